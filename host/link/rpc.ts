@@ -1,0 +1,110 @@
+import type { CallHandler } from '../../src/platform/link-endpoint.ts';
+import { streamed } from '../../src/platform/link-endpoint.ts';
+import type { FetchRequestWire, FetchResponseWire } from '../../src/platform/link-protocol.ts';
+import type { Json, PlatformRequestInit } from '../../src/platform/types.ts';
+import { PlatformError } from '../../src/platform/types.ts';
+import type { HostServices } from '../services/index.ts';
+
+type Method = (args: any[], ctx: Parameters<CallHandler>[3]) => unknown;
+
+/** The fixed table of what the app may call on the host; nothing else is reachable. */
+export function createRpcTable(s: HostServices): Record<string, Method> {
+  const db = (name: string) => s.databases.get(name);
+  return {
+    'preferences.load': () => s.preferences.load(),
+    'preferences.setMany': ([entries]) => s.preferences.setMany(entries),
+    'preferences.clear': () => s.preferences.clear(),
+
+    'database.open': ([name]) => (db(name), name),
+    'database.query': ([name, sql, params, tx]) => db(name).query(sql, params, tx ?? undefined),
+    'database.run': ([name, sql, params, tx]) => db(name).run(sql, params, tx ?? undefined),
+    'database.exec': ([name, sql]) => db(name).exec(sql),
+    'database.batch': ([name, statements]) => db(name).batch(statements),
+    'database.begin': ([name, deadlineMs]) => db(name).begin(deadlineMs ?? undefined),
+    'database.end': ([name, tx, commit]) => db(name).end(tx, !!commit),
+    'database.close': ([name]) => s.databases.close(name),
+
+    'boxes.get': ([box, key]) => s.boxes.get(box, key).then((v) => (v === undefined ? { missing: true } : { value: v })),
+    'boxes.getAll': ([box]) => s.boxes.getAll(box),
+    'boxes.put': ([box, key, value]) => s.boxes.put(box, key, value),
+    'boxes.putMany': ([box, entries]) => s.boxes.putMany(box, entries),
+    'boxes.delete': ([box, keys]) => s.boxes.delete(box, keys),
+    'boxes.keys': ([box]) => s.boxes.keys(box),
+    'boxes.clear': ([box]) => s.boxes.clear(box),
+
+    'secureStore.read': ([key]) => s.secureStore.read(key),
+    'secureStore.write': ([key, value]) => s.secureStore.write(key, value),
+    'secureStore.delete': ([key]) => s.secureStore.delete(key),
+    'secureStore.keys': () => s.secureStore.keys(),
+
+    'files.read': ([root, p]) => s.files.read(root, p),
+    'files.readText': ([root, p]) => s.files.readText(root, p),
+    'files.write': ([root, p, data]) => s.files.write(root, p, data),
+    'files.append': ([root, p, data]) => s.files.append(root, p, data),
+    'files.stat': ([root, p]) => s.files.stat(root, p),
+    'files.list': ([root, p]) => s.files.list(root, p),
+    'files.rename': ([root, from, to]) => s.files.rename(root, from, to),
+    'files.remove': ([root, p]) => s.files.remove(root, p),
+    'files.mkdir': ([root, p]) => s.files.mkdir(root, p),
+    'files.size': ([root, p]) => s.files.size(root, p),
+    'files.absolutePath': ([root, p]) => s.files.absolutePath(root, p),
+
+    'device.facts': () => s.device.facts(),
+    'device.openUrl': ([url]) => s.device.openUrl(url),
+    'device.share': ([text, subject]) => s.device.share(),
+
+    'fetch.request': async ([wire], ctx) => {
+      const request = wire as FetchRequestWire;
+      const body = ctx.body ? await readAll(ctx.body) : undefined;
+      const init: PlatformRequestInit = {
+        method: request.method,
+        headers: request.headers,
+        body: body ?? null,
+        signal: ctx.signal,
+        platform: request.options as PlatformRequestInit['platform'],
+      };
+      const response = await s.fetch.fetch(request.url, init);
+      const head: FetchResponseWire = {
+        status: response.status,
+        statusText: response.statusText,
+        headers: [...response.headers.entries()],
+        url: response.url,
+        redirected: response.redirected,
+      };
+      return streamed(head, response.body ?? emptyStream());
+    },
+  };
+}
+
+export function createCallHandler(s: HostServices): CallHandler {
+  const table = createRpcTable(s);
+  return async (target, method, args, ctx) => {
+    if (target.startsWith('channel:')) return s.channels.handle(target.slice(8), method, (args[0] ?? null) as Json);
+    const fn = Object.hasOwn(table, `${target}.${method}`) ? table[`${target}.${method}`] : undefined;
+    if (!fn) throw new PlatformError('not_found', `no such call: ${target}.${method}`);
+    return fn(args, ctx);
+  };
+}
+
+async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.byteLength;
+  }
+  const out = new Uint8Array(size);
+  let offset = 0;
+  for (const c of chunks) {
+    out.set(c, offset);
+    offset += c.byteLength;
+  }
+  return out;
+}
+
+function emptyStream(): ReadableStream<Uint8Array> {
+  return new ReadableStream({ start: (c) => c.close() });
+}

@@ -1,0 +1,230 @@
+import http from 'node:http';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import os from 'node:os';
+import zlib from 'node:zlib';
+import { randomBytes } from 'node:crypto';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { LINK_PATH } from '../src/platform/link-protocol.ts';
+import { LinkEndpoint } from '../src/platform/link-endpoint.ts';
+import { PlatformError } from '../src/platform/types.ts';
+import type { Json } from '../src/platform/types.ts';
+import { Guard } from './guard.ts';
+import { resolveUnder } from './paths.ts';
+import { createCallHandler } from './link/rpc.ts';
+import type { HostServices } from './services/index.ts';
+import type { HostLog } from './host-log.ts';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+};
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.wasm']);
+
+/** The page the benchmarks compare the app's first paint with. */
+const EMPTY_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body><p>.</p></body></html>';
+
+export interface HostServerOptions {
+  services: HostServices;
+  log: HostLog;
+  /** The built app (index.html and its assets). */
+  distDir: string;
+  host?: string;
+  port?: number;
+  token?: string;
+}
+
+export interface HostServer {
+  readonly url: string;
+  /** The address to open: the url with the launch token. */
+  readonly launchUrl: string;
+  readonly port: number;
+  readonly token: string;
+  close(): Promise<void>;
+}
+
+/** Serves the app and the link; one app session at a time, a new tab takes it over. */
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const listenHost = options.host ?? '127.0.0.1';
+  const token = options.token ?? randomBytes(24).toString('hex');
+  let port = 0;
+  const allowed = () => allowedHosts(listenHost, port);
+  const guard = new Guard(token, allowed);
+  const handler = createCallHandler(options.services);
+  const gzipCache = new Map<string, { mtime: number; body: Buffer }>();
+  let session: { socket: WebSocket; endpoint: LinkEndpoint } | null = null;
+
+  const server = http.createServer((req, res) => {
+    void serveHttp(req, res).catch((error) => {
+      options.log.error(`request failed: ${String(error)}`);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+
+  async function serveHttp(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://host.invalid');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    if (!guard.hostAllowed(req)) return refuse(res, 421, 'unknown host');
+    if (!guard.originAllowed(req)) return refuse(res, 403, 'foreign origin');
+    const offered = url.searchParams.get('token');
+    if (offered !== null && req.method === 'GET') {
+      if (!guard.tokenMatches(offered)) return refuse(res, 403, 'wrong token');
+      url.searchParams.delete('token');
+      res.writeHead(302, { 'Set-Cookie': guard.sessionCookie(), Location: url.pathname + url.search, 'Cache-Control': 'no-store' });
+      res.end();
+      return;
+    }
+    if (!guard.tokenMatches(guard.cookieToken(req))) return refuse(res, 403, 'missing or wrong token');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'method not allowed');
+    if (url.pathname === '/__empty') return send(req, res, '.html', Buffer.from(EMPTY_PAGE), 'no-store');
+    await serveStatic(req, res, url.pathname);
+  }
+
+  async function serveStatic(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
+    let file: string;
+    try {
+      file = resolveUnder(options.distDir, decodeURIComponent(pathname).replace(/^\/+/, ''));
+    } catch {
+      return refuse(res, 400, 'bad path');
+    }
+    let stat = await fs.stat(file).catch(() => null);
+    if (!stat || stat.isDirectory()) {
+      // The app's own routes all render index.html.
+      if (path.extname(pathname)) return refuse(res, 404, 'not found');
+      file = path.join(options.distDir, 'index.html');
+      stat = await fs.stat(file).catch(() => null);
+      if (!stat) return refuse(res, 503, 'the app is not built');
+    }
+    const ext = path.extname(file);
+    const immutable = pathname.startsWith('/assets/');
+    const cache = immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    if (accepts && COMPRESSIBLE.has(ext)) {
+      let entry = gzipCache.get(file);
+      if (!entry || entry.mtime !== stat.mtimeMs) {
+        entry = { mtime: stat.mtimeMs, body: zlib.gzipSync(await fs.readFile(file), { level: 9 }) };
+        gzipCache.set(file, entry);
+      }
+      res.setHeader('Content-Encoding', 'gzip');
+      res.setHeader('Vary', 'Accept-Encoding');
+      return send(req, res, ext, entry.body, cache);
+    }
+    return send(req, res, ext, await fs.readFile(file), cache);
+  }
+
+  function send(req: http.IncomingMessage, res: http.ServerResponse, ext: string, body: Buffer, cache: string): void {
+    res.writeHead(200, {
+      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+      'Content-Length': body.byteLength,
+      'Cache-Control': cache,
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://host.invalid');
+    const verdict = url.pathname === LINK_PATH ? guard.check(req, { requireOrigin: true }) : ({ ok: false, status: 404, reason: 'not found' } as const);
+    if (!verdict.ok) {
+      socket.end(`HTTP/1.1 ${verdict.status} ${verdict.reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
+  });
+
+  function attach(ws: WebSocket): void {
+    const previous = session;
+    if (previous) {
+      try {
+        previous.socket.send(JSON.stringify({ t: 'taken-over' }));
+      } catch {
+        // it is going anyway
+      }
+      previous.endpoint.close(new PlatformError('taken_over', 'the app was opened in another tab'));
+      previous.socket.close(4001, 'taken over');
+    }
+    const endpoint = new LinkEndpoint(
+      { send: (data) => ws.send(data), close: (code, reason) => ws.close(code, reason) },
+      handler,
+      'host',
+    );
+    const current = { socket: ws, endpoint };
+    session = current;
+    options.services.channels.setRemote(async (name, method, args) => (await endpoint.call(`channel:${name}`, method, [args])).value as Json);
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        endpoint.receive(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength));
+      } else {
+        endpoint.receive(data.toString());
+      }
+    });
+    ws.on('close', () => {
+      endpoint.close();
+      if (session === current) {
+        session = null;
+        options.services.channels.setRemote(null);
+      }
+    });
+    ws.on('error', () => ws.close());
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, listenHost, () => resolve());
+  });
+  port = (server.address() as { port: number }).port;
+  const shownHost = listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost;
+  const base = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  return {
+    url: `${base}/`,
+    launchUrl: `${base}/?token=${token}`,
+    port,
+    token,
+    async close() {
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+    },
+  };
+}
+
+function allowedHosts(listenHost: string, port: number): Set<string> {
+  const hosts = new Set<string>();
+  const add = (h: string) => hosts.add(`${h}:${port}`.toLowerCase());
+  const wildcard = listenHost === '0.0.0.0' || listenHost === '::';
+  if (wildcard || listenHost.startsWith('127.') || listenHost === 'localhost' || listenHost === '::1') {
+    add('127.0.0.1');
+    add('localhost');
+    add('[::1]');
+  }
+  if (!wildcard) add(listenHost.includes(':') ? `[${listenHost}]` : listenHost);
+  if (wildcard) {
+    add(os.hostname());
+    for (const list of Object.values(os.networkInterfaces())) {
+      for (const info of list ?? []) add(info.family === 'IPv6' ? `[${info.address}]` : info.address);
+    }
+  }
+  return hosts;
+}
+
+function refuse(res: http.ServerResponse, status: number, reason: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(status === 403 ? `Refused (${reason}). Open the address that Quillorbit printed when it started.\n` : `${reason}\n`);
+}

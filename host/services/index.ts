@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import { HostBoxes } from './boxes.ts';
+import { HostChannels } from './channels.ts';
+import { HostDatabases } from './database.ts';
+import { HostDevice } from './device.ts';
+import { HostFetch } from './fetch.ts';
+import { HostFiles } from './files.ts';
+import { HostPreferences } from './preferences.ts';
+import { HostSecureStore } from './secure-store.ts';
+import { systemProxyFromEnv } from './system-proxy.ts';
+import type { HostLog } from '../host-log.ts';
+
+export interface HostServices {
+  home: string;
+  preferences: HostPreferences;
+  databases: HostDatabases;
+  boxes: HostBoxes;
+  secureStore: HostSecureStore;
+  files: HostFiles;
+  fetch: HostFetch;
+  device: HostDevice;
+  channels: HostChannels;
+  close(): Promise<void>;
+}
+
+export interface HostServicesOptions {
+  home: string;
+  log: HostLog;
+  version: string;
+  ownPorts?: () => number[];
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Everything the device side offers, for the link and for in-process use alike. */
+export function createHostServices(options: HostServicesOptions): HostServices {
+  fs.mkdirSync(options.home, { recursive: true, mode: 0o700 });
+  const env = options.env ?? process.env;
+  const databases = new HostDatabases(options.home);
+  const fetch = new HostFetch({
+    ownPorts: options.ownPorts ?? (() => []),
+    systemProxy: (url) => systemProxyFromEnv(url, env),
+  });
+  return {
+    home: options.home,
+    preferences: new HostPreferences(options.home, options.log),
+    databases,
+    boxes: new HostBoxes(databases),
+    secureStore: new HostSecureStore(options.home),
+    files: new HostFiles(options.home),
+    fetch,
+    device: new HostDevice({ name: 'quillorbit', version: options.version }, env),
+    channels: new HostChannels(),
+    async close() {
+      await fetch.close();
+      databases.closeAll();
+    },
+  };
+}

@@ -1,0 +1,18 @@
+/** The seam: the device's services, reached by the app only through this module. */
+export * from './types.ts';
+
+import type { Platform } from './types.ts';
+import { PlatformError } from './types.ts';
+
+let current: Platform | null = null;
+
+/** Installs the binding; the entry point does this once, tests once per suite. */
+export function setPlatform(platform: Platform | null): void {
+  current = platform;
+}
+
+/** The installed binding. */
+export function platform(): Platform {
+  if (!current) throw new PlatformError('unavailable', 'the platform binding is not installed');
+  return current;
+}
