@@ -1,0 +1,35 @@
+/** The two process-wide network flags that every HTTP client of the app receives. */
+export interface NetworkFlags {
+  ignoreCertificateErrors: boolean;
+  enableHttp2: boolean;
+}
+
+const flags: NetworkFlags = { ignoreCertificateErrors: false, enableHttp2: false };
+const listeners = new Set<(flags: NetworkFlags) => void>();
+
+export function networkFlags(): NetworkFlags {
+  return { ...flags };
+}
+
+/** Setting a flag to the value it already has does nothing. */
+export function setIgnoreCertificateErrors(value: boolean): void {
+  if (flags.ignoreCertificateErrors === value) return;
+  flags.ignoreCertificateErrors = value;
+  notify();
+}
+
+export function setEnableHttp2(value: boolean): void {
+  if (flags.enableHttp2 === value) return;
+  flags.enableHttp2 = value;
+  notify();
+}
+
+/** Called when a flag changes (the HTTP layer rebuilds its clients). */
+export function onNetworkFlagsChanged(listener: (flags: NetworkFlags) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function notify(): void {
+  for (const listener of listeners) listener(networkFlags());
+}

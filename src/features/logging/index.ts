@@ -1,0 +1,1 @@
+export { AppLogger, type AppLog, type LogLevel } from './app-logger.ts';
