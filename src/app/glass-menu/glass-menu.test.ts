@@ -3,7 +3,7 @@ import { GlassMenuController, type GlassMenuActionRow } from './glass-menu.ts';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const anchor = { left: 10, top: 10, width: 20, height: 20 };
-const row = (title: string, action = vi.fn()): GlassMenuActionRow => ({ kind: 'action', title, action });
+const row = (title: string, action = vi.fn()) => ({ kind: 'action', title, action }) satisfies GlassMenuActionRow;
 
 async function opened(menus: GlassMenuController, items = [row('a')]) {
   const shown = menus.show(anchor, items);
