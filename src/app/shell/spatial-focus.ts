@@ -68,11 +68,7 @@ export function pickSpatialTarget(from: Rect, candidates: readonly Rect[], direc
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 export function focusablesIn(scope: ParentNode): HTMLElement[] {
-  return [...scope.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => {
-    if (el.closest('[inert], [hidden]')) return false;
-    const rect = el.getBoundingClientRect();
-    return rect.width > 0 || rect.height > 0;
-  });
+  return [...scope.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert], [hidden], [aria-hidden="true"]'));
 }
 
 /** Moves focus within `scope`; true when it moved. With nothing focused, the first control takes focus. */
