@@ -15,12 +15,13 @@ const loaded = new Map<CatalogueLocale, Catalogue>();
 const loading = new Map<CatalogueLocale, Promise<Catalogue>>();
 
 function assemble(locale: CatalogueLocale, tables: readonly Partial<TextTable>[]): Catalogue {
-  const catalogue: Record<string, unknown> = { localeName: locale };
+  const catalogue: Record<string, unknown> = {};
   for (const table of tables) {
     for (const [key, text] of Object.entries(table)) {
       if (text !== undefined) catalogue[key] = text;
     }
   }
+  catalogue.localeName = locale;
   return Object.freeze(catalogue) as Catalogue;
 }
 
@@ -62,7 +63,9 @@ export function loadCatalogue(locale: LocaleSpec | CatalogueLocale): Promise<Cat
     const target = name as Exclude<CatalogueLocale, 'en'>;
     pending = Promise.all(areas.map((area) => tablesOf(area as CatalogueArea<TextTable>, target)))
       .then((perArea) => {
-        const catalogue = assemble(name, [loaded.get('en')!, ...perArea.flat()]);
+        // English underneath is a guard only: the compiler makes every full locale complete.
+        const english = areas.map((area) => area.english);
+        const catalogue = assemble(name, [...english, ...perArea.flat()]);
         loaded.set(name, catalogue);
         return catalogue;
       })

@@ -21,10 +21,12 @@ function rulesOf(locale: CatalogueLocale): Intl.PluralRules {
 /**
  * Picks the form for a count: exactly 1 always takes the one form, otherwise the locale's
  * plural rule decides, and every class but "one" (zero, two, few, many) falls to the other form,
- * since a key has no further forms.
+ * since a key has no further forms. Negative counts take the other form: `Intl` puts -1 in the
+ * English and Spanish one class, which would read "-1 resource".
  */
 export function pluralForm(locale: CatalogueLocale, count: number, forms: PluralForms): string {
   if (count === 1) return forms.one;
+  if (count < 0) return forms.other;
   return rulesOf(locale).select(count) === 'one' ? forms.one : forms.other;
 }
 
