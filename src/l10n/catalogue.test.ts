@@ -45,18 +45,19 @@ describe('catalogue structure', () => {
 
   it('has every key of every area in every full locale, and nothing else', async () => {
     for (const area of areas) {
-      const keys = Object.keys(area.english).sort();
+      const english: TextTable = area.english;
+      const keys = Object.keys(english).sort();
       for (const locale of fullLocales) {
         const table: Partial<TextTable> = (await area.loaders[locale]()).default;
         expect(Object.keys(table).sort(), `${area.prefix} ${locale}`).toEqual(keys);
         for (const key of keys) {
-          expect(typeof table[key], `${locale} ${key}`).toBe(typeof area.english[key]);
+          expect(typeof table[key], `${locale} ${key}`).toBe(typeof english[key]);
         }
       }
       const traditional: Partial<TextTable> = (await area.loaders.zh_Hant()).default;
       for (const [key, text] of Object.entries(traditional)) {
         expect(keys, `zh_Hant ${key}`).toContain(key);
-        expect(typeof text, `zh_Hant ${key}`).toBe(typeof area.english[key]);
+        expect(typeof text, `zh_Hant ${key}`).toBe(typeof english[key]);
       }
     }
   });
