@@ -88,3 +88,16 @@ describe('route table', () => {
     expect(routeForPath('/dlna')?.keyed).toBe(false);
   });
 });
+
+describe('route titles', () => {
+  it('gives every route a title in the catalogue', async () => {
+    const { routeTitleKey } = await import('./route-titles.ts');
+    const { catalogueForLocale } = await import('../../l10n/index.ts');
+    const english = catalogueForLocale('en');
+    for (const route of ALL_ROUTES) {
+      const key = routeTitleKey(route.name, route.path);
+      expect(key, route.path).toBeDefined();
+      expect(typeof english[key!], route.path).toBe('string');
+    }
+  });
+});

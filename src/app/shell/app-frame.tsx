@@ -11,7 +11,7 @@ import { GlassMenuHost } from '../glass-menu/glass-menu-host.tsx';
 import type { EntryState } from '../routes/navigation.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { paths, tabIndexOf } from '../routes/route-table.ts';
-import { useShellTexts } from '../shell-texts.ts';
+import { useL10n } from '../../l10n/index.ts';
 import { mediaTabScrollControllerAtom, navBarExpandedAtom } from '../../library/tab-scroll.ts';
 import { BackPressHandler } from './back-press.ts';
 import { NavigationShell } from './navigation-shell.tsx';
@@ -31,7 +31,7 @@ function topFocusScope(): HTMLElement | null {
 export function AppFrame() {
   const navigator = useAppNavigation();
   const location = useLocation();
-  const texts = useShellTexts();
+  const texts = useL10n();
   const store = useStore();
   const exitApp = useExitApp();
   const settings = useAtomValue(shellSettingsAtom);
@@ -183,7 +183,7 @@ export function AppFrame() {
       <GlassMenuHost liquidGlass={settings.liquidGlassEnabled} />
       {toast > 0 && (
         <div key={toast} className="exit-toast" role="status">
-          {texts.pressBackAgainToExit}
+          {texts.appPressBackAgainToExit}
         </div>
       )}
     </div>

@@ -1,6 +1,6 @@
 /** The floating glass tab bar: a phone's bottom bar, a top pill, or a floating bottom bar. */
 import type { CSSProperties } from 'react';
-import { useShellTexts } from '../shell-texts.ts';
+import { useL10n } from '../../l10n/index.ts';
 import type { NavBarLayout } from './nav-bar-layout.ts';
 import { TabIcon, type TabIconName } from './tab-icons.tsx';
 
@@ -18,8 +18,8 @@ export interface FloatingNavBarProps {
 }
 
 export function FloatingNavBar({ activeIndex, layout, onTabSelected, onSearch, onCollapsedTap, onFocusEnter }: FloatingNavBarProps) {
-  const texts = useShellTexts();
-  const labels = [texts.tabMedia, texts.tabWatching, texts.tabResources, texts.tabSettings];
+  const texts = useL10n();
+  const labels = [texts.commonMedia, texts.shellTabWatching, texts.shellTabResources, texts.appSettings];
   const compact = layout.placement === 'phoneBottom' && layout.collapsed;
   const classes = [
     'nav-bar',
@@ -59,20 +59,20 @@ export function FloatingNavBar({ activeIndex, layout, onTabSelected, onSearch, o
     <nav
       className={classes}
       style={style}
-      aria-label={texts.mainNavigation}
+      aria-label={texts.shellMainNavigation}
       data-key={layout.visible ? 'floating_nav_visible' : 'floating_nav_hidden'}
       onFocus={onFocusEnter}
     >
       <div className="nav-tabs glass-surface" onClick={compact ? onCollapsedTap : undefined}>
         {tabs}
         {layout.placement === 'topPill' && (
-          <button type="button" className="nav-search-glyph" aria-label={texts.search} onClick={onSearch}>
+          <button type="button" className="nav-search-glyph" aria-label={texts.shellSearch} onClick={onSearch}>
             <TabIcon name="search" size={20} />
           </button>
         )}
       </div>
       {layout.placement !== 'topPill' && (
-        <button type="button" className="nav-search glass-surface" aria-label={texts.search} onClick={onSearch}>
+        <button type="button" className="nav-search glass-surface" aria-label={texts.shellSearch} onClick={onSearch}>
           <TabIcon name="search" size={27} />
         </button>
       )}

@@ -1,0 +1,40 @@
+/**
+ * The entry point's sequence: the seed load starts first and overlaps the critical
+ * bootstrap; then the legacy seed clean-up and the glass set-up run side by side;
+ * then the root's overrides are set on the store.
+ */
+import type { createStore } from 'jotai';
+import { AppLogger } from '../../features/logging/index.ts';
+import { emptySeed, readSeed, resolveSeedFile, type HomeSnapshotSeed } from '../../home/home-snapshot-seed.ts';
+import { removeLegacySeeds } from '../../home/legacy-seed-cleanup.ts';
+import { createAppRouter, type BuiltRouter } from '../routes/app-router.tsx';
+import { runCriticalBootstrap, type BootstrapResult } from './bootstrap.ts';
+import { loadSnapshotSeed } from './seed-load.ts';
+import { startupServices, type LoadedPreferences } from './startup-services.ts';
+import { homeSnapshotSeedAtom, startupPreferencesAtom } from './startup-atoms.ts';
+
+export interface StartedApp extends BootstrapResult<LoadedPreferences, BuiltRouter> {
+  seed: HomeSnapshotSeed;
+}
+
+/** Glass surfaces are drawn with CSS `backdrop-filter`: there are no shaders to warm up. */
+export async function initGlassEffects(): Promise<void> {
+  AppLogger.debug('Glass effects: initialising');
+  const blur = typeof CSS !== 'undefined' && CSS.supports?.('backdrop-filter', 'blur(1px)');
+  if (!blur) AppLogger.debug('backdrop blur unavailable, using the minimal glass style');
+  AppLogger.debug('Glass effects: initialised');
+}
+
+export async function startApp(store: ReturnType<typeof createStore>): Promise<StartedApp> {
+  const seedLoad = loadSnapshotSeed({ resolveSeedFile, readSeed, emptyStore: emptySeed }, AppLogger);
+  const boot = await runCriticalBootstrap<LoadedPreferences, BuiltRouter>({
+    ...startupServices,
+    now: () => performance.now(),
+    buildRouter: ({ initialLocation }) => createAppRouter({ initialLocation }),
+  });
+  const seed = await seedLoad;
+  await Promise.all([removeLegacySeeds(boot.preferences), initGlassEffects()]);
+  store.set(startupPreferencesAtom, boot.preferences);
+  store.set(homeSnapshotSeedAtom, seed);
+  return { ...boot, seed };
+}
