@@ -1,5 +1,5 @@
 /** Builds the app's one router: the tab shell, every page above it, and the redirects. */
-import { createBrowserRouter, createMemoryRouter, Navigate, type RouteObject } from 'react-router';
+import { createBrowserRouter, createMemoryRouter, Navigate, type InitialEntry, type RouteObject } from 'react-router';
 import { AppFrame } from '../shell/app-frame.tsx';
 import { AppNavigator, prepareBrowserHistory, type AppRouter } from './navigation.ts';
 import { RoutePage } from './route-page.tsx';
@@ -27,7 +27,8 @@ export interface AppRouterOptions {
   initialLocation: string;
   observers?: readonly RouteObserver[];
   /** For tests: a router over memory instead of the browser's history. */
-  memoryEntries?: string[];
+  memoryEntries?: InitialEntry[];
+  memoryIndex?: number;
 }
 
 export interface BuiltRouter {
@@ -35,10 +36,10 @@ export interface BuiltRouter {
   navigator: AppNavigator;
 }
 
-export function createAppRouter({ initialLocation, observers = [], memoryEntries }: AppRouterOptions): BuiltRouter {
+export function createAppRouter({ initialLocation, observers = [], memoryEntries, memoryIndex }: AppRouterOptions): BuiltRouter {
   let router: AppRouter;
   if (memoryEntries) {
-    router = createMemoryRouter(appRoutes(initialLocation), { initialEntries: memoryEntries });
+    router = createMemoryRouter(appRoutes(initialLocation), { initialEntries: memoryEntries, initialIndex: memoryIndex });
   } else {
     prepareBrowserHistory(window.history, window.location, initialLocation);
     router = createBrowserRouter(appRoutes(initialLocation)) as AppRouter;
