@@ -35,7 +35,7 @@ export class Preferences {
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly service: PreferencesService,
+    readonly service: PreferencesService,
     values: Record<string, PrefValue>,
   ) {
     this.values = new Map(Object.entries(values).filter(([, v]) => v !== null));
