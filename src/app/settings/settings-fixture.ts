@@ -5,7 +5,7 @@ import type { PreferencesService, PrefValue } from '../../platform/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { deviceLocaleProvider } from './app-settings-repository.ts';
-import { appSettingsProvider } from './app-settings-notifier.ts';
+import { appSettingsProvider, type AppSettingsNotifier } from './app-settings-notifier.ts';
 
 export interface SettingsFixture {
   store: ReturnType<typeof createStore>;
@@ -16,7 +16,7 @@ export interface SettingsFixture {
   failWrites(on: boolean): void;
   /** What the host holds now. */
   hostValues(): Promise<Record<string, PrefValue>>;
-  notifier(): ReturnType<typeof notifierOf<import('./app-settings-notifier.ts').AppSettingsNotifier>>;
+  notifier(): AppSettingsNotifier;
 }
 
 export async function settingsFixture(
