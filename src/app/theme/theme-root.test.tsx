@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react';
 import { Provider } from 'jotai/react';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { appSettingsProvider, bindGlassEffect } from '../settings/index.ts';
-import { settingsFixture } from '../settings/settings-fixture.ts';
+import { settingsFixture } from '../../../test/settings-fixture.ts';
 import { customFontProvider, fontRegistrarProvider } from './custom-font-service.ts';
 import { PageBackground } from './page-background.tsx';
 import { bindBackgroundSettings, platformBrightnessProvider, reducedMotionProvider } from './root-theme-inputs.ts';
