@@ -1,9 +1,11 @@
 /** Earlier versions kept home snapshots in the preferences; they are removed once found. */
+import type { PrefValue } from '../platform/index.ts';
 import { AppLogger } from '../features/logging/index.ts';
 
 export interface LegacySeedPreferences {
   getKeys(): string[];
-  removeKeys(keys: string[]): Promise<boolean>;
+  setMany(entries: Record<string, PrefValue>): Promise<void>;
+  reload(): Promise<void>;
 }
 
 export const LEGACY_SEED_PREFIX = 'home_snap_';
@@ -12,10 +14,13 @@ export async function removeLegacySeeds(preferences: LegacySeedPreferences): Pro
   try {
     const keys = preferences.getKeys().filter((k) => k.startsWith(LEGACY_SEED_PREFIX));
     if (keys.length === 0) return;
-    if (!(await preferences.removeKeys(keys))) {
+    try {
+      await preferences.setMany(Object.fromEntries(keys.map((k) => [k, null])));
+    } catch {
       AppLogger.info('HomeContentSnapshotStore: legacy seed cleanup failed');
       return;
     }
+    await preferences.reload();
     AppLogger.info(`HomeContentSnapshotStore: removed ${keys.length} legacy seeds`);
   } catch (error) {
     AppLogger.warning('HomeContentSnapshotStore: failed to remove legacy seeds', error, error instanceof Error ? error.stack : undefined);

@@ -1,9 +1,9 @@
 /**
- * What the navigation shell shares with the tab pages: whether the floating bar is
- * shown in full, the Media tab's scroll position, and the scroll rule by which the
- * tab pages collapse and expand the bar.
+ * What the navigation shell shares with the tab pages: the Media tab's scroll
+ * position, and the scroll rule by which the tab pages collapse and expand the bar
+ * (its state is `navBarExpandedProvider`).
  */
-import { atom } from 'jotai';
+import { atom } from 'jotai/vanilla';
 
 /** A scrollable page area, as the shell needs it. */
 export interface ScrollController {
@@ -12,9 +12,6 @@ export interface ScrollController {
   /** Scrolls to `offset` over `durationMs` with the easing given as a cubic Bézier. */
   animateTo(offset: number, durationMs: number, easing: readonly [number, number, number, number]): void;
 }
-
-/** True: the bar is shown in full; false: collapsed or hidden. The app starts with it shown. */
-export const navBarExpandedAtom = atom(true);
 
 /** The scroll controller that the Media tab's page registers, or null. */
 export const mediaTabScrollControllerAtom = atom<ScrollController | null>(null);

@@ -5,6 +5,9 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
+import { L10nProvider, parseLocaleTag, resolveCatalogueLocale } from '../../l10n/index.ts';
+import { appSettingsProvider, deviceLocaleProvider } from '../settings/index.ts';
+import { platformBrightnessProvider, ThemeRoot } from '../theme/index.ts';
 import { NavigatorContext } from '../routes/navigation-context.tsx';
 import type { BuiltRouter } from '../routes/app-router.tsx';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
@@ -28,17 +31,17 @@ export function RootApp({ built }: { built: BuiltRouter }) {
   return <AppShellHost built={built} />;
 }
 
-function AppShellHost({ built }: { built: BuiltRouter }) {
-  const [brightness, setBrightness] = useState(platformBrightness);
-  const themeMode = useAtomValue(shellSettingsAtom).themeMode;
+/** The app's locale: the chosen one, else the device's, as the catalogue resolves it. */
+function useAppLocale() {
+  const chosen = useAtomValue(appSettingsProvider).locale;
+  const device = useAtomValue(deviceLocaleProvider);
+  return resolveCatalogueLocale(chosen ? parseLocaleTag(chosen) : null, device ? parseLocaleTag(device) : null);
+}
 
-  useEffect(() => {
-    if (typeof matchMedia !== 'function') return;
-    const query = matchMedia(DARK_QUERY);
-    const onChange = () => setBrightness(query.matches ? 'dark' : 'light');
-    query.addEventListener('change', onChange);
-    return () => query.removeEventListener('change', onChange);
-  }, []);
+function AppShellHost({ built }: { built: BuiltRouter }) {
+  const brightness = useAtomValue(platformBrightnessProvider);
+  const themeMode = useAtomValue(shellSettingsAtom).themeMode;
+  const locale = useAppLocale();
 
   useEffect(() => {
     requestEdgeToEdge(document);
@@ -46,8 +49,12 @@ function AppShellHost({ built }: { built: BuiltRouter }) {
   }, [themeMode, brightness]);
 
   return (
-    <NavigatorContext.Provider value={built.navigator}>
-      <RouterProvider router={built.router} />
-    </NavigatorContext.Provider>
+    <ThemeRoot>
+      <L10nProvider locale={locale}>
+        <NavigatorContext.Provider value={built.navigator}>
+          <RouterProvider router={built.router} />
+        </NavigatorContext.Provider>
+      </L10nProvider>
+    </ThemeRoot>
   );
 }

@@ -3,7 +3,7 @@
  * tell it the page's colour scheme (its own controls and scroll bars follow it) and
  * the theme colour that browsers use for their toolbar where they have one.
  */
-import type { AppThemeMode } from '../shell/shell-settings.ts';
+import type { AppThemeMode } from '../settings/index.ts';
 
 export type Brightness = 'light' | 'dark';
 
@@ -41,7 +41,6 @@ export function applySystemBarStyle(doc: Document, style: SystemBarStyle): void 
   const brightness = style.statusBarBrightness;
   meta(doc, 'color-scheme').content = brightness;
   meta(doc, 'theme-color').content = THEME_COLOURS[brightness];
-  doc.documentElement.dataset.brightness = brightness;
 }
 
 /** Edge-to-edge: the page may draw under the screen's cut-outs (the viewport's cover fit). */

@@ -12,7 +12,8 @@ import type { EntryState } from '../routes/navigation.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { paths, tabIndexOf } from '../routes/route-table.ts';
 import { useL10n } from '../../l10n/index.ts';
-import { mediaTabScrollControllerAtom, navBarExpandedAtom } from '../../library/tab-scroll.ts';
+import { navBarExpandedProvider } from '../../features/trakt/index.ts';
+import { mediaTabScrollControllerAtom } from '../../library/tab-scroll.ts';
 import { BackPressHandler } from './back-press.ts';
 import { NavigationShell } from './navigation-shell.tsx';
 import { shellSettingsAtom } from './shell-settings.ts';
@@ -35,7 +36,7 @@ export function AppFrame() {
   const store = useStore();
   const exitApp = useExitApp();
   const settings = useAtomValue(shellSettingsAtom);
-  const [, setExpanded] = useAtom(navBarExpandedAtom);
+  const [, setExpanded] = useAtom(navBarExpandedProvider);
 
   const onSentinel = (location.state as EntryState | null)?.shellSentinel === true;
   const locationTab = onSentinel ? -1 : tabIndexOf(location.pathname);

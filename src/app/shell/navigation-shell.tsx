@@ -6,7 +6,8 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState, type FocusEvent } from 'react';
 import { TabPage } from '../routes/route-page.tsx';
 import { TAB_ROUTES } from '../routes/route-table.ts';
-import { mediaTabScrollControllerAtom, navBarExpandedAtom, TabScrollListener } from '../../library/tab-scroll.ts';
+import { navBarExpandedProvider } from '../../features/trakt/index.ts';
+import { mediaTabScrollControllerAtom, TabScrollListener } from '../../library/tab-scroll.ts';
 import { elementScrollController } from './element-scroll.ts';
 import { FloatingNavBar } from './floating-nav-bar.tsx';
 import { navBarLayout } from './nav-bar-layout.ts';
@@ -37,7 +38,7 @@ function useWindowSize() {
 function TabBranch({ index, active }: { index: number; active: boolean }) {
   const element = useRef<HTMLElement>(null);
   const settings = useAtomValue(shellSettingsAtom);
-  const [expanded, setExpanded] = useAtom(navBarExpandedAtom);
+  const [expanded, setExpanded] = useAtom(navBarExpandedProvider);
   const setMediaScroll = useSetAtom(mediaTabScrollControllerAtom);
   const listener = useRef(new TabScrollListener());
   const live = useRef({ expanded, behavior: settings.bottomNavBarBehavior, active });
@@ -65,7 +66,7 @@ function TabBranch({ index, active }: { index: number; active: boolean }) {
 
 export function NavigationShell({ activeTab, covered, onTabSelected, onSearch, onExpandBar, onFocusWithin }: NavigationShellProps) {
   const settings = useAtomValue(shellSettingsAtom);
-  const [expanded, setExpanded] = useAtom(navBarExpandedAtom);
+  const [expanded, setExpanded] = useAtom(navBarExpandedProvider);
   const size = useWindowSize();
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([activeTab]));
   if (!visited.has(activeTab)) setVisited(new Set([...visited, activeTab]));

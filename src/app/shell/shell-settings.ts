@@ -1,25 +1,25 @@
 /**
- * The settings fields that the shell and the root read. One narrow selection, so
- * that the shell does not rebuild on unrelated settings changes.
+ * The settings fields that the shell and the root read: one narrow selection, so
+ * that they do not rebuild on unrelated settings changes.
  */
-import { atom, type Atom } from 'jotai';
-import type { BottomNavBarBehavior } from '../../library/tab-scroll.ts';
-import type { LandscapeNavBarPosition } from './nav-bar-layout.ts';
+import { selectAtom } from 'jotai/vanilla/utils';
+import { appSettingsProvider, type AppSettings } from '../settings/index.ts';
 
-export type AppThemeMode = 'light' | 'dark' | 'system';
+export type ShellSettings = Pick<AppSettings, 'themeMode' | 'liquidGlassEnabled' | 'landscapeNavBarPosition' | 'bottomNavBarBehavior'>;
 
-export interface ShellSettings {
-  themeMode: AppThemeMode;
-  liquidGlassEnabled: boolean;
-  landscapeNavBarPosition: LandscapeNavBarPosition;
-  bottomNavBarBehavior: BottomNavBarBehavior;
-}
+const sameShellSettings = (a: ShellSettings, b: ShellSettings) =>
+  a.themeMode === b.themeMode &&
+  a.liquidGlassEnabled === b.liquidGlassEnabled &&
+  a.landscapeNavBarPosition === b.landscapeNavBarPosition &&
+  a.bottomNavBarBehavior === b.bottomNavBarBehavior;
 
-export const SHELL_SETTINGS_DEFAULTS: ShellSettings = {
-  themeMode: 'system',
-  liquidGlassEnabled: false,
-  landscapeNavBarPosition: 'top',
-  bottomNavBarBehavior: 'collapseOnScroll',
-};
-
-export const shellSettingsAtom: Atom<ShellSettings> = atom(SHELL_SETTINGS_DEFAULTS);
+export const shellSettingsAtom = selectAtom(
+  appSettingsProvider,
+  (s): ShellSettings => ({
+    themeMode: s.themeMode,
+    liquidGlassEnabled: s.liquidGlassEnabled,
+    landscapeNavBarPosition: s.landscapeNavBarPosition,
+    bottomNavBarBehavior: s.bottomNavBarBehavior,
+  }),
+  sameShellSettings,
+);

@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
+import { overrideValue } from '../../core/state/index.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
+import type { PreferencesService, PrefValue } from '../../platform/index.ts';
 import { RouterProvider, type InitialEntry } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L10nProvider } from '../../l10n/index.ts';
+import { navBarExpandedProvider } from '../../features/trakt/index.ts';
 import { mediaTabScrollControllerAtom } from '../../library/tab-scroll.ts';
 import { dismissGlassMenu, glassMenus, showGlassMenu } from '../glass-menu/glass-menu.ts';
 import { createAppRouter } from '../routes/app-router.tsx';
@@ -10,9 +14,22 @@ import { NavigatorContext } from '../routes/navigation-context.tsx';
 import { paths } from '../routes/route-table.ts';
 import { ExitAppContext } from './exit-app.tsx';
 
-function renderApp(entries: InitialEntry[] = ['/media'], index?: number) {
-  const built = createAppRouter({ initialLocation: '/media', memoryEntries: entries, memoryIndex: index });
+/** A store whose preferences live in memory, holding `stored`. */
+export function storeWithPreferences(stored: Record<string, PrefValue> = {}) {
+  const values = { ...stored };
+  const service: PreferencesService = {
+    load: async () => ({ ...values }),
+    setMany: async (entries) => void Object.assign(values, entries),
+    clear: async () => undefined,
+  };
   const store = createStore();
+  overrideValue(store, preferencesProvider, new Preferences(service, values));
+  return store;
+}
+
+function renderApp(entries: InitialEntry[] = ['/media'], index?: number, stored: Record<string, PrefValue> = {}) {
+  const built = createAppRouter({ initialLocation: '/media', memoryEntries: entries, memoryIndex: index });
+  const store = storeWithPreferences(stored);
   const exit = vi.fn();
   render(
     <Provider store={store}>
@@ -144,6 +161,42 @@ describe('navigation shell', () => {
     await waitFor(() => expect(topTitle()).toBe('Media'));
     fireEvent.click(screen.getAllByRole('button', { name: 'Search' })[0]);
     await waitFor(() => expect(app.location()).toBe('/search'));
+  });
+});
+
+describe('the bar follows the settings', () => {
+  const viewport = (width: number, height: number) =>
+    (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
+  beforeEach(() => viewport(390, 844));
+  afterEach(() => viewport(1024, 768));
+
+  it('hides on a collapsed Media tab with hideOnScroll, stays on other tabs, and wears full glass', async () => {
+    const app = renderApp(['/media'], 0, { bottom_nav_bar_behavior: 'hideOnScroll', liquid_glass_enabled: true });
+    await waitFor(() => expect(topTitle()).toBe('Media'));
+    const bar = () => screen.getByRole('navigation');
+    expect(bar().className).toContain('glass-full');
+    act(() => app.store.set(navBarExpandedProvider, false));
+    expect(bar().className).toContain('nav-hidden');
+    fireEvent.click(tabButton('Watching'));
+    await waitFor(() => expect(bar().className).toContain('nav-visible'));
+    expect(bar().className).toContain('nav-phoneBottom');
+  });
+
+  it('in landscape with the bar on top, a collapsed page hides it on any tab', async () => {
+    viewport(1024, 768);
+    const app = renderApp(['/watching'], 0, { bottom_nav_bar_behavior: 'collapseOnScroll' });
+    await waitFor(() => expect(topTitle()).toBe('Watching'));
+    expect(screen.getByRole('navigation').className).toContain('nav-topPill');
+    act(() => app.store.set(navBarExpandedProvider, false));
+    expect(screen.getByRole('navigation').className).toContain('nav-hidden');
+  });
+
+  it('a keyboard reaching a hidden bar shows it', async () => {
+    const app = renderApp(['/media'], 0, { bottom_nav_bar_behavior: 'hideOnScroll' });
+    await waitFor(() => expect(topTitle()).toBe('Media'));
+    act(() => app.store.set(navBarExpandedProvider, false));
+    act(() => tabButton('Media').focus());
+    expect(app.store.get(navBarExpandedProvider)).toBe(true);
   });
 });
 

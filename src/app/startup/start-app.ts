@@ -4,6 +4,11 @@
  * then the root's overrides are set on the store.
  */
 import type { createStore } from 'jotai';
+import { overrideValue } from '../../core/state/index.ts';
+import { preferencesProvider } from '../../core/storage/preferences.ts';
+import { bindGlassEffect } from '../settings/index.ts';
+import { bindBackgroundSettings } from '../theme/index.ts';
+import { rootNavigatorKeyProvider } from '../routes/root-navigator.ts';
 import { AppLogger } from '../../features/logging/index.ts';
 import { emptySeed, readSeed, resolveSeedFile, type HomeSnapshotSeed } from '../../home/home-snapshot-seed.ts';
 import { removeLegacySeeds } from '../../home/legacy-seed-cleanup.ts';
@@ -11,7 +16,7 @@ import { createAppRouter, type BuiltRouter } from '../routes/app-router.tsx';
 import { runCriticalBootstrap, type BootstrapResult } from './bootstrap.ts';
 import { loadSnapshotSeed } from './seed-load.ts';
 import { startupServices, type LoadedPreferences } from './startup-services.ts';
-import { homeSnapshotSeedAtom, startupPreferencesAtom } from './startup-atoms.ts';
+import { homeSnapshotSeedAtom } from './startup-atoms.ts';
 
 export interface StartedApp extends BootstrapResult<LoadedPreferences, BuiltRouter> {
   seed: HomeSnapshotSeed;
@@ -34,7 +39,12 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
   });
   const seed = await seedLoad;
   await Promise.all([removeLegacySeeds(boot.preferences), initGlassEffects()]);
-  store.set(startupPreferencesAtom, boot.preferences);
+  // The root scope's overrides. The image header lookup and the home backdrop keep
+  // their own defaults until the media sources and the home page provide them.
+  overrideValue(store, preferencesProvider, boot.preferences);
   store.set(homeSnapshotSeedAtom, seed);
+  bindGlassEffect(store);
+  bindBackgroundSettings(store);
+  overrideValue(store, rootNavigatorKeyProvider, boot.rootNavigatorKey);
   return { ...boot, seed };
 }

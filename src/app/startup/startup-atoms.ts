@@ -1,7 +1,6 @@
 /** What the entry point hands to the root scope before the first render. */
-import { atom } from 'jotai';
+import { atom } from 'jotai/vanilla';
 import type { HomeSnapshotSeed } from '../../home/home-snapshot-seed.ts';
-import type { LoadedPreferences } from './startup-services.ts';
 
-export const startupPreferencesAtom = atom<LoadedPreferences | null>(null);
+/** The home page's first-view seed as loaded at start-up (empty when it was late or bad). */
 export const homeSnapshotSeedAtom = atom<HomeSnapshotSeed>({ file: null, entries: [] });
