@@ -7,6 +7,8 @@ import type { DatabaseHandle, Platform, SqlTransaction, WorkerPort } from '../sr
 import { ChannelRegistry } from '../src/platform/link-platform.ts';
 import type { HostServices } from './services/index.ts';
 
+const WORKER_BOOT = new URL('./workers/boot.mjs', import.meta.url);
+
 export function createInProcessPlatform(s: HostServices): Platform {
   const local = new ChannelRegistry();
   const database = {
@@ -45,7 +47,17 @@ export function createInProcessPlatform(s: HostServices): Platform {
     },
     workers: {
       spawn(moduleUrl: URL): WorkerPort {
-        const worker = new Worker(moduleUrl, { execArgv: ['--import', 'tsx'] });
+        // .ts modules need the loader inside the worker; plain .js/.mjs ones start as they are.
+        const typed = /\.[cm]?tsx?$/.test(moduleUrl.pathname);
+        const worker = typed
+          ? new Worker(WORKER_BOOT, { workerData: { moduleUrl: moduleUrl.href } })
+          : new Worker(moduleUrl);
+        const errorListeners = new Set<(error: Error) => void>();
+        worker.on('error', (error) => errorListeners.forEach((l) => l(error)));
+        let terminated = false;
+        worker.on('exit', (code) => {
+          if (code !== 0 && !terminated) errorListeners.forEach((l) => l(new Error(`the worker stopped with exit code ${code}`)));
+        });
         return {
           postMessage: (m) => worker.postMessage(m),
           onMessage: (listener) => {
@@ -53,10 +65,13 @@ export function createInProcessPlatform(s: HostServices): Platform {
             return () => worker.off('message', listener);
           },
           onError: (listener) => {
-            worker.on('error', listener);
-            return () => worker.off('error', listener);
+            errorListeners.add(listener);
+            return () => errorListeners.delete(listener);
           },
-          terminate: () => void worker.terminate(),
+          terminate: () => {
+            terminated = true;
+            void worker.terminate();
+          },
         };
       },
     },
