@@ -129,8 +129,11 @@ export function encodeWire(value: unknown): Json {
   if (value === undefined) return null;
   if (Array.isArray(value)) return value.map(encodeWire);
   if (value !== null && typeof value === 'object') {
-    const out: Record<string, Json> = {};
-    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = encodeWire(v);
+    const out: Record<string, Json> = Object.fromEntries(
+      Object.entries(value)
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]) => [k, encodeWire(v)]),
+    );
     return isMarker(out) ? { $plain: out } : out;
   }
   return value as Json;
