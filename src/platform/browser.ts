@@ -23,6 +23,8 @@ export interface BrowserLink {
   onState(listener: (state: LinkState) => void): () => void;
   /** Connects again, taking the session back from another tab. */
   reconnect(): Promise<void>;
+  /** Closes the link for good (the page is going away); no more retries. */
+  close(): void;
 }
 
 const browserWorkers: WorkersService = {
@@ -66,6 +68,8 @@ export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLin
   let endpoint: LinkEndpoint | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let retryMs = RETRY_FIRST_MS;
+  let socket: WebSocket | null = null;
+  let disposed = false;
   let markReady!: () => void;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
 
@@ -76,17 +80,19 @@ export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLin
   };
 
   const connect = (): Promise<void> => {
+    if (disposed) return Promise.reject(new PlatformError('unavailable', 'the link was closed'));
     clearTimeout(retryTimer);
     setState('connecting');
     const scheme = where.protocol === 'https:' ? 'wss:' : 'ws:';
-    const socket = new Socket(`${scheme}//${where.host}${LINK_PATH}`);
-    socket.binaryType = 'arraybuffer';
+    const opened = new Socket(`${scheme}//${where.host}${LINK_PATH}`);
+    opened.binaryType = 'arraybuffer';
+    socket = opened;
     // Calls made before the socket opens wait in order, rather than being lost.
     let waiting: (string | Uint8Array)[] | null = [];
     const current = new LinkEndpoint(
       {
-        send: (d) => (waiting ? waiting.push(d) : socket.send(d)),
-        close: (c, r) => socket.close(c, r),
+        send: (d) => (waiting ? waiting.push(d) : opened.send(d)),
+        close: (c, r) => opened.close(c, r),
       },
       channels.handle,
       'page',
@@ -95,19 +101,19 @@ export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLin
     endpoint = current;
     let wasOpen = false;
     return new Promise<void>((resolve, reject) => {
-      socket.addEventListener('open', () => {
+      opened.addEventListener('open', () => {
         wasOpen = true;
         retryMs = RETRY_FIRST_MS;
-        for (const d of waiting ?? []) socket.send(d);
+        for (const d of waiting ?? []) opened.send(d);
         waiting = null;
         if (endpoint === current) setState('open');
         markReady();
         resolve();
       });
-      socket.addEventListener('message', (e: MessageEvent) => {
+      opened.addEventListener('message', (e: MessageEvent) => {
         current.receive(typeof e.data === 'string' ? e.data : new Uint8Array(e.data as ArrayBuffer));
       });
-      socket.addEventListener('close', (e: CloseEvent) => {
+      opened.addEventListener('close', (e: CloseEvent) => {
         const takenOver = e.code === TAKEN_OVER_CLOSE_CODE || (endpoint === current && state === 'taken-over');
         current.close(
           takenOver
@@ -129,7 +135,7 @@ export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLin
     const mine = endpoint;
     // A socket that never opened may have been refused at the door; ask why.
     const verdict = wasOpen ? 'unreachable' : await probe().catch(() => 'unreachable' as const);
-    if (endpoint !== mine) return;
+    if (endpoint !== mine || disposed) return;
     if (verdict === 'refused') {
       setState('refused');
       return;
@@ -157,6 +163,12 @@ export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLin
       return () => listeners.delete(l);
     },
     reconnect: () => connect(),
+    close: () => {
+      disposed = true;
+      clearTimeout(retryTimer);
+      socket?.close();
+      setState('closed');
+    },
   };
 }
 
