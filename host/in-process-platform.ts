@@ -3,7 +3,7 @@
  * and so does app code that the host runs itself.
  */
 import { Worker } from 'node:worker_threads';
-import type { DatabaseHandle, Platform, SqlTransaction, WorkerPort } from '../src/platform/types.ts';
+import type { DatabaseHandle, Json, Platform, SqlTransaction, WorkerPort } from '../src/platform/types.ts';
 import { ChannelRegistry } from '../src/platform/link-platform.ts';
 import type { HostServices } from './services/index.ts';
 
@@ -33,7 +33,7 @@ export function createInProcessPlatform(s: HostServices): Platform {
     },
   };
   // In-process, "the other side" of a channel is this same process.
-  s.channels.setRemote(async (name, method, args) => (await local.handle(`channel:${name}`, method, [args], {} as never)) as never);
+  s.channels.setRemote(async (name, method, args) => (await local.handle(`channel:${name}`, method, [args], { signal: new AbortController().signal, body: null })) as Json);
   return {
     fetch: (url, init) => s.fetch.fetch(url, init),
     database,

@@ -131,8 +131,10 @@ describe('the link', () => {
   it('fails calls in flight with unavailable when the link goes down', async () => {
     let entered!: () => void;
     const inside = new Promise<void>((r) => (entered = r));
-    host.services.channels.serve('slow', () => {
+    let abortedWith: unknown;
+    host.services.channels.serve('slow', (_method, _args, { signal }) => {
       entered();
+      signal.addEventListener('abort', () => (abortedWith = signal.reason));
       return new Promise(() => undefined);
     });
     const client = await connectLink(host);
@@ -142,6 +144,8 @@ describe('the link', () => {
     const error = await call.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);
     expect((error as PlatformError).code).toBe('unavailable');
+    // The host side stops its work too.
+    expect(abortedWith).toMatchObject({ code: 'unavailable' });
   });
 
   it('calls host services and streams fetch bodies back', async () => {

@@ -81,7 +81,7 @@ export function createRpcTable(s: HostServices): Record<string, Method> {
 export function createCallHandler(s: HostServices): CallHandler {
   const table = createRpcTable(s);
   return async (target, method, args, ctx) => {
-    if (target.startsWith('channel:')) return s.channels.handle(target.slice(8), method, (args[0] ?? null) as Json);
+    if (target.startsWith('channel:')) return s.channels.handle(target.slice(8), method, (args[0] ?? null) as Json, ctx.signal);
     const fn = Object.hasOwn(table, `${target}.${method}`) ? table[`${target}.${method}`] : undefined;
     if (!fn) throw new PlatformError('not_found', `no such call: ${target}.${method}`);
     return fn(args, ctx);

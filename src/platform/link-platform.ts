@@ -32,11 +32,11 @@ export class ChannelRegistry {
   }
 
   /** The link's handler for calls from the other side: only channels are served here. */
-  readonly handle: CallHandler = async (target, method, args) => {
+  readonly handle: CallHandler = async (target, method, args, ctx) => {
     if (!target.startsWith('channel:')) throw new PlatformError('not_found', `no such call: ${target}.${method}`);
     const handler = this.handlers.get(target.slice(8));
     if (!handler) throw new PlatformError('not_found', `no channel ${target.slice(8)}`);
-    return (await handler(method, (args[0] ?? null) as Json)) ?? null;
+    return (await handler(method, (args[0] ?? null) as Json, { signal: ctx.signal })) ?? null;
   };
 }
 
