@@ -128,6 +128,12 @@ export class LinkEndpoint {
     if (this.closedWith) return Promise.reject(this.closedWith);
     const { signal } = options;
     if (signal?.aborted) return Promise.reject(cancelledBy(signal));
+    let encoded: Json[];
+    try {
+      encoded = args.map((a) => encodeWire(a));
+    } catch (error) {
+      return Promise.reject(new PlatformError('invalid_argument', `arguments cannot cross the link: ${String(error)}`));
+    }
     const id = this.nextId++;
     const deadlineMs = options.deadlineMs ?? DEFAULT_DEADLINE_MS;
     return new Promise<CallReply>((resolve, reject) => {
@@ -148,7 +154,7 @@ export class LinkEndpoint {
               deadlineMs,
             )
           : undefined;
-      const message: CallMessage = { t: 'call', id, target, method, args: args.map(encodeWire), deadlineMs };
+      const message: CallMessage = { t: 'call', id, target, method, args: encoded, deadlineMs };
       const body = options.body ?? null;
       if (body) message.bodyStream = this.allocStream();
       this.pending.set(id, {
