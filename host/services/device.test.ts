@@ -5,7 +5,7 @@ import { HostDevice } from './device.ts';
 import { tempHome } from '../../test/host-harness.ts';
 
 function device(home: string, systemIdFiles: string[], env: NodeJS.ProcessEnv = {}) {
-  return new HostDevice({ home, pkg: { name: 'quillorbit', version: '1.2.3' }, env, systemIdFiles });
+  return new HostDevice({ name: 'quillorbit', version: '1.2.3' }, env, { home, systemIdFiles });
 }
 
 describe('device', () => {

@@ -13,7 +13,7 @@ const SYSTEM_ID_FILES = ['/etc/machine-id', '/var/lib/dbus/machine-id'];
 const OWN_ID_FILE = 'device-id';
 
 /** The system's machine id; failing that, one made once and kept in the data folder. */
-async function readMachineId(home: string, systemFiles: string[]): Promise<string> {
+async function readMachineId(home: string | undefined, systemFiles: string[]): Promise<string> {
   for (const file of systemFiles) {
     try {
       const id = (await fs.readFile(file, 'utf8')).trim();
@@ -22,6 +22,7 @@ async function readMachineId(home: string, systemFiles: string[]): Promise<strin
       // try the next one
     }
   }
+  if (home === undefined) return `${os.hostname()}-${os.userInfo().username}`;
   const own = path.join(home, OWN_ID_FILE);
   try {
     const id = (await fs.readFile(own, 'utf8')).trim();
@@ -35,10 +36,11 @@ async function readMachineId(home: string, systemFiles: string[]): Promise<strin
 }
 
 export interface HostDeviceOptions {
-  /** The data folder, where a made-up machine id is kept when the system has none. */
-  home: string;
-  pkg: { name: string; version: string };
-  env?: NodeJS.ProcessEnv;
+  /**
+   * The data folder, where a made-up machine id is kept when the system has none;
+   * without it the host name and user stand in.
+   */
+  home?: string;
   /** Where the system keeps its machine id (tests point this elsewhere). */
   systemIdFiles?: string[];
 }
@@ -47,13 +49,11 @@ export interface HostDeviceOptions {
 export class HostDevice implements DeviceService {
   private cached: Promise<DeviceFacts> | null = null;
 
-  private readonly pkg: { name: string; version: string };
-  private readonly env: NodeJS.ProcessEnv;
-
-  constructor(private readonly options: HostDeviceOptions) {
-    this.pkg = options.pkg;
-    this.env = options.env ?? process.env;
-  }
+  constructor(
+    private readonly pkg: { name: string; version: string },
+    private readonly env: NodeJS.ProcessEnv = process.env,
+    private readonly options: HostDeviceOptions = {},
+  ) {}
 
   facts(): Promise<DeviceFacts> {
     if (this.cached) return this.cached;

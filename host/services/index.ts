@@ -50,7 +50,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     secureStore: new HostSecureStore(options.home, options.log),
     files: new HostFiles(options.home),
     fetch,
-    device: new HostDevice({ home: options.home, pkg: { name: 'quillorbit', version: options.version }, env, systemIdFiles: options.systemIdFiles }),
+    device: new HostDevice({ name: 'quillorbit', version: options.version }, env, { home: options.home, systemIdFiles: options.systemIdFiles }),
     channels: new HostChannels(),
     async close() {
       await fetch.close();
