@@ -4,7 +4,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { SecureStoreService } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
 import { keepAside, writeFileAtomic } from '../atomic-write.ts';
-import type { HostLog } from '../host-log.ts';
+import { type HostLog, silentHostLog } from '../host-log.ts';
 
 const KEY_FILE = 'secure-store.key';
 const STORE_FILE = 'secure-store.json';
@@ -23,7 +23,7 @@ export class HostSecureStore implements SecureStoreService {
 
   constructor(
     private readonly home: string,
-    private readonly log: HostLog,
+    private readonly log: HostLog = silentHostLog,
   ) {}
 
   async read(key: string): Promise<string | null> {
