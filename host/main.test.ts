@@ -9,7 +9,7 @@ import { buildIsStale } from './build-app.ts';
 import { silentHostLog } from './host-log.ts';
 import { DataFolderBusyError } from './data-lock.ts';
 import { tempHome } from '../test/host-harness.ts';
-import { SESSION_COOKIE } from '../src/platform/link-protocol.ts';
+import { sessionCookieName } from '../src/platform/link-protocol.ts';
 
 const running: Launched[] = [];
 afterEach(async () => {
@@ -92,8 +92,8 @@ describe('npm start', () => {
     expect(opened).toEqual([]);
     expect(launched!.home).toBe(home);
     const res = await fetch(url, { redirect: 'manual' });
-    expect(res.headers.get('set-cookie')).toContain(`${SESSION_COOKIE}=`);
-    const page = await fetch(`${launched!.server.url}`, { headers: { Cookie: `${SESSION_COOKIE}=${launched!.server.token}` } });
+    expect(res.headers.get('set-cookie')).toContain(`${sessionCookieName(launched!.server.port)}=${launched!.server.token};`);
+    const page = await fetch(`${launched!.server.url}`, { headers: { Cookie: `${sessionCookieName(launched!.server.port)}=${launched!.server.token}` } });
     expect(await page.text()).toContain('built');
   });
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
 import { connectLink, startTestHost, tempHome, type TestHost } from '../test/host-harness.ts';
-import { SESSION_COOKIE } from '../src/platform/link-protocol.ts';
+import { sessionCookieName } from '../src/platform/link-protocol.ts';
 import { PlatformError } from '../src/platform/types.ts';
 import { PortError, startHostServer } from './server.ts';
 import { silentHostLog } from './host-log.ts';
@@ -19,7 +19,7 @@ beforeEach(async () => {
 afterEach(() => host.stop());
 
 const base = () => `http://127.0.0.1:${host.server.port}`;
-const cookie = () => `${SESSION_COOKIE}=${host.server.token}`;
+const cookie = () => `${sessionCookieName(host.server.port)}=${host.server.token}`;
 
 describe('the front door', () => {
   it('trades the launch token for a strict, http-only cookie and drops it from the address', async () => {
@@ -27,18 +27,18 @@ describe('the front door', () => {
     expect(res.status).toBe(302);
     expect(res.headers.get('location')).toBe('/settings');
     const set = res.headers.get('set-cookie') ?? '';
-    expect(set).toContain(`${SESSION_COOKIE}=${host.server.token}`);
+    expect(set).toContain(`${sessionCookieName(host.server.port)}=${host.server.token}`);
     expect(set).toMatch(/HttpOnly/);
     expect(set).toMatch(/SameSite=Strict/);
   });
 
   it.each([
     ['no token', {}, 403],
-    ['a wrong token', { Cookie: `${SESSION_COOKIE}=nope` }, 403],
+    ['a wrong token', { Cookie: 'WRONG_TOKEN' }, 403],
     ['a foreign Origin', { Origin: 'http://evil.example' }, 403],
     ['a foreign Host (DNS rebinding)', { Host: 'evil.example:80' }, 421],
   ])('refuses a page request with %s', async (_name, headers, status) => {
-    const merged: Record<string, string> = { Cookie: cookie(), ...headers };
+    const merged: Record<string, string> = { Cookie: cookie(), ...withCookies(headers) };
     if (_name === 'no token') delete merged.Cookie;
     const res = await rawGet('/', merged);
     expect(res).toBe(status);
@@ -81,13 +81,14 @@ describe('the front door', () => {
 describe('the link', () => {
   it.each([
     ['no token', { Cookie: '' }, 403],
-    ['a wrong token', { Cookie: `${SESSION_COOKIE}=0000` }, 403],
+    ['a wrong token', { Cookie: 'WRONG_TOKEN' }, 403],
+    ['the token under another port\'s cookie', { Cookie: 'OTHER_PORT' }, 403],
     ['no Origin', { Origin: '' }, 403],
     ['a foreign Origin', { Origin: 'http://evil.example' }, 403],
     ['an Origin on another port', { Origin: 'http://127.0.0.1:1' }, 403],
     ['a foreign Host', { Host: 'evil.example' }, 421],
   ])('refuses a connection with %s', async (_name, headers, status) => {
-    await expect(connectLink(host, headers)).rejects.toThrow(`refused with ${status}`);
+    await expect(connectLink(host, withCookies(headers))).rejects.toThrow(`refused with ${status}`);
   });
 
   it('carries error codes, file bodies and blobs across', async () => {
@@ -210,6 +211,15 @@ describe('the port', () => {
     }
   });
 });
+
+/** Table rows name cookies by marker, as the port is known only once the host runs. */
+function withCookies(headers: Record<string, string>): Record<string, string> {
+  const cookies: Record<string, string> = {
+    WRONG_TOKEN: `${sessionCookieName(host.server.port)}=nope`,
+    OTHER_PORT: `${sessionCookieName(host.server.port + 1)}=${host.server.token}`,
+  };
+  return headers.Cookie && cookies[headers.Cookie] ? { ...headers, Cookie: cookies[headers.Cookie] } : headers;
+}
 
 async function rawGet(pathname: string, headers: Record<string, string>): Promise<number> {
   const http = await import('node:http');

@@ -64,7 +64,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const token = options.token ?? randomBytes(24).toString('hex');
   let port = 0;
   const allowed = () => allowedHosts(listenHost, port);
-  const guard = new Guard(token, allowed);
+  const guard = new Guard(token, allowed, () => port);
   const handler = createCallHandler(options.services);
   const gzipCache = new Map<string, { mtime: number; body: Buffer }>();
   let session: { socket: WebSocket; endpoint: LinkEndpoint } | null = null;

@@ -9,7 +9,7 @@ import { createInProcessPlatform } from '../host/in-process-platform.ts';
 import { silentHostLog } from '../host/host-log.ts';
 import { LinkEndpoint } from '../src/platform/link-endpoint.ts';
 import { ChannelRegistry, createLinkPlatform } from '../src/platform/link-platform.ts';
-import { LINK_PATH, SESSION_COOKIE, TAKEN_OVER_CLOSE_CODE } from '../src/platform/link-protocol.ts';
+import { LINK_PATH, TAKEN_OVER_CLOSE_CODE, sessionCookieName } from '../src/platform/link-protocol.ts';
 import { PlatformError, type Platform } from '../src/platform/types.ts';
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
@@ -62,7 +62,7 @@ export interface LinkClient {
 export async function connectLink(host: TestHost, headers: Record<string, string> = {}): Promise<LinkClient> {
   const origin = `http://127.0.0.1:${host.server.port}`;
   // A header given as '' is left out, so tests can send a request without it.
-  const all = Object.entries({ Cookie: `${SESSION_COOKIE}=${host.server.token}`, Origin: origin, ...headers }).filter(([, v]) => v !== '');
+  const all = Object.entries({ Cookie: `${sessionCookieName(host.server.port)}=${host.server.token}`, Origin: origin, ...headers }).filter(([, v]) => v !== '');
   const socket = new WebSocket(`ws://127.0.0.1:${host.server.port}${LINK_PATH}`, { headers: Object.fromEntries(all) });
   socket.binaryType = 'nodebuffer';
   const channels = new ChannelRegistry();

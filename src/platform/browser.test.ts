@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestHost, type TestHost } from '../../test/host-harness.ts';
 import { connectBrowserLink, type BrowserLink, type LinkState } from './browser.ts';
-import { LINK_PATH, SESSION_COOKIE } from './link-protocol.ts';
+import { LINK_PATH, sessionCookieName } from './link-protocol.ts';
 
 let host: TestHost;
 const links: BrowserLink[] = [];
@@ -18,7 +18,7 @@ afterEach(async () => {
 /** The browser binding as a tab would run it: same-origin socket carrying the session cookie. */
 function openTab(token = host.server.token): BrowserLink {
   const origin = `http://127.0.0.1:${host.server.port}`;
-  const headers = { Cookie: `${SESSION_COOKIE}=${token}`, Origin: origin };
+  const headers = { Cookie: `${sessionCookieName(host.server.port)}=${token}`, Origin: origin };
   class TabSocket extends WebSocket {
     constructor(url: string) {
       super(url, { headers });

@@ -5,7 +5,13 @@
 import type { Json, PlatformErrorCode } from './types.ts';
 
 export const LINK_PATH = '/link';
-export const SESSION_COOKIE = 'quillorbit_session';
+/**
+ * The session cookie's name. Cookies are kept per host name, not per port, so each
+ * port has its own: two hosts on one machine (other data folders) keep their sessions.
+ */
+export function sessionCookieName(port: number): string {
+  return `quillorbit_session_${port}`;
+}
 
 /** A call from either side: a service method on the host, or a channel method. */
 export interface CallMessage {
