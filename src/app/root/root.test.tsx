@@ -1,4 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { overrideValue } from '../../core/state/index.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
+import { createAppRouter } from '../routes/app-router.tsx';
+import { RootApp } from './root-app.tsx';
 import { describe, expect, it, vi } from 'vitest';
 import { L10nProvider } from '../../l10n/index.ts';
 import type { LinkState } from '../../platform/browser.ts';
@@ -78,5 +83,24 @@ describe('system bars', () => {
     applySystemBarStyle(document, style);
     expect(document.querySelector<HTMLMetaElement>('meta[name="color-scheme"]')!.content).toBe(bar);
     expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content).toBe(bar === 'dark' ? '#000000' : '#ffffff');
+  });
+});
+
+describe('root', () => {
+  it('draws only a plain first frame, then the app', async () => {
+    const store = createStore();
+    const service = { load: async () => ({}), setMany: async () => undefined, clear: async () => undefined };
+    overrideValue(store, preferencesProvider, new Preferences(service, { theme_mode: 'dark' }));
+    const built = createAppRouter({ initialLocation: '/media', memoryEntries: ['/media'] });
+    render(
+      <Provider store={store}>
+        <RootApp built={built} />
+      </Provider>,
+    );
+    expect(document.querySelector('.first-frame')).not.toBeNull();
+    expect(screen.queryByRole('navigation')).toBeNull();
+    await waitFor(() => expect(screen.getByRole('navigation')).toBeTruthy());
+    expect(document.querySelector('.first-frame')).toBeNull();
+    expect(document.querySelector<HTMLMetaElement>('meta[name="color-scheme"]')!.content).toBe('dark');
   });
 });

@@ -9,7 +9,7 @@ import { preferencesProvider } from '../../core/storage/preferences.ts';
 import { bindGlassEffect } from '../settings/index.ts';
 import { bindBackgroundSettings } from '../theme/index.ts';
 import { rootNavigatorKeyProvider } from '../routes/root-navigator.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { analytics, AppLogger } from '../../features/logging/index.ts';
 import { emptySeed, readSeed, resolveSeedFile, type HomeSnapshotSeed } from '../../home/home-snapshot-seed.ts';
 import { removeLegacySeeds } from '../../home/legacy-seed-cleanup.ts';
 import { createAppRouter, type BuiltRouter } from '../routes/app-router.tsx';
@@ -30,12 +30,18 @@ export async function initGlassEffects(): Promise<void> {
   AppLogger.debug('Glass effects: initialised');
 }
 
+/** Screen views for analytics (which, on this platform, drops them and says so). */
+const analyticsRouteObserver = (location: { pathname: string }) => {
+  analytics.logEvent('screen_view', { screen_name: location.pathname });
+};
+
 export async function startApp(store: ReturnType<typeof createStore>): Promise<StartedApp> {
   const seedLoad = loadSnapshotSeed({ resolveSeedFile, readSeed, emptyStore: emptySeed }, AppLogger);
   const boot = await runCriticalBootstrap<LoadedPreferences, BuiltRouter>({
     ...startupServices,
     now: () => performance.now(),
-    buildRouter: ({ initialLocation }) => createAppRouter({ initialLocation }),
+    buildRouter: ({ initialLocation, analyticsEnabled }) =>
+      createAppRouter({ initialLocation, observers: analyticsEnabled ? [analyticsRouteObserver] : [] }),
   });
   const seed = await seedLoad;
   await Promise.all([removeLegacySeeds(boot.preferences), initGlassEffects()]);

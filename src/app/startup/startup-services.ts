@@ -3,7 +3,8 @@
  * in one place so that the entry point reads as the sequence it is.
  */
 import { setEnableHttp2, setIgnoreCertificateErrors } from '../../core/net/index.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { initClientIdentity } from '../../core/identity/index.ts';
+import { AppLogger, firebaseStartupStep, loggerStartupStep } from '../../features/logging/index.ts';
 import { platform } from '../../platform/index.ts';
 import { registerNativePlayerData } from '../../features/danmaku/native-player-data.ts';
 import { loadInstalledComponents } from '../../components/component-registry.ts';
@@ -20,14 +21,14 @@ export const startupServices = {
   /** The default style leaves every value to the platform: nothing to apply. */
   applyDefaultSystemBarStyle: () => undefined,
   registerNativePlayerData: once(registerNativePlayerData),
-  initClientIdentity: () => Promise.resolve(),
+  initClientIdentity,
   loadPreferences,
   network: { setIgnoreCertificateErrors, setEnableHttp2 },
   /** The host's transport applies the system proxy itself; the app has no proxy to load. */
   startSystemProxy: once(() => Promise.resolve()),
   steps: {
-    firebase: () => Promise.resolve(),
-    logger: () => Promise.resolve(),
+    firebase: () => firebaseStartupStep().then(() => undefined),
+    logger: loggerStartupStep,
     widgetComponents: () => loadInstalledComponents().then(() => undefined),
   },
 };
