@@ -2,6 +2,7 @@
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppLogger } from '../features/logging/index.ts';
 import { devicePreferredLocales, L10nProvider, loadCatalogue, resolveCatalogueLocale } from '../l10n/index.ts';
 import { connectBrowserLink, type BrowserLink } from '../platform/browser.ts';
 import { setPlatform } from '../platform/index.ts';
@@ -42,4 +43,7 @@ async function main(): Promise<void> {
   render(<RootApp built={started.router} />);
 }
 
-void main();
+main().catch((error: unknown) => {
+  // Without preferences no screen can be built; the log keeps why.
+  AppLogger.error('Start-up failed', error, error instanceof Error ? error.stack : undefined);
+});

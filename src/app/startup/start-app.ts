@@ -13,6 +13,8 @@ import { analytics, AppLogger } from '../../features/logging/index.ts';
 import { emptySeed, readSeed, resolveSeedFile, type HomeSnapshotSeed } from '../../home/home-snapshot-seed.ts';
 import { removeLegacySeeds } from '../../home/legacy-seed-cleanup.ts';
 import { createAppRouter, type BuiltRouter } from '../routes/app-router.tsx';
+import { tabLoaderFor } from '../routes/page-loaders.ts';
+import { tabIndexOf } from '../routes/route-table.ts';
 import { runCriticalBootstrap, type BootstrapResult } from './bootstrap.ts';
 import { loadSnapshotSeed } from './seed-load.ts';
 import { startupServices, type LoadedPreferences } from './startup-services.ts';
@@ -40,8 +42,11 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
   const boot = await runCriticalBootstrap<LoadedPreferences, BuiltRouter>({
     ...startupServices,
     now: () => performance.now(),
-    buildRouter: ({ initialLocation, analyticsEnabled }) =>
-      createAppRouter({ initialLocation, observers: analyticsEnabled ? [analyticsRouteObserver] : [] }),
+    buildRouter: ({ initialLocation, analyticsEnabled }) => {
+      // The start tab's screen loads while the rest of the start-up finishes.
+      void tabLoaderFor(tabIndexOf(initialLocation)).call(null).catch(() => undefined);
+      return createAppRouter({ initialLocation, observers: analyticsEnabled ? [analyticsRouteObserver] : [] });
+    },
   });
   const seed = await seedLoad;
   await Promise.all([removeLegacySeeds(boot.preferences), initGlassEffects()]);
