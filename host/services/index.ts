@@ -7,7 +7,7 @@ import { HostFetch } from './fetch.ts';
 import { HostFiles } from './files.ts';
 import { HostPreferences } from './preferences.ts';
 import { HostSecureStore } from './secure-store.ts';
-import { HostSystemProxy, PROXY_CHANNEL } from './system-proxy.ts';
+import { HostSystemProxy, PROXY_CHANNEL, type DesktopProxy } from './system-proxy.ts';
 import type { HostLog } from '../host-log.ts';
 
 export interface HostServices {
@@ -30,6 +30,10 @@ export interface HostServicesOptions {
   version: string;
   ownPorts?: () => number[];
   env?: NodeJS.ProcessEnv;
+  /** Extra certificate authorities the HTTP transport trusts (tests, private CAs). */
+  trustedCertificates?: string[];
+  /** The desktop proxy reader; GNOME's by default. */
+  desktopProxy?: () => Promise<DesktopProxy | null>;
 }
 
 /** Everything the device side offers, for the link and for in-process use alike. */
@@ -37,10 +41,11 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   fs.mkdirSync(options.home, { recursive: true, mode: 0o700 });
   const env = options.env ?? process.env;
   const databases = new HostDatabases(options.home);
-  const systemProxy = new HostSystemProxy({ env });
+  const systemProxy = new HostSystemProxy({ env, desktop: options.desktopProxy });
   const fetch = new HostFetch({
     ownPorts: options.ownPorts ?? (() => []),
     systemProxy: (url) => systemProxy.proxyFor(url),
+    trustedCertificates: options.trustedCertificates,
   });
   const channels = new HostChannels();
   channels.serve(PROXY_CHANNEL, systemProxy.handle);
