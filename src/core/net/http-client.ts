@@ -91,6 +91,14 @@ export class HttpClient {
     return this.request<T>(path, { ...init, method: 'POST', data });
   }
 
+  put<T = unknown>(path: string, data?: RequestData, init: RequestInit = {}): Promise<HttpResponse<T>> {
+    return this.request<T>(path, { ...init, method: 'PUT', data });
+  }
+
+  delete<T = unknown>(path: string, init: RequestInit = {}): Promise<HttpResponse<T>> {
+    return this.request<T>(path, { ...init, method: 'DELETE' });
+  }
+
   /** Runs a prepared request through the whole interceptor chain (retries use this). */
   async send(original: HttpRequest): Promise<HttpResponse> {
     let request: HttpRequest = { ...original, headers: { ...original.headers }, extra: { ...original.extra } };
