@@ -35,7 +35,7 @@ export class PlatformTransport implements HttpAdapter {
     return this.closed;
   }
 
-  async fetch(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal): Promise<AdapterResponse> {
+  async fetchRequest(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal): Promise<AdapterResponse> {
     if (this.closed) throw new StateError("Can't establish connection after the adapter was closed.");
     const url = requestUrl(request);
     const controller = new AbortController();
