@@ -35,7 +35,7 @@ export class FileCacheStore {
     return `${this.name}/${file}`;
   }
   private log(message: string): void {
-    AppLogger.info(`FileCacheStore[${this.name}]${message}`);
+    AppLogger.info(`FileCacheStore[${this.name}${message}`);
   }
 
   async ensureInitialized(): Promise<void> {
