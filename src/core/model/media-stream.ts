@@ -115,8 +115,13 @@ export function mediaStreamFromMap(m: JsonMap): MediaStreamInfo {
   const rangeType = text(pick(m, 'videoRangeType')) ?? '';
   const lowRange = range.toLowerCase();
   const lowType = rangeType.toLowerCase();
-  const isHdr = lowRange.includes('hdr') || lowType.includes('hdr') || lowType.includes('dolby');
-  const hdrType = rangeType && lowType !== 'sdr' ? rangeType : range && lowRange !== 'sdr' ? range : undefined;
+  // The stored form keeps what was derived from the server's range type, which it does not
+  // store itself; re-deriving from the range alone would lose a Dolby Vision stream's kind.
+  const stored = typeof m.isHdr === 'boolean';
+  const isHdr = stored ? (m.isHdr as boolean) : lowRange.includes('hdr') || lowType.includes('hdr') || lowType.includes('dolby');
+  const hdrType = stored
+    ? typeof m.hdrType === 'string' ? m.hdrType : undefined
+    : rangeType && lowType !== 'sdr' ? rangeType : range && lowRange !== 'sdr' ? range : undefined;
   const frameRate = pick(m, 'realFrameRate', 'frameRate');
   return makeMediaStream({
     type,
