@@ -189,7 +189,7 @@ describe('library replies', () => {
     const { token, userId } = await signIn(peer);
     const movie = [...peer.state.library.items.values()].find((item) => item.Type === 'Movie' && item.Name === 'Saltwater Ledger')!;
     const post = (path: string, method = 'POST', body?: unknown) =>
-      fetch(`${peer.apiUrl}${path}`, { method, headers: { 'X-Emby-Token': token, 'content-type': 'application/json' }, body: body && JSON.stringify(body) });
+      fetch(`${peer.apiUrl}${path}`, { method, headers: { 'X-Emby-Token': token, 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
     const userData = async () => (await getJson(peer, `/Users/${userId}/Items/${movie.Id}`, token)).body.UserData as Record<string, unknown>;
 
     expect(await (await post(`/Users/${userId}/FavoriteItems/${movie.Id}`)).json()).toMatchObject({ IsFavorite: true });
