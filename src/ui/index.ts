@@ -1,0 +1,24 @@
+// The shared UI kit: sheets, dialogs, menus, toasts and controls.
+export { UiOverlayHost, dismissTopModal } from './overlay-host.tsx';
+export { UiTextsProvider, useUiText, type UiTextKey, type UiTranslate } from './ui-texts.tsx';
+export { useModal, type ModalHandle } from './modal-context.tsx';
+export { showAppDialog, DialogCard, CardBox, type AppDialogOptions, type ModalRender } from './app-dialog.tsx';
+export { showAppSheet, TitledSheetBody, type AppSheetOptions } from './app-sheet.tsx';
+export { SHEET_STYLES, sheetLayout, type SheetStyle } from './sheet-layout.ts';
+export { ActionSheet, SheetAction, showActionSheet, type ActionChoice } from './action-sheet.tsx';
+export { CloseButton, SheetCloseHeader } from './close-button.tsx';
+export { KeyboardInsetWrapper, useKeyboardInset } from './keyboard-inset.tsx';
+export { useBusyAction, errorText, type BusyAction } from './busy-action.ts';
+export { TextEntryDialog, showTextEntryDialog } from './text-entry-dialog.tsx';
+export { ConfirmAndRunDialog, showConfirmAndRunDialog } from './confirm-run-dialog.tsx';
+export { ToggleSwitch, TextButton, BackButton, ProgressBar, LabelledProgress } from './controls.tsx';
+export { liquidGlassEnabledAtom, useLiquidGlass, useGlassQuality, glassSurfaceSettings, GlassSurface, GlassButtonSurface, type GlassSettings, type GlassQuality } from './glass.tsx';
+export { menuRegistry, menuKeyAction, type MenuHost, type MenuDismissResult } from './popup-menu-registry.ts';
+export { showPopupMenu, openPopupMenu, type PopupMenuEntry, type PopupMenuRequest, type PopupMenuHandle, type MenuAction } from './popup-menu.tsx';
+export { TOP_LEFT, TOP_RIGHT, BOTTOM_LEFT, BOTTOM_RIGHT, uniformInsets, type Alignment, type Insets, type Rect } from './menu-geometry.ts';
+export { showTopToast, dismissTopToast, clearTopToast, TOAST_DURATION_MS } from './toast-slot.ts';
+export { useScreenToast } from './top-toast.tsx';
+export { enumText, parseEnumText, toastTypeOf, cardExpansionDuration, type TopToastType, type AppBottomSurfaceTone, type CardExpansionMotion } from './enums.ts';
+export { Icon, type IconName } from './icons.tsx';
+export { moveFocus, focusableIn, type FocusDirection } from './spatial-focus.ts';
+export { EASE_OUT_CUBIC, EASE_IN_CUBIC, prefersReducedMotion } from './motion.ts';
