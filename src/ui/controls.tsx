@@ -49,7 +49,7 @@ export interface TextButtonProps {
 
 /** A borderless text button; without a callback it is drawn in the tertiary colour and disabled. */
 export function TextButton({ label, onTap, leadingIcon, color, fontSize = 16, fontWeight = 500, maxLines = 1, padding = '8px 12px', busy = false, destructive = false, autoFocus, type = 'button' }: TextButtonProps) {
-  const enabled = Boolean(onTap) || type === 'submit';
+  const enabled = Boolean(onTap);
   const shown = !enabled ? 'var(--q-tertiary-label)' : (color ?? (destructive ? 'var(--q-destructive)' : 'var(--q-accent)'));
   return (
     <button

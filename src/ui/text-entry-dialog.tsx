@@ -67,7 +67,7 @@ export function TextEntryDialog({ title, initialText, action, failureText, field
         }
         actions={[
           <TextButton key="cancel" label={t('cancel')} onTap={task.busy ? undefined : () => modal?.close(undefined)} color="var(--q-secondary-label)" />,
-          <TextButton key="confirm" label={t('confirm')} type="submit" busy={task.busy} onTap={!task.busy && trimmed ? submit : undefined} fontWeight={600} />,
+          <TextButton key="confirm" label={t('confirm')} busy={task.busy} onTap={!task.busy && trimmed ? submit : undefined} fontWeight={600} />,
         ]}
       />
     </form>
