@@ -1,0 +1,67 @@
+/** Shared pieces of the benchmarks: a built app, a real host, Debian's Chromium. */
+import { spawnSync } from 'node:child_process';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser.ts';
+import { REPO_ROOT, startTestHost, type TestHost } from '../test/host-harness.ts';
+import { buildApp, buildIsStale } from '../host/build-app.ts';
+
+export interface BenchResult {
+  ratio: number;
+  /** The goal as text, such as "<1.5". */
+  goal: string;
+  /** Extra lines shown before the result line. */
+  details?: string[];
+}
+
+export interface Benchmark {
+  name: string;
+  run(): Promise<BenchResult>;
+}
+
+export function goalMet(ratio: number, goal: string): boolean {
+  const match = /^([<>])\s*([\d.]+)$/.exec(goal);
+  if (!match) return false;
+  const bound = Number(match[2]);
+  return match[1] === '<' ? ratio < bound : ratio > bound;
+}
+
+export async function ensureBuilt(): Promise<void> {
+  if (await buildIsStale(REPO_ROOT)) await buildApp(REPO_ROOT);
+}
+
+export interface BrowserSession {
+  host: TestHost;
+  browser: Browser;
+  /** A fresh page that already holds the session cookie. */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function openBrowserSession(): Promise<BrowserSession> {
+  await ensureBuilt();
+  const host = await startTestHost();
+  const browser = await launchBrowser();
+  const context = await browser.newContext();
+  const first = await context.newPage();
+  await first.goto(`${host.server.url}__empty?token=${host.server.token}`);
+  await first.close();
+  return {
+    host,
+    browser,
+    newPage: () => context.newPage(),
+    async close() {
+      await browser.close();
+      await host.stop();
+    },
+  };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function hasCommand(name: string): boolean {
+  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' }).status === 0;
+}

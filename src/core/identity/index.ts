@@ -1,0 +1,11 @@
+export {
+  ClientIdentity,
+  ClientIdentityState,
+  DEVICE_ID_KEY,
+  hashDeviceSource,
+  initClientIdentity,
+  normaliseAppVersion,
+  platformIdentitySources,
+  type IdentitySources,
+} from './client-identity.ts';
+export { uuidV4 } from './uuid.ts';

@@ -1,0 +1,243 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { AppLoggerService, type ConsoleLike } from './app-logger.ts';
+import { LocalCrashReporter, type CrashReporter } from './crash-reporter.ts';
+import { ROTATION_SIZE } from './log-files.ts';
+
+const decoder = new TextDecoder();
+const STAMP_TIME = new Date(2026, 2, 1, 14, 5, 9, 0);
+
+function capturingConsole(): ConsoleLike & { lines: [string, string][] } {
+  const lines: [string, string][] = [];
+  const put = (method: string) => (...data: unknown[]) => lines.push([method, data.map(String).join(' ')]);
+  return { lines, debug: put('debug'), info: put('info'), warn: put('warn'), error: put('error') };
+}
+
+function setup(options: { reporter?: CrashReporter | null; now?: () => Date } = {}) {
+  const { platform, home } = inProcessPlatform();
+  const out = capturingConsole();
+  const logger = new AppLoggerService({
+    files: () => platform.files,
+    console: out,
+    now: options.now ?? (() => STAMP_TIME),
+    crashReporter: () => options.reporter ?? null,
+  });
+  const logDir = path.join(home, 'logs');
+  fs.mkdirSync(logDir, { recursive: true });
+  const read = async () => {
+    const bytes = await logger.readCurrentLog();
+    return bytes === null ? null : decoder.decode(bytes);
+  };
+  return { logger, out, logDir, read, platform };
+}
+
+describe('before initialisation', () => {
+  it('prints records to the console, masked, with the level name and the stack', async () => {
+    const { logger, out, logDir } = setup();
+    logger.debug('Net: GET /Items?api_key=abc');
+    logger.info('Sync: failed', new Error('offline'), 'at one\nat two');
+    expect(out.lines).toEqual([
+      ['debug', '[Debug] Net: GET /Items?api_key=***'],
+      ['info', '[Info] Sync: failed | Error: Error: offline'],
+      ['info', 'at one\nat two'],
+    ]);
+    expect(fs.readdirSync(logDir)).toEqual([]);
+  });
+
+  it('stays on the console when initialisation fails, and a later call retries', async () => {
+    setPlatform(null);
+    const out = capturingConsole();
+    const logger = new AppLoggerService({ console: out, crashReporter: () => null });
+    await expect(logger.initialize()).rejects.toThrow(/platform binding/);
+    expect(() => logger.logDirectory).toThrow();
+    logger.info('still console');
+    expect(out.lines).toEqual([['info', '[Info] still console']]);
+
+    const { platform, home } = inProcessPlatform();
+    setPlatform(platform);
+    try {
+      await logger.initialize();
+      expect(logger.logDirectory).toBe(path.join(home, 'logs'));
+      logger.info('now in the file');
+      expect(decoder.decode((await logger.readCurrentLog())!)).toMatch(/^\[Info\] \[.+\] now in the file\n$/);
+    } finally {
+      setPlatform(null);
+    }
+  });
+});
+
+describe('after initialisation', () => {
+  it('writes Info and above to app_logs.log in the logs folder, masked, and drops Debug', async () => {
+    const { logger, out, logDir, read } = setup();
+    await logger.initialize();
+    expect(await read()).toBeNull();
+    logger.debug('dropped');
+    logger.info('Emby: GET https://e.local/Users?X-Emby-Token=t0k');
+    logger.warning('Plex: {"authToken":"p1"} refused', undefined, 'at a\n\nat b');
+    logger.error('multi\nline', 'E');
+    expect(await read()).toBe(
+      '[Info] [2026-03-01 14:05:09.000] Emby: GET https://e.local/Users?X-Emby-Token=***\n' +
+        '[Warning] [2026-03-01 14:05:09.000] Plex: {"authToken":"***"} refused\n  at a\n  at b\n' +
+        '[Error] [2026-03-01 14:05:09.000] multi\nline\n  Error: E\n',
+    );
+    expect(fs.readdirSync(logDir)).toEqual(['app_logs.log']);
+    expect(out.lines).toEqual([]);
+  });
+
+  it('initialises once even when called together', async () => {
+    const { logger, read } = setup();
+    await Promise.all([logger.initialize(), logger.initialize()]);
+    await logger.initialize();
+    logger.info('one');
+    expect(await read()).toBe('[Info] [2026-03-01 14:05:09.000] one\n');
+  });
+
+  it('loses and reorders nothing under many concurrent callers', async () => {
+    const { logger, read } = setup();
+    await logger.initialize();
+    const writers = Array.from({ length: 20 }, async (_, w) => {
+      for (let i = 0; i < 60; i += 1) {
+        logger.info(`w${w} r${i}`);
+        if (i % 7 === 0) await new Promise((r) => setTimeout(r, 0));
+        else await Promise.resolve();
+      }
+    });
+    const midReads = [logger.readCurrentLog(), logger.readCurrentLog()];
+    await Promise.all([...writers, ...midReads]);
+    const lines = (await read())!.trimEnd().split('\n');
+    expect(lines).toHaveLength(20 * 60);
+    for (let w = 0; w < 20; w += 1) {
+      const mine = lines.filter((l) => l.includes(` w${w} r`));
+      expect(mine.map((l) => l.split(' r')[1])).toEqual(Array.from({ length: 60 }, (_, i) => String(i)));
+    }
+  });
+
+  it('a read queued after an append sees it; clear leaves an empty file, not none', async () => {
+    const { logger, read, logDir } = setup();
+    await logger.initialize();
+    fs.writeFileSync(path.join(logDir, 'app_logs_20200101_000000.log'), 'old');
+    logger.info('before clear');
+    const seen = read();
+    const cleared = logger.clearLogs();
+    expect(await seen).toContain('before clear');
+    await cleared;
+    expect(await read()).toBe('');
+    expect(fs.readdirSync(logDir)).toEqual(['app_logs.log']);
+    logger.info('after clear');
+    expect(await read()).toBe('[Info] [2026-03-01 14:05:09.000] after clear\n');
+  });
+});
+
+describe('rotation', () => {
+  it('rotates a file of 5 MiB at start-up, and leaves one a byte smaller', async () => {
+    for (const [size, rotated] of [
+      [ROTATION_SIZE, true],
+      [ROTATION_SIZE - 1, false],
+    ] as const) {
+      const { logger, logDir, read } = setup();
+      fs.writeFileSync(path.join(logDir, 'app_logs.log'), Buffer.alloc(size, 0x61));
+      await logger.initialize();
+      expect(fs.readdirSync(logDir).sort()).toEqual(
+        rotated ? ['app_logs.log', 'app_logs_20260301_140509.log'] : ['app_logs.log'],
+      );
+      expect((await read())!.length).toBe(rotated ? 0 : size);
+    }
+  });
+
+  it('checks the size on the hundredth record, not the ninety-ninth', async () => {
+    const { logger, logDir, read } = setup();
+    fs.writeFileSync(path.join(logDir, 'app_logs.log'), Buffer.alloc(ROTATION_SIZE - 10, 0x61));
+    await logger.initialize();
+    for (let i = 1; i <= 99; i += 1) logger.info(`r${i}`);
+    await read();
+    expect(fs.readdirSync(logDir)).toEqual(['app_logs.log']);
+    logger.info('r100');
+    const afterHundred = await read();
+    expect(afterHundred).toBe('');
+    const archive = fs.readFileSync(path.join(logDir, 'app_logs_20260301_140509.log'), 'utf8');
+    expect(archive.endsWith('r100\n')).toBe(true);
+    logger.info('r101');
+    expect(await read()).toBe('[Info] [2026-03-01 14:05:09.000] r101\n');
+  });
+
+  it('keeps the three newest archives; look-alike names count, other files do not', async () => {
+    const clock = new Date(2026, 2, 1, 14, 5, 9);
+    const { logger, logDir } = setup({ now: () => clock });
+    const put = (name: string, ageDays: number) => {
+      const file = path.join(logDir, name);
+      fs.writeFileSync(file, name);
+      const t = new Date(Date.now() - ageDays * 86_400_000);
+      fs.utimesSync(file, t, t);
+    };
+    put('app_logs_20260101_000000.log', 4);
+    put('old_app_logs_x.log', 5);
+    put('app_logs_20260201_000000.log', 2);
+    put('app_logs_20260210_000000.log', 1);
+    put('app_logs.txt', 9);
+    fs.writeFileSync(path.join(logDir, 'app_logs.log'), Buffer.alloc(ROTATION_SIZE, 0x61));
+    await logger.initialize();
+    expect(fs.readdirSync(logDir).sort()).toEqual([
+      'app_logs.log',
+      'app_logs.txt',
+      'app_logs_20260201_000000.log',
+      'app_logs_20260210_000000.log',
+      'app_logs_20260301_140509.log',
+    ]);
+    expect((await logger.listArchivedLogs()).map((e) => e.name)).toEqual([
+      'app_logs_20260301_140509.log',
+      'app_logs_20260210_000000.log',
+      'app_logs_20260201_000000.log',
+    ]);
+
+    // A second rotation within the same second keeps the first archive.
+    fs.writeFileSync(path.join(logDir, 'app_logs.log'), Buffer.alloc(ROTATION_SIZE, 0x62));
+    for (let i = 0; i < 100; i += 1) logger.info('x');
+    await logger.readCurrentLog();
+    const names = (await logger.listArchivedLogs()).map((e) => e.name);
+    expect(names).toContain('app_logs_20260301_140509.log');
+    expect(names).toContain('app_logs_20260301_140509_2.log');
+    expect(names).toHaveLength(3);
+  });
+});
+
+describe('error records and the crash reporter', () => {
+  it.each<[string, unknown, { breadcrumbs: string[]; reasons: (string | undefined)[] }]>([
+    ['without an error object: one breadcrumb', undefined, { breadcrumbs: ['[ERROR] Trakt: sync failed token=***'], reasons: [] }],
+    ['with an error object: one non-fatal report', new Error('503'), { breadcrumbs: [], reasons: ['Trakt: sync failed token=***'] }],
+  ])('%s, before and after initialisation', async (_name, error, expected) => {
+    for (const initialised of [false, true]) {
+      const reporter = new LocalCrashReporter();
+      const { logger } = setup({ reporter });
+      if (initialised) await logger.initialize();
+      logger.error('Trakt: sync failed token=abc', error);
+      expect(reporter.breadcrumbs).toEqual(expected.breadcrumbs);
+      expect(reporter.reports.map((r) => r.reason)).toEqual(expected.reasons);
+      expect(reporter.reports.every((r) => !r.fatal && r.stack !== '')).toBe(true);
+    }
+  });
+
+  it('a failing reporter never reaches the caller', async () => {
+    const broken: CrashReporter = {
+      log: () => { throw new Error('down'); },
+      recordError: () => { throw new Error('down'); },
+      recordFrameworkError: () => { throw new Error('down'); },
+    };
+    const { logger, read } = setup({ reporter: broken });
+    await logger.initialize();
+    expect(() => logger.error('a')).not.toThrow();
+    expect(() => logger.error('b', new Error('x'))).not.toThrow();
+    expect(await read()).toContain('] b\n  Error: Error: x\n');
+  });
+
+  it('other levels do not report', async () => {
+    const reporter = new LocalCrashReporter();
+    const { logger } = setup({ reporter });
+    logger.warning('w', new Error('x'));
+    logger.info('i');
+    expect(reporter.breadcrumbs).toEqual([]);
+    expect(reporter.reports).toEqual([]);
+  });
+});

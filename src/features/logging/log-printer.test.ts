@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { consoleLine, formatArchiveStamp, formatRecord, type LogLevel } from './log-printer.ts';
+
+const at = new Date(2026, 2, 1, 14, 5, 9, 7);
+
+describe('formatRecord', () => {
+  it.each<[string, Parameters<typeof formatRecord>[0], string]>([
+    ['head line only', { level: 'Info', message: 'Trakt: synced', time: at }, '[Info] [2026-03-01 14:05:09.007] Trakt: synced'],
+    [
+      'error line',
+      { level: 'Warning', message: 'IconNotifier: load failed', time: at, error: new TypeError('bad pack') },
+      '[Warning] [2026-03-01 14:05:09.007] IconNotifier: load failed\n  Error: TypeError: bad pack',
+    ],
+    [
+      'message with line breaks is kept as is',
+      { level: 'Error', message: 'a\nb', time: at },
+      '[Error] [2026-03-01 14:05:09.007] a\nb',
+    ],
+    ['plain object error prints its contents', { level: 'Info', message: 'm', time: at, error: { code: 7 } }, '[Info] [2026-03-01 14:05:09.007] m\n  Error: {"code":7}'],
+    ['unknown level', { level: 'Verbose' as LogLevel, message: 'm', time: at }, '[Unknown] [2026-03-01 14:05:09.007] m'],
+  ])('%s', (_name, record, expected) => {
+    expect(formatRecord(record)).toBe(expected);
+  });
+
+  it('keeps the non-blank lines among the first five of the stack, untrimmed', () => {
+    const stack = Array.from({ length: 12 }, (_, i) => (i === 2 ? '   ' : `    at frame${i + 1}`)).join('\n');
+    const text = formatRecord({ level: 'Error', message: 'boom', time: at, error: 'E', stack });
+    expect(text.split('\n')).toEqual([
+      '[Error] [2026-03-01 14:05:09.007] boom',
+      '  Error: E',
+      '      at frame1',
+      '      at frame2',
+      '      at frame4',
+      '      at frame5',
+    ]);
+  });
+});
+
+describe('local time', () => {
+  const saved = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = saved;
+  });
+
+  it('shows a UTC instant in local time, in records and archive stamps', () => {
+    process.env.TZ = 'Asia/Tokyo';
+    const utc = new Date(Date.UTC(2026, 0, 31, 20, 30, 0, 5));
+    expect(formatRecord({ level: 'Info', message: 'x', time: utc })).toBe('[Info] [2026-02-01 05:30:00.005] x');
+    expect(formatArchiveStamp(utc)).toBe('20260201_053000');
+  });
+});
+
+describe('consoleLine', () => {
+  it.each<[LogLevel, unknown, string]>([
+    ['Debug', undefined, '[Debug] hello'],
+    ['Info', new Error('nope'), '[Info] hello | Error: Error: nope'],
+    ['Error', null, '[Error] hello'],
+  ])('%s', (level, error, expected) => {
+    expect(consoleLine(level, 'hello', error)).toBe(expected);
+  });
+});

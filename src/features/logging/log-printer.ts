@@ -1,0 +1,78 @@
+/** The fixed text layouts of log records: the file record and the console line. */
+
+/** Severity levels in ascending order; the app's entry points use Debug to Error. */
+export type LogLevel = 'Trace' | 'Debug' | 'Info' | 'Warning' | 'Error' | 'Fatal';
+
+export const LOG_LEVELS: readonly LogLevel[] = ['Trace', 'Debug', 'Info', 'Warning', 'Error', 'Fatal'];
+
+export interface LogRecord {
+  level: LogLevel;
+  message: unknown;
+  time: Date;
+  error?: unknown;
+  stack?: unknown;
+}
+
+/** Stack lines kept per record. */
+const STACK_LINES = 5;
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Local time as "yyyy-MM-dd HH:mm:ss.SSS". */
+export function formatLogTime(time: Date): string {
+  return (
+    `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ` +
+    `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}.${pad(time.getMilliseconds(), 3)}`
+  );
+}
+
+/** Local time as "yyyyMMdd_HHmmss", the stamp of archived log files. */
+export function formatArchiveStamp(time: Date): string {
+  return (
+    `${time.getFullYear()}${pad(time.getMonth() + 1)}${pad(time.getDate())}_` +
+    `${pad(time.getHours())}${pad(time.getMinutes())}${pad(time.getSeconds())}`
+  );
+}
+
+/** The text form of a message, error or stack; plain objects print their contents. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return String(value);
+  if (value !== null && typeof value === 'object') {
+    try {
+      const json = JSON.stringify(value);
+      if (json !== undefined && json !== '{}') return json;
+    } catch {
+      // circular or bigint: fall back to the plain form
+    }
+  }
+  return String(value);
+}
+
+function levelTag(level: string): string {
+  return (LOG_LEVELS as readonly string[]).includes(level) ? `[${level}]` : '[Unknown]';
+}
+
+/**
+ * One record as written to the file, without the final line break: the head line,
+ * an "  Error: " line when an error is attached, and up to five non-blank stack
+ * lines of the first five, each indented by two spaces.
+ */
+export function formatRecord(record: LogRecord): string {
+  let out = `${levelTag(record.level)} [${formatLogTime(record.time)}] ${textOf(record.message)}`;
+  if (record.error !== undefined && record.error !== null) out += `\n  Error: ${textOf(record.error)}`;
+  if (record.stack !== undefined && record.stack !== null) {
+    for (const line of textOf(record.stack).split('\n').slice(0, STACK_LINES)) {
+      if (line.trim() !== '') out += `\n  ${line}`;
+    }
+  }
+  return out;
+}
+
+/** The console line used before the logger writes to its file. */
+export function consoleLine(level: LogLevel, message: unknown, error?: unknown): string {
+  const tail = error !== undefined && error !== null ? ` | Error: ${textOf(error)}` : '';
+  return `[${level}] ${textOf(message)}${tail}`;
+}

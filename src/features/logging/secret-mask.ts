@@ -1,0 +1,105 @@
+/**
+ * Masks credentials in log text before it is written anywhere: header dumps,
+ * query strings, form bodies, JSON bodies and "key=value" text. A value is masked
+ * when its name looks like a credential (see `isSecretName`).
+ */
+
+export const MASK = '***';
+
+/** Names compared with '-', '_' and '.' removed and in lower case. */
+const SECRET_PARTS = ['authorization', 'token', 'apikey', 'password', 'passwd', 'secret', 'cookie'];
+const SECRET_NAMES = new Set(['pwd', 'auth', 'xauth']);
+
+/** Whether a header, query, form or JSON key names a credential. */
+export function isSecretName(name: string): boolean {
+  const key = name.toLowerCase().replace(/[-_.]/g, '');
+  return SECRET_NAMES.has(key) || SECRET_PARTS.some((part) => key.includes(part));
+}
+
+const KEY = '[A-Za-z0-9_.\\-]+';
+// "key": (also escaped inside a JSON string: \"key\":)
+const JSON_KEY = new RegExp(`(\\\\?")(${KEY})\\\\?"\\s*:\\s*`, 'g');
+// key= in queries, forms and free text
+const EQUALS_KEY = new RegExp(`(?<![A-Za-z0-9_.\\-])(${KEY})\\s*=\\s*`, 'g');
+// Header: value, one per line (also unquoted keys of object dumps)
+const COLON_KEY = new RegExp(`(?<![A-Za-z0-9_.\\-"'\\\\])(${KEY})[ \\t]*:[ \\t]*`, 'g');
+// Credentials in the user-info part of an address.
+const URL_USERINFO = /\b([a-z][a-z0-9+.\-]*:\/\/[^\s/:@]*):([^\s/@]+)@/gi;
+
+const JSON_SCALAR = /^(?:-?\d[\w.+-]*|true|false|null)/;
+const FORM_VALUE = /^[^\s&#"',;)}\]<>]*/;
+
+/** Length of the quoted text at `at` (quote to quote), or 0 when it is unterminated. */
+function quotedLength(text: string, at: number, escapes: boolean): number {
+  const q = text[at];
+  for (let i = at + 1; i < text.length; i += 1) {
+    const c = text[i];
+    if (c === '\n') return 0;
+    if (escapes && c === '\\') i += 1;
+    else if (c === q) return i - at + 1;
+  }
+  return 0;
+}
+
+type ValueReader = (text: string, at: number, escapedJson: boolean) => { length: number; masked: string } | null;
+
+const jsonValue: ValueReader = (text, at, escapedJson) => {
+  if (escapedJson) {
+    if (!text.startsWith('\\"', at)) return null;
+    const end = text.indexOf('\\"', at + 2);
+    return end < 0 ? null : { length: end + 2 - at, masked: `\\"${MASK}\\"` };
+  }
+  if (text[at] === '"') {
+    const length = quotedLength(text, at, true);
+    return length ? { length, masked: `"${MASK}"` } : null;
+  }
+  const scalar = JSON_SCALAR.exec(text.slice(at, at + 64));
+  return scalar ? { length: scalar[0].length, masked: MASK } : null;
+};
+
+function quotedOr(text: string, at: number, rest: (tail: string) => number): { length: number; masked: string } | null {
+  const q = text[at];
+  if (q === '"' || q === "'") {
+    const length = quotedLength(text, at, false);
+    if (length) return { length, masked: `${q}${MASK}${q}` };
+  }
+  const length = rest(text.slice(at, text.indexOf('\n', at) < 0 ? undefined : text.indexOf('\n', at)));
+  return length ? { length, masked: MASK } : null;
+}
+
+const formValue: ValueReader = (text, at) => quotedOr(text, at, (tail) => FORM_VALUE.exec(tail)![0].length);
+const lineValue: ValueReader = (text, at) => quotedOr(text, at, (tail) => tail.trimEnd().length);
+
+/**
+ * Replaces the value after every secret key that `pattern` finds. The search goes on
+ * right after a harmless key's separator, so a secret nested in its value is found.
+ */
+function maskPairs(text: string, pattern: RegExp, keyGroup: number, read: ValueReader): string {
+  let out = '';
+  let copied = 0;
+  pattern.lastIndex = 0;
+  for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
+    if (!isSecretName(m[keyGroup])) continue;
+    const at = m.index + m[0].length;
+    const value = read(text, at, keyGroup === 2 && m[1] === '\\"');
+    if (!value || isMasked(text.slice(at, at + value.length))) continue;
+    out += text.slice(copied, at) + value.masked;
+    copied = at + value.length;
+    pattern.lastIndex = copied;
+  }
+  return out + text.slice(copied);
+}
+
+/** The text with every credential value replaced by "***". */
+export function maskSecrets(text: string): string {
+  if (!text) return text;
+  let out = text.replace(URL_USERINFO, (_m, head: string) => `${head}:${MASK}@`);
+  out = maskPairs(out, JSON_KEY, 2, jsonValue);
+  out = maskPairs(out, EQUALS_KEY, 1, formValue);
+  return maskPairs(out, COLON_KEY, 1, lineValue);
+}
+
+function isMasked(value: string): boolean {
+  const v = value.trim();
+  return v === MASK || v === `"${MASK}"` || v === `'${MASK}'` || v === `\\"${MASK}\\"`;
+}
