@@ -205,6 +205,7 @@ function PopupMenuPanel({ menu }: { menu: ShownMenu }) {
     const list = items(panel);
     const selected = request.selectedKey !== undefined ? panel.querySelector<HTMLElement>(`[data-key="${CSS.escape(request.selectedKey)}"]`) : null;
     (selected ?? list[0] ?? panel).focus({ preventScroll: true });
+    selected?.scrollIntoView?.({ block: 'center', behavior: 'instant' });
     // Placement is decided once, when the menu opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -23,12 +23,12 @@ export const testTexts: UiTranslate = (key, params) =>
   })[key];
 
 /** Renders a page with the overlay host, as the app root does. */
-export function renderWithHost(page: ReactNode, { texts = testTexts as UiTranslate | null } = {}) {
-  const tree = (
+export function renderWithHost(page: ReactNode, { texts = testTexts as UiTranslate | null, wrap = (tree: ReactNode) => tree } = {}) {
+  const tree = wrap(
     <>
       {page}
       <UiOverlayHost />
-    </>
+    </>,
   );
   return render(texts ? <UiTextsProvider translate={texts}>{tree}</UiTextsProvider> : tree);
 }
