@@ -1,0 +1,8 @@
+import { appArea } from './app/index.ts';
+import { commonArea } from './common/index.ts';
+
+/**
+ * The areas of the catalogue. A feature adds its area as a folder of locale files with an
+ * `index.ts` made by `defineArea`, and registers it here with one entry.
+ */
+export const areas = [commonArea, appArea] as const;
