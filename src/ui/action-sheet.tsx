@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { useModal } from './modal-context.tsx';
 import { showAppSheet, type AppSheetOptions } from './app-sheet.tsx';
+import './palette.css';
+import './ui-base.css';
 import './ui-modal.css';
 
 export interface SheetActionProps {

@@ -3,6 +3,8 @@ import { modalStack } from './modal-stack.ts';
 import { useModal, type ModalHandle } from './modal-context.tsx';
 import { useKeyboardInset } from './keyboard-inset.tsx';
 import { useUiText } from './ui-texts.tsx';
+import './palette.css';
+import './ui-base.css';
 import './ui-modal.css';
 
 export type ModalRender<T> = (modal: ModalHandle<T>) => ReactNode;

@@ -7,6 +7,8 @@ import { useViewportMetrics } from './viewport.ts';
 import { GlassSurface, useGlassQuality, type GlassSettings } from './glass.tsx';
 import { useUiText } from './ui-texts.tsx';
 import type { ModalRender } from './app-dialog.tsx';
+import './palette.css';
+import './ui-base.css';
 import './ui-modal.css';
 
 export interface AppSheetOptions {

@@ -1,5 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { useLiquidGlass } from './glass.tsx';
+import './palette.css';
+import './ui-base.css';
 import './ui-glass-buttons.css';
 
 export interface CircularIconButtonProps {

@@ -1,6 +1,8 @@
 import { Icon } from './icons.tsx';
 import { useUiText } from './ui-texts.tsx';
 import { useModal } from './modal-context.tsx';
+import './palette.css';
+import './ui-base.css';
 import './ui-modal.css';
 
 export interface CloseButtonProps {

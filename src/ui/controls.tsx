@@ -2,6 +2,8 @@ import type { CSSProperties, ReactNode } from 'react';
 import { Icon } from './icons.tsx';
 import { useUiText } from './ui-texts.tsx';
 import { useModal } from './modal-context.tsx';
+import './palette.css';
+import './ui-base.css';
 import './ui-controls.css';
 
 export interface ToggleSwitchProps {

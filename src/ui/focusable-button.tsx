@@ -1,4 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import './palette.css';
+import './ui-base.css';
 import './ui-glass-buttons.css';
 
 export interface FocusableButtonProps {

@@ -2,6 +2,8 @@ import { useState, type ReactNode } from 'react';
 import { GlassButtonSurface, GlassSurface, glassSurfaceSettings, useLiquidGlass } from './glass.tsx';
 import { Icon } from './icons.tsx';
 import { useUiText } from './ui-texts.tsx';
+import './palette.css';
+import './ui-base.css';
 import './ui-glass-buttons.css';
 
 export interface SmallGlassIconButtonProps {
@@ -78,7 +80,7 @@ export function GlassIconButton({ icon, onTap, pressed = false, useAccentColor =
 export function GlassCloseButton({ onPressed, variant = 'dark' }: { onPressed?: () => void; variant?: 'dark' | 'light' }) {
   const t = useUiText();
   const liquid = useLiquidGlass();
-  const settings = variant === 'dark' ? glassSurfaceSettings('rgb(0 0 0 / 0.2)', 12) : glassSurfaceSettings('var(--q-glass-tint)', 12);
+  const settings = variant === 'dark' ? glassSurfaceSettings('rgb(0 0 0 / 0.2)', 12) : glassSurfaceSettings('var(--q-kit-glass-tint)', 12);
   return (
     <button
       type="button"

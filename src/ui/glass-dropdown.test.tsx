@@ -1,14 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider, createStore } from 'jotai';
 import { GlassDropdown, GlassDropdownPicker } from './glass-dropdown.tsx';
 import { MenuButton } from './menu-button.tsx';
-import { liquidGlassEnabledAtom } from './glass.tsx';
 import { renderWithHost, resetOverlays } from './test-utils.tsx';
 import { showPopupMenu } from './popup-menu.tsx';
 
-afterEach(resetOverlays);
+afterEach(() => {
+  resetOverlays();
+  delete document.documentElement.dataset.liquidGlass;
+});
 
 const KINDS = ['Movie', 'Series', 'Actor'] as const;
 
@@ -89,10 +90,9 @@ describe('glass dropdown picker', () => {
     { liquid: true, glass: 'on', quality: 'premium' },
   ])('with liquid glass $liquid the pill is glass $glass and the menu gets $quality', async ({ liquid, glass, quality }) => {
     const user = userEvent.setup();
-    const store = createStore();
-    store.set(liquidGlassEnabledAtom, liquid);
-    renderWithHost(<Picker selected="Movie" />, { wrap: (tree) => <Provider store={store}>{tree}</Provider> });
-    expect(screen.getByRole('button', { name: 'Kind' }).querySelector('.q-glass')!.getAttribute('data-glass')).toBe(glass);
+    document.documentElement.dataset.liquidGlass = liquid ? 'on' : 'off';
+    renderWithHost(<Picker selected="Movie" />);
+    expect(screen.getByRole('button', { name: 'Kind' }).querySelector('.q-glass-surface')!.getAttribute('data-glass')).toBe(glass);
     await user.click(screen.getByRole('button', { name: 'Kind' }));
     expect(screen.getByRole('menu').getAttribute('data-quality')).toBe(quality);
   });

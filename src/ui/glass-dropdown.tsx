@@ -3,6 +3,8 @@ import { showPopupMenu, type PopupMenuEntry, type PopupMenuHandle } from './popu
 import { BOTTOM_LEFT, BOTTOM_RIGHT, menuConfinement, menuHeight, menuWidth, TOP_LEFT, TOP_RIGHT, uniformInsets, type Alignment, type Insets, type MenuEntryShape } from './menu-geometry.ts';
 import { GlassSurface, useLiquidGlass, type GlassSettings } from './glass.tsx';
 import { Icon } from './icons.tsx';
+import './palette.css';
+import './ui-base.css';
 import './ui-dropdown.css';
 
 export interface GlassDropdownProps {

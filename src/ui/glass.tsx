@@ -1,15 +1,27 @@
-import { atom, useAtomValue } from 'jotai';
-import type { CSSProperties, HTMLAttributes, ReactNode, Ref } from 'react';
+import { useSyncExternalStore, type CSSProperties, type HTMLAttributes, type ReactNode, type Ref } from 'react';
+import './palette.css';
 import './ui-base.css';
 
-/**
- * The app-wide liquid glass switch as the kit sees it: false until the app
- * root sets it from the "liquid_glass_enabled" setting, and keeps it in step.
+/*
+ * The liquid glass setting as the kit sees it: the theme root writes
+ * data-liquid-glass="on" | "off" on <html> from "liquid_glass_enabled", so
+ * the kit follows the one setting without reaching into the app.
  */
-export const liquidGlassEnabledAtom = atom(false);
+function readLiquidGlass(): boolean {
+  return globalThis.document?.documentElement.dataset.liquidGlass === 'on';
+}
 
+function subscribeLiquidGlass(onChange: () => void): () => void {
+  const root = globalThis.document?.documentElement;
+  if (!root || typeof MutationObserver !== 'function') return () => {};
+  const observer = new MutationObserver(onChange);
+  observer.observe(root, { attributes: true, attributeFilter: ['data-liquid-glass'] });
+  return () => observer.disconnect();
+}
+
+/** True while liquid glass is on; false before the theme has said so. */
 export function useLiquidGlass(): boolean {
-  return useAtomValue(liquidGlassEnabledAtom);
+  return useSyncExternalStore(subscribeLiquidGlass, readLiquidGlass, () => false);
 }
 
 export type GlassQuality = 'premium' | 'minimal';
@@ -47,14 +59,14 @@ export interface GlassSurfaceProps extends HTMLAttributes<HTMLDivElement> {
 export function GlassSurface({ glass = true, quality = 'premium', settings, radius, className, style, children, ...rest }: GlassSurfaceProps) {
   const vars: CSSProperties & Record<string, string | number | undefined> = { ...style };
   if (settings) {
-    vars['--q-glass-tint-override'] = settings.tint;
+    vars['--q-kit-glass-tint-override'] = settings.tint;
     vars['--q-glass-blur'] = `${settings.blur}px`;
   }
   if (radius !== undefined) vars.borderRadius = radius;
   return (
     <div
       {...rest}
-      className={`q-glass${className ? ` ${className}` : ''}`}
+      className={`q-glass-surface${className ? ` ${className}` : ''}`}
       data-glass={glass ? 'on' : 'off'}
       data-quality={quality}
       style={vars}

@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { openPopupMenu, type PopupMenuEntry } from './popup-menu.tsx';
 import { BOTTOM_RIGHT, TOP_RIGHT } from './menu-geometry.ts';
+import './palette.css';
 import './ui-base.css';
 
 export interface MenuButtonProps {

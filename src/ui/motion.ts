@@ -24,6 +24,8 @@ export function cubicBezier(curve: readonly [number, number, number, number], t:
 
 /** True when the system asks for reduced motion; false where there is no media query (Node). */
 export function prefersReducedMotion(): boolean {
+  // The theme root marks <html> when the app or the system asks for it.
+  if (globalThis.document?.documentElement.classList.contains('q-reduced-motion')) return true;
   if (typeof globalThis.matchMedia !== 'function') return false;
   return globalThis.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }

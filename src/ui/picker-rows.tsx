@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { Icon } from './icons.tsx';
 import { useModal } from './modal-context.tsx';
 import { showAppSheet, type AppSheetOptions } from './app-sheet.tsx';
+import './palette.css';
+import './ui-base.css';
 import './ui-picker.css';
 
 export interface PickerOption {

@@ -4,6 +4,8 @@ import { menuKeyAction, menuRegistry, type MenuHost } from './popup-menu-registr
 import { placeMenu, pointIn, TOP_LEFT, uniformInsets, type Alignment, type Insets, type Rect } from './menu-geometry.ts';
 import { GlassSurface, useGlassQuality, type GlassSettings } from './glass.tsx';
 import { modalStack } from './modal-stack.ts';
+import './palette.css';
+import './ui-base.css';
 import './ui-menu.css';
 
 export interface MenuAction {
@@ -202,13 +204,20 @@ function PopupMenuPanel({ menu }: { menu: ShownMenu }) {
     const size = { width, height: request.height ?? measured.height };
     const point = pointIn(request.anchor, request.anchorPoint ?? TOP_LEFT);
     setPosition(placeMenu(point, size, request.alignment ?? TOP_LEFT, screen, request.margins ?? uniformInsets(8)));
+    // Placement is decided once, when the menu opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A hidden panel cannot take focus: focus goes in once the panel is placed and shown.
+  const placed = position !== null;
+  useLayoutEffect(() => {
+    const panel = panelRef.current;
+    if (!placed || !panel) return;
     const list = items(panel);
     const selected = request.selectedKey !== undefined ? panel.querySelector<HTMLElement>(`[data-key="${CSS.escape(request.selectedKey)}"]`) : null;
     (selected ?? list[0] ?? panel).focus({ preventScroll: true });
     selected?.scrollIntoView?.({ block: 'center', behavior: 'instant' });
-    // Placement is decided once, when the menu opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [placed, request.selectedKey]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

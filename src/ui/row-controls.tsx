@@ -1,6 +1,8 @@
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Icon } from './icons.tsx';
 import { animateScrollLeft, metricsOf, pageTarget, useScrollEdges } from './scroll-edges.ts';
+import './palette.css';
+import './ui-base.css';
 import './ui-rows.css';
 
 /** Gives a horizontal row its scroller ref: the caller's, or its own. */

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Icon } from './icons.tsx';
 import { useUiText } from './ui-texts.tsx';
+import './palette.css';
+import './ui-base.css';
 import './ui-controls.css';
 import './ui-rows.css';
 

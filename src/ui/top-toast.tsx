@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { toastSlot, type ShownToast } from './toast-slot.ts';
 import type { TopToastType } from './enums.ts';
 import { Icon, type IconName } from './icons.tsx';
+import './palette.css';
+import './ui-base.css';
 import './ui-toast.css';
 
 const ICONS: Record<TopToastType, IconName> = { success: 'check', error: 'close', info: 'dot', warning: 'dot' };
