@@ -31,3 +31,11 @@ export { GlassDropdown, GlassDropdownPicker, type GlassDropdownProps, type Glass
 export { PickerOptionRow, IconPackOptionRow, RoundIconButton, HeaderTextButton, SheetChoiceButton, ConfirmSheetBody, showConfirmSheet, type PickerOption } from './picker-rows.tsx';
 export { RowScrollHost, RowScroller, PagingArrows, CircularArrowButton } from './row-controls.tsx';
 export { scrollEdges, pageTarget, useScrollEdges, type ScrollEdges, type ScrollMetrics } from './scroll-edges.ts';
+export { NarrowScreenScaler, useCompactFlag } from './narrow-screen-scaler.tsx';
+export { narrowScreenScale, scaledMetrics, type ScreenMetrics } from './narrow-screen.ts';
+export { DoubleTapDetector } from './double-tap-detector.tsx';
+export { DoubleTapTracker } from './double-tap.ts';
+export { ClearButtonField, clearButtonShown, type ClearButtonMode } from './clear-button-field.tsx';
+export { formFactor, episodeWidthFraction, episodeCentreOffset, planEpisodeScroll, type FormFactor, type ScrollPlan } from './episode-scroll.ts';
+export { BlankStartSurface, FadeRiseEntry, PaletteTintBox, BlurredPageBackground, AppLoadingLayer, snapshotPixelRatio, useBackgroundImageRequest, paletteTint, type BackgroundImageRequest } from './view-wrappers.tsx';
+export { useViewportMetrics, type ViewportMetrics } from './viewport.ts';

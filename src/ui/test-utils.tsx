@@ -18,6 +18,7 @@ export const testTexts: UiTranslate = (key, params) =>
     loading: 'Loading',
     auto: 'Auto',
     more: 'More',
+    clear: 'Clear',
     progress: `Downloading ${params?.percent}%`,
     genericError: `Failed: ${params?.message}`,
   })[key];

@@ -16,6 +16,7 @@ export type UiTextKey =
   | 'loading'
   | 'auto'
   | 'more'
+  | 'clear'
   | 'progress'
   | 'genericError';
 

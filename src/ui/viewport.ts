@@ -37,6 +37,13 @@ function subscribe(onChange: () => void): () => void {
   };
 }
 
+// Read afresh: the window may have changed while nothing was subscribed.
+function snapshot(): ViewportMetrics {
+  const next = read();
+  if (next.width !== cached.width || next.height !== cached.height || next.keyboardInset !== cached.keyboardInset) cached = next;
+  return cached;
+}
+
 export function useViewportMetrics(): ViewportMetrics {
-  return useSyncExternalStore(subscribe, () => cached, () => cached);
+  return useSyncExternalStore(subscribe, snapshot, () => cached);
 }
