@@ -29,6 +29,8 @@ export interface HostServicesOptions {
   version: string;
   ownPorts?: () => number[];
   env?: NodeJS.ProcessEnv;
+  /** Where the system keeps its machine id; tests point this elsewhere. */
+  systemIdFiles?: string[];
 }
 
 /** Everything the device side offers, for the link and for in-process use alike. */
@@ -45,10 +47,10 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     preferences: new HostPreferences(options.home, options.log),
     databases,
     boxes: new HostBoxes(databases),
-    secureStore: new HostSecureStore(options.home),
+    secureStore: new HostSecureStore(options.home, options.log),
     files: new HostFiles(options.home),
     fetch,
-    device: new HostDevice({ name: 'quillorbit', version: options.version }, env),
+    device: new HostDevice({ name: 'quillorbit', version: options.version }, env, { home: options.home, systemIdFiles: options.systemIdFiles }),
     channels: new HostChannels(),
     async close() {
       await fetch.close();
