@@ -39,3 +39,4 @@ export { ClearButtonField, clearButtonShown, type ClearButtonMode } from './clea
 export { formFactor, episodeWidthFraction, episodeCentreOffset, planEpisodeScroll, type FormFactor, type ScrollPlan } from './episode-scroll.ts';
 export { BlankStartSurface, FadeRiseEntry, PaletteTintBox, BlurredPageBackground, AppLoadingLayer, snapshotPixelRatio, useBackgroundImageRequest, paletteTint, type BackgroundImageRequest } from './view-wrappers.tsx';
 export { useViewportMetrics, type ViewportMetrics } from './viewport.ts';
+export { KeyboardDoneField, keyboardDoneShown } from './keyboard-done-field.tsx';

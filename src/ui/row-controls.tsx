@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Icon } from './icons.tsx';
+import { useUiText } from './ui-texts.tsx';
 import { animateScrollLeft, metricsOf, pageTarget, useScrollEdges } from './scroll-edges.ts';
 import './palette.css';
 import './ui-base.css';
@@ -50,12 +51,13 @@ export function CircularArrowButton({ direction, color, enabled, onTap, label }:
 export interface PagingArrowsProps {
   scrollRef: RefObject<HTMLElement | null>;
   color?: string;
-  backLabel: string;
-  forwardLabel: string;
+  backLabel?: string;
+  forwardLabel?: string;
 }
 
 /** Back and forward arrows that page a row by 0.85 of its width; nothing when the row fits. */
 export function PagingArrows({ scrollRef, color = 'var(--q-label)', backLabel, forwardLabel }: PagingArrowsProps) {
+  const t = useUiText();
   const { edges } = useScrollEdges(scrollRef);
   if (!edges.overflow) return null;
   const page = (direction: -1 | 1) => {
@@ -67,8 +69,8 @@ export function PagingArrows({ scrollRef, color = 'var(--q-label)', backLabel, f
   };
   return (
     <div className="q-paging-arrows">
-      <CircularArrowButton direction="back" color={color} enabled={!edges.atStart} onTap={() => page(-1)} label={backLabel} />
-      <CircularArrowButton direction="forward" color={color} enabled={!edges.atEnd} onTap={() => page(1)} label={forwardLabel} />
+      <CircularArrowButton direction="back" color={color} enabled={!edges.atStart} onTap={() => page(-1)} label={backLabel ?? t('previousPage')} />
+      <CircularArrowButton direction="forward" color={color} enabled={!edges.atEnd} onTap={() => page(1)} label={forwardLabel ?? t('nextPage')} />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { narrowScreenScale, scaledMetrics, type ScreenMetrics } from './narrow-s
 import { DoubleTapTracker } from './double-tap.ts';
 import { episodeCentreOffset, episodeWidthFraction, formFactor, planEpisodeScroll } from './episode-scroll.ts';
 import { clearButtonShown } from './clear-button-field.tsx';
+import { keyboardDoneShown } from './keyboard-done-field.tsx';
 import { pageTarget, scrollEdges } from './scroll-edges.ts';
 
 describe('narrow-screen scaling', () => {
@@ -110,5 +111,15 @@ describe('clear button', () => {
     { mode: 'never', s: editing, shown: false },
   ] as const)('$mode with $s → $shown', ({ mode, s, shown }) => {
     expect(clearButtonShown(mode, s)).toBe(shown);
+  });
+});
+
+describe('keyboard done bar', () => {
+  it.each([
+    { focused: true, inset: 300, shown: true },
+    { focused: true, inset: 0, shown: false },
+    { focused: false, inset: 300, shown: false },
+  ])('focused $focused with keyboard $inset → $shown', ({ focused, inset, shown }) => {
+    expect(keyboardDoneShown(focused, inset)).toBe(shown);
   });
 });

@@ -19,6 +19,8 @@ export const testTexts: UiTranslate = (key, params) =>
     auto: 'Auto',
     more: 'More',
     clear: 'Clear',
+    previousPage: 'Previous',
+    nextPage: 'Next',
     progress: `Downloading ${params?.percent}%`,
     genericError: `Failed: ${params?.message}`,
   })[key];
