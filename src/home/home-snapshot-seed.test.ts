@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { checkSeed } from './home-snapshot-seed.ts';
+import { inProcessPlatform } from '../../test/host-harness.ts';
+import { setPlatform } from '../platform/index.ts';
+import { checkSeed, readSeed, resolveSeedFile, SEED_FILE } from './home-snapshot-seed.ts';
 import { removeLegacySeeds } from './legacy-seed-cleanup.ts';
 
 const NOW = 1_800_000_000_000;
@@ -43,5 +45,30 @@ describe('legacy seed clean-up', () => {
     const refusing = { getKeys: () => ['home_snap_a'], setMany: vi.fn(async () => Promise.reject(new Error('no'))), reload: vi.fn() };
     await expect(removeLegacySeeds(refusing)).resolves.toBeUndefined();
     expect(refusing.reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('reading the seed file', () => {
+  it('loads a fresh seed into the store, and deletes a stale one', async () => {
+    const { platform } = inProcessPlatform();
+    setPlatform(platform);
+    try {
+      const file = await resolveSeedFile();
+      expect(file).toBe(SEED_FILE);
+      await platform.files.write('support', SEED_FILE, seed());
+      const store = await readSeed(file, () => false, NOW);
+      expect([...store.entries.keys()]).toEqual(['home_snap_wmedia_1']);
+      expect(await store.seedFile).toBe(SEED_FILE);
+
+      await platform.files.write('support', SEED_FILE, seed({ savedAt: NOW - 20 * DAY }));
+      expect((await readSeed(file, () => false, NOW)).entries.size).toBe(0);
+      expect(await platform.files.stat('support', SEED_FILE)).toBeNull();
+
+      await platform.files.write('support', SEED_FILE, seed({ v: 9 }));
+      expect((await readSeed(file, () => true, NOW)).entries.size).toBe(0);
+      expect(await platform.files.stat('support', SEED_FILE)).not.toBeNull();
+    } finally {
+      setPlatform(null);
+    }
   });
 });

@@ -2,6 +2,8 @@
  * The home page's first-view seed: a small file of content snapshots that lets the
  * home page paint before its data arrives. Read and checked once at start-up.
  */
+import { rootProvider } from '../core/state/index.ts';
+import { HomeContentSnapshotStore, type SnapshotEntry } from '../core/cache/index.ts';
 import { AppLogger } from '../features/logging/index.ts';
 import { platform } from '../platform/index.ts';
 
@@ -10,20 +12,16 @@ export const SEED_FILE = `${SEED_DIR}/home_first_view_seed_v1.json`;
 const MAX_SEED_BYTES = 524_288;
 const MAX_AGE_MS = 14 * 24 * 60 * 60 * 1000;
 
-export interface SeedEntry {
-  key: string;
-  priority: number;
-  payload: string;
-  savedAt: number;
-}
+/** The seed file, relative to the app's support folder. */
+export type SeedFile = string;
 
-/** What start-up hands to the root: the seed file and the entries that passed the check. */
-export interface HomeSnapshotSeed {
-  file: string | null;
-  entries: SeedEntry[];
-}
+/** The snapshot store of the home page; the root overrides it with the one loaded at start-up. */
+export const homeSnapshotStoreProvider = rootProvider<HomeContentSnapshotStore<SeedFile>>(
+  () => new HomeContentSnapshotStore<SeedFile>(),
+  'homeSnapshotStoreProvider',
+);
 
-export async function resolveSeedFile(): Promise<string | null> {
+export async function resolveSeedFile(): Promise<SeedFile | null> {
   try {
     await platform().files.mkdir('support', SEED_DIR);
     return SEED_FILE;
@@ -33,14 +31,14 @@ export async function resolveSeedFile(): Promise<string | null> {
   }
 }
 
-export function emptySeed(file: string | null): HomeSnapshotSeed {
-  return { file, entries: [] };
+export function emptySeedStore(file: SeedFile | null): HomeContentSnapshotStore<SeedFile> {
+  return new HomeContentSnapshotStore<SeedFile>(Promise.resolve(file ?? undefined));
 }
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
 /** The entries of a seed text that are whole and fresh; null when the seed as a whole is not usable. */
-export function checkSeed(text: string, nowMs: number): SeedEntry[] | null {
+export function checkSeed(text: string, nowMs: number): SnapshotEntry[] | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -51,7 +49,7 @@ export function checkSeed(text: string, nowMs: number): SeedEntry[] | null {
   const seed = parsed as { v?: unknown; savedAt?: unknown; entries?: unknown };
   if (seed.v !== 2 || !isInt(seed.savedAt) || nowMs - seed.savedAt > MAX_AGE_MS) return null;
   if (!Array.isArray(seed.entries)) return null;
-  const kept: SeedEntry[] = [];
+  const kept: SnapshotEntry[] = [];
   for (const raw of seed.entries) {
     if (raw === null || typeof raw !== 'object') continue;
     const e = raw as Record<string, unknown>;
@@ -64,20 +62,22 @@ export function checkSeed(text: string, nowMs: number): SeedEntry[] | null {
 }
 
 /** Reads and checks the seed; an unusable seed is deleted. Does nothing once abandoned. */
-export async function readSeed(file: string | null, abandoned: () => boolean, nowMs = Date.now()): Promise<HomeSnapshotSeed> {
-  if (file === null) return emptySeed(null);
+export async function readSeed(file: SeedFile | null, abandoned: () => boolean, nowMs = Date.now()): Promise<HomeContentSnapshotStore<SeedFile>> {
+  if (file === null) return emptySeedStore(null);
   const files = platform().files;
   const stat = await files.stat('support', file);
-  if (abandoned() || !stat) return emptySeed(file);
+  if (abandoned() || !stat) return emptySeedStore(file);
   if (stat.size >= 1 && stat.size <= MAX_SEED_BYTES) {
-    const entries = checkSeed(await files.readText('support', file), nowMs);
-    if (abandoned()) return emptySeed(file);
-    if (entries) return { file, entries };
+    const text = await files.readText('support', file);
+    if (abandoned()) return emptySeedStore(file);
+    const entries = checkSeed(text, nowMs);
+    if (entries) return new HomeContentSnapshotStore<SeedFile>(Promise.resolve(file), text, entries);
   }
+  if (abandoned()) return emptySeedStore(file);
   try {
     await files.remove('support', file);
   } catch (error) {
     AppLogger.info(`HomeContentSnapshotStore: failed to discard seed: ${String(error)}`);
   }
-  return emptySeed(file);
+  return emptySeedStore(file);
 }

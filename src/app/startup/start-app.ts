@@ -10,7 +10,8 @@ import { bindGlassEffect } from '../settings/index.ts';
 import { bindBackgroundSettings } from '../theme/index.ts';
 import { rootNavigatorKeyProvider } from '../routes/root-navigator.ts';
 import { analytics, AppLogger } from '../../features/logging/index.ts';
-import { emptySeed, readSeed, resolveSeedFile, type HomeSnapshotSeed } from '../../home/home-snapshot-seed.ts';
+import type { HomeContentSnapshotStore } from '../../core/cache/index.ts';
+import { emptySeedStore, homeSnapshotStoreProvider, readSeed, resolveSeedFile, type SeedFile } from '../../home/home-snapshot-seed.ts';
 import { removeLegacySeeds } from '../../home/legacy-seed-cleanup.ts';
 import { createAppRouter, type BuiltRouter } from '../routes/app-router.tsx';
 import { tabLoaderFor } from '../routes/page-loaders.ts';
@@ -18,10 +19,9 @@ import { tabIndexOf } from '../routes/route-table.ts';
 import { runCriticalBootstrap, type BootstrapResult } from './bootstrap.ts';
 import { loadSnapshotSeed } from './seed-load.ts';
 import { startupServices, type LoadedPreferences } from './startup-services.ts';
-import { homeSnapshotSeedAtom } from './startup-atoms.ts';
 
 export interface StartedApp extends BootstrapResult<LoadedPreferences, BuiltRouter> {
-  seed: HomeSnapshotSeed;
+  seed: HomeContentSnapshotStore<SeedFile>;
 }
 
 /** Glass surfaces are drawn with CSS `backdrop-filter`: there are no shaders to warm up. */
@@ -38,7 +38,7 @@ const analyticsRouteObserver = (location: { pathname: string }) => {
 };
 
 export async function startApp(store: ReturnType<typeof createStore>): Promise<StartedApp> {
-  const seedLoad = loadSnapshotSeed({ resolveSeedFile, readSeed, emptyStore: emptySeed }, AppLogger);
+  const seedLoad = loadSnapshotSeed({ resolveSeedFile, readSeed, emptyStore: emptySeedStore }, AppLogger);
   const boot = await runCriticalBootstrap<LoadedPreferences, BuiltRouter>({
     ...startupServices,
     now: () => performance.now(),
@@ -50,10 +50,10 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
   });
   const seed = await seedLoad;
   await Promise.all([removeLegacySeeds(boot.preferences), initGlassEffects()]);
-  // The root scope's overrides. The image header lookup and the home backdrop keep
-  // their own defaults until the media sources and the home page provide them.
+  // The root scope's overrides. The image header lookup keeps the registry's own until
+  // the media sources provide theirs; the home backdrop stays none until the home page does.
   overrideValue(store, preferencesProvider, boot.preferences);
-  store.set(homeSnapshotSeedAtom, seed);
+  overrideValue(store, homeSnapshotStoreProvider, seed);
   bindGlassEffect(store);
   bindBackgroundSettings(store);
   overrideValue(store, rootNavigatorKeyProvider, boot.rootNavigatorKey);

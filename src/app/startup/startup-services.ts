@@ -5,17 +5,16 @@
 import { setEnableHttp2, setIgnoreCertificateErrors } from '../../core/net/index.ts';
 import { initClientIdentity } from '../../core/identity/index.ts';
 import { AppLogger, firebaseStartupStep, loggerStartupStep } from '../../features/logging/index.ts';
-import { platform } from '../../platform/index.ts';
 import { registerNativePlayerData } from '../../features/danmaku/native-player-data.ts';
 import { loadInstalledComponents } from '../../components/component-registry.ts';
-import { loadPreferences, type Preferences } from '../../core/storage/preferences.ts';
+import { appDatabase, loadPreferences, type Preferences } from '../../core/storage/index.ts';
 import { once } from './bootstrap.ts';
 
 export type LoadedPreferences = Preferences;
 
 export const startupServices = {
   log: { debug: (message: string) => AppLogger.debug(message) },
-  openDatabase: () => platform().database.open('quillorbit.db'),
+  openDatabase: () => appDatabase().database(),
   /** The browser manages its own decoded images; there is no limit to set. */
   setDecodedImageCacheLimit: (_bytes: number) => undefined,
   /** The default style leaves every value to the platform: nothing to apply. */
