@@ -5,6 +5,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
+import { AppLogger } from '../../features/logging/index.ts';
 import { L10nProvider, parseLocaleTag, resolveCatalogueLocale } from '../../l10n/index.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../settings/index.ts';
 import { platformBrightnessProvider, ThemeRoot } from '../theme/index.ts';
@@ -44,8 +45,12 @@ function AppShellHost({ built }: { built: BuiltRouter }) {
   const locale = useAppLocale();
 
   useEffect(() => {
-    requestEdgeToEdge(document);
-    applySystemBarStyle(document, systemBarStyle(themeMode, brightness));
+    try {
+      requestEdgeToEdge(document);
+      applySystemBarStyle(document, systemBarStyle(themeMode, brightness));
+    } catch (error) {
+      AppLogger.warning('updateSystemUiOverlay failed', error);
+    }
   }, [themeMode, brightness]);
 
   return (

@@ -1,4 +1,7 @@
+import { createStore } from 'jotai/vanilla';
 import { describe, expect, it, vi } from 'vitest';
+import { preferencesProvider } from '../../core/storage/index.ts';
+import { rootNavigatorKeyProvider } from '../routes/root-navigator.ts';
 import { initialLocationOf, loadNetworkFlags, runCriticalBootstrap, type BootstrapDeps, type StartupPreferences } from './bootstrap.ts';
 import { loadSnapshotSeed, type SeedSource } from './seed-load.ts';
 
@@ -128,5 +131,13 @@ describe('snapshot seed load', () => {
     finish();
     await Promise.resolve();
     expect(sawAbandoned).toBe(true);
+  });
+});
+
+describe('root providers without their overrides', () => {
+  it('fail with the messages that say where to override them', () => {
+    const store = createStore();
+    expect(() => store.get(rootNavigatorKeyProvider)).toThrow('rootNavigatorKeyProvider must be overridden at the root scope');
+    expect(() => store.get(preferencesProvider)).toThrow(/must be overridden in the entry point/);
   });
 });
