@@ -208,6 +208,25 @@ describe('streamed bodies', () => {
     expect(frames.toPage).toBe(sent);
   });
 
+  it('lets go of a stalled source as soon as the reader cancels', async () => {
+    let released = false;
+    const stalled = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array([1, 2, 3]));
+      },
+      cancel() {
+        released = true;
+      },
+    });
+    const { page } = pair(async () => streamed(null, stalled));
+    const reply = await page.call('svc', 'stream', []);
+    const reader = reply.body!.getReader();
+    expect([...(await reader.read()).value!]).toEqual([1, 2, 3]);
+    await reader.cancel();
+    await settle();
+    expect(released).toBe(true);
+  });
+
   it('stops the sender when the caller aborts while reading the body', async () => {
     const { body, stopped } = endlessBody();
     const { page } = pair(async () => streamed(null, body));

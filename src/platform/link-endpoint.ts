@@ -97,6 +97,16 @@ interface Outgoing {
   credit: number;
   wake: (() => void) | null;
   cancelled: boolean;
+  /** Ends a wait on the body source itself. */
+  stop?: () => void;
+}
+
+const STOPPED = Symbol('stopped');
+
+function halt(out: Outgoing): void {
+  out.cancelled = true;
+  out.wake?.();
+  out.stop?.();
 }
 
 interface Served {
@@ -236,8 +246,7 @@ export class LinkEndpoint {
     }
     for (const stream of [...this.incoming.keys()]) this.failIncoming(stream, error);
     for (const out of this.outgoing.values()) {
-      out.cancelled = true;
-      out.wake?.();
+      halt(out);
     }
     this.served.clear();
     this.outgoing.clear();
@@ -422,10 +431,10 @@ export class LinkEndpoint {
   private async pump(stream: number, body: BodySource, signal?: AbortSignal): Promise<void> {
     const out: Outgoing = { credit: STREAM_WINDOW, wake: null, cancelled: false };
     this.outgoing.set(stream, out);
-    const stop = () => {
-      out.cancelled = true;
-      out.wake?.();
-    };
+    let onStop: () => void = () => undefined;
+    const cancelled = new Promise<typeof STOPPED>((resolve) => (onStop = () => resolve(STOPPED)));
+    out.stop = onStop;
+    const stop = () => halt(out);
     signal?.addEventListener('abort', stop, { once: true });
     const iterator = toAsyncIterator(body);
     const stopped = () => out.cancelled || this.closedWith !== null;
@@ -435,7 +444,12 @@ export class LinkEndpoint {
           await iterator.return?.();
           return;
         }
-        const next = await iterator.next();
+        // A source that stalls must not keep a cancelled stream alive: race it with the stop.
+        const next = await Promise.race([iterator.next(), cancelled]);
+        if (next === STOPPED) {
+          void Promise.resolve(iterator.return?.()).catch(() => undefined);
+          return;
+        }
         if (next.done) break;
         const chunk = toBytes(next.value);
         for (let offset = 0; offset < chunk.byteLength; offset += MAX_CHUNK_BYTES) {
@@ -462,8 +476,7 @@ export class LinkEndpoint {
   private cancelOutgoing(stream: number): void {
     const out = this.outgoing.get(stream);
     if (out) {
-      out.cancelled = true;
-      out.wake?.();
+      halt(out);
     }
   }
 }
