@@ -7,7 +7,7 @@ import { HostFetch } from './fetch.ts';
 import { HostFiles } from './files.ts';
 import { HostPreferences } from './preferences.ts';
 import { HostSecureStore } from './secure-store.ts';
-import { systemProxyFromEnv } from './system-proxy.ts';
+import { HostSystemProxy, PROXY_CHANNEL } from './system-proxy.ts';
 import type { HostLog } from '../host-log.ts';
 
 export interface HostServices {
@@ -18,6 +18,7 @@ export interface HostServices {
   secureStore: HostSecureStore;
   files: HostFiles;
   fetch: HostFetch;
+  systemProxy: HostSystemProxy;
   device: HostDevice;
   channels: HostChannels;
   close(): Promise<void>;
@@ -36,10 +37,13 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   fs.mkdirSync(options.home, { recursive: true, mode: 0o700 });
   const env = options.env ?? process.env;
   const databases = new HostDatabases(options.home);
+  const systemProxy = new HostSystemProxy({ env });
   const fetch = new HostFetch({
     ownPorts: options.ownPorts ?? (() => []),
-    systemProxy: (url) => systemProxyFromEnv(url, env),
+    systemProxy: (url) => systemProxy.proxyFor(url),
   });
+  const channels = new HostChannels();
+  channels.serve(PROXY_CHANNEL, systemProxy.handle);
   return {
     home: options.home,
     preferences: new HostPreferences(options.home, options.log),
@@ -48,8 +52,9 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     secureStore: new HostSecureStore(options.home),
     files: new HostFiles(options.home),
     fetch,
+    systemProxy,
     device: new HostDevice({ name: 'quillorbit', version: options.version }, env),
-    channels: new HostChannels(),
+    channels,
     async close() {
       await fetch.close();
       databases.closeAll();

@@ -1,0 +1,10 @@
+export { Notifier, notifierOf, notifierProvider, type NotifierOptions, type NotifierProvider, type Ref, type StateStore } from './notifier.ts';
+export { family, type Family } from './family.ts';
+export {
+  MissingOverrideError,
+  overrideValue,
+  overrideWith,
+  requiredRootProvider,
+  rootProvider,
+  type RootProvider,
+} from './root-override.ts';

@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { atom, createStore } from 'jotai/vanilla';
+import {
+  family,
+  MissingOverrideError,
+  Notifier,
+  notifierOf,
+  notifierProvider,
+  overrideValue,
+  overrideWith,
+  requiredRootProvider,
+  rootProvider,
+  type Ref,
+} from './index.ts';
+
+const stepAtom = atom(1);
+let created = 0;
+let disposed = 0;
+
+class Counter extends Notifier<number> {
+  builds = 0;
+  readonly serial = ++created;
+  build(ref: Ref): number {
+    this.builds += 1;
+    ref.onDispose(() => void (this.cleanups += 1));
+    return ref.watch(stepAtom) * 10;
+  }
+  cleanups = 0;
+  increment(): void {
+    this.setState(this.state + this.read(stepAtom));
+  }
+  override dispose(): void {
+    disposed += 1;
+  }
+}
+
+describe('notifier providers', () => {
+  it('create the notifier lazily, once per store', () => {
+    const provider = notifierProvider(() => new Counter());
+    const before = created;
+    const a = createStore();
+    const b = createStore();
+    expect(created).toBe(before);
+    expect(a.get(provider)).toBe(10);
+    expect(notifierOf(a, provider)).toBe(notifierOf(a, provider));
+    expect(notifierOf(b, provider)).not.toBe(notifierOf(a, provider));
+    expect(created).toBe(before + 2);
+  });
+
+  it('publish action states to readers and subscribers', () => {
+    const provider = notifierProvider(() => new Counter());
+    const store = createStore();
+    const seen: number[] = [];
+    store.sub(provider, () => seen.push(store.get(provider)));
+    notifierOf(store, provider).increment();
+    notifierOf(store, provider).increment();
+    expect(store.get(provider)).toBe(12);
+    expect(seen).toEqual([11, 12]);
+  });
+
+  it('rebuild on a watched change, keeping the instance and its fields', () => {
+    const provider = notifierProvider(() => new Counter());
+    const store = createStore();
+    const seen: number[] = [];
+    store.sub(provider, () => seen.push(store.get(provider)));
+    const counter = notifierOf(store, provider);
+    counter.increment();
+    store.set(stepAtom, 2);
+    expect(seen).toEqual([11, 20]);
+    expect(notifierOf(store, provider)).toBe(counter);
+    expect(counter.builds).toBe(2);
+    expect(counter.cleanups).toBe(1);
+    counter.increment();
+    expect(store.get(provider)).toBe(22);
+    store.set(stepAtom, 1);
+  });
+
+  it('rebuild before publishing when a watched atom changed unwatched', () => {
+    const provider = notifierProvider(() => new Counter());
+    const store = createStore();
+    const counter = notifierOf(store, provider);
+    store.set(stepAtom, 3);
+    counter.increment();
+    expect(store.get(provider)).toBe(33);
+    store.set(stepAtom, 1);
+  });
+
+  it('dispose when the last watcher leaves and start afresh on the next read', () => {
+    const provider = notifierProvider(() => new Counter());
+    const store = createStore();
+    const first = notifierOf(store, provider);
+    const unsubscribeA = store.sub(provider, () => {});
+    const unsubscribeB = store.sub(provider, () => {});
+    first.increment();
+    const disposedBefore = disposed;
+    unsubscribeA();
+    expect(disposed).toBe(disposedBefore);
+    unsubscribeB();
+    expect(disposed).toBe(disposedBefore + 1);
+    expect(first.cleanups).toBe(1);
+    // A late action of the disposed instance changes nothing.
+    first.increment();
+    expect(store.get(provider)).toBe(10);
+    expect(notifierOf(store, provider)).not.toBe(first);
+  });
+
+  it('keep a keepAlive notifier when nothing watches', () => {
+    const provider = notifierProvider(() => new Counter(), { keepAlive: true });
+    const store = createStore();
+    const first = notifierOf(store, provider);
+    store.sub(provider, () => {})();
+    first.increment();
+    expect(notifierOf(store, provider)).toBe(first);
+    expect(store.get(provider)).toBe(11);
+  });
+
+  it('dispose a notifier watched by another when that one is disposed', () => {
+    const inner = notifierProvider(() => new Counter());
+    class Doubler extends Notifier<number> {
+      build(ref: Ref): number {
+        return ref.watch(inner) * 2;
+      }
+      bumpInner(): void {
+        this.notifierOf(inner).increment();
+      }
+    }
+    const outer = notifierProvider(() => new Doubler());
+    const store = createStore();
+    const unsubscribe = store.sub(outer, () => {});
+    notifierOf(store, outer).bumpInner();
+    expect(store.get(outer)).toBe(22);
+    const innerBefore = notifierOf(store, inner);
+    unsubscribe();
+    expect(notifierOf(store, inner)).not.toBe(innerBefore);
+    expect(store.get(outer)).toBe(20);
+  });
+});
+
+describe('families', () => {
+  interface Key {
+    server: string;
+    id: number;
+  }
+  const equals = (a: Key, b: Key) => a.server === b.server && a.id === b.id;
+
+  it('give one provider per key by the given equality', () => {
+    const made: Key[] = [];
+    const providers = family((key: Key) => {
+      made.push(key);
+      return notifierProvider(() => new Counter());
+    }, equals);
+    const a = providers({ server: 's', id: 1 });
+    expect(providers({ server: 's', id: 1 })).toBe(a);
+    expect(providers({ server: 's', id: 2 })).not.toBe(a);
+    expect(made).toHaveLength(2);
+    providers.remove({ server: 's', id: 1 });
+    expect(providers.keys()).toEqual([{ server: 's', id: 2 }]);
+    expect(providers({ server: 's', id: 1 })).not.toBe(a);
+  });
+});
+
+describe('root overrides', () => {
+  it('fail with the given message when a required provider is not overridden', () => {
+    const provider = requiredRootProvider<string>('exampleProvider must be overridden at the root scope');
+    const store = createStore();
+    expect(() => store.get(provider)).toThrow(MissingOverrideError);
+    expect(() => store.get(provider)).toThrow('exampleProvider must be overridden at the root scope');
+    overrideValue(store, provider, 'given');
+    expect(store.get(provider)).toBe('given');
+    expect(() => createStore().get(provider)).toThrow('exampleProvider must be overridden');
+  });
+
+  it('use the fallback, or follow the atom they are overridden with', () => {
+    const source = atom(false);
+    const provider = rootProvider(() => false);
+    const store = createStore();
+    expect(store.get(provider)).toBe(false);
+    overrideWith(store, provider, source);
+    const seen: boolean[] = [];
+    store.sub(provider, () => seen.push(store.get(provider)));
+    store.set(source, true);
+    expect(seen).toEqual([true]);
+  });
+});

@@ -1,0 +1,225 @@
+/**
+ * A small notifier layer over Jotai.
+ *
+ * A notifier is a plain class that owns one feature's state. Its provider is a Jotai
+ * atom of that state, so screens read it with `useAtomValue` and tests with
+ * `store.get`. The layer adds what plain atoms lack:
+ * - lazy creation: the notifier is made on the first read of its provider in a store;
+ * - disposal when nothing watches: when the last subscriber of the provider leaves,
+ *   the notifier is disposed and the next read makes a fresh one (unless `keepAlive`);
+ * - rebuild on watched changes: atoms read with `ref.watch` inside `build` re-run
+ *   `build` on the same instance when they change, so the notifier's own fields survive;
+ * - families keyed by value (see `family` in family.ts).
+ *
+ * The notifier instance (to call its actions) is reached with `notifierOf(store, provider)`,
+ * or `this.notifierOf(provider)` from inside another notifier. Nothing here imports React.
+ */
+import { atom, type Atom, type Getter, type Setter, type WritableAtom } from 'jotai/vanilla';
+
+/** A Jotai store, as made by `createStore()`. */
+export interface StateStore {
+  get<Value>(atom: Atom<Value>): Value;
+  set<Value, Args extends unknown[], Result>(atom: WritableAtom<Value, Args, Result>, ...args: Args): Result;
+  sub(atom: Atom<unknown>, listener: () => void): () => void;
+}
+
+/** What `build` may use: the atoms it watches, and clean-ups for the state it builds. */
+export interface Ref {
+  /** Reads an atom and rebuilds the notifier when it changes. Only valid during `build`. */
+  watch<T>(source: Atom<T>): T;
+  /** Runs before the next rebuild, or at disposal. */
+  onDispose(callback: () => void): void;
+}
+
+interface Binding<S> {
+  /** Store access captured when the instance was handed out; kept after disposal. */
+  get: Getter | null;
+  set: Setter | null;
+  built: Atom<Built<S>>;
+  state: Atom<S>;
+  published: WritableAtom<Published<S> | null, [Published<S> | null], void>;
+  disposed: boolean;
+  /** The state at disposal, still readable by late work of the old instance. */
+  final?: S;
+}
+
+interface Built<S> {
+  value: S;
+  seq: number;
+}
+
+interface Published<S> {
+  value: S;
+  seq: number;
+}
+
+/** Per store and provider: the live instance and its build sequence. */
+interface Cell {
+  notifier: Notifier<unknown> | null;
+  seq: number;
+  disposers: (() => void)[];
+}
+
+const bindings = new WeakMap<Notifier<unknown>, Binding<unknown>>();
+
+function bindingOf<S>(notifier: Notifier<S>): Binding<S> {
+  const binding = bindings.get(notifier as Notifier<unknown>);
+  if (!binding) throw new Error(`${notifier.constructor.name} is used outside its provider`);
+  return binding as unknown as Binding<S>;
+}
+
+/** The base of every notifier: `build` makes the state, actions publish new states. */
+export abstract class Notifier<S> {
+  /** Makes the state; re-run (on this instance) when a watched atom changes. */
+  abstract build(ref: Ref): S;
+
+  /** Called once when the layer drops this instance. */
+  dispose(): void {}
+
+  /** The current state. */
+  get state(): S {
+    const binding = bindingOf(this);
+    if (binding.disposed) return binding.final as S;
+    if (binding.get) return binding.get(binding.state);
+    throw new Error(`${this.constructor.name}: state read before it was built`);
+  }
+
+  /** Publishes a new state; readers see it at once. Ignored once the notifier is disposed. */
+  protected setState(value: S): void {
+    const binding = bindingOf(this);
+    if (binding.disposed) return;
+    const { get, set } = binding;
+    if (!get || !set) throw new Error(`${this.constructor.name}: state set outside its store`);
+    // A watched atom may have changed since the last read; rebuild first so that this
+    // state belongs to the latest build.
+    const built = get(binding.built);
+    set(binding.published, { value, seq: built.seq });
+  }
+
+  /** Reads an atom of this notifier's store (not watched). */
+  protected read<T>(source: Atom<T>): T {
+    const { get } = bindingOf(this);
+    if (!get) throw new Error(`${this.constructor.name}: read outside its store`);
+    return get(source);
+  }
+
+  /** Writes an atom of this notifier's store. */
+  protected write<V, A extends unknown[], R>(target: WritableAtom<V, A, R>, ...args: A): R {
+    const { set } = bindingOf(this);
+    if (!set) throw new Error(`${this.constructor.name}: write outside its store`);
+    return set(target, ...args);
+  }
+
+  /** Another notifier of the same store. */
+  protected notifierOf<N extends Notifier<unknown>>(provider: NotifierProvider<N, unknown>): N {
+    const { set } = bindingOf(this);
+    if (!set) throw new Error(`${this.constructor.name}: used outside its store`);
+    return set(provider.access);
+  }
+}
+
+type Action = 'dispose';
+
+/** The provider of a notifier: an atom of its state, with the way to its instance. */
+export type NotifierProvider<N, S> = Atom<S> & {
+  /** Write-only atom that returns the instance, creating it when needed. */
+  readonly access: WritableAtom<null, [], N>;
+};
+
+export interface NotifierOptions {
+  /** Keep the notifier for the life of the store even when nothing watches it. */
+  keepAlive?: boolean;
+  debugLabel?: string;
+}
+
+type StateOf<N> = N extends Notifier<infer S> ? S : never;
+
+/** Declares a notifier provider; `create` runs lazily, once per store and life. */
+export function notifierProvider<N extends Notifier<any>>(
+  create: () => N,
+  options: NotifierOptions = {},
+): NotifierProvider<N, StateOf<N>> {
+  type S = StateOf<N>;
+  // A derived atom without dependencies is computed once per store: a per-store cell.
+  const cellAtom = atom<Cell>(() => ({ notifier: null, seq: 0, disposers: [] }));
+  const generationAtom = atom(0);
+  const publishedAtom = atom<Published<S> | null>(null);
+
+  const builtAtom = atom<Built<S>>((get) => {
+    get(generationAtom);
+    const cell = get(cellAtom);
+    let notifier = cell.notifier as N | null;
+    if (!notifier) {
+      notifier = create();
+      cell.notifier = notifier;
+      const binding: Binding<S> = { get: null, set: null, built: builtAtom, state: stateAtom, published: publishedAtom, disposed: false };
+      bindings.set(notifier, binding as unknown as Binding<unknown>);
+    }
+    runDisposers(cell);
+    let building = true;
+    const ref: Ref = {
+      watch: (source) => {
+        if (!building) throw new Error('ref.watch is only valid during build');
+        return get(source);
+      },
+      onDispose: (callback) => void cell.disposers.push(callback),
+    };
+    try {
+      const value = notifier.build(ref) as S;
+      cell.seq += 1;
+      return { value, seq: cell.seq };
+    } finally {
+      building = false;
+    }
+  });
+
+  const stateAtom = atom(
+    (get) => {
+      const built = get(builtAtom);
+      const published = get(publishedAtom);
+      return published && published.seq === built.seq ? published.value : built.value;
+    },
+    (get, set, action: Action) => {
+      if (action !== 'dispose') return;
+      const cell = get(cellAtom);
+      const notifier = cell.notifier;
+      if (!notifier) return;
+      runDisposers(cell);
+      const binding = bindings.get(notifier);
+      if (binding) {
+        binding.final = get(stateAtom);
+        binding.disposed = true;
+      }
+      cell.notifier = null;
+      set(publishedAtom, null);
+      set(generationAtom, (g) => g + 1);
+      notifier.dispose();
+    },
+  );
+  if (!options.keepAlive) stateAtom.onMount = (dispatch) => () => dispatch('dispose');
+
+  const access = atom(null, (get, set) => {
+    get(stateAtom);
+    const notifier = get(cellAtom).notifier as N;
+    const binding = bindings.get(notifier)!;
+    binding.get = get;
+    binding.set = set;
+    return notifier;
+  });
+
+  if (options.debugLabel) {
+    stateAtom.debugLabel = options.debugLabel;
+    access.debugLabel = `${options.debugLabel}.access`;
+  }
+  return Object.assign(stateAtom as unknown as Atom<S>, { access });
+}
+
+function runDisposers(cell: Cell): void {
+  const disposers = cell.disposers.splice(0);
+  for (const dispose of disposers) dispose();
+}
+
+/** The notifier instance of a provider in a store, created when needed. */
+export function notifierOf<N>(store: StateStore, provider: NotifierProvider<N, unknown>): N {
+  return store.set(provider.access);
+}

@@ -1,0 +1,1 @@
+export { navBarExpandedProvider } from './nav-bar-expanded.ts';
