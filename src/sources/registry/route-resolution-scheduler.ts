@@ -114,6 +114,13 @@ export class ResourceRouteResolutionScheduler {
     this.coolDowns.delete(resourceId);
   }
 
+  /** Cancels every queued and running job; the scheduler stays usable. */
+  cancelAll(reason: string): void {
+    for (const job of [...this.jobs.values(), ...this.queue]) this.cancelJob(job, reason);
+    this.jobs.clear();
+    this.queue.length = 0;
+  }
+
   /** Once only; every waiting caller gets `cancelled`, later requests too. */
   dispose(reason = 'Route resolution scheduler disposed'): void {
     if (this.disposed) return;
