@@ -6,6 +6,7 @@ import { atom } from 'jotai/vanilla';
 import { notifierProvider } from '../../core/state/index.ts';
 import { showHiddenResourcesProvider } from './registry-atoms.ts';
 import { ResourceNotifier } from './resource-notifier.ts';
+import { SelectedResourceNotifier } from './selected-resource-notifier.ts';
 import type { MediaServerResource } from './resource-records.ts';
 
 export { registryServicesProvider, selectionPrefsProvider, showHiddenResourcesProvider, SelectionPrefs, SELECTED_RESOURCE_KEY } from './registry-atoms.ts';
@@ -19,3 +20,7 @@ export const visibleResourcesProvider = atom<readonly MediaServerResource[]>((ge
   if (get(showHiddenResourcesProvider) || !list.some((r) => r.isHidden)) return list;
   return list.filter((r) => !r.isHidden);
 });
+
+export const selectedResourceProvider = notifierProvider(() => new SelectedResourceNotifier(resourceNotifierProvider), { debugLabel: 'selectedResourceProvider' });
+
+export const selectedResourceIdProvider = atom((get) => get(selectedResourceProvider).selectedId);
