@@ -157,8 +157,12 @@ export class HostFetch {
       ...(this.config.trustedCertificates ? { ca: [...tls.rootCertificates, ...this.config.trustedCertificates] } : {}),
     };
     const base = buildConnector({ ...tlsOptions, allowH2: h2 } as buildConnector.BuildOptions);
-    const connect: buildConnector.connector = (opts, callback) =>
-      base(opts, (error, socket) => {
+    const connectMs = connectTimeoutMs ?? DEFAULT_CONNECT_MS;
+    const connect = (opts: Parameters<buildConnector.connector>[0], callback: Parameters<buildConnector.connector>[1]) => {
+      // The whole set-up, TLS handshake included, is bounded by the connect time-out.
+      let timer: NodeJS.Timeout | undefined;
+      const socket = (base as unknown as (o: typeof opts, cb: Parameters<buildConnector.connector>[1]) => import('node:net').Socket)(opts, (error, socket) => {
+        clearTimeout(timer);
         if (error) {
           if (opts.protocol === 'https:') (error as { quillorbitTls?: boolean }).quillorbitTls = true;
           callback(error, null);
@@ -168,9 +172,16 @@ export class HostFetch {
         alpn.set(originOf(opts), negotiated === 'h2' ? 'h2' : 'http/1.1');
         callback(null, socket);
       });
+      if (connectMs > 0) {
+        timer = setTimeout(() => {
+          socket.destroy(Object.assign(new Error(`connecting took longer than ${connectMs} ms`), { code: 'UND_ERR_CONNECT_TIMEOUT' }));
+        }, connectMs);
+      }
+      return socket;
+    };
     const common = { allowH2: h2, connections: CONNECTIONS_PER_HOST, keepAliveTimeout: IDLE_MS, keepAliveMaxTimeout: IDLE_MS };
     const dispatcher = proxy
-      ? new ProxyAgent({ ...common, uri: proxy, requestTls: tlsOptions, proxyTunnel: true })
+      ? new ProxyAgent({ ...common, uri: proxy, requestTls: tlsOptions, proxyTunnel: false })
       : new Agent({ ...common, connect });
     if (this.agents.size >= MAX_AGENTS) {
       const [oldestKey, oldest] = this.agents.entries().next().value as [string, AgentEntry];

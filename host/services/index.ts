@@ -7,7 +7,7 @@ import { HostFetch } from './fetch.ts';
 import { HostFiles } from './files.ts';
 import { HostPreferences } from './preferences.ts';
 import { HostSecureStore } from './secure-store.ts';
-import { HostSystemProxy, PROXY_CHANNEL } from './system-proxy.ts';
+import { HostSystemProxy, PROXY_CHANNEL, type DesktopProxy } from './system-proxy.ts';
 import type { HostLog } from '../host-log.ts';
 
 export interface HostServices {
@@ -30,6 +30,12 @@ export interface HostServicesOptions {
   version: string;
   ownPorts?: () => number[];
   env?: NodeJS.ProcessEnv;
+  /** Where the system keeps its machine id; tests point this elsewhere. */
+  systemIdFiles?: string[];
+  /** Extra certificate authorities the HTTP transport trusts (tests, private CAs). */
+  trustedCertificates?: string[];
+  /** The desktop proxy reader; GNOME's by default. */
+  desktopProxy?: () => Promise<DesktopProxy | null>;
 }
 
 /** Everything the device side offers, for the link and for in-process use alike. */
@@ -37,10 +43,11 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   fs.mkdirSync(options.home, { recursive: true, mode: 0o700 });
   const env = options.env ?? process.env;
   const databases = new HostDatabases(options.home);
-  const systemProxy = new HostSystemProxy({ env });
+  const systemProxy = new HostSystemProxy({ env, desktop: options.desktopProxy });
   const fetch = new HostFetch({
     ownPorts: options.ownPorts ?? (() => []),
     systemProxy: (url) => systemProxy.proxyFor(url),
+    trustedCertificates: options.trustedCertificates,
   });
   const channels = new HostChannels();
   channels.serve(PROXY_CHANNEL, systemProxy.handle);
@@ -49,11 +56,11 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     preferences: new HostPreferences(options.home, options.log),
     databases,
     boxes: new HostBoxes(databases),
-    secureStore: new HostSecureStore(options.home),
+    secureStore: new HostSecureStore(options.home, options.log),
     files: new HostFiles(options.home),
     fetch,
     systemProxy,
-    device: new HostDevice({ name: 'quillorbit', version: options.version }, env),
+    device: new HostDevice({ name: 'quillorbit', version: options.version }, env, { home: options.home, systemIdFiles: options.systemIdFiles }),
     channels,
     async close() {
       await fetch.close();

@@ -5,7 +5,7 @@ import { DEFAULT_TMDB_API_BASE, DEFAULT_TMDB_IMAGE_BASE } from '../../features/t
 import { DEFAULT_APP_SETTINGS, type AppSettings } from './app-settings.ts';
 import { Preferences } from '../../core/storage/preferences.ts';
 import { AppSettingsLocalStore } from './app-settings-local-store.ts';
-import { settingsFixture } from './settings-fixture.ts';
+import { settingsFixture } from '../../../test/settings-fixture.ts';
 
 afterEach(() => vi.restoreAllMocks());
 

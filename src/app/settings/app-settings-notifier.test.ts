@@ -8,7 +8,7 @@ import { AppSettingsLocalStore } from './app-settings-local-store.ts';
 import { appSettingsProvider, type AppSettingsNotifier } from './app-settings-notifier.ts';
 import { glassEffectEnabledProvider, bindGlassEffect } from './glass-effect.ts';
 import { launcherIconServiceProvider } from './launcher-icon.ts';
-import { settingsFixture } from './settings-fixture.ts';
+import { settingsFixture } from '../../../test/settings-fixture.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -18,3 +18,4 @@ export {
   type LauncherIconService,
 } from './launcher-icon.ts';
 export { TRADITIONAL_CHINESE } from './locale-rule.ts';
+export { AI_SERVICES_KEY, EMPTY_AI_SERVICES, loadAiServicesConfig, type AiProviderEntry, type AiServicesConfig } from './ai-services-loader.ts';

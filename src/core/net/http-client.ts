@@ -91,6 +91,14 @@ export class HttpClient {
     return this.request<T>(path, { ...init, method: 'POST', data });
   }
 
+  put<T = unknown>(path: string, data?: RequestData, init: RequestInit = {}): Promise<HttpResponse<T>> {
+    return this.request<T>(path, { ...init, method: 'PUT', data });
+  }
+
+  delete<T = unknown>(path: string, init: RequestInit = {}): Promise<HttpResponse<T>> {
+    return this.request<T>(path, { ...init, method: 'DELETE' });
+  }
+
   /** Runs a prepared request through the whole interceptor chain (retries use this). */
   async send(original: HttpRequest): Promise<HttpResponse> {
     let request: HttpRequest = { ...original, headers: { ...original.headers }, extra: { ...original.extra } };
@@ -138,7 +146,7 @@ export class HttpClient {
     if (body && typeof request.data === 'object' && !(request.data instanceof Uint8Array) && !headerValue(request.headers, 'content-type')) {
       request.headers['content-type'] = 'application/json';
     }
-    const raw = await this.adapter.fetch(request, body, request.signal);
+    const raw = await this.adapter.fetchRequest(request, body, request.signal);
     const response = await decode(raw, request);
     if (!request.validateStatus(response.status)) {
       throw new HttpClientError({ type: 'badResponse', request, response });

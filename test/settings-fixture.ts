@@ -1,11 +1,11 @@
 /** Test helpers: settings over a real in-process host, with a host that can be made to fail. */
 import { createStore } from 'jotai/vanilla';
-import { inProcessPlatform } from '../../../test/host-harness.ts';
-import type { PreferencesService, PrefValue } from '../../platform/index.ts';
-import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
-import { notifierOf, overrideValue } from '../../core/state/index.ts';
-import { deviceLocaleProvider } from './app-settings-repository.ts';
-import { appSettingsProvider, type AppSettingsNotifier } from './app-settings-notifier.ts';
+import { inProcessPlatform } from './host-harness.ts';
+import type { PreferencesService, PrefValue } from '../src/platform/index.ts';
+import { Preferences, preferencesProvider } from '../src/core/storage/preferences.ts';
+import { notifierOf, overrideValue } from '../src/core/state/index.ts';
+import { deviceLocaleProvider } from '../src/app/settings/app-settings-repository.ts';
+import { appSettingsProvider, type AppSettingsNotifier } from '../src/app/settings/app-settings-notifier.ts';
 
 export interface SettingsFixture {
   store: ReturnType<typeof createStore>;

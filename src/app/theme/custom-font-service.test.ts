@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStore } from 'jotai/vanilla';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { notifierOf, overrideValue } from '../../core/state/index.ts';
+import { AppLogger } from '../../features/logging/index.ts';
+import { platform, setPlatform } from '../../platform/index.ts';
+import { customFontProvider, fontRegistrarProvider, FONT_ROOT } from './custom-font-service.ts';
+
+const FONT = new Uint8Array([0, 1, 0, 0, 9, 9]);
+
+function setup(registrar?: (family: string, bytes: Uint8Array) => Promise<void>) {
+  const store = createStore();
+  const registered: { family: string; size: number }[] = [];
+  overrideValue(
+    store,
+    fontRegistrarProvider,
+    registrar ??
+      (async (family, bytes) => {
+        registered.push({ family, size: bytes.byteLength });
+      }),
+  );
+  return { store, registered, fonts: () => notifierOf(store, customFontProvider) };
+}
+
+const logs = () => {
+  const lines: string[] = [];
+  for (const level of ['info', 'warning', 'error'] as const) {
+    vi.spyOn(AppLogger, level).mockImplementation((message) => void lines.push(`${level}: ${message}`));
+  }
+  return lines;
+};
+
+beforeEach(() => setPlatform(inProcessPlatform().platform));
+afterEach(() => {
+  setPlatform(null);
+  vi.restoreAllMocks();
+});
+
+describe('custom fonts', () => {
+  it('copies a picked font into the folder, loads it as CustomFont, and deletes it', async () => {
+    const lines = logs();
+    const { store, registered, fonts } = setup();
+    const name = await fonts().copyFontIntoFolder({ name: 'C:\\fonts\\Inter.ttf', bytes: FONT });
+    expect(name).toBe('Inter.ttf');
+    expect(await fonts().loadStoredFont(name)).toBe(true);
+    expect(registered).toEqual([{ family: 'CustomFont', size: FONT.byteLength }]);
+    expect(store.get(customFontProvider)).toEqual({ fontLoaded: true, loadedFontPath: 'custom_fonts/Inter.ttf' });
+    await fonts().deleteCustomFont(name);
+    expect(store.get(customFontProvider)).toEqual({ fontLoaded: false, loadedFontPath: null });
+    expect(await platform().files.stat(FONT_ROOT, 'custom_fonts/Inter.ttf')).toBeNull();
+    expect(lines).toEqual([
+      'info: CustomFontService: Font copied to custom_fonts/Inter.ttf',
+      'info: CustomFontService: Custom font loaded successfully',
+      'info: CustomFontService: Custom font file deleted',
+    ]);
+  });
+
+  it('copies a font file from the device', async () => {
+    logs();
+    await platform().files.write('temp', 'picked/Noto.otf', FONT);
+    const { fonts } = setup();
+    expect(await fonts().copyFontIntoFolder({ root: 'temp', path: 'picked/Noto.otf' })).toBe('Noto.otf');
+    expect(await fonts().copyFontIntoFolder({ root: 'temp', path: 'picked/Gone.otf' })).toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['a missing file', async () => {}, 'warning: CustomFontService: Font file does not exist: custom_fonts/Gone.ttf'],
+    ['an empty file', () => platform().files.write(FONT_ROOT, 'custom_fonts/Gone.ttf', new Uint8Array()), 'warning: CustomFontService: Font file is empty'],
+  ])('refuses %s and keeps the platform font', async (_name, prepare, line) => {
+    const lines = logs();
+    await prepare();
+    const { store, registered, fonts } = setup();
+    expect(await fonts().loadStoredFont('Gone.ttf')).toBe(false);
+    expect(lines).toEqual([line]);
+    expect(registered).toEqual([]);
+    expect(store.get(customFontProvider).fontLoaded).toBe(false);
+  });
+
+  it('logs a registration failure as an error and leaves the state as it was', async () => {
+    const lines = logs();
+    await platform().files.write(FONT_ROOT, 'custom_fonts/Bad.ttf', FONT);
+    const { store, fonts } = setup(async () => {
+      throw new Error('bad font data');
+    });
+    expect(await fonts().loadCustomFont('custom_fonts/Bad.ttf')).toBe(false);
+    expect(lines).toEqual(['error: CustomFontService: Failed to load custom font: Error: bad font data']);
+    expect(store.get(customFontProvider).fontLoaded).toBe(false);
+  });
+
+  it('refuses a stored file name that would leave the font folder', async () => {
+    const lines = logs();
+    await platform().files.write(FONT_ROOT, 'secret.ttf', FONT);
+    const { registered, fonts } = setup();
+    expect(await fonts().loadStoredFont('../secret.ttf')).toBe(false);
+    expect(registered).toEqual([]);
+    expect(lines[0]).toMatch(/^error: CustomFontService: Failed to load custom font: Error: not a font file name/);
+    await fonts().deleteCustomFont('../secret.ttf');
+    expect(await platform().files.stat(FONT_ROOT, 'secret.ttf')).not.toBeNull();
+  });
+});
