@@ -2,7 +2,7 @@
  * The card colours of the resources page, kept in the preferences so the list opens in
  * colour at once: at most 100 colours, none older than 14 days.
  */
-import type { Preferences } from '../../core/storage/preferences.ts';
+import type { Preferences } from '../../core/storage/index.ts';
 
 export const CARD_COLOUR_CACHE_KEY = 'resource_card_color_cache_v2';
 const VERSION = 3;
