@@ -1,6 +1,109 @@
-import { defineConfig } from 'vite';
+import path from 'node:path';
+import { build, createServer, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { packShellFrames } from './src/app/root/shell-frame-keys.ts';
+
+const ROOT = import.meta.dirname;
+const JSX = { jsx: { runtime: 'automatic' } } as const;
+
+/** The slot after `#root` where the build puts the shell frames and the boot script. */
+const FRAME_SLOT = '<script type="application/json" id="shell-frames"></script>';
+
+/** JSON that cannot end its script element or switch the parser's state: `</`, `<!` and `<s` are escaped. */
+function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value).replace(/<(?=[/!sS])/g, '\\u003c');
+}
+
+/**
+ * Renders the shell's first frames with the real root in a DOM of happy-dom, which the
+ * component tests use too. The DOM's globals exist only while it renders.
+ */
+async function renderShellFrames(): Promise<Record<string, string>> {
+  const { Window } = await import('happy-dom');
+  const win = new Window({ url: 'http://localhost/', width: 1024, height: 768 });
+  const globals = globalThis as Record<string, unknown>;
+  const added: string[] = [];
+  for (const key of ['window', 'navigator', ...Object.getOwnPropertyNames(win)]) {
+    if (key in globals && key !== 'window' && key !== 'navigator') continue;
+    const descriptor = Object.getOwnPropertyDescriptor(globals, key);
+    if (descriptor && !descriptor.configurable) continue;
+    Object.defineProperty(globals, key, { configurable: true, get: () => (key === 'window' ? win : (win as unknown as Record<string, unknown>)[key]) });
+    added.push(key);
+  }
+  const server = await createServer({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    oxc: JSX,
+  });
+  try {
+    const frames = (await server.ssrLoadModule('/src/app/root/shell-frame.tsx')) as typeof import('./src/app/root/shell-frame.tsx');
+    return await frames.renderShellFrames((width, height) => {
+      win.happyDOM.setViewport({ width, height });
+      return win.document as unknown as Document;
+    });
+  } finally {
+    await server.close();
+    await win.happyDOM.close();
+    for (const key of added) delete globals[key];
+  }
+}
+
+/** The boot script, as one small classic script to inline. */
+async function buildBootScript(): Promise<string> {
+  const result = await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2022',
+      lib: { entry: path.join(ROOT, 'src/app/root/shell-frame-boot-entry.ts'), formats: ['iife'], name: 'quillorbitBoot' },
+    },
+  });
+  const output = (Array.isArray(result) ? result[0] : result) as { output: { type: string; code?: string }[] };
+  const chunk = output.output.find((o) => o.type === 'chunk');
+  if (!chunk?.code) throw new Error('the boot script did not build');
+  return chunk.code.replace(/<\/script/gi, '<\\/script');
+}
+
+/** What the entry loads once the frame is on screen: fetched and compiled while the page parses. */
+const APP_MODULES = ['src/app/startup/run-app.tsx', 'src/app/routes/placeholder-page.tsx'];
+
+type BundleChunk = { type: string; fileName: string; facadeModuleId?: string | null; imports?: string[] };
+
+function preloadsOf(bundle: Record<string, unknown>, modules: string[]): HtmlTagDescriptor[] {
+  const chunks = Object.values(bundle) as BundleChunk[];
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const files = new Set<string>();
+  const add = (chunk: BundleChunk | undefined) => {
+    if (!chunk || chunk.type !== 'chunk' || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const name of chunk.imports ?? []) add(byName.get(name));
+  };
+  for (const module of modules) add(chunks.find((c) => c.facadeModuleId === path.join(ROOT, module)));
+  return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' }));
+}
+
+/** Puts the shell frames and the boot script into the built page. */
+function shellFrame(): Plugin {
+  return {
+    name: 'quillorbit-shell-frame',
+    apply: 'build',
+    async transformIndexHtml(html, context) {
+      if (!html.includes(FRAME_SLOT)) return html;
+      const [frames, boot] = await Promise.all([renderShellFrames(), buildBootScript()]);
+      const filled = FRAME_SLOT.replace('></', `>${scriptSafeJson(packShellFrames(frames))}</`);
+      const page = html.replace(FRAME_SLOT, () => `${filled}\n    <script>${boot}</script>`);
+      return { html: page, tags: preloadsOf(context.bundle ?? {}, APP_MODULES) };
+    },
+  };
+}
 
 export default defineConfig({
+  plugins: [shellFrame()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -16,5 +119,5 @@ export default defineConfig({
     },
   },
   worker: { format: 'es' },
-  oxc: { jsx: { runtime: 'automatic' } },
+  oxc: JSX,
 });

@@ -60,6 +60,30 @@ describe('the front door', () => {
     expect(await rawGet(pathname, merged)).toBe(status);
   });
 
+  it('fills the page\'s preference slot from the store, escaped for a script element, and never caches it', async () => {
+    const slot = '<script type="application/json" id="boot-preferences"></script>';
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>app</title>${slot}<p>after</p>`);
+    const hostile = '</script><script>alert(1)</script><!--';
+    await host.services.preferences.setMany({ theme_mode: 'dark', app_locale: 'ja', note: hostile });
+    for (const encoding of ['gzip', 'identity']) {
+      const res = await fetch(`${base()}/resources`, { headers: { Cookie: cookie(), 'Accept-Encoding': encoding } });
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      const html = await res.text();
+      const filled = /<script type="application\/json" id="boot-preferences">(.*?)<\/script>/s.exec(html);
+      expect(filled).not.toBeNull();
+      expect(filled![1]).not.toMatch(/[<>]/);
+      expect(JSON.parse(filled![1])).toEqual({ theme_mode: 'dark', app_locale: 'ja', note: hostile });
+      expect(html.endsWith('<p>after</p>')).toBe(true);
+    }
+    expect(await rawGet('/', {})).toBe(403);
+  });
+
+  it('serves a page without the slot as it is', async () => {
+    await host.services.preferences.setMany({ theme_mode: 'dark' });
+    const res = await fetch(`${base()}/`, { headers: { Cookie: cookie() } });
+    expect(await res.text()).toBe('<!doctype html><title>app</title>');
+  });
+
   it('answers the page\'s probe of the link address when its cookie is good', async () => {
     expect(await rawGet('/link', { Cookie: cookie() })).toBe(426);
   });

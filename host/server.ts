@@ -34,6 +34,18 @@ const TYPES: Record<string, string> = {
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.wasm']);
 
+/**
+ * Where the app's page asks for the preference document, so that it can paint its first
+ * frame before the link is open. Only the page itself carries it (behind the session
+ * cookie, never cached); the secure store is never put there.
+ */
+export const BOOT_PREFERENCES_SLOT = '<script type="application/json" id="boot-preferences"></script>';
+
+/** JSON that can sit inside a script element: nothing in it can close the element or start markup. */
+export function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 /** The page the benchmarks compare the app's first paint with. */
 const EMPTY_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head><body><p>.</p></body></html>';
 
@@ -117,6 +129,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       if (!stat) return refuse(res, 503, 'the app is not built');
     }
     const ext = path.extname(file);
+    if (ext === '.html') {
+      const page = await fs.readFile(file);
+      if (page.includes(BOOT_PREFERENCES_SLOT)) return sendPage(req, res, page);
+    }
     const immutable = pathname.startsWith('/assets/');
     const cache = immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
     const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
@@ -131,6 +147,22 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return send(req, res, ext, entry.body, cache);
     }
     return send(req, res, ext, await fs.readFile(file), cache);
+  }
+
+  /** The page with the preference document filled in: built per request, so never stored. */
+  async function sendPage(req: http.IncomingMessage, res: http.ServerResponse, page: Buffer): Promise<void> {
+    const values = await options.services.preferences.load().catch((error: unknown) => {
+      options.log.warn(`page: preferences not inlined: ${String(error)}`);
+      return null;
+    });
+    const filled = values === null ? page.toString('utf8') : page.toString('utf8').replace(BOOT_PREFERENCES_SLOT, () => BOOT_PREFERENCES_SLOT.replace('></', `>${scriptSafeJson(values)}</`));
+    const body = Buffer.from(filled);
+    if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      res.setHeader('Content-Encoding', 'gzip');
+      res.setHeader('Vary', 'Accept-Encoding');
+      return send(req, res, '.html', zlib.gzipSync(body, { level: 6 }), 'no-store');
+    }
+    return send(req, res, '.html', body, 'no-store');
   }
 
   function send(req: http.IncomingMessage, res: http.ServerResponse, ext: string, body: Buffer, cache: string): void {

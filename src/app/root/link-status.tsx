@@ -17,6 +17,7 @@ export function useLinkState(link: LinkStatusSource): LinkState {
   return useSyncExternalStore(
     (listener) => link.onState(listener),
     () => link.state(),
+    () => link.state(),
   );
 }
 

@@ -1,45 +1,29 @@
-/**
- * The root: a first frame in the platform's own colour, then the app with its
- * router, kept in step with the platform's brightness and the theme mode.
- */
+/** The root: the app with its router, kept in step with the platform's brightness and the theme mode. */
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppLogger } from '../../features/logging/index.ts';
-import { L10nProvider, parseLocaleTag, resolveCatalogueLocale } from '../../l10n/index.ts';
+import { L10nProvider } from '../../l10n/index.ts';
+import { appLocaleOf } from './app-locale.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../settings/index.ts';
 import { platformBrightnessProvider, ThemeRoot } from '../theme/index.ts';
 import { NavigatorContext } from '../routes/navigation-context.tsx';
 import type { BuiltRouter } from '../routes/app-router.tsx';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
-import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle, type Brightness } from './system-bars.ts';
-
-const DARK_QUERY = '(prefers-color-scheme: dark)';
-
-function platformBrightness(): Brightness {
-  return typeof matchMedia === 'function' && matchMedia(DARK_QUERY).matches ? 'dark' : 'light';
-}
-
-export function RootApp({ built }: { built: BuiltRouter }) {
-  const [firstFrameDone, setFirstFrameDone] = useState(false);
-  useEffect(() => {
-    const id = requestAnimationFrame(() => setFirstFrameDone(true));
-    return () => cancelAnimationFrame(id);
-  }, []);
-  if (!firstFrameDone) {
-    return <div className="first-frame" style={{ background: platformBrightness() === 'dark' ? '#000' : '#fff' }} />;
-  }
-  return <AppShellHost built={built} />;
-}
+import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from './system-bars.ts';
 
 /** The app's locale: the chosen one, else the device's, as the catalogue resolves it. */
 function useAppLocale() {
   const chosen = useAtomValue(appSettingsProvider).locale;
   const device = useAtomValue(deviceLocaleProvider);
-  return resolveCatalogueLocale(chosen ? parseLocaleTag(chosen) : null, device ? parseLocaleTag(device) : null);
+  return appLocaleOf(chosen, device);
 }
 
-function AppShellHost({ built }: { built: BuiltRouter }) {
+/**
+ * The app with its router. The page may already show this same shell, painted from the
+ * frame rendered at build time (shell-frame.tsx); the first render replaces it in one commit.
+ */
+export function RootApp({ built }: { built: BuiltRouter }) {
   const brightness = useAtomValue(platformBrightnessProvider);
   const themeMode = useAtomValue(shellSettingsAtom).themeMode;
   const locale = useAppLocale();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
@@ -87,7 +87,7 @@ describe('system bars', () => {
 });
 
 describe('root', () => {
-  it('draws only a plain first frame, then the app', async () => {
+  it('renders the shell itself at once (no plain frame before it), with the theme on the document', () => {
     const store = createStore();
     const service = { load: async () => ({}), setMany: async () => undefined, clear: async () => undefined };
     overrideValue(store, preferencesProvider, new Preferences(service, { theme_mode: 'dark' }));
@@ -97,10 +97,9 @@ describe('root', () => {
         <RootApp built={built} />
       </Provider>,
     );
-    expect(document.querySelector('.first-frame')).not.toBeNull();
-    expect(screen.queryByRole('navigation')).toBeNull();
-    await waitFor(() => expect(screen.getByRole('navigation')).toBeTruthy());
+    expect(screen.getByRole('navigation')).toBeTruthy();
     expect(document.querySelector('.first-frame')).toBeNull();
+    expect(document.documentElement.dataset.theme).toBe('dark');
     expect(document.querySelector<HTMLMetaElement>('meta[name="color-scheme"]')!.content).toBe('dark');
   });
 });

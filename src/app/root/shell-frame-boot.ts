@@ -1,0 +1,125 @@
+/**
+ * Paints the shell before the app's script has run: the page's inline boot script. It reads
+ * the preference document that the host put into the page, works out the theme, locale,
+ * start tab and tab bar as the app will, and puts in the frame rendered at build time for
+ * them. When the app renders, its first commit replaces this frame with the same shell.
+ * Without the document, or on a page above the shell, it paints nothing and the app does.
+ */
+import type { PrefValue } from '../../platform/types.ts';
+import { Preferences } from '../../core/storage/preferences.ts';
+import { AppSettingsLocalStore } from '../settings/app-settings-local-store.ts';
+import type { AppSettings } from '../settings/app-settings.ts';
+import { buildAppTheme, themeCssVariables } from '../theme/app-theme.ts';
+import { navBarLayout, type NavBarLayout } from '../shell/nav-bar-layout.ts';
+import { tabIndexOf } from '../routes/route-table.ts';
+import { initialLocationOf } from '../startup/bootstrap.ts';
+import { appLocaleOf } from './app-locale.ts';
+import { FRAME_PAINTED_ATTRIBUTE } from './frame-paint.ts';
+import { frameKey, unpackShellFrame, type FrameShape, type PackedFrames } from './shell-frame-keys.ts';
+import { applySystemBarStyle, systemBarStyle } from './system-bars.ts';
+
+export const BOOT_PREFERENCES_ID = 'boot-preferences';
+export const SHELL_FRAMES_ID = 'shell-frames';
+
+export interface BootWindow {
+  document: Document;
+  innerWidth: number;
+  innerHeight: number;
+  location: { pathname: string };
+  history: { state: unknown };
+  navigator: { languages?: readonly string[]; language?: string };
+  matchMedia?: (query: string) => { matches: boolean };
+}
+
+const noWrites = { load: async () => ({}), setMany: async () => undefined, clear: async () => undefined };
+
+function readJson(doc: Document, id: string): unknown {
+  const text = doc.getElementById(id)?.textContent?.trim();
+  if (!text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The tab a fresh load shows: the start page on "/", a tab on its own address, else none. */
+function startTab(win: BootWindow, preferences: Preferences): number {
+  const state = win.history.state as { idx?: unknown } | null;
+  // A reload inside the session: the router restores its own entries.
+  if (state && typeof state.idx === 'number' && state.idx >= 1) return -1;
+  const path = win.location.pathname;
+  return tabIndexOf(path === '/' ? initialLocationOf(preferences) : path);
+}
+
+/** The tab bar's classes and sizes, as the tab bar itself sets them. */
+function applyNavLayout(root: HTMLElement, layout: NavBarLayout): void {
+  root.querySelector('.navigation-shell')?.classList.replace(layout.atTop ? 'nav-at-bottom' : 'nav-at-top', `nav-at-${layout.atTop ? 'top' : 'bottom'}`);
+  const nav = root.querySelector<HTMLElement>('nav.nav-bar');
+  if (!nav) return;
+  const sizes: [string, number | null][] = [
+    ['--nav-tab-width', layout.tabWidth],
+    ['--nav-gap', layout.gap],
+    ['--nav-height', layout.barHeight],
+  ];
+  for (const [name, value] of sizes) {
+    if (value === null) nav.style.removeProperty(name);
+    else nav.style.setProperty(name, `${value}px`);
+  }
+}
+
+/** Writes the theme onto the document root, as the theme root does once the app runs. */
+function applyThemeOf(win: BootWindow, settings: AppSettings): void {
+  const media = (query: string) => win.matchMedia?.(query).matches ?? false;
+  const platformBrightness = media('(prefers-color-scheme: dark)') ? 'dark' : 'light';
+  const theme = buildAppTheme({
+    mode: settings.themeMode,
+    color: settings.themeColor,
+    platformBrightness,
+    customFontPath: settings.customFontPath,
+    customFontLoaded: false,
+  });
+  const html = win.document.documentElement;
+  for (const [name, value] of Object.entries(themeCssVariables(theme))) html.style.setProperty(name, value);
+  html.dataset.theme = theme.brightness;
+  html.dataset.liquidGlass = settings.liquidGlassEnabled ? 'on' : 'off';
+  html.style.colorScheme = theme.brightness;
+  html.classList.toggle('q-reduced-motion', media('(prefers-reduced-motion: reduce)'));
+  applySystemBarStyle(win.document, systemBarStyle(settings.themeMode, platformBrightness));
+}
+
+/** Paints the frame into `#root`; gives whether it did. Never throws: the app paints otherwise. */
+export function paintShellFrame(win: BootWindow): boolean {
+  try {
+    const values = readJson(win.document, BOOT_PREFERENCES_ID);
+    const frames = readJson(win.document, SHELL_FRAMES_ID) as PackedFrames | null;
+    const root = win.document.getElementById('root');
+    if (!values || typeof values !== 'object' || Array.isArray(values) || !frames || !root) return false;
+    const preferences = new Preferences(noWrites, values as Record<string, PrefValue>);
+    const tab = startTab(win, preferences);
+    if (tab < 0) return false;
+    const device = win.navigator.languages?.[0] ?? win.navigator.language ?? null;
+    // Without the device's locale the store derives nothing (nor asks Intl, whose first use
+    // costs milliseconds here); the locale below resolves the device's tag the same way.
+    const settings = new AppSettingsLocalStore(preferences, { deviceLocale: () => null }).load();
+    const layout = navBarLayout({
+      width: win.innerWidth,
+      height: win.innerHeight,
+      landscapeNavBarPosition: settings.landscapeNavBarPosition,
+      behavior: settings.bottomNavBarBehavior,
+      liquidGlassEnabled: settings.liquidGlassEnabled,
+      expanded: true,
+      activeIndex: tab,
+    });
+    const key = frameKey(appLocaleOf(settings.locale, device), tab, layout.placement as FrameShape, settings.liquidGlassEnabled);
+    const frame = unpackShellFrame(frames, key);
+    if (frame === null) return false;
+    root.innerHTML = frame;
+    root.setAttribute(FRAME_PAINTED_ATTRIBUTE, '');
+    applyNavLayout(root, layout);
+    applyThemeOf(win, settings);
+    return true;
+  } catch {
+    return false;
+  }
+}

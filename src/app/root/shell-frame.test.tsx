@@ -1,0 +1,141 @@
+import { render } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { overrideValue } from '../../core/state/index.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
+import { L10nProvider, loadCatalogue } from '../../l10n/index.ts';
+import type { PrefValue } from '../../platform/types.ts';
+import { bindGlassEffect, deviceLocaleProvider } from '../settings/index.ts';
+import { bindBackgroundSettings } from '../theme/index.ts';
+import { createAppRouter } from '../routes/app-router.tsx';
+import { initialLocationOf } from '../startup/bootstrap.ts';
+import { appLocaleOf } from './app-locale.ts';
+import { LinkGate } from './link-status.tsx';
+import { RootApp } from './root-app.tsx';
+import { renderShellFrames } from './shell-frame.tsx';
+import { BOOT_PREFERENCES_ID, paintShellFrame, SHELL_FRAMES_ID, type BootWindow } from './shell-frame-boot.ts';
+import { packShellFrames, type PackedFrames } from './shell-frame-keys.ts';
+
+const happy = (window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }).happyDOM;
+const openLink = { state: () => 'open' as const, onState: () => () => undefined, reconnect: async () => undefined };
+const noWrites = { load: async () => ({}), setMany: async () => undefined, clear: async () => undefined };
+
+function sized(width: number, height: number): Document {
+  happy.setViewport({ width, height });
+  return document;
+}
+
+function bootWindow(language: string, over: Partial<BootWindow> = {}): BootWindow {
+  return {
+    document,
+    innerWidth: window.innerWidth,
+    innerHeight: window.innerHeight,
+    location: { pathname: '/' },
+    history: { state: null },
+    navigator: { languages: [language] },
+    matchMedia: (q) => window.matchMedia(q),
+    ...over,
+  };
+}
+
+function page(prefs: unknown, frames: unknown): HTMLElement {
+  const json = (id: string, value: unknown) =>
+    `<script type="application/json" id="${id}">${value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value)}</script>`;
+  document.body.innerHTML = `<div id="root"></div>${json(BOOT_PREFERENCES_ID, prefs)}${json(SHELL_FRAMES_ID, frames)}`;
+  return document.getElementById('root')!;
+}
+
+/** What the theme and the system bars leave on the document. */
+function documentLook() {
+  const html = document.documentElement;
+  const vars = [...Array.from({ length: html.style.length }, (_, i) => html.style.item(i))].sort().map((n) => `${n}=${html.style.getPropertyValue(n)}`);
+  const meta = (name: string) => document.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? null;
+  return { vars, data: { ...html.dataset }, classes: [...html.classList].sort(), colorScheme: meta('color-scheme'), themeColor: meta('theme-color') };
+}
+
+function resetDocument() {
+  const html = document.documentElement;
+  html.removeAttribute('style');
+  html.removeAttribute('class');
+  for (const key of Object.keys(html.dataset)) delete html.dataset[key];
+  document.head.querySelectorAll('meta').forEach((m) => m.remove());
+}
+
+/** The real root with the same stored preferences, window and device language. */
+async function appRender(prefs: Record<string, PrefValue>, language: string): Promise<string> {
+  const store = createStore();
+  const preferences = new Preferences(noWrites, prefs);
+  overrideValue(store, preferencesProvider, preferences);
+  overrideValue(store, deviceLocaleProvider, language);
+  bindGlassEffect(store);
+  bindBackgroundSettings(store);
+  const chosen = typeof prefs.app_locale === 'string' ? prefs.app_locale : null;
+  await loadCatalogue(appLocaleOf(chosen, language));
+  const location = initialLocationOf(preferences);
+  const built = createAppRouter({ initialLocation: location, memoryEntries: [location] });
+  const { container, findByRole } = render(
+    <Provider store={store}>
+      <L10nProvider locale="en">
+        <LinkGate link={openLink}>
+          <RootApp built={built} />
+        </LinkGate>
+      </L10nProvider>
+    </Provider>,
+  );
+  await findByRole('heading');
+  return container.innerHTML;
+}
+
+describe('the shell frame painted before the app runs', () => {
+  let packed: PackedFrames;
+  beforeAll(async () => {
+    packed = packShellFrames(await renderShellFrames(sized));
+  }, 60_000);
+  beforeEach(resetDocument);
+
+  it.each<[string, { width: number; height: number; language: string; prefs: Record<string, PrefValue> }]>([
+    ['defaults on a desktop (the top pill)', { width: 1400, height: 900, language: 'en-US', prefs: {} }],
+    [
+      'a chosen language, dark red theme, glass and the resources start page on a phone',
+      { width: 390, height: 844, language: 'en-US', prefs: { app_locale: 'ja', theme_mode: 'dark', theme_color: 'red', liquid_glass_enabled: true, startup_page: 'resources' } },
+    ],
+    [
+      'a tablet with the bar at the bottom, sized from the window',
+      { width: 1000, height: 800, language: 'es-ES', prefs: { landscape_nav_bar_position: 'bottom', bottom_nav_bar_behavior: 'hideOnScroll' } },
+    ],
+    ['a Traditional Chinese device with no stored language, portrait tablet', { width: 800, height: 1100, language: 'zh-TW', prefs: { theme_mode: 'light' } }],
+  ])('is what the app renders: %s', async (_name, { width, height, language, prefs }) => {
+    happy.setViewport({ width, height });
+    const root = page(prefs, packed);
+    expect(paintShellFrame(bootWindow(language))).toBe(true);
+    const frame = root.innerHTML;
+    const look = documentLook();
+    expect(root.querySelector('nav')).not.toBeNull();
+
+    resetDocument();
+    document.body.innerHTML = '';
+    expect(await appRender(prefs, language)).toBe(frame);
+    expect(documentLook()).toEqual(look);
+  });
+
+  it.each<[string, unknown, Partial<BootWindow>]>([
+    ['no preference document (the host left the slot empty)', undefined, {}],
+    ['a document that is not JSON', '{"theme_mode": "da', {}],
+    ['a page above the shell', {}, { location: { pathname: '/settings/about' } }],
+    ['a reload inside the session', {}, { history: { state: { idx: 2 } } }],
+    ['a tab that no start page opens', {}, { location: { pathname: '/watching' } }],
+  ])('paints nothing for %s', (_name, prefs, over) => {
+    const root = page(prefs, packed);
+    expect(paintShellFrame(bootWindow('en-US', over))).toBe(false);
+    expect(root.childElementCount).toBe(0);
+    expect(document.documentElement.dataset.theme).toBeUndefined();
+  });
+
+  it('paints nothing when the frames are missing or broken', () => {
+    for (const frames of [undefined, { parts: [], frames: {} }, { parts: ['<div>'], frames: { [Object.keys(packed.frames)[0]]: [7] } }]) {
+      const root = page({}, frames);
+      expect(paintShellFrame(bootWindow('en-US'))).toBe(false);
+      expect(root.childElementCount).toBe(0);
+    }
+  });
+});
