@@ -1,7 +1,20 @@
+import type { Page } from 'playwright-core';
 import type { Benchmark } from './harness.ts';
 import { median, openBrowserSession } from './harness.ts';
 
 const ROUNDS = 9;
+
+/** Records, from the first byte of the page on, when the shell's navigation entered the DOM. */
+const WATCH_NAV = `(() => {
+  const seen = () => document.querySelector('nav[aria-label]') !== null;
+  const mark = () => { if (seen() && !performance.getEntriesByName('shell-nav-in-dom').length) performance.mark('shell-nav-in-dom'); };
+  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+})();`;
+
+async function firstContentfulPaint(page: Page): Promise<number> {
+  const fcp = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
+  return (await fcp.jsonValue()) as number;
+}
 
 /** Navigation to first contentful paint of the app shell, against a static empty page from the same host. */
 export const benchmark: Benchmark = {
@@ -9,25 +22,28 @@ export const benchmark: Benchmark = {
   async run() {
     const session = await openBrowserSession();
     try {
-      const measure = async (path: string) => {
+      const measure = async (path: string, shell: boolean) => {
         const page = await session.newPage();
+        if (shell) await page.addInitScript(WATCH_NAV);
         await page.goto(`${session.host.server.url}${path}`, { waitUntil: 'load' });
-        const fcp = await page.waitForFunction(() => {
-          const entry = performance.getEntriesByName('first-contentful-paint')[0];
-          return entry ? entry.startTime : null;
-        });
-        const value = (await fcp.jsonValue()) as number;
+        const value = await firstContentfulPaint(page);
+        if (shell) {
+          // The paint measured must be the shell's: its navigation shown, and in the DOM before that paint.
+          await page.getByRole('navigation').waitFor({ state: 'visible' });
+          const navAt = await page.evaluate(() => performance.getEntriesByName('shell-nav-in-dom')[0]?.startTime ?? null);
+          if (navAt === null || navAt > value) throw new Error(`first contentful paint at ${value} ms came before the shell's navigation (${navAt} ms)`);
+        }
         await page.close();
         return value;
       };
       // Warm both once so that neither pays for a cold disk or a cold compile.
-      await measure('__empty');
-      await measure('');
+      await measure('__empty', false);
+      await measure('', true);
       const app: number[] = [];
       const empty: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
-        empty.push(await measure('__empty'));
-        app.push(await measure(''));
+        empty.push(await measure('__empty', false));
+        app.push(await measure('', true));
       }
       const a = median(app);
       const e = median(empty);

@@ -30,6 +30,8 @@ it('keeps settings across a host restart, and rides out the restart with a recon
   await page.goto(host.server.launchUrl);
   await expect.poll(() => path(page)).toBe('/resources');
   await expect.poll(() => heading(page)).toBe('Resources');
+  // The page paints the shell before the app runs; the app has taken it over once the frame mark is gone.
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
 
   const { home, server } = host;
   const port = server.port;

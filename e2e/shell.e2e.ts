@@ -24,6 +24,8 @@ async function openApp(context: BrowserContext, url = host.server.launchUrl): Pr
   const page = await context.newPage();
   await page.goto(url);
   await expect.poll(() => heading(page)).toBe('Media');
+  // The page paints the shell before the app runs; the app has taken it over once the frame mark is gone.
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
   return page;
 }
 

@@ -1,7 +1,19 @@
-/** Waiting for the shell's frame to be on screen before heavy work takes the main thread. */
+/**
+ * The seam between the page's boot script, which paints the shell's frame, and the app,
+ * which replaces it with the same shell: waiting for the frame to be on screen, and
+ * keeping what the person did to the frame (a press, the focus) for the app.
+ */
+import { ARROW_DIRECTIONS, moveFocus } from '../shell/spatial-focus.ts';
 
-/** Set on `#root` by the boot script when it painted the frame. */
+/** Set on `#root` by the boot script while its frame is shown; the app removes it. */
 export const FRAME_PAINTED_ATTRIBUTE = 'data-shell-frame';
+const INPUT_ATTRIBUTE = 'data-shell-frame-input';
+/** The back keys, which the app acts on by itself (a press of Enter or Space on a control is a click). */
+const KEPT_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
+
+/** One thing done to the frame: a press of the control at a path, or a key. */
+type FrameInput = { press: number[] } | { key: string };
+const FOCUS_ATTRIBUTE = 'data-shell-frame-focus';
 
 /**
  * Resolves once the boot script's frame has been painted (the task after the next
@@ -10,4 +22,99 @@ export const FRAME_PAINTED_ATTRIBUTE = 'data-shell-frame';
 export function afterFramePainted(doc: Document): Promise<void> {
   if (!doc.getElementById('root')?.hasAttribute(FRAME_PAINTED_ATTRIBUTE)) return Promise.resolve();
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Where an element sits below the root, as child positions: the same in the app's shell. */
+function pathOf(root: Element, element: Element): number[] | null {
+  const path: number[] = [];
+  for (let at: Element | null = element; at !== root; at = at.parentElement) {
+    if (!at?.parentElement) return null;
+    path.unshift(Array.prototype.indexOf.call(at.parentElement.children, at));
+  }
+  return path;
+}
+
+function elementAt(root: Element, path: readonly number[]): HTMLElement | null {
+  let at: Element | undefined = root;
+  for (const index of path) at = at?.children[index];
+  return (at as HTMLElement | undefined) ?? null;
+}
+
+const isPath = (p: unknown): p is number[] => Array.isArray(p) && p.every(Number.isInteger);
+
+function readJson(root: Element, name: string): unknown {
+  try {
+    return JSON.parse(root.getAttribute(name) ?? 'null') as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function readInput(root: Element): FrameInput[] {
+  const value = readJson(root, INPUT_ATTRIBUTE);
+  if (!Array.isArray(value)) return [];
+  return value.filter((i): i is FrameInput => (i && isPath(i.press)) || (i && typeof i.key === 'string'));
+}
+
+function keep(root: Element, input: FrameInput): void {
+  root.setAttribute(INPUT_ATTRIBUTE, JSON.stringify([...readInput(root), input]));
+}
+
+/**
+ * Keeps the presses on the frame's controls, the keys the app acts on, and where focus is,
+ * while the frame is shown. The frame does nothing by itself; the app replays them once it runs.
+ */
+export function keepFrameInput(root: HTMLElement): void {
+  root.addEventListener(
+    'click',
+    (event) => {
+      if (!root.hasAttribute(FRAME_PAINTED_ATTRIBUTE) || !(event.target instanceof Element)) return;
+      const control = event.target.closest('button, a, [tabindex]');
+      const path = control && root.contains(control) ? pathOf(root, control) : null;
+      if (!path) return;
+      event.preventDefault();
+      keep(root, { press: path });
+    },
+    true,
+  );
+  root.ownerDocument.addEventListener(
+    'keydown',
+    (event) => {
+      if (!root.hasAttribute(FRAME_PAINTED_ATTRIBUTE) || event.altKey || event.ctrlKey || event.metaKey) return;
+      // Arrows move the focus over the frame as they do over the shell: the same markup, the same rule.
+      const direction = ARROW_DIRECTIONS[event.key];
+      const scope = root.querySelector<HTMLElement>('[data-focus-scope]');
+      if (direction && scope) {
+        if (moveFocus(scope, direction)) event.preventDefault();
+        return;
+      }
+      if (!KEPT_KEYS.has(event.key)) return;
+      event.preventDefault();
+      keep(root, { key: event.key });
+    },
+    true,
+  );
+  root.addEventListener('focusin', (event) => {
+    if (!root.hasAttribute(FRAME_PAINTED_ATTRIBUTE) || !(event.target instanceof Element)) return;
+    const path = pathOf(root, event.target);
+    if (path) root.setAttribute(FOCUS_ATTRIBUTE, JSON.stringify(path));
+  });
+}
+
+/**
+ * Called once the app's shell has replaced the frame: ends the frame, gives focus back to
+ * the control that had it, and replays the presses and keys, in order.
+ */
+export function replayFrameInput(root: HTMLElement): void {
+  if (!root.hasAttribute(FRAME_PAINTED_ATTRIBUTE)) return;
+  const doc = root.ownerDocument;
+  const input = readInput(root);
+  const focus = readJson(root, FOCUS_ATTRIBUTE);
+  for (const name of [FRAME_PAINTED_ATTRIBUTE, INPUT_ATTRIBUTE, FOCUS_ATTRIBUTE]) root.removeAttribute(name);
+  // The replacement dropped the focus; give it back unless it has moved on since.
+  if (isPath(focus) && (doc.activeElement === null || doc.activeElement === doc.body)) elementAt(root, focus)?.focus();
+  for (const item of input) {
+    if ('press' in item) elementAt(root, item.press)?.click();
+    else (doc.activeElement ?? doc.body).dispatchEvent(new KeyboardEvent('keydown', { key: item.key, bubbles: true, cancelable: true }));
+  }
 }

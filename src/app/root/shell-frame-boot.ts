@@ -11,10 +11,10 @@ import { AppSettingsLocalStore } from '../settings/app-settings-local-store.ts';
 import type { AppSettings } from '../settings/app-settings.ts';
 import { buildAppTheme, themeCssVariables } from '../theme/app-theme.ts';
 import { navBarLayout, type NavBarLayout } from '../shell/nav-bar-layout.ts';
-import { tabIndexOf } from '../routes/route-table.ts';
+import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';
 import { initialLocationOf } from '../startup/bootstrap.ts';
 import { appLocaleOf } from './app-locale.ts';
-import { FRAME_PAINTED_ATTRIBUTE } from './frame-paint.ts';
+import { FRAME_PAINTED_ATTRIBUTE, keepFrameInput } from './frame-paint.ts';
 import { frameKey, unpackShellFrame, type FrameShape, type PackedFrames } from './shell-frame-keys.ts';
 import { applySystemBarStyle, systemBarStyle } from './system-bars.ts';
 
@@ -25,8 +25,8 @@ export interface BootWindow {
   document: Document;
   innerWidth: number;
   innerHeight: number;
-  location: { pathname: string };
-  history: { state: unknown };
+  location: { pathname: string; search: string; hash: string };
+  history: { state: unknown; replaceState(state: unknown, unused: string, url: string): void };
   navigator: { languages?: readonly string[]; language?: string };
   matchMedia?: (query: string) => { matches: boolean };
 }
@@ -118,6 +118,9 @@ export function paintShellFrame(win: BootWindow): boolean {
     root.setAttribute(FRAME_PAINTED_ATTRIBUTE, '');
     applyNavLayout(root, layout);
     applyThemeOf(win, settings);
+    keepFrameInput(root);
+    // The address of what is shown, as the router will set it (it keeps a tab's address).
+    if (win.location.pathname === '/') win.history.replaceState(win.history.state, '', TAB_ROUTES[tab].path + win.location.search + win.location.hash);
     return true;
   } catch {
     return false;

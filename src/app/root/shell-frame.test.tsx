@@ -1,4 +1,5 @@
-import { render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
+import { createRoot } from 'react-dom/client';
 import { createStore, Provider } from 'jotai';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { overrideValue } from '../../core/state/index.ts';
@@ -10,6 +11,7 @@ import { bindBackgroundSettings } from '../theme/index.ts';
 import { createAppRouter } from '../routes/app-router.tsx';
 import { initialLocationOf } from '../startup/bootstrap.ts';
 import { appLocaleOf } from './app-locale.ts';
+import { FRAME_PAINTED_ATTRIBUTE, replayFrameInput } from './frame-paint.ts';
 import { LinkGate } from './link-status.tsx';
 import { RootApp } from './root-app.tsx';
 import { renderShellFrames } from './shell-frame.tsx';
@@ -25,13 +27,15 @@ function sized(width: number, height: number): Document {
   return document;
 }
 
+let addresses: string[] = [];
+
 function bootWindow(language: string, over: Partial<BootWindow> = {}): BootWindow {
   return {
     document,
     innerWidth: window.innerWidth,
     innerHeight: window.innerHeight,
-    location: { pathname: '/' },
-    history: { state: null },
+    location: { pathname: '/', search: '', hash: '' },
+    history: { state: null, replaceState: (_s, _u, url) => addresses.push(url) },
     navigator: { languages: [language] },
     matchMedia: (q) => window.matchMedia(q),
     ...over,
@@ -91,7 +95,10 @@ describe('the shell frame painted before the app runs', () => {
   beforeAll(async () => {
     packed = packShellFrames(await renderShellFrames(sized));
   }, 60_000);
-  beforeEach(resetDocument);
+  beforeEach(() => {
+    resetDocument();
+    addresses = [];
+  });
 
   it.each<[string, { width: number; height: number; language: string; prefs: Record<string, PrefValue> }]>([
     ['defaults on a desktop (the top pill)', { width: 1400, height: 900, language: 'en-US', prefs: {} }],
@@ -111,6 +118,7 @@ describe('the shell frame painted before the app runs', () => {
     const frame = root.innerHTML;
     const look = documentLook();
     expect(root.querySelector('nav')).not.toBeNull();
+    expect(addresses).toEqual([prefs.startup_page === 'resources' ? '/resources' : '/media']);
 
     resetDocument();
     document.body.innerHTML = '';
@@ -121,14 +129,49 @@ describe('the shell frame painted before the app runs', () => {
   it.each<[string, unknown, Partial<BootWindow>]>([
     ['no preference document (the host left the slot empty)', undefined, {}],
     ['a document that is not JSON', '{"theme_mode": "da', {}],
-    ['a page above the shell', {}, { location: { pathname: '/settings/about' } }],
-    ['a reload inside the session', {}, { history: { state: { idx: 2 } } }],
-    ['a tab that no start page opens', {}, { location: { pathname: '/watching' } }],
+    ['a page above the shell', {}, { location: { pathname: '/settings/about', search: '', hash: '' } }],
+    ['a reload inside the session', {}, { history: { state: { idx: 2 }, replaceState: () => undefined } }],
+    ['a tab that no start page opens', {}, { location: { pathname: '/watching', search: '', hash: '' } }],
   ])('paints nothing for %s', (_name, prefs, over) => {
     const root = page(prefs, packed);
     expect(paintShellFrame(bootWindow('en-US', over))).toBe(false);
     expect(root.childElementCount).toBe(0);
     expect(document.documentElement.dataset.theme).toBeUndefined();
+  });
+
+  it('keeps a press and the focus on the frame, and the app replays them once its shell is in', async () => {
+    happy.setViewport({ width: 1400, height: 900 });
+    const root = page({}, packed);
+    expect(paintShellFrame(bootWindow('en-US'))).toBe(true);
+    const frameTab = [...root.querySelectorAll<HTMLButtonElement>('nav button')].find((b) => b.getAttribute('aria-label') === 'Resources')!;
+    frameTab.focus();
+    frameTab.click();
+    expect(root.querySelector('[aria-current="page"]')!.getAttribute('aria-label')).toBe('Media');
+
+    // The app's first commit replaces the frame in the same container.
+    const store = createStore();
+    overrideValue(store, preferencesProvider, new Preferences(noWrites, {}));
+    bindGlassEffect(store);
+    const built = createAppRouter({ initialLocation: '/media', memoryEntries: ['/media'] });
+    const reactRoot = createRoot(root);
+    await act(async () =>
+      reactRoot.render(
+        <Provider store={store}>
+          <L10nProvider locale="en">
+            <LinkGate link={openLink}>
+              <RootApp built={built} />
+            </LinkGate>
+          </L10nProvider>
+        </Provider>,
+      ),
+    );
+    expect(document.activeElement).toBe(document.body);
+    await act(async () => replayFrameInput(root));
+    await waitFor(() => expect(built.router.state.location.pathname).toBe('/resources'));
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Resources');
+    expect(root.hasAttribute(FRAME_PAINTED_ATTRIBUTE)).toBe(false);
+    // Presses after the frame has gone are the app's own: nothing is kept or replayed.
+    act(() => reactRoot.unmount());
   });
 
   it('paints nothing when the frames are missing or broken', () => {

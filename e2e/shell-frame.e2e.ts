@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { startTestHost, type TestHost } from '../test/host-harness.ts';
+
+let browser: Browser;
+let host: TestHost;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startTestHost();
+  await host.services.preferences.setMany({ app_locale: 'ja', theme_mode: 'dark', theme_color: 'red', startup_page: 'resources' });
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+async function openPage(blockApp: boolean): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  // Without the app's code, what is on screen is the frame that the page itself paints.
+  if (blockApp) await page.route('**/assets/*.js', (route) => route.abort());
+  await page.goto(host.server.launchUrl);
+  return page;
+}
+
+/** The theme on the document, and the bar and tab as markup with sorted attributes (their order is not shown). */
+const look = (page: Page) =>
+  page.evaluate(() => {
+    const markup = (node: Element | null): string | null => {
+      if (!node) return null;
+      const attrs = [...node.attributes].map((a) => `${a.name}="${a.value}"`).sort().join(' ');
+      const inner = [...node.childNodes].map((c) => (c.nodeType === Node.TEXT_NODE ? c.textContent : c instanceof Element ? markup(c) : '')).join('');
+      return `<${node.localName} ${attrs}>${inner}</${node.localName}>`;
+    };
+    return {
+      theme: document.documentElement.dataset.theme,
+      accent: document.documentElement.style.getPropertyValue('--q-accent'),
+      nav: markup(document.querySelector('nav')),
+      tab: markup(document.querySelector('.tab-branch')),
+    };
+  });
+
+it('paints the shell in the person\'s language, theme and start tab before the app runs, and the app takes over the same shell', async () => {
+  const framePage = await openPage(true);
+  await expect.poll(() => framePage.getByRole('navigation', { name: 'メインナビゲーション' }).count()).toBe(1);
+  const frame = await look(framePage);
+  expect(frame.theme).toBe('dark');
+  expect(frame.accent).not.toBe('');
+  expect(await framePage.locator('[aria-current="page"]').getAttribute('aria-label')).toBe('リソース');
+  expect(await framePage.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+
+  expect(new URL(framePage.url()).pathname).toBe('/resources');
+  await framePage.context().close();
+
+  const appPage = await openPage(false);
+  // The app's shell has replaced the frame once the root no longer says it shows one.
+  await expect.poll(() => appPage.evaluate(() => document.querySelector('#root nav') !== null && !document.getElementById('root')!.hasAttribute('data-shell-frame'))).toBe(true);
+  expect(await look(appPage)).toEqual(frame);
+  expect(new URL(appPage.url()).pathname).toBe('/resources');
+  await appPage.context().close();
+});
+
+it('keeps a press made on the frame before the app runs, and the app carries it out', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  // Hold the app's code back until the press is made.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/run-app-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(host.server.launchUrl);
+  await page.getByRole('button', { name: '設定' }).click();
+  expect(new URL(page.url()).pathname).toBe('/resources');
+  release();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/settings');
+  await context.close();
+});
