@@ -111,6 +111,9 @@ export default defineConfig({
     sourcemap: false,
     reportCompressedSize: false,
     rollupOptions: {
+      // The shell frames are rendered in the page's build (a few seconds of a DOM render by
+      // design); the bundler's report of slow plugins would flag that on every build.
+      checks: { bundlerTimings: false },
       onwarn(warning, warn) {
         // Libraries' "use client" markers mean nothing in a client-only bundle.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;

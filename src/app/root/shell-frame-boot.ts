@@ -7,6 +7,7 @@
  */
 import type { PrefValue } from '../../platform/types.ts';
 import { Preferences } from '../../core/storage/preferences.ts';
+import { DEFAULT_TMDB_API_BASE } from '../../features/tmdb/index.ts';
 import { AppSettingsLocalStore } from '../settings/app-settings-local-store.ts';
 import type { AppSettings } from '../settings/app-settings.ts';
 import { buildAppTheme, themeCssVariables } from '../theme/app-theme.ts';
@@ -31,6 +32,7 @@ export interface BootWindow {
   matchMedia?: (query: string) => { matches: boolean };
 }
 
+const TMDB_API_BASE_KEY = 'tmdb_api_base_url';
 const noWrites = { load: async () => ({}), setMany: async () => undefined, clear: async () => undefined };
 
 function readJson(doc: Document, id: string): unknown {
@@ -95,7 +97,9 @@ export function paintShellFrame(win: BootWindow): boolean {
     const frames = readJson(win.document, SHELL_FRAMES_ID) as PackedFrames | null;
     const root = win.document.getElementById('root');
     if (!values || typeof values !== 'object' || Array.isArray(values) || !frames || !root) return false;
-    const preferences = new Preferences(noWrites, values as Record<string, PrefValue>);
+    // The TMDB address is not drawn; without one, its check would parse an empty address, and
+    // the error that throws costs several milliseconds on this path (more with a debugger attached).
+    const preferences = new Preferences(noWrites, { [TMDB_API_BASE_KEY]: DEFAULT_TMDB_API_BASE, ...(values as Record<string, PrefValue>) });
     const tab = startTab(win, preferences);
     if (tab < 0) return false;
     const device = win.navigator.languages?.[0] ?? win.navigator.language ?? null;
