@@ -45,7 +45,10 @@ export function createInProcessPlatform(s: HostServices): Platform {
     },
     workers: {
       spawn(moduleUrl: URL): WorkerPort {
-        const worker = new Worker(moduleUrl, { execArgv: ['--import', 'tsx'] });
+        // Node 20 does not apply `--import tsx` to a worker's entry module, so a small
+        // bootstrap registers tsx inside the worker first and then loads the module.
+        const boot = `import('tsx/esm/api').then((api) => { api.register(); return import(${JSON.stringify(moduleUrl.href)}); })`;
+        const worker = new Worker(boot, { eval: true });
         return {
           postMessage: (m) => worker.postMessage(m),
           onMessage: (listener) => {

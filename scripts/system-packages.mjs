@@ -2,4 +2,6 @@
 // Add a line here when a test starts to rely on another program.
 export const SYSTEM_PACKAGES = [
   { pkg: 'chromium', command: 'chromium' },
+  { pkg: 'tinyproxy', command: 'tinyproxy' },
+  { pkg: 'openssl', command: 'openssl' },
 ];

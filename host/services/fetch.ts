@@ -1,81 +1,337 @@
-import { Agent, ProxyAgent, fetch as undiciFetch, type Dispatcher } from 'undici';
+import { Readable } from 'node:stream';
+import tls from 'node:tls';
+import { Agent, ProxyAgent, buildConnector, type Dispatcher } from 'undici';
 import type { FetchOptions, PlatformRequestInit } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
 
 const DEFAULT_CONNECT_MS = 15_000;
 const DEFAULT_RECEIVE_MS = 30_000;
+const DEFAULT_MAX_REDIRECTS = 5;
 const MAX_AGENTS = 64;
+const CONNECTIONS_PER_HOST = 32;
+const IDLE_MS = 30_000;
+const SEND_CHUNK = 64 * 1024;
+
+/**
+ * A response header the host adds so the app's HTTP layer can keep its HTTP/2
+ * bookkeeping: "protocol=h2|http/1.1; proxy=<proxy string>; h2=<outcome>" where the
+ * outcome is "used", "refused" (ALPN chose HTTP/1.1), "handshake" (the HTTP/2 attempt
+ * failed its TLS handshake and the request went over HTTP/1.1), "skipped" (proxied or
+ * not https) or "off" (not asked for).
+ */
+export const TRANSPORT_HEADER = 'x-quillorbit-transport';
+
+/** Headers that carry credentials; they never follow a redirect to another origin. */
+const CREDENTIAL_HEADERS = new Set([
+  'authorization', 'proxy-authorization', 'cookie', 'cookie2', 'www-authenticate',
+  'x-emby-authorization', 'x-emby-token', 'x-mediabrowser-token', 'x-plex-token',
+]);
 
 export interface HostFetchConfig {
   /** Ports of this host's own server, which a fetch must never reach. */
   ownPorts: () => number[];
-  /** The proxy that `system` means, from the environment or the desktop. */
-  systemProxy: (url: URL) => string | null;
+  /** The proxy string (PAC form: "DIRECT", "PROXY host:port") that `system` means for an address. */
+  systemProxy: (url: URL) => string;
+  /** Extra certificate authorities to trust besides the system's (tests, private CAs). */
+  trustedCertificates?: string[];
 }
 
+interface AgentEntry {
+  dispatcher: Dispatcher;
+  /** ALPN protocol last negotiated per origin on this agent. */
+  alpn: Map<string, string>;
+}
+
+type Outcome = 'used' | 'refused' | 'handshake' | 'skipped' | 'off';
+
 /**
- * The HTTP transport behind `platform.fetch`. Agents are kept per option set, so
- * connection pools are shared by requests with the same TLS, proxy and HTTP/2 choice.
+ * The HTTP transport behind `platform.fetch`, over undici. Pools are kept per option
+ * set (TLS choice, proxy, HTTP/2, connect time-out), so requests with the same choices
+ * share connections; the set of pools is bounded.
  */
 export class HostFetch {
-  private readonly agents = new Map<string, Dispatcher>();
+  private readonly agents = new Map<string, AgentEntry>();
 
   constructor(private readonly config: HostFetchConfig) {}
 
   async fetch(url: string, init: PlatformRequestInit = {}): Promise<Response> {
+    const options = init.platform ?? {};
+    let target = this.checkTarget(url);
+    let method = (init.method ?? 'GET').toUpperCase();
+    let headers = headerRecord(init.headers);
+    let body = bodyBytes(init.body);
+    const follow = options.followRedirects !== false;
+    const maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
+    const signal = init.signal ?? undefined;
+    for (let hop = 0; ; hop++) {
+      const { response, facts } = await this.once(target, method, headers, body, options, signal);
+      const location = response.headers.location;
+      if (!follow || !isRedirect(response.statusCode) || location === undefined) {
+        return toResponse(response, target, hop > 0, facts);
+      }
+      response.body.resume();
+      if (hop >= maxRedirects) throw new PlatformError('network', `too many redirects (more than ${maxRedirects})`);
+      const next = this.checkTarget(new URL(String(location), target).toString());
+      if (next.origin !== target.origin) headers = withoutCredentials(headers);
+      if (response.statusCode === 303 || ((response.statusCode === 301 || response.statusCode === 302) && method === 'POST')) {
+        if (method !== 'HEAD') method = 'GET';
+        body = null;
+        headers = dropHeaders(headers, ['content-length', 'content-type']);
+      }
+      target = next;
+    }
+  }
+
+  private checkTarget(url: string): URL {
     const target = parseTarget(url);
-    const isLoopback = ['127.0.0.1', 'localhost', '[::1]'].includes(target.hostname) || target.hostname.startsWith('127.');
+    const host = target.hostname;
+    const isLoopback = host === 'localhost' || host === '[::1]' || host.startsWith('127.');
     const port = Number(target.port || (target.protocol === 'https:' ? 443 : 80));
     if (isLoopback && this.config.ownPorts().includes(port)) {
       throw new PlatformError('permission_denied', 'requests to the app host itself are refused');
     }
-    const options = init.platform ?? {};
-    const dispatcher = this.dispatcher(target, options);
-    const { platform: _platform, body, ...rest } = init;
-    try {
-      const response = await undiciFetch(url, {
-        ...(rest as Record<string, unknown>),
-        body: body ?? undefined,
-        redirect: options.followRedirects === false ? 'manual' : 'follow',
-        dispatcher,
-      } as Parameters<typeof undiciFetch>[1]);
-      return response as unknown as Response;
-    } catch (error) {
-      throw classify(error);
-    }
+    return target;
   }
 
-  private dispatcher(target: URL, options: FetchOptions): Dispatcher {
-    let proxy = options.proxy ?? 'system';
-    if (proxy === 'system') proxy = this.config.systemProxy(target) ?? 'direct';
-    const key = JSON.stringify([proxy, !!options.insecureTls, !!options.http2, options.connectTimeoutMs, options.receiveTimeoutMs, options.sendTimeoutMs]);
-    let agent = this.agents.get(key);
-    if (!agent) {
-      const connect = {
-        timeout: options.connectTimeoutMs ?? DEFAULT_CONNECT_MS,
-        rejectUnauthorized: !options.insecureTls,
-      };
-      const common = {
-        allowH2: !!options.http2,
-        headersTimeout: options.receiveTimeoutMs ?? DEFAULT_RECEIVE_MS,
-        bodyTimeout: options.receiveTimeoutMs ?? DEFAULT_RECEIVE_MS,
-        connect,
-      };
-      agent = proxy === 'direct' ? new Agent(common) : new ProxyAgent({ ...common, uri: proxy, requestTls: connect });
-      if (this.agents.size >= MAX_AGENTS) {
-        const [oldestKey, oldest] = this.agents.entries().next().value as [string, Dispatcher];
-        this.agents.delete(oldestKey);
-        void oldest.close();
-      }
-      this.agents.set(key, agent);
+  private async once(
+    target: URL,
+    method: string,
+    headers: Record<string, string>,
+    body: Uint8Array | null,
+    options: FetchOptions,
+    signal: AbortSignal | undefined,
+  ): Promise<{ response: Dispatcher.ResponseData; facts: string }> {
+    const proxyString = this.proxyStringFor(target, options);
+    if (/^SOCKS/i.test(proxyString.split(';')[0].trim())) {
+      throw new PlatformError('unsupported', `SOCKS proxies are not supported (${proxyString})`);
     }
-    return agent;
+    const proxy = proxyAddressOf(proxyString);
+    let wantH2 = !!options.http2;
+    let outcome: Outcome = 'off';
+    if (wantH2 && (target.protocol !== 'https:' || proxy)) {
+      wantH2 = false;
+      outcome = 'skipped';
+    }
+    const attempt = async (h2: boolean) => {
+      const entry = this.agent(proxy, !!options.insecureTls, h2, options.connectTimeoutMs);
+      const response = await send(entry.dispatcher, target, method, headers, body, options, signal);
+      return { response, protocol: entry.alpn.get(target.origin) ?? 'http/1.1' };
+    };
+    let result: { response: Dispatcher.ResponseData; protocol: string };
+    try {
+      result = await attempt(wantH2);
+      if (wantH2) outcome = result.protocol === 'h2' ? 'used' : 'refused';
+    } catch (error) {
+      if (!wantH2 || !isHandshakeError(error)) throw classify(error);
+      outcome = 'handshake';
+      try {
+        result = await attempt(false);
+      } catch (second) {
+        throw classify(second);
+      }
+    }
+    return { response: result.response, facts: `protocol=${result.protocol}; proxy=${proxyString}; h2=${outcome}` };
+  }
+
+  private proxyStringFor(target: URL, options: FetchOptions): string {
+    const proxy = options.proxy ?? 'system';
+    if (proxy === 'direct') return 'DIRECT';
+    if (proxy === 'system') return this.config.systemProxy(target);
+    const address = new URL(proxy);
+    return `PROXY ${address.host}`;
+  }
+
+  private agent(proxy: string | null, insecureTls: boolean, h2: boolean, connectTimeoutMs: number | undefined): AgentEntry {
+    const key = JSON.stringify([proxy, insecureTls, h2, connectTimeoutMs ?? DEFAULT_CONNECT_MS]);
+    const found = this.agents.get(key);
+    if (found) {
+      // Most recently used last, so the bound drops the pool unused longest.
+      this.agents.delete(key);
+      this.agents.set(key, found);
+      return found;
+    }
+    const alpn = new Map<string, string>();
+    const tlsOptions = {
+      timeout: connectTimeoutMs ?? DEFAULT_CONNECT_MS,
+      rejectUnauthorized: !insecureTls,
+      ...(this.config.trustedCertificates ? { ca: [...tls.rootCertificates, ...this.config.trustedCertificates] } : {}),
+    };
+    const base = buildConnector({ ...tlsOptions, allowH2: h2 } as buildConnector.BuildOptions);
+    const connectMs = connectTimeoutMs ?? DEFAULT_CONNECT_MS;
+    const connect = (opts: Parameters<buildConnector.connector>[0], callback: Parameters<buildConnector.connector>[1]) => {
+      // The whole set-up, TLS handshake included, is bounded by the connect time-out.
+      let timer: NodeJS.Timeout | undefined;
+      const socket = (base as unknown as (o: typeof opts, cb: Parameters<buildConnector.connector>[1]) => import('node:net').Socket)(opts, (error, socket) => {
+        clearTimeout(timer);
+        if (error) {
+          if (opts.protocol === 'https:') (error as { quillorbitTls?: boolean }).quillorbitTls = true;
+          callback(error, null);
+          return;
+        }
+        const negotiated = (socket as tls.TLSSocket).alpnProtocol;
+        alpn.set(originOf(opts), negotiated === 'h2' ? 'h2' : 'http/1.1');
+        callback(null, socket);
+      });
+      if (connectMs > 0) {
+        timer = setTimeout(() => {
+          socket.destroy(Object.assign(new Error(`connecting took longer than ${connectMs} ms`), { code: 'UND_ERR_CONNECT_TIMEOUT' }));
+        }, connectMs);
+      }
+      return socket;
+    };
+    const common = { allowH2: h2, connections: CONNECTIONS_PER_HOST, keepAliveTimeout: IDLE_MS, keepAliveMaxTimeout: IDLE_MS };
+    const dispatcher = proxy
+      ? new ProxyAgent({ ...common, uri: proxy, requestTls: tlsOptions, proxyTunnel: true })
+      : new Agent({ ...common, connect });
+    if (this.agents.size >= MAX_AGENTS) {
+      const [oldestKey, oldest] = this.agents.entries().next().value as [string, AgentEntry];
+      this.agents.delete(oldestKey);
+      void oldest.dispatcher.close();
+    }
+    const entry = { dispatcher, alpn };
+    this.agents.set(key, entry);
+    return entry;
   }
 
   async close(): Promise<void> {
-    await Promise.all([...this.agents.values()].map((a) => a.close()));
+    await Promise.all([...this.agents.values()].map((a) => a.dispatcher.destroy()));
     this.agents.clear();
   }
+}
+
+async function send(
+  dispatcher: Dispatcher,
+  target: URL,
+  method: string,
+  headers: Record<string, string>,
+  body: Uint8Array | null,
+  options: FetchOptions,
+  signal: AbortSignal | undefined,
+): Promise<Dispatcher.ResponseData> {
+  const receiveMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_MS;
+  const controller = new AbortController();
+  const onAbort = () => controller.abort(signal?.reason ?? new PlatformError('cancelled', 'cancelled'));
+  if (signal?.aborted) onAbort();
+  signal?.addEventListener('abort', onAbort, { once: true });
+  let sendTimer: NodeJS.Timeout | undefined;
+  const stopSendTimer = () => clearTimeout(sendTimer);
+  const armSendTimer = () => {
+    stopSendTimer();
+    const ms = options.sendTimeoutMs;
+    if (!ms || ms <= 0) return;
+    sendTimer = setTimeout(
+      () => controller.abort(new PlatformError('timeout_send', `sending the request took longer than ${ms} ms`)),
+      ms,
+    );
+  };
+  const requestHeaders = { ...headers };
+  let requestBody: Readable | undefined;
+  if (body && body.byteLength > 0) {
+    requestHeaders['content-length'] = String(body.byteLength);
+    requestBody = Readable.from(chunks(body, armSendTimer, stopSendTimer), { objectMode: false });
+  }
+  try {
+    const response = await dispatcher.request({
+      origin: target.origin,
+      path: `${target.pathname}${target.search}`,
+      method: method as Dispatcher.HttpMethod,
+      headers: requestHeaders,
+      body: requestBody,
+      signal: controller.signal,
+      headersTimeout: receiveMs > 0 ? receiveMs : 0,
+      bodyTimeout: receiveMs > 0 ? receiveMs : 0,
+    });
+    stopSendTimer();
+    response.body.once('close', () => signal?.removeEventListener('abort', onAbort));
+    return response;
+  } catch (error) {
+    stopSendTimer();
+    signal?.removeEventListener('abort', onAbort);
+    if (controller.signal.aborted && controller.signal.reason instanceof PlatformError) throw controller.signal.reason;
+    throw error;
+  }
+}
+
+/** Hands the body out in pieces so a stalled peer is noticed by the send time-out. */
+function* chunks(body: Uint8Array, onPull: () => void, onDone: () => void): Generator<Uint8Array> {
+  for (let offset = 0; offset < body.byteLength; offset += SEND_CHUNK) {
+    onPull();
+    yield body.subarray(offset, Math.min(body.byteLength, offset + SEND_CHUNK));
+  }
+  onDone();
+}
+
+function originOf(opts: { protocol: string; hostname: string; port: string }): string {
+  try {
+    return new URL(`${opts.protocol}//${opts.hostname.includes(':') && !opts.hostname.startsWith('[') ? `[${opts.hostname}]` : opts.hostname}${opts.port ? `:${opts.port}` : ''}`).origin;
+  } catch {
+    return '';
+  }
+}
+
+function toResponse(response: Dispatcher.ResponseData, url: URL, redirected: boolean, facts: string): Response {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) headers.append(name, v);
+  }
+  headers.set(TRANSPORT_HEADER, facts);
+  const noBody = NULL_BODY.has(response.statusCode);
+  if (noBody) response.body.resume();
+  const stream = noBody ? null : webStream(response.body);
+  const result = new Response(stream, { status: response.statusCode, headers });
+  Object.defineProperty(result, 'url', { value: url.toString() });
+  Object.defineProperty(result, 'redirected', { value: redirected });
+  return result;
+}
+
+const NULL_BODY = new Set([101, 103, 204, 205, 304]);
+
+/** The body as a web stream whose failures carry the seam's codes. */
+function webStream(body: Dispatcher.ResponseData['body']): ReadableStream<Uint8Array> {
+  const iterator = body[Symbol.asyncIterator]();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await iterator.next();
+        if (done) controller.close();
+        else controller.enqueue(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+      } catch (error) {
+        controller.error(classify(error));
+      }
+    },
+    cancel(reason) {
+      body.destroy(reason instanceof Error ? reason : undefined);
+    },
+  });
+}
+
+function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!headers) return out;
+  new Headers(headers).forEach((value, name) => {
+    out[name] = value;
+  });
+  return out;
+}
+
+function withoutCredentials(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !CREDENTIAL_HEADERS.has(name.toLowerCase())));
+}
+
+function dropHeaders(headers: Record<string, string>, names: string[]): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !names.includes(name.toLowerCase())));
+}
+
+function bodyBytes(body: PlatformRequestInit['body']): Uint8Array | null {
+  if (body === undefined || body === null) return null;
+  if (typeof body === 'string') return new TextEncoder().encode(body);
+  if (body instanceof ArrayBuffer) return new Uint8Array(body);
+  return body;
 }
 
 function parseTarget(url: string): URL {
@@ -91,15 +347,33 @@ function parseTarget(url: string): URL {
   return target;
 }
 
+/** The first entry of a proxy string as an address undici can dial, or none for DIRECT. */
+export function proxyAddressOf(proxyString: string): string | null {
+  const first = proxyString.split(';')[0].trim();
+  const match = /^PROXY\s+(\S+)$/i.exec(first);
+  return match ? `http://${match[1]}` : null;
+}
+
+const TLS_CODES = /^(ERR_SSL_|ERR_TLS_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|HOSTNAME_MISMATCH)/;
+
+function isHandshakeError(error: unknown): boolean {
+  const err = error as { code?: string; quillorbitTls?: boolean; message?: string };
+  if (!err?.quillorbitTls) return false;
+  return TLS_CODES.test(err.code ?? '') || /secure TLS connection|handshake|alert/i.test(err.message ?? '');
+}
+
+const CERT_CODES = /^(CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|ERR_TLS_CERT_ALTNAME_INVALID|HOSTNAME_MISMATCH)/;
+
 /** Turns undici's failures into the seam's stable codes. */
 export function classify(error: unknown): Error {
   if (error instanceof PlatformError) return error;
   const err = error as { name?: string; code?: string; cause?: { code?: string; name?: string; message?: string }; message?: string };
-  if (err?.name === 'AbortError') return new PlatformError('cancelled', err.message ?? 'aborted');
-  const code = err?.cause?.code ?? err?.code ?? '';
-  const message = err?.cause?.message ?? err?.message ?? String(error);
+  if (err?.name === 'AbortError' || err?.code === 'UND_ERR_ABORTED') return new PlatformError('cancelled', err.message ?? 'aborted');
+  const code = err?.code ?? err?.cause?.code ?? '';
+  const message = err?.message ?? err?.cause?.message ?? String(error);
   if (code === 'UND_ERR_CONNECT_TIMEOUT') return new PlatformError('timeout_connect', message);
   if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') return new PlatformError('timeout_receive', message);
-  if (/CERT|SSL|TLS/i.test(code) || /certificate/i.test(message)) return new PlatformError('tls', message);
-  return new PlatformError('network', message);
+  if (CERT_CODES.test(code)) return new PlatformError('tls', `CERTIFICATE_VERIFY_FAILED: ${message}`);
+  if (TLS_CODES.test(code) || /^ERR_SSL/.test(code)) return new PlatformError('tls', message);
+  return new PlatformError('network', code ? `${code}: ${message}` : message);
 }

@@ -7,7 +7,7 @@ import { HostFetch } from './fetch.ts';
 import { HostFiles } from './files.ts';
 import { HostPreferences } from './preferences.ts';
 import { HostSecureStore } from './secure-store.ts';
-import { systemProxyFromEnv } from './system-proxy.ts';
+import { HostSystemProxy, PROXY_CHANNEL, type DesktopProxy } from './system-proxy.ts';
 import type { HostLog } from '../host-log.ts';
 
 export interface HostServices {
@@ -18,6 +18,7 @@ export interface HostServices {
   secureStore: HostSecureStore;
   files: HostFiles;
   fetch: HostFetch;
+  systemProxy: HostSystemProxy;
   device: HostDevice;
   channels: HostChannels;
   close(): Promise<void>;
@@ -29,6 +30,10 @@ export interface HostServicesOptions {
   version: string;
   ownPorts?: () => number[];
   env?: NodeJS.ProcessEnv;
+  /** Extra certificate authorities the HTTP transport trusts (tests, private CAs). */
+  trustedCertificates?: string[];
+  /** The desktop proxy reader; GNOME's by default. */
+  desktopProxy?: () => Promise<DesktopProxy | null>;
 }
 
 /** Everything the device side offers, for the link and for in-process use alike. */
@@ -36,10 +41,14 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   fs.mkdirSync(options.home, { recursive: true, mode: 0o700 });
   const env = options.env ?? process.env;
   const databases = new HostDatabases(options.home);
+  const systemProxy = new HostSystemProxy({ env, desktop: options.desktopProxy });
   const fetch = new HostFetch({
     ownPorts: options.ownPorts ?? (() => []),
-    systemProxy: (url) => systemProxyFromEnv(url, env),
+    systemProxy: (url) => systemProxy.proxyFor(url),
+    trustedCertificates: options.trustedCertificates,
   });
+  const channels = new HostChannels();
+  channels.serve(PROXY_CHANNEL, systemProxy.handle);
   return {
     home: options.home,
     preferences: new HostPreferences(options.home, options.log),
@@ -48,8 +57,9 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     secureStore: new HostSecureStore(options.home),
     files: new HostFiles(options.home),
     fetch,
+    systemProxy,
     device: new HostDevice({ name: 'quillorbit', version: options.version }, env),
-    channels: new HostChannels(),
+    channels,
     async close() {
       await fetch.close();
       databases.closeAll();

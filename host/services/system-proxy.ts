@@ -1,14 +1,203 @@
+import { execFile } from 'node:child_process';
+import type { Json } from '../../src/platform/types.ts';
+
+/** The channel on which the app asks the device about proxies. */
+export const PROXY_CHANNEL = 'com.brindlemox.quillorbit/proxy';
+
+const TABLE_LIMIT = 512;
+const ENTRY_MS = 300_000;
+
 /** The proxy the environment names for an address (HTTP_PROXY, HTTPS_PROXY, NO_PROXY, either case). */
 export function systemProxyFromEnv(url: URL, env: NodeJS.ProcessEnv): string | null {
-  const pick = (name: string) => env[name] ?? env[name.toLowerCase()];
+  const pick = (name: string) => env[name] || env[name.toLowerCase()] || undefined;
   const proxy = url.protocol === 'https:' ? pick('HTTPS_PROXY') ?? pick('HTTP_PROXY') : pick('HTTP_PROXY');
   if (!proxy) return null;
-  const noProxy = (pick('NO_PROXY') ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
-  const host = url.hostname.toLowerCase();
-  for (const entry of noProxy) {
-    if (entry === '*') return null;
-    const bare = entry.replace(/^\./, '').replace(/:\d+$/, '');
-    if (host === bare || host.endsWith(`.${bare}`)) return null;
-  }
+  if (bypassed(url, (pick('NO_PROXY') ?? '').split(','))) return null;
   return proxy.includes('://') ? proxy : `http://${proxy}`;
+}
+
+function bypassed(url: URL, entries: string[]): boolean {
+  const host = url.hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  for (const raw of entries) {
+    const entry = raw.trim().toLowerCase();
+    if (!entry) continue;
+    if (entry === '*') return true;
+    const bare = entry.replace(/^\*?\./, '').replace(/^\[|\]$/g, '').replace(/\]?:\d+$/, '').replace(/^\[/, '');
+    if (host === bare || host.endsWith(`.${bare}`)) return true;
+  }
+  return false;
+}
+
+/** A desktop's manual proxy setting (GNOME's org.gnome.system.proxy). */
+export interface DesktopProxy {
+  http?: { host: string; port: number };
+  https?: { host: string; port: number };
+  ignoreHosts: string[];
+}
+
+/** Reads GNOME's proxy setting through `gsettings`; none where there is no such desktop. */
+export async function readGnomeProxy(): Promise<DesktopProxy | null> {
+  const get = (schema: string, key: string) =>
+    new Promise<string | null>((resolve) => {
+      execFile('gsettings', ['get', schema, key], { timeout: 2000 }, (error, stdout) => resolve(error ? null : stdout.trim()));
+    });
+  const mode = await get('org.gnome.system.proxy', 'mode');
+  if (mode !== "'manual'") return null;
+  const endpoint = async (kind: string) => {
+    const host = unquote(await get(`org.gnome.system.proxy.${kind}`, 'host'));
+    const port = Number(await get(`org.gnome.system.proxy.${kind}`, 'port'));
+    return host && port > 0 ? { host, port } : undefined;
+  };
+  const ignore = (await get('org.gnome.system.proxy', 'ignore-hosts')) ?? '[]';
+  return {
+    http: await endpoint('http'),
+    https: await endpoint('https'),
+    ignoreHosts: [...ignore.matchAll(/'([^']*)'/g)].map((m) => m[1]),
+  };
+}
+
+function unquote(value: string | null): string {
+  return value ? value.replace(/^'|'$/g, '') : '';
+}
+
+export interface HostSystemProxyOptions {
+  env: NodeJS.ProcessEnv;
+  /** The desktop's setting; by default GNOME's, read at start and on each refresh. */
+  desktop?: () => Promise<DesktopProxy | null>;
+  now?: () => number;
+}
+
+/**
+ * The device's proxy choice, in the PAC result form ("DIRECT", "PROXY host:port").
+ * The environment wins over the desktop setting. Answers are kept per address in a
+ * bounded table that drops expired entries and, past its bound, the oldest ones.
+ */
+export class HostSystemProxy {
+  private readonly table = new Map<string, { proxy: string; expires: number }>();
+  private desktop: DesktopProxy | null = null;
+  private desktopLoad: Promise<void> | null = null;
+  /** What the app last reported as the proxy in use (for players the host starts). */
+  inUse = 'DIRECT';
+  private readonly now: () => number;
+
+  constructor(private readonly options: HostSystemProxyOptions) {
+    this.now = options.now ?? Date.now;
+    this.reloadDesktop();
+  }
+
+  /** The proxy string for one address. */
+  proxyFor(url: URL): string {
+    const key = urlKey(url);
+    const now = this.now();
+    const hit = this.table.get(key);
+    if (hit && hit.expires > now) return hit.proxy;
+    const proxy = this.compute(url);
+    this.remember(key, proxy, now);
+    return proxy;
+  }
+
+  /** The device-wide proxy string, as for an https address with no bypass. */
+  deviceProxy(): string {
+    const env = this.options.env;
+    const pick = (name: string) => env[name] || env[name.toLowerCase()] || undefined;
+    const fromEnv = pick('HTTPS_PROXY') ?? pick('HTTP_PROXY');
+    if (fromEnv) return pacOf(fromEnv.includes('://') ? fromEnv : `http://${fromEnv}`);
+    const d = this.desktop?.https ?? this.desktop?.http;
+    return d ? `PROXY ${hostPort(d.host, d.port)}` : 'DIRECT';
+  }
+
+  /** Forgets every answer and reads the desktop setting again. */
+  async refresh(): Promise<void> {
+    this.table.clear();
+    this.reloadDesktop();
+    await this.desktopLoad;
+  }
+
+  /** Waits for the first read of the desktop setting. */
+  ready(): Promise<void> {
+    return this.desktopLoad ?? Promise.resolve();
+  }
+
+  get size(): number {
+    return this.table.size;
+  }
+
+  /** Serves the proxy channel for the app. */
+  readonly handle = async (method: string, args: Json): Promise<Json> => {
+    switch (method) {
+      case 'getSystemProxy':
+        await this.ready();
+        return this.deviceProxy();
+      case 'getSystemProxyForUrl': {
+        await this.ready();
+        const url = typeof args === 'object' && args && !Array.isArray(args) ? args.url : null;
+        if (typeof url !== 'string') return 'DIRECT';
+        try {
+          return this.proxyFor(new URL(url));
+        } catch {
+          return 'DIRECT';
+        }
+      }
+      case 'setProxyString':
+        this.inUse = typeof args === 'string' ? args : 'DIRECT';
+        return null;
+      case 'refresh':
+        await this.refresh();
+        return null;
+      default:
+        throw Object.assign(new Error(`no method ${method}`), { code: 'not_found' });
+    }
+  };
+
+  private compute(url: URL): string {
+    const fromEnv = systemProxyFromEnv(url, this.options.env);
+    if (fromEnv) return pacOf(fromEnv);
+    const d = this.desktop;
+    if (!d || bypassed(url, d.ignoreHosts)) return 'DIRECT';
+    const endpoint = url.protocol === 'https:' ? d.https ?? d.http : d.http;
+    return endpoint ? `PROXY ${hostPort(endpoint.host, endpoint.port)}` : 'DIRECT';
+  }
+
+  private remember(key: string, proxy: string, now: number): void {
+    this.table.delete(key);
+    if (this.table.size >= TABLE_LIMIT) {
+      for (const [k, v] of this.table) if (v.expires <= now) this.table.delete(k);
+      while (this.table.size >= TABLE_LIMIT) this.table.delete(this.table.keys().next().value as string);
+    }
+    this.table.set(key, { proxy, expires: now + ENTRY_MS });
+  }
+
+  private reloadDesktop(): void {
+    const read = this.options.desktop ?? readGnomeProxy;
+    this.desktopLoad = read().then(
+      (d) => {
+        this.desktop = d;
+        this.table.clear();
+      },
+      () => {
+        this.desktop = null;
+      },
+    );
+  }
+}
+
+/** Addresses that differ only in their fragment share one entry. */
+function urlKey(url: URL): string {
+  const copy = new URL(url);
+  copy.hash = '';
+  return `${copy.toString()}#`;
+}
+
+function pacOf(address: string): string {
+  try {
+    const u = new URL(address);
+    if (u.protocol === 'socks5:' || u.protocol === 'socks:') return `SOCKS5 ${u.host}`;
+    return `PROXY ${u.host}`;
+  } catch {
+    return 'DIRECT';
+  }
+}
+
+function hostPort(host: string, port: number): string {
+  return `${host.includes(':') ? `[${host}]` : host}:${port}`;
 }

@@ -1,1 +1,69 @@
 export * from './network-flags.ts';
+export * from './http-types.ts';
+export { HttpClient, readAll, toHttpClientError, type HttpClientOptions, type RequestInit } from './http-client.ts';
+export { PlatformTransport, TRANSPORT_HEADER, parseTransportFacts, type TransportFacts } from './transport.ts';
+export {
+  NetworkAdapter,
+  UserAgentInterceptor,
+  closeAdapter,
+  configureHttpClient,
+  createPlatformHttpClient,
+  netIdentity,
+  pluginNetworkSettings,
+  rebuildAllClients,
+  setNetIdentity,
+  userAgent,
+  type NetIdentity,
+} from './network-adapter.ts';
+export { netClock } from './net-clock.ts';
+export { clearHttp2Fallbacks, http2OriginKey, isInHttp2Fallback, recordHttp2Fallback, HANDSHAKE_FALLBACK_MS, REFUSED_FALLBACK_MS } from './http2-fallback.ts';
+export {
+  PROXY_CHANNEL,
+  ProxyResolveInterceptor,
+  ProxyRetryInterceptor,
+  answerWorkerProxyQuestion,
+  currentProxyString,
+  detectSystemProxy,
+  loadSystemProxy,
+  overrideDirect,
+  proxyAddressOf,
+  proxyChoiceForUrl,
+  proxyForUrl,
+  refreshSystemProxy,
+  registerProxyChangeHandler,
+  resolveProxyForUrl,
+} from './system-proxy.ts';
+export { RequestLogInterceptor, RetryInterceptor, SessionInvalidationInterceptor, isRetryable, sessionInvalidations, type SessionInvalidated } from './interceptors.ts';
+export {
+  ApiOriginInterceptor,
+  DEFAULT_MAKER_API_SETTINGS,
+  DeviceHeadersInterceptor,
+  MAKER_API_SETTING_KEYS,
+  RequestSignatureInterceptor,
+  SignatureResult,
+  createMakerApiClient,
+  signRequest,
+  type MakerApiSettings,
+} from './maker-api.ts';
+export { SecureApiTransport, type SecureTransportSettings } from './secure-transport.ts';
+export { decodeKeyText, encodeKeyText, isAllZero, randomByte, randomBytes } from './secure-primitives.ts';
+export { DanmakuAuthInterceptor, danmakuSignature } from './danmaku-auth.ts';
+export { digestAuthorization, newDigestAuth, parseDigestChallenge, type DigestAuth, type DigestChallenge } from './digest-auth.ts';
+export { TransferClient, TransferWorker, TransferCancelled, TransferError, type TransferJob, type TransferMessage, type TransferPort, type TransferStart } from './ranged-transfer.ts';
+export * from './api-errors.ts';
+export {
+  HttpFileService,
+  ParsedUrl,
+  buildMultipartForm,
+  circuitStateText,
+  isIpv6Literal,
+  isValidHttpBaseUrl,
+  isValidServerHost,
+  normaliseBaseUrl,
+  postRequest,
+  type CircuitState,
+  type MultipartFile,
+} from './http-helpers.ts';
+export { disposeMoviePilotClients, moviePilotClient, moviePilotConfigEquals, type MoviePilotConfig } from './moviepilot-clients.ts';
+export { CancelToken } from './cancel-token.ts';
+export { RouteTestController, runFullRouteTest, toggleAutoFailover, type RouteProbe, type RouteProbeResult, type RouteTestView } from './route-test.ts';

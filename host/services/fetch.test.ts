@@ -1,0 +1,269 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PlatformError } from '../../src/platform/types.ts';
+import { TRANSPORT_HEADER as APP_TRANSPORT_HEADER } from '../../src/core/net/transport.ts';
+import { startHttpServer, startTlsServer, type TestServer } from '../../test/peers/http-servers.ts';
+import { hasTinyproxy, startTinyproxy, type Tinyproxy } from '../../test/peers/tinyproxy.ts';
+import { testCert } from '../../test/peers/tls-cert.ts';
+import { HostFetch, TRANSPORT_HEADER } from './fetch.ts';
+import { HostSystemProxy } from './system-proxy.ts';
+
+const cert = testCert();
+
+function hostFetch(systemProxy: (url: URL) => string = () => 'DIRECT', ownPorts: number[] = []) {
+  return new HostFetch({ ownPorts: () => ownPorts, systemProxy, trustedCertificates: cert ? [cert.cert] : undefined });
+}
+
+async function codeOf(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (error) {
+    return error instanceof PlatformError ? error.code : `not a PlatformError: ${String(error)}`;
+  }
+  return 'no error';
+}
+
+describe('host fetch over HTTP/1.1', () => {
+  let server: TestServer;
+  let other: TestServer;
+  const seen: { url: string; auth?: string; token?: string; method: string }[] = [];
+  const fetcher = hostFetch();
+
+  beforeAll(async () => {
+    other = await startHttpServer((req, res) => {
+      seen.push({ url: `other${req.url}`, auth: req.headers.authorization as string, token: req.headers['x-emby-token'] as string, method: req.method! });
+      res.end('other');
+    });
+    server = await startHttpServer((req, res) => {
+      const url = req.url ?? '/';
+      seen.push({ url, auth: req.headers.authorization as string, token: req.headers['x-emby-token'] as string, method: req.method! });
+      if (url === '/hop') return void res.writeHead(302, { location: '/final' }).end();
+      if (url === '/away') return void res.writeHead(307, { location: `${other.origin}/landed` }).end();
+      if (url === '/loop') return void res.writeHead(302, { location: '/loop' }).end();
+      if (url === '/see-other') return void res.writeHead(303, { location: '/final' }).end();
+      if (url === '/silent') return; // never answers
+      if (url === '/stall-body') {
+        const r = res as import('node:http').ServerResponse;
+        r.writeHead(200, { 'content-length': '100' });
+        r.write('x'.repeat(10));
+        return; // never finishes
+      }
+      if (url === '/slow-reader') {
+        req.socket.pause(); // never reads the upload
+        return;
+      }
+      res.end(`ok ${req.method} ${url}`);
+    });
+  });
+  afterAll(async () => {
+    await fetcher.close();
+    await server.close();
+    await other.close();
+  });
+
+  it('reports the transport it used in a header the app reads under the same name', async () => {
+    expect(TRANSPORT_HEADER).toBe(APP_TRANSPORT_HEADER);
+    const res = await fetcher.fetch(`${server.origin}/plain`);
+    expect(await res.text()).toBe('ok GET /plain');
+    expect(res.headers.get(TRANSPORT_HEADER)).toBe('protocol=http/1.1; proxy=DIRECT; h2=off');
+  });
+
+  it.each([
+    ['file:///etc/passwd', 'invalid_argument'],
+    ['ftp://127.0.0.1/x', 'invalid_argument'],
+    ['not a url', 'invalid_argument'],
+  ])('refuses %s', async (url, code) => {
+    expect(await codeOf(fetcher.fetch(url))).toBe(code);
+  });
+
+  it("never reaches the host's own port, not even through a redirect", async () => {
+    const guarded = hostFetch(() => 'DIRECT', [server.port]);
+    expect(await codeOf(guarded.fetch(`${server.origin}/plain`))).toBe('permission_denied');
+    const viaRedirect = await startHttpServer((_req, res) => res.writeHead(302, { location: `${server.origin}/plain` }).end());
+    expect(await codeOf(guarded.fetch(viaRedirect.origin))).toBe('permission_denied');
+    await viaRedirect.close();
+    await guarded.close();
+  });
+
+  it('follows redirects, or hands them back when asked', async () => {
+    const followed = await fetcher.fetch(`${server.origin}/hop`);
+    expect(await followed.text()).toBe('ok GET /final');
+    expect(followed.redirected).toBe(true);
+    expect(followed.url).toBe(`${server.origin}/final`);
+    const manual = await fetcher.fetch(`${server.origin}/hop`, { platform: { followRedirects: false } });
+    expect(manual.status).toBe(302);
+    expect(manual.headers.get('location')).toBe('/final');
+    expect(await codeOf(fetcher.fetch(`${server.origin}/loop`, { platform: { maxRedirects: 3 } }))).toBe('network');
+  });
+
+  it('drops credentials on a redirect that leaves the origin, keeps them within it', async () => {
+    seen.length = 0;
+    const headers = { Authorization: 'Bearer secret', 'X-Emby-Token': 'tok' };
+    await (await fetcher.fetch(`${server.origin}/hop`, { headers })).text();
+    await (await fetcher.fetch(`${server.origin}/away`, { headers })).text();
+    expect(seen.find((s) => s.url === '/final')).toMatchObject({ auth: 'Bearer secret', token: 'tok' });
+    expect(seen.find((s) => s.url === 'other/landed')).toMatchObject({ auth: undefined, token: undefined });
+  });
+
+  it('turns a POST into a GET without body on 303', async () => {
+    seen.length = 0;
+    const res = await fetcher.fetch(`${server.origin}/see-other`, { method: 'POST', body: 'payload' });
+    expect(await res.text()).toBe('ok GET /final');
+  });
+
+  it('times out waiting for the answer, and waiting mid-body', async () => {
+    expect(await codeOf(fetcher.fetch(`${server.origin}/silent`, { platform: { receiveTimeoutMs: 150 } }))).toBe('timeout_receive');
+    const res = await fetcher.fetch(`${server.origin}/stall-body`, { platform: { receiveTimeoutMs: 150 } });
+    expect(await codeOf(res.arrayBuffer())).toBe('timeout_receive');
+  });
+
+  it('times out sending a body the peer does not read', async () => {
+    const body = new Uint8Array(64 * 1024 * 1024);
+    expect(await codeOf(fetcher.fetch(`${server.origin}/slow-reader`, { method: 'PUT', body, platform: { sendTimeoutMs: 200, receiveTimeoutMs: 60_000 } }))).toBe('timeout_send');
+  });
+
+  it('times out a connection whose TLS handshake never completes', async () => {
+    const sockets: net.Socket[] = [];
+    const mute = net.createServer((s) => void sockets.push(s));
+    await new Promise<void>((r) => mute.listen(0, '127.0.0.1', r));
+    const port = (mute.address() as net.AddressInfo).port;
+    expect(await codeOf(fetcher.fetch(`https://127.0.0.1:${port}/`, { platform: { connectTimeoutMs: 150 } }))).toBe('timeout_connect');
+    for (const s of sockets) s.destroy();
+    await new Promise((r) => mute.close(r));
+  });
+
+  it('cancels mid-body through the signal', async () => {
+    const controller = new AbortController();
+    const res = await fetcher.fetch(`${server.origin}/stall-body`, { signal: controller.signal, platform: { receiveTimeoutMs: 60_000 } });
+    const reader = res.body!.getReader();
+    expect((await reader.read()).value?.byteLength).toBe(10);
+    const pending = reader.read();
+    controller.abort();
+    expect(await codeOf(pending)).toBe('cancelled');
+  });
+});
+
+describe.skipIf(!cert)('host fetch over TLS and HTTP/2', () => {
+  const servers: Record<string, TestServer> = {};
+  const fetcher = hostFetch();
+
+  beforeAll(async () => {
+    const handler = (_req: unknown, res: { end(s: string): void }) => res.end('hello');
+    servers.h2 = await startTlsServer(cert!, 'h2', handler as never);
+    servers.h1 = await startTlsServer(cert!, 'h1-only', handler as never);
+    servers.reject = await startTlsServer(cert!, 'reject-h2', handler as never);
+  });
+  afterAll(async () => {
+    await fetcher.close();
+    for (const s of Object.values(servers)) await s.close();
+  });
+
+  it.each([
+    ['h2', 'protocol=h2; proxy=DIRECT; h2=used', '2.0'],
+    ['h1', 'protocol=http/1.1; proxy=DIRECT; h2=refused', '1.1'],
+    ['reject', 'protocol=http/1.1; proxy=DIRECT; h2=handshake', '1.1'],
+  ])('asked for HTTP/2, a %s server gives "%s"', async (name, facts, version) => {
+    const server = servers[name];
+    const res = await fetcher.fetch(`${server.origin}/`, { platform: { http2: true } });
+    expect(await res.text()).toBe('hello');
+    expect(res.headers.get(TRANSPORT_HEADER)).toBe(facts);
+    expect(server.versions.at(-1)).toBe(version);
+  });
+
+  it('verifies certificates unless the request accepts bad ones', async () => {
+    const untrusting = new HostFetch({ ownPorts: () => [], systemProxy: () => 'DIRECT' });
+    const error = await untrusting.fetch(`${servers.h1.origin}/`).catch((e: PlatformError) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect((error as PlatformError).code).toBe('tls');
+    expect((error as PlatformError).message).toContain('CERTIFICATE_VERIFY_FAILED');
+    const res = await untrusting.fetch(`${servers.h1.origin}/`, { platform: { insecureTls: true } });
+    expect(await res.text()).toBe('hello');
+    await untrusting.close();
+  });
+});
+
+describe.skipIf(!cert || !hasTinyproxy())('host fetch through a CONNECT proxy (tinyproxy)', () => {
+  let proxy: Tinyproxy;
+  let server: TestServer;
+  beforeAll(async () => {
+    proxy = await startTinyproxy();
+    server = await startTlsServer(cert!, 'h2', ((_req: unknown, res: { end(s: string): void }) => res.end('via')) as never);
+  });
+  afterAll(async () => {
+    await server.close();
+    await proxy.stop();
+  });
+
+  it('tunnels https through the system proxy, never asking for HTTP/2, and honours NO_PROXY and "direct"', async () => {
+    const env = { HTTPS_PROXY: `http://127.0.0.1:${proxy.port}`, NO_PROXY: 'localhost' };
+    const systemProxy = new HostSystemProxy({ env, desktop: async () => null });
+    const fetcher = hostFetch((url) => systemProxy.proxyFor(url));
+    const res = await fetcher.fetch(`${server.origin}/a`, { platform: { http2: true } });
+    expect(await res.text()).toBe('via');
+    expect(res.headers.get(TRANSPORT_HEADER)).toBe(`protocol=http/1.1; proxy=PROXY 127.0.0.1:${proxy.port}; h2=skipped`);
+    expect(server.versions.at(-1)).toBe('1.1');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(proxy.log()).toMatch(new RegExp(`CONNECT.*127\\.0\\.0\\.1:${server.port}`));
+
+    const before = proxy.log().split('\n').length;
+    const direct = await fetcher.fetch(`${server.origin}/b`, { platform: { proxy: 'direct', http2: true } });
+    expect(direct.headers.get(TRANSPORT_HEADER)).toBe('protocol=h2; proxy=DIRECT; h2=used');
+    const bypassed = await fetcher.fetch(`https://localhost:${server.port}/c`);
+    expect(bypassed.headers.get(TRANSPORT_HEADER)).toContain('proxy=DIRECT');
+    await Promise.all([direct.text(), bypassed.text()]);
+    expect(proxy.log().split('\n').filter((l) => /CONNECT/.test(l)).length).toBe(
+      proxy.log().split('\n').slice(0, before).filter((l) => /CONNECT/.test(l)).length,
+    );
+    await fetcher.close();
+  });
+});
+
+describe('host system proxy', () => {
+  it.each([
+    [{ HTTP_PROXY: 'http://p:1' }, 'http://a.example/', 'PROXY p:1'],
+    [{ http_proxy: 'p:2' }, 'http://a.example/', 'PROXY p:2'],
+    [{ HTTP_PROXY: 'http://p:1' }, 'https://a.example/', 'PROXY p:1'],
+    [{ HTTPS_PROXY: 'http://s:3', HTTP_PROXY: 'http://p:1' }, 'https://a.example/', 'PROXY s:3'],
+    [{ HTTPS_PROXY: 'http://s:3' }, 'http://a.example/', 'DIRECT'],
+    [{ HTTPS_PROXY: 'http://s:3', no_proxy: '.example' }, 'https://a.example/', 'DIRECT'],
+    [{ HTTPS_PROXY: 'http://s:3', NO_PROXY: 'example:443' }, 'https://b.example/', 'DIRECT'],
+    [{ HTTPS_PROXY: 'http://s:3', NO_PROXY: 'other.org' }, 'https://b.example/', 'PROXY s:3'],
+    [{ HTTPS_PROXY: 'socks5://s:9' }, 'https://b.example/', 'SOCKS5 s:9'],
+    [{ HTTP_PROXY: 'http://p:1', NO_PROXY: '*' }, 'http://a.example/', 'DIRECT'],
+  ])('%j gives %s the proxy %s', (env, url, expected) => {
+    expect(new HostSystemProxy({ env, desktop: async () => null }).proxyFor(new URL(url))).toBe(expected);
+  });
+
+  it('falls back to the desktop setting, with its ignored hosts', async () => {
+    const sp = new HostSystemProxy({
+      env: {},
+      desktop: async () => ({ http: { host: 'gw', port: 3128 }, ignoreHosts: ['localhost', '*.lan'] }),
+    });
+    await sp.ready();
+    expect(sp.proxyFor(new URL('https://media.example/x'))).toBe('PROXY gw:3128');
+    expect(sp.proxyFor(new URL('http://nas.lan/x'))).toBe('DIRECT');
+    expect(sp.deviceProxy()).toBe('PROXY gw:3128');
+  });
+
+  it('keeps its per-address table bounded and lets entries expire', () => {
+    let now = 0;
+    const env: NodeJS.ProcessEnv = { HTTP_PROXY: 'http://p:1' };
+    const sp = new HostSystemProxy({ env, desktop: async () => null, now: () => now });
+    for (let i = 0; i < 2000; i++) sp.proxyFor(new URL(`http://a.example/item/${i}`));
+    expect(sp.size).toBeLessThanOrEqual(512);
+    expect(sp.proxyFor(new URL('http://a.example/item/1999#frag'))).toBe('PROXY p:1');
+    delete env.HTTP_PROXY;
+    expect(sp.proxyFor(new URL('http://a.example/item/1999'))).toBe('PROXY p:1');
+    now += 300_001;
+    expect(sp.proxyFor(new URL('http://a.example/item/1999'))).toBe('DIRECT');
+  });
+
+  it('answers the proxy channel', async () => {
+    const sp = new HostSystemProxy({ env: { HTTPS_PROXY: 'http://s:3', NO_PROXY: 'nas.local' }, desktop: async () => null });
+    expect(await sp.handle('getSystemProxy', null)).toBe('PROXY s:3');
+    expect(await sp.handle('getSystemProxyForUrl', { url: 'https://nas.local/x' })).toBe('DIRECT');
+    expect(await sp.handle('getSystemProxyForUrl', { url: 'https://tmdb.example/x' })).toBe('PROXY s:3');
+    expect(await sp.handle('setProxyString', 'PROXY s:3')).toBeNull();
+    expect(sp.inUse).toBe('PROXY s:3');
+  });
+});

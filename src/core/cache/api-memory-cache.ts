@@ -1,0 +1,87 @@
+/** One live value of the API cache's memory layer; expiresAt is epoch milliseconds. */
+export interface MemoryCacheEntry {
+  readonly value: unknown;
+  readonly expiresAt: number;
+}
+
+const CAPACITY = 100;
+const BATCH = 20;
+
+/** Expired only strictly after its time: an entry that expires exactly now is live. */
+export const isCacheEntryExpired = (entry: MemoryCacheEntry, now = Date.now()): boolean => now > entry.expiresAt;
+
+/**
+ * The memory layer of the API response cache: at most 100 live values, least recently
+ * used first. A put that finds it full drops the 20 oldest at once.
+ */
+export class ApiMemoryCache {
+  private readonly entries = new Map<string, MemoryCacheEntry>();
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  purgeExpiredEntries(now = Date.now()): void {
+    for (const [key, entry] of this.entries) if (isCacheEntryExpired(entry, now)) this.entries.delete(key);
+  }
+
+  put(key: string, value: unknown, expiresAt: number): void {
+    this.purgeExpiredEntries();
+    this.entries.delete(key);
+    if (this.entries.size >= CAPACITY) {
+      const oldest = this.entries.keys();
+      for (let i = 0; i < BATCH; i++) {
+        const next = oldest.next();
+        if (next.done) break;
+        this.entries.delete(next.value);
+      }
+    }
+    this.entries.set(key, { value, expiresAt });
+  }
+
+  /** A live value becomes the most recently used; an expired one is dropped. */
+  get(key: string): unknown {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    this.entries.delete(key);
+    if (isCacheEntryExpired(entry)) return undefined;
+    this.entries.set(key, entry);
+    return entry.value;
+  }
+
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  /** The entry whatever its expiry; `touch` moves it to the most recently used end. */
+  peek(key: string, touch: boolean): MemoryCacheEntry | undefined {
+    const entry = this.entries.get(key);
+    if (entry && touch) {
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+    }
+    return entry;
+  }
+
+  delete(key: string): void {
+    this.entries.delete(key);
+  }
+
+  deleteWithPrefix(prefix: string): void {
+    for (const key of [...this.entries.keys()]) if (key.startsWith(prefix)) this.entries.delete(key);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
+/** Reads a cached JSON list back as a list of maps; anything else is an empty list. */
+export function decodeMapList(value: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e)).map((e) => ({ ...e }));
+}

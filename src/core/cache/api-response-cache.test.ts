@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
+import { AppLogger } from '../../features/logging/index.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { ApiMemoryCache, decodeMapList } from './api-memory-cache.ts';
+import { ApiResponseCache } from './api-response-cache.ts';
+import { releaseStoreName } from './file-cache-timers.ts';
+
+let home: string;
+let stop: () => Promise<void>;
+const HOUR = 3_600_000;
+const same = (d: unknown) => d;
+
+function boot(at = home) {
+  const env = inProcessPlatform(at);
+  setPlatform(env.platform);
+  stop = () => env.services.close();
+  return env;
+}
+
+beforeEach(() => {
+  home = tempHome();
+  boot();
+  vi.spyOn(AppLogger, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  releaseStoreName('api_cache');
+  vi.restoreAllMocks();
+  setPlatform(null);
+  await stop();
+});
+
+async function restart(): Promise<ApiResponseCache> {
+  releaseStoreName('api_cache');
+  await stop();
+  boot();
+  return new ApiResponseCache();
+}
+
+describe('ApiResponseCache', () => {
+  it('serves a value from memory, then from its file after a restart, until it expires', async () => {
+    const t0 = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(t0);
+    const cache = new ApiResponseCache();
+    await cache.apiCachePut('item_1', { name: 'A' }, HOUR);
+    const conv = vi.fn(same);
+    expect(await cache.apiCacheGet('item_1', conv)).toEqual({ name: 'A' });
+    expect(conv).not.toHaveBeenCalled(); // memory hit
+
+    const later = await restart();
+    clock.mockReturnValue(t0 + HOUR); // exactly at expiry: still valid
+    expect(await later.apiCacheGet('item_1', same)).toEqual({ name: 'A' });
+
+    const again = await restart();
+    clock.mockReturnValue(t0 + HOUR + 1);
+    expect(await again.apiCacheGet('item_1', same)).toBeUndefined();
+    expect(vi.mocked(AppLogger.debug)).toHaveBeenCalledWith('Cache expired for key: item_1');
+    expect(await again.getKeepingForever('item_1', same)).toBeUndefined(); // the file was deleted
+  });
+
+  it('keeps only the newest of two overlapping writes of one key', async () => {
+    const cache = new ApiResponseCache();
+    const first = cache.apiCachePut('k', 'first', HOUR);
+    const second = cache.apiCachePut('k', 'second', HOUR);
+    await Promise.all([first, second]);
+    const fresh = await restart();
+    expect(await fresh.apiCacheGet('k', same)).toBe('second');
+  });
+
+  it('drops a write in flight when any key is removed meanwhile', async () => {
+    const cache = new ApiResponseCache();
+    const write = cache.apiCachePut('a', 1, HOUR);
+    const removal = cache.removeKey('b');
+    await Promise.all([write, removal]);
+    expect(await cache.apiCacheGet('a', same)).toBeUndefined();
+  });
+
+  it('deletes an entry whose data the converter rejects', async () => {
+    const cache = new ApiResponseCache();
+    await cache.apiCachePut('k', { x: 1 }, HOUR);
+    const fresh = await restart();
+    const reject = () => {
+      throw new TypeError('not a list');
+    };
+    expect(await fresh.apiCacheGet('k', reject)).toBeUndefined();
+    expect(await fresh.getIgnoringExpiry('k', same)).toBeUndefined();
+  });
+
+  it('returns old entries to the readers that ask for them, without deleting them', async () => {
+    const t0 = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(t0);
+    const cache = new ApiResponseCache();
+    await cache.apiCachePut('old', 'v', 1_000);
+    const fresh = await restart();
+    clock.mockReturnValue(t0 + 10 * 365 * 86_400_000);
+    expect(await fresh.getWithStaleness('old', same)).toEqual({ value: 'v', expired: true });
+    expect(await fresh.getIgnoringExpiry('old', same)).toBe('v');
+    expect(await fresh.getKeepingForever('old', same)).toBe('v');
+  });
+
+  it('reads a cached media item list element by element', async () => {
+    const cache = new ApiResponseCache();
+    const good = { id: '1', title: 'A', type: 'movie', posterUrl: '', duration: 60, resourceId: 'r' };
+    await cache.apiCachePut('list', [good, { id: 'broken' }, 7], HOUR);
+    const fresh = await restart();
+    const items = await fresh.getMediaItemList('list');
+    expect(items?.map((i) => i.id)).toEqual(['1']);
+  });
+
+  it('removes by prefix from both layers, keeping a key that differs in its last character', async () => {
+    const cache = new ApiResponseCache();
+    await cache.apiCachePut('seasons_s1_1', 1, HOUR);
+    await cache.apiCachePut('seasons_s1_2', 2, HOUR);
+    await cache.apiCachePut('seasons_s2_1', 3, HOUR);
+    await cache.removeByPrefix('seasons_s1');
+    expect(await cache.apiCacheGet('seasons_s1_1', same)).toBeUndefined();
+    expect(await cache.apiCacheGet('seasons_s2_1', same)).toBe(3);
+    const fresh = await restart();
+    expect(await fresh.apiCacheGet('seasons_s1_2', same)).toBeUndefined();
+    expect(await fresh.apiCacheGet('seasons_s2_1', same)).toBe(3);
+  });
+
+  it('clears everything and reports its figures', async () => {
+    const cache = new ApiResponseCache();
+    await cache.apiCachePut('a', 1, HOUR);
+    expect(await cache.cacheStats()).toMatchObject({ total: 1, memoryCacheSize: 1 });
+    await cache.clearAll();
+    expect(await cache.cacheStats()).toMatchObject({ total: 0, memoryCacheSize: 0 });
+    expect(await cache.apiCacheGet('a', same)).toBeUndefined();
+  });
+
+  it('purges cache entries that older builds kept in the preferences', async () => {
+    const env = boot();
+    await env.platform.preferences.setMany({ api_cache_old: 'x', theme_mode: 'dark' });
+    const cache = new ApiResponseCache();
+    await cache.cacheStats();
+    expect(await env.platform.preferences.load()).toEqual({ theme_mode: 'dark' });
+  });
+});
+
+describe('ApiMemoryCache', () => {
+  const FAR = Date.now() + HOUR;
+
+  it('drops the 20 least recently used when a put finds 100 entries', () => {
+    const m = new ApiMemoryCache();
+    for (let i = 0; i < 100; i++) m.put(`k${i}`, i, FAR);
+    m.get('k0'); // becomes most recently used
+    m.put('new', 'n', FAR);
+    expect(m.size).toBe(81);
+    expect(m.has('k0')).toBe(true);
+    expect(m.has('k1')).toBe(false);
+    expect(m.has('k20')).toBe(false);
+    expect(m.has('k21')).toBe(true);
+    expect(m.keys().at(-1)).toBe('new');
+  });
+
+  it('does not count a re-put key twice, and purges expired entries before evicting', () => {
+    const m = new ApiMemoryCache();
+    for (let i = 0; i < 99; i++) m.put(`k${i}`, i, FAR);
+    m.put('k5', 'again', FAR);
+    expect(m.size).toBe(99);
+    m.put('stale', 's', Date.now() - 1);
+    expect(m.size).toBe(100);
+    m.put('x', 'x', FAR);
+    expect(m.size).toBe(100); // the expired one went, nothing else
+  });
+
+  it('treats an entry expiring exactly now as live and one a moment ago as gone', () => {
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now);
+    const m = new ApiMemoryCache();
+    m.put('now', 1, now);
+    m.put('gone', 2, now + 5);
+    vi.spyOn(Date, 'now').mockReturnValue(now + 1);
+    expect(m.get('gone')).toBe(2);
+    expect(m.get('now')).toBeUndefined();
+    expect(m.has('now')).toBe(false);
+  });
+
+  it.each([
+    [{ a: 1 }, []],
+    ['text', []],
+    [undefined, []],
+    [[], []],
+    [[{ a: 1 }, 2, null, { b: 2 }], [{ a: 1 }, { b: 2 }]],
+  ])('decodeMapList(%j)', (input, out) => {
+    expect(decodeMapList(input)).toEqual(out);
+  });
+});

@@ -1,0 +1,256 @@
+import { AppLogger } from '../../features/logging/index.ts';
+import { platform, type Platform } from '../../platform/index.ts';
+import { mediaItemsFromList } from '../model/media-item-map.ts';
+import type { MediaItem } from '../model/media-item.ts';
+import { ApiMemoryCache, isCacheEntryExpired } from './api-memory-cache.ts';
+import { FileCacheStore } from './file-cache-store.ts';
+
+export const API_CACHE_PREFIX = 'api_cache_';
+const API_CACHE_MAX_BYTES = 314_572_800;
+const FOREVER_MS = 36_500 * 86_400_000;
+
+export type Converter<T> = (data: unknown) => T;
+
+interface FileEntry {
+  data: unknown;
+  expiresAt: number;
+}
+
+function decodeEntry(text: string): FileEntry {
+  const decoded = JSON.parse(text) as { data?: unknown; expiresAt?: unknown };
+  if (typeof decoded !== 'object' || decoded === null) throw new TypeError('cache entry is not an object');
+  if (typeof decoded.expiresAt !== 'number' || !Number.isInteger(decoded.expiresAt)) throw new TypeError('"expiresAt" must be an integer');
+  return { data: decoded.data, expiresAt: decoded.expiresAt };
+}
+
+const typeName = (v: unknown): string =>
+  v === null ? 'Null' : Array.isArray(v) ? 'List' : typeof v === 'object' ? ((v as object).constructor?.name ?? 'Object') : typeof v;
+
+/**
+ * Parsed replies of server and metadata queries, with expiry: a memory layer of live
+ * values over the "api_cache" file store. Reads never fail; they give nothing instead.
+ */
+export class ApiResponseCache {
+  readonly fileStore = new FileCacheStore('api_cache', API_CACHE_MAX_BYTES);
+  readonly memory = new ApiMemoryCache();
+  private readonly pendingWrites = new Map<string, object>();
+  private generation = 0;
+  private legacyPurge: Promise<void> | null;
+
+  constructor() {
+    this.legacyPurge = purgeLegacyPrefs(API_CACHE_PREFIX);
+  }
+
+  private async purged(): Promise<void> {
+    if (this.legacyPurge) {
+      await this.legacyPurge;
+      this.legacyPurge = null;
+    }
+  }
+
+  async apiCachePut(key: string, value: unknown, ttlMs: number): Promise<void> {
+    const full = API_CACHE_PREFIX + key;
+    const expiresAt = Date.now() + ttlMs;
+    const token = {};
+    this.pendingWrites.set(full, token);
+    const generation = this.generation;
+    try {
+      await this.purged();
+      const text = JSON.stringify({ key: full, data: value, expiresAt });
+      if (this.pendingWrites.get(full) !== token || this.generation !== generation) return;
+      await this.fileStore.put(full, text);
+      if (this.pendingWrites.get(full) !== token || this.generation !== generation) return;
+      this.memory.put(full, value, expiresAt);
+      AppLogger.debug(`Cached data for key: ${key}, type: ${typeName(value)}, expires at: ${new Date(expiresAt).toString()}`);
+    } catch (error) {
+      AppLogger.debug(`Error saving cache for key: ${key}`, error);
+    } finally {
+      if (this.pendingWrites.get(full) === token) this.pendingWrites.delete(full);
+    }
+  }
+
+  async apiCacheGet<T>(key: string, convert: Converter<T>, _decodeInBackground = false): Promise<T | undefined> {
+    const full = API_CACHE_PREFIX + key;
+    try {
+      const hit = this.memory.get(full);
+      if (hit !== undefined) {
+        AppLogger.debug(`Memory cache hit for key: ${key}`);
+        return hit as T;
+      }
+      await this.purged();
+      const text = await this.fileStore.get(full);
+      if (!text) {
+        AppLogger.debug(`Cache miss for key: ${key}`);
+        return undefined;
+      }
+      const entry = decodeEntry(text);
+      const raced = this.memory.get(full);
+      if (raced !== undefined) return raced as T;
+      if (Date.now() > entry.expiresAt) {
+        AppLogger.debug(`Cache expired for key: ${key}`);
+        await this.fileStore.remove(full);
+        return undefined;
+      }
+      AppLogger.debug(`Cache hit for key: ${key}`);
+      let value: T;
+      try {
+        value = convert(entry.data);
+      } catch (error) {
+        AppLogger.error(`Cache deserialization failed for key: ${key}, error: ${String(error)}`);
+        await this.fileStore.remove(full);
+        return undefined;
+      }
+      this.memory.put(full, value, entry.expiresAt);
+      return value;
+    } catch (error) {
+      AppLogger.debug(`Error reading cache for key: ${key}`, error);
+      return undefined;
+    }
+  }
+
+  /** The stored value whatever its expiry; the memory layer is not filled. */
+  async getIgnoringExpiry<T>(key: string, convert: Converter<T>): Promise<T | undefined> {
+    const full = API_CACHE_PREFIX + key;
+    try {
+      const entry = this.memory.peek(full, true);
+      if (entry) return entry.value as T;
+      const file = await this.readFile(full);
+      return file ? convert(file.data) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A stored list of media items, parsed element by element (a bad element is skipped). */
+  async getMediaItemList(key: string): Promise<MediaItem[] | undefined> {
+    const full = API_CACHE_PREFIX + key;
+    try {
+      const hit = this.memory.get(full);
+      if (hit !== undefined) return hit as MediaItem[];
+      const file = await this.readFile(full);
+      if (!file) return undefined;
+      const raced = this.memory.get(full);
+      if (raced !== undefined) return raced as MediaItem[];
+      if (Date.now() > file.expiresAt || !Array.isArray(file.data)) return undefined;
+      const items = mediaItemsFromList(file.data);
+      this.memory.put(full, items, file.expiresAt);
+      return items;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The stored value even long after its expiry; it then stays in memory for good. */
+  async getKeepingForever<T>(key: string, convert: Converter<T>): Promise<T | undefined> {
+    const full = API_CACHE_PREFIX + key;
+    try {
+      const hit = this.memory.get(full);
+      if (hit !== undefined) return hit as T;
+      const file = await this.readFile(full);
+      if (!file) return undefined;
+      const raced = this.memory.get(full);
+      if (raced !== undefined) return raced as T;
+      const value = convert(file.data);
+      this.memory.put(full, value, Date.now() + FOREVER_MS);
+      return value;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The value and whether it has expired; expired values are returned too and kept. */
+  async getWithStaleness<T>(key: string, convert: Converter<T>, _decodeInBackground = false): Promise<{ value: T; expired: boolean } | undefined> {
+    const full = API_CACHE_PREFIX + key;
+    try {
+      const held = this.memory.peek(full, false);
+      if (held) return { value: held.value as T, expired: isCacheEntryExpired(held) };
+      const file = await this.readFile(full);
+      if (!file) return undefined;
+      const value = convert(file.data);
+      const raced = this.memory.peek(full, false);
+      if (raced) return { value: raced.value as T, expired: isCacheEntryExpired(raced) };
+      const expired = Date.now() > file.expiresAt;
+      if (!expired) this.memory.put(full, value, file.expiresAt);
+      return { value, expired };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Puts a live value into the memory layer only. */
+  primeMemory(fullKey: string, value: unknown, expiresAt: number): void {
+    this.memory.put(fullKey, value, expiresAt);
+  }
+
+  async removeKey(key: string): Promise<void> {
+    this.generation++;
+    const full = API_CACHE_PREFIX + key;
+    this.memory.delete(full);
+    await this.purged();
+    await this.fileStore.remove(full);
+    AppLogger.debug(`Removed cache for key: ${key}`);
+  }
+
+  async removeByPrefix(prefix: string): Promise<void> {
+    this.generation++;
+    const full = API_CACHE_PREFIX + prefix;
+    this.memory.deleteWithPrefix(full);
+    await this.purged();
+    let count = 0;
+    for (const key of await this.fileStore.keysWithPrefix(full)) {
+      try {
+        await this.fileStore.remove(key);
+        count++;
+      } catch (error) {
+        AppLogger.debug(`Error removing cache entry: ${String(error)}`);
+      }
+    }
+    AppLogger.debug(`Cleared ${count} cache entries with prefix: ${prefix}`);
+  }
+
+  async clearAll(): Promise<void> {
+    this.generation++;
+    this.memory.clear();
+    await this.purged();
+    await this.fileStore.clear();
+    AppLogger.debug('Cleared all API cache');
+  }
+
+  async cacheStats(): Promise<Record<string, unknown>> {
+    try {
+      await this.purged();
+      const s = await this.fileStore.stats();
+      return { total: s.fileCount ?? 0, memoryCacheSize: this.memory.size, totalSizeMB: s.totalSizeMB, maxSizeMB: s.maxSizeMB, usagePercent: s.usagePercent };
+    } catch (error) {
+      AppLogger.error(`Error getting cache stats: ${String(error)}`);
+      return { total: 0, active: 0, expired: 0, error: String(error) };
+    }
+  }
+
+  private async readFile(full: string): Promise<FileEntry | undefined> {
+    await this.purged();
+    const text = await this.fileStore.get(full);
+    return text ? decodeEntry(text) : undefined;
+  }
+}
+
+/** Removes preference entries left by the cache's earlier home in the preference store. */
+async function purgeLegacyPrefs(prefix: string): Promise<void> {
+  try {
+    const prefs = platform().preferences;
+    const stale = Object.keys(await prefs.load()).filter((k) => k.startsWith(prefix));
+    if (stale.length) await prefs.setMany(Object.fromEntries(stale.map((k) => [k, null])));
+  } catch (error) {
+    AppLogger.warning(`Error purging legacy cache prefs with prefix ${prefix}: ${String(error)}`);
+  }
+}
+
+const caches = new WeakMap<Platform, ApiResponseCache>();
+
+/** The app's one response cache (one per installed platform). */
+export function apiResponseCache(): ApiResponseCache {
+  const p = platform();
+  let cache = caches.get(p);
+  if (!cache) caches.set(p, (cache = new ApiResponseCache()));
+  return cache;
+}

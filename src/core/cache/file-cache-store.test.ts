@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
+import { AppLogger } from '../../features/logging/index.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { fileNameForKey } from './cache-digest.ts';
+import { FileCacheStore } from './file-cache-store.ts';
+import { hasPendingTimers, releaseStoreName } from './file-cache-timers.ts';
+
+let home: string;
+let stop: () => Promise<void>;
+const NAME = 'test_store';
+const dir = () => path.join(home, 'cache', NAME);
+const indexOf = () => JSON.parse(fs.readFileSync(path.join(dir(), '.cache_index.json'), 'utf8')) as { entries: Record<string, { size: number; lastAccess: number; key?: string }> };
+
+beforeEach(() => {
+  home = tempHome();
+  const env = inProcessPlatform(home);
+  setPlatform(env.platform);
+  stop = () => env.services.close();
+  vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  releaseStoreName(NAME);
+  vi.restoreAllMocks();
+  setPlatform(null);
+  await stop();
+});
+
+/** The same store after a restart of the app. */
+const reopen = (max = 1_000) => {
+  releaseStoreName(NAME);
+  return new FileCacheStore(NAME, max);
+};
+
+describe('FileCacheStore', () => {
+  it('names a data file by the hex SHA-1 of its key, so outside text never reaches the file system', async () => {
+    const key = 'api_cache_search_../../etc/passwd 日本';
+    const store = new FileCacheStore(NAME, 1_000);
+    await store.put(key, 'v');
+    const expected = `${createHash('sha1').update(key, 'utf8').digest('hex')}.json`;
+    expect(fileNameForKey(key)).toBe(expected);
+    expect(fs.readdirSync(dir())).toContain(expected);
+    expect(await store.get(key)).toBe('v');
+  });
+
+  it('counts a key written twice once', async () => {
+    const store = new FileCacheStore(NAME, 1_000);
+    await store.put('k', 'aaaa');
+    await store.put('k', 'aa');
+    expect((await store.stats()).totalSizeBytes).toBe(2);
+    await store.remove('k');
+    expect((await store.stats()).fileCount).toBe(0);
+    expect(await store.get('k')).toBeUndefined();
+  });
+
+  it('keeps its size across a restart and recovers keys when the index is missing', async () => {
+    const store = new FileCacheStore(NAME, 10_000);
+    await store.put('a_1', JSON.stringify({ key: 'a_1', data: 1 }));
+    await store.put('a_2', 'no key inside');
+    await store.saveIndex();
+    fs.rmSync(path.join(dir(), '.cache_index.json'));
+    const again = reopen(10_000);
+    expect(await again.keysWithPrefix('a_')).toEqual(['a_1']);
+    expect((await again.stats()).fileCount).toBe(2);
+    expect(Object.keys(indexOf().entries)).toHaveLength(2);
+  });
+
+  it('logs a corrupt index and rebuilds it from the files', async () => {
+    const store = new FileCacheStore(NAME, 10_000);
+    await store.put('k', JSON.stringify({ key: 'k' }));
+    fs.writeFileSync(path.join(dir(), '.cache_index.json'), '{not json');
+    const again = reopen(10_000);
+    expect(await again.keysWithPrefix('')).toEqual(['k']);
+    expect(vi.mocked(AppLogger.info).mock.calls.some(([m]) => m.startsWith(`FileCacheStore[${NAME}]: Error loading index: `))).toBe(true);
+  });
+
+  it('counts files whose index entry was never saved, and evicts them, after a restart', async () => {
+    const store = new FileCacheStore(NAME, 1_000);
+    await store.put('old', JSON.stringify({ key: 'old', pad: 'x'.repeat(380) }));
+    await store.saveIndex();
+    // The host stops after these writes but before the deferred index save.
+    await store.put('new1', JSON.stringify({ key: 'new1', pad: 'x'.repeat(380) }));
+    await store.put('new2', JSON.stringify({ key: 'new2', pad: 'x'.repeat(380) }));
+    releaseStoreName(NAME);
+    expect(Object.keys(indexOf().entries)).toHaveLength(1);
+
+    const again = reopen(1_000);
+    const size = await again.size();
+    expect(size).toBeGreaterThan(1_000);
+    expect((await again.keysWithPrefix('new')).sort()).toEqual(['new1', 'new2']);
+    await again.evict();
+    expect(await again.size()).toBeLessThanOrEqual(800);
+    const onDisk = fs.readdirSync(dir()).filter((f) => f.endsWith('.json') && !f.startsWith('.'));
+    const counted = onDisk.reduce((sum, f) => sum + fs.statSync(path.join(dir(), f)).size, 0);
+    expect(counted).toBe(await again.size());
+  });
+
+  it('drops index entries whose files are gone', async () => {
+    const store = new FileCacheStore(NAME, 1_000);
+    await store.put('k', 'hello');
+    await store.saveIndex();
+    fs.rmSync(path.join(dir(), fileNameForKey('k')));
+    const again = reopen();
+    expect((await again.stats()).totalSizeBytes).toBe(0);
+  });
+
+  it('evicts the least recently used entries down to 80 % of the limit', async () => {
+    const store = new FileCacheStore(NAME, 1_000);
+    const t0 = Date.now();
+    const clock = vi.spyOn(Date, 'now');
+    for (let i = 0; i < 6; i++) {
+      clock.mockReturnValue(t0 + i);
+      await store.put(`k${i}`, 'x'.repeat(200));
+    }
+    clock.mockReturnValue(t0 + 100);
+    await store.get('k0'); // read recently: spared
+    fs.rmSync(path.join(dir(), fileNameForKey('k1'))); // already gone: still dropped and counted
+    await store.evict();
+    expect(await store.keysWithPrefix('k')).toEqual(['k0', 'k3', 'k4', 'k5']);
+    expect(await store.size()).toBe(800);
+    expect(vi.mocked(AppLogger.info)).toHaveBeenCalledWith(`FileCacheStore[${NAME}]: Evicted 2 files, freed 0.00MB`);
+  });
+
+  it('does not evict at exactly the limit', async () => {
+    const store = new FileCacheStore(NAME, 400);
+    await store.put('a', 'x'.repeat(200));
+    await store.put('b', 'x'.repeat(200));
+    await store.evict();
+    expect(await store.keysWithPrefix('')).toEqual(['a', 'b']);
+  });
+
+  it('starts afresh after clear and recreates its folder and index on the next write', async () => {
+    const store = new FileCacheStore(NAME, 1_000);
+    await store.put('a', '1');
+    await store.clear();
+    expect(fs.existsSync(dir())).toBe(false);
+    await store.put('b', '2');
+    expect(await store.keysWithPrefix('')).toEqual(['b']);
+    expect(fs.existsSync(path.join(dir(), '.cache_index.json'))).toBe(true);
+  });
+
+  it('reports its figures as the cache page shows them', async () => {
+    const store = new FileCacheStore(NAME, 2_097_152);
+    await store.put('a', 'x'.repeat(1024));
+    expect(await store.stats()).toEqual({
+      namespace: NAME, fileCount: 1, totalSizeBytes: 1024, totalSizeMB: '0.00', maxSizeBytes: 2_097_152, maxSizeMB: '2.00', usagePercent: '0.0',
+    });
+  });
+
+  it('releasing a store name cancels its timers, and releasing an unused name is harmless', async () => {
+    const store = new FileCacheStore(NAME, 1_000);
+    await store.put('a', '1');
+    expect(hasPendingTimers(NAME)).toBe(true);
+    releaseStoreName(NAME);
+    expect(hasPendingTimers(NAME)).toBe(false);
+    expect(() => releaseStoreName('never_used')).not.toThrow();
+  });
+});

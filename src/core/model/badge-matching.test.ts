@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { setPlatform, type WorkerPort } from '../../platform/index.ts';
+import { activeBadgePack } from './active-badge-pack.ts';
+import { BadgeMatcher, BadgeMatchError } from './badge-matcher.ts';
+import { matchBadgeRules } from './badge-rules.ts';
+import { appendReleaseTags, releaseTagMarker } from './release-tags.ts';
+import { compileRulePattern } from './rule-pattern.ts';
+
+const codesOf = (text: string, tagged: string) => {
+  const tail = tagged.slice(text.length);
+  return (tail.match(/\u2063[\u200b\u200d]{7}\u2063/g) ?? []).map((m) => parseInt([...m.slice(1, 8)].map((c) => (c === '\u200d' ? '1' : '0')).join(''), 2));
+};
+
+describe('release tags', () => {
+  it.each([
+    ['Silo.S02E01.2160p.WEB-DL.DV.HDR10+.DDP5.1.Atmos.H265.mkv', [2, 12, 18, 19, 22, 24, 30]],
+    ['Top.Gun.Maverick.2160p.BluRay.IMAX.HDR10.TrueHD.7.1.Atmos.DTS.mkv', [1, 12, 17, 20, 22, 23, 29, 32]],
+    ['Movie.1080p.BluRay.DTS-HD.MA.5.1', [1, 13, 27, 28, 29, 30]],
+    ['plain title', []],
+  ])('%s carries the tags %j', (text, codes) => {
+    const tagged = appendReleaseTags(text);
+    expect(tagged.startsWith(text)).toBe(true);
+    expect(codesOf(text, tagged)).toEqual(codes);
+  });
+
+  it('writes the marker of code 18 in seven zero-width digits', () => {
+    expect(releaseTagMarker(18)).toBe('\u2063\u200b\u200b\u200d\u200b\u200b\u200d\u200b\u2063');
+  });
+});
+
+describe('rule patterns', () => {
+  it('turns a leading flag group into flags', () => {
+    const re = compileRulePattern('(?is)dolby.vision');
+    expect(re.test('DOLBY\nVision')).toBe(true);
+    expect(compileRulePattern('dolby.vision').test('Dolby Vision')).toBe(false);
+    expect(compileRulePattern('(?:ab)+').test('abab')).toBe(true);
+  });
+
+  it('refuses an invalid pattern', () => {
+    expect(() => compileRulePattern('(unclosed')).toThrow(SyntaxError);
+  });
+
+  it('gives one index per rule id and text', () => {
+    const rules = [{ id: 'hdr', pattern: 'HDR' }, { id: 'hdr', pattern: 'HDR10' }, { id: 'dv', pattern: '(?i)dv' }];
+    expect(matchBadgeRules(rules, ['HDR10 DV', 'nothing'])).toEqual([[0, 2], []]);
+  });
+});
+
+describe('BadgeMatcher', () => {
+  let stop: () => Promise<void>;
+  beforeEach(() => {
+    const env = inProcessPlatform();
+    setPlatform(env.platform);
+    stop = () => env.services.close();
+  });
+  afterEach(async () => {
+    setPlatform(null);
+    await stop();
+  });
+
+  const rules = [{ id: 'uhd', pattern: '(?i)2160p', name: '4K' }, { id: 'atmos', pattern: 'Atmos', name: 'Atmos' }];
+
+  it('matches in a worker and maps the answers back to rules', async () => {
+    // The limit is generous here: a worker thread that loads TypeScript starts slowly under test.
+    const matcher = new BadgeMatcher(rules, { replyLimitMs: 15_000 });
+    const [a, b] = await Promise.all([matcher.match('Film.2160P.Atmos'), matcher.match('Film.720p')]);
+    expect(a.map((r) => r.name)).toEqual(['4K', 'Atmos']);
+    expect(b).toEqual([]);
+  });
+
+  it('fails the batch when the worker dies on an invalid pattern', async () => {
+    const matcher = new BadgeMatcher([{ id: 'x', pattern: '(' }], { replyLimitMs: 15_000 });
+    await expect(matcher.match('a')).rejects.toMatchObject({ reason: 'worker_failed' });
+  });
+
+  it('stops a worker that does not answer in time and fails every request of its batch', async () => {
+    let terminated = 0;
+    const silent = (): WorkerPort => ({
+      postMessage: () => undefined,
+      onMessage: () => () => undefined,
+      onError: () => () => undefined,
+      terminate: () => void terminated++,
+    });
+    const matcher = new BadgeMatcher(rules, { spawn: silent, replyLimitMs: 20 });
+    const results = await Promise.allSettled([matcher.match('a'), matcher.match('b')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect((results[0] as PromiseRejectedResult).reason).toBeInstanceOf(BadgeMatchError);
+    expect((results[0] as PromiseRejectedResult).reason.reason).toBe('timeout');
+    expect(terminated).toBe(1);
+  });
+
+  it('sends texts in batches of at most 32', async () => {
+    const sizes: number[] = [];
+    const echo = (): WorkerPort => {
+      let listener: (m: unknown) => void = () => undefined;
+      return {
+        postMessage: (m) => {
+          const texts = (m as { texts: string[] }).texts;
+          sizes.push(texts.length);
+          queueMicrotask(() => listener({ matches: texts.map(() => []) }));
+        },
+        onMessage: (l) => ((listener = l), () => undefined),
+        onError: () => () => undefined,
+        terminate: () => undefined,
+      };
+    };
+    const matcher = new BadgeMatcher(rules, { spawn: echo });
+    await Promise.all(Array.from({ length: 70 }, (_, i) => matcher.match(`t${i}`)));
+    expect(sizes).toEqual([32, 32, 6]);
+  });
+});
+
+describe('active badge pack', () => {
+  const packs = [{ id: 'a' }, { id: 'b' }];
+  it.each([
+    [{ enabled: true, selected: 'b' }, 'b'],
+    [{ enabled: true, resources: false, selected: 'b' }, undefined],
+    [{ enabled: 'true', selected: 'b' }, undefined],
+    [{ enabled: true, selected: 'missing' }, undefined],
+  ])('settings %j choose %s', (settings, id) => {
+    expect(activeBadgePack({ settings, packs })?.id).toBe(id);
+  });
+  it('has none while the settings are loading', () => {
+    expect(activeBadgePack(undefined)).toBeUndefined();
+  });
+});

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { mediaSourceFromMap, chapterFromMap } from './media-source.ts';
+import { mediaStreamFromMap, mediaStreamToMap } from './media-stream.ts';
+import { episodeAirTime, episodeFromMap } from './season-episode.ts';
+
+describe('media streams', () => {
+  it('reads a bare audio stream with derived menu texts and defaults', () => {
+    const s = mediaStreamFromMap({ Type: 'Audio', Codec: 'aac', Language: 'eng' });
+    expect(s).toMatchObject({ type: 'audio', displayLanguage: 'English', displayTitle: 'English (AAC)', streamIndex: 0, isDefault: false, isForced: false, isExternal: false });
+  });
+
+  it.each([
+    ['zh_CN', 'Chinese Simplified'],
+    ['pt-BR', 'Portuguese'],
+    ['xx-YY', 'xx-YY'],
+    ['ZH-Hant', 'Chinese Traditional'],
+  ])('language %s is shown as %s', (code, name) => {
+    expect(mediaStreamFromMap({ Language: code }).displayLanguage).toBe(name);
+  });
+
+  it('has no display title when the server sends blanks and nothing to derive from', () => {
+    expect(mediaStreamFromMap({ DisplayTitle: '   ' }).displayTitle).toBeUndefined();
+  });
+
+  it.each([
+    ['SDR', 'DolbyVision', true, 'DolbyVision'],
+    ['SDR', 'DOVI', false, 'DOVI'],
+    ['HDR', undefined, true, 'HDR'],
+    ['SDR', 'SDR', false, undefined],
+  ])('range %s with range type %s gives isHdr %s and kind %s', (range, rangeType, isHdr, hdrType) => {
+    const s = mediaStreamFromMap({ VideoRange: range, VideoRangeType: rangeType });
+    expect([s.isHdr, s.hdrType]).toEqual([isHdr, hdrType]);
+  });
+
+  it('keeps derived and written texts through its stored form', () => {
+    const s = mediaStreamFromMap({ Type: 'Video', VideoRange: 'SDR', VideoRangeType: 'DolbyVision', Codec: 'hevc', DisplayTitle: '4K DV' });
+    const map = mediaStreamToMap(s);
+    expect(Object.keys(map)).toEqual(['type', 'codec', 'language', 'title', 'displayTitle', 'displayLanguage', 'streamIndex', 'isDefault', 'isHdr', 'hdrType', 'videoRange', 'isForced', 'isExternal']);
+    expect(mediaStreamFromMap(JSON.parse(JSON.stringify(map)))).toEqual(s);
+  });
+
+  it('falls back to defaults for mistyped fields instead of failing', () => {
+    expect(mediaStreamFromMap({ Index: 'x', Height: 1080.5, IsDefault: 'yes' })).toMatchObject({ streamIndex: 0, height: undefined, isDefault: false });
+  });
+});
+
+describe('media sources, chapters and episodes', () => {
+  it('reads a source from a server object, trying each spelling', () => {
+    const s = mediaSourceFromMap({ Bitrate: 9000, Id: 'a', MediaStreams: [{ Type: 'Video' }, 4] });
+    expect(s).toMatchObject({ id: 'a', container: '', bitrate: 9000, supportsDirectPlay: false, isDefaultSource: false });
+    expect(s.mediaStreams).toHaveLength(1);
+  });
+
+  it('reads a chapter without a name, and refuses one without a start', () => {
+    expect(chapterFromMap({ StartPositionTicks: 5 }).name).toBe('');
+    expect(() => chapterFromMap({ Name: 'x' })).toThrow(TypeError);
+  });
+
+  it.each([
+    ['2024-03-05', new Date(2024, 2, 5).getTime()],
+    ['2024-03-05T10:00:00Z', Date.UTC(2024, 2, 5, 10)],
+    ['', undefined],
+    ['soon', undefined],
+  ])('air date %j gives air time %s', (airDate, time) => {
+    const e = episodeFromMap({ id: 'e', seasonNumber: 1, episodeNumber: 1, title: 't', duration: 1, airDate });
+    expect(episodeAirTime(e)?.getTime()).toBe(time);
+  });
+});

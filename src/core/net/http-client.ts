@@ -1,0 +1,224 @@
+import { PlatformError } from '../../platform/index.ts';
+import {
+  FormatError,
+  HttpClientError,
+  headerValue,
+  requestBodyBytes,
+  type AdapterResponse,
+  type HttpAdapter,
+  type HttpErrorType,
+  type HttpRequest,
+  type HttpResponse,
+  type Interceptor,
+  type RequestData,
+  type ResponseType,
+} from './http-types.ts';
+import { PlatformTransport } from './transport.ts';
+
+export interface HttpClientOptions {
+  baseUrl?: string;
+  headers?: Record<string, string>;
+  connectTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  followRedirects?: boolean;
+  maxRedirects?: number;
+  responseType?: ResponseType;
+  validateStatus?: (status: number) => boolean;
+}
+
+/** What a caller may set for one request. */
+export interface RequestInit {
+  method?: string;
+  query?: Record<string, string | number | boolean>;
+  headers?: Record<string, string>;
+  data?: RequestData;
+  extra?: Record<string, unknown>;
+  responseType?: ResponseType;
+  connectTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  followRedirects?: boolean;
+  maxRedirects?: number;
+  validateStatus?: (status: number) => boolean;
+  signal?: AbortSignal;
+}
+
+const ok = (status: number) => status >= 200 && status < 300;
+
+/**
+ * The app's HTTP client: base address, fixed headers and time-outs, a list of
+ * interceptors run in order, and an adapter that carries the request.
+ */
+export class HttpClient {
+  readonly options: HttpClientOptions;
+  readonly interceptors: Interceptor[] = [];
+  adapter: HttpAdapter;
+
+  constructor(options: HttpClientOptions = {}, adapter?: HttpAdapter) {
+    this.options = options;
+    this.adapter = adapter ?? new PlatformTransport({ http2: false, strictTls: false });
+  }
+
+  /** Builds the request from the client's options and the caller's, and sends it. */
+  request<T = unknown>(path: string, init: RequestInit = {}): Promise<HttpResponse<T>> {
+    const o = this.options;
+    const request: HttpRequest = {
+      method: (init.method ?? 'GET').toUpperCase(),
+      path,
+      baseUrl: o.baseUrl ?? '',
+      query: { ...init.query },
+      headers: { ...o.headers, ...init.headers },
+      data: init.data,
+      extra: { ...init.extra },
+      responseType: init.responseType ?? o.responseType ?? 'json',
+      connectTimeoutMs: init.connectTimeoutMs ?? o.connectTimeoutMs,
+      sendTimeoutMs: init.sendTimeoutMs ?? o.sendTimeoutMs,
+      receiveTimeoutMs: init.receiveTimeoutMs ?? o.receiveTimeoutMs,
+      followRedirects: init.followRedirects ?? o.followRedirects ?? true,
+      maxRedirects: init.maxRedirects ?? o.maxRedirects,
+      validateStatus: init.validateStatus ?? o.validateStatus ?? ok,
+      signal: init.signal,
+    };
+    return this.send(request) as Promise<HttpResponse<T>>;
+  }
+
+  get<T = unknown>(path: string, init: RequestInit = {}): Promise<HttpResponse<T>> {
+    return this.request<T>(path, { ...init, method: 'GET' });
+  }
+
+  post<T = unknown>(path: string, data?: RequestData, init: RequestInit = {}): Promise<HttpResponse<T>> {
+    return this.request<T>(path, { ...init, method: 'POST', data });
+  }
+
+  put<T = unknown>(path: string, data?: RequestData, init: RequestInit = {}): Promise<HttpResponse<T>> {
+    return this.request<T>(path, { ...init, method: 'PUT', data });
+  }
+
+  delete<T = unknown>(path: string, init: RequestInit = {}): Promise<HttpResponse<T>> {
+    return this.request<T>(path, { ...init, method: 'DELETE' });
+  }
+
+  /** Runs a prepared request through the whole interceptor chain (retries use this). */
+  async send(original: HttpRequest): Promise<HttpResponse> {
+    let request: HttpRequest = { ...original, headers: { ...original.headers }, extra: { ...original.extra } };
+    for (const interceptor of this.interceptors) {
+      if (!interceptor.onRequest) continue;
+      try {
+        request = await interceptor.onRequest(request);
+      } catch (error) {
+        throw toHttpClientError(error, request);
+      }
+    }
+    let outcome: HttpResponse | HttpClientError;
+    try {
+      outcome = await this.dispatch(request);
+      for (const interceptor of this.interceptors) {
+        if (interceptor.onResponse) outcome = await interceptor.onResponse(outcome);
+      }
+    } catch (error) {
+      outcome = toHttpClientError(error, request);
+    }
+    if (!(outcome instanceof HttpClientError)) return outcome;
+    for (const interceptor of this.interceptors) {
+      if (!interceptor.onError) continue;
+      let next: HttpResponse | HttpClientError;
+      try {
+        next = await interceptor.onError(outcome);
+      } catch (error) {
+        next = toHttpClientError(error, request);
+      }
+      if (!(next instanceof HttpClientError)) return next;
+      outcome = next;
+    }
+    throw outcome;
+  }
+
+  close(force = false): void {
+    this.adapter.close(force);
+  }
+
+  private async dispatch(request: HttpRequest): Promise<HttpResponse> {
+    if (request.signal?.aborted) {
+      throw new HttpClientError({ type: 'cancel', request, value: request.signal.reason });
+    }
+    const body = requestBodyBytes(request.data);
+    if (body && typeof request.data === 'object' && !(request.data instanceof Uint8Array) && !headerValue(request.headers, 'content-type')) {
+      request.headers['content-type'] = 'application/json';
+    }
+    const raw = await this.adapter.fetch(request, body, request.signal);
+    const response = await decode(raw, request);
+    if (!request.validateStatus(response.status)) {
+      throw new HttpClientError({ type: 'badResponse', request, response });
+    }
+    return response;
+  }
+}
+
+async function decode(raw: AdapterResponse, request: HttpRequest): Promise<HttpResponse> {
+  const base = { status: raw.status, statusText: raw.statusText, headers: raw.headers, request, url: raw.url, redirected: raw.redirected };
+  if (request.responseType === 'stream') return { ...base, data: raw.body };
+  const bytes = await readAll(raw.body);
+  if (request.responseType === 'bytes') return { ...base, data: bytes };
+  const text = new TextDecoder().decode(bytes);
+  if (request.responseType === 'text') return { ...base, data: text };
+  return { ...base, data: parseJsonLoosely(text, raw.headers.get('content-type')) };
+}
+
+/** JSON when the reply says so or looks like it; otherwise the text itself. */
+function parseJsonLoosely(text: string, contentType: string | null): unknown {
+  if (text.trim() === '') return text;
+  const looksJson = /json/i.test(contentType ?? '') || /^\s*[{[]/.test(text);
+  if (!looksJson) return text;
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    if (/json/i.test(contentType ?? '')) throw new FormatError(`Invalid JSON: ${(error as Error).message}`);
+    return text;
+  }
+}
+
+export async function readAll(body: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
+  if (!body) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      size += value.byteLength;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  const out = new Uint8Array(size);
+  let offset = 0;
+  for (const c of chunks) {
+    out.set(c, offset);
+    offset += c.byteLength;
+  }
+  return out;
+}
+
+const PLATFORM_TYPES: Partial<Record<string, HttpErrorType>> = {
+  timeout_connect: 'connectionTimeout',
+  timeout_send: 'sendTimeout',
+  timeout_receive: 'receiveTimeout',
+  cancelled: 'cancel',
+  network: 'connectionError',
+  tls: 'connectionError',
+  unavailable: 'connectionError',
+};
+
+/** Any failure as the client's error kind; errors of that kind pass through unchanged. */
+export function toHttpClientError(error: unknown, request: HttpRequest): HttpClientError {
+  if (error instanceof HttpClientError) return error;
+  if (error instanceof PlatformError) {
+    const type = PLATFORM_TYPES[error.code] ?? 'unknown';
+    return new HttpClientError({ type, request, message: error.message, cause: error, value: type === 'cancel' ? request.signal?.reason : undefined });
+  }
+  if (request.signal?.aborted) return new HttpClientError({ type: 'cancel', request, value: request.signal.reason, cause: error });
+  return new HttpClientError({ type: 'unknown', request, message: error instanceof Error ? error.message : String(error), cause: error });
+}

@@ -1,0 +1,44 @@
+import { AppLogger } from '../../features/logging/index.ts';
+import { netClock } from './net-clock.ts';
+
+/** After a failed TLS handshake of an HTTP/2 attempt, HTTP/2 is tried again this much later. */
+export const HANDSHAKE_FALLBACK_MS = 30_000;
+/** After any other refusal of HTTP/2. */
+export const REFUSED_FALLBACK_MS = 300_000;
+
+const table = new Map<string, number>();
+
+/** Scheme, host, port and the first entry of the address's proxy string. */
+export function http2OriginKey(url: URL, proxyString: string): string {
+  const port = url.port || (url.protocol === 'https:' ? '443' : url.protocol === 'http:' ? '80' : '');
+  const scheme = url.protocol.replace(/:$/, '').toLowerCase();
+  return `${scheme}://${url.hostname.toLowerCase()}:${port}|${proxyString.split(';')[0].trim()}`;
+}
+
+/** True while the origin has a live fallback entry; an expired entry is removed here. */
+export function isInHttp2Fallback(url: URL, proxyString = 'DIRECT'): boolean {
+  const key = http2OriginKey(url, proxyString);
+  const expiry = table.get(key);
+  if (expiry === undefined) return false;
+  if (expiry > netClock.now()) return true;
+  table.delete(key);
+  return false;
+}
+
+/** Remembers that the origin does not do HTTP/2; a live entry is neither extended nor logged again. */
+export function recordHttp2Fallback(url: URL, durationMs: number, proxyString = 'DIRECT'): void {
+  const now = netClock.now();
+  for (const [k, expiry] of table) if (expiry <= now) table.delete(k);
+  const key = http2OriginKey(url, proxyString);
+  if (table.has(key)) return;
+  table.set(key, now + durationMs);
+  AppLogger.info(`DioConfig: HTTP/2 fallback for ${key}; retry negotiation after ${Math.floor(durationMs / 1000)} seconds`);
+}
+
+export function clearHttp2Fallbacks(): void {
+  table.clear();
+}
+
+export function http2FallbackSize(): number {
+  return table.size;
+}

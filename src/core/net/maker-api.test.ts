@@ -1,0 +1,198 @@
+import crypto from 'node:crypto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../features/logging/index.ts';
+import { startMakerApi, type MakerApiPeer } from '../../../test/peers/maker-api.ts';
+import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
+import { testCert } from '../../../test/peers/tls-cert.ts';
+import {
+  ApiCode41xx,
+  ApiMissingResource,
+  HttpClientError,
+  createMakerApiClient,
+  netClock,
+  sessionInvalidations,
+  setNetIdentity,
+  toApiException,
+  type HttpClient,
+} from './index.ts';
+
+const cert = testCert();
+
+async function failure(work: Promise<unknown>): Promise<HttpClientError> {
+  try {
+    await work;
+  } catch (error) {
+    if (error instanceof HttpClientError) return error;
+    throw error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe.skipIf(!cert)('the maker API over its secure transport', () => {
+  let net: NetPlatform;
+  let peer: MakerApiPeer;
+  let client: HttpClient;
+  const realSleep = netClock.sleep;
+  let sleeps: number[] = [];
+
+  beforeAll(async () => {
+    net = installNetPlatform({ trustedCertificates: [cert!.cert] });
+    peer = await startMakerApi(cert!);
+    setNetIdentity(() => ({ deviceId: 'dev-1', appVersion: '2.3.4', osVersion: '12' }));
+  });
+  afterAll(async () => {
+    setNetIdentity(() => ({}));
+    await peer.close();
+    await net.close();
+  });
+  beforeEach(() => {
+    client = createMakerApiClient(peer.settings);
+    peer.requests.length = 0;
+    peer.refusals.length = 0;
+    peer.outerHits = 0;
+    peer.knobs = {};
+    peer.handler = () => ({ status: 200, body: { code: 1000, data: { ok: true } } });
+    sleeps = [];
+    netClock.sleep = async (ms: number) => void sleeps.push(ms);
+  });
+  afterEach(() => {
+    netClock.sleep = realSleep;
+    vi.restoreAllMocks();
+    client.close(true);
+  });
+
+  it('seals a request with device headers and a valid signature, and opens the answer', async () => {
+    const res = await client.get('/account/me', { headers: { Authorization: 'Bearer tok', 'X-Internal': 'never sent' }, query: { a: '1' } });
+    expect(res.status).toBe(200);
+    expect(res.data).toEqual({ code: 1000, data: { ok: true } });
+    expect(res.headers.get('content-type')).toBe('application/json');
+    expect(res.headers.get('x-secret-internal')).toBeNull();
+    expect(peer.refusals).toEqual([]);
+    const inner = peer.requests[0];
+    expect(inner).toMatchObject({ method: 'GET', uri: '/api/v1/account/me?a=1', body: '', signatureValid: true });
+    expect(inner.headers).toMatchObject({
+      authorization: 'Bearer tok',
+      'x-device-id': 'dev-1',
+      'x-device-name': 'Android',
+      'x-device-platform': 'android',
+      'x-device-os-version': '12',
+      'x-app-version': '2.3.4',
+    });
+  });
+
+  it('signs exactly the JSON text it sends for a map body', async () => {
+    await client.post('/feedback', { text: 'ünïcode', n: [1, 2] });
+    expect(peer.requests[0].signatureValid).toBe(true);
+    expect(Buffer.from(peer.requests[0].body, 'base64').toString()).toBe('{"text":"ünïcode","n":[1,2]}');
+  });
+
+  it.each([
+    ['another host', 'https://evil.example/api/v1/x'],
+    ['plain http', () => peer.origin.replace('https:', 'http:') + '/api/v1/x'],
+    ['another port', () => peer.origin.replace(/:\d+$/, ':1') + '/api/v1/x'],
+    ['user information', () => peer.origin.replace('https://', 'https://u:p@') + '/api/v1/x'],
+    ['a fragment', () => `${peer.origin}/api/v1/x#frag`],
+  ])('refuses a request to %s before sending anything', async (_name, target) => {
+    const url = typeof target === 'function' ? target() : target;
+    const error = await failure(client.get(url));
+    expect(error.type).toBe('cancel');
+    expect(error.value).toBe('api_untrusted_origin');
+    expect(error.request.headers['X-Signature']).toBeUndefined();
+    expect(peer.outerHits).toBe(0);
+  });
+
+  it.each([
+    ['a path outside /api/v1/', () => client.get(`${peer.origin}/admin`), 'Secure API transport failed at destination.'],
+    ['a 5 MiB upload', () => client.put('/upload', new Uint8Array(5 * 1024 * 1024)), 'Secure API transport failed at request_body.'],
+  ])('fails %s without network traffic', async (_name, send, message) => {
+    const error = await failure(send());
+    expect(error.value).toBe('api_secure_transport_failed');
+    expect(error.message).toBe(message);
+    expect(peer.outerHits).toBe(0);
+  });
+
+  it('retries a GET after an outer 5xx with waits of 2, 4 and 8 s, then gives up', async () => {
+    const info = vi.spyOn(AppLogger, 'info');
+    peer.knobs.outerStatus = 502;
+    const error = await failure(client.get('/x'));
+    expect(error.type).toBe('badResponse');
+    expect(error.response?.status).toBe(502);
+    expect(sleeps).toEqual([2000, 4000, 8000]);
+    expect(peer.outerHits).toBe(4);
+    const lines = info.mock.calls.map((c) => c[0]).filter((m) => m.startsWith('[RetryInterceptor]'));
+    expect(lines).toEqual([
+      '[RetryInterceptor] Retrying request (1/3) after 2000ms',
+      '[RetryInterceptor] Retrying request (2/3) after 4000ms',
+      '[RetryInterceptor] Retrying request (3/3) after 8000ms',
+    ]);
+  });
+
+  it('resolves with the answer that follows transient failures', async () => {
+    let calls = 0;
+    peer.handler = () => (++calls <= 3 ? { status: 503 } : { status: 200, body: { code: 1000, data: 7 } });
+    const res = await client.get('/x');
+    expect(res.data).toEqual({ code: 1000, data: 7 });
+    expect(sleeps).toEqual([2000, 4000, 8000]);
+  });
+
+  it('never replays a POST, and never retries when asked not to or after a 4xx', async () => {
+    peer.knobs.outerStatus = 503;
+    await failure(client.post('/orders', { a: 1 }));
+    await failure(client.get('/x', { extra: { skipRetry: true } }));
+    expect(peer.outerHits).toBe(2);
+    peer.knobs.outerStatus = undefined;
+    peer.handler = () => ({ status: 404, body: { message: 'gone' } });
+    const error = await failure(client.get('/x'));
+    expect(sleeps).toEqual([]);
+    expect(error.response?.status).toBe(404);
+    expect(toApiException(error)).toBeInstanceOf(ApiMissingResource);
+  });
+
+  it('stops retrying when the session changed during the back-off', async () => {
+    peer.knobs.outerStatus = 503;
+    let valid = true;
+    netClock.sleep = async () => {
+      valid = false;
+    };
+    const error = await failure(client.get('/x', { extra: { authSessionIsValid: () => valid } }));
+    expect(error.type).toBe('cancel');
+    expect(error.message).toBe('Authentication session changed');
+    expect(peer.outerHits).toBe(1);
+  });
+
+  it.each([
+    ['an outer 403', { outerStatus: 403 }, 'Secure API transport failed at server_rejection (HTTP 403).'],
+    ['a corrupted answer tag', { tamperTag: true }, 'Secure API transport failed at response_decryption (HTTP 200).'],
+  ])('reports %s with its stage and does not retry', async (_name, knobs, message) => {
+    peer.knobs = knobs;
+    const error = await failure(client.get('/x'));
+    expect(error.message).toBe(message);
+    expect(toApiException(error).message).toBe(message);
+    expect(peer.outerHits).toBe(1);
+  });
+
+  it('maps an inner answer with an API code, and announces a dropped session by its token hash', async () => {
+    const events: string[] = [];
+    const stop = sessionInvalidations.listen((e) => events.push(e.tokenHash));
+    peer.handler = () => ({ status: 400, body: { code: 4105, message: 'session gone' } });
+    const error = await failure(client.get('/devices', { headers: { Authorization: 'Bearer abc.def' } }));
+    const api = toApiException(error);
+    expect(api).toBeInstanceOf(ApiCode41xx);
+    expect(api.message).toBe('session gone');
+    expect(events).toEqual([crypto.createHash('sha256').update('abc.def').digest('hex')]);
+    await failure(client.get('/devices', { headers: { Authorization: 'Bearer abc def' } }));
+    expect(events).toHaveLength(1);
+    stop();
+  });
+
+  it('logs one line per request, answer and failure', async () => {
+    const info = vi.spyOn(AppLogger, 'info');
+    const error = vi.spyOn(AppLogger, 'error');
+    await client.get('/a');
+    peer.handler = () => ({ status: 404, body: {} });
+    await failure(client.get('/b'));
+    const lines = info.mock.calls.map((c) => c[0]).filter((m) => /^[→←]/.test(m));
+    expect(lines).toEqual(['→ GET /a', '← 200 GET /a', '→ GET /b']);
+    expect(error.mock.calls.map((c) => c[0])).toEqual(['✗ 404 GET /b: Request failed with status 404']);
+  });
+});

@@ -1,0 +1,230 @@
+import { StateError, headerValue, requestUrl, setHeader, type AdapterResponse, type HttpAdapter, type HttpRequest, type Interceptor } from './http-types.ts';
+import type { HttpClient } from './http-client.ts';
+import { HANDSHAKE_FALLBACK_MS, REFUSED_FALLBACK_MS, clearHttp2Fallbacks, isInHttp2Fallback, recordHttp2Fallback } from './http2-fallback.ts';
+import { networkFlags, onNetworkFlagsChanged } from './network-flags.ts';
+import { currentProxyString, learnProxyForUrl, proxyForUrl, ProxyResolveInterceptor, ProxyRetryInterceptor } from './system-proxy.ts';
+import { PlatformTransport } from './transport.ts';
+
+/** The device identity values the HTTP layer reads; the identity feature supplies them. */
+export interface NetIdentity {
+  deviceName?: string | null;
+  deviceId?: string | null;
+  appVersion?: string | null;
+  /** The operating system's version text. */
+  osVersion?: string | null;
+}
+
+let identitySource: () => NetIdentity = () => ({});
+
+/** Wires the device identity in (start-up does this once the identity is loaded). */
+export function setNetIdentity(source: () => NetIdentity): void {
+  identitySource = source;
+}
+
+export function netIdentity(): NetIdentity {
+  return identitySource();
+}
+
+/** "Quillorbit/" and the app version ("1.0.0" while the identity has none). */
+export function userAgent(): string {
+  return `Quillorbit/${netIdentity().appVersion || '1.0.0'}`;
+}
+
+/** The factory of every HTTP/1.1 "platform client". */
+export function createPlatformHttpClient(strictTls: boolean): PlatformTransport {
+  return new PlatformTransport({ http2: false, strictTls });
+}
+
+const live = new Set<WeakRef<NetworkAdapter>>();
+
+function register(adapter: NetworkAdapter): void {
+  for (const ref of live) if (!ref.deref()) live.delete(ref);
+  for (const ref of live) if (ref.deref() === adapter) return;
+  live.add(new WeakRef(adapter));
+}
+
+/**
+ * Carries each request over HTTP/1.1, or over HTTP/2 where allowed, and keeps count of
+ * requests in flight so that a replaced transport is closed only when idle.
+ */
+export class NetworkAdapter implements HttpAdapter {
+  http1: PlatformTransport;
+  http2: PlatformTransport | null = null;
+  allowHttp2: boolean;
+  strictTls: boolean;
+  closed = false;
+  readonly inFlight = new Map<PlatformTransport, number>();
+  readonly retired = new Set<PlatformTransport>();
+
+  constructor(init: { allowHttp2: boolean; strictTls: boolean; http1?: PlatformTransport }) {
+    this.allowHttp2 = init.allowHttp2;
+    this.strictTls = init.strictTls;
+    this.http1 = init.http1 ?? createPlatformHttpClient(init.strictTls);
+  }
+
+  async fetch(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal): Promise<AdapterResponse> {
+    if (this.closed) throw new StateError('Network adapter is closed');
+    const url = requestUrl(request);
+    const proxy = proxyForUrl(url).trim();
+    const useHttp2 =
+      this.allowHttp2 && networkFlags().enableHttp2 && url.protocol === 'https:' && proxy === 'DIRECT' && !isInHttp2Fallback(url, proxy);
+    if (!useHttp2) return this.run(this.http1, request, body, signal, url);
+    this.http2 ??= new PlatformTransport({ http2: true, strictTls: this.strictTls });
+    const response = await this.run(this.http2, request, body, signal, url);
+    const facts = response.transport;
+    // The host carried the request over HTTP/1.1 at once; remember the origin.
+    if (facts && facts.proxy.split(';')[0].trim() === 'DIRECT') {
+      if (facts.h2 === 'handshake') recordHttp2Fallback(url, HANDSHAKE_FALLBACK_MS, 'DIRECT');
+      else if (facts.h2 === 'refused' || facts.h2 === 'skipped') recordHttp2Fallback(url, REFUSED_FALLBACK_MS, 'DIRECT');
+    }
+    return response;
+  }
+
+  private async run(transport: PlatformTransport, request: HttpRequest, body: Uint8Array | null, signal: AbortSignal | undefined, url: URL): Promise<AdapterResponse> {
+    this.inFlight.set(transport, (this.inFlight.get(transport) ?? 0) + 1);
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      const count = (this.inFlight.get(transport) ?? 1) - 1;
+      if (count > 0) {
+        this.inFlight.set(transport, count);
+        return;
+      }
+      this.inFlight.delete(transport);
+      if (this.retired.delete(transport)) transport.close(false);
+    };
+    try {
+      const response = await transport.fetch(request, body, signal);
+      if (response.transport) learnProxyForUrl(url, response.transport.proxy);
+      // Counted until the body is read, so a rebuild never closes a transport mid-body.
+      return { ...response, body: response.body ? untilDone(response.body, release) : (release(), null) };
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  /** Replaces the HTTP/1.1 transport (and drops the HTTP/2 one); busy ones close when idle. */
+  renew(): void {
+    this.dropHttp2();
+    const old = this.http1;
+    this.http1 = createPlatformHttpClient(this.strictTls);
+    this.retire(old);
+  }
+
+  dropHttp2(): void {
+    if (!this.http2) return;
+    this.retire(this.http2);
+    this.http2 = null;
+  }
+
+  private retire(transport: PlatformTransport): void {
+    if ((this.inFlight.get(transport) ?? 0) > 0) this.retired.add(transport);
+    else transport.close(false);
+  }
+
+  close(force = false): void {
+    closeAdapter(this, force);
+  }
+}
+
+function untilDone(body: ReadableStream<Uint8Array>, done: () => void): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done: end, value } = await reader.read();
+        if (end) {
+          done();
+          controller.close();
+        } else controller.enqueue(value);
+      } catch (error) {
+        done();
+        controller.error(error);
+      }
+    },
+    cancel(reason) {
+      done();
+      return reader.cancel(reason);
+    },
+  });
+}
+
+/**
+ * Closes an adapter: later requests fail with "Network adapter is closed". Without force
+ * requests in flight finish on their transports; with force they are cut at once.
+ */
+export function closeAdapter(adapter: NetworkAdapter, force: boolean): void {
+  adapter.closed = true;
+  adapter.http2?.close(force);
+  adapter.http2 = null;
+  adapter.http1.close(force);
+  for (const t of adapter.retired) t.close(force);
+  if (force) adapter.retired.clear();
+}
+
+/** Replaces the transports of every live adapter (a flag or the system proxy changed). */
+export function rebuildAllClients(): void {
+  for (const ref of live) {
+    const adapter = ref.deref();
+    if (!adapter) {
+      live.delete(ref);
+      continue;
+    }
+    if (!adapter.closed) adapter.renew();
+  }
+}
+
+export function liveAdapterCount(): number {
+  let n = 0;
+  for (const ref of live) if (ref.deref() && !ref.deref()!.closed) n++;
+  return n;
+}
+
+/** Sets "user-agent" on requests that carry none in any letter case. */
+export class UserAgentInterceptor implements Interceptor {
+  onRequest(request: HttpRequest): HttpRequest {
+    if (headerValue(request.headers, 'user-agent') === undefined) setHeader(request.headers, 'user-agent', userAgent());
+    return request;
+  }
+}
+
+/** Makes a client follow the app's network rules; calling it again adds nothing twice. */
+export function configureHttpClient(client: HttpClient, allowHttp2 = true, strictTls = false): NetworkAdapter {
+  let adapter: NetworkAdapter;
+  if (client.adapter instanceof NetworkAdapter) {
+    adapter = client.adapter;
+    if (adapter.allowHttp2 !== allowHttp2) {
+      adapter.allowHttp2 = allowHttp2;
+      adapter.dropHttp2();
+    }
+    if (strictTls && !adapter.strictTls) {
+      adapter.strictTls = true;
+      adapter.renew();
+    }
+  } else {
+    const keep = !strictTls && client.adapter instanceof PlatformTransport ? client.adapter : undefined;
+    if (!keep) client.adapter.close(false);
+    adapter = new NetworkAdapter({ allowHttp2, strictTls, http1: keep ?? createPlatformHttpClient(strictTls) });
+    client.adapter = adapter;
+  }
+  register(adapter);
+  const list = client.interceptors;
+  if (!list.some((i) => i instanceof UserAgentInterceptor)) list.push(new UserAgentInterceptor());
+  if (!list.some((i) => i instanceof ProxyResolveInterceptor)) list.push(new ProxyResolveInterceptor());
+  if (!list.some((i) => i instanceof ProxyRetryInterceptor)) list.push(new ProxyRetryInterceptor(client));
+  return adapter;
+}
+
+/** The network settings that travel with every plug-in worker job. */
+export function pluginNetworkSettings(): { ignoreCertificateErrors: boolean; enableHttp2: boolean; proxyString: string } {
+  const flags = networkFlags();
+  return { ignoreCertificateErrors: flags.ignoreCertificateErrors, enableHttp2: flags.enableHttp2, proxyString: currentProxyString() };
+}
+
+// A flag change clears the fallback table and rebuilds every client.
+onNetworkFlagsChanged(() => {
+  clearHttp2Fallbacks();
+  rebuildAllClients();
+});

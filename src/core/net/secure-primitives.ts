@@ -1,0 +1,76 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { x25519 } from '@noble/curves/ed25519.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { randomBytes as secureRandomBytes } from '@noble/hashes/utils.js';
+import { FormatError } from './http-types.ts';
+
+/** The algorithms of the maker API's secure transport, with their fixed sizes. */
+export const secureAlgorithms = {
+  keyAgreement: {
+    keyLength: 32,
+    publicKey: (privateKey: Uint8Array) => x25519.getPublicKey(privateKey),
+    sharedSecret: (privateKey: Uint8Array, publicKey: Uint8Array) => x25519.getSharedSecret(privateKey, publicKey),
+  },
+  cipher: {
+    keyLength: 32,
+    nonceLength: 12,
+    tagLength: 16,
+    seal: (key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, plaintext: Uint8Array) => gcm(key, nonce, aad).encrypt(plaintext),
+    open: (key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, sealed: Uint8Array) => gcm(key, nonce, aad).decrypt(sealed),
+  },
+  keyDerivation: {
+    outputLength: 64,
+    derive: (secret: Uint8Array, salt: Uint8Array, info: Uint8Array) => hkdf(sha256, secret, salt, info, 64),
+  },
+};
+
+/** Bytes from the platform's cryptographically secure random source. */
+export function randomBytes(length: number): Uint8Array {
+  return secureRandomBytes(length);
+}
+
+/** One random byte (0 to 255). */
+export function randomByte(): number {
+  return secureRandomBytes(1)[0];
+}
+
+export function isAllZero(bytes: Uint8Array): boolean {
+  return bytes.every((b) => b === 0);
+}
+
+/** Key text form: base64url without "=" padding. */
+export function encodeKeyText(bytes: Uint8Array): string {
+  return base64FromBytes(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** Decodes key text; a wrong length or a non-canonical form fails with "Invalid key or nonce". */
+export function decodeKeyText(text: string, expectedLength?: number): Uint8Array {
+  const padded = text + '='.repeat((4 - (text.length % 4)) % 4);
+  if (/[^A-Za-z0-9_=-]/.test(text)) throw new FormatError(`Invalid base64url character in "${text.slice(0, 8)}..."`);
+  const bytes = bytesFromBase64(padded.replace(/-/g, '+').replace(/_/g, '/'));
+  if (expectedLength !== undefined && bytes.length !== expectedLength) throw new FormatError('Invalid key or nonce');
+  if (encodeKeyText(bytes) !== text) throw new FormatError('Invalid key or nonce');
+  return bytes;
+}
+
+/** Standard base64 with padding. */
+export function base64FromBytes(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+export function bytesFromBase64(text: string): Uint8Array {
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    throw new FormatError('Invalid base64 text');
+  }
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}

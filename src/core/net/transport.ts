@@ -1,0 +1,141 @@
+import { platform, type FetchOptions } from '../../platform/index.ts';
+import { StateError, requestUrl, type AdapterResponse, type HttpAdapter, type HttpRequest } from './http-types.ts';
+import { networkFlags } from './network-flags.ts';
+
+/** The response header in which the host reports how it carried a request. */
+export const TRANSPORT_HEADER = 'x-quillorbit-transport';
+
+export interface TransportFacts {
+  protocol: 'h2' | 'http/1.1';
+  /** The proxy string the host used ("DIRECT", "PROXY host:port"). */
+  proxy: string;
+  /** What became of an HTTP/2 wish: used, refused by the server, failed handshake, skipped, or off. */
+  h2: 'used' | 'refused' | 'handshake' | 'skipped' | 'off';
+}
+
+export interface TransportOptions {
+  http2: boolean;
+  strictTls: boolean;
+}
+
+/**
+ * One "platform client": carries requests through `platform().fetch`. The certificate
+ * choice is fixed when it is created, so a flag change takes effect through a new one.
+ */
+export class PlatformTransport implements HttpAdapter {
+  private closed = false;
+  private readonly live = new Set<AbortController>();
+  private readonly insecureTls: boolean;
+
+  constructor(private readonly options: TransportOptions) {
+    this.insecureTls = !options.strictTls && networkFlags().ignoreCertificateErrors;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  async fetch(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal): Promise<AdapterResponse> {
+    if (this.closed) throw new StateError("Can't establish connection after the adapter was closed.");
+    const url = requestUrl(request);
+    const controller = new AbortController();
+    const onAbort = () => controller.abort(signal?.reason);
+    if (signal?.aborted) onAbort();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    this.live.add(controller);
+    const done = () => {
+      this.live.delete(controller);
+      signal?.removeEventListener('abort', onAbort);
+    };
+    const options: FetchOptions = {
+      insecureTls: this.insecureTls,
+      http2: this.options.http2,
+      // "direct" while the proxy retry's override holds; otherwise the host decides.
+      proxy: request.extra.proxyChoice === 'direct' ? 'direct' : 'system',
+      connectTimeoutMs: request.connectTimeoutMs,
+      sendTimeoutMs: request.sendTimeoutMs,
+      receiveTimeoutMs: request.receiveTimeoutMs,
+      followRedirects: request.followRedirects,
+      maxRedirects: request.maxRedirects,
+    };
+    let response: Response;
+    try {
+      response = await platform().fetch(url.toString(), {
+        method: request.method,
+        headers: request.headers,
+        body: body && body.byteLength > 0 ? body : null,
+        signal: controller.signal,
+        platform: options,
+      });
+    } catch (error) {
+      done();
+      throw error;
+    }
+    const headers = new Headers(response.headers);
+    const facts = parseTransportFacts(headers.get(TRANSPORT_HEADER));
+    headers.delete(TRANSPORT_HEADER);
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      headers,
+      body: response.body ? tracked(response.body, done) : (done(), null),
+      url: response.url || url.toString(),
+      redirected: response.redirected,
+      transport: facts,
+    };
+  }
+
+  /** Marks the client closed; with force, requests still running are cut. */
+  close(force = false): void {
+    this.closed = true;
+    if (!force) return;
+    for (const controller of this.live) controller.abort(new StateError('Client is closed'));
+    this.live.clear();
+  }
+}
+
+/** Reads the host's "protocol=...; proxy=...; h2=..." report. */
+export function parseTransportFacts(text: string | null): TransportFacts | undefined {
+  if (!text) return undefined;
+  const fields = new Map<string, string>();
+  for (const part of text.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0) fields.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
+  }
+  // The proxy string itself may hold ";" (several entries); keep everything between its key and "h2=".
+  const proxyMatch = /proxy=(.*?);\s*h2=/.exec(text);
+  return {
+    protocol: fields.get('protocol') === 'h2' ? 'h2' : 'http/1.1',
+    proxy: (proxyMatch?.[1] ?? fields.get('proxy') ?? 'DIRECT').trim(),
+    h2: (fields.get('h2') as TransportFacts['h2']) ?? 'off',
+  };
+}
+
+function tracked(body: ReadableStream<Uint8Array>, done: () => void): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  let finished = false;
+  const finish = () => {
+    if (!finished) {
+      finished = true;
+      done();
+    }
+  };
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done: end, value } = await reader.read();
+        if (end) {
+          finish();
+          controller.close();
+        } else controller.enqueue(value);
+      } catch (error) {
+        finish();
+        controller.error(error);
+      }
+    },
+    cancel(reason) {
+      finish();
+      return reader.cancel(reason);
+    },
+  });
+}

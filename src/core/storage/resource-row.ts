@@ -1,0 +1,153 @@
+import type { SqlRow, SqlValue } from '../../platform/index.ts';
+import { FormatError } from '../model/format-error.ts';
+import { isMap } from '../model/map-read.ts';
+import type { MediaServerResource } from '../model/media-server-resource.ts';
+import { checkRoutes, routeFromMap, routeToMap, type ResourceRoute } from '../model/resource-route.ts';
+import { open, seal } from './secrets.ts';
+
+const bit = (v: boolean | undefined): 0 | 1 => (v ? 1 : 0);
+const jsonOrNull = (v: readonly unknown[] | Readonly<Record<string, unknown>>): string | null =>
+  (Array.isArray(v) ? v.length : Object.keys(v).length) ? JSON.stringify(v) : null;
+
+/**
+ * The row written to `media_server_resources`. Routes are checked first; the password and
+ * token are sealed, so the columns never hold them in the clear.
+ */
+export async function resourceToRow(r: MediaServerResource): Promise<Record<string, SqlValue>> {
+  checkRoutes(r.backupRoutes, r.routeOrder);
+  const kind = r.type.toLowerCase();
+  return {
+    id: r.id,
+    name: r.name,
+    type: r.type,
+    resource_type: r.resourceType,
+    created_at: Math.trunc(r.createdAt),
+    last_accessed: r.lastAccessed === undefined ? null : Math.trunc(r.lastAccessed),
+    host: r.host ?? null,
+    port: r.port ?? null,
+    username: r.username ?? null,
+    password: await seal(r.password),
+    token: await seal(r.token),
+    https: bit(r.https),
+    user_id: r.userId ?? null,
+    path: r.path ?? null,
+    backup_routes: r.backupRoutes.length ? JSON.stringify(r.backupRoutes.map(routeToMap)) : null,
+    route_order: JSON.stringify(r.routeOrder),
+    auto_failover_enabled: bit(r.autoFailoverEnabled),
+    auto_fetch_backup_routes: bit(r.autoFetchBackupRoutes),
+    server_logo_image_url: r.serverLogoImageUrl ?? null,
+    sort_order: r.sortOrder,
+    remark: r.remark ?? null,
+    is_hidden: bit(r.isHidden),
+    show_carousel: bit(r.showCarousel),
+    show_resource_aggregation: bit(r.showResourceAggregation),
+    disable_aggregation: bit(r.disableAggregation),
+    aggregation_match_mode: kind === 'emby' || kind === 'jellyfin' ? r.aggregationMatchMode : 'name',
+    use_strm_direct_link: bit(r.useStrmDirectLink),
+    unplayed_reminder_enabled: bit(r.unplayedReminderEnabled),
+    unplayed_reminder_days: r.unplayedReminderDays,
+    unplayed_reminder_anchor_at: r.unplayedReminderAnchorAt ?? null,
+    section_order: jsonOrNull(r.sectionOrder),
+    section_configs: jsonOrNull(r.sectionConfigs),
+    carousel_excluded_genres: jsonOrNull(r.carouselExcludedGenres),
+    tags: jsonOrNull(r.tags),
+  };
+}
+
+function decoded(v: SqlValue | undefined): unknown {
+  if (typeof v !== 'string') return undefined;
+  try {
+    return JSON.parse(v);
+  } catch {
+    return undefined;
+  }
+}
+const textList = (v: SqlValue | undefined): string[] => {
+  const d = decoded(v);
+  return Array.isArray(d) ? d.filter((e): e is string => typeof e === 'string') : [];
+};
+const str = (v: SqlValue | undefined): string | undefined => (typeof v === 'string' ? v : undefined);
+const num = (v: SqlValue | undefined): number | undefined => (typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : undefined);
+const flag = (v: SqlValue | undefined, empty: 0 | 1): boolean => (v === null || v === undefined ? empty === 1 : num(v) === 1);
+
+/** Reads a resource from its row, opening the sealed password and token. */
+export async function resourceFromRow(row: SqlRow): Promise<MediaServerResource> {
+  const order = row.route_order;
+  if (typeof order !== 'string') throw new FormatError('Resource route order is required');
+  const routeOrder = decoded(order);
+  if (!Array.isArray(routeOrder) || !routeOrder.every((e) => typeof e === 'string')) throw new FormatError('Resource route order must be a list');
+  let backupRoutes: ResourceRoute[] = [];
+  if (row.backup_routes !== null && row.backup_routes !== undefined) {
+    const list = decoded(row.backup_routes);
+    if (!Array.isArray(list)) throw new FormatError('backup_routes must be a JSON list');
+    backupRoutes = list.map((e) => {
+      if (!isMap(e)) throw new FormatError('Invalid backup route');
+      return routeFromMap(e);
+    });
+  }
+  checkRoutes(backupRoutes, routeOrder as string[]);
+  const configs = decoded(row.section_configs);
+  return {
+    id: String(row.id),
+    name: String(row.name),
+    type: String(row.type),
+    resourceType: String(row.resource_type),
+    createdAt: num(row.created_at) ?? 0,
+    lastAccessed: num(row.last_accessed),
+    host: str(row.host),
+    port: num(row.port),
+    path: str(row.path),
+    username: str(row.username),
+    password: (await open(str(row.password))) ?? undefined,
+    token: (await open(str(row.token))) ?? undefined,
+    https: flag(row.https, 0),
+    userId: str(row.user_id),
+    backupRoutes,
+    routeOrder: routeOrder as string[],
+    autoFailoverEnabled: flag(row.auto_failover_enabled, 0),
+    autoFetchBackupRoutes: flag(row.auto_fetch_backup_routes, 0),
+    serverLogoImageUrl: str(row.server_logo_image_url),
+    sortOrder: num(row.sort_order) ?? 0,
+    remark: str(row.remark),
+    isHidden: flag(row.is_hidden, 0),
+    showCarousel: flag(row.show_carousel, 1),
+    showResourceAggregation: flag(row.show_resource_aggregation, 0),
+    disableAggregation: row.disable_aggregation === null || row.disable_aggregation === undefined ? undefined : num(row.disable_aggregation) === 1,
+    aggregationMatchMode: row.aggregation_match_mode === 'name' ? 'name' : 'externalId',
+    useStrmDirectLink: flag(row.use_strm_direct_link, 0),
+    unplayedReminderEnabled: flag(row.unplayed_reminder_enabled, 0),
+    unplayedReminderDays: num(row.unplayed_reminder_days) ?? 5,
+    unplayedReminderAnchorAt: num(row.unplayed_reminder_anchor_at),
+    sectionOrder: textList(row.section_order),
+    sectionConfigs: isMap(configs) ? configs : {},
+    carouselExcludedGenres: textList(row.carousel_excluded_genres),
+    tags: textList(row.tags),
+  };
+}
+
+/**
+ * Whether a stored resource can sign in again with its own credentials; the backup drops
+ * the token of such rows so a restored resource signs in afresh.
+ */
+export function canSignInWithCredentials(table: string, row: Readonly<Record<string, unknown>>): boolean {
+  if (table !== 'media_server_resources') return false;
+  const type = typeof row.type === 'string' ? row.type.trim().toLowerCase() : '';
+  return ['emby', 'jellyfin', 'fnnas'].includes(type) && typeof row.username === 'string' && row.username.trim() !== '' && typeof row.password === 'string';
+}
+
+/** Columns that hold sealed secrets, by table. */
+export const SECRET_COLUMNS: Readonly<Record<string, readonly string[]>> = { media_server_resources: ['password', 'token'] };
+
+/** A row with its secret columns opened, for a payload that is encrypted as a whole (backups). */
+export async function openSecretColumns(table: string, row: Readonly<Record<string, unknown>>): Promise<Record<string, unknown>> {
+  const out = { ...row };
+  for (const c of SECRET_COLUMNS[table] ?? []) if (typeof out[c] === 'string') out[c] = await open(out[c] as string);
+  return out;
+}
+
+/** A row with its secret columns sealed, before it is written (restores). */
+export async function sealSecretColumns(table: string, row: Readonly<Record<string, unknown>>): Promise<Record<string, unknown>> {
+  const out = { ...row };
+  for (const c of SECRET_COLUMNS[table] ?? []) if (typeof out[c] === 'string') out[c] = await seal(out[c] as string);
+  return out;
+}

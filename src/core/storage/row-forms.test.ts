@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { setPlatform } from '../../platform/index.ts';
+import type { MediaServerResource } from '../model/media-server-resource.ts';
+import { checkRouteOrder } from '../model/resource-route.ts';
+import { AppDatabase } from './app-database.ts';
+import { downloadFromRow, downloadToRow, type DownloadItem } from './download-item.ts';
+import { DownloadRepository } from './download-repository.ts';
+import { canSignInWithCredentials, resourceFromRow, resourceToRow } from './resource-row.ts';
+import { isSealed, open, seal } from './secrets.ts';
+
+let stop: () => Promise<void>;
+beforeEach(() => {
+  const env = inProcessPlatform();
+  setPlatform(env.platform);
+  stop = () => env.services.close();
+});
+afterEach(async () => {
+  setPlatform(null);
+  await stop();
+});
+
+const resource = (extra: Partial<MediaServerResource> = {}): MediaServerResource => ({
+  id: 'r1', name: 'Home', type: 'emby', resourceType: 'server', createdAt: 1_700_000_000_000, https: false,
+  username: 'me', password: 'hunter2', token: 'tok', backupRoutes: [], routeOrder: ['main'], autoFailoverEnabled: false,
+  autoFetchBackupRoutes: false, sortOrder: 0, isHidden: false, showCarousel: true, showResourceAggregation: false,
+  aggregationMatchMode: 'externalId', useStrmDirectLink: false, unplayedReminderEnabled: false, unplayedReminderDays: 5,
+  sectionOrder: [], sectionConfigs: {}, carouselExcludedGenres: [], tags: [], ...extra,
+});
+
+async function insert(row: Record<string, unknown>) {
+  const db = await new AppDatabase().database();
+  const cols = Object.keys(row);
+  await db.run(`INSERT INTO media_server_resources (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(row) as never);
+  return db;
+}
+
+describe('resource rows', () => {
+  it('seals the password and token in the table and opens them on reading', async () => {
+    const db = await insert(await resourceToRow(resource()));
+    const [row] = await db.query('SELECT * FROM media_server_resources');
+    expect(row.password).not.toContain('hunter2');
+    expect(isSealed(row.password as string)).toBe(true);
+    expect(row.token).not.toBe('tok');
+    const back = await resourceFromRow(row);
+    expect([back.password, back.token]).toEqual(['hunter2', 'tok']);
+  });
+
+  it('writes empty lists and maps as NULL, and Plex match mode as name', async () => {
+    const row = await resourceToRow(resource({ type: 'Plex' }));
+    expect([row.backup_routes, row.tags, row.section_configs, row.section_order]).toEqual([null, null, null, null]);
+    expect(row.aggregation_match_mode).toBe('name');
+    expect((await resourceToRow(resource({ type: 'Jellyfin', aggregationMatchMode: 'name' }))).aggregation_match_mode).toBe('name');
+    expect((await resourceToRow(resource({ type: 'Jellyfin' }))).aggregation_match_mode).toBe('externalId');
+  });
+
+  it.each([
+    [[{ id: 'a' }, { id: 'a' }], ['main', 'a', 'a'], 'Resource route ids must be unique'],
+    [[{ id: 'a', isUse: true }, { id: 'b', isUse: true }], ['main', 'a', 'b'], 'Only one resource route may be selected'],
+    [[{ id: 'a' }], ['a'], 'Invalid resource route order'],
+  ])('refuses routes %j with order %j', async (routes, order, message) => {
+    const backupRoutes = routes.map((r) => ({ name: '', host: 'h', https: false, isUse: false, isProxy: false, ...r }));
+    await expect(resourceToRow(resource({ backupRoutes, routeOrder: order }))).rejects.toThrow(message);
+  });
+
+  it('reads NULL columns with their defaults and old clear-text secrets as they are', async () => {
+    const db = await insert({ id: 'r', name: 'n', type: 'emby', resource_type: 's', created_at: 1, password: 'plain' });
+    const back = await resourceFromRow((await db.query('SELECT * FROM media_server_resources'))[0]);
+    expect(back).toMatchObject({ password: 'plain', showCarousel: true, unplayedReminderDays: 5, aggregationMatchMode: 'externalId', tags: [] });
+  });
+
+  it.each([
+    ['["main","b1"]', ['b1'], ['main', 'b1']],
+    ['["main","main"]', ['b1'], undefined],
+    ['["main"]', ['b1'], undefined],
+    ['["b1","main"]', ['b1'], ['b1', 'main']],
+    ['not json', [], undefined],
+    ['  ', [], undefined],
+  ])('route order %s for routes %j gives %j', (stored, ids, want) => {
+    expect(checkRouteOrder(stored, ids)).toEqual(want);
+  });
+
+  it.each([
+    [{ type: ' Emby ', username: 'me', password: '' }, true],
+    [{ type: 'plex', username: 'me', password: 'x' }, false],
+    [{ type: 'jellyfin', username: '  ', password: 'x' }, false],
+    [{ type: 'fnnas', username: 'me' }, false],
+  ])('row %j can sign in with credentials: %s', (row, want) => {
+    expect(canSignInWithCredentials('media_server_resources', row)).toBe(want);
+    expect(canSignInWithCredentials('downloads', row)).toBe(false);
+  });
+});
+
+describe('secrets', () => {
+  it('seals each time afresh and opens what it sealed', async () => {
+    const a = await seal('s');
+    expect(a).not.toBe(await seal('s'));
+    expect(await open(a)).toBe('s');
+    expect(await open(`${a.slice(0, -4)}AAAA`)).toBeNull();
+  });
+});
+
+const download = (id: string, status: DownloadItem['status'], created: number): DownloadItem => ({
+  id, mediaItemId: 'm', resourceId: 'r', title: 'T', type: 'movie', downloadUrl: 'http://127.0.0.1/f', downloadedBytes: 0,
+  status, createdAt: new Date(created), updatedAt: new Date(created),
+});
+
+describe('downloads', () => {
+  it('reads an unknown status (two l) as pending and requires its core columns', () => {
+    const row = downloadToRow(download('d', 'canceled', 5));
+    expect(downloadFromRow({ ...row, status: 'cancelled' }).status).toBe('pending');
+    expect(downloadFromRow({ ...row, downloaded_bytes: null }).downloadedBytes).toBe(0);
+    expect(() => downloadFromRow({ ...row, title: null })).toThrow(TypeError);
+    expect(() => downloadFromRow({ ...row, created_at: '5' })).toThrow(TypeError);
+  });
+
+  it('lists, gets, refuses a second save of an id, and pauses only active rows', async () => {
+    const repo = new DownloadRepository(new AppDatabase());
+    for (const [id, status, t] of [['a', 'pending', 1], ['b', 'downloading', 2], ['c', 'completed', 3], ['d', 'failed', 4], ['e', 'paused', 5]] as const) {
+      await repo.save(download(id, status, t));
+    }
+    await expect(repo.save(download('a', 'pending', 9))).rejects.toThrow();
+    expect((await repo.listUnfinished()).map((d) => d.id)).toEqual(['e', 'd', 'b', 'a']);
+    expect((await repo.listCompleted()).map((d) => d.id)).toEqual(['c']);
+    await repo.pauseActive(['a', 'b', 'c', 'd']);
+    const statuses = await Promise.all(['a', 'b', 'c', 'd', 'e'].map(async (id) => (await repo.getById(id))!.status));
+    expect(statuses).toEqual(['paused', 'paused', 'completed', 'failed', 'paused']);
+    expect(await repo.getById('zz')).toBeUndefined();
+  });
+});

@@ -1,0 +1,66 @@
+/**
+ * Seals secrets that must sit in a table column or a stored document: AES-256-GCM under
+ * a key that only the secure store holds. A sealed value is a text, so column types stay.
+ */
+import { gcm } from '@noble/ciphers/aes.js';
+import { randomBytes } from '@noble/ciphers/utils.js';
+import { platform, type Platform } from '../../platform/index.ts';
+import { fromBase64, fromUtf8, toBase64, utf8 } from './bytes.ts';
+
+const KEY_NAME = 'storage_seal_key_v1';
+const PREFIX = 'sealed:v1:';
+const NONCE_BYTES = 12;
+
+const keys = new WeakMap<Platform, Promise<Uint8Array>>();
+
+function sealKey(): Promise<Uint8Array> {
+  const p = platform();
+  let key = keys.get(p);
+  if (!key) {
+    key = (async () => {
+      const stored = await p.secureStore.read(KEY_NAME);
+      if (stored) {
+        const bytes = fromBase64(stored);
+        if (bytes.length === 32) return bytes;
+      }
+      const fresh = randomBytes(32);
+      await p.secureStore.write(KEY_NAME, toBase64(fresh));
+      return fresh;
+    })();
+    keys.set(p, key);
+    key.catch(() => keys.delete(p));
+  }
+  return key;
+}
+
+/** Whether a stored text is a sealed value. */
+export const isSealed = (value: string): boolean => value.startsWith(PREFIX);
+
+/** Seals a secret; null and undefined stay null. */
+export async function seal(secret: string | null | undefined): Promise<string | null> {
+  if (secret === null || secret === undefined) return null;
+  const nonce = randomBytes(NONCE_BYTES);
+  const body = gcm(await sealKey(), nonce).encrypt(utf8(secret));
+  const out = new Uint8Array(nonce.length + body.length);
+  out.set(nonce);
+  out.set(body, nonce.length);
+  return PREFIX + toBase64(out);
+}
+
+/**
+ * Opens a sealed value. A text written before sealing was in place is returned as it is;
+ * a sealed value that no longer opens (the secure store was reset) gives null, so the
+ * user signs in again instead of the read failing.
+ */
+export async function open(stored: string | null | undefined): Promise<string | null> {
+  if (stored === null || stored === undefined) return null;
+  if (!isSealed(stored)) return stored;
+  try {
+    const raw = fromBase64(stored.slice(PREFIX.length));
+    return fromUtf8(gcm(await sealKey(), raw.subarray(0, NONCE_BYTES)).decrypt(raw.subarray(NONCE_BYTES)));
+  } catch {
+    return null;
+  }
+}
+
+export const secrets = { seal, open, isSealed };
