@@ -2,21 +2,58 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
-/** Writes a whole file so that a reader sees the old or the new bytes, never a mix. */
+/**
+ * Writes a whole file so that a reader sees the old or the new bytes, never a mix,
+ * and so that the new bytes survive a power cut once this resolves: temp file,
+ * fsync, rename, fsync of the folder.
+ */
 export async function writeFileAtomic(file: string, data: Uint8Array | string): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  const handle = await fs.open(temp, 'w', 0o600);
+  const dir = path.dirname(file);
+  await fs.mkdir(dir, { recursive: true });
+  const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
   try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
+    const handle = await fs.open(temp, 'wx', 0o600);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     await fs.rename(temp, file);
   } catch (error) {
     await fs.rm(temp, { force: true });
     throw error;
   }
+  await syncDir(dir);
+}
+
+async function syncDir(dir: string): Promise<void> {
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(dir, 'r');
+    await handle.sync();
+  } catch {
+    // Some file systems cannot sync a folder; the rename itself has happened.
+  } finally {
+    await handle?.close();
+  }
+}
+
+/**
+ * Moves an unreadable file out of the way under a time-stamped name, so that
+ * nothing overwrites it; returns the new name.
+ */
+export async function keepAside(file: string, now: Date = new Date()): Promise<string> {
+  const stamp = now.toISOString().replace(/[:.]/g, '-');
+  let aside = `${file}.corrupt-${stamp}`;
+  for (let n = 2; await exists(aside); n++) aside = `${file}.corrupt-${stamp}-${n}`;
+  await fs.rename(file, aside);
+  return aside;
+}
+
+async function exists(file: string): Promise<boolean> {
+  return fs.access(file).then(
+    () => true,
+    () => false,
+  );
 }

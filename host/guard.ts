@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
-import { SESSION_COOKIE } from '../src/platform/link-protocol.ts';
+import { sessionCookieName } from '../src/platform/link-protocol.ts';
 
 export type GuardVerdict = { ok: true } | { ok: false; status: number; reason: string };
 
@@ -13,6 +13,7 @@ export class Guard {
   constructor(
     readonly token: string,
     private readonly allowedHosts: () => Set<string>,
+    private readonly port: () => number,
   ) {}
 
   hostAllowed(req: IncomingMessage): boolean {
@@ -41,7 +42,7 @@ export class Guard {
   cookieToken(req: IncomingMessage): string | null {
     for (const part of (req.headers.cookie ?? '').split(';')) {
       const [name, ...rest] = part.trim().split('=');
-      if (name === SESSION_COOKIE) return rest.join('=');
+      if (name === sessionCookieName(this.port())) return rest.join('=');
     }
     return null;
   }
@@ -56,6 +57,6 @@ export class Guard {
   }
 
   sessionCookie(): string {
-    return `${SESSION_COOKIE}=${this.token}; HttpOnly; SameSite=Strict; Path=/`;
+    return `${sessionCookieName(this.port())}=${this.token}; HttpOnly; SameSite=Strict; Path=/`;
   }
 }

@@ -3,9 +3,11 @@
  * and so does app code that the host runs itself.
  */
 import { Worker } from 'node:worker_threads';
-import type { DatabaseHandle, Platform, SqlTransaction, WorkerPort } from '../src/platform/types.ts';
+import type { DatabaseHandle, Json, Platform, SqlTransaction, WorkerPort } from '../src/platform/types.ts';
 import { ChannelRegistry } from '../src/platform/link-platform.ts';
 import type { HostServices } from './services/index.ts';
+
+const WORKER_BOOT = new URL('./workers/boot.mjs', import.meta.url);
 
 export function createInProcessPlatform(s: HostServices): Platform {
   const local = new ChannelRegistry();
@@ -31,7 +33,7 @@ export function createInProcessPlatform(s: HostServices): Platform {
     },
   };
   // In-process, "the other side" of a channel is this same process.
-  s.channels.setRemote(async (name, method, args) => (await local.handle(`channel:${name}`, method, [args], {} as never)) as never);
+  s.channels.setRemote(async (name, method, args) => (await local.handle(`channel:${name}`, method, [args], { signal: new AbortController().signal, body: null })) as Json);
   return {
     fetch: (url, init) => s.fetch.fetch(url, init),
     database,
@@ -45,10 +47,17 @@ export function createInProcessPlatform(s: HostServices): Platform {
     },
     workers: {
       spawn(moduleUrl: URL): WorkerPort {
-        // Node 20 does not apply `--import tsx` to a worker's entry module, so a small
-        // bootstrap registers tsx inside the worker first and then loads the module.
-        const boot = `import('tsx/esm/api').then((api) => { api.register(); return import(${JSON.stringify(moduleUrl.href)}); })`;
-        const worker = new Worker(boot, { eval: true });
+        // .ts modules need the loader inside the worker; plain .js/.mjs ones start as they are.
+        const typed = /\.[cm]?tsx?$/.test(moduleUrl.pathname);
+        const worker = typed
+          ? new Worker(WORKER_BOOT, { workerData: { moduleUrl: moduleUrl.href } })
+          : new Worker(moduleUrl);
+        const errorListeners = new Set<(error: Error) => void>();
+        worker.on('error', (error) => errorListeners.forEach((l) => l(error)));
+        let terminated = false;
+        worker.on('exit', (code) => {
+          if (code !== 0 && !terminated) errorListeners.forEach((l) => l(new Error(`the worker stopped with exit code ${code}`)));
+        });
         return {
           postMessage: (m) => worker.postMessage(m),
           onMessage: (listener) => {
@@ -56,10 +65,13 @@ export function createInProcessPlatform(s: HostServices): Platform {
             return () => worker.off('message', listener);
           },
           onError: (listener) => {
-            worker.on('error', listener);
-            return () => worker.off('error', listener);
+            errorListeners.add(listener);
+            return () => errorListeners.delete(listener);
           },
-          terminate: () => void worker.terminate(),
+          terminate: () => {
+            terminated = true;
+            void worker.terminate();
+          },
         };
       },
     },

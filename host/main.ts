@@ -1,85 +1,160 @@
 import path from 'node:path';
 import fs from 'node:fs';
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { startHostServer } from './server.ts';
-import { createHostServices } from './services/index.ts';
+import { PortError, startHostServer, type HostServer } from './server.ts';
+import { createHostServices, type HostServices } from './services/index.ts';
 import { resolveHome } from './paths.ts';
-import { consoleHostLog } from './host-log.ts';
+import { consoleHostLog, type HostLog } from './host-log.ts';
 import { buildApp, buildIsStale } from './build-app.ts';
+import { DataFolderBusyError, lockDataFolder } from './data-lock.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+const DEFAULT_PORT = 8377;
+
 interface Args {
   port: number;
+  /** The port was given: when it is taken that is an error, not a reason to pick another. */
+  portGiven: boolean;
   host: string;
   open: boolean;
+  help: boolean;
 }
 
-function parseArgs(argv: string[]): Args {
-  const args: Args = { port: 8377, host: '127.0.0.1', open: true };
+const USAGE = 'usage: npm start -- [--port N] [--host ADDRESS] [--no-open]\n  QUILLORBIT_HOME sets the data folder.';
+
+/** A mistake in the command line; printed as it is. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+export function parseArgs(argv: string[]): Args {
+  const args: Args = { port: DEFAULT_PORT, portGiven: false, host: '127.0.0.1', open: true, help: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
+    const name = arg.includes('=') ? arg.slice(0, arg.indexOf('=')) : arg;
     const value = () => {
       const v = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[++i];
-      if (v === undefined) throw new Error(`${arg} needs a value`);
+      if (v === undefined || v === '') throw new UsageError(`${name} needs a value`);
       return v;
     };
     if (arg === '--no-open') args.open = false;
-    else if (arg.startsWith('--port')) {
-      args.port = Number(value());
-      if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) throw new Error('--port takes a number from 0 to 65535');
-    } else if (arg.startsWith('--host')) args.host = value();
-    else if (arg === '--help' || arg === '-h') {
-      console.log('usage: npm start -- [--port N] [--host ADDRESS] [--no-open]\n  QUILLORBIT_HOME sets the data folder.');
-      process.exit(0);
-    } else throw new Error(`unknown option ${arg}`);
+    else if (name === '--port') {
+      const text = value();
+      args.port = Number(text);
+      args.portGiven = true;
+      if (!/^\d+$/.test(text) || args.port > 65535) throw new UsageError('--port takes a number from 0 to 65535');
+    } else if (name === '--host') args.host = value();
+    else if (arg === '--help' || arg === '-h') args.help = true;
+    else throw new UsageError(`unknown option ${arg}`);
   }
   return args;
 }
 
-async function main(): Promise<void> {
-  let args: Args;
-  try {
-    args = parseArgs(process.argv.slice(2));
-  } catch (error) {
-    console.error(String((error as Error).message));
-    process.exit(2);
+export interface LaunchOptions {
+  argv: string[];
+  env: NodeJS.ProcessEnv;
+  /** The repository: its sources, package.json and dist/. */
+  root: string;
+  /** Lines for the person at the terminal. */
+  print: (line: string) => void;
+  log: HostLog;
+  build?: (root: string) => Promise<void>;
+  /** Opens the launch address in the desktop's browser. */
+  open?: (url: string) => Promise<unknown>;
+}
+
+export interface Launched {
+  server: HostServer;
+  services: HostServices;
+  home: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the host as `npm start` does: builds the app when the build is missing or
+ * older than its sources, serves it, prints the launch address on a line of its own
+ * and opens it when a desktop is there. Null when only the usage was asked for.
+ */
+export async function launch(options: LaunchOptions): Promise<Launched | null> {
+  const args = parseArgs(options.argv);
+  if (args.help) {
+    options.print(USAGE);
+    return null;
   }
-  if (await buildIsStale(ROOT)) {
-    consoleHostLog.info('building the app…');
-    await buildApp(ROOT);
+  if (await buildIsStale(options.root)) {
+    options.log.info('building the app…');
+    await (options.build ?? buildApp)(options.root);
   }
-  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
-  const home = resolveHome();
+  const pkg = JSON.parse(fs.readFileSync(path.join(options.root, 'package.json'), 'utf8')) as { version: string };
+  const home = resolveHome(options.env);
+  fs.mkdirSync(home, { recursive: true, mode: 0o700 });
+  const lock = await lockDataFolder(home);
   let ownPort = 0;
-  const services = createHostServices({ home, log: consoleHostLog, version: pkg.version, ownPorts: () => [ownPort] });
-  const server = await startHostServer({ services, log: consoleHostLog, distDir: path.join(ROOT, 'dist'), host: args.host, port: args.port });
+  let services: HostServices | undefined;
+  let server: HostServer;
+  try {
+    services = createHostServices({ home, log: options.log, version: pkg.version, ownPorts: () => [ownPort], env: options.env });
+    // Read now, so that a damaged preferences file is reported at launch.
+    await services.preferences.load();
+    server = await startHostServer({
+      services,
+      log: options.log,
+      distDir: path.join(options.root, 'dist'),
+      host: args.host,
+      port: args.port,
+      portFallback: !args.portGiven,
+    });
+  } catch (error) {
+    await services?.close();
+    await lock.release();
+    throw error;
+  }
   ownPort = server.port;
-  if (args.host !== '127.0.0.1' && args.host !== 'localhost') {
-    consoleHostLog.warn(`listening on ${args.host}: other machines on this network can reach the app (they still need the token)`);
+  if (!['127.0.0.1', 'localhost', '::1'].includes(args.host)) {
+    options.log.warn(`listening on ${args.host}: other machines on this network can reach the app (they still need the token)`);
   }
-  console.log(`Quillorbit is running. Open:`);
-  console.log(server.launchUrl);
-  console.log(`Data folder: ${home}`);
-  if (args.open) {
-    const facts = await services.device.facts();
-    if (facts.hasDesktop) {
-      const child = spawn('xdg-open', [server.launchUrl], { stdio: 'ignore', detached: true });
-      child.on('error', () => undefined);
-      child.unref();
+  options.print('Quillorbit is running. Open:');
+  options.print(server.launchUrl);
+  options.print(`Data folder: ${home}`);
+  if (args.open && (await services.device.facts()).hasDesktop) {
+    await (options.open ?? ((url) => services.device.openUrl(url)))(server.launchUrl);
+  }
+  return {
+    server,
+    services,
+    home,
+    async stop() {
+      await server.close();
+      await services.close();
+      await lock.release();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  let launched: Launched | null;
+  try {
+    launched = await launch({ argv: process.argv.slice(2), env: process.env, root: ROOT, print: (l) => console.log(l), log: consoleHostLog });
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof PortError || error instanceof DataFolderBusyError) {
+      console.error(error instanceof PortError ? `${error.message}. Choose another with --port, or stop the program that uses it.` : error.message);
+      process.exit(2);
     }
+    throw error;
   }
+  if (!launched) return;
   const stop = async () => {
-    await server.close();
-    await services.close();
+    await launched.stop();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
 }
 
-void main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  void main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+import net from 'node:net';
 import { connectLink, startTestHost, tempHome, type TestHost } from '../test/host-harness.ts';
-import { SESSION_COOKIE } from '../src/platform/link-protocol.ts';
+import { sessionCookieName } from '../src/platform/link-protocol.ts';
+import { PlatformError } from '../src/platform/types.ts';
+import { PortError, startHostServer } from './server.ts';
+import { silentHostLog } from './host-log.ts';
 
 let host: TestHost;
 let dist: string;
@@ -15,7 +19,7 @@ beforeEach(async () => {
 afterEach(() => host.stop());
 
 const base = () => `http://127.0.0.1:${host.server.port}`;
-const cookie = () => `${SESSION_COOKIE}=${host.server.token}`;
+const cookie = () => `${sessionCookieName(host.server.port)}=${host.server.token}`;
 
 describe('the front door', () => {
   it('trades the launch token for a strict, http-only cookie and drops it from the address', async () => {
@@ -23,18 +27,18 @@ describe('the front door', () => {
     expect(res.status).toBe(302);
     expect(res.headers.get('location')).toBe('/settings');
     const set = res.headers.get('set-cookie') ?? '';
-    expect(set).toContain(`${SESSION_COOKIE}=${host.server.token}`);
+    expect(set).toContain(`${sessionCookieName(host.server.port)}=${host.server.token}`);
     expect(set).toMatch(/HttpOnly/);
     expect(set).toMatch(/SameSite=Strict/);
   });
 
   it.each([
     ['no token', {}, 403],
-    ['a wrong token', { Cookie: `${SESSION_COOKIE}=nope` }, 403],
+    ['a wrong token', { Cookie: 'WRONG_TOKEN' }, 403],
     ['a foreign Origin', { Origin: 'http://evil.example' }, 403],
     ['a foreign Host (DNS rebinding)', { Host: 'evil.example:80' }, 421],
   ])('refuses a page request with %s', async (_name, headers, status) => {
-    const merged: Record<string, string> = { Cookie: cookie(), ...headers };
+    const merged: Record<string, string> = { Cookie: cookie(), ...withCookies(headers) };
     if (_name === 'no token') delete merged.Cookie;
     const res = await rawGet('/', merged);
     expect(res).toBe(status);
@@ -46,6 +50,29 @@ describe('the front door', () => {
     expect(await res.text()).toContain('<title>app</title>');
   });
 
+  it.each([
+    ['the empty page without a token', '/__empty', {}, 403],
+    ['the link address without a token', '/link', {}, 403],
+    ['the link address with a foreign Host', '/link', { Host: 'rebound.example:8377' }, 421],
+  ])('refuses %s', async (_name, pathname, headers, status) => {
+    const merged: Record<string, string> = { ...headers };
+    if (_name.includes('foreign')) merged.Cookie = cookie();
+    expect(await rawGet(pathname, merged)).toBe(status);
+  });
+
+  it('answers the page\'s probe of the link address when its cookie is good', async () => {
+    expect(await rawGet('/link', { Cookie: cookie() })).toBe(426);
+  });
+
+  it('refuses a wrong launch token and keeps the redirect on this server', async () => {
+    expect(await rawGet('/?token=wrong', {})).toBe(403);
+    for (const pathname of ['//evil.example/x', '/\\evil.example/x', '/%2F%2Fevil.example/x']) {
+      const res = await fetch(`${base()}${pathname}?token=${host.server.token}`, { redirect: 'manual' });
+      expect(res.status).toBe(302);
+      expect(res.headers.get('location')).toMatch(/^\/[^/\\]/);
+    }
+  });
+
   it('refuses a path that climbs out of the app folder', async () => {
     expect(await rawGet('/..%2f..%2fetc/passwd.txt', { Cookie: cookie() })).not.toBe(200);
   });
@@ -53,11 +80,73 @@ describe('the front door', () => {
 
 describe('the link', () => {
   it.each([
-    ['no token', { Cookie: '' }],
-    ['a foreign Origin', { Origin: 'http://evil.example' }],
-    ['a foreign Host', { Host: 'evil.example' }],
-  ])('refuses a connection with %s', async (_name, headers) => {
-    await expect(connectLink(host, headers)).rejects.toThrow(/refused|Unexpected|403|421/);
+    ['no token', { Cookie: '' }, 403],
+    ['a wrong token', { Cookie: 'WRONG_TOKEN' }, 403],
+    ['the token under another port\'s cookie', { Cookie: 'OTHER_PORT' }, 403],
+    ['no Origin', { Origin: '' }, 403],
+    ['a foreign Origin', { Origin: 'http://evil.example' }, 403],
+    ['an Origin on another port', { Origin: 'http://127.0.0.1:1' }, 403],
+    ['a foreign Host', { Host: 'evil.example' }, 421],
+  ])('refuses a connection with %s', async (_name, headers, status) => {
+    await expect(connectLink(host, withCookies(headers))).rejects.toThrow(`refused with ${status}`);
+  });
+
+  it('carries error codes, file bodies and blobs across', async () => {
+    const client = await connectLink(host);
+    const { files } = client.platform;
+    await expect(files.read('cache', 'missing.bin')).rejects.toMatchObject({ code: 'not_found' });
+    await expect(files.read('cache', '../preferences.json')).rejects.toMatchObject({ code: 'permission_denied' });
+    const big = new Uint8Array(5 * 1024 * 1024 + 3).map((_, i) => (i * 31) & 0xff);
+    await files.write('downloads', 'big.bin', big);
+    const back = await files.read('downloads', 'big.bin');
+    expect(Buffer.from(back).equals(Buffer.from(big))).toBe(true);
+    await files.write('cache', 'text.txt', 'héllo');
+    await files.append('cache', 'text.txt', ' world');
+    expect(await files.readText('cache', 'text.txt')).toBe('héllo world');
+    expect(await client.platform.boxes.get('b', 'missing')).toBeUndefined();
+    client.socket.close();
+  });
+
+  it('keeps the order of preference writes sent without waiting', async () => {
+    const client = await connectLink(host);
+    const writes = Array.from({ length: 30 }, (_, i) => client.platform.preferences.setMany({ n: i }));
+    await Promise.all(writes);
+    expect(await host.services.preferences.load()).toEqual({ n: 29 });
+    client.socket.close();
+  });
+
+  it('runs a transaction over the link and rolls back one left open', async () => {
+    const client = await connectLink(host);
+    const db = await client.platform.database.open('link.db');
+    await db.exec('CREATE TABLE t (v TEXT)');
+    const tx = await db.begin({ deadlineMs: 10_000 });
+    await tx.run('INSERT INTO t VALUES (?)', ['kept']);
+    await tx.commit();
+    const open = await db.begin({ deadlineMs: 30 });
+    await open.run('INSERT INTO t VALUES (?)', ['lost']);
+    expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+    await expect(open.commit()).rejects.toMatchObject({ code: 'deadline_exceeded' });
+    client.socket.close();
+  });
+
+  it('fails calls in flight with unavailable when the link goes down', async () => {
+    let entered!: () => void;
+    const inside = new Promise<void>((r) => (entered = r));
+    let abortedWith: unknown;
+    host.services.channels.serve('slow', (_method, _args, { signal }) => {
+      entered();
+      signal.addEventListener('abort', () => (abortedWith = signal.reason));
+      return new Promise(() => undefined);
+    });
+    const client = await connectLink(host);
+    const call = client.platform.channels.invoke('slow', 'wait');
+    await inside;
+    await host.server.close();
+    const error = await call.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect((error as PlatformError).code).toBe('unavailable');
+    // The host side stops its work too.
+    expect(abortedWith).toMatchObject({ code: 'unavailable' });
   });
 
   it('calls host services and streams fetch bodies back', async () => {
@@ -74,21 +163,63 @@ describe('the link', () => {
   });
 
   it('hands the session to a second tab and tells the first', async () => {
+    host.services.channels.serve('slow', () => new Promise(() => undefined));
     const first = await connectLink(host);
+    first.channels.serve('who', () => 'first');
+    const pending = first.platform.channels.invoke('slow', 'wait');
     const second = await connectLink(host);
+    second.channels.serve('who', () => 'second');
     expect(await first.closed).toBe(4001);
     expect(first.messages).toContain('{"t":"taken-over"}');
+    await expect(pending).rejects.toMatchObject({ code: 'taken_over' });
+    await expect(first.platform.preferences.load()).rejects.toMatchObject({ code: 'taken_over' });
     expect(await second.platform.preferences.load()).toEqual({});
+    // The host now talks to the second tab.
+    expect(await host.services.channels.invoke('who', 'ask')).toBe('second');
     second.socket.close();
   });
 
-  it('lets the host call a channel that the page serves', async () => {
+  it('lets the host call a channel that the page serves, and the page one that the host serves', async () => {
     const client = await connectLink(host);
     client.channels.serve('echo', (method, args) => ({ method, args }));
     expect(await host.services.channels.invoke('echo', 'hello', { n: 1 })).toEqual({ method: 'hello', args: { n: 1 } });
+    await expect(host.services.channels.invoke('nobody', 'hello')).rejects.toMatchObject({ code: 'not_found' });
+    host.services.channels.serve('host_echo', (method, args) => [method, args]);
+    expect(await client.platform.channels.invoke('host_echo', 'hi', { list: [1, 'a'] })).toEqual(['hi', { list: [1, 'a'] }]);
+    client.channels.serve('fails', () => {
+      throw new PlatformError('conflict', 'no');
+    });
+    await expect(host.services.channels.invoke('fails', 'x')).rejects.toMatchObject({ code: 'conflict' });
     client.socket.close();
   });
 });
+
+describe('the port', () => {
+  it('is an error with a clear message when an explicit port is taken, and falls back when asked to', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
+    const taken = (blocker.address() as net.AddressInfo).port;
+    try {
+      const options = { services: host.services, log: silentHostLog, distDir: dist, port: taken };
+      await expect(startHostServer(options)).rejects.toThrow(PortError);
+      await expect(startHostServer(options)).rejects.toThrow(`port ${taken} on 127.0.0.1 is already in use`);
+      const fallback = await startHostServer({ ...options, portFallback: true });
+      expect(fallback.port).not.toBe(taken);
+      await fallback.close();
+    } finally {
+      blocker.close();
+    }
+  });
+});
+
+/** Table rows name cookies by marker, as the port is known only once the host runs. */
+function withCookies(headers: Record<string, string>): Record<string, string> {
+  const cookies: Record<string, string> = {
+    WRONG_TOKEN: `${sessionCookieName(host.server.port)}=nope`,
+    OTHER_PORT: `${sessionCookieName(host.server.port + 1)}=${host.server.token}`,
+  };
+  return headers.Cookie && cookies[headers.Cookie] ? { ...headers, Cookie: cookies[headers.Cookie] } : headers;
+}
 
 async function rawGet(pathname: string, headers: Record<string, string>): Promise<number> {
   const http = await import('node:http');

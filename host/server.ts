@@ -5,7 +5,7 @@ import os from 'node:os';
 import zlib from 'node:zlib';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { LINK_PATH } from '../src/platform/link-protocol.ts';
+import { LINK_PATH, TAKEN_OVER_CLOSE_CODE } from '../src/platform/link-protocol.ts';
 import { LinkEndpoint } from '../src/platform/link-endpoint.ts';
 import { PlatformError } from '../src/platform/types.ts';
 import type { Json } from '../src/platform/types.ts';
@@ -44,6 +44,8 @@ export interface HostServerOptions {
   distDir: string;
   host?: string;
   port?: number;
+  /** When `port` is taken, listen on a free one instead of failing. */
+  portFallback?: boolean;
   token?: string;
 }
 
@@ -62,7 +64,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const token = options.token ?? randomBytes(24).toString('hex');
   let port = 0;
   const allowed = () => allowedHosts(listenHost, port);
-  const guard = new Guard(token, allowed);
+  const guard = new Guard(token, allowed, () => port);
   const handler = createCallHandler(options.services);
   const gzipCache = new Map<string, { mtime: number; body: Buffer }>();
   let session: { socket: WebSocket; endpoint: LinkEndpoint } | null = null;
@@ -85,12 +87,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (offered !== null && req.method === 'GET') {
       if (!guard.tokenMatches(offered)) return refuse(res, 403, 'wrong token');
       url.searchParams.delete('token');
-      res.writeHead(302, { 'Set-Cookie': guard.sessionCookie(), Location: url.pathname + url.search, 'Cache-Control': 'no-store' });
+      // One leading slash, so the address stays on this server ("//elsewhere" would not).
+      const location = `/${url.pathname.replace(/^[/\\]+/, '')}${url.search}`;
+      res.writeHead(302, { 'Set-Cookie': guard.sessionCookie(), Location: location, 'Cache-Control': 'no-store' });
       res.end();
       return;
     }
     if (!guard.tokenMatches(guard.cookieToken(req))) return refuse(res, 403, 'missing or wrong token');
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'method not allowed');
+    // The page asks here, after its link failed, whether its cookie still opens the door.
+    if (url.pathname === LINK_PATH) return refuse(res, 426, 'upgrade required');
     if (url.pathname === '/__empty') return send(req, res, '.html', Buffer.from(EMPTY_PAGE), 'no-store');
     await serveStatic(req, res, url.pathname);
   }
@@ -138,6 +144,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://host.invalid');
     const verdict = url.pathname === LINK_PATH ? guard.check(req, { requireOrigin: true }) : ({ ok: false, status: 404, reason: 'not found' } as const);
     if (!verdict.ok) {
@@ -156,7 +163,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         // it is going anyway
       }
       previous.endpoint.close(new PlatformError('taken_over', 'the app was opened in another tab'));
-      previous.socket.close(4001, 'taken over');
+      previous.socket.close(TAKEN_OVER_CLOSE_CODE, 'taken over');
     }
     const endpoint = new LinkEndpoint(
       { send: (data) => ws.send(data), close: (code, reason) => ws.close(code, reason) },
@@ -167,11 +174,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     session = current;
     options.services.channels.setRemote(async (name, method, args) => (await endpoint.call(`channel:${name}`, method, [args])).value as Json);
     ws.on('message', (data, isBinary) => {
-      if (isBinary) {
-        const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-        endpoint.receive(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength));
-      } else {
-        endpoint.receive(data.toString());
+      try {
+        if (isBinary) {
+          const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+          endpoint.receive(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength));
+        } else {
+          endpoint.receive(data.toString());
+        }
+      } catch (error) {
+        // A bad frame must not take the host down.
+        options.log.error(`link: dropped a frame: ${String(error)}`);
       }
     });
     ws.on('close', () => {
@@ -184,10 +196,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     ws.on('error', () => ws.close());
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, listenHost, () => resolve());
-  });
+  try {
+    await listen(server, options.port ?? 0, listenHost);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EADDRINUSE' || !options.portFallback) {
+      throw new PortError(code === 'EADDRINUSE' ? `port ${options.port} on ${listenHost} is already in use` : `cannot listen on ${listenHost}:${options.port ?? 0}: ${String(error)}`);
+    }
+    options.log.info(`port ${options.port} is taken; using a free one`);
+    await listen(server, 0, listenHost);
+  }
   port = (server.address() as { port: number }).port;
   const shownHost = listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost;
   const base = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
@@ -203,6 +221,22 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       server.closeAllConnections();
     },
   };
+}
+
+/** The server could not listen where it was told to. */
+export class PortError extends Error {
+  override name = 'PortError';
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
 }
 
 function allowedHosts(listenHost: string, port: number): Set<string> {

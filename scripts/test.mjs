@@ -30,7 +30,12 @@ let skipped = 0;
 try {
   const summary = JSON.parse(fs.readFileSync(report, 'utf8'));
   passed = summary.numPassedTests ?? 0;
-  failed = (summary.numFailedTests ?? 0) + (summary.numFailedTestSuites ?? 0);
+  // Vitest counts every failed describe block as a failed suite as well; count a
+  // file only when it failed without a failed test of its own (it did not load).
+  const brokenFiles = (summary.testResults ?? []).filter(
+    (file) => file.status === 'failed' && !(file.assertionResults ?? []).some((test) => test.status === 'failed'),
+  ).length;
+  failed = (summary.numFailedTests ?? 0) + brokenFiles;
   skipped = (summary.numPendingTests ?? 0) + (summary.numTodoTests ?? 0);
 } catch {
   failed++;

@@ -9,8 +9,8 @@ import { createInProcessPlatform } from '../host/in-process-platform.ts';
 import { silentHostLog } from '../host/host-log.ts';
 import { LinkEndpoint } from '../src/platform/link-endpoint.ts';
 import { ChannelRegistry, createLinkPlatform } from '../src/platform/link-platform.ts';
-import { LINK_PATH, SESSION_COOKIE } from '../src/platform/link-protocol.ts';
-import type { Platform } from '../src/platform/types.ts';
+import { LINK_PATH, TAKEN_OVER_CLOSE_CODE, sessionCookieName } from '../src/platform/link-protocol.ts';
+import { PlatformError, type Platform } from '../src/platform/types.ts';
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -61,9 +61,9 @@ export interface LinkClient {
 /** Connects to the host's link as the page would, with its cookie, Host and Origin. */
 export async function connectLink(host: TestHost, headers: Record<string, string> = {}): Promise<LinkClient> {
   const origin = `http://127.0.0.1:${host.server.port}`;
-  const socket = new WebSocket(`ws://127.0.0.1:${host.server.port}${LINK_PATH}`, {
-    headers: { Cookie: `${SESSION_COOKIE}=${host.server.token}`, Origin: origin, ...headers },
-  });
+  // A header given as '' is left out, so tests can send a request without it.
+  const all = Object.entries({ Cookie: `${sessionCookieName(host.server.port)}=${host.server.token}`, Origin: origin, ...headers }).filter(([, v]) => v !== '');
+  const socket = new WebSocket(`ws://127.0.0.1:${host.server.port}${LINK_PATH}`, { headers: Object.fromEntries(all) });
   socket.binaryType = 'nodebuffer';
   const channels = new ChannelRegistry();
   const endpoint = new LinkEndpoint({ send: (d) => socket.send(d), close: (c, r) => socket.close(c, r) }, channels.handle, 'page');
@@ -77,10 +77,16 @@ export async function connectLink(host: TestHost, headers: Record<string, string
       endpoint.receive(data.toString());
     }
   });
-  const closed = new Promise<number>((resolve) => socket.on('close', (code) => {
-    endpoint.close();
-    resolve(code);
-  }));
+  const closed = new Promise<number>((resolve) =>
+    socket.on('close', (code) => {
+      endpoint.close(
+        code === TAKEN_OVER_CLOSE_CODE
+          ? new PlatformError('taken_over', 'the app was opened in another tab')
+          : new PlatformError('unavailable', 'the link closed'),
+      );
+      resolve(code);
+    }),
+  );
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
     socket.once('error', reject);

@@ -1,5 +1,6 @@
 import type { CallHandler } from '../../src/platform/link-endpoint.ts';
 import { streamed } from '../../src/platform/link-endpoint.ts';
+import { readAll } from '../../src/platform/link-platform.ts';
 import type { FetchRequestWire, FetchResponseWire } from '../../src/platform/link-protocol.ts';
 import type { Json, PlatformRequestInit } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
@@ -20,7 +21,7 @@ export function createRpcTable(s: HostServices): Record<string, Method> {
     'database.run': ([name, sql, params, tx]) => db(name).run(sql, params, tx ?? undefined),
     'database.exec': ([name, sql]) => db(name).exec(sql),
     'database.batch': ([name, statements]) => db(name).batch(statements),
-    'database.begin': ([name, deadlineMs]) => db(name).begin(deadlineMs ?? undefined),
+    'database.begin': ([name, deadlineMs], ctx) => db(name).begin(deadlineMs ?? undefined, ctx.signal),
     'database.end': ([name, tx, commit]) => db(name).end(tx, !!commit),
     'database.close': ([name]) => s.databases.close(name),
 
@@ -37,10 +38,11 @@ export function createRpcTable(s: HostServices): Record<string, Method> {
     'secureStore.delete': ([key]) => s.secureStore.delete(key),
     'secureStore.keys': () => s.secureStore.keys(),
 
-    'files.read': ([root, p]) => s.files.read(root, p),
+    // Contents travel as bodies; a value argument is accepted for small writes.
+    'files.read': async ([root, p]) => streamed(null, await s.files.read(root, p)),
     'files.readText': ([root, p]) => s.files.readText(root, p),
-    'files.write': ([root, p, data]) => s.files.write(root, p, data),
-    'files.append': ([root, p, data]) => s.files.append(root, p, data),
+    'files.write': async ([root, p, data], ctx) => s.files.write(root, p, ctx.body ? await readAll(ctx.body) : bytesArg(data)),
+    'files.append': async ([root, p, data], ctx) => s.files.append(root, p, ctx.body ? await readAll(ctx.body) : bytesArg(data)),
     'files.stat': ([root, p]) => s.files.stat(root, p),
     'files.list': ([root, p]) => s.files.list(root, p),
     'files.rename': ([root, from, to]) => s.files.rename(root, from, to),
@@ -51,7 +53,7 @@ export function createRpcTable(s: HostServices): Record<string, Method> {
 
     'device.facts': () => s.device.facts(),
     'device.openUrl': ([url]) => s.device.openUrl(url),
-    'device.share': ([text, subject]) => s.device.share(),
+    'device.share': ([text, subject]) => s.device.share(text, subject ?? undefined),
 
     'fetch.request': async ([wire], ctx) => {
       const request = wire as FetchRequestWire;
@@ -79,30 +81,16 @@ export function createRpcTable(s: HostServices): Record<string, Method> {
 export function createCallHandler(s: HostServices): CallHandler {
   const table = createRpcTable(s);
   return async (target, method, args, ctx) => {
-    if (target.startsWith('channel:')) return s.channels.handle(target.slice(8), method, (args[0] ?? null) as Json);
+    if (target.startsWith('channel:')) return s.channels.handle(target.slice(8), method, (args[0] ?? null) as Json, ctx.signal);
     const fn = Object.hasOwn(table, `${target}.${method}`) ? table[`${target}.${method}`] : undefined;
     if (!fn) throw new PlatformError('not_found', `no such call: ${target}.${method}`);
     return fn(args, ctx);
   };
 }
 
-async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = stream.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    size += value.byteLength;
-  }
-  const out = new Uint8Array(size);
-  let offset = 0;
-  for (const c of chunks) {
-    out.set(c, offset);
-    offset += c.byteLength;
-  }
-  return out;
+function bytesArg(data: unknown): Uint8Array | string {
+  if (typeof data === 'string' || data instanceof Uint8Array) return data;
+  throw new PlatformError('invalid_argument', 'file contents must be bytes or text');
 }
 
 function emptyStream(): ReadableStream<Uint8Array> {

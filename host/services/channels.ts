@@ -17,10 +17,10 @@ export class HostChannels implements ChannelsService {
   }
 
   /** Answers a call that came from the app. */
-  async handle(name: string, method: string, args: Json): Promise<Json> {
+  async handle(name: string, method: string, args: Json, signal: AbortSignal = new AbortController().signal): Promise<Json> {
     const handler = this.handlers.get(name);
     if (!handler) throw new PlatformError('not_found', `no channel ${name}`);
-    return (await handler(method, args)) ?? null;
+    return (await handler(method, args, { signal })) ?? null;
   }
 
   setRemote(remote: RemoteInvoker | null): void {

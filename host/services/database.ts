@@ -6,6 +6,8 @@ import { PlatformError } from '../../src/platform/types.ts';
 
 const NAME_PATTERN = /^[A-Za-z0-9_.-]+\.db$/;
 const DEFAULT_TX_DEADLINE_MS = 5_000;
+/** Transactions are short by contract: a longer deadline is refused. */
+const MAX_TX_DEADLINE_MS = 60_000;
 
 interface OpenTx {
   id: number;
@@ -21,9 +23,21 @@ class HostDatabase {
 
   constructor(readonly db: Sqlite.Database) {}
 
-  /** Runs `work` when no transaction is open. */
+  /** Runs `work` when no transaction is open, and makes sure it leaves none open. */
   private exclusive<T>(work: () => T): Promise<T> {
-    const run = this.lock.then(work);
+    const run = this.lock.then(() =>
+      sqlite(() => {
+        try {
+          return work();
+        } finally {
+          if (this.db.open && this.db.inTransaction) {
+            // A BEGIN without its end would swallow everything after it.
+            this.db.exec('ROLLBACK');
+            throw new PlatformError('invalid_argument', 'statements outside a transaction must not open one; use begin()');
+          }
+        }
+      }),
+    );
     this.lock = run.then(
       () => undefined,
       () => undefined,
@@ -31,81 +45,141 @@ class HostDatabase {
     return run;
   }
 
-  private checkTx(txId: number | undefined): void {
-    if (txId === undefined) return;
-    if (!this.tx || this.tx.id !== txId) {
-      throw new PlatformError('deadline_exceeded', 'transaction is no longer open (rolled back)');
-    }
+  /** Runs `work` inside the open transaction `txId`. */
+  private inTx<T>(txId: number, work: () => T): Promise<T> {
+    return Promise.resolve().then(() => {
+      if (!this.tx || this.tx.id !== txId) {
+        throw new PlatformError('deadline_exceeded', 'the transaction is no longer open (rolled back)');
+      }
+      try {
+        return sqlite(work);
+      } finally {
+        // SQLite ends a transaction by itself on some errors, and COMMIT or ROLLBACK
+        // run as statements end it too: then the transaction is over for us as well.
+        if (this.tx?.id === txId && !this.db.inTransaction) this.release();
+      }
+    });
   }
 
   query(sql: string, params: SqlParams | undefined, txId?: number): Promise<SqlRow[]> {
-    const work = () => this.db.prepare(sql).all(bind(params)) as SqlRow[];
-    return txId === undefined ? this.exclusive(work) : Promise.resolve().then(() => (this.checkTx(txId), work()));
+    const work = () => this.db.prepare(text(sql)).all(bind(params)) as SqlRow[];
+    return txId === undefined ? this.exclusive(work) : this.inTx(txId, work);
   }
 
   run(sql: string, params: SqlParams | undefined, txId?: number): Promise<RunResult> {
-    const work = () => toRunResult(this.db.prepare(sql).run(bind(params)));
-    return txId === undefined ? this.exclusive(work) : Promise.resolve().then(() => (this.checkTx(txId), work()));
+    const work = () => toRunResult(this.db.prepare(text(sql)).run(bind(params)));
+    return txId === undefined ? this.exclusive(work) : this.inTx(txId, work);
   }
 
   exec(sql: string): Promise<void> {
-    return this.exclusive(() => void this.db.exec(sql));
+    return this.exclusive(() => void this.db.exec(text(sql)));
   }
 
   batch(statements: SqlStatement[]): Promise<RunResult[]> {
+    if (!Array.isArray(statements)) return Promise.reject(new PlatformError('invalid_argument', 'a batch is a list of statements'));
     return this.exclusive(() =>
-      this.db.transaction(() => statements.map((s) => toRunResult(this.db.prepare(s.sql).run(bind(s.params)))))(),
+      this.db.transaction(() => statements.map((s) => toRunResult(this.db.prepare(text(s?.sql)).run(bind(s.params)))))(),
     );
   }
 
-  begin(deadlineMs = DEFAULT_TX_DEADLINE_MS): Promise<number> {
+  /** Opens a transaction when the ones before it are done; gives up if `signal` fires first. */
+  begin(deadlineMs: number = DEFAULT_TX_DEADLINE_MS, signal?: AbortSignal): Promise<number> {
+    if (typeof deadlineMs !== 'number' || !(deadlineMs > 0) || deadlineMs > MAX_TX_DEADLINE_MS) {
+      return Promise.reject(new PlatformError('invalid_argument', `a transaction deadline is 1 to ${MAX_TX_DEADLINE_MS} ms`));
+    }
     return new Promise((resolveBegin, rejectBegin) => {
-      const held = new Promise<void>((release) => {
-        const previous = this.lock;
-        this.lock = previous.then(() => held);
-        void previous.then(() => {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const previous = this.lock;
+      this.lock = previous.then(() => held);
+      void previous.then(() => {
+        if (signal?.aborted) {
+          release();
+          rejectBegin(signal.reason instanceof PlatformError ? signal.reason : new PlatformError('cancelled', 'cancelled'));
+          return;
+        }
+        try {
+          sqlite(() => this.db.exec('BEGIN IMMEDIATE'));
+        } catch (error) {
+          release();
+          rejectBegin(error);
+          return;
+        }
+        const id = this.nextTx++;
+        const timer = setTimeout(() => {
+          if (this.tx?.id !== id) return;
           try {
-            this.db.exec('BEGIN IMMEDIATE');
-          } catch (error) {
-            release();
-            rejectBegin(error);
-            return;
+            this.finish('ROLLBACK');
+          } catch {
+            // The connection is gone; the transaction went with it.
           }
-          const id = this.nextTx++;
-          const timer = setTimeout(() => {
-            if (this.tx?.id === id) this.finish('ROLLBACK');
-          }, deadlineMs);
-          this.tx = { id, timer, release };
-          resolveBegin(id);
-        });
+        }, deadlineMs);
+        this.tx = { id, timer, release };
+        resolveBegin(id);
       });
     });
   }
 
   async end(txId: number, commit: boolean): Promise<void> {
-    this.checkTx(txId);
+    if (!this.tx || this.tx.id !== txId) {
+      throw new PlatformError('deadline_exceeded', 'the transaction is no longer open (rolled back)');
+    }
     this.finish(commit ? 'COMMIT' : 'ROLLBACK');
   }
 
-  private finish(sql: 'COMMIT' | 'ROLLBACK'): void {
+  private release(): void {
     const tx = this.tx;
     if (!tx) return;
     this.tx = null;
     clearTimeout(tx.timer);
+    tx.release();
+  }
+
+  private finish(sql: 'COMMIT' | 'ROLLBACK'): void {
     try {
-      this.db.exec(sql);
+      sqlite(() => this.db.exec(sql));
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      tx.release();
       throw error;
+    } finally {
+      this.release();
     }
-    tx.release();
   }
 
   close(): void {
     if (this.tx) this.finish('ROLLBACK');
     this.db.close();
   }
+}
+
+function text(sql: unknown): string {
+  if (typeof sql !== 'string') throw new PlatformError('invalid_argument', 'SQL must be text');
+  return sql;
+}
+
+/** Runs SQLite work and gives its failures stable codes. */
+function sqlite<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw sqliteError(error);
+  }
+}
+
+function sqliteError(error: unknown): unknown {
+  if (error instanceof PlatformError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  if (error instanceof Sqlite.SqliteError) {
+    const code = error.code;
+    if (code.startsWith('SQLITE_CONSTRAINT')) return new PlatformError('conflict', message);
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return new PlatformError('unavailable', message);
+    if (code === 'SQLITE_ERROR' || code === 'SQLITE_RANGE' || code === 'SQLITE_MISMATCH') return new PlatformError('invalid_argument', message);
+    return new PlatformError('internal', message);
+  }
+  if (error instanceof TypeError && /not open/i.test(message)) return new PlatformError('unavailable', 'the database is closed');
+  // better-sqlite3 reports misuse (wrong parameters, query() on a statement without rows) this way.
+  if (error instanceof TypeError || error instanceof RangeError) return new PlatformError('invalid_argument', message);
+  return error;
 }
 
 function bind(params: SqlParams | undefined): SqlParams {

@@ -1,13 +1,20 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
-import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { createHash, randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import type { DeviceFacts, DeviceService, OpenResult } from '../../src/platform/types.ts';
+import { PlatformError } from '../../src/platform/types.ts';
+import { writeFileAtomic } from '../atomic-write.ts';
 
-const OPENABLE = /^(https?|mailto):/i;
+const OPENABLE = new Set(['http:', 'https:', 'mailto:']);
+const SYSTEM_ID_FILES = ['/etc/machine-id', '/var/lib/dbus/machine-id'];
+/** Kept in the data folder when the system has no machine id of its own (some containers). */
+const OWN_ID_FILE = 'device-id';
 
-async function readMachineId(): Promise<string> {
-  for (const file of ['/etc/machine-id', '/var/lib/dbus/machine-id']) {
+/** The system's machine id; failing that, one made once and kept in the data folder. */
+async function readMachineId(home: string | undefined, systemFiles: string[]): Promise<string> {
+  for (const file of systemFiles) {
     try {
       const id = (await fs.readFile(file, 'utf8')).trim();
       if (id) return id;
@@ -15,7 +22,27 @@ async function readMachineId(): Promise<string> {
       // try the next one
     }
   }
-  return `${os.hostname()}-${os.userInfo().username}`;
+  if (home === undefined) return `${os.hostname()}-${os.userInfo().username}`;
+  const own = path.join(home, OWN_ID_FILE);
+  try {
+    const id = (await fs.readFile(own, 'utf8')).trim();
+    if (id) return id;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const id = randomBytes(16).toString('hex');
+  await writeFileAtomic(own, id);
+  return id;
+}
+
+export interface HostDeviceOptions {
+  /**
+   * The data folder, where a made-up machine id is kept when the system has none;
+   * without it the host name and user stand in.
+   */
+  home?: string;
+  /** Where the system keeps its machine id (tests point this elsewhere). */
+  systemIdFiles?: string[];
 }
 
 /** Device and package facts, and the ways out of the app that a desktop offers. */
@@ -25,10 +52,12 @@ export class HostDevice implements DeviceService {
   constructor(
     private readonly pkg: { name: string; version: string },
     private readonly env: NodeJS.ProcessEnv = process.env,
+    private readonly options: HostDeviceOptions = {},
   ) {}
 
   facts(): Promise<DeviceFacts> {
-    this.cached ??= readMachineId().then((raw) => ({
+    if (this.cached) return this.cached;
+    this.cached = readMachineId(this.options.home, this.options.systemIdFiles ?? SYSTEM_ID_FILES).then((raw) => ({
       // Hashed per app, as an Android id is per app signing key: stable, not the raw machine id.
       machineId: createHash('sha256').update(`quillorbit:${raw}`).digest('hex').slice(0, 16),
       deviceName: os.hostname(),
@@ -42,15 +71,22 @@ export class HostDevice implements DeviceService {
       buildNumber: '1',
       hasDesktop: Boolean(this.env.DISPLAY || this.env.WAYLAND_DISPLAY),
     }));
+    this.cached.catch(() => (this.cached = null));
     return this.cached;
   }
 
   async openUrl(url: string): Promise<OpenResult> {
-    if (!OPENABLE.test(url)) return { ok: false, reason: 'unsupported_scheme' };
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new PlatformError('invalid_argument', 'not an address');
+    }
+    if (!OPENABLE.has(parsed.protocol)) return { ok: false, reason: 'unsupported_scheme' };
     const facts = await this.facts();
     if (!facts.hasDesktop) return { ok: false, reason: 'no_desktop' };
     return new Promise((resolve) => {
-      const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
+      const child = spawn('xdg-open', [parsed.href], { stdio: 'ignore', detached: true });
       child.on('error', () => resolve({ ok: false, reason: 'no_opener' }));
       child.on('spawn', () => {
         child.unref();
@@ -59,7 +95,9 @@ export class HostDevice implements DeviceService {
     });
   }
 
-  async share(): Promise<OpenResult> {
+  /** A desktop has no share sheet; the result says so rather than pretending. */
+  async share(text: string, _subject?: string): Promise<OpenResult> {
+    if (typeof text !== 'string') throw new PlatformError('invalid_argument', 'share takes a text');
     return { ok: false, reason: 'no_share_sheet' };
   }
 }

@@ -216,6 +216,17 @@ describe.skipIf(!cert || !hasTinyproxy())('host fetch through a CONNECT proxy (t
     );
     await fetcher.close();
   });
+
+  it('forwards plain http through the proxy without a tunnel', async () => {
+    const plain = await startHttpServer((req, res) => (res as import('node:http').ServerResponse).end(`plain ${req.url}`));
+    const fetcher = hostFetch(() => `PROXY 127.0.0.1:${proxy.port}`);
+    const res = await fetcher.fetch(`${plain.origin}/p?q=1`);
+    expect(await res.text()).toBe('plain /p?q=1');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(proxy.log()).toContain(`GET http://127.0.0.1:${plain.port}/p?q=1`);
+    await fetcher.close();
+    await plain.close();
+  });
 });
 
 describe('host system proxy', () => {

@@ -181,7 +181,7 @@ export class HostFetch {
     };
     const common = { allowH2: h2, connections: CONNECTIONS_PER_HOST, keepAliveTimeout: IDLE_MS, keepAliveMaxTimeout: IDLE_MS };
     const dispatcher = proxy
-      ? new ProxyAgent({ ...common, uri: proxy, requestTls: tlsOptions, proxyTunnel: true })
+      ? new ProxyAgent({ ...common, uri: proxy, requestTls: tlsOptions, proxyTunnel: false })
       : new Agent({ ...common, connect });
     if (this.agents.size >= MAX_AGENTS) {
       const [oldestKey, oldest] = this.agents.entries().next().value as [string, AgentEntry];

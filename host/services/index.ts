@@ -30,6 +30,8 @@ export interface HostServicesOptions {
   version: string;
   ownPorts?: () => number[];
   env?: NodeJS.ProcessEnv;
+  /** Where the system keeps its machine id; tests point this elsewhere. */
+  systemIdFiles?: string[];
   /** Extra certificate authorities the HTTP transport trusts (tests, private CAs). */
   trustedCertificates?: string[];
   /** The desktop proxy reader; GNOME's by default. */
@@ -54,11 +56,11 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     preferences: new HostPreferences(options.home, options.log),
     databases,
     boxes: new HostBoxes(databases),
-    secureStore: new HostSecureStore(options.home),
+    secureStore: new HostSecureStore(options.home, options.log),
     files: new HostFiles(options.home),
     fetch,
     systemProxy,
-    device: new HostDevice({ name: 'quillorbit', version: options.version }, env),
+    device: new HostDevice({ name: 'quillorbit', version: options.version }, env, { home: options.home, systemIdFiles: options.systemIdFiles }),
     channels,
     async close() {
       await fetch.close();

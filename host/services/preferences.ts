@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { PreferencesService, PrefValue } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
-import { writeFileAtomic } from '../atomic-write.ts';
+import { keepAside, writeFileAtomic } from '../atomic-write.ts';
 import type { HostLog } from '../host-log.ts';
 
 const FILE = 'preferences.json';
@@ -16,53 +16,59 @@ function isPrefValue(value: unknown): value is PrefValue {
 }
 
 /**
- * One JSON document of typed values. Writes are serialised and atomic; a document
- * that cannot be read is kept aside under a time-stamped name, never overwritten.
+ * One JSON document of typed values. Writes are serialised in call order and atomic;
+ * a document that cannot be read is kept aside under a time-stamped name, never
+ * overwritten. Entries of a kind this store does not hand out are kept as they are.
  */
 export class HostPreferences implements PreferencesService {
-  private values: Record<string, PrefValue> | null = null;
-  private loading: Promise<Record<string, PrefValue>> | null = null;
+  private values: Map<string, PrefValue> | null = null;
+  /** Entries in the document that are not preference values; written back untouched. */
+  private foreign = new Map<string, unknown>();
+  private loading: Promise<void> | null = null;
   private queue: Promise<void> = Promise.resolve();
   private readonly file: string;
 
-  constructor(home: string, private readonly log: HostLog) {
+  constructor(
+    home: string,
+    private readonly log: HostLog,
+  ) {
     this.file = path.join(home, FILE);
   }
 
-  load(): Promise<Record<string, PrefValue>> {
-    if (this.values) return Promise.resolve({ ...this.values });
-    this.loading ??= this.readDocument().then(
-      (values) => {
-        this.values = values;
-        return { ...values };
-      },
-      (error) => {
-        this.loading = null;
-        throw error;
-      },
-    );
-    return this.loading;
+  async load(): Promise<Record<string, PrefValue>> {
+    await this.ensureLoaded();
+    return Object.fromEntries(this.values!);
   }
 
-  setMany(entries: Record<string, PrefValue>): Promise<void> {
-    for (const [key, value] of Object.entries(entries)) {
+  async setMany(entries: Record<string, PrefValue>): Promise<void> {
+    if (entries === null || typeof entries !== 'object' || Array.isArray(entries)) {
+      throw new PlatformError('invalid_argument', 'setMany takes an object of keys and values');
+    }
+    const changes = Object.entries(entries);
+    for (const [key, value] of changes) {
       if (!isPrefValue(value)) throw new PlatformError('invalid_argument', `bad value for ${key}`);
     }
     return this.enqueue(async () => {
-      const values = { ...(await this.load()) };
-      for (const [key, value] of Object.entries(entries)) {
-        if (value === null) delete values[key];
-        else values[key] = value;
+      await this.ensureLoaded();
+      const values = new Map(this.values!);
+      const foreign = new Map(this.foreign);
+      for (const [key, value] of changes) {
+        foreign.delete(key);
+        if (value === null) values.delete(key);
+        else values.set(key, value);
       }
-      await writeFileAtomic(this.file, JSON.stringify(values));
+      await this.write(values, foreign);
       this.values = values;
+      this.foreign = foreign;
     });
   }
 
   clear(): Promise<void> {
     return this.enqueue(async () => {
-      await writeFileAtomic(this.file, '{}');
-      this.values = {};
+      await this.ensureLoaded();
+      await this.write(new Map(), new Map());
+      this.values = new Map();
+      this.foreign = new Map();
     });
   }
 
@@ -72,30 +78,47 @@ export class HostPreferences implements PreferencesService {
     return next;
   }
 
-  private async readDocument(): Promise<Record<string, PrefValue>> {
+  private write(values: Map<string, PrefValue>, foreign: Map<string, unknown>): Promise<void> {
+    return writeFileAtomic(this.file, JSON.stringify(Object.fromEntries([...foreign, ...values])));
+  }
+
+  private ensureLoaded(): Promise<void> {
+    if (this.values) return Promise.resolve();
+    this.loading ??= this.readDocument().then(
+      () => undefined,
+      (error) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  private async readDocument(): Promise<void> {
     let text: string;
     try {
       text = await fs.readFile(this.file, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
-      throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      this.values = new Map();
+      return;
     }
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(text);
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-        throw new Error('not an object');
-      }
-      const values: Record<string, PrefValue> = {};
-      for (const [key, value] of Object.entries(parsed)) {
-        if (isPrefValue(value)) values[key] = value;
-      }
-      return values;
+      parsed = JSON.parse(text);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
     } catch (error) {
-      const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-      const aside = `${this.file}.corrupt-${stamp}`;
-      await fs.rename(this.file, aside);
+      const aside = await keepAside(this.file);
       this.log.warn(`preferences: unreadable document kept aside as ${path.basename(aside)}; starting with defaults (${String(error)})`);
-      return {};
+      this.values = new Map();
+      return;
     }
+    const values = new Map<string, PrefValue>();
+    for (const [key, value] of Object.entries(parsed)) {
+      if (isPrefValue(value)) values.set(key, value);
+      else this.foreign.set(key, value);
+    }
+    if (this.foreign.size) this.log.warn(`preferences: ${this.foreign.size} entries of an unknown kind are kept but not loaded`);
+    this.values = values;
   }
 }

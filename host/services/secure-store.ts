@@ -2,84 +2,127 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { SecureStoreService } from '../../src/platform/types.ts';
-import { writeFileAtomic } from '../atomic-write.ts';
+import { PlatformError } from '../../src/platform/types.ts';
+import { keepAside, writeFileAtomic } from '../atomic-write.ts';
+import { type HostLog, silentHostLog } from '../host-log.ts';
 
 const KEY_FILE = 'secure-store.key';
 const STORE_FILE = 'secure-store.json';
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
 
 /**
- * Secrets sealed with AES-256-GCM under a key file that only the host's user can read.
- * This is the nearest this platform has to a device keystore.
+ * Secrets sealed with AES-256-GCM under a key file that only the host's user can read;
+ * the nearest this platform has to a device keystore. Key names are stored in the
+ * clear, values never. Files that cannot be read are kept aside, never overwritten.
  */
 export class HostSecureStore implements SecureStoreService {
   private key: Promise<Buffer> | null = null;
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly home: string) {}
+  constructor(
+    private readonly home: string,
+    private readonly log: HostLog = silentHostLog,
+  ) {}
+
+  async read(key: string): Promise<string | null> {
+    checkKey(key);
+    const sealed = (await this.serial(() => this.readAll())).get(key);
+    if (sealed === undefined) return null;
+    try {
+      const raw = Buffer.from(sealed, 'base64');
+      const decipher = createDecipheriv('aes-256-gcm', await this.loadKey(), raw.subarray(0, IV_BYTES));
+      decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+      return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');
+    } catch {
+      // Sealed under a key that is gone: to the app the secret is missing, and the
+      // next write of it replaces the unreadable entry.
+      this.log.warn(`secure store: the entry ${JSON.stringify(key)} cannot be opened with the current key`);
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    checkKey(key);
+    if (typeof value !== 'string') throw new PlatformError('invalid_argument', 'a secret is a text');
+    return this.mutate(async (all) => {
+      const iv = randomBytes(IV_BYTES);
+      const cipher = createCipheriv('aes-256-gcm', await this.loadKey(), iv);
+      const body = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
+      all.set(key, Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64'));
+    });
+  }
+
+  async delete(key: string): Promise<void> {
+    checkKey(key);
+    return this.mutate((all) => {
+      all.delete(key);
+    });
+  }
+
+  async keys(): Promise<string[]> {
+    return [...(await this.serial(() => this.readAll())).keys()];
+  }
 
   private loadKey(): Promise<Buffer> {
     this.key ??= (async () => {
       const file = path.join(this.home, KEY_FILE);
       try {
         const key = await fs.readFile(file);
-        if (key.length === 32) return key;
+        if (key.length === KEY_BYTES) return key;
+        const aside = await keepAside(file);
+        this.log.warn(`secure store: the key file is damaged; kept aside as ${path.basename(aside)} and a new key made`);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
-      const key = randomBytes(32);
+      const key = randomBytes(KEY_BYTES);
       await writeFileAtomic(file, key);
-      await fs.chmod(file, 0o600);
       return key;
     })();
+    this.key.catch(() => (this.key = null));
     return this.key;
   }
 
-  private async readAll(): Promise<Record<string, string>> {
+  private async readAll(): Promise<Map<string, string>> {
+    const file = path.join(this.home, STORE_FILE);
+    let text: string;
     try {
-      return JSON.parse(await fs.readFile(path.join(this.home, STORE_FILE), 'utf8')) as Record<string, string>;
+      text = await fs.readFile(file, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
       throw error;
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+      return new Map(Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'));
+    } catch {
+      const aside = await keepAside(file);
+      this.log.warn(`secure store: unreadable store kept aside as ${path.basename(aside)}; starting empty`);
+      return new Map();
     }
   }
 
-  private mutate(change: (all: Record<string, string>) => Promise<void> | void): Promise<void> {
-    const next = this.queue.then(async () => {
-      const all = await this.readAll();
-      await change(all);
-      await writeFileAtomic(path.join(this.home, STORE_FILE), JSON.stringify(all));
-    });
-    this.queue = next.catch(() => undefined);
+  /** Runs store work one piece at a time, in call order. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work);
+    this.queue = next.then(
+      () => undefined,
+      () => undefined,
+    );
     return next;
   }
 
-  async read(key: string): Promise<string | null> {
-    await this.queue;
-    const sealed = (await this.readAll())[key];
-    if (sealed === undefined) return null;
-    const raw = Buffer.from(sealed, 'base64');
-    const decipher = createDecipheriv('aes-256-gcm', await this.loadKey(), raw.subarray(0, 12));
-    decipher.setAuthTag(raw.subarray(12, 28));
-    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
-  }
-
-  write(key: string, value: string): Promise<void> {
-    return this.mutate(async (all) => {
-      const iv = randomBytes(12);
-      const cipher = createCipheriv('aes-256-gcm', await this.loadKey(), iv);
-      const body = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
-      all[key] = Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+  private mutate(change: (all: Map<string, string>) => Promise<void> | void): Promise<void> {
+    return this.serial(async () => {
+      const all = await this.readAll();
+      await change(all);
+      await writeFileAtomic(path.join(this.home, STORE_FILE), JSON.stringify(Object.fromEntries(all)));
     });
   }
+}
 
-  delete(key: string): Promise<void> {
-    return this.mutate((all) => {
-      delete all[key];
-    });
-  }
-
-  async keys(): Promise<string[]> {
-    await this.queue;
-    return Object.keys(await this.readAll());
-  }
+function checkKey(key: unknown): asserts key is string {
+  if (typeof key !== 'string' || key === '') throw new PlatformError('invalid_argument', 'a secure store key is a non-empty text');
 }

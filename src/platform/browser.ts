@@ -1,20 +1,30 @@
 /** The browser binding: the seam over the page's WebSocket to the host. */
 import { LinkEndpoint } from './link-endpoint.ts';
-import { LINK_PATH } from './link-protocol.ts';
+import { LINK_PATH, TAKEN_OVER_CLOSE_CODE } from './link-protocol.ts';
 import { ChannelRegistry, createLinkPlatform } from './link-platform.ts';
 import type { Platform, WorkerPort, WorkersService } from './types.ts';
 import { PlatformError } from './types.ts';
 
-export type LinkState = 'connecting' | 'open' | 'taken-over' | 'closed';
+/**
+ * - `connecting`: opening the link (calls made now wait for it);
+ * - `open`: the link works;
+ * - `taken-over`: another tab has the session; `reconnect()` takes it back;
+ * - `closed`: the host is gone; the page keeps trying to reach it;
+ * - `refused`: the host is there but refuses this page (it was restarted, so the
+ *   launch token changed): the person must open the newly printed address.
+ */
+export type LinkState = 'connecting' | 'open' | 'taken-over' | 'closed' | 'refused';
 
 export interface BrowserLink {
   platform: Platform;
-  /** Resolves when the link is open. */
+  /** Resolves when the link first opens. */
   ready: Promise<void>;
   state(): LinkState;
   onState(listener: (state: LinkState) => void): () => void;
   /** Connects again, taking the session back from another tab. */
   reconnect(): Promise<void>;
+  /** Closes the link for good (the page is going away); no more retries. */
+  close(): void;
 }
 
 const browserWorkers: WorkersService = {
@@ -37,60 +47,105 @@ const browserWorkers: WorkersService = {
   },
 };
 
-export function connectBrowserLink(): BrowserLink {
+const RETRY_FIRST_MS = 500;
+const RETRY_MAX_MS = 10_000;
+
+export interface BrowserLinkOptions {
+  /** The page's address; the link lives on the same origin. */
+  location?: { protocol: string; host: string };
+  WebSocket?: typeof WebSocket;
+  /** Asks the host whether this page's cookie still opens the door. */
+  probe?: () => Promise<'ok' | 'refused' | 'unreachable'>;
+}
+
+export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLink {
+  const where = options.location ?? globalThis.location;
+  const Socket = options.WebSocket ?? globalThis.WebSocket;
+  const probe = options.probe ?? probeHost;
   const channels = new ChannelRegistry();
   const listeners = new Set<(state: LinkState) => void>();
   let state: LinkState = 'connecting';
   let endpoint: LinkEndpoint | null = null;
-  let opened: Promise<void> = Promise.resolve();
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let retryMs = RETRY_FIRST_MS;
+  let socket: WebSocket | null = null;
+  let disposed = false;
+  let markReady!: () => void;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
 
   const setState = (next: LinkState) => {
+    if (state === next) return;
     state = next;
-    for (const l of listeners) l(next);
+    for (const l of [...listeners]) l(next);
   };
 
   const connect = (): Promise<void> => {
+    if (disposed) return Promise.reject(new PlatformError('unavailable', 'the link was closed'));
     clearTimeout(retryTimer);
     setState('connecting');
-    const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-    const socket = new WebSocket(`${scheme}//${location.host}${LINK_PATH}`);
-    socket.binaryType = 'arraybuffer';
+    const scheme = where.protocol === 'https:' ? 'wss:' : 'ws:';
+    const opened = new Socket(`${scheme}//${where.host}${LINK_PATH}`);
+    opened.binaryType = 'arraybuffer';
+    socket = opened;
+    // Calls made before the socket opens wait in order, rather than being lost.
+    let waiting: (string | Uint8Array)[] | null = [];
     const current = new LinkEndpoint(
-      { send: (d) => socket.send(d), close: (c, r) => socket.close(c, r) },
+      {
+        send: (d) => (waiting ? waiting.push(d) : opened.send(d)),
+        close: (c, r) => opened.close(c, r),
+      },
       channels.handle,
       'page',
+      { onTakenOver: () => endpoint === current && setState('taken-over') },
     );
     endpoint = current;
-    opened = new Promise<void>((resolve, reject) => {
-      socket.addEventListener('open', () => {
-        setState('open');
+    let wasOpen = false;
+    return new Promise<void>((resolve, reject) => {
+      opened.addEventListener('open', () => {
+        wasOpen = true;
+        retryMs = RETRY_FIRST_MS;
+        for (const d of waiting ?? []) opened.send(d);
+        waiting = null;
+        if (endpoint === current) setState('open');
+        markReady();
         resolve();
       });
-      socket.addEventListener('message', (e) => {
-        if (typeof e.data === 'string') {
-          if (e.data === '{"t":"taken-over"}') setState('taken-over');
-          current.receive(e.data);
-        } else current.receive(new Uint8Array(e.data as ArrayBuffer));
+      opened.addEventListener('message', (e: MessageEvent) => {
+        current.receive(typeof e.data === 'string' ? e.data : new Uint8Array(e.data as ArrayBuffer));
       });
-      socket.addEventListener('close', (e) => {
-        current.close(new PlatformError(e.code === 4001 ? 'taken_over' : 'unavailable', 'the link closed'));
-        reject(new PlatformError('unavailable', 'the link closed'));
+      opened.addEventListener('close', (e: CloseEvent) => {
+        const takenOver = e.code === TAKEN_OVER_CLOSE_CODE || (endpoint === current && state === 'taken-over');
+        current.close(
+          takenOver
+            ? new PlatformError('taken_over', 'the app was opened in another tab')
+            : new PlatformError('unavailable', 'the link closed'),
+        );
+        reject(new PlatformError(takenOver ? 'taken_over' : 'unavailable', 'the link closed'));
         if (endpoint !== current) return;
-        if (e.code === 4001 || state === 'taken-over') {
+        if (takenOver) {
           setState('taken-over');
-        } else {
-          setState('closed');
-          // The host may be restarting: try again shortly.
-          retryTimer = setTimeout(() => void connect().catch(() => undefined), 1_000);
+          return;
         }
+        void afterFailure(wasOpen);
       });
     });
-    opened.catch(() => undefined);
-    return opened;
   };
 
-  const ready = connect();
+  const afterFailure = async (wasOpen: boolean) => {
+    const mine = endpoint;
+    // A socket that never opened may have been refused at the door; ask why.
+    const verdict = wasOpen ? 'unreachable' : await probe().catch(() => 'unreachable' as const);
+    if (endpoint !== mine || disposed) return;
+    if (verdict === 'refused') {
+      setState('refused');
+      return;
+    }
+    setState('closed');
+    retryTimer = setTimeout(() => void connect().catch(() => undefined), retryMs);
+    retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
+  };
+
+  connect().catch(() => undefined);
   const platform = createLinkPlatform(
     () => {
       if (!endpoint) throw new PlatformError('unavailable', 'not connected');
@@ -108,5 +163,22 @@ export function connectBrowserLink(): BrowserLink {
       return () => listeners.delete(l);
     },
     reconnect: () => connect(),
+    close: () => {
+      disposed = true;
+      clearTimeout(retryTimer);
+      socket?.close();
+      setState('closed');
+    },
   };
+}
+
+/** A plain request to the link's address: 426 means the door is open to this page. */
+async function probeHost(): Promise<'ok' | 'refused' | 'unreachable'> {
+  try {
+    const res = await globalThis.fetch(LINK_PATH, { credentials: 'same-origin', cache: 'no-store' });
+    if (res.status === 403 || res.status === 421) return 'refused';
+    return 'ok';
+  } catch {
+    return 'unreachable';
+  }
 }

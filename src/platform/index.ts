@@ -16,3 +16,4 @@ export function platform(): Platform {
   if (!current) throw new PlatformError('unavailable', 'the platform binding is not installed');
   return current;
 }
+export { workerScope, type WorkerScope } from './worker-scope.ts';

@@ -1,7 +1,8 @@
 /**
  * One end of the link. Both the page and the host run this: it sends calls with ids
  * and deadlines, answers the other side's calls, cancels, and streams bodies in
- * binary frames with a small window so that a slow reader holds back the sender.
+ * binary frames. A receiver acknowledges chunks as its reader consumes them, so a
+ * slow reader holds the sender back and a reader that cancels stops it.
  */
 import type { Json, PlatformErrorCode } from './types.ts';
 import { PlatformError } from './types.ts';
@@ -9,6 +10,7 @@ import {
   type CallMessage,
   type LinkMessage,
   type ResultMessage,
+  MAX_CHUNK_BYTES,
   STREAM_WINDOW,
   decodeChunk,
   decodeWire,
@@ -21,24 +23,30 @@ export interface LinkSocket {
   close(code?: number, reason?: string): void;
 }
 
+/** A body to stream: whole bytes, a web stream, or any async iterable of chunks. */
+export type BodySource = Uint8Array | ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>;
+
 /** What a served call may return: a plain value, or a value with a body to stream. */
 export interface StreamedReply {
   value: unknown;
-  body: ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>;
+  body: BodySource;
 }
 
 export interface CallContext {
+  /** Fires when the caller cancels or its deadline passes; `reason` is a PlatformError. */
   signal: AbortSignal;
   /** The request body stream, when the caller sent one. */
   body: ReadableStream<Uint8Array> | null;
 }
 
-export type CallHandler = (target: string, method: string, args: unknown[], ctx: CallContext) => Promise<unknown | StreamedReply>;
+export type CallHandler = (target: string, method: string, args: unknown[], ctx: CallContext) => Promise<unknown>;
 
 export interface CallOptions {
+  /** How long to wait for the reply (not for its body); 0 waits without limit. */
   deadlineMs?: number;
+  /** Aborting it cancels the call, and the reply body while it is being read. */
   signal?: AbortSignal;
-  body?: Uint8Array | null;
+  body?: BodySource | null;
 }
 
 export interface CallReply {
@@ -46,10 +54,17 @@ export interface CallReply {
   body: ReadableStream<Uint8Array> | null;
 }
 
-const DEFAULT_DEADLINE_MS = 60_000;
-const STREAMED = Symbol('streamed');
+export interface LinkEndpointOptions {
+  /** The host said that another tab took the session. */
+  onTakenOver?: () => void;
+}
 
-export function streamed(value: unknown, body: StreamedReply['body']): StreamedReply {
+export const DEFAULT_DEADLINE_MS = 60_000;
+const STREAMED = Symbol('streamed');
+const ACK_EVERY = STREAM_WINDOW / 2;
+
+/** Marks a served call's reply as a value with a body that follows in binary frames. */
+export function streamed(value: unknown, body: BodySource): StreamedReply {
   return Object.assign({ value, body }, { [STREAMED]: true });
 }
 
@@ -61,18 +76,42 @@ interface Pending {
   resolve: (reply: CallReply) => void;
   reject: (error: Error) => void;
   timer: ReturnType<typeof setTimeout> | undefined;
+  signal: AbortSignal | undefined;
   cleanup: () => void;
+  requestStream: number | undefined;
 }
 
 interface Incoming {
   controller: ReadableStreamDefaultController<Uint8Array>;
-  received: number;
+  queue: Uint8Array[];
+  /** A read is waiting for the next chunk. */
+  pulling: boolean;
+  consumed: number;
+  ended: boolean;
+  error: PlatformError | null;
+  /** Stops listening to the caller's signal once the stream is over. */
+  detach?: () => void;
 }
 
 interface Outgoing {
   credit: number;
   wake: (() => void) | null;
   cancelled: boolean;
+  /** Ends a wait on the body source itself. */
+  stop?: () => void;
+}
+
+const STOPPED = Symbol('stopped');
+
+function halt(out: Outgoing): void {
+  out.cancelled = true;
+  out.wake?.();
+  out.stop?.();
+}
+
+interface Served {
+  controller: AbortController;
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 export class LinkEndpoint {
@@ -80,7 +119,7 @@ export class LinkEndpoint {
   /** Odd stream ids from one side, even from the other, so they never collide. */
   private nextStream: number;
   private readonly pending = new Map<number, Pending>();
-  private readonly served = new Map<number, AbortController>();
+  private readonly served = new Map<number, Served>();
   private readonly incoming = new Map<number, Incoming>();
   private readonly outgoing = new Map<number, Outgoing>();
   private closedWith: PlatformError | null = null;
@@ -89,6 +128,7 @@ export class LinkEndpoint {
     private readonly socket: LinkSocket,
     private readonly handler: CallHandler,
     side: 'page' | 'host',
+    private readonly options: LinkEndpointOptions = {},
   ) {
     this.nextStream = side === 'page' ? 1 : 2;
   }
@@ -96,51 +136,56 @@ export class LinkEndpoint {
   /** Calls `target.method` on the other side. */
   call(target: string, method: string, args: unknown[], options: CallOptions = {}): Promise<CallReply> {
     if (this.closedWith) return Promise.reject(this.closedWith);
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(cancelledBy(signal));
+    let encoded: Json[];
+    try {
+      encoded = args.map((a) => encodeWire(a));
+    } catch (error) {
+      return Promise.reject(new PlatformError('invalid_argument', `arguments cannot cross the link: ${String(error)}`));
+    }
     const id = this.nextId++;
     const deadlineMs = options.deadlineMs ?? DEFAULT_DEADLINE_MS;
     return new Promise<CallReply>((resolve, reject) => {
-      const onAbort = () => {
-        this.finish(id)?.reject(new PlatformError('cancelled', String(options.signal?.reason ?? 'cancelled')));
-        this.send({ t: 'cancel', id, reason: String(options.signal?.reason ?? 'cancelled') });
+      const giveUp = (error: PlatformError) => {
+        const pending = this.finish(id);
+        if (!pending) return;
+        pending.reject(error);
+        const code = error.code === 'deadline_exceeded' ? 'deadline_exceeded' : 'cancelled';
+        this.send({ t: 'cancel', id, code, reason: error.message });
+        if (pending.requestStream !== undefined) this.cancelOutgoing(pending.requestStream);
       };
-      if (options.signal?.aborted) {
-        reject(new PlatformError('cancelled', String(options.signal.reason ?? 'cancelled')));
-        return;
-      }
-      options.signal?.addEventListener('abort', onAbort, { once: true });
+      const onAbort = () => giveUp(cancelledBy(signal!));
+      signal?.addEventListener('abort', onAbort, { once: true });
       const timer =
         deadlineMs > 0 && Number.isFinite(deadlineMs)
-          ? setTimeout(() => {
-              this.finish(id)?.reject(new PlatformError('deadline_exceeded', `${target}.${method} took longer than ${deadlineMs} ms`));
-              this.send({ t: 'cancel', id, reason: 'deadline_exceeded' });
-            }, deadlineMs)
+          ? setTimeout(
+              () => giveUp(new PlatformError('deadline_exceeded', `${target}.${method} took longer than ${deadlineMs} ms`)),
+              deadlineMs,
+            )
           : undefined;
+      const message: CallMessage = { t: 'call', id, target, method, args: encoded, deadlineMs };
+      const body = options.body ?? null;
+      if (body) message.bodyStream = this.allocStream();
       this.pending.set(id, {
         resolve,
         reject,
         timer,
-        cleanup: () => options.signal?.removeEventListener('abort', onAbort),
+        signal,
+        cleanup: () => signal?.removeEventListener('abort', onAbort),
+        requestStream: message.bodyStream,
       });
-      const message: CallMessage = { t: 'call', id, target, method, args: args.map(encodeWire), deadlineMs };
-      if (options.body) {
-        message.bodyStream = this.allocStream();
-        this.send(message);
-        void this.pump(message.bodyStream, singleChunk(options.body));
-      } else {
-        this.send(message);
-      }
+      this.send(message);
+      if (body && message.bodyStream !== undefined) void this.pump(message.bodyStream, body);
     });
   }
 
-  /** Feeds a text or binary frame received from the socket. */
+  /** Feeds a text or binary frame received from the socket. Malformed frames are dropped. */
   receive(data: string | Uint8Array): void {
     if (typeof data !== 'string') {
+      if (data.byteLength < 4) return;
       const { stream, chunk } = decodeChunk(data);
-      const incoming = this.incoming.get(stream);
-      if (!incoming) return;
-      incoming.controller.enqueue(chunk.slice());
-      incoming.received++;
-      if (incoming.received % (STREAM_WINDOW / 2) === 0) this.send({ t: 'stream-ack', stream });
+      this.receiveChunk(stream, chunk.slice());
       return;
     }
     let message: LinkMessage;
@@ -149,36 +194,42 @@ export class LinkEndpoint {
     } catch {
       return;
     }
+    if (message === null || typeof message !== 'object') return;
     switch (message.t) {
       case 'call':
-        void this.serve(message);
+        if (typeof message.id === 'number' && typeof message.target === 'string' && Array.isArray(message.args)) {
+          void this.serve(message);
+        }
         break;
       case 'result':
         this.settle(message);
         break;
-      case 'cancel':
-        this.served.get(message.id)?.abort(new PlatformError('cancelled', message.reason));
-        break;
-      case 'stream-end': {
-        if (this.outgoing.has(message.stream)) {
-          this.cancelOutgoing(message.stream);
-          break;
-        }
-        const incoming = this.incoming.get(message.stream);
-        this.incoming.delete(message.stream);
-        if (!incoming) break;
-        if (message.error) incoming.controller.error(new PlatformError(message.error.code, message.error.message));
-        else incoming.controller.close();
+      case 'cancel': {
+        const code = message.code === 'deadline_exceeded' ? 'deadline_exceeded' : 'cancelled';
+        this.served.get(message.id)?.controller.abort(new PlatformError(code, String(message.reason ?? code)));
         break;
       }
+      case 'stream-end':
+        this.endIncoming(
+          message.stream,
+          message.error ? new PlatformError(message.error.code ?? 'internal', message.error.message ?? 'stream failed') : null,
+        );
+        break;
+      case 'stream-cancel':
+        this.cancelOutgoing(message.stream);
+        break;
       case 'stream-ack': {
         const out = this.outgoing.get(message.stream);
-        if (out) {
-          out.credit += STREAM_WINDOW / 2;
+        const credit = Math.min(Math.max(Math.trunc(Number(message.credit) || 0), 0), STREAM_WINDOW);
+        if (out && credit > 0) {
+          out.credit += credit;
           out.wake?.();
         }
         break;
       }
+      case 'taken-over':
+        this.options.onTakenOver?.();
+        break;
       default:
         break;
     }
@@ -189,19 +240,15 @@ export class LinkEndpoint {
     if (this.closedWith) return;
     this.closedWith = error;
     for (const id of [...this.pending.keys()]) this.finish(id)?.reject(error);
-    for (const controller of this.served.values()) controller.abort(error);
-    for (const incoming of this.incoming.values()) {
-      try {
-        incoming.controller.error(error);
-      } catch {
-        // already closed
-      }
+    for (const served of this.served.values()) {
+      clearTimeout(served.timer);
+      served.controller.abort(error);
     }
+    for (const stream of [...this.incoming.keys()]) this.failIncoming(stream, error);
     for (const out of this.outgoing.values()) {
-      out.cancelled = true;
-      out.wake?.();
+      halt(out);
     }
-    this.incoming.clear();
+    this.served.clear();
     this.outgoing.clear();
   }
 
@@ -224,18 +271,6 @@ export class LinkEndpoint {
     return id;
   }
 
-  private openIncoming(stream: number): ReadableStream<Uint8Array> {
-    return new ReadableStream<Uint8Array>({
-      start: (controller) => {
-        this.incoming.set(stream, { controller, received: 0 });
-      },
-      cancel: () => {
-        this.incoming.delete(stream);
-        this.send({ t: 'stream-end', stream, error: { code: 'cancelled', message: 'reader cancelled' } });
-      },
-    });
-  }
-
   private finish(id: number): Pending | undefined {
     const pending = this.pending.get(id);
     if (!pending) return undefined;
@@ -246,114 +281,250 @@ export class LinkEndpoint {
   }
 
   private settle(message: ResultMessage): void {
-    const body = message.stream !== undefined ? this.openIncoming(message.stream) : null;
     const pending = this.finish(message.id);
     if (!pending) {
       // The caller gave up; tell the sender to stop streaming.
-      if (message.stream !== undefined) {
-        this.incoming.delete(message.stream);
-        this.send({ t: 'stream-end', stream: message.stream, error: { code: 'cancelled', message: 'caller gone' } });
-      }
+      if (message.stream !== undefined) this.send({ t: 'stream-cancel', stream: message.stream, reason: 'caller gone' });
       return;
     }
-    if (message.ok) pending.resolve({ value: decodeWire(message.value ?? null), body });
-    else pending.reject(new PlatformError(message.error?.code ?? 'internal', message.error?.message ?? 'failed'));
+    if (!message.ok) {
+      if (pending.requestStream !== undefined) this.cancelOutgoing(pending.requestStream);
+      pending.reject(new PlatformError(message.error?.code ?? 'internal', message.error?.message ?? 'failed'));
+      return;
+    }
+    const body = message.stream !== undefined ? this.openIncoming(message.stream, pending.signal) : null;
+    pending.resolve({ value: decodeWire(message.value ?? null), body });
   }
 
   private async serve(message: CallMessage): Promise<void> {
     const controller = new AbortController();
-    this.served.set(message.id, controller);
-    const body = message.bodyStream !== undefined ? this.openIncoming(message.bodyStream) : null;
+    const deadlineMs = Number(message.deadlineMs ?? 0);
+    const timer =
+      deadlineMs > 0 && Number.isFinite(deadlineMs)
+        ? setTimeout(() => controller.abort(new PlatformError('deadline_exceeded', 'the caller stopped waiting')), deadlineMs)
+        : undefined;
+    const served: Served = { controller, timer };
+    this.served.set(message.id, served);
+    const requestStream = message.bodyStream;
+    const body = requestStream !== undefined ? this.openIncoming(requestStream) : null;
     try {
       const reply = await this.handler(message.target, message.method, message.args.map((a) => decodeWire(a)), {
         signal: controller.signal,
         body,
       });
-      if (controller.signal.aborted) return;
+      clearTimeout(timer);
+      if (controller.signal.aborted) {
+        if (isStreamed(reply)) await closeBody(reply.body);
+        return;
+      }
       if (isStreamed(reply)) {
         const stream = this.allocStream();
-        this.sendResult({ t: 'result', id: message.id, ok: true, value: encodeWire(reply.value), stream });
+        this.send({ t: 'result', id: message.id, ok: true, value: encodeWire(reply.value), stream });
         await this.pump(stream, reply.body, controller.signal);
       } else {
-        this.sendResult({ t: 'result', id: message.id, ok: true, value: encodeWire(reply) });
+        this.send({ t: 'result', id: message.id, ok: true, value: encodeWire(reply) });
       }
     } catch (error) {
+      clearTimeout(timer);
       if (controller.signal.aborted) return;
-      this.sendResult({ t: 'result', id: message.id, ok: false, error: toWireError(error) });
+      this.send({ t: 'result', id: message.id, ok: false, error: toWireError(error) });
     } finally {
       this.served.delete(message.id);
+      // A request body that the handler left unread: stop its sender.
+      if (requestStream !== undefined && this.incoming.has(requestStream)) {
+        this.failIncoming(requestStream, new PlatformError('cancelled', 'the call ended'));
+        this.send({ t: 'stream-cancel', stream: requestStream, reason: 'the call ended' });
+      }
     }
   }
 
-  private sendResult(message: ResultMessage): void {
-    this.send(message);
+  private openIncoming(stream: number, signal?: AbortSignal): ReadableStream<Uint8Array> {
+    let incoming: Incoming;
+    const onAbort = () => {
+      if (!this.incoming.has(stream)) return;
+      this.failIncoming(stream, cancelledBy(signal!));
+      this.send({ t: 'stream-cancel', stream, reason: 'reader cancelled' });
+    };
+    const readable = new ReadableStream<Uint8Array>(
+      {
+        start: (controller) => {
+          incoming = { controller, queue: [], pulling: false, consumed: 0, ended: false, error: null };
+          this.incoming.set(stream, incoming);
+        },
+        pull: () => {
+          const next = incoming.queue.shift();
+          if (next) return this.deliver(stream, incoming, next);
+          if (incoming.error) return this.failIncoming(stream, incoming.error);
+          if (incoming.ended) return this.closeIncoming(stream);
+          incoming.pulling = true;
+        },
+        cancel: () => {
+          signal?.removeEventListener('abort', onAbort);
+          if (!this.incoming.delete(stream)) return;
+          this.send({ t: 'stream-cancel', stream, reason: 'reader cancelled' });
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    if (signal) {
+      signal.addEventListener('abort', onAbort, { once: true });
+      incoming!.detach = () => signal.removeEventListener('abort', onAbort);
+    }
+    return readable;
   }
 
-  private async pump(stream: number, body: StreamedReply['body'], signal?: AbortSignal): Promise<void> {
+  private receiveChunk(stream: number, chunk: Uint8Array): void {
+    const incoming = this.incoming.get(stream);
+    if (!incoming || incoming.ended) return;
+    if (incoming.pulling) {
+      incoming.pulling = false;
+      this.deliver(stream, incoming, chunk);
+      return;
+    }
+    incoming.queue.push(chunk);
+    if (incoming.queue.length > STREAM_WINDOW) {
+      // The sender ignored the window.
+      this.failIncoming(stream, new PlatformError('internal', 'stream sender overran its window'));
+      this.send({ t: 'stream-cancel', stream, reason: 'window overrun' });
+    }
+  }
+
+  private deliver(stream: number, incoming: Incoming, chunk: Uint8Array): void {
+    incoming.controller.enqueue(chunk);
+    incoming.consumed++;
+    if (incoming.consumed % ACK_EVERY === 0) this.send({ t: 'stream-ack', stream, credit: ACK_EVERY });
+  }
+
+  private endIncoming(stream: number, error: PlatformError | null): void {
+    const incoming = this.incoming.get(stream);
+    if (!incoming) return;
+    incoming.ended = true;
+    incoming.error = error;
+    if (incoming.queue.length === 0 && incoming.pulling) {
+      if (error) this.failIncoming(stream, error);
+      else this.closeIncoming(stream);
+    }
+  }
+
+  private closeIncoming(stream: number): void {
+    const incoming = this.incoming.get(stream);
+    this.incoming.delete(stream);
+    incoming?.detach?.();
+    try {
+      incoming?.controller.close();
+    } catch {
+      // already closed or cancelled
+    }
+  }
+
+  private failIncoming(stream: number, error: PlatformError): void {
+    const incoming = this.incoming.get(stream);
+    this.incoming.delete(stream);
+    incoming?.detach?.();
+    try {
+      incoming?.controller.error(error);
+    } catch {
+      // already closed or cancelled
+    }
+  }
+
+  private async pump(stream: number, body: BodySource, signal?: AbortSignal): Promise<void> {
     const out: Outgoing = { credit: STREAM_WINDOW, wake: null, cancelled: false };
     this.outgoing.set(stream, out);
-    const onAbort = () => {
-      out.cancelled = true;
-      out.wake?.();
-    };
-    signal?.addEventListener('abort', onAbort, { once: true });
+    let onStop: () => void = () => undefined;
+    const cancelled = new Promise<typeof STOPPED>((resolve) => (onStop = () => resolve(STOPPED)));
+    out.stop = onStop;
+    const stop = () => halt(out);
+    signal?.addEventListener('abort', stop, { once: true });
     const iterator = toAsyncIterator(body);
+    const stopped = () => out.cancelled || this.closedWith !== null;
     try {
       for (;;) {
-        while (out.credit <= 0 && !out.cancelled) await new Promise<void>((wake) => (out.wake = wake));
-        out.wake = null;
-        if (out.cancelled || this.closedWith) {
+        if (stopped()) {
           await iterator.return?.();
           return;
         }
-        const next = await iterator.next();
-        if (next.done) break;
-        out.credit--;
-        try {
-          this.socket.send(encodeChunk(stream, next.value));
-        } catch {
+        // A source that stalls must not keep a cancelled stream alive: race it with the stop.
+        const next = await Promise.race([iterator.next(), cancelled]);
+        if (next === STOPPED) {
+          void Promise.resolve(iterator.return?.()).catch(() => undefined);
           return;
+        }
+        if (next.done) break;
+        const chunk = toBytes(next.value);
+        for (let offset = 0; offset < chunk.byteLength; offset += MAX_CHUNK_BYTES) {
+          while (out.credit <= 0 && !stopped()) await new Promise<void>((wake) => (out.wake = wake));
+          out.wake = null;
+          if (stopped()) {
+            await iterator.return?.();
+            return;
+          }
+          out.credit--;
+          this.socket.send(encodeChunk(stream, chunk.subarray(offset, offset + MAX_CHUNK_BYTES)));
         }
       }
       this.send({ t: 'stream-end', stream });
     } catch (error) {
       this.send({ t: 'stream-end', stream, error: toWireError(error) });
+      await Promise.resolve(iterator.return?.()).catch(() => undefined);
     } finally {
-      signal?.removeEventListener('abort', onAbort);
+      signal?.removeEventListener('abort', stop);
       this.outgoing.delete(stream);
     }
   }
 
-  /** Marks an outgoing stream as cancelled by its reader (a `stream-end` from the other side). */
-  cancelOutgoing(stream: number): void {
+  private cancelOutgoing(stream: number): void {
     const out = this.outgoing.get(stream);
     if (out) {
-      out.cancelled = true;
-      out.wake?.();
+      halt(out);
     }
   }
 }
 
+/** The wire form of any error: a PlatformError keeps its code, anything else is `internal`. */
 export function toWireError(error: unknown): { code: PlatformErrorCode; message: string } {
   if (error instanceof PlatformError) return { code: error.code, message: error.message };
   return { code: 'internal', message: error instanceof Error ? error.message : String(error) };
 }
 
-async function* singleChunk(bytes: Uint8Array): AsyncIterable<Uint8Array> {
-  const size = 64 * 1024;
-  for (let i = 0; i < bytes.byteLength; i += size) yield bytes.subarray(i, i + size);
+function cancelledBy(signal: AbortSignal): PlatformError {
+  const reason: unknown = signal.reason;
+  if (reason instanceof PlatformError) return reason;
+  if (reason instanceof Error && reason.name === 'TimeoutError') return new PlatformError('deadline_exceeded', reason.message);
+  const text = reason instanceof Error ? reason.message : reason === undefined ? 'cancelled' : String(reason);
+  return new PlatformError('cancelled', text);
 }
 
-function toAsyncIterator(body: StreamedReply['body']): AsyncIterator<Uint8Array> {
-  if (Symbol.asyncIterator in body) return (body as AsyncIterable<Uint8Array>)[Symbol.asyncIterator]();
-  const reader = (body as ReadableStream<Uint8Array>).getReader();
-  return {
-    next: () => reader.read() as Promise<IteratorResult<Uint8Array>>,
-    return: async () => {
-      await reader.cancel();
-      return { done: true, value: undefined };
-    },
-  };
+function toBytes(chunk: unknown): Uint8Array {
+  if (chunk instanceof Uint8Array) return chunk;
+  if (typeof chunk === 'string') return new TextEncoder().encode(chunk);
+  if (chunk instanceof ArrayBuffer) return new Uint8Array(chunk);
+  if (ArrayBuffer.isView(chunk)) return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+  throw new PlatformError('invalid_argument', 'a body chunk must be bytes');
+}
+
+async function* wholeBytes(bytes: Uint8Array): AsyncIterable<Uint8Array> {
+  yield bytes;
+}
+
+function toAsyncIterator(body: BodySource): AsyncIterator<Uint8Array> {
+  if (body instanceof Uint8Array) return wholeBytes(body)[Symbol.asyncIterator]();
+  if (body instanceof ReadableStream) {
+    const reader = body.getReader();
+    return {
+      next: () => reader.read() as Promise<IteratorResult<Uint8Array>>,
+      return: async () => {
+        await reader.cancel().catch(() => undefined);
+        return { done: true, value: undefined };
+      },
+    };
+  }
+  return body[Symbol.asyncIterator]();
+}
+
+async function closeBody(body: BodySource): Promise<void> {
+  if (body instanceof ReadableStream) await body.cancel().catch(() => undefined);
+  else if (!(body instanceof Uint8Array)) await body[Symbol.asyncIterator]().return?.();
 }
 
 export type { Json };

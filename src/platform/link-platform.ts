@@ -7,6 +7,7 @@ import type { FetchRequestWire, FetchResponseWire } from './link-protocol.ts';
 import type {
   ChannelHandler,
   DatabaseHandle,
+  FileRoot,
   Json,
   Platform,
   PlatformRequestInit,
@@ -31,12 +32,32 @@ export class ChannelRegistry {
   }
 
   /** The link's handler for calls from the other side: only channels are served here. */
-  readonly handle: CallHandler = async (target, method, args) => {
+  readonly handle: CallHandler = async (target, method, args, ctx) => {
     if (!target.startsWith('channel:')) throw new PlatformError('not_found', `no such call: ${target}.${method}`);
     const handler = this.handlers.get(target.slice(8));
     if (!handler) throw new PlatformError('not_found', `no channel ${target.slice(8)}`);
-    return (await handler(method, (args[0] ?? null) as Json)) ?? null;
+    return (await handler(method, (args[0] ?? null) as Json, { signal: ctx.signal })) ?? null;
   };
+}
+
+/** Reads a whole body stream into one array. */
+export async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.byteLength;
+  }
+  const out = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
 }
 
 const NULL_BODY = new Set([101, 103, 204, 205, 304]);
@@ -55,6 +76,15 @@ function headerPairs(headers: HeadersInit | undefined): [string, string][] {
 export function createLinkPlatform(link: () => LinkCaller, channels: ChannelRegistry, workers: WorkersService): Platform {
   const call = async (target: string, method: string, args: unknown[], options?: CallOptions) =>
     (await link().call(target, method, args, options)).value;
+  // File contents travel as streamed bodies, not inside a JSON message.
+  const readBody = async (target: string, method: string, args: unknown[]) => {
+    const reply = await link().call(target, method, args);
+    return reply.body ? readAll(reply.body) : new Uint8Array();
+  };
+  const sendBody = (method: 'write' | 'append') => async (root: FileRoot, p: string, data: Uint8Array | string) => {
+    const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    await link().call('files', method, [root, p, null], { body: bytes });
+  };
 
   const database = {
     async open(name: string): Promise<DatabaseHandle> {
@@ -128,10 +158,10 @@ export function createLinkPlatform(link: () => LinkCaller, channels: ChannelRegi
       keys: () => call('secureStore', 'keys', []) as never,
     },
     files: {
-      read: (root, p) => call('files', 'read', [root, p]) as never,
-      readText: (root, p) => call('files', 'readText', [root, p]) as never,
-      write: (root, p, data) => call('files', 'write', [root, p, data]) as never,
-      append: (root, p, data) => call('files', 'append', [root, p, data]) as never,
+      read: (root, p) => readBody('files', 'read', [root, p]),
+      readText: async (root, p) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(await readBody('files', 'read', [root, p])),
+      write: sendBody('write'),
+      append: sendBody('append'),
       stat: (root, p) => call('files', 'stat', [root, p]) as never,
       list: (root, p) => call('files', 'list', [root, p]) as never,
       rename: (root, from, to) => call('files', 'rename', [root, from, to]) as never,

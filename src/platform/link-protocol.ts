@@ -5,7 +5,13 @@
 import type { Json, PlatformErrorCode } from './types.ts';
 
 export const LINK_PATH = '/link';
-export const SESSION_COOKIE = 'quillorbit_session';
+/**
+ * The session cookie's name. Cookies are kept per host name, not per port, so each
+ * port has its own: two hosts on one machine (other data folders) keep their sessions.
+ */
+export function sessionCookieName(port: number): string {
+  return `quillorbit_session_${port}`;
+}
 
 /** A call from either side: a service method on the host, or a channel method. */
 export interface CallMessage {
@@ -31,16 +37,27 @@ export interface ResultMessage {
   stream?: number;
 }
 
+/** The caller gave up: the callee's AbortSignal fires with this code and reason. */
 export interface CancelMessage {
   t: 'cancel';
   id: number;
+  /** `cancelled` when the caller aborted, `deadline_exceeded` when its deadline passed. */
+  code?: 'cancelled' | 'deadline_exceeded';
   reason: string;
 }
 
+/** Sent by the sender of a stream after its last chunk, or when it failed. */
 export interface StreamEndMessage {
   t: 'stream-end';
   stream: number;
   error?: { code: PlatformErrorCode; message: string };
+}
+
+/** Sent by the receiver of a stream that wants no more of it; the sender stops. */
+export interface StreamCancelMessage {
+  t: 'stream-cancel';
+  stream: number;
+  reason: string;
 }
 
 /** The host tells the page that another tab took the session. */
@@ -48,10 +65,14 @@ export interface TakenOverMessage {
   t: 'taken-over';
 }
 
-/** Sent by the receiver of a stream to ask for more chunks (flow control). */
+/**
+ * Sent by the receiver of a stream as its reader consumes chunks: the sender may
+ * send `credit` more (flow control, so a slow reader holds the sender back).
+ */
 export interface StreamAckMessage {
   t: 'stream-ack';
   stream: number;
+  credit: number;
 }
 
 export type LinkMessage =
@@ -59,11 +80,18 @@ export type LinkMessage =
   | ResultMessage
   | CancelMessage
   | StreamEndMessage
+  | StreamCancelMessage
   | StreamAckMessage
   | TakenOverMessage;
 
 /** Chunks a sender may have in flight before it waits for an ack. */
 export const STREAM_WINDOW = 16;
+
+/** The largest chunk in one binary frame; bigger chunks are split. */
+export const MAX_CHUNK_BYTES = 64 * 1024;
+
+/** Close code the host uses when another tab took the session. */
+export const TAKEN_OVER_CLOSE_CODE = 4001;
 
 /** Binary frame: 4-byte big-endian stream id, then the chunk. */
 export function encodeChunk(stream: number, chunk: Uint8Array): Uint8Array {
@@ -96,7 +124,9 @@ export interface FetchResponseWire {
 
 /**
  * Values on the link are JSON; bytes travel as `{"$bytes": base64}` so that blobs,
- * file contents and request bodies survive the trip.
+ * file contents and request bodies survive the trip. An object of the app's own
+ * that happens to look like a marker (a single `$bytes` or `$plain` key) travels
+ * wrapped in `{"$plain": ...}`, so it comes back as it was.
  */
 export function encodeWire(value: unknown): Json {
   if (value instanceof Uint8Array) return { $bytes: bytesToBase64(value) };
@@ -105,9 +135,12 @@ export function encodeWire(value: unknown): Json {
   if (value === undefined) return null;
   if (Array.isArray(value)) return value.map(encodeWire);
   if (value !== null && typeof value === 'object') {
-    const out: Record<string, Json> = {};
-    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = encodeWire(v);
-    return out;
+    const out: Record<string, Json> = Object.fromEntries(
+      Object.entries(value)
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]) => [k, encodeWire(v)]),
+    );
+    return isMarker(out) ? { $plain: out } : out;
   }
   return value as Json;
 }
@@ -115,13 +148,25 @@ export function encodeWire(value: unknown): Json {
 export function decodeWire(value: Json): unknown {
   if (Array.isArray(value)) return value.map(decodeWire);
   if (value !== null && typeof value === 'object') {
-    const bytes = (value as { $bytes?: unknown }).$bytes;
-    if (typeof bytes === 'string' && Object.keys(value).length === 1) return base64ToBytes(bytes);
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = decodeWire(v);
-    return out;
+    if (isMarker(value)) {
+      if ('$bytes' in value && typeof value.$bytes === 'string') return base64ToBytes(value.$bytes);
+      if ('$plain' in value && value.$plain !== null && typeof value.$plain === 'object' && !Array.isArray(value.$plain)) {
+        return decodeEntries(value.$plain);
+      }
+    }
+    return decodeEntries(value);
   }
   return value;
+}
+
+function isMarker(value: object): value is { $bytes?: Json; $plain?: Json } {
+  const keys = Object.keys(value);
+  return keys.length === 1 && (keys[0] === '$bytes' || keys[0] === '$plain');
+}
+
+function decodeEntries(value: { [key: string]: Json }): Record<string, unknown> {
+  // Own properties only, so a key named __proto__ stays a key.
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, decodeWire(v)]));
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {

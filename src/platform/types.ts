@@ -65,7 +65,11 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
-/** An open transaction; every statement in it runs before any other work. */
+/**
+ * An open transaction; other work on the database waits until it ends. Once the host
+ * has rolled it back (its deadline passed), its statements, commit and rollback fail
+ * with `deadline_exceeded`.
+ */
 export interface SqlTransaction {
   query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
   run(sql: string, params?: SqlParams): Promise<RunResult>;
@@ -84,11 +88,11 @@ export interface DatabaseHandle {
   run(sql: string, params?: SqlParams): Promise<RunResult>;
   /** Runs SQL text with several statements and no parameters (schema scripts). */
   exec(sql: string): Promise<void>;
-  /** Runs the statements as one transaction: all or none. */
+  /** Runs the statements as one transaction: all or none. Unique and NOT NULL clashes fail with `conflict`. */
   batch(statements: SqlStatement[]): Promise<RunResult[]>;
   /**
    * Opens a short transaction. The host serialises transactions and rolls one back
-   * when it stays open past `deadlineMs`.
+   * when it stays open past `deadlineMs` (default 5 s, at most 60 s).
    */
   begin(options?: { deadlineMs?: number }): Promise<SqlTransaction>;
   close(): Promise<void>;
@@ -134,13 +138,20 @@ export interface DirEntry {
   modifiedMs: number;
 }
 
+/**
+ * Paths are relative to their root. One that leaves it (`..`, an absolute path, a
+ * symbolic link pointing out) fails with `permission_denied`; reading a missing
+ * file fails with `not_found`.
+ */
 export interface FilesService {
   read(root: FileRoot, path: string): Promise<Uint8Array>;
   readText(root: FileRoot, path: string): Promise<string>;
   /** Writes the whole file atomically (temp file, fsync, rename). */
   write(root: FileRoot, path: string, data: Uint8Array | string): Promise<void>;
   append(root: FileRoot, path: string, data: Uint8Array | string): Promise<void>;
+  /** Null when nothing is there. */
   stat(root: FileRoot, path: string): Promise<FileStat | null>;
+  /** A missing folder lists as empty; links are listed as links. */
   list(root: FileRoot, path: string): Promise<DirEntry[]>;
   rename(root: FileRoot, from: string, to: string): Promise<void>;
   /** Removes a file or, recursively, a folder; missing is not an error. */
@@ -179,7 +190,8 @@ export type PlatformFetch = (url: string, init?: PlatformRequestInit) => Promise
 
 // ---------------------------------------------------------------- channels
 
-export type ChannelHandler = (method: string, args: Json) => Promise<Json> | Json;
+/** Serves one channel; `signal` fires when the caller cancels or stops waiting. */
+export type ChannelHandler = (method: string, args: Json, context: { signal: AbortSignal }) => Promise<Json> | Json;
 
 /** Named message channels that either side can serve. */
 export interface ChannelsService {

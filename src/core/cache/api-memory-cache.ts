@@ -16,6 +16,7 @@ export const isCacheEntryExpired = (entry: MemoryCacheEntry, now = Date.now()): 
  */
 export class ApiMemoryCache {
   private readonly entries = new Map<string, MemoryCacheEntry>();
+  private newest: string | undefined;
 
   get size(): number {
     return this.entries.size;
@@ -41,16 +42,27 @@ export class ApiMemoryCache {
       }
     }
     this.entries.set(key, { value, expiresAt });
+    this.newest = key;
   }
 
   /** A live value becomes the most recently used; an expired one is dropped. */
   get(key: string): unknown {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    this.entries.delete(key);
-    if (isCacheEntryExpired(entry)) return undefined;
-    this.entries.set(key, entry);
+    if (isCacheEntryExpired(entry)) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    this.touch(key, entry);
     return entry.value;
+  }
+
+  /** Moves an entry to the most recently used end; the newest one is already there. */
+  private touch(key: string, entry: MemoryCacheEntry): void {
+    if (key === this.newest) return;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    this.newest = key;
   }
 
   has(key: string): boolean {
@@ -60,10 +72,7 @@ export class ApiMemoryCache {
   /** The entry whatever its expiry; `touch` moves it to the most recently used end. */
   peek(key: string, touch: boolean): MemoryCacheEntry | undefined {
     const entry = this.entries.get(key);
-    if (entry && touch) {
-      this.entries.delete(key);
-      this.entries.set(key, entry);
-    }
+    if (entry && touch) this.touch(key, entry);
     return entry;
   }
 

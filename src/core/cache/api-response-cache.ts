@@ -69,14 +69,32 @@ export class ApiResponseCache {
     }
   }
 
-  async apiCacheGet<T>(key: string, convert: Converter<T>, _decodeInBackground = false): Promise<T | undefined> {
-    const full = API_CACHE_PREFIX + key;
+  apiCacheGet<T>(key: string, convert: Converter<T>, _decodeInBackground = false): Promise<T | undefined> {
+    const full = this.fullKey(key);
+    // A memory hit costs no I/O and, kept out of an async body, no extra turns either.
+    const hit = this.memory.get(full);
+    if (hit !== undefined) {
+      AppLogger.debug(`Memory cache hit for key: ${key}`);
+      return Promise.resolve(hit as T);
+    }
+    return this.readThrough(key, full, convert);
+  }
+
+  private readonly fullKeys = new Map<string, string>();
+
+  /** The prefixed key, kept for hot keys: a fresh string per read would be hashed afresh per lookup. */
+  private fullKey(key: string): string {
+    let full = this.fullKeys.get(key);
+    if (full === undefined) {
+      if (this.fullKeys.size >= 512) this.fullKeys.clear();
+      full = API_CACHE_PREFIX + key;
+      this.fullKeys.set(key, full);
+    }
+    return full;
+  }
+
+  private async readThrough<T>(key: string, full: string, convert: Converter<T>): Promise<T | undefined> {
     try {
-      const hit = this.memory.get(full);
-      if (hit !== undefined) {
-        AppLogger.debug(`Memory cache hit for key: ${key}`);
-        return hit as T;
-      }
       await this.purged();
       const text = await this.fileStore.get(full);
       if (!text) {

@@ -61,6 +61,16 @@ const trimmed = (v: string | undefined): string | undefined => {
   return t ? t : undefined;
 };
 
+/** Display language and title from the given texts, derived when the source sent none. */
+function menuTexts(codec: string | undefined, language: string | undefined, displayTitle: string | undefined, displayLanguage: string | undefined) {
+  const languagePart = language ? languageName(language) : undefined;
+  const codecPart = codec?.toUpperCase();
+  return {
+    displayLanguage: trimmed(displayLanguage) ?? languagePart,
+    displayTitle: trimmed(displayTitle) ?? (languagePart && codecPart ? `${languagePart} (${codecPart})` : (languagePart ?? codecPart)),
+  };
+}
+
 /**
  * Builds a stream the way every client does: codec, language and title trimmed, and the
  * display language and title derived when the source gave none.
@@ -68,21 +78,13 @@ const trimmed = (v: string | undefined): string | undefined => {
 export function makeMediaStream(input: StreamInput): MediaStreamInfo {
   const codec = trimmed(input.codec);
   const language = trimmed(input.language);
-  const title = trimmed(input.title);
-  const languagePart = language ? languageName(language) : undefined;
-  const displayLanguage = trimmed(input.displayLanguage) ?? languagePart;
-  const codecPart = codec?.toUpperCase();
-  const displayTitle =
-    trimmed(input.displayTitle) ??
-    (languagePart && codecPart ? `${languagePart} (${codecPart})` : (languagePart ?? codecPart));
   return {
     ...input,
     type: input.type ?? 'unknown',
     codec,
     language,
-    title,
-    displayTitle,
-    displayLanguage,
+    title: trimmed(input.title),
+    ...menuTexts(codec, language, input.displayTitle, input.displayLanguage),
     streamIndex: input.streamIndex ?? 0,
     isDefault: input.isDefault ?? false,
     isHdr: input.isHdr ?? false,
@@ -91,28 +93,38 @@ export function makeMediaStream(input: StreamInput): MediaStreamInfo {
   };
 }
 
-/** Looks a key up capitalised first, then as given (camel case). */
-function pick(m: JsonMap, ...keys: string[]): unknown {
-  for (const k of keys) {
-    for (const variant of [k[0].toUpperCase() + k.slice(1), k]) {
-      const v = m[variant];
-      if (v !== undefined && v !== null) return v;
-    }
-  }
-  return undefined;
+type Pair = readonly [string, string];
+const pair = (k: string): Pair => [k[0].toUpperCase() + k.slice(1), k];
+const K = Object.fromEntries(
+  [
+    'type', 'codec', 'language', 'title', 'displayTitle', 'displayLanguage', 'isDefault', 'isForced', 'isExternal', 'width', 'height',
+    'bitDepth', 'refFrames', 'channels', 'sampleRate', 'aspectRatio', 'videoRange', 'videoRangeType', 'colorPrimaries', 'colorSpace',
+    'colorTransfer', 'pixelFormat', 'profile', 'level', 'extendedVideoSubTypeDescription', 'channelLayout', 'deliveryUrl',
+    'isInterlaced', 'realFrameRate', 'frameRate',
+  ].map((k) => [k, pair(k)]),
+) as Record<string, Pair>;
+
+/** A key capitalised first, then as given (camel case). */
+function pick(m: JsonMap, p: Pair): unknown {
+  const upper = m[p[0]];
+  if (upper !== undefined && upper !== null) return upper;
+  const lower = m[p[1]];
+  return lower === null ? undefined : lower;
 }
 
 const text = (v: unknown): string | undefined => (v === undefined ? undefined : String(v));
 const int = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
 const bool = (v: unknown): boolean | undefined => (typeof v === 'boolean' ? v : undefined);
+const pickText = (m: JsonMap, k: string) => text(pick(m, K[k]));
+const pickInt = (m: JsonMap, k: string) => int(pick(m, K[k]));
 
 /** Reads a stream from a stored map or a raw server object; damaged fields fall back to their defaults. */
 export function mediaStreamFromMap(m: JsonMap): MediaStreamInfo {
-  const kind = (text(pick(m, 'type')) ?? '').toLowerCase();
+  const kind = (pickText(m, 'type') ?? '').toLowerCase();
   const type: MediaStreamType = kind === 'video' || kind === 'audio' || kind === 'subtitle' ? kind : 'unknown';
-  const videoRange = text(pick(m, 'videoRange'));
+  const videoRange = pickText(m, 'videoRange');
   const range = videoRange ?? '';
-  const rangeType = text(pick(m, 'videoRangeType')) ?? '';
+  const rangeType = pickText(m, 'videoRangeType') ?? '';
   const lowRange = range.toLowerCase();
   const lowType = rangeType.toLowerCase();
   // The stored form keeps what was derived from the server's range type, which it does not
@@ -122,41 +134,42 @@ export function mediaStreamFromMap(m: JsonMap): MediaStreamInfo {
   const hdrType = stored
     ? typeof m.hdrType === 'string' ? m.hdrType : undefined
     : rangeType && lowType !== 'sdr' ? rangeType : range && lowRange !== 'sdr' ? range : undefined;
-  const frameRate = pick(m, 'realFrameRate', 'frameRate');
-  return makeMediaStream({
+  const frameRate = pick(m, K.realFrameRate) ?? pick(m, K.frameRate);
+  const codec = trimmed(pickText(m, 'codec'));
+  const language = trimmed(pickText(m, 'language'));
+  return {
     type,
-    codec: text(pick(m, 'codec')),
-    language: text(pick(m, 'language')),
-    title: text(pick(m, 'title')),
-    displayTitle: text(pick(m, 'displayTitle')),
-    displayLanguage: text(pick(m, 'displayLanguage')),
+    codec,
+    language,
+    title: trimmed(pickText(m, 'title')),
+    ...menuTexts(codec, language, pickText(m, 'displayTitle'), pickText(m, 'displayLanguage')),
     streamIndex: int(m.Index ?? m.index ?? m.streamIndex) ?? 0,
-    isDefault: bool(pick(m, 'isDefault')) ?? false,
-    isForced: bool(pick(m, 'isForced')) ?? false,
-    isExternal: bool(pick(m, 'isExternal')) ?? false,
-    width: int(pick(m, 'width')),
-    height: int(pick(m, 'height')),
-    bitDepth: int(pick(m, 'bitDepth')),
-    refFrames: int(pick(m, 'refFrames')),
-    channels: int(pick(m, 'channels')),
-    sampleRate: int(pick(m, 'sampleRate')),
-    bitrate: int(m.BitRate ?? m.bitRate ?? m.bitrate),
+    isDefault: bool(pick(m, K.isDefault)) ?? false,
+    width: pickInt(m, 'width'),
+    height: pickInt(m, 'height'),
+    aspectRatio: pickText(m, 'aspectRatio'),
     frameRate: typeof frameRate === 'number' ? frameRate : undefined,
-    aspectRatio: text(pick(m, 'aspectRatio')),
-    videoRange,
-    colorPrimaries: text(pick(m, 'colorPrimaries')),
-    colorSpace: text(pick(m, 'colorSpace')),
-    colorTransfer: text(pick(m, 'colorTransfer')),
-    pixelFormat: text(pick(m, 'pixelFormat')),
-    profile: text(pick(m, 'profile')),
-    level: text(pick(m, 'level')),
-    extendedVideoSubTypeDescription: text(pick(m, 'extendedVideoSubTypeDescription')),
-    channelLayout: text(pick(m, 'channelLayout')),
-    deliveryUrl: text(pick(m, 'deliveryUrl')),
-    isInterlaced: bool(pick(m, 'isInterlaced')),
+    bitrate: int(m.BitRate ?? m.bitRate ?? m.bitrate),
+    bitDepth: pickInt(m, 'bitDepth'),
     isHdr,
     hdrType,
-  });
+    videoRange,
+    colorPrimaries: pickText(m, 'colorPrimaries'),
+    colorSpace: pickText(m, 'colorSpace'),
+    colorTransfer: pickText(m, 'colorTransfer'),
+    pixelFormat: pickText(m, 'pixelFormat'),
+    refFrames: pickInt(m, 'refFrames'),
+    profile: pickText(m, 'profile'),
+    level: pickText(m, 'level'),
+    isInterlaced: bool(pick(m, K.isInterlaced)),
+    extendedVideoSubTypeDescription: pickText(m, 'extendedVideoSubTypeDescription'),
+    channels: pickInt(m, 'channels'),
+    channelLayout: pickText(m, 'channelLayout'),
+    sampleRate: pickInt(m, 'sampleRate'),
+    isForced: bool(pick(m, K.isForced)) ?? false,
+    isExternal: bool(pick(m, K.isExternal)) ?? false,
+    deliveryUrl: pickText(m, 'deliveryUrl'),
+  };
 }
 
 export function mediaStreamToMap(s: MediaStreamInfo): JsonMap {

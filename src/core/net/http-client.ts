@@ -146,7 +146,7 @@ export class HttpClient {
     if (body && typeof request.data === 'object' && !(request.data instanceof Uint8Array) && !headerValue(request.headers, 'content-type')) {
       request.headers['content-type'] = 'application/json';
     }
-    const raw = await this.adapter.fetch(request, body, request.signal);
+    const raw = await this.adapter.fetchRequest(request, body, request.signal);
     const response = await decode(raw, request);
     if (!request.validateStatus(response.status)) {
       throw new HttpClientError({ type: 'badResponse', request, response });

@@ -53,7 +53,7 @@ export interface AdapterResponse {
 
 /** Carries a request to the network (or wraps one that does). */
 export interface HttpAdapter {
-  fetch(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal): Promise<AdapterResponse>;
+  fetchRequest(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal): Promise<AdapterResponse>;
   close(force?: boolean): void;
 }
 

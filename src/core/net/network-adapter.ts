@@ -62,7 +62,7 @@ export class NetworkAdapter implements HttpAdapter {
     this.http1 = init.http1 ?? createPlatformHttpClient(init.strictTls);
   }
 
-  async fetch(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal): Promise<AdapterResponse> {
+  async fetchRequest(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal): Promise<AdapterResponse> {
     if (this.closed) throw new StateError('Network adapter is closed');
     const url = requestUrl(request);
     const proxy = proxyForUrl(url).trim();
@@ -95,7 +95,7 @@ export class NetworkAdapter implements HttpAdapter {
       if (this.retired.delete(transport)) transport.close(false);
     };
     try {
-      const response = await transport.fetch(request, body, signal);
+      const response = await transport.fetchRequest(request, body, signal);
       if (response.transport) learnProxyForUrl(url, response.transport.proxy);
       // Counted until the body is read, so a rebuild never closes a transport mid-body.
       return { ...response, body: response.body ? untilDone(response.body, release) : (release(), null) };

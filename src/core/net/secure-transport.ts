@@ -55,7 +55,7 @@ export class SecureApiTransport implements HttpAdapter {
     readonly settings: SecureTransportSettings,
   ) {}
 
-  async fetch(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal): Promise<AdapterResponse> {
+  async fetchRequest(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal): Promise<AdapterResponse> {
     let stage: Stage = 'key_id';
     let outerStatus: number | undefined;
     try {
@@ -134,7 +134,7 @@ export class SecureApiTransport implements HttpAdapter {
       }
 
       stage = 'connection';
-      const reply = await this.inner.fetch(outer, envelope, signal);
+      const reply = await this.inner.fetchRequest(outer, envelope, signal);
       outerStatus = reply.status;
 
       stage = 'response_body';

@@ -1,4 +1,4 @@
-import { platform, type FetchOptions } from '../../platform/index.ts';
+import { PlatformError, platform, type FetchOptions } from '../../platform/index.ts';
 import { StateError, requestUrl, type AdapterResponse, type HttpAdapter, type HttpRequest } from './http-types.ts';
 import { networkFlags } from './network-flags.ts';
 
@@ -35,7 +35,7 @@ export class PlatformTransport implements HttpAdapter {
     return this.closed;
   }
 
-  async fetch(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal): Promise<AdapterResponse> {
+  async fetchRequest(request: HttpRequest, body: Uint8Array | null, signal?: AbortSignal): Promise<AdapterResponse> {
     if (this.closed) throw new StateError("Can't establish connection after the adapter was closed.");
     const url = requestUrl(request);
     const controller = new AbortController();
@@ -78,7 +78,7 @@ export class PlatformTransport implements HttpAdapter {
       status: response.status,
       statusText: response.statusText,
       headers,
-      body: response.body ? tracked(response.body, done) : (done(), null),
+      body: response.body ? tracked(response.body, done, controller.signal) : (done(), null),
       url: response.url || url.toString(),
       redirected: response.redirected,
       transport: facts,
@@ -111,26 +111,38 @@ export function parseTransportFacts(text: string | null): TransportFacts | undef
   };
 }
 
-function tracked(body: ReadableStream<Uint8Array>, done: () => void): ReadableStream<Uint8Array> {
+/**
+ * Passes the body through, notes its end, and cancels it when the request is aborted,
+ * so the host lets go of the peer even when the abort comes after the reply started.
+ */
+function tracked(body: ReadableStream<Uint8Array>, done: () => void, signal: AbortSignal): ReadableStream<Uint8Array> {
   const reader = body.getReader();
   let finished = false;
   const finish = () => {
     if (!finished) {
       finished = true;
+      signal.removeEventListener('abort', onAbort);
       done();
     }
   };
+  const onAbort = () => {
+    finish();
+    reader.cancel(signal.reason).catch(() => undefined);
+  };
+  signal.addEventListener('abort', onAbort, { once: true });
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
       try {
+        if (signal.aborted) throw new PlatformError('cancelled', String(signal.reason ?? 'cancelled'));
         const { done: end, value } = await reader.read();
         if (end) {
           finish();
+          if (signal.aborted) throw new PlatformError('cancelled', String(signal.reason ?? 'cancelled'));
           controller.close();
         } else controller.enqueue(value);
       } catch (error) {
         finish();
-        controller.error(error);
+        controller.error(signal.aborted && !(error instanceof PlatformError) ? new PlatformError('cancelled', String(signal.reason ?? 'cancelled')) : error);
       }
     },
     cancel(reason) {

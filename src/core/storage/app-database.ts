@@ -10,8 +10,8 @@ export class DatabaseDowngradeError extends Error {
   }
 }
 
-// Schema work may be long on a big file; the host rolls back a transaction left open past this.
-const SCHEMA_TX_DEADLINE_MS = 120_000;
+// Schema work may be long on a big file; this is the longest transaction the host allows.
+const SCHEMA_TX_DEADLINE_MS = 60_000;
 
 async function userVersion(db: Pick<DatabaseHandle, 'query'> | SqlTransaction): Promise<number> {
   const rows = await db.query('PRAGMA user_version');

@@ -28,3 +28,4 @@ export {
   checkResourceStatsOnStartup, warmUpMoviePilotSubscriptions, deviceAuthenticationAvailable, type ResourceStatusChecker,
 } from './startup-effects.ts';
 export { checkRouteOrder } from '../model/resource-route.ts';
+export { Preferences, loadPreferences, preferencesProvider, PreferenceTypeError } from './preferences.ts';

@@ -93,7 +93,7 @@ describe('resource rows', () => {
 
 describe('secrets', () => {
   it('seals each time afresh and opens what it sealed', async () => {
-    const a = await seal('s');
+    const a = (await seal('s'))!;
     expect(a).not.toBe(await seal('s'));
     expect(await open(a)).toBe('s');
     expect(await open(`${a.slice(0, -4)}AAAA`)).toBeNull();

@@ -1,0 +1,90 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { inProcessPlatform, tempHome } from '../test/host-harness.ts';
+import { setPlatform } from '../src/platform/index.ts';
+import { AppLogger } from '../src/features/logging/index.ts';
+import { ApiResponseCache, fileNameForKey, releaseStoreName } from '../src/core/cache/index.ts';
+import { mediaItemFromMap, mediaItemToMap } from '../src/core/model/index.ts';
+import type { Benchmark } from './harness.ts';
+import { median } from './harness.ts';
+
+const KEYS = 200;
+const HOUR = 3_600_000;
+const same = (d: unknown) => d;
+
+/** A cached reply of a realistic size: a library page of 40 items in their stored map form. */
+const payload = (i: number) =>
+  Array.from({ length: 40 }, (_, j) =>
+    mediaItemToMap(
+      mediaItemFromMap({
+        id: `${i}-${j}`, title: `Title ${j}`, type: 'movie', posterUrl: `http://127.0.0.1/${j}.jpg`, duration: 5400, resourceId: 'srv',
+        description: 'An overview of moderate length that a library page shows under the poster.', genres: ['Drama', 'Crime'],
+        mediaSources: [{ Id: 's', Container: 'mkv', MediaStreams: [{ Type: 'Video', Codec: 'hevc', Height: 2160 }, { Type: 'Audio', Codec: 'eac3', Language: 'eng' }] }],
+      }),
+    ),
+  );
+
+async function timeRuns(runs: number, work: () => Promise<void>): Promise<number> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await work();
+    out.push(performance.now() - t);
+  }
+  return median(out);
+}
+
+/** A memory hit against a Map lookup, and a disk hit after a restart against a plain read and parse of the file. */
+export const benchmark: Benchmark = {
+  name: 'api-cache',
+  async run() {
+    AppLogger.debug = () => undefined;
+    const home = tempHome();
+    let env = inProcessPlatform(home);
+    setPlatform(env.platform);
+    const cache = new ApiResponseCache();
+    for (let i = 0; i < KEYS; i++) await cache.apiCachePut(`page_${i}`, payload(i), HOUR);
+
+    // Memory: one hot key; the baseline is the same lookup in a plain Map, awaited like the cache.
+    const map = new Map([['api_cache_page_1', payload(1)]]);
+    const LOOPS = 20_000;
+    const memory = await timeRuns(9, async () => {
+      for (let i = 0; i < LOOPS; i++) await cache.apiCacheGet('page_1', same);
+    });
+    const plainMap = await timeRuns(9, async () => {
+      for (let i = 0; i < LOOPS; i++) await Promise.resolve(map.get('api_cache_page_1'));
+    });
+
+    // Disk: every key once from a fresh cache after a restart, against reading and parsing each file.
+    releaseStoreName('api_cache');
+    await env.services.close();
+    const disk: number[] = [];
+    const plain: number[] = [];
+    const dir = path.join(home, 'cache', 'api_cache');
+    for (let run = 0; run < 5; run++) {
+      env = inProcessPlatform(home);
+      setPlatform(env.platform);
+      const fresh = new ApiResponseCache();
+      await fresh.cacheStats(); // index load and legacy purge happen once per start, not per read
+      let t = performance.now();
+      for (let i = 0; i < KEYS; i++) await fresh.apiCacheGet(`page_${i}`, same);
+      disk.push(performance.now() - t);
+      t = performance.now();
+      for (let i = 0; i < KEYS; i++) JSON.parse(await fs.readFile(path.join(dir, fileNameForKey(`api_cache_page_${i}`)), 'utf8'));
+      plain.push(performance.now() - t);
+      releaseStoreName('api_cache');
+      await env.services.close();
+    }
+    setPlatform(null);
+    const memoryRatio = memory / plainMap;
+    const diskRatio = median(disk) / median(plain);
+    return {
+      ratio: diskRatio,
+      goal: '<1.5',
+      details: [
+        `memory hit: ${((memory / LOOPS) * 1000).toFixed(2)} µs, Map lookup ${((plainMap / LOOPS) * 1000).toFixed(2)} µs, ratio ${memoryRatio.toFixed(2)} (goal <2)`,
+        `disk hit after restart: ${(median(disk) / KEYS).toFixed(3)} ms, plain read ${(median(plain) / KEYS).toFixed(3)} ms`,
+      ],
+    };
+  },
+};

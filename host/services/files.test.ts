@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { HostFiles } from './files.ts';
+import { tempHome } from '../../test/host-harness.ts';
+import { PlatformError } from '../../src/platform/types.ts';
+
+let home: string;
+let outside: string;
+let files: HostFiles;
+const cache = () => path.join(home, 'cache');
+
+beforeEach(async () => {
+  home = tempHome();
+  outside = tempHome('quillorbit-outside-');
+  fs.writeFileSync(path.join(outside, 'secret.txt'), 'outside');
+  files = new HostFiles(home);
+  await files.mkdir('cache', '');
+  fs.symlinkSync(outside, path.join(cache(), 'out-dir'));
+  fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(cache(), 'out-file'));
+  fs.symlinkSync(path.join(outside, 'not-yet'), path.join(cache(), 'dangling'));
+  fs.mkdirSync(path.join(cache(), 'inner'));
+  fs.writeFileSync(path.join(cache(), 'inner', 'a.txt'), 'inside');
+  fs.symlinkSync(path.join(cache(), 'inner', 'a.txt'), path.join(cache(), 'in-link'));
+});
+
+const codeOf = (p: Promise<unknown>) =>
+  p.then(
+    () => 'resolved',
+    (e: unknown) => (e instanceof PlatformError ? e.code : `not a platform error: ${String(e)}`),
+  );
+
+describe('files', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['../ out of the root', () => files.read('cache', '../preferences.json')],
+    ['../ deep in the path', () => files.write('cache', 'inner/../../x.txt', 'x')],
+    ['an absolute path', () => files.read('cache', path.join(outside, 'secret.txt'))],
+    ['an absolute path inside the root', () => files.read('cache', path.join(cache(), 'inner', 'a.txt'))],
+    ['a link to a file outside', () => files.read('cache', 'out-file')],
+    ['a link to a folder outside', () => files.readText('cache', 'out-dir/secret.txt')],
+    ['writing through a link to a folder outside', () => files.write('cache', 'out-dir/new.txt', 'x')],
+    ['appending through a dangling link that leads outside', () => files.append('cache', 'dangling', 'x')],
+    ['listing a folder outside through a link', () => files.list('cache', 'out-dir')],
+    ['renaming into a folder outside', () => files.rename('cache', 'inner/a.txt', 'out-dir/a.txt')],
+  ])('refuses %s', async (_name, work) => {
+    expect(await codeOf(work())).toBe('permission_denied');
+    expect(fs.readdirSync(outside)).toEqual(['secret.txt']);
+    expect(fs.readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('outside');
+  });
+
+  it('follows links that stay inside the root, and removes a link without touching its target', async () => {
+    expect(await files.readText('cache', 'in-link')).toBe('inside');
+    await files.remove('cache', 'out-file');
+    expect(fs.existsSync(path.join(cache(), 'out-file'))).toBe(false);
+    expect(fs.readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('outside');
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['read', () => files.read('logs', 'none.log')],
+    ['readText', () => files.readText('logs', 'deep/none.log')],
+    ['rename', () => files.rename('logs', 'none.log', 'other.log')],
+    ['read under a file', () => files.read('cache', 'inner/a.txt/child')],
+  ])('gives not_found for a missing file (%s)', async (_name, work) => {
+    expect(await codeOf(work())).toBe('not_found');
+  });
+
+  it('writes, appends, lists, sizes and removes under a root', async () => {
+    await files.write('documents', 'backups/one.json', '{"a":1}');
+    await files.append('documents', 'backups/log.txt', 'a');
+    await files.append('documents', 'backups/log.txt', new Uint8Array([98]));
+    expect(await files.readText('documents', 'backups/log.txt')).toBe('ab');
+    expect((await files.list('documents', 'backups')).map((e) => e.name).sort()).toEqual(['log.txt', 'one.json']);
+    expect(await files.size('documents', 'backups')).toBe(9);
+    expect(await files.stat('documents', 'nothing')).toBeNull();
+    expect(await files.list('documents', 'nothing')).toEqual([]);
+    await files.remove('documents', '');
+    expect(fs.existsSync(path.join(home, 'documents'))).toBe(true);
+    expect(await files.list('documents', '')).toEqual([]);
+  });
+
+  it('refuses a root it does not know', async () => {
+    expect(await codeOf(files.read('__proto__' as never, 'x'))).toBe('invalid_argument');
+  });
+});

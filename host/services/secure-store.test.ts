@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { HostSecureStore } from './secure-store.ts';
+import { tempHome } from '../../test/host-harness.ts';
+import { silentHostLog } from '../host-log.ts';
+
+function allFileBytes(dir: string): Buffer {
+  const parts: Buffer[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    parts.push(entry.isDirectory() ? allFileBytes(full) : fs.readFileSync(full));
+  }
+  return Buffer.concat(parts);
+}
+
+const SECRET = 'hunter2-Pässwörd-0123456789';
+
+describe('secure store', () => {
+  it('never writes a secret in the clear, and reads it back after a restart', async () => {
+    const home = tempHome();
+    const store = new HostSecureStore(home, silentHostLog);
+    await store.write('server.password', SECRET);
+    await store.write('trakt.token', `${SECRET}-token`);
+    const disk = allFileBytes(home);
+    for (const form of [SECRET, Buffer.from(SECRET).toString('base64'), Buffer.from(SECRET).toString('hex')]) {
+      expect(disk.includes(Buffer.from(form))).toBe(false);
+    }
+    const again = new HostSecureStore(home, silentHostLog);
+    expect(await again.read('server.password')).toBe(SECRET);
+    expect((await again.keys()).sort()).toEqual(['server.password', 'trakt.token']);
+    await again.delete('trakt.token');
+    expect(await again.read('trakt.token')).toBeNull();
+    expect(fs.statSync(path.join(home, 'secure-store.key')).mode & 0o077).toBe(0);
+  });
+
+  it('keeps a damaged key file aside instead of overwriting it', async () => {
+    const home = tempHome();
+    await new HostSecureStore(home, silentHostLog).write('k', SECRET);
+    const oldKey = fs.readFileSync(path.join(home, 'secure-store.key'));
+    fs.writeFileSync(path.join(home, 'secure-store.key'), oldKey.subarray(0, 10));
+    const store = new HostSecureStore(home, silentHostLog);
+    // Sealed under the lost key: missing to the app, and replaced by the next write.
+    expect(await store.read('k')).toBeNull();
+    const aside = fs.readdirSync(home).filter((n) => n.startsWith('secure-store.key.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(home, aside[0]))).toEqual(oldKey.subarray(0, 10));
+    await store.write('k', 'new');
+    expect(await store.read('k')).toBe('new');
+  });
+
+  it('keeps an unreadable store file aside and starts empty', async () => {
+    const home = tempHome();
+    fs.writeFileSync(path.join(home, 'secure-store.json'), '{"k": "trunc');
+    const store = new HostSecureStore(home, silentHostLog);
+    expect(await store.keys()).toEqual([]);
+    expect(fs.readdirSync(home).some((n) => n.startsWith('secure-store.json.corrupt-'))).toBe(true);
+  });
+
+  it('applies writes in call order', async () => {
+    const store = new HostSecureStore(tempHome(), silentHostLog);
+    await Promise.all(Array.from({ length: 20 }, (_, i) => store.write('k', `v${i}`)));
+    expect(await store.read('k')).toBe('v19');
+  });
+});

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../../platform/index.ts';
+import {
+  ApiBadRequest, ApiCode40xx, ApiCode41xx, ApiCode4201, ApiCode42xx, ApiCode44xx, ApiException, ApiMissingResource,
+  ApiNetworkError, ApiRateLimited, ApiServerError, ApiTimeout, ApiUnauthorized,
+  FormatError, HttpClientError, StateError,
+  buildMultipartForm, isIpv6Literal, isValidHttpBaseUrl, normaliseBaseUrl, toApiException, toApiExceptionAny,
+  transportFailureKind, transportFailureReason, unwrapApiEnvelope, type HttpErrorType, type HttpRequest, type HttpResponse,
+} from './index.ts';
+
+const request = { method: 'GET', path: '/x', headers: {}, extra: {} } as unknown as HttpRequest;
+const response = (status: number, data: unknown): HttpResponse => ({ status, statusText: '', headers: new Headers(), data, request, url: '', redirected: false });
+const bad = (status: number, data: unknown) => new HttpClientError({ type: 'badResponse', request, response: response(status, data) });
+const noAnswer = (type: HttpErrorType, cause?: unknown) => new HttpClientError({ type, request, cause });
+
+describe('API errors', () => {
+  it.each<[string, HttpClientError, Function, string, number | null]>([
+    ['a 400 whose body has code 4105', bad(400, { code: 4105, message: 'expired' }), ApiCode41xx, 'expired', 4105],
+    ['code 4001', bad(200, { code: 4001, error: 'nope' }), ApiCode40xx, 'nope', 4001],
+    ['code 4201', bad(403, { code: 4201 }), ApiCode4201, 'Request failed', 4201],
+    ['code 4250', bad(403, { code: 4250 }), ApiCode42xx, 'Request failed', 4250],
+    ['code 4291', bad(403, { code: 4291 }), ApiRateLimited, 'Request failed', 4291],
+    ['code 4404', bad(403, { code: 4404 }), ApiCode44xx, 'Request failed', 4404],
+    ['a bare 400', bad(400, 'text'), ApiBadRequest, 'Request failed', 400],
+    ['a bare 401', bad(401, {}), ApiUnauthorized, 'Request failed', 401],
+    ['a bare 404', bad(404, { message: 'no such' }), ApiMissingResource, 'no such', 404],
+    ['a bare 429', bad(429, null), ApiRateLimited, 'Request failed', 429],
+    ['a 503 whatever its body says', bad(503, { message: 'db down' }), ApiServerError, 'Server error. Please try again later.', 503],
+    ['a 418', bad(418, {}), ApiException, 'Request failed', 418],
+    ['a receive time-out', noAnswer('receiveTimeout'), ApiTimeout, 'Connection timeout. Please check your internet connection.', null],
+    ['a connection error', noAnswer('connectionError'), ApiNetworkError, 'Network error. Please try again.', null],
+  ])('maps %s', (_name, error, kind, message, code) => {
+    const api = toApiException(error);
+    expect(api.constructor).toBe(kind);
+    expect(api.message).toBe(message);
+    expect(api.code).toBe(code);
+  });
+
+  it.each<[unknown, string]>([
+    [new FormatError('bad char'), 'Invalid response format: bad char'],
+    [new TypeError('x is not a function'), 'Invalid response data type'],
+    [new Error('boom'), 'Unexpected error: boom'],
+    ['plain', 'Unexpected error: plain'],
+  ])('maps any other failure: %s', (error, message) => {
+    expect(toApiExceptionAny(error).message).toBe(message);
+  });
+
+  it('unwraps the answer envelope', () => {
+    expect(unwrapApiEnvelope(response(200, { code: 1000, data: { id: 1 } }), (d) => d)).toEqual({ id: 1 });
+    expect(() => unwrapApiEnvelope(response(200, { code: 1000 }), (d) => d)).toThrow('No data in response');
+    expect(() => unwrapApiEnvelope(response(200, ''), (d) => d)).toThrow('Empty response from server');
+    expect(() => unwrapApiEnvelope(response(200, { code: 4106, message: 'gone' }), (d) => d)).toThrow(ApiCode41xx);
+  });
+});
+
+describe('transport failure classification', () => {
+  it.each<[string, unknown, string, string]>([
+    ['a certificate failure', noAnswer('connectionError', new PlatformError('tls', 'CERTIFICATE_VERIFY_FAILED: self-signed certificate')), 'certificate_verify_failed', 'certificate'],
+    ['a handshake cut short', new PlatformError('tls', 'Client network socket disconnected before secure TLS connection was established'), 'handshake_terminated', 'network'],
+    ['a failed lookup', new PlatformError('network', 'ENOTFOUND: getaddrinfo ENOTFOUND media.example'), 'dns_lookup_failed', 'network'],
+    ['a closed connection', new PlatformError('network', 'UND_ERR_SOCKET: other side closed'), 'connection_closed', 'network'],
+    ['a closed adapter', new StateError('Network adapter is closed'), 'client_closed', 'network'],
+    ['a time-out', noAnswer('connectionTimeout', new PlatformError('timeout_connect', 'slow')), 'unknown', 'timeout'],
+    ['a format error', new FormatError('bad'), 'unknown', 'invalidResponse'],
+    ['anything else', new Error('?'), 'unknown', 'unknown'],
+  ])('%s', (_name, error, reason, kind) => {
+    expect(transportFailureReason(error)).toBe(reason);
+    expect(transportFailureKind(error)).toBe(kind);
+  });
+});
+
+describe('base addresses', () => {
+  it.each([
+    ['fe80::1%eth0', true],
+    ['::1', true],
+    ['media.example:8096', false],
+    ['1.2.3.4', false],
+    ['fe80::g', false],
+  ])('isIpv6Literal(%j) is %s', (text, expected) => {
+    expect(isIpv6Literal(text)).toBe(expected);
+  });
+
+  it.each([
+    ['  media.example/emby ', 'https://media.example/emby'],
+    ['http://media.example', 'http://media.example'],
+    ['fe80::1/web', 'https://[fe80::1]/web'],
+    ['[::1]:8096', 'https://[::1]:8096'],
+  ])('normaliseBaseUrl(%j) is %s', (text, expected) => {
+    expect(normaliseBaseUrl(text)).toBe(expected);
+  });
+
+  it.each([
+    ['media.example', true],
+    ['http://127.0.0.1:8096', true],
+    ['ftp://media.example', false],
+    ['', false],
+    ['https://user@', false],
+  ])('isValidHttpBaseUrl(%j) is %s', (text, expected) => {
+    expect(isValidHttpBaseUrl(text)).toBe(expected);
+  });
+});
+
+describe('multipart form', () => {
+  it('puts text fields first, then each file as a "files" part of type text/plain', () => {
+    const { body, contentType } = buildMultipartForm({ title: 'It broke' }, [
+      { content: new TextEncoder().encode('log one'), fileName: 'app.log' },
+      { content: new TextEncoder().encode('log two!'), fileName: 'player.log' },
+    ]);
+    const boundary = contentType.split('boundary=')[1];
+    const parts = new TextDecoder().decode(body).split(`--${boundary}`);
+    expect(parts).toHaveLength(5);
+    expect(parts[1]).toContain('name="title"\r\n\r\nIt broke\r\n');
+    expect(parts[2]).toMatch(/content-type: text\/plain\r\ncontent-disposition: form-data; name="files"; filename="app.log"\r\ncontent-length: 7\r\n\r\nlog one\r\n/);
+    expect(parts[3]).toContain('filename="player.log"');
+    expect(parts[4]).toBe('--\r\n');
+  });
+});

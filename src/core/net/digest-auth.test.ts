@@ -1,0 +1,103 @@
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDigestServer, type DigestServerOptions } from '../../../test/peers/digest-server.ts';
+import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
+import { HttpClient, configureHttpClient, digestAuthorization, newDigestAuth, parseDigestChallenge, type DigestChallenge } from './index.ts';
+
+const RFC_CHALLENGE = {
+  realm: 'http-auth@example.org',
+  nonce: '7ypf/xlj9XXwfDPEoM4URrv/xwf94BcCAzFZH4GiTo0v',
+  opaque: 'FQhe/qaU925kfnzjCev0ciny7QMkPqMAFRtzCUYo5tdS',
+  qop: 'auth, auth-int',
+};
+const RFC_CNONCE = 'f2/wE4q74E6zIJEtWaHKaf5wv/H5QzzpXusqGemxURZJ';
+
+function fields(header: string): Record<string, string> {
+  const challenge = parseDigestChallenge(header) as Record<string, string>;
+  return Object.fromEntries(Object.entries(challenge).filter(([, v]) => v !== ''));
+}
+
+describe('Digest answers', () => {
+  it.each([
+    ['MD5', '8ca523f5e9506fed4657c9700eebdbec'],
+    ['SHA-256', '753927fa0e85d155564e2e272a28d1802ca10daf4496794697cf8db5856cb6c1'],
+  ])('reproduce the RFC 7616 example with %s', (algorithm, response) => {
+    const auth = newDigestAuth('Mufasa', 'Circle of Life', { ...RFC_CHALLENGE, algorithm });
+    auth.cnonce = () => RFC_CNONCE;
+    const header = digestAuthorization(auth, 'GET', '/dir/index.html')!;
+    expect(header.startsWith('Digest username="Mufasa", realm="http-auth@example.org", nonce=')).toBe(true);
+    expect(fields(header)).toEqual({
+      username: 'Mufasa', realm: RFC_CHALLENGE.realm, nonce: RFC_CHALLENGE.nonce, uri: '/dir/index.html', response,
+      algorithm, qop: 'auth', nc: '00000001', cnonce: RFC_CNONCE, opaque: RFC_CHALLENGE.opaque,
+    });
+  });
+
+  it('counts the nonce up per header while the challenge stays', () => {
+    const auth = newDigestAuth('u', 'p', { nonce: 'n', qop: 'auth' });
+    digestAuthorization(auth, 'GET', '/');
+    expect(fields(digestAuthorization(auth, 'GET', '/')!).nc).toBe('00000002');
+  });
+
+  it('uses the short form without qop, and hashes the body for auth-int (no body = digest of no bytes)', () => {
+    const plain = fields(digestAuthorization(newDigestAuth('u', 'p', { nonce: 'n', realm: 'r' }), 'GET', '/a')!);
+    expect(plain).not.toHaveProperty('qop');
+    expect(plain).not.toHaveProperty('nc');
+    expect(plain).not.toHaveProperty('cnonce');
+    const md5 = (s: string) => crypto.createHash('md5').update(s).digest('hex');
+    expect(plain.response).toBe(md5(`${md5('u:r:p')}:n:${md5('GET:/a')}`));
+    const withBody = newDigestAuth('u', 'p', { nonce: 'n', qop: 'auth-int' });
+    withBody.cnonce = () => 'c';
+    const empty = newDigestAuth('u', 'p', { nonce: 'n', qop: 'auth-int' });
+    empty.cnonce = () => 'c';
+    const ha1 = md5('u::p');
+    const expected = (body: string) => md5(`${ha1}:n:00000001:c:auth-int:${md5(`PUT:/f:${md5(body)}`)}`);
+    expect(fields(digestAuthorization(withBody, 'PUT', '/f', new TextEncoder().encode('x'))!).response).toBe(expected('x'));
+    expect(fields(digestAuthorization(empty, 'PUT', '/f')!)).toMatchObject({ qop: 'auth-int', response: expected('') });
+  });
+
+  it.each<[string, DigestChallenge]>([
+    ['no nonce', { nonce: '', qop: 'auth' }],
+    ['an unknown qop only', { nonce: 'n', qop: 'auth-conf' }],
+    ['an unknown algorithm', { nonce: 'n', algorithm: 'SHA-1' }],
+  ])('gives no header for a challenge with %s', (_name, challenge) => {
+    expect(digestAuthorization(newDigestAuth('u', 'p', challenge), 'GET', '/')).toBeNull();
+  });
+
+  it('escapes quotes and backslashes in quoted values', () => {
+    const header = digestAuthorization(newDigestAuth('a"b', 'p', { nonce: 'n', realm: 'my "realm" \\ x' }), 'GET', '/')!;
+    expect(header).toContain('realm="my \\"realm\\" \\\\ x"');
+    expect(header).toContain('username="a\\"b"');
+  });
+});
+
+describe('Digest against a server that demands it', () => {
+  let net: NetPlatform;
+  beforeAll(() => {
+    net = installNetPlatform();
+  });
+  afterAll(() => net.close());
+
+  it.each<[string, Partial<DigestServerOptions>]>([
+    ['MD5', { algorithm: 'MD5' }],
+    ['SHA-256', { algorithm: 'SHA-256' }],
+    ['SHA-256-sess in mixed case', { algorithm: 'sha-256-SESS' }],
+    ['SHA-512-256 with a hashed user name', { algorithm: 'SHA-512-256', userhash: true }],
+    ['MD5 with auth-int only', { algorithm: 'MD5', qop: 'auth-int' }],
+  ])('signs in with %s', async (_name, overrides) => {
+    const server = await startDigestServer({ user: 'Mufasa', password: 'Circle of Life', realm: 'media "share"', algorithm: 'MD5', qop: 'auth', ...overrides });
+    const client = new HttpClient({ baseUrl: server.origin, responseType: 'text', validateStatus: () => true });
+    configureHttpClient(client);
+    const first = await client.request('/dav/file.txt', { method: 'PUT', data: 'body' });
+    expect(first.status).toBe(401);
+    const challenge = parseDigestChallenge(first.headers.get('www-authenticate')!)!;
+    const auth = newDigestAuth('Mufasa', 'Circle of Life', challenge);
+    for (const expected of ['welcome 00000001', 'welcome 00000002']) {
+      const body = new TextEncoder().encode('body');
+      const header = digestAuthorization(auth, 'PUT', '/dav/file.txt', body)!;
+      const res = await client.request('/dav/file.txt', { method: 'PUT', data: body, headers: { Authorization: header } });
+      expect(server.checks.at(-1)).toBe('ok');
+      expect(res.data).toBe(expected);
+    }
+    await server.close();
+  });
+});

@@ -1,0 +1,101 @@
+import crypto from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../features/logging/index.ts';
+import {
+  ApiOriginInterceptor,
+  DanmakuAuthInterceptor,
+  HttpClientError,
+  RequestLogInterceptor,
+  SignatureResult,
+  decodeKeyText,
+  encodeKeyText,
+  isAllZero,
+  netClock,
+  signRequest,
+  type HttpRequest,
+  type HttpResponse,
+} from './index.ts';
+import { canonicalRequestText } from './maker-api.ts';
+
+const KEY = 'aGVsbG8td29ybGQtdGhpcy1pcy1hLXRlc3Qta2V5IQ==';
+
+function request(init: Partial<HttpRequest>): HttpRequest {
+  return { method: 'GET', path: '/x', baseUrl: 'https://api.example/api/v1', query: {}, headers: {}, data: null, extra: {}, responseType: 'json', followRedirects: true, validateStatus: () => true, ...init };
+}
+
+const realNow = netClock.now;
+afterEach(() => {
+  netClock.now = realNow;
+  vi.restoreAllMocks();
+});
+
+describe('maker API request signature', () => {
+  it('covers method, path, query, body text and the millisecond time stamp', () => {
+    netClock.now = () => 1_700_000_000_123;
+    const get = request({ path: '/devices', query: { page: 2 } });
+    expect(canonicalRequestText(get, 1_700_000_000_123)).toBe('GET\n/api/v1/devices\npage=2\n\n1700000000123');
+    const signed = signRequest(get, KEY);
+    const expected = crypto.createHmac('sha256', Buffer.from(KEY, 'utf8')).update('GET\n/api/v1/devices\npage=2\n\n1700000000123').digest('hex');
+    expect(signed).toEqual(new SignatureResult(expected, 1_700_000_000_123));
+    expect(String(signed)).toBe(`SignatureResult(signature: ${expected.slice(0, 20)}..., timestamp: 1700000000123)`);
+    const post = request({ method: 'POST', path: '/feedback', data: { a: 1 } });
+    expect(canonicalRequestText(post, 5)).toBe('POST\n/api/v1/feedback\n\n{"a":1}\n5');
+  });
+
+  it('gives two equal requests in one millisecond the same signature', () => {
+    netClock.now = () => 42.9;
+    const a = signRequest(request({ path: '/a' }), KEY);
+    const b = signRequest(request({ path: '/a' }), KEY);
+    expect(a).toEqual(b);
+    expect(a.timestamp).toBe(42);
+  });
+
+  it('passes a trusted request with redirects switched off', () => {
+    const passed = new ApiOriginInterceptor('https://api.example').onRequest(request({ path: '/ok' }));
+    expect(passed.followRedirects).toBe(false);
+    expect(() => new ApiOriginInterceptor('https://api.example').onRequest(request({ path: '/ok#' }))).toThrow(HttpClientError);
+  });
+});
+
+describe('danmaku signature', () => {
+  it('signs app id, seconds, the path without its query and the secret, and never logs the secret', () => {
+    netClock.now = () => 1_700_000_000_999;
+    const debug = vi.spyOn(AppLogger, 'debug');
+    const out = new DanmakuAuthInterceptor('app-id', 's3cr3t').onRequest(request({ path: '/api/v2/search/episodes?anime=x' }));
+    const expected = crypto.createHash('sha256').update('app-id1700000000/api/v2/search/episodess3cr3t').digest('base64');
+    expect(out.headers).toEqual({ 'X-AppId': 'app-id', 'X-Timestamp': '1700000000', 'X-Signature': expected, 'X-Auth': '1' });
+    expect(debug.mock.calls.map((c) => c[0])).toEqual([
+      '[DandanplayApiService] Auth headers added - AppId: app-id, Timestamp: 1700000000, Path: /api/v2/search/episodes',
+    ]);
+    expect(JSON.stringify(debug.mock.calls)).not.toContain('s3cr3t');
+  });
+});
+
+describe('secure transport primitives', () => {
+  it('writes keys as unpadded base64url and reads them back', () => {
+    const ff = new Uint8Array(32).fill(0xff);
+    expect(encodeKeyText(ff)).toBe(`${'_'.repeat(42)}8`);
+    expect(decodeKeyText(`${'_'.repeat(42)}8`, 32)).toEqual(ff);
+    expect(encodeKeyText(new Uint8Array(12))).toHaveLength(16);
+  });
+
+  it.each([
+    ['a trailing "="', `${'_'.repeat(42)}8=`, 32],
+    ['the wrong length', `${'_'.repeat(42)}8`, 31],
+    ['a non-canonical last character', `${'_'.repeat(42)}9`, 32],
+  ])('refuses key text with %s', (_name, text, length) => {
+    expect(() => decodeKeyText(text, length)).toThrow('Invalid key or nonce');
+  });
+
+  it('tells an all-zero secret', () => {
+    expect(isAllZero(new Uint8Array(32))).toBe(true);
+    expect(isAllZero(Uint8Array.of(0, 1))).toBe(false);
+  });
+
+  it('logs a response as it was asked for', () => {
+    const info = vi.spyOn(AppLogger, 'info');
+    const req = request({ path: 'https://full.example/a?b=1' });
+    new RequestLogInterceptor().onResponse({ status: 200, request: req } as HttpResponse);
+    expect(info).toHaveBeenCalledWith('← 200 GET https://full.example/a?b=1');
+  });
+});

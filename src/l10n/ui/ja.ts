@@ -1,0 +1,12 @@
+import type { UiTexts } from './en.ts';
+
+const ja: UiTexts = {
+  uiBack: '戻る',
+  uiAuto: '自動',
+  uiShowAll: 'すべて表示',
+  uiPreviousPage: '前へ',
+  uiNextPage: '次へ',
+  uiProgress: (p) => `ダウンロード中 ${p.percent}%`,
+};
+
+export default ja;

@@ -1,0 +1,300 @@
+import { describe, expect, it } from 'vitest';
+import { type CallContext, type CallHandler, LinkEndpoint, streamed } from './link-endpoint.ts';
+import { STREAM_WINDOW, decodeWire, encodeWire } from './link-protocol.ts';
+import { readAll } from './link-platform.ts';
+import { PlatformError, type PlatformErrorCode } from './types.ts';
+
+/** Two endpoints joined by an in-memory socket that delivers frames on later turns, in order. */
+function pair(hostHandler: CallHandler, pageHandler: CallHandler = async () => null) {
+  let page!: LinkEndpoint;
+  let host!: LinkEndpoint;
+  const frames = { toHost: 0, toPage: 0 };
+  const deliver = (to: () => LinkEndpoint, count: 'toHost' | 'toPage') => (data: string | Uint8Array) => {
+    const copy = typeof data === 'string' ? data : data.slice();
+    if (typeof data !== 'string') frames[count]++;
+    setImmediate(() => to().receive(copy));
+  };
+  page = new LinkEndpoint({ send: deliver(() => host, 'toHost'), close: () => undefined }, pageHandler, 'page');
+  host = new LinkEndpoint({ send: deliver(() => page, 'toPage'), close: () => undefined }, hostHandler, 'host');
+  return { page, host, frames };
+}
+
+/** Lets queued frames and their replies travel. */
+async function settle(turns = 30): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise((r) => setImmediate(r));
+}
+
+function codeOf(promise: Promise<unknown>): Promise<PlatformErrorCode | 'resolved'> {
+  return promise.then(
+    () => 'resolved' as const,
+    (error: unknown) => (error instanceof PlatformError ? error.code : 'internal'),
+  );
+}
+
+function randomBytes(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let x = 2463534242;
+  for (let i = 0; i < size; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    bytes[i] = x & 0xff;
+  }
+  return bytes;
+}
+
+/** A body that yields chunks forever and tells how far it got and whether it was stopped. */
+function endlessBody(chunkSize = 1000) {
+  const seen = { yielded: 0, stopped: false };
+  let markStopped!: () => void;
+  const stopped = new Promise<void>((r) => (markStopped = r));
+  async function* body() {
+    try {
+      for (;;) {
+        seen.yielded++;
+        yield new Uint8Array(chunkSize).fill(seen.yielded & 0xff);
+      }
+    } finally {
+      seen.stopped = true;
+      markStopped();
+    }
+  }
+  return { body: body(), seen, stopped };
+}
+
+/** A handler that waits until the caller gives up, and reports the signal's reason. */
+function hangingHandler() {
+  let resolveSeen!: (reason: unknown) => void;
+  const seen = new Promise<unknown>((r) => (resolveSeen = r));
+  const handler: CallHandler = (_t, _m, _a, ctx: CallContext) =>
+    new Promise((_resolve, reject) => {
+      ctx.signal.addEventListener('abort', () => {
+        resolveSeen(ctx.signal.reason);
+        reject(ctx.signal.reason);
+      });
+    });
+  return { handler, seen };
+}
+
+describe('calls', () => {
+  it('passes arguments and values both ways, bytes included', async () => {
+    const { page, host } = pair(async (target, method, args) => ({ target, method, args }));
+    const reply = await page.call('svc', 'do', [1, 'two', new Uint8Array([3, 4]), { nested: [new Uint8Array([5])] }]);
+    expect(reply.value).toEqual({ target: 'svc', method: 'do', args: [1, 'two', new Uint8Array([3, 4]), { nested: [new Uint8Array([5])] }] });
+    const back = pair(async () => null, async (_t, _m, args) => args[0]);
+    expect((await back.host.call('channel:x', 'm', ['from host'])).value).toBe('from host');
+    void host;
+  });
+
+  it.each<[string, unknown, PlatformErrorCode]>([
+    ['a platform error keeps its code', new PlatformError('not_found', 'gone'), 'not_found'],
+    ['a conflict stays a conflict', new PlatformError('conflict', 'taken'), 'conflict'],
+    ['a plain error is internal', new Error('boom'), 'internal'],
+    ['a thrown text is internal', 'boom', 'internal'],
+  ])('carries errors across: %s', async (_name, thrown, code) => {
+    const { page } = pair(async () => {
+      throw thrown;
+    });
+    const error = await page.call('svc', 'fail', []).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect((error as PlatformError).code).toBe(code);
+  });
+
+  it('fails a call that outlives its deadline, and the callee sees the cancellation', async () => {
+    const { handler, seen } = hangingHandler();
+    const { page } = pair(handler);
+    expect(await codeOf(page.call('svc', 'slow', [], { deadlineMs: 20 }))).toBe('deadline_exceeded');
+    const reason = await seen;
+    expect(reason).toBeInstanceOf(PlatformError);
+    expect((reason as PlatformError).code).toBe('deadline_exceeded');
+  });
+
+  it('cancels a call when the caller aborts, with the reason reaching the callee', async () => {
+    const { handler, seen } = hangingHandler();
+    const { page } = pair(handler);
+    const abort = new AbortController();
+    const call = page.call('svc', 'slow', [], { signal: abort.signal });
+    await settle();
+    abort.abort('person pressed stop');
+    const error = (await call.catch((e: unknown) => e)) as PlatformError;
+    expect(error.code).toBe('cancelled');
+    expect(error.message).toBe('person pressed stop');
+    const reason = (await seen) as PlatformError;
+    expect(reason.code).toBe('cancelled');
+    expect(reason.message).toBe('person pressed stop');
+  });
+
+  it('refuses at once a call whose signal has already fired, without sending it', async () => {
+    let served = 0;
+    const { page } = pair(async () => ++served);
+    expect(await codeOf(page.call('svc', 'x', [], { signal: AbortSignal.abort() }))).toBe('cancelled');
+    await settle();
+    expect(served).toBe(0);
+  });
+
+  it('fails pending calls with unavailable when the link closes, and aborts what the other side serves', async () => {
+    const { handler, seen } = hangingHandler();
+    const { page, host } = pair(handler);
+    const call = page.call('svc', 'slow', [], { deadlineMs: 0 });
+    await settle();
+    page.close();
+    host.close();
+    expect(await codeOf(call)).toBe('unavailable');
+    expect(((await seen) as PlatformError).code).toBe('unavailable');
+    expect(await codeOf(page.call('svc', 'later', []))).toBe('unavailable');
+  });
+
+  it('drops malformed frames without throwing', () => {
+    const { page } = pair(async () => null);
+    for (const frame of ['null', '[]', '{"t":"call"}', '{"t":"call","id":1,"target":5,"args":{}}', 'not json', '{"t":"stream-ack","stream":1,"credit":1e9}']) {
+      expect(() => page.receive(frame)).not.toThrow();
+    }
+    expect(() => page.receive(new Uint8Array([1, 2]))).not.toThrow();
+  });
+});
+
+describe('streamed bodies', () => {
+  it('brings a large reply body across byte for byte', async () => {
+    const data = randomBytes(3 * 1024 * 1024 + 17);
+    // Chunks of uneven sizes, one far larger than a frame.
+    const chunks = [data.subarray(0, 1), data.subarray(1, 1_000_000), data.subarray(1_000_000, 1_000_123), data.subarray(1_000_123)];
+    const { page } = pair(async () =>
+      streamed({ size: data.byteLength }, (async function* () {
+        yield* chunks;
+      })()),
+    );
+    const reply = await page.call('files', 'read', []);
+    expect(reply.value).toEqual({ size: data.byteLength });
+    const got = await readAll(reply.body!);
+    expect(got.byteLength).toBe(data.byteLength);
+    expect(Buffer.from(got).equals(Buffer.from(data))).toBe(true);
+  });
+
+  it('sends a large request body across byte for byte', async () => {
+    const data = randomBytes(2 * 1024 * 1024 + 5);
+    const { page } = pair(async (_t, _m, _a, ctx) => {
+      const got = await readAll(ctx.body!);
+      return { size: got.byteLength, same: Buffer.from(got).equals(Buffer.from(data)) };
+    });
+    expect((await page.call('files', 'write', [], { body: data })).value).toEqual({ size: data.byteLength, same: true });
+  });
+
+  it('holds the sender back while the reader does not read, and lets it go on as the reader reads', async () => {
+    const { body, seen } = endlessBody();
+    const { page } = pair(async () => streamed(null, body));
+    const reply = await page.call('svc', 'stream', []);
+    await settle();
+    // The window, plus the one chunk the sender holds while it waits for credit.
+    expect(seen.yielded).toBeLessThanOrEqual(STREAM_WINDOW + 1);
+    const reader = reply.body!.getReader();
+    for (let i = 0; i < STREAM_WINDOW * 3; i++) await reader.read();
+    await settle();
+    expect(seen.yielded).toBeGreaterThan(STREAM_WINDOW * 3);
+    expect(seen.yielded).toBeLessThanOrEqual(STREAM_WINDOW * 4 + 1);
+    await reader.cancel();
+  });
+
+  it('stops the sender when the reader cancels', async () => {
+    const { body, seen, stopped } = endlessBody();
+    const { page, frames } = pair(async () => streamed(null, body));
+    const reply = await page.call('svc', 'stream', []);
+    const reader = reply.body!.getReader();
+    await reader.read();
+    await reader.cancel();
+    await stopped;
+    const sent = frames.toPage;
+    await settle();
+    expect(seen.stopped).toBe(true);
+    expect(frames.toPage).toBe(sent);
+  });
+
+  it('lets go of a stalled source as soon as the reader cancels', async () => {
+    let released = false;
+    const stalled = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array([1, 2, 3]));
+      },
+      cancel() {
+        released = true;
+      },
+    });
+    const { page } = pair(async () => streamed(null, stalled));
+    const reply = await page.call('svc', 'stream', []);
+    const reader = reply.body!.getReader();
+    expect([...(await reader.read()).value!]).toEqual([1, 2, 3]);
+    await reader.cancel();
+    await settle();
+    expect(released).toBe(true);
+  });
+
+  it('stops the sender when the caller aborts while reading the body', async () => {
+    const { body, stopped } = endlessBody();
+    const { page } = pair(async () => streamed(null, body));
+    const abort = new AbortController();
+    const reply = await page.call('svc', 'stream', [], { signal: abort.signal });
+    const reader = reply.body!.getReader();
+    await reader.read();
+    abort.abort();
+    await stopped;
+    expect(await codeOf(reader.read())).toBe('cancelled');
+  });
+
+  it('stops a request body that the callee leaves unread', async () => {
+    const { body, stopped } = endlessBody();
+    const { page } = pair(async () => 'done without reading');
+    expect((await page.call('svc', 'ignore', [], { body })).value).toBe('done without reading');
+    await stopped;
+  });
+
+  it('stops a request body when the callee fails', async () => {
+    const { body, stopped } = endlessBody();
+    const { page } = pair(async () => {
+      throw new PlatformError('invalid_argument', 'no');
+    });
+    expect(await codeOf(page.call('svc', 'fail', [], { body }))).toBe('invalid_argument');
+    await stopped;
+  });
+
+  it('fails the reader with the sender\'s error code when the body breaks midway', async () => {
+    const { page } = pair(async () =>
+      streamed(null, (async function* () {
+        yield new Uint8Array([1, 2, 3]);
+        throw new PlatformError('network', 'connection reset');
+      })()),
+    );
+    const reply = await page.call('fetch', 'request', []);
+    const reader = reply.body!.getReader();
+    expect([...(await reader.read()).value!]).toEqual([1, 2, 3]);
+    expect(await codeOf(reader.read())).toBe('network');
+  });
+
+  it('fails a body being read when the link closes', async () => {
+    const { body } = endlessBody();
+    const { page, host } = pair(async () => streamed(null, body));
+    const reply = await page.call('svc', 'stream', []);
+    const reader = reply.body!.getReader();
+    await reader.read();
+    page.close();
+    host.close();
+    // Chunks already queued may still come; then the failure.
+    let code: string = 'resolved';
+    for (let i = 0; i < STREAM_WINDOW + 2 && code === 'resolved'; i++) code = await codeOf(reader.read());
+    expect(code).toBe('unavailable');
+  });
+});
+
+describe('values on the wire', () => {
+  it.each<[string, unknown]>([
+    ['bytes', new Uint8Array([0, 255, 7])],
+    ['an object that looks like bytes', { $bytes: 'AAEC' }],
+    ['an object that looks like the escape', { $plain: { a: 1 } }],
+    ['a key named __proto__', JSON.parse('{"__proto__": "kept", "b": 2}')],
+    ['nested lists', [[1, [2, [null, true]]], 'x']],
+  ])('round-trips %s', (_name, value) => {
+    const decoded = decodeWire(JSON.parse(JSON.stringify(encodeWire(value))));
+    expect(decoded).toEqual(value);
+    if (value !== null && typeof value === 'object' && Object.hasOwn(value, '__proto__')) {
+      expect(Object.hasOwn(decoded as object, '__proto__')).toBe(true);
+    }
+  });
+});

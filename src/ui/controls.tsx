@@ -1,0 +1,127 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { Icon } from './icons.tsx';
+import { useUiText } from './ui-texts.tsx';
+import { useModal } from './modal-context.tsx';
+import './palette.css';
+import './ui-base.css';
+import './ui-controls.css';
+
+export interface ToggleSwitchProps {
+  value: boolean;
+  /** Without it the switch is disabled and ignores taps. */
+  onChanged?: (value: boolean) => void;
+  label?: string;
+}
+
+/** A monochrome on/off switch. */
+export function ToggleSwitch({ value, onChanged, label }: ToggleSwitchProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      aria-label={label}
+      disabled={!onChanged}
+      className="q-switch q-pressable q-focusable"
+      data-on={value}
+      onClick={() => onChanged?.(!value)}
+    >
+      <span className="q-switch-track">
+        <span className="q-switch-thumb" />
+      </span>
+    </button>
+  );
+}
+
+export interface TextButtonProps {
+  label: string;
+  onTap?: () => void;
+  leadingIcon?: ReactNode;
+  color?: string;
+  fontSize?: number;
+  fontWeight?: number;
+  maxLines?: number;
+  padding?: CSSProperties['padding'];
+  /** Shows a small spinner in place of the label and takes no taps. */
+  busy?: boolean;
+  destructive?: boolean;
+  autoFocus?: boolean;
+  type?: 'button' | 'submit';
+}
+
+/** A borderless text button; without a callback it is drawn in the tertiary colour and disabled. */
+export function TextButton({ label, onTap, leadingIcon, color, fontSize = 16, fontWeight = 500, maxLines = 1, padding = '8px 12px', busy = false, destructive = false, autoFocus, type = 'button' }: TextButtonProps) {
+  const enabled = Boolean(onTap);
+  const shown = !enabled ? 'var(--q-tertiary-label)' : (color ?? (destructive ? 'var(--q-destructive)' : 'var(--q-accent)'));
+  return (
+    <button
+      type={type}
+      className="q-text-button q-pressable q-focusable"
+      style={{ color: shown, fontSize, fontWeight, padding }}
+      aria-label={label}
+      aria-busy={busy || undefined}
+      disabled={!enabled || busy}
+      data-autofocus={autoFocus ? '' : undefined}
+      onClick={onTap}
+    >
+      {busy ? (
+        <span className="q-spinner" data-testid="spinner" style={{ color: destructive ? 'var(--q-label)' : undefined }} />
+      ) : (
+        <>
+          {leadingIcon && <span className="q-text-button-icon">{leadingIcon}</span>}
+          <span className="q-text-button-label" style={{ WebkitLineClamp: maxLines }}>
+            {label}
+          </span>
+        </>
+      )}
+    </button>
+  );
+}
+
+export interface BackButtonProps {
+  onTap?: () => void;
+  glyphSize?: number;
+  enabled?: boolean;
+}
+
+/** The back control of page headers; without a callback it closes the top sheet or dialog. */
+export function BackButton({ onTap, glyphSize = 26, enabled = true }: BackButtonProps) {
+  const t = useUiText();
+  const modal = useModal();
+  return (
+    <button
+      type="button"
+      className="q-header-icon-button q-pressable q-focusable"
+      aria-label={t('back')}
+      disabled={!enabled}
+      onClick={() => (onTap ? onTap() : modal ? modal.close() : globalThis.history?.back())}
+    >
+      <Icon name="chevron-left" size={glyphSize} />
+    </button>
+  );
+}
+
+/** A thin progress bar; the value is clamped to 0..1. */
+export function ProgressBar({ value, label }: { value: number; label?: string }) {
+  const v = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
+  return (
+    <div className="q-progress" role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.trunc(v * 100)}>
+      <div className="q-progress-fill" style={{ width: `${v * 100}%` }} />
+    </div>
+  );
+}
+
+/** Progress with its percentage line above the bar (download progress and the like). */
+export function LabelledProgress({ value }: { value: number }) {
+  const t = useUiText();
+  const percent = Math.trunc(Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0)) * 100);
+  const text = t('progress', { percent });
+  return (
+    <div className="q-labelled-progress">
+      <div className="q-labelled-progress-text">{text}</div>
+      <div className="q-labelled-progress-bar">
+        <ProgressBar value={value} label={text} />
+      </div>
+    </div>
+  );
+}

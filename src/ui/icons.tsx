@@ -1,0 +1,53 @@
+import type { SVGProps } from 'react';
+
+/** The kit's few line icons, drawn as inline SVG in the current colour. */
+export type IconName =
+  | 'close'
+  | 'chevron-left'
+  | 'chevron-right'
+  | 'chevron-down'
+  | 'chevron-up'
+  | 'check'
+  | 'check-seal'
+  | 'dot'
+  | 'film';
+
+const PATHS: Record<IconName, string> = {
+  close: 'M18 6 6 18M6 6l12 12',
+  'chevron-left': 'm15 18-6-6 6-6',
+  'chevron-right': 'm9 18 6-6-6-6',
+  'chevron-down': 'm6 9 6 6 6-6',
+  'chevron-up': 'm18 15-6-6-6 6',
+  check: 'M20 6 9 17l-5-5',
+  'check-seal':
+    'M12 2.5l2.4 1.8 3-.2.9 2.8 2.5 1.7-1 2.9 1 2.9-2.5 1.7-.9 2.8-3-.2L12 21.5l-2.4-1.8-3 .2-.9-2.8-2.5-1.7 1-2.9-1-2.9 2.5-1.7.9-2.8 3 .2zM8.5 12l2.5 2.5 4.5-5',
+  dot: 'M12 12h.01',
+  film: 'M3 3h18v18H3zM7 3v18M17 3v18M3 8h4M3 16h4M17 8h4M17 16h4',
+};
+
+export interface IconProps extends Omit<SVGProps<SVGSVGElement>, 'name'> {
+  name: IconName;
+  size?: number;
+}
+
+export function Icon({ name, size = 18, ...rest }: IconProps) {
+  return (
+    <svg
+      className="q-icon"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={name === 'dot' ? 6 : 2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+      data-icon={name}
+      {...rest}
+    >
+      <path d={PATHS[name]} />
+    </svg>
+  );
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { sheetFill, sheetLayout, SHEET_STYLES } from './sheet-layout.ts';
+import { pickSpatial, type Box } from './spatial-focus.ts';
+import { cubicBezier, EASE_OUT_CUBIC } from './motion.ts';
+import { cardExpansionDuration, enumText, parseEnumText, toastTypeOf } from './enums.ts';
+
+describe('sheet layout', () => {
+  const base = { screenHeight: 800, topInset: 40, keyboardInset: 0, avoidKeyboard: true, isCurrent: true };
+  it.each([
+    { name: 'no size: content decides', input: {}, available: 752, height: undefined, gap: 0 },
+    { name: 'fixed height taller than the screen is cut', input: { height: 2000 }, available: 752, height: 752, gap: 0 },
+    { name: 'fraction of the screen', input: { heightFraction: 0.5 }, available: 752, height: 400, gap: 0 },
+    { name: 'fixed height wins over fraction', input: { height: 300, heightFraction: 0.9 }, available: 752, height: 300, gap: 0 },
+    { name: 'keyboard shrinks the room and lifts the sheet', input: { height: 2000, keyboardInset: 300 }, available: 452, height: 452, gap: 300 },
+    { name: 'a covered sheet stops following the keyboard', input: { height: 2000, keyboardInset: 300, isCurrent: false }, available: 752, height: 752, gap: 0 },
+    { name: 'without avoid keyboard the keyboard is ignored', input: { keyboardInset: 300, avoidKeyboard: false }, available: 752, height: undefined, gap: 0 },
+    { name: 'never negative', input: { screenHeight: 20 }, available: 0, height: undefined, gap: 0 },
+  ])('$name', ({ input, available, height, gap }) => {
+    const layout = sheetLayout({ ...base, ...input });
+    expect(layout).toEqual({ availableHeight: available, sheetHeight: height, keyboardGap: gap });
+  });
+
+  it('fills by style position: four fills, then none', () => {
+    expect(SHEET_STYLES.map(sheetFill)).toEqual(['var(--q-page-bg)', 'var(--q-inverse-label)', 'var(--q-sheet-fill-3)', 'var(--q-raised)', undefined]);
+  });
+});
+
+describe('spatial focus', () => {
+  const box = (left: number, top: number, width = 100, height = 40): Box => ({ left, top, width, height });
+  // A 2 x 2 grid with a wide button under it.
+  const grid = [box(0, 0), box(120, 0), box(0, 60), box(120, 60), box(0, 120, 220)];
+  it.each([
+    { from: 0, dir: 'right', to: 1 },
+    { from: 1, dir: 'left', to: 0 },
+    { from: 0, dir: 'down', to: 2 },
+    { from: 3, dir: 'up', to: 1 },
+    { from: 3, dir: 'down', to: 4 },
+    { from: 4, dir: 'up', to: 2 },
+    { from: 0, dir: 'up', to: -1 },
+    { from: 1, dir: 'right', to: -1 },
+  ] as const)('from $from going $dir reaches $to', ({ from, dir, to }) => {
+    const others = grid.map((_, i) => i).filter((i) => i !== from);
+    const picked = pickSpatial(grid[from], others.map((i) => grid[i]), dir);
+    expect(picked < 0 ? -1 : others[picked]).toBe(to);
+  });
+});
+
+describe('enumerations', () => {
+  it('text forms are the type name, a dot and the value name, and parse back', () => {
+    expect(enumText('TopToastType', 'warning')).toBe('TopToastType.warning');
+    expect(enumText('CardExpansionMotion', 'center')).toBe('CardExpansionMotion.center');
+    expect(parseEnumText('TopToastType', 'TopToastType.error')).toBe('error');
+    expect(parseEnumText('TopToastType', 'TopToastType. error')).toBeUndefined();
+    expect(parseEnumText('TopToastType', 'CardExpansionMotion.card')).toBeUndefined();
+  });
+  it.each([
+    { type: undefined, succeeded: undefined, kind: 'success' },
+    { type: 'info', succeeded: undefined, kind: 'info' },
+    { type: 'success', succeeded: false, kind: 'error' },
+    { type: 'error', succeeded: true, kind: 'success' },
+  ] as const)('a toast of type $type with succeeded=$succeeded shows as $kind', ({ type, succeeded, kind }) => {
+    expect(toastTypeOf(type, succeeded)).toBe(kind);
+  });
+  it('card expansion lasts 420 ms for card, 350 for center, 500 without an origin', () => {
+    expect([cardExpansionDuration('card'), cardExpansionDuration('center'), cardExpansionDuration(undefined)]).toEqual([420, 350, 500]);
+  });
+});
+
+describe('easing', () => {
+  it('ease-out cubic starts at 0, ends at 1 and is past halfway at the midpoint', () => {
+    expect(cubicBezier(EASE_OUT_CUBIC, 0)).toBe(0);
+    expect(cubicBezier(EASE_OUT_CUBIC, 1)).toBe(1);
+    expect(cubicBezier(EASE_OUT_CUBIC, 0.5)).toBeGreaterThan(0.8);
+  });
+});

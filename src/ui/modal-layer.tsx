@@ -1,0 +1,63 @@
+import { useEffect, useId, useMemo, useRef, type KeyboardEvent } from 'react';
+import type { ModalEntry, ModalStack } from './modal-stack.ts';
+import { ModalContext, type ModalHandle } from './modal-context.tsx';
+import { useFocusScope } from './focus-scope.tsx';
+import { DialogFrame, type AppDialogOptions, type ModalRender } from './app-dialog.tsx';
+import { SheetFrame, type AppSheetOptions } from './app-sheet.tsx';
+
+/**
+ * One dialog or sheet on screen: traps focus while it is the top-most surface,
+ * closes on Escape unless an action runs, and gives focus back to its opener.
+ */
+export function ModalLayer({ entry, stack, isCurrent, depth }: { entry: ModalEntry; stack: ModalStack; isCurrent: boolean; depth: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const { id } = entry;
+  const handle = useMemo<ModalHandle>(
+    () => ({
+      id,
+      close: (value?: unknown) => void stack.close(id, value),
+      isOpen: () => stack.isOpen(id),
+      isCurrent,
+      setBlocked: (blocked: boolean) => stack.setBlocked(id, blocked),
+      titleId,
+    }),
+    [id, stack, isCurrent, titleId],
+  );
+  useFocusScope(ref, { active: isCurrent });
+  // Declared after the focus scope, so its trap is gone when focus goes back.
+  useEffect(() => {
+    const opener = entry.opener;
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [entry.opener]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    event.preventDefault();
+    event.stopPropagation();
+    stack.dismiss(id);
+  };
+
+  const content = (entry.render as ModalRender<unknown>)(handle);
+  return (
+    <ModalContext.Provider value={handle}>
+      <div className="q-modal-layer" data-q-layer="modal" data-kind={entry.kind} style={{ zIndex: 1000 + depth }}>
+        {entry.kind === 'dialog' ? (
+          <DialogFrame options={entry.options as AppDialogOptions}>
+            <div ref={ref} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} className="q-modal-focus" data-blocked={entry.blocked} onKeyDown={onKeyDown}>
+              {content}
+            </div>
+          </DialogFrame>
+        ) : (
+          <SheetFrame options={entry.options as AppSheetOptions}>
+            <div ref={ref} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} className="q-modal-focus q-sheet-focus" data-blocked={entry.blocked} onKeyDown={onKeyDown}>
+              {content}
+            </div>
+          </SheetFrame>
+        )}
+      </div>
+    </ModalContext.Provider>
+  );
+}

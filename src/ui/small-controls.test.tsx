@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { NarrowScreenScaler, useCompactFlag } from './narrow-screen-scaler.tsx';
+import { DoubleTapDetector } from './double-tap-detector.tsx';
+import { ClearButtonField } from './clear-button-field.tsx';
+import { UiTextsProvider } from './ui-texts.tsx';
+import { GlassCloseButton } from './glass-buttons.tsx';
+import { testTexts } from './test-utils.tsx';
+
+function setViewport(width: number, height: number) {
+  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
+  window.dispatchEvent(new Event('resize'));
+}
+
+afterEach(() => {
+  act(() => setViewport(1024, 768));
+  delete document.documentElement.dataset.liquidGlass;
+});
+
+function Flag() {
+  return <span data-testid="flag">{String(useCompactFlag())}</span>;
+}
+
+describe('narrow-screen scaler', () => {
+  it.each([
+    { w: 360, h: 780, compact: 'true', box: '400px' },
+    { w: 400, h: 800, compact: 'false', box: undefined },
+  ])('at $w x $h the compact flag is $compact', ({ w, h, compact, box }) => {
+    setViewport(w, h);
+    const { container } = render(
+      <NarrowScreenScaler>
+        <Flag />
+      </NarrowScreenScaler>,
+    );
+    expect(screen.getByTestId('flag').textContent).toBe(compact);
+    const scaled = container.querySelector<HTMLElement>('.q-narrow-scaled');
+    expect(scaled?.style.width).toBe(box);
+    if (box) expect(scaled!.style.transform).toBe('scale(0.9)');
+  });
+});
+
+describe('double-tap detector', () => {
+  it('reports each tap and one double tap for two quick taps', () => {
+    const tap = vi.fn();
+    const double = vi.fn();
+    render(
+      <DoubleTapDetector onTap={tap} onDoubleTap={double}>
+        <span>Still</span>
+      </DoubleTapDetector>,
+    );
+    const target = screen.getByText('Still');
+    const clock = vi.spyOn(performance, 'now');
+    for (const t of [1000, 1200]) {
+      clock.mockReturnValue(t);
+      fireEvent.pointerDown(target, { button: 0, clientX: 10, clientY: 10 });
+      fireEvent.click(target);
+    }
+    expect(tap).toHaveBeenCalledTimes(2);
+    expect(double).toHaveBeenCalledTimes(1);
+    clock.mockRestore();
+  });
+});
+
+describe('clear-button field', () => {
+  it('shows the clear button only while focused with text, and clearing keeps the focus', async () => {
+    const user = userEvent.setup();
+    function Field() {
+      const [v, setV] = useState('');
+      return (
+        <UiTextsProvider translate={testTexts}>
+          <ClearButtonField value={v} onChange={setV} aria-label="Search" />
+        </UiTextsProvider>
+      );
+    }
+    render(<Field />);
+    const field = screen.getByRole('textbox', { name: 'Search' });
+    await user.click(field);
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+    await user.type(field, 'dune');
+    await user.click(screen.getByRole('button', { name: 'Clear' }));
+    expect((field as HTMLInputElement).value).toBe('');
+    expect(document.activeElement).toBe(field);
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+  });
+});
+
+describe('liquid glass switch', () => {
+  it('switching liquid glass off changes only the surface, live', async () => {
+    document.documentElement.dataset.liquidGlass = 'on';
+    render(
+      <UiTextsProvider translate={testTexts}>
+        <GlassCloseButton onPressed={() => {}} />
+      </UiTextsProvider>,
+    );
+    const surface = () => screen.getByRole('button', { name: 'Close' }).querySelector('.q-glass-surface')!;
+    expect(surface().getAttribute('data-glass')).toBe('on');
+    await act(async () => {
+      document.documentElement.dataset.liquidGlass = 'off';
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(surface().getAttribute('data-glass')).toBe('off');
+    expect(surface().querySelector('[data-icon="close"]')).toBeTruthy();
+  });
+});

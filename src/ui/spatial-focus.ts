@@ -1,0 +1,134 @@
+/**
+ * Spatial focus movement for keyboards and TV remotes: arrow keys move to the
+ * nearest focusable control in that direction; where layout gives no
+ * geometry (all boxes empty), document order stands in.
+ */
+
+export type FocusDirection = 'up' | 'down' | 'left' | 'right';
+
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const ARROWS: Record<string, FocusDirection> = {
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+};
+
+export function arrowDirection(key: string): FocusDirection | undefined {
+  return ARROWS[key];
+}
+
+/** Index of the candidate nearest to `from` in `direction`, or -1 when none lies that way. */
+export function pickSpatial(from: Box, candidates: readonly Box[], direction: FocusDirection): number {
+  const fromRight = from.left + from.width;
+  const fromBottom = from.top + from.height;
+  const fcx = from.left + from.width / 2;
+  const fcy = from.top + from.height / 2;
+  let best = -1;
+  let bestScore = Infinity;
+  candidates.forEach((c, i) => {
+    const cRight = c.left + c.width;
+    const cBottom = c.top + c.height;
+    const ccx = c.left + c.width / 2;
+    const ccy = c.top + c.height / 2;
+    let along: number;
+    let across: number;
+    switch (direction) {
+      case 'down':
+        if (ccy <= fcy || c.top < fromBottom - from.height / 2) return;
+        along = Math.max(0, c.top - fromBottom);
+        across = overlapGap(from.left, fromRight, c.left, cRight);
+        break;
+      case 'up':
+        if (ccy >= fcy || cBottom > from.top + from.height / 2) return;
+        along = Math.max(0, from.top - cBottom);
+        across = overlapGap(from.left, fromRight, c.left, cRight);
+        break;
+      case 'right':
+        if (ccx <= fcx || c.left < fromRight - from.width / 2) return;
+        along = Math.max(0, c.left - fromRight);
+        across = overlapGap(from.top, fromBottom, c.top, cBottom);
+        break;
+      case 'left':
+        if (ccx >= fcx || cRight > from.left + from.width / 2) return;
+        along = Math.max(0, from.left - cRight);
+        across = overlapGap(from.top, fromBottom, c.top, cBottom);
+        break;
+    }
+    // Staying in the same row or column matters more than being close along the axis.
+    const score = along + across * 3;
+    if (score < bestScore) {
+      bestScore = score;
+      best = i;
+    }
+  });
+  return best;
+}
+
+function overlapGap(a0: number, a1: number, b0: number, b1: number): number {
+  if (b1 < a0) return a0 - b1;
+  if (b0 > a1) return b0 - a1;
+  return 0;
+}
+
+const FOCUSABLE =
+  'a[href], button, input, select, textarea, [tabindex], [contenteditable="true"]';
+
+/** The focusable, enabled controls inside `root`, in document order. */
+export function focusableIn(root: ParentNode): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => {
+    if ((el as HTMLButtonElement).disabled) return false;
+    if (el.getAttribute('tabindex') === '-1') return false;
+    if (el.closest('[inert], [hidden], [aria-hidden="true"]')) return false;
+    return true;
+  });
+}
+
+function boxOf(el: Element): Box {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, width: r.width, height: r.height };
+}
+
+/** Moves focus inside `root` in `direction`; answers whether focus moved. */
+export function moveFocus(root: ParentNode, direction: FocusDirection): boolean {
+  const items = focusableIn(root);
+  if (items.length === 0) return false;
+  const active = (root as Node).ownerDocument?.activeElement ?? null;
+  const index = active ? items.indexOf(active as HTMLElement) : -1;
+  if (index < 0) {
+    items[0].focus();
+    return true;
+  }
+  const boxes = items.map(boxOf);
+  const hasGeometry = boxes.some((b) => b.width > 0 || b.height > 0);
+  let target = -1;
+  if (hasGeometry) {
+    const others = items.map((_, i) => i).filter((i) => i !== index);
+    const picked = pickSpatial(boxes[index], others.map((i) => boxes[i]), direction);
+    target = picked < 0 ? -1 : others[picked];
+  } else {
+    target = direction === 'down' || direction === 'right' ? index + 1 : index - 1;
+    if (target >= items.length) target = -1;
+  }
+  if (target < 0) return false;
+  items[target].focus();
+  return true;
+}
+
+/** True for fields where arrow keys move the caret rather than the focus. */
+export function keepsArrowKeys(el: EventTarget | null, direction: FocusDirection): boolean {
+  if (!(el instanceof HTMLElement)) return false;
+  if (el instanceof HTMLTextAreaElement || el.isContentEditable) return true;
+  if (el instanceof HTMLInputElement) {
+    const textual = !['checkbox', 'radio', 'button', 'submit', 'reset', 'range'].includes(el.type);
+    return textual && (direction === 'left' || direction === 'right');
+  }
+  if (el instanceof HTMLSelectElement) return true;
+  return false;
+}

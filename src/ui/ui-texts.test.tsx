@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { L10nProvider, catalogueForLocale, loadCatalogue } from '../l10n/index.ts';
+import { CloseButton } from './close-button.tsx';
+import { BackButton } from './controls.tsx';
+import { catalogueText, type UiTextKey } from './ui-texts.tsx';
+
+const KEYS: UiTextKey[] = ['close', 'back', 'cancel', 'ok', 'confirm', 'delete', 'done', 'loading', 'auto', 'more', 'clear', 'previousPage', 'nextPage', 'progress', 'genericError'];
+
+describe('kit texts', () => {
+  it('come from the catalogue in the current locale', async () => {
+    await loadCatalogue('es');
+    render(
+      <L10nProvider locale="es">
+        <CloseButton onTap={() => {}} />
+        <BackButton onTap={() => {}} />
+      </L10nProvider>,
+    );
+    expect(screen.getByRole('button', { name: 'Cerrar' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Atrás' })).toBeTruthy();
+  });
+
+  it('without a catalogue the close and back buttons are still named', () => {
+    render(
+      <>
+        <CloseButton />
+        <BackButton />
+      </>,
+    );
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+  });
+
+  it.each([
+    { locale: 'en', auto: 'Auto' },
+    { locale: 'es', auto: 'Automático' },
+    { locale: 'ja', auto: '自動' },
+    { locale: 'ko', auto: '자동' },
+    { locale: 'zh', auto: '自动' },
+    { locale: 'zh_Hant', auto: '自動' },
+  ] as const)('the automatic-choice label in $locale is $auto, and every kit key has a text', async ({ locale, auto }) => {
+    await loadCatalogue(locale);
+    const c = catalogueForLocale(locale);
+    expect(catalogueText(c, 'auto')).toBe(auto);
+    for (const key of KEYS) expect(catalogueText(c, key, { percent: 42, message: 'x' }).length).toBeGreaterThan(0);
+    expect(catalogueText(c, 'progress', { percent: 42 })).toContain('42');
+    expect(catalogueText(c, 'genericError', { message: 'disk full' })).toContain('disk full');
+  });
+});

@@ -1,0 +1,49 @@
+import { useSyncExternalStore } from 'react';
+
+/** Size of the layout viewport and the part of it the on-screen keyboard covers. */
+export interface ViewportMetrics {
+  width: number;
+  height: number;
+  keyboardInset: number;
+}
+
+function read(): ViewportMetrics {
+  const w = globalThis.window;
+  if (!w) return { width: 0, height: 0, keyboardInset: 0 };
+  const vv = w.visualViewport;
+  const keyboardInset = vv ? Math.max(0, Math.round(w.innerHeight - (vv.height + vv.offsetTop))) : 0;
+  return { width: w.innerWidth, height: w.innerHeight, keyboardInset };
+}
+
+let cached: ViewportMetrics = read();
+
+function subscribe(onChange: () => void): () => void {
+  const w = globalThis.window;
+  if (!w) return () => {};
+  const update = () => {
+    const next = read();
+    if (next.width !== cached.width || next.height !== cached.height || next.keyboardInset !== cached.keyboardInset) {
+      cached = next;
+      onChange();
+    }
+  };
+  w.addEventListener('resize', update);
+  w.visualViewport?.addEventListener('resize', update);
+  w.visualViewport?.addEventListener('scroll', update);
+  return () => {
+    w.removeEventListener('resize', update);
+    w.visualViewport?.removeEventListener('resize', update);
+    w.visualViewport?.removeEventListener('scroll', update);
+  };
+}
+
+// Read afresh: the window may have changed while nothing was subscribed.
+function snapshot(): ViewportMetrics {
+  const next = read();
+  if (next.width !== cached.width || next.height !== cached.height || next.keyboardInset !== cached.keyboardInset) cached = next;
+  return cached;
+}
+
+export function useViewportMetrics(): ViewportMetrics {
+  return useSyncExternalStore(subscribe, snapshot, () => cached);
+}

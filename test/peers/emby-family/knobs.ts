@@ -1,0 +1,115 @@
+/** Misbehaviour that tests switch on while the fake runs: delays, failures and broken bodies. */
+
+/** A path pattern: a text matched anywhere in the request path without regard to case, or a RegExp. */
+export type PathPattern = string | RegExp;
+
+export type KnobAction =
+  | { kind: 'delay'; ms: number }
+  | { kind: 'fail'; status: number; body?: string }
+  | { kind: 'stall' }
+  | { kind: 'drop' }
+  | { kind: 'truncate' }
+  | { kind: 'html'; status: number };
+
+export interface KnobRule {
+  pattern: PathPattern;
+  action: KnobAction;
+  /** How many more requests the rule applies to; unlimited when absent. */
+  remaining?: number;
+  /** Requests the rule has applied to so far. */
+  hits: number;
+}
+
+export interface KnobHandle {
+  readonly rule: KnobRule;
+  remove(): void;
+}
+
+function matches(pattern: PathPattern, path: string): boolean {
+  return typeof pattern === 'string' ? path.toLowerCase().includes(pattern.toLowerCase()) : pattern.test(path);
+}
+
+export class Knobs {
+  private rules: KnobRule[] = [];
+
+  constructor(
+    private readonly lifecycle: { down(): Promise<void>; up(): Promise<void>; revoke(token?: string): number },
+  ) {}
+
+  /** Adds a rule; later rules of the same kind do not override earlier ones, the first match wins. */
+  add(pattern: PathPattern, action: KnobAction, times?: number): KnobHandle {
+    const rule: KnobRule = { pattern, action, remaining: times, hits: 0 };
+    this.rules.push(rule);
+    return { rule, remove: () => this.remove(rule) };
+  }
+
+  /** Waits this long before answering matching requests (every matching delay adds up). */
+  delay(pattern: PathPattern, ms: number, times?: number): KnobHandle {
+    return this.add(pattern, { kind: 'delay', ms }, times);
+  }
+
+  /** Answers matching requests with the status, `times` times, then behaves again. */
+  fail(pattern: PathPattern, status: number, times?: number, body?: string): KnobHandle {
+    return this.add(pattern, { kind: 'fail', status, body }, times);
+  }
+
+  /** Reads the request and never answers (until the rule is removed or the server stops). */
+  stall(pattern: PathPattern, times?: number): KnobHandle {
+    return this.add(pattern, { kind: 'stall' }, times);
+  }
+
+  /** Sends the headers with the full length and half the body, then cuts the connection. */
+  dropMidBody(pattern: PathPattern, times?: number): KnobHandle {
+    return this.add(pattern, { kind: 'drop' }, times);
+  }
+
+  /** Sends a complete HTTP reply whose JSON body is cut in half. */
+  truncateJson(pattern: PathPattern, times?: number): KnobHandle {
+    return this.add(pattern, { kind: 'truncate' }, times);
+  }
+
+  /** Answers with an HTML page instead of JSON (as a captive portal or a wrong proxy would). */
+  html(pattern: PathPattern, times?: number, status = 200): KnobHandle {
+    return this.add(pattern, { kind: 'html', status }, times);
+  }
+
+  /** Revokes one token, or every token; later requests with it get 401. */
+  revokeToken(token?: string): number {
+    return this.lifecycle.revoke(token);
+  }
+
+  /** Stops listening (connections are refused) and drops open connections. */
+  down(): Promise<void> {
+    return this.lifecycle.down();
+  }
+
+  /** Listens again on the same address and port. */
+  up(): Promise<void> {
+    return this.lifecycle.up();
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  /** The actions that apply to one request, consuming their counts. */
+  take(path: string): KnobAction[] {
+    const taken: KnobAction[] = [];
+    let terminal = false;
+    for (const rule of [...this.rules]) {
+      if (!matches(rule.pattern, path)) continue;
+      if (rule.action.kind !== 'delay') {
+        if (terminal) continue;
+        terminal = true;
+      }
+      taken.push(rule.action);
+      rule.hits++;
+      if (rule.remaining !== undefined && --rule.remaining <= 0) this.remove(rule);
+    }
+    return taken;
+  }
+
+  private remove(rule: KnobRule): void {
+    this.rules = this.rules.filter((other) => other !== rule);
+  }
+}
