@@ -11,7 +11,14 @@ import { embyHeaderSet, jellyfinHeaderSet, mediaHeaderSet, userAgent } from './h
 import { embyLog } from './log.ts';
 import type { MapContext } from './reply-rules.ts';
 import { sharedEngine, type EngineResponse, type RequestEngine, type SendOptions } from './request-engine.ts';
-import { serverBaseUrl, type EmbyResource, type ServerClientHooks } from './registry-seam.ts';
+import {
+  serverBaseUrl,
+  type EmbyResource,
+  type MediaServerApi,
+  type ResourceCheckResult,
+  type ServerClientHooks,
+  type ServerSignInResult,
+} from './registry-seam.ts';
 import { authenticateByName, connect, type ConnectionResult } from './sign-in.ts';
 import { probeRoute, type RouteProbeResult } from './route-probe.ts';
 import * as counts from './item-counts.ts';
@@ -31,17 +38,7 @@ export interface ClientOptions {
   engine?: RequestEngine;
 }
 
-/** What the registry's connection checks read. */
-export interface SignInResult {
-  readonly success: boolean;
-  readonly message?: string;
-  readonly token?: string;
-  readonly userId?: string;
-  readonly serverName?: string;
-  readonly serverLogoUrl?: string;
-}
-
-export class EmbyFamilyApi {
+export class EmbyFamilyApi implements MediaServerApi {
   readonly dialect: Dialect;
   readonly engine: RequestEngine;
   hooks: ServerClientHooks | undefined;
@@ -114,7 +111,7 @@ export class EmbyFamilyApi {
     return authenticateByName(this, resource, options);
   }
 
-  async authenticate(resource: EmbyResource): Promise<SignInResult> {
+  async authenticate(resource: EmbyResource): Promise<ServerSignInResult> {
     const r = await this.connect(resource);
     return { success: r.success, message: r.message, token: r.accessToken, userId: r.userId, serverName: r.serverName, serverLogoUrl: r.avatarUrl };
   }
@@ -123,7 +120,7 @@ export class EmbyFamilyApi {
     return probeRoute(this, resource, this.dialect.prefix, cancelToken);
   }
 
-  async checkConnection(resource: EmbyResource, token: CancelToken) {
+  async checkConnection(resource: EmbyResource, token: CancelToken): Promise<ResourceCheckResult> {
     const r = await this.probeRoute(resource, token);
     return { available: r.reachable, latencyMs: r.latencyMs, libraryCount: r.libraryCount, failure: r.failure, resource: r.resource };
   }
