@@ -74,6 +74,8 @@ export interface MediaServerApi {
   checkConnection(resource: MediaServerResource, token: CancelToken): Promise<ResourceCheckResult>;
   /** Movie, series and episode counts, or none (Emby family only). */
   fetchLibraryCounts?(resource: MediaServerResource, token: CancelToken): Promise<ResourceCountsResult | undefined>;
+  /** The headers for plain HTTP use with a resource (images); default a User-Agent. */
+  requestHeaders?(resource: MediaServerResource): Record<string, string>;
   /** Forgets per-resource request state (the route changed). */
   dropClientState(resourceId: string): void;
   /** Forgets per-resource sign-in state (the login changed). */

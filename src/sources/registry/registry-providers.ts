@@ -3,7 +3,8 @@
  * when nothing watches it; the services behind them live as long as the store.
  */
 import { atom } from 'jotai/vanilla';
-import { notifierProvider } from '../../core/state/index.ts';
+import { notifierOf, notifierProvider, type StateStore } from '../../core/state/index.ts';
+import { ResourceCheckNotifier } from './resource-check-notifier.ts';
 import { showHiddenResourcesProvider } from './registry-atoms.ts';
 import { ResourceNotifier } from './resource-notifier.ts';
 import { SelectedResourceNotifier } from './selected-resource-notifier.ts';
@@ -24,3 +25,22 @@ export const visibleResourcesProvider = atom<readonly MediaServerResource[]>((ge
 export const selectedResourceProvider = notifierProvider(() => new SelectedResourceNotifier(resourceNotifierProvider), { debugLabel: 'selectedResourceProvider' });
 
 export const selectedResourceIdProvider = atom((get) => get(selectedResourceProvider).selectedId);
+
+export const resourceChecksProvider = notifierProvider(() => new ResourceCheckNotifier(resourceNotifierProvider), { debugLabel: 'resourceChecksProvider' });
+
+/**
+ * Starts the availability checks in a store: they follow the resource list from now on,
+ * and the resource and selection notifiers report refreshes and selections to them.
+ * Returns the stop.
+ */
+export function startResourceChecks(store: StateStore): () => void {
+  const stop = store.sub(resourceChecksProvider, () => {});
+  const checks = notifierOf(store, resourceChecksProvider);
+  notifierOf(store, resourceNotifierProvider).checks = checks;
+  notifierOf(store, selectedResourceProvider).checks = checks;
+  return () => {
+    notifierOf(store, resourceNotifierProvider).checks = undefined;
+    notifierOf(store, selectedResourceProvider).checks = undefined;
+    stop();
+  };
+}
