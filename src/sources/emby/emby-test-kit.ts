@@ -3,7 +3,7 @@
  * that keeps the live copies the way the real one does, a log that records its lines, and
  * a clock that tests move by hand.
  */
-import { createResource } from '../registry/resource-records.ts';
+import { createResource } from '../registry/index.ts';
 import type { AppLog } from '../../features/logging/index.ts';
 import type { PolicyClock } from './policies.ts';
 import type { EmbyResource, ServerClientHooks } from './registry-seam.ts';
