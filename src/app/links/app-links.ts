@@ -124,6 +124,14 @@ export class PlatformAppLinks implements AppLinkSource {
   }
 }
 
+let shared: PlatformAppLinks | null = null;
+
+/** The app's one link source; the launch link is read from the address once per page. */
+export function appLinks(): PlatformAppLinks {
+  shared ??= new PlatformAppLinks();
+  return shared;
+}
+
 /** The host's answers about content links it issued (opened files). */
 export class HostIncomingFiles implements IncomingFileChannel {
   constructor(private readonly channels: ChannelsService = platform().channels) {}
