@@ -59,7 +59,7 @@ const absentLogged = new Set<string>();
 function absent(name: string, log: StartupLog): void {
   if (absentLogged.has(name)) return;
   absentLogged.add(name);
-  log(`Root wiring: ${name} is not available on this platform yet`);
+  log(`Root wiring: ${name} is not part of the app yet; nothing to start`);
 }
 
 export function wireRootState(deps: RootWiringDeps): RootWiring {

@@ -36,7 +36,7 @@ const skipped = new Set<string>();
  * An effect whose owner is not part of the app yet: it does nothing, and says so once
  * per process.
  */
-export function notYetAvailable(name: string, log: StartupLog, reason = 'not available on this platform yet'): StartupEffect {
+export function notYetAvailable(name: string, log: StartupLog, reason = 'its owner is not part of the app yet'): StartupEffect {
   return {
     name,
     run: () => {
