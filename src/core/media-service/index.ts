@@ -1,0 +1,32 @@
+/** The media service: server client selection, cached media queries and paged list loads. */
+export {
+  ServerClientSelection,
+  ResourceUnavailableException,
+  SERVER_CLIENT_KINDS,
+  isUnavailable,
+  sameConnectionAndCredentials,
+  visibleResources,
+  type AvailabilityRecords,
+  type ClientSelectionOptions,
+  type HookedClient,
+  type ResourceStorePort,
+  type ResourceUnavailabilitySource,
+  type ServerClientHooks,
+  type ServerClientKind,
+} from './server-client-selection.ts';
+export {
+  MediaService,
+  managementMenuEntries,
+  isServerAdministrator,
+  userInfoFromJson,
+  userInfoToJson,
+  WIDGET_CATEGORY_KEY_PREFIX,
+  WIDGET_MEDIA_KEY_PREFIX,
+  type ClientSource,
+  type ManagementEntry,
+  type ManagementMenuInput,
+  type MediaServerClient,
+  type MediaServiceOptions,
+  type UserInfo,
+  type WidgetCacheStore,
+} from './media-service.ts';
