@@ -30,3 +30,19 @@ export {
   type UserInfo,
   type WidgetCacheStore,
 } from './media-service.ts';
+export {
+  SectionListLoader,
+  SearchListLoader,
+  loadCollectionItems,
+  componentQuery,
+  emptySection,
+  SECTION_PAGE_SIZE,
+  type CollectionScreen,
+  type ComponentPage,
+  type ComponentPaging,
+  type SearchListScreen,
+  type SearchListState,
+  type SectionScreen,
+  type SectionSource,
+  type SectionState,
+} from './paged-list-loaders.ts';
