@@ -12,6 +12,7 @@ import type { EntryState } from '../routes/navigation.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { paths, tabIndexOf } from '../routes/route-table.ts';
 import { useL10n } from '../../l10n/index.ts';
+import { UiOverlayHost } from '../../ui/index.ts';
 import { navBarExpandedProvider } from '../../features/trakt/index.ts';
 import { mediaTabScrollControllerAtom } from '../../library/tab-scroll.ts';
 import { BackPressHandler } from './back-press.ts';
@@ -182,6 +183,7 @@ export function AppFrame() {
       />
       <Outlet />
       <GlassMenuHost liquidGlass={settings.liquidGlassEnabled} />
+      <UiOverlayHost />
       {toast > 0 && (
         <div key={toast} className="exit-toast" role="status">
           {texts.appPressBackAgainToExit}
