@@ -54,9 +54,11 @@ it('changes the theme mode and the language by keyboard, and both survive a host
   await tabTo(page, 'Theme');
   await page.keyboard.press('Enter');
   await page.getByRole('dialog').waitFor();
+  await page.screenshot({ path: path.join(SHOTS, 'settings-theme-sheet-light.png') });
   await tabTo(page, 'Dark');
   await page.keyboard.press('Enter');
   await expect.poll(() => page.getAttribute('html', 'data-theme')).toBe('dark');
+  await page.screenshot({ path: path.join(SHOTS, 'settings-theme-sheet-dark.png') });
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 
