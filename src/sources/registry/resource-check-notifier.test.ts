@@ -1,0 +1,191 @@
+import { createStore } from 'jotai/vanilla';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import type { CancelToken } from '../../core/net/index.ts';
+import { notifierOf, overrideValue } from '../../core/state/index.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { registerMediaServerApi, type MediaServerApi, type ResourceCheckResult } from './media-server-api.ts';
+import { connectionStatusOf } from './resource-check-notifier.ts';
+import { registryServicesProvider, resourceChecksProvider, resourceNotifierProvider, startResourceChecks } from './registry-providers.ts';
+import { createRegistryServices, type RegistryServices } from './registry-services.ts';
+import { setRegistryLog } from './registry-log.ts';
+import { ResourceAvailabilityRegistry } from './resource-availability-registry.ts';
+import { copyResource, createResource, type MediaServerResource } from './resource-records.ts';
+import { activeRoute } from './resource-routes.ts';
+import { ResourceStore } from './resource-store.ts';
+
+/** Answers checks by the host of the route in use; a host missing from the table hangs. */
+const answers = new Map<string, ResourceCheckResult | 'hang'>();
+const checked: string[] = [];
+let running = 0;
+let maxRunning = 0;
+const counts: string[] = [];
+
+function fakeApi(type: string): MediaServerApi {
+  return {
+    type,
+    attachHooks() {},
+    authenticate: async () => ({ success: true }),
+    dropClientState() {},
+    dropAuthenticationState() {},
+    async checkConnection(resource: MediaServerResource, token: CancelToken) {
+      const route = activeRoute(resource);
+      const host = route?.route?.host ?? resource.host!;
+      checked.push(`${resource.id}@${host}`);
+      running += 1;
+      maxRunning = Math.max(maxRunning, running);
+      try {
+        const answer = answers.get(host) ?? 'hang';
+        await new Promise<void>((resolve, reject) => {
+          token.signal.addEventListener('abort', () => reject(new Error(String(token.reason))), { once: true });
+          if (answer !== 'hang') setTimeout(resolve, 5);
+        });
+        return { ...(answer as ResourceCheckResult), resource };
+      } finally {
+        running -= 1;
+      }
+    },
+    async fetchLibraryCounts(resource: MediaServerResource) {
+      counts.push(resource.id);
+      return { movieCount: 1, seriesCount: 2, episodeCount: 3 };
+    },
+  };
+}
+registerMediaServerApi('emby', () => fakeApi('emby'));
+registerMediaServerApi('plex', () => fakeApi('plex'));
+
+const route = (id: string) => ({ id, name: id, host: `${id}.lan`, port: 8096, https: false, isUse: false, isProxy: false });
+const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
+  createResource({ id, name: id, type: 'emby', resourceType: 'media_server', createdAt: 1, https: false, host: `${id}.lan`, port: 8096, token: 't', ...extra });
+
+let services: RegistryServices;
+
+async function setUp(resources: MediaServerResource[]) {
+  const { platform } = inProcessPlatform();
+  setPlatform(platform);
+  setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} });
+  services = createRegistryServices({ store: new ResourceStore({ bumpRevision: async () => {} }), availability: new ResourceAvailabilityRegistry() });
+  for (const [i, r] of resources.entries()) await services.store.insertResource(copyResource(r, { sortOrder: i }));
+  const store = createStore();
+  overrideValue(store, preferencesProvider, new Preferences(platform.preferences, {}));
+  overrideValue(store, registryServicesProvider, services);
+  store.sub(resourceNotifierProvider, () => {});
+  const list = notifierOf(store, resourceNotifierProvider);
+  await list.ready;
+  startResourceChecks(store);
+  const checks = notifierOf(store, resourceChecksProvider);
+  return { store, list, checks, entry: (id: string) => store.get(resourceChecksProvider).entries[id] };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(50);
+
+afterEach(() => {
+  vi.useRealTimers();
+  answers.clear();
+  checked.length = 0;
+  counts.length = 0;
+  running = maxRunning = 0;
+});
+
+describe('availability checks', () => {
+  it('runs at most 8 status checks at once and the rest in order', async () => {
+    const many = Array.from({ length: 20 }, (_, i) => res(`r${String(i).padStart(2, '0')}`));
+    for (const r of many) answers.set(r.host!, { available: true, latencyMs: 10 });
+    const s = await setUp(many);
+    vi.useFakeTimers();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(checked).toHaveLength(8);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(maxRunning).toBe(8);
+    expect(checked.map((c) => c.split('@')[0])).toEqual(many.map((r) => r.id));
+    expect(Object.values(s.store.get(resourceChecksProvider).entries).every((e) => e.available)).toBe(true);
+  });
+
+  it('moves a failover resource to the second route when the active one fails', async () => {
+    answers.set('main2.lan', { available: false, failure: 'network' });
+    answers.set('b.lan', { available: true, latencyMs: 20, libraryCount: 4 });
+    const r = res('x', { host: 'main2.lan', autoFailoverEnabled: true, backupRoutes: [route('b'), route('c')], routeOrder: ['main', 'b', 'c'] });
+    const s = await setUp([r]);
+    vi.useFakeTimers();
+    await settle();
+    expect(s.entry('x')).toMatchObject({ available: true, latencyMs: 20, libraryCount: 4, movieCount: 1 });
+    expect(s.list.findResource('x')?.activeRouteId).toBe('b');
+    expect(counts).toEqual(['x']);
+  });
+
+  it('keeps the last route tried when every route fails, and shows the last failure', async () => {
+    answers.set('m.lan', { available: false, failure: 'network' });
+    answers.set('b.lan', { available: false, failure: 'network' });
+    answers.set('c.lan', { available: false, failure: 'invalidResponse' });
+    const s = await setUp([res('x', { host: 'm.lan', autoFailoverEnabled: true, backupRoutes: [route('b'), route('c')], routeOrder: ['main', 'b', 'c'] })]);
+    vi.useFakeTimers();
+    await settle();
+    expect(s.entry('x')).toMatchObject({ available: false, failure: 'invalidResponse' });
+    expect(s.list.findResource('x')?.activeRouteId).toBe('c');
+    expect(services.availability.sourcesOf('x')).toEqual(['statusCheck']);
+  });
+
+  it('stops at an authentication failure without trying other routes', async () => {
+    answers.set('m.lan', { available: false, failure: 'authentication' });
+    answers.set('b.lan', { available: true });
+    const s = await setUp([res('x', { host: 'm.lan', autoFailoverEnabled: true, backupRoutes: [route('b')], routeOrder: ['main', 'b'] })]);
+    vi.useFakeTimers();
+    await settle();
+    expect(checked).toEqual(['x@m.lan']);
+    expect(s.entry('x')?.failure).toBe('authentication');
+  });
+
+  it('ends a check that passes 45 s with a network failure and marks the resource down', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const s = await setUp([res('x', { host: 'slow.lan' })]);
+    await vi.advanceTimersByTimeAsync(44_000);
+    expect(s.entry('x')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(s.entry('x')).toMatchObject({ available: false, failure: 'network' });
+    expect(services.availability.isResourceUnavailable('x')).toBe(true);
+  });
+
+  it('leaves no entry behind for a resource deleted while its check runs', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const s = await setUp([res('x', { host: 'slow.lan' })]);
+    await vi.advanceTimersByTimeAsync(10);
+    await s.list.deleteResourceEntry('x');
+    await vi.advanceTimersByTimeAsync(50_000);
+    expect(s.entry('x')).toBeUndefined();
+  });
+
+  it('tests a Plex resource on its main route only and fetches no counts', async () => {
+    answers.set('p.lan', { available: true, latencyMs: 5 });
+    const s = await setUp([res('p', { type: 'plex', host: 'p.lan', autoFailoverEnabled: true, backupRoutes: [route('b')], routeOrder: ['main', 'b'] })]);
+    vi.useFakeTimers();
+    await settle();
+    expect(checked).toEqual(['p@p.lan']);
+    expect(s.entry('p')?.available).toBe(true);
+    expect(counts).toEqual([]);
+  });
+
+  it('shares one check between two calls for an unchanged resource', async () => {
+    answers.set('a.lan', { available: true });
+    const s = await setUp([res('a')]);
+    vi.useFakeTimers();
+    await settle();
+    checked.length = 0;
+    const r = s.list.findResource('a')!;
+    const first = s.checks.enqueueCheck(r);
+    expect(s.checks.enqueueCheck(r)).toBe(first);
+    await settle();
+    expect(checked).toEqual(['a@a.lan']);
+  });
+
+  it.each([
+    [undefined, undefined],
+    [{ available: true, latencyMs: 800 }, 'online'],
+    [{ available: true, latencyMs: 801 }, 'slow'],
+    [{ available: true }, 'online'],
+    [{ available: false, failure: 'deferred' as const }, undefined],
+    [{ available: false, failure: 'network' as const }, 'offline'],
+  ])('status of %j is %s', (entry, status) => {
+    expect(connectionStatusOf(entry)).toBe(status);
+  });
+});

@@ -1,0 +1,91 @@
+import { createStore } from 'jotai/vanilla';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { notifierOf, overrideValue } from '../../core/state/index.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { registryServicesProvider, resourceNotifierProvider } from './registry-providers.ts';
+import { createRegistryServices, type RegistryServices } from './registry-services.ts';
+import { setRegistryLog } from './registry-log.ts';
+import { ResourceAvailabilityRegistry } from './resource-availability-registry.ts';
+import { copyResource, createResource, type MediaServerResource } from './resource-records.ts';
+import { ResourceStore } from './resource-store.ts';
+import type { RouteProber } from './route-prober.ts';
+
+const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
+  createResource({ id, name: id, type: 'emby', resourceType: 'media_server', createdAt: 1, https: false, host: `${id}.lan`, port: 8096, ...extra });
+
+let logs: string[];
+let probes: string[];
+let services: RegistryServices;
+
+async function setUp(resources: MediaServerResource[]) {
+  const { platform } = inProcessPlatform();
+  setPlatform(platform);
+  logs = [];
+  probes = [];
+  setRegistryLog({ debug() {}, info: (m) => void logs.push(m), warning() {}, error() {} });
+  const prober: RouteProber = { probeRoute: async (_r, c) => (probes.push(c.id), { candidate: c, latencyMs: 1 }), dispose() {} };
+  services = createRegistryServices({ prober, store: new ResourceStore({ bumpRevision: async () => {} }), availability: new ResourceAvailabilityRegistry(), clearApiCacheByPrefix: async () => { throw new Error('cache locked'); } });
+  for (const [i, r] of resources.entries()) await services.store.insertResource(copyResource(r, { sortOrder: i }));
+  const store = createStore();
+  overrideValue(store, preferencesProvider, new Preferences(platform.preferences, {}));
+  overrideValue(store, registryServicesProvider, services);
+  store.sub(resourceNotifierProvider, () => {});
+  const notifier = notifierOf(store, resourceNotifierProvider);
+  await notifier.ready;
+  return notifier;
+}
+
+const order = (n: { resources?: readonly MediaServerResource[] }) => n.resources?.map((r) => `${r.id}${r.sortOrder}`);
+
+describe('resource notifier', () => {
+  beforeEach(() => setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} }));
+
+  it('logs the first add as made to an empty list', async () => {
+    const n = await setUp([]);
+    await n.addResource(res('a'));
+    expect(logs).toContain('ResourceNotifier: Resource added: a (was empty: true)');
+    expect(n.resources?.map((r) => r.id)).toEqual(['a']);
+  });
+
+  it('moves within the visible list, keeping hidden resources in place, and renumbers from 0', async () => {
+    const n = await setUp([res('a'), res('h', { isHidden: true }), res('b'), res('c')]);
+    const visible = n.resources!.filter((r) => !r.isHidden);
+    await n.moveResource(0, 3, visible);
+    expect(order(n)).toEqual(['b0', 'h1', 'c2', 'a3']);
+    expect((await services.store.listResources()).map((r) => r.id)).toEqual(['b', 'h', 'c', 'a']);
+    await n.moveResource(0, 0, n.resources!.filter((r) => !r.isHidden));
+    expect(order(n)).toEqual(['b0', 'h1', 'c2', 'a3']);
+  });
+
+  it('deletes even when the recommended cache cannot be cleared', async () => {
+    const n = await setUp([res('a'), res('b')]);
+    await n.deleteResourceEntry('a');
+    expect(n.resources?.map((r) => r.id)).toEqual(['b']);
+    expect(logs).toContain('ResourceNotifier: clearRecommendedCache failed after delete: cache locked');
+  });
+
+  it('keeps the shown list when a reload fails', async () => {
+    const n = await setUp([res('a')]);
+    services.store.listResources = async () => { throw new Error('disk gone'); };
+    await n.reloadResources();
+    expect(n.resources?.map((r) => r.id)).toEqual(['a']);
+  });
+
+  it('keeps the active route of an edit that left the routes alone, without probing', async () => {
+    const backup = { id: 'b', name: 'b', host: 'b.lan', port: 8096, https: false, isUse: false, isProxy: false };
+    const n = await setUp([res('a', { autoFailoverEnabled: true, backupRoutes: [backup], routeOrder: ['main', 'b'] })]);
+    expect(probes).toEqual([]);
+    await n.switchToRoute(n.findResource('a')!, 'b');
+    probes.length = 0;
+    await n.updateResourceEntry(copyResource(n.findResource('a')!, { remark: 'renamed', activeRouteId: undefined }));
+    expect(n.findResource('a')).toMatchObject({ activeRouteId: 'b', remark: 'renamed' });
+    expect(probes).toEqual([]);
+  });
+
+  it('refuses to switch to a route that is not in the route order', async () => {
+    const n = await setUp([res('a')]);
+    await expect(n.switchToRoute(n.findResource('a')!, 'ghost')).rejects.toThrow('routeId');
+  });
+});

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { copyResource, createResource, routeFromJson, type MediaServerResource, type ResourceRoute } from './resource-records.ts';
+import {
+  activeBaseUrl,
+  activeRoute,
+  buildRouteCandidates,
+  buildServerUrl,
+  connectionFingerprint,
+  defaultRoute,
+  hostToAscii,
+  normaliseRouteColumns,
+  normaliseServerHost,
+  routeBaseUrl,
+  routeConfigSignature,
+} from './resource-routes.ts';
+
+const route = (id: string, extra: Partial<ResourceRoute> = {}): ResourceRoute => ({ id, name: id, host: `${id}.lan`, port: 8096, https: false, isUse: false, isProxy: false, ...extra });
+
+function res(extra: Partial<MediaServerResource> = {}): MediaServerResource {
+  return createResource({ id: 'r', name: 'r', type: 'emby', resourceType: 'media_server', createdAt: 1, https: false, host: 'nas.lan', port: 8096, ...extra });
+}
+
+const ids = (list: { id: string }[]) => list.map((c) => c.id);
+
+describe('route choice', () => {
+  const three = { backupRoutes: [route('a'), route('b')], routeOrder: ['main', 'a', 'b'] };
+
+  it('uses the main route without backups, the marked route without failover, nothing with failover and no choice', () => {
+    expect(activeRoute(res())?.id).toBe('main');
+    expect(defaultRoute(res({ backupRoutes: [route('a'), route('b', { isUse: true })], routeOrder: ['main', 'a', 'b'] })).id).toBe('b');
+    expect(activeRoute(res({ ...three, autoFailoverEnabled: true }))).toBeUndefined();
+    expect(activeRoute(res({ ...three, autoFailoverEnabled: true, type: 'Plex' }))?.id).toBe('main');
+    expect(() => activeBaseUrl(res({ ...three, autoFailoverEnabled: true }))).toThrow('No active route for resource r');
+  });
+
+  it.each([
+    ['limit 1, no preference', 1, [], undefined, ['main']],
+    ['preferred ids first, duplicates once', 3, ['b', 'b', 'main'], undefined, ['b', 'main', 'a']],
+    ['the excluded route is skipped', 3, [], 'main', ['a', 'b']],
+    ['missing preferred ids are skipped', 2, ['zz', undefined, 'b'], undefined, ['b', 'main']],
+    ['a limit below 1 gives nothing', 0, ['a'], undefined, []],
+  ] as const)('candidates: %s', (_name, limit, preferred, excluded, expected) => {
+    expect(ids(buildRouteCandidates(res(three), limit, preferred, excluded))).toEqual(expected);
+  });
+
+  it('offers the excluded route once when it is the only one', () => {
+    expect(ids(buildRouteCandidates(res(), 3, [], 'main'))).toEqual(['main']);
+  });
+});
+
+describe('base addresses', () => {
+  it.each([
+    ['nas.lan', true, 443, '', 'https://nas.lan'],
+    ['nas.lan', false, 8096, undefined, 'http://nas.lan:8096'],
+    ['nas.lan', false, 0, undefined, 'http://nas.lan'],
+    ['fe80::1', false, 8096, undefined, 'http://[fe80::1]:8096'],
+    ['[fe80::1]', true, 8920, undefined, 'https://[fe80::1]:8920'],
+    ['nas.lan', false, 80, 'media//', 'http://nas.lan/media'],
+  ])('%s https=%s port=%s path=%s → %s', (host, https, port, path, url) => {
+    expect(buildServerUrl(host, https, port, path)).toBe(url);
+  });
+
+  it('puts the main address behind a reverse-proxy route without the main path', () => {
+    const r = res({ path: '/emby', backupRoutes: [route('p', { host: 'proxy.example', https: true, port: 443, path: '/relay', isProxy: true })], routeOrder: ['main', 'p'] });
+    expect(routeBaseUrl(r, { id: 'p', route: r.backupRoutes[0] })).toBe('https://proxy.example/relay/http://nas.lan:8096');
+  });
+
+  it.each(['good@evil', 'a/b?', 'evil.com#', 'a b', 'x\\y', '..', 'a..b'])('refuses the host %s before building an address', (host) => {
+    expect(() => buildServerUrl(host, false, 8096)).toThrow('Invalid server host');
+  });
+
+  it('refuses a route host from outside the same way', () => {
+    const r = res({ backupRoutes: [route('x', { host: 'good@evil' })], routeOrder: ['main', 'x'] });
+    expect(() => routeBaseUrl(r, { id: 'x', route: r.backupRoutes[0] })).toThrow('Invalid server host');
+  });
+});
+
+describe('host normalisation', () => {
+  it.each([
+    ['  [::1] ', '::1'],
+    ['nas_box.lan', 'nas_box.lan'],
+    ['bücher.example', 'xn--bcher-kva.example'],
+    ['例え.テスト', 'xn--r8jz45g.xn--zckzah'],
+  ])('%s → %s', (input, output) => {
+    expect(normaliseServerHost(input)).toBe(output);
+  });
+
+  it.each([
+    ['', 'Server host is required'],
+    ['fe80::zz', 'Invalid IPv6 host'],
+    ['a%2Fb', 'Invalid server host'],
+    ['%E0%A4%A', 'Invalid server host encoding'],
+  ])('%s fails with %s', (input, message) => {
+    expect(() => normaliseServerHost(input)).toThrow(message);
+  });
+
+  it('rejects empty labels in a converted host', () => {
+    expect(() => hostToAscii('bücher..example')).toThrow('Domain name cannot contain empty labels.');
+  });
+});
+
+describe('connection identity', () => {
+  it('a token change alters the fingerprint with credentials only', () => {
+    const a = res({ token: 't1' });
+    const b = copyResource(a, { token: 't2' });
+    expect(connectionFingerprint(a)).not.toBe(connectionFingerprint(b));
+    expect(connectionFingerprint(a, false)).toBe(connectionFingerprint(b, false));
+    expect(routeConfigSignature(a)).toBe(routeConfigSignature(b));
+  });
+
+  it('never holds the password in the clear', () => {
+    expect(connectionFingerprint(res({ password: 'hunter2' }))).not.toContain('hunter2');
+  });
+});
+
+describe('restored route columns', () => {
+  it('gives routes named "main" fresh ids and keeps only the first in use', () => {
+    const row = normaliseRouteColumns({
+      backup_routes: JSON.stringify([{ id: 'main', isUse: true, host: 'a' }, { id: 'main', isUse: true, host: 'b' }]),
+      route_order: '["main"]',
+      auto_failover_enabled: true,
+    });
+    const routes = JSON.parse(row.backup_routes as string) as { id: string; isUse: boolean }[];
+    expect(new Set(routes.map((r) => r.id)).size).toBe(2);
+    expect(routes.every((r) => r.id !== 'main')).toBe(true);
+    expect(routes.map((r) => r.isUse)).toEqual([true, false]);
+    expect(JSON.parse(row.route_order as string)).toEqual(['main', ...routes.map((r) => r.id)]);
+    expect(row.auto_failover_enabled).toBe(1);
+  });
+});
+
+describe('route JSON', () => {
+  it.each([
+    [{ id: '  ', name: 'n', host: 'h', port: 1, https: false }, 'Resource route id is required'],
+    [{ id: 'a', name: 'n', host: 'h', port: '1', https: false }, 'port'],
+  ])('refuses %j', (json, message) => {
+    expect(() => routeFromJson(json)).toThrow(message);
+  });
+
+  it('reads a missing isUse as false', () => {
+    expect(routeFromJson({ id: 'a', name: 'n', host: 'h', port: 1, https: true }).isUse).toBe(false);
+  });
+});

@@ -1,0 +1,139 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { mediaServerApiForType, registerMediaServerApi, type MediaServerApi, type ServerClientHooks } from './media-server-api.ts';
+import { setRegistryLog } from './registry-log.ts';
+import { ResourceAvailabilityRegistry } from './resource-availability-registry.ts';
+import { copyResource, createResource, type MediaServerResource } from './resource-records.ts';
+import { ResourceSessionCache } from './resource-session-cache.ts';
+import { ResourceStore } from './resource-store.ts';
+
+class TestApi implements MediaServerApi {
+  hooks: ServerClientHooks | null = null;
+  dropped: string[] = [];
+  constructor(readonly type: string) {}
+  attachHooks(hooks: ServerClientHooks) {
+    this.hooks = hooks;
+  }
+  authenticate = async () => ({ success: true });
+  checkConnection = async () => ({ available: true });
+  dropClientState = (id: string) => void this.dropped.push(`client ${id}`);
+  dropAuthenticationState = (id: string) => void this.dropped.push(`auth ${id}`);
+}
+
+registerMediaServerApi('emby', () => new TestApi('emby'));
+
+let availability: ResourceAvailabilityRegistry;
+let store: ResourceStore;
+let cache: ResourceSessionCache;
+let logs: string[];
+
+const res = (extra: Partial<MediaServerResource> = {}) =>
+  createResource({ id: 'a', name: 'a', type: 'emby', resourceType: 'media_server', createdAt: 1, https: false, host: 'nas.lan', port: 8096, activeRouteId: 'main', ...extra });
+
+beforeEach(() => {
+  setPlatform(inProcessPlatform().platform);
+  logs = [];
+  const push = (level: string) => (m: string) => void logs.push(`${level} ${m}`);
+  setRegistryLog({ debug: push('debug'), info: push('info'), warning: push('warning'), error: push('error') });
+  availability = new ResourceAvailabilityRegistry();
+  store = new ResourceStore({ bumpRevision: async () => {} });
+  cache = new ResourceSessionCache(() => store, availability);
+});
+
+describe('fail-fast', () => {
+  it('blocks a signed-in resource marked down by a status check unless it is selected', () => {
+    cache.putResolved(res({ token: 't' }));
+    availability.markUnavailable('a');
+    availability.selectedId = 'a';
+    expect(cache.clientFor(res()).resource.token).toBe('t');
+    availability.selectedId = 'b';
+    expect(() => cache.clientFor(res())).toThrow('Resource unavailable');
+  });
+
+  it('blocks even the selected resource after a failed route resolution, until a good connection', () => {
+    cache.putResolved(res({ token: 't' }));
+    availability.selectedId = 'a';
+    availability.markUnavailable('a', 'routeResolution');
+    expect(() => cache.clientFor(res())).toThrow('Resource unavailable');
+    cache.hooks().reportConnectionGood(cache.get('a')!);
+    expect(cache.clientFor(res()).api.type).toBe('emby');
+  });
+
+  it('never blocks a resource without a token, so it can sign in', () => {
+    availability.markUnavailable('a', 'routeResolution');
+    expect(cache.clientFor(res()).resource.id).toBe('a');
+  });
+
+  it('ignores a good-connection report for another login', () => {
+    cache.putResolved(res({ token: 't' }));
+    availability.markUnavailable('a', 'routeResolution');
+    cache.hooks().reportConnectionGood(res({ token: 'other' }));
+    expect(availability.isResourceUnavailable('a')).toBe(true);
+  });
+});
+
+describe('availability registry', () => {
+  it('grows the version once per new mark, and broadcasts a good connection once', () => {
+    const seen: string[] = [];
+    availability.onGoodConnection((r) => seen.push(r.id));
+    availability.markUnavailable('a');
+    availability.markUnavailable('a');
+    expect(availability.version).toBe(1);
+    availability.markConnectionGood(res());
+    expect([availability.isResourceUnavailable('a'), availability.generation('a'), seen]).toEqual([false, 1, ['a']]);
+  });
+});
+
+describe('token refresh', () => {
+  it('writes the token to the cached copy and the store, keeping the user id when none is given', async () => {
+    await store.insertResource(res({ token: 'old', userId: 'u1' }));
+    cache.putResolved(res({ token: 'old', userId: 'u1' }));
+    await cache.hooks().onTokenRefreshed('a', 'new');
+    expect(cache.get('a')).toMatchObject({ token: 'new', userId: 'u1' });
+    expect(await store.getResource('a')).toMatchObject({ token: 'new', userId: 'u1' });
+    expect(logs.join('\n')).not.toContain('new');
+    expect(logs).toContain('info Token persisted - resourceId: a');
+  });
+
+  it('fails for a resource that is neither cached nor stored', async () => {
+    await expect(cache.hooks().onTokenRefreshed('ghost', 't')).rejects.toThrow('Resource not found: ghost');
+    expect(logs).toContain('error Token refresh callback failed: Resource not found: ghost');
+  });
+
+  it('does nothing for hooks made before a runtime reset', async () => {
+    await store.insertResource(res());
+    const stale = cache.hooks();
+    cache.resetResourceRuntime();
+    logs.length = 0;
+    await stale.onTokenRefreshed('a', 'late');
+    expect(cache.get('a')).toBeUndefined();
+    expect((await store.getResource('a'))?.token).toBeUndefined();
+    expect(logs).toEqual([]);
+  });
+});
+
+describe('runtime reset', () => {
+  it('makes fresh client objects and forgets marks and copies', () => {
+    const before = mediaServerApiForType('emby');
+    cache.putResolved(res());
+    availability.markUnavailable('a');
+    cache.resetResourceRuntime();
+    expect(mediaServerApiForType('emby')).not.toBe(before);
+    expect([cache.get('a'), availability.isResourceUnavailable('a')]).toEqual([undefined, false]);
+  });
+
+  it('drops client state when the route changes and sign-in state when the login changes', () => {
+    const api = mediaServerApiForType('emby') as TestApi;
+    cache.putResolved(res({ token: 't' }));
+    cache.putResolved(copyResource(res({ token: 't' }), { activeRouteId: 'b' }));
+    expect(api.dropped).toEqual(['client a', 'auth a']);
+  });
+});
+
+describe('type dispatch', () => {
+  it('trims and lower-cases the type, and names an unknown one', () => {
+    expect(mediaServerApiForType(' Emby ').type).toBe('emby');
+    expect(() => mediaServerApiForType('Kodi')).toThrow('不支持的服务器类型: Kodi');
+  });
+});

@@ -1,0 +1,87 @@
+import { createStore } from 'jotai/vanilla';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { notifierOf, overrideValue } from '../../core/state/index.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
+import { setPlatform, type PreferencesService, type PrefValue } from '../../platform/index.ts';
+import { registryServicesProvider, resourceNotifierProvider, selectedResourceProvider, visibleResourcesProvider } from './registry-providers.ts';
+import { createRegistryServices } from './registry-services.ts';
+import { setRegistryLog } from './registry-log.ts';
+import { ResourceAvailabilityRegistry } from './resource-availability-registry.ts';
+import { copyResource, createResource, type MediaServerResource } from './resource-records.ts';
+import { ResourceStore } from './resource-store.ts';
+
+const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
+  createResource({ id, name: id, type: 'emby', resourceType: 'media_server', createdAt: 10 - id.charCodeAt(0) / 100, https: false, host: `${id}.lan`, port: 8096, ...extra });
+
+let writes: Record<string, PrefValue>[];
+
+async function setUp(resources: MediaServerResource[], stored: Record<string, PrefValue> = {}) {
+  const { platform } = inProcessPlatform();
+  setPlatform(platform);
+  setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} });
+  const services = createRegistryServices({ store: new ResourceStore({ bumpRevision: async () => {} }), availability: new ResourceAvailabilityRegistry() });
+  for (const [i, r] of resources.entries()) await services.store.insertResource(copyResource(r, { sortOrder: i }));
+  writes = [];
+  const service: PreferencesService = { ...platform.preferences, load: () => platform.preferences.load(), clear: () => platform.preferences.clear(), setMany: async (e) => void writes.push(e) };
+  const store = createStore();
+  overrideValue(store, preferencesProvider, new Preferences(service, stored));
+  overrideValue(store, registryServicesProvider, services);
+  store.sub(selectedResourceProvider, () => {});
+  store.sub(visibleResourcesProvider, () => {});
+  const resourcesNotifier = notifierOf(store, resourceNotifierProvider);
+  await resourcesNotifier.ready;
+  const selection = notifierOf(store, selectedResourceProvider);
+  const settle = () => new Promise((r) => setTimeout(r, 5)).then(() => selection.persistSelection(store.get(selectedResourceProvider).committedId));
+  return { store, resourcesNotifier, selection, settle, selected: () => store.get(selectedResourceProvider).selectedId };
+}
+
+describe('selected resource', () => {
+  beforeEach(() => {
+    writes = [];
+  });
+
+  it('skips a stored id whose resource is hidden, and stores the first visible one', async () => {
+    const s = await setUp([res('a', { isHidden: true }), res('b')], { selected_resource_id: 'a' });
+    expect(s.selected()).toBe('b');
+    await s.settle();
+    expect(writes).toEqual([{ selected_resource_id: 'b' }]);
+  });
+
+  it('moves to the first visible resource when the selected one is deleted, and clears with the last', async () => {
+    const s = await setUp([res('a'), res('b')], { selected_resource_id: 'b' });
+    expect(s.selected()).toBe('b');
+    await s.resourcesNotifier.deleteResourceEntry('b');
+    expect(s.selected()).toBe('a');
+    await s.resourcesNotifier.deleteResourceEntry('a');
+    expect(s.selected()).toBeUndefined();
+    await s.settle();
+    expect(writes).toEqual([{ selected_resource_id: 'a' }, { selected_resource_id: null }]);
+  });
+
+  it('falls back to the committed choice when a temporary one is hidden, without storing the temporary one', async () => {
+    const s = await setUp([res('a'), res('b')], { selected_resource_id: 'a' });
+    await s.selection.selectResource('b', false);
+    expect(s.selected()).toBe('b');
+    await s.resourcesNotifier.updateResourceEntry(copyResource(s.resourcesNotifier.findResource('b')!, { isHidden: true }));
+    expect(s.selected()).toBe('a');
+    await s.settle();
+    expect(writes).toEqual([]);
+  });
+
+  it('writes two quick selections in order, ending with the second', async () => {
+    const s = await setUp([res('a'), res('b'), res('c')], { selected_resource_id: 'a' });
+    await s.selection.selectResource('b');
+    await s.selection.selectResource('c');
+    expect(writes).toEqual([{ selected_resource_id: 'b' }, { selected_resource_id: 'c' }]);
+    // Overlapping selections never leave an older one stored.
+    await Promise.all([s.selection.selectResource('a'), s.selection.selectResource('b')]);
+    expect(writes.at(-1)).toEqual({ selected_resource_id: 'b' });
+  });
+
+  it('refuses a hidden resource', async () => {
+    const s = await setUp([res('a'), res('b', { isHidden: true })]);
+    await s.selection.selectResource('b');
+    expect(s.selected()).toBe('a');
+  });
+});

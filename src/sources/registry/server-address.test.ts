@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { parseServerAddress } from './server-address.ts';
+
+describe('server address parsing', () => {
+  it.each([
+    ['192.168.1.5', '192.168.1.5', 8096, false, undefined, false],
+    ['192.168.1.5:8920', '192.168.1.5', 8920, true, undefined, true],
+    ['nas:32400', 'nas', 32400, false, undefined, true],
+    ['nas:8443', 'nas', 8443, true, undefined, true],
+    ['[fe80::1]:8096', 'fe80::1', 8096, false, undefined, true],
+    ['fe80::1', 'fe80::1', 8096, false, undefined, false],
+    ['http://nas.lan', 'nas.lan', 80, false, undefined, false],
+    ['https://nas.lan/emby', 'nas.lan', 443, true, '/emby', false],
+    ['http://[fe80::1]:8096/', 'fe80::1', 8096, false, undefined, true],
+    ['user:secret@nas.lan:8443', 'nas.lan', 8443, true, undefined, true],
+    ['ftp://nas.lan', 'ftp://nas.lan', 8096, false, undefined, false],
+    ['https://proxy.example/https://nas.lan:8920', 'proxy.example', 443, true, '/https://nas.lan:8920', false],
+    ['https://proxy.example/a/b://c', 'proxy.example', 443, true, undefined, false],
+  ])('%s', (input, host, port, https, path, hasExplicitPort) => {
+    expect(parseServerAddress(input)).toEqual({ host, port, https, path, hasExplicitPort });
+  });
+});
