@@ -117,7 +117,7 @@ export class SectionListLoader<T> {
     const reset = options.reset === true;
     const current = () => this.screen.isMounted() && this.state(section).generation === generation;
     try {
-      const answer = await this.fetch(section, state, reset);
+      const answer = await this.askPage(section, state, reset);
       if (!current()) return;
       const now = this.state(section);
       const items = reset ? [...answer.items] : [...now.items, ...answer.items];
@@ -134,7 +134,7 @@ export class SectionListLoader<T> {
     }
   }
 
-  private async fetch(
+  private async askPage(
     section: string,
     state: SectionState<T>,
     reset: boolean,
