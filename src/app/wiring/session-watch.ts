@@ -6,7 +6,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { SessionInvalidated } from '../../core/net/index.ts';
-import { hasSignedInSession, type AccountState } from '../../features/account/index.ts';
+import { hasSignedInSession, type AccountSessionState } from '../../features/account/index.ts';
 
 /** The lower-case hex SHA-256 of a token's UTF-8 bytes, as revocation events carry it. */
 export function tokenDigest(token: string): string {
@@ -14,7 +14,7 @@ export function tokenDigest(token: string): string {
 }
 
 export interface AccountAccess {
-  state(): Promise<AccountState>;
+  state(): Promise<AccountSessionState>;
   signOutLocally(accessToken: string): Promise<boolean>;
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { Preferences } from '../../core/storage/index.ts';
-import { AccountSession, type AccountState } from '../../features/account/index.ts';
+import { AccountSession, type AccountSessionState } from '../../features/account/index.ts';
 import { dispatchNativePlayerData, setNativePlayerDataHook } from '../../features/danmaku/native-player-data.ts';
 import { NativePlayerActiveFlag } from '../../player/index.ts';
 import { MpvShaderManager } from '../../player/mpv-shader-manager.ts';
@@ -14,7 +14,7 @@ import { SessionRevokedHandler, tokenDigest, validateAccountSession } from './se
 import { runStartupEffects, type StartupEffect } from './startup-effects.ts';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-const signedIn: AccountState = { user: { id: 'u1' }, accessToken: 'tok-1', isGuest: false };
+const signedIn: AccountSessionState = { user: { id: 'u1' }, accessToken: 'tok-1', isGuest: false };
 
 describe('start-up effects', () => {
   it('two failures are logged by name; the others complete and none waits for another', async () => {
@@ -70,7 +70,7 @@ describe('deferred warm-up', () => {
 });
 
 describe('account session', () => {
-  it.each<[string, AccountState, boolean]>([
+  it.each<[string, AccountSessionState, boolean]>([
     ['a signed-in account', signedIn, true],
     ['a guest', { ...signedIn, isGuest: true }, false],
     ['no token', { ...signedIn, accessToken: null }, false],
@@ -143,6 +143,15 @@ describe('account session', () => {
     expect(await platform.secureStore.read('access_token')).toBeNull();
     expect(prefs.getString('user_json')).toBeNull();
     expect((await account.state()).isGuest).toBe(true);
+  });
+
+  it('honours a token still kept as a preference, and the sign-out removes it', async () => {
+    const { platform } = inProcessPlatform();
+    const prefs = new Preferences(platform.preferences, { user_json: '{"id":"u1"}', access_token: 'tok-1' });
+    const account = new AccountSession(() => prefs, () => platform.secureStore);
+    expect(await account.state()).toEqual(signedIn);
+    expect(await account.signOutLocally('tok-1')).toBe(true);
+    expect(prefs.getString('access_token')).toBeNull();
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * The stored account as the start-up needs it: who is signed in, with which token, and
- * whether as a guest; and the local sign-out. The token is a secret, so it lives in the
- * secure store; the user record and the guest flag are preferences.
+ * whether as a guest; and the local sign-out. The token is a secret, so it is read from
+ * the secure store; a token still kept as the "access_token" preference is honoured, and
+ * the sign-out clears both. The user record and the guest flag are preferences.
  */
 import type { Preferences } from '../../core/storage/index.ts';
 import { platform, type SecureStoreService } from '../../platform/index.ts';
@@ -10,7 +11,7 @@ export const USER_JSON_KEY = 'user_json';
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const IS_GUEST_KEY = 'is_guest';
 
-export interface AccountState {
+export interface AccountSessionState {
   user: Record<string, unknown> | null;
   accessToken: string | null;
   isGuest: boolean;
@@ -27,12 +28,12 @@ function parseUser(text: string | null): Record<string, unknown> | null {
 }
 
 /** True when a user and a token are stored and the account is not a guest. */
-export function hasSignedInSession(state: AccountState): state is AccountState & { accessToken: string } {
+export function hasSignedInSession(state: AccountSessionState): state is AccountSessionState & { accessToken: string } {
   return state.user !== null && !!state.accessToken && !state.isGuest;
 }
 
 export class AccountSession {
-  private loading: Promise<AccountState> | null = null;
+  private loading: Promise<AccountSessionState> | null = null;
 
   constructor(
     private readonly preferences: () => Preferences,
@@ -40,7 +41,7 @@ export class AccountSession {
   ) {}
 
   /** The stored account; loaded once, shared by everyone who asks meanwhile. */
-  state(): Promise<AccountState> {
+  state(): Promise<AccountSessionState> {
     this.loading ??= this.load().catch((error: unknown) => {
       this.loading = null;
       throw error;
@@ -48,10 +49,10 @@ export class AccountSession {
     return this.loading;
   }
 
-  private async load(): Promise<AccountState> {
+  private async load(): Promise<AccountSessionState> {
     const prefs = this.preferences();
     const user = parseUser(prefs.getString(USER_JSON_KEY));
-    const accessToken = await this.secrets().read(ACCESS_TOKEN_KEY);
+    const accessToken = (await this.secrets().read(ACCESS_TOKEN_KEY)) ?? prefs.getString(ACCESS_TOKEN_KEY);
     // A missing user or token is a guest.
     const isGuest = prefs.getBool(IS_GUEST_KEY) === true || user === null || !accessToken;
     return { user, accessToken, isGuest };
@@ -62,7 +63,7 @@ export class AccountSession {
     const current = await this.state();
     if (current.accessToken !== accessToken) return false;
     await this.secrets().delete(ACCESS_TOKEN_KEY);
-    await this.preferences().setMany({ [USER_JSON_KEY]: null, [IS_GUEST_KEY]: null });
+    await this.preferences().setMany({ [USER_JSON_KEY]: null, [ACCESS_TOKEN_KEY]: null, [IS_GUEST_KEY]: null });
     this.loading = Promise.resolve({ user: null, accessToken: null, isGuest: true });
     return true;
   }
