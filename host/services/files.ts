@@ -146,6 +146,11 @@ export class HostFiles implements FilesService {
 
 /** Bytes read ahead of the disk; reading waits once this much is held. */
 const HOLD_BYTES = 4 * 1024 * 1024;
+/**
+ * Every this many bytes written the disk is asked, in the background, to catch up, so
+ * the flush at the end has little left to do and the disk works while the body flows.
+ */
+const SYNC_EVERY = 8 * 1024 * 1024;
 /** Pieces in one vectored write, under every system's IOV_MAX. */
 const MAX_PIECES = 1024;
 
@@ -159,7 +164,14 @@ async function pour(reader: ReadableStreamDefaultReader<Uint8Array>, handle: Fil
   let heldBytes = 0;
   let written = 0;
   let writing: Promise<void> | null = null;
+  let syncing: Promise<void> | null = null;
+  let synced = 0;
   let failure = null as { error: unknown } | null;
+  const fail = (error: unknown) => {
+    failure ??= { error };
+    // A read waiting on the body must not hold up the failure.
+    void reader.cancel(error).catch(() => undefined);
+  };
   const startWrite = () => {
     const pieces = held.length > MAX_PIECES ? held.splice(0, MAX_PIECES) : held;
     if (pieces === held) held = [];
@@ -170,13 +182,21 @@ async function pour(reader: ReadableStreamDefaultReader<Uint8Array>, handle: Fil
       () => {
         written += size;
         writing = null;
+        if (!syncing && written - synced >= SYNC_EVERY) {
+          const upTo = written;
+          syncing = handle.datasync().then(
+            () => void ((synced = upTo), (syncing = null)),
+            (error: unknown) => {
+              syncing = null;
+              fail(error);
+            },
+          );
+        }
         if (held.length > 0 && !failure) startWrite();
       },
       (error: unknown) => {
         writing = null;
-        failure ??= { error };
-        // A read waiting on the body must not hold up the failure.
-        void reader.cancel(error).catch(() => undefined);
+        fail(error);
       },
     );
   };
@@ -211,6 +231,7 @@ async function pour(reader: ReadableStreamDefaultReader<Uint8Array>, handle: Fil
     }
     if (!writing && held.length > 0 && !failure) startWrite();
     while (writing) await writing;
+    while (syncing) await syncing;
   } finally {
     signal?.removeEventListener('abort', onAbort);
   }
