@@ -41,7 +41,7 @@ export class HostFiles implements FilesService {
 
   /** See `FilesService.writeStream`: one open, one path check, writes overlapping the reads. */
   async writeStream(root: FileRoot, p: string, body: ReadableStream<Uint8Array>, options: WriteStreamOptions = {}): Promise<WriteStreamResult> {
-    if (!(body instanceof ReadableStream)) throw new PlatformError('invalid_argument', 'the body must be a stream');
+    if (typeof (body as Partial<ReadableStream> | null)?.getReader !== 'function') throw new PlatformError('invalid_argument', 'the body must be a stream');
     const reader = body.getReader();
     let done = false;
     try {

@@ -32,13 +32,14 @@ function source(chunks: Uint8Array[], end: 'close' | 'stall' | PlatformError = '
   return { body, seen };
 }
 
-/** A body that never ends, 64 KiB at a time, counting what was taken from it. */
-function endless() {
+/** A body that never ends, 64 KiB at a time, counting what was taken from it; past `limit` it stalls. */
+function endless(limit = Infinity) {
   const chunk = new Uint8Array(64 * 1024).fill(1);
   const seen = { pulled: 0, cancelled: false };
   const body = new ReadableStream<Uint8Array>(
     {
       pull(controller) {
+        if (seen.pulled >= limit) return new Promise<void>(() => undefined);
         seen.pulled += chunk.byteLength;
         controller.enqueue(chunk.slice());
       },
@@ -182,6 +183,14 @@ describe.each(bindings)('streaming a body into a file (%s)', (_name, open) => {
     expect(Buffer.compare(onDisk('cancelled.bin'), first)).toBe(0);
   });
 
+  it('refuses to start when already cancelled, and stops the body', async () => {
+    const { body, seen } = source([text('x')], 'stall');
+    const signal = AbortSignal.abort();
+    expect(await codeOf(files().writeStream('downloads', 'never.bin', body, { signal }))).toBe('cancelled');
+    await vi.waitFor(() => expect(seen.cancelled).toBe(true));
+    expect(fs.existsSync(path.join(env.home, 'downloads', 'never.bin'))).toBe(false);
+  });
+
   it('fails with the body’s own error, keeping what arrived before it', async () => {
     const { body } = source([text('kept')], new PlatformError('network', 'the connection was cut'));
     await expect(files().writeStream('downloads', 'cut.bin', body)).rejects.toMatchObject({ code: 'network' });
@@ -214,7 +223,7 @@ describe.each(bindings)('streaming a body into a file (%s)', (_name, open) => {
     await probe.close();
     vi.spyOn(handle, 'write').mockImplementation((b) => disk.then(() => ({ bytesWritten: b.byteLength })));
     vi.spyOn(handle, 'writev').mockImplementation((bs) => disk.then(() => ({ bytesWritten: bs.reduce((n, b) => n + b.byteLength, 0) })));
-    const { body, seen } = endless();
+    const { body, seen } = endless(64 * 1024 * 1024);
     const controller = new AbortController();
     const writing = files().writeStream('downloads', 'slow.bin', body, { signal: controller.signal }).catch((e: unknown) => e);
     // Unbounded reading would take hundreds of MiB in this time.

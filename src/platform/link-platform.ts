@@ -166,12 +166,18 @@ export function createLinkPlatform(link: () => LinkCaller, channels: ChannelRegi
       // The body streams as the call's request body, under the link's flow control.
       writeStream: async (root, p, body, options = {}) => {
         const { signal, append, offset } = options;
-        const reply = await link().call('files', 'writeStream', [root, p, { append: append ?? false, offset: offset ?? null }], {
-          body,
-          signal,
-          deadlineMs: 0,
-        });
-        return reply.value as WriteStreamResult;
+        try {
+          const reply = await link().call('files', 'writeStream', [root, p, { append: append ?? false, offset: offset ?? null }], {
+            body,
+            signal,
+            deadlineMs: 0,
+          });
+          return reply.value as WriteStreamResult;
+        } catch (error) {
+          // A call that failed before its body was taken still stops the body's source.
+          if (!body.locked) void body.cancel(error).catch(() => undefined);
+          throw error;
+        }
       },
       stat: (root, p) => call('files', 'stat', [root, p]) as never,
       list: (root, p) => call('files', 'list', [root, p]) as never,
