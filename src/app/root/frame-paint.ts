@@ -3,7 +3,7 @@
  * which replaces it with the same shell: waiting for the frame to be on screen, and
  * keeping what the person did to the frame (a press, the focus) for the app.
  */
-import { ARROW_DIRECTIONS, moveFocus } from '../shell/spatial-focus.ts';
+import { arrowDirection, moveFocus } from '../../ui/spatial-focus.ts';
 
 /** Set on `#root` by the boot script while its frame is shown; the app removes it. */
 export const FRAME_PAINTED_ATTRIBUTE = 'data-shell-frame';
@@ -82,7 +82,7 @@ export function keepFrameInput(root: HTMLElement): void {
     (event) => {
       if (!root.hasAttribute(FRAME_PAINTED_ATTRIBUTE) || event.altKey || event.ctrlKey || event.metaKey) return;
       // Arrows move the focus over the frame as they do over the shell: the same markup, the same rule.
-      const direction = ARROW_DIRECTIONS[event.key];
+      const direction = arrowDirection(event.key);
       const scope = root.querySelector<HTMLElement>('[data-focus-scope]');
       if (direction && scope) {
         if (moveFocus(scope, direction)) event.preventDefault();

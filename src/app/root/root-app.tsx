@@ -10,6 +10,7 @@ import { platformBrightnessProvider, ThemeRoot } from '../theme/index.ts';
 import { NavigatorContext } from '../routes/navigation-context.tsx';
 import type { BuiltRouter } from '../routes/app-router.tsx';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
+import { RootWiringHost } from '../wiring/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from './system-bars.ts';
 
 /** The app's locale: the chosen one, else the device's, as the catalogue resolves it. */
@@ -42,6 +43,7 @@ export function RootApp({ built }: { built: BuiltRouter }) {
       <L10nProvider locale={locale}>
         <NavigatorContext.Provider value={built.navigator}>
           <RouterProvider router={built.router} />
+          <RootWiringHost navigator={built.navigator} />
         </NavigatorContext.Provider>
       </L10nProvider>
     </ThemeRoot>

@@ -19,10 +19,14 @@ export type PageLoader = () => Promise<PageModule>;
 const placeholder: PageLoader = () => import('./placeholder-page.tsx');
 
 /** Screens of pages above the shell, by route path. */
-const pageLoaders: Record<string, PageLoader> = {};
+const pageLoaders: Record<string, PageLoader> = {
+  '/general-settings': () => import('../settings/general-settings-page.tsx'),
+};
 
 /** Root screens of the four tab branches, by tab index. */
-const tabLoaders: PageLoader[] = [];
+const tabLoaders: Record<number, PageLoader> = {
+  3: () => import('../settings/settings-page.tsx'),
+};
 
 export function pageLoaderFor(route: RouteDef): PageLoader {
   return pageLoaders[route.path] ?? placeholder;

@@ -1,6 +1,7 @@
 /** The app after the entry: the start-up over the link, then the root. */
 import { createStore, Provider } from 'jotai';
-import { startTransition, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppLogger } from '../../features/logging/index.ts';
 import { devicePreferredLocales, L10nProvider, loadCatalogue, resolveCatalogueLocale } from '../../l10n/index.ts';
@@ -11,7 +12,10 @@ import { replayFrameInput } from '../root/frame-paint.ts';
 import { LinkGate } from '../root/link-status.tsx';
 import { RootApp } from '../root/root-app.tsx';
 import { tabLoaderFor } from '../routes/page-loaders.ts';
-import { tabIndexOf } from '../routes/route-table.ts';
+import { NavigatorContext } from '../routes/navigation-context.tsx';
+import { TabPage } from '../routes/route-page.tsx';
+import type { BuiltRouter } from '../routes/app-router.tsx';
+import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';
 import { startApp } from './start-app.ts';
 import '../shell/shell.css';
 
@@ -45,12 +49,23 @@ async function main(link: BrowserLink): Promise<void> {
     </Provider>
   );
   const render = (content: ReactNode) => root.render(tree(content));
-  const warmUp = async (content: ReactNode, pathname: string) => {
+  // Starts the lazy screen of the start tab and waits for it, apart from the page and before
+  // it would render (so that only the loading runs), so that the shell's first commit has it.
+  const warmUpStartTab = async (built: BuiltRouter) => {
+    const index = Math.max(0, tabIndexOf(built.router.state.location.pathname));
     const apart = createRoot(document.createElement('div'));
     try {
-      startTransition(() => apart.render(tree(content)));
-      await tabLoaderFor(Math.max(0, tabIndexOf(pathname)))().catch(() => undefined);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      flushSync(() =>
+        apart.render(
+          <Provider store={store}>
+            <NavigatorContext.Provider value={built.navigator}>
+              <TabPage route={TAB_ROUTES[index]} index={index} />
+            </NavigatorContext.Provider>
+          </Provider>,
+        ),
+      );
+      await tabLoaderFor(index)().catch(() => undefined);
+      for (let i = 0; i < 3; i++) await Promise.resolve();
     } finally {
       apart.unmount();
     }
@@ -70,10 +85,8 @@ async function main(link: BrowserLink): Promise<void> {
     // The first commit must be in the app's own language: its catalogue is in before it.
     const appLocale = appLocaleOf(store.get(appSettingsProvider).locale, store.get(deviceLocaleProvider));
     await loadCatalogue(appLocale).catch(() => undefined);
-    // The start tab's screen is a lazy chunk. A first render apart from the page starts it
-    // and waits for it, so that the shell's first commit on the page already has it (a
-    // commit without it would blank the frame's tab). Screens mount twice as in strict mode.
-    await warmUp(<RootApp built={started.router} />, started.router.router.state.location.pathname);
+    // A commit without the start tab's screen would blank the frame's tab until it loads.
+    await warmUpStartTab(started.router);
     shown = true;
     render(
       <>
