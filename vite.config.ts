@@ -69,10 +69,19 @@ async function buildBootScript(): Promise<string> {
   return chunk.code.replace(/<\/script/gi, '<\\/script');
 }
 
-/** What the entry loads once the frame is on screen: fetched and compiled while the page parses. */
+/**
+ * What the entry loads once the frame is on screen: fetched and compiled while the page
+ * parses, with the styles they bring.
+ */
 const APP_MODULES = ['src/app/startup/run-app.tsx', 'src/app/routes/placeholder-page.tsx'];
 
-type BundleChunk = { type: string; fileName: string; facadeModuleId?: string | null; imports?: string[] };
+type BundleChunk = {
+  type: string;
+  fileName: string;
+  facadeModuleId?: string | null;
+  imports?: string[];
+  viteMetadata?: { importedCss: Set<string> };
+};
 
 function preloadsOf(bundle: Record<string, unknown>, modules: string[]): HtmlTagDescriptor[] {
   const chunks = Object.values(bundle) as BundleChunk[];
@@ -84,7 +93,12 @@ function preloadsOf(bundle: Record<string, unknown>, modules: string[]): HtmlTag
     for (const name of chunk.imports ?? []) add(byName.get(name));
   };
   for (const module of modules) add(chunks.find((c) => c.facadeModuleId === path.join(ROOT, module)));
-  return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' }));
+  // The frame is drawn with the app's styles: they block the first paint as the page's own.
+  const styles = new Set([...files].flatMap((file) => [...(byName.get(file)?.viteMetadata?.importedCss ?? [])]));
+  return [
+    ...[...styles].map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` }, injectTo: 'head' })),
+    ...[...files].map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' })),
+  ];
 }
 
 /** Puts the shell frames and the boot script into the built page. */
@@ -114,6 +128,8 @@ export default defineConfig({
       // The shell frames are rendered in the page's build (a few seconds of a DOM render by
       // design); the bundler's report of slow plugins would flag that on every build.
       checks: { bundlerTimings: false },
+      // The libraries change less often than the app: their own chunk stays cached across builds.
+      output: { codeSplitting: { groups: [{ name: 'vendor', test: /node_modules[\\/](react|react-dom|react-router|scheduler|jotai)[\\/]/ }] } },
       onwarn(warning, warn) {
         // Libraries' "use client" markers mean nothing in a client-only bundle.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;

@@ -34,7 +34,11 @@ const look = (page: Page) =>
       const inner = [...node.childNodes].map((c) => (c.nodeType === Node.TEXT_NODE ? c.textContent : c instanceof Element ? markup(c) : '')).join('');
       return `<${node.localName} ${attrs}>${inner}</${node.localName}>`;
     };
+    const nav = document.querySelector('nav');
+    const navStyle = nav ? getComputedStyle(nav) : null;
     return {
+      // Drawn with the app's styles, not as bare markup.
+      styled: { position: navStyle?.position, background: getComputedStyle(document.body).backgroundColor, bar: navStyle?.height },
       theme: document.documentElement.dataset.theme,
       accent: document.documentElement.style.getPropertyValue('--q-accent'),
       nav: markup(document.querySelector('nav')),
@@ -47,6 +51,7 @@ it('paints the shell in the person\'s language, theme and start tab before the a
   await expect.poll(() => framePage.getByRole('navigation', { name: 'メインナビゲーション' }).count()).toBe(1);
   const frame = await look(framePage);
   expect(frame.theme).toBe('dark');
+  expect(frame.styled.position).not.toBe('static');
   expect(frame.accent).not.toBe('');
   expect(await framePage.locator('[aria-current="page"]').getAttribute('aria-label')).toBe('リソース');
   expect(await framePage.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);

@@ -24,7 +24,13 @@ function useAppLocale() {
  * The app with its router. The page may already show this same shell, painted from the
  * frame rendered at build time (shell-frame.tsx); the first render replaces it in one commit.
  */
-export function RootApp({ built }: { built: BuiltRouter }) {
+export interface RootAppProps {
+  built: BuiltRouter;
+  /** False for the frame rendered at build time: only what is drawn, none of the root's wiring. */
+  wired?: boolean;
+}
+
+export function RootApp({ built, wired = true }: RootAppProps) {
   const brightness = useAtomValue(platformBrightnessProvider);
   const themeMode = useAtomValue(shellSettingsAtom).themeMode;
   const locale = useAppLocale();
@@ -43,7 +49,7 @@ export function RootApp({ built }: { built: BuiltRouter }) {
       <L10nProvider locale={locale}>
         <NavigatorContext.Provider value={built.navigator}>
           <RouterProvider router={built.router} />
-          <RootWiringHost navigator={built.navigator} />
+          {wired && <RootWiringHost navigator={built.navigator} />}
         </NavigatorContext.Provider>
       </L10nProvider>
     </ThemeRoot>

@@ -94,7 +94,7 @@ describe('root', () => {
     const built = createAppRouter({ initialLocation: '/media', memoryEntries: ['/media'] });
     render(
       <Provider store={store}>
-        <RootApp built={built} />
+        <RootApp built={built} wired={false} />
       </Provider>,
     );
     expect(screen.getByRole('navigation')).toBeTruthy();

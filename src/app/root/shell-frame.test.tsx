@@ -81,7 +81,7 @@ async function appRender(prefs: Record<string, PrefValue>, language: string): Pr
     <Provider store={store}>
       <L10nProvider locale="en">
         <LinkGate link={openLink}>
-          <RootApp built={built} />
+          <RootApp built={built} wired={false} />
         </LinkGate>
       </L10nProvider>
     </Provider>,
@@ -159,7 +159,7 @@ describe('the shell frame painted before the app runs', () => {
         <Provider store={store}>
           <L10nProvider locale="en">
             <LinkGate link={openLink}>
-              <RootApp built={built} />
+              <RootApp built={built} wired={false} />
             </LinkGate>
           </L10nProvider>
         </Provider>,

@@ -54,7 +54,7 @@ async function renderFrame(useWindow: FrameWindow, locale: CatalogueLocale, tab:
       <Provider store={store}>
         <L10nProvider locale={locale}>
           <LinkGate link={openLink}>
-            <RootApp built={built} />
+            <RootApp built={built} wired={false} />
           </LinkGate>
         </L10nProvider>
       </Provider>,
