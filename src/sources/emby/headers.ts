@@ -1,0 +1,62 @@
+/**
+ * How Emby-family servers learn who is asking: the "MediaBrowser" authorization text
+ * with the device identity, the header sets of each kind, and the user agent.
+ */
+import { ClientIdentity } from '../../core/identity/index.ts';
+
+export const CLIENT_NAME = 'Quillorbit';
+
+/** "Quillorbit/" and the app version. */
+export function userAgent(): string {
+  return `${CLIENT_NAME}/${ClientIdentity.appVersion}`;
+}
+
+/** The authorization text; with a token it gains a fifth part. Values go in as they are. */
+export function buildAuthorizationHeader(token?: string): string {
+  const parts = [
+    `Client="${CLIENT_NAME}"`,
+    `Device="${ClientIdentity.deviceName}"`,
+    `DeviceId="${ClientIdentity.deviceId}"`,
+    `Version="${ClientIdentity.appVersion}"`,
+  ];
+  if (token) parts.push(`Token="${token}"`);
+  return `MediaBrowser ${parts.join(', ')}`;
+}
+
+/** The Emby and fnNAS set; "X-Emby-Token" is sent even when empty. */
+export function embyHeaderSet(token: string): Record<string, string> {
+  return {
+    'X-Emby-Token': token,
+    'X-Emby-Authorization': buildAuthorizationHeader(token),
+    'Content-Type': 'application/json',
+    'User-Agent': userAgent(),
+  };
+}
+
+/** The Jellyfin set: the same authorization text twice. */
+export function jellyfinHeaderSet(token: string): Record<string, string> {
+  const auth = buildAuthorizationHeader(token);
+  return { Authorization: auth, 'X-Emby-Authorization': auth, 'X-Emby-Token': token, 'User-Agent': userAgent() };
+}
+
+/** Headers handed to the player for stream requests. */
+export function mediaHeaderSet(token: string): Record<string, string> {
+  return { 'X-Emby-Authorization': buildAuthorizationHeader(token), 'User-Agent': userAgent() };
+}
+
+/** Headers of a sign-in request (no token yet). */
+export function signInHeaders(jellyfin: boolean): Record<string, string> {
+  const auth = buildAuthorizationHeader();
+  return jellyfin
+    ? { 'User-Agent': userAgent(), 'Content-Type': 'application/json', Authorization: auth, 'X-Emby-Authorization': auth }
+    : { 'User-Agent': userAgent(), 'Content-Type': 'application/json', 'X-Emby-Authorization': auth };
+}
+
+/** Header names that carry credentials; they never leave the server's origin. */
+export const CREDENTIAL_HEADERS = new Set([
+  'authorization', 'x-emby-authorization', 'x-emby-token', 'x-mediabrowser-token', 'cookie', 'proxy-authorization',
+]);
+
+export function withoutCredentialHeaders(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !CREDENTIAL_HEADERS.has(name.toLowerCase())));
+}

@@ -1,0 +1,129 @@
+/** Sign-in by user name and password, and the local address test of the playback call. */
+import type { CancelToken } from '../../core/net/index.ts';
+import type { EmbyFamilyApi } from './client.ts';
+import { signInHeaders } from './headers.ts';
+import { embyLog, errorText } from './log.ts';
+import { isCancellation } from './policies.ts';
+import { serverBaseUrl, withCredentials, type EmbyResource } from './registry-seam.ts';
+import { isDto, obj, reqText, text } from './reply-read.ts';
+
+export interface ConnectionResult {
+  readonly success: boolean;
+  readonly message: string;
+  readonly accessToken?: string;
+  readonly userId?: string;
+  readonly serverName?: string;
+  readonly avatarUrl?: string;
+  /** Set when the server answered the sign-in with a status other than 200. */
+  readonly statusCode?: number;
+}
+
+/** A failed result whose message is the prefix and the error's text. */
+export function connectionFailure(prefix: string, error: unknown): ConnectionResult {
+  const detail = error instanceof Error ? error.message : typeof error === 'string' ? error : prefix;
+  return { success: false, message: `${prefix}: ${detail}` };
+}
+
+const show = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
+
+/** Signs in with the resource's user name and password; never raises. */
+export async function connect(api: EmbyFamilyApi, resource: EmbyResource): Promise<ConnectionResult> {
+  try {
+    embyLog.info(`连接到 ${api.dialect.label} 服务器: ${show(resource.host)}:${show(resource.port)}`);
+    if (api.dialect.kind === 'fnnas' || (resource.username && resource.password !== undefined)) {
+      embyLog.info(`使用用户名密码认证: ${show(resource.username)}`);
+      return await authenticateByName(api, resource);
+    }
+    embyLog.error('缺少认证信息');
+    const message = api.dialect.kind === 'jellyfin' ? '缺少认证信息（需要用户名和密码或Token）' : '缺少认证信息（需要用户名和密码）';
+    return { success: false, message };
+  } catch (error) {
+    embyLog.error(`连接失败: ${errorText(error)}`);
+    return connectionFailure('连接失败', error);
+  }
+}
+
+/** The AuthenticateByName call; raises only a cancellation of the given token. */
+export async function authenticateByName(
+  api: EmbyFamilyApi,
+  resource: EmbyResource,
+  options: { fetchServerInfo?: boolean; cancelToken?: CancelToken } = {},
+): Promise<ConnectionResult> {
+  const { fetchServerInfo = true, cancelToken } = options;
+  try {
+    const base = serverBaseUrl(resource) + api.dialect.prefix;
+    const response = await api.engine.send(api, `${base}/Users/AuthenticateByName`, signInHeaders(api.dialect.kind === 'jellyfin'), resource, {
+      method: 'POST',
+      body: { Username: resource.username ?? null, Pw: resource.password ?? null },
+      withAuth: false,
+      cancelToken,
+    });
+    if (response.status !== 200) {
+      embyLog.error(`认证失败: HTTP ${response.status}`);
+      return { success: false, message: `认证失败：HTTP ${response.status}`, statusCode: response.status };
+    }
+    const reply = response.data;
+    if (!isDto(reply)) throw new TypeError('the sign-in reply must be an object');
+    const accessToken = reqText(reply, 'AccessToken');
+    const user = obj(reply, 'User');
+    if (!user) throw new TypeError('"User" must be an object');
+    const userId = reqText(user, 'Id');
+    reqText(user, 'Name');
+    const imageTag = text(user, 'PrimaryImageTag');
+    embyLog.info(`认证成功: userId=${userId}`);
+    if (!fetchServerInfo) return { success: true, message: 'Authentication refreshed', accessToken, userId };
+    const serverName = await publicServerName(api, resource, base, accessToken, userId, cancelToken);
+    const avatarUrl = imageTag !== undefined
+      ? `${base}/Users/${encodeURIComponent(userId)}/Images/Primary?tag=${encodeURIComponent(imageTag)}`
+      : undefined;
+    return { success: true, message: '连接成功！认证通过。', accessToken, userId, serverName, avatarUrl };
+  } catch (error) {
+    if (isCancellation(error) && cancelToken?.isCancelled) throw error;
+    embyLog.error(`认证错误: ${errorText(error)}`);
+    return connectionFailure('认证失败', error);
+  }
+}
+
+async function publicServerName(
+  api: EmbyFamilyApi,
+  resource: EmbyResource,
+  base: string,
+  token: string,
+  userId: string,
+  cancelToken: CancelToken | undefined,
+): Promise<string | undefined> {
+  try {
+    const signedIn = withCredentials(resource, token, userId);
+    const response = await api.engine.send(api, `${base}/System/Info/Public`, api.requestHeadersWithToken(token), signedIn, {
+      withAuth: false,
+      cancelToken,
+    });
+    if (response.status !== 200 || !isDto(response.data)) return undefined;
+    const name = response.data.ServerName;
+    return typeof name === 'string' ? name : undefined;
+  } catch (error) {
+    if (isCancellation(error) && cancelToken?.isCancelled) throw error;
+    embyLog.warning(`获取服务器名称失败: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+/** Whether a host is on this machine or the local network. */
+export function isLocalAddress(host: string | undefined): boolean {
+  if (!host) return false;
+  const h = host.trim().toLowerCase();
+  if (h === '') return false;
+  if (h.endsWith('.local') || h === 'localhost') return true;
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h);
+  if (v4) {
+    const [a, b, c, d] = v4.slice(1).map(Number);
+    if ([a, b, c, d].some((n) => n > 255)) return false;
+    return a === 10 || a === 127 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+  }
+  if (h.includes(':')) {
+    if (h === '::1' || h === '::' || h.startsWith('fe80:')) return true;
+    if ((h.startsWith('fc') || h.startsWith('fd')) && h.length > 2 && /[0-9a-f:]/.test(h[2])) return true;
+    return h.includes('::1') || h === '0:0:0:0:0:0:0:1';
+  }
+  return false;
+}
