@@ -3,7 +3,7 @@ import { defaultServerPort, diffAddressFields, isValidHttpUrl, validateAddressFi
 
 describe('diffAddressFields', () => {
   // text, current host, port text, https, path -> the update
-  const cases: [string, string, string, boolean, string, object][] = [
+  const cases: [string, string, string, string, boolean, string, object][] = [
     ['a bare IPv4 address changes nothing', '192.168.1.5', '192.168.1.5', '8096', false, '', {}],
     ['host and 8920 switch https on', 'nas.example.com:8920', 'nas.example.com:8920', '8096', false, '', { host: 'nas.example.com', port: 8920, https: true }],
     ['host and 8096 switch https off', '10.0.0.2:8096', '10.0.0.2:8096', '443', true, '/emby', { host: '10.0.0.2', port: 8096, https: false }],
@@ -13,7 +13,7 @@ describe('diffAddressFields', () => {
     ['user info is ignored', 'bob:pw@host.lan:8443', 'bob:pw@host.lan:8443', '8096', false, '', { host: 'host.lan', port: 8443, https: true }],
   ];
   it.each(cases)('%s', (_name, text, host, port, https, path, expected) => {
-    expect(diffAddressFields(text as string, host as string, port as string, https as boolean, path as string)).toEqual(expected);
+    expect(diffAddressFields(text, host, port, https, path)).toEqual(expected);
   });
 });
 
