@@ -148,6 +148,7 @@ const en = {
   sourcesStrmDirectLinkDescription:
     'When enabled, use the direct link returned by the server as the playback URL. May cause playback failures on incompatible servers.',
 
+  sourcesMoviePilotDescription: 'Subscriptions for the series and films you follow',
   sourcesFnnasDescription: 'Built-in video management for FnOS NAS',
   sourcesDeleteTagConfirm: (p: { tagName: unknown }) => `Delete tag "${String(p.tagName)}"? It will be removed from all resources.`,
   sourcesLoadError: (p: { error: string }) => `Error loading resources: ${p.error}`,

@@ -145,6 +145,7 @@ const es: SourcesTexts = {
   sourcesStrmDirectLinkDescription:
     'Si se activa, el enlace directo que devuelve el servidor se usa como URL de reproducción. Puede fallar en servidores incompatibles.',
 
+  sourcesMoviePilotDescription: 'Suscripciones a las series y películas que sigues',
   sourcesFnnasDescription: 'Gestión de video integrada para FnOS NAS',
   sourcesDeleteTagConfirm: (p) => `¿Eliminar la etiqueta "${String(p.tagName)}"? Se quitará de todos los recursos.`,
   sourcesLoadError: (p) => `Error al cargar recursos: ${p.error}`,

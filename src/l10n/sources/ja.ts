@@ -144,6 +144,7 @@ const ja: SourcesTexts = {
   sourcesStrmDirectLinkDescription:
     '有効にすると、サーバーが返す直接リンクを再生 URL として使います。対応していないサーバーでは再生に失敗することがあります。',
 
+  sourcesMoviePilotDescription: 'フォロー中のシリーズや映画を購読',
   sourcesFnnasDescription: 'FnOS NAS 標準の映像管理アプリ',
   sourcesDeleteTagConfirm: (p) => `タグ「${String(p.tagName)}」を削除しますか？すべてのリソースから削除されます。`,
   sourcesLoadError: (p) => `リソースの読み込みエラー: ${p.error}`,

@@ -144,6 +144,7 @@ const ko: SourcesTexts = {
   sourcesStrmDirectLinkDescription:
     '켜면 서버가 돌려준 직접 링크를 재생 URL로 사용합니다. 호환되지 않는 서버에서는 재생에 실패할 수 있습니다.',
 
+  sourcesMoviePilotDescription: '팔로우하는 시리즈와 영화 구독',
   sourcesFnnasDescription: 'FnOS NAS 기본 영상 관리 앱',
   sourcesDeleteTagConfirm: (p) => `"${String(p.tagName)}" 태그를 삭제할까요? 모든 리소스에서 제거됩니다.`,
   sourcesLoadError: (p) => `리소스 로딩 오류: ${p.error}`,

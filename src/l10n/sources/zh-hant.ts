@@ -143,6 +143,7 @@ const zhHant: Partial<SourcesTexts> = {
   sourcesValidateAndSave: '驗證並儲存',
   sourcesStrmDirectLinkDescription: '開啟後，使用伺服器傳回的直連作為播放位址。不相容的伺服器可能無法播放。',
 
+  sourcesMoviePilotDescription: '訂閱你關注的劇集和電影',
   sourcesFnnasDescription: '飛牛 NAS 內建影視管理',
   sourcesDeleteTagConfirm: (p) => `刪除標籤「${String(p.tagName)}」？所有資源上的此標籤都會被移除。`,
   sourcesLoadError: (p) => `載入資源錯誤：${p.error}`,

@@ -142,6 +142,7 @@ const zh: SourcesTexts = {
   sourcesValidateAndSave: '验证并保存',
   sourcesStrmDirectLinkDescription: '开启后，使用服务器返回的直链作为播放地址。不兼容的服务器可能无法播放。',
 
+  sourcesMoviePilotDescription: '订阅你关注的剧集和电影',
   sourcesFnnasDescription: '飞牛 NAS 自带影视管理',
   sourcesDeleteTagConfirm: (p) => `删除标签「${String(p.tagName)}」？所有资源上的该标签都会被移除。`,
   sourcesLoadError: (p) => `加载资源错误：${p.error}`,
