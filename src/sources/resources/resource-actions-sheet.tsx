@@ -27,7 +27,7 @@ function TileGrid({ tiles }: { tiles: Tile[] }) {
       {rows.map((row, i) => (
         <div key={i} className="rs-tiles" style={{ gridTemplateColumns: `repeat(${row.length}, 1fr)` }}>
           {row.map((tile) => (
-            <button key={tile.key} type="button" className="rs-tile q-pressable q-focusable" disabled={!tile.onTap} onClick={tile.onTap}>
+            <button key={tile.key} type="button" className="rs-tile q-pressable q-focusable" aria-disabled={!tile.onTap || undefined} onClick={tile.onTap}>
               {tile.busy ? <span className="q-spinner" /> : <Glyph name={tile.icon} size={20} />}
               <span>{tile.label}</span>
             </button>
@@ -150,7 +150,7 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
           {embyFamily ? (
             <div className="rs-choice">
               {(['externalId', 'name'] as const).map((mode) => (
-                <button key={mode} type="button" className="rs-chip q-pressable q-focusable" aria-pressed={mode === matchMode} disabled={disabled} onClick={() => void chooseMatch(mode)}>
+                <button key={mode} type="button" className="rs-chip q-pressable q-focusable" aria-pressed={mode === matchMode} aria-disabled={disabled || undefined} onClick={() => void chooseMatch(mode)}>
                   {mode === 'externalId' ? t.sourcesExternalIdMatching : t.sourcesNameSearchMatching}
                 </button>
               ))}

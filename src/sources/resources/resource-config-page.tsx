@@ -77,7 +77,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
   };
   const [errors, setErrors] = useState<{ host?: FieldError; port?: FieldError }>({});
   const [saving, setSaving] = useState(false);
-  const [importing, setImporting] = useState(false);
+  const importing = useRef(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [edited, setEdited] = useState(existing);
   const [pendingRoutes, setPendingRoutes] = useState<readonly ResourceRoute[] | undefined>(undefined);
@@ -189,8 +189,8 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
   };
 
   const quickImport = async () => {
-    if (importing) return;
-    setImporting(true);
+    if (importing.current) return;
+    importing.current = true;
     try {
       const text = await askQuickImportText();
       if (text === undefined || !alive.current) return;
@@ -217,7 +217,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
     } catch {
       showTopToast(t.sourcesQuickImportFailed, { duration: 2000, succeeded: false });
     } finally {
-      if (alive.current) setImporting(false);
+      importing.current = false;
     }
   };
 
@@ -270,7 +270,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       <div className="rs-form-header">
         <BackButton onTap={() => navigation.leaveForm()} />
         <h1>{existing ? t.sourcesEditResource : t.sourcesAddResource}</h1>
-        {signsIn && <TextButton label={t.sourcesQuickImport} leadingIcon={<Glyph name="import" size={16} />} busy={importing} onTap={() => void quickImport()} />}
+        {signsIn && <TextButton label={t.sourcesQuickImport} leadingIcon={<Glyph name="import" size={16} />} onTap={() => void quickImport()} />}
       </div>
       {prefill?.invalid && <div className="rs-notice" role="status">{t.sourcesInvalidLinkData}</div>}
       <form
@@ -326,7 +326,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
             <span className="rs-hint">{routeCount}</span>
             <Glyph name="chevronRight" size={16} />
           </button>
-          <button type="button" className="rs-primary q-pressable q-focusable" disabled={saving} aria-busy={saving || undefined} onClick={() => void save()}>
+          <button type="button" className="rs-primary q-pressable q-focusable" aria-disabled={saving || undefined} aria-busy={saving || undefined} onClick={() => void save()}>
             {saving ? <span className="q-spinner" /> : t.sourcesValidateAndSave}
           </button>
         </>

@@ -56,19 +56,19 @@ export function RouteManagementSheet({ resource, tester, onLatency, ...ops }: Ro
         />
       </div>
       <div className="rs-card-row">
-        <SwitchRow label={t.sourcesAutomaticFailover} value={r.autoFailoverEnabled} onChanged={view.locked ? undefined : () => void controller.toggleFailover()} />
+        <SwitchRow label={t.sourcesAutomaticFailover} value={r.autoFailoverEnabled} onChanged={() => void controller.toggleFailover()} />
       </div>
       <div className="rs-button-row">
-        <button type="button" className="rs-text-action q-pressable q-focusable" disabled={view.busy} onClick={() => void controller.toggleFullTest()}>
+        <button type="button" className="rs-text-action q-pressable q-focusable" aria-disabled={view.busy || undefined} onClick={() => void controller.toggleFullTest()}>
           <Glyph name={view.fullTestRunning ? 'refresh' : 'chart'} size={16} />
           {view.fullTestRunning ? t.sourcesCancelTest : t.sourcesTestLatency}
         </button>
         {r.autoFailoverEnabled && (
-          <button type="button" className="rs-text-action q-pressable q-focusable" disabled={view.locked} onClick={() => void controller.resolveAgain()}>
+          <button type="button" className="rs-text-action q-pressable q-focusable" aria-disabled={view.locked || undefined} onClick={() => void controller.resolveAgain()}>
             {t.commonRetry}
           </button>
         )}
-        <button type="button" className="rs-text-action rs-end q-pressable q-focusable" disabled={view.locked} onClick={() => void edit()}>
+        <button type="button" className="rs-text-action rs-end q-pressable q-focusable" aria-disabled={view.locked || undefined} onClick={() => !view.locked && void edit()}>
           <Glyph name="plus" size={16} />
           {t.sourcesAddRoute}
         </button>
@@ -94,7 +94,7 @@ export function RouteManagementSheet({ resource, tester, onLatency, ...ops }: Ro
                 className="rs-route-pick q-pressable q-focusable"
                 aria-label={`${name}, ${kind}, ${address}`}
                 aria-pressed={isSelected}
-                disabled={view.locked}
+                aria-disabled={view.locked || undefined}
                 onClick={() => void controller.choose(id)}
               >
                 <span className="rs-route-mark">{isSelected && <Glyph name="check" size={12} />}</span>
@@ -112,22 +112,22 @@ export function RouteManagementSheet({ resource, tester, onLatency, ...ops }: Ro
                 type="button"
                 className="rs-round q-pressable q-focusable"
                 aria-label={testing ? t.sourcesCancelTest : t.sourcesTestLatency}
-                disabled={view.busy || view.fullTestRunning}
+                aria-disabled={view.busy || view.fullTestRunning || undefined}
                 onClick={() => void controller.toggleSingleTest(id)}
               >
                 {testing ? <span className="q-spinner" /> : <Glyph name="chart" size={16} />}
               </button>
               <span className="rs-reorder">
-                <button type="button" className="q-pressable q-focusable" aria-label={`${t.sourcesMoveUp}: ${name}`} disabled={view.locked || index === 0} onClick={() => void controller.reorder(index, index - 1)}>
+                <button type="button" className="q-pressable q-focusable" aria-label={`${t.sourcesMoveUp}: ${name}`} aria-disabled={view.locked || index === 0 || undefined} onClick={() => index > 0 && void controller.reorder(index, index - 1)}>
                   <Glyph name="chevronUp" size={14} />
                 </button>
-                <button type="button" className="q-pressable q-focusable" aria-label={`${t.sourcesMoveDown}: ${name}`} disabled={view.locked || index === r.routeOrder.length - 1} onClick={() => void controller.reorder(index, index + 1)}>
+                <button type="button" className="q-pressable q-focusable" aria-label={`${t.sourcesMoveDown}: ${name}`} aria-disabled={view.locked || index === r.routeOrder.length - 1 || undefined} onClick={() => index < r.routeOrder.length - 1 && void controller.reorder(index, index + 1)}>
                   <Glyph name="chevronDown" size={14} />
                 </button>
               </span>
               {route && (
                 <>
-                  <button type="button" className="rs-round q-pressable q-focusable" aria-label={`${t.commonEdit}: ${name}`} disabled={view.locked} onClick={() => void edit(id)}>
+                  <button type="button" className="rs-round q-pressable q-focusable" aria-label={`${t.commonEdit}: ${name}`} aria-disabled={view.locked || undefined} onClick={() => !view.locked && void edit(id)}>
                     <Glyph name="pencil" size={16} />
                   </button>
                   <button
@@ -136,7 +136,7 @@ export function RouteManagementSheet({ resource, tester, onLatency, ...ops }: Ro
                     data-danger="true"
                     data-armed={view.armedRouteId === id}
                     aria-label={view.armedRouteId === id ? `${t.sourcesConfirmRemoveRoute}: ${name}` : `${t.sourcesRemoveRoute}: ${name}`}
-                    disabled={view.busy}
+                    aria-disabled={view.busy || undefined}
                     onClick={() => void controller.remove(id)}
                   >
                     <Glyph name="trash" size={16} />

@@ -73,7 +73,7 @@ export function ResourceTagsSheet({ resourceId }: { resourceId: string }) {
           {itemTags.map((tag) => (
             <span key={tag} className="rs-tag-pill">
               {tag}
-              <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesRemoveTag({ tag })} disabled={busy} onClick={() => void toggle(tag)}>
+              <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesRemoveTag({ tag })} aria-disabled={busy || undefined} onClick={() => void toggle(tag)}>
                 <Glyph name="plus" size={14} />
               </button>
             </span>
@@ -84,17 +84,17 @@ export function ResourceTagsSheet({ resourceId }: { resourceId: string }) {
       <div className="rs-list">
         {allTags.map((tag) => (
           <div key={tag} className="rs-tag-row" data-key={`resource_tag_${tag}`}>
-            <button type="button" className="q-pressable q-focusable" aria-pressed={itemTags.includes(tag)} disabled={busy} onClick={() => void toggle(tag)} onContextMenu={(e) => (e.preventDefault(), void edit(tag))}>
+            <button type="button" className="q-pressable q-focusable" aria-pressed={itemTags.includes(tag)} aria-disabled={busy || undefined} onClick={() => void toggle(tag)} onContextMenu={(e) => (e.preventDefault(), void edit(tag))}>
               <span>{tag}</span>
               <span className="rs-hint">{t.sourcesResourceCount({ count: usage.get(tag) ?? 0 })}</span>
               {itemTags.includes(tag) ? <Glyph name="check" size={16} /> : <Glyph name="plus" size={16} />}
             </button>
-            <button type="button" className="rs-round q-pressable q-focusable" aria-label={`${t.commonEdit}: ${tag}`} disabled={busy} onClick={() => void edit(tag)}>
+            <button type="button" className="rs-round q-pressable q-focusable" aria-label={`${t.commonEdit}: ${tag}`} aria-disabled={busy || undefined} onClick={() => !busy && void edit(tag)}>
               <Glyph name="pencil" size={14} />
             </button>
           </div>
         ))}
-        <button type="button" className="rs-tag-row q-pressable q-focusable" disabled={busy} onClick={() => void add()}>
+        <button type="button" className="rs-tag-row q-pressable q-focusable" aria-disabled={busy || undefined} onClick={() => !busy && void add()}>
           <Glyph name="plus" size={16} />
           <span>{t.sourcesNewTag}</span>
         </button>
