@@ -7,7 +7,7 @@
 import type { Benchmark } from './harness.ts';
 import { median } from './harness.ts';
 import { inProcessPlatform } from '../test/host-harness.ts';
-import { startInfoServer } from '../test/registry/info-server.ts';
+import { start } from '../test/peers/emby-family/index.ts';
 import { setPlatform, platform } from '../src/platform/index.ts';
 import { setRegistryLog } from '../src/sources/registry/registry-log.ts';
 import { createResource } from '../src/sources/registry/resource-records.ts';
@@ -22,7 +22,11 @@ export const benchmark: Benchmark = {
     const made = inProcessPlatform();
     setPlatform(made.platform);
     setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} });
-    const servers = await Promise.all([50, 200, 400].map((delayMs, i) => startInfoServer({ host: `127.0.0.${i + 2}`, delayMs })));
+    const servers = await Promise.all([50, 200, 400].map(async (delayMs, i) => {
+      const peer = await start({ host: `127.0.0.${i + 2}`, recordRequests: false });
+      peer.knobs.delay('/System/Info/Public', delayMs);
+      return peer;
+    }));
     const prober = new ResourceRouteProber();
     const resource = createResource({
       id: 'bench', name: 'bench', type: 'emby', resourceType: 'media_server', createdAt: 1, https: false,

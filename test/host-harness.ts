@@ -25,12 +25,13 @@ export interface TestHost {
   stop(): Promise<void>;
 }
 
-export async function startTestHost(options: { home?: string; distDir?: string } = {}): Promise<TestHost> {
+/** `port` and `token` let a test restart a host where the page expects it. */
+export async function startTestHost(options: { home?: string; distDir?: string; port?: number; token?: string } = {}): Promise<TestHost> {
   const home = options.home ?? tempHome();
   let port = 0;
   const services = createHostServices({ home, log: silentHostLog, version: '0.0.0-test', ownPorts: () => [port] });
   const distDir = options.distDir ?? path.join(REPO_ROOT, 'dist');
-  const server = await startHostServer({ services, log: silentHostLog, distDir });
+  const server = await startHostServer({ services, log: silentHostLog, distDir, port: options.port, token: options.token });
   port = server.port;
   return {
     home,

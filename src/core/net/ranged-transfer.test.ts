@@ -118,6 +118,26 @@ describe('resumable ranged transfer', () => {
     expect(Buffer.compare(await read(), SOURCE.subarray(0, 1000))).toBe(0);
   });
 
+  it('fails with the disk error when an append fails mid-body, keeping the pieces written before it', async () => {
+    const files0 = net.platform.files;
+    const append = files0.append.bind(files0);
+    let appends = 0;
+    files0.append = async (root, path, data) => {
+      if (++appends === 2) throw new Error('disk full');
+      return append(root, path, data);
+    };
+    try {
+      const { client } = pair();
+      await expect(client.startTransfer(job(), `${files.origin}/file`, 'movie.bin', 0, {}, onProgress)).rejects.toThrow('disk full');
+    } finally {
+      files0.append = append;
+    }
+    const partial = await read();
+    expect(partial.byteLength).toBeGreaterThan(1_048_575);
+    expect(partial.byteLength).toBeLessThan(SOURCE.byteLength);
+    expect(Buffer.compare(partial, SOURCE.subarray(0, partial.byteLength))).toBe(0);
+  });
+
   it('cancels a running job, and refuses one already cancelled', async () => {
     files.knobs.stallAfter = 1000;
     const { client } = pair();

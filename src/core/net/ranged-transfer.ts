@@ -28,6 +28,8 @@ export const SENSITIVE_HEADERS = [
 
 const MAX_REQUESTS = 6;
 const FLUSH_AT = 1_048_575;
+/** The most body bytes held while the disk is behind. */
+const BUFFER_LIMIT = 8 * 1_048_576;
 const PROGRESS_EVERY_MS = 250;
 /** Each wait for the next piece of the body. */
 export const CHUNK_WAIT_MS = 600_000;
@@ -175,12 +177,26 @@ export class TransferWorker {
     let buffer: Uint8Array[] = [];
     let buffered = 0;
     let lastProgress = netClock.now();
-    const flush = async () => {
-      if (buffered === 0) return;
+    // Writes run while the body is read, so the network and the disk overlap; a piece
+    // that fills while one is being written goes out, larger, when that one is done.
+    // Reading waits for the disk only once BUFFER_LIMIT bytes are held.
+    let writing: Promise<void> | null = null;
+    const failed: { error?: { cause: unknown } } = {};
+    const startWrite = () => {
       const piece = concat(buffer, buffered);
       buffer = [];
       buffered = 0;
-      await files.append(root, job.filePath, piece);
+      writing = files.append(root, job.filePath, piece).then(
+        () => void (writing = null),
+        (error: unknown) => {
+          writing = null;
+          failed.error ??= { cause: error };
+        },
+      );
+    };
+    const settle = async () => {
+      while (writing) await writing;
+      if (failed.error) throw failed.error.cause;
     };
     const reader = response.body?.getReader();
     try {
@@ -191,20 +207,31 @@ export class TransferWorker {
           buffer.push(value);
           buffered += value.byteLength;
           received += value.byteLength;
-          if (buffered > FLUSH_AT) await flush();
+          if (failed.error) throw failed.error.cause;
+          if (buffered > FLUSH_AT) {
+            if (writing && buffered > BUFFER_LIMIT) await settle();
+            if (!writing) startWrite();
+          }
           if (netClock.now() - lastProgress >= PROGRESS_EVERY_MS) {
             lastProgress = netClock.now();
             this.deps.send({ type: 'progress', id: job.id, received, total: total ?? -1 });
           }
         }
       }
-      await flush();
+      await settle();
+      if (buffered > 0) startWrite();
+      await settle();
       this.deps.send({ type: 'progress', id: job.id, received, total: total ?? -1 });
     } catch (error) {
       // What arrived stays on disk, so a later start resumes from there.
-      await flush().catch(() => undefined);
+      const failure = failed.error ? failed.error.cause : error;
+      while (writing) await writing;
+      if (buffered > 0 && !failed.error) {
+        startWrite();
+        while (writing) await writing;
+      }
       reader?.cancel().catch(() => undefined);
-      throw error;
+      throw failure;
     }
   }
 }

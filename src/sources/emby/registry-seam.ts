@@ -4,10 +4,10 @@
  * slots the registry fills and its runtime reset. The one file that reaches into the
  * registry, so the clients depend on nothing else there.
  */
-import { copyResource, type MediaServerResource } from '../registry/resource-records.ts';
+import { copyResource, type MediaServerResource } from '../registry/index.ts';
 
-export { activeBaseUrl as serverBaseUrl, buildServerUrl, normaliseBasePath, routeBaseUrl } from '../registry/resource-routes.ts';
-export { NoActiveRouteException as NoUsableRouteError } from '../registry/resource-records.ts';
+export { activeBaseUrl as serverBaseUrl, buildServerUrl, normaliseBasePath, routeBaseUrl } from '../registry/index.ts';
+export { NoActiveRouteException as NoUsableRouteError } from '../registry/index.ts';
 export {
   onResourceRuntimeReset,
   registerMediaServerApi,
@@ -16,7 +16,7 @@ export {
   type ResourceCountsResult,
   type ServerClientHooks,
   type ServerSignInResult,
-} from '../registry/media-server-api.ts';
+} from '../registry/index.ts';
 
 /** A resource as the registry hands it out: the stored record plus the route in use. */
 export type EmbyResource = MediaServerResource;

@@ -248,9 +248,9 @@ export class RequestEngine {
     try {
       const result = await client.authenticateByName(resource, { fetchServerInfo: false, cancelToken: own });
       if (generation !== this.generation) return undefined;
-      const lookup = client.hooks?.lookupResource;
-      if (lookup) {
-        const current = lookup(resource.id);
+      const hooks = client.hooks;
+      if (hooks) {
+        const current = hooks.lookupResource(resource.id);
         if (!current || credentialFingerprint(current) !== fingerprint || current.token !== resource.token || current.userId !== resource.userId) {
           return undefined;
         }

@@ -17,7 +17,6 @@ export { SelectedResourceNotifier, type SelectedResourceState, type SelectionChe
 export { ResourceCheckNotifier, connectionStatusOf, type ResourceCheckEntry, type ResourceCheckState, type ResourceConnectionStatus } from './resource-check-notifier.ts';
 export * from './registry-providers.ts';
 export * from './home-page-choice.ts';
-export * from './resource-card-colour-cache.ts';
 export * from './server-address.ts';
 export * from './server-routes.ts';
 export { requestHeadersForUrlProvider, resourceBaseUri, resourceRequestHeaders, type ResourceOrigins } from './resource-origins.ts';

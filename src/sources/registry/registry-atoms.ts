@@ -1,7 +1,7 @@
 /** Plain providers of the registry that its notifiers read. */
 import { atom } from 'jotai/vanilla';
 import { rootProvider } from '../../core/state/index.ts';
-import { preferencesProvider, type Preferences } from '../../core/storage/preferences.ts';
+import { preferencesProvider, type Preferences } from '../../core/storage/index.ts';
 import { createRegistryServices, type RegistryServices } from './registry-services.ts';
 
 export const SELECTED_RESOURCE_KEY = 'selected_resource_id';

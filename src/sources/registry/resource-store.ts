@@ -4,8 +4,7 @@
  * written empty. A row that can't be read is skipped (and logged) so that one damaged
  * row never hides every other server; it stays stored untouched.
  */
-import { resourceFromRow, resourceToRow, appDatabase } from '../../core/storage/index.ts';
-import { loadPreferences } from '../../core/storage/preferences.ts';
+import { appDatabase, loadPreferences, resourceFromRow, resourceToRow } from '../../core/storage/index.ts';
 import { markLocalDataChanged } from '../../features/backup/index.ts';
 import { platform, type DatabaseHandle, type SqlRow, type SqlValue } from '../../platform/index.ts';
 import { errorText, registryLog } from './registry-log.ts';

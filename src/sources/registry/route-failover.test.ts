@@ -1,7 +1,7 @@
 import { createStore } from 'jotai/vanilla';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
-import { startInfoServer, type InfoServer } from '../../../test/registry/info-server.ts';
+import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
 import { setPlatform } from '../../platform/index.ts';
@@ -16,8 +16,14 @@ import { setRegistryLog } from './registry-log.ts';
 
 const quiet = { debug() {}, info() {}, warning() {}, error() {} };
 
-let main: InfoServer;
-let backup: InfoServer;
+let main: EmbyFamilyPeer;
+let backup: EmbyFamilyPeer;
+const INFO = '/emby/System/Info/Public';
+const probed = (peer: EmbyFamilyPeer) => peer.state.requestsTo(INFO).length;
+const clearLog = () => {
+  main.state.requests.length = 0;
+  backup.state.requests.length = 0;
+};
 let services: RegistryServices;
 let notifier: ResourceNotifier;
 let unsubscribe: () => void;
@@ -33,8 +39,8 @@ function resource(): MediaServerResource {
 
 beforeAll(async () => {
   setRegistryLog(quiet);
-  main = await startInfoServer({ host: '127.0.0.1' });
-  backup = await startInfoServer({ host: '127.0.0.2' });
+  main = await start({ host: '127.0.0.1' });
+  backup = await start({ host: '127.0.0.2' });
 });
 
 afterAll(async () => {
@@ -53,8 +59,7 @@ beforeEach(async () => {
   unsubscribe = store.sub(resourceNotifierProvider, () => {});
   notifier = notifierOf(store, resourceNotifierProvider);
   await notifier.ready;
-  main.requests.length = 0;
-  backup.requests.length = 0;
+  clearLog();
 });
 
 afterEach(async () => {
@@ -62,25 +67,25 @@ afterEach(async () => {
   services.scheduler.dispose();
   services.prober.dispose();
   vi.useRealTimers();
-  await main.restart().catch(() => undefined);
-  await backup.restart().catch(() => undefined);
+  await main.knobs.up().catch(() => undefined);
+  await backup.knobs.up().catch(() => undefined);
 });
 
 describe('route failover against two loopback servers', () => {
   it('loads without probing and prepares on the main route', async () => {
     expect(notifier.findResource('r1')?.activeRouteId).toBe('main');
-    expect(main.requests).toEqual([]);
+    expect(probed(main)).toBe(0);
     const prepared = await notifier.prepareForced(notifier.findResource('r1')!);
     expect(prepared.activeRouteId).toBe('main');
-    expect(main.requests).toEqual(['/emby/System/Info/Public']);
-    expect(backup.requests).toEqual([]);
+    expect(probed(main)).toBe(1);
+    expect(probed(backup)).toBe(0);
   });
 
   it('moves to the backup when the main server stops, holds the cool-down, and comes back', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     const hooks = () => services.cache.hooks();
     await notifier.prepareForced(notifier.findResource('r1')!);
-    await main.stop();
+    await main.knobs.down();
 
     const switched = await hooks().reportRouteFailure!(services.cache.get('r1')!);
     expect(switched?.activeRouteId).toBe('b1');
@@ -89,27 +94,50 @@ describe('route failover against two loopback servers', () => {
     expect(switched?.token).toBe('tok');
 
     // Within the cool-down a further failure report probes nothing.
-    await main.restart();
-    main.requests.length = 0;
-    backup.requests.length = 0;
+    await main.knobs.up();
+    clearLog();
     vi.setSystemTime(Date.now() + 5_000);
     expect(await hooks().reportRouteFailure!(services.cache.get('r1')!)).toBeUndefined();
-    expect([...main.requests, ...backup.requests]).toEqual([]);
+    expect(probed(main) + probed(backup)).toBe(0);
 
     // After it, the backup failing sends requests back to the main route, which is up again.
     vi.setSystemTime(Date.now() + 6_000);
-    await backup.stop();
+    await backup.knobs.down();
     const back = await hooks().reportRouteFailure!(services.cache.get('r1')!);
     expect(back?.activeRouteId).toBe('main');
-    expect(main.requests).toEqual(['/emby/System/Info/Public']);
+    expect(probed(main)).toBe(1);
   });
 
   it('marks the resource down and fails requests fast when no route answers', async () => {
-    await main.stop();
-    await backup.stop();
+    await main.knobs.down();
+    await backup.knobs.down();
     const prepared = await notifier.prepareForced(notifier.findResource('r1')!);
     expect(prepared.activeRouteId).toBeUndefined();
     expect(services.availability.isResourceUnavailable('r1')).toBe(true);
     expect(() => services.cache.clientFor(prepared)).toThrow('Resource unavailable');
+  });
+});
+
+describe('probe paths of the three dialects', () => {
+  it.each(['emby', 'jellyfin', 'fnnas'] as const)('a %s server answers the probe of its type', async (dialect) => {
+    const peer = await start({ dialect, host: '127.0.0.3' });
+    try {
+      const r = createResource({ id: dialect, name: dialect, type: dialect, resourceType: 'media_server', createdAt: 1, https: false, host: peer.host, port: peer.port });
+      const result = await services.prober.probeRoute(r, { id: 'main' });
+      expect(result.latencyMs).toBeTypeOf('number');
+      expect(peer.state.requests.map((q) => q.path)).toEqual([dialect === 'jellyfin' ? '/System/Info/Public' : '/emby/System/Info/Public']);
+    } finally {
+      await peer.stop();
+    }
+  });
+
+  it.each([
+    ['an HTML page with status 200', (p: EmbyFamilyPeer) => p.knobs.html(INFO)],
+    ['status 401', (p: EmbyFamilyPeer) => p.knobs.fail(INFO, 401)],
+  ])('fails on %s', async (_name, knob) => {
+    knob(main);
+    const r = resource();
+    expect((await services.prober.probeRoute(r, { id: 'main' })).latencyMs).toBeUndefined();
+    main.knobs.clear();
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Preferences } from '../../core/storage/preferences.ts';
+import { Preferences } from '../storage/preferences.ts';
 import type { PreferencesService } from '../../platform/index.ts';
-import { CARD_COLOUR_CACHE_KEY, loadCardColours, ResourceCardColourCache } from './resource-card-colour-cache.ts';
+import { CARD_COLOUR_CACHE_KEY, loadColourCache as loadCardColours, saveColourCache } from './card-colour-cache.ts';
 
 const DAY = 86_400_000;
 const NOW = 1_700_000_000_000;
@@ -26,8 +26,7 @@ describe('card colour cache', () => {
 
   it('reads the channels from the top byte down and writes them back the same', async () => {
     const prefs = prefsWith({ version: 3, entries: {} });
-    const cache = new ResourceCardColourCache(prefs, () => NOW);
-    await cache.put('a', { alpha: 1, red: 1, green: 0, blue: 0.2 });
+    await saveColourCache(prefs, new Map([['a', { alpha: 1, red: 1, green: 0, blue: 0.2 }]]), new Map(), NOW);
     expect(loadCardColours(prefs, NOW).colours.get('a')).toEqual({ alpha: 1, red: 1, green: 0, blue: 51 / 255 });
     expect(JSON.parse(prefs.getString(CARD_COLOUR_CACHE_KEY)!).entries.a.argb).toBe(0xffff0033);
   });

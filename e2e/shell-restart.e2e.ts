@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { connectLink, startTestHost, type TestHost } from '../test/host-harness.ts';
+
+let browser: Browser;
+let host: TestHost;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startTestHost();
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+const path = (page: Page) => new URL(page.url()).pathname;
+const heading = (page: Page) => page.locator('[data-focus-scope]:not([inert]) h1:visible').last().textContent();
+
+it('keeps settings across a host restart, and rides out the restart with a reconnecting notice', async () => {
+  // Written over the link as the app writes its settings.
+  const writer = await connectLink(host);
+  await writer.platform.preferences.setMany({ startup_page: 'resources', bottom_nav_bar_behavior: 'alwaysShow' });
+  writer.socket.close();
+  await writer.closed;
+
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(host.server.launchUrl);
+  await expect.poll(() => path(page)).toBe('/resources');
+  await expect.poll(() => heading(page)).toBe('Resources');
+
+  const { home, server } = host;
+  const port = server.port;
+  const token = server.token;
+  await host.stop();
+  await page.getByRole('status').filter({ hasText: 'Reconnecting…' }).waitFor();
+  expect(await heading(page)).toBe('Resources');
+
+  host = await startTestHost({ home, port, token });
+  await expect.poll(() => page.getByRole('status').filter({ hasText: 'Reconnecting…' }).count(), { timeout: 10_000 }).toBe(0);
+
+  const again = await context.newPage();
+  await again.goto(host.server.url);
+  await expect.poll(() => path(again)).toBe('/resources');
+  await context.close();
+});

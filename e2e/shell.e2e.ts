@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { startTestHost, type TestHost } from '../test/host-harness.ts';
+
+let browser: Browser;
+let host: TestHost;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startTestHost();
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+/** The title of the top layer: a page above the shell, or the shell's active tab. */
+const heading = (page: Page) => page.locator('[data-focus-scope]:not([inert]) h1:visible').last().textContent();
+const path = (page: Page) => new URL(page.url()).pathname;
+const tab = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
+
+async function openApp(context: BrowserContext, url = host.server.launchUrl): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await expect.poll(() => heading(page)).toBe('Media');
+  return page;
+}
+
+describe('the shell in Chromium', () => {
+  it('renders the shell, switches tabs and goes back by Escape and by the browser', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await openApp(context);
+    expect(path(page)).toBe('/media');
+    expect(new URL(page.url()).searchParams.get('token')).toBeNull();
+
+    await tab(page, 'Watching').click();
+    await expect.poll(() => heading(page)).toBe('Watching');
+    expect(path(page)).toBe('/watching');
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => path(page)).toBe('/media');
+    expect(await heading(page)).toBe('Media');
+
+    await tab(page, 'Resources').click();
+    await expect.poll(() => path(page)).toBe('/resources');
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/media');
+    await expect.poll(() => heading(page)).toBe('Media');
+
+    // A page above the shell: back from it returns to the shell, both ways.
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await expect.poll(() => heading(page)).toBe('Search');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => path(page)).toBe('/media');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await expect.poll(() => path(page)).toBe('/search');
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/media');
+
+    // At the top of Media, back asks before leaving.
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('status').filter({ hasText: 'Press back again to exit' }).waitFor()).resolves.toBeUndefined();
+    await context.close();
+  });
+
+  it('moves focus with the arrow keys and activates with Enter', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await openApp(context);
+    await tab(page, 'Media').focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Watching');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => path(page)).toBe('/watching');
+    await context.close();
+  });
+
+  it('opens a page by its address, and back from it goes to the shell', async () => {
+    const context = await browser.newContext();
+    const first = await context.newPage();
+    await first.goto(host.server.launchUrl);
+    await expect.poll(() => heading(first)).toBe('Media');
+    const page = await context.newPage();
+    await page.goto(`${host.server.url}about`);
+    await expect.poll(() => heading(page)).toBe('About');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => path(page)).toBe('/media');
+    await context.close();
+  });
+
+  it('lets a second tab take the session over, and the first take it back', async () => {
+    const context = await browser.newContext();
+    const first = await openApp(context);
+    const second = await openApp(context, host.server.url);
+    const notice = (page: Page) => page.getByRole('alertdialog');
+    await notice(first).waitFor();
+    expect(await notice(first).textContent()).toContain('Quillorbit is open in another tab');
+    expect(await notice(second).count()).toBe(0);
+
+    await notice(first).getByRole('button', { name: 'Use here' }).click();
+    await notice(second).waitFor();
+    await expect.poll(() => notice(first).count()).toBe(0);
+    expect(await heading(first)).toBe('Media');
+    await context.close();
+  });
+});

@@ -1,0 +1,61 @@
+/**
+ * The one-session rule as the person sees it: when another tab takes the app over,
+ * this one shows that it is open elsewhere, with a button to take it back; while the
+ * link is lost (the host restarting), a small notice says so and the screen stays.
+ */
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useL10n } from '../../l10n/index.ts';
+import type { LinkState } from '../../platform/browser.ts';
+
+export interface LinkStatusSource {
+  state(): LinkState;
+  onState(listener: (state: LinkState) => void): () => void;
+  reconnect(): Promise<void>;
+}
+
+export function useLinkState(link: LinkStatusSource): LinkState {
+  return useSyncExternalStore(
+    (listener) => link.onState(listener),
+    () => link.state(),
+  );
+}
+
+export function LinkGate({ link, children }: { link: LinkStatusSource; children?: ReactNode }) {
+  const t = useL10n();
+  const state = useLinkState(link);
+  const [wasOpen, setWasOpen] = useState(state === 'open');
+  if (state === 'open' && !wasOpen) setWasOpen(true);
+  const takenOver = state === 'taken-over';
+  const reconnecting = wasOpen && (state === 'closed' || state === 'connecting');
+
+  return (
+    <>
+      <div className="app-root" inert={takenOver || undefined} aria-hidden={takenOver || undefined}>
+        {children}
+      </div>
+      {reconnecting && (
+        <div className="link-notice" role="status">
+          {t.shellReconnecting}
+        </div>
+      )}
+      {takenOver && <TakenOverNotice onTakeBack={() => void link.reconnect().catch(() => undefined)} />}
+    </>
+  );
+}
+
+function TakenOverNotice({ onTakeBack }: { onTakeBack(): void }) {
+  const t = useL10n();
+  const [button, setButton] = useState<HTMLButtonElement | null>(null);
+  useEffect(() => button?.focus(), [button]);
+  return (
+    <div className="taken-over" role="alertdialog" aria-labelledby="taken-over-title" aria-describedby="taken-over-body">
+      <div className="taken-over-card glass-surface">
+        <h1 id="taken-over-title">{t.shellOpenElsewhereTitle}</h1>
+        <p id="taken-over-body">{t.shellOpenElsewhereBody}</p>
+        <button ref={setButton} type="button" className="primary-button" onClick={onTakeBack}>
+          {t.shellUseHere}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+/** Builds the app's one router: the tab shell, every page above it, and the redirects. */
+import { createBrowserRouter, createMemoryRouter, Navigate, type InitialEntry, type RouteObject } from 'react-router';
+import { AppFrame } from '../shell/app-frame.tsx';
+import { AppNavigator, prepareBrowserHistory, type AppRouter } from './navigation.ts';
+import { RoutePage } from './route-page.tsx';
+import { HOME_LOCATION, PAGE_ROUTES, TAB_ROUTES } from './route-table.ts';
+
+export function appRoutes(initialLocation: string): RouteObject[] {
+  return [
+    {
+      path: '/',
+      element: <AppFrame />,
+      children: [
+        { index: true, element: <Navigate to={initialLocation} replace /> },
+        ...TAB_ROUTES.map((route) => ({ path: route.path, element: null })),
+        ...PAGE_ROUTES.map((route) => ({ path: route.path, element: <RoutePage route={route} /> })),
+        { path: '*', element: <Navigate to={HOME_LOCATION} replace /> },
+      ],
+    },
+  ];
+}
+
+/** Told of every location the router shows (the analytics route observer is one). */
+export type RouteObserver = (location: { pathname: string; search: string }) => void;
+
+export interface AppRouterOptions {
+  initialLocation: string;
+  observers?: readonly RouteObserver[];
+  /** For tests: a router over memory instead of the browser's history. */
+  memoryEntries?: InitialEntry[];
+  memoryIndex?: number;
+}
+
+export interface BuiltRouter {
+  router: AppRouter;
+  navigator: AppNavigator;
+}
+
+export function createAppRouter({ initialLocation, observers = [], memoryEntries, memoryIndex }: AppRouterOptions): BuiltRouter {
+  let router: AppRouter;
+  if (memoryEntries) {
+    router = createMemoryRouter(appRoutes(initialLocation), { initialEntries: memoryEntries, initialIndex: memoryIndex });
+  } else {
+    prepareBrowserHistory(window.history, window.location, initialLocation);
+    router = createBrowserRouter(appRoutes(initialLocation)) as AppRouter;
+  }
+  for (const observe of observers) {
+    observe(router.state.location);
+    router.subscribe((state) => observe(state.location));
+  }
+  return { router, navigator: new AppNavigator(router) };
+}

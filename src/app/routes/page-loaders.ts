@@ -1,0 +1,37 @@
+/**
+ * Where each route's screen comes from. Screens load lazily, so the first screen
+ * carries none of them. A subsystem that lands its page puts its loader here; until
+ * then the route opens the placeholder page with its title.
+ */
+import type { ComponentType } from 'react';
+import type { RouteDef } from './route-table.ts';
+
+export interface PageProps {
+  route: RouteDef;
+  /** The navigation's extra (in memory), or undefined. */
+  extra: unknown;
+  query: URLSearchParams;
+}
+
+export type PageModule = { default: ComponentType<PageProps> };
+export type PageLoader = () => Promise<PageModule>;
+
+const placeholder: PageLoader = () => import('./placeholder-page.tsx');
+
+/** Screens of pages above the shell, by route path. */
+const pageLoaders: Record<string, PageLoader> = {
+  '/general-settings': () => import('../settings/general-settings-page.tsx'),
+};
+
+/** Root screens of the four tab branches, by tab index. */
+const tabLoaders: Record<number, PageLoader> = {
+  3: () => import('../settings/settings-page.tsx'),
+};
+
+export function pageLoaderFor(route: RouteDef): PageLoader {
+  return pageLoaders[route.path] ?? placeholder;
+}
+
+export function tabLoaderFor(index: number): PageLoader {
+  return tabLoaders[index] ?? placeholder;
+}

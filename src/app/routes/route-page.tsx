@@ -1,0 +1,70 @@
+/** A page above the tab shell: its guard, its lazily loaded screen, and its layer. */
+import { lazy, Suspense, useEffect, useMemo, useRef, type ComponentType, type CSSProperties, type LazyExoticComponent } from 'react';
+import { Navigate, useLocation } from 'react-router';
+import { focusablesIn } from '../shell/spatial-focus.ts';
+import { useAppNavigation } from './navigation-context.tsx';
+import { pageLoaderFor, tabLoaderFor, type PageProps } from './page-loaders.ts';
+import type { RouteDef } from './route-table.ts';
+
+const lazyPages = new Map<string, LazyExoticComponent<ComponentType<PageProps>>>();
+
+function lazyPage(key: string, load: () => Promise<{ default: ComponentType<PageProps> }>) {
+  let page = lazyPages.get(key);
+  if (!page) {
+    page = lazy(load);
+    lazyPages.set(key, page);
+  }
+  return page;
+}
+
+/** Once the page has mounted, focus its first control, so that a remote can act at once. */
+function FocusFirstControl() {
+  const marker = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const layer = marker.current?.closest<HTMLElement>('.page-layer');
+    if (!layer || layer.contains(document.activeElement)) return;
+    const first = focusablesIn(layer)[0] ?? null;
+    (first ?? layer).focus();
+  }, []);
+  return <span ref={marker} hidden />;
+}
+
+export function RoutePage({ route }: { route: RouteDef }) {
+  const location = useLocation();
+  const navigator = useAppNavigation();
+  const extra = navigator.extraOf(location.state);
+  const query = useMemo(() => new URLSearchParams(location.search), [location.search]);
+  const redirect = route.guard?.(extra, query) ?? null;
+  if (redirect !== null) return <Navigate to={redirect} replace />;
+  const Page = lazyPage(route.path, pageLoaderFor(route));
+  const style = {
+    '--page-forward-ms': `${route.forwardMs ?? 250}ms`,
+    '--page-reverse-ms': `${route.reverseMs ?? 250}ms`,
+  } as CSSProperties;
+  return (
+    <div
+      key={route.keyed ? route.path : location.key}
+      className={`page-layer page-${route.kind}`}
+      style={style}
+      data-focus-scope="page"
+      tabIndex={-1}
+      data-route={route.name ?? route.path}
+    >
+      <Suspense fallback={null}>
+        <Page route={route} extra={extra} query={query} />
+        <FocusFirstControl />
+      </Suspense>
+    </div>
+  );
+}
+
+/** The root screen of a tab branch. */
+export function TabPage({ route, index }: { route: RouteDef; index: number }) {
+  const Page = lazyPage(`tab:${index}`, tabLoaderFor(index));
+  const query = useMemo(() => new URLSearchParams(), []);
+  return (
+    <Suspense fallback={null}>
+      <Page route={route} extra={undefined} query={query} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { ALL_ROUTES, PAGE_ROUTES, TAB_ROUTES, pathForName, paths, routeForPath, tabIndexOf } from './route-table.ts';
+import { CONTINUE_WATCHING_AGGREGATE, type ContinueWatchingSection } from '../../home/continue-watching-section.ts';
+
+const section = (template: string, opens: boolean): ContinueWatchingSection => ({
+  kind: 'continueWatchingSection',
+  template,
+  category: 'continue',
+  canOpenCategoryDetail: () => opens,
+});
+
+const guardOf = (path: string) => {
+  const guard = routeForPath(path)?.guard;
+  if (!guard) throw new Error(`${path} has no guard`);
+  return (extra: unknown) => guard(extra, new URLSearchParams());
+};
+
+describe('route table', () => {
+  it('has unique paths and names, and four tabs in order', () => {
+    const pathsSeen = ALL_ROUTES.map((r) => r.path);
+    expect(new Set(pathsSeen).size).toBe(pathsSeen.length);
+    const names = ALL_ROUTES.flatMap((r) => (r.name ? [r.name] : []));
+    expect(new Set(names).size).toBe(names.length);
+    expect(TAB_ROUTES.map((r) => r.path)).toEqual(['/media', '/watching', '/resources', '/settings']);
+    expect(PAGE_ROUTES).toHaveLength(44);
+  });
+
+  it('has a builder for every route that gives that route', () => {
+    const built = Object.entries(paths)
+      .filter(([key]) => key !== 'tab')
+      .map(([, build]) => (build as () => string)().split('?')[0]);
+    expect(new Set(built)).toEqual(new Set(ALL_ROUTES.map((r) => r.path)));
+    for (const route of ALL_ROUTES) if (route.name) expect(pathForName(route.name)).toBe(route.path);
+    expect(() => pathForName('nowhere')).toThrow();
+  });
+
+  it.each([
+    ['/media', 0],
+    ['/settings', 3],
+    ['/settings/', 3],
+    ['/search', -1],
+    ['/nowhere', -1],
+  ])('tab index of %s is %i', (path, index) => {
+    expect(tabIndexOf(path)).toBe(index);
+  });
+
+  it('builds query locations with escaping', () => {
+    expect(paths.signIn({ error: 'access_denied', error_description: 'a b&c' })).toBe(
+      '/sign-in?error=access_denied&error_description=a%20b%26c',
+    );
+    expect(paths.widgetSystem({ autoShowAddSheet: true, importEventId: '1-0' })).toBe(
+      '/widget-system?autoShowAddSheet=true&importEventId=1-0',
+    );
+    expect(paths.addResource()).toBe('/add-resource');
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['/media-detail', undefined, '/media'],
+    ['/media-detail', { mediaItem: null }, '/media'],
+    ['/media-detail', { mediaItem: { id: '1' } }, null],
+    ['/media-detail', new Map<unknown, unknown>([['mediaItem', {}]]), null],
+    ['/media-list', { title: 'Films' }, '/media'],
+    ['/media-list', { title: 'Films', resource: {} }, null],
+    ['/season-detail', { mediaItem: {}, season: {} }, null],
+    ['/component-search-list', { component: {}, dataSourceId: 'd', query: '' }, '/media'],
+    ['/component-search-list', { component: {}, dataSourceId: 'd', query: 'x' }, null],
+    ['/local-player', {}, '/downloads'],
+    ['/local-player', { downloadItem: {} }, null],
+    ['/external-player', { uri: 'https://a/v.mp4', title: 'V' }, null],
+    ['/external-player', { uri: 'https://a/v.mp4', title: 'V', extra: 3 }, '/media'],
+    ['/external-player', { uri: 'https://a/v.mp4' }, '/media'],
+    ['/home-page-editor', { pageId: 'p1' }, null],
+    ['/home-page-category-detail', 'not a map', '/media'],
+    ['/home-page-category-detail', { continueWatchingSection: section(CONTINUE_WATCHING_AGGREGATE, false) }, null],
+    ['/home-page-category-detail', { continueWatchingSection: section('poster', false) }, '/media'],
+    ['/home-page-category-detail', { continueWatchingSection: section('poster', true) }, null],
+    ['/home-page-category-detail', { continueWatchingSection: { template: 'x' } }, '/media'],
+    ['/home-page-category-detail', { componentId: 'c', contentDataSourceId: 'd', category: 'k' }, null],
+    ['/home-page-category-detail', { componentId: 'c', contentDataSourceId: 'd' }, '/media'],
+  ])('guard of %s with %o gives %s', (path, extra, expected) => {
+    expect(guardOf(path)(extra)).toBe(expected);
+  });
+
+  it('keeps card-expansion durations and unkeyed pages', () => {
+    expect(routeForPath('/media-detail')).toMatchObject({ kind: 'cardExpansion', forwardMs: 400, reverseMs: 300 });
+    expect(routeForPath('/collection-detail')).toMatchObject({ forwardMs: 500, reverseMs: 500 });
+    expect(routeForPath('/sign-in')).toMatchObject({ kind: 'fullScreenDialog', keyed: false });
+    expect(routeForPath('/dlna')?.keyed).toBe(false);
+  });
+});
+
+describe('route titles', () => {
+  it('gives every route a title in the catalogue', async () => {
+    const { routeTitleKey } = await import('./route-titles.ts');
+    const { catalogueForLocale } = await import('../../l10n/index.ts');
+    const english = catalogueForLocale('en');
+    for (const route of ALL_ROUTES) {
+      const key = routeTitleKey(route.name, route.path);
+      expect(key, route.path).toBeDefined();
+      expect(typeof english[key!], route.path).toBe('string');
+    }
+  });
+});

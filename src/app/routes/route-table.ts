@@ -1,0 +1,214 @@
+/**
+ * The app's one route table: every screen's path, name, page kind and guard, and
+ * the path builders that screens use instead of spelling paths by hand.
+ */
+import { isContinueWatchingSection, sectionOpensCategoryDetail } from '../../home/continue-watching-section.ts';
+import { extraAsMap, hasExtras } from './route-extra.ts';
+
+export type PageKind = 'standard' | 'fullScreenDialog' | 'cardExpansion' | 'tab' | 'player';
+
+/** Gives the location to show instead, or null to show the route. */
+export type RouteGuard = (extra: unknown, query: URLSearchParams) => string | null;
+
+export interface RouteDef {
+  readonly path: string;
+  /** Null for the routes that are reached by path only. */
+  readonly name: string | null;
+  readonly kind: PageKind;
+  /** Transition durations of card-expansion pages. */
+  readonly forwardMs?: number;
+  readonly reverseMs?: number;
+  /** False for the pages that are rebuilt afresh each time they are shown. */
+  readonly keyed: boolean;
+  readonly guard?: RouteGuard;
+}
+
+export const HOME_LOCATION = '/media';
+
+const requireExtras =
+  (...keys: string[]): RouteGuard =>
+  (extra) =>
+    hasExtras(extra, keys) ? null : HOME_LOCATION;
+
+const isTextMap = (extra: unknown): boolean => {
+  const map = extraAsMap(extra);
+  return map !== null && Object.values(map).every((v) => typeof v === 'string');
+};
+
+const guardExternalPlayer: RouteGuard = (extra) =>
+  isTextMap(extra) && hasExtras(extra, ['uri', 'title']) ? null : HOME_LOCATION;
+
+const guardComponentSearchList: RouteGuard = (extra) => {
+  if (!hasExtras(extra, ['component', 'dataSourceId', 'query'])) return HOME_LOCATION;
+  return String(extraAsMap(extra)!.query) === '' ? HOME_LOCATION : null;
+};
+
+const guardLocalPlayer: RouteGuard = (extra) => (hasExtras(extra, ['downloadItem']) ? null : '/downloads');
+
+const guardCategoryDetail: RouteGuard = (extra) => {
+  const map = extraAsMap(extra);
+  if (!map) return HOME_LOCATION;
+  if ('continueWatchingSection' in map) {
+    const section = map.continueWatchingSection;
+    if (!isContinueWatchingSection(section)) return HOME_LOCATION;
+    return sectionOpensCategoryDetail(section) ? null : HOME_LOCATION;
+  }
+  return hasExtras(map, ['componentId', 'contentDataSourceId', 'category']) ? null : HOME_LOCATION;
+};
+
+const page = (path: string, name: string | null, more: Partial<RouteDef> = {}): RouteDef => ({
+  path,
+  name,
+  kind: 'standard',
+  keyed: true,
+  ...more,
+});
+const card = (path: string, name: string, forwardMs: number, reverseMs: number, guard?: RouteGuard): RouteDef =>
+  page(path, name, { kind: 'cardExpansion', forwardMs, reverseMs, guard });
+
+/** The four tab branches, in tab order; the index is the tab index. */
+export const TAB_ROUTES: readonly RouteDef[] = [
+  page('/media', 'media', { kind: 'tab' }),
+  page('/watching', 'watching', { kind: 'tab' }),
+  page('/resources', 'resources', { kind: 'tab' }),
+  page('/settings', 'settings', { kind: 'tab' }),
+];
+
+/** Every page shown above the tab shell, in table order. */
+export const PAGE_ROUTES: readonly RouteDef[] = [
+  page('/external-player', null, { kind: 'player', guard: guardExternalPlayer }),
+  card('/media-detail', 'mediaDetail', 400, 300, requireExtras('mediaItem')),
+  page('/media-list', 'mediaList', { guard: requireExtras('title', 'resource') }),
+  page('/tmdb-search-list', 'tmdbSearchList', { guard: requireExtras('query') }),
+  page('/component-search-list', 'componentSearchList', { guard: guardComponentSearchList }),
+  page('/season-detail', 'seasonDetail', { guard: requireExtras('mediaItem', 'season') }),
+  card('/collection-detail', 'collectionDetail', 500, 500, requireExtras('mediaItem')),
+  card('/person-detail', 'personDetail', 500, 500, requireExtras('person')),
+  page('/player', 'player', { kind: 'player', guard: requireExtras('mediaItem') }),
+  page('/local-player', 'localPlayer', { kind: 'player', guard: guardLocalPlayer }),
+  page('/search', 'search'),
+  page('/add-resource', 'addResource'),
+  page('/dlna', 'dlna', { keyed: false }),
+  page('/cache', 'cache'),
+  page('/downloads', 'downloads'),
+  page('/about', 'about'),
+  page('/error-logs', 'errorLogs'),
+  page('/privacy-policy', 'privacyPolicy'),
+  page('/terms-of-service', 'termsOfService'),
+  page('/community', 'community'),
+  page('/feedback', 'feedback'),
+  page('/feedback/tickets', 'feedbackTickets'),
+  page('/feedback/ticket', 'feedbackTicket'),
+  page('/subtitle-settings', 'subtitleSettings'),
+  page('/audio-settings', 'audioSettings'),
+  card('/danmaku-settings', 'danmakuSettings', 500, 500),
+  page('/ai-services', 'aiServices'),
+  page('/player-settings', 'playerSettings'),
+  page('/player-settings/buttons', 'playerButtonSettings'),
+  page('/player-settings/gestures', 'playerGestureSettings'),
+  page('/playback-logs', 'playbackLogs'),
+  page('/super-resolution-settings', 'superResolutionSettings'),
+  page('/general-settings', 'generalSettings'),
+  card('/media-library-settings', 'mediaLibrarySettings', 500, 500),
+  page('/media-subscriptions', 'mediaSubscriptions'),
+  page('/media-subscriptions/moviepilot', 'moviePilot'),
+  page('/media-subscriptions/moviepilot/settings', 'moviePilotSettings'),
+  page('/widget-system', 'widgetSystem'),
+  page('/home-page-editor', 'homePageEditor', { guard: requireExtras('pageId') }),
+  card('/home-page-category-detail', 'homePageCategoryDetail', 500, 500, guardCategoryDetail),
+  card('/home-page-component', 'homePageComponent', 500, 500, requireExtras('componentId')),
+  page('/sign-in', 'signIn', { kind: 'fullScreenDialog', keyed: false }),
+  page('/device-management', 'deviceManagement'),
+  page('/backup-restore', 'backupRestore'),
+];
+
+export const ALL_ROUTES: readonly RouteDef[] = [...TAB_ROUTES, ...PAGE_ROUTES];
+
+const byPath = new Map(ALL_ROUTES.map((r) => [r.path, r]));
+const byName = new Map(ALL_ROUTES.filter((r) => r.name).map((r) => [r.name!, r]));
+
+export function routeForPath(pathname: string): RouteDef | undefined {
+  return byPath.get(pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname);
+}
+
+export function routeForName(name: string): RouteDef | undefined {
+  return byName.get(name);
+}
+
+/** The tab index of a tab branch location, or -1. */
+export function tabIndexOf(pathname: string): number {
+  const route = routeForPath(pathname);
+  return route ? TAB_ROUTES.indexOf(route) : -1;
+}
+
+function withQuery(path: string, query: Record<string, string | undefined>): string {
+  const parts = Object.entries(query)
+    .filter((entry): entry is [string, string] => entry[1] !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  return parts.length ? `${path}?${parts.join('&')}` : path;
+}
+
+/** Locations, built. Screens navigate with these and never write a path themselves. */
+export const paths = {
+  media: () => '/media',
+  watching: () => '/watching',
+  resources: () => '/resources',
+  settings: () => '/settings',
+  tab: (index: number) => TAB_ROUTES[index].path,
+  externalPlayer: () => '/external-player',
+  mediaDetail: () => '/media-detail',
+  mediaList: () => '/media-list',
+  tmdbSearchList: () => '/tmdb-search-list',
+  componentSearchList: () => '/component-search-list',
+  seasonDetail: () => '/season-detail',
+  collectionDetail: () => '/collection-detail',
+  personDetail: () => '/person-detail',
+  player: () => '/player',
+  localPlayer: () => '/local-player',
+  search: () => '/search',
+  addResource: (query: { data?: string } = {}) => withQuery('/add-resource', query),
+  dlna: () => '/dlna',
+  cache: () => '/cache',
+  downloads: () => '/downloads',
+  about: () => '/about',
+  errorLogs: () => '/error-logs',
+  privacyPolicy: () => '/privacy-policy',
+  termsOfService: () => '/terms-of-service',
+  community: () => '/community',
+  feedback: () => '/feedback',
+  feedbackTickets: () => '/feedback/tickets',
+  feedbackTicket: () => '/feedback/ticket',
+  subtitleSettings: () => '/subtitle-settings',
+  audioSettings: () => '/audio-settings',
+  danmakuSettings: () => '/danmaku-settings',
+  aiServices: () => '/ai-services',
+  playerSettings: () => '/player-settings',
+  playerButtonSettings: () => '/player-settings/buttons',
+  playerGestureSettings: () => '/player-settings/gestures',
+  playbackLogs: () => '/playback-logs',
+  superResolutionSettings: () => '/super-resolution-settings',
+  generalSettings: () => '/general-settings',
+  mediaLibrarySettings: () => '/media-library-settings',
+  mediaSubscriptions: () => '/media-subscriptions',
+  moviePilot: () => '/media-subscriptions/moviepilot',
+  moviePilotSettings: () => '/media-subscriptions/moviepilot/settings',
+  widgetSystem: (query: { autoShowAddSheet?: boolean; data?: string; importEventId?: string } = {}) =>
+    withQuery('/widget-system', {
+      autoShowAddSheet: query.autoShowAddSheet === undefined ? undefined : String(query.autoShowAddSheet),
+      data: query.data,
+      importEventId: query.importEventId,
+    }),
+  homePageEditor: () => '/home-page-editor',
+  homePageCategoryDetail: () => '/home-page-category-detail',
+  homePageComponent: () => '/home-page-component',
+  signIn: (query: { error?: string; error_description?: string } = {}) => withQuery('/sign-in', query),
+  deviceManagement: () => '/device-management',
+  backupRestore: () => '/backup-restore',
+} as const;
+
+/** The location of a named route, for "push a route by name". */
+export function pathForName(name: string): string {
+  const route = routeForName(name);
+  if (!route) throw new Error(`No route named ${name}`);
+  return route.path;
+}

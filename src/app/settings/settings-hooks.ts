@@ -1,0 +1,30 @@
+import { useMemo } from 'react';
+import { useAtomValue, useStore } from 'jotai/react';
+import type { Atom } from 'jotai/vanilla';
+import { selectAtom } from 'jotai/vanilla/utils';
+import { notifierOf } from '../../core/state/index.ts';
+import { appSettingsProvider, type AppSettingsNotifier } from './app-settings-notifier.ts';
+import type { AppSettings } from './app-settings.ts';
+
+/** The settings notifier of the store the screen runs in. */
+export function useSettingsNotifier(): AppSettingsNotifier {
+  const store = useStore();
+  return useMemo(() => notifierOf(store, appSettingsProvider), [store]);
+}
+
+function sameFields<T extends object>(a: T, b: T): boolean {
+  return (Object.keys(a) as (keyof T)[]).every((key) => Object.is(a[key], b[key]));
+}
+
+const selections = new Map<string, Atom<Partial<AppSettings>>>();
+
+/** A few fields of the settings; the caller re-renders only when one of them changes. */
+export function useSettingsFields<K extends keyof AppSettings>(...fields: K[]): Pick<AppSettings, K> {
+  const key = fields.join(',');
+  let selection = selections.get(key);
+  if (!selection) {
+    selection = selectAtom(appSettingsProvider, (s) => Object.fromEntries(fields.map((f) => [f, s[f]])) as Partial<AppSettings>, sameFields);
+    selections.set(key, selection);
+  }
+  return useAtomValue(selection) as Pick<AppSettings, K>;
+}

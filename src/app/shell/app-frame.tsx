@@ -1,0 +1,194 @@
+/**
+ * The root layout: the navigation shell with its tab branches, the page shown above
+ * it (the root navigator's top), the glass menus, the exit toast, and the keys that
+ * make every screen work with a keyboard or a remote.
+ */
+import { useAtom, useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Outlet, useLocation } from 'react-router';
+import { dismissGlassMenu, glassMenus } from '../glass-menu/glass-menu.ts';
+import { GlassMenuHost } from '../glass-menu/glass-menu-host.tsx';
+import type { EntryState } from '../routes/navigation.ts';
+import { useAppNavigation } from '../routes/navigation-context.tsx';
+import { paths, tabIndexOf } from '../routes/route-table.ts';
+import { useL10n } from '../../l10n/index.ts';
+import { UiOverlayHost } from '../../ui/index.ts';
+import { navBarExpandedProvider } from '../../features/trakt/index.ts';
+import { mediaTabScrollControllerAtom } from '../../library/tab-scroll.ts';
+import { BackPressHandler } from './back-press.ts';
+import { NavigationShell } from './navigation-shell.tsx';
+import { shellSettingsAtom } from './shell-settings.ts';
+import { ARROW_DIRECTIONS, isTextEntry, moveFocus } from './spatial-focus.ts';
+import { useExitApp } from './exit-app.tsx';
+
+const EXIT_TOAST_MS = 2_000;
+const EASE_OUT_QUART: readonly [number, number, number, number] = [0.165, 0.84, 0.44, 1];
+const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
+
+function topFocusScope(): HTMLElement | null {
+  const scopes = [...document.querySelectorAll<HTMLElement>('[data-focus-scope]')].filter((s) => !s.closest('[inert]'));
+  return scopes.at(-1) ?? null;
+}
+
+export function AppFrame() {
+  const navigator = useAppNavigation();
+  const location = useLocation();
+  const texts = useL10n();
+  const store = useStore();
+  const exitApp = useExitApp();
+  const settings = useAtomValue(shellSettingsAtom);
+  const [, setExpanded] = useAtom(navBarExpandedProvider);
+
+  const onSentinel = (location.state as EntryState | null)?.shellSentinel === true;
+  const locationTab = onSentinel ? -1 : tabIndexOf(location.pathname);
+  const [activeTab, setActiveTab] = useState(locationTab >= 0 ? locationTab : 0);
+  if (locationTab >= 0 && locationTab !== activeTab) setActiveTab(locationTab);
+  const pageShown = !onSentinel && locationTab < 0 && location.pathname !== '/';
+
+  const live = useRef({ activeTab, pageShown, settings });
+  live.current = { activeTab, pageShown, settings };
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const switchSequence = useRef(0);
+  const switchTab = useCallback(
+    async (index: number) => {
+      const mine = ++switchSequence.current;
+      const result = await dismissGlassMenu({ waitForClose: false });
+      if (!mounted.current || mine !== switchSequence.current || result === 'interrupted') return;
+      await navigator.showTab(index);
+    },
+    [navigator],
+  );
+
+  const [toast, setToast] = useState(0);
+  const toastTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const showExitToast = useCallback(() => {
+    clearTimeout(toastTimer.current);
+    setToast((n) => n + 1);
+    toastTimer.current = setTimeout(() => setToast(0), EXIT_TOAST_MS);
+  }, []);
+  useEffect(() => () => clearTimeout(toastTimer.current), []);
+
+  const backPress = useRef<BackPressHandler | null>(null);
+  backPress.current ??= new BackPressHandler({
+    dismissMenu: () => dismissGlassMenu(),
+    activeTab: () => live.current.activeTab,
+    switchTab: (index) => void switchTab(index),
+    mediaScroll: () => store.get(mediaTabScrollControllerAtom),
+    showExitToast,
+    nowMs: () => performance.now(),
+  });
+
+  const back = useCallback(async () => {
+    if (glassMenus.currentMenu?.isActive()) {
+      await dismissGlassMenu();
+      return;
+    }
+    if (live.current.pageShown) {
+      await navigator.pop();
+      return;
+    }
+    if ((await backPress.current!.handle()) && mounted.current) exitApp();
+  }, [navigator, exitApp]);
+
+  // The browser's back button on the shell lands on the sentinel entry below it.
+  useEffect(() => {
+    if (!onSentinel) return;
+    void (async () => {
+      const exit = await backPress.current!.handle();
+      if (!mounted.current) return;
+      if (exit) exitApp();
+      else if (navigator.currentTab() === -1) await navigator.router.navigate(paths.tab(live.current.activeTab));
+    })();
+  }, [onSentinel, location.key, navigator, exitApp]);
+
+  // Leaving a page by the browser's back button takes its menu with it.
+  useEffect(() => {
+    void dismissGlassMenu({ waitForClose: false });
+  }, [location.key]);
+
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (frame.current?.closest('[inert]')) return;
+      const target = document.activeElement;
+      const isBack = BACK_KEYS.has(event.key) || (event.key === 'Backspace' && !isTextEntry(target));
+      if (isBack) {
+        event.preventDefault();
+        void back();
+        return;
+      }
+      const direction = ARROW_DIRECTIONS[event.key];
+      if (!direction) return;
+      if (isTextEntry(target) && (direction === 'left' || direction === 'right' || target instanceof HTMLTextAreaElement)) return;
+      const scope = topFocusScope();
+      if (scope && moveFocus(scope, direction)) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [back]);
+
+  // Coming back from a page, focus returns to where it was on the shell.
+  const shellFocus = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (pageShown) return;
+    const previous = shellFocus.current;
+    if (previous?.isConnected) previous.focus();
+  }, [pageShown]);
+  const rememberShellFocus = useCallback((element: HTMLElement) => {
+    shellFocus.current = element;
+  }, []);
+
+  const onTabSelected = useCallback(
+    (index: number, compactBar: boolean) => {
+      if (compactBar && index === 0 && live.current.activeTab === 0) {
+        const scroll = store.get(mediaTabScrollControllerAtom);
+        if (scroll?.attached && scroll.offset > 0) {
+          scroll.animateTo(0, 400, EASE_OUT_QUART);
+          setExpanded(true);
+        } else if (live.current.settings.bottomNavBarBehavior === 'collapseOnScroll') {
+          setExpanded(false);
+        }
+        return;
+      }
+      void switchTab(index);
+    },
+    [store, setExpanded, switchTab],
+  );
+
+  const expandBar = useCallback(() => {
+    const scroll = store.get(mediaTabScrollControllerAtom);
+    if (live.current.activeTab === 0 && scroll?.attached && scroll.offset > 0) scroll.animateTo(0, 400, EASE_OUT_QUART);
+    setExpanded(true);
+  }, [store, setExpanded]);
+
+  const openSearch = useCallback(() => void navigator.push(paths.search()), [navigator]);
+
+  return (
+    <div className="app-frame" ref={frame}>
+      <NavigationShell
+        activeTab={activeTab}
+        covered={pageShown}
+        onTabSelected={onTabSelected}
+        onSearch={openSearch}
+        onExpandBar={expandBar}
+        onFocusWithin={rememberShellFocus}
+      />
+      <Outlet />
+      <GlassMenuHost liquidGlass={settings.liquidGlassEnabled} />
+      <UiOverlayHost />
+      {toast > 0 && (
+        <div key={toast} className="exit-toast" role="status">
+          {texts.appPressBackAgainToExit}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+/**
+ * The frame around the four tabs: each visited branch stays mounted (keeping its
+ * state and scroll position) while another is shown, under the floating tab bar.
+ */
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useRef, useState, type FocusEvent } from 'react';
+import { TabPage } from '../routes/route-page.tsx';
+import { TAB_ROUTES } from '../routes/route-table.ts';
+import { navBarExpandedProvider } from '../../features/trakt/index.ts';
+import { mediaTabScrollControllerAtom, TabScrollListener } from '../../library/tab-scroll.ts';
+import { elementScrollController } from './element-scroll.ts';
+import { FloatingNavBar } from './floating-nav-bar.tsx';
+import { navBarLayout } from './nav-bar-layout.ts';
+import { shellSettingsAtom } from './shell-settings.ts';
+
+export interface NavigationShellProps {
+  activeTab: number;
+  /** A page above the shell covers it: the shell is inert until it is shown again. */
+  covered: boolean;
+  onTabSelected(index: number, compactBar: boolean): void;
+  onSearch(): void;
+  /** A tap on the collapsed bar itself. */
+  onExpandBar(): void;
+  onFocusWithin(element: HTMLElement): void;
+}
+
+function useWindowSize() {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+function TabBranch({ index, active }: { index: number; active: boolean }) {
+  const element = useRef<HTMLElement>(null);
+  const settings = useAtomValue(shellSettingsAtom);
+  const [expanded, setExpanded] = useAtom(navBarExpandedProvider);
+  const setMediaScroll = useSetAtom(mediaTabScrollControllerAtom);
+  const listener = useRef(new TabScrollListener());
+  const live = useRef({ expanded, behavior: settings.bottomNavBarBehavior, active });
+  live.current = { expanded, behavior: settings.bottomNavBarBehavior, active };
+
+  useEffect(() => {
+    if (index !== 0 || !element.current) return;
+    setMediaScroll(elementScrollController(element.current, (step) => requestAnimationFrame(step)));
+    return () => setMediaScroll(null);
+  }, [index, setMediaScroll]);
+
+  const onScroll = () => {
+    const { expanded: shown, behavior, active: isActive } = live.current;
+    if (!isActive || !element.current) return;
+    const next = listener.current.update(element.current.scrollTop, shown, behavior);
+    if (next !== null && next !== shown) setExpanded(next);
+  };
+
+  return (
+    <section ref={element} className="tab-branch" hidden={!active} onScroll={onScroll} data-tab={TAB_ROUTES[index].name!}>
+      <TabPage route={TAB_ROUTES[index]} index={index} />
+    </section>
+  );
+}
+
+export function NavigationShell({ activeTab, covered, onTabSelected, onSearch, onExpandBar, onFocusWithin }: NavigationShellProps) {
+  const settings = useAtomValue(shellSettingsAtom);
+  const [expanded, setExpanded] = useAtom(navBarExpandedProvider);
+  const size = useWindowSize();
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([activeTab]));
+  if (!visited.has(activeTab)) setVisited(new Set([...visited, activeTab]));
+
+  const layout = navBarLayout({
+    width: size.width,
+    height: size.height,
+    landscapeNavBarPosition: settings.landscapeNavBarPosition,
+    behavior: settings.bottomNavBarBehavior,
+    liquidGlassEnabled: settings.liquidGlassEnabled,
+    expanded,
+    activeIndex: activeTab,
+  });
+  const compact = layout.placement === 'phoneBottom' && layout.collapsed;
+
+  return (
+    <div
+      className={`navigation-shell nav-at-${layout.atTop ? 'top' : 'bottom'}`}
+      inert={covered}
+      aria-hidden={covered || undefined}
+      data-focus-scope="shell"
+      onFocus={(e: FocusEvent<HTMLDivElement>) => onFocusWithin(e.target)}
+    >
+      {TAB_ROUTES.map((_, index) => (visited.has(index) ? <TabBranch key={index} index={index} active={index === activeTab} /> : null))}
+      <FloatingNavBar
+        activeIndex={activeTab}
+        layout={layout}
+        onTabSelected={(index) => onTabSelected(index, compact)}
+        onSearch={onSearch}
+        onCollapsedTap={onExpandBar}
+        onFocusEnter={() => {
+          if (!expanded) setExpanded(true);
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,64 @@
+/**
+ * The entry point's sequence: the seed load starts first and overlaps the critical
+ * bootstrap; then the legacy seed clean-up and the glass set-up run side by side;
+ * then the root's overrides are set on the store.
+ */
+import type { createStore } from 'jotai';
+import { overrideValue } from '../../core/state/index.ts';
+import { preferencesProvider } from '../../core/storage/preferences.ts';
+import { bindGlassEffect } from '../settings/index.ts';
+import { bindBackgroundSettings } from '../theme/index.ts';
+import { rootNavigatorKeyProvider } from '../routes/root-navigator.ts';
+import { analytics, AppLogger } from '../../features/logging/index.ts';
+import type { HomeContentSnapshotStore } from '../../core/cache/index.ts';
+import { emptySeedStore, homeSnapshotStoreProvider, readSeed, resolveSeedFile, type SeedFile } from '../../home/home-snapshot-seed.ts';
+import { removeLegacySeeds } from '../../home/legacy-seed-cleanup.ts';
+import { createAppRouter, type BuiltRouter } from '../routes/app-router.tsx';
+import { tabLoaderFor } from '../routes/page-loaders.ts';
+import { tabIndexOf } from '../routes/route-table.ts';
+import { runCriticalBootstrap, type BootstrapResult } from './bootstrap.ts';
+import { loadSnapshotSeed } from './seed-load.ts';
+import { startupServices, type LoadedPreferences } from './startup-services.ts';
+
+export interface StartedApp extends BootstrapResult<LoadedPreferences, BuiltRouter> {
+  seed: HomeContentSnapshotStore<SeedFile>;
+}
+
+/** Glass surfaces are drawn with CSS `backdrop-filter`: there are no shaders to warm up. */
+export async function initGlassEffects(): Promise<void> {
+  AppLogger.debug('Glass effects: initialising');
+  const blur = typeof CSS !== 'undefined' && CSS.supports?.('backdrop-filter', 'blur(1px)');
+  if (!blur) AppLogger.debug('backdrop blur unavailable, using the minimal glass style');
+  AppLogger.debug('Glass effects: initialised');
+}
+
+/** Screen views for analytics (which, on this platform, drops them and says so). */
+const analyticsRouteObserver = (location: { pathname: string }) => {
+  analytics.logEvent('screen_view', { screen_name: location.pathname });
+};
+
+export async function startApp(store: ReturnType<typeof createStore>): Promise<StartedApp> {
+  const seedLoad = loadSnapshotSeed({ resolveSeedFile, readSeed, emptyStore: emptySeedStore }, AppLogger);
+  const boot = await runCriticalBootstrap<LoadedPreferences, BuiltRouter>({
+    ...startupServices,
+    now: () => performance.now(),
+    buildRouter: ({ initialLocation, analyticsEnabled }) => {
+      // The start tab's screen loads while the rest of the start-up finishes.
+      void tabLoaderFor(tabIndexOf(initialLocation)).call(null).catch(() => undefined);
+      return createAppRouter({ initialLocation, observers: analyticsEnabled ? [analyticsRouteObserver] : [] });
+    },
+  });
+  const seed = await seedLoad;
+  await Promise.all([removeLegacySeeds(boot.preferences), initGlassEffects()]);
+  // The root scope's overrides. The image header lookup keeps the registry's own until
+  // the media sources provide theirs; the home backdrop stays none until the home page does.
+  overrideValue(store, preferencesProvider, boot.preferences);
+  overrideValue(store, homeSnapshotStoreProvider, seed);
+  bindGlassEffect(store);
+  bindBackgroundSettings(store);
+  overrideValue(store, rootNavigatorKeyProvider, boot.rootNavigatorKey);
+  void import('./source-wiring.ts')
+    .then(({ wireMediaSources }) => wireMediaSources(store))
+    .catch((error: unknown) => AppLogger.error('Media sources could not start', error));
+  return { ...boot, seed };
+}

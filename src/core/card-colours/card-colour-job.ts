@@ -1,0 +1,86 @@
+/**
+ * One colour job of the card colour service: load the card's image at 48 × 48, read its
+ * pixels, let the colour worker pick the dominant colour, and apply it unless the card
+ * was cancelled or the service moved on meanwhile.
+ */
+import { userAgent } from '../net/network-adapter.ts';
+import { colourFromArgb, coloursEqual, type CardColour } from './card-colour-cache.ts';
+import { CARD_IMAGE_SIZE, type CardImageSource } from './card-image.ts';
+
+export interface ColourJob {
+  readonly key: string;
+  readonly url: string;
+  /** The service generation when the job started. */
+  readonly generation: number;
+}
+
+/** The colour service as a job sees it. */
+export interface ColourJobHost {
+  readonly generation: number;
+  readonly cancelled: Set<string>;
+  /** Keys not tried again in this generation. */
+  readonly failed: Set<string>;
+  readonly inFlight: Set<string>;
+  readonly running: Set<string>;
+  runningCount: number;
+  readonly colours: Map<string, CardColour>;
+  /** The key's current registration (its image URL), or none when no card asks for it. */
+  registrationOf(key: string): string | undefined;
+  /** Waits while a queued job could start, so pixel work yields to job starts. */
+  yieldToQueuedStarts(): Promise<void>;
+  /** A colour changed: the persistent cache is written soon. */
+  colourChanged(): void;
+  notifyWaiting(key: string): void;
+  startNext(): void;
+}
+
+export interface ColourDeps {
+  loadImage: CardImageSource;
+  dominantColour(pixels: Uint8Array, width: number, height: number): Promise<number | undefined>;
+}
+
+/** The card's colour, or none (cancelled, no visible pixel, or any failure on the way). */
+export async function computeCardColour(host: ColourJobHost, job: ColourJob, deps: ColourDeps): Promise<CardColour | undefined> {
+  if (host.cancelled.has(job.key)) return undefined;
+  let image;
+  try {
+    image = await deps.loadImage(job.url, { 'User-Agent': userAgent() }, CARD_IMAGE_SIZE);
+  } catch {
+    return undefined;
+  }
+  try {
+    if (host.cancelled.has(job.key)) return undefined;
+    await host.yieldToQueuedStarts();
+    const pixels = await image.readPixels();
+    const argb = await deps.dominantColour(pixels, image.width, image.height);
+    return argb === undefined ? undefined : colourFromArgb(argb);
+  } catch {
+    return undefined;
+  } finally {
+    image.release();
+  }
+}
+
+export async function runColourJob(host: ColourJobHost, job: ColourJob, deps: ColourDeps): Promise<void> {
+  const registration = host.registrationOf(job.key);
+  try {
+    const colour = await computeCardColour(host, job, deps);
+    if (host.cancelled.has(job.key)) return;
+    if (!colour) {
+      if (host.generation === job.generation) host.failed.add(job.key);
+      return;
+    }
+    await host.yieldToQueuedStarts();
+    if (host.generation !== job.generation || host.registrationOf(job.key) !== registration || host.cancelled.has(job.key)) return;
+    if (coloursEqual(host.colours.get(job.key), colour)) return;
+    host.colours.set(job.key, colour);
+    host.colourChanged();
+  } finally {
+    host.cancelled.delete(job.key);
+    host.inFlight.delete(job.key);
+    host.running.delete(job.key);
+    host.runningCount = Math.max(0, host.runningCount - 1);
+    host.notifyWaiting(job.key);
+    host.startNext();
+  }
+}

@@ -1,0 +1,57 @@
+import { platform, type WorkerPort } from '../../platform/index.ts';
+import type { ColourAnswer } from './colour-protocol.ts';
+
+const spawnDefault = (): WorkerPort => platform().workers.spawn(new URL('./colour-worker.ts', import.meta.url));
+
+/**
+ * The main side of the colour worker: one worker, started on first use and kept; a
+ * worker that fails answers none to everything it held and is started afresh next time.
+ */
+export class ColourWorkerClient {
+  private port: WorkerPort | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, (argb: number | undefined) => void>();
+
+  constructor(private readonly spawn: () => WorkerPort = spawnDefault) {}
+
+  private ensure(): WorkerPort {
+    if (this.port) return this.port;
+    const port = this.spawn();
+    port.onMessage((raw) => {
+      const answer = raw as ColourAnswer;
+      const done = this.pending.get(answer.id);
+      if (!done) return;
+      this.pending.delete(answer.id);
+      done('result' in answer && typeof answer.result === 'number' ? answer.result : undefined);
+    });
+    port.onError(() => {
+      if (this.port === port) this.port = undefined;
+      port.terminate();
+      for (const done of this.pending.values()) done(undefined);
+      this.pending.clear();
+    });
+    this.port = port;
+    return port;
+  }
+
+  /** The dominant ARGB colour, or none (no visible pixel, or the worker failed). */
+  dominantColour(pixels: Uint8Array, width: number, height: number): Promise<number | undefined> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      try {
+        this.ensure().postMessage({ id, width, height, background: true, pixels });
+      } catch {
+        this.pending.delete(id);
+        resolve(undefined);
+      }
+    });
+  }
+
+  close(): void {
+    this.port?.terminate();
+    this.port = undefined;
+    for (const done of this.pending.values()) done(undefined);
+    this.pending.clear();
+  }
+}

@@ -1,0 +1,32 @@
+import { useAtomValue } from 'jotai/react';
+import { preferencesProvider } from '../../core/storage/preferences.ts';
+import { useL10n } from '../../l10n/index.ts';
+import { readAccountState } from './account-state.ts';
+
+export interface AccountAvatarButtonProps {
+  /** Guests go to sign-in, signed-in people to their devices. */
+  onOpen(target: 'signIn' | 'deviceManagement'): void;
+}
+
+/** The 40-pixel avatar in the settings header that leads to the account pages. */
+export function AccountAvatarButton({ onOpen }: AccountAvatarButtonProps) {
+  const t = useL10n();
+  const account = readAccountState(useAtomValue(preferencesProvider));
+  const initial = account.displayName ? Array.from(account.displayName)[0].toUpperCase() : null;
+  return (
+    <button
+      type="button"
+      className="account-avatar q-pressable q-focusable"
+      aria-label={account.displayName ? `${t.appAccount}: ${account.displayName}` : t.appAccount}
+      data-guest={account.guest}
+      onClick={() => onOpen(account.guest ? 'signIn' : 'deviceManagement')}
+    >
+      {initial ?? (
+        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round">
+          <circle cx="12" cy="8.5" r="3.6" />
+          <path d="M4.8 19.5c1.3-3.3 4-5 7.2-5s5.9 1.7 7.2 5" />
+        </svg>
+      )}
+    </button>
+  );
+}

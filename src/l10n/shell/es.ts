@@ -1,0 +1,42 @@
+import type { ShellTexts } from './en.ts';
+import en from './en.ts';
+
+const es: ShellTexts = {
+  shellTabWatching: 'Viendo',
+  shellTabResources: 'Recursos',
+  shellSearch: 'Buscar',
+  shellBack: 'Atrás',
+  shellMainNavigation: 'Navegación principal',
+  shellOpenElsewhereTitle: 'Quillorbit está abierto en otra pestaña',
+  shellOpenElsewhereBody: 'La app funciona en una sola pestaña a la vez. Úsala aquí para continuar; la otra pestaña se pausará.',
+  shellUseHere: 'Usar aquí',
+  shellReconnecting: 'Reconectando…',
+  shellPageDetails: 'Detalles',
+  shellPageLibrary: 'Biblioteca',
+  shellPageTmdbResults: 'Resultados de TMDB',
+  shellPageSearchResults: 'Resultados de búsqueda',
+  shellPageSeason: 'Temporada',
+  shellPageCollection: 'Colección',
+  shellPagePerson: 'Persona',
+  shellPagePlayer: 'Reproductor',
+  shellPageDlna: 'Transmisión DLNA',
+  shellPageDownloads: 'Descargas',
+  shellPageLogs: 'Registros',
+  shellPageFeedback: 'Comentarios',
+  shellPageMyFeedback: 'Mis comentarios',
+  shellPageSubtitles: 'Subtítulos',
+  shellPageAudio: 'Audio',
+  shellPageDanmaku: 'Danmaku',
+  shellPageAiServices: 'Servicios de IA',
+  shellPageSuperResolution: 'Superresolución',
+  shellPageMediaLibrary: 'Biblioteca multimedia',
+  shellPageSubscriptions: 'Suscripciones',
+  shellPageMoviePilot: en.shellPageMoviePilot,
+  shellPageWidgets: 'Widgets',
+  shellPageHomeEditor: 'Editor de la página de inicio',
+  shellPageSignIn: 'Iniciar sesión',
+  shellPageDevices: 'Dispositivos',
+  shellPageBackup: 'Copia de seguridad y restauración',
+};
+
+export default es;

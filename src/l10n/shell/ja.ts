@@ -1,0 +1,42 @@
+import type { ShellTexts } from './en.ts';
+import en from './en.ts';
+
+const ja: ShellTexts = {
+  shellTabWatching: '視聴中',
+  shellTabResources: 'リソース',
+  shellSearch: '検索',
+  shellBack: '戻る',
+  shellMainNavigation: 'メインナビゲーション',
+  shellOpenElsewhereTitle: 'Quillorbit は別のタブで開いています',
+  shellOpenElsewhereBody: 'アプリは一度に 1 つのタブでのみ動作します。ここで使うと、もう一方のタブは一時停止します。',
+  shellUseHere: 'ここで使う',
+  shellReconnecting: '再接続中…',
+  shellPageDetails: '詳細',
+  shellPageLibrary: 'ライブラリ',
+  shellPageTmdbResults: 'TMDB の結果',
+  shellPageSearchResults: '検索結果',
+  shellPageSeason: 'シーズン',
+  shellPageCollection: 'コレクション',
+  shellPagePerson: '人物',
+  shellPagePlayer: 'プレーヤー',
+  shellPageDlna: 'DLNA キャスト',
+  shellPageDownloads: 'ダウンロード',
+  shellPageLogs: 'ログ',
+  shellPageFeedback: 'フィードバック',
+  shellPageMyFeedback: 'マイフィードバック',
+  shellPageSubtitles: '字幕',
+  shellPageAudio: '音声',
+  shellPageDanmaku: '弾幕',
+  shellPageAiServices: 'AI サービス',
+  shellPageSuperResolution: '超解像',
+  shellPageMediaLibrary: 'メディアライブラリ',
+  shellPageSubscriptions: 'サブスクリプション',
+  shellPageMoviePilot: en.shellPageMoviePilot,
+  shellPageWidgets: 'ウィジェット',
+  shellPageHomeEditor: 'ホームページ編集',
+  shellPageSignIn: 'サインイン',
+  shellPageDevices: 'デバイス',
+  shellPageBackup: 'バックアップと復元',
+};
+
+export default ja;

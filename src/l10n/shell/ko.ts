@@ -1,0 +1,42 @@
+import type { ShellTexts } from './en.ts';
+import en from './en.ts';
+
+const ko: ShellTexts = {
+  shellTabWatching: '시청 중',
+  shellTabResources: '리소스',
+  shellSearch: '검색',
+  shellBack: '뒤로',
+  shellMainNavigation: '기본 탐색',
+  shellOpenElsewhereTitle: 'Quillorbit이 다른 탭에서 열려 있습니다',
+  shellOpenElsewhereBody: '앱은 한 번에 하나의 탭에서만 실행됩니다. 여기서 사용하면 다른 탭은 일시 중지됩니다.',
+  shellUseHere: '여기서 사용',
+  shellReconnecting: '다시 연결하는 중…',
+  shellPageDetails: '상세 정보',
+  shellPageLibrary: '라이브러리',
+  shellPageTmdbResults: 'TMDB 결과',
+  shellPageSearchResults: '검색 결과',
+  shellPageSeason: '시즌',
+  shellPageCollection: '컬렉션',
+  shellPagePerson: '인물',
+  shellPagePlayer: '플레이어',
+  shellPageDlna: 'DLNA 캐스트',
+  shellPageDownloads: '다운로드',
+  shellPageLogs: '로그',
+  shellPageFeedback: '피드백',
+  shellPageMyFeedback: '내 피드백',
+  shellPageSubtitles: '자막',
+  shellPageAudio: '오디오',
+  shellPageDanmaku: '탄막',
+  shellPageAiServices: 'AI 서비스',
+  shellPageSuperResolution: '초해상도',
+  shellPageMediaLibrary: '미디어 라이브러리',
+  shellPageSubscriptions: '구독',
+  shellPageMoviePilot: en.shellPageMoviePilot,
+  shellPageWidgets: '위젯',
+  shellPageHomeEditor: '홈 페이지 편집',
+  shellPageSignIn: '로그인',
+  shellPageDevices: '기기',
+  shellPageBackup: '백업 및 복원',
+};
+
+export default ko;

@@ -1,0 +1,42 @@
+import type { ShellTexts } from './en.ts';
+import en from './en.ts';
+
+const zh: ShellTexts = {
+  shellTabWatching: '在看',
+  shellTabResources: '资源',
+  shellSearch: '搜索',
+  shellBack: '返回',
+  shellMainNavigation: '主导航',
+  shellOpenElsewhereTitle: 'Quillorbit 已在另一个标签页中打开',
+  shellOpenElsewhereBody: '应用同一时间只在一个标签页中运行。在此处使用即可继续，另一个标签页将暂停。',
+  shellUseHere: '在此处使用',
+  shellReconnecting: '正在重新连接…',
+  shellPageDetails: '详情',
+  shellPageLibrary: '媒体库',
+  shellPageTmdbResults: 'TMDB 结果',
+  shellPageSearchResults: '搜索结果',
+  shellPageSeason: '季',
+  shellPageCollection: '合集',
+  shellPagePerson: '人物',
+  shellPagePlayer: '播放器',
+  shellPageDlna: 'DLNA 投屏',
+  shellPageDownloads: '下载',
+  shellPageLogs: '日志',
+  shellPageFeedback: '反馈',
+  shellPageMyFeedback: '我的反馈',
+  shellPageSubtitles: '字幕',
+  shellPageAudio: '音频',
+  shellPageDanmaku: '弹幕',
+  shellPageAiServices: 'AI 服务',
+  shellPageSuperResolution: '超分辨率',
+  shellPageMediaLibrary: '媒体库设置',
+  shellPageSubscriptions: '订阅',
+  shellPageMoviePilot: en.shellPageMoviePilot,
+  shellPageWidgets: '组件',
+  shellPageHomeEditor: '首页编辑',
+  shellPageSignIn: '登录',
+  shellPageDevices: '设备',
+  shellPageBackup: '备份与恢复',
+};
+
+export default zh;

@@ -1,0 +1,292 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
+import { start, type Dialect, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
+import { CancelToken } from '../../core/net/index.ts';
+import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
+import { FakeRegistry, ManualClock, recordingLog, resourceFor } from './emby-test-kit.ts';
+import { setEmbyLog } from './log.ts';
+import { CircuitOpenError, RequestCancelledError } from './policies.ts';
+import { RequestEngine } from './request-engine.ts';
+import type { EmbyResource } from './registry-seam.ts';
+
+let net: NetPlatform;
+beforeAll(() => {
+  net = installNetPlatform();
+});
+afterAll(async () => {
+  await net.close();
+});
+
+const peers: EmbyFamilyPeer[] = [];
+let log: ReturnType<typeof recordingLog>;
+beforeEach(() => {
+  log = recordingLog();
+  setEmbyLog(log);
+});
+afterEach(async () => {
+  await Promise.all(peers.splice(0).map((p) => p.stop()));
+});
+
+const CLIENTS = { emby: EmbyApi, jellyfin: JellyfinApi, fnnas: FnnasApi } as const;
+
+interface Setup {
+  peer: EmbyFamilyPeer;
+  api: EmbyFamilyApi;
+  registry: FakeRegistry;
+  engine: RequestEngine;
+  clock: ManualClock;
+  resource: EmbyResource;
+}
+
+async function setup(dialect: Dialect, options: { signedIn?: boolean; timeoutMs?: number; movies?: number } = {}): Promise<Setup> {
+  const peer = await start({ dialect, libraryOptions: options.movies ? { movies: options.movies } : undefined });
+  peers.push(peer);
+  const clock = new ManualClock();
+  const engine = new RequestEngine({ clock, defaultTimeoutMs: options.timeoutMs });
+  const api = new CLIENTS[dialect]({ engine });
+  const registry = new FakeRegistry();
+  api.attachHooks(registry);
+  let resource = registry.put(resourceFor(peer.url, dialect));
+  if (options.signedIn !== false) {
+    const result = await api.connect(resource);
+    expect(result.success).toBe(true);
+    resource = registry.put({ ...resource, token: result.accessToken, userId: result.userId });
+  }
+  return { peer, api, registry, engine, clock, resource };
+}
+
+const movieQuery = { limit: 20, excludeNonVideo: true, applySort: true, includeItemTypes: ['Movie'] };
+
+describe('sign-in', () => {
+  it.each(['emby', 'jellyfin', 'fnnas'] as const)('%s: signs in by name and the token serves the next calls', async (dialect) => {
+    const { peer, api, resource } = await setup(dialect, { signedIn: false });
+    const result = await api.connect(resource);
+    expect(result).toMatchObject({ success: true, message: '连接成功！认证通过。', serverName: expect.any(String) });
+    expect(result.accessToken).toMatch(/\w{8,}/);
+    const signIn = peer.state.requestsTo('AuthenticateByName')[0];
+    expect(signIn.path).toBe(dialect === 'jellyfin' ? '/Users/AuthenticateByName' : '/emby/Users/AuthenticateByName');
+    expect(signIn.headers['x-emby-authorization']).toMatch(/^MediaBrowser Client="Quillorbit", Device="[^"]+", DeviceId="\w+", Version="[^"]+"$/);
+    if (dialect === 'jellyfin') expect(signIn.headers.authorization).toBe(signIn.headers['x-emby-authorization']);
+    const signed = { ...resource, token: result.accessToken, userId: result.userId };
+    const views = await api.getLibraries(signed, true);
+    expect(views.items.length).toBeGreaterThan(0);
+    expect(peer.state.requestsTo('/Views').at(-1)?.status).toBe(200);
+  });
+
+  it('a wrong password is a failed result with the status, not an error', async () => {
+    const { api, resource } = await setup('emby', { signedIn: false });
+    const result = await api.connect({ ...resource, password: 'wrong' });
+    expect(result).toMatchObject({ success: false, message: '认证失败：HTTP 401', statusCode: 401 });
+    expect(log.texts('error')).toContain('认证失败: HTTP 401');
+  });
+
+  it('Emby and Jellyfin without a user name send nothing; fnNAS still signs in', async () => {
+    for (const dialect of ['emby', 'jellyfin', 'fnnas'] as const) {
+      const { peer, api, resource } = await setup(dialect, { signedIn: false });
+      const result = await api.connect({ ...resource, username: undefined });
+      expect(result.success).toBe(false);
+      expect(peer.state.requestsTo('AuthenticateByName')).toHaveLength(dialect === 'fnnas' ? 1 : 0);
+    }
+  });
+});
+
+describe('re-sign-in', () => {
+  it('a revoked token is renewed once, shared by concurrent requests, and each request retried once', async () => {
+    const { peer, api, registry, resource } = await setup('jellyfin');
+    const signInsBefore = peer.state.signIns;
+    peer.knobs.revokeToken();
+    const pages = await Promise.all([1, 2, 3, 4, 5, 6].map(() => api.getLibraryItems(resource, undefined, movieQuery)));
+    for (const page of pages) expect(page.items.length).toBeGreaterThan(0);
+    expect(peer.state.signIns - signInsBefore).toBe(1);
+    expect(registry.refreshed).toHaveLength(1);
+    expect(registry.lookupResource(resource.id)?.token).toBe(registry.refreshed[0].token);
+    // Every request went out twice at most: the refused one and its retry.
+    const items = peer.state.requestsTo('/Items').filter((r) => r.path.endsWith('/Items'));
+    expect(items.filter((r) => r.status === 401)).toHaveLength(6);
+    expect(items.filter((r) => r.status === 200)).toHaveLength(6);
+  });
+
+  it('credentials refused at re-sign-in are not retried again within the back-off', async () => {
+    const { peer, api, registry, resource } = await setup('emby');
+    peer.knobs.revokeToken();
+    registry.put({ ...registry.lookupResource(resource.id)!, password: 'changed-elsewhere' });
+    const live = registry.lookupResource(resource.id)!;
+    expect((await api.getLibraryItems(live, undefined, movieQuery)).items).toEqual([]);
+    expect((await api.getLibraryItems(live, undefined, movieQuery)).items).toEqual([]);
+    expect(peer.state.requestsTo('AuthenticateByName').filter((r) => r.status === 401)).toHaveLength(1);
+  });
+});
+
+describe('read calls against each dialect', () => {
+  it.each(['emby', 'jellyfin', 'fnnas'] as const)('%s: views, items, details, seasons, episodes map into media items', async (dialect) => {
+    const { peer, api, resource } = await setup(dialect);
+    const views = await api.getLibraries(resource, true);
+    expect(views.items.map((v) => v.type)).toEqual(expect.arrayContaining(['movies', 'tvshows']));
+    const page = await api.getLibraryItems(resource, undefined, { limit: 50, excludeNonVideo: true, applySort: true, includeItemTypes: ['Movie', 'Series'] });
+    expect(page.total).toBeGreaterThanOrEqual(page.items.length);
+    const movie = page.items.find((i) => i.type === 'movie')!;
+    const series = page.items.find((i) => i.type === 'tvshow')!;
+    expect(movie).toMatchObject({ resourceId: resource.id, dataType: dialect === 'jellyfin' ? 'jellyfin' : 'emby', serverType: 'Movie' });
+    expect(movie.posterUrl).toContain(`${dialect === 'jellyfin' ? '' : '/emby'}/Items/${movie.id}/Images/Primary?maxWidth=500&quality=90&tag=`);
+    expect(movie.duration).toBeGreaterThan(0);
+
+    const details = await api.getItemDetails(resource, movie.id);
+    expect(details.artworks?.length).toBeGreaterThan(0);
+    expect(details.mediaSources?.[0]?.mediaStreams.some((s) => s.type === 'video')).toBe(true);
+
+    const seasons = await api.getSeasons(resource, series.id);
+    expect(seasons.length).toBeGreaterThanOrEqual(2);
+    const episodes = await api.getSeasonEpisodes(resource, series.id, seasons[0].id);
+    expect(episodes.length).toBeGreaterThan(0);
+    expect(episodes[0]).toMatchObject({ seasonNumber: seasons[0].seasonNumber, episodeNumber: expect.any(Number) });
+    const next = await api.getNextUp(resource, series.id);
+    expect(next?.id).toBe(series.id);
+    expect(next?.currentEpisodeId).toBeDefined();
+    expect(peer.state.requests.every((r) => r.status !== 401)).toBe(true);
+  });
+
+  it.each(['emby', 'jellyfin'] as const)('%s: marks, favourites, resume, similar, people, search and counts', async (dialect) => {
+    const { api, resource } = await setup(dialect);
+    const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0];
+    expect(await api.setFavorite(resource, movie.id, true)).toBe(true);
+    const favourites = await api.getFavoritesWithTotal(resource, ['Movie'], 10);
+    expect(favourites.items.map((i) => i.id)).toContain(movie.id);
+    expect(await api.markPlayed(resource, movie.id, true)).toBe(true);
+    expect((await api.getItemDetails(resource, movie.id)).watchHistory?.completed).toBe(true);
+    expect(await api.markPlayed(resource, movie.id, false)).toBe(true);
+    expect(Array.isArray(await api.getSimilarItems(resource, movie.id, 5))).toBe(true);
+    const found = await api.searchItemsByName(resource, movie.title);
+    expect(found.map((i) => i.id)).toContain(movie.id);
+    const actor = (await api.getItemDetails(resource, movie.id)).credits?.cast?.[0];
+    if (actor) {
+      expect((await api.getPersonDetails(resource, actor.id))?.name).toBe(actor.name);
+      expect((await api.getPersonItems(resource, actor.id)).map((i) => i.id)).toContain(movie.id);
+    }
+    const counts = await api.getUserItemCounts(resource);
+    expect(counts?.movieCount).toBeGreaterThan(0);
+  });
+});
+
+describe('ids in addresses', () => {
+  it('an id with reserved characters is one percent-encoded path segment and query value', async () => {
+    const { peer, api, resource } = await setup('emby');
+    const id = 'a/b?c=d&e#f';
+    await api.getItemDetails(resource, id).catch(() => undefined);
+    await api.getSeasonEpisodes(resource, id, id).catch(() => undefined);
+    const details = peer.state.requestsTo('/Items/a')[0];
+    expect(details.path).toMatch(/\/Items\/a%2Fb%3Fc%3Dd%26e%23f$/);
+    const episodes = peer.state.requestsTo('/Shows/')[0];
+    expect(episodes.path).toBe('/emby/Shows/a%2Fb%3Fc%3Dd%26e%23f/Episodes');
+    expect(episodes.query.SeasonId).toBe(id);
+  });
+});
+
+describe('faults', () => {
+  it('a server that answers 500 is retried and the call succeeds when it recovers', async () => {
+    const { peer, api, resource } = await setup('emby');
+    peer.knobs.fail('/Items', 500, 2);
+    const page = await api.getLibraryItems(resource, undefined, movieQuery);
+    expect(page.items.length).toBeGreaterThan(0);
+    expect(peer.state.requestsTo('/Items').map((r) => r.status)).toEqual([500, 500, 200]);
+  });
+
+  it('a stalled server times out: the list call is empty and logs the time-out', async () => {
+    const { peer, api, resource } = await setup('emby', { timeoutMs: 300 });
+    peer.knobs.stall('/Items');
+    const page = await api.getLibraryItems(resource, undefined, movieQuery);
+    expect(page).toEqual({ items: [], total: 0 });
+    expect(log.texts('error').some((t) => t.startsWith('获取媒体项目错误: '))).toBe(true);
+    // A time-out is retried twice on the same route before giving up.
+    expect(peer.state.requestsTo('/Items').length).toBe(3);
+  });
+
+  it('a connection dropped mid-body fails the details call with an error, and the next call works', async () => {
+    const { peer, api, resource } = await setup('jellyfin');
+    const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0];
+    peer.knobs.dropMidBody(`/Items/${movie.id}`, 3);
+    await expect(api.getItemDetails(resource, movie.id)).rejects.toThrow();
+    expect(log.texts('error').some((t) => t.startsWith('获取项目详情错误: '))).toBe(true);
+    expect((await api.getItemDetails(resource, movie.id)).id).toBe(movie.id);
+  });
+
+  it('an HTML page instead of JSON fails the call cleanly', async () => {
+    const { peer, api, resource } = await setup('fnnas');
+    peer.knobs.html('/Items');
+    expect(await api.getLibraryItems(resource, undefined, movieQuery)).toEqual({ items: [], total: 0 });
+    await expect(api.getItemDetails(resource, 'x')).rejects.toThrow();
+    expect(await api.getSeasons(resource, 'x')).toEqual([]);
+  });
+
+  it('a failing server is refused fast after five failures, then tried again after the open period', async () => {
+    const { peer, api, clock, engine, resource } = await setup('emby');
+    peer.knobs.fail('/Items', 503);
+    for (let i = 0; i < 5; i++) await api.getLibraryItems(resource, undefined, movieQuery);
+    expect(engine.breakerFor(resource.id).state).toBe('open');
+    const sent = peer.state.requestsTo('/Items').length;
+    await api.getLibraryItems(resource, undefined, movieQuery);
+    expect(peer.state.requestsTo('/Items').length).toBe(sent);
+    expect(log.texts('error').at(-1)).toBe('获取媒体项目错误: CircuitOpenException(resourceId=r-emby)');
+    peer.knobs.clear();
+    clock.advance(30_000);
+    expect((await api.getLibraryItems(resource, undefined, movieQuery)).items.length).toBeGreaterThan(0);
+    expect(engine.breakerFor(resource.id).state).toBe('closed');
+  });
+
+  it('a cancelled request raises its cancellation', async () => {
+    const { peer, api, resource } = await setup('emby');
+    peer.knobs.stall('/Views');
+    const token = new CancelToken();
+    const probe = api.probeRoute(resource, token);
+    setTimeout(() => token.cancel('closed'), 50);
+    await expect(probe).rejects.toBeInstanceOf(RequestCancelledError);
+  });
+});
+
+describe('redirects', () => {
+  let other: http.Server;
+  let seen: http.IncomingHttpHeaders[] = [];
+  let target = '';
+  beforeAll(async () => {
+    other = http.createServer((req, res) => {
+      if (req.url?.startsWith('/hop')) {
+        res.writeHead(307, { location: target });
+        res.end();
+        return;
+      }
+      seen.push(req.headers);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"Items":[],"TotalRecordCount":0}');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise<void>((resolve) => other.close(() => resolve())));
+
+  it('credentials follow a 307 on the same origin but never to another origin', async () => {
+    const { api, registry, resource } = await setup('emby');
+    seen = [];
+    const port = (other.address() as AddressInfo).port;
+    // The resource lives on this server; the second hop goes to "localhost", another origin.
+    const sameOriginResource = registry.put({ ...resource, host: '127.0.0.1', port });
+    target = `http://127.0.0.1:${port}/landing`;
+    const response = await api.engine.send(api, `http://127.0.0.1:${port}/hop`, api.requestHeaders(sameOriginResource), sameOriginResource);
+    expect(response.status).toBe(200);
+    expect(seen[0]['x-emby-token']).toBe(resource.token);
+    target = `http://localhost:${port}/landing`;
+    await api.engine.send(api, `http://127.0.0.1:${port}/hop`, api.requestHeaders(sameOriginResource), sameOriginResource);
+    expect(seen[1]['x-emby-token']).toBeUndefined();
+    expect(seen[1]['x-emby-authorization']).toBeUndefined();
+    expect(seen[1]['user-agent']).toMatch(/^Quillorbit\//);
+  });
+});
+
+describe('circuit refusal reaches callers as a network failure', () => {
+  it('the route probe reports network without latency when the breaker refuses', async () => {
+    const { api, engine, resource } = await setup('emby');
+    const breaker = engine.breakerFor(resource.id);
+    for (let i = 0; i < 5; i++) breaker.recordFailure();
+    expect(await api.probeRoute(resource)).toEqual({ reachable: false, failure: 'network' });
+    await expect(api.engine.send(api, 'http://127.0.0.1:1/x', {}, resource)).rejects.toBeInstanceOf(CircuitOpenError);
+  });
+});

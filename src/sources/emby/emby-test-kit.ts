@@ -1,0 +1,93 @@
+/**
+ * Test pieces for the Emby-family clients: a resource for a fake server, a registry stand-in
+ * that keeps the live copies the way the real one does, a log that records its lines, and
+ * a clock that tests move by hand.
+ */
+import { createResource } from '../registry/index.ts';
+import type { AppLog } from '../../features/logging/index.ts';
+import type { PolicyClock } from './policies.ts';
+import type { EmbyResource, ServerClientHooks } from './registry-seam.ts';
+
+export function resourceFor(url: string, type: string, changes: Partial<EmbyResource> = {}): EmbyResource {
+  const address = new URL(url);
+  return createResource({
+    id: `r-${type}`,
+    name: `Test ${type}`,
+    type,
+    resourceType: 'server',
+    createdAt: 0,
+    https: false,
+    host: address.hostname,
+    port: Number(address.port),
+    username: 'alice',
+    password: 'secret',
+    ...changes,
+  });
+}
+
+/** Keeps the cached copy of each resource, as the registry's session cache does. */
+export class FakeRegistry implements ServerClientHooks {
+  readonly copies = new Map<string, EmbyResource>();
+  readonly refreshed: { id: string; token: string; userId?: string }[] = [];
+  readonly good: EmbyResource[] = [];
+  failover: ((r: EmbyResource) => Promise<EmbyResource | undefined>) | undefined;
+
+  put(resource: EmbyResource): EmbyResource {
+    this.copies.set(resource.id, resource);
+    return resource;
+  }
+
+  reportConnectionGood(resource: EmbyResource): void {
+    this.good.push(resource);
+  }
+
+  lookupResource(id: string): EmbyResource | undefined {
+    return this.copies.get(id);
+  }
+
+  async onTokenRefreshed(id: string, token: string, userId?: string): Promise<void> {
+    this.refreshed.push({ id, token, userId });
+    const copy = this.copies.get(id);
+    if (copy) this.copies.set(id, { ...copy, token, userId: userId ?? copy.userId });
+  }
+
+  get reportRouteFailure() {
+    return this.failover;
+  }
+}
+
+export interface LogLine {
+  level: 'debug' | 'info' | 'warning' | 'error';
+  text: string;
+}
+
+export function recordingLog(): AppLog & { lines: LogLine[]; texts(level?: LogLine['level']): string[] } {
+  const lines: LogLine[] = [];
+  const add = (level: LogLine['level']) => (message: string) => {
+    lines.push({ level, text: message });
+  };
+  return {
+    lines,
+    texts: (level) => lines.filter((l) => !level || l.level === level).map((l) => l.text),
+    debug: add('debug'),
+    info: add('info'),
+    warning: add('warning'),
+    error: add('error'),
+  };
+}
+
+/** Time stands still until the test moves it; sleeps end at once. */
+export class ManualClock implements PolicyClock {
+  time = 1_000_000;
+  readonly sleeps: number[] = [];
+  now = () => this.time;
+  random = () => 0.5;
+  sleep = (ms: number, signal?: AbortSignal): Promise<void> => {
+    if (ms >= 10_000) return new Promise((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason), { once: true }));
+    this.sleeps.push(ms);
+    return Promise.resolve();
+  };
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { CancelToken } from '../../core/net/index.ts';
+import { ManualClock, resourceFor } from './emby-test-kit.ts';
+import {
+  CircuitBreaker,
+  RequestCancelledError,
+  RequestLimiter,
+  authBlocked,
+  canFailOver,
+  credentialFingerprint,
+  nextAuthFailure,
+  retryBudget,
+  retryDelay,
+} from './policies.ts';
+import { moveOntoBase, replaceUserId } from './request-engine.ts';
+
+describe('circuit breaker', () => {
+  it('opens after five failures, lets one trial through after 30 s, and the trial decides', () => {
+    const clock = new ManualClock();
+    const breaker = new CircuitBreaker(clock);
+    for (let i = 0; i < 4; i++) breaker.recordFailure();
+    expect(breaker.refuses()).toBe(false);
+    breaker.recordFailure();
+    expect(breaker.refuses()).toBe(true);
+    clock.advance(29_999);
+    expect(breaker.refuses()).toBe(true);
+    clock.advance(1);
+    expect(breaker.refuses()).toBe(false); // the trial
+    expect(breaker.refuses()).toBe(true); // everyone else while it is out
+    breaker.recordStatus(404);
+    expect(breaker.state).toBe('closed');
+  });
+
+  it.each([
+    { outcome: 'a 5xx answer', act: (b: CircuitBreaker) => b.recordStatus(503), state: 'open' },
+    { outcome: 'a transport failure', act: (b: CircuitBreaker) => b.recordFailure(), state: 'open' },
+    { outcome: 'a cancellation', act: (b: CircuitBreaker) => b.probeFailed(b.probe), state: 'open' },
+    { outcome: 'a 2xx-4xx answer', act: (b: CircuitBreaker) => b.recordStatus(200), state: 'closed' },
+  ])('a half-open trial that ends with $outcome leaves it $state', ({ act, state }) => {
+    const clock = new ManualClock();
+    const breaker = new CircuitBreaker(clock);
+    for (let i = 0; i < 5; i++) breaker.recordFailure();
+    clock.advance(30_000);
+    breaker.refuses();
+    act(breaker);
+    expect(breaker.state).toBe(state);
+  });
+
+  it('a cancellation of an old trial does not reopen a newer one', () => {
+    const clock = new ManualClock();
+    const breaker = new CircuitBreaker(clock);
+    for (let i = 0; i < 5; i++) breaker.recordFailure();
+    clock.advance(30_000);
+    breaker.refuses();
+    breaker.probeFailed(breaker.probe - 1);
+    expect(breaker.state).toBe('halfOpen');
+  });
+});
+
+describe('request limiter', () => {
+  it('a fifth request waits for a slot; a cancelled waiter leaves without disturbing the others', async () => {
+    const limiter = new RequestLimiter();
+    for (let i = 0; i < 4; i++) await limiter.acquire();
+    const cancelled = new CancelToken();
+    const order: string[] = [];
+    const fifth = limiter.acquire(cancelled).then(() => order.push('fifth'), (e) => order.push(e instanceof RequestCancelledError ? 'cancelled' : 'other'));
+    const sixth = limiter.acquire().then(() => order.push('sixth'));
+    cancelled.cancel();
+    await fifth;
+    expect(limiter.waiting).toBe(1);
+    limiter.release();
+    await sixth;
+    expect(order).toEqual(['cancelled', 'sixth']);
+    expect(limiter.holders).toBe(4);
+    for (let i = 0; i < 6; i++) limiter.release();
+    expect(limiter.holders).toBe(0);
+  });
+});
+
+describe('retry delay and budget', () => {
+  it.each([
+    { attempt: 1, retryAfter: undefined, random: 0, ms: 210 },
+    { attempt: 1, retryAfter: undefined, random: 0.999999, ms: 390 },
+    { attempt: 2, retryAfter: undefined, random: 0, ms: 420 },
+    { attempt: 7, retryAfter: undefined, random: 0.999999, ms: 4000 },
+    { attempt: 1, retryAfter: '7', random: 0, ms: 4000 },
+    { attempt: 1, retryAfter: ' 2 ', random: 0, ms: 2000 },
+    { attempt: 1, retryAfter: '0', random: 0, ms: 210 },
+    { attempt: 1, retryAfter: 'Wed, 21 Oct 2015 07:28:00 GMT', random: 0, ms: 210 },
+  ])('attempt $attempt with Retry-After $retryAfter waits $ms ms', ({ attempt, retryAfter, random, ms }) => {
+    expect(retryDelay(attempt, retryAfter, () => random)).toBe(ms);
+  });
+
+  it.each([
+    { switchKind: true, ready: true, failedOver: false, budget: 0 },
+    { switchKind: true, ready: true, failedOver: true, budget: 1 },
+    { switchKind: true, ready: false, failedOver: false, budget: 2 },
+    { switchKind: false, ready: true, failedOver: false, budget: 2 },
+  ])('switch kind $switchKind, failover ready $ready, switched $failedOver: $budget retries', ({ switchKind, ready, failedOver, budget }) => {
+    expect(retryBudget(switchKind, ready, failedOver)).toBe(budget);
+  });
+});
+
+describe('sign-in back-off', () => {
+  it('blocks 30 s, 60 s, then 120 s; three rejections block until the credentials change', () => {
+    const fp = 'same';
+    let now = 0;
+    let record = nextAuthFailure(undefined, fp, true, now);
+    expect(record.blockedUntil).toBe(30_000);
+    expect(nextAuthFailure(record, fp, true, 10_000)).toBe(record); // still blocked: unchanged
+    now = 30_000;
+    record = nextAuthFailure(record, fp, true, now);
+    expect(record.blockedUntil - now).toBe(60_000);
+    now = 90_000;
+    record = nextAuthFailure(record, fp, true, now);
+    expect(record.blockedUntil - now).toBe(120_000);
+    expect(authBlocked(record, fp, now + 1_000_000)).toBe(true);
+    expect(authBlocked(record, 'other', now)).toBe(false);
+    const soft = nextAuthFailure(undefined, fp, false, 0);
+    expect(authBlocked(soft, fp, 29_999)).toBe(true);
+    expect(authBlocked(soft, fp, 30_000)).toBe(false);
+  });
+
+  it('the fingerprint follows the password and the active route, not the token', () => {
+    const base = resourceFor('http://127.0.0.1:8096', 'emby');
+    const fp = credentialFingerprint(base);
+    expect(credentialFingerprint({ ...base, token: 't' })).toBe(fp);
+    expect(credentialFingerprint({ ...base, password: 'new' })).not.toBe(fp);
+    expect(credentialFingerprint({ ...base, activeRouteId: 'main' })).not.toBe(fp);
+  });
+});
+
+describe('failover and address moves', () => {
+  it.each([
+    { order: ['main'], active: undefined, can: false },
+    { order: ['main', 'b1'], active: undefined, can: true },
+    { order: ['main'], active: 'main', can: false },
+    { order: ['main', 'b1'], active: 'b1', can: true },
+  ])('route order $order with active $active: $can', ({ order, active, can }) => {
+    expect(canFailOver({ ...resourceFor('http://127.0.0.1:1', 'emby'), routeOrder: order, activeRouteId: active })).toBe(can);
+  });
+
+  it.each([
+    { address: 'http://a:1/emby/Items', moved: 'http://b:2/x/emby/Items' },
+    { address: 'http://a:1?x=1', moved: 'http://b:2/x?x=1' },
+    { address: 'http://a:1', moved: 'http://b:2/x' },
+    { address: 'http://a:10/emby', moved: undefined },
+  ])('$address moves from http://a:1 to $moved', ({ address, moved }) => {
+    expect(moveOntoBase(address, 'http://a:1', 'http://b:2/x')).toBe(moved);
+  });
+
+  it('a stale user id is replaced in the path segment and in userid values of any case', () => {
+    const out = replaceUserId('http://s/emby/Users/old/Items', { userId: 'old', UserID: 'old', ParentId: 'old' }, 'old', 'new');
+    expect(out.address).toBe('http://s/emby/Users/new/Items');
+    expect(out.query).toEqual({ userId: 'new', UserID: 'new', ParentId: 'old' });
+  });
+});

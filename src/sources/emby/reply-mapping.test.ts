@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { DIALECTS, type EmbyKind } from './dialect.ts';
+import { resourceFor } from './emby-test-kit.ts';
+import { mergeChapterMarkers, parseMediaItem } from './item-mapping.ts';
+import { mapEach } from './reply-read.ts';
+import {
+  buildImageUrl,
+  embySubtitleDeliveryUrl,
+  fnnasReleaseDate,
+  mapEpisode,
+  mapExternalIds,
+  mapGenre,
+  mapLibraryView,
+  mapMediaSources,
+  mapRatings,
+  mapSeason,
+  subtitleExtensionFromPath,
+  type MapContext,
+} from './reply-rules.ts';
+
+const B = 'http://srv:8096';
+const ctxOf = (kind: EmbyKind): MapContext => ({ dialect: DIALECTS[kind], resource: resourceFor(`${B}`, kind), base: B, token: 'tok' });
+
+describe('image addresses', () => {
+  it.each([
+    { kind: 'emby', type: 'Backdrop', tag: 't9', index: 2, url: `${B}/emby/Items/i1/Images/Backdrop/2?maxWidth=2560&quality=90&tag=t9` },
+    { kind: 'fnnas', type: 'Backdrop', tag: 't9', index: 2, url: `${B}/emby/Items/i1/Images/Backdrop?maxWidth=2560&quality=90&tag=t9&ImageIndex=2` },
+    { kind: 'jellyfin', type: 'Primary', tag: '', index: undefined, url: `${B}/Items/i1/Images/Primary?maxWidth=500&quality=90` },
+    { kind: 'emby', type: 'Logo', tag: 'a', index: 0, url: `${B}/emby/Items/i1/Images/Logo/0?maxWidth=500&quality=90&tag=a` },
+    { kind: 'fnnas', type: 'Logo', tag: 'a', index: undefined, url: `${B}/emby/Items/i1/Images/Logo?maxWidth=700&quality=90&tag=a` },
+    { kind: 'emby', type: 'Thumb', tag: 'a', index: undefined, url: `${B}/emby/Items/i1/Images/Thumb?maxWidth=400&quality=85&tag=a` },
+    { kind: 'emby', type: 'Disc', tag: 'a', index: undefined, url: `${B}/emby/Items/i1/Images/Disc?maxWidth=200&quality=85&tag=a` },
+  ] as const)('$kind $type (index $index)', ({ kind, type, tag, index, url }) => {
+    expect(buildImageUrl(ctxOf(kind), 'i1', type, tag, undefined, index)).toBe(url);
+  });
+
+  it('an id or tag from the server cannot add a path or query of its own', () => {
+    expect(buildImageUrl(ctxOf('emby'), '../x?y', 'Primary', 'a&b=c')).toBe(`${B}/emby/Items/..%2Fx%3Fy/Images/Primary?maxWidth=500&quality=90&tag=a%26b%3Dc`);
+  });
+});
+
+describe('subtitles and media sources', () => {
+  it.each([
+    { stream: { DeliveryUrl: '/Videos/1/s/Subtitles/3/Stream.srt' }, url: `${B}/emby/Videos/1/s/Subtitles/3/Stream.srt` },
+    { stream: { DeliveryUrl: '/emby/Videos/1/x' }, url: `${B}/emby/Videos/1/x` },
+    { stream: { DeliveryUrl: 'https://cdn/x.srt' }, url: 'https://cdn/x.srt' },
+    { stream: { Index: 4, Path: '/m/A.ASS' }, url: `${B}/emby/Videos/i/ms/Subtitles/4/Stream.ass?api_key=tok` },
+    { stream: { Index: 4, Path: '/m/a.mks' }, url: `${B}/emby/Videos/i/ms/Subtitles/4/Stream.srt?api_key=tok` },
+    { stream: { Path: '/m/a.srt' }, url: undefined },
+  ])('Emby delivery address of $stream', ({ stream, url }) => {
+    expect(embySubtitleDeliveryUrl(ctxOf('emby'), 'i', 'ms', stream)).toBe(url);
+  });
+
+  it('a source without Id takes its ETag; Jellyfin always rewrites external subtitle addresses', () => {
+    const [source] = mapMediaSources(ctxOf('jellyfin'), [
+      {
+        ETag: 'e1',
+        Container: 'mkv',
+        MediaStreams: [
+          { Type: 'Video', Index: 0, Codec: 'hevc', VideoRange: 'HDR', Width: 3840 },
+          { Type: 'Subtitle', Index: 2, IsExternal: true, Codec: 'ass', DeliveryUrl: '/elsewhere' },
+          { Type: 'Mystery', Index: 3 },
+        ],
+      },
+    ], 'i');
+    expect(source.id).toBe('e1');
+    expect(source.mediaStreams.map((s) => s.type)).toEqual(['video', 'subtitle', 'unknown']);
+    expect(source.mediaStreams[0]).toMatchObject({ isHdr: true, width: 3840 });
+    expect(source.mediaStreams[1].deliveryUrl).toBe(`${B}/Videos/i/e1/Subtitles/2/Stream.ass?ApiKey=tok`);
+  });
+
+  it.each([
+    [undefined, 'srt'], ['a.SSA', 'ssa'], ['a.vtt', 'vtt'], ['a.idx', 'idx'], ['a.txt', 'srt'],
+  ] as const)('extension of %s is %s', (path, ext) => {
+    expect(subtitleExtensionFromPath(path)).toBe(ext);
+  });
+});
+
+describe('small rules', () => {
+  it('genres: texts, Jellyfin text ids, and objects without id', () => {
+    expect(['Drama', { Name: 'Comedy', Id: '12' }, { Id: 7 }, { Name: 'X', Id: 'ab' }].map((g) => mapGenre(DIALECTS.jellyfin, g))).toEqual([
+      { name: 'Drama' }, { name: 'Comedy', id: 12 }, { name: '', id: 7 }, { name: 'X', id: undefined },
+    ]);
+    expect(() => mapGenre(DIALECTS.emby, { Name: 'C', Id: '12' })).toThrow(TypeError);
+  });
+
+  it('ratings and provider ids', () => {
+    expect(mapRatings({ CommunityRating: 7.5 })).toEqual({ imdb: { rating: 7.5, votes: 0 }, rottenTomatoes: undefined });
+    expect(mapRatings({ CriticRating: 88 })).toEqual({ imdb: undefined, rottenTomatoes: { rating: 88 } });
+    expect(mapRatings({})).toBeUndefined();
+    expect(mapExternalIds({ Tmdb: '1', IMDB: 'tt2', Douban: '3' })).toEqual({ tmdbId: '1', imdbId: 'tt2', tvdbId: undefined });
+  });
+
+  it.each([
+    ['2021-06-05T00:00:00Z', undefined, '2021'],
+    ['2021-01-01T05:00:00+08:00', undefined, '2020'],
+    ['2019/05', undefined, '2019'],
+    [undefined, 2018, '2018'],
+    [undefined, 18, undefined],
+  ] as const)('fnNAS release date of %s / %s is %s', (premiere, year, out) => {
+    expect(fnnasReleaseDate(premiere, year)).toBe(out);
+  });
+
+  it.each([
+    { kind: 'emby', view: { Id: 'v', Name: 'Shows', CollectionType: 'TvShows', LocationId: 'L' }, type: 'tvshows', locationId: 'L' },
+    { kind: 'emby', view: { Id: 'v', Name: 'Sets', CollectionType: 'boxsets' }, type: 'mixed', locationId: undefined },
+    { kind: 'fnnas', view: { Id: 'v', Name: 'Films', Type: 'movies', LocationId: 'L' }, type: 'movies', locationId: undefined },
+    { kind: 'jellyfin', view: { Id: 'v', Name: 'Odd', CollectionType: 'somethingnew' }, type: 'mixed', locationId: undefined },
+  ] as const)('$kind view $view.CollectionType is $type', ({ kind, view, type, locationId }) => {
+    expect(mapLibraryView(ctxOf(kind), view)).toMatchObject({ type, locationId, key: 'v', coverUrl: '' });
+  });
+});
+
+describe('episodes and seasons', () => {
+  it('an episode without name, with ticks, guest stars and a parent backdrop', () => {
+    const e = mapEpisode(ctxOf('emby'), {
+      Id: 'e1',
+      IndexNumber: 7,
+      RunTimeTicks: 27_000_000_000,
+      UserData: { PlaybackPositionTicks: 6_000_000_000, Played: false },
+      People: [{ Name: 'G', Id: 'g', Type: 'GuestStar', Role: 'Cop' }, { Name: 'D', Type: 'Director' }],
+      ParentBackdropItemId: 's1',
+      ParentBackdropImageTags: ['bt'],
+    });
+    expect(e).toMatchObject({ title: 'Episode 7', seasonNumber: 0, duration: 2700, currentTime: 600, completed: false });
+    expect(e.guestStars).toEqual([{ id: 'g', name: 'G', role: 'actor', character: 'Cop', profileUrl: undefined }]);
+    expect(e.directors).toEqual([{ id: '', name: 'D', role: 'director' }]);
+    expect(e.writers).toBeUndefined();
+    expect(e.stillUrl).toBe(`${B}/emby/Items/s1/Images/Backdrop?maxWidth=2560&quality=90&tag=bt`);
+  });
+
+  it('fnNAS takes the duration from the first media source only', () => {
+    expect(mapEpisode(ctxOf('fnnas'), { Id: 'e', RunTimeTicks: 50, MediaSources: [{ Id: 'm' }] }).duration).toBe(0);
+  });
+
+  it('a season without its own image uses the series poster; Continuing is not complete', () => {
+    const s = mapSeason(ctxOf('emby'), { Id: 's2', IndexNumber: 2, SeriesPrimaryImageTag: 'sp', Status: 'Continuing' }, 'series');
+    expect(s).toMatchObject({ title: 'Season 2', episodeCount: 0, isComplete: false, posterUrl: `${B}/emby/Items/series/Images/Primary?maxWidth=500&quality=90&tag=sp` });
+  });
+});
+
+describe('item mapping', () => {
+  const episode = {
+    Type: 'Episode', Id: 'ep1', SeriesId: 's1', SeriesName: 'Show', Name: 'Pilot', SeasonId: 'se1',
+    ParentIndexNumber: 1, IndexNumber: 3, ImageTags: { Primary: 'p' }, RunTimeTicks: 72_000_000_000,
+  };
+
+  it('an episode stands for its series but keeps its own picture and ids', () => {
+    const item = parseMediaItem(ctxOf('emby'), episode);
+    expect(item).toMatchObject({
+      id: 's1', title: 'Show', type: 'tvshow', currentEpisodeName: 'Pilot', currentEpisodeId: 'ep1', currentSeasonId: 'se1',
+      currentSeason: 1, currentEpisode: 3, duration: 7200, originalId: 's1', dataType: 'emby', serverType: 'Episode',
+    });
+    expect(item.posterUrl).toBe(`${B}/emby/Items/s1/Images/Primary?maxWidth=500&quality=90&tag=p`);
+    expect(item.episodeBackdropUrl).toBe(`${B}/emby/Items/ep1/Images/Primary?maxWidth=500&quality=90&tag=p`);
+  });
+
+  it('fnNAS refuses an episode without its series', () => {
+    const { SeriesId: _unused, ...orphan } = episode;
+    expect(() => parseMediaItem(ctxOf('fnnas'), orphan)).toThrow(TypeError);
+    expect(parseMediaItem(ctxOf('jellyfin'), orphan).id).toBe('ep1');
+  });
+
+  it('full images give every backdrop with its index and the artworks in order', () => {
+    const movie = { Type: 'Movie', Id: 'm', Name: 'M', BackdropImageTags: ['b0', 'b1', 'b2'], ImageTags: { Primary: 'p', Logo: 'l' } };
+    expect(parseMediaItem(ctxOf('emby'), movie).backdropUrls).toBeUndefined();
+    const full = parseMediaItem(ctxOf('emby'), movie, { fullImages: true, primaryMaxWidth: 1280 });
+    expect(full.backdropUrls?.map((u) => /Backdrop\/(\d)/.exec(u)?.[1])).toEqual(['0', '1', '2']);
+    expect(full.artworks?.map((a) => a.type)).toEqual(['Primary', 'Backdrop', 'Backdrop', 'Backdrop', 'Logo', 'Primary', 'Logo']);
+    expect(full.posterUrl).toContain('maxWidth=1280');
+  });
+
+  it('series and box set counts, user data and an unknown type', () => {
+    const series = parseMediaItem(ctxOf('emby'), { Type: 'Series', Id: 's', Name: 'S', ChildCount: 3, UserData: { UnplayedItemCount: 5 } }, { now: () => new Date(0) });
+    expect(series).toMatchObject({ seasonCount: 3, episodeCount: 5, childCount: undefined });
+    expect(series.watchHistory).toEqual({ lastWatched: undefined, playCount: 0, completed: false, dateAdded: '1970-01-01T00:00:00.000Z' });
+    expect(parseMediaItem(ctxOf('emby'), { Type: 'BoxSet', Id: 'b', Name: 'B', ChildCount: 4 })).toMatchObject({ type: 'collection', childCount: 4, seasonCount: undefined });
+    expect(parseMediaItem(ctxOf('emby'), { Type: 'MusicAlbum', Id: 'a', Name: 'A' }).type).toBe('other');
+  });
+
+  it('Jellyfin segment markers replace chapter markers of the same type and sort by start', () => {
+    const chapters = [
+      { name: 'Intro', startPositionTicks: 10, markerType: 'IntroStart' },
+      { name: 'Part 2', startPositionTicks: 500, markerType: 'Chapter' },
+    ];
+    const merged = mergeChapterMarkers(chapters, [
+      { name: 'Intro End', startPositionTicks: 90, markerType: 'IntroEnd' },
+      { name: 'Intro Start', startPositionTicks: 20, markerType: 'IntroStart' },
+    ]);
+    expect(merged.map((c) => c.name)).toEqual(['Intro Start', 'Intro End', 'Part 2']);
+  });
+
+  it('an entry of the wrong shape is skipped and the rest of the page kept', () => {
+    const skipped: unknown[] = [];
+    const page = mapEach(
+      [{ Type: 'Movie', Id: 'ok', Name: 'A' }, { Type: 'Movie', Id: 42 }, 'junk', { Type: 'Movie', Id: 'm', Name: 'B', RunTimeTicks: 'long' }, { Type: 'Series', Id: 's', Name: 'C' }],
+      (e) => parseMediaItem(ctxOf('emby'), e),
+      (error) => skipped.push(error),
+    );
+    expect(page.map((i) => i.id)).toEqual(['ok', 's']);
+    expect(skipped).toHaveLength(3);
+  });
+});

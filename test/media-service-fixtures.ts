@@ -1,0 +1,65 @@
+/** Resources, an availability registry and server clients for the media service tests. */
+import type { MediaServerResource } from '../src/core/model/media-server-resource.ts';
+import type { AvailabilityRecords, ResourceUnavailabilitySource, ServerClientHooks, UserInfo } from '../src/core/media-service/index.ts';
+import type { MediaItem } from '../src/core/model/media-item.ts';
+import { makeEpisode, type EpisodeInfo, type SeasonInfo } from '../src/core/model/season-episode.ts';
+
+export const resource = (extra: Partial<MediaServerResource> = {}): MediaServerResource => ({
+  id: 'r1', name: 'Home', type: 'emby', resourceType: 'server', createdAt: 1_700_000_000_000, https: false, host: '127.0.0.1', port: 8096,
+  username: 'me', password: 'pw', token: 'tok', userId: 'u1', backupRoutes: [], routeOrder: ['main'], autoFailoverEnabled: false,
+  autoFetchBackupRoutes: false, sortOrder: 0, isHidden: false, showCarousel: true, showResourceAggregation: false,
+  aggregationMatchMode: 'externalId', useStrmDirectLink: false, unplayedReminderEnabled: false, unplayedReminderDays: 5,
+  sectionOrder: [], sectionConfigs: {}, carouselExcludedGenres: [], tags: [], ...extra,
+});
+
+export class FakeAvailability implements AvailabilityRecords<MediaServerResource> {
+  marks = new Map<string, ResourceUnavailabilitySource[]>();
+  selectedId: string | undefined;
+  good: MediaServerResource[] = [];
+  sourcesOf(id: string) {
+    return this.marks.get(id) ?? [];
+  }
+  markConnectionGood(r: MediaServerResource) {
+    this.good.push(r);
+    this.marks.delete(r.id);
+  }
+  clearAll() {
+    this.marks.clear();
+    this.selectedId = undefined;
+  }
+}
+
+export class FakeClient {
+  hooks: ServerClientHooks<MediaServerResource> | undefined;
+  constructor(readonly kind: string) {}
+  attachHooks(hooks: ServerClientHooks<MediaServerResource>) {
+    this.hooks = hooks;
+  }
+}
+
+
+/** A server client that counts its calls and answers from fixed lists. */
+export class FakeMediaClient extends FakeClient {
+  calls: string[] = [];
+  fail: Error | undefined;
+  seasons: SeasonInfo[] = [{ id: 's1', seasonNumber: 1, title: 'Season 1', episodeCount: 2 }];
+  episodes: EpisodeInfo[] = [makeEpisode({ id: 'e1', seasonNumber: 1, episodeNumber: 1, title: 'Pilot', duration: 1800 })];
+  favorites: MediaItem[] = [];
+  user: UserInfo | undefined = { id: 'u1', name: 'Me', isAdmin: true };
+  private answer<T>(call: string, value: T): Promise<T> {
+    this.calls.push(call);
+    return this.fail ? Promise.reject(this.fail) : Promise.resolve(value);
+  }
+  getSeasons(_r: MediaServerResource, seriesId: string) {
+    return this.answer(`seasons ${seriesId}`, this.seasons);
+  }
+  getSeasonEpisodes(_r: MediaServerResource, seriesId: string, seasonId: string) {
+    return this.answer(`episodes ${seriesId} ${seasonId}`, this.episodes);
+  }
+  getFavorites(_r: MediaServerResource, itemTypes: readonly string[] | undefined, limit: number, startIndex?: number) {
+    return this.answer(`favorites ${itemTypes?.join(',') ?? '-'} ${limit} ${startIndex ?? '-'}`, this.favorites);
+  }
+  getCurrentUser() {
+    return this.answer('user', this.user);
+  }
+}
