@@ -7,6 +7,7 @@ import { setPlatform } from '../src/platform/index.ts';
 import {
   createRegistryServices,
   registryServicesProvider,
+  startResourceChecks,
   resourceNotifierProvider,
   ResourceAvailabilityRegistry,
   ResourceStore,
@@ -26,7 +27,7 @@ export interface ResourcesFixture {
   preferences: Preferences;
 }
 
-export async function resourcesFixture(options: { resources?: MediaServerResource[]; prober?: RouteProber; prefs?: Record<string, unknown> } = {}): Promise<ResourcesFixture> {
+export async function resourcesFixture(options: { resources?: MediaServerResource[]; prober?: RouteProber; prefs?: Record<string, unknown>; checks?: boolean } = {}): Promise<ResourcesFixture> {
   const { platform } = inProcessPlatform();
   setPlatform(platform);
   setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} });
@@ -43,6 +44,8 @@ export async function resourcesFixture(options: { resources?: MediaServerResourc
   overrideValue(store, preferencesProvider, preferences);
   overrideValue(store, registryServicesProvider, services);
   store.sub(resourceNotifierProvider, () => {});
+  // The availability checks, started as the app's start-up starts them.
+  if (options.checks) startResourceChecks(store);
   const notifier = notifierOf(store, resourceNotifierProvider);
   await notifier.ready;
   return { store, notifier, services, platform, preferences };

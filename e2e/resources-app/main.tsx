@@ -11,7 +11,7 @@ import { L10nProvider, loadCatalogue } from '../../src/l10n/index.ts';
 import { UiOverlayHost } from '../../src/ui/index.ts';
 import { startResourceChecks, type MediaServerResource } from '../../src/sources/registry/index.ts';
 import '../../src/sources/emby/index.ts';
-import { ResourceConfigPage, ResourcesNavigationContext, ResourcesPage, type ResourcesNavigation } from '../../src/sources/resources/index.ts';
+import { ResourceConfigPage, ResourcesNavigationContext, ResourcesPage, type ResourcesNavigation } from '../../src/sources/resources/screens.tsx';
 
 type Screen = { kind: 'resources' } | { kind: 'media' } | { kind: 'add'; serverType: string } | { kind: 'edit'; resource: MediaServerResource };
 
