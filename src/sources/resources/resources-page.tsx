@@ -81,6 +81,8 @@ export function ResourcesPage() {
   const t = useL10n();
   const store = useStore();
   const navigation = useResourcesNavigation();
+  // Hands the notifiers this store before their state is read, so their later work can publish.
+  useState(() => [resourceNotifierProvider, resourceChecksProvider, selectedResourceProvider].forEach((p) => notifierOf(store, p as never)));
   const list = useAtomValue(resourceNotifierProvider);
   const visible = useAtomValue(visibleResourcesProvider);
   const [showHidden, setShowHidden] = useAtom(showHiddenResourcesProvider);
