@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useAtomValue } from 'jotai';
 import { preferencesProvider } from '../../core/storage/preferences.ts';
 import { useL10n, type Catalogue } from '../../l10n/index.ts';
@@ -19,9 +19,16 @@ const pagesOf = (t: Catalogue): IntroPage[] => [
 ];
 
 /** Paged introduction; the last page's kind choice closes it with that kind. */
-function IntroPagesDialog() {
+function IntroPagesDialog({ pageShown }: { pageShown: () => boolean }) {
   const t = useL10n();
   const modal = useModal<string>();
+  // The page below can be left (another tab) while the introduction is up: it goes too.
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (!pageShown()) modal?.close();
+    }, 250);
+    return () => clearInterval(timer);
+  }, [modal, pageShown]);
   const pages = pagesOf(t);
   const [index, setIndex] = useState(0);
   const page = pages[index];
@@ -78,26 +85,28 @@ function IntroPagesDialog() {
  * Placed in the resources page: once per run, when the loaded list is empty and the
  * introduction was never shown, shows it and continues with the chosen kind.
  */
-export function useResourceOnboarding(listLoaded: boolean, resourceCount: number, openAdd: (kind: string) => void): void {
+export function useResourceOnboarding(page: RefObject<HTMLElement | null>, listLoaded: boolean, resourceCount: number, openAdd: (kind: string) => void): void {
   const preferences = useAtomValue(preferencesProvider);
-  const shown = useRef(true);
+  const mounted = useRef(true);
   const latest = useRef(openAdd);
   latest.current = openAdd;
   useEffect(() => {
-    shown.current = true;
+    mounted.current = true;
     return () => {
-      shown.current = false;
+      mounted.current = false;
     };
   }, []);
   useEffect(() => {
     if (!onboardingDue(listLoaded, resourceCount, preferences)) return;
+    // Shown: mounted and laid out (a tab kept mounted behind another is hidden).
+    const pageShown = () => mounted.current && (page.current?.getClientRects().length ?? 0) > 0;
     const frame = requestAnimationFrame(async () => {
-      if (!shown.current) return;
+      if (!pageShown()) return;
       await markOnboardingShown(preferences);
-      if (!shown.current) return;
-      const kind = await showAppDialog<string>(() => <IntroPagesDialog />, { transitionDuration: 320 });
-      if (kind && shown.current) latest.current(kind);
+      if (!pageShown()) return;
+      const kind = await showAppDialog<string>(() => <IntroPagesDialog pageShown={pageShown} />, { transitionDuration: 320 });
+      if (kind && pageShown()) latest.current(kind);
     });
     return () => cancelAnimationFrame(frame);
-  }, [listLoaded, resourceCount, preferences]);
+  }, [page, listLoaded, resourceCount, preferences]);
 }

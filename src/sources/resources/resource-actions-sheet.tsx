@@ -5,7 +5,7 @@ import { useL10n } from '../../l10n/index.ts';
 import { CloseButton, DialogCard, TextButton, showAppDialog, showAppSheet, useBusyAction, useModal } from '../../ui/index.ts';
 import { SwitchRow } from './form-fields.tsx';
 import { copyResource, resourceNotifierProvider, type AggregationMatchMode, type MediaServerResource } from './registry-seam.ts';
-import { changeEmbyPassword, checkNewPassword, testResourceConnection, tilesPerRow } from './resource-actions.ts';
+import { changeEmbyPassword, checkNewPassword, setStrmDirectLink, testResourceConnection, tilesPerRow } from './resource-actions.ts';
 import { Glyph, ServerAvatar, type GlyphName } from './resource-glyphs.tsx';
 import { routeLineOf } from './resource-page-logic.ts';
 import { openTagsSheet } from './tags-sheet.tsx';
@@ -163,7 +163,7 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
       )}
       {embyFamily && (
         <div className="rs-section">
-          <SwitchRow label={t.sourcesStrmDirectLink} note={t.sourcesStrmDirectLinkDescription} value={resource.useStrmDirectLink} onChanged={disabled ? undefined : (v) => void storeCopy(copyResource(resource, { useStrmDirectLink: v })).catch(() => undefined)} />
+          <SwitchRow label={t.sourcesStrmDirectLink} note={t.sourcesStrmDirectLinkDescription} value={resource.useStrmDirectLink} onChanged={(v) => !disabled && void setStrmDirectLink(resource, v, storeCopy).catch(() => undefined)} />
         </div>
       )}
       {error && (

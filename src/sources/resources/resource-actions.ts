@@ -1,4 +1,5 @@
 /** The per-resource actions of the resource settings sheet that talk to the server. */
+import { apiResponseCache } from '../../core/cache/index.ts';
 import { AppLogger } from '../../features/logging/index.ts';
 import { copyResource, mediaServerApiForType, type MediaServerApi, type MediaServerResource } from './registry-seam.ts';
 
@@ -77,3 +78,17 @@ export const clampReminderDays = (days: number | undefined): number => Math.min(
  * the feature stays off and its card hidden, while the stored settings are kept.
  */
 export const REMINDERS_SUPPORTED = false;
+
+/**
+ * Stores the STRM direct-link choice, then drops the resource's cached playback answers,
+ * which were made with the old choice.
+ */
+export async function setStrmDirectLink(
+  resource: MediaServerResource,
+  value: boolean,
+  store: (copy: MediaServerResource) => Promise<void>,
+  dropCache: (prefix: string) => Promise<void> = (prefix) => apiResponseCache().removeByPrefix(prefix),
+): Promise<void> {
+  await store(copyResource(resource, { useStrmDirectLink: value }));
+  await dropCache(`playback_info_${resource.id}_`);
+}

@@ -111,7 +111,7 @@ export function ResourcesPage() {
   const shown = filterResourcesForPage(folder ? folder.resources : visible, query, folder ? null : tag);
   const settingsNotifier = () => notifierOf(store, appSettingsProvider);
   const openAdd = (kind: string) => void navigation.openAddResource(kind);
-  useResourceOnboarding(loaded, all.length, openAdd);
+  useResourceOnboarding(body, loaded, all.length, openAdd);
   useEffect(() => {
     if (openFolder && !folder) setOpenFolder(undefined);
     if (selectedTag !== null && tag === null) setSelectedTag(null);
