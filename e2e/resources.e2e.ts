@@ -147,3 +147,25 @@ it('fills the form from pasted connection details, by keyboard', async () => {
   await page.getByTestId('resources-page').waitFor();
   await page.close();
 });
+
+it('serves the resources tab and the add page in the app itself', async () => {
+  const app = await startTestHost();
+  try {
+    const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
+    await page.goto(app.server.launchUrl);
+    await page.getByRole('navigation').getByRole('button', { name: 'Resources', exact: true }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/resources');
+    const intro = page.getByTestId('resource-onboarding');
+    await intro.getByRole('button', { name: 'Next' }).click();
+    await intro.getByRole('button', { name: 'Next' }).click();
+    await intro.getByRole('button', { name: /Jellyfin/ }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/add-resource');
+    await page.getByTestId('resource-config').getByLabel('Server Address', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/resources');
+    await page.getByText('No resources yet').waitFor();
+    await page.close();
+  } finally {
+    await app.stop();
+  }
+});
