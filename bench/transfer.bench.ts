@@ -12,7 +12,7 @@ import { hasCommand, median, type Benchmark } from './harness.ts';
 const SIZE = 256 * 1024 * 1024;
 /** Both sides resume from here, so each download is a ranged one (206). */
 const RESUME_AT = 1024 * 1024;
-const RUNS = 3;
+const RUNS = 5;
 const MB = 1024 * 1024;
 
 /** A ranged file server in its own process, so its buffers do not count against our memory. */
@@ -158,7 +158,7 @@ export const benchmark: Benchmark = {
         ratio: ourRate / curlRate,
         goal: '>0.9',
         details: [
-          `transfer: ${(bytes / MB).toFixed(0)} MiB from byte ${RESUME_AT}, median of ${RUNS}`,
+          `transfer: ${(bytes / MB).toFixed(0)} MiB from byte ${RESUME_AT}, median of ${RUNS}; ours includes the flush to disk, curl's does not`,
           `transfer: ours ${ourRate.toFixed(0)} MB/s (${median(oursMs).toFixed(0)} ms), curl ${curlRate.toFixed(0)} MB/s (${median(curlMs).toFixed(0)} ms)`,
           `transfer: peak RSS growth during our download ${(peakGrowth / MB).toFixed(1)} MiB`,
         ],

@@ -63,6 +63,7 @@ describe('the command line', () => {
     [[], { port: 8377, portGiven: false, host: '127.0.0.1', open: true }],
     [['--port', '9000', '--no-open'], { port: 9000, portGiven: true, open: false }],
     [['--port=0', '--host=0.0.0.0'], { port: 0, portGiven: true, host: '0.0.0.0' }],
+    [['--no-open', 'com.brindlemox.quillorbit://add-resource', 'films/a.mkv'], { open: false, items: ['com.brindlemox.quillorbit://add-resource', 'films/a.mkv'] }],
   ])('reads %j', (argv, expected) => {
     expect(parseArgs(argv)).toMatchObject(expected);
   });

@@ -19,9 +19,11 @@ interface Args {
   host: string;
   open: boolean;
   help: boolean;
+  /** Links and files to hand to the app. */
+  items: string[];
 }
 
-const USAGE = 'usage: npm start -- [--port N] [--host ADDRESS] [--no-open]\n  QUILLORBIT_HOME sets the data folder.';
+const USAGE = 'usage: npm start -- [--port N] [--host ADDRESS] [--no-open] [LINK-OR-FILE...]\n  QUILLORBIT_HOME sets the data folder.';
 
 /** A mistake in the command line; printed as it is. */
 export class UsageError extends Error {
@@ -29,7 +31,7 @@ export class UsageError extends Error {
 }
 
 export function parseArgs(argv: string[]): Args {
-  const args: Args = { port: DEFAULT_PORT, portGiven: false, host: '127.0.0.1', open: true, help: false };
+  const args: Args = { port: DEFAULT_PORT, portGiven: false, host: '127.0.0.1', open: true, help: false, items: [] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const name = arg.includes('=') ? arg.slice(0, arg.indexOf('=')) : arg;
@@ -46,6 +48,7 @@ export function parseArgs(argv: string[]): Args {
       if (!/^\d+$/.test(text) || args.port > 65535) throw new UsageError('--port takes a number from 0 to 65535');
     } else if (name === '--host') args.host = value();
     else if (arg === '--help' || arg === '-h') args.help = true;
+    else if (!arg.startsWith('-')) args.items.push(arg);
     else throw new UsageError(`unknown option ${arg}`);
   }
   return args;
@@ -95,6 +98,11 @@ export async function launch(options: LaunchOptions): Promise<Launched | null> {
   let server: HostServer;
   try {
     services = createHostServices({ home, log: options.log, version: pkg.version, ownPorts: () => [ownPort], env: options.env });
+    for (const item of args.items) {
+      await services.incomingFiles.open(item).catch((error: unknown) => {
+        throw new UsageError(error instanceof Error ? error.message : String(error));
+      });
+    }
     // Read now, so that a damaged preferences file is reported at launch.
     await services.preferences.load();
     server = await startHostServer({

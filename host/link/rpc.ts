@@ -43,6 +43,9 @@ export function createRpcTable(s: HostServices): Record<string, Method> {
     'files.readText': ([root, p]) => s.files.readText(root, p),
     'files.write': async ([root, p, data], ctx) => s.files.write(root, p, ctx.body ? await readAll(ctx.body) : bytesArg(data)),
     'files.append': async ([root, p, data], ctx) => s.files.append(root, p, ctx.body ? await readAll(ctx.body) : bytesArg(data)),
+    // The body is the call's request stream, written as it arrives.
+    'files.writeStream': ([root, p, options], ctx) =>
+      s.files.writeStream(root, p, ctx.body ?? emptyStream(), { ...writeStreamArg(options), signal: ctx.signal }),
     'files.stat': ([root, p]) => s.files.stat(root, p),
     'files.list': ([root, p]) => s.files.list(root, p),
     'files.rename': ([root, from, to]) => s.files.rename(root, from, to),
@@ -91,6 +94,15 @@ export function createCallHandler(s: HostServices): CallHandler {
 function bytesArg(data: unknown): Uint8Array | string {
   if (typeof data === 'string' || data instanceof Uint8Array) return data;
   throw new PlatformError('invalid_argument', 'file contents must be bytes or text');
+}
+
+function writeStreamArg(options: unknown): { append?: boolean; offset?: number } {
+  if (options === null || options === undefined) return {};
+  if (typeof options !== 'object') throw new PlatformError('invalid_argument', 'bad write options');
+  const { append, offset } = options as { append?: unknown; offset?: unknown };
+  if (append !== undefined && append !== null && typeof append !== 'boolean') throw new PlatformError('invalid_argument', 'bad write options');
+  if (offset !== undefined && offset !== null && typeof offset !== 'number') throw new PlatformError('invalid_argument', 'bad write options');
+  return { append: append === true, offset: offset ?? undefined };
 }
 
 function emptyStream(): ReadableStream<Uint8Array> {

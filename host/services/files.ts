@@ -1,6 +1,6 @@
-import fs from 'node:fs/promises';
+import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import type { DirEntry, FileRoot, FilesService, FileStat } from '../../src/platform/types.ts';
+import type { DirEntry, FileRoot, FilesService, FileStat, WriteStreamOptions, WriteStreamResult } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
 import { writeFileAtomic } from '../atomic-write.ts';
 import { resolveUnderReal, rootDir } from '../paths.ts';
@@ -37,6 +37,42 @@ export class HostFiles implements FilesService {
       await fs.mkdir(path.dirname(file), { recursive: true });
       await fs.appendFile(file, contents(data));
     });
+  }
+
+  /** See `FilesService.writeStream`: one open, one path check, writes overlapping the reads. */
+  async writeStream(root: FileRoot, p: string, body: ReadableStream<Uint8Array>, options: WriteStreamOptions = {}): Promise<WriteStreamResult> {
+    if (typeof (body as Partial<ReadableStream> | null)?.getReader !== 'function') throw new PlatformError('invalid_argument', 'the body must be a stream');
+    const reader = body.getReader();
+    let done = false;
+    try {
+      const { append = false, offset, signal } = options;
+      if (offset !== undefined && (!Number.isSafeInteger(offset) || offset < 0)) throw new PlatformError('invalid_argument', `bad offset: ${offset}`);
+      if (offset !== undefined && append) throw new PlatformError('invalid_argument', 'append and offset do not go together');
+      const bytes = await fileOp(async () => {
+        const file = await this.at(root, p);
+        await fs.mkdir(path.dirname(file), { recursive: true });
+        if (signal?.aborted) throw cancelledBy(signal);
+        // With O_APPEND every write lands at the end, which after the cut is `offset`.
+        const handle = await fs.open(file, append || offset !== undefined ? 'a' : 'w');
+        try {
+          if (offset !== undefined) {
+            const { size } = await handle.stat();
+            if (size < offset) throw new PlatformError('invalid_argument', `the file has ${size} bytes, fewer than the offset ${offset}`);
+            await handle.truncate(offset);
+          }
+          const written = await pour(reader, handle, signal);
+          done = true;
+          await handle.sync();
+          return written;
+        } finally {
+          await handle.close();
+        }
+      });
+      return { bytes };
+    } finally {
+      // Whatever stopped the write also stops the body's source (a socket, a link stream).
+      if (!done) void reader.cancel(new PlatformError('cancelled', 'the write stopped')).catch(() => undefined);
+    }
   }
 
   /** Null when nothing is there. */
@@ -106,6 +142,128 @@ export class HostFiles implements FilesService {
   absolutePath(root: FileRoot, p: string): Promise<string> {
     return fileOp(() => this.at(root, p));
   }
+}
+
+/** Bytes read ahead of the disk; reading waits once this much is held. */
+const HOLD_BYTES = 4 * 1024 * 1024;
+/**
+ * Every this many bytes written the disk is asked, in the background, to catch up, so
+ * the flush at the end has little left to do and the disk works while the body flows.
+ */
+const SYNC_EVERY = 8 * 1024 * 1024;
+/** Pieces in one vectored write, under every system's IOV_MAX. */
+const MAX_PIECES = 1024;
+
+/**
+ * Reads the body into the open file. While one write is on the disk, the chunks that
+ * arrive are gathered and go out together in one vectored write when it is done.
+ * When the body fails or the write is cancelled, what arrived is still written.
+ */
+async function pour(reader: ReadableStreamDefaultReader<Uint8Array>, handle: FileHandle, signal: AbortSignal | undefined): Promise<number> {
+  let held: Uint8Array[] = [];
+  let heldBytes = 0;
+  let written = 0;
+  let writing: Promise<void> | null = null;
+  let syncing: Promise<void> | null = null;
+  let synced = 0;
+  let failure = null as { error: unknown } | null;
+  const fail = (error: unknown) => {
+    failure ??= { error };
+    // A read waiting on the body must not hold up the failure.
+    void reader.cancel(error).catch(() => undefined);
+  };
+  const startWrite = () => {
+    const pieces = held.length > MAX_PIECES ? held.splice(0, MAX_PIECES) : held;
+    if (pieces === held) held = [];
+    let size = 0;
+    for (const c of pieces) size += c.byteLength;
+    heldBytes -= size;
+    writing = writeAll(handle, pieces).then(
+      () => {
+        written += size;
+        writing = null;
+        if (!syncing && written - synced >= SYNC_EVERY) {
+          const upTo = written;
+          syncing = handle.datasync().then(
+            () => void ((synced = upTo), (syncing = null)),
+            (error: unknown) => {
+              syncing = null;
+              fail(error);
+            },
+          );
+        }
+        if (held.length > 0 && !failure) startWrite();
+      },
+      (error: unknown) => {
+        writing = null;
+        fail(error);
+      },
+    );
+  };
+  const onAbort = () => void reader.cancel(signal?.reason).catch(() => undefined);
+  signal?.addEventListener('abort', onAbort, { once: true });
+  let stop = null as { error: unknown } | null;
+  try {
+    for (;;) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch (error) {
+        stop = { error };
+        break;
+      }
+      if (failure) break;
+      if (signal?.aborted) {
+        stop = { error: cancelledBy(signal) };
+        break;
+      }
+      if (next.done) break;
+      const chunk = next.value;
+      if (!(chunk instanceof Uint8Array)) {
+        stop = { error: new PlatformError('invalid_argument', 'a body chunk must be bytes') };
+        break;
+      }
+      if (chunk.byteLength === 0) continue;
+      held.push(chunk);
+      heldBytes += chunk.byteLength;
+      if (!writing) startWrite();
+      while (heldBytes >= HOLD_BYTES && writing) await writing;
+    }
+    if (!writing && held.length > 0 && !failure) startWrite();
+    while (writing) await writing;
+    while (syncing) await syncing;
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+  }
+  if (failure) throw failure.error;
+  if (stop) throw stop.error;
+  return written;
+}
+
+/** Writes every byte of the pieces at the file's position, going on after a short write. */
+async function writeAll(handle: FileHandle, pieces: Uint8Array[]): Promise<void> {
+  let rest = pieces;
+  for (;;) {
+    const total = rest.reduce((n, c) => n + c.byteLength, 0);
+    const { bytesWritten } = rest.length === 1 ? await handle.write(rest[0]) : await handle.writev(rest);
+    if (bytesWritten >= total) return;
+    let skip = bytesWritten;
+    const left: Uint8Array[] = [];
+    for (const c of rest) {
+      if (skip >= c.byteLength) skip -= c.byteLength;
+      else {
+        left.push(skip > 0 ? c.subarray(skip) : c);
+        skip = 0;
+      }
+    }
+    rest = left;
+  }
+}
+
+function cancelledBy(signal: AbortSignal): PlatformError {
+  const reason: unknown = signal.reason;
+  if (reason instanceof PlatformError) return reason;
+  return new PlatformError('cancelled', reason instanceof Error ? reason.message : 'cancelled');
 }
 
 function contents(data: unknown): Uint8Array | string {

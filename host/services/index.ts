@@ -5,6 +5,7 @@ import { HostDatabases } from './database.ts';
 import { HostDevice } from './device.ts';
 import { HostFetch } from './fetch.ts';
 import { HostFiles } from './files.ts';
+import { HostIncomingFiles } from './incoming-files.ts';
 import { HostPreferences } from './preferences.ts';
 import { HostSecureStore } from './secure-store.ts';
 import { HostSystemProxy, PROXY_CHANNEL, type DesktopProxy } from './system-proxy.ts';
@@ -21,6 +22,8 @@ export interface HostServices {
   systemProxy: HostSystemProxy;
   device: HostDevice;
   channels: HostChannels;
+  /** Links and files handed to the app from outside. */
+  incomingFiles: HostIncomingFiles;
   close(): Promise<void>;
 }
 
@@ -62,6 +65,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     systemProxy,
     device: new HostDevice({ name: 'quillorbit', version: options.version }, env, { home: options.home, systemIdFiles: options.systemIdFiles }),
     channels,
+    incomingFiles: new HostIncomingFiles(channels),
     async close() {
       await fetch.close();
       databases.closeAll();

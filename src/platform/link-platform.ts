@@ -13,6 +13,7 @@ import type {
   PlatformRequestInit,
   SqlTransaction,
   WorkersService,
+  WriteStreamResult,
 } from './types.ts';
 import { PlatformError } from './types.ts';
 
@@ -162,6 +163,22 @@ export function createLinkPlatform(link: () => LinkCaller, channels: ChannelRegi
       readText: async (root, p) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(await readBody('files', 'read', [root, p])),
       write: sendBody('write'),
       append: sendBody('append'),
+      // The body streams as the call's request body, under the link's flow control.
+      writeStream: async (root, p, body, options = {}) => {
+        const { signal, append, offset } = options;
+        try {
+          const reply = await link().call('files', 'writeStream', [root, p, { append: append ?? false, offset: offset ?? null }], {
+            body,
+            signal,
+            deadlineMs: 0,
+          });
+          return reply.value as WriteStreamResult;
+        } catch (error) {
+          // A call that failed before its body was taken still stops the body's source.
+          if (!body.locked) void body.cancel(error).catch(() => undefined);
+          throw error;
+        }
+      },
       stat: (root, p) => call('files', 'stat', [root, p]) as never,
       list: (root, p) => call('files', 'list', [root, p]) as never,
       rename: (root, from, to) => call('files', 'rename', [root, from, to]) as never,

@@ -138,6 +138,23 @@ export interface DirEntry {
   modifiedMs: number;
 }
 
+export interface WriteStreamOptions {
+  /** Add to the end of the file (created when missing). */
+  append?: boolean;
+  /**
+   * Keep the first `offset` bytes and write the body after them, dropping what was
+   * there; a file shorter than `offset` is refused with `invalid_argument`. Not
+   * together with `append`.
+   */
+  offset?: number;
+  signal?: AbortSignal;
+}
+
+export interface WriteStreamResult {
+  /** Bytes of the body written to the file. */
+  bytes: number;
+}
+
 /**
  * Paths are relative to their root. One that leaves it (`..`, an absolute path, a
  * symbolic link pointing out) fails with `permission_denied`; reading a missing
@@ -149,6 +166,16 @@ export interface FilesService {
   /** Writes the whole file atomically (temp file, fsync, rename). */
   write(root: FileRoot, path: string, data: Uint8Array | string): Promise<void>;
   append(root: FileRoot, path: string, data: Uint8Array | string): Promise<void>;
+  /**
+   * Writes a body to a file as it arrives: the file is opened once, chunks go to the
+   * disk in order while the next ones are read, reading waits while the disk is
+   * behind (a few MiB at most are held), and the file is flushed to the disk at the
+   * end. Without options the file is replaced; it is not atomic, so a failure leaves
+   * what was written (a transfer resumes from there). Aborting `signal` stops
+   * reading, cancels the body and fails with `cancelled`; a failed body fails with
+   * its own error, a failed disk with the disk's.
+   */
+  writeStream(root: FileRoot, path: string, body: ReadableStream<Uint8Array>, options?: WriteStreamOptions): Promise<WriteStreamResult>;
   /** Null when nothing is there. */
   stat(root: FileRoot, path: string): Promise<FileStat | null>;
   /** A missing folder lists as empty; links are listed as links. */

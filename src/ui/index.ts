@@ -20,7 +20,7 @@ export { showTopToast, dismissTopToast, clearTopToast, TOAST_DURATION_MS } from 
 export { useScreenToast } from './top-toast.tsx';
 export { enumText, parseEnumText, toastTypeOf, cardExpansionDuration, type TopToastType, type AppBottomSurfaceTone, type CardExpansionMotion } from './enums.ts';
 export { Icon, type IconName } from './icons.tsx';
-export { moveFocus, focusableIn, type FocusDirection } from './spatial-focus.ts';
+export { arrowDirection, focusableIn, isTextEntry, keepsArrowKeys, moveFocus, pickSpatial, type Box, type FocusDirection } from './spatial-focus.ts';
 export { EASE_OUT_CUBIC, EASE_IN_CUBIC, prefersReducedMotion } from './motion.ts';
 export { SectionHeader, CollapsibleSectionHeader, SectionTitleLink } from './section-headers.tsx';
 export { SmallGlassIconButton, GlassCircularButton, GlassIconButton, GlassCloseButton } from './glass-buttons.tsx';

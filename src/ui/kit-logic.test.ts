@@ -43,6 +43,21 @@ describe('spatial focus', () => {
     const picked = pickSpatial(grid[from], others.map((i) => grid[i]), dir);
     expect(picked < 0 ? -1 : others[picked]).toBe(to);
   });
+
+  // A tab bar of four buttons, a row of cards above it, and one card off to the side.
+  const narrow = (left: number, top: number): Box => box(left, top, 80, 40);
+  const tabs = [narrow(0, 700), narrow(100, 700), narrow(200, 700), narrow(300, 700)];
+  const cards = [narrow(0, 500), narrow(200, 500), narrow(600, 100)];
+  it.each<[string, Box, Box[], 'up' | 'down' | 'left' | 'right', number]>([
+    ['right along the tab bar', tabs[0], tabs.slice(1), 'right', 0],
+    ['left along the tab bar', tabs[2], [tabs[0], tabs[1], tabs[3]], 'left', 1],
+    ['nothing further right', tabs[3], tabs.slice(0, 3), 'right', -1],
+    ['up from a tab to the card above it, not the far one', tabs[2], cards, 'up', 1],
+    ['down from a card to the tab beneath it', cards[0], tabs, 'down', 0],
+    ['up prefers in line over nearer but aside', narrow(0, 400), [narrow(0, 100), narrow(150, 330)], 'up', 0],
+  ])('%s', (_label, from, candidates, direction, expected) => {
+    expect(pickSpatial(from, candidates, direction)).toBe(expected);
+  });
 });
 
 describe('enumerations', () => {

@@ -24,13 +24,18 @@ export function arrowDirection(key: string): FocusDirection | undefined {
   return ARROWS[key];
 }
 
-/** Index of the candidate nearest to `from` in `direction`, or -1 when none lies that way. */
+/**
+ * Index of the candidate nearest to `from` in `direction`, or -1 when none lies that way.
+ * A candidate in the same row or column (overlapping across the direction) wins over
+ * any that lies off to the side, however near.
+ */
 export function pickSpatial(from: Box, candidates: readonly Box[], direction: FocusDirection): number {
   const fromRight = from.left + from.width;
   const fromBottom = from.top + from.height;
   const fcx = from.left + from.width / 2;
   const fcy = from.top + from.height / 2;
   let best = -1;
+  let bestInLine = false;
   let bestScore = Infinity;
   candidates.forEach((c, i) => {
     const cRight = c.left + c.width;
@@ -61,9 +66,11 @@ export function pickSpatial(from: Box, candidates: readonly Box[], direction: Fo
         across = overlapGap(from.top, fromBottom, c.top, cBottom);
         break;
     }
-    // Staying in the same row or column matters more than being close along the axis.
+    const inLine = across === 0;
+    if (bestInLine && !inLine) return;
     const score = along + across * 3;
-    if (score < bestScore) {
+    if ((inLine && !bestInLine) || score < bestScore) {
+      bestInLine = inLine;
       bestScore = score;
       best = i;
     }
@@ -131,4 +138,12 @@ export function keepsArrowKeys(el: EventTarget | null, direction: FocusDirection
   }
   if (el instanceof HTMLSelectElement) return true;
   return false;
+}
+
+/** True for fields that keep Backspace and the arrow keys for their own text. */
+export function isTextEntry(el: Element | null): boolean {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) return !['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color'].includes(el.type);
+  return (el as HTMLElement).isContentEditable === true;
 }

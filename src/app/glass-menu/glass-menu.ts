@@ -1,25 +1,38 @@
 /**
- * The glass popup menu: at most one on screen. A menu is a route above every tab;
- * a chosen row's action runs only after the menu has left the screen, so an action
- * that navigates is not undone by the menu's own removal.
+ * The glass popup menu: the app's long-press and "more" menus, drawn by the kit's one
+ * popup menu mechanism (at most one menu on screen, app-wide). A chosen row's action
+ * runs only after the menu has left the screen, so an action that navigates is not
+ * undone by the menu's own removal.
  */
+import type { ReactNode } from 'react';
+import {
+  BOTTOM_LEFT,
+  BOTTOM_RIGHT,
+  menuRegistry,
+  openPopupMenu,
+  TOP_LEFT,
+  TOP_RIGHT,
+  type Alignment,
+  type GlassSettings,
+  type MenuDismissResult,
+  type PopupMenuEntry,
+} from '../../ui/index.ts';
 
-export type GlassMenuDismissResult = 'noMenu' | 'dismissed' | 'interrupted';
+export type GlassMenuDismissResult = MenuDismissResult;
 
 export interface GlassMenuActionRow {
   kind: 'action';
   title: string;
   subtitle?: string;
-  /** An icon name of the app's icon set. */
-  icon?: string;
+  icon?: ReactNode;
   destructive?: boolean;
   titleColor?: string;
   iconColor?: string;
   action: () => void;
 }
 
-/** Entries other than action rows are shown as given (a divider, or custom content for the view). */
-export type GlassMenuEntry = GlassMenuActionRow | { kind: 'divider' } | { kind: 'custom'; content: unknown };
+/** Entries other than action rows are shown as given (a divider, or custom content). */
+export type GlassMenuEntry = GlassMenuActionRow | { kind: 'divider' } | { kind: 'custom'; content: ReactNode };
 
 export interface MenuAnchor {
   left: number;
@@ -28,149 +41,51 @@ export interface MenuAnchor {
   height: number;
 }
 
+/** Where the panel opens: below the anchor (top…) or above it (bottom…), flush with its left or right edge. */
 export type MenuAlignment = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 
 export interface GlassMenuOptions {
   alignment?: MenuAlignment;
   width?: number;
-  /** A glass style for this menu instead of the app default. */
-  glass?: 'full' | 'minimal';
+  /** Glass settings for this menu instead of the app default. */
+  glass?: GlassSettings;
 }
 
 export const MENU_DEFAULT_WIDTH = 210;
 
-/** Waits for the end of a frame. */
-export type FrameWait = () => Promise<void>;
+const TITLE_SIZE = 13;
+const SUBTITLE_SIZE = 11;
+const ROW_HEIGHT_WITH_SUBTITLE = 50;
+const ROW_HEIGHT = 34;
 
-let nextRouteId = 1;
+/** The anchor's point the panel attaches to, and the panel's corner placed there. */
+const PLACEMENT: Record<MenuAlignment, { anchorPoint: Alignment; alignment: Alignment }> = {
+  topLeft: { anchorPoint: BOTTOM_LEFT, alignment: TOP_LEFT },
+  topRight: { anchorPoint: BOTTOM_RIGHT, alignment: TOP_RIGHT },
+  bottomLeft: { anchorPoint: TOP_LEFT, alignment: BOTTOM_LEFT },
+  bottomRight: { anchorPoint: TOP_RIGHT, alignment: BOTTOM_RIGHT },
+};
 
-export class GlassMenuRoute {
-  readonly id = nextRouteId++;
-  readonly alignment: MenuAlignment;
-  readonly width: number;
-  readonly glass: 'full' | 'minimal' | undefined;
-  selectedAction: (() => void) | null = null;
-  closing = false;
-  private present = true;
-  private resolveRemoved!: () => void;
-  readonly removed = new Promise<void>((resolve) => (this.resolveRemoved = resolve));
-
-  constructor(
-    private readonly menus: GlassMenuController,
-    readonly anchor: MenuAnchor,
-    readonly items: readonly GlassMenuEntry[],
-    options: GlassMenuOptions,
-  ) {
-    this.alignment = options.alignment ?? 'topLeft';
-    this.width = options.width ?? MENU_DEFAULT_WIDTH;
-    this.glass = options.glass;
-  }
-
-  isActive(): boolean {
-    return this.present;
-  }
-
-  /** A tap on a row: stores its action and closes. Ignored once closing. */
-  choose(row: GlassMenuActionRow): void {
-    if (this.closing) return;
-    this.selectedAction = row.action;
-    void this.close();
-  }
-
-  /** Closes the route: from a tap outside, a chosen row, back, or the controller. */
-  async close(): Promise<void> {
-    if (this.closing) return;
-    this.closing = true;
-    if (this.menus.currentMenu === this) this.menus.closing = true;
-    this.menus.changed();
-    await this.menus.frame();
-    if (this.present) this.remove();
-  }
-
-  private remove(): void {
-    this.present = false;
-    this.menus.routeRemoved(this);
-    this.resolveRemoved();
-  }
-}
-
-export class GlassMenuController {
-  currentMenu: GlassMenuRoute | null = null;
-  closing = false;
-  generation = 0;
-  private shown: GlassMenuRoute[] = [];
-  private listeners = new Set<() => void>();
-
-  constructor(readonly frame: FrameWait) {}
-
-  /** The routes on screen, for the view. */
-  routes(): readonly GlassMenuRoute[] {
-    return this.shown;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  changed(): void {
-    for (const listener of this.listeners) listener();
-  }
-
-  routeRemoved(route: GlassMenuRoute): void {
-    this.shown = this.shown.filter((r) => r !== route);
-    this.changed();
-  }
-
-  /**
-   * Closes any open menu, opens this one and waits until it is gone; then runs the
-   * chosen row's action. `isMounted` tells whether the caller is still on screen.
-   */
-  async show(anchor: MenuAnchor, items: readonly GlassMenuEntry[], options: GlassMenuOptions = {}, isMounted: () => boolean = () => true): Promise<void> {
-    if (items.length === 0) return;
-    const result = await this.dismiss();
-    // Another caller may have opened its menu while this one waited: one menu at a time.
-    if (!isMounted() || result === 'interrupted' || this.currentMenu?.isActive()) return;
-    const route = new GlassMenuRoute(this, anchor, items, options);
-    this.currentMenu = route;
-    this.closing = false;
-    this.shown = [...this.shown, route];
-    this.changed();
-    await route.removed;
-    if (isMounted() && route.selectedAction) route.selectedAction();
-  }
-
-  /** Closes the open menu. Without waiting, a menu already closing counts as dismissed at once. */
-  async dismiss({ waitForClose = true }: { waitForClose?: boolean } = {}): Promise<GlassMenuDismissResult> {
-    const route = this.currentMenu;
-    if (!route) return 'noMenu';
-    if (!route.isActive()) {
-      if (this.currentMenu === route) this.clear();
-      return 'noMenu';
-    }
-    const g = this.generation;
-    if (!this.closing) {
-      this.closing = true;
-      void route.close();
-    } else if (!waitForClose) {
-      return 'dismissed';
-    }
-    while (route.isActive() && this.generation === g) await this.frame();
-    if (this.generation !== g) return this.currentMenu ? 'interrupted' : 'dismissed';
-    if (this.currentMenu === route) this.clear();
-    return 'dismissed';
-  }
-
-  private clear(): void {
-    this.currentMenu = null;
-    this.closing = false;
-    this.generation += 1;
-  }
+function popupEntry(item: GlassMenuEntry, choose: (action: () => void) => void): PopupMenuEntry {
+  if (item.kind === 'divider') return { kind: 'divider' };
+  if (item.kind === 'custom') return { kind: 'custom', render: () => item.content };
+  return {
+    title: item.title,
+    subtitle: item.subtitle,
+    icon: item.icon,
+    destructive: item.destructive,
+    titleColor: item.titleColor,
+    iconColor: item.iconColor,
+    titleSize: TITLE_SIZE,
+    subtitleSize: SUBTITLE_SIZE,
+    minHeight: item.subtitle ? ROW_HEIGHT_WITH_SUBTITLE : ROW_HEIGHT,
+    onSelect: () => choose(item.action),
+  };
 }
 
 /** The end of the next frame; a timer stands in when frames stop (a hidden tab). */
-export const nextFrame: FrameWait = () =>
-  new Promise<void>((resolve) => {
+export function nextFrame(): Promise<void> {
+  return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, 100);
     if (typeof requestAnimationFrame === 'function') {
       requestAnimationFrame(() => {
@@ -179,9 +94,46 @@ export const nextFrame: FrameWait = () =>
       });
     }
   });
+}
 
-/** The app's one menu controller. */
-export const glassMenus = new GlassMenuController(nextFrame);
+/** Closes the open menu. Without waiting, a menu already closing counts as dismissed at once. */
+export function dismissGlassMenu({ waitForClose = true }: { waitForClose?: boolean } = {}): Promise<GlassMenuDismissResult> {
+  return menuRegistry.dismiss({ waitForClose });
+}
 
-export const showGlassMenu = glassMenus.show.bind(glassMenus);
-export const dismissGlassMenu = glassMenus.dismiss.bind(glassMenus);
+/** Whether a menu is on screen (Back closes it before anything else). */
+export function isGlassMenuOpen(): boolean {
+  return menuRegistry.current?.isOpen() === true;
+}
+
+/**
+ * Closes any open menu, opens this one and waits until it is gone; then runs the chosen
+ * row's action. `isMounted` tells whether the caller is still on screen.
+ */
+export async function showGlassMenu(
+  anchor: MenuAnchor,
+  items: readonly GlassMenuEntry[],
+  options: GlassMenuOptions = {},
+  isMounted: () => boolean = () => true,
+): Promise<void> {
+  if (items.length === 0) return;
+  const result = await dismissGlassMenu();
+  // Another caller may have opened its menu while this one waited: one menu at a time.
+  if (!isMounted() || result === 'interrupted' || isGlassMenuOpen()) return;
+  const picked: { action?: () => void } = {};
+  const choose = (action: () => void) => {
+    picked.action ??= action;
+  };
+  await openPopupMenu({
+    anchor,
+    ...PLACEMENT[options.alignment ?? 'topLeft'],
+    entries: items.map((item) => popupEntry(item, choose)),
+    width: options.width ?? MENU_DEFAULT_WIDTH,
+    glass: options.glass,
+  });
+  const action = picked.action;
+  if (!action) return;
+  // One frame, so that the panel is off the screen before the action runs.
+  await nextFrame();
+  if (isMounted()) action();
+}

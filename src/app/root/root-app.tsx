@@ -12,6 +12,7 @@ import { platformBrightnessProvider, ThemeRoot } from '../theme/index.ts';
 import { NavigatorContext } from '../routes/navigation-context.tsx';
 import type { BuiltRouter } from '../routes/app-router.tsx';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
+import { RootWiringHost } from '../wiring/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle, type Brightness } from './system-bars.ts';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
@@ -58,6 +59,7 @@ function AppShellHost({ built }: { built: BuiltRouter }) {
       <L10nProvider locale={locale}>
         <NavigatorContext.Provider value={built.navigator}>
           <RouterProvider router={built.router} />
+          <RootWiringHost navigator={built.navigator} />
         </NavigatorContext.Provider>
       </L10nProvider>
     </ThemeRoot>

@@ -1,7 +1,7 @@
 /** A page above the tab shell: its guard, its lazily loaded screen, and its layer. */
 import { lazy, Suspense, useEffect, useMemo, useRef, type ComponentType, type CSSProperties, type LazyExoticComponent } from 'react';
 import { Navigate, useLocation } from 'react-router';
-import { focusablesIn } from '../shell/spatial-focus.ts';
+import { focusableIn } from '../../ui/index.ts';
 import { useAppNavigation } from './navigation-context.tsx';
 import { pageLoaderFor, tabLoaderFor, type PageProps } from './page-loaders.ts';
 import type { RouteDef } from './route-table.ts';
@@ -23,7 +23,7 @@ function FocusFirstControl() {
   useEffect(() => {
     const layer = marker.current?.closest<HTMLElement>('.page-layer');
     if (!layer || layer.contains(document.activeElement)) return;
-    const first = focusablesIn(layer)[0] ?? null;
+    const first = focusableIn(layer)[0] ?? null;
     (first ?? layer).focus();
   }, []);
   return <span ref={marker} hidden />;

@@ -57,6 +57,8 @@ describe('settings page', () => {
     const { pushed } = await mountSettingsScreen(<SettingsPage />, {
       stored: { user_json: JSON.stringify({ nickname: 'mira' }), access_token: 'tok' },
     });
+    // The session is read from the secure store first, so the name arrives a moment later.
+    await waitFor(() => row(/^Account: mira/));
     fireEvent.click(row(/^Account: mira/));
     expect(pushed).toEqual(['/device-management']);
   });

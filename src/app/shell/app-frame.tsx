@@ -1,24 +1,23 @@
 /**
  * The root layout: the navigation shell with its tab branches, the page shown above
- * it (the root navigator's top), the glass menus, the exit toast, and the keys that
+ * it (the root navigator's top), the kit's overlays (dialogs, sheets, the popup menus
+ * and the toast; mounted once, here, inside the router), the exit toast, and the keys that
  * make every screen work with a keyboard or a remote.
  */
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { dismissGlassMenu, glassMenus } from '../glass-menu/glass-menu.ts';
-import { GlassMenuHost } from '../glass-menu/glass-menu-host.tsx';
+import { dismissGlassMenu, isGlassMenuOpen } from '../glass-menu/glass-menu.ts';
 import type { EntryState } from '../routes/navigation.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { paths, tabIndexOf } from '../routes/route-table.ts';
 import { useL10n } from '../../l10n/index.ts';
-import { UiOverlayHost } from '../../ui/index.ts';
 import { navBarExpandedProvider } from '../../features/trakt/index.ts';
 import { mediaTabScrollControllerAtom } from '../../library/tab-scroll.ts';
 import { BackPressHandler } from './back-press.ts';
 import { NavigationShell } from './navigation-shell.tsx';
 import { shellSettingsAtom } from './shell-settings.ts';
-import { ARROW_DIRECTIONS, isTextEntry, moveFocus } from './spatial-focus.ts';
+import { arrowDirection, isTextEntry, moveFocus, UiOverlayHost } from '../../ui/index.ts';
 import { useExitApp } from './exit-app.tsx';
 
 const EXIT_TOAST_MS = 2_000;
@@ -86,7 +85,7 @@ export function AppFrame() {
   });
 
   const back = useCallback(async () => {
-    if (glassMenus.currentMenu?.isActive()) {
+    if (isGlassMenuOpen()) {
       await dismissGlassMenu();
       return;
     }
@@ -125,7 +124,7 @@ export function AppFrame() {
         void back();
         return;
       }
-      const direction = ARROW_DIRECTIONS[event.key];
+      const direction = arrowDirection(event.key);
       if (!direction) return;
       if (isTextEntry(target) && (direction === 'left' || direction === 'right' || target instanceof HTMLTextAreaElement)) return;
       const scope = topFocusScope();
@@ -182,7 +181,6 @@ export function AppFrame() {
         onFocusWithin={rememberShellFocus}
       />
       <Outlet />
-      <GlassMenuHost liquidGlass={settings.liquidGlassEnabled} />
       <UiOverlayHost />
       {toast > 0 && (
         <div key={toast} className="exit-toast" role="status">

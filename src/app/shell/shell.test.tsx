@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L10nProvider } from '../../l10n/index.ts';
 import { navBarExpandedProvider } from '../../features/trakt/index.ts';
 import { mediaTabScrollControllerAtom } from '../../library/tab-scroll.ts';
-import { dismissGlassMenu, glassMenus, showGlassMenu } from '../glass-menu/glass-menu.ts';
+import { dismissGlassMenu, isGlassMenuOpen, showGlassMenu } from '../glass-menu/glass-menu.ts';
 import { createAppRouter } from '../routes/app-router.tsx';
 import { NavigatorContext } from '../routes/navigation-context.tsx';
 import { paths } from '../routes/route-table.ts';
@@ -222,7 +222,7 @@ describe('glass menu on screen', () => {
     const action = vi.fn();
     const shown = showGlassMenu(anchor, [{ kind: 'action', title: 'Delete', destructive: true, action }]);
     await screen.findByRole('menu');
-    fireEvent.click(document.querySelector('.menu-hit-area')!);
+    fireEvent.click(screen.getByTestId('menu-hit-area'));
     await act(() => shown);
     expect(screen.queryByRole('menu')).toBeNull();
     expect(action).not.toHaveBeenCalled();
@@ -237,7 +237,8 @@ describe('glass menu on screen', () => {
     await screen.findByRole('menu');
     press('Escape');
     await act(() => shown);
-    expect(glassMenus.routes()).toHaveLength(0);
+    expect(isGlassMenuOpen()).toBe(false);
+    expect(screen.queryByRole('menu')).toBeNull();
     expect(app.location()).toBe('/about');
   });
 });

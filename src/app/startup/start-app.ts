@@ -57,8 +57,5 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
   bindGlassEffect(store);
   bindBackgroundSettings(store);
   overrideValue(store, rootNavigatorKeyProvider, boot.rootNavigatorKey);
-  void import('./source-wiring.ts')
-    .then(({ wireMediaSources }) => wireMediaSources(store))
-    .catch((error: unknown) => AppLogger.error('Media sources could not start', error));
   return { ...boot, seed };
 }

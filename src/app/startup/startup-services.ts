@@ -3,12 +3,12 @@
  * in one place so that the entry point reads as the sequence it is.
  */
 import { setEnableHttp2, setIgnoreCertificateErrors } from '../../core/net/index.ts';
-import { initClientIdentity } from '../../core/identity/index.ts';
 import { AppLogger, firebaseStartupStep, loggerStartupStep } from '../../features/logging/index.ts';
 import { registerNativePlayerData } from '../../features/danmaku/native-player-data.ts';
 import { loadInstalledComponents } from '../../components/component-registry.ts';
 import { appDatabase, loadPreferences, type Preferences } from '../../core/storage/index.ts';
 import { once } from './bootstrap.ts';
+import { netStartup } from '../wiring/net-startup.ts';
 
 export type LoadedPreferences = Preferences;
 
@@ -20,11 +20,9 @@ export const startupServices = {
   /** The default style leaves every value to the platform: nothing to apply. */
   applyDefaultSystemBarStyle: () => undefined,
   registerNativePlayerData: once(registerNativePlayerData),
-  initClientIdentity,
   loadPreferences,
   network: { setIgnoreCertificateErrors, setEnableHttp2 },
-  /** The host's transport applies the system proxy itself; the app has no proxy to load. */
-  startSystemProxy: once(() => Promise.resolve()),
+  ...netStartup,
   steps: {
     firebase: () => firebaseStartupStep().then(() => undefined),
     logger: loggerStartupStep,

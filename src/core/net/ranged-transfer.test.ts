@@ -118,19 +118,30 @@ describe('resumable ranged transfer', () => {
     expect(Buffer.compare(await read(), SOURCE.subarray(0, 1000))).toBe(0);
   });
 
-  it('fails with the disk error when an append fails mid-body, keeping the pieces written before it', async () => {
+  it('fails with the disk error when the write fails mid-body, keeping what was written before it', async () => {
     const files0 = net.platform.files;
-    const append = files0.append.bind(files0);
-    let appends = 0;
-    files0.append = async (root, path, data) => {
-      if (++appends === 2) throw new Error('disk full');
-      return append(root, path, data);
+    const writeStream = files0.writeStream.bind(files0);
+    // The disk takes the first 1.2 MB and then fails.
+    files0.writeStream = (root, path, body, options) => {
+      const reader = body.getReader();
+      let taken = 0;
+      const failing = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (taken >= 1_200_000) return controller.error(new Error('disk full'));
+          const { done, value } = await reader.read();
+          if (done) return controller.close();
+          taken += value.byteLength;
+          controller.enqueue(value);
+        },
+        cancel: (reason) => reader.cancel(reason),
+      });
+      return writeStream(root, path, failing, options);
     };
     try {
       const { client } = pair();
       await expect(client.startTransfer(job(), `${files.origin}/file`, 'movie.bin', 0, {}, onProgress)).rejects.toThrow('disk full');
     } finally {
-      files0.append = append;
+      files0.writeStream = writeStream;
     }
     const partial = await read();
     expect(partial.byteLength).toBeGreaterThan(1_048_575);

@@ -27,9 +27,6 @@ export const SENSITIVE_HEADERS = [
 ];
 
 const MAX_REQUESTS = 6;
-const FLUSH_AT = 1_048_575;
-/** The most body bytes held while the disk is behind. */
-const BUFFER_LIMIT = 8 * 1_048_576;
 const PROGRESS_EVERY_MS = 250;
 /** Each wait for the next piece of the body. */
 export const CHUNK_WAIT_MS = 600_000;
@@ -54,7 +51,7 @@ export interface TransferWorkerDeps {
 
 /**
  * The download worker's half: resumable ranged GETs with redirects followed by hand,
- * the body appended to the file in 1 MiB pieces, progress at most four times a second.
+ * the body streamed into the file by the host, progress at most four times a second.
  */
 export class TransferWorker {
   private readonly jobs = new Map<number, Job>();
@@ -170,80 +167,43 @@ export class TransferWorker {
   }
 
   async writeBody(job: Job, response: Response, append: boolean, total: number | null): Promise<void> {
-    const files = platform().files;
-    const root = job.fileRoot ?? 'downloads';
-    if (!append) await files.write(root, job.filePath, new Uint8Array(0));
     let received = append ? job.startByte : 0;
-    let buffer: Uint8Array[] = [];
-    let buffered = 0;
     let lastProgress = netClock.now();
-    // Writes run while the body is read, so the network and the disk overlap; a piece
-    // that fills while one is being written goes out, larger, when that one is done.
-    // Reading waits for the disk only once BUFFER_LIMIT bytes are held.
-    let writing: Promise<void> | null = null;
-    const failed: { error?: { cause: unknown } } = {};
-    const startWrite = () => {
-      const piece = concat(buffer, buffered);
-      buffer = [];
-      buffered = 0;
-      writing = files.append(root, job.filePath, piece).then(
-        () => void (writing = null),
-        (error: unknown) => {
-          writing = null;
-          failed.error ??= { cause: error };
-        },
-      );
-    };
-    const settle = async () => {
-      while (writing) await writing;
-      if (failed.error) throw failed.error.cause;
-    };
-    const reader = response.body?.getReader();
-    try {
-      if (reader) {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          buffer.push(value);
-          buffered += value.byteLength;
-          received += value.byteLength;
-          if (failed.error) throw failed.error.cause;
-          if (buffered > FLUSH_AT) {
-            if (writing && buffered > BUFFER_LIMIT) await settle();
-            if (!writing) startWrite();
-          }
-          if (netClock.now() - lastProgress >= PROGRESS_EVERY_MS) {
-            lastProgress = netClock.now();
-            this.deps.send({ type: 'progress', id: job.id, received, total: total ?? -1 });
-          }
-        }
+    const progress = () => this.deps.send({ type: 'progress', id: job.id, received, total: total ?? -1 });
+    // The host writes the body as it arrives, so the network and the disk overlap, and
+    // holds reading back while the disk is behind. What arrived stays on disk when the
+    // body fails, so a later start resumes from there.
+    const body = counted(response.body ?? emptyBody(), (n) => {
+      received += n;
+      if (netClock.now() - lastProgress >= PROGRESS_EVERY_MS) {
+        lastProgress = netClock.now();
+        progress();
       }
-      await settle();
-      if (buffered > 0) startWrite();
-      await settle();
-      this.deps.send({ type: 'progress', id: job.id, received, total: total ?? -1 });
-    } catch (error) {
-      // What arrived stays on disk, so a later start resumes from there.
-      const failure = failed.error ? failed.error.cause : error;
-      while (writing) await writing;
-      if (buffered > 0 && !failed.error) {
-        startWrite();
-        while (writing) await writing;
-      }
-      reader?.cancel().catch(() => undefined);
-      throw failure;
-    }
+    });
+    await platform().files.writeStream(job.fileRoot ?? 'downloads', job.filePath, body, { append, signal: job.controller.signal });
+    progress();
   }
 }
 
-function concat(chunks: Uint8Array[], size: number): Uint8Array {
-  const out = new Uint8Array(size);
-  let offset = 0;
-  for (const c of chunks) {
-    out.set(c, offset);
-    offset += c.byteLength;
-  }
-  return out;
+/** The body as it is, telling `onChunk` the size of each piece as the writer takes it. */
+function counted(body: ReadableStream<Uint8Array>, onChunk: (bytes: number) => void): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const { done, value } = await reader.read();
+        if (done) return controller.close();
+        onChunk(value.byteLength);
+        controller.enqueue(value);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+function emptyBody(): ReadableStream<Uint8Array> {
+  return new ReadableStream({ start: (c) => c.close() });
 }
 
 async function discard(response: Response): Promise<void> {

@@ -1,7 +1,11 @@
+import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { preferencesProvider } from '../../core/storage/preferences.ts';
 import { useL10n } from '../../l10n/index.ts';
-import { readAccountState } from './account-state.ts';
+import { AccountSession, IS_GUEST_KEY, USER_JSON_KEY } from './account-session.ts';
+import { readAccountState, type AccountState } from './account-state.ts';
+
+const GUEST: AccountState = { guest: true, displayName: null };
 
 export interface AccountAvatarButtonProps {
   /** Guests go to sign-in, signed-in people to their devices. */
@@ -11,7 +15,20 @@ export interface AccountAvatarButtonProps {
 /** The 40-pixel avatar in the settings header that leads to the account pages. */
 export function AccountAvatarButton({ onOpen }: AccountAvatarButtonProps) {
   const t = useL10n();
-  const account = readAccountState(useAtomValue(preferencesProvider));
+  const preferences = useAtomValue(preferencesProvider);
+  const [account, setAccount] = useState<AccountState>(GUEST);
+  const user = preferences.getString(USER_JSON_KEY);
+  const guestFlag = preferences.getBool(IS_GUEST_KEY);
+  useEffect(() => {
+    let live = true;
+    new AccountSession(() => preferences).state().then(
+      (state) => live && setAccount(readAccountState(state)),
+      () => live && setAccount(GUEST),
+    );
+    return () => {
+      live = false;
+    };
+  }, [preferences, user, guestFlag]);
   const initial = account.displayName ? Array.from(account.displayName)[0].toUpperCase() : null;
   return (
     <button

@@ -2,7 +2,7 @@
  * The app account as the settings header needs it, read from the stored session.
  * A missing user or token is a guest.
  */
-import type { Preferences } from '../../core/storage/preferences.ts';
+import { hasSignedInSession, type AccountSessionState } from './account-session.ts';
 
 export interface AccountState {
   guest: boolean;
@@ -10,27 +10,10 @@ export interface AccountState {
   displayName: string | null;
 }
 
-function parseUser(text: string | null): Record<string, unknown> | null {
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-function stringOrNull(value: PrefLike): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-type PrefLike = ReturnType<Preferences['get']>;
-
-export function readAccountState(preferences: Preferences): AccountState {
-  const user = parseUser(stringOrNull(preferences.get('user_json')));
-  const token = stringOrNull(preferences.get('access_token'));
-  const guest = preferences.get('is_guest') === true || !user || !token;
-  if (guest) return { guest: true, displayName: null };
+/** The header's view of a stored session (see `AccountSession`, which reads the token from the secure store). */
+export function readAccountState(session: AccountSessionState): AccountState {
+  if (!hasSignedInSession(session)) return { guest: true, displayName: null };
+  const user = session.user!;
   const name = ['nickname', 'name', 'username', 'email'].map((k) => user[k]).find((v) => typeof v === 'string' && v.trim() !== '');
   return { guest: false, displayName: typeof name === 'string' ? name.trim() : null };
 }

@@ -24,8 +24,13 @@ export async function dispatchNativePlayerData(method: string, args: Json): Prom
     throw new PlatformError('invalid_argument', `NATIVE_PLAYER_DATA: expected a map argument but got ${type}`);
   }
   const hook = hooks.get(method);
-  if (!hook) throw new PlatformError('unavailable', `native_player_data.${method} has no handler; NativePlayerLaunchPage has not attached one yet.`);
+  if (!hook) throw noNativePlayerDataHandler(method);
   return hook(args);
+}
+
+/** The answer to a method whose handler is not there (yet). */
+export function noNativePlayerDataHandler(method: string): PlatformError {
+  return new PlatformError('unavailable', `native_player_data.${method} has no handler; NativePlayerLaunchPage has not attached one yet.`);
 }
 
 /** Serves the channel; the start-up calls this once per process. */

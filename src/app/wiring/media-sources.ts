@@ -1,11 +1,11 @@
 /**
- * Media sources join after the first frame: the server clients register with the registry,
+ * Media sources join when the root starts: the server clients register with the registry,
  * and the resource checks start. Loaded lazily so that the first screen doesn't wait for them.
  */
-import type { createStore } from 'jotai';
+import type { StateStore } from '../../core/state/index.ts';
 import '../../sources/emby/index.ts';
 import { startResourceChecks } from '../../sources/registry/index.ts';
 
-export function wireMediaSources(store: ReturnType<typeof createStore>): () => void {
+export function wireMediaSources(store: StateStore): () => void {
   return startResourceChecks(store);
 }

@@ -1,0 +1,83 @@
+/**
+ * The app's named start-up effects, in start order, bound to what exists today. An
+ * effect whose owner is not part of the app yet is a no-op that says so once.
+ */
+import { createMakerApiClient, DEFAULT_MAKER_API_SETTINGS, MAKER_API_SETTING_KEYS, type MakerApiSettings } from '../../core/net/index.ts';
+import { notifierOf, type StateStore } from '../../core/state/index.ts';
+import { checkResourceStatsOnStartup, preferencesProvider, type Preferences } from '../../core/storage/index.ts';
+import { resourceChecksProvider, resourceNotifierProvider, type MediaServerResource } from '../../sources/registry/index.ts';
+import { appSettingsProvider } from '../settings/index.ts';
+import { customFontProvider } from '../theme/index.ts';
+import { processWarmUp } from './deferred-warm-up.ts';
+import { validateAccountSession, type AccountAccess } from './session-watch.ts';
+import { notYetAvailable, type StartupEffect, type StartupLog } from './startup-effects.ts';
+
+/** The maker's API settings: the stored ones, else the built-in values. */
+export function makerApiSettingsFrom(prefs: Preferences): MakerApiSettings {
+  const read = (key: keyof MakerApiSettings) => prefs.getString(MAKER_API_SETTING_KEYS[key]) || DEFAULT_MAKER_API_SETTINGS[key];
+  return { baseUrl: read('baseUrl'), keyId: read('keyId'), serverPublicKey: read('serverPublicKey'), signingKey: read('signingKey') };
+}
+
+/** The resource list once it has loaded; empty when it failed. */
+function loadedResources(store: StateStore): Promise<readonly MediaServerResource[]> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const state = store.get(resourceNotifierProvider);
+      if (state.status === 'loading') return false;
+      resolve(state.status === 'data' ? state.value.resources : []);
+      return true;
+    };
+    if (check()) return;
+    const stop = store.sub(resourceNotifierProvider, () => {
+      if (check()) stop();
+    });
+  });
+}
+
+function resourceStatusChecker(store: StateStore) {
+  const checks = () => notifierOf(store, resourceChecksProvider);
+  return {
+    isTracked: (id: string) => {
+      const state = store.get(resourceChecksProvider);
+      return id in state.entries || id in state.checking;
+    },
+    track: (resources: MediaServerResource[]) => {
+      for (const resource of resources) void checks().enqueueCheck(resource, false);
+    },
+  };
+}
+
+export interface AppStartupContext {
+  store: StateStore;
+  isMounted(): boolean;
+  log: StartupLog;
+  warn(message: string): void;
+  account: AccountAccess;
+  updateSystemUiOverlay(): void;
+}
+
+export function appStartupEffects(ctx: AppStartupContext): StartupEffect[] {
+  const { store, log } = ctx;
+  return [
+    { name: 'warmUpDeferredAppServices', run: () => processWarmUp(log).run() },
+    notYetAvailable('startPeriodicSync', log),
+    notYetAvailable('setInitialOrientation', log, 'a browser page keeps the orientation the device gives it'),
+    { name: 'updateSystemUiOverlay', run: ctx.updateSystemUiOverlay, sync: true },
+    notYetAvailable('checkForUpdate', log),
+    { name: 'loadCustomFont', run: () => notifierOf(store, customFontProvider).loadStoredFont(store.get(appSettingsProvider).customFontPath) },
+    notYetAvailable('installBuiltinComponents', log, 'the component catalog has no built-in components yet'),
+    {
+      name: 'validateAccountSession',
+      run: () =>
+        validateAccountSession({
+          account: ctx.account,
+          isMounted: ctx.isMounted,
+          warn: ctx.warn,
+          requestDevices: (token) =>
+            createMakerApiClient(makerApiSettingsFrom(store.get(preferencesProvider))).get('/devices', { headers: { Authorization: `Bearer ${token}` } }),
+        }),
+    },
+    notYetAvailable('warmUpMoviePilotSubscriptions', log),
+    { name: 'checkResourceStatsOnStartup', run: () => checkResourceStatsOnStartup(loadedResources(store), resourceStatusChecker(store)) },
+  ];
+}

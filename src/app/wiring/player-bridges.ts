@@ -1,0 +1,57 @@
+/**
+ * The services that answer the native player's data channel. Each bridge belongs to the
+ * subsystem named beside it; until that subsystem is here, its methods answer as an
+ * empty hook does ("has no handler"), except the few whose callers take "none" as a
+ * plain answer.
+ */
+import { noNativePlayerDataHandler, setNativePlayerDataHook, type NativePlayerDataHook } from '../../features/danmaku/native-player-data.ts';
+
+interface Bridge {
+  service: string;
+  methods: readonly string[];
+  /** Methods that answer none while the bridge has no owner. */
+  answerNone?: readonly string[];
+}
+
+export const PLAYER_BRIDGES: readonly Bridge[] = [
+  {
+    service: 'progress thumbnails',
+    methods: ['prepareProgressThumbnails', 'getProgressThumbnail', 'releaseProgressThumbnails'],
+    answerNone: ['prepareProgressThumbnails', 'getProgressThumbnail', 'releaseProgressThumbnails'],
+  },
+  { service: 'episode list', methods: ['getEpisodeList'] },
+  { service: 'supplemental skip markers', methods: ['fetchSupplementalSkipMarkers'], answerNone: ['fetchSupplementalSkipMarkers'] },
+  { service: 'playback progress', methods: ['reportProgress'] },
+  {
+    service: 'danmaku',
+    methods: [
+      'fetchDanmaku', 'cancelDanmaku', 'getDanmakuSourceMatches', 'listDanmakuSources', 'searchDanmakuAnime', 'fetchDanmakuEpisodes',
+      'searchDanmaku', 'fetchDanmakuByEpisode', 'readDanmakuSettings', 'writeDanmakuSettings', 'readNativeDanmakuSettings', 'writeNativeDanmakuSettings',
+    ],
+    answerNone: ['cancelDanmaku'],
+  },
+  { service: 'cast hand-off', methods: ['handoffToCast'] },
+  { service: 'cross-server versions', methods: ['getCrossServerVersions'] },
+  { service: 'online subtitles', methods: ['searchSubtitles', 'downloadSubtitle', 'importLocalSubtitle', 'getOnlineSubtitles'] },
+  { service: 'subtitle translation', methods: ['getAiTranslationOptions', 'translateSubtitle', 'translateSubtitleLines'] },
+  { service: 'intro and outro marks', methods: ['toggleIntroEndTime', 'toggleOutroStartTime'] },
+  { service: 'player settings writes', methods: ['writePlayerSettings', 'writePlayerSetting'] },
+  { service: 'track selection', methods: ['writeAudioSelection', 'writeSubtitleSelection'] },
+  // Resolving an address needs the episode list service and the launch descriptor builder.
+  { service: 'playback address', methods: ['resolvePlaybackUrl'] },
+];
+
+/** The hook a bridge without its owner publishes for one method. */
+export function ownerlessHook(method: string, answerNone: boolean): NativePlayerDataHook {
+  return async () => {
+    if (answerNone) return null;
+    throw noNativePlayerDataHandler(method);
+  };
+}
+
+/** Publishes every bridge's handlers into the native player data hooks. */
+export function publishPlayerBridges(setHook: (method: string, hook: NativePlayerDataHook) => void = setNativePlayerDataHook): void {
+  for (const bridge of PLAYER_BRIDGES) {
+    for (const method of bridge.methods) setHook(method, ownerlessHook(method, bridge.answerNone?.includes(method) ?? false));
+  }
+}

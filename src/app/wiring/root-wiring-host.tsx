@@ -1,0 +1,114 @@
+/**
+ * Mounts the root's wiring for as long as the root is on screen. Rendered once by the
+ * root, inside its localisation scope, so that notices speak the app's language.
+ */
+import { useStore } from 'jotai';
+import { useEffect, useRef } from 'react';
+import { sessionInvalidations } from '../../core/net/index.ts';
+import type { StateStore } from '../../core/state/index.ts';
+import { preferencesProvider } from '../../core/storage/index.ts';
+import { AccountSession, localNotificationGateway } from '../../features/account/index.ts';
+import { AppLogger } from '../../features/logging/index.ts';
+import { useL10n } from '../../l10n/index.ts';
+import { nativePlayerActive } from '../../player/index.ts';
+import { DialogCard, showAppDialog, showTopToast, TextButton } from '../../ui/index.ts';
+import { dismissGlassMenu } from '../glass-menu/glass-menu.ts';
+import { appLinks, HostIncomingFiles, nextFrame, type AppLinkSource, type IncomingFileChannel } from '../links/index.ts';
+import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from '../root/system-bars.ts';
+import type { AppNavigator } from '../routes/navigation.ts';
+import { paths } from '../routes/route-table.ts';
+import { shellSettingsAtom } from '../shell/shell-settings.ts';
+import { platformBrightnessProvider } from '../theme/index.ts';
+import { appStartupEffects } from './app-startup-effects.ts';
+import { publishPlayerBridges } from './player-bridges.ts';
+import { wireRootState } from './root-wiring.ts';
+import { startupGateProvider } from './startup-gate.ts';
+
+const debugLog = (message: string) => AppLogger.debug(message);
+
+function afterNextFrame(callback: () => void): () => void {
+  let cancelled = false;
+  void nextFrame().then(() => {
+    if (!cancelled) callback();
+  });
+  return () => {
+    cancelled = true;
+  };
+}
+
+function lazyMediaSources(store: StateStore): () => void {
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  void import('./media-sources.ts')
+    .then(({ wireMediaSources }) => {
+      if (!stopped) stop = wireMediaSources(store);
+    })
+    .catch((error: unknown) => AppLogger.error('Media sources could not start', error));
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
+export interface RootWiringHostProps {
+  navigator: AppNavigator;
+  /** For tests: link and file sources other than the page's and the host's. */
+  links?: AppLinkSource;
+  files?: IncomingFileChannel;
+}
+
+export function RootWiringHost({ navigator, links, files }: RootWiringHostProps) {
+  const store = useStore();
+  const texts = useL10n();
+  const textsNow = useRef(texts);
+  textsNow.current = texts;
+
+  useEffect(() => {
+    const account = new AccountSession(() => store.get(preferencesProvider));
+    const wiring = wireRootState({
+      navigator,
+      links: links ?? appLinks(),
+      files: files ?? new HostIncomingFiles(),
+      playerActive: nativePlayerActive,
+      log: debugLog,
+      frame: nextFrame,
+      afterNextFrame,
+      notifyOpenFailed: () => void showTopToast(textsNow.current.incomingFileOpenFailed, { type: 'error' }),
+      wireMediaSources: () => lazyMediaSources(store),
+      publishPlayerBridges: () => publishPlayerBridges(),
+      notificationActions: localNotificationGateway,
+      dismissMenu: () => dismissGlassMenu(),
+      sessionRevocations: sessionInvalidations,
+      session: {
+        account,
+        showSessionExpired: async () => {
+          const t = textsNow.current;
+          await showAppDialog<void>((modal) => (
+            <DialogCard
+              title={t.incomingSessionExpiredTitle}
+              message={t.incomingSessionExpiredMessage}
+              actions={[<TextButton key="ok" label={t.incomingSessionExpiredConfirm} onTap={() => modal.close()} autoFocus />]}
+            />
+          ));
+        },
+        goToSignIn: () => navigator.go(paths.signIn()),
+      },
+      startupGate: () => store.get(startupGateProvider),
+      startupEffects: (isMounted) =>
+        appStartupEffects({
+          store,
+          isMounted,
+          log: debugLog,
+          warn: (message) => AppLogger.warning(message),
+          account,
+          updateSystemUiOverlay: () => {
+            requestEdgeToEdge(document);
+            applySystemBarStyle(document, systemBarStyle(store.get(shellSettingsAtom).themeMode, store.get(platformBrightnessProvider)));
+          },
+        }),
+    });
+    return () => wiring.dispose();
+  }, [store, navigator, links, files]);
+
+  return null;
+}

@@ -1,0 +1,120 @@
+/**
+ * What the root state wires when it starts: the incoming-link handlers, the native
+ * player's bridge services, the media sources, the notification taps and the revoked
+ * session; then, after the first frame, the named start-up effects. Runtime-neutral:
+ * the root component hands in everything that touches the screen.
+ */
+import type { SessionInvalidated } from '../../core/net/index.ts';
+import type { MenuDismissResult } from '../../ui/index.ts';
+import {
+  IncomingMediaLinkHandler,
+  IncomingResourceLinkHandler,
+  IncomingWidgetFileHandler,
+  type AppLinkSource,
+  type IncomingFileChannel,
+  type LinkNavigator,
+  type PlayerActiveFlag,
+} from '../links/index.ts';
+import { paths } from '../routes/route-table.ts';
+import { SessionRevokedHandler, type SessionRevokedDeps } from './session-watch.ts';
+import { runStartupEffects, type StartupEffect, type StartupLog } from './startup-effects.ts';
+
+interface Stream<E> {
+  listen(listener: (event: E) => void): () => void;
+}
+
+export interface RootWiringDeps {
+  navigator: LinkNavigator;
+  links: AppLinkSource;
+  files: IncomingFileChannel;
+  playerActive: PlayerActiveFlag;
+  /** The debug console: start-up and incoming-link diagnostics. */
+  log: StartupLog;
+  frame(): Promise<void>;
+  /** Runs `callback` once after the next frame; returns a cancel. */
+  afterNextFrame(callback: () => void): () => void;
+  notifyOpenFailed(): void;
+  /** The media server clients and their resource checks; returns the stop. */
+  wireMediaSources(): () => void;
+  publishPlayerBridges(): void;
+  notificationActions: Stream<unknown>;
+  dismissMenu(): Promise<MenuDismissResult>;
+  sessionRevocations: Stream<SessionInvalidated>;
+  session: Omit<SessionRevokedDeps, 'isMounted'>;
+  /** The start-up gate; effects start only while it reads true. */
+  startupGate(): boolean;
+  /** The named start-up effects, in start order; `isMounted` tells whether the root still stands. */
+  startupEffects(isMounted: () => boolean): readonly StartupEffect[];
+}
+
+export interface RootWiring {
+  /** Settles when the start-up effects have all finished (after the first frame). */
+  readonly effectsDone: Promise<void>;
+  dispose(): void;
+}
+
+const absentLogged = new Set<string>();
+
+/** A wiring step whose owner is not part of the app yet, said once per process. */
+function absent(name: string, log: StartupLog): void {
+  if (absentLogged.has(name)) return;
+  absentLogged.add(name);
+  log(`Root wiring: ${name} is not part of the app yet; nothing to start`);
+}
+
+export function wireRootState(deps: RootWiringDeps): RootWiring {
+  let mounted = true;
+  const isMounted = () => mounted;
+  const { log } = deps;
+  const common = { navigator: deps.navigator, links: deps.links, log };
+
+  absent('Trakt deep-link listener', log);
+  const media = new IncomingMediaLinkHandler({ ...common, files: deps.files, playerActive: deps.playerActive, frame: deps.frame, notifyOpenFailed: deps.notifyOpenFailed });
+  void media.start();
+  absent('periodic sync service', log);
+  const stopMediaSources = deps.wireMediaSources();
+  const resource = new IncomingResourceLinkHandler({ ...common, frame: deps.frame });
+  void resource.start();
+  const widget = new IncomingWidgetFileHandler({ ...common, files: deps.files });
+  void widget.start();
+
+  const stopNotifications = deps.notificationActions.listen(() => {
+    if (!mounted) return;
+    deps.afterNextFrame(() => {
+      void deps.dismissMenu().then((result) => {
+        if (mounted && result !== 'interrupted') return deps.navigator.go(paths.resources());
+      });
+    });
+  });
+  absent('unplayed reminder', log);
+  deps.publishPlayerBridges();
+  absent('player settings listener', log);
+  absent('local watch statistics', log);
+
+  const revoked = new SessionRevokedHandler({ ...deps.session, isMounted });
+  const stopRevoked = deps.sessionRevocations.listen((event) => void revoked.onRevoked(event));
+
+  let startupEffectsStarted = false;
+  let effectsDone!: () => void;
+  const done = new Promise<void>((resolve) => (effectsDone = resolve));
+  const cancelFrame = deps.afterNextFrame(() => {
+    if (startupEffectsStarted || !mounted || !deps.startupGate()) return effectsDone();
+    startupEffectsStarted = true;
+    void runStartupEffects(deps.startupEffects(isMounted), log).then(effectsDone);
+  });
+
+  return {
+    effectsDone: done,
+    dispose() {
+      mounted = false;
+      cancelFrame();
+      media.dispose();
+      resource.dispose();
+      widget.dispose();
+      stopNotifications();
+      stopRevoked();
+      stopMediaSources();
+      effectsDone();
+    },
+  };
+}

@@ -1,0 +1,259 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { Preferences } from '../../core/storage/index.ts';
+import { AccountSession, type AccountSessionState } from '../../features/account/index.ts';
+import { dispatchNativePlayerData, setNativePlayerDataHook } from '../../features/danmaku/native-player-data.ts';
+import { NativePlayerActiveFlag } from '../../player/index.ts';
+import { MpvShaderManager } from '../../player/mpv-shader-manager.ts';
+import { setPlatform } from '../../platform/index.ts';
+import type { MenuDismissResult } from '../../ui/index.ts';
+import { DeferredWarmUp } from './deferred-warm-up.ts';
+import { PLAYER_BRIDGES, publishPlayerBridges } from './player-bridges.ts';
+import { wireRootState, type RootWiringDeps } from './root-wiring.ts';
+import { SessionRevokedHandler, tokenDigest, validateAccountSession } from './session-watch.ts';
+import { runStartupEffects, type StartupEffect } from './startup-effects.ts';
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const signedIn: AccountSessionState = { user: { id: 'u1' }, accessToken: 'tok-1', isGuest: false };
+
+describe('start-up effects', () => {
+  it('two failures are logged by name; the others complete and none waits for another', async () => {
+    const log = vi.fn();
+    const order: string[] = [];
+    let release!: () => void;
+    const effects: StartupEffect[] = [
+      { name: 'slow', run: () => new Promise<void>((resolve) => (release = resolve)).then(() => void order.push('slow')) },
+      { name: 'rejects', run: () => Promise.reject(new Error('no server')) },
+      { name: 'throws', run: () => { throw new Error('bad state'); }, sync: true },
+      { name: 'fine', run: async () => void order.push('fine') },
+    ];
+    const all = runStartupEffects(effects, log);
+    await settle();
+    expect(order).toEqual(['fine']);
+    release();
+    await all;
+    expect(order).toEqual(['fine', 'slow']);
+    const lines = log.mock.calls.map(([line]) => String(line).split('\n')[0]);
+    expect(lines).toEqual(['Startup effect failed in throws: Error: bad state', 'Startup effect failed in rejects: Error: no server']);
+    expect(String(log.mock.calls[0][0])).toContain('at ');
+  });
+});
+
+describe('deferred warm-up', () => {
+  it('runs once per process however often it is asked, and a database failure only logs', async () => {
+    const log = vi.fn();
+    const openDatabase = vi.fn(() => Promise.reject(new Error('locked')));
+    const prepareShaders = vi.fn(async () => '/shaders');
+    const warmUp = new DeferredWarmUp({ openDatabase, prepareShaders, log, now: () => 10 });
+    await Promise.all([warmUp.run(), warmUp.run()]);
+    await warmUp.run();
+    expect(openDatabase).toHaveBeenCalledOnce();
+    expect(prepareShaders).toHaveBeenCalledOnce();
+    expect(log.mock.calls.map(([l]) => l)).toEqual(['Failed to initialize database: Error: locked', 'Deferred warmup completed in 0ms']);
+  });
+
+  it('copies the shader assets it lacks, keeps those it has, and prepares once', async () => {
+    const { platform } = inProcessPlatform();
+    setPlatform(platform);
+    await platform.files.mkdir('support', 'mpv_shaders');
+    await platform.files.write('support', 'mpv_shaders/kept.glsl', 'mine');
+    const asset = (key: string, text: string) => ({ key, bytes: async () => new TextEncoder().encode(text) });
+    const assets = vi.fn(() => [asset('assets/shaders/new.glsl', 'new'), asset('assets/shaders/kept.glsl', 'theirs'), asset('assets/shaders/readme.txt', 'x'), asset('assets/icons/a.glsl', 'y')]);
+    const manager = new MpvShaderManager(assets);
+    const [first, second] = await Promise.all([manager.prepare(), manager.prepare()]);
+    expect(first).toBe(await platform.files.absolutePath('support', 'mpv_shaders'));
+    expect(second).toBe(first);
+    expect(assets).toHaveBeenCalledOnce();
+    expect((await platform.files.list('support', 'mpv_shaders')).map((e) => e.name).sort()).toEqual(['kept.glsl', 'new.glsl']);
+    expect(await platform.files.readText('support', 'mpv_shaders/kept.glsl')).toBe('mine');
+  });
+});
+
+describe('account session', () => {
+  it.each<[string, AccountSessionState, boolean]>([
+    ['a signed-in account', signedIn, true],
+    ['a guest', { ...signedIn, isGuest: true }, false],
+    ['no token', { ...signedIn, accessToken: null }, false],
+    ['no user', { ...signedIn, user: null }, false],
+  ])('validation of %s asks the server: %s', async (_label, state, asks) => {
+    const requestDevices = vi.fn(async () => ({}));
+    await validateAccountSession({ account: { state: async () => state, signOutLocally: async () => true }, requestDevices, isMounted: () => true, warn: vi.fn() });
+    expect(requestDevices.mock.calls).toEqual(asks ? [['tok-1']] : []);
+  });
+
+  it('a failed validation only warns', async () => {
+    const warn = vi.fn();
+    await validateAccountSession({
+      account: { state: async () => signedIn, signOutLocally: async () => true },
+      requestDevices: () => Promise.reject(new Error('offline')),
+      isMounted: () => true,
+      warn,
+    });
+    expect(warn).toHaveBeenCalledWith('[AuthNotifier] Session validation failed: Error: offline');
+  });
+
+  function revokedSetUp(signOut = true) {
+    let closeDialog!: () => void;
+    const calls: string[] = [];
+    const handler = new SessionRevokedHandler({
+      account: { state: async () => signedIn, signOutLocally: async (token) => (calls.push(`signOut ${token}`), signOut) },
+      isMounted: () => true,
+      showSessionExpired: () => {
+        calls.push('dialog');
+        return new Promise<void>((resolve) => (closeDialog = resolve));
+      },
+      goToSignIn: () => void calls.push('/sign-in'),
+    });
+    return { handler, calls, close: () => closeDialog() };
+  }
+
+  it('ignores a revoked token that is not the current one', async () => {
+    const { handler, calls } = revokedSetUp();
+    await handler.onRevoked({ tokenHash: tokenDigest('another') });
+    expect(calls).toEqual([]);
+  });
+
+  it('two events for the current token show one dialog, then the sign-in page', async () => {
+    const { handler, calls, close } = revokedSetUp();
+    const event = { tokenHash: tokenDigest('tok-1') };
+    expect(event.tokenHash).toMatch(/^[0-9a-f]{64}$/);
+    const first = handler.onRevoked(event);
+    await handler.onRevoked(event);
+    await settle();
+    close();
+    await first;
+    expect(calls).toEqual(['signOut tok-1', 'dialog', '/sign-in']);
+  });
+
+  it('shows nothing when the local sign-out did not clear the session', async () => {
+    const { handler, calls } = revokedSetUp(false);
+    await handler.onRevoked({ tokenHash: tokenDigest('tok-1') });
+    expect(calls).toEqual(['signOut tok-1']);
+  });
+
+  it('reads the token from the secure store and signs out locally', async () => {
+    const { platform } = inProcessPlatform();
+    const values = { user_json: '{"id":"u1"}', is_guest: false };
+    const prefs = new Preferences(platform.preferences, { ...values });
+    await platform.secureStore.write('access_token', 'tok-1');
+    const account = new AccountSession(() => prefs, () => platform.secureStore);
+    expect(await account.state()).toEqual(signedIn);
+    expect(await account.signOutLocally('stale')).toBe(false);
+    expect(await account.signOutLocally('tok-1')).toBe(true);
+    expect(await platform.secureStore.read('access_token')).toBeNull();
+    expect(prefs.getString('user_json')).toBeNull();
+    expect((await account.state()).isGuest).toBe(true);
+  });
+
+  it('honours a token still kept as a preference, and the sign-out removes it', async () => {
+    const { platform } = inProcessPlatform();
+    const prefs = new Preferences(platform.preferences, { user_json: '{"id":"u1"}', access_token: 'tok-1' });
+    const account = new AccountSession(() => prefs, () => platform.secureStore);
+    expect(await account.state()).toEqual(signedIn);
+    expect(await account.signOutLocally('tok-1')).toBe(true);
+    expect(prefs.getString('access_token')).toBeNull();
+  });
+});
+
+describe('native player bridges', () => {
+  afterEach(() => {
+    for (const bridge of PLAYER_BRIDGES) for (const method of bridge.methods) setNativePlayerDataHook(method, null);
+  });
+
+  it.each<[string, 'none' | 'no handler']>([
+    ['prepareProgressThumbnails', 'none'],
+    ['getProgressThumbnail', 'none'],
+    ['releaseProgressThumbnails', 'none'],
+    ['fetchSupplementalSkipMarkers', 'none'],
+    ['cancelDanmaku', 'none'],
+    ['fetchDanmaku', 'no handler'],
+    ['getEpisodeList', 'no handler'],
+    ['reportProgress', 'no handler'],
+    ['translateSubtitleLines', 'no handler'],
+    ['writePlayerSetting', 'no handler'],
+    ['resolvePlaybackUrl', 'no handler'],
+  ])('%s answers %s until its owner is here', async (method, answer) => {
+    publishPlayerBridges();
+    const reply = dispatchNativePlayerData(method, {});
+    if (answer === 'none') expect(await reply).toBeNull();
+    else await expect(reply).rejects.toThrow(`native_player_data.${method} has no handler; NativePlayerLaunchPage has not attached one yet.`);
+  });
+});
+
+describe('root wiring', () => {
+  function setUp(overrides: Partial<RootWiringDeps> = {}) {
+    const frames: (() => void)[] = [];
+    const notifications = new Set<(e: unknown) => void>();
+    const gone: string[] = [];
+    const effect = vi.fn(async () => undefined);
+    let menu: MenuDismissResult = 'dismissed';
+    const deps: RootWiringDeps = {
+      navigator: { go: vi.fn(async (l: string) => void gone.push(l)), push: vi.fn(() => new Promise(() => undefined)) },
+      links: { initialLink: async () => null, latestLink: async () => null, listen: () => () => undefined },
+      files: { resolveUri: async () => null, describeMediaUri: async () => ({ displayName: null, mimeType: null }) },
+      playerActive: new NativePlayerActiveFlag(),
+      log: vi.fn(),
+      frame: async () => undefined,
+      afterNextFrame: (callback) => {
+        frames.push(callback);
+        return () => frames.splice(frames.indexOf(callback), 1);
+      },
+      notifyOpenFailed: vi.fn(),
+      wireMediaSources: vi.fn(() => vi.fn()),
+      publishPlayerBridges: vi.fn(),
+      notificationActions: { listen: (l) => (notifications.add(l), () => notifications.delete(l)) },
+      dismissMenu: vi.fn(async () => menu),
+      sessionRevocations: { listen: () => () => undefined },
+      session: { account: { state: async () => signedIn, signOutLocally: async () => true }, showSessionExpired: async () => undefined, goToSignIn: vi.fn() },
+      startupGate: () => true,
+      startupEffects: () => [{ name: 'effect', run: effect }],
+      ...overrides,
+    };
+    const runFrame = () => frames.splice(0).forEach((f) => f());
+    const tap = () => notifications.forEach((l) => l({ payload: { destination: 'resources' } }));
+    return { deps, runFrame, tap, gone, effect, setMenu: (r: MenuDismissResult) => (menu = r), notifications };
+  }
+
+  it('starts the effects once, after the first frame, and not when the gate is shut', async () => {
+    const app = setUp();
+    const wiring = wireRootState(app.deps);
+    expect(app.effect).not.toHaveBeenCalled();
+    expect(app.deps.publishPlayerBridges).toHaveBeenCalledOnce();
+    app.runFrame();
+    await wiring.effectsDone;
+    app.runFrame();
+    expect(app.effect).toHaveBeenCalledOnce();
+
+    const shut = setUp({ startupGate: () => false });
+    await (wireRootState(shut.deps), shut.runFrame(), settle());
+    expect(shut.effect).not.toHaveBeenCalled();
+  });
+
+  it('a root gone before its first frame starts no effects and stops its services', () => {
+    const app = setUp();
+    const stopSources = vi.fn();
+    app.deps.wireMediaSources = () => stopSources;
+    wireRootState(app.deps).dispose();
+    app.runFrame();
+    expect(app.effect).not.toHaveBeenCalled();
+    expect(stopSources).toHaveBeenCalledOnce();
+    expect(app.notifications.size).toBe(0);
+  });
+
+  it('a notification tap closes the open menu, then shows the resources tab; an interrupted close goes nowhere', async () => {
+    const app = setUp();
+    wireRootState(app.deps);
+    app.runFrame();
+    app.tap();
+    expect(app.deps.dismissMenu).not.toHaveBeenCalled();
+    app.runFrame();
+    await settle();
+    expect(app.deps.dismissMenu).toHaveBeenCalledOnce();
+    expect(app.gone).toEqual(['/resources']);
+    app.setMenu('interrupted');
+    app.tap();
+    app.runFrame();
+    await settle();
+    expect(app.gone).toEqual(['/resources']);
+  });
+});
