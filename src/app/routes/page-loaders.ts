@@ -21,10 +21,12 @@ const placeholder: PageLoader = () => import('./placeholder-page.tsx');
 /** Screens of pages above the shell, by route path. */
 const pageLoaders: Record<string, PageLoader> = {
   '/general-settings': () => import('../settings/general-settings-page.tsx'),
+  '/add-resource': () => import('../../sources/resources/add-resource-page.tsx'),
 };
 
 /** Root screens of the four tab branches, by tab index. */
 const tabLoaders: Record<number, PageLoader> = {
+  2: () => import('../../sources/resources/resources-tab-page.tsx'),
   3: () => import('../settings/settings-page.tsx'),
 };
 

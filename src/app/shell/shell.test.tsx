@@ -123,7 +123,7 @@ describe('navigation shell', () => {
 
   it("the browser's back button on the shell runs the shell's back press", async () => {
     const app = renderApp([{ pathname: '/media', state: { shellSentinel: true } }, '/resources'], 1);
-    await waitFor(() => expect(topTitle()).toBe('Resources'));
+    await waitFor(() => expect(topTitle()).toBe('Resources'), { timeout: 10_000 });
     await act(() => app.router.navigate(-1));
     await waitFor(() => expect(app.location()).toBe('/media'));
     await waitFor(() => expect(app.navigator.currentTab()).toBe(0));

@@ -58,6 +58,23 @@ describe('notifier providers', () => {
     expect(seen).toEqual([11, 12]);
   });
 
+  it('let a notifier that is only watched publish from its own async work', async () => {
+    class Loader extends Notifier<string> {
+      build(): string {
+        void Promise.resolve().then(() => this.setState('loaded'));
+        return 'loading';
+      }
+    }
+    const provider = notifierProvider(() => new Loader());
+    const store = createStore();
+    const seen: string[] = [];
+    store.sub(provider, () => seen.push(store.get(provider)));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(store.get(provider)).toBe('loaded');
+    expect(seen).toEqual(['loaded']);
+  });
+
   it('rebuild on a watched change, keeping the instance and its fields', () => {
     const provider = notifierProvider(() => new Counter());
     const store = createStore();

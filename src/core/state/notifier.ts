@@ -118,7 +118,7 @@ export abstract class Notifier<S> {
   }
 }
 
-type Action = 'dispose';
+type Action = 'dispose' | 'attach';
 
 /** The provider of a notifier: an atom of its state, with the way to its instance. */
 export type NotifierProvider<N, S> = Atom<S> & {
@@ -180,7 +180,17 @@ export function notifierProvider<N extends Notifier<any>>(
       return published && published.seq === built.seq ? published.value : built.value;
     },
     (get, set, action: Action) => {
-      if (action !== 'dispose') return;
+      if (action === 'attach') {
+        // A screen that only watches the state still lets the notifier publish from its
+        // own async work: bind the store's access as soon as the state is mounted.
+        get(stateAtom);
+        const binding = bindings.get(get(cellAtom).notifier as Notifier<unknown>);
+        if (binding && !binding.set) {
+          binding.get = get;
+          binding.set = set;
+        }
+        return;
+      }
       const cell = get(cellAtom);
       const notifier = cell.notifier;
       if (!notifier) return;
@@ -196,7 +206,10 @@ export function notifierProvider<N extends Notifier<any>>(
       notifier.dispose();
     },
   );
-  if (!options.keepAlive) stateAtom.onMount = (dispatch) => () => dispatch('dispose');
+  stateAtom.onMount = (dispatch) => {
+    dispatch('attach');
+    return options.keepAlive ? undefined : () => dispatch('dispose');
+  };
 
   const access = atom(null, (get, set) => {
     get(stateAtom);

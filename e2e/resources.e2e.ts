@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { REPO_ROOT, startTestHost, type TestHost } from '../test/host-harness.ts';
+import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+
+// The resource screens, built from their fixture page, over a real host and the fake Jellyfin server.
+let browser: Browser;
+let host: TestHost;
+let peer: EmbyFamilyPeer;
+let outDir: string;
+
+beforeAll(async () => {
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-resources-app-'));
+  await build({
+    configFile: false,
+    root: path.join(REPO_ROOT, 'e2e/resources-app'),
+    logLevel: 'warn',
+    oxc: { jsx: { runtime: 'automatic' } },
+    build: { outDir, emptyOutDir: true, target: 'es2022', reportCompressedSize: false },
+  });
+  browser = await launchBrowser();
+  host = await startTestHost({ distDir: outDir });
+  peer = await start({ dialect: 'jellyfin', serverName: 'Den' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await peer?.stop();
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+const port = () => new URL(peer.url).port;
+
+async function openApp(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
+  await page.goto(host.server.launchUrl);
+  return page;
+}
+
+async function cardMenu(page: Page, name: string, entry: string) {
+  await page.getByRole('button', { name: `More actions: ${name}` }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes it', async () => {
+  const page = await openApp();
+
+  // First run with no server: the introduction ends in the kind choice.
+  const intro = page.getByTestId('resource-onboarding');
+  await intro.waitFor();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await intro.getByRole('button', { name: /Jellyfin/ }).click();
+
+  // The form: host and port typed as one address are split after a pause.
+  const form = page.getByTestId('resource-config');
+  await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${port()}`);
+  await expect.poll(() => form.getByLabel('Server Address', { exact: true }).inputValue()).toBe('127.0.0.1');
+  expect(await form.getByLabel('Port', { exact: true }).inputValue()).toBe(port());
+  await form.getByLabel('Username', { exact: true }).fill('alice');
+  await form.getByLabel('Password', { exact: true }).fill('wrong ');
+  await form.getByRole('button', { name: 'Validate and Save' }).click();
+  await page.getByText(/Connection failed/).waitFor();
+  await form.getByLabel('Password', { exact: true }).fill('secret');
+  await form.getByLabel('Password', { exact: true }).press('Enter');
+
+  // Saved: the server is listed with the name it gave and its status.
+  const card = page.locator('[data-resource-id]').filter({ hasText: 'Den' });
+  await card.waitFor();
+  await expect.poll(() => card.getByTestId('resource-status').textContent()).toBe('Online');
+
+  // A backup route: added, tested, moved first, and failover on.
+  await cardMenu(page, 'Den', 'Route Management');
+  const routes = page.getByTestId('route-management');
+  await routes.getByRole('button', { name: 'Add route' }).click();
+  const editor = page.getByRole('dialog', { name: 'Add route' });
+  await editor.getByLabel('Server Address', { exact: true }).fill(`http://localhost:${port()}`);
+  await expect.poll(() => editor.getByLabel('Port', { exact: true }).inputValue()).toBe(port());
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await routes.getByRole('button', { name: /^Route 1, Direct/ }).waitFor();
+  await routes.getByRole('button', { name: 'Test Latency' }).first().click();
+  await expect.poll(() => routes.getByTestId('route-latency').allTextContents()).toEqual([expect.stringMatching(/^\d+ ms$/), expect.stringMatching(/^\d+ ms$/)]);
+  await routes.getByRole('button', { name: 'Move up: Route 1' }).click();
+  await expect.poll(() => routes.locator('[data-route-id]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-route-id') === 'main'))).toEqual([false, true]);
+  await routes.getByRole('switch', { name: 'Automatic failover' }).click();
+  await expect.poll(() => routes.getByRole('switch', { name: 'Automatic failover' }).getAttribute('aria-checked')).toBe('true');
+  await routes.getByRole('button', { name: 'Retry' }).waitFor();
+  await page.keyboard.press('Escape');
+  await routes.waitFor({ state: 'detached' });
+
+  // A tag, from the resource settings.
+  await cardMenu(page, 'Den', 'Resource Settings');
+  await page.getByRole('button', { name: 'Manage Tags' }).click();
+  await page.getByRole('button', { name: 'New Tag' }).click();
+  await page.getByRole('textbox', { name: 'Tag name' }).fill('Living room');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('tags-sheet').getByRole('button', { name: 'Remove Living room' }).waitFor();
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('resource-actions').waitFor({ state: 'detached' });
+
+  // Hidden, then shown again after the confirmation that stands in for a device lock.
+  await cardMenu(page, 'Den', 'Hide Resource');
+  await page.getByText('Hidden space is locked').waitFor();
+  await page.getByRole('button', { name: 'More actions', exact: true }).click();
+  await page.getByRole('menuitem', { name: /Hidden Space/ }).click();
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await card.waitFor();
+
+  // Renamed through the edit page; the stored password still signs in.
+  await cardMenu(page, 'Den', 'Edit');
+  await form.getByLabel('Resource Name', { exact: true }).fill('Den TV');
+  await form.getByRole('button', { name: 'Validate and Save' }).click();
+  await page.locator('[data-resource-id]').filter({ hasText: 'Den TV' }).waitFor();
+
+  // Deleted: back to the empty page.
+  await cardMenu(page, 'Den TV', 'Delete');
+  await page.getByText('No resources yet').waitFor();
+  await page.close();
+});
+
+it('fills the form from pasted connection details, by keyboard', async () => {
+  const page = await openApp();
+  const add = page.getByRole('button', { name: 'Add Resource' });
+  await expect.poll(() => add.isEnabled()).toBe(true);
+  await add.focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: /Jellyfin/ }).focus();
+  await page.keyboard.press('Enter');
+  const form = page.getByTestId('resource-config');
+  await form.getByRole('button', { name: 'Quick Import' }).click();
+  await page.getByRole('textbox', { name: 'Quick Import' }).fill(['主线路：https://media.example.net:8920', '备用线路：', `http://127.0.0.1:${port()}`, '用户名：alice', '密码：open sesame'].join('\n'));
+  await page.getByRole('button', { name: 'Import', exact: true }).click();
+  await expect.poll(() => form.getByLabel('Server Address', { exact: true }).inputValue()).toBe('media.example.net');
+  expect(await form.getByLabel('Port', { exact: true }).inputValue()).toBe('8920');
+  expect(await form.getByRole('switch', { name: 'Use HTTPS' }).getAttribute('aria-checked')).toBe('true');
+  expect(await form.getByLabel('Username', { exact: true }).inputValue()).toBe('alice');
+  expect(await form.getByLabel('Password', { exact: true }).inputValue()).toBe('open sesame');
+  await form.getByRole('button', { name: /Backup Routes/ }).getByText('1 route').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('resources-page').waitFor();
+  await page.close();
+});
+
+it('serves the resources tab and the add page in the app itself', async () => {
+  const app = await startTestHost();
+  try {
+    const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
+    await page.goto(app.server.launchUrl);
+    await page.getByRole('navigation').getByRole('button', { name: 'Resources', exact: true }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/resources');
+    const intro = page.getByTestId('resource-onboarding');
+    await intro.getByRole('button', { name: 'Next' }).click();
+    await intro.getByRole('button', { name: 'Next' }).click();
+    await intro.getByRole('button', { name: /Jellyfin/ }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/add-resource');
+    await page.getByTestId('resource-config').getByLabel('Server Address', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/resources');
+    await page.getByText('No resources yet').waitFor();
+    await page.close();
+  } finally {
+    await app.stop();
+  }
+});

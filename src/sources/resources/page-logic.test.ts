@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { createResource, type MediaServerResource } from './registry-seam.ts';
+import { allHidden, buildResourceFolders, buildResourceTagList, cardCounts, filterResourcesForPage, lastUsedOf, movedTagOrder, resourceGridColumns, routeLineOf } from './resource-page-logic.ts';
+import { checkTagName, renameTag, replaceTagInList, type TagStores } from './tag-operations.ts';
+
+const res = (id: string, more: Partial<MediaServerResource> = {}) => createResource({ id, name: id, type: 'jellyfin', resourceType: 'media_server', createdAt: 1, https: false, host: `${id}.lan`, ...more });
+
+describe('the resources page rules', () => {
+  it('orders tags by the saved order first, skipping tags that are gone', () => {
+    expect(buildResourceTagList([res('a', { tags: ['Anime', '4K'] }), res('b', { tags: ['Kids', '4K'] })], ['Kids', 'Gone', 'Anime'])).toEqual(['Kids', 'Anime', '4K']);
+  });
+
+  it('filters by tag and by text in name, remark, type or host', () => {
+    const list = [res('Den', { tags: ['4K'] }), res('Attic', { remark: 'Shared with Bob' }), res('x', { host: 'films.example.net' })];
+    expect(filterResourcesForPage(list, ' BOB ', null).map((r) => r.id)).toEqual(['Attic']);
+    expect(filterResourcesForPage(list, 'films', null).map((r) => r.id)).toEqual(['x']);
+    expect(filterResourcesForPage(list, '', '4K').map((r) => r.id)).toEqual(['Den']);
+    expect(filterResourcesForPage(list, 'jellyfin', '4K').map((r) => r.id)).toEqual(['Den']);
+  });
+
+  it('puts untagged resources in a last folder only when there are some', () => {
+    const folders = buildResourceFolders([res('a', { tags: ['4K'] }), res('b')], ['4K']);
+    expect(folders.map((f) => [f.tag, f.resources.map((r) => r.id)])).toEqual([['4K', ['a']], [null, ['b']]]);
+    expect(buildResourceFolders([res('a', { tags: ['4K'] })], ['4K']).map((f) => f.tag)).toEqual(['4K']);
+  });
+
+  it.each([[268, 2], [520, 3], [900, 5], [1368, 6]])('a body %i wide gets %i columns', (w, n) => {
+    expect(resourceGridColumns(w)).toBe(n);
+  });
+
+  it('shows counts only for a reachable Emby or Jellyfin server', () => {
+    const entry = { available: true, latencyMs: 900, movieCount: 12 };
+    expect(cardCounts(res('a'), entry)).toEqual(['12', '--']);
+    expect(cardCounts(res('a', { type: 'fnnas' }), entry)).toEqual(['--', '--']);
+    expect(cardCounts(res('a'), { available: false })).toEqual(['--', '--']);
+  });
+
+  it('names the route in use under the card, unless a remark says more', () => {
+    const routes = [{ id: 'b', name: 'Office', host: 'o.lan', port: 80, https: false, isUse: true, isProxy: false }];
+    expect(routeLineOf(res('a', { backupRoutes: routes, routeOrder: ['main', 'b'] }))).toBe('Office');
+    expect(routeLineOf(res('a', { backupRoutes: routes, routeOrder: ['main', 'b'], autoFailoverEnabled: true, activeRouteId: 'main' }))).toBeUndefined();
+    expect(routeLineOf(res('a', { remark: ' note ' }))).toBe('note');
+  });
+
+  it.each([
+    [undefined, { kind: 'never' }],
+    [59_999, { kind: 'justNow' }],
+    [59 * 60_000, { kind: 'minutes', n: 59 }],
+    [1439 * 60_000, { kind: 'hours', n: 23 }],
+    [1440 * 60_000, { kind: 'days', n: 1 }],
+  ])('last used %s ago', (ago, expected) => {
+    expect(lastUsedOf(ago === undefined ? undefined : 10_000_000_000 - ago, 10_000_000_000)).toEqual(expected);
+  });
+
+  it('moves a dragged folder tag among the shown ones and keeps the others in place', () => {
+    expect(movedTagOrder(['A', 'hidden', 'B', 'C'], ['A', 'B', 'C'], 0, 2)).toEqual(['B', 'hidden', 'C', 'A']);
+    expect(movedTagOrder(['A', 'B'], ['A', 'B'], 0, 9)).toEqual(['B', 'A']);
+    expect(movedTagOrder(['A', 'B'], ['A', 'B'], 1, 1)).toBeUndefined();
+  });
+
+  it('is all hidden only while hidden resources are not shown', () => {
+    const all = [res('a', { isHidden: true })];
+    expect([allHidden(all, [], false), allHidden(all, all, true), allHidden([], [], false)]).toEqual([true, false, false]);
+  });
+});
+
+describe('tag operations', () => {
+  it('replaces a tag, dropping the repeat it makes', () => {
+    expect(replaceTagInList(['a', 'b', 'c'], 'a', 'b')).toEqual(['b', 'c']);
+    expect(replaceTagInList(['x', 'a'], 'a', undefined)).toEqual(['x']);
+  });
+
+  function stores(resources: MediaServerResource[], tagOrder: string[]) {
+    const written: { order?: readonly string[]; tags?: Record<string, readonly string[]> } = {};
+    const s: TagStores = {
+      tagOrder,
+      resources,
+      saveTagOrder: async (order) => void (written.order = order),
+      setResourceTags: async (map) => void (written.tags = Object.fromEntries(map)),
+    };
+    return { s, written };
+  }
+
+  it('renames in the saved order and on every resource that carries the tag', async () => {
+    const { s, written } = stores([res('a', { tags: ['A', 'B'] }), res('b', { tags: ['C'] })], ['C', 'A']);
+    await renameTag(s, 'A', 'B');
+    expect(written).toEqual({ order: ['C', 'B'], tags: { a: ['B'] } });
+  });
+
+  it('deletes from the order and the resources, and leaves a tag nobody carries only in the order', async () => {
+    const { s, written } = stores([res('a', { tags: ['x', 'a'] })], ['a']);
+    await renameTag(s, 'a', undefined);
+    expect(written).toEqual({ order: [], tags: { a: ['x'] } });
+    const none = stores([res('b')], ['lonely']);
+    await renameTag(none.s, 'lonely', 'solo');
+    expect(none.written).toEqual({ order: ['solo'] });
+  });
+
+  it.each([
+    ['Movies', 'movies', { kind: 'ok', name: 'movies' }],
+    ['A', 'B', { kind: 'exists' }],
+    ['A', ' A ', { kind: 'unchanged' }],
+    ['A', '  ', { kind: 'empty' }],
+  ])('renaming %s to %j', (old, text, expected) => {
+    expect(checkTagName(['Movies', 'A', 'b'], old, text)).toEqual(expected);
+  });
+});

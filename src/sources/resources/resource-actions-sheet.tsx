@@ -1,0 +1,287 @@
+import { useEffect, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { notifierOf } from '../../core/state/index.ts';
+import { useL10n } from '../../l10n/index.ts';
+import { CloseButton, DialogCard, TextButton, showAppDialog, showAppSheet, useBusyAction, useModal } from '../../ui/index.ts';
+import { SwitchRow } from './form-fields.tsx';
+import { copyResource, resourceNotifierProvider, type AggregationMatchMode, type MediaServerResource } from './registry-seam.ts';
+import { changeEmbyPassword, checkNewPassword, setStrmDirectLink, testResourceConnection, tilesPerRow } from './resource-actions.ts';
+import { Glyph, ServerAvatar, type GlyphName } from './resource-glyphs.tsx';
+import { routeLineOf } from './resource-page-logic.ts';
+import { openTagsSheet } from './tags-sheet.tsx';
+
+interface Tile {
+  key: string;
+  icon: GlyphName;
+  label: string;
+  onTap?: () => void;
+  busy?: boolean;
+}
+
+function TileGrid({ tiles }: { tiles: Tile[] }) {
+  const perRow = tilesPerRow(tiles.length);
+  const rows: Tile[][] = [];
+  for (let i = 0; i < tiles.length; i += perRow) rows.push(tiles.slice(i, i + perRow));
+  return (
+    <div className="rs-list">
+      {rows.map((row, i) => (
+        <div key={i} className="rs-tiles" style={{ gridTemplateColumns: `repeat(${row.length}, 1fr)` }}>
+          {row.map((tile) => (
+            <button key={tile.key} type="button" className="rs-tile q-pressable q-focusable" aria-disabled={!tile.onTap || undefined} onClick={tile.onTap}>
+              {tile.busy ? <span className="q-spinner" /> : <Glyph name={tile.icon} size={20} />}
+              <span>{tile.label}</span>
+            </button>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The settings and actions of one resource that are not part of its form. */
+export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
+  const t = useL10n();
+  const modal = useModal();
+  const store = useStore();
+  const list = useAtomValue(resourceNotifierProvider);
+  const resource = list.status === 'data' ? list.value.resources.find((r) => r.id === resourceId) : undefined;
+  const [testing, setTesting] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const [success, setSuccess] = useState<string | undefined>();
+  const [aggregation, setAggregation] = useState<'idle' | 'busy' | 'failed'>('idle');
+  const [matching, setMatching] = useState<'idle' | 'busy' | 'failed'>('idle');
+  const notifier = () => notifierOf(store, resourceNotifierProvider);
+  const storeCopy = (copy: MediaServerResource) => notifier().updateResourceInPlace(copy);
+  const busy = testing || aggregation === 'busy' || matching === 'busy';
+  useEffect(() => modal?.setBlocked(busy), [modal, busy]);
+
+  if (!resource) {
+    return (
+      <div className="rs-sheet">
+        <div className="rs-sheet-header">
+          <div />
+          <CloseButton onTap={() => modal?.close()} />
+        </div>
+        <div className="rs-hint">{t.sourcesResourceNotFound}</div>
+      </div>
+    );
+  }
+  const kind = resource.type.toLowerCase();
+  const embyFamily = kind === 'emby' || kind === 'jellyfin';
+  const matchMode: AggregationMatchMode = embyFamily ? resource.aggregationMatchMode : 'name';
+
+  const runTest = async () => {
+    if (testing) return;
+    setTesting(true);
+    setError(undefined);
+    setSuccess(undefined);
+    try {
+      const outcome = await testResourceConnection(resource, storeCopy);
+      if (!modal?.isOpen()) return;
+      if (outcome.ok) setSuccess(t.sourcesConnectionSuccessful);
+      else setError(`${t.commonConnectionFailed}: ${outcome.message}`);
+    } catch (e) {
+      if (modal?.isOpen()) setError(`${t.commonConnectionFailed}: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      setTesting(false);
+    }
+  };
+  const changePassword = async () => {
+    if (testing) return;
+    const changed = await showAppDialog<boolean>(() => <ChangePasswordDialog onSubmit={(pw) => changeEmbyPassword(resource, pw, storeCopy)} />);
+    if (changed && modal?.isOpen()) {
+      setError(undefined);
+      setSuccess(t.sourcesPasswordUpdated);
+    }
+  };
+  const editRemark = () => {
+    if (testing) return;
+    void showAppDialog(() => <RemarkEditor resourceId={resource.id} remark={resource.remark ?? ''} />);
+  };
+  const toggleAggregation = async () => {
+    if (busy) return;
+    setAggregation('busy');
+    try {
+      await storeCopy(copyResource(resource, { disableAggregation: !(resource.disableAggregation ?? false) }));
+      setAggregation('idle');
+    } catch {
+      setAggregation('failed');
+    }
+  };
+  const chooseMatch = async (mode: AggregationMatchMode) => {
+    if (matching === 'busy' || mode === matchMode) return;
+    setMatching('busy');
+    try {
+      await storeCopy(copyResource(resource, { aggregationMatchMode: embyFamily ? mode : 'name' }));
+      setMatching('idle');
+    } catch {
+      setMatching('failed');
+    }
+  };
+
+  const disabled = busy;
+  const tiles: Tile[] = [
+    ...(['emby', 'jellyfin', 'fnnas'].includes(kind) ? [{ key: 'test', icon: 'refresh' as const, label: t.sourcesTestConnection, busy: testing, onTap: disabled ? undefined : () => void runTest() }] : []),
+    ...(kind === 'emby' ? [{ key: 'password', icon: 'key' as const, label: t.sourcesChangePassword, onTap: disabled ? undefined : () => void changePassword() }] : []),
+    { key: 'remark', icon: 'note', label: t.sourcesEditRemark, onTap: disabled ? undefined : editRemark },
+    { key: 'tags', icon: 'tag', label: t.sourcesManageTags, onTap: disabled ? undefined : () => void openTagsSheet(resource.id) },
+    resource.disableAggregation
+      ? { key: 'aggregation', icon: 'check', label: t.sourcesEnableAggregation, busy: aggregation === 'busy', onTap: disabled ? undefined : () => void toggleAggregation() }
+      : { key: 'aggregation', icon: 'eyeOff', label: t.sourcesDisableAggregation, busy: aggregation === 'busy', onTap: disabled ? undefined : () => void toggleAggregation() },
+  ];
+  return (
+    <div className="rs-sheet" data-testid="resource-actions">
+      <div className="rs-sheet-header">
+        <ServerAvatar kind={resource.type} logoUrl={resource.serverLogoImageUrl} />
+        <div>
+          <h2 className="rs-sheet-title" id={modal?.titleId}>
+            {resource.name}
+          </h2>
+          <div className="rs-sheet-subtitle">{routeLineOf({ ...resource, remark: undefined }) ?? t.sourcesMainRoute}</div>
+        </div>
+        <CloseButton onTap={disabled ? undefined : () => modal?.close()} />
+      </div>
+      <TileGrid tiles={tiles} />
+      {aggregation === 'failed' && <div className="rs-error">{`${t.sourcesAggregationFailed} · ${t.sourcesTryAgain}`}</div>}
+      {['emby', 'jellyfin', 'fnnas', 'plex'].includes(kind) && (
+        <div className="rs-section">
+          <h3>{t.sourcesAggregationMatching}</h3>
+          <p>{embyFamily ? t.sourcesAggregationMatchingChoose : t.sourcesNameOnlyMatching}</p>
+          {embyFamily ? (
+            <div className="rs-choice">
+              {(['externalId', 'name'] as const).map((mode) => (
+                <button key={mode} type="button" className="rs-chip q-pressable q-focusable" aria-pressed={mode === matchMode} aria-disabled={disabled || undefined} onClick={() => void chooseMatch(mode)}>
+                  {mode === 'externalId' ? t.sourcesExternalIdMatching : t.sourcesNameSearchMatching}
+                </button>
+              ))}
+            </div>
+          ) : (
+            <p>{t.sourcesNameSearchMatching}</p>
+          )}
+          {matching === 'failed' && <div className="rs-error">{t.sourcesMatchingSaveFailed}</div>}
+        </div>
+      )}
+      {embyFamily && (
+        <div className="rs-section">
+          <SwitchRow label={t.sourcesStrmDirectLink} note={t.sourcesStrmDirectLinkDescription} value={resource.useStrmDirectLink} onChanged={(v) => !disabled && void setStrmDirectLink(resource, v, storeCopy).catch(() => undefined)} />
+        </div>
+      )}
+      {error && (
+        <div className="rs-error" role="alert">
+          {error}
+        </div>
+      )}
+      {success && (
+        <div className="rs-success" role="status">
+          {success}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function RemarkEditor({ resourceId, remark }: { resourceId: string; remark: string }) {
+  const t = useL10n();
+  const modal = useModal();
+  const store = useStore();
+  const [text, setText] = useState(remark);
+  const task = useBusyAction(
+    async () => {
+      const notifier = notifierOf(store, resourceNotifierProvider);
+      const current = notifier.findResource(resourceId);
+      if (!current) return;
+      const trimmed = text.trim();
+      await notifier.updateResourceInPlace(copyResource(current, { remark: trimmed === '' ? undefined : trimmed }));
+    },
+    { onSuccess: () => modal?.close() },
+  );
+  return (
+    <DialogCard
+      title={t.sourcesEditRemark}
+      message={
+        <>
+          <div className="rs-input-row">
+            <textarea aria-label={t.sourcesRemark} placeholder={t.sourcesRemarkHint} value={text} data-autofocus="" disabled={task.busy} onChange={(e) => setText(e.target.value)} />
+          </div>
+          {task.message && (
+            <div className="q-dialog-error" role="alert">
+              {task.message}
+            </div>
+          )}
+        </>
+      }
+      actions={[
+        <TextButton key="cancel" label={t.commonCancel} color="var(--q-secondary-label)" onTap={task.busy ? undefined : () => modal?.close()} />,
+        <TextButton key="save" label={t.commonSave} busy={task.busy} fontWeight={600} onTap={task.busy ? undefined : () => void task.run()} />,
+      ]}
+    />
+  );
+}
+
+/** Asks for a new password twice; closes with true once the server took it. */
+export function ChangePasswordDialog({ onSubmit }: { onSubmit(password: string): Promise<boolean> }) {
+  const t = useL10n();
+  const modal = useModal<boolean>();
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [error, setError] = useState<string | undefined>();
+  const [submitting, setSubmitting] = useState(false);
+  const confirm = async () => {
+    if (submitting) return;
+    const problem = checkNewPassword(password, confirmation);
+    if (problem) return setError(problem === 'empty' ? t.sourcesPasswordEmpty : t.sourcesPasswordsDiffer);
+    setSubmitting(true);
+    setError(undefined);
+    modal?.setBlocked(true);
+    let ok = false;
+    try {
+      ok = await onSubmit(password);
+    } catch {
+      ok = false;
+    }
+    modal?.setBlocked(false);
+    if (!modal?.isOpen()) return;
+    if (ok) return modal.close(true);
+    setSubmitting(false);
+    setError(t.sourcesPasswordChangeFailed);
+  };
+  const field = (label: string, value: string, set: (v: string) => void, autoFocus: boolean) => (
+    <label className="rs-field">
+      <span className="rs-field-label">{label}</span>
+      <span className="rs-input-row">
+        <input type="password" aria-label={label} placeholder={label} value={value} disabled={submitting} autoComplete="new-password" autoCorrect="off" autoCapitalize="off" spellCheck={false} data-autofocus={autoFocus ? '' : undefined} onChange={(e) => set(e.target.value)} />
+      </span>
+    </label>
+  );
+  return (
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        void confirm();
+      }}
+    >
+      <DialogCard
+        title={t.sourcesChangePassword}
+        message={
+          <div className="rs-list">
+            {field(t.sourcesNewPassword, password, setPassword, true)}
+            {field(t.sourcesConfirmPassword, confirmation, setConfirmation, false)}
+            {error && (
+              <div className="rs-error" role="alert">
+                {error}
+              </div>
+            )}
+          </div>
+        }
+        actions={[
+          <TextButton key="cancel" label={t.commonCancel} color="var(--q-secondary-label)" onTap={submitting ? undefined : () => modal?.close(undefined)} />,
+          <TextButton key="confirm" label={t.commonConfirm} busy={submitting} fontWeight={600} onTap={submitting ? undefined : () => void confirm()} />,
+        ]}
+      />
+    </form>
+  );
+}
+
+export function openResourceActionsSheet(resourceId: string): Promise<unknown> {
+  return showAppSheet(() => <ResourceActionsSheet resourceId={resourceId} />, { heightFraction: 0.5 });
+}

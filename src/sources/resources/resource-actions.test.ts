@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { createResource, type MediaServerApi, type MediaServerResource } from './registry-seam.ts';
+import { changeEmbyPassword, setStrmDirectLink, testResourceConnection, tilesPerRow } from './resource-actions.ts';
+
+const res = (type = 'emby') => createResource({ id: 'r', name: 'r', type, resourceType: 'media_server', createdAt: 1, https: false, host: 'r.lan', password: 'old', token: 't0', userId: 'u0' });
+
+function fakeApi(over: Partial<MediaServerApi> & { changePassword?: (r: MediaServerResource, pw: string) => Promise<boolean> }): (type: string) => MediaServerApi {
+  return () => ({ type: 'emby', attachHooks() {}, authenticate: async () => ({ success: false }), checkConnection: async () => ({ available: false }), dropClientState() {}, dropAuthenticationState() {}, ...over }) as MediaServerApi;
+}
+
+describe('resource actions', () => {
+  it('stores a new token from a connection test, keeping the old user id when none came back', async () => {
+    const stored: MediaServerResource[] = [];
+    const outcome = await testResourceConnection(res(), async (r) => void stored.push(r), fakeApi({ authenticate: async () => ({ success: true, token: 't1' }) }));
+    expect([outcome.ok, stored[0].token, stored[0].userId]).toEqual([true, 't1', 'u0']);
+    const failed = await testResourceConnection(res(), async () => {}, fakeApi({ authenticate: async () => { throw new Error('refused'); } }));
+    expect(failed).toEqual({ ok: false, message: '连接失败: refused' });
+  });
+
+  it('changes an Emby password as typed, and stores it only after the server took it', async () => {
+    const stored: MediaServerResource[] = [];
+    const sent: string[] = [];
+    const api = (ok: boolean) => fakeApi({ changePassword: async (_r, pw) => (sent.push(pw), ok) });
+    expect(await changeEmbyPassword(res(), ' new ', async (r) => void stored.push(r), api(false))).toBe(false);
+    expect(stored).toEqual([]);
+    expect(await changeEmbyPassword(res(), ' new ', async (r) => void stored.push(r), api(true))).toBe(true);
+    expect([sent, stored[0].password]).toEqual([[' new ', ' new '], ' new ']);
+    expect(await changeEmbyPassword(res('jellyfin'), 'x', async () => {}, api(true))).toBe(false);
+  });
+
+  it('drops the cached playback answers of the resource after the STRM switch', async () => {
+    const steps: string[] = [];
+    await setStrmDirectLink(res(), true, async (r) => void steps.push(`store ${r.useStrmDirectLink}`), async (p) => void steps.push(`drop ${p}`));
+    expect(steps).toEqual(['store true', 'drop playback_info_r_']);
+  });
+
+  it.each([[4, 4], [5, 3], [6, 3], [7, 4], [8, 4]])('%i tiles make rows of %i', (n, perRow) => expect(tilesPerRow(n)).toBe(perRow));
+});

@@ -1,0 +1,94 @@
+/** The per-resource actions of the resource settings sheet that talk to the server. */
+import { apiResponseCache } from '../../core/cache/index.ts';
+import { AppLogger } from '../../features/logging/index.ts';
+import { copyResource, mediaServerApiForType, type MediaServerApi, type MediaServerResource } from './registry-seam.ts';
+
+export interface ConnectionTestOutcome {
+  readonly ok: boolean;
+  readonly message: string;
+}
+
+/**
+ * Signs in with the stored credentials; a new token and user id are stored with the
+ * resource (the old user id when none came back).
+ */
+export async function testResourceConnection(
+  resource: MediaServerResource,
+  store: (copy: MediaServerResource) => Promise<void>,
+  apiForType: (type: string) => MediaServerApi = mediaServerApiForType,
+): Promise<ConnectionTestOutcome> {
+  let result;
+  try {
+    result = await apiForType(resource.type).authenticate(resource);
+  } catch (error) {
+    return { ok: false, message: `连接失败: ${error instanceof Error ? error.message : '认证失败'}` };
+  }
+  if (!result.success) return { ok: false, message: result.message ?? '' };
+  await store(copyResource(resource, { token: result.token ?? resource.token, userId: result.userId ?? resource.userId }));
+  AppLogger.info(`连接成功，已更新resource缓存: ${resource.id}`);
+  return { ok: true, message: result.message ?? '' };
+}
+
+type PasswordApi = MediaServerApi & { changePassword(resource: MediaServerResource, newPassword: string): Promise<boolean> };
+const canChangePassword = (api: MediaServerApi): api is PasswordApi => typeof (api as Partial<PasswordApi>).changePassword === 'function';
+
+/**
+ * Changes the account's password on an Emby server and then stores it with the resource.
+ * The new password is used exactly as typed.
+ */
+export async function changeEmbyPassword(
+  resource: MediaServerResource,
+  newPassword: string,
+  store: (copy: MediaServerResource) => Promise<void>,
+  apiForType: (type: string) => MediaServerApi = mediaServerApiForType,
+): Promise<boolean> {
+  if (resource.type.toLowerCase() !== 'emby') {
+    AppLogger.warning('changeEmbyPassword called for non-Emby resource');
+    return false;
+  }
+  if (newPassword === '') return false;
+  try {
+    const api = apiForType('emby');
+    if (!canChangePassword(api) || !(await api.changePassword(resource, newPassword))) return false;
+    await store(copyResource(resource, { password: newPassword }));
+    return true;
+  } catch (error) {
+    AppLogger.error(`修改 Emby 密码失败: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
+}
+
+/** Tiles per row: all of them up to four, else half rounded up. */
+export const tilesPerRow = (n: number): number => (n <= 4 ? n : Math.ceil(n / 2));
+
+export type PasswordFormError = 'empty' | 'mismatch';
+
+/** The checks of the password dialog, on the texts exactly as typed. */
+export function checkNewPassword(password: string, confirmation: string): PasswordFormError | undefined {
+  if (password === '') return 'empty';
+  if (password !== confirmation) return 'mismatch';
+  return undefined;
+}
+
+/** Clamped to 2..90 days; 5 when the resource has none. */
+export const clampReminderDays = (days: number | undefined): number => Math.min(90, Math.max(2, days ?? 5));
+
+/**
+ * Reminders need scheduled local notifications, which this platform does not offer:
+ * the feature stays off and its card hidden, while the stored settings are kept.
+ */
+export const REMINDERS_SUPPORTED = false;
+
+/**
+ * Stores the STRM direct-link choice, then drops the resource's cached playback answers,
+ * which were made with the old choice.
+ */
+export async function setStrmDirectLink(
+  resource: MediaServerResource,
+  value: boolean,
+  store: (copy: MediaServerResource) => Promise<void>,
+  dropCache: (prefix: string) => Promise<void> = (prefix) => apiResponseCache().removeByPrefix(prefix),
+): Promise<void> {
+  await store(copyResource(resource, { useStrmDirectLink: value }));
+  await dropCache(`playback_info_${resource.id}_`);
+}

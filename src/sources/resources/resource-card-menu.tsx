@@ -1,0 +1,67 @@
+import type { StateStore } from '../../core/state/index.ts';
+import { notifierOf } from '../../core/state/index.ts';
+import { AppLogger } from '../../features/logging/index.ts';
+import type { Catalogue } from '../../l10n/index.ts';
+import type { PopupMenuEntry } from '../../ui/index.ts';
+import { copyResource, isPlex, resourceNotifierProvider, selectedResourceProvider, type MediaServerResource } from './registry-seam.ts';
+import { Glyph } from './resource-glyphs.tsx';
+import { openResourceActionsSheet } from './resource-actions-sheet.tsx';
+import { openResourceStatsSheet } from './resource-stats-sheet.tsx';
+import type { ResourcesNavigation } from './resources-navigation.tsx';
+import { openRouteManagementSheet } from './route-management-sheet.tsx';
+
+const failed = (what: string) => (error: unknown) => AppLogger.info(`${what}${error instanceof Error ? error.message : String(error)}`);
+
+/** Opens the route management of a resource with the resource notifier's operations. */
+export function openResourceRoutes(store: StateStore, resource: MediaServerResource): Promise<boolean> {
+  const notifier = notifierOf(store, resourceNotifierProvider);
+  return openRouteManagementSheet({
+    resource,
+    onSaveRoutes: (r, prepareFirst) => notifier.saveResolvedResource(r, prepareFirst),
+    onSwitchRoute: (r, id) => notifier.switchToRoute(r, id),
+    onResolveAgain: (r) => notifier.prepareForced(r),
+  });
+}
+
+/** The entries of a resource card's menu, built afresh with the card. */
+export function resourceMenuEntries(t: Catalogue, store: StateStore, navigation: ResourcesNavigation, resource: MediaServerResource, homeResourceId: string | undefined): PopupMenuEntry[] {
+  const notifier = () => notifierOf(store, resourceNotifierProvider);
+  const entries: PopupMenuEntry[] = [{ key: 'edit', title: t.commonEdit, icon: <Glyph name="pencil" />, onSelect: () => void navigation.openEditResource(resource) }];
+  if (!isPlex(resource)) {
+    entries.push({
+      key: `resource_routes_menu_item_${resource.id}`,
+      title: t.sourcesRouteManagement,
+      icon: <Glyph name="routes" />,
+      onSelect: () => {
+        const current = notifier().findResource(resource.id);
+        if (current) void openResourceRoutes(store, current);
+      },
+    });
+  }
+  if (homeResourceId !== resource.id) {
+    entries.push({
+      key: 'home',
+      title: t.sourcesSetAsHome,
+      icon: <Glyph name="home" />,
+      onSelect: () => void notifierOf(store, selectedResourceProvider).setAsHomePage(resource.id).catch(failed('Failed to set resource as home page: ')),
+    });
+  }
+  entries.push(
+    { key: 'stats', title: t.sourcesResourceStats, icon: <Glyph name="chart" />, onSelect: () => void openResourceStatsSheet(resource.id) },
+    { key: 'settings', title: t.sourcesResourceSettings, icon: <Glyph name="gear" />, onSelect: () => void openResourceActionsSheet(resource.id) },
+    {
+      key: 'hidden',
+      title: resource.isHidden ? t.sourcesShowResource : t.sourcesHideResource,
+      icon: <Glyph name={resource.isHidden ? 'eye' : 'eyeOff'} />,
+      onSelect: () => void notifier().updateResourceEntry(copyResource(resource, { isHidden: !resource.isHidden })).catch(failed('Failed to toggle hidden resource: ')),
+    },
+    {
+      key: 'delete',
+      title: t.commonDelete,
+      destructive: true,
+      icon: <Glyph name="trash" />,
+      onSelect: () => void notifier().deleteResourceEntry(resource.id).catch(failed('Failed to delete resource: ')),
+    },
+  );
+  return entries;
+}

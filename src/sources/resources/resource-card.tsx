@@ -1,0 +1,89 @@
+import type { ReactNode } from 'react';
+import { useL10n, type Catalogue } from '../../l10n/index.ts';
+import { MenuButton, type PopupMenuEntry } from '../../ui/index.ts';
+import type { MediaServerResource, ResourceCheckEntry } from './registry-seam.ts';
+import { Glyph, ServerAvatar, kindColour } from './resource-glyphs.tsx';
+import { cardCounts, cardStatusOf, lastUsedOf, routeLineOf } from './resource-page-logic.ts';
+
+export function lastUsedText(t: Catalogue, lastAccessed: number | undefined, now = Date.now()): string {
+  const last = lastUsedOf(lastAccessed, now);
+  switch (last.kind) {
+    case 'never':
+      return t.sourcesNeverUsed;
+    case 'justNow':
+      return t.sourcesJustNow;
+    case 'minutes':
+      return t.sourcesMinutesAgo({ minutes: last.n });
+    case 'hours':
+      return t.sourcesHoursAgo({ hours: last.n });
+    case 'days':
+      return t.sourcesDaysAgo({ days: last.n });
+  }
+}
+
+export interface ResourceCardProps {
+  resource: MediaServerResource;
+  entry: ResourceCheckEntry | undefined;
+  checking: boolean;
+  layout: 'list' | 'grid';
+  menu: PopupMenuEntry[];
+  onOpen(): void;
+  /** Move controls while reordering is allowed. */
+  reorder?: ReactNode;
+}
+
+/** One resource: logo, name, status, counts, route and last use, and its menu. */
+export function ResourceCard({ resource, entry, checking, layout, menu, onOpen, reorder }: ResourceCardProps) {
+  const t = useL10n();
+  const status = cardStatusOf(entry);
+  const [movies, series] = cardCounts(resource, entry);
+  const statusText = status === 'online' ? t.sourcesStatusOnline : status === 'slow' ? t.sourcesStatusSlow : status === 'offline' ? t.sourcesStatusOffline : undefined;
+  const colour = kindColour(resource.type);
+  const background = `linear-gradient(90deg, color-mix(in srgb, ${colour} 22%, var(--q-card-bg)) 0%, color-mix(in srgb, ${colour} 9%, var(--q-card-bg)) 28%, color-mix(in srgb, ${colour} 3%, var(--q-card-bg)) 58%, var(--q-card-bg) 100%)`;
+  const open = (
+    <button type="button" className="rs-card-main q-focusable" aria-label={t.sourcesOpenResource({ name: resource.name })} onClick={onOpen}>
+      <span className="rs-card-name">{resource.name}</span>
+      <span className="rs-counts">
+        {statusText && (
+          <span className="rs-badge" data-status={status} data-testid="resource-status">
+            {statusText}
+          </span>
+        )}
+        {checking && <span className="q-spinner" style={{ ['--q-spinner-size' as string]: '10px' }} />}
+        <span>
+          <Glyph name="film" size={12} />
+          {movies}
+        </span>
+        <span>
+          <Glyph name="tv" size={12} />
+          {series}
+        </span>
+      </span>
+      <span className="rs-card-line">{routeLineOf(resource) ?? t.sourcesMainRoute}</span>
+      <span className="rs-card-line">{lastUsedText(t, resource.lastAccessed)}</span>
+    </button>
+  );
+  const menuButton = <MenuButton entries={menu} label={`${t.sourcesMoreActions}: ${resource.name}`} menuWidth={230} trigger={<Glyph name={layout === 'grid' ? 'moreH' : 'more'} />} />;
+  return (
+    <div className={`rs-card${layout === 'grid' ? ' rs-card-grid' : ''}`} style={{ background }} data-resource-id={resource.id} role="listitem">
+      {layout === 'grid' ? (
+        <>
+          <div className="rs-card-top">
+            <ServerAvatar kind={resource.type} logoUrl={resource.serverLogoImageUrl} />
+            <span style={{ flex: 1 }} />
+            {reorder}
+            {menuButton}
+          </div>
+          {open}
+        </>
+      ) : (
+        <>
+          {reorder}
+          <ServerAvatar kind={resource.type} logoUrl={resource.serverLogoImageUrl} size={40} />
+          {open}
+          {menuButton}
+        </>
+      )}
+    </div>
+  );
+}

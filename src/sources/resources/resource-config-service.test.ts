@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
+import { resourcesFixture } from '../../../test/resources-fixture.ts';
+import '../emby/index.ts';
+import { createResource, type ResourceRoute } from './registry-seam.ts';
+import { buildResourceFromForm, ResourceConfigService, type ResourceConfigSaveRequest } from './resource-config-service.ts';
+
+let jellyfin: EmbyFamilyPeer;
+let emby: EmbyFamilyPeer;
+
+beforeAll(async () => {
+  jellyfin = await start({ dialect: 'jellyfin', serverName: 'Den', libraryOptions: { users: [{ Name: 'alice', Password: ' two words ', IsAdministrator: true }] } });
+  emby = await start({ dialect: 'emby', serverName: 'Attic', serverDomains: [{ url: 'https://Attic.example.net:8920', name: 'outside' }, { url: 'http://127.0.0.1:1/' }] });
+});
+afterAll(async () => {
+  await jellyfin?.stop();
+  await emby?.stop();
+});
+
+const portOf = (peer: EmbyFamilyPeer) => Number(new URL(peer.url).port);
+
+function request(peer: EmbyFamilyPeer, more: Partial<ResourceConfigSaveRequest> = {}): ResourceConfigSaveRequest {
+  return { type: peer === emby ? 'emby' : 'jellyfin', name: '', host: ' 127.0.0.1 ', port: portOf(peer), https: false, username: 'alice', password: peer === emby ? 'secret' : ' two words ', path: '', remark: '', autoFetchBackupRoutes: false, backupRoutes: [], ...more };
+}
+
+async function serviceWithEvents() {
+  const fixture = await resourcesFixture();
+  const events: [string, Record<string, unknown>][] = [];
+  const checks: string[] = [];
+  const service = new ResourceConfigService({
+    persistence: {
+      addResource: (r) => fixture.notifier.addResource(r),
+      updateResourceEntry: (r) => fixture.notifier.updateResourceEntry(r),
+      enqueueCheck: (r) => void checks.push(r.id),
+    },
+    logEvent: (name, params) => void events.push([name, params]),
+  });
+  return { ...fixture, service, events, checks };
+}
+
+describe('saving a server from the form', () => {
+  it('signs in with the password exactly as typed, names the resource after the server and stores it', async () => {
+    const { service, notifier, events } = await serviceWithEvents();
+    const result = await service.save(request(jellyfin));
+    expect(result.kind).toBe('saved');
+    const [stored] = notifier.resources!;
+    expect(stored).toMatchObject({ name: 'Den', type: 'jellyfin', host: '127.0.0.1', password: ' two words ', routeOrder: ['main'] });
+    expect(stored.token).toBeTruthy();
+    expect(events.map(([name, p]) => `${name}:${p.result ?? ''}`)).toEqual(['server_connection_attempt:', 'server_connection_result:connected', 'server_resource_saved:']);
+    expect(events[0][1]).toEqual({ server_type: 'jellyfin', auth_method: 'credentials', is_editing: false });
+  });
+
+  it('refuses a trimmed password: it is not the one the person set', async () => {
+    const { service, notifier, events } = await serviceWithEvents();
+    const result = await service.save(request(jellyfin, { password: 'two words' }));
+    expect(result.kind).toBe('connectionFailed');
+    expect(notifier.resources).toEqual([]);
+    expect(events.map(([name, p]) => `${name}:${p.result ?? ''}`)).toEqual(['server_connection_attempt:', 'server_connection_result:rejected']);
+  });
+
+  it('turns an unreachable server into a connection failure, and a later test of a good server still passes', async () => {
+    const { service } = await serviceWithEvents();
+    const down = await service.save(request(jellyfin, { port: 1 }));
+    expect(down).toMatchObject({ kind: 'connectionFailed' });
+    // Failures in a row open a breaker; each test has its own id, so none is shared.
+    jellyfin.knobs.fail('/Users/AuthenticateByName', 503, 6);
+    for (let i = 0; i < 6; i++) expect((await service.save(request(jellyfin))).kind).toBe('connectionFailed');
+    expect((await service.save(request(jellyfin))).kind).toBe('saved');
+  });
+
+  it('adds the backup domains an Emby server publishes, once each and with a checked host', async () => {
+    const { service, notifier } = await serviceWithEvents();
+    const own: ResourceRoute = { id: 'r1', name: 'mine', host: 'attic.example.net', port: 8920, https: true, isUse: false, isProxy: false };
+    const result = await service.save(request(emby, { autoFetchBackupRoutes: true, backupRoutes: [own] }));
+    expect(result.kind).toBe('saved');
+    const stored = notifier.resources![0];
+    expect(stored.backupRoutes.map((r) => `${r.host}:${r.port}`)).toEqual(['attic.example.net:8920', '127.0.0.1:1']);
+    expect(stored.routeOrder).toEqual(['main', 'r1', stored.backupRoutes[1].id]);
+  });
+
+  it('asks no Jellyfin server for backup domains', async () => {
+    const { service, notifier } = await serviceWithEvents();
+    await service.save(request(jellyfin, { autoFetchBackupRoutes: true }));
+    expect(notifier.resources![0].backupRoutes).toEqual([]);
+  });
+
+  it('keeps the settings of an edited resource and checks it again at once', async () => {
+    const { service, notifier, checks } = await serviceWithEvents();
+    await service.save(request(jellyfin, { name: 'First' }));
+    const first = notifier.resources![0];
+    const tagged = { ...first, tags: ['4K'], isHidden: true, sortOrder: 3, sectionOrder: ['latest'] };
+    await notifier.updateResourceEntry(tagged);
+    const result = await service.save(request(jellyfin, { name: 'Renamed', remark: ' note ', existing: notifier.resources![0] }));
+    expect(result.kind).toBe('saved');
+    expect(notifier.resources![0]).toMatchObject({ id: first.id, createdAt: first.createdAt, name: 'Renamed', remark: 'note', tags: ['4K'], isHidden: true, sectionOrder: ['latest'] });
+    expect(checks).toEqual([first.id]);
+  });
+});
+
+it('orders main first, keeps old ids that still name a route and appends new ones', () => {
+  const route = (id: string): ResourceRoute => ({ id, name: id, host: `${id}.lan`, port: 80, https: false, isUse: false, isProxy: false });
+  const existing = createResource({ id: 'x', name: 'x', type: 'emby', resourceType: 'media_server', createdAt: 1, https: false, routeOrder: ['b', 'main', 'gone'], backupRoutes: [route('b')] });
+  const built = buildResourceFromForm(existing, { id: 'new', createdAt: 2, type: 'Emby', name: 'x', https: false, backupRoutes: [route('b'), route('c')] });
+  expect([built.id, built.createdAt, built.type, built.routeOrder]).toEqual(['x', 1, 'emby', ['b', 'main', 'c']]);
+});

@@ -1,0 +1,239 @@
+/**
+ * What the save button of the add and edit form does: sign in to the server with the
+ * typed credentials before anything is stored, optionally take an Emby server's backup
+ * domains, build the resource and store it through the resource notifier.
+ */
+import { uuidV4 } from '../../core/identity/index.ts';
+import { analytics } from '../../features/logging/index.ts';
+import { serverTypeDisplayName } from './address-fields.ts';
+import {
+  MAIN_ROUTE_ID,
+  createResource,
+  mediaServerApiForType,
+  mergeBackupRoutes,
+  type MediaServerApi,
+  type MediaServerResource,
+  type ResourceRoute,
+  type ServerSignInResult,
+} from './registry-seam.ts';
+
+export interface ResourceConfigSaveRequest {
+  readonly type: string;
+  readonly name: string;
+  readonly host: string;
+  /** As typed: kept exactly, never trimmed. */
+  readonly password: string;
+  readonly username: string;
+  readonly path: string;
+  readonly remark: string;
+  readonly port?: number;
+  readonly https: boolean;
+  readonly autoFetchBackupRoutes: boolean;
+  readonly backupRoutes: readonly ResourceRoute[];
+  /** The resource being edited; none when adding. */
+  readonly existing?: MediaServerResource;
+}
+
+export type ResourceConfigSaveResult =
+  | { readonly kind: 'saved'; readonly resource: MediaServerResource }
+  | { readonly kind: 'connectionFailed'; readonly message: string }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+/** Where the service stores resources: the resource notifier and the availability checks. */
+export interface ResourcePersistence {
+  addResource(resource: MediaServerResource): Promise<void>;
+  updateResourceEntry(resource: MediaServerResource): Promise<void>;
+  enqueueCheck?(resource: MediaServerResource): Promise<void> | void;
+}
+
+export interface ResourceConfigDeps {
+  readonly persistence: ResourcePersistence;
+  readonly apiForType?: (type: string) => MediaServerApi;
+  readonly logEvent?: (name: string, parameters: Record<string, unknown>) => void;
+  readonly now?: () => number;
+  readonly newId?: () => string;
+}
+
+const trimOrNone = (v: string): string | undefined => {
+  const t = v.trim();
+  return t === '' ? undefined : t;
+};
+
+function detailOf(error: unknown): string {
+  if (error instanceof Error) return error.message || String(error);
+  if (typeof error === 'string') return error;
+  return '连接失败';
+}
+
+/** The resource name: the typed one, else the server's, else the kind's display name. */
+export function chooseResourceName(type: string, typed: string, serverName: string | undefined): string {
+  return trimOrNone(typed) ?? trimOrNone(serverName ?? '') ?? serverTypeDisplayName(type);
+}
+
+/** "main" and the kept ids of the old order, then the ids of new routes. */
+export function mergedRouteOrder(existingOrder: readonly string[] | undefined, routes: readonly ResourceRoute[]): string[] {
+  const ids = new Set(routes.map((r) => r.id));
+  const kept = (existingOrder ?? [MAIN_ROUTE_ID]).filter((id) => id === MAIN_ROUTE_ID || ids.has(id));
+  if (!kept.includes(MAIN_ROUTE_ID)) kept.unshift(MAIN_ROUTE_ID);
+  for (const route of routes) if (!kept.includes(route.id)) kept.push(route.id);
+  return kept;
+}
+
+export interface ResourceFormValues {
+  readonly id: string;
+  readonly createdAt: number;
+  readonly type: string;
+  readonly name: string;
+  readonly host?: string;
+  readonly port?: number;
+  readonly https: boolean;
+  readonly path?: string;
+  readonly remark?: string;
+  readonly username?: string;
+  readonly password?: string;
+  readonly token?: string;
+  readonly userId?: string;
+  readonly backupRoutes: readonly ResourceRoute[];
+  readonly autoFetchBackupRoutes?: boolean;
+  readonly serverLogoImageUrl?: string;
+}
+
+/**
+ * The stored resource: the typed and signed-in values over the edited resource's own
+ * settings (id, creation time, order, hidden flag, tags, home and aggregation settings).
+ */
+export function buildResourceFromForm(existing: MediaServerResource | undefined, values: ResourceFormValues): MediaServerResource {
+  const base = existing ?? createResource({ id: values.id, name: values.name, type: values.type.toLowerCase(), resourceType: 'media_server', createdAt: values.createdAt, https: values.https });
+  return {
+    ...base,
+    id: existing?.id ?? values.id,
+    createdAt: existing?.createdAt ?? values.createdAt,
+    resourceType: 'media_server',
+    type: values.type.toLowerCase(),
+    name: values.name,
+    host: values.host,
+    port: values.port,
+    https: values.https,
+    path: values.path,
+    remark: values.remark,
+    username: values.username,
+    password: values.password,
+    token: values.token,
+    userId: values.userId,
+    backupRoutes: [...values.backupRoutes],
+    routeOrder: mergedRouteOrder(existing?.routeOrder, values.backupRoutes),
+    autoFetchBackupRoutes: values.autoFetchBackupRoutes ?? existing?.autoFetchBackupRoutes ?? false,
+    serverLogoImageUrl: values.serverLogoImageUrl ?? existing?.serverLogoImageUrl,
+  };
+}
+
+type BackupDomainApi = MediaServerApi & { fetchBackupDomains(resource: MediaServerResource): Promise<ResourceRoute[]> };
+const hasBackupDomains = (api: MediaServerApi): api is BackupDomainApi => typeof (api as Partial<BackupDomainApi>).fetchBackupDomains === 'function';
+
+export class ResourceConfigService {
+  private readonly apiForType: (type: string) => MediaServerApi;
+  private readonly logEvent: (name: string, parameters: Record<string, unknown>) => void;
+  private readonly now: () => number;
+  private readonly newId: () => string;
+
+  constructor(private readonly deps: ResourceConfigDeps) {
+    this.apiForType = deps.apiForType ?? mediaServerApiForType;
+    this.logEvent = deps.logEvent ?? ((name, parameters) => void analytics.logEvent(name, parameters));
+    this.now = deps.now ?? Date.now;
+    this.newId = deps.newId ?? uuidV4;
+  }
+
+  /**
+   * Signs in with a throw-away copy. Each test has an id of its own, so the client's
+   * breaker and sign-in back-off of one failed test never hold up the next one, and the
+   * client forgets that id afterwards.
+   */
+  async testServerConnection(type: string, probe: MediaServerResource): Promise<ServerSignInResult> {
+    let api: MediaServerApi | undefined;
+    try {
+      api = this.apiForType(type);
+      return await api.authenticate(probe);
+    } catch (error) {
+      return { success: false, message: `连接失败: ${detailOf(error)}` };
+    } finally {
+      api?.dropClientState(probe.id);
+      api?.dropAuthenticationState(probe.id);
+    }
+  }
+
+  /** Never fails: every error becomes a result. */
+  async save(request: ResourceConfigSaveRequest): Promise<ResourceConfigSaveResult> {
+    const type = request.type.toLowerCase();
+    const editing = request.existing !== undefined;
+    const host = request.host.trim();
+    const username = trimOrNone(request.username);
+    const path = trimOrNone(request.path);
+    const remark = trimOrNone(request.remark);
+    const password = request.password;
+    const probe = createResource({
+      id: `connection-test-${this.newId()}`, name: 'test', type, resourceType: 'media_server', createdAt: this.now(),
+      https: request.https, host, port: request.port, username, password, path,
+    });
+    const started = this.now();
+    const event = (name: string, extra: Record<string, unknown> = {}) =>
+      this.logEvent(name, { server_type: type, auth_method: 'credentials', is_editing: editing, ...extra });
+    event('server_connection_attempt');
+    let signIn: ServerSignInResult;
+    try {
+      signIn = await this.testServerConnection(type, probe);
+    } catch (error) {
+      event('server_connection_result', { result: 'failed', duration_ms: this.now() - started });
+      return { kind: 'failed', error };
+    }
+    if (!signIn.success) {
+      event('server_connection_result', { result: 'rejected', duration_ms: this.now() - started });
+      return { kind: 'connectionFailed', message: signIn.message ?? '' };
+    }
+    event('server_connection_result', { result: 'connected', duration_ms: this.now() - started });
+    try {
+      let routes: readonly ResourceRoute[] = request.backupRoutes;
+      if (type === 'emby' && request.autoFetchBackupRoutes) {
+        routes = await this.fetchBackupRoutes(routes, { type, host, https: request.https, port: request.port, token: signIn.token, userId: signIn.userId });
+      }
+      const resource = buildResourceFromForm(request.existing, {
+        id: this.newId(), createdAt: this.now(), type, name: chooseResourceName(type, request.name, signIn.serverName),
+        host, port: request.port, https: request.https, path, remark, username, password,
+        token: signIn.token, userId: signIn.userId, backupRoutes: routes,
+        autoFetchBackupRoutes: request.autoFetchBackupRoutes, serverLogoImageUrl: signIn.serverLogoUrl,
+      });
+      await this.persistResource(resource, editing);
+      event('server_resource_saved');
+      return { kind: 'saved', resource };
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+  }
+
+  /** The given routes and each new address an Emby server publishes; failures keep the given routes. */
+  async fetchBackupRoutes(routes: readonly ResourceRoute[], server: { type: string; host: string; https: boolean; port?: number; token?: string; userId?: string }): Promise<ResourceRoute[]> {
+    let api: MediaServerApi | undefined;
+    const temp = createResource({
+      id: `backup-domains-${this.newId()}`, name: 'temp', type: server.type, resourceType: 'media_server', createdAt: this.now(),
+      https: server.https, host: server.host, port: server.port, token: server.token, userId: server.userId,
+    });
+    try {
+      api = this.apiForType(server.type);
+      const fetched = hasBackupDomains(api) ? await api.fetchBackupDomains(temp) : [];
+      return mergeBackupRoutes(routes, fetched);
+    } catch {
+      return [...routes];
+    } finally {
+      api?.dropClientState(temp.id);
+    }
+  }
+
+  private async persistResource(resource: MediaServerResource, editing: boolean): Promise<void> {
+    const { persistence } = this.deps;
+    if (!editing) {
+      await persistence.addResource(resource);
+      return;
+    }
+    await persistence.updateResourceEntry(resource);
+    void persistence.enqueueCheck?.(resource);
+  }
+}

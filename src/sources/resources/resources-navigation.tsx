@@ -1,0 +1,27 @@
+/**
+ * The moves the resource screens make between pages. The app wires them to its route
+ * table ("/media", "/add-resource", "/resources"); tests and fixtures hand in their own.
+ */
+import { createContext, useContext } from 'react';
+import type { MediaServerResource } from './registry-seam.ts';
+
+export interface ResourcesNavigation {
+  /** Shows the media tab for the resource just selected. */
+  openMedia(): void;
+  /** Opens the add page for a kind; resolves with what it closed with (true after a save). */
+  openAddResource(serverType: string): Promise<unknown>;
+  openEditResource(resource: MediaServerResource): Promise<unknown>;
+  /** Leaves the add or edit page; back to the resources page when nothing is below it. */
+  leaveForm(result?: boolean): void;
+}
+
+const noNavigation: ResourcesNavigation = {
+  openMedia() {},
+  openAddResource: async () => undefined,
+  openEditResource: async () => undefined,
+  leaveForm() {},
+};
+
+export const ResourcesNavigationContext = createContext<ResourcesNavigation>(noNavigation);
+
+export const useResourcesNavigation = (): ResourcesNavigation => useContext(ResourcesNavigationContext);

@@ -1,0 +1,342 @@
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useAtom, useAtomValue, useStore } from 'jotai';
+import { notifierOf } from '../../core/state/index.ts';
+import { AppLogger } from '../../features/logging/index.ts';
+import { useL10n } from '../../l10n/index.ts';
+import { DialogCard, GlassSurface, MenuButton, TextButton, menuRegistry, moveFocus, showAppDialog, useModal, type PopupMenuEntry } from '../../ui/index.ts';
+import { appSettingsProvider, type ResourceViewMode } from '../../app/settings/index.ts';
+import { useResourceOnboarding } from './onboarding-dialog.tsx';
+import {
+  resourceChecksProvider,
+  resourceNotifierProvider,
+  selectedResourceProvider,
+  showHiddenResourcesProvider,
+  visibleResourcesProvider,
+  type MediaServerResource,
+} from './registry-seam.ts';
+import { ResourceCard } from './resource-card.tsx';
+import { resourceMenuEntries } from './resource-card-menu.tsx';
+import { Glyph, ServerAvatar } from './resource-glyphs.tsx';
+import { allHidden, buildResourceFolders, buildResourceTagList, filterResourcesForPage, movedTagOrder, resourceGridColumns } from './resource-page-logic.ts';
+import { useResourcesNavigation } from './resources-navigation.tsx';
+import { chooseServerKind } from './server-kind-sheet.tsx';
+import { openTagEditDialog } from './tag-dialogs.tsx';
+import { renameTag } from './tag-operations.ts';
+import { useTagStores } from './use-tag-stores.tsx';
+import './resources.css';
+
+function ShowHiddenConfirm() {
+  const t = useL10n();
+  const modal = useModal<boolean>();
+  return (
+    <DialogCard
+      title={t.sourcesHiddenSpace}
+      message={t.sourcesShowHiddenConfirm}
+      actions={[
+        <TextButton key="cancel" label={t.commonCancel} color="var(--q-secondary-label)" autoFocus onTap={() => modal?.close(false)} />,
+        <TextButton key="unlock" label={t.sourcesUnlock} fontWeight={600} onTap={() => modal?.close(true)} />,
+      ]}
+    />
+  );
+}
+
+/** Long press on touch, or the context menu (right click, menu key), runs `action`. */
+function pressHandlers(action: () => void) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let fired = false;
+  return {
+    onContextMenu: (e: { preventDefault(): void }) => {
+      e.preventDefault();
+      action();
+    },
+    onPointerDown: (e: { pointerType: string }) => {
+      fired = false;
+      if (e.pointerType !== 'touch') return;
+      timer = setTimeout(() => {
+        fired = true;
+        action();
+      }, 500);
+    },
+    onPointerUp: () => clearTimeout(timer),
+    onPointerLeave: () => clearTimeout(timer),
+    wasLongPress: () => fired,
+  };
+}
+
+function useBodyWidth(ref: React.RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(800);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    setWidth(el.clientWidth);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/** Every configured media server: list, grid or tag folders, with search, tags and menus. */
+export function ResourcesPage() {
+  const t = useL10n();
+  const store = useStore();
+  const navigation = useResourcesNavigation();
+  // Hands the notifiers this store before their state is read, so their later work can publish.
+  useState(() => [resourceNotifierProvider, resourceChecksProvider, selectedResourceProvider].forEach((p) => notifierOf(store, p as never)));
+  const list = useAtomValue(resourceNotifierProvider);
+  const visible = useAtomValue(visibleResourcesProvider);
+  const [showHidden, setShowHidden] = useAtom(showHiddenResourcesProvider);
+  const checks = useAtomValue(resourceChecksProvider);
+  const selection = useAtomValue(selectedResourceProvider);
+  const settings = useAtomValue(appSettingsProvider);
+  const tagStores = useTagStores();
+  const [query, setQuery] = useState('');
+  const [selectedTag, setSelectedTag] = useState<string | null>(null);
+  const [openFolder, setOpenFolder] = useState<{ tag: string | null } | undefined>(undefined);
+  const body = useRef<HTMLDivElement>(null);
+  const width = useBodyWidth(body);
+  const alive = useRef(true);
+  useEffect(() => () => void (alive.current = false), []);
+
+  const loaded = list.status === 'data';
+  const all = loaded ? list.value.resources : [];
+  const mode: ResourceViewMode = settings.resourcesViewMode;
+  const searchVisible = settings.showResourceSearch && all.length > 0;
+  const tagsVisible = settings.showResourceTags && mode !== 'folder' && all.length > 0;
+  const tagList = buildResourceTagList(visible, settings.resourceTagOrder);
+  const allTagList = buildResourceTagList(all, settings.resourceTagOrder);
+  const tag = selectedTag !== null && tagsVisible && tagList.includes(selectedTag) ? selectedTag : null;
+  const folders = buildResourceFolders(visible, tagList);
+  const folder = mode === 'folder' && openFolder ? folders.find((f) => f.tag === openFolder.tag) : undefined;
+  const shown = filterResourcesForPage(folder ? folder.resources : visible, query, folder ? null : tag);
+  const settingsNotifier = () => notifierOf(store, appSettingsProvider);
+  const openAdd = (kind: string) => void navigation.openAddResource(kind);
+  useResourceOnboarding(body, loaded, all.length, openAdd);
+  useEffect(() => {
+    if (openFolder && !folder) setOpenFolder(undefined);
+    if (selectedTag !== null && tag === null) setSelectedTag(null);
+  }, [openFolder, folder, selectedTag, tag]);
+
+  const openResource = async (resource: MediaServerResource) => {
+    if ((await menuRegistry.dismiss()) === 'interrupted' || !alive.current) return;
+    const selecting = notifierOf(store, selectedResourceProvider).selectResource(resource.id, false);
+    navigation.openMedia();
+    try {
+      await selecting;
+    } catch (error) {
+      AppLogger.info(`Failed to select resource: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  const toggleHidden = async () => {
+    if (showHidden) return setShowHidden(false);
+    // No device lock to check here: a confirmation stands in, so nobody is locked out.
+    if (await showAppDialog<boolean>(() => <ShowHiddenConfirm />)) setShowHidden(true);
+  };
+  const editTag = (name: string) =>
+    void openTagEditDialog({
+      tag: name,
+      tagList: allTagList,
+      allowDelete: true,
+      rename: async (next) => {
+        await renameTag(tagStores(), name, next);
+        if (selectedTag === name) setSelectedTag(next);
+      },
+      remove: () => renameTag(tagStores(), name, undefined),
+    });
+  const moveResource = (from: number, to: number) => void notifierOf(store, resourceNotifierProvider).moveResource(from, to, shown);
+  const moveFolder = (from: number, to: number) => {
+    const order = movedTagOrder(allTagList, tagList, from, to);
+    if (order) void settingsNotifier().setResourceTagOrder(order);
+  };
+
+  const menu: PopupMenuEntry[] = [
+    ...(['grid', 'list', 'folder'] as const).map((m) => ({
+      key: m,
+      title: m === 'grid' ? t.sourcesGridView : m === 'list' ? t.sourcesListView : t.sourcesFolderView,
+      selected: mode === m,
+      icon: <Glyph name={m} />,
+      onSelect: () => {
+        if (m === 'folder') setSelectedTag(null);
+        void settingsNotifier().setResourceViewMode(m);
+      },
+    })),
+    {
+      key: 'search',
+      title: t.sourcesShowResourceSearch,
+      selected: settings.showResourceSearch,
+      icon: <Glyph name="search" />,
+      onSelect: () => {
+        if (settings.showResourceSearch) setQuery('');
+        void settingsNotifier().setShowResourceSearch(!settings.showResourceSearch);
+      },
+    },
+    ...(mode === 'folder' ? [] : [{ key: 'tags', title: t.sourcesShowResourceTags, selected: settings.showResourceTags, icon: <Glyph name="tag" />, onSelect: () => void settingsNotifier().setShowResourceTags(!settings.showResourceTags) }]),
+    { key: 'hidden', title: `${t.sourcesHiddenSpace} · ${showHidden ? t.commonHide : t.commonShow}`, icon: <Glyph name={showHidden ? 'eyeOff' : 'eye'} />, onSelect: () => void toggleHidden() },
+  ];
+
+  const columns = resourceGridColumns(Math.max(0, width));
+  const reorderable = query.trim() === '';
+  const moveButtons = (index: number, count: number, move: (from: number, to: number) => void, name: string) =>
+    reorderable ? (
+      <span className="rs-reorder">
+        <button type="button" className="q-pressable q-focusable" aria-label={`${t.sourcesMoveUp}: ${name}`} disabled={index === 0} onClick={() => move(index, index - 1)}>
+          <Glyph name="chevronUp" size={14} />
+        </button>
+        <button type="button" className="q-pressable q-focusable" aria-label={`${t.sourcesMoveDown}: ${name}`} disabled={index === count - 1} onClick={() => move(index, index + 1)}>
+          <Glyph name="chevronDown" size={14} />
+        </button>
+      </span>
+    ) : undefined;
+  const cards = (layout: 'list' | 'grid') =>
+    shown.map((r, i) => (
+      <ResourceCard
+        key={r.id}
+        resource={r}
+        entry={checks.entries[r.id]}
+        checking={checks.checking[r.id] === true}
+        layout={layout}
+        menu={resourceMenuEntries(t, store, navigation, r, selection.selectedId)}
+        onOpen={() => void openResource(r)}
+        reorder={moveButtons(i, shown.length, moveResource, r.name)}
+      />
+    ));
+
+  let main;
+  if (list.status === 'loading') main = <div className="rs-state">{t.sourcesLoadingResources}</div>;
+  else if (list.status === 'error') main = <div className="rs-state rs-error">{t.sourcesLoadError({ error: list.error instanceof Error ? list.error.message : String(list.error) })}</div>;
+  else if (all.length === 0)
+    main = (
+      <div className="rs-state">
+        <Glyph name="server" size={48} />
+        <div className="rs-state-title">{t.sourcesNoResourcesYet}</div>
+        <div>{t.sourcesTapPlusToAdd}</div>
+      </div>
+    );
+  else if (allHidden(all, visible, showHidden))
+    main = (
+      <div className="rs-state">
+        <Glyph name="eyeOff" size={48} />
+        <div className="rs-state-title">{t.sourcesHiddenSpaceLocked}</div>
+        <div>{t.sourcesUnlockToView}</div>
+      </div>
+    );
+  else if (mode === 'folder' && !folder) {
+    const filtered = buildResourceFolders(filterResourcesForPage(visible, query, null), tagList).filter((f) => query.trim() === '' || f.resources.length > 0);
+    main = (
+      <div className="rs-grid" role="list" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+        {filtered.map((f) => {
+          const title = f.tag ?? t.sourcesUntagged;
+          const press = f.tag === null ? undefined : pressHandlers(() => editTag(f.tag!));
+          const index = f.tag === null ? -1 : tagList.indexOf(f.tag);
+          return (
+            <div key={f.tag ?? '\u0000untagged'} role="listitem" style={{ position: 'relative' }}>
+              <button
+                type="button"
+                className="rs-folder q-pressable q-focusable"
+                aria-label={`${title}, ${t.sourcesResourceCount({ count: f.resources.length })}`}
+                onClick={() => {
+                  if (press?.wasLongPress()) return;
+                  setOpenFolder({ tag: f.tag });
+                  body.current?.scrollTo?.({ top: 0 });
+                }}
+                {...(press ? { onContextMenu: press.onContextMenu, onPointerDown: press.onPointerDown, onPointerUp: press.onPointerUp, onPointerLeave: press.onPointerLeave } : {})}
+              >
+                <span className="rs-card-top">
+                  <span className="rs-card-name" style={{ flex: 1 }}>
+                    {title}
+                  </span>
+                  <span className="rs-folder-count">{f.resources.length}</span>
+                </span>
+                <span className="rs-stack">
+                  {f.resources.slice(0, f.resources.length > 5 ? 4 : 5).map((r) => (
+                    <ServerAvatar key={r.id} kind={r.type} logoUrl={r.serverLogoImageUrl} size={30} />
+                  ))}
+                  {f.resources.length > 5 && <span className="rs-avatar" style={{ width: 30, height: 30, background: 'var(--q-tertiary-fill)', color: 'var(--q-secondary-label)', fontSize: 11 }}>{`+${f.resources.length - 4}`}</span>}
+                </span>
+              </button>
+              {f.tag !== null && reorderable && (
+                <span style={{ position: 'absolute', right: 8, bottom: 8 }}>{moveButtons(index, tagList.length, moveFolder, title)}</span>
+              )}
+            </div>
+          );
+        })}
+      </div>
+    );
+  } else if (query.trim() === '' || shown.length > 0) {
+    main =
+      mode === 'list' ? (
+        <div className="rs-list" role="list">
+          {cards('list')}
+        </div>
+      ) : (
+        <div className="rs-grid" role="list" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+          {cards('grid')}
+        </div>
+      );
+  } else {
+    main = (
+      <div className="rs-state">
+        <Glyph name="search" size={40} />
+        <div>{t.sourcesNoMatchingResources}</div>
+      </div>
+    );
+  }
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === 'Escape' && folder) {
+      e.stopPropagation();
+      setOpenFolder(undefined);
+      return;
+    }
+    const direction = ({ ArrowUp: 'up', ArrowDown: 'down', ArrowLeft: 'left', ArrowRight: 'right' } as const)[e.key as 'ArrowUp'];
+    const target = e.target as HTMLElement;
+    if (direction && target.tagName !== 'INPUT' && moveFocus(e.currentTarget, direction)) e.preventDefault();
+  };
+
+  return (
+    <div className="rs-page" ref={body} onKeyDown={onKeyDown} data-testid="resources-page">
+      <GlassSurface className="rs-capsule">
+        <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesAddResource} disabled={!loaded} onClick={async () => {
+          const kind = await chooseServerKind();
+          if (kind && alive.current) openAdd(kind);
+        }}>
+          <Glyph name="plus" />
+        </button>
+        <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesCheckAll} disabled={checks.batchRunning} onClick={() => void notifierOf(store, resourceChecksProvider).checkAll(all)}>
+          {checks.batchRunning ? <span className="q-spinner" /> : <Glyph name="refresh" />}
+        </button>
+        <MenuButton entries={menu} label={t.sourcesMoreActions} menuWidth={220} trigger={<Glyph name="more" />} />
+      </GlassSurface>
+      {folder && (
+        <button type="button" className="rs-back-pill q-pressable q-focusable" onClick={() => setOpenFolder(undefined)}>
+          <Glyph name="chevronUp" size={14} />
+          {t.sourcesResources}
+        </button>
+      )}
+      <h1 className="rs-title">{folder ? (folder.tag ?? t.sourcesUntagged) : t.sourcesResources}</h1>
+      {searchVisible && (
+        <label className="rs-search">
+          <Glyph name="search" size={18} />
+          <input type="search" aria-label={t.sourcesSearchResources} placeholder={t.sourcesSearchResources} value={query} onChange={(e) => setQuery(e.target.value)} />
+        </label>
+      )}
+      {tagsVisible && (
+        <div className="rs-tag-bar" role="toolbar" aria-label={t.sourcesAllTags}>
+          <button type="button" className="rs-chip q-pressable q-focusable" aria-pressed={tag === null} onClick={() => setSelectedTag(null)}>
+            {t.sourcesAllTags}
+          </button>
+          {tagList.length === 0 && <span className="rs-hint">{t.sourcesNoTagsYet}</span>}
+          {tagList.map((name) => {
+            const press = pressHandlers(() => editTag(name));
+            return (
+              <button key={name} type="button" className="rs-chip q-pressable q-focusable" aria-pressed={tag === name} onClick={() => !press.wasLongPress() && setSelectedTag(name)} onContextMenu={press.onContextMenu} onPointerDown={press.onPointerDown} onPointerUp={press.onPointerUp} onPointerLeave={press.onPointerLeave}>
+                {name}
+              </button>
+            );
+          })}
+        </div>
+      )}
+      {main}
+    </div>
+  );
+}

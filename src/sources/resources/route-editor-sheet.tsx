@@ -1,0 +1,141 @@
+import { useEffect, useRef, useState } from 'react';
+import { useL10n } from '../../l10n/index.ts';
+import { CloseButton, showAppSheet, useModal } from '../../ui/index.ts';
+import { diffAddressFields } from './address-fields.ts';
+import { LabelledField, SwitchRow } from './form-fields.tsx';
+import { ensureUrlScheme, parseServerAddress, type MediaServerResource } from './registry-seam.ts';
+import { applyRoute, proxyPreview, routeFromEdited, validateEditedRoute, type EditedRoute, type RouteEditError } from './route-edits.ts';
+import { ServerAvatar } from './resource-glyphs.tsx';
+
+export interface RouteEditorProps {
+  resource: MediaServerResource;
+  route: EditedRoute;
+  onSaveRoutes(resource: MediaServerResource, prepareFirst?: boolean): Promise<MediaServerResource>;
+}
+
+/** Whether the text is an http(s) address with a host, as the address field accepts it. */
+function parsesAsAddress(text: string): boolean {
+  try {
+    const url = new URL(ensureUrlScheme(text.trim()));
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Splits a pasted full address into the host, port, path and https fields. */
+export function applyRouteAddress(edited: EditedRoute, text: string): EditedRoute {
+  if (!parsesAsAddress(text)) return edited;
+  const p = parseServerAddress(text);
+  const diff = diffAddressFields(text, edited.host, edited.port, edited.https, edited.path, p);
+  const full = text.includes('://');
+  return {
+    ...edited,
+    host: p.host,
+    port: full || p.hasExplicitPort ? String(p.port) : edited.port,
+    path: full || p.path !== undefined ? (p.path ?? '') : edited.path,
+    https: diff.https ?? edited.https,
+  };
+}
+
+const wantsSplit = (text: string) => text.includes('://') || text.includes('/') || /:[0-9]+$/.test(text);
+
+export function RouteEditorSheet({ resource, route, onSaveRoutes }: RouteEditorProps) {
+  const t = useL10n();
+  const modal = useModal<MediaServerResource>();
+  const [edited, setEdited] = useState(route);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const current = useRef(edited);
+  current.current = edited;
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useRef(true);
+  useEffect(() => () => {
+    mounted.current = false;
+    clearTimeout(timer.current);
+  }, []);
+  useEffect(() => modal?.setBlocked(saving), [modal, saving]);
+
+  const isNew = !resource.backupRoutes.some((r) => r.id === route.id);
+  const update = (change: Partial<EditedRoute>) => setEdited((e) => ({ ...e, ...change }));
+  const onHost = (text: string) => {
+    update({ host: text });
+    clearTimeout(timer.current);
+    if (!wantsSplit(text)) return;
+    timer.current = setTimeout(() => {
+      if (mounted.current && current.current.host === text) setEdited((e) => applyRouteAddress(e, text));
+    }, 300);
+  };
+  const errorTexts: Record<RouteEditError, string> = {
+    nameRequired: t.sourcesRouteNameRequired,
+    nameExists: t.sourcesRouteNameExists,
+    invalidHost: t.sourcesInvalidHost,
+    invalidPort: t.sourcesInvalidPort,
+    hostRequired: t.commonFieldRequired,
+  };
+  const save = async () => {
+    if (saving) return;
+    clearTimeout(timer.current);
+    const applied = applyRouteAddress(current.current, current.current.host);
+    setEdited(applied);
+    const problem = validateEditedRoute(resource, applied);
+    if (problem) {
+      setError(errorTexts[problem]);
+      return;
+    }
+    setSaving(true);
+    setError(undefined);
+    try {
+      const stored = await onSaveRoutes(applyRoute(resource, routeFromEdited(applied)), false);
+      if (mounted.current) modal?.close(stored);
+    } catch {
+      if (!mounted.current) return;
+      setSaving(false);
+      setError(t.sourcesRouteSaveFailed);
+    }
+  };
+  const preview = edited.isProxy ? proxyPreview(resource, edited) : '';
+  return (
+    <form
+      className="rs-sheet"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save();
+      }}
+    >
+      <div className="rs-sheet-header">
+        <ServerAvatar kind={resource.type} logoUrl={resource.serverLogoImageUrl} />
+        <div>
+          <h2 className="rs-sheet-title" id={modal?.titleId}>
+            {isNew ? t.sourcesAddRoute : t.sourcesEditRoute}
+          </h2>
+          <div className="rs-sheet-subtitle">{resource.name}</div>
+        </div>
+        <CloseButton onTap={saving ? undefined : () => modal?.close()} />
+      </div>
+      {error && (
+        <div className="rs-error" role="alert">
+          {error}
+        </div>
+      )}
+      <LabelledField label={t.commonName} value={edited.name} onChange={(name) => update({ name })} disabled={saving} data-autofocus="" />
+      <LabelledField label={t.sourcesServerAddress} value={edited.host} onChange={onHost} disabled={saving} inputMode="url" placeholder={t.sourcesHostHint} autoCapitalize="off" spellCheck={false} />
+      <LabelledField label={t.sourcesPort} value={edited.port} onChange={(port) => update({ port })} disabled={saving} inputMode="numeric" placeholder={t.sourcesPortHint} />
+      <LabelledField label={t.sourcesPathOptional} value={edited.path} onChange={(path) => update({ path })} disabled={saving} autoCapitalize="off" spellCheck={false} />
+      <div className="rs-caption">{t.sourcesRouteOptions}</div>
+      <div className="rs-section">
+        <SwitchRow label={t.sourcesUseHttps} value={edited.https} onChanged={saving ? undefined : (https) => update({ https })} />
+        <SwitchRow label={t.sourcesUseAsProxy} note={t.sourcesProxyHint} value={edited.isProxy} onChanged={saving ? undefined : (isProxy) => update({ isProxy })} />
+        {preview && <div className="rs-hint" data-testid="proxy-preview">{preview}</div>}
+      </div>
+      <button type="submit" className="rs-primary q-pressable q-focusable" disabled={saving} aria-busy={saving || undefined}>
+        {saving ? <span className="q-spinner" /> : t.commonSave}
+      </button>
+    </form>
+  );
+}
+
+/** Shows the editor; resolves with the stored resource, or undefined when closed without saving. */
+export function openRouteEditor(props: RouteEditorProps): Promise<MediaServerResource | undefined> {
+  return showAppSheet<MediaServerResource>(() => <RouteEditorSheet {...props} />, { heightFraction: 0.85, barrierDismissible: false });
+}

@@ -1,0 +1,157 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useL10n } from '../../l10n/index.ts';
+import { CloseButton, showAppSheet, useModal } from '../../ui/index.ts';
+import { uuidV4 } from '../../core/identity/index.ts';
+import { SwitchRow } from './form-fields.tsx';
+import { MAIN_ROUTE_ID, ResourceRouteProber, type MediaServerResource } from './registry-seam.ts';
+import { Glyph, ServerAvatar } from './resource-glyphs.tsx';
+import { editedRouteOf, newEditedRoute, routeAddressText } from './route-edits.ts';
+import { openRouteEditor } from './route-editor-sheet.tsx';
+import { RouteSheetController, type RouteSheetOps, type RouteTester, type RouteTestResult } from './route-sheet-controller.ts';
+
+export interface RouteManagementProps extends RouteSheetOps {
+  resource: MediaServerResource;
+  /** The prober of latency tests; a fresh one for the sheet's life by default. */
+  tester?: RouteTester;
+  onLatency?: (resource: MediaServerResource, result: RouteTestResult) => void;
+}
+
+export function RouteManagementSheet({ resource, tester, onLatency, ...ops }: RouteManagementProps) {
+  const t = useL10n();
+  const modal = useModal<boolean>();
+  const [controller] = useState(() => new RouteSheetController(resource, ops, tester ?? new ResourceRouteProber(), onLatency));
+  const view = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  useEffect(() => () => controller.close(), [controller]);
+  useEffect(() => modal?.setBlocked(view.busy), [modal, view.busy]);
+  const r = view.resource;
+  const selected = controller.selectedRouteId();
+
+  const edit = async (routeId?: string) => {
+    if (view.busy) return;
+    const route = routeId ? r.backupRoutes.find((b) => b.id === routeId) : undefined;
+    const stored = await openRouteEditor({ resource: r, route: route ? editedRouteOf(route) : newEditedRoute(r, uuidV4()), onSaveRoutes: ops.onSaveRoutes });
+    if (stored) controller.showStored(stored);
+  };
+
+  return (
+    <div className="rs-sheet" data-testid="route-management">
+      <div className="rs-sheet-header">
+        <ServerAvatar kind={r.type} logoUrl={r.serverLogoImageUrl} />
+        <div>
+          <h2 className="rs-sheet-title" id={modal?.titleId}>
+            {r.name}
+          </h2>
+          <div className="rs-sheet-subtitle">{t.sourcesRouteManagement}</div>
+        </div>
+        {view.locked && <span className="q-spinner" role="progressbar" aria-label={t.commonPleaseWait} />}
+        <CloseButton
+          onTap={
+            view.busy
+              ? undefined
+              : () => {
+                  controller.close();
+                  modal?.close(false);
+                }
+          }
+        />
+      </div>
+      <div className="rs-card-row">
+        <SwitchRow label={t.sourcesAutomaticFailover} value={r.autoFailoverEnabled} onChanged={() => void controller.toggleFailover()} />
+      </div>
+      <div className="rs-button-row">
+        <button type="button" className="rs-text-action q-pressable q-focusable" aria-disabled={view.busy || undefined} onClick={() => void controller.toggleFullTest()}>
+          <Glyph name={view.fullTestRunning ? 'refresh' : 'chart'} size={16} />
+          {view.fullTestRunning ? t.sourcesCancelTest : t.sourcesTestLatency}
+        </button>
+        {r.autoFailoverEnabled && (
+          <button type="button" className="rs-text-action q-pressable q-focusable" aria-disabled={view.locked || undefined} onClick={() => void controller.resolveAgain()}>
+            {t.commonRetry}
+          </button>
+        )}
+        <button type="button" className="rs-text-action rs-end q-pressable q-focusable" aria-disabled={view.locked || undefined} onClick={() => !view.locked && void edit()}>
+          <Glyph name="plus" size={16} />
+          {t.sourcesAddRoute}
+        </button>
+      </div>
+      {view.error && (
+        <div className="rs-error" role="alert">
+          {t.commonConnectionFailed}
+        </div>
+      )}
+      <div className="rs-list" role="list">
+        {r.routeOrder.map((id, index) => {
+          const route = id === MAIN_ROUTE_ID ? undefined : r.backupRoutes.find((b) => b.id === id);
+          const name = route?.name || t.sourcesMainRoute;
+          const kind = route?.isProxy ? t.sourcesMainRouteProxy : t.sourcesDirectRoute;
+          const address = routeAddressText(r, route);
+          const latency = view.latencies.get(id);
+          const isSelected = id === selected;
+          const testing = view.testingIds.has(id);
+          return (
+            <div key={id} className="rs-route-row" role="listitem" data-selected={isSelected} data-route-id={id}>
+              <button
+                type="button"
+                className="rs-route-pick q-pressable q-focusable"
+                aria-label={`${name}, ${kind}, ${address}`}
+                aria-pressed={isSelected}
+                aria-disabled={view.locked || undefined}
+                onClick={() => void controller.choose(id)}
+              >
+                <span className="rs-route-mark">{isSelected && <Glyph name="check" size={12} />}</span>
+                <span className="rs-route-text">
+                  <span className="rs-route-name">{name}</span>
+                  <span className="rs-card-line">{`${kind} · ${address}`}</span>
+                </span>
+              </button>
+              {latency !== undefined && (
+                <span className="rs-route-latency" data-failed={latency === null} data-testid="route-latency">
+                  {latency === null ? t.commonConnectionFailed : t.sourcesLatencyMs({ ms: latency })}
+                </span>
+              )}
+              <button
+                type="button"
+                className="rs-round q-pressable q-focusable"
+                aria-label={testing ? t.sourcesCancelTest : t.sourcesTestLatency}
+                aria-disabled={view.busy || view.fullTestRunning || undefined}
+                onClick={() => void controller.toggleSingleTest(id)}
+              >
+                {testing ? <span className="q-spinner" /> : <Glyph name="chart" size={16} />}
+              </button>
+              <span className="rs-reorder">
+                <button type="button" className="q-pressable q-focusable" aria-label={`${t.sourcesMoveUp}: ${name}`} aria-disabled={view.locked || index === 0 || undefined} onClick={() => index > 0 && void controller.reorder(index, index - 1)}>
+                  <Glyph name="chevronUp" size={14} />
+                </button>
+                <button type="button" className="q-pressable q-focusable" aria-label={`${t.sourcesMoveDown}: ${name}`} aria-disabled={view.locked || index === r.routeOrder.length - 1 || undefined} onClick={() => index < r.routeOrder.length - 1 && void controller.reorder(index, index + 1)}>
+                  <Glyph name="chevronDown" size={14} />
+                </button>
+              </span>
+              {route && (
+                <>
+                  <button type="button" className="rs-round q-pressable q-focusable" aria-label={`${t.commonEdit}: ${name}`} aria-disabled={view.locked || undefined} onClick={() => !view.locked && void edit(id)}>
+                    <Glyph name="pencil" size={16} />
+                  </button>
+                  <button
+                    type="button"
+                    className="rs-round q-pressable q-focusable"
+                    data-danger="true"
+                    data-armed={view.armedRouteId === id}
+                    aria-label={view.armedRouteId === id ? `${t.sourcesConfirmRemoveRoute}: ${name}` : `${t.sourcesRemoveRoute}: ${name}`}
+                    aria-disabled={view.busy || undefined}
+                    onClick={() => void controller.remove(id)}
+                  >
+                    <Glyph name="trash" size={16} />
+                  </button>
+                </>
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** Shows the route management of a resource; resolves when it closes. */
+export async function openRouteManagementSheet(props: RouteManagementProps): Promise<boolean> {
+  return (await showAppSheet<boolean>(() => <RouteManagementSheet {...props} />, { heightFraction: 0.85 })) ?? false;
+}

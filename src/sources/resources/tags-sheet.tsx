@@ -1,0 +1,110 @@
+import { useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { notifierOf } from '../../core/state/index.ts';
+import { AppLogger } from '../../features/logging/index.ts';
+import { useL10n } from '../../l10n/index.ts';
+import { CloseButton, showAppSheet, showTextEntryDialog, useModal } from '../../ui/index.ts';
+import { appSettingsProvider } from '../../app/settings/index.ts';
+import { resourceNotifierProvider } from './registry-seam.ts';
+import { Glyph } from './resource-glyphs.tsx';
+import { buildResourceTagList } from './resource-page-logic.ts';
+import { openTagEditDialog } from './tag-dialogs.tsx';
+import { normaliseNewTag, renameTag, tagUsage, type TagStores } from './tag-operations.ts';
+import { useTagStores } from './use-tag-stores.tsx';
+
+/** The tags of one resource: its own, every known tag with its count, and a new tag. */
+export function ResourceTagsSheet({ resourceId }: { resourceId: string }) {
+  const t = useL10n();
+  const modal = useModal();
+  const store = useStore();
+  const list = useAtomValue(resourceNotifierProvider);
+  const settings = useAtomValue(appSettingsProvider);
+  const stores = useTagStores();
+  const [busy, setBusy] = useState(false);
+  const resources = list.status === 'data' ? list.value.resources : [];
+  const item = resources.find((r) => r.id === resourceId);
+  const itemTags = item?.tags ?? [];
+  const known = buildResourceTagList(resources, settings.resourceTagOrder);
+  const allTags = [...known, ...itemTags.filter((tag) => !known.includes(tag))];
+  const usage = tagUsage(resources);
+
+  const run = async (work: () => Promise<void>, failure: string) => {
+    if (busy) return;
+    setBusy(true);
+    modal?.setBlocked(true);
+    try {
+      await work();
+    } catch (error) {
+      AppLogger.info(`${failure}${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      modal?.setBlocked(false);
+      setBusy(false);
+    }
+  };
+  const store_ = () => notifierOf(store, resourceNotifierProvider);
+  const setTags = (tags: readonly string[]) =>
+    run(async () => {
+      if (!store_().findResource(resourceId)) return;
+      await store_().setResourceTags(new Map([[resourceId, tags]]));
+    }, 'Failed to update resource tags: ');
+  const toggle = (tag: string) => setTags(itemTags.includes(tag) ? itemTags.filter((x) => x !== tag) : [...itemTags, tag]);
+  const add = async () => {
+    const text = await showTextEntryDialog({ title: t.sourcesNewTag, initialText: '', fieldLabel: t.sourcesTagNameHint, action: async () => {} });
+    const name = text === undefined ? undefined : normaliseNewTag(allTags, text);
+    if (name !== undefined && !itemTags.includes(name)) await setTags([...itemTags, name]);
+  };
+  const edit = (tag: string) => openTagEditDialog({ tag, tagList: allTags, allowDelete: true, rename: (n) => renameTag(stores(), tag, n), remove: () => renameTag(stores(), tag, undefined) });
+
+  return (
+    <div className="rs-sheet" data-testid="tags-sheet">
+      <div className="rs-sheet-header">
+        <div>
+          <h2 className="rs-sheet-title" id={modal?.titleId}>
+            {t.sourcesManageTags}
+          </h2>
+        </div>
+        <CloseButton onTap={busy ? undefined : () => modal?.close()} />
+      </div>
+      <div className="rs-caption">{t.sourcesThisResource}</div>
+      {itemTags.length === 0 ? (
+        <div className="rs-hint">{t.sourcesTagsEmpty}</div>
+      ) : (
+        <div className="rs-tag-wrap">
+          {itemTags.map((tag) => (
+            <span key={tag} className="rs-tag-pill">
+              {tag}
+              <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesRemoveTag({ tag })} aria-disabled={busy || undefined} onClick={() => void toggle(tag)}>
+                <Glyph name="plus" size={14} />
+              </button>
+            </span>
+          ))}
+        </div>
+      )}
+      <div className="rs-caption">{t.sourcesAllTags}</div>
+      <div className="rs-list">
+        {allTags.map((tag) => (
+          <div key={tag} className="rs-tag-row" data-key={`resource_tag_${tag}`}>
+            <button type="button" className="q-pressable q-focusable" aria-pressed={itemTags.includes(tag)} aria-disabled={busy || undefined} onClick={() => void toggle(tag)} onContextMenu={(e) => (e.preventDefault(), void edit(tag))}>
+              <span>{tag}</span>
+              <span className="rs-hint">{t.sourcesResourceCount({ count: usage.get(tag) ?? 0 })}</span>
+              {itemTags.includes(tag) ? <Glyph name="check" size={16} /> : <Glyph name="plus" size={16} />}
+            </button>
+            <button type="button" className="rs-round q-pressable q-focusable" aria-label={`${t.commonEdit}: ${tag}`} aria-disabled={busy || undefined} onClick={() => !busy && void edit(tag)}>
+              <Glyph name="pencil" size={14} />
+            </button>
+          </div>
+        ))}
+        <button type="button" className="rs-tag-row q-pressable q-focusable" aria-disabled={busy || undefined} onClick={() => !busy && void add()}>
+          <Glyph name="plus" size={16} />
+          <span>{t.sourcesNewTag}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function openTagsSheet(resourceId: string): Promise<unknown> {
+  return showAppSheet(() => <ResourceTagsSheet resourceId={resourceId} />, { heightFraction: 0.68 });
+}
+
+export type { TagStores };
