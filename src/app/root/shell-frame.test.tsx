@@ -5,6 +5,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
 import { L10nProvider, loadCatalogue } from '../../l10n/index.ts';
+import { setPlatform, type Platform } from '../../platform/index.ts';
 import type { PrefValue } from '../../platform/types.ts';
 import { bindGlassEffect, deviceLocaleProvider } from '../settings/index.ts';
 import { bindBackgroundSettings } from '../theme/index.ts';
@@ -65,8 +66,12 @@ function resetDocument() {
   document.head.querySelectorAll('meta').forEach((m) => m.remove());
 }
 
+/** A device whose answers are still on their way, as at the app's first commit. */
+const waiting = new Proxy({} as Platform, { get: () => new Proxy({}, { get: () => () => new Promise(() => undefined) }) });
+
 /** The real root with the same stored preferences, window and device language. */
 async function appRender(prefs: Record<string, PrefValue>, language: string): Promise<string> {
+  setPlatform(waiting);
   const store = createStore();
   const preferences = new Preferences(noWrites, prefs);
   overrideValue(store, preferencesProvider, preferences);
@@ -87,7 +92,9 @@ async function appRender(prefs: Record<string, PrefValue>, language: string): Pr
     </Provider>,
   );
   await findByRole('heading');
-  return container.innerHTML;
+  const html = container.innerHTML;
+  setPlatform(null);
+  return html;
 }
 
 describe('the shell frame painted before the app runs', () => {

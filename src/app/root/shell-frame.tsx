@@ -6,6 +6,7 @@
 import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { overrideValue } from '../../core/state/index.ts';
+import { setPlatform, type Platform } from '../../platform/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
 import { catalogueLocales, L10nProvider, loadCatalogue, localeTagOf, type CatalogueLocale } from '../../l10n/index.ts';
 import { bindGlassEffect, deviceLocaleProvider } from '../settings/index.ts';
@@ -69,8 +70,25 @@ async function renderFrame(useWindow: FrameWindow, locale: CatalogueLocale, tab:
   }
 }
 
+/**
+ * A device that never answers: the screens in a frame show what they show while their data is
+ * on its way, as the app's first screen does, whatever the build machine has or lacks.
+ */
+const waitingPlatform = new Proxy({} as Platform, {
+  get: () => new Proxy({}, { get: () => () => new Promise(() => undefined) }),
+});
+
 /** Every frame, by `frameKey`. Build-time only, in a DOM that `useWindow` sizes. */
 export async function renderShellFrames(useWindow: FrameWindow): Promise<Record<string, string>> {
+  setPlatform(waitingPlatform);
+  try {
+    return await renderAll(useWindow);
+  } finally {
+    setPlatform(null);
+  }
+}
+
+async function renderAll(useWindow: FrameWindow): Promise<Record<string, string>> {
   const frames: Record<string, string> = {};
   for (const locale of catalogueLocales) {
     await loadCatalogue(locale);
