@@ -116,8 +116,11 @@ function shellFrame(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [shellFrame()],
+  // The router's package points every condition at its development build; the shipped app
+  // takes the production one, without its dev-time checks.
+  resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: path.join(ROOT, 'node_modules/react-router/dist/production/index.mjs') }] } : {},
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -139,4 +142,4 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   oxc: JSX,
-});
+}));
