@@ -1,6 +1,6 @@
-/** Resources, an availability registry and server clients for the media service tests. */
+/** Resources and a server client for the media service tests. */
 import type { MediaServerResource } from '../src/core/model/media-server-resource.ts';
-import type { AvailabilityRecords, ResourceUnavailabilitySource, ServerClientHooks, UserInfo } from '../src/core/media-service/index.ts';
+import type { UserInfo } from '../src/core/media-service/index.ts';
 import type { MediaItem } from '../src/core/model/media-item.ts';
 import { makeEpisode, type EpisodeInfo, type SeasonInfo } from '../src/core/model/season-episode.ts';
 
@@ -12,34 +12,8 @@ export const resource = (extra: Partial<MediaServerResource> = {}): MediaServerR
   sectionOrder: [], sectionConfigs: {}, carouselExcludedGenres: [], tags: [], ...extra,
 });
 
-export class FakeAvailability implements AvailabilityRecords<MediaServerResource> {
-  marks = new Map<string, ResourceUnavailabilitySource[]>();
-  selectedId: string | undefined;
-  good: MediaServerResource[] = [];
-  sourcesOf(id: string) {
-    return this.marks.get(id) ?? [];
-  }
-  markConnectionGood(r: MediaServerResource) {
-    this.good.push(r);
-    this.marks.delete(r.id);
-  }
-  clearAll() {
-    this.marks.clear();
-    this.selectedId = undefined;
-  }
-}
-
-export class FakeClient {
-  hooks: ServerClientHooks<MediaServerResource> | undefined;
-  constructor(readonly kind: string) {}
-  attachHooks(hooks: ServerClientHooks<MediaServerResource>) {
-    this.hooks = hooks;
-  }
-}
-
-
 /** A server client that counts its calls and answers from fixed lists. */
-export class FakeMediaClient extends FakeClient {
+export class FakeMediaClient {
   calls: string[] = [];
   fail: Error | undefined;
   seasons: SeasonInfo[] = [{ id: 's1', seasonNumber: 1, title: 'Season 1', episodeCount: 2 }];

@@ -1,19 +1,4 @@
-/** The media service: server client selection, cached media queries and paged list loads. */
-export {
-  ServerClientSelection,
-  ResourceUnavailableException,
-  SERVER_CLIENT_KINDS,
-  isUnavailable,
-  sameConnectionAndCredentials,
-  visibleResources,
-  type AvailabilityRecords,
-  type ClientSelectionOptions,
-  type HookedClient,
-  type ResourceStorePort,
-  type ResourceUnavailabilitySource,
-  type ServerClientHooks,
-  type ServerClientKind,
-} from './server-client-selection.ts';
+/** The media service: cached media queries and paged list loads. */
 export {
   MediaService,
   managementMenuEntries,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
-import { FakeAvailability, FakeMediaClient, resource } from '../../../test/media-service-fixtures.ts';
+import { FakeMediaClient, resource } from '../../../test/media-service-fixtures.ts';
 import { AppLogger } from '../../features/logging/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { ApiResponseCache } from '../cache/api-response-cache.ts';
@@ -8,8 +8,7 @@ import { FileCacheStore } from '../cache/file-cache-store.ts';
 import { releaseStoreName } from '../cache/file-cache-timers.ts';
 import { mediaItemFromMap } from '../model/media-item-map.ts';
 import type { MediaServerResource } from '../model/media-server-resource.ts';
-import { MediaService, managementMenuEntries, type ManagementMenuInput } from './media-service.ts';
-import { ResourceUnavailableException, ServerClientSelection } from './server-client-selection.ts';
+import { MediaService, managementMenuEntries, type ClientSource, type ManagementMenuInput } from './media-service.ts';
 
 const HOUR = 3_600_000;
 let home: string;
@@ -21,30 +20,41 @@ function boot() {
   stop = () => env.services.close();
 }
 
+class ResourceUnavailable extends Error {}
+
+/** The client lookup as the app's registry offers it: one client, and a set of refused resources. */
+class FakeLookup implements ClientSource<MediaServerResource, FakeMediaClient> {
+  readonly unavailable = new Set<string>();
+  constructor(private readonly client: FakeMediaClient) {}
+  resolve(resource: MediaServerResource): MediaServerResource {
+    return resource;
+  }
+  clientForAvailable(resource: MediaServerResource): FakeMediaClient {
+    if (this.unavailable.has(resource.id)) throw new ResourceUnavailable();
+    return this.client;
+  }
+}
+
 interface World {
   service: MediaService<MediaServerResource, FakeMediaClient>;
   client: FakeMediaClient;
   cache: ApiResponseCache;
-  availability: FakeAvailability;
+  lookup: FakeLookup;
   widgets: FileCacheStore;
 }
 
 function world(configured: MediaServerResource[] = []): World {
-  const client = new FakeMediaClient('emby');
-  const availability = new FakeAvailability();
-  const selection = new ServerClientSelection<MediaServerResource, FakeMediaClient>({
-    factories: { emby: () => client, jellyfin: () => client, fnnas: () => client, plex: () => client },
-    availability,
-  });
+  const client = new FakeMediaClient();
+  const lookup = new FakeLookup(client);
   const cache = new ApiResponseCache();
   const widgets = new FileCacheStore('widget_data_source_cache', 157_286_400);
   const service = new MediaService<MediaServerResource, FakeMediaClient>({
-    clients: selection,
+    clients: lookup,
     cache: () => cache,
     configuredResource: (id) => configured.find((r) => r.id === id),
     widgetCache: () => widgets,
   });
-  return { service, client, cache, availability, widgets };
+  return { service, client, cache, lookup, widgets };
 }
 
 /** The cache's writes are not awaited by the queries; wait until the file holds the key. */
@@ -110,8 +120,8 @@ describe('cached season and episode queries', () => {
     await expect(w.service.getSeasons(resource(), 'show')).rejects.toThrow('boom');
     expect(AppLogger.error).toHaveBeenCalledWith('获取季信息失败: boom');
     w.client.fail = undefined;
-    w.availability.marks.set('r1', ['routeResolution']);
-    await expect(w.service.getSeasonEpisodes(resource(), 'show', 's1')).rejects.toBeInstanceOf(ResourceUnavailableException);
+    w.lookup.unavailable.add('r1');
+    await expect(w.service.getSeasonEpisodes(resource(), 'show', 's1')).rejects.toBeInstanceOf(ResourceUnavailable);
     expect(w.client.calls).toEqual(['seasons show']);
   });
 

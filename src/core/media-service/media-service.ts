@@ -10,7 +10,6 @@ import type { MediaItem } from '../model/media-item.ts';
 import type { MediaServerResource } from '../model/media-server-resource.ts';
 import { episodeFromMap, seasonFromMap, type EpisodeInfo, type SeasonInfo } from '../model/season-episode.ts';
 import type { JsonMap } from '../model/map-read.ts';
-import type { HookedClient } from './server-client-selection.ts';
 
 const HOUR_MS = 3_600_000;
 const FAVORITES_TTL_MS = 12 * HOUR_MS;
@@ -39,7 +38,7 @@ export const userInfoToJson = (u: UserInfo): JsonMap => ({ id: u.id, name: u.nam
  * The operations of a server client that these queries use. A client lacks the ones its
  * server has no counterpart for; asking for one then fails like a request would.
  */
-export interface MediaServerClient<R> extends HookedClient<R> {
+export interface MediaServerClient<R> {
   getSeasons?(resource: R, seriesId: string): Promise<SeasonInfo[]>;
   getSeasonEpisodes?(resource: R, seriesId: string, seasonId: string): Promise<EpisodeInfo[]>;
   /** The season's episodes with the client's own list of fields (two clients have it). */
@@ -50,7 +49,10 @@ export interface MediaServerClient<R> extends HookedClient<R> {
   getCurrentUser?(resource: R): Promise<UserInfo | undefined>;
 }
 
-/** How the service reaches a client (the server client selection). */
+/**
+ * How the service reaches a resource's client. `clientForAvailable` refuses, by throwing,
+ * a resource it holds unreachable, so no request is sent.
+ */
 export interface ClientSource<R, C> {
   resolve(resource: R): R;
   clientForAvailable(resource: R): C;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { mediaServerApiForType, registerMediaServerApi, type MediaServerApi, type ServerClientHooks } from './media-server-api.ts';
+import { mediaServerApiForType, registerMediaServerApi, ResourceUnavailableException, type MediaServerApi, type ServerClientHooks } from './media-server-api.ts';
 import { setRegistryLog } from './registry-log.ts';
-import { ResourceAvailabilityRegistry } from './resource-availability-registry.ts';
+import { ResourceAvailabilityRegistry, type ResourceUnavailabilitySource } from './resource-availability-registry.ts';
 import { copyResource, createResource, type MediaServerResource } from './resource-records.ts';
 import { ResourceSessionCache } from './resource-session-cache.ts';
 import { ResourceStore } from './resource-store.ts';
@@ -22,6 +22,7 @@ class TestApi implements MediaServerApi {
 }
 
 registerMediaServerApi('emby', () => new TestApi('emby'));
+registerMediaServerApi('jellyfin', () => new TestApi('jellyfin'));
 
 let availability: ResourceAvailabilityRegistry;
 let store: ResourceStore;
@@ -73,6 +74,41 @@ describe('fail-fast', () => {
   });
 });
 
+describe('fail-fast rule', () => {
+  it.each<[string, ResourceUnavailabilitySource[], string | undefined, string | undefined, boolean]>([
+    ['route resolution, signed in', ['routeResolution'], 't', undefined, true],
+    ['status check, another one selected', ['statusCheck'], 't', 'other', true],
+    ['status check, nothing selected', ['statusCheck'], 't', undefined, true],
+    ['status check, this one selected', ['statusCheck'], 't', 'a', false],
+    ['both marks, never signed in', ['routeResolution', 'statusCheck'], undefined, undefined, false],
+    ['route resolution, empty token', ['routeResolution'], '', undefined, false],
+    ['nothing recorded, signed in', [], 't', undefined, false],
+  ])('%s', (_name, marks, token, selected, refused) => {
+    cache.putResolved(res({ token }));
+    for (const source of marks) availability.markUnavailable('a', source);
+    availability.selectedId = selected;
+    if (refused) expect(() => cache.clientFor(res())).toThrow(ResourceUnavailableException);
+    else expect(cache.clientFor(res()).api.type).toBe('emby');
+  });
+
+  it('judges by the cached copy: its token and its type, not those of the copy asked with', () => {
+    cache.putResolved(res({ type: 'jellyfin' }));
+    availability.markUnavailable('a', 'routeResolution');
+    const client = cache.clientFor(res({ token: 't' }));
+    expect([client.api.type, client.resource.type]).toEqual(['jellyfin', 'jellyfin']);
+  });
+
+  it('marks the cached copy good, not the one the client reported with', () => {
+    const cached = cache.putResolved(res({ token: 't' }));
+    const seen: MediaServerResource[] = [];
+    availability.onGoodConnection((r) => seen.push(r));
+    availability.markUnavailable('a', 'routeResolution');
+    cache.hooks().reportConnectionGood(res({ token: 't' }));
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBe(cached);
+  });
+});
+
 describe('availability registry', () => {
   it('grows the version once per new mark, and broadcasts a good connection once', () => {
     const seen: string[] = [];
@@ -111,6 +147,17 @@ describe('token refresh', () => {
     expect((await store.getResource('a'))?.token).toBeUndefined();
     expect(logs).toEqual([]);
   });
+
+  it('stale hooks look nothing up and report nothing, even once the resource is cached again', () => {
+    const stale = cache.hooks();
+    cache.resetResourceRuntime();
+    cache.putResolved(res({ token: 't' }));
+    availability.markUnavailable('a', 'routeResolution');
+    expect(stale.lookupResource('a')).toBeUndefined();
+    stale.reportConnectionGood(cache.get('a')!);
+    expect(availability.isResourceUnavailable('a')).toBe(true);
+    expect(cache.hooks().lookupResource('a')).toBe(cache.get('a'));
+  });
 });
 
 describe('runtime reset', () => {
@@ -135,5 +182,19 @@ describe('type dispatch', () => {
   it('trims and lower-cases the type, and names an unknown one', () => {
     expect(mediaServerApiForType(' Emby ').type).toBe('emby');
     expect(() => mediaServerApiForType('Kodi')).toThrow('不支持的服务器类型: Kodi');
+  });
+
+  it('shares one client object per type across resources, whatever the case and blanks', () => {
+    const first = cache.clientFor(res({ id: 'x', type: 'EMBY' })).api;
+    expect(cache.clientFor(res({ id: 'y', type: 'emby ' })).api).toBe(first);
+    expect(cache.clientFor(res({ id: 'z', type: 'Jellyfin' })).api.type).toBe('jellyfin');
+  });
+
+  it.each([
+    ['', '服务器资源配置中缺少type字段'],
+    ['webdav', '不支持的服务器类型: webdav'],
+    [' Kodi', '不支持的服务器类型:  Kodi'],
+  ])('refuses the type %j with %j', (type, message) => {
+    expect(() => cache.clientFor(res({ type }))).toThrow(new Error(message));
   });
 });
