@@ -189,3 +189,53 @@ describe('availability checks', () => {
     expect(connectionStatusOf(entry)).toBe(status);
   });
 });
+
+describe('latencies measured by route tests', () => {
+  const withBackup = () => res('x', { host: 'm.lan', backupRoutes: [route('b')], routeOrder: ['main', 'b'] });
+
+  async function afterFirstCheck(resources: MediaServerResource[]) {
+    answers.set('m.lan', { available: true, latencyMs: 20, libraryCount: 4 });
+    const s = await setUp(resources);
+    vi.useFakeTimers();
+    await settle();
+    return s;
+  }
+
+  it.each([
+    ['a fraction of a millisecond counts as 1', 0.4, 1],
+    ['whole milliseconds, rounded down', 1234.7, 1234],
+    ['capped at 999999', 5_000_000, 999_999],
+  ])('replaces the entry\'s latency on the active route: %s', async (_name, measured, shown) => {
+    const s = await afterFirstCheck([withBackup()]);
+    s.checks.recordRouteLatency(s.list.findResource('x')!, { routeId: 'main', latencyMs: measured });
+    expect(s.entry('x')).toMatchObject({ available: true, latencyMs: shown, libraryCount: 4 });
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => [MediaServerResource, { routeId: string; latencyMs?: number }]]>([
+    ['no latency (the route did not answer)', (s) => [s.list.findResource('x')!, { routeId: 'main' }]],
+    ['a route other than the active one', (s) => [s.list.findResource('x')!, { routeId: 'b', latencyMs: 5 }]],
+    ['a copy whose address changed since', (s) => [{ ...s.list.findResource('x')!, host: 'other.lan' }, { routeId: 'main', latencyMs: 5 }]],
+    ['a resource no longer held', (s) => [res('gone', { activeRouteId: 'main' }), { routeId: 'main', latencyMs: 5 }]],
+    [
+      'a resolved copy that signed in anew since',
+      (s) => {
+        services.cache.putResolved(copyResource(services.cache.get('x')!, { token: 'fresh' }));
+        return [s.list.findResource('x')!, { routeId: 'main', latencyMs: 5 }];
+      },
+    ],
+  ])('keeps the entry for %s', async (_name, make) => {
+    const s = await afterFirstCheck([withBackup()]);
+    const before = s.store.get(resourceChecksProvider);
+    const [tested, result] = make(s);
+    s.checks.recordRouteLatency(tested, result);
+    expect(s.store.get(resourceChecksProvider).entries).toBe(before.entries);
+    expect(s.entry('x')?.latencyMs).toBe(20);
+  });
+
+  it('makes no entry for a resource no check has answered for yet', async () => {
+    const s = await afterFirstCheck([res('y', { host: 'slow.lan' })]);
+    expect(activeRoute(services.cache.get('y')!)?.id).toBe('main');
+    s.checks.recordRouteLatency(s.list.findResource('y')!, { routeId: 'main', latencyMs: 5 });
+    expect(s.entry('y')).toBeUndefined();
+  });
+});

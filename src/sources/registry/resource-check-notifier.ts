@@ -337,6 +337,24 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
     }
   }
 
+  /**
+   * A latency that a route test measured on the route in use replaces the entry's. It is
+   * dropped when the resource, its resolved copy or its active route changed since the test,
+   * or when no check gave the resource an entry yet.
+   */
+  recordRouteLatency(tested: MediaServerResource, result: { readonly routeId: string; readonly latencyMs?: number }): void {
+    if (!this.alive || result.latencyMs === undefined) return;
+    const held = this.resources().findResource(tested.id);
+    if (!held) return;
+    const fingerprint = connectionFingerprint(tested);
+    if (connectionFingerprint(held) !== fingerprint) return;
+    const resolved = this.svc.cache.resolveCached(held);
+    if (activeRoute(resolved)?.id !== result.routeId || connectionFingerprint(resolved) !== fingerprint) return;
+    const entry = this.snapshot.entries[tested.id];
+    if (!entry) return;
+    this.setEntry(tested.id, { ...entry, latencyMs: Math.min(999_999, Math.max(1, Math.floor(result.latencyMs))) });
+  }
+
   /** The resolved copy was confirmed: its route may be trusted without probing. */
   private verified(resolved: MediaServerResource): void {
     const notifier = this.resources();

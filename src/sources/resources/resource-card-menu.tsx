@@ -3,7 +3,7 @@ import { notifierOf } from '../../core/state/index.ts';
 import { AppLogger } from '../../features/logging/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
 import type { PopupMenuEntry } from '../../ui/index.ts';
-import { copyResource, isPlex, resourceNotifierProvider, selectedResourceProvider, type MediaServerResource } from './registry-seam.ts';
+import { copyResource, isPlex, resourceChecksProvider, resourceNotifierProvider, selectedResourceProvider, type MediaServerResource } from './registry-seam.ts';
 import { Glyph } from './resource-glyphs.tsx';
 import { openResourceActionsSheet } from './resource-actions-sheet.tsx';
 import { openResourceStatsSheet } from './resource-stats-sheet.tsx';
@@ -20,6 +20,7 @@ export function openResourceRoutes(store: StateStore, resource: MediaServerResou
     onSaveRoutes: (r, prepareFirst) => notifier.saveResolvedResource(r, prepareFirst),
     onSwitchRoute: (r, id) => notifier.switchToRoute(r, id),
     onResolveAgain: (r) => notifier.prepareForced(r),
+    latencyRecorder: notifierOf(store, resourceChecksProvider),
   });
 }
 

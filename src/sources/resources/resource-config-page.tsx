@@ -240,7 +240,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
         onSwitchRoute: (r, id) => notifier.switchToRoute(r, id),
         onResolveAgain: (r) => notifier.prepareForced(r),
       };
-      await openRouteManagementSheet({ resource: withPending(edited), ...ops });
+      await openRouteManagementSheet({ resource: withPending(edited), ...ops, latencyRecorder: notifierOf(store, resourceChecksProvider) });
       return;
     }
     const draft = withPending(

@@ -7,19 +7,20 @@ import { MAIN_ROUTE_ID, ResourceRouteProber, type MediaServerResource } from './
 import { Glyph, ServerAvatar } from './resource-glyphs.tsx';
 import { editedRouteOf, newEditedRoute, routeAddressText } from './route-edits.ts';
 import { openRouteEditor } from './route-editor-sheet.tsx';
-import { RouteSheetController, type RouteSheetOps, type RouteTester, type RouteTestResult } from './route-sheet-controller.ts';
+import { RouteSheetController, type RouteLatencyRecorder, type RouteSheetOps, type RouteTester } from './route-sheet-controller.ts';
 
 export interface RouteManagementProps extends RouteSheetOps {
   resource: MediaServerResource;
   /** The prober of latency tests; a fresh one for the sheet's life by default. */
   tester?: RouteTester;
-  onLatency?: (resource: MediaServerResource, result: RouteTestResult) => void;
+  /** Where measured latencies go besides the sheet's own rows (the resource checks). */
+  latencyRecorder?: RouteLatencyRecorder;
 }
 
-export function RouteManagementSheet({ resource, tester, onLatency, ...ops }: RouteManagementProps) {
+export function RouteManagementSheet({ resource, tester, latencyRecorder, ...ops }: RouteManagementProps) {
   const t = useL10n();
   const modal = useModal<boolean>();
-  const [controller] = useState(() => new RouteSheetController(resource, ops, tester ?? new ResourceRouteProber(), onLatency));
+  const [controller] = useState(() => new RouteSheetController(resource, ops, tester ?? new ResourceRouteProber(), latencyRecorder));
   const view = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   useEffect(() => () => controller.close(), [controller]);
   useEffect(() => modal?.setBlocked(view.busy), [modal, view.busy]);

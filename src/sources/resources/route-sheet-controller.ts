@@ -72,6 +72,11 @@ export async function testAllRoutes(tester: RouteTester, resource: MediaServerRe
   return slots.filter((s): s is RouteTestResult => s !== undefined);
 }
 
+/** Takes each test result, so the resource's status can show the latency (the resource checks). */
+export interface RouteLatencyRecorder {
+  recordRouteLatency(resource: MediaServerResource, result: RouteTestResult): void;
+}
+
 export type RouteSheetError = 'connectionFailed';
 
 export interface RouteSheetView {
@@ -103,8 +108,7 @@ export class RouteSheetController {
     resource: MediaServerResource,
     private readonly ops: RouteSheetOps,
     private readonly tester: RouteTester,
-    /** Told each measured latency, so the resource's status can take it. */
-    private readonly onLatency?: (resource: MediaServerResource, result: RouteTestResult) => void,
+    private readonly recorder?: RouteLatencyRecorder,
   ) {
     this.resource = resource;
     this.view = this.makeView();
@@ -211,9 +215,10 @@ export class RouteSheetController {
     this.changed();
   }
 
-  private record(result: RouteTestResult): void {
+  /** `tested` is the copy the probe ran on: the recorder compares it with the current one. */
+  private record(tested: MediaServerResource, result: RouteTestResult): void {
     this.latencies.set(result.routeId, result.latencyMs === undefined ? null : clampLatencyMs(result.latencyMs));
-    if (result.latencyMs !== undefined) this.onLatency?.(this.resource, result);
+    this.recorder?.recordRouteLatency(tested, result);
   }
 
   cancelRouteTests(reason: string): void {
@@ -237,10 +242,11 @@ export class RouteSheetController {
     this.latencies.clear();
     this.error = undefined;
     this.changed();
+    const tested = this.resource;
     try {
-      await testAllRoutes(this.tester, this.resource, token, (result) => {
+      await testAllRoutes(this.tester, tested, token, (result) => {
         if (this.closed || this.fullTest !== token) return;
-        this.record(result);
+        this.record(tested, result);
         this.changed();
       });
     } catch {
@@ -266,9 +272,10 @@ export class RouteSheetController {
     this.latencies.delete(routeId);
     this.error = undefined;
     this.changed();
+    const tested = this.resource;
     try {
-      const result = await testRoute(this.tester, this.resource, routeId, token);
-      if (!this.closed && this.singleTests.get(routeId) === token && !token.isCancelled) this.record(result);
+      const result = await testRoute(this.tester, tested, routeId, token);
+      if (!this.closed && this.singleTests.get(routeId) === token && !token.isCancelled) this.record(tested, result);
     } catch {
       if (!this.closed && this.singleTests.get(routeId) === token && !token.isCancelled) this.latencies.set(routeId, null);
     } finally {

@@ -96,6 +96,28 @@ describe('the route management sheet', () => {
     expect(sheet.snapshot().latencies.get('a')).toBe(7);
   });
 
+  it('hands every result to the recorder with the copy it was measured on, and no superseded one', async () => {
+    const held = heldTester();
+    const recorded: [string | undefined, string, number | undefined][] = [];
+    const recorder = { recordRouteLatency: (r: MediaServerResource, result: { routeId: string; latencyMs?: number }) => void recorded.push([r.activeRouteId, result.routeId, result.latencyMs]) };
+    const sheet = new RouteSheetController(resource([route('a')], { activeRouteId: 'main' }), ops(), held.tester, recorder);
+    const single = sheet.toggleSingleTest('a');
+    await flush();
+    const full = sheet.toggleFullTest();
+    await single;
+    await flush();
+    sheet.showStored(resource([route('a')], { activeRouteId: 'a' }));
+    held.pending[1].answer(12.5);
+    held.pending[2].answer(undefined);
+    await full;
+    held.pending[0].answer(3);
+    const again = sheet.toggleSingleTest('a');
+    await flush();
+    held.pending[3].answer(9);
+    await again;
+    expect(recorded).toEqual([['main', 'main', 12.5], ['main', 'a', undefined], ['a', 'a', 9]]);
+  });
+
   it('cancels running tests when it closes, and applies nothing afterwards', async () => {
     const held = heldTester();
     let disposed = false;
