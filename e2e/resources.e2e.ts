@@ -153,6 +153,8 @@ it('serves the resources tab and the add page in the app itself', async () => {
   try {
     const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
     await page.goto(app.server.launchUrl);
+    // The page may paint the shell before the app runs; the app has taken over once the frame mark is gone.
+    await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
     await page.getByRole('navigation').getByRole('button', { name: 'Resources', exact: true }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/resources');
     const intro = page.getByTestId('resource-onboarding');

@@ -39,6 +39,8 @@ async function tabTo(page: Page, name: string, limit = 60): Promise<void> {
 
 async function openSettingsByKeyboard(page: Page, tabLabel: string): Promise<void> {
   await page.locator('nav').first().waitFor();
+  // The page may paint the shell before the app runs: keys go to the app once it has taken over.
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
   await tabTo(page, tabLabel);
   await page.keyboard.press('Enter');
   await page.locator('.settings-page').waitFor();

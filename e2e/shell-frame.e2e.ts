@@ -42,7 +42,8 @@ const look = (page: Page) =>
       theme: document.documentElement.dataset.theme,
       accent: document.documentElement.style.getPropertyValue('--q-accent'),
       nav: markup(document.querySelector('nav')),
-      tab: markup(document.querySelector('.tab-branch')),
+      // The start tab and its title; what the tab shows below may move on once its data arrives.
+      tab: { name: document.querySelector<HTMLElement>('.tab-branch')?.dataset.tab, title: document.querySelector('.tab-branch h1')?.textContent },
     };
   });
 
