@@ -85,3 +85,19 @@ it('keeps a press made on the frame before the app runs, and the app carries it 
   await expect.poll(() => new URL(page.url()).pathname).toBe('/settings');
   await context.close();
 });
+
+it('keeps the keyboard focus through the take-over, so Enter pressed just then opens the focused tab', async () => {
+  // The take-over moment differs from load to load; a few loads cover the window around it.
+  for (let i = 0; i < 8; i++) {
+    const page = await openPage(false);
+    await page.locator('nav').first().waitFor();
+    for (let k = 0; k < 40; k++) {
+      const name = await page.evaluate(() => ((document.activeElement as HTMLElement | null)?.getAttribute('aria-label') ?? '').trim());
+      if (name === '設定') break;
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Enter');
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 5_000 }).toBe('/settings');
+    await page.context().close();
+  }
+});

@@ -1,6 +1,6 @@
 /** The app after the entry: the start-up over the link, then the root. */
 import { createStore, Provider } from 'jotai';
-import { useEffect, type ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppLogger } from '../../features/logging/index.ts';
@@ -21,7 +21,9 @@ import '../shell/shell.css';
 
 /** Runs once the content beside it is on the page. */
 function OnShown({ run }: { run(): void }) {
-  useEffect(() => run(), [run]);
+  // In the commit itself, before the browser paints or takes the next input: a key pressed
+  // in between would land on a page whose focus the replacement has just dropped.
+  useLayoutEffect(() => run(), [run]);
   return null;
 }
 
