@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { inProcessPlatform } from '../../../test/host-harness.ts';
-import { setPlatform, type WorkerPort } from '../../platform/index.ts';
+import { describe, expect, it } from 'vitest';
+import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
+import type { WorkerPort } from '../../platform/index.ts';
 import { activeBadgePack } from './active-badge-pack.ts';
 import { BadgeMatcher, BadgeMatchError } from './badge-matcher.ts';
 import { matchBadgeRules } from './badge-rules.ts';
@@ -48,16 +48,7 @@ describe('rule patterns', () => {
 });
 
 describe('BadgeMatcher', () => {
-  let stop: () => Promise<void>;
-  beforeEach(() => {
-    const env = inProcessPlatform();
-    setPlatform(env.platform);
-    stop = () => env.services.close();
-  });
-  afterEach(async () => {
-    setPlatform(null);
-    await stop();
-  });
+  freshPlatformEachTest();
 
   const rules = [{ id: 'uhd', pattern: '(?i)2160p', name: '4K' }, { id: 'atmos', pattern: 'Atmos', name: 'Atmos' }];
 

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { inProcessPlatform } from '../../../test/host-harness.ts';
-import { setPlatform } from '../../platform/index.ts';
+import { describe, expect, it } from 'vitest';
+import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
 import type { MediaServerResource } from '../model/media-server-resource.ts';
 import { checkRouteOrder } from '../model/resource-route.ts';
 import { AppDatabase } from './app-database.ts';
@@ -9,16 +8,7 @@ import { DownloadRepository } from './download-repository.ts';
 import { canSignInWithCredentials, resourceFromRow, resourceToRow } from './resource-row.ts';
 import { isSealed, open, seal } from './secrets.ts';
 
-let stop: () => Promise<void>;
-beforeEach(() => {
-  const env = inProcessPlatform();
-  setPlatform(env.platform);
-  stop = () => env.services.close();
-});
-afterEach(async () => {
-  setPlatform(null);
-  await stop();
-});
+freshPlatformEachTest();
 
 const resource = (extra: Partial<MediaServerResource> = {}): MediaServerResource => ({
   id: 'r1', name: 'Home', type: 'emby', resourceType: 'server', createdAt: 1_700_000_000_000, https: false,

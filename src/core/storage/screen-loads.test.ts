@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inProcessPlatform } from '../../../test/host-harness.ts';
-import { setPlatform } from '../../platform/index.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
 import { AppDatabase } from './app-database.ts';
 import { GuardedListLoad, ResourceLookups, SupersedingLoad } from './guarded-loads.ts';
 import { checkResourceStatsOnStartup } from './startup-effects.ts';
@@ -63,16 +62,7 @@ describe('screen loads', () => {
 });
 
 describe('widget record store', () => {
-  let stop: () => Promise<void>;
-  beforeEach(() => {
-    const env = inProcessPlatform();
-    setPlatform(env.platform);
-    stop = () => env.services.close();
-  });
-  afterEach(async () => {
-    setPlatform(null);
-    await stop();
-  });
+  freshPlatformEachTest();
 
   it('starts one load for callers that come before it ends, newest first', async () => {
     const holder = new AppDatabase();
