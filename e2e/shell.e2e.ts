@@ -59,6 +59,7 @@ describe('the shell in Chromium', () => {
     await expect.poll(() => path(page)).toBe('/search');
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/media');
+    await expect.poll(() => heading(page)).toBe('Media');
 
     // At the top of Media, back asks before leaving.
     await page.keyboard.press('Escape');

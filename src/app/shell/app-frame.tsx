@@ -29,6 +29,14 @@ function topFocusScope(): HTMLElement | null {
   return scopes.at(-1) ?? null;
 }
 
+/** Where a location stands: on the sentinel below the shell, on a tab, or on a page above it. */
+function placeOf(location: { pathname: string; state: unknown }) {
+  const onSentinel = (location.state as EntryState | null)?.shellSentinel === true;
+  const locationTab = onSentinel ? -1 : tabIndexOf(location.pathname);
+  const pageShown = !onSentinel && locationTab < 0 && location.pathname !== '/';
+  return { onSentinel, locationTab, pageShown };
+}
+
 export function AppFrame() {
   const navigator = useAppNavigation();
   const location = useLocation();
@@ -38,11 +46,9 @@ export function AppFrame() {
   const settings = useAtomValue(shellSettingsAtom);
   const [, setExpanded] = useAtom(navBarExpandedProvider);
 
-  const onSentinel = (location.state as EntryState | null)?.shellSentinel === true;
-  const locationTab = onSentinel ? -1 : tabIndexOf(location.pathname);
+  const { onSentinel, locationTab, pageShown } = placeOf(location);
   const [activeTab, setActiveTab] = useState(locationTab >= 0 ? locationTab : 0);
   if (locationTab >= 0 && locationTab !== activeTab) setActiveTab(locationTab);
-  const pageShown = !onSentinel && locationTab < 0 && location.pathname !== '/';
 
   const live = useRef({ activeTab, pageShown, settings });
   live.current = { activeTab, pageShown, settings };
@@ -74,10 +80,17 @@ export function AppFrame() {
   }, []);
   useEffect(() => () => clearTimeout(toastTimer.current), []);
 
+  // Back decides from the router's own location: the render can lag behind it while a
+  // navigation is committed in a transition, and a key pressed then must not pop twice.
+  const routerPlace = useCallback(() => placeOf(navigator.router.state.location), [navigator]);
+
   const backPress = useRef<BackPressHandler | null>(null);
   backPress.current ??= new BackPressHandler({
     dismissMenu: () => dismissGlassMenu(),
-    activeTab: () => live.current.activeTab,
+    activeTab: () => {
+      const tab = routerPlace().locationTab;
+      return tab >= 0 ? tab : live.current.activeTab;
+    },
     switchTab: (index) => void switchTab(index),
     mediaScroll: () => store.get(mediaTabScrollControllerAtom),
     showExitToast,
@@ -89,12 +102,12 @@ export function AppFrame() {
       await dismissGlassMenu();
       return;
     }
-    if (live.current.pageShown) {
+    if (routerPlace().pageShown) {
       await navigator.pop();
       return;
     }
     if ((await backPress.current!.handle()) && mounted.current) exitApp();
-  }, [navigator, exitApp]);
+  }, [navigator, exitApp, routerPlace]);
 
   // The browser's back button on the shell lands on the sentinel entry below it.
   useEffect(() => {
