@@ -31,6 +31,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          // A browser test on a loaded CI machine gets one more try; a fault that is real fails both.
+          retry: process.env.CI ? 1 : 0,
         },
       },
     ],
