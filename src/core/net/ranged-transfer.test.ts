@@ -93,6 +93,30 @@ describe('resumable ranged transfer', () => {
     expect(Buffer.compare(await read(), SOURCE)).toBe(0);
   });
 
+  it.each([
+    ['holds more than the resume point: what lies past it is cut', 1_000_000, 1_200_000, 'bytes=1000000-'],
+    ['holds less than the resume point: it starts over', 1_000_000, 400_000, undefined],
+    ['is missing: it starts over', 1_000_000, null, undefined],
+  ])('resumes from the point it is given when the file on disk %s', async (_name, resumeAt, onDisk, range) => {
+    if (onDisk !== null) {
+      const stale = new Uint8Array(onDisk);
+      stale.set(SOURCE.subarray(0, Math.min(onDisk, resumeAt)));
+      stale.fill(9, Math.min(onDisk, resumeAt));
+      await net.platform.files.write('downloads', 'movie.bin', stale);
+    }
+    const { client } = pair();
+    expect(await client.startTransfer(job(), `${files.origin}/file`, 'movie.bin', resumeAt, {}, onProgress)).toBe(SOURCE.byteLength);
+    expect(files.requests.at(-1)?.range).toBe(range);
+    expect(Buffer.compare(await read(), SOURCE)).toBe(0);
+  });
+
+  it('cuts what lies past the end when the server says the file is complete (416)', async () => {
+    await net.platform.files.write('downloads', 'movie.bin', Buffer.concat([SOURCE, Buffer.alloc(500, 1)]));
+    const { client } = pair();
+    expect(await client.startTransfer(job(), `${files.origin}/file`, 'movie.bin', SOURCE.byteLength, {}, onProgress)).toBe(SOURCE.byteLength);
+    expect(Buffer.compare(await read(), SOURCE)).toBe(0);
+  });
+
   it('follows up to five redirects by hand and refuses a sixth', async () => {
     const { client } = pair();
     expect(await client.startTransfer(job(), `${files.origin}/hop/5`, 'movie.bin', 0, {}, onProgress)).toBe(SOURCE.byteLength);

@@ -96,28 +96,34 @@ export class TransferWorker {
 
   async runTransfer(job: Job): Promise<number | null> {
     const offset = job.startByte;
-    if (offset > 0) {
+    // A resume point the file on disk doesn't reach can't be resumed: start over.
+    const onDisk = offset > 0 ? await platform().files.stat(job.fileRoot ?? 'downloads', job.filePath) : null;
+    if (onDisk && onDisk.size >= offset) {
       const response = await this.openWithRedirects(job, true, (s) => (s >= 200 && s <= 299) || s === 416);
       if (response.status === 416) {
         await discard(response);
         const total = totalAfterSlash(response.headers.get('content-range'));
-        if (total !== null && total === offset) return total;
+        if (total !== null && total === offset) {
+          // Whatever lies past the end point is not the server's.
+          if (onDisk.size > offset) await platform().files.writeStream(job.fileRoot ?? 'downloads', job.filePath, emptyBody(), { offset });
+          return total;
+        }
       } else if (response.status === 206) {
         const range = parseContentRange(response.headers.get('content-range'));
         if (range && range.start === offset) {
-          await this.writeBody(job, response, true, range.total);
+          await this.writeBody(job, response, offset, range.total);
           return range.total;
         }
         await discard(response);
       } else {
         const total = totalAfterSlash(response.headers.get('content-range')) ?? contentLength(response);
-        await this.writeBody(job, response, false, total);
+        await this.writeBody(job, response, null, total);
         return total;
       }
     }
     const response = await this.openWithRedirects(job, false, (s) => s >= 200 && s <= 299);
     const total = contentLength(response);
-    await this.writeBody(job, response, false, total);
+    await this.writeBody(job, response, null, total);
     return total;
   }
 
@@ -166,8 +172,9 @@ export class TransferWorker {
     });
   }
 
-  async writeBody(job: Job, response: Response, append: boolean, total: number | null): Promise<void> {
-    let received = append ? job.startByte : 0;
+  /** Writes the body from byte `at` of the file (cutting what lies beyond it), or as the whole file. */
+  async writeBody(job: Job, response: Response, at: number | null, total: number | null): Promise<void> {
+    let received = at ?? 0;
     let lastProgress = netClock.now();
     const progress = () => this.deps.send({ type: 'progress', id: job.id, received, total: total ?? -1 });
     // The host writes the body as it arrives, so the network and the disk overlap, and
@@ -180,7 +187,7 @@ export class TransferWorker {
         progress();
       }
     });
-    await platform().files.writeStream(job.fileRoot ?? 'downloads', job.filePath, body, { append, signal: job.controller.signal });
+    await platform().files.writeStream(job.fileRoot ?? 'downloads', job.filePath, body, { offset: at ?? undefined, signal: job.controller.signal });
     progress();
   }
 }
