@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { build, createServer, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
-import { packShellFrames } from './src/app/root/shell-frame-keys.ts';
+import { FRAME_TABS, packShellFrames } from './src/app/root/shell-frame-keys.ts';
 
 const ROOT = import.meta.dirname;
 const JSX = { jsx: { runtime: 'automatic' } } as const;
@@ -50,6 +50,20 @@ async function renderShellFrames(): Promise<Record<string, string>> {
   }
 }
 
+/** The boot script logs nowhere: the logger and its log files stay out of its bytes. */
+function bootLogging(): Plugin {
+  const logging = path.join(ROOT, 'src/features/logging/index.ts');
+  return {
+    name: 'quillorbit-boot-logging',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (!importer || !source.includes('logging')) return null;
+      const resolved = await this.resolve(source, importer, { skipSelf: true });
+      return resolved?.id === logging ? path.join(ROOT, 'src/app/root/boot-logging.ts') : null;
+    },
+  };
+}
+
 /** The boot script, as one small classic script to inline. */
 async function buildBootScript(): Promise<string> {
   const result = await build({
@@ -62,6 +76,7 @@ async function buildBootScript(): Promise<string> {
       target: 'es2022',
       lib: { entry: path.join(ROOT, 'src/app/root/shell-frame-boot-entry.ts'), formats: ['iife'], name: 'quillorbitBoot' },
     },
+    plugins: [bootLogging()],
   });
   const output = (Array.isArray(result) ? result[0] : result) as { output: { type: string; code?: string }[] };
   const chunk = output.output.find((o) => o.type === 'chunk');
@@ -70,8 +85,9 @@ async function buildBootScript(): Promise<string> {
 }
 
 /**
- * What the entry loads once the frame is on screen: fetched and compiled while the page
- * parses, with the styles they bring.
+ * What the entry loads once the frame is on screen. Only their styles are named in the page
+ * (the frame is drawn with them); their code is not preloaded, because fetching and compiling
+ * it while the page parses holds the first paint back by more than it saves the take-over.
  */
 const APP_MODULES = ['src/app/startup/run-app.tsx', 'src/app/routes/placeholder-page.tsx'];
 
@@ -83,7 +99,8 @@ type BundleChunk = {
   viteMetadata?: { importedCss: Set<string> };
 };
 
-function preloadsOf(bundle: Record<string, unknown>, modules: string[]): HtmlTagDescriptor[] {
+/** The styles that `modules` bring, with those of every chunk they import. */
+function cssOf(bundle: Record<string, unknown>, modules: string[]): string[] {
   const chunks = Object.values(bundle) as BundleChunk[];
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const files = new Set<string>();
@@ -92,13 +109,31 @@ function preloadsOf(bundle: Record<string, unknown>, modules: string[]): HtmlTag
     files.add(chunk.fileName);
     for (const name of chunk.imports ?? []) add(byName.get(name));
   };
-  for (const module of modules) add(chunks.find((c) => c.facadeModuleId === path.join(ROOT, module)));
-  // The frame is drawn with the app's styles: they block the first paint as the page's own.
-  const styles = new Set([...files].flatMap((file) => [...(byName.get(file)?.viteMetadata?.importedCss ?? [])]));
-  return [
-    ...[...styles].map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` }, injectTo: 'head' })),
-    ...[...files].map((file): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' })),
-  ];
+  for (const module of modules) {
+    const chunk = chunks.find((c) => c.facadeModuleId === path.join(ROOT, module));
+    if (!chunk) throw new Error(`no chunk for ${module}`);
+    add(chunk);
+  }
+  return [...new Set([...files].flatMap((file) => [...(byName.get(file)?.viteMetadata?.importedCss ?? [])]))].map((file) => `/${file}`);
+}
+
+/**
+ * The tab pages whose frame is drawn with styles of their own (the others are drawn with the
+ * app's). The boot script adds them to the page only when it paints that tab.
+ */
+const TAB_PAGE_MODULES: Record<(typeof FRAME_TABS)[number], string | null> = {
+  0: null,
+  2: 'src/sources/resources/resources-tab-page.tsx',
+};
+
+function tabStylesOf(bundle: Record<string, unknown>, pageStyles: string[]): Record<string, string[]> {
+  const styles: Record<string, string[]> = {};
+  for (const tab of FRAME_TABS) {
+    const module = TAB_PAGE_MODULES[tab];
+    const own = module ? cssOf(bundle, [module]).filter((href) => !pageStyles.includes(href)) : [];
+    if (own.length) styles[tab] = own;
+  }
+  return styles;
 }
 
 /** Puts the shell frames and the boot script into the built page. */
@@ -109,9 +144,14 @@ function shellFrame(): Plugin {
     async transformIndexHtml(html, context) {
       if (!html.includes(FRAME_SLOT)) return html;
       const [frames, boot] = await Promise.all([renderShellFrames(), buildBootScript()]);
-      const filled = FRAME_SLOT.replace('></', `>${scriptSafeJson(packShellFrames(frames))}</`);
+      const bundle = context.bundle ?? {};
+      // The frame is drawn with the app's styles: they block the first paint as the page's own.
+      const pageStyles = cssOf(bundle, APP_MODULES);
+      const packed = { ...packShellFrames(frames), styles: tabStylesOf(bundle, pageStyles) };
+      const filled = FRAME_SLOT.replace('></', `>${scriptSafeJson(packed)}</`);
       const page = html.replace(FRAME_SLOT, () => `${filled}\n    <script>${boot}</script>`);
-      return { html: page, tags: preloadsOf(context.bundle ?? {}, APP_MODULES) };
+      const tags = pageStyles.map((href): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href }, injectTo: 'head' }));
+      return { html: page, tags };
     },
   };
 }

@@ -20,6 +20,8 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           setupFiles: ['test/dom-setup.ts'],
           testTimeout: 20_000,
+          // Components are tested without a server behind the page: linked style sheets are not fetched.
+          environmentOptions: { happyDOM: { settings: { disableCSSFileLoading: true, handleDisabledFileLoadingAsSuccess: true } } },
         },
       },
       {

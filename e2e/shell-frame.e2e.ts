@@ -44,6 +44,12 @@ const look = (page: Page) =>
       nav: markup(document.querySelector('nav')),
       // The start tab and its title; what the tab shows below may move on once its data arrives.
       tab: { name: document.querySelector<HTMLElement>('.tab-branch')?.dataset.tab, title: document.querySelector('.tab-branch h1')?.textContent },
+      // Drawn with the tab page's own styles too, so the title doesn't jump at the take-over.
+      title: (() => {
+        const h1 = document.querySelector('.tab-branch h1');
+        const box = h1?.getBoundingClientRect();
+        return h1 && box ? { x: box.x, y: box.y, size: getComputedStyle(h1).fontSize } : null;
+      })(),
     };
   });
 

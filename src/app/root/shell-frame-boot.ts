@@ -82,12 +82,30 @@ function applyThemeOf(win: BootWindow, settings: AppSettings): void {
     customFontLoaded: false,
   });
   const html = win.document.documentElement;
-  for (const [name, value] of Object.entries(themeCssVariables(theme))) html.style.setProperty(name, value);
+  // One write of the whole set: one style change for the page to take in, not one per colour.
+  html.style.cssText += Object.entries(themeCssVariables(theme)).map(([name, value]) => `${name}:${value};`).join('');
   html.dataset.theme = theme.brightness;
   html.dataset.liquidGlass = settings.liquidGlassEnabled ? 'on' : 'off';
   html.style.colorScheme = theme.brightness;
   html.classList.toggle('q-reduced-motion', media('(prefers-reduced-motion: reduce)'));
   applySystemBarStyle(win.document, systemBarStyle(settings.themeMode, platformBrightness));
+}
+
+/**
+ * Links the start tab's own style sheets into the head, holding the first paint until they
+ * are in (as the page's own sheets do), so the frame is drawn as the tab will be.
+ */
+function addTabStyles(doc: Document, hrefs: unknown): void {
+  if (!Array.isArray(hrefs)) return;
+  for (const href of hrefs) {
+    if (typeof href !== 'string' || !href.startsWith('/assets/')) continue;
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.crossOrigin = '';
+    link.setAttribute('blocking', 'render');
+    link.href = href;
+    doc.head.append(link);
+  }
 }
 
 /** Paints the frame into `#root`; gives whether it did. Never throws: the app paints otherwise. */
@@ -118,6 +136,7 @@ export function paintShellFrame(win: BootWindow): boolean {
     const key = frameKey(appLocaleOf(settings.locale, device), tab, layout.placement as FrameShape, settings.liquidGlassEnabled);
     const frame = unpackShellFrame(frames, key);
     if (frame === null) return false;
+    addTabStyles(win.document, frames.styles?.[tab]);
     root.innerHTML = frame;
     root.setAttribute(FRAME_PAINTED_ATTRIBUTE, '');
     applyNavLayout(root, layout);

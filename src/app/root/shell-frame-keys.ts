@@ -19,6 +19,8 @@ export function frameKey(locale: CatalogueLocale, tab: number, shape: FrameShape
 export interface PackedFrames {
   parts: string[];
   frames: Record<string, number[]>;
+  /** Style sheets a start tab's frame is drawn with, besides the page's own, by tab index. */
+  styles?: Record<string, string[]>;
 }
 
 /**

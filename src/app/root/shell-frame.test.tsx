@@ -181,6 +181,18 @@ describe('the shell frame painted before the app runs', () => {
     act(() => reactRoot.unmount());
   });
 
+  it("links the start tab's own style sheets, and only the app's own assets", () => {
+    const styles = { 2: ['/assets/tab-a.css', 'https://elsewhere.example/x.css', '/assets/tab-b.css'], 0: ['/assets/media.css'] };
+    page({ startup_page: 'resources' }, { ...packed, styles });
+    expect(paintShellFrame(bootWindow('en-US'))).toBe(true);
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
+    expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('blocking')])).toEqual([
+      ['/assets/tab-a.css', 'render'],
+      ['/assets/tab-b.css', 'render'],
+    ]);
+    links.forEach((l) => l.remove());
+  });
+
   it('paints nothing when the frames are missing or broken', () => {
     for (const frames of [undefined, { parts: [], frames: {} }, { parts: ['<div>'], frames: { [Object.keys(packed.frames)[0]]: [7] } }]) {
       const root = page({}, frames);
