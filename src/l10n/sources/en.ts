@@ -228,6 +228,20 @@ const en = {
   sourcesTagsEmpty: 'This resource has no tags yet',
   sourcesRemoveTag: (p: { tag: string }) => `Remove ${p.tag}`,
 
+  // Status indicators and the cover image.
+  sourcesStatusUnknown: 'Not checked yet',
+  sourcesUserCounts: 'Visible to you',
+  sourcesServerCounts: 'On the server',
+  sourcesReachableCount: (p: { count: number }) => (p.count === 1 ? '1 server reachable' : `${p.count} servers reachable`),
+  sourcesOfflineCount: (p: { count: number }) => (p.count === 1 ? '1 server offline' : `${p.count} servers offline`),
+  sourcesCoverImage: 'Cover Image',
+  sourcesNoCoverImage: 'No cover image',
+  sourcesImageAddress: 'Image address',
+  sourcesImageAddressHint: 'https://example.com/logo.png',
+  sourcesUseImageAddress: 'Use',
+  sourcesImageAddressInvalid: 'Enter an image address that starts with http:// or https://',
+  sourcesCoverImageSaveFailed: 'Could not save the cover image',
+
   // First-run introduction.
   sourcesOnboardingLibraryTitle: 'Your libraries, one app',
   sourcesOnboardingLibrarySubtitle: 'Connect the media servers you already run.',

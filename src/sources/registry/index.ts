@@ -14,7 +14,7 @@ export * from './route-resolution-scheduler.ts';
 export { createRegistryServices, type RegistryServices } from './registry-services.ts';
 export { ResourceNotifier, type ResourceListState, type ResourceListValue, type ResourceCheckHooks } from './resource-notifier.ts';
 export { SelectedResourceNotifier, type SelectedResourceState, type SelectionCheckHooks } from './selected-resource-notifier.ts';
-export { ResourceCheckNotifier, connectionStatusOf, type ResourceCheckEntry, type ResourceCheckState, type ResourceConnectionStatus } from './resource-check-notifier.ts';
+export { ResourceCheckNotifier, reachabilityOf, type ResourceCheckEntry, type ResourceCheckState, type ResourceReachability } from './resource-check-notifier.ts';
 export * from './registry-providers.ts';
 export * from './home-page-choice.ts';
 export * from './server-address.ts';

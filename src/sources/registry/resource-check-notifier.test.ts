@@ -6,7 +6,7 @@ import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { registerMediaServerApi, type MediaServerApi, type ResourceCheckResult } from './media-server-api.ts';
-import { connectionStatusOf } from './resource-check-notifier.ts';
+import { reachabilityOf } from './resource-check-notifier.ts';
 import { registryServicesProvider, resourceChecksProvider, resourceNotifierProvider, startResourceChecks } from './registry-providers.ts';
 import { createRegistryServices, type RegistryServices } from './registry-services.ts';
 import { setRegistryLog } from './registry-log.ts';
@@ -186,7 +186,7 @@ describe('availability checks', () => {
     [{ available: false, failure: 'deferred' as const }, undefined],
     [{ available: false, failure: 'network' as const }, 'offline'],
   ])('status of %j is %s', (entry, status) => {
-    expect(connectionStatusOf(entry)).toBe(status);
+    expect(reachabilityOf(entry)).toBe(status);
   });
 });
 

@@ -38,10 +38,13 @@ export interface ResourceCheckState {
   readonly batchStarted: boolean;
 }
 
-export type ResourceConnectionStatus = 'online' | 'slow' | 'offline';
+export type ResourceReachability = 'online' | 'slow' | 'offline';
 
-/** What a card shows: nothing before a verdict, slow above 800 ms. */
-export function connectionStatusOf(entry: ResourceCheckEntry | undefined): ResourceConnectionStatus | undefined {
+/**
+ * How a resource is doing by its last check: unknown (none) before a verdict and while a
+ * check was put off, slow above 800 ms.
+ */
+export function reachabilityOf(entry: ResourceCheckEntry | undefined): ResourceReachability | undefined {
   if (!entry) return undefined;
   if (!entry.available && entry.failure === 'deferred') return undefined;
   if (entry.available) return entry.latencyMs === undefined || entry.latencyMs <= SLOW_LATENCY_MS ? 'online' : 'slow';

@@ -4,10 +4,11 @@ import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/index.ts';
 import { CloseButton, DialogCard, TextButton, showAppDialog, showAppSheet, useBusyAction, useModal } from '../../ui/index.ts';
 import { SwitchRow } from './form-fields.tsx';
-import { copyResource, resourceNotifierProvider, type AggregationMatchMode, type MediaServerResource } from './registry-seam.ts';
+import { copyResource, resourceChecksProvider, resourceNotifierProvider, type AggregationMatchMode, type MediaServerResource } from './registry-seam.ts';
 import { changeEmbyPassword, checkNewPassword, setStrmDirectLink, testResourceConnection, tilesPerRow } from './resource-actions.ts';
-import { Glyph, ServerAvatar, type GlyphName } from './resource-glyphs.tsx';
-import { routeLineOf } from './resource-page-logic.ts';
+import { Glyph, type GlyphName } from './resource-glyphs.tsx';
+import { countsRecordOf } from './resource-status.ts';
+import { ResourceStatusHeader } from './resource-status-views.tsx';
 import { openTagsSheet } from './tags-sheet.tsx';
 
 interface Tile {
@@ -44,6 +45,7 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
   const modal = useModal();
   const store = useStore();
   const list = useAtomValue(resourceNotifierProvider);
+  const checks = useAtomValue(resourceChecksProvider);
   const resource = list.status === 'data' ? list.value.resources.find((r) => r.id === resourceId) : undefined;
   const [testing, setTesting] = useState(false);
   const [error, setError] = useState<string | undefined>();
@@ -132,13 +134,7 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
   return (
     <div className="rs-sheet" data-testid="resource-actions">
       <div className="rs-sheet-header">
-        <ServerAvatar kind={resource.type} logoUrl={resource.serverLogoImageUrl} />
-        <div>
-          <h2 className="rs-sheet-title" id={modal?.titleId}>
-            {resource.name}
-          </h2>
-          <div className="rs-sheet-subtitle">{routeLineOf({ ...resource, remark: undefined }) ?? t.sourcesMainRoute}</div>
-        </div>
+        <ResourceStatusHeader resource={resource} counts={countsRecordOf(checks.entries[resource.id], undefined)} titleId={modal?.titleId} />
         <CloseButton onTap={disabled ? undefined : () => modal?.close()} />
       </div>
       <TileGrid tiles={tiles} />

@@ -2,6 +2,7 @@
 import { apiResponseCache } from '../../core/cache/index.ts';
 import { AppLogger } from '../../features/logging/index.ts';
 import { copyResource, mediaServerApiForType, type MediaServerApi, type MediaServerResource } from './registry-seam.ts';
+import type { ItemCountsValue } from './resource-status.ts';
 
 export interface ConnectionTestOutcome {
   readonly ok: boolean;
@@ -91,4 +92,17 @@ export async function setStrmDirectLink(
 ): Promise<void> {
   await store(copyResource(resource, { useStrmDirectLink: value }));
   await dropCache(`playback_info_${resource.id}_`);
+}
+
+type CountsApi = MediaServerApi & { getUserItemCounts(resource: MediaServerResource): Promise<ItemCountsValue | undefined> };
+const hasUserCounts = (api: MediaServerApi): api is CountsApi => typeof (api as Partial<CountsApi>).getUserItemCounts === 'function';
+
+/** What the signed-in user sees on the server; none for kinds that cannot tell, or on failure. */
+export async function fetchUserItemCounts(resource: MediaServerResource, apiForType: (type: string) => MediaServerApi = mediaServerApiForType): Promise<ItemCountsValue | undefined> {
+  try {
+    const api = apiForType(resource.type);
+    return hasUserCounts(api) ? await api.getUserItemCounts(resource) : undefined;
+  } catch {
+    return undefined;
+  }
 }

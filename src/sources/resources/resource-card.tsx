@@ -4,6 +4,7 @@ import { MenuButton, type PopupMenuEntry } from '../../ui/index.ts';
 import type { MediaServerResource, ResourceCheckEntry } from './registry-seam.ts';
 import { Glyph, ServerAvatar, kindColour } from './resource-glyphs.tsx';
 import { cardCounts, cardStatusOf, lastUsedOf, routeLineOf } from './resource-page-logic.ts';
+import { ResourceCountPair, StatusAvatar } from './resource-status-views.tsx';
 
 export function lastUsedText(t: Catalogue, lastAccessed: number | undefined, now = Date.now()): string {
   const last = lastUsedOf(lastAccessed, now);
@@ -50,14 +51,7 @@ export function ResourceCard({ resource, entry, checking, layout, menu, onOpen, 
           </span>
         )}
         {checking && <span className="q-spinner" style={{ ['--q-spinner-size' as string]: '10px' }} />}
-        <span>
-          <Glyph name="film" size={12} />
-          {movies}
-        </span>
-        <span>
-          <Glyph name="tv" size={12} />
-          {series}
-        </span>
+        <ResourceCountPair movies={movies} series={series} />
       </span>
       <span className="rs-card-line">{routeLineOf(resource) ?? t.sourcesMainRoute}</span>
       <span className="rs-card-line">{lastUsedText(t, resource.lastAccessed)}</span>
@@ -79,7 +73,7 @@ export function ResourceCard({ resource, entry, checking, layout, menu, onOpen, 
       ) : (
         <>
           {reorder}
-          <ServerAvatar kind={resource.type} logoUrl={resource.serverLogoImageUrl} size={40} />
+          <StatusAvatar resource={resource} reachability={status} checking={checking} accent={colour} />
           {open}
           {menuButton}
         </>

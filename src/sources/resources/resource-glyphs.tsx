@@ -1,3 +1,5 @@
+import { useState } from 'react';
+
 /** The glyphs of the resource screens, drawn as small inline SVG paths in the current colour. */
 const PATHS = {
   plus: 'M12 5v14M5 12h14',
@@ -29,6 +31,8 @@ const PATHS = {
   link: 'M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1',
   key: 'M15 7a4 4 0 1 1-3.5 6L4 20.5V17h3v-3h3l1.5-1.5A4 4 0 0 1 15 7z',
   note: 'M5 4h14v16H5zM8 9h8M8 13h8M8 17h5',
+  photo: 'M4 5h16v14H4zM4 16l5-5 4 4 2-2 5 5M15 9.5h.01',
+  slash: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM5.6 5.6l12.8 12.8',
 } as const;
 
 export type GlyphName = keyof typeof PATHS;
@@ -47,13 +51,60 @@ const KIND_COLOUR: Record<string, string> = { emby: '#52b54b', jellyfin: '#7b5cd
 /** The accent colour of a server kind. */
 export const kindColour = (kind: string): string => KIND_COLOUR[kind.toLowerCase()] ?? KIND_COLOUR.emby;
 
-/** The server's logo when it has one, else a disc in the kind's colour with its initial. */
-export function ServerAvatar({ kind, logoUrl, size = 34 }: { kind: string; logoUrl?: string; size?: number }) {
+const KIND_PICTURE_PREFIX = 'assets/icons/';
+const KIND_PICTURE_SUFFIX = '.svg';
+
+/** The image key of a kind's own picture; kinds without one of their own use Emby's. */
+export function kindPictureKey(kind: string): string {
   const k = kind.toLowerCase();
+  const name = k === 'component' || k === 'plugin' || k === 'tmdb' ? 'tmdb' : KIND_LETTER[k] && k !== 'moviepilot' ? k : 'emby';
+  return `${KIND_PICTURE_PREFIX}${name}${KIND_PICTURE_SUFFIX}`;
+}
+
+/** The server kinds whose pictures can be picked as a cover image. */
+export const KIND_PICTURE_KEYS: readonly string[] = ['emby', 'jellyfin', 'plex', 'fnnas'].map(kindPictureKey);
+
+/** The kind drawn by a kind picture key, or none when the key is an image address. */
+function kindOfPictureKey(key: string): string | undefined {
+  if (!key.startsWith(KIND_PICTURE_PREFIX) || !key.endsWith(KIND_PICTURE_SUFFIX)) return undefined;
+  const kind = key.slice(KIND_PICTURE_PREFIX.length, -KIND_PICTURE_SUFFIX.length);
+  return KIND_LETTER[kind] ? kind : undefined;
+}
+
+function KindPicture({ kind, size }: { kind: string; size: number }) {
   return (
-    <span className="rs-avatar" style={{ width: size, height: size, background: kindColour(k), fontSize: size * 0.45 }} aria-hidden="true">
-      {logoUrl ? <img src={logoUrl} alt="" width={size} height={size} onError={(e) => e.currentTarget.remove()} /> : null}
-      <span>{KIND_LETTER[k] ?? KIND_LETTER.emby}</span>
+    <span className="rs-kind-picture" style={{ width: size, height: size, background: kindColour(kind), fontSize: size * 0.45 }}>
+      {KIND_LETTER[kind] ?? KIND_LETTER.emby}
+    </span>
+  );
+}
+
+export interface ServerAvatarProps {
+  kind: string;
+  /** The resource's logo: an image address, or a kind picture key. */
+  logoUrl?: string;
+  size?: number;
+  /** A faint disc behind the picture. */
+  backdrop?: boolean;
+  /** The share of the size that a kind picture takes. */
+  iconScale?: number;
+}
+
+/**
+ * The server's logo when it has one and it loads, else the kind's picture at
+ * size × iconScale; either clipped to a circle.
+ */
+export function ServerAvatar({ kind, logoUrl, size = 34, backdrop = false, iconScale = 1 }: ServerAvatarProps) {
+  const [failedUrl, setFailedUrl] = useState<string | undefined>();
+  const pictureKind = logoUrl ? kindOfPictureKey(logoUrl) : undefined;
+  const image = logoUrl && !pictureKind && failedUrl !== logoUrl ? logoUrl : undefined;
+  return (
+    <span className="rs-avatar" data-backdrop={backdrop || undefined} style={{ width: size, height: size }} aria-hidden="true">
+      {image ? (
+        <img src={image} alt="" width={size} height={size} onError={() => setFailedUrl(image)} />
+      ) : (
+        <KindPicture kind={pictureKind ?? kind.toLowerCase()} size={size * iconScale} />
+      )}
     </span>
   );
 }

@@ -2,7 +2,7 @@
  * The rules of the resources page: the ordered tag list, text and tag filters, tag
  * folders, grid columns, the card's badge, route line, counts and last-used time.
  */
-import { connectionStatusOf, type MediaServerResource, type ResourceCheckEntry, type ResourceConnectionStatus } from './registry-seam.ts';
+import { reachabilityOf, type MediaServerResource, type ResourceCheckEntry, type ResourceReachability } from './registry-seam.ts';
 import { routeInUse } from './route-edits.ts';
 
 /** What the page needs of a tagged item; resources and, later, components. */
@@ -53,12 +53,12 @@ export function resourceGridColumns(availableWidth: number): number {
   return n;
 }
 
-export const cardStatusOf = (entry: ResourceCheckEntry | undefined): ResourceConnectionStatus | undefined => connectionStatusOf(entry);
+export const cardStatusOf = (entry: ResourceCheckEntry | undefined): ResourceReachability | undefined => reachabilityOf(entry);
 
 /** Movie and series counts as text: only for a reachable Emby or Jellyfin server. */
 export function cardCounts(resource: MediaServerResource, entry: ResourceCheckEntry | undefined): [string, string] {
   const kind = resource.type.toLowerCase();
-  const status = connectionStatusOf(entry);
+  const status = reachabilityOf(entry);
   if ((kind !== 'emby' && kind !== 'jellyfin') || (status !== 'online' && status !== 'slow')) return ['--', '--'];
   return [entry?.movieCount === undefined ? '--' : String(entry.movieCount), entry?.seriesCount === undefined ? '--' : String(entry.seriesCount)];
 }

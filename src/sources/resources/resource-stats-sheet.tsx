@@ -1,9 +1,47 @@
+import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { useL10n } from '../../l10n/index.ts';
 import { CloseButton, showAppSheet, useModal } from '../../ui/index.ts';
-import { resourceChecksProvider, resourceNotifierProvider } from './registry-seam.ts';
-import { ServerAvatar } from './resource-glyphs.tsx';
-import { cardStatusOf } from './resource-page-logic.ts';
+import { resourceChecksProvider, resourceNotifierProvider, type MediaServerResource } from './registry-seam.ts';
+import { fetchUserItemCounts } from './resource-actions.ts';
+import { countsRecordOf, type ItemCountsValue } from './resource-status.ts';
+import { ResourceCountsTable, ResourceStatusHeader } from './resource-status-views.tsx';
+
+/** The user's counts of a resource, asked once per connection; loading until the answer. */
+function useUserItemCounts(resource: MediaServerResource | undefined): { loading: boolean; counts: ItemCountsValue | undefined } {
+  const [state, setState] = useState<{ key: string; counts: ItemCountsValue | undefined } | undefined>();
+  const key = resource ? `${resource.id}|${resource.userId ?? ''}|${resource.token ?? ''}` : '';
+  useEffect(() => {
+    if (!resource) return;
+    let live = true;
+    void fetchUserItemCounts(resource).then((counts) => live && setState({ key, counts }));
+    return () => void (live = false);
+    // Asked again only when the sign-in changes, not on every edit of the resource.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  const answered = state?.key === key;
+  return { loading: resource !== undefined && !answered, counts: answered ? state.counts : undefined };
+}
+
+/** The status header of one resource and, once it was checked, its counts. */
+function ResourceSummaryCard({ resource }: { resource: MediaServerResource }) {
+  const t = useL10n();
+  const checks = useAtomValue(resourceChecksProvider);
+  const user = useUserItemCounts(resource);
+  const counts = countsRecordOf(checks.entries[resource.id], user.counts);
+  return (
+    <div className="rs-section">
+      <ResourceStatusHeader resource={resource} counts={counts} />
+      {counts ? (
+        <ResourceCountsTable counts={counts} userLoading={user.loading} />
+      ) : (
+        <div className="rs-summary-wait">
+          <span className="q-spinner" role="progressbar" aria-label={t.commonPleaseWait} />
+        </div>
+      )}
+    </div>
+  );
+}
 
 /** What the last availability check learnt of one resource. */
 function ResourceStatsSheet({ resourceId }: { resourceId: string }) {
@@ -12,31 +50,24 @@ function ResourceStatsSheet({ resourceId }: { resourceId: string }) {
   const list = useAtomValue(resourceNotifierProvider);
   const checks = useAtomValue(resourceChecksProvider);
   const resource = list.status === 'data' ? list.value.resources.find((r) => r.id === resourceId) : undefined;
-  const entry = checks.entries[resourceId];
-  const status = cardStatusOf(entry);
-  const count = (n: number | undefined) => (n === undefined ? '--' : String(n));
+  const latency = checks.entries[resourceId]?.latencyMs;
   return (
-    <div className="rs-sheet">
+    <div className="rs-sheet" data-testid="resource-stats">
       <div className="rs-sheet-header">
-        {resource && <ServerAvatar kind={resource.type} logoUrl={resource.serverLogoImageUrl} />}
         <div>
           <h2 className="rs-sheet-title" id={modal?.titleId}>
             {t.sourcesResourceStats}
           </h2>
-          <div className="rs-sheet-subtitle">{resource?.name ?? t.sourcesResourceNotFound}</div>
         </div>
         <CloseButton onTap={() => modal?.close()} />
       </div>
-      <div className="rs-section rs-stats">
-        <span>{t.sourcesLatency}</span>
-        <span>{entry?.latencyMs === undefined ? (status === 'offline' ? t.sourcesStatusOffline : '--') : t.sourcesLatencyMs({ ms: entry.latencyMs })}</span>
-        <span>{t.sourcesMovies}</span>
-        <span>{count(entry?.movieCount)}</span>
-        <span>{t.sourcesSeries}</span>
-        <span>{count(entry?.seriesCount)}</span>
-        <span>{t.sourcesEpisodes}</span>
-        <span>{count(entry?.episodeCount)}</span>
-      </div>
+      {resource ? <ResourceSummaryCard resource={resource} /> : <div className="rs-hint">{t.sourcesResourceNotFound}</div>}
+      {resource && latency !== undefined && (
+        <div className="rs-section rs-stats">
+          <span>{t.sourcesLatency}</span>
+          <span>{t.sourcesLatencyMs({ ms: latency })}</span>
+        </div>
+      )}
     </div>
   );
 }

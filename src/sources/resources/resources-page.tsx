@@ -16,11 +16,13 @@ import {
 } from './registry-seam.ts';
 import { ResourceCard } from './resource-card.tsx';
 import { resourceMenuEntries } from './resource-card-menu.tsx';
-import { Glyph, ServerAvatar } from './resource-glyphs.tsx';
+import { Glyph } from './resource-glyphs.tsx';
 import { allHidden, buildResourceFolders, buildResourceTagList, filterResourcesForPage, movedTagOrder, resourceGridColumns } from './resource-page-logic.ts';
+import { folderAvatarSize } from './resource-status.ts';
 import { useResourcesNavigation } from './resources-navigation.tsx';
 import { chooseServerKind } from './server-kind-sheet.tsx';
 import { openTagEditDialog } from './tag-dialogs.tsx';
+import { TagGroupCardContent } from './tag-group-card.tsx';
 import { renameTag } from './tag-operations.ts';
 import { useTagStores } from './use-tag-stores.tsx';
 import './resources.css';
@@ -241,18 +243,7 @@ export function ResourcesPage() {
                 }}
                 {...(press ? { onContextMenu: press.onContextMenu, onPointerDown: press.onPointerDown, onPointerUp: press.onPointerUp, onPointerLeave: press.onPointerLeave } : {})}
               >
-                <span className="rs-card-top">
-                  <span className="rs-card-name" style={{ flex: 1 }}>
-                    {title}
-                  </span>
-                  <span className="rs-folder-count">{f.resources.length}</span>
-                </span>
-                <span className="rs-stack">
-                  {f.resources.slice(0, f.resources.length > 5 ? 4 : 5).map((r) => (
-                    <ServerAvatar key={r.id} kind={r.type} logoUrl={r.serverLogoImageUrl} size={30} />
-                  ))}
-                  {f.resources.length > 5 && <span className="rs-avatar" style={{ width: 30, height: 30, background: 'var(--q-tertiary-fill)', color: 'var(--q-secondary-label)', fontSize: 11 }}>{`+${f.resources.length - 4}`}</span>}
-                </span>
+                <TagGroupCardContent title={title} resources={f.resources} entries={checks.entries} avatarSize={folderAvatarSize(width, columns)} />
               </button>
               {f.tag !== null && reorderable && (
                 <span style={{ position: 'absolute', right: 8, bottom: 8 }}>{moveButtons(index, tagList.length, moveFolder, title)}</span>

@@ -104,7 +104,7 @@ export function RouteEditorSheet({ resource, route, onSaveRoutes }: RouteEditorP
       }}
     >
       <div className="rs-sheet-header">
-        <ServerAvatar kind={resource.type} logoUrl={resource.serverLogoImageUrl} />
+        <ServerAvatar kind={resource.type} logoUrl={resource.serverLogoImageUrl} size={34} iconScale={0.65} />
         <div>
           <h2 className="rs-sheet-title" id={modal?.titleId}>
             {isNew ? t.sourcesAddRoute : t.sourcesEditRoute}

@@ -37,7 +37,7 @@ export function RouteManagementSheet({ resource, tester, latencyRecorder, ...ops
   return (
     <div className="rs-sheet" data-testid="route-management">
       <div className="rs-sheet-header">
-        <ServerAvatar kind={r.type} logoUrl={r.serverLogoImageUrl} />
+        <ServerAvatar kind={r.type} logoUrl={r.serverLogoImageUrl} size={34} iconScale={0.65} />
         <div>
           <h2 className="rs-sheet-title" id={modal?.titleId}>
             {r.name}
