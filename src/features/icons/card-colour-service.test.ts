@@ -130,4 +130,28 @@ describe('card colour service', () => {
     await settled;
     expect(service.colourOf('a')).toBeUndefined();
   });
+
+  it('forgets the matching keys: their running and waiting work, their colours, and their stored entries', async () => {
+    const img = images({ '/old': RED, '/other': RED, '/run': RED, '/wait': RED });
+    const { p, writes } = prefs();
+    const service = new CardColourService(p, { deps: img.deps });
+    service.request('r1|old', '/old');
+    service.request('other', '/other');
+    await vi.advanceTimersByTimeAsync(300);
+    img.state.hold = true;
+    service.request('r1|run', '/run');
+    service.request('x', '/other');
+    service.request('r1|wait', '/wait');
+    await vi.advanceTimersByTimeAsync(0);
+    const waiting = service.settled('r1|wait');
+    await service.forget((key) => key.startsWith('r1|'));
+    await waiting;
+    expect(Object.keys(JSON.parse(writes.at(-1)![CARD_COLOUR_CACHE_KEY] as string).entries)).toEqual(['other']);
+    img.held.forEach((go) => go());
+    await vi.advanceTimersByTimeAsync(300);
+    expect([service.colourOf('r1|old'), service.colourOf('r1|run'), service.colourOf('r1|wait')]).toEqual([undefined, undefined, undefined]);
+    expect(service.colourOf('other')).toBeDefined();
+    expect(img.loads).not.toContain('/wait');
+    expect(service.request('r1|old', '/old')).toBeUndefined();
+  });
 });

@@ -15,7 +15,8 @@ import {
   type ColourDeps,
   type ColourJobHost,
 } from '../../core/card-colours/index.ts';
-import type { Preferences } from '../../core/storage/preferences.ts';
+import { atom } from 'jotai/vanilla';
+import { preferencesProvider, type Preferences } from '../../core/storage/preferences.ts';
 
 const MAX_JOBS = 2;
 const SAVE_DELAY_MS = 300;
@@ -149,6 +150,29 @@ export class CardColourService implements ColourJobHost {
     this.laterQueue.length = 0;
   }
 
+  /**
+   * Forgets the keys that match, as when their image changed: their waiting and running
+   * work, their colours and failures, and their stored entries, which are written at once.
+   */
+  async forget(matches: (key: string) => boolean): Promise<void> {
+    for (const queue of [this.visibleQueue, this.laterQueue]) {
+      for (const key of queue.filter(matches)) {
+        this.unqueue(key);
+        this.notifyWaiting(key);
+      }
+    }
+    for (const key of [...this.registrations.keys()].filter(matches)) this.registrations.delete(key);
+    for (const key of [...this.inFlight].filter(matches)) this.cancelled.add(key);
+    for (const key of [...this.failed].filter(matches)) this.failed.delete(key);
+    const gone = [...this.colours.keys()].filter(matches);
+    for (const key of [...this.cachedAt.keys()].filter(matches)) this.cachedAt.delete(key);
+    if (gone.length === 0) return;
+    for (const key of gone) this.colours.delete(key);
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = undefined;
+    await saveColourCache(this.preferences, this.colours, this.cachedAt, this.now());
+  }
+
   /** Forgets every colour, here and in the preferences. */
   async clearCache(): Promise<void> {
     this.reset();
@@ -175,3 +199,6 @@ export class CardColourService implements ColourJobHost {
     }
   }
 }
+
+/** The app's one colour service, over the loaded preferences. */
+export const cardColourServiceProvider = atom((get) => new CardColourService(get(preferencesProvider)));

@@ -1,2 +1,2 @@
 /** Icon packs and the image pipeline; for now the card colour service. */
-export { CardColourService, type CardColourServiceOptions } from './card-colour-service.ts';
+export { CardColourService, cardColourServiceProvider, type CardColourServiceOptions } from './card-colour-service.ts';

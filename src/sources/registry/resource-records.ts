@@ -85,7 +85,7 @@ export type ResourceChanges = Partial<
 >;
 
 /** Fields where an explicit `undefined` clears the value; for the others it keeps it. */
-const CLEARABLE = new Set(['activeRouteId', 'remark', 'unplayedReminderAnchorAt']);
+const CLEARABLE = new Set(['activeRouteId', 'remark', 'unplayedReminderAnchorAt', 'serverLogoImageUrl']);
 
 /** A copy with changed fields. */
 export function copyResource(resource: MediaServerResource, changes: ResourceChanges): MediaServerResource {

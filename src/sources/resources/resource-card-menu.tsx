@@ -4,7 +4,11 @@ import { AppLogger } from '../../features/logging/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
 import type { PopupMenuEntry } from '../../ui/index.ts';
 import { copyResource, isPlex, resourceChecksProvider, resourceNotifierProvider, selectedResourceProvider, type MediaServerResource } from './registry-seam.ts';
-import { Glyph } from './resource-glyphs.tsx';
+import { cardColourServiceProvider } from '../../features/icons/index.ts';
+import { setCoverImage } from './cover-image.ts';
+import { openImagePickerSheet } from './image-picker-sheet.tsx';
+import { Glyph, KIND_PICTURE_KEYS, ServerAvatar, kindPictureTitle } from './resource-glyphs.tsx';
+import { routeInUseName } from './resource-status.ts';
 import { openResourceActionsSheet } from './resource-actions-sheet.tsx';
 import { openResourceStatsSheet } from './resource-stats-sheet.tsx';
 import type { ResourcesNavigation } from './resources-navigation.tsx';
@@ -21,6 +25,26 @@ export function openResourceRoutes(store: StateStore, resource: MediaServerResou
     onSwitchRoute: (r, id) => notifier.switchToRoute(r, id),
     onResolveAgain: (r) => notifier.prepareForced(r),
     latencyRecorder: notifierOf(store, resourceChecksProvider),
+  });
+}
+
+/** Lets the person pick the resource's cover image, and stores it. */
+function openCoverImagePicker(t: Catalogue, store: StateStore, resource: MediaServerResource): Promise<void> {
+  const notifier = notifierOf(store, resourceNotifierProvider);
+  return openImagePickerSheet({
+    title: resource.name,
+    subtitle: routeInUseName(resource) ?? t.sourcesMainRoute,
+    currentKey: resource.serverLogoImageUrl,
+    candidates: KIND_PICTURE_KEYS,
+    labelOf: (key) => kindPictureTitle(key) ?? key,
+    preview: (key) => <ServerAvatar kind={resource.type} logoUrl={key} size={36} />,
+    onPick: (key) => {
+      const current = notifier.findResource(resource.id) ?? resource;
+      void setCoverImage(current, key, {
+        forgetColours: (matches) => store.get(cardColourServiceProvider).forget(matches),
+        update: (copy) => notifier.updateResourceEntry(copy),
+      }).catch(failed('Failed to set cover image: '));
+    },
   });
 }
 
@@ -48,6 +72,12 @@ export function resourceMenuEntries(t: Catalogue, store: StateStore, navigation:
     });
   }
   entries.push(
+    {
+      key: 'cover',
+      title: t.sourcesCoverImage,
+      icon: <Glyph name="photo" />,
+      onSelect: () => void openCoverImagePicker(t, store, resource),
+    },
     { key: 'stats', title: t.sourcesResourceStats, icon: <Glyph name="chart" />, onSelect: () => void openResourceStatsSheet(resource.id) },
     { key: 'settings', title: t.sourcesResourceSettings, icon: <Glyph name="gear" />, onSelect: () => void openResourceActionsSheet(resource.id) },
     {

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { serverKindTitle, type ServerKind } from './address-fields.ts';
 
 /** The glyphs of the resource screens, drawn as small inline SVG paths in the current colour. */
 const PATHS = {
@@ -69,6 +70,12 @@ function kindOfPictureKey(key: string): string | undefined {
   if (!key.startsWith(KIND_PICTURE_PREFIX) || !key.endsWith(KIND_PICTURE_SUFFIX)) return undefined;
   const kind = key.slice(KIND_PICTURE_PREFIX.length, -KIND_PICTURE_SUFFIX.length);
   return KIND_LETTER[kind] ? kind : undefined;
+}
+
+/** The kind's name for a kind picture key, or none for an image address. */
+export function kindPictureTitle(key: string): string | undefined {
+  const kind = kindOfPictureKey(key);
+  return kind && kind !== 'moviepilot' ? serverKindTitle(kind as ServerKind) : undefined;
 }
 
 function KindPicture({ kind, size }: { kind: string; size: number }) {

@@ -1,0 +1,186 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resourcesFixture } from '../../../test/resources-fixture.ts';
+import { CARD_COLOUR_CACHE_KEY } from '../../core/card-colours/index.ts';
+import { cardColourServiceProvider } from '../../features/icons/index.ts';
+import { L10nProvider } from '../../l10n/index.ts';
+import { renderWithHost, resetOverlays } from '../../ui/test-utils.tsx';
+import { createResource, type MediaServerResource } from './registry-seam.ts';
+import { openImagePickerSheet } from './image-picker-sheet.tsx';
+import { KIND_PICTURE_KEYS, kindPictureTitle } from './resource-glyphs.tsx';
+import { ResourcesNavigationContext, type ResourcesNavigation } from './resources-navigation.tsx';
+import { ResourcesPage } from './resources-page.tsx';
+import { countsRecordOf } from './resource-status.ts';
+import { ResourceCountsTable, ResourceStatusHeader } from './resource-status-views.tsx';
+import { TagGroupCardContent } from './tag-group-card.tsx';
+
+afterEach(() => resetOverlays());
+
+const res = (id: string, init: Partial<MediaServerResource> = {}) =>
+  createResource({ id, name: id.toUpperCase(), type: 'jellyfin', resourceType: 'media_server', createdAt: 1, https: false, host: `${id}.lan`, port: 8096, ...init });
+
+const inEnglish = (tree: ReactNode) => render(<L10nProvider locale="en">{tree}</L10nProvider>);
+
+describe('the counts table', () => {
+  const cells = () => screen.getAllByRole('row').slice(1).map((row) => within(row).getAllByRole('cell').map((c) => (within(c).queryByRole('progressbar') ? 'spinner' : c.textContent)));
+
+  it('shows spinners in the user column while it loads, and the summary numbers or "--" beside them', () => {
+    const counts = countsRecordOf({ available: true, movieCount: 5, episodeCount: 0 }, undefined)!;
+    inEnglish(<ResourceCountsTable counts={counts} userLoading />);
+    expect(cells()).toEqual([['spinner', '5'], ['spinner', '--'], ['spinner', '0']]);
+  });
+
+  it('shows "--" for user counts that never came', () => {
+    const counts = countsRecordOf({ available: true, movieCount: 5 }, { movieCount: 2, seriesCount: 1 })!;
+    inEnglish(<ResourceCountsTable counts={counts} userLoading={false} />);
+    expect(cells()).toEqual([['2', '5'], ['1', '--'], ['--', '--']]);
+  });
+});
+
+describe('the status header', () => {
+  it.each([
+    [{ available: true, latencyMs: 800 }, 'online'],
+    [{ available: true, latencyMs: 801 }, 'slow'],
+    [{ available: false, failure: 'deferred' as const }, 'unknown'],
+    [{ available: false, failure: 'network' as const }, 'offline'],
+    [undefined, 'unknown'],
+  ])('a check of %j gives a dot that reads %s, under the route in use', (entry, reachability) => {
+    const routes = [{ id: 'b', name: 'Office', host: 'o.lan', port: 80, https: false, isUse: true, isProxy: false }];
+    inEnglish(<ResourceStatusHeader resource={res('a', { backupRoutes: routes, routeOrder: ['main', 'b'] })} counts={countsRecordOf(entry, undefined)} />);
+    expect(screen.getByRole('img').dataset.reachability).toBe(reachability);
+    expect(screen.getByText('Office')).toBeTruthy();
+  });
+});
+
+describe('a tag group card', () => {
+  it.each([
+    [7, 4, '+3'],
+    [5, 5, undefined],
+  ])('with %i resources shows %i avatars and %s', (n, shown, more) => {
+    const resources = Array.from({ length: n }, (_, i) => res(`r${i}`));
+    const { container } = inEnglish(<TagGroupCardContent title="Home" resources={resources} entries={{}} avatarSize={30} />);
+    const stack = container.querySelector('[data-testid="stacked-avatars"]')!;
+    expect(stack.querySelectorAll('.rs-avatar')).toHaveLength(shown);
+    expect(stack.querySelector('.rs-stacked-more')?.textContent).toBe(more);
+  });
+
+  it('shows no pill while nothing is known, then the reachable and offline pills', () => {
+    const resources = [res('a'), res('b'), res('c')];
+    const { rerender } = inEnglish(<TagGroupCardContent title="Home" resources={resources} entries={{ a: { available: false, failure: 'deferred' } }} avatarSize={30} />);
+    expect(screen.queryAllByRole('img')).toHaveLength(0);
+    rerender(
+      <L10nProvider locale="en">
+        <TagGroupCardContent title="Home" resources={resources} entries={{ a: { available: true, latencyMs: 900 }, b: { available: false, failure: 'network' } }} avatarSize={30} />
+      </L10nProvider>,
+    );
+    expect(screen.getAllByRole('img').map((pill) => pill.getAttribute('aria-label'))).toEqual(['1 server reachable', '1 server offline']);
+  });
+});
+
+async function mount(page: ReactNode, options: Parameters<typeof resourcesFixture>[0] = {}) {
+  const fixture = await resourcesFixture(options);
+  const navigation: ResourcesNavigation = { openMedia: vi.fn(), openAddResource: vi.fn(async () => undefined), openEditResource: vi.fn(async () => undefined), leaveForm: vi.fn() };
+  renderWithHost(page, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={fixture.store}>
+        <L10nProvider locale="en">
+          <ResourcesNavigationContext.Provider value={navigation}>{tree}</ResourcesNavigationContext.Provider>
+        </L10nProvider>
+      </Provider>
+    ),
+  });
+  return fixture;
+}
+
+describe('the image picker', () => {
+  async function open(currentKey: string | null) {
+    await mount(<span />);
+    const onPick = vi.fn();
+    let closed: Promise<void> | undefined;
+    act(() => {
+      closed = openImagePickerSheet({
+        title: 'Den',
+        subtitle: 'Main Route',
+        currentKey,
+        candidates: KIND_PICTURE_KEYS,
+        labelOf: (key) => kindPictureTitle(key) ?? key,
+        preview: (key) => <span>{key}</span>,
+        onPick,
+      });
+    });
+    await screen.findByTestId('image-picker');
+    return { onPick, closed: () => closed! };
+  }
+
+  it('marks the current image, moves by arrows through the grid, and picks with Enter', async () => {
+    const user = userEvent.setup();
+    const { onPick, closed } = await open('https://img.example.com/den.png');
+    const current = screen.getByRole('button', { name: 'https://img.example.com/den.png' });
+    expect(current.getAttribute('aria-pressed')).toBe('true');
+    await waitFor(() => expect(document.activeElement).toBe(current));
+    await user.keyboard('{ArrowUp}');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Emby' }));
+    await user.keyboard('{ArrowDown}');
+    expect(document.activeElement).toBe(current);
+    await user.keyboard('{ArrowUp}{ArrowRight}');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Jellyfin' }));
+    await user.keyboard('{Enter}');
+    await closed();
+    expect(onPick).toHaveBeenCalledExactlyOnceWith('assets/icons/jellyfin.svg');
+    expect(screen.queryByTestId('image-picker')).toBeNull();
+  });
+
+  it('closes on Escape without a pick', async () => {
+    const user = userEvent.setup();
+    const { onPick, closed } = await open(null);
+    expect(screen.getByRole('button', { name: 'No cover image' }).getAttribute('aria-pressed')).toBe('true');
+    await user.keyboard('{Escape}');
+    await closed();
+    expect(onPick).not.toHaveBeenCalled();
+  });
+
+  it('refuses an address that is not http or https, and takes one that is', async () => {
+    const { onPick, closed } = await open(null);
+    const input = screen.getByLabelText('Image address', { selector: 'input' });
+    fireEvent.change(input, { target: { value: 'javascript:alert(1)' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Use' }));
+    expect(screen.getByRole('alert').textContent).toBe('Enter an image address that starts with http:// or https://');
+    expect(onPick).not.toHaveBeenCalled();
+    fireEvent.change(input, { target: { value: ' https://img.example.com/den.png ' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.submit(input.closest('form')!);
+    await closed();
+    expect(onPick).toHaveBeenCalledExactlyOnceWith('https://img.example.com/den.png');
+  });
+});
+
+describe('the cover image entry of a card menu', () => {
+  it('stores the typed image with the resource and forgets the card colours taken from its old image', async () => {
+    const cachedAt = Date.now();
+    const fixture = await mount(<ResourcesPage />, {
+      resources: [res('a', { name: 'Den', serverLogoImageUrl: 'https://img.example.com/old.png' })],
+      prefs: {
+        [CARD_COLOUR_CACHE_KEY]: JSON.stringify({
+          version: 3,
+          entries: { 'resource:a|https://img.example.com/old.png': { argb: 0xff102030, cachedAt }, 'resource:ab|x': { argb: 0xff405060, cachedAt } },
+        }),
+      },
+    });
+    const colours = fixture.store.get(cardColourServiceProvider);
+    expect(colours.colourOf('resource:a|https://img.example.com/old.png')).toBeDefined();
+    fireEvent.click(await screen.findByRole('button', { name: 'More actions: Den' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Cover Image' }));
+    const picker = await screen.findByTestId('image-picker');
+    expect(within(picker).getByRole('heading').textContent).toBe('Den');
+    fireEvent.change(within(picker).getByLabelText('Image address', { selector: 'input' }), { target: { value: 'https://img.example.com/new.png' } });
+    fireEvent.click(within(picker).getByRole('button', { name: 'Use' }));
+    await waitFor(async () => expect((await fixture.services.store.getResource('a'))?.serverLogoImageUrl).toBe('https://img.example.com/new.png'));
+    expect(colours.colourOf('resource:a|https://img.example.com/old.png')).toBeUndefined();
+    expect(Object.keys(JSON.parse(fixture.preferences.getString(CARD_COLOUR_CACHE_KEY)!).entries)).toEqual(['resource:ab|x']);
+    await waitFor(() => expect(fixture.notifier.findResource('a')?.serverLogoImageUrl).toBe('https://img.example.com/new.png'));
+  });
+});
