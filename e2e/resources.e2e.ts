@@ -105,6 +105,17 @@ it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes
   await page.keyboard.press('Escape');
   await page.getByTestId('resource-actions').waitFor({ state: 'detached' });
 
+  // A cover image typed as an address; the picker shows it as the current one afterwards.
+  const logo = `http://127.0.0.1:${port()}/logo.png`;
+  await cardMenu(page, 'Den', 'Cover Image');
+  await page.getByRole('textbox', { name: 'Image address' }).fill(logo);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('image-picker').waitFor({ state: 'detached' });
+  await cardMenu(page, 'Den', 'Cover Image');
+  await expect.poll(() => page.getByRole('button', { name: logo }).getAttribute('aria-pressed')).toBe('true');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('image-picker').waitFor({ state: 'detached' });
+
   // Hidden, then shown again after the confirmation that stands in for a device lock.
   await cardMenu(page, 'Den', 'Hide Resource');
   await page.getByText('Hidden space is locked').waitFor();
