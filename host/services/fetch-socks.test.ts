@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/types.ts';
 import { startHttpServer, startTlsServer, type TestServer } from '../../test/peers/http-servers.ts';
@@ -78,6 +79,16 @@ describe('host fetch through a SOCKS5 proxy', () => {
     const f = viaSocks(() => `SOCKS5 127.0.0.1:${picky.port}`);
     expect((await failure(f.fetch(`http://127.0.0.1:${plain.port}/`))).message).toContain('none of the offered authentication methods');
     await picky.close();
+  });
+
+  it('bounds the proxy handshake by the connect time-out', async () => {
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer((s) => void sockets.push(s));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const f = viaSocks(() => `SOCKS5 127.0.0.1:${(silent.address() as net.AddressInfo).port}`);
+    expect((await failure(f.fetch(`http://127.0.0.1:${plain.port}/`, { platform: { connectTimeoutMs: 150 } }))).code).toBe('timeout_connect');
+    for (const s of sockets) s.destroy();
+    await new Promise((r) => silent.close(r));
   });
 
   it('refuses a SOCKS entry without a usable address', async () => {
