@@ -148,9 +148,13 @@ function shellFrame(): Plugin {
       // The frame is drawn with the app's styles: they block the first paint as the page's own.
       const pageStyles = cssOf(bundle, APP_MODULES);
       const packed = { ...packShellFrames(frames), styles: tabStylesOf(bundle, pageStyles) };
-      const filled = FRAME_SLOT.replace('></', `>${scriptSafeJson(packed)}</`);
-      const page = html.replace(FRAME_SLOT, () => `${filled}\n    <script>${boot}</script>`);
-      const tags = pageStyles.map((href): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href }, injectTo: 'head' }));
+      const page = html.replace(FRAME_SLOT, () => FRAME_SLOT.replace('></', `>${scriptSafeJson(packed)}</`));
+      // The boot script comes before the style sheets, so that it doesn't wait for them: it
+      // makes the frame while they load and puts it in once the page is parsed.
+      const tags: HtmlTagDescriptor[] = [
+        { tag: 'script', children: boot, injectTo: 'head' },
+        ...pageStyles.map((href): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href }, injectTo: 'head' })),
+      ];
       return { html: page, tags };
     },
   };

@@ -182,3 +182,54 @@ it('serves the resources tab and the add page in the app itself', async () => {
     await app.stop();
   }
 });
+
+it('reorders resource cards by dragging with the mouse, and keeps the order after a reload', async () => {
+  const own = await startTestHost({ distDir: outDir });
+  try {
+    const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
+    await page.goto(own.server.launchUrl);
+    const intro = page.getByTestId('resource-onboarding');
+    await intro.waitFor();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await intro.getByRole('button', { name: /Jellyfin/ }).click();
+    for (const [i, name] of ['One', 'Two', 'Three'].entries()) {
+      if (i > 0) {
+        await page.getByRole('button', { name: 'Add Resource' }).click();
+        await page.getByRole('button', { name: /Jellyfin/ }).click();
+      }
+      const form = page.getByTestId('resource-config');
+      await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${port()}`);
+      await expect.poll(() => form.getByLabel('Port', { exact: true }).inputValue()).toBe(port());
+      await form.getByLabel('Resource Name', { exact: true }).fill(name);
+      await form.getByLabel('Username', { exact: true }).fill('alice');
+      await form.getByLabel('Password', { exact: true }).fill('secret');
+      await form.getByRole('button', { name: 'Validate and Save' }).click();
+      await page.locator('[data-resource-id]').filter({ hasText: name }).waitFor();
+    }
+    const names = () => page.locator('[data-resource-id] .rs-card-name').allTextContents();
+    const before = await names();
+    expect([...before].sort()).toEqual(['One', 'Three', 'Two']);
+
+    // Held past the hold time, carried onto the last card's place, released there.
+    const cards = page.locator('[data-resource-id]');
+    const from = (await cards.nth(0).boundingBox())!;
+    const to = (await cards.nth(2).boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(450);
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 12 });
+    await page.mouse.up();
+    const after = [before[1], before[2], before[0]];
+    await expect.poll(names).toEqual(after);
+    // The release ended the drag: the card did not open.
+    expect(await page.getByTestId('media').count()).toBe(0);
+
+    await page.reload();
+    await page.locator('[data-resource-id]').nth(2).waitFor();
+    expect(await names()).toEqual(after);
+    await page.close();
+  } finally {
+    await own.stop();
+  }
+});

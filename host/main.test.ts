@@ -126,6 +126,8 @@ describe('npm start', () => {
 
   it('refuses a second host on the same data folder, and takes over a lock left by a dead one', async () => {
     const first = await start(['--port', '0']);
+    // With no running host to answer there (its hand-over socket gone), the lock still holds.
+    fs.rmSync(path.join(first.home, 'host.sock'));
     await expect(start(['--port', '0'], undefined, { QUILLORBIT_HOME: first.home })).rejects.toThrow(DataFolderBusyError);
     await running.shift()!.stop();
     const again = await start(['--port', '0'], undefined, { QUILLORBIT_HOME: first.home });
@@ -134,6 +136,61 @@ describe('npm start', () => {
     fs.writeFileSync(path.join(first.home, 'host.lock'), '2147483646');
     expect(again.launched).not.toBeNull();
     await start(['--port', '0'], undefined, { QUILLORBIT_HOME: first.home });
+  });
+
+  it('hands a later launch\'s links and files to the host already running on the folder', async () => {
+    const first = await start(['--port', '0', '--no-open']);
+    const taken: unknown[] = [];
+    first.launched!.services.channels.setRemote(async (_name, method, args) => {
+      taken.push([method, args]);
+      return null;
+    });
+    const files = tempHome('quillorbit-files-');
+    fs.writeFileSync(path.join(files, 'clock.js'), 'export default 1;');
+    const lines: string[] = [];
+    const opened: string[] = [];
+    const second = await launch({
+      argv: ['com.brindlemox.quillorbit://add-widget', 'clock.js', 'missing.js'],
+      env: { QUILLORBIT_HOME: first.home, DISPLAY: ':0' },
+      root: fakeRoot(100, 10),
+      cwd: files,
+      print: (l) => lines.push(l),
+      log: silentHostLog,
+      open: async (url) => opened.push(url),
+    });
+    expect(second).toBeNull();
+    expect(taken).toEqual([
+      ['onLink', { link: 'com.brindlemox.quillorbit://add-widget' }],
+      ['onLink', { link: expect.stringMatching(/^content:\/\/opened-file\/[0-9a-f]{32}\/clock\.js$/) }],
+    ]);
+    expect(lines).toContain('Handed to it: 2 of 3.');
+    expect(lines.find((l) => l.startsWith('Not handed: missing.js'))).toContain('no such file');
+    expect(lines).toContain(first.launched!.server.launchUrl);
+    // The running app took the links, so no second window is opened.
+    expect(opened).toEqual([]);
+  });
+
+  it('opens the running app for a later launch when no app is connected to take its link', async () => {
+    const first = await start(['--port', '0', '--no-open']);
+    const opened: string[] = [];
+    await launch({
+      argv: ['com.brindlemox.quillorbit://add-widget'],
+      env: { QUILLORBIT_HOME: first.home, DISPLAY: ':0' },
+      root: fakeRoot(100, 10),
+      print: () => undefined,
+      log: silentHostLog,
+      open: async (url) => opened.push(url),
+    });
+    expect(opened).toEqual([first.launched!.server.launchUrl]);
+    // The app that opens then starts with that link.
+    expect(await first.launched!.services.channels.handle('com.brindlemox.quillorbit/incoming_file', 'initialLink', null)).toEqual({ link: 'com.brindlemox.quillorbit://add-widget' });
+  });
+
+  it('keeps the hand-over socket to its owner', async () => {
+    const first = await start(['--port', '0', '--no-open']);
+    expect(fs.statSync(path.join(first.home, 'host.sock')).mode & 0o777).toBe(0o600);
+    await running.pop()!.stop();
+    expect(fs.existsSync(path.join(first.home, 'host.sock'))).toBe(false);
   });
 
   it('refuses an explicit port that is taken', async () => {

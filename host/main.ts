@@ -6,7 +6,9 @@ import { createHostServices, type HostServices } from './services/index.ts';
 import { resolveHome } from './paths.ts';
 import { consoleHostLog, type HostLog } from './host-log.ts';
 import { buildApp, buildIsStale } from './build-app.ts';
-import { DataFolderBusyError, lockDataFolder } from './data-lock.ts';
+import { DataFolderBusyError, lockDataFolder, type DataLock } from './data-lock.ts';
+import { handToRunningHost, listenForLaunches, type HandoffReply } from './launch-handoff.ts';
+import { HostDevice } from './services/device.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -63,6 +65,8 @@ export interface LaunchOptions {
   print: (line: string) => void;
   log: HostLog;
   build?: (root: string) => Promise<void>;
+  /** Where relative file paths on the command line start (the process's own by default). */
+  cwd?: string;
   /** Opens the launch address in the desktop's browser. */
   open?: (url: string) => Promise<unknown>;
 }
@@ -92,12 +96,26 @@ export async function launch(options: LaunchOptions): Promise<Launched | null> {
   const pkg = JSON.parse(fs.readFileSync(path.join(options.root, 'package.json'), 'utf8')) as { version: string };
   const home = resolveHome(options.env);
   fs.mkdirSync(home, { recursive: true, mode: 0o700 });
-  const lock = await lockDataFolder(home);
+  let lock: DataLock;
+  try {
+    lock = await lockDataFolder(home);
+  } catch (error) {
+    if (!(error instanceof DataFolderBusyError)) throw error;
+    // The host already running here takes this launch's links and files.
+    const reply = await handToRunningHost(home, { items: args.items, cwd: options.cwd ?? process.cwd() });
+    if (!reply) throw error;
+    reportHandoff(reply, args.items, options.print);
+    if (args.open && (args.items.length === 0 || !reply.delivered)) {
+      const device = new HostDevice({ name: 'quillorbit', version: pkg.version }, options.env);
+      if ((await device.facts()).hasDesktop) await (options.open ?? ((url) => device.openUrl(url)))(reply.launchUrl);
+    }
+    return null;
+  }
   let ownPort = 0;
   let services: HostServices | undefined;
   let server: HostServer;
   try {
-    services = createHostServices({ home, log: options.log, version: pkg.version, ownPorts: () => [ownPort], env: options.env });
+    services = createHostServices({ home, log: options.log, version: pkg.version, ownPorts: () => [ownPort], env: options.env, watchDesktopProxy: true });
     for (const item of args.items) {
       await services.incomingFiles.open(item).catch((error: unknown) => {
         throw new UsageError(error instanceof Error ? error.message : String(error));
@@ -119,6 +137,23 @@ export async function launch(options: LaunchOptions): Promise<Launched | null> {
     throw error;
   }
   ownPort = server.port;
+  const running = services;
+  const handoff = await listenForLaunches(home, async (request) => {
+    const reply: HandoffReply = { launchUrl: server.launchUrl, handed: [], refused: [], delivered: true };
+    for (const item of request.items) {
+      try {
+        const { link, delivered } = await running.incomingFiles.hand(item, request.cwd);
+        reply.handed.push(link);
+        reply.delivered &&= delivered;
+      } catch (error) {
+        reply.refused.push({ item, reason: error instanceof Error ? error.message : String(error) });
+      }
+    }
+    return reply;
+  }).catch((error: unknown) => {
+    options.log.warn(`a later launch cannot hand its links over: ${String(error)}`);
+    return null;
+  });
   if (!['127.0.0.1', 'localhost', '::1'].includes(args.host)) {
     options.log.warn(`listening on ${args.host}: other machines on this network can reach the app (they still need the token)`);
   }
@@ -133,11 +168,20 @@ export async function launch(options: LaunchOptions): Promise<Launched | null> {
     services,
     home,
     async stop() {
+      await handoff?.close();
       await server.close();
       await services.close();
       await lock.release();
     },
   };
+}
+
+function reportHandoff(reply: HandoffReply, items: string[], print: (line: string) => void): void {
+  print('Quillorbit is already running on this data folder.');
+  if (items.length) print(`Handed to it: ${reply.handed.length} of ${items.length}.`);
+  for (const { item, reason } of reply.refused) print(`Not handed: ${item}: ${reason}`);
+  print('Open:');
+  print(reply.launchUrl);
 }
 
 async function main(): Promise<void> {

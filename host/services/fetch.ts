@@ -1,8 +1,10 @@
+import type net from 'node:net';
 import { Readable } from 'node:stream';
 import tls from 'node:tls';
 import { Agent, ProxyAgent, buildConnector, type Dispatcher } from 'undici';
 import type { FetchOptions, PlatformRequestInit } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
+import { parseEndpoint, socks5Connect, type Endpoint } from './socks5.ts';
 
 const DEFAULT_CONNECT_MS = 15_000;
 const DEFAULT_RECEIVE_MS = 30_000;
@@ -102,10 +104,10 @@ export class HostFetch {
     signal: AbortSignal | undefined,
   ): Promise<{ response: Dispatcher.ResponseData; facts: string }> {
     const proxyString = this.proxyStringFor(target, options);
-    if (/^SOCKS/i.test(proxyString.split(';')[0].trim())) {
-      throw new PlatformError('unsupported', `SOCKS proxies are not supported (${proxyString})`);
-    }
     const proxy = proxyAddressOf(proxyString);
+    if (proxy?.startsWith('socks5://') && !parseEndpoint(proxy.slice('socks5://'.length))) {
+      throw new PlatformError('invalid_argument', `bad SOCKS proxy address: ${proxyString}`);
+    }
     let wantH2 = !!options.http2;
     let outcome: Outcome = 'off';
     if (wantH2 && (target.protocol !== 'https:' || proxy)) {
@@ -138,7 +140,7 @@ export class HostFetch {
     if (proxy === 'direct') return 'DIRECT';
     if (proxy === 'system') return this.config.systemProxy(target);
     const address = new URL(proxy);
-    return `PROXY ${address.host}`;
+    return address.protocol === 'socks5:' || address.protocol === 'socks:' ? `SOCKS5 ${address.host}` : `PROXY ${address.host}`;
   }
 
   private agent(proxy: string | null, insecureTls: boolean, h2: boolean, connectTimeoutMs: number | undefined): AgentEntry {
@@ -157,11 +159,12 @@ export class HostFetch {
       ...(this.config.trustedCertificates ? { ca: [...tls.rootCertificates, ...this.config.trustedCertificates] } : {}),
     };
     const base = buildConnector({ ...tlsOptions, allowH2: h2 } as buildConnector.BuildOptions);
+    const socks = proxy?.startsWith('socks5://') ? parseEndpoint(proxy.slice('socks5://'.length)) : null;
     const connectMs = connectTimeoutMs ?? DEFAULT_CONNECT_MS;
-    const connect = (opts: Parameters<buildConnector.connector>[0], callback: Parameters<buildConnector.connector>[1]) => {
-      // The whole set-up, TLS handshake included, is bounded by the connect time-out.
+    const connect = (opts: ConnectOptions, callback: ConnectCallback) => {
+      // The whole set-up, proxy handshake and TLS handshake included, is bounded by the connect time-out.
       let timer: NodeJS.Timeout | undefined;
-      const socket = (base as unknown as (o: typeof opts, cb: Parameters<buildConnector.connector>[1]) => import('node:net').Socket)(opts, (error, socket) => {
+      const done: ConnectCallback = (error, socket) => {
         clearTimeout(timer);
         if (error) {
           if (opts.protocol === 'https:') (error as { quillorbitTls?: boolean }).quillorbitTls = true;
@@ -171,16 +174,16 @@ export class HostFetch {
         const negotiated = (socket as tls.TLSSocket).alpnProtocol;
         alpn.set(originOf(opts), negotiated === 'h2' ? 'h2' : 'http/1.1');
         callback(null, socket);
-      });
+      };
+      const attempt = socks ? socksDial(base, socks, opts, done) : { current: dial(base, opts, done) };
       if (connectMs > 0) {
         timer = setTimeout(() => {
-          socket.destroy(Object.assign(new Error(`connecting took longer than ${connectMs} ms`), { code: 'UND_ERR_CONNECT_TIMEOUT' }));
+          attempt.current.destroy(Object.assign(new Error(`connecting took longer than ${connectMs} ms`), { code: 'UND_ERR_CONNECT_TIMEOUT' }));
         }, connectMs);
       }
-      return socket;
     };
     const common = { allowH2: h2, connections: CONNECTIONS_PER_HOST, keepAliveTimeout: IDLE_MS, keepAliveMaxTimeout: IDLE_MS };
-    const dispatcher = proxy
+    const dispatcher = proxy && !socks
       ? new ProxyAgent({ ...common, uri: proxy, requestTls: tlsOptions, proxyTunnel: false })
       : new Agent({ ...common, connect });
     if (this.agents.size >= MAX_AGENTS) {
@@ -347,11 +350,37 @@ function parseTarget(url: string): URL {
   return target;
 }
 
-/** The first entry of a proxy string as an address undici can dial, or none for DIRECT. */
+/** The first entry of a proxy string as an address ("http://" or "socks5://"), or none for DIRECT. */
 export function proxyAddressOf(proxyString: string): string | null {
   const first = proxyString.split(';')[0].trim();
-  const match = /^PROXY\s+(\S+)$/i.exec(first);
-  return match ? `http://${match[1]}` : null;
+  const match = /^(PROXY|SOCKS5?)\s+(\S+)$/i.exec(first);
+  if (!match) return null;
+  return `${match[1].toUpperCase() === 'PROXY' ? 'http' : 'socks5'}://${match[2]}`;
+}
+
+type ConnectOptions = Parameters<buildConnector.connector>[0];
+type ConnectCallback = Parameters<buildConnector.connector>[1];
+type Connector = (opts: ConnectOptions & { httpSocket?: net.Socket }, callback: ConnectCallback) => net.Socket;
+
+function dial(base: buildConnector.connector, opts: ConnectOptions & { httpSocket?: net.Socket }, callback: ConnectCallback): net.Socket {
+  return (base as unknown as Connector)(opts, callback);
+}
+
+/**
+ * Reaches the target through a SOCKS5 proxy, then starts TLS over the tunnel for https
+ * with the same connector (certificate rules, ALPN, session cache) as a direct connection.
+ * `current` is the socket to destroy when the set-up takes too long.
+ */
+function socksDial(base: buildConnector.connector, proxy: Endpoint, opts: ConnectOptions, callback: ConnectCallback): { current: net.Socket } {
+  const port = Number(opts.port) || (opts.protocol === 'https:' ? 443 : 80);
+  const attempt = {
+    current: socks5Connect(proxy, { host: opts.hostname, port }, (error, socket) => {
+      if (error || !socket) return callback(error ?? new Error('no socket'), null);
+      if (opts.protocol !== 'https:') return callback(null, socket);
+      attempt.current = dial(base, { ...opts, httpSocket: socket }, callback);
+    }),
+  };
+  return attempt;
 }
 
 const TLS_CODES = /^(ERR_SSL_|ERR_TLS_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|HOSTNAME_MISMATCH)/;

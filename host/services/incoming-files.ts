@@ -51,13 +51,32 @@ export class HostIncomingFiles {
    * content link with a token. Answers the link the app sees.
    */
   async open(item: string, cwd: string = process.cwd()): Promise<string> {
-    const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(item)?.[1]?.toLowerCase();
-    const link = scheme && scheme !== 'file' ? item : await this.register(scheme === 'file' ? fileURLToPath(item) : path.resolve(cwd, item));
+    const link = await this.linkOf(item, cwd);
     this.initial ??= link;
     this.latest = link;
     // A running app hears of it at once; otherwise it asks at start.
     this.channels.invoke(APP_LINKS_CHANNEL, 'onLink', { link }).catch(() => undefined);
     return link;
+  }
+
+  /**
+   * Hands an item over while the host runs (a later launch's). Says whether a connected app
+   * took it; when none did, the next app to start opens it as its launch link.
+   */
+  async hand(item: string, cwd: string): Promise<{ link: string; delivered: boolean }> {
+    const link = await this.linkOf(item, cwd);
+    this.latest = link;
+    const delivered = await this.channels.invoke(APP_LINKS_CHANNEL, 'onLink', { link }).then(
+      () => true,
+      () => false,
+    );
+    if (!delivered) this.initial = link;
+    return { link, delivered };
+  }
+
+  private async linkOf(item: string, cwd: string): Promise<string> {
+    const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(item)?.[1]?.toLowerCase();
+    return scheme && scheme !== 'file' ? item : this.register(scheme === 'file' ? fileURLToPath(item) : path.resolve(cwd, item));
   }
 
   private async register(file: string): Promise<string> {

@@ -8,7 +8,7 @@ import { HostFiles } from './files.ts';
 import { HostIncomingFiles } from './incoming-files.ts';
 import { HostPreferences } from './preferences.ts';
 import { HostSecureStore } from './secure-store.ts';
-import { HostSystemProxy, PROXY_CHANNEL, type DesktopProxy } from './system-proxy.ts';
+import { HostSystemProxy, PROXY_CHANNEL, watchGnomeProxy, type DesktopProxy } from './system-proxy.ts';
 import type { HostLog } from '../host-log.ts';
 
 export interface HostServices {
@@ -39,6 +39,8 @@ export interface HostServicesOptions {
   trustedCertificates?: string[];
   /** The desktop proxy reader; GNOME's by default. */
   desktopProxy?: () => Promise<DesktopProxy | null>;
+  /** Watch the desktop's proxy setting and tell the app when it changes (the launched host does). */
+  watchDesktopProxy?: boolean;
 }
 
 /** Everything the device side offers, for the link and for in-process use alike. */
@@ -54,6 +56,14 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   });
   const channels = new HostChannels();
   channels.serve(PROXY_CHANNEL, systemProxy.handle);
+  const proxyWatch = options.watchDesktopProxy
+    ? watchGnomeProxy(() => {
+        void systemProxy.refresh().then(() =>
+          // Nobody to tell while the app is not connected; it asks afresh when it comes back.
+          channels.invoke(PROXY_CHANNEL, 'onProxyChanged').catch(() => undefined),
+        );
+      }, env)
+    : null;
   return {
     home: options.home,
     preferences: new HostPreferences(options.home, options.log),
@@ -67,6 +77,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     channels,
     incomingFiles: new HostIncomingFiles(channels),
     async close() {
+      proxyWatch?.stop();
       await fetch.close();
       databases.closeAll();
     },

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import type { Json } from '../../src/platform/types.ts';
 
 /** The channel on which the app asks the device about proxies. */
@@ -32,14 +32,18 @@ function bypassed(url: URL, entries: string[]): boolean {
 export interface DesktopProxy {
   http?: { host: string; port: number };
   https?: { host: string; port: number };
+  /** Used for addresses whose scheme has no proxy of its own. */
+  socks?: { host: string; port: number };
   ignoreHosts: string[];
 }
 
+const GNOME_SCHEMAS = ['org.gnome.system.proxy', 'org.gnome.system.proxy.http', 'org.gnome.system.proxy.https', 'org.gnome.system.proxy.socks'];
+
 /** Reads GNOME's proxy setting through `gsettings`; none where there is no such desktop. */
-export async function readGnomeProxy(): Promise<DesktopProxy | null> {
+export async function readGnomeProxy(env: NodeJS.ProcessEnv = process.env): Promise<DesktopProxy | null> {
   const get = (schema: string, key: string) =>
     new Promise<string | null>((resolve) => {
-      execFile('gsettings', ['get', schema, key], { timeout: 2000 }, (error, stdout) => resolve(error ? null : stdout.trim()));
+      execFile('gsettings', ['get', schema, key], { timeout: 2000, env }, (error, stdout) => resolve(error ? null : stdout.trim()));
     });
   const mode = await get('org.gnome.system.proxy', 'mode');
   if (mode !== "'manual'") return null;
@@ -52,6 +56,7 @@ export async function readGnomeProxy(): Promise<DesktopProxy | null> {
   return {
     http: await endpoint('http'),
     https: await endpoint('https'),
+    socks: await endpoint('socks'),
     ignoreHosts: [...ignore.matchAll(/'([^']*)'/g)].map((m) => m[1]),
   };
 }
@@ -59,6 +64,45 @@ export async function readGnomeProxy(): Promise<DesktopProxy | null> {
 function unquote(value: string | null): string {
   return value ? value.replace(/^'|'$/g, '') : '';
 }
+
+export interface ProxyWatch {
+  stop(): void;
+}
+
+/**
+ * Calls `onChange` when GNOME's proxy setting changes, through `gsettings monitor`
+ * (one per schema, no shell). A burst of key changes makes one call. Where there is no
+ * gsettings the watch does nothing; environment variables cannot change under us.
+ */
+export function watchGnomeProxy(onChange: () => void, env: NodeJS.ProcessEnv = process.env): ProxyWatch {
+  let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
+  const children: ChildProcess[] = [];
+  const changed = () => {
+    if (stopped) return;
+    clearTimeout(timer);
+    timer = setTimeout(onChange, CHANGE_SETTLE_MS);
+  };
+  for (const schema of GNOME_SCHEMAS) {
+    const child = spawn('gsettings', ['monitor', schema], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+    child.on('error', () => undefined);
+    child.stdout?.on('data', changed);
+    // The host's server keeps the process alive; the watch must not.
+    child.unref();
+    (child.stdout as { unref?: () => void } | null)?.unref?.();
+    children.push(child);
+  }
+  return {
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+      for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill();
+    },
+  };
+}
+
+/** Several keys change together when a person edits the setting. */
+const CHANGE_SETTLE_MS = 150;
 
 export interface HostSystemProxyOptions {
   env: NodeJS.ProcessEnv;
@@ -68,7 +112,8 @@ export interface HostSystemProxyOptions {
 }
 
 /**
- * The device's proxy choice, in the PAC result form ("DIRECT", "PROXY host:port").
+ * The device's proxy choice, in the PAC result form ("DIRECT", "PROXY host:port",
+ * "SOCKS5 host:port").
  * The environment wins over the desktop setting. Answers are kept per address in a
  * bounded table that drops expired entries and, past its bound, the oldest ones.
  */
@@ -103,7 +148,9 @@ export class HostSystemProxy {
     const fromEnv = pick('HTTPS_PROXY') ?? pick('HTTP_PROXY');
     if (fromEnv) return pacOf(fromEnv.includes('://') ? fromEnv : `http://${fromEnv}`);
     const d = this.desktop?.https ?? this.desktop?.http;
-    return d ? `PROXY ${hostPort(d.host, d.port)}` : 'DIRECT';
+    if (d) return `PROXY ${hostPort(d.host, d.port)}`;
+    const socks = this.desktop?.socks;
+    return socks ? `SOCKS5 ${hostPort(socks.host, socks.port)}` : 'DIRECT';
   }
 
   /** Forgets every answer and reads the desktop setting again. */
@@ -155,7 +202,8 @@ export class HostSystemProxy {
     const d = this.desktop;
     if (!d || bypassed(url, d.ignoreHosts)) return 'DIRECT';
     const endpoint = url.protocol === 'https:' ? d.https ?? d.http : d.http;
-    return endpoint ? `PROXY ${hostPort(endpoint.host, endpoint.port)}` : 'DIRECT';
+    if (endpoint) return `PROXY ${hostPort(endpoint.host, endpoint.port)}`;
+    return d.socks ? `SOCKS5 ${hostPort(d.socks.host, d.socks.port)}` : 'DIRECT';
   }
 
   private remember(key: string, proxy: string, now: number): void {
@@ -168,7 +216,7 @@ export class HostSystemProxy {
   }
 
   private reloadDesktop(): void {
-    const read = this.options.desktop ?? readGnomeProxy;
+    const read = this.options.desktop ?? (() => readGnomeProxy(this.options.env));
     this.desktopLoad = read().then(
       (d) => {
         this.desktop = d;

@@ -40,3 +40,6 @@ export { formFactor, episodeWidthFraction, episodeCentreOffset, planEpisodeScrol
 export { BlankStartSurface, FadeRiseEntry, PaletteTintBox, BlurredPageBackground, AppLoadingLayer, snapshotPixelRatio, useBackgroundImageRequest, paletteTint, type BackgroundImageRequest } from './view-wrappers.tsx';
 export { useViewportMetrics, type ViewportMetrics } from './viewport.ts';
 export { KeyboardDoneField, keyboardDoneShown } from './keyboard-done-field.tsx';
+export { PressDragTracker, dropIndex, slotShift, DRAG_HOLD_MS, DRAG_SLOP_PX, type DragRelease, type DragPhase, type SlotRect } from './drag-reorder.ts';
+export { useDragReorder, type DragReorderOptions, type DragItemProps } from './use-drag-reorder.ts';
+export { hapticImpact, setHapticHandler, type HapticImpact } from './haptics.ts';

@@ -1,4 +1,9 @@
-/** The inline boot script's entry: paint the shell frame while the page is being parsed. */
+/**
+ * The inline boot script's entry. It runs in the page's head, ahead of the style sheets, and
+ * paints the shell frame as soon as the page is parsed: the frame is ready while the sheets
+ * still load, and the first paint, which waits for them, shows it.
+ */
 import { paintShellFrame } from './shell-frame-boot.ts';
 
-paintShellFrame(window);
+if (document.readyState === 'loading') document.addEventListener('readystatechange', () => paintShellFrame(window), { once: true });
+else paintShellFrame(window);

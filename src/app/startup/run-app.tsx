@@ -17,6 +17,7 @@ import { TabPage } from '../routes/route-page.tsx';
 import type { BuiltRouter } from '../routes/app-router.tsx';
 import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';
 import { startApp } from './start-app.ts';
+import { setHapticHandler, type HapticImpact } from '../../ui/index.ts';
 import '../shell/shell.css';
 
 /** Runs once the content beside it is on the page. */
@@ -105,8 +106,12 @@ async function main(link: BrowserLink): Promise<void> {
   }
 }
 
+const HAPTIC_MS: Record<HapticImpact, number> = { light: 10, medium: 20, heavy: 35 };
+
 /** Starts the app on a link that the entry has opened (and installed as the platform). */
 export function runApp(link: BrowserLink): void {
+  // Devices that can vibrate give a drag's lift its feel; the others ignore it.
+  setHapticHandler((impact) => navigator.vibrate?.(HAPTIC_MS[impact]));
   main(link).catch((error: unknown) => {
     // Without preferences no screen can be built; the log keeps why.
     AppLogger.error('Start-up failed', error, error instanceof Error ? error.stack : undefined);

@@ -20,6 +20,7 @@ import { paths } from '../routes/route-table.ts';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { platformBrightnessProvider } from '../theme/index.ts';
 import { appStartupEffects } from './app-startup-effects.ts';
+import { runForegroundReturn, watchForegroundReturn } from './foreground-return.ts';
 import { publishPlayerBridges } from './player-bridges.ts';
 import { wireRootState } from './root-wiring.ts';
 import { startupGateProvider } from './startup-gate.ts';
@@ -107,7 +108,11 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
           },
         }),
     });
-    return () => wiring.dispose();
+    const stopForeground = watchForegroundReturn(document, () => void runForegroundReturn());
+    return () => {
+      stopForeground();
+      wiring.dispose();
+    };
   }, [store, navigator, links, files]);
 
   return null;

@@ -59,6 +59,29 @@ describe('resource notifier', () => {
     expect(order(n)).toEqual(['b0', 'h1', 'c2', 'a3']);
   });
 
+  it.each([
+    ['a list of three, entry 0 to past the end', ['a', 'b', 'c'], 0, 9, ['b0', 'c1', 'a2']],
+    ['entry 2 to before the start', ['a', 'b', 'c'], 2, -4, ['c0', 'a1', 'b2']],
+    ['an old index outside the list', ['a', 'b', 'c'], 3, 0, ['a0', 'b1', 'c2']],
+    ['a tag-filtered list, around the others', ['a', 'c'], 1, 0, ['c0', 'b1', 'a2']],
+    ['a displayed resource that is gone', ['a', 'ghost'], 0, 1, ['a0', 'b1', 'c2']],
+    ['an empty displayed list', [], 0, 1, ['a0', 'b1', 'c2']],
+  ])('reorders %s as the page expects', async (_name, displayed, from, to, expected) => {
+    const n = await setUp([res('a'), res('b'), res('c')]);
+    const list = displayed.map((id) => n.findResource(id) ?? res(id));
+    await n.moveResource(from, to, list);
+    expect(order(n)).toEqual(expected);
+    expect((await services.store.listResources()).map((r) => `${r.id}${r.sortOrder}`)).toEqual(expected);
+  });
+
+  it('keeps changes made to a resource while it was being dragged', async () => {
+    const n = await setUp([res('a'), res('b')]);
+    const displayed = n.resources!;
+    n.replaceResourceInState(copyResource(n.findResource('b')!, { remark: 'switched meanwhile' }));
+    await n.moveResource(1, 0, displayed);
+    expect(n.resources?.map((r) => [r.id, r.remark])).toEqual([['b', 'switched meanwhile'], ['a', undefined]]);
+  });
+
   it('deletes even when the recommended cache cannot be cleared', async () => {
     const n = await setUp([res('a'), res('b')]);
     await n.deleteResourceEntry('a');

@@ -185,7 +185,10 @@ export class ResourceNotifier extends Notifier<ResourceListValue> {
     let next = 0;
     const merged = full.map((r) => (visibleIds.has(r.id) ? reordered[next++] : r));
     if (next !== reordered.length) return;
-    const renumbered = merged.map((r, i) => copyResource(r, { sortOrder: i }));
+    // The screen's copies may be older than the list (a route switched during the drag):
+    // only their order is taken, each resource keeps its current record.
+    const current = new Map(full.map((r) => [r.id, r]));
+    const renumbered = merged.map((r, i) => copyResource(current.get(r.id) ?? r, { sortOrder: i }));
     this.publishList(renumbered);
     try {
       await this.services.store.updateSortOrders(renumbered);

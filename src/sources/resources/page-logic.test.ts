@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createResource, type MediaServerResource } from './registry-seam.ts';
-import { allHidden, buildResourceFolders, buildResourceTagList, cardCounts, filterResourcesForPage, lastUsedOf, movedTagOrder, resourceGridColumns, routeLineOf } from './resource-page-logic.ts';
+import { allHidden, buildResourceFolders, buildResourceTagList, cardCounts, filterResourcesForPage, folderRelease, lastUsedOf, movedTagOrder, reorderOffered, resourceGridColumns, routeLineOf } from './resource-page-logic.ts';
 import { checkTagName, renameTag, replaceTagInList, type TagStores } from './tag-operations.ts';
 
 const res = (id: string, more: Partial<MediaServerResource> = {}) => createResource({ id, name: id, type: 'jellyfin', resourceType: 'media_server', createdAt: 1, https: false, host: `${id}.lan`, ...more });
@@ -56,6 +56,37 @@ describe('the resources page rules', () => {
     expect(movedTagOrder(['A', 'hidden', 'B', 'C'], ['A', 'B', 'C'], 0, 2)).toEqual(['B', 'hidden', 'C', 'A']);
     expect(movedTagOrder(['A', 'B'], ['A', 'B'], 0, 9)).toEqual(['B', 'A']);
     expect(movedTagOrder(['A', 'B'], ['A', 'B'], 1, 1)).toBeUndefined();
+  });
+
+  describe('releasing a held folder', () => {
+    // Saved order names a tag that is gone; C is first by the saved order, B follows as first met.
+    const visible = [res('a', { tags: ['A', 'B'] }), res('c', { tags: ['C'] }), res('u')];
+    const all = [...visible, res('h', { tags: ['H'], isHidden: true })];
+    const saved = ['Gone', 'C', 'H', 'A'];
+    const folders = buildResourceFolders(visible, buildResourceTagList(visible, saved));
+    const allTags = buildResourceTagList(all, saved);
+
+    it('builds the folders the table below drags', () => {
+      expect([folders.map((f) => f.tag), allTags]).toEqual([['C', 'A', 'B', null], ['C', 'H', 'A', 'B']]);
+    });
+
+    it.each([
+      ['a moved tag folder saves the full order, dropping the gone tag, keeping the hidden one in place', 0, 2, true, true, { kind: 'saveOrder', order: ['A', 'H', 'B', 'C'] }],
+      ['a drop on the untagged folder lands on the last tag folder', 0, 3, true, true, { kind: 'saveOrder', order: ['A', 'H', 'B', 'C'] }],
+      ['a drop back in place saves nothing', 1, 1, true, true, { kind: 'none' }],
+      ['a release without 18 px of movement opens the tag, wherever it hovered', 1, 2, false, true, { kind: 'editTag', tag: 'A' }],
+      ['the untagged folder never moves', 3, 0, true, true, { kind: 'none' }],
+      ['the untagged folder never opens the dialog', 3, 3, false, true, { kind: 'none' }],
+      ['while searching a moved folder saves nothing', 0, 2, true, false, { kind: 'none' }],
+      ['while searching a still folder still opens its tag', 0, 0, false, false, { kind: 'editTag', tag: 'C' }],
+      ['an index outside the grid does nothing', 7, 0, true, true, { kind: 'none' }],
+    ])('%s', (_name, from, to, moved, reorderable, expected) => {
+      expect(folderRelease(allTags, folders, from, to, moved, reorderable)).toEqual(expected);
+    });
+  });
+
+  it.each([['', true], ['   ', true], ['den', false], [' d ', false]])('offers reordering for the query %j: %s', (query, offered) => {
+    expect(reorderOffered(query)).toBe(offered);
   });
 
   it('is all hidden only while hidden resources are not shown', () => {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useL10n, type Catalogue } from '../../l10n/index.ts';
-import { MenuButton, type PopupMenuEntry } from '../../ui/index.ts';
+import { MenuButton, type DragItemProps, type PopupMenuEntry } from '../../ui/index.ts';
 import type { MediaServerResource, ResourceCheckEntry } from './registry-seam.ts';
 import { Glyph, ServerAvatar, kindColour } from './resource-glyphs.tsx';
 import { cardCounts, cardStatusOf, lastUsedOf, routeLineOf } from './resource-page-logic.ts';
@@ -31,10 +31,12 @@ export interface ResourceCardProps {
   onOpen(): void;
   /** Move controls while reordering is allowed. */
   reorder?: ReactNode;
+  /** Press-and-drag handlers of the list or grid the card sits in. */
+  dragProps?: DragItemProps;
 }
 
 /** One resource: logo, name, status, counts, route and last use, and its menu. */
-export function ResourceCard({ resource, entry, checking, layout, menu, onOpen, reorder }: ResourceCardProps) {
+export function ResourceCard({ resource, entry, checking, layout, menu, onOpen, reorder, dragProps }: ResourceCardProps) {
   const t = useL10n();
   const status = cardStatusOf(entry);
   const [movies, series] = cardCounts(resource, entry);
@@ -59,7 +61,7 @@ export function ResourceCard({ resource, entry, checking, layout, menu, onOpen, 
   );
   const menuButton = <MenuButton entries={menu} label={`${t.sourcesMoreActions}: ${resource.name}`} menuWidth={230} trigger={<Glyph name={layout === 'grid' ? 'moreH' : 'more'} />} />;
   return (
-    <div className={`rs-card${layout === 'grid' ? ' rs-card-grid' : ''}`} style={{ background }} data-resource-id={resource.id} role="listitem">
+    <div {...dragProps} className={`rs-card${layout === 'grid' ? ' rs-card-grid' : ''}`} style={{ background, ...dragProps?.style }} data-resource-id={resource.id} role="listitem">
       {layout === 'grid' ? (
         <>
           <div className="rs-card-top">

@@ -103,3 +103,24 @@ export function movedTagOrder(allTags: readonly string[], displayed: readonly st
 export function allHidden(all: readonly MediaServerResource[], visible: readonly MediaServerResource[], showHidden: boolean): boolean {
   return !showHidden && all.length > 0 && visible.length === 0;
 }
+
+/** Cards and folders are reordered only while no search narrows what is shown. */
+export const reorderOffered = (query: string): boolean => query.trim() === '';
+
+export type FolderRelease = { kind: 'none' } | { kind: 'editTag'; tag: string } | { kind: 'saveOrder'; order: string[] };
+
+/**
+ * What releasing a held folder of the folder grid does. The untagged folder neither moves nor
+ * opens a dialog; a tag folder released without moving opens its tag; a moved one saves the
+ * full tag order (`allTags` is the unfiltered tag list) with the shown tags in their new order.
+ */
+export function folderRelease(allTags: readonly string[], folders: readonly { readonly tag: string | null }[], from: number, to: number, moved: boolean, reorderable: boolean): FolderRelease {
+  const tag = folders[from]?.tag;
+  if (tag === undefined || tag === null) return { kind: 'none' };
+  if (!moved) return { kind: 'editTag', tag };
+  if (!reorderable) return { kind: 'none' };
+  // The untagged folder, when shown, is last: the tag folders' indexes are their tags' indexes.
+  const displayed = folders.flatMap((f) => (f.tag === null ? [] : [f.tag]));
+  const order = movedTagOrder(allTags, displayed, from, to);
+  return order ? { kind: 'saveOrder', order } : { kind: 'none' };
+}

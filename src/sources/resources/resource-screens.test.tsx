@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appSettingsProvider } from '../../app/settings/index.ts';
+import { notifierOf } from '../../core/state/index.ts';
 import { resourcesFixture } from '../../../test/resources-fixture.ts';
 import { L10nProvider } from '../../l10n/index.ts';
 import { renderWithHost, resetOverlays } from '../../ui/test-utils.tsx';
@@ -110,6 +112,89 @@ describe('the resources page', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Open Den' }));
     await waitFor(() => expect(navigation.openMedia).toHaveBeenCalled());
     expect(preferences.getString('selected_resource_id')).toBe('a');
+  });
+});
+
+describe('dragging on the resources page', () => {
+  const res = (id: string, sortOrder: number, tags: string[] = []) =>
+    createResource({ id, name: id.toUpperCase(), type: 'jellyfin', resourceType: 'media_server', createdAt: 1, https: false, host: `${id}.lan`, port: 8096, sortOrder, tags });
+
+  // happy-dom lays nothing out: each item of a list or grid stands in a 100 px high slot by its place.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const top = [...(this.parentElement?.children ?? [])].indexOf(this) * 100;
+      return { left: 0, top, width: 200, height: 80, right: 200, bottom: top + 80, x: 0, y: top, toJSON() {} } as DOMRect;
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const hold = () => act(() => new Promise((done) => setTimeout(done, 350)));
+  // A mouse press held past the hold time, carried by a number of slots and released; the
+  // browser then clicks what the press began on when it lifted it or did not move.
+  async function drag(item: Element, slots: number, { still = false, click = true } = {}) {
+    fireEvent.pointerDown(item, { pointerId: 1, button: 0, pointerType: 'mouse', clientX: 100, clientY: 40 });
+    await hold();
+    const at = { pointerId: 1, clientX: 100, clientY: 40 + (still ? 5 : slots * 100) };
+    act(() => void fireEvent.pointerMove(window, at));
+    act(() => void fireEvent.pointerUp(window, at));
+    if (click) fireEvent.click(item.querySelector('button')!);
+  }
+  const cardIds = () => [...document.querySelectorAll('[data-resource-id]')].map((e) => e.getAttribute('data-resource-id'));
+  const card = (id: string) => document.querySelector(`[data-resource-id="${id}"]`)!;
+  const folder = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}, `) }).parentElement!;
+  const folderTitles = () => screen.getAllByRole('button', { name: /, \d+ / }).map((b) => b.getAttribute('aria-label')!.split(',')[0]);
+
+  it('moves a held grid card to the slot it is dropped on, and stores the order', async () => {
+    const { services, navigation } = await mount(<ResourcesPage />, { resources: [res('a', 0), res('b', 1), res('c', 2)] });
+    await screen.findByRole('button', { name: 'Open A' });
+    await drag(card('a'), 2);
+    expect(cardIds()).toEqual(['b', 'c', 'a']);
+    await waitFor(async () => expect((await services.store.listResources()).map((r) => r.id)).toEqual(['b', 'c', 'a']));
+    // The release ended a drag: the card was not opened.
+    expect(navigation.openMedia).not.toHaveBeenCalled();
+  });
+
+  it('reorders among the shown resources only while a tag is chosen', async () => {
+    const { store, notifier } = await mount(<ResourcesPage />, { resources: [res('a', 0, ['K']), res('b', 1), res('c', 2, ['K'])] });
+    await act(() => notifierOf(store, appSettingsProvider).setShowResourceTags(true));
+    fireEvent.click(await screen.findByRole('button', { name: 'K' }));
+    expect(cardIds()).toEqual(['a', 'c']);
+    await drag(card('c'), -1);
+    expect(notifier.resources?.map((r) => r.id)).toEqual(['c', 'b', 'a']);
+  });
+
+  it('offers no drag while a search query narrows the list', async () => {
+    const { store, notifier } = await mount(<ResourcesPage />, { resources: [res('a', 0), res('b', 1), res('c', 2)] });
+    await act(() => notifierOf(store, appSettingsProvider).setShowResourceSearch(true));
+    fireEvent.change(await screen.findByRole('searchbox'), { target: { value: 'lan' } });
+    await drag(card('a'), 2);
+    expect(notifier.resources?.map((r) => r.id)).toEqual(['a', 'b', 'c']);
+    expect(screen.queryByRole('button', { name: /Move down/ })).toBeNull();
+  });
+
+  it('in the folder grid: a still release opens the tag, a moved one saves the tag order, the untagged folder does neither', async () => {
+    const { store } = await mount(<ResourcesPage />, { resources: [res('a', 0, ['A']), res('b', 1, ['B']), res('u', 2)] });
+    await act(() => notifierOf(store, appSettingsProvider).setResourceViewMode('folder'));
+    await screen.findByRole('button', { name: /^A, / });
+    expect(folderTitles()).toEqual(['A', 'B', 'Untagged']);
+
+    // The untagged folder does not lift: carried away nothing moves, released in place it just opens.
+    await drag(folder('Untagged'), -2, { click: false });
+    expect(folderTitles()).toEqual(['A', 'B', 'Untagged']);
+    await drag(folder('Untagged'), 0, { still: true });
+    expect(screen.getByRole('heading').textContent).toBe('Untagged');
+    expect(screen.queryByLabelText('Tag name')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Resources' }));
+    expect(store.get(appSettingsProvider).resourceTagOrder).toEqual([]);
+
+    await drag(folder('A'), 0, { still: true });
+    expect(((await screen.findByLabelText('Tag name')) as HTMLInputElement).value).toBe('A');
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByLabelText('Tag name')).toBeNull());
+
+    await drag(folder('A'), 1);
+    expect(store.get(appSettingsProvider).resourceTagOrder).toEqual(['B', 'A']);
+    expect(folderTitles()).toEqual(['B', 'A', 'Untagged']);
   });
 });
 

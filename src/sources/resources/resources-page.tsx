@@ -3,7 +3,7 @@ import { useAtom, useAtomValue, useStore } from 'jotai';
 import { notifierOf } from '../../core/state/index.ts';
 import { AppLogger } from '../../features/logging/index.ts';
 import { useL10n } from '../../l10n/index.ts';
-import { DialogCard, GlassSurface, MenuButton, TextButton, menuRegistry, moveFocus, showAppDialog, useModal, type PopupMenuEntry } from '../../ui/index.ts';
+import { DialogCard, GlassSurface, MenuButton, TextButton, menuRegistry, moveFocus, showAppDialog, useDragReorder, useModal, type PopupMenuEntry } from '../../ui/index.ts';
 import { appSettingsProvider, type ResourceViewMode } from '../../app/settings/index.ts';
 import { useResourceOnboarding } from './onboarding-dialog.tsx';
 import {
@@ -17,7 +17,7 @@ import {
 import { ResourceCard } from './resource-card.tsx';
 import { resourceMenuEntries } from './resource-card-menu.tsx';
 import { Glyph } from './resource-glyphs.tsx';
-import { allHidden, buildResourceFolders, buildResourceTagList, filterResourcesForPage, movedTagOrder, resourceGridColumns } from './resource-page-logic.ts';
+import { allHidden, buildResourceFolders, buildResourceTagList, filterResourcesForPage, folderRelease, reorderOffered, resourceGridColumns } from './resource-page-logic.ts';
 import { folderAvatarSize } from './resource-status.ts';
 import { useResourcesNavigation } from './resources-navigation.tsx';
 import { chooseServerKind } from './server-kind-sheet.tsx';
@@ -145,11 +145,28 @@ export function ResourcesPage() {
       },
       remove: () => renameTag(tagStores(), name, undefined),
     });
+  const reorderable = reorderOffered(query);
+  // The folder grid: built from the text-filtered resources; empty folders go while searching.
+  const folderGrid = buildResourceFolders(filterResourcesForPage(visible, query, null), tagList).filter((f) => reorderable || f.resources.length > 0);
   const moveResource = (from: number, to: number) => void notifierOf(store, resourceNotifierProvider).moveResource(from, to, shown);
-  const moveFolder = (from: number, to: number) => {
-    const order = movedTagOrder(allTagList, tagList, from, to);
-    if (order) void settingsNotifier().setResourceTagOrder(order);
+  const releaseFolder = (from: number, to: number, moved: boolean) => {
+    const release = folderRelease(allTagList, folderGrid, from, to, moved, reorderable);
+    if (release.kind === 'editTag') editTag(release.tag);
+    else if (release.kind === 'saveOrder') void settingsNotifier().setResourceTagOrder(release.order);
   };
+  const resourceDrag = useDragReorder({ count: shown.length, enabled: reorderable && shown.length > 1, onDrop: moveResource });
+  const folderDrag = useDragReorder({
+    count: folderGrid.length,
+    enabled: mode === 'folder' && !folder,
+    canDrag: (i) => folderGrid[i]?.tag != null,
+    // While searching a held folder still opens its tag, but does not move.
+    movable: reorderable,
+    onDrop: releaseFolder,
+    onContextMenu: (i) => {
+      const name = folderGrid[i]?.tag;
+      if (name) editTag(name);
+    },
+  });
 
   const menu: PopupMenuEntry[] = [
     ...(['grid', 'list', 'folder'] as const).map((m) => ({
@@ -177,7 +194,6 @@ export function ResourcesPage() {
   ];
 
   const columns = resourceGridColumns(Math.max(0, width));
-  const reorderable = query.trim() === '';
   const moveButtons = (index: number, count: number, move: (from: number, to: number) => void, name: string) =>
     reorderable ? (
       <span className="rs-reorder">
@@ -200,6 +216,7 @@ export function ResourcesPage() {
         menu={resourceMenuEntries(t, store, navigation, r, selection.selectedId)}
         onOpen={() => void openResource(r)}
         reorder={moveButtons(i, shown.length, moveResource, r.name)}
+        dragProps={resourceDrag.itemProps(i)}
       />
     ));
 
@@ -223,30 +240,27 @@ export function ResourcesPage() {
       </div>
     );
   else if (mode === 'folder' && !folder) {
-    const filtered = buildResourceFolders(filterResourcesForPage(visible, query, null), tagList).filter((f) => query.trim() === '' || f.resources.length > 0);
+    const tagFolders = folderGrid.filter((f) => f.tag !== null).length;
     main = (
       <div className="rs-grid" role="list" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
-        {filtered.map((f) => {
+        {folderGrid.map((f, index) => {
           const title = f.tag ?? t.sourcesUntagged;
-          const press = f.tag === null ? undefined : pressHandlers(() => editTag(f.tag!));
-          const index = f.tag === null ? -1 : tagList.indexOf(f.tag);
+          const drag = folderDrag.itemProps(index);
           return (
-            <div key={f.tag ?? '\u0000untagged'} role="listitem" style={{ position: 'relative' }}>
+            <div key={f.tag ?? '\u0000untagged'} role="listitem" {...drag} style={{ position: 'relative', ...drag.style }}>
               <button
                 type="button"
                 className="rs-folder q-pressable q-focusable"
                 aria-label={`${title}, ${t.sourcesResourceCount({ count: f.resources.length })}`}
                 onClick={() => {
-                  if (press?.wasLongPress()) return;
                   setOpenFolder({ tag: f.tag });
                   body.current?.scrollTo?.({ top: 0 });
                 }}
-                {...(press ? { onContextMenu: press.onContextMenu, onPointerDown: press.onPointerDown, onPointerUp: press.onPointerUp, onPointerLeave: press.onPointerLeave } : {})}
               >
-                <TagGroupCardContent title={title} resources={f.resources} entries={checks.entries} avatarSize={folderAvatarSize(width, columns)} />
+                <TagGroupCardContent title={title} resources={f.resources} entries={checks.entries} avatarSize={folderAvatarSize(width, columns)} endInset={f.tag !== null && reorderable ? 28 : 0} />
               </button>
               {f.tag !== null && reorderable && (
-                <span style={{ position: 'absolute', right: 8, bottom: 8 }}>{moveButtons(index, tagList.length, moveFolder, title)}</span>
+                <span style={{ position: 'absolute', right: 8, bottom: 8 }}>{moveButtons(index, tagFolders, (from, to) => releaseFolder(from, to, true), title)}</span>
               )}
             </div>
           );

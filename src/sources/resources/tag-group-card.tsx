@@ -29,7 +29,16 @@ export function StackedAvatars({ resources, size }: { resources: readonly MediaS
   );
 }
 
-export function TagGroupCardContent({ title, resources, entries, avatarSize }: { title: string; resources: readonly MediaServerResource[]; entries: Readonly<Record<string, ResourceCheckEntry>>; avatarSize: number }) {
+export interface TagGroupCardContentProps {
+  title: string;
+  resources: readonly MediaServerResource[];
+  entries: Readonly<Record<string, ResourceCheckEntry>>;
+  avatarSize: number;
+  /** Room kept at the lower right for controls laid over the card. */
+  endInset?: number;
+}
+
+export function TagGroupCardContent({ title, resources, entries, avatarSize, endInset = 0 }: TagGroupCardContentProps) {
   return (
     <span className="rs-folder-body">
       <span className="rs-card-top">
@@ -40,7 +49,7 @@ export function TagGroupCardContent({ title, resources, entries, avatarSize }: {
       </span>
       <ReachabilityPills reachabilities={resources.map((r) => reachabilityOf(entries[r.id]))} />
       <span style={{ flex: 1 }} />
-      <span style={{ alignSelf: 'flex-end' }}>
+      <span style={{ alignSelf: 'flex-end', paddingRight: endInset }}>
         <StackedAvatars resources={resources} size={avatarSize} />
       </span>
     </span>

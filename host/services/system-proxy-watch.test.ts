@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { detectSystemProxy, registerProxyChangeHandler, resetSystemProxyState } from '../../src/core/net/system-proxy.ts';
+import { setPlatform } from '../../src/platform/index.ts';
+import { tempHome } from '../../test/host-harness.ts';
+import { silentHostLog } from '../host-log.ts';
+import { createInProcessPlatform } from '../in-process-platform.ts';
+import { createHostServices, type HostServices } from './index.ts';
+import { HostSystemProxy, readGnomeProxy, watchGnomeProxy } from './system-proxy.ts';
+
+/**
+ * A stand-in for gsettings: `get` answers from files in its folder, `monitor` records
+ * its pid and prints a change line once the file "changed" appears.
+ */
+function fakeGsettings(values: Record<string, string>): { dir: string; env: NodeJS.ProcessEnv; set(values: Record<string, string>): void; change(): void; pids(): number[] } {
+  const dir = tempHome('quillorbit-gsettings-');
+  const set = (next: Record<string, string>) => {
+    for (const [key, value] of Object.entries(next)) fs.writeFileSync(path.join(dir, key), `${value}\n`);
+  };
+  set(values);
+  fs.writeFileSync(
+    path.join(dir, 'gsettings'),
+    [
+      '#!/bin/sh',
+      'dir=$(dirname "$0")',
+      'case "$1" in',
+      '  get) if [ -f "$dir/$2 $3" ]; then cat "$dir/$2 $3"; else echo "\'\'"; fi ;;',
+      '  monitor) echo $$ >> "$dir/pids"',
+      '    while [ ! -f "$dir/changed" ]; do sleep 0.05; done',
+      '    echo "mode: \'manual\'"',
+      '    exec sleep 600 ;;',
+      '  *) exit 1 ;;',
+      'esac',
+      '',
+    ].join('\n'),
+    { mode: 0o755 },
+  );
+  return {
+    dir,
+    env: { PATH: `${dir}:${process.env.PATH}` },
+    set,
+    change: () => fs.writeFileSync(path.join(dir, 'changed'), ''),
+    pids: () => (fs.existsSync(path.join(dir, 'pids')) ? fs.readFileSync(path.join(dir, 'pids'), 'utf8').trim().split('\n').map(Number) : []),
+  };
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const SOCKS_ONLY = {
+  'org.gnome.system.proxy mode': "'manual'",
+  'org.gnome.system.proxy ignore-hosts': "['localhost', '*.lan']",
+  'org.gnome.system.proxy.socks host': "'gw.example'",
+  'org.gnome.system.proxy.socks port': '1080',
+};
+
+describe('the desktop proxy setting', () => {
+  let services: HostServices | null = null;
+  afterEach(async () => {
+    setPlatform(null);
+    resetSystemProxyState();
+    await services?.close();
+    services = null;
+  });
+
+  it('reads a SOCKS-only setting as a SOCKS5 entry, and a scheme proxy wins over it', async () => {
+    const gs = fakeGsettings(SOCKS_ONLY);
+    expect(await readGnomeProxy(gs.env)).toEqual({ socks: { host: 'gw.example', port: 1080 }, ignoreHosts: ['localhost', '*.lan'] });
+    const sp = new HostSystemProxy({ env: gs.env });
+    await sp.ready();
+    expect(sp.proxyFor(new URL('https://media.example/'))).toBe('SOCKS5 gw.example:1080');
+    expect(sp.proxyFor(new URL('http://nas.lan/'))).toBe('DIRECT');
+    expect(sp.deviceProxy()).toBe('SOCKS5 gw.example:1080');
+    gs.set({ 'org.gnome.system.proxy.http host': "'web.example'", 'org.gnome.system.proxy.http port': '3128' });
+    await sp.refresh();
+    expect(sp.proxyFor(new URL('http://media.example/'))).toBe('PROXY web.example:3128');
+  });
+
+  it('tells the app when the setting changes, and stops its monitors with the host', async () => {
+    const gs = fakeGsettings({ 'org.gnome.system.proxy mode': "'none'" });
+    services = createHostServices({ home: tempHome(), log: silentHostLog, version: '0.0.0-test', env: gs.env, watchDesktopProxy: true });
+    setPlatform(createInProcessPlatform(services));
+    registerProxyChangeHandler();
+    expect(await detectSystemProxy()).toBe('DIRECT');
+
+    gs.set(SOCKS_ONLY);
+    gs.change();
+    // The app's cached answer goes only when the host reports the change.
+    await vi.waitFor(async () => expect(await detectSystemProxy()).toBe('SOCKS5 gw.example:1080'), { timeout: 10_000, interval: 50 });
+
+    await vi.waitFor(() => expect(gs.pids()).toHaveLength(4), { timeout: 5_000, interval: 50 });
+    const pids = gs.pids();
+    await services.close();
+    services = null;
+    await vi.waitFor(() => expect(pids.filter(alive)).toEqual([]), { timeout: 5_000, interval: 50 });
+  });
+
+  it('does nothing where there is no gsettings', async () => {
+    const onChange = vi.fn();
+    const watch = watchGnomeProxy(onChange, { PATH: tempHome('quillorbit-empty-path-') });
+    await new Promise((r) => setTimeout(r, 100));
+    watch.stop();
+    expect(onChange).not.toHaveBeenCalled();
+  });
+});
