@@ -9,7 +9,8 @@ let host: TestHost;
 beforeAll(async () => {
   browser = await launchBrowser();
   host = await startTestHost();
-  await host.services.preferences.setMany({ app_locale: 'ja', theme_mode: 'dark', theme_color: 'red', startup_page: 'resources' });
+  // The resources onboarding is seen already: its dialog would take the focus these tests follow.
+  await host.services.preferences.setMany({ app_locale: 'ja', theme_mode: 'dark', theme_color: 'red', startup_page: 'resources', resource_onboarding_shown_v1: true });
 });
 afterAll(async () => {
   await browser?.close();

@@ -3,6 +3,7 @@ import { useL10n, type Catalogue } from '../../l10n/index.ts';
 import { MenuButton, type DragItemProps, type PopupMenuEntry } from '../../ui/index.ts';
 import type { MediaServerResource, ResourceCheckEntry } from './registry-seam.ts';
 import { Glyph, ServerAvatar, kindColour } from './resource-glyphs.tsx';
+import { useResourceCardColour } from './use-card-colour.ts';
 import { cardCounts, cardStatusOf, lastUsedOf, routeLineOf } from './resource-page-logic.ts';
 import { ResourceCountPair, StatusAvatar } from './resource-status-views.tsx';
 
@@ -41,8 +42,7 @@ export function ResourceCard({ resource, entry, checking, layout, menu, onOpen, 
   const status = cardStatusOf(entry);
   const [movies, series] = cardCounts(resource, entry);
   const statusText = status === 'online' ? t.sourcesStatusOnline : status === 'slow' ? t.sourcesStatusSlow : status === 'offline' ? t.sourcesStatusOffline : undefined;
-  const colour = kindColour(resource.type);
-  const background = `linear-gradient(90deg, color-mix(in srgb, ${colour} 22%, var(--q-card-bg)) 0%, color-mix(in srgb, ${colour} 9%, var(--q-card-bg)) 28%, color-mix(in srgb, ${colour} 3%, var(--q-card-bg)) 58%, var(--q-card-bg) 100%)`;
+  const colour = useResourceCardColour(resource) ?? kindColour(resource.type);
   const open = (
     <button type="button" className="rs-card-main q-focusable" aria-label={t.sourcesOpenResource({ name: resource.name })} onClick={onOpen}>
       <span className="rs-card-name">{resource.name}</span>
@@ -61,7 +61,7 @@ export function ResourceCard({ resource, entry, checking, layout, menu, onOpen, 
   );
   const menuButton = <MenuButton entries={menu} label={`${t.sourcesMoreActions}: ${resource.name}`} menuWidth={230} trigger={<Glyph name={layout === 'grid' ? 'moreH' : 'more'} />} />;
   return (
-    <div {...dragProps} className={`rs-card${layout === 'grid' ? ' rs-card-grid' : ''}`} style={{ background, ...dragProps?.style }} data-resource-id={resource.id} role="listitem">
+    <div {...dragProps} className={`rs-card${layout === 'grid' ? ' rs-card-grid' : ''}`} style={{ ['--rs-card-colour' as string]: colour, ...dragProps?.style }} data-resource-id={resource.id} role="listitem">
       {layout === 'grid' ? (
         <>
           <div className="rs-card-top">

@@ -115,6 +115,22 @@ describe('the resources page', () => {
   });
 });
 
+describe('card colours', () => {
+  it("tints a card with the colour taken from its logo, and one without a logo with its kind's colour", async () => {
+    const base = { type: 'jellyfin', resourceType: 'media_server', createdAt: 1, https: false, host: 'den.lan', port: 8096 } as const;
+    const logo = 'http://den.lan:8096/logo.png';
+    const withLogo = createResource({ ...base, id: 'l', name: 'Den', serverLogoImageUrl: logo });
+    const plain = createResource({ ...base, id: 'p', name: 'Attic', sortOrder: 1 });
+    // Taken earlier: the list opens in colour at once.
+    const cache = { version: 3, entries: { [`resource:l|${logo}`]: { argb: 0xff336699, cachedAt: Date.now() - 1000 } } };
+    await mount(<ResourcesPage />, { resources: [withLogo, plain], prefs: { resource_card_color_cache_v2: JSON.stringify(cache) } });
+    const card = (name: string) => screen.getByRole('button', { name: `Open ${name}` }).closest<HTMLElement>('.rs-card')!;
+    await screen.findByRole('button', { name: 'Open Den' });
+    expect(card('Den').getAttribute('style')).toContain('rgb(51 102 153 / 1)');
+    expect(card('Attic').getAttribute('style')).not.toContain('rgb(51 102 153');
+  });
+});
+
 describe('dragging on the resources page', () => {
   const res = (id: string, sortOrder: number, tags: string[] = []) =>
     createResource({ id, name: id.toUpperCase(), type: 'jellyfin', resourceType: 'media_server', createdAt: 1, https: false, host: `${id}.lan`, port: 8096, sortOrder, tags });
