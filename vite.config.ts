@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { build, createServer, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { FRAME_TABS, packShellFrames } from './src/app/root/shell-frame-keys.ts';
+import { workerBundles } from './scripts/worker-bundles.ts';
 
 const ROOT = import.meta.dirname;
 const JSX = { jsx: { runtime: 'automatic' } } as const;
@@ -161,7 +162,7 @@ function shellFrame(): Plugin {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [shellFrame()],
+  plugins: [shellFrame(), workerBundles(ROOT)],
   // The router's package points every condition at its development build; the shipped app
   // takes the production one, without its dev-time checks.
   resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: path.join(ROOT, 'node_modules/react-router/dist/production/index.mjs') }] } : {},

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { build } from 'vite';
+import { workerBundles } from '../scripts/worker-bundles.ts';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { REPO_ROOT, startTestHost, type TestHost } from '../test/host-harness.ts';
@@ -21,6 +22,8 @@ beforeAll(async () => {
     root: path.join(REPO_ROOT, 'e2e/resources-app'),
     logLevel: 'warn',
     oxc: { jsx: { runtime: 'automatic' } },
+    plugins: [workerBundles(REPO_ROOT)],
+    worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022', reportCompressedSize: false },
   });
   browser = await launchBrowser();
@@ -74,6 +77,8 @@ it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes
   const card = page.locator('[data-resource-id]').filter({ hasText: 'Den' });
   await card.waitFor();
   await expect.poll(() => card.getByTestId('resource-status').textContent()).toBe('Online');
+  // Its card takes the colour of the picture the server gave, read from the image's pixels.
+  await expect.poll(() => card.evaluate((el) => (el as HTMLElement).style.getPropertyValue('--rs-card-colour'))).toMatch(/^rgb\(/);
 
   // A backup route: added, tested, moved first, and failover on.
   await cardMenu(page, 'Den', 'Route Management');

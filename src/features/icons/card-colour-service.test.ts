@@ -96,6 +96,24 @@ describe('card colour service', () => {
     expect([service.inFlight.size, service.runningCount]).toEqual([0, 0]);
   });
 
+  it('a card that goes and comes back while its first job still runs gets its colour', async () => {
+    const img = images({ '/a': RED });
+    img.state.hold = true;
+    const service = new CardColourService(prefs().p, { deps: img.deps });
+    service.request('a', '/a');
+    await vi.advanceTimersByTimeAsync(0);
+    // Unmounted and mounted again (a list that re-renders): the running job's result is dropped.
+    service.cancel('a');
+    service.request('a', '/a');
+    const settled = service.settled('a');
+    img.state.hold = false;
+    img.held.forEach((go) => go());
+    await vi.advanceTimersByTimeAsync(0);
+    await settled;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.colourOf('a')).toEqual(colourFromArgb(0xffc80a0a));
+  });
+
   it('runs at most two jobs at a time, cards on screen first, and a failed load lets the next one start', async () => {
     const img = images({ '/1': RED, '/2': RED, '/3': RED, '/4': RED });
     img.state.hold = true;
