@@ -52,7 +52,8 @@ export function ResourceCard({ resource, entry, checking, layout, menu, onOpen, 
             {statusText}
           </span>
         )}
-        {checking && <span className="q-spinner" style={{ ['--q-spinner-size' as string]: '10px' }} />}
+        {/* The list card's status avatar shows the check itself. */}
+        {checking && layout === 'grid' && <span className="q-spinner" style={{ ['--q-spinner-size' as string]: '10px' }} />}
         <ResourceCountPair movies={movies} series={series} />
       </span>
       <span className="rs-card-line">{routeLineOf(resource) ?? t.sourcesMainRoute}</span>
