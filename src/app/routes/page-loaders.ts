@@ -5,6 +5,7 @@
  */
 import type { ComponentType } from 'react';
 import type { RouteDef } from './route-table.ts';
+import { loadServerClients } from '../wiring/server-clients.ts';
 
 export interface PageProps {
   route: RouteDef;
@@ -18,15 +19,21 @@ export type PageLoader = () => Promise<PageModule>;
 
 const placeholder: PageLoader = () => import('./placeholder-page.tsx');
 
+/** A screen that reaches media servers: it opens once their clients are registered. */
+const withServerClients =
+  (load: PageLoader): PageLoader =>
+  async () =>
+    (await Promise.all([load(), loadServerClients()]))[0];
+
 /** Screens of pages above the shell, by route path. */
 const pageLoaders: Record<string, PageLoader> = {
   '/general-settings': () => import('../settings/general-settings-page.tsx'),
-  '/add-resource': () => import('../../sources/resources/add-resource-page.tsx'),
+  '/add-resource': withServerClients(() => import('../../sources/resources/add-resource-page.tsx')),
 };
 
 /** Root screens of the four tab branches, by tab index. */
 const tabLoaders: Record<number, PageLoader> = {
-  2: () => import('../../sources/resources/resources-tab-page.tsx'),
+  2: withServerClients(() => import('../../sources/resources/resources-tab-page.tsx')),
   3: () => import('../settings/settings-page.tsx'),
 };
 
