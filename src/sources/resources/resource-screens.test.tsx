@@ -1,16 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsProvider } from '../../app/settings/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
-import { resourcesFixture } from '../../../test/resources-fixture.ts';
-import { L10nProvider } from '../../l10n/index.ts';
-import { renderWithHost, resetOverlays } from '../../ui/test-utils.tsx';
+import { mountResourceScreen } from '../../../test/resources-screen.tsx';
+import { resetOverlays } from '../../ui/test-utils.tsx';
 import { createResource } from './registry-seam.ts';
 import { ChangePasswordDialog } from './resource-actions-sheet.tsx';
 import { ResourceConfigPage } from './resource-config-page.tsx';
-import { ResourcesNavigationContext, type ResourcesNavigation } from './resources-navigation.tsx';
 import { ResourcesPage } from './resources-page.tsx';
 import { showAppDialog } from '../../ui/index.ts';
 
@@ -19,21 +15,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mount(page: ReactNode, options: Parameters<typeof resourcesFixture>[0] = {}) {
-  const fixture = await resourcesFixture(options);
-  const navigation: ResourcesNavigation = { openMedia: vi.fn(), openAddResource: vi.fn(async () => undefined), openEditResource: vi.fn(async () => undefined), leaveForm: vi.fn() };
-  renderWithHost(page, {
-    texts: null,
-    wrap: (tree) => (
-      <Provider store={fixture.store}>
-        <L10nProvider locale="en">
-          <ResourcesNavigationContext.Provider value={navigation}>{tree}</ResourcesNavigationContext.Provider>
-        </L10nProvider>
-      </Provider>
-    ),
-  });
-  return { ...fixture, navigation };
-}
+const mount = mountResourceScreen;
 
 const field = (label: string) => screen.getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
 

@@ -1,17 +1,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resourcesFixture } from '../../../test/resources-fixture.ts';
+import { mountResourceScreen } from '../../../test/resources-screen.tsx';
 import { CARD_COLOUR_CACHE_KEY } from '../../core/card-colours/index.ts';
 import { cardColourServiceProvider } from '../../features/icons/index.ts';
 import { L10nProvider } from '../../l10n/index.ts';
-import { renderWithHost, resetOverlays } from '../../ui/test-utils.tsx';
+import { resetOverlays } from '../../ui/test-utils.tsx';
 import { createResource, type MediaServerResource } from './registry-seam.ts';
 import { openImagePickerSheet } from './image-picker-sheet.tsx';
 import { KIND_PICTURE_KEYS, kindPictureTitle } from './resource-glyphs.tsx';
-import { ResourcesNavigationContext, type ResourcesNavigation } from './resources-navigation.tsx';
 import { ResourcesPage } from './resources-page.tsx';
 import { countsRecordOf } from './resource-status.ts';
 import { ResourceCountsTable, ResourceStatusHeader } from './resource-status-views.tsx';
@@ -80,21 +78,7 @@ describe('a tag group card', () => {
   });
 });
 
-async function mount(page: ReactNode, options: Parameters<typeof resourcesFixture>[0] = {}) {
-  const fixture = await resourcesFixture(options);
-  const navigation: ResourcesNavigation = { openMedia: vi.fn(), openAddResource: vi.fn(async () => undefined), openEditResource: vi.fn(async () => undefined), leaveForm: vi.fn() };
-  renderWithHost(page, {
-    texts: null,
-    wrap: (tree) => (
-      <Provider store={fixture.store}>
-        <L10nProvider locale="en">
-          <ResourcesNavigationContext.Provider value={navigation}>{tree}</ResourcesNavigationContext.Provider>
-        </L10nProvider>
-      </Provider>
-    ),
-  });
-  return fixture;
-}
+const mount = mountResourceScreen;
 
 describe('the image picker', () => {
   async function open(currentKey: string | null) {

@@ -1,0 +1,24 @@
+/** A resource screen mounted over the resources fixture, with the app's texts and a navigation spy. */
+import { Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import { L10nProvider } from '../src/l10n/index.ts';
+import { ResourcesNavigationContext, type ResourcesNavigation } from '../src/sources/resources/resources-navigation.tsx';
+import { renderWithHost } from '../src/ui/test-utils.tsx';
+import { resourcesFixture } from './resources-fixture.ts';
+
+export async function mountResourceScreen(page: ReactNode, options: Parameters<typeof resourcesFixture>[0] = {}) {
+  const fixture = await resourcesFixture(options);
+  const navigation: ResourcesNavigation = { openMedia: vi.fn(), openAddResource: vi.fn(async () => undefined), openEditResource: vi.fn(async () => undefined), leaveForm: vi.fn() };
+  renderWithHost(page, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={fixture.store}>
+        <L10nProvider locale="en">
+          <ResourcesNavigationContext.Provider value={navigation}>{tree}</ResourcesNavigationContext.Provider>
+        </L10nProvider>
+      </Provider>
+    ),
+  });
+  return { ...fixture, navigation };
+}
