@@ -50,8 +50,8 @@ export function AppFrame() {
   const [activeTab, setActiveTab] = useState(locationTab >= 0 ? locationTab : 0);
   if (locationTab >= 0 && locationTab !== activeTab) setActiveTab(locationTab);
 
-  const live = useRef({ activeTab, pageShown, settings });
-  live.current = { activeTab, pageShown, settings };
+  const live = useRef({ activeTab, settings });
+  live.current = { activeTab, settings };
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
