@@ -22,6 +22,7 @@ import { platformBrightnessProvider } from '../theme/index.ts';
 import { appStartupEffects } from './app-startup-effects.ts';
 import { runForegroundReturn, watchForegroundReturn } from './foreground-return.ts';
 import { publishPlayerBridges } from './player-bridges.ts';
+import { loadServerClients } from './server-clients.ts';
 import { wireRootState } from './root-wiring.ts';
 import { startupGateProvider } from './startup-gate.ts';
 
@@ -40,8 +41,8 @@ function afterNextFrame(callback: () => void): () => void {
 function lazyMediaSources(store: StateStore): () => void {
   let stop: (() => void) | null = null;
   let stopped = false;
-  void import('./media-sources.ts')
-    .then(({ wireMediaSources }) => {
+  void Promise.all([import('./media-sources.ts'), loadServerClients()])
+    .then(([{ wireMediaSources }]) => {
       if (!stopped) stop = wireMediaSources(store);
     })
     .catch((error: unknown) => AppLogger.error('Media sources could not start', error));
