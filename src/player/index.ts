@@ -7,3 +7,19 @@ export {
 } from './native-player-kernel.ts';
 export { NativePlayerActiveFlag, nativePlayerActive } from './native-player-active.ts';
 export { MpvShaderManager, SHADER_FOLDER, bundledAssets, mpvShaderManager, type AppAsset } from './mpv-shader-manager.ts';
+export {
+  NativePlayerKernelNotifier,
+  nativePlayerKernelProvider,
+  playingKernel,
+} from './native-player-kernel.ts';
+export {
+  PLAYER_SETTINGS_KEY,
+  PLAYER_SETTINGS_DEFAULTS,
+  PlayerSettingsNotifier,
+  playerSettingsProvider,
+  playerSettingsHandlers,
+  answerReadPlayerSettings,
+  playerSettingsFromJson,
+  playerSettingsToJson,
+  type PlayerSettings,
+} from './settings/index.ts';

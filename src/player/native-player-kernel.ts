@@ -1,9 +1,11 @@
 /**
- * The playback kernel the person chose, stored under "player_engine_type". Only the
- * reading side lives here so far; the player settings own the writing.
+ * The playback kernel the person chose, stored under "player_engine_type" apart from the
+ * player settings record. Older stored names are read as their kernel; the stored text
+ * changes only when the person picks a kernel.
  */
-import { rootProvider } from '../core/state/index.ts';
-import { preferencesProvider } from '../core/storage/preferences.ts';
+import { Notifier, notifierProvider, rootProvider, type Ref } from '../core/state/index.ts';
+import { preferencesProvider, type Preferences } from '../core/storage/preferences.ts';
+import { AppLogger } from '../features/logging/index.ts';
 
 export const NativePlayerKernel = ['auto', 'exo', 'mdk', 'aether', 'mpv'] as const;
 export type NativePlayerKernel = (typeof NativePlayerKernel)[number];
@@ -26,10 +28,44 @@ export function parseNativePlayerKernel(stored: string | null | undefined): Nati
 }
 
 /**
- * The kernel in use, as the settings page shows it. Read from the loaded preferences
- * until the player settings bind their notifier here.
+ * The kernel that plays here for a choice: AUTO and EXO are the in-app player, MPV the
+ * host's mpv when it is installed; kernels without an engine on this platform play as AUTO.
  */
-export const selectedPlaybackKernelProvider = rootProvider<NativePlayerKernel>((get) => {
-  const value = get(preferencesProvider).get(PLAYER_ENGINE_TYPE_KEY);
-  return parseNativePlayerKernel(typeof value === 'string' ? value : null);
-}, 'selectedPlaybackKernelProvider');
+export function playingKernel(choice: NativePlayerKernel, mpvInstalled: boolean): NativePlayerKernel {
+  if (choice === 'mpv') return mpvInstalled ? 'mpv' : 'auto';
+  return choice === 'exo' ? 'exo' : 'auto';
+}
+
+export class NativePlayerKernelNotifier extends Notifier<NativePlayerKernel> {
+  private preferences: Preferences | null = null;
+
+  build(ref: Ref): NativePlayerKernel {
+    try {
+      this.preferences = ref.watch(preferencesProvider);
+    } catch {
+      this.preferences = null;
+      return 'auto';
+    }
+    const stored = this.preferences.get(PLAYER_ENGINE_TYPE_KEY);
+    return parseNativePlayerKernel(typeof stored === 'string' ? stored : null);
+  }
+
+  /** Makes `kernel` the choice at once and stores its name; a failed write is logged and the choice stays. */
+  async save(kernel: NativePlayerKernel): Promise<void> {
+    this.setState(kernel);
+    if (!this.preferences) return;
+    try {
+      await this.preferences.setString(PLAYER_ENGINE_TYPE_KEY, kernel);
+    } catch (error) {
+      AppLogger.info(`Failed to save native player kernel: ${String(error)}`);
+    }
+  }
+}
+
+export const nativePlayerKernelProvider = notifierProvider(() => new NativePlayerKernelNotifier(), {
+  keepAlive: true,
+  debugLabel: 'nativePlayerKernelProvider',
+});
+
+/** The kernel the person chose, as the settings pages show it. */
+export const selectedPlaybackKernelProvider = rootProvider<NativePlayerKernel>((get) => get(nativePlayerKernelProvider), 'selectedPlaybackKernelProvider');

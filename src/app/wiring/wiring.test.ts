@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createStore } from 'jotai/vanilla';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { Preferences } from '../../core/storage/index.ts';
 import { AccountSession, type AccountSessionState } from '../../features/account/index.ts';
@@ -170,10 +171,10 @@ describe('native player bridges', () => {
     ['getEpisodeList', 'no handler'],
     ['reportProgress', 'no handler'],
     ['translateSubtitleLines', 'no handler'],
-    ['writePlayerSetting', 'no handler'],
+    ['writeAudioSelection', 'no handler'],
     ['resolvePlaybackUrl', 'no handler'],
   ])('%s answers %s until its owner is here', async (method, answer) => {
-    publishPlayerBridges();
+    publishPlayerBridges(createStore());
     const reply = dispatchNativePlayerData(method, {});
     if (answer === 'none') expect(await reply).toBeNull();
     else await expect(reply).rejects.toThrow(`native_player_data.${method} has no handler; NativePlayerLaunchPage has not attached one yet.`);

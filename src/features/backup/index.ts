@@ -1,1 +1,1 @@
-export { LOCAL_DATA_REVISION_KEY, markLocalDataChanged } from './local-data-revision.ts';
+export { LOCAL_DATA_REVISION_KEY, markLocalDataChanged, nextLocalDataRevision } from './local-data-revision.ts';
