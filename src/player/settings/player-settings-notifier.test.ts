@@ -183,7 +183,7 @@ describe('the player settings data messages', () => {
     await notifierOf(store, playerSettingsProvider).idle();
     expect(store.get(playerSettingsProvider)).toBe(before);
     expect(service.writes).toEqual([]);
-    if ((request as { key: unknown }).key === 'skipForwardSeconds') expect(warning.mock.calls[0][0]).toMatch(/^writePlayerSetting \(native bridge\) failed: /);
+    if ((request as unknown as { key: unknown }).key === 'skipForwardSeconds') expect(warning.mock.calls[0][0]).toMatch(/^writePlayerSetting \(native bridge\) failed: /);
   });
 });
 
