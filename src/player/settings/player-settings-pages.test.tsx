@@ -18,11 +18,10 @@ async function mount(path: string, stored: Record<string, unknown> = {}, player:
   const prefs: Record<string, PrefValue> = { ...(stored as Record<string, PrefValue>) };
   if (Object.keys(player).length) prefs.player_settings = JSON.stringify(player);
   const view = await mountSettingsScreen(<PlayerSettingsRoutePage route={routeForPath(path)!} extra={undefined} query={new URLSearchParams()} />, { stored: prefs });
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const stored_ = async (): Promise<Record<string, any>> => {
+  const stored_ = async (): Promise<Record<string, unknown> & { player: Record<string, unknown> }> => {
     await view.settled();
     const values: Record<string, unknown> = await view.hostValues();
-    return { ...values, player: typeof values.player_settings === 'string' ? JSON.parse(values.player_settings) : undefined };
+    return { ...values, player: typeof values.player_settings === 'string' ? JSON.parse(values.player_settings) : {} };
   };
   return { ...view, stored: stored_ };
 }
