@@ -12,7 +12,7 @@ function SwitchList({ rows }: { rows: readonly [string, BoolField][] }) {
   return (
     <>
       {rows.map(([label, field]) => (
-        <SwitchRow key={field} label={label} value={settings[field]} onChanged={(v) => void notifier.update({ ...settings, [field]: v })} />
+        <SwitchRow key={field} label={label} value={settings[field]} onChanged={(v) => void notifier.change({ [field]: v })} />
       ))}
     </>
   );
@@ -85,8 +85,8 @@ export function GesturesSections() {
         <GroupCaption>{t.playerGestureControls}</GroupCaption>
         {doubleTap(t.playerDoubleTapLeft, t.playerRewind, 'doubleTapLeftAction')}
         {doubleTap(t.playerDoubleTapRight, t.playerFastForward, 'doubleTapRightAction')}
-        <SwitchRow label={t.playerSwipeVolumeBrightness} value={settings.swipeControlsEnabled} onChanged={(v) => void notifier.update({ ...settings, swipeControlsEnabled: v })} />
-        <SwitchRow label={t.playerSwipeSeek} value={settings.swipeSeekEnabled} onChanged={(v) => void notifier.update({ ...settings, swipeSeekEnabled: v })} />
+        <SwitchRow label={t.playerSwipeVolumeBrightness} value={settings.swipeControlsEnabled} onChanged={(v) => void notifier.change({ swipeControlsEnabled: v })} />
+        <SwitchRow label={t.playerSwipeSeek} value={settings.swipeSeekEnabled} onChanged={(v) => void notifier.change({ swipeSeekEnabled: v })} />
         <GroupCaption>{t.playerLongPressControls}</GroupCaption>
         <PickerRow
           label={t.playerLongPressLeft}
@@ -101,7 +101,7 @@ export function GesturesSections() {
         <SwitchRow
           label={t.playerSwipeLongPressSpeed}
           value={settings.longPressSpeedAdjustmentEnabled}
-          onChanged={(v) => void notifier.update({ ...settings, longPressSpeedAdjustmentEnabled: v })}
+          onChanged={(v) => void notifier.change({ longPressSpeedAdjustmentEnabled: v })}
         />
       </SectionCard>
       <SectionCard header={t.playerTimeAndSpeed}>

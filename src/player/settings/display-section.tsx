@@ -18,7 +18,7 @@ export function DisplaySection() {
   const t = useL10n();
   const settings = usePlayerSettings();
   const notifier = usePlayerSettingsNotifier();
-  const set = (field: keyof typeof settings) => (value: boolean) => void notifier.update({ ...settings, [field]: value });
+  const set = (field: keyof typeof settings) => (value: boolean) => void notifier.change({ [field]: value });
   const listText = (p: EpisodeListPosition) => (p === 'bottom' ? t.playerBottom : t.playerRight);
   return (
     <SectionCard header={t.playerDisplay}>
@@ -91,7 +91,7 @@ export function ProgressThumbnailSection() {
   const current = sources.find(([v]) => v === settings.progressThumbnailSource) ?? sources[2];
   return (
     <SectionCard header={t.playerProgressThumbnails}>
-      <SwitchRow label={t.playerEnableProgressThumbnails} value={settings.progressThumbnailsEnabled} onChanged={(v) => void notifier.update({ ...settings, progressThumbnailsEnabled: v })} />
+      <SwitchRow label={t.playerEnableProgressThumbnails} value={settings.progressThumbnailsEnabled} onChanged={(v) => void notifier.change({ progressThumbnailsEnabled: v })} />
       <MenuRow
         label={t.playerThumbnailSource}
         valueText={current[1]}

@@ -148,7 +148,7 @@ function CacheRows({ kernel, settings }: { kernel: 'mpv' | 'exo'; settings: Play
           description={t.playerKeepCachedContentDescription}
           value={settings[keys.reuse]}
           onChanged={(value) => {
-            void notifier.update({ ...settings, [keys.reuse]: value });
+            void notifier.change({ [keys.reuse]: value });
             if (!value) disableVideoCacheForKernel(kernel);
           }}
         />
@@ -163,7 +163,7 @@ function ExoRows({ settings }: { settings: PlayerSettings }) {
   const nav = usePlayerSettingsNavigation();
   return (
     <>
-      <SwitchRow label={t.playerPreloadNextEpisode} value={settings.exoPrefetchNextEpisode} onChanged={(v) => void notifier.update({ ...settings, exoPrefetchNextEpisode: v })} />
+      <SwitchRow label={t.playerPreloadNextEpisode} value={settings.exoPrefetchNextEpisode} onChanged={(v) => void notifier.change({ exoPrefetchNextEpisode: v })} />
       <PreloadTriggerRow value={settings.exoPreloadTriggerPercent} onChosen={(p) => void notifier.change({ exoPreloadTriggerPercent: p })} />
       <CacheRows kernel="exo" settings={settings} />
       <PickerRow label={t.playerPlaybackLogs} valueText="" onTap={() => nav.openPlaybackLogs('exo')} />
@@ -182,7 +182,7 @@ function MdkRows({ settings }: { settings: PlayerSettings }) {
   ];
   return (
     <>
-      <SwitchRow label={t.playerHardwareDecode} value={settings.fvpHardwareDecode} onChanged={(v) => void notifier.update({ ...settings, fvpHardwareDecode: v })} />
+      <SwitchRow label={t.playerHardwareDecode} value={settings.fvpHardwareDecode} onChanged={(v) => void notifier.change({ fvpHardwareDecode: v })} />
       <MenuRow
         label={t.playerHardwareDecoder}
         valueText={mdkDecoderValueText(settings.fvpHardwareDecoder, t.playerKernelAuto)}
@@ -210,7 +210,7 @@ function MdkRows({ settings }: { settings: PlayerSettings }) {
         }}
         onChangeEnd={() => void notifier.persistCurrent()}
       />
-      <SwitchRow label={t.playerDiskCache} value={settings.mdkDiskCacheEnabled} onChanged={(v) => void notifier.update({ ...settings, mdkDiskCacheEnabled: v })} />
+      <SwitchRow label={t.playerDiskCache} value={settings.mdkDiskCacheEnabled} onChanged={(v) => void notifier.change({ mdkDiskCacheEnabled: v })} />
       <PickerRow label={t.playerPlaybackLogs} valueText="" onTap={() => nav.openPlaybackLogs('mdk')} />
     </>
   );
@@ -241,7 +241,7 @@ function MpvRows({ settings }: { settings: PlayerSettings }) {
     <>
       <Gated supported={preload} note={t.playerPreloadUnsupported}>
         {(enabled) => (
-          <SwitchRow label={t.playerPreloadNextEpisode} value={settings.mpvPrefetchNextEpisode} disabled={!enabled} onChanged={(v) => void notifier.update({ ...settings, mpvPrefetchNextEpisode: v })} />
+          <SwitchRow label={t.playerPreloadNextEpisode} value={settings.mpvPrefetchNextEpisode} disabled={!enabled} onChanged={(v) => void notifier.change({ mpvPrefetchNextEpisode: v })} />
         )}
       </Gated>
       {preload === true && settings.mpvPrefetchNextEpisode && (
@@ -272,7 +272,7 @@ function MpvRows({ settings }: { settings: PlayerSettings }) {
             description={t.playerHdrOutputDescription}
             value={settings.mpvHdrDisplayOutput}
             disabled={!enabled}
-            onChanged={(v) => void notifier.update({ ...settings, mpvHdrDisplayOutput: v })}
+            onChanged={(v) => void notifier.change({ mpvHdrDisplayOutput: v })}
           />
         )}
       </Gated>
@@ -281,19 +281,19 @@ function MpvRows({ settings }: { settings: PlayerSettings }) {
         label={t.playerSecondarySubtitle}
         description={t.playerSecondarySubtitleDescription}
         value={settings.mpvSecondarySubtitleEnabled}
-        onChanged={(v) => void notifier.update({ ...settings, mpvSecondarySubtitleEnabled: v })}
+        onChanged={(v) => void notifier.change({ mpvSecondarySubtitleEnabled: v })}
       />
       <DescribedSwitchRow
         label={t.playerStretchImageSubs}
         description={t.playerStretchImageSubsDescription}
         value={settings.subtitleMpvStretchImageSubsToScreen}
-        onChanged={(v) => void notifier.update({ ...settings, subtitleMpvStretchImageSubsToScreen: v })}
+        onChanged={(v) => void notifier.change({ subtitleMpvStretchImageSubsToScreen: v })}
       />
       <DescribedSwitchRow
         label={t.playerImageSubsHdr}
         description={t.playerImageSubsHdrDescription}
         value={settings.subtitleMpvImageSubsHdr}
-        onChanged={(v) => void notifier.update({ ...settings, subtitleMpvImageSubsHdr: v })}
+        onChanged={(v) => void notifier.change({ subtitleMpvImageSubsHdr: v })}
       />
       <PickerRow label={t.playerSuperResolution} valueText="" onTap={() => nav.openSuperResolution()} />
       <PickerRow label={t.playerPlaybackLogs} valueText="" onTap={() => nav.openPlaybackLogs('mpv')} />

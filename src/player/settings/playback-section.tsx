@@ -76,7 +76,7 @@ export function PlaybackSection() {
   const t = useL10n();
   const settings = usePlayerSettings();
   const notifier = usePlayerSettingsNotifier();
-  const set = (field: keyof typeof settings) => (value: boolean) => void notifier.update({ ...settings, [field]: value });
+  const set = (field: keyof typeof settings) => (value: boolean) => void notifier.change({ [field]: value });
   const count = settings.videoQualityPriorities.length;
   const editPriorities = async () => {
     const list = await showAppSheet<readonly VideoQualityPriority[]>(() => <PriorityEditor initial={notifier.state.videoQualityPriorities} />, { height: 500 });

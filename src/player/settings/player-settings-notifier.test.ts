@@ -84,11 +84,30 @@ describe('the write queue', () => {
     const first = notifier().change({ skipForwardSeconds: 15 });
     await vi.waitFor(() => expect(service.held).toHaveLength(1));
     const later = [20, 30, 60].map((n) => notifier().change({ skipForwardSeconds: n }));
+    expect(notifier().state.skipForwardSeconds).toBe(60);
+    await Promise.resolve();
     expect(store.get(playerSettingsProvider).skipForwardSeconds).toBe(60);
     service.hold = false;
     service.release();
     await Promise.all([first, ...later]);
     expect(service.settingsWrites.map((w) => w.skipForwardSeconds)).toEqual([15, 60]);
+  });
+
+  it('shows a burst of changes to the screens as one state, before its save starts', async () => {
+    const { service, store, notifier } = setUp();
+    const seen: number[] = [];
+    store.sub(playerSettingsProvider, () => seen.push(store.get(playerSettingsProvider).skipForwardSeconds));
+    let publishedAtWrite: number | undefined;
+    service.setMany = async (entries) => {
+      publishedAtWrite = store.get(playerSettingsProvider).skipForwardSeconds;
+      service.writes.push(entries);
+    };
+    let last: Promise<void> = Promise.resolve();
+    for (const n of [15, 20, 30]) last = notifier().change({ skipForwardSeconds: n });
+    await last;
+    expect(seen).toEqual([30]);
+    expect(publishedAtWrite).toBe(30);
+    expect(service.settingsWrites.map((w) => w.skipForwardSeconds)).toEqual([30]);
   });
 
   it('raises the sync revision with every write, in the same batch', async () => {
@@ -146,7 +165,7 @@ describe('the player settings data messages', () => {
     expect(await handlers.readPlayerSettings({})).toEqual(playerSettingsToJson(PLAYER_SETTINGS_DEFAULTS));
     expect(((await handlers.readPlayerSettings({})) as Record<string, unknown>).fvpHardwareDecoder).toBe('auto');
     const saved = notifier().change({ volume: 0.1 });
-    expect(store.get(playerSettingsProvider).volume).toBe(0.1);
+    expect(notifier().state.volume).toBe(0.1);
     expect(((await handlers.readPlayerSettings({})) as Record<string, unknown>).volume).toBe(1);
     await saved;
     expect(((await handlers.readPlayerSettings({})) as Record<string, unknown>).volume).toBe(0.1);

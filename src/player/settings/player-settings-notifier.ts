@@ -9,6 +9,7 @@ import { nextLocalDataRevision } from '../../features/backup/index.ts';
 import { AppLogger } from '../../features/logging/index.ts';
 import {
   PLAYER_SETTINGS_DEFAULTS,
+  copyPlayerSettings,
   decodePlayerSettings,
   encodePlayerSettings,
   normalisePlayerSettings,
@@ -35,8 +36,16 @@ export function loadPlayerSettings(preferences: Preferences | null): { settings:
 
 export class PlayerSettingsNotifier extends Notifier<PlayerSettings> {
   private queue: WriteQueue<PlayerSettings> | null = null;
+  /** The newest record, until the screens' state catches up with it. */
+  private unpublished: PlayerSettings | null = null;
+
+  /** The newest record, also within the task that changed it. */
+  override get state(): PlayerSettings {
+    return this.unpublished ?? super.state;
+  }
 
   build(ref: Ref): PlayerSettings {
+    this.unpublished = null;
     let preferences: Preferences | null = null;
     try {
       preferences = ref.watch(preferencesProvider);
@@ -58,16 +67,31 @@ export class PlayerSettingsNotifier extends Notifier<PlayerSettings> {
     return settings;
   }
 
-  /** Publishes the changed record at once and stores it; settles when stored (or the save failed). */
+  /**
+   * Makes `settings` the current record and stores it; settles when stored (or the save
+   * failed). The screens see it before the save starts and before they next render; a burst
+   * of changes in one task reaches them as one state.
+   */
   update(settings: PlayerSettings): Promise<void> {
     const normalised = normalisePlayerSettings(settings);
-    this.setState(normalised);
+    this.publish(normalised);
     return this.queue!.enqueue(normalised);
   }
 
   /** Changes some fields of the current record. */
   change(changes: Partial<PlayerSettings>): Promise<void> {
-    return this.update({ ...this.state, ...changes });
+    return this.update(copyPlayerSettings(this.state, changes));
+  }
+
+  private publish(settings: PlayerSettings): void {
+    const scheduled = this.unpublished !== null;
+    this.unpublished = settings;
+    if (scheduled) return;
+    queueMicrotask(() => {
+      const newest = this.unpublished;
+      this.unpublished = null;
+      if (newest) this.setState(newest);
+    });
   }
 
   /**
@@ -87,13 +111,13 @@ export class PlayerSettingsNotifier extends Notifier<PlayerSettings> {
       lastSubtitlesOff: current.lastSubtitlesOff,
       lastSelectedAudioIndex: current.lastSelectedAudioIndex,
     };
-    this.setState(merged);
+    this.publish(merged);
     return this.queue!.enqueue(merged);
   }
 
   /** Changes the record in memory only (while a slider is dragged). */
   replaceInMemory(settings: PlayerSettings): void {
-    this.setState(settings);
+    this.publish(settings);
   }
 
   /** Stores the current record (when a drag ends). */

@@ -486,16 +486,13 @@ export function copyPlayerSettings(settings: PlayerSettings, changes: Partial<Pl
  */
 export function normalisePlayerSettings(settings: PlayerSettings): PlayerSettings {
   if (settings.mpvVideoRenderer === MEDIACODEC_EMBED && settings.mpvSuperResolutionType > 2) {
-    return { ...settings, mpvSuperResolutionType: 2 };
+    return copyPlayerSettings(settings, { mpvSuperResolutionType: 2 });
   }
   return settings;
 }
 
 /** The record a device without a stored value uses. */
-export const PLAYER_SETTINGS_DEFAULTS: PlayerSettings = Object.freeze({
-  ...playerSettingsFromJson({}),
-  fvpHardwareDecoder: 'auto',
-});
+export const PLAYER_SETTINGS_DEFAULTS: PlayerSettings = Object.freeze(copyPlayerSettings(playerSettingsFromJson({}), { fvpHardwareDecoder: 'auto' }));
 
 /** Parses stored text; throws when it is not JSON or not an object. */
 export function decodePlayerSettings(text: string): PlayerSettings {

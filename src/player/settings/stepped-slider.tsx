@@ -19,7 +19,11 @@ export function SteppedSlider({ label, value, min, max, divisions, format, onCha
   const [, redraw] = useState(0);
   const track = useRef<HTMLDivElement>(null);
   const thumb = useRef<HTMLDivElement>(null);
-  state.input(value);
+  const lastInput = useRef(value);
+  if (value !== lastInput.current) {
+    lastInput.current = value;
+    state.input(value);
+  }
 
   const valueAt = (clientX: number) => {
     const box = track.current!.getBoundingClientRect();
