@@ -4,7 +4,7 @@
  */
 import { rootProvider } from '../core/state/index.ts';
 import { HomeContentSnapshotStore, type SnapshotEntry } from '../core/cache/index.ts';
-import { AppLogger } from '../features/logging/index.ts';
+import { AppLogger } from '../core/log/index.ts';
 import { platform } from '../platform/index.ts';
 
 export const SEED_DIR = 'home_content_snapshot';

@@ -2,7 +2,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { L10nProvider } from '../../l10n/index.ts';
 import { appLocaleOf } from './app-locale.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../settings/index.ts';

@@ -6,7 +6,7 @@
 import type { PrefValue } from '../../platform/index.ts';
 import type { Preferences } from '../../core/storage/preferences.ts';
 import { markLocalDataChanged } from '../../features/backup/index.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { normaliseTmdbApiBase, normaliseTmdbImageBase } from '../../features/tmdb/index.ts';
 import {
   AppBackgroundType,

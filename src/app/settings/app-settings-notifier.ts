@@ -5,7 +5,7 @@
  */
 import { Notifier, notifierProvider, type Ref } from '../../core/state/index.ts';
 import { navBarExpandedProvider } from '../../features/trakt/index.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { normaliseTmdbApiBase, normaliseTmdbImageBase } from '../../features/tmdb/index.ts';
 import {
   DEFAULT_APP_SETTINGS,

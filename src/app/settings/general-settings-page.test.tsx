@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { overrideValue } from '../../core/state/index.ts';
 import { platform, setPlatform } from '../../platform/index.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { DEFAULT_TMDB_API_BASE, DEFAULT_TMDB_IMAGE_BASE } from '../../features/tmdb/index.ts';
 import { customFontProvider, FONT_ROOT } from '../theme/index.ts';
 import { resetOverlays } from '../../ui/test-utils.tsx';

@@ -3,7 +3,7 @@ import { createStore, Provider } from 'jotai';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { devicePreferredLocales, L10nProvider, loadCatalogue, resolveCatalogueLocale } from '../../l10n/index.ts';
 import type { BrowserLink } from '../../platform/browser.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../settings/index.ts';

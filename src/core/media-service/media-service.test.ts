@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
 import { FakeMediaClient, resource } from '../../../test/media-service-fixtures.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../log/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { ApiResponseCache } from '../cache/api-response-cache.ts';
 import { FileCacheStore } from '../cache/file-cache-store.ts';

@@ -3,7 +3,7 @@
  * resource's server client and wraps the call with the API response cache. Cache writes
  * are started and not awaited, so they never delay or fail a query.
  */
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../log/index.ts';
 import type { ApiResponseCache } from '../cache/api-response-cache.ts';
 import { mediaItemsFromList } from '../model/media-item-map.ts';
 import type { MediaItem } from '../model/media-item.ts';

@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../log/index.ts';
 import { setHeader, type HttpRequest, type Interceptor } from './http-types.ts';
 import { netClock } from './net-clock.ts';
 import { base64FromBytes } from './secure-primitives.ts';

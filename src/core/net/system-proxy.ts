@@ -1,5 +1,5 @@
 import { platform, PlatformError } from '../../platform/index.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../log/index.ts';
 import { HttpClientError, isIdempotent, requestUrl, type HttpRequest, type HttpResponse, type Interceptor } from './http-types.ts';
 import { netClock } from './net-clock.ts';
 import { rebuildAllClients } from './network-adapter.ts';

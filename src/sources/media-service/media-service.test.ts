@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
 import { apiResponseCache } from '../../core/cache/index.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { resourceFor } from '../emby/emby-test-kit.ts';
 import '../emby/index.ts';
 import { createRegistryServices, mediaServerApiForType, ResourceAvailabilityRegistry, ResourceUnavailableException } from '../registry/index.ts';

@@ -1,6 +1,6 @@
 import type { StateStore } from '../../core/state/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
 import type { PopupMenuEntry } from '../../ui/index.ts';
 import { copyResource, isPlex, resourceChecksProvider, resourceNotifierProvider, selectedResourceProvider, type MediaServerResource } from './registry-seam.ts';
