@@ -5,7 +5,7 @@ import { RouterProvider } from 'react-router';
 import { AppLogger } from '../../core/log/index.ts';
 import { L10nProvider } from '../../l10n/index.ts';
 import { appLocaleOf } from './app-locale.ts';
-import { appSettingsProvider, deviceLocaleProvider } from '../settings/index.ts';
+import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
 import { platformBrightnessProvider, ThemeRoot } from '../theme/index.ts';
 import { NavigatorContext } from '../routes/navigation-context.tsx';
 import type { BuiltRouter } from '../routes/app-router.tsx';

@@ -6,7 +6,7 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useRef, useState, type FocusEvent } from 'react';
 import { TabPage } from '../routes/route-page.tsx';
 import { TAB_ROUTES } from '../routes/route-table.ts';
-import { navBarExpandedProvider } from '../../features/trakt/index.ts';
+import { navBarExpandedProvider } from '../../core/settings/index.ts';
 import { mediaTabScrollControllerAtom, TabScrollListener } from '../../library/tab-scroll.ts';
 import { elementScrollController } from './element-scroll.ts';
 import { FloatingNavBar } from './floating-nav-bar.tsx';

@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { AppLogger } from '../../core/log/index.ts';
 import { devicePreferredLocales, L10nProvider, loadCatalogue, resolveCatalogueLocale } from '../../l10n/index.ts';
 import type { BrowserLink } from '../../platform/browser.ts';
-import { appSettingsProvider, deviceLocaleProvider } from '../settings/index.ts';
+import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
 import { appLocaleOf } from '../root/app-locale.ts';
 import { replayFrameInput } from '../root/frame-paint.ts';
 import { LinkGate } from '../root/link-status.tsx';

@@ -6,7 +6,7 @@
 import type { createStore } from 'jotai';
 import { overrideValue } from '../../core/state/index.ts';
 import { preferencesProvider } from '../../core/storage/preferences.ts';
-import { bindGlassEffect } from '../settings/index.ts';
+import { bindGlassEffect } from '../../core/settings/index.ts';
 import { bindBackgroundSettings } from '../theme/index.ts';
 import { rootNavigatorKeyProvider } from '../routes/root-navigator.ts';
 import { analytics } from '../../features/logging/index.ts';

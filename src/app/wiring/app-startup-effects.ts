@@ -6,7 +6,7 @@ import { createMakerApiClient, DEFAULT_MAKER_API_SETTINGS, MAKER_API_SETTING_KEY
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { checkResourceStatsOnStartup, preferencesProvider, type Preferences } from '../../core/storage/index.ts';
 import { resourceChecksProvider, resourceNotifierProvider, type MediaServerResource } from '../../sources/registry/index.ts';
-import { appSettingsProvider } from '../settings/index.ts';
+import { appSettingsProvider } from '../../core/settings/index.ts';
 import { customFontProvider } from '../theme/index.ts';
 import { processWarmUp } from './deferred-warm-up.ts';
 import { validateAccountSession, type AccountAccess } from './session-watch.ts';

@@ -29,3 +29,4 @@ export {
 } from './startup-effects.ts';
 export { checkRouteOrder } from '../model/resource-route.ts';
 export { Preferences, loadPreferences, preferencesProvider, PreferenceTypeError } from './preferences.ts';
+export { LOCAL_DATA_REVISION_KEY, markLocalDataChanged } from './local-data-revision.ts';

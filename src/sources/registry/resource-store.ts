@@ -5,7 +5,7 @@
  * row never hides every other server; it stays stored untouched.
  */
 import { appDatabase, loadPreferences, resourceFromRow, resourceToRow } from '../../core/storage/index.ts';
-import { markLocalDataChanged } from '../../features/backup/index.ts';
+import { markLocalDataChanged } from '../../core/storage/index.ts';
 import { platform, type DatabaseHandle, type SqlRow, type SqlValue } from '../../platform/index.ts';
 import { errorText, registryLog } from './registry-log.ts';
 import { defaultDisableAggregation, routeFromJson, type MediaServerResource } from './resource-records.ts';

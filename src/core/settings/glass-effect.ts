@@ -6,7 +6,7 @@
  * not here: it belongs to the navigation shell's overlay, which reads this provider.
  */
 import { selectAtom } from 'jotai/vanilla/utils';
-import { overrideWith, rootProvider, type StateStore } from '../../core/state/index.ts';
+import { overrideWith, rootProvider, type StateStore } from '../state/index.ts';
 import { appSettingsProvider } from './app-settings-notifier.ts';
 
 export const glassEffectEnabledProvider = rootProvider(() => false, 'glassEffectEnabledProvider');

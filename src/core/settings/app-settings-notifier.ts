@@ -3,10 +3,10 @@
  * once and persists afterwards; a failed save is logged and the state stays changed,
  * except for the two TMDB address setters, which roll back.
  */
-import { Notifier, notifierProvider, type Ref } from '../../core/state/index.ts';
-import { navBarExpandedProvider } from '../../features/trakt/index.ts';
-import { AppLogger } from '../../core/log/index.ts';
-import { normaliseTmdbApiBase, normaliseTmdbImageBase } from '../../features/tmdb/index.ts';
+import { Notifier, notifierProvider, type Ref } from '../state/index.ts';
+import { navBarExpandedProvider } from './index.ts';
+import { AppLogger } from '../log/index.ts';
+import { normaliseTmdbApiBase, normaliseTmdbImageBase } from './index.ts';
 import {
   DEFAULT_APP_SETTINGS,
   type AppBackgroundType,

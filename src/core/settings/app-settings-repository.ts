@@ -1,8 +1,8 @@
 import { atom } from 'jotai/vanilla';
-import { preferencesProvider } from '../../core/storage/preferences.ts';
-import { setEnableHttp2, setIgnoreCertificateErrors } from '../../core/net/index.ts';
-import { markLocalDataChanged } from '../../features/backup/index.ts';
-import { rootProvider } from '../../core/state/index.ts';
+import { preferencesProvider } from '../storage/preferences.ts';
+import { setEnableHttp2, setIgnoreCertificateErrors } from '../net/index.ts';
+import { markLocalDataChanged } from '../storage/index.ts';
+import { rootProvider } from '../state/index.ts';
 import type { AppSettings } from './app-settings.ts';
 import { AppSettingsLocalStore } from './app-settings-local-store.ts';
 

@@ -1,4 +1,4 @@
-import type { Preferences } from '../../core/storage/preferences.ts';
+import type { Preferences } from './preferences.ts';
 
 /** Raised by one on every local change; the periodic sync uploads when it moved. */
 export const LOCAL_DATA_REVISION_KEY = 'webdav_local_data_revision';

@@ -1,4 +1,10 @@
-export * from './app-settings.ts';
+/** The app's settings: their record, store, repository and notifier, read by every screen. */
+export {
+  ResourceViewMode, AppThemeMode, AppThemeColor, AppStartupPage, LandscapeNavBarPosition, BottomNavBarBehavior,
+  DetailPageTransition, AppLauncherIcon, MediaListSortBy, MediaListSortOrder, MediaListViewMode, MediaListCardStyle,
+  AppBackgroundType, MediaImageSource, DetailImageSource, AppLanguageOption, enumText, DEFAULT_APP_SETTINGS,
+  stringListEquals, type AppSettings,
+} from './app-settings.ts';
 export { AppSettingsLocalStore, type AppSettingsLocalStoreOptions } from './app-settings-local-store.ts';
 export {
   AppSettingsRepository,
@@ -19,3 +25,11 @@ export {
 } from './launcher-icon.ts';
 export { TRADITIONAL_CHINESE } from './locale-rule.ts';
 export { AI_SERVICES_KEY, EMPTY_AI_SERVICES, loadAiServicesConfig, type AiProviderEntry, type AiServicesConfig } from './ai-services-loader.ts';
+export {
+  DEFAULT_TMDB_API_BASE,
+  DEFAULT_TMDB_IMAGE_BASE,
+  isValidTmdbBase,
+  normaliseTmdbApiBase,
+  normaliseTmdbImageBase,
+} from './tmdb-base.ts';
+export { navBarExpandedProvider } from './nav-bar-expanded.ts';

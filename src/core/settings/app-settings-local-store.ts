@@ -4,10 +4,10 @@
  * after the other in call order.
  */
 import type { PrefValue } from '../../platform/index.ts';
-import type { Preferences } from '../../core/storage/preferences.ts';
-import { markLocalDataChanged } from '../../features/backup/index.ts';
-import { AppLogger } from '../../core/log/index.ts';
-import { normaliseTmdbApiBase, normaliseTmdbImageBase } from '../../features/tmdb/index.ts';
+import type { Preferences } from '../storage/preferences.ts';
+import { markLocalDataChanged } from '../storage/index.ts';
+import { AppLogger } from '../log/index.ts';
+import { normaliseTmdbApiBase, normaliseTmdbImageBase } from './index.ts';
 import {
   AppBackgroundType,
   AppLauncherIcon,

@@ -1,4 +1,4 @@
-import { AppLogger } from '../../core/log/index.ts';
+import { AppLogger } from '../log/index.ts';
 import type { AppSettings } from './app-settings.ts';
 import type { AppSettingsRepository } from './app-settings-repository.ts';
 

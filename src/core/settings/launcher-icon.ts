@@ -1,4 +1,4 @@
-import { rootProvider } from '../../core/state/index.ts';
+import { rootProvider } from '../state/index.ts';
 import type { AppLauncherIcon } from './app-settings.ts';
 
 export interface LauncherIconResult {

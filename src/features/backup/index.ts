@@ -1,1 +1,0 @@
-export { LOCAL_DATA_REVISION_KEY, markLocalDataChanged } from './local-data-revision.ts';
