@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PrefValue } from '../../platform/index.ts';
 import { AppLogger } from '../log/index.ts';
-import { DEFAULT_TMDB_API_BASE, DEFAULT_TMDB_IMAGE_BASE } from './index.ts';
+import { DEFAULT_TMDB_API_BASE, DEFAULT_TMDB_IMAGE_BASE } from './tmdb-base.ts';
 import { DEFAULT_APP_SETTINGS, type AppSettings } from './app-settings.ts';
 import { Preferences } from '../storage/preferences.ts';
 import { AppSettingsLocalStore } from './app-settings-local-store.ts';

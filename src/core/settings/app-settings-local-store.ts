@@ -7,7 +7,7 @@ import type { PrefValue } from '../../platform/index.ts';
 import type { Preferences } from '../storage/preferences.ts';
 import { markLocalDataChanged } from '../storage/index.ts';
 import { AppLogger } from '../log/index.ts';
-import { normaliseTmdbApiBase, normaliseTmdbImageBase } from './index.ts';
+import { normaliseTmdbApiBase, normaliseTmdbImageBase } from './tmdb-base.ts';
 import {
   AppBackgroundType,
   AppLauncherIcon,

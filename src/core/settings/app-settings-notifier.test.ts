@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { networkFlags, setEnableHttp2, setIgnoreCertificateErrors } from '../net/index.ts';
 import { overrideValue } from '../state/index.ts';
 import { AppLogger } from '../log/index.ts';
-import { navBarExpandedProvider } from './index.ts';
+import { navBarExpandedProvider } from './nav-bar-expanded.ts';
 import { DEFAULT_APP_SETTINGS } from './app-settings.ts';
 import { AppSettingsLocalStore } from './app-settings-local-store.ts';
 import { appSettingsProvider, type AppSettingsNotifier } from './app-settings-notifier.ts';

@@ -4,9 +4,9 @@
  * except for the two TMDB address setters, which roll back.
  */
 import { Notifier, notifierProvider, type Ref } from '../state/index.ts';
-import { navBarExpandedProvider } from './index.ts';
+import { navBarExpandedProvider } from './nav-bar-expanded.ts';
 import { AppLogger } from '../log/index.ts';
-import { normaliseTmdbApiBase, normaliseTmdbImageBase } from './index.ts';
+import { normaliseTmdbApiBase, normaliseTmdbImageBase } from './tmdb-base.ts';
 import {
   DEFAULT_APP_SETTINGS,
   type AppBackgroundType,

@@ -3,7 +3,7 @@
  * Enumerations are lists of member names; the list order is the stored index for the
  * index-stored fields and the option order on screen.
  */
-import { DEFAULT_TMDB_API_BASE, DEFAULT_TMDB_IMAGE_BASE } from './index.ts';
+import { DEFAULT_TMDB_API_BASE, DEFAULT_TMDB_IMAGE_BASE } from './tmdb-base.ts';
 
 export const ResourceViewMode = ['grid', 'list', 'folder'] as const;
 export type ResourceViewMode = (typeof ResourceViewMode)[number];
