@@ -9,7 +9,7 @@ import { preferencesProvider } from '../../core/storage/preferences.ts';
 import { bindGlassEffect } from '../../core/settings/index.ts';
 import { bindBackgroundSettings } from '../theme/index.ts';
 import { rootNavigatorKeyProvider } from '../routes/root-navigator.ts';
-import { analytics } from '../../features/logging/index.ts';
+import { analytics } from '../../core/log/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { HomeContentSnapshotStore } from '../../core/cache/index.ts';
 import { emptySeedStore, homeSnapshotStoreProvider, readSeed, resolveSeedFile, type SeedFile } from '../../home/home-snapshot-seed.ts';

@@ -12,3 +12,4 @@ export {
 export { ARCHIVES_KEPT, CURRENT_LOG_NAME, isArchiveName, ROTATION_SIZE } from './log-files.ts';
 export { formatLogTime, formatRecord } from './log-printer.ts';
 export { maskSecrets, isSecretName } from './secret-mask.ts';
+export { analytics, ANALYTICS_UNAVAILABLE, type AnalyticsResult } from './analytics.ts';

@@ -4,7 +4,7 @@
  * written to the app log. Installed by the "Firebase" start-up step.
  */
 import { PlatformError } from '../../platform/index.ts';
-import { analytics } from './analytics.ts';
+import { analytics } from '../../core/log/analytics.ts';
 import { AppLogger } from '../../core/log/app-logger.ts';
 import {
   crashReporter,

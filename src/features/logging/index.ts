@@ -1,4 +1,3 @@
-export { analytics, ANALYTICS_UNAVAILABLE, type AnalyticsResult } from './analytics.ts';
 export {
   installGlobalErrorHandlers,
   initCloudServicesCore,

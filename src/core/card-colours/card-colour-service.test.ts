@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrefValue } from '../../platform/index.ts';
-import { CARD_COLOUR_CACHE_KEY, colourFromArgb, dominantColour, type CardImage, type ColourDeps } from '../../core/card-colours/index.ts';
-import { Preferences } from '../../core/storage/preferences.ts';
+import { CARD_COLOUR_CACHE_KEY, colourFromArgb } from './card-colour-cache.ts';
+import type { ColourDeps } from './card-colour-job.ts';
+import type { CardImage } from './card-image.ts';
+import { dominantColour } from './dominant-colour.ts';
+import { Preferences } from '../storage/preferences.ts';
 import { CardColourService } from './card-colour-service.ts';
 
 const RED = Uint8Array.from([200, 10, 10, 255]);

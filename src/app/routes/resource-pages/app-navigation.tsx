@@ -1,8 +1,8 @@
 /** The resource screens' moves, over the app's navigator and route table. */
 import { useMemo, type ReactNode } from 'react';
-import { useAppNavigation } from '../../app/routes/navigation-context.tsx';
-import { paths, tabIndexOf } from '../../app/routes/route-table.ts';
-import { ResourcesNavigationContext, type ResourcesNavigation } from './resources-navigation.tsx';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { paths, tabIndexOf } from '../route-table.ts';
+import { ResourcesNavigationContext, type ResourcesNavigation } from '../../../sources/resources/screens.tsx';
 
 export function AppResourcesNavigation({ children }: { children: ReactNode }) {
   const navigator = useAppNavigation();

@@ -4,19 +4,12 @@
  * run at a time. Colours persist in the preferences, written at most once per 300 ms
  * burst of changes. A key that gave no colour is not tried again until `reset`.
  */
-import {
-  ColourWorkerClient,
-  browserCardImageSource,
-  clearColourCache,
-  loadColourCache,
-  runColourJob,
-  saveColourCache,
-  type CardColour,
-  type ColourDeps,
-  type ColourJobHost,
-} from '../../core/card-colours/index.ts';
+import { clearColourCache, loadColourCache, saveColourCache, type CardColour } from './card-colour-cache.ts';
+import { runColourJob, type ColourDeps, type ColourJobHost } from './card-colour-job.ts';
+import { browserCardImageSource } from './card-image.ts';
+import { ColourWorkerClient } from './colour-worker-client.ts';
 import { atom } from 'jotai/vanilla';
-import { preferencesProvider, type Preferences } from '../../core/storage/preferences.ts';
+import { preferencesProvider, type Preferences } from '../storage/preferences.ts';
 
 const MAX_JOBS = 2;
 const SAVE_DELAY_MS = 300;

@@ -1,7 +1,7 @@
 /** The "/resources" tab's screen. */
-import type { PageProps } from '../../app/routes/page-loaders.ts';
+import type { PageProps } from '../page-loaders.ts';
 import { AppResourcesNavigation } from './app-navigation.tsx';
-import { ResourcesPage } from './resources-page.tsx';
+import { ResourcesPage } from '../../../sources/resources/screens.tsx';
 
 export default function ResourcesTabPage(_props: PageProps) {
   return (
