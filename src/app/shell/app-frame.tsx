@@ -13,7 +13,7 @@ import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { paths, tabIndexOf } from '../routes/route-table.ts';
 import { useL10n } from '../../l10n/index.ts';
 import { navBarExpandedProvider } from '../../core/settings/index.ts';
-import { mediaTabScrollControllerAtom } from '../../library/tab-scroll.ts';
+import { mediaTabScrollControllerAtom } from './tab-scroll.ts';
 import { BackPressHandler } from './back-press.ts';
 import { NavigationShell } from './navigation-shell.tsx';
 import { shellSettingsAtom } from './shell-settings.ts';

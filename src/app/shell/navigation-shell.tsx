@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type FocusEvent } from 'react';
 import { TabPage } from '../routes/route-page.tsx';
 import { TAB_ROUTES } from '../routes/route-table.ts';
 import { navBarExpandedProvider } from '../../core/settings/index.ts';
-import { mediaTabScrollControllerAtom, TabScrollListener } from '../../library/tab-scroll.ts';
+import { mediaTabScrollControllerAtom, TabScrollListener } from './tab-scroll.ts';
 import { elementScrollController } from './element-scroll.ts';
 import { FloatingNavBar } from './floating-nav-bar.tsx';
 import { navBarLayout } from './nav-bar-layout.ts';

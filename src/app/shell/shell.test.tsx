@@ -7,7 +7,7 @@ import { RouterProvider, type InitialEntry } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L10nProvider } from '../../l10n/index.ts';
 import { navBarExpandedProvider } from '../../core/settings/index.ts';
-import { mediaTabScrollControllerAtom } from '../../library/tab-scroll.ts';
+import { mediaTabScrollControllerAtom } from './tab-scroll.ts';
 import { dismissGlassMenu, isGlassMenuOpen, showGlassMenu } from '../glass-menu/glass-menu.ts';
 import { createAppRouter } from '../routes/app-router.tsx';
 import { NavigatorContext } from '../routes/navigation-context.tsx';

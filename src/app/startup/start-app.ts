@@ -11,7 +11,7 @@ import { bindBackgroundSettings } from '../theme/index.ts';
 import { rootNavigatorKeyProvider } from '../routes/root-navigator.ts';
 import { analytics } from '../../core/log/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import type { HomeContentSnapshotStore } from '../../core/cache/index.ts';
+import type { HomeContentSnapshotStore } from '../../home/index.ts';
 import { emptySeedStore, homeSnapshotStoreProvider, readSeed, resolveSeedFile, type SeedFile } from '../../home/home-snapshot-seed.ts';
 import { removeLegacySeeds } from '../../home/legacy-seed-cleanup.ts';
 import { createAppRouter, type BuiltRouter } from '../routes/app-router.tsx';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { Preferences } from '../../core/storage/index.ts';
 import { AccountSession, type AccountSessionState } from '../../features/account/index.ts';
-import { dispatchNativePlayerData, setNativePlayerDataHook } from '../../features/danmaku/native-player-data.ts';
+import { dispatchNativePlayerData, setNativePlayerDataHook } from '../../player/native-channel/native-player-data.ts';
 import { NativePlayerActiveFlag } from '../../player/index.ts';
 import { MpvShaderManager } from '../../player/mpv-shader-manager.ts';
 import { setPlatform } from '../../platform/index.ts';

@@ -4,7 +4,7 @@
  * applied only while the screen is mounted and the generation is unchanged, so a reset
  * or a newer load makes older answers vanish without a trace.
  */
-import { AppLogger } from '../log/index.ts';
+import { AppLogger } from '../core/log/index.ts';
 
 export const SECTION_PAGE_SIZE = 40;
 

@@ -3,9 +3,9 @@
  * registry's session cache, whose resolved copies (active route, token) and hooks the
  * rest of the registry already keeps current.
  */
-import { apiResponseCache } from '../../core/cache/index.ts';
-import { MediaService, type ClientSource, type MediaServerClient } from '../../core/media-service/index.ts';
-import type { MediaServerApi, MediaServerResource, RegistryServices } from '../registry/index.ts';
+import { apiResponseCache } from '../core/cache/index.ts';
+import { MediaService, type ClientSource, type MediaServerClient } from './media-service.ts';
+import type { MediaServerApi, MediaServerResource, RegistryServices } from '../sources/index.ts';
 
 /** A server client as the queries use it: the registry's contract plus the query operations. */
 export type QueryClient = MediaServerApi & MediaServerClient<MediaServerResource>;

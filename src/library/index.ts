@@ -1,4 +1,4 @@
-/** The media service: cached media queries and paged list loads. */
+/** The library: the media service (cached media queries over the registry) and paged list loads. */
 export {
   MediaService,
   managementMenuEntries,
@@ -31,3 +31,4 @@ export {
   type SectionSource,
   type SectionState,
 } from './paged-list-loaders.ts';
+export { createMediaService, registryClientSource, type QueryClient } from './registry-media-service.ts';

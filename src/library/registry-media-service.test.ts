@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
-import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
-import { apiResponseCache } from '../../core/cache/index.ts';
-import { AppLogger } from '../../core/log/index.ts';
-import { resourceFor } from '../emby/emby-test-kit.ts';
-import '../emby/index.ts';
-import { createRegistryServices, mediaServerApiForType, ResourceAvailabilityRegistry, ResourceUnavailableException } from '../registry/index.ts';
-import { EmbyApi } from '../emby/client.ts';
-import { createMediaService } from './index.ts';
+import { installNetPlatform, type NetPlatform } from '../../test/peers/net-platform.ts';
+import { start, type EmbyFamilyPeer } from '../../test/peers/emby-family/index.ts';
+import { apiResponseCache } from '../core/cache/index.ts';
+import { AppLogger } from '../core/log/index.ts';
+import { resourceFor } from '../sources/emby/emby-test-kit.ts';
+import '../sources/emby/index.ts';
+import { createRegistryServices, mediaServerApiForType, ResourceAvailabilityRegistry, ResourceUnavailableException } from '../sources/registry/index.ts';
+import { EmbyApi } from '../sources/emby/client.ts';
+import { createMediaService } from './registry-media-service.ts';
 
 let net: NetPlatform;
 let peer: EmbyFamilyPeer;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../log/index.ts';
+import { AppLogger } from '../core/log/index.ts';
 import {
   SearchListLoader,
   SectionListLoader,

@@ -3,13 +3,13 @@
  * resource's server client and wraps the call with the API response cache. Cache writes
  * are started and not awaited, so they never delay or fail a query.
  */
-import { AppLogger } from '../log/index.ts';
-import type { ApiResponseCache } from '../cache/api-response-cache.ts';
-import { mediaItemsFromList } from '../model/media-item-map.ts';
-import type { MediaItem } from '../model/media-item.ts';
-import type { MediaServerResource } from '../model/media-server-resource.ts';
-import { episodeFromMap, seasonFromMap, type EpisodeInfo, type SeasonInfo } from '../model/season-episode.ts';
-import type { JsonMap } from '../model/map-read.ts';
+import { AppLogger } from '../core/log/index.ts';
+import type { ApiResponseCache } from '../core/cache/api-response-cache.ts';
+import { mediaItemsFromList } from '../core/model/media-item-map.ts';
+import type { MediaItem } from '../core/model/media-item.ts';
+import type { MediaServerResource } from '../core/model/media-server-resource.ts';
+import { episodeFromMap, seasonFromMap, type EpisodeInfo, type SeasonInfo } from '../core/model/season-episode.ts';
+import type { JsonMap } from '../core/model/map-read.ts';
 
 const HOUR_MS = 3_600_000;
 const FAVORITES_TTL_MS = 12 * HOUR_MS;
