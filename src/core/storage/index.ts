@@ -10,9 +10,6 @@ export {
   type MediaItemSettings, type DanmakuDisplaySettings,
 } from './media-item-settings.ts';
 export { GuardedListLoad, SupersedingLoad, ResourceLookups, type SupersedingHost } from './guarded-loads.ts';
-export {
-  checkResourceStatsOnStartup, warmUpMoviePilotSubscriptions, deviceAuthenticationAvailable, type ResourceStatusChecker,
-} from './startup-effects.ts';
 export { checkRouteOrder } from '../model/resource-route.ts';
 export { Preferences, loadPreferences, preferencesProvider, PreferenceTypeError } from './preferences.ts';
 export { LOCAL_DATA_REVISION_KEY, markLocalDataChanged } from './local-data-revision.ts';

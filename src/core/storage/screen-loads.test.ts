@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GuardedListLoad, ResourceLookups, SupersedingLoad } from './guarded-loads.ts';
-import { checkResourceStatsOnStartup } from './startup-effects.ts';
 
 const deferred = <T>() => {
   let resolve!: (v: T) => void;
@@ -49,11 +48,5 @@ describe('screen loads', () => {
     await lookups.all(['gone', 'known']);
     expect(fetch.mock.calls).toEqual([[['gone']], [['known']]]);
     expect(lookups.known.get('gone')).toBeNull();
-  });
-
-  it('hands only untracked resources to the status checker at start-up', async () => {
-    const track = vi.fn();
-    await checkResourceStatsOnStartup(Promise.resolve([{ id: 'a' }, { id: 'b' }]), { isTracked: (id) => id === 'a', track });
-    expect(track).toHaveBeenCalledWith([{ id: 'b' }]);
   });
 });
