@@ -8,10 +8,11 @@ export {
 export { NativePlayerActiveFlag, nativePlayerActive } from './native-player-active.ts';
 export { MpvShaderManager, SHADER_FOLDER, bundledAssets, mpvShaderManager, type AppAsset } from './mpv-shader-manager.ts';
 export {
-  NativePlayerKernelNotifier,
-  nativePlayerKernelProvider,
-  playingKernel,
-} from './native-player-kernel.ts';
+  audioStreams, subtitleStreams, audioTrackOptions, subtitleTrackOptions, playerArtwork, effectiveOutroStart,
+  outroRemainingToPass, skipMarkers, seedItemCache,
+  type AudioTrackOption, type SubtitleTrackOption, type SkipMarkers,
+} from './play-request-blocks.ts';
+export { NativePlayerKernelNotifier, nativePlayerKernelProvider, playingKernel } from './native-player-kernel.ts';
 export {
   PLAYER_SETTINGS_KEY,
   PLAYER_SETTINGS_DEFAULTS,

@@ -4,8 +4,8 @@
  * changes only when the person picks a kernel.
  */
 import { Notifier, notifierProvider, rootProvider, type Ref } from '../core/state/index.ts';
-import { preferencesProvider, type Preferences } from '../core/storage/preferences.ts';
-import { AppLogger } from '../features/logging/index.ts';
+import { preferencesProvider, type Preferences } from '../core/storage/index.ts';
+import { AppLogger } from '../core/log/index.ts';
 
 export const NativePlayerKernel = ['auto', 'exo', 'mdk', 'aether', 'mpv'] as const;
 export type NativePlayerKernel = (typeof NativePlayerKernel)[number];

@@ -36,12 +36,12 @@ const pageLoaders: Record<string, PageLoader> = {
   '/subtitle-settings': playerSettings,
   '/super-resolution-settings': playerSettings,
   '/general-settings': () => import('../settings/general-settings-page.tsx'),
-  '/add-resource': withServerClients(() => import('../../sources/resources/add-resource-page.tsx')),
+  '/add-resource': withServerClients(() => import('./resource-pages/add-resource-page.tsx')),
 };
 
 /** Root screens of the four tab branches, by tab index. */
 const tabLoaders: Record<number, PageLoader> = {
-  2: withServerClients(() => import('../../sources/resources/resources-tab-page.tsx')),
+  2: withServerClients(() => import('./resource-pages/resources-tab-page.tsx')),
   3: () => import('../settings/settings-page.tsx'),
 };
 

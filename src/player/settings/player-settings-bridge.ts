@@ -4,8 +4,8 @@
  * change is made on top of the player's, never over it.
  */
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
-import { preferencesProvider } from '../../core/storage/preferences.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { preferencesProvider } from '../../core/storage/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import type { Json } from '../../platform/index.ts';
 import {
   PLAYER_SETTINGS_DEFAULTS,

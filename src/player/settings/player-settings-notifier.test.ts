@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import type { PreferencesService, PrefValue } from '../../platform/index.ts';
 import { nativePlayerKernelProvider, selectedPlaybackKernelProvider } from '../native-player-kernel.ts';
 import { PLAYER_SETTINGS_DEFAULTS, playerSettingsToJson } from './player-settings.ts';

@@ -4,9 +4,8 @@
  * older record back over the other's change.
  */
 import { Notifier, notifierProvider, type Ref } from '../../core/state/index.ts';
-import { preferencesProvider, type Preferences } from '../../core/storage/preferences.ts';
-import { nextLocalDataRevision } from '../../features/backup/index.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { nextLocalDataRevision, preferencesProvider, type Preferences } from '../../core/storage/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import {
   PLAYER_SETTINGS_DEFAULTS,
   copyPlayerSettings,
