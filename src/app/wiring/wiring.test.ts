@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai/vanilla';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
-import { Preferences } from '../../core/storage/index.ts';
+import { notifierOf, overrideValue } from '../../core/state/index.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { AccountSession, type AccountSessionState } from '../../features/account/index.ts';
 import { dispatchNativePlayerData, setNativePlayerDataHook } from '../../player/native-channel/native-player-data.ts';
-import { NativePlayerActiveFlag } from '../../player/index.ts';
+import { NativePlayerActiveFlag, playerSettingsProvider } from '../../player/index.ts';
 import { MpvShaderManager } from '../../player/mpv-shader-manager.ts';
 import { setPlatform } from '../../platform/index.ts';
 import type { MenuDismissResult } from '../../ui/index.ts';
@@ -178,6 +179,16 @@ describe('native player bridges', () => {
     const reply = dispatchNativePlayerData(method, {});
     if (answer === 'none') expect(await reply).toBeNull();
     else await expect(reply).rejects.toThrow(`native_player_data.${method} has no handler; NativePlayerLaunchPage has not attached one yet.`);
+  });
+
+  it('answers the player settings messages through the settings state holder', async () => {
+    const store = createStore();
+    const prefs = new Preferences({ load: async () => ({}), setMany: async () => undefined, clear: async () => undefined }, {});
+    overrideValue(store, preferencesProvider, prefs);
+    publishPlayerBridges(store);
+    expect(await dispatchNativePlayerData('writePlayerSetting', { key: 'skipForwardSeconds', value: 30 })).toBeNull();
+    await notifierOf(store, playerSettingsProvider).idle();
+    expect(await dispatchNativePlayerData('readPlayerSettings', {})).toMatchObject({ skipForwardSeconds: 30, fvpHardwareDecoder: 'auto' });
   });
 });
 

@@ -105,6 +105,21 @@ describe('the kernel section', () => {
     expect((await stored()).player.fvpBufferDuration).toBe(40);
   });
 
+  it('stores an edited mpv config, and nothing for an unchanged text', async () => {
+    const { stored, writes, settled } = await mount('/player-settings', { player_engine_type: 'mpv' }, { mpvUserConfig: 'scale=bilinear' });
+    const row = screen.getByRole('button', { name: 'Custom mpv.conf' });
+    expect(row.getAttribute('aria-description')).toBe('1 line');
+    fireEvent.click(row);
+    fireEvent.click(within(openModal()).getByRole('button', { name: 'Save' }));
+    await settled();
+    expect(writes.filter((w) => 'player_settings' in w)).toEqual([]);
+    fireEvent.click(row);
+    fireEvent.change(within(openModal()).getByRole('textbox', { name: 'Custom mpv.conf' }), { target: { value: '# mine\nscale=bilinear\ndeband=yes' } });
+    fireEvent.click(within(openModal()).getByRole('button', { name: 'Save' }));
+    expect((await stored()).player.mpvUserConfig).toBe('# mine\nscale=bilinear\ndeband=yes');
+    await waitFor(() => expect(row.getAttribute('aria-description')).toBe('2 lines'));
+  });
+
   it('reads the decoder rows as stored', async () => {
     await mount('/player-settings', { player_engine_type: 'mpv' }, { mpvHardwareDecode: false, mpvHardwareDecoder: 'mediacodec', mpvVideoRenderer: ' GPU-NEXT ' });
     expect(screen.getByRole('button', { name: 'Hardware Decoder' }).getAttribute('aria-description')).toBe('SW');
