@@ -126,12 +126,17 @@ describe('dragging on the resources page', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  const hold = () => act(() => new Promise((done) => setTimeout(done, 350)));
-  // A mouse press held past the hold time, carried by a number of slots and released; the
-  // browser then clicks what the press began on when it lifted it or did not move.
+  // A mouse press held for a second, well past the hold time, on a clock the test moves;
+  // then carried by a number of slots and released. The browser then clicks what the
+  // press began on when it lifted it or did not move.
   async function drag(item: Element, slots: number, { still = false, click = true } = {}) {
-    fireEvent.pointerDown(item, { pointerId: 1, button: 0, pointerType: 'mouse', clientX: 100, clientY: 40 });
-    await hold();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.pointerDown(item, { pointerId: 1, button: 0, pointerType: 'mouse', clientX: 100, clientY: 40 });
+      act(() => void vi.advanceTimersByTime(1_000));
+    } finally {
+      vi.useRealTimers();
+    }
     const at = { pointerId: 1, clientX: 100, clientY: 40 + (still ? 5 : slots * 100) };
     act(() => void fireEvent.pointerMove(window, at));
     act(() => void fireEvent.pointerUp(window, at));
