@@ -4,7 +4,7 @@ import { mountSettingsScreen, openModal } from '../../../test/settings-screen.ts
 import PlayerSettingsRoutePage from '../../app/routes/player-settings-routes.tsx';
 import { routeForPath } from '../../app/routes/route-table.ts';
 import { platform, setPlatform, type Json, type Platform, type PrefValue } from '../../platform/index.ts';
-import { resetOverlays } from '../../ui/test-utils.tsx';
+import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { resetPlayerCapabilities } from './mpv-capabilities.ts';
 
 beforeEach(() => resetPlayerCapabilities());
