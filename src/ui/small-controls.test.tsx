@@ -7,7 +7,7 @@ import { DoubleTapDetector } from './double-tap-detector.tsx';
 import { ClearButtonField } from './clear-button-field.tsx';
 import { UiTextsProvider } from './ui-texts.tsx';
 import { GlassCloseButton } from './glass-buttons.tsx';
-import { testTexts } from './test-utils.tsx';
+import { testTexts } from '../../test/ui-test-utils.tsx';
 
 function setViewport(width: number, height: number) {
   (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });

@@ -5,7 +5,7 @@ import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-pl
 import { start, type Dialect, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
 import { CancelToken } from '../../core/net/index.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
-import { FakeRegistry, ManualClock, recordingLog, resourceFor } from './emby-test-kit.ts';
+import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../test/emby-test-kit.ts';
 import { setEmbyLog } from './log.ts';
 import { CircuitOpenError, RequestCancelledError } from './policies.ts';
 import { RequestEngine } from './request-engine.ts';

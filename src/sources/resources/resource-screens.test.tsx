@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { mountResourceScreen } from '../../../test/resources-screen.tsx';
-import { resetOverlays } from '../../ui/test-utils.tsx';
+import { resetOverlays } from '../../../test/ui-test-utils.tsx';
 import { createResource } from './registry-seam.ts';
 import { ChangePasswordDialog } from './resource-actions-sheet.tsx';
 import { ResourceConfigPage } from './resource-config-page.tsx';

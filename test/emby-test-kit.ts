@@ -3,10 +3,10 @@
  * that keeps the live copies the way the real one does, a log that records its lines, and
  * a clock that tests move by hand.
  */
-import { createResource } from '../registry/index.ts';
-import type { AppLog } from '../../core/log/index.ts';
-import type { PolicyClock } from './policies.ts';
-import type { EmbyResource, ServerClientHooks } from './registry-seam.ts';
+import { createResource } from '../src/sources/registry/index.ts';
+import type { AppLog } from '../src/core/log/index.ts';
+import type { PolicyClock } from '../src/sources/emby/policies.ts';
+import type { EmbyResource, ServerClientHooks } from '../src/sources/emby/registry-seam.ts';
 
 export function resourceFor(url: string, type: string, changes: Partial<EmbyResource> = {}): EmbyResource {
   const address = new URL(url);
