@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, showAppSheet, useModal } from '../../ui/index.ts';
 import { resourceChecksProvider, resourceNotifierProvider, type MediaServerResource } from './registry-seam.ts';
 import { fetchUserItemCounts } from './resource-actions.ts';
