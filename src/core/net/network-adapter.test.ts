@@ -5,10 +5,10 @@ import { startHttpServer, startTlsServer, type TestServer } from '../../../test/
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { hasTinyproxy, startTinyproxy, type Tinyproxy } from '../../../test/peers/tinyproxy.ts';
 import { testCert } from '../../../test/peers/tls-cert.ts';
+import type { NetworkAdapter } from './index.ts';
 import {
   HttpClient,
   HttpClientError,
-  NetworkAdapter,
   PROXY_CHANNEL,
   ProxyResolveInterceptor,
   ProxyRetryInterceptor,
