@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defineConfig, globalIgnores } from 'eslint/config';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
@@ -92,8 +93,8 @@ const restrictedPaths = (...zones) => ['error', { basePath: ROOT, zones }];
 const DEVICE_STORES = ['localStorage', 'sessionStorage', 'indexedDB'];
 const SEAM = 'Reach the device through src/platform.';
 
-export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'coverage/', 'bench-results/'] },
+export default defineConfig(
+  globalIgnores(['dist/', 'node_modules/', 'test-results/', 'coverage/', 'bench-results/']),
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
     extends: [tseslint.configs.recommended],

@@ -77,6 +77,9 @@ async function buildBootScript(): Promise<string> {
       minify: true,
       target: 'es2022',
       lib: { entry: path.join(ROOT, 'src/app/root/shell-frame-boot-entry.ts'), formats: ['iife'], name: 'quillorbitBoot' },
+      // The script reaches its few modules through the folders' faces; a module none of whose
+      // exports it uses stays out, whatever the face beside it imports.
+      rollupOptions: { treeshake: { moduleSideEffects: false } },
     },
     plugins: [bootLogging()],
   });
