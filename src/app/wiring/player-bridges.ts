@@ -5,7 +5,7 @@
  * plain answer.
  */
 import type { StateStore } from '../../core/state/index.ts';
-import { noNativePlayerDataHandler, setNativePlayerDataHook, type NativePlayerDataHook } from '../../player/native-channel/native-player-data.ts';
+import { noNativePlayerDataHandler, setNativePlayerDataHook, type NativePlayerDataHook } from '../../player/native-channel/index.ts';
 import { playerSettingsHandlers } from '../../player/index.ts';
 
 interface Bridge {

@@ -1,5 +1,5 @@
 /** The sections of the buttons and gestures pages. */
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import type { PlayerSettings } from './player-settings.ts';
 import { GroupCaption, PickerRow, SectionCard, SwitchRow, showWheelPicker, usePlayerSettings, usePlayerSettingsNotifier } from './player-settings-rows.tsx';
 import { SKIP_SECONDS, FAST_SPEEDS, SLOW_SPEEDS, longPressLeftIndex, longPressLeftWrite, speedText, wheelStart } from './gesture-rules.ts';

@@ -1,5 +1,6 @@
 /** What the player screen shows and how it is oriented; and the intro/outro and thumbnail sections. */
-import { useL10n, type Catalogue } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { type Catalogue } from '../../l10n/index.ts';
 import { EpisodeListPosition, PlayerDefaultOrientation } from './player-settings.ts';
 import { DescribedSwitchRow, MenuRow, SectionCard, SwitchRow, usePlayerSettings, usePlayerSettingsNotifier } from './player-settings-rows.tsx';
 

@@ -2,8 +2,9 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { notifierOf } from '../../core/state/index.ts';
-import { useL10n, type Catalogue } from '../../l10n/index.ts';
-import { nativePlayerKernelProvider, type NativePlayerKernel } from '../native-player-kernel.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { type Catalogue } from '../../l10n/index.ts';
+import { nativePlayerKernelProvider, type NativePlayerKernel } from './native-player-kernel.ts';
 import { playerCapabilities, type MpvAvailability } from './mpv-capabilities.ts';
 import { MpvUserConfigRow } from './mpv-user-config-editor.tsx';
 import { applyPlayerSetting, disableVideoCacheForKernel } from './native-player-commands.ts';

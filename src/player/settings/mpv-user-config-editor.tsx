@@ -1,6 +1,6 @@
 /** The person's own mpv options: a row with the line count, and a sheet to edit the text. */
 import { useState } from 'react';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { showAppSheet, useModal } from '../../ui/index.ts';
 import type { PlayerSettings } from './player-settings.ts';
 import { PickerRow, usePlayerSettingsNotifier } from './player-settings-rows.tsx';

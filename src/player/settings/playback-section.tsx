@@ -1,6 +1,7 @@
 /** How playback starts, continues and ends; with the video quality priority editor. */
 import { useState } from 'react';
-import { useL10n, type Catalogue } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { type Catalogue } from '../../l10n/index.ts';
 import { showAppSheet, useModal } from '../../ui/index.ts';
 import { AutoSwitchKernelTarget, COMPLETION_THRESHOLDS, VideoQualityPriority } from './player-settings.ts';
 import { DescribedSwitchRow, GroupCaption, MenuRow, PickerRow, SectionCard, SwitchRow, usePlayerSettings, usePlayerSettingsNotifier } from './player-settings-rows.tsx';

@@ -1,6 +1,6 @@
 /** Where the player settings pages lead; the app provides it over its navigator and route table. */
 import { createContext, useContext } from 'react';
-import type { NativePlayerKernel } from '../native-player-kernel.ts';
+import type { NativePlayerKernel } from './native-player-kernel.ts';
 
 export interface PlayerSettingsNavigation {
   back(): void;

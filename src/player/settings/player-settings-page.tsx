@@ -1,6 +1,6 @@
 /** The player settings page in its three variants: main, buttons and gestures. */
 import type { ReactNode } from 'react';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { BackButton } from '../../ui/index.ts';
 import { ButtonsSections, GesturesSections } from './buttons-gestures-sections.tsx';
 import { DisplaySection, IntroOutroSkipSection, ProgressThumbnailSection } from './display-section.tsx';

@@ -2,7 +2,7 @@
 import { useState, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai/react';
 import { notifierOf } from '../../core/state/index.ts';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { GlassDropdown, Icon, ToggleSwitch, showAppSheet, useModal, type PopupMenuEntry } from '../../ui/index.ts';
 import type { PlayerSettings } from './player-settings.ts';
 import { playerSettingsProvider, type PlayerSettingsNotifier } from './player-settings-notifier.ts';

@@ -1,7 +1,7 @@
 /** The shader upscaling chooser: off, efficiency or quality. */
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { Icon } from '../../ui/index.ts';
-import { bundledAssets } from '../mpv-shader-manager.ts';
+import { bundledAssets } from '../index.ts';
 import { MEDIACODEC_EMBED } from './player-settings.ts';
 import { PlayerSettingsFrame } from './player-settings-page.tsx';
 import { usePlayerSettings, usePlayerSettingsNotifier } from './player-settings-rows.tsx';

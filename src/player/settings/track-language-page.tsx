@@ -1,7 +1,7 @@
 /** The audio and subtitle language pages: one page kind with two configurations. */
-import { useL10n, type Catalogue } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { type Catalogue } from '../../l10n/index.ts';
 import { showAppSheet, useModal, useViewportMetrics } from '../../ui/index.ts';
-import type { PlayerSettings } from './player-settings.ts';
 import { PlayerSettingsFrame } from './player-settings-page.tsx';
 import { PickerRow, SectionCard, SwitchRow, usePlayerSettings, usePlayerSettingsNotifier } from './player-settings-rows.tsx';
 import { LANGUAGE_CODES, languageOptionIndex, TRACK_LANGUAGE_PAGES, type TrackLanguageKind } from './track-language.ts';

@@ -3,9 +3,9 @@
  * player settings record. Older stored names are read as their kernel; the stored text
  * changes only when the person picks a kernel.
  */
-import { Notifier, notifierProvider, rootProvider, type Ref } from '../core/state/index.ts';
-import { preferencesProvider, type Preferences } from '../core/storage/index.ts';
-import { AppLogger } from '../core/log/index.ts';
+import { Notifier, notifierProvider, rootProvider, type Ref } from '../../core/state/index.ts';
+import { preferencesProvider, type Preferences } from '../../core/storage/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 
 export const NativePlayerKernel = ['auto', 'exo', 'mdk', 'aether', 'mpv'] as const;
 export type NativePlayerKernel = (typeof NativePlayerKernel)[number];

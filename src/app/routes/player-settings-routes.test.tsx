@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { mountSettingsScreen, openModal } from '../../../test/settings-screen.tsx';
-import PlayerSettingsRoutePage from '../../app/routes/player-settings-routes.tsx';
-import { routeForPath } from '../../app/routes/route-table.ts';
+import PlayerSettingsRoutePage from './player-settings-routes.tsx';
+import { routeForPath } from './route-table.ts';
 import { platform, setPlatform, type Json, type Platform, type PrefValue } from '../../platform/index.ts';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
-import { resetPlayerCapabilities } from './mpv-capabilities.ts';
+import { resetPlayerCapabilities } from '../../player/index.ts';
 
 beforeEach(() => resetPlayerCapabilities());
 afterEach(() => {
