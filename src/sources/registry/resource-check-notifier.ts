@@ -8,7 +8,7 @@ import { CancelToken } from '../../core/net/index.ts';
 import { Notifier, type NotifierProvider, type Ref } from '../../core/state/index.ts';
 import { registryServicesProvider } from './registry-atoms.ts';
 import { errorText, registryLog } from './registry-log.ts';
-import { mediaServerApiForResource, type ResourceCheckFailure, type ResourceCheckResult } from './media-server-api.ts';
+import { mediaServerApiForResource, type MediaServerApi, type ResourceCheckFailure, type ResourceCheckResult } from './media-server-api.ts';
 import type { RegistryServices } from './registry-services.ts';
 import type { ResourceListValue, ResourceNotifier } from './resource-notifier.ts';
 import { copyResource, isPlex, kindOf, type MediaServerResource } from './resource-records.ts';
@@ -401,11 +401,18 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
     return last;
   }
 
+  /** The client with the registry's hooks, so a sign-in it needs is kept for every later request. */
+  private apiFor(resource: MediaServerResource): MediaServerApi {
+    const api = mediaServerApiForResource(resource);
+    api.attachHooks(this.svc.cache.hooks());
+    return api;
+  }
+
   private async checkServerOnResource(resource: MediaServerResource, token: CancelToken): Promise<ResourceCheckResult> {
     const { cache, availability } = this.svc;
     const copy = cache.resolveCached(resource);
     const generation = cache.generation;
-    const result = await mediaServerApiForResource(copy).checkConnection(copy, token);
+    const result = await this.apiFor(copy).checkConnection(copy, token);
     const cached = cache.get(copy.id);
     if (cache.generation === generation && result.available && !token.isCancelled && cached && sameConnectionAndCredentials(cached, result.resource ?? copy)) {
       availability.markConnectionGood(cached);
@@ -420,7 +427,7 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
       this.countedIds.add(id);
       const { cache } = this.svc;
       const copy = cache.resolveCached(job.resource);
-      const api = mediaServerApiForResource(copy);
+      const api = this.apiFor(copy);
       if (!api.fetchLibraryCounts) return;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const deadline = new Promise<undefined>((resolve) => {
