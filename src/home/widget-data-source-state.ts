@@ -1,7 +1,8 @@
 import type { MediaItem } from '../core/model/media-item.ts';
 import { FileCacheStore } from '../core/cache/file-cache-store.ts';
 import { releaseStoreName } from '../core/cache/file-cache-timers.ts';
-import { SharedLoads, type CancelToken } from '../core/cache/pending-work-tracker.ts';
+import type { CancelToken } from '../core/async/index.ts';
+import { SharedLoads } from '../core/cache/pending-work-tracker.ts';
 
 export const WIDGET_DATA_SOURCE_CACHE = 'widget_data_source_cache';
 const WIDGET_DATA_SOURCE_MAX_BYTES = 157_286_400;
@@ -32,7 +33,7 @@ export class WidgetDataSourceState<C = unknown> {
   requestItems(
     key: string,
     token: CancelToken | undefined,
-    load: (cancelSignal: Promise<void>) => Promise<MediaItem[]>,
+    load: (signal: AbortSignal) => Promise<MediaItem[]>,
     forceRefresh = false,
   ): Promise<MediaItem[]> {
     const done = this.itemResults.get(key);

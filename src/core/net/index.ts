@@ -63,5 +63,4 @@ export {
   type CircuitState,
   type MultipartFile,
 } from './http-helpers.ts';
-export { CancelToken } from './cancel-token.ts';
 export { RouteTestController, runFullRouteTest, toggleAutoFailover, type RouteProbe, type RouteProbeResult, type RouteTestView } from './route-test.ts';

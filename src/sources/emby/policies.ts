@@ -5,7 +5,8 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { HttpClientError, netClock, type CancelToken } from '../../core/net/index.ts';
+import type { CancelToken } from '../../core/async/index.ts';
+import { HttpClientError, netClock } from '../../core/net/index.ts';
 import type { EmbyResource } from './registry-seam.ts';
 
 /** Time and chance, injectable so tests move the clock instead of waiting. */

@@ -10,11 +10,10 @@ import {
   HttpClient,
   HttpClientError,
   configureHttpClient,
-  type CancelToken,
   type HttpResponse,
   type RequestData,
 } from '../../core/net/index.ts';
-import { CancelToken as Token } from '../../core/net/index.ts';
+import { CancelToken } from '../../core/async/index.ts';
 import { withoutCredentialHeaders } from './headers.ts';
 import {
   CircuitBreaker,
@@ -239,7 +238,7 @@ export class RequestEngine {
     generation: number,
     fingerprint: string,
   ): Promise<SignInOutcome | undefined> {
-    const own = new Token();
+    const own = new CancelToken();
     const stop = new AbortController();
     this.clock.sleep(this.signInDeadlineMs, stop.signal).then(
       () => own.cancel('Shared authentication deadline'),

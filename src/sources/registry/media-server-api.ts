@@ -24,7 +24,7 @@
  * route or login changes. On `resetResourceRuntime` every listener registered with
  * `onResourceRuntimeReset` runs, so clients empty their per-resource maps.
  */
-import type { CancelToken } from '../../core/net/index.ts';
+import type { CancelToken } from '../../core/async/index.ts';
 import type { MediaServerResource } from './resource-records.ts';
 
 /** The answer of every sign-in or connection test. */

@@ -4,7 +4,7 @@
  * second (2 at once, 30 s). A failed check marks the resource unavailable; with automatic
  * failover a check also tries the backup routes and may switch the active route.
  */
-import { CancelToken } from '../../core/net/index.ts';
+import { CancelToken } from '../../core/async/index.ts';
 import { Notifier, type NotifierProvider, type Ref } from '../../core/state/index.ts';
 import { registryServicesProvider } from './registry-atoms.ts';
 import { errorText, registryLog } from './registry-log.ts';

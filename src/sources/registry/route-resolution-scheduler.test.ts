@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CancelToken } from '../../core/net/index.ts';
+import type { CancelToken } from '../../core/async/index.ts';
 import { createResource, type MediaServerResource } from './resource-records.ts';
 import type { ResourceRouteCandidate } from './resource-routes.ts';
 import type { ResourceRouteProbeResult, RouteProber } from './route-prober.ts';

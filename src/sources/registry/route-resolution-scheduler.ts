@@ -5,7 +5,7 @@
  * that just failed. Background results hold for a cool-down so that a burst of failing
  * requests causes one resolution.
  */
-import { CancelToken } from '../../core/net/index.ts';
+import { CancelToken } from '../../core/async/index.ts';
 import type { MediaServerResource } from './resource-records.ts';
 import { buildRouteCandidates, resolutionSignature, type ResourceRouteCandidate } from './resource-routes.ts';
 import { PROBE_TIMED_OUT, type ResourceRouteProbeResult, type RouteProber } from './route-prober.ts';

@@ -1,0 +1,2 @@
+/** Cancellation shared by every layer. */
+export { CancelToken } from './cancel-token.ts';
