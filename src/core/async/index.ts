@@ -1,2 +1,3 @@
-/** Cancellation shared by every layer. */
+/** Cancellation and time, shared by every layer. */
 export { CancelToken } from './cancel-token.ts';
+export { after, systemClock, type Clock } from './clock.ts';

@@ -15,7 +15,6 @@ export {
   userAgent,
   type NetIdentity,
 } from './network-adapter.ts';
-export { netClock } from './net-clock.ts';
 export { clearHttp2Fallbacks, http2OriginKey, isInHttp2Fallback, recordHttp2Fallback, HANDSHAKE_FALLBACK_MS, REFUSED_FALLBACK_MS } from './http2-fallback.ts';
 export {
   PROXY_CHANNEL,

@@ -18,7 +18,7 @@ import {
   randomBytes,
   secureAlgorithms,
 } from './secure-primitives.ts';
-import { netClock } from './net-clock.ts';
+import { systemClock } from '../async/index.ts';
 
 export const SECURE_LABEL = 'quor-api-v1\n';
 export const MAX_REQUEST_BODY = 4_194_304;
@@ -82,7 +82,7 @@ export class SecureApiTransport implements HttpAdapter {
       const epk = encodeKeyText(publicKey(ephemeral));
       const salt = randomBytes(32);
       const nonce = randomBytes(secureAlgorithms.cipher.nonceLength);
-      const timestamp = netClock.now();
+      const timestamp = systemClock.now();
       let shared: Uint8Array;
       try {
         shared = sharedSecret(ephemeral, serverKey);

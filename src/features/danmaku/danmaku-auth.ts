@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppLogger } from '../../core/log/index.ts';
 import { setHeader, type HttpRequest, type Interceptor } from '../../core/net/http-types.ts';
-import { netClock } from '../../core/net/net-clock.ts';
+import { systemClock } from '../../core/async/index.ts';
 import { base64FromBytes } from '../../core/net/secure-primitives.ts';
 
 /** The danmaku web API's signature: base64 of SHA-256 over app id, seconds, path and secret. */
@@ -21,7 +21,7 @@ export class DanmakuAuthInterceptor implements Interceptor {
   ) {}
 
   onRequest(request: HttpRequest): HttpRequest {
-    const timestamp = Math.floor(netClock.now() / 1000);
+    const timestamp = Math.floor(systemClock.now() / 1000);
     const path = request.path.split('?')[0];
     setHeader(request.headers, 'X-AppId', this.appId);
     setHeader(request.headers, 'X-Timestamp', String(timestamp));

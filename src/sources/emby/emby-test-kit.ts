@@ -5,7 +5,7 @@
  */
 import { createResource } from '../registry/index.ts';
 import type { AppLog } from '../../core/log/index.ts';
-import type { PolicyClock } from './policies.ts';
+import type { Clock } from '../../core/async/index.ts';
 import type { EmbyResource, ServerClientHooks } from './registry-seam.ts';
 
 export function resourceFor(url: string, type: string, changes: Partial<EmbyResource> = {}): EmbyResource {
@@ -77,7 +77,7 @@ export function recordingLog(): AppLog & { lines: LogLine[]; texts(level?: LogLi
 }
 
 /** Time stands still until the test moves it; sleeps end at once. */
-export class ManualClock implements PolicyClock {
+export class ManualClock implements Clock {
   time = 1_000_000;
   readonly sleeps: number[] = [];
   now = () => this.time;

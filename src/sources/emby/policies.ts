@@ -5,22 +5,9 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { CancelToken } from '../../core/async/index.ts';
-import { HttpClientError, netClock } from '../../core/net/index.ts';
+import type { CancelToken, Clock } from '../../core/async/index.ts';
+import { HttpClientError } from '../../core/net/index.ts';
 import type { EmbyResource } from './registry-seam.ts';
-
-/** Time and chance, injectable so tests move the clock instead of waiting. */
-export interface PolicyClock {
-  now(): number;
-  sleep(ms: number, signal?: AbortSignal): Promise<void>;
-  random(): number;
-}
-
-export const systemClock: PolicyClock = {
-  now: () => netClock.now(),
-  sleep: (ms, signal) => netClock.sleep(ms, signal),
-  random: () => Math.random(),
-};
 
 export const BREAKER_THRESHOLD = 5;
 export const BREAKER_OPEN_MS = 30_000;
@@ -60,7 +47,7 @@ export class CircuitBreaker {
   /** Counts the half-open trials. */
   probe = 0;
 
-  constructor(private readonly clock: PolicyClock) {}
+  constructor(private readonly clock: Clock) {}
 
   /** Whether a request must be refused; the first one after the open period becomes the trial. */
   refuses(): boolean {

@@ -13,7 +13,7 @@ import {
   type HttpResponse,
   type RequestData,
 } from '../../core/net/index.ts';
-import { CancelToken } from '../../core/async/index.ts';
+import { CancelToken, systemClock, type Clock } from '../../core/async/index.ts';
 import { withoutCredentialHeaders } from './headers.ts';
 import {
   CircuitBreaker,
@@ -32,10 +32,8 @@ import {
   nextAuthFailure,
   retryBudget,
   retryDelay,
-  systemClock,
   throwIfCancelled,
   type AuthFailureRecord,
-  type PolicyClock,
 } from './policies.ts';
 import { serverBaseUrl, withCredentials, type EmbyResource, type ServerClientHooks } from './registry-seam.ts';
 
@@ -84,7 +82,7 @@ export interface EngineClient {
 }
 
 export interface EngineConfig {
-  clock?: PolicyClock;
+  clock?: Clock;
   /** Default limit of one attempt. */
   defaultTimeoutMs?: number;
   /** Limit of a shared sign-in. */
@@ -155,7 +153,7 @@ const originOf = (address: string): string | undefined => {
 
 /** Process-wide request state: limiters, breakers, sign-in back-off and shared sign-ins. */
 export class RequestEngine {
-  readonly clock: PolicyClock;
+  readonly clock: Clock;
   private readonly limiters = new Map<string, RequestLimiter>();
   private readonly breakers = new Map<string, CircuitBreaker>();
   readonly authFailures = new Map<string, AuthFailureRecord>();
