@@ -1,11 +1,10 @@
 /** The shared media model: items, seasons, episodes, sources and streams, with their map forms. */
-export * from './media-item.ts';
-export * from './media-records.ts';
-export * from './media-source.ts';
-export * from './media-stream.ts';
-export * from './season-episode.ts';
+export type { MediaDataType, MediaItem, MediaType } from './media-item.ts';
+export type { ArtworkInfo, CreditsInfo, ExternalIds, GenreInfo, PersonCredit, RatingsInfo } from './media-records.ts';
+export { chapterFromMap, type ChapterInfo, type MediaSourceInfo } from './media-source.ts';
+export { mediaStreamFromMap } from './media-stream.ts';
+export { makeEpisode, type EpisodeInfo, type SeasonInfo } from './season-episode.ts';
 export { mediaItemFromMap, mediaItemToMap, mediaItemsFromList, mediaItemPageFromMap, filterByKind } from './media-item-map.ts';
-export * from './media-item-ops.ts';
 export { registerImageHeaders, imageHeadersFor } from './image-headers.ts';
 export { languageName } from './language-names.ts';
 export { appendReleaseTags, releaseTagMarker } from './release-tags.ts';
@@ -15,8 +14,7 @@ export { BadgeMatcher, BadgeMatchError, BADGE_BATCH_SIZE, BADGE_REPLY_LIMIT_MS, 
 export { activeBadgePack, type BadgeSettingsView } from './active-badge-pack.ts';
 export { isLocalPath, localPathOf } from './local-path.ts';
 
-export * from './equality.ts';
 export { FormatError } from './format-error.ts';
-export * from './resource-route.ts';
+export { checkRoutes, MAIN_ROUTE_ID, normaliseResourceRoutes, type ResourceRoute } from './resource-route.ts';
 export type { MediaServerResource, AggregationMatchMode } from './media-server-resource.ts';
 export type { JsonMap } from './map-read.ts';

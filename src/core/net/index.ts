@@ -1,5 +1,5 @@
-export * from './network-flags.ts';
-export * from './http-types.ts';
+export { networkFlags, setEnableHttp2, setIgnoreCertificateErrors, type NetworkFlags } from './network-flags.ts';
+export { FormatError, HttpClientError, StateError, type HttpErrorType, type HttpRequest, type HttpResponse, type RequestData } from './http-types.ts';
 export { HttpClient, readAll, toHttpClientError, type HttpClientOptions, type RequestInit } from './http-client.ts';
 export { PlatformTransport, TRANSPORT_HEADER, parseTransportFacts, type TransportFacts } from './transport.ts';
 export {
@@ -48,7 +48,26 @@ export { SecureApiTransport, type SecureTransportSettings } from './secure-trans
 export { decodeKeyText, encodeKeyText, isAllZero, randomByte, randomBytes } from './secure-primitives.ts';
 export { digestAuthorization, newDigestAuth, parseDigestChallenge, type DigestAuth, type DigestChallenge } from './digest-auth.ts';
 export { TransferClient, TransferWorker, TransferCancelled, TransferError, type TransferJob, type TransferMessage, type TransferPort, type TransferStart } from './ranged-transfer.ts';
-export * from './api-errors.ts';
+export {
+  ApiBadRequest,
+  ApiCode40xx,
+  ApiCode41xx,
+  ApiCode4201,
+  ApiCode42xx,
+  ApiCode44xx,
+  ApiException,
+  ApiMissingResource,
+  ApiNetworkError,
+  ApiRateLimited,
+  ApiServerError,
+  ApiTimeout,
+  ApiUnauthorized,
+  toApiException,
+  toApiExceptionAny,
+  transportFailureKind,
+  transportFailureReason,
+  unwrapApiEnvelope,
+} from './api-errors.ts';
 export {
   HttpFileService,
   ParsedUrl,
