@@ -39,6 +39,3 @@ export function clearHttp2Fallbacks(): void {
   table.clear();
 }
 
-export function http2FallbackSize(): number {
-  return table.size;
-}

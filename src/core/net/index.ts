@@ -45,7 +45,7 @@ export {
   type MakerApiSettings,
 } from './maker-api.ts';
 export { SecureApiTransport, type SecureTransportSettings } from './secure-transport.ts';
-export { decodeKeyText, encodeKeyText, isAllZero, randomByte, randomBytes } from './secure-primitives.ts';
+export { decodeKeyText, encodeKeyText, isAllZero, randomBytes } from './secure-primitives.ts';
 export { digestAuthorization, newDigestAuth, parseDigestChallenge, type DigestAuth, type DigestChallenge } from './digest-auth.ts';
 export { TransferClient, TransferWorker, TransferCancelled, TransferError, type TransferJob, type TransferMessage, type TransferPort, type TransferStart } from './ranged-transfer.ts';
 export {
@@ -69,16 +69,11 @@ export {
   unwrapApiEnvelope,
 } from './api-errors.ts';
 export {
-  HttpFileService,
-  ParsedUrl,
   buildMultipartForm,
-  circuitStateText,
   isIpv6Literal,
   isValidHttpBaseUrl,
   isValidServerHost,
   normaliseBaseUrl,
-  postRequest,
-  type CircuitState,
   type MultipartFile,
 } from './http-helpers.ts';
 export { RouteTestController, runFullRouteTest, toggleAutoFailover, type RouteProbe, type RouteProbeResult, type RouteTestView } from './route-test.ts';

@@ -30,11 +30,6 @@ export function randomBytes(length: number): Uint8Array {
   return secureRandomBytes(length);
 }
 
-/** One random byte (0 to 255). */
-export function randomByte(): number {
-  return secureRandomBytes(1)[0];
-}
-
 export function isAllZero(bytes: Uint8Array): boolean {
   return bytes.every((b) => b === 0);
 }

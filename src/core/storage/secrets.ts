@@ -63,4 +63,3 @@ export async function open(stored: string | null | undefined): Promise<string | 
   }
 }
 
-export const secrets = { seal, open, isSealed };

@@ -50,7 +50,6 @@ export {
   registryServicesProvider,
   resourceChecksProvider,
   resourceNotifierProvider,
-  selectedResourceIdProvider,
   selectedResourceProvider,
   showHiddenResourcesProvider,
   startResourceChecks,
@@ -58,5 +57,5 @@ export {
 } from './registry-providers.ts';
 export { ensureUrlScheme, isHttpsPort, parseServerAddress, type ParsedServerAddress } from './server-address.ts';
 export { mergeBackupRoutes } from './server-routes.ts';
-export { requestHeadersForUrlProvider, resourceBaseUri, resourceRequestHeaders, type ResourceOrigins } from './resource-origins.ts';
+export { resourceBaseUri, resourceRequestHeaders, type ResourceOrigins } from './resource-origins.ts';
 export { setRegistryLog } from './registry-log.ts';

@@ -112,11 +112,6 @@ export function mediaServerApiForResource(resource: Pick<MediaServerResource, 't
   return mediaServerApiForType(resource.type);
 }
 
-/** Every API object made so far (to drop per-resource state in all of them). */
-export function liveMediaServerApis(): MediaServerApi[] {
-  return [...instances.values()];
-}
-
 /** Forgets the made objects; the next use makes fresh ones. */
 export function clearMediaServerApis(): void {
   instances.clear();
@@ -139,11 +134,6 @@ const resetListeners = new Set<() => void>();
 export function onResourceRuntimeReset(listener: () => void): () => void {
   resetListeners.add(listener);
   return () => resetListeners.delete(listener);
-}
-
-/** Grows on every runtime reset; clients compare it to drop work of an older epoch. */
-export function resourceClientEpoch(): number {
-  return clientStateEpoch;
 }
 
 export function resetClientRuntimeState(): void {
