@@ -21,6 +21,7 @@ export {
   type SqlValue,
   type WorkerPort,
 } from './types.ts';
+export { base64ToBytes, bytesToBase64, concatBytes, readAll } from './bytes.ts';
 
 import type { Platform } from './types.ts';
 import { PlatformError } from './types.ts';

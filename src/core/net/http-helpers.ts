@@ -1,3 +1,4 @@
+import { concatBytes } from '../../platform/index.ts';
 import { randomBytes } from './secure-primitives.ts';
 
 /** At least two ":" and, before any "%" zone, only hex digits, ":" and ".". */
@@ -62,12 +63,5 @@ export function buildMultipartForm(fields: Record<string, string>, files: Multip
     parts.push(file.content, enc.encode('\r\n'));
   }
   parts.push(enc.encode(`--${boundary}--\r\n`));
-  const size = parts.reduce((n, p) => n + p.byteLength, 0);
-  const body = new Uint8Array(size);
-  let offset = 0;
-  for (const p of parts) {
-    body.set(p, offset);
-    offset += p.byteLength;
-  }
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+  return { body: concatBytes(parts), contentType: `multipart/form-data; boundary=${boundary}` };
 }

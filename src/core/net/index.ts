@@ -1,6 +1,6 @@
 export { networkFlags, setEnableHttp2, setIgnoreCertificateErrors, type NetworkFlags } from './network-flags.ts';
 export { FormatError, HttpClientError, StateError, type HttpErrorType, type HttpRequest, type HttpResponse, type RequestData } from './http-types.ts';
-export { HttpClient, readAll, toHttpClientError, type HttpClientOptions, type RequestInit } from './http-client.ts';
+export { HttpClient, toHttpClientError, type HttpClientOptions, type RequestInit } from './http-client.ts';
 export { PlatformTransport, TRANSPORT_HEADER, parseTransportFacts, type TransportFacts } from './transport.ts';
 export {
   NetworkAdapter,

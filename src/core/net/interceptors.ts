@@ -1,5 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { sha256Hex } from '../digest/index.ts';
 import { AppLogger } from '../log/index.ts';
 import { HttpClientError, headerValue, isIdempotent, type HttpRequest, type HttpResponse, type Interceptor } from './http-types.ts';
 import type { HttpClient } from './http-client.ts';
@@ -68,10 +67,6 @@ export const sessionInvalidations = {
     return () => sessionListeners.delete(listener);
   },
 };
-
-export function sha256Hex(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)));
-}
 
 const SESSION_CODES = new Set([4105, 4106, 4111]);
 

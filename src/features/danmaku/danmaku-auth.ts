@@ -3,11 +3,11 @@ import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppLogger } from '../../core/log/index.ts';
 import { setHeader, type HttpRequest, type Interceptor } from '../../core/net/http-types.ts';
 import { systemClock } from '../../core/async/index.ts';
-import { base64FromBytes } from '../../core/net/secure-primitives.ts';
+import { bytesToBase64 } from '../../platform/index.ts';
 
 /** The danmaku web API's signature: base64 of SHA-256 over app id, seconds, path and secret. */
 export function danmakuSignature(appId: string, timestamp: number, path: string, appSecret: string): string {
-  return base64FromBytes(sha256(utf8ToBytes(`${appId}${timestamp}${path}${appSecret}`)));
+  return bytesToBase64(sha256(utf8ToBytes(`${appId}${timestamp}${path}${appSecret}`)));
 }
 
 /**

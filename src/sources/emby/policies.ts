@@ -3,9 +3,8 @@
  * limiter per resource, the failure classes worth a retry or a route switch, the retry
  * delay, the sign-in back-off, and whether a resource can switch routes at all.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { CancelToken, Clock } from '../../core/async/index.ts';
+import { sha256Hex } from '../../core/digest/index.ts';
 import { HttpClientError } from '../../core/net/index.ts';
 import type { EmbyResource } from './registry-seam.ts';
 
@@ -186,7 +185,7 @@ export function credentialFingerprint(r: EmbyResource): string {
     r.type.trim().toLowerCase(), r.host ?? null, r.port ?? null, r.https, r.path ?? null,
     r.activeRouteId ?? null, r.backupRoutes.length, r.username ?? null, r.password ?? null,
   ];
-  return bytesToHex(sha256(utf8ToBytes(JSON.stringify(parts)))).slice(0, 32);
+  return sha256Hex(JSON.stringify(parts)).slice(0, 32);
 }
 
 export interface AuthFailureRecord {

@@ -2,8 +2,7 @@
  * Routes of a resource: ids and order, the default and active route, candidate lists,
  * base addresses, host normalisation, and the connection identity of a resource.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { sha256Hex } from '../../core/digest/index.ts';
 import { FormatError, normaliseResourceRoutes } from '../../core/model/index.ts';
 import { punycodeEncode } from './punycode.ts';
 import { registryLog } from './registry-log.ts';
@@ -203,7 +202,7 @@ export const normaliseRouteColumns = normaliseResourceRoutes;
 const routeFields = (r: ResourceRoute, withName: boolean): string =>
   [r.id, ...(withName ? [r.name] : []), r.host, r.port ?? '', r.https, r.path ?? '', r.isProxy, r.isUse].join(':');
 
-const hash = (parts: readonly unknown[]): string => bytesToHex(sha256(utf8ToBytes(JSON.stringify(parts)))).slice(0, 32);
+const hash = (parts: readonly unknown[]): string => sha256Hex(JSON.stringify(parts)).slice(0, 32);
 
 /**
  * One hash of everything that decides how the resource is reached. It covers the
