@@ -4,7 +4,7 @@
  */
 import { sha256Hex } from '../../core/digest/index.ts';
 import { FormatError, normaliseResourceRoutes } from '../../core/model/index.ts';
-import { punycodeEncode } from './punycode.ts';
+import { hostToAscii } from './host-to-ascii.ts';
 import { registryLog } from './registry-log.ts';
 import {
   isPlex,
@@ -146,26 +146,6 @@ export function normaliseServerHost(input: string): string {
     if (error instanceof RangeError || error instanceof TypeError) throw new FormatError('Invalid server host encoding');
     throw error;
   }
-}
-
-/** IDNA conversion: non-ASCII labels become "xn--" plus Punycode; the result is checked. */
-export function hostToAscii(host: string): string {
-  const labels = host.split(/[.\u3002\uFF0E\uFF61]/).map((label) => (/[^\x00-\x7f]/.test(label) ? `xn--${punycodeEncode(label)}` : label));
-  const result = labels.join('.');
-  if (result.length > 253) throw new FormatError(`Domain too long: ${result.length} characters (max 253)`);
-  labels.forEach((label, index) => {
-    if (label === '') {
-      if (index === labels.length - 1) return;
-      throw new FormatError('Domain name cannot contain empty labels.');
-    }
-    if (label.length > 63) throw new FormatError(`Label too long: ${label.length} characters (max 63)`);
-    if (label.startsWith('-') || label.endsWith('-')) throw new FormatError(`Label cannot start or end with a hyphen: ${label}`);
-    if (label.length >= 4 && label[2] === '-' && label[3] === '-' && !label.startsWith('xn--')) {
-      throw new FormatError(`Label cannot have hyphens in 3rd and 4th positions: ${label}`);
-    }
-    if (!/^[a-z0-9-]+$/.test(label)) throw new FormatError(`Label contains invalid characters: ${label}`);
-  });
-  return result;
 }
 
 /** The address the server clients put before every path, on the resolved copy. */
