@@ -1,9 +1,9 @@
 /** The shared media model: items, seasons, episodes, sources and streams, with their map forms. */
 export type { MediaDataType, MediaItem, MediaType } from './media-item.ts';
 export type { ArtworkInfo, CreditsInfo, ExternalIds, GenreInfo, PersonCredit, RatingsInfo } from './media-records.ts';
-export { chapterFromMap, type ChapterInfo, type MediaSourceInfo } from './media-source.ts';
-export { mediaStreamFromMap } from './media-stream.ts';
-export { makeEpisode, type EpisodeInfo, type SeasonInfo } from './season-episode.ts';
+export { chapterFromMap, mediaSourceFromMap, type ChapterInfo, type MediaSourceInfo } from './media-source.ts';
+export { mediaStreamFromMap, type MediaStreamInfo } from './media-stream.ts';
+export { episodeFromMap, makeEpisode, seasonFromMap, type EpisodeInfo, type SeasonInfo } from './season-episode.ts';
 export { mediaItemFromMap, mediaItemToMap, mediaItemsFromList, mediaItemPageFromMap, filterByKind } from './media-item-map.ts';
 export { registerImageHeaders, imageHeadersFor } from './image-headers.ts';
 export { languageName } from './language-names.ts';
@@ -15,6 +15,8 @@ export { activeBadgePack, type BadgeSettingsView } from './active-badge-pack.ts'
 export { isLocalPath, localPathOf } from './local-path.ts';
 
 export { FormatError } from './format-error.ts';
-export { checkRoutes, MAIN_ROUTE_ID, normaliseResourceRoutes, type ResourceRoute } from './resource-route.ts';
+export { checkRouteOrder, checkRoutes, MAIN_ROUTE_ID, normaliseResourceRoutes, routeFromMap, routeToMap, type ResourceRoute } from './resource-route.ts';
 export type { MediaServerResource, AggregationMatchMode } from './media-server-resource.ts';
 export type { JsonMap } from './map-read.ts';
+export { isMap } from './map-read.ts';
+export { fieldsEqual } from './equality.ts';

@@ -1,5 +1,15 @@
 export { networkFlags, setEnableHttp2, setIgnoreCertificateErrors, type NetworkFlags } from './network-flags.ts';
-export { FormatError, HttpClientError, StateError, type HttpErrorType, type HttpRequest, type HttpResponse, type RequestData } from './http-types.ts';
+export {
+  FormatError,
+  HttpClientError,
+  setHeader,
+  StateError,
+  type HttpErrorType,
+  type HttpRequest,
+  type HttpResponse,
+  type Interceptor,
+  type RequestData,
+} from './http-types.ts';
 export { HttpClient, toHttpClientError, type HttpClientOptions, type RequestInit } from './http-client.ts';
 export { PlatformTransport, TRANSPORT_HEADER, parseTransportFacts, type TransportFacts } from './transport.ts';
 export {
@@ -31,6 +41,7 @@ export {
   refreshSystemProxy,
   registerProxyChangeHandler,
   resolveProxyForUrl,
+  resetSystemProxyState,
 } from './system-proxy.ts';
 export { RequestLogInterceptor, RetryInterceptor, SessionInvalidationInterceptor, isRetryable, sessionInvalidations, type SessionInvalidated } from './interceptors.ts';
 export {

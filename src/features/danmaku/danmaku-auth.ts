@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppLogger } from '../../core/log/index.ts';
-import { setHeader, type HttpRequest, type Interceptor } from '../../core/net/http-types.ts';
+import { setHeader, type HttpRequest, type Interceptor } from '../../core/net/index.ts';
 import { systemClock } from '../../core/async/index.ts';
 import { bytesToBase64 } from '../../platform/index.ts';
 

@@ -127,7 +127,6 @@ export class ResourceUnavailableException extends Error {
 
 // ---------------------------------------------------------------- runtime reset
 
-let clientStateEpoch = 0;
 const resetListeners = new Set<() => void>();
 
 /** Clients register the clearing of their per-resource maps; returns the unregistration. */
@@ -137,6 +136,5 @@ export function onResourceRuntimeReset(listener: () => void): () => void {
 }
 
 export function resetClientRuntimeState(): void {
-  clientStateEpoch += 1;
   for (const listener of [...resetListeners]) listener();
 }
