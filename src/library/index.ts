@@ -2,7 +2,6 @@
 export {
   MediaService,
   managementMenuEntries,
-  isServerAdministrator,
   userInfoFromJson,
   userInfoToJson,
   WIDGET_CATEGORY_KEY_PREFIX,

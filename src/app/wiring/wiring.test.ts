@@ -11,7 +11,8 @@ import type { MenuDismissResult } from '../../ui/index.ts';
 import { DeferredWarmUp } from './deferred-warm-up.ts';
 import { PLAYER_BRIDGES, publishPlayerBridges } from './player-bridges.ts';
 import { wireRootState, type RootWiringDeps } from './root-wiring.ts';
-import { SessionRevokedHandler, tokenDigest, validateAccountSession } from './session-watch.ts';
+import { sha256Hex } from '../../core/digest/index.ts';
+import { SessionRevokedHandler, validateAccountSession } from './session-watch.ts';
 import { checkResourceStatsOnStartup, runStartupEffects, type StartupEffect } from './startup-effects.ts';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -110,13 +111,13 @@ describe('account session', () => {
 
   it('ignores a revoked token that is not the current one', async () => {
     const { handler, calls } = revokedSetUp();
-    await handler.onRevoked({ tokenHash: tokenDigest('another') });
+    await handler.onRevoked({ tokenHash: sha256Hex('another') });
     expect(calls).toEqual([]);
   });
 
   it('two events for the current token show one dialog, then the sign-in page', async () => {
     const { handler, calls, close } = revokedSetUp();
-    const event = { tokenHash: tokenDigest('tok-1') };
+    const event = { tokenHash: sha256Hex('tok-1') };
     expect(event.tokenHash).toMatch(/^[0-9a-f]{64}$/);
     const first = handler.onRevoked(event);
     await handler.onRevoked(event);
@@ -128,7 +129,7 @@ describe('account session', () => {
 
   it('shows nothing when the local sign-out did not clear the session', async () => {
     const { handler, calls } = revokedSetUp(false);
-    await handler.onRevoked({ tokenHash: tokenDigest('tok-1') });
+    await handler.onRevoked({ tokenHash: sha256Hex('tok-1') });
     expect(calls).toEqual(['signOut tok-1']);
   });
 
