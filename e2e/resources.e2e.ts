@@ -68,9 +68,19 @@ it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes
   expect(await form.getByLabel('Port', { exact: true }).inputValue()).toBe(port());
   await form.getByLabel('Username', { exact: true }).fill('alice');
   await form.getByLabel('Password', { exact: true }).fill('wrong ');
+  expect(await form.locator('.rs-kind-badge > span').last().textContent()).toBe('Jellyfin');
   await form.getByRole('button', { name: 'Validate and Save' }).click();
-  await page.getByText(/Connection failed/).waitFor();
+  // The cause in the person's language, not the client's log text.
+  await page.getByText('Wrong user name or password').waitFor();
+  expect(await page.getByText(/认证失败|HTTP 401/).count()).toBe(0);
   await form.getByLabel('Password', { exact: true }).fill('secret');
+  // A server that does not answer: the wait shows that it is working, and can be left.
+  const stalled = peer.knobs.stall('/Users/AuthenticateByName', 1);
+  await form.getByRole('button', { name: 'Validate and Save' }).click();
+  await page.getByText('Connecting to server...').waitFor();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await form.getByRole('button', { name: 'Validate and Save' }).waitFor();
+  stalled.remove();
   await form.getByLabel('Password', { exact: true }).press('Enter');
 
   // Saved: the server is listed with the name it gave and its status.
