@@ -1,4 +1,4 @@
-/** The page of a route whose screen has not landed yet: its title, and a way back. */
+/** The page of a route whose screen has not landed yet: its title, a word that it is still to come, and a way back. */
 import { useL10n } from '../../l10n/index.ts';
 import { useAppNavigation } from './navigation-context.tsx';
 import type { PageProps } from './page-loaders.ts';
@@ -8,10 +8,12 @@ export default function PlaceholderPage({ route }: PageProps) {
   const texts = useL10n();
   const navigator = useAppNavigation();
   const title = routeTitle(texts, route.name, route.path);
+  const notice = <p className="placeholder-notice">{texts.shellPageNotBuilt}</p>;
   if (route.kind === 'tab') {
     return (
       <div className="placeholder-page">
         <h1 className="page-title">{title}</h1>
+        {notice}
       </div>
     );
   }
@@ -25,6 +27,7 @@ export default function PlaceholderPage({ route }: PageProps) {
         </button>
         <h1 className="page-title">{title}</h1>
       </header>
+      {notice}
     </div>
   );
 }

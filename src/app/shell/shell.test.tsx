@@ -5,7 +5,7 @@ import { Preferences, preferencesProvider } from '../../core/storage/preferences
 import type { PreferencesService, PrefValue } from '../../platform/index.ts';
 import { RouterProvider, type InitialEntry } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { L10nProvider } from '../../l10n/index.ts';
+import { catalogueForLocale, L10nProvider } from '../../l10n/index.ts';
 import { navBarExpandedProvider } from '../../core/settings/index.ts';
 import { mediaTabScrollControllerAtom } from './tab-scroll.ts';
 import { dismissGlassMenu, isGlassMenuOpen, showGlassMenu } from '../glass-menu/glass-menu.ts';
@@ -154,6 +154,24 @@ describe('navigation shell', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(second).toBeUndefined());
     expect(app.location()).toBe('/media');
+  });
+
+  it('the Media and Watching tabs and the search page say that their screen is still to come', async () => {
+    const app = renderApp();
+    const notice = () => {
+      const layers = document.querySelectorAll('.page-layer');
+      const scope = layers.length ? layers[layers.length - 1] : document.querySelector('.tab-branch:not([hidden])');
+      return scope?.querySelector('.placeholder-notice')?.textContent;
+    };
+    const text = catalogueForLocale('en').shellPageNotBuilt;
+    await waitFor(() => expect(topTitle()).toBe('Media'));
+    expect(notice()).toBe(text);
+    fireEvent.click(tabButton('Watching'));
+    await waitFor(() => expect(topTitle()).toBe('Watching'));
+    expect(notice()).toBe(text);
+    act(() => void app.navigator.push(paths.search()));
+    await waitFor(() => expect(topTitle()).toBe('Search'));
+    expect(notice()).toBe(text);
   });
 
   it('opens the search page from the bar', async () => {

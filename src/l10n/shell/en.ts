@@ -35,6 +35,7 @@ const en = {
   shellPageSignIn: 'Sign in',
   shellPageDevices: 'Devices',
   shellPageBackup: 'Backup & Restore',
+  shellPageNotBuilt: 'This screen isn’t built yet. It comes in a later version of Quillorbit.',
 };
 
 export type ShellTexts = typeof en;

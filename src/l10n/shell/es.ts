@@ -37,6 +37,7 @@ const es: ShellTexts = {
   shellPageSignIn: 'Iniciar sesión',
   shellPageDevices: 'Dispositivos',
   shellPageBackup: 'Copia de seguridad y restauración',
+  shellPageNotBuilt: 'Esta pantalla aún no está hecha. Llegará en una versión posterior de Quillorbit.',
 };
 
 export default es;

@@ -37,6 +37,7 @@ const ja: ShellTexts = {
   shellPageSignIn: 'サインイン',
   shellPageDevices: 'デバイス',
   shellPageBackup: 'バックアップと復元',
+  shellPageNotBuilt: 'この画面はまだできていません。Quillorbit の今後のバージョンで追加されます。',
 };
 
 export default ja;

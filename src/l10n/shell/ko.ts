@@ -37,6 +37,7 @@ const ko: ShellTexts = {
   shellPageSignIn: '로그인',
   shellPageDevices: '기기',
   shellPageBackup: '백업 및 복원',
+  shellPageNotBuilt: '이 화면은 아직 만들어지지 않았습니다. Quillorbit의 이후 버전에서 제공됩니다.',
 };
 
 export default ko;

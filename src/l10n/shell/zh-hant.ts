@@ -31,6 +31,7 @@ const zhHant: Partial<ShellTexts> = {
   shellPageSignIn: '登入',
   shellPageDevices: '裝置',
   shellPageBackup: '備份與還原',
+  shellPageNotBuilt: '此頁面尚未完成，將在 Quillorbit 的後續版本中提供。',
 };
 
 export default zhHant;

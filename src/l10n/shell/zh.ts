@@ -37,6 +37,7 @@ const zh: ShellTexts = {
   shellPageSignIn: '登录',
   shellPageDevices: '设备',
   shellPageBackup: '备份与恢复',
+  shellPageNotBuilt: '此页面尚未完成，将在 Quillorbit 的后续版本中提供。',
 };
 
 export default zh;
