@@ -133,9 +133,9 @@ describe('navigation shell', () => {
   it('guards send a page without its arguments home, and hand the extra to one that has them', async () => {
     const app = renderApp();
     await waitFor(() => expect(topTitle()).toBe('Media'));
-    void app.navigator.push(paths.mediaDetail());
+    void app.navigator.pushNamed('mediaDetail');
     await waitFor(() => expect(app.location()).toBe('/media'));
-    void app.navigator.push(paths.mediaDetail(), { mediaItem: { id: 'm1' } });
+    void app.navigator.pushNamed('mediaDetail', { mediaItem: { id: 'm1' } });
     await waitFor(() => expect(topTitle()).toBe('Details'));
     expect(app.navigator.extraOf(app.router.state.location.state)).toEqual({ mediaItem: { id: 'm1' } });
   });
