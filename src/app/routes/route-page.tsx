@@ -1,7 +1,7 @@
 /** A page above the tab shell: its guard, its lazily loaded screen, and its layer. */
 import { lazy, Suspense, useEffect, useMemo, useRef, type ComponentType, type CSSProperties, type LazyExoticComponent } from 'react';
 import { Navigate, useLocation } from 'react-router';
-import { focusableIn } from '../../ui/index.ts';
+import { focusableIn, PageContext, type PageInfo } from '../../ui/index.ts';
 import { useAppNavigation } from './navigation-context.tsx';
 import { pageLoaderFor, tabLoaderFor, type PageProps } from './page-loaders.ts';
 import { matchRoute, type RouteDef, type RouteParams } from './route-table.ts';
@@ -37,6 +37,7 @@ export function RoutePage({ route }: { route: RouteDef }) {
   const extra = navigator.extraOf(location.state);
   const query = useMemo(() => new URLSearchParams(location.search), [location.search]);
   const params = useMemo<RouteParams>(() => matchRoute(location.pathname)?.params ?? {}, [location.pathname]);
+  const pageInfo = useMemo<PageInfo>(() => ({ key: location.key, active: true }), [location.key]);
   const redirect = route.guard?.(extra, query, params) ?? null;
   if (redirect !== null) return <Navigate to={redirect} replace />;
   const Page = lazyPage(route.path, pageLoaderFor(route));
@@ -54,10 +55,12 @@ export function RoutePage({ route }: { route: RouteDef }) {
       tabIndex={-1}
       data-route={route.name ?? route.path}
     >
-      <Suspense fallback={null}>
-        <Page route={route} extra={extra} query={query} params={params} />
-        <FocusFirstControl />
-      </Suspense>
+      <PageContext.Provider value={pageInfo}>
+        <Suspense fallback={null}>
+          <Page route={route} extra={extra} query={query} params={params} />
+          <FocusFirstControl />
+        </Suspense>
+      </PageContext.Provider>
     </div>
   );
 }
