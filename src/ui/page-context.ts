@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext } from 'react';
 
 /** The page a screen is part of, as the app's shell and routes tell it. */
 export interface PageInfo {
@@ -9,7 +9,3 @@ export interface PageInfo {
 }
 
 export const PageContext = createContext<PageInfo>({ key: 'root', active: true });
-
-export function usePageInfo(): PageInfo {
-  return useContext(PageContext);
-}

@@ -1,5 +1,5 @@
 /** A page that only tells the person something: a title, a short text, and a way back. */
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { useAppNavigation } from './navigation-context.tsx';
 
 export function NoticePage({ title, message, tab = false }: { title: string; message: string; tab?: boolean }) {

@@ -2,7 +2,7 @@
  * The page of a route whose screen has not landed yet: its title, a word that it is still
  * to come, and a way back. An address that names a server that is gone says that instead.
  */
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { NoticePage, UnavailablePage } from './notice-page.tsx';
 import type { PageProps } from './page-loaders.ts';
 import { useRoutedResource } from './use-routed-resource.ts';

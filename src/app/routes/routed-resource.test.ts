@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { resource } from '../../../test/media-service-fixtures.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 import type { ResourceListValue } from '../../sources/registry/index.ts';
 import { routedResource } from './routed-resource.ts';
 
-const stored = resource({ id: 'r1', host: 'stored.lan' });
-const warm = resource({ id: 'r1', host: 'warm.lan' });
+const stored = testResource('r1', { host: 'stored.lan' });
+const warm = testResource('r1', { host: 'warm.lan' });
 const loaded = (...resources: (typeof stored)[]): ResourceListValue => ({ status: 'data', value: { resources } });
 
 describe('the server a page address names', () => {
@@ -15,7 +15,7 @@ describe('the server a page address names', () => {
     ['not at all while the registry loads, with no extra', { status: 'loading' }, undefined, 'loading', undefined],
     ['as gone when the registry no longer has it, whatever the extra says', loaded(), warm, 'missing', undefined],
     ['as failed when the registry could not load, with no extra', { status: 'error', error: new Error('db') }, undefined, 'failed', undefined],
-    ['never from an extra of another server', { status: 'loading' }, resource({ id: 'r2' }), 'loading', undefined],
+    ['never from an extra of another server', { status: 'loading' }, testResource('r2'), 'loading', undefined],
   ])('%s', (_name, list, extra, status, host) => {
     const found = routedResource(list, 'r1', extra);
     expect(found.status).toBe(status);

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppLogger } from '../../core/log/index.ts';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, showAppSheet, showTextEntryDialog, useModal, useNotifier } from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { resourceNotifierProvider } from './registry-seam.ts';

@@ -2,9 +2,10 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resource } from '../../../../test/media-service-fixtures.ts';
+import { testResource } from '../../../../test/resource-fixture.ts';
 import { resourcesFixture } from '../../../../test/resources-fixture.ts';
-import { catalogueForLocale, L10nProvider } from '../../../l10n/index.ts';
+import { catalogueForLocale } from '../../../l10n/index.ts';
+import { L10nProvider } from '../../../l10n/screens.tsx';
 import { ExitAppContext } from '../../shell/exit-app.tsx';
 import { createAppRouter } from '../app-router.tsx';
 import { NavigatorContext } from '../navigation-context.tsx';
@@ -14,7 +15,7 @@ const en = catalogueForLocale('en');
 
 /** The app's router over the registry fixture, opened at `entries` as a reload would open them: no extras. */
 async function openApp(entries: string[]) {
-  const fixture = await resourcesFixture({ resources: [resource({ id: 'r1', host: 'stored.lan', name: 'Den' }), resource({ id: 'den/1.0', host: 'odd.lan', name: 'Odd' })] });
+  const fixture = await resourcesFixture({ resources: [testResource('r1', { host: 'stored.lan' }), testResource('den/1.0', { host: 'odd.lan' })] });
   const built = createAppRouter({ initialLocation: '/media', memoryEntries: entries, memoryIndex: entries.length - 1 });
   render(
     <Provider store={fixture.store}>

@@ -1,6 +1,6 @@
 import { useContext, useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
-import { PagedListController, pagePositions, type PagedListMaker, type PagedView, type PagePositions } from '../library/index.ts';
-import { PageContext } from './page-context.ts';
+import { PageContext } from '../ui/index.ts';
+import { PagedListController, pagePositions, type PagedListMaker, type PagedView, type PagePositions } from './paged-data.ts';
 
 export interface PagedDataOptions {
   /** Names the list within its page, so that Back finds it where it was; without one nothing is kept. */

@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../core/log/index.ts';
-import { PagePositions, searchPages, sectionPages, type PagedListMaker } from '../library/index.ts';
-import { PageContext, type PageInfo } from './page-context.ts';
-import { usePagedData, type PagedData } from './use-paged-data.ts';
+import { PageContext, type PageInfo } from '../ui/index.ts';
+import { PagePositions, searchPages, sectionPages, type PagedListMaker } from './paged-data.ts';
+import { usePagedData, type PagedData } from './use-paged-data.tsx';
 
 /** A library server's item list: 100 items, answered a page at a time when the test says so. */
 class FakeLibraryClient {
