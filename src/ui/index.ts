@@ -41,4 +41,6 @@ export { useViewportMetrics, type ViewportMetrics } from './viewport.ts';
 export { keyboardDoneShown } from './keyboard-done-field.tsx';
 export { PressDragTracker, dropIndex, slotShift, DRAG_HOLD_MS, DRAG_SLOP_PX, type DragRelease, type DragPhase, type SlotRect } from './drag-reorder.ts';
 export { useDragReorder, type DragReorderOptions, type DragItemProps } from './use-drag-reorder.ts';
+export { useNotifier } from './use-notifier.ts';
+export { PageContext, type PageInfo } from './page-context.ts';
 export { hapticImpact, setHapticHandler, type HapticImpact } from './haptics.ts';

@@ -14,3 +14,4 @@ export { APP_LINKS_CHANNEL, appLinks, HostIncomingFiles, INCOMING_FILE_CHANNEL, 
 export { IncomingResourceLinkHandler, type ResourceLinkHandlerOptions } from './incoming-resource-link-handler.ts';
 export { IncomingMediaLinkHandler, type MediaLinkHandlerOptions, type PlayerActiveFlag } from './incoming-media-link-handler.ts';
 export { IncomingWidgetFileHandler, type WidgetFileHandlerOptions } from './incoming-widget-file-handler.ts';
+export { IncomingPageLinkHandler, type PageLinkHandlerOptions } from './incoming-page-link-handler.ts';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai/vanilla';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { AccountSession, type AccountSessionState } from '../../features/account/index.ts';
@@ -42,6 +43,8 @@ describe('start-up effects', () => {
 });
 
 describe('deferred warm-up', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('runs once per process however often it is asked, and a database failure only logs', async () => {
     const log = vi.fn();
     const openDatabase = vi.fn(() => Promise.reject(new Error('locked')));
@@ -68,6 +71,20 @@ describe('deferred warm-up', () => {
     expect(assets).toHaveBeenCalledOnce();
     expect((await platform.files.list('support', 'mpv_shaders')).map((e) => e.name).sort()).toEqual(['kept.glsl', 'new.glsl']);
     expect(await platform.files.readText('support', 'mpv_shaders/kept.glsl')).toBe('mine');
+  });
+
+  it.each<[string, string[], string]>([
+    ['no shader assets', ['assets/icons/a.glsl'], 'No shader assets to copy to '],
+    ['shader assets', ['assets/shaders/a.glsl'], 'copied 1'],
+  ])('says what it did with %s', async (_name, keys, line) => {
+    const { platform } = inProcessPlatform();
+    setPlatform(platform);
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    await new MpvShaderManager(() => keys.map((key) => ({ key, bytes: async () => new Uint8Array([1]) }))).prepare();
+    const lines = info.mock.calls.map(([l]) => String(l)).filter((l) => l.startsWith('[MpvShaderManager]'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(line);
+    expect(lines[0].includes('copied 0')).toBe(false);
   });
 });
 

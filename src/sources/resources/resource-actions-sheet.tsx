@@ -3,7 +3,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { CancelToken } from '../../core/async/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { CloseButton, DialogCard, TextButton, showAppDialog, showAppSheet, useBusyAction, useModal } from '../../ui/index.ts';
+import { CloseButton, DialogCard, TextButton, showAppDialog, showAppSheet, useBusyAction, useModal, useNotifier } from '../../ui/index.ts';
 import { signInFailureText } from './failure-text.ts';
 import { SwitchRow } from './form-fields.tsx';
 import { copyResource, resourceChecksProvider, resourceNotifierProvider, type AggregationMatchMode, type MediaServerResource } from './registry-seam.ts';
@@ -45,8 +45,7 @@ function TileGrid({ tiles }: { tiles: Tile[] }) {
 export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
   const t = useL10n();
   const modal = useModal();
-  const store = useStore();
-  const list = useAtomValue(resourceNotifierProvider);
+  const [list, resourceStore] = useNotifier(resourceNotifierProvider);
   const checks = useAtomValue(resourceChecksProvider);
   const resource = list.status === 'data' ? list.value.resources.find((r) => r.id === resourceId) : undefined;
   const [testing, setTesting] = useState(false);
@@ -54,8 +53,7 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
   const [success, setSuccess] = useState<string | undefined>();
   const [aggregation, setAggregation] = useState<'idle' | 'busy' | 'failed'>('idle');
   const [matching, setMatching] = useState<'idle' | 'busy' | 'failed'>('idle');
-  const notifier = () => notifierOf(store, resourceNotifierProvider);
-  const storeCopy = (copy: MediaServerResource) => notifier().updateResourceInPlace(copy);
+  const storeCopy = (copy: MediaServerResource) => resourceStore.updateResourceInPlace(copy);
   const testToken = useRef<CancelToken | undefined>(undefined);
   const busy = testing || aggregation === 'busy' || matching === 'busy';
   // A running test does not hold the sheet: closing it leaves the test.
