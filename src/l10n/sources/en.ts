@@ -271,6 +271,8 @@ const en = {
   sourcesFailureServerError: (p: { status: number }) => `The server answered with an error (${p.status})`,
   sourcesFailureNotMediaServer: (p: { kind: string }) => `The reply is not from a ${p.kind} server`,
   sourcesFailureConnection: 'The connection was refused or cut',
+  sourcesCancelCheck: 'Cancel the check',
+  sourcesCheckProgress: (p: { done: number; total: number }) => `Checked ${p.done} of ${p.total}`,
 };
 
 export type SourcesTexts = typeof en;

@@ -262,6 +262,8 @@ const es: SourcesTexts = {
   sourcesFailureServerError: (p) => `El servidor respondió con un error (${p.status})`,
   sourcesFailureNotMediaServer: (p) => `La respuesta no procede de un servidor ${p.kind}`,
   sourcesFailureConnection: 'La conexión fue rechazada o se cortó',
+  sourcesCancelCheck: 'Cancelar la comprobación',
+  sourcesCheckProgress: (p) => `Comprobados ${p.done} de ${p.total}`,
 };
 
 export default es;

@@ -257,6 +257,8 @@ const ja: SourcesTexts = {
   sourcesFailureServerError: (p) => `サーバーがエラーを返しました（${p.status}）`,
   sourcesFailureNotMediaServer: (p) => `応答は ${p.kind} サーバーからのものではありません`,
   sourcesFailureConnection: '接続が拒否されたか切断されました',
+  sourcesCancelCheck: '確認をキャンセル',
+  sourcesCheckProgress: (p) => `${p.total} 件中 ${p.done} 件を確認済み`,
 };
 
 export default ja;

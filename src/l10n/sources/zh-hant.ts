@@ -253,6 +253,8 @@ const zhHant: Partial<SourcesTexts> = {
   sourcesFailureServerError: (p) => `伺服器回傳錯誤（${p.status}）`,
   sourcesFailureNotMediaServer: (p) => `回應並非來自 ${p.kind} 伺服器`,
   sourcesFailureConnection: '連線被拒絕或中斷',
+  sourcesCancelCheck: '取消檢測',
+  sourcesCheckProgress: (p) => `已檢測 ${p.done}/${p.total}`,
 };
 
 export default zhHant;

@@ -254,6 +254,8 @@ const zh: SourcesTexts = {
   sourcesFailureServerError: (p) => `服务器返回错误（${p.status}）`,
   sourcesFailureNotMediaServer: (p) => `响应并非来自 ${p.kind} 服务器`,
   sourcesFailureConnection: '连接被拒绝或中断',
+  sourcesCancelCheck: '取消检测',
+  sourcesCheckProgress: (p) => `已检测 ${p.done}/${p.total}`,
 };
 
 export default zh;

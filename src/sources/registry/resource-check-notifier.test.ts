@@ -144,6 +144,20 @@ describe('availability checks', () => {
     expect(services.availability.isResourceUnavailable('x')).toBe(true);
   });
 
+  it('leaves a check of all resources when cancelled, keeping each entry as it was', async () => {
+    answers.set('x.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('x'), res('y', { host: 'slow.lan' })]);
+    await settle();
+    expect(s.store.get(resourceChecksProvider)).toMatchObject({ batchRunning: true, checking: { x: false, y: true } });
+    s.checks.cancelChecks(['x', 'y']);
+    await clock.advance(0);
+    expect(s.store.get(resourceChecksProvider)).toMatchObject({ batchRunning: false, checking: { x: false, y: false } });
+    expect(s.entry('x')?.available).toBe(true);
+    await clock.advance(50_000);
+    expect(s.entry('y')).toBeUndefined();
+    expect(services.availability.isResourceUnavailable('y')).toBe(false);
+  });
+
   it('leaves no entry behind for a resource deleted while its check runs', async () => {
     const s = await setUp([res('x', { host: 'slow.lan' })]);
     await clock.advance(10);

@@ -215,6 +215,19 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
     }
   }
 
+  /**
+   * Leaves the status checks of these resources that are queued or running; each keeps
+   * the entry it had. Waiters complete, so a batch over them ends.
+   */
+  cancelChecks(ids: readonly string[]): void {
+    for (const id of ids) {
+      const job = this.statusJobs.get(id);
+      if (!job) continue;
+      this.cancel(job, 'Resource checks cancelled', this.statusJobs, this.statusQueue);
+      this.setChecking(id, false);
+    }
+  }
+
   enqueueCounts(resource: MediaServerResource): void {
     const kind = kindOf(resource);
     if (kind !== 'emby' && kind !== 'jellyfin') return;

@@ -16,7 +16,7 @@ import {
 import { ResourceCard } from './resource-card.tsx';
 import { resourceMenuEntries } from './resource-card-menu.tsx';
 import { Glyph } from './resource-glyphs.tsx';
-import { allHidden, buildResourceFolders, buildResourceTagList, filterResourcesForPage, folderRelease, reorderOffered, resourceGridColumns } from './resource-page-logic.ts';
+import { allHidden, buildResourceFolders, checkProgress, buildResourceTagList, filterResourcesForPage, folderRelease, reorderOffered, resourceGridColumns } from './resource-page-logic.ts';
 import { folderAvatarSize } from './resource-status.ts';
 import { useResourcesNavigation } from './resources-navigation.tsx';
 import { chooseServerKind } from './server-kind-sheet.tsx';
@@ -303,9 +303,16 @@ export function ResourcesPage() {
         }}>
           <Glyph name="plus" />
         </button>
-        <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesCheckAll} disabled={checks.batchRunning} onClick={() => void checker.checkAll(all)}>
-          {checks.batchRunning ? <span className="q-spinner" /> : <Glyph name="refresh" />}
-        </button>
+        {checks.batchRunning ? (
+          <button type="button" className="rs-icon-button rs-check-running q-pressable q-focusable" aria-label={t.sourcesCancelCheck} onClick={() => checker.cancelChecks(all.map((r) => r.id))}>
+            <span className="q-spinner" />
+            <span className="rs-check-progress" role="status">{t.sourcesCheckProgress(checkProgress(checks.checking, all))}</span>
+          </button>
+        ) : (
+          <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesCheckAll} onClick={() => void checker.checkAll(all)}>
+            <Glyph name="refresh" />
+          </button>
+        )}
         <MenuButton entries={menu} label={t.sourcesMoreActions} menuWidth={220} trigger={<Glyph name="more" />} />
       </GlassSurface>
       {folder && (
