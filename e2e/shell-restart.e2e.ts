@@ -48,3 +48,21 @@ it('keeps settings across a host restart, and rides out the restart with a recon
   await expect.poll(() => path(again)).toBe('/resources');
   await context.close();
 });
+
+it('tells a tab from an earlier start that the app was started again, and where to find it', async () => {
+  const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+  const page = await context.newPage();
+  await page.goto(host.server.launchUrl);
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+
+  // A new start on the same port comes with a new launch token, which this tab does not hold.
+  const { home, server } = host;
+  const port = server.port;
+  await host.stop();
+  host = await startTestHost({ home, port });
+  const notice = page.getByRole('alertdialog', { name: 'Quillorbit was started again' });
+  await notice.waitFor({ timeout: 15_000 });
+  expect(await notice.textContent()).toContain('npm start');
+  expect(await page.getByRole('status').filter({ hasText: 'Reconnecting…' }).count()).toBe(0);
+  await context.close();
+});
