@@ -258,7 +258,7 @@ const ja: SourcesTexts = {
   sourcesFailureNotMediaServer: (p) => `応答は ${p.kind} サーバーからのものではありません`,
   sourcesFailureConnection: '接続が拒否されたか切断されました',
   sourcesCancelCheck: '確認をキャンセル',
-  sourcesCheckProgress: (p) => `${p.total} 件中 ${p.done} 件を確認済み`,
+  sourcesCheckProgress: (p) => `確認済み ${p.done}/${p.total}`,
 };
 
 export default ja;

@@ -258,7 +258,7 @@ const ko: SourcesTexts = {
   sourcesFailureNotMediaServer: (p) => `응답이 ${p.kind} 서버에서 온 것이 아닙니다`,
   sourcesFailureConnection: '연결이 거부되었거나 끊겼습니다',
   sourcesCancelCheck: '확인 취소',
-  sourcesCheckProgress: (p) => `${p.total}개 중 ${p.done}개 확인됨`,
+  sourcesCheckProgress: (p) => `확인됨 ${p.done}/${p.total}`,
 };
 
 export default ko;
