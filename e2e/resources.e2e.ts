@@ -106,6 +106,22 @@ it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes
   await routes.getByRole('switch', { name: 'Automatic failover' }).click();
   await expect.poll(() => routes.getByRole('switch', { name: 'Automatic failover' }).getAttribute('aria-checked')).toBe('true');
   await routes.getByRole('button', { name: 'Retry' }).waitFor();
+  // The page behind the sheet is dimmed.
+  expect(await page.getByTestId('modal-barrier').last().evaluate((el) => getComputedStyle(el).backgroundColor)).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))$/);
+  // A route that does not answer: its failure text keeps clear of the test button beside it.
+  await routes.getByRole('button', { name: 'Add route' }).click();
+  await editor.getByLabel('Server Address', { exact: true }).fill('http://127.0.0.1:9');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  const dead = routes.locator('.rs-route-row').filter({ hasText: '127.0.0.1:9' });
+  await dead.getByRole('button', { name: 'Test Latency' }).click();
+  const failed = dead.getByTestId('route-latency');
+  await expect.poll(() => failed.textContent(), { timeout: 10_000 }).toBe('Connection failed');
+  const text = (await failed.boundingBox())!;
+  const button = (await dead.getByRole('button', { name: 'Test Latency' }).boundingBox())!;
+  expect(text.x + text.width).toBeLessThanOrEqual(button.x);
+  await dead.getByRole('button', { name: /^Remove Route/ }).click();
+  await dead.getByRole('button', { name: /^Press again to remove/ }).click();
+  await dead.waitFor({ state: 'detached' });
   await page.keyboard.press('Escape');
   await routes.waitFor({ state: 'detached' });
 

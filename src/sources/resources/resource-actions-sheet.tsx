@@ -9,7 +9,7 @@ import { SwitchRow } from './form-fields.tsx';
 import { copyResource, resourceChecksProvider, resourceNotifierProvider, type AggregationMatchMode, type MediaServerResource } from './registry-seam.ts';
 import { changeEmbyPassword, checkNewPassword, setStrmDirectLink, testResourceConnection, tilesPerRow } from './resource-actions.ts';
 import { Glyph, type GlyphName } from './resource-glyphs.tsx';
-import { countsRecordOf } from './resource-status.ts';
+import { SHEET_DIM, countsRecordOf } from './resource-status.ts';
 import { ResourceStatusHeader } from './resource-status-views.tsx';
 import { openTagsSheet } from './tags-sheet.tsx';
 
@@ -288,5 +288,5 @@ export function ChangePasswordDialog({ onSubmit }: { onSubmit(password: string):
 }
 
 export function openResourceActionsSheet(resourceId: string): Promise<unknown> {
-  return showAppSheet(() => <ResourceActionsSheet resourceId={resourceId} />, { heightFraction: 0.5 });
+  return showAppSheet(() => <ResourceActionsSheet resourceId={resourceId} />, { heightFraction: 0.5, barrierColor: SHEET_DIM });
 }
