@@ -164,6 +164,8 @@ it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes
   // Deleted: back to the empty page.
   await cardMenu(page, 'Den TV', 'Delete');
   await page.getByText('No resources yet').waitFor();
+  // The focus stays on the page's controls rather than falling to the document.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Add Resource');
   await page.close();
 });
 
@@ -208,6 +210,13 @@ it('serves the resources tab and the add page in the app itself', async () => {
     await page.getByRole('button', { name: 'Back' }).first().click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/resources');
     await page.getByText('No resources yet').waitFor();
+    // Escape as Back: the focus comes back to the control that leads to the form.
+    await page.getByRole('button', { name: 'Add Resource' }).click();
+    await page.getByRole('button', { name: /Jellyfin/ }).click();
+    await page.getByTestId('resource-config').getByLabel('Server Address', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/resources');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Add Resource');
     await page.close();
   } finally {
     await app.stop();

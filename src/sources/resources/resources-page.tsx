@@ -108,7 +108,9 @@ export function ResourcesPage() {
   const folders = buildResourceFolders(visible, tagList);
   const folder = mode === 'folder' && openFolder ? folders.find((f) => f.tag === openFolder.tag) : undefined;
   const shown = filterResourcesForPage(folder ? folder.resources : visible, query, folder ? null : tag);
-  const openAdd = (kind: string) => void navigation.openAddResource(kind);
+  // Back from the form, the Add button that led there has the focus again.
+  const addButton = useRef<HTMLButtonElement>(null);
+  const openAdd = (kind: string) => void navigation.openAddResource(kind).then(() => setTimeout(() => addButton.current?.focus(), 0));
   useResourceOnboarding(body, loaded, all.length, openAdd);
   useEffect(() => {
     if (openFolder && !folder) setOpenFolder(undefined);
@@ -297,7 +299,7 @@ export function ResourcesPage() {
   return (
     <div className="rs-page" ref={body} onKeyDown={onKeyDown} data-testid="resources-page">
       <GlassSurface className="rs-capsule">
-        <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesAddResource} disabled={!loaded} onClick={async () => {
+        <button ref={addButton} type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesAddResource} disabled={!loaded} onClick={async () => {
           const kind = await chooseServerKind();
           if (kind && alive.current) openAdd(kind);
         }}>
