@@ -404,6 +404,8 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
       if (activeRoute(resource)?.id !== candidate.id) {
         resource = cache.putResolved(copyResource(resource, { activeRouteId: candidate.id }));
         notifier.replaceResourceInState(copyResource(held, { activeRouteId: candidate.id }));
+        // What the old route answered says nothing of this one: no status until it answers.
+        if (this.snapshot.entries[id]) this.setEntry(id, undefined);
       }
       job.current = resource;
       last = await this.checkServerOnResource(resource, job.token);
