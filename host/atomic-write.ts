@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import fsSync from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -44,11 +45,27 @@ async function syncDir(dir: string): Promise<void> {
  * nothing overwrites it; returns the new name.
  */
 export async function keepAside(file: string, now: Date = new Date()): Promise<string> {
-  const stamp = now.toISOString().replace(/[:.]/g, '-');
+  const stamp = asideStamp(now);
   let aside = `${file}.corrupt-${stamp}`;
   for (let n = 2; await exists(aside); n++) aside = `${file}.corrupt-${stamp}-${n}`;
   await fs.rename(file, aside);
   return aside;
+}
+
+/** `keepAside` for a file that has companions (a database's -wal and -shm): they move with it, under the same name. */
+export function keepAsideSync(file: string, companions: string[] = [], now: Date = new Date()): string {
+  const stamp = asideStamp(now);
+  let aside = `${file}.corrupt-${stamp}`;
+  for (let n = 2; fsSync.existsSync(aside); n++) aside = `${file}.corrupt-${stamp}-${n}`;
+  fsSync.renameSync(file, aside);
+  for (const suffix of companions) {
+    if (fsSync.existsSync(file + suffix)) fsSync.renameSync(file + suffix, aside + suffix);
+  }
+  return aside;
+}
+
+function asideStamp(now: Date): string {
+  return now.toISOString().replace(/[:.]/g, '-');
 }
 
 async function exists(file: string): Promise<boolean> {

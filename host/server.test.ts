@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
-import { connectLink, startTestHost, tempHome, type TestHost } from '../test/host-harness.ts';
+import { connectLink, signIn, startTestHost, tempHome, type TestHost } from '../test/host-harness.ts';
 import { sessionCookieName } from '../src/platform/link-protocol.ts';
 import { PlatformError } from '../src/platform/types.ts';
 import { PortError, startHostServer } from './server.ts';
@@ -10,26 +10,38 @@ import { silentHostLog } from './host-log.ts';
 
 let host: TestHost;
 let dist: string;
+let session: string;
 
 beforeEach(async () => {
   dist = tempHome('quillorbit-dist-');
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
   host = await startTestHost({ distDir: dist });
+  session = await signIn(host);
 });
 afterEach(() => host.stop());
 
-const base = () => `http://127.0.0.1:${host.server.port}`;
-const cookie = () => `${sessionCookieName(host.server.port)}=${host.server.token}`;
+const base = () => host.server.url.replace(/\/$/, '');
+const cookie = () => `${sessionCookieName(host.server.port)}=${session}`;
+const tokenOf = (url: string) => new URL(url).searchParams.get('token')!;
 
 describe('the front door', () => {
-  it('trades the launch token for a strict, http-only cookie and drops it from the address', async () => {
-    const res = await fetch(`${base()}/settings?token=${host.server.token}`, { redirect: 'manual' });
-    expect(res.status).toBe(302);
-    expect(res.headers.get('location')).toBe('/settings');
+  it('trades a launch token once for a strict, http-only session cookie of another value and drops it from the address', async () => {
+    const token = tokenOf(host.server.newLaunchUrl());
+    const res = await fetch(`${base()}/settings?token=${token}`, { redirect: 'manual' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('refresh')).toBe('0;url=/settings');
     const set = res.headers.get('set-cookie') ?? '';
-    expect(set).toContain(`${sessionCookieName(host.server.port)}=${host.server.token}`);
+    const value = new RegExp(`${sessionCookieName(host.server.port)}=([0-9a-f]{48});`).exec(set)?.[1];
+    expect(value).toBeDefined();
+    expect(value).not.toBe(token);
     expect(set).toMatch(/HttpOnly/);
     expect(set).toMatch(/SameSite=Strict/);
+    expect(await rawGet('/', { Cookie: `${sessionCookieName(host.server.port)}=${value}` })).toBe(200);
+    // Used once; the token is not a session either.
+    expect(await rawGet(`/settings?token=${token}`, {})).toBe(403);
+    expect(await rawGet('/', { Cookie: `${sessionCookieName(host.server.port)}=${token}` })).toBe(403);
+    // Where the session already is, the spent address just goes on.
+    expect(await rawGet(`/settings?token=${token}`, { Cookie: cookie() })).toBe(200);
   });
 
   it.each([
@@ -91,9 +103,9 @@ describe('the front door', () => {
   it('refuses a wrong launch token and keeps the redirect on this server', async () => {
     expect(await rawGet('/?token=wrong', {})).toBe(403);
     for (const pathname of ['//evil.example/x', '/\\evil.example/x', '/%2F%2Fevil.example/x']) {
-      const res = await fetch(`${base()}${pathname}?token=${host.server.token}`, { redirect: 'manual' });
-      expect(res.status).toBe(302);
-      expect(res.headers.get('location')).toMatch(/^\/[^/\\]/);
+      const res = await fetch(`${base()}${pathname}?token=${tokenOf(host.server.newLaunchUrl())}`, { redirect: 'manual' });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('refresh')).toMatch(/^0;url=\/[^/\\]/);
     }
   });
 
@@ -109,7 +121,8 @@ describe('the link', () => {
     ['the token under another port\'s cookie', { Cookie: 'OTHER_PORT' }, 403],
     ['no Origin', { Origin: '' }, 403],
     ['a foreign Origin', { Origin: 'http://evil.example' }, 403],
-    ['an Origin on another port', { Origin: 'http://127.0.0.1:1' }, 403],
+    ['an Origin on another port', { Origin: 'ORIGIN_OTHER_PORT' }, 403],
+    ['an Origin on 127.0.0.1', { Origin: 'ORIGIN_OWN_PORT_ON_127_0_0_1' }, 403],
     ['a foreign Host', { Host: 'evil.example' }, 421],
   ])('refuses a connection with %s', async (_name, headers, status) => {
     await expect(connectLink(host, withCookies(headers))).rejects.toThrow(`refused with ${status}`);
@@ -224,7 +237,7 @@ describe('the port', () => {
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
     const taken = (blocker.address() as net.AddressInfo).port;
     try {
-      const options = { services: host.services, log: silentHostLog, distDir: dist, port: taken };
+      const options = { services: host.services, log: silentHostLog, distDir: dist, host: '127.0.0.1', port: taken };
       await expect(startHostServer(options)).rejects.toThrow(PortError);
       await expect(startHostServer(options)).rejects.toThrow(`port ${taken} on 127.0.0.1 is already in use`);
       const fallback = await startHostServer({ ...options, portFallback: true });
@@ -240,15 +253,22 @@ describe('the port', () => {
 function withCookies(headers: Record<string, string>): Record<string, string> {
   const cookies: Record<string, string> = {
     WRONG_TOKEN: `${sessionCookieName(host.server.port)}=nope`,
-    OTHER_PORT: `${sessionCookieName(host.server.port + 1)}=${host.server.token}`,
+    OTHER_PORT: `${sessionCookieName(host.server.port + 1)}=${session}`,
   };
-  return headers.Cookie && cookies[headers.Cookie] ? { ...headers, Cookie: cookies[headers.Cookie] } : headers;
+  const origins: Record<string, string> = {
+    ORIGIN_OTHER_PORT: `http://${host.server.host}:1`,
+    ORIGIN_OWN_PORT_ON_127_0_0_1: `http://127.0.0.1:${host.server.port}`,
+  };
+  const out = { ...headers };
+  if (headers.Cookie && cookies[headers.Cookie]) out.Cookie = cookies[headers.Cookie];
+  if (headers.Origin && origins[headers.Origin]) out.Origin = origins[headers.Origin];
+  return out;
 }
 
 async function rawGet(pathname: string, headers: Record<string, string>): Promise<number> {
   const http = await import('node:http');
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: host.server.port, path: pathname, headers, method: 'GET' }, (res) => {
+    const req = http.request({ host: host.server.host, port: host.server.port, path: pathname, headers, method: 'GET' }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
     });

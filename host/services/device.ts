@@ -95,6 +95,20 @@ export class HostDevice implements DeviceService {
     });
   }
 
+  /** Opens a file of the host's own (never one the app names) with the desktop's handler for it. */
+  async openFile(file: string): Promise<OpenResult> {
+    const facts = await this.facts();
+    if (!facts.hasDesktop) return { ok: false, reason: 'no_desktop' };
+    return new Promise((resolve) => {
+      const child = spawn('xdg-open', [file], { stdio: 'ignore', detached: true });
+      child.on('error', () => resolve({ ok: false, reason: 'no_opener' }));
+      child.on('spawn', () => {
+        child.unref();
+        resolve({ ok: true });
+      });
+    });
+  }
+
   /** A desktop has no share sheet; the result says so rather than pretending. */
   async share(text: string, _subject?: string): Promise<OpenResult> {
     if (typeof text !== 'string') throw new PlatformError('invalid_argument', 'share takes a text');

@@ -47,7 +47,7 @@ export interface HostServicesOptions {
 export function createHostServices(options: HostServicesOptions): HostServices {
   fs.mkdirSync(options.home, { recursive: true, mode: 0o700 });
   const env = options.env ?? process.env;
-  const databases = new HostDatabases(options.home);
+  const databases = new HostDatabases(options.home, options.log);
   const systemProxy = new HostSystemProxy({ env, desktop: options.desktopProxy });
   const fetch = new HostFetch({
     ownPorts: options.ownPorts ?? (() => []),

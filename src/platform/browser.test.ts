@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestHost, type TestHost } from '../../test/host-harness.ts';
+import { signIn, startTestHost, type TestHost } from '../../test/host-harness.ts';
 import { connectBrowserLink, type BrowserLink, type LinkState } from './browser.ts';
 import { LINK_PATH, sessionCookieName } from './link-protocol.ts';
 
 let host: TestHost;
+let session: string;
 const links: BrowserLink[] = [];
 
 beforeEach(async () => {
   host = await startTestHost();
+  session = await signIn(host);
 });
 afterEach(async () => {
   for (const link of links.splice(0)) link.close();
@@ -16,8 +18,8 @@ afterEach(async () => {
 });
 
 /** The browser binding as a tab would run it: same-origin socket carrying the session cookie. */
-function openTab(token = host.server.token): BrowserLink {
-  const origin = `http://127.0.0.1:${host.server.port}`;
+function openTab(token = session): BrowserLink {
+  const origin = host.server.url.replace(/\/$/, '');
   const headers = { Cookie: `${sessionCookieName(host.server.port)}=${token}`, Origin: origin };
   class TabSocket extends WebSocket {
     constructor(url: string) {
@@ -27,7 +29,7 @@ function openTab(token = host.server.token): BrowserLink {
     }
   }
   const link = connectBrowserLink({
-    location: { protocol: 'http:', host: `127.0.0.1:${host.server.port}` },
+    location: { protocol: 'http:', host: new URL(origin).host },
     WebSocket: TabSocket as unknown as typeof globalThis.WebSocket,
     probe: async () => {
       const res = await fetch(`${origin}${LINK_PATH}`, { headers });
