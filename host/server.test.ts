@@ -23,13 +23,15 @@ afterEach(() => host.stop());
 const base = () => host.server.url.replace(/\/$/, '');
 const cookie = () => `${sessionCookieName(host.server.port)}=${session}`;
 const tokenOf = (url: string) => new URL(url).searchParams.get('token')!;
+/** Where the page that a launch token opens sends the browser on to. */
+const nextOf = async (res: Response) => JSON.parse(/location\.replace\(("[^"]*")\)/.exec(await res.text())![1]) as string;
 
 describe('the front door', () => {
   it('trades a launch token once for a strict, http-only session cookie of another value and drops it from the address', async () => {
     const token = tokenOf(host.server.newLaunchUrl());
     const res = await fetch(`${base()}/settings?token=${token}`, { redirect: 'manual' });
     expect(res.status).toBe(200);
-    expect(res.headers.get('refresh')).toBe('0;url=/settings');
+    expect(await nextOf(res)).toBe('/settings');
     const set = res.headers.get('set-cookie') ?? '';
     const value = new RegExp(`${sessionCookieName(host.server.port)}=([0-9a-f]{48});`).exec(set)?.[1];
     expect(value).toBeDefined();
@@ -105,7 +107,7 @@ describe('the front door', () => {
     for (const pathname of ['//evil.example/x', '/\\evil.example/x', '/%2F%2Fevil.example/x']) {
       const res = await fetch(`${base()}${pathname}?token=${tokenOf(host.server.newLaunchUrl())}`, { redirect: 'manual' });
       expect(res.status).toBe(200);
-      expect(res.headers.get('refresh')).toMatch(/^0;url=\/[^/\\]/);
+      expect(await nextOf(res)).toMatch(/^\/[^/\\]/);
     }
   });
 

@@ -127,12 +127,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       // One leading slash, so the address stays on this server ("//elsewhere" would not).
       const location = `/${url.pathname.replace(/^[/\\]+/, '')}${url.search}`;
       // Not a 302: a launch page opened from a file is another site, and a redirect from it would
-      // not carry the strict cookie. This page's own navigation, from this origin, does.
+      // not carry the strict cookie. This page's own navigation, from this origin, does; it
+      // replaces the page in the history, so back never lands on the token again.
       const href = location.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
-      const body = Buffer.from(`<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${href}"><title>Quillorbit</title><p><a href="${href}">Open Quillorbit</a></p>`);
+      const body = Buffer.from(
+        `<!doctype html><meta charset="utf-8"><title>Quillorbit</title><script>location.replace(${scriptSafeJson(location)})</script>` +
+          `<noscript><meta http-equiv="refresh" content="0;url=${href}"></noscript><p><a href="${href}">Open Quillorbit</a></p>`,
+      );
       res.writeHead(200, {
         ...(session ? { 'Set-Cookie': guard.sessionCookie(session) } : {}),
-        Refresh: `0;url=${location}`,
         'Content-Type': 'text/html; charset=utf-8',
         'Content-Length': body.byteLength,
         'Cache-Control': 'no-store',

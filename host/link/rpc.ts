@@ -66,6 +66,7 @@ function createRpcTable(s: HostServices, openTx: OpenTransactions): Record<strin
     'device.facts': () => s.device.facts(),
     'device.openUrl': ([url]) => s.device.openUrl(url),
     'device.share': ([text, subject]) => s.device.share(text, subject ?? undefined),
+    'device.takeStoreNotices': () => s.device.takeStoreNotices(),
 
     'fetch.request': async ([wire], ctx) => {
       const request = wire as FetchRequestWire;

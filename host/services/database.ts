@@ -6,6 +6,7 @@ import { PlatformError } from '../../src/platform/types.ts';
 import { silentHostLog, type HostLog } from '../host-log.ts';
 import { checkSql } from './sql-guard.ts';
 import { keepAsideSync } from '../atomic-write.ts';
+import type { KeptAsideFiles } from './kept-aside.ts';
 
 const NAME_PATTERN = /^[A-Za-z0-9_.-]+\.db$/;
 const DEFAULT_TX_DEADLINE_MS = 5_000;
@@ -237,6 +238,7 @@ export class HostDatabases {
   constructor(
     private readonly home: string,
     private readonly log: HostLog = silentHostLog,
+    private readonly keptAside?: KeptAsideFiles,
   ) {}
 
   get(name: string): HostDatabase {
@@ -248,6 +250,17 @@ export class HostDatabases {
       this.open.set(name, db);
     }
     return db;
+  }
+
+  /** Opens (and so checks) every database already in the data folder, so damage is found at start, not at first use. */
+  openExisting(): void {
+    let names: string[];
+    try {
+      names = fs.readdirSync(this.home);
+    } catch {
+      return;
+    }
+    for (const name of names) if (NAME_PATTERN.test(name) && fs.statSync(path.join(this.home, name)).isFile()) this.get(name);
   }
 
   /** Databases found damaged since the host started, oldest first. */
@@ -275,6 +288,7 @@ export class HostDatabases {
       const reason = error instanceof Error ? error.message : String(error);
       this.log.error(`database: ${name} cannot be read (${reason}); kept aside as ${keptAs} and started afresh`);
       this.recoveredList.push({ name, keptAs, reason });
+      this.keptAside?.record(file, keptAs);
       return openFile(file);
     }
   }

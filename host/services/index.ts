@@ -8,6 +8,7 @@ import { HostFiles } from './files.ts';
 import { HostIncomingFiles } from './incoming-files.ts';
 import { HostPreferences } from './preferences.ts';
 import { HostSecureStore } from './secure-store.ts';
+import { KeptAsideFiles } from './kept-aside.ts';
 import { HostSystemProxy, PROXY_CHANNEL, watchGnomeProxy, type DesktopProxy } from './system-proxy.ts';
 import type { HostLog } from '../host-log.ts';
 
@@ -47,7 +48,9 @@ export interface HostServicesOptions {
 export function createHostServices(options: HostServicesOptions): HostServices {
   fs.mkdirSync(options.home, { recursive: true, mode: 0o700 });
   const env = options.env ?? process.env;
-  const databases = new HostDatabases(options.home, options.log);
+  const keptAside = new KeptAsideFiles();
+  const databases = new HostDatabases(options.home, options.log, keptAside);
+  databases.openExisting();
   const systemProxy = new HostSystemProxy({ env, desktop: options.desktopProxy });
   const fetch = new HostFetch({
     ownPorts: options.ownPorts ?? (() => []),
@@ -66,14 +69,14 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     : null;
   return {
     home: options.home,
-    preferences: new HostPreferences(options.home, options.log),
+    preferences: new HostPreferences(options.home, options.log, keptAside),
     databases,
     boxes: new HostBoxes(databases),
-    secureStore: new HostSecureStore(options.home, options.log),
+    secureStore: new HostSecureStore(options.home, options.log, keptAside),
     files: new HostFiles(options.home),
     fetch,
     systemProxy,
-    device: new HostDevice({ name: 'quillorbit', version: options.version }, env, { home: options.home, systemIdFiles: options.systemIdFiles }),
+    device: new HostDevice({ name: 'quillorbit', version: options.version }, env, { home: options.home, systemIdFiles: options.systemIdFiles, keptAside }),
     channels,
     incomingFiles: new HostIncomingFiles(channels),
     async close() {
