@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 export async function writeFileAtomic(file: string, data: Uint8Array | string): Promise<void> {
   const dir = path.dirname(file);
   await fs.mkdir(dir, { recursive: true });
-  const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`);
   try {
     const handle = await fs.open(temp, 'wx', 0o600);
     try {
@@ -26,6 +26,13 @@ export async function writeFileAtomic(file: string, data: Uint8Array | string): 
     throw error;
   }
   await syncDir(dir);
+}
+
+const TEMP_SUFFIX = '.tmp';
+
+/** Whether a file name is one of `writeFileAtomic`'s temporary files. */
+export function isAtomicWriteTemporary(name: string): boolean {
+  return /^\..+\.[0-9a-f]{12}\.tmp$/.test(name);
 }
 
 async function syncDir(dir: string): Promise<void> {

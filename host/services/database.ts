@@ -304,9 +304,15 @@ export class HostDatabases {
 }
 
 function openFile(file: string): Sqlite.Database {
-  const existed = fs.existsSync(file);
-  // Created owner-only, with its journal files (SQLite gives them the database's mode).
-  if (!existed) fs.closeSync(fs.openSync(file, 'a', 0o600));
+  // Owner-only, and so are its journal files (SQLite gives them the database's mode).
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      fs.chmodSync(file + suffix, 0o600);
+    } catch {
+      // No journal file yet.
+    }
+  }
   const db = new Sqlite(file);
   try {
     db.pragma('journal_mode = WAL');

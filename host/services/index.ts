@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import { isAtomicWriteTemporary } from '../atomic-write.ts';
 import { HostBoxes } from './boxes.ts';
 import { HostChannels } from './channels.ts';
 import { HostDatabases } from './database.ts';
@@ -47,6 +49,9 @@ export interface HostServicesOptions {
 /** Everything the device side offers, for the link and for in-process use alike. */
 export function createHostServices(options: HostServicesOptions): HostServices {
   fs.mkdirSync(options.home, { recursive: true, mode: 0o700 });
+  // A folder made by an older version or by hand may be open to others; it holds secrets.
+  fs.chmodSync(options.home, 0o700);
+  clearStaleTemporaries(options.home);
   const env = options.env ?? process.env;
   const keptAside = new KeptAsideFiles();
   const databases = new HostDatabases(options.home, options.log, keptAside);
@@ -85,4 +90,14 @@ export function createHostServices(options: HostServicesOptions): HostServices {
       databases.closeAll();
     },
   };
+}
+
+/**
+ * Removes the temporary files of atomic writes that a host killed mid-write left behind;
+ * the file each was meant to replace is whole, old or new.
+ */
+function clearStaleTemporaries(home: string): void {
+  for (const name of fs.readdirSync(home)) {
+    if (isAtomicWriteTemporary(name)) fs.rmSync(path.join(home, name), { force: true });
+  }
 }
