@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
@@ -7,6 +8,7 @@ import { sessionCookieName } from '../src/platform/link-protocol.ts';
 import { PlatformError } from '../src/platform/types.ts';
 import { PortError, startHostServer } from './server.ts';
 import { silentHostLog } from './host-log.ts';
+import { MAX_FETCH_BODY_BYTES, MAX_FILE_BODY_BYTES } from './link/rpc.ts';
 
 let host: TestHost;
 let dist: string;
@@ -230,6 +232,111 @@ describe('the link', () => {
     });
     await expect(host.services.channels.invoke('fails', 'x')).rejects.toMatchObject({ code: 'conflict' });
     client.socket.close();
+  });
+});
+
+describe('what the host holds for a caller', () => {
+  /** The answer to a raw call frame, as the page's end of the link sees it. */
+  async function answerTo(client: Awaited<ReturnType<typeof connectLink>>, frame: string, id: number) {
+    client.socket.send(frame);
+    await vi.waitFor(() => expect(client.messages.some((m) => m.includes(`"id":${id}`))).toBe(true), { timeout: 5_000, interval: 20 });
+    return JSON.parse(client.messages.find((m) => m.includes(`"id":${id}`))!) as { ok: boolean; error?: { code: string; message: string } };
+  }
+
+  it.each([
+    ['a target that is not text', { t: 'call', id: 701, target: 5, method: 'load', args: [] }],
+    ['no arguments', { t: 'call', id: 702, target: 'preferences', method: 'load' }],
+    ['no method', { t: 'call', id: 703, target: 'preferences', args: [] }],
+    ['a bad argument', { t: 'call', id: 704, target: 'database', method: 'query', args: [{ not: 'a name' }, 'SELECT 1', null, null] }],
+    ['very deep nesting', `{"t":"call","id":705,"target":"preferences","method":"setMany","args":[${'['.repeat(100_000)}${']'.repeat(100_000)}]}`],
+  ])('answers a call with %s with invalid_argument', async (_name, frame) => {
+    const client = await connectLink(host);
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    const answer = await answerTo(client, text, Number(/"id":(\d+)/.exec(text)![1]));
+    expect(answer).toMatchObject({ ok: false, error: { code: 'invalid_argument' } });
+    // The link still works.
+    expect(await client.platform.preferences.load()).toEqual({});
+    client.socket.close();
+  });
+
+  it.each([
+    ['closes', async (client: Awaited<ReturnType<typeof connectLink>>) => {
+      client.socket.close();
+      await client.closed;
+      return connectLink(host);
+    }],
+    ['is taken over', async () => connectLink(host)],
+  ])('rolls back at once a transaction left open by a link that %s', async (_name, leave) => {
+    const first = await connectLink(host);
+    const db = await first.platform.database.open('left.db');
+    await db.exec('CREATE TABLE t (v TEXT)');
+    const tx = await db.begin({ deadlineMs: 60_000 });
+    await tx.run('INSERT INTO t VALUES (?)', ['never committed']);
+    const next = await leave(first);
+    const again = await next.platform.database.open('left.db');
+    // Without the roll-back this would wait for the minute-long deadline, past the test's own time.
+    await again.run('INSERT INTO t VALUES (?)', ['next link']);
+    expect(await again.query('SELECT v FROM t')).toEqual([{ v: 'next link' }]);
+    next.socket.close();
+  });
+
+  it('refuses a whole-file body past its cap with a clear error, and a fetch body past its own', async () => {
+    const client = await connectLink(host);
+    const tooBig = new Uint8Array(MAX_FILE_BODY_BYTES + 1);
+    const error = await client.platform.files.write('cache', 'big.bin', tooBig).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'invalid_argument', message: 'the body is larger than 64 MiB; use files.writeStream for large files' });
+    expect(fs.existsSync(path.join(host.home, 'cache', 'big.bin'))).toBe(false);
+    let reached = 0;
+    const peer = http.createServer((_req, res) => {
+      reached++;
+      res.end();
+    });
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', () => r()));
+    const address = `http://127.0.0.1:${(peer.address() as net.AddressInfo).port}/upload`;
+    const upload = await client.platform.fetch(address, { method: 'PUT', body: new Uint8Array(MAX_FETCH_BODY_BYTES + 1) }).catch((e: unknown) => e);
+    expect(upload).toMatchObject({ code: 'invalid_argument', message: 'the body is larger than 128 MiB' });
+    expect(reached).toBe(0);
+    peer.close();
+    client.socket.close();
+  });
+});
+
+describe('connections', () => {
+  it('are capped, and those that send no request are closed within moments', async () => {
+    const capped = await startHostServer({ services: host.services, log: silentHostLog, distDir: dist, idleSocketMs: 300, maxConnections: 20 });
+    try {
+      const sockets = await Promise.all(
+        Array.from({ length: 40 }, () => new Promise<net.Socket>((resolve) => {
+          const socket = net.connect(capped.port, capped.host, () => resolve(socket));
+          socket.on('error', () => undefined);
+        })),
+      );
+      const closed = sockets.map((s) => new Promise<void>((resolve) => (s.destroyed ? resolve() : s.once('close', () => resolve()))));
+      await Promise.all(closed);
+      // The door still opens for the page.
+      const res = await fetch(capped.newLaunchUrl(), { redirect: 'manual' });
+      expect(res.status).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
+describe('the built app', () => {
+  it('serves only regular files inside it, never through a link', async () => {
+    const outside = tempHome('quillorbit-outside-');
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'app');
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dist, 'leak.txt'));
+    fs.symlinkSync(path.join(dist, 'assets', 'app.js'), path.join(dist, 'alias.js'));
+    fs.symlinkSync(outside, path.join(dist, 'linked'));
+    for (const pathname of ['/leak.txt', '/alias.js', '/linked/secret.txt']) {
+      const res = await fetch(`${base()}${pathname}`, { headers: { Cookie: cookie() } });
+      expect(res.status).not.toBe(200);
+      expect(await res.text()).not.toContain('secret');
+    }
+    expect(await (await fetch(`${base()}/assets/app.js`, { headers: { Cookie: cookie() } })).text()).toBe('app');
   });
 });
 

@@ -3,6 +3,7 @@
  * text frames carry JSON messages, binary frames carry body chunks.
  */
 import type { Json, PlatformErrorCode } from './types.ts';
+import { PlatformError } from './types.ts';
 
 export const LINK_PATH = '/link';
 /**
@@ -145,18 +146,20 @@ export function encodeWire(value: unknown): Json {
   return value as Json;
 }
 
-export function decodeWire(value: Json): unknown {
-  if (Array.isArray(value)) return value.map(decodeWire);
-  if (value !== null && typeof value === 'object') {
-    if (isMarker(value)) {
-      if ('$bytes' in value && typeof value.$bytes === 'string') return base64ToBytes(value.$bytes);
-      if ('$plain' in value && value.$plain !== null && typeof value.$plain === 'object' && !Array.isArray(value.$plain)) {
-        return decodeEntries(value.$plain);
-      }
+/** Values nested deeper than this are refused: no value of ours comes close, and decoding one must not exhaust the stack. */
+export const MAX_WIRE_DEPTH = 256;
+
+export function decodeWire(value: Json, depth = 0): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= MAX_WIRE_DEPTH) throw new PlatformError('invalid_argument', `a value on the link is nested deeper than ${MAX_WIRE_DEPTH} levels`);
+  if (Array.isArray(value)) return value.map((v) => decodeWire(v, depth + 1));
+  if (isMarker(value)) {
+    if ('$bytes' in value && typeof value.$bytes === 'string') return base64ToBytes(value.$bytes);
+    if ('$plain' in value && value.$plain !== null && typeof value.$plain === 'object' && !Array.isArray(value.$plain)) {
+      return decodeEntries(value.$plain, depth + 1);
     }
-    return decodeEntries(value);
   }
-  return value;
+  return decodeEntries(value, depth);
 }
 
 function isMarker(value: object): value is { $bytes?: Json; $plain?: Json } {
@@ -164,9 +167,9 @@ function isMarker(value: object): value is { $bytes?: Json; $plain?: Json } {
   return keys.length === 1 && (keys[0] === '$bytes' || keys[0] === '$plain');
 }
 
-function decodeEntries(value: { [key: string]: Json }): Record<string, unknown> {
+function decodeEntries(value: { [key: string]: Json }, depth: number): Record<string, unknown> {
   // Own properties only, so a key named __proto__ stays a key.
-  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, decodeWire(v)]));
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, decodeWire(v, depth + 1)]));
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {
