@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { inProcessPlatform, tempHome } from '../test/host-harness.ts';
 import { setPlatform } from '../src/platform/index.ts';
-import { AppLogger } from '../src/features/logging/index.ts';
+import { AppLogger } from '../src/core/log/index.ts';
 import { ApiResponseCache, fileNameForKey, releaseStoreName } from '../src/core/cache/index.ts';
 import { mediaItemFromMap, mediaItemToMap } from '../src/core/model/index.ts';
 import type { Benchmark } from './harness.ts';

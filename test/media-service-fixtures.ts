@@ -1,6 +1,6 @@
 /** Resources and a server client for the media service tests. */
 import type { MediaServerResource } from '../src/core/model/media-server-resource.ts';
-import type { UserInfo } from '../src/core/media-service/index.ts';
+import type { UserInfo } from '../src/library/index.ts';
 import type { MediaItem } from '../src/core/model/media-item.ts';
 import { makeEpisode, type EpisodeInfo, type SeasonInfo } from '../src/core/model/season-episode.ts';
 

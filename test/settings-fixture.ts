@@ -4,8 +4,8 @@ import { inProcessPlatform } from './host-harness.ts';
 import type { PreferencesService, PrefValue } from '../src/platform/index.ts';
 import { Preferences, preferencesProvider } from '../src/core/storage/preferences.ts';
 import { notifierOf, overrideValue } from '../src/core/state/index.ts';
-import { deviceLocaleProvider } from '../src/app/settings/app-settings-repository.ts';
-import { appSettingsProvider, type AppSettingsNotifier } from '../src/app/settings/app-settings-notifier.ts';
+import { deviceLocaleProvider } from '../src/core/settings/app-settings-repository.ts';
+import { appSettingsProvider, type AppSettingsNotifier } from '../src/core/settings/app-settings-notifier.ts';
 
 export interface SettingsFixture {
   store: ReturnType<typeof createStore>;

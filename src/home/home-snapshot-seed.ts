@@ -3,8 +3,8 @@
  * home page paint before its data arrives. Read and checked once at start-up.
  */
 import { rootProvider } from '../core/state/index.ts';
-import { HomeContentSnapshotStore, type SnapshotEntry } from '../core/cache/index.ts';
-import { AppLogger } from '../features/logging/index.ts';
+import { HomeContentSnapshotStore, type SnapshotEntry } from './home-snapshot-state.ts';
+import { AppLogger } from '../core/log/index.ts';
 import { platform } from '../platform/index.ts';
 
 export const SEED_DIR = 'home_content_snapshot';

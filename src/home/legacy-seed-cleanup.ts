@@ -1,6 +1,6 @@
 /** Earlier versions kept home snapshots in the preferences; they are removed once found. */
 import type { PrefValue } from '../platform/index.ts';
-import { AppLogger } from '../features/logging/index.ts';
+import { AppLogger } from '../core/log/index.ts';
 
 export interface LegacySeedPreferences {
   getKeys(): string[];

@@ -2,7 +2,7 @@
  * Copies the player's shader files out of the app's assets into a folder that mpv can
  * read. Runs once per process; later callers share the first run.
  */
-import { AppLogger } from '../features/logging/index.ts';
+import { AppLogger } from '../core/log/index.ts';
 import { platform, type FilesService } from '../platform/index.ts';
 
 export const SHADER_FOLDER = 'mpv_shaders';

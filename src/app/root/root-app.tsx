@@ -2,10 +2,10 @@
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { L10nProvider } from '../../l10n/index.ts';
 import { appLocaleOf } from './app-locale.ts';
-import { appSettingsProvider, deviceLocaleProvider } from '../settings/index.ts';
+import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
 import { platformBrightnessProvider, ThemeRoot } from '../theme/index.ts';
 import { NavigatorContext } from '../routes/navigation-context.tsx';
 import type { BuiltRouter } from '../routes/app-router.tsx';

@@ -7,9 +7,9 @@
  */
 import type { PrefValue } from '../../platform/types.ts';
 import { Preferences } from '../../core/storage/preferences.ts';
-import { DEFAULT_TMDB_API_BASE } from '../../features/tmdb/index.ts';
-import { AppSettingsLocalStore } from '../settings/app-settings-local-store.ts';
-import type { AppSettings } from '../settings/app-settings.ts';
+import { DEFAULT_TMDB_API_BASE } from '../../core/settings/index.ts';
+import { AppSettingsLocalStore } from '../../core/settings/app-settings-local-store.ts';
+import type { AppSettings } from '../../core/settings/app-settings.ts';
 import { buildAppTheme, themeCssVariables } from '../theme/app-theme.ts';
 import { navBarLayout, type NavBarLayout } from '../shell/nav-bar-layout.ts';
 import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';

@@ -7,7 +7,7 @@ import { Preferences, preferencesProvider } from '../../core/storage/preferences
 import { L10nProvider, loadCatalogue } from '../../l10n/index.ts';
 import { setPlatform, type Platform } from '../../platform/index.ts';
 import type { PrefValue } from '../../platform/types.ts';
-import { bindGlassEffect, deviceLocaleProvider } from '../settings/index.ts';
+import { bindGlassEffect, deviceLocaleProvider } from '../../core/settings/index.ts';
 import { bindBackgroundSettings } from '../theme/index.ts';
 import { createAppRouter } from '../routes/app-router.tsx';
 import { initialLocationOf } from '../startup/bootstrap.ts';

@@ -9,7 +9,7 @@ import { overrideValue } from '../../core/state/index.ts';
 import { setPlatform, type Platform } from '../../platform/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
 import { catalogueLocales, L10nProvider, loadCatalogue, localeTagOf, type CatalogueLocale } from '../../l10n/index.ts';
-import { bindGlassEffect, deviceLocaleProvider } from '../settings/index.ts';
+import { bindGlassEffect, deviceLocaleProvider } from '../../core/settings/index.ts';
 import { bindBackgroundSettings } from '../theme/index.ts';
 import { createAppRouter } from '../routes/app-router.tsx';
 import { tabLoaderFor } from '../routes/page-loaders.ts';

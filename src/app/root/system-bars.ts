@@ -3,7 +3,7 @@
  * tell it the page's colour scheme (its own controls and scroll bars follow it) and
  * the theme colour that browsers use for their toolbar where they have one.
  */
-import type { AppThemeMode } from '../settings/index.ts';
+import type { AppThemeMode } from '../../core/settings/index.ts';
 
 export type Brightness = 'light' | 'dark';
 

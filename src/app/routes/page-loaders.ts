@@ -28,12 +28,12 @@ const withServerClients =
 /** Screens of pages above the shell, by route path. */
 const pageLoaders: Record<string, PageLoader> = {
   '/general-settings': () => import('../settings/general-settings-page.tsx'),
-  '/add-resource': withServerClients(() => import('../../sources/resources/add-resource-page.tsx')),
+  '/add-resource': withServerClients(() => import('./resource-pages/add-resource-page.tsx')),
 };
 
 /** Root screens of the four tab branches, by tab index. */
 const tabLoaders: Record<number, PageLoader> = {
-  2: withServerClients(() => import('../../sources/resources/resources-tab-page.tsx')),
+  2: withServerClients(() => import('./resource-pages/resources-tab-page.tsx')),
   3: () => import('../settings/settings-page.tsx'),
 };
 

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { HeaderTextButton, showAppSheet, useModal } from '../../ui/index.ts';
 import { useL10n, type Catalogue } from '../../l10n/index.ts';
-import { AppBackgroundType } from './app-settings.ts';
+import { AppBackgroundType } from '../../core/settings/app-settings.ts';
 import { SegmentedControl } from './settings-rows.tsx';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 

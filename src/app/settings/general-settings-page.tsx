@@ -4,7 +4,7 @@ import { useStore } from 'jotai/react';
 import { BackButton, TextButton } from '../../ui/index.ts';
 import { useL10n, type Catalogue } from '../../l10n/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
-import { DEFAULT_TMDB_API_BASE } from '../../features/tmdb/index.ts';
+import { DEFAULT_TMDB_API_BASE } from '../../core/settings/index.ts';
 import { customFontProvider } from '../theme/index.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import {
@@ -13,7 +13,7 @@ import {
   DetailPageTransition,
   LandscapeNavBarPosition,
   type AppStartupPage as StartupPage,
-} from './app-settings.ts';
+} from '../../core/settings/app-settings.ts';
 import { backgroundTypeName, showBackgroundSheet } from './background-sheet.tsx';
 import { chooseCustomFont, FONT_EXTENSIONS, removeCustomFont } from './custom-font-choice.ts';
 import { LauncherIconArt, launcherIconName } from './launcher-icon-art.tsx';

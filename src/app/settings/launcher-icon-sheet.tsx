@@ -2,8 +2,8 @@
 import { useState } from 'react';
 import { HeaderTextButton, showAppSheet, useModal, useScreenToast } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/index.ts';
-import { AppLogger } from '../../features/logging/index.ts';
-import { AppLauncherIcon } from './app-settings.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { AppLauncherIcon } from '../../core/settings/app-settings.ts';
 import { LauncherIconArt, launcherIconName } from './launcher-icon-art.tsx';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 

@@ -3,8 +3,8 @@ import { useAtomValue, useStore } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
 import { selectAtom } from 'jotai/vanilla/utils';
 import { notifierOf } from '../../core/state/index.ts';
-import { appSettingsProvider, type AppSettingsNotifier } from './app-settings-notifier.ts';
-import type { AppSettings } from './app-settings.ts';
+import { appSettingsProvider, type AppSettingsNotifier } from '../../core/settings/app-settings-notifier.ts';
+import type { AppSettings } from '../../core/settings/app-settings.ts';
 
 /** The settings notifier of the store the screen runs in. */
 export function useSettingsNotifier(): AppSettingsNotifier {

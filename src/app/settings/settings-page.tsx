@@ -3,7 +3,7 @@ import { useAtomValue, useStore } from 'jotai/react';
 import { showAppSheet, useScreenToast } from '../../ui/index.ts';
 import { useL10n, type Catalogue } from '../../l10n/index.ts';
 import { rateApp, shareApp } from '../../core/links/index.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { traktAuthorizerProvider, traktConnectionStateProvider, type TraktConnectionState } from '../../features/trakt/index.ts';
 import { TraktConnectionSheet } from '../../features/trakt/trakt-connection-sheet.tsx';
 import { AccountAvatarButton } from '../../features/account/account-avatar-button.tsx';

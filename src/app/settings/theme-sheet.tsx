@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai/react';
 import { Icon, TitledSheetBody } from '../../ui/index.ts';
 import { useL10n, type Catalogue } from '../../l10n/index.ts';
 import { accentColor, relativeLuminance, rootThemeAtom } from '../theme/index.ts';
-import { AppThemeColor, type AppThemeMode } from './app-settings.ts';
+import { AppThemeColor, type AppThemeMode } from '../../core/settings/app-settings.ts';
 import { SettingsSectionLabel } from './settings-rows.tsx';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 

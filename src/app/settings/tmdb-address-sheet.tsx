@@ -2,7 +2,7 @@
 import { useEffect, useId, useState } from 'react';
 import { ClearButtonField, HeaderTextButton, TextButton, showAppSheet, useModal } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/index.ts';
-import { DEFAULT_TMDB_API_BASE, DEFAULT_TMDB_IMAGE_BASE, isValidTmdbBase } from '../../features/tmdb/index.ts';
+import { DEFAULT_TMDB_API_BASE, DEFAULT_TMDB_IMAGE_BASE, isValidTmdbBase } from '../../core/settings/index.ts';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 
 export type TmdbAddressMode = 'api' | 'image';

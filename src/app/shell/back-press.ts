@@ -3,7 +3,7 @@
  * go to the first tab, scroll it to the top, then exit on a second press within 2 s.
  */
 import type { GlassMenuDismissResult } from '../glass-menu/glass-menu.ts';
-import type { ScrollController } from '../../library/tab-scroll.ts';
+import type { ScrollController } from './tab-scroll.ts';
 
 export const EXIT_WINDOW_MS = 2_000;
 const SCROLL_TOP_THRESHOLD = 50;

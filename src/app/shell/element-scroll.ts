@@ -1,5 +1,5 @@
 /** A `ScrollController` over a scrolling element, with timed eased scrolls. */
-import type { ScrollController } from '../../library/tab-scroll.ts';
+import type { ScrollController } from './tab-scroll.ts';
 
 /** y of a CSS-style cubic Bézier easing at progress x (0..1). */
 export function cubicBezier([x1, y1, x2, y2]: readonly [number, number, number, number], x: number): number {

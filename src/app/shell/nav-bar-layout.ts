@@ -1,5 +1,5 @@
 /** Where the floating tab bar goes and how it looks, from the window and the settings. */
-import type { BottomNavBarBehavior } from '../../library/tab-scroll.ts';
+import type { BottomNavBarBehavior } from './tab-scroll.ts';
 
 export type FormFactor = 'phone' | 'tablet' | 'desktop';
 export type LandscapeNavBarPosition = 'top' | 'bottom';

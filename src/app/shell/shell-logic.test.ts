@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BackPressHandler, type BackPressHost } from './back-press.ts';
 import { formFactorOf, navBarLayout, type NavBarInput } from './nav-bar-layout.ts';
-import { TabScrollListener, type ScrollController } from '../../library/tab-scroll.ts';
+import { TabScrollListener, type ScrollController } from './tab-scroll.ts';
 
 describe('nav bar layout', () => {
   const base: NavBarInput = {

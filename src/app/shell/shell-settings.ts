@@ -3,7 +3,7 @@
  * that they do not rebuild on unrelated settings changes.
  */
 import { selectAtom } from 'jotai/vanilla/utils';
-import { appSettingsProvider, type AppSettings } from '../settings/index.ts';
+import { appSettingsProvider, type AppSettings } from '../../core/settings/index.ts';
 
 export type ShellSettings = Pick<AppSettings, 'themeMode' | 'liquidGlassEnabled' | 'landscapeNavBarPosition' | 'bottomNavBarBehavior'>;
 

@@ -3,8 +3,9 @@
  * in one place so that the entry point reads as the sequence it is.
  */
 import { setEnableHttp2, setIgnoreCertificateErrors } from '../../core/net/index.ts';
-import { AppLogger, firebaseStartupStep, loggerStartupStep } from '../../features/logging/index.ts';
-import { registerNativePlayerData } from '../../features/danmaku/native-player-data.ts';
+import { firebaseStartupStep, loggerStartupStep } from '../../features/logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { registerNativePlayerData } from '../../player/native-channel/native-player-data.ts';
 import { loadInstalledComponents } from '../../components/component-registry.ts';
 import { appDatabase, loadPreferences, type Preferences } from '../../core/storage/index.ts';
 import { once } from './bootstrap.ts';

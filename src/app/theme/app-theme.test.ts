@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppThemeColor } from '../settings/index.ts';
+import { AppThemeColor } from '../../core/settings/index.ts';
 import { ACCENT_COLORS, buildAppPalette, buildAppTheme, themeCssVariables, type ThemeInputs } from './app-theme.ts';
 
 const base: ThemeInputs = { mode: 'system', color: 'blue', platformBrightness: 'light', customFontPath: null, customFontLoaded: false };

@@ -3,7 +3,7 @@
  * platform's brightness and the custom font. The result is a small typed object and
  * the CSS custom properties that the stylesheet and the UI kit read.
  */
-import type { AppThemeColor, AppThemeMode } from '../settings/index.ts';
+import type { AppThemeColor, AppThemeMode } from '../../core/settings/index.ts';
 
 export type Brightness = 'light' | 'dark';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai/vanilla';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { platform, setPlatform } from '../../platform/index.ts';
 import { customFontProvider, fontRegistrarProvider, FONT_ROOT } from './custom-font-service.ts';
 

@@ -4,7 +4,7 @@
  * root theme watches, so loading or deleting a font rebuilds the theme.
  */
 import { Notifier, notifierProvider, rootProvider } from '../../core/state/index.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { platform, type FileRoot } from '../../platform/index.ts';
 import { CUSTOM_FONT_FAMILY } from './app-theme.ts';
 

@@ -2,7 +2,7 @@
  * How a media page's background is chosen from the background setting: a plain
  * colour, a frosted image under a gradient, or a colour taken from the image.
  */
-import type { AppBackgroundType } from '../settings/index.ts';
+import type { AppBackgroundType } from '../../core/settings/index.ts';
 
 export type ImageHeaders = Record<string, string>;
 /** Request headers an image address needs (signed servers), or none. */

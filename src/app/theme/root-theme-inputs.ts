@@ -5,7 +5,7 @@
 import { atom, type Atom } from 'jotai/vanilla';
 import { selectAtom } from 'jotai/vanilla/utils';
 import { overrideWith, rootProvider, type StateStore } from '../../core/state/index.ts';
-import { appSettingsProvider, DEFAULT_APP_SETTINGS, type AppSettings } from '../settings/index.ts';
+import { appSettingsProvider, DEFAULT_APP_SETTINGS, type AppSettings } from '../../core/settings/index.ts';
 import { buildAppTheme, type AppTheme, type Brightness } from './app-theme.ts';
 import { customFontProvider } from './custom-font-service.ts';
 

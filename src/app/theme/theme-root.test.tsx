@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { Provider } from 'jotai/react';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
-import { appSettingsProvider, bindGlassEffect } from '../settings/index.ts';
+import { appSettingsProvider, bindGlassEffect } from '../../core/settings/index.ts';
 import { settingsFixture } from '../../../test/settings-fixture.ts';
 import { customFontProvider, fontRegistrarProvider } from './custom-font-service.ts';
 import { PageBackground } from './page-background.tsx';

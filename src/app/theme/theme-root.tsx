@@ -1,6 +1,6 @@
 import { createContext, useContext, useLayoutEffect, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai/react';
-import { glassEffectEnabledProvider } from '../settings/index.ts';
+import { glassEffectEnabledProvider } from '../../core/settings/index.ts';
 import { themeCssVariables, type AppTheme } from './app-theme.ts';
 import { cardExpansionAtom, reducedMotionProvider, rootThemeAtom } from './root-theme-inputs.ts';
 import './theme.css';

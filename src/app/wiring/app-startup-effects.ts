@@ -4,13 +4,13 @@
  */
 import { createMakerApiClient, DEFAULT_MAKER_API_SETTINGS, MAKER_API_SETTING_KEYS, type MakerApiSettings } from '../../core/net/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
-import { checkResourceStatsOnStartup, preferencesProvider, type Preferences } from '../../core/storage/index.ts';
+import { preferencesProvider, type Preferences } from '../../core/storage/index.ts';
 import { resourceChecksProvider, resourceNotifierProvider, type MediaServerResource } from '../../sources/registry/index.ts';
-import { appSettingsProvider } from '../settings/index.ts';
+import { appSettingsProvider } from '../../core/settings/index.ts';
 import { customFontProvider } from '../theme/index.ts';
 import { processWarmUp } from './deferred-warm-up.ts';
 import { validateAccountSession, type AccountAccess } from './session-watch.ts';
-import { notYetAvailable, type StartupEffect, type StartupLog } from './startup-effects.ts';
+import { checkResourceStatsOnStartup, notYetAvailable, type StartupEffect, type StartupLog } from './startup-effects.ts';
 
 /** The maker's API settings: the stored ones, else the built-in values. */
 export function makerApiSettingsFrom(prefs: Preferences): MakerApiSettings {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { detectSystemProxy, resetSystemProxyState } from '../../core/net/system-proxy.ts';
-import type { AppLog } from '../../features/logging/index.ts';
+import type { AppLog } from '../../core/log/index.ts';
 import { runForegroundReturn, watchForegroundReturn, type VisibilitySource } from './foreground-return.ts';
 
 class FakePage extends EventTarget implements VisibilitySource {

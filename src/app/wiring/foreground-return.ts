@@ -3,7 +3,7 @@
  * becomes visible again. Each step has its own guard, so one failure stops no other.
  */
 import { refreshSystemProxy } from '../../core/net/index.ts';
-import { AppLogger, type AppLog } from '../../features/logging/index.ts';
+import { AppLogger, type AppLog } from '../../core/log/index.ts';
 
 export interface ForegroundStep {
   /** The name its failure is logged under. */

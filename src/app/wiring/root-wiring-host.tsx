@@ -8,7 +8,7 @@ import { sessionInvalidations } from '../../core/net/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { AccountSession, localNotificationGateway } from '../../features/account/index.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/index.ts';
 import { platform } from '../../platform/index.ts';
 import { nativePlayerActive } from '../../player/index.ts';

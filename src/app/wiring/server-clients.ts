@@ -5,6 +5,6 @@
 let loading: Promise<unknown> | null = null;
 
 export function loadServerClients(): Promise<unknown> {
-  loading ??= import('../../sources/emby/index.ts');
+  loading ??= Promise.all([import('../../sources/emby/index.ts'), import('../../sources/plex/index.ts')]);
   return loading;
 }

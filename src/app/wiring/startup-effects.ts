@@ -47,3 +47,20 @@ export function notYetAvailable(name: string, log: StartupLog, reason = 'its own
     sync: true,
   };
 }
+
+/** The resource status checker as the start-up effect sees it. */
+export interface ResourceStatusChecker<R extends { id: string }> {
+  isTracked(id: string): boolean;
+  track(resources: R[]): void;
+}
+
+/** Hands the resources the status checker does not track yet to it. */
+export async function checkResourceStatsOnStartup<R extends { id: string }>(
+  resourceList: Promise<readonly R[]>,
+  checker: ResourceStatusChecker<R>,
+): Promise<void> {
+  const resources = await resourceList;
+  if (!resources.length) return;
+  const fresh = resources.filter((r) => !checker.isTracked(r.id));
+  if (fresh.length) checker.track(fresh);
+}

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { Preferences } from '../../core/storage/index.ts';
 import { AccountSession, type AccountSessionState } from '../../features/account/index.ts';
-import { dispatchNativePlayerData, setNativePlayerDataHook } from '../../features/danmaku/native-player-data.ts';
+import { dispatchNativePlayerData, setNativePlayerDataHook } from '../../player/native-channel/native-player-data.ts';
 import { NativePlayerActiveFlag } from '../../player/index.ts';
 import { MpvShaderManager } from '../../player/mpv-shader-manager.ts';
 import { setPlatform } from '../../platform/index.ts';
@@ -11,7 +11,7 @@ import { DeferredWarmUp } from './deferred-warm-up.ts';
 import { PLAYER_BRIDGES, publishPlayerBridges } from './player-bridges.ts';
 import { wireRootState, type RootWiringDeps } from './root-wiring.ts';
 import { SessionRevokedHandler, tokenDigest, validateAccountSession } from './session-watch.ts';
-import { runStartupEffects, type StartupEffect } from './startup-effects.ts';
+import { checkResourceStatsOnStartup, runStartupEffects, type StartupEffect } from './startup-effects.ts';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const signedIn: AccountSessionState = { user: { id: 'u1' }, accessToken: 'tok-1', isGuest: false };
@@ -255,5 +255,13 @@ describe('root wiring', () => {
     app.runFrame();
     await settle();
     expect(app.gone).toEqual(['/resources']);
+  });
+});
+
+describe('start-up status check', () => {
+  it('hands only untracked resources to the status checker at start-up', async () => {
+    const track = vi.fn();
+    await checkResourceStatsOnStartup(Promise.resolve([{ id: 'a' }, { id: 'b' }]), { isTracked: (id) => id === 'a', track });
+    expect(track).toHaveBeenCalledWith([{ id: 'b' }]);
   });
 });

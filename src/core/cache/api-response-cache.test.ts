@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../log/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { ApiMemoryCache, decodeMapList } from './api-memory-cache.ts';
 import { ApiResponseCache } from './api-response-cache.ts';

@@ -1,4 +1,4 @@
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../log/index.ts';
 import { platform, type Platform } from '../../platform/index.ts';
 import { mediaItemsFromList } from '../model/media-item-map.ts';
 import type { MediaItem } from '../model/media-item.ts';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../log/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { fileNameForKey } from './cache-digest.ts';
 import { FileCacheStore } from './file-cache-store.ts';

@@ -1,4 +1,4 @@
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../log/index.ts';
 import { platform, type FileRoot } from '../../platform/index.ts';
 import { fileNameForKey } from './cache-digest.ts';
 import { evictionRunning, scheduleEvictionTimer, scheduleIndexSaveTimer } from './file-cache-timers.ts';

@@ -4,6 +4,4 @@ export { releaseStoreName } from './file-cache-timers.ts';
 export { fileNameForKey } from './cache-digest.ts';
 export { ApiMemoryCache, isCacheEntryExpired, decodeMapList, type MemoryCacheEntry } from './api-memory-cache.ts';
 export { ApiResponseCache, apiResponseCache, API_CACHE_PREFIX, type Converter } from './api-response-cache.ts';
-export { HomeContentSnapshotStore, SNAPSHOT_LIMIT, type SnapshotEntry } from './home-snapshot-state.ts';
 export { PendingWorkTracker, SharedLoads, type CancelToken } from './pending-work-tracker.ts';
-export { WidgetDataSourceState, WIDGET_DATA_SOURCE_CACHE, type CachedItems, type CachedCategories } from './widget-data-source-state.ts';

@@ -15,3 +15,4 @@ export { CARD_IMAGE_SIZE, browserCardImageSource, fittedSize, type CardImage, ty
 export { ColourWorkerClient } from './colour-worker-client.ts';
 export { dominantColour } from './dominant-colour.ts';
 export { answerColourRequest, type ColourAnswer, type ColourRequest } from './colour-protocol.ts';
+export { CardColourService, cardColourServiceProvider, type CardColourServiceOptions } from './card-colour-service.ts';

@@ -14,7 +14,7 @@ export { matchBadgeRules, type BadgeRuleRef } from './badge-rules.ts';
 export { BadgeMatcher, BadgeMatchError, BADGE_BATCH_SIZE, BADGE_REPLY_LIMIT_MS, type BadgeMatcherOptions } from './badge-matcher.ts';
 export { activeBadgePack, type BadgeSettingsView } from './active-badge-pack.ts';
 export { isLocalPath, localPathOf } from './local-path.ts';
-export * from './play-request-blocks.ts';
+
 export * from './equality.ts';
 export { FormatError } from './format-error.ts';
 export * from './resource-route.ts';

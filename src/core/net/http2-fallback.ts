@@ -1,4 +1,4 @@
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../log/index.ts';
 import { netClock } from './net-clock.ts';
 
 /** After a failed TLS handshake of an HTTP/2 attempt, HTTP/2 is tried again this much later. */

@@ -47,7 +47,6 @@ export {
 } from './maker-api.ts';
 export { SecureApiTransport, type SecureTransportSettings } from './secure-transport.ts';
 export { decodeKeyText, encodeKeyText, isAllZero, randomByte, randomBytes } from './secure-primitives.ts';
-export { DanmakuAuthInterceptor, danmakuSignature } from './danmaku-auth.ts';
 export { digestAuthorization, newDigestAuth, parseDigestChallenge, type DigestAuth, type DigestChallenge } from './digest-auth.ts';
 export { TransferClient, TransferWorker, TransferCancelled, TransferError, type TransferJob, type TransferMessage, type TransferPort, type TransferStart } from './ranged-transfer.ts';
 export * from './api-errors.ts';
@@ -64,6 +63,5 @@ export {
   type CircuitState,
   type MultipartFile,
 } from './http-helpers.ts';
-export { disposeMoviePilotClients, moviePilotClient, moviePilotConfigEquals, type MoviePilotConfig } from './moviepilot-clients.ts';
 export { CancelToken } from './cancel-token.ts';
 export { RouteTestController, runFullRouteTest, toggleAutoFailover, type RouteProbe, type RouteProbeResult, type RouteTestView } from './route-test.ts';

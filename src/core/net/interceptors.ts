@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../log/index.ts';
 import { HttpClientError, headerValue, isIdempotent, type HttpRequest, type HttpResponse, type Interceptor } from './http-types.ts';
 import type { HttpClient } from './http-client.ts';
 import { netClock } from './net-clock.ts';

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../log/index.ts';
 import { startMakerApi, type MakerApiPeer } from '../../../test/peers/maker-api.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { testCert } from '../../../test/peers/tls-cert.ts';

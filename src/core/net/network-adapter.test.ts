@@ -1,6 +1,6 @@
 import type http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../log/index.ts';
 import { startHttpServer, startTlsServer, type TestServer } from '../../../test/peers/http-servers.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { hasTinyproxy, startTinyproxy, type Tinyproxy } from '../../../test/peers/tinyproxy.ts';

@@ -2,7 +2,7 @@ import { StateError, headerValue, requestUrl, setHeader, type AdapterResponse, t
 import type { HttpClient } from './http-client.ts';
 import { HANDSHAKE_FALLBACK_MS, REFUSED_FALLBACK_MS, clearHttp2Fallbacks, isInHttp2Fallback, recordHttp2Fallback } from './http2-fallback.ts';
 import { networkFlags, onNetworkFlagsChanged } from './network-flags.ts';
-import { currentProxyString, learnProxyForUrl, proxyForUrl, ProxyResolveInterceptor, ProxyRetryInterceptor } from './system-proxy.ts';
+import { currentProxyString, learnProxyForUrl, onSystemProxyForgotten, proxyForUrl, ProxyResolveInterceptor, ProxyRetryInterceptor } from './system-proxy.ts';
 import { PlatformTransport } from './transport.ts';
 
 /** The device identity values the HTTP layer reads; the identity feature supplies them. */
@@ -175,6 +175,8 @@ export function rebuildAllClients(): void {
     if (!adapter.closed) adapter.renew();
   }
 }
+
+onSystemProxyForgotten(rebuildAllClients);
 
 export function liveAdapterCount(): number {
   let n = 0;

@@ -1,20 +1,7 @@
 import crypto from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../../features/logging/index.ts';
-import {
-  ApiOriginInterceptor,
-  DanmakuAuthInterceptor,
-  HttpClientError,
-  RequestLogInterceptor,
-  SignatureResult,
-  decodeKeyText,
-  encodeKeyText,
-  isAllZero,
-  netClock,
-  signRequest,
-  type HttpRequest,
-  type HttpResponse,
-} from './index.ts';
+import { AppLogger } from '../log/index.ts';
+import { ApiOriginInterceptor, HttpClientError, RequestLogInterceptor, SignatureResult, decodeKeyText, encodeKeyText, isAllZero, netClock, signRequest, type HttpRequest, type HttpResponse } from './index.ts';
 import { canonicalRequestText } from './maker-api.ts';
 
 const KEY = 'aGVsbG8td29ybGQtdGhpcy1pcy1hLXRlc3Qta2V5IQ==';
@@ -54,20 +41,6 @@ describe('maker API request signature', () => {
     const passed = new ApiOriginInterceptor('https://api.example').onRequest(request({ path: '/ok' }));
     expect(passed.followRedirects).toBe(false);
     expect(() => new ApiOriginInterceptor('https://api.example').onRequest(request({ path: '/ok#' }))).toThrow(HttpClientError);
-  });
-});
-
-describe('danmaku signature', () => {
-  it('signs app id, seconds, the path without its query and the secret, and never logs the secret', () => {
-    netClock.now = () => 1_700_000_000_999;
-    const debug = vi.spyOn(AppLogger, 'debug');
-    const out = new DanmakuAuthInterceptor('app-id', 's3cr3t').onRequest(request({ path: '/api/v2/search/episodes?anime=x' }));
-    const expected = crypto.createHash('sha256').update('app-id1700000000/api/v2/search/episodess3cr3t').digest('base64');
-    expect(out.headers).toEqual({ 'X-AppId': 'app-id', 'X-Timestamp': '1700000000', 'X-Signature': expected, 'X-Auth': '1' });
-    expect(debug.mock.calls.map((c) => c[0])).toEqual([
-      '[DandanplayApiService] Auth headers added - AppId: app-id, Timestamp: 1700000000, Path: /api/v2/search/episodes',
-    ]);
-    expect(JSON.stringify(debug.mock.calls)).not.toContain('s3cr3t');
   });
 });
 

@@ -1,8 +1,7 @@
 import { platform, PlatformError } from '../../platform/index.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../log/index.ts';
 import { HttpClientError, isIdempotent, requestUrl, type HttpRequest, type HttpResponse, type Interceptor } from './http-types.ts';
 import { netClock } from './net-clock.ts';
-import { rebuildAllClients } from './network-adapter.ts';
 import type { HttpClient } from './http-client.ts';
 
 /**
@@ -197,12 +196,20 @@ export function proxyAddressOf(proxyString: string): string | null {
   return null;
 }
 
+const proxyChangeListeners = new Set<() => void>();
+
+/** Called whenever what is known of the proxy is forgotten; the adapters renew their connections. */
+export function onSystemProxyForgotten(listener: () => void): () => void {
+  proxyChangeListeners.add(listener);
+  return () => proxyChangeListeners.delete(listener);
+}
+
 /** Forgets everything (the device reported a change, or the app came back to the front). */
 export async function refreshSystemProxy(): Promise<void> {
   state.generation += 1;
   state.current = null;
   state.table.clear();
-  rebuildAllClients();
+  for (const listener of proxyChangeListeners) listener();
   state.detector = null;
   AppLogger.info('SystemProxyDetector: Cache cleared');
   try {

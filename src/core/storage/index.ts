@@ -6,26 +6,10 @@ export {
   resourceToRow, resourceFromRow, canSignInWithCredentials, SECRET_COLUMNS, openSecretColumns, sealSecretColumns,
 } from './resource-row.ts';
 export {
-  DOWNLOAD_STATUSES, downloadStatusOf, downloadToRow, downloadToJson, downloadFromRow, copyDownload,
-  type DownloadItem, type DownloadStatus,
-} from './download-item.ts';
-export { DownloadRepository } from './download-repository.ts';
-export {
   mediaItemSettingsText, mediaItemSettingsEqual, danmakuDisplaySettingsEqual,
   type MediaItemSettings, type DanmakuDisplaySettings,
 } from './media-item-settings.ts';
-export { isDeviceLocalKey, isManagedKey } from './backup-keys.ts';
-export type { BackupSnapshot } from './backup-snapshot.ts';
-export {
-  buildCompatibilityPayload, encryptBackupText, decryptBackupText, deriveBackupKey, loadBackupKeySettings, portablePreferences,
-  BackupError, DEFAULT_BACKUP_PASSPHRASE, DEFAULT_BACKUP_SALT, BACKUP_PASSPHRASE_SETTING, BACKUP_SALT_SETTING,
-  type BackupKeySettings,
-} from './backup-payload.ts';
-export { mergeSnapshots } from './backup-merge.ts';
-export { WidgetRecordStore, type WidgetRecords } from './widget-record-store.ts';
 export { GuardedListLoad, SupersedingLoad, ResourceLookups, type SupersedingHost } from './guarded-loads.ts';
-export {
-  checkResourceStatsOnStartup, warmUpMoviePilotSubscriptions, deviceAuthenticationAvailable, type ResourceStatusChecker,
-} from './startup-effects.ts';
 export { checkRouteOrder } from '../model/resource-route.ts';
 export { Preferences, loadPreferences, preferencesProvider, PreferenceTypeError } from './preferences.ts';
+export { LOCAL_DATA_REVISION_KEY, markLocalDataChanged } from './local-data-revision.ts';

@@ -1,9 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
-import { AppDatabase } from './app-database.ts';
 import { GuardedListLoad, ResourceLookups, SupersedingLoad } from './guarded-loads.ts';
-import { checkResourceStatsOnStartup } from './startup-effects.ts';
-import { WidgetRecordStore } from './widget-record-store.ts';
 
 const deferred = <T>() => {
   let resolve!: (v: T) => void;
@@ -52,27 +48,5 @@ describe('screen loads', () => {
     await lookups.all(['gone', 'known']);
     expect(fetch.mock.calls).toEqual([[['gone']], [['known']]]);
     expect(lookups.known.get('gone')).toBeNull();
-  });
-
-  it('hands only untracked resources to the status checker at start-up', async () => {
-    const track = vi.fn();
-    await checkResourceStatsOnStartup(Promise.resolve([{ id: 'a' }, { id: 'b' }]), { isTracked: (id) => id === 'a', track });
-    expect(track).toHaveBeenCalledWith([{ id: 'b' }]);
-  });
-});
-
-describe('widget record store', () => {
-  freshPlatformEachTest();
-
-  it('starts one load for callers that come before it ends, newest first', async () => {
-    const holder = new AppDatabase();
-    const db = await holder.database();
-    await db.run("INSERT INTO widget_favorites VALUES ('c', 'k1', '{}', 1), ('c', 'k2', '{}', 2)");
-    const store = new WidgetRecordStore(holder);
-    const spy = vi.spyOn(store, 'readAll');
-    const [a, b] = await Promise.all([store.load(), store.load()]);
-    expect(a).toBe(b);
-    expect(spy).toHaveBeenCalledTimes(1);
-    expect(a.favorites.map((r) => r.item_key)).toEqual(['k2', 'k1']);
   });
 });

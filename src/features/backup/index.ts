@@ -1,1 +1,8 @@
-export { LOCAL_DATA_REVISION_KEY, markLocalDataChanged } from './local-data-revision.ts';
+export { isDeviceLocalKey, isManagedKey } from './backup-keys.ts';
+export type { BackupSnapshot } from './backup-snapshot.ts';
+export {
+  buildCompatibilityPayload, encryptBackupText, decryptBackupText, deriveBackupKey, loadBackupKeySettings, portablePreferences,
+  BackupError, DEFAULT_BACKUP_PASSPHRASE, DEFAULT_BACKUP_SALT, BACKUP_PASSPHRASE_SETTING, BACKUP_SALT_SETTING,
+  type BackupKeySettings,
+} from './backup-payload.ts';
+export { mergeSnapshots } from './backup-merge.ts';

@@ -4,8 +4,8 @@
  * written to the app log. Installed by the "Firebase" start-up step.
  */
 import { PlatformError } from '../../platform/index.ts';
-import { analytics } from './analytics.ts';
-import { AppLogger } from './app-logger.ts';
+import { analytics } from '../../core/log/analytics.ts';
+import { AppLogger } from '../../core/log/app-logger.ts';
 import {
   crashReporter,
   LocalCrashReporter,
@@ -13,9 +13,9 @@ import {
   stackOrCurrent,
   type CrashReporter,
   type FrameworkErrorRecord,
-} from './crash-reporter.ts';
-import { textOf } from './log-printer.ts';
-import { maskSecrets } from './secret-mask.ts';
+} from '../../core/log/crash-reporter.ts';
+import { textOf } from '../../core/log/log-printer.ts';
+import { maskSecrets } from '../../core/log/secret-mask.ts';
 
 /** The part of a window that the capture listens on. */
 export interface ErrorCaptureTarget {

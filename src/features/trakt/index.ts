@@ -1,4 +1,3 @@
-export { navBarExpandedProvider } from './nav-bar-expanded.ts';
 export {
   TraktConnectionState,
   traktAuthorizerProvider,

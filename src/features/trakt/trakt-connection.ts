@@ -3,7 +3,7 @@
  * and a way to start the sign-in. Both are root providers that the Trakt feature binds.
  */
 import { rootProvider } from '../../core/state/index.ts';
-import { AppLogger } from '../logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 
 export const TraktConnectionState = ['connected', 'expired', 'disconnected'] as const;
 export type TraktConnectionState = (typeof TraktConnectionState)[number];

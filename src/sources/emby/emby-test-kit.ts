@@ -4,7 +4,7 @@
  * a clock that tests move by hand.
  */
 import { createResource } from '../registry/index.ts';
-import type { AppLog } from '../../features/logging/index.ts';
+import type { AppLog } from '../../core/log/index.ts';
 import type { PolicyClock } from './policies.ts';
 import type { EmbyResource, ServerClientHooks } from './registry-seam.ts';
 

@@ -1,4 +1,4 @@
-import { AppLogger, type AppLog } from '../../features/logging/index.ts';
+import { AppLogger, type AppLog } from '../../core/log/index.ts';
 
 let current: AppLog = AppLogger;
 

@@ -1,3 +1,5 @@
+import { registerChosenConnectionResolver } from '../registry/index.ts';
+
 /** The connection the Plex client chose per resource id; the Plex client fills it. */
 export interface PlexConnectionEntry {
   /** Base address of the connection, without a trailing "/". */
@@ -5,3 +7,5 @@ export interface PlexConnectionEntry {
 }
 
 export const plexConnectionCache = new Map<string, PlexConnectionEntry>();
+
+registerChosenConnectionResolver('plex', (resource) => plexConnectionCache.get(resource.id)?.uri ?? '');

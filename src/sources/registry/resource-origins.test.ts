@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plexConnectionCache } from '../plex/plex-connection-cache.ts';
+import { plexConnectionCache } from '../plex/index.ts';
 import { registerMediaServerApi, type MediaServerApi } from './media-server-api.ts';
 import { createResource, type MediaServerResource } from './resource-records.ts';
 import { buildOriginTable, headersLookup, originsOf } from './resource-origins.ts';

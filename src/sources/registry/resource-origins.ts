@@ -9,7 +9,7 @@ import { userAgent } from '../../core/net/index.ts';
 import { mediaServerApiForResource } from './media-server-api.ts';
 import { resourceNotifierProvider, selectedResourceIdProvider } from './registry-providers.ts';
 import { isPlex, MAIN_ROUTE_ID, type MediaServerResource } from './resource-records.ts';
-import { activeBaseUrl, cachedPlexServerUrl, routeBaseUrl } from './resource-routes.ts';
+import { activeBaseUrl, chosenConnectionUrl, routeBaseUrl } from './resource-routes.ts';
 
 export interface ResourceOrigins {
   readonly resource: MediaServerResource;
@@ -30,7 +30,7 @@ const parse = (text: string): URL | undefined => {
 /** The resource's base address as its client uses it, or none. */
 export function resourceBaseUri(resource: MediaServerResource): URL | undefined {
   try {
-    const text = isPlex(resource) ? cachedPlexServerUrl(resource) : activeBaseUrl(resource);
+    const text = isPlex(resource) ? chosenConnectionUrl(resource) : activeBaseUrl(resource);
     return text ? parse(text) : undefined;
   } catch {
     return undefined;

@@ -5,7 +5,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { FormatError, normaliseResourceRoutes } from '../../core/model/index.ts';
-import { plexConnectionCache } from '../plex/plex-connection-cache.ts';
 import { punycodeEncode } from './punycode.ts';
 import { registryLog } from './registry-log.ts';
 import {
@@ -177,12 +176,23 @@ export function activeBaseUrl(resource: MediaServerResource): string {
   return routeBaseUrl(resource, route);
 }
 
-/** The connection the Plex client chose for the resource, or "". */
-export function cachedPlexServerUrl(resource: MediaServerResource): string {
-  const entry = plexConnectionCache.get(resource.id);
-  if (!entry) return '';
-  registryLog.info(`使用缓存的服务器URL: ${entry.uri}`);
-  return entry.uri;
+/**
+ * Kinds whose client chooses its own connection (Plex picks among the account's addresses)
+ * tell the registry which one it chose; the registry has no other way to know it.
+ */
+export type ChosenConnectionResolver = (resource: MediaServerResource) => string;
+const chosenConnectionResolvers = new Map<string, ChosenConnectionResolver>();
+
+/** Called by a client module of `kind` when it loads. */
+export function registerChosenConnectionResolver(kind: string, resolver: ChosenConnectionResolver): void {
+  chosenConnectionResolvers.set(kind, resolver);
+}
+
+/** The connection the kind's client chose for the resource, or "". */
+export function chosenConnectionUrl(resource: MediaServerResource): string {
+  const uri = chosenConnectionResolvers.get(resource.type)?.(resource) ?? '';
+  if (uri) registryLog.info(`使用缓存的服务器URL: ${uri}`);
+  return uri;
 }
 
 /** The route columns of a restored row, made valid (fresh ids, one route in use, a full order). */

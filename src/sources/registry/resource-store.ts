@@ -4,8 +4,7 @@
  * written empty. A row that can't be read is skipped (and logged) so that one damaged
  * row never hides every other server; it stays stored untouched.
  */
-import { appDatabase, loadPreferences, resourceFromRow, resourceToRow } from '../../core/storage/index.ts';
-import { markLocalDataChanged } from '../../features/backup/index.ts';
+import { appDatabase, loadPreferences, markLocalDataChanged, resourceFromRow, resourceToRow } from '../../core/storage/index.ts';
 import { platform, type DatabaseHandle, type SqlRow, type SqlValue } from '../../platform/index.ts';
 import { errorText, registryLog } from './registry-log.ts';
 import { defaultDisableAggregation, routeFromJson, type MediaServerResource } from './resource-records.ts';

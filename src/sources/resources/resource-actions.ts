@@ -1,6 +1,6 @@
 /** The per-resource actions of the resource settings sheet that talk to the server. */
 import { apiResponseCache } from '../../core/cache/index.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { copyResource, mediaServerApiForType, type MediaServerApi, type MediaServerResource } from './registry-seam.ts';
 import type { ItemCountsValue } from './resource-status.ts';
 

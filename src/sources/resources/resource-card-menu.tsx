@@ -1,10 +1,10 @@
 import type { StateStore } from '../../core/state/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
 import type { PopupMenuEntry } from '../../ui/index.ts';
 import { copyResource, isPlex, resourceChecksProvider, resourceNotifierProvider, selectedResourceProvider, type MediaServerResource } from './registry-seam.ts';
-import { cardColourServiceProvider } from '../../features/icons/index.ts';
+import { cardColourServiceProvider } from '../../core/card-colours/index.ts';
 import { setCoverImage } from './cover-image.ts';
 import { openImagePickerSheet } from './image-picker-sheet.tsx';
 import { Glyph, KIND_PICTURE_KEYS, ServerAvatar, kindPictureTitle } from './resource-glyphs.tsx';

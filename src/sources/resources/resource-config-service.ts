@@ -4,7 +4,7 @@
  * domains, build the resource and store it through the resource notifier.
  */
 import { uuidV4 } from '../../core/identity/index.ts';
-import { analytics } from '../../features/logging/index.ts';
+import { analytics } from '../../core/log/index.ts';
 import { serverTypeDisplayName } from './address-fields.ts';
 import {
   MAIN_ROUTE_ID,

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettingsProvider } from '../../app/settings/index.ts';
+import { appSettingsProvider } from '../../core/settings/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { mountResourceScreen } from '../../../test/resources-screen.tsx';
 import { resetOverlays } from '../../ui/test-utils.tsx';

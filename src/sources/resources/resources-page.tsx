@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { notifierOf } from '../../core/state/index.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/index.ts';
 import { DialogCard, GlassSurface, MenuButton, TextButton, menuRegistry, moveFocus, showAppDialog, useDragReorder, useModal, type PopupMenuEntry } from '../../ui/index.ts';
-import { appSettingsProvider, type ResourceViewMode } from '../../app/settings/index.ts';
+import { appSettingsProvider, type ResourceViewMode } from '../../core/settings/index.ts';
 import { useResourceOnboarding } from './onboarding-dialog.tsx';
 import {
   resourceChecksProvider,

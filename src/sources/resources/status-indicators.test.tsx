@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountResourceScreen } from '../../../test/resources-screen.tsx';
 import { CARD_COLOUR_CACHE_KEY } from '../../core/card-colours/index.ts';
-import { cardColourServiceProvider } from '../../features/icons/index.ts';
+import { cardColourServiceProvider } from '../../core/card-colours/index.ts';
 import { L10nProvider } from '../../l10n/index.ts';
 import { resetOverlays } from '../../ui/test-utils.tsx';
 import { createResource, type MediaServerResource } from './registry-seam.ts';

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { notifierOf } from '../../core/state/index.ts';
-import { AppLogger } from '../../features/logging/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/index.ts';
 import { CloseButton, showAppSheet, showTextEntryDialog, useModal } from '../../ui/index.ts';
-import { appSettingsProvider } from '../../app/settings/index.ts';
+import { appSettingsProvider } from '../../core/settings/index.ts';
 import { resourceNotifierProvider } from './registry-seam.ts';
 import { Glyph } from './resource-glyphs.tsx';
 import { buildResourceTagList } from './resource-page-logic.ts';

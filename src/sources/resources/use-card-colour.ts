@@ -5,7 +5,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import type { CardColour } from '../../core/card-colours/index.ts';
-import { cardColourServiceProvider } from '../../features/icons/index.ts';
+import { cardColourServiceProvider } from '../../core/card-colours/index.ts';
 import { imageAddressKey, resourceCardColourKey } from './cover-image.ts';
 import type { MediaServerResource } from './registry-seam.ts';
 

@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { notifierOf } from '../../core/state/index.ts';
-import { appSettingsProvider } from '../../app/settings/index.ts';
+import { appSettingsProvider } from '../../core/settings/index.ts';
 import { resourceNotifierProvider } from './registry-seam.ts';
 import type { TagStores } from './tag-operations.ts';
 

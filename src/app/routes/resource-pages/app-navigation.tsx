@@ -1,0 +1,19 @@
+/** The resource screens' moves, over the app's navigator and route table. */
+import { useMemo, type ReactNode } from 'react';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { paths, tabIndexOf } from '../route-table.ts';
+import { ResourcesNavigationContext, type ResourcesNavigation } from '../../../sources/resources/screens.tsx';
+
+export function AppResourcesNavigation({ children }: { children: ReactNode }) {
+  const navigator = useAppNavigation();
+  const navigation = useMemo<ResourcesNavigation>(
+    () => ({
+      openMedia: () => void navigator.showTab(tabIndexOf(paths.media())),
+      openAddResource: (serverType) => navigator.push(paths.addResource(), { serverType }),
+      openEditResource: (resource) => navigator.push(paths.addResource(), { serverType: resource.type, resource }),
+      leaveForm: (result) => void navigator.pop(result),
+    }),
+    [navigator],
+  );
+  return <ResourcesNavigationContext.Provider value={navigation}>{children}</ResourcesNavigationContext.Provider>;
+}

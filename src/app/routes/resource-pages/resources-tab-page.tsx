@@ -1,0 +1,12 @@
+/** The "/resources" tab's screen. */
+import type { PageProps } from '../page-loaders.ts';
+import { AppResourcesNavigation } from './app-navigation.tsx';
+import { ResourcesPage } from '../../../sources/resources/screens.tsx';
+
+export default function ResourcesTabPage(_props: PageProps) {
+  return (
+    <AppResourcesNavigation>
+      <ResourcesPage />
+    </AppResourcesNavigation>
+  );
+}

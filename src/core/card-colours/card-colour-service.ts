@@ -1,0 +1,197 @@
+/**
+ * The card colour service: cards ask for the colour of their image by key; the keys
+ * wait in two lists (cards on screen first, then the rest) and at most two colour jobs
+ * run at a time. Colours persist in the preferences, written at most once per 300 ms
+ * burst of changes. A key that gave no colour is not tried again until `reset`.
+ */
+import { clearColourCache, loadColourCache, saveColourCache, type CardColour } from './card-colour-cache.ts';
+import { runColourJob, type ColourDeps, type ColourJobHost } from './card-colour-job.ts';
+import { browserCardImageSource } from './card-image.ts';
+import { ColourWorkerClient } from './colour-worker-client.ts';
+import { atom } from 'jotai/vanilla';
+import { preferencesProvider, type Preferences } from '../storage/preferences.ts';
+
+const MAX_JOBS = 2;
+const SAVE_DELAY_MS = 300;
+/** The longest a pixel read or a result waits for queued jobs to start. */
+const YIELD_BUDGET_MS = 100;
+const FRAME_MS = 16;
+
+export interface CardColourServiceOptions {
+  deps?: ColourDeps;
+  now?: () => number;
+}
+
+export class CardColourService implements ColourJobHost {
+  generation = 0;
+  readonly cancelled = new Set<string>();
+  readonly failed = new Set<string>();
+  readonly inFlight = new Set<string>();
+  readonly running = new Set<string>();
+  runningCount = 0;
+  readonly colours: Map<string, CardColour>;
+  readonly cachedAt: Map<string, number>;
+  private readonly visibleQueue: string[] = [];
+  private readonly laterQueue: string[] = [];
+  private readonly registrations = new Map<string, string>();
+  private readonly waiters = new Map<string, Set<() => void>>();
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly deps: ColourDeps;
+  private readonly worker: ColourWorkerClient | undefined;
+  private readonly now: () => number;
+
+  constructor(private readonly preferences: Preferences, options: CardColourServiceOptions = {}) {
+    this.now = options.now ?? Date.now;
+    const loaded = loadColourCache(preferences, this.now());
+    this.colours = loaded.colours;
+    this.cachedAt = loaded.cachedAt;
+    if (options.deps) this.deps = options.deps;
+    else {
+      const worker = (this.worker = new ColourWorkerClient());
+      this.deps = { loadImage: browserCardImageSource, dominantColour: (p, w, h) => worker.dominantColour(p, w, h) };
+    }
+  }
+
+  colourOf(key: string): CardColour | undefined {
+    return this.colours.get(key);
+  }
+
+  /**
+   * A card asks for its colour: a known colour comes back at once; otherwise the key is
+   * queued (cards on screen ahead of the rest) unless it failed in this generation.
+   */
+  request(key: string, url: string, options: { visible?: boolean } = {}): CardColour | undefined {
+    const known = this.colours.get(key);
+    if (known) return known;
+    if (!url || this.failed.has(key)) return undefined;
+    const previous = this.registrations.get(key);
+    this.registrations.set(key, url);
+    this.cancelled.delete(key);
+    if (this.inFlight.has(key) && previous === url) return undefined;
+    this.unqueue(key);
+    (options.visible === false ? this.laterQueue : this.visibleQueue).push(key);
+    this.startNext();
+    return undefined;
+  }
+
+  /** The card went away: a queued key leaves the queue, a running one gets no colour. */
+  cancel(key: string): void {
+    this.registrations.delete(key);
+    this.unqueue(key);
+    if (this.inFlight.has(key)) this.cancelled.add(key);
+  }
+
+  /** Resolves when the key's current job ends (at once when none runs or waits). */
+  settled(key: string): Promise<void> {
+    if (!this.inFlight.has(key) && !this.isQueued(key)) return Promise.resolve();
+    return new Promise((resolve) => {
+      let set = this.waiters.get(key);
+      if (!set) this.waiters.set(key, (set = new Set()));
+      set.add(resolve);
+    });
+  }
+
+  registrationOf(key: string): string | undefined {
+    return this.registrations.get(key);
+  }
+
+  async yieldToQueuedStarts(): Promise<void> {
+    const until = this.now() + YIELD_BUDGET_MS;
+    while (this.hasStartableQueuedJob() && this.now() < until) await new Promise((r) => setTimeout(r, FRAME_MS));
+  }
+
+  private hasStartableQueuedJob(): boolean {
+    return this.runningCount < MAX_JOBS && this.visibleQueue.length + this.laterQueue.length > 0;
+  }
+
+  colourChanged(): void {
+    const generation = this.generation;
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = undefined;
+      if (generation === this.generation) void saveColourCache(this.preferences, this.colours, this.cachedAt, this.now()).catch(() => undefined);
+    }, SAVE_DELAY_MS);
+  }
+
+  notifyWaiting(key: string): void {
+    const set = this.waiters.get(key);
+    if (!set) return;
+    this.waiters.delete(key);
+    for (const resolve of set) resolve();
+  }
+
+  startNext(): void {
+    while (this.runningCount < MAX_JOBS) {
+      const key = this.visibleQueue.shift() ?? this.laterQueue.shift();
+      if (key === undefined) return;
+      const url = this.registrations.get(key);
+      if (url === undefined || this.inFlight.has(key)) continue;
+      this.inFlight.add(key);
+      this.running.add(key);
+      this.runningCount++;
+      void runColourJob(this, { key, url, generation: this.generation }, this.deps);
+    }
+  }
+
+  /** A new generation: failed keys may be tried again; running jobs' results are dropped. */
+  reset(): void {
+    this.generation++;
+    this.failed.clear();
+    for (const key of this.inFlight) this.cancelled.add(key);
+    for (const key of [...this.visibleQueue, ...this.laterQueue]) this.notifyWaiting(key);
+    this.visibleQueue.length = 0;
+    this.laterQueue.length = 0;
+  }
+
+  /**
+   * Forgets the keys that match, as when their image changed: their waiting and running
+   * work, their colours and failures, and their stored entries, which are written at once.
+   */
+  async forget(matches: (key: string) => boolean): Promise<void> {
+    for (const queue of [this.visibleQueue, this.laterQueue]) {
+      for (const key of queue.filter(matches)) {
+        this.unqueue(key);
+        this.notifyWaiting(key);
+      }
+    }
+    for (const key of [...this.registrations.keys()].filter(matches)) this.registrations.delete(key);
+    for (const key of [...this.inFlight].filter(matches)) this.cancelled.add(key);
+    for (const key of [...this.failed].filter(matches)) this.failed.delete(key);
+    const gone = [...this.colours.keys()].filter(matches);
+    for (const key of [...this.cachedAt.keys()].filter(matches)) this.cachedAt.delete(key);
+    if (gone.length === 0) return;
+    for (const key of gone) this.colours.delete(key);
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = undefined;
+    await saveColourCache(this.preferences, this.colours, this.cachedAt, this.now());
+  }
+
+  /** Forgets every colour, here and in the preferences. */
+  async clearCache(): Promise<void> {
+    this.reset();
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = undefined;
+    this.colours.clear();
+    this.cachedAt.clear();
+    await clearColourCache(this.preferences);
+  }
+
+  dispose(): void {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.worker?.close();
+  }
+
+  private isQueued(key: string): boolean {
+    return this.visibleQueue.includes(key) || this.laterQueue.includes(key);
+  }
+
+  private unqueue(key: string): void {
+    for (const queue of [this.visibleQueue, this.laterQueue]) {
+      const i = queue.indexOf(key);
+      if (i >= 0) queue.splice(i, 1);
+    }
+  }
+}
+
+/** The app's one colour service, over the loaded preferences. */
+export const cardColourServiceProvider = atom((get) => new CardColourService(get(preferencesProvider)));

@@ -1,0 +1,15 @@
+export { AppLogger, AppLoggerService, type AppLog, type AppLoggerOptions, type ConsoleLike, type LogLevel } from './app-logger.ts';
+export {
+  crashReporter,
+  LocalCrashReporter,
+  reportLoggedError,
+  setCrashReporter,
+  type CrashReporter,
+  type ErrorReport,
+  type FrameworkErrorRecord,
+  type StoredCrashReport,
+} from './crash-reporter.ts';
+export { ARCHIVES_KEPT, CURRENT_LOG_NAME, isArchiveName, ROTATION_SIZE } from './log-files.ts';
+export { formatLogTime, formatRecord } from './log-printer.ts';
+export { maskSecrets, isSecretName } from './secret-mask.ts';
+export { analytics, ANALYTICS_UNAVAILABLE, type AnalyticsResult } from './analytics.ts';

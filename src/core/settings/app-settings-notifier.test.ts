@@ -1,0 +1,214 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { networkFlags, setEnableHttp2, setIgnoreCertificateErrors } from '../net/index.ts';
+import { overrideValue } from '../state/index.ts';
+import { AppLogger } from '../log/index.ts';
+import { navBarExpandedProvider } from './nav-bar-expanded.ts';
+import { DEFAULT_APP_SETTINGS } from './app-settings.ts';
+import { AppSettingsLocalStore } from './app-settings-local-store.ts';
+import { appSettingsProvider, type AppSettingsNotifier } from './app-settings-notifier.ts';
+import { glassEffectEnabledProvider, bindGlassEffect } from './glass-effect.ts';
+import { launcherIconServiceProvider } from './launcher-icon.ts';
+import { settingsFixture } from '../../../test/settings-fixture.ts';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setIgnoreCertificateErrors(false);
+  setEnableHttp2(false);
+});
+
+const revision = async (hostValues: () => Promise<Record<string, unknown>>) => (await hostValues()).webdav_local_data_revision ?? 0;
+
+describe('settings notifier', () => {
+  it('loads the stored settings and applies their network flags', async () => {
+    const { store } = await settingsFixture({ stored: { theme_mode: 'dark', enable_http2: true } });
+    expect(store.get(appSettingsProvider).themeMode).toBe('dark');
+    expect(networkFlags()).toEqual({ ignoreCertificateErrors: false, enableHttp2: true });
+  });
+
+  it('falls back to the defaults when loading fails, and logs why', async () => {
+    const info = vi.spyOn(AppLogger, 'info');
+    vi.spyOn(AppSettingsLocalStore.prototype, 'load').mockImplementation(() => {
+      throw new Error('broken store');
+    });
+    const { store } = await settingsFixture({ stored: { theme_mode: 'dark' } });
+    expect(store.get(appSettingsProvider)).toEqual(DEFAULT_APP_SETTINGS);
+    expect(info).toHaveBeenCalledWith('AppSettingsNotifier: Error loading settings: Error: broken store');
+  });
+
+  it('publishes before saving, saves, and raises the local data revision once per change', async () => {
+    const { store, notifier, hostValues } = await settingsFixture();
+    const seen: boolean[] = [];
+    store.sub(appSettingsProvider, () => seen.push(store.get(appSettingsProvider).hideCoverRating));
+    const saving = notifier().setHideCoverRating(false);
+    expect(seen).toEqual([false]);
+    expect((await hostValues()).hide_cover_rating).toBeUndefined();
+    await saving;
+    await notifier().setAutoCheckUpdate(false);
+    const host = await hostValues();
+    expect(host).toMatchObject({ hide_cover_rating: false, auto_check_update: false });
+    expect(host.webdav_local_data_revision).toBe(2);
+  });
+
+  it('keeps the new state on a failed save, logs at Info, and leaves the revision alone', async () => {
+    const info = vi.spyOn(AppLogger, 'info');
+    const { store, notifier, failWrites, hostValues } = await settingsFixture();
+    store.get(appSettingsProvider);
+    failWrites(true);
+    await notifier().setHideCoverRating(false);
+    expect(store.get(appSettingsProvider).hideCoverRating).toBe(false);
+    expect(info).toHaveBeenCalledWith('Error saving hide cover rating: Error: disk full');
+    failWrites(false);
+    expect(await revision(hostValues)).toBe(0);
+    // A later save of any setting writes the field the failed save left behind.
+    await notifier().setShowExtrasInDetail(true);
+    expect(await hostValues()).toMatchObject({ hide_cover_rating: false, show_extras_in_detail: true, webdav_local_data_revision: 1 });
+  });
+
+  it.each([
+    ['theme mode', (n: AppSettingsNotifier) => n.setThemeMode('system')],
+    ['theme colour', (n: AppSettingsNotifier) => n.setThemeColor('blue')],
+    ['locale', (n: AppSettingsNotifier) => n.setLocale(null)],
+    ['HTTP/2', (n: AppSettingsNotifier) => n.setEnableHttp2(false)],
+  ])('does nothing when the guarded %s is set to its current value', async (_name, set) => {
+    const { store, notifier, writes } = await settingsFixture();
+    let published = 0;
+    store.sub(appSettingsProvider, () => (published += 1));
+    await set(notifier());
+    expect(published).toBe(0);
+    expect(writes).toEqual([]);
+  });
+
+  it('applies the certificate and HTTP/2 flags on save', async () => {
+    const { notifier, store } = await settingsFixture();
+    store.get(appSettingsProvider);
+    await notifier().setIgnoreCertificateErrors(true);
+    await notifier().setEnableHttp2(true);
+    expect(networkFlags()).toEqual({ ignoreCertificateErrors: true, enableHttp2: true });
+  });
+
+  it('clears the custom font with none and keeps an empty path in the state while removing the key', async () => {
+    const { store, notifier, hostValues } = await settingsFixture({ stored: { custom_font_path: 'Old.otf' } });
+    expect(store.get(appSettingsProvider).customFontPath).toBe('Old.otf');
+    await notifier().setCustomFontPath('');
+    expect(store.get(appSettingsProvider).customFontPath).toBe('');
+    expect((await hostValues()).custom_font_path).toBeUndefined();
+    await notifier().setCustomFontPath('New.ttf');
+    await notifier().setCustomFontPath(null);
+    expect(store.get(appSettingsProvider).customFontPath).toBeNull();
+    expect((await hostValues()).custom_font_path).toBeUndefined();
+  });
+
+  it('ends with the last published state when setters overlap', async () => {
+    const { store, notifier, hostValues } = await settingsFixture();
+    store.get(appSettingsProvider);
+    await Promise.all([notifier().setStartupPage('resources'), notifier().setBackgroundType('defaultColor'), notifier().setStartupPage('home')]);
+    expect(await hostValues()).toMatchObject({ startup_page: 'home', background_type: 'defaultColor', webdav_local_data_revision: 3 });
+  });
+});
+
+describe('navigation bar side effects', () => {
+  it('shows the bar before saving a new bar behaviour, and not for the current one', async () => {
+    const { store, notifier } = await settingsFixture();
+    store.set(navBarExpandedProvider, false);
+    await notifier().setBottomNavBarBehavior('collapseOnScroll');
+    expect(store.get(navBarExpandedProvider)).toBe(false);
+    const saving = notifier().setBottomNavBarBehavior('alwaysShow');
+    expect(store.get(navBarExpandedProvider)).toBe(true);
+    await saving;
+  });
+
+  it.each<[boolean, boolean, boolean]>([
+    [false, false, true],
+    [true, false, false],
+    [false, true, false],
+  ])('liquid glass set to %s (save failing: %s) leaves the bar shown: %s', async (value, failing, shown) => {
+    const { store, notifier, failWrites } = await settingsFixture({ stored: { liquid_glass_enabled: !value } });
+    store.get(appSettingsProvider);
+    store.set(navBarExpandedProvider, false);
+    failWrites(failing);
+    await notifier().setLiquidGlassEnabled(value);
+    expect(store.get(navBarExpandedProvider)).toBe(shown);
+    expect(store.get(appSettingsProvider).liquidGlassEnabled).toBe(value);
+  });
+
+  it('toggles liquid glass, and the bound glass provider follows only that field', async () => {
+    const { store, notifier } = await settingsFixture();
+    expect(store.get(glassEffectEnabledProvider)).toBe(false);
+    bindGlassEffect(store);
+    const seen: boolean[] = [];
+    store.sub(glassEffectEnabledProvider, () => seen.push(store.get(glassEffectEnabledProvider)));
+    await notifier().toggleLiquidGlassEnabled();
+    await notifier().setThemeColor('red');
+    await notifier().toggleLiquidGlassEnabled();
+    expect(seen).toEqual([true, false]);
+  });
+});
+
+describe('launcher icon', () => {
+  it('switches the device icon first, even to the current icon', async () => {
+    const { store, notifier, writes } = await settingsFixture();
+    const asked: (string | null)[] = [];
+    overrideValue(store, launcherIconServiceProvider, { switchTo: async (name) => (asked.push(name), { ok: true }) });
+    await notifier().setAppLauncherIcon('defaultIcon');
+    expect(writes).toEqual([]);
+    expect(await notifier().setAppLauncherIcon('logo3')).toEqual({ ok: true });
+    expect(asked).toEqual([null, 'logo3']);
+    expect(store.get(appSettingsProvider).appLauncherIcon).toBe('logo3');
+  });
+
+  it('leaves state and store alone when the switch fails', async () => {
+    const { store, notifier, writes } = await settingsFixture();
+    overrideValue(store, launcherIconServiceProvider, {
+      switchTo: async () => {
+        throw new Error('icon service refused');
+      },
+    });
+    await expect(notifier().setAppLauncherIcon('logo1')).rejects.toThrow('icon service refused');
+    expect(store.get(appSettingsProvider).appLauncherIcon).toBe('defaultIcon');
+    expect(writes).toEqual([]);
+  });
+
+  it('says so when the device has no launcher icons, and keeps the choice', async () => {
+    const { store, notifier } = await settingsFixture();
+    expect(await notifier().setAppLauncherIcon('logo2')).toEqual({ ok: false, reason: 'unsupported' });
+    expect(store.get(appSettingsProvider).appLauncherIcon).toBe('logo2');
+  });
+});
+
+describe('TMDB addresses', () => {
+  it('returns true without saving when base and trimmed token are unchanged', async () => {
+    const { notifier, writes } = await settingsFixture({ stored: { tmdb_api_base_url: 'https://p.example/3', tmdb_api_token: 'tok' } });
+    expect(await notifier().setTmdbApiBase('https://p.example/3/', '  tok ')).toBe(true);
+    expect(writes).toEqual([]);
+  });
+
+  it('saves the normalised base and token', async () => {
+    const { store, notifier, hostValues } = await settingsFixture();
+    expect(await notifier().setTmdbApiBase(' https://p.example/3/ ', ' t ')).toBe(true);
+    expect(store.get(appSettingsProvider)).toMatchObject({ tmdbApiBaseUrl: 'https://p.example/3', tmdbApiToken: 't' });
+    expect(await hostValues()).toMatchObject({ tmdb_api_base_url: 'https://p.example/3', tmdb_api_token: 't' });
+  });
+
+  it('rolls back and returns false when the save fails', async () => {
+    const info = vi.spyOn(AppLogger, 'info');
+    const { store, notifier, failWrites } = await settingsFixture();
+    const before = store.get(appSettingsProvider);
+    failWrites(true);
+    expect(await notifier().setTmdbImageBase('https://img.example/t/p')).toBe(false);
+    expect(store.get(appSettingsProvider).tmdbImageBaseUrl).toBe(before.tmdbImageBaseUrl);
+    expect(info).toHaveBeenCalledWith('Error saving TMDB image base URL: Error: Failed to save TMDB image base URL');
+    expect(await notifier().setTmdbApiBase('https://p.example', 'x')).toBe(false);
+    expect(store.get(appSettingsProvider)).toMatchObject({ tmdbApiBaseUrl: before.tmdbApiBaseUrl, tmdbApiToken: '' });
+  });
+
+  it('does not roll back over a newer change made while saving', async () => {
+    const { store, notifier, failWrites } = await settingsFixture();
+    store.get(appSettingsProvider);
+    failWrites(true);
+    const first = notifier().setTmdbImageBase('https://a.example');
+    const second = notifier().setTmdbImageBase('https://b.example');
+    expect(await first).toBe(false);
+    expect(store.get(appSettingsProvider).tmdbImageBaseUrl).toBe('https://b.example');
+    expect(await second).toBe(false);
+  });
+});

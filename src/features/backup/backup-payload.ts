@@ -1,0 +1,87 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { randomBytes } from '@noble/ciphers/utils.js';
+import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { platform } from '../../platform/index.ts';
+import { isDeviceLocalKey, isManagedKey } from './backup-keys.ts';
+import type { BackupSnapshot } from './backup-snapshot.ts';
+import { fromBase64, toBase64, utf8 } from '../../core/storage/bytes.ts';
+
+/** Earlier builds had these built in; they stay the defaults so their payloads still open. */
+export const DEFAULT_BACKUP_PASSPHRASE = 'mZ4kW8pQ2xT6vN9rB3hL7cY1fJ5dS0gEaU';
+export const DEFAULT_BACKUP_SALT = 'Hw7Tq3Zk9Lm2Xv5Rb8Nc';
+/** The passphrase is a secret, so its setting lives in the secure store; the salt is a preference. */
+export const BACKUP_PASSPHRASE_SETTING = 'backup_passphrase';
+export const BACKUP_SALT_SETTING = 'backup_salt';
+
+export interface BackupKeySettings {
+  readonly passphrase: string;
+  readonly salt: string;
+}
+
+export async function loadBackupKeySettings(): Promise<BackupKeySettings> {
+  const p = platform();
+  const passphrase = (await p.secureStore.read(BACKUP_PASSPHRASE_SETTING)) || DEFAULT_BACKUP_PASSPHRASE;
+  const salt = (await p.preferences.load())[BACKUP_SALT_SETTING];
+  return { passphrase, salt: typeof salt === 'string' && salt ? salt : DEFAULT_BACKUP_SALT };
+}
+
+export class BackupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BackupError';
+  }
+}
+
+/** 32 bytes from PBKDF2-HMAC-SHA256, 10,000 rounds, as base64 text. */
+export async function deriveBackupKey(settings: BackupKeySettings): Promise<string> {
+  return toBase64(await pbkdf2Async(sha256, utf8(settings.passphrase), utf8(settings.salt), { c: 10_000, dkLen: 32 }));
+}
+
+/** base64(16-byte vector) ":" base64(cipher text and tag), AES-256-GCM. */
+export async function encryptBackupText(plain: string, settings?: BackupKeySettings): Promise<string> {
+  try {
+    const key = fromBase64(await deriveBackupKey(settings ?? (await loadBackupKeySettings())));
+    const iv = randomBytes(16);
+    return `${toBase64(iv)}:${toBase64(gcm(key, iv).encrypt(utf8(plain)))}`;
+  } catch (error) {
+    throw new BackupError(`Failed to encrypt data: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+export async function decryptBackupText(sealed: string, settings?: BackupKeySettings): Promise<string> {
+  const [iv, body] = sealed.split(':');
+  if (!iv || !body) throw new BackupError('Failed to decrypt data: malformed payload');
+  const key = fromBase64(await deriveBackupKey(settings ?? (await loadBackupKeySettings())));
+  try {
+    return new TextDecoder().decode(gcm(key, fromBase64(iv)).decrypt(fromBase64(body)));
+  } catch (error) {
+    throw new BackupError(`Failed to decrypt data: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+export const portablePreferences = (prefs: Readonly<Record<string, unknown>>): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(prefs).filter(([k]) => !isDeviceLocalKey(k) && !isManagedKey(k)));
+
+/** The compatibility payload: the preferences the app does not manage by name, and the tables, encrypted. */
+export async function buildCompatibilityPayload(snapshot: BackupSnapshot, settings?: BackupKeySettings): Promise<string> {
+  const inner: Record<string, unknown> = {
+    ...snapshot.baseMap,
+    tables: snapshot.tables,
+    preferences: snapshot.preferences,
+    preference_keys: snapshot.preferenceKeys,
+    preference_prefixes: snapshot.preferencePrefixes,
+    badge_packs: snapshot.badgePacks,
+  };
+  for (const k of Object.keys(inner)) if (isDeviceLocalKey(k)) delete inner[k];
+  inner.preferences = portablePreferences(snapshot.preferences);
+  return JSON.stringify({
+    ...snapshot.outerMap,
+    version: snapshot.version,
+    created_at: snapshot.createdAt,
+    app_version: snapshot.appVersion,
+    database_version: snapshot.databaseVersion,
+    device_name: snapshot.deviceName,
+    encrypted_data: await encryptBackupText(JSON.stringify(inner), settings),
+  });
+}

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { AppDatabase } from '../../core/storage/app-database.ts';
+import { isDeviceLocalKey, isManagedKey } from './backup-keys.ts';
+import { mergeSnapshots } from './backup-merge.ts';
+import { buildCompatibilityPayload, decryptBackupText, encryptBackupText, DEFAULT_BACKUP_PASSPHRASE, DEFAULT_BACKUP_SALT } from './backup-payload.ts';
+import type { BackupSnapshot } from './backup-snapshot.ts';
+
+let stop: () => Promise<void>;
+let env: ReturnType<typeof inProcessPlatform>;
+beforeEach(() => {
+  env = inProcessPlatform();
+  setPlatform(env.platform);
+  stop = () => env.services.close();
+});
+afterEach(async () => {
+  setPlatform(null);
+  await stop();
+});
+
+const snapshot = (extra: Partial<BackupSnapshot> = {}): BackupSnapshot => ({
+  version: '1.0', createdAt: 1, appVersion: '1.2.3', databaseVersion: 24, deviceName: 'tv', tables: {}, baseMap: {}, outerMap: {},
+  preferences: {}, preferenceKeys: [], preferencePrefixes: [], badgePacks: [], ...extra,
+});
+
+describe('preference key classes', () => {
+  it.each([
+    ['library_sort_by_abc', false, true],
+    ['theme_mode', false, true],
+    ['webdav_last_sync', true, false],
+    ['trakt_tokens', true, false],
+    ['plugin_x_state', false, false],
+  ])('%s: device-local %s, managed %s', (key, local, managed) => {
+    expect([isDeviceLocalKey(key), isManagedKey(key)]).toEqual([local, managed]);
+  });
+});
+
+describe('compatibility payload', () => {
+  it('carries only unmanaged, portable preferences, encrypted under the backup key', async () => {
+    const text = await buildCompatibilityPayload(
+      snapshot({ preferences: { library_sort_by_1: 'name', plugin_x: 1, pin_code: 'x' }, baseMap: { pairing_token: 't', extra: 1 }, outerMap: { o: 1 } }),
+    );
+    const outer = JSON.parse(text);
+    expect(Object.keys(outer)).toEqual(['o', 'version', 'created_at', 'app_version', 'database_version', 'device_name', 'encrypted_data']);
+    const inner = JSON.parse(await decryptBackupText(outer.encrypted_data, { passphrase: DEFAULT_BACKUP_PASSPHRASE, salt: DEFAULT_BACKUP_SALT }));
+    expect(inner.preferences).toEqual({ plugin_x: 1 });
+    expect(inner.extra).toBe(1);
+    expect(inner.pairing_token).toBeUndefined();
+  });
+
+  it('draws a fresh vector for every encryption, and a changed passphrase setting is used', async () => {
+    const a = await encryptBackupText('same');
+    expect(a).not.toBe(await encryptBackupText('same'));
+    expect(a).toMatch(/^[A-Za-z0-9+/]{22}==:[A-Za-z0-9+/=]+$/);
+    await env.platform.secureStore.write('backup_passphrase', 'other');
+    const b = await encryptBackupText('same');
+    await expect(decryptBackupText(b, { passphrase: DEFAULT_BACKUP_PASSPHRASE, salt: DEFAULT_BACKUP_SALT })).rejects.toThrow('Failed to decrypt data');
+    expect(await decryptBackupText(b)).toBe('same');
+  });
+});
+
+describe('snapshot merge', () => {
+  it('keeps what only the other side has, lets local values win, and checks columns against the live schema', async () => {
+    const db = await new AppDatabase().database();
+    const local = snapshot({
+      tables: {
+        widget_progress: [{ component_id: 'c', item_key: 'k', play_id: 'p1', position_ms: 10 }],
+        no_such_table: [{ a: 1 }],
+      },
+      preferences: { theme_mode: 'dark', mine: 1 },
+      preferenceKeys: ['a'],
+      preferencePrefixes: ['p_'],
+    });
+    const other = snapshot({
+      deviceName: 'phone',
+      tables: {
+        widget_progress: [
+          { component_id: 'c', item_key: 'k', play_id: 'p1', position_ms: 99, duration_ms: 500, alien_column: 1 },
+          { component_id: 'c', item_key: 'k', play_id: 'p2', position_ms: 1 },
+        ],
+        no_such_table: [{ a: 2, b: 3 }],
+        downloads: [{ id: 'only-there' }],
+        pin_store: [{ x: 1 }],
+      },
+      preferences: { theme_mode: 'light', theirs: 2, trakt_tokens: 'secret' },
+      preferenceKeys: ['b', 'a', 'session_token'],
+      preferencePrefixes: ['q_', 'p_'],
+      baseMap: { b: 1 },
+    });
+    const merged = await mergeSnapshots(local, other, db);
+    expect(merged.tables.widget_progress).toEqual([{ component_id: 'c', item_key: 'k', play_id: 'p1', position_ms: 10, duration_ms: 500 }]);
+    expect(merged.tables.no_such_table).toEqual([{ a: 1 }]);
+    expect(merged.tables.downloads).toEqual([{ id: 'only-there' }]);
+    expect(merged.tables.pin_store).toBeUndefined();
+    expect(merged.preferences).toEqual({ theirs: 2, theme_mode: 'dark', mine: 1 });
+    expect(merged.preferenceKeys).toEqual(['b', 'a']);
+    expect(merged.preferencePrefixes).toEqual(['q_', 'p_']);
+    expect([merged.deviceName, merged.baseMap]).toEqual(['tv', { b: 1 }]);
+  });
+
+  it('never puts a table name from a snapshot into SQL unless it is one of ours', async () => {
+    const db = await new AppDatabase().database();
+    const evil = 'downloads); DROP TABLE downloads; --';
+    const merged = await mergeSnapshots(snapshot({ tables: { [evil]: [{ a: 1 }] } }), snapshot(), db);
+    expect(merged.tables[evil]).toEqual([{ a: 1 }]);
+    expect(await db.query('SELECT COUNT(*) AS n FROM downloads')).toEqual([{ n: 0 }]);
+  });
+});

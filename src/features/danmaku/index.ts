@@ -1,0 +1,1 @@
+export { DanmakuAuthInterceptor, danmakuSignature } from './danmaku-auth.ts';

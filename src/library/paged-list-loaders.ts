@@ -1,0 +1,284 @@
+/**
+ * Page-by-page loads of the list screens (a library section, a collection, a component
+ * search list). Every load captures a generation first; its answer, or its failure, is
+ * applied only while the screen is mounted and the generation is unchanged, so a reset
+ * or a newer load makes older answers vanish without a trace.
+ */
+import { AppLogger } from '../core/log/index.ts';
+
+export const SECTION_PAGE_SIZE = 40;
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Paging facts a component data source returns with a page. */
+export interface ComponentPaging {
+  /** A marker for the next page (a cursor text or a page number); absent at the end. */
+  readonly next?: { readonly kind: 'cursor' | 'page'; readonly value: string | number };
+  readonly page: number;
+  readonly offset: number;
+}
+
+export interface ComponentPage<T> {
+  readonly items: readonly T[];
+  readonly paging?: ComponentPaging;
+}
+
+/** The query of the next component page: the base map plus the paging facts while there is a next page. */
+export function componentQuery(base: Readonly<Record<string, unknown>>, paging: ComponentPaging | undefined): Record<string, unknown> {
+  if (!paging?.next) return { ...base };
+  const marker = paging.next.kind === 'cursor' ? { cursor: paging.next.value } : { nextPage: paging.next.value };
+  return { ...base, ...marker, page: paging.page, offset: paging.offset };
+}
+
+export interface SectionState<T> {
+  readonly items: readonly T[];
+  readonly loading: boolean;
+  readonly loadingMore: boolean;
+  readonly generation: number;
+  readonly hasMore: boolean;
+  readonly loadedCount: number;
+  readonly errorText: string | undefined;
+  readonly pageNumber: number;
+}
+
+export const emptySection = <T>(): SectionState<T> => ({
+  items: [], loading: false, loadingMore: false, generation: 0, hasMore: true, loadedCount: 0, errorText: undefined, pageNumber: 1,
+});
+
+/** Where a section list screen gets its pages. */
+export type SectionSource<T> =
+  | { readonly kind: 'component'; readonly baseQuery: Readonly<Record<string, unknown>>; readonly paging?: ComponentPaging; page(query: Record<string, unknown>): Promise<ComponentPage<T>> }
+  | {
+      readonly kind: 'library';
+      readonly resourceType: string;
+      readonly favorites?: { readonly pageSize?: number; page(startIndex: number, limit: number): Promise<readonly T[]> };
+      /** A page of items, or of folders for the folders section. */
+      items(section: string, startIndex: number, limit: number): Promise<{ items: readonly T[]; total: number }>;
+      genres?(startIndex: number, limit: number): Promise<{ items: readonly T[]; total: number }>;
+    }
+  /** A source that the screen does not page itself. */
+  | { readonly kind: 'external' };
+
+export interface SectionScreen<T> {
+  isMounted(): boolean;
+  /** Each change of a section's state. */
+  onChange(section: string, state: SectionState<T>): void;
+  /** After a page is shown: the screen checks, on its next frame, whether it needs another page. */
+  checkFill?(section: string): void;
+}
+
+/** The section loads of the desktop section list screen. */
+export class SectionListLoader<T> {
+  private readonly states = new Map<string, SectionState<T>>();
+  private paging: ComponentPaging | undefined;
+
+  constructor(
+    private readonly source: SectionSource<T>,
+    private readonly screen: SectionScreen<T>,
+  ) {
+    if (source.kind === 'component') this.paging = source.paging;
+  }
+
+  state(section: string): SectionState<T> {
+    return this.states.get(section) ?? emptySection<T>();
+  }
+
+  private set(section: string, next: SectionState<T>): void {
+    this.states.set(section, next);
+    this.screen.onChange(section, next);
+  }
+
+  async loadSection(section: string, options: { reset?: boolean; loadMore?: boolean } = {}): Promise<void> {
+    const source = this.source;
+    if (source.kind === 'external') return;
+    let state = this.state(section);
+    if (options.reset) {
+      const component = source.kind === 'component' && section === 'items';
+      // A refresh starts again from the paging the screen was opened with.
+      if (source.kind === 'component') this.paging = source.paging;
+      state = {
+        ...state,
+        generation: state.generation + 1,
+        items: [],
+        loadedCount: component ? (this.paging?.offset ?? 0) : 0,
+        pageNumber: component ? (this.paging?.page ?? 1) : state.pageNumber,
+        hasMore: component ? this.paging?.next !== undefined : true,
+        errorText: undefined,
+        loading: true,
+        loadingMore: false,
+      };
+      this.set(section, state);
+    } else if (options.loadMore) {
+      if (state.loading || state.loadingMore || !state.hasMore) return;
+      state = { ...state, loadingMore: true, errorText: undefined };
+      this.set(section, state);
+    }
+    const generation = state.generation;
+    const reset = options.reset === true;
+    const current = () => this.screen.isMounted() && this.state(section).generation === generation;
+    try {
+      const answer = await this.askPage(section, state, reset);
+      if (!current()) return;
+      const now = this.state(section);
+      const items = reset ? [...answer.items] : [...now.items, ...answer.items];
+      this.set(section, {
+        ...now, items, loadedCount: items.length, loading: false, loadingMore: false, errorText: undefined,
+        hasMore: answer.hasMore(items.length), pageNumber: answer.pageNumber ?? now.pageNumber,
+      });
+      const genresOffEmby = section === 'genres' && source.kind === 'library' && source.resourceType !== 'emby';
+      if (!genresOffEmby) this.screen.checkFill?.(section);
+    } catch (error) {
+      if (!current()) return;
+      this.set(section, { ...this.state(section), errorText: errorText(error), loading: false, loadingMore: false });
+      AppLogger.info(`DesktopSectionListScreen: load error ${errorText(error)}`);
+    }
+  }
+
+  private async askPage(
+    section: string,
+    state: SectionState<T>,
+    reset: boolean,
+  ): Promise<{ items: readonly T[]; hasMore: (loaded: number) => boolean; pageNumber?: number }> {
+    const source = this.source;
+    if (source.kind === 'component') {
+      const page = await source.page(componentQuery(source.baseQuery, this.paging));
+      this.paging = page.paging;
+      return { items: page.items, hasMore: () => page.paging?.next !== undefined, pageNumber: page.paging?.page };
+    }
+    if (source.kind !== 'library') throw new Error('unreachable');
+    if (source.favorites) {
+      const size = source.favorites.pageSize ?? SECTION_PAGE_SIZE;
+      const items = await source.favorites.page(reset ? 0 : state.loadedCount, size);
+      return { items, hasMore: () => items.length === size };
+    }
+    const page =
+      section === 'genres' && source.resourceType === 'emby' && source.genres
+        ? await source.genres(state.loadedCount, SECTION_PAGE_SIZE)
+        : await source.items(section, state.loadedCount, SECTION_PAGE_SIZE);
+    return { items: page.items, hasMore: (loaded) => page.items.length > 0 && loaded < page.total };
+  }
+}
+
+/** The collection items of a collection page. */
+export interface CollectionScreen<T> {
+  isMounted(): boolean;
+  readonly generation: number;
+  /** The collection's own id, or the id of the item it stands for; none while unknown. */
+  collectionId(): string | undefined;
+  setLoading(): void;
+  show(items: readonly T[]): void;
+  showError(error: unknown): void;
+}
+
+export async function loadCollectionItems<T>(screen: CollectionScreen<T>, generation: number, collectionItems: (id: string) => Promise<readonly T[]>): Promise<void> {
+  const id = screen.collectionId();
+  if (!screen.isMounted() || generation !== screen.generation || id === undefined) return;
+  const current = () => screen.isMounted() && generation === screen.generation;
+  screen.setLoading();
+  AppLogger.info(`Loading collection items: itemId=${id}`);
+  try {
+    const items = await collectionItems(id);
+    AppLogger.info(`Loaded ${items.length} collection items`);
+    if (current()) screen.show(items);
+  } catch (error) {
+    AppLogger.error('Error loading collection items', error);
+    if (current()) screen.showError(error);
+  }
+}
+
+export interface SearchListState<T> {
+  readonly items: readonly T[];
+  readonly loading: boolean;
+  readonly loadingMore: boolean;
+  readonly hasMore: boolean;
+  readonly generation: number;
+  readonly pageNumber: number;
+  readonly offset: number;
+  readonly paging: ComponentPaging | undefined;
+  readonly errorText: string | undefined;
+}
+
+export interface SearchListScreen<T> {
+  isMounted(): boolean;
+  onChange(state: SearchListState<T>): void;
+  checkFill?(): void;
+}
+
+/** The pages of the component search list screen. */
+export class SearchListLoader<T> {
+  private current: SearchListState<T> = {
+    items: [], loading: false, loadingMore: false, hasMore: true, generation: 0, pageNumber: 1, offset: 0, paging: undefined, errorText: undefined,
+  };
+
+  constructor(
+    private readonly componentId: string,
+    private readonly baseQuery: Readonly<Record<string, unknown>>,
+    private readonly page: (query: Record<string, unknown>) => Promise<ComponentPage<T>>,
+    private readonly screen: SearchListScreen<T>,
+  ) {}
+
+  get state(): SearchListState<T> {
+    return this.current;
+  }
+
+  private set(next: SearchListState<T>): void {
+    this.current = next;
+    this.screen.onChange(next);
+  }
+
+  private apply(page: ComponentPage<T>): void {
+    const s = this.current;
+    const items = [...s.items, ...page.items];
+    this.set({
+      ...s, items, loading: false, loadingMore: false, errorText: undefined, paging: page.paging,
+      hasMore: page.paging?.next !== undefined,
+      pageNumber: page.paging?.page ?? s.pageNumber + 1,
+      offset: page.paging?.offset ?? items.length,
+    });
+  }
+
+  /** The next page; `force` asks even when the last page said there are no more. */
+  async loadSearchListPage(force = false): Promise<void> {
+    const s = this.current;
+    if (s.loading || s.loadingMore || (!s.hasMore && !force)) return;
+    this.set({ ...s, loadingMore: true });
+    const { pageNumber, offset, generation } = s;
+    try {
+      const page = await this.page(componentQuery(this.baseQuery, s.paging));
+      // A reset meanwhile started a fresh list; this page belongs to the old one.
+      if (!this.screen.isMounted() || this.current.generation !== generation) return;
+      this.apply(page);
+      this.screen.checkFill?.();
+    } catch (error) {
+      AppLogger.info(`ComponentSearchListScreen: Error loading page ${pageNumber} offset ${offset} for ${this.componentId}: ${errorText(error)}`);
+      if (this.screen.isMounted() && this.current.generation === generation) this.set({ ...this.current, loading: false, loadingMore: false, errorText: errorText(error) });
+    }
+  }
+
+  /** Starts over from the first page; loads in flight become stale. */
+  async reset(): Promise<void> {
+    this.set({ ...this.current, items: [], generation: this.current.generation + 1, loading: true, loadingMore: false, hasMore: true, pageNumber: 1, offset: 0, paging: undefined, errorText: undefined });
+    await this.loadPage(true);
+  }
+
+  /** The generation-checked form; with `reset` it runs only after `reset` set the loading flag. */
+  async loadPage(reset = false): Promise<void> {
+    const s = this.current;
+    if (reset) {
+      if (!s.loading) return;
+    } else {
+      if (s.loading || s.loadingMore || !s.hasMore) return;
+      this.set({ ...s, loadingMore: true });
+    }
+    const generation = s.generation;
+    const current = () => this.screen.isMounted() && this.current.generation === generation;
+    try {
+      const page = await this.page(componentQuery(this.baseQuery, s.paging));
+      if (!current()) return;
+      this.apply(page);
+      this.screen.checkFill?.();
+    } catch (error) {
+      if (current()) this.set({ ...this.current, loading: false, loadingMore: false, errorText: errorText(error) });
+    }
+  }
+}

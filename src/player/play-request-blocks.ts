@@ -1,0 +1,114 @@
+import { apiResponseCache, API_CACHE_PREFIX } from '../core/cache/api-response-cache.ts';
+import type { MediaItem } from '../core/model/media-item.ts';
+import type { MediaSourceInfo } from '../core/model/media-source.ts';
+import type { MediaStreamInfo } from '../core/model/media-stream.ts';
+import type { EpisodeInfo, SeasonInfo } from '../core/model/season-episode.ts';
+
+export interface AudioTrackOption {
+  readonly index: number;
+  readonly language: string;
+  readonly displayTitle?: string;
+  readonly title?: string;
+  readonly codec?: string;
+  readonly channels?: number;
+  readonly channelLayout?: string;
+  readonly sampleRate?: number;
+}
+
+export interface SubtitleTrackOption {
+  readonly language: string;
+  readonly displayTitle?: string;
+  readonly title?: string;
+  readonly codec?: string;
+  readonly isForced: boolean;
+}
+
+export const audioStreams = (source: MediaSourceInfo): MediaStreamInfo[] => source.mediaStreams.filter((s) => s.type === 'audio');
+export const subtitleStreams = (source: MediaSourceInfo): MediaStreamInfo[] => source.mediaStreams.filter((s) => s.type === 'subtitle');
+
+export function audioTrackOptions(source: MediaSourceInfo | undefined): AudioTrackOption[] {
+  return (source ? audioStreams(source) : []).map((s) => ({
+    index: s.streamIndex,
+    language: s.language ?? '',
+    displayTitle: s.displayTitle,
+    title: s.title,
+    codec: s.codec,
+    channels: s.channels,
+    channelLayout: s.channelLayout,
+    sampleRate: s.sampleRate,
+  }));
+}
+
+/** Subtitles inside the media file; side-car streams are offered elsewhere. */
+export function subtitleTrackOptions(source: MediaSourceInfo | undefined): SubtitleTrackOption[] {
+  return (source ? subtitleStreams(source) : [])
+    .filter((s) => !s.isExternal)
+    .map((s) => ({ language: s.language ?? '', displayTitle: s.displayTitle, title: s.title, codec: s.codec, isForced: s.isForced }));
+}
+
+/** The artwork the player shows: the first non-blank of episode still, episode backdrop, season poster, backdrop, poster. */
+export function playerArtwork(episode: EpisodeInfo | undefined, season: SeasonInfo | undefined, item: MediaItem): string | undefined {
+  for (const url of [episode?.stillUrl, item.episodeBackdropUrl, season?.posterUrl, item.backdropUrl, item.posterUrl]) {
+    const t = url?.trim();
+    if (t) return t;
+  }
+  return undefined;
+}
+
+interface OutroSettings {
+  readonly outroStartTime?: number;
+  readonly outroRemainingTime?: number;
+}
+
+/** Seconds: a stored "time before the end" wins once the duration is known. */
+export function effectiveOutroStart(settings: OutroSettings, durationSeconds: number): number | undefined {
+  const remaining = settings.outroRemainingTime;
+  if (remaining !== undefined && remaining > 0 && durationSeconds > remaining) return durationSeconds - remaining;
+  return settings.outroStartTime;
+}
+
+/** The remaining time to hand on while the duration does not yet allow turning it into a start. */
+export function outroRemainingToPass(settings: OutroSettings, durationSeconds: number): number | undefined {
+  const remaining = settings.outroRemainingTime;
+  return remaining !== undefined && remaining > 0 && !(durationSeconds > remaining) ? remaining : undefined;
+}
+
+export interface SkipMarkers<A = unknown, B = unknown> {
+  readonly introStartMs?: number;
+  readonly introEndMs?: number;
+  readonly outroStartMs?: number;
+  readonly outroRemainingMs?: number;
+  readonly passA: A;
+  readonly passB: B;
+}
+
+/** Seconds to whole milliseconds, halves away from zero. */
+const toMs = (seconds: number | undefined): number | undefined =>
+  seconds === undefined ? undefined : Math.sign(seconds) * Math.round(Math.abs(seconds) * 1000);
+
+export function skipMarkers<A, B>(
+  introEnd: number | undefined,
+  passA: A,
+  introStart: number | undefined,
+  outroRemaining: number | undefined,
+  passB: B,
+  outroStart: number | undefined,
+): SkipMarkers<A, B> {
+  return { introStartMs: toMs(introStart), introEndMs: toMs(introEnd), outroStartMs: toMs(outroStart), outroRemainingMs: toMs(outroRemaining), passA, passB };
+}
+
+const HOUR_MS = 3_600_000;
+
+/** Primes the response cache's memory with the item, its seasons and their episodes, for an hour. */
+export function seedItemCache(serverKey: string, item: MediaItem): void {
+  if (!serverKey) return;
+  const cache = apiResponseCache();
+  const expiresAt = Date.now() + HOUR_MS;
+  cache.primeMemory(`${API_CACHE_PREFIX}item_details_v4_${serverKey}_${item.id}`, item, expiresAt);
+  if (item.seasons?.length) {
+    cache.primeMemory(`${API_CACHE_PREFIX}seasons_${serverKey}_${item.id}`, item.seasons, expiresAt);
+    for (const season of item.seasons) {
+      if (season.episodes?.length) cache.primeMemory(`${API_CACHE_PREFIX}episodes_${serverKey}_${item.id}_${season.id}`, season.episodes, expiresAt);
+    }
+  }
+}
