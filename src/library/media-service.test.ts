@@ -163,8 +163,11 @@ describe('favourites', () => {
     Object.assign(w.client, { supportsFavorites: true, fail: new Error('down') });
     expect(await w.service.getFavorites(resource(), [], 40)).toEqual([]);
     expect(AppLogger.error).toHaveBeenCalledWith('获取收藏列表失败: down');
-    await new Promise((r) => setTimeout(r, 20));
-    expect(await w.cache.fileStore.keysWithPrefix('api_cache_favorites_')).toEqual([]);
+    // A later page that does get stored shows the writes of the failed ones had their turn.
+    Object.assign(w.client, { fail: undefined, favorites: [item('a')] });
+    await w.service.getFavorites(resource(), [], 80);
+    await stored(w, 'favorites_r1_80__');
+    expect(await w.cache.fileStore.keysWithPrefix('api_cache_favorites_')).toEqual(['api_cache_favorites_r1_80__']);
   });
 });
 

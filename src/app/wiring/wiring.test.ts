@@ -225,7 +225,10 @@ describe('root wiring', () => {
     expect(app.effect).toHaveBeenCalledOnce();
 
     const shut = setUp({ startupGate: () => false });
-    await (wireRootState(shut.deps), shut.runFrame(), settle());
+    const shutWiring = wireRootState(shut.deps);
+    shut.runFrame();
+    // Settles once the frame has decided against the effects.
+    await shutWiring.effectsDone;
     expect(shut.effect).not.toHaveBeenCalled();
   });
 

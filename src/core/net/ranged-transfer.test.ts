@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { startRangedFileServer, type RangedFileServer } from '../../../test/peers/ranged-file-server.ts';
 import { TransferClient, TransferWorker, answerWorkerProxyQuestion, type TransferJob, type TransferPort } from './index.ts';
@@ -178,7 +178,8 @@ describe('resumable ranged transfer', () => {
     const { client } = pair();
     const running = job();
     const transfer = client.startTransfer(running, `${files.origin}/file`, 'movie.bin', 0, {}, onProgress);
-    await new Promise((r) => setTimeout(r, 100));
+    // Cancelled while the server is sending.
+    await vi.waitFor(() => expect(files.requests).toHaveLength(1));
     running.cancelled = true;
     running.onCancel?.();
     await expect(transfer).rejects.toMatchObject({ message: 'Download cancelled', cancelled: true });

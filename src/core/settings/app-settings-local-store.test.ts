@@ -180,8 +180,12 @@ describe('settings save', () => {
     const { store, writes } = await storeWith();
     await store.save(DEFAULT_APP_SETTINGS);
     const keys = writes.flatMap((w) => Object.keys(w));
-    expect(keys).toHaveLength(43);
-    expect(keys).toEqual(expect.arrayContaining(['app_locale', 'custom_font_path', 'tmdb_api_token', 'tmdb_image_base_url']));
+    // Every key there is: the ones a save of a record with every field changed writes.
+    const changed = await storeWith();
+    changed.store.load();
+    await changed.store.save(CHANGED);
+    expect(new Set(keys)).toEqual(new Set(changed.writes.flatMap((w) => Object.keys(w))));
+    expect(keys).toHaveLength(new Set(keys).size);
   });
 
   it.each<[string | null, PrefValue | undefined]>([

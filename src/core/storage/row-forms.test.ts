@@ -5,16 +5,11 @@ import { checkRouteOrder } from '../model/resource-route.ts';
 import { AppDatabase } from './app-database.ts';
 import { canSignInWithCredentials, resourceFromRow, resourceToRow } from './resource-row.ts';
 import { isSealed, open, seal } from './secrets.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 freshPlatformEachTest();
 
-const resource = (extra: Partial<MediaServerResource> = {}): MediaServerResource => ({
-  id: 'r1', name: 'Home', type: 'emby', resourceType: 'server', createdAt: 1_700_000_000_000, https: false,
-  username: 'me', password: 'hunter2', token: 'tok', backupRoutes: [], routeOrder: ['main'], autoFailoverEnabled: false,
-  autoFetchBackupRoutes: false, sortOrder: 0, isHidden: false, showCarousel: true, showResourceAggregation: false,
-  aggregationMatchMode: 'externalId', useStrmDirectLink: false, unplayedReminderEnabled: false, unplayedReminderDays: 5,
-  sectionOrder: [], sectionConfigs: {}, carouselExcludedGenres: [], tags: [], ...extra,
-});
+const resource = (extra: Partial<MediaServerResource> = {}) => testResource('r1', { username: 'me', password: 'hunter2', token: 'tok', ...extra });
 
 async function insert(row: Record<string, unknown>) {
   const db = await new AppDatabase().database();

@@ -11,9 +11,10 @@ import { registryServicesProvider, resourceChecksProvider, resourceNotifierProvi
 import { createRegistryServices, type RegistryServices } from './registry-services.ts';
 import { setRegistryLog } from './registry-log.ts';
 import { ResourceAvailabilityRegistry } from './resource-availability-registry.ts';
-import { copyResource, createResource, type MediaServerResource } from './resource-records.ts';
+import { copyResource, type MediaServerResource } from './resource-records.ts';
 import { activeRoute } from './resource-routes.ts';
 import { ResourceStore } from './resource-store.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 /** Answers checks by the host of the route in use; a host missing from the table hangs. */
 const answers = new Map<string, ResourceCheckResult | 'hang'>();
@@ -57,7 +58,7 @@ registerMediaServerApi('plex', () => fakeApi('plex'));
 
 const route = (id: string) => ({ id, name: id, host: `${id}.lan`, port: 8096, https: false, isUse: false, isProxy: false });
 const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
-  createResource({ id, name: id, type: 'emby', resourceType: 'media_server', createdAt: 1, https: false, host: `${id}.lan`, port: 8096, token: 't', ...extra });
+  testResource(id, { token: 't', ...extra });
 
 let services: RegistryServices;
 

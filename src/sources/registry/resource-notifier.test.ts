@@ -8,12 +8,13 @@ import { registryServicesProvider, resourceNotifierProvider } from './registry-p
 import { createRegistryServices, type RegistryServices } from './registry-services.ts';
 import { setRegistryLog } from './registry-log.ts';
 import { ResourceAvailabilityRegistry } from './resource-availability-registry.ts';
-import { copyResource, createResource, type MediaServerResource } from './resource-records.ts';
+import { copyResource, type MediaServerResource } from './resource-records.ts';
 import { ResourceStore } from './resource-store.ts';
 import type { RouteProber } from './route-prober.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
-  createResource({ id, name: id, type: 'emby', resourceType: 'media_server', createdAt: 1, https: false, host: `${id}.lan`, port: 8096, ...extra });
+  testResource(id, extra);
 
 let logs: string[];
 let probes: string[];
