@@ -23,28 +23,42 @@ const signedIn = (url: string) => new URL(url).pathname !== '/' || !new URL(url)
 
 it('gives another local server that the browser visits after sign-in nothing that opens the link', async () => {
   const seen: string[] = [];
-  const nosy = http.createServer((req, res) => {
-    seen.push(req.headers.cookie ?? '', req.url ?? '');
-    res.end('<!doctype html><title>elsewhere</title>');
-  });
-  await new Promise<void>((resolve) => nosy.listen(0, '127.0.0.1', () => resolve()));
+  const listen = async (address: string) => {
+    const server = http.createServer((req, res) => {
+      seen.push(req.headers.cookie ?? '', req.url ?? '');
+      res.end('<!doctype html><title>elsewhere</title>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, address, () => resolve()));
+    return server;
+  };
+  // One on 127.0.0.1, and one on this launch's own address, as a local user who found it would.
+  const nosy = await listen('127.0.0.1');
+  const sameAddress = await listen(host.server.host);
+  const portOf = (server: http.Server) => (server.address() as AddressInfo).port;
   try {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(host.server.newLaunchUrl());
     await expect.poll(() => page.getByRole('navigation').count()).toBe(1);
-    // Opened from the app's own page, as a link in it would be.
-    await page.goto(`http://127.0.0.1:${(nosy.address() as AddressInfo).port}/`);
-    await page.goto(`http://localhost:${(nosy.address() as AddressInfo).port}/again`);
+    // Opened from the app's own page, as a link in it would be; the last is the same site.
+    await page.goto(`http://127.0.0.1:${portOf(nosy)}/`);
+    await page.goto(`http://localhost:${portOf(nosy)}/again`);
+    await page.goto(`http://${host.server.host}:${portOf(sameAddress)}/`);
+    await page.evaluate(() => location.reload());
+    await page.waitForLoadState();
     expect(seen.length).toBeGreaterThan(0);
-    const values = seen.flatMap((header) => header.split(/[;&?=\s]+/)).filter((v) => v.length >= 16);
-    for (const value of values) {
-      await expect(connectLink(host, { Cookie: `${sessionCookieName(host.server.port)}=${value}` })).rejects.toThrow('refused with 403');
+    const values = [...new Set(seen.flatMap((header) => header.split(/[;&?=\s]+/)).filter((v) => v.length >= 16))];
+    for (const cookie of values) {
+      for (const linkKey of [null, ...values]) {
+        await expect(connectLink(host, { Cookie: `${sessionCookieName(host.server.port)}=${cookie}` }, { linkKey })).rejects.toThrow('refused with 403');
+      }
     }
-    expect(seen.filter((v) => v.includes('quillorbit'))).toEqual([]);
+    // Nothing at all reached the servers on 127.0.0.1 and localhost.
+    expect(seen.slice(0, 4).filter((v) => v.includes('quillorbit'))).toEqual([]);
     await context.close();
   } finally {
     nosy.close();
+    sameAddress.close();
   }
 });
 

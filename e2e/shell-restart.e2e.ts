@@ -36,7 +36,9 @@ it('keeps settings across a host restart, and rides out the restart with a recon
   const { home, server } = host;
   const { host: address, port } = server;
   // The same host where the page expects it, still knowing the page's session.
-  const sessions = (await context.cookies()).map((c) => c.value);
+  const session = (await context.cookies()).find((c) => c.name.startsWith('quillorbit_session_'))!.value;
+  const linkKey = (await page.evaluate(() => localStorage.getItem('quillorbit_link_key')))!;
+  const sessions = [{ session, linkKey }];
   await host.stop();
   await page.getByRole('status').filter({ hasText: 'Reconnecting…' }).waitFor();
   expect(await heading(page)).toBe('Resources');

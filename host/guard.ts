@@ -9,20 +9,27 @@ const MAX_PENDING_TOKENS = 16;
 /** Sessions a launch keeps open at once (one per browser profile that signed in). */
 const MAX_SESSIONS = 32;
 
+/** What a spent launch token gives: the cookie's secret, and the key the link also asks for. */
+export interface Session {
+  session: string;
+  linkKey: string;
+}
+
 /**
  * The host's front door. A launch address carries a one-time token; the page trades it
- * for a session secret of another value, kept as a cookie. Every request must carry a
- * session, name this server in its Host header (DNS rebinding) and, when it has an
- * Origin, come from this server's own origin.
+ * for a session secret of another value, kept as a cookie, and a link key that the page
+ * keeps in its origin's storage. Every request must carry a session, name this server in
+ * its Host header (DNS rebinding) and, when it has an Origin, come from this server's own
+ * origin; the link also needs the session's key.
  */
 export class Guard {
   private readonly pending: string[] = [];
-  private readonly sessions: string[] = [];
+  private readonly sessions: Session[] = [];
 
   constructor(
     private readonly allowedHosts: () => Set<string>,
     private readonly port: () => number,
-    sessions: string[] = [],
+    sessions: Session[] = [],
   ) {
     this.sessions.push(...sessions);
   }
@@ -35,12 +42,12 @@ export class Guard {
     return token;
   }
 
-  /** Spends a launch token: the new session secret, or null when the token is not one of ours. */
-  redeem(candidate: string): string | null {
+  /** Spends a launch token: a new session, or null when the token is not one of ours. */
+  redeem(candidate: string): Session | null {
     const index = findIndex(this.pending, candidate);
     if (index < 0) return null;
     this.pending.splice(index, 1);
-    const session = secret();
+    const session = { session: secret(), linkKey: secret() };
     this.sessions.push(session);
     if (this.sessions.length > MAX_SESSIONS) this.sessions.shift();
     return session;
@@ -63,7 +70,21 @@ export class Guard {
   }
 
   hasSession(req: IncomingMessage): boolean {
-    return findIndex(this.sessions, this.cookieValue(req)) >= 0;
+    return this.sessionOf(req) !== null;
+  }
+
+  /** Whether `offered` is the link key of the session the request's cookie names. */
+  linkKeyMatches(req: IncomingMessage, offered: string | null): boolean {
+    const session = this.sessionOf(req);
+    return session !== null && findIndex([session.linkKey], offered) === 0;
+  }
+
+  private sessionOf(req: IncomingMessage): Session | null {
+    const index = findIndex(
+      this.sessions.map((s) => s.session),
+      this.cookieValue(req),
+    );
+    return index < 0 ? null : this.sessions[index];
   }
 
   private cookieValue(req: IncomingMessage): string | null {
@@ -74,12 +95,13 @@ export class Guard {
     return null;
   }
 
-  /** Checks a request that must already hold a session. */
-  check(req: IncomingMessage, { requireOrigin = false } = {}): GuardVerdict {
+  /** Checks a request for the link: it must hold a session, with that session's link key. */
+  checkLink(req: IncomingMessage, offeredKey: string | null): GuardVerdict {
     if (!this.hostAllowed(req)) return { ok: false, status: 421, reason: 'unknown host' };
-    if (requireOrigin && req.headers.origin === undefined) return { ok: false, status: 403, reason: 'missing origin' };
+    if (req.headers.origin === undefined) return { ok: false, status: 403, reason: 'missing origin' };
     if (!this.originAllowed(req)) return { ok: false, status: 403, reason: 'foreign origin' };
     if (!this.hasSession(req)) return { ok: false, status: 403, reason: 'missing or wrong session' };
+    if (!this.linkKeyMatches(req, offeredKey)) return { ok: false, status: 403, reason: 'missing or wrong link key' };
     return { ok: true };
   }
 

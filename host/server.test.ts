@@ -4,15 +4,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
 import { connectLink, signIn, startTestHost, tempHome, type TestHost } from '../test/host-harness.ts';
-import { sessionCookieName } from '../src/platform/link-protocol.ts';
+import { LINK_KEY_HEADER, sessionCookieName } from '../src/platform/link-protocol.ts';
 import { PlatformError } from '../src/platform/types.ts';
 import { PortError, startHostServer } from './server.ts';
 import { silentHostLog } from './host-log.ts';
+import type { Session } from './guard.ts';
 import { MAX_FETCH_BODY_BYTES, MAX_FILE_BODY_BYTES } from './link/rpc.ts';
 
 let host: TestHost;
 let dist: string;
-let session: string;
+let session: Session;
 
 beforeEach(async () => {
   dist = tempHome('quillorbit-dist-');
@@ -23,7 +24,7 @@ beforeEach(async () => {
 afterEach(() => host.stop());
 
 const base = () => host.server.url.replace(/\/$/, '');
-const cookie = () => `${sessionCookieName(host.server.port)}=${session}`;
+const cookie = () => `${sessionCookieName(host.server.port)}=${session.session}`;
 const tokenOf = (url: string) => new URL(url).searchParams.get('token')!;
 /** Where the page that a launch token opens sends the browser on to. */
 const nextOf = async (res: Response) => JSON.parse(/location\.replace\(("[^"]*")\)/.exec(await res.text())![1]) as string;
@@ -100,8 +101,11 @@ describe('the front door', () => {
     expect(await res.text()).toBe('<!doctype html><title>app</title>');
   });
 
-  it('answers the page\'s probe of the link address when its cookie is good', async () => {
-    expect(await rawGet('/link', { Cookie: cookie() })).toBe(426);
+  it('answers the page\'s probe of the link address when its session and link key are good', async () => {
+    expect(await rawGet('/link', { Cookie: cookie(), [LINK_KEY_HEADER]: session.linkKey })).toBe(426);
+    expect(await rawGet('/link', { Cookie: cookie() })).toBe(403);
+    const other = await signIn(host);
+    expect(await rawGet('/link', { Cookie: cookie(), [LINK_KEY_HEADER]: other.linkKey })).toBe(403);
   });
 
   it('refuses a wrong launch token and keeps the redirect on this server', async () => {
@@ -130,6 +134,16 @@ describe('the link', () => {
     ['a foreign Host', { Host: 'evil.example' }, 421],
   ])('refuses a connection with %s', async (_name, headers, status) => {
     await expect(connectLink(host, withCookies(headers))).rejects.toThrow(`refused with ${status}`);
+  });
+
+  it('refuses the session cookie alone, or with another session\'s link key: the cookie reaches every port of its address, the key does not', async () => {
+    const other = await signIn(host);
+    await expect(connectLink(host, { Cookie: cookie() })).rejects.toThrow('refused with 403');
+    await expect(connectLink(host, { Cookie: cookie() }, { linkKey: other.linkKey })).rejects.toThrow('refused with 403');
+    await expect(connectLink(host, { Cookie: cookie() }, { linkKey: session.session })).rejects.toThrow('refused with 403');
+    const client = await connectLink(host, { Cookie: cookie() }, { linkKey: session.linkKey });
+    expect(client.socket.protocol).toBe('quillorbit-link');
+    client.socket.close();
   });
 
   it('carries error codes, file bodies and blobs across', async () => {
@@ -362,7 +376,7 @@ describe('the port', () => {
 function withCookies(headers: Record<string, string>): Record<string, string> {
   const cookies: Record<string, string> = {
     WRONG_TOKEN: `${sessionCookieName(host.server.port)}=nope`,
-    OTHER_PORT: `${sessionCookieName(host.server.port + 1)}=${session}`,
+    OTHER_PORT: `${sessionCookieName(host.server.port + 1)}=${session.session}`,
   };
   const origins: Record<string, string> = {
     ORIGIN_OTHER_PORT: `http://${host.server.host}:1`,

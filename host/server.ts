@@ -5,11 +5,11 @@ import os from 'node:os';
 import zlib from 'node:zlib';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { LINK_PATH, TAKEN_OVER_CLOSE_CODE } from '../src/platform/link-protocol.ts';
+import { LINK_KEY_HEADER, LINK_KEY_PROTOCOL_PREFIX, LINK_KEY_STORAGE, LINK_PATH, LINK_PROTOCOL, TAKEN_OVER_CLOSE_CODE } from '../src/platform/link-protocol.ts';
 import { LinkEndpoint } from '../src/platform/link-endpoint.ts';
 import { PlatformError } from '../src/platform/types.ts';
 import type { Json } from '../src/platform/types.ts';
-import { Guard } from './guard.ts';
+import { Guard, type Session } from './guard.ts';
 import { resolveUnderReal } from './paths.ts';
 import { createLinkCalls, type LinkCalls } from './link/rpc.ts';
 import type { HostServices } from './services/index.ts';
@@ -58,8 +58,8 @@ export interface HostServerOptions {
   port?: number;
   /** When `port` is taken, listen on a free one instead of failing. */
   portFallback?: boolean;
-  /** Session secrets accepted from the start (a test restarting a host where its page expects it). */
-  sessions?: string[];
+  /** Sessions accepted from the start (a test restarting a host where its page expects it). */
+  sessions?: Session[];
   /** Connections open at once; more are dropped as they come. */
   maxConnections?: number;
   /** A connection that sends no complete request within this time is closed. */
@@ -128,14 +128,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       const location = `/${url.pathname.replace(/^[/\\]+/, '')}${url.search}`;
       // Not a 302: a launch page opened from a file is another site, and a redirect from it would
       // not carry the strict cookie. This page's own navigation, from this origin, does; it
-      // replaces the page in the history, so back never lands on the token again.
+      // replaces the page in the history, so back never lands on the token again. A new session's
+      // link key goes into this origin's own storage, where no other port can read it.
       const href = location.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+      const keep = session ? `try{localStorage.setItem(${scriptSafeJson(LINK_KEY_STORAGE)},${scriptSafeJson(session.linkKey)})}catch(e){}` : '';
       const body = Buffer.from(
-        `<!doctype html><meta charset="utf-8"><title>Quillorbit</title><script>location.replace(${scriptSafeJson(location)})</script>` +
+        `<!doctype html><meta charset="utf-8"><title>Quillorbit</title><script>${keep}location.replace(${scriptSafeJson(location)})</script>` +
           `<noscript><meta http-equiv="refresh" content="0;url=${href}"></noscript><p><a href="${href}">Open Quillorbit</a></p>`,
       );
       res.writeHead(200, {
-        ...(session ? { 'Set-Cookie': guard.sessionCookie(session) } : {}),
+        ...(session ? { 'Set-Cookie': guard.sessionCookie(session.session) } : {}),
         'Content-Type': 'text/html; charset=utf-8',
         'Content-Length': body.byteLength,
         'Cache-Control': 'no-store',
@@ -145,8 +147,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     if (!guard.hasSession(req)) return refuse(res, 403, 'missing or wrong session');
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'method not allowed');
-    // The page asks here, after its link failed, whether its cookie still opens the door.
-    if (url.pathname === LINK_PATH) return refuse(res, 426, 'upgrade required');
+    // The page asks here, after its link failed, whether its session still opens the door.
+    if (url.pathname === LINK_PATH) {
+      const key = req.headers[LINK_KEY_HEADER];
+      if (!guard.linkKeyMatches(req, typeof key === 'string' ? key : null)) return refuse(res, 403, 'missing or wrong link key');
+      return refuse(res, 426, 'upgrade required');
+    }
     if (url.pathname === '/__empty') return send(req, res, '.html', Buffer.from(EMPTY_PAGE), 'no-store');
     await serveStatic(req, res, url.pathname);
   }
@@ -221,12 +227,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
   server.on('request', (req) => req.socket.setTimeout(0));
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 64 * 1024 * 1024,
+    handleProtocols: (offered) => (offered.has(LINK_PROTOCOL) ? LINK_PROTOCOL : false),
+  });
   server.on('upgrade', (req, socket, head) => {
     (socket as import('node:net').Socket).setTimeout(0);
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://host.invalid');
-    const verdict = url.pathname === LINK_PATH ? guard.check(req, { requireOrigin: true }) : ({ ok: false, status: 404, reason: 'not found' } as const);
+    const verdict = url.pathname === LINK_PATH ? guard.checkLink(req, offeredLinkKey(req)) : ({ ok: false, status: 404, reason: 'not found' } as const);
     if (!verdict.ok) {
       socket.end(`HTTP/1.1 ${verdict.status} ${verdict.reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
@@ -303,6 +313,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       server.closeAllConnections();
     },
   };
+}
+
+/** The link key a page offers among its WebSocket sub-protocols. */
+function offeredLinkKey(req: http.IncomingMessage): string | null {
+  const offered = String(req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+  const key = offered.find((p) => p.startsWith(LINK_KEY_PROTOCOL_PREFIX));
+  return key ? key.slice(LINK_KEY_PROTOCOL_PREFIX.length) : null;
 }
 
 /** The server could not listen where it was told to. */

@@ -14,6 +14,24 @@ export function sessionCookieName(port: number): string {
   return `quillorbit_session_${port}`;
 }
 
+/**
+ * The link's second key. The session cookie alone opens only the page and its files: a
+ * cookie goes to every port of its host name, so another server on the same address could
+ * be handed it. The link also needs this key, which the page that traded the launch token
+ * keeps in its origin's own storage (origins differ by port) and offers as a WebSocket
+ * sub-protocol.
+ */
+export const LINK_KEY_STORAGE = 'quillorbit_link_key';
+export const LINK_PROTOCOL = 'quillorbit-link';
+export const LINK_KEY_PROTOCOL_PREFIX = 'quillorbit-key.';
+/** The page's probe of the link address carries the key in this header. */
+export const LINK_KEY_HEADER = 'x-quillorbit-link-key';
+
+/** The sub-protocols a page offers when it opens the link. */
+export function linkProtocols(key: string | null): string[] {
+  return key && /^[0-9a-f]+$/.test(key) ? [LINK_PROTOCOL, `${LINK_KEY_PROTOCOL_PREFIX}${key}`] : [LINK_PROTOCOL];
+}
+
 /** A call from either side: a service method on the host, or a channel method. */
 export interface CallMessage {
   t: 'call';
