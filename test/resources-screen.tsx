@@ -2,7 +2,7 @@
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { L10nProvider } from '../src/l10n/index.ts';
+import { L10nProvider } from '../src/l10n/screens.tsx';
 import { ResourcesNavigationContext, type ResourcesNavigation } from '../src/sources/resources/resources-navigation.tsx';
 import { renderWithHost } from './ui-fixture.tsx';
 import { resourcesFixture } from './resources-fixture.ts';

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -57,7 +58,7 @@ describe('host fetch over HTTP/1.1', () => {
       if (url === '/see-other') return void res.writeHead(303, { location: '/final' }).end();
       if (url === '/silent') return; // never answers
       if (url === '/stall-body') {
-        const r = res as import('node:http').ServerResponse;
+        const r = res as ServerResponse;
         r.writeHead(200, { 'content-length': '100' });
         r.write('x'.repeat(10));
         return; // never finishes
@@ -270,7 +271,7 @@ describe.skipIf(!cert)('host fetch through a CONNECT proxy (tinyproxy)', () => {
   });
 
   it('forwards plain http through the proxy without a tunnel', async () => {
-    const plain = await startHttpServer((req, res) => (res as import('node:http').ServerResponse).end(`plain ${req.url}`));
+    const plain = await startHttpServer((req, res) => (res as ServerResponse).end(`plain ${req.url}`));
     const fetcher = hostFetch(() => `PROXY 127.0.0.1:${proxy.port}`);
     const res = await fetcher.fetch(`${plain.origin}/p?q=1`);
     expect(await res.text()).toBe('plain /p?q=1');

@@ -3,11 +3,8 @@ import { inProcessPlatform, tempHome } from '../../test/host-harness.ts';
 import { FakeMediaClient, resource } from '../../test/media-service-fixtures.ts';
 import { AppLogger } from '../core/log/index.ts';
 import { setPlatform } from '../platform/index.ts';
-import { ApiResponseCache } from '../core/cache/api-response-cache.ts';
-import { FileCacheStore } from '../core/cache/file-cache-store.ts';
-import { releaseStoreName } from '../core/cache/file-cache-timers.ts';
-import { mediaItemFromMap } from '../core/model/media-item-map.ts';
-import type { MediaServerResource } from '../core/model/media-server-resource.ts';
+import { ApiResponseCache, FileCacheStore, releaseStoreName } from '../core/cache/index.ts';
+import { mediaItemFromMap, type MediaServerResource } from '../core/model/index.ts';
 import { MediaService, managementMenuEntries, type ClientSource, type ManagementMenuInput } from './media-service.ts';
 
 const HOUR = 3_600_000;

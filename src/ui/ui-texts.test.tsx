@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { L10nProvider, catalogueForLocale, catalogueLocales, loadCatalogue } from '../l10n/index.ts';
+import { catalogueForLocale, catalogueLocales, loadCatalogue } from '../l10n/index.ts';
+import { L10nProvider } from '../l10n/screens.tsx';
 import { CloseButton } from './close-button.tsx';
 import { BackButton } from './controls.tsx';
 import { catalogueText, type UiTextKey } from './ui-texts.tsx';

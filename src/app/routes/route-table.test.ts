@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ALL_ROUTES, TAB_ROUTES, pathForName, paths, routeForPath, tabIndexOf } from './route-table.ts';
-import { CONTINUE_WATCHING_AGGREGATE, type ContinueWatchingSection } from '../../home/continue-watching-section.ts';
+import { CONTINUE_WATCHING_AGGREGATE, type ContinueWatchingSection } from '../../home/index.ts';
 
 const section = (template: string, opens: boolean): ContinueWatchingSection => ({
   kind: 'continueWatchingSection',

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { overrideValue } from '../../core/state/index.ts';
-import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import type { PreferencesService, PrefValue } from '../../platform/index.ts';
 import { RouterProvider, type InitialEntry } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { L10nProvider } from '../../l10n/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
 import { navBarExpandedProvider } from '../../core/settings/index.ts';
 import { mediaTabScrollControllerAtom } from './tab-scroll.ts';
 import { dismissGlassMenu, isGlassMenuOpen, showGlassMenu } from '../glass-menu/glass-menu.ts';

@@ -6,10 +6,10 @@ import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-pl
 import { closedPort } from '../../../test/peers/ports.ts';
 import { startTinyproxy, type Tinyproxy } from '../../../test/peers/tinyproxy.ts';
 import { testCert } from '../../../test/peers/tls-cert.ts';
+import type { NetworkAdapter } from './index.ts';
 import {
   HttpClient,
   HttpClientError,
-  NetworkAdapter,
   PROXY_CHANNEL,
   ProxyResolveInterceptor,
   ProxyRetryInterceptor,

@@ -11,12 +11,11 @@ const SOURCE = new Uint8Array(crypto.randomBytes(3 * 1024 * 1024 + 123));
 /** Main side and worker joined by an in-memory port, as the worker thread would be. */
 function pair(chunkWaitMs?: number) {
   const toMain = new Set<(m: unknown) => void>();
-  let worker!: TransferWorker;
+  const worker = new TransferWorker({ send: (m) => queueMicrotask(() => toMain.forEach((l) => l(structuredClone(m)))), chunkWaitMs });
   const port: TransferPort = {
     postMessage: (m) => queueMicrotask(() => worker.handle(structuredClone(m) as never)),
     onMessage: (l) => (toMain.add(l), () => toMain.delete(l)),
   };
-  worker = new TransferWorker({ send: (m) => queueMicrotask(() => toMain.forEach((l) => l(structuredClone(m)))), chunkWaitMs });
   const client = new TransferClient(async () => port, answerWorkerProxyQuestion, () => false);
   return { client };
 }

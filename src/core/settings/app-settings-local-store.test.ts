@@ -3,7 +3,7 @@ import type { PrefValue } from '../../platform/index.ts';
 import { AppLogger } from '../log/index.ts';
 import { DEFAULT_TMDB_API_BASE, DEFAULT_TMDB_IMAGE_BASE } from './tmdb-base.ts';
 import { DEFAULT_APP_SETTINGS, type AppSettings } from './app-settings.ts';
-import { Preferences } from '../storage/preferences.ts';
+import { Preferences } from '../storage/index.ts';
 import { AppSettingsLocalStore } from './app-settings-local-store.ts';
 import { settingsFixture } from '../../../test/settings-fixture.ts';
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
-import type { MediaServerResource } from '../model/media-server-resource.ts';
-import { checkRouteOrder } from '../model/resource-route.ts';
+import { type MediaServerResource, checkRouteOrder } from '../model/index.ts';
 import { AppDatabase } from './app-database.ts';
 import { canSignInWithCredentials, resourceFromRow, resourceToRow } from './resource-row.ts';
 import { isSealed, open, seal } from './secrets.ts';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import type { CancelToken } from '../../core/net/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
-import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { registerMediaServerApi, type MediaServerApi, type ResourceCheckResult } from './media-server-api.ts';
 import { reachabilityOf } from './resource-check-notifier.ts';
@@ -216,7 +216,7 @@ describe('latencies measured by route tests', () => {
     ['no latency (the route did not answer)', (s) => [s.list.findResource('x')!, { routeId: 'main' }]],
     ['a route other than the active one', (s) => [s.list.findResource('x')!, { routeId: 'b', latencyMs: 5 }]],
     ['a copy whose address changed since', (s) => [{ ...s.list.findResource('x')!, host: 'other.lan' }, { routeId: 'main', latencyMs: 5 }]],
-    ['a resource no longer held', (s) => [res('gone', { activeRouteId: 'main' }), { routeId: 'main', latencyMs: 5 }]],
+    ['a resource no longer held', () => [res('gone', { activeRouteId: 'main' }), { routeId: 'main', latencyMs: 5 }]],
     [
       'a resolved copy that signed in anew since',
       (s) => {

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
-import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { resourceNotifierProvider, registryServicesProvider } from './registry-providers.ts';
 import { createRegistryServices, type RegistryServices } from './registry-services.ts';

@@ -2,7 +2,7 @@ import { createStore } from 'jotai/vanilla';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
-import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { setPlatform, type PreferencesService, type PrefValue } from '../../platform/index.ts';
 import { registryServicesProvider, resourceNotifierProvider, selectedResourceProvider, visibleResourcesProvider } from './registry-providers.ts';
 import { createRegistryServices } from './registry-services.ts';
