@@ -1,4 +1,5 @@
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import os from 'node:os';
@@ -233,7 +234,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     handleProtocols: (offered) => (offered.has(LINK_PROTOCOL) ? LINK_PROTOCOL : false),
   });
   server.on('upgrade', (req, socket, head) => {
-    (socket as import('node:net').Socket).setTimeout(0);
+    (socket as Socket).setTimeout(0);
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://host.invalid');
     const verdict = url.pathname === LINK_PATH ? guard.checkLink(req, offeredLinkKey(req)) : ({ ok: false, status: 404, reason: 'not found' } as const);

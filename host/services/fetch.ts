@@ -373,8 +373,6 @@ function bodyBytes(body: PlatformRequestInit['body']): Uint8Array | null {
   return body;
 }
 
-type AllLookup = (error: Error | null, addresses: dns.LookupAddress[]) => void;
-
 function portOf(url: URL): number {
   return Number(url.port || (url.protocol === 'https:' ? 443 : 80));
 }
