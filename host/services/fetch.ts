@@ -389,7 +389,7 @@ async function resolveAll(hostname: string): Promise<string[]> {
 }
 
 /** An address that reaches this machine: loopback, unspecified (which means this machine when dialled), or one of its interfaces. */
-export function isOwnAddress(address: string): boolean {
+function isOwnAddress(address: string): boolean {
   let a = address.toLowerCase();
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a) ?? /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(a);
   if (mapped) {
@@ -397,7 +397,7 @@ export function isOwnAddress(address: string): boolean {
   }
   if (net.isIPv4(a)) {
     if (a.startsWith('127.') || a.startsWith('0.')) return true;
-  } else if (a === '::' || a === '::1' || /^0*:0*:0*:0*:0*:0*:0*:0*[01]?$/.test(a)) {
+  } else if (a === '::' || a === '::1') {
     return true;
   }
   for (const list of Object.values(os.networkInterfaces())) {
