@@ -26,7 +26,15 @@ const withServerClients =
     (await Promise.all([load(), loadServerClients()]))[0];
 
 /** Screens of pages above the shell, by route path. */
+const playerSettings: PageLoader = () => import('./player-settings-routes.tsx');
+
 const pageLoaders: Record<string, PageLoader> = {
+  '/player-settings': playerSettings,
+  '/player-settings/buttons': playerSettings,
+  '/player-settings/gestures': playerSettings,
+  '/audio-settings': playerSettings,
+  '/subtitle-settings': playerSettings,
+  '/super-resolution-settings': playerSettings,
   '/general-settings': () => import('../settings/general-settings-page.tsx'),
   '/add-resource': withServerClients(() => import('./resource-pages/add-resource-page.tsx')),
 };

@@ -78,7 +78,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       afterNextFrame,
       notifyOpenFailed: () => void showTopToast(textsNow.current.incomingFileOpenFailed, { type: 'error' }),
       wireMediaSources: () => lazyMediaSources(store),
-      publishPlayerBridges: () => publishPlayerBridges(),
+      publishPlayerBridges: () => publishPlayerBridges(store),
       notificationActions: localNotificationGateway,
       dismissMenu: () => dismissGlassMenu(),
       sessionRevocations: sessionInvalidations,

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createStore } from 'jotai/vanilla';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
-import { Preferences } from '../../core/storage/index.ts';
+import { notifierOf, overrideValue } from '../../core/state/index.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { AccountSession, type AccountSessionState } from '../../features/account/index.ts';
 import { dispatchNativePlayerData, setNativePlayerDataHook } from '../../player/native-channel/index.ts';
-import { NativePlayerActiveFlag, MpvShaderManager } from '../../player/index.ts';
+import { NativePlayerActiveFlag, MpvShaderManager, playerSettingsProvider } from '../../player/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import type { MenuDismissResult } from '../../ui/index.ts';
 import { DeferredWarmUp } from './deferred-warm-up.ts';
@@ -169,13 +171,23 @@ describe('native player bridges', () => {
     ['getEpisodeList', 'no handler'],
     ['reportProgress', 'no handler'],
     ['translateSubtitleLines', 'no handler'],
-    ['writePlayerSetting', 'no handler'],
+    ['writeAudioSelection', 'no handler'],
     ['resolvePlaybackUrl', 'no handler'],
   ])('%s answers %s until its owner is here', async (method, answer) => {
-    publishPlayerBridges();
+    publishPlayerBridges(createStore());
     const reply = dispatchNativePlayerData(method, {});
     if (answer === 'none') expect(await reply).toBeNull();
     else await expect(reply).rejects.toThrow(`native_player_data.${method} has no handler; NativePlayerLaunchPage has not attached one yet.`);
+  });
+
+  it('answers the player settings messages through the settings state holder', async () => {
+    const store = createStore();
+    const prefs = new Preferences({ load: async () => ({}), setMany: async () => undefined, clear: async () => undefined }, {});
+    overrideValue(store, preferencesProvider, prefs);
+    publishPlayerBridges(store);
+    expect(await dispatchNativePlayerData('writePlayerSetting', { key: 'skipForwardSeconds', value: 30 })).toBeNull();
+    await notifierOf(store, playerSettingsProvider).idle();
+    expect(await dispatchNativePlayerData('readPlayerSettings', {})).toMatchObject({ skipForwardSeconds: 30, fvpHardwareDecoder: 'auto' });
   });
 });
 
