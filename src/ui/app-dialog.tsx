@@ -38,7 +38,7 @@ export function DialogFrame({ options, children }: { options: AppDialogOptions; 
   const inset = useKeyboardInset();
   const dismissible = options.barrierDismissible ?? true;
   const style: CSSProperties & Record<string, string> = {
-    paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${inset}px)`,
+    paddingBottom: `calc(var(--q-safe-area-bottom, env(safe-area-inset-bottom, 0px)) + ${inset}px)`,
     '--q-transition': `${options.transitionDuration ?? 180}ms`,
   };
   return (

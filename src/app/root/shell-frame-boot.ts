@@ -18,6 +18,7 @@ import { appLocaleOf } from './app-locale.ts';
 import { FRAME_PAINTED_ATTRIBUTE, keepFrameInput } from './frame-paint.ts';
 import { frameKey, unpackShellFrame, type FrameShape, type PackedFrames } from './shell-frame-keys.ts';
 import { applySystemBarStyle, systemBarStyle } from './system-bars.ts';
+import { narrowScreenScale } from '../../ui/narrow-screen.ts';
 
 export const BOOT_PREFERENCES_ID = 'boot-preferences';
 export const SHELL_FRAMES_ID = 'shell-frames';
@@ -68,6 +69,33 @@ function applyNavLayout(root: HTMLElement, layout: NavBarLayout): void {
     if (value === null) nav.style.removeProperty(name);
     else nav.style.setProperty(name, `${value}px`);
   }
+}
+
+/**
+ * Puts the frame's page into the narrow-screen scaler's two boxes, as the root's scaler
+ * renders them, when the window's shorter side is under 400 pixels.
+ */
+function wrapInNarrowScaler(root: HTMLElement, width: number, height: number, s: number): void {
+  const appRoot = root.firstElementChild;
+  if (s >= 1 || !appRoot) return;
+  const doc = root.ownerDocument;
+  const clip = doc.createElement('div');
+  clip.className = 'q-narrow-clip';
+  clip.style.position = 'fixed';
+  clip.style.inset = '0';
+  clip.style.overflow = 'hidden';
+  clip.dataset.scale = String(s);
+  const scaled = doc.createElement('div');
+  scaled.className = 'q-narrow-scaled';
+  scaled.style.width = `${width / s}px`;
+  scaled.style.height = `${height / s}px`;
+  scaled.style.transform = `scale(${s})`;
+  scaled.style.transformOrigin = '0 0';
+  scaled.style.setProperty('--q-narrow-scale', String(s));
+  for (const side of ['top', 'right', 'bottom', 'left']) scaled.style.setProperty(`--q-safe-area-${side}`, `calc(env(safe-area-inset-${side}, 0px) / ${s})`);
+  scaled.append(...appRoot.childNodes);
+  clip.append(scaled);
+  appRoot.append(clip);
 }
 
 /** Writes the theme onto the document root, as the theme root does once the app runs. */
@@ -124,9 +152,11 @@ export function paintShellFrame(win: BootWindow): boolean {
     // Without the device's locale the store derives nothing (nor asks Intl, whose first use
     // costs milliseconds here); the locale below resolves the device's tag the same way.
     const settings = new AppSettingsLocalStore(preferences, { deviceLocale: () => null }).load();
+    // A narrow phone lays the shell out at a 400-pixel shorter side, as the root's scaler does.
+    const scale = narrowScreenScale(win.innerWidth, win.innerHeight);
     const layout = navBarLayout({
-      width: win.innerWidth,
-      height: win.innerHeight,
+      width: win.innerWidth / scale,
+      height: win.innerHeight / scale,
       landscapeNavBarPosition: settings.landscapeNavBarPosition,
       behavior: settings.bottomNavBarBehavior,
       liquidGlassEnabled: settings.liquidGlassEnabled,
@@ -138,6 +168,7 @@ export function paintShellFrame(win: BootWindow): boolean {
     if (frame === null) return false;
     addTabStyles(win.document, frames.styles?.[tab]);
     root.innerHTML = frame;
+    wrapInNarrowScaler(root, win.innerWidth, win.innerHeight, scale);
     root.setAttribute(FRAME_PAINTED_ATTRIBUTE, '');
     applyNavLayout(root, layout);
     applyThemeOf(win, settings);
