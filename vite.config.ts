@@ -53,12 +53,12 @@ async function renderShellFrames(): Promise<Record<string, string>> {
 
 /** The boot script logs nowhere: the logger and its log files stay out of its bytes. */
 function bootLogging(): Plugin {
-  const logging = path.join(ROOT, 'src/features/logging/index.ts');
+  const logging = path.join(ROOT, 'src/core/log/index.ts');
   return {
     name: 'quillorbit-boot-logging',
     enforce: 'pre',
     async resolveId(source, importer) {
-      if (!importer || !source.includes('logging')) return null;
+      if (!importer || !/\blog\/index\.ts$/.test(source)) return null;
       const resolved = await this.resolve(source, importer, { skipSelf: true });
       return resolved?.id === logging ? path.join(ROOT, 'src/app/root/boot-logging.ts') : null;
     },
@@ -124,7 +124,7 @@ function cssOf(bundle: Record<string, unknown>, modules: string[]): string[] {
  */
 const TAB_PAGE_MODULES: Record<(typeof FRAME_TABS)[number], string | null> = {
   0: null,
-  2: 'src/sources/resources/resources-tab-page.tsx',
+  2: 'src/app/routes/resource-pages/resources-tab-page.tsx',
 };
 
 function tabStylesOf(bundle: Record<string, unknown>, pageStyles: string[]): Record<string, string[]> {
