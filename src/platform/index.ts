@@ -17,3 +17,4 @@ export function platform(): Platform {
   return current;
 }
 export { workerScope, type WorkerScope } from './worker-scope.ts';
+export { readClipboardText } from './clipboard.ts';
