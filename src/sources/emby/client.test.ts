@@ -169,6 +169,68 @@ describe('read calls against each dialect', () => {
   });
 });
 
+describe('item counts', () => {
+  const countsOf = (api: EmbyFamilyApi, r: EmbyResource) => Promise.all([api.getUserItemCounts(r), api.getServerItemCounts(r)]);
+
+  it.each(['emby', 'jellyfin'] as const)('%s: an incomplete reply fills the user counts with 0 and gives no server counts', async (dialect) => {
+    const { peer, api, resource } = await setup(dialect);
+    peer.knobs.fail('/Items/Counts', 200, 2, '{"MovieCount": 3}');
+    expect(await countsOf(api, resource)).toEqual([{ movieCount: 3, seriesCount: 0, episodeCount: 0 }, undefined]);
+    expect(log.texts('warning')).toEqual([]);
+  });
+
+  it.each([
+    { name: 'no token', changes: { token: '' } },
+    { name: 'no user id', changes: { userId: undefined } },
+  ])('with $name both give nothing and send nothing', async ({ changes }) => {
+    const { peer, api, registry, resource } = await setup('emby');
+    expect(await countsOf(api, registry.put({ ...resource, ...changes }))).toEqual([undefined, undefined]);
+    expect(peer.state.requestsTo('/Items/Counts')).toEqual([]);
+  });
+
+  it('fnNAS has no counts: nothing is sent', async () => {
+    const { peer, api, resource } = await setup('fnnas');
+    expect(await countsOf(api, resource)).toEqual([undefined, undefined]);
+    expect(peer.state.requestsTo('/Items/Counts')).toEqual([]);
+  });
+
+  it('the server counts make one attempt and leave the breaker alone, where the user counts retry', async () => {
+    const { peer, api, resource } = await setup('jellyfin');
+    peer.knobs.fail('/Items/Counts', 500, 5);
+    for (let i = 0; i < 5; i++) expect(await api.getServerItemCounts(resource)).toBeUndefined();
+    expect(peer.state.requestsTo('/Items/Counts')).toHaveLength(5);
+    expect(log.texts('warning')).toContain('Jellyfin 统计接口返回异常: HTTP 500');
+    // Five failures would have opened the breaker; the user counts still reach the server.
+    peer.knobs.fail('/Items/Counts', 500, 1);
+    expect((await api.getUserItemCounts(resource))?.movieCount).toBeGreaterThan(0);
+    expect(peer.state.requestsTo('/Items/Counts').slice(5).map((r) => r.status)).toEqual([500, 200]);
+  });
+
+  it('the server counts never switch routes; the user counts do', async () => {
+    const { peer, api, registry, resource } = await setup('emby');
+    const backup = { id: 'b1', name: 'b1', host: '127.0.0.2', port: 9, https: false, isUse: false, isProxy: false };
+    const routed = registry.put({ ...resource, backupRoutes: [backup], routeOrder: ['main', 'b1'], activeRouteId: 'main', autoFailoverEnabled: true });
+    const switched: string[] = [];
+    registry.failover = async (r) => void switched.push(r.id);
+    peer.knobs.fail('/Items/Counts', 503);
+    expect(await api.getServerItemCounts(routed)).toBeUndefined();
+    expect(switched).toEqual([]);
+    expect(await api.getUserItemCounts(routed)).toBeUndefined();
+    expect(switched).toEqual([routed.id]);
+  });
+
+  it('a cancelled server counts request gives nothing and logs the error line', async () => {
+    const { peer, api, resource } = await setup('emby');
+    peer.knobs.stall('/Items/Counts');
+    const token = new CancelToken();
+    const pending = api.getServerItemCounts(resource, token);
+    await new Promise((r) => setTimeout(r, 50));
+    token.cancel('left');
+    expect(await pending).toBeUndefined();
+    expect(log.texts('warning').some((t) => t.startsWith('Emby 统计数量获取失败: '))).toBe(true);
+  });
+});
+
 describe('ids in addresses', () => {
   it('an id with reserved characters is one percent-encoded path segment and query value', async () => {
     const { peer, api, resource } = await setup('emby');
