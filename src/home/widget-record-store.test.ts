@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { freshPlatformEachTest } from '../../test/platform-per-test.ts';
-import { AppDatabase } from '../core/storage/app-database.ts';
+import { AppDatabase } from '../core/storage/index.ts';
 import { WidgetRecordStore } from './widget-record-store.ts';
 
 

@@ -1,5 +1,5 @@
 import type { SqlRow } from '../platform/index.ts';
-import { appDatabase, type AppDatabase } from '../core/storage/app-database.ts';
+import { appDatabase, type AppDatabase } from '../core/storage/index.ts';
 
 export interface WidgetRecords {
   readonly favorites: SqlRow[];

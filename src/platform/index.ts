@@ -18,3 +18,4 @@ export function platform(): Platform {
 }
 export { workerScope, type WorkerScope } from './worker-scope.ts';
 export { readClipboardText } from './clipboard.ts';
+export { connectBrowserLink, type LinkState, type BrowserLink } from './browser.ts';
