@@ -231,6 +231,44 @@ describe('item counts', () => {
   });
 });
 
+describe('backup domains', () => {
+  const reply = JSON.stringify({
+    ok: true,
+    data: [{ url: 'https://a.example.net', name: 'Away' }, { url: 'http://b.lan:8096/emby/' }, { url: '' }, { name: 'no address' }, { url: 'ftp://c.lan' }, 'junk'],
+  });
+
+  it('turns each published http(s) address into a new route not in use, in the order given', async () => {
+    const { peer, api, resource } = await setup('emby');
+    peer.knobs.fail('/System/Ext/ServerDomains', 200, 2, reply);
+    const routes = await api.fetchBackupDomains(resource);
+    expect(routes.map(({ id: _id, ...r }) => r)).toEqual([
+      { name: 'Away', host: 'a.example.net', port: 443, https: true, isUse: false, path: undefined, isProxy: false },
+      { name: 'b.lan', host: 'b.lan', port: 8096, https: false, isUse: false, path: '/emby/', isProxy: false },
+    ]);
+    expect(peer.state.requestsTo('ServerDomains')[0].path).toBe('/emby/System/Ext/ServerDomains');
+    expect(log.texts('info')).toContain('Successfully fetched 2 backup domains');
+    const again = await api.fetchBackupDomains(resource);
+    expect(again.map((r) => r.id)).not.toEqual(routes.map((r) => r.id));
+  });
+
+  it.each([
+    { name: 'a server that does not know the path', knob: undefined, line: 'Failed to fetch backup domains: HTTP 404' },
+    { name: 'a list marked not ok', knob: JSON.stringify({ ok: false, data: [] }), line: 'Failed to fetch backup domains: HTTP 200' },
+  ])('$name gives no routes and says so', async ({ knob, line }) => {
+    const { peer, api, resource } = await setup('emby');
+    if (knob) peer.knobs.fail('/System/Ext/ServerDomains', 200, 1, knob);
+    expect(await api.fetchBackupDomains(resource)).toEqual([]);
+    expect(log.texts('info')).toContain(line);
+  });
+
+  it('a dropped connection gives no routes and a warning', async () => {
+    const { peer, api, resource } = await setup('emby');
+    peer.knobs.dropMidBody('/System/Ext/ServerDomains');
+    expect(await api.fetchBackupDomains(resource)).toEqual([]);
+    expect(log.texts('warning').some((t) => t.startsWith('Error fetching backup domains: '))).toBe(true);
+  });
+});
+
 describe('ids in addresses', () => {
   it('an id with reserved characters is one percent-encoded path segment and query value', async () => {
     const { peer, api, resource } = await setup('emby');
