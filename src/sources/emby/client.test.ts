@@ -92,6 +92,31 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-in replies that do not hold', () => {
+  it.each([
+    { name: 'an HTML page', knob: (peer: EmbyFamilyPeer) => peer.knobs.html('AuthenticateByName', 1) },
+    { name: 'a reply without a token', knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('AuthenticateByName', 200, 1, '{"User":{"Id":"u1","Name":"alice"}}') },
+    { name: 'a reply without a user', knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('AuthenticateByName', 200, 1, '{"AccessToken":"abc"}') },
+    { name: 'a cut connection', knob: (peer: EmbyFamilyPeer) => peer.knobs.dropMidBody('AuthenticateByName', 1) },
+  ])('$name is a failed sign-in with its reason, not an error', async ({ knob }) => {
+    const { peer, api, resource } = await setup('jellyfin', { signedIn: false });
+    knob(peer);
+    const result = await api.connect(resource);
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(/^认证失败: .+/);
+    expect(result.accessToken).toBeUndefined();
+    expect(log.texts('error').some((t) => t.startsWith('认证错误: '))).toBe(true);
+  });
+
+  it('signs in even when the server name cannot be read', async () => {
+    const { peer, api, resource } = await setup('emby', { signedIn: false });
+    peer.knobs.fail('/System/Info/Public', 500);
+    const result = await api.connect(resource);
+    expect(result).toMatchObject({ success: true, message: '连接成功！认证通过。', serverName: undefined });
+    expect(result.accessToken).toBeTruthy();
+  });
+});
+
 describe('re-sign-in', () => {
   it('a revoked token is renewed once, shared by concurrent requests, and each request retried once', async () => {
     const { peer, api, registry, resource } = await setup('jellyfin');
