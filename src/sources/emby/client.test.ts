@@ -110,7 +110,7 @@ describe('sign-in replies that do not hold', () => {
 
   it('signs in even when the server name cannot be read', async () => {
     const { peer, api, resource } = await setup('emby', { signedIn: false });
-    peer.knobs.fail('/System/Info/Public', 500);
+    peer.knobs.dropMidBody('/System/Info/Public');
     const result = await api.connect(resource);
     expect(result).toMatchObject({ success: true, message: '连接成功！认证通过。', serverName: undefined });
     expect(result.accessToken).toBeTruthy();
