@@ -417,3 +417,41 @@ describe('circuit refusal reaches callers as a network failure', () => {
     await expect(api.engine.send(api, 'http://127.0.0.1:1/x', {}, resource)).rejects.toBeInstanceOf(CircuitOpenError);
   });
 });
+
+describe('the half-open trial', () => {
+  it('a trial request that is cancelled opens the breaker again, so a later trial is let through', async () => {
+    const { peer, api, engine, clock, resource } = await setup('emby');
+    const breaker = engine.breakerFor(resource.id);
+    for (let i = 0; i < 5; i++) breaker.recordFailure();
+    clock.advance(30_000);
+    peer.knobs.stall('/Items', 1);
+    const token = new CancelToken();
+    const trial = api.engine.send(api, `${peer.url}/emby/Items`, api.requestHeaders(resource), resource, { cancelToken: token });
+    await expect.poll(() => peer.state.requestsTo('/Items').length).toBe(1);
+    token.cancel('left');
+    await expect(trial).rejects.toBeInstanceOf(RequestCancelledError);
+    expect(breaker.state).toBe('open');
+    await expect(api.engine.send(api, `${peer.url}/emby/Items`, api.requestHeaders(resource), resource)).rejects.toBeInstanceOf(CircuitOpenError);
+    clock.advance(30_000);
+    const next = await api.engine.send(api, `${peer.url}/emby/Items`, api.requestHeaders(resource), resource);
+    expect(next.status).toBe(200);
+    expect(breaker.state).toBe('closed');
+  });
+});
+
+describe('the shared sign-in deadline', () => {
+  it('a stalled re-sign-in is given up at its deadline and the request answers with its 401', async () => {
+    const { peer, resource } = await setup('jellyfin');
+    const api = new JellyfinApi({ engine: new RequestEngine({ signInDeadlineMs: 300 }) });
+    const registry = new FakeRegistry();
+    api.attachHooks(registry);
+    const signed = registry.put(resource);
+    peer.knobs.revokeToken();
+    peer.knobs.stall('AuthenticateByName');
+    const answer = api.engine.send(api, `${peer.url}/Items`, api.requestHeaders(signed), signed);
+    const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 3_000));
+    const response = await Promise.race([answer, late]);
+    expect(response).not.toBe('late');
+    expect((response as { status: number }).status).toBe(401);
+  });
+});

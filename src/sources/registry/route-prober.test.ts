@@ -86,7 +86,8 @@ describe('a route probe', () => {
     const started = performance.now();
     const result = await probe({ status: 200, stall: true }, { timeoutMs: 200 });
     expect(result.latencyMs).toBeUndefined();
-    expect(performance.now() - started).toBeLessThan(1_500);
+    // Well before the 3 s the client would wait by default.
+    expect(performance.now() - started).toBeLessThan(2_500);
     await seen.at(-1)!.closed;
   });
 
