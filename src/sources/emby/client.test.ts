@@ -455,3 +455,29 @@ describe('the shared sign-in deadline', () => {
     expect((response as { status: number }).status).toBe(401);
   });
 });
+
+describe('the server user', () => {
+  it.each(['emby', 'jellyfin'] as const)('%s: reads the signed-in user', async (dialect) => {
+    const { api, resource } = await setup(dialect);
+    const user = await api.getCurrentUser(resource);
+    expect(user?.id).toBe(resource.userId);
+    expect(user?.name).toBe('alice');
+  });
+
+  it('changes the password on the server, which then signs in with the new one only', async () => {
+    const { api, resource } = await setup('emby');
+    expect(await api.changePassword(resource, 'new secret ')).toBe(true);
+    expect((await api.connect({ ...resource, password: 'secret' })).success).toBe(false);
+    expect((await api.connect({ ...resource, password: 'new secret ' })).success).toBe(true);
+  });
+
+  it.each([
+    { name: 'an empty new password', change: (r: EmbyResource) => ({ resource: r, to: '' }) },
+    { name: 'a wrong current password', change: (r: EmbyResource) => ({ resource: { ...r, password: 'not it' }, to: 'x' }) },
+  ])('refuses $name and keeps the old one', async ({ change }) => {
+    const { api, resource } = await setup('emby');
+    const { resource: given, to } = change(resource);
+    expect(await api.changePassword(given, to)).toBe(false);
+    expect((await api.connect(resource)).success).toBe(true);
+  });
+});
