@@ -43,6 +43,29 @@ const order = (n: { resources?: readonly MediaServerResource[] }) => n.resources
 describe('resource notifier', () => {
   beforeEach(() => setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} }));
 
+  it('publishes the newest reload, even when an older one ends after it', async () => {
+    const n = await setUp([res('a', { name: 'old' })]);
+    const list = services.store.listResources.bind(services.store);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    services.store.listResources = async () => {
+      const rows = await list();
+      if (first) {
+        first = false;
+        await gate;
+      }
+      return rows;
+    };
+    const stale = n.reloadResources();
+    await services.store.updateResource(copyResource(n.resources![0], { name: 'new' }));
+    await n.reloadResources();
+    expect(n.resources![0].name).toBe('new');
+    release();
+    await stale;
+    expect(n.resources![0].name).toBe('new');
+  });
+
   it('logs the first add as made to an empty list', async () => {
     const n = await setUp([]);
     await n.addResource(res('a'));
