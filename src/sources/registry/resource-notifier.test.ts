@@ -66,6 +66,15 @@ describe('resource notifier', () => {
     expect(n.resources![0].name).toBe('new');
   });
 
+  it('keeps the list it shows when a reload fails', async () => {
+    const n = await setUp([res('a')]);
+    services.store.listResources = async () => {
+      throw new Error('database locked');
+    };
+    await n.reloadResources();
+    expect(n.resources?.map((r) => r.id)).toEqual(['a']);
+  });
+
   it('logs the first add as made to an empty list', async () => {
     const n = await setUp([]);
     await n.addResource(res('a'));
