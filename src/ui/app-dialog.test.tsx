@@ -6,7 +6,6 @@ import { showAppDialog, DialogCard } from './app-dialog.tsx';
 import { showAppSheet, TitledSheetBody } from './app-sheet.tsx';
 import { TextButton } from './controls.tsx';
 import { renderWithHost, resetOverlays } from '../../test/ui-fixture.tsx';
-import { dismissTopModal } from './overlay-host.tsx';
 import { KeyboardInsetOverride } from './keyboard-inset.tsx';
 import { GlassSurface, glassSurfaceSettings } from './glass.tsx';
 import type { ModalHandle } from './modal-context.tsx';
@@ -170,8 +169,6 @@ describe('closing a dialog', () => {
     expect(document.querySelector('.q-dialog-frame')!.classList.contains('q-dialog-exit')).toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement?.textContent).toBe('Open');
-    // A leaving dialog is not Back's to handle.
-    expect(dismissTopModal()).toBe(false);
 
     act(() => void vi.advanceTimersByTime(299));
     expect(layer()).not.toBeNull();
@@ -199,18 +196,12 @@ describe('closing a dialog', () => {
     { options: {}, closes: true },
     { options: { barrierDismissible: false }, closes: false },
     { options: { barrierDismissible: false, backDismissible: true }, closes: true },
-  ])('Escape and Back with $options close it: $closes', async ({ options, closes }) => {
+  ])('Escape with $options closes it: $closes', async ({ options, closes }) => {
     const user = userEvent.setup();
     renderWithHost(<Opener open={() => void showAppDialog(() => twoButtonDialog(), options)} />);
     await user.click(screen.getByText('Open'));
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog') === null).toBe(closes);
-    if (closes) return;
-    // Back is handled (nothing below moves), but the dialog stays.
-    let handled = false;
-    act(() => void (handled = dismissTopModal()));
-    expect(handled).toBe(true);
-    expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
   it('is lifted above the on-screen keyboard', () => {

@@ -209,8 +209,8 @@ function PopupMenuPanel({ menu }: { menu: ShownMenu }) {
     const { left, top, width: w, height: h } = request.anchor;
     const point = pointIn({ left: left / scale, top: top / scale, width: w / scale, height: h / scale }, request.anchorPoint ?? TOP_LEFT);
     setPosition(placeMenu(point, size, request.alignment ?? TOP_LEFT, screen, request.margins ?? uniformInsets(8)));
-    // A shown menu keeps its request, so this places it once, when it opens.
-  }, [request, width]);
+    // A shown menu keeps its request, so this places it when it opens, and again only if the screen changes.
+  }, [request, width, viewport.width, viewport.height, scale]);
 
   // A hidden panel cannot take focus: focus goes in once the panel is placed and shown.
   const placed = position !== null;

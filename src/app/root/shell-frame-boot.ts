@@ -16,7 +16,6 @@ import { appLocaleOf } from './app-locale.ts';
 import { FRAME_PAINTED_ATTRIBUTE, keepFrameInput } from './frame-paint.ts';
 import { frameKey, unpackShellFrame, type FrameShape, type PackedFrames } from './shell-frame-keys.ts';
 import { applySystemBarStyle, systemBarStyle } from './system-bars.ts';
-import { narrowScreenScale } from '../../ui/narrow-screen.ts';
 
 export const BOOT_PREFERENCES_ID = 'boot-preferences';
 export const SHELL_FRAMES_ID = 'shell-frames';
@@ -67,6 +66,15 @@ function applyNavLayout(root: HTMLElement, layout: NavBarLayout): void {
     if (value === null) nav.style.removeProperty(name);
     else nav.style.setProperty(name, `${value}px`);
   }
+}
+
+/**
+ * The narrow-screen scaler's scale (the shorter side over 400, within 0.9..1). The boot
+ * script cannot take in the kit; the frame test holds the two to the same markup.
+ */
+function narrowScreenScale(width: number, height: number): number {
+  const shorter = Math.min(width, height);
+  return shorter > 0 ? Math.min(1, Math.max(0.9, shorter / 400)) : 1;
 }
 
 /**

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { start, type Dialect, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
-import { CancelToken } from '../../core/net/index.ts';
+import { CancelToken } from '../../core/async/index.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
 import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
 import { setEmbyLog } from './log.ts';
@@ -265,14 +265,14 @@ describe('backup domains', () => {
   it('turns each published http(s) address into a new route not in use, in the order given', async () => {
     const { peer, api, resource } = await setup('emby');
     peer.knobs.fail('/System/Ext/ServerDomains', 200, 2, reply);
-    const routes = await api.fetchBackupDomains(resource);
+    const routes = await (api as EmbyApi).fetchBackupDomains(resource);
     expect(routes.map(({ id: _id, ...r }) => r)).toEqual([
       { name: 'Away', host: 'a.example.net', port: 443, https: true, isUse: false, path: undefined, isProxy: false },
       { name: 'b.lan', host: 'b.lan', port: 8096, https: false, isUse: false, path: '/emby/', isProxy: false },
     ]);
     expect(peer.state.requestsTo('ServerDomains')[0].path).toBe('/emby/System/Ext/ServerDomains');
     expect(log.texts('info')).toContain('Successfully fetched 2 backup domains');
-    const again = await api.fetchBackupDomains(resource);
+    const again = await (api as EmbyApi).fetchBackupDomains(resource);
     expect(again.map((r) => r.id)).not.toEqual(routes.map((r) => r.id));
   });
 
@@ -282,14 +282,14 @@ describe('backup domains', () => {
   ])('$name gives no routes and says so', async ({ knob, line }) => {
     const { peer, api, resource } = await setup('emby');
     if (knob) peer.knobs.fail('/System/Ext/ServerDomains', 200, 1, knob);
-    expect(await api.fetchBackupDomains(resource)).toEqual([]);
+    expect(await (api as EmbyApi).fetchBackupDomains(resource)).toEqual([]);
     expect(log.texts('info')).toContain(line);
   });
 
   it('a dropped connection gives no routes and a warning', async () => {
     const { peer, api, resource } = await setup('emby');
     peer.knobs.dropMidBody('/System/Ext/ServerDomains');
-    expect(await api.fetchBackupDomains(resource)).toEqual([]);
+    expect(await (api as EmbyApi).fetchBackupDomains(resource)).toEqual([]);
     expect(log.texts('warning').some((t) => t.startsWith('Error fetching backup domains: '))).toBe(true);
   });
 });
@@ -466,7 +466,7 @@ describe('the server user', () => {
 
   it('changes the password on the server, which then signs in with the new one only', async () => {
     const { api, resource } = await setup('emby');
-    expect(await api.changePassword(resource, 'new secret ')).toBe(true);
+    expect(await (api as EmbyApi).changePassword(resource, 'new secret ')).toBe(true);
     expect((await api.connect({ ...resource, password: 'secret' })).success).toBe(false);
     expect((await api.connect({ ...resource, password: 'new secret ' })).success).toBe(true);
   });
@@ -477,7 +477,7 @@ describe('the server user', () => {
   ])('refuses $name and keeps the old one', async ({ change }) => {
     const { api, resource } = await setup('emby');
     const { resource: given, to } = change(resource);
-    expect(await api.changePassword(given, to)).toBe(false);
+    expect(await (api as EmbyApi).changePassword(given, to)).toBe(false);
     expect((await api.connect(resource)).success).toBe(true);
   });
 });

@@ -58,7 +58,7 @@ describe('resource notifier', () => {
       return rows;
     };
     const stale = n.reloadResources();
-    await services.store.updateResource(copyResource(n.resources![0], { name: 'new' }));
+    await services.store.updateResource({ ...n.resources![0], name: 'new' });
     await n.reloadResources();
     expect(n.resources![0].name).toBe('new');
     release();

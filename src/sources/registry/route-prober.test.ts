@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
-import { CancelToken } from '../../core/net/index.ts';
+import { CancelToken } from '../../core/async/index.ts';
 import { createResource, type MediaServerResource } from './resource-records.ts';
 import { MAIN_CANDIDATE } from './resource-routes.ts';
 import { ResourceRouteProber } from './route-prober.ts';
