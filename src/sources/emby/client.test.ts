@@ -199,7 +199,7 @@ describe('item counts', () => {
 
   it.each(['emby', 'jellyfin'] as const)('%s: an incomplete reply fills the user counts with 0 and gives no server counts', async (dialect) => {
     const { peer, api, resource } = await setup(dialect);
-    peer.knobs.fail('/Items/Counts', 200, 2, '{"MovieCount": 3}');
+    peer.knobs.fail('/Items/Counts', 200, 2, '{"MovieCount": 3, "SeriesCount": "2", "EpisodeCount": 1.5}');
     expect(await countsOf(api, resource)).toEqual([{ movieCount: 3, seriesCount: 0, episodeCount: 0 }, undefined]);
     expect(log.texts('warning')).toEqual([]);
   });
@@ -242,6 +242,22 @@ describe('item counts', () => {
     expect(switched).toEqual([]);
     expect(await api.getUserItemCounts(routed)).toBeUndefined();
     expect(switched).toEqual([routed.id]);
+  });
+
+  it('a cut connection gives no user counts and logs the error line', async () => {
+    const { peer, api, resource } = await setup('jellyfin');
+    peer.knobs.dropMidBody('/Items/Counts');
+    expect(await api.getUserItemCounts(resource)).toBeUndefined();
+    expect(log.texts('warning').some((t) => t.startsWith('Jellyfin 用户统计数量获取失败（仅影响不含多版本展示）: '))).toBe(true);
+  });
+
+  it('a good server count does not report the connection as verified; the user counts do', async () => {
+    const { api, registry, resource } = await setup('emby');
+    const before = registry.good.length;
+    expect(await api.getServerItemCounts(resource)).toBeDefined();
+    expect(registry.good.length).toBe(before);
+    expect(await api.getUserItemCounts(resource)).toBeDefined();
+    expect(registry.good.length).toBe(before + 1);
   });
 
   it('a cancelled server counts request gives nothing and logs the error line', async () => {
