@@ -497,3 +497,24 @@ describe('the server user', () => {
     expect((await api.connect(resource)).success).toBe(true);
   });
 });
+
+describe('recommendations', () => {
+  it.each(['emby', 'jellyfin', 'fnnas'] as const)('%s: a few movies and series with artwork, none of an excluded genre', async (dialect) => {
+    const { api, resource } = await setup(dialect);
+    const items = await api.getRecommendedContent(resource, ['Drama'], 4);
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.length).toBeLessThanOrEqual(4);
+    expect(items.every((i) => !i.genres?.some((g) => g.name === 'Drama'))).toBe(true);
+    expect(new Set(items.map((i) => i.title)).size).toBe(items.length);
+  });
+
+  it.each([
+    { name: 'a server error', knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('/Items', 500), line: /^获取推荐内容失败: HTTP 500$/ },
+    { name: 'a cut connection', knob: (peer: EmbyFamilyPeer) => peer.knobs.dropMidBody('/Items'), line: /^获取推荐内容错误: / },
+  ])('emby: $name gives none, logged', async ({ knob, line }) => {
+    const { peer, api, resource } = await setup('emby');
+    knob(peer);
+    expect(await api.getRecommendedContent(resource)).toEqual([]);
+    expect(log.texts('error').some((t) => line.test(t))).toBe(true);
+  });
+});
