@@ -66,6 +66,16 @@ describe('resource notifier', () => {
     expect(n.resources![0].name).toBe('new');
   });
 
+  it('keeps an edit of a failover resource whose route is chosen again while it is saved', async () => {
+    const backup = { id: 'b', name: 'b', host: 'b.lan', port: 8096, https: false, isUse: false, isProxy: false };
+    const n = await setUp([res('a', { autoFailoverEnabled: true, backupRoutes: [backup], routeOrder: ['main', 'b'] })]);
+    n.replaceResourceInState(copyResource(n.findResource('a')!, { activeRouteId: undefined }));
+    await n.updateResourceEntry(copyResource(n.findResource('a')!, { remark: 'den' }));
+    expect(probes.length).toBeGreaterThan(0);
+    expect((await services.store.getResource('a'))?.remark).toBe('den');
+    expect(n.findResource('a')?.remark).toBe('den');
+  });
+
   it('keeps the list it shows when a reload fails', async () => {
     const n = await setUp([res('a')]);
     services.store.listResources = async () => {

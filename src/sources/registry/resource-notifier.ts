@@ -301,11 +301,12 @@ export class ResourceNotifier extends Notifier<ResourceListValue> {
       const now = routeConfigSignature(latest);
       if (now !== givenSignature && now !== heldSignature) return latest;
     }
-    if (outcome.status === 'cancelled') return latest ?? resource;
-    const base = latest && routeConfigSignature(latest) === givenSignature ? latest : resource;
+    // The resolution chose a route, nothing else: the given copy keeps the edits it carries
+    // (a new cover, name or remark), which the list's copy does not have yet.
+    if (outcome.status === 'cancelled') return resource;
     this.resolvedResourceIds.add(resource.id);
-    if (outcome.status === 'resolved' && outcome.candidate) return cache.setActiveRoute(base, outcome.candidate.id, force, force);
-    return cache.markRouteResolutionFailed(base);
+    if (outcome.status === 'resolved' && outcome.candidate) return cache.setActiveRoute(resource, outcome.candidate.id, force, force);
+    return cache.markRouteResolutionFailed(resource);
   }
 
   /**
