@@ -168,7 +168,7 @@ it('reads the connection details from the clipboard where the person allows it',
   const context = await browser.newContext({ viewport: { width: 900, height: 900 } });
   try {
     const page = await context.newPage();
-    await page.goto(host.server.launchUrl);
+    await page.goto(host.server.newLaunchUrl());
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
     const add = page.getByRole('button', { name: 'Add Resource' });
     await expect.poll(() => add.isEnabled()).toBe(true);
