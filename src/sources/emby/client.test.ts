@@ -518,3 +518,32 @@ describe('recommendations', () => {
     expect(log.texts('error').some((t) => line.test(t))).toBe(true);
   });
 });
+
+describe('search by provider id and by name', () => {
+  it.each(['emby', 'jellyfin'] as const)('%s: without any id, or with a blank name, nothing is sent', async (dialect) => {
+    const { peer, api, resource } = await setup(dialect);
+    const before = peer.state.requestsTo('/Items').length;
+    expect(await api.searchByProviderIds(resource, {})).toEqual([]);
+    expect(await api.searchItemsByName(resource, '   ')).toEqual([]);
+    expect(peer.state.requestsTo('/Items')).toHaveLength(before);
+    expect(log.texts('info')).toContain('没有提供任何Provider ID');
+  });
+
+  it.each([
+    { name: 'a server error', knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('/Items', 500), level: 'error' as const, line: /^通过Provider ID搜索失败: HTTP 500$/ },
+    { name: 'a cut connection', knob: (peer: EmbyFamilyPeer) => peer.knobs.dropMidBody('/Items'), level: 'info' as const, line: /^通过Provider ID搜索失败: .+/ },
+  ])('emby: $name gives no matches, logged', async ({ knob, level, line }) => {
+    const { peer, api, resource } = await setup('emby');
+    knob(peer);
+    expect(await api.searchByProviderIds(resource, { tmdbId: '603' })).toEqual([]);
+    expect(log.texts(level).some((t) => line.test(t))).toBe(true);
+  });
+
+  it('sends the ids as one AnyProviderIdEquals value, TMDB, IMDb, TVDB, with the kind prefixes', async () => {
+    for (const [dialect, expected] of [['emby', 'tmdb.603,imdb.tt0133093'], ['jellyfin', 'Tmdb.603,Imdb.tt0133093']] as const) {
+      const { peer, api, resource } = await setup(dialect);
+      await api.searchByProviderIds(resource, { imdbId: 'tt0133093', tmdbId: '603' });
+      expect(peer.state.requestsTo('/Items').at(-1)?.query.AnyProviderIdEquals).toBe(expected);
+    }
+  });
+});
