@@ -547,3 +547,99 @@ describe('search by provider id and by name', () => {
     }
   });
 });
+
+describe('item details, newest items, genres and collections', () => {
+  it.each([
+    { dialect: 'emby' as const, fields: undefined },
+    { dialect: 'jellyfin' as const, fields: /ParentThumbItemId,ParentThumbImageTag/ },
+    { dialect: 'fnnas' as const, fields: /^DateCreated,.*,ParentBackdropImageTags,ImageTags,/ },
+  ])('$dialect: the details query, and a resource without a user id still asks with an empty one', async ({ dialect, fields }) => {
+    const { peer, api, resource } = await setup(dialect);
+    const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0];
+    await api.getItemDetails(resource, movie.id);
+    const sent = peer.state.requestsTo(`/Items/${movie.id}`).at(-1)!;
+    if (fields) expect(sent.query.Fields).toMatch(fields);
+    else expect(sent.query).toEqual({});
+    if (dialect === 'fnnas') expect(sent.query.Fields).not.toContain('ParentThumb');
+    await api.getItemDetails({ ...resource, userId: undefined }, movie.id).catch(() => undefined);
+    expect(peer.state.requests.at(-1)?.path).toBe(`${dialect === 'jellyfin' ? '' : '/emby'}/Users//Items/${movie.id}`);
+  });
+
+  it('jellyfin: an episode carries its segment markers, a series asks for none, and a failed segment fetch keeps the details', async () => {
+    const { peer, api, resource } = await setup('jellyfin');
+    const series = (await api.getLibraryItems(resource, undefined, { ...movieQuery, includeItemTypes: ['Series'] })).items[0];
+    const season = (await api.getSeasons(resource, series.id))[0];
+    const episode = (await api.getSeasonEpisodes(resource, series.id, season.id))[0];
+    await api.getItemDetails(resource, series.id);
+    expect(peer.state.requestsTo(`/MediaSegments/${series.id}`)).toHaveLength(0);
+    const details = await api.getItemDetails(resource, episode.id);
+    expect(details.chapters?.map((c) => c.name)).toEqual(expect.arrayContaining(['Intro Start', 'Intro End', 'Credits Start']));
+    peer.knobs.fail('/MediaSegments', 500);
+    const without = await api.getItemDetails(resource, episode.id);
+    expect(without.currentEpisodeId ?? without.id).toBe(details.currentEpisodeId ?? details.id);
+    expect(without.chapters?.some((c) => c.name === 'Credits Start')).toBeFalsy();
+  });
+
+  it.each([
+    { name: 'a bad status', knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('/Items/', 404), lines: ['获取项目详情失败: HTTP 404', '获取项目详情错误: 获取项目详情失败: HTTP 404'] },
+    { name: 'a cut connection', knob: (peer: EmbyFamilyPeer) => peer.knobs.dropMidBody('/Items/'), lines: [expect.stringMatching(/^获取项目详情错误: /)] },
+  ])('details: $name raises, logged as the Part names it', async ({ knob, lines }) => {
+    const { peer, api, resource } = await setup('emby');
+    const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0];
+    knob(peer);
+    await expect(api.getItemDetails(resource, movie.id)).rejects.toThrow();
+    expect(log.texts('error')).toEqual(lines);
+  });
+
+  it('newest items: start index 0 whatever was asked, the query sort, and the limit as total when the reply has none', async () => {
+    const { peer, api, resource } = await setup('emby');
+    const page = await api.getLibraryLatestItems(resource, 'lib', { limit: 3, startIndex: 5, sortBy: 'SortName', sortOrder: 'Ascending', excludeNonVideo: true, applySort: true });
+    const sent = peer.state.requestsTo('/Items').at(-1)!;
+    expect(sent.query).toMatchObject({ StartIndex: '0', Limit: '3', SortBy: 'SortName', SortOrder: 'Ascending', ParentId: 'lib', IncludeItemTypes: 'Series,Movie,Video' });
+    expect(page.total).toBe(0);
+  });
+
+  it.each([
+    { name: 'a bad status', knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('/Items', 500), latest: /^获取最新项目失败: HTTP 500$/, genres: null },
+    { name: 'a bad genres status', knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('/Genres', 500), latest: null, genres: /^获取流派失败: HTTP 500$/ },
+    { name: 'a cut connection', knob: (peer: EmbyFamilyPeer) => { peer.knobs.dropMidBody('/Items'); peer.knobs.dropMidBody('/Genres'); }, latest: /^获取最新项目错误: /, genres: /^获取流派错误: / },
+    { name: 'no user id', knob: () => undefined, noUser: true, latest: /^获取最新项目错误: .*未找到用户ID/, genres: /^获取流派错误: .*未找到用户ID/ },
+  ])('newest items and genres: $name gives an empty page and one error line', async ({ knob, latest, genres, noUser }) => {
+    const { peer, api, resource: signed } = await setup('emby');
+    const resource = noUser ? { ...signed, userId: undefined } : signed;
+    knob(peer);
+    const query = { limit: 10, excludeNonVideo: true, applySort: true };
+    if (latest) {
+      expect(await api.getLibraryLatestItems(resource, 'lib', query)).toEqual({ items: [], total: 0 });
+      expect(log.texts('error').filter((t) => latest.test(t))).toHaveLength(1);
+    }
+    if (genres) {
+      expect(await api.getLibraryGenres(resource, undefined, query)).toEqual({ entries: [], total: 0 });
+      expect(log.texts('error').filter((t) => genres.test(t))).toHaveLength(1);
+    }
+  });
+
+  it('genres: counts, integer ids, pictures and the defaults of the query', async () => {
+    const { peer, api, resource } = await setup('jellyfin');
+    const page = await api.getLibraryGenres(resource, undefined, { limit: 50, excludeNonVideo: true, applySort: true });
+    expect(page.entries.length).toBeGreaterThan(0);
+    expect(page.total).toBeGreaterThanOrEqual(page.entries.length);
+    expect(page.entries[0]).toMatchObject({ genre: { name: expect.any(String) }, itemCount: expect.any(Number), imageUrl: expect.stringContaining('/Images/Primary') });
+    expect(peer.state.requestsTo('/Genres').at(-1)?.query).toMatchObject({ Recursive: 'true', SortBy: 'SortName', SortOrder: 'Ascending', StartIndex: '0', UserId: resource.userId, EnableImageTypes: 'Primary,Backdrop,Thumb' });
+  });
+
+  it('collections: Emby finds the box sets of an item; a bad status and a missing user id raise, unlogged; other kinds send nothing', async () => {
+    const { peer, api, resource } = await setup('emby');
+    const boxSet = [...peer.state.library.items.values()].find((i) => i.Type === 'BoxSet')!;
+    const sets = await api.getItemCollections(resource, boxSet.members![0]);
+    expect(sets.map((s) => s.title)).toEqual(['Meridian Collection']);
+    expect(sets[0].type).toBe('collection');
+    await expect(api.getItemCollections({ ...resource, userId: undefined }, 'x')).rejects.toThrow('未找到用户ID');
+    peer.knobs.fail('/Items', 500);
+    await expect(api.getItemCollections(resource, 'x')).rejects.toThrow('获取影片合集失败: HTTP 500');
+    expect(log.texts('error')).toEqual([]);
+    const before = peer.state.requests.length;
+    for (const type of ['jellyfin', 'fnnas']) expect(await (api as EmbyApi).getItemCollections({ ...resource, type }, 'x')).toEqual([]);
+    expect(peer.state.requests).toHaveLength(before);
+  });
+});
