@@ -643,3 +643,100 @@ describe('item details, newest items, genres and collections', () => {
     expect(peer.state.requests).toHaveLength(before);
   });
 });
+
+describe('the request engine when things change under a request', () => {
+  /** Counts sign-ins as the engine starts them. */
+  function countSignIns(api: EmbyFamilyApi): { count: number } {
+    const seen = { count: 0 };
+    const original = api.authenticateByName.bind(api);
+    api.authenticateByName = (...args) => {
+      seen.count += 1;
+      return original(...args);
+    };
+    return seen;
+  }
+  const itemsOf = (s: Setup, r: EmbyResource, token?: CancelToken) =>
+    s.engine.send(s.api, `${s.peer.apiUrl}/Items`, s.api.requestHeaders(r), r, { cancelToken: token });
+
+  it.each([
+    { name: 'a runtime reset', change: (s: Setup) => s.engine.reset() },
+    { name: 'credentials edited meanwhile', change: (s: Setup) => void s.registry.put({ ...s.registry.lookupResource(s.resource.id)!, password: 'edited' }) },
+    { name: 'a new token stored meanwhile', change: (s: Setup) => void s.registry.put({ ...s.registry.lookupResource(s.resource.id)!, token: 'elsewhere' }) },
+    { name: 'the resource removed meanwhile', change: (s: Setup) => void s.registry.copies.delete(s.resource.id) },
+  ])('$name: the sign-in that was under way stores no token and the request answers with its 401', async ({ change }) => {
+    const s = await setup('jellyfin');
+    const signIns = countSignIns(s.api);
+    s.peer.knobs.revokeToken();
+    s.peer.knobs.delay('AuthenticateByName', 300, 1);
+    const answer = itemsOf(s, s.resource);
+    await expect.poll(() => signIns.count).toBe(1);
+    change(s);
+    expect((await answer).status).toBe(401);
+    expect(s.registry.refreshed).toEqual([]);
+  });
+
+  it('a request begun before a runtime reset starts no sign-in when its 401 comes after it', async () => {
+    const s = await setup('jellyfin');
+    const signIns = countSignIns(s.api);
+    s.peer.knobs.revokeToken();
+    s.peer.knobs.delay('/Items', 300, 1);
+    const answer = itemsOf(s, s.resource);
+    await expect.poll(() => s.peer.state.requests.some((r) => r.path === '/Items')).toBe(true);
+    s.engine.reset();
+    expect((await answer).status).toBe(401);
+    expect(signIns.count).toBe(0);
+  });
+
+  it('a request cancelled while it waits for the shared sign-in leaves before it ends; the sign-in still serves the others', async () => {
+    const s = await setup('jellyfin');
+    const signIns = countSignIns(s.api);
+    s.peer.knobs.revokeToken();
+    s.peer.knobs.delay('AuthenticateByName', 300, 1);
+    const token = new CancelToken();
+    const leaving = itemsOf(s, s.resource, token);
+    const staying = itemsOf(s, s.resource);
+    await expect.poll(() => signIns.count).toBe(1);
+    token.cancel('left');
+    await expect(leaving).rejects.toBeInstanceOf(RequestCancelledError);
+    expect(s.registry.refreshed).toEqual([]);
+    expect((await staying).status).toBe(200);
+    expect(s.registry.refreshed).toHaveLength(1);
+    expect(signIns.count).toBe(1);
+  });
+
+  it.each([
+    { name: 'refused credentials block for good after three refusals', refuse: (s: Setup) => void s.registry.put({ ...s.registry.lookupResource(s.resource.id)!, password: 'wrong' }), signIns: 3 },
+    { name: 'a failing server is tried again after every back-off', refuse: (s: Setup) => void s.peer.knobs.fail('AuthenticateByName', 500), signIns: 4 },
+  ])('sign-in back-off: $name', async ({ refuse, signIns: expected }) => {
+    const s = await setup('emby');
+    const signIns = countSignIns(s.api);
+    s.peer.knobs.revokeToken();
+    refuse(s);
+    for (const wait of [0, 30_000, 60_000, 120_000]) {
+      s.clock.advance(wait);
+      expect((await itemsOf(s, s.registry.lookupResource(s.resource.id)!)).status).toBe(401);
+    }
+    expect(signIns.count).toBe(expected);
+  });
+
+  it('a route failure that the registry answers with the same route is not sent again', async () => {
+    const s = await setup('emby');
+    const live = s.registry.put({
+      ...s.resource,
+      autoFailoverEnabled: true,
+      backupRoutes: [{ id: 'b', name: 'b', host: '127.0.0.9', port: 9, https: false, isUse: false, isProxy: false }],
+      routeOrder: [s.resource.routeOrder[0], 'b'],
+      activeRouteId: s.resource.routeOrder[0],
+    } as EmbyResource);
+    const asked: EmbyResource[] = [];
+    s.registry.failover = async (r) => {
+      asked.push(r);
+      return r;
+    };
+    s.peer.knobs.fail('/Items', 503);
+    const before = s.peer.state.requestsTo('/Items').length;
+    expect((await itemsOf(s, live)).status).toBe(503);
+    expect(asked).toHaveLength(1);
+    expect(s.peer.state.requestsTo('/Items').length - before).toBe(1);
+  });
+});

@@ -149,6 +149,20 @@ describe('failover and address moves', () => {
     expect(moveOntoBase(address, 'http://a:1', 'http://b:2/x')).toBe(moved);
   });
 
+  it.each([
+    { name: 'no old id', oldId: undefined, newId: 'new' },
+    { name: 'no new id', oldId: 'old', newId: undefined },
+    { name: 'the same id', oldId: 'old', newId: 'old' },
+  ])('$name: the address and query stay as they are', ({ oldId, newId }) => {
+    const query = { UserId: 'old' };
+    expect(replaceUserId('http://s/emby/Users/old/Items', query, oldId, newId)).toEqual({ address: 'http://s/emby/Users/old/Items', query });
+  });
+
+  it('an address without the user segment keeps its path; no query stays none', () => {
+    expect(replaceUserId('http://s/emby/Items', undefined, 'old', 'new')).toEqual({ address: 'http://s/emby/Items', query: undefined });
+    expect(replaceUserId('http://s/emby/Users/a%20b/Items', undefined, 'a b', 'c/d').address).toBe('http://s/emby/Users/c%2Fd/Items');
+  });
+
   it('a stale user id is replaced in the path segment and in userid values of any case', () => {
     const out = replaceUserId('http://s/emby/Users/old/Items', { userId: 'old', UserID: 'old', ParentId: 'old' }, 'old', 'new');
     expect(out.address).toBe('http://s/emby/Users/new/Items');
