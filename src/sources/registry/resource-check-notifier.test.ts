@@ -174,6 +174,50 @@ describe('availability checks', () => {
     expect(services.availability.isResourceUnavailable('x')).toBe(true);
   });
 
+  it('drops a failure of a check when a request confirmed the server while it ran', async () => {
+    const s = await setUp([res('x', { host: 'slow.lan' })]);
+    await clock.advance(10_000);
+    services.availability.markConnectionGood(s.list.findResource('x')!);
+    await clock.advance(40_000);
+    expect(s.entry('x')?.available).not.toBe(false);
+    expect(services.availability.isResourceUnavailable('x')).toBe(false);
+    expect(s.store.get(resourceChecksProvider).checking.x).toBe(false);
+  });
+
+  it.each([
+    { name: 'an answer', answer: { available: true, latencyMs: 10 }, available: true },
+    { name: 'a failure', answer: { available: false, failure: 'network' as const }, available: false },
+  ])('clears the busy mark of a single check once it ends with $name', async ({ answer, available }) => {
+    const s = await setUp([res('a')]);
+    answers.set('a.lan', answer);
+    await settle();
+    const done = s.checks.enqueueCheck(s.list.findResource('a')!);
+    expect(s.store.get(resourceChecksProvider).checking.a).toBe(true);
+    await settle();
+    await done;
+    expect(s.store.get(resourceChecksProvider).checking.a).toBe(false);
+    expect(s.entry('a')?.available).toBe(available);
+  });
+
+  it('writes nothing for a check the server client put off', async () => {
+    answers.set('a.lan', { available: false, failure: 'deferred' });
+    const s = await setUp([res('a')]);
+    await settle();
+    expect(s.entry('a')).toBeUndefined();
+    expect(services.availability.isResourceUnavailable('a')).toBe(false);
+  });
+
+  it('drops the answer of a route that is no longer the one in use when it comes', async () => {
+    answers.set('m.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('x', { host: 'm.lan', autoFailoverEnabled: true, backupRoutes: [route('b')], routeOrder: ['main', 'b'], activeRouteId: 'main' })]);
+    await clock.advance(0);
+    expect(checked).toEqual(['x@m.lan']);
+    const held = s.list.findResource('x')!;
+    services.cache.putResolved(copyResource(services.cache.resolveCached(held), { activeRouteId: 'b' }));
+    await settle();
+    expect(s.entry('x')).toBeUndefined();
+  });
+
   it('leaves a check of all resources when cancelled, keeping each entry as it was', async () => {
     answers.set('x.lan', { available: true, latencyMs: 10 });
     const s = await setUp([res('x'), res('y', { host: 'slow.lan' })]);
