@@ -87,6 +87,12 @@ describe('retry delay and budget', () => {
     { attempt: 1, retryAfter: ' 2 ', random: 0, ms: 2000 },
     { attempt: 1, retryAfter: '0', random: 0, ms: 210 },
     { attempt: 1, retryAfter: 'Wed, 21 Oct 2015 07:28:00 GMT', random: 0, ms: 210 },
+    { attempt: 1, retryAfter: '12', random: 0, ms: 4000 },
+    { attempt: 1, retryAfter: '3x', random: 0, ms: 210 },
+    { attempt: 1, retryAfter: 'x3', random: 0, ms: 210 },
+    { attempt: 1, retryAfter: '1.5', random: 0, ms: 210 },
+    { attempt: 0, retryAfter: undefined, random: 0.5, ms: 50 },
+    { attempt: 70, retryAfter: undefined, random: 0.5, ms: 50 },
   ])('attempt $attempt with Retry-After $retryAfter waits $ms ms', ({ attempt, retryAfter, random, ms }) => {
     expect(retryDelay(attempt, retryAfter, () => random)).toBe(ms);
   });
