@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { ClientIdentity } from '../../core/identity/index.ts';
+import { buildAuthorizationHeader, embyHeaderSet, jellyfinHeaderSet, mediaHeaderSet, signInHeaders, withoutCredentialHeaders } from './headers.ts';
+
+// Before start-up has read the device facts, the defaults stand in.
+const id = ClientIdentity.deviceId;
+const bare = `MediaBrowser Client="Quillorbit", Device="Android", DeviceId="${id}", Version="1.0.0"`;
+
+describe('request headers', () => {
+  it('the authorization text has four parts, and a fifth with a token', () => {
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(buildAuthorizationHeader()).toBe(bare);
+    expect(buildAuthorizationHeader('')).toBe(bare);
+    expect(buildAuthorizationHeader('t"k')).toBe(`${bare}, Token="t"k"`);
+  });
+
+  it.each([
+    { name: 'Emby', set: embyHeaderSet, token: 'tok', expected: { 'X-Emby-Token': 'tok', 'X-Emby-Authorization': `${bare}, Token="tok"`, 'Content-Type': 'application/json', 'User-Agent': 'Quillorbit/1.0.0' } },
+    { name: 'Emby without a token', set: embyHeaderSet, token: '', expected: { 'X-Emby-Token': '', 'X-Emby-Authorization': bare, 'Content-Type': 'application/json', 'User-Agent': 'Quillorbit/1.0.0' } },
+    { name: 'Jellyfin', set: jellyfinHeaderSet, token: 'tok', expected: { Authorization: `${bare}, Token="tok"`, 'X-Emby-Authorization': `${bare}, Token="tok"`, 'X-Emby-Token': 'tok', 'User-Agent': 'Quillorbit/1.0.0' } },
+    { name: 'media', set: mediaHeaderSet, token: 'tok', expected: { 'X-Emby-Authorization': `${bare}, Token="tok"`, 'User-Agent': 'Quillorbit/1.0.0' } },
+  ])('the $name set, in order', ({ set, token, expected }) => {
+    const headers = set(token);
+    expect(headers).toEqual(expected);
+    expect(Object.keys(headers)).toEqual(Object.keys(expected));
+  });
+
+  it('sign-in requests carry no token; Jellyfin sends the text twice', () => {
+    expect(signInHeaders(false)).toEqual({ 'User-Agent': 'Quillorbit/1.0.0', 'Content-Type': 'application/json', 'X-Emby-Authorization': bare });
+    expect(signInHeaders(true)).toEqual({ 'User-Agent': 'Quillorbit/1.0.0', 'Content-Type': 'application/json', Authorization: bare, 'X-Emby-Authorization': bare });
+  });
+
+  it('credentials of any spelling are left out for another origin, other headers kept', () => {
+    const headers = { AUTHORIZATION: 'a', 'x-emby-authorization': 'b', 'X-Emby-Token': 'c', 'X-MediaBrowser-Token': 'd', Cookie: 'e', 'Proxy-Authorization': 'f', Accept: 'g' };
+    expect(withoutCredentialHeaders(headers)).toEqual({ Accept: 'g' });
+  });
+});
