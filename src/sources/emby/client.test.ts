@@ -740,3 +740,41 @@ describe('the request engine when things change under a request', () => {
     expect(s.peer.state.requestsTo('/Items').length - before).toBe(1);
   });
 });
+
+describe('user views when things fail', () => {
+  it.each([
+    { dialect: 'emby' as const, throwOnError: false, raises: true, line: '获取媒体库错误: Failed to load libraries: HTTP 500' },
+    { dialect: 'jellyfin' as const, throwOnError: false, raises: true, line: '获取媒体库错误: Failed to load libraries: HTTP 500' },
+    { dialect: 'fnnas' as const, throwOnError: false, raises: false, line: '获取媒体库失败: HTTP 500' },
+    { dialect: 'fnnas' as const, throwOnError: true, raises: true, line: '获取媒体库错误: Failed to load libraries: HTTP 500' },
+  ])('$dialect (throwOnError $throwOnError): a bad status raises $raises', async ({ dialect, throwOnError, raises, line }) => {
+    const { peer, api, resource } = await setup(dialect);
+    peer.knobs.fail('/Views', 500);
+    const call = api.getLibraries(resource, throwOnError);
+    if (raises) await expect(call).rejects.toThrow('Failed to load libraries: HTTP 500');
+    else expect(await call).toEqual({ items: [], total: 0 });
+    expect(log.texts('error')).toEqual([line]);
+  });
+
+  it.each([
+    { dialect: 'emby' as const, raises: true },
+    { dialect: 'fnnas' as const, raises: false },
+  ])('$dialect: no user id fails with the missing user id, sending nothing', async ({ dialect, raises }) => {
+    const { peer, api, resource } = await setup(dialect);
+    const before = peer.state.requests.length;
+    const call = api.getLibraries({ ...resource, userId: undefined });
+    if (raises) await expect(call).rejects.toThrow('未找到用户ID');
+    else expect(await call).toEqual({ items: [], total: 0 });
+    expect(log.texts('error')).toEqual([expect.stringMatching(/^获取媒体库错误: .*未找到用户ID/)]);
+    expect(peer.state.requests).toHaveLength(before);
+  });
+
+  it('emby: a failing saved order keeps the server order of the views, with a warning', async () => {
+    const { peer, api, resource } = await setup('emby');
+    const plain = await api.getLibraries(resource);
+    peer.knobs.dropMidBody('DisplayPreferences');
+    const views = await api.getLibraries(resource);
+    expect(views.items.map((v) => v.id)).toEqual(plain.items.map((v) => v.id));
+    expect(log.texts('warning').some((t) => t.startsWith('获取媒体库自定义排序失败，使用默认顺序: '))).toBe(true);
+  });
+});
