@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { build, createServer, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { FRAME_TABS, packShellFrames } from './src/app/root/shell-frame-keys.ts';
+import type * as ShellFrame from './src/app/root/shell-frame.tsx';
 import { workerBundles } from './scripts/worker-bundles.ts';
 
 const ROOT = import.meta.dirname;
@@ -39,7 +40,7 @@ async function renderShellFrames(): Promise<Record<string, string>> {
     oxc: JSX,
   });
   try {
-    const frames = (await server.ssrLoadModule('/src/app/root/shell-frame.tsx')) as typeof import('./src/app/root/shell-frame.tsx');
+    const frames = (await server.ssrLoadModule('/src/app/root/shell-frame.tsx')) as typeof ShellFrame;
     return await frames.renderShellFrames((width, height) => {
       win.happyDOM.setViewport({ width, height });
       return win.document as unknown as Document;
@@ -53,12 +54,12 @@ async function renderShellFrames(): Promise<Record<string, string>> {
 
 /** The boot script logs nowhere: the logger and its log files stay out of its bytes. */
 function bootLogging(): Plugin {
-  const logging = path.join(ROOT, 'src/features/logging/index.ts');
+  const logging = path.join(ROOT, 'src/core/log/index.ts');
   return {
     name: 'quillorbit-boot-logging',
     enforce: 'pre',
     async resolveId(source, importer) {
-      if (!importer || !source.includes('logging')) return null;
+      if (!importer || !/\blog\/index\.ts$/.test(source)) return null;
       const resolved = await this.resolve(source, importer, { skipSelf: true });
       return resolved?.id === logging ? path.join(ROOT, 'src/app/root/boot-logging.ts') : null;
     },
@@ -76,6 +77,9 @@ async function buildBootScript(): Promise<string> {
       minify: true,
       target: 'es2022',
       lib: { entry: path.join(ROOT, 'src/app/root/shell-frame-boot-entry.ts'), formats: ['iife'], name: 'quillorbitBoot' },
+      // The script reaches its few modules through the folders' faces; a module none of whose
+      // exports it uses stays out, whatever the face beside it imports.
+      rollupOptions: { treeshake: { moduleSideEffects: false } },
     },
     plugins: [bootLogging()],
   });
@@ -124,7 +128,7 @@ function cssOf(bundle: Record<string, unknown>, modules: string[]): string[] {
  */
 const TAB_PAGE_MODULES: Record<(typeof FRAME_TABS)[number], string | null> = {
   0: null,
-  2: 'src/sources/resources/resources-tab-page.tsx',
+  2: 'src/app/routes/resource-pages/resources-tab-page.tsx',
 };
 
 function tabStylesOf(bundle: Record<string, unknown>, pageStyles: string[]): Record<string, string[]> {

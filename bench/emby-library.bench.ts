@@ -5,7 +5,7 @@ import { start } from '../test/peers/emby-family/index.ts';
 import { EmbyApi } from '../src/sources/emby/client.ts';
 import { libraryItemsQuery, type LibraryItemsQuery } from '../src/sources/emby/library-calls.ts';
 import { RequestEngine } from '../src/sources/emby/request-engine.ts';
-import { resourceFor } from '../src/sources/emby/emby-test-kit.ts';
+import { resourceFor } from '../test/emby-fixture.ts';
 import { setEmbyLog } from '../src/sources/emby/log.ts';
 
 const ITEMS = 5_000;

@@ -34,7 +34,10 @@ function mapReply(reply: { Items: Record<string, unknown>[] }): MediaItem[] {
 
 /** Median of alternating runs, after a warm-up, so both sides see the same machine state. */
 function compare(ours: () => void, bare: () => void): [number, number] {
-  for (let i = 0; i < 3; i++) (ours(), bare());
+  for (let i = 0; i < 3; i++) {
+    ours();
+    bare();
+  }
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < 11; i++) {

@@ -216,13 +216,13 @@ it('reorders resource cards by dragging with the mouse, and keeps the order afte
     const before = await names();
     expect([...before].sort()).toEqual(['One', 'Three', 'Two']);
 
-    // Held past the hold time, carried onto the last card's place, released there.
+    // Held until it lifts, carried onto the last card's place, released there.
     const cards = page.locator('[data-resource-id]');
     const from = (await cards.nth(0).boundingBox())!;
     const to = (await cards.nth(2).boundingBox())!;
     await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(450);
+    await expect.poll(() => cards.nth(0).getAttribute('data-dragging')).toBe('true');
     await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 12 });
     await page.mouse.up();
     const after = [before[1], before[2], before[0]];

@@ -1,4 +1,4 @@
-// `npm test`: system packages, type check, build, then every Vitest project
+// `npm test`: system packages, type check, lint, build, then every Vitest project
 // (node, dom, e2e); ends with the totals line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,6 +14,10 @@ if (!ensureSystemPackages()) process.exit(1);
 let failedSteps = 0;
 if (run('npx', ['tsc', '-p', '.']) !== 0) {
   console.error('Type check failed.');
+  failedSteps++;
+}
+if (run('npx', ['eslint', '.']) !== 0) {
+  console.error('Lint failed.');
   failedSteps++;
 }
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) {

@@ -6,11 +6,12 @@ import WebSocket from 'ws';
 import { startHostServer, type HostServer } from '../host/server.ts';
 import { createHostServices, type HostServices } from '../host/services/index.ts';
 import { createInProcessPlatform } from '../host/in-process-platform.ts';
+import { HostDevice } from '../host/services/device.ts';
 import { silentHostLog } from '../host/host-log.ts';
 import { LinkEndpoint } from '../src/platform/link-endpoint.ts';
 import { ChannelRegistry, createLinkPlatform } from '../src/platform/link-platform.ts';
 import { LINK_PATH, TAKEN_OVER_CLOSE_CODE, sessionCookieName } from '../src/platform/link-protocol.ts';
-import { PlatformError, type Platform } from '../src/platform/types.ts';
+import { PlatformError, type DeviceService, type Platform } from '../src/platform/types.ts';
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -48,6 +49,11 @@ export async function startTestHost(options: { home?: string; distDir?: string; 
 export function inProcessPlatform(home = tempHome()): { platform: Platform; services: HostServices; home: string } {
   const services = createHostServices({ home, log: silentHostLog, version: '0.0.0-test' });
   return { platform: createInProcessPlatform(services), services, home };
+}
+
+/** The host's device service as it behaves under `env` (with a `DISPLAY`, a desktop is present). */
+export function hostDevice(env: NodeJS.ProcessEnv = {}): DeviceService {
+  return new HostDevice({ name: 'quillorbit', version: '0.0.0-test' }, env);
 }
 
 export interface LinkClient {

@@ -3,14 +3,10 @@ import type { MediaServerResource } from '../src/core/model/media-server-resourc
 import type { UserInfo } from '../src/library/index.ts';
 import type { MediaItem } from '../src/core/model/media-item.ts';
 import { makeEpisode, type EpisodeInfo, type SeasonInfo } from '../src/core/model/season-episode.ts';
+import { testResource } from './resource-fixture.ts';
 
-export const resource = (extra: Partial<MediaServerResource> = {}): MediaServerResource => ({
-  id: 'r1', name: 'Home', type: 'emby', resourceType: 'server', createdAt: 1_700_000_000_000, https: false, host: '127.0.0.1', port: 8096,
-  username: 'me', password: 'pw', token: 'tok', userId: 'u1', backupRoutes: [], routeOrder: ['main'], autoFailoverEnabled: false,
-  autoFetchBackupRoutes: false, sortOrder: 0, isHidden: false, showCarousel: true, showResourceAggregation: false,
-  aggregationMatchMode: 'externalId', useStrmDirectLink: false, unplayedReminderEnabled: false, unplayedReminderDays: 5,
-  sectionOrder: [], sectionConfigs: {}, carouselExcludedGenres: [], tags: [], ...extra,
-});
+export const resource = (extra: Partial<MediaServerResource> = {}) =>
+  testResource('r1', { name: 'Home', host: '127.0.0.1', username: 'me', password: 'pw', token: 'tok', userId: 'u1', ...extra });
 
 /** A server client that counts its calls and answers from fixed lists. */
 export class FakeMediaClient {

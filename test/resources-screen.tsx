@@ -2,9 +2,9 @@
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { L10nProvider } from '../src/l10n/index.ts';
+import { L10nProvider } from '../src/l10n/screens.tsx';
 import { ResourcesNavigationContext, type ResourcesNavigation } from '../src/sources/resources/resources-navigation.tsx';
-import { renderWithHost } from '../src/ui/test-utils.tsx';
+import { renderWithHost } from './ui-fixture.tsx';
 import { resourcesFixture } from './resources-fixture.ts';
 
 export async function mountResourceScreen(page: ReactNode, options: Parameters<typeof resourcesFixture>[0] = {}) {

@@ -7,11 +7,11 @@ import { settingsFixture } from './settings-fixture.ts';
 import { inProcessPlatform } from './host-harness.ts';
 import { overrideValue } from '../src/core/state/index.ts';
 import { setPlatform, type PrefValue } from '../src/platform/index.ts';
-import { L10nProvider } from '../src/l10n/index.ts';
+import { L10nProvider } from '../src/l10n/screens.tsx';
 import { NavigatorContext } from '../src/app/routes/navigation-context.tsx';
 import type { AppNavigator } from '../src/app/routes/navigation.ts';
 import { fontRegistrarProvider, platformBrightnessProvider } from '../src/app/theme/index.ts';
-import { renderWithHost } from '../src/ui/test-utils.tsx';
+import { renderWithHost } from './ui-fixture.tsx';
 
 export async function mountSettingsScreen(page: ReactNode, options: { stored?: Record<string, PrefValue>; brightness?: 'light' | 'dark' } = {}) {
   const fixture = await settingsFixture({ stored: options.stored });

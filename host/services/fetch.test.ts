@@ -1,9 +1,10 @@
+import type { ServerResponse } from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/types.ts';
 import { TRANSPORT_HEADER as APP_TRANSPORT_HEADER } from '../../src/core/net/transport.ts';
 import { startHttpServer, startTlsServer, type TestServer } from '../../test/peers/http-servers.ts';
-import { hasTinyproxy, startTinyproxy, type Tinyproxy } from '../../test/peers/tinyproxy.ts';
+import { startTinyproxy, type Tinyproxy } from '../../test/peers/tinyproxy.ts';
 import { testCert } from '../../test/peers/tls-cert.ts';
 import { HostFetch, TRANSPORT_HEADER } from './fetch.ts';
 import { HostSystemProxy } from './system-proxy.ts';
@@ -43,7 +44,7 @@ describe('host fetch over HTTP/1.1', () => {
       if (url === '/see-other') return void res.writeHead(303, { location: '/final' }).end();
       if (url === '/silent') return; // never answers
       if (url === '/stall-body') {
-        const r = res as import('node:http').ServerResponse;
+        const r = res as ServerResponse;
         r.writeHead(200, { 'content-length': '100' });
         r.write('x'.repeat(10));
         return; // never finishes
@@ -182,7 +183,7 @@ describe.skipIf(!cert)('host fetch over TLS and HTTP/2', () => {
   });
 });
 
-describe.skipIf(!cert || !hasTinyproxy())('host fetch through a CONNECT proxy (tinyproxy)', () => {
+describe.skipIf(!cert)('host fetch through a CONNECT proxy (tinyproxy)', () => {
   let proxy: Tinyproxy;
   let server: TestServer;
   beforeAll(async () => {
@@ -202,28 +203,30 @@ describe.skipIf(!cert || !hasTinyproxy())('host fetch through a CONNECT proxy (t
     expect(await res.text()).toBe('via');
     expect(res.headers.get(TRANSPORT_HEADER)).toBe(`protocol=http/1.1; proxy=PROXY 127.0.0.1:${proxy.port}; h2=skipped`);
     expect(server.versions.at(-1)).toBe('1.1');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(proxy.log()).toMatch(new RegExp(`CONNECT.*127\\.0\\.0\\.1:${server.port}`));
+    const tunnels = () => proxy.log().split('\n').filter((l) => /Request .*: CONNECT /.test(l)).length;
+    await expect.poll(() => proxy.log()).toMatch(new RegExp(`CONNECT.*127\\.0\\.0\\.1:${server.port}`));
+    const before = tunnels();
 
-    const before = proxy.log().split('\n').length;
     const direct = await fetcher.fetch(`${server.origin}/b`, { platform: { proxy: 'direct', http2: true } });
     expect(direct.headers.get(TRANSPORT_HEADER)).toBe('protocol=h2; proxy=DIRECT; h2=used');
     const bypassed = await fetcher.fetch(`https://localhost:${server.port}/c`);
     expect(bypassed.headers.get(TRANSPORT_HEADER)).toContain('proxy=DIRECT');
     await Promise.all([direct.text(), bypassed.text()]);
-    expect(proxy.log().split('\n').filter((l) => /CONNECT/.test(l)).length).toBe(
-      proxy.log().split('\n').slice(0, before).filter((l) => /CONNECT/.test(l)).length,
-    );
+    // A tunnel opened after them, on a fresh connection: once it is in the log, theirs would be too.
+    const later = hostFetch((url) => systemProxy.proxyFor(url));
+    await (await later.fetch(`${server.origin}/d`)).text();
+    await expect.poll(tunnels).toBeGreaterThan(before);
+    expect(tunnels()).toBe(before + 1);
+    await later.close();
     await fetcher.close();
   });
 
   it('forwards plain http through the proxy without a tunnel', async () => {
-    const plain = await startHttpServer((req, res) => (res as import('node:http').ServerResponse).end(`plain ${req.url}`));
+    const plain = await startHttpServer((req, res) => (res as ServerResponse).end(`plain ${req.url}`));
     const fetcher = hostFetch(() => `PROXY 127.0.0.1:${proxy.port}`);
     const res = await fetcher.fetch(`${plain.origin}/p?q=1`);
     expect(await res.text()).toBe('plain /p?q=1');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(proxy.log()).toContain(`GET http://127.0.0.1:${plain.port}/p?q=1`);
+    await expect.poll(() => proxy.log()).toContain(`GET http://127.0.0.1:${plain.port}/p?q=1`);
     await fetcher.close();
     await plain.close();
   });

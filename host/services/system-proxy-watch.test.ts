@@ -103,10 +103,17 @@ describe('the desktop proxy setting', () => {
   });
 
   it('does nothing where there is no gsettings', async () => {
-    const onChange = vi.fn();
-    const watch = watchGnomeProxy(onChange, { PATH: tempHome('quillorbit-empty-path-') });
-    await new Promise((r) => setTimeout(r, 100));
-    watch.stop();
-    expect(onChange).not.toHaveBeenCalled();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const onChange = vi.fn();
+      const watch = watchGnomeProxy(onChange, { PATH: tempHome('quillorbit-empty-path-') });
+      // The failed starts are reported on the next turns; a change would then wait out its settling time.
+      for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+      vi.advanceTimersByTime(10_000);
+      watch.stop();
+      expect(onChange).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,8 +3,7 @@
  * handshake overlaps the loading of the app, and lets the shell's frame (painted by the
  * page's boot script) reach the screen before the app's code is run.
  */
-import { connectBrowserLink } from '../platform/browser.ts';
-import { setPlatform } from '../platform/index.ts';
+import { connectBrowserLink, setPlatform } from '../platform/index.ts';
 import { afterFramePainted } from './root/frame-paint.ts';
 
 const link = connectBrowserLink();

@@ -1,7 +1,5 @@
-import type { MediaItem } from '../core/model/media-item.ts';
-import { FileCacheStore } from '../core/cache/file-cache-store.ts';
-import { releaseStoreName } from '../core/cache/file-cache-timers.ts';
-import { SharedLoads, type CancelToken } from '../core/cache/pending-work-tracker.ts';
+import type { MediaItem } from '../core/model/index.ts';
+import { FileCacheStore, releaseStoreName, SharedLoads, type CancelToken } from '../core/cache/index.ts';
 
 export const WIDGET_DATA_SOURCE_CACHE = 'widget_data_source_cache';
 const WIDGET_DATA_SOURCE_MAX_BYTES = 157_286_400;

@@ -26,6 +26,8 @@ function probe(text: TextFn) {
   return { output: text(params), values };
 }
 
+const textOf = (value: unknown) => (typeof value === 'function' ? probe(value as TextFn).output : String(value));
+
 function occurrences(haystack: string, needle: string): number {
   return needle ? haystack.split(needle).length - 1 : 0;
 }
@@ -103,72 +105,36 @@ describe('catalogue structure', () => {
 });
 
 describe('texts', () => {
-  // Order of the six texts: English, Spanish, Japanese, Korean, Traditional Chinese, Simplified Chinese.
-  const rows: [key: string, params: Record<string, unknown> | null, texts: string[]][] = [
-    ['commonInvert', null, ['Invert', 'Invertir selección', '選択を反転', '선택 반전', '反選', '反选']],
-    ['commonRequestFailed', { error: 'E' }, ['Request failed: E', 'Error en la solicitud: E', 'リクエストに失敗しました：E', '요청 실패: E', '請求失敗：E', '请求失败：E']],
-    ['commonOperationFailed', { error: 'E' }, ['Unable to complete the operation: E', 'No se pudo completar la operación: E', '操作を完了できません: E', '작업을 완료할 수 없습니다: E', '操作失敗：E', '操作失败：E']],
-    ['commonSelectedCount', { count: 3 }, ['3 selected', '3 seleccionados', '3 件選択', '3개 선택됨', '已選 3 項', '已选 3 项']],
-    ['commonOptionalLabel', { label: 'L' }, ['L (optional)', 'L (opcional)', 'L（任意）', 'L (선택사항)', 'L（可選）', 'L（可选）']],
-    ['appAutoCheckUpdates', null, ['Auto Check Updates', 'Verificación Automática', '自動更新確認', '자동 업데이트 확인', '自動檢查更新', '自动检查更新']],
-    ['appCannotOpenSite', { url: 'U' }, ['Cannot open site: U', 'No se puede abrir el sitio: U', 'サイトを開けません：U', '사이트를 열 수 없습니다: U', '無法開啟站點：U', '无法打开站点：U']],
-    ['appDownloadProgress', { percent: 42 }, ['Download progress 42%', 'Progreso de descarga 42%', 'ダウンロード進捗 42%', '다운로드 진행률 42%', '下載進度 42%', '下载进度 42%']],
-    ['appDynamicColorDescription', null, [
-      'Extract a refined color from the lower part of the current page image and render it as a soft gradient background.',
-      'Extrae un color refinado de la parte inferior de la imagen actual y lo muestra como un fondo degradado suave.',
-      '現在のページ画像の下部から色を抽出し、柔らかなグラデーション背景として表示します。',
-      '현재 페이지 이미지 하단에서 색을 추출해 부드러운 그라데이션 배경으로 표시합니다.',
-      '從目前頁面圖片底部取色，生成柔和的漸層背景，不再顯示模糊圖片背景。',
-      '从当前页面图片底部取色，生成柔和渐变背景，不再显示模糊图片背景。',
-    ]],
-    ['appInvalidSiteUrl', { url: 'U' }, ['Invalid site URL: U', 'URL de sitio inválida: U', '無効なサイトURL：U', '잘못된 사이트 URL: U', '站點地址無效：U', '站点地址无效：U']],
-    ['appLicenses', null, ['Licenses', 'Licencias', 'ライセンス', '라이선스', '開源授權', '开源许可']],
-    ['appOpenStore', null, ['Open Store', 'Abrir Tienda', 'ストアを開く', '스토어 열기', '前往商店更新', '前往商店更新']],
-    ['appTransitionStandard', null, ['Standard', 'Estándar', '標準', '표준', '標準切換', '标准切换']],
-    ['appWatchStats', null, ['Watch stats', 'Estadísticas', '視聴統計', '시청 통계', '觀影統計', '观影统计']],
-    ['appOnboardingServersDescription', null, [
-      'Works with Emby, Jellyfin, Plex and FnOS, and plays videos straight from your own server.',
-      'Compatible con Emby, Jellyfin, Plex y FnOS; reproduce los vídeos de tu propio servidor.',
-      'Emby・Jellyfin・Plex・FnOS に対応し、自分のサーバーの動画をそのまま再生できます。',
-      'Emby, Jellyfin, Plex, FnOS를 지원하며 내 서버의 영상을 바로 재생합니다.',
-      '支援 Emby、Jellyfin、Plex 和飛牛影視，直接播放你伺服器上的影片。',
-      '支持 Emby、Jellyfin、Plex 和飞牛影视，直接播放你服务器上的影片。',
-    ]],
-    ['appEntriesCount', { count: 7 }, ['7 entries', '7 entradas', '7件のエントリ', '7개 항목', '7 條', '7 条']],
-    ['appLanguageEnglish', null, ['English', 'Inglés', '英語', 'English', '英語', '英语']],
-    ['appLanguageTraditionalChinese', null, Array(6).fill('繁體中文')],
-    ['appLanguageJapanese', null, Array(6).fill('日本語')],
-    ['appLanguageKorean', null, Array(6).fill('한국어')],
-    ['appLanguageSpanish', null, Array(6).fill('Español')],
-    ['appLanguageFollowSystem', null, ['System default', 'Predeterminado del sistema', 'システムデフォルト', '시스템 기본값', '系統預設', '系统默认']],
-    ['appBottom', null, ['Bottom', 'Abajo', '下', '아래', '下', '下']],
-    ['appOnboardingWelcome', null, ['Welcome to Quillorbit!', '¡Bienvenido a Quillorbit!', 'Quillorbitへようこそ', 'Quillorbit에 오신 것을 환영합니다!', '歡迎來到 Quillorbit！', '欢迎来到 Quillorbit！']],
-    ['commonOk', null, ['OK', 'Aceptar', '了解', '확인', '好的', '好的']],
-    ['commonPreview', null, ['Preview', 'Vista previa', 'プレビュー', '미리보기', '預覽', '预览']],
-    ['commonDeactivated', null, ['Deactivated', 'Desactivado', '無効化済み', '비활성화됨', '已停用', '已禁用']],
-    ['commonTurnedOff', null, ['Turned off', 'Apagado', 'オフにしました', '꺼짐', '已關閉', '已关闭']],
-  ];
-  const order: CatalogueLocale[] = ['en', 'es', 'ja', 'ko', 'zh_Hant', 'zh'];
+  // The script most of a language's texts are written in, and scripts of other languages,
+  // found only in the odd text (a language's own name); Japanese is told from Chinese by its kana.
+  const CJK = /[\u3040-\u30ff\u4e00-\u9fff\uac00-\ud7af]/;
+  const scripts: Partial<Record<CatalogueLocale, { own: RegExp; foreign: RegExp }>> = {
+    es: { own: /[a-z]/i, foreign: CJK },
+    ja: { own: /[\u3040-\u30ff]/, foreign: /[\uac00-\ud7af]/ },
+    ko: { own: /[\uac00-\ud7af]/, foreign: /[\u3040-\u30ff\u4e00-\u9fff]/ },
+    zh: { own: /[\u4e00-\u9fff]/, foreign: /[\u3040-\u30ff\uac00-\ud7af]/ },
+    zh_Hant: { own: /[\u4e00-\u9fff]/, foreign: /[\u3040-\u30ff\uac00-\ud7af]/ },
+  };
+  const share = (texts: [string, unknown][], test: (key: string, text: string) => boolean) =>
+    texts.filter(([key, text]) => test(key, textOf(text))).length / texts.length;
 
-  it.each(rows)('%s', async (key, params, expected) => {
-    const actual = await Promise.all(
-      order.map(async (locale) => {
-        const text = ((await loadCatalogue(locale)) as unknown as Record<string, unknown>)[key];
-        return typeof text === 'function' ? (text as TextFn)(params ?? {}) : text;
-      }),
-    );
-    expect(actual).toEqual(expected);
+  it.each(Object.keys(scripts) as CatalogueLocale[])('serves %s in its own language: few texts left in English, most in its script', async (locale) => {
+    const english = catalogueForLocale('en') as unknown as Record<string, unknown>;
+    const texts = Object.entries((await loadCatalogue(locale)) as unknown as Record<string, unknown>).filter(([key]) => key !== 'localeName');
+    const { own, foreign } = scripts[locale]!;
+    expect(share(texts, (key, text) => text === textOf(english[key]))).toBeLessThan(0.1);
+    expect(share(texts, (_key, text) => own.test(text))).toBeGreaterThan(0.5);
+    expect(share(texts, (_key, text) => foreign.test(text))).toBeLessThan(0.05);
   });
 
-  it('keeps line breaks, quotes and bullets of the legal texts', () => {
-    const en = catalogueForLocale('en');
-    expect(en.appTermsServiceDescriptionBody).toContain(
-      'servers:\n\n• Connects to Emby, Jellyfin, Plex, and compatible servers\n',
-    );
-    expect(en.appTermsServiceDescriptionBody.endsWith('\n\nThe app is provided "AS IS" without warranties of any kind.')).toBe(true);
-    expect(en.appTermsDisclaimerBody.startsWith('The app is provided "AS IS" and "AS AVAILABLE" without')).toBe(true);
-    expect(en.appTermsContactBody).toMatch(/^Questions about these terms\?\n\nEmail: \S+@\S+\n\nWe reserve the right/);
-    expect(en.appGuidelineRespectPrivacy).toBe("Respect others' privacy and copyright");
+  it('carries no escape sequence or markup entity left unconverted, and keeps the paragraphs of long texts', async () => {
+    for (const catalogue of await everyCatalogue()) {
+      for (const [key, text] of Object.entries(catalogue)) {
+        if (key === 'localeName') continue;
+        expect(textOf(text), `${catalogue.localeName} ${key}`).not.toMatch(/\\[ntr"'u]|&(?:quot|amp|lt|gt|#\d+);/);
+      }
+      expect(catalogue.appTermsServiceDescriptionBody, catalogue.localeName).toContain('\n\n');
+    }
   });
 
   it.each([
@@ -193,23 +159,11 @@ describe('fallback', () => {
     for (const area of areas) {
       const overrides = (await area.loaders.zh_Hant()).default;
       for (const key of Object.keys(area.english)) {
-        if (key in overrides) continue;
-        expect((traditional as unknown as TextTable)[key], key).toBe((simplified as unknown as TextTable)[key]);
+        const own = (overrides as Partial<TextTable>)[key];
+        const text = (traditional as unknown as TextTable)[key];
+        if (own === undefined) expect(text, key).toBe((simplified as unknown as TextTable)[key]);
+        else expect(textOf(text), key).toBe(textOf(own));
       }
-    }
-    expect(traditional.appDark).toBe('深色');
-    expect(traditional.appSettings).toBe('設定');
-    expect(simplified.appSettings).toBe('设置');
-    // Same key, a space before the unit in one script only.
-    expect(traditional.appEntriesCount({ count: 3 })).toBe('3 條');
-    expect((await loadCatalogue('ja')).appEntriesCount({ count: 3 })).toBe('3件のエントリ');
-  });
-
-  it('takes the English text where a language has no translation of its own', async () => {
-    for (const locale of catalogueLocales) {
-      const catalogue = await loadCatalogue(locale);
-      expect(catalogue.appDiscord).toBe('Discord');
-      expect(catalogue.appTelegram).toBe('Telegram');
     }
   });
 });

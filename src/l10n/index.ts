@@ -23,7 +23,7 @@
  * How it is used:
  * - Start-up awaits `loadCatalogue(locale)` for the start locale (English is bundled; the others
  *   are one dynamic import per area), then renders inside `<L10nProvider locale=...>`.
- * - Screens call `useL10n()`.
+ * - Screens call `useL10n()`; both come from `screens.tsx`, so that logic loads no React.
  * - Code without a screen calls `catalogueForLocale(resolveCatalogueLocale(chosen, device))` once
  *   that locale is loaded, or awaits `localizedTextsOutsideTree(chosen, device)`.
  */
@@ -53,5 +53,4 @@ export {
 } from './locale-resolution.ts';
 export { compactCount, compactNumber, type PluralForms, pluralForm } from './text-forms.ts';
 export { type AreaLoaders, type CatalogueArea, defineArea, type TextTable } from './area.ts';
-export { L10nProvider, type L10nProviderProps, useL10n } from './l10n-provider.tsx';
 export { privacyPageUrl, supportEmail } from './app/site.ts';

@@ -3,11 +3,8 @@ import { inProcessPlatform, tempHome } from '../../test/host-harness.ts';
 import { FakeMediaClient, resource } from '../../test/media-service-fixtures.ts';
 import { AppLogger } from '../core/log/index.ts';
 import { setPlatform } from '../platform/index.ts';
-import { ApiResponseCache } from '../core/cache/api-response-cache.ts';
-import { FileCacheStore } from '../core/cache/file-cache-store.ts';
-import { releaseStoreName } from '../core/cache/file-cache-timers.ts';
-import { mediaItemFromMap } from '../core/model/media-item-map.ts';
-import type { MediaServerResource } from '../core/model/media-server-resource.ts';
+import { ApiResponseCache, FileCacheStore, releaseStoreName } from '../core/cache/index.ts';
+import { mediaItemFromMap, type MediaServerResource } from '../core/model/index.ts';
 import { MediaService, managementMenuEntries, type ClientSource, type ManagementMenuInput } from './media-service.ts';
 
 const HOUR = 3_600_000;
@@ -163,8 +160,11 @@ describe('favourites', () => {
     Object.assign(w.client, { supportsFavorites: true, fail: new Error('down') });
     expect(await w.service.getFavorites(resource(), [], 40)).toEqual([]);
     expect(AppLogger.error).toHaveBeenCalledWith('获取收藏列表失败: down');
-    await new Promise((r) => setTimeout(r, 20));
-    expect(await w.cache.fileStore.keysWithPrefix('api_cache_favorites_')).toEqual([]);
+    // A later page that does get stored shows the writes of the failed ones had their turn.
+    Object.assign(w.client, { fail: undefined, favorites: [item('a')] });
+    await w.service.getFavorites(resource(), [], 80);
+    await stored(w, 'favorites_r1_80__');
+    expect(await w.cache.fileStore.keysWithPrefix('api_cache_favorites_')).toEqual(['api_cache_favorites_r1_80__']);
   });
 });
 

@@ -4,12 +4,17 @@
  * are started and not awaited, so they never delay or fail a query.
  */
 import { AppLogger } from '../core/log/index.ts';
-import type { ApiResponseCache } from '../core/cache/api-response-cache.ts';
-import { mediaItemsFromList } from '../core/model/media-item-map.ts';
-import type { MediaItem } from '../core/model/media-item.ts';
-import type { MediaServerResource } from '../core/model/media-server-resource.ts';
-import { episodeFromMap, seasonFromMap, type EpisodeInfo, type SeasonInfo } from '../core/model/season-episode.ts';
-import type { JsonMap } from '../core/model/map-read.ts';
+import type { ApiResponseCache } from '../core/cache/index.ts';
+import {
+  mediaItemsFromList,
+  type MediaItem,
+  type MediaServerResource,
+  episodeFromMap,
+  seasonFromMap,
+  type EpisodeInfo,
+  type SeasonInfo,
+  type JsonMap,
+} from '../core/model/index.ts';
 
 const HOUR_MS = 3_600_000;
 const FAVORITES_TTL_MS = 12 * HOUR_MS;

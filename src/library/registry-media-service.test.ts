@@ -3,10 +3,10 @@ import { installNetPlatform, type NetPlatform } from '../../test/peers/net-platf
 import { start, type EmbyFamilyPeer } from '../../test/peers/emby-family/index.ts';
 import { apiResponseCache } from '../core/cache/index.ts';
 import { AppLogger } from '../core/log/index.ts';
-import { resourceFor } from '../sources/emby/emby-test-kit.ts';
+import { resourceFor } from '../../test/emby-fixture.ts';
 import '../sources/emby/index.ts';
+import type { EmbyApi } from '../sources/emby/index.ts';
 import { createRegistryServices, mediaServerApiForType, ResourceAvailabilityRegistry, ResourceUnavailableException } from '../sources/registry/index.ts';
-import { EmbyApi } from '../sources/emby/client.ts';
 import { createMediaService } from './registry-media-service.ts';
 
 let net: NetPlatform;

@@ -17,3 +17,4 @@ export function platform(): Platform {
   return current;
 }
 export { workerScope, type WorkerScope } from './worker-scope.ts';
+export { connectBrowserLink, type LinkState, type BrowserLink } from './browser.ts';

@@ -6,16 +6,14 @@ import { PlatformError, type PlatformErrorCode } from './types.ts';
 
 /** Two endpoints joined by an in-memory socket that delivers frames on later turns, in order. */
 function pair(hostHandler: CallHandler, pageHandler: CallHandler = async () => null) {
-  let page!: LinkEndpoint;
-  let host!: LinkEndpoint;
   const frames = { toHost: 0, toPage: 0 };
   const deliver = (to: () => LinkEndpoint, count: 'toHost' | 'toPage') => (data: string | Uint8Array) => {
     const copy = typeof data === 'string' ? data : data.slice();
     if (typeof data !== 'string') frames[count]++;
     setImmediate(() => to().receive(copy));
   };
-  page = new LinkEndpoint({ send: deliver(() => host, 'toHost'), close: () => undefined }, pageHandler, 'page');
-  host = new LinkEndpoint({ send: deliver(() => page, 'toPage'), close: () => undefined }, hostHandler, 'host');
+  const page: LinkEndpoint = new LinkEndpoint({ send: deliver(() => host, 'toHost'), close: () => undefined }, pageHandler, 'page');
+  const host: LinkEndpoint = new LinkEndpoint({ send: deliver(() => page, 'toPage'), close: () => undefined }, hostHandler, 'host');
   return { page, host, frames };
 }
 

@@ -3,7 +3,7 @@
  * reading side lives here so far; the player settings own the writing.
  */
 import { rootProvider } from '../core/state/index.ts';
-import { preferencesProvider } from '../core/storage/preferences.ts';
+import { preferencesProvider } from '../core/storage/index.ts';
 
 export const NativePlayerKernel = ['auto', 'exo', 'mdk', 'aether', 'mpv'] as const;
 export type NativePlayerKernel = (typeof NativePlayerKernel)[number];

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../test/host-harness.ts';
 import { setPlatform } from '../platform/index.ts';
-import { apiResponseCache } from '../core/cache/api-response-cache.ts';
-import { releaseStoreName } from '../core/cache/file-cache-timers.ts';
-import { mediaItemFromMap } from '../core/model/media-item-map.ts';
-import { mediaSourceFromMap } from '../core/model/media-source.ts';
+import { apiResponseCache, releaseStoreName } from '../core/cache/index.ts';
+import { mediaItemFromMap, mediaSourceFromMap, makeEpisode } from '../core/model/index.ts';
 import { effectiveOutroStart, outroRemainingToPass, playerArtwork, seedItemCache, skipMarkers, subtitleTrackOptions, audioTrackOptions } from './play-request-blocks.ts';
-import { makeEpisode } from '../core/model/season-episode.ts';
 
 describe('play request building blocks', () => {
   it.each([

@@ -1,8 +1,5 @@
-import { apiResponseCache, API_CACHE_PREFIX } from '../core/cache/api-response-cache.ts';
-import type { MediaItem } from '../core/model/media-item.ts';
-import type { MediaSourceInfo } from '../core/model/media-source.ts';
-import type { MediaStreamInfo } from '../core/model/media-stream.ts';
-import type { EpisodeInfo, SeasonInfo } from '../core/model/season-episode.ts';
+import { apiResponseCache, API_CACHE_PREFIX } from '../core/cache/index.ts';
+import type { MediaItem, MediaSourceInfo, MediaStreamInfo, EpisodeInfo, SeasonInfo } from '../core/model/index.ts';
 
 export interface AudioTrackOption {
   readonly index: number;

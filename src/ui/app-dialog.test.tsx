@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { showAppDialog, DialogCard } from './app-dialog.tsx';
 import { showAppSheet, TitledSheetBody } from './app-sheet.tsx';
 import { TextButton } from './controls.tsx';
-import { renderWithHost, resetOverlays } from './test-utils.tsx';
+import { renderWithHost, resetOverlays } from '../../test/ui-fixture.tsx';
 
 afterEach(resetOverlays);
 

@@ -47,10 +47,9 @@ export function useBusyAction<A extends unknown[], R>(action: (...args: A) => Pr
     };
   }, []);
 
-  const shown = () => mounted.current && (latest.current.modal ? latest.current.modal.isOpen() : true);
-
   const run = useCallback(async (...args: A): Promise<'ok' | 'failed' | 'skipped'> => {
     if (busyRef.current) return 'skipped';
+    const shown = () => mounted.current && (latest.current.modal ? latest.current.modal.isOpen() : true);
     const { action: act, modal: m } = latest.current;
     busyRef.current = true;
     setBusy(true);
@@ -83,8 +82,6 @@ export function useBusyAction<A extends unknown[], R>(action: (...args: A) => Pr
       if (latest.current.options.rethrow) throw error;
       return 'failed';
     }
-    // `shown` reads refs only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return { busy, message, setMessage, run };

@@ -8,7 +8,7 @@ import { FocusableButton } from './focusable-button.tsx';
 import { GlassCloseButton, glassIconTint } from './glass-buttons.tsx';
 import { PickerOptionRow, RoundIconButton, HeaderTextButton, showConfirmSheet } from './picker-rows.tsx';
 import { UiTextsProvider } from './ui-texts.tsx';
-import { renderWithHost, resetOverlays, testTexts } from './test-utils.tsx';
+import { renderWithHost, resetOverlays, testTexts } from '../../test/ui-fixture.tsx';
 
 afterEach(resetOverlays);
 

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showTextEntryDialog } from './text-entry-dialog.tsx';
 import { showConfirmAndRunDialog } from './confirm-run-dialog.tsx';
-import { deferred, renderWithHost, resetOverlays } from './test-utils.tsx';
+import { deferred, renderWithHost, resetOverlays } from '../../test/ui-fixture.tsx';
 
 afterEach(resetOverlays);
 

@@ -24,9 +24,7 @@ export function useFocusScope(ref: RefObject<HTMLElement | null>, { trap = true,
     const preferred = root.querySelector<HTMLElement>('[data-autofocus]:not(:disabled)');
     const first = preferred ?? focusableIn(root)[0];
     (first ?? root).focus({ preventScroll: true });
-    // Only once, when the surface appears.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [ref, autoFocus]);
 
   useEffect(() => {
     const root = ref.current;

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { GlassDropdown, GlassDropdownPicker } from './glass-dropdown.tsx';
 import { MenuButton } from './menu-button.tsx';
-import { renderWithHost, resetOverlays } from './test-utils.tsx';
+import { renderWithHost, resetOverlays } from '../../test/ui-fixture.tsx';
 import { showPopupMenu } from './popup-menu.tsx';
 
 afterEach(() => {

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useNavigate } from 'react-router';
 import { openPopupMenu, showPopupMenu, type PopupMenuEntry } from './popup-menu.tsx';
 import { menuRegistry } from './popup-menu-registry.ts';
-import { renderWithHost, resetOverlays } from './test-utils.tsx';
+import { renderWithHost, resetOverlays } from '../../test/ui-fixture.tsx';
 import { UiOverlayHost } from './overlay-host.tsx';
 import { render } from '@testing-library/react';
 

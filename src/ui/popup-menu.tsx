@@ -204,9 +204,8 @@ function PopupMenuPanel({ menu }: { menu: ShownMenu }) {
     const size = { width, height: request.height ?? measured.height };
     const point = pointIn(request.anchor, request.anchorPoint ?? TOP_LEFT);
     setPosition(placeMenu(point, size, request.alignment ?? TOP_LEFT, screen, request.margins ?? uniformInsets(8)));
-    // Placement is decided once, when the menu opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // A shown menu keeps its request, so this places it once, when it opens.
+  }, [request, width]);
 
   // A hidden panel cannot take focus: focus goes in once the panel is placed and shown.
   const placed = position !== null;

@@ -88,7 +88,7 @@ export function useScrollEdges(ref: RefObject<HTMLElement | null>): { edges: Scr
       observer?.disconnect();
       if (frame.current !== undefined) globalThis.cancelAnimationFrame?.(frame.current);
     };
-  }, [ref, check, ref.current]);
+  }, [ref, check]);
 
   return { edges, check };
 }

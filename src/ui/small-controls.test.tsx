@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { NarrowScreenScaler, useCompactFlag } from './narrow-screen-scaler.tsx';
@@ -7,7 +7,7 @@ import { DoubleTapDetector } from './double-tap-detector.tsx';
 import { ClearButtonField } from './clear-button-field.tsx';
 import { UiTextsProvider } from './ui-texts.tsx';
 import { GlassCloseButton } from './glass-buttons.tsx';
-import { testTexts } from './test-utils.tsx';
+import { testTexts } from '../../test/ui-fixture.tsx';
 
 function setViewport(width: number, height: number) {
   (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
@@ -96,11 +96,8 @@ describe('liquid glass switch', () => {
     );
     const surface = () => screen.getByRole('button', { name: 'Close' }).querySelector('.q-glass-surface')!;
     expect(surface().getAttribute('data-glass')).toBe('on');
-    await act(async () => {
-      document.documentElement.dataset.liquidGlass = 'off';
-      await new Promise((r) => setTimeout(r, 0));
-    });
-    expect(surface().getAttribute('data-glass')).toBe('off');
+    act(() => void (document.documentElement.dataset.liquidGlass = 'off'));
+    await waitFor(() => expect(surface().getAttribute('data-glass')).toBe('off'));
     expect(surface().querySelector('[data-icon="close"]')).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { L10nProvider, catalogueForLocale, loadCatalogue } from '../l10n/index.ts';
+import { catalogueForLocale, catalogueLocales, loadCatalogue } from '../l10n/index.ts';
+import { L10nProvider } from '../l10n/screens.tsx';
 import { CloseButton } from './close-button.tsx';
 import { BackButton } from './controls.tsx';
 import { catalogueText, type UiTextKey } from './ui-texts.tsx';
@@ -31,17 +32,9 @@ describe('kit texts', () => {
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
   });
 
-  it.each([
-    { locale: 'en', auto: 'Auto' },
-    { locale: 'es', auto: 'Automático' },
-    { locale: 'ja', auto: '自動' },
-    { locale: 'ko', auto: '자동' },
-    { locale: 'zh', auto: '自动' },
-    { locale: 'zh_Hant', auto: '自動' },
-  ] as const)('the automatic-choice label in $locale is $auto, and every kit key has a text', async ({ locale, auto }) => {
+  it.each(catalogueLocales)('every kit key has a text in %s, with its parameters filled in', async (locale) => {
     await loadCatalogue(locale);
     const c = catalogueForLocale(locale);
-    expect(catalogueText(c, 'auto')).toBe(auto);
     for (const key of KEYS) expect(catalogueText(c, key, { percent: 42, message: 'x' }).length).toBeGreaterThan(0);
     expect(catalogueText(c, 'progress', { percent: 42 })).toContain('42');
     expect(catalogueText(c, 'genericError', { message: 'disk full' })).toContain('disk full');

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { useL10n, type Catalogue } from '../l10n/index.ts';
+import { type Catalogue } from '../l10n/index.ts';
+import { useL10n } from '../l10n/screens.tsx';
 
 /**
  * The texts the kit shows itself (close, back, cancel, ...), from the

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { closedPort } from './ports.ts';
 
 export interface Tinyproxy {
   port: number;
@@ -12,19 +13,9 @@ export interface Tinyproxy {
   stop(): Promise<void>;
 }
 
-export function hasTinyproxy(): boolean {
-  return spawnSync('sh', ['-c', 'command -v tinyproxy'], { stdio: 'ignore' }).status === 0;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
+function requireTinyproxy(): void {
+  if (spawnSync('sh', ['-c', 'command -v tinyproxy'], { stdio: 'ignore' }).status === 0) return;
+  throw new Error('tinyproxy is not installed: the proxy tests run it. `npm test` installs it (scripts/system-packages.mjs); by hand: apt-get install tinyproxy');
 }
 
 async function waitForPort(port: number, child: ChildProcess): Promise<void> {
@@ -40,9 +31,11 @@ async function waitForPort(port: number, child: ChildProcess): Promise<void> {
   throw new Error('tinyproxy did not start listening');
 }
 
+/** Fails, saying how to install it, where tinyproxy is missing. */
 export async function startTinyproxy(): Promise<Tinyproxy> {
+  requireTinyproxy();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-tinyproxy-'));
-  const port = await freePort();
+  const port = await closedPort();
   const logFile = path.join(dir, 'tinyproxy.log');
   const conf = path.join(dir, 'tinyproxy.conf');
   const user = process.getuid?.() === 0 ? 'User nobody\nGroup nogroup\n' : '';

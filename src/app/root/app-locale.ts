@@ -1,6 +1,5 @@
 /** The app's locale: the chosen one, else the device's, as the catalogue resolves it. */
-import { parseLocaleTag, resolveCatalogueLocale } from '../../l10n/locale-resolution.ts';
-import type { CatalogueLocale } from '../../l10n/locales.ts';
+import { parseLocaleTag, resolveCatalogueLocale, type CatalogueLocale } from '../../l10n/index.ts';
 
 export function appLocaleOf(chosen: string | null, device: string | null): CatalogueLocale {
   return resolveCatalogueLocale(chosen ? parseLocaleTag(chosen) : null, device ? parseLocaleTag(device) : null);

@@ -3,7 +3,7 @@
  * reachable, so it has nowhere to write a log, and it paints nothing when a read fails;
  * the app reads the same settings again and logs what it finds.
  */
-import type { AppLog } from '../../core/log/app-logger.ts';
+import type { AppLog } from '../../core/log/index.ts';
 
 const quiet = () => undefined;
 export const AppLogger: AppLog = { debug: quiet, info: quiet, warning: quiet, error: quiet };

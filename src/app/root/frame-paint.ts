@@ -3,7 +3,7 @@
  * which replaces it with the same shell: waiting for the frame to be on screen, and
  * keeping what the person did to the frame (a press, the focus) for the app.
  */
-import { arrowDirection, moveFocus } from '../../ui/spatial-focus.ts';
+import { arrowDirection, moveFocus } from '../../ui/index.ts';
 
 /** Set on `#root` by the boot script while its frame is shown; the app removes it. */
 export const FRAME_PAINTED_ATTRIBUTE = 'data-shell-frame';

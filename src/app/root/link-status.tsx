@@ -4,8 +4,8 @@
  * link is lost (the host restarting), a small notice says so and the screen stays.
  */
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useL10n } from '../../l10n/index.ts';
-import type { LinkState } from '../../platform/browser.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import type { LinkState } from '../../platform/index.ts';
 
 export interface LinkStatusSource {
   state(): LinkState;

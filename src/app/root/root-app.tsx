@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppLogger } from '../../core/log/index.ts';
-import { L10nProvider } from '../../l10n/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
 import { appLocaleOf } from './app-locale.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
 import { platformBrightnessProvider, ThemeRoot } from '../theme/index.ts';

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { overrideValue } from '../../core/state/index.ts';
-import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { createAppRouter } from '../routes/app-router.tsx';
 import { RootApp } from './root-app.tsx';
 import { describe, expect, it, vi } from 'vitest';
-import { L10nProvider } from '../../l10n/index.ts';
-import type { LinkState } from '../../platform/browser.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import type { LinkState } from '../../platform/index.ts';
 import { LinkGate, type LinkStatusSource } from './link-status.tsx';
 import { applySystemBarStyle, systemBarStyle } from './system-bars.ts';
 

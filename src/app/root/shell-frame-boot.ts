@@ -5,11 +5,9 @@
  * them. When the app renders, its first commit replaces this frame with the same shell.
  * Without the document, or on a page above the shell, it paints nothing and the app does.
  */
-import type { PrefValue } from '../../platform/types.ts';
-import { Preferences } from '../../core/storage/preferences.ts';
-import { DEFAULT_TMDB_API_BASE } from '../../core/settings/index.ts';
-import { AppSettingsLocalStore } from '../../core/settings/app-settings-local-store.ts';
-import type { AppSettings } from '../../core/settings/app-settings.ts';
+import type { PrefValue } from '../../platform/index.ts';
+import { Preferences } from '../../core/storage/index.ts';
+import { DEFAULT_TMDB_API_BASE, AppSettingsLocalStore, type AppSettings } from '../../core/settings/index.ts';
 import { buildAppTheme, themeCssVariables } from '../theme/app-theme.ts';
 import { navBarLayout, type NavBarLayout } from '../shell/nav-bar-layout.ts';
 import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';

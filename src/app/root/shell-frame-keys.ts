@@ -1,5 +1,5 @@
 /** How the frames rendered at build time are named (shared by the build and the boot script). */
-import type { CatalogueLocale } from '../../l10n/locales.ts';
+import type { CatalogueLocale } from '../../l10n/index.ts';
 
 /**
  * The placements of the tab bar, whose markup differs (not only in classes and sizes). A fresh

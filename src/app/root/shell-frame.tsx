@@ -7,8 +7,9 @@ import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { overrideValue } from '../../core/state/index.ts';
 import { setPlatform, type Platform } from '../../platform/index.ts';
-import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
-import { catalogueLocales, L10nProvider, loadCatalogue, localeTagOf, type CatalogueLocale } from '../../l10n/index.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
+import { catalogueLocales, loadCatalogue, localeTagOf, type CatalogueLocale } from '../../l10n/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
 import { bindGlassEffect, deviceLocaleProvider } from '../../core/settings/index.ts';
 import { bindBackgroundSettings } from '../theme/index.ts';
 import { createAppRouter } from '../routes/app-router.tsx';
@@ -36,9 +37,9 @@ const readOnlyPreferences = { load: async () => ({}), setMany: async () => undef
 /** What the build gives the renderer: a document sized like the shape's window. */
 export type FrameWindow = (width: number, height: number) => Document;
 
-async function renderFrame(useWindow: FrameWindow, locale: CatalogueLocale, tab: number, shape: FrameShape, glass: boolean): Promise<string> {
+async function renderFrame(windowFor: FrameWindow, locale: CatalogueLocale, tab: number, shape: FrameShape, glass: boolean): Promise<string> {
   const input = SHAPE_INPUTS[shape];
-  const doc = useWindow(input.width, input.height);
+  const doc = windowFor(input.width, input.height);
   const container = doc.createElement('div');
   doc.body.append(container);
   const store = createStore();
@@ -78,23 +79,23 @@ const waitingPlatform = new Proxy({} as Platform, {
   get: () => new Proxy({}, { get: () => () => new Promise(() => undefined) }),
 });
 
-/** Every frame, by `frameKey`. Build-time only, in a DOM that `useWindow` sizes. */
-export async function renderShellFrames(useWindow: FrameWindow): Promise<Record<string, string>> {
+/** Every frame, by `frameKey`. Build-time only, in a DOM that `windowFor` sizes. */
+export async function renderShellFrames(windowFor: FrameWindow): Promise<Record<string, string>> {
   setPlatform(waitingPlatform);
   try {
-    return await renderAll(useWindow);
+    return await renderAll(windowFor);
   } finally {
     setPlatform(null);
   }
 }
 
-async function renderAll(useWindow: FrameWindow): Promise<Record<string, string>> {
+async function renderAll(windowFor: FrameWindow): Promise<Record<string, string>> {
   const frames: Record<string, string> = {};
   for (const locale of catalogueLocales) {
     await loadCatalogue(locale);
     for (const tab of FRAME_TABS) {
       for (const shape of FRAME_SHAPES) {
-        for (const glass of [false, true]) frames[frameKey(locale, tab, shape, glass)] = await renderFrame(useWindow, locale, tab, shape, glass);
+        for (const glass of [false, true]) frames[frameKey(locale, tab, shape, glass)] = await renderFrame(windowFor, locale, tab, shape, glass);
       }
     }
   }

@@ -1,5 +1,5 @@
 /** The page of a route whose screen has not landed yet: its title, and a way back. */
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { useAppNavigation } from './navigation-context.tsx';
 import type { PageProps } from './page-loaders.ts';
 import { routeTitle } from './route-titles.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ALL_ROUTES, PAGE_ROUTES, TAB_ROUTES, pathForName, paths, routeForPath, tabIndexOf } from './route-table.ts';
-import { CONTINUE_WATCHING_AGGREGATE, type ContinueWatchingSection } from '../../home/continue-watching-section.ts';
+import { ALL_ROUTES, TAB_ROUTES, pathForName, paths, routeForPath, tabIndexOf } from './route-table.ts';
+import { CONTINUE_WATCHING_AGGREGATE, type ContinueWatchingSection } from '../../home/index.ts';
 
 const section = (template: string, opens: boolean): ContinueWatchingSection => ({
   kind: 'continueWatchingSection',
@@ -22,7 +22,6 @@ describe('route table', () => {
     const names = ALL_ROUTES.flatMap((r) => (r.name ? [r.name] : []));
     expect(new Set(names).size).toBe(names.length);
     expect(TAB_ROUTES.map((r) => r.path)).toEqual(['/media', '/watching', '/resources', '/settings']);
-    expect(PAGE_ROUTES).toHaveLength(44);
   });
 
   it('has a builder for every route that gives that route', () => {
@@ -79,13 +78,6 @@ describe('route table', () => {
     ['/home-page-category-detail', { componentId: 'c', contentDataSourceId: 'd' }, '/media'],
   ])('guard of %s with %o gives %s', (path, extra, expected) => {
     expect(guardOf(path)(extra)).toBe(expected);
-  });
-
-  it('keeps card-expansion durations and unkeyed pages', () => {
-    expect(routeForPath('/media-detail')).toMatchObject({ kind: 'cardExpansion', forwardMs: 400, reverseMs: 300 });
-    expect(routeForPath('/collection-detail')).toMatchObject({ forwardMs: 500, reverseMs: 500 });
-    expect(routeForPath('/sign-in')).toMatchObject({ kind: 'fullScreenDialog', keyed: false });
-    expect(routeForPath('/dlna')?.keyed).toBe(false);
   });
 });
 

@@ -2,7 +2,7 @@
  * The app's one route table: every screen's path, name, page kind and guard, and
  * the path builders that screens use instead of spelling paths by hand.
  */
-import { isContinueWatchingSection, sectionOpensCategoryDetail } from '../../home/continue-watching-section.ts';
+import { isContinueWatchingSection, sectionOpensCategoryDetail } from '../../home/index.ts';
 import { extraAsMap, hasExtras } from './route-extra.ts';
 
 export type PageKind = 'standard' | 'fullScreenDialog' | 'cardExpansion' | 'tab' | 'player';

@@ -1,8 +1,9 @@
 /** The page background choice: a segmented control of the three kinds and a description. */
 import { useState } from 'react';
 import { HeaderTextButton, showAppSheet, useModal } from '../../ui/index.ts';
-import { useL10n, type Catalogue } from '../../l10n/index.ts';
-import { AppBackgroundType } from '../../core/settings/app-settings.ts';
+import { type Catalogue } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { AppBackgroundType } from '../../core/settings/index.ts';
 import { SegmentedControl } from './settings-rows.tsx';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 

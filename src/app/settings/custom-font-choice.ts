@@ -1,6 +1,6 @@
 /** Choosing and removing the custom font from the settings. */
 import type { CustomFontService } from '../theme/index.ts';
-import type { AppSettingsNotifier } from '../../core/settings/app-settings-notifier.ts';
+import type { AppSettingsNotifier } from '../../core/settings/index.ts';
 
 export const FONT_EXTENSIONS = ['.ttf', '.otf', '.ttc'] as const;
 

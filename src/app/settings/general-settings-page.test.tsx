@@ -3,11 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { overrideValue } from '../../core/state/index.ts';
 import { platform, setPlatform } from '../../platform/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { DEFAULT_TMDB_API_BASE, DEFAULT_TMDB_IMAGE_BASE } from '../../core/settings/index.ts';
+import { DEFAULT_TMDB_API_BASE, DEFAULT_TMDB_IMAGE_BASE, launcherIconServiceProvider } from '../../core/settings/index.ts';
 import { customFontProvider, FONT_ROOT } from '../theme/index.ts';
-import { resetOverlays } from '../../ui/test-utils.tsx';
+import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { mountSettingsScreen, openModal } from '../../../test/settings-screen.tsx';
-import { launcherIconServiceProvider } from '../../core/settings/launcher-icon.ts';
 import GeneralSettingsPage from './general-settings-page.tsx';
 
 afterEach(() => {

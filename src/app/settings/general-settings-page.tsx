@@ -2,7 +2,8 @@
 import { useRef } from 'react';
 import { useStore } from 'jotai/react';
 import { BackButton, TextButton } from '../../ui/index.ts';
-import { useL10n, type Catalogue } from '../../l10n/index.ts';
+import { type Catalogue } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { notifierOf } from '../../core/state/index.ts';
 import { DEFAULT_TMDB_API_BASE } from '../../core/settings/index.ts';
 import { customFontProvider } from '../theme/index.ts';
@@ -13,7 +14,7 @@ import {
   DetailPageTransition,
   LandscapeNavBarPosition,
   type AppStartupPage as StartupPage,
-} from '../../core/settings/app-settings.ts';
+} from '../../core/settings/index.ts';
 import { backgroundTypeName, showBackgroundSheet } from './background-sheet.tsx';
 import { chooseCustomFont, FONT_EXTENSIONS, removeCustomFont } from './custom-font-choice.ts';
 import { LauncherIconArt, launcherIconName } from './launcher-icon-art.tsx';

@@ -1,8 +1,7 @@
 /** The interface language choice: one row per language, the current one marked. */
 import { showAppSheet, useModal } from '../../ui/index.ts';
-import { useL10n } from '../../l10n/index.ts';
-import { AppLanguageOption } from '../../core/settings/app-settings.ts';
-import { storedLocaleText } from '../../core/settings/locale-rule.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { AppLanguageOption, storedLocaleText } from '../../core/settings/index.ts';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 
 const ROW_HEIGHT = 52;

@@ -3,7 +3,7 @@
  * is drawn: the default icon in the app's own colours, logo N with its own hue and number.
  */
 import type { Catalogue } from '../../l10n/index.ts';
-import type { AppLauncherIcon } from '../../core/settings/app-settings.ts';
+import type { AppLauncherIcon } from '../../core/settings/index.ts';
 
 /** "App Icon" for the default icon, "App Icon N" for logo N. */
 export function launcherIconName(t: Catalogue, icon: AppLauncherIcon): string {

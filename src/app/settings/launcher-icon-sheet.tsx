@@ -1,9 +1,9 @@
 /** The launcher icon choice: a grid of the icons; save asks the device to switch. */
 import { useState } from 'react';
 import { HeaderTextButton, showAppSheet, useModal, useScreenToast } from '../../ui/index.ts';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { AppLogger } from '../../core/log/index.ts';
-import { AppLauncherIcon } from '../../core/settings/app-settings.ts';
+import { AppLauncherIcon } from '../../core/settings/index.ts';
 import { LauncherIconArt, launcherIconName } from './launcher-icon-art.tsx';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 

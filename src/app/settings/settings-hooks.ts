@@ -3,8 +3,7 @@ import { useAtomValue, useStore } from 'jotai/react';
 import type { Atom } from 'jotai/vanilla';
 import { selectAtom } from 'jotai/vanilla/utils';
 import { notifierOf } from '../../core/state/index.ts';
-import { appSettingsProvider, type AppSettingsNotifier } from '../../core/settings/app-settings-notifier.ts';
-import type { AppSettings } from '../../core/settings/app-settings.ts';
+import { appSettingsProvider, type AppSettingsNotifier, type AppSettings } from '../../core/settings/index.ts';
 
 /** The settings notifier of the store the screen runs in. */
 export function useSettingsNotifier(): AppSettingsNotifier {

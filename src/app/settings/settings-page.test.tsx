@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { overrideValue } from '../../core/state/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { traktAuthorizerProvider, traktConnectionStateProvider, type TraktConnectionState } from '../../features/trakt/index.ts';
-import { resetOverlays } from '../../ui/test-utils.tsx';
+import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { mountSettingsScreen, openModal } from '../../../test/settings-screen.tsx';
 import SettingsPage from './settings-page.tsx';
 

@@ -1,12 +1,13 @@
 /** The root list of settings and services: the page of the settings tab. */
 import { useAtomValue, useStore } from 'jotai/react';
 import { showAppSheet, useScreenToast } from '../../ui/index.ts';
-import { useL10n, type Catalogue } from '../../l10n/index.ts';
+import { type Catalogue } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { rateApp, shareApp } from '../../core/links/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { traktAuthorizerProvider, traktConnectionStateProvider, type TraktConnectionState } from '../../features/trakt/index.ts';
-import { TraktConnectionSheet } from '../../features/trakt/trakt-connection-sheet.tsx';
-import { AccountAvatarButton } from '../../features/account/account-avatar-button.tsx';
+import { TraktConnectionSheet } from '../../features/trakt/screens.tsx';
+import { AccountAvatarButton } from '../../features/account/screens.tsx';
 import { selectedPlaybackKernelProvider, type NativePlayerKernel } from '../../player/index.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { paths } from '../routes/route-table.ts';

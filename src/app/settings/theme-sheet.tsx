@@ -1,9 +1,10 @@
 /** The theme sheet: theme mode tiles and accent colour swatches, applied at once. */
 import { useAtomValue } from 'jotai/react';
 import { Icon, TitledSheetBody } from '../../ui/index.ts';
-import { useL10n, type Catalogue } from '../../l10n/index.ts';
+import { type Catalogue } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { accentColor, relativeLuminance, rootThemeAtom } from '../theme/index.ts';
-import { AppThemeColor, type AppThemeMode } from '../../core/settings/app-settings.ts';
+import { AppThemeColor, type AppThemeMode } from '../../core/settings/index.ts';
 import { SettingsSectionLabel } from './settings-rows.tsx';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 

@@ -1,7 +1,7 @@
 /** The TMDB address dialog: the API address with its token, or the image address. */
 import { useEffect, useId, useState } from 'react';
 import { ClearButtonField, HeaderTextButton, TextButton, showAppSheet, useModal } from '../../ui/index.ts';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { DEFAULT_TMDB_API_BASE, DEFAULT_TMDB_IMAGE_BASE, isValidTmdbBase } from '../../core/settings/index.ts';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 

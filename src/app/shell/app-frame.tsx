@@ -11,7 +11,7 @@ import { dismissGlassMenu, isGlassMenuOpen } from '../glass-menu/glass-menu.ts';
 import type { EntryState } from '../routes/navigation.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { paths, tabIndexOf } from '../routes/route-table.ts';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { navBarExpandedProvider } from '../../core/settings/index.ts';
 import { mediaTabScrollControllerAtom } from './tab-scroll.ts';
 import { BackPressHandler } from './back-press.ts';

@@ -1,6 +1,6 @@
 /** The floating glass tab bar: a phone's bottom bar, a top pill, or a floating bottom bar. */
 import type { CSSProperties } from 'react';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import type { NavBarLayout } from './nav-bar-layout.ts';
 import { TabIcon, type TabIconName } from './tab-icons.tsx';
 

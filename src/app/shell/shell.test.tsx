@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { overrideValue } from '../../core/state/index.ts';
-import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import type { PreferencesService, PrefValue } from '../../platform/index.ts';
 import { RouterProvider, type InitialEntry } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { L10nProvider } from '../../l10n/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
 import { navBarExpandedProvider } from '../../core/settings/index.ts';
 import { mediaTabScrollControllerAtom } from './tab-scroll.ts';
 import { dismissGlassMenu, isGlassMenuOpen, showGlassMenu } from '../glass-menu/glass-menu.ts';
@@ -73,14 +73,19 @@ describe('navigation shell', () => {
     expect(document.querySelector('[data-tab="media"]')).toBe(media);
   });
 
-  it('ends on the tab tapped last when taps come quickly', async () => {
+  it('ends on the tab tapped last when taps come quickly, never showing one left behind', async () => {
     const app = renderApp();
     await waitFor(() => expect(topTitle()).toBe('Media'));
+    // With a menu open, the first tap waits for it to close while the second goes at once.
+    const shown = showGlassMenu({ left: 20, top: 20, width: 40, height: 40 }, [{ kind: 'action', title: 'Share', action: vi.fn() }]);
+    await screen.findByRole('menu');
+    const seen: string[] = [];
+    app.router.subscribe((state) => void seen.push(state.location.pathname));
     fireEvent.click(tabButton('Watching'));
     fireEvent.click(tabButton('Settings'));
+    await act(() => shown);
     await waitFor(() => expect(app.location()).toBe('/settings'));
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(app.location()).toBe('/settings');
+    expect(seen).not.toContain('/watching');
   });
 
   it('back: a page pops, another tab goes to Media, Media asks, a second back within 2 s exits', async () => {
@@ -116,9 +121,11 @@ describe('navigation shell', () => {
     const input = document.createElement('input');
     document.querySelector('[data-tab="watching"]')!.append(input);
     input.focus();
-    fireEvent.keyDown(input, { key: 'Backspace' });
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-    expect(app.location()).toBe('/watching');
+    // The shell takes a key it handles by preventing its default, before the event returns.
+    expect(fireEvent.keyDown(input, { key: 'Backspace' })).toBe(true);
+    input.blur();
+    press('Backspace');
+    await waitFor(() => expect(app.location()).toBe('/media'));
   });
 
   it("the browser's back button on the shell runs the shell's back press", async () => {

@@ -5,15 +5,20 @@
  */
 import type { createStore } from 'jotai';
 import { overrideValue } from '../../core/state/index.ts';
-import { preferencesProvider } from '../../core/storage/preferences.ts';
+import { preferencesProvider } from '../../core/storage/index.ts';
 import { bindGlassEffect } from '../../core/settings/index.ts';
 import { bindBackgroundSettings } from '../theme/index.ts';
 import { rootNavigatorKeyProvider } from '../routes/root-navigator.ts';
-import { analytics } from '../../core/log/index.ts';
-import { AppLogger } from '../../core/log/index.ts';
-import type { HomeContentSnapshotStore } from '../../home/index.ts';
-import { emptySeedStore, homeSnapshotStoreProvider, readSeed, resolveSeedFile, type SeedFile } from '../../home/home-snapshot-seed.ts';
-import { removeLegacySeeds } from '../../home/legacy-seed-cleanup.ts';
+import { analytics, AppLogger } from '../../core/log/index.ts';
+import {
+  type HomeContentSnapshotStore,
+  emptySeedStore,
+  homeSnapshotStoreProvider,
+  readSeed,
+  resolveSeedFile,
+  type SeedFile,
+  removeLegacySeeds,
+} from '../../home/index.ts';
 import { createAppRouter, type BuiltRouter } from '../routes/app-router.tsx';
 import { tabLoaderFor } from '../routes/page-loaders.ts';
 import { tabIndexOf } from '../routes/route-table.ts';

@@ -5,8 +5,8 @@
 import { setEnableHttp2, setIgnoreCertificateErrors } from '../../core/net/index.ts';
 import { firebaseStartupStep, loggerStartupStep } from '../../features/logging/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { registerNativePlayerData } from '../../player/native-channel/native-player-data.ts';
-import { loadInstalledComponents } from '../../components/component-registry.ts';
+import { registerNativePlayerData } from '../../player/native-channel/index.ts';
+import { loadInstalledComponents } from '../../components/index.ts';
 import { appDatabase, loadPreferences, type Preferences } from '../../core/storage/index.ts';
 import { once } from './bootstrap.ts';
 import { netStartup } from '../wiring/net-startup.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
-import { detectSystemProxy, resetSystemProxyState } from '../../core/net/system-proxy.ts';
+import { detectSystemProxy, resetSystemProxyState } from '../../core/net/index.ts';
 import type { AppLog } from '../../core/log/index.ts';
 import { runForegroundReturn, watchForegroundReturn, type VisibilitySource } from './foreground-return.ts';
 

@@ -4,7 +4,7 @@
  * empty hook does ("has no handler"), except the few whose callers take "none" as a
  * plain answer.
  */
-import { noNativePlayerDataHandler, setNativePlayerDataHook, type NativePlayerDataHook } from '../../player/native-channel/native-player-data.ts';
+import { noNativePlayerDataHandler, setNativePlayerDataHook, type NativePlayerDataHook } from '../../player/native-channel/index.ts';
 
 interface Bridge {
   service: string;

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { L10nProvider } from '../../l10n/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
 import type { AppLinkSource, IncomingFileChannel } from '../links/index.ts';
 import { createAppRouter } from '../routes/app-router.tsx';
 import { NavigatorContext } from '../routes/navigation-context.tsx';

@@ -9,7 +9,7 @@ import type { StateStore } from '../../core/state/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { AccountSession, localNotificationGateway } from '../../features/account/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { nativePlayerActive } from '../../player/index.ts';
 import { DialogCard, showAppDialog, showTopToast, TextButton } from '../../ui/index.ts';
 import { dismissGlassMenu } from '../glass-menu/glass-menu.ts';

@@ -2,9 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { Preferences } from '../../core/storage/index.ts';
 import { AccountSession, type AccountSessionState } from '../../features/account/index.ts';
-import { dispatchNativePlayerData, setNativePlayerDataHook } from '../../player/native-channel/native-player-data.ts';
-import { NativePlayerActiveFlag } from '../../player/index.ts';
-import { MpvShaderManager } from '../../player/mpv-shader-manager.ts';
+import { dispatchNativePlayerData, setNativePlayerDataHook } from '../../player/native-channel/index.ts';
+import { NativePlayerActiveFlag, MpvShaderManager } from '../../player/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import type { MenuDismissResult } from '../../ui/index.ts';
 import { DeferredWarmUp } from './deferred-warm-up.ts';
@@ -247,7 +246,10 @@ describe('root wiring', () => {
     expect(app.effect).toHaveBeenCalledOnce();
 
     const shut = setUp({ startupGate: () => false });
-    await (wireRootState(shut.deps), shut.runFrame(), settle());
+    const shutWiring = wireRootState(shut.deps);
+    shut.runFrame();
+    // Settles once the frame has decided against the effects.
+    await shutWiring.effectsDone;
     expect(shut.effect).not.toHaveBeenCalled();
   });
 

@@ -1,7 +1,6 @@
 import { AppLogger } from '../log/index.ts';
 import { platform, type Platform } from '../../platform/index.ts';
-import { mediaItemsFromList } from '../model/media-item-map.ts';
-import type { MediaItem } from '../model/media-item.ts';
+import { mediaItemsFromList, type MediaItem } from '../model/index.ts';
 import { ApiMemoryCache, isCacheEntryExpired } from './api-memory-cache.ts';
 import { FileCacheStore } from './file-cache-store.ts';
 

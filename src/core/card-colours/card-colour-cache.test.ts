@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Preferences } from '../storage/preferences.ts';
+import { Preferences } from '../storage/index.ts';
 import type { PreferencesService } from '../../platform/index.ts';
 import { CARD_COLOUR_CACHE_KEY, loadColourCache as loadCardColours, saveColourCache } from './card-colour-cache.ts';
 

@@ -3,7 +3,7 @@
  * {"version": 3, "entries": {key: {"argb", "cachedAt"}}}, at most 100 entries of at
  * most 14 days on load.
  */
-import type { Preferences } from '../storage/preferences.ts';
+import type { Preferences } from '../storage/index.ts';
 
 export const CARD_COLOUR_CACHE_KEY = 'resource_card_color_cache_v2';
 const VERSION = 3;

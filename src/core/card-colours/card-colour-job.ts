@@ -3,7 +3,7 @@
  * pixels, let the colour worker pick the dominant colour, and apply it unless the card
  * was cancelled or the service moved on meanwhile.
  */
-import { userAgent } from '../net/network-adapter.ts';
+import { userAgent } from '../net/index.ts';
 import { colourFromArgb, coloursEqual, type CardColour } from './card-colour-cache.ts';
 import { CARD_IMAGE_SIZE, type CardImageSource } from './card-image.ts';
 

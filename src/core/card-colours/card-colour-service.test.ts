@@ -4,7 +4,7 @@ import { CARD_COLOUR_CACHE_KEY, colourFromArgb } from './card-colour-cache.ts';
 import type { ColourDeps } from './card-colour-job.ts';
 import type { CardImage } from './card-image.ts';
 import { dominantColour } from './dominant-colour.ts';
-import { Preferences } from '../storage/preferences.ts';
+import { Preferences } from '../storage/index.ts';
 import { CardColourService } from './card-colour-service.ts';
 
 const RED = Uint8Array.from([200, 10, 10, 255]);

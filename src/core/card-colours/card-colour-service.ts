@@ -9,7 +9,7 @@ import { runColourJob, type ColourDeps, type ColourJobHost } from './card-colour
 import { browserCardImageSource } from './card-image.ts';
 import { ColourWorkerClient } from './colour-worker-client.ts';
 import { atom } from 'jotai/vanilla';
-import { preferencesProvider, type Preferences } from '../storage/preferences.ts';
+import { preferencesProvider, type Preferences } from '../storage/index.ts';
 
 const MAX_JOBS = 2;
 const SAVE_DELAY_MS = 300;

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { setPlatform, type PrefValue } from '../../platform/index.ts';
-import { Preferences } from '../storage/preferences.ts';
+import { Preferences } from '../storage/index.ts';
 import { CARD_COLOUR_CACHE_KEY, colourFromArgb, loadColourCache, saveColourCache } from './card-colour-cache.ts';
 import { fittedSize } from './card-image.ts';
 import { ColourWorkerClient } from './colour-worker-client.ts';

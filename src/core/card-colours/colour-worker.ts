@@ -1,5 +1,5 @@
 /** Worker: answers each colour request with the dominant colour of its pixels. */
-import { workerScope } from '../../platform/worker-scope.ts';
+import { workerScope } from '../../platform/index.ts';
 import { answerColourRequest } from './colour-protocol.ts';
 
 const scope = workerScope();

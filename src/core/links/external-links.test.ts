@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HostDevice } from '../../../host/services/device.ts';
-import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { hostDevice, inProcessPlatform } from '../../../test/host-harness.ts';
 import { setPlatform, type DeviceService } from '../../platform/index.ts';
 import { launchExternal, linkFromText, mapForLog, openExternalUri, openLinkFromText, rateApp, shareApp } from './external-links.ts';
 
@@ -9,9 +8,9 @@ function install(device: DeviceService): void {
   setPlatform({ ...platform, device });
 }
 
-const noDesktop = () => new HostDevice({ name: 'quillorbit', version: '0.0.0-test' }, {});
+const noDesktop = () => hostDevice();
 // A desktop is present, but only refused schemes are opened here: nothing is launched.
-const withDesktop = () => new HostDevice({ name: 'quillorbit', version: '0.0.0-test' }, { DISPLAY: ':0' });
+const withDesktop = () => hostDevice({ DISPLAY: ':0' });
 
 afterEach(() => setPlatform(null));
 

@@ -8,8 +8,9 @@ export {
   type ErrorReport,
   type FrameworkErrorRecord,
   type StoredCrashReport,
+  stackOrCurrent,
 } from './crash-reporter.ts';
 export { ARCHIVES_KEPT, CURRENT_LOG_NAME, isArchiveName, ROTATION_SIZE } from './log-files.ts';
-export { formatLogTime, formatRecord } from './log-printer.ts';
+export { formatLogTime, formatRecord, textOf } from './log-printer.ts';
 export { maskSecrets, isSecretName } from './secret-mask.ts';
 export { analytics, ANALYTICS_UNAVAILABLE, type AnalyticsResult } from './analytics.ts';

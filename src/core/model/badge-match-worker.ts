@@ -1,6 +1,6 @@
 /** Worker: matches one batch of texts against the badge rules and replies once. */
 import { matchBadgeRules, type BadgeRuleRef } from './badge-rules.ts';
-import { workerScope } from '../../platform/worker-scope.ts';
+import { workerScope } from '../../platform/index.ts';
 
 interface MatchJob {
   rules: BadgeRuleRef[];

@@ -20,3 +20,4 @@ export { FormatError } from './format-error.ts';
 export * from './resource-route.ts';
 export type { MediaServerResource, AggregationMatchMode } from './media-server-resource.ts';
 export type { JsonMap } from './map-read.ts';
+export { isMap } from './map-read.ts';

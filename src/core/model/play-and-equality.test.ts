@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mediaItemSettingsEqual, type MediaItemSettings } from '../storage/media-item-settings.ts';
+import { mediaItemSettingsEqual, type MediaItemSettings } from '../storage/index.ts';
 import { canonicalJson, mediaServerResourceEquals, resourceRouteEquals } from './equality.ts';
 
 describe('value equality', () => {

@@ -14,7 +14,7 @@ const bad = (status: number, data: unknown) => new HttpClientError({ type: 'badR
 const noAnswer = (type: HttpErrorType, cause?: unknown) => new HttpClientError({ type, request, cause });
 
 describe('API errors', () => {
-  it.each<[string, HttpClientError, Function, string, number | null]>([
+  it.each<[string, HttpClientError, abstract new (...args: never[]) => Error, string, number | null]>([
     ['a 400 whose body has code 4105', bad(400, { code: 4105, message: 'expired' }), ApiCode41xx, 'expired', 4105],
     ['code 4001', bad(200, { code: 4001, error: 'nope' }), ApiCode40xx, 'nope', 4001],
     ['code 4201', bad(403, { code: 4201 }), ApiCode4201, 'Request failed', 4201],

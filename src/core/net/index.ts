@@ -32,6 +32,7 @@ export {
   refreshSystemProxy,
   registerProxyChangeHandler,
   resolveProxyForUrl,
+  resetSystemProxyState,
 } from './system-proxy.ts';
 export { RequestLogInterceptor, RetryInterceptor, SessionInvalidationInterceptor, isRetryable, sessionInvalidations, type SessionInvalidated } from './interceptors.ts';
 export {
@@ -46,7 +47,7 @@ export {
   type MakerApiSettings,
 } from './maker-api.ts';
 export { SecureApiTransport, type SecureTransportSettings } from './secure-transport.ts';
-export { decodeKeyText, encodeKeyText, isAllZero, randomByte, randomBytes } from './secure-primitives.ts';
+export { decodeKeyText, encodeKeyText, isAllZero, randomByte, randomBytes, base64FromBytes } from './secure-primitives.ts';
 export { digestAuthorization, newDigestAuth, parseDigestChallenge, type DigestAuth, type DigestChallenge } from './digest-auth.ts';
 export { TransferClient, TransferWorker, TransferCancelled, TransferError, type TransferJob, type TransferMessage, type TransferPort, type TransferStart } from './ranged-transfer.ts';
 export * from './api-errors.ts';

@@ -3,12 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AppLogger } from '../log/index.ts';
 import { startHttpServer, startTlsServer, type TestServer } from '../../../test/peers/http-servers.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
-import { hasTinyproxy, startTinyproxy, type Tinyproxy } from '../../../test/peers/tinyproxy.ts';
+import { closedPort } from '../../../test/peers/ports.ts';
+import { startTinyproxy, type Tinyproxy } from '../../../test/peers/tinyproxy.ts';
 import { testCert } from '../../../test/peers/tls-cert.ts';
+import type { NetworkAdapter } from './index.ts';
 import {
   HttpClient,
   HttpClientError,
-  NetworkAdapter,
   PROXY_CHANNEL,
   ProxyResolveInterceptor,
   ProxyRetryInterceptor,
@@ -214,7 +215,7 @@ describe.skipIf(!cert)('certificates and the HTTP/2 path', () => {
   });
 });
 
-describe.skipIf(!cert || !hasTinyproxy())('a proxied origin', () => {
+describe.skipIf(!cert)('a proxied origin', () => {
   let net: NetPlatform;
   let proxy: Tinyproxy;
   let server: TestServer;
@@ -238,21 +239,23 @@ describe.skipIf(!cert || !hasTinyproxy())('a proxied origin', () => {
     expect(server.versions).toEqual(['1.1', '1.1']);
     expect(net.calls.map((c) => c.options.http2)).toEqual([true, false]);
     expect(isInHttp2Fallback(new URL(`${server.origin}/a`), `PROXY 127.0.0.1:${proxy.port}`)).toBe(false);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(proxy.log()).toMatch(/CONNECT/);
+    await expect.poll(() => proxy.log()).toMatch(/CONNECT/);
   });
 });
 
 describe('proxy retry and per-address proxies', () => {
   let net: NetPlatform;
   let server: TestServer;
-  let answer = 'PROXY 127.0.0.1:9; DIRECT';
+  // A proxy that refuses connections.
+  let dead: string;
+  let answer: string;
   let questions = 0;
   let delayMs = 20;
   beforeAll(async () => {
     server = await startHttpServer(hello);
-    // The environment names a proxy that refuses connections.
-    net = installNetPlatform({ env: { HTTP_PROXY: 'http://127.0.0.1:9' } });
+    dead = `127.0.0.1:${await closedPort()}`;
+    answer = `PROXY ${dead}; DIRECT`;
+    net = installNetPlatform({ env: { HTTP_PROXY: `http://${dead}` } });
     net.services.channels.serve(PROXY_CHANNEL, async (method) => {
       if (method === 'getSystemProxyForUrl') {
         questions += 1;
@@ -283,14 +286,14 @@ describe('proxy retry and per-address proxies', () => {
   });
 
   it.each([
-    ['a proxy entry alone', 'PROXY 127.0.0.1:9', 'GET'],
-    ['a POST', 'PROXY 127.0.0.1:9; DIRECT', 'POST'],
-  ])('makes no direct resend for %s', async (_name, proxyString, method) => {
-    answer = proxyString;
+    ['a proxy entry alone', '', 'GET'],
+    ['a POST', '; DIRECT', 'POST'],
+  ])('makes no direct resend for %s', async (_name, rest, method) => {
+    answer = `PROXY ${dead}${rest}`;
     const error = await failure(newClient().request(`${server.origin}/r`, { method }));
     expect(error.type).toBe('connectionError');
     expect(net.calls).toHaveLength(1);
-    answer = 'PROXY 127.0.0.1:9; DIRECT';
+    answer = `PROXY ${dead}; DIRECT`;
   });
 
   it('shares one question among concurrent lookups of one address, and bounds its table', async () => {

@@ -59,7 +59,6 @@ describe('the HTTP client in the page, over the link to the host', () => {
     const next = reader.read();
     controller.abort('user left');
     await expect(next).rejects.toBeTruthy();
-    for (let i = 0; i < 100 && !aborted; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(aborted).toBe(true);
+    await expect.poll(() => aborted).toBe(true);
   });
 });

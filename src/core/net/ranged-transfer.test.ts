@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { startRangedFileServer, type RangedFileServer } from '../../../test/peers/ranged-file-server.ts';
 import { TransferClient, TransferWorker, answerWorkerProxyQuestion, type TransferJob, type TransferPort } from './index.ts';
@@ -11,12 +11,11 @@ const SOURCE = new Uint8Array(crypto.randomBytes(3 * 1024 * 1024 + 123));
 /** Main side and worker joined by an in-memory port, as the worker thread would be. */
 function pair(chunkWaitMs?: number) {
   const toMain = new Set<(m: unknown) => void>();
-  let worker!: TransferWorker;
+  const worker = new TransferWorker({ send: (m) => queueMicrotask(() => toMain.forEach((l) => l(structuredClone(m)))), chunkWaitMs });
   const port: TransferPort = {
     postMessage: (m) => queueMicrotask(() => worker.handle(structuredClone(m) as never)),
     onMessage: (l) => (toMain.add(l), () => toMain.delete(l)),
   };
-  worker = new TransferWorker({ send: (m) => queueMicrotask(() => toMain.forEach((l) => l(structuredClone(m)))), chunkWaitMs });
   const client = new TransferClient(async () => port, answerWorkerProxyQuestion, () => false);
   return { client };
 }
@@ -178,7 +177,8 @@ describe('resumable ranged transfer', () => {
     const { client } = pair();
     const running = job();
     const transfer = client.startTransfer(running, `${files.origin}/file`, 'movie.bin', 0, {}, onProgress);
-    await new Promise((r) => setTimeout(r, 100));
+    // Cancelled while the server is sending.
+    await vi.waitFor(() => expect(files.requests).toHaveLength(1));
     running.cancelled = true;
     running.onCancel?.();
     await expect(transfer).rejects.toMatchObject({ message: 'Download cancelled', cancelled: true });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CancelToken, HttpClientError, RouteTestController, runFullRouteTest, toggleAutoFailover, type HttpRequest, type RouteProbeResult } from './index.ts';
 
 /** A probe whose answers the test releases one by one; it tracks how many run at once. */
@@ -20,7 +20,7 @@ function controlledProbe() {
       waiting.set(route, () => (done(), resolve({ routeId: route, latencyMs: route.length })));
     });
   const release = async (route: string) => {
-    while (!waiting.has(route)) await new Promise((r) => setTimeout(r, 1));
+    await vi.waitFor(() => expect(waiting.has(route)).toBe(true));
     waiting.get(route)!();
   };
   return { probe, state, release };
@@ -76,7 +76,7 @@ describe('the editor test button', () => {
   it('cancels every probe when pressed again, leaving the testing state without a failure', async () => {
     const { controller, view, state } = editor(['main', 'b', 'c']);
     const run = controller.startOrCancelFullTest();
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(state.started).toHaveLength(3));
     await controller.startOrCancelFullTest();
     await run;
     expect(state.cancelledWith).toEqual(['Cancelled by user', 'Cancelled by user', 'Cancelled by user']);

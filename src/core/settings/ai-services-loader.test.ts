@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Preferences } from '../storage/preferences.ts';
+import { Preferences } from '../storage/index.ts';
 import type { PrefValue } from '../../platform/index.ts';
 import { EMPTY_AI_SERVICES, loadAiServicesConfig } from './ai-services-loader.ts';
 

@@ -2,7 +2,7 @@
  * The AI provider list kept under "ai_services_v1". Its meaning belongs to the AI
  * services; this only reads it, and anything malformed reads as no providers.
  */
-import type { Preferences } from '../storage/preferences.ts';
+import type { Preferences } from '../storage/index.ts';
 
 export const AI_SERVICES_KEY = 'ai_services_v1';
 

@@ -3,7 +3,7 @@ import type { PrefValue } from '../../platform/index.ts';
 import { AppLogger } from '../log/index.ts';
 import { DEFAULT_TMDB_API_BASE, DEFAULT_TMDB_IMAGE_BASE } from './tmdb-base.ts';
 import { DEFAULT_APP_SETTINGS, type AppSettings } from './app-settings.ts';
-import { Preferences } from '../storage/preferences.ts';
+import { Preferences } from '../storage/index.ts';
 import { AppSettingsLocalStore } from './app-settings-local-store.ts';
 import { settingsFixture } from '../../../test/settings-fixture.ts';
 
@@ -180,8 +180,12 @@ describe('settings save', () => {
     const { store, writes } = await storeWith();
     await store.save(DEFAULT_APP_SETTINGS);
     const keys = writes.flatMap((w) => Object.keys(w));
-    expect(keys).toHaveLength(43);
-    expect(keys).toEqual(expect.arrayContaining(['app_locale', 'custom_font_path', 'tmdb_api_token', 'tmdb_image_base_url']));
+    // Every key there is: the ones a save of a record with every field changed writes.
+    const changed = await storeWith();
+    changed.store.load();
+    await changed.store.save(CHANGED);
+    expect(new Set(keys)).toEqual(new Set(changed.writes.flatMap((w) => Object.keys(w))));
+    expect(keys).toHaveLength(new Set(keys).size);
   });
 
   it.each<[string | null, PrefValue | undefined]>([

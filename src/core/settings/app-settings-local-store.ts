@@ -4,8 +4,7 @@
  * after the other in call order.
  */
 import type { PrefValue } from '../../platform/index.ts';
-import type { Preferences } from '../storage/preferences.ts';
-import { markLocalDataChanged } from '../storage/index.ts';
+import { type Preferences, markLocalDataChanged } from '../storage/index.ts';
 import { AppLogger } from '../log/index.ts';
 import { normaliseTmdbApiBase, normaliseTmdbImageBase } from './tmdb-base.ts';
 import {

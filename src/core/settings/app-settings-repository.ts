@@ -1,7 +1,6 @@
 import { atom } from 'jotai/vanilla';
-import { preferencesProvider } from '../storage/preferences.ts';
+import { preferencesProvider, markLocalDataChanged } from '../storage/index.ts';
 import { setEnableHttp2, setIgnoreCertificateErrors } from '../net/index.ts';
-import { markLocalDataChanged } from '../storage/index.ts';
 import { rootProvider } from '../state/index.ts';
 import type { AppSettings } from './app-settings.ts';
 import { AppSettingsLocalStore } from './app-settings-local-store.ts';

@@ -135,7 +135,7 @@ export interface NotifierOptions {
 type StateOf<N> = N extends Notifier<infer S> ? S : never;
 
 /** Declares a notifier provider; `create` runs lazily, once per store and life. */
-export function notifierProvider<N extends Notifier<any>>(
+export function notifierProvider<N extends Notifier<unknown>>(
   create: () => N,
   options: NotifierOptions = {},
 ): NotifierProvider<N, StateOf<N>> {

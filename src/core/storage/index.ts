@@ -10,6 +10,7 @@ export {
   type MediaItemSettings, type DanmakuDisplaySettings,
 } from './media-item-settings.ts';
 export { GuardedListLoad, SupersedingLoad, ResourceLookups, type SupersedingHost } from './guarded-loads.ts';
-export { checkRouteOrder } from '../model/resource-route.ts';
+export { checkRouteOrder } from '../model/index.ts';
 export { Preferences, loadPreferences, preferencesProvider, PreferenceTypeError } from './preferences.ts';
 export { LOCAL_DATA_REVISION_KEY, markLocalDataChanged } from './local-data-revision.ts';
+export { fromBase64, toBase64, utf8 } from './bytes.ts';

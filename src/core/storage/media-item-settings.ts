@@ -1,4 +1,4 @@
-import { fieldsEqual } from '../model/equality.ts';
+import { fieldsEqual } from '../model/index.ts';
 
 /** Danmaku display settings as stored with an item; their owner is the danmaku feature. */
 export type DanmakuDisplaySettings = Readonly<Record<string, unknown>>;

@@ -1,5 +1,5 @@
 import type { SqlTransaction } from '../../platform/index.ts';
-import { normaliseResourceRoutes } from '../model/resource-route.ts';
+import { normaliseResourceRoutes } from '../model/index.ts';
 import {
   CREATE_DOWNLOADS_V4, CREATE_ITEM_SETTINGS_V3, DOWNLOAD_INDEXES, ICON_GROUP, SUBTITLE_GROUP, WATCH_STATS_GROUP, WIDGET_GROUP,
 } from './schema.ts';

@@ -1,8 +1,13 @@
 import type { SqlRow, SqlValue } from '../../platform/index.ts';
-import { FormatError } from '../model/format-error.ts';
-import { isMap } from '../model/map-read.ts';
-import type { MediaServerResource } from '../model/media-server-resource.ts';
-import { checkRoutes, routeFromMap, routeToMap, type ResourceRoute } from '../model/resource-route.ts';
+import {
+  FormatError,
+  isMap,
+  type MediaServerResource,
+  checkRoutes,
+  routeFromMap,
+  routeToMap,
+  type ResourceRoute,
+} from '../model/index.ts';
 import { open, seal } from './secrets.ts';
 
 const bit = (v: boolean | undefined): 0 | 1 => (v ? 1 : 0);

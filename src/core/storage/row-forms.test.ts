@@ -1,20 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
-import type { MediaServerResource } from '../model/media-server-resource.ts';
-import { checkRouteOrder } from '../model/resource-route.ts';
+import { type MediaServerResource, checkRouteOrder } from '../model/index.ts';
 import { AppDatabase } from './app-database.ts';
 import { canSignInWithCredentials, resourceFromRow, resourceToRow } from './resource-row.ts';
 import { isSealed, open, seal } from './secrets.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 freshPlatformEachTest();
 
-const resource = (extra: Partial<MediaServerResource> = {}): MediaServerResource => ({
-  id: 'r1', name: 'Home', type: 'emby', resourceType: 'server', createdAt: 1_700_000_000_000, https: false,
-  username: 'me', password: 'hunter2', token: 'tok', backupRoutes: [], routeOrder: ['main'], autoFailoverEnabled: false,
-  autoFetchBackupRoutes: false, sortOrder: 0, isHidden: false, showCarousel: true, showResourceAggregation: false,
-  aggregationMatchMode: 'externalId', useStrmDirectLink: false, unplayedReminderEnabled: false, unplayedReminderDays: 5,
-  sectionOrder: [], sectionConfigs: {}, carouselExcludedGenres: [], tags: [], ...extra,
-});
+const resource = (extra: Partial<MediaServerResource> = {}) => testResource('r1', { username: 'me', password: 'hunter2', token: 'tok', ...extra });
 
 async function insert(row: Record<string, unknown>) {
   const db = await new AppDatabase().database();

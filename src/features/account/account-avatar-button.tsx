@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai/react';
-import { preferencesProvider } from '../../core/storage/preferences.ts';
-import { useL10n } from '../../l10n/index.ts';
+import { preferencesProvider } from '../../core/storage/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { AccountSession, IS_GUEST_KEY, USER_JSON_KEY } from './account-session.ts';
 import { readAccountState, type AccountState } from './account-state.ts';
 

@@ -1,5 +1,5 @@
 /** The account: the stored session, its state for the screens, and local notifications. */
-// Screens (account-avatar-button.tsx) are imported from their own files.
+// Screens: screens.tsx.
 export { readAccountState, type AccountState } from './account-state.ts';
 export { ACCESS_TOKEN_KEY, AccountSession, IS_GUEST_KEY, USER_JSON_KEY, hasSignedInSession, type AccountSessionState } from './account-session.ts';
 export { LocalNotificationGateway, localNotificationGateway, type NotificationAction } from './local-notification-gateway.ts';

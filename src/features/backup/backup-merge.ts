@@ -1,7 +1,7 @@
 import type { DatabaseHandle } from '../../platform/index.ts';
 import { isDeviceLocalKey, isManagedKey } from './backup-keys.ts';
 import type { BackupSnapshot } from './backup-snapshot.ts';
-import { isKnownTable } from '../../core/storage/schema.ts';
+import { isKnownTable } from '../../core/storage/index.ts';
 
 type Row = Readonly<Record<string, unknown>>;
 

@@ -5,7 +5,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { platform } from '../../platform/index.ts';
 import { isDeviceLocalKey, isManagedKey } from './backup-keys.ts';
 import type { BackupSnapshot } from './backup-snapshot.ts';
-import { fromBase64, toBase64, utf8 } from '../../core/storage/bytes.ts';
+import { fromBase64, toBase64, utf8 } from '../../core/storage/index.ts';
 
 /** Earlier builds had these built in; they stay the defaults so their payloads still open. */
 export const DEFAULT_BACKUP_PASSPHRASE = 'mZ4kW8pQ2xT6vN9rB3hL7cY1fJ5dS0gEaU';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { AppDatabase } from '../../core/storage/app-database.ts';
+import { AppDatabase } from '../../core/storage/index.ts';
 import { isDeviceLocalKey, isManagedKey } from './backup-keys.ts';
 import { mergeSnapshots } from './backup-merge.ts';
 import { buildCompatibilityPayload, decryptBackupText, encryptBackupText, DEFAULT_BACKUP_PASSPHRASE, DEFAULT_BACKUP_SALT } from './backup-payload.ts';

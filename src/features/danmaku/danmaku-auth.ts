@@ -1,9 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppLogger } from '../../core/log/index.ts';
-import { setHeader, type HttpRequest, type Interceptor } from '../../core/net/http-types.ts';
-import { netClock } from '../../core/net/net-clock.ts';
-import { base64FromBytes } from '../../core/net/secure-primitives.ts';
+import { setHeader, type HttpRequest, type Interceptor, netClock, base64FromBytes } from '../../core/net/index.ts';
 
 /** The danmaku web API's signature: base64 of SHA-256 over app id, seconds, path and secret. */
 export function danmakuSignature(appId: string, timestamp: number, path: string, appSecret: string): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
-import { AppDatabase } from '../../core/storage/app-database.ts';
+import { AppDatabase } from '../../core/storage/index.ts';
 import { type DownloadItem, downloadFromRow, downloadToRow } from './download-item.ts';
 import { DownloadRepository } from './download-repository.ts';
 

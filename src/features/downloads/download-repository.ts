@@ -1,4 +1,4 @@
-import type { AppDatabase } from '../../core/storage/app-database.ts';
+import type { AppDatabase } from '../../core/storage/index.ts';
 import { DOWNLOAD_COLUMNS, downloadFromRow, downloadToRow, type DownloadItem } from './download-item.ts';
 
 const INSERT = `INSERT INTO downloads (${DOWNLOAD_COLUMNS.join(', ')}) VALUES (${DOWNLOAD_COLUMNS.map(() => '?').join(', ')})`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installGlobalErrorHandlers, type CaptureDeps } from './crash-capture.ts';
-import { LocalCrashReporter } from '../../core/log/crash-reporter.ts';
+import { LocalCrashReporter } from '../../core/log/index.ts';
 
 describe('the "Firebase" step in a page', () => {
   it('listens on the window by default', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { PlatformError } from '../../platform/index.ts';
-import { AppLoggerService } from '../../core/log/app-logger.ts';
+import { AppLoggerService, crashReporter, LocalCrashReporter, type FrameworkErrorRecord } from '../../core/log/index.ts';
 import {
   installGlobalErrorHandlers,
   isFatalFrameworkError,
@@ -9,7 +9,6 @@ import {
   onUncaughtError,
   type CaptureDeps,
 } from './crash-capture.ts';
-import { crashReporter, LocalCrashReporter, type FrameworkErrorRecord } from '../../core/log/crash-reporter.ts';
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 

@@ -4,18 +4,18 @@
  * written to the app log. Installed by the "Firebase" start-up step.
  */
 import { PlatformError } from '../../platform/index.ts';
-import { analytics } from '../../core/log/analytics.ts';
-import { AppLogger } from '../../core/log/app-logger.ts';
 import {
+  analytics,
+  AppLogger,
   crashReporter,
   LocalCrashReporter,
   setCrashReporter,
   stackOrCurrent,
   type CrashReporter,
   type FrameworkErrorRecord,
-} from '../../core/log/crash-reporter.ts';
-import { textOf } from '../../core/log/log-printer.ts';
-import { maskSecrets } from '../../core/log/secret-mask.ts';
+  textOf,
+  maskSecrets,
+} from '../../core/log/index.ts';
 
 /** The part of a window that the capture listens on. */
 export interface ErrorCaptureTarget {

@@ -1,5 +1,5 @@
 /** The two start-up steps of this feature; each throws on failure, which the start-up runner logs as a skip. */
-import { AppLogger } from '../../core/log/app-logger.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { installGlobalErrorHandlers, type GlobalCaptureStatus } from './crash-capture.ts';
 
 /** The "Firebase" step: the local crash reporter and the global error capture. */

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai/react';
 import { useStore } from 'jotai/react';
 import { SheetChoiceButton, TitledSheetBody } from '../../ui/index.ts';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { traktAuthorizerProvider, traktConnectionStateProvider } from './trakt-connection.ts';
 
 /** The Trakt account status, with the way to connect while not connected. */

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { start, type Dialect, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
 import { CancelToken } from '../../core/net/index.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
-import { FakeRegistry, ManualClock, recordingLog, resourceFor } from './emby-test-kit.ts';
+import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
 import { setEmbyLog } from './log.ts';
 import { CircuitOpenError, RequestCancelledError } from './policies.ts';
 import { RequestEngine } from './request-engine.ts';
@@ -239,7 +239,9 @@ describe('faults', () => {
     peer.knobs.stall('/Views');
     const token = new CancelToken();
     const probe = api.probeRoute(resource, token);
-    setTimeout(() => token.cancel('closed'), 50);
+    // Cancelled while the server holds the request.
+    await vi.waitFor(() => expect(peer.state.requests.length).toBeGreaterThan(0));
+    token.cancel('closed');
     await expect(probe).rejects.toBeInstanceOf(RequestCancelledError);
   });
 });

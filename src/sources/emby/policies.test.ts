@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CancelToken } from '../../core/net/index.ts';
-import { ManualClock, resourceFor } from './emby-test-kit.ts';
+import { ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
 import {
   CircuitBreaker,
   RequestCancelledError,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DIALECTS, type EmbyKind } from './dialect.ts';
-import { resourceFor } from './emby-test-kit.ts';
+import { resourceFor } from '../../../test/emby-fixture.ts';
 import { mergeChapterMarkers, parseMediaItem } from './item-mapping.ts';
 import { mapEach } from './reply-read.ts';
 import {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import type { CancelToken } from '../../core/net/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
-import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { registerMediaServerApi, type MediaServerApi, type ResourceCheckResult } from './media-server-api.ts';
 import { reachabilityOf } from './resource-check-notifier.ts';
@@ -11,9 +11,10 @@ import { registryServicesProvider, resourceChecksProvider, resourceNotifierProvi
 import { createRegistryServices, type RegistryServices } from './registry-services.ts';
 import { setRegistryLog } from './registry-log.ts';
 import { ResourceAvailabilityRegistry } from './resource-availability-registry.ts';
-import { copyResource, createResource, type MediaServerResource } from './resource-records.ts';
+import { copyResource, type MediaServerResource } from './resource-records.ts';
 import { activeRoute } from './resource-routes.ts';
 import { ResourceStore } from './resource-store.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 /** Answers checks by the host of the route in use; a host missing from the table hangs. */
 const answers = new Map<string, ResourceCheckResult | 'hang'>();
@@ -57,7 +58,7 @@ registerMediaServerApi('plex', () => fakeApi('plex'));
 
 const route = (id: string) => ({ id, name: id, host: `${id}.lan`, port: 8096, https: false, isUse: false, isProxy: false });
 const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
-  createResource({ id, name: id, type: 'emby', resourceType: 'media_server', createdAt: 1, https: false, host: `${id}.lan`, port: 8096, token: 't', ...extra });
+  testResource(id, { token: 't', ...extra });
 
 let services: RegistryServices;
 
@@ -215,7 +216,7 @@ describe('latencies measured by route tests', () => {
     ['no latency (the route did not answer)', (s) => [s.list.findResource('x')!, { routeId: 'main' }]],
     ['a route other than the active one', (s) => [s.list.findResource('x')!, { routeId: 'b', latencyMs: 5 }]],
     ['a copy whose address changed since', (s) => [{ ...s.list.findResource('x')!, host: 'other.lan' }, { routeId: 'main', latencyMs: 5 }]],
-    ['a resource no longer held', (s) => [res('gone', { activeRouteId: 'main' }), { routeId: 'main', latencyMs: 5 }]],
+    ['a resource no longer held', () => [res('gone', { activeRouteId: 'main' }), { routeId: 'main', latencyMs: 5 }]],
     [
       'a resolved copy that signed in anew since',
       (s) => {

@@ -2,18 +2,19 @@ import { createStore } from 'jotai/vanilla';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
-import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { registryServicesProvider, resourceNotifierProvider } from './registry-providers.ts';
 import { createRegistryServices, type RegistryServices } from './registry-services.ts';
 import { setRegistryLog } from './registry-log.ts';
 import { ResourceAvailabilityRegistry } from './resource-availability-registry.ts';
-import { copyResource, createResource, type MediaServerResource } from './resource-records.ts';
+import { copyResource, type MediaServerResource } from './resource-records.ts';
 import { ResourceStore } from './resource-store.ts';
 import type { RouteProber } from './route-prober.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
-  createResource({ id, name: id, type: 'emby', resourceType: 'media_server', createdAt: 1, https: false, host: `${id}.lan`, port: 8096, ...extra });
+  testResource(id, extra);
 
 let logs: string[];
 let probes: string[];

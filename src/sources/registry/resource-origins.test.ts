@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { plexConnectionCache } from '../plex/index.ts';
 import { registerMediaServerApi, type MediaServerApi } from './media-server-api.ts';
-import { createResource, type MediaServerResource } from './resource-records.ts';
+import { type MediaServerResource } from './resource-records.ts';
 import { buildOriginTable, headersLookup, originsOf } from './resource-origins.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 const api = (type: string): MediaServerApi => ({
   type, attachHooks() {}, authenticate: async () => ({ success: true }), checkConnection: async () => ({ available: true }),
@@ -12,7 +13,7 @@ registerMediaServerApi('emby', () => api('emby'));
 registerMediaServerApi('plex', () => api('plex'));
 
 const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
-  createResource({ id, name: id, type: 'emby', resourceType: 'media_server', createdAt: 1, https: false, host: `${id}.lan`, port: 8096, ...extra });
+  testResource(id, extra);
 
 describe('resource origins', () => {
   it('gives a Plex resource only the connection its client chose', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyResource, createResource, routeFromJson, type MediaServerResource, type ResourceRoute } from './resource-records.ts';
+import { copyResource, routeFromJson, type MediaServerResource, type ResourceRoute } from './resource-records.ts';
 import {
   activeBaseUrl,
   activeRoute,
@@ -13,11 +13,12 @@ import {
   routeBaseUrl,
   routeConfigSignature,
 } from './resource-routes.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 const route = (id: string, extra: Partial<ResourceRoute> = {}): ResourceRoute => ({ id, name: id, host: `${id}.lan`, port: 8096, https: false, isUse: false, isProxy: false, ...extra });
 
 function res(extra: Partial<MediaServerResource> = {}): MediaServerResource {
-  return createResource({ id: 'r', name: 'r', type: 'emby', resourceType: 'media_server', createdAt: 1, https: false, host: 'nas.lan', port: 8096, ...extra });
+  return testResource('r', { host: 'nas.lan', ...extra });
 }
 
 const ids = (list: { id: string }[]) => list.map((c) => c.id);

@@ -4,9 +4,10 @@ import { setPlatform } from '../../platform/index.ts';
 import { mediaServerApiForType, registerMediaServerApi, ResourceUnavailableException, type MediaServerApi, type ServerClientHooks } from './media-server-api.ts';
 import { setRegistryLog } from './registry-log.ts';
 import { ResourceAvailabilityRegistry, type ResourceUnavailabilitySource } from './resource-availability-registry.ts';
-import { copyResource, createResource, type MediaServerResource } from './resource-records.ts';
+import { copyResource, type MediaServerResource } from './resource-records.ts';
 import { ResourceSessionCache } from './resource-session-cache.ts';
 import { ResourceStore } from './resource-store.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 class TestApi implements MediaServerApi {
   hooks: ServerClientHooks | null = null;
@@ -30,7 +31,7 @@ let cache: ResourceSessionCache;
 let logs: string[];
 
 const res = (extra: Partial<MediaServerResource> = {}) =>
-  createResource({ id: 'a', name: 'a', type: 'emby', resourceType: 'media_server', createdAt: 1, https: false, host: 'nas.lan', port: 8096, activeRouteId: 'main', ...extra });
+  testResource('a', { host: 'nas.lan', activeRouteId: 'main', ...extra });
 
 beforeEach(() => {
   setPlatform(inProcessPlatform().platform);

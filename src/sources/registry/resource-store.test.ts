@@ -3,8 +3,9 @@ import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { appDatabase } from '../../core/storage/index.ts';
 import { setPlatform, type Platform } from '../../platform/index.ts';
 import { setRegistryLog } from './registry-log.ts';
-import { createResource, type MediaServerResource } from './resource-records.ts';
+import { type MediaServerResource } from './resource-records.ts';
 import { ResourceStore } from './resource-store.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 let platform: Platform;
 let store: ResourceStore;
@@ -13,7 +14,7 @@ let events: string[];
 let warnings: string[];
 
 function res(id: string, extra: Partial<MediaServerResource> = {}): MediaServerResource {
-  return createResource({ id, name: id, type: 'emby', resourceType: 'media_server', createdAt: 1, https: false, host: 'nas.lan', port: 8096, ...extra });
+  return testResource(id, { host: 'nas.lan', ...extra });
 }
 
 const rows = async (sql: string, params: (string | number)[] = []) => (await appDatabase().database()).query(sql, params);

@@ -3,16 +3,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
-import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { resourceNotifierProvider, registryServicesProvider } from './registry-providers.ts';
 import { createRegistryServices, type RegistryServices } from './registry-services.ts';
 import { ResourceAvailabilityRegistry } from './resource-availability-registry.ts';
-import { createResource, type MediaServerResource } from './resource-records.ts';
+import { type MediaServerResource } from './resource-records.ts';
 import { activeBaseUrl } from './resource-routes.ts';
 import { ResourceStore } from './resource-store.ts';
 import type { ResourceNotifier } from './resource-notifier.ts';
 import { setRegistryLog } from './registry-log.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 const quiet = { debug() {}, info() {}, warning() {}, error() {} };
 
@@ -29,9 +30,8 @@ let notifier: ResourceNotifier;
 let unsubscribe: () => void;
 
 function resource(): MediaServerResource {
-  return createResource({
-    id: 'r1', name: 'Home', type: 'emby', resourceType: 'media_server', createdAt: 1, https: false,
-    host: main.host, port: main.port, token: 'tok', userId: 'u1',
+  return testResource('r1', {
+    name: 'Home', host: main.host, port: main.port, token: 'tok', userId: 'u1',
     backupRoutes: [{ id: 'b1', name: 'Backup', host: backup.host, port: backup.port, https: false, isUse: false, isProxy: false }],
     routeOrder: ['main', 'b1'], autoFailoverEnabled: true,
   });
@@ -122,7 +122,7 @@ describe('probe paths of the three dialects', () => {
   it.each(['emby', 'jellyfin', 'fnnas'] as const)('a %s server answers the probe of its type', async (dialect) => {
     const peer = await start({ dialect, host: '127.0.0.3' });
     try {
-      const r = createResource({ id: dialect, name: dialect, type: dialect, resourceType: 'media_server', createdAt: 1, https: false, host: peer.host, port: peer.port });
+      const r = testResource(dialect, { type: dialect, host: peer.host, port: peer.port });
       const result = await services.prober.probeRoute(r, { id: 'main' });
       expect(result.latencyMs).toBeTypeOf('number');
       expect(peer.state.requests.map((q) => q.path)).toEqual([dialect === 'jellyfin' ? '/System/Info/Public' : '/emby/System/Info/Public']);

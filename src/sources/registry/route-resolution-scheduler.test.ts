@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CancelToken } from '../../core/net/index.ts';
-import { createResource, type MediaServerResource } from './resource-records.ts';
+import { type MediaServerResource } from './resource-records.ts';
 import type { ResourceRouteCandidate } from './resource-routes.ts';
 import type { ResourceRouteProbeResult, RouteProber } from './route-prober.ts';
 import { ResourceRouteResolutionScheduler } from './route-resolution-scheduler.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 /** A prober whose answers the test decides per route id: a delay and whether it answers. */
 class FakeProber implements RouteProber {
@@ -26,10 +27,7 @@ class FakeProber implements RouteProber {
 const route = (id: string) => ({ id, name: id, host: `${id}.example`, port: 8096, https: false, isUse: false, isProxy: false });
 
 function resource(id = 'r', host = 'main.example'): MediaServerResource {
-  return createResource({
-    id, name: id, type: 'emby', resourceType: 'media_server', createdAt: 1, https: false, host, port: 8096,
-    backupRoutes: [route('a'), route('b')], routeOrder: ['main', 'a', 'b'], autoFailoverEnabled: true,
-  });
+  return testResource(id, { host, backupRoutes: [route('a'), route('b')], routeOrder: ['main', 'a', 'b'], autoFailoverEnabled: true });
 }
 
 let prober: FakeProber;

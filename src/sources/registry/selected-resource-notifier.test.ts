@@ -2,17 +2,18 @@ import { createStore } from 'jotai/vanilla';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
-import { Preferences, preferencesProvider } from '../../core/storage/preferences.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { setPlatform, type PreferencesService, type PrefValue } from '../../platform/index.ts';
 import { registryServicesProvider, resourceNotifierProvider, selectedResourceProvider, visibleResourcesProvider } from './registry-providers.ts';
 import { createRegistryServices } from './registry-services.ts';
 import { setRegistryLog } from './registry-log.ts';
 import { ResourceAvailabilityRegistry } from './resource-availability-registry.ts';
-import { copyResource, createResource, type MediaServerResource } from './resource-records.ts';
+import { copyResource, type MediaServerResource } from './resource-records.ts';
 import { ResourceStore } from './resource-store.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
-  createResource({ id, name: id, type: 'emby', resourceType: 'media_server', createdAt: 10 - id.charCodeAt(0) / 100, https: false, host: `${id}.lan`, port: 8096, ...extra });
+  testResource(id, { createdAt: 10 - id.charCodeAt(0) / 100, ...extra });
 
 let writes: Record<string, PrefValue>[];
 

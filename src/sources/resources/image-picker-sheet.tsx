@@ -3,7 +3,7 @@
  * and an image address that the person types. The picked key goes to the caller.
  */
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, showAppSheet, useModal } from '../../ui/index.ts';
 import { imageAddressKey } from './cover-image.ts';
 import { Glyph } from './resource-glyphs.tsx';

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useAtomValue } from 'jotai';
-import { preferencesProvider } from '../../core/storage/preferences.ts';
-import { useL10n, type Catalogue } from '../../l10n/index.ts';
+import { preferencesProvider } from '../../core/storage/index.ts';
+import { type Catalogue } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, showAppDialog, useModal } from '../../ui/index.ts';
 import { markOnboardingShown, onboardingDue } from './onboarding.ts';
 import { ServerKindList } from './server-kind-sheet.tsx';

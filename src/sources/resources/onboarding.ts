@@ -3,7 +3,7 @@
  * at once per run, and only while no resource exists. The flag is stored before the
  * introduction shows, so an app closed during it does not show it again.
  */
-import type { Preferences } from '../../core/storage/preferences.ts';
+import type { Preferences } from '../../core/storage/index.ts';
 
 export const ONBOARDING_SHOWN_KEY = 'resource_onboarding_shown_v1';
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createResource, type MediaServerResource } from './registry-seam.ts';
+import { type MediaServerResource } from './registry-seam.ts';
 import { allHidden, buildResourceFolders, buildResourceTagList, cardCounts, filterResourcesForPage, folderRelease, lastUsedOf, movedTagOrder, reorderOffered, resourceGridColumns, routeLineOf } from './resource-page-logic.ts';
 import { checkTagName, renameTag, replaceTagInList, type TagStores } from './tag-operations.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
-const res = (id: string, more: Partial<MediaServerResource> = {}) => createResource({ id, name: id, type: 'jellyfin', resourceType: 'media_server', createdAt: 1, https: false, host: `${id}.lan`, ...more });
+const res = (id: string, more: Partial<MediaServerResource> = {}) => testResource(id, { type: 'jellyfin', port: undefined, ...more });
 
 describe('the resources page rules', () => {
   it('orders tags by the saved order first, skipping tags that are gone', () => {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { DialogCard, TextButton, showAppDialog, useModal } from '../../ui/index.ts';
 import { MAX_QUICK_IMPORT_LENGTH } from './quick-import.ts';
 

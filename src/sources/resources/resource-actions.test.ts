@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createResource, type MediaServerApi, type MediaServerResource } from './registry-seam.ts';
+import { type MediaServerApi, type MediaServerResource } from './registry-seam.ts';
 import { changeEmbyPassword, setStrmDirectLink, testResourceConnection, tilesPerRow } from './resource-actions.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
-const res = (type = 'emby') => createResource({ id: 'r', name: 'r', type, resourceType: 'media_server', createdAt: 1, https: false, host: 'r.lan', password: 'old', token: 't0', userId: 'u0' });
+const res = (type = 'emby') => testResource('r', { type, password: 'old', token: 't0', userId: 'u0' });
 
 function fakeApi(over: Partial<MediaServerApi> & { changePassword?: (r: MediaServerResource, pw: string) => Promise<boolean> }): (type: string) => MediaServerApi {
   return () => ({ type: 'emby', attachHooks() {}, authenticate: async () => ({ success: false }), checkConnection: async () => ({ available: false }), dropClientState() {}, dropAuthenticationState() {}, ...over }) as MediaServerApi;

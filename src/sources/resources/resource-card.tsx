@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { useL10n, type Catalogue } from '../../l10n/index.ts';
+import { type Catalogue } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { MenuButton, type DragItemProps, type PopupMenuEntry } from '../../ui/index.ts';
 import type { MediaServerResource, ResourceCheckEntry } from './registry-seam.ts';
 import { Glyph, ServerAvatar, kindColour } from './resource-glyphs.tsx';

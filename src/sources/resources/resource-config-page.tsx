@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'jotai';
 import { notifierOf } from '../../core/state/index.ts';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { BackButton, TextButton, showTopToast } from '../../ui/index.ts';
 import { SIGN_IN_KINDS, defaultServerPort, diffAddressFields, parsePort, validateAddressFields, type FieldError } from './address-fields.ts';
 import { LabelledField, SwitchRow } from './form-fields.tsx';

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
 import { resourcesFixture } from '../../../test/resources-fixture.ts';
 import '../emby/index.ts';
-import { createResource, type ResourceRoute } from './registry-seam.ts';
+import { type ResourceRoute } from './registry-seam.ts';
 import { buildResourceFromForm, ResourceConfigService, type ResourceConfigSaveRequest } from './resource-config-service.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 let jellyfin: EmbyFamilyPeer;
 let emby: EmbyFamilyPeer;
@@ -99,7 +100,7 @@ describe('saving a server from the form', () => {
 
 it('orders main first, keeps old ids that still name a route and appends new ones', () => {
   const route = (id: string): ResourceRoute => ({ id, name: id, host: `${id}.lan`, port: 80, https: false, isUse: false, isProxy: false });
-  const existing = createResource({ id: 'x', name: 'x', type: 'emby', resourceType: 'media_server', createdAt: 1, https: false, routeOrder: ['b', 'main', 'gone'], backupRoutes: [route('b')] });
+  const existing = testResource('x', { routeOrder: ['b', 'main', 'gone'], backupRoutes: [route('b')] });
   const built = buildResourceFromForm(existing, { id: 'new', createdAt: 2, type: 'Emby', name: 'x', https: false, backupRoutes: [route('b'), route('c')] });
   expect([built.id, built.createdAt, built.type, built.routeOrder]).toEqual(['x', 1, 'emby', ['b', 'main', 'c']]);
 });

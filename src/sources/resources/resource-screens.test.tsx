@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { mountResourceScreen } from '../../../test/resources-screen.tsx';
-import { resetOverlays } from '../../ui/test-utils.tsx';
-import { createResource } from './registry-seam.ts';
+import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { ChangePasswordDialog } from './resource-actions-sheet.tsx';
 import { ResourceConfigPage } from './resource-config-page.tsx';
 import { ResourcesPage } from './resources-page.tsx';
 import { showAppDialog } from '../../ui/index.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 afterEach(() => {
   resetOverlays();
@@ -76,7 +76,7 @@ describe('the add form', () => {
 });
 
 describe('the resources page', () => {
-  const hidden = createResource({ id: 'h', name: 'Attic', type: 'jellyfin', resourceType: 'media_server', createdAt: 1, https: false, host: 'attic.lan', port: 8096, isHidden: true });
+  const hidden = testResource('h', { name: 'Attic', type: 'jellyfin', host: 'attic.lan', isHidden: true });
 
   it('shows hidden resources after a confirmation, as there is no device lock to ask', async () => {
     await mount(<ResourcesPage />, { resources: [hidden], checks: true });
@@ -88,8 +88,8 @@ describe('the resources page', () => {
   });
 
   it('opens a resource without storing it as the selection', async () => {
-    const first = createResource({ ...hidden, id: 'a', name: 'Attic', isHidden: false });
-    const shown = createResource({ ...hidden, id: 's', name: 'Den', isHidden: false, sortOrder: 1 });
+    const first = { ...hidden, id: 'a', name: 'Attic', isHidden: false };
+    const shown = { ...hidden, id: 's', name: 'Den', isHidden: false, sortOrder: 1 };
     const { navigation, preferences } = await mount(<ResourcesPage />, { resources: [first, shown], prefs: { selected_resource_id: 'a' }, checks: true });
     fireEvent.click(await screen.findByRole('button', { name: 'Open Den' }));
     await waitFor(() => expect(navigation.openMedia).toHaveBeenCalled());
@@ -99,10 +99,10 @@ describe('the resources page', () => {
 
 describe('card colours', () => {
   it("tints a card with the colour taken from its logo, and one without a logo with its kind's colour", async () => {
-    const base = { type: 'jellyfin', resourceType: 'media_server', createdAt: 1, https: false, host: 'den.lan', port: 8096 } as const;
+    const base = { type: 'jellyfin', host: 'den.lan' };
     const logo = 'http://den.lan:8096/logo.png';
-    const withLogo = createResource({ ...base, id: 'l', name: 'Den', serverLogoImageUrl: logo });
-    const plain = createResource({ ...base, id: 'p', name: 'Attic', sortOrder: 1 });
+    const withLogo = testResource('l', { ...base, name: 'Den', serverLogoImageUrl: logo });
+    const plain = testResource('p', { ...base, name: 'Attic', sortOrder: 1 });
     // Taken earlier: the list opens in colour at once.
     const cache = { version: 3, entries: { [`resource:l|${logo}`]: { argb: 0xff336699, cachedAt: Date.now() - 1000 } } };
     await mount(<ResourcesPage />, { resources: [withLogo, plain], prefs: { resource_card_color_cache_v2: JSON.stringify(cache) } });
@@ -115,7 +115,7 @@ describe('card colours', () => {
 
 describe('dragging on the resources page', () => {
   const res = (id: string, sortOrder: number, tags: string[] = []) =>
-    createResource({ id, name: id.toUpperCase(), type: 'jellyfin', resourceType: 'media_server', createdAt: 1, https: false, host: `${id}.lan`, port: 8096, sortOrder, tags });
+    testResource(id, { name: id.toUpperCase(), type: 'jellyfin', sortOrder, tags });
 
   // happy-dom lays nothing out: each item of a list or grid stands in a 100 px high slot by its place.
   beforeEach(() => {
@@ -126,12 +126,17 @@ describe('dragging on the resources page', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  const hold = () => act(() => new Promise((done) => setTimeout(done, 350)));
-  // A mouse press held past the hold time, carried by a number of slots and released; the
-  // browser then clicks what the press began on when it lifted it or did not move.
+  // A mouse press held for a second, well past the hold time, on a clock the test moves;
+  // then carried by a number of slots and released. The browser then clicks what the
+  // press began on when it lifted it or did not move.
   async function drag(item: Element, slots: number, { still = false, click = true } = {}) {
-    fireEvent.pointerDown(item, { pointerId: 1, button: 0, pointerType: 'mouse', clientX: 100, clientY: 40 });
-    await hold();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.pointerDown(item, { pointerId: 1, button: 0, pointerType: 'mouse', clientX: 100, clientY: 40 });
+      act(() => void vi.advanceTimersByTime(1_000));
+    } finally {
+      vi.useRealTimers();
+    }
     const at = { pointerId: 1, clientX: 100, clientY: 40 + (still ? 5 : slots * 100) };
     act(() => void fireEvent.pointerMove(window, at));
     act(() => void fireEvent.pointerUp(window, at));

@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, showAppSheet, useModal } from '../../ui/index.ts';
 import { resourceChecksProvider, resourceNotifierProvider, type MediaServerResource } from './registry-seam.ts';
 import { fetchUserItemCounts } from './resource-actions.ts';
@@ -11,13 +11,14 @@ import { ResourceCountsTable, ResourceStatusHeader } from './resource-status-vie
 function useUserItemCounts(resource: MediaServerResource | undefined): { loading: boolean; counts: ItemCountsValue | undefined } {
   const [state, setState] = useState<{ key: string; counts: ItemCountsValue | undefined } | undefined>();
   const key = resource ? `${resource.id}|${resource.userId ?? ''}|${resource.token ?? ''}` : '';
+  // Asked again only when the sign-in changes, not on every edit of the resource.
+  const askCounts = useEffectEvent(() => (resource ? fetchUserItemCounts(resource) : undefined));
   useEffect(() => {
-    if (!resource) return;
+    const asked = askCounts();
+    if (!asked) return;
     let live = true;
-    void fetchUserItemCounts(resource).then((counts) => live && setState({ key, counts }));
+    void asked.then((counts) => live && setState({ key, counts }));
     return () => void (live = false);
-    // Asked again only when the sign-in changes, not on every edit of the resource.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
   const answered = state?.key === key;
   return { loading: resource !== undefined && !answered, counts: answered ? state.counts : undefined };

@@ -2,7 +2,8 @@
  * The status indicators of a resource: the status dot, the header row, the counts table,
  * the avatar with its status badge, the inline count pair and the count pills.
  */
-import { useL10n, type Catalogue } from '../../l10n/index.ts';
+import { type Catalogue } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import type { MediaServerResource, ResourceReachability } from './registry-seam.ts';
 import { Glyph, ServerAvatar, kindColour, type GlyphName } from './resource-glyphs.tsx';
 import { countCellText, reachabilityColour, reachabilityPills, routeInUseName, type CountsRecord } from './resource-status.ts';

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createResource, type ResourceCheckEntry, type ResourceReachability } from './registry-seam.ts';
+import { type ResourceCheckEntry, type ResourceReachability } from './registry-seam.ts';
 import { imageAddressKey, setCoverImage } from './cover-image.ts';
 import { cardCounts } from './resource-page-logic.ts';
 import { countsRecordOf, reachabilityPills } from './resource-status.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 const res = (type: string, logo?: string) =>
-  createResource({ id: 'a', name: 'A', type, resourceType: 'media_server', createdAt: 1, https: false, host: 'a.lan', port: 8096, serverLogoImageUrl: logo });
+  testResource('a', { name: 'A', type, serverLogoImageUrl: logo });
 
 describe('count pills of a group', () => {
   it.each<[string, (ResourceReachability | undefined)[], ReturnType<typeof reachabilityPills>]>([

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { notifierOf } from '../../core/state/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { DialogCard, GlassSurface, MenuButton, TextButton, menuRegistry, moveFocus, showAppDialog, useDragReorder, useModal, type PopupMenuEntry } from '../../ui/index.ts';
 import { appSettingsProvider, type ResourceViewMode } from '../../core/settings/index.ts';
 import { useResourceOnboarding } from './onboarding-dialog.tsx';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, showAppSheet, useModal } from '../../ui/index.ts';
 import { diffAddressFields } from './address-fields.ts';
 import { LabelledField, SwitchRow } from './form-fields.tsx';

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { CancelToken } from '../../core/net/index.ts';
-import { createResource, type MediaServerResource, type ResourceRoute, type ResourceRouteCandidate } from './registry-seam.ts';
+import { type MediaServerResource, type ResourceRoute, type ResourceRouteCandidate } from './registry-seam.ts';
 import { applyRoute, newEditedRoute, editedRouteOf, proxyPreview, routeAddressText, routeFromEdited, toggleFailover, validateEditedRoute } from './route-edits.ts';
 import { RouteSheetController, testAllRoutes, type RouteSheetOps, type RouteTester } from './route-sheet-controller.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 const route = (id: string, more: Partial<ResourceRoute> = {}): ResourceRoute => ({ id, name: `Route ${id}`, host: `${id}.example.net`, port: 8096, https: false, isUse: false, isProxy: false, ...more });
 const resource = (routes: ResourceRoute[], more: Partial<MediaServerResource> = {}) =>
-  createResource({ id: 'r', name: 'Den', type: 'jellyfin', resourceType: 'media_server', createdAt: 1, https: true, host: 'den.example.net', backupRoutes: routes, routeOrder: ['main', ...routes.map((r) => r.id)], ...more });
+  testResource('r', { name: 'Den', type: 'jellyfin', https: true, host: 'den.example.net', port: undefined, backupRoutes: routes, routeOrder: ['main', ...routes.map((r) => r.id)], ...more });
 
 /** A tester whose probes wait until the test lets them answer. */
 function heldTester() {

@@ -1,4 +1,5 @@
-import { useL10n, type Catalogue } from '../../l10n/index.ts';
+import { type Catalogue } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, showAppSheet, useModal } from '../../ui/index.ts';
 import { SERVER_KINDS, serverKindTitle } from './address-fields.ts';
 import { Glyph, ServerAvatar, kindColour } from './resource-glyphs.tsx';

@@ -3,22 +3,22 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountResourceScreen } from '../../../test/resources-screen.tsx';
-import { CARD_COLOUR_CACHE_KEY } from '../../core/card-colours/index.ts';
-import { cardColourServiceProvider } from '../../core/card-colours/index.ts';
-import { L10nProvider } from '../../l10n/index.ts';
-import { resetOverlays } from '../../ui/test-utils.tsx';
-import { createResource, type MediaServerResource } from './registry-seam.ts';
+import { CARD_COLOUR_CACHE_KEY, cardColourServiceProvider } from '../../core/card-colours/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { resetOverlays } from '../../../test/ui-fixture.tsx';
+import { type MediaServerResource } from './registry-seam.ts';
 import { openImagePickerSheet } from './image-picker-sheet.tsx';
 import { KIND_PICTURE_KEYS, kindPictureTitle } from './resource-glyphs.tsx';
 import { ResourcesPage } from './resources-page.tsx';
 import { countsRecordOf } from './resource-status.ts';
 import { ResourceCountsTable, ResourceStatusHeader } from './resource-status-views.tsx';
 import { TagGroupCardContent } from './tag-group-card.tsx';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 afterEach(() => resetOverlays());
 
 const res = (id: string, init: Partial<MediaServerResource> = {}) =>
-  createResource({ id, name: id.toUpperCase(), type: 'jellyfin', resourceType: 'media_server', createdAt: 1, https: false, host: `${id}.lan`, port: 8096, ...init });
+  testResource(id, { name: id.toUpperCase(), type: 'jellyfin', ...init });
 
 const inEnglish = (tree: ReactNode) => render(<L10nProvider locale="en">{tree}</L10nProvider>);
 

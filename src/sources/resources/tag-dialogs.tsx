@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { DialogCard, TextButton, showAppDialog, useBusyAction, useModal } from '../../ui/index.ts';
 import { checkTagName } from './tag-operations.ts';
 

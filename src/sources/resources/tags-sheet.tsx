@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { notifierOf } from '../../core/state/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, showAppSheet, showTextEntryDialog, useModal } from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { resourceNotifierProvider } from './registry-seam.ts';

@@ -4,10 +4,9 @@ import type { PeerItem, PeerMediaSource } from './library.ts';
 import type { PeerState, UserItemData } from './state.ts';
 
 /** Fields that the servers send only when the request's "Fields" names them. */
-const GATED_FIELDS = [
-  'Overview', 'Genres', 'People', 'Studios', 'ProviderIds', 'MediaSources', 'MediaStreams', 'Chapters',
-  'Path', 'DateCreated', 'Etag', 'SortName', 'Taglines', 'CanDownload', 'CanDelete', 'ProductionLocations',
-] as const;
+type GatedField =
+  | 'Overview' | 'Genres' | 'People' | 'Studios' | 'ProviderIds' | 'MediaSources' | 'MediaStreams' | 'Chapters'
+  | 'Path' | 'DateCreated' | 'Etag' | 'SortName' | 'Taglines' | 'CanDownload' | 'CanDelete' | 'ProductionLocations';
 
 export interface DtoContext {
   state: PeerState;
@@ -27,7 +26,7 @@ export function parseFields(value: string | null, gate: boolean): Set<string> | 
   return new Set((value ?? '').split(',').map((field) => field.trim().toLowerCase()).filter(Boolean));
 }
 
-function wants(ctx: DtoContext, field: (typeof GATED_FIELDS)[number]): boolean {
+function wants(ctx: DtoContext, field: GatedField): boolean {
   return ctx.fields === 'all' || ctx.fields.has(field.toLowerCase());
 }
 

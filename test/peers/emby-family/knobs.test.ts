@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { start, type EmbyFamilyPeer } from './index.ts';
 import { signIn } from './test-helpers.ts';
 
@@ -63,7 +63,7 @@ describe('knobs', () => {
     peer.knobs.stall(INFO, 1);
     const controller = new AbortController();
     const pending = fetch(peer.url + INFO, { signal: controller.signal });
-    while (peer.state.requestsTo(INFO).length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.waitFor(() => expect(peer.state.requestsTo(INFO)).toHaveLength(1));
     controller.abort();
     await expect(pending).rejects.toThrow(/abort/i);
     expect(peer.state.requestsTo(INFO)[0].status).toBeUndefined();
@@ -76,7 +76,7 @@ describe('knobs', () => {
     peer.knobs.fail(INFO, 500, 1);
     const order: string[] = [];
     const delayed = fetch(peer.url + INFO).then((r) => order.push(`info ${r.status}`));
-    while (peer.state.requestsTo(INFO).length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.waitFor(() => expect(peer.state.requestsTo(INFO)).toHaveLength(1));
     await fetch(`${peer.url}/emby/Users/AuthenticateByName`, { method: 'POST' }).then((r) => order.push(`sign-in ${r.status}`));
     await delayed;
     expect(order).toEqual(['sign-in 400', 'info 500']);

@@ -129,10 +129,14 @@ describe('library replies', () => {
     expect(bare.body.Items[0]).not.toHaveProperty('Overview');
     const full = await getJson<ItemsReply>(peer, `${base}&Fields=MediaSources,People,Genres,ProviderIds,Chapters`, token);
     expect(full.body.Items.map((item) => item.Name)).toEqual(['Lanterns Over Meridian', 'Lanterns Over Meridian II']);
-    const movie = full.body.Items[0];
+    const movie = full.body.Items[0] as Record<string, unknown> & {
+      People: { Type: string }[];
+      MediaSources: { MediaStreams: unknown }[];
+      Chapters: { StartPositionTicks: number }[];
+    };
     expect(movie.RunTimeTicks).toBe(112 * 60 * TICKS_PER_SECOND);
     expect(movie.UserData).toMatchObject({ PlaybackPositionTicks: 20 * 60 * TICKS_PER_SECOND, Played: false, IsFavorite: false, PlayCount: 0 });
-    expect(movie.People.map((p: { Type: string }) => p.Type)).toEqual(['Actor', 'Actor', 'Director', 'Writer']);
+    expect(movie.People.map((p) => p.Type)).toEqual(['Actor', 'Actor', 'Director', 'Writer']);
     expect(movie.ProviderIds).toMatchObject({ Tmdb: expect.any(String), Imdb: expect.stringMatching(/^tt/) });
     const streams = movie.MediaSources[0].MediaStreams as { Type: string; IsExternal: boolean; Language: string }[];
     expect(streams.filter((s) => s.Type === 'Audio').map((s) => s.Language)).toEqual(['eng', 'jpn']);

@@ -28,6 +28,6 @@ export async function getJson<T = Record<string, unknown>>(peer: EmbyFamilyPeer,
 }
 
 export interface ItemsReply {
-  Items: Record<string, any>[];
+  Items: Record<string, unknown>[];
   TotalRecordCount?: number;
 }

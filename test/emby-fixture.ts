@@ -3,26 +3,14 @@
  * that keeps the live copies the way the real one does, a log that records its lines, and
  * a clock that tests move by hand.
  */
-import { createResource } from '../registry/index.ts';
-import type { AppLog } from '../../core/log/index.ts';
-import type { PolicyClock } from './policies.ts';
-import type { EmbyResource, ServerClientHooks } from './registry-seam.ts';
+import { testResource } from './resource-fixture.ts';
+import type { AppLog } from '../src/core/log/index.ts';
+import type { PolicyClock } from '../src/sources/emby/policies.ts';
+import type { EmbyResource, ServerClientHooks } from '../src/sources/emby/registry-seam.ts';
 
 export function resourceFor(url: string, type: string, changes: Partial<EmbyResource> = {}): EmbyResource {
   const address = new URL(url);
-  return createResource({
-    id: `r-${type}`,
-    name: `Test ${type}`,
-    type,
-    resourceType: 'server',
-    createdAt: 0,
-    https: false,
-    host: address.hostname,
-    port: Number(address.port),
-    username: 'alice',
-    password: 'secret',
-    ...changes,
-  });
+  return testResource(`r-${type}`, { name: `Test ${type}`, type, host: address.hostname, port: Number(address.port), username: 'alice', password: 'secret', ...changes });
 }
 
 /** Keeps the cached copy of each resource, as the registry's session cache does. */

@@ -1,9 +1,10 @@
+/** Rendering helpers for component tests: the kit's texts in English, the overlay host, clean-up. */
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { UiOverlayHost } from './overlay-host.tsx';
-import { UiTextsProvider, type UiTranslate } from './ui-texts.tsx';
-import { modalStack } from './modal-stack.ts';
-import { menuLayer } from './popup-menu.tsx';
+import { UiOverlayHost } from '../src/ui/overlay-host.tsx';
+import { UiTextsProvider, type UiTranslate } from '../src/ui/ui-texts.tsx';
+import { modalStack } from '../src/ui/modal-stack.ts';
+import { menuLayer } from '../src/ui/popup-menu.tsx';
 
 /** English stand-ins for the kit's texts in tests. */
 export const testTexts: UiTranslate = (key, params) =>

@@ -1,0 +1,162 @@
+// One lint configuration for the app, the host, the tests, the benchmarks and the scripts.
+// Besides the usual checks it keeps the layers of ARCHITECTURE.md: which zone of `src/` may
+// import which, that logic (`.ts`) never imports a screen (`.tsx`), and that another folder
+// is entered only through its face (`index.ts` for logic, `screens.tsx` for screens).
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+const ROOT = path.dirname(fileURLToPath(import.meta.url));
+const SOURCE = /\.(ts|tsx)$/;
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
+// Zones of src/ and what each may import besides itself. Screens (`.tsx`) of the logic
+// zones may also import `src/ui`; `src/app` may import anything.
+const LOGIC = ['library', 'player', 'home', 'components', 'features'];
+const ZONES = ['platform', 'l10n', 'core', 'sources', ...LOGIC, 'ui', 'app'];
+const MAY_IMPORT = {
+  platform: [],
+  l10n: [],
+  core: ['platform', 'l10n'],
+  sources: ['core', 'platform', 'l10n'],
+  ...Object.fromEntries(LOGIC.map((zone) => [zone, ['core', 'platform', 'l10n', 'sources', ...LOGIC]])),
+  ui: ['core', 'platform', 'l10n'],
+  app: ZONES,
+};
+const SCREENS_ALSO = ['ui'];
+const HAS_SCREENS = ['sources', ...LOGIC];
+
+// A folder is a directory of src/ that holds modules. The catalogue is one folder with its
+// areas beneath it, and the app, which composes everything, is one folder too.
+const WHOLE = ['l10n', 'app'];
+function foldersOf(dir) {
+  const rel = path.relative(path.join(ROOT, 'src'), dir).split(path.sep).join('/');
+  if (WHOLE.includes(rel)) return [{ path: rel, deep: true }];
+  const entries = fs.readdirSync(dir, { withFileTypes: true });
+  const here = entries.some((e) => e.isFile() && SOURCE.test(e.name)) && rel ? [{ path: rel, deep: false }] : [];
+  return [...here, ...entries.filter((e) => e.isDirectory()).flatMap((e) => foldersOf(path.join(dir, e.name)))];
+}
+const FOLDERS = foldersOf(path.join(ROOT, 'src'));
+const filesOf = (folder) => `src/${folder.path}/${folder.deep ? '**/' : ''}*`;
+
+const zoneRules = ZONES.filter((zone) => zone !== 'app').flatMap((zone) => {
+  const refused = ZONES.filter((other) => other !== zone && !MAY_IMPORT[zone].includes(other));
+  const screensRefused = HAS_SCREENS.includes(zone) ? refused.filter((other) => !SCREENS_ALSO.includes(other)) : refused;
+  const rules = [];
+  if (screensRefused.length) {
+    rules.push({
+      target: `src/${zone}/**/*`,
+      from: screensRefused.map((other) => `src/${other}/**/*`),
+      message: `src/${zone} may import only ${[...new Set([zone, ...MAY_IMPORT[zone]])].join(', ')}.`,
+    });
+  }
+  const logicOnly = HAS_SCREENS.includes(zone) ? refused.filter((other) => SCREENS_ALSO.includes(other)) : [];
+  if (logicOnly.length) {
+    rules.push({
+      target: `src/${zone}/**/*.ts`,
+      from: logicOnly.map((other) => `src/${other}/**/*`),
+      message: 'Only screens (.tsx) import the UI kit.',
+    });
+  }
+  return rules;
+});
+
+const faceRules = FOLDERS.map((folder) => ({
+  target: FOLDERS.filter((other) => other !== folder).map(filesOf),
+  from: [filesOf(folder)],
+  except: [`src/${folder.path}/{index.ts,screens.tsx}`],
+  message: `Enter src/${folder.path} through its index.ts (logic) or screens.tsx (screens).`,
+}));
+
+// The UI kit is screens' own, and the app composes screens; everywhere else a `.ts` is logic.
+const LOGIC_FILES = ZONES.filter((zone) => !['ui', 'app'].includes(zone));
+const logicRule = {
+  target: LOGIC_FILES.map((zone) => `src/${zone}/**/*.ts`),
+  from: ['src/**/*.tsx'],
+  message: 'Logic (.ts) never imports a screen (.tsx).',
+};
+
+const OUTSIDE_SRC = ['host/**/*', 'test/**/*', 'e2e/**/*', 'bench/**/*', 'scripts/**/*', '*.*'];
+const outsideRule = (allowed) => ({
+  target: 'src',
+  from: OUTSIDE_SRC.filter((glob) => !allowed.includes(glob)),
+  message: 'src/ imports nothing from outside src/.',
+});
+
+const restrictedPaths = (...zones) => ['error', { basePath: ROOT, zones }];
+
+// What the app reaches only through the seam.
+const DEVICE_STORES = ['localStorage', 'sessionStorage', 'indexedDB'];
+const SEAM = 'Reach the device through src/platform.';
+
+export default defineConfig(
+  globalIgnores(['dist/', 'node_modules/', 'test-results/', 'coverage/', 'bench-results/']),
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    extends: [tseslint.configs.recommended],
+    plugins: { 'import-x': importX, 'react-hooks': reactHooks },
+    languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.js', '.mjs'] },
+    },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'import-x/no-restricted-paths': restrictedPaths(...zoneRules, ...faceRules, logicRule, outsideRule([])),
+      'import-x/no-nodejs-modules': 'error',
+    },
+  },
+  {
+    // Tests may also import the helpers in test/, and run under Node.
+    files: TESTS.map((glob) => `src/${glob}`),
+    rules: {
+      'import-x/no-restricted-paths': restrictedPaths(...zoneRules, ...faceRules, outsideRule(['test/**/*'])),
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', ...TESTS],
+    rules: {
+      'no-restricted-globals': ['error', ...[...DEVICE_STORES, 'fetch'].map((name) => ({ name, message: SEAM }))],
+      'no-restricted-properties': [
+        'error',
+        ...DEVICE_STORES.map((property) => ({ property, message: SEAM })),
+        ...['window', 'globalThis', 'self'].map((object) => ({ object, property: 'fetch', message: SEAM })),
+      ],
+    },
+  },
+  {
+    // Calls arrive from the link as positional JSON; each service checks its own arguments.
+    files: ['host/link/rpc.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // The host takes from the app only the seam's types and protocol, and the worker
+    // modules it runs on purpose. Its tests may drive app modules against it.
+    files: ['host/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'import-x/no-restricted-paths': restrictedPaths({
+        target: 'host',
+        from: ['src/**/*'],
+        except: ['src/platform/**/*', 'src/**/*-worker.ts'],
+        message: 'The host imports from src/ only src/platform and worker modules.',
+      }),
+    },
+  },
+);

@@ -1,0 +1,2 @@
+/** Widget components: the installed registry, loaded at start. */
+export { loadInstalledComponents } from './component-registry.ts';

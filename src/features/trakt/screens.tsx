@@ -1,0 +1,2 @@
+/** The Trakt screens: the connection sheet of the settings page. */
+export { TraktConnectionSheet } from './trakt-connection-sheet.tsx';
