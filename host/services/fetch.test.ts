@@ -334,6 +334,22 @@ describe('host system proxy', () => {
     expect(sp.proxyFor(new URL('http://a.example/item/1999'))).toBe('DIRECT');
   });
 
+  it('drops expired entries first when the table is full, and treats an entry as gone at its expiry', () => {
+    let now = 0;
+    const env: NodeJS.ProcessEnv = { HTTP_PROXY: 'http://p:1' };
+    const sp = new HostSystemProxy({ env, desktop: async () => null, now: () => now });
+    for (let i = 0; i < 256; i++) sp.proxyFor(new URL(`http://old.example/${i}`));
+    now = 200_000;
+    for (let i = 0; i < 256; i++) sp.proxyFor(new URL(`http://new.example/${i}`));
+    expect(sp.size).toBe(512);
+    now = 350_000;
+    sp.proxyFor(new URL('http://one-more.example/'));
+    expect(sp.size).toBe(257);
+    delete env.HTTP_PROXY;
+    now = 500_000;
+    expect(sp.proxyFor(new URL('http://new.example/0'))).toBe('DIRECT');
+  });
+
   it('answers the proxy channel', async () => {
     const sp = new HostSystemProxy({ env: { HTTPS_PROXY: 'http://s:3', NO_PROXY: 'nas.local' }, desktop: async () => null });
     expect(await sp.handle('getSystemProxy', null)).toBe('PROXY s:3');
