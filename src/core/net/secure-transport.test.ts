@@ -2,7 +2,7 @@ import { x25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it } from 'vitest';
 import { HttpClientError, type AdapterResponse, type HttpAdapter, type HttpRequest } from './http-types.ts';
 import { encodeKeyText } from './secure-primitives.ts';
-import { SecureApiTransport } from './secure-transport.ts';
+import { MAX_REQUEST_BODY, SecureApiTransport } from './secure-transport.ts';
 
 const settings = {
   baseUrl: 'https://maker.test',
@@ -69,5 +69,48 @@ describe('the sealed reply of the secure transport', () => {
     abort.abort('cancelled');
     await expect(pending).rejects.toMatchObject({ type: 'cancel' });
     expect(inner.cancelled).toBe(true);
+  });
+});
+
+describe('what the secure transport refuses before sending', () => {
+  const never = (): HttpAdapter & { calls: number } => {
+    const inner = {
+      calls: 0,
+      async fetchRequest(): Promise<AdapterResponse> {
+        inner.calls += 1;
+        throw new Error('must not be sent');
+      },
+      close() {},
+    };
+    return inner;
+  };
+
+  it.each<[string, Partial<typeof settings>, Partial<HttpRequest>, Uint8Array | null, string]>([
+    ['a key id with a blank', { keyId: 'k 1' }, {}, null, 'Invalid transport key ID'],
+    ['a key id of 65 characters', { keyId: 'k'.repeat(65) }, {}, null, 'Invalid transport key ID'],
+    ['a server key of the wrong length', { serverPublicKey: 'AAAA' }, {}, null, 'Invalid key or nonce'],
+    ['another origin', {}, { path: 'https://evil.test/api/v1/x' }, null, 'Invalid API destination'],
+    ['credentials in the address', {}, { path: 'https://u:p@maker.test/api/v1/x' }, null, 'Invalid API destination'],
+    ['a fragment', {}, { path: 'https://maker.test/api/v1/x#f' }, null, 'Invalid API destination'],
+    ['a path outside the API', {}, { path: '/api/v2/x' }, null, 'Invalid API destination'],
+    ['a body over the limit', {}, {}, new Uint8Array(MAX_REQUEST_BODY + 1), 'API body too large'],
+  ])('refuses %s', async (_case, own, req, body, why) => {
+    const inner = never();
+    const error = await new SecureApiTransport(inner, { ...settings, ...own }).fetchRequest({ ...request(0), ...req }, body).then(
+      () => null,
+      (e: unknown) => e as HttpClientError,
+    );
+    expect((error?.cause as Error | undefined)?.message).toBe(why);
+    expect(inner.calls).toBe(0);
+  });
+
+  it('sends a body exactly at the limit, and nothing once the session changed', async () => {
+    const inner = never();
+    const transport = new SecureApiTransport(inner, settings);
+    await transport.fetchRequest(request(0), new Uint8Array(MAX_REQUEST_BODY)).catch(() => undefined);
+    expect(inner.calls).toBe(1);
+    const error = await transport.fetchRequest({ ...request(0), extra: { authSessionIsValid: () => false } }, null).catch((e: unknown) => e);
+    expect(error).toMatchObject({ type: 'cancel', value: 'api_session_changed' });
+    expect(inner.calls).toBe(1);
   });
 });
