@@ -5,4 +5,5 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'ffmpeg', command: 'ffmpeg' },
   { pkg: 'tinyproxy', command: 'tinyproxy' },
   { pkg: 'openssl', command: 'openssl' },
+  { pkg: 'mpv', command: 'mpv' },
 ];

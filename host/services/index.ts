@@ -10,6 +10,7 @@ import { HostPreferences } from './preferences.ts';
 import { HostSecureStore } from './secure-store.ts';
 import { HostSystemProxy, PROXY_CHANNEL, watchGnomeProxy, type DesktopProxy } from './system-proxy.ts';
 import type { HostLog } from '../host-log.ts';
+import { HostMpv, NATIVE_PLAYER_CHANNEL } from '../player/mpv-service.ts';
 
 export interface HostServices {
   home: string;
@@ -24,6 +25,7 @@ export interface HostServices {
   channels: HostChannels;
   /** Links and files handed to the app from outside. */
   incomingFiles: HostIncomingFiles;
+  mpv: HostMpv;
   close(): Promise<void>;
 }
 
@@ -56,6 +58,8 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   });
   const channels = new HostChannels();
   channels.serve(PROXY_CHANNEL, systemProxy.handle);
+  const mpv = new HostMpv(options.log);
+  channels.serve(NATIVE_PLAYER_CHANNEL, mpv.handle);
   const proxyWatch = options.watchDesktopProxy
     ? watchGnomeProxy(() => {
         void systemProxy.refresh().then(() =>
@@ -76,6 +80,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     device: new HostDevice({ name: 'quillorbit', version: options.version }, env, { home: options.home, systemIdFiles: options.systemIdFiles }),
     channels,
     incomingFiles: new HostIncomingFiles(channels),
+    mpv,
     async close() {
       proxyWatch?.stop();
       await fetch.close();

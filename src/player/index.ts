@@ -1,10 +1,4 @@
 /** Playback: what the rest of the app may use of it so far. */
-export {
-  NativePlayerKernel,
-  PLAYER_ENGINE_TYPE_KEY,
-  parseNativePlayerKernel,
-  selectedPlaybackKernelProvider,
-} from './native-player-kernel.ts';
 export { NativePlayerActiveFlag, nativePlayerActive } from './native-player-active.ts';
 export { MpvShaderManager, SHADER_FOLDER, bundledAssets, mpvShaderManager, type AppAsset } from './mpv-shader-manager.ts';
 export {
@@ -12,3 +6,22 @@ export {
   outroRemainingToPass, skipMarkers, seedItemCache,
   type AudioTrackOption, type SubtitleTrackOption, type SkipMarkers,
 } from './play-request-blocks.ts';
+export {
+  NativePlayerKernel,
+  PLAYER_ENGINE_TYPE_KEY,
+  parseNativePlayerKernel,
+  selectedPlaybackKernelProvider,
+  NativePlayerKernelNotifier,
+  nativePlayerKernelProvider,
+  playingKernel,
+  resetPlayerCapabilities,
+  PLAYER_SETTINGS_KEY,
+  PLAYER_SETTINGS_DEFAULTS,
+  PlayerSettingsNotifier,
+  playerSettingsProvider,
+  playerSettingsHandlers,
+  answerReadPlayerSettings,
+  playerSettingsFromJson,
+  playerSettingsToJson,
+  type PlayerSettings,
+} from './settings/index.ts';

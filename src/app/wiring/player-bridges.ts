@@ -4,13 +4,17 @@
  * empty hook does ("has no handler"), except the few whose callers take "none" as a
  * plain answer.
  */
+import type { StateStore } from '../../core/state/index.ts';
 import { noNativePlayerDataHandler, setNativePlayerDataHook, type NativePlayerDataHook } from '../../player/native-channel/index.ts';
+import { playerSettingsHandlers } from '../../player/index.ts';
 
 interface Bridge {
   service: string;
   methods: readonly string[];
   /** Methods that answer none while the bridge has no owner. */
   answerNone?: readonly string[];
+  /** The owner's handlers, once the owning subsystem is here. */
+  handlers?: (store: StateStore) => Record<string, NativePlayerDataHook>;
 }
 
 export const PLAYER_BRIDGES: readonly Bridge[] = [
@@ -35,7 +39,7 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
   { service: 'online subtitles', methods: ['searchSubtitles', 'downloadSubtitle', 'importLocalSubtitle', 'getOnlineSubtitles'] },
   { service: 'subtitle translation', methods: ['getAiTranslationOptions', 'translateSubtitle', 'translateSubtitleLines'] },
   { service: 'intro and outro marks', methods: ['toggleIntroEndTime', 'toggleOutroStartTime'] },
-  { service: 'player settings writes', methods: ['writePlayerSettings', 'writePlayerSetting'] },
+  { service: 'player settings writes', methods: ['readPlayerSettings', 'writePlayerSettings', 'writePlayerSetting'], handlers: playerSettingsHandlers },
   { service: 'track selection', methods: ['writeAudioSelection', 'writeSubtitleSelection'] },
   // Resolving an address needs the episode list service and the launch descriptor builder.
   { service: 'playback address', methods: ['resolvePlaybackUrl'] },
@@ -50,8 +54,9 @@ export function ownerlessHook(method: string, answerNone: boolean): NativePlayer
 }
 
 /** Publishes every bridge's handlers into the native player data hooks. */
-export function publishPlayerBridges(setHook: (method: string, hook: NativePlayerDataHook) => void = setNativePlayerDataHook): void {
+export function publishPlayerBridges(store: StateStore, setHook: (method: string, hook: NativePlayerDataHook) => void = setNativePlayerDataHook): void {
   for (const bridge of PLAYER_BRIDGES) {
-    for (const method of bridge.methods) setHook(method, ownerlessHook(method, bridge.answerNone?.includes(method) ?? false));
+    const owned = bridge.handlers?.(store);
+    for (const method of bridge.methods) setHook(method, owned?.[method] ?? ownerlessHook(method, bridge.answerNone?.includes(method) ?? false));
   }
 }

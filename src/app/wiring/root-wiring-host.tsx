@@ -70,6 +70,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
     const wiring = wireRootState({
       navigator,
       links: links ?? appLinks(),
+      origin: typeof location === 'undefined' ? null : location.origin,
       files: files ?? new HostIncomingFiles(),
       playerActive: nativePlayerActive,
       log: debugLog,
@@ -77,7 +78,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       afterNextFrame,
       notifyOpenFailed: () => void showTopToast(textsNow.current.incomingFileOpenFailed, { type: 'error' }),
       wireMediaSources: () => lazyMediaSources(store),
-      publishPlayerBridges: () => publishPlayerBridges(),
+      publishPlayerBridges: () => publishPlayerBridges(store),
       notificationActions: localNotificationGateway,
       dismissMenu: () => dismissGlassMenu(),
       sessionRevocations: sessionInvalidations,

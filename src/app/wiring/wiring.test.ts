@@ -1,15 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createStore } from 'jotai/vanilla';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
-import { Preferences } from '../../core/storage/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { notifierOf, overrideValue } from '../../core/state/index.ts';
+import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { AccountSession, type AccountSessionState } from '../../features/account/index.ts';
 import { dispatchNativePlayerData, setNativePlayerDataHook } from '../../player/native-channel/index.ts';
-import { NativePlayerActiveFlag, MpvShaderManager } from '../../player/index.ts';
+import { NativePlayerActiveFlag, MpvShaderManager, playerSettingsProvider } from '../../player/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import type { MenuDismissResult } from '../../ui/index.ts';
 import { DeferredWarmUp } from './deferred-warm-up.ts';
 import { PLAYER_BRIDGES, publishPlayerBridges } from './player-bridges.ts';
 import { wireRootState, type RootWiringDeps } from './root-wiring.ts';
-import { SessionRevokedHandler, tokenDigest, validateAccountSession } from './session-watch.ts';
+import { sha256Hex } from '../../core/digest/index.ts';
+import { SessionRevokedHandler, validateAccountSession } from './session-watch.ts';
 import { checkResourceStatsOnStartup, runStartupEffects, type StartupEffect } from './startup-effects.ts';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -39,6 +43,8 @@ describe('start-up effects', () => {
 });
 
 describe('deferred warm-up', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('runs once per process however often it is asked, and a database failure only logs', async () => {
     const log = vi.fn();
     const openDatabase = vi.fn(() => Promise.reject(new Error('locked')));
@@ -65,6 +71,20 @@ describe('deferred warm-up', () => {
     expect(assets).toHaveBeenCalledOnce();
     expect((await platform.files.list('support', 'mpv_shaders')).map((e) => e.name).sort()).toEqual(['kept.glsl', 'new.glsl']);
     expect(await platform.files.readText('support', 'mpv_shaders/kept.glsl')).toBe('mine');
+  });
+
+  it.each<[string, string[], string]>([
+    ['no shader assets', ['assets/icons/a.glsl'], 'No shader assets to copy to '],
+    ['shader assets', ['assets/shaders/a.glsl'], 'copied 1'],
+  ])('says what it did with %s', async (_name, keys, line) => {
+    const { platform } = inProcessPlatform();
+    setPlatform(platform);
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    await new MpvShaderManager(() => keys.map((key) => ({ key, bytes: async () => new Uint8Array([1]) }))).prepare();
+    const lines = info.mock.calls.map(([l]) => String(l)).filter((l) => l.startsWith('[MpvShaderManager]'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(line);
+    expect(lines[0].includes('copied 0')).toBe(false);
   });
 });
 
@@ -114,13 +134,13 @@ describe('account session', () => {
 
   it('ignores a revoked token that is not the current one', async () => {
     const { handler, calls } = revokedSetUp();
-    await handler.onRevoked({ tokenHash: tokenDigest('another') });
+    await handler.onRevoked({ tokenHash: sha256Hex('another') });
     expect(calls).toEqual([]);
   });
 
   it('two events for the current token show one dialog, then the sign-in page', async () => {
     const { handler, calls, close } = revokedSetUp();
-    const event = { tokenHash: tokenDigest('tok-1') };
+    const event = { tokenHash: sha256Hex('tok-1') };
     expect(event.tokenHash).toMatch(/^[0-9a-f]{64}$/);
     const first = handler.onRevoked(event);
     await handler.onRevoked(event);
@@ -148,7 +168,7 @@ describe('account session', () => {
 
   it('shows nothing when the local sign-out did not clear the session', async () => {
     const { handler, calls } = revokedSetUp(false);
-    await handler.onRevoked({ tokenHash: tokenDigest('tok-1') });
+    await handler.onRevoked({ tokenHash: sha256Hex('tok-1') });
     expect(calls).toEqual(['signOut tok-1']);
   });
 
@@ -191,13 +211,23 @@ describe('native player bridges', () => {
     ['getEpisodeList', 'no handler'],
     ['reportProgress', 'no handler'],
     ['translateSubtitleLines', 'no handler'],
-    ['writePlayerSetting', 'no handler'],
+    ['writeAudioSelection', 'no handler'],
     ['resolvePlaybackUrl', 'no handler'],
   ])('%s answers %s until its owner is here', async (method, answer) => {
-    publishPlayerBridges();
+    publishPlayerBridges(createStore());
     const reply = dispatchNativePlayerData(method, {});
     if (answer === 'none') expect(await reply).toBeNull();
     else await expect(reply).rejects.toThrow(`native_player_data.${method} has no handler; NativePlayerLaunchPage has not attached one yet.`);
+  });
+
+  it('answers the player settings messages through the settings state holder', async () => {
+    const store = createStore();
+    const prefs = new Preferences({ load: async () => ({}), setMany: async () => undefined, clear: async () => undefined }, {});
+    overrideValue(store, preferencesProvider, prefs);
+    publishPlayerBridges(store);
+    expect(await dispatchNativePlayerData('writePlayerSetting', { key: 'skipForwardSeconds', value: 30 })).toBeNull();
+    await notifierOf(store, playerSettingsProvider).idle();
+    expect(await dispatchNativePlayerData('readPlayerSettings', {})).toMatchObject({ skipForwardSeconds: 30, fvpHardwareDecoder: 'auto' });
   });
 });
 

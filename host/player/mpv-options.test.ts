@@ -1,0 +1,107 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { silentHostLog, type HostLog } from '../host-log.ts';
+import { MPV_SETTING_OPTIONS, MPV_USER_OPTIONS, mpvOptionArguments, type MpvOptionSettings } from './mpv-options.ts';
+import { detectMpv, parseOptionList } from './mpv-service.ts';
+
+const ROOT = path.resolve('/data/quillorbit/fonts');
+const plain: MpvOptionSettings = {
+  mpvUserConfig: '',
+  mpvHardwareDecode: true,
+  mpvHardwareDecoder: 'auto-safe',
+  mpvVideoRenderer: 'auto',
+  subtitleFont: '',
+  subtitleFontDir: '',
+};
+
+function map(changes: Partial<MpvOptionSettings>, known?: ReadonlySet<string>) {
+  const warnings: string[] = [];
+  const log: HostLog = { ...silentHostLog, warn: (m) => warnings.push(m) };
+  return { ...mpvOptionArguments({ ...plain, ...changes }, { fontRoot: ROOT, known, log }), warnings };
+}
+
+describe('the installed mpv', () => {
+  it('knows every option the mapping may pass on', async () => {
+    const output = execFileSync('mpv', ['--no-config', '--list-options'], { encoding: 'utf8' });
+    const known = parseOptionList(output);
+    const missing = [...MPV_USER_OPTIONS, ...MPV_SETTING_OPTIONS].filter((name) => !known.has(name));
+    expect(missing).toEqual([]);
+  });
+
+  it('is found on the PATH with its version and options', async () => {
+    const found = await detectMpv();
+    expect(found.installed).toBe(true);
+    expect(found.version).toMatch(/\d/);
+    expect(found.options.has('hwdec')).toBe(true);
+    expect((await detectMpv({ PATH: '/nonexistent' })).installed).toBe(false);
+  });
+});
+
+describe('stored texts to mpv arguments', () => {
+  it('maps the named settings', () => {
+    expect(map({}).args).toEqual(['--hwdec=auto-safe']);
+    expect(map({ mpvHardwareDecode: false, mpvVideoRenderer: ' GPU-Next ', subtitleFont: 'Noto Sans CJK' }).args).toEqual([
+      '--hwdec=no',
+      '--vo=gpu-next',
+      '--sub-font=Noto Sans CJK',
+    ]);
+  });
+
+  it('passes allowed config lines, skips comments, and refuses the rest while the others still apply', () => {
+    const config = [
+      '# my setup',
+      'scale=ewa_lanczossharp',
+      'script=/tmp/evil.lua',
+      'input-ipc-server=/tmp/sock',
+      'log-file=/tmp/x.log',
+      'include=/etc/passwd',
+      'ytdl-raw-options=exec=rm',
+      'vf=lavfi=[movie=/etc/passwd]',
+      'glsl-shaders=/tmp/a.glsl',
+      '--video-sync=display-resample',
+      'no-deband',
+      'sub-font-size="48"',
+      'interpolation',
+      'scale=spline36 # trailing comment',
+    ].join('\n');
+    const { args, refused, warnings } = map({ mpvUserConfig: config });
+    expect(args).toEqual([
+      '--hwdec=auto-safe',
+      '--scale=ewa_lanczossharp',
+      '--video-sync=display-resample',
+      '--no-deband',
+      '--sub-font-size=48',
+      '--interpolation',
+      '--scale=spline36 # trailing comment',
+    ]);
+    expect(refused.map((r) => r.source)).toEqual([3, 4, 5, 6, 7, 8, 9].map((n) => `mpvUserConfig line ${n}`));
+    expect(warnings).toHaveLength(7);
+    expect(warnings[0]).toBe('[mpv options] refused mpvUserConfig line 3: option "script" is not allowed');
+  });
+
+  it.each<[string, Partial<MpvOptionSettings>, string]>([
+    ['a decoder name with a space', { mpvHardwareDecoder: 'vaapi --script=x' }, 'mpvHardwareDecoder'],
+    ['an unknown video output', { mpvVideoRenderer: 'image' }, 'mpvVideoRenderer'],
+    ['a font with a line break', { subtitleFont: 'Sans\n--script=x' }, 'subtitleFont'],
+    ['a font folder outside its root', { subtitleFontDir: '../../etc' }, 'subtitleFontDir'],
+    ['an absolute font folder elsewhere', { subtitleFontDir: '/etc/fonts' }, 'subtitleFontDir'],
+  ])('refuses %s', (_name, changes, source) => {
+    const { args, refused } = map(changes);
+    expect(refused.map((r) => r.source)).toEqual([source]);
+    expect(args.join(' ')).not.toMatch(/script|image|etc/);
+  });
+
+  it('passes a font folder under its root only to an mpv that has the option', () => {
+    const withFolder = new Set(['hwdec', 'sub-fonts-dir']);
+    expect(map({ subtitleFontDir: 'anime' }, withFolder).args).toContain(`--sub-fonts-dir=${path.join(ROOT, 'anime')}`);
+    expect(map({ subtitleFontDir: path.join(ROOT, 'a') }, withFolder).args).toContain(`--sub-fonts-dir=${path.join(ROOT, 'a')}`);
+    expect(map({ subtitleFontDir: 'anime' }, new Set(['hwdec'])).refused[0].reason).toBe('this mpv has no font folder option');
+  });
+
+  it('refuses an allowed option that the installed mpv does not know, so mpv still starts', () => {
+    const { args, refused } = map({ mpvUserConfig: 'deband=yes\nscale=bilinear' }, new Set(['hwdec', 'scale']));
+    expect(args).toEqual(['--hwdec=auto-safe', '--scale=bilinear']);
+    expect(refused[0].reason).toBe('this mpv has no option "deband"');
+  });
+});
