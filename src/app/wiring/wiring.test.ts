@@ -153,7 +153,7 @@ describe('account session', () => {
   it('handles a later revocation once the first is done, and skips the sign-in page when the root went away', async () => {
     let mounted = true;
     const { handler, calls, close } = revokedSetUp(true, () => mounted);
-    const event = { tokenHash: tokenDigest('tok-1') };
+    const event = { tokenHash: sha256Hex('tok-1') };
     const first = handler.onRevoked(event);
     await settle();
     close();

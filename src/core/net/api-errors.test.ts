@@ -4,9 +4,10 @@ import {
   ApiBadRequest, ApiCode40xx, ApiCode41xx, ApiCode4201, ApiCode42xx, ApiCode44xx, ApiException, ApiMissingResource,
   ApiNetworkError, ApiRateLimited, ApiServerError, ApiTimeout, ApiUnauthorized,
   FormatError, HttpClientError, StateError,
-  apiExceptionForCode, buildMultipartForm, isIpv6Literal, isValidHttpBaseUrl, normaliseBaseUrl, toApiException, toApiExceptionAny,
+  buildMultipartForm, isIpv6Literal, isValidHttpBaseUrl, normaliseBaseUrl, toApiException, toApiExceptionAny,
   transportFailureKind, transportFailureReason, unwrapApiEnvelope, type HttpErrorType, type HttpRequest, type HttpResponse,
 } from './index.ts';
+import { apiExceptionForCode } from './api-errors.ts';
 
 const request = { method: 'GET', path: '/x', headers: {}, extra: {} } as unknown as HttpRequest;
 const response = (status: number, data: unknown): HttpResponse => ({ status, statusText: '', headers: new Headers(), data, request, url: '', redirected: false });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformError, type PlatformErrorCode } from '../../platform/index.ts';
+import { PlatformError } from '../../platform/index.ts';
+
+type PlatformErrorCode = PlatformError['code'];
 import { HttpClient } from './http-client.ts';
 import { HttpClientError, type AdapterResponse, type HttpAdapter, type HttpRequest } from './http-types.ts';
 

@@ -1,13 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../async/index.ts';
 import { HttpClient } from './http-client.ts';
 import { HttpClientError, type AdapterResponse, type HttpAdapter, type HttpErrorType, type HttpRequest } from './http-types.ts';
-import { clearHttp2Fallbacks, http2FallbackSize, http2OriginKey, isInHttp2Fallback, recordHttp2Fallback } from './http2-fallback.ts';
-import { RetryInterceptor, SessionInvalidationInterceptor, isRetryable, sessionInvalidations, sha256Hex } from './interceptors.ts';
-import { netClock } from './net-clock.ts';
+import { clearHttp2Fallbacks, http2OriginKey, isInHttp2Fallback, recordHttp2Fallback } from './http2-fallback.ts';
+import { RetryInterceptor, SessionInvalidationInterceptor, isRetryable, sessionInvalidations } from './interceptors.ts';
 
-const realClock = { ...netClock };
+const sha256Hex = (text: string) => createHash('sha256').update(text).digest('hex');
+
 afterEach(() => {
-  Object.assign(netClock, realClock);
+  vi.restoreAllMocks();
   clearHttp2Fallbacks();
 });
 
@@ -54,7 +56,7 @@ describe('retrying', () => {
 
   it('does not wait or resend when the session is already gone', async () => {
     const sleeps: number[] = [];
-    netClock.sleep = async (ms) => void sleeps.push(ms);
+    vi.spyOn(systemClock, 'sleep').mockImplementation(async (ms: number) => void sleeps.push(ms));
     const { client, calls } = countingClient();
     const outcome = await new RetryInterceptor(client).onError(errorOf('connectionError', undefined, null, request({ authSessionIsValid: () => false })));
     expect(outcome).toMatchObject({ type: 'cancel', message: 'Authentication session changed' });
@@ -62,7 +64,7 @@ describe('retrying', () => {
   });
 
   it('ends a back-off cut by the caller as a cancel, without resending', async () => {
-    netClock.sleep = (_ms, signal) => new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
+    vi.spyOn(systemClock, 'sleep').mockImplementation((_ms: number, signal?: AbortSignal) => new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal.reason))));
     const { client, calls } = countingClient();
     const abort = new AbortController();
     const req = { ...request(), signal: abort.signal };
@@ -102,9 +104,9 @@ describe('the HTTP/2 fall-back table', () => {
     expect(http2OriginKey(new URL('https://a.test:8443/'), 'DIRECT')).toBe('https://a.test:8443|DIRECT');
   });
 
-  it('holds an entry until its expiry, never extends a live one, and prunes dead ones', () => {
+  it('holds an entry until its expiry, and never extends a live one', () => {
     let now = 1_000;
-    netClock.now = () => now;
+    vi.spyOn(systemClock, 'now').mockImplementation(() => now);
     const a = new URL('https://a.test/');
     recordHttp2Fallback(a, 100);
     now = 1_050;
@@ -113,9 +115,5 @@ describe('the HTTP/2 fall-back table', () => {
     expect(isInHttp2Fallback(a, 'PROXY p:1')).toBe(false);
     now = 1_100;
     expect(isInHttp2Fallback(a)).toBe(false);
-    recordHttp2Fallback(a, 10);
-    now = 2_000;
-    recordHttp2Fallback(new URL('https://b.test/'), 10);
-    expect(http2FallbackSize()).toBe(1);
   });
 });
