@@ -121,6 +121,7 @@ describe('resumable ranged transfer', () => {
     expect(await client.startTransfer(job(), `${files.origin}/hop/5`, 'movie.bin', 0, {}, onProgress)).toBe(SOURCE.byteLength);
     await expect(client.startTransfer(job(), `${files.origin}/hop/6`, 'movie.bin', 0, {}, onProgress)).rejects.toThrow('Too many redirects');
     await expect(client.startTransfer(job(), `${files.origin}/nowhere`, 'movie.bin', 0, {}, onProgress)).rejects.toThrow('Redirect response has no Location header');
+    await expect(client.startTransfer(job(), `${files.origin}/two-places`, 'movie.bin', 0, {}, onProgress)).rejects.toThrow('More than one value for header location');
     await expect(client.startTransfer(job(), `${files.origin}/missing`, 'movie.bin', 0, {}, onProgress)).rejects.toThrow('HTTP 404');
   });
 

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformError, setPlatform, type Platform } from '../../platform/index.ts';
 import { StateError, type HttpRequest } from './http-types.ts';
-import { PlatformTransport, parseTransportFacts } from './transport.ts';
+import { clearHttp2Fallbacks, isInHttp2Fallback } from './http2-fallback.ts';
+import { NetworkAdapter } from './network-adapter.ts';
+import { setEnableHttp2 } from './network-flags.ts';
+import { PlatformTransport, TRANSPORT_HEADER, parseTransportFacts } from './transport.ts';
 
 type FakeFetch = (url: string, init: RequestInit & { signal: AbortSignal; body: Uint8Array | null }) => Promise<Response>;
 
@@ -84,5 +87,27 @@ describe('the platform transport', () => {
     ['=x; proxy= SOCKS5 s:1 ', { protocol: 'http/1.1', proxy: 'SOCKS5 s:1', h2: 'off' }],
   ])('reads the host report %s', (text, facts) => {
     expect(parseTransportFacts(text)).toEqual(facts);
+  });
+});
+
+describe('the network adapter and the HTTP/2 fall-back', () => {
+  afterEach(() => {
+    setEnableHttp2(false);
+    clearHttp2Fallbacks();
+  });
+
+  it.each([
+    ['used', 'DIRECT', false],
+    ['refused', 'DIRECT', true],
+    ['skipped', 'DIRECT', true],
+    ['handshake', 'DIRECT', true],
+    ['refused', 'PROXY p:1', false],
+  ])('records a fall-back after an HTTP/2 outcome %s through %s: %s', async (h2, proxy, recorded) => {
+    useFetch(async () => new Response('x', { headers: { [TRANSPORT_HEADER]: `protocol=http/1.1; proxy=${proxy}; h2=${h2}` } }));
+    setEnableHttp2(true);
+    const adapter = new NetworkAdapter({ allowHttp2: true, strictTls: true });
+    await adapter.fetchRequest(request({ path: 'https://media.test/x' }), null);
+    expect(isInHttp2Fallback(new URL('https://media.test/'))).toBe(recorded);
+    adapter.close(true);
   });
 });
