@@ -3,7 +3,7 @@ import { PlatformError } from '../../platform/index.ts';
 
 type PlatformErrorCode = PlatformError['code'];
 import { HttpClient } from './http-client.ts';
-import { HttpClientError, type AdapterResponse, type HttpAdapter, type HttpRequest } from './http-types.ts';
+import { HttpClientError, isIdempotent, requestBodyBytes, requestBodyText, requestUrl, type AdapterResponse, type HttpAdapter, type HttpRequest } from './http-types.ts';
 
 interface Reply {
   status?: number;
@@ -155,5 +155,48 @@ describe('the HTTP client', () => {
     const broken = new HttpClient({}, fakeAdapter().adapter);
     broken.interceptors.push({ onRequest: () => { throw new PlatformError('network', 'no route'); } });
     expect((await failure(broken.get('http://a.test/x'))).type).toBe('connectionError');
+  });
+});
+
+describe('request forms', () => {
+  const req = (extra: Partial<HttpRequest>): HttpRequest => ({
+    method: 'GET', path: '', baseUrl: '', query: {}, headers: {}, data: null, extra: {}, responseType: 'json', followRedirects: true, validateStatus: () => true, ...extra,
+  });
+
+  it.each<[string, string, Record<string, string | number | boolean>, string]>([
+    ['http://a.test/api/', '/items', {}, 'http://a.test/api/items'],
+    ['http://a.test/api//', '//items', { q: 'a b', n: 2 }, 'http://a.test/api/items?q=a+b&n=2'],
+    ['http://a.test/api', 'https://other.test/x', {}, 'https://other.test/x'],
+    ['', 'http://a.test/only', {}, 'http://a.test/only'],
+    ['http://a.test/base', '', {}, 'http://a.test/base'],
+  ])('joins %j and %j', (baseUrl, path, query, url) => {
+    expect(requestUrl(req({ baseUrl, path, query })).toString()).toBe(url);
+  });
+
+  it.each<[unknown, string | null]>([
+    [null, null],
+    [undefined, null],
+    ['a=1', 'a=1'],
+    [Uint8Array.of(104, 105), 'hi'],
+    [{ a: [1] }, '{"a":[1]}'],
+  ])('sends the body %j as %j', (data, text) => {
+    const bytes = requestBodyBytes(data as never);
+    expect(bytes === null ? null : new TextDecoder().decode(bytes)).toBe(text);
+    expect(requestBodyText(data as never)).toBe(text ?? '');
+  });
+
+  it.each([
+    ['get', true], ['HEAD', true], ['options', true], ['TRACE', true], ['put', true], ['DELETE', true], ['POST', false], ['patch', false],
+  ])('counts %s as idempotent: %s', (method, idempotent) => {
+    expect(isIdempotent(req({ method }))).toBe(idempotent);
+  });
+
+  it('names a refused status and a cancel with its reason', () => {
+    const r = req({});
+    const response = { status: 418, statusText: '', headers: new Headers(), data: null, request: r, url: '', redirected: false };
+    expect(new HttpClientError({ type: 'badResponse', request: r, response }).message).toBe('Request failed with status 418');
+    expect(new HttpClientError({ type: 'cancel', request: r, value: 'left' }).message).toBe('Request cancelled: left');
+    expect(new HttpClientError({ type: 'cancel', request: r }).message).toBe('Request cancelled');
+    expect(new HttpClientError({ type: 'badResponse', request: r }).message).toBe('badResponse');
   });
 });
