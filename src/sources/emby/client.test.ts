@@ -778,3 +778,49 @@ describe('user views when things fail', () => {
     expect(log.texts('warning').some((t) => t.startsWith('获取媒体库自定义排序失败，使用默认顺序: '))).toBe(true);
   });
 });
+
+describe('seasons, episodes and next up when things fail', () => {
+  async function aSeries(s: Setup) {
+    const series = (await s.api.getLibraryItems(s.resource, undefined, { ...movieQuery, includeItemTypes: ['Series'] })).items[0];
+    const season = (await s.api.getSeasons(s.resource, series.id))[0];
+    log.lines.length = 0;
+    return { series, season };
+  }
+
+  it('a 404 on the seasons call gives no seasons, logged with its status', async () => {
+    const s = await setup('jellyfin');
+    const { series } = await aSeries(s);
+    s.peer.knobs.fail('/Seasons', 404);
+    expect(await s.api.getSeasons(s.resource, series.id)).toEqual([]);
+    expect(log.texts('error')).toEqual(['获取季信息失败: HTTP 404']);
+  });
+
+  it.each([
+    { dialect: 'emby' as const, raises: true },
+    { dialect: 'jellyfin' as const, raises: false },
+  ])('$dialect: a bad status on the episode list raises $raises', async ({ dialect, raises }) => {
+    const s = await setup(dialect);
+    const { series, season } = await aSeries(s);
+    s.peer.knobs.fail('/Episodes', 404);
+    const call = s.api.getSeasonEpisodes(s.resource, series.id, season.id);
+    if (raises) {
+      await expect(call).rejects.toThrow('获取集列表失败: HTTP 404');
+      expect(log.texts('error')).toEqual(['获取集列表错误: 获取集列表失败: HTTP 404']);
+    } else {
+      expect(await call).toEqual([]);
+      expect(log.texts('error')).toEqual(['获取集列表失败: HTTP 404']);
+    }
+  });
+
+  it('next up: no user id sends nothing, a cut connection gives nothing, each logged', async () => {
+    const s = await setup('emby');
+    const { series } = await aSeries(s);
+    const before = s.peer.state.requestsTo('/NextUp').length;
+    expect(await s.api.getNextUp({ ...s.resource, userId: undefined }, series.id)).toBeUndefined();
+    expect(s.peer.state.requestsTo('/NextUp')).toHaveLength(before);
+    expect(log.texts('error').at(-1)).toMatch(/^获取NextUp错误: .*未找到用户ID/);
+    s.peer.knobs.dropMidBody('/NextUp');
+    expect(await s.api.getNextUp(s.resource, series.id)).toBeUndefined();
+    expect(log.texts('error').at(-1)).toMatch(/^获取NextUp错误: /);
+  });
+});
