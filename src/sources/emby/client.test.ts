@@ -824,3 +824,38 @@ describe('seasons, episodes and next up when things fail', () => {
     expect(log.texts('error').at(-1)).toMatch(/^获取NextUp错误: /);
   });
 });
+
+describe('user marks when things fail', () => {
+  it('unplayed is a DELETE; a favourite without a user id sends nothing; played without one still asks with an empty segment', async () => {
+    const { peer, api, resource } = await setup('emby');
+    const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0];
+    expect(await api.markPlayed(resource, movie.id, false)).toBe(true);
+    expect(peer.state.requests.at(-1)).toMatchObject({ method: 'DELETE', path: `/emby/Users/${resource.userId}/PlayedItems/${movie.id}` });
+    expect(log.texts('info')).toContain('播放状态标记成功: 未播放');
+    const before = peer.state.requests.length;
+    expect(await api.setFavorite({ ...resource, userId: undefined }, movie.id, true)).toBe(false);
+    expect(peer.state.requests).toHaveLength(before);
+    expect(log.texts('error').at(-1)).toMatch(/^收藏状态更新错误: .*未找到用户ID/);
+    await api.markPlayed({ ...resource, userId: undefined }, movie.id, true);
+    expect(peer.state.requests.at(-1)?.path).toBe(`/emby/Users//PlayedItems/${movie.id}`);
+  });
+
+  it.each([
+    { name: 'a 404', status: 404 },
+    { name: 'a 201', status: 201 },
+  ])('hiding from resume: $name is a failure, logged with its status', async ({ status }) => {
+    const { peer, api, resource } = await setup('emby');
+    const movie = (await api.getLibraryItems(resource, undefined, movieQuery)).items[0];
+    peer.knobs.fail('/HideFromResume', status);
+    expect(await api.hideFromResume(resource, movie.id)).toBe(false);
+    expect(peer.state.requests.at(-1)).toMatchObject({ method: 'POST', query: { Hide: 'true' } });
+    expect(log.texts('error')).toEqual([`删除观看历史失败: HTTP ${status}`]);
+  });
+
+  it('a cut connection gives false with the error text', async () => {
+    const { peer, api, resource } = await setup('emby');
+    peer.knobs.dropMidBody('/FavoriteItems');
+    expect(await api.setFavorite(resource, 'x', true)).toBe(false);
+    expect(log.texts('error').at(-1)).toMatch(/^收藏状态更新错误: /);
+  });
+});
