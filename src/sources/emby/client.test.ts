@@ -859,3 +859,27 @@ describe('user marks when things fail', () => {
     expect(log.texts('error').at(-1)).toMatch(/^收藏状态更新错误: /);
   });
 });
+
+describe('item lists and people when things fail', () => {
+  type Call = (api: EmbyFamilyApi, r: EmbyResource) => Promise<unknown>;
+  const calls: { name: string; call: Call; pattern: string; empty: unknown }[] = [
+    { name: 'similar', call: (api, r) => api.getSimilarItems(r, '1', 5), pattern: '/Similar', empty: [] },
+    { name: 'recent plays', call: (api, r) => api.getRecentPlays(r, 5), pattern: '/Resume', empty: [] },
+    { name: 'favourites', call: (api, r) => api.getFavoritesWithTotal(r, ['Movie'], 5), pattern: '/Items', empty: { items: [] } },
+    { name: 'special features', call: (api, r) => api.getSpecialFeatures(r, '1', 5), pattern: '/SpecialFeatures', empty: [] },
+    { name: 'additional parts', call: (api, r) => (api as EmbyApi).getAdditionalParts(r, '1'), pattern: '/AdditionalParts', empty: [] },
+    { name: 'person details', call: (api, r) => api.getPersonDetails(r, '1'), pattern: '/Items/', empty: undefined },
+    { name: 'person items', call: (api, r) => api.getPersonItems(r, '1'), pattern: '/Items', empty: [] },
+  ];
+
+  it.each(calls)('$name: a server error and a cut connection give an empty result, each with its own line', async ({ call, pattern, empty }) => {
+    const { peer, api, resource } = await setup('emby');
+    const failing = peer.knobs.fail(pattern, 500);
+    expect(await call(api, resource)).toEqual(empty);
+    expect(log.texts('error')).toEqual([expect.stringMatching(/失败: HTTP 500$/)]);
+    failing.remove();
+    peer.knobs.dropMidBody(pattern);
+    expect(await call(api, resource)).toEqual(empty);
+    expect(log.texts('error').at(-1)).toMatch(/错误: /);
+  });
+});
