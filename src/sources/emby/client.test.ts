@@ -9,7 +9,7 @@ import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../t
 import { setEmbyLog } from './log.ts';
 import { CircuitOpenError, RequestCancelledError } from './policies.ts';
 import { RequestEngine } from './request-engine.ts';
-import type { EmbyResource } from './registry-seam.ts';
+import { NoUsableRouteError, type EmbyResource } from './registry-seam.ts';
 
 let net: NetPlatform;
 beforeAll(() => {
@@ -881,5 +881,25 @@ describe('item lists and people when things fail', () => {
     peer.knobs.dropMidBody(pattern);
     expect(await call(api, resource)).toEqual(empty);
     expect(log.texts('error').at(-1)).toMatch(/错误: /);
+  });
+});
+
+describe('the client core', () => {
+  it('a failover resource with no route chosen yet fails every call before anything is sent', async () => {
+    const { peer, api, resource } = await setup('emby');
+    const unrouted = { ...resource, autoFailoverEnabled: true, backupRoutes: [{ id: 'b', name: 'b', host: '127.0.0.9', port: 9, https: false, isUse: false, isProxy: false }], routeOrder: [resource.routeOrder[0], 'b'], activeRouteId: undefined } as EmbyResource;
+    const before = peer.state.requests.length;
+    await expect(api.getItemDetails(unrouted, '1')).rejects.toBeInstanceOf(NoUsableRouteError);
+    expect(await api.getLibraryItems(unrouted, undefined, movieQuery)).toEqual({ items: [], total: 0 });
+    expect(peer.state.requests).toHaveLength(before);
+  });
+
+  it("sends the registry copy's token, not the one of the resource handed in", async () => {
+    const { peer, api, registry, resource } = await setup('emby');
+    const stale = { ...resource, token: 'stale' };
+    expect((await api.getLibraryItems(stale, undefined, movieQuery)).items.length).toBeGreaterThan(0);
+    const sent = peer.state.requestsTo('/Items').at(-1)!;
+    expect(sent.headers['x-emby-token']).toBe(registry.lookupResource(resource.id)!.token);
+    expect(sent.status).toBe(200);
   });
 });
