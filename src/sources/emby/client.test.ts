@@ -901,5 +901,7 @@ describe('the client core', () => {
     const sent = peer.state.requestsTo('/Items').at(-1)!;
     expect(sent.headers['x-emby-token']).toBe(registry.lookupResource(resource.id)!.token);
     expect(sent.status).toBe(200);
+    expect(peer.state.requests.filter((r) => r.status === 401)).toEqual([]);
+    expect(registry.refreshed).toEqual([]);
   });
 });
