@@ -903,5 +903,8 @@ describe('the client core', () => {
     expect(sent.status).toBe(200);
     expect(peer.state.requests.filter((r) => r.status === 401)).toEqual([]);
     expect(registry.refreshed).toEqual([]);
+    const live = registry.lookupResource(resource.id)!.token!;
+    expect(api.mediaRequestHeaders(stale)['X-Emby-Authorization']).toContain(`Token="${live}"`);
+    expect(api.imageRequestHeaders(stale)?.['X-Emby-Token']).toBe(live);
   });
 });
