@@ -629,7 +629,8 @@ describe('item details, newest items, genres and collections', () => {
   });
 
   it('collections: Emby finds the box sets of an item; a bad status and a missing user id raise, unlogged; other kinds send nothing', async () => {
-    const { peer, api, resource } = await setup('emby');
+    const { peer, api: client, resource } = await setup('emby');
+    const api = client as EmbyApi;
     const boxSet = [...peer.state.library.items.values()].find((i) => i.Type === 'BoxSet')!;
     const sets = await api.getItemCollections(resource, boxSet.members![0]);
     expect(sets.map((s) => s.title)).toEqual(['Meridian Collection']);
@@ -639,7 +640,7 @@ describe('item details, newest items, genres and collections', () => {
     await expect(api.getItemCollections(resource, 'x')).rejects.toThrow('获取影片合集失败: HTTP 500');
     expect(log.texts('error')).toEqual([]);
     const before = peer.state.requests.length;
-    for (const type of ['jellyfin', 'fnnas']) expect(await (api as EmbyApi).getItemCollections({ ...resource, type }, 'x')).toEqual([]);
+    for (const type of ['jellyfin', 'fnnas']) expect(await api.getItemCollections({ ...resource, type }, 'x')).toEqual([]);
     expect(peer.state.requests).toHaveLength(before);
   });
 });
