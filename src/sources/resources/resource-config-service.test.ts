@@ -96,6 +96,48 @@ describe('saving a server from the form', () => {
     expect(notifier.resources![0]).toMatchObject({ id: first.id, createdAt: first.createdAt, name: 'Renamed', remark: 'note', tags: ['4K'], isHidden: true, sectionOrder: ['latest'] });
     expect(checks).toEqual([first.id]);
   });
+  it.each([
+    { name: 'an unreachable server (the client answers)', fixture: () => ({}), port: 1, message: /^认证失败: .*ECONNREFUSED/ },
+    { name: 'a client that raises', fixture: () => ({ apiForType: () => { throw new Error('no client'); } }), port: undefined, message: /^连接失败: .*no client/ },
+  ])('$name: a connection failure reported rejected; nothing is stored', async ({ fixture, port, message }) => {
+    const base = await resourcesFixture();
+    const events: [string, Record<string, unknown>][] = [];
+    const service = new ResourceConfigService({
+      persistence: { addResource: (r) => base.notifier.addResource(r), updateResourceEntry: (r) => base.notifier.updateResourceEntry(r) },
+      logEvent: (name, params) => void events.push([name, params]),
+      ...fixture(),
+    });
+    const down = await service.save(request(jellyfin, port ? { port } : {}));
+    expect(down).toMatchObject({ kind: 'connectionFailed', message: expect.stringMatching(message) });
+    expect(base.notifier.resources).toEqual([]);
+    expect(events.map(([name, p]) => `${name}:${p.result ?? ''}`)).toEqual(['server_connection_attempt:', 'server_connection_result:rejected']);
+  });
+
+  it('a failing backup-domain fetch keeps the routes the person set and still saves', async () => {
+    const { service, notifier } = await serviceWithEvents();
+    const own: ResourceRoute = { id: 'r1', name: 'mine', host: 'attic.example.net', port: 8920, https: true, isUse: false, isProxy: false };
+    const failing = emby.knobs.fail('/System/Ext/ServerDomains', 500);
+    try {
+      expect((await service.save(request(emby, { autoFetchBackupRoutes: true, backupRoutes: [own] }))).kind).toBe('saved');
+    } finally {
+      failing.remove();
+    }
+    expect(notifier.resources![0].backupRoutes).toEqual([own]);
+  });
+
+  it('a store failure comes back as failed with its error, and no saved event', async () => {
+    const fixture = await resourcesFixture();
+    const events: string[] = [];
+    const broken = new Error('disk full');
+    const service = new ResourceConfigService({
+      persistence: { addResource: () => Promise.reject(broken), updateResourceEntry: () => Promise.reject(broken) },
+      logEvent: (name) => void events.push(name),
+    });
+    expect(await service.save(request(jellyfin))).toEqual({ kind: 'failed', error: broken });
+    expect(events).not.toContain('server_resource_saved');
+    expect(fixture.notifier.resources).toEqual([]);
+  });
+
 });
 
 it('orders main first, keeps old ids that still name a route and appends new ones', () => {
