@@ -117,6 +117,17 @@ describe('availability checks', () => {
     expect(Object.values(s.store.get(resourceChecksProvider).entries).every((e) => e.available)).toBe(true);
   });
 
+  it('puts a check the person asked for ahead of the queued background checks', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => res(`r${String(i).padStart(2, '0')}`));
+    for (const r of many) answers.set(r.host!, { available: true, latencyMs: 10 });
+    const s = await setUp(many);
+    await clock.advance(0);
+    expect(checked).toHaveLength(8);
+    void s.checks.enqueueCheck({ ...s.list.findResource('r11')!, name: 'asked' });
+    await clock.advance(5);
+    expect(checked[8]).toBe('r11@r11.lan');
+  });
+
   it('moves a failover resource to the second route when the active one fails', async () => {
     answers.set('main2.lan', { available: false, failure: 'network' });
     answers.set('b.lan', { available: true, latencyMs: 20, libraryCount: 4 });
