@@ -20,3 +20,7 @@ export type { MediaServerResource, AggregationMatchMode } from './media-server-r
 export type { JsonMap } from './map-read.ts';
 export { isMap } from './map-read.ts';
 export { fieldsEqual } from './equality.ts';
+export {
+  findQualityOption, isPlayableScheme, playbackInfoCacheKey, playbackInfoFromJson, playbackInfoToJson, primaryMediaSource, qualityOption,
+  qualityOptionFromJson, qualityOptionToJson, resolveMediaSourceId, streamHeadersFor, type PlaybackInfo, type QualityOption,
+} from './playback-info.ts';
