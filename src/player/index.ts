@@ -25,3 +25,4 @@ export {
   playerSettingsToJson,
   type PlayerSettings,
 } from './settings/index.ts';
+export { PlaybackAddressResolver, type PlaybackServices } from './playback/index.ts';
