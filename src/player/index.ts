@@ -25,4 +25,7 @@ export {
   playerSettingsToJson,
   type PlayerSettings,
 } from './settings/index.ts';
-export { PlaybackAddressResolver, type PlaybackServices } from './playback/index.ts';
+export {
+  PlaybackAddressResolver, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
+  type PlaybackServices, type ReportServer, type StartReport, type ProgressReport, type StopReport,
+} from './playback/index.ts';

@@ -7,7 +7,7 @@
 import type { StateStore } from '../../core/state/index.ts';
 import { noNativePlayerDataHandler, setNativePlayerDataHook, type NativePlayerDataHook } from '../../player/native-channel/index.ts';
 import { PlaybackAddressResolver, playerSettingsHandlers } from '../../player/index.ts';
-import { registryPlaybackServices } from './playback-services.ts';
+import { registryPlaybackReporter, registryPlaybackServices } from './playback-services.ts';
 
 interface Bridge {
   service: string;
@@ -26,7 +26,14 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
   },
   { service: 'episode list', methods: ['getEpisodeList'] },
   { service: 'supplemental skip markers', methods: ['fetchSupplementalSkipMarkers'], answerNone: ['fetchSupplementalSkipMarkers'] },
-  { service: 'playback progress', methods: ['reportProgress'] },
+  {
+    service: 'playback progress',
+    methods: ['reportProgress'],
+    handlers: (store) => {
+      const reporter = registryPlaybackReporter(store);
+      return { reportProgress: (request) => reporter.reportProgress(request) };
+    },
+  },
   {
     service: 'danmaku',
     methods: [

@@ -187,7 +187,6 @@ describe('native player bridges', () => {
     ['cancelDanmaku', 'none'],
     ['fetchDanmaku', 'no handler'],
     ['getEpisodeList', 'no handler'],
-    ['reportProgress', 'no handler'],
     ['translateSubtitleLines', 'no handler'],
     ['writeAudioSelection', 'no handler'],
   ])('%s answers %s until its owner is here', async (method, answer) => {

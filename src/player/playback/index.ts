@@ -2,3 +2,5 @@
 export { PlaybackAddressResolver, type PlaybackServices } from './resolve-playback-url.ts';
 export { PlaybackInfoCache, PLAYBACK_INFO_TTL_MS } from './playback-info-cache.ts';
 export { pickMediaSourceId, pickPreferredQuality, type PreferredQuality } from './version-pick.ts';
+export { PlaybackReporter, type ReportServer, type StartReport, type ProgressReport } from './playback-reporter.ts';
+export { StopOutbox, STOP_OUTBOX_KEY, STOP_OUTBOX_LIMIT, type OutboxStorage, type PendingStop, type StopReport } from './stop-outbox.ts';
