@@ -2,6 +2,7 @@
  * The playback core's view of the registry: the configured resources, the resolved copy
  * and client of one, the settings in force, and the stored stop outbox.
  */
+import type { ChapterInfo } from '../../core/model/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { activeBaseUrl, registryServicesProvider, type MediaServerResource } from '../../sources/registry/index.ts';
@@ -11,6 +12,11 @@ import {
 } from '../../player/index.ts';
 import { loadedResources } from './app-startup-effects.ts';
 import { loadServerClients } from './server-clients.ts';
+
+/** Jellyfin's media segments, as chapters. */
+interface SegmentApi {
+  getMediaSegmentMarkers?(resource: MediaServerResource, itemId: string): Promise<ChapterInfo[]>;
+}
 
 /** What a server client offers for reports; the media server kinds have all three. */
 interface ReportingApi {
@@ -38,6 +44,12 @@ export function registryPlaybackServices(store: StateStore): PlaybackServices {
     },
     serverBase: (resource) => activeBaseUrl(store.get(registryServicesProvider).cache.resolveCached(resource)),
     settings: () => notifierOf(store, playerSettingsProvider).state,
+    segmentChapters: async (resource, itemId) => {
+      await loadServerClients();
+      const { api, resource: copy } = store.get(registryServicesProvider).cache.clientFor(resource);
+      const segments = (api as typeof api & SegmentApi).getMediaSegmentMarkers;
+      return segments ? segments.call(api, copy, itemId) : [];
+    },
   };
 }
 

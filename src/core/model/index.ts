@@ -24,3 +24,7 @@ export {
   findQualityOption, isPlayableScheme, playbackInfoCacheKey, playbackInfoFromJson, playbackInfoToJson, primaryMediaSource, qualityOption,
   qualityOptionFromJson, qualityOptionToJson, resolveMediaSourceId, streamHeadersFor, type PlaybackInfo, type QualityOption,
 } from './playback-info.ts';
+export {
+  buildSkipMarkers, chapterForPlayer, mergeChapters, secondsToMs, skipPointsFromChapters, ticksToMs, TICKS_PER_SECOND,
+  type SkipMarkerMap, type SkipPoints,
+} from './chapters.ts';

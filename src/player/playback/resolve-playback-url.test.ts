@@ -53,6 +53,7 @@ async function setup(dialect: Dialect, settings: Partial<PlayerSettings> = {}, l
     },
     serverBase: () => peer.url,
     settings: () => copyPlayerSettings(PLAYER_SETTINGS_DEFAULTS, settings),
+    segmentChapters: (r, id) => (api instanceof JellyfinApi ? api.getMediaSegmentMarkers(r, id) : Promise.resolve([])),
   };
   const resolver = new PlaybackAddressResolver(services);
   setNativePlayerDataHook('resolvePlaybackUrl', (request) => resolver.resolve(request));
@@ -106,6 +107,16 @@ describe('resolving a playback address', () => {
     expect(answer.url).toBe('http://127.0.0.2:9/video.mp4');
     expect(answer.headers).not.toHaveProperty('X-Emby-Authorization');
     expect(options[1].headers).toHaveProperty('X-Emby-Authorization');
+  });
+
+  it("hands on the server's media segments as skip markers and chapters in milliseconds", async () => {
+    const s = await setup('jellyfin');
+    const episode = [...s.peer.state.library.items.values()].find((i) => i.segments?.length)!;
+    const answer = await s.kernel.resolve({ mediaItemId: episode.Id });
+    expect(answer.skipMarkers).toEqual({
+      introStartMs: 10_000, introEndMs: 85_000, outroStartMs: 2_580_000, outroRemainingMs: null, introSource: s.resource.name, outroSource: s.resource.name,
+    });
+    expect((answer.extraChapters as { startMs: number }[]).map((c) => c.startMs)).toEqual([10_000, 85_000, 2_580_000]);
   });
 
   it.each([

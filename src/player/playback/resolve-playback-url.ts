@@ -5,7 +5,7 @@
  */
 import { AppLogger } from '../../core/log/index.ts';
 import {
-  isPlayableScheme, streamHeadersFor, type MediaSourceInfo, type MediaStreamInfo, type PlaybackInfo, type QualityOption,
+  buildSkipMarkers, chapterForPlayer, isPlayableScheme, type ChapterInfo, streamHeadersFor, type MediaSourceInfo, type MediaStreamInfo, type PlaybackInfo, type QualityOption,
 } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
@@ -22,6 +22,8 @@ export interface PlaybackServices {
   /** The base address the resource is reached at now. */
   serverBase(resource: MediaServerResource): string;
   settings(): PlayerSettings;
+  /** The server's own skip marks of an item as chapters (media segments), when it has them. */
+  segmentChapters?(resource: MediaServerResource, itemId: string): Promise<readonly ChapterInfo[]>;
 }
 
 type Request = Record<string, Json>;
@@ -81,6 +83,17 @@ export class PlaybackAddressResolver {
     return this.cache.get(resource, itemId, (r, id) => this.services.loadPlaybackInfo(r, id));
   }
 
+  private async segmentMarkers(resource: MediaServerResource, itemId: string) {
+    try {
+      const chapters = (await this.services.segmentChapters?.(resource, itemId)) ?? [];
+      if (chapters.length === 0) return undefined;
+      return { skipMarkers: buildSkipMarkers(chapters, {}, resource.name) ?? null, chapters };
+    } catch (error) {
+      AppLogger.info(`resolvePlaybackUrl segment fetch failed: ${error instanceof Error ? error.message : String(error)}`);
+      return undefined;
+    }
+  }
+
   async resolve(request: Request): Promise<Json> {
     const itemId = text(request, 'mediaItemId');
     if (!itemId) throw nativePlayerDataError('resolvePlaybackUrl: missing mediaItemId');
@@ -89,6 +102,8 @@ export class PlaybackAddressResolver {
     const resource = resourceId ? resources.find((r) => r.id === resourceId) : resources[0];
     if (!resource) throw nativePlayerDataError('resolvePlaybackUrl: no media server resource available');
 
+    // The segments load while the playback information does.
+    const segments = this.segmentMarkers(resource, itemId);
     let info: PlaybackInfo;
     try {
       info = await this.playbackInfo(resource, itemId);
@@ -118,6 +133,7 @@ export class PlaybackAddressResolver {
     const ticks = version?.runTimeTicks;
     const runtimeMs = ticks !== undefined && ticks >= 1 ? Math.round(ticks / 10_000) : 0;
     const streams = version?.mediaStreams ?? [];
+    const markers = await segments;
     return {
       url,
       headers: headersFor(url),
@@ -139,6 +155,8 @@ export class PlaybackAddressResolver {
       currentQualityId: chosen ? chosen.id : null,
       runtimeMs,
       playSessionId: info.playSessionId,
+      skipMarkers: markers ? { ...markers.skipMarkers } : null,
+      extraChapters: markers ? markers.chapters.map(chapterForPlayer) : [],
       externalSubtitles: streams.filter((s) => s.type === 'subtitle' && s.isExternal).map((s) => externalSubtitleMap(s, s.deliveryUrl ? headersFor(s.deliveryUrl) : {})),
       audioStreams: streams.filter((s) => s.type === 'audio').map(streamMap),
       embeddedSubtitleStreams: streams.filter((s) => s.type === 'subtitle' && !s.isExternal).map(streamMap),
