@@ -26,6 +26,6 @@ export {
   type PlayerSettings,
 } from './settings/index.ts';
 export {
-  PlaybackAddressResolver, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
+  cachedSegmentChapters, PlaybackAddressResolver, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
   type PlaybackServices, type ReportServer, type StartReport, type ProgressReport, type StopReport,
 } from './playback/index.ts';

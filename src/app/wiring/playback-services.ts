@@ -7,7 +7,7 @@ import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { activeBaseUrl, registryServicesProvider, type MediaServerResource } from '../../sources/registry/index.ts';
 import {
-  playerSettingsProvider, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
+  cachedSegmentChapters, playerSettingsProvider, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
   type PlaybackServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
 } from '../../player/index.ts';
 import { loadedResources } from './app-startup-effects.ts';
@@ -44,12 +44,13 @@ export function registryPlaybackServices(store: StateStore): PlaybackServices {
     },
     serverBase: (resource) => activeBaseUrl(store.get(registryServicesProvider).cache.resolveCached(resource)),
     settings: () => notifierOf(store, playerSettingsProvider).state,
-    segmentChapters: async (resource, itemId) => {
-      await loadServerClients();
-      const { api, resource: copy } = store.get(registryServicesProvider).cache.clientFor(resource);
-      const segments = (api as typeof api & SegmentApi).getMediaSegmentMarkers;
-      return segments ? segments.call(api, copy, itemId) : [];
-    },
+    segmentChapters: (resource, itemId) =>
+      cachedSegmentChapters(resource, itemId, async () => {
+        await loadServerClients();
+        const { api, resource: copy } = store.get(registryServicesProvider).cache.clientFor(resource);
+        const segments = (api as typeof api & SegmentApi).getMediaSegmentMarkers;
+        return segments ? segments.call(api, copy, itemId) : [];
+      }),
   };
 }
 

@@ -8,3 +8,4 @@ export {
   kernelFromPreference, offlineFileRequest, playRequestToMap,
   type DownloadItemBlock, type KernelName, type OfflineFileRequest, type PlaybackInfoBlock, type PlayRequest,
 } from './play-request.ts';
+export { cachedSegmentChapters, mediaSegmentsCacheKey } from './segment-chapters.ts';

@@ -9,6 +9,7 @@ import type { PlaybackInfo } from '../../core/model/index.ts';
 import { setNativePlayerDataHook } from '../native-channel/index.ts';
 import { copyPlayerSettings, PLAYER_SETTINGS_DEFAULTS, type PlayerSettings } from '../settings/index.ts';
 import { PlaybackAddressResolver, type PlaybackServices } from './resolve-playback-url.ts';
+import { cachedSegmentChapters } from './segment-chapters.ts';
 
 let net: NetPlatform;
 beforeAll(() => {
@@ -53,7 +54,7 @@ async function setup(dialect: Dialect, settings: Partial<PlayerSettings> = {}, l
     },
     serverBase: () => peer.url,
     settings: () => copyPlayerSettings(PLAYER_SETTINGS_DEFAULTS, settings),
-    segmentChapters: (r, id) => (api instanceof JellyfinApi ? api.getMediaSegmentMarkers(r, id) : Promise.resolve([])),
+    segmentChapters: (r, id) => cachedSegmentChapters(r, id, () => (api instanceof JellyfinApi ? api.getMediaSegmentMarkers(r, id) : Promise.resolve([]))),
   };
   const resolver = new PlaybackAddressResolver(services);
   setNativePlayerDataHook('resolvePlaybackUrl', (request) => resolver.resolve(request));
@@ -117,6 +118,12 @@ describe('resolving a playback address', () => {
       introStartMs: 10_000, introEndMs: 85_000, outroStartMs: 2_580_000, outroRemainingMs: null, introSource: s.resource.name, outroSource: s.resource.name,
     });
     expect((answer.extraChapters as { startMs: number }[]).map((c) => c.startMs)).toEqual([10_000, 85_000, 2_580_000]);
+
+    // Another start of the same episode reads the segments from the cache.
+    const again = await cachedSegmentChapters(s.resource, episode.Id, async () => {
+      throw new Error('asked the server again');
+    });
+    expect(again.map((c) => c.markerType)).toEqual(['IntroStart', 'IntroEnd', 'CreditsStart']);
   });
 
   it.each([
