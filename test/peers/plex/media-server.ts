@@ -59,16 +59,16 @@ export class PlexMediaServer {
   }
 
   static async start(options: MediaServerOptions = {}): Promise<PlexMediaServer> {
-    let server: PlexMediaServer | undefined;
-    const handler = (address: AddressName) => (req: IncomingMessage, res: ServerResponse) => void server!.handle(address, req, res);
+    const ready: { server?: PlexMediaServer } = {};
+    const handler = (address: AddressName) => (req: IncomingMessage, res: ServerResponse) => void ready.server!.handle(address, req, res);
     const listeners = {
       local: await listen('127.0.0.1', handler('local')),
       second: await listen('127.0.0.2', handler('second')),
       relay: await listen('127.0.0.1', handler('relay')),
     };
     const id = options.clientIdentifier ?? 'server-one';
-    server = new PlexMediaServer(listeners, options.name ?? 'Home Plex', id, options.accessToken ?? `${id}-token`, options.mediaDir, options.libraryOptions);
-    return server;
+    ready.server = new PlexMediaServer(listeners, options.name ?? 'Home Plex', id, options.accessToken ?? `${id}-token`, options.mediaDir, options.libraryOptions);
+    return ready.server;
   }
 
   origin(address: AddressName): string {

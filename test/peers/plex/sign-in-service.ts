@@ -79,10 +79,10 @@ export class PlexSignInService {
   ) {}
 
   static async start(accountToken = 'account-token-1'): Promise<PlexSignInService> {
-    let service: PlexSignInService | undefined;
-    const listener = await listen('127.0.0.1', (req, res) => void service!.handle(req, res));
-    service = new PlexSignInService(listener, accountToken);
-    return service;
+    const ready: { service?: PlexSignInService } = {};
+    const listener = await listen('127.0.0.1', (req, res) => void ready.service!.handle(req, res));
+    ready.service = new PlexSignInService(listener, accountToken);
+    return ready.service;
   }
 
   /** Base address of the API, ".../api/v2". */
