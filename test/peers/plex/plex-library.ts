@@ -2,7 +2,9 @@
  * Plex-shaped entries built from the emby-family generator's records, so one movie can sit
  * on both kinds with the same external ids. Times are milliseconds, as Plex sends them.
  */
-import type { Library, PeerItem, PeerMediaStream } from '../emby-family/index.ts';
+import type { Library, PeerItem } from '../emby-family/index.ts';
+
+type PeerMediaStream = NonNullable<PeerItem['MediaSources']>[number]['MediaStreams'][number];
 
 export type PlexEntry = Record<string, unknown>;
 
