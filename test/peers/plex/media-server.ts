@@ -20,6 +20,8 @@ export interface AddressKnobs {
   status?: number;
   /** Never answer (the client must give up). */
   stall?: boolean;
+  /** Drop the connection without an answer. */
+  reset?: boolean;
 }
 
 export interface ServerRequest {
@@ -100,6 +102,10 @@ export class PlexMediaServer {
     this.requests.push({ address, method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, token });
     const knobs = this.knobs[address];
     if (knobs.stall) return;
+    if (knobs.reset) {
+      req.socket.destroy();
+      return;
+    }
     if (knobs.delayMs > 0) await sleep(knobs.delayMs);
     if (knobs.status) return json(res, knobs.status, {});
     if (url.pathname === '/identity') return json(res, 200, { MediaContainer: { size: 0, machineIdentifier: this.clientIdentifier, version: '1.40.0' } });
