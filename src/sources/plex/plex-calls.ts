@@ -211,22 +211,3 @@ export async function getSeasonEpisodes(api: PlexApi, resource: MediaServerResou
     return [];
   }
 }
-
-/** A bare rating key, also from a metadata path. */
-const itemKey = (itemId: string) => itemId.split('/library/metadata/').join('');
-
-export async function markPlayed(api: PlexApi, resource: MediaServerResource, itemId: string, played: boolean): Promise<boolean> {
-  plexLog.info(`标记播放状态: itemId=${itemId}, played=${played}`);
-  try {
-    const reply = await api.send(resource, played ? '/:/scrobble' : '/:/unscrobble', { query: { key: itemKey(itemId), identifier: 'com.plexapp.plugins.library' } });
-    if (reply.status === 200 || reply.status === 204) {
-      plexLog.info(`播放状态标记成功: ${played ? '已播放' : '未播放'}`);
-      return true;
-    }
-    plexLog.error(`播放状态标记失败: HTTP ${reply.status}`);
-    return false;
-  } catch (error) {
-    plexLog.error(`播放状态标记错误: ${errorText(error)}`);
-    return false;
-  }
-}

@@ -179,3 +179,40 @@ describe('failures', () => {
     expect(cachedServerUrl('px')).not.toBe(first);
   });
 });
+
+describe('playback', () => {
+  it('offers each version with its part file and the server token, and the skip markers', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const section = (await client.getLibraries(resource)).items[0].id;
+    const movies = (await client.getLibraryItems(resource, section, { ...QUERY, limit: 5 })).items;
+    const info = await client.getMultiQualityPlaybackInfo(resource, movies[1].id);
+    expect(info.supportsDirectPlay).toBe(true);
+    expect(info.qualityOptions.map((o) => o.name)).toEqual(['180p', '720p']);
+    expect(info.mediaSources).toHaveLength(2);
+    expect(info.chapters.map((c) => c.markerType)).toEqual(['IntroStart', 'IntroEnd', 'CreditsStart']);
+    expect(info.headers['X-Plex-Token']).toBe(one().accessToken);
+    const url = info.qualityOptions[0].url;
+    expect(url).toBe(`${cachedServerUrl('px')}${new URL(url).pathname}?X-Plex-Token=${one().accessToken}`);
+    const ranged = await fetch(url, { headers: { Range: 'bytes=0-9' } });
+    expect([ranged.status, (await ranged.arrayBuffer()).byteLength]).toEqual([206, 10]);
+  });
+
+  it('answers no quality and no failure for an item the server lacks', async () => {
+    const info = await api().getMultiQualityPlaybackInfo(plexResource('server-one'), 'missing');
+    expect([info.supportsDirectPlay, info.qualityOptions]).toEqual([false, []]);
+  });
+
+  it('reports start, progress and stop on the timeline', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    expect(await client.reportPlaybackStart(resource, '/library/metadata/77', 12_345_678)).toBe(true);
+    expect(await client.reportPlaybackProgress(resource, '77', 5_000, 60_000, true)).toBe(true);
+    expect(await client.reportPlaybackStopped(resource, '77', 50_000_000)).toBe(true);
+    const sent = one().reports('/:/timeline').map((r) => [r.query.get('ratingKey'), r.query.get('state'), r.query.get('time')]);
+    expect(sent).toEqual([['77', 'playing', '1234'], ['77', 'paused', '5000'], ['77', 'stopped', '5000']]);
+    for (const k of Object.values(one().knobs)) k.status = 500;
+    expect(await client.reportPlaybackStopped(resource, '77', 0)).toBe(false);
+    expect(log.texts('error')).toContain('播放停止上报失败: HTTP 500');
+  });
+});

@@ -17,6 +17,7 @@ import { errorText, plexLog } from './plex-log.ts';
 import type { PlexMapContext } from './plex-reply-mapping.ts';
 import { connect, fetchServerInfo, testConnection } from './plex-server-choice.ts';
 import * as calls from './plex-calls.ts';
+import * as playback from './plex-playback.ts';
 
 export interface PlexApiOptions {
   engine?: RequestEngine;
@@ -166,7 +167,27 @@ export class PlexApi implements MediaServerApi {
   }
 
   markPlayed(resource: MediaServerResource, itemId: string, played: boolean) {
-    return calls.markPlayed(this, resource, itemId, played);
+    return playback.markItemPlayed(this, resource, itemId, played);
+  }
+
+  removeFromWatchHistory(resource: MediaServerResource, itemId: string) {
+    return playback.removeFromWatchHistory(this, resource, itemId);
+  }
+
+  getMultiQualityPlaybackInfo(resource: MediaServerResource, itemId: string) {
+    return playback.getMultiQualityPlaybackInfo(this, resource, itemId);
+  }
+
+  reportPlaybackStart(resource: MediaServerResource, itemId: string, positionTicks: number) {
+    return playback.reportPlaybackStart(this, resource, itemId, positionTicks);
+  }
+
+  reportPlaybackProgress(resource: MediaServerResource, itemId: string, positionMs: number, durationMs: number, paused: boolean) {
+    return playback.reportPlaybackProgress(this, resource, itemId, positionMs, durationMs, paused);
+  }
+
+  reportPlaybackStopped(resource: MediaServerResource, itemId: string, positionTicks: number) {
+    return playback.reportPlaybackStopped(this, resource, itemId, positionTicks);
   }
 
   async toggleFavorite(_resource: MediaServerResource, itemId: string, isFavorite: boolean): Promise<boolean> {

@@ -5,6 +5,7 @@
  */
 import type { ChapterInfo, EpisodeInfo, ExternalIds, GenreInfo, MediaItem, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
 import { plexLog } from './plex-log.ts';
+import { plexMediaSources } from './plex-media-versions.ts';
 
 export type PlexJson = Record<string, unknown>;
 
@@ -276,6 +277,7 @@ export function plexMetadataToMediaItem(ctx: PlexMapContext, m: PlexJson, option
         ? undefined
         : { lastWatched: epochSecondsToDateText(lastViewedAt), playCount: viewCount ?? 0, completed: (viewCount ?? 0) >= 1, dateAdded: epochSecondsToDateText(addedAt ?? Math.floor(Date.now() / 1000))! },
     userData: userRating === undefined ? undefined : { userRating },
+    mediaSources: plexMediaSources(ctx, m.Media),
     chapters: plexMarkersToChapters(m),
     libraryId: options.libraryId,
     resourceId: ctx.resourceId,
@@ -310,6 +312,7 @@ export function plexEpisodeFromMetadata(ctx: PlexMapContext, m: PlexJson, canDow
     playCount: viewCount, completed: viewCount === undefined ? undefined : viewCount >= 1, airDate: text(m, 'originallyAvailableAt'),
     description: text(m, 'summary'), plot: text(m, 'summary'), rating: num(m, 'rating'),
     directors: people(m, 'Director', 'director'), writers: people(m, 'Writer', 'writer'),
+    mediaSources: Array.isArray(m.Media) && m.Media.length > 0 ? plexMediaSources(ctx, m.Media) : undefined,
     chapters: plexMarkersToChapters(m), canDownload,
   };
 }
