@@ -211,3 +211,23 @@ export async function getSeasonEpisodes(api: PlexApi, resource: MediaServerResou
     return [];
   }
 }
+
+/** The first on-deck episode of the series. */
+export async function getNextUp(api: PlexApi, resource: MediaServerResource, seriesId: string): Promise<MediaItem | undefined> {
+  plexLog.info(`获取NextUp: seriesId=${seriesId}`);
+  try {
+    const reply = await api.send(resource, '/library/onDeck', { query: { includeMarkers: '1' } });
+    const container = reply.status === 200 ? readPlexContainer(reply.data) : undefined;
+    const entry = container?.items.find((m) => m.grandparentRatingKey !== undefined && String(m.grandparentRatingKey) === seriesId);
+    if (!container || !entry) {
+      plexLog.error(`获取NextUp失败: HTTP ${reply.status}`);
+      return undefined;
+    }
+    const item = plexMetadataToMediaItem(api.mapContext(resource), entry, { canDownload: container.allowSync });
+    plexLog.info(`成功获取NextUp: S${item.currentSeason}E${item.currentEpisode}`);
+    return item;
+  } catch (error) {
+    plexLog.error(`获取NextUp错误: ${errorText(error)}`);
+    return undefined;
+  }
+}

@@ -216,3 +216,42 @@ describe('playback', () => {
     expect(log.texts('error')).toContain('播放停止上报失败: HTTP 500');
   });
 });
+
+describe('hubs and search', () => {
+  it('continue watching keeps the limit, and its episodes stand for their series', async () => {
+    const client = api();
+    const items = await client.getContinueWatching(plexResource('server-one'), 1);
+    expect(items).toHaveLength(1);
+    expect(items[0].serverType).toBe('episode');
+    expect(items[0].id).toBe(one().library.entries.get(items[0].currentEpisodeId!)?.grandparentRatingKey);
+  });
+
+  it('search keeps movies and shows only; the id search finds the same title by its external id and kind', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const movie = [...one().library.entries.values()].find((e) => e.type === 'movie')!;
+    const found = await client.searchItemsByName(resource, String(movie.title));
+    expect(found.map((i) => i.id)).toContain(movie.ratingKey);
+    expect(found.every((i) => i.type === 'movie' || (i.type === 'tvshow' && i.serverType === 'show'))).toBe(true);
+    const tmdb = (movie.Guid as { id: string }[]).find((g) => g.id.startsWith('tmdb://'))!.id.slice(7);
+    expect((await client.searchByProviderIds(resource, { tmdbId: tmdb, itemTypes: ['Movie'] })).map((i) => i.id)).toEqual([movie.ratingKey]);
+    expect(await client.searchByProviderIds(resource, { tmdbId: tmdb, itemTypes: ['Series'] })).toEqual([]);
+    expect(one().reports('/hubs/search').at(-1)?.query.get('query')).toBe(`tmdb://${tmdb}`);
+  });
+
+  it('recommendations take no episodes, leave out excluded genres and keep six by default', async () => {
+    const client = api();
+    const items = await client.getRecommendedContent(plexResource('server-one'), ['Drama']);
+    expect(items.length).toBeLessThanOrEqual(6);
+    expect(items.every((i) => i.serverType !== 'episode' && !i.genres?.some((g) => g.name === 'Drama'))).toBe(true);
+  });
+
+  it('next up is the on-deck episode of that series, or nothing', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const show = [...one().library.entries.values()].find((e) => e.type === 'show')!;
+    const next = await client.getNextUp(resource, String(show.ratingKey));
+    expect(next).toMatchObject({ id: show.ratingKey, currentEpisode: 1 });
+    expect(await client.getNextUp(resource, 'other-series')).toBeUndefined();
+  });
+});

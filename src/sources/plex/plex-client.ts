@@ -18,6 +18,8 @@ import type { PlexMapContext } from './plex-reply-mapping.ts';
 import { connect, fetchServerInfo, testConnection } from './plex-server-choice.ts';
 import * as calls from './plex-calls.ts';
 import * as playback from './plex-playback.ts';
+import * as hubs from './plex-hub-calls.ts';
+import type { ProviderIdQuery } from '../emby/index.ts';
 
 export interface PlexApiOptions {
   engine?: RequestEngine;
@@ -164,6 +166,26 @@ export class PlexApi implements MediaServerApi {
 
   getSeasonEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string) {
     return calls.getSeasonEpisodes(this, resource, seriesId, seasonId);
+  }
+
+  getNextUp(resource: MediaServerResource, seriesId: string) {
+    return calls.getNextUp(this, resource, seriesId);
+  }
+
+  getContinueWatching(resource: MediaServerResource, limit: number) {
+    return hubs.getContinueWatching(this, resource, limit);
+  }
+
+  getRecommendedContent(resource: MediaServerResource, excludedGenres?: readonly string[], limit?: number) {
+    return hubs.getRecommendations(this, resource, excludedGenres, limit);
+  }
+
+  searchItemsByName(resource: MediaServerResource, query: string) {
+    return hubs.searchItems(this, resource, query);
+  }
+
+  searchByProviderIds(resource: MediaServerResource, ids: ProviderIdQuery) {
+    return hubs.searchByProviderIds(this, resource, ids);
   }
 
   markPlayed(resource: MediaServerResource, itemId: string, played: boolean) {

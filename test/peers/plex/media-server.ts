@@ -151,6 +151,19 @@ export class PlexMediaServer {
       const entries = m[2] ? (lib.children.get(id) ?? []).map((c) => this.entry(c)!) : [this.entry(id)!];
       return this.container(res, entries, url);
     }
+    if (path === '/hubs/search') return json(res, 200, { MediaContainer: { size: 1, allowSync: true, Hub: this.searchHubs(url.searchParams.get('query') ?? '') } });
+    if (path === '/hubs/continueWatching' || path === '/library/onDeck') {
+      const episodes = [...lib.entries.values()].filter((e) => e.type === 'episode' && e.index === 1).map((e) => this.entry(String(e.ratingKey))!);
+      if (path === '/library/onDeck') return this.container(res, episodes, url);
+      return json(res, 200, { MediaContainer: { size: 1, allowSync: true, Hub: [{ hubIdentifier: 'home.continue', Metadata: episodes }] } });
+    }
+    if (path === '/hubs') {
+      const all = [...lib.entries.values()];
+      return json(res, 200, { MediaContainer: { size: 2, Hub: [
+        { hubIdentifier: 'home.movies.recent', Metadata: all.filter((e) => e.type === 'movie') },
+        { hubIdentifier: 'home.television.recent', Metadata: all.filter((e) => e.type === 'show' || e.type === 'episode') },
+      ] } });
+    }
     if (path === '/:/timeline') return json(res, 200, {});
     if (path === '/:/scrobble' || path === '/:/unscrobble') {
       const key = url.searchParams.get('key') ?? '';
@@ -161,6 +174,20 @@ export class PlexMediaServer {
     m = /^\/library\/parts\/([^/]+)\/file\.\w+$/.exec(path);
     if (m) return this.partFile(lib.parts.get(m[1]), req, res);
     json(res, 404, {});
+  }
+
+  /** Title words, or "tmdb://", "imdb://" and "tvdb://" ids, across every kind of entry. */
+  private searchHubs(query: string): { hubIdentifier: string; type: string; Metadata?: PlexEntry[] }[] {
+    const q = query.toLowerCase();
+    const hits = [...this.library.entries.values()].filter((e) =>
+      q.includes('://') ? (e.Guid as { id: string }[]).some((g) => g.id === query) : String(e.title).toLowerCase().includes(q));
+    const of = (type: string) => hits.filter((e) => e.type === type).map((e) => this.entry(String(e.ratingKey))!);
+    return [
+      { hubIdentifier: 'movie', type: 'movie', Metadata: of('movie') },
+      { hubIdentifier: 'show', type: 'show', Metadata: of('show') },
+      { hubIdentifier: 'episode', type: 'episode', Metadata: of('episode') },
+      { hubIdentifier: 'artist', type: 'artist' },
+    ];
   }
 
   private partFile(sample: string | undefined, req: IncomingMessage, res: ServerResponse): void {
