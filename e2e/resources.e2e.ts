@@ -42,7 +42,7 @@ const port = () => new URL(peer.url).port;
 
 async function openApp(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
-  await page.goto(host.server.launchUrl);
+  await page.goto(host.server.newLaunchUrl());
   return page;
 }
 
@@ -168,7 +168,7 @@ it('serves the resources tab and the add page in the app itself', async () => {
   const app = await startTestHost();
   try {
     const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
-    await page.goto(app.server.launchUrl);
+    await page.goto(app.server.newLaunchUrl());
     // The page may paint the shell before the app runs; the app has taken over once the frame mark is gone.
     await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
     await page.getByRole('navigation').getByRole('button', { name: 'Resources', exact: true }).click();
@@ -192,7 +192,7 @@ it('reorders resource cards by dragging with the mouse, and keeps the order afte
   const own = await startTestHost({ distDir: outDir });
   try {
     const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
-    await page.goto(own.server.launchUrl);
+    await page.goto(own.server.newLaunchUrl());
     const intro = page.getByTestId('resource-onboarding');
     await intro.waitFor();
     await page.keyboard.press('Enter');
@@ -243,7 +243,7 @@ it('keeps the edit page of a resource at its address across a reload, Back and F
   const app = await startTestHost();
   try {
     const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
-    await page.goto(app.server.launchUrl);
+    await page.goto(app.server.newLaunchUrl());
     await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
     await page.getByRole('navigation').getByRole('button', { name: 'Resources', exact: true }).click();
     const intro = page.getByTestId('resource-onboarding');

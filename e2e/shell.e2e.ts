@@ -20,7 +20,7 @@ const heading = (page: Page) => page.locator('[data-focus-scope]:not([inert]) h1
 const path = (page: Page) => new URL(page.url()).pathname;
 const tab = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 
-async function openApp(context: BrowserContext, url = host.server.launchUrl): Promise<Page> {
+async function openApp(context: BrowserContext, url = host.server.newLaunchUrl()): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
   await expect.poll(() => heading(page)).toBe('Media');
@@ -81,7 +81,7 @@ describe('the shell in Chromium', () => {
   it('opens a page by its address, and back from it goes to the shell', async () => {
     const context = await browser.newContext();
     const first = await context.newPage();
-    await first.goto(host.server.launchUrl);
+    await first.goto(host.server.newLaunchUrl());
     await expect.poll(() => heading(first)).toBe('Media');
     const page = await context.newPage();
     await page.goto(`${host.server.url}about`);
