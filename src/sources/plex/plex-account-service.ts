@@ -24,8 +24,6 @@ export function setPlexServiceAddresses(next: PlexServiceAddresses): void {
   addresses = next;
 }
 
-export const plexServiceAddresses = (): PlexServiceAddresses => addresses;
-
 export interface PlexPin {
   readonly id: number;
   readonly code: string;

@@ -25,8 +25,6 @@ export interface PlexApiOptions {
   engine?: RequestEngine;
   account?: PlexAccountService;
   clock?: Clock;
-  /** Replaces the probe of one connection (tests of the choice). */
-  probe?: (candidate: ConnectionCandidate, token: CancelToken) => Promise<PlexServerChoice | undefined>;
 }
 
 /** Raised instead of a request while the resource has no chosen connection. */
@@ -45,13 +43,11 @@ export class PlexApi implements MediaServerApi {
   /** The token of a Plex resource never changes by signing in again. */
   readonly canReSignIn = false;
   hooks: ServerClientHooks | undefined;
-  private readonly probe: PlexApiOptions['probe'];
 
   constructor(options: PlexApiOptions = {}) {
     this.engine = options.engine ?? sharedEngine;
     this.clock = options.clock ?? systemClock;
     this.account = options.account ?? new PlexAccountService({ clock: this.clock });
-    this.probe = options.probe;
   }
 
   attachHooks(hooks: ServerClientHooks | undefined): void {
@@ -82,7 +78,7 @@ export class PlexApi implements MediaServerApi {
   }
 
   probeConnection(candidate: ConnectionCandidate, token: CancelToken): Promise<PlexServerChoice | undefined> {
-    return this.probe ? this.probe(candidate, token) : testConnection(this, candidate, token);
+    return testConnection(this, candidate, token);
   }
 
   mapContext(resource: MediaServerResource): PlexMapContext {

@@ -46,8 +46,3 @@ export function plexSignInHeaders(token?: string): Record<string, string> {
   if (token) headers['X-Plex-Token'] = token;
   return headers;
 }
-
-/** The short set of the check of a cached connection. */
-export function plexVerifyHeaders(token: string): Record<string, string> {
-  return { 'X-Plex-Token': token, 'X-Plex-Client-Identifier': plexClientIdentifier(), 'X-Plex-Product': PLEX_PRODUCT, Accept: 'application/json' };
-}
