@@ -68,9 +68,19 @@ it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes
   expect(await form.getByLabel('Port', { exact: true }).inputValue()).toBe(port());
   await form.getByLabel('Username', { exact: true }).fill('alice');
   await form.getByLabel('Password', { exact: true }).fill('wrong ');
+  expect(await form.locator('.rs-kind-badge > span').last().textContent()).toBe('Jellyfin');
   await form.getByRole('button', { name: 'Validate and Save' }).click();
-  await page.getByText(/Connection failed/).waitFor();
+  // The cause in the person's language, not the client's log text.
+  await page.getByText('Wrong user name or password').waitFor();
+  expect(await page.getByText(/认证失败|HTTP 401/).count()).toBe(0);
   await form.getByLabel('Password', { exact: true }).fill('secret');
+  // A server that does not answer: the wait shows that it is working, and can be left.
+  const stalled = peer.knobs.stall('/Users/AuthenticateByName', 1);
+  await form.getByRole('button', { name: 'Validate and Save' }).click();
+  await page.getByText('Connecting to server...').waitFor();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await form.getByRole('button', { name: 'Validate and Save' }).waitFor();
+  stalled.remove();
   await form.getByLabel('Password', { exact: true }).press('Enter');
 
   // Saved: the server is listed with the name it gave and its status.
@@ -96,6 +106,22 @@ it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes
   await routes.getByRole('switch', { name: 'Automatic failover' }).click();
   await expect.poll(() => routes.getByRole('switch', { name: 'Automatic failover' }).getAttribute('aria-checked')).toBe('true');
   await routes.getByRole('button', { name: 'Retry' }).waitFor();
+  // The page behind the sheet is dimmed.
+  expect(await page.getByTestId('modal-barrier').last().evaluate((el) => getComputedStyle(el).backgroundColor)).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))$/);
+  // A route that does not answer: its failure text keeps clear of the test button beside it.
+  await routes.getByRole('button', { name: 'Add route' }).click();
+  await editor.getByLabel('Server Address', { exact: true }).fill('http://127.0.0.1:9');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  const dead = routes.locator('.rs-route-row').filter({ hasText: '127.0.0.1:9' });
+  await dead.getByRole('button', { name: 'Test Latency' }).click();
+  const failed = dead.getByTestId('route-latency');
+  await expect.poll(() => failed.textContent(), { timeout: 10_000 }).toBe('Connection failed');
+  const text = (await failed.boundingBox())!;
+  const button = (await dead.getByRole('button', { name: 'Test Latency' }).boundingBox())!;
+  expect(text.x + text.width).toBeLessThanOrEqual(button.x);
+  await dead.getByRole('button', { name: /^Remove Route/ }).click();
+  await dead.getByRole('button', { name: /^Press again to remove/ }).click();
+  await dead.waitFor({ state: 'detached' });
   await page.keyboard.press('Escape');
   await routes.waitFor({ state: 'detached' });
 
@@ -138,6 +164,8 @@ it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes
   // Deleted: back to the empty page.
   await cardMenu(page, 'Den TV', 'Delete');
   await page.getByText('No resources yet').waitFor();
+  // The focus stays on the page's controls rather than falling to the document.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Add Resource');
   await page.close();
 });
 
@@ -182,6 +210,13 @@ it('serves the resources tab and the add page in the app itself', async () => {
     await page.getByRole('button', { name: 'Back' }).first().click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/resources');
     await page.getByText('No resources yet').waitFor();
+    // Escape as Back: the focus comes back to the control that leads to the form.
+    await page.getByRole('button', { name: 'Add Resource' }).click();
+    await page.getByRole('button', { name: /Jellyfin/ }).click();
+    await page.getByTestId('resource-config').getByLabel('Server Address', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/resources');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Add Resource');
     await page.close();
   } finally {
     await app.stop();

@@ -51,3 +51,21 @@ it('keeps settings across a host restart, and rides out the restart with a recon
   await expect.poll(() => path(again)).toBe('/resources');
   await context.close();
 });
+
+it('tells a tab from an earlier start that the app was started again, and where to find it', async () => {
+  const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+  const page = await context.newPage();
+  await page.goto(host.server.newLaunchUrl());
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+
+  // A new start on the same address that does not know this tab's session.
+  const { home, server } = host;
+  const { host: address, port } = server;
+  await host.stop();
+  host = await startTestHost({ home, host: address, port });
+  const notice = page.getByRole('alertdialog', { name: 'Quillorbit was started again' });
+  await notice.waitFor({ timeout: 30_000 });
+  expect(await notice.textContent()).toContain('npm start');
+  expect(await page.getByRole('status').filter({ hasText: 'Reconnecting…' }).count()).toBe(0);
+  await context.close();
+});

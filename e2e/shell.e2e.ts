@@ -30,6 +30,20 @@ async function openApp(context: BrowserContext, url = host.server.newLaunchUrl()
 }
 
 describe('the shell in Chromium', () => {
+  it.each([[1280, 800], [1920, 1080]])('keeps every tab and the search button inside the bar at %i wide', async (width, height) => {
+    const context = await browser.newContext({ viewport: { width, height } });
+    const page = await openApp(context);
+    const outside = await page.locator('.nav-tabs').evaluate((bar) => {
+      const box = bar.getBoundingClientRect();
+      return [...bar.children].filter((item) => {
+        const r = item.getBoundingClientRect();
+        return r.left < box.left || r.right > box.right;
+      }).length;
+    });
+    expect(outside).toBe(0);
+    await context.close();
+  });
+
   it('renders the shell, switches tabs and goes back by Escape and by the browser', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await openApp(context);

@@ -115,6 +115,23 @@ describe('availability checks', () => {
     expect(counts).toEqual(['x']);
   });
 
+  it('shows no status for a route it moved to until that route answers', async () => {
+    answers.set('m.lan', { available: true, latencyMs: 10 });
+    const r = res('x', { host: 'm.lan', autoFailoverEnabled: true, backupRoutes: [route('b')], routeOrder: ['main', 'b'] });
+    const s = await setUp([r]);
+    await settle();
+    expect(s.entry('x')).toMatchObject({ available: true, movieCount: 1 });
+    // The main route stops answering; the backup has not answered yet.
+    answers.set('m.lan', { available: false, failure: 'network' });
+    void s.checks.enqueueCheck(s.list.findResource('x')!);
+    await settle();
+    expect(s.list.findResource('x')?.activeRouteId).toBe('b');
+    expect(reachabilityOf(s.entry('x'))).toBeUndefined();
+    expect(s.store.get(resourceChecksProvider).checking.x).toBe(true);
+    await clock.advance(46_000);
+    expect(s.entry('x')).toMatchObject({ available: false, failure: 'network' });
+  });
+
   it('keeps the last route tried when every route fails, and shows the last failure', async () => {
     answers.set('m.lan', { available: false, failure: 'network' });
     answers.set('b.lan', { available: false, failure: 'network' });
@@ -142,6 +159,20 @@ describe('availability checks', () => {
     await clock.advance(1_100);
     expect(s.entry('x')).toMatchObject({ available: false, failure: 'network' });
     expect(services.availability.isResourceUnavailable('x')).toBe(true);
+  });
+
+  it('leaves a check of all resources when cancelled, keeping each entry as it was', async () => {
+    answers.set('x.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('x'), res('y', { host: 'slow.lan' })]);
+    await settle();
+    expect(s.store.get(resourceChecksProvider)).toMatchObject({ batchRunning: true, checking: { x: false, y: true } });
+    s.checks.cancelChecks(['x', 'y']);
+    await clock.advance(0);
+    expect(s.store.get(resourceChecksProvider)).toMatchObject({ batchRunning: false, checking: { x: false, y: false } });
+    expect(s.entry('x')?.available).toBe(true);
+    await clock.advance(50_000);
+    expect(s.entry('y')).toBeUndefined();
+    expect(services.availability.isResourceUnavailable('y')).toBe(false);
   });
 
   it('leaves no entry behind for a resource deleted while its check runs', async () => {

@@ -1,9 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'jotai';
+import { CancelToken } from '../../core/async/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { BackButton, TextButton, showTopToast } from '../../ui/index.ts';
-import { SIGN_IN_KINDS, defaultServerPort, diffAddressFields, parsePort, validateAddressFields, type FieldError } from './address-fields.ts';
+import { SIGN_IN_KINDS, defaultServerPort, diffAddressFields, parsePort, serverTypeDisplayName, validateAddressFields, type FieldError } from './address-fields.ts';
+import { signInFailureText } from './failure-text.ts';
 import { LabelledField, SwitchRow } from './form-fields.tsx';
 import { askQuickImportText } from './quick-import-dialog.tsx';
 import { parseQuickImport } from './quick-import.ts';
@@ -77,6 +79,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
   };
   const [errors, setErrors] = useState<{ host?: FieldError; port?: FieldError }>({});
   const [saving, setSaving] = useState(false);
+  const saveToken = useRef<CancelToken | undefined>(undefined);
   const importing = useRef(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [edited, setEdited] = useState(existing);
@@ -92,6 +95,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
     return () => {
       alive.current = false;
       clearTimeout(timer.current);
+      saveToken.current?.cancel('Resource form closed');
     };
   }, []);
 
@@ -173,17 +177,24 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       return;
     }
     setSaving(true);
+    const cancelToken = new CancelToken();
+    saveToken.current = cancelToken;
     const result = await service.save({
       type, name: f.name, host: f.host, username: f.username, password: f.password, path: f.path, remark: f.remark,
-      port: Number.parseInt(f.port.trim(), 10), https: f.https, autoFetchBackupRoutes: f.autoFetch, backupRoutes: routes(), existing: edited,
+      port: Number.parseInt(f.port.trim(), 10), https: f.https, autoFetchBackupRoutes: f.autoFetch, backupRoutes: routes(), existing: edited, cancelToken,
     });
+    if (saveToken.current === cancelToken) saveToken.current = undefined;
     if (!alive.current) return;
+    if (result.kind === 'cancelled') {
+      setSaving(false);
+      return;
+    }
     if (result.kind === 'saved') {
       showTopToast(existing ? t.sourcesResourceUpdated : t.sourcesResourceAdded, { duration: 2000, succeeded: true });
       navigation.leaveForm(true);
       return;
     }
-    const text = result.kind === 'connectionFailed' ? `${t.commonConnectionFailed}: ${result.message}` : `${t.sourcesSaveFailed}: ${result.error instanceof Error ? result.error.message : String(result.error)}`;
+    const text = result.kind === 'connectionFailed' ? signInFailureText(t, result.failure, type) : `${t.sourcesSaveFailed}: ${result.error instanceof Error ? result.error.message : String(result.error)}`;
     showTopToast(text, { duration: 2000, succeeded: false });
     setSaving(false);
   };
@@ -263,7 +274,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
 
   const fieldError = (e: FieldError | undefined) =>
     e === 'required' ? t.commonFieldRequired : e === 'invalidHost' ? t.sourcesInvalidHost : e === 'invalidPort' ? t.sourcesInvalidPort : undefined;
-  const routeCount = edited ? t.sourcesRouteCount({ count: routes().length + 1 }) : pendingRoutes?.length ? t.sourcesRouteCount({ count: pendingRoutes.length }) : t.commonNotConfigured;
+  const routeCount = routes().length > 0 ? t.sourcesRouteCount({ count: routes().length }) : t.commonNotConfigured;
 
   return (
     <div className="rs-page" ref={top} data-testid="resource-config">
@@ -282,7 +293,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       >
         <div className="rs-kind-badge">
           <ServerAvatar kind={type} size={38} />
-          <span>{serverType}</span>
+          <span>{serverTypeDisplayName(type)}</span>
         </div>
         {!signsIn ? (
           <div className="rs-notice" role="status">{t.sourcesKindUnavailable}</div>
@@ -327,8 +338,9 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
             <Glyph name="chevronRight" size={16} />
           </button>
           <button type="button" className="rs-primary q-pressable q-focusable" aria-disabled={saving || undefined} aria-busy={saving || undefined} onClick={() => void save()}>
-            {saving ? <span className="q-spinner" /> : t.sourcesValidateAndSave}
+            {saving ? <><span className="q-spinner" /> <span>{t.sourcesConnectingToServer}</span></> : t.sourcesValidateAndSave}
           </button>
+          {saving && <TextButton label={t.commonCancel} onTap={() => saveToken.current?.cancel('Sign-in left by the person')} />}
         </>
       )}
     </div>
