@@ -114,3 +114,28 @@ describe('signing in with a PIN', () => {
     await expect(service().fetchPlexServers('wrong-token')).rejects.toThrow('获取服务器列表失败: HTTP 401');
   });
 });
+
+describe('the account token', () => {
+  it('does not follow a redirect away from the sign-in service', async () => {
+    const http = await import('node:http');
+    const seen: string[] = [];
+    const elsewhere = http.createServer((req, res) => {
+      seen.push(String(req.headers['x-plex-token'] ?? ''));
+      res.end('[]');
+    });
+    await new Promise<void>((r) => elsewhere.listen(0, '127.0.0.1', r));
+    const port = (elsewhere.address() as { port: number }).port;
+    const redirecting = http.createServer((_, res) => {
+      res.writeHead(302, { Location: `http://127.0.0.1:${port}/resources` });
+      res.end();
+    });
+    await new Promise<void>((r) => redirecting.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(redirecting.address() as { port: number }).port}`;
+    try {
+      await expect(new PlexAccountService({ addresses: { apiUrl: origin, authPageUrl: `${origin}/auth` } }).fetchPlexServers('secret-account')).rejects.toThrow('HTTP 302');
+      expect(seen).toEqual([]);
+    } finally {
+      await Promise.all([redirecting, elsewhere].map((s) => new Promise((r) => s.close(r))));
+    }
+  });
+});

@@ -89,7 +89,8 @@ export class PlexAccountService {
   }
 
   private static createHttp(): HttpClient {
-    const client = new HttpClient({ connectTimeoutMs: SERVICE_TIMEOUT_MS, receiveTimeoutMs: SERVICE_TIMEOUT_MS, responseType: 'json', validateStatus: () => true });
+    // No redirects: the account token must not follow one to another host.
+    const client = new HttpClient({ connectTimeoutMs: SERVICE_TIMEOUT_MS, receiveTimeoutMs: SERVICE_TIMEOUT_MS, responseType: 'json', validateStatus: () => true, followRedirects: false });
     configureHttpClient(client);
     return client;
   }
