@@ -192,6 +192,28 @@ it('fills the form from pasted connection details, by keyboard', async () => {
   await page.close();
 });
 
+it('reads the connection details from the clipboard where the person allows it', async () => {
+  const context = await browser.newContext({ viewport: { width: 900, height: 900 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(host.server.newLaunchUrl());
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+    const add = page.getByRole('button', { name: 'Add Resource' });
+    await expect.poll(() => add.isEnabled()).toBe(true);
+    await add.click();
+    await page.getByRole('button', { name: /Jellyfin/ }).click();
+    const form = page.getByTestId('resource-config');
+    await form.waitFor();
+    await page.evaluate((text) => navigator.clipboard.writeText(text), ['主线路：https://media.example.net:8920', '用户名：alice'].join('\n'));
+    await form.getByRole('button', { name: 'Quick Import' }).click();
+    await expect.poll(() => form.getByLabel('Server Address', { exact: true }).inputValue()).toBe('media.example.net');
+    expect(await form.getByLabel('Username', { exact: true }).inputValue()).toBe('alice');
+    expect(await page.getByRole('textbox', { name: 'Quick Import' }).count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});
+
 it('serves the resources tab and the add page in the app itself', async () => {
   const app = await startTestHost();
   try {

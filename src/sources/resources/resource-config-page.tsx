@@ -3,7 +3,8 @@ import { useStore } from 'jotai';
 import { CancelToken } from '../../core/async/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { BackButton, TextButton, showTopToast } from '../../ui/index.ts';
+import { readClipboardText } from '../../platform/index.ts';
+import { BackButton, Icon, TextButton, clearButtonShown, showTopToast } from '../../ui/index.ts';
 import { SIGN_IN_KINDS, defaultServerPort, diffAddressFields, parsePort, serverTypeDisplayName, validateAddressFields, type FieldError } from './address-fields.ts';
 import { signInFailureText } from './failure-text.ts';
 import { LabelledField, SwitchRow } from './form-fields.tsx';
@@ -81,7 +82,9 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
   const [saving, setSaving] = useState(false);
   const saveToken = useRef<CancelToken | undefined>(undefined);
   const importing = useRef(false);
+  const [importBusy, setImportBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
+  const [hostFocused, setHostFocused] = useState(false);
   const [edited, setEdited] = useState(existing);
   const [pendingRoutes, setPendingRoutes] = useState<readonly ResourceRoute[] | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -199,11 +202,15 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
     setSaving(false);
   };
 
+  /** The clipboard's text where the browser lets the page read it; else what the person pastes into a box. */
+  const importText = async (): Promise<string | undefined> => (await readClipboardText()) ?? (alive.current ? askQuickImportText() : undefined);
+
   const quickImport = async () => {
     if (importing.current) return;
     importing.current = true;
+    setImportBusy(true);
     try {
-      const text = await askQuickImportText();
+      const text = await importText();
       if (text === undefined || !alive.current) return;
       const found = parseQuickImport(text, form.current.https, type);
       if (found.host === undefined) {
@@ -229,6 +236,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       showTopToast(t.sourcesQuickImportFailed, { duration: 2000, succeeded: false });
     } finally {
       importing.current = false;
+      if (alive.current) setImportBusy(false);
     }
   };
 
@@ -281,7 +289,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       <div className="rs-form-header">
         <BackButton onTap={() => navigation.leaveForm()} />
         <h1>{existing ? t.sourcesEditResource : t.sourcesAddResource}</h1>
-        {signsIn && <TextButton label={t.sourcesQuickImport} leadingIcon={<Glyph name="import" size={16} />} onTap={() => void quickImport()} />}
+        {signsIn && <TextButton label={t.sourcesQuickImport} leadingIcon={<Glyph name="import" size={16} />} busy={importBusy} onTap={() => void quickImport()} />}
       </div>
       {prefill?.invalid && <div className="rs-notice" role="status">{t.sourcesInvalidLinkData}</div>}
       <form
@@ -300,7 +308,34 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
         ) : (
           <>
             <LabelledField label={t.sourcesResourceName} placeholder={t.sourcesNameHint} value={values.name} onChange={(name) => write({ name })} enterKeyHint="next" />
-            <LabelledField label={t.sourcesServerAddress} placeholder={t.sourcesHostHint} value={values.host} onChange={onHost} error={fieldError(errors.host)} inputMode="url" autoCapitalize="off" spellCheck={false} enterKeyHint="next" />
+            <LabelledField
+              label={t.sourcesServerAddress}
+              placeholder={t.sourcesHostHint}
+              value={values.host}
+              onChange={onHost}
+              error={fieldError(errors.host)}
+              inputMode="url"
+              autoCapitalize="off"
+              spellCheck={false}
+              enterKeyHint="next"
+              onFocus={() => setHostFocused(true)}
+              onBlur={() => setHostFocused(false)}
+              trailing={
+                clearButtonShown('editing', { enabled: true, readOnly: false, focused: hostFocused, text: values.host }) && (
+                  <button
+                    type="button"
+                    className="rs-icon-button q-pressable"
+                    aria-label={t.commonClear}
+                    tabIndex={-1}
+                    // Keep the focus in the field while clearing.
+                    onPointerDown={(e) => e.preventDefault()}
+                    onClick={() => onHost('')}
+                  >
+                    <Icon name="close" size={14} />
+                  </button>
+                )
+              }
+            />
             <div className="rs-row2">
               <LabelledField label={t.sourcesServerPathOptional} value={values.path} onChange={(path) => write({ path })} autoCapitalize="off" spellCheck={false} />
               <LabelledField label={t.sourcesPort} placeholder={t.sourcesPortHint} value={values.port} onChange={setPort} error={fieldError(errors.port)} inputMode="numeric" />
