@@ -2,7 +2,7 @@
 export type { MediaDataType, MediaItem, MediaType } from './media-item.ts';
 export type { ArtworkInfo, CreditsInfo, ExternalIds, GenreInfo, PersonCredit, RatingsInfo } from './media-records.ts';
 export { chapterFromMap, chapterToMap, mediaSourceFromMap, type ChapterInfo, type MediaSourceInfo } from './media-source.ts';
-export { mediaStreamFromMap, type MediaStreamInfo } from './media-stream.ts';
+export { makeMediaStream, mediaStreamFromMap, type MediaStreamInfo } from './media-stream.ts';
 export { episodeFromMap, makeEpisode, seasonFromMap, type EpisodeInfo, type SeasonInfo } from './season-episode.ts';
 export { mediaItemFromMap, mediaItemToMap, mediaItemsFromList, mediaItemPageFromMap, filterByKind } from './media-item-map.ts';
 export { registerImageHeaders, imageHeadersFor } from './image-headers.ts';
