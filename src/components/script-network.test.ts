@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../test/host-harness.ts';
 import { FETCHER } from '../../test/component-fixtures.ts';
@@ -14,7 +15,7 @@ afterEach(async () => {
 
 interface Seen { method?: string; url?: string; body: string; headers: Record<string, unknown> }
 
-async function peer(answer: (req: Seen, res: import('node:http').ServerResponse) => void = (_q, res) => void res.end('{"a":1}')) {
+async function peer(answer: (req: Seen, res: ServerResponse) => void = (_q, res) => void res.end('{"a":1}')) {
   const seen: Seen[] = [];
   const server = await startHttpServer((req, res) => {
     let body = '';
@@ -22,7 +23,7 @@ async function peer(answer: (req: Seen, res: import('node:http').ServerResponse)
     req.on('end', () => {
       const entry = { method: req.method, url: req.url, body, headers: req.headers as Record<string, unknown> };
       seen.push(entry);
-      answer(entry, res as import('node:http').ServerResponse);
+      answer(entry, res as ServerResponse);
     });
   });
   servers.push(server);
