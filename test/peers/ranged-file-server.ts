@@ -34,6 +34,10 @@ export async function startRangedFileServer(source: Uint8Array, redirectTarget?:
     }
     if (url.pathname === '/elsewhere') return void res.writeHead(307, { location: `${redirectTarget?.()}/file` }).end();
     if (url.pathname === '/nowhere') return void res.writeHead(302).end();
+    if (url.pathname === '/two-places') {
+      res.setHeader('location', ['/file', '/hop/1']);
+      return void res.writeHead(302).end();
+    }
     if (url.pathname !== '/file') return void res.writeHead(404).end();
     const size = source.byteLength;
     const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');

@@ -111,12 +111,18 @@ describe('account session', () => {
     expect(warn).toHaveBeenCalledWith('[AuthNotifier] Session validation failed: Error: offline');
   });
 
-  function revokedSetUp(signOut = true) {
+  it('asks nothing once the root is gone', async () => {
+    const requestDevices = vi.fn(async () => ({}));
+    await validateAccountSession({ account: { state: async () => signedIn, signOutLocally: async () => true }, requestDevices, isMounted: () => false, warn: vi.fn() });
+    expect(requestDevices).not.toHaveBeenCalled();
+  });
+
+  function revokedSetUp(signOut = true, mounted = () => true) {
     let closeDialog!: () => void;
     const calls: string[] = [];
     const handler = new SessionRevokedHandler({
       account: { state: async () => signedIn, signOutLocally: async (token) => (calls.push(`signOut ${token}`), signOut) },
-      isMounted: () => true,
+      isMounted: mounted,
       showSessionExpired: () => {
         calls.push('dialog');
         return new Promise<void>((resolve) => (closeDialog = resolve));
@@ -142,6 +148,22 @@ describe('account session', () => {
     close();
     await first;
     expect(calls).toEqual(['signOut tok-1', 'dialog', '/sign-in']);
+  });
+
+  it('handles a later revocation once the first is done, and skips the sign-in page when the root went away', async () => {
+    let mounted = true;
+    const { handler, calls, close } = revokedSetUp(true, () => mounted);
+    const event = { tokenHash: sha256Hex('tok-1') };
+    const first = handler.onRevoked(event);
+    await settle();
+    close();
+    await first;
+    const second = handler.onRevoked(event);
+    await settle();
+    mounted = false;
+    close();
+    await second;
+    expect(calls).toEqual(['signOut tok-1', 'dialog', '/sign-in', 'signOut tok-1', 'dialog']);
   });
 
   it('shows nothing when the local sign-out did not clear the session', async () => {
