@@ -27,3 +27,21 @@ async function get(params) {
   }
 }
 `;
+
+/** A manifest with a global parameter, a reference into itself, a danmaku module and a search entry. */
+export const MANIFEST_SOURCE = String.raw`
+var WidgetMetadata = {
+  id: 'demo source!', title: 'Demo', version: '2.1.0', author: 'Me', iconUrl: 'http://x/i.png',
+  description: 'WidgetMetadata.title',
+  globalParams: [{ name: 'token', title: 'Token' }, { name: '', title: 'nameless' }],
+  modules: [
+    { title: 'Latest', functionName: 'api.latest', params: [{ name: 'token', value: 'x' }, { name: 'page', type: 'page' }] },
+    { title: '最新', functionName: 'api.latest' },
+    { id: 'danmu', title: 'Comments', functionName: 'getDanmu' },
+  ],
+  search: { functionName: 'search' },
+};
+var api = { latest: function () { return []; } };
+function search() { return []; }
+function getDanmu() { return []; }
+`;

@@ -30,6 +30,10 @@ export async function runScriptJob(job: JobMessage, host: RuntimeHost): Promise<
       const value = await runInFreshRuntime({ ...base, functionName: 'loadDetail', args: [job.link] }, host);
       return detailPayload(value, host.log);
     }
+    case 'readManifest': {
+      const offline = async () => JSON.stringify({ ok: false, status: 0, error: 'no network while reading a component manifest' });
+      return runInFreshRuntime({ ...base, functionName: '__readManifest', args: [] }, { ...host, http: offline, storage: () => undefined });
+    }
     default:
       throw new Error(`Unknown worker job kind: ${String(job.kind)}`);
   }

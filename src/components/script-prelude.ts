@@ -129,6 +129,50 @@ export const SCRIPT_PRELUDE = String.raw`
       };
     });
   };
+  function walk(path) {
+    var v = g, parts = path.split('.');
+    for (var i = 0; i < parts.length; i++) {
+      if (v === null || v === undefined || !parts[i] || !(parts[i] in Object(v))) return undefined;
+      v = v[parts[i]];
+    }
+    return v;
+  }
+  // The manifest, with "WidgetMetadata.a.b" texts replaced by the plain value at that
+  // path inside the manifest itself, and which data-source functions the script defines.
+  g.__readManifest = function () {
+    var meta = g.WidgetMetadata;
+    var ref = /^WidgetMetadata(?:\.[A-Za-z_$][A-Za-z0-9_$]*)+$/;
+    function lookup(path) {
+      var v = meta, parts = path.split('.').slice(1);
+      for (var i = 0; i < parts.length; i++) {
+        if (v === null || typeof v !== 'object' || !Object.prototype.hasOwnProperty.call(v, parts[i])) return undefined;
+        v = v[parts[i]];
+      }
+      return v;
+    }
+    function resolve(v, depth) {
+      if (depth > 64) return null;
+      if (typeof v === 'string' && ref.test(v)) {
+        var found = lookup(v);
+        return typeof found === 'string' || typeof found === 'number' || typeof found === 'boolean' ? found : v;
+      }
+      if (Array.isArray(v)) return v.map(function (x) { return resolve(x, depth + 1); });
+      if (v && typeof v === 'object') {
+        var out = {};
+        Object.keys(v).forEach(function (k) { out[k] = resolve(v[k], depth + 1); });
+        return out;
+      }
+      return typeof v === 'function' ? undefined : v;
+    }
+    var manifest = meta && typeof meta === 'object' ? resolve(meta, 0) : null;
+    var callable = {};
+    var entries = manifest ? (Array.isArray(manifest.modules) ? manifest.modules : []).concat(manifest.search ? [manifest.search] : []) : [];
+    entries.forEach(function (m) {
+      var name = m && m.functionName !== undefined && m.functionName !== null ? String(m.functionName).trim() : '';
+      if (name) callable[name] = typeof walk(name) === 'function';
+    });
+    return { manifest: manifest, callable: callable };
+  };
   g.__runJob = function (path, argsJson, resultChannel, errorChannel) {
     var fn = g, parts = path.split('.');
     for (var i = 0; i < parts.length && fn !== null && fn !== undefined; i++) {

@@ -4,7 +4,8 @@
  * worker hands to its engine and never to the page's.
  */
 
-export type ScriptJobKind = 'execute' | 'executeCategories' | 'executeLoadDetail';
+/** "readManifest" evaluates a component file to read its manifest, with no network. */
+export type ScriptJobKind = 'execute' | 'executeCategories' | 'executeLoadDetail' | 'readManifest';
 
 export interface JobMessage {
   type: 'job';
