@@ -6,7 +6,9 @@ import { startHttpServer, type TestServer } from '../../test/peers/http-servers.
 import { FileCacheStore } from '../core/cache/index.ts';
 import { setPlatform } from '../platform/index.ts';
 import { WidgetRegistry } from './component-registry.ts';
+import { ComponentPins } from './component-pins.ts';
 import { ComponentDataSourceExecutor, runCacheKey } from './data-source-executor.ts';
+import { sha256Hex } from '../core/digest/index.ts';
 import { scriptHttp } from './script-network.ts';
 import { ScriptWorkerPool } from './script-pool.ts';
 import { readWidgetComponent } from './widget-component.ts';
@@ -27,9 +29,11 @@ async function setup(home: string, clock: FakeClock, peer: TestServer) {
       dataSources: [{ id: 'list', functionName: 'list', cacheDuration: 60, retryCount: 0, timeoutSeconds: 5 }],
     })]);
   }
+  const pins = new ComponentPins();
+  await pins.pin('fixture.media', sha256Hex(MEDIA_SOURCE));
   const pool = new ScriptWorkerPool({ http: scriptHttp({ allowedLocalOrigins: () => [peer.origin] }) });
   closers.push(() => pool.close());
-  return new ComponentDataSourceExecutor(registry, pool, new FileCacheStore('widget_data_source_cache', 10_000_000, { clock }), clock);
+  return new ComponentDataSourceExecutor(registry, pool, new FileCacheStore('widget_data_source_cache', 10_000_000, { clock }), pins, clock);
 }
 
 describe('component data-source executor', () => {

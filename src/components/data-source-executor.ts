@@ -7,6 +7,7 @@ import { systemClock, type Clock } from '../core/async/index.ts';
 import type { FileCacheStore } from '../core/cache/index.ts';
 import { AppLogger, isSecretName, MASK } from '../core/log/index.ts';
 import type { WidgetRegistry } from './component-registry.ts';
+import { ComponentPinMismatch, type ComponentPins } from './component-pins.ts';
 import { requireComponentId } from './script-job.ts';
 import { ScriptJobCancelled, ScriptJobTimeout, type ScriptWorkerPool } from './script-pool.ts';
 import { dataSourceToJson } from './content-data-source.ts';
@@ -57,6 +58,7 @@ export class ComponentDataSourceExecutor {
     private readonly registry: WidgetRegistry,
     private readonly pool: ScriptWorkerPool,
     private readonly cache: FileCacheStore,
+    private readonly pins: ComponentPins,
     private readonly clock: Clock = systemClock,
   ) {}
 
@@ -83,12 +85,17 @@ export class ComponentDataSourceExecutor {
       started();
       const begun = this.clock.now();
       try {
+        await this.pins.check(componentId, component.code);
         const items = await this.attempts(componentId, component.code, source, params, options.signal);
         this.appendRunLogEntry(componentId, 'info', `Got ${items.length} items in ${this.clock.now() - begun}ms`, dataSourceId, { count: items.length });
         if (cached && source.cacheDuration > 0) await this.store(key, items, source.cacheDuration);
         return items;
       } catch (error) {
         if (error instanceof ScriptJobCancelled) throw error;
+        if (error instanceof ComponentPinMismatch) {
+          this.appendRunLogEntry(componentId, 'warning', error.message, dataSourceId);
+          return [];
+        }
         const kind = error instanceof ScriptJobTimeout ? 'Timeout' : 'Error';
         AppLogger.warning(kind === 'Timeout' ? 'WidgetSystemDataSource execute timeout' : 'WidgetSystemDataSource execute error', error);
         const text = error instanceof Error ? error.message : String(error);

@@ -5,3 +5,6 @@ export { readDataSource, type ContentDataSource } from './content-data-source.ts
 export { ScriptJobCancelled, ScriptJobError, ScriptJobTimeout, ScriptWorkerPool } from './script-pool.ts';
 export { scriptHttp } from './script-network.ts';
 export { ComponentDataSourceExecutor, type ComponentRunLogEntry, type ScriptItem } from './data-source-executor.ts';
+export { parseComponentScript, readManifestInSandbox } from './component-manifest.ts';
+export { installConfirmed, previewComponent, type ComponentPreview } from './component-install.ts';
+export { ComponentPins, ComponentPinMismatch } from './component-pins.ts';
