@@ -209,15 +209,23 @@ describe('native player bridges', () => {
     ['cancelDanmaku', 'none'],
     ['fetchDanmaku', 'no handler'],
     ['getEpisodeList', 'no handler'],
-    ['reportProgress', 'no handler'],
     ['translateSubtitleLines', 'no handler'],
     ['writeAudioSelection', 'no handler'],
-    ['resolvePlaybackUrl', 'no handler'],
   ])('%s answers %s until its owner is here', async (method, answer) => {
     publishPlayerBridges(createStore());
     const reply = dispatchNativePlayerData(method, {});
     if (answer === 'none') expect(await reply).toBeNull();
     else await expect(reply).rejects.toThrow(`native_player_data.${method} has no handler; NativePlayerLaunchPage has not attached one yet.`);
+  });
+
+  it.each([
+    [{}, 'resolvePlaybackUrl: missing mediaItemId'],
+    [{ mediaItemId: 'm1' }, 'resolvePlaybackUrl: no media server resource available'],
+  ])('resolves playback addresses through the playback core (%o)', async (request, message) => {
+    const store = createStore();
+    overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => undefined, clear: async () => undefined }, {}));
+    publishPlayerBridges(store);
+    await expect(dispatchNativePlayerData('resolvePlaybackUrl', request)).rejects.toThrow(message);
   });
 
   it('answers the player settings messages through the settings state holder', async () => {
