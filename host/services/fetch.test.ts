@@ -7,7 +7,7 @@ import { TRANSPORT_HEADER as APP_TRANSPORT_HEADER } from '../../src/core/net/tra
 import { startHttpServer, startTlsServer, type TestServer } from '../../test/peers/http-servers.ts';
 import { startTinyproxy, type Tinyproxy } from '../../test/peers/tinyproxy.ts';
 import { testCert } from '../../test/peers/tls-cert.ts';
-import { HostFetch, TRANSPORT_HEADER, classify } from './fetch.ts';
+import { HostFetch, isPrivateAddress, TRANSPORT_HEADER, classify } from './fetch.ts';
 import { HostSystemProxy } from './system-proxy.ts';
 
 const cert = testCert();
@@ -140,6 +140,30 @@ describe('host fetch over HTTP/1.1', () => {
     } finally {
       await guarded.close();
       await own.close();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', true], ['10.1.2.3', true], ['172.16.0.1', true], ['172.32.0.1', false], ['192.168.1.1', true],
+    ['169.254.169.254', true], ['100.64.0.1', true], ['0.0.0.0', true], ['8.8.8.8', false], ['::1', true],
+    ['fe80::1', true], ['fd00::1', true], ['::ffff:10.0.0.1', true], ['::ffff:7f00:1', true], ['2001:db8::1', false],
+  ])('counts %s as private: %s', (address, expected) => {
+    expect(isPrivateAddress(address)).toBe(expected);
+  });
+
+  it('refuses local addresses when asked to, on every spelling, and the server hears nothing', async () => {
+    let requests = 0;
+    const local = await startHttpServer((_req, res) => void (requests++, res.end('hi')));
+    const fetcher = hostFetch();
+    try {
+      for (const address of [local.origin, `http://localhost:${local.port}`, `http://[::ffff:127.0.0.1]:${local.port}`]) {
+        expect(await codeOf(fetcher.fetch(address, { platform: { privateAddresses: false } }))).toBe('permission_denied');
+      }
+      expect(requests).toBe(0);
+      expect(await (await fetcher.fetch(local.origin)).text()).toBe('hi');
+    } finally {
+      await fetcher.close();
+      await local.close();
     }
   });
 

@@ -68,7 +68,7 @@ export class HostFetch {
     const maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
     const signal = init.signal ?? undefined;
     for (let hop = 0; ; hop++) {
-      await this.checkReach(target.hostname, portOf(target));
+      await this.checkReach(target.hostname, portOf(target), options.privateAddresses === false);
       const { response, facts } = await this.once(target, method, headers, body, options, signal);
       const location = response.headers.location;
       if (!follow || !isRedirect(response.statusCode) || location === undefined) {
@@ -92,10 +92,9 @@ export class HostFetch {
    * name resolves to, so no spelling of a local address (0.0.0.0, a mapped IPv6 form, the
    * machine's own name) passes. Connections check again on the address they really dial.
    */
-  private async checkReach(hostname: string, port: number): Promise<void> {
-    if (!this.config.ownPorts().includes(port)) return;
-    const addresses = await resolveAll(hostname);
-    if (addresses.some(isOwnAddress)) throw new PlatformError('permission_denied', 'requests to the app host itself are refused');
+  private async checkReach(hostname: string, port: number, publicOnly = false): Promise<void> {
+    if (!publicOnly && !this.config.ownPorts().includes(port)) return;
+    refuseAddresses(await resolveAll(hostname), hostname, this.config.ownPorts().includes(port), publicOnly);
   }
 
   /**
@@ -103,10 +102,11 @@ export class HostFetch {
    * name is resolved here, checked, and the connection made to that very address, so a name
    * that resolves differently a moment later (DNS rebinding) cannot slip through.
    */
-  private async dialAddress(hostname: string, port: number): Promise<string> {
-    if (!this.config.ownPorts().includes(port)) return hostname;
+  private async dialAddress(hostname: string, port: number, publicOnly: boolean): Promise<string> {
+    const own = this.config.ownPorts().includes(port);
+    if (!own && !publicOnly) return hostname;
     const addresses = await resolveAll(hostname);
-    if (addresses.some(isOwnAddress)) throw new PlatformError('permission_denied', 'requests to the app host itself are refused');
+    refuseAddresses(addresses, hostname, own, publicOnly);
     return addresses[0] ?? hostname;
   }
 
@@ -135,7 +135,7 @@ export class HostFetch {
       outcome = 'skipped';
     }
     const attempt = async (h2: boolean) => {
-      const entry = this.agent(proxy, !!options.insecureTls, h2, options.connectTimeoutMs);
+      const entry = this.agent(proxy, !!options.insecureTls, h2, options.connectTimeoutMs, options.privateAddresses === false);
       const response = await send(entry.dispatcher, target, method, headers, body, options, signal);
       return { response, protocol: entry.alpn.get(target.origin) ?? 'http/1.1' };
     };
@@ -163,8 +163,8 @@ export class HostFetch {
     return address.protocol === 'socks5:' || address.protocol === 'socks:' ? `SOCKS5 ${address.host}` : `PROXY ${address.host}`;
   }
 
-  private agent(proxy: string | null, insecureTls: boolean, h2: boolean, connectTimeoutMs: number | undefined): AgentEntry {
-    const key = JSON.stringify([proxy, insecureTls, h2, connectTimeoutMs ?? DEFAULT_CONNECT_MS]);
+  private agent(proxy: string | null, insecureTls: boolean, h2: boolean, connectTimeoutMs: number | undefined, publicOnly: boolean): AgentEntry {
+    const key = JSON.stringify([proxy, insecureTls, h2, connectTimeoutMs ?? DEFAULT_CONNECT_MS, publicOnly]);
     const found = this.agents.get(key);
     if (found) {
       // Most recently used last, so the bound drops the pool unused longest.
@@ -199,7 +199,7 @@ export class HostFetch {
       const attempt: { current: net.Socket | null } = socks ? socksDial(base, socks, opts, done) : { current: null };
       if (!socks) {
         const port = Number(opts.port) || (opts.protocol === 'https:' ? 443 : 80);
-        this.dialAddress(opts.hostname, port).then(
+        this.dialAddress(opts.hostname, port, publicOnly).then(
           (address) => {
             if (timedOut) return;
             // The certificate is still checked against the name asked for.
@@ -386,6 +386,30 @@ async function resolveAll(hostname: string): Promise<string[]> {
   } catch {
     return [];
   }
+}
+
+function refuseAddresses(addresses: string[], hostname: string, ownPort: boolean, publicOnly: boolean): void {
+  if (ownPort && addresses.some(isOwnAddress)) throw new PlatformError('permission_denied', 'requests to the app host itself are refused');
+  if (publicOnly && addresses.some((a) => isOwnAddress(a) || isPrivateAddress(a))) {
+    throw new PlatformError('permission_denied', `requests to local or private addresses are refused: ${hostname}`);
+  }
+}
+
+/** Loopback, link-local, private and unique-local ranges (IPv4, IPv6 and IPv4 mapped into IPv6). */
+export function isPrivateAddress(address: string): boolean {
+  let a = address.toLowerCase();
+  if (a.startsWith('[')) a = a.slice(1, -1);
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a) ?? /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(a);
+  if (mapped) {
+    a = mapped.length === 2 ? mapped[1] : [parseInt(mapped[1], 16) >> 8, parseInt(mapped[1], 16) & 255, parseInt(mapped[2], 16) >> 8, parseInt(mapped[2], 16) & 255].join('.');
+  }
+  if (net.isIPv4(a)) {
+    const [x, y] = a.split('.').map(Number);
+    return x === 0 || x === 10 || x === 127 || (x === 100 && y >= 64 && y < 128) || (x === 169 && y === 254)
+      || (x === 172 && y >= 16 && y < 32) || (x === 192 && y === 168);
+  }
+  if (!net.isIPv6(a)) return false;
+  return a === '::' || a === '::1' || /^f[cd]/.test(a) || /^fe[89ab]/.test(a);
 }
 
 /** An address that reaches this machine: loopback, unspecified (which means this machine when dialled), or one of its interfaces. */

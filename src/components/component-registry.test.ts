@@ -1,20 +1,91 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../test/host-harness.ts';
-import { setPlatform } from '../platform/index.ts';
-import { COMPONENT_REGISTRY_FILE, loadInstalledComponents } from './component-registry.ts';
+import { PlatformError, setPlatform, type Platform } from '../platform/index.ts';
+import { COMPONENT_REGISTRY_FILE, WidgetRegistry } from './component-registry.ts';
+import { copyComponent, readWidgetComponent, writeWidgetComponent } from './widget-component.ts';
 
 afterEach(() => setPlatform(null));
 
-describe('installed component registry', () => {
-  it('is empty without a file, reads a list, and fails on a damaged file', async () => {
-    const { platform } = inProcessPlatform();
+const record = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: `Name ${id}`, ...extra });
+
+function withPlatform(): Platform {
+  const { platform } = inProcessPlatform();
+  setPlatform(platform);
+  return platform;
+}
+
+describe('component record', () => {
+  it('reads defaults, recognises only the exact status texts, and writes optional keys only when present', () => {
+    const c = readWidgetComponent(record('a', { status: 'Disabled', dataSources: [{ functionName: 'list', timeout: 15000 }] }));
+    expect(c).toMatchObject({ author: 'Unknown', version: '1.0.0', status: 'enabled', globalParamValues: {}, tags: [] });
+    expect(c.dataSources[0]).toMatchObject({ id: 'list', name: 'list', timeoutSeconds: 15, cacheDuration: 3600, retryCount: 1 });
+    expect(readWidgetComponent(record('b', { status: 'error' })).status).toBe('error');
+    const written = writeWidgetComponent(c);
+    expect(Object.keys(written)).toEqual(['id', 'name', 'description', 'author', 'url', 'version', 'dataSources', 'code', 'status', 'isBuiltin', 'usesWidgetMetadata', 'showInResources', 'isHidden']);
+    expect(readWidgetComponent(JSON.parse(JSON.stringify(written)))).toEqual(c);
+  });
+
+  it.each([
+    ['no id', { name: 'x' }],
+    ['a numeric name', { id: 'a', name: 3 }],
+    ['a text flag', record('a', { isHidden: 'yes' })],
+    ['fractional time', record('a', { lastUpdatedAt: 1.5 })],
+  ])('fails to read a record with %s', (_name, raw) => {
+    expect(() => readWidgetComponent(raw)).toThrow();
+  });
+
+  it('copies with changes, and an absent change keeps the old value', () => {
+    const c = readWidgetComponent(record('a', { errorMessage: 'old' }));
+    expect(copyComponent(c, { status: 'disabled' })).toMatchObject({ status: 'disabled', errorMessage: 'old' });
+    expect(copyComponent(c, { errorMessage: undefined }).errorMessage).toBe('old');
+  });
+});
+
+describe('component registry', () => {
+  it('is empty without a document, and skips an unreadable record while the rest load', async () => {
+    const platform = withPlatform();
+    expect(await new WidgetRegistry().load()).toEqual([]);
+    await platform.files.mkdir('support', 'widget_system');
+    await platform.files.write('support', COMPONENT_REGISTRY_FILE, JSON.stringify([record('a'), { name: 'no id' }, record('c')]));
+    expect((await new WidgetRegistry().load()).map((c) => c.id)).toEqual(['a', 'c']);
+  });
+
+  it('keeps an unreadable document aside instead of writing over it', async () => {
+    const platform = withPlatform();
+    await platform.files.mkdir('support', 'widget_system');
+    await platform.files.write('support', COMPONENT_REGISTRY_FILE, '{"components": 3');
+    const registry = new WidgetRegistry();
+    expect(await registry.load()).toEqual([]);
+    const aside = (await platform.files.list('support', 'widget_system')).map((e) => e.name).filter((n) => n.includes('unreadable'));
+    expect(aside).toHaveLength(1);
+    expect(await platform.files.readText('support', `widget_system/${aside[0]}`)).toBe('{"components": 3');
+  });
+
+  it('keeps the old list, on disk and in memory, when a save fails', async () => {
+    const platform = withPlatform();
+    const registry = new WidgetRegistry();
+    await registry.load();
+    await registry.save([readWidgetComponent(record('a'))]);
+    const failing: Platform = { ...platform, files: { ...platform.files, write: () => Promise.reject(new PlatformError('unavailable', 'disk full')) } };
+    setPlatform(failing);
+    await expect(registry.save([readWidgetComponent(record('b'))])).rejects.toThrow('disk full');
+    expect(registry.components.map((c) => c.id)).toEqual(['a']);
     setPlatform(platform);
-    expect(await loadInstalledComponents()).toEqual([]);
-    await platform.files.write('support', COMPONENT_REGISTRY_FILE, JSON.stringify([{ id: 'clock' }]));
-    expect(await loadInstalledComponents()).toEqual([{ id: 'clock' }]);
-    await platform.files.write('support', COMPONENT_REGISTRY_FILE, '{"components": 3}');
-    await expect(loadInstalledComponents()).rejects.toThrow('holds no component list');
-    await platform.files.write('support', COMPONENT_REGISTRY_FILE, '{');
-    await expect(loadInstalledComponents()).rejects.toThrow();
+    expect((await new WidgetRegistry().load()).map((c) => c.id)).toEqual(['a']);
+  });
+
+  it('runs queued operations one at a time, and a failure does not stop the next', async () => {
+    withPlatform();
+    const registry = new WidgetRegistry();
+    const order: string[] = [];
+    const first = registry.enqueue(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      order.push('first');
+      throw new Error('first failed');
+    });
+    const second = registry.enqueue(async () => void order.push('second'));
+    await expect(first).rejects.toThrow('first failed');
+    await second;
+    expect(order).toEqual(['first', 'second']);
   });
 });

@@ -1,28 +1,118 @@
 /**
- * The registry of installed widget components, read at start-up from
- * "components-v1.json". A missing file is an empty registry; a damaged one fails the
- * load (the start-up then logs its step as skipped).
+ * The registry of installed components, kept in "widget_system/components-v1.json" and
+ * loaded at start-up. Every change runs through one queue, so read-modify-write steps
+ * of different callers never interleave. An unreadable record is skipped and the rest
+ * load; an unreadable document is kept aside under another name rather than written
+ * over; a failed save leaves both the document and the list as they were.
  */
+import { AppLogger } from '../core/log/index.ts';
 import { platform, PlatformError } from '../platform/index.ts';
+import { readWidgetComponent, writeWidgetComponent, type WidgetComponent } from './widget-component.ts';
 
-export const COMPONENT_REGISTRY_FILE = 'components-v1.json';
+export const COMPONENT_REGISTRY_FILE = 'widget_system/components-v1.json';
 
-let installed: readonly unknown[] = [];
+export class WidgetRegistry {
+  private list: readonly WidgetComponent[] = [];
+  private tail: Promise<unknown> = Promise.resolve();
+  private loading: Promise<readonly WidgetComponent[]> | undefined;
+  private readonly listeners = new Set<(list: readonly WidgetComponent[]) => void>();
 
-export async function loadInstalledComponents(): Promise<readonly unknown[]> {
-  let text: string;
-  try {
-    text = await platform().files.readText('support', COMPONENT_REGISTRY_FILE);
-  } catch (error) {
-    if (error instanceof PlatformError && error.code === 'not_found') {
-      installed = [];
-      return installed;
-    }
-    throw error;
+  get components(): readonly WidgetComponent[] {
+    return this.list;
   }
-  const parsed: unknown = JSON.parse(text);
-  const list = Array.isArray(parsed) ? parsed : (parsed as { components?: unknown })?.components;
-  if (!Array.isArray(list)) throw new Error(`${COMPONENT_REGISTRY_FILE} holds no component list`);
-  installed = list;
-  return installed;
+
+  /** Loads once; later calls share the first load. */
+  load(): Promise<readonly WidgetComponent[]> {
+    this.loading ??= this.read().then((list) => {
+      this.publish(list);
+      return list;
+    });
+    return this.loading;
+  }
+
+  subscribe(listener: (list: readonly WidgetComponent[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  findComponent(id: string): WidgetComponent | undefined {
+    return this.list.find((c) => c.id === id);
+  }
+
+  /** Runs after every operation queued before it; its failure reaches only its caller. */
+  enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(operation);
+    this.tail = run.then(() => undefined, () => undefined);
+    return run;
+  }
+
+  /** Replaces one component in memory, keeping the order; not saved until `save`. */
+  updateComponent(id: string, transform: (c: WidgetComponent) => WidgetComponent): void {
+    this.publish(this.list.map((c) => (c.id === id ? transform(c) : c)));
+  }
+
+  /** Saves a new list and then publishes it; when the save fails the old list stays, on disk and here. */
+  async save(next: readonly WidgetComponent[]): Promise<void> {
+    const text = JSON.stringify(next.map(writeWidgetComponent));
+    await platform().files.write('support', COMPONENT_REGISTRY_FILE, text);
+    this.publish(next);
+  }
+
+  private publish(list: readonly WidgetComponent[]): void {
+    this.list = list;
+    for (const listener of this.listeners) listener(list);
+  }
+
+  private async read(): Promise<readonly WidgetComponent[]> {
+    let text: string;
+    try {
+      text = await platform().files.readText('support', COMPONENT_REGISTRY_FILE);
+    } catch (error) {
+      if (error instanceof PlatformError && error.code === 'not_found') return [];
+      throw error;
+    }
+    if (!text.trim()) return [];
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+      if (!Array.isArray(parsed)) throw new Error(`${COMPONENT_REGISTRY_FILE} holds no component list`);
+    } catch (error) {
+      AppLogger.error(`WidgetRegistry: failed to load components: ${String(error)}`);
+      await this.keepAside();
+      return [];
+    }
+    const list: WidgetComponent[] = [];
+    for (const [index, raw] of parsed.entries()) {
+      try {
+        const component = readWidgetComponent(raw);
+        if (!list.some((c) => c.id === component.id)) list.push(component);
+      } catch (error) {
+        AppLogger.warning(`WidgetRegistry: skipped unreadable component ${index}: ${String(error)}`);
+      }
+    }
+    return list;
+  }
+
+  private async keepAside(): Promise<void> {
+    const aside = `${COMPONENT_REGISTRY_FILE}.unreadable-${Date.now()}`;
+    try {
+      await platform().files.rename('support', COMPONENT_REGISTRY_FILE, aside);
+      AppLogger.warning(`WidgetRegistry: kept the unreadable document as ${aside}`);
+    } catch (error) {
+      AppLogger.error(`WidgetRegistry: could not keep the unreadable document aside: ${String(error)}`);
+    }
+  }
+}
+
+let shared: WidgetRegistry | undefined;
+
+/** The app's registry, created on first use. */
+export function widgetRegistry(): WidgetRegistry {
+  shared ??= new WidgetRegistry();
+  return shared;
+}
+
+/** The start-up step: loads the installed components. */
+export function loadInstalledComponents(): Promise<readonly WidgetComponent[]> {
+  return widgetRegistry().load();
 }

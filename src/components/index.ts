@@ -1,2 +1,10 @@
-/** Widget components: the installed registry, loaded at start. */
-export { loadInstalledComponents } from './component-registry.ts';
+/** Widget components: the installed registry, the script engine and the data-source executor. */
+export { loadInstalledComponents, widgetRegistry, WidgetRegistry } from './component-registry.ts';
+export { copyComponent, readWidgetComponent, writeWidgetComponent, type WidgetComponent, type WidgetComponentStatus } from './widget-component.ts';
+export { readDataSource, type ContentDataSource } from './content-data-source.ts';
+export { ScriptJobCancelled, ScriptJobError, ScriptJobTimeout, ScriptWorkerPool } from './script-pool.ts';
+export { scriptHttp } from './script-network.ts';
+export { ComponentDataSourceExecutor, type ComponentRunLogEntry, type ScriptItem } from './data-source-executor.ts';
+export { parseComponentScript, readManifestInSandbox } from './component-manifest.ts';
+export { installConfirmed, previewComponent, type ComponentPreview } from './component-install.ts';
+export { ComponentPins, ComponentPinMismatch } from './component-pins.ts';

@@ -13,6 +13,7 @@ export {
   type Json,
   type OpenResult,
   type Platform,
+  type PlatformFetch,
   type PreferencesService,
   type PrefValue,
   type SecureStoreService,

@@ -205,6 +205,12 @@ export interface FetchOptions {
   /** Follow redirects (default) or hand 3xx replies back. */
   followRedirects?: boolean;
   maxRedirects?: number;
+  /**
+   * Reach loopback, link-local and private addresses (the default). False refuses them
+   * with `permission_denied`, decided on the address each hop resolves to, and the
+   * connection goes to that checked address.
+   */
+  privateAddresses?: boolean;
 }
 
 export type PlatformRequestInit = Omit<RequestInit, 'body'> & {

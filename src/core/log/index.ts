@@ -12,5 +12,5 @@ export {
 } from './crash-reporter.ts';
 export { ARCHIVES_KEPT, CURRENT_LOG_NAME, isArchiveName, ROTATION_SIZE } from './log-files.ts';
 export { formatLogTime, formatRecord, textOf } from './log-printer.ts';
-export { maskSecrets, isSecretName } from './secret-mask.ts';
+export { maskSecrets, isSecretName, MASK } from './secret-mask.ts';
 export { analytics, ANALYTICS_UNAVAILABLE, type AnalyticsResult } from './analytics.ts';

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inProcessPlatform } from '../../test/host-harness.ts';
+import { MEDIA_SOURCE } from '../../test/component-fixtures.ts';
+import { startComponentRepo, type ComponentRepo } from '../../test/peers/component-repo.ts';
+import { FileCacheStore } from '../core/cache/index.ts';
+import { setPlatform } from '../platform/index.ts';
+import { readManifestInSandbox } from './component-manifest.ts';
+import { ComponentPins } from './component-pins.ts';
+import { installConfirmed, previewComponent, type InstallDeps } from './component-install.ts';
+import { WidgetRegistry } from './component-registry.ts';
+import { ComponentDataSourceExecutor } from './data-source-executor.ts';
+import { scriptHttp } from './script-network.ts';
+import { ScriptWorkerPool } from './script-pool.ts';
+
+const SCRIPT = `var WidgetMetadata = { id: 'repo.demo', title: 'Demo', version: '1.2.0', modules: [{ id: 'list', functionName: 'list' }] };
+function list() { return [{ id: 'a', title: 'From repo' }]; }`;
+
+let repo: ComponentRepo;
+let pool: ScriptWorkerPool;
+beforeAll(async () => {
+  repo = await startComponentRepo();
+  setPlatform(inProcessPlatform().platform);
+  pool = new ScriptWorkerPool({ http: scriptHttp({ allowedLocalOrigins: () => [] }) });
+});
+afterAll(async () => {
+  pool.close();
+  setPlatform(null);
+  await repo.close();
+});
+
+/** A fresh data folder each time: its own registry document and pins. */
+function deps(): InstallDeps & { registry: WidgetRegistry; pins: ComponentPins } {
+  setPlatform(inProcessPlatform().platform);
+  return { registry: new WidgetRegistry(), pins: new ComponentPins(), readManifest: (code) => readManifestInSandbox(pool, code) };
+}
+
+describe('component install', () => {
+  it('previews source, version, digest and plain http; installs only the confirmed preview, and code off its pin never runs', async () => {
+    repo.knob = 'ok';
+    repo.scripts.set('/demo.js', SCRIPT);
+    const d = deps();
+    const preview = await previewComponent(repo.url('/demo.js'), d);
+    expect(preview).toMatchObject({ source: repo.url('/demo.js'), version: '1.2.0', plainHttp: true });
+    expect(preview.sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(await d.registry.load()).toEqual([]);
+    await expect(installConfirmed(preview, 'f'.repeat(64), d)).rejects.toThrow('not confirmed as previewed');
+    expect(d.registry.components).toEqual([]);
+    await installConfirmed(preview, preview.sha256, d);
+    const executor = new ComponentDataSourceExecutor(d.registry, pool, new FileCacheStore('install_test_cache', 1_000_000), d.pins);
+    expect(await executor.run('repo.demo', 'list', {}, { uncached: true })).toEqual([{ id: 'a', title: 'From repo' }]);
+
+    // Code changed behind the registry's back (a restored or edited document) does not run.
+    await d.registry.save(d.registry.components.map((c) => ({ ...c, code: MEDIA_SOURCE.replace('fixture.media', 'repo.demo') })));
+    expect(await executor.run('repo.demo', 'list', {}, { uncached: true })).toEqual([]);
+    expect(executor.runLog[0].message).toContain('review it before it runs');
+  });
+
+  it.each([
+    ['missing', 'HTTP 404'],
+    ['html', 'HTML page'],
+    ['huge', 'larger than'],
+  ] as const)('fails the preview of a %s source and installs nothing', async (knob, message) => {
+    repo.scripts.set('/demo.js', SCRIPT);
+    repo.knob = knob;
+    const d = deps();
+    await expect(previewComponent(repo.url('/demo.js'), d)).rejects.toThrow(message);
+    expect(await d.registry.load()).toEqual([]);
+    repo.knob = 'ok';
+  });
+
+  it('refuses a local path as a source', async () => {
+    await expect(previewComponent('file:///etc/passwd', deps())).rejects.toThrow('http(s)');
+    await expect(previewComponent('/etc/passwd', deps())).rejects.toThrow();
+  });
+});

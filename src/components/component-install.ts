@@ -1,0 +1,102 @@
+/**
+ * Installing a component from an address: the file is fetched and read in the sandbox
+ * into a preview (source, version, SHA-256, and whether it came over plain http); only
+ * the person's confirmation of that very preview installs it and pins its digest.
+ */
+import { sha256Hex } from '../core/digest/index.ts';
+import { platform, type PlatformFetch } from '../platform/index.ts';
+import type { WidgetRegistry } from './component-registry.ts';
+import type { ComponentPins } from './component-pins.ts';
+import { parseComponentScript, type ManifestReading } from './component-manifest.ts';
+import type { WidgetComponent } from './widget-component.ts';
+
+export const COMPONENT_SOURCE_MAX_BYTES = 4 * 1024 * 1024;
+
+export interface ComponentPreview {
+  component: WidgetComponent;
+  source: string;
+  version: string;
+  sha256: string;
+  /** Fetched without TLS: anyone on the way could have changed it. */
+  plainHttp: boolean;
+}
+
+export interface InstallDeps {
+  registry: WidgetRegistry;
+  pins: ComponentPins;
+  readManifest(code: string): Promise<ManifestReading>;
+  fetch?: PlatformFetch;
+}
+
+/** Fetches a component file over http(s); local paths, HTML pages, failed and oversized replies are refused. */
+export async function fetchComponentSource(address: string, fetch: PlatformFetch = platform().fetch): Promise<string> {
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    throw new Error(`Not a component address: ${address}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('Components are installed from http(s) addresses; a local file is chosen with the file picker.');
+  }
+  const response = await fetch(url.toString(), { headers: { accept: 'application/javascript, text/javascript, text/plain, */*' } });
+  if (!response.ok) {
+    await response.body?.cancel();
+    throw new Error(`Component source failed: HTTP ${response.status}`);
+  }
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > COMPONENT_SOURCE_MAX_BYTES) {
+    await response.body?.cancel();
+    throw new Error(`Component source is larger than ${COMPONENT_SOURCE_MAX_BYTES} bytes`);
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (bytes.byteLength > COMPONENT_SOURCE_MAX_BYTES) throw new Error(`Component source is larger than ${COMPONENT_SOURCE_MAX_BYTES} bytes`);
+  const text = new TextDecoder().decode(bytes);
+  const type = response.headers.get('content-type') ?? '';
+  if (/text\/html/i.test(type) || /^\s*<(!doctype|html)/i.test(text)) throw new Error('The address answered an HTML page, not a component script');
+  return text;
+}
+
+export async function previewComponent(address: string, deps: InstallDeps): Promise<ComponentPreview> {
+  const code = await fetchComponentSource(address, deps.fetch);
+  const component = await parseComponentScript(code, address, deps.readManifest);
+  return { component, source: component.url, version: component.version, sha256: sha256Hex(code), plainHttp: new URL(component.url).protocol === 'http:' };
+}
+
+/**
+ * Installs a previewed component once the person confirmed it: `confirmedSha256` is the
+ * digest the preview showed them, and it must still be the digest of the code. An
+ * installed component with the same id or source is replaced, keeping the person's
+ * settings for it; a built-in one is never replaced.
+ */
+export async function installConfirmed(preview: ComponentPreview, confirmedSha256: string, deps: InstallDeps, now = Date.now()): Promise<WidgetComponent> {
+  if (confirmedSha256 !== preview.sha256 || sha256Hex(preview.component.code) !== preview.sha256) {
+    throw new Error('The component was not confirmed as previewed; preview it again.');
+  }
+  await deps.registry.load();
+  return deps.registry.enqueue(async () => {
+    const fresh = preview.component;
+    const list = deps.registry.components;
+    const index = list.findIndex((c) => c.id === fresh.id || c.url === fresh.url);
+    const installed = index >= 0 ? list[index] : undefined;
+    if (installed?.isBuiltin) throw new Error(`Built-in component cannot be replaced: ${fresh.name}`);
+    const next: WidgetComponent = installed
+      ? {
+        ...fresh,
+        id: installed.id,
+        status: installed.status === 'disabled' ? 'disabled' : 'enabled',
+        lastUpdatedAt: now,
+        errorMessage: undefined,
+        showInResources: installed.showInResources,
+        isHidden: installed.isHidden,
+        globalParamValues: installed.globalParamValues,
+        customIcon: installed.customIcon,
+        tags: installed.tags,
+      }
+      : { ...fresh, lastUpdatedAt: now };
+    // Saved first: when the pin then fails, the new code waits for review rather than the old code losing its pin.
+    await deps.registry.save(installed ? list.map((c, i) => (i === index ? next : c)) : [...list, next]);
+    await deps.pins.pin(next.id, preview.sha256);
+    return next;
+  });
+}

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inProcessPlatform } from '../../test/host-harness.ts';
+import { MANIFEST_SOURCE } from '../../test/component-fixtures.ts';
+import { startHttpServer, type TestServer } from '../../test/peers/http-servers.ts';
+import { setPlatform } from '../platform/index.ts';
+import { fallbackComponentId, parseComponentScript, readManifestInSandbox, slugify } from './component-manifest.ts';
+import { scriptHttp } from './script-network.ts';
+import { ScriptWorkerPool } from './script-pool.ts';
+
+let pool: ScriptWorkerPool;
+let peer: TestServer;
+let heard = 0;
+beforeAll(async () => {
+  peer = await startHttpServer((_q, res) => void (heard++, res.end('[]')));
+  setPlatform(inProcessPlatform().platform);
+  pool = new ScriptWorkerPool({ http: scriptHttp({ allowedLocalOrigins: () => [peer.origin] }) });
+});
+afterAll(async () => {
+  pool.close();
+  setPlatform(null);
+  await peer.close();
+});
+
+const parse = (code: string, source = 'https://example.org/demo.js') => parseComponentScript(code, source, (c) => readManifestInSandbox(pool, c));
+
+describe('component manifest', () => {
+  it('builds the record from a manifest read in the sandbox', async () => {
+    const c = await parse(MANIFEST_SOURCE);
+    expect(c).toMatchObject({ id: 'demo_source_', name: 'Demo', version: '2.1.0', author: 'Me', icon: 'http://x/i.png', description: 'Demo', usesWidgetMetadata: true, url: 'https://example.org/demo.js' });
+    expect(c.dataSources.map((s) => [s.id, s.name, s.type])).toEqual([
+      ['api.latest__latest', 'Latest', undefined],
+      ['api.latest__e69c80e696b0', '最新', undefined],
+      ['search', 'Search', 'search'],
+    ]);
+    expect(c.dataSources[0].params).toEqual([{ name: 'token', title: 'Token', global: true, value: 'x' }, { name: 'page', type: 'page' }]);
+    expect(c.dataSources[2].cacheDuration).toBe(600);
+  });
+
+  it.each([
+    ['a catalog', JSON.stringify({ widgets: [] }), 'This is a component catalog (.qwc), not a single component script.'],
+    ['another JSON object', '{"a":1}', 'Unsupported component manifest format. Supported component scripts must expose WidgetMetadata.'],
+    ['no manifest', 'var x = 1;', 'Unsupported component manifest format. Supported component scripts must expose WidgetMetadata.'],
+    ['music', 'var WidgetMetadata = { contentType: "music", modules: [] };', 'Unsupported component content type "music"'],
+    ['only danmaku', 'var WidgetMetadata = { modules: [{ functionName: "getDanmu" }] }; function getDanmu() {}', 'No supported data source modules found'],
+    ['a missing function', 'var WidgetMetadata = { modules: [{ functionName: "list" }] };', 'Function "list" not found or not callable in script.'],
+    ['a code error', 'var WidgetMetadata = {', 'Component code error'],
+  ])('refuses %s', async (_name, code, message) => {
+    await expect(parse(code)).rejects.toThrow(message);
+  });
+
+  it('reads a manifest with no network: a request made while loading reaches nothing', async () => {
+    const code = `Widget.http.get(${JSON.stringify(peer.origin)}); var WidgetMetadata = { id: 'n', modules: [{ functionName: 'list' }] }; function list() { return []; }`;
+    expect((await parse(code)).id).toBe('n');
+    expect(heard).toBe(0);
+  });
+
+  it('derives stable ids', () => {
+    expect(slugify('  Hello, World!! ')).toBe('hello_world');
+    expect(fallbackComponentId('https://a/b.js')).toBe(fallbackComponentId('https://a/b.js'));
+    expect(fallbackComponentId('https://a/b.js')).not.toBe(fallbackComponentId('https://a/c.js'));
+  });
+});

@@ -1,0 +1,60 @@
+/**
+ * The SHA-256 digest each installed component's code was confirmed with. Code whose
+ * digest differs from its pin never runs; the person reviews it first. The pins live in
+ * their own file on this device, apart from the registry document, so a restored or
+ * synced registry cannot bring its own approval with it.
+ */
+import { sha256Hex } from '../core/digest/index.ts';
+import { platform, PlatformError } from '../platform/index.ts';
+
+export const COMPONENT_PINS_FILE = 'component-pins/pins-v1.json';
+
+export class ComponentPinMismatch extends Error {
+  override readonly name = 'ComponentPinMismatch';
+  constructor(readonly componentId: string) {
+    super(`The code of component ${componentId} is not the code that was confirmed; review it before it runs.`);
+  }
+}
+
+export class ComponentPins {
+  private pins: Map<string, string> | undefined;
+  private loading: Promise<Map<string, string>> | undefined;
+
+  private load(): Promise<Map<string, string>> {
+    this.loading ??= (async () => {
+      try {
+        const parsed: unknown = JSON.parse(await platform().files.readText('support', COMPONENT_PINS_FILE));
+        const entries = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? Object.entries(parsed) : [];
+        this.pins = new Map(entries.filter((e): e is [string, string] => typeof e[1] === 'string'));
+      } catch (error) {
+        // A missing or unreadable pin file pins nothing: every component then asks for review.
+        if (!(error instanceof PlatformError && error.code === 'not_found') && !(error instanceof SyntaxError)) throw error;
+        this.pins = new Map();
+      }
+      return this.pins;
+    })();
+    return this.loading;
+  }
+
+  async pin(componentId: string, sha256: string): Promise<void> {
+    const pins = new Map(await this.load());
+    pins.set(componentId, sha256);
+    await platform().files.write('support', COMPONENT_PINS_FILE, JSON.stringify(Object.fromEntries(pins)));
+    this.pins = pins;
+    this.loading = Promise.resolve(pins);
+  }
+
+  async unpin(componentId: string): Promise<void> {
+    const pins = new Map(await this.load());
+    if (!pins.delete(componentId)) return;
+    await platform().files.write('support', COMPONENT_PINS_FILE, JSON.stringify(Object.fromEntries(pins)));
+    this.pins = pins;
+    this.loading = Promise.resolve(pins);
+  }
+
+  /** Fails unless the code is the code that was confirmed for this component. */
+  async check(componentId: string, code: string): Promise<void> {
+    const pinned = (await this.load()).get(componentId);
+    if (pinned === undefined || pinned !== sha256Hex(code)) throw new ComponentPinMismatch(componentId);
+  }
+}

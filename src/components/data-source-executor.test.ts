@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../test/fake-clock.ts';
+import { inProcessPlatform, tempHome } from '../../test/host-harness.ts';
+import { MEDIA_SOURCE } from '../../test/component-fixtures.ts';
+import { startHttpServer, type TestServer } from '../../test/peers/http-servers.ts';
+import { FileCacheStore } from '../core/cache/index.ts';
+import { setPlatform } from '../platform/index.ts';
+import { WidgetRegistry } from './component-registry.ts';
+import { ComponentPins } from './component-pins.ts';
+import { ComponentDataSourceExecutor, runCacheKey } from './data-source-executor.ts';
+import { sha256Hex } from '../core/digest/index.ts';
+import { scriptHttp } from './script-network.ts';
+import { ScriptWorkerPool } from './script-pool.ts';
+import { readWidgetComponent } from './widget-component.ts';
+
+const closers: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const close of closers.splice(0).reverse()) await close();
+  setPlatform(null);
+});
+
+async function setup(home: string, clock: FakeClock, peer: TestServer) {
+  setPlatform(inProcessPlatform(home).platform);
+  const registry = new WidgetRegistry();
+  await registry.load();
+  if (!registry.findComponent('fixture.media')) {
+    await registry.save([readWidgetComponent({
+      id: 'fixture.media', name: 'Fixture', code: MEDIA_SOURCE,
+      dataSources: [{ id: 'list', functionName: 'list', cacheDuration: 60, retryCount: 0, timeoutSeconds: 5 }],
+    })]);
+  }
+  const pins = new ComponentPins();
+  await pins.pin('fixture.media', sha256Hex(MEDIA_SOURCE));
+  const pool = new ScriptWorkerPool({ http: scriptHttp({ allowedLocalOrigins: () => [peer.origin] }) });
+  closers.push(() => pool.close());
+  return new ComponentDataSourceExecutor(registry, pool, new FileCacheStore('widget_data_source_cache', 10_000_000, { clock }), pins, clock);
+}
+
+describe('component data-source executor', () => {
+  it('serves items from disk after a restart, then stale ones, then an empty list kept for two minutes', async () => {
+    let failing = false;
+    let requests = 0;
+    const peer = await startHttpServer((_req, res) => {
+      requests++;
+      if (failing) return void res.writeHead(500).end();
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ items: [{ id: 1, name: 'One' }] }));
+    });
+    closers.push(() => peer.close());
+    const home = tempHome();
+    const clock = new FakeClock(1_750_000_000_000);
+    const params = { base: peer.origin, token: 'secret-token' };
+    const first = await setup(home, clock, peer);
+    expect(await first.run('fixture.media', 'list', params)).toEqual([{ id: '1', title: 'One', type: 'url', mediaType: 'movie' }]);
+    expect(first.runLog.at(-1)?.details).toEqual({ params: { base: peer.origin, token: '***' } });
+
+    const restarted = await setup(home, clock, peer);
+    expect(await restarted.run('fixture.media', 'list', params)).toHaveLength(1);
+    expect(requests).toBe(1);
+
+    failing = true;
+    clock.jump(61_000);
+    expect(await restarted.run('fixture.media', 'list', params)).toHaveLength(1);
+    expect(restarted.runLog[0].message).toMatch(/^Error: .*fallback to stale cache$/);
+
+    const other = { ...params, page: 2 };
+    expect(await restarted.run('fixture.media', 'list', other)).toEqual([]);
+    expect(restarted.runLog[0].message).toMatch(/fallback to empty list$/);
+    const before = requests;
+    clock.jump(100_000);
+    expect(await restarted.run('fixture.media', 'list', other)).toEqual([]);
+    expect(requests).toBe(before);
+  });
+
+  it('keeps the cache keys of component "a" apart from those of "a_b"', () => {
+    expect(runCacheKey('a_b', 'list', {}).startsWith(runCacheKey('a', '', {}).split('|')[0] + '|')).toBe(false);
+  });
+});

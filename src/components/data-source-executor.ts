@@ -1,0 +1,179 @@
+/**
+ * Runs a component's data source on the script engine for the screens that show
+ * components: memory and file caches, one run per key at a time, retries, stale or
+ * empty fallbacks, and a run log per component.
+ */
+import { systemClock, type Clock } from '../core/async/index.ts';
+import type { FileCacheStore } from '../core/cache/index.ts';
+import { AppLogger, isSecretName, MASK } from '../core/log/index.ts';
+import type { WidgetRegistry } from './component-registry.ts';
+import { ComponentPinMismatch, type ComponentPins } from './component-pins.ts';
+import { requireComponentId } from './script-job.ts';
+import { ScriptJobCancelled, ScriptJobTimeout, type ScriptWorkerPool } from './script-pool.ts';
+import { dataSourceToJson } from './content-data-source.ts';
+
+export type ScriptItem = Record<string, unknown>;
+
+export const PERSISTENT_CACHE_PREFIX = 'widget_ds_cache_media_';
+/** A failing source is not run again for this long. */
+export const EMPTY_RESULT_SECONDS = 120;
+export const RUN_LOG_LIMIT = 500;
+
+export interface ComponentRunLogEntry {
+  componentId: string;
+  dataSourceId: string | null;
+  level: 'info' | 'warning';
+  message: string;
+  time: number;
+  details: Record<string, unknown> | null;
+}
+
+interface CacheEntry {
+  items: ScriptItem[];
+  expiresAt: number;
+}
+
+/** Parameters for the log: values under credential-like names masked. */
+export function safeParams(params: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(params).map(([k, v]) => [k, isSecretName(k) ? MASK : v]));
+}
+
+/**
+ * The cache key of one run. The component id is encoded, so the keys of component "a"
+ * never begin with those of component "a_b" and clearing one leaves the other.
+ */
+export function runCacheKey(componentId: string, dataSourceId: string, params: Record<string, unknown>): string {
+  const sorted = Object.fromEntries(Object.entries(params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+  return `${componentPrefix(componentId)}${encodeURIComponent(dataSourceId)}|${JSON.stringify(sorted)}`;
+}
+
+const componentPrefix = (componentId: string) => `${encodeURIComponent(componentId)}|`;
+
+export class ComponentDataSourceExecutor {
+  private readonly memory = new Map<string, CacheEntry>();
+  private readonly inFlight = new Map<string, Promise<ScriptItem[]>>();
+  private log: ComponentRunLogEntry[] = [];
+
+  constructor(
+    private readonly registry: WidgetRegistry,
+    private readonly pool: ScriptWorkerPool,
+    private readonly cache: FileCacheStore,
+    private readonly pins: ComponentPins,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** Newest first, at most 500 entries. */
+  get runLog(): readonly ComponentRunLogEntry[] {
+    return this.log;
+  }
+
+  appendRunLogEntry(componentId: string, level: 'info' | 'warning', message: string, dataSourceId: string | null, details: Record<string, unknown> | null = null): void {
+    this.log = [{ componentId, dataSourceId, level, message, time: this.clock.now(), details }, ...this.log].slice(0, RUN_LOG_LIMIT);
+  }
+
+  /** Runs a data source; `uncached` skips both caches. Failures fall back to stale items, then to an empty list. */
+  async run(componentIdRaw: string, dataSourceId: string, params: Record<string, unknown> = {}, options: { uncached?: boolean; signal?: AbortSignal } = {}): Promise<ScriptItem[]> {
+    const componentId = requireComponentId(componentIdRaw);
+    await this.registry.load();
+    const component = this.registry.findComponent(componentId);
+    if (!component) throw new Error(`Component not found: ${componentId}`);
+    const source = component.dataSources.find((s) => s.id === dataSourceId);
+    if (!source) throw new Error(`Data source not found: ${dataSourceId}`);
+    const key = runCacheKey(componentId, dataSourceId, params);
+    const started = () => this.appendRunLogEntry(componentId, 'info', `Executing data source: ${source.name}`, dataSourceId, { params: safeParams(params) });
+    const attempts = async (stale: ScriptItem[] | undefined, cached: boolean): Promise<ScriptItem[]> => {
+      started();
+      const begun = this.clock.now();
+      try {
+        await this.pins.check(componentId, component.code);
+        const items = await this.attempts(componentId, component.code, source, params, options.signal);
+        this.appendRunLogEntry(componentId, 'info', `Got ${items.length} items in ${this.clock.now() - begun}ms`, dataSourceId, { count: items.length });
+        if (cached && source.cacheDuration > 0) await this.store(key, items, source.cacheDuration);
+        return items;
+      } catch (error) {
+        if (error instanceof ScriptJobCancelled) throw error;
+        if (error instanceof ComponentPinMismatch) {
+          this.appendRunLogEntry(componentId, 'warning', error.message, dataSourceId);
+          return [];
+        }
+        const kind = error instanceof ScriptJobTimeout ? 'Timeout' : 'Error';
+        AppLogger.warning(kind === 'Timeout' ? 'WidgetSystemDataSource execute timeout' : 'WidgetSystemDataSource execute error', error);
+        const text = error instanceof Error ? error.message : String(error);
+        if (stale) {
+          this.appendRunLogEntry(componentId, 'warning', `${kind}: ${text}, fallback to stale cache`, dataSourceId);
+          return stale;
+        }
+        this.appendRunLogEntry(componentId, 'warning', `${kind}: ${text}, fallback to empty list`, dataSourceId);
+        if (cached) await this.store(key, [], EMPTY_RESULT_SECONDS);
+        return [];
+      }
+    };
+    if (options.uncached) return attempts(undefined, false);
+    const fresh = this.memory.get(key);
+    if (fresh && fresh.expiresAt > this.clock.now()) return fresh.items;
+    const joined = this.inFlight.get(key);
+    if (joined) return joined;
+    const run = (async () => {
+      const stored = await this.readStored(key);
+      if (stored && stored.expiresAt > this.clock.now()) {
+        this.memory.set(key, stored);
+        return stored.items;
+      }
+      return attempts(stored?.items ?? fresh?.items, true);
+    })().finally(() => this.inFlight.delete(key));
+    this.inFlight.set(key, run);
+    return run;
+  }
+
+  /** Drops the cached results of one component, and only of that one. */
+  async clearComponent(componentId: string): Promise<void> {
+    const prefix = componentPrefix(componentId);
+    for (const key of [...this.memory.keys()]) if (key.startsWith(prefix)) this.memory.delete(key);
+    for (const key of await this.cache.keysWithPrefix(PERSISTENT_CACHE_PREFIX + prefix)) await this.cache.remove(key);
+  }
+
+  private async attempts(componentId: string, code: string, source: Parameters<typeof dataSourceToJson>[0], params: Record<string, unknown>, signal?: AbortSignal): Promise<ScriptItem[]> {
+    const tries = Math.max(1, source.retryCount + 1);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const result = await this.pool.submit({
+          kind: 'execute', componentId, componentCode: code, dataSourceJson: dataSourceToJson(source), params,
+          timeoutSeconds: source.timeoutSeconds, signal,
+        });
+        return Array.isArray(result) ? (result as ScriptItem[]) : [];
+      } catch (error) {
+        if (error instanceof ScriptJobTimeout || error instanceof ScriptJobCancelled || attempt >= tries) throw error;
+        this.appendRunLogEntry(componentId, 'warning', `Retry ${attempt} for ${source.name}: ${error instanceof Error ? error.message : String(error)}`, source.id);
+        await this.clock.sleep(attempt * 250);
+      }
+    }
+  }
+
+  private async store(key: string, items: ScriptItem[], seconds: number): Promise<void> {
+    const entry = { items, expiresAt: this.clock.now() + seconds * 1000 };
+    this.memory.set(key, entry);
+    try {
+      await this.cache.put(PERSISTENT_CACHE_PREFIX + key, JSON.stringify({ key: PERSISTENT_CACHE_PREFIX + key, ...entry }));
+    } catch (error) {
+      AppLogger.warning('WidgetSystemDataSource persistent media cache write failed', error);
+    }
+  }
+
+  private async readStored(key: string): Promise<CacheEntry | undefined> {
+    const storeKey = PERSISTENT_CACHE_PREFIX + key;
+    try {
+      const text = await this.cache.get(storeKey);
+      if (text === undefined) return undefined;
+      const parsed = JSON.parse(text) as { expiresAt?: unknown; items?: unknown };
+      const expiresAt = typeof parsed.expiresAt === 'number' ? Math.trunc(parsed.expiresAt) : NaN;
+      if (!Number.isFinite(expiresAt) || !Array.isArray(parsed.items) || !parsed.items.every((i) => i && typeof i === 'object' && !Array.isArray(i))) {
+        await this.cache.remove(storeKey);
+        return undefined;
+      }
+      return { expiresAt, items: parsed.items as ScriptItem[] };
+    } catch {
+      await this.cache.remove(storeKey).catch(() => undefined);
+      return undefined;
+    }
+  }
+}

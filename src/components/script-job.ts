@@ -1,0 +1,88 @@
+/** One job inside a script worker: checks its fields, runs it and shapes its answer. */
+import type { JobMessage } from './script-protocol.ts';
+import { DEFAULT_JOB_TIMEOUT_SECONDS } from './script-protocol.ts';
+import { runInFreshRuntime, type RuntimeHost } from './script-runtime.ts';
+import { readDataSource } from './content-data-source.ts';
+
+/** The component id trimmed; a blank one is refused. */
+export function requireComponentId(value: unknown): string {
+  const id = typeof value === 'string' ? value.trim() : '';
+  if (!id) throw new Error('componentId is required');
+  return id;
+}
+
+export async function runScriptJob(job: JobMessage, host: RuntimeHost): Promise<unknown> {
+  const componentId = requireComponentId(job.componentId);
+  if (!job.componentCode) throw new Error('componentCode is required');
+  const timeoutSeconds = Number.isInteger(job.timeoutSeconds) && job.timeoutSeconds > 0 ? job.timeoutSeconds : DEFAULT_JOB_TIMEOUT_SECONDS;
+  const base = { componentId, code: job.componentCode, timeoutSeconds, storage: job.storageSnapshot ?? {}, locale: job.locale || 'en' };
+  switch (job.kind) {
+    case 'execute':
+    case 'executeCategories': {
+      if (!job.dataSourceJson) throw new Error('dataSourceJson is required');
+      const { functionName } = readDataSource(job.dataSourceJson);
+      host.log(`[WS-JS] ${componentId}/${functionName} _executeWithRuntime begin (codeLen=${job.componentCode.length})`);
+      const value = await runInFreshRuntime({ ...base, functionName, args: [job.params ?? {}] }, host);
+      return dataSourceItems(value);
+    }
+    case 'executeLoadDetail': {
+      if (!job.link) throw new Error('executeLoadDetail requires a link');
+      const value = await runInFreshRuntime({ ...base, functionName: 'loadDetail', args: [job.link] }, host);
+      return detailPayload(value, host.log);
+    }
+    case 'readManifest': {
+      const offline = async () => JSON.stringify({ ok: false, status: 0, error: 'no network while reading a component manifest' });
+      return runInFreshRuntime({ ...base, functionName: '__readManifest', args: [] }, { ...host, http: offline, storage: () => undefined });
+    }
+    default:
+      throw new Error(`Unknown worker job kind: ${String(job.kind)}`);
+  }
+}
+
+function typeName(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'List' : typeof value === 'object' ? 'Map' : typeof value;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A data source's answer: null is no items; only map elements count; anything else fails. */
+export function dataSourceItems(value: unknown): Record<string, unknown>[] {
+  if (value === null || value === undefined) return [];
+  if (isMap(value) && '__error' in value) throw new Error(`Script error: ${String(value.__error)}`);
+  if (Array.isArray(value)) return value.filter(isMap);
+  throw new Error(`Data source must return an array, got: ${typeName(value)}`);
+}
+
+const VIDEO_KEYS = ['videoUrl', 'video_url', 'url', 'link'];
+
+/** A loadDetail answer: a map as it is; from a list, the first entry with a video address, carrying the others as play sources. */
+export function detailPayload(value: unknown, log: (message: string) => void): Record<string, unknown> {
+  if (value === null || value === undefined) throw new Error('loadDetail returned empty result');
+  if (isMap(value)) {
+    if ('__error' in value) throw new Error(`Script error: ${String(value.__error)}`);
+    log(`loadDetail payload(object): keys=[${Object.keys(value).join(', ')}]`);
+    return value;
+  }
+  if (!Array.isArray(value)) throw new Error(`loadDetail must return an object, got: ${typeName(value)}`);
+  const maps = value.filter(isMap);
+  if (!maps.length) {
+    log('loadDetail payload(list): empty');
+    return {};
+  }
+  log(`loadDetail payload(list): count=${maps.length}`);
+  let index = maps.findIndex((m) => VIDEO_KEYS.some((k) => m[k] !== null && m[k] !== undefined && String(m[k]).trim() !== ''));
+  if (index < 0) {
+    index = 0;
+    log('loadDetail no direct videoUrl entry, fallback to first');
+  } else {
+    log(`loadDetail selected list entry index=${index}`);
+  }
+  const chosen = { ...maps[index] };
+  if (maps.length >= 2 && !('playSources' in chosen)) {
+    chosen.playSources = maps;
+    log(`loadDetail attached playSources list: ${maps.length}`);
+  }
+  return chosen;
+}

@@ -1,0 +1,100 @@
+import type { ServerResponse } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { inProcessPlatform } from '../../test/host-harness.ts';
+import { FETCHER } from '../../test/component-fixtures.ts';
+import { startHttpServer, type TestServer } from '../../test/peers/http-servers.ts';
+import { setPlatform } from '../platform/index.ts';
+import { scriptHttp, statusError } from './script-network.ts';
+import { ScriptWorkerPool } from './script-pool.ts';
+
+const servers: TestServer[] = [];
+afterEach(async () => {
+  setPlatform(null);
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+interface Seen { method?: string; url?: string; body: string; headers: Record<string, unknown> }
+
+async function peer(answer: (req: Seen, res: ServerResponse) => void = (_q, res) => void res.end('{"a":1}')) {
+  const seen: Seen[] = [];
+  const server = await startHttpServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString()));
+    req.on('end', () => {
+      const entry = { method: req.method, url: req.url, body, headers: req.headers as Record<string, unknown> };
+      seen.push(entry);
+      answer(entry, res as ServerResponse);
+    });
+  });
+  servers.push(server);
+  return { ...server, seen };
+}
+
+function bridge(allowed: string[], bodyMaxBytes?: number) {
+  setPlatform(inProcessPlatform().platform);
+  const log: string[] = [];
+  const http = scriptHttp({ allowedLocalOrigins: () => allowed, bodyMaxBytes });
+  const call = async (request: Record<string, unknown>) => JSON.parse(await http('comp', JSON.stringify(request), (m) => log.push(m))) as Record<string, unknown>;
+  return { call, log };
+}
+
+describe('script requests', () => {
+  it('refuses a local origin the person did not allow, names it in the log, and the server hears nothing', async () => {
+    const server = await peer();
+    const { call, log } = bridge([]);
+    const answer = await call({ url: `${server.origin}/x` });
+    expect(answer).toMatchObject({ ok: false, status: 0 });
+    expect(String(answer.error)).toContain('refused');
+    expect(log.some((l) => l.includes(`refused origin ${server.origin}`))).toBe(true);
+    expect(server.seen).toEqual([]);
+  });
+
+  it('checks every redirect: an allowed origin cannot lead to one that is not', async () => {
+    const target = await peer();
+    const start = await peer((_q, res) => void res.writeHead(302, { location: `${target.origin}/in` }).end());
+    const { call } = bridge([start.origin]);
+    expect(await call({ url: `${start.origin}/go` })).toMatchObject({ ok: false, status: 0 });
+    expect(start.seen.length).toBe(1);
+    expect(target.seen).toEqual([]);
+    const both = bridge([start.origin, target.origin]);
+    expect(await both.call({ url: `${start.origin}/go` })).toMatchObject({ ok: true, status: 200, data: { a: 1 } });
+  });
+
+  it('sends only the script headers, params as a query or a form, and caps the body', async () => {
+    const server = await peer((q, res) => void res.end(q.url === '/big' ? 'x'.repeat(2000) : '[1,2]'));
+    const { call } = bridge([server.origin], 1000);
+    expect(await call({ url: `${server.origin}/q`, params: { a: 1, b: 'two' }, headers: { 'X-Mine': 'm' } })).toMatchObject({ ok: true, data: [1, 2] });
+    expect(server.seen[0].url).toBe('/q?a=1&b=two');
+    expect(server.seen[0].headers['x-mine']).toBe('m');
+    expect(server.seen[0].headers.cookie).toBeUndefined();
+    await call({ method: 'post', url: `${server.origin}/f`, params: { a: 'x y', n: null } });
+    expect(server.seen[1]).toMatchObject({ method: 'POST', url: '/f', body: 'a=x+y&n=' });
+    expect(server.seen[1].headers['content-type']).toBe('application/x-www-form-urlencoded');
+    const big = await call({ url: `${server.origin}/big` });
+    expect(big).toMatchObject({ ok: false, status: 0 });
+    expect(String(big.error)).toContain('larger than 1000 bytes');
+  });
+
+  it('masks secrets in the run log and in error texts', async () => {
+    const { call, log } = bridge([]);
+    const answer = await call({ url: 'http://127.0.0.1:1/x?api_key=sekrit1', headers: { Authorization: 'Bearer tok9' } });
+    expect(JSON.stringify(answer)).not.toMatch(/sekrit1|tok9/);
+    expect(log.join('\n')).not.toMatch(/sekrit1|tok9/);
+    expect(log[0]).toContain('api_key=***');
+  });
+
+  it.each([[404, 'HTTP 404: not found'], [418, 'HTTP 418: client error'], [600, 'HTTP 600: server error'], [302, 'HTTP 302: found']])(
+    'names status %i as %s', (status, text) => expect(statusError(status)).toBe(text));
+
+  it('rejects a 404 in the script with its response, through a real worker', async () => {
+    const server = await peer((_q, res) => void res.writeHead(404).end('gone'));
+    setPlatform(inProcessPlatform().platform);
+    const pool = new ScriptWorkerPool({ http: scriptHttp({ allowedLocalOrigins: () => [server.origin] }) });
+    try {
+      expect(await pool.submit({ kind: 'execute', componentId: 'f', componentCode: FETCHER, dataSourceJson: { functionName: 'get' }, params: { url: `${server.origin}/x` } }))
+        .toEqual([{ error: 'HTTP 404: not found', status: 404 }]);
+    } finally {
+      pool.close();
+    }
+  });
+});

@@ -1,0 +1,191 @@
+/**
+ * The script environment, evaluated in every job's runtime before the component's
+ * code. It is fixed text: everything that varies per job (storage snapshot, locale,
+ * parameters, the function to call) arrives as data through `__hostData` and
+ * `__runJob`'s arguments, never spliced into code.
+ *
+ * `__hostCall(channel, jsonText)` is the one host function; "http_request" answers a
+ * promise of the answer record's JSON text, the others answer at once.
+ */
+export const SCRIPT_PRELUDE = String.raw`
+(function () {
+  var g = globalThis;
+  var host = g.__hostCall;
+  var data = JSON.parse(g.__hostData);
+  delete g.__hostData;
+  function textOf(v) {
+    if (v === null || v === undefined) return 'null';
+    if (typeof v === 'object') { try { return JSON.stringify(v); } catch (e) { return '[object]'; } }
+    return String(v);
+  }
+  function log() {
+    var parts = [];
+    for (var i = 0; i < arguments.length; i++) parts.push(textOf(arguments[i]));
+    host('log', JSON.stringify(parts.join(' ')));
+  }
+  g.console = { log: log, info: log, debug: log, warn: log, error: log };
+  var timers = {};
+  var timerIndex = 0;
+  g.setTimeout = function (fn, ms) {
+    var index = String(++timerIndex);
+    timers[index] = fn;
+    host('set_timeout', JSON.stringify({ timeoutIndex: index, timeout: Number(ms) || 0 }));
+    return index;
+  };
+  g.clearTimeout = function (index) { delete timers[String(index)]; };
+  g.__fireTimeout = function (index) {
+    var fn = timers[index];
+    delete timers[index];
+    if (typeof fn === 'function') fn();
+  };
+  g.module = { exports: {} };
+  g.exports = g.module.exports;
+  g.__widgetStorage = data.storage || {};
+  g.__widgetLocale = data.locale || 'en';
+  function parsed(v) {
+    if (typeof v !== 'string') return v;
+    try { return JSON.parse(v); } catch (e) { return v; }
+  }
+  var W = g.Widget || {};
+  g.Widget = W;
+  W.http = W.http || {};
+  W.http.request = function (config) {
+    config = config || {};
+    var timeout = Number(config.timeout);
+    var timeoutMs = timeout > 0 ? (timeout < 1000 ? timeout * 1000 : timeout) : undefined;
+    var request = {
+      method: String(config.method || 'GET').toUpperCase(),
+      url: config.url || '',
+      headers: config.headers || {},
+      params: config.params || {},
+      data: config.data,
+      body: config.body,
+      allowRedirects: config.allow_redirects,
+      timeoutMs: timeoutMs,
+      base64Data: config.base64Data === true,
+      decodable: config.decodable,
+    };
+    return Promise.resolve(host('http_request', JSON.stringify(request))).then(function (raw) {
+      var answer = parsed(raw);
+      if (!answer || answer.error) {
+        var error = new Error((answer && answer.error) || 'HTTP request failed');
+        if (answer && answer.status) {
+          error.response = { ok: false, status: answer.status, statusCode: answer.status, data: answer.data, headers: answer.headers || {} };
+        }
+        throw error;
+      }
+      var status = answer.status || 0;
+      return { ok: !!answer.ok, status: status, statusCode: status, data: answer.data, headers: answer.headers || {} };
+    });
+  };
+  function shortcut(method, withBody) {
+    return function (url, a, b) {
+      var body = withBody ? a : undefined;
+      var options = (withBody ? b : a) || {};
+      return W.http.request({
+        method: method, url: url, headers: options.headers || {}, params: options.params || {}, data: body,
+        allow_redirects: options.allow_redirects, base64Data: options.base64Data, timeout: options.timeout,
+      });
+    };
+  }
+  W.http.get = shortcut('GET', false);
+  W.http.post = shortcut('POST', true);
+  W.http.put = shortcut('PUT', true);
+  W.http['delete'] = shortcut('DELETE', false);
+  W.storage = W.storage || {};
+  var snapshot = g.__widgetStorage;
+  W.storage.get = function (key, fallback) {
+    key = key === undefined || key === null ? '' : String(key);
+    if (Object.prototype.hasOwnProperty.call(snapshot, key)) return snapshot[key];
+    return fallback === undefined ? null : fallback;
+  };
+  W.storage.set = function (key, value) {
+    key = String(key);
+    snapshot[key] = value;
+    host('storage_set', JSON.stringify({ key: key, value: value === undefined ? null : value }));
+    return true;
+  };
+  W.storage.remove = function (key) {
+    key = String(key);
+    delete snapshot[key];
+    host('storage_remove', JSON.stringify({ key: key }));
+    return true;
+  };
+  W.storage.getAsync = function (key, fallback) { return Promise.resolve(W.storage.get(key, fallback)); };
+  W.storage.keys = function () {
+    return Object.keys(snapshot).filter(function (k) { return k.indexOf('@shared::') !== 0; });
+  };
+  W.storage.clear = function () { W.storage.keys().forEach(function (k) { W.storage.remove(k); }); };
+  g.fetch = function (url, options) {
+    options = options || {};
+    return W.http.request({
+      method: options.method || 'GET', url: url, headers: options.headers || {}, params: options.params || {},
+      data: options.body === undefined ? null : options.body, timeout: options.timeout,
+    }).then(function (r) {
+      return {
+        ok: r.ok, status: r.status,
+        json: function () { return Promise.resolve(parsed(r.data)); },
+        text: function () { return Promise.resolve(typeof r.data === 'string' ? r.data : JSON.stringify(r.data)); },
+      };
+    });
+  };
+  function walk(path) {
+    var v = g, parts = path.split('.');
+    for (var i = 0; i < parts.length; i++) {
+      if (v === null || v === undefined || !parts[i] || !(parts[i] in Object(v))) return undefined;
+      v = v[parts[i]];
+    }
+    return v;
+  }
+  // The manifest, with "WidgetMetadata.a.b" texts replaced by the plain value at that
+  // path inside the manifest itself, and which data-source functions the script defines.
+  g.__readManifest = function () {
+    var meta = g.WidgetMetadata;
+    var ref = /^WidgetMetadata(?:\.[A-Za-z_$][A-Za-z0-9_$]*)+$/;
+    function lookup(path) {
+      var v = meta, parts = path.split('.').slice(1);
+      for (var i = 0; i < parts.length; i++) {
+        if (v === null || typeof v !== 'object' || !Object.prototype.hasOwnProperty.call(v, parts[i])) return undefined;
+        v = v[parts[i]];
+      }
+      return v;
+    }
+    function resolve(v, depth) {
+      if (depth > 64) return null;
+      if (typeof v === 'string' && ref.test(v)) {
+        var found = lookup(v);
+        return typeof found === 'string' || typeof found === 'number' || typeof found === 'boolean' ? found : v;
+      }
+      if (Array.isArray(v)) return v.map(function (x) { return resolve(x, depth + 1); });
+      if (v && typeof v === 'object') {
+        var out = {};
+        Object.keys(v).forEach(function (k) { out[k] = resolve(v[k], depth + 1); });
+        return out;
+      }
+      return typeof v === 'function' ? undefined : v;
+    }
+    var manifest = meta && typeof meta === 'object' ? resolve(meta, 0) : null;
+    var callable = {};
+    var entries = manifest ? (Array.isArray(manifest.modules) ? manifest.modules : []).concat(manifest.search ? [manifest.search] : []) : [];
+    entries.forEach(function (m) {
+      var name = m && m.functionName !== undefined && m.functionName !== null ? String(m.functionName).trim() : '';
+      if (name) callable[name] = typeof walk(name) === 'function';
+    });
+    return { manifest: manifest, callable: callable };
+  };
+  g.__runJob = function (path, argsJson, resultChannel, errorChannel) {
+    var fn = g, parts = path.split('.');
+    for (var i = 0; i < parts.length && fn !== null && fn !== undefined; i++) {
+      fn = parts[i] in Object(fn) ? fn[parts[i]] : undefined;
+    }
+    Promise.resolve().then(function () {
+      if (typeof fn !== 'function') throw new Error('function not found: ' + path);
+      return fn.apply(null, JSON.parse(argsJson));
+    }).then(function (value) {
+      host(resultChannel, JSON.stringify(value === undefined ? null : value));
+    }, function (error) {
+      host(errorChannel, JSON.stringify(error && error.message ? error.message : String(error)));
+    });
+  };
+})();
+`;
