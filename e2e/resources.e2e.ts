@@ -238,3 +238,61 @@ it('reorders resource cards by dragging with the mouse, and keeps the order afte
     await own.stop();
   }
 });
+
+it('keeps the edit page of a resource at its address across a reload, Back and Forward and as a link; an unknown id says the server is gone', async () => {
+  const app = await startTestHost();
+  try {
+    const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
+    await page.goto(app.server.launchUrl);
+    await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+    await page.getByRole('navigation').getByRole('button', { name: 'Resources', exact: true }).click();
+    const intro = page.getByTestId('resource-onboarding');
+    await intro.getByRole('button', { name: 'Next' }).click();
+    await intro.getByRole('button', { name: 'Next' }).click();
+    await intro.getByRole('button', { name: /Jellyfin/ }).click();
+    const form = page.getByTestId('resource-config');
+    await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${port()}`);
+    await expect.poll(() => form.getByLabel('Port', { exact: true }).inputValue()).toBe(port());
+    await form.getByLabel('Resource Name', { exact: true }).fill('Attic');
+    await form.getByLabel('Username', { exact: true }).fill('alice');
+    await form.getByLabel('Password', { exact: true }).fill('secret');
+    await form.getByRole('button', { name: 'Validate and Save' }).click();
+    const card = page.locator('[data-resource-id]').filter({ hasText: 'Attic' });
+    await card.waitFor();
+    const id = (await card.getAttribute('data-resource-id'))!;
+
+    await cardMenu(page, 'Attic', 'Edit');
+    const address = `/add-resource/${encodeURIComponent(id).replace(/\./g, '%2E')}`;
+    await expect.poll(() => new URL(page.url()).pathname).toBe(address);
+    const name = () => form.getByLabel('Resource Name', { exact: true }).inputValue();
+    await expect.poll(name).toBe('Attic');
+
+    // A reload drops everything held in memory; the page reads the resource from the registry.
+    await page.reload();
+    await expect.poll(name).toBe('Attic');
+    expect(new URL(page.url()).pathname).toBe(address);
+
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/resources');
+    await card.waitFor();
+    await page.goForward();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(address);
+    await expect.poll(name).toBe('Attic');
+
+    // The same address handed to the running app as a link opens the same page.
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/resources');
+    await page.evaluate((link) => void (location.hash = `link=${encodeURIComponent(link)}`), new URL(address, page.url()).href);
+    await expect.poll(() => new URL(page.url()).pathname).toBe(address);
+    await expect.poll(name).toBe('Attic');
+
+    // The address of a server that is gone: an error page that stays at that address.
+    await page.goto(new URL('/add-resource/no-such-server', page.url()).href);
+    await page.getByText('This server is no longer in your list').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/add-resource/no-such-server');
+    expect(await form.count()).toBe(0);
+    await page.close();
+  } finally {
+    await app.stop();
+  }
+});

@@ -5,7 +5,7 @@
  */
 import { testResource } from './resource-fixture.ts';
 import type { AppLog } from '../src/core/log/index.ts';
-import type { PolicyClock } from '../src/sources/emby/policies.ts';
+import type { Clock } from '../src/core/async/index.ts';
 import type { EmbyResource, ServerClientHooks } from '../src/sources/emby/registry-seam.ts';
 
 export function resourceFor(url: string, type: string, changes: Partial<EmbyResource> = {}): EmbyResource {
@@ -65,7 +65,7 @@ export function recordingLog(): AppLog & { lines: LogLine[]; texts(level?: LogLi
 }
 
 /** Time stands still until the test moves it; sleeps end at once. */
-export class ManualClock implements PolicyClock {
+export class ManualClock implements Clock {
   time = 1_000_000;
   readonly sleeps: number[] = [];
   now = () => this.time;

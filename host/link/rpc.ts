@@ -1,6 +1,6 @@
 import type { CallHandler } from '../../src/platform/link-endpoint.ts';
 import { streamed } from '../../src/platform/link-endpoint.ts';
-import { readAll } from '../../src/platform/link-platform.ts';
+import { readAll } from '../../src/platform/bytes.ts';
 import type { FetchRequestWire, FetchResponseWire } from '../../src/platform/link-protocol.ts';
 import type { Json, PlatformRequestInit } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';

@@ -9,10 +9,6 @@ export const COMPONENT_REGISTRY_FILE = 'components-v1.json';
 
 let installed: readonly unknown[] = [];
 
-export function installedComponents(): readonly unknown[] {
-  return installed;
-}
-
 export async function loadInstalledComponents(): Promise<readonly unknown[]> {
   let text: string;
   try {

@@ -1,6 +1,5 @@
 export { WidgetRecordStore, type WidgetRecords } from './widget-record-store.ts';
 export { HomeContentSnapshotStore, SNAPSHOT_LIMIT, type SnapshotEntry } from './home-snapshot-state.ts';
-export { WidgetDataSourceState, WIDGET_DATA_SOURCE_CACHE, type CachedItems, type CachedCategories } from './widget-data-source-state.ts';
 export { CONTINUE_WATCHING_AGGREGATE, type ContinueWatchingSection, isContinueWatchingSection, sectionOpensCategoryDetail } from './continue-watching-section.ts';
 export { emptySeedStore, homeSnapshotStoreProvider, readSeed, resolveSeedFile, type SeedFile } from './home-snapshot-seed.ts';
 export { removeLegacySeeds } from './legacy-seed-cleanup.ts';

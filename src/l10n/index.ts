@@ -37,10 +37,8 @@ export {
 export {
   type CatalogueLocale,
   catalogueLocales,
-  isCatalogueLocale,
   type LocaleSpec,
   localeTagOf,
-  supportedLocales,
 } from './locales.ts';
 export {
   type CanonicalLocale,

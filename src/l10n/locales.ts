@@ -13,14 +13,8 @@ export interface LocaleSpec {
   readonly countryCode?: string | null;
 }
 
-export function isCatalogueLocale(value: unknown): value is CatalogueLocale {
-  return typeof value === 'string' && (catalogueLocales as readonly string[]).includes(value);
-}
-
 /** The BCP 47 tag of a catalogue locale, for `Intl` and the page's `lang` attribute. */
 export function localeTagOf(locale: CatalogueLocale): string {
   return locale === 'zh_Hant' ? 'zh-Hant' : locale;
 }
 
-/** The supported locales in the order the app lists them (English first: the device fallback). */
-export const supportedLocales: readonly CatalogueLocale[] = ['en', 'zh', 'zh_Hant', 'ja', 'ko', 'es'];

@@ -2,7 +2,6 @@
 export {
   MediaService,
   managementMenuEntries,
-  isServerAdministrator,
   userInfoFromJson,
   userInfoToJson,
   WIDGET_CATEGORY_KEY_PREFIX,
@@ -29,8 +28,21 @@ export {
   type SearchListState,
   type SectionScreen,
   type SectionSource,
+  type SavedSection,
   type SectionState,
 } from './paged-list-loaders.ts';
+export {
+  PagedListController,
+  PagePositions,
+  pagePositions,
+  searchPages,
+  sectionPages,
+  type KeptPosition,
+  type PagedList,
+  type PagedListMaker,
+  type PagedScreen,
+  type PagedView,
+} from './paged-data.ts';
 export { createMediaService, registryClientSource, type QueryClient } from './registry-media-service.ts';
 export {
   MediaListDisplayTab,

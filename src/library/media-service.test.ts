@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform, tempHome } from '../../test/host-harness.ts';
 import { FakeMediaClient, resource } from '../../test/media-service-fixtures.ts';
+import { systemClock } from '../core/async/index.ts';
 import { AppLogger } from '../core/log/index.ts';
 import { setPlatform } from '../platform/index.ts';
 import { ApiResponseCache, FileCacheStore, releaseStoreName } from '../core/cache/index.ts';
@@ -40,11 +41,15 @@ interface World {
   widgets: FileCacheStore;
 }
 
+/** Real time, moved on by the tests that look past an expiry. */
+let skipped = 0;
+const clock = { ...systemClock, now: () => systemClock.now() + skipped };
+
 function world(configured: MediaServerResource[] = []): World {
   const client = new FakeMediaClient();
   const lookup = new FakeLookup(client);
-  const cache = new ApiResponseCache();
-  const widgets = new FileCacheStore('widget_data_source_cache', 157_286_400);
+  const cache = new ApiResponseCache({ clock });
+  const widgets = new FileCacheStore('widget_data_source_cache', 157_286_400, { clock });
   const service = new MediaService<MediaServerResource, FakeMediaClient>({
     clients: lookup,
     cache: () => cache,
@@ -69,6 +74,7 @@ async function restart(): Promise<void> {
 const item = (id: string) => mediaItemFromMap({ id, title: id, type: 'movie', posterUrl: '', duration: 5400, resourceId: 'r1' });
 
 beforeEach(() => {
+  skipped = 0;
   home = tempHome();
   boot();
   for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
@@ -102,11 +108,10 @@ describe('cached season and episode queries', () => {
   });
 
   it('stores seasons for one hour', async () => {
-    const t0 = Date.now();
     const w = world();
     await w.service.getSeasons(resource(), 'show');
     await stored(w, 'seasons_r1_show');
-    vi.spyOn(Date, 'now').mockReturnValue(t0 + HOUR + 5_000);
+    skipped = HOUR + 5_000;
     await w.service.getSeasons(resource(), 'show');
     expect(w.client.calls).toEqual(['seasons show', 'seasons show']);
   });
@@ -170,12 +175,11 @@ describe('favourites', () => {
 
 describe('user info', () => {
   it('keeps a stored user for years, until a forced refresh', async () => {
-    const t0 = Date.now();
     let w = world();
     expect(await w.service.getUserInfo(resource())).toEqual({ id: 'u1', name: 'Me', isAdmin: true });
     await stored(w, 'user_info_r1');
     await restart();
-    vi.spyOn(Date, 'now').mockReturnValue(t0 + 5 * 365 * 24 * HOUR);
+    skipped = 5 * 365 * 24 * HOUR;
     w = world();
     w.client.user = { id: 'u1', name: 'Renamed', isAdmin: false };
     expect((await w.service.getUserInfo(resource()))?.name).toBe('Me');

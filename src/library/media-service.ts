@@ -318,6 +318,3 @@ export function managementMenuEntries(input: ManagementMenuInput): ManagementEnt
   return out;
 }
 
-/** The item menu treats an Emby or Jellyfin user marked as administrator as one. */
-export const isServerAdministrator = (resourceType: string, user: UserInfo | undefined): boolean =>
-  (resourceType === 'emby' || resourceType === 'jellyfin') && user?.isAdmin === true;

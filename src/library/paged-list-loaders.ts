@@ -74,6 +74,11 @@ export interface SectionLoaderOptions {
   readonly logError?: (section: string, error: unknown) => void;
 }
 
+export interface SavedSection<T> {
+  readonly state: SectionState<T>;
+  readonly paging: ComponentPaging | undefined;
+}
+
 /**
  * The section loads of the library list screens. A failed page keeps what the section
  * held (its entries and hasMore) and records the error, so the screen can offer a retry.
@@ -106,6 +111,20 @@ export class SectionListLoader<T> {
 
   state(section: string): SectionState<T> {
     return this.states.get(section) ?? emptySection<T>();
+  }
+
+  /** Where a section stands, for a later screen to start there; none while its first page loads. */
+  save(section: string): SavedSection<T> | undefined {
+    const state = this.states.get(section);
+    if (!state || state.loading) return undefined;
+    return { state: { ...state, loadingMore: false }, paging: this.paging };
+  }
+
+  /** Starts the section where a saved one stood; answers still in flight for it are dropped. */
+  restore(section: string, saved: SavedSection<T>): void {
+    this.paging = saved.paging;
+    const generation = Math.max(saved.state.generation, this.state(section).generation + 1);
+    this.set(section, { ...saved.state, generation });
   }
 
   private set(section: string, next: SectionState<T>): void {
@@ -245,6 +264,11 @@ export class SearchListLoader<T> {
 
   get state(): SearchListState<T> {
     return this.current;
+  }
+
+  /** Starts where a saved list stood (`state` as read earlier); answers still in flight are dropped. */
+  restore(saved: SearchListState<T>): void {
+    this.set({ ...saved, loading: false, loadingMore: false, generation: Math.max(saved.generation, this.current.generation + 1) });
   }
 
   private set(next: SearchListState<T>): void {

@@ -1,5 +1,27 @@
 /** The seam: the device's services, reached by the app only through this module. */
-export * from './types.ts';
+export {
+  PlatformError,
+  type ChannelHandler,
+  type ChannelsService,
+  type DatabaseHandle,
+  type DeviceFacts,
+  type DeviceService,
+  type DirEntry,
+  type FetchOptions,
+  type FileRoot,
+  type FilesService,
+  type Json,
+  type OpenResult,
+  type Platform,
+  type PreferencesService,
+  type PrefValue,
+  type SecureStoreService,
+  type SqlRow,
+  type SqlTransaction,
+  type SqlValue,
+  type WorkerPort,
+} from './types.ts';
+export { base64ToBytes, bytesToBase64, concatBytes, readAll } from './bytes.ts';
 
 import type { Platform } from './types.ts';
 import { PlatformError } from './types.ts';

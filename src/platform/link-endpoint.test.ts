@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type CallContext, type CallHandler, LinkEndpoint, streamed } from './link-endpoint.ts';
 import { STREAM_WINDOW, decodeWire, encodeWire } from './link-protocol.ts';
-import { readAll } from './link-platform.ts';
+import { readAll } from './bytes.ts';
 import { PlatformError, type PlatformErrorCode } from './types.ts';
 
 /** Two endpoints joined by an in-memory socket that delivers frames on later turns, in order. */

@@ -16,6 +16,7 @@ import type {
   WriteStreamResult,
 } from './types.ts';
 import { PlatformError } from './types.ts';
+import { readAll } from './bytes.ts';
 
 export interface LinkCaller {
   call(target: string, method: string, args: unknown[], options?: CallOptions): Promise<CallReply>;
@@ -41,26 +42,6 @@ export class ChannelRegistry {
   };
 }
 
-/** Reads a whole body stream into one array. */
-export async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = stream.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    size += value.byteLength;
-  }
-  const out = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
-}
-
 const NULL_BODY = new Set([101, 103, 204, 205, 304]);
 
 function bodyBytes(body: PlatformRequestInit['body']): Uint8Array | null {
@@ -80,7 +61,7 @@ export function createLinkPlatform(link: () => LinkCaller, channels: ChannelRegi
   // File contents travel as streamed bodies, not inside a JSON message.
   const readBody = async (target: string, method: string, args: unknown[]) => {
     const reply = await link().call(target, method, args);
-    return reply.body ? readAll(reply.body) : new Uint8Array();
+    return readAll(reply.body);
   };
   const sendBody = (method: 'write' | 'append') => async (root: FileRoot, p: string, data: Uint8Array | string) => {
     const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;

@@ -2,6 +2,7 @@
  * Messages of the link between the app and the host. Both sides import these;
  * text frames carry JSON messages, binary frames carry body chunks.
  */
+import { base64ToBytes, bytesToBase64 } from './bytes.ts';
 import type { Json, PlatformErrorCode } from './types.ts';
 
 export const LINK_PATH = '/link';
@@ -167,19 +168,4 @@ function isMarker(value: object): value is { $bytes?: Json; $plain?: Json } {
 function decodeEntries(value: { [key: string]: Json }): Record<string, unknown> {
   // Own properties only, so a key named __proto__ stays a key.
   return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, decodeWire(v)]));
-}
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

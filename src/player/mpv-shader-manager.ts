@@ -37,9 +37,15 @@ export class MpvShaderManager {
       const files = this.files();
       await files.mkdir('support', SHADER_FOLDER);
       const directory = await files.absolutePath('support', SHADER_FOLDER);
+      const shaders = this.assets().filter((asset) => asset.key.startsWith(SHADER_ASSET_PREFIX) && asset.key.endsWith('.glsl'));
+      // "Ready, copied 0" would claim shaders that this build does not carry.
+      if (shaders.length === 0) {
+        this.directory = directory;
+        AppLogger.info(`[MpvShaderManager] No shader assets to copy to ${directory}`);
+        return directory;
+      }
       let copied = 0;
-      for (const asset of this.assets()) {
-        if (!asset.key.startsWith(SHADER_ASSET_PREFIX) || !asset.key.endsWith('.glsl')) continue;
+      for (const asset of shaders) {
         const name = asset.key.split('/').pop()!;
         const target = `${SHADER_FOLDER}/${name}`;
         if ((await files.stat('support', target)) !== null) continue;

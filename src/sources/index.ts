@@ -1,2 +1,2 @@
 /** Media sources: the registry of servers; the clients of each kind live beside it. */
-export * from './registry/index.ts';
+export type { MediaServerApi, MediaServerResource, RegistryServices } from './registry/index.ts';

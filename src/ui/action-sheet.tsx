@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { useModal } from './modal-context.tsx';
-import { showAppSheet, type AppSheetOptions } from './app-sheet.tsx';
 import './palette.css';
 import './ui-base.css';
 import './ui-modal.css';
@@ -53,29 +52,3 @@ export function ActionSheet({ title, message, actions, cancel }: ActionSheetProp
   );
 }
 
-export interface ActionChoice<T> {
-  label: ReactNode;
-  value: T;
-  destructive?: boolean;
-}
-
-/**
- * Shows an action sheet and resolves with the chosen action's value, or
- * undefined when it is cancelled or dismissed.
- */
-export function showActionSheet<T>(
-  request: { title: string; message?: ReactNode; actions: ActionChoice<T>[]; cancelLabel: ReactNode },
-  options: AppSheetOptions = {},
-): Promise<T | undefined> {
-  return showAppSheet<T>(
-    (modal) => (
-      <ActionSheet
-        title={request.title}
-        message={request.message}
-        actions={request.actions.map((a) => ({ label: a.label, destructive: a.destructive, onTap: () => modal.close(a.value) }))}
-        cancel={{ label: request.cancelLabel, onTap: () => modal.close(undefined) }}
-      />
-    ),
-    options,
-  );
-}

@@ -1,6 +1,5 @@
 import { Icon } from './icons.tsx';
 import { useUiText } from './ui-texts.tsx';
-import { useModal } from './modal-context.tsx';
 import './palette.css';
 import './ui-base.css';
 import './ui-modal.css';
@@ -31,12 +30,3 @@ export function CloseButton({ onTap, glyphSize = 16, diameter = 30 }: CloseButto
   );
 }
 
-/** The 54-pixel bar at the top of a sheet with a close button at its end. */
-export function SheetCloseHeader() {
-  const modal = useModal();
-  return (
-    <div className="q-sheet-close-header">
-      <CloseButton glyphSize={18} diameter={36} onTap={() => modal?.close()} />
-    </div>
-  );
-}

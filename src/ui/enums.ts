@@ -10,7 +10,6 @@ export function toastTypeOf(type: TopToastType | undefined, succeeded?: boolean)
 }
 
 export const APP_BOTTOM_SURFACE_TONES = ['standard', 'glass', 'transparent'] as const;
-export type AppBottomSurfaceTone = (typeof APP_BOTTOM_SURFACE_TONES)[number];
 
 export const CARD_EXPANSION_MOTIONS = ['card', 'center'] as const;
 export type CardExpansionMotion = (typeof CARD_EXPANSION_MOTIONS)[number];

@@ -76,28 +76,3 @@ export function GlassSurface({ glass = true, quality = 'premium', settings, radi
   );
 }
 
-export interface GlassButtonSurfaceProps {
-  children: ReactNode;
-  premium: boolean;
-  interactive?: boolean;
-  tint?: string;
-  minimalTint?: string;
-  radius?: number;
-  className?: string;
-}
-
-/** The glass surface under a button: premium or minimal quality, tinted only when interactive. */
-export function GlassButtonSurface({ children, premium, interactive = false, tint, minimalTint, radius, className }: GlassButtonSurfaceProps) {
-  const chosenTint = !interactive ? undefined : premium ? tint : (minimalTint ?? tint);
-  return (
-    <GlassSurface
-      quality={premium ? 'premium' : 'minimal'}
-      settings={chosenTint ? glassSurfaceSettings(chosenTint, premium ? 24 : 12) : undefined}
-      radius={radius}
-      className={className}
-      data-interactive={interactive ? 'true' : 'false'}
-    >
-      {children}
-    </GlassSurface>
-  );
-}

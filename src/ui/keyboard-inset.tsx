@@ -1,5 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
-import { useModal } from './modal-context.tsx';
+import { createContext, useContext } from 'react';
 import { useViewportMetrics } from './viewport.ts';
 
 // A sheet that hides the keyboard inset from its content sets this to 0.
@@ -12,26 +11,3 @@ export function useKeyboardInset(): number {
   return override ?? keyboardInset;
 }
 
-export interface KeyboardInsetWrapperProps {
-  children: ReactNode;
-  /** Put the child in its own compositing layer. */
-  isolate?: boolean;
-  /** Apply the inset only while the surrounding surface is the top-most one. */
-  onlyWhenCurrent?: boolean;
-}
-
-/** Pads its child at the bottom by the on-screen keyboard's height. */
-export function KeyboardInsetWrapper({ children, isolate = false, onlyWhenCurrent = false }: KeyboardInsetWrapperProps) {
-  const inset = useKeyboardInset();
-  const modal = useModal();
-  const applies = !onlyWhenCurrent || !modal || modal.isCurrent;
-  return (
-    <div
-      className="q-keyboard-inset"
-      data-testid="keyboard-inset"
-      style={{ paddingBottom: applies ? inset : 0, contain: isolate ? 'paint' : undefined, isolation: isolate ? 'isolate' : undefined }}
-    >
-      {children}
-    </div>
-  );
-}

@@ -21,7 +21,3 @@ export function UiOverlayHost() {
   );
 }
 
-/** For the app's Back handling: closes the top dialog or sheet; answers whether one was open. */
-export function dismissTopModal(): boolean {
-  return modalStack.dismissTop();
-}

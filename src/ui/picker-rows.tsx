@@ -21,11 +21,6 @@ export function PickerOptionRow({ option, selected, onTap }: { option: PickerOpt
   );
 }
 
-/** The larger row of the icon pack screens. */
-export function IconPackOptionRow({ title, subtitle, selected, onTap }: { title: string; subtitle: string; selected: boolean; onTap: () => void }) {
-  return <OptionRow title={title} subtitle={subtitle} selected={selected} onTap={onTap} large />;
-}
-
 function OptionRow({ title, subtitle, selected, onTap, large }: { title: string; subtitle: string; selected: boolean; onTap: () => void; large: boolean }) {
   return (
     <button type="button" className="q-option-row q-pressable q-focusable" data-selected={selected} data-large={large} aria-pressed={selected} aria-label={title} onClick={onTap}>

@@ -116,9 +116,3 @@ export const toastSlot = new ToastSlot();
 export function showTopToast(message: string, options?: ShowToastOptions): number | undefined {
   return toastSlot.show(message, options);
 }
-export function dismissTopToast(id: number): void {
-  toastSlot.dismiss(id);
-}
-export function clearTopToast(): void {
-  toastSlot.clear();
-}

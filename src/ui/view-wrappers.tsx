@@ -18,11 +18,6 @@ export function snapshotPixelRatio(w: number, h: number, devicePixelRatio: numbe
   return Math.min(Math.min(2, Math.max(1, devicePixelRatio)), 1920 / Math.max(w, h), Math.sqrt(2_097_152 / (w * h)));
 }
 
-/** Fades its child in while it rises from 8 % of its height below. */
-export function FadeRiseEntry({ children }: { children: ReactNode }) {
-  return <div className="q-fade-rise">{children}</div>;
-}
-
 /** An ARGB integer (8 bits per channel, alpha first) as a CSS colour. */
 export function argbToCss(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
@@ -33,15 +28,6 @@ export function argbToCss(argb: number): string {
 export function paletteTint(fallback: string, palette: readonly [number, number] | null | undefined, dark: boolean): string {
   if (!palette) return fallback;
   return argbToCss(dark ? palette[0] : palette[1]);
-}
-
-/** A box filled with a colour taken from an image palette, easing to each new colour over 450 ms. */
-export function PaletteTintBox({ fallback, palette, dark, children }: { fallback: string; palette?: readonly [number, number] | null; dark: boolean; children?: ReactNode }) {
-  return (
-    <div className="q-palette-tint" style={{ background: paletteTint(fallback, palette, dark) }}>
-      {children}
-    </div>
-  );
 }
 
 /** Request identity of a page background image: rebuilt only when URL, headers or cache generation change. */
@@ -69,20 +55,6 @@ export function useBackgroundImageRequest(url: string, headers: Record<string, s
     last.current = { url, headers: headers ? { ...headers } : undefined, generation, width: 96, height: 96, purpose: 'background', priority: 'background' };
   }
   return last.current!;
-}
-
-/**
- * The small, blurred image behind a page. Images that need request headers
- * come through the image pipeline's `renderImage`; without one the URL is used.
- */
-export function BlurredPageBackground({ url, headers, generation = 0, renderImage, secondImage }: { url: string; headers?: Record<string, string>; generation?: number; renderImage?: (request: BackgroundImageRequest) => ReactNode; secondImage?: ReactNode }) {
-  const request = useBackgroundImageRequest(url, headers, generation);
-  return (
-    <div className="q-blurred-background" aria-hidden="true">
-      {renderImage ? renderImage(request) : <img src={request.url} alt="" width={96} height={96} decoding="async" />}
-      {secondImage}
-    </div>
-  );
 }
 
 /**

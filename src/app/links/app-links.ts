@@ -146,13 +146,3 @@ export class HostIncomingFiles implements IncomingFileChannel {
   }
 }
 
-/**
- * Reads an opened file by the path that "resolveUri" gave. The host answers only for
- * files it was handed; any other path, a host path included, is refused.
- */
-export async function readOpenedFile(path: string, channels: ChannelsService = platform().channels): Promise<Uint8Array> {
-  const answer = await channels.invoke(INCOMING_FILE_CHANNEL, 'readFile', { path });
-  const data = textOf(memberOf(answer, 'data')) ?? '';
-  const binary = atob(data);
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-}

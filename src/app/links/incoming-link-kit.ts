@@ -60,12 +60,6 @@ export class RepeatGuard {
   }
 }
 
-/** The scheme as written (a URL parser would lower-case it). */
-export function rawScheme(text: string): string | null {
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text);
-  return match ? match[1] : null;
-}
-
 export function parseLink(text: string): URL | null {
   try {
     return new URL(text);

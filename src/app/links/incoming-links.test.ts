@@ -4,10 +4,12 @@ import { ImportEventIds } from '../routes/import-event-id.ts';
 import { decodeBase64Text } from '../routes/incoming-location.ts';
 import type { AppLinkSource, IncomingFileChannel, MediaUriDescription } from './incoming-link-kit.ts';
 import { IncomingMediaLinkHandler } from './incoming-media-link-handler.ts';
+import { IncomingPageLinkHandler } from './incoming-page-link-handler.ts';
 import { IncomingResourceLinkHandler } from './incoming-resource-link-handler.ts';
 import { IncomingWidgetFileHandler } from './incoming-widget-file-handler.ts';
 
 const S = 'com.brindlemox.quillorbit';
+const APP_ORIGIN = 'http://127.0.0.1:7788';
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function fakeLinks(initial: string | null = null, latest: string | null = null) {
@@ -63,10 +65,12 @@ function setUp({ initial = null as string | null, latest = null as string | null
   const media = new IncomingMediaLinkHandler({ ...common, files, playerActive, frame, notifyOpenFailed });
   const resource = new IncomingResourceLinkHandler({ ...common, frame });
   const widget = new IncomingWidgetFileHandler({ ...common, files });
+  const pages = new IncomingPageLinkHandler({ ...common, origin: APP_ORIGIN, frame });
   const startAll = async () => {
     await media.start();
     await resource.start();
     await widget.start();
+    await pages.start();
     await settle();
   };
   const advance = (ms: number) => (now += ms);
@@ -248,5 +252,31 @@ describe('opened widget files', () => {
     await settle();
     const ids = app.navigator.calls.map((c) => new URLSearchParams(c.split('?')[1]).get('importEventId'));
     expect(ids).toEqual(['1000000000-0', '1001000000-1']);
+  });
+});
+
+describe("addresses of the app's own pages", () => {
+  it.each<[string, string[]]>([
+    [`${APP_ORIGIN}/add-resource/r1`, ['push /add-resource/r1']],
+    [`${APP_ORIGIN}/media-detail/r1/i%2E1?from=home#top`, ['push /media-detail/r1/i%2E1?from=home#top']],
+    [`${APP_ORIGIN}/resources`, ['go /resources']],
+    ['http://127.0.0.1:9999/add-resource/r1', []],
+    ['https://elsewhere.example/add-resource/r1', []],
+    [`${APP_ORIGIN}/no-such-page`, []],
+    [`${APP_ORIGIN}/add-resource/r1/more`, []],
+  ])('%s opens %j, and no other handler acts on it', async (link, calls) => {
+    const world = setUp();
+    await world.startAll();
+    world.links.send(link);
+    await settle();
+    expect(world.navigator.calls).toEqual(calls);
+  });
+
+  it('opens the page of the launch link, once within the repeat window', async () => {
+    const world = setUp({ initial: `${APP_ORIGIN}/add-resource/r1` });
+    await world.startAll();
+    world.links.send(`${APP_ORIGIN}/add-resource/r1`);
+    await settle();
+    expect(world.navigator.calls).toEqual(['push /add-resource/r1']);
   });
 });

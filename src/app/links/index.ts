@@ -10,7 +10,8 @@ export {
   type LinkNavigator,
   type MediaUriDescription,
 } from './incoming-link-kit.ts';
-export { APP_LINKS_CHANNEL, appLinks, HostIncomingFiles, INCOMING_FILE_CHANNEL, PlatformAppLinks, readOpenedFile, type LinkPage } from './app-links.ts';
+export { APP_LINKS_CHANNEL, appLinks, HostIncomingFiles, INCOMING_FILE_CHANNEL, PlatformAppLinks, type LinkPage } from './app-links.ts';
 export { IncomingResourceLinkHandler, type ResourceLinkHandlerOptions } from './incoming-resource-link-handler.ts';
 export { IncomingMediaLinkHandler, type MediaLinkHandlerOptions, type PlayerActiveFlag } from './incoming-media-link-handler.ts';
 export { IncomingWidgetFileHandler, type WidgetFileHandlerOptions } from './incoming-widget-file-handler.ts';
+export { IncomingPageLinkHandler, type PageLinkHandlerOptions } from './incoming-page-link-handler.ts';

@@ -2,6 +2,7 @@
  * Turns links from outside (the app's own URL scheme, opened files) into in-app
  * locations. Runs before every navigation; in-app locations pass unchanged.
  */
+import { base64ToBytes, bytesToBase64 } from '../../platform/index.ts';
 import { importEventIds, type ImportEventIds } from './import-event-id.ts';
 import { HOME_LOCATION, paths } from './route-table.ts';
 
@@ -61,10 +62,7 @@ export function widgetFileLocation(location: string, ids: ImportEventIds = impor
 
 /** UTF-8 bytes in the URL-safe base64 alphabet, with padding. */
 export function base64UrlOf(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_');
+  return bytesToBase64(new TextEncoder().encode(text)).replace(/\+/g, '-').replace(/\//g, '_');
 }
 
 /** Decodes base64 in either alphabet, with or without padding; throws on bad input or bad UTF-8. */
@@ -74,7 +72,5 @@ export function decodeBase64Text(text: string): string {
   const unpadded = normalised.replace(/=+$/, '');
   if (unpadded.length % 4 === 1) throw new Error('not base64');
   const padded = unpadded + '='.repeat((4 - (unpadded.length % 4)) % 4);
-  const binary = atob(padded);
-  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  return new TextDecoder('utf-8', { fatal: true }).decode(base64ToBytes(padded));
 }

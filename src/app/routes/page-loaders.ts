@@ -1,10 +1,10 @@
 /**
  * Where each route's screen comes from. Screens load lazily, so the first screen
  * carries none of them. A subsystem that lands its page puts its loader here; until
- * then the route opens the placeholder page with its title.
+ * then the route opens the placeholder page, which says that the screen is still to come.
  */
 import type { ComponentType } from 'react';
-import type { RouteDef } from './route-table.ts';
+import type { RouteDef, RouteParams } from './route-table.ts';
 import { loadServerClients } from '../wiring/server-clients.ts';
 
 export interface PageProps {
@@ -12,6 +12,8 @@ export interface PageProps {
   /** The navigation's extra (in memory), or undefined. */
   extra: unknown;
   query: URLSearchParams;
+  /** The ids in the page's address (see the route's path pattern). */
+  params: RouteParams;
 }
 
 export type PageModule = { default: ComponentType<PageProps> };
@@ -36,8 +38,11 @@ const pageLoaders: Record<string, PageLoader> = {
   '/subtitle-settings': playerSettings,
   '/super-resolution-settings': playerSettings,
   '/general-settings': () => import('../settings/general-settings-page.tsx'),
-  '/add-resource': withServerClients(() => import('./resource-pages/add-resource-page.tsx')),
+  '/add-resource/:resourceId?': withServerClients(() => import('./resource-pages/add-resource-page.tsx')),
 };
+
+/** The placeholder of a page whose address names a server: it checks that the server is still there. */
+const serverPlaceholder = withServerClients(placeholder);
 
 /** Root screens of the four tab branches, by tab index. */
 const tabLoaders: Record<number, PageLoader> = {
@@ -46,7 +51,7 @@ const tabLoaders: Record<number, PageLoader> = {
 };
 
 export function pageLoaderFor(route: RouteDef): PageLoader {
-  return pageLoaders[route.path] ?? placeholder;
+  return pageLoaders[route.path] ?? (route.path.includes('/:resourceId') ? serverPlaceholder : placeholder);
 }
 
 export function tabLoaderFor(index: number): PageLoader {

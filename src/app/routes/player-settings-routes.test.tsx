@@ -17,7 +17,7 @@ afterEach(() => {
 async function mount(path: string, stored: Record<string, unknown> = {}, player: Record<string, unknown> = {}) {
   const prefs: Record<string, PrefValue> = { ...(stored as Record<string, PrefValue>) };
   if (Object.keys(player).length) prefs.player_settings = JSON.stringify(player);
-  const view = await mountSettingsScreen(<PlayerSettingsRoutePage route={routeForPath(path)!} extra={undefined} query={new URLSearchParams()} />, { stored: prefs });
+  const view = await mountSettingsScreen(<PlayerSettingsRoutePage route={routeForPath(path)!} extra={undefined} query={new URLSearchParams()} params={{}} />, { stored: prefs });
   const stored_ = async (): Promise<Record<string, unknown> & { player: Record<string, unknown> }> => {
     await view.settled();
     const values: Record<string, unknown> = await view.hostValues();

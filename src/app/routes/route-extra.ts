@@ -1,7 +1,9 @@
 /**
  * Route arguments that travel as the navigation's extra: any value, most often a
- * map with text keys. Extras stay in memory (they may hold records with methods),
- * so a reload drops them and the guards send the page home, as after a restart.
+ * map with text keys. Extras stay in memory (they may hold records with methods), so
+ * a reload drops them. A page of one server's thing carries its ids in its address
+ * as well, and takes its extra only as a warm start; a page without ids is sent home
+ * by its guard, as after a restart.
  */
 export type ExtraMap = Record<string, unknown>;
 

@@ -1,10 +1,12 @@
 /** A page above the tab shell: its guard, its lazily loaded screen, and its layer. */
 import { lazy, Suspense, useEffect, useMemo, useRef, type ComponentType, type CSSProperties, type LazyExoticComponent } from 'react';
 import { Navigate, useLocation } from 'react-router';
-import { focusableIn } from '../../ui/index.ts';
+import { focusableIn, PageContext, type PageInfo } from '../../ui/index.ts';
 import { useAppNavigation } from './navigation-context.tsx';
 import { pageLoaderFor, tabLoaderFor, type PageProps } from './page-loaders.ts';
-import type { RouteDef } from './route-table.ts';
+import { matchRoute, type RouteDef, type RouteParams } from './route-table.ts';
+
+const NO_PARAMS: RouteParams = {};
 
 const lazyPages = new Map<string, LazyExoticComponent<ComponentType<PageProps>>>();
 
@@ -34,7 +36,9 @@ export function RoutePage({ route }: { route: RouteDef }) {
   const navigator = useAppNavigation();
   const extra = navigator.extraOf(location.state);
   const query = useMemo(() => new URLSearchParams(location.search), [location.search]);
-  const redirect = route.guard?.(extra, query) ?? null;
+  const params = useMemo<RouteParams>(() => matchRoute(location.pathname)?.params ?? {}, [location.pathname]);
+  const pageInfo = useMemo<PageInfo>(() => ({ key: location.key, active: true }), [location.key]);
+  const redirect = route.guard?.(extra, query, params) ?? null;
   if (redirect !== null) return <Navigate to={redirect} replace />;
   const Page = lazyPage(route.path, pageLoaderFor(route));
   const style = {
@@ -43,17 +47,20 @@ export function RoutePage({ route }: { route: RouteDef }) {
   } as CSSProperties;
   return (
     <div
-      key={route.keyed ? route.path : location.key}
+      // One page per address: the same route with other ids is another page.
+      key={route.keyed ? location.pathname : location.key}
       className={`page-layer page-${route.kind}`}
       style={style}
       data-focus-scope="page"
       tabIndex={-1}
       data-route={route.name ?? route.path}
     >
-      <Suspense fallback={null}>
-        <Page route={route} extra={extra} query={query} />
-        <FocusFirstControl />
-      </Suspense>
+      <PageContext.Provider value={pageInfo}>
+        <Suspense fallback={null}>
+          <Page route={route} extra={extra} query={query} params={params} />
+          <FocusFirstControl />
+        </Suspense>
+      </PageContext.Provider>
     </div>
   );
 }
@@ -64,7 +71,7 @@ export function TabPage({ route, index }: { route: RouteDef; index: number }) {
   const query = useMemo(() => new URLSearchParams(), []);
   return (
     <Suspense fallback={null}>
-      <Page route={route} extra={undefined} query={query} />
+      <Page route={route} extra={undefined} query={query} params={NO_PARAMS} />
     </Suspense>
   );
 }

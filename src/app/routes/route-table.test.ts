@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ALL_ROUTES, TAB_ROUTES, pathForName, paths, routeForPath, tabIndexOf } from './route-table.ts';
+import { ALL_ROUTES, TAB_ROUTES, matchRoute, pathForName, paths, routeForPath, tabIndexOf } from './route-table.ts';
 import { CONTINUE_WATCHING_AGGREGATE, type ContinueWatchingSection } from '../../home/index.ts';
 
 const section = (template: string, opens: boolean): ContinueWatchingSection => ({
@@ -12,7 +12,7 @@ const section = (template: string, opens: boolean): ContinueWatchingSection => (
 const guardOf = (path: string) => {
   const guard = routeForPath(path)?.guard;
   if (!guard) throw new Error(`${path} has no guard`);
-  return (extra: unknown) => guard(extra, new URLSearchParams());
+  return (extra: unknown, params: Record<string, string> = {}) => guard(extra, new URLSearchParams(), params);
 };
 
 describe('route table', () => {
@@ -24,13 +24,41 @@ describe('route table', () => {
     expect(TAB_ROUTES.map((r) => r.path)).toEqual(['/media', '/watching', '/resources', '/settings']);
   });
 
-  it('has a builder for every route that gives that route', () => {
+  it('has a builder for every route that gives that route, and a bare path for every name', () => {
+    const ids = { resourceId: 'r', itemId: 'i', libraryId: 'l', seriesId: 's', seasonId: 'n', personId: 'p' };
     const built = Object.entries(paths)
       .filter(([key]) => key !== 'tab')
-      .map(([, build]) => (build as () => string)().split('?')[0]);
+      .map(([, build]) => routeForPath((build as (a: typeof ids) => string)(ids).split('?')[0])?.path);
     expect(new Set(built)).toEqual(new Set(ALL_ROUTES.map((r) => r.path)));
-    for (const route of ALL_ROUTES) if (route.name) expect(pathForName(route.name)).toBe(route.path);
+    for (const route of ALL_ROUTES) if (route.name) expect(routeForPath(pathForName(route.name))).toBe(route);
+    expect(pathForName('mediaDetail')).toBe('/media-detail');
     expect(() => pathForName('nowhere')).toThrow();
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ['an edited resource', paths.editResource({ resourceId: 'r1' }), { resourceId: 'r1' }],
+    ['an item', paths.mediaDetail({ resourceId: 'r1', itemId: '42' }), { resourceId: 'r1', itemId: '42' }],
+    ['a library or a whole server', paths.mediaList({ resourceId: 'r1' }), { resourceId: 'r1' }],
+    ['a season', paths.seasonDetail({ resourceId: 'r1', seriesId: 's', seasonId: 'n' }), { resourceId: 'r1', seriesId: 's', seasonId: 'n' }],
+    ['ids with slashes, spaces, dots and other scripts', paths.player({ resourceId: 'a/b c', itemId: 'x.mkv?%#' }), { resourceId: 'a/b c', itemId: 'x.mkv?%#' }],
+    ['ids of other scripts', paths.personDetail({ resourceId: '服务器', personId: 'é' }), { resourceId: '服务器', personId: 'é' }],
+  ])('gives back the ids of %s from its address', (_name, location, params) => {
+    expect(matchRoute(location)?.params).toEqual(params);
+  });
+
+  it('keeps every id in one segment of the address, with no dot that reads as a file name', () => {
+    const location = paths.mediaDetail({ resourceId: 'a/b', itemId: 'movie.mkv' });
+    expect(location).toBe('/media-detail/a%2Fb/movie%2Emkv');
+    expect(new URL(location, 'http://127.0.0.1').pathname.split('/').at(-1)).not.toContain('.');
+  });
+
+  it.each([
+    ['/add-resource/r1/more', undefined],
+    ['/media-detail/%E0%A4%A', undefined],
+    ['/feedback/tickets', '/feedback/tickets'],
+    ['/add-resource/', '/add-resource/:resourceId?'],
+  ])('matches %s to %s', (location, path) => {
+    expect(routeForPath(location)?.path).toBe(path);
   });
 
   it.each([
@@ -79,6 +107,16 @@ describe('route table', () => {
   ])('guard of %s with %o gives %s', (path, extra, expected) => {
     expect(guardOf(path)(extra)).toBe(expected);
   });
+
+  it.each<[string, Record<string, string>, string | null]>([
+    ['/media-detail', { resourceId: 'r', itemId: 'i' }, null],
+    ['/media-detail', { resourceId: 'r' }, '/media'],
+    ['/media-list', { resourceId: 'r' }, null],
+    ['/season-detail', { resourceId: 'r', seriesId: 's' }, '/media'],
+  ])('guard of %s shows the page from the ids %o alone: %s', (path, params, expected) => {
+    expect(guardOf(path)(undefined, params)).toBe(expected);
+  });
+
 });
 
 describe('route titles', () => {

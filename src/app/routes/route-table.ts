@@ -7,10 +7,14 @@ import { extraAsMap, hasExtras } from './route-extra.ts';
 
 export type PageKind = 'standard' | 'fullScreenDialog' | 'cardExpansion' | 'tab' | 'player';
 
+/** The ids a location carries in its path, by the names of its route's pattern. */
+export type RouteParams = Readonly<Record<string, string>>;
+
 /** Gives the location to show instead, or null to show the route. */
-export type RouteGuard = (extra: unknown, query: URLSearchParams) => string | null;
+export type RouteGuard = (extra: unknown, query: URLSearchParams, params: RouteParams) => string | null;
 
 export interface RouteDef {
+  /** The path pattern: ":name" is a segment of the address that carries an id, ":name?" one that may be left out. */
   readonly path: string;
   /** Null for the routes that are reached by path only. */
   readonly name: string | null;
@@ -29,6 +33,19 @@ const requireExtras =
   (...keys: string[]): RouteGuard =>
   (extra) =>
     hasExtras(extra, keys) ? null : HOME_LOCATION;
+
+/**
+ * A page of one server's thing: shown from the ids in its address (its screen fetches
+ * what the memory no longer holds), or, at its bare path, from the extra alone.
+ */
+const requireIdsOrExtras =
+  (ids: readonly string[], ...keys: string[]): RouteGuard =>
+  (extra, query, params) => {
+    const given = ids.filter((id) => params[id] !== undefined).length;
+    if (given === ids.length) return null;
+    if (given > 0) return HOME_LOCATION;
+    return requireExtras(...keys)(extra, query, params);
+  };
 
 const isTextMap = (extra: unknown): boolean => {
   const map = extraAsMap(extra);
@@ -77,17 +94,17 @@ export const TAB_ROUTES: readonly RouteDef[] = [
 /** Every page shown above the tab shell, in table order. */
 export const PAGE_ROUTES: readonly RouteDef[] = [
   page('/external-player', null, { kind: 'player', guard: guardExternalPlayer }),
-  card('/media-detail', 'mediaDetail', 400, 300, requireExtras('mediaItem')),
-  page('/media-list', 'mediaList', { guard: requireExtras('title', 'resource') }),
+  card('/media-detail/:resourceId?/:itemId?', 'mediaDetail', 400, 300, requireIdsOrExtras(['resourceId', 'itemId'], 'mediaItem')),
+  page('/media-list/:resourceId?/:libraryId?', 'mediaList', { guard: requireIdsOrExtras(['resourceId'], 'title', 'resource') }),
   page('/tmdb-search-list', 'tmdbSearchList', { guard: requireExtras('query') }),
   page('/component-search-list', 'componentSearchList', { guard: guardComponentSearchList }),
-  page('/season-detail', 'seasonDetail', { guard: requireExtras('mediaItem', 'season') }),
-  card('/collection-detail', 'collectionDetail', 500, 500, requireExtras('mediaItem')),
-  card('/person-detail', 'personDetail', 500, 500, requireExtras('person')),
-  page('/player', 'player', { kind: 'player', guard: requireExtras('mediaItem') }),
+  page('/season-detail/:resourceId?/:seriesId?/:seasonId?', 'seasonDetail', { guard: requireIdsOrExtras(['resourceId', 'seriesId', 'seasonId'], 'mediaItem', 'season') }),
+  card('/collection-detail/:resourceId?/:itemId?', 'collectionDetail', 500, 500, requireIdsOrExtras(['resourceId', 'itemId'], 'mediaItem')),
+  card('/person-detail/:resourceId?/:personId?', 'personDetail', 500, 500, requireIdsOrExtras(['resourceId', 'personId'], 'person')),
+  page('/player/:resourceId?/:itemId?', 'player', { kind: 'player', guard: requireIdsOrExtras(['resourceId', 'itemId'], 'mediaItem') }),
   page('/local-player', 'localPlayer', { kind: 'player', guard: guardLocalPlayer }),
   page('/search', 'search'),
-  page('/add-resource', 'addResource'),
+  page('/add-resource/:resourceId?', 'addResource'),
   page('/dlna', 'dlna', { keyed: false }),
   page('/cache', 'cache'),
   page('/downloads', 'downloads'),
@@ -124,12 +141,52 @@ export const PAGE_ROUTES: readonly RouteDef[] = [
 
 export const ALL_ROUTES: readonly RouteDef[] = [...TAB_ROUTES, ...PAGE_ROUTES];
 
-const byPath = new Map(ALL_ROUTES.map((r) => [r.path, r]));
 const byName = new Map(ALL_ROUTES.filter((r) => r.name).map((r) => [r.name!, r]));
 
-export function routeForPath(pathname: string): RouteDef | undefined {
-  return byPath.get(pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname);
+/** The ids of `pathname` when it fits `pattern`, or null. */
+function matchPattern(pattern: string, pathname: string): RouteParams | null {
+  const want = pattern.split('/').filter((s) => s !== '');
+  const got = pathname.split('/').filter((s) => s !== '');
+  if (got.length > want.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    const segment = want[i];
+    const value = got[i];
+    if (!segment.startsWith(':')) {
+      if (value !== segment) return null;
+      continue;
+    }
+    const optional = segment.endsWith('?');
+    if (value === undefined) {
+      if (optional) continue;
+      return null;
+    }
+    let id: string;
+    try {
+      id = decodeURIComponent(value);
+    } catch {
+      return null;
+    }
+    params[segment.slice(1, optional ? -1 : undefined)] = id;
+  }
+  return params;
 }
+
+/** The route of a location's path and the ids its address carries. */
+export function matchRoute(pathname: string): { route: RouteDef; params: RouteParams } | undefined {
+  for (const route of ALL_ROUTES) {
+    const params = matchPattern(route.path, pathname);
+    if (params) return { route, params };
+  }
+  return undefined;
+}
+
+export function routeForPath(pathname: string): RouteDef | undefined {
+  return matchRoute(pathname)?.route;
+}
+
+/** The path of a route without its id segments. */
+const barePath = (route: RouteDef): string => route.path.split('/').filter((s) => !s.startsWith(':')).join('/') || '/';
 
 export function routeForName(name: string): RouteDef | undefined {
   return byName.get(name);
@@ -148,6 +205,20 @@ function withQuery(path: string, query: Record<string, string | undefined>): str
   return parts.length ? `${path}?${parts.join('&')}` : path;
 }
 
+/**
+ * One id as a path segment. Dots are escaped too, so that an id never looks like a file
+ * name to the host, which answers paths with an extension from its files only.
+ */
+const segment = (id: string): string => encodeURIComponent(id).replace(/\./g, '%2E');
+const withIds = (path: string, ...ids: (string | undefined)[]): string =>
+  [path, ...ids.filter((id): id is string => id !== undefined).map(segment)].join('/');
+
+/** The address of one item of one server. */
+export interface ItemAddress {
+  readonly resourceId: string;
+  readonly itemId: string;
+}
+
 /** Locations, built. Screens navigate with these and never write a path themselves. */
 export const paths = {
   media: () => '/media',
@@ -156,17 +227,18 @@ export const paths = {
   settings: () => '/settings',
   tab: (index: number) => TAB_ROUTES[index].path,
   externalPlayer: () => '/external-player',
-  mediaDetail: () => '/media-detail',
-  mediaList: () => '/media-list',
+  mediaDetail: (a: ItemAddress) => withIds('/media-detail', a.resourceId, a.itemId),
+  mediaList: (a: { resourceId: string; libraryId?: string }) => withIds('/media-list', a.resourceId, a.libraryId),
   tmdbSearchList: () => '/tmdb-search-list',
   componentSearchList: () => '/component-search-list',
-  seasonDetail: () => '/season-detail',
-  collectionDetail: () => '/collection-detail',
-  personDetail: () => '/person-detail',
-  player: () => '/player',
+  seasonDetail: (a: { resourceId: string; seriesId: string; seasonId: string }) => withIds('/season-detail', a.resourceId, a.seriesId, a.seasonId),
+  collectionDetail: (a: ItemAddress) => withIds('/collection-detail', a.resourceId, a.itemId),
+  personDetail: (a: { resourceId: string; personId: string }) => withIds('/person-detail', a.resourceId, a.personId),
+  player: (a: ItemAddress) => withIds('/player', a.resourceId, a.itemId),
   localPlayer: () => '/local-player',
   search: () => '/search',
   addResource: (query: { data?: string } = {}) => withQuery('/add-resource', query),
+  editResource: (a: { resourceId: string }) => withIds('/add-resource', a.resourceId),
   dlna: () => '/dlna',
   cache: () => '/cache',
   downloads: () => '/downloads',
@@ -210,5 +282,5 @@ export const paths = {
 export function pathForName(name: string): string {
   const route = routeForName(name);
   if (!route) throw new Error(`No route named ${name}`);
-  return route.path;
+  return barePath(route);
 }

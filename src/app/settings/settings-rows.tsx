@@ -142,17 +142,3 @@ export function SettingsSectionLabel({ children }: { children: ReactNode }) {
   return <h3 className="settings-section-label">{children}</h3>;
 }
 
-/** A title over a subtitle with a round mark at the right, filled with a check when selected. */
-export function SelectableOptionRow({ title, subtitle, selected, onTap }: { title: string; subtitle?: string; selected: boolean; onTap: () => void }) {
-  return (
-    <button type="button" role="checkbox" aria-checked={selected} className="settings-option-row q-pressable q-focusable" onClick={onTap}>
-      <span className="settings-option-text">
-        <span className="settings-option-title">{title}</span>
-        {subtitle && <span className="settings-option-subtitle">{subtitle}</span>}
-      </span>
-      <span className="settings-option-mark" data-selected={selected}>
-        {selected && <Icon name="check" size={14} />}
-      </span>
-    </button>
-  );
-}

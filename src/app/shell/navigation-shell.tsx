@@ -3,7 +3,8 @@
  * state and scroll position) while another is shown, under the floating tab bar.
  */
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useRef, useState, type FocusEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
+import { PageContext } from '../../ui/index.ts';
 import { TabPage } from '../routes/route-page.tsx';
 import { TAB_ROUTES } from '../routes/route-table.ts';
 import { navBarExpandedProvider } from '../../core/settings/index.ts';
@@ -35,12 +36,14 @@ function useWindowSize() {
   return size;
 }
 
-function TabBranch({ index, active }: { index: number; active: boolean }) {
+function TabBranch({ index, active, covered }: { index: number; active: boolean; covered: boolean }) {
   const element = useRef<HTMLElement>(null);
   const settings = useAtomValue(shellSettingsAtom);
   const [expanded, setExpanded] = useAtom(navBarExpandedProvider);
   const setMediaScroll = useSetAtom(mediaTabScrollControllerAtom);
   const listener = useRef(new TabScrollListener());
+  // A branch keeps its screens mounted; they are out of sight while another branch or a page is shown.
+  const pageInfo = useMemo(() => ({ key: `tab:${index}`, active: active && !covered }), [index, active, covered]);
   const live = useRef({ expanded, behavior: settings.bottomNavBarBehavior, active });
   live.current = { expanded, behavior: settings.bottomNavBarBehavior, active };
 
@@ -59,7 +62,9 @@ function TabBranch({ index, active }: { index: number; active: boolean }) {
 
   return (
     <section ref={element} className="tab-branch" hidden={!active} onScroll={onScroll} data-tab={TAB_ROUTES[index].name!}>
-      <TabPage route={TAB_ROUTES[index]} index={index} />
+      <PageContext.Provider value={pageInfo}>
+        <TabPage route={TAB_ROUTES[index]} index={index} />
+      </PageContext.Provider>
     </section>
   );
 }
@@ -90,7 +95,7 @@ export function NavigationShell({ activeTab, covered, onTabSelected, onSearch, o
       data-focus-scope="shell"
       onFocus={(e: FocusEvent<HTMLDivElement>) => onFocusWithin(e.target)}
     >
-      {TAB_ROUTES.map((_, index) => (visited.has(index) ? <TabBranch key={index} index={index} active={index === activeTab} /> : null))}
+      {TAB_ROUTES.map((_, index) => (visited.has(index) ? <TabBranch key={index} index={index} active={index === activeTab} covered={covered} /> : null))}
       <FloatingNavBar
         activeIndex={activeTab}
         layout={layout}

@@ -5,6 +5,7 @@ import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import type { PreferencesService, PrefValue } from '../../platform/index.ts';
 import { RouterProvider, type InitialEntry } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { catalogueForLocale } from '../../l10n/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { navBarExpandedProvider } from '../../core/settings/index.ts';
 import { mediaTabScrollControllerAtom } from './tab-scroll.ts';
@@ -140,9 +141,9 @@ describe('navigation shell', () => {
   it('guards send a page without its arguments home, and hand the extra to one that has them', async () => {
     const app = renderApp();
     await waitFor(() => expect(topTitle()).toBe('Media'));
-    void app.navigator.push(paths.mediaDetail());
+    void app.navigator.pushNamed('mediaDetail');
     await waitFor(() => expect(app.location()).toBe('/media'));
-    void app.navigator.push(paths.mediaDetail(), { mediaItem: { id: 'm1' } });
+    void app.navigator.pushNamed('mediaDetail', { mediaItem: { id: 'm1' } });
     await waitFor(() => expect(topTitle()).toBe('Details'));
     expect(app.navigator.extraOf(app.router.state.location.state)).toEqual({ mediaItem: { id: 'm1' } });
   });
@@ -161,6 +162,24 @@ describe('navigation shell', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(second).toBeUndefined());
     expect(app.location()).toBe('/media');
+  });
+
+  it('the Media and Watching tabs and the search page say that their screen is still to come', async () => {
+    const app = renderApp();
+    const notice = () => {
+      const layers = document.querySelectorAll('.page-layer');
+      const scope = layers.length ? layers[layers.length - 1] : document.querySelector('.tab-branch:not([hidden])');
+      return scope?.querySelector('.placeholder-notice')?.textContent;
+    };
+    const text = catalogueForLocale('en').shellPageNotBuilt;
+    await waitFor(() => expect(topTitle()).toBe('Media'));
+    expect(notice()).toBe(text);
+    fireEvent.click(tabButton('Watching'));
+    await waitFor(() => expect(topTitle()).toBe('Watching'));
+    expect(notice()).toBe(text);
+    act(() => void app.navigator.push(paths.search()));
+    await waitFor(() => expect(topTitle()).toBe('Search'));
+    expect(notice()).toBe(text);
   });
 
   it('opens the search page from the bar', async () => {

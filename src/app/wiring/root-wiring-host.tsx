@@ -70,6 +70,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
     const wiring = wireRootState({
       navigator,
       links: links ?? appLinks(),
+      origin: typeof location === 'undefined' ? null : location.origin,
       files: files ?? new HostIncomingFiles(),
       playerActive: nativePlayerActive,
       log: debugLog,

@@ -8,6 +8,7 @@ import type { SessionInvalidated } from '../../core/net/index.ts';
 import type { MenuDismissResult } from '../../ui/index.ts';
 import {
   IncomingMediaLinkHandler,
+  IncomingPageLinkHandler,
   IncomingResourceLinkHandler,
   IncomingWidgetFileHandler,
   type AppLinkSource,
@@ -26,6 +27,8 @@ interface Stream<E> {
 export interface RootWiringDeps {
   navigator: LinkNavigator;
   links: AppLinkSource;
+  /** The origin the app is served from: links to its own pages open them. None under Node. */
+  origin?: string | null;
   files: IncomingFileChannel;
   playerActive: PlayerActiveFlag;
   /** The debug console: start-up and incoming-link diagnostics. */
@@ -77,6 +80,8 @@ export function wireRootState(deps: RootWiringDeps): RootWiring {
   void resource.start();
   const widget = new IncomingWidgetFileHandler({ ...common, files: deps.files });
   void widget.start();
+  const pageLinks = new IncomingPageLinkHandler({ ...common, origin: deps.origin ?? null, frame: deps.frame });
+  void pageLinks.start();
 
   const stopNotifications = deps.notificationActions.listen(() => {
     if (!mounted) return;
@@ -111,6 +116,7 @@ export function wireRootState(deps: RootWiringDeps): RootWiring {
       media.dispose();
       resource.dispose();
       widget.dispose();
+      pageLinks.dispose();
       stopNotifications();
       stopRevoked();
       stopMediaSources();

@@ -3,15 +3,9 @@
  * maker's API, and a session that the server revoked signs the person out, tells them
  * and opens the sign-in page.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { sha256Hex } from '../../core/digest/index.ts';
 import type { SessionInvalidated } from '../../core/net/index.ts';
 import { hasSignedInSession, type AccountSessionState } from '../../features/account/index.ts';
-
-/** The lower-case hex SHA-256 of a token's UTF-8 bytes, as revocation events carry it. */
-export function tokenDigest(token: string): string {
-  return bytesToHex(sha256(utf8ToBytes(token)));
-}
 
 export interface AccountAccess {
   state(): Promise<AccountSessionState>;
@@ -56,7 +50,7 @@ export class SessionRevokedHandler {
     this.handling = true;
     try {
       const state = await this.deps.account.state();
-      if (!hasSignedInSession(state) || tokenDigest(state.accessToken) !== event.tokenHash) return;
+      if (!hasSignedInSession(state) || sha256Hex(state.accessToken) !== event.tokenHash) return;
       if (!(await this.deps.account.signOutLocally(state.accessToken)) || !this.deps.isMounted()) return;
       await this.deps.showSessionExpired();
       if (this.deps.isMounted()) await this.deps.goToSignIn();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai/vanilla';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { AccountSession, type AccountSessionState } from '../../features/account/index.ts';
@@ -11,7 +12,8 @@ import type { MenuDismissResult } from '../../ui/index.ts';
 import { DeferredWarmUp } from './deferred-warm-up.ts';
 import { PLAYER_BRIDGES, publishPlayerBridges } from './player-bridges.ts';
 import { wireRootState, type RootWiringDeps } from './root-wiring.ts';
-import { SessionRevokedHandler, tokenDigest, validateAccountSession } from './session-watch.ts';
+import { sha256Hex } from '../../core/digest/index.ts';
+import { SessionRevokedHandler, validateAccountSession } from './session-watch.ts';
 import { checkResourceStatsOnStartup, runStartupEffects, type StartupEffect } from './startup-effects.ts';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -41,6 +43,8 @@ describe('start-up effects', () => {
 });
 
 describe('deferred warm-up', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('runs once per process however often it is asked, and a database failure only logs', async () => {
     const log = vi.fn();
     const openDatabase = vi.fn(() => Promise.reject(new Error('locked')));
@@ -67,6 +71,20 @@ describe('deferred warm-up', () => {
     expect(assets).toHaveBeenCalledOnce();
     expect((await platform.files.list('support', 'mpv_shaders')).map((e) => e.name).sort()).toEqual(['kept.glsl', 'new.glsl']);
     expect(await platform.files.readText('support', 'mpv_shaders/kept.glsl')).toBe('mine');
+  });
+
+  it.each<[string, string[], string]>([
+    ['no shader assets', ['assets/icons/a.glsl'], 'No shader assets to copy to '],
+    ['shader assets', ['assets/shaders/a.glsl'], 'copied 1'],
+  ])('says what it did with %s', async (_name, keys, line) => {
+    const { platform } = inProcessPlatform();
+    setPlatform(platform);
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    await new MpvShaderManager(() => keys.map((key) => ({ key, bytes: async () => new Uint8Array([1]) }))).prepare();
+    const lines = info.mock.calls.map(([l]) => String(l)).filter((l) => l.startsWith('[MpvShaderManager]'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(line);
+    expect(lines[0].includes('copied 0')).toBe(false);
   });
 });
 
@@ -110,13 +128,13 @@ describe('account session', () => {
 
   it('ignores a revoked token that is not the current one', async () => {
     const { handler, calls } = revokedSetUp();
-    await handler.onRevoked({ tokenHash: tokenDigest('another') });
+    await handler.onRevoked({ tokenHash: sha256Hex('another') });
     expect(calls).toEqual([]);
   });
 
   it('two events for the current token show one dialog, then the sign-in page', async () => {
     const { handler, calls, close } = revokedSetUp();
-    const event = { tokenHash: tokenDigest('tok-1') };
+    const event = { tokenHash: sha256Hex('tok-1') };
     expect(event.tokenHash).toMatch(/^[0-9a-f]{64}$/);
     const first = handler.onRevoked(event);
     await handler.onRevoked(event);
@@ -128,7 +146,7 @@ describe('account session', () => {
 
   it('shows nothing when the local sign-out did not clear the session', async () => {
     const { handler, calls } = revokedSetUp(false);
-    await handler.onRevoked({ tokenHash: tokenDigest('tok-1') });
+    await handler.onRevoked({ tokenHash: sha256Hex('tok-1') });
     expect(calls).toEqual(['signOut tok-1']);
   });
 

@@ -4,11 +4,13 @@ export interface MemoryCacheEntry {
   readonly expiresAt: number;
 }
 
+import { systemClock, type Clock } from '../async/index.ts';
+
 const CAPACITY = 100;
 const BATCH = 20;
 
 /** Expired only strictly after its time: an entry that expires exactly now is live. */
-export const isCacheEntryExpired = (entry: MemoryCacheEntry, now = Date.now()): boolean => now > entry.expiresAt;
+export const isCacheEntryExpired = (entry: MemoryCacheEntry, now: number): boolean => now > entry.expiresAt;
 
 /**
  * The memory layer of the API response cache: at most 100 live values, least recently
@@ -18,6 +20,8 @@ export class ApiMemoryCache {
   private readonly entries = new Map<string, MemoryCacheEntry>();
   private newest: string | undefined;
 
+  constructor(private readonly clock: Clock = systemClock) {}
+
   get size(): number {
     return this.entries.size;
   }
@@ -26,7 +30,7 @@ export class ApiMemoryCache {
     return [...this.entries.keys()];
   }
 
-  purgeExpiredEntries(now = Date.now()): void {
+  purgeExpiredEntries(now = this.clock.now()): void {
     for (const [key, entry] of this.entries) if (isCacheEntryExpired(entry, now)) this.entries.delete(key);
   }
 
@@ -49,7 +53,7 @@ export class ApiMemoryCache {
   get(key: string): unknown {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    if (isCacheEntryExpired(entry)) {
+    if (isCacheEntryExpired(entry, this.clock.now())) {
       this.entries.delete(key);
       return undefined;
     }

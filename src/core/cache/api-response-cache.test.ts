@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
+import { systemClock, type Clock } from '../async/index.ts';
 import { AppLogger } from '../log/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { ApiMemoryCache, decodeMapList } from './api-memory-cache.ts';
@@ -10,6 +11,12 @@ let home: string;
 let stop: () => Promise<void>;
 const HOUR = 3_600_000;
 const same = (d: unknown) => d;
+
+/** A clock whose time the test sets; sleeps stay real. */
+function setClock(at: number): Clock & { set(t: number): void } {
+  let time = at;
+  return { ...systemClock, now: () => time, set: (t) => void (time = t) };
+}
 
 function boot(at = home) {
   const env = inProcessPlatform(at);
@@ -31,29 +38,29 @@ afterEach(async () => {
   await stop();
 });
 
-async function restart(): Promise<ApiResponseCache> {
+async function restart(clock?: Clock): Promise<ApiResponseCache> {
   releaseStoreName('api_cache');
   await stop();
   boot();
-  return new ApiResponseCache();
+  return new ApiResponseCache({ clock });
 }
 
 describe('ApiResponseCache', () => {
   it('serves a value from memory, then from its file after a restart, until it expires', async () => {
     const t0 = Date.now();
-    const clock = vi.spyOn(Date, 'now').mockReturnValue(t0);
-    const cache = new ApiResponseCache();
+    const clock = setClock(t0);
+    const cache = new ApiResponseCache({ clock });
     await cache.apiCachePut('item_1', { name: 'A' }, HOUR);
     const conv = vi.fn(same);
     expect(await cache.apiCacheGet('item_1', conv)).toEqual({ name: 'A' });
     expect(conv).not.toHaveBeenCalled(); // memory hit
 
-    const later = await restart();
-    clock.mockReturnValue(t0 + HOUR); // exactly at expiry: still valid
+    const later = await restart(clock);
+    clock.set(t0 + HOUR); // exactly at expiry: still valid
     expect(await later.apiCacheGet('item_1', same)).toEqual({ name: 'A' });
 
-    const again = await restart();
-    clock.mockReturnValue(t0 + HOUR + 1);
+    const again = await restart(clock);
+    clock.set(t0 + HOUR + 1);
     expect(await again.apiCacheGet('item_1', same)).toBeUndefined();
     expect(vi.mocked(AppLogger.debug)).toHaveBeenCalledWith('Cache expired for key: item_1');
     expect(await again.getKeepingForever('item_1', same)).toBeUndefined(); // the file was deleted
@@ -89,11 +96,11 @@ describe('ApiResponseCache', () => {
 
   it('returns old entries to the readers that ask for them, without deleting them', async () => {
     const t0 = Date.now();
-    const clock = vi.spyOn(Date, 'now').mockReturnValue(t0);
-    const cache = new ApiResponseCache();
+    const clock = setClock(t0);
+    const cache = new ApiResponseCache({ clock });
     await cache.apiCachePut('old', 'v', 1_000);
-    const fresh = await restart();
-    clock.mockReturnValue(t0 + 10 * 365 * 86_400_000);
+    const fresh = await restart(clock);
+    clock.set(t0 + 10 * 365 * 86_400_000);
     expect(await fresh.getWithStaleness('old', same)).toEqual({ value: 'v', expired: true });
     expect(await fresh.getIgnoringExpiry('old', same)).toBe('v');
     expect(await fresh.getKeepingForever('old', same)).toBe('v');
@@ -168,11 +175,11 @@ describe('ApiMemoryCache', () => {
 
   it('treats an entry expiring exactly now as live and one a moment ago as gone', () => {
     const now = Date.now();
-    vi.spyOn(Date, 'now').mockReturnValue(now);
-    const m = new ApiMemoryCache();
+    const clock = setClock(now);
+    const m = new ApiMemoryCache(clock);
     m.put('now', 1, now);
     m.put('gone', 2, now + 5);
-    vi.spyOn(Date, 'now').mockReturnValue(now + 1);
+    clock.set(now + 1);
     expect(m.get('gone')).toBe(2);
     expect(m.get('now')).toBeUndefined();
     expect(m.has('now')).toBe(false);

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../async/index.ts';
 import { AppLogger } from '../log/index.ts';
 import { platform, type Platform } from '../../platform/index.ts';
 import { mediaItemsFromList, type MediaItem } from '../model/index.ts';
@@ -30,13 +31,17 @@ const typeName = (v: unknown): string =>
  * values over the "api_cache" file store. Reads never fail; they give nothing instead.
  */
 export class ApiResponseCache {
-  readonly fileStore = new FileCacheStore('api_cache', API_CACHE_MAX_BYTES);
-  readonly memory = new ApiMemoryCache();
+  readonly fileStore: FileCacheStore;
+  readonly memory: ApiMemoryCache;
+  private readonly clock: Clock;
   private readonly pendingWrites = new Map<string, object>();
   private generation = 0;
   private legacyPurge: Promise<void> | null;
 
-  constructor() {
+  constructor(options: { readonly clock?: Clock } = {}) {
+    this.clock = options.clock ?? systemClock;
+    this.fileStore = new FileCacheStore('api_cache', API_CACHE_MAX_BYTES, { clock: this.clock });
+    this.memory = new ApiMemoryCache(this.clock);
     this.legacyPurge = purgeLegacyPrefs(API_CACHE_PREFIX);
   }
 
@@ -49,7 +54,7 @@ export class ApiResponseCache {
 
   async apiCachePut(key: string, value: unknown, ttlMs: number): Promise<void> {
     const full = API_CACHE_PREFIX + key;
-    const expiresAt = Date.now() + ttlMs;
+    const expiresAt = this.clock.now() + ttlMs;
     const token = {};
     this.pendingWrites.set(full, token);
     const generation = this.generation;
@@ -103,7 +108,7 @@ export class ApiResponseCache {
       const entry = decodeEntry(text);
       const raced = this.memory.get(full);
       if (raced !== undefined) return raced as T;
-      if (Date.now() > entry.expiresAt) {
+      if (this.clock.now() > entry.expiresAt) {
         AppLogger.debug(`Cache expired for key: ${key}`);
         await this.fileStore.remove(full);
         return undefined;
@@ -148,7 +153,7 @@ export class ApiResponseCache {
       if (!file) return undefined;
       const raced = this.memory.get(full);
       if (raced !== undefined) return raced as MediaItem[];
-      if (Date.now() > file.expiresAt || !Array.isArray(file.data)) return undefined;
+      if (this.clock.now() > file.expiresAt || !Array.isArray(file.data)) return undefined;
       const items = mediaItemsFromList(file.data);
       this.memory.put(full, items, file.expiresAt);
       return items;
@@ -168,7 +173,7 @@ export class ApiResponseCache {
       const raced = this.memory.get(full);
       if (raced !== undefined) return raced as T;
       const value = convert(file.data);
-      this.memory.put(full, value, Date.now() + FOREVER_MS);
+      this.memory.put(full, value, this.clock.now() + FOREVER_MS);
       return value;
     } catch {
       return undefined;
@@ -180,13 +185,13 @@ export class ApiResponseCache {
     const full = API_CACHE_PREFIX + key;
     try {
       const held = this.memory.peek(full, false);
-      if (held) return { value: held.value as T, expired: isCacheEntryExpired(held) };
+      if (held) return { value: held.value as T, expired: isCacheEntryExpired(held, this.clock.now()) };
       const file = await this.readFile(full);
       if (!file) return undefined;
       const value = convert(file.data);
       const raced = this.memory.peek(full, false);
-      if (raced) return { value: raced.value as T, expired: isCacheEntryExpired(raced) };
-      const expired = Date.now() > file.expiresAt;
+      if (raced) return { value: raced.value as T, expired: isCacheEntryExpired(raced, this.clock.now()) };
+      const expired = this.clock.now() > file.expiresAt;
       if (!expired) this.memory.put(full, value, file.expiresAt);
       return { value, expired };
     } catch {

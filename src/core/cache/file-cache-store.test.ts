@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
+import { systemClock } from '../async/index.ts';
 import { AppLogger } from '../log/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { fileNameForKey } from './cache-digest.ts';
@@ -108,14 +109,13 @@ describe('FileCacheStore', () => {
   });
 
   it('evicts the least recently used entries down to 80 % of the limit', async () => {
-    const store = new FileCacheStore(NAME, 1_000);
-    const t0 = Date.now();
-    const clock = vi.spyOn(Date, 'now');
+    let time = Date.now();
+    const store = new FileCacheStore(NAME, 1_000, { clock: { ...systemClock, now: () => time } });
     for (let i = 0; i < 6; i++) {
-      clock.mockReturnValue(t0 + i);
+      time += 1;
       await store.put(`k${i}`, 'x'.repeat(200));
     }
-    clock.mockReturnValue(t0 + 100);
+    time += 100;
     await store.get('k0'); // read recently: spared
     fs.rmSync(path.join(dir(), fileNameForKey('k1'))); // already gone: still dropped and counted
     await store.evict();

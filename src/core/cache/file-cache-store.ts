@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../async/index.ts';
 import { AppLogger } from '../log/index.ts';
 import { platform, type FileRoot } from '../../platform/index.ts';
 import { fileNameForKey } from './cache-digest.ts';
@@ -22,11 +23,17 @@ export class FileCacheStore {
   private totalBytes = 0;
   private readonly index = new Map<string, CacheIndexEntry>();
 
+  private readonly useSupportDirectory: boolean;
+  private readonly clock: Clock;
+
   constructor(
     readonly name: string,
     readonly maxBytes: number,
-    readonly useSupportDirectory = false,
-  ) {}
+    options: { readonly useSupportDirectory?: boolean; readonly clock?: Clock } = {},
+  ) {
+    this.useSupportDirectory = options.useSupportDirectory ?? false;
+    this.clock = options.clock ?? systemClock;
+  }
 
   private get root(): FileRoot {
     return this.useSupportDirectory ? 'support' : 'cache';
@@ -60,7 +67,7 @@ export class FileCacheStore {
     await platform().files.write(this.root, this.at(file), bytes);
     const previous = this.index.get(file)?.size ?? 0;
     this.index.delete(file);
-    this.index.set(file, { size: bytes.length, lastAccess: Date.now(), key });
+    this.index.set(file, { size: bytes.length, lastAccess: this.clock.now(), key });
     this.totalBytes += bytes.length - previous;
     this.scheduleIndexSave();
     this.scheduleEviction();
@@ -78,7 +85,7 @@ export class FileCacheStore {
     }
     const entry = this.index.get(file);
     if (entry) {
-      entry.lastAccess = Date.now();
+      entry.lastAccess = this.clock.now();
       this.scheduleIndexSave();
     }
     return text;
@@ -233,13 +240,13 @@ export class FileCacheStore {
   }
 
   private scheduleIndexSave(): void {
-    scheduleIndexSaveTimer(this.name, () => {
+    scheduleIndexSaveTimer(this.name, this.clock, () => {
       this.saveIndex().catch((error: unknown) => this.log(`]: Error saving index: ${String(error)}`));
     });
   }
 
   private scheduleEviction(): void {
-    scheduleEvictionTimer(this.name, () => {
+    scheduleEvictionTimer(this.name, this.clock, () => {
       this.evict().catch((error: unknown) => this.log(`]: Error during eviction: ${String(error)}`));
     });
   }

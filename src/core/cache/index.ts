@@ -4,4 +4,4 @@ export { releaseStoreName } from './file-cache-timers.ts';
 export { fileNameForKey } from './cache-digest.ts';
 export { ApiMemoryCache, isCacheEntryExpired, decodeMapList, type MemoryCacheEntry } from './api-memory-cache.ts';
 export { ApiResponseCache, apiResponseCache, API_CACHE_PREFIX, type Converter } from './api-response-cache.ts';
-export { PendingWorkTracker, SharedLoads, type CancelToken } from './pending-work-tracker.ts';
+export { PendingWorkTracker, SharedLoads } from './pending-work-tracker.ts';

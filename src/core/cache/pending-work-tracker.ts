@@ -1,7 +1,4 @@
-/** A caller's cancel token: its promise settles when the caller goes away. */
-export interface CancelToken {
-  readonly whenCancelled: Promise<unknown>;
-}
+import type { CancelToken } from '../async/index.ts';
 
 /**
  * Counts the callers waiting on one shared load. When the last one with a token leaves,
@@ -10,17 +7,19 @@ export interface CancelToken {
 export class PendingWorkTracker {
   private waiting = 0;
   private pinned = false;
-  private fired = false;
-  private fire!: () => void;
-  /** Settles when the load should stop. */
-  readonly cancelSignal = new Promise<void>((resolve) => (this.fire = resolve));
+  private readonly controller = new AbortController();
 
   constructor(first?: CancelToken) {
     this.add(first);
   }
 
+  /** Aborts when the load should stop. */
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
   get cancelled(): boolean {
-    return this.fired;
+    return this.controller.signal.aborted;
   }
 
   add(token?: CancelToken): void {
@@ -31,12 +30,10 @@ export class PendingWorkTracker {
     this.waiting++;
     const leave = () => {
       this.waiting--;
-      if (this.waiting === 0 && !this.pinned && !this.fired) {
-        this.fired = true;
-        this.fire();
-      }
+      if (this.waiting === 0 && !this.pinned) this.controller.abort('cancelled');
     };
-    token.whenCancelled.then(leave, leave);
+    if (token.isCancelled) queueMicrotask(leave);
+    else token.signal.addEventListener('abort', leave, { once: true });
   }
 }
 
@@ -47,14 +44,14 @@ export class PendingWorkTracker {
 export class SharedLoads<T> {
   private readonly running = new Map<string, { load: Promise<T>; tracker: PendingWorkTracker }>();
 
-  run(key: string, token: CancelToken | undefined, start: (cancelSignal: Promise<void>) => Promise<T>): Promise<T> {
+  run(key: string, token: CancelToken | undefined, start: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const current = this.running.get(key);
     if (current && !current.tracker.cancelled) {
       current.tracker.add(token);
       return current.load;
     }
     const tracker = new PendingWorkTracker(token);
-    const load = start(tracker.cancelSignal);
+    const load = start(tracker.signal);
     const record = { load, tracker };
     this.running.set(key, record);
     const done = () => {

@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { CancelToken } from '../async/index.ts';
 import { PendingWorkTracker, SharedLoads } from './pending-work-tracker.ts';
 
-const settled = async (p: Promise<unknown>) => {
-  let done = false;
-  void p.then(() => (done = true));
+const settled = async (signal: AbortSignal) => {
   await new Promise((r) => setTimeout(r, 0));
-  return done;
+  return signal.aborted;
 };
 const token = () => {
-  let leave!: () => void;
-  return { whenCancelled: new Promise<void>((r) => (leave = r)), leave: () => leave() };
+  const t = new CancelToken();
+  return Object.assign(t, { leave: () => t.cancel() });
 };
 
 describe('shared loads', () => {
@@ -19,9 +18,9 @@ describe('shared loads', () => {
     const tracker = new PendingWorkTracker(t1);
     tracker.add(t2);
     t1.leave();
-    expect(await settled(tracker.cancelSignal)).toBe(false);
+    expect(await settled(tracker.signal)).toBe(false);
     t2.leave();
-    expect(await settled(tracker.cancelSignal)).toBe(true);
+    expect(await settled(tracker.signal)).toBe(true);
   });
 
   it('never cancels a load pinned by a caller without a token', async () => {
@@ -29,7 +28,7 @@ describe('shared loads', () => {
     const tracker = new PendingWorkTracker(t1);
     tracker.add(undefined);
     t1.leave();
-    expect(await settled(tracker.cancelSignal)).toBe(false);
+    expect(await settled(tracker.signal)).toBe(false);
   });
 
   it('joins a running load, and starts a new one after the running one was cancelled', async () => {

@@ -2,7 +2,6 @@
  * Value equality for records. TypeScript has no value equality, so each record that is
  * compared by value names the fields that take part, in order; the others never count.
  */
-import type { GenreInfo } from './media-records.ts';
 import type { MediaServerResource } from './media-server-resource.ts';
 import type { ResourceRoute } from './resource-route.ts';
 
@@ -40,17 +39,9 @@ function canonical(v: unknown): unknown {
   return v;
 }
 
-export const genreEquals = (a?: GenreInfo, b?: GenreInfo): boolean => fieldsEqual(a, b, ['name', 'id']);
-
 export const resourceRouteEquals = (a?: ResourceRoute, b?: ResourceRoute): boolean =>
   fieldsEqual(a, b, ['id', 'name', 'host', 'port', 'https', 'isUse', 'path', 'isProxy']);
 
 /** Resources are one and the same source when their ids match. */
 export const mediaServerResourceEquals = (a?: MediaServerResource, b?: MediaServerResource): boolean => fieldsEqual(a, b, ['id']);
 
-/** Lists equal element by element under the given equality. */
-export function listEquals<T>(a: readonly T[] | undefined, b: readonly T[] | undefined, eq: (x: T, y: T) => boolean): boolean {
-  if (a === b) return true;
-  if (!a || !b || a.length !== b.length) return false;
-  return a.every((x, i) => eq(x, b[i]));
-}

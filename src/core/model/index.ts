@@ -1,11 +1,10 @@
 /** The shared media model: items, seasons, episodes, sources and streams, with their map forms. */
-export * from './media-item.ts';
-export * from './media-records.ts';
-export * from './media-source.ts';
-export * from './media-stream.ts';
-export * from './season-episode.ts';
+export type { MediaDataType, MediaItem, MediaType } from './media-item.ts';
+export type { ArtworkInfo, CreditsInfo, ExternalIds, GenreInfo, PersonCredit, RatingsInfo } from './media-records.ts';
+export { chapterFromMap, mediaSourceFromMap, type ChapterInfo, type MediaSourceInfo } from './media-source.ts';
+export { mediaStreamFromMap, type MediaStreamInfo } from './media-stream.ts';
+export { episodeFromMap, makeEpisode, seasonFromMap, type EpisodeInfo, type SeasonInfo } from './season-episode.ts';
 export { mediaItemFromMap, mediaItemToMap, mediaItemsFromList, mediaItemPageFromMap, filterByKind } from './media-item-map.ts';
-export * from './media-item-ops.ts';
 export { registerImageHeaders, imageHeadersFor } from './image-headers.ts';
 export { languageName } from './language-names.ts';
 export { appendReleaseTags, releaseTagMarker } from './release-tags.ts';
@@ -15,9 +14,9 @@ export { BadgeMatcher, BadgeMatchError, BADGE_BATCH_SIZE, BADGE_REPLY_LIMIT_MS, 
 export { activeBadgePack, type BadgeSettingsView } from './active-badge-pack.ts';
 export { isLocalPath, localPathOf } from './local-path.ts';
 
-export * from './equality.ts';
 export { FormatError } from './format-error.ts';
-export * from './resource-route.ts';
+export { checkRouteOrder, checkRoutes, MAIN_ROUTE_ID, normaliseResourceRoutes, routeFromMap, routeToMap, type ResourceRoute } from './resource-route.ts';
 export type { MediaServerResource, AggregationMatchMode } from './media-server-resource.ts';
 export type { JsonMap } from './map-read.ts';
 export { isMap } from './map-read.ts';
+export { fieldsEqual } from './equality.ts';

@@ -3,9 +3,6 @@ import type { JsonMap } from './map-read.ts';
 
 export type MediaStreamType = 'video' | 'audio' | 'subtitle' | 'unknown';
 
-/** Text form of a stream type, as logs and older stored texts show it. */
-export const mediaStreamTypeText = (t: MediaStreamType): string => `MediaStreamType.${t}`;
-
 export interface MediaStreamInfo {
   readonly type: MediaStreamType;
   readonly codec?: string;

@@ -76,13 +76,6 @@ export function toApiExceptionAny(error: unknown): ApiException {
   return new ApiException(`Unexpected error: ${error instanceof Error ? error.message : String(error)}`);
 }
 
-/** MoviePilot answers must be JSON objects. */
-export function moviePilotObject(data: unknown): Record<string, unknown> {
-  if (data instanceof Map) return Object.fromEntries([...data.entries()].map(([k, v]) => [String(k), v]));
-  if (data && typeof data === 'object' && !Array.isArray(data)) return data as Record<string, unknown>;
-  throw new ApiException('Invalid MoviePilot response');
-}
-
 /** The data of a maker API answer with code 1000; any other code is its API error. */
 export function unwrapApiEnvelope<T>(response: HttpResponse, decode: (data: unknown) => T): T {
   const body = response.data;

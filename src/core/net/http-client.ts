@@ -1,4 +1,4 @@
-import { PlatformError } from '../../platform/index.ts';
+import { PlatformError, readAll } from '../../platform/index.ts';
 import {
   FormatError,
   HttpClientError,
@@ -176,30 +176,6 @@ function parseJsonLoosely(text: string, contentType: string | null): unknown {
     if (/json/i.test(contentType ?? '')) throw new FormatError(`Invalid JSON: ${(error as Error).message}`);
     return text;
   }
-}
-
-export async function readAll(body: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
-  if (!body) return new Uint8Array(0);
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      size += value.byteLength;
-    }
-  } finally {
-    reader.releaseLock();
-  }
-  const out = new Uint8Array(size);
-  let offset = 0;
-  for (const c of chunks) {
-    out.set(c, offset);
-    offset += c.byteLength;
-  }
-  return out;
 }
 
 const PLATFORM_TYPES: Partial<Record<string, HttpErrorType>> = {

@@ -1,6 +1,4 @@
-import { HttpClient, type RequestInit } from './http-client.ts';
-import { HttpClientError, type HttpRequest, type HttpResponse, type RequestData } from './http-types.ts';
-import { configureHttpClient, userAgent } from './network-adapter.ts';
+import { concatBytes } from '../../platform/index.ts';
 import { randomBytes } from './secure-primitives.ts';
 
 /** At least two ":" and, before any "%" zone, only hex digits, ":" and ".". */
@@ -65,70 +63,5 @@ export function buildMultipartForm(fields: Record<string, string>, files: Multip
     parts.push(file.content, enc.encode('\r\n'));
   }
   parts.push(enc.encode(`--${boundary}--\r\n`));
-  const size = parts.reduce((n, p) => n + p.byteLength, 0);
-  const body = new Uint8Array(size);
-  let offset = 0;
-  for (const p of parts) {
-    body.set(p, offset);
-    offset += p.byteLength;
-  }
-  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
-}
-
-export class ParsedUrl {
-  constructor(
-    readonly host: string,
-    readonly port: number,
-    readonly isHttps: boolean,
-    readonly path: string,
-  ) {}
-
-  toString(): string {
-    return `ParsedUrl(host: ${this.host}, port: ${this.port}, isHttps: ${this.isHttps}, path: ${this.path})`;
-  }
-}
-
-/** State of a media server's circuit breaker. */
-export type CircuitState = 'closed' | 'open' | 'halfOpen';
-
-export function circuitStateText(state: CircuitState): string {
-  return `CircuitState.${state}`;
-}
-
-/** A POST through the given client. */
-export function postRequest<T = unknown>(client: HttpClient, path: string, data?: RequestData, options: RequestInit = {}, signal?: AbortSignal): Promise<HttpResponse<T>> {
-  return client.request<T>(path, { ...options, method: 'POST', data, signal: signal ?? options.signal });
-}
-
-const FILE_SERVICE_LIMIT_MS = 15_000;
-
-/** The HTTP service behind the image file cache: one shared client, 15 s to an answer. */
-export class HttpFileService {
-  private client: HttpClient | null = null;
-  uses = 0;
-
-  constructor(private readonly createClient: () => HttpClient = defaultFileClient) {}
-
-  async get(url: string, headers: Record<string, string> = {}): Promise<HttpResponse<Uint8Array>> {
-    this.client ??= this.createClient();
-    this.uses += 1;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort('timeout'), FILE_SERVICE_LIMIT_MS);
-    try {
-      return await this.client.get<Uint8Array>(url, { headers, responseType: 'bytes', signal: controller.signal, validateStatus: () => true });
-    } catch (error) {
-      if (controller.signal.aborted && error instanceof HttpClientError) {
-        throw new HttpClientError({ type: 'receiveTimeout', request: error.request as HttpRequest, message: 'Connection timed out after 0:00:15.000000' });
-      }
-      throw error;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-}
-
-function defaultFileClient(): HttpClient {
-  const client = new HttpClient({ headers: { 'User-Agent': userAgent() } });
-  configureHttpClient(client);
-  return client;
+  return { body: concatBytes(parts), contentType: `multipart/form-data; boundary=${boundary}` };
 }

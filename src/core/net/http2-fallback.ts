@@ -1,5 +1,5 @@
 import { AppLogger } from '../log/index.ts';
-import { netClock } from './net-clock.ts';
+import { systemClock } from '../async/index.ts';
 
 /** After a failed TLS handshake of an HTTP/2 attempt, HTTP/2 is tried again this much later. */
 export const HANDSHAKE_FALLBACK_MS = 30_000;
@@ -20,14 +20,14 @@ export function isInHttp2Fallback(url: URL, proxyString = 'DIRECT'): boolean {
   const key = http2OriginKey(url, proxyString);
   const expiry = table.get(key);
   if (expiry === undefined) return false;
-  if (expiry > netClock.now()) return true;
+  if (expiry > systemClock.now()) return true;
   table.delete(key);
   return false;
 }
 
 /** Remembers that the origin does not do HTTP/2; a live entry is neither extended nor logged again. */
 export function recordHttp2Fallback(url: URL, durationMs: number, proxyString = 'DIRECT'): void {
-  const now = netClock.now();
+  const now = systemClock.now();
   for (const [k, expiry] of table) if (expiry <= now) table.delete(k);
   const key = http2OriginKey(url, proxyString);
   if (table.has(key)) return;
@@ -39,6 +39,3 @@ export function clearHttp2Fallbacks(): void {
   table.clear();
 }
 
-export function http2FallbackSize(): number {
-  return table.size;
-}

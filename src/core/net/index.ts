@@ -1,6 +1,16 @@
-export * from './network-flags.ts';
-export * from './http-types.ts';
-export { HttpClient, readAll, toHttpClientError, type HttpClientOptions, type RequestInit } from './http-client.ts';
+export { networkFlags, setEnableHttp2, setIgnoreCertificateErrors, type NetworkFlags } from './network-flags.ts';
+export {
+  FormatError,
+  HttpClientError,
+  setHeader,
+  StateError,
+  type HttpErrorType,
+  type HttpRequest,
+  type HttpResponse,
+  type Interceptor,
+  type RequestData,
+} from './http-types.ts';
+export { HttpClient, toHttpClientError, type HttpClientOptions, type RequestInit } from './http-client.ts';
 export { PlatformTransport, TRANSPORT_HEADER, parseTransportFacts, type TransportFacts } from './transport.ts';
 export {
   NetworkAdapter,
@@ -15,7 +25,6 @@ export {
   userAgent,
   type NetIdentity,
 } from './network-adapter.ts';
-export { netClock } from './net-clock.ts';
 export { clearHttp2Fallbacks, http2OriginKey, isInHttp2Fallback, recordHttp2Fallback, HANDSHAKE_FALLBACK_MS, REFUSED_FALLBACK_MS } from './http2-fallback.ts';
 export {
   PROXY_CHANNEL,
@@ -47,22 +56,35 @@ export {
   type MakerApiSettings,
 } from './maker-api.ts';
 export { SecureApiTransport, type SecureTransportSettings } from './secure-transport.ts';
-export { decodeKeyText, encodeKeyText, isAllZero, randomByte, randomBytes, base64FromBytes } from './secure-primitives.ts';
+export { decodeKeyText, encodeKeyText, isAllZero, randomBytes } from './secure-primitives.ts';
 export { digestAuthorization, newDigestAuth, parseDigestChallenge, type DigestAuth, type DigestChallenge } from './digest-auth.ts';
 export { TransferClient, TransferWorker, TransferCancelled, TransferError, type TransferJob, type TransferMessage, type TransferPort, type TransferStart } from './ranged-transfer.ts';
-export * from './api-errors.ts';
 export {
-  HttpFileService,
-  ParsedUrl,
+  ApiBadRequest,
+  ApiCode40xx,
+  ApiCode41xx,
+  ApiCode4201,
+  ApiCode42xx,
+  ApiCode44xx,
+  ApiException,
+  ApiMissingResource,
+  ApiNetworkError,
+  ApiRateLimited,
+  ApiServerError,
+  ApiTimeout,
+  ApiUnauthorized,
+  toApiException,
+  toApiExceptionAny,
+  transportFailureKind,
+  transportFailureReason,
+  unwrapApiEnvelope,
+} from './api-errors.ts';
+export {
   buildMultipartForm,
-  circuitStateText,
   isIpv6Literal,
   isValidHttpBaseUrl,
   isValidServerHost,
   normaliseBaseUrl,
-  postRequest,
-  type CircuitState,
   type MultipartFile,
 } from './http-helpers.ts';
-export { CancelToken } from './cancel-token.ts';
 export { RouteTestController, runFullRouteTest, toggleAutoFailover, type RouteProbe, type RouteProbeResult, type RouteTestView } from './route-test.ts';

@@ -1,9 +1,8 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { sha256Hex } from '../digest/index.ts';
 import { AppLogger } from '../log/index.ts';
 import { HttpClientError, headerValue, isIdempotent, type HttpRequest, type HttpResponse, type Interceptor } from './http-types.ts';
 import type { HttpClient } from './http-client.ts';
-import { netClock } from './net-clock.ts';
+import { systemClock } from '../async/index.ts';
 
 /** Time-outs, connection failures and 5xx answers are worth another try. */
 export function isRetryable(error: HttpClientError): boolean {
@@ -31,7 +30,7 @@ export class RetryInterceptor implements Interceptor {
     const delay = this.baseDelayMs * 2 ** count;
     AppLogger.info(`[RetryInterceptor] Retrying request (${count + 1}/${this.maxRetries}) after ${delay}ms`);
     try {
-      await netClock.sleep(delay, request.signal);
+      await systemClock.sleep(delay, request.signal);
     } catch {
       return new HttpClientError({ type: 'cancel', request, value: request.signal?.reason, message: 'Request cancelled' });
     }
@@ -68,10 +67,6 @@ export const sessionInvalidations = {
     return () => sessionListeners.delete(listener);
   },
 };
-
-export function sha256Hex(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)));
-}
 
 const SESSION_CODES = new Set([4105, 4106, 4111]);
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../async/index.ts';
 import { AppLogger } from '../log/index.ts';
 import { startMakerApi, type MakerApiPeer } from '../../../test/peers/maker-api.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
@@ -9,7 +10,6 @@ import {
   ApiMissingResource,
   HttpClientError,
   createMakerApiClient,
-  netClock,
   sessionInvalidations,
   setNetIdentity,
   toApiException,
@@ -32,7 +32,6 @@ describe.skipIf(!cert)('the maker API over its secure transport', () => {
   let net: NetPlatform;
   let peer: MakerApiPeer;
   let client: HttpClient;
-  const realSleep = netClock.sleep;
   let sleeps: number[] = [];
 
   beforeAll(async () => {
@@ -53,10 +52,9 @@ describe.skipIf(!cert)('the maker API over its secure transport', () => {
     peer.knobs = {};
     peer.handler = () => ({ status: 200, body: { code: 1000, data: { ok: true } } });
     sleeps = [];
-    netClock.sleep = async (ms: number) => void sleeps.push(ms);
+    vi.spyOn(systemClock, 'sleep').mockImplementation(async (ms: number) => void sleeps.push(ms));
   });
   afterEach(() => {
-    netClock.sleep = realSleep;
     vi.restoreAllMocks();
     client.close(true);
   });
@@ -151,9 +149,9 @@ describe.skipIf(!cert)('the maker API over its secure transport', () => {
   it('stops retrying when the session changed during the back-off', async () => {
     peer.knobs.outerStatus = 503;
     let valid = true;
-    netClock.sleep = async () => {
+    vi.spyOn(systemClock, 'sleep').mockImplementation(async () => {
       valid = false;
-    };
+    });
     const error = await failure(client.get('/x', { extra: { authSessionIsValid: () => valid } }));
     expect(error.type).toBe('cancel');
     expect(error.message).toBe('Authentication session changed');

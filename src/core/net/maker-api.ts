@@ -4,7 +4,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { HttpClient } from './http-client.ts';
 import { HttpClientError, requestBodyText, requestUrl, setHeader, type HttpRequest, type Interceptor } from './http-types.ts';
 import { RequestLogInterceptor, RetryInterceptor, SessionInvalidationInterceptor } from './interceptors.ts';
-import { netClock } from './net-clock.ts';
+import { systemClock } from '../async/index.ts';
 import { configureHttpClient, netIdentity, type NetIdentity } from './network-adapter.ts';
 import { SecureApiTransport } from './secure-transport.ts';
 
@@ -102,7 +102,7 @@ export function canonicalRequestText(request: HttpRequest, timestamp: number): s
 
 /** HMAC-SHA-256 of the canonical text under the signing key's own UTF-8 bytes. */
 export function signRequest(request: HttpRequest, signingKey: string): SignatureResult {
-  const timestamp = Math.floor(netClock.now());
+  const timestamp = Math.floor(systemClock.now());
   const mac = hmac(sha256, utf8ToBytes(signingKey), utf8ToBytes(canonicalRequestText(request, timestamp)));
   return new SignatureResult(bytesToHex(mac), timestamp);
 }

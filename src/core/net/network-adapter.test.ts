@@ -1,5 +1,6 @@
 import type http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../async/index.ts';
 import { AppLogger } from '../log/index.ts';
 import { startHttpServer, startTlsServer, type TestServer } from '../../../test/peers/http-servers.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
@@ -17,7 +18,6 @@ import {
   clearHttp2Fallbacks,
   configureHttpClient,
   isInHttp2Fallback,
-  netClock,
   pluginNetworkSettings,
   proxyAddressOf,
   refreshSystemProxy,
@@ -119,7 +119,6 @@ describe.skipIf(!cert)('certificates and the HTTP/2 path', () => {
   let net: NetPlatform;
   const servers: Record<string, TestServer> = {};
   let now = 1_000_000;
-  const realNow = netClock.now;
 
   beforeAll(async () => {
     // This host does not trust the test certificate: like a self-signed media server.
@@ -133,11 +132,10 @@ describe.skipIf(!cert)('certificates and the HTTP/2 path', () => {
     await net.close();
   });
   beforeEach(() => {
-    netClock.now = () => now;
+    vi.spyOn(systemClock, 'now').mockImplementation(() => now);
     net.calls.length = 0;
   });
   afterEach(() => {
-    netClock.now = realNow;
     setEnableHttp2(false);
     setIgnoreCertificateErrors(false);
     clearHttp2Fallbacks();

@@ -178,12 +178,6 @@ export function rebuildAllClients(): void {
 
 onSystemProxyForgotten(rebuildAllClients);
 
-export function liveAdapterCount(): number {
-  let n = 0;
-  for (const ref of live) if (ref.deref() && !ref.deref()!.closed) n++;
-  return n;
-}
-
 /** Sets "user-agent" on requests that carry none in any letter case. */
 export class UserAgentInterceptor implements Interceptor {
   onRequest(request: HttpRequest): HttpRequest {

@@ -1,5 +1,5 @@
 import { platform, type FileRoot } from '../../platform/index.ts';
-import { netClock } from './net-clock.ts';
+import { systemClock } from '../async/index.ts';
 
 /** Start message, main side to the download worker. */
 export interface TransferStart {
@@ -175,15 +175,15 @@ export class TransferWorker {
   /** Writes the body from byte `at` of the file (cutting what lies beyond it), or as the whole file. */
   async writeBody(job: Job, response: Response, at: number | null, total: number | null): Promise<void> {
     let received = at ?? 0;
-    let lastProgress = netClock.now();
+    let lastProgress = systemClock.now();
     const progress = () => this.deps.send({ type: 'progress', id: job.id, received, total: total ?? -1 });
     // The host writes the body as it arrives, so the network and the disk overlap, and
     // holds reading back while the disk is behind. What arrived stays on disk when the
     // body fails, so a later start resumes from there.
     const body = counted(response.body ?? emptyBody(), (n) => {
       received += n;
-      if (netClock.now() - lastProgress >= PROGRESS_EVERY_MS) {
-        lastProgress = netClock.now();
+      if (systemClock.now() - lastProgress >= PROGRESS_EVERY_MS) {
+        lastProgress = systemClock.now();
         progress();
       }
     });

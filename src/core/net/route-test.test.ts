@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CancelToken, HttpClientError, RouteTestController, runFullRouteTest, toggleAutoFailover, type HttpRequest, type RouteProbeResult } from './index.ts';
+import { CancelToken } from '../async/index.ts';
+import { HttpClientError, RouteTestController, runFullRouteTest, toggleAutoFailover, type HttpRequest, type RouteProbeResult } from './index.ts';
 
 /** A probe whose answers the test releases one by one; it tracks how many run at once. */
 function controlledProbe() {

@@ -1,4 +1,4 @@
-import { CancelToken } from './cancel-token.ts';
+import { CancelToken } from '../async/index.ts';
 import { HttpClientError } from './http-types.ts';
 
 export interface RouteProbeResult {

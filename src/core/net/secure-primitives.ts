@@ -3,6 +3,7 @@ import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { randomBytes as secureRandomBytes } from '@noble/hashes/utils.js';
+import { base64ToBytes, bytesToBase64 } from '../../platform/index.ts';
 import { FormatError } from './http-types.ts';
 
 /** The algorithms of the maker API's secure transport, with their fixed sizes. */
@@ -30,47 +31,27 @@ export function randomBytes(length: number): Uint8Array {
   return secureRandomBytes(length);
 }
 
-/** One random byte (0 to 255). */
-export function randomByte(): number {
-  return secureRandomBytes(1)[0];
-}
-
 export function isAllZero(bytes: Uint8Array): boolean {
   return bytes.every((b) => b === 0);
 }
 
 /** Key text form: base64url without "=" padding. */
 export function encodeKeyText(bytes: Uint8Array): string {
-  return base64FromBytes(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return bytesToBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 /** Decodes key text; a wrong length or a non-canonical form fails with "Invalid key or nonce". */
 export function decodeKeyText(text: string, expectedLength?: number): Uint8Array {
   const padded = text + '='.repeat((4 - (text.length % 4)) % 4);
   if (/[^A-Za-z0-9_=-]/.test(text)) throw new FormatError(`Invalid base64url character in "${text.slice(0, 8)}..."`);
-  const bytes = bytesFromBase64(padded.replace(/-/g, '+').replace(/_/g, '/'));
+  let bytes: Uint8Array;
+  try {
+    bytes = base64ToBytes(padded.replace(/-/g, '+').replace(/_/g, '/'));
+  } catch {
+    throw new FormatError('Invalid base64 text');
+  }
   if (expectedLength !== undefined && bytes.length !== expectedLength) throw new FormatError('Invalid key or nonce');
   if (encodeKeyText(bytes) !== text) throw new FormatError('Invalid key or nonce');
   return bytes;
 }
 
-/** Standard base64 with padding. */
-export function base64FromBytes(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-export function bytesFromBase64(text: string): Uint8Array {
-  let binary: string;
-  try {
-    binary = atob(text);
-  } catch {
-    throw new FormatError('Invalid base64 text');
-  }
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}

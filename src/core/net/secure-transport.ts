@@ -1,4 +1,4 @@
-import { PlatformError } from '../../platform/index.ts';
+import { PlatformError, base64ToBytes, bytesToBase64, concatBytes } from '../../platform/index.ts';
 import {
   FormatError,
   HttpClientError,
@@ -10,15 +10,13 @@ import {
   type HttpRequest,
 } from './http-types.ts';
 import {
-  base64FromBytes,
-  bytesFromBase64,
   decodeKeyText,
   encodeKeyText,
   isAllZero,
   randomBytes,
   secureAlgorithms,
 } from './secure-primitives.ts';
-import { netClock } from './net-clock.ts';
+import { systemClock } from '../async/index.ts';
 
 export const SECURE_LABEL = 'quor-api-v1\n';
 export const MAX_REQUEST_BODY = 4_194_304;
@@ -82,7 +80,7 @@ export class SecureApiTransport implements HttpAdapter {
       const epk = encodeKeyText(publicKey(ephemeral));
       const salt = randomBytes(32);
       const nonce = randomBytes(secureAlgorithms.cipher.nonceLength);
-      const timestamp = netClock.now();
+      const timestamp = systemClock.now();
       let shared: Uint8Array;
       try {
         shared = sharedSecret(ephemeral, serverKey);
@@ -101,7 +99,7 @@ export class SecureApiTransport implements HttpAdapter {
       for (const [name, value] of Object.entries(request.headers)) {
         if (FORWARDED.has(name.toLowerCase())) headers[name.toLowerCase()] = String(value);
       }
-      const inner = { method: request.method, uri: `${url.pathname}${url.search}`, headers, body: base64FromBytes(bodyBytes) };
+      const inner = { method: request.method, uri: `${url.pathname}${url.search}`, headers, body: bytesToBase64(bodyBytes) };
 
       stage = 'request_encryption';
       const sealed = secureAlgorithms.cipher.seal(requestKey, nonce, encoder.encode(aad), encoder.encode(JSON.stringify(inner)));
@@ -167,7 +165,7 @@ export class SecureApiTransport implements HttpAdapter {
       const status = payload.status;
       if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) throw new FormatError('Invalid status');
       if (typeof payload.body !== 'string') throw new FormatError('Invalid body');
-      const innerBody = bytesFromBase64(payload.body);
+      const innerBody = base64ToBytes(payload.body);
       if (innerBody.length > MAX_INNER_BODY) throw new FormatError('Response too large');
       const kept = new Headers();
       const given = payload.headers && typeof payload.headers === 'object' ? (payload.headers as Record<string, unknown>) : {};
@@ -222,13 +220,7 @@ async function readLimited(reply: AdapterResponse, request: HttpRequest, signal?
     reader.cancel().catch(() => undefined);
     reader.releaseLock();
   }
-  const out = new Uint8Array(size);
-  let offset = 0;
-  for (const c of chunks) {
-    out.set(c, offset);
-    offset += c.byteLength;
-  }
-  return out;
+  return concatBytes(chunks);
 }
 
 function raceChunk<T>(read: Promise<T>, limitMs: number, request: HttpRequest, signal?: AbortSignal): Promise<T> {

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../async/index.ts';
 import { AppLogger } from '../log/index.ts';
-import { ApiOriginInterceptor, HttpClientError, RequestLogInterceptor, SignatureResult, decodeKeyText, encodeKeyText, isAllZero, netClock, signRequest, type HttpRequest, type HttpResponse } from './index.ts';
+import { ApiOriginInterceptor, HttpClientError, RequestLogInterceptor, SignatureResult, decodeKeyText, encodeKeyText, isAllZero, signRequest, type HttpRequest, type HttpResponse } from './index.ts';
 import { canonicalRequestText } from './maker-api.ts';
 
 const KEY = 'aGVsbG8td29ybGQtdGhpcy1pcy1hLXRlc3Qta2V5IQ==';
@@ -10,15 +11,13 @@ function request(init: Partial<HttpRequest>): HttpRequest {
   return { method: 'GET', path: '/x', baseUrl: 'https://api.example/api/v1', query: {}, headers: {}, data: null, extra: {}, responseType: 'json', followRedirects: true, validateStatus: () => true, ...init };
 }
 
-const realNow = netClock.now;
 afterEach(() => {
-  netClock.now = realNow;
   vi.restoreAllMocks();
 });
 
 describe('maker API request signature', () => {
   it('covers method, path, query, body text and the millisecond time stamp', () => {
-    netClock.now = () => 1_700_000_000_123;
+    vi.spyOn(systemClock, 'now').mockImplementation(() => 1_700_000_000_123);
     const get = request({ path: '/devices', query: { page: 2 } });
     expect(canonicalRequestText(get, 1_700_000_000_123)).toBe('GET\n/api/v1/devices\npage=2\n\n1700000000123');
     const signed = signRequest(get, KEY);
@@ -30,7 +29,7 @@ describe('maker API request signature', () => {
   });
 
   it('gives two equal requests in one millisecond the same signature', () => {
-    netClock.now = () => 42.9;
+    vi.spyOn(systemClock, 'now').mockImplementation(() => 42.9);
     const a = signRequest(request({ path: '/a' }), KEY);
     const b = signRequest(request({ path: '/a' }), KEY);
     expect(a).toEqual(b);

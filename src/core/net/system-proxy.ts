@@ -1,7 +1,7 @@
 import { platform, PlatformError } from '../../platform/index.ts';
 import { AppLogger } from '../log/index.ts';
 import { HttpClientError, isIdempotent, requestUrl, type HttpRequest, type HttpResponse, type Interceptor } from './http-types.ts';
-import { netClock } from './net-clock.ts';
+import { systemClock } from '../async/index.ts';
 import type { HttpClient } from './http-client.ts';
 
 /**
@@ -47,10 +47,10 @@ function invoke(method: string, args: unknown = null): Promise<unknown> {
 /** The device-wide proxy string, cached for 300 s; any failure answers "DIRECT". */
 export async function detectSystemProxy(): Promise<string> {
   const cached = state.detector;
-  if (cached && netClock.now() - cached.at < FRESH_MS) return cached.value;
+  if (cached && systemClock.now() - cached.at < FRESH_MS) return cached.value;
   try {
     const answer = String((await invoke('getSystemProxy')) ?? 'DIRECT');
-    state.detector = { value: answer, at: netClock.now() };
+    state.detector = { value: answer, at: systemClock.now() };
     AppLogger.info(`SystemProxyDetector: Got system proxy: ${answer}`);
     return answer;
   } catch (error) {
@@ -67,7 +67,7 @@ export async function loadSystemProxy(): Promise<void> {
     const answer = await detectSystemProxy();
     if (generation !== state.generation) return;
     const previous = state.current?.value;
-    state.current = { value: answer, at: netClock.now() };
+    state.current = { value: answer, at: systemClock.now() };
     if (answer !== previous) {
       AppLogger.info(`DioConfig: Proxy set to ${answer}`);
       await setProxyString(answer);
@@ -89,7 +89,7 @@ async function setProxyString(value: string): Promise<void> {
 
 /** The device-wide proxy string for the plug-in worker's settings. */
 export function currentProxyString(): string {
-  const now = netClock.now();
+  const now = systemClock.now();
   if (!state.current) {
     if (state.detector && now - state.detector.at < FRESH_MS) {
       state.current = { value: state.detector.value, at: null };
@@ -106,7 +106,7 @@ export function currentProxyString(): string {
 export async function resolveProxyForUrl(url: URL | string): Promise<void> {
   const key = proxyUrlKey(url);
   const entry = state.table.get(key);
-  if (entry && entry.expires > netClock.now()) return;
+  if (entry && entry.expires > systemClock.now()) return;
   const running = state.inFlight.get(key);
   if (running && running.generation === state.generation) return running.lookup;
   const generation = state.generation;
@@ -149,20 +149,20 @@ function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 /** The known proxy string of an address; "DIRECT" when none is known. */
 export function proxyForUrl(url: URL | string): string {
   const entry = state.table.get(proxyUrlKey(url));
-  return entry && entry.expires > netClock.now() ? entry.proxy : 'DIRECT';
+  return entry && entry.expires > systemClock.now() ? entry.proxy : 'DIRECT';
 }
 
 /** How the host should choose this address's proxy: "direct" while an override holds. */
 export function proxyChoiceForUrl(url: URL | string): 'direct' | 'system' {
   const entry = state.table.get(proxyUrlKey(url));
-  return entry?.override && entry.expires > netClock.now() ? 'direct' : 'system';
+  return entry?.override && entry.expires > systemClock.now() ? 'direct' : 'system';
 }
 
 /** Remembers what the host reported it used, so later choices need no question. */
 export function learnProxyForUrl(url: URL | string, proxy: string): void {
   const key = proxyUrlKey(url);
   const entry = state.table.get(key);
-  if (entry?.override && entry.expires > netClock.now()) return;
+  if (entry?.override && entry.expires > systemClock.now()) return;
   remember(key, proxy, FRESH_MS, false);
 }
 
@@ -172,7 +172,7 @@ export function overrideDirect(url: URL | string): void {
 }
 
 function remember(key: string, proxy: string, ttl: number, override: boolean): void {
-  const now = netClock.now();
+  const now = systemClock.now();
   state.table.delete(key);
   if (state.table.size >= TABLE_LIMIT) {
     for (const [k, e] of state.table) if (e.expires <= now) state.table.delete(k);

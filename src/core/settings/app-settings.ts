@@ -82,11 +82,6 @@ export const AppLanguageOption = [
 ] as const;
 export type AppLanguageOption = (typeof AppLanguageOption)[number];
 
-/** The text form of an enumeration value, as in "AppThemeMode.dark". */
-export function enumText(enumeration: string, member: string): string {
-  return `${enumeration}.${member}`;
-}
-
 export interface AppSettings {
   readonly resourcesViewMode: ResourceViewMode;
   readonly showResourceSearch: boolean;

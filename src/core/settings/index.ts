@@ -1,9 +1,24 @@
 /** The app's settings: their record, store, repository and notifier, read by every screen. */
 export {
-  ResourceViewMode, AppThemeMode, AppThemeColor, AppStartupPage, LandscapeNavBarPosition, BottomNavBarBehavior,
-  DetailPageTransition, AppLauncherIcon, MediaListSortBy, MediaListSortOrder, MediaListViewMode, MediaListCardStyle,
-  AppBackgroundType, MediaImageSource, DetailImageSource, AppLanguageOption, enumText, DEFAULT_APP_SETTINGS,
-  stringListEquals, type AppSettings,
+  ResourceViewMode,
+  AppThemeMode,
+  AppThemeColor,
+  AppStartupPage,
+  LandscapeNavBarPosition,
+  BottomNavBarBehavior,
+  DetailPageTransition,
+  AppLauncherIcon,
+  MediaListSortBy,
+  MediaListSortOrder,
+  MediaListViewMode,
+  MediaListCardStyle,
+  AppBackgroundType,
+  MediaImageSource,
+  DetailImageSource,
+  AppLanguageOption,
+  DEFAULT_APP_SETTINGS,
+  stringListEquals,
+  type AppSettings,
 } from './app-settings.ts';
 export { AppSettingsLocalStore, type AppSettingsLocalStoreOptions } from './app-settings-local-store.ts';
 export {

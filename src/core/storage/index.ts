@@ -1,16 +1,20 @@
 /** Durable state: the database and its schema, row forms, backups' storage side, secrets. */
 export { AppDatabase, appDatabase, DatabaseDowngradeError } from './app-database.ts';
 export { DATABASE_NAME, DATABASE_VERSION, KNOWN_TABLES, isKnownTable, type KnownTable } from './schema.ts';
-export { secrets, seal, open, isSealed } from './secrets.ts';
+export { seal, open, isSealed } from './secrets.ts';
 export {
-  resourceToRow, resourceFromRow, canSignInWithCredentials, SECRET_COLUMNS, openSecretColumns, sealSecretColumns,
+  resourceToRow,
+  resourceFromRow,
+  canSignInWithCredentials,
 } from './resource-row.ts';
 export {
-  mediaItemSettingsText, mediaItemSettingsEqual, danmakuDisplaySettingsEqual,
-  type MediaItemSettings, type DanmakuDisplaySettings,
+  mediaItemSettingsEqual,
+  danmakuDisplaySettingsEqual,
+  type MediaItemSettings,
+  type DanmakuDisplaySettings,
 } from './media-item-settings.ts';
 export { GuardedListLoad, SupersedingLoad, ResourceLookups, type SupersedingHost } from './guarded-loads.ts';
 export { checkRouteOrder } from '../model/index.ts';
 export { Preferences, loadPreferences, preferencesProvider, PreferenceTypeError } from './preferences.ts';
 export { LOCAL_DATA_REVISION_KEY, markLocalDataChanged, nextLocalDataRevision } from './local-data-revision.ts';
-export { fromBase64, toBase64, utf8 } from './bytes.ts';
+export { utf8 } from './bytes.ts';

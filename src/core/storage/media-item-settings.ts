@@ -33,19 +33,6 @@ export interface MediaItemSettings {
   readonly updatedAt: number;
 }
 
-const show = (v: unknown): string => (v === undefined || v === null ? 'null' : String(v));
-
-/** The text form used in log lines. */
-export function mediaItemSettingsText(s: MediaItemSettings): string {
-  return (
-    `MediaItemSettings(mediaItemId: ${s.mediaItemId}, introEndTime: ${show(s.introEndTime)}, ` +
-    `outroStartTime: ${show(s.outroStartTime)}, outroRemainingTime: ${show(s.outroRemainingTime)}, ` +
-    `audioTrack: ${show(s.selectedAudioTrackIndex)}/${show(s.selectedAudioLanguage)}, ` +
-    `subtitleTrack: ${show(s.selectedSubtitleTrackIndex)}/${show(s.selectedSubtitleLanguage)}, ` +
-    `subtitlesDisabled: ${s.subtitlesDisabled}, danmakuEnabled: ${show(s.danmakuEnabled)}, danmakuEpisodeId: ${show(s.danmakuEpisodeId)})`
-  );
-}
-
 /** Equal when every stored choice is equal; the time of the last change does not count. */
 export const mediaItemSettingsEqual = (a: MediaItemSettings | undefined, b: MediaItemSettings | undefined): boolean =>
   fieldsEqual(a, b, [

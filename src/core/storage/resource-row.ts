@@ -140,19 +140,3 @@ export function canSignInWithCredentials(table: string, row: Readonly<Record<str
   return ['emby', 'jellyfin', 'fnnas'].includes(type) && typeof row.username === 'string' && row.username.trim() !== '' && typeof row.password === 'string';
 }
 
-/** Columns that hold sealed secrets, by table. */
-export const SECRET_COLUMNS: Readonly<Record<string, readonly string[]>> = { media_server_resources: ['password', 'token'] };
-
-/** A row with its secret columns opened, for a payload that is encrypted as a whole (backups). */
-export async function openSecretColumns(table: string, row: Readonly<Record<string, unknown>>): Promise<Record<string, unknown>> {
-  const out = { ...row };
-  for (const c of SECRET_COLUMNS[table] ?? []) if (typeof out[c] === 'string') out[c] = await open(out[c] as string);
-  return out;
-}
-
-/** A row with its secret columns sealed, before it is written (restores). */
-export async function sealSecretColumns(table: string, row: Readonly<Record<string, unknown>>): Promise<Record<string, unknown>> {
-  const out = { ...row };
-  for (const c of SECRET_COLUMNS[table] ?? []) if (typeof out[c] === 'string') out[c] = await seal(out[c] as string);
-  return out;
-}

@@ -4,8 +4,8 @@
  */
 import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
-import { platform, type Platform } from '../../platform/index.ts';
-import { fromBase64, fromUtf8, toBase64, utf8 } from './bytes.ts';
+import { base64ToBytes, bytesToBase64, platform, type Platform } from '../../platform/index.ts';
+import { fromUtf8, utf8 } from './bytes.ts';
 
 const KEY_NAME = 'storage_seal_key_v1';
 const PREFIX = 'sealed:v1:';
@@ -20,11 +20,11 @@ function sealKey(): Promise<Uint8Array> {
     key = (async () => {
       const stored = await p.secureStore.read(KEY_NAME);
       if (stored) {
-        const bytes = fromBase64(stored);
+        const bytes = base64ToBytes(stored);
         if (bytes.length === 32) return bytes;
       }
       const fresh = randomBytes(32);
-      await p.secureStore.write(KEY_NAME, toBase64(fresh));
+      await p.secureStore.write(KEY_NAME, bytesToBase64(fresh));
       return fresh;
     })();
     keys.set(p, key);
@@ -44,7 +44,7 @@ export async function seal(secret: string | null | undefined): Promise<string | 
   const out = new Uint8Array(nonce.length + body.length);
   out.set(nonce);
   out.set(body, nonce.length);
-  return PREFIX + toBase64(out);
+  return PREFIX + bytesToBase64(out);
 }
 
 /**
@@ -56,11 +56,10 @@ export async function open(stored: string | null | undefined): Promise<string | 
   if (stored === null || stored === undefined) return null;
   if (!isSealed(stored)) return stored;
   try {
-    const raw = fromBase64(stored.slice(PREFIX.length));
+    const raw = base64ToBytes(stored.slice(PREFIX.length));
     return fromUtf8(gcm(await sealKey(), raw.subarray(0, NONCE_BYTES)).decrypt(raw.subarray(NONCE_BYTES)));
   } catch {
     return null;
   }
 }
 
-export const secrets = { seal, open, isSealed };

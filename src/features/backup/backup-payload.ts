@@ -2,10 +2,10 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { platform } from '../../platform/index.ts';
+import { base64ToBytes, bytesToBase64, platform } from '../../platform/index.ts';
 import { isDeviceLocalKey, isManagedKey } from './backup-keys.ts';
 import type { BackupSnapshot } from './backup-snapshot.ts';
-import { fromBase64, toBase64, utf8 } from '../../core/storage/index.ts';
+import { utf8 } from '../../core/storage/index.ts';
 
 /** Earlier builds had these built in; they stay the defaults so their payloads still open. */
 export const DEFAULT_BACKUP_PASSPHRASE = 'mZ4kW8pQ2xT6vN9rB3hL7cY1fJ5dS0gEaU';
@@ -35,15 +35,15 @@ export class BackupError extends Error {
 
 /** 32 bytes from PBKDF2-HMAC-SHA256, 10,000 rounds, as base64 text. */
 export async function deriveBackupKey(settings: BackupKeySettings): Promise<string> {
-  return toBase64(await pbkdf2Async(sha256, utf8(settings.passphrase), utf8(settings.salt), { c: 10_000, dkLen: 32 }));
+  return bytesToBase64(await pbkdf2Async(sha256, utf8(settings.passphrase), utf8(settings.salt), { c: 10_000, dkLen: 32 }));
 }
 
 /** base64(16-byte vector) ":" base64(cipher text and tag), AES-256-GCM. */
 export async function encryptBackupText(plain: string, settings?: BackupKeySettings): Promise<string> {
   try {
-    const key = fromBase64(await deriveBackupKey(settings ?? (await loadBackupKeySettings())));
+    const key = base64ToBytes(await deriveBackupKey(settings ?? (await loadBackupKeySettings())));
     const iv = randomBytes(16);
-    return `${toBase64(iv)}:${toBase64(gcm(key, iv).encrypt(utf8(plain)))}`;
+    return `${bytesToBase64(iv)}:${bytesToBase64(gcm(key, iv).encrypt(utf8(plain)))}`;
   } catch (error) {
     throw new BackupError(`Failed to encrypt data: ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -52,9 +52,9 @@ export async function encryptBackupText(plain: string, settings?: BackupKeySetti
 export async function decryptBackupText(sealed: string, settings?: BackupKeySettings): Promise<string> {
   const [iv, body] = sealed.split(':');
   if (!iv || !body) throw new BackupError('Failed to decrypt data: malformed payload');
-  const key = fromBase64(await deriveBackupKey(settings ?? (await loadBackupKeySettings())));
+  const key = base64ToBytes(await deriveBackupKey(settings ?? (await loadBackupKeySettings())));
   try {
-    return new TextDecoder().decode(gcm(key, fromBase64(iv)).decrypt(fromBase64(body)));
+    return new TextDecoder().decode(gcm(key, base64ToBytes(iv)).decrypt(base64ToBytes(body)));
   } catch (error) {
     throw new BackupError(`Failed to decrypt data: ${error instanceof Error ? error.message : String(error)}`);
   }

@@ -1,11 +1,13 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppLogger } from '../../core/log/index.ts';
-import { setHeader, type HttpRequest, type Interceptor, netClock, base64FromBytes } from '../../core/net/index.ts';
+import { setHeader, type HttpRequest, type Interceptor } from '../../core/net/index.ts';
+import { systemClock } from '../../core/async/index.ts';
+import { bytesToBase64 } from '../../platform/index.ts';
 
 /** The danmaku web API's signature: base64 of SHA-256 over app id, seconds, path and secret. */
 export function danmakuSignature(appId: string, timestamp: number, path: string, appSecret: string): string {
-  return base64FromBytes(sha256(utf8ToBytes(`${appId}${timestamp}${path}${appSecret}`)));
+  return bytesToBase64(sha256(utf8ToBytes(`${appId}${timestamp}${path}${appSecret}`)));
 }
 
 /**
@@ -19,7 +21,7 @@ export class DanmakuAuthInterceptor implements Interceptor {
   ) {}
 
   onRequest(request: HttpRequest): HttpRequest {
-    const timestamp = Math.floor(netClock.now() / 1000);
+    const timestamp = Math.floor(systemClock.now() / 1000);
     const path = request.path.split('?')[0];
     setHeader(request.headers, 'X-AppId', this.appId);
     setHeader(request.headers, 'X-Timestamp', String(timestamp));

@@ -61,11 +61,6 @@ export function downloadToRow(item: DownloadItem): Record<string, SqlValue> {
   return Object.fromEntries(FIELDS.map(([, column], i) => [column, values[i]]));
 }
 
-export function downloadToJson(item: DownloadItem): Record<string, SqlValue> {
-  const values = flat(item);
-  return Object.fromEntries(FIELDS.map(([field], i) => [field, values[i]]));
-}
-
 function need<T>(row: SqlRow, column: string, ok: (v: unknown) => v is T): T {
   const v = row[column];
   if (!ok(v)) throw new TypeError(`downloads.${column} is missing or of the wrong type`);
@@ -102,20 +97,6 @@ export function downloadFromRow(row: SqlRow): DownloadItem {
     createdAt: new Date(need(row, 'created_at', isNumber)),
     updatedAt: new Date(need(row, 'updated_at', isNumber)),
     completedAt: completed === undefined ? undefined : new Date(completed),
-  };
-}
-
-/** A copy with status, file path, file size and downloaded bytes replaced where given. */
-export function copyDownload(
-  item: DownloadItem,
-  changes: Partial<Pick<DownloadItem, 'status' | 'filePath' | 'fileSize' | 'downloadedBytes'>>,
-): DownloadItem {
-  return {
-    ...item,
-    status: changes.status ?? item.status,
-    filePath: changes.filePath ?? item.filePath,
-    fileSize: changes.fileSize ?? item.fileSize,
-    downloadedBytes: changes.downloadedBytes ?? item.downloadedBytes,
   };
 }
 

@@ -1,5 +1,9 @@
 export {
-  DOWNLOAD_STATUSES, downloadStatusOf, downloadToRow, downloadToJson, downloadFromRow, copyDownload,
-  type DownloadItem, type DownloadStatus,
+  DOWNLOAD_STATUSES,
+  downloadStatusOf,
+  downloadToRow,
+  downloadFromRow,
+  type DownloadItem,
+  type DownloadStatus,
 } from './download-item.ts';
 export { DownloadRepository } from './download-repository.ts';

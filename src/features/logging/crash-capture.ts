@@ -102,17 +102,6 @@ export function onFrameworkError(record: FrameworkErrorRecord, deps: CaptureDeps
   }
 }
 
-let frameworkHandlerInstalled = false;
-
-/**
- * For the UI layer's error boundaries: hands the error to the capture once it is
- * installed, and prints it to the console before that.
- */
-export function reportFrameworkError(record: FrameworkErrorRecord): void {
-  if (frameworkHandlerInstalled) onFrameworkError(record);
-  else globalThis.console.error(presentFrameworkError(record));
-}
-
 /**
  * Makes the crash reporter usable, once per process. There is no cloud service:
  * the reporter keeps its reports on the device.
@@ -164,7 +153,6 @@ export async function installGlobalErrorHandlers(
   options: { target?: ErrorCaptureTarget | null; deps?: CaptureDeps } = {},
 ): Promise<GlobalCaptureStatus> {
   await initCloudServicesCore();
-  frameworkHandlerInstalled = true;
   const target = options.target === undefined ? pageWindow() : options.target;
   if (target && !installedTargets.has(target)) {
     listen(target, options.deps ?? defaults);

@@ -4,7 +4,6 @@ export {
   isFatalFrameworkError,
   onFrameworkError,
   onUncaughtError,
-  reportFrameworkError,
   type ErrorCaptureTarget,
   type GlobalCaptureStatus,
 } from './crash-capture.ts';

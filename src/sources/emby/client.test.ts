@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { start, type Dialect, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
-import { CancelToken } from '../../core/net/index.ts';
+import { CancelToken } from '../../core/async/index.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
 import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
 import { setEmbyLog } from './log.ts';

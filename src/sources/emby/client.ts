@@ -5,7 +5,7 @@
  * token and user id live in the resource, which the registry keeps current through the
  * hooks it attaches each time it hands a client out.
  */
-import type { CancelToken } from '../../core/net/index.ts';
+import type { CancelToken } from '../../core/async/index.ts';
 import { DIALECTS, type Dialect, type EmbyKind } from './dialect.ts';
 import { embyHeaderSet, jellyfinHeaderSet, mediaHeaderSet, userAgent } from './headers.ts';
 import { embyLog } from './log.ts';

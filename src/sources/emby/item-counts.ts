@@ -1,5 +1,5 @@
 /** How many movies, series and episodes a user, or the whole server, holds. Best effort. */
-import type { CancelToken } from '../../core/net/index.ts';
+import type { CancelToken } from '../../core/async/index.ts';
 import type { EmbyFamilyApi } from './client.ts';
 import { embyLog, errorText } from './log.ts';
 import type { EmbyResource } from './registry-seam.ts';

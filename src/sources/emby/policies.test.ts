@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CancelToken } from '../../core/net/index.ts';
+import { CancelToken } from '../../core/async/index.ts';
 import { ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
 import {
   CircuitBreaker,

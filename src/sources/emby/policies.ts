@@ -3,23 +3,10 @@
  * limiter per resource, the failure classes worth a retry or a route switch, the retry
  * delay, the sign-in back-off, and whether a resource can switch routes at all.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { HttpClientError, netClock, type CancelToken } from '../../core/net/index.ts';
+import type { CancelToken, Clock } from '../../core/async/index.ts';
+import { sha256Hex } from '../../core/digest/index.ts';
+import { HttpClientError } from '../../core/net/index.ts';
 import type { EmbyResource } from './registry-seam.ts';
-
-/** Time and chance, injectable so tests move the clock instead of waiting. */
-export interface PolicyClock {
-  now(): number;
-  sleep(ms: number, signal?: AbortSignal): Promise<void>;
-  random(): number;
-}
-
-export const systemClock: PolicyClock = {
-  now: () => netClock.now(),
-  sleep: (ms, signal) => netClock.sleep(ms, signal),
-  random: () => Math.random(),
-};
 
 export const BREAKER_THRESHOLD = 5;
 export const BREAKER_OPEN_MS = 30_000;
@@ -59,7 +46,7 @@ export class CircuitBreaker {
   /** Counts the half-open trials. */
   probe = 0;
 
-  constructor(private readonly clock: PolicyClock) {}
+  constructor(private readonly clock: Clock) {}
 
   /** Whether a request must be refused; the first one after the open period becomes the trial. */
   refuses(): boolean {
@@ -198,7 +185,7 @@ export function credentialFingerprint(r: EmbyResource): string {
     r.type.trim().toLowerCase(), r.host ?? null, r.port ?? null, r.https, r.path ?? null,
     r.activeRouteId ?? null, r.backupRoutes.length, r.username ?? null, r.password ?? null,
   ];
-  return bytesToHex(sha256(utf8ToBytes(JSON.stringify(parts)))).slice(0, 32);
+  return sha256Hex(JSON.stringify(parts)).slice(0, 32);
 }
 
 export interface AuthFailureRecord {

@@ -10,11 +10,10 @@ import {
   HttpClient,
   HttpClientError,
   configureHttpClient,
-  type CancelToken,
   type HttpResponse,
   type RequestData,
 } from '../../core/net/index.ts';
-import { CancelToken as Token } from '../../core/net/index.ts';
+import { CancelToken, systemClock, type Clock } from '../../core/async/index.ts';
 import { withoutCredentialHeaders } from './headers.ts';
 import {
   CircuitBreaker,
@@ -33,10 +32,8 @@ import {
   nextAuthFailure,
   retryBudget,
   retryDelay,
-  systemClock,
   throwIfCancelled,
   type AuthFailureRecord,
-  type PolicyClock,
 } from './policies.ts';
 import { serverBaseUrl, withCredentials, type EmbyResource, type ServerClientHooks } from './registry-seam.ts';
 
@@ -85,7 +82,7 @@ export interface EngineClient {
 }
 
 export interface EngineConfig {
-  clock?: PolicyClock;
+  clock?: Clock;
   /** Default limit of one attempt. */
   defaultTimeoutMs?: number;
   /** Limit of a shared sign-in. */
@@ -156,7 +153,7 @@ const originOf = (address: string): string | undefined => {
 
 /** Process-wide request state: limiters, breakers, sign-in back-off and shared sign-ins. */
 export class RequestEngine {
-  readonly clock: PolicyClock;
+  readonly clock: Clock;
   private readonly limiters = new Map<string, RequestLimiter>();
   private readonly breakers = new Map<string, CircuitBreaker>();
   readonly authFailures = new Map<string, AuthFailureRecord>();
@@ -239,7 +236,7 @@ export class RequestEngine {
     generation: number,
     fingerprint: string,
   ): Promise<SignInOutcome | undefined> {
-    const own = new Token();
+    const own = new CancelToken();
     const stop = new AbortController();
     this.clock.sleep(this.signInDeadlineMs, stop.signal).then(
       () => own.cancel('Shared authentication deadline'),

@@ -1,5 +1,6 @@
 /** Whether a resource can be used right now, and how fast it answers. */
-import { HttpClientError, type CancelToken } from '../../core/net/index.ts';
+import type { CancelToken } from '../../core/async/index.ts';
+import { HttpClientError } from '../../core/net/index.ts';
 import type { EmbyFamilyApi } from './client.ts';
 import { CircuitOpenError, credentialFingerprint, isCancellation, RequestCancelledError, throwIfCancelled } from './policies.ts';
 import { NoUsableRouteError, withCredentials, type EmbyResource } from './registry-seam.ts';

@@ -1,5 +1,5 @@
 /** Sign-in by user name and password, and the local address test of the playback call. */
-import type { CancelToken } from '../../core/net/index.ts';
+import type { CancelToken } from '../../core/async/index.ts';
 import type { EmbyFamilyApi } from './client.ts';
 import { signInHeaders } from './headers.ts';
 import { embyLog, errorText } from './log.ts';

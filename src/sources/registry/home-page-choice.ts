@@ -59,15 +59,3 @@ export async function chooseHomeEntry(home: HomeConfigAccess, entryId: string, s
   await Promise.all(work);
 }
 
-/** Removes a custom page; a previous home that named it falls back to the resource home. */
-export async function removeCustomHomePage(home: HomeConfigAccess, pageId: string): Promise<void> {
-  await home.ensureLoaded();
-  const c = home.config;
-  const page = c.entries.find((e) => e.id === pageId);
-  if (!page || page.kind !== 'custom') return;
-  const entries = c.entries.filter((e) => e.id !== pageId);
-  const keeps = entries.some((e) => e.id === c.selectedEntryId);
-  const previousHome = c.previousHome?.entryId === pageId ? { entryId: undefined, kind: 'resource' as const } : c.previousHome;
-  home.replace({ entries, selectedEntryId: keeps ? c.selectedEntryId : undefined, kind: keeps ? c.kind : 'resource', previousHome });
-  await home.save();
-}

@@ -24,7 +24,7 @@
  * route or login changes. On `resetResourceRuntime` every listener registered with
  * `onResourceRuntimeReset` runs, so clients empty their per-resource maps.
  */
-import type { CancelToken } from '../../core/net/index.ts';
+import type { CancelToken } from '../../core/async/index.ts';
 import type { MediaServerResource } from './resource-records.ts';
 
 /** The answer of every sign-in or connection test. */
@@ -112,11 +112,6 @@ export function mediaServerApiForResource(resource: Pick<MediaServerResource, 't
   return mediaServerApiForType(resource.type);
 }
 
-/** Every API object made so far (to drop per-resource state in all of them). */
-export function liveMediaServerApis(): MediaServerApi[] {
-  return [...instances.values()];
-}
-
 /** Forgets the made objects; the next use makes fresh ones. */
 export function clearMediaServerApis(): void {
   instances.clear();
@@ -132,7 +127,6 @@ export class ResourceUnavailableException extends Error {
 
 // ---------------------------------------------------------------- runtime reset
 
-let clientStateEpoch = 0;
 const resetListeners = new Set<() => void>();
 
 /** Clients register the clearing of their per-resource maps; returns the unregistration. */
@@ -141,12 +135,6 @@ export function onResourceRuntimeReset(listener: () => void): () => void {
   return () => resetListeners.delete(listener);
 }
 
-/** Grows on every runtime reset; clients compare it to drop work of an older epoch. */
-export function resourceClientEpoch(): number {
-  return clientStateEpoch;
-}
-
 export function resetClientRuntimeState(): void {
-  clientStateEpoch += 1;
   for (const listener of [...resetListeners]) listener();
 }

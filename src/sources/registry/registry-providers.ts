@@ -24,8 +24,6 @@ export const visibleResourcesProvider = atom<readonly MediaServerResource[]>((ge
 
 export const selectedResourceProvider = notifierProvider(() => new SelectedResourceNotifier(resourceNotifierProvider), { debugLabel: 'selectedResourceProvider' });
 
-export const selectedResourceIdProvider = atom((get) => get(selectedResourceProvider).selectedId);
-
 export const resourceChecksProvider = notifierProvider(() => new ResourceCheckNotifier(resourceNotifierProvider), { debugLabel: 'resourceChecksProvider' });
 
 /**

@@ -1,7 +1,8 @@
 import { createStore } from 'jotai/vanilla';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/fake-clock.ts';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
-import type { CancelToken } from '../../core/net/index.ts';
+import type { CancelToken } from '../../core/async/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { setPlatform } from '../../platform/index.ts';
@@ -40,7 +41,7 @@ function fakeApi(type: string): MediaServerApi {
         const answer = answers.get(host) ?? 'hang';
         await new Promise<void>((resolve, reject) => {
           token.signal.addEventListener('abort', () => reject(new Error(String(token.reason))), { once: true });
-          if (answer !== 'hang') setTimeout(resolve, 5);
+          if (answer !== 'hang') void clock.sleep(5).then(resolve);
         });
         return { ...(answer as ResourceCheckResult), resource };
       } finally {
@@ -61,12 +62,14 @@ const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
   testResource(id, { token: 't', ...extra });
 
 let services: RegistryServices;
+let clock: FakeClock;
 
 async function setUp(resources: MediaServerResource[]) {
   const { platform } = inProcessPlatform();
   setPlatform(platform);
   setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} });
-  services = createRegistryServices({ store: new ResourceStore({ bumpRevision: async () => {} }), availability: new ResourceAvailabilityRegistry() });
+  clock = new FakeClock();
+  services = createRegistryServices({ store: new ResourceStore({ bumpRevision: async () => {} }), availability: new ResourceAvailabilityRegistry(), clock });
   for (const [i, r] of resources.entries()) await services.store.insertResource(copyResource(r, { sortOrder: i }));
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences(platform.preferences, {}));
@@ -79,10 +82,9 @@ async function setUp(resources: MediaServerResource[]) {
   return { store, list, checks, entry: (id: string) => store.get(resourceChecksProvider).entries[id] };
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(50);
+const settle = () => clock.advance(50);
 
 afterEach(() => {
-  vi.useRealTimers();
   answers.clear();
   checked.length = 0;
   counts.length = 0;
@@ -94,10 +96,9 @@ describe('availability checks', () => {
     const many = Array.from({ length: 20 }, (_, i) => res(`r${String(i).padStart(2, '0')}`));
     for (const r of many) answers.set(r.host!, { available: true, latencyMs: 10 });
     const s = await setUp(many);
-    vi.useFakeTimers();
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(checked).toHaveLength(8);
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advance(100);
     expect(maxRunning).toBe(8);
     expect(checked.map((c) => c.split('@')[0])).toEqual(many.map((r) => r.id));
     expect(Object.values(s.store.get(resourceChecksProvider).entries).every((e) => e.available)).toBe(true);
@@ -108,7 +109,6 @@ describe('availability checks', () => {
     answers.set('b.lan', { available: true, latencyMs: 20, libraryCount: 4 });
     const r = res('x', { host: 'main2.lan', autoFailoverEnabled: true, backupRoutes: [route('b'), route('c')], routeOrder: ['main', 'b', 'c'] });
     const s = await setUp([r]);
-    vi.useFakeTimers();
     await settle();
     expect(s.entry('x')).toMatchObject({ available: true, latencyMs: 20, libraryCount: 4, movieCount: 1 });
     expect(s.list.findResource('x')?.activeRouteId).toBe('b');
@@ -120,7 +120,6 @@ describe('availability checks', () => {
     answers.set('b.lan', { available: false, failure: 'network' });
     answers.set('c.lan', { available: false, failure: 'invalidResponse' });
     const s = await setUp([res('x', { host: 'm.lan', autoFailoverEnabled: true, backupRoutes: [route('b'), route('c')], routeOrder: ['main', 'b', 'c'] })]);
-    vi.useFakeTimers();
     await settle();
     expect(s.entry('x')).toMatchObject({ available: false, failure: 'invalidResponse' });
     expect(s.list.findResource('x')?.activeRouteId).toBe('c');
@@ -131,35 +130,31 @@ describe('availability checks', () => {
     answers.set('m.lan', { available: false, failure: 'authentication' });
     answers.set('b.lan', { available: true });
     const s = await setUp([res('x', { host: 'm.lan', autoFailoverEnabled: true, backupRoutes: [route('b')], routeOrder: ['main', 'b'] })]);
-    vi.useFakeTimers();
     await settle();
     expect(checked).toEqual(['x@m.lan']);
     expect(s.entry('x')?.failure).toBe('authentication');
   });
 
   it('ends a check that passes 45 s with a network failure and marks the resource down', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const s = await setUp([res('x', { host: 'slow.lan' })]);
-    await vi.advanceTimersByTimeAsync(44_000);
+    await clock.advance(44_000);
     expect(s.entry('x')).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1_100);
+    await clock.advance(1_100);
     expect(s.entry('x')).toMatchObject({ available: false, failure: 'network' });
     expect(services.availability.isResourceUnavailable('x')).toBe(true);
   });
 
   it('leaves no entry behind for a resource deleted while its check runs', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const s = await setUp([res('x', { host: 'slow.lan' })]);
-    await vi.advanceTimersByTimeAsync(10);
+    await clock.advance(10);
     await s.list.deleteResourceEntry('x');
-    await vi.advanceTimersByTimeAsync(50_000);
+    await clock.advance(50_000);
     expect(s.entry('x')).toBeUndefined();
   });
 
   it('tests a Plex resource on its main route only and fetches no counts', async () => {
     answers.set('p.lan', { available: true, latencyMs: 5 });
     const s = await setUp([res('p', { type: 'plex', host: 'p.lan', autoFailoverEnabled: true, backupRoutes: [route('b')], routeOrder: ['main', 'b'] })]);
-    vi.useFakeTimers();
     await settle();
     expect(checked).toEqual(['p@p.lan']);
     expect(s.entry('p')?.available).toBe(true);
@@ -169,7 +164,6 @@ describe('availability checks', () => {
   it('shares one check between two calls for an unchanged resource', async () => {
     answers.set('a.lan', { available: true });
     const s = await setUp([res('a')]);
-    vi.useFakeTimers();
     await settle();
     checked.length = 0;
     const r = s.list.findResource('a')!;
@@ -197,7 +191,6 @@ describe('latencies measured by route tests', () => {
   async function afterFirstCheck(resources: MediaServerResource[]) {
     answers.set('m.lan', { available: true, latencyMs: 20, libraryCount: 4 });
     const s = await setUp(resources);
-    vi.useFakeTimers();
     await settle();
     return s;
   }

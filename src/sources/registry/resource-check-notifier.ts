@@ -4,7 +4,7 @@
  * second (2 at once, 30 s). A failed check marks the resource unavailable; with automatic
  * failover a check also tries the backup routes and may switch the active route.
  */
-import { CancelToken } from '../../core/net/index.ts';
+import { CancelToken, after } from '../../core/async/index.ts';
 import { Notifier, type NotifierProvider, type Ref } from '../../core/state/index.ts';
 import { registryServicesProvider } from './registry-atoms.ts';
 import { errorText, registryLog } from './registry-log.ts';
@@ -160,7 +160,7 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
   private makeJob(resource: MediaServerResource): Job {
     let finish!: () => void;
     const done = new Promise<void>((r) => (finish = r));
-    return { resource, fingerprint: connectionFingerprint(resource, false), queuedAt: Date.now(), token: new CancelToken(), done, finish, current: resource };
+    return { resource, fingerprint: connectionFingerprint(resource, false), queuedAt: this.svc.clock.now(), token: new CancelToken(), done, finish, current: resource };
   }
 
   private cancel(job: Job | undefined, reason: string, jobs: Map<string, Job>, queue: Job[]): void {
@@ -277,21 +277,21 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
     const id = job.resource.id;
     const { availability, cache } = this.svc;
     const generation = availability.generation(id);
-    const started = Date.now();
+    const started = this.svc.clock.now();
     registryLog.debug(`Resource check started: id=${id}, queuedMs=${started - job.queuedAt}`);
     try {
       if (!this.isCurrent(job, this.statusJobs)) return;
       dropClientState(job.resource);
       let timedOut = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      let stopTimer: () => void = () => undefined;
       let outcome: ResourceCheckResult;
       try {
         const deadline = new Promise<ResourceCheckResult>((resolve) => {
-          timer = setTimeout(() => {
+          stopTimer = after(this.svc.clock, STATUS_CHECK_DEADLINE_MS, () => {
             timedOut = true;
             job.token.cancel('Resource check deadline');
             resolve({ available: false, failure: 'network', resource: job.current });
-          }, STATUS_CHECK_DEADLINE_MS);
+          });
         });
         outcome = await Promise.race([this.checkOnRoutes(job, generation), deadline]);
       } catch (error) {
@@ -299,7 +299,7 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
         registryLog.warning(`Resource check failed: id=${id}, error=${errorText(error)}`);
         outcome = { available: false, failure: 'invalidResponse' };
       } finally {
-        clearTimeout(timer);
+        stopTimer();
       }
       if (!this.alive || this.statusJobs.get(id) !== job) return;
       if (outcome.failure === 'deferred') return;
@@ -332,7 +332,7 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
     } catch (error) {
       registryLog.warning(`Resource check deferred: id=${id}, error=${errorText(error)}`);
     } finally {
-      registryLog.debug(`Resource check finished: id=${id}, elapsedMs=${Date.now() - started}`);
+      registryLog.debug(`Resource check finished: id=${id}, elapsedMs=${this.svc.clock.now() - started}`);
       if (this.statusJobs.get(id) === job) {
         this.statusJobs.delete(id);
         if (this.alive) this.setChecking(id, false);
@@ -422,14 +422,14 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
       const copy = cache.resolveCached(job.resource);
       const api = mediaServerApiForResource(copy);
       if (!api.fetchLibraryCounts) return;
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      let stopTimer: () => void = () => undefined;
       const deadline = new Promise<undefined>((resolve) => {
-        timer = setTimeout(() => {
+        stopTimer = after(this.svc.clock, COUNTS_DEADLINE_MS, () => {
           job.token.cancel('Resource counts deadline');
           resolve(undefined);
-        }, COUNTS_DEADLINE_MS);
+        });
       });
-      const counts = await Promise.race([api.fetchLibraryCounts(copy, job.token), deadline]).finally(() => clearTimeout(timer));
+      const counts = await Promise.race([api.fetchLibraryCounts(copy, job.token), deadline]).finally(() => stopTimer());
       const now = cache.get(id) ?? copy;
       const entry = this.snapshot.entries[id];
       if (!counts || !this.isCurrent(job, this.countsJobs) || connectionFingerprint(now) !== connectionFingerprint(copy) || now.activeRouteId !== copy.activeRouteId || !entry?.available) return;

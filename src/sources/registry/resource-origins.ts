@@ -3,11 +3,9 @@
  * send that server's headers. Each resource has origins: its client's base address and,
  * except for Plex, the base address of every route.
  */
-import { atom } from 'jotai/vanilla';
 import { imageHeadersFor } from '../../core/model/index.ts';
 import { userAgent } from '../../core/net/index.ts';
 import { mediaServerApiForResource } from './media-server-api.ts';
-import { resourceNotifierProvider, selectedResourceIdProvider } from './registry-providers.ts';
 import { isPlex, MAIN_ROUTE_ID, type MediaServerResource } from './resource-records.ts';
 import { activeBaseUrl, chosenConnectionUrl, routeBaseUrl } from './resource-routes.ts';
 
@@ -110,9 +108,3 @@ export function buildOriginTable(resources: readonly MediaServerResource[], curr
   return { table, current };
 }
 
-/** `headersForUrl` over the current resource list; rebuilt when the list or the selection changes. */
-export const requestHeadersForUrlProvider = atom((get) => {
-  const value = get(resourceNotifierProvider);
-  const { table, current } = buildOriginTable(value.status === 'data' ? value.value.resources : [], get(selectedResourceIdProvider));
-  return headersLookup(table, current);
-});

@@ -3,15 +3,7 @@
  * (core/model); here it gains the in-memory active route, construction defaults, copies,
  * equality, text forms and the route JSON form.
  */
-import {
-  checkRoutes,
-  FormatError,
-  MAIN_ROUTE_ID,
-  type AggregationMatchMode,
-  type JsonMap,
-  type MediaServerResource as StoredResource,
-  type ResourceRoute,
-} from '../../core/model/index.ts';
+import { FormatError, MAIN_ROUTE_ID, type AggregationMatchMode, type JsonMap, type MediaServerResource as StoredResource, type ResourceRoute } from '../../core/model/index.ts';
 
 export { MAIN_ROUTE_ID, type AggregationMatchMode, type ResourceRoute };
 
@@ -96,9 +88,6 @@ export function copyResource(resource: MediaServerResource, changes: ResourceCha
   return out as unknown as MediaServerResource;
 }
 
-/** Resources are the same resource when their ids are. */
-export const sameResource = (a: MediaServerResource, b: MediaServerResource): boolean => a.id === b.id;
-
 export function routesEqual(a: ResourceRoute, b: ResourceRoute): boolean {
   return (
     a.id === b.id && a.name === b.name && a.host === b.host && a.port === b.port && a.https === b.https &&
@@ -106,37 +95,8 @@ export function routesEqual(a: ResourceRoute, b: ResourceRoute): boolean {
   );
 }
 
-export function resourceText(r: MediaServerResource): string {
-  return `MediaServerResource(id: ${r.id}, name: ${r.name}, type: ${r.type}, resourceType: ${r.resourceType})`;
-}
-
-export function routeText(r: ResourceRoute): string {
-  return `ResourceRoute(id: ${r.id}, name: ${r.name}, host: ${r.host}, port: ${r.port}, https: ${r.https}, isUse: ${r.isUse}, path: ${r.path ?? null}, isProxy: ${r.isProxy})`;
-}
-
 export const kindOf = (r: Pick<MediaServerResource, 'type'>): string => r.type.toLowerCase();
 export const isPlex = (r: Pick<MediaServerResource, 'type'>): boolean => kindOf(r) === 'plex';
-
-export function isEmbyFamily(r: Pick<MediaServerResource, 'type'>): boolean {
-  const kind = kindOf(r);
-  return kind === 'emby' || kind === 'jellyfin';
-}
-
-export function effectiveAggregationMatchMode(r: MediaServerResource): AggregationMatchMode {
-  return isEmbyFamily(r) ? r.aggregationMatchMode : 'name';
-}
-
-/** Checks the route invariants; a format error names the broken one. */
-export function validateRoutes(r: Pick<MediaServerResource, 'backupRoutes' | 'routeOrder'>): void {
-  checkRoutes(r.backupRoutes, r.routeOrder);
-}
-
-export function routeToJson(route: ResourceRoute): JsonMap {
-  return {
-    id: route.id, name: route.name, host: route.host, port: route.port ?? null, https: route.https,
-    isUse: route.isUse, path: route.path ?? null, isProxy: route.isProxy,
-  };
-}
 
 /** Reads a route's JSON form; anything of the wrong type fails the route. */
 export function routeFromJson(value: unknown): ResourceRoute {
@@ -162,18 +122,3 @@ export function routeFromJson(value: unknown): ResourceRoute {
   };
 }
 
-/**
- * The text the home page compares to decide whether one resource changed. It holds the
- * credentials, so it stays in memory: never stored, never logged.
- */
-export function resourceChangeSignature(r: MediaServerResource): string {
-  return JSON.stringify({
-    type: r.type, resourceType: r.resourceType, host: r.host ?? null, port: r.port ?? null,
-    username: r.username ?? null, password: r.password ?? null, token: r.token ?? null, https: r.https,
-    userId: r.userId ?? null, path: r.path ?? null,
-    backupRoutes: r.backupRoutes.map((b) => ({ id: b.id, host: b.host, port: b.port ?? null, https: b.https, isUse: b.isUse, path: b.path ?? null, isProxy: b.isProxy })),
-    routeOrder: r.routeOrder, autoFailoverEnabled: r.autoFailoverEnabled, activeRouteId: r.activeRouteId ?? null,
-    isHidden: r.isHidden, disableAggregation: r.disableAggregation ?? defaultDisableAggregation(r.type),
-    useStrmDirectLink: r.useStrmDirectLink,
-  });
-}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hostToAscii } from './host-to-ascii.ts';
 import { copyResource, routeFromJson, type MediaServerResource, type ResourceRoute } from './resource-records.ts';
 import {
   activeBaseUrl,
@@ -7,7 +8,6 @@ import {
   buildServerUrl,
   connectionFingerprint,
   defaultRoute,
-  hostToAscii,
   normaliseRouteColumns,
   normaliseServerHost,
   routeBaseUrl,
@@ -82,6 +82,7 @@ describe('host normalisation', () => {
     ['nas_box.lan', 'nas_box.lan'],
     ['bücher.example', 'xn--bcher-kva.example'],
     ['例え.テスト', 'xn--r8jz45g.xn--zckzah'],
+    ['MÜNCHEN.de', 'xn--mnchen-3ya.de'],
   ])('%s → %s', (input, output) => {
     expect(normaliseServerHost(input)).toBe(output);
   });
@@ -91,6 +92,8 @@ describe('host normalisation', () => {
     ['fe80::zz', 'Invalid IPv6 host'],
     ['a%2Fb', 'Invalid server host'],
     ['%E0%A4%A', 'Invalid server host encoding'],
+    ['ü%2541.de', 'Invalid server host'],
+    ['ü<.de', 'Invalid server host encoding'],
   ])('%s fails with %s', (input, message) => {
     expect(() => normaliseServerHost(input)).toThrow(message);
   });

@@ -2,10 +2,9 @@
  * Routes of a resource: ids and order, the default and active route, candidate lists,
  * base addresses, host normalisation, and the connection identity of a resource.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { sha256Hex } from '../../core/digest/index.ts';
 import { FormatError, normaliseResourceRoutes } from '../../core/model/index.ts';
-import { punycodeEncode } from './punycode.ts';
+import { hostToAscii } from './host-to-ascii.ts';
 import { registryLog } from './registry-log.ts';
 import {
   isPlex,
@@ -149,26 +148,6 @@ export function normaliseServerHost(input: string): string {
   }
 }
 
-/** IDNA conversion: non-ASCII labels become "xn--" plus Punycode; the result is checked. */
-export function hostToAscii(host: string): string {
-  const labels = host.split(/[.\u3002\uFF0E\uFF61]/).map((label) => (/[^\x00-\x7f]/.test(label) ? `xn--${punycodeEncode(label)}` : label));
-  const result = labels.join('.');
-  if (result.length > 253) throw new FormatError(`Domain too long: ${result.length} characters (max 253)`);
-  labels.forEach((label, index) => {
-    if (label === '') {
-      if (index === labels.length - 1) return;
-      throw new FormatError('Domain name cannot contain empty labels.');
-    }
-    if (label.length > 63) throw new FormatError(`Label too long: ${label.length} characters (max 63)`);
-    if (label.startsWith('-') || label.endsWith('-')) throw new FormatError(`Label cannot start or end with a hyphen: ${label}`);
-    if (label.length >= 4 && label[2] === '-' && label[3] === '-' && !label.startsWith('xn--')) {
-      throw new FormatError(`Label cannot have hyphens in 3rd and 4th positions: ${label}`);
-    }
-    if (!/^[a-z0-9-]+$/.test(label)) throw new FormatError(`Label contains invalid characters: ${label}`);
-  });
-  return result;
-}
-
 /** The address the server clients put before every path, on the resolved copy. */
 export function activeBaseUrl(resource: MediaServerResource): string {
   const route = activeRoute(resource);
@@ -203,7 +182,7 @@ export const normaliseRouteColumns = normaliseResourceRoutes;
 const routeFields = (r: ResourceRoute, withName: boolean): string =>
   [r.id, ...(withName ? [r.name] : []), r.host, r.port ?? '', r.https, r.path ?? '', r.isProxy, r.isUse].join(':');
 
-const hash = (parts: readonly unknown[]): string => bytesToHex(sha256(utf8ToBytes(JSON.stringify(parts)))).slice(0, 32);
+const hash = (parts: readonly unknown[]): string => sha256Hex(JSON.stringify(parts)).slice(0, 32);
 
 /**
  * One hash of everything that decides how the resource is reached. It covers the

@@ -1,6 +1,7 @@
 import { createStore } from 'jotai/vanilla';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { systemClock } from '../../core/async/index.ts';
 import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
@@ -26,6 +27,9 @@ const clearLog = () => {
   backup.state.requests.length = 0;
 };
 let services: RegistryServices;
+/** Real time, moved on by the test where it waits out a cool-down. */
+let skipped = 0;
+const clock = { ...systemClock, now: () => systemClock.now() + skipped };
 let notifier: ResourceNotifier;
 let unsubscribe: () => void;
 
@@ -51,7 +55,7 @@ afterAll(async () => {
 beforeEach(async () => {
   const { platform } = inProcessPlatform();
   setPlatform(platform);
-  services = createRegistryServices({ store: new ResourceStore({ bumpRevision: async () => {} }), availability: new ResourceAvailabilityRegistry() });
+  services = createRegistryServices({ store: new ResourceStore({ bumpRevision: async () => {} }), availability: new ResourceAvailabilityRegistry(), clock });
   await services.store.insertResource(resource());
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences(platform.preferences, {}));
@@ -66,7 +70,7 @@ afterEach(async () => {
   unsubscribe();
   services.scheduler.dispose();
   services.prober.dispose();
-  vi.useRealTimers();
+  skipped = 0;
   await main.knobs.up().catch(() => undefined);
   await backup.knobs.up().catch(() => undefined);
 });
@@ -82,7 +86,6 @@ describe('route failover against two loopback servers', () => {
   });
 
   it('moves to the backup when the main server stops, holds the cool-down, and comes back', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     const hooks = () => services.cache.hooks();
     await notifier.prepareForced(notifier.findResource('r1')!);
     await main.knobs.down();
@@ -96,12 +99,12 @@ describe('route failover against two loopback servers', () => {
     // Within the cool-down a further failure report probes nothing.
     await main.knobs.up();
     clearLog();
-    vi.setSystemTime(Date.now() + 5_000);
+    skipped += 5_000;
     expect(await hooks().reportRouteFailure!(services.cache.get('r1')!)).toBeUndefined();
     expect(probed(main) + probed(backup)).toBe(0);
 
     // After it, the backup failing sends requests back to the main route, which is up again.
-    vi.setSystemTime(Date.now() + 6_000);
+    skipped += 6_000;
     await backup.knobs.down();
     const back = await hooks().reportRouteFailure!(services.cache.get('r1')!);
     expect(back?.activeRouteId).toBe('main');

@@ -2,7 +2,8 @@
  * One probe of one route: GET of the server's public system information, which answers
  * without sign-in. Success is a 2xx reply whose body is a JSON object.
  */
-import { CancelToken, configureHttpClient, HttpClient } from '../../core/net/index.ts';
+import { CancelToken } from '../../core/async/index.ts';
+import { configureHttpClient, HttpClient } from '../../core/net/index.ts';
 import type { MediaServerResource } from './resource-records.ts';
 import { routeBaseUrl, type ResourceRouteCandidate } from './resource-routes.ts';
 

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CancelToken } from '../../core/net/index.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../test/fake-clock.ts';
+import type { CancelToken } from '../../core/async/index.ts';
 import { type MediaServerResource } from './resource-records.ts';
 import type { ResourceRouteCandidate } from './resource-routes.ts';
 import type { ResourceRouteProbeResult, RouteProber } from './route-prober.ts';
@@ -8,16 +9,17 @@ import { testResource } from '../../../test/resource-fixture.ts';
 
 /** A prober whose answers the test decides per route id: a delay and whether it answers. */
 class FakeProber implements RouteProber {
+  constructor(private readonly clock: FakeClock) {}
   readonly calls: { id: string; timeoutMs: number; at: number; token?: CancelToken }[] = [];
   behaviour: Record<string, { delayMs: number; ok: boolean } | 'hang'> = {};
 
   probeRoute(_r: MediaServerResource, candidate: ResourceRouteCandidate, timeoutMs = 3000, token?: CancelToken): Promise<ResourceRouteProbeResult> {
-    this.calls.push({ id: candidate.id, timeoutMs, at: Date.now(), token });
+    this.calls.push({ id: candidate.id, timeoutMs, at: this.clock.now(), token });
     const b = this.behaviour[candidate.id] ?? { delayMs: 0, ok: false };
     return new Promise((resolve, reject) => {
       token?.signal.addEventListener('abort', () => reject(new Error(String(token.reason))), { once: true });
       if (b === 'hang') return;
-      setTimeout(() => resolve(b.ok ? { candidate, latencyMs: b.delayMs } : { candidate }), b.delayMs);
+      void this.clock.sleep(b.delayMs).then(() => resolve(b.ok ? { candidate, latencyMs: b.delayMs } : { candidate }));
     });
   }
 
@@ -30,25 +32,25 @@ function resource(id = 'r', host = 'main.example'): MediaServerResource {
   return testResource(id, { host, backupRoutes: [route('a'), route('b')], routeOrder: ['main', 'a', 'b'], autoFailoverEnabled: true });
 }
 
+let clock: FakeClock;
 let prober: FakeProber;
 let scheduler: ResourceRouteResolutionScheduler;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  prober = new FakeProber();
-  scheduler = new ResourceRouteResolutionScheduler(prober);
+  clock = new FakeClock();
+  prober = new FakeProber(clock);
+  scheduler = new ResourceRouteResolutionScheduler(prober, clock);
 });
 
 afterEach(() => {
   scheduler.dispose();
-  vi.useRealTimers();
 });
 
 describe('route resolution scheduler', () => {
   it('probes one after another in order and stops at the first answer', async () => {
     prober.behaviour = { main: { delayMs: 10, ok: false }, a: { delayMs: 10, ok: true }, b: { delayMs: 10, ok: true } };
     const pending = scheduler.requestResolution(resource());
-    await vi.advanceTimersByTimeAsync(50);
+    await clock.advance(50);
     expect(await pending).toMatchObject({ status: 'resolved', candidate: { id: 'a' } });
     expect(prober.calls.map((c) => c.id)).toEqual(['main', 'a']);
     expect(prober.calls[1].at).toBeGreaterThanOrEqual(prober.calls[0].at + 10);
@@ -58,7 +60,7 @@ describe('route resolution scheduler', () => {
   it('fails over in parallel and takes the first route to answer, whatever its place', async () => {
     prober.behaviour = { a: { delayMs: 400, ok: true }, b: { delayMs: 50, ok: true } };
     const pending = scheduler.requestResolution(resource(), 'main', 'background');
-    await vi.advanceTimersByTimeAsync(60);
+    await clock.advance(60);
     expect(await pending).toMatchObject({ status: 'resolved', candidate: { id: 'b' } });
     expect(prober.calls.map((c) => c.id).sort()).toEqual(['a', 'b']);
   });
@@ -68,7 +70,7 @@ describe('route resolution scheduler', () => {
     const first = scheduler.requestResolution(resource());
     const second = scheduler.requestResolution(resource());
     expect(second).toBe(first);
-    await vi.advanceTimersByTimeAsync(20);
+    await clock.advance(20);
     expect(prober.calls).toHaveLength(1);
   });
 
@@ -76,7 +78,7 @@ describe('route resolution scheduler', () => {
     prober.behaviour = { main: { delayMs: 100, ok: true } };
     const interactive = scheduler.requestResolution(resource());
     expect(await scheduler.requestResolution(resource(), 'main', 'background')).toEqual({ status: 'cancelled', candidate: undefined });
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advance(100);
     expect((await interactive).status).toBe('resolved');
   });
 
@@ -86,45 +88,45 @@ describe('route resolution scheduler', () => {
   ])('an interactive request cancels %s', async (_name, excluded, reason) => {
     prober.behaviour = { main: 'hang', a: 'hang', b: 'hang' };
     const background = scheduler.requestResolution(resource(), excluded, 'background');
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     const backgroundProbe = prober.calls[0].token!;
     prober.behaviour = { main: { delayMs: 1, ok: true }, a: { delayMs: 1, ok: true } };
     const interactive = scheduler.requestResolution(resource());
     expect((await background).status).toBe('cancelled');
     expect(backgroundProbe.reason).toBe(reason);
-    await vi.advanceTimersByTimeAsync(5);
+    await clock.advance(5);
     expect((await interactive).status).toBe('resolved');
   });
 
   it('cools down after a background result, and probes again after an edit of the routes', async () => {
     prober.behaviour = { a: { delayMs: 5, ok: true } };
     const first = scheduler.requestResolution(resource(), 'main', 'background');
-    await vi.advanceTimersByTimeAsync(10);
+    await clock.advance(10);
     expect((await first).status).toBe('resolved');
-    vi.advanceTimersByTime(5_000);
+    await clock.advance(5_000);
     expect((await scheduler.requestResolution(resource(), 'main', 'background')).status).toBe('coolingDown');
     const edited = scheduler.requestResolution(resource('r', 'moved.example'), 'main', 'background');
-    await vi.advanceTimersByTimeAsync(10);
+    await clock.advance(10);
     expect((await edited).status).toBe('resolved');
     expect(prober.calls).toHaveLength(4);
   });
 
   it('holds a failed background result for 30 s', async () => {
     const first = scheduler.requestResolution(resource(), 'main', 'background');
-    await vi.advanceTimersByTimeAsync(10);
+    await clock.advance(10);
     expect((await first).status).toBe('unavailable');
-    vi.advanceTimersByTime(29_000);
+    await clock.advance(29_000);
     expect((await scheduler.requestResolution(resource(), 'main', 'background')).status).toBe('coolingDown');
-    vi.advanceTimersByTime(2_000);
+    await clock.advance(2_000);
     const later = scheduler.requestResolution(resource(), 'main', 'background');
-    await vi.advanceTimersByTimeAsync(10);
+    await clock.advance(10);
     expect((await later).status).toBe('unavailable');
   });
 
   it('gives three hanging routes 5 s each and ends unavailable inside the 16 s deadline', async () => {
     prober.behaviour = { main: 'hang', a: 'hang', b: 'hang' };
     const pending = scheduler.requestResolution(resource());
-    await vi.advanceTimersByTimeAsync(15_000);
+    await clock.advance(15_000);
     expect(await pending).toEqual({ status: 'unavailable', candidate: undefined });
     expect(prober.calls.map((c) => c.timeoutMs)).toEqual([5_000, 5_000, 5_000]);
   });
@@ -136,9 +138,9 @@ describe('route resolution scheduler', () => {
   ])('after a clock jump of %i ms the third probe gets only the time left', async (jump, timeout, status) => {
     prober.behaviour = { main: 'hang', a: 'hang', b: 'hang' };
     const pending = scheduler.requestResolution(resource());
-    await vi.advanceTimersByTimeAsync(9_999);
-    vi.setSystemTime(Date.now() + jump);
-    await vi.advanceTimersByTimeAsync(5_001);
+    await clock.advance(9_999);
+    clock.jump(jump);
+    await clock.advance(5_001);
     expect(prober.calls[2]?.timeoutMs).toBe(timeout);
     expect((await pending).status).toBe(status);
   });
@@ -151,21 +153,21 @@ describe('route resolution scheduler', () => {
       scheduler.requestResolution(resource('r3'), 'main', 'background'),
       scheduler.requestResolution(resource('r4')),
     ];
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(prober.calls).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advance(100);
     // r4 (interactive) started before r3 (background), which probes two routes at once.
     expect(prober.calls.slice(2, 3).map((c) => c.id)).toEqual(['main']);
-    await vi.advanceTimersByTimeAsync(400);
+    await clock.advance(400);
     expect((await Promise.all(jobs)).map((j) => j.status)).toEqual(['resolved', 'resolved', 'resolved', 'resolved']);
   });
 
   it('completes every waiting caller with cancelled on disposal', async () => {
     prober.behaviour = { main: 'hang' };
     const jobs = ['r1', 'r2', 'r3'].map((id) => scheduler.requestResolution(resource(id)));
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     scheduler.dispose();
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect((await Promise.all(jobs)).map((j) => j.status)).toEqual(['cancelled', 'cancelled', 'cancelled']);
     expect((await scheduler.requestResolution(resource('r9'))).status).toBe('cancelled');
   });

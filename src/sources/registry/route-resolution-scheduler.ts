@@ -5,7 +5,7 @@
  * that just failed. Background results hold for a cool-down so that a burst of failing
  * requests causes one resolution.
  */
-import { CancelToken } from '../../core/net/index.ts';
+import { CancelToken, after, systemClock, type Clock } from '../../core/async/index.ts';
 import type { MediaServerResource } from './resource-records.ts';
 import { buildRouteCandidates, resolutionSignature, type ResourceRouteCandidate } from './resource-routes.ts';
 import { PROBE_TIMED_OUT, type ResourceRouteProbeResult, type RouteProber } from './route-prober.ts';
@@ -48,7 +48,10 @@ export class ResourceRouteResolutionScheduler {
   private running = 0;
   private disposed = false;
 
-  constructor(readonly prober: RouteProber) {}
+  constructor(
+    readonly prober: RouteProber,
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   get isDisposed(): boolean {
     return this.disposed;
@@ -82,7 +85,7 @@ export class ResourceRouteResolutionScheduler {
     }
     if (priority === 'background') {
       const coolDown = this.coolDowns.get(resource.id);
-      if (coolDown && coolDown.signature === signature && coolDown.until > Date.now()) return Promise.resolve(result('coolingDown'));
+      if (coolDown && coolDown.signature === signature && coolDown.until > this.clock.now()) return Promise.resolve(result('coolingDown'));
       if (coolDown) this.coolDowns.delete(resource.id);
     }
     let resolve!: (r: ResourceRouteResolutionResult) => void;
@@ -161,15 +164,15 @@ export class ResourceRouteResolutionScheduler {
   }
 
   private async run(job: Job): Promise<void> {
-    const deadline = Date.now() + RESOLUTION_DEADLINE_MS;
+    const deadline = this.clock.now() + RESOLUTION_DEADLINE_MS;
     const group = new CancelToken();
     const onJobCancel = () => group.cancel(String(job.token.reason));
     job.token.signal.addEventListener('abort', onJobCancel, { once: true });
-    const timer = setTimeout(() => {
+    const stopTimer = after(this.clock, RESOLUTION_DEADLINE_MS, () => {
       if (job.token.isCancelled) return;
       job.timedOut = true;
       job.token.cancel('Route resolution timed out');
-    }, RESOLUTION_DEADLINE_MS);
+    });
     try {
       const preferred = [this.lastGoodRoutes.get(job.resource.id), job.resource.activeRouteId];
       const candidates = buildRouteCandidates(job.resource, MAX_RESOLUTION_CANDIDATES, preferred, job.excludedRouteId);
@@ -191,23 +194,23 @@ export class ResourceRouteResolutionScheduler {
       } else {
         outcome = await firstVerdict(candidates.map((c) => this.probeCandidate(job, c, deadline, group)), verdict);
       }
-      this.complete(job, outcome ?? result(Date.now() > deadline ? 'timedOut' : 'unavailable'));
+      this.complete(job, outcome ?? result(this.clock.now() > deadline ? 'timedOut' : 'unavailable'));
     } catch (error) {
       const cancelled = job.token.isCancelled || isCancellation(error);
       this.complete(job, result(job.timedOut ? 'timedOut' : cancelled ? 'cancelled' : 'unavailable'));
     } finally {
-      clearTimeout(timer);
+      stopTimer();
       job.token.signal.removeEventListener('abort', onJobCancel);
       group.cancel('Route resolution finished');
     }
   }
 
   private async probeCandidate(job: Job, candidate: ResourceRouteCandidate, deadline: number, group: CancelToken): Promise<ResourceRouteProbeResult> {
-    const remaining = deadline - Date.now();
+    const remaining = deadline - this.clock.now();
     if (job.token.isCancelled || remaining <= 0) return { candidate };
     const timeout = Math.min(remaining, MAX_PROBE_TIMEOUT_MS);
     const token = new CancelToken();
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopTimer: () => void = () => undefined;
     let onGroup = () => token.cancel(String(group.reason));
     try {
       // A probe that ignores its token still stops counting at its time-out or the group's end.
@@ -217,14 +220,14 @@ export class ResourceRouteResolutionScheduler {
           resolve({ candidate });
         };
         group.signal.addEventListener('abort', onGroup, { once: true });
-        timer = setTimeout(() => {
+        stopTimer = after(this.clock, timeout, () => {
           token.cancel(PROBE_TIMED_OUT);
           resolve({ candidate });
-        }, timeout);
+        });
       });
       return await Promise.race([this.prober.probeRoute(job.resource, candidate, timeout, token).catch(() => ({ candidate })), limit]);
     } finally {
-      clearTimeout(timer);
+      stopTimer();
       group.signal.removeEventListener('abort', onGroup);
     }
   }
@@ -234,7 +237,7 @@ export class ResourceRouteResolutionScheduler {
     job.done = true;
     if (job.priority === 'background') {
       const hold = outcome.status === 'resolved' ? RESOLVED_COOL_DOWN_MS : outcome.status === 'unavailable' || outcome.status === 'timedOut' ? FAILED_COOL_DOWN_MS : 0;
-      if (hold > 0 && !this.disposed) this.coolDowns.set(job.resource.id, { signature: job.signature, until: Date.now() + hold });
+      if (hold > 0 && !this.disposed) this.coolDowns.set(job.resource.id, { signature: job.signature, until: this.clock.now() + hold });
     }
     if (this.jobs.get(job.resource.id) === job) this.jobs.delete(job.resource.id);
     job.resolve(outcome);

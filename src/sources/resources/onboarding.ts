@@ -9,11 +9,6 @@ export const ONBOARDING_SHOWN_KEY = 'resource_onboarding_shown_v1';
 
 let checkedThisRun = false;
 
-/** For tests: a fresh run. */
-export function resetOnboardingRun(): void {
-  checkedThisRun = false;
-}
-
 /**
  * Runs the check once the list has loaded; answers whether to show the introduction.
  * The caller shows it only while the page is still there, after `markShown`.

@@ -23,7 +23,6 @@ export {
   resourceNotifierProvider,
   resourceChecksProvider,
   selectedResourceProvider,
-  selectedResourceIdProvider,
   showHiddenResourcesProvider,
   visibleResourcesProvider,
   ResourceRouteProber,

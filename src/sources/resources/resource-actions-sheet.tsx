@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { CloseButton, DialogCard, TextButton, showAppDialog, showAppSheet, useBusyAction, useModal } from '../../ui/index.ts';
+import { CloseButton, DialogCard, TextButton, showAppDialog, showAppSheet, useBusyAction, useModal, useNotifier } from '../../ui/index.ts';
 import { SwitchRow } from './form-fields.tsx';
 import { copyResource, resourceChecksProvider, resourceNotifierProvider, type AggregationMatchMode, type MediaServerResource } from './registry-seam.ts';
 import { changeEmbyPassword, checkNewPassword, setStrmDirectLink, testResourceConnection, tilesPerRow } from './resource-actions.ts';
@@ -43,8 +43,7 @@ function TileGrid({ tiles }: { tiles: Tile[] }) {
 export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
   const t = useL10n();
   const modal = useModal();
-  const store = useStore();
-  const list = useAtomValue(resourceNotifierProvider);
+  const [list, resourceStore] = useNotifier(resourceNotifierProvider);
   const checks = useAtomValue(resourceChecksProvider);
   const resource = list.status === 'data' ? list.value.resources.find((r) => r.id === resourceId) : undefined;
   const [testing, setTesting] = useState(false);
@@ -52,8 +51,7 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
   const [success, setSuccess] = useState<string | undefined>();
   const [aggregation, setAggregation] = useState<'idle' | 'busy' | 'failed'>('idle');
   const [matching, setMatching] = useState<'idle' | 'busy' | 'failed'>('idle');
-  const notifier = () => notifierOf(store, resourceNotifierProvider);
-  const storeCopy = (copy: MediaServerResource) => notifier().updateResourceInPlace(copy);
+  const storeCopy = (copy: MediaServerResource) => resourceStore.updateResourceInPlace(copy);
   const busy = testing || aggregation === 'busy' || matching === 'busy';
   useEffect(() => modal?.setBlocked(busy), [modal, busy]);
 

@@ -71,15 +71,6 @@ export function checkNewPassword(password: string, confirmation: string): Passwo
   return undefined;
 }
 
-/** Clamped to 2..90 days; 5 when the resource has none. */
-export const clampReminderDays = (days: number | undefined): number => Math.min(90, Math.max(2, days ?? 5));
-
-/**
- * Reminders need scheduled local notifications, which this platform does not offer:
- * the feature stays off and its card hidden, while the stored settings are kept.
- */
-export const REMINDERS_SUPPORTED = false;
-
 /**
  * Stores the STRM direct-link choice, then drops the resource's cached playback answers,
  * which were made with the old choice.

@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { notifierOf } from '../../core/state/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { DialogCard, GlassSurface, MenuButton, TextButton, menuRegistry, moveFocus, showAppDialog, useDragReorder, useModal, type PopupMenuEntry } from '../../ui/index.ts';
+import { DialogCard, GlassSurface, MenuButton, TextButton, menuRegistry, moveFocus, showAppDialog, useDragReorder, useModal, useNotifier, type PopupMenuEntry } from '../../ui/index.ts';
 import { appSettingsProvider, type ResourceViewMode } from '../../core/settings/index.ts';
 import { useResourceOnboarding } from './onboarding-dialog.tsx';
 import {
@@ -83,14 +82,12 @@ export function ResourcesPage() {
   const t = useL10n();
   const store = useStore();
   const navigation = useResourcesNavigation();
-  // Hands the notifiers this store before their state is read, so their later work can publish.
-  useState(() => [resourceNotifierProvider, resourceChecksProvider, selectedResourceProvider].forEach((p) => notifierOf(store, p as never)));
-  const list = useAtomValue(resourceNotifierProvider);
+  const [list, resources] = useNotifier(resourceNotifierProvider);
+  const [checks, checker] = useNotifier(resourceChecksProvider);
+  const [selection, selector] = useNotifier(selectedResourceProvider);
+  const [settings, settingsNotifier] = useNotifier(appSettingsProvider);
   const visible = useAtomValue(visibleResourcesProvider);
   const [showHidden, setShowHidden] = useAtom(showHiddenResourcesProvider);
-  const checks = useAtomValue(resourceChecksProvider);
-  const selection = useAtomValue(selectedResourceProvider);
-  const settings = useAtomValue(appSettingsProvider);
   const tagStores = useTagStores();
   const [query, setQuery] = useState('');
   const [selectedTag, setSelectedTag] = useState<string | null>(null);
@@ -111,7 +108,6 @@ export function ResourcesPage() {
   const folders = buildResourceFolders(visible, tagList);
   const folder = mode === 'folder' && openFolder ? folders.find((f) => f.tag === openFolder.tag) : undefined;
   const shown = filterResourcesForPage(folder ? folder.resources : visible, query, folder ? null : tag);
-  const settingsNotifier = () => notifierOf(store, appSettingsProvider);
   const openAdd = (kind: string) => void navigation.openAddResource(kind);
   useResourceOnboarding(body, loaded, all.length, openAdd);
   useEffect(() => {
@@ -121,7 +117,7 @@ export function ResourcesPage() {
 
   const openResource = async (resource: MediaServerResource) => {
     if ((await menuRegistry.dismiss()) === 'interrupted' || !alive.current) return;
-    const selecting = notifierOf(store, selectedResourceProvider).selectResource(resource.id, false);
+    const selecting = selector.selectResource(resource.id, false);
     navigation.openMedia();
     try {
       await selecting;
@@ -148,11 +144,11 @@ export function ResourcesPage() {
   const reorderable = reorderOffered(query);
   // The folder grid: built from the text-filtered resources; empty folders go while searching.
   const folderGrid = buildResourceFolders(filterResourcesForPage(visible, query, null), tagList).filter((f) => reorderable || f.resources.length > 0);
-  const moveResource = (from: number, to: number) => void notifierOf(store, resourceNotifierProvider).moveResource(from, to, shown);
+  const moveResource = (from: number, to: number) => void resources.moveResource(from, to, shown);
   const releaseFolder = (from: number, to: number, moved: boolean) => {
     const release = folderRelease(allTagList, folderGrid, from, to, moved, reorderable);
     if (release.kind === 'editTag') editTag(release.tag);
-    else if (release.kind === 'saveOrder') void settingsNotifier().setResourceTagOrder(release.order);
+    else if (release.kind === 'saveOrder') void settingsNotifier.setResourceTagOrder(release.order);
   };
   const resourceDrag = useDragReorder({ count: shown.length, enabled: reorderable && shown.length > 1, onDrop: moveResource });
   const folderDrag = useDragReorder({
@@ -176,7 +172,7 @@ export function ResourcesPage() {
       icon: <Glyph name={m} />,
       onSelect: () => {
         if (m === 'folder') setSelectedTag(null);
-        void settingsNotifier().setResourceViewMode(m);
+        void settingsNotifier.setResourceViewMode(m);
       },
     })),
     {
@@ -186,10 +182,10 @@ export function ResourcesPage() {
       icon: <Glyph name="search" />,
       onSelect: () => {
         if (settings.showResourceSearch) setQuery('');
-        void settingsNotifier().setShowResourceSearch(!settings.showResourceSearch);
+        void settingsNotifier.setShowResourceSearch(!settings.showResourceSearch);
       },
     },
-    ...(mode === 'folder' ? [] : [{ key: 'tags', title: t.sourcesShowResourceTags, selected: settings.showResourceTags, icon: <Glyph name="tag" />, onSelect: () => void settingsNotifier().setShowResourceTags(!settings.showResourceTags) }]),
+    ...(mode === 'folder' ? [] : [{ key: 'tags', title: t.sourcesShowResourceTags, selected: settings.showResourceTags, icon: <Glyph name="tag" />, onSelect: () => void settingsNotifier.setShowResourceTags(!settings.showResourceTags) }]),
     { key: 'hidden', title: `${t.sourcesHiddenSpace} · ${showHidden ? t.commonHide : t.commonShow}`, icon: <Glyph name={showHidden ? 'eyeOff' : 'eye'} />, onSelect: () => void toggleHidden() },
   ];
 
@@ -307,7 +303,7 @@ export function ResourcesPage() {
         }}>
           <Glyph name="plus" />
         </button>
-        <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesCheckAll} disabled={checks.batchRunning} onClick={() => void notifierOf(store, resourceChecksProvider).checkAll(all)}>
+        <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesCheckAll} disabled={checks.batchRunning} onClick={() => void checker.checkAll(all)}>
           {checks.batchRunning ? <span className="q-spinner" /> : <Glyph name="refresh" />}
         </button>
         <MenuButton entries={menu} label={t.sourcesMoreActions} menuWidth={220} trigger={<Glyph name="more" />} />

@@ -5,7 +5,7 @@
  * and the sheet then shows the resource they return. Work that finishes after a newer
  * test started, or after the sheet closed, changes nothing.
  */
-import { CancelToken } from '../../core/net/index.ts';
+import { CancelToken } from '../../core/async/index.ts';
 import { MAIN_ROUTE_ID, orderedRoutes, type MediaServerResource, type ResourceRouteCandidate } from './registry-seam.ts';
 import { chooseRoute, clampLatencyMs, defaultRouteId, deleteRoute, reorderRoutes, toggleFailover } from './route-edits.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CancelToken } from '../../core/net/index.ts';
+import { CancelToken } from '../../core/async/index.ts';
 import { type MediaServerResource, type ResourceRoute, type ResourceRouteCandidate } from './registry-seam.ts';
 import { applyRoute, newEditedRoute, editedRouteOf, proxyPreview, routeAddressText, routeFromEdited, toggleFailover, validateEditedRoute } from './route-edits.ts';
 import { RouteSheetController, testAllRoutes, type RouteSheetOps, type RouteTester } from './route-sheet-controller.ts';

@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import { useAtomValue, useStore } from 'jotai';
-import { notifierOf } from '../../core/state/index.ts';
+import { useAtomValue } from 'jotai';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { CloseButton, showAppSheet, showTextEntryDialog, useModal } from '../../ui/index.ts';
+import { CloseButton, showAppSheet, showTextEntryDialog, useModal, useNotifier } from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { resourceNotifierProvider } from './registry-seam.ts';
 import { Glyph } from './resource-glyphs.tsx';
@@ -16,8 +15,7 @@ import { useTagStores } from './use-tag-stores.tsx';
 export function ResourceTagsSheet({ resourceId }: { resourceId: string }) {
   const t = useL10n();
   const modal = useModal();
-  const store = useStore();
-  const list = useAtomValue(resourceNotifierProvider);
+  const [list, resourceStore] = useNotifier(resourceNotifierProvider);
   const settings = useAtomValue(appSettingsProvider);
   const stores = useTagStores();
   const [busy, setBusy] = useState(false);
@@ -41,11 +39,10 @@ export function ResourceTagsSheet({ resourceId }: { resourceId: string }) {
       setBusy(false);
     }
   };
-  const store_ = () => notifierOf(store, resourceNotifierProvider);
   const setTags = (tags: readonly string[]) =>
     run(async () => {
-      if (!store_().findResource(resourceId)) return;
-      await store_().setResourceTags(new Map([[resourceId, tags]]));
+      if (!resourceStore.findResource(resourceId)) return;
+      await resourceStore.setResourceTags(new Map([[resourceId, tags]]));
     }, 'Failed to update resource tags: ');
   const toggle = (tag: string) => setTags(itemTags.includes(tag) ? itemTags.filter((x) => x !== tag) : [...itemTags, tag]);
   const add = async () => {

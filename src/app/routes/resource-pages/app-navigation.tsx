@@ -10,7 +10,7 @@ export function AppResourcesNavigation({ children }: { children: ReactNode }) {
     () => ({
       openMedia: () => void navigator.showTab(tabIndexOf(paths.media())),
       openAddResource: (serverType) => navigator.push(paths.addResource(), { serverType }),
-      openEditResource: (resource) => navigator.push(paths.addResource(), { serverType: resource.type, resource }),
+      openEditResource: (resource) => navigator.push(paths.editResource({ resourceId: resource.id }), { serverType: resource.type, resource }),
       leaveForm: (result) => void navigator.pop(result),
     }),
     [navigator],

@@ -1,0 +1,73 @@
+import { useContext, useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { PageContext } from '../ui/index.ts';
+import { PagedListController, pagePositions, type PagedListMaker, type PagedView, type PagePositions } from './paged-data.ts';
+
+export interface PagedDataOptions {
+  /** Names the list within its page, so that Back finds it where it was; without one nothing is kept. */
+  positionKey?: string;
+  /** The list's element: while it is off screen (or inside a hidden branch) no page is asked for. */
+  element?: RefObject<Element | null>;
+  /** For tests: the memory of left lists. */
+  positions?: PagePositions;
+}
+
+export interface PagedData<T> extends PagedView<T> {
+  /** Asks for the next page; while the list is out of sight the ask waits until it shows again. */
+  more(): void;
+  /** Starts again from the first page. */
+  reload(): void;
+  /** The scroll offset to start at when the list came back to a kept position. */
+  readonly restoredOffset: number | undefined;
+  /** Tells the hook where the list is scrolled, to keep it when the page goes. */
+  keepOffset(offset: number): void;
+}
+
+const subscribeVisibility = (changed: () => void) => {
+  document.addEventListener('visibilitychange', changed);
+  return () => document.removeEventListener('visibilitychange', changed);
+};
+const documentVisible = () => document.visibilityState !== 'hidden';
+
+function useOnScreen(element: RefObject<Element | null> | undefined): boolean {
+  const [intersecting, setIntersecting] = useState(false);
+  const observable = element !== undefined && typeof IntersectionObserver !== 'undefined';
+  useEffect(() => {
+    const target = element?.current;
+    if (!observable || !target) return;
+    const observer = new IntersectionObserver((entries) => setIntersecting(entries.some((e) => e.isIntersecting)));
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element, observable]);
+  return !observable || intersecting;
+}
+
+/**
+ * The one hook of every list that pages data: it loads when the list is shown, asks
+ * nothing while the document is hidden, the page inactive or the list off screen, drops
+ * late answers once the list is gone, and keeps what was loaded and the scroll offset
+ * under the page's location key, so that Back comes back to the same place. `make` is
+ * called once per mounted list: a list of another source is another component (give it a key).
+ */
+export function usePagedData<T>(make: PagedListMaker<T>, options: PagedDataOptions = {}): PagedData<T> {
+  const page = useContext(PageContext);
+  const positions = options.positions ?? pagePositions;
+  const key = options.positionKey === undefined ? undefined : `${page.key}\n${options.positionKey}`;
+  const [controller] = useState(() => new PagedListController(make, key === undefined ? undefined : { key, positions }));
+  const view = useSyncExternalStore(controller.subscribe, controller.view, controller.view);
+  const visible = useSyncExternalStore(subscribeVisibility, documentVisible, () => true);
+  const onScreen = useOnScreen(options.element);
+  const shown = page.active && visible && onScreen;
+  useEffect(() => controller.attach(), [controller]);
+  useEffect(() => controller.setShown(shown), [controller, shown]);
+  return {
+    items: view.items,
+    loading: view.loading,
+    loadingMore: view.loadingMore,
+    hasMore: view.hasMore,
+    errorText: view.errorText,
+    more: controller.more,
+    reload: controller.reload,
+    restoredOffset: controller.restoredOffset,
+    keepOffset: controller.keepOffset,
+  };
+}
