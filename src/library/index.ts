@@ -66,7 +66,9 @@ export {
   type MediaListSnapshot,
   type MediaListView,
   type PageOf,
+  type SavedMediaList,
 } from './media-list-state.ts';
+export { librariesOf, libraryPages, type LibraryBrowseClient } from './library-browse.ts';
 export {
   MediaItemStateNotifier,
   createMediaItemStateProvider,

@@ -5,6 +5,7 @@
  */
 import { AppLogger } from '../core/log/index.ts';
 import type { EpisodeInfo, MediaItem, MediaServerResource } from '../core/model/index.ts';
+import type { Atom } from 'jotai/vanilla';
 import { Notifier, notifierProvider, type NotifierProvider } from '../core/state/index.ts';
 
 export interface MediaItemUserState {
@@ -38,9 +39,12 @@ export interface ItemStateFollowUps {
   favoritesChanged?(resourceId: string): void;
 }
 
+/** Reads an atom of the notifier's store. */
+export type StoreReader = <T>(source: Atom<T>) => T;
+
 export interface MediaItemStateServices {
-  resourceById(resourceId: string): MediaServerResource | undefined;
-  clientFor(resource: MediaServerResource): ItemStateClient;
+  resourceById(resourceId: string, read: StoreReader): MediaServerResource | undefined;
+  clientFor(resource: MediaServerResource, read: StoreReader): ItemStateClient;
   readonly followUps?: ItemStateFollowUps;
 }
 
@@ -84,7 +88,8 @@ export class MediaItemStateNotifier extends Notifier<MediaItemStates> {
   }
 
   private async run(itemId: string, resourceId: string, action: Action): Promise<boolean> {
-    const resource = this.services.resourceById(resourceId);
+    const read: StoreReader = (source) => this.read(source);
+    const resource = this.services.resourceById(resourceId, read);
     if (!resource) {
       AppLogger.info(`MediaItemStateNotifier: Resource not found: ${resourceId}`);
       return false;
@@ -93,7 +98,7 @@ export class MediaItemStateNotifier extends Notifier<MediaItemStates> {
     const previous = this.state.get(key);
     this.put(key, action.optimistic(previous));
     try {
-      const confirmed = await action.call(this.services.clientFor(resource), resource);
+      const confirmed = await action.call(this.services.clientFor(resource, read), resource);
       if (confirmed) {
         await action.after();
         return true;

@@ -240,3 +240,22 @@ describe('media list screen state', () => {
     expect(state.snapshot().items).toMatchObject({ loading: true, items: [] });
   });
 });
+
+describe('leaving and coming back', () => {
+  it('a restored list shows the tab, sort and entries it had, and pages on from there', async () => {
+    const first = screen();
+    first.v.extent = 2000;
+    first.state.start();
+    await settle();
+    await first.state.loadMore();
+    first.state.onSortSelected('name');
+    await settle();
+    await first.state.loadMore();
+    const saved = first.state.save();
+    const again = screen({}, first.lib);
+    again.state.restore(saved);
+    expect(again.state.snapshot()).toMatchObject({ sortBy: 'name', sortOrder: 'descending', items: { loadedCount: 40 } });
+    await again.state.loadMore();
+    expect(first.lib.asked.at(-1)).toMatchObject({ startIndex: 40, sortBy: 'SortName,SortName' });
+  });
+});

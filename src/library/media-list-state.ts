@@ -10,7 +10,7 @@ import type { MediaListSortBy, MediaListSortOrder } from '../core/settings/index
 import type { GenreEntry, LibraryItemsQuery } from '../sources/emby/index.ts';
 import { buildLibraryGenresQuery, buildLibraryItemsQuery, normaliseSortOption, type MediaListDisplayTab } from './library-query.ts';
 import type { LibrarySortEntries } from './library-sort-store.ts';
-import { SectionListLoader, type SectionState } from './paged-list-loaders.ts';
+import { SectionListLoader, type SavedSection, type SectionState } from './paged-list-loaders.ts';
 
 export const MEDIA_LIST_PAGE_SIZE = 20;
 export const LOAD_MORE_DISTANCE = 600;
@@ -90,6 +90,14 @@ export function showsBrowseTabs(p: MediaListParams): boolean {
 export function mediaListVisibleTabs(p: MediaListParams): MediaListDisplayTab[] {
   if (!showsBrowseTabs(p)) return ['items'];
   return p.resourceType.toLowerCase() === 'plex' ? ['items', 'genres'] : ['items', 'genres', 'folders'];
+}
+
+/** Where a media list stood when its page was left, for Back to bring it back. */
+export interface SavedMediaList {
+  readonly tab: MediaListDisplayTab;
+  readonly sort: MediaListDefaults;
+  readonly sections: ReadonlyMap<string, SavedSection<MediaItem>>;
+  readonly genres: SavedSection<GenreEntry> | undefined;
 }
 
 export class MediaListState {
@@ -221,6 +229,24 @@ export class MediaListState {
   /** The first page again: the retry of a tab that failed before it held anything. */
   reload(tab: MediaListDisplayTab = this.tab): Promise<void> {
     return this.load(tab, { reset: true });
+  }
+
+  save(): SavedMediaList {
+    const sections = new Map<string, SavedSection<MediaItem>>();
+    for (const section of ['items', 'favorites', 'genres', 'folders']) {
+      const saved = this.itemLoader.save(section);
+      if (saved) sections.set(section, saved);
+    }
+    return { tab: this.tab, sort: this.sort, sections, genres: this.genreLoader.save('genres') };
+  }
+
+  /** Starts where a left list stood, instead of `start`. */
+  restore(saved: SavedMediaList): void {
+    this.tab = this.visibleTabs.includes(saved.tab) ? saved.tab : this.tab;
+    this.sort = saved.sort;
+    for (const [section, state] of saved.sections) this.itemLoader.restore(section, state);
+    if (saved.genres) this.genreLoader.restore('genres', saved.genres);
+    this.changed();
   }
 
   /** The list of a tab scrolled: near its end the next page is asked for. */
