@@ -106,4 +106,50 @@ it('pages a large library as it scrolls, keeps a failed page for a retry, and co
   await expect.poll(() => new URL(page.url()).searchParams.get('genreId')).toMatch(/^\d+$/);
   await cards(page).first().waitFor();
   await page.close();
+}, 120_000);
+
+it('the card menu marks an item favourite and played on the server; view mode, card style and folders', async () => {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+  await page.goto(host.server.launchUrl);
+  await page.getByRole('button', { name: 'Movies' }).click();
+  const card = cards(page).first();
+  await card.waitFor();
+  const itemId = (await card.getAttribute('data-item-id'))!;
+  const user = peer.state.userByName('alice')!;
+
+  await card.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Add to Favorites' }).click();
+  await card.locator('.library-badge-favorite').waitFor();
+  await expect.poll(() => peer.state.peekUserData(user.Id, itemId)?.IsFavorite).toBe(true);
+  await card.focus();
+  await page.keyboard.press('Shift+F10');
+  await page.getByRole('menuitem', { name: 'Mark as Watched' }).click();
+  await card.locator('.library-badge-played').waitFor();
+  await expect.poll(() => peer.state.peekUserData(user.Id, itemId)?.Played).toBe(true);
+
+  // A refused change is put back.
+  peer.knobs.fail('/FavoriteItems', 500);
+  await card.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Remove from Favorites' }).click();
+  await expect.poll(() => card.locator('.library-badge-favorite').count()).toBe(1);
+  peer.knobs.clear();
+
+  // List view and landscape cards, kept for every list.
+  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('menuitemradio', { name: 'List View' }).click();
+  await page.locator('.library-grid-list').waitFor();
+  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('menuitemradio', { name: 'Landscape' }).click();
+  await page.reload();
+  await page.locator('.library-grid-list').waitFor();
+  await page.getByRole('button', { name: 'Options' }).click();
+  expect(await page.getByRole('menuitemradio', { name: 'Landscape' }).getAttribute('aria-checked')).toBe('true');
+  await page.getByRole('menuitemradio', { name: 'Grid View' }).click();
+  await expect.poll(() => page.locator('.library-grid-list').count()).toBe(0);
+
+  // The folders tab; a folder is a list of its own.
+  await page.getByRole('tab', { name: 'Folders' }).click();
+  await expect.poll(() => page.locator('.library-scroll').getAttribute('data-tab')).toBe('folders');
+  await page.locator('.library-status, .library-card').first().waitFor();
+  await page.close();
 });

@@ -52,6 +52,7 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
       type="button"
       className="library-card"
       data-index={props.index}
+      data-item-id={item.id}
       tabIndex={props.focusable ? 0 : -1}
       style={{ width }}
       onClick={() => props.onOpen(item)}
