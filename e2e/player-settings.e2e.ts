@@ -1,40 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { REPO_ROOT, startTestHost, type TestHost } from '../test/host-harness.ts';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appSessionPerFile, SHOTS } from './app-session.ts';
+import { focusedName, tabTo } from './keyboard.ts';
 
-const SHOTS = path.join(REPO_ROOT, 'test-results');
-
-let browser: Browser;
-let host: TestHost | undefined;
-
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-  host = await startTestHost();
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
-
-function focusedName(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim();
-  });
-}
-
-/** Presses Tab until the focused control's name starts with `name`, as a keyboard user would. */
-async function tabTo(page: Page, name: string, limit = 80): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    if ((await focusedName(page)).startsWith(name)) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(`no control named "${name}" reached by Tab; focused: "${await focusedName(page)}"`);
-}
+const session = appSessionPerFile();
 
 async function press(page: Page, name: string): Promise<void> {
   await tabTo(page, name);
@@ -59,7 +30,7 @@ async function openSettingsTab(page: Page): Promise<void> {
 }
 
 function storedSettings(): Record<string, unknown> {
-  const prefs = JSON.parse(fs.readFileSync(path.join(host!.home, 'preferences.json'), 'utf8'));
+  const prefs = JSON.parse(fs.readFileSync(path.join(session.host.home, 'preferences.json'), 'utf8'));
   return { ...prefs, player: typeof prefs.player_settings === 'string' ? JSON.parse(prefs.player_settings) : {} };
 }
 
@@ -68,8 +39,8 @@ function rowValue(page: Page, name: string): Promise<string | null> {
 }
 
 it('sets the player up by keyboard alone, and every choice is shown and stored after a reload', async () => {
-  const page = await browser.newPage({ viewport: { width: 430, height: 900 } });
-  await page.goto(host!.server.launchUrl);
+  const page = await session.browser.newPage({ viewport: { width: 430, height: 900 } });
+  await page.goto(session.host.server.launchUrl);
   await openSettingsTab(page);
 
   await press(page, 'Player');

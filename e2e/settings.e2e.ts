@@ -1,41 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { REPO_ROOT, startTestHost, type TestHost } from '../test/host-harness.ts';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appSessionPerFile, SHOTS } from './app-session.ts';
+import { tabTo } from './keyboard.ts';
 
-const SHOTS = path.join(REPO_ROOT, 'test-results');
-
-let browser: Browser;
-let host: TestHost | undefined;
-
-beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-  host = await startTestHost();
-});
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
-
-/** The accessible name of the focused control, as far as the page tells it. */
-function focusedName(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim();
-  });
-}
-
-/** Presses Tab until the focused control's name starts with `name`, as a keyboard user would. */
-async function tabTo(page: Page, name: string, limit = 60): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    if ((await focusedName(page)).startsWith(name)) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(`no control named "${name}" reached by Tab; focused: "${await focusedName(page)}"`);
-}
+const session = appSessionPerFile();
 
 async function openSettingsByKeyboard(page: Page, tabLabel: string): Promise<void> {
   await page.locator('nav').first().waitFor();
@@ -47,8 +16,8 @@ async function openSettingsByKeyboard(page: Page, tabLabel: string): Promise<voi
 }
 
 it('changes the theme mode and the language by keyboard, and both survive a host restart', async () => {
-  const page = await browser.newPage({ viewport: { width: 430, height: 900 }, colorScheme: 'light' });
-  await page.goto(host!.server.launchUrl);
+  const page = await session.browser.newPage({ viewport: { width: 430, height: 900 }, colorScheme: 'light' });
+  await page.goto(session.host.server.launchUrl);
   await openSettingsByKeyboard(page, 'Settings');
   expect(await page.getAttribute('html', 'data-theme')).toBe('light');
   await page.screenshot({ path: path.join(SHOTS, 'settings-light.png'), fullPage: true });
@@ -72,9 +41,7 @@ it('changes the theme mode and the language by keyboard, and both survive a host
   await page.getByRole('heading', { name: 'Ajustes' }).waitFor();
   await page.screenshot({ path: path.join(SHOTS, 'settings-dark.png'), fullPage: true });
 
-  const home = host!.home;
-  await host!.stop();
-  host = await startTestHost({ home });
+  const host = await session.restartHost();
   await page.goto(host.server.launchUrl);
   await openSettingsByKeyboard(page, 'Ajustes');
   expect(await page.getAttribute('html', 'data-theme')).toBe('dark');

@@ -2,11 +2,11 @@ import type { StateStore } from '../../core/state/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
-import type { PopupMenuEntry } from '../../ui/index.ts';
+import { showAppSheet, useNotifier, type PopupMenuEntry } from '../../ui/index.ts';
 import { copyResource, isPlex, resourceChecksProvider, resourceNotifierProvider, selectedResourceProvider, type MediaServerResource } from './registry-seam.ts';
 import { cardColourServiceProvider } from '../../core/card-colours/index.ts';
 import { setCoverImage } from './cover-image.ts';
-import { openImagePickerSheet } from './image-picker-sheet.tsx';
+import { ImagePickerSheet, type ImagePickerProps } from './image-picker-sheet.tsx';
 import { Glyph, KIND_PICTURE_KEYS, ServerAvatar, kindPictureTitle } from './resource-glyphs.tsx';
 import { routeInUseName } from './resource-status.ts';
 import { openResourceActionsSheet } from './resource-actions-sheet.tsx';
@@ -28,24 +28,40 @@ export function openResourceRoutes(store: StateStore, resource: MediaServerResou
   });
 }
 
+/**
+ * The picker marks the resource's cover as the registry holds it now, so a menu opened
+ * again before the last pick is stored still shows that pick once it lands.
+ */
+function LiveCoverPicker({ resource, ...props }: Omit<ImagePickerProps, 'currentKey'> & { resource: MediaServerResource }) {
+  const [list] = useNotifier(resourceNotifierProvider);
+  const live = (list.status === 'data' ? list.value.resources.find((r) => r.id === resource.id) : undefined) ?? resource;
+  return <ImagePickerSheet {...props} currentKey={live.serverLogoImageUrl} />;
+}
+
 /** Lets the person pick the resource's cover image, and stores it. */
 function openCoverImagePicker(t: Catalogue, store: StateStore, resource: MediaServerResource): Promise<void> {
   const notifier = notifierOf(store, resourceNotifierProvider);
-  return openImagePickerSheet({
-    title: resource.name,
-    subtitle: routeInUseName(resource) ?? t.sourcesMainRoute,
-    currentKey: resource.serverLogoImageUrl,
-    candidates: KIND_PICTURE_KEYS,
-    labelOf: (key) => kindPictureTitle(key) ?? key,
-    preview: (key) => <ServerAvatar kind={resource.type} logoUrl={key} size={36} />,
-    onPick: (key) => {
-      const current = notifier.findResource(resource.id) ?? resource;
-      void setCoverImage(current, key, {
-        forgetColours: (matches) => store.get(cardColourServiceProvider).forget(matches),
-        update: (copy) => notifier.updateResourceEntry(copy),
-      }).catch(failed('Failed to set cover image: '));
-    },
-  });
+  const onPick = (key: string | null) => {
+    const current = notifier.findResource(resource.id) ?? resource;
+    void setCoverImage(current, key, {
+      forgetColours: (matches) => store.get(cardColourServiceProvider).forget(matches),
+      update: (copy) => notifier.updateResourceEntry(copy),
+    }).catch(failed('Failed to set cover image: '));
+  };
+  return showAppSheet(
+    () => (
+      <LiveCoverPicker
+        resource={resource}
+        title={resource.name}
+        subtitle={routeInUseName(resource) ?? t.sourcesMainRoute}
+        candidates={KIND_PICTURE_KEYS}
+        labelOf={(key) => kindPictureTitle(key) ?? key}
+        preview={(key) => <ServerAvatar kind={resource.type} logoUrl={key} size={36} />}
+        onPick={onPick}
+      />
+    ),
+    { heightFraction: 0.72 },
+  ).then(() => undefined);
 }
 
 /** The entries of a resource card's menu, built afresh with the card. */

@@ -1,0 +1,18 @@
+import type { Page } from 'playwright-core';
+
+/** The accessible name of the focused control, as far as the page tells it. */
+export function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim();
+  });
+}
+
+/** Presses Tab until the focused control's name starts with `name`, as a keyboard user would. */
+export async function tabTo(page: Page, name: string, limit = 80): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if ((await focusedName(page)).startsWith(name)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`no control named "${name}" reached by Tab; focused: "${await focusedName(page)}"`);
+}
