@@ -21,6 +21,8 @@ export interface MediaGridProps {
   /** Room above the grid inside the scroll element (header, tabs). */
   readonly offsetTop?: number;
   readonly focusedIndex: number;
+  /** Puts the focus on the focused card once it is rendered (a list that came back). */
+  readonly focusOnMount?: boolean;
   onFocusIndex(index: number): void;
   marks(item: MediaItem): { isFavorite: boolean; isPlayed: boolean };
   onOpen(item: MediaItem): void;
@@ -60,7 +62,7 @@ export function MediaGrid(props: MediaGridProps) {
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, layout.rowHeight]);
 
   const cards = useRef(new Map<number, HTMLButtonElement>());
-  const pendingFocus = useRef<number | undefined>(undefined);
+  const pendingFocus = useRef<number | undefined>(props.focusOnMount ? props.focusedIndex : undefined);
   const focusCard = useCallback((index: number) => {
     const card = cards.current.get(index);
     if (card) {

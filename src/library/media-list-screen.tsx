@@ -84,6 +84,7 @@ export function MediaListScreen({ resource, address }: { resource: MediaServerRe
   focusRef.current = focusedIndex;
   // The list's element is gone by the time the page's clean-up runs: its offset is kept as it scrolls.
   const offsetRef = useRef(0);
+  const [cameBack, setCameBack] = useState(false);
 
   const [state] = useState(() => {
     const view: MediaListView = {
@@ -115,6 +116,7 @@ export function MediaListScreen({ resource, address }: { resource: MediaServerRe
       const { list, focus } = kept.saved as Kept;
       state.restore(list);
       setFocusedIndex(focus);
+      setCameBack(true);
       offsetRef.current = kept.offset;
       requestAnimationFrame(() => {
         if (scroller.current) scroller.current.scrollTop = kept.offset;
@@ -275,6 +277,7 @@ export function MediaListScreen({ resource, address }: { resource: MediaServerRe
             listMode={viewMode === 'list' && tab !== 'genres'}
             scrollElement={scroller}
             focusedIndex={focusedIndex}
+            focusOnMount={cameBack}
             onFocusIndex={setFocusedIndex}
             marks={(item) => itemMarks(item, itemStates)}
             onOpen={open}
