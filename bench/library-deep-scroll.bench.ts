@@ -15,12 +15,11 @@ export const benchmark: Benchmark = {
       await page.locator('.library-card').first().waitFor();
       const app = await page.evaluate(async (last) => {
         const scroller = document.querySelector('.library-scroll')!;
-        const frame = () => new Promise((r) => requestAnimationFrame(r));
         let most = 0;
         const t0 = performance.now();
         while (!document.querySelector(`[data-index="${last}"]`)) {
           scroller.scrollTop = scroller.scrollHeight;
-          await frame();
+          await new Promise((r) => requestAnimationFrame(r));
           most = Math.max(most, document.getElementsByTagName('*').length);
           if (performance.now() - t0 > 600_000) throw new Error('the end of the list never came');
         }

@@ -192,7 +192,7 @@ export function MediaListScreen({ resource, address }: { resource: MediaServerRe
   const optionsMenu = (event: MouseEvent<HTMLButtonElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     const entries: PopupMenuEntry[] = [];
-    if (!address.genreId && tab !== 'folders' && !embyGenres) {
+    if (tab !== 'folders' && !embyGenres) {
       entries.push({ kind: 'header', title: t.librarySortOrder });
       for (const option of allowedSortOptions(address.libraryType, resource.type)) {
         const selected = option === snapshot.sortBy;
