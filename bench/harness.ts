@@ -43,7 +43,7 @@ export async function openBrowserSession(): Promise<BrowserSession> {
   const browser = await launchBrowser();
   const context = await browser.newContext();
   const first = await context.newPage();
-  await first.goto(`${host.server.url}__empty?token=${host.server.token}`);
+  await first.goto(host.server.newLaunchUrl().replace('/?token=', '/__empty?token='));
   await first.close();
   return {
     host,

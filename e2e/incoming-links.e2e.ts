@@ -27,7 +27,7 @@ describe('links and files from outside', () => {
     await host.services.incomingFiles.open('com.brindlemox.quillorbit://add-resource?data=eyJ9');
     const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
     const page = await context.newPage();
-    await page.goto(host.server.launchUrl);
+    await page.goto(host.server.newLaunchUrl());
     await expect.poll(() => location(page)).toBe('/add-resource?data=eyJ9');
 
     await page.evaluate(() => (window.location.hash = `#link=${encodeURIComponent('com.brindlemox.quillorbit://add-widget?data=abc')}`));
@@ -52,7 +52,7 @@ describe('links and files from outside', () => {
     const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
     const page = await context.newPage();
     const link = 'com.brindlemox.quillorbit://add-resource?data=e30';
-    await page.goto(`${host.server.launchUrl}&link=${encodeURIComponent(link)}`);
+    await page.goto(`${host.server.newLaunchUrl()}&link=${encodeURIComponent(link)}`);
     await expect.poll(() => location(page)).toBe('/add-resource?data=e30');
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/media');

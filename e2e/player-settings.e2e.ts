@@ -40,7 +40,7 @@ function rowValue(page: Page, name: string): Promise<string | null> {
 
 it('sets the player up by keyboard alone, and every choice is shown and stored after a reload', async () => {
   const page = await session.browser.newPage({ viewport: { width: 430, height: 900 } });
-  await page.goto(session.host.server.launchUrl);
+  await page.goto(session.host.server.newLaunchUrl());
   await openSettingsTab(page);
 
   await press(page, 'Player');

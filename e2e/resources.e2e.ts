@@ -42,7 +42,7 @@ const port = () => new URL(peer.url).port;
 
 async function openApp(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
-  await page.goto(host.server.launchUrl);
+  await page.goto(host.server.newLaunchUrl());
   return page;
 }
 
@@ -68,9 +68,19 @@ it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes
   expect(await form.getByLabel('Port', { exact: true }).inputValue()).toBe(port());
   await form.getByLabel('Username', { exact: true }).fill('alice');
   await form.getByLabel('Password', { exact: true }).fill('wrong ');
+  expect(await form.locator('.rs-kind-badge > span').last().textContent()).toBe('Jellyfin');
   await form.getByRole('button', { name: 'Validate and Save' }).click();
-  await page.getByText(/Connection failed/).waitFor();
+  // The cause in the person's language, not the client's log text.
+  await page.getByText('Wrong user name or password').waitFor();
+  expect(await page.getByText(/认证失败|HTTP 401/).count()).toBe(0);
   await form.getByLabel('Password', { exact: true }).fill('secret');
+  // A server that does not answer: the wait shows that it is working, and can be left.
+  const stalled = peer.knobs.stall('/Users/AuthenticateByName', 1);
+  await form.getByRole('button', { name: 'Validate and Save' }).click();
+  await page.getByText('Connecting to server...').waitFor();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await form.getByRole('button', { name: 'Validate and Save' }).waitFor();
+  stalled.remove();
   await form.getByLabel('Password', { exact: true }).press('Enter');
 
   // Saved: the server is listed with the name it gave and its status.
@@ -96,6 +106,22 @@ it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes
   await routes.getByRole('switch', { name: 'Automatic failover' }).click();
   await expect.poll(() => routes.getByRole('switch', { name: 'Automatic failover' }).getAttribute('aria-checked')).toBe('true');
   await routes.getByRole('button', { name: 'Retry' }).waitFor();
+  // The page behind the sheet is dimmed.
+  expect(await page.getByTestId('modal-barrier').last().evaluate((el) => getComputedStyle(el).backgroundColor)).not.toMatch(/^(transparent|rgba\(0, 0, 0, 0\))$/);
+  // A route that does not answer: its failure text keeps clear of the test button beside it.
+  await routes.getByRole('button', { name: 'Add route' }).click();
+  await editor.getByLabel('Server Address', { exact: true }).fill('http://127.0.0.1:9');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  const dead = routes.locator('.rs-route-row').filter({ hasText: '127.0.0.1:9' });
+  await dead.getByRole('button', { name: 'Test Latency' }).click();
+  const failed = dead.getByTestId('route-latency');
+  await expect.poll(() => failed.textContent(), { timeout: 10_000 }).toBe('Connection failed');
+  const text = (await failed.boundingBox())!;
+  const button = (await dead.getByRole('button', { name: 'Test Latency' }).boundingBox())!;
+  expect(text.x + text.width).toBeLessThanOrEqual(button.x);
+  await dead.getByRole('button', { name: /^Remove Route/ }).click();
+  await dead.getByRole('button', { name: /^Press again to remove/ }).click();
+  await dead.waitFor({ state: 'detached' });
   await page.keyboard.press('Escape');
   await routes.waitFor({ state: 'detached' });
 
@@ -138,6 +164,8 @@ it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes
   // Deleted: back to the empty page.
   await cardMenu(page, 'Den TV', 'Delete');
   await page.getByText('No resources yet').waitFor();
+  // The focus stays on the page's controls rather than falling to the document.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Add Resource');
   await page.close();
 });
 
@@ -164,11 +192,33 @@ it('fills the form from pasted connection details, by keyboard', async () => {
   await page.close();
 });
 
+it('reads the connection details from the clipboard where the person allows it', async () => {
+  const context = await browser.newContext({ viewport: { width: 900, height: 900 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(host.server.newLaunchUrl());
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+    const add = page.getByRole('button', { name: 'Add Resource' });
+    await expect.poll(() => add.isEnabled()).toBe(true);
+    await add.click();
+    await page.getByRole('button', { name: /Jellyfin/ }).click();
+    const form = page.getByTestId('resource-config');
+    await form.waitFor();
+    await page.evaluate((text) => navigator.clipboard.writeText(text), ['主线路：https://media.example.net:8920', '用户名：alice'].join('\n'));
+    await form.getByRole('button', { name: 'Quick Import' }).click();
+    await expect.poll(() => form.getByLabel('Server Address', { exact: true }).inputValue()).toBe('media.example.net');
+    expect(await form.getByLabel('Username', { exact: true }).inputValue()).toBe('alice');
+    expect(await page.getByRole('textbox', { name: 'Quick Import' }).count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});
+
 it('serves the resources tab and the add page in the app itself', async () => {
   const app = await startTestHost();
   try {
     const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
-    await page.goto(app.server.launchUrl);
+    await page.goto(app.server.newLaunchUrl());
     // The page may paint the shell before the app runs; the app has taken over once the frame mark is gone.
     await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
     await page.getByRole('navigation').getByRole('button', { name: 'Resources', exact: true }).click();
@@ -182,6 +232,13 @@ it('serves the resources tab and the add page in the app itself', async () => {
     await page.getByRole('button', { name: 'Back' }).first().click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/resources');
     await page.getByText('No resources yet').waitFor();
+    // Escape as Back: the focus comes back to the control that leads to the form.
+    await page.getByRole('button', { name: 'Add Resource' }).click();
+    await page.getByRole('button', { name: /Jellyfin/ }).click();
+    await page.getByTestId('resource-config').getByLabel('Server Address', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/resources');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Add Resource');
     await page.close();
   } finally {
     await app.stop();
@@ -192,7 +249,7 @@ it('reorders resource cards by dragging with the mouse, and keeps the order afte
   const own = await startTestHost({ distDir: outDir });
   try {
     const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
-    await page.goto(own.server.launchUrl);
+    await page.goto(own.server.newLaunchUrl());
     const intro = page.getByTestId('resource-onboarding');
     await intro.waitFor();
     await page.keyboard.press('Enter');
@@ -243,7 +300,7 @@ it('keeps the edit page of a resource at its address across a reload, Back and F
   const app = await startTestHost();
   try {
     const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
-    await page.goto(app.server.launchUrl);
+    await page.goto(app.server.newLaunchUrl());
     await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
     await page.getByRole('navigation').getByRole('button', { name: 'Resources', exact: true }).click();
     const intro = page.getByTestId('resource-onboarding');

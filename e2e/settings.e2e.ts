@@ -17,7 +17,7 @@ async function openSettingsByKeyboard(page: Page, tabLabel: string): Promise<voi
 
 it('changes the theme mode and the language by keyboard, and both survive a host restart', async () => {
   const page = await session.browser.newPage({ viewport: { width: 430, height: 900 }, colorScheme: 'light' });
-  await page.goto(session.host.server.launchUrl);
+  await page.goto(session.host.server.newLaunchUrl());
   await openSettingsByKeyboard(page, 'Settings');
   expect(await page.getAttribute('html', 'data-theme')).toBe('light');
   await page.screenshot({ path: path.join(SHOTS, 'settings-light.png'), fullPage: true });
@@ -42,7 +42,7 @@ it('changes the theme mode and the language by keyboard, and both survive a host
   await page.screenshot({ path: path.join(SHOTS, 'settings-dark.png'), fullPage: true });
 
   const host = await session.restartHost();
-  await page.goto(host.server.launchUrl);
+  await page.goto(host.server.newLaunchUrl());
   await openSettingsByKeyboard(page, 'Ajustes');
   expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
   await expect.poll(() => page.locator('.settings-page').textContent()).toContain('Español');

@@ -22,7 +22,7 @@ async function openPage(blockApp: boolean): Promise<Page> {
   const page = await context.newPage();
   // Without the app's code, what is on screen is the frame that the page itself paints.
   if (blockApp) await page.route('**/assets/*.js', (route) => route.abort());
-  await page.goto(host.server.launchUrl);
+  await page.goto(host.server.newLaunchUrl());
   return page;
 }
 
@@ -85,7 +85,7 @@ it('keeps a press made on the frame before the app runs, and the app carries it 
     await held;
     await route.continue();
   });
-  await page.goto(host.server.launchUrl);
+  await page.goto(host.server.newLaunchUrl());
   await page.getByRole('button', { name: '設定' }).click();
   expect(new URL(page.url()).pathname).toBe('/resources');
   release();

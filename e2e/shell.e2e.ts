@@ -20,7 +20,7 @@ const heading = (page: Page) => page.locator('[data-focus-scope]:not([inert]) h1
 const path = (page: Page) => new URL(page.url()).pathname;
 const tab = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 
-async function openApp(context: BrowserContext, url = host.server.launchUrl): Promise<Page> {
+async function openApp(context: BrowserContext, url = host.server.newLaunchUrl()): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
   await expect.poll(() => heading(page)).toBe('Media');
@@ -30,6 +30,20 @@ async function openApp(context: BrowserContext, url = host.server.launchUrl): Pr
 }
 
 describe('the shell in Chromium', () => {
+  it.each([[1280, 800], [1920, 1080]])('keeps every tab and the search button inside the bar at %i wide', async (width, height) => {
+    const context = await browser.newContext({ viewport: { width, height } });
+    const page = await openApp(context);
+    const outside = await page.locator('.nav-tabs').evaluate((bar) => {
+      const box = bar.getBoundingClientRect();
+      return [...bar.children].filter((item) => {
+        const r = item.getBoundingClientRect();
+        return r.left < box.left || r.right > box.right;
+      }).length;
+    });
+    expect(outside).toBe(0);
+    await context.close();
+  });
+
   it('renders the shell, switches tabs and goes back by Escape and by the browser', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await openApp(context);
@@ -81,7 +95,7 @@ describe('the shell in Chromium', () => {
   it('opens a page by its address, and back from it goes to the shell', async () => {
     const context = await browser.newContext();
     const first = await context.newPage();
-    await first.goto(host.server.launchUrl);
+    await first.goto(host.server.newLaunchUrl());
     await expect.poll(() => heading(first)).toBe('Media');
     const page = await context.newPage();
     await page.goto(`${host.server.url}about`);

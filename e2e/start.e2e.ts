@@ -17,7 +17,7 @@ afterAll(async () => {
 
 it('opens the printed address and renders the app', async () => {
   const page = await browser.newPage();
-  await page.goto(host.server.launchUrl);
+  await page.goto(host.server.newLaunchUrl());
   await expect.poll(() => page.getByRole('navigation').count()).toBe(1);
   expect(new URL(page.url()).searchParams.get('token')).toBeNull();
 });

@@ -35,8 +35,8 @@ afterAll(async () => {
 
 async function openGallery(theme: 'light' | 'dark'): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 430, height: 860 } });
-  await page.goto(host.server.launchUrl);
-  await page.goto(new URL(`/?theme=${theme}`, host.server.launchUrl).href);
+  await page.goto(host.server.newLaunchUrl());
+  await page.goto(new URL(`/?theme=${theme}`, host.server.url).href);
   await page.getByText('Settings').waitFor();
   return page;
 }

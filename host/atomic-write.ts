@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import fsSync from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -10,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 export async function writeFileAtomic(file: string, data: Uint8Array | string): Promise<void> {
   const dir = path.dirname(file);
   await fs.mkdir(dir, { recursive: true });
-  const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`);
   try {
     const handle = await fs.open(temp, 'wx', 0o600);
     try {
@@ -25,6 +26,13 @@ export async function writeFileAtomic(file: string, data: Uint8Array | string): 
     throw error;
   }
   await syncDir(dir);
+}
+
+const TEMP_SUFFIX = '.tmp';
+
+/** Whether a file name is one of `writeFileAtomic`'s temporary files. */
+export function isAtomicWriteTemporary(name: string): boolean {
+  return /^\..+\.[0-9a-f]{12}\.tmp$/.test(name);
 }
 
 async function syncDir(dir: string): Promise<void> {
@@ -44,11 +52,27 @@ async function syncDir(dir: string): Promise<void> {
  * nothing overwrites it; returns the new name.
  */
 export async function keepAside(file: string, now: Date = new Date()): Promise<string> {
-  const stamp = now.toISOString().replace(/[:.]/g, '-');
+  const stamp = asideStamp(now);
   let aside = `${file}.corrupt-${stamp}`;
   for (let n = 2; await exists(aside); n++) aside = `${file}.corrupt-${stamp}-${n}`;
   await fs.rename(file, aside);
   return aside;
+}
+
+/** `keepAside` for a file that has companions (a database's -wal and -shm): they move with it, under the same name. */
+export function keepAsideSync(file: string, companions: string[] = [], now: Date = new Date()): string {
+  const stamp = asideStamp(now);
+  let aside = `${file}.corrupt-${stamp}`;
+  for (let n = 2; fsSync.existsSync(aside); n++) aside = `${file}.corrupt-${stamp}-${n}`;
+  fsSync.renameSync(file, aside);
+  for (const suffix of companions) {
+    if (fsSync.existsSync(file + suffix)) fsSync.renameSync(file + suffix, aside + suffix);
+  }
+  return aside;
+}
+
+function asideStamp(now: Date): string {
+  return now.toISOString().replace(/[:.]/g, '-');
 }
 
 async function exists(file: string): Promise<boolean> {

@@ -60,7 +60,7 @@ async function start(argv: string[], root = fakeRoot(100, 10), env: NodeJS.Proce
 
 describe('the command line', () => {
   it.each<[string[], Partial<ReturnType<typeof parseArgs>>]>([
-    [[], { port: 8377, portGiven: false, host: '127.0.0.1', open: true }],
+    [[], { port: 8377, portGiven: false, host: undefined, open: true }],
     [['--port', '9000', '--no-open'], { port: 9000, portGiven: true, open: false }],
     [['--port=0', '--host=0.0.0.0'], { port: 0, portGiven: true, host: '0.0.0.0' }],
     [['--no-open', 'com.brindlemox.quillorbit://add-resource', 'films/a.mkv'], { open: false, items: ['com.brindlemox.quillorbit://add-resource', 'films/a.mkv'] }],
@@ -85,32 +85,53 @@ describe('the command line', () => {
 });
 
 describe('npm start', () => {
-  it('prints the launch address on a line of its own, and that address opens the app', async () => {
+  it('prints a one-time launch address on a loopback address of its own, traded for a session of another value', async () => {
     const { launched, lines, opened, home } = await start(['--port', '0']);
     const url = lines.find((l) => l.includes('token='))!;
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]{48}$/);
-    expect(url).toBe(launched!.server.launchUrl);
+    expect(url).toMatch(/^http:\/\/127\.\d+\.\d+\.\d+:\d+\/\?token=[0-9a-f]{48}$/);
+    expect(new URL(url).hostname).not.toBe('127.0.0.1');
+    expect(url.startsWith(launched!.server.url)).toBe(true);
     expect(opened).toEqual([]);
     expect(launched!.home).toBe(home);
     const res = await fetch(url, { redirect: 'manual' });
-    expect(res.headers.get('set-cookie')).toContain(`${sessionCookieName(launched!.server.port)}=${launched!.server.token};`);
-    const page = await fetch(`${launched!.server.url}`, { headers: { Cookie: `${sessionCookieName(launched!.server.port)}=${launched!.server.token}` } });
+    const name = sessionCookieName(launched!.server.port);
+    const session = new RegExp(`${name}=([^;]+);`).exec(res.headers.get('set-cookie') ?? '')![1];
+    expect(session).not.toBe(new URL(url).searchParams.get('token'));
+    const page = await fetch(`${launched!.server.url}`, { headers: { Cookie: `${name}=${session}` } });
     expect(await page.text()).toContain('built');
+    // The token opens the door once; the token itself is no session.
+    expect((await fetch(url, { redirect: 'manual' })).status).toBe(403);
+    const withToken = await fetch(launched!.server.url, { headers: { Cookie: `${name}=${new URL(url).searchParams.get('token')}` } });
+    expect(withToken.status).toBe(403);
   });
 
-  it('uses a new token at every launch', async () => {
+  it('uses a new address and token at every launch', async () => {
     const a = await start(['--port', '0']);
     const b = await start(['--port', '0']);
-    expect(a.launched!.server.token).not.toBe(b.launched!.server.token);
+    const printed = (lines: string[]) => new URL(lines.find((l) => l.includes('token='))!);
+    expect(printed(a.lines).searchParams.get('token')).not.toBe(printed(b.lines).searchParams.get('token'));
+    expect(a.launched!.server.host).not.toBe(b.launched!.server.host);
+  });
+
+  it('keeps an explicit --host', async () => {
+    const { launched } = await start(['--port', '0', '--host', '127.0.0.1']);
+    expect(launched!.server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
   });
 
   it.each<[string, string[], NodeJS.ProcessEnv, boolean]>([
-    ['opens the address when a desktop is there', ['--port', '0'], { DISPLAY: ':0' }, true],
+    ['opens the app through an owner-only page when a desktop is there', ['--port', '0'], { DISPLAY: ':0' }, true],
     ['does not open it with --no-open', ['--port', '0', '--no-open'], { DISPLAY: ':0' }, false],
     ['does not open it without a desktop', ['--port', '0'], {}, false],
   ])('%s', async (_name, argv, env, expectOpen) => {
-    const { launched, opened } = await start(argv, undefined, env);
-    expect(opened).toEqual(expectOpen ? [launched!.server.launchUrl] : []);
+    const { launched, opened, home, lines } = await start(argv, undefined, env);
+    expect(opened).toEqual(expectOpen ? [path.join(home, 'open.html')] : []);
+    if (!expectOpen) return;
+    // The opener is given a file, so no token stands in any process's arguments.
+    expect(fs.statSync(opened[0]).mode & 0o777).toBe(0o600);
+    const target = /http-equiv="refresh" content="0;url=([^"]+)"/.exec(fs.readFileSync(opened[0], 'utf8'))![1];
+    expect(target.startsWith(`${launched!.server.url}?token=`)).toBe(true);
+    expect(target).not.toBe(lines.find((l) => l.includes('token=')));
+    expect((await fetch(target, { redirect: 'manual' })).status).toBe(200);
   });
 
   it.each<[string, number, number | null, boolean]>([
@@ -165,7 +186,11 @@ describe('npm start', () => {
     ]);
     expect(lines).toContain('Handed to it: 2 of 3.');
     expect(lines.find((l) => l.startsWith('Not handed: missing.js'))).toContain('no such file');
-    expect(lines).toContain(first.launched!.server.launchUrl);
+    // A fresh address of the running host, not the one it printed.
+    const fresh = lines[lines.indexOf('Open:') + 1];
+    expect(fresh.startsWith(`${first.launched!.server.url}?token=`)).toBe(true);
+    expect(fresh).not.toBe(first.lines.find((l) => l.includes('token=')));
+    expect((await fetch(fresh, { redirect: 'manual' })).status).toBe(200);
     // The running app took the links, so no second window is opened.
     expect(opened).toEqual([]);
   });
@@ -181,7 +206,7 @@ describe('npm start', () => {
       log: silentHostLog,
       open: async (url) => opened.push(url),
     });
-    expect(opened).toEqual([first.launched!.server.launchUrl]);
+    expect(opened).toEqual([path.join(first.home, 'open.html')]);
     // The app that opens then starts with that link.
     expect(await first.launched!.services.channels.handle('com.brindlemox.quillorbit/incoming_file', 'initialLink', null)).toEqual({ link: 'com.brindlemox.quillorbit://add-widget' });
   });
@@ -198,7 +223,7 @@ describe('npm start', () => {
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
     try {
       const port = (blocker.address() as net.AddressInfo).port;
-      await expect(start(['--port', String(port)])).rejects.toThrow(PortError);
+      await expect(start(['--port', String(port), '--host', '127.0.0.1'])).rejects.toThrow(PortError);
     } finally {
       blocker.close();
     }

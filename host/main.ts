@@ -9,6 +9,7 @@ import { buildApp, buildIsStale } from './build-app.ts';
 import { DataFolderBusyError, lockDataFolder, type DataLock } from './data-lock.ts';
 import { handToRunningHost, listenForLaunches, type HandoffReply } from './launch-handoff.ts';
 import { HostDevice } from './services/device.ts';
+import { writeLaunchPage } from './launch-page.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,7 +19,8 @@ interface Args {
   port: number;
   /** The port was given: when it is taken that is an error, not a reason to pick another. */
   portGiven: boolean;
-  host: string;
+  /** Where to listen; without it, a loopback address of this launch's own. */
+  host: string | undefined;
   open: boolean;
   help: boolean;
   /** Links and files to hand to the app. */
@@ -33,7 +35,7 @@ export class UsageError extends Error {
 }
 
 export function parseArgs(argv: string[]): Args {
-  const args: Args = { port: DEFAULT_PORT, portGiven: false, host: '127.0.0.1', open: true, help: false, items: [] };
+  const args: Args = { port: DEFAULT_PORT, portGiven: false, host: undefined, open: true, help: false, items: [] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const name = arg.includes('=') ? arg.slice(0, arg.indexOf('=')) : arg;
@@ -67,8 +69,8 @@ export interface LaunchOptions {
   build?: (root: string) => Promise<void>;
   /** Where relative file paths on the command line start (the process's own by default). */
   cwd?: string;
-  /** Opens the launch address in the desktop's browser. */
-  open?: (url: string) => Promise<unknown>;
+  /** Opens the launch page (a file in the data folder) in the desktop's browser. */
+  open?: (file: string) => Promise<unknown>;
 }
 
 export interface Launched {
@@ -107,7 +109,7 @@ export async function launch(options: LaunchOptions): Promise<Launched | null> {
     reportHandoff(reply, args.items, options.print);
     if (args.open && (args.items.length === 0 || !reply.delivered)) {
       const device = new HostDevice({ name: 'quillorbit', version: pkg.version }, options.env);
-      if ((await device.facts()).hasDesktop) await (options.open ?? ((url) => device.openUrl(url)))(reply.launchUrl);
+      if ((await device.facts()).hasDesktop) await (options.open ?? ((file) => device.openFile(file)))(await writeLaunchPage(home, reply.launchUrl));
     }
     return null;
   }
@@ -139,7 +141,7 @@ export async function launch(options: LaunchOptions): Promise<Launched | null> {
   ownPort = server.port;
   const running = services;
   const handoff = await listenForLaunches(home, async (request) => {
-    const reply: HandoffReply = { launchUrl: server.launchUrl, handed: [], refused: [], delivered: true };
+    const reply: HandoffReply = { launchUrl: server.newLaunchUrl(), handed: [], refused: [], delivered: true };
     for (const item of request.items) {
       try {
         const { link, delivered } = await running.incomingFiles.hand(item, request.cwd);
@@ -154,14 +156,18 @@ export async function launch(options: LaunchOptions): Promise<Launched | null> {
     options.log.warn(`a later launch cannot hand its links over: ${String(error)}`);
     return null;
   });
-  if (!['127.0.0.1', 'localhost', '::1'].includes(args.host)) {
+  if (args.host !== undefined && !args.host.startsWith('127.') && !['localhost', '::1'].includes(args.host)) {
     options.log.warn(`listening on ${args.host}: other machines on this network can reach the app (they still need the token)`);
+  } else if (args.host !== undefined) {
+    options.log.warn(`listening on ${args.host}: other servers on this address see the session cookie; leave out --host for an address of this launch's own`);
   }
+  const launchUrl = server.newLaunchUrl();
   options.print('Quillorbit is running. Open:');
-  options.print(server.launchUrl);
+  options.print(launchUrl);
   options.print(`Data folder: ${home}`);
   if (args.open && (await services.device.facts()).hasDesktop) {
-    await (options.open ?? ((url) => services.device.openUrl(url)))(server.launchUrl);
+    // A token of its own: the printed one stays good for another browser.
+    await (options.open ?? ((file) => services.device.openFile(file)))(await writeLaunchPage(home, server.newLaunchUrl()));
   }
   return {
     server,

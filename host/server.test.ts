@@ -1,35 +1,52 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
-import { connectLink, startTestHost, tempHome, type TestHost } from '../test/host-harness.ts';
-import { sessionCookieName } from '../src/platform/link-protocol.ts';
+import { connectLink, signIn, startTestHost, tempHome, type TestHost } from '../test/host-harness.ts';
+import { LINK_KEY_HEADER, sessionCookieName } from '../src/platform/link-protocol.ts';
 import { PlatformError } from '../src/platform/types.ts';
 import { PortError, startHostServer } from './server.ts';
 import { silentHostLog } from './host-log.ts';
+import type { Session } from './guard.ts';
+import { MAX_FETCH_BODY_BYTES, MAX_FILE_BODY_BYTES } from './link/rpc.ts';
 
 let host: TestHost;
 let dist: string;
+let session: Session;
 
 beforeEach(async () => {
   dist = tempHome('quillorbit-dist-');
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
   host = await startTestHost({ distDir: dist });
+  session = await signIn(host);
 });
 afterEach(() => host.stop());
 
-const base = () => `http://127.0.0.1:${host.server.port}`;
-const cookie = () => `${sessionCookieName(host.server.port)}=${host.server.token}`;
+const base = () => host.server.url.replace(/\/$/, '');
+const cookie = () => `${sessionCookieName(host.server.port)}=${session.session}`;
+const tokenOf = (url: string) => new URL(url).searchParams.get('token')!;
+/** Where the page that a launch token opens sends the browser on to. */
+const nextOf = async (res: Response) => JSON.parse(/location\.replace\(("[^"]*")\)/.exec(await res.text())![1]) as string;
 
 describe('the front door', () => {
-  it('trades the launch token for a strict, http-only cookie and drops it from the address', async () => {
-    const res = await fetch(`${base()}/settings?token=${host.server.token}`, { redirect: 'manual' });
-    expect(res.status).toBe(302);
-    expect(res.headers.get('location')).toBe('/settings');
+  it('trades a launch token once for a strict, http-only session cookie of another value and drops it from the address', async () => {
+    const token = tokenOf(host.server.newLaunchUrl());
+    const res = await fetch(`${base()}/settings?token=${token}`, { redirect: 'manual' });
+    expect(res.status).toBe(200);
+    expect(await nextOf(res)).toBe('/settings');
     const set = res.headers.get('set-cookie') ?? '';
-    expect(set).toContain(`${sessionCookieName(host.server.port)}=${host.server.token}`);
+    const value = new RegExp(`${sessionCookieName(host.server.port)}=([0-9a-f]{48});`).exec(set)?.[1];
+    expect(value).toBeDefined();
+    expect(value).not.toBe(token);
     expect(set).toMatch(/HttpOnly/);
     expect(set).toMatch(/SameSite=Strict/);
+    expect(await rawGet('/', { Cookie: `${sessionCookieName(host.server.port)}=${value}` })).toBe(200);
+    // Used once; the token is not a session either.
+    expect(await rawGet(`/settings?token=${token}`, {})).toBe(403);
+    expect(await rawGet('/', { Cookie: `${sessionCookieName(host.server.port)}=${token}` })).toBe(403);
+    // Where the session already is, the spent address just goes on.
+    expect(await rawGet(`/settings?token=${token}`, { Cookie: cookie() })).toBe(200);
   });
 
   it.each([
@@ -84,16 +101,19 @@ describe('the front door', () => {
     expect(await res.text()).toBe('<!doctype html><title>app</title>');
   });
 
-  it('answers the page\'s probe of the link address when its cookie is good', async () => {
-    expect(await rawGet('/link', { Cookie: cookie() })).toBe(426);
+  it('answers the page\'s probe of the link address when its session and link key are good', async () => {
+    expect(await rawGet('/link', { Cookie: cookie(), [LINK_KEY_HEADER]: session.linkKey })).toBe(426);
+    expect(await rawGet('/link', { Cookie: cookie() })).toBe(403);
+    const other = await signIn(host);
+    expect(await rawGet('/link', { Cookie: cookie(), [LINK_KEY_HEADER]: other.linkKey })).toBe(403);
   });
 
   it('refuses a wrong launch token and keeps the redirect on this server', async () => {
     expect(await rawGet('/?token=wrong', {})).toBe(403);
     for (const pathname of ['//evil.example/x', '/\\evil.example/x', '/%2F%2Fevil.example/x']) {
-      const res = await fetch(`${base()}${pathname}?token=${host.server.token}`, { redirect: 'manual' });
-      expect(res.status).toBe(302);
-      expect(res.headers.get('location')).toMatch(/^\/[^/\\]/);
+      const res = await fetch(`${base()}${pathname}?token=${tokenOf(host.server.newLaunchUrl())}`, { redirect: 'manual' });
+      expect(res.status).toBe(200);
+      expect(await nextOf(res)).toMatch(/^\/[^/\\]/);
     }
   });
 
@@ -109,10 +129,21 @@ describe('the link', () => {
     ['the token under another port\'s cookie', { Cookie: 'OTHER_PORT' }, 403],
     ['no Origin', { Origin: '' }, 403],
     ['a foreign Origin', { Origin: 'http://evil.example' }, 403],
-    ['an Origin on another port', { Origin: 'http://127.0.0.1:1' }, 403],
+    ['an Origin on another port', { Origin: 'ORIGIN_OTHER_PORT' }, 403],
+    ['an Origin on 127.0.0.1', { Origin: 'ORIGIN_OWN_PORT_ON_127_0_0_1' }, 403],
     ['a foreign Host', { Host: 'evil.example' }, 421],
   ])('refuses a connection with %s', async (_name, headers, status) => {
     await expect(connectLink(host, withCookies(headers))).rejects.toThrow(`refused with ${status}`);
+  });
+
+  it('refuses the session cookie alone, or with another session\'s link key: the cookie reaches every port of its address, the key does not', async () => {
+    const other = await signIn(host);
+    await expect(connectLink(host, { Cookie: cookie() })).rejects.toThrow('refused with 403');
+    await expect(connectLink(host, { Cookie: cookie() }, { linkKey: other.linkKey })).rejects.toThrow('refused with 403');
+    await expect(connectLink(host, { Cookie: cookie() }, { linkKey: session.session })).rejects.toThrow('refused with 403');
+    const client = await connectLink(host, { Cookie: cookie() }, { linkKey: session.linkKey });
+    expect(client.socket.protocol).toBe('quillorbit-link');
+    client.socket.close();
   });
 
   it('carries error codes, file bodies and blobs across', async () => {
@@ -218,13 +249,118 @@ describe('the link', () => {
   });
 });
 
+describe('what the host holds for a caller', () => {
+  /** The answer to a raw call frame, as the page's end of the link sees it. */
+  async function answerTo(client: Awaited<ReturnType<typeof connectLink>>, frame: string, id: number) {
+    client.socket.send(frame);
+    await vi.waitFor(() => expect(client.messages.some((m) => m.includes(`"id":${id}`))).toBe(true), { timeout: 5_000, interval: 20 });
+    return JSON.parse(client.messages.find((m) => m.includes(`"id":${id}`))!) as { ok: boolean; error?: { code: string; message: string } };
+  }
+
+  it.each([
+    ['a target that is not text', { t: 'call', id: 701, target: 5, method: 'load', args: [] }],
+    ['no arguments', { t: 'call', id: 702, target: 'preferences', method: 'load' }],
+    ['no method', { t: 'call', id: 703, target: 'preferences', args: [] }],
+    ['a bad argument', { t: 'call', id: 704, target: 'database', method: 'query', args: [{ not: 'a name' }, 'SELECT 1', null, null] }],
+    ['very deep nesting', `{"t":"call","id":705,"target":"preferences","method":"setMany","args":[${'['.repeat(100_000)}${']'.repeat(100_000)}]}`],
+  ])('answers a call with %s with invalid_argument', async (_name, frame) => {
+    const client = await connectLink(host);
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    const answer = await answerTo(client, text, Number(/"id":(\d+)/.exec(text)![1]));
+    expect(answer).toMatchObject({ ok: false, error: { code: 'invalid_argument' } });
+    // The link still works.
+    expect(await client.platform.preferences.load()).toEqual({});
+    client.socket.close();
+  });
+
+  it.each([
+    ['closes', async (client: Awaited<ReturnType<typeof connectLink>>) => {
+      client.socket.close();
+      await client.closed;
+      return connectLink(host);
+    }],
+    ['is taken over', async () => connectLink(host)],
+  ])('rolls back at once a transaction left open by a link that %s', async (_name, leave) => {
+    const first = await connectLink(host);
+    const db = await first.platform.database.open('left.db');
+    await db.exec('CREATE TABLE t (v TEXT)');
+    const tx = await db.begin({ deadlineMs: 60_000 });
+    await tx.run('INSERT INTO t VALUES (?)', ['never committed']);
+    const next = await leave(first);
+    const again = await next.platform.database.open('left.db');
+    // Without the roll-back this would wait for the minute-long deadline, past the test's own time.
+    await again.run('INSERT INTO t VALUES (?)', ['next link']);
+    expect(await again.query('SELECT v FROM t')).toEqual([{ v: 'next link' }]);
+    next.socket.close();
+  });
+
+  it('refuses a whole-file body past its cap with a clear error, and a fetch body past its own', async () => {
+    const client = await connectLink(host);
+    const tooBig = new Uint8Array(MAX_FILE_BODY_BYTES + 1);
+    const error = await client.platform.files.write('cache', 'big.bin', tooBig).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'invalid_argument', message: 'the body is larger than 64 MiB; use files.writeStream for large files' });
+    expect(fs.existsSync(path.join(host.home, 'cache', 'big.bin'))).toBe(false);
+    let reached = 0;
+    const peer = http.createServer((_req, res) => {
+      reached++;
+      res.end();
+    });
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', () => r()));
+    const address = `http://127.0.0.1:${(peer.address() as net.AddressInfo).port}/upload`;
+    const upload = await client.platform.fetch(address, { method: 'PUT', body: new Uint8Array(MAX_FETCH_BODY_BYTES + 1) }).catch((e: unknown) => e);
+    expect(upload).toMatchObject({ code: 'invalid_argument', message: 'the body is larger than 128 MiB' });
+    expect(reached).toBe(0);
+    peer.close();
+    client.socket.close();
+  });
+});
+
+describe('connections', () => {
+  it('are capped, and those that send no request are closed within moments', async () => {
+    const capped = await startHostServer({ services: host.services, log: silentHostLog, distDir: dist, idleSocketMs: 300, maxConnections: 20 });
+    try {
+      const sockets = await Promise.all(
+        Array.from({ length: 40 }, () => new Promise<net.Socket>((resolve) => {
+          const socket = net.connect(capped.port, capped.host, () => resolve(socket));
+          socket.on('error', () => undefined);
+        })),
+      );
+      const closed = sockets.map((s) => new Promise<void>((resolve) => (s.destroyed ? resolve() : s.once('close', () => resolve()))));
+      await Promise.all(closed);
+      // The door still opens for the page.
+      const res = await fetch(capped.newLaunchUrl(), { redirect: 'manual' });
+      expect(res.status).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
+describe('the built app', () => {
+  it('serves only regular files inside it, never through a link', async () => {
+    const outside = tempHome('quillorbit-outside-');
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'app');
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dist, 'leak.txt'));
+    fs.symlinkSync(path.join(dist, 'assets', 'app.js'), path.join(dist, 'alias.js'));
+    fs.symlinkSync(outside, path.join(dist, 'linked'));
+    for (const pathname of ['/leak.txt', '/alias.js', '/linked/secret.txt']) {
+      const res = await fetch(`${base()}${pathname}`, { headers: { Cookie: cookie() } });
+      expect(res.status).not.toBe(200);
+      expect(await res.text()).not.toContain('secret');
+    }
+    expect(await (await fetch(`${base()}/assets/app.js`, { headers: { Cookie: cookie() } })).text()).toBe('app');
+  });
+});
+
 describe('the port', () => {
   it('is an error with a clear message when an explicit port is taken, and falls back when asked to', async () => {
     const blocker = net.createServer();
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
     const taken = (blocker.address() as net.AddressInfo).port;
     try {
-      const options = { services: host.services, log: silentHostLog, distDir: dist, port: taken };
+      const options = { services: host.services, log: silentHostLog, distDir: dist, host: '127.0.0.1', port: taken };
       await expect(startHostServer(options)).rejects.toThrow(PortError);
       await expect(startHostServer(options)).rejects.toThrow(`port ${taken} on 127.0.0.1 is already in use`);
       const fallback = await startHostServer({ ...options, portFallback: true });
@@ -240,15 +376,22 @@ describe('the port', () => {
 function withCookies(headers: Record<string, string>): Record<string, string> {
   const cookies: Record<string, string> = {
     WRONG_TOKEN: `${sessionCookieName(host.server.port)}=nope`,
-    OTHER_PORT: `${sessionCookieName(host.server.port + 1)}=${host.server.token}`,
+    OTHER_PORT: `${sessionCookieName(host.server.port + 1)}=${session.session}`,
   };
-  return headers.Cookie && cookies[headers.Cookie] ? { ...headers, Cookie: cookies[headers.Cookie] } : headers;
+  const origins: Record<string, string> = {
+    ORIGIN_OTHER_PORT: `http://${host.server.host}:1`,
+    ORIGIN_OWN_PORT_ON_127_0_0_1: `http://127.0.0.1:${host.server.port}`,
+  };
+  const out = { ...headers };
+  if (headers.Cookie && cookies[headers.Cookie]) out.Cookie = cookies[headers.Cookie];
+  if (headers.Origin && origins[headers.Origin]) out.Origin = origins[headers.Origin];
+  return out;
 }
 
 async function rawGet(pathname: string, headers: Record<string, string>): Promise<number> {
   const http = await import('node:http');
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: host.server.port, path: pathname, headers, method: 'GET' }, (res) => {
+    const req = http.request({ host: host.server.host, port: host.server.port, path: pathname, headers, method: 'GET' }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
     });

@@ -1,17 +1,18 @@
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import os from 'node:os';
 import zlib from 'node:zlib';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { LINK_PATH, TAKEN_OVER_CLOSE_CODE } from '../src/platform/link-protocol.ts';
+import { LINK_KEY_HEADER, LINK_KEY_PROTOCOL_PREFIX, LINK_KEY_STORAGE, LINK_PATH, LINK_PROTOCOL, TAKEN_OVER_CLOSE_CODE } from '../src/platform/link-protocol.ts';
 import { LinkEndpoint } from '../src/platform/link-endpoint.ts';
 import { PlatformError } from '../src/platform/types.ts';
 import type { Json } from '../src/platform/types.ts';
-import { Guard } from './guard.ts';
-import { resolveUnder } from './paths.ts';
-import { createCallHandler } from './link/rpc.ts';
+import { Guard, type Session } from './guard.ts';
+import { resolveUnderReal } from './paths.ts';
+import { createLinkCalls, type LinkCalls } from './link/rpc.ts';
 import type { HostServices } from './services/index.ts';
 import type { HostLog } from './host-log.ts';
 
@@ -58,29 +59,52 @@ export interface HostServerOptions {
   port?: number;
   /** When `port` is taken, listen on a free one instead of failing. */
   portFallback?: boolean;
-  token?: string;
+  /** Sessions accepted from the start (a test restarting a host where its page expects it). */
+  sessions?: Session[];
+  /** Connections open at once; more are dropped as they come. */
+  maxConnections?: number;
+  /** A connection that sends no complete request within this time is closed. */
+  idleSocketMs?: number;
 }
 
 export interface HostServer {
+  /** The app's address, without any token. */
   readonly url: string;
-  /** The address to open: the url with the launch token. */
-  readonly launchUrl: string;
+  readonly host: string;
   readonly port: number;
-  readonly token: string;
+  /** An address that opens the app once: the url with a fresh one-time launch token. */
+  newLaunchUrl(): string;
   close(): Promise<void>;
+}
+
+const MAX_CONNECTIONS = 256;
+const IDLE_SOCKET_MS = 5_000;
+
+/**
+ * A loopback address of this launch's own, 127.x.y.z (the whole 127/8 block answers on
+ * Linux). Browsers keep cookies per host name, not per port, so a session cookie set
+ * here is never sent to other servers on 127.0.0.1 that the same browser visits.
+ */
+export function randomLoopback(): string {
+  const [a, b, c] = randomBytes(3);
+  return `127.${1 + (a % 254)}.${b}.${1 + (c % 254)}`;
 }
 
 /** Serves the app and the link; one app session at a time, a new tab takes it over. */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
-  const listenHost = options.host ?? '127.0.0.1';
-  const token = options.token ?? randomBytes(24).toString('hex');
+  const listenHost = options.host ?? randomLoopback();
+  const wildcard = listenHost === '0.0.0.0' || listenHost === '::';
+  // A wildcard listener answers on the whole loopback block too: show it under an address of its own.
+  const shownHost = wildcard ? randomLoopback() : listenHost;
   let port = 0;
-  const allowed = () => allowedHosts(listenHost, port);
-  const guard = new Guard(token, allowed, () => port);
-  const handler = createCallHandler(options.services);
+  const allowed = () => allowedHosts(listenHost, shownHost, port);
+  const guard = new Guard(allowed, () => port, options.sessions);
   const gzipCache = new Map<string, { mtime: number; body: Buffer }>();
-  let session: { socket: WebSocket; endpoint: LinkEndpoint } | null = null;
+  let session: { socket: WebSocket; endpoint: LinkEndpoint; calls: LinkCalls } | null = null;
 
+  // The build's own path with its links resolved, so files are checked against where they really are.
+  const distDir = await fs.realpath(options.distDir).catch(() => path.resolve(options.distDir));
+  const idleMs = options.idleSocketMs ?? IDLE_SOCKET_MS;
   const server = http.createServer((req, res) => {
     void serveHttp(req, res).catch((error) => {
       options.log.error(`request failed: ${String(error)}`);
@@ -97,18 +121,39 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (!guard.originAllowed(req)) return refuse(res, 403, 'foreign origin');
     const offered = url.searchParams.get('token');
     if (offered !== null && req.method === 'GET') {
-      if (!guard.tokenMatches(offered)) return refuse(res, 403, 'wrong token');
+      const session = guard.redeem(offered);
+      // A spent token opened again where the session already is (a bookmark, history) just goes on.
+      if (!session && !guard.hasSession(req)) return refuse(res, 403, 'wrong or already used token');
       url.searchParams.delete('token');
       // One leading slash, so the address stays on this server ("//elsewhere" would not).
       const location = `/${url.pathname.replace(/^[/\\]+/, '')}${url.search}`;
-      res.writeHead(302, { 'Set-Cookie': guard.sessionCookie(), Location: location, 'Cache-Control': 'no-store' });
-      res.end();
+      // Not a 302: a launch page opened from a file is another site, and a redirect from it would
+      // not carry the strict cookie. This page's own navigation, from this origin, does; it
+      // replaces the page in the history, so back never lands on the token again. A new session's
+      // link key goes into this origin's own storage, where no other port can read it.
+      const href = location.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+      const keep = session ? `try{localStorage.setItem(${scriptSafeJson(LINK_KEY_STORAGE)},${scriptSafeJson(session.linkKey)})}catch(e){}` : '';
+      const body = Buffer.from(
+        `<!doctype html><meta charset="utf-8"><title>Quillorbit</title><script>${keep}location.replace(${scriptSafeJson(location)})</script>` +
+          `<noscript><meta http-equiv="refresh" content="0;url=${href}"></noscript><p><a href="${href}">Open Quillorbit</a></p>`,
+      );
+      res.writeHead(200, {
+        ...(session ? { 'Set-Cookie': guard.sessionCookie(session.session) } : {}),
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': body.byteLength,
+        'Cache-Control': 'no-store',
+      });
+      res.end(body);
       return;
     }
-    if (!guard.tokenMatches(guard.cookieToken(req))) return refuse(res, 403, 'missing or wrong token');
+    if (!guard.hasSession(req)) return refuse(res, 403, 'missing or wrong session');
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'method not allowed');
-    // The page asks here, after its link failed, whether its cookie still opens the door.
-    if (url.pathname === LINK_PATH) return refuse(res, 426, 'upgrade required');
+    // The page asks here, after its link failed, whether its session still opens the door.
+    if (url.pathname === LINK_PATH) {
+      const key = req.headers[LINK_KEY_HEADER];
+      if (!guard.linkKeyMatches(req, typeof key === 'string' ? key : null)) return refuse(res, 403, 'missing or wrong link key');
+      return refuse(res, 426, 'upgrade required');
+    }
     if (url.pathname === '/__empty') return send(req, res, '.html', Buffer.from(EMPTY_PAGE), 'no-store');
     await serveStatic(req, res, url.pathname);
   }
@@ -116,17 +161,18 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   async function serveStatic(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
     let file: string;
     try {
-      file = resolveUnder(options.distDir, decodeURIComponent(pathname).replace(/^\/+/, ''));
+      file = await resolveUnderReal(distDir, decodeURIComponent(pathname).replace(/^\/+/, ''));
     } catch {
       return refuse(res, 400, 'bad path');
     }
-    let stat = await fs.stat(file).catch(() => null);
-    if (!stat || stat.isDirectory()) {
+    // Only regular files: a link placed in the build would lead anywhere, a pipe would hang.
+    let stat = await fs.lstat(file).catch(() => null);
+    if (!stat?.isFile()) {
       // The app's own routes all render index.html.
-      if (path.extname(pathname)) return refuse(res, 404, 'not found');
-      file = path.join(options.distDir, 'index.html');
-      stat = await fs.stat(file).catch(() => null);
-      if (!stat) return refuse(res, 503, 'the app is not built');
+      if (path.extname(pathname) || (stat && !stat.isDirectory())) return refuse(res, 404, 'not found');
+      file = path.join(distDir, 'index.html');
+      stat = await fs.lstat(file).catch(() => null);
+      if (!stat?.isFile()) return refuse(res, 503, 'the app is not built');
     }
     const ext = path.extname(file);
     if (ext === '.html') {
@@ -174,11 +220,24 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  // A connection that sends nothing must not hold a file descriptor for long.
+  server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  server.headersTimeout = 10_000;
+  server.on('connection', (socket) => {
+    socket.setTimeout(idleMs, () => socket.destroy());
+  });
+  server.on('request', (req) => req.socket.setTimeout(0));
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 64 * 1024 * 1024,
+    handleProtocols: (offered) => (offered.has(LINK_PROTOCOL) ? LINK_PROTOCOL : false),
+  });
   server.on('upgrade', (req, socket, head) => {
+    (socket as Socket).setTimeout(0);
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://host.invalid');
-    const verdict = url.pathname === LINK_PATH ? guard.check(req, { requireOrigin: true }) : ({ ok: false, status: 404, reason: 'not found' } as const);
+    const verdict = url.pathname === LINK_PATH ? guard.checkLink(req, offeredLinkKey(req)) : ({ ok: false, status: 404, reason: 'not found' } as const);
     if (!verdict.ok) {
       socket.end(`HTTP/1.1 ${verdict.status} ${verdict.reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
@@ -195,14 +254,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         // it is going anyway
       }
       previous.endpoint.close(new PlatformError('taken_over', 'the app was opened in another tab'));
+      previous.calls.close();
       previous.socket.close(TAKEN_OVER_CLOSE_CODE, 'taken over');
     }
+    const calls = createLinkCalls(options.services);
     const endpoint = new LinkEndpoint(
       { send: (data) => ws.send(data), close: (code, reason) => ws.close(code, reason) },
-      handler,
+      calls.handle,
       'host',
     );
-    const current = { socket: ws, endpoint };
+    const current = { socket: ws, endpoint, calls };
     session = current;
     options.services.channels.setRemote(async (name, method, args) => (await endpoint.call(`channel:${name}`, method, [args])).value as Json);
     ws.on('message', (data, isBinary) => {
@@ -220,6 +281,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     });
     ws.on('close', () => {
       endpoint.close();
+      calls.close();
       if (session === current) {
         session = null;
         options.services.channels.setRemote(null);
@@ -239,13 +301,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     await listen(server, 0, listenHost);
   }
   port = (server.address() as { port: number }).port;
-  const shownHost = listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost;
   const base = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   return {
     url: `${base}/`,
-    launchUrl: `${base}/?token=${token}`,
+    host: shownHost,
     port,
-    token,
+    newLaunchUrl: () => `${base}/?token=${guard.mintToken()}`,
     async close() {
       for (const client of wss.clients) client.terminate();
       wss.close();
@@ -253,6 +314,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       server.closeAllConnections();
     },
   };
+}
+
+/** The link key a page offers among its WebSocket sub-protocols. */
+function offeredLinkKey(req: http.IncomingMessage): string | null {
+  const offered = String(req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+  const key = offered.find((p) => p.startsWith(LINK_KEY_PROTOCOL_PREFIX));
+  return key ? key.slice(LINK_KEY_PROTOCOL_PREFIX.length) : null;
 }
 
 /** The server could not listen where it was told to. */
@@ -271,16 +339,17 @@ function listen(server: http.Server, port: number, host: string): Promise<void> 
   });
 }
 
-function allowedHosts(listenHost: string, port: number): Set<string> {
+function allowedHosts(listenHost: string, shownHost: string, port: number): Set<string> {
   const hosts = new Set<string>();
   const add = (h: string) => hosts.add(`${h}:${port}`.toLowerCase());
   const wildcard = listenHost === '0.0.0.0' || listenHost === '::';
-  if (wildcard || listenHost.startsWith('127.') || listenHost === 'localhost' || listenHost === '::1') {
+  // Names that reach this listener; a specific loopback address is reached by itself alone.
+  if (listenHost === 'localhost' || listenHost === '::1') {
     add('127.0.0.1');
     add('localhost');
     add('[::1]');
   }
-  if (!wildcard) add(listenHost.includes(':') ? `[${listenHost}]` : listenHost);
+  add(shownHost.includes(':') ? `[${shownHost}]` : shownHost);
   if (wildcard) {
     add(os.hostname());
     for (const list of Object.values(os.networkInterfaces())) {

@@ -1,9 +1,11 @@
-// Debian packages the tests need, each with the command that proves it is present.
-// Add a line here when a test starts to rely on another program.
+// Debian packages the tests need, each with the command (or, for data such as fonts, the
+// file) that proves it is present. Add a line here when a test starts to rely on another one.
 export const SYSTEM_PACKAGES = [
   { pkg: 'chromium', command: 'chromium' },
   { pkg: 'ffmpeg', command: 'ffmpeg' },
   { pkg: 'tinyproxy', command: 'tinyproxy' },
   { pkg: 'openssl', command: 'openssl' },
   { pkg: 'mpv', command: 'mpv' },
+  // Chinese, Japanese and Korean titles in screenshots read as a person sees them, not as boxes.
+  { pkg: 'fonts-noto-cjk', file: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc' },
 ];

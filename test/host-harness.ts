@@ -10,7 +10,8 @@ import { HostDevice } from '../host/services/device.ts';
 import { silentHostLog } from '../host/host-log.ts';
 import { LinkEndpoint } from '../src/platform/link-endpoint.ts';
 import { ChannelRegistry, createLinkPlatform } from '../src/platform/link-platform.ts';
-import { LINK_PATH, TAKEN_OVER_CLOSE_CODE, sessionCookieName } from '../src/platform/link-protocol.ts';
+import { LINK_PATH, TAKEN_OVER_CLOSE_CODE, linkProtocols, sessionCookieName } from '../src/platform/link-protocol.ts';
+import type { Session } from '../host/guard.ts';
 import { PlatformError, type DeviceService, type Platform } from '../src/platform/types.ts';
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
@@ -26,13 +27,15 @@ export interface TestHost {
   stop(): Promise<void>;
 }
 
-/** `port` and `token` let a test restart a host where the page expects it. */
-export async function startTestHost(options: { home?: string; distDir?: string; port?: number; token?: string } = {}): Promise<TestHost> {
+/** `host`, `port` and `sessions` let a test restart a host where its page expects it. */
+export async function startTestHost(
+  options: { home?: string; distDir?: string; host?: string; port?: number; sessions?: Session[] } = {},
+): Promise<TestHost> {
   const home = options.home ?? tempHome();
   let port = 0;
   const services = createHostServices({ home, log: silentHostLog, version: '0.0.0-test', ownPorts: () => [port] });
   const distDir = options.distDir ?? path.join(REPO_ROOT, 'dist');
-  const server = await startHostServer({ services, log: silentHostLog, distDir, port: options.port, token: options.token });
+  const server = await startHostServer({ services, log: silentHostLog, distDir, host: options.host, port: options.port, sessions: options.sessions });
   port = server.port;
   return {
     home,
@@ -65,12 +68,33 @@ export interface LinkClient {
   messages: string[];
 }
 
-/** Connects to the host's link as the page would, with its cookie, Host and Origin. */
-export async function connectLink(host: TestHost, headers: Record<string, string> = {}): Promise<LinkClient> {
-  const origin = `http://127.0.0.1:${host.server.port}`;
+/** Opens a fresh launch address as a browser would; the session and link key the host hands back. */
+export async function signIn(host: TestHost): Promise<Session> {
+  const res = await fetch(host.server.newLaunchUrl(), { redirect: 'manual' });
+  const name = sessionCookieName(host.server.port);
+  const match = new RegExp(`(?:^|[ ,])${name}=([^;]+)`).exec(res.headers.get('set-cookie') ?? '');
+  const key = /localStorage\.setItem\("[^"]+","([0-9a-f]+)"\)/.exec(await res.text());
+  if (res.status !== 200 || !match || !key) throw new Error(`sign-in refused with ${res.status}`);
+  return { session: match[1], linkKey: key[1] };
+}
+
+/** The Cookie header that carries a session. */
+export function sessionCookie(host: TestHost, session: string): string {
+  return `${sessionCookieName(host.server.port)}=${session}`;
+}
+
+/**
+ * Connects to the host's link as the page would, with Host, Origin, and a session and link
+ * key of its own (or those given: `as` with no Cookie header, or a Cookie header and `linkKey`).
+ */
+export async function connectLink(host: TestHost, headers: Record<string, string> = {}, given: { as?: Session; linkKey?: string | null } = {}): Promise<LinkClient> {
+  const origin = host.server.url.replace(/\/$/, '');
+  const session = headers.Cookie === undefined ? (given.as ?? (await signIn(host))) : null;
+  const cookie = session ? sessionCookie(host, session.session) : headers.Cookie;
+  const key = session ? session.linkKey : (given.linkKey ?? null);
   // A header given as '' is left out, so tests can send a request without it.
-  const all = Object.entries({ Cookie: `${sessionCookieName(host.server.port)}=${host.server.token}`, Origin: origin, ...headers }).filter(([, v]) => v !== '');
-  const socket = new WebSocket(`ws://127.0.0.1:${host.server.port}${LINK_PATH}`, { headers: Object.fromEntries(all) });
+  const all = Object.entries({ Origin: origin, ...headers, Cookie: cookie }).filter(([, v]) => v !== '');
+  const socket = new WebSocket(`ws://${host.server.host}:${host.server.port}${LINK_PATH}`, linkProtocols(key), { headers: Object.fromEntries(all) });
   socket.binaryType = 'nodebuffer';
   const channels = new ChannelRegistry();
   const endpoint = new LinkEndpoint({ send: (d) => socket.send(d), close: (c, r) => socket.close(c, r) }, channels.handle, 'page');

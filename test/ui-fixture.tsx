@@ -40,7 +40,7 @@ export function renderWithHost(page: ReactNode, { texts = testTexts as UiTransla
 /** Closes whatever a test left open, so tests stay apart. */
 export function resetOverlays() {
   act(() => {
-    for (const entry of [...modalStack.snapshot()]) modalStack.close(entry.id);
+    for (const entry of [...modalStack.snapshot()]) modalStack.remove(entry.id);
     for (const menu of [...menuLayer.menus]) menu.host.close();
   });
 }

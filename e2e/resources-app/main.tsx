@@ -26,7 +26,7 @@ function App() {
   };
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && !e.defaultPrevented && !document.querySelector('.q-barrier')) setScreen({ kind: 'resources' });
+      if (e.key === 'Escape' && !e.defaultPrevented && !document.querySelector('.q-modal-layer:not([data-leaving])')) setScreen({ kind: 'resources' });
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

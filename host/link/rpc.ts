@@ -1,6 +1,5 @@
 import type { CallHandler } from '../../src/platform/link-endpoint.ts';
 import { streamed } from '../../src/platform/link-endpoint.ts';
-import { readAll } from '../../src/platform/bytes.ts';
 import type { FetchRequestWire, FetchResponseWire } from '../../src/platform/link-protocol.ts';
 import type { Json, PlatformRequestInit } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
@@ -8,8 +7,18 @@ import type { HostServices } from '../services/index.ts';
 
 type Method = (args: any[], ctx: Parameters<CallHandler>[3]) => unknown;
 
+/** Whole bodies are held in memory, so they have a ceiling; large files go through files.writeStream. */
+export const MAX_FILE_BODY_BYTES = 64 * 1024 * 1024;
+export const MAX_FETCH_BODY_BYTES = 128 * 1024 * 1024;
+
+/** What one link may call, and the transactions it has open (rolled back when it goes). */
+export interface LinkCalls {
+  handle: CallHandler;
+  close(): void;
+}
+
 /** The fixed table of what the app may call on the host; nothing else is reachable. */
-export function createRpcTable(s: HostServices): Record<string, Method> {
+function createRpcTable(s: HostServices, openTx: OpenTransactions): Record<string, Method> {
   const db = (name: string) => s.databases.get(name);
   return {
     'preferences.load': () => s.preferences.load(),
@@ -21,8 +30,8 @@ export function createRpcTable(s: HostServices): Record<string, Method> {
     'database.run': ([name, sql, params, tx]) => db(name).run(sql, params, tx ?? undefined),
     'database.exec': ([name, sql]) => db(name).exec(sql),
     'database.batch': ([name, statements]) => db(name).batch(statements),
-    'database.begin': ([name, deadlineMs], ctx) => db(name).begin(deadlineMs ?? undefined, ctx.signal),
-    'database.end': ([name, tx, commit]) => db(name).end(tx, !!commit),
+    'database.begin': async ([name, deadlineMs], ctx) => openTx.add(name, await db(name).begin(deadlineMs ?? undefined, ctx.signal)),
+    'database.end': ([name, tx, commit]) => (openTx.delete(name, tx), db(name).end(tx, !!commit)),
     'database.close': ([name]) => s.databases.close(name),
 
     'boxes.get': ([box, key]) => s.boxes.get(box, key).then((v) => (v === undefined ? { missing: true } : { value: v })),
@@ -41,8 +50,8 @@ export function createRpcTable(s: HostServices): Record<string, Method> {
     // Contents travel as bodies; a value argument is accepted for small writes.
     'files.read': async ([root, p]) => streamed(null, await s.files.read(root, p)),
     'files.readText': ([root, p]) => s.files.readText(root, p),
-    'files.write': async ([root, p, data], ctx) => s.files.write(root, p, ctx.body ? await readAll(ctx.body) : bytesArg(data)),
-    'files.append': async ([root, p, data], ctx) => s.files.append(root, p, ctx.body ? await readAll(ctx.body) : bytesArg(data)),
+    'files.write': async ([root, p, data], ctx) => s.files.write(root, p, ctx.body ? await readCapped(ctx.body, MAX_FILE_BODY_BYTES, 'files.writeStream') : bytesArg(data)),
+    'files.append': async ([root, p, data], ctx) => s.files.append(root, p, ctx.body ? await readCapped(ctx.body, MAX_FILE_BODY_BYTES, 'files.writeStream') : bytesArg(data)),
     // The body is the call's request stream, written as it arrives.
     'files.writeStream': ([root, p, options], ctx) =>
       s.files.writeStream(root, p, ctx.body ?? emptyStream(), { ...writeStreamArg(options), signal: ctx.signal }),
@@ -57,10 +66,11 @@ export function createRpcTable(s: HostServices): Record<string, Method> {
     'device.facts': () => s.device.facts(),
     'device.openUrl': ([url]) => s.device.openUrl(url),
     'device.share': ([text, subject]) => s.device.share(text, subject ?? undefined),
+    'device.takeStoreNotices': () => s.device.takeStoreNotices(),
 
     'fetch.request': async ([wire], ctx) => {
       const request = wire as FetchRequestWire;
-      const body = ctx.body ? await readAll(ctx.body) : undefined;
+      const body = ctx.body ? await readCapped(ctx.body, MAX_FETCH_BODY_BYTES, null) : undefined;
       const init: PlatformRequestInit = {
         method: request.method,
         headers: request.headers,
@@ -81,14 +91,68 @@ export function createRpcTable(s: HostServices): Record<string, Method> {
   };
 }
 
-export function createCallHandler(s: HostServices): CallHandler {
-  const table = createRpcTable(s);
-  return async (target, method, args, ctx) => {
-    if (target.startsWith('channel:')) return s.channels.handle(target.slice(8), method, (args[0] ?? null) as Json, ctx.signal);
-    const fn = Object.hasOwn(table, `${target}.${method}`) ? table[`${target}.${method}`] : undefined;
-    if (!fn) throw new PlatformError('not_found', `no such call: ${target}.${method}`);
-    return fn(args, ctx);
+export function createLinkCalls(s: HostServices): LinkCalls {
+  const openTx = new OpenTransactions(s);
+  const table = createRpcTable(s, openTx);
+  return {
+    async handle(target, method, args, ctx) {
+      if (target.startsWith('channel:')) return s.channels.handle(target.slice(8), method, (args[0] ?? null) as Json, ctx.signal);
+      const fn = Object.hasOwn(table, `${target}.${method}`) ? table[`${target}.${method}`] : undefined;
+      if (!fn) throw new PlatformError('not_found', `no such call: ${target}.${method}`);
+      return fn(args, ctx);
+    },
+    close: () => openTx.closeAll(),
   };
+}
+
+/**
+ * Transactions a link began and has not ended. A link that closes or is taken over
+ * cannot end them, and an open one holds every other database call back: they are
+ * rolled back as soon as it goes.
+ */
+class OpenTransactions {
+  private readonly open = new Set<string>();
+  private closed = false;
+
+  constructor(private readonly s: HostServices) {}
+
+  add(name: string, tx: number): number {
+    if (this.closed) this.s.databases.abandon(name, tx);
+    else this.open.add(JSON.stringify([name, tx]));
+    return tx;
+  }
+
+  delete(name: string, tx: number): void {
+    this.open.delete(JSON.stringify([name, tx]));
+  }
+
+  closeAll(): void {
+    this.closed = true;
+    for (const key of this.open) {
+      const [name, tx] = JSON.parse(key) as [string, number];
+      this.s.databases.abandon(name, tx);
+    }
+    this.open.clear();
+  }
+}
+
+/** The whole body, refused past `limit` bytes with a clear error (naming the streaming call, when there is one). */
+async function readCapped(stream: ReadableStream<Uint8Array>, limit: number, instead: string | null): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      const mib = limit / (1024 * 1024);
+      throw new PlatformError('invalid_argument', `the body is larger than ${mib} MiB${instead ? `; use ${instead} for large files` : ''}`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks);
 }
 
 function bytesArg(data: unknown): Uint8Array | string {

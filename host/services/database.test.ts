@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
 import { HostDatabases } from './database.ts';
+import { KeptAsideFiles } from './kept-aside.ts';
 import { tempHome } from '../../test/host-harness.ts';
 import { PlatformError, type PlatformErrorCode } from '../../src/platform/types.ts';
 
@@ -129,5 +132,116 @@ describe('database', () => {
   ])('gives %s a stable code', async (_name, work, code) => {
     await open();
     expect(await codeOf(work())).toBe(code);
+  });
+});
+
+describe('SQL that reaches beyond its own file', () => {
+  const outside = () => path.join(tempHome('quillorbit-outside-'), 'elsewhere.db');
+
+  it.each([
+    "ATTACH DATABASE 'OUTSIDE' AS other",
+    "attach 'OUTSIDE' as other",
+    "/* note */ AtTaCh\n\tDATABASE 'OUTSIDE' AS \"other\"",
+    "-- a comment\nATTACH 'OUTSIDE' AS other",
+    "SELECT 1; ATTACH 'OUTSIDE' AS other",
+    "EXPLAIN ATTACH 'OUTSIDE' AS other",
+    "VACUUM INTO 'OUTSIDE'",
+    "vacuum main into 'OUTSIDE'",
+    "VACUUM/**/INTO/**/'OUTSIDE'",
+  ])('refuses %j and leaves the other file unmade', async (template) => {
+    const db = await open();
+    const target = outside();
+    const sql = template.replaceAll('OUTSIDE', target);
+    for (const attempt of [db.exec(sql), db.run(sql, undefined), db.batch([{ sql }])]) {
+      expect(await codeOf(attempt)).toBe('permission_denied');
+    }
+    expect(fs.existsSync(target)).toBe(false);
+  });
+
+  it.each([
+    'DETACH DATABASE other',
+    "SELECT load_extension('/tmp/evil.so')",
+    "SELECT \"LOAD_EXTENSION\" ('/tmp/evil.so')",
+    'PRAGMA writable_schema = 1',
+    'PRAGMA "writable_schema"=ON',
+    'pragma main.journal_mode = DELETE',
+    'PRAGMA journal_mode(OFF)',
+    'PRAGMA synchronous = OFF',
+    'PRAGMA schema_version = 7',
+    'PRAGMA trusted_schema = 1',
+    'PRAGMA ignore_check_constraints = 1',
+    'PRAGMA mmap_size = 1000000',
+    'PRAGMA temp_store_directory = \'/tmp\'',
+    'PRAGMA locking_mode = EXCLUSIVE',
+  ])('refuses %j', async (sql) => {
+    const db = await open();
+    expect(await codeOf(db.exec(sql))).toBe('permission_denied');
+    expect(await codeOf(db.query(sql, undefined))).toBe('permission_denied');
+  });
+
+  it.each([
+    ['PRAGMA user_version', [{ user_version: 0 }]],
+    ['PRAGMA journal_mode', [{ journal_mode: 'wal' }]],
+    ["SELECT 'ATTACH DATABASE ''x'' AS y; VACUUM INTO ''z''' AS attach", [{ attach: "ATTACH DATABASE 'x' AS y; VACUUM INTO 'z'" }]],
+    ['SELECT name AS "vacuum" FROM item', []],
+  ])('still runs %j', async (sql, rows) => {
+    const db = await open();
+    expect(await db.query(sql, undefined)).toEqual(rows);
+  });
+
+  it('still lets the schema be made and versioned', async () => {
+    const db = await open();
+    await db.exec('PRAGMA foreign_keys = OFF; CREATE TABLE vacuum_log (attach TEXT); CREATE INDEX i ON vacuum_log (attach);');
+    await db.run('PRAGMA user_version = 24', undefined);
+    expect(await db.query('PRAGMA user_version', undefined)).toEqual([{ user_version: 24 }]);
+    expect(await db.query('PRAGMA table_info(vacuum_log)', undefined)).toMatchObject([{ name: 'attach' }]);
+    await db.exec('VACUUM');
+  });
+});
+
+describe('a damaged database file', () => {
+  /** A real database with some pages of rows, closed, then damaged by `damage`. */
+  function damaged(name: string, damage: (bytes: Buffer) => Buffer): { home: string; original: Buffer } {
+    const home = tempHome();
+    const made = new HostDatabases(home);
+    const db = made.get(name).db;
+    db.exec('CREATE TABLE item (id INTEGER PRIMARY KEY, text TEXT)');
+    const insert = db.prepare('INSERT INTO item (text) VALUES (?)');
+    for (let i = 0; i < 400; i++) insert.run(`row ${i} `.repeat(20));
+    made.closeAll();
+    const file = path.join(home, name);
+    const original = damage(fs.readFileSync(file));
+    fs.writeFileSync(file, original);
+    return { home, original };
+  }
+
+  it.each<[string, string, (b: Buffer) => Buffer]>([
+    ['garbage', 'quillorbit.db', (b) => Buffer.alloc(b.length, 'not a database at all ')],
+    ['a truncated file', 'quillorbit.db', (b) => b.subarray(0, Math.floor(b.length / 3))],
+    ['a zeroed header', 'boxes.db', (b) => Buffer.concat([Buffer.alloc(100), b.subarray(100)])],
+  ])('with %s is kept aside, said so, and a fresh one works', async (_name, name, damage) => {
+    const { home, original } = damaged(name, damage);
+    const log: string[] = [];
+    const keptAside = new KeptAsideFiles();
+    databases = new HostDatabases(home, { info() {}, warn() {}, error: (m) => log.push(m) }, keptAside);
+    const db = databases.get(name);
+    await db.exec('CREATE TABLE fresh (v TEXT)');
+    await db.run('INSERT INTO fresh VALUES (?)', ['saved']);
+    expect(await db.query('SELECT v FROM fresh', undefined)).toEqual([{ v: 'saved' }]);
+    const [notice] = keptAside.take();
+    expect(notice.file).toBe(name);
+    expect(path.dirname(notice.keptAs)).toBe(home);
+    expect(path.basename(notice.keptAs)).toMatch(new RegExp(`^${name.replace('.', '\\.')}\\.corrupt-\\d{4}-\\d\\d-\\d\\dT[\\d-]+Z$`));
+    expect(fs.readFileSync(notice.keptAs).equals(original)).toBe(true);
+    expect(log.join('\n')).toContain(notice.keptAs);
+    expect(keptAside.take()).toEqual([]);
+  });
+
+  it('leaves a sound file alone', async () => {
+    const { home } = damaged('quillorbit.db', (b) => b);
+    const keptAside = new KeptAsideFiles();
+    databases = new HostDatabases(home, undefined, keptAside);
+    expect(await databases.get('quillorbit.db').query('SELECT count(*) AS n FROM item', undefined)).toEqual([{ n: 400 }]);
+    expect(keptAside.take()).toEqual([]);
   });
 });

@@ -3,6 +3,10 @@ import fs from 'node:fs';
 import Sqlite from 'better-sqlite3';
 import type { RunResult, SqlParams, SqlRow, SqlStatement } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
+import { silentHostLog, type HostLog } from '../host-log.ts';
+import { checkSql } from './sql-guard.ts';
+import { keepAsideSync } from '../atomic-write.ts';
+import type { KeptAsideFiles } from './kept-aside.ts';
 
 const NAME_PATTERN = /^[A-Za-z0-9_.-]+\.db$/;
 const DEFAULT_TX_DEADLINE_MS = 5_000;
@@ -78,7 +82,12 @@ class HostDatabase {
   batch(statements: SqlStatement[]): Promise<RunResult[]> {
     if (!Array.isArray(statements)) return Promise.reject(new PlatformError('invalid_argument', 'a batch is a list of statements'));
     return this.exclusive(() =>
-      this.db.transaction(() => statements.map((s) => toRunResult(this.db.prepare(text(s?.sql)).run(bind(s.params)))))(),
+      this.db.transaction(() =>
+        statements.map((s) => {
+          if (s === null || typeof s !== 'object') throw new PlatformError('invalid_argument', 'a batch is a list of statements');
+          return toRunResult(this.db.prepare(text(s.sql)).run(bind(s.params)));
+        }),
+      )(),
     );
   }
 
@@ -146,14 +155,26 @@ class HostDatabase {
     }
   }
 
+  /** Rolls back transaction `txId` if it is still open: its caller is gone. */
+  abandon(txId: number): void {
+    if (this.tx?.id !== txId) return;
+    try {
+      this.finish('ROLLBACK');
+    } catch {
+      // The connection is gone; the transaction went with it.
+    }
+  }
+
   close(): void {
     if (this.tx) this.finish('ROLLBACK');
     this.db.close();
   }
 }
 
+/** The statement's text, checked so that it reaches nothing beyond its own file. */
 function text(sql: unknown): string {
   if (typeof sql !== 'string') throw new PlatformError('invalid_argument', 'SQL must be text');
+  checkSql(sql);
   return sql;
 }
 
@@ -200,24 +221,76 @@ function toRunResult(info: Sqlite.RunResult): RunResult {
   return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
 }
 
+/** A database that could not be read at open: it was kept aside and a fresh one started. */
+export interface RecoveredDatabase {
+  name: string;
+  /** Where the old file now is. */
+  keptAs: string;
+  /** What SQLite said about it. */
+  reason: string;
+}
+
 /** The database service: SQLite files in the data folder, opened once each. */
 export class HostDatabases {
   private readonly open = new Map<string, HostDatabase>();
+  private readonly recoveredList: RecoveredDatabase[] = [];
 
-  constructor(private readonly home: string) {}
+  constructor(
+    private readonly home: string,
+    private readonly log: HostLog = silentHostLog,
+    private readonly keptAside?: KeptAsideFiles,
+  ) {}
 
   get(name: string): HostDatabase {
-    if (!NAME_PATTERN.test(name)) throw new PlatformError('invalid_argument', `bad database name: ${name}`);
+    if (typeof name !== 'string' || !NAME_PATTERN.test(name)) throw new PlatformError('invalid_argument', `bad database name: ${String(name)}`);
     let db = this.open.get(name);
     if (!db) {
-      fs.mkdirSync(this.home, { recursive: true });
-      const sqlite = new Sqlite(path.join(this.home, name));
-      sqlite.pragma('journal_mode = WAL');
-      sqlite.pragma('foreign_keys = ON');
-      db = new HostDatabase(sqlite);
+      fs.mkdirSync(this.home, { recursive: true, mode: 0o700 });
+      db = new HostDatabase(this.openChecked(name));
       this.open.set(name, db);
     }
     return db;
+  }
+
+  /** Opens (and so checks) every database already in the data folder, so damage is found at start, not at first use. */
+  openExisting(): void {
+    let names: string[];
+    try {
+      names = fs.readdirSync(this.home);
+    } catch {
+      return;
+    }
+    for (const name of names) if (NAME_PATTERN.test(name) && fs.statSync(path.join(this.home, name)).isFile()) this.get(name);
+  }
+
+  /** Databases found damaged since the host started, oldest first. */
+  recovered(): RecoveredDatabase[] {
+    return [...this.recoveredList];
+  }
+
+  /** Rolls back a transaction whose caller has gone, if it is still open. */
+  abandon(name: string, txId: number): void {
+    this.open.get(name)?.abandon(txId);
+  }
+
+  /**
+   * Opens a file and reads it through once. One that SQLite cannot read is kept aside
+   * (with its journal files) under a time-stamped name and a fresh one takes its place:
+   * otherwise every later statement would fail and nothing could be saved.
+   */
+  private openChecked(name: string): Sqlite.Database {
+    const file = path.join(this.home, name);
+    try {
+      return openFile(file);
+    } catch (error) {
+      if (!isDamaged(error)) throw sqliteError(error);
+      const keptAs = keepAsideSync(file, ['-wal', '-shm']);
+      const reason = error instanceof Error ? error.message : String(error);
+      this.log.error(`database: ${name} cannot be read (${reason}); kept aside as ${keptAs} and started afresh`);
+      this.recoveredList.push({ name, keptAs, reason });
+      this.keptAside?.record(file, keptAs);
+      return openFile(file);
+    }
   }
 
   close(name: string): void {
@@ -228,4 +301,32 @@ export class HostDatabases {
   closeAll(): void {
     for (const name of [...this.open.keys()]) this.close(name);
   }
+}
+
+function openFile(file: string): Sqlite.Database {
+  // Owner-only, and so are its journal files (SQLite gives them the database's mode).
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      fs.chmodSync(file + suffix, 0o600);
+    } catch {
+      // No journal file yet.
+    }
+  }
+  const db = new Sqlite(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw Object.assign(new Error(`integrity check: ${String(check)}`), { code: 'SQLITE_CORRUPT' });
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function isDamaged(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_NOTADB' || (typeof code === 'string' && code.startsWith('SQLITE_CORRUPT'));
 }

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
-import type { DeviceFacts, DeviceService, OpenResult } from '../../src/platform/types.ts';
+import type { DeviceFacts, DeviceService, OpenResult, StoreNotice } from '../../src/platform/types.ts';
+import type { KeptAsideFiles } from './kept-aside.ts';
 import { PlatformError } from '../../src/platform/types.ts';
 import { writeFileAtomic } from '../atomic-write.ts';
 
@@ -43,6 +44,8 @@ export interface HostDeviceOptions {
   home?: string;
   /** Where the system keeps its machine id (tests point this elsewhere). */
   systemIdFiles?: string[];
+  /** Stored files the host found damaged and started afresh. */
+  keptAside?: KeptAsideFiles;
 }
 
 /** Device and package facts, and the ways out of the app that a desktop offers. */
@@ -87,6 +90,24 @@ export class HostDevice implements DeviceService {
     if (!facts.hasDesktop) return { ok: false, reason: 'no_desktop' };
     return new Promise((resolve) => {
       const child = spawn('xdg-open', [parsed.href], { stdio: 'ignore', detached: true });
+      child.on('error', () => resolve({ ok: false, reason: 'no_opener' }));
+      child.on('spawn', () => {
+        child.unref();
+        resolve({ ok: true });
+      });
+    });
+  }
+
+  async takeStoreNotices(): Promise<StoreNotice[]> {
+    return this.options.keptAside?.take() ?? [];
+  }
+
+  /** Opens a file of the host's own (never one the app names) with the desktop's handler for it. */
+  async openFile(file: string): Promise<OpenResult> {
+    const facts = await this.facts();
+    if (!facts.hasDesktop) return { ok: false, reason: 'no_desktop' };
+    return new Promise((resolve) => {
+      const child = spawn('xdg-open', [file], { stdio: 'ignore', detached: true });
       child.on('error', () => resolve({ ok: false, reason: 'no_opener' }));
       child.on('spawn', () => {
         child.unref();

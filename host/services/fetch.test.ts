@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/types.ts';
 import { TRANSPORT_HEADER as APP_TRANSPORT_HEADER } from '../../src/core/net/transport.ts';
@@ -13,6 +14,19 @@ const cert = testCert();
 
 function hostFetch(systemProxy: (url: URL) => string = () => 'DIRECT', ownPorts: number[] = []) {
   return new HostFetch({ ownPorts: () => ownPorts, systemProxy, trustedCertificates: cert ? [cert.cert] : undefined });
+}
+
+/** Stands for the host's own server: it answers on every address of the machine and counts what reaches it. */
+async function startOwnServer(): Promise<{ port: number; requests: number; close(): Promise<void> }> {
+  const state = { port: 0, requests: 0, close: () => Promise.resolve() };
+  const server = net.createServer((socket) => {
+    state.requests++;
+    socket.destroy();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '::', () => resolve()));
+  state.port = (server.address() as net.AddressInfo).port;
+  state.close = () => new Promise<void>((resolve) => server.close(() => resolve()));
+  return state;
 }
 
 async function codeOf(work: Promise<unknown>): Promise<string> {
@@ -84,6 +98,41 @@ describe('host fetch over HTTP/1.1', () => {
     expect(await codeOf(guarded.fetch(viaRedirect.origin))).toBe('permission_denied');
     await viaRedirect.close();
     await guarded.close();
+  });
+
+  it.each([
+    ['0.0.0.0', (port: number) => `http://0.0.0.0:${port}/plain`],
+    ['0', (port: number) => `http://0:${port}/plain`],
+    ['a mapped IPv6 address', (port: number) => `http://[::ffff:127.0.0.1]:${port}/plain`],
+    ['another loopback address', (port: number) => `http://127.9.8.7:${port}/plain`],
+    ["the machine's own name", (port: number) => `http://${os.hostname()}:${port}/plain`],
+  ])("never reaches the host's own port by %s", async (_name, address) => {
+    const own = await startOwnServer();
+    const guarded = hostFetch(() => 'DIRECT', [own.port]);
+    try {
+      expect(await codeOf(guarded.fetch(address(own.port)))).toBe('permission_denied');
+      const viaRedirect = await startHttpServer((_req, res) => res.writeHead(302, { location: address(own.port) }).end());
+      expect(await codeOf(guarded.fetch(viaRedirect.origin))).toBe('permission_denied');
+      await viaRedirect.close();
+      expect(own.requests).toBe(0);
+    } finally {
+      await guarded.close();
+      await own.close();
+    }
+  });
+
+  it("never reaches the host's own port through a proxy set to it", async () => {
+    const own = await startOwnServer();
+    const guarded = hostFetch(() => `PROXY 127.0.0.1:${own.port}`, [own.port]);
+    try {
+      expect(await codeOf(guarded.fetch(`${other.origin}/plain`))).toBe('permission_denied');
+      expect(await codeOf(guarded.fetch(`${other.origin}/plain`, { platform: { proxy: `http://localhost:${own.port}` } }))).toBe('permission_denied');
+      expect(await codeOf(guarded.fetch(`${other.origin}/plain`, { platform: { proxy: `socks5://0.0.0.0:${own.port}` } }))).toBe('permission_denied');
+      expect(own.requests).toBe(0);
+    } finally {
+      await guarded.close();
+      await own.close();
+    }
   });
 
   it('follows redirects, or hands them back when asked', async () => {

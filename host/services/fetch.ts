@@ -1,4 +1,6 @@
-import type net from 'node:net';
+import dns from 'node:dns';
+import net from 'node:net';
+import os from 'node:os';
 import { Readable } from 'node:stream';
 import tls from 'node:tls';
 import { Agent, ProxyAgent, buildConnector, type Dispatcher } from 'undici';
@@ -58,7 +60,7 @@ export class HostFetch {
 
   async fetch(url: string, init: PlatformRequestInit = {}): Promise<Response> {
     const options = init.platform ?? {};
-    let target = this.checkTarget(url);
+    let target = parseTarget(url);
     let method = (init.method ?? 'GET').toUpperCase();
     let headers = headerRecord(init.headers);
     let body = bodyBytes(init.body);
@@ -66,6 +68,7 @@ export class HostFetch {
     const maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
     const signal = init.signal ?? undefined;
     for (let hop = 0; ; hop++) {
+      await this.checkReach(target.hostname, portOf(target));
       const { response, facts } = await this.once(target, method, headers, body, options, signal);
       const location = response.headers.location;
       if (!follow || !isRedirect(response.statusCode) || location === undefined) {
@@ -73,7 +76,7 @@ export class HostFetch {
       }
       response.body.resume();
       if (hop >= maxRedirects) throw new PlatformError('network', `too many redirects (more than ${maxRedirects})`);
-      const next = this.checkTarget(new URL(String(location), target).toString());
+      const next = parseTarget(new URL(String(location), target).toString());
       if (next.origin !== target.origin) headers = withoutCredentials(headers);
       if (response.statusCode === 303 || ((response.statusCode === 301 || response.statusCode === 302) && method === 'POST')) {
         if (method !== 'HEAD') method = 'GET';
@@ -84,15 +87,27 @@ export class HostFetch {
     }
   }
 
-  private checkTarget(url: string): URL {
-    const target = parseTarget(url);
-    const host = target.hostname;
-    const isLoopback = host === 'localhost' || host === '[::1]' || host.startsWith('127.');
-    const port = Number(target.port || (target.protocol === 'https:' ? 443 : 80));
-    if (isLoopback && this.config.ownPorts().includes(port)) {
-      throw new PlatformError('permission_denied', 'requests to the app host itself are refused');
-    }
-    return target;
+  /**
+   * Refuses an address that would reach this host's own server: decided on the addresses a
+   * name resolves to, so no spelling of a local address (0.0.0.0, a mapped IPv6 form, the
+   * machine's own name) passes. Connections check again on the address they really dial.
+   */
+  private async checkReach(hostname: string, port: number): Promise<void> {
+    if (!this.config.ownPorts().includes(port)) return;
+    const addresses = await resolveAll(hostname);
+    if (addresses.some(isOwnAddress)) throw new PlatformError('permission_denied', 'requests to the app host itself are refused');
+  }
+
+  /**
+   * The address to dial for a direct connection. On one of the host's own port numbers the
+   * name is resolved here, checked, and the connection made to that very address, so a name
+   * that resolves differently a moment later (DNS rebinding) cannot slip through.
+   */
+  private async dialAddress(hostname: string, port: number): Promise<string> {
+    if (!this.config.ownPorts().includes(port)) return hostname;
+    const addresses = await resolveAll(hostname);
+    if (addresses.some(isOwnAddress)) throw new PlatformError('permission_denied', 'requests to the app host itself are refused');
+    return addresses[0] ?? hostname;
   }
 
   private async once(
@@ -107,6 +122,11 @@ export class HostFetch {
     const proxy = proxyAddressOf(proxyString);
     if (proxy?.startsWith('socks5://') && !parseEndpoint(proxy.slice('socks5://'.length))) {
       throw new PlatformError('invalid_argument', `bad SOCKS proxy address: ${proxyString}`);
+    }
+    // A proxy on the host's own port would carry the request to it all the same.
+    if (proxy) {
+      const address = new URL(proxy);
+      await this.checkReach(address.hostname, Number(address.port || (address.protocol === 'socks5:' ? 1080 : 80)));
     }
     let wantH2 = !!options.http2;
     let outcome: Outcome = 'off';
@@ -175,10 +195,26 @@ export class HostFetch {
         alpn.set(originOf(opts), negotiated === 'h2' ? 'h2' : 'http/1.1');
         callback(null, socket);
       };
-      const attempt = socks ? socksDial(base, socks, opts, done) : { current: dial(base, opts, done) };
+      let timedOut = false;
+      const attempt: { current: net.Socket | null } = socks ? socksDial(base, socks, opts, done) : { current: null };
+      if (!socks) {
+        const port = Number(opts.port) || (opts.protocol === 'https:' ? 443 : 80);
+        this.dialAddress(opts.hostname, port).then(
+          (address) => {
+            if (timedOut) return;
+            // The certificate is still checked against the name asked for.
+            const servername = opts.servername ?? (net.isIP(opts.hostname) ? undefined : opts.hostname);
+            attempt.current = dial(base, address === opts.hostname ? opts : { ...opts, hostname: address, servername }, done);
+          },
+          (error: Error) => done(error, null),
+        );
+      }
       if (connectMs > 0) {
         timer = setTimeout(() => {
-          attempt.current.destroy(Object.assign(new Error(`connecting took longer than ${connectMs} ms`), { code: 'UND_ERR_CONNECT_TIMEOUT' }));
+          timedOut = true;
+          const error = Object.assign(new Error(`connecting took longer than ${connectMs} ms`), { code: 'UND_ERR_CONNECT_TIMEOUT' });
+          if (attempt.current) attempt.current.destroy(error);
+          else done(error, null);
         }, connectMs);
       }
     };
@@ -335,6 +371,39 @@ function bodyBytes(body: PlatformRequestInit['body']): Uint8Array | null {
   if (typeof body === 'string') return new TextEncoder().encode(body);
   if (body instanceof ArrayBuffer) return new Uint8Array(body);
   return body;
+}
+
+function portOf(url: URL): number {
+  return Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+}
+
+/** The addresses a host name (or address literal) stands for; none when it does not resolve (the connection then fails on its own). */
+async function resolveAll(hostname: string): Promise<string[]> {
+  const bare = hostname.startsWith('[') ? hostname.slice(1, -1) : hostname;
+  if (net.isIP(bare)) return [bare];
+  try {
+    return (await dns.promises.lookup(bare, { all: true })).map((a) => a.address);
+  } catch {
+    return [];
+  }
+}
+
+/** An address that reaches this machine: loopback, unspecified (which means this machine when dialled), or one of its interfaces. */
+function isOwnAddress(address: string): boolean {
+  let a = address.toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(a) ?? /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(a);
+  if (mapped) {
+    a = mapped.length === 2 ? mapped[1] : [parseInt(mapped[1], 16) >> 8, parseInt(mapped[1], 16) & 255, parseInt(mapped[2], 16) >> 8, parseInt(mapped[2], 16) & 255].join('.');
+  }
+  if (net.isIPv4(a)) {
+    if (a.startsWith('127.') || a.startsWith('0.')) return true;
+  } else if (a === '::' || a === '::1') {
+    return true;
+  }
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const info of list ?? []) if (info.address.toLowerCase() === a) return true;
+  }
+  return false;
 }
 
 function parseTarget(url: string): URL {

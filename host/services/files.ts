@@ -15,7 +15,7 @@ export class HostFiles implements FilesService {
   /** The checked absolute path; `keepLast` leaves a link at the end unfollowed. */
   private async at(root: FileRoot, relative: string, keepLast = false): Promise<string> {
     const base = rootDir(this.home, root);
-    await fs.mkdir(base, { recursive: true });
+    await fs.mkdir(base, { recursive: true, mode: 0o700 });
     return resolveUnderReal(base, relative, { keepLast });
   }
 
@@ -34,8 +34,8 @@ export class HostFiles implements FilesService {
   append(root: FileRoot, p: string, data: Uint8Array | string): Promise<void> {
     return fileOp(async () => {
       const file = await this.at(root, p);
-      await fs.mkdir(path.dirname(file), { recursive: true });
-      await fs.appendFile(file, contents(data));
+      await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+      await fs.appendFile(file, contents(data), { mode: 0o600 });
     });
   }
 
@@ -50,10 +50,10 @@ export class HostFiles implements FilesService {
       if (offset !== undefined && append) throw new PlatformError('invalid_argument', 'append and offset do not go together');
       const bytes = await fileOp(async () => {
         const file = await this.at(root, p);
-        await fs.mkdir(path.dirname(file), { recursive: true });
+        await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
         if (signal?.aborted) throw cancelledBy(signal);
         // With O_APPEND every write lands at the end, which after the cut is `offset`.
-        const handle = await fs.open(file, append || offset !== undefined ? 'a' : 'w');
+        const handle = await fs.open(file, append || offset !== undefined ? 'a' : 'w', 0o600);
         try {
           if (offset !== undefined) {
             const { size } = await handle.stat();
@@ -113,7 +113,7 @@ export class HostFiles implements FilesService {
       const source = await this.at(root, from, true);
       const target = await this.at(root, to, true);
       await fs.lstat(source);
-      await fs.mkdir(path.dirname(target), { recursive: true });
+      await fs.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
       await fs.rename(source, target);
     });
   }
@@ -131,7 +131,7 @@ export class HostFiles implements FilesService {
   }
 
   mkdir(root: FileRoot, p: string): Promise<void> {
-    return fileOp(async () => void (await fs.mkdir(await this.at(root, p), { recursive: true })));
+    return fileOp(async () => void (await fs.mkdir(await this.at(root, p), { recursive: true, mode: 0o700 })));
   }
 
   /** Total bytes of a file or folder tree; links are counted as links, not followed. */

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import { isAtomicWriteTemporary } from '../atomic-write.ts';
 import { HostBoxes } from './boxes.ts';
 import { HostChannels } from './channels.ts';
 import { HostDatabases } from './database.ts';
@@ -8,6 +10,7 @@ import { HostFiles } from './files.ts';
 import { HostIncomingFiles } from './incoming-files.ts';
 import { HostPreferences } from './preferences.ts';
 import { HostSecureStore } from './secure-store.ts';
+import { KeptAsideFiles } from './kept-aside.ts';
 import { HostSystemProxy, PROXY_CHANNEL, watchGnomeProxy, type DesktopProxy } from './system-proxy.ts';
 import type { HostLog } from '../host-log.ts';
 import { HostMpv, NATIVE_PLAYER_CHANNEL } from '../player/mpv-service.ts';
@@ -48,8 +51,13 @@ export interface HostServicesOptions {
 /** Everything the device side offers, for the link and for in-process use alike. */
 export function createHostServices(options: HostServicesOptions): HostServices {
   fs.mkdirSync(options.home, { recursive: true, mode: 0o700 });
+  // A folder made by an older version or by hand may be open to others; it holds secrets.
+  fs.chmodSync(options.home, 0o700);
+  clearStaleTemporaries(options.home);
   const env = options.env ?? process.env;
-  const databases = new HostDatabases(options.home);
+  const keptAside = new KeptAsideFiles();
+  const databases = new HostDatabases(options.home, options.log, keptAside);
+  databases.openExisting();
   const systemProxy = new HostSystemProxy({ env, desktop: options.desktopProxy });
   const fetch = new HostFetch({
     ownPorts: options.ownPorts ?? (() => []),
@@ -70,14 +78,14 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     : null;
   return {
     home: options.home,
-    preferences: new HostPreferences(options.home, options.log),
+    preferences: new HostPreferences(options.home, options.log, keptAside),
     databases,
     boxes: new HostBoxes(databases),
-    secureStore: new HostSecureStore(options.home, options.log),
+    secureStore: new HostSecureStore(options.home, options.log, keptAside),
     files: new HostFiles(options.home),
     fetch,
     systemProxy,
-    device: new HostDevice({ name: 'quillorbit', version: options.version }, env, { home: options.home, systemIdFiles: options.systemIdFiles }),
+    device: new HostDevice({ name: 'quillorbit', version: options.version }, env, { home: options.home, systemIdFiles: options.systemIdFiles, keptAside }),
     channels,
     incomingFiles: new HostIncomingFiles(channels),
     mpv,
@@ -87,4 +95,14 @@ export function createHostServices(options: HostServicesOptions): HostServices {
       databases.closeAll();
     },
   };
+}
+
+/**
+ * Removes the temporary files of atomic writes that a host killed mid-write left behind;
+ * the file each was meant to replace is whole, old or new.
+ */
+function clearStaleTemporaries(home: string): void {
+  for (const name of fs.readdirSync(home)) {
+    if (isAtomicWriteTemporary(name)) fs.rmSync(path.join(home, name), { force: true });
+  }
 }

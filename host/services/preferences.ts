@@ -4,6 +4,7 @@ import type { PreferencesService, PrefValue } from '../../src/platform/types.ts'
 import { PlatformError } from '../../src/platform/types.ts';
 import { keepAside, writeFileAtomic } from '../atomic-write.ts';
 import type { HostLog } from '../host-log.ts';
+import type { KeptAsideFiles } from './kept-aside.ts';
 
 const FILE = 'preferences.json';
 
@@ -31,6 +32,7 @@ export class HostPreferences implements PreferencesService {
   constructor(
     home: string,
     private readonly log: HostLog,
+    private readonly keptAside?: KeptAsideFiles,
   ) {
     this.file = path.join(home, FILE);
   }
@@ -110,6 +112,7 @@ export class HostPreferences implements PreferencesService {
     } catch (error) {
       const aside = await keepAside(this.file);
       this.log.warn(`preferences: unreadable document kept aside as ${path.basename(aside)}; starting with defaults (${String(error)})`);
+      this.keptAside?.record(this.file, aside);
       this.values = new Map();
       return;
     }

@@ -5,6 +5,7 @@ import type { SecureStoreService } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
 import { keepAside, writeFileAtomic } from '../atomic-write.ts';
 import { type HostLog, silentHostLog } from '../host-log.ts';
+import type { KeptAsideFiles } from './kept-aside.ts';
 
 const KEY_FILE = 'secure-store.key';
 const STORE_FILE = 'secure-store.json';
@@ -24,6 +25,7 @@ export class HostSecureStore implements SecureStoreService {
   constructor(
     private readonly home: string,
     private readonly log: HostLog = silentHostLog,
+    private readonly keptAside?: KeptAsideFiles,
   ) {}
 
   async read(key: string): Promise<string | null> {
@@ -73,6 +75,7 @@ export class HostSecureStore implements SecureStoreService {
         if (key.length === KEY_BYTES) return key;
         const aside = await keepAside(file);
         this.log.warn(`secure store: the key file is damaged; kept aside as ${path.basename(aside)} and a new key made`);
+        this.keptAside?.record(file, aside);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
@@ -100,6 +103,7 @@ export class HostSecureStore implements SecureStoreService {
     } catch {
       const aside = await keepAside(file);
       this.log.warn(`secure store: unreadable store kept aside as ${path.basename(aside)}; starting empty`);
+      this.keptAside?.record(file, aside);
       return new Map();
     }
   }

@@ -71,7 +71,7 @@ export interface ProxyWatch {
 
 /**
  * Calls `onChange` when GNOME's proxy setting changes, through `gsettings monitor`
- * (one per schema, no shell). A burst of key changes makes one call. Where there is no
+ * (one per schema). A burst of key changes makes one call. Where there is no
  * gsettings the watch does nothing; environment variables cannot change under us.
  */
 export function watchGnomeProxy(onChange: () => void, env: NodeJS.ProcessEnv = process.env): ProxyWatch {
@@ -84,8 +84,12 @@ export function watchGnomeProxy(onChange: () => void, env: NodeJS.ProcessEnv = p
     timer = setTimeout(onChange, CHANGE_SETTLE_MS);
   };
   for (const schema of GNOME_SCHEMAS) {
-    const child = spawn('gsettings', ['monitor', schema], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+    // A monitor must not outlive the host, however the host ends: a small shell runs it and
+    // ends it when its stdin closes, which the system does when the host dies, even by kill -9.
+    const child = spawn('sh', ['-c', MONITOR_SCRIPT, 'sh', 'gsettings', 'monitor', schema], { env, stdio: ['pipe', 'pipe', 'ignore'] });
     child.on('error', () => undefined);
+    child.stdin?.on('error', () => undefined);
+    (child.stdin as { unref?: () => void } | null)?.unref?.();
     child.stdout?.on('data', changed);
     // The host's server keeps the process alive; the watch must not.
     child.unref();
@@ -96,10 +100,13 @@ export function watchGnomeProxy(onChange: () => void, env: NodeJS.ProcessEnv = p
     stop() {
       stopped = true;
       clearTimeout(timer);
-      for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill();
+      for (const child of children) child.stdin?.end();
     },
   };
 }
+
+/** Runs its arguments until its stdin closes; nothing at all where the command is missing. */
+const MONITOR_SCRIPT = 'command -v "$1" >/dev/null 2>&1 || exit 0; "$@" & pid=$!; cat >/dev/null; kill "$pid" 2>/dev/null';
 
 /** Several keys change together when a person edits the setting. */
 const CHANGE_SETTLE_MS = 150;

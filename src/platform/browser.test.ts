@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestHost, type TestHost } from '../../test/host-harness.ts';
+import { signIn, startTestHost, type TestHost } from '../../test/host-harness.ts';
 import { connectBrowserLink, type BrowserLink, type LinkState } from './browser.ts';
-import { LINK_PATH, sessionCookieName } from './link-protocol.ts';
+import { LINK_KEY_HEADER, LINK_PATH, sessionCookieName } from './link-protocol.ts';
 
 let host: TestHost;
+let session: Awaited<ReturnType<typeof signIn>>;
 const links: BrowserLink[] = [];
 
 beforeEach(async () => {
   host = await startTestHost();
+  session = await signIn(host);
 });
 afterEach(async () => {
   for (const link of links.splice(0)) link.close();
@@ -16,21 +18,22 @@ afterEach(async () => {
 });
 
 /** The browser binding as a tab would run it: same-origin socket carrying the session cookie. */
-function openTab(token = host.server.token): BrowserLink {
-  const origin = `http://127.0.0.1:${host.server.port}`;
+function openTab(token = session.session): BrowserLink {
+  const origin = host.server.url.replace(/\/$/, '');
   const headers = { Cookie: `${sessionCookieName(host.server.port)}=${token}`, Origin: origin };
   class TabSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { headers });
+    constructor(url: string, protocols: string[]) {
+      super(url, protocols, { headers });
       // A browser's socket reports failures only as events; so must this one.
       this.on('error', () => undefined);
     }
   }
   const link = connectBrowserLink({
-    location: { protocol: 'http:', host: `127.0.0.1:${host.server.port}` },
+    location: { protocol: 'http:', host: new URL(origin).host },
     WebSocket: TabSocket as unknown as typeof globalThis.WebSocket,
+    linkKey: () => session.linkKey,
     probe: async () => {
-      const res = await fetch(`${origin}${LINK_PATH}`, { headers });
+      const res = await fetch(`${origin}${LINK_PATH}`, { headers: { ...headers, [LINK_KEY_HEADER]: session.linkKey } });
       return res.status === 403 || res.status === 421 ? 'refused' : 'ok';
     },
   });

@@ -1,6 +1,6 @@
 /** The browser binding: the seam over the page's WebSocket to the host. */
 import { LinkEndpoint } from './link-endpoint.ts';
-import { LINK_PATH, TAKEN_OVER_CLOSE_CODE } from './link-protocol.ts';
+import { LINK_KEY_HEADER, LINK_KEY_STORAGE, LINK_PATH, TAKEN_OVER_CLOSE_CODE, linkProtocols } from './link-protocol.ts';
 import { ChannelRegistry, createLinkPlatform } from './link-platform.ts';
 import type { Platform, WorkerPort, WorkersService } from './types.ts';
 import { PlatformError } from './types.ts';
@@ -54,14 +54,17 @@ export interface BrowserLinkOptions {
   /** The page's address; the link lives on the same origin. */
   location?: { protocol: string; host: string };
   WebSocket?: typeof WebSocket;
-  /** Asks the host whether this page's cookie still opens the door. */
+  /** Asks the host whether this page's session still opens the door. */
   probe?: () => Promise<'ok' | 'refused' | 'unreachable'>;
+  /** The link key this page was given when it traded its launch token. */
+  linkKey?: () => string | null;
 }
 
 export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLink {
   const where = options.location ?? globalThis.location;
   const Socket = options.WebSocket ?? globalThis.WebSocket;
-  const probe = options.probe ?? probeHost;
+  const linkKey = options.linkKey ?? storedLinkKey;
+  const probe = options.probe ?? (() => probeHost(linkKey()));
   const channels = new ChannelRegistry();
   const listeners = new Set<(state: LinkState) => void>();
   let state: LinkState = 'connecting';
@@ -84,7 +87,7 @@ export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLin
     clearTimeout(retryTimer);
     setState('connecting');
     const scheme = where.protocol === 'https:' ? 'wss:' : 'ws:';
-    const opened = new Socket(`${scheme}//${where.host}${LINK_PATH}`);
+    const opened = new Socket(`${scheme}//${where.host}${LINK_PATH}`, linkProtocols(linkKey()));
     opened.binaryType = 'arraybuffer';
     socket = opened;
     // Calls made before the socket opens wait in order, rather than being lost.
@@ -172,10 +175,19 @@ export function connectBrowserLink(options: BrowserLinkOptions = {}): BrowserLin
   };
 }
 
-/** A plain request to the link's address: 426 means the door is open to this page. */
-async function probeHost(): Promise<'ok' | 'refused' | 'unreachable'> {
+/** The key the host handed this origin with its session; the page that traded the token stored it. */
+function storedLinkKey(): string | null {
   try {
-    const res = await globalThis.fetch(LINK_PATH, { credentials: 'same-origin', cache: 'no-store' });
+    return globalThis.localStorage?.getItem(LINK_KEY_STORAGE) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** A plain request to the link's address: 426 means the door is open to this page. */
+async function probeHost(key: string | null): Promise<'ok' | 'refused' | 'unreachable'> {
+  try {
+    const res = await globalThis.fetch(LINK_PATH, { credentials: 'same-origin', cache: 'no-store', headers: { [LINK_KEY_HEADER]: key ?? '' } });
     if (res.status === 403 || res.status === 421) return 'refused';
     return 'ok';
   } catch {

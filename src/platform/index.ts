@@ -39,4 +39,5 @@ export function platform(): Platform {
   return current;
 }
 export { workerScope, type WorkerScope } from './worker-scope.ts';
+export { readClipboardText } from './clipboard.ts';
 export { connectBrowserLink, type LinkState, type BrowserLink } from './browser.ts';

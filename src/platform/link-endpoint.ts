@@ -197,9 +197,13 @@ export class LinkEndpoint {
     if (message === null || typeof message !== 'object') return;
     switch (message.t) {
       case 'call':
-        if (typeof message.id === 'number' && typeof message.target === 'string' && Array.isArray(message.args)) {
-          void this.serve(message);
+        // A call that can be answered is answered, if only to say what is wrong with it.
+        if (!Number.isSafeInteger(message.id) || this.served.has(message.id)) break;
+        if (typeof message.target !== 'string' || typeof message.method !== 'string' || !Array.isArray(message.args)) {
+          this.send({ t: 'result', id: message.id, ok: false, error: { code: 'invalid_argument', message: 'a call needs a target, a method and a list of arguments' } });
+          break;
         }
+        void this.serve(message);
         break;
       case 'result':
         this.settle(message);
@@ -292,8 +296,16 @@ export class LinkEndpoint {
       pending.reject(new PlatformError(message.error?.code ?? 'internal', message.error?.message ?? 'failed'));
       return;
     }
+    let value: unknown;
+    try {
+      value = decodeWire(message.value ?? null);
+    } catch (error) {
+      if (message.stream !== undefined) this.send({ t: 'stream-cancel', stream: message.stream, reason: 'bad reply' });
+      pending.reject(error instanceof PlatformError ? error : new PlatformError('internal', String(error)));
+      return;
+    }
     const body = message.stream !== undefined ? this.openIncoming(message.stream, pending.signal) : null;
-    pending.resolve({ value: decodeWire(message.value ?? null), body });
+    pending.resolve({ value, body });
   }
 
   private async serve(message: CallMessage): Promise<void> {

@@ -177,6 +177,7 @@ export function createLinkPlatform(link: () => LinkCaller, channels: ChannelRegi
       facts: () => call('device', 'facts', []) as never,
       openUrl: (url) => call('device', 'openUrl', [url]) as never,
       share: (text, subject) => call('device', 'share', [text, subject ?? null]) as never,
+      takeStoreNotices: () => call('device', 'takeStoreNotices', []) as never,
     },
   };
 }

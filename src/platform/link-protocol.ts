@@ -4,6 +4,7 @@
  */
 import { base64ToBytes, bytesToBase64 } from './bytes.ts';
 import type { Json, PlatformErrorCode } from './types.ts';
+import { PlatformError } from './types.ts';
 
 export const LINK_PATH = '/link';
 /**
@@ -12,6 +13,24 @@ export const LINK_PATH = '/link';
  */
 export function sessionCookieName(port: number): string {
   return `quillorbit_session_${port}`;
+}
+
+/**
+ * The link's second key. The session cookie alone opens only the page and its files: a
+ * cookie goes to every port of its host name, so another server on the same address could
+ * be handed it. The link also needs this key, which the page that traded the launch token
+ * keeps in its origin's own storage (origins differ by port) and offers as a WebSocket
+ * sub-protocol.
+ */
+export const LINK_KEY_STORAGE = 'quillorbit_link_key';
+export const LINK_PROTOCOL = 'quillorbit-link';
+export const LINK_KEY_PROTOCOL_PREFIX = 'quillorbit-key.';
+/** The page's probe of the link address carries the key in this header. */
+export const LINK_KEY_HEADER = 'x-quillorbit-link-key';
+
+/** The sub-protocols a page offers when it opens the link. */
+export function linkProtocols(key: string | null): string[] {
+  return key && /^[0-9a-f]+$/.test(key) ? [LINK_PROTOCOL, `${LINK_KEY_PROTOCOL_PREFIX}${key}`] : [LINK_PROTOCOL];
 }
 
 /** A call from either side: a service method on the host, or a channel method. */
@@ -146,18 +165,20 @@ export function encodeWire(value: unknown): Json {
   return value as Json;
 }
 
-export function decodeWire(value: Json): unknown {
-  if (Array.isArray(value)) return value.map(decodeWire);
-  if (value !== null && typeof value === 'object') {
-    if (isMarker(value)) {
-      if ('$bytes' in value && typeof value.$bytes === 'string') return base64ToBytes(value.$bytes);
-      if ('$plain' in value && value.$plain !== null && typeof value.$plain === 'object' && !Array.isArray(value.$plain)) {
-        return decodeEntries(value.$plain);
-      }
+/** Values nested deeper than this are refused: no value of ours comes close, and decoding one must not exhaust the stack. */
+export const MAX_WIRE_DEPTH = 256;
+
+export function decodeWire(value: Json, depth = 0): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= MAX_WIRE_DEPTH) throw new PlatformError('invalid_argument', `a value on the link is nested deeper than ${MAX_WIRE_DEPTH} levels`);
+  if (Array.isArray(value)) return value.map((v) => decodeWire(v, depth + 1));
+  if (isMarker(value)) {
+    if ('$bytes' in value && typeof value.$bytes === 'string') return base64ToBytes(value.$bytes);
+    if ('$plain' in value && value.$plain !== null && typeof value.$plain === 'object' && !Array.isArray(value.$plain)) {
+      return decodeEntries(value.$plain, depth + 1);
     }
-    return decodeEntries(value);
   }
-  return value;
+  return decodeEntries(value, depth);
 }
 
 function isMarker(value: object): value is { $bytes?: Json; $plain?: Json } {
@@ -165,7 +186,7 @@ function isMarker(value: object): value is { $bytes?: Json; $plain?: Json } {
   return keys.length === 1 && (keys[0] === '$bytes' || keys[0] === '$plain');
 }
 
-function decodeEntries(value: { [key: string]: Json }): Record<string, unknown> {
+function decodeEntries(value: { [key: string]: Json }, depth: number): Record<string, unknown> {
   // Own properties only, so a key named __proto__ stays a key.
-  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, decodeWire(v)]));
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, decodeWire(v, depth + 1)]));
 }

@@ -266,8 +266,18 @@ export interface OpenResult {
   reason?: string;
 }
 
+/** A stored file the device could not read: it was kept aside under another name and started afresh. */
+export interface StoreNotice {
+  /** The file's own name, such as `quillorbit.db`. */
+  file: string;
+  /** Where the old file now is. */
+  keptAs: string;
+}
+
 export interface DeviceService {
   facts(): Promise<DeviceFacts>;
+  /** Stored files found damaged and started afresh, each handed out once, so the person is told once. */
+  takeStoreNotices(): Promise<StoreNotice[]>;
   /** Opens an address outside the app (the desktop's default handler). */
   openUrl(url: string): Promise<OpenResult>;
   /** Shares a text; where the device has no share sheet it says so in the result. */

@@ -1,10 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render } from '@testing-library/react';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showAppDialog, DialogCard } from './app-dialog.tsx';
 import { showAppSheet, TitledSheetBody } from './app-sheet.tsx';
 import { TextButton } from './controls.tsx';
 import { renderWithHost, resetOverlays } from '../../test/ui-fixture.tsx';
+import { KeyboardInsetOverride } from './keyboard-inset.tsx';
+import { GlassSurface, glassSurfaceSettings } from './glass.tsx';
+import type { ModalHandle } from './modal-context.tsx';
 
 afterEach(resetOverlays);
 
@@ -130,5 +134,89 @@ describe('app dialog', () => {
     expect(screen.queryByRole('dialog', { name: 'Inner' })).toBeNull();
     expect(screen.getByRole('dialog', { name: 'Outer' })).toBeTruthy();
     expect(document.activeElement?.textContent).toBe('More');
+  });
+});
+
+describe('closing a dialog', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    document.documentElement.classList.remove('q-reduced-motion');
+  });
+
+  function openWithHandle(options: Parameters<typeof showAppDialog>[1] = {}) {
+    let handle: ModalHandle<string> | undefined;
+    let result: Promise<string | undefined> | undefined;
+    renderWithHost(<Opener open={() => (result = showAppDialog<string>((m) => ((handle = m), twoButtonDialog()), options))} />);
+    act(() => {
+      screen.getByText('Open').focus();
+      screen.getByText('Open').click();
+    });
+    return { handle: () => handle!, result: () => result! };
+  }
+  const layer = () => document.querySelector<HTMLElement>('.q-modal-layer');
+
+  it('hands back its value at once and plays the entrance in reverse, ease-in cubic, for the transition duration', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { handle, result } = openWithHandle({ transitionDuration: 300 });
+    const page = document.querySelector<HTMLElement>('.q-dialog-page')!;
+    expect(page.style.getPropertyValue('--q-transition')).toBe('300ms');
+    expect(page.style.getPropertyValue('--q-exit-curve')).toBe('cubic-bezier(0.55, 0.055, 0.675, 0.19)');
+    expect(document.querySelector('.q-dialog-frame')!.classList.contains('q-dialog-enter')).toBe(true);
+
+    act(() => handle().close('done'));
+    await expect(result()).resolves.toBe('done');
+    expect(layer()?.dataset.leaving).toBe('true');
+    expect(document.querySelector('.q-dialog-frame')!.classList.contains('q-dialog-exit')).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement?.textContent).toBe('Open');
+
+    act(() => void vi.advanceTimersByTime(299));
+    expect(layer()).not.toBeNull();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(layer()).toBeNull();
+  });
+
+  it('lasts 180 ms by default, and goes at once when reduced motion is asked for', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const first = openWithHandle();
+    expect(document.querySelector<HTMLElement>('.q-dialog-page')!.style.getPropertyValue('--q-transition')).toBe('180ms');
+    act(() => first.handle().close());
+    act(() => void vi.advanceTimersByTime(179));
+    expect(layer()).not.toBeNull();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(layer()).toBeNull();
+
+    document.documentElement.classList.add('q-reduced-motion');
+    act(() => void showAppDialog((m) => ((first.handle = () => m as ModalHandle<string>), twoButtonDialog())));
+    act(() => first.handle().close());
+    expect(layer()).toBeNull();
+  });
+
+  it.each([
+    { options: {}, closes: true },
+    { options: { barrierDismissible: false }, closes: false },
+    { options: { barrierDismissible: false, backDismissible: true }, closes: true },
+  ])('Escape with $options closes it: $closes', async ({ options, closes }) => {
+    const user = userEvent.setup();
+    renderWithHost(<Opener open={() => void showAppDialog(() => twoButtonDialog(), options)} />);
+    await user.click(screen.getByText('Open'));
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog') === null).toBe(closes);
+  });
+
+  it('is lifted above the on-screen keyboard', () => {
+    renderWithHost(<div />, { wrap: (tree) => <KeyboardInsetOverride.Provider value={280}>{tree}</KeyboardInsetOverride.Provider> });
+    act(() => void showAppDialog(() => twoButtonDialog()));
+    expect(document.querySelector<HTMLElement>('.q-dialog-page')!.style.paddingBottom).toContain('+ 280px');
+  });
+});
+
+describe('glass surface settings', () => {
+  it('draws the saturation it is given, 1.8 by the app look', () => {
+    expect(glassSurfaceSettings('red', 12)).toEqual({ tint: 'red', blur: 12, saturation: 1.8 });
+    render(<GlassSurface data-testid="glass" settings={{ tint: 'red', blur: 12, saturation: 1.2 }} />);
+    const style = screen.getByTestId('glass').style;
+    expect(style.getPropertyValue('--q-glass-saturation')).toBe('1.2');
+    expect(style.getPropertyValue('--q-glass-blur')).toBe('12px');
   });
 });

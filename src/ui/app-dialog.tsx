@@ -3,6 +3,7 @@ import { modalStack } from './modal-stack.ts';
 import { useModal, type ModalHandle } from './modal-context.tsx';
 import { useKeyboardInset } from './keyboard-inset.tsx';
 import { useUiText } from './ui-texts.tsx';
+import { EASE_IN_CUBIC, EASE_OUT_CUBIC, prefersReducedMotion } from './motion.ts';
 import './palette.css';
 import './ui-base.css';
 import './ui-modal.css';
@@ -12,12 +13,14 @@ export type ModalRender<T> = (modal: ModalHandle<T>) => ReactNode;
 export interface AppDialogOptions {
   /** Accessible label of the dimmed barrier; the catalogue's close text by default. */
   barrierLabel?: string;
-  /** Length of the opening animation in ms. */
+  /** Length of the opening and the closing animation in ms. */
   transitionDuration?: number;
   /** Class that replaces the default fade-and-scale entrance. */
   transitionClass?: string;
-  /** Whether a tap outside closes the dialog. */
+  /** Whether a tap outside closes the dialog; when false, and unless `backDismissible`, only its own buttons do. */
   barrierDismissible?: boolean;
+  /** Whether Escape and Back close the dialog; as `barrierDismissible` unless given. */
+  backDismissible?: boolean;
 }
 
 function activeElement(): unknown {
@@ -29,32 +32,40 @@ function activeElement(): unknown {
  * closes with, or undefined when it is dismissed.
  */
 export function showAppDialog<T = unknown>(render: ModalRender<T>, options: AppDialogOptions = {}): Promise<T | undefined> {
-  return modalStack.push<T>('dialog', render, options, activeElement()).result;
+  const exitMs = prefersReducedMotion() ? 0 : (options.transitionDuration ?? DEFAULT_TRANSITION_MS);
+  return modalStack.push<T>('dialog', render, options, activeElement(), { dismissible: options.backDismissible ?? options.barrierDismissible ?? true, exitMs }).result;
 }
 
-export function DialogFrame({ options, children }: { options: AppDialogOptions; children: ReactNode }) {
+const DEFAULT_TRANSITION_MS = 180;
+const curve = (c: readonly number[]) => `cubic-bezier(${c.join(', ')})`;
+
+/** The dialog's page: barrier, keyboard lift and the fade-and-scale in, and out again (reversed, ease-in) once it is closed. */
+export function DialogFrame({ options, leaving = false, children }: { options: AppDialogOptions; leaving?: boolean; children: ReactNode }) {
   const modal = useModal();
   const t = useUiText();
   const inset = useKeyboardInset();
   const dismissible = options.barrierDismissible ?? true;
   const style: CSSProperties & Record<string, string> = {
-    paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${inset}px)`,
-    '--q-transition': `${options.transitionDuration ?? 180}ms`,
+    paddingBottom: `calc(var(--q-safe-area-bottom, env(safe-area-inset-bottom, 0px)) + ${inset}px)`,
+    '--q-transition': `${options.transitionDuration ?? DEFAULT_TRANSITION_MS}ms`,
+    '--q-enter-curve': curve(EASE_OUT_CUBIC),
+    '--q-exit-curve': curve(EASE_IN_CUBIC),
   };
+  const motion = leaving ? 'q-dialog-exit' : (options.transitionClass ?? 'q-dialog-enter');
   return (
     <>
       <div
-        className="q-barrier"
+        className={`q-barrier${leaving ? ' q-barrier-exit' : ''}`}
         data-testid="modal-barrier"
         role={dismissible ? 'button' : undefined}
         tabIndex={dismissible ? -1 : undefined}
         aria-label={options.barrierLabel ?? t('close')}
         onClick={() => {
-          if (dismissible && modal) modalStack.dismiss(modal.id);
+          if (dismissible && modal && !leaving) modalStack.dismiss(modal.id);
         }}
       />
       <div className="q-dialog-page" style={style}>
-        <div className={`q-dialog-frame ${options.transitionClass ?? 'q-dialog-enter'}`}>{children}</div>
+        <div className={`q-dialog-frame ${motion}`}>{children}</div>
       </div>
     </>
   );

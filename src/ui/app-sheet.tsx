@@ -52,7 +52,7 @@ export function SheetFrame({ options, children }: { options: AppSheetOptions; ch
   });
   const fill = sheetFill(style);
   const dismissible = options.barrierDismissible ?? true;
-  const available = `calc(${layout.availableHeight}px - env(safe-area-inset-top, 0px))`;
+  const available = `calc(${layout.availableHeight}px - var(--q-safe-area-top, env(safe-area-inset-top, 0px)))`;
   const boxStyle: CSSProperties & Record<string, string | undefined> = {
     background: fill,
     borderRadius: `${radius}px ${radius}px 0 0`,

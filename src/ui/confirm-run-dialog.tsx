@@ -42,5 +42,6 @@ export function ConfirmAndRunDialog({ title, message, action, confirmLabel }: Co
 
 /** Shows the dialog; true only when the action succeeded. */
 export async function showConfirmAndRunDialog(props: ConfirmAndRunDialogProps): Promise<boolean> {
-  return (await showAppDialog<boolean>(() => <ConfirmAndRunDialog {...props} />, { barrierDismissible: false })) === true;
+  // A tap outside leaves it open; Back closes it unless its action runs.
+  return (await showAppDialog<boolean>(() => <ConfirmAndRunDialog {...props} />, { barrierDismissible: false, backDismissible: true })) === true;
 }

@@ -3,6 +3,7 @@ import { showPopupMenu, type PopupMenuEntry, type PopupMenuHandle } from './popu
 import { BOTTOM_LEFT, BOTTOM_RIGHT, menuConfinement, menuHeight, menuWidth, TOP_LEFT, TOP_RIGHT, uniformInsets, type Alignment, type Insets, type MenuEntryShape } from './menu-geometry.ts';
 import { GlassSurface, useLiquidGlass, type GlassSettings } from './glass.tsx';
 import { Icon } from './icons.tsx';
+import { useViewportMetrics } from './viewport.ts';
 import './palette.css';
 import './ui-base.css';
 import './ui-dropdown.css';
@@ -47,6 +48,7 @@ export function GlassDropdown(props: GlassDropdownProps) {
   const { anchor, entries, label, value, canOpen, className, onOpenChange } = props;
   const ref = useRef<HTMLButtonElement>(null);
   const shown = useRef<PopupMenuHandle | undefined>(undefined);
+  const viewport = useViewportMetrics();
 
   const open = () => {
     if (shown.current?.isOpen()) return;
@@ -54,7 +56,7 @@ export function GlassDropdown(props: GlassDropdownProps) {
     const el = ref.current;
     if (!el) return;
     const box = el.getBoundingClientRect();
-    const screen = { width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 };
+    const screen = { width: viewport.width, height: viewport.height };
     const margin = typeof props.screenMargin === 'object' ? props.screenMargin : uniformInsets(props.screenMargin ?? 12);
     const { usable, margins } = menuConfinement(screen, uniformInsets(0), margin, props.bottomInset);
     const width = menuWidth(props.menuWidth ?? 220, usable.width, margin);

@@ -61,6 +61,7 @@ export function GlassSurface({ glass = true, quality = 'premium', settings, radi
   if (settings) {
     vars['--q-kit-glass-tint-override'] = settings.tint;
     vars['--q-glass-blur'] = `${settings.blur}px`;
+    vars['--q-glass-saturation'] = settings.saturation;
   }
   if (radius !== undefined) vars.borderRadius = radius;
   return (

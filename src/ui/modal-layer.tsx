@@ -24,14 +24,23 @@ export function ModalLayer({ entry, stack, isCurrent, depth }: { entry: ModalEnt
     }),
     [id, stack, isCurrent, titleId],
   );
-  useFocusScope(ref, { active: isCurrent });
-  // Declared after the focus scope, so its trap is gone when focus goes back.
+  const { leaving } = entry;
+  useFocusScope(ref, { active: isCurrent && !leaving });
+  // Declared after the focus scope, so its trap is gone when focus goes back: as the surface
+  // starts to leave, or when it goes without an exit.
+  const focusReturned = useRef(false);
   useEffect(() => {
     const opener = entry.opener;
-    return () => {
+    const giveBack = () => {
+      if (focusReturned.current) return;
+      focusReturned.current = true;
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
     };
-  }, [entry.opener]);
+    if (leaving) giveBack();
+    return () => {
+      if (!leaving) giveBack();
+    };
+  }, [entry.opener, leaving]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
@@ -43,9 +52,17 @@ export function ModalLayer({ entry, stack, isCurrent, depth }: { entry: ModalEnt
   const content = (entry.render as ModalRender<unknown>)(handle);
   return (
     <ModalContext.Provider value={handle}>
-      <div className="q-modal-layer" data-q-layer="modal" data-kind={entry.kind} style={{ zIndex: 1000 + depth }}>
+      <div
+        className="q-modal-layer"
+        data-q-layer="modal"
+        data-kind={entry.kind}
+        data-leaving={leaving || undefined}
+        aria-hidden={leaving || undefined}
+        inert={leaving || undefined}
+        style={{ zIndex: 1000 + depth }}
+      >
         {entry.kind === 'dialog' ? (
-          <DialogFrame options={entry.options as AppDialogOptions}>
+          <DialogFrame options={entry.options as AppDialogOptions} leaving={leaving}>
             <div ref={ref} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1} className="q-modal-focus" data-blocked={entry.blocked} onKeyDown={onKeyDown}>
               {content}
             </div>

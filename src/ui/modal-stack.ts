@@ -17,6 +17,17 @@ export interface ModalEntry<Options = unknown> {
   readonly opener: unknown;
   /** While true, Escape, Back and the barrier do not dismiss the surface (an action runs). */
   blocked: boolean;
+  /** False for a surface that closes only by its own buttons: Escape and Back leave it open. */
+  readonly dismissible: boolean;
+  /** How long the surface plays its exit once closed, in ms; 0 takes it away at once. */
+  readonly exitMs: number;
+  /** Closed and playing its exit: shown, but no longer part of the stack's behaviour. */
+  leaving: boolean;
+}
+
+export interface ModalPushOptions {
+  dismissible?: boolean;
+  exitMs?: number;
 }
 
 type Listener = () => void;
@@ -34,37 +45,55 @@ export class ModalStack {
 
   snapshot = (): readonly ModalEntry[] => this.entries;
 
-  push<T>(kind: ModalKind, render: unknown, options: unknown, opener: unknown): { id: number; result: Promise<T | undefined> } {
+  push<T>(kind: ModalKind, render: unknown, options: unknown, opener: unknown, how: ModalPushOptions = {}): { id: number; result: Promise<T | undefined> } {
     const id = this.nextId++;
     const result = new Promise<T | undefined>((resolve) => this.settle.set(id, resolve as (value: unknown) => void));
-    this.entries = [...this.entries, { id, kind, render, options, opener, blocked: false }];
+    const entry: ModalEntry = { id, kind, render, options, opener, blocked: false, dismissible: how.dismissible ?? true, exitMs: Math.max(0, how.exitMs ?? 0), leaving: false };
+    this.entries = [...this.entries, entry];
     this.emit();
     return { id, result };
   }
 
-  /** Closes the surface with a value; a surface that is already gone ignores it. */
+  /**
+   * Closes the surface with a value; a surface that is already closed ignores it. The caller
+   * has its value at once; the surface stays on screen, leaving, for its exit.
+   */
   close(id: number, value?: unknown): boolean {
     const resolve = this.settle.get(id);
     if (!resolve) return false;
     this.settle.delete(id);
-    this.entries = this.entries.filter((e) => e.id !== id);
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry && entry.exitMs > 0) {
+      this.entries = this.entries.map((e) => (e.id === id ? { ...e, leaving: true } : e));
+      setTimeout(() => this.remove(id), entry.exitMs);
+    } else {
+      this.entries = this.entries.filter((e) => e.id !== id);
+    }
     this.emit();
     resolve(value);
     return true;
   }
 
-  /** Dismissal by the user (Escape, Back, barrier): refused while the surface is blocked. */
+  /** Takes the surface off screen now, closing it first if it is still open. */
+  remove(id: number): void {
+    this.close(id, undefined);
+    if (!this.entries.some((e) => e.id === id)) return;
+    this.entries = this.entries.filter((e) => e.id !== id);
+    this.emit();
+  }
+
+  /** Dismissal by the user (Escape, Back, barrier): refused while the surface is blocked or closes only by its buttons. */
   dismiss(id: number): boolean {
     const entry = this.entries.find((e) => e.id === id);
-    if (!entry || entry.blocked) return false;
+    if (!entry || entry.blocked || entry.leaving || !entry.dismissible) return false;
     return this.close(id, undefined);
   }
 
   /** Back for the whole app: dismisses the top surface; answers whether one was there to handle it. */
   dismissTop(): boolean {
-    const top = this.entries[this.entries.length - 1];
-    if (!top) return false;
-    this.dismiss(top.id);
+    const id = this.topId();
+    if (id === undefined) return false;
+    this.dismiss(id);
     return true;
   }
 
@@ -80,8 +109,9 @@ export class ModalStack {
     return this.settle.has(id);
   }
 
+  /** The top-most surface that is still open. */
   topId(): number | undefined {
-    return this.entries[this.entries.length - 1]?.id;
+    return this.entries.findLast((e) => !e.leaving)?.id;
   }
 
   private emit() {

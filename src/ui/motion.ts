@@ -2,6 +2,8 @@
 
 /** Ease-out cubic, the kit's default entrance curve. */
 export const EASE_OUT_CUBIC = [0.215, 0.61, 0.355, 1] as const;
+/** Ease-in cubic: a dialog's exit, its entrance played backwards. */
+export const EASE_IN_CUBIC = [0.55, 0.055, 0.675, 0.19] as const;
 
 /** The value of a CSS-style cubic Bézier easing curve at progress `t` (0..1). */
 export function cubicBezier(curve: readonly [number, number, number, number], t: number): number {

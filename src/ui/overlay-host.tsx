@@ -10,10 +10,11 @@ import { TopToastLayer } from './top-toast.tsx';
  */
 export function UiOverlayHost() {
   const entries = useSyncExternalStore(modalStack.subscribe, modalStack.snapshot, modalStack.snapshot);
+  const top = modalStack.topId();
   return (
     <>
       {entries.map((entry, i) => (
-        <ModalLayer key={entry.id} entry={entry} stack={modalStack} isCurrent={i === entries.length - 1} depth={i} />
+        <ModalLayer key={entry.id} entry={entry} stack={modalStack} isCurrent={entry.id === top} depth={i} />
       ))}
       <PopupMenuLayer />
       <TopToastLayer />

@@ -4,6 +4,7 @@ import { menuKeyAction, menuRegistry, type MenuHost } from './popup-menu-registr
 import { placeMenu, pointIn, TOP_LEFT, uniformInsets, type Alignment, type Insets, type Rect } from './menu-geometry.ts';
 import { GlassSurface, useGlassQuality, type GlassSettings } from './glass.tsx';
 import { modalStack } from './modal-stack.ts';
+import { useViewportMetrics, useViewportScale } from './viewport.ts';
 import './palette.css';
 import './ui-base.css';
 import './ui-menu.css';
@@ -195,17 +196,21 @@ function PopupMenuPanel({ menu }: { menu: ShownMenu }) {
   const quality = useGlassQuality();
   const width = request.width ?? 210;
   const [position, setPosition] = useState<{ left: number; top: number } | null>(null);
+  const viewport = useViewportMetrics();
+  const scale = useViewportScale();
 
   useLayoutEffect(() => {
     const panel = panelRef.current;
     if (!panel) return;
-    const screen = { width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 };
+    const screen = { width: viewport.width, height: viewport.height };
     const measured = panel.getBoundingClientRect();
-    const size = { width, height: request.height ?? measured.height };
-    const point = pointIn(request.anchor, request.anchorPoint ?? TOP_LEFT);
+    const size = { width, height: request.height ?? measured.height / scale };
+    // The anchor is a client rectangle; below a narrow-screen scaler the panel is laid out in unscaled pixels.
+    const { left, top, width: w, height: h } = request.anchor;
+    const point = pointIn({ left: left / scale, top: top / scale, width: w / scale, height: h / scale }, request.anchorPoint ?? TOP_LEFT);
     setPosition(placeMenu(point, size, request.alignment ?? TOP_LEFT, screen, request.margins ?? uniformInsets(8)));
-    // A shown menu keeps its request, so this places it once, when it opens.
-  }, [request, width]);
+    // A shown menu keeps its request, so this places it when it opens, and again only if the screen changes.
+  }, [request, width, viewport.width, viewport.height, scale]);
 
   // A hidden panel cannot take focus: focus goes in once the panel is placed and shown.
   const placed = position !== null;

@@ -8,6 +8,8 @@ import { ClearButtonField } from './clear-button-field.tsx';
 import { UiTextsProvider } from './ui-texts.tsx';
 import { GlassCloseButton } from './glass-buttons.tsx';
 import { testTexts } from '../../test/ui-fixture.tsx';
+import { useViewportMetrics, useViewportScale } from './viewport.ts';
+import { useKeyboardInset } from './keyboard-inset.tsx';
 
 function setViewport(width: number, height: number) {
   (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
@@ -38,6 +40,53 @@ describe('narrow-screen scaler', () => {
     const scaled = container.querySelector<HTMLElement>('.q-narrow-scaled');
     expect(scaled?.style.width).toBe(box);
     if (box) expect(scaled!.style.transform).toBe('scale(0.9)');
+  });
+
+  function Metrics() {
+    const { width, height } = useViewportMetrics();
+    return <span data-testid="metrics">{`${width.toFixed(1)}x${height.toFixed(1)} kb ${useKeyboardInset().toFixed(1)} at ${useViewportScale()}`}</span>;
+  }
+
+  it.each([
+    { w: 360, h: 780, seen: '400.0x866.7 kb 0.0 at 0.9' },
+    { w: 780, h: 360, seen: '866.7x400.0 kb 0.0 at 0.9' },
+    { w: 320, h: 640, seen: '355.6x711.1 kb 0.0 at 0.9' },
+    { w: 399, h: 800, seen: '400.0x802.0 kb 0.0 at 0.9975' },
+    { w: 400, h: 800, seen: '400.0x800.0 kb 0.0 at 1' },
+  ])('the page below a $w x $h screen lays itself out in $seen', ({ w, h, seen }) => {
+    setViewport(w, h);
+    render(
+      <NarrowScreenScaler>
+        <Metrics />
+      </NarrowScreenScaler>,
+    );
+    expect(screen.getByTestId('metrics').textContent).toBe(seen);
+  });
+
+  it('hands the safe-area insets on divided by the scale', () => {
+    setViewport(360, 780);
+    const { container } = render(
+      <NarrowScreenScaler>
+        <Flag />
+      </NarrowScreenScaler>,
+    );
+    const scaled = container.querySelector<HTMLElement>('.q-narrow-scaled')!;
+    expect(scaled.style.getPropertyValue('--q-safe-area-top')).toBe('calc(env(safe-area-inset-top, 0px) / 0.9)');
+  });
+
+  it('nested inside a scaling scaler, scales no further and passes the compact flag on', () => {
+    setViewport(360, 780);
+    const { container } = render(
+      <NarrowScreenScaler>
+        <NarrowScreenScaler>
+          <Flag />
+          <Metrics />
+        </NarrowScreenScaler>
+      </NarrowScreenScaler>,
+    );
+    expect(container.querySelectorAll('.q-narrow-scaled')).toHaveLength(1);
+    expect(screen.getByTestId('flag').textContent).toBe('true');
+    expect(screen.getByTestId('metrics').textContent).toBe('400.0x866.7 kb 0.0 at 0.9');
   });
 });
 

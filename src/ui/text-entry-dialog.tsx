@@ -76,5 +76,6 @@ export function TextEntryDialog({ title, initialText, action, failureText, field
 
 /** Shows the text entry dialog; resolves with the text the action accepted, or undefined. */
 export function showTextEntryDialog(props: TextEntryDialogProps): Promise<string | undefined> {
-  return showAppDialog<string>(() => <TextEntryDialog {...props} />, { barrierDismissible: false });
+  // A tap outside leaves it open; Back closes it unless its action runs.
+  return showAppDialog<string>(() => <TextEntryDialog {...props} />, { barrierDismissible: false, backDismissible: true });
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 
 /** Size of the layout viewport and the part of it the on-screen keyboard covers. */
 export interface ViewportMetrics {
@@ -44,6 +44,28 @@ function snapshot(): ViewportMetrics {
   return cached;
 }
 
-export function useViewportMetrics(): ViewportMetrics {
+/** What a narrow-screen scaler hands the page below it: the metrics it lays out in, and how much it is drawn scaled. */
+export interface ScaledViewport {
+  readonly metrics: ViewportMetrics;
+  /** Drawn size over laid-out size, counting every scaler above. */
+  readonly scale: number;
+}
+
+export const ScaledViewportContext = createContext<ScaledViewport | null>(null);
+
+/** The device's own viewport, unscaled. */
+export function useDeviceViewportMetrics(): ViewportMetrics {
   return useSyncExternalStore(subscribe, snapshot, () => cached);
+}
+
+/** The viewport as the calling view lays itself out in: scaled below a narrow-screen scaler. */
+export function useViewportMetrics(): ViewportMetrics {
+  const scaled = useContext(ScaledViewportContext);
+  const device = useDeviceViewportMetrics();
+  return scaled?.metrics ?? device;
+}
+
+/** How much the calling view is drawn scaled; divide client rectangles by it to get layout pixels. */
+export function useViewportScale(): number {
+  return useContext(ScaledViewportContext)?.scale ?? 1;
 }

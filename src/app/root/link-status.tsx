@@ -1,7 +1,9 @@
 /**
  * The one-session rule as the person sees it: when another tab takes the app over,
  * this one shows that it is open elsewhere, with a button to take it back; while the
- * link is lost (the host restarting), a small notice says so and the screen stays.
+ * link is lost (the host restarting), a small notice says so and the screen stays. A
+ * host started again with a new launch token no longer lets this tab in: it says so, and
+ * where the app is now, instead of letting every call fail.
  */
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -27,11 +29,13 @@ export function LinkGate({ link, children }: { link: LinkStatusSource; children?
   const [wasOpen, setWasOpen] = useState(state === 'open');
   if (state === 'open' && !wasOpen) setWasOpen(true);
   const takenOver = state === 'taken-over';
+  const refused = state === 'refused';
+  const covered = takenOver || refused;
   const reconnecting = wasOpen && (state === 'closed' || state === 'connecting');
 
   return (
     <>
-      <div className="app-root" inert={takenOver || undefined} aria-hidden={takenOver || undefined}>
+      <div className="app-root" inert={covered || undefined} aria-hidden={covered || undefined}>
         {children}
       </div>
       {reconnecting && (
@@ -40,7 +44,22 @@ export function LinkGate({ link, children }: { link: LinkStatusSource; children?
         </div>
       )}
       {takenOver && <TakenOverNotice onTakeBack={() => void link.reconnect().catch(() => undefined)} />}
+      {refused && <RestartedNotice />}
     </>
+  );
+}
+
+function RestartedNotice() {
+  const t = useL10n();
+  const [card, setCard] = useState<HTMLDivElement | null>(null);
+  useEffect(() => card?.focus(), [card]);
+  return (
+    <div className="taken-over" role="alertdialog" aria-labelledby="restarted-title" aria-describedby="restarted-body">
+      <div ref={setCard} tabIndex={-1} className="taken-over-card glass-surface">
+        <h1 id="restarted-title">{t.shellRestartedTitle}</h1>
+        <p id="restarted-body">{t.shellRestartedBody}</p>
+      </div>
+    </div>
   );
 }
 

@@ -11,6 +11,7 @@ import { NavigatorContext } from '../routes/navigation-context.tsx';
 import type { BuiltRouter } from '../routes/app-router.tsx';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { RootWiringHost } from '../wiring/index.ts';
+import { NarrowScreenScaler } from '../../ui/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from './system-bars.ts';
 
 /** The app's locale: the chosen one, else the device's, as the catalogue resolves it. */
@@ -48,7 +49,10 @@ export function RootApp({ built, wired = true }: RootAppProps) {
     <ThemeRoot>
       <L10nProvider locale={locale}>
         <NavigatorContext.Provider value={built.navigator}>
-          <RouterProvider router={built.router} />
+          {/* Everything below the navigator, dialogs included, is laid out for a 400-pixel phone and drawn to fit. */}
+          <NarrowScreenScaler>
+            <RouterProvider router={built.router} />
+          </NarrowScreenScaler>
           {wired && <RootWiringHost navigator={built.navigator} />}
         </NavigatorContext.Provider>
       </L10nProvider>

@@ -102,4 +102,25 @@ describe('root', () => {
     expect(document.documentElement.dataset.theme).toBe('dark');
     expect(document.querySelector<HTMLMetaElement>('meta[name="color-scheme"]')!.content).toBe('dark');
   });
+
+  it('draws the page below the navigator scaled on a 360-pixel phone, navigation bar included', () => {
+    const happy = (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM;
+    act(() => happy.setViewport({ width: 360, height: 780 }));
+    try {
+      const store = createStore();
+      const service = { load: async () => ({}), setMany: async () => undefined, clear: async () => undefined };
+      overrideValue(store, preferencesProvider, new Preferences(service, {}));
+      const built = createAppRouter({ initialLocation: '/media', memoryEntries: ['/media'] });
+      render(
+        <Provider store={store}>
+          <RootApp built={built} wired={false} />
+        </Provider>,
+      );
+      const scaled = document.querySelector<HTMLElement>('.q-narrow-scaled');
+      expect(scaled?.style.transform).toBe('scale(0.9)');
+      expect(scaled!.contains(screen.getByRole('navigation'))).toBe(true);
+    } finally {
+      act(() => happy.setViewport({ width: 1024, height: 768 }));
+    }
+  });
 });

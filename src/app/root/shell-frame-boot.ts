@@ -68,6 +68,42 @@ function applyNavLayout(root: HTMLElement, layout: NavBarLayout): void {
   }
 }
 
+/**
+ * The narrow-screen scaler's scale (the shorter side over 400, within 0.9..1). The boot
+ * script cannot take in the kit; the frame test holds the two to the same markup.
+ */
+function narrowScreenScale(width: number, height: number): number {
+  const shorter = Math.min(width, height);
+  return shorter > 0 ? Math.min(1, Math.max(0.9, shorter / 400)) : 1;
+}
+
+/**
+ * Puts the frame's page into the narrow-screen scaler's two boxes, as the root's scaler
+ * renders them, when the window's shorter side is under 400 pixels.
+ */
+function wrapInNarrowScaler(root: HTMLElement, width: number, height: number, s: number): void {
+  const appRoot = root.firstElementChild;
+  if (s >= 1 || !appRoot) return;
+  const doc = root.ownerDocument;
+  const clip = doc.createElement('div');
+  clip.className = 'q-narrow-clip';
+  clip.style.position = 'fixed';
+  clip.style.inset = '0';
+  clip.style.overflow = 'hidden';
+  clip.dataset.scale = String(s);
+  const scaled = doc.createElement('div');
+  scaled.className = 'q-narrow-scaled';
+  scaled.style.width = `${width / s}px`;
+  scaled.style.height = `${height / s}px`;
+  scaled.style.transform = `scale(${s})`;
+  scaled.style.transformOrigin = '0 0';
+  scaled.style.setProperty('--q-narrow-scale', String(s));
+  for (const side of ['top', 'right', 'bottom', 'left']) scaled.style.setProperty(`--q-safe-area-${side}`, `calc(env(safe-area-inset-${side}, 0px) / ${s})`);
+  scaled.append(...appRoot.childNodes);
+  clip.append(scaled);
+  appRoot.append(clip);
+}
+
 /** Writes the theme onto the document root, as the theme root does once the app runs. */
 function applyThemeOf(win: BootWindow, settings: AppSettings): void {
   const media = (query: string) => win.matchMedia?.(query).matches ?? false;
@@ -122,9 +158,11 @@ export function paintShellFrame(win: BootWindow): boolean {
     // Without the device's locale the store derives nothing (nor asks Intl, whose first use
     // costs milliseconds here); the locale below resolves the device's tag the same way.
     const settings = new AppSettingsLocalStore(preferences, { deviceLocale: () => null }).load();
+    // A narrow phone lays the shell out at a 400-pixel shorter side, as the root's scaler does.
+    const scale = narrowScreenScale(win.innerWidth, win.innerHeight);
     const layout = navBarLayout({
-      width: win.innerWidth,
-      height: win.innerHeight,
+      width: win.innerWidth / scale,
+      height: win.innerHeight / scale,
       landscapeNavBarPosition: settings.landscapeNavBarPosition,
       behavior: settings.bottomNavBarBehavior,
       liquidGlassEnabled: settings.liquidGlassEnabled,
@@ -136,6 +174,7 @@ export function paintShellFrame(win: BootWindow): boolean {
     if (frame === null) return false;
     addTabStyles(win.document, frames.styles?.[tab]);
     root.innerHTML = frame;
+    wrapInNarrowScaler(root, win.innerWidth, win.innerHeight, scale);
     root.setAttribute(FRAME_PAINTED_ATTRIBUTE, '');
     applyNavLayout(root, layout);
     applyThemeOf(win, settings);

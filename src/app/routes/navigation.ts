@@ -72,6 +72,13 @@ export class AppNavigator {
     return this.router.navigate(-1);
   }
 
+  /** Pops when this process has a page below the top one; answers whether it did. */
+  maybePop(result?: unknown): boolean {
+    if (this.stack.length < 2) return false;
+    void this.pop(result);
+    return true;
+  }
+
   /** Shows a tab branch in place of the current one (above the sentinel, never over it). */
   showTab(index: number): Promise<void> {
     const onSentinel = (this.router.state.location.state as EntryState | null)?.shellSentinel === true;

@@ -13,6 +13,7 @@ import { elementScrollController } from './element-scroll.ts';
 import { FloatingNavBar } from './floating-nav-bar.tsx';
 import { navBarLayout } from './nav-bar-layout.ts';
 import { shellSettingsAtom } from './shell-settings.ts';
+import { useViewportMetrics } from '../../ui/index.ts';
 
 export interface NavigationShellProps {
   activeTab: number;
@@ -23,17 +24,6 @@ export interface NavigationShellProps {
   /** A tap on the collapsed bar itself. */
   onExpandBar(): void;
   onFocusWithin(element: HTMLElement): void;
-}
-
-function useWindowSize() {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
 }
 
 function TabBranch({ index, active, covered }: { index: number; active: boolean; covered: boolean }) {
@@ -72,7 +62,8 @@ function TabBranch({ index, active, covered }: { index: number; active: boolean;
 export function NavigationShell({ activeTab, covered, onTabSelected, onSearch, onExpandBar, onFocusWithin }: NavigationShellProps) {
   const settings = useAtomValue(shellSettingsAtom);
   const [expanded, setExpanded] = useAtom(navBarExpandedProvider);
-  const size = useWindowSize();
+  // Below the narrow-screen scaler this is the size the app is laid out in.
+  const size = useViewportMetrics();
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([activeTab]));
   if (!visited.has(activeTab)) setVisited(new Set([...visited, activeTab]));
 

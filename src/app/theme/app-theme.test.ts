@@ -1,6 +1,7 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AppThemeColor } from '../../core/settings/index.ts';
-import { ACCENT_COLORS, buildAppPalette, buildAppTheme, themeCssVariables, type ThemeInputs } from './app-theme.ts';
+import { ACCENT_COLORS, APP_FONT_STACK, buildAppPalette, buildAppTheme, themeCssVariables, type ThemeInputs } from './app-theme.ts';
 
 const base: ThemeInputs = { mode: 'system', color: 'blue', platformBrightness: 'light', customFontPath: null, customFontLoaded: false };
 
@@ -66,5 +67,13 @@ describe('app theme', () => {
       '--q-system-blue': '#0A84FF',
       '--q-system-background': '#000000',
     });
+  });
+
+  it('paints the first frame in the same fonts as the app, CJK fallbacks included', () => {
+    const css = fs.readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
+    const frame = /--q-font-family:([^;]+);/.exec(css)![1];
+    const names = (stack: string) => stack.split(',').map((name) => name.trim().replace(/^['"]|['"]$/g, ''));
+    expect(names(frame)).toEqual(names(APP_FONT_STACK));
+    expect(names(themeCssVariables(buildAppTheme(base))['--q-font-family'])).toContain('Noto Sans CJK SC');
   });
 });

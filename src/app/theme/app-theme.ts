@@ -183,6 +183,14 @@ export function buildAppTheme(inputs: ThemeInputs): AppTheme {
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
+/**
+ * The app's fonts: the system's own, then the usual CJK fallbacks, so that Chinese,
+ * Japanese and Korean titles never fall to empty boxes where a system font lacks them.
+ */
+export const APP_FONT_STACK =
+  'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans CJK SC", "Noto Sans CJK JP", "Noto Sans CJK KR", "Noto Sans CJK TC", ' +
+  '"PingFang SC", "Hiragino Sans", "Microsoft YaHei", "Malgun Gothic", "Source Han Sans SC", "WenQuanYi Micro Hei", sans-serif';
+
 /** The CSS custom properties of a theme, as set on the document root. */
 export function themeCssVariables(theme: AppTheme): Record<string, string> {
   const { palette } = theme;
@@ -194,6 +202,6 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
   vars['--q-system-background'] = theme.brightness === 'dark' ? '#000000' : '#FFFFFF';
   vars['--q-font-family'] = theme.fontFamily
     ? `"${theme.fontFamily}"`
-    : 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif';
+    : APP_FONT_STACK;
   return vars;
 }

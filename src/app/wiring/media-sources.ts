@@ -2,9 +2,24 @@
  * Media sources join when the root starts: once the server clients have registered with the
  * registry, the resource checks start. Loaded lazily so that the first screen doesn't wait for them.
  */
-import type { StateStore } from '../../core/state/index.ts';
-import { startResourceChecks } from '../../sources/registry/index.ts';
+import { notifierOf, type StateStore } from '../../core/state/index.ts';
+import { resourceChecksProvider, resourceNotifierProvider, startResourceChecks } from '../../sources/registry/index.ts';
+import { watchForegroundReturn, type VisibilitySource } from './foreground-return.ts';
 
-export function wireMediaSources(store: StateStore): () => void {
-  return startResourceChecks(store);
+/**
+ * Starts the checks and checks every server again each time the app returns to the
+ * foreground, since a server may have stopped or come back while the app was away.
+ */
+export function wireMediaSources(store: StateStore, page: VisibilitySource | undefined = globalThis.document): () => void {
+  const stopChecks = startResourceChecks(store);
+  const stopReturn = page
+    ? watchForegroundReturn(page, () => {
+        const resources = notifierOf(store, resourceNotifierProvider).resources;
+        if (resources) void notifierOf(store, resourceChecksProvider).checkAll(resources);
+      })
+    : () => undefined;
+  return () => {
+    stopReturn();
+    stopChecks();
+  };
 }

@@ -10,6 +10,7 @@ import { preferencesProvider } from '../../core/storage/index.ts';
 import { AccountSession, localNotificationGateway } from '../../features/account/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
+import { platform } from '../../platform/index.ts';
 import { nativePlayerActive } from '../../player/index.ts';
 import { DialogCard, showAppDialog, showTopToast, TextButton } from '../../ui/index.ts';
 import { dismissGlassMenu } from '../glass-menu/glass-menu.ts';
@@ -116,6 +117,26 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       wiring.dispose();
     };
   }, [store, navigator, links, files]);
+
+  // Stored data the host found damaged and started afresh: the person may want the old file back.
+  useEffect(() => {
+    void Promise.resolve()
+      .then(() => platform().device.takeStoreNotices())
+      .then(async (notices) => {
+        for (const notice of notices) {
+          AppLogger.warning(`${notice.file} could not be read and was started afresh; the old file is ${notice.keptAs}`);
+          const t = textsNow.current;
+          await showAppDialog<void>((modal) => (
+            <DialogCard
+              title={t.appStoreResetTitle}
+              message={t.appStoreResetMessage({ file: notice.file, keptAs: notice.keptAs })}
+              actions={[<TextButton key="ok" label={t.appStoreResetConfirm} onTap={() => modal.close()} autoFocus />]}
+            />
+          ));
+        }
+      })
+      .catch((error: unknown) => AppLogger.warning(`damaged stored files could not be asked for: ${String(error)}`));
+  }, []);
 
   return null;
 }

@@ -37,6 +37,7 @@ describe('openExternalUri', () => {
     install({
       facts: () => real.facts(),
       share: async () => ({ ok: true }),
+      takeStoreNotices: async () => [],
       openUrl: async (u) => {
         opened.push(u);
         return { ok: true };

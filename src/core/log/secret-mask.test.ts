@@ -26,7 +26,7 @@ describe('maskSecrets', () => {
     [
       'JSON body',
       '{"Username":"alice","Pw":"x","Password":"hunter2","AccessToken":"abc","expires_in":3600}',
-      '{"Username":"alice","Pw":"x","Password":"***","AccessToken":"***","expires_in":3600}',
+      '{"Username":"alice","Pw":"***","Password":"***","AccessToken":"***","expires_in":3600}',
     ],
     ['JSON with spaces and escapes', '{ "refresh_token" : "a\\"b", "n": 1 }', '{ "refresh_token" : "***", "n": 1 }'],
     ['JSON number secret', '{"api_key": 12345}', '{"api_key": ***}'],
@@ -34,6 +34,16 @@ describe('maskSecrets', () => {
     // form and key=value text
     ['form body', 'username=alice&password=hunter%202&remember=1', 'username=alice&password=***&remember=1'],
     ['key=value text', 'login as alice password=hunter2 client_secret="abc def" ok', 'login as alice password=*** client_secret="***" ok'],
+    // encoded and quoted forms
+    [
+      'an address inside a query, encoded',
+      'GET /proxy?url=https%3A%2F%2Femby.local%2FItems%3Fapi_key%3Dk3y%26Limit%3D20',
+      'GET /proxy?url=https%3A%2F%2Femby.local%2FItems%3Fapi_key%3D***%26Limit%3D20',
+    ],
+    ['an encoded key name', 'GET /Items?api%5Fkey=k3y&Limit=20', 'GET /Items?api%5Fkey=***&Limit=20'],
+    ['quoted keys of an object dump', "{ 'x-emby-token': 'abc123', accept: 'json' }", "{ 'x-emby-token': '***', accept: 'json' }"],
+    ['header pairs as JSON arrays', '[["X-Emby-Token","abc"],["Accept","json"]]', '[["X-Emby-Token","***"],["Accept","json"]]'],
+    ['header pairs as a flat list', "[ 'Accept', '*/*', 'X-Plex-Token', 'zz9' ]", "[ 'Accept', '*/*', 'X-Plex-Token', '***' ]"],
     // left alone
     ['no secret', 'HomeContentSnapshotStore: failed to load seed: Error: timeout', 'HomeContentSnapshotStore: failed to load seed: Error: timeout'],
     ['secret words in prose', 'Trakt: token expired, refreshing', 'Trakt: token expired, refreshing'],

@@ -8,26 +8,38 @@ export const MASK = '***';
 
 /** Names compared with '-', '_' and '.' removed and in lower case. */
 const SECRET_PARTS = ['authorization', 'token', 'apikey', 'password', 'passwd', 'secret', 'cookie'];
-const SECRET_NAMES = new Set(['pwd', 'auth', 'xauth']);
+const SECRET_NAMES = new Set(['pw', 'pwd', 'auth', 'xauth']);
 
-/** Whether a header, query, form or JSON key names a credential. */
+/** Whether a header, query, form or JSON key names a credential; a url-encoded name is read decoded. */
 export function isSecretName(name: string): boolean {
-  const key = name.toLowerCase().replace(/[-_.]/g, '');
+  const key = percentDecoded(name).toLowerCase().replace(/[-_.]/g, '');
   return SECRET_NAMES.has(key) || SECRET_PARTS.some((part) => key.includes(part));
 }
 
 const KEY = '[A-Za-z0-9_.\\-]+';
+// A key as it stands in a url-encoded text, where "_", "-" and "." may be encoded.
+const ENCODED_KEY = '(?:[A-Za-z0-9_.\\-]|%5[Ff]|%2[DdEe])+';
 // "key": (also escaped inside a JSON string: \"key\":)
 const JSON_KEY = new RegExp(`(\\\\?")(${KEY})\\\\?"\\s*:\\s*`, 'g');
 // key= in queries, forms and free text
 const EQUALS_KEY = new RegExp(`(?<![A-Za-z0-9_.\\-])(${KEY})\\s*=\\s*`, 'g');
 // Header: value, one per line (also unquoted keys of object dumps)
 const COLON_KEY = new RegExp(`(?<![A-Za-z0-9_.\\-"'\\\\])(${KEY})[ \\t]*:[ \\t]*`, 'g');
+// key= with the "=" itself encoded (an address carried inside another address's query)
+const ENCODED_EQUALS_KEY = new RegExp(`(?<=^|[^A-Za-z0-9_.\\-%]|%3[Ff]|%26)(${ENCODED_KEY})%3[Dd]`, 'g');
+// key= with an encoded name, such as api%5Fkey=
+const ENCODED_NAME_KEY = new RegExp(`(?<![A-Za-z0-9_.\\-%])(${ENCODED_KEY})=`, 'g');
+// 'key': of object dumps with quoted keys
+const SINGLE_QUOTED_KEY = new RegExp(`'(${KEY})'[ \\t]*:[ \\t]*`, 'g');
+// ["key", value] and [..., 'key', value] of header pairs given as arrays
+const ARRAY_KEY = new RegExp(`(?:\\[|,)\\s*(["'])(${KEY})\\1\\s*,\\s*`, 'g');
 // Credentials in the user-info part of an address.
 const URL_USERINFO = /\b([a-z][a-z0-9+.\-]*:\/\/[^\s/:@]*):([^\s/@]+)@/gi;
 
 const JSON_SCALAR = /^(?:-?\d[\w.+-]*|true|false|null)/;
 const FORM_VALUE = /^[^\s&#"',;)}\]<>]*/;
+// A value in an encoded text ends at an encoded "&" as well.
+const ENCODED_FORM_VALUE = /^(?:[^\s&#"',;)}\]<>%]|%(?!26)[0-9A-Fa-f]{2})*/i;
 
 /** Length of the quoted text at `at` (quote to quote), or 0 when it is unterminated. */
 function quotedLength(text: string, at: number, escapes: boolean): number {
@@ -68,6 +80,19 @@ function quotedOr(text: string, at: number, rest: (tail: string) => number): { l
 }
 
 const formValue: ValueReader = (text, at) => quotedOr(text, at, (tail) => FORM_VALUE.exec(tail)![0].length);
+const encodedFormValue: ValueReader = (text, at) => {
+  const length = ENCODED_FORM_VALUE.exec(text.slice(at))![0].length;
+  return length ? { length, masked: MASK } : null;
+};
+/** The next element of an array: a quoted text (JSON escapes allowed in double quotes) or a bare word. */
+const elementValue: ValueReader = (text, at) => {
+  const q = text[at];
+  if (q === '"' || q === "'") {
+    const length = quotedLength(text, at, q === '"');
+    return length ? { length, masked: `${q}${MASK}${q}` } : null;
+  }
+  return formValue(text, at, false);
+};
 const lineValue: ValueReader = (text, at) => quotedOr(text, at, (tail) => tail.trimEnd().length);
 
 /**
@@ -95,8 +120,21 @@ export function maskSecrets(text: string): string {
   if (!text) return text;
   let out = text.replace(URL_USERINFO, (_m, head: string) => `${head}:${MASK}@`);
   out = maskPairs(out, JSON_KEY, 2, jsonValue);
+  out = maskPairs(out, ARRAY_KEY, 2, elementValue);
+  out = maskPairs(out, SINGLE_QUOTED_KEY, 1, formValue);
+  out = maskPairs(out, ENCODED_EQUALS_KEY, 1, encodedFormValue);
+  out = maskPairs(out, ENCODED_NAME_KEY, 1, formValue);
   out = maskPairs(out, EQUALS_KEY, 1, formValue);
   return maskPairs(out, COLON_KEY, 1, lineValue);
+}
+
+function percentDecoded(name: string): string {
+  if (!name.includes('%')) return name;
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
 }
 
 function isMasked(value: string): boolean {

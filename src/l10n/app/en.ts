@@ -246,6 +246,9 @@ const en = {
     'To the maximum extent permitted by law, Quillorbit developers shall NOT be liable for:\n\n• Loss of data or content\n• Service interruptions\n• Server connection issues\n• Indirect or consequential damages\n• Any damages exceeding the amount you paid for the app',
   appTermsContactTitle: '9. Contact',
   appTermsContactBody: `Questions about these terms?\n\nEmail: ${supportEmail}\n\nWe reserve the right to update these terms. Continued use after changes indicates acceptance.`,
+  appStoreResetTitle: 'Saved data could not be read',
+  appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} was damaged, so Quillorbit started it afresh. The old file is kept at ${p.keptAs}.`,
+  appStoreResetConfirm: 'OK',
 };
 
 export type AppTexts = typeof en;

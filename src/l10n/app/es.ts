@@ -246,6 +246,9 @@ const es: AppTexts = {
     'En la máxima medida permitida por la ley, los desarrolladores de Quillorbit NO serán responsables de:\n\n• Pérdida de datos o contenido\n• Interrupciones del servicio\n• Problemas de conexión con servidores\n• Daños indirectos o consecuentes\n• Cualquier daño que supere el importe que pagaste por la app',
   appTermsContactTitle: '9. Contacto',
   appTermsContactBody: `¿Preguntas sobre estos términos?\n\nCorreo: ${supportEmail}\n\nNos reservamos el derecho de actualizar estos términos. El uso continuado tras los cambios implica su aceptación.`,
+  appStoreResetTitle: 'No se pudieron leer los datos guardados',
+  appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} estaba dañado, así que Quillorbit empezó de nuevo. El archivo anterior se guardó en ${p.keptAs}.`,
+  appStoreResetConfirm: 'Aceptar',
 };
 
 export default es;

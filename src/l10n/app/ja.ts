@@ -243,6 +243,9 @@ const ja: AppTexts = {
     '法律で認められる最大限の範囲で、Quillorbit の開発者は次について責任を「負いません」：\n\n• データやコンテンツの損失\n• サービスの中断\n• サーバー接続の問題\n• 間接的または結果的な損害\n• アプリに支払った金額を超える損害',
   appTermsContactTitle: '9. お問い合わせ',
   appTermsContactBody: `本規約についてのご質問は？\n\nメール：${supportEmail}\n\n当方は本規約を更新する権利を留保します。変更後も使い続けた場合は、変更に同意したものとみなされます。`,
+  appStoreResetTitle: '保存データを読み込めませんでした',
+  appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} が破損していたため、Quillorbit は新しく作り直しました。元のファイルは ${p.keptAs} に保存されています。`,
+  appStoreResetConfirm: 'OK',
 };
 
 export default ja;

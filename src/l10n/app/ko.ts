@@ -242,6 +242,9 @@ const ko: AppTexts = {
     '법이 허용하는 최대 범위에서 Quillorbit 개발자는 다음에 대해 책임지지 않습니다:\n\n• 데이터 또는 콘텐츠 손실\n• 서비스 중단\n• 서버 연결 문제\n• 간접적 또는 결과적 손해\n• 사용자가 앱에 지불한 금액을 초과하는 손해',
   appTermsContactTitle: '9. 문의',
   appTermsContactBody: `이 약관에 대해 궁금한 점이 있으신가요?\n\n이메일: ${supportEmail}\n\n당사는 이 약관을 업데이트할 권리를 보유합니다. 변경 후에도 계속 사용하면 변경 사항에 동의한 것으로 간주됩니다.`,
+  appStoreResetTitle: '저장된 데이터를 읽을 수 없습니다',
+  appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} 파일이 손상되어 Quillorbit이 새로 시작했습니다. 이전 파일은 ${p.keptAs}에 보관되어 있습니다.`,
+  appStoreResetConfirm: '확인',
 };
 
 export default ko;

@@ -209,6 +209,9 @@ const zhHant: Partial<AppTexts> = {
     '在法律允許的最大範圍內，Quillorbit 開發者不對以下情況承擔責任：\n\n• 資料或內容遺失\n• 服務中斷\n• 伺服器連線問題\n• 間接或附帶損害\n• 超出你為本應用程式支付金額的任何損害',
   appTermsContactTitle: '9. 聯絡我們',
   appTermsContactBody: `對這些條款有疑問？\n\n電子郵件：${supportEmail}\n\n我們保留更新這些條款的權利。條款變更後繼續使用即表示接受。`,
+  appStoreResetTitle: '無法讀取已儲存的資料',
+  appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} 已損毀，Quillorbit 已重新建立。原檔案保存在 ${p.keptAs}。`,
+  appStoreResetConfirm: '確定',
 };
 
 export default zhHant;

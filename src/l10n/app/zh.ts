@@ -236,6 +236,9 @@ const zh: AppTexts = {
     '在法律允许的最大范围内，Quillorbit 开发者不对以下情况承担责任：\n\n• 数据或内容丢失\n• 服务中断\n• 服务器连接问题\n• 间接或附带损害\n• 超出你为本应用支付金额的任何损害',
   appTermsContactTitle: '9. 联系我们',
   appTermsContactBody: `对这些条款有疑问？\n\n邮箱：${supportEmail}\n\n我们保留更新这些条款的权利。条款变更后继续使用即表示接受。`,
+  appStoreResetTitle: '无法读取已保存的数据',
+  appStoreResetMessage: (p: { file: string; keptAs: string }) => `${p.file} 已损坏，Quillorbit 已重新创建。原文件保存在 ${p.keptAs}。`,
+  appStoreResetConfirm: '确定',
 };
 
 export default zh;

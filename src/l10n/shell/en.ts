@@ -39,6 +39,8 @@ const en = {
   shellPageUnavailable: 'Not available',
   shellResourceGone: 'This server is no longer in your list, so this page can’t be shown. It may have been removed.',
   shellResourcesLoadFailed: 'This page can’t be shown: the list of servers couldn’t be loaded.',
+  shellRestartedTitle: 'Quillorbit was started again',
+  shellRestartedBody: 'This tab belongs to the earlier start and can no longer reach the app. Continue in the tab that opened with the new start, or open the address that npm start printed.',
 };
 
 export type ShellTexts = typeof en;

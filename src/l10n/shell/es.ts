@@ -41,6 +41,8 @@ const es: ShellTexts = {
   shellPageUnavailable: 'No disponible',
   shellResourceGone: 'Este servidor ya no está en tu lista, así que esta página no se puede mostrar. Puede que se haya eliminado.',
   shellResourcesLoadFailed: 'Esta página no se puede mostrar: no se pudo cargar la lista de servidores.',
+  shellRestartedTitle: 'Quillorbit se ha iniciado de nuevo',
+  shellRestartedBody: 'Esta pestaña pertenece al inicio anterior y ya no puede llegar a la aplicación. Continúa en la pestaña que se abrió con el nuevo inicio o abre la dirección que mostró npm start.',
 };
 
 export default es;

@@ -41,6 +41,8 @@ const ja: ShellTexts = {
   shellPageUnavailable: '表示できません',
   shellResourceGone: 'このサーバーはリストにないため、このページを表示できません。削除された可能性があります。',
   shellResourcesLoadFailed: 'サーバーの一覧を読み込めなかったため、このページを表示できません。',
+  shellRestartedTitle: 'Quillorbit が再起動されました',
+  shellRestartedBody: 'このタブは前回の起動のもので、アプリにはもう接続できません。新しい起動で開いたタブで続けるか、npm start が表示したアドレスを開いてください。',
 };
 
 export default ja;

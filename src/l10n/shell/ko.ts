@@ -41,6 +41,8 @@ const ko: ShellTexts = {
   shellPageUnavailable: '사용할 수 없음',
   shellResourceGone: '이 서버가 더 이상 목록에 없어 이 페이지를 표시할 수 없습니다. 삭제되었을 수 있습니다.',
   shellResourcesLoadFailed: '서버 목록을 불러오지 못해 이 페이지를 표시할 수 없습니다.',
+  shellRestartedTitle: 'Quillorbit가 다시 시작되었습니다',
+  shellRestartedBody: '이 탭은 이전 실행의 것이라 더 이상 앱에 연결할 수 없습니다. 새로 실행할 때 열린 탭에서 계속하거나 npm start가 출력한 주소를 여세요.',
 };
 
 export default ko;

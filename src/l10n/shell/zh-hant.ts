@@ -35,6 +35,8 @@ const zhHant: Partial<ShellTexts> = {
   shellPageUnavailable: '無法顯示',
   shellResourceGone: '此伺服器已不在你的列表中，因此無法顯示此頁面。它可能已被刪除。',
   shellResourcesLoadFailed: '無法顯示此頁面：伺服器列表載入失敗。',
+  shellRestartedTitle: 'Quillorbit 已重新啟動',
+  shellRestartedBody: '此分頁屬於上一次啟動，已無法連線到應用程式。請在新啟動時開啟的分頁中繼續，或開啟 npm start 輸出的網址。',
 };
 
 export default zhHant;

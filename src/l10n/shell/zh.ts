@@ -41,6 +41,8 @@ const zh: ShellTexts = {
   shellPageUnavailable: '无法显示',
   shellResourceGone: '此服务器已不在你的列表中，因此无法显示此页面。它可能已被删除。',
   shellResourcesLoadFailed: '无法显示此页面：服务器列表加载失败。',
+  shellRestartedTitle: 'Quillorbit 已重新启动',
+  shellRestartedBody: '此标签页属于上一次启动，已无法连接到应用。请在新启动时打开的标签页中继续，或打开 npm start 输出的地址。',
 };
 
 export default zh;

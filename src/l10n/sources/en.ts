@@ -266,6 +266,13 @@ const en = {
   sourcesOnboardingAddSubtitle: 'Pick the kind of server you use.',
   sourcesOnboardingAddNote: 'You can add more servers at any time from this page.',
   sourcesOnboardingFinish: 'Maybe later',
+  sourcesFailureCredentials: 'Wrong user name or password',
+  sourcesFailureTimeout: (p: { seconds: number }) => `No answer within ${p.seconds} seconds`,
+  sourcesFailureServerError: (p: { status: number }) => `The server answered with an error (${p.status})`,
+  sourcesFailureNotMediaServer: (p: { kind: string }) => `The reply is not from a ${p.kind} server`,
+  sourcesFailureConnection: 'The connection was refused or cut',
+  sourcesCancelCheck: 'Cancel the check',
+  sourcesCheckProgress: (p: { done: number; total: number }) => `Checked ${p.done} of ${p.total}`,
 };
 
 export type SourcesTexts = typeof en;

@@ -257,6 +257,13 @@ const es: SourcesTexts = {
   sourcesOnboardingAddSubtitle: 'Elige el tipo de servidor que usas.',
   sourcesOnboardingAddNote: 'Puedes añadir más servidores cuando quieras desde esta página.',
   sourcesOnboardingFinish: 'Más tarde',
+  sourcesFailureCredentials: 'Nombre de usuario o contraseña incorrectos',
+  sourcesFailureTimeout: (p) => `Sin respuesta en ${p.seconds} segundos`,
+  sourcesFailureServerError: (p) => `El servidor respondió con un error (${p.status})`,
+  sourcesFailureNotMediaServer: (p) => `La respuesta no procede de un servidor ${p.kind}`,
+  sourcesFailureConnection: 'La conexión fue rechazada o se cortó',
+  sourcesCancelCheck: 'Cancelar la comprobación',
+  sourcesCheckProgress: (p) => `Comprobados ${p.done} de ${p.total}`,
 };
 
 export default es;

@@ -252,6 +252,13 @@ const ja: SourcesTexts = {
   sourcesOnboardingAddSubtitle: 'お使いのサーバーの種類を選んでください。',
   sourcesOnboardingAddNote: 'このページからいつでもサーバーを追加できます。',
   sourcesOnboardingFinish: 'あとで',
+  sourcesFailureCredentials: 'ユーザー名またはパスワードが違います',
+  sourcesFailureTimeout: (p) => `${p.seconds} 秒以内に応答がありません`,
+  sourcesFailureServerError: (p) => `サーバーがエラーを返しました（${p.status}）`,
+  sourcesFailureNotMediaServer: (p) => `応答は ${p.kind} サーバーからのものではありません`,
+  sourcesFailureConnection: '接続が拒否されたか切断されました',
+  sourcesCancelCheck: '確認をキャンセル',
+  sourcesCheckProgress: (p) => `確認済み ${p.done}/${p.total}`,
 };
 
 export default ja;

@@ -252,6 +252,13 @@ const ko: SourcesTexts = {
   sourcesOnboardingAddSubtitle: '사용하는 서버 유형을 고르세요.',
   sourcesOnboardingAddNote: '이 페이지에서 언제든지 서버를 더 추가할 수 있습니다.',
   sourcesOnboardingFinish: '나중에',
+  sourcesFailureCredentials: '사용자 이름 또는 비밀번호가 틀렸습니다',
+  sourcesFailureTimeout: (p) => `${p.seconds}초 안에 응답이 없습니다`,
+  sourcesFailureServerError: (p) => `서버가 오류로 응답했습니다 (${p.status})`,
+  sourcesFailureNotMediaServer: (p) => `응답이 ${p.kind} 서버에서 온 것이 아닙니다`,
+  sourcesFailureConnection: '연결이 거부되었거나 끊겼습니다',
+  sourcesCancelCheck: '확인 취소',
+  sourcesCheckProgress: (p) => `확인됨 ${p.done}/${p.total}`,
 };
 
 export default ko;

@@ -248,6 +248,13 @@ const zhHant: Partial<SourcesTexts> = {
   sourcesOnboardingAddSubtitle: '選擇你使用的伺服器類型。',
   sourcesOnboardingAddNote: '之後隨時可以在此頁新增更多伺服器。',
   sourcesOnboardingFinish: '稍後再說',
+  sourcesFailureCredentials: '使用者名稱或密碼錯誤',
+  sourcesFailureTimeout: (p) => `${p.seconds} 秒內沒有回應`,
+  sourcesFailureServerError: (p) => `伺服器回傳錯誤（${p.status}）`,
+  sourcesFailureNotMediaServer: (p) => `回應並非來自 ${p.kind} 伺服器`,
+  sourcesFailureConnection: '連線被拒絕或中斷',
+  sourcesCancelCheck: '取消檢測',
+  sourcesCheckProgress: (p) => `已檢測 ${p.done}/${p.total}`,
 };
 
 export default zhHant;

@@ -249,6 +249,13 @@ const zh: SourcesTexts = {
   sourcesOnboardingAddSubtitle: '选择你使用的服务器类型。',
   sourcesOnboardingAddNote: '之后随时可以在此页添加更多服务器。',
   sourcesOnboardingFinish: '稍后再说',
+  sourcesFailureCredentials: '用户名或密码错误',
+  sourcesFailureTimeout: (p) => `${p.seconds} 秒内没有响应`,
+  sourcesFailureServerError: (p) => `服务器返回错误（${p.status}）`,
+  sourcesFailureNotMediaServer: (p) => `响应并非来自 ${p.kind} 服务器`,
+  sourcesFailureConnection: '连接被拒绝或中断',
+  sourcesCancelCheck: '取消检测',
+  sourcesCheckProgress: (p) => `已检测 ${p.done}/${p.total}`,
 };
 
 export default zh;

@@ -92,6 +92,31 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-in replies that do not hold', () => {
+  it.each([
+    { name: 'an HTML page', knob: (peer: EmbyFamilyPeer) => peer.knobs.html('AuthenticateByName', 1) },
+    { name: 'a reply without a token', knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('AuthenticateByName', 200, 1, '{"User":{"Id":"u1","Name":"alice"}}') },
+    { name: 'a reply without a user', knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('AuthenticateByName', 200, 1, '{"AccessToken":"abc"}') },
+    { name: 'a cut connection', knob: (peer: EmbyFamilyPeer) => peer.knobs.dropMidBody('AuthenticateByName', 1) },
+  ])('$name is a failed sign-in with its reason, not an error', async ({ knob }) => {
+    const { peer, api, resource } = await setup('jellyfin', { signedIn: false });
+    knob(peer);
+    const result = await api.connect(resource);
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(/^认证失败: .+/);
+    expect(result.accessToken).toBeUndefined();
+    expect(log.texts('error').some((t) => t.startsWith('认证错误: '))).toBe(true);
+  });
+
+  it('signs in even when the server name cannot be read', async () => {
+    const { peer, api, resource } = await setup('emby', { signedIn: false });
+    peer.knobs.dropMidBody('/System/Info/Public');
+    const result = await api.connect(resource);
+    expect(result).toMatchObject({ success: true, message: '连接成功！认证通过。', serverName: undefined });
+    expect(result.accessToken).toBeTruthy();
+  });
+});
+
 describe('re-sign-in', () => {
   it('a revoked token is renewed once, shared by concurrent requests, and each request retried once', async () => {
     const { peer, api, registry, resource } = await setup('jellyfin');
@@ -166,6 +191,122 @@ describe('read calls against each dialect', () => {
     }
     const counts = await api.getUserItemCounts(resource);
     expect(counts?.movieCount).toBeGreaterThan(0);
+  });
+});
+
+describe('item counts', () => {
+  const countsOf = (api: EmbyFamilyApi, r: EmbyResource) => Promise.all([api.getUserItemCounts(r), api.getServerItemCounts(r)]);
+
+  it.each(['emby', 'jellyfin'] as const)('%s: an incomplete reply fills the user counts with 0 and gives no server counts', async (dialect) => {
+    const { peer, api, resource } = await setup(dialect);
+    peer.knobs.fail('/Items/Counts', 200, 2, '{"MovieCount": 3, "SeriesCount": "2", "EpisodeCount": 1.5}');
+    expect(await countsOf(api, resource)).toEqual([{ movieCount: 3, seriesCount: 0, episodeCount: 0 }, undefined]);
+    expect(log.texts('warning')).toEqual([]);
+  });
+
+  it.each([
+    { name: 'no token', changes: { token: '' } },
+    { name: 'no user id', changes: { userId: undefined } },
+  ])('with $name both give nothing and send nothing', async ({ changes }) => {
+    const { peer, api, registry, resource } = await setup('emby');
+    expect(await countsOf(api, registry.put({ ...resource, ...changes }))).toEqual([undefined, undefined]);
+    expect(peer.state.requestsTo('/Items/Counts')).toEqual([]);
+  });
+
+  it('fnNAS has no counts: nothing is sent', async () => {
+    const { peer, api, resource } = await setup('fnnas');
+    expect(await countsOf(api, resource)).toEqual([undefined, undefined]);
+    expect(peer.state.requestsTo('/Items/Counts')).toEqual([]);
+  });
+
+  it('the server counts make one attempt and leave the breaker alone, where the user counts retry', async () => {
+    const { peer, api, resource } = await setup('jellyfin');
+    peer.knobs.fail('/Items/Counts', 500, 5);
+    for (let i = 0; i < 5; i++) expect(await api.getServerItemCounts(resource)).toBeUndefined();
+    expect(peer.state.requestsTo('/Items/Counts')).toHaveLength(5);
+    expect(log.texts('warning')).toContain('Jellyfin 统计接口返回异常: HTTP 500');
+    // Five failures would have opened the breaker; the user counts still reach the server.
+    peer.knobs.fail('/Items/Counts', 500, 1);
+    expect((await api.getUserItemCounts(resource))?.movieCount).toBeGreaterThan(0);
+    expect(peer.state.requestsTo('/Items/Counts').slice(5).map((r) => r.status)).toEqual([500, 200]);
+  });
+
+  it('the server counts never switch routes; the user counts do', async () => {
+    const { peer, api, registry, resource } = await setup('emby');
+    const backup = { id: 'b1', name: 'b1', host: '127.0.0.2', port: 9, https: false, isUse: false, isProxy: false };
+    const routed = registry.put({ ...resource, backupRoutes: [backup], routeOrder: ['main', 'b1'], activeRouteId: 'main', autoFailoverEnabled: true });
+    const switched: string[] = [];
+    registry.failover = async (r) => void switched.push(r.id);
+    peer.knobs.fail('/Items/Counts', 503);
+    expect(await api.getServerItemCounts(routed)).toBeUndefined();
+    expect(switched).toEqual([]);
+    expect(await api.getUserItemCounts(routed)).toBeUndefined();
+    expect(switched).toEqual([routed.id]);
+  });
+
+  it('a cut connection gives no user counts and logs the error line', async () => {
+    const { peer, api, resource } = await setup('jellyfin');
+    peer.knobs.dropMidBody('/Items/Counts');
+    expect(await api.getUserItemCounts(resource)).toBeUndefined();
+    expect(log.texts('warning').some((t) => t.startsWith('Jellyfin 用户统计数量获取失败（仅影响不含多版本展示）: '))).toBe(true);
+  });
+
+  it('a good server count does not report the connection as verified; the user counts do', async () => {
+    const { api, registry, resource } = await setup('emby');
+    const before = registry.good.length;
+    expect(await api.getServerItemCounts(resource)).toBeDefined();
+    expect(registry.good.length).toBe(before);
+    expect(await api.getUserItemCounts(resource)).toBeDefined();
+    expect(registry.good.length).toBe(before + 1);
+  });
+
+  it('a cancelled server counts request gives nothing and logs the error line', async () => {
+    const { peer, api, resource } = await setup('emby');
+    peer.knobs.stall('/Items/Counts');
+    const token = new CancelToken();
+    const pending = api.getServerItemCounts(resource, token);
+    await new Promise((r) => setTimeout(r, 50));
+    token.cancel('left');
+    expect(await pending).toBeUndefined();
+    expect(log.texts('warning').some((t) => t.startsWith('Emby 统计数量获取失败: '))).toBe(true);
+  });
+});
+
+describe('backup domains', () => {
+  const reply = JSON.stringify({
+    ok: true,
+    data: [{ url: 'https://a.example.net', name: 'Away' }, { url: 'http://b.lan:8096/emby/' }, { url: '' }, { name: 'no address' }, { url: 'ftp://c.lan' }, 'junk'],
+  });
+
+  it('turns each published http(s) address into a new route not in use, in the order given', async () => {
+    const { peer, api, resource } = await setup('emby');
+    peer.knobs.fail('/System/Ext/ServerDomains', 200, 2, reply);
+    const routes = await (api as EmbyApi).fetchBackupDomains(resource);
+    expect(routes.map(({ id: _id, ...r }) => r)).toEqual([
+      { name: 'Away', host: 'a.example.net', port: 443, https: true, isUse: false, path: undefined, isProxy: false },
+      { name: 'b.lan', host: 'b.lan', port: 8096, https: false, isUse: false, path: '/emby/', isProxy: false },
+    ]);
+    expect(peer.state.requestsTo('ServerDomains')[0].path).toBe('/emby/System/Ext/ServerDomains');
+    expect(log.texts('info')).toContain('Successfully fetched 2 backup domains');
+    const again = await (api as EmbyApi).fetchBackupDomains(resource);
+    expect(again.map((r) => r.id)).not.toEqual(routes.map((r) => r.id));
+  });
+
+  it.each([
+    { name: 'a server that does not know the path', knob: undefined, line: 'Failed to fetch backup domains: HTTP 404' },
+    { name: 'a list marked not ok', knob: JSON.stringify({ ok: false, data: [] }), line: 'Failed to fetch backup domains: HTTP 200' },
+  ])('$name gives no routes and says so', async ({ knob, line }) => {
+    const { peer, api, resource } = await setup('emby');
+    if (knob) peer.knobs.fail('/System/Ext/ServerDomains', 200, 1, knob);
+    expect(await (api as EmbyApi).fetchBackupDomains(resource)).toEqual([]);
+    expect(log.texts('info')).toContain(line);
+  });
+
+  it('a dropped connection gives no routes and a warning', async () => {
+    const { peer, api, resource } = await setup('emby');
+    peer.knobs.dropMidBody('/System/Ext/ServerDomains');
+    expect(await (api as EmbyApi).fetchBackupDomains(resource)).toEqual([]);
+    expect(log.texts('warning').some((t) => t.startsWith('Error fetching backup domains: '))).toBe(true);
   });
 });
 
@@ -303,5 +444,119 @@ describe('circuit refusal reaches callers as a network failure', () => {
     for (let i = 0; i < 5; i++) breaker.recordFailure();
     expect(await api.probeRoute(resource)).toEqual({ reachable: false, failure: 'network' });
     await expect(api.engine.send(api, 'http://127.0.0.1:1/x', {}, resource)).rejects.toBeInstanceOf(CircuitOpenError);
+  });
+});
+
+describe('the half-open trial', () => {
+  it('a trial request that is cancelled opens the breaker again, so a later trial is let through', async () => {
+    const { peer, api, engine, clock, resource } = await setup('emby');
+    const breaker = engine.breakerFor(resource.id);
+    for (let i = 0; i < 5; i++) breaker.recordFailure();
+    clock.advance(30_000);
+    peer.knobs.stall('/Items', 1);
+    const token = new CancelToken();
+    const trial = api.engine.send(api, `${peer.url}/emby/Items`, api.requestHeaders(resource), resource, { cancelToken: token });
+    await expect.poll(() => peer.state.requestsTo('/Items').length).toBe(1);
+    token.cancel('left');
+    await expect(trial).rejects.toBeInstanceOf(RequestCancelledError);
+    expect(breaker.state).toBe('open');
+    await expect(api.engine.send(api, `${peer.url}/emby/Items`, api.requestHeaders(resource), resource)).rejects.toBeInstanceOf(CircuitOpenError);
+    clock.advance(30_000);
+    const next = await api.engine.send(api, `${peer.url}/emby/Items`, api.requestHeaders(resource), resource);
+    expect(next.status).toBe(200);
+    expect(breaker.state).toBe('closed');
+  });
+});
+
+describe('the shared sign-in deadline', () => {
+  it('a stalled re-sign-in is given up at its deadline and the request answers with its 401', async () => {
+    const { peer, resource } = await setup('jellyfin');
+    const api = new JellyfinApi({ engine: new RequestEngine({ signInDeadlineMs: 300 }) });
+    const registry = new FakeRegistry();
+    api.attachHooks(registry);
+    const signed = registry.put(resource);
+    peer.knobs.revokeToken();
+    peer.knobs.stall('AuthenticateByName');
+    const answer = api.engine.send(api, `${peer.url}/Items`, api.requestHeaders(signed), signed);
+    const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), 3_000));
+    const response = await Promise.race([answer, late]);
+    expect(response).not.toBe('late');
+    expect((response as { status: number }).status).toBe(401);
+  });
+});
+
+describe('the server user', () => {
+  it.each(['emby', 'jellyfin'] as const)('%s: reads the signed-in user', async (dialect) => {
+    const { api, resource } = await setup(dialect);
+    const user = await api.getCurrentUser(resource);
+    expect(user?.id).toBe(resource.userId);
+    expect(user?.name).toBe('alice');
+  });
+
+  it('changes the password on the server, which then signs in with the new one only', async () => {
+    const { api, resource } = await setup('emby');
+    expect(await (api as EmbyApi).changePassword(resource, 'new secret ')).toBe(true);
+    expect((await api.connect({ ...resource, password: 'secret' })).success).toBe(false);
+    expect((await api.connect({ ...resource, password: 'new secret ' })).success).toBe(true);
+  });
+
+  it.each([
+    { name: 'an empty new password', change: (r: EmbyResource) => ({ resource: r, to: '' }) },
+    { name: 'a wrong current password', change: (r: EmbyResource) => ({ resource: { ...r, password: 'not it' }, to: 'x' }) },
+  ])('refuses $name and keeps the old one', async ({ change }) => {
+    const { api, resource } = await setup('emby');
+    const { resource: given, to } = change(resource);
+    expect(await (api as EmbyApi).changePassword(given, to)).toBe(false);
+    expect((await api.connect(resource)).success).toBe(true);
+  });
+});
+
+describe('recommendations', () => {
+  it.each(['emby', 'jellyfin', 'fnnas'] as const)('%s: a few movies and series with artwork, none of an excluded genre', async (dialect) => {
+    const { api, resource } = await setup(dialect);
+    const items = await api.getRecommendedContent(resource, ['Drama'], 4);
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.length).toBeLessThanOrEqual(4);
+    expect(items.every((i) => !i.genres?.some((g) => g.name === 'Drama'))).toBe(true);
+    expect(new Set(items.map((i) => i.title)).size).toBe(items.length);
+  });
+
+  it.each([
+    { name: 'a server error', knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('/Items', 500), line: /^获取推荐内容失败: HTTP 500$/ },
+    { name: 'a cut connection', knob: (peer: EmbyFamilyPeer) => peer.knobs.dropMidBody('/Items'), line: /^获取推荐内容错误: / },
+  ])('emby: $name gives none, logged', async ({ knob, line }) => {
+    const { peer, api, resource } = await setup('emby');
+    knob(peer);
+    expect(await api.getRecommendedContent(resource)).toEqual([]);
+    expect(log.texts('error').some((t) => line.test(t))).toBe(true);
+  });
+});
+
+describe('search by provider id and by name', () => {
+  it.each(['emby', 'jellyfin'] as const)('%s: without any id, or with a blank name, nothing is sent', async (dialect) => {
+    const { peer, api, resource } = await setup(dialect);
+    const before = peer.state.requestsTo('/Items').length;
+    expect(await api.searchByProviderIds(resource, {})).toEqual([]);
+    expect(await api.searchItemsByName(resource, '   ')).toEqual([]);
+    expect(peer.state.requestsTo('/Items')).toHaveLength(before);
+    expect(log.texts('info')).toContain('没有提供任何Provider ID');
+  });
+
+  it.each([
+    { name: 'a server error', knob: (peer: EmbyFamilyPeer) => peer.knobs.fail('/Items', 500), level: 'error' as const, line: /^通过Provider ID搜索失败: HTTP 500$/ },
+    { name: 'a cut connection', knob: (peer: EmbyFamilyPeer) => peer.knobs.dropMidBody('/Items'), level: 'info' as const, line: /^通过Provider ID搜索失败: .+/ },
+  ])('emby: $name gives no matches, logged', async ({ knob, level, line }) => {
+    const { peer, api, resource } = await setup('emby');
+    knob(peer);
+    expect(await api.searchByProviderIds(resource, { tmdbId: '603' })).toEqual([]);
+    expect(log.texts(level).some((t) => line.test(t))).toBe(true);
+  });
+
+  it('sends the ids as one AnyProviderIdEquals value, TMDB, IMDb, TVDB, with the kind prefixes', async () => {
+    for (const [dialect, expected] of [['emby', 'tmdb.603,imdb.tt0133093'], ['jellyfin', 'Tmdb.603,Imdb.tt0133093']] as const) {
+      const { peer, api, resource } = await setup(dialect);
+      await api.searchByProviderIds(resource, { imdbId: 'tt0133093', tmdbId: '603' });
+      expect(peer.state.requestsTo('/Items').at(-1)?.query.AnyProviderIdEquals).toBe(expected);
+    }
   });
 });

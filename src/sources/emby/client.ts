@@ -103,17 +103,17 @@ export class EmbyFamilyApi implements MediaServerApi {
 
   // ---------------------------------------------------------------- sign-in and the registry's checks
 
-  connect(resource: EmbyResource): Promise<ConnectionResult> {
-    return connect(this, resource);
+  connect(resource: EmbyResource, cancelToken?: CancelToken): Promise<ConnectionResult> {
+    return connect(this, resource, cancelToken);
   }
 
   authenticateByName(resource: EmbyResource, options: { fetchServerInfo?: boolean; cancelToken?: CancelToken } = {}): Promise<ConnectionResult> {
     return authenticateByName(this, resource, options);
   }
 
-  async authenticate(resource: EmbyResource): Promise<ServerSignInResult> {
-    const r = await this.connect(resource);
-    return { success: r.success, message: r.message, token: r.accessToken, userId: r.userId, serverName: r.serverName, serverLogoUrl: r.avatarUrl };
+  async authenticate(resource: EmbyResource, cancelToken?: CancelToken): Promise<ServerSignInResult> {
+    const r = await this.connect(resource, cancelToken);
+    return { success: r.success, message: r.message, failure: r.failure, token: r.accessToken, userId: r.userId, serverName: r.serverName, serverLogoUrl: r.avatarUrl };
   }
 
   probeRoute(resource: EmbyResource, cancelToken?: CancelToken): Promise<RouteProbeResult> {

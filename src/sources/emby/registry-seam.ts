@@ -16,6 +16,7 @@ export {
   type ResourceCountsResult,
   type ServerClientHooks,
   type ServerSignInResult,
+  type SignInFailure,
 } from '../registry/index.ts';
 
 /** A resource as the registry hands it out: the stored record plus the route in use. */

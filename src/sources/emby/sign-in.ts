@@ -1,10 +1,11 @@
 /** Sign-in by user name and password, and the local address test of the playback call. */
 import type { CancelToken } from '../../core/async/index.ts';
+import { HttpClientError, transportFailureKind } from '../../core/net/index.ts';
 import type { EmbyFamilyApi } from './client.ts';
 import { signInHeaders } from './headers.ts';
 import { embyLog, errorText } from './log.ts';
 import { isCancellation } from './policies.ts';
-import { serverBaseUrl, withCredentials, type EmbyResource } from './registry-seam.ts';
+import { serverBaseUrl, withCredentials, type EmbyResource, type SignInFailure } from './registry-seam.ts';
 import { isDto, obj, reqText, text } from './reply-read.ts';
 
 export interface ConnectionResult {
@@ -16,30 +17,44 @@ export interface ConnectionResult {
   readonly avatarUrl?: string;
   /** Set when the server answered the sign-in with a status other than 200. */
   readonly statusCode?: number;
+  readonly failure?: SignInFailure;
 }
 
+/** The cause of a failed sign-in request, from what came back or what went wrong. */
+export function signInFailureOf(error: unknown, timeoutMs: number): SignInFailure {
+  if (error instanceof HttpClientError && error.response) return failureOfStatus(error.response.status);
+  const kind = transportFailureKind(error);
+  if (kind === 'timeout') return { kind: 'timeout', seconds: Math.round(timeoutMs / 1000) };
+  if (kind === 'invalidResponse') return { kind: 'notMediaServer' };
+  return { kind: 'connection' };
+}
+
+const failureOfStatus = (status: number): SignInFailure =>
+  status === 401 || status === 403 ? { kind: 'credentials' } : status === 404 ? { kind: 'notMediaServer' } : { kind: 'serverError', status };
+
 /** A failed result whose message is the prefix and the error's text. */
-export function connectionFailure(prefix: string, error: unknown): ConnectionResult {
+export function connectionFailure(prefix: string, error: unknown, failure?: SignInFailure): ConnectionResult {
   const detail = error instanceof Error ? error.message : typeof error === 'string' ? error : prefix;
-  return { success: false, message: `${prefix}: ${detail}` };
+  return { success: false, message: `${prefix}: ${detail}`, failure };
 }
 
 const show = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
 
 /** Signs in with the resource's user name and password; never raises. */
-export async function connect(api: EmbyFamilyApi, resource: EmbyResource): Promise<ConnectionResult> {
+export async function connect(api: EmbyFamilyApi, resource: EmbyResource, cancelToken?: CancelToken): Promise<ConnectionResult> {
   try {
     embyLog.info(`连接到 ${api.dialect.label} 服务器: ${show(resource.host)}:${show(resource.port)}`);
     if (api.dialect.kind === 'fnnas' || (resource.username && resource.password !== undefined)) {
       embyLog.info(`使用用户名密码认证: ${show(resource.username)}`);
-      return await authenticateByName(api, resource);
+      return await authenticateByName(api, resource, { cancelToken });
     }
     embyLog.error('缺少认证信息');
     const message = api.dialect.kind === 'jellyfin' ? '缺少认证信息（需要用户名和密码或Token）' : '缺少认证信息（需要用户名和密码）';
-    return { success: false, message };
+    return { success: false, message, failure: { kind: 'credentials' } };
   } catch (error) {
+    if (isCancellation(error) && cancelToken?.isCancelled) throw error;
     embyLog.error(`连接失败: ${errorText(error)}`);
-    return connectionFailure('连接失败', error);
+    return connectionFailure('连接失败', error, signInFailureOf(error, api.engine.defaultTimeoutMs));
   }
 }
 
@@ -60,7 +75,7 @@ export async function authenticateByName(
     });
     if (response.status !== 200) {
       embyLog.error(`认证失败: HTTP ${response.status}`);
-      return { success: false, message: `认证失败：HTTP ${response.status}`, statusCode: response.status };
+      return { success: false, message: `认证失败：HTTP ${response.status}`, statusCode: response.status, failure: failureOfStatus(response.status) };
     }
     const reply = response.data;
     if (!isDto(reply)) throw new TypeError('the sign-in reply must be an object');
@@ -80,7 +95,7 @@ export async function authenticateByName(
   } catch (error) {
     if (isCancellation(error) && cancelToken?.isCancelled) throw error;
     embyLog.error(`认证错误: ${errorText(error)}`);
-    return connectionFailure('认证失败', error);
+    return connectionFailure('认证失败', error, signInFailureOf(error, api.engine.defaultTimeoutMs));
   }
 }
 

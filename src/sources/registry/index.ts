@@ -37,6 +37,7 @@ export {
   type ResourceCountsResult,
   type ServerClientHooks,
   type ServerSignInResult,
+  type SignInFailure,
 } from './media-server-api.ts';
 export { ResourceStore, type ResourceCredentials, type ResourceStoreOptions } from './resource-store.ts';
 export { ResourceAvailabilityRegistry, resourceAvailability, type ResourceUnavailabilitySource } from './resource-availability-registry.ts';

@@ -27,10 +27,22 @@
 import type { CancelToken } from '../../core/async/index.ts';
 import type { MediaServerResource } from './resource-records.ts';
 
+/**
+ * Why a sign-in or connection test failed, as a person is told it. The result's message
+ * stays the client's own text, for the log.
+ */
+export type SignInFailure =
+  | { readonly kind: 'credentials' }
+  | { readonly kind: 'timeout'; readonly seconds: number }
+  | { readonly kind: 'serverError'; readonly status: number }
+  | { readonly kind: 'notMediaServer' }
+  | { readonly kind: 'connection' };
+
 /** The answer of every sign-in or connection test. */
 export interface ServerSignInResult {
   readonly success: boolean;
   readonly message?: string;
+  readonly failure?: SignInFailure;
   readonly token?: string;
   readonly userId?: string;
   readonly serverName?: string;
@@ -69,7 +81,8 @@ export interface MediaServerApi {
   /** Lower-case server type: "emby", "jellyfin", "plex", "fnnas". */
   readonly type: string;
   attachHooks(hooks: ServerClientHooks): void;
-  authenticate(resource: MediaServerResource): Promise<ServerSignInResult>;
+  /** Signs in; a cancellation of `cancelToken` propagates. */
+  authenticate(resource: MediaServerResource, cancelToken?: CancelToken): Promise<ServerSignInResult>;
   /** Reachability and sign-in check; a cancellation of `token` propagates. */
   checkConnection(resource: MediaServerResource, token: CancelToken): Promise<ResourceCheckResult>;
   /** Movie, series and episode counts, or none (Emby family only). */

@@ -23,6 +23,10 @@ const checked: string[] = [];
 let running = 0;
 let maxRunning = 0;
 const counts: string[] = [];
+/** While set, counts fetches wait for their token's cancellation. */
+let countsHang = false;
+let countsRunning = 0;
+let maxCountsRunning = 0;
 
 function fakeApi(type: string): MediaServerApi {
   return {
@@ -48,9 +52,16 @@ function fakeApi(type: string): MediaServerApi {
         running -= 1;
       }
     },
-    async fetchLibraryCounts(resource: MediaServerResource) {
+    async fetchLibraryCounts(resource: MediaServerResource, token: CancelToken) {
       counts.push(resource.id);
-      return { movieCount: 1, seriesCount: 2, episodeCount: 3 };
+      countsRunning += 1;
+      maxCountsRunning = Math.max(maxCountsRunning, countsRunning);
+      try {
+        if (countsHang) await new Promise((resolve) => token.signal.addEventListener('abort', resolve, { once: true }));
+        return { movieCount: 1, seriesCount: 2, episodeCount: 3 };
+      } finally {
+        countsRunning -= 1;
+      }
     },
   };
 }
@@ -89,6 +100,8 @@ afterEach(() => {
   checked.length = 0;
   counts.length = 0;
   running = maxRunning = 0;
+  countsHang = false;
+  countsRunning = maxCountsRunning = 0;
 });
 
 describe('availability checks', () => {
@@ -113,6 +126,23 @@ describe('availability checks', () => {
     expect(s.entry('x')).toMatchObject({ available: true, latencyMs: 20, libraryCount: 4, movieCount: 1 });
     expect(s.list.findResource('x')?.activeRouteId).toBe('b');
     expect(counts).toEqual(['x']);
+  });
+
+  it('shows no status for a route it moved to until that route answers', async () => {
+    answers.set('m.lan', { available: true, latencyMs: 10 });
+    const r = res('x', { host: 'm.lan', autoFailoverEnabled: true, backupRoutes: [route('b')], routeOrder: ['main', 'b'] });
+    const s = await setUp([r]);
+    await settle();
+    expect(s.entry('x')).toMatchObject({ available: true, movieCount: 1 });
+    // The main route stops answering; the backup has not answered yet.
+    answers.set('m.lan', { available: false, failure: 'network' });
+    void s.checks.enqueueCheck(s.list.findResource('x')!);
+    await settle();
+    expect(s.list.findResource('x')?.activeRouteId).toBe('b');
+    expect(reachabilityOf(s.entry('x'))).toBeUndefined();
+    expect(s.store.get(resourceChecksProvider).checking.x).toBe(true);
+    await clock.advance(46_000);
+    expect(s.entry('x')).toMatchObject({ available: false, failure: 'network' });
   });
 
   it('keeps the last route tried when every route fails, and shows the last failure', async () => {
@@ -142,6 +172,36 @@ describe('availability checks', () => {
     await clock.advance(1_100);
     expect(s.entry('x')).toMatchObject({ available: false, failure: 'network' });
     expect(services.availability.isResourceUnavailable('x')).toBe(true);
+  });
+
+  it('leaves a check of all resources when cancelled, keeping each entry as it was', async () => {
+    answers.set('x.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('x'), res('y', { host: 'slow.lan' })]);
+    await settle();
+    expect(s.store.get(resourceChecksProvider)).toMatchObject({ batchRunning: true, checking: { x: false, y: true } });
+    s.checks.cancelChecks(['x', 'y']);
+    await clock.advance(0);
+    expect(s.store.get(resourceChecksProvider)).toMatchObject({ batchRunning: false, checking: { x: false, y: false } });
+    expect(s.entry('x')?.available).toBe(true);
+    await clock.advance(50_000);
+    expect(s.entry('y')).toBeUndefined();
+    expect(services.availability.isResourceUnavailable('y')).toBe(false);
+  });
+
+  it('fetches library counts two at a time, and a fetch that passes 30 s gives up and leaves the entry without counts', async () => {
+    countsHang = true;
+    const three = ['a', 'b', 'c'].map((id) => res(id));
+    for (const r of three) answers.set(r.host!, { available: true, latencyMs: 10 });
+    const s = await setUp(three);
+    await clock.advance(100);
+    expect(counts).toEqual(['a', 'b']);
+    await clock.advance(29_800);
+    expect(counts).toEqual(['a', 'b']);
+    await clock.advance(200);
+    expect(counts).toEqual(['a', 'b', 'c']);
+    expect(maxCountsRunning).toBe(2);
+    expect(s.entry('a')).toMatchObject({ available: true, latencyMs: 10 });
+    expect(s.entry('a')?.movieCount).toBeUndefined();
   });
 
   it('leaves no entry behind for a resource deleted while its check runs', async () => {

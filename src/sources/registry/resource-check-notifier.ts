@@ -8,7 +8,7 @@ import { CancelToken, after } from '../../core/async/index.ts';
 import { Notifier, type NotifierProvider, type Ref } from '../../core/state/index.ts';
 import { registryServicesProvider } from './registry-atoms.ts';
 import { errorText, registryLog } from './registry-log.ts';
-import { mediaServerApiForResource, type ResourceCheckFailure, type ResourceCheckResult } from './media-server-api.ts';
+import { mediaServerApiForResource, type MediaServerApi, type ResourceCheckFailure, type ResourceCheckResult } from './media-server-api.ts';
 import type { RegistryServices } from './registry-services.ts';
 import type { ResourceListValue, ResourceNotifier } from './resource-notifier.ts';
 import { copyResource, isPlex, kindOf, type MediaServerResource } from './resource-records.ts';
@@ -215,6 +215,19 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
     }
   }
 
+  /**
+   * Leaves the status checks of these resources that are queued or running; each keeps
+   * the entry it had. Waiters complete, so a batch over them ends.
+   */
+  cancelChecks(ids: readonly string[]): void {
+    for (const id of ids) {
+      const job = this.statusJobs.get(id);
+      if (!job) continue;
+      this.cancel(job, 'Resource checks cancelled', this.statusJobs, this.statusQueue);
+      this.setChecking(id, false);
+    }
+  }
+
   enqueueCounts(resource: MediaServerResource): void {
     const kind = kindOf(resource);
     if (kind !== 'emby' && kind !== 'jellyfin') return;
@@ -391,6 +404,8 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
       if (activeRoute(resource)?.id !== candidate.id) {
         resource = cache.putResolved(copyResource(resource, { activeRouteId: candidate.id }));
         notifier.replaceResourceInState(copyResource(held, { activeRouteId: candidate.id }));
+        // What the old route answered says nothing of this one: no status until it answers.
+        if (this.snapshot.entries[id]) this.setEntry(id, undefined);
       }
       job.current = resource;
       last = await this.checkServerOnResource(resource, job.token);
@@ -401,11 +416,18 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
     return last;
   }
 
+  /** The client with the registry's hooks, so a sign-in it needs is kept for every later request. */
+  private apiFor(resource: MediaServerResource): MediaServerApi {
+    const api = mediaServerApiForResource(resource);
+    api.attachHooks(this.svc.cache.hooks());
+    return api;
+  }
+
   private async checkServerOnResource(resource: MediaServerResource, token: CancelToken): Promise<ResourceCheckResult> {
     const { cache, availability } = this.svc;
     const copy = cache.resolveCached(resource);
     const generation = cache.generation;
-    const result = await mediaServerApiForResource(copy).checkConnection(copy, token);
+    const result = await this.apiFor(copy).checkConnection(copy, token);
     const cached = cache.get(copy.id);
     if (cache.generation === generation && result.available && !token.isCancelled && cached && sameConnectionAndCredentials(cached, result.resource ?? copy)) {
       availability.markConnectionGood(cached);
@@ -420,7 +442,7 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
       this.countedIds.add(id);
       const { cache } = this.svc;
       const copy = cache.resolveCached(job.resource);
-      const api = mediaServerApiForResource(copy);
+      const api = this.apiFor(copy);
       if (!api.fetchLibraryCounts) return;
       let stopTimer: () => void = () => undefined;
       const deadline = new Promise<undefined>((resolve) => {

@@ -43,6 +43,48 @@ const order = (n: { resources?: readonly MediaServerResource[] }) => n.resources
 describe('resource notifier', () => {
   beforeEach(() => setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} }));
 
+  it('publishes the newest reload, even when an older one ends after it', async () => {
+    const n = await setUp([res('a', { name: 'old' })]);
+    const list = services.store.listResources.bind(services.store);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    services.store.listResources = async () => {
+      const rows = await list();
+      if (first) {
+        first = false;
+        await gate;
+      }
+      return rows;
+    };
+    const stale = n.reloadResources();
+    await services.store.updateResource({ ...n.resources![0], name: 'new' });
+    await n.reloadResources();
+    expect(n.resources![0].name).toBe('new');
+    release();
+    await stale;
+    expect(n.resources![0].name).toBe('new');
+  });
+
+  it('keeps an edit of a failover resource whose route is chosen again while it is saved', async () => {
+    const backup = { id: 'b', name: 'b', host: 'b.lan', port: 8096, https: false, isUse: false, isProxy: false };
+    const n = await setUp([res('a', { autoFailoverEnabled: true, backupRoutes: [backup], routeOrder: ['main', 'b'] })]);
+    n.replaceResourceInState(copyResource(n.findResource('a')!, { activeRouteId: undefined }));
+    await n.updateResourceEntry(copyResource(n.findResource('a')!, { remark: 'den' }));
+    expect(probes.length).toBeGreaterThan(0);
+    expect((await services.store.getResource('a'))?.remark).toBe('den');
+    expect(n.findResource('a')?.remark).toBe('den');
+  });
+
+  it('keeps the list it shows when a reload fails', async () => {
+    const n = await setUp([res('a')]);
+    services.store.listResources = async () => {
+      throw new Error('database locked');
+    };
+    await n.reloadResources();
+    expect(n.resources?.map((r) => r.id)).toEqual(['a']);
+  });
+
   it('logs the first add as made to an empty list', async () => {
     const n = await setUp([]);
     await n.addResource(res('a'));

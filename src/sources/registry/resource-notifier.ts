@@ -31,6 +31,7 @@ export interface ResourceCheckHooks {
 export class ResourceNotifier extends Notifier<ResourceListValue> {
   /** Ids whose active route was chosen in this life of the notifier. */
   readonly resolvedResourceIds = new Set<string>();
+  private reloads = 0;
   /** Set by the availability checks while they run. */
   checks: ResourceCheckHooks | undefined;
   private current: ResourceListValue = { status: 'loading' };
@@ -115,9 +116,14 @@ export class ResourceNotifier extends Notifier<ResourceListValue> {
   /** Loads again; a failure keeps the list already shown. */
   async reloadResources(): Promise<void> {
     const remembered = this.resources;
+    // Reloads overlap (an edit's own reload, a revision bump); an older one that ends later
+    // read the table before the newer one and must not put its list back.
+    const reload = ++this.reloads;
     try {
-      this.publishList(await this.loadResources());
+      const loaded = await this.loadResources();
+      if (reload === this.reloads) this.publishList(loaded);
     } catch (error) {
+      if (reload !== this.reloads) return;
       if (remembered) this.publishList(remembered);
       else this.publish({ status: 'error', error });
     }
@@ -295,11 +301,12 @@ export class ResourceNotifier extends Notifier<ResourceListValue> {
       const now = routeConfigSignature(latest);
       if (now !== givenSignature && now !== heldSignature) return latest;
     }
-    if (outcome.status === 'cancelled') return latest ?? resource;
-    const base = latest && routeConfigSignature(latest) === givenSignature ? latest : resource;
+    // The resolution chose a route, nothing else: the given copy keeps the edits it carries
+    // (a new cover, name or remark), which the list's copy does not have yet.
+    if (outcome.status === 'cancelled') return resource;
     this.resolvedResourceIds.add(resource.id);
-    if (outcome.status === 'resolved' && outcome.candidate) return cache.setActiveRoute(base, outcome.candidate.id, force, force);
-    return cache.markRouteResolutionFailed(base);
+    if (outcome.status === 'resolved' && outcome.candidate) return cache.setActiveRoute(resource, outcome.candidate.id, force, force);
+    return cache.markRouteResolutionFailed(resource);
   }
 
   /**

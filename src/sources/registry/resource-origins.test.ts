@@ -34,4 +34,19 @@ describe('resource origins', () => {
     expect(lookup('http://e.lan:8096/embyx/Items')).toBeUndefined();
     expect(lookup('http://other.lan/x')).toBeUndefined();
   });
+
+  const token = { 'User-Agent': 'UA', 'X-Emby-Token': 'e' };
+  it.each([
+    { name: 'its own origin, any path', resource: {}, url: 'http://e.lan:8096/Items/1', headers: token },
+    { name: 'its host in capitals', resource: {}, url: 'http://E.LAN:8096/x', headers: token },
+    { name: 'another scheme', resource: {}, url: 'https://e.lan:8096/x', headers: undefined },
+    { name: 'another port', resource: {}, url: 'http://e.lan:8097/x', headers: undefined },
+    { name: 'the default port written out', resource: { port: 80 }, url: 'http://e.lan/x', headers: token },
+    { name: 'its path itself', resource: { path: '/emby/' }, url: 'http://e.lan:8096/emby', headers: token },
+    { name: 'a backup route', resource: { backupRoutes: [{ id: 'b', name: 'b', host: 'far.example', port: 443, https: true, isUse: false, isProxy: false }], routeOrder: ['main', 'b'] }, url: 'https://far.example/x', headers: token },
+    { name: 'a look-alike host', resource: {}, url: 'http://e.lan.evil:8096/x', headers: undefined },
+  ])('sends the server headers to $name: $headers', ({ resource, url, headers }) => {
+    const { table, current } = buildOriginTable([res('e', resource)], undefined);
+    expect(headersLookup(table, current)(url)).toEqual(headers);
+  });
 });

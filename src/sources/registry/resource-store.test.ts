@@ -78,13 +78,23 @@ describe('resource store', () => {
     expect(warnings[0]).toContain('Resource route id is required');
   });
 
-  it('moves a password left in its column to the secure store on the first read', async () => {
+  it.each([
+    { name: 'a password', set: "password = 'old-pw'", expected: { password: 'old-pw', token: undefined } },
+    { name: 'a token', set: "token = 'old-tk'", expected: { password: undefined, token: 'old-tk' } },
+    { name: 'both', set: "password = 'old-pw', token = 'old-tk'", expected: { password: 'old-pw', token: 'old-tk' } },
+  ])('moves $name left in its column to the secure store on the first read', async ({ set, expected }) => {
     await store.insertResource(res('a'));
-    await (await appDatabase().database()).run("UPDATE media_server_resources SET password = 'old-pw' WHERE id = 'a'");
-    expect((await store.getResource('a'))?.password).toBe('old-pw');
-    expect(await rows('SELECT password FROM media_server_resources')).toEqual([{ password: null }]);
-    expect((await store.getResource('a'))?.password).toBe('old-pw');
-    expect(await store.readCredentials('a')).toEqual({ password: 'old-pw', token: undefined });
+    await (await appDatabase().database()).run(`UPDATE media_server_resources SET ${set} WHERE id = 'a'`);
+    expect(await store.getResource('a')).toMatchObject(expected);
+    expect(await rows('SELECT password, token FROM media_server_resources')).toEqual([{ password: null, token: null }]);
+    expect(await store.getResource('a')).toMatchObject(expected);
+    expect(await store.readCredentials('a')).toEqual(expected);
+  });
+
+  it('updates the user id with the token when one is given', async () => {
+    await store.insertResource(res('a', { userId: 'u1' }));
+    await store.updateToken('a', 'new', 'u2');
+    expect(await store.getResource('a')).toMatchObject({ token: 'new', userId: 'u2' });
   });
 
   it('updates a token without touching the user id or the revision', async () => {

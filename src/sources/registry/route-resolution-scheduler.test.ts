@@ -171,4 +171,70 @@ describe('route resolution scheduler', () => {
     expect((await Promise.all(jobs)).map((j) => j.status)).toEqual(['cancelled', 'cancelled', 'cancelled']);
     expect((await scheduler.requestResolution(resource('r9'))).status).toBe('cancelled');
   });
+
+  it('cancels one resource, running or queued: its caller gets cancelled, its probe is stopped, the queue moves on', async () => {
+    prober.behaviour = { main: 'hang', a: 'hang', b: 'hang' };
+    const [r1, r2, r3] = ['r1', 'r2', 'r3'].map((id) => scheduler.requestResolution(resource(id)));
+    await clock.advance(0);
+    expect(prober.calls).toHaveLength(2);
+    scheduler.cancelResolution('r3', 'left');
+    expect(await r3).toEqual({ status: 'cancelled', candidate: undefined });
+    const running = prober.calls[0];
+    scheduler.cancelResolution('r1', 'left');
+    await clock.advance(0);
+    expect(await r1).toMatchObject({ status: 'cancelled' });
+    expect(running.token?.isCancelled).toBe(true);
+    // r3 was taken out of the queue: nothing of it is probed once a slot frees.
+    await clock.advance(20_000);
+    expect(prober.calls.map((c) => c.id).filter((id) => id === 'main')).toHaveLength(2);
+    expect((await r2).status).toBe('unavailable');
+  });
+
+  it('cancels every job at once and stays usable', async () => {
+    prober.behaviour = { main: 'hang', a: 'hang', b: 'hang' };
+    const jobs = ['r1', 'r2', 'r3'].map((id) => scheduler.requestResolution(resource(id)));
+    await clock.advance(0);
+    scheduler.cancelAll('signed out');
+    await clock.advance(0);
+    expect((await Promise.all(jobs)).map((j) => j.status)).toEqual(['cancelled', 'cancelled', 'cancelled']);
+    prober.behaviour = { main: { delayMs: 5, ok: true } };
+    const again = scheduler.requestResolution(resource('r1'));
+    await clock.advance(10);
+    expect((await again).status).toBe('resolved');
+  });
+
+  it('forgets the last good route and the cool-down of a discarded resource', async () => {
+    prober.behaviour = { main: { delayMs: 5, ok: false }, a: { delayMs: 5, ok: true } };
+    const first = scheduler.requestResolution(resource(), undefined, 'background');
+    await clock.advance(20);
+    expect((await first).status).toBe('resolved');
+    expect(scheduler.lastGoodRoute('r')).toBe('a');
+    scheduler.discardRouteState('r');
+    expect(scheduler.lastGoodRoute('r')).toBeUndefined();
+    const second = scheduler.requestResolution(resource(), undefined, 'background');
+    await clock.advance(20);
+    expect((await second).status).toBe('resolved');
+  });
+
+  it('a request for edited routes supersedes the running job and forgets the old last good route', async () => {
+    prober.behaviour = { main: 'hang', a: 'hang', b: 'hang' };
+    scheduler.rememberGoodRoute('r', 'b');
+    const old = scheduler.requestResolution(resource());
+    await clock.advance(0);
+    const edited = resource('r', 'moved.example');
+    const fresh = scheduler.requestResolution(edited);
+    await clock.advance(0);
+    expect((await old).status).toBe('cancelled');
+    expect(scheduler.lastGoodRoute('r')).toBeUndefined();
+    await clock.advance(20_000);
+    expect((await fresh).status).toBe('unavailable');
+  });
+
+  it('stops the probes still running once parallel failover has its answer', async () => {
+    prober.behaviour = { a: { delayMs: 10, ok: true }, b: 'hang' };
+    const pending = scheduler.requestResolution(resource(), 'main');
+    await clock.advance(20);
+    expect((await pending).candidate?.id).toBe('a');
+    expect(prober.calls.find((c) => c.id === 'b')?.token?.isCancelled).toBe(true);
+  });
 });

@@ -16,6 +16,15 @@ describe('server address parsing', () => {
     ['ftp://nas.lan', 'ftp://nas.lan', 8096, false, undefined, false],
     ['https://proxy.example/https://nas.lan:8920', 'proxy.example', 443, true, '/https://nas.lan:8920', false],
     ['https://proxy.example/a/b://c', 'proxy.example', 443, true, undefined, false],
+    ['nas:443', 'nas', 443, true, undefined, true],
+    ['  nas.lan:8920  ', 'nas.lan', 8920, true, undefined, true],
+    ['nas.lan/emby', 'nas.lan', 8096, false, '/emby', false],
+    ['2001:db8::5/emby', '2001:db8::5', 8096, false, '/emby', false],
+    ['[2001:db8::5]', '2001:db8::5', 8096, false, undefined, false],
+    // Unreadable (a port past 65535): kept as typed, for the host check to refuse.
+    ['nas.lan:99999', 'nas.lan:99999', 8096, false, undefined, false],
+    ['http://nas.lan:8443', 'nas.lan', 8443, false, undefined, true],
+    ['', '', 8096, false, undefined, false],
   ])('%s', (input, host, port, https, path, hasExplicitPort) => {
     expect(parseServerAddress(input)).toEqual({ host, port, https, path, hasExplicitPort });
   });

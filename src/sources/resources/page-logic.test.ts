@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type MediaServerResource } from './registry-seam.ts';
-import { allHidden, buildResourceFolders, buildResourceTagList, cardCounts, filterResourcesForPage, folderRelease, lastUsedOf, movedTagOrder, reorderOffered, resourceGridColumns, routeLineOf } from './resource-page-logic.ts';
+import { allHidden, buildResourceFolders, buildResourceTagList, cardCounts, checkProgress, filterResourcesForPage, folderRelease, lastUsedOf, movedTagOrder, reorderOffered, resourceGridColumns, routeLineOf } from './resource-page-logic.ts';
 import { checkTagName, renameTag, replaceTagInList, type TagStores } from './tag-operations.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 
@@ -34,6 +34,13 @@ describe('the resources page rules', () => {
     expect(cardCounts(res('a'), entry)).toEqual(['12', '--']);
     expect(cardCounts(res('a', { type: 'fnnas' }), entry)).toEqual(['--', '--']);
     expect(cardCounts(res('a'), { available: false })).toEqual(['--', '--']);
+    // Large counts carry the locale's thousands separator.
+    expect(cardCounts(res('a'), { available: true, movieCount: 10010, seriesCount: 1234567 })).toEqual(['10,010', '1,234,567']);
+    expect(cardCounts(res('a'), { available: true, movieCount: 10010, seriesCount: 3 }, 'es')).toEqual(['10.010', '3']);
+  });
+
+  it('counts the checks of a batch that have ended', () => {
+    expect(checkProgress({ a: true, b: false }, [res('a'), res('b'), res('c')])).toEqual({ done: 2, total: 3 });
   });
 
   it('names the route in use under the card, unless a remark says more', () => {

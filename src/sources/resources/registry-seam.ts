@@ -33,6 +33,7 @@ export {
   type ResourceRouteCandidate,
   type ParsedServerAddress,
   type ServerSignInResult,
+  type SignInFailure,
   type MediaServerApi,
   type ResourceCheckEntry,
   type ResourceCheckState,

@@ -1,13 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
+import { CancelToken } from '../../core/async/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, DialogCard, TextButton, showAppDialog, showAppSheet, useBusyAction, useModal, useNotifier } from '../../ui/index.ts';
+import { signInFailureText } from './failure-text.ts';
 import { SwitchRow } from './form-fields.tsx';
 import { copyResource, resourceChecksProvider, resourceNotifierProvider, type AggregationMatchMode, type MediaServerResource } from './registry-seam.ts';
 import { changeEmbyPassword, checkNewPassword, setStrmDirectLink, testResourceConnection, tilesPerRow } from './resource-actions.ts';
 import { Glyph, type GlyphName } from './resource-glyphs.tsx';
-import { countsRecordOf } from './resource-status.ts';
+import { SHEET_DIM, countsRecordOf } from './resource-status.ts';
 import { ResourceStatusHeader } from './resource-status-views.tsx';
 import { openTagsSheet } from './tags-sheet.tsx';
 
@@ -52,8 +54,12 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
   const [aggregation, setAggregation] = useState<'idle' | 'busy' | 'failed'>('idle');
   const [matching, setMatching] = useState<'idle' | 'busy' | 'failed'>('idle');
   const storeCopy = (copy: MediaServerResource) => resourceStore.updateResourceInPlace(copy);
+  const testToken = useRef<CancelToken | undefined>(undefined);
   const busy = testing || aggregation === 'busy' || matching === 'busy';
-  useEffect(() => modal?.setBlocked(busy), [modal, busy]);
+  // A running test does not hold the sheet: closing it leaves the test.
+  const holding = aggregation === 'busy' || matching === 'busy';
+  useEffect(() => modal?.setBlocked(holding), [modal, holding]);
+  useEffect(() => () => testToken.current?.cancel('Resource sheet closed'), []);
 
   if (!resource) {
     return (
@@ -75,14 +81,17 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
     setTesting(true);
     setError(undefined);
     setSuccess(undefined);
+    const token = new CancelToken();
+    testToken.current = token;
     try {
-      const outcome = await testResourceConnection(resource, storeCopy);
-      if (!modal?.isOpen()) return;
+      const outcome = await testResourceConnection(resource, storeCopy, undefined, token);
+      if (!modal?.isOpen() || outcome.cancelled) return;
       if (outcome.ok) setSuccess(t.sourcesConnectionSuccessful);
-      else setError(`${t.commonConnectionFailed}: ${outcome.message}`);
-    } catch (e) {
-      if (modal?.isOpen()) setError(`${t.commonConnectionFailed}: ${e instanceof Error ? e.message : String(e)}`);
+      else setError(signInFailureText(t, outcome.failure, resource.type));
+    } catch {
+      if (modal?.isOpen() && !token.isCancelled) setError(t.commonConnectionFailed);
     } finally {
+      if (testToken.current === token) testToken.current = undefined;
       setTesting(false);
     }
   };
@@ -121,7 +130,9 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
 
   const disabled = busy;
   const tiles: Tile[] = [
-    ...(['emby', 'jellyfin', 'fnnas'].includes(kind) ? [{ key: 'test', icon: 'refresh' as const, label: t.sourcesTestConnection, busy: testing, onTap: disabled ? undefined : () => void runTest() }] : []),
+    ...(['emby', 'jellyfin', 'fnnas'].includes(kind) ? [testing
+      ? { key: 'test', icon: 'refresh' as const, label: t.commonCancel, busy: true, onTap: () => testToken.current?.cancel('Connection test left by the person') }
+      : { key: 'test', icon: 'refresh' as const, label: t.sourcesTestConnection, onTap: disabled ? undefined : () => void runTest() }] : []),
     ...(kind === 'emby' ? [{ key: 'password', icon: 'key' as const, label: t.sourcesChangePassword, onTap: disabled ? undefined : () => void changePassword() }] : []),
     { key: 'remark', icon: 'note', label: t.sourcesEditRemark, onTap: disabled ? undefined : editRemark },
     { key: 'tags', icon: 'tag', label: t.sourcesManageTags, onTap: disabled ? undefined : () => void openTagsSheet(resource.id) },
@@ -277,5 +288,5 @@ export function ChangePasswordDialog({ onSubmit }: { onSubmit(password: string):
 }
 
 export function openResourceActionsSheet(resourceId: string): Promise<unknown> {
-  return showAppSheet(() => <ResourceActionsSheet resourceId={resourceId} />, { heightFraction: 0.5 });
+  return showAppSheet(() => <ResourceActionsSheet resourceId={resourceId} />, { heightFraction: 0.5, barrierColor: SHEET_DIM });
 }

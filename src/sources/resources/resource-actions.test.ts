@@ -15,7 +15,7 @@ describe('resource actions', () => {
     const outcome = await testResourceConnection(res(), async (r) => void stored.push(r), fakeApi({ authenticate: async () => ({ success: true, token: 't1' }) }));
     expect([outcome.ok, stored[0].token, stored[0].userId]).toEqual([true, 't1', 'u0']);
     const failed = await testResourceConnection(res(), async () => {}, fakeApi({ authenticate: async () => { throw new Error('refused'); } }));
-    expect(failed).toEqual({ ok: false, message: '连接失败: refused' });
+    expect(failed).toEqual({ ok: false, message: '连接失败: refused', failure: { kind: 'connection' } });
   });
 
   it('changes an Emby password as typed, and stores it only after the server took it', async () => {

@@ -1,12 +1,17 @@
 /** The per-resource actions of the resource settings sheet that talk to the server. */
 import { apiResponseCache } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { copyResource, mediaServerApiForType, type MediaServerApi, type MediaServerResource } from './registry-seam.ts';
+import type { CancelToken } from '../../core/async/index.ts';
+import { copyResource, mediaServerApiForType, type MediaServerApi, type MediaServerResource, type SignInFailure } from './registry-seam.ts';
 import type { ItemCountsValue } from './resource-status.ts';
 
 export interface ConnectionTestOutcome {
   readonly ok: boolean;
+  /** The client's own text, for the log. */
   readonly message: string;
+  readonly failure?: SignInFailure;
+  /** The person left the test; nothing was stored. */
+  readonly cancelled?: boolean;
 }
 
 /**
@@ -17,14 +22,20 @@ export async function testResourceConnection(
   resource: MediaServerResource,
   store: (copy: MediaServerResource) => Promise<void>,
   apiForType: (type: string) => MediaServerApi = mediaServerApiForType,
+  cancelToken?: CancelToken,
 ): Promise<ConnectionTestOutcome> {
   let result;
   try {
-    result = await apiForType(resource.type).authenticate(resource);
+    result = await apiForType(resource.type).authenticate(resource, cancelToken);
   } catch (error) {
-    return { ok: false, message: `连接失败: ${error instanceof Error ? error.message : '认证失败'}` };
+    if (cancelToken?.isCancelled) return { ok: false, message: '', cancelled: true };
+    return { ok: false, message: `连接失败: ${error instanceof Error ? error.message : '认证失败'}`, failure: { kind: 'connection' } };
   }
-  if (!result.success) return { ok: false, message: result.message ?? '' };
+  if (cancelToken?.isCancelled) return { ok: false, message: '', cancelled: true };
+  if (!result.success) {
+    AppLogger.info(`Connection test failed: ${result.message ?? ''}`);
+    return { ok: false, message: result.message ?? '', failure: result.failure };
+  }
   await store(copyResource(resource, { token: result.token ?? resource.token, userId: result.userId ?? resource.userId }));
   AppLogger.info(`连接成功，已更新resource缓存: ${resource.id}`);
   return { ok: true, message: result.message ?? '' };

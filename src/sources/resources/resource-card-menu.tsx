@@ -38,6 +38,26 @@ function LiveCoverPicker({ resource, ...props }: Omit<ImagePickerProps, 'current
   return <ImagePickerSheet {...props} currentKey={live.serverLogoImageUrl} />;
 }
 
+/** Waits for the page to show again, then focuses what `find` gives, if anything. */
+function focusLater(find: () => HTMLElement | null | undefined): void {
+  setTimeout(() => find()?.focus(), 0);
+}
+
+const cardsOnPage = () => [...document.querySelectorAll<HTMLElement>('[data-resource-id]')];
+
+/** After a card went away, the card now in its place (or the last one) takes the focus. */
+function focusCardAt(index: number): void {
+  focusLater(() => {
+    const cards = cardsOnPage();
+    return cards[Math.min(index, cards.length - 1)]?.querySelector<HTMLElement>('.rs-card-main') ?? document.querySelector<HTMLElement>('.rs-capsule button');
+  });
+}
+
+/** Back from a page the card's menu opened: its menu button has the focus again. */
+function focusCardMenu(id: string): void {
+  focusLater(() => cardsOnPage().find((card) => card.dataset.resourceId === id)?.querySelector<HTMLElement>('[aria-haspopup="menu"]'));
+}
+
 /** Lets the person pick the resource's cover image, and stores it. */
 function openCoverImagePicker(t: Catalogue, store: StateStore, resource: MediaServerResource): Promise<void> {
   const notifier = notifierOf(store, resourceNotifierProvider);
@@ -67,7 +87,7 @@ function openCoverImagePicker(t: Catalogue, store: StateStore, resource: MediaSe
 /** The entries of a resource card's menu, built afresh with the card. */
 export function resourceMenuEntries(t: Catalogue, store: StateStore, navigation: ResourcesNavigation, resource: MediaServerResource, homeResourceId: string | undefined): PopupMenuEntry[] {
   const notifier = () => notifierOf(store, resourceNotifierProvider);
-  const entries: PopupMenuEntry[] = [{ key: 'edit', title: t.commonEdit, icon: <Glyph name="pencil" />, onSelect: () => void navigation.openEditResource(resource) }];
+  const entries: PopupMenuEntry[] = [{ key: 'edit', title: t.commonEdit, icon: <Glyph name="pencil" />, onSelect: () => void navigation.openEditResource(resource).then(() => focusCardMenu(resource.id)) }];
   if (!isPlex(resource)) {
     entries.push({
       key: `resource_routes_menu_item_${resource.id}`,
@@ -107,7 +127,10 @@ export function resourceMenuEntries(t: Catalogue, store: StateStore, navigation:
       title: t.commonDelete,
       destructive: true,
       icon: <Glyph name="trash" />,
-      onSelect: () => void notifier().deleteResourceEntry(resource.id).catch(failed('Failed to delete resource: ')),
+      onSelect: () => {
+        const at = cardsOnPage().findIndex((card) => card.dataset.resourceId === resource.id);
+        void notifier().deleteResourceEntry(resource.id).then(() => focusCardAt(Math.max(0, at)), failed('Failed to delete resource: '));
+      },
     },
   );
   return entries;

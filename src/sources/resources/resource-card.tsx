@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { MenuButton, type DragItemProps, type PopupMenuEntry } from '../../ui/index.ts';
@@ -40,14 +40,15 @@ export interface ResourceCardProps {
 /** One resource: logo, name, status, counts, route and last use, and its menu. */
 export function ResourceCard({ resource, entry, checking, layout, menu, onOpen, reorder, dragProps }: ResourceCardProps) {
   const t = useL10n();
+  const countsId = useId();
   const status = cardStatusOf(entry);
-  const [movies, series] = cardCounts(resource, entry);
+  const [movies, series] = cardCounts(resource, entry, t.localeName);
   const statusText = status === 'online' ? t.sourcesStatusOnline : status === 'slow' ? t.sourcesStatusSlow : status === 'offline' ? t.sourcesStatusOffline : undefined;
   const colour = useResourceCardColour(resource) ?? kindColour(resource.type);
   const open = (
-    <button type="button" className="rs-card-main q-focusable" aria-label={t.sourcesOpenResource({ name: resource.name })} onClick={onOpen}>
+    <button type="button" className="rs-card-main q-focusable" aria-label={t.sourcesOpenResource({ name: resource.name })} aria-describedby={countsId} onClick={onOpen}>
       <span className="rs-card-name">{resource.name}</span>
-      <span className="rs-counts">
+      <span className="rs-counts" id={countsId}>
         {statusText && (
           <span className="rs-badge" data-status={status} data-testid="resource-status">
             {statusText}

@@ -1,9 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'jotai';
+import { CancelToken } from '../../core/async/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { BackButton, TextButton, showTopToast } from '../../ui/index.ts';
-import { SIGN_IN_KINDS, defaultServerPort, diffAddressFields, parsePort, validateAddressFields, type FieldError } from './address-fields.ts';
+import { readClipboardText } from '../../platform/index.ts';
+import { BackButton, Icon, TextButton, clearButtonShown, showTopToast } from '../../ui/index.ts';
+import { SIGN_IN_KINDS, defaultServerPort, diffAddressFields, parsePort, serverTypeDisplayName, validateAddressFields, type FieldError } from './address-fields.ts';
+import { signInFailureText } from './failure-text.ts';
 import { LabelledField, SwitchRow } from './form-fields.tsx';
 import { askQuickImportText } from './quick-import-dialog.tsx';
 import { parseQuickImport } from './quick-import.ts';
@@ -77,8 +80,11 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
   };
   const [errors, setErrors] = useState<{ host?: FieldError; port?: FieldError }>({});
   const [saving, setSaving] = useState(false);
+  const saveToken = useRef<CancelToken | undefined>(undefined);
   const importing = useRef(false);
+  const [importBusy, setImportBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
+  const [hostFocused, setHostFocused] = useState(false);
   const [edited, setEdited] = useState(existing);
   const [pendingRoutes, setPendingRoutes] = useState<readonly ResourceRoute[] | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -92,6 +98,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
     return () => {
       alive.current = false;
       clearTimeout(timer.current);
+      saveToken.current?.cancel('Resource form closed');
     };
   }, []);
 
@@ -173,26 +180,37 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       return;
     }
     setSaving(true);
+    const cancelToken = new CancelToken();
+    saveToken.current = cancelToken;
     const result = await service.save({
       type, name: f.name, host: f.host, username: f.username, password: f.password, path: f.path, remark: f.remark,
-      port: Number.parseInt(f.port.trim(), 10), https: f.https, autoFetchBackupRoutes: f.autoFetch, backupRoutes: routes(), existing: edited,
+      port: Number.parseInt(f.port.trim(), 10), https: f.https, autoFetchBackupRoutes: f.autoFetch, backupRoutes: routes(), existing: edited, cancelToken,
     });
+    if (saveToken.current === cancelToken) saveToken.current = undefined;
     if (!alive.current) return;
+    if (result.kind === 'cancelled') {
+      setSaving(false);
+      return;
+    }
     if (result.kind === 'saved') {
       showTopToast(existing ? t.sourcesResourceUpdated : t.sourcesResourceAdded, { duration: 2000, succeeded: true });
       navigation.leaveForm(true);
       return;
     }
-    const text = result.kind === 'connectionFailed' ? `${t.commonConnectionFailed}: ${result.message}` : `${t.sourcesSaveFailed}: ${result.error instanceof Error ? result.error.message : String(result.error)}`;
+    const text = result.kind === 'connectionFailed' ? signInFailureText(t, result.failure, type) : `${t.sourcesSaveFailed}: ${result.error instanceof Error ? result.error.message : String(result.error)}`;
     showTopToast(text, { duration: 2000, succeeded: false });
     setSaving(false);
   };
 
+  /** The clipboard's text where the browser lets the page read it; else what the person pastes into a box. */
+  const importText = async (): Promise<string | undefined> => (await readClipboardText()) ?? (alive.current ? askQuickImportText() : undefined);
+
   const quickImport = async () => {
     if (importing.current) return;
     importing.current = true;
+    setImportBusy(true);
     try {
-      const text = await askQuickImportText();
+      const text = await importText();
       if (text === undefined || !alive.current) return;
       const found = parseQuickImport(text, form.current.https, type);
       if (found.host === undefined) {
@@ -218,6 +236,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       showTopToast(t.sourcesQuickImportFailed, { duration: 2000, succeeded: false });
     } finally {
       importing.current = false;
+      if (alive.current) setImportBusy(false);
     }
   };
 
@@ -263,14 +282,14 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
 
   const fieldError = (e: FieldError | undefined) =>
     e === 'required' ? t.commonFieldRequired : e === 'invalidHost' ? t.sourcesInvalidHost : e === 'invalidPort' ? t.sourcesInvalidPort : undefined;
-  const routeCount = edited ? t.sourcesRouteCount({ count: routes().length + 1 }) : pendingRoutes?.length ? t.sourcesRouteCount({ count: pendingRoutes.length }) : t.commonNotConfigured;
+  const routeCount = routes().length > 0 ? t.sourcesRouteCount({ count: routes().length }) : t.commonNotConfigured;
 
   return (
     <div className="rs-page" ref={top} data-testid="resource-config">
       <div className="rs-form-header">
         <BackButton onTap={() => navigation.leaveForm()} />
         <h1>{existing ? t.sourcesEditResource : t.sourcesAddResource}</h1>
-        {signsIn && <TextButton label={t.sourcesQuickImport} leadingIcon={<Glyph name="import" size={16} />} onTap={() => void quickImport()} />}
+        {signsIn && <TextButton label={t.sourcesQuickImport} leadingIcon={<Glyph name="import" size={16} />} busy={importBusy} onTap={() => void quickImport()} />}
       </div>
       {prefill?.invalid && <div className="rs-notice" role="status">{t.sourcesInvalidLinkData}</div>}
       <form
@@ -282,14 +301,41 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
       >
         <div className="rs-kind-badge">
           <ServerAvatar kind={type} size={38} />
-          <span>{serverType}</span>
+          <span>{serverTypeDisplayName(type)}</span>
         </div>
         {!signsIn ? (
           <div className="rs-notice" role="status">{t.sourcesKindUnavailable}</div>
         ) : (
           <>
             <LabelledField label={t.sourcesResourceName} placeholder={t.sourcesNameHint} value={values.name} onChange={(name) => write({ name })} enterKeyHint="next" />
-            <LabelledField label={t.sourcesServerAddress} placeholder={t.sourcesHostHint} value={values.host} onChange={onHost} error={fieldError(errors.host)} inputMode="url" autoCapitalize="off" spellCheck={false} enterKeyHint="next" />
+            <LabelledField
+              label={t.sourcesServerAddress}
+              placeholder={t.sourcesHostHint}
+              value={values.host}
+              onChange={onHost}
+              error={fieldError(errors.host)}
+              inputMode="url"
+              autoCapitalize="off"
+              spellCheck={false}
+              enterKeyHint="next"
+              onFocus={() => setHostFocused(true)}
+              onBlur={() => setHostFocused(false)}
+              trailing={
+                clearButtonShown('editing', { enabled: true, readOnly: false, focused: hostFocused, text: values.host }) && (
+                  <button
+                    type="button"
+                    className="rs-icon-button q-pressable"
+                    aria-label={t.commonClear}
+                    tabIndex={-1}
+                    // Keep the focus in the field while clearing.
+                    onPointerDown={(e) => e.preventDefault()}
+                    onClick={() => onHost('')}
+                  >
+                    <Icon name="close" size={14} />
+                  </button>
+                )
+              }
+            />
             <div className="rs-row2">
               <LabelledField label={t.sourcesServerPathOptional} value={values.path} onChange={(path) => write({ path })} autoCapitalize="off" spellCheck={false} />
               <LabelledField label={t.sourcesPort} placeholder={t.sourcesPortHint} value={values.port} onChange={setPort} error={fieldError(errors.port)} inputMode="numeric" />
@@ -327,8 +373,9 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
             <Glyph name="chevronRight" size={16} />
           </button>
           <button type="button" className="rs-primary q-pressable q-focusable" aria-disabled={saving || undefined} aria-busy={saving || undefined} onClick={() => void save()}>
-            {saving ? <span className="q-spinner" /> : t.sourcesValidateAndSave}
+            {saving ? <><span className="q-spinner" /> <span>{t.sourcesConnectingToServer}</span></> : t.sourcesValidateAndSave}
           </button>
+          {saving && <TextButton label={t.commonCancel} onTap={() => saveToken.current?.cancel('Sign-in left by the person')} />}
         </>
       )}
     </div>

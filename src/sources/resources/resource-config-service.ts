@@ -3,6 +3,7 @@
  * typed credentials before anything is stored, optionally take an Emby server's backup
  * domains, build the resource and store it through the resource notifier.
  */
+import type { CancelToken } from '../../core/async/index.ts';
 import { uuidV4 } from '../../core/identity/index.ts';
 import { analytics } from '../../core/log/index.ts';
 import { serverTypeDisplayName } from './address-fields.ts';
@@ -15,6 +16,7 @@ import {
   type MediaServerResource,
   type ResourceRoute,
   type ServerSignInResult,
+  type SignInFailure,
 } from './registry-seam.ts';
 
 export interface ResourceConfigSaveRequest {
@@ -32,11 +34,14 @@ export interface ResourceConfigSaveRequest {
   readonly backupRoutes: readonly ResourceRoute[];
   /** The resource being edited; none when adding. */
   readonly existing?: MediaServerResource;
+  /** Leaves the sign-in when the person cancels; nothing is stored then. */
+  readonly cancelToken?: CancelToken;
 }
 
 export type ResourceConfigSaveResult =
   | { readonly kind: 'saved'; readonly resource: MediaServerResource }
-  | { readonly kind: 'connectionFailed'; readonly message: string }
+  | { readonly kind: 'connectionFailed'; readonly message: string; readonly failure?: SignInFailure }
+  | { readonly kind: 'cancelled' }
   | { readonly kind: 'failed'; readonly error: unknown };
 
 /** Where the service stores resources: the resource notifier and the availability checks. */
@@ -148,13 +153,14 @@ export class ResourceConfigService {
    * breaker and sign-in back-off of one failed test never hold up the next one, and the
    * client forgets that id afterwards.
    */
-  async testServerConnection(type: string, probe: MediaServerResource): Promise<ServerSignInResult> {
+  async testServerConnection(type: string, probe: MediaServerResource, cancelToken?: CancelToken): Promise<ServerSignInResult> {
     let api: MediaServerApi | undefined;
     try {
       api = this.apiForType(type);
-      return await api.authenticate(probe);
+      return await api.authenticate(probe, cancelToken);
     } catch (error) {
-      return { success: false, message: `连接失败: ${detailOf(error)}` };
+      if (cancelToken?.isCancelled) throw error;
+      return { success: false, message: `连接失败: ${detailOf(error)}`, failure: { kind: 'connection' } };
     } finally {
       api?.dropClientState(probe.id);
       api?.dropAuthenticationState(probe.id);
@@ -180,16 +186,18 @@ export class ResourceConfigService {
     event('server_connection_attempt');
     let signIn: ServerSignInResult;
     try {
-      signIn = await this.testServerConnection(type, probe);
+      signIn = await this.testServerConnection(type, probe, request.cancelToken);
     } catch (error) {
+      if (request.cancelToken?.isCancelled) return { kind: 'cancelled' };
       event('server_connection_result', { result: 'failed', duration_ms: this.now() - started });
       return { kind: 'failed', error };
     }
     if (!signIn.success) {
       event('server_connection_result', { result: 'rejected', duration_ms: this.now() - started });
-      return { kind: 'connectionFailed', message: signIn.message ?? '' };
+      return { kind: 'connectionFailed', message: signIn.message ?? '', failure: signIn.failure };
     }
     event('server_connection_result', { result: 'connected', duration_ms: this.now() - started });
+    if (request.cancelToken?.isCancelled) return { kind: 'cancelled' };
     try {
       let routes: readonly ResourceRoute[] = request.backupRoutes;
       if (type === 'emby' && request.autoFetchBackupRoutes) {

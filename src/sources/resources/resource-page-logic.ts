@@ -55,12 +55,17 @@ export function resourceGridColumns(availableWidth: number): number {
 
 export const cardStatusOf = (entry: ResourceCheckEntry | undefined): ResourceReachability | undefined => reachabilityOf(entry);
 
-/** Movie and series counts as text: only for a reachable Emby or Jellyfin server. */
-export function cardCounts(resource: MediaServerResource, entry: ResourceCheckEntry | undefined): [string, string] {
+/**
+ * Movie and series counts as text, with the locale's thousands separator: only for a
+ * reachable Emby or Jellyfin server.
+ */
+export function cardCounts(resource: MediaServerResource, entry: ResourceCheckEntry | undefined, locale = 'en'): [string, string] {
   const kind = resource.type.toLowerCase();
   const status = reachabilityOf(entry);
   if ((kind !== 'emby' && kind !== 'jellyfin') || (status !== 'online' && status !== 'slow')) return ['--', '--'];
-  return [entry?.movieCount === undefined ? '--' : String(entry.movieCount), entry?.seriesCount === undefined ? '--' : String(entry.seriesCount)];
+  const format = new Intl.NumberFormat(locale.replace('_', '-'));
+  const shown = (n: number | undefined) => (n === undefined ? '--' : format.format(n));
+  return [shown(entry?.movieCount), shown(entry?.seriesCount)];
 }
 
 /** The remark when there is one, else the route in use, else none (the main route). */
@@ -68,6 +73,12 @@ export function routeLineOf(resource: MediaServerResource): string | undefined {
   const remark = resource.remark?.trim();
   if (remark) return remark;
   return routeInUse(resource)?.name;
+}
+
+/** How far a check of all resources has come: those no longer marked checking are done. */
+export function checkProgress(checking: Readonly<Record<string, boolean>>, resources: readonly MediaServerResource[]): { done: number; total: number } {
+  const done = resources.filter((r) => !checking[r.id]).length;
+  return { done, total: resources.length };
 }
 
 export type LastUsed = { kind: 'never' } | { kind: 'justNow' } | { kind: 'minutes'; n: number } | { kind: 'hours'; n: number } | { kind: 'days'; n: number };

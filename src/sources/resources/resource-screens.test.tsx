@@ -75,6 +75,113 @@ describe('the add form', () => {
   });
 });
 
+describe('the port follows the HTTPS switch only while the person has not set it', () => {
+  it.each([
+    { name: 'a new Jellyfin server, port untouched', page: <ResourceConfigPage serverType="jellyfin" />, retype: undefined, after: '443' },
+    { name: 'a new fnNAS server, port untouched', page: <ResourceConfigPage serverType="fnnas" />, retype: undefined, after: '8443' },
+    { name: 'the default port typed again by hand', page: <ResourceConfigPage serverType="jellyfin" />, retype: '8096', after: '8096' },
+    { name: 'an HTTPS server whose 443 was typed by hand', page: <ResourceConfigPage serverType="jellyfin" prefill={{ https: true }} />, retype: '443', after: '443' },
+    { name: 'a port from the import link', page: <ResourceConfigPage serverType="jellyfin" prefill={{ host: 'nas.lan', port: 8096 }} />, retype: undefined, after: '8096' },
+    { name: 'a stored server', page: <ResourceConfigPage serverType="jellyfin" existing={testResource('r1', { type: 'jellyfin', host: 'nas.lan' })} />, retype: undefined, after: '8096' },
+  ])('$name: after the switch the port is $after', async ({ page, retype, after }) => {
+    await mount(page);
+    if (retype !== undefined) {
+      fireEvent.change(field('Port'), { target: { value: retype.slice(0, -1) } });
+      fireEvent.change(field('Port'), { target: { value: retype } });
+    }
+    fireEvent.click(screen.getByRole('switch', { name: 'Use HTTPS' }));
+    expect(field('Port').value).toBe(after);
+  });
+});
+
+describe('the route count of the form', () => {
+  const route = (id: string) => ({ id, name: id, host: `${id}.lan`, port: 8096, https: false, isUse: false, isProxy: false });
+  it.each([
+    { name: 'a stored server counts its backup routes, not its main route', backup: [route('b1'), route('b2')], shown: '2 routes' },
+    { name: 'a stored server without backups has none configured', backup: [], shown: 'Not configured' },
+  ])('$name: $shown', async ({ backup, shown }) => {
+    const existing = testResource('r1', { type: 'jellyfin', backupRoutes: backup, routeOrder: ['main', ...backup.map((b) => b.id)] });
+    await mount(<ResourceConfigPage serverType="jellyfin" existing={existing} />);
+    expect(screen.getByRole('button', { name: /Backup Routes/ }).textContent).toContain(shown);
+  });
+
+  it('a new server shows the routes still to be saved, or that none are configured', async () => {
+    await mount(<ResourceConfigPage serverType="jellyfin" />);
+    expect(screen.getByRole('button', { name: /Backup Routes/ }).textContent).toContain('Not configured');
+  });
+});
+
+describe('quick import', () => {
+  const details = ['名称：Living room', '主线路：https://media.example.net:8920', '用户名：alice', '密码：open sesame'].join('\n');
+  const clipboard = (readText: () => Promise<string>) => {
+    const stub = { readText: vi.fn(readText) };
+    Object.defineProperty(navigator, 'clipboard', { value: stub, configurable: true });
+    return stub;
+  };
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'clipboard');
+  });
+  const importButton = () => screen.getByRole('button', { name: 'Quick Import' });
+
+  it('reads the clipboard where the browser allows it, and keeps a name already typed', async () => {
+    const stub = clipboard(async () => details);
+    await mount(<ResourceConfigPage serverType="jellyfin" />);
+    fireEvent.change(field('Resource Name'), { target: { value: 'Den' } });
+    fireEvent.click(importButton());
+    await waitFor(() => expect(field('Server Address').value).toBe('media.example.net'));
+    expect(stub.readText).toHaveBeenCalledOnce();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect([field('Resource Name').value, field('Port').value, field('Username').value, field('Password').value]).toEqual(['Den', '8920', 'alice', 'open sesame']);
+  });
+
+  it('takes the name it finds when the name field is empty', async () => {
+    clipboard(async () => details);
+    await mount(<ResourceConfigPage serverType="jellyfin" />);
+    fireEvent.click(importButton());
+    await waitFor(() => expect(field('Resource Name').value).toBe('Living room'));
+  });
+
+  it('falls back to a paste box when the browser refuses the clipboard', async () => {
+    clipboard(async () => {
+      throw new DOMException('Read permission denied.', 'NotAllowedError');
+    });
+    await mount(<ResourceConfigPage serverType="jellyfin" />);
+    fireEvent.click(importButton());
+    const box = await screen.findByRole('textbox', { name: 'Quick Import' });
+    fireEvent.change(box, { target: { value: details } });
+    fireEvent.click(screen.getByRole('button', { name: 'Import' }));
+    await waitFor(() => expect(field('Server Address').value).toBe('media.example.net'));
+  });
+
+  it('shows that it is busy while the clipboard is read, and cannot run twice', async () => {
+    let answer!: (text: string) => void;
+    const stub = clipboard(() => new Promise<string>((resolve) => (answer = resolve)));
+    await mount(<ResourceConfigPage serverType="jellyfin" />);
+    fireEvent.click(importButton());
+    await waitFor(() => expect(importButton().getAttribute('aria-busy')).toBe('true'));
+    expect((importButton() as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(importButton());
+    expect(stub.readText).toHaveBeenCalledOnce();
+    await act(async () => answer('no address in here'));
+    await waitFor(() => expect(importButton().getAttribute('aria-busy')).toBeNull());
+    expect(field('Server Address').value).toBe('');
+    expect(await screen.findByText(/No server address/)).toBeTruthy();
+  });
+});
+
+describe('the host field', () => {
+  it('offers a clear button while it is edited and not empty', async () => {
+    await mount(<ResourceConfigPage serverType="jellyfin" />);
+    const host = field('Server Address');
+    fireEvent.change(host, { target: { value: 'nas.lan' } });
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+    fireEvent.focus(host);
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(host.value).toBe('');
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+  });
+});
+
 describe('the resources page', () => {
   const hidden = testResource('h', { name: 'Attic', type: 'jellyfin', host: 'attic.lan', isHidden: true });
 

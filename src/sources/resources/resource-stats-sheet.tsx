@@ -4,7 +4,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, showAppSheet, useModal } from '../../ui/index.ts';
 import { resourceChecksProvider, resourceNotifierProvider, type MediaServerResource } from './registry-seam.ts';
 import { fetchUserItemCounts } from './resource-actions.ts';
-import { countsRecordOf, type ItemCountsValue } from './resource-status.ts';
+import { SHEET_DIM, countsRecordOf, type ItemCountsValue } from './resource-status.ts';
 import { ResourceCountsTable, ResourceStatusHeader } from './resource-status-views.tsx';
 
 /** The user's counts of a resource, asked once per connection; loading until the answer. */
@@ -74,5 +74,5 @@ function ResourceStatsSheet({ resourceId }: { resourceId: string }) {
 }
 
 export function openResourceStatsSheet(resourceId: string): Promise<unknown> {
-  return showAppSheet(() => <ResourceStatsSheet resourceId={resourceId} />, { style: 'glass', barrierColor: 'rgb(0 0 0 / 0.3)' });
+  return showAppSheet(() => <ResourceStatsSheet resourceId={resourceId} />, { style: 'glass', barrierColor: SHEET_DIM });
 }

@@ -101,14 +101,17 @@ export function StatusAvatar({ resource, reachability, checking, accent }: { res
 
 /** Movie and series counts side by side, as given ("--" when not known). */
 export function ResourceCountPair({ movies, series }: { movies: string; series: string }) {
+  const t = useL10n();
   return (
     <span className="rs-count-pair">
       <span>
         <Glyph name="film" size={12} />
+        <span className="rs-sr-only">{t.sourcesMovies} </span>
         {movies}
       </span>
       <span>
         <Glyph name="tv" size={12} />
+        <span className="rs-sr-only">{t.sourcesSeries} </span>
         {series}
       </span>
     </span>

@@ -69,3 +69,6 @@ export function folderAvatarSize(bodyWidth: number, columns: number): number {
   const tile = Math.max(0, bodyWidth - 18 * (columns - 1)) / columns;
   return Math.max(16, Math.min(0.2 * tile, 36));
 }
+
+/** The dimming around the resource sheets, so the page behind reads as set aside. */
+export const SHEET_DIM = 'rgb(0 0 0 / 0.3)';

@@ -16,7 +16,7 @@ import {
 import { ResourceCard } from './resource-card.tsx';
 import { resourceMenuEntries } from './resource-card-menu.tsx';
 import { Glyph } from './resource-glyphs.tsx';
-import { allHidden, buildResourceFolders, buildResourceTagList, filterResourcesForPage, folderRelease, reorderOffered, resourceGridColumns } from './resource-page-logic.ts';
+import { allHidden, buildResourceFolders, checkProgress, buildResourceTagList, filterResourcesForPage, folderRelease, reorderOffered, resourceGridColumns } from './resource-page-logic.ts';
 import { folderAvatarSize } from './resource-status.ts';
 import { useResourcesNavigation } from './resources-navigation.tsx';
 import { chooseServerKind } from './server-kind-sheet.tsx';
@@ -108,7 +108,9 @@ export function ResourcesPage() {
   const folders = buildResourceFolders(visible, tagList);
   const folder = mode === 'folder' && openFolder ? folders.find((f) => f.tag === openFolder.tag) : undefined;
   const shown = filterResourcesForPage(folder ? folder.resources : visible, query, folder ? null : tag);
-  const openAdd = (kind: string) => void navigation.openAddResource(kind);
+  // Back from the form, the Add button that led there has the focus again.
+  const addButton = useRef<HTMLButtonElement>(null);
+  const openAdd = (kind: string) => void navigation.openAddResource(kind).then(() => setTimeout(() => addButton.current?.focus(), 0));
   useResourceOnboarding(body, loaded, all.length, openAdd);
   useEffect(() => {
     if (openFolder && !folder) setOpenFolder(undefined);
@@ -297,15 +299,22 @@ export function ResourcesPage() {
   return (
     <div className="rs-page" ref={body} onKeyDown={onKeyDown} data-testid="resources-page">
       <GlassSurface className="rs-capsule">
-        <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesAddResource} disabled={!loaded} onClick={async () => {
+        <button ref={addButton} type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesAddResource} disabled={!loaded} onClick={async () => {
           const kind = await chooseServerKind();
           if (kind && alive.current) openAdd(kind);
         }}>
           <Glyph name="plus" />
         </button>
-        <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesCheckAll} disabled={checks.batchRunning} onClick={() => void checker.checkAll(all)}>
-          {checks.batchRunning ? <span className="q-spinner" /> : <Glyph name="refresh" />}
-        </button>
+        {checks.batchRunning ? (
+          <button type="button" className="rs-icon-button rs-check-running q-pressable q-focusable" aria-label={t.sourcesCancelCheck} onClick={() => checker.cancelChecks(all.map((r) => r.id))}>
+            <span className="q-spinner" />
+            <span className="rs-check-progress" role="status">{t.sourcesCheckProgress(checkProgress(checks.checking, all))}</span>
+          </button>
+        ) : (
+          <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesCheckAll} onClick={() => void checker.checkAll(all)}>
+            <Glyph name="refresh" />
+          </button>
+        )}
         <MenuButton entries={menu} label={t.sourcesMoreActions} menuWidth={220} trigger={<Glyph name="more" />} />
       </GlassSurface>
       {folder && (

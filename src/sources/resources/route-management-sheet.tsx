@@ -8,6 +8,7 @@ import { Glyph, ServerAvatar } from './resource-glyphs.tsx';
 import { editedRouteOf, newEditedRoute, routeAddressText } from './route-edits.ts';
 import { openRouteEditor } from './route-editor-sheet.tsx';
 import { RouteSheetController, type RouteLatencyRecorder, type RouteSheetOps, type RouteTester } from './route-sheet-controller.ts';
+import { SHEET_DIM } from './resource-status.ts';
 
 export interface RouteManagementProps extends RouteSheetOps {
   resource: MediaServerResource;
@@ -32,6 +33,17 @@ export function RouteManagementSheet({ resource, tester, latencyRecorder, ...ops
     const route = routeId ? r.backupRoutes.find((b) => b.id === routeId) : undefined;
     const stored = await openRouteEditor({ resource: r, route: route ? editedRouteOf(route) : newEditedRoute(r, uuidV4()), onSaveRoutes: ops.onSaveRoutes });
     if (stored) controller.showStored(stored);
+  };
+
+  // A removed row takes its focus with it: it moves to the row now in its place.
+  const removeRoute = async (button: HTMLElement, id: string, index: number) => {
+    const list = button.closest('.rs-list');
+    await controller.remove(id);
+    setTimeout(() => {
+      if (!list || list.querySelector(`[data-route-id="${CSS.escape(id)}"]`)) return;
+      const picks = list.querySelectorAll<HTMLElement>('.rs-route-pick');
+      picks[Math.min(index, picks.length - 1)]?.focus();
+    }, 0);
   };
 
   return (
@@ -138,7 +150,7 @@ export function RouteManagementSheet({ resource, tester, latencyRecorder, ...ops
                     data-armed={view.armedRouteId === id}
                     aria-label={view.armedRouteId === id ? `${t.sourcesConfirmRemoveRoute}: ${name}` : `${t.sourcesRemoveRoute}: ${name}`}
                     aria-disabled={view.busy || undefined}
-                    onClick={() => void controller.remove(id)}
+                    onClick={(e) => void removeRoute(e.currentTarget, id, index)}
                   >
                     <Glyph name="trash" size={16} />
                   </button>
@@ -154,5 +166,5 @@ export function RouteManagementSheet({ resource, tester, latencyRecorder, ...ops
 
 /** Shows the route management of a resource; resolves when it closes. */
 export async function openRouteManagementSheet(props: RouteManagementProps): Promise<boolean> {
-  return (await showAppSheet<boolean>(() => <RouteManagementSheet {...props} />, { heightFraction: 0.85 })) ?? false;
+  return (await showAppSheet<boolean>(() => <RouteManagementSheet {...props} />, { heightFraction: 0.85, barrierColor: SHEET_DIM })) ?? false;
 }

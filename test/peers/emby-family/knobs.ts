@@ -97,6 +97,13 @@ export class Knobs {
     return this.lifecycle.up();
   }
 
+  /** A server restart: down, every session forgotten, up again on the same port. */
+  async restart(): Promise<void> {
+    await this.lifecycle.down();
+    this.lifecycle.revoke();
+    await this.lifecycle.up();
+  }
+
   clear(): void {
     this.rules = [];
   }

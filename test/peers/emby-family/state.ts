@@ -87,6 +87,13 @@ export class PeerState {
     return session && !session.revoked ? session : undefined;
   }
 
+  /** Sessions whose token still works. */
+  get openSessions(): number {
+    let open = 0;
+    for (const session of this.sessions.values()) if (!session.revoked) open++;
+    return open;
+  }
+
   /** Revokes one token, or every token when none is given. Returns how many were revoked. */
   revoke(token?: string): number {
     let count = 0;

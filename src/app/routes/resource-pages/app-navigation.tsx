@@ -11,7 +11,10 @@ export function AppResourcesNavigation({ children }: { children: ReactNode }) {
       openMedia: () => void navigator.showTab(tabIndexOf(paths.media())),
       openAddResource: (serverType) => navigator.push(paths.addResource(), { serverType }),
       openEditResource: (resource) => navigator.push(paths.editResource({ resourceId: resource.id }), { serverType: resource.type, resource }),
-      leaveForm: (result) => void navigator.pop(result),
+      // A form opened by its address has nothing of ours below it: the resources page takes its place.
+      leaveForm: (result) => {
+        if (!navigator.maybePop(result)) void navigator.go(paths.resources());
+      },
     }),
     [navigator],
   );
