@@ -22,7 +22,7 @@ afterAll(async () => {
 });
 
 async function addServer(page: Page) {
-  await page.goto(host.server.launchUrl);
+  await page.goto(host.server.newLaunchUrl());
   await page.goto(new URL('/resources', page.url()).href);
   const intro = page.getByTestId('resource-onboarding');
   await intro.waitFor();
@@ -110,7 +110,7 @@ it('pages a large library as it scrolls, keeps a failed page for a retry, and co
 
 it('the card menu marks an item favourite and played on the server; view mode, card style and folders', async () => {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
-  await page.goto(host.server.launchUrl);
+  await page.goto(host.server.newLaunchUrl());
   await page.getByRole('button', { name: 'Movies' }).click();
   const card = cards(page).first();
   await card.waitFor();
