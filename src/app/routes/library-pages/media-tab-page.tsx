@@ -1,9 +1,17 @@
 /** The "/media" tab's screen: until the home page lands, the selected server's libraries. */
+import { lazy, Suspense } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
+import { loadServerClients } from '../../wiring/server-clients.ts';
 import { AppLibraryNavigation } from './app-library-navigation.tsx';
 import { LibrariesScreen } from '../../../library/screens.tsx';
+
+// The tab shows its title at once; its libraries wait for the server clients to register.
+const Libraries = lazy(async () => {
+  await loadServerClients();
+  return { default: LibrariesScreen };
+});
 
 export default function MediaTabPage({ route }: PageProps) {
   const texts = useL10n();
@@ -11,7 +19,9 @@ export default function MediaTabPage({ route }: PageProps) {
     <AppLibraryNavigation>
       <div className="media-tab-page">
         <h1 className="page-title">{routeTitle(texts, route.name, route.path)}</h1>
-        <LibrariesScreen />
+        <Suspense fallback={null}>
+          <Libraries />
+        </Suspense>
       </div>
     </AppLibraryNavigation>
   );
