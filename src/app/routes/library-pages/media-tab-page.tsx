@@ -4,25 +4,18 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
 import { loadServerClients } from '../../wiring/server-clients.ts';
-import { AppLibraryNavigation } from './app-library-navigation.tsx';
-import { LibrariesScreen } from '../../../library/screens.tsx';
 
-// The tab shows its title at once; its libraries wait for the server clients to register.
-const Libraries = lazy(async () => {
-  await loadServerClients();
-  return { default: LibrariesScreen };
-});
+// The tab shows its title at once; its libraries follow with the server clients.
+const Libraries = lazy(async () => (await Promise.all([import('./media-tab-libraries.tsx'), loadServerClients()]))[0]);
 
 export default function MediaTabPage({ route }: PageProps) {
   const texts = useL10n();
   return (
-    <AppLibraryNavigation>
-      <div className="media-tab-page">
-        <h1 className="page-title">{routeTitle(texts, route.name, route.path)}</h1>
-        <Suspense fallback={null}>
-          <Libraries />
-        </Suspense>
-      </div>
-    </AppLibraryNavigation>
+    <div className="media-tab-page">
+      <h1 className="page-title">{routeTitle(texts, route.name, route.path)}</h1>
+      <Suspense fallback={null}>
+        <Libraries />
+      </Suspense>
+    </div>
   );
 }
