@@ -25,6 +25,18 @@ const codeOf = (p: Promise<unknown>) =>
 const names = async (db: Awaited<ReturnType<typeof open>>) => (await db.query('SELECT name FROM item ORDER BY id', undefined)).map((r) => r.name);
 
 describe('database', () => {
+  it('takes the longest deadline it allows, and rolls back an open transaction on close', async () => {
+    const home = tempHome();
+    databases = new HostDatabases(home);
+    const db = databases.get('t.db');
+    await db.exec('CREATE TABLE item (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, data BLOB)');
+    const tx = await db.begin(60_000);
+    await db.run("INSERT INTO item (name) VALUES ('open')", undefined, tx);
+    databases.closeAll();
+    databases = new HostDatabases(home);
+    expect(await names(databases.get('t.db'))).toEqual([]);
+  });
+
   it('runs a batch as one transaction: all or none', async () => {
     const db = await open();
     const results = await db.batch([
@@ -128,6 +140,12 @@ describe('database', () => {
     ['query() on a statement without rows', () => databases.get('t.db').query('DELETE FROM item', undefined), 'invalid_argument'],
     ['SQL that is not text', () => databases.get('t.db').query(42 as never, undefined), 'invalid_argument'],
     ['a deadline that is not short', () => databases.get('t.db').begin(3_600_000), 'invalid_argument'],
+    ['a deadline of nothing', () => databases.get('t.db').begin(0), 'invalid_argument'],
+    ['a deadline that is no number', () => databases.get('t.db').begin(Number.NaN), 'invalid_argument'],
+    ['a batch that is no list', () => databases.get('t.db').batch('DELETE FROM item' as never), 'invalid_argument'],
+    ['a statement in a transaction that was never opened', () => databases.get('t.db').run('DELETE FROM item', undefined, 999), 'deadline_exceeded'],
+    ['the end of a transaction that was never opened', () => databases.get('t.db').end(999, true), 'deadline_exceeded'],
+    ['a name that is no database file', async () => databases.get('t.txt'), 'invalid_argument'],
     ['a file name that is not a plain name', async () => databases.get('../up.db'), 'invalid_argument'],
   ])('gives %s a stable code', async (_name, work, code) => {
     await open();

@@ -7,7 +7,7 @@ import { TRANSPORT_HEADER as APP_TRANSPORT_HEADER } from '../../src/core/net/tra
 import { startHttpServer, startTlsServer, type TestServer } from '../../test/peers/http-servers.ts';
 import { startTinyproxy, type Tinyproxy } from '../../test/peers/tinyproxy.ts';
 import { testCert } from '../../test/peers/tls-cert.ts';
-import { HostFetch, TRANSPORT_HEADER } from './fetch.ts';
+import { HostFetch, TRANSPORT_HEADER, classify } from './fetch.ts';
 import { HostSystemProxy } from './system-proxy.ts';
 
 const cert = testCert();
@@ -37,6 +37,28 @@ async function codeOf(work: Promise<unknown>): Promise<string> {
   }
   return 'no error';
 }
+
+describe('failure classification', () => {
+  it.each<[string, unknown, string]>([
+    ['an abort', Object.assign(new Error('stop'), { name: 'AbortError' }), 'cancelled'],
+    ['an aborted request', { code: 'UND_ERR_ABORTED', message: 'gone' }, 'cancelled'],
+    ['a connect time-out', { code: 'UND_ERR_CONNECT_TIMEOUT', message: 't' }, 'timeout_connect'],
+    ['a headers time-out', { code: 'UND_ERR_HEADERS_TIMEOUT', message: 't' }, 'timeout_receive'],
+    ['a body time-out', { code: 'UND_ERR_BODY_TIMEOUT', message: 't' }, 'timeout_receive'],
+    ['a failure in its cause', { message: 'fetch failed', cause: { code: 'UND_ERR_CONNECT_TIMEOUT' } }, 'timeout_connect'],
+    ['a bad certificate', { code: 'DEPTH_ZERO_SELF_SIGNED_CERT', message: 'self signed' }, 'tls'],
+    ['an SSL failure', { code: 'ERR_SSL_WRONG_VERSION_NUMBER', message: 'v' }, 'tls'],
+    ['a refused connection', { code: 'ECONNREFUSED', message: 'refused' }, 'network'],
+  ])('counts %s as %s', (_case, error, code) => {
+    expect((classify(error) as PlatformError).code).toBe(code);
+  });
+
+  it('keeps a platform error as it is and names the code of any other', () => {
+    const own = new PlatformError('permission_denied', 'no');
+    expect(classify(own)).toBe(own);
+    expect(classify({ code: 'ECONNRESET', message: 'reset' }).message).toBe('ECONNRESET: reset');
+  });
+});
 
 describe('host fetch over HTTP/1.1', () => {
   let server: TestServer;
@@ -153,6 +175,46 @@ describe('host fetch over HTTP/1.1', () => {
     await (await fetcher.fetch(`${server.origin}/away`, { headers })).text();
     expect(seen.find((s) => s.url === '/final')).toMatchObject({ auth: 'Bearer secret', token: 'tok' });
     expect(seen.find((s) => s.url === 'other/landed')).toMatchObject({ auth: undefined, token: undefined });
+  });
+
+  it("refuses the host's own port by every loopback name", async () => {
+    const guarded = hostFetch(() => 'DIRECT', [server.port]);
+    for (const host of ['localhost', '[::1]', '127.0.0.2']) {
+      expect(await codeOf(guarded.fetch(`http://${host}:${server.port}/plain`))).toBe('permission_denied');
+    }
+    await guarded.close();
+  });
+
+  it.each([
+    [301, 'POST', 'GET 0'],
+    [302, 'POST', 'GET 0'],
+    [302, 'PUT', 'PUT 7'],
+    [303, 'PUT', 'GET 0'],
+    [303, 'HEAD', 'HEAD'],
+    [307, 'POST', 'POST 7'],
+    [308, 'PUT', 'PUT 7'],
+  ])('after a %i, a %s arrives as %s', async (status, method, arrived) => {
+    const echo = await startHttpServer((req, res) => {
+      if (req.url === '/from') return void res.writeHead(status, { location: '/to' }).end();
+      let size = 0;
+      req.on('data', (c: Buffer) => (size += c.length));
+      req.on('end', () => res.writeHead(200, { 'x-arrived': `${req.method} ${size}` }).end());
+    });
+    const res = await fetcher.fetch(`${echo.origin}/from`, { method, body: method === 'HEAD' ? undefined : 'payload' });
+    await res.arrayBuffer();
+    expect(method === 'HEAD' ? (res.headers.get('x-arrived') ?? '').split(' ')[0] : res.headers.get('x-arrived')).toBe(arrived);
+    await echo.close();
+  });
+
+  it('follows exactly as many redirects as allowed', async () => {
+    const chain = await startHttpServer((req, res) => {
+      const left = Number((req.url ?? '/0').slice(1));
+      if (left > 0) return void res.writeHead(302, { location: `/${left - 1}` }).end();
+      res.end('end');
+    });
+    expect(await (await fetcher.fetch(`${chain.origin}/2`, { platform: { maxRedirects: 2 } })).text()).toBe('end');
+    expect(await codeOf(fetcher.fetch(`${chain.origin}/3`, { platform: { maxRedirects: 2 } }))).toBe('network');
+    await chain.close();
   });
 
   it('turns a POST into a GET without body on 303', async () => {
@@ -319,6 +381,22 @@ describe('host system proxy', () => {
     expect(sp.proxyFor(new URL('http://a.example/item/1999'))).toBe('PROXY p:1');
     now += 300_001;
     expect(sp.proxyFor(new URL('http://a.example/item/1999'))).toBe('DIRECT');
+  });
+
+  it('drops expired entries first when the table is full, and treats an entry as gone at its expiry', () => {
+    let now = 0;
+    const env: NodeJS.ProcessEnv = { HTTP_PROXY: 'http://p:1' };
+    const sp = new HostSystemProxy({ env, desktop: async () => null, now: () => now });
+    for (let i = 0; i < 256; i++) sp.proxyFor(new URL(`http://old.example/${i}`));
+    now = 200_000;
+    for (let i = 0; i < 256; i++) sp.proxyFor(new URL(`http://new.example/${i}`));
+    expect(sp.size).toBe(512);
+    now = 350_000;
+    sp.proxyFor(new URL('http://one-more.example/'));
+    expect(sp.size).toBe(257);
+    delete env.HTTP_PROXY;
+    now = 500_000;
+    expect(sp.proxyFor(new URL('http://new.example/0'))).toBe('DIRECT');
   });
 
   it('answers the proxy channel', async () => {

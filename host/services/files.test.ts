@@ -42,6 +42,8 @@ describe('files', () => {
     ['appending through a dangling link that leads outside', () => files.append('cache', 'dangling', 'x')],
     ['listing a folder outside through a link', () => files.list('cache', 'out-dir')],
     ['renaming into a folder outside', () => files.rename('cache', 'inner/a.txt', 'out-dir/a.txt')],
+    ['a stat outside through a link', () => files.stat('cache', 'out-dir/secret.txt')],
+    ['a stat out of the root', () => files.stat('cache', '../preferences.json')],
   ])('refuses %s', async (_name, work) => {
     expect(await codeOf(work())).toBe('permission_denied');
     expect(fs.readdirSync(outside)).toEqual(['secret.txt']);
@@ -62,6 +64,11 @@ describe('files', () => {
     ['read under a file', () => files.read('cache', 'inner/a.txt/child')],
   ])('gives not_found for a missing file (%s)', async (_name, work) => {
     expect(await codeOf(work())).toBe('not_found');
+  });
+
+  it('answers none for a missing file and an empty list for a missing folder', async () => {
+    expect(await files.stat('cache', 'inner/none.txt')).toBeNull();
+    expect(await files.list('cache', 'no-such-folder')).toEqual([]);
   });
 
   it('writes, appends, lists, sizes and removes under a root', async () => {

@@ -63,3 +63,36 @@ describe('secure store', () => {
     expect(await store.read('k')).toBe('v19');
   });
 });
+
+describe('secure store refusals', () => {
+  it.each<[string, (s: HostSecureStore) => Promise<unknown>]>([
+    ['an empty key', (s) => s.write('', 'x')],
+    ['a key that is not text', (s) => s.read(5 as never)],
+    ['a secret that is not text', (s) => s.write('k', 5 as never)],
+  ])('refuses %s', async (_case, work) => {
+    const store = new HostSecureStore(tempHome(), silentHostLog);
+    await expect(work(store)).rejects.toMatchObject({ code: 'invalid_argument' });
+  });
+
+  it('answers none for a key it never stored, and drops entries that are not text', async () => {
+    const home = tempHome();
+    const store = new HostSecureStore(home, silentHostLog);
+    await store.write('kept', 'v');
+    expect(await store.read('never')).toBeNull();
+    const file = 'secure-store.json';
+    const stored = JSON.parse(fs.readFileSync(path.join(home, file), 'utf8')) as Record<string, unknown>;
+    fs.writeFileSync(path.join(home, file), JSON.stringify({ ...stored, odd: 5 }));
+    expect(await new HostSecureStore(home, silentHostLog).keys()).toEqual(['kept']);
+  });
+
+  it('tries the key again after a failed load', async () => {
+    const home = tempHome();
+    const keyFile = path.join(home, 'secure-store.key');
+    fs.mkdirSync(keyFile);
+    const store = new HostSecureStore(home, silentHostLog);
+    await expect(store.write('k', 'v')).rejects.toBeDefined();
+    fs.rmdirSync(keyFile);
+    await store.write('k', 'v');
+    expect(await store.read('k')).toBe('v');
+  });
+});

@@ -191,6 +191,17 @@ describe.each(bindings)('streaming a body into a file (%s)', (_name, open) => {
     expect(fs.existsSync(path.join(env.home, 'downloads', 'never.bin'))).toBe(false);
   });
 
+  // The link itself turns text chunks into their bytes; only the host's own side can meet one.
+  it.skipIf(_name === 'over the link')('refuses a body whose chunks are not bytes, and stops it', async () => {
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) => c.enqueue('text' as never),
+      cancel: () => void (cancelled = true),
+    });
+    expect(await codeOf(files().writeStream('downloads', 'odd.bin', body))).toBe('invalid_argument');
+    await vi.waitFor(() => expect(cancelled).toBe(true));
+  });
+
   it('fails with the body’s own error, keeping what arrived before it', async () => {
     const { body } = source([text('kept')], new PlatformError('network', 'the connection was cut'));
     await expect(files().writeStream('downloads', 'cut.bin', body)).rejects.toMatchObject({ code: 'network' });

@@ -16,3 +16,17 @@ describe('home snapshot store state', () => {
     expect(new HomeContentSnapshotStore().entries.size).toBe(0);
   });
 });
+
+describe('home snapshot store eviction', () => {
+  it('forgets the decoded payload of an entry it drops, and keeps the others', () => {
+    const store = new HomeContentSnapshotStore(undefined, undefined, ['a', 'b', 'c', 'd', 'e', 'f'].map((k) => entry(k, 2, 'xx')));
+    for (const key of store.entries.keys()) store.decoded.set(key, { key });
+    store.entries.set('low', entry('low', 1, 'x'));
+    store.decoded.set('low', { key: 'low' });
+    store.entries.set('long', entry('long', 2, 'x'.repeat(9)));
+    store.decoded.set('long', { key: 'long' });
+    store.trim();
+    expect([...store.entries.keys()]).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    expect([...store.decoded.keys()]).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+  });
+});

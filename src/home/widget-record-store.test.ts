@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { freshPlatformEachTest } from '../../test/platform-per-test.ts';
-import { AppDatabase } from '../core/storage/index.ts';
-import { WidgetRecordStore } from './widget-record-store.ts';
+import { createStore } from 'jotai/vanilla';
+import { overrideValue } from '../core/state/index.ts';
+import { AppDatabase, appDatabase, appDatabaseProvider } from '../core/storage/index.ts';
+import { WidgetRecordStore, widgetRecordStoreProvider } from './widget-record-store.ts';
 
 
 describe('widget record store', () => {
@@ -18,4 +20,20 @@ describe('widget record store', () => {
     expect(spy).toHaveBeenCalledTimes(1);
     expect(a.favorites.map((r) => r.item_key)).toEqual(['k2', 'k1']);
   });
+
+  it('is provided once per scope, around the scope\'s database holder', async () => {
+    const store = createStore();
+    const first = store.get(widgetRecordStoreProvider);
+    expect(first.holder).toBe(appDatabase());
+    expect(store.get(widgetRecordStoreProvider)).toBe(first);
+
+    const own = new AppDatabase();
+    const scoped = createStore();
+    overrideValue(scoped, appDatabaseProvider, own);
+    expect(scoped.get(widgetRecordStoreProvider).holder).toBe(own);
+    const db = await own.database();
+    await db.run("INSERT INTO widget_history (component_id, item_key, snapshot, updated_at) VALUES ('c', 'k1', '{}', 5)");
+    expect((await scoped.get(widgetRecordStoreProvider).load()).history).toHaveLength(1);
+  });
 });
+

@@ -1,5 +1,6 @@
+import { atom } from 'jotai/vanilla';
 import type { SqlRow } from '../platform/index.ts';
-import { appDatabase, type AppDatabase } from '../core/storage/index.ts';
+import { appDatabaseProvider, type AppDatabase } from '../core/storage/index.ts';
 
 export interface WidgetRecords {
   readonly favorites: SqlRow[];
@@ -11,7 +12,7 @@ export interface WidgetRecords {
 export class WidgetRecordStore {
   private pendingLoad: Promise<WidgetRecords> | null = null;
 
-  constructor(readonly holder: AppDatabase = appDatabase()) {}
+  constructor(readonly holder: AppDatabase) {}
 
   /** All three tables read in one transaction: favourites newest first, history by last update. */
   async readAll(): Promise<WidgetRecords> {
@@ -35,3 +36,7 @@ export class WidgetRecordStore {
     return this.pendingLoad;
   }
 }
+
+/** The widget record store of the provider scope, made on first use around its database holder. */
+export const widgetRecordStoreProvider = atom((get) => new WidgetRecordStore(get(appDatabaseProvider)));
+widgetRecordStoreProvider.debugLabel = 'widgetRecordStoreProvider';

@@ -233,6 +233,20 @@ describe('cache invalidation', () => {
     await w.service.clearWidgetDataSourceCache('   ');
     expect(await w.widgets.keysWithPrefix('')).toEqual([]);
   });
+
+  it('goes on clearing a server\'s widget entries past one it cannot remove, and says which', async () => {
+    const w = world();
+    for (const k of ['widget_ds_cache_media_s1_a', 'widget_ds_cache_media_s1_b']) await w.widgets.put(k, '{}');
+    const remove = w.widgets.remove.bind(w.widgets);
+    vi.spyOn(w.widgets, 'remove').mockImplementation(async (key) => {
+      if (key.endsWith('_a')) throw new Error('busy');
+      await remove(key);
+    });
+    const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    await w.service.clearWidgetDataSourceCache('s1');
+    expect(await w.widgets.keysWithPrefix('')).toEqual(['widget_ds_cache_media_s1_a']);
+    expect(warn).toHaveBeenCalledWith('Widget data source cache: failed to remove key: widget_ds_cache_media_s1_a', expect.any(Error));
+  });
 });
 
 describe('item management menu', () => {

@@ -183,6 +183,18 @@ describe('search list loads', () => {
     expect(AppLogger.info).toHaveBeenCalledWith('ComponentSearchListScreen: Error loading page 1 offset 0 for comp-7: bad reply');
     expect(loader.state).toMatchObject({ errorText: 'bad reply', loadingMore: false });
   });
+
+  it('a page that fails after a reset leaves the fresh list without an error', async () => {
+    const answers: ReturnType<typeof deferred<ComponentPage<string>>>[] = [];
+    const loader = new SearchListLoader<string>('comp', {}, () => (answers.push(deferred()), answers.at(-1)!.promise), screen());
+    const more = loader.loadSearchListPage();
+    const reset = loader.reset();
+    answers[1].resolve({ items: ['fresh'] });
+    await reset;
+    answers[0].reject(new Error('late failure'));
+    await more;
+    expect(loader.state).toMatchObject({ items: ['fresh'], errorText: undefined });
+  });
 });
 
 describe('collection items', () => {

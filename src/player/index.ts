@@ -25,3 +25,7 @@ export {
   playerSettingsToJson,
   type PlayerSettings,
 } from './settings/index.ts';
+export {
+  cachedSegmentChapters, PlaybackAddressResolver, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
+  type PlaybackServices, type ReportServer, type StartReport, type ProgressReport, type StopReport,
+} from './playback/index.ts';

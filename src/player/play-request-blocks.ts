@@ -1,5 +1,5 @@
 import { apiResponseCache, API_CACHE_PREFIX } from '../core/cache/index.ts';
-import type { MediaItem, MediaSourceInfo, MediaStreamInfo, EpisodeInfo, SeasonInfo } from '../core/model/index.ts';
+import { secondsToMs, type MediaItem, type MediaSourceInfo, type MediaStreamInfo, type EpisodeInfo, type SeasonInfo } from '../core/model/index.ts';
 
 export interface AudioTrackOption {
   readonly index: number;
@@ -79,9 +79,7 @@ export interface SkipMarkers<A = unknown, B = unknown> {
   readonly passB: B;
 }
 
-/** Seconds to whole milliseconds, halves away from zero. */
-const toMs = (seconds: number | undefined): number | undefined =>
-  seconds === undefined ? undefined : Math.sign(seconds) * Math.round(Math.abs(seconds) * 1000);
+const toMs = secondsToMs;
 
 export function skipMarkers<A, B>(
   introEnd: number | undefined,

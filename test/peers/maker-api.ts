@@ -37,7 +37,14 @@ export interface MakerApiPeer {
   /** Envelopes refused, with the reason. */
   refusals: string[];
   outerHits: number;
-  knobs: { outerStatus?: number; tamperTag?: boolean };
+  knobs: {
+    outerStatus?: number;
+    tamperTag?: boolean;
+    /** Changes the inner payload before it is sealed. */
+    payload?: (payload: Record<string, unknown>) => unknown;
+    /** Changes the sealed envelope before it is sent. */
+    envelope?: (envelope: Record<string, unknown>) => unknown;
+  };
   handler: (inner: InnerRequest) => InnerAnswer;
   close(): Promise<void>;
 }
@@ -109,17 +116,19 @@ export async function startMakerApi(cert: TestCert): Promise<MakerApiPeer> {
       peer.requests.push(inner);
       const answer = peer.handler(inner);
       const bodyText = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
-      const payload = JSON.stringify({
+      const given = {
         status: answer.status,
         body: Buffer.from(bodyText).toString('base64'),
         headers: answer.headers ?? { 'content-type': ['application/json'], 'x-secret-internal': ['leak'] },
-      });
+      };
+      const payload = JSON.stringify(peer.knobs.payload ? peer.knobs.payload(given) : given);
       const nonce = crypto.randomBytes(12);
       const cipher = crypto.createCipheriv('aes-256-gcm', opened.responseKey, nonce);
       cipher.setAAD(Buffer.from(`${opened.aad}\nresponse`));
       const sealed = Buffer.concat([cipher.update(payload), cipher.final(), cipher.getAuthTag()]);
       if (peer.knobs.tamperTag) sealed[sealed.length - 1] ^= 0x01;
-      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ v: 1, nonce: b64url(nonce), ciphertext: b64url(sealed) }));
+      const envelope = { v: 1, nonce: b64url(nonce), ciphertext: b64url(sealed) };
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(peer.knobs.envelope ? peer.knobs.envelope(envelope) : envelope));
     });
   });
   const sockets = new Set<net.Socket>();

@@ -9,7 +9,7 @@ export interface RangedFileServer {
   origin: string;
   port: number;
   /** Each request: path, Range header, and the credential headers it carried. */
-  requests: { path: string; range?: string; token?: string; auth?: string }[];
+  requests: { path: string; range?: string; token?: string; auth?: string; embyAuth?: string }[];
   knobs: {
     ignoreRange?: boolean;
     wrongStart?: boolean;
@@ -21,12 +21,15 @@ export interface RangedFileServer {
   close(): Promise<void>;
 }
 
-export async function startRangedFileServer(source: Uint8Array, redirectTarget?: () => string): Promise<RangedFileServer> {
+/** `host` lets a test stand up a second host (127.0.0.2) beside a peer on 127.0.0.1. */
+export async function startRangedFileServer(source: Uint8Array, redirectTarget?: () => string, host = '127.0.0.1'): Promise<RangedFileServer> {
   const sockets = new Set<net.Socket>();
   const self: RangedFileServer = { origin: '', port: 0, requests: [], knobs: {}, close: async () => undefined };
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    self.requests.push({ path: url.pathname, range: req.headers.range, token: req.headers['x-emby-token'] as string, auth: req.headers.authorization });
+    self.requests.push({ path: url.pathname, range: req.headers.range, token: req.headers['x-emby-token'] as string, auth: req.headers.authorization,
+      embyAuth: req.headers['x-emby-authorization'] as string | undefined,
+    });
     const hops = /^\/hop\/(\d+)$/.exec(url.pathname);
     if (hops) {
       const n = Number(hops[1]);
@@ -34,6 +37,10 @@ export async function startRangedFileServer(source: Uint8Array, redirectTarget?:
     }
     if (url.pathname === '/elsewhere') return void res.writeHead(307, { location: `${redirectTarget?.()}/file` }).end();
     if (url.pathname === '/nowhere') return void res.writeHead(302).end();
+    if (url.pathname === '/two-places') {
+      res.setHeader('location', ['/file', '/hop/1']);
+      return void res.writeHead(302).end();
+    }
     if (url.pathname !== '/file') return void res.writeHead(404).end();
     const size = source.byteLength;
     const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
@@ -63,9 +70,9 @@ export async function startRangedFileServer(source: Uint8Array, redirectTarget?:
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  await new Promise<void>((r) => server.listen(0, host, r));
   self.port = (server.address() as net.AddressInfo).port;
-  self.origin = `http://127.0.0.1:${self.port}`;
+  self.origin = `http://${host}:${self.port}`;
   self.close = () =>
     new Promise((resolve) => {
       for (const s of sockets) s.destroy();

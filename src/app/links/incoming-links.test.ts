@@ -127,6 +127,16 @@ describe('app-scheme links', () => {
     expect(app.navigator.calls).toEqual(['push /add-resource', 'push /add-resource']);
   });
 
+  it('logs a launch link that cannot be read, and still takes links from the stream', async () => {
+    const app = setUp();
+    app.links.source.latestLink = async () => Promise.reject(new Error('no intent'));
+    await app.resource.start();
+    expect(app.log).toHaveBeenCalledWith('Incoming resource startup link failed');
+    app.links.send(`${S}://add-resource`);
+    await settle();
+    expect(app.navigator.calls).toEqual(['push /add-resource']);
+  });
+
   it('does nothing after dispose', async () => {
     const app = setUp();
     await app.startAll();

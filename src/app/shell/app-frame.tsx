@@ -52,6 +52,17 @@ export function AppFrame() {
 
   const live = useRef({ activeTab, settings });
   live.current = { activeTab, settings };
+  // The last tab the router stood on, known as soon as the router moves: the render (and
+  // so `activeTab`) can lag behind it while a navigation is committed in a transition.
+  const routerTab = useRef(activeTab);
+  useEffect(
+    () =>
+      navigator.router.subscribe((state) => {
+        const tab = placeOf(state.location).locationTab;
+        if (tab >= 0) routerTab.current = tab;
+      }),
+    [navigator],
+  );
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -89,7 +100,7 @@ export function AppFrame() {
     dismissMenu: () => dismissGlassMenu(),
     activeTab: () => {
       const tab = routerPlace().locationTab;
-      return tab >= 0 ? tab : live.current.activeTab;
+      return tab >= 0 ? tab : routerTab.current;
     },
     switchTab: (index) => void switchTab(index),
     mediaScroll: () => store.get(mediaTabScrollControllerAtom),
@@ -116,7 +127,7 @@ export function AppFrame() {
       const exit = await backPress.current!.handle();
       if (!mounted.current) return;
       if (exit) exitApp();
-      else if (navigator.currentTab() === -1) await navigator.router.navigate(paths.tab(live.current.activeTab));
+      else if (navigator.currentTab() === -1) await navigator.router.navigate(paths.tab(routerTab.current));
     })();
   }, [onSentinel, location.key, navigator, exitApp]);
 

@@ -63,6 +63,17 @@ describe('custom fonts', () => {
     expect(await fonts().copyFontIntoFolder({ root: 'temp', path: 'picked/Gone.otf' })).toBeNull();
   });
 
+  it('answers none and logs when the copy cannot be written or the name would leave the folder', async () => {
+    const lines = logs();
+    const { fonts } = setup();
+    vi.spyOn(platform().files, 'write').mockRejectedValueOnce(new Error('disk full'));
+    expect(await fonts().copyFontIntoFolder({ name: 'Inter.ttf', bytes: FONT })).toBeNull();
+    expect(await fonts().copyFontIntoFolder({ name: 'fonts/', bytes: FONT })).toBeNull();
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toBe('error: CustomFontService: Failed to copy font: Error: disk full');
+    expect(lines[1]).toMatch(/^error: CustomFontService: Failed to copy font: Error: not a font file name/);
+  });
+
   it.each<[string, () => Promise<void>, string]>([
     ['a missing file', async () => {}, 'warning: CustomFontService: Font file does not exist: custom_fonts/Gone.ttf'],
     ['an empty file', () => platform().files.write(FONT_ROOT, 'custom_fonts/Gone.ttf', new Uint8Array()), 'warning: CustomFontService: Font file is empty'],

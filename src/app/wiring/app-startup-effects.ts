@@ -19,7 +19,7 @@ export function makerApiSettingsFrom(prefs: Preferences): MakerApiSettings {
 }
 
 /** The resource list once it has loaded; empty when it failed. */
-function loadedResources(store: StateStore): Promise<readonly MediaServerResource[]> {
+export function loadedResources(store: StateStore): Promise<readonly MediaServerResource[]> {
   return new Promise((resolve) => {
     const check = () => {
       const state = store.get(resourceNotifierProvider);

@@ -6,7 +6,8 @@
  */
 import type { StateStore } from '../../core/state/index.ts';
 import { noNativePlayerDataHandler, setNativePlayerDataHook, type NativePlayerDataHook } from '../../player/native-channel/index.ts';
-import { playerSettingsHandlers } from '../../player/index.ts';
+import { PlaybackAddressResolver, playerSettingsHandlers } from '../../player/index.ts';
+import { registryPlaybackReporter, registryPlaybackServices } from './playback-services.ts';
 
 interface Bridge {
   service: string;
@@ -25,7 +26,14 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
   },
   { service: 'episode list', methods: ['getEpisodeList'] },
   { service: 'supplemental skip markers', methods: ['fetchSupplementalSkipMarkers'], answerNone: ['fetchSupplementalSkipMarkers'] },
-  { service: 'playback progress', methods: ['reportProgress'] },
+  {
+    service: 'playback progress',
+    methods: ['reportProgress'],
+    handlers: (store) => {
+      const reporter = registryPlaybackReporter(store);
+      return { reportProgress: (request) => reporter.reportProgress(request) };
+    },
+  },
   {
     service: 'danmaku',
     methods: [
@@ -41,8 +49,14 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
   { service: 'intro and outro marks', methods: ['toggleIntroEndTime', 'toggleOutroStartTime'] },
   { service: 'player settings writes', methods: ['readPlayerSettings', 'writePlayerSettings', 'writePlayerSetting'], handlers: playerSettingsHandlers },
   { service: 'track selection', methods: ['writeAudioSelection', 'writeSubtitleSelection'] },
-  // Resolving an address needs the episode list service and the launch descriptor builder.
-  { service: 'playback address', methods: ['resolvePlaybackUrl'] },
+  {
+    service: 'playback address',
+    methods: ['resolvePlaybackUrl'],
+    handlers: (store) => {
+      const resolver = new PlaybackAddressResolver(registryPlaybackServices(store));
+      return { resolvePlaybackUrl: (request) => resolver.resolve(request) };
+    },
+  },
 ];
 
 /** The hook a bridge without its owner publishes for one method. */

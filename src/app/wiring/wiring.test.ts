@@ -111,12 +111,18 @@ describe('account session', () => {
     expect(warn).toHaveBeenCalledWith('[AuthNotifier] Session validation failed: Error: offline');
   });
 
-  function revokedSetUp(signOut = true) {
+  it('asks nothing once the root is gone', async () => {
+    const requestDevices = vi.fn(async () => ({}));
+    await validateAccountSession({ account: { state: async () => signedIn, signOutLocally: async () => true }, requestDevices, isMounted: () => false, warn: vi.fn() });
+    expect(requestDevices).not.toHaveBeenCalled();
+  });
+
+  function revokedSetUp(signOut = true, mounted = () => true) {
     let closeDialog!: () => void;
     const calls: string[] = [];
     const handler = new SessionRevokedHandler({
       account: { state: async () => signedIn, signOutLocally: async (token) => (calls.push(`signOut ${token}`), signOut) },
-      isMounted: () => true,
+      isMounted: mounted,
       showSessionExpired: () => {
         calls.push('dialog');
         return new Promise<void>((resolve) => (closeDialog = resolve));
@@ -142,6 +148,22 @@ describe('account session', () => {
     close();
     await first;
     expect(calls).toEqual(['signOut tok-1', 'dialog', '/sign-in']);
+  });
+
+  it('handles a later revocation once the first is done, and skips the sign-in page when the root went away', async () => {
+    let mounted = true;
+    const { handler, calls, close } = revokedSetUp(true, () => mounted);
+    const event = { tokenHash: sha256Hex('tok-1') };
+    const first = handler.onRevoked(event);
+    await settle();
+    close();
+    await first;
+    const second = handler.onRevoked(event);
+    await settle();
+    mounted = false;
+    close();
+    await second;
+    expect(calls).toEqual(['signOut tok-1', 'dialog', '/sign-in', 'signOut tok-1', 'dialog']);
   });
 
   it('shows nothing when the local sign-out did not clear the session', async () => {
@@ -187,15 +209,23 @@ describe('native player bridges', () => {
     ['cancelDanmaku', 'none'],
     ['fetchDanmaku', 'no handler'],
     ['getEpisodeList', 'no handler'],
-    ['reportProgress', 'no handler'],
     ['translateSubtitleLines', 'no handler'],
     ['writeAudioSelection', 'no handler'],
-    ['resolvePlaybackUrl', 'no handler'],
   ])('%s answers %s until its owner is here', async (method, answer) => {
     publishPlayerBridges(createStore());
     const reply = dispatchNativePlayerData(method, {});
     if (answer === 'none') expect(await reply).toBeNull();
     else await expect(reply).rejects.toThrow(`native_player_data.${method} has no handler; NativePlayerLaunchPage has not attached one yet.`);
+  });
+
+  it.each([
+    [{}, 'resolvePlaybackUrl: missing mediaItemId'],
+    [{ mediaItemId: 'm1' }, 'resolvePlaybackUrl: no media server resource available'],
+  ])('resolves playback addresses through the playback core (%o)', async (request, message) => {
+    const store = createStore();
+    overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => undefined, clear: async () => undefined }, {}));
+    publishPlayerBridges(store);
+    await expect(dispatchNativePlayerData('resolvePlaybackUrl', request)).rejects.toThrow(message);
   });
 
   it('answers the player settings messages through the settings state holder', async () => {

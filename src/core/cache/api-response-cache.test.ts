@@ -83,6 +83,40 @@ describe('ApiResponseCache', () => {
     expect(await cache.apiCacheGet('a', same)).toBeUndefined();
   });
 
+  it('drops a write when a removal comes while its file is being written', async () => {
+    const cache = new ApiResponseCache();
+    const put = cache.fileStore.put.bind(cache.fileStore);
+    vi.spyOn(cache.fileStore, 'put').mockImplementation(async (key, text) => {
+      await put(key, text);
+      await cache.removeKey('other');
+    });
+    await cache.apiCachePut('a', 1, HOUR);
+    expect(cache.memory.size).toBe(0);
+  });
+
+  it.each([
+    ['a failed write is logged, not thrown', async (c: ApiResponseCache) => expect(await c.apiCachePut('a', 1, HOUR)).toBeUndefined(), 'put'],
+    ['a failed read is a miss', async (c: ApiResponseCache) => expect(await c.apiCacheGet('a', same)).toBeUndefined(), 'get'],
+    ['failed figures say why', async (c: ApiResponseCache) => expect(await c.cacheStats()).toMatchObject({ total: 0, error: 'Error: disk gone' }), 'stats'],
+  ] as const)('%s', async (_case, check, method) => {
+    const cache = new ApiResponseCache();
+    vi.spyOn(cache.fileStore, method).mockRejectedValue(new Error('disk gone'));
+    await check(cache);
+  });
+
+  it('removes the rest of a prefix when one entry cannot be removed', async () => {
+    const cache = new ApiResponseCache();
+    for (const k of ['s_a', 's_b', 's_c']) await cache.apiCachePut(k, 1, HOUR);
+    const remove = cache.fileStore.remove.bind(cache.fileStore);
+    vi.spyOn(cache.fileStore, 'remove').mockImplementation(async (key) => {
+      if (key.endsWith('s_a')) throw new Error('busy');
+      await remove(key);
+    });
+    await cache.removeByPrefix('s_');
+    expect((await cache.fileStore.keysWithPrefix('')).map((k) => k.slice(-3))).toEqual(['s_a']);
+    expect(vi.mocked(AppLogger.debug)).toHaveBeenCalledWith('Cleared 2 cache entries with prefix: s_');
+  });
+
   it('deletes an entry whose data the converter rejects', async () => {
     const cache = new ApiResponseCache();
     await cache.apiCachePut('k', { x: 1 }, HOUR);

@@ -12,13 +12,14 @@ import { hasPendingTimers, releaseStoreName } from './file-cache-timers.ts';
 
 let home: string;
 let stop: () => Promise<void>;
+let env: ReturnType<typeof inProcessPlatform>;
 const NAME = 'test_store';
 const dir = () => path.join(home, 'cache', NAME);
 const indexOf = () => JSON.parse(fs.readFileSync(path.join(dir(), '.cache_index.json'), 'utf8')) as { entries: Record<string, { size: number; lastAccess: number; key?: string }> };
 
 beforeEach(() => {
   home = tempHome();
-  const env = inProcessPlatform(home);
+  env = inProcessPlatform(home);
   setPlatform(env.platform);
   stop = () => env.services.close();
   vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
@@ -157,5 +158,72 @@ describe('FileCacheStore', () => {
     releaseStoreName(NAME);
     expect(hasPendingTimers(NAME)).toBe(false);
     expect(() => releaseStoreName('never_used')).not.toThrow();
+  });
+
+  describe('when the disk fails', () => {
+    /** Installs the platform with `method` of its files failing while `fails(path)` holds. */
+    const failing = (method: 'remove' | 'readText' | 'mkdir', fails: (path: string) => boolean, code = 'io') => {
+      const files = new Proxy(env.platform.files, {
+        get: (target, key) => {
+          const value = Reflect.get(target, key) as (...a: unknown[]) => unknown;
+          if (key !== method) return typeof value === 'function' ? value.bind(target) : value;
+          return (root: unknown, file: string, ...rest: unknown[]) =>
+            fails(file) ? Promise.reject(Object.assign(new Error(`${method} refused`), { code })) : value.call(target, root, file, ...rest);
+        },
+      });
+      setPlatform(new Proxy(env.platform, { get: (target, key) => (key === 'files' ? files : Reflect.get(target, key)) }));
+    };
+
+    it('a failed first load reaches the caller, and the next call loads again', async () => {
+      let broken = true;
+      failing('mkdir', () => broken);
+      const store = new FileCacheStore(NAME, 1_000);
+      await expect(store.size()).rejects.toThrow('mkdir refused');
+      broken = false;
+      await store.put('a', 'xy');
+      expect(await store.size()).toBe(2);
+    });
+
+    it('answers a missing value with none, and passes any other read failure on', async () => {
+      const store = new FileCacheStore(NAME, 1_000);
+      await store.put('a', 'x');
+      expect(await store.get('nothing')).toBeUndefined();
+      failing('readText', (file) => file.endsWith(fileNameForKey('a')));
+      await expect(store.get('a')).rejects.toThrow('readText refused');
+    });
+
+    it('skips a file it cannot delete during eviction, keeps counting it, and evicts the next', async () => {
+      const store = new FileCacheStore(NAME, 500);
+      const t0 = Date.now();
+      const clock = vi.spyOn(Date, 'now');
+      for (let i = 0; i < 3; i++) {
+        clock.mockReturnValue(t0 + i);
+        await store.put(`k${i}`, 'x'.repeat(200));
+      }
+      failing('remove', (file) => file.endsWith(fileNameForKey('k0')));
+      await store.evict();
+      expect(await store.keysWithPrefix('k')).toEqual(['k0', 'k2']);
+      expect(await store.size()).toBe(400);
+      expect(vi.mocked(AppLogger.info)).toHaveBeenCalledWith(expect.stringContaining(`Error deleting file ${fileNameForKey('k0')}`));
+    });
+
+    it('runs one eviction at a time, and the next after one has failed', async () => {
+      const store = new FileCacheStore(NAME, 100);
+      await store.put('a', 'x'.repeat(200));
+      await store.put('b', 'x'.repeat(200));
+      let removes = 0;
+      failing('remove', () => (removes++, false));
+      await Promise.all([store.evict(), store.evict()]);
+      expect(removes).toBe(2);
+      await store.put('c', 'x'.repeat(200));
+      failing('remove', () => true);
+      vi.spyOn(store as unknown as { scheduleIndexSave(): void }, 'scheduleIndexSave').mockImplementationOnce(() => {
+        throw new Error('timer refused');
+      });
+      await expect(store.evict()).rejects.toThrow('timer refused');
+      setPlatform(env.platform);
+      await store.evict();
+      expect(await store.keysWithPrefix('')).toEqual([]);
+    });
   });
 });

@@ -47,3 +47,22 @@ describe('shared loads', () => {
     expect(started).toBe(3);
   });
 });
+
+describe('shared loads, when they end', () => {
+  it('a cancelled load that ends late does not drop the load that replaced it', async () => {
+    const loads = new SharedLoads<number>();
+    const caller = new CancelToken();
+    let endOld!: (n: number) => void;
+    void loads.run('k', caller, () => new Promise((r) => (endOld = r)));
+    caller.cancel();
+    await new Promise((r) => setTimeout(r, 0));
+    let fresh = 0;
+    let endNew!: (n: number) => void;
+    const second = loads.run('k', undefined, () => (fresh++, new Promise<number>((r) => (endNew = r))));
+    endOld(1);
+    await new Promise((r) => setTimeout(r, 0));
+    const joined = loads.run('k', undefined, async () => (fresh++, 3));
+    endNew(2);
+    expect([await second, await joined, fresh]).toEqual([2, 2, 1]);
+  });
+});

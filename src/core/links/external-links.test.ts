@@ -49,6 +49,7 @@ describe('openExternalUri', () => {
     setPlatform(null);
     const failed = await openExternalUri('https://example.org');
     expect(failed.ok === false && String(failed.error)).toMatch(/platform binding is not installed/);
+    expect(await launchExternal('https://example.org')).toBe(false);
   });
 });
 
@@ -57,7 +58,11 @@ describe('share and rate', () => {
     install(noDesktop());
     const result = await shareApp('Quillorbit', 'Try Quillorbit');
     expect(result.ok === false && result.reason).toBe('no_share_sheet');
-    expect((await shareApp('Quillorbit', '')).ok).toBe(false);
+    let shared = 0;
+    install({ ...noDesktop(), share: async () => (shared++, { ok: true }) });
+    const empty = await shareApp('Quillorbit', '');
+    expect(empty.ok === false && empty.reason).toBe('empty_text');
+    expect(shared).toBe(0);
     expect((await rateApp()).ok).toBe(false);
   });
 });

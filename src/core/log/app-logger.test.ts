@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
-import { setPlatform } from '../../platform/index.ts';
+import { setPlatform, type FilesService } from '../../platform/index.ts';
 import { AppLoggerService, type ConsoleLike } from './app-logger.ts';
 import { LocalCrashReporter, type CrashReporter } from './crash-reporter.ts';
 import { ROTATION_SIZE } from './log-files.ts';
@@ -16,11 +16,12 @@ function capturingConsole(): ConsoleLike & { lines: [string, string][] } {
   return { lines, debug: put('debug'), info: put('info'), warn: put('warn'), error: put('error') };
 }
 
-function setup(options: { reporter?: CrashReporter | null; now?: () => Date } = {}) {
+function setup(options: { reporter?: CrashReporter | null; now?: () => Date; files?: (real: FilesService) => FilesService } = {}) {
   const { platform, home } = inProcessPlatform();
   const out = capturingConsole();
+  const files = options.files ? options.files(platform.files) : platform.files;
   const logger = new AppLoggerService({
-    files: () => platform.files,
+    files: () => files,
     console: out,
     now: options.now ?? (() => STAMP_TIME),
     crashReporter: () => options.reporter ?? null,
@@ -128,6 +129,50 @@ describe('after initialisation', () => {
     expect(fs.readdirSync(logDir)).toEqual(['app_logs.log']);
     logger.info('after clear');
     expect(await read()).toBe('[Info] [2026-03-01 14:05:09.000] after clear\n');
+  });
+});
+
+describe('file failures', () => {
+  const failing = (method: 'read' | 'remove') => {
+    const state = { fail: false };
+    const wrap = (real: FilesService): FilesService =>
+      new Proxy(real, {
+        get: (target, key) => {
+          const value = Reflect.get(target, key) as unknown;
+          if (key === method) return (...args: unknown[]) => (state.fail ? Promise.reject(new Error(`${method} refused`)) : (value as (...a: unknown[]) => unknown).apply(target, args));
+          return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+        },
+      });
+    return { state, wrap };
+  };
+
+  it('a clear that cannot delete an archive reports it, and later records and reads still run', async () => {
+    const { state, wrap } = failing('remove');
+    const { logger, read, logDir } = setup({ files: wrap });
+    await logger.initialize();
+    fs.writeFileSync(path.join(logDir, 'app_logs_20200101_000000.log'), 'old');
+    logger.info('kept');
+    state.fail = true;
+    await expect(logger.clearLogs()).rejects.toThrow('remove refused');
+    state.fail = false;
+    logger.info('after the failed clear');
+    expect(await read()).toBe('[Info] [2026-03-01 14:05:09.000] after the failed clear\n');
+    expect(fs.readdirSync(logDir).sort()).toEqual(['app_logs.log', 'app_logs_20200101_000000.log']);
+  });
+
+  it('a failed read reaches its caller and does not block the queue behind it', async () => {
+    const { state, wrap } = failing('read');
+    const { logger, read } = setup({ files: wrap });
+    await logger.initialize();
+    logger.info('first');
+    state.fail = true;
+    const failed = logger.readCurrentLog();
+    logger.info('second');
+    const after = logger.enqueueLogFileTask(async () => 'ran');
+    await expect(failed).rejects.toThrow('read refused');
+    expect(await after).toBe('ran');
+    state.fail = false;
+    expect((await read())!.split('\n').filter(Boolean).map((l) => l.split('] ').pop())).toEqual(['first', 'second']);
   });
 });
 

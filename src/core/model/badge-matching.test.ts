@@ -81,6 +81,45 @@ describe('BadgeMatcher', () => {
     expect(terminated).toBe(1);
   });
 
+  /** A worker that answers each batch with `reply(texts)`, counting the batches it got. */
+  const answering = (reply: (texts: string[]) => unknown, counter: { batches: number }) => (): WorkerPort => {
+    let listener: (m: unknown) => void = () => undefined;
+    return {
+      postMessage: (m) => {
+        counter.batches += 1;
+        const texts = (m as { texts: string[] }).texts;
+        queueMicrotask(() => listener(reply(texts)));
+      },
+      onMessage: (l) => ((listener = l), () => undefined),
+      onError: () => () => undefined,
+      terminate: () => undefined,
+    };
+  };
+
+  it.each([
+    ['no list', () => ({})],
+    ['one answer too few', (texts: string[]) => ({ matches: texts.slice(1).map(() => []) })],
+    ['an answer that is not a list', (texts: string[]) => ({ matches: texts.map(() => 0) })],
+  ])('fails the batch on a reply with %s', async (_case, reply) => {
+    const matcher = new BadgeMatcher(rules, { spawn: answering(reply, { batches: 0 }) });
+    const results = await Promise.allSettled([matcher.match('a'), matcher.match('b')]);
+    expect(results.map((r) => r.status === 'rejected' && (r.reason as BadgeMatchError).reason)).toEqual(['bad_reply', 'bad_reply']);
+  });
+
+  it('answers a repeated text from memory, and keeps only the 128 most recent', async () => {
+    const counter = { batches: 0 };
+    const matcher = new BadgeMatcher(rules, { spawn: answering((texts) => ({ matches: texts.map(() => [0]) }), counter) });
+    expect((await matcher.match('t0')).map((r) => r.id)).toEqual([rules[0].id]);
+    await matcher.match('t0');
+    expect(counter.batches).toBe(1);
+    for (let i = 1; i <= 128; i += 1) await matcher.match(`t${i}`);
+    const before = counter.batches;
+    await matcher.match('t128');
+    expect(counter.batches).toBe(before);
+    await matcher.match('t0');
+    expect(counter.batches).toBe(before + 1);
+  });
+
   it('sends texts in batches of at most 32', async () => {
     const sizes: number[] = [];
     const echo = (): WorkerPort => {

@@ -1,8 +1,8 @@
 /** The shared media model: items, seasons, episodes, sources and streams, with their map forms. */
 export type { MediaDataType, MediaItem, MediaType } from './media-item.ts';
 export type { ArtworkInfo, CreditsInfo, ExternalIds, GenreInfo, PersonCredit, RatingsInfo } from './media-records.ts';
-export { chapterFromMap, mediaSourceFromMap, type ChapterInfo, type MediaSourceInfo } from './media-source.ts';
-export { mediaStreamFromMap, type MediaStreamInfo } from './media-stream.ts';
+export { chapterFromMap, chapterToMap, mediaSourceFromMap, type ChapterInfo, type MediaSourceInfo } from './media-source.ts';
+export { makeMediaStream, mediaStreamFromMap, type MediaStreamInfo } from './media-stream.ts';
 export { episodeFromMap, makeEpisode, seasonFromMap, type EpisodeInfo, type SeasonInfo } from './season-episode.ts';
 export { mediaItemFromMap, mediaItemToMap, mediaItemsFromList, mediaItemPageFromMap, filterByKind } from './media-item-map.ts';
 export { registerImageHeaders, imageHeadersFor } from './image-headers.ts';
@@ -20,3 +20,11 @@ export type { MediaServerResource, AggregationMatchMode } from './media-server-r
 export type { JsonMap } from './map-read.ts';
 export { isMap } from './map-read.ts';
 export { fieldsEqual } from './equality.ts';
+export {
+  findQualityOption, isPlayableScheme, playbackInfoCacheKey, playbackInfoFromJson, playbackInfoToJson, primaryMediaSource, qualityOption,
+  qualityOptionFromJson, qualityOptionToJson, resolveMediaSourceId, streamHeadersFor, type PlaybackInfo, type QualityOption,
+} from './playback-info.ts';
+export {
+  buildSkipMarkers, chapterForPlayer, mergeChapters, secondsToMs, skipPointsFromChapters, ticksToMs, TICKS_PER_SECOND,
+  type SkipMarkerMap, type SkipPoints,
+} from './chapters.ts';

@@ -71,6 +71,7 @@ describe('media item map form', () => {
     ['an unknown type reads as other', { type: 'series' }, (i: MediaItem) => i.type === 'other'],
     ['tvshow reads as tvshow', { type: 'tvshow' }, (i: MediaItem) => i.type === 'tvshow'],
     ['an integer duration reads as that number', { duration: 5400 }, (i: MediaItem) => i.duration === 5400],
+    ['a genre without a name left out, its siblings kept', { genres: [{ Id: 7 }, 'Drama'] }, (i: MediaItem) => JSON.stringify(i.genres) === JSON.stringify([{ name: 'Drama' }])],
     ['genres from texts and server maps', { genres: ['Drama', { Name: 'Crime', Id: 7 }] }, (i: MediaItem) =>
       JSON.stringify(i.genres) === JSON.stringify([{ name: 'Drama' }, { name: 'Crime', id: 7 }])],
     ['an unknown data type is left out, not fatal', { dataType: 'webdav' }, (i: MediaItem) => i.dataType === undefined],

@@ -115,6 +115,8 @@ describe('local paths', () => {
   it.each([
     ['file:///storage/my%20list.json', '/storage/my list.json'],
     ['file:///storage/bad%E0%A4%A', 'file:///storage/bad%E0%A4%A'],
+    ['file://nas/share/list.json', 'file://nas/share/list.json'],
+    ['file://localhost/storage/list.json', '/storage/list.json'],
     ['/plain', '/plain'],
   ])('localPathOf(%s) is %s', (text, path) => {
     expect(localPathOf(text)).toBe(path);

@@ -7,6 +7,7 @@ import {
   buildMultipartForm, isIpv6Literal, isValidHttpBaseUrl, normaliseBaseUrl, toApiException, toApiExceptionAny,
   transportFailureKind, transportFailureReason, unwrapApiEnvelope, type HttpErrorType, type HttpRequest, type HttpResponse,
 } from './index.ts';
+import { apiExceptionForCode } from './api-errors.ts';
 
 const request = { method: 'GET', path: '/x', headers: {}, extra: {} } as unknown as HttpRequest;
 const response = (status: number, data: unknown): HttpResponse => ({ status, statusText: '', headers: new Headers(), data, request, url: '', redirected: false });
@@ -14,6 +15,16 @@ const bad = (status: number, data: unknown) => new HttpClientError({ type: 'badR
 const noAnswer = (type: HttpErrorType, cause?: unknown) => new HttpClientError({ type, request, cause });
 
 describe('API errors', () => {
+  it.each<[number, abstract new (...args: never[]) => Error]>([
+    [3999, ApiException], [4000, ApiCode40xx], [4099, ApiCode40xx], [4100, ApiCode41xx], [4199, ApiCode41xx],
+    [4200, ApiCode42xx], [4201, ApiCode4201], [4289, ApiCode42xx], [4290, ApiRateLimited], [4299, ApiRateLimited],
+    [4300, ApiException], [4399, ApiException], [4400, ApiCode44xx], [4499, ApiCode44xx], [4500, ApiException],
+  ])('an API code %i gets its own kind', (code, kind) => {
+    const error = apiExceptionForCode(code, 'm');
+    expect(error.constructor).toBe(kind);
+    expect(error.code).toBe(code);
+  });
+
   it.each<[string, HttpClientError, abstract new (...args: never[]) => Error, string, number | null]>([
     ['a 400 whose body has code 4105', bad(400, { code: 4105, message: 'expired' }), ApiCode41xx, 'expired', 4105],
     ['code 4001', bad(200, { code: 4001, error: 'nope' }), ApiCode40xx, 'nope', 4001],

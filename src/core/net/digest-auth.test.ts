@@ -63,6 +63,32 @@ describe('Digest answers', () => {
     expect(digestAuthorization(newDigestAuth('u', 'p', challenge), 'GET', '/')).toBeNull();
   });
 
+  it('quotes the fields RFC 7616 quotes, and leaves algorithm, qop and nc bare', () => {
+    const auth = newDigestAuth('u', 'p', { nonce: 'n', realm: 'r', qop: 'auth', algorithm: 'SHA-256', opaque: 'o' });
+    auth.cnonce = () => 'c';
+    const header = digestAuthorization(auth, 'GET', '/a')!;
+    for (const quoted of ['username="u"', 'realm="r"', 'nonce="n"', 'uri="/a"', 'cnonce="c"', 'opaque="o"']) expect(header).toContain(quoted);
+    expect(header).toMatch(/response="[0-9a-f]{64}"/);
+    for (const bare of ['algorithm=SHA-256', 'qop=auth', 'nc=00000001']) expect(header).toContain(`, ${bare}`);
+  });
+
+  it.each([
+    ['sha256', 64],
+    ['SHA-512', 128],
+    ['sha512', 128],
+    ['SHA-512-256', 64],
+    ['SHA-256-sess', 64],
+    ['md5', 32],
+  ])('answers the algorithm %s with a digest of %i hex digits', (algorithm, length) => {
+    const header = digestAuthorization(newDigestAuth('u', 'p', { nonce: 'n', algorithm }), 'GET', '/')!;
+    expect(fields(header).response).toHaveLength(length);
+  });
+
+  it('takes auth from a qop list with blanks, and gives nothing for a list of unknown ones', () => {
+    expect(fields(digestAuthorization(newDigestAuth('u', 'p', { nonce: 'n', qop: ' auth-int , auth ' }), 'GET', '/')!).qop).toBe('auth');
+    expect(digestAuthorization(newDigestAuth('u', 'p', { nonce: 'n', qop: ' , ' }), 'GET', '/')).toBeNull();
+  });
+
   it('escapes quotes and backslashes in quoted values', () => {
     const header = digestAuthorization(newDigestAuth('a"b', 'p', { nonce: 'n', realm: 'my "realm" \\ x' }), 'GET', '/')!;
     expect(header).toContain('realm="my \\"realm\\" \\\\ x"');

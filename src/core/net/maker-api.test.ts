@@ -169,6 +169,33 @@ describe.skipIf(!cert)('the maker API over its secure transport', () => {
     expect(peer.outerHits).toBe(1);
   });
 
+  it.each<[string, MakerApiPeer['knobs'], string, string]>([
+    ['an envelope that is a list', { envelope: () => [1] }, 'response_envelope', 'Invalid response envelope'],
+    ['an envelope of another version', { envelope: (e) => ({ ...e, v: 2 }) }, 'response_envelope', 'Invalid response version'],
+    ['a nonce of the wrong length', { envelope: (e) => ({ ...e, nonce: 'AAAA' }) }, 'response_envelope', 'Invalid key or nonce'],
+    ['a cipher text without its tag', { envelope: (e) => ({ ...e, ciphertext: 'AAAAAAAAAAAAAAAAAAAA' }) }, 'response_envelope', 'Missing response tag'],
+    ['a payload that is a list', { payload: () => [] }, 'response_payload', 'Invalid payload'],
+    ['a status below 200', { payload: (p) => ({ ...p, status: 199 }) }, 'response_payload', 'Invalid status'],
+    ['a status above 599', { payload: (p) => ({ ...p, status: 600 }) }, 'response_payload', 'Invalid status'],
+    ['a status that is not whole', { payload: (p) => ({ ...p, status: 200.5 }) }, 'response_payload', 'Invalid status'],
+    ['a body that is not text', { payload: (p) => ({ ...p, body: 5 }) }, 'response_payload', 'Invalid body'],
+  ])('refuses %s at its stage, naming why', async (_name, knobs, stage, why) => {
+    peer.knobs = knobs;
+    const error = await failure(client.get('/x'));
+    expect(error.message).toBe(`Secure API transport failed at ${stage} (HTTP 200).`);
+    expect((error.cause as Error).message).toBe(why);
+  });
+
+  it('takes the inner status at both ends of its range, and only the content type and retry time of its headers', async () => {
+    for (const status of [200, 599]) {
+      peer.knobs = { payload: (p) => ({ ...p, status, headers: { 'content-type': ['text/plain'], 'retry-after': ['3'], 'x-secret-internal': ['leak'] } }) };
+      peer.handler = () => ({ status: 200, body: 'plain' });
+      const outcome = await client.get('/x', { validateStatus: () => true, extra: { skipRetry: true } });
+      expect(outcome.status).toBe(status);
+      expect([...outcome.headers.keys()].sort()).toEqual(['content-type', 'retry-after']);
+    }
+  });
+
   it('maps an inner answer with an API code, and announces a dropped session by its token hash', async () => {
     const events: string[] = [];
     const stop = sessionInvalidations.listen((e) => events.push(e.tokenHash));

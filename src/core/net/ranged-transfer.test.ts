@@ -121,6 +121,7 @@ describe('resumable ranged transfer', () => {
     expect(await client.startTransfer(job(), `${files.origin}/hop/5`, 'movie.bin', 0, {}, onProgress)).toBe(SOURCE.byteLength);
     await expect(client.startTransfer(job(), `${files.origin}/hop/6`, 'movie.bin', 0, {}, onProgress)).rejects.toThrow('Too many redirects');
     await expect(client.startTransfer(job(), `${files.origin}/nowhere`, 'movie.bin', 0, {}, onProgress)).rejects.toThrow('Redirect response has no Location header');
+    await expect(client.startTransfer(job(), `${files.origin}/two-places`, 'movie.bin', 0, {}, onProgress)).rejects.toThrow('More than one value for header location');
     await expect(client.startTransfer(job(), `${files.origin}/missing`, 'movie.bin', 0, {}, onProgress)).rejects.toThrow('HTTP 404');
   });
 
@@ -201,6 +202,10 @@ describe('transfer helpers', () => {
     ['bytes 5-10/10', null],
     ['bytes 9-5/10', null],
     ['bytes */10', null],
+    ['bytes 5-5/10', { start: 5, end: 5, total: 10 }],
+    [' bytes 0-0/1 ', { start: 0, end: 0, total: 1 }],
+    ['bytes 0-9/10;x', null],
+    ['xbytes 0-9/10', null],
   ])('reads the content range %j', (text, expected) => {
     expect(parseContentRange(text)).toEqual(expected);
   });
@@ -211,6 +216,10 @@ describe('transfer helpers', () => {
     ['https://emby.example/a', 'https://emby.example:8443/b', false],
     ['https://emby.example/a', 'http://emby.example/b', false],
     ['https://emby.example/a', 'https://notemby.example/b', false],
+    ['https://emby.example/a', 'https://emby.example:443/b', true],
+    ['http://emby.example:80/a', 'http://emby.example/b', true],
+    ['http://emby.example/a', 'http://emby.example:443/b', false],
+    ['https://EMBY.example/a', 'https://Media.Emby.Example/b', true],
   ])('%s to %s is on the same site: %s', (from, to, same) => {
     expect(sameSite(new URL(from), new URL(to))).toBe(same);
   });

@@ -86,6 +86,34 @@ describe('the editor test button', () => {
     expect(controller.running).toBe(false);
   });
 
+  it('shows a probe that fails for another reason than a cancel once, and ends the testing state', async () => {
+    const broken = new Error('probe broke');
+    const view = { testing: [] as boolean[], failures: [] as unknown[] };
+    const controller = new RouteTestController<string>({
+      routes: () => ['main'],
+      probe: () => Promise.reject(broken),
+      mounted: () => true,
+      setTesting: (t) => view.testing.push(t),
+      showResult: () => undefined,
+      showFailure: (e) => view.failures.push(e),
+    });
+    await controller.startOrCancelFullTest();
+    expect(view).toEqual({ testing: [true, false], failures: [broken] });
+    expect(controller.running).toBe(false);
+  });
+
+  it('drops an answer that arrives after the test was cancelled', async () => {
+    const token = new CancelToken();
+    const seen: string[] = [];
+    let answer!: (r: RouteProbeResult) => void;
+    const run = runFullRouteTest(['main'], () => new Promise<RouteProbeResult>((r) => (answer = r)), token, (r) => seen.push(r.routeId));
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    token.cancel('left');
+    answer({ routeId: 'main', latencyMs: 1 });
+    expect(await run).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+
   it('supersedes a running single-route test', async () => {
     const { controller, release } = editor(['main']);
     const single = new CancelToken();

@@ -161,6 +161,13 @@ describe('AppDatabase', () => {
     expect(raw.pragma('user_version', { simple: true })).toBe(16);
     expect((raw.prepare('PRAGMA table_info(media_server_resources)').all() as { name: string }[]).some((c) => c.name === 'route_order')).toBe(false);
     raw.close();
+
+    // Once the row is mended, the same holder opens the file instead of repeating the old failure.
+    const mend = new Sqlite(file());
+    mend.prepare("UPDATE media_server_resources SET backup_routes = '[]'").run();
+    mend.close();
+    const db = await holder.database();
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 24 }]);
   });
 
   it('refuses a newer file and leaves it as it was', async () => {

@@ -1,3 +1,4 @@
+import { rootProvider } from '../state/index.ts';
 import { platform, type DatabaseHandle, type Platform, type SqlTransaction } from '../../platform/index.ts';
 import { upgrade } from './migrations.ts';
 import { CREATE_STATEMENTS, DATABASE_NAME, DATABASE_VERSION } from './schema.ts';
@@ -83,3 +84,6 @@ export function appDatabase(): AppDatabase {
   if (!holder) holders.set(p, (holder = new AppDatabase()));
   return holder;
 }
+
+/** The database holder as a provider, so that stores built on it share the app's one connection. */
+export const appDatabaseProvider = rootProvider<AppDatabase>(() => appDatabase(), 'appDatabaseProvider');

@@ -40,6 +40,27 @@ describe('screen loads', () => {
     expect(state).toEqual({ list: ['second'], loadingOff: 1 });
   });
 
+  it('shows the failure of the newest load only, and starts nothing on a hidden or blocked screen', async () => {
+    const errors: string[] = [];
+    let shown = true;
+    let blocked = false;
+    const host = { isShown: () => shown, isBlocked: () => blocked, setLoading: () => undefined, setList: () => undefined, showError: (t: string) => void errors.push(t) };
+    const load = new SupersedingLoad<string[]>(host);
+    const old = deferred<string[]>();
+    const first = load.run(() => old.promise.then(() => Promise.reject(new Error('stale'))));
+    const second = load.run(() => Promise.reject(new Error('newest')));
+    old.resolve([]);
+    await Promise.all([first, second]);
+    expect(errors).toEqual(['newest']);
+    const started = vi.fn(async () => []);
+    blocked = true;
+    await load.run(started);
+    blocked = false;
+    shown = false;
+    await load.run(started);
+    expect(started).not.toHaveBeenCalled();
+  });
+
   it('records a resource the store cannot find and does not ask for it again', async () => {
     const fetch = vi.fn(async (ids: string[]) => new Map(ids.map((id) => [id, id === 'known' ? { id } : null])));
     const lookups = new ResourceLookups(fetch, () => true, () => undefined);

@@ -60,6 +60,17 @@ describe('compatibility payload', () => {
   });
 });
 
+describe('opening a sealed backup text', () => {
+  it.each([
+    ['without a separator', (t: string) => t.replace(':', '')],
+    ['with an empty body', (t: string) => t.split(':')[0] + ':'],
+    ['with a changed byte', (t: string) => t.slice(0, -3) + (t.at(-3) === 'A' ? 'B' : 'A') + t.slice(-2)],
+  ])('fails with a backup error %s', async (_case, spoil) => {
+    const sealed = await encryptBackupText('{"a":1}');
+    await expect(decryptBackupText(spoil(sealed))).rejects.toMatchObject({ message: expect.stringMatching(/^Failed to decrypt data/) });
+  });
+});
+
 describe('snapshot merge', () => {
   it('keeps what only the other side has, lets local values win, and checks columns against the live schema', async () => {
     const db = await new AppDatabase().database();

@@ -6,6 +6,7 @@ import {
   installGlobalErrorHandlers,
   isFatalFrameworkError,
   onFrameworkError,
+  onUncaughtError,
   type CaptureDeps,
 } from './crash-capture.ts';
 
@@ -71,6 +72,20 @@ describe('the "Firebase" step', () => {
     expect(log).toMatch(/^\[Fatal\] \[[^\]]+\] CrashReporter: unhandled async error\n  Error: TypeError: x is undefined\n  /);
     expect(log).toContain('  Error: Error: fetch failed api_key=***\n');
     expect(log).not.toContain('k1');
+  });
+
+  it.each([
+    ['an uncaught error', (d: CaptureDeps) => onUncaughtError(new Error('boom'), undefined, d)],
+    ['a framework error', (d: CaptureDeps) => onFrameworkError({ error: new Error('boom') }, d)],
+  ])('%s is still logged when the reporter itself throws', (_case, capture) => {
+    const logged: string[] = [];
+    const d: CaptureDeps = {
+      log: { recordCrash: (_fatal, message) => void logged.push(message) },
+      console: { error() {} },
+      reporter: () => ({ recordError: () => { throw new Error('reporter down'); }, recordFrameworkError: () => { throw new Error('reporter down'); } }) as never,
+    };
+    expect(() => capture(d)).not.toThrow();
+    expect(logged).toHaveLength(1);
   });
 
   it('skips resource load errors that carry no script error', async () => {

@@ -2,6 +2,7 @@
 export {
   registerNativePlayerData,
   noNativePlayerDataHandler,
+  nativePlayerDataError,
   setNativePlayerDataHook,
   dispatchNativePlayerData,
   type NativePlayerDataHook,

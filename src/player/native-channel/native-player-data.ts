@@ -33,6 +33,11 @@ export function noNativePlayerDataHandler(method: string): PlatformError {
   return new PlatformError('unavailable', `native_player_data.${method} has no handler; NativePlayerLaunchPage has not attached one yet.`);
 }
 
+/** A method's own failure, passed to the player as the error of its call. */
+export function nativePlayerDataError(message: string): PlatformError {
+  return new PlatformError('internal', message);
+}
+
 /** Serves the channel; the start-up calls this once per process. */
 export function registerNativePlayerData(): void {
   platform().channels.serve(NATIVE_PLAYER_DATA_CHANNEL, (method, args) => dispatchNativePlayerData(method, args));

@@ -32,20 +32,26 @@ import * as search from './search-calls.ts';
 import * as people from './people-calls.ts';
 import * as recs from './recommendations.ts';
 import { fetchBackupDomains } from './backup-domains.ts';
+import * as playback from './playback-info.ts';
+import * as reports from './playback-reports.ts';
 
 export interface ClientOptions {
   /** The engine to send through; all clients share one by default. */
   engine?: RequestEngine;
+  /** Limit of a playback information request (Emby, Jellyfin); 45 s by default. */
+  playbackInfoTimeoutMs?: number;
 }
 
 export class EmbyFamilyApi implements MediaServerApi {
   readonly dialect: Dialect;
   readonly engine: RequestEngine;
+  readonly playbackInfoTimeoutMs: number;
   hooks: ServerClientHooks | undefined;
 
   constructor(kind: EmbyKind, options: ClientOptions = {}) {
     this.dialect = DIALECTS[kind];
     this.engine = options.engine ?? sharedEngine;
+    this.playbackInfoTimeoutMs = options.playbackInfoTimeoutMs ?? 45_000;
   }
 
   get type(): EmbyKind {
@@ -255,6 +261,29 @@ export class EmbyFamilyApi implements MediaServerApi {
 
   getRecommendedContent(resource: EmbyResource, excludedGenres?: readonly string[], limit?: number) {
     return recs.getRecommendedContent(this, resource, excludedGenres, limit);
+  }
+
+  // ---------------------------------------------------------------- playback
+
+  /** The address that plays the file unchanged. */
+  getStreamUrl(resource: EmbyResource, itemId: string): string {
+    return playback.getStreamUrl(this, resource, itemId);
+  }
+
+  getMultiQualityPlaybackInfo(resource: EmbyResource, itemId: string) {
+    return playback.getMultiQualityPlaybackInfo(this, resource, itemId);
+  }
+
+  reportPlaybackStart(resource: EmbyResource, report: reports.PlaybackStartReport) {
+    return reports.reportPlaybackStart(this, resource, report);
+  }
+
+  reportPlaybackProgress(resource: EmbyResource, report: reports.PlaybackProgressReport) {
+    return reports.reportPlaybackProgress(this, resource, report);
+  }
+
+  reportPlaybackStopped(resource: EmbyResource, report: reports.PlaybackStopReport) {
+    return reports.reportPlaybackStopped(this, resource, report);
   }
 
   /** Logs one entry of a reply that was left out because of its shape. */

@@ -4,6 +4,7 @@
  * picture go into the episode fields; only the details call asks for every image.
  */
 import type { ArtworkInfo, ChapterInfo, CreditsInfo, MediaItem, MediaType } from '../../core/model/index.ts';
+import { mergeChapters } from '../../core/model/index.ts';
 import {
   buildImageUrl,
   firstSourceRunTimeTicks,
@@ -36,14 +37,6 @@ export function mediaTypeOf(serverType: string): MediaType {
   return 'other';
 }
 
-/** Chapters without the marker types the segments bring, plus the segments, by start. */
-export function mergeChapterMarkers(chapters: readonly ChapterInfo[], markers: readonly ChapterInfo[]): ChapterInfo[] {
-  if (markers.length === 0) return [...chapters];
-  const types = new Set(markers.map((m) => m.markerType).filter((t): t is string => t !== undefined && t !== 'Chapter'));
-  const kept = chapters.filter((c) => c.markerType === undefined || c.markerType === 'Chapter' || !types.has(c.markerType));
-  return [...kept, ...markers].sort((a, b) => a.startPositionTicks - b.startPositionTicks);
-}
-
 function backdrops(ctx: MapContext, m: Dto, id: string, full: boolean): string[] {
   const own = textList(m, 'BackdropImageTags');
   const build = (itemId: string, tags: string[]) =>
@@ -74,7 +67,7 @@ function credits(ctx: MapContext, m: Dto): CreditsInfo | undefined {
 function chapters(ctx: MapContext, m: Dto, markers: readonly ChapterInfo[]): ChapterInfo[] | undefined {
   const mapped = mapChapters(m);
   if (ctx.dialect.kind !== 'jellyfin') return mapped;
-  const merged = mergeChapterMarkers(mapped ?? [], markers);
+  const merged = mergeChapters(mapped ?? [], markers);
   return merged.length ? merged : undefined;
 }
 

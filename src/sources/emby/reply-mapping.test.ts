@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DIALECTS, type EmbyKind } from './dialect.ts';
 import { resourceFor } from '../../../test/emby-fixture.ts';
-import { mergeChapterMarkers, parseMediaItem } from './item-mapping.ts';
+import { parseMediaItem } from './item-mapping.ts';
+import { mergeChapters } from '../../core/model/index.ts';
 import { mapEach } from './reply-read.ts';
 import {
   buildImageUrl,
@@ -183,7 +184,7 @@ describe('item mapping', () => {
       { name: 'Intro', startPositionTicks: 10, markerType: 'IntroStart' },
       { name: 'Part 2', startPositionTicks: 500, markerType: 'Chapter' },
     ];
-    const merged = mergeChapterMarkers(chapters, [
+    const merged = mergeChapters(chapters, [
       { name: 'Intro End', startPositionTicks: 90, markerType: 'IntroEnd' },
       { name: 'Intro Start', startPositionTicks: 20, markerType: 'IntroStart' },
     ]);

@@ -79,6 +79,10 @@ export interface EngineClient {
   requestHeaders(resource: EmbyResource): Record<string, string>;
   accessTokenOf(resource: EmbyResource): string;
   authenticateByName(resource: EmbyResource, options: { fetchServerInfo: false; cancelToken: CancelToken }): Promise<SignInOutcome>;
+  /** The base address requests for the resource go to; the active route's when absent. */
+  baseUrlOf?(resource: EmbyResource): string;
+  /** False for a client whose token no sign-in can renew: a 401 is then the answer. */
+  readonly canReSignIn?: boolean;
 }
 
 export interface EngineConfig {
@@ -346,7 +350,7 @@ class RequestRun {
       await this.takeSlot();
       if (!this.useBreaker && this.breaker.state !== 'closed') throw new CircuitOpenError(this.resource.id);
       this.prepare();
-      if (this.withAuth && this.client.accessTokenOf(this.live) === '') await this.reSignIn();
+      if (this.mayReSignIn && this.client.accessTokenOf(this.live) === '') await this.reSignIn();
       return await this.attempts();
     } catch (error) {
       if (this.probe !== undefined && isCancellation(error)) this.breaker.probeFailed(this.probe);
@@ -382,13 +386,21 @@ class RequestRun {
     this.headers = this.withAuth ? { ...this.givenHeaders, ...this.client.requestHeaders(this.live) } : { ...this.givenHeaders };
   }
 
+  private baseOf(resource: EmbyResource): string {
+    return this.client.baseUrlOf ? this.client.baseUrlOf(resource) : serverBaseUrl(resource);
+  }
+
+  private get mayReSignIn(): boolean {
+    return this.withAuth && this.client.canReSignIn !== false;
+  }
+
   private prepare(): void {
     this.live = this.client.hooks?.lookupResource(this.resource.id) ?? this.resource;
     this.rebuildHeaders();
     let address = this.url;
     if (this.live !== this.resource) {
-      const from = serverBaseUrl(this.resource);
-      const to = serverBaseUrl(this.live);
+      const from = this.baseOf(this.resource);
+      const to = this.baseOf(this.live);
       if (from !== to) address = moveOntoBase(address, from, to) ?? address;
     }
     let query = this.options.query;
@@ -430,14 +442,14 @@ class RequestRun {
     if (!next || next.activeRouteId === this.live.activeRouteId) return false;
     let to: string;
     try {
-      to = serverBaseUrl(next);
+      to = this.baseOf(next);
     } catch {
       return false;
     }
     const moved = [this.live, this.resource].reduce<string | undefined>((found, r) => {
       if (found) return found;
       try {
-        return moveOntoBase(this.address, serverBaseUrl(r), to);
+        return moveOntoBase(this.address, this.baseOf(r), to);
       } catch {
         return undefined;
       }
@@ -466,7 +478,7 @@ class RequestRun {
   private attemptHeaders(): Record<string, string> {
     let serverOrigin: string | undefined;
     try {
-      serverOrigin = originOf(serverBaseUrl(this.live));
+      serverOrigin = originOf(this.baseOf(this.live));
     } catch {
       serverOrigin = undefined;
     }
@@ -515,7 +527,7 @@ class RequestRun {
       const status = response.status;
       const location = response.headers.get('location');
       if (REDIRECTS.has(status) && location && this.redirects < MAX_REDIRECTS && this.followRedirect(status, location)) continue;
-      if (status === 401 && this.withAuth && !this.reauthTried) {
+      if (status === 401 && this.mayReSignIn && !this.reauthTried) {
         if (await this.reSignIn()) continue;
         if (this.probe !== undefined && this.breaker.state === 'halfOpen' && this.breaker.probe === this.probe) this.breaker.reset();
         return this.answer(response);

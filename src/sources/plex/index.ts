@@ -1,2 +1,15 @@
-/** The Plex client; for now the connection it chose per server, which the registry reads. */
-export { plexConnectionCache, type PlexConnectionEntry } from './plex-connection-cache.ts';
+/**
+ * The Plex client. Importing this module registers it with the resource registry; the
+ * server cache it fills is what the registry reads as a Plex resource's address.
+ */
+import { registerMediaServerApi } from '../registry/index.ts';
+import { PlexApi } from './plex-client.ts';
+
+registerMediaServerApi('plex', () => new PlexApi());
+
+export { PlexApi, NoPlexConnectionError, type PlexApiOptions } from './plex-client.ts';
+export { plexConnectionCache, cachedServerUrl, cachedServerToken } from './plex-connection-cache.ts';
+export { PlexAccountService, setPlexServiceAddresses, PlexSignInCancelled, PlexServiceError, type PlexSignInResult } from './plex-account-service.ts';
+export type { PlexConnection, PlexServer, PlexServerChoice } from './plex-connections.ts';
+export type { PlexLibraryView } from './plex-reply-mapping.ts';
+export { plexSortKey, type PlexItemPage, type PlexLibraryList } from './plex-calls.ts';

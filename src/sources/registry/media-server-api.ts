@@ -25,6 +25,7 @@
  * `onResourceRuntimeReset` runs, so clients empty their per-resource maps.
  */
 import type { CancelToken } from '../../core/async/index.ts';
+import type { PlaybackInfo } from '../../core/model/index.ts';
 import type { MediaServerResource } from './resource-records.ts';
 
 /**
@@ -89,6 +90,8 @@ export interface MediaServerApi {
   fetchLibraryCounts?(resource: MediaServerResource, token: CancelToken): Promise<ResourceCountsResult | undefined>;
   /** The headers for plain HTTP use with a resource (images); default a User-Agent. */
   requestHeaders?(resource: MediaServerResource): Record<string, string>;
+  /** How an item can be played, its versions as quality options (media servers only). */
+  getMultiQualityPlaybackInfo?(resource: MediaServerResource, itemId: string): Promise<PlaybackInfo>;
   /** Forgets per-resource request state (the route changed). */
   dropClientState(resourceId: string): void;
   /** Forgets per-resource sign-in state (the login changed). */

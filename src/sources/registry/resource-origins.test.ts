@@ -17,7 +17,12 @@ const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
 
 describe('resource origins', () => {
   it('gives a Plex resource only the connection its client chose', () => {
-    plexConnectionCache.set('p', { uri: 'https://10-0-0-2.plex.direct:32400' });
+    const uri = 'https://10-0-0-2.plex.direct:32400';
+    plexConnectionCache.set('p', {
+      server: { name: 'Home', clientIdentifier: 'srv', accessToken: 't', connections: [] },
+      connection: { protocol: 'https', address: '10.0.0.2', port: 32400, uri, local: true, relay: false },
+      latencyMs: 1,
+    });
     const plex = res('p', { type: 'plex', backupRoutes: [{ id: 'b', name: 'b', host: 'b.lan', port: 1, https: false, isUse: false, isProxy: false }], routeOrder: ['main', 'b'] });
     expect(originsOf(plex).map((u) => u.host)).toEqual(['10-0-0-2.plex.direct:32400']);
   });

@@ -95,7 +95,7 @@ describe('media from sample files', () => {
   it('plays through the playback information address and downloads without the prefix', async () => {
     const movie = [...peer.state.library.items.values()].find((item) => item.Type === 'Movie' && item.MediaSources!.length === 2)!;
     const info = await fetch(`${peer.apiUrl}/Items/${movie.Id}/PlaybackInfo?UserId=${userId}&IsPlayback=true&X-Emby-Token=${token}`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ DeviceProfile: {} }),
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ DeviceProfile: { DirectPlayProfiles: [], MaxStreamingBitrate: 1 } }),
     });
     const reply = (await info.json()) as { MediaSources: { Id: string; DirectStreamUrl: string }[]; PlaySessionId: string };
     expect(reply.MediaSources.map((source) => source.Id)).toEqual(movie.MediaSources!.map((source) => source.Id));

@@ -192,6 +192,24 @@ function applyReport(state: PeerState, kind: 'start' | 'progress' | 'stopped', u
   }
 }
 
+/**
+ * What a server makes of a playback information request that is not a player's: a POST
+ * without a device profile, or without the query pairs that mark it as playback.
+ */
+function playbackInfoRefusal(config: PeerConfig, ctx: RequestContext): string | undefined {
+  if (ctx.method === 'POST') {
+    const profile = (ctx.body as { DeviceProfile?: unknown } | undefined)?.DeviceProfile as Record<string, unknown> | undefined;
+    if (typeof profile !== 'object' || profile === null) return 'DeviceProfile is required';
+    if (!Array.isArray(profile.DirectPlayProfiles) || typeof profile.MaxStreamingBitrate !== 'number') return 'DeviceProfile is malformed';
+  }
+  if (ctx.query.get('IsPlayback') !== undefined && ctx.query.bool('IsPlayback') !== true) return 'IsPlayback must be true';
+  if (ctx.query.get('AutoOpenLiveStream') !== undefined && ctx.query.bool('AutoOpenLiveStream') !== false) return 'AutoOpenLiveStream must be false';
+  const bitrate = ctx.query.get('MaxStreamingBitrate');
+  if (bitrate !== undefined && !/^\d+$/.test(bitrate)) return 'MaxStreamingBitrate must be a number';
+  if (config.dialect !== 'emby' && ctx.method === 'POST' && bitrate === undefined) return 'MaxStreamingBitrate is required';
+  return undefined;
+}
+
 let randomCalls = 0;
 
 const ROUTES: Route[] = [
@@ -441,6 +459,8 @@ const ROUTES: Route[] = [
       if (isReply(item)) return item;
       const user = queryUser(state, ctx);
       if (isReply(user)) return user;
+      const refused = playbackInfoRefusal(config, ctx);
+      if (refused) return text(400, refused);
       const playSessionId = randomBytes(16).toString('hex');
       const token = ctx.session!.token;
       const dto = dtoContext(state, config, ctx, user.Id, true);
@@ -457,7 +477,9 @@ const ROUTES: Route[] = [
         }
         return reply;
       });
-      return json(200, { MediaSources: sources, PlaySessionId: playSessionId });
+      const reply = { MediaSources: sources, PlaySessionId: playSessionId };
+      state.playbackInfoEdit?.(reply);
+      return json(200, reply);
     },
   },
   {
@@ -484,6 +506,8 @@ const ROUTES: Route[] = [
     methods: ['GET', 'HEAD'], pattern: /^\/videos\/([^/]+)\/(?:stream|original)(?:\.([a-z0-9]+))?$/i, auth: true,
     handler: (state, config, ctx) => {
       const item = findItem(state, ctx.match[0]);
+      const missing = Object.entries(state.requiredStreamHeaders ?? {}).find(([name, value]) => ctx.headers[name.toLowerCase()] !== value);
+      if (missing) return text(412, `Header required: ${missing[0]}`);
       return isReply(item) ? item : mediaReply(config, item, ctx.query.get('MediaSourceId'), false);
     },
   },

@@ -46,6 +46,10 @@ export class PeerState {
   readonly viewOrder = new Map<string, string[]>();
   private readonly marks = new Map<string, Map<string, UserItemData>>();
   signIns = 0;
+  /** Reshapes each playback information reply before it is sent (strm paths, blank ids, broken sources). */
+  playbackInfoEdit: ((reply: { MediaSources: Record<string, unknown>[]; PlaySessionId: string }) => void) | undefined;
+  /** Headers the stream endpoints then demand; a request without them gets 412. */
+  requiredStreamHeaders: Record<string, string> | undefined;
 
   constructor(readonly library: Library) {
     for (const mark of library.initialMarks) {

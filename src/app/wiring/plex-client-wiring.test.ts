@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
+import { startPlexAccount, type PlexAccount } from '../../../test/peers/plex/index.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { loadServerClients } from './server-clients.ts';
+import { createMediaService } from '../../library/index.ts';
+import { CancelToken } from '../../core/async/index.ts';
+import { createRegistryServices, mediaServerApiForType, ResourceAvailabilityRegistry, resourceBaseUri } from '../../sources/registry/index.ts';
+import { setPlexServiceAddresses, type PlexApi } from '../../sources/plex/index.ts';
+
+let net: NetPlatform;
+let account: PlexAccount;
+beforeAll(async () => {
+  net = installNetPlatform();
+  account = await startPlexAccount();
+  setPlexServiceAddresses({ apiUrl: account.signIn.apiUrl, authPageUrl: account.signIn.authPageUrl });
+  for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await account.stop();
+  await net.close();
+});
+
+it('loads with the server clients and serves a Plex resource through the registry', async () => {
+  await loadServerClients();
+  const services = createRegistryServices({ availability: new ResourceAvailabilityRegistry() });
+  const resource = testResource('plex-1', { type: 'plex', host: undefined, port: undefined, token: account.signIn.accountToken, userId: 'server-one' });
+  const api = mediaServerApiForType('plex') as PlexApi;
+  const check = await api.checkConnection(resource, new CancelToken());
+  expect(check).toMatchObject({ available: true, libraryCount: 2 });
+  expect([account.servers[0].origin('local'), account.servers[0].origin('second')]).toContain(resourceBaseUri(resource)?.origin);
+  const shows = (await api.getLibraries(resource)).items[1];
+  const show = (await api.getLibraryItems(resource, shows.id, { limit: 1, excludeNonVideo: true, applySort: true })).items[0];
+  const seasons = await createMediaService(services).getSeasons(resource, show.id, true);
+  expect(seasons.map((s) => s.seasonNumber)).toContain(1);
+});

@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../../platform/index.ts';
+
+type PlatformErrorCode = PlatformError['code'];
+import { HttpClient } from './http-client.ts';
+import { HttpClientError, isIdempotent, requestBodyBytes, requestBodyText, requestUrl, type AdapterResponse, type HttpAdapter, type HttpRequest } from './http-types.ts';
+
+interface Reply {
+  status?: number;
+  body?: string;
+  contentType?: string;
+  fail?: unknown;
+}
+
+/** An adapter that records what it was asked and answers with `reply`. */
+function fakeAdapter(reply: Reply = {}) {
+  const seen: { request: HttpRequest; body: Uint8Array | null }[] = [];
+  const adapter: HttpAdapter = {
+    async fetchRequest(request, body) {
+      seen.push({ request: { ...request, headers: { ...request.headers } }, body });
+      if (reply.fail !== undefined) throw reply.fail;
+      const headers = new Headers(reply.contentType ? { 'content-type': reply.contentType } : {});
+      const bytes = new TextEncoder().encode(reply.body ?? '');
+      const response: AdapterResponse = {
+        status: reply.status ?? 200,
+        statusText: '',
+        headers,
+        body: new ReadableStream({ start: (c) => (c.enqueue(bytes), c.close()) }),
+        url: request.path,
+        redirected: false,
+      };
+      return response;
+    },
+    close() {},
+  };
+  return { adapter, seen };
+}
+
+async function failure(work: Promise<unknown>): Promise<HttpClientError> {
+  const outcome = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(outcome instanceof HttpClientError)) throw new Error(`expected an HttpClientError, got ${String(outcome)}`);
+  return outcome;
+}
+
+describe('the HTTP client', () => {
+  it.each<[PlatformErrorCode, string]>([
+    ['timeout_connect', 'connectionTimeout'],
+    ['timeout_send', 'sendTimeout'],
+    ['timeout_receive', 'receiveTimeout'],
+    ['cancelled', 'cancel'],
+    ['network', 'connectionError'],
+    ['tls', 'connectionError'],
+    ['unavailable', 'connectionError'],
+    ['internal', 'unknown'],
+  ])('turns a transport failure %s into %s, keeping its text and cause', async (code, type) => {
+    const cause = new PlatformError(code, `it failed: ${code}`);
+    const { adapter } = fakeAdapter({ fail: cause });
+    const error = await failure(new HttpClient({}, adapter).get('http://a.test/x'));
+    expect([error.type, error.message, error.cause]).toEqual([type, `it failed: ${code}`, cause]);
+  });
+
+  it('fails a request cancelled before it starts without sending it, and carries the reason', async () => {
+    const { adapter, seen } = fakeAdapter();
+    const abort = new AbortController();
+    abort.abort('user left');
+    const error = await failure(new HttpClient({}, adapter).get('http://a.test/x', { signal: abort.signal }));
+    expect([error.type, error.value]).toEqual(['cancel', 'user left']);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('counts an odd failure after a cancel as the cancel, and any other as unknown', async () => {
+    const abort = new AbortController();
+    const adapter: HttpAdapter = {
+      async fetchRequest() {
+        abort.abort('gone');
+        throw new TypeError('stream torn');
+      },
+      close() {},
+    };
+    const cancelled = await failure(new HttpClient({}, adapter).get('http://a.test/x', { signal: abort.signal }));
+    expect([cancelled.type, cancelled.value]).toEqual(['cancel', 'gone']);
+    const plain = await failure(new HttpClient({}, fakeAdapter({ fail: new TypeError('stream torn') }).adapter).get('http://a.test/x'));
+    expect([plain.type, plain.message]).toEqual(['unknown', 'stream torn']);
+  });
+
+  it.each([
+    [199, false],
+    [200, true],
+    [299, true],
+    [300, false],
+    [404, false],
+  ])('answers status %i as success: %s', async (status, success) => {
+    const work = new HttpClient({}, fakeAdapter({ status }).adapter).get('http://a.test/x');
+    if (success) expect((await work).status).toBe(status);
+    else expect((await failure(work)).response?.status).toBe(status);
+  });
+
+  it.each<[string, Reply, 'json' | 'text' | 'bytes', unknown]>([
+    ['JSON by its type', { body: '{"a":1}', contentType: 'application/json' }, 'json', { a: 1 }],
+    ['JSON by its look', { body: ' [1,2]', contentType: 'text/plain' }, 'json', [1, 2]],
+    ['plain text', { body: 'hello', contentType: 'text/plain' }, 'json', 'hello'],
+    ['broken JSON that only looks like it', { body: '{nope', contentType: 'text/html' }, 'json', '{nope'],
+    ['an empty body', { body: '', contentType: 'application/json' }, 'json', ''],
+    ['text asked for', { body: '{"a":1}', contentType: 'application/json' }, 'text', '{"a":1}'],
+    ['bytes asked for', { body: 'ab', contentType: 'application/json' }, 'bytes', Uint8Array.of(97, 98)],
+  ])('decodes %s', async (_case, reply, responseType, data) => {
+    const response = await new HttpClient({}, fakeAdapter(reply).adapter).get('http://a.test/x', { responseType });
+    expect(response.data).toEqual(data);
+  });
+
+  it('fails a reply that says JSON but is not', async () => {
+    const error = await failure(new HttpClient({}, fakeAdapter({ body: '{nope', contentType: 'application/json' }).adapter).get('http://a.test/x'));
+    expect(error.message).toMatch(/^Invalid JSON/);
+  });
+
+  it('takes time-outs and redirects from the client unless the request sets its own', async () => {
+    const { adapter, seen } = fakeAdapter();
+    const client = new HttpClient({ baseUrl: 'http://a.test', connectTimeoutMs: 1, sendTimeoutMs: 2, receiveTimeoutMs: 3, followRedirects: false, maxRedirects: 4 }, adapter);
+    await client.get('/x');
+    await client.request('/y', { method: 'delete', connectTimeoutMs: 10, sendTimeoutMs: 20, receiveTimeoutMs: 30, followRedirects: true, maxRedirects: 40 });
+    await new HttpClient({}, adapter).get('http://b.test/z');
+    const pick = (r: HttpRequest) => [r.method, r.baseUrl, r.connectTimeoutMs, r.sendTimeoutMs, r.receiveTimeoutMs, r.followRedirects, r.maxRedirects];
+    expect(seen.map((s) => pick(s.request))).toEqual([
+      ['GET', 'http://a.test', 1, 2, 3, false, 4],
+      ['DELETE', 'http://a.test', 10, 20, 30, true, 40],
+      ['GET', '', undefined, undefined, undefined, true, undefined],
+    ]);
+  });
+
+  it('marks a map body as JSON unless the caller named a type; bytes and text go as they are', async () => {
+    const { adapter, seen } = fakeAdapter();
+    const client = new HttpClient({}, adapter);
+    await client.post('http://a.test/x', { a: 1 });
+    await client.put('http://a.test/x', { a: 1 }, { headers: { 'Content-Type': 'text/x' } });
+    await client.post('http://a.test/x', Uint8Array.of(1));
+    await client.post('http://a.test/x', 'a=1');
+    expect(seen.map((s) => [s.request.method, s.request.headers['content-type'] ?? s.request.headers['Content-Type'] ?? null])).toEqual([
+      ['POST', 'application/json'],
+      ['PUT', 'text/x'],
+      ['POST', null],
+      ['POST', null],
+    ]);
+    expect(new TextDecoder().decode(seen[0].body!)).toBe('{"a":1}');
+  });
+
+  it('lets an error interceptor answer for a failure, and turns a throwing request interceptor into the client error', async () => {
+    const client = new HttpClient({}, fakeAdapter({ status: 500 }).adapter);
+    client.interceptors.push({
+      onError: (error) => ({ status: 203, statusText: '', headers: new Headers(), data: 'rescued', request: error.request, url: '', redirected: false }),
+    });
+    expect((await client.get('http://a.test/x')).data).toBe('rescued');
+    const broken = new HttpClient({}, fakeAdapter().adapter);
+    broken.interceptors.push({ onRequest: () => { throw new PlatformError('network', 'no route'); } });
+    expect((await failure(broken.get('http://a.test/x'))).type).toBe('connectionError');
+  });
+});
+
+describe('request forms', () => {
+  const req = (extra: Partial<HttpRequest>): HttpRequest => ({
+    method: 'GET', path: '', baseUrl: '', query: {}, headers: {}, data: null, extra: {}, responseType: 'json', followRedirects: true, validateStatus: () => true, ...extra,
+  });
+
+  it.each<[string, string, Record<string, string | number | boolean>, string]>([
+    ['http://a.test/api/', '/items', {}, 'http://a.test/api/items'],
+    ['http://a.test/api//', '//items', { q: 'a b', n: 2 }, 'http://a.test/api/items?q=a+b&n=2'],
+    ['http://a.test/api', 'https://other.test/x', {}, 'https://other.test/x'],
+    ['', 'http://a.test/only', {}, 'http://a.test/only'],
+    ['http://a.test/base', '', {}, 'http://a.test/base'],
+  ])('joins %j and %j', (baseUrl, path, query, url) => {
+    expect(requestUrl(req({ baseUrl, path, query })).toString()).toBe(url);
+  });
+
+  it.each<[unknown, string | null]>([
+    [null, null],
+    [undefined, null],
+    ['a=1', 'a=1'],
+    [Uint8Array.of(104, 105), 'hi'],
+    [{ a: [1] }, '{"a":[1]}'],
+  ])('sends the body %j as %j', (data, text) => {
+    const bytes = requestBodyBytes(data as never);
+    expect(bytes === null ? null : new TextDecoder().decode(bytes)).toBe(text);
+    expect(requestBodyText(data as never)).toBe(text ?? '');
+  });
+
+  it.each([
+    ['get', true], ['HEAD', true], ['options', true], ['TRACE', true], ['put', true], ['DELETE', true], ['POST', false], ['patch', false],
+  ])('counts %s as idempotent: %s', (method, idempotent) => {
+    expect(isIdempotent(req({ method }))).toBe(idempotent);
+  });
+
+  it('names a refused status and a cancel with its reason', () => {
+    const r = req({});
+    const response = { status: 418, statusText: '', headers: new Headers(), data: null, request: r, url: '', redirected: false };
+    expect(new HttpClientError({ type: 'badResponse', request: r, response }).message).toBe('Request failed with status 418');
+    expect(new HttpClientError({ type: 'cancel', request: r, value: 'left' }).message).toBe('Request cancelled: left');
+    expect(new HttpClientError({ type: 'cancel', request: r }).message).toBe('Request cancelled');
+    expect(new HttpClientError({ type: 'badResponse', request: r }).message).toBe('badResponse');
+  });
+});

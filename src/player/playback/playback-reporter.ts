@@ -1,0 +1,165 @@
+/**
+ * Turns the player's "reportProgress" messages into the server's start, progress and stop
+ * reports: progress at most every 10 s, a stop while paused kept as a pause (and its
+ * restart as an unpause), and every stop through the stored outbox.
+ */
+import { systemClock, type Clock } from '../../core/async/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import type { Json } from '../../platform/index.ts';
+import type { StopOutbox, StopReport } from './stop-outbox.ts';
+
+export const TICKS_PER_MS = 10_000;
+const PROGRESS_INTERVAL_MS = 10_000;
+
+export interface StartReport {
+  readonly itemId: string;
+  readonly playSessionId?: string;
+  readonly mediaSourceId?: string;
+  readonly audioStreamIndex?: number;
+  readonly subtitleStreamIndex?: number;
+  readonly positionTicks: number;
+}
+
+export interface ProgressReport {
+  readonly itemId: string;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly playSessionId?: string;
+  readonly isPaused: boolean;
+  readonly mediaSourceId?: string;
+  readonly eventName: 'TimeUpdate' | 'Pause' | 'Unpause';
+}
+
+/** The server side of the reports; false when the resource is gone or the server refused. */
+export interface ReportServer {
+  hasResource(resourceId: string): Promise<boolean>;
+  start(resourceId: string, report: StartReport): Promise<boolean>;
+  progress(resourceId: string, report: ProgressReport): Promise<boolean>;
+}
+
+interface Message {
+  readonly phase: string;
+  readonly itemId: string;
+  readonly resourceId: string;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly isPaused: boolean;
+  readonly played: boolean;
+  readonly mediaSourceId?: string;
+  readonly playSessionId?: string;
+  readonly audioStreamIndex?: number;
+  readonly subtitleStreamIndex?: number;
+}
+
+function read(m: Record<string, Json>): Message | undefined {
+  const phase = m.phase;
+  const itemId = m.mediaItemId;
+  if (typeof phase !== 'string' || typeof itemId !== 'string' || itemId === '') return undefined;
+  const typed = <T>(key: string, type: 'string' | 'number' | 'boolean'): T | undefined => {
+    const v = m[key];
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== type) throw new TypeError(`reportProgress: "${key}" must be a ${type}`);
+    return v as T;
+  };
+  const int = (key: string) => {
+    const v = typed<number>(key, 'number');
+    return v === undefined ? undefined : Math.trunc(v);
+  };
+  return {
+    phase, itemId,
+    resourceId: typed<string>('resourceId', 'string') ?? '',
+    positionMs: int('positionMs') ?? 0,
+    durationMs: int('durationMs') ?? 0,
+    isPaused: typed<boolean>('isPaused', 'boolean') ?? false,
+    played: typed<boolean>('played', 'boolean') ?? false,
+    mediaSourceId: typed<string>('mediaSourceId', 'string'),
+    playSessionId: typed<string>('playSessionId', 'string'),
+    audioStreamIndex: int('audioStreamIndex'),
+    subtitleStreamIndex: int('subtitleStreamIndex'),
+  };
+}
+
+const sessionKey = (m: Message) => [m.resourceId, m.itemId, m.mediaSourceId ?? '', m.playSessionId ?? ''].join('\n');
+
+export class PlaybackReporter {
+  private lastProgressReportAt: number | undefined;
+  private pausedSessionKey: string | undefined;
+
+  constructor(
+    private readonly server: ReportServer,
+    private readonly outbox: StopOutbox,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** Handles one message; only a key of the wrong type fails it, before anything is sent. */
+  async reportProgress(request: Record<string, Json>): Promise<null> {
+    const m = read(request);
+    if (!m) {
+      AppLogger.info('reportProgress: missing phase/mediaItemId, ignored');
+      return null;
+    }
+    if (m.itemId.startsWith('external-file:')) return null;
+    if (!(await this.server.hasResource(m.resourceId))) {
+      AppLogger.info('reportProgress: no media server resource, ignored');
+      return null;
+    }
+    try {
+      await this.branch(m);
+    } catch (error) {
+      AppLogger.info(`reportProgress(${m.phase}) for ${m.itemId} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return null;
+  }
+
+  private async branch(m: Message): Promise<void> {
+    switch (m.phase) {
+      case 'START':
+        if (this.pausedSessionKey === sessionKey(m)) {
+          this.pausedSessionKey = undefined;
+          await this.sendProgress(m, 'Unpause', false);
+        } else {
+          this.pausedSessionKey = undefined;
+          const at = this.clock.now();
+          const ok = await this.server.start(m.resourceId, {
+            itemId: m.itemId, playSessionId: m.playSessionId, mediaSourceId: m.mediaSourceId,
+            audioStreamIndex: m.audioStreamIndex, subtitleStreamIndex: m.subtitleStreamIndex, positionTicks: m.positionMs * TICKS_PER_MS,
+          });
+          if (ok) await this.outbox.accepted(m.resourceId, m.itemId, at);
+          AppLogger.info(`Native player: playback start reported for ${m.itemId}`);
+        }
+        return;
+      case 'PROGRESS':
+        if (!m.played && this.lastProgressReportAt !== undefined && this.clock.now() - this.lastProgressReportAt < PROGRESS_INTERVAL_MS) return;
+        await this.sendProgress(m, m.isPaused ? 'Pause' : 'TimeUpdate', m.isPaused);
+        return;
+      case 'STOP':
+        if (m.isPaused) {
+          this.pausedSessionKey = sessionKey(m);
+          await this.sendProgress(m, 'Pause', true);
+          return;
+        }
+        this.pausedSessionKey = undefined;
+        await this.sendProgress(m, 'TimeUpdate', false);
+        await this.outbox.stop(m.resourceId, this.stopReport(m));
+        AppLogger.info(`Native player: playback stopped reported for ${m.itemId}`);
+        return;
+      default:
+        AppLogger.info(`reportProgress: unknown phase "${m.phase}", ignored`);
+    }
+  }
+
+  private stopReport(m: Message): StopReport {
+    return { itemId: m.itemId, playSessionId: m.playSessionId, mediaSourceId: m.mediaSourceId, positionTicks: m.positionMs * TICKS_PER_MS };
+  }
+
+  private async sendProgress(m: Message, eventName: ProgressReport['eventName'], isPaused: boolean): Promise<void> {
+    const at = this.clock.now();
+    const ok = await this.server.progress(m.resourceId, {
+      itemId: m.itemId, positionMs: m.positionMs, durationMs: m.durationMs, playSessionId: m.playSessionId, isPaused, mediaSourceId: m.mediaSourceId, eventName,
+    });
+    if (!ok) return;
+    this.lastProgressReportAt = at;
+    // The final progress of a stop is not newer than the stop itself; only other reports supersede a stop.
+    await this.outbox.accepted(m.resourceId, m.itemId, at - 1);
+  }
+}

@@ -1,0 +1,141 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
+import { start, type Dialect, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
+import { FakeRegistry, ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
+import { FakeKernel } from '../../../test/fake-kernel.ts';
+import { EmbyApi, FnnasApi, JellyfinApi, RequestEngine } from '../../sources/emby/index.ts';
+import type { MediaServerResource } from '../../sources/index.ts';
+import type { PlaybackInfo } from '../../core/model/index.ts';
+import { setNativePlayerDataHook } from '../native-channel/index.ts';
+import { copyPlayerSettings, PLAYER_SETTINGS_DEFAULTS, type PlayerSettings } from '../settings/index.ts';
+import { PlaybackAddressResolver, type PlaybackServices } from './resolve-playback-url.ts';
+import { cachedSegmentChapters } from './segment-chapters.ts';
+
+let net: NetPlatform;
+beforeAll(() => {
+  net = installNetPlatform();
+});
+afterAll(async () => {
+  await net.close();
+});
+const peers: EmbyFamilyPeer[] = [];
+afterEach(async () => {
+  setNativePlayerDataHook('resolvePlaybackUrl', null);
+  await Promise.all(peers.splice(0).map((p) => p.stop()));
+});
+
+const CLIENTS = { emby: EmbyApi, jellyfin: JellyfinApi, fnnas: FnnasApi } as const;
+const placeholderByte = (i: number) => (i * 31 + 7) & 0xff;
+
+interface Setup {
+  peer: EmbyFamilyPeer;
+  movie: PeerItem;
+  resource: MediaServerResource;
+  loads: number;
+  kernel: FakeKernel;
+}
+
+async function setup(dialect: Dialect, settings: Partial<PlayerSettings> = {}, load?: (info: PlaybackInfo) => PlaybackInfo): Promise<Setup> {
+  const peer = await start({ dialect });
+  peers.push(peer);
+  const api = new CLIENTS[dialect]({ engine: new RequestEngine({ clock: new ManualClock(), defaultTimeoutMs: 400 }) });
+  const registry = new FakeRegistry();
+  api.attachHooks(registry);
+  let resource = registry.put(resourceFor(peer.url, dialect));
+  const signedIn = await api.connect(resource);
+  resource = registry.put({ ...resource, token: signedIn.accessToken, userId: signedIn.userId });
+  const setupState: Setup = { peer, resource, loads: 0, kernel: new FakeKernel(), movie: [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)! };
+  const services: PlaybackServices = {
+    resources: async () => [resource],
+    loadPlaybackInfo: async (r, id) => {
+      setupState.loads++;
+      const info = await api.getMultiQualityPlaybackInfo(r, id);
+      return load ? load(info) : info;
+    },
+    serverBase: () => peer.url,
+    settings: () => copyPlayerSettings(PLAYER_SETTINGS_DEFAULTS, settings),
+    segmentChapters: (r, id) => cachedSegmentChapters(r, id, () => (api instanceof JellyfinApi ? api.getMediaSegmentMarkers(r, id) : Promise.resolve([]))),
+  };
+  const resolver = new PlaybackAddressResolver(services);
+  setNativePlayerDataHook('resolvePlaybackUrl', (request) => resolver.resolve(request));
+  return setupState;
+}
+
+describe.each(['emby', 'jellyfin', 'fnnas'] as const)('resolving a playback address, %s', (dialect) => {
+  it.each([
+    ['the requested quality', (m: PeerItem) => ({ qualityId: m.MediaSources![1].Id }), 1],
+    ['the requested version', (m: PeerItem) => ({ mediaSourceId: m.MediaSources![1].Id }), 1],
+    ['the remembered quality label', () => ({ preferredQualityLabel: 'NONE OF THESE' }), 0],
+    ['nothing asked', () => ({}), 0],
+  ])('plays %s and streams its first bytes', async (_case, ask, expected) => {
+    const s = await setup(dialect);
+    const started = await s.kernel.open({ mediaItemId: s.movie.Id, resourceId: s.resource.id, ...ask(s.movie) }, 10);
+    expect(started.answer.currentQualityId).toBe(s.movie.MediaSources![expected].Id);
+    expect(started.answer.mediaSourceId).toBe(s.movie.MediaSources![expected].Id);
+    expect(started.status).toBe(206);
+    expect([...started.firstBytes]).toEqual([10, 11, 12, 13].map(placeholderByte));
+    expect((started.answer.qualityOptions as unknown[]).length).toBe(2);
+  });
+
+  it('asks the server once for the calls of one start', async () => {
+    const s = await setup(dialect);
+    await s.kernel.open({ mediaItemId: s.movie.Id });
+    await s.kernel.open({ mediaItemId: s.movie.Id, qualityId: s.movie.MediaSources![1].Id });
+    expect(s.loads).toBe(1);
+  });
+});
+
+describe('resolving a playback address', () => {
+  it('prefers the version the settings rank first when nothing is asked', async () => {
+    const s = await setup('jellyfin', { videoQualityPriorities: ['lowBitrate'] });
+    const started = await s.kernel.open({ mediaItemId: s.movie.Id });
+    const lowest = [...s.movie.MediaSources!].sort((a, b) => a.Bitrate - b.Bitrate)[0];
+    expect(started.answer.currentQualityId).toBe(lowest.Id);
+  });
+
+  it('hands on only http and https addresses, and the login only to the server origin', async () => {
+    const s = await setup('emby', {}, (info) => ({
+      ...info,
+      qualityOptions: [
+        { ...info.qualityOptions![0], id: 'file', url: 'file:///etc/passwd' },
+        { ...info.qualityOptions![1], id: 'elsewhere', url: 'http://127.0.0.2:9/video.mp4' },
+        info.qualityOptions![0],
+      ],
+    }));
+    const answer = await s.kernel.resolve({ mediaItemId: s.movie.Id, qualityId: 'file' });
+    const options = answer.qualityOptions as { id: string; headers: Record<string, string> }[];
+    expect(options.map((o) => o.id)).toEqual(['elsewhere', s.movie.MediaSources![0].Id]);
+    expect(answer.url).toBe('http://127.0.0.2:9/video.mp4');
+    expect(answer.headers).not.toHaveProperty('X-Emby-Authorization');
+    expect(options[1].headers).toHaveProperty('X-Emby-Authorization');
+  });
+
+  it("hands on the server's media segments as skip markers and chapters in milliseconds", async () => {
+    const s = await setup('jellyfin');
+    const episode = [...s.peer.state.library.items.values()].find((i) => i.segments?.length)!;
+    const answer = await s.kernel.resolve({ mediaItemId: episode.Id });
+    expect(answer.skipMarkers).toEqual({
+      introStartMs: 10_000, introEndMs: 85_000, outroStartMs: 2_580_000, outroRemainingMs: null, introSource: s.resource.name, outroSource: s.resource.name,
+    });
+    expect((answer.extraChapters as { startMs: number }[]).map((c) => c.startMs)).toEqual([10_000, 85_000, 2_580_000]);
+
+    // Another start of the same episode reads the segments from the cache.
+    const again = await cachedSegmentChapters(s.resource, episode.Id, async () => {
+      throw new Error('asked the server again');
+    });
+    expect(again.map((c) => c.markerType)).toEqual(['IntroStart', 'IntroEnd', 'CreditsStart']);
+  });
+
+  it.each([
+    ['no item id', {}, 'resolvePlaybackUrl: missing mediaItemId'],
+    ['an unknown resource', { mediaItemId: 'x', resourceId: 'gone' }, 'resolvePlaybackUrl: no media server resource available'],
+  ])('%s fails with its message', async (_case, request, message) => {
+    await setup('emby');
+    await expect(new FakeKernel().open(request)).rejects.toThrow(message);
+  });
+
+  it('no playable address fails with its message', async () => {
+    const s = await setup('emby', {}, (info) => ({ ...info, qualityOptions: [], supportsDirectPlay: true, directPlayUrl: 'rtsp://x/y' }));
+    await expect(s.kernel.open({ mediaItemId: s.movie.Id })).rejects.toThrow(`resolvePlaybackUrl: no playable url for ${s.movie.Id}`);
+  });
+});

@@ -1,0 +1,165 @@
+/**
+ * What the player asks before it plays one item: the address and its headers, the
+ * version and quality, and the list of other qualities. The login headers go only with
+ * addresses on the server's own origin, and only http and https addresses are handed on.
+ */
+import { AppLogger } from '../../core/log/index.ts';
+import {
+  buildSkipMarkers, chapterForPlayer, isPlayableScheme, type ChapterInfo, streamHeadersFor, type MediaSourceInfo, type MediaStreamInfo, type PlaybackInfo, type QualityOption,
+} from '../../core/model/index.ts';
+import type { Json } from '../../platform/index.ts';
+import type { MediaServerResource } from '../../sources/index.ts';
+import { nativePlayerDataError } from '../native-channel/index.ts';
+import type { PlayerSettings } from '../settings/index.ts';
+import { PlaybackInfoCache } from './playback-info-cache.ts';
+import { mainVideoStream, pickMediaSourceId, pickPreferredQuality, type PreferredQuality } from './version-pick.ts';
+
+export interface PlaybackServices {
+  /** The configured resources, in their order, once they have loaded. */
+  resources(): Promise<readonly MediaServerResource[]>;
+  /** The server client's playback information for an item. */
+  loadPlaybackInfo(resource: MediaServerResource, itemId: string): Promise<PlaybackInfo>;
+  /** The base address the resource is reached at now. */
+  serverBase(resource: MediaServerResource): string;
+  settings(): PlayerSettings;
+  /** The server's own skip marks of an item as chapters (media segments), when it has them. */
+  segmentChapters?(resource: MediaServerResource, itemId: string): Promise<readonly ChapterInfo[]>;
+}
+
+type Request = Record<string, Json>;
+
+const text = (r: Request, key: string): string | undefined => (typeof r[key] === 'string' && r[key] !== '' ? (r[key] as string) : undefined);
+const num = (r: Request, key: string): number | undefined => (typeof r[key] === 'number' && Number.isFinite(r[key]) ? (r[key] as number) : undefined);
+const flag = (r: Request, key: string): boolean | undefined => (typeof r[key] === 'boolean' ? (r[key] as boolean) : undefined);
+
+function preferredQuality(r: Request): PreferredQuality {
+  const bitrate = num(r, 'preferredQualityBitrate');
+  return {
+    label: text(r, 'preferredQualityLabel'),
+    width: num(r, 'preferredQualityWidth'),
+    height: num(r, 'preferredQualityHeight'),
+    bitrate: bitrate === undefined ? undefined : Math.trunc(bitrate),
+    frameRate: num(r, 'preferredQualityFrameRate'),
+    isHdr: flag(r, 'preferredQualityIsHdr'),
+    hasDolbyVision: flag(r, 'preferredQualityHasDolbyVision'),
+  };
+}
+
+/** An option with its version's video facts filled in where it had none. */
+function enriched(option: QualityOption, source: MediaSourceInfo | undefined): QualityOption {
+  const video = mainVideoStream(source);
+  return {
+    ...option,
+    bitrate: video?.bitrate ?? option.bitrate ?? source?.bitrate,
+    width: video?.width ?? option.width,
+    height: video?.height ?? option.height,
+    frameRate: video?.frameRate ?? option.frameRate,
+    size: source?.size ?? option.size,
+    isHdr: option.isHdr || video?.isHdr === true,
+  };
+}
+
+const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
+
+function streamMap(s: MediaStreamInfo): Json {
+  return {
+    index: s.streamIndex, language: orNull(s.language), title: orNull(s.title), displayTitle: orNull(s.displayTitle), codec: orNull(s.codec),
+    isDefault: s.isDefault, isForced: s.isForced, channels: orNull(s.channels), channelLayout: orNull(s.channelLayout),
+  };
+}
+
+function externalSubtitleMap(s: MediaStreamInfo, headers: Record<string, string>): Json {
+  return { streamIndex: s.streamIndex, url: orNull(s.deliveryUrl), codec: orNull(s.codec), language: orNull(s.language), title: orNull(s.displayTitle ?? s.title), headers };
+}
+
+export class PlaybackAddressResolver {
+  constructor(
+    private readonly services: PlaybackServices,
+    private readonly cache = new PlaybackInfoCache(),
+  ) {}
+
+  /** The playback information of an item, shared by the calls of one start. */
+  playbackInfo(resource: MediaServerResource, itemId: string): Promise<PlaybackInfo> {
+    return this.cache.get(resource, itemId, (r, id) => this.services.loadPlaybackInfo(r, id));
+  }
+
+  private async segmentMarkers(resource: MediaServerResource, itemId: string) {
+    try {
+      const chapters = (await this.services.segmentChapters?.(resource, itemId)) ?? [];
+      if (chapters.length === 0) return undefined;
+      return { skipMarkers: buildSkipMarkers(chapters, {}, resource.name) ?? null, chapters };
+    } catch (error) {
+      AppLogger.info(`resolvePlaybackUrl segment fetch failed: ${error instanceof Error ? error.message : String(error)}`);
+      return undefined;
+    }
+  }
+
+  async resolve(request: Request): Promise<Json> {
+    const itemId = text(request, 'mediaItemId');
+    if (!itemId) throw nativePlayerDataError('resolvePlaybackUrl: missing mediaItemId');
+    const resourceId = text(request, 'resourceId');
+    const resources = await this.services.resources();
+    const resource = resourceId ? resources.find((r) => r.id === resourceId) : resources[0];
+    if (!resource) throw nativePlayerDataError('resolvePlaybackUrl: no media server resource available');
+
+    // The segments load while the playback information does.
+    const segments = this.segmentMarkers(resource, itemId);
+    let info: PlaybackInfo;
+    try {
+      info = await this.playbackInfo(resource, itemId);
+    } catch (error) {
+      throw nativePlayerDataError(`resolvePlaybackUrl: failed for ${itemId}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const sources = info.mediaSources ?? [];
+    const sourceById = new Map(sources.map((s) => [s.id, s]));
+    // A player is handed nothing but http and https, whatever a server or a strm file names.
+    const options = (info.qualityOptions ?? []).filter((o) => o.url !== '' && isPlayableScheme(o.url)).map((o) => enriched(o, sourceById.get(o.id)));
+    const settings = this.services.settings();
+    const remembered = pickPreferredQuality(options, preferredQuality(request));
+    const settingsSource = pickMediaSourceId(settings.videoQualityPriorities, sources, text(request, 'mediaSourceId'));
+    const qualityId = text(request, 'qualityId') ?? text(request, 'mediaSourceId') ?? remembered?.id ?? settingsSource;
+    const chosen = (qualityId ? options.find((o) => o.id === qualityId) : undefined) ?? options[0];
+    const fallbackUrl = info.supportsDirectPlay ? info.directPlayUrl : info.transcodingUrl;
+    const url = chosen?.url ?? (isPlayableScheme(fallbackUrl) ? fallbackUrl : '');
+    if (url === '') throw nativePlayerDataError(`resolvePlaybackUrl: no playable url for ${itemId}`);
+    const isDirectPlay = chosen ? !chosen.isTranscoded : info.supportsDirectPlay;
+    AppLogger.info(`resolvePlaybackUrl: item=${itemId} source=${chosen?.id ?? qualityId ?? 'fallback'} direct=${isDirectPlay} bitrate=${chosen?.bitrate ?? 0}`);
+
+    const base = this.services.serverBase(resource);
+    const headersFor = (address: string) => streamHeadersFor(info.headers, address, base);
+    const sourceId = chosen?.id ?? qualityId;
+    const version = (sourceId ? sourceById.get(sourceId) : undefined) ?? sources.find((s) => s.isDefaultSource) ?? sources[0];
+    const video = mainVideoStream(version);
+    const ticks = version?.runTimeTicks;
+    const runtimeMs = ticks !== undefined && ticks >= 1 ? Math.round(ticks / 10_000) : 0;
+    const streams = version?.mediaStreams ?? [];
+    const markers = await segments;
+    return {
+      url,
+      headers: headersFor(url),
+      mediaSourceId: version?.id ?? sourceId ?? '',
+      startPositionMs: 0,
+      isDirectPlay,
+      videoBitDepth: orNull(video?.bitDepth),
+      hdrType: orNull(video?.hdrType),
+      videoRange: orNull(video?.videoRange),
+      videoProfile: orNull(video?.profile),
+      pixelFormat: orNull(video?.pixelFormat),
+      isHdr: video?.isHdr ?? false,
+      qualityOptions: options.map((o) => ({
+        id: o.id, label: o.name, url: o.url, headers: headersFor(o.url),
+        bitrate: orNull(o.bitrate), width: orNull(o.width), height: orNull(o.height), frameRate: orNull(o.frameRate), size: orNull(o.size),
+        sourceName: orNull(sourceById.get(o.id)?.name), container: orNull(sourceById.get(o.id)?.container),
+        isHdr: o.isHdr, isSdr: o.isSdr, hasDolbyVision: o.hasDolbyVision, hasDolbyAtmos: o.hasDolbyAtmos,
+      })),
+      currentQualityId: chosen ? chosen.id : null,
+      runtimeMs,
+      playSessionId: info.playSessionId,
+      skipMarkers: markers ? { ...markers.skipMarkers } : null,
+      extraChapters: markers ? markers.chapters.map(chapterForPlayer) : [],
+      externalSubtitles: streams.filter((s) => s.type === 'subtitle' && s.isExternal).map((s) => externalSubtitleMap(s, s.deliveryUrl ? headersFor(s.deliveryUrl) : {})),
+      audioStreams: streams.filter((s) => s.type === 'audio').map(streamMap),
+      embeddedSubtitleStreams: streams.filter((s) => s.type === 'subtitle' && !s.isExternal).map(streamMap),
+    };
+  }
+}

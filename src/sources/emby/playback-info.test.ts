@@ -1,0 +1,210 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
+import { start, type Dialect, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
+import { startRangedFileServer } from '../../../test/peers/ranged-file-server.ts';
+import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
+import { streamHeadersFor } from '../../core/model/index.ts';
+import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
+import { setEmbyLog } from './log.ts';
+import { buildDeviceProfile, getStreamUrl } from './playback-info.ts';
+import { RequestEngine } from './request-engine.ts';
+import type { EmbyResource } from './registry-seam.ts';
+
+let net: NetPlatform;
+beforeAll(() => {
+  net = installNetPlatform();
+});
+afterAll(async () => {
+  await net.close();
+});
+
+const closers: (() => Promise<void>)[] = [];
+let log: ReturnType<typeof recordingLog>;
+beforeEach(() => {
+  log = recordingLog();
+  setEmbyLog(log);
+});
+afterEach(async () => {
+  await Promise.all(closers.splice(0).map((close) => close()));
+});
+
+const CLIENTS = { emby: EmbyApi, jellyfin: JellyfinApi, fnnas: FnnasApi } as const;
+const DIALECTS: Dialect[] = ['emby', 'jellyfin', 'fnnas'];
+const placeholderByte = (i: number) => (i * 31 + 7) & 0xff;
+
+interface Setup {
+  peer: EmbyFamilyPeer;
+  api: EmbyFamilyApi;
+  resource: EmbyResource;
+  movie: PeerItem;
+}
+
+async function setup(dialect: Dialect, changes: Partial<EmbyResource> = {}): Promise<Setup> {
+  const peer = await start({ dialect });
+  closers.push(() => peer.stop());
+  const engine = new RequestEngine({ clock: new ManualClock(), defaultTimeoutMs: 400 });
+  const api = new CLIENTS[dialect]({ engine, playbackInfoTimeoutMs: 400 });
+  const registry = new FakeRegistry();
+  api.attachHooks(registry);
+  let resource = registry.put(resourceFor(peer.url, dialect, changes));
+  const signedIn = await api.connect(resource);
+  resource = registry.put({ ...resource, token: signedIn.accessToken, userId: signedIn.userId });
+  const movie = [...peer.state.library.items.values()].find((item) => item.Type === 'Movie' && item.MediaSources?.length === 2)!;
+  return { peer, api, resource, movie };
+}
+
+async function firstBytes(url: string, headers: Record<string, string>): Promise<{ status: number; bytes: number[] }> {
+  const response = await fetch(url, { headers: { ...headers, Range: 'bytes=10-' } });
+  return { status: response.status, bytes: [...new Uint8Array(await response.arrayBuffer()).subarray(0, 4)] };
+}
+
+const QUERY_ORDER: Record<Dialect, string[]> = {
+  emby: ['AutoOpenLiveStream', 'UserId', 'IsPlayback', 'X-Emby-Client', 'X-Emby-Device-Name', 'X-Emby-Device-Id', 'X-Emby-Client-Version', 'X-Emby-Token'],
+  jellyfin: [
+    'AutoOpenLiveStream', 'X-Emby-Client', 'X-Emby-Device-Name', 'X-Emby-Device-Id', 'X-Emby-Client-Version', 'X-Emby-Token', 'UserId',
+    'MaxStreamingBitrate', 'IsPlayback',
+  ],
+  fnnas: [
+    'AutoOpenLiveStream', 'UserId', 'MaxStreamingBitrate', 'IsPlayback', 'X-Emby-Client', 'X-Emby-Device-Name', 'X-Emby-Device-Id',
+    'X-Emby-Client-Version', 'X-Emby-Token',
+  ],
+};
+
+describe.each(DIALECTS)('playback information, %s', (dialect) => {
+  it('gives both versions of the movie; the chosen address streams by range with the answered headers', async () => {
+    const { peer, api, resource, movie } = await setup(dialect);
+    const info = await api.getMultiQualityPlaybackInfo(resource, movie.Id);
+    expect(info.qualityOptions?.map((o) => o.id)).toEqual(movie.MediaSources!.map((s) => s.Id));
+    expect(info.mediaSources).toHaveLength(2);
+    expect(info.supportsDirectPlay).toBe(false);
+    expect(info.playSessionId).not.toBe('');
+    const request = peer.state.requests.find((r) => /playbackinfo/i.test(r.path))!;
+    expect(Object.keys(request.query)).toEqual(QUERY_ORDER[dialect]);
+
+    const second = info.qualityOptions![1];
+    const streamed = await firstBytes(second.url, streamHeadersFor(info.headers, second.url, peer.url));
+    expect(streamed.status).toBe(206);
+    expect(streamed.bytes).toEqual([10, 11, 12, 13].map(placeholderByte));
+  });
+
+  it.each([
+    ['no user id', (s: Setup) => ({ ...s.resource, userId: undefined })],
+    ['404', (s: Setup) => (s.peer.knobs.fail('/PlaybackInfo', 404), s.resource)],
+    ['500', (s: Setup) => (s.peer.knobs.fail('/PlaybackInfo', 500), s.resource)],
+    ['a stall', (s: Setup) => (s.peer.knobs.stall('/PlaybackInfo'), s.resource)],
+    ['HTML', (s: Setup) => (s.peer.knobs.html('/PlaybackInfo'), s.resource)],
+    [
+      'no usable source',
+      (s: Setup) => {
+        s.peer.state.playbackInfoEdit = (reply) => reply.MediaSources.forEach((source) => (delete source.Id, delete source.DirectStreamUrl, delete source.Path));
+        return s.resource;
+      },
+    ],
+  ])('%s gives the one "original" option on the static address', async (_case, arrange) => {
+    const s = await setup(dialect);
+    const info = await s.api.getMultiQualityPlaybackInfo(arrange(s), s.movie.Id);
+    expect(info.qualityOptions).toHaveLength(1);
+    expect(info.qualityOptions![0]).toMatchObject({ id: 'original', name: '原画', url: getStreamUrl(s.api, s.resource, s.movie.Id) });
+    expect(info).toMatchObject({ directPlayUrl: info.qualityOptions![0].url, supportsDirectPlay: true });
+    expect(info.mediaSources).toBeUndefined();
+    const streamed = await firstBytes(info.directPlayUrl, info.headers);
+    expect(streamed.status).toBe(206);
+  });
+
+  it('skips a malformed version with a log line and keeps the other', async () => {
+    const { peer, api, resource, movie } = await setup(dialect);
+    peer.state.playbackInfoEdit = (reply) => {
+      reply.MediaSources[0] = 'not a source' as unknown as Record<string, unknown>;
+    };
+    const info = await api.getMultiQualityPlaybackInfo(resource, movie.Id);
+    expect(info.qualityOptions?.map((o) => o.id)).toEqual([movie.MediaSources![1].Id]);
+    expect(log.texts('warning').some((t) => t.includes('index=0'))).toBe(true);
+  });
+
+  it('percent-encodes the id and token in the static address', async () => {
+    const { api, resource } = await setup(dialect);
+    const url = getStreamUrl(api, { ...resource, id: 'not-registered', token: 'a&b=c' }, 'x/../y?z');
+    expect(url).toContain('x%2F..%2Fy%3Fz');
+    expect(url).toContain('a%26b%3Dc');
+    expect(new URL(url).pathname.split('/').filter(Boolean).length).toBe(dialect === 'jellyfin' ? 3 : 4);
+  });
+});
+
+describe('Emby versions', () => {
+  it('a strm version on another host is played from there and never gets the login; the server version does', async () => {
+    const other = await startRangedFileServer(Uint8Array.from({ length: 64 }, (_, i) => placeholderByte(i)), undefined, '127.0.0.2');
+    closers.push(() => other.close());
+    const { peer, api, resource, movie } = await setup('emby', { useStrmDirectLink: true });
+    peer.state.playbackInfoEdit = (reply) => {
+      reply.MediaSources[1].Path = `  ${other.origin}/file  `;
+    };
+    const info = await api.getMultiQualityPlaybackInfo(resource, movie.Id);
+    const [onServer, elsewhere] = info.qualityOptions!;
+    expect(elsewhere.url).toBe(`${other.origin}/file`);
+    const streamed = await firstBytes(elsewhere.url, streamHeadersFor(info.headers, elsewhere.url, peer.url));
+    expect(streamed.bytes).toEqual([10, 11, 12, 13].map(placeholderByte));
+    expect(other.requests).toHaveLength(1);
+    expect(other.requests[0]).toMatchObject({ token: undefined, auth: undefined, embyAuth: undefined });
+    expect(streamHeadersFor(info.headers, onServer.url, peer.url)['X-Emby-Authorization']).toContain('Token=');
+  });
+
+  it('sends the headers a version requires, which the stream then demands', async () => {
+    const { peer, api, resource, movie } = await setup('emby');
+    peer.state.playbackInfoEdit = (reply) => {
+      reply.MediaSources[0].RequiredHttpHeaders = { 'user-agent': 'SpecialPlayer/1', 'X-Gate': 'open' };
+    };
+    peer.state.requiredStreamHeaders = { 'x-gate': 'open', 'user-agent': 'SpecialPlayer/1' };
+    const info = await api.getMultiQualityPlaybackInfo(resource, movie.Id);
+    expect(Object.keys(info.headers).filter((k) => k.toLowerCase() === 'user-agent')).toEqual(['user-agent']);
+    const url = info.qualityOptions![0].url;
+    expect((await firstBytes(url, streamHeadersFor(info.headers, url, peer.url))).status).toBe(206);
+    expect((await firstBytes(url, {})).status).toBe(412);
+  });
+
+  it('completes a relative direct-stream address without naming a pair twice', async () => {
+    const { peer, api, resource, movie } = await setup('emby');
+    peer.state.playbackInfoEdit = (reply) => {
+      const source = reply.MediaSources[0];
+      source.DirectStreamUrl = `videos/${movie.Id}/stream.mp4?Static=true&api_key=${resource.token}`;
+    };
+    const info = await api.getMultiQualityPlaybackInfo(resource, movie.Id);
+    const url = new URL(info.qualityOptions![0].url);
+    expect(url.pathname).toBe(`/emby/videos/${movie.Id}/stream.mp4`);
+    expect(url.searchParams.getAll('api_key')).toEqual([resource.token]);
+    expect([...url.searchParams.keys()]).toEqual(['Static', 'api_key', 'DeviceId', 'MediaSourceId', 'PlaySessionId']);
+  });
+
+  it.each([
+    ['emby', (id: string, movieId: string) => expect(id).toMatch(new RegExp(`^\\d{16,}_${movieId}$`))],
+    ['jellyfin', (id: string) => expect(id).toBe('   ')],
+  ] as const)('%s: a blank play session id', async (dialect, check) => {
+    const { peer, api, resource, movie } = await setup(dialect);
+    peer.state.playbackInfoEdit = (reply) => {
+      reply.PlaySessionId = '   ';
+    };
+    check((await api.getMultiQualityPlaybackInfo(resource, movie.Id)).playSessionId, movie.Id);
+  });
+
+  it('a version without id still appears among the sources', async () => {
+    const { peer, api, resource, movie } = await setup('jellyfin');
+    peer.state.playbackInfoEdit = (reply) => {
+      delete reply.MediaSources[1].Id;
+    };
+    const info = await api.getMultiQualityPlaybackInfo(resource, movie.Id);
+    expect(info.qualityOptions).toHaveLength(1);
+    expect(info.mediaSources).toHaveLength(2);
+  });
+});
+
+describe('device profile', () => {
+  it('is built afresh each time, with the texts and numbers servers expect', () => {
+    const a = buildDeviceProfile();
+    const b = buildDeviceProfile();
+    expect(a).toEqual(b);
+    expect(a).not.toBe(b);
+    (a.SubtitleProfiles as unknown[]).length = 0;
+    expect(b.SubtitleProfiles).toHaveLength(30);
+    expect((b.TranscodingProfiles as Record<string, unknown>[])[0]).toMatchObject({ MaxAudioChannels: '6', MinSegments: '1', BreakOnNonKeyFrames: true });
+    expect(b.MaxStreamingBitrate).toBe(200_000_000);
+  });
+});

@@ -1,0 +1,373 @@
+/**
+ * Playback information: the device profile the server plays against, the static stream
+ * address, and the versions of an item as quality options with absolute addresses. Every
+ * failure ends in the one "original" option on the static address.
+ */
+import { ClientIdentity } from '../../core/identity/index.ts';
+import {
+  qualityOption, type MediaSourceInfo, type MediaStreamInfo, type PlaybackInfo, type QualityOption,
+} from '../../core/model/index.ts';
+import type { EmbyFamilyApi } from './client.ts';
+import { esc } from './dialect.ts';
+import { CLIENT_NAME, jellyfinHeaderSet, mediaHeaderSet } from './headers.ts';
+import { embyLog, errorText, requireUserId } from './log.ts';
+import { serverBaseUrl, type EmbyResource } from './registry-seam.ts';
+import { isDto, type Dto } from './reply-read.ts';
+import { embySubtitleDeliveryUrl, mapMediaSources, subtitleExtensionFromPath, type MapContext } from './reply-rules.ts';
+import { isLocalAddress } from './sign-in.ts';
+
+const MAX_BITRATE = 200_000_000;
+export const ORIGINAL_NAME = '原画';
+
+const EXTERNAL_FORMATS = ['vtt', 'ass', 'ssa', 'srt', 'sub', 'subrip', 'smi', 'ttml', 'webvtt', 'dvdsub', 'sup'];
+const EMBED_FORMATS = [
+  'dvdsub', 'vobsub', 'vtt', 'ass', 'ssa', 'srt', 'sub', 'pgssub', 'pgs', 'subrip', 'ttml', 'webvtt', 'mov_text', 'dvb_teletext', 'dvb_subtitle',
+  'dvbsub', 'idx', 'sup',
+];
+
+export function buildSubtitleProfiles(): { Format: string; Method: string }[] {
+  return [
+    ...EXTERNAL_FORMATS.map((Format) => ({ Format, Method: 'External' })),
+    ...EMBED_FORMATS.map((Format) => ({ Format, Method: 'Embed' })),
+    { Format: 'vtt', Method: 'Hls' },
+  ];
+}
+
+/** What the app can play; built fresh on every call, so a caller may change its copy. */
+export function buildDeviceProfile(): Record<string, unknown> {
+  return {
+    MaxStaticBitrate: MAX_BITRATE,
+    MaxStreamingBitrate: MAX_BITRATE,
+    MusicStreamingTranscodingBitrate: MAX_BITRATE,
+    DirectPlayProfiles: [{ Type: 'Video' }, { Type: 'Audio' }],
+    TranscodingProfiles: [
+      {
+        Container: 'ts', Type: 'Video', AudioCodec: 'aac,mp3,wav,ac3,eac3,flac,opus', VideoCodec: 'hevc,h264,h265,mpeg4', Context: 'Streaming',
+        Protocol: 'hls', MaxAudioChannels: '6', MinSegments: '1', BreakOnNonKeyFrames: true, ManifestSubtitles: 'vtt',
+      },
+    ],
+    ContainerProfiles: [],
+    SubtitleProfiles: buildSubtitleProfiles(),
+  };
+}
+
+const q = encodeURIComponent;
+
+/** The address that plays the file unchanged; ids and the token are percent-encoded. */
+export function getStreamUrl(api: EmbyFamilyApi, resource: EmbyResource, itemId: string): string {
+  embyLog.info(`获取流URL: itemId=${itemId}`);
+  const base = serverBaseUrl(resource);
+  const token = api.accessTokenOf(resource);
+  let url: string;
+  if (api.dialect.kind === 'emby') url = `${base}/emby/Videos/${q(itemId)}/stream?api_key=${q(token)}&DeviceId=${q(ClientIdentity.deviceId)}&Static=true`;
+  else if (api.dialect.kind === 'jellyfin') url = `${base}/Videos/${q(itemId)}/stream?ApiKey=${q(token)}&Static=true`;
+  else url = `${base}/emby/Videos/${q(itemId)}/stream?api_key=${q(token)}&Static=true`;
+  embyLog.info('生成流URL');
+  return url;
+}
+
+/** The headers the player sends with the stream, before any per-address choice. */
+function playbackHeaders(api: EmbyFamilyApi, token: string): Record<string, string> {
+  return api.dialect.kind === 'jellyfin' ? jellyfinHeaderSet(token) : mediaHeaderSet(token);
+}
+
+function queryPairs(api: EmbyFamilyApi, userId: string, token: string): Record<string, string> {
+  const client = {
+    'X-Emby-Client': CLIENT_NAME,
+    'X-Emby-Device-Name': ClientIdentity.deviceName,
+    'X-Emby-Device-Id': ClientIdentity.deviceId,
+    'X-Emby-Client-Version': ClientIdentity.appVersion,
+    'X-Emby-Token': token,
+  };
+  const bitrate = String(MAX_BITRATE);
+  switch (api.dialect.kind) {
+    case 'emby':
+      return { AutoOpenLiveStream: 'false', UserId: userId, IsPlayback: 'true', ...client };
+    case 'jellyfin':
+      return { AutoOpenLiveStream: 'false', ...client, UserId: userId, MaxStreamingBitrate: bitrate, IsPlayback: 'true' };
+    case 'fnnas':
+      return { AutoOpenLiveStream: 'false', UserId: userId, MaxStreamingBitrate: bitrate, IsPlayback: 'true', ...client };
+  }
+}
+
+interface Call {
+  readonly api: EmbyFamilyApi;
+  readonly resource: EmbyResource;
+  readonly itemId: string;
+  readonly base: string;
+  readonly token: string;
+  readonly playSessionId: string;
+}
+
+/**
+ * How the item can be played. Raises only when the resource has no base address, since
+ * the fall-back needs one too.
+ */
+export async function getMultiQualityPlaybackInfo(
+  api: EmbyFamilyApi,
+  resource: EmbyResource,
+  itemId: string,
+  now: () => number = Date.now,
+): Promise<PlaybackInfo> {
+  embyLog.info(`获取多画质播放信息: itemId=${itemId}`);
+  try {
+    const base = serverBaseUrl(resource);
+    const token = api.accessTokenOf(resource);
+    const userId = requireUserId(resource.userId);
+    const response = await api.send(resource, esc`/Items/${itemId}/PlaybackInfo`, {
+      method: 'POST',
+      query: queryPairs(api, userId, token),
+      body: { DeviceProfile: buildDeviceProfile() },
+      timeoutMs: api.dialect.kind === 'fnnas' ? undefined : api.playbackInfoTimeoutMs,
+    });
+    if (response.status === 200) {
+      const info = readReply(api, resource, itemId, base, token, response.data, now);
+      if (info) return info;
+    }
+    embyLog.info('未获取到画质信息，使用基础播放URL');
+  } catch (error) {
+    embyLog.error(`获取多画质播放信息失败: ${errorText(error)}`);
+  }
+  return fallback(api, resource, itemId, now);
+}
+
+function fallback(api: EmbyFamilyApi, resource: EmbyResource, itemId: string, now: () => number): PlaybackInfo {
+  const url = getStreamUrl(api, resource, itemId);
+  return {
+    directPlayUrl: url,
+    transcodingUrl: '',
+    headers: playbackHeaders(api, api.accessTokenOf(resource)),
+    supportsDirectPlay: true,
+    qualityOptions: [qualityOption({ id: 'original', name: ORIGINAL_NAME, url })],
+    playSessionId: `${now()}_${itemId}`,
+  };
+}
+
+function playSessionIdOf(api: EmbyFamilyApi, reply: Dto, itemId: string, now: () => number): string {
+  const given = reply.PlaySessionId;
+  if (api.dialect.kind === 'emby') {
+    const trimmed = typeof given === 'string' ? given.trim() : '';
+    return trimmed !== '' ? trimmed : `${now() * 1000}_${itemId}`;
+  }
+  return typeof given === 'string' ? given : `${now()}_${itemId}`;
+}
+
+function readReply(api: EmbyFamilyApi, resource: EmbyResource, itemId: string, base: string, token: string, data: unknown, now: () => number): PlaybackInfo | undefined {
+  if (!isDto(data)) throw new TypeError('the playback information is not an object');
+  const raw = data.MediaSources;
+  if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new TypeError('"MediaSources" must be a list');
+  const call: Call = { api, resource, itemId, base, token, playSessionId: playSessionIdOf(api, data, itemId, now) };
+  const required: Record<string, string> = {};
+  const sources: MediaSourceInfo[] = [];
+  const options: QualityOption[] = [];
+  (raw ?? []).forEach((entry: unknown, index: number) => {
+    // One damaged version costs only itself.
+    try {
+      if (!isDto(entry)) throw new TypeError('a media source is not an object');
+      const made = readSource(call, entry, index, required);
+      sources.push(made.source);
+      if (made.option) options.push(made.option);
+    } catch (error) {
+      embyLog.warning(`跳过格式错误的媒体源: index=${index}, ${errorText(error)}`);
+    }
+  });
+  if (options.length === 0) return undefined;
+  embyLog.info(`成功获取 ${options.length} 个画质选项`);
+  return {
+    directPlayUrl: '',
+    transcodingUrl: '',
+    headers: streamHeaders(api, token, required),
+    supportsDirectPlay: false,
+    qualityOptions: options,
+    mediaSources: sources.length ? sources : undefined,
+    playSessionId: call.playSessionId,
+  };
+}
+
+/**
+ * The login headers stay in the set; which address may receive them is decided per
+ * address when the stream is opened. The server's required headers win over ours.
+ */
+function streamHeaders(api: EmbyFamilyApi, token: string, required: Record<string, string>): Record<string, string> {
+  const headers = playbackHeaders(api, token);
+  if (api.dialect.kind !== 'emby') return headers;
+  for (const [name, value] of Object.entries(required)) {
+    for (const existing of Object.keys(headers)) if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+    headers[name] = value;
+  }
+  return headers;
+}
+
+const lower = (v: unknown): string => (typeof v === 'string' ? v.toLowerCase() : '');
+const streamsOf = (entry: Dto): Dto[] => (Array.isArray(entry.MediaStreams) ? entry.MediaStreams.filter(isDto) : []);
+
+function hasDolbyVision(video: Dto | undefined): boolean {
+  if (!video) return false;
+  const range = lower(video.VideoRange ?? video.videoRange);
+  const type = lower(video.VideoRangeType ?? video.videoRangeType);
+  return [range, type].some((t) => t.includes('dv') || t.includes('dolby'));
+}
+
+function hasDolbyAtmos(streams: readonly Dto[]): boolean {
+  return streams.some((s) => {
+    if (s.Type !== 'Audio') return false;
+    const codec = lower(s.Codec);
+    const title = lower(s.Title ?? s.DisplayTitle);
+    const layout = lower(s.ChannelLayout);
+    return codec === 'truehd' || (codec === 'eac3' && title.includes('atmos')) || title.includes('ddp5') || layout.includes('atmos');
+  });
+}
+
+function readSource(call: Call, entry: Dto, index: number, required: Record<string, string>): { source: MediaSourceInfo; option?: QualityOption } {
+  const { api } = call;
+  if (api.dialect.kind === 'emby' && isDto(entry.RequiredHttpHeaders)) {
+    for (const [name, value] of Object.entries(entry.RequiredHttpHeaders)) {
+      if (value !== undefined && value !== null && !(name in required)) required[name] = String(value);
+    }
+  }
+  const streams = streamsOf(entry);
+  const rawVideo = streams.find((s) => s.Type === 'Video');
+  const sourceId = typeof entry.Id === 'string' || typeof entry.Id === 'number' ? String(entry.Id) : '';
+  const patched = { ...entry, MediaStreams: streams.map((s) => withDeliveryUrl(call, sourceId, s)) };
+  const [source] = mapMediaSources(mapContext(call), [patched], call.itemId);
+  const url = sourceUrl(call, entry, source, sourceId);
+  if (!url) return { source };
+  const video = source.mediaStreams.find((s) => s.type === 'video');
+  const option = qualityOption({
+    id: sourceId !== '' ? sourceId : `original_${index}`,
+    name: optionName(video, rawVideo, source),
+    url,
+    bitrate: video?.bitrate ?? source.bitrate,
+    size: source.size,
+    width: video?.width,
+    height: video?.height,
+    hasDolbyVision: hasDolbyVision(rawVideo),
+    hasDolbyAtmos: hasDolbyAtmos(streams),
+  });
+  return { source, option };
+}
+
+function optionName(video: MediaStreamInfo | undefined, rawVideo: Dto | undefined, source: MediaSourceInfo): string {
+  const raw = typeof rawVideo?.DisplayTitle === 'string' ? rawVideo.DisplayTitle : undefined;
+  return video?.displayTitle || raw || source.name || ORIGINAL_NAME;
+}
+
+function mapContext(call: Call): MapContext {
+  return { dialect: call.api.dialect, resource: call.resource, base: call.base, token: call.token };
+}
+
+/** An absolute delivery address for each external subtitle. */
+function withDeliveryUrl(call: Call, sourceId: string, stream: Dto): Dto {
+  if (stream.Type !== 'Subtitle' || stream.IsExternal !== true) return stream;
+  const kind = call.api.dialect.kind;
+  if (kind === 'emby') {
+    const url = embySubtitleDeliveryUrl(mapContext(call), call.itemId, sourceId, stream);
+    return url === undefined ? stream : { ...stream, DeliveryUrl: url };
+  }
+  if (stream.Index === undefined || stream.Index === null) return stream;
+  const codec = typeof stream.Codec === 'string' ? stream.Codec : subtitleExtensionFromPath(typeof stream.Path === 'string' ? stream.Path.trim() : undefined);
+  const prefix = kind === 'jellyfin' ? '' : '/emby';
+  const tokenName = kind === 'jellyfin' ? 'ApiKey' : 'api_key';
+  const path = esc`/Videos/${call.itemId}/${sourceId}/Subtitles/${String(stream.Index)}/Stream.${codec}`;
+  return { ...stream, DeliveryUrl: `${call.base}${prefix}${path}?${tokenName}=${q(call.token)}` };
+}
+
+function hostOf(url: string): string | undefined {
+  try {
+    return new URL(url).hostname.toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+function isAbsoluteHttp(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+function sourceUrl(call: Call, entry: Dto, source: MediaSourceInfo, sourceId: string): string | undefined {
+  switch (call.api.dialect.kind) {
+    case 'emby':
+      return embySourceUrl(call, entry, source, sourceId);
+    case 'jellyfin':
+      return jellyfinSourceUrl(call, entry, sourceId);
+    case 'fnnas':
+      return fnnasSourceUrl(call, entry, sourceId);
+  }
+}
+
+function streamParams(call: Call, sourceId: string): [string, string][] {
+  const pairs: [string, string][] = [['DeviceId', ClientIdentity.deviceId]];
+  if (sourceId !== '') pairs.push(['MediaSourceId', sourceId]);
+  pairs.push(['PlaySessionId', call.playSessionId], ['api_key', call.token]);
+  return pairs;
+}
+
+const joinPairs = (pairs: readonly [string, string][]): string => pairs.map(([k, v]) => `${q(k)}=${q(v)}`).join('&');
+
+function containerOf(entry: Dto): string {
+  return typeof entry.Container === 'string' && entry.Container !== '' ? entry.Container : 'mp4';
+}
+
+function embySourceUrl(call: Call, entry: Dto, source: MediaSourceInfo, sourceId: string): string | undefined {
+  const strm = call.resource.useStrmDirectLink === true;
+  const serverHost = hostOf(call.base) ?? '';
+  const localRuleHolds = (host: string | undefined) => !isLocalAddress(host) || isLocalAddress(serverHost);
+  const path = (source.path ?? '').trim();
+  const pathUsable =
+    isAbsoluteHttp(path) && (strm || (lower(source.protocol) === 'http' && source.supportsDirectPlay && localRuleHolds(hostOf(path))));
+  let url: string | undefined;
+  let route = 'standardStream';
+  if (strm && pathUsable) {
+    url = path;
+    route = 'httpPath';
+  }
+  if (!url && entry.DirectStreamUrl !== undefined && entry.DirectStreamUrl !== null) {
+    const direct = String(entry.DirectStreamUrl);
+    if (isAbsoluteHttp(direct)) {
+      if (strm || localRuleHolds(hostOf(direct))) {
+        url = direct;
+        route = 'absoluteDirectStream';
+      }
+    } else {
+      let relative = direct.startsWith('/') ? direct : `/${direct}`;
+      if (!relative.toLowerCase().startsWith('/emby/')) relative = `/emby${relative}`;
+      const named = new Set(new URLSearchParams(relative.includes('?') ? relative.slice(relative.indexOf('?') + 1) : '').keys());
+      const extra = streamParams(call, sourceId).filter(([k]) => !named.has(k));
+      const base = call.base.endsWith('/') ? call.base.slice(0, -1) : call.base;
+      url = extra.length ? `${base}${relative}${relative.includes('?') ? '&' : '?'}${joinPairs(extra)}` : `${base}${relative}`;
+      route = 'serverDirectStream';
+    }
+  }
+  if (!url && pathUsable) {
+    url = path;
+    route = 'httpPath';
+  }
+  if (!url && sourceId !== '') {
+    const container = containerOf(entry);
+    url = `${call.base}${esc`/emby/Videos/${call.itemId}/stream.${container}`}?${joinPairs([...streamParams(call, sourceId), ['Container', container], ['Static', 'true']])}`;
+  }
+  if (url) embyLog.debug(`Emby playback route: itemId=${call.itemId}, mediaSourceId=${sourceId}, route=${route}`);
+  return url;
+}
+
+function jellyfinSourceUrl(call: Call, entry: Dto, sourceId: string): string | undefined {
+  const path = typeof entry.Path === 'string' ? entry.Path : '';
+  if (call.resource.useStrmDirectLink === true && (path.startsWith('http://') || path.startsWith('https://'))) return path;
+  if (sourceId === '') return undefined;
+  const container = containerOf(entry);
+  return `${call.base}${esc`/Videos/${call.itemId}/stream.${container}`}?${joinPairs([['ApiKey', call.token], ['MediaSourceId', sourceId], ['Container', container], ['Static', 'true']])}`;
+}
+
+function fnnasSourceUrl(call: Call, entry: Dto, sourceId: string): string | undefined {
+  const direct = entry.DirectStreamUrl;
+  if (direct === undefined || direct === null) {
+    if (sourceId === '') return undefined;
+    return `${call.base}${esc`/emby/videos/${call.itemId}/stream.${containerOf(entry).toLowerCase()}`}?Static=true&MediaSourceId=${q(sourceId)}`;
+  }
+  return `${call.base}/emby${String(direct)}`;
+}

@@ -1,0 +1,84 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
+import { start, type Dialect, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
+import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
+import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
+import { setEmbyLog } from './log.ts';
+import { RequestEngine } from './request-engine.ts';
+import type { EmbyResource } from './registry-seam.ts';
+
+let net: NetPlatform;
+beforeAll(() => {
+  net = installNetPlatform();
+});
+afterAll(async () => {
+  await net.close();
+});
+
+const peers: EmbyFamilyPeer[] = [];
+let log: ReturnType<typeof recordingLog>;
+beforeEach(() => {
+  log = recordingLog();
+  setEmbyLog(log);
+});
+afterEach(async () => {
+  await Promise.all(peers.splice(0).map((p) => p.stop()));
+});
+
+const CLIENTS = { emby: EmbyApi, jellyfin: JellyfinApi, fnnas: FnnasApi } as const;
+
+async function setup(dialect: Dialect): Promise<{ peer: EmbyFamilyPeer; api: EmbyFamilyApi; resource: EmbyResource; movie: PeerItem }> {
+  const peer = await start({ dialect });
+  peers.push(peer);
+  const api = new CLIENTS[dialect]({ engine: new RequestEngine({ clock: new ManualClock(), defaultTimeoutMs: 300 }) });
+  const registry = new FakeRegistry();
+  api.attachHooks(registry);
+  let resource = registry.put(resourceFor(peer.url, dialect));
+  const signedIn = await api.connect(resource);
+  resource = registry.put({ ...resource, token: signedIn.accessToken, userId: signedIn.userId });
+  const movie = [...peer.state.library.items.values()].find((item) => item.Type === 'Movie')!;
+  return { peer, api, resource, movie };
+}
+
+const PROGRESS_KEYS: Record<Dialect, string[]> = {
+  emby: ['ItemId', 'PositionTicks', 'IsPaused', 'PlayMethod', 'CanSeek', 'EventName', 'PlaySessionId', 'MediaSourceId'],
+  jellyfin: ['ItemId', 'PositionTicks', 'IsPaused', 'PlayMethod', 'CanSeek', 'PlaySessionId', 'MediaSourceId'],
+  fnnas: ['ItemId', 'PositionTicks', 'RunTimeTicks', 'EventName', 'PlaySessionId', 'MediaSourceId'],
+};
+
+describe.each(['emby', 'jellyfin', 'fnnas'] as const)('playback reports, %s', (dialect) => {
+  it('start, progress and stop arrive in ticks and move the resume point', async () => {
+    const { peer, api, resource, movie } = await setup(dialect);
+    const ids = { itemId: movie.Id, playSessionId: 'ps1', mediaSourceId: movie.MediaSources![0].Id };
+    expect(await api.reportPlaybackStart(resource, { itemId: movie.Id, positionTicks: 0 })).toBe(true);
+    expect(await api.reportPlaybackProgress(resource, { ...ids, positionMs: 90_061, durationMs: 7_200_000, isPaused: false, eventName: 'TimeUpdate' })).toBe(true);
+    expect(await api.reportPlaybackStopped(resource, { ...ids, positionTicks: 950_000_000 })).toBe(true);
+
+    const [startBody, progress, stop] = peer.state.reports.map((r) => r.body);
+    expect(Object.keys(startBody)).toEqual(['ItemId', 'PlayMethod', 'CanSeek', 'QueueableMediaTypes', 'PositionTicks']);
+    expect(Object.keys(progress)).toEqual(PROGRESS_KEYS[dialect]);
+    expect(progress.PositionTicks).toBe(900_610_000);
+    if (dialect === 'fnnas') expect(progress.RunTimeTicks).toBe(72_000_000_000);
+    expect(stop).toEqual({ ItemId: movie.Id, PositionTicks: 950_000_000, PlaySessionId: 'ps1', MediaSourceId: ids.mediaSourceId });
+    const userId = resource.userId!;
+    expect(peer.state.userData(userId, movie.Id).PlaybackPositionTicks).toBe(950_000_000);
+  });
+
+  it.each([
+    ['404', (p: EmbyFamilyPeer) => p.knobs.fail('/Sessions/Playing', 404), '播放停止上报失败: HTTP 404'],
+    ['503', (p: EmbyFamilyPeer) => p.knobs.fail('/Sessions/Playing', 503), '播放停止上报失败: HTTP 503'],
+    ['a time-out', (p: EmbyFamilyPeer) => p.knobs.stall('/Sessions/Playing'), '播放停止上报错误: '],
+  ])('a stop met by %s gives false and a log line', async (_case, arrange, line) => {
+    const { peer, api, resource, movie } = await setup(dialect);
+    arrange(peer);
+    expect(await api.reportPlaybackStopped(resource, { itemId: movie.Id, positionTicks: 10 })).toBe(false);
+    expect(log.texts('error').some((t) => t.startsWith(line))).toBe(true);
+  });
+});
+
+it('a resource without an address reports an error and sends nothing', async () => {
+  const api = new EmbyApi();
+  const resource = resourceFor('http://127.0.0.1:9', 'emby', { host: '' });
+  expect(await api.reportPlaybackStart(resource, { itemId: 'x', positionTicks: 0 })).toBe(false);
+  expect(log.texts('error').some((t) => t.startsWith('播放开始上报错误: '))).toBe(true);
+});

@@ -1,0 +1,126 @@
+/**
+ * The start, progress and stop reports that keep the server's view of a playback: what
+ * plays, the resume point and the played mark. Positions travel in ticks (10,000 a ms).
+ * None raises: a failure is logged and answers false.
+ */
+import type { EmbyFamilyApi } from './client.ts';
+import { shown } from './call-kit.ts';
+import { embyLog, errorText } from './log.ts';
+import type { EmbyResource } from './registry-seam.ts';
+
+export const TICKS_PER_MS = 10_000;
+
+export interface PlaybackStartReport {
+  readonly itemId: string;
+  readonly playSessionId?: string;
+  readonly mediaSourceId?: string;
+  readonly audioStreamIndex?: number;
+  readonly subtitleStreamIndex?: number;
+  readonly positionTicks: number;
+}
+
+export type ProgressEvent = 'TimeUpdate' | 'Pause' | 'Unpause';
+
+export interface PlaybackProgressReport {
+  readonly itemId: string;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly playSessionId?: string;
+  readonly isPaused: boolean;
+  readonly mediaSourceId?: string;
+  readonly eventName: ProgressEvent;
+}
+
+export interface PlaybackStopReport {
+  readonly itemId: string;
+  readonly playSessionId?: string;
+  readonly mediaSourceId?: string;
+  readonly positionTicks: number;
+}
+
+interface ReportTexts {
+  readonly call: string;
+  readonly success: string;
+  readonly failure: string;
+  readonly error: string;
+}
+
+type Body = Record<string, unknown>;
+
+function withOptional(body: Body, pairs: Record<string, unknown>): Body {
+  for (const [key, value] of Object.entries(pairs)) if (value !== undefined && value !== null) body[key] = value;
+  return body;
+}
+
+async function send(api: EmbyFamilyApi, resource: EmbyResource, path: string, texts: ReportTexts, body: () => Body): Promise<boolean> {
+  embyLog.info(texts.call);
+  try {
+    const response = await api.send(resource, path, { method: 'POST', body: body() });
+    if (response.status === 200 || response.status === 204) {
+      embyLog.info(texts.success);
+      return true;
+    }
+    embyLog.error(`${texts.failure}${response.status}`);
+    return false;
+  } catch (error) {
+    embyLog.error(`${texts.error}${errorText(error)}`);
+    return false;
+  }
+}
+
+export function startBody(r: PlaybackStartReport): Body {
+  const body = withOptional(
+    { ItemId: r.itemId, PlayMethod: 'DirectStream', CanSeek: true, QueueableMediaTypes: ['Audio', 'Video'] },
+    { PlaySessionId: r.playSessionId, MediaSourceId: r.mediaSourceId, AudioStreamIndex: r.audioStreamIndex, SubtitleStreamIndex: r.subtitleStreamIndex },
+  );
+  body.PositionTicks = r.positionTicks;
+  return body;
+}
+
+export function progressBody(kind: EmbyFamilyApi['dialect']['kind'], r: PlaybackProgressReport): Body {
+  const ticks = Math.round(r.positionMs) * TICKS_PER_MS;
+  const ids = { PlaySessionId: r.playSessionId, MediaSourceId: r.mediaSourceId };
+  switch (kind) {
+    case 'emby':
+      return withOptional({ ItemId: r.itemId, PositionTicks: ticks, IsPaused: r.isPaused, PlayMethod: 'DirectStream', CanSeek: true, EventName: r.eventName }, ids);
+    case 'jellyfin':
+      return withOptional({ ItemId: r.itemId, PositionTicks: ticks, IsPaused: r.isPaused, PlayMethod: 'DirectStream', CanSeek: true }, ids);
+    case 'fnnas':
+      return withOptional({ ItemId: r.itemId, PositionTicks: ticks, RunTimeTicks: Math.round(r.durationMs) * TICKS_PER_MS, EventName: r.eventName }, ids);
+  }
+}
+
+export function stopBody(r: PlaybackStopReport): Body {
+  return withOptional({ ItemId: r.itemId, PositionTicks: r.positionTicks }, { PlaySessionId: r.playSessionId, MediaSourceId: r.mediaSourceId });
+}
+
+export function reportPlaybackStart(api: EmbyFamilyApi, resource: EmbyResource, r: PlaybackStartReport): Promise<boolean> {
+  return send(
+    api, resource, '/Sessions/Playing',
+    { call: `上报播放开始: itemId=${r.itemId}, sessionId=${shown(r.playSessionId)}`, success: '播放开始上报成功', failure: '播放开始上报失败: HTTP ', error: '播放开始上报错误: ' },
+    () => startBody(r),
+  );
+}
+
+export function reportPlaybackProgress(api: EmbyFamilyApi, resource: EmbyResource, r: PlaybackProgressReport): Promise<boolean> {
+  const duration = api.dialect.kind === 'fnnas' ? `, duration=${r.durationMs}ms` : '';
+  return send(
+    api, resource, '/Sessions/Playing/Progress',
+    {
+      call: `上报播放进度: itemId=${r.itemId}, position=${r.positionMs}ms${duration}, isPaused=${r.isPaused}, sessionId=${shown(r.playSessionId)}`,
+      success: '播放进度上报成功', failure: '播放进度上报失败: HTTP ', error: '播放进度上报错误: ',
+    },
+    () => progressBody(api.dialect.kind, r),
+  );
+}
+
+export function reportPlaybackStopped(api: EmbyFamilyApi, resource: EmbyResource, r: PlaybackStopReport): Promise<boolean> {
+  return send(
+    api, resource, '/Sessions/Playing/Stopped',
+    {
+      call: `上报播放停止: itemId=${r.itemId}, positionTicks=${r.positionTicks}, sessionId=${shown(r.playSessionId)}`,
+      success: '播放停止上报成功', failure: '播放停止上报失败: HTTP ', error: '播放停止上报错误: ',
+    },
+    () => stopBody(r),
+  );
+}

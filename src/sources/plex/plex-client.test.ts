@@ -1,0 +1,257 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CancelToken } from '../../core/async/index.ts';
+import { maskSecrets } from '../../core/log/index.ts';
+import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
+import { startPlexAccount, type PlexAccount } from '../../../test/peers/plex/index.ts';
+import { recordingLog } from '../../../test/emby-fixture.ts';
+import { quickClock } from '../../../test/plex-fixture.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
+import { RequestEngine } from '../emby/index.ts';
+import type { MediaServerResource } from '../registry/index.ts';
+import { PlexAccountService } from './plex-account-service.ts';
+import { PlexApi } from './plex-client.ts';
+import { cachedServerUrl, plexConnectionCache } from './plex-connection-cache.ts';
+import { setPlexLog } from './plex-log.ts';
+
+let net: NetPlatform;
+let account: PlexAccount;
+let log: ReturnType<typeof recordingLog>;
+
+beforeAll(async () => {
+  net = installNetPlatform();
+  account = await startPlexAccount();
+});
+afterAll(async () => {
+  await account.stop();
+  await net.close();
+});
+beforeEach(() => {
+  log = recordingLog();
+  setPlexLog(log);
+  plexConnectionCache.clear();
+  account.signIn.requests.length = 0;
+  for (const server of account.servers) {
+    server.requests.length = 0;
+    server.mistyped.clear();
+    for (const k of Object.values(server.knobs)) Object.assign(k, { delayMs: 0, status: undefined, stall: false, reset: false });
+  }
+});
+
+const [one, two] = [0, 1].map((i) => () => account.servers[i]);
+const clock = quickClock();
+const api = () =>
+  new PlexApi({
+    clock,
+    engine: new RequestEngine({ clock }),
+    account: new PlexAccountService({ clock, addresses: { apiUrl: account.signIn.apiUrl, authPageUrl: account.signIn.authPageUrl } }),
+  });
+const plexResource = (userId?: string): MediaServerResource =>
+  testResource('px', { type: 'plex', host: undefined, port: undefined, token: account.signIn.accountToken, userId });
+const QUERY = { limit: 3, excludeNonVideo: true, applySort: true } as const;
+
+describe('choosing the server and connection', () => {
+  it('a stored server id pins that server, and each address answers with its own delay', async () => {
+    two().knobs.local.delayMs = 300;
+    const result = await api().authenticate(plexResource('server-two'));
+    expect(result).toMatchObject({ success: true, userId: 'server-two', serverName: 'Office Plex', token: account.signIn.accountToken });
+    // Both local addresses rank alike, so the quicker one wins.
+    expect(cachedServerUrl('px')).toBe(two().origin('second'));
+  });
+
+  it('without a stored id takes the fastest server of the account', async () => {
+    one().knobs.local.delayMs = one().knobs.second.delayMs = 250;
+    const result = await api().authenticate(plexResource());
+    expect(result).toMatchObject({ success: true, userId: 'server-two' });
+  });
+
+  it('asks to authorise again when the stored server left the account, and chooses nothing', async () => {
+    const result = await api().authenticate(plexResource('server-gone'));
+    expect(result).toEqual({ success: false, message: 'Previously selected server not found. Please reauthorize.', token: undefined, userId: undefined, serverName: undefined });
+    expect(plexConnectionCache.has('px')).toBe(false);
+  });
+
+  it('replaces a cached choice that no longer answers', async () => {
+    const client = api();
+    await client.authenticate(plexResource('server-one'));
+    const first = cachedServerUrl('px');
+    one().knobs[first === one().origin('local') ? 'local' : 'second'].status = 401;
+    await client.authenticate(plexResource('server-one'));
+    expect(cachedServerUrl('px')).not.toBe(first);
+  });
+});
+
+describe('what each token reaches', () => {
+  it('the account token only the sign-in service, a server token only its own server', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    await client.getLibraries(resource);
+    expect(account.signIn.requests.filter((r) => r.token).map((r) => r.path)).toEqual(['/api/v2/resources']);
+    expect(account.signIn.requests.every((r) => r.token === '' || r.token === account.signIn.accountToken)).toBe(true);
+    expect(one().requests.length).toBeGreaterThan(0);
+    expect(one().requests.every((r) => r.token === one().accessToken)).toBe(true);
+    expect(two().requests).toEqual([]);
+  });
+
+  it('the log masks both where they show', () => {
+    const lines = [`GET http://h/photo/:/transcode?url=%2Fx&X-Plex-Token=${one().accessToken}`, `{"authToken":"${account.signIn.accountToken}"}`, `X-Plex-Token: ${one().accessToken}`];
+    for (const line of lines) expect(maskSecrets(line)).not.toMatch(new RegExp(`${one().accessToken}|${account.signIn.accountToken}`));
+  });
+});
+
+describe('reads', () => {
+  it('lists libraries, pages a section, opens a movie and lists a series', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const libraries = await client.getLibraries(resource);
+    expect(libraries.items.map((l) => l.type)).toEqual(['movies', 'tvshows']);
+    const movies = libraries.items[0];
+    const page = await client.getLibraryItems(resource, movies.id, { ...QUERY, startIndex: 1, sortBy: 'SortName', sortOrder: 'Ascending' });
+    expect(page.items).toHaveLength(3);
+    expect(page.total).toBeGreaterThan(3);
+    const sent = one().requests.find((r) => r.path.endsWith('/all'))!;
+    expect([sent.query.get('X-Plex-Container-Start'), sent.query.get('X-Plex-Container-Size'), sent.query.get('sort')]).toEqual(['1', '3', 'titleSort:asc']);
+    const movie = await client.getItemDetails(resource, page.items[0].id);
+    expect(movie).toMatchObject({ id: page.items[0].id, type: 'movie', dataType: 'plex', resourceId: 'px' });
+    expect(movie.externalIds?.tmdbId).toMatch(/^\d+$/);
+    expect(movie.posterUrl).toContain('width=1280&height=1920');
+    expect(movie.chapters?.map((c) => c.name)).toEqual(['IntroStart', 'IntroEnd', 'CreditsStart']);
+    const show = (await client.getLibraryItems(resource, libraries.items[1].id, QUERY)).items[0];
+    const seasons = await client.getSeasons(resource, show.id);
+    expect(seasons[0].seasonNumber).toBe(1);
+    const episodes = await client.getSeasonEpisodes(resource, show.id, seasons[0].id);
+    expect(episodes[0]).toMatchObject({ seasonNumber: 1, episodeNumber: 1 });
+    expect(await client.markPlayed(resource, `/library/metadata/${episodes[0].id}`, true)).toBe(true);
+    expect(one().played.has(episodes[0].id)).toBe(true);
+  });
+
+  it('skips one mistyped entry and logs it, keeping the rest', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const section = (await client.getLibraries(resource)).items[0].id;
+    const before = await client.getLibraryItems(resource, section, QUERY);
+    one().mistyped.add(before.items[1].id);
+    const after = await client.getLibraryItems(resource, section, QUERY);
+    expect(after.items.map((i) => i.id)).toEqual([before.items[0].id, before.items[2].id]);
+    expect(log.texts('warning').some((t) => t.startsWith('跳过格式错误的项目') && t.includes(before.items[1].id))).toBe(true);
+  });
+
+  it('percent-encodes ids in paths', async () => {
+    const client = api();
+    await client.getSeasons(plexResource('server-one'), '1/../../x?y');
+    expect(one().requests.at(-1)?.path).toBe('/library/metadata/1%2F..%2F..%2Fx%3Fy/children');
+  });
+});
+
+describe('failures', () => {
+  it('with no chosen connection sends nothing: lists answer empty, details fail clearly', async () => {
+    const client = api();
+    const resource = plexResource('server-gone');
+    expect(await client.getLibraryItems(resource, '1', QUERY)).toEqual({ items: [], total: 0 });
+    expect(await client.getLibraries(resource)).toEqual({ items: [], total: 0 });
+    await expect(client.getItemDetails(resource, '1')).rejects.toThrow('未找到可用的Plex服务器连接');
+    await expect(client.getLibraries(resource, true)).rejects.toThrow('未找到可用的Plex服务器连接');
+    expect([...one().requests, ...two().requests]).toEqual([]);
+  });
+
+  it('a 401 answers as it is, without signing in again', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    await client.getLibraries(resource);
+    for (const k of Object.values(one().knobs)) k.status = 401;
+    const signInCalls = account.signIn.requests.length;
+    expect(await client.getLibraries(resource)).toEqual({ items: [], total: 0 });
+    expect(log.texts('error')).toContain('获取媒体库失败: HTTP 401');
+    expect(account.signIn.requests.length).toBe(signInCalls);
+    expect((await client.checkConnection(resource, new CancelToken())).failure).toBe('authentication');
+  });
+
+  it('a transport failure on the chosen connection drops it, so the next call chooses again', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    await client.getLibraries(resource);
+    const first = cachedServerUrl('px');
+    const name = first === one().origin('local') ? 'local' : 'second';
+    one().knobs[name].reset = true;
+    expect(await client.getLibraries(resource)).toEqual({ items: [], total: 0 });
+    expect(plexConnectionCache.has('px')).toBe(false);
+    const again = await client.getLibraries(resource);
+    expect(again.items).toHaveLength(2);
+    expect(cachedServerUrl('px')).not.toBe(first);
+  });
+});
+
+describe('playback', () => {
+  it('offers each version with its part file and the server token, and the skip markers', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const section = (await client.getLibraries(resource)).items[0].id;
+    const movies = (await client.getLibraryItems(resource, section, { ...QUERY, limit: 5 })).items;
+    const info = await client.getMultiQualityPlaybackInfo(resource, movies[1].id);
+    expect(info.supportsDirectPlay).toBe(true);
+    expect(info.qualityOptions!.map((o) => o.name)).toEqual(['180p', '720p']);
+    expect(info.mediaSources).toHaveLength(2);
+    expect(info.chapters!.map((c) => c.markerType)).toEqual(['IntroStart', 'IntroEnd', 'CreditsStart']);
+    expect(info.headers['X-Plex-Token']).toBe(one().accessToken);
+    const url = info.qualityOptions![0].url;
+    expect(url).toBe(`${cachedServerUrl('px')}${new URL(url).pathname}?X-Plex-Token=${one().accessToken}`);
+    const ranged = await fetch(url, { headers: { Range: 'bytes=0-9' } });
+    expect([ranged.status, (await ranged.arrayBuffer()).byteLength]).toEqual([206, 10]);
+  });
+
+  it('answers no quality and no failure for an item the server lacks', async () => {
+    const info = await api().getMultiQualityPlaybackInfo(plexResource('server-one'), 'missing');
+    expect([info.supportsDirectPlay, info.qualityOptions]).toEqual([false, []]);
+  });
+
+  it('reports start, progress and stop on the timeline', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    expect(await client.reportPlaybackStart(resource, '/library/metadata/77', 12_345_678)).toBe(true);
+    expect(await client.reportPlaybackProgress(resource, '77', 5_000, 60_000, true)).toBe(true);
+    expect(await client.reportPlaybackStopped(resource, '77', 50_000_000)).toBe(true);
+    const sent = one().reports('/:/timeline').map((r) => [r.query.get('ratingKey'), r.query.get('state'), r.query.get('time')]);
+    expect(sent).toEqual([['77', 'playing', '1234'], ['77', 'paused', '5000'], ['77', 'stopped', '5000']]);
+    for (const k of Object.values(one().knobs)) k.status = 500;
+    expect(await client.reportPlaybackStopped(resource, '77', 0)).toBe(false);
+    expect(log.texts('error')).toContain('播放停止上报失败: HTTP 500');
+  });
+});
+
+describe('hubs and search', () => {
+  it('continue watching keeps the limit, and its episodes stand for their series', async () => {
+    const client = api();
+    const items = await client.getContinueWatching(plexResource('server-one'), 1);
+    expect(items).toHaveLength(1);
+    expect(items[0].serverType).toBe('episode');
+    expect(items[0].id).toBe(one().library.entries.get(items[0].currentEpisodeId!)?.grandparentRatingKey);
+  });
+
+  it('search keeps movies and shows only; the id search finds the same title by its external id and kind', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const movie = [...one().library.entries.values()].find((e) => e.type === 'movie')!;
+    const found = await client.searchItemsByName(resource, String(movie.title));
+    expect(found.map((i) => i.id)).toContain(movie.ratingKey);
+    expect(found.every((i) => i.type === 'movie' || (i.type === 'tvshow' && i.serverType === 'show'))).toBe(true);
+    const tmdb = (movie.Guid as { id: string }[]).find((g) => g.id.startsWith('tmdb://'))!.id.slice(7);
+    expect((await client.searchByProviderIds(resource, { tmdbId: tmdb, itemTypes: ['Movie'] })).map((i) => i.id)).toEqual([movie.ratingKey]);
+    expect(await client.searchByProviderIds(resource, { tmdbId: tmdb, itemTypes: ['Series'] })).toEqual([]);
+    expect(one().reports('/hubs/search').at(-1)?.query.get('query')).toBe(`tmdb://${tmdb}`);
+  });
+
+  it('recommendations take no episodes, leave out excluded genres and keep six by default', async () => {
+    const client = api();
+    const items = await client.getRecommendedContent(plexResource('server-one'), ['Drama']);
+    expect(items.length).toBeLessThanOrEqual(6);
+    expect(items.every((i) => i.serverType !== 'episode' && !i.genres?.some((g) => g.name === 'Drama'))).toBe(true);
+  });
+
+  it('next up is the on-deck episode of that series, or nothing', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const show = [...one().library.entries.values()].find((e) => e.type === 'show')!;
+    const next = await client.getNextUp(resource, String(show.ratingKey));
+    expect(next).toMatchObject({ id: show.ratingKey, currentEpisode: 1 });
+    expect(await client.getNextUp(resource, 'other-series')).toBeUndefined();
+  });
+});
