@@ -66,7 +66,8 @@ export function LibrariesScreen() {
   const t = useL10n();
   const [list] = useNotifier(resourceNotifierProvider);
   const [selection] = useNotifier(selectedResourceProvider);
-  if (list.status === 'loading') return <div className="library-status" role="status">{t.commonLoading}</div>;
+  // The server list loads with the app; the tab's frame stays as painted until it is there.
+  if (list.status === 'loading') return null;
   if (list.status === 'error') return <div className="library-status" role="alert">{t.libraryLoadFailed}: {errorText(list.error)}</div>;
   const resource = list.value.resources.find((r) => r.id === selection.selectedId);
   if (!resource) return <div className="library-status">{t.libraryNoServer}</div>;
