@@ -44,3 +44,41 @@ export {
   type PagedView,
 } from './paged-data.ts';
 export { createMediaService, registryClientSource, type QueryClient } from './registry-media-service.ts';
+export {
+  MediaListDisplayTab,
+  allowedSortOptions,
+  buildLibraryGenresQuery,
+  buildLibraryItemsQuery,
+  normaliseSortOption,
+  sortFieldFor,
+  type ItemsQueryInput,
+} from './library-query.ts';
+export { LibrarySortEntries, LibrarySortStore, librarySortKey, type LibrarySortEntry } from './library-sort-store.ts';
+export {
+  MediaListState,
+  mediaListVisibleTabs,
+  showsBrowseTabs,
+  LOAD_MORE_DISTANCE,
+  MEDIA_LIST_PAGE_SIZE,
+  type MediaListDefaults,
+  type MediaListPages,
+  type MediaListParams,
+  type MediaListSnapshot,
+  type MediaListView,
+  type PageOf,
+  type SavedMediaList,
+} from './media-list-state.ts';
+export { librariesOf, libraryPages, type LibraryBrowseClient } from './library-browse.ts';
+export {
+  MediaItemStateNotifier,
+  createMediaItemStateProvider,
+  itemMarks,
+  itemStateKey,
+  DEFAULT_ITEM_STATE,
+  type ItemStateClient,
+  type ItemStateFollowUps,
+  type MediaItemStateProvider,
+  type MediaItemStates,
+  type MediaItemStateServices,
+  type MediaItemUserState,
+} from './media-item-state.ts';

@@ -67,21 +67,46 @@ export interface SectionScreen<T> {
   checkFill?(section: string): void;
 }
 
+export interface SectionLoaderOptions {
+  /** Entries per page of items and genres (the folders query sets its own size). */
+  readonly pageSize?: number;
+  /** Logs a failed page; the desktop section list's line when absent. */
+  readonly logError?: (section: string, error: unknown) => void;
+}
+
 export interface SavedSection<T> {
   readonly state: SectionState<T>;
   readonly paging: ComponentPaging | undefined;
 }
 
-/** The section loads of the desktop section list screen. */
+/**
+ * The section loads of the library list screens. A failed page keeps what the section
+ * held (its entries and hasMore) and records the error, so the screen can offer a retry.
+ */
 export class SectionListLoader<T> {
   private readonly states = new Map<string, SectionState<T>>();
   private paging: ComponentPaging | undefined;
+  private readonly pageSize: number;
 
   constructor(
     private readonly source: SectionSource<T>,
     private readonly screen: SectionScreen<T>,
+    private readonly options: SectionLoaderOptions = {},
   ) {
     if (source.kind === 'component') this.paging = source.paging;
+    this.pageSize = options.pageSize ?? SECTION_PAGE_SIZE;
+  }
+
+  /** Empties a section without loading it; answers still in flight for it are dropped. */
+  clear(section: string): void {
+    const state = this.state(section);
+    this.set(section, { ...emptySection<T>(), generation: state.generation + 1 });
+  }
+
+  /** Starts a section from entries already held elsewhere (another section's first pages). */
+  adopt(section: string, from: Pick<SectionState<T>, 'items' | 'loadedCount' | 'hasMore'>): void {
+    const state = this.state(section);
+    this.set(section, { ...state, items: [...from.items], loadedCount: from.loadedCount, hasMore: from.hasMore });
   }
 
   state(section: string): SectionState<T> {
@@ -149,7 +174,8 @@ export class SectionListLoader<T> {
     } catch (error) {
       if (!current()) return;
       this.set(section, { ...this.state(section), errorText: errorText(error), loading: false, loadingMore: false });
-      AppLogger.info(`DesktopSectionListScreen: load error ${errorText(error)}`);
+      if (this.options.logError) this.options.logError(section, error);
+      else AppLogger.info(`DesktopSectionListScreen: load error ${errorText(error)}`);
     }
   }
 
@@ -166,14 +192,14 @@ export class SectionListLoader<T> {
     }
     if (source.kind !== 'library') throw new Error('unreachable');
     if (source.favorites) {
-      const size = source.favorites.pageSize ?? SECTION_PAGE_SIZE;
+      const size = source.favorites.pageSize ?? this.pageSize;
       const items = await source.favorites.page(reset ? 0 : state.loadedCount, size);
       return { items, hasMore: () => items.length === size };
     }
     const page =
       section === 'genres' && source.resourceType === 'emby' && source.genres
-        ? await source.genres(state.loadedCount, SECTION_PAGE_SIZE)
-        : await source.items(section, state.loadedCount, SECTION_PAGE_SIZE);
+        ? await source.genres(state.loadedCount, this.pageSize)
+        : await source.items(section, state.loadedCount, this.pageSize);
     return { items: page.items, hasMore: (loaded) => page.items.length > 0 && loaded < page.total };
   }
 }

@@ -1,2 +1,6 @@
-/** The library's face for screens: the hook that every list paging data is built on. */
+/** The library's face for screens: the paged-data hook, the libraries and media list screens, and their navigation. */
 export { usePagedData, type PagedData, type PagedDataOptions } from './use-paged-data.tsx';
+export { LibrariesScreen } from './libraries-screen.tsx';
+export { MediaListScreen } from './media-list-screen.tsx';
+export { LibraryNavigationContext, type LibraryNavigation } from './library-navigation.tsx';
+export { mediaListAddressOf, mediaListQuery, type MediaListAddress } from './media-list-address.ts';

@@ -39,6 +39,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/super-resolution-settings': playerSettings,
   '/general-settings': () => import('../settings/general-settings-page.tsx'),
   '/add-resource/:resourceId?': withServerClients(() => import('./resource-pages/add-resource-page.tsx')),
+  '/media-list/:resourceId?/:libraryId?': withServerClients(() => import('./library-pages/media-list-page.tsx')),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */
@@ -46,6 +47,7 @@ const serverPlaceholder = withServerClients(placeholder);
 
 /** Root screens of the four tab branches, by tab index. */
 const tabLoaders: Record<number, PageLoader> = {
+  0: () => import('./library-pages/media-tab-page.tsx'),
   2: withServerClients(() => import('./resource-pages/resources-tab-page.tsx')),
   3: () => import('../settings/settings-page.tsx'),
 };

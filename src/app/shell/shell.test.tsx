@@ -164,7 +164,7 @@ describe('navigation shell', () => {
     expect(app.location()).toBe('/media');
   });
 
-  it('the Media and Watching tabs and the search page say that their screen is still to come', async () => {
+  it('the Watching tab and the search page say that their screen is still to come; the Media tab lists libraries', async () => {
     const app = renderApp();
     const notice = () => {
       const layers = document.querySelectorAll('.page-layer');
@@ -173,7 +173,7 @@ describe('navigation shell', () => {
     };
     const text = catalogueForLocale('en').shellPageNotBuilt;
     await waitFor(() => expect(topTitle()).toBe('Media'));
-    expect(notice()).toBe(text);
+    expect(notice()).toBeUndefined();
     fireEvent.click(tabButton('Watching'));
     await waitFor(() => expect(topTitle()).toBe('Watching'));
     expect(notice()).toBe(text);

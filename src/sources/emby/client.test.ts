@@ -360,6 +360,19 @@ describe('faults', () => {
     expect(await api.getSeasons(resource, 'x')).toEqual([]);
   });
 
+  it('the paging forms raise a failed page, which the plain forms answer as an empty page', async () => {
+    const { peer, api, resource } = await setup('emby', { movies: 100 });
+    const page3 = { ...movieQuery, startIndex: 40 };
+    const failing = peer.knobs.failWhere('/Items', { StartIndex: '40' }, 500);
+    expect(await api.getLibraryItems(resource, undefined, page3)).toEqual({ items: [], total: 0 });
+    await expect(api.fetchLibraryItemsPage(resource, undefined, page3)).rejects.toThrow('HTTP 500');
+    failing.remove();
+    expect((await api.fetchLibraryItemsPage(resource, undefined, page3)).items).toHaveLength(20);
+    expect((await api.fetchLibraryItemsPage(resource, undefined, movieQuery)).items).toHaveLength(20);
+    peer.knobs.fail('/Genres', 503);
+    await expect(api.fetchLibraryGenresPage(resource, undefined, movieQuery)).rejects.toThrow('HTTP 503');
+  });
+
   it('a failing server is refused fast after five failures, then tried again after the open period', async () => {
     const { peer, api, clock, engine, resource } = await setup('emby');
     peer.knobs.fail('/Items', 503);

@@ -161,6 +161,11 @@ export class EmbyFamilyApi implements MediaServerApi {
     return library.getLibraryItems(this, resource, libraryId, query);
   }
 
+  /** The same page, raising a failure instead of answering an empty page. */
+  fetchLibraryItemsPage(resource: EmbyResource, libraryId: string | undefined, query: library.LibraryItemsQuery) {
+    return library.getLibraryItems(this, resource, libraryId, query, true);
+  }
+
   getItemDetails(resource: EmbyResource, itemId: string) {
     return details.getItemDetails(this, resource, itemId);
   }
@@ -171,6 +176,11 @@ export class EmbyFamilyApi implements MediaServerApi {
 
   getLibraryGenres(resource: EmbyResource, libraryId: string | undefined, query: library.LibraryItemsQuery) {
     return details.getLibraryGenres(this, resource, libraryId, query);
+  }
+
+  /** The same page, raising a failure instead of answering an empty page. */
+  fetchLibraryGenresPage(resource: EmbyResource, libraryId: string | undefined, query: library.LibraryItemsQuery) {
+    return details.getLibraryGenres(this, resource, libraryId, query, true);
   }
 
   getUserItemCounts(resource: EmbyResource) {

@@ -103,8 +103,14 @@ export interface GenrePage {
   readonly total: number;
 }
 
-/** One page of a library's genres with counts and pictures; never raises. */
-export async function getLibraryGenres(api: EmbyFamilyApi, resource: EmbyResource, libraryId: string | undefined, query: LibraryItemsQuery): Promise<GenrePage> {
+/** One page of a library's genres with counts and pictures; an empty page on failure unless `raise` is set. */
+export async function getLibraryGenres(
+  api: EmbyFamilyApi,
+  resource: EmbyResource,
+  libraryId: string | undefined,
+  query: LibraryItemsQuery,
+  raise = false,
+): Promise<GenrePage> {
   embyLog.info(`获取媒体库流派: libraryId=${libraryId ?? 'null'}`);
   try {
     const userId = requireUserId(resource.userId);
@@ -123,6 +129,7 @@ export async function getLibraryGenres(api: EmbyFamilyApi, resource: EmbyResourc
     });
     if (response.status !== 200) {
       embyLog.error(`获取流派失败: HTTP ${response.status}`);
+      if (raise) throw new Error(`HTTP ${response.status}`);
       return { entries: [], total: 0 };
     }
     const reply = parseItemsReply(response.data);
@@ -131,6 +138,7 @@ export async function getLibraryGenres(api: EmbyFamilyApi, resource: EmbyResourc
     return { entries, total: reply.total ?? entries.length };
   } catch (error) {
     embyLog.error(`获取流派错误: ${errorText(error)}`);
+    if (raise) throw error;
     return { entries: [], total: 0 };
   }
 }

@@ -126,20 +126,31 @@ export function libraryItemsQuery(api: EmbyFamilyApi, libraryId: string | undefi
   return out;
 }
 
-/** One page of items of a library (or of the whole server); never raises. */
-export async function getLibraryItems(api: EmbyFamilyApi, resource: EmbyResource, libraryId: string | undefined, query: LibraryItemsQuery): Promise<ItemPage> {
+/**
+ * One page of items of a library (or of the whole server). It answers an empty page on
+ * failure unless `raise` is set: a paging screen must tell a failed page from the end.
+ */
+export async function getLibraryItems(
+  api: EmbyFamilyApi,
+  resource: EmbyResource,
+  libraryId: string | undefined,
+  query: LibraryItemsQuery,
+  raise = false,
+): Promise<ItemPage> {
   embyLog.info(`获取媒体库项目: libraryId=${shown(libraryId)}, options=${query.limit}`);
   try {
     const userId = requireUserId(resource.userId);
     const response = await api.send(resource, esc`/Users/${userId}/Items`, { query: libraryItemsQuery(api, libraryId, query) });
     if (response.status !== 200) {
       embyLog.error(`获取媒体项目失败: HTTP ${response.status}`);
+      if (raise) throw new Error(`HTTP ${response.status}`);
       return EMPTY_PAGE;
     }
     const page = mapItemsReply(api, resource, response.data, (entry) => ({ libraryId: parentIdOf(entry) ?? libraryId }));
     return { items: page.items, total: page.total ?? 0 };
   } catch (error) {
     embyLog.error(`获取媒体项目错误: ${errorText(error)}`);
+    if (raise) throw error;
     return EMPTY_PAGE;
   }
 }

@@ -18,6 +18,8 @@ export interface KnobRule {
   remaining?: number;
   /** Requests the rule has applied to so far. */
   hits: number;
+  /** Query parameters the request must carry as well (a page of a listing, say). */
+  query?: Readonly<Record<string, string>>;
 }
 
 export interface KnobHandle {
@@ -51,6 +53,13 @@ export class Knobs {
   /** Answers matching requests with the status, `times` times, then behaves again. */
   fail(pattern: PathPattern, status: number, times?: number, body?: string): KnobHandle {
     return this.add(pattern, { kind: 'fail', status, body }, times);
+  }
+
+  /** Fails only requests whose query carries these values, such as one page of a listing. */
+  failWhere(pattern: PathPattern, query: Readonly<Record<string, string>>, status: number, times?: number): KnobHandle {
+    const rule: KnobRule = { pattern, action: { kind: 'fail', status }, remaining: times, hits: 0, query };
+    this.rules.push(rule);
+    return { rule, remove: () => this.remove(rule) };
   }
 
   /** Reads the request and never answers (until the rule is removed or the server stops). */
@@ -100,11 +109,12 @@ export class Knobs {
   }
 
   /** The actions that apply to one request, consuming their counts. */
-  take(path: string): KnobAction[] {
+  take(path: string, query: URLSearchParams = new URLSearchParams()): KnobAction[] {
     const taken: KnobAction[] = [];
     let terminal = false;
     for (const rule of [...this.rules]) {
       if (!matches(rule.pattern, path)) continue;
+      if (rule.query && !Object.entries(rule.query).every(([k, v]) => query.get(k) === v)) continue;
       if (rule.action.kind !== 'delay') {
         if (terminal) continue;
         terminal = true;

@@ -19,6 +19,11 @@ export class Query {
   get(name: string): string | undefined {
     return this.values.get(name.toLowerCase());
   }
+  /** The query as one text, leaving out the named values (paging, say). */
+  key(except: readonly string[]): string {
+    const left = new Set(except.map((name) => name.toLowerCase()));
+    return JSON.stringify([...this.values].filter(([k]) => !left.has(k)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+  }
   list(name: string, separators = /[,|]/): string[] {
     const value = this.get(name);
     return value ? value.split(separators).map((part) => part.trim()).filter(Boolean) : [];
@@ -107,6 +112,33 @@ export function sortItems(state: PeerState, userId: string | undefined, items: P
     }
     return 0;
   });
+}
+
+const PER_USER_SORTS = new Set(['dateplayed', 'playcount']);
+const orders = new WeakMap<PeerState, Map<string, PeerItem[]>>();
+const KEPT_ORDERS = 32;
+
+/**
+ * The whole list of a query, computed once per query and paged from there, so a huge
+ * library pages cheaply. Queries whose answer follows the user's marks (filters, sorting
+ * by plays) are run afresh each time; a change to the library's size drops the kept lists.
+ */
+export function cachedItemQuery(state: PeerState, userId: string | undefined, query: Query, randomSeed: number): PeerItem[] {
+  const followsMarks =
+    query.list('Filters').length > 0 ||
+    query.get('IsFavorite') !== undefined ||
+    query.get('IsPlayed') !== undefined ||
+    query.list('SortBy', /,/).some((key) => PER_USER_SORTS.has(key.toLowerCase()));
+  if (followsMarks) return runItemQuery(state, userId, query, randomSeed);
+  let kept = orders.get(state);
+  if (!kept) orders.set(state, (kept = new Map()));
+  const key = `${userId ?? ''}|${randomSeed}|${state.library.items.size}|${query.key(['StartIndex', 'Limit'])}`;
+  const hit = kept.get(key);
+  if (hit) return hit;
+  const all = runItemQuery(state, userId, query, randomSeed);
+  if (kept.size >= KEPT_ORDERS) kept.delete(kept.keys().next().value!);
+  kept.set(key, all);
+  return all;
 }
 
 /** Runs a library query and returns the whole filtered, sorted list (paging is the caller's). */

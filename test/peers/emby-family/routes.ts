@@ -6,7 +6,7 @@ import { CONTENT_TYPES, placeholderMedia, subtitleText, tinyPng } from './bodies
 import { clientInfo, type AuthForm, type Dialect, type DialectRules } from './dialects.ts';
 import { itemDto, mediaSourceDto, parseFields, userDataDto, type DtoContext } from './item-dto.ts';
 import type { PeerItem, PeerUser } from './library.ts';
-import { page, Query, QueryError, runItemQuery } from './query.ts';
+import { cachedItemQuery, page, Query, QueryError, runItemQuery } from './query.ts';
 import type { PeerSession, PeerState } from './state.ts';
 
 export interface Reply {
@@ -152,7 +152,7 @@ function signIn(state: PeerState, config: PeerConfig, ctx: RequestContext): Repl
 }
 
 function listItems(state: PeerState, config: PeerConfig, ctx: RequestContext, user: PeerUser, randomSeed: number): Reply {
-  const all = runItemQuery(state, user.Id, ctx.query, randomSeed);
+  const all = cachedItemQuery(state, user.Id, ctx.query, randomSeed);
   const dto = dtoContext(state, config, ctx, user.Id);
   return itemsEnvelope(config, ctx, page(all, ctx.query).map((item) => itemDto(dto, item)), all.length);
 }

@@ -120,6 +120,26 @@ describe('library replies', () => {
     expect((await getJson(peer, `${query}&StartIndex=-1`, token)).status).toBe(400);
   });
 
+  it('keeps a query\'s order for paging, yet answers favourites and plays as they are now', async () => {
+    const peer = await peerOf('emby', { library: generateLibrary({ movies: 30 }) });
+    const { token, userId } = await signIn(peer);
+    const byName = `/Users/${userId}/Items?Recursive=true&IncludeItemTypes=Movie&SortBy=SortName&SortOrder=Ascending&Limit=5`;
+    const first = await getJson<ItemsReply>(peer, byName, token);
+    const second = await getJson<ItemsReply>(peer, `${byName}&StartIndex=5`, token);
+    expect(second.body.Items[0].Id).not.toBe(first.body.Items[0].Id);
+    const id = first.body.Items[0].Id as string;
+    const favourites = `/Users/${userId}/Items?Recursive=true&IncludeItemTypes=Movie&Filters=IsFavorite`;
+    const before = (await getJson<ItemsReply>(peer, favourites, token)).body.Items.map((item) => item.Id);
+    expect(before).not.toContain(id);
+    await fetch(`${peer.apiUrl}/Users/${userId}/FavoriteItems/${id}`, { method: 'POST', headers: { 'X-Emby-Token': token } });
+    expect((await getJson<ItemsReply>(peer, favourites, token)).body.Items.map((item) => item.Id)).toContain(id);
+    const byPlays = `/Users/${userId}/Items?Recursive=true&IncludeItemTypes=Movie&SortBy=DatePlayed&SortOrder=Descending&Limit=1`;
+    await getJson(peer, byPlays, token);
+    const last = second.body.Items[4].Id as string;
+    await fetch(`${peer.apiUrl}/Users/${userId}/PlayedItems/${last}`, { method: 'POST', headers: { 'X-Emby-Token': token } });
+    expect((await getJson<ItemsReply>(peer, byPlays, token)).body.Items[0].Id).toBe(last);
+  });
+
   it('sends optional fields only when asked, and gives the multi-track movie two audio tracks and both kinds of subtitle', async () => {
     const peer = await peerOf('jellyfin');
     const { token, userId } = await signIn(peer);

@@ -154,7 +154,7 @@ export async function start(options: StartOptions = {}): Promise<EmbyFamilyPeer>
       send(req, res, value, breakage);
     };
 
-    const actions = knobs.take(url.pathname);
+    const actions = knobs.take(url.pathname, url.searchParams);
     const delay = actions.reduce((sum, action) => sum + (action.kind === 'delay' ? action.ms : 0), 0);
     if (delay > 0) await sleep(delay);
     const breakage = actions.find((action) => action.kind !== 'delay');

@@ -1,0 +1,68 @@
+import type { Benchmark } from './harness.ts';
+import { median } from './harness.ts';
+import { itemsQuery, openLibrarySession } from './library-session.ts';
+
+const ROUNDS = 5;
+
+/** All pictures of the cards in view have loaded: the time since the navigation began, or null. */
+const POSTERS_IN_VIEW = `(() => {
+  const imgs = [...document.querySelectorAll('img')].filter((img) => { const r = img.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight && r.width > 0; });
+  return imgs.length >= 5 && imgs.every((img) => img.complete && img.naturalWidth > 0) ? performance.now() : null;
+})()`;
+
+/** Opening the 100,000-movie library until its first screen of posters shows, against a plain page fetching the same first page and posters. */
+export const benchmark: Benchmark = {
+  name: 'library-first-posters',
+  async run() {
+    const s = await openLibrarySession(100_000);
+    try {
+      const app = async () => {
+        const page = await s.session.newPage();
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await page.goto(s.listUrl, { waitUntil: 'commit' });
+        const at = (await (await page.waitForFunction(POSTERS_IN_VIEW, undefined, { polling: 'raf', timeout: 60_000 })).jsonValue()) as number;
+        await page.close();
+        return at;
+      };
+      const plain = async () => {
+        const page = await s.session.newPage();
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await page.addInitScript(
+          ({ url, token }) => {
+            void fetch(url, { headers: { 'X-Emby-Token': token } })
+              .then((r) => r.json())
+              .then((reply: { Items: { Id: string; ImageTags?: { Primary?: string } }[] }) => {
+                const base = url.slice(0, url.indexOf('/Users/'));
+                document.documentElement.innerHTML = '<body style="margin:0;display:flex;flex-wrap:wrap;gap:16px"></body>';
+                for (const item of reply.Items) {
+                  const img = document.createElement('img');
+                  img.width = 140;
+                  img.height = 210;
+                  img.src = `${base}/Items/${item.Id}/Images/Primary?maxWidth=140&tag=${item.ImageTags?.Primary ?? ''}`;
+                  document.body.append(img);
+                }
+              });
+          },
+          { url: itemsQuery(s, 0, 20), token: s.token },
+        );
+        await page.goto(`${s.peer.apiUrl}/System/Info/Public`, { waitUntil: 'commit' });
+        const at = (await (await page.waitForFunction(POSTERS_IN_VIEW, undefined, { polling: 'raf', timeout: 60_000 })).jsonValue()) as number;
+        await page.close();
+        return at;
+      };
+      await app();
+      await plain();
+      const a: number[] = [];
+      const p: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        p.push(await plain());
+        a.push(await app());
+      }
+      const am = median(a);
+      const pm = median(p);
+      return { ratio: am / pm, goal: '<1.3', details: [`app ${am.toFixed(1)} ms, plain page ${pm.toFixed(1)} ms (medians of ${ROUNDS})`] };
+    } finally {
+      await s.close();
+    }
+  },
+};

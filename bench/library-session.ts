@@ -1,0 +1,65 @@
+/** The benchmarks of library browsing: the fake Emby server with a huge library, added to the built app. */
+import type { Page } from 'playwright-core';
+import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { openBrowserSession, type BrowserSession } from './harness.ts';
+
+export interface LibrarySession {
+  readonly peer: EmbyFamilyPeer;
+  readonly session: BrowserSession;
+  /** The media list address of the movie library. */
+  readonly listUrl: string;
+  readonly token: string;
+  readonly userId: string;
+  readonly libraryId: string;
+  close(): Promise<void>;
+}
+
+async function addServer(page: Page, session: BrowserSession, peer: EmbyFamilyPeer): Promise<void> {
+  await page.goto(`${session.host.server.url}resources`);
+  const intro = page.getByTestId('resource-onboarding');
+  await intro.waitFor();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await intro.getByRole('button', { name: /^Emby/ }).click();
+  const form = page.getByTestId('resource-config');
+  await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${new URL(peer.url).port}`);
+  await form.getByLabel('Username', { exact: true }).fill('alice');
+  await form.getByLabel('Password', { exact: true }).fill('secret');
+  await form.getByRole('button', { name: 'Validate and Save' }).click();
+  await page.locator('[data-resource-id]').first().waitFor();
+}
+
+export async function openLibrarySession(movies: number): Promise<LibrarySession> {
+  const peer = await start({ dialect: 'emby', serverName: 'Attic', libraryOptions: { movies } });
+  const session = await openBrowserSession();
+  const page = await session.newPage();
+  await addServer(page, session, peer);
+  await page.goto(`${session.host.server.url}media`);
+  await page.getByRole('button', { name: 'Movies' }).click();
+  await page.locator('.library-card').first().waitFor();
+  const listUrl = page.url();
+  await page.close();
+  const auth = await fetch(`${peer.apiUrl}/Users/AuthenticateByName`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'X-Emby-Authorization': 'MediaBrowser Client="Bench", Device="Bench", DeviceId="bench", Version="1"' },
+    body: JSON.stringify({ Username: 'alice', Pw: 'secret' }),
+  });
+  const body = (await auth.json()) as { AccessToken: string; User: { Id: string } };
+  const libraryId = decodeURIComponent(new URL(listUrl).pathname.split('/').pop()!);
+  return {
+    peer, session, listUrl, token: body.AccessToken, userId: body.User.Id, libraryId,
+    async close() {
+      await session.close();
+      await peer.stop();
+    },
+  };
+}
+
+/** The items query of the movie library's first sort, as the app sends it. */
+export function itemsQuery(s: LibrarySession, startIndex: number, limit: number): string {
+  const q = new URLSearchParams({
+    Recursive: 'true', StartIndex: String(startIndex), Limit: String(limit), ExcludeItemTypes: 'Audio,Book,MusicVideo,MusicAlbum,Game',
+    SortBy: 'DateCreated,SortName', SortOrder: 'Descending', EnableImageTypes: 'Primary,Backdrop,Thumb', IncludeItemTypes: 'Movie,Video', ParentId: s.libraryId,
+  });
+  return `${s.peer.apiUrl}/Users/${s.userId}/Items?${q}`;
+}

@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { startTestHost, type TestHost } from '../test/host-harness.ts';
+import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+
+// Library browsing in the built app, over a real host and the fake Emby server with 3,000 movies.
+let browser: Browser;
+let host: TestHost;
+let peer: EmbyFamilyPeer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startTestHost();
+  peer = await start({ dialect: 'emby', serverName: 'Attic', libraryOptions: { movies: 3000 } });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await peer?.stop();
+});
+
+async function addServer(page: Page) {
+  await page.goto(host.server.newLaunchUrl());
+  await page.goto(new URL('/resources', page.url()).href);
+  const intro = page.getByTestId('resource-onboarding');
+  await intro.waitFor();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await intro.getByRole('button', { name: /^Emby/ }).click();
+  const form = page.getByTestId('resource-config');
+  await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${new URL(peer.url).port}`);
+  await form.getByLabel('Username', { exact: true }).fill('alice');
+  await form.getByLabel('Password', { exact: true }).fill('secret');
+  await form.getByRole('button', { name: 'Validate and Save' }).click();
+  await page.locator('[data-resource-id]').filter({ hasText: 'Attic' }).waitFor();
+}
+
+const cards = (page: Page) => page.locator('.library-card');
+const scroller = (page: Page) => page.locator('.library-scroll');
+
+it('pages a large library as it scrolls, keeps a failed page for a retry, and comes back as it was', async () => {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+  await addServer(page);
+
+  // The Media tab: the selected server's libraries, each opening its list.
+  await page.goto(new URL('/media', page.url()).href);
+  await page.getByRole('button', { name: 'Movies' }).click();
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/media-list\/[^/]+\/[^/]+$/);
+  await cards(page).first().waitFor();
+
+  // Page 3 fails (with the client's retries); the entries stay and the footer offers a retry.
+  const failing = peer.knobs.failWhere('/Items', { StartIndex: '40' }, 500);
+  await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.getByRole('alert').getByRole('button', { name: 'Retry' }).waitFor();
+  expect(await cards(page).count()).toBeGreaterThan(0);
+  failing.remove();
+  await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
+  await expect.poll(() => page.getByRole('alert').count()).toBe(0);
+
+  // Scrolled to the end of 3,000 items: the document stays small.
+  for (let i = 0; i < 400; i++) {
+    const done = await scroller(page).evaluate((el) => {
+      el.scrollTo(0, el.scrollHeight);
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+    });
+    if (done && (await page.locator('[data-index="2999"]').count()) > 0) break;
+    await page.waitForTimeout(30);
+  }
+  await page.locator('[data-index="2999"]').waitFor();
+  expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(2000);
+
+  // Arrow keys move past the rendered window without losing focus.
+  await scroller(page).evaluate((el) => el.scrollTo(0, 0));
+  await cards(page).first().focus();
+  for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowDown');
+  const focused = await page.evaluate(() => document.activeElement?.getAttribute('data-index'));
+  expect(Number(focused)).toBeGreaterThanOrEqual(30 * 5);
+  const focusedTitle = await page.evaluate(() => document.activeElement?.querySelector('.library-card-title')?.textContent);
+
+  // Enter opens the item, Escape comes back to the list as it was, with the same card focused.
+  const listAddress = page.url();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/media-detail\//);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.url()).toBe(listAddress);
+  await expect.poll(() => page.evaluate(() => document.querySelector('.library-scroll')?.scrollTop ?? 0)).toBeGreaterThan(1000);
+  await expect.poll(() => page.locator('.library-card:focus .library-card-title').textContent().catch(() => null)).toBe(focusedTitle);
+
+  // A sort change reloads and is still chosen after a reload of the page.
+  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('menuitemradio', { name: 'Name' }).click();
+  await expect.poll(() => cards(page).first().locator('.library-card-title').textContent()).toMatch(/^./);
+  const firstByName = await cards(page).first().locator('.library-card-title').textContent();
+  await page.reload();
+  await expect.poll(() => cards(page).first().locator('.library-card-title').textContent().catch(() => null)).toBe(firstByName);
+  await page.getByRole('button', { name: 'Options' }).click();
+  expect(await page.getByRole('menuitemradio', { name: 'Name' }).getAttribute('aria-checked')).toBe('true');
+  expect(await page.getByRole('menuitemradio', { name: 'Date Added' }).getAttribute('aria-checked')).toBe('false');
+  await page.keyboard.press('Escape');
+
+  // The genres tab lists the server's genres; one opens its own list with its id in the address.
+  await page.getByRole('tab', { name: 'Genres' }).click();
+  await cards(page).first().click();
+  await expect.poll(() => new URL(page.url()).searchParams.get('genreId')).toMatch(/^\d+$/);
+  await cards(page).first().waitFor();
+  await page.close();
+}, 120_000);
+
+it('the card menu marks an item favourite and played on the server; view mode, card style and folders', async () => {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+  await page.goto(host.server.newLaunchUrl());
+  await page.getByRole('button', { name: 'Movies' }).click();
+  const card = cards(page).first();
+  await card.waitFor();
+  const itemId = (await card.getAttribute('data-item-id'))!;
+  const user = peer.state.userByName('alice')!;
+
+  await card.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Add to Favorites' }).click();
+  await card.locator('.library-badge-favorite').waitFor();
+  await expect.poll(() => peer.state.peekUserData(user.Id, itemId)?.IsFavorite).toBe(true);
+  await card.focus();
+  await page.keyboard.press('Shift+F10');
+  await page.getByRole('menuitem', { name: 'Mark as Watched' }).click();
+  await card.locator('.library-badge-played').waitFor();
+  await expect.poll(() => peer.state.peekUserData(user.Id, itemId)?.Played).toBe(true);
+
+  // A refused change is put back.
+  peer.knobs.fail('/FavoriteItems', 500);
+  await card.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Remove from Favorites' }).click();
+  await expect.poll(() => card.locator('.library-badge-favorite').count()).toBe(1);
+  peer.knobs.clear();
+
+  // List view and landscape cards, kept for every list.
+  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('menuitemradio', { name: 'List View' }).click();
+  await page.locator('.library-grid-list').waitFor();
+  await page.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('menuitemradio', { name: 'Landscape' }).click();
+  await page.reload();
+  await page.locator('.library-grid-list').waitFor();
+  await page.getByRole('button', { name: 'Options' }).click();
+  expect(await page.getByRole('menuitemradio', { name: 'Landscape' }).getAttribute('aria-checked')).toBe('true');
+  await page.getByRole('menuitemradio', { name: 'Grid View' }).click();
+  await expect.poll(() => page.locator('.library-grid-list').count()).toBe(0);
+
+  // The folders tab; a folder is a list of its own.
+  await page.getByRole('tab', { name: 'Folders' }).click();
+  await expect.poll(() => page.locator('.library-scroll').getAttribute('data-tab')).toBe('folders');
+  await page.locator('.library-status, .library-card').first().waitFor();
+  await page.close();
+});

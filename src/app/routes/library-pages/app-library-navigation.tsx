@@ -1,0 +1,18 @@
+/** The library screens' moves, over the app's navigator and route table. */
+import { useMemo, type ReactNode } from 'react';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { paths } from '../route-table.ts';
+import { LibraryNavigationContext, mediaListQuery, type LibraryNavigation } from '../../../library/screens.tsx';
+
+export function AppLibraryNavigation({ children }: { children: ReactNode }) {
+  const navigator = useAppNavigation();
+  const navigation = useMemo<LibraryNavigation>(
+    () => ({
+      openMediaList: (address) => void navigator.push(paths.mediaList(address) + mediaListQuery(address)),
+      openItem: (item) => void navigator.push(paths.mediaDetail({ resourceId: item.resourceId, itemId: item.id }), { mediaItem: item }),
+      back: () => void navigator.pop(),
+    }),
+    [navigator],
+  );
+  return <LibraryNavigationContext.Provider value={navigation}>{children}</LibraryNavigationContext.Provider>;
+}

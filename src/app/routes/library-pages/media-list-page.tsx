@@ -1,0 +1,20 @@
+/** "/media-list/<server>/<library>": one library, folder or genre of a server, reopened from its address alone. */
+import { useMemo } from 'react';
+import type { PageProps } from '../page-loaders.ts';
+import { UnavailablePage } from '../notice-page.tsx';
+import { useRoutedResource } from '../use-routed-resource.ts';
+import { AppLibraryNavigation } from './app-library-navigation.tsx';
+import { MediaListScreen, mediaListAddressOf } from '../../../library/screens.tsx';
+
+export default function MediaListPage({ params, query }: PageProps) {
+  const resourceId = params.resourceId ?? '';
+  const found = useRoutedResource(resourceId);
+  const address = useMemo(() => mediaListAddressOf(resourceId, params.libraryId, query), [resourceId, params.libraryId, query]);
+  if (found.status === 'loading') return null;
+  if (found.status !== 'found') return <UnavailablePage reason={found.status} />;
+  return (
+    <AppLibraryNavigation>
+      <MediaListScreen key={`${found.resource.id}/${address.libraryId ?? ''}`} resource={found.resource} address={address} />
+    </AppLibraryNavigation>
+  );
+}

@@ -1,0 +1,39 @@
+/** The library's shared state in the app's store: the per-library sorts and the item marks. */
+import { atom } from 'jotai/vanilla';
+import type { MediaServerResource } from '../core/model/index.ts';
+import { preferencesProvider } from '../core/storage/index.ts';
+import { registryServicesProvider, resourceNotifierProvider } from '../sources/registry/index.ts';
+import type { LibraryBrowseClient } from './library-browse.ts';
+import { LibrarySortEntries, LibrarySortStore } from './library-sort-store.ts';
+import { createMediaItemStateProvider, type StoreReader } from './media-item-state.ts';
+
+/** Loaded once per store, on the first library page that opens. */
+export const librarySortEntriesAtom = atom((get) => {
+  const preferences = get(preferencesProvider);
+  return new LibrarySortEntries(new LibrarySortStore(() => preferences));
+});
+
+/** The client and the resolved copy (active route, token) to send with. */
+export type ConnectedClient = { readonly client: LibraryBrowseClient; readonly resource: MediaServerResource };
+
+export const connectLibraryClient = (read: StoreReader, resource: MediaServerResource): ConnectedClient => {
+  const { api, resource: copy } = read(registryServicesProvider).cache.clientFor(resource);
+  return { client: api as unknown as LibraryBrowseClient, resource: copy };
+};
+
+export const mediaItemStateProvider = createMediaItemStateProvider({
+  resourceById: (id, read) => {
+    const list = read(resourceNotifierProvider);
+    return list.status === 'data' ? list.value.resources.find((r) => r.id === id) : undefined;
+  },
+  clientFor: (resource, read) => {
+    const connected = connectLibraryClient(read, resource);
+    const c = connected.client;
+    // The client's calls take the resolved copy, whatever copy the action was given.
+    return {
+      hideFromResume: c.hideFromResume && ((_r, itemId) => c.hideFromResume!(connected.resource, itemId)),
+      markPlayed: c.markPlayed && ((_r, itemId, played) => c.markPlayed!(connected.resource, itemId, played)),
+      setFavorite: c.setFavorite && ((_r, itemId, fav) => c.setFavorite!(connected.resource, itemId, fav)),
+    };
+  },
+});

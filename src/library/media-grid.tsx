@@ -1,0 +1,145 @@
+/**
+ * A virtualised grid of media cards: one virtual row per row of cards, so a library of
+ * any size keeps only the rows near the view in the document. Arrow keys move the focus
+ * card by card and row by row past the rendered window; the focused card's row is always
+ * rendered, so focus is never lost when rows are recycled.
+ */
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import type { MediaItem } from '../core/model/index.ts';
+import type { MediaListCardStyle } from '../core/settings/index.ts';
+import type { GridLayout } from './grid-layout.ts';
+import { PosterCard } from './poster-card.tsx';
+
+export interface MediaGridProps {
+  readonly items: readonly MediaItem[];
+  readonly layout: GridLayout;
+  readonly cardStyle: MediaListCardStyle;
+  /** One card per row, its texts beside the picture. */
+  readonly listMode?: boolean;
+  readonly scrollElement: RefObject<HTMLElement | null>;
+  /** Room above the grid inside the scroll element (header, tabs). */
+  readonly offsetTop?: number;
+  readonly focusedIndex: number;
+  /** Puts the focus on the focused card once it is rendered (a list that came back). */
+  readonly focusOnMount?: boolean;
+  onFocusIndex(index: number): void;
+  marks(item: MediaItem): { isFavorite: boolean; isPlayed: boolean };
+  onOpen(item: MediaItem): void;
+  onMenu?(item: MediaItem, anchor: DOMRect): void;
+  readonly favoriteLabel: string;
+  readonly watchedLabel: string;
+  readonly footer?: ReactNode;
+}
+
+const STEP: Record<string, (cols: number) => number> = {
+  ArrowLeft: () => -1,
+  ArrowRight: () => 1,
+  ArrowUp: (cols) => -cols,
+  ArrowDown: (cols) => cols,
+};
+
+export function MediaGrid(props: MediaGridProps) {
+  const { items, layout, scrollElement } = props;
+  const rows = Math.ceil(items.length / layout.columns);
+  const focusedRow = Math.floor(props.focusedIndex / layout.columns);
+  const focusedRowRef = useRef(focusedRow);
+  focusedRowRef.current = focusedRow;
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const keep = focusedRowRef.current;
+    if (keep < 0 || keep >= range.count || indexes.includes(keep)) return indexes;
+    return [...indexes, keep].sort((a, b) => a - b);
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollElement.current,
+    estimateSize: () => layout.rowHeight,
+    overscan: 2,
+    scrollMargin: props.offsetTop ?? 0,
+    rangeExtractor,
+  });
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, layout.rowHeight]);
+
+  const cards = useRef(new Map<number, HTMLButtonElement>());
+  const pendingFocus = useRef<number | undefined>(props.focusOnMount ? props.focusedIndex : undefined);
+  const focusCard = useCallback((index: number) => {
+    const card = cards.current.get(index);
+    if (card) {
+      card.focus({ preventScroll: false });
+      pendingFocus.current = undefined;
+    } else {
+      pendingFocus.current = index;
+    }
+  }, []);
+  useEffect(() => {
+    if (pendingFocus.current !== undefined) focusCard(pendingFocus.current);
+  });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = STEP[event.key];
+    if (!step || event.altKey || event.ctrlKey || event.metaKey) return;
+    const from = props.focusedIndex;
+    const to = from + step(layout.columns);
+    if (to < 0 || to >= items.length) {
+      // Leaving the grid upwards hands the focus back to the page (the tabs and header).
+      if (to < 0) return;
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+    props.onFocusIndex(to);
+    virtualizer.scrollToIndex(Math.floor(to / layout.columns), { align: 'auto' });
+    focusCard(to);
+  };
+
+  const virtualRows = virtualizer.getVirtualItems();
+  return (
+    <>
+    <div className={props.listMode ? 'library-grid library-grid-list' : 'library-grid'} role="grid" aria-rowcount={rows} onKeyDown={onKeyDown} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      {virtualRows.map((row) => {
+        const start = row.index * layout.columns;
+        const rowItems = items.slice(start, start + layout.columns);
+        return (
+          <div
+            key={row.key}
+            role="row"
+            className="library-grid-row"
+            style={{ position: 'absolute', top: 0, left: 16, right: 16, height: layout.rowHeight - layout.spacing, transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`, gap: layout.spacing }}
+          >
+            {rowItems.map((item, i) => {
+              const index = start + i;
+              const marks = props.marks(item);
+              return (
+                <PosterCard
+                  key={`${item.resourceId}:${item.id}`}
+                  cardRef={(el) => {
+                    if (el) cards.current.set(index, el);
+                    else cards.current.delete(index);
+                  }}
+                  item={item}
+                  index={index}
+                  width={layout.cardWidth}
+                  imageHeight={layout.imageHeight}
+                  cardStyle={props.cardStyle}
+                  isFavorite={marks.isFavorite}
+                  isPlayed={marks.isPlayed}
+                  focusable={index === Math.min(props.focusedIndex, items.length - 1)}
+                  favoriteLabel={props.favoriteLabel}
+                  watchedLabel={props.watchedLabel}
+                  onOpen={props.onOpen}
+                  onMenu={props.onMenu}
+                  onFocusIndex={props.onFocusIndex}
+                />
+              );
+            })}
+          </div>
+        );
+      })}
+    </div>
+    {props.footer !== undefined && <div className="library-grid-footer">{props.footer}</div>}
+    </>
+  );
+}

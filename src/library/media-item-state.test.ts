@@ -1,0 +1,83 @@
+import { createStore } from 'jotai/vanilla';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../core/log/index.ts';
+import type { MediaServerResource } from '../core/model/index.ts';
+import { notifierOf } from '../core/state/index.ts';
+import { testResource } from '../../test/resource-fixture.ts';
+import { createMediaItemStateProvider, itemStateKey, type ItemStateClient, type ItemStateFollowUps } from './media-item-state.ts';
+
+const resource = testResource('r1', { type: 'emby' });
+
+function setup(client: ItemStateClient, followUps: ItemStateFollowUps = {}) {
+  const provider = createMediaItemStateProvider({
+    resourceById: (id) => (id === 'r1' ? resource : undefined),
+    clientFor: (_r: MediaServerResource) => client,
+    followUps,
+  });
+  const store = createStore();
+  store.sub(provider, () => {});
+  const notifier = notifierOf(store, provider);
+  return { notifier, entry: (id = 'm1') => store.get(provider).get(itemStateKey(id, 'r1')), store, provider };
+}
+
+beforeEach(() => {
+  vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+  vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('item state actions', () => {
+  it('shows the change before the server answers, and keeps the other marks', async () => {
+    let answer!: (ok: boolean) => void;
+    const { notifier, entry } = setup({ setFavorite: () => new Promise((r) => (answer = r)), markPlayed: async () => true });
+    await notifier.markPlayed(undefined, 'm1', undefined, true, 'r1');
+    const pending = notifier.toggleFavorite(true, 'm1', 'r1');
+    expect(entry()).toEqual({ isFavorite: true, isPlayed: true, removedFromHistory: false });
+    answer(true);
+    expect(await pending).toBe(true);
+  });
+
+  it.each<[string, ItemStateClient, string]>([
+    ['a refusal', { setFavorite: async () => false }, 'MediaItemStateNotifier: API call failed for toggleFavorite'],
+    ['a thrown error', { setFavorite: () => Promise.reject(new Error('down')) }, 'MediaItemStateNotifier: API call failed for toggleFavorite'],
+    ['a server without the call', {}, 'MediaItemStateNotifier: API call failed for toggleFavorite'],
+  ])('%s puts the entry back (the default entry when there was none)', async (_name, client, line) => {
+    const { notifier, entry } = setup(client);
+    expect(await notifier.toggleFavorite(true, 'm1', 'r1')).toBe(false);
+    expect(entry()).toEqual({ isFavorite: false, isPlayed: false, removedFromHistory: false });
+    expect(AppLogger.info).toHaveBeenCalledWith(line);
+  });
+
+  it('a failing follow-up undoes the change and reports it', async () => {
+    const { notifier, entry } = setup({ markPlayed: async () => true }, { resetLocalProgress: () => Promise.reject(new Error('disk')) });
+    expect(await notifier.markPlayed(undefined, 'm1', undefined, true, 'r1')).toBe(false);
+    expect(entry()?.isPlayed).toBe(false);
+    expect(AppLogger.info).toHaveBeenCalledWith('MediaItemStateNotifier: Error marking played: disk');
+  });
+
+  it('marking played resets the local position and refreshes recent plays; unplayed does neither', async () => {
+    const reset = vi.fn(async () => undefined);
+    const refresh = vi.fn(async () => undefined);
+    const { notifier } = setup({ markPlayed: async () => true }, { resetLocalProgress: reset, refreshRecentPlays: refresh });
+    await notifier.markPlayed(undefined, 'm1', undefined, false, 'r1');
+    expect(reset).not.toHaveBeenCalled();
+    await notifier.markPlayed(undefined, 'm1', undefined, true, 'r1');
+    expect(reset).toHaveBeenCalledWith('m1', 'r1');
+    expect(refresh).toHaveBeenCalledWith('r1', 'm1');
+  });
+
+  it('a resource that is not configured answers false and leaves the map alone', async () => {
+    const { notifier, store, provider } = setup({ setFavorite: async () => true });
+    expect(await notifier.toggleFavorite(true, 'm1', 'gone')).toBe(false);
+    expect(store.get(provider).size).toBe(0);
+  });
+
+  it('removing from the history keeps the favourite and clears played', async () => {
+    const removed = vi.fn();
+    const { notifier, entry } = setup({ setFavorite: async () => true, hideFromResume: async () => true }, { removeFromRecentPlays: removed });
+    await notifier.toggleFavorite(true, 'm1', 'r1');
+    expect(await notifier.deleteFromWatchHistory('m1', 'r1')).toBe(true);
+    expect(entry()).toEqual({ isFavorite: true, isPlayed: false, removedFromHistory: true });
+    expect(removed).toHaveBeenCalledWith('r1', 'm1');
+  });
+});

@@ -1,0 +1,175 @@
+/**
+ * What the person just changed about an item (favourite, played, taken out of the watch
+ * history), shown at once by cards and menus before the server answers, and put back
+ * when the server refuses.
+ */
+import { AppLogger } from '../core/log/index.ts';
+import type { EpisodeInfo, MediaItem, MediaServerResource } from '../core/model/index.ts';
+import type { Atom } from 'jotai/vanilla';
+import { Notifier, notifierProvider, type NotifierProvider } from '../core/state/index.ts';
+
+export interface MediaItemUserState {
+  readonly isFavorite: boolean;
+  readonly isPlayed: boolean;
+  readonly removedFromHistory: boolean;
+}
+
+export const DEFAULT_ITEM_STATE: MediaItemUserState = Object.freeze({ isFavorite: false, isPlayed: false, removedFromHistory: false });
+
+export const itemStateEquals = (a: MediaItemUserState, b: MediaItemUserState): boolean =>
+  a.isFavorite === b.isFavorite && a.isPlayed === b.isPlayed && a.removedFromHistory === b.removedFromHistory;
+
+export const itemStateKey = (itemId: string, resourceId: string): string => JSON.stringify([itemId, resourceId]);
+
+export type MediaItemStates = ReadonlyMap<string, MediaItemUserState>;
+
+/** The server calls; a client lacking one fails the action like a refused request. */
+export interface ItemStateClient {
+  hideFromResume?(resource: MediaServerResource, itemId: string): Promise<boolean>;
+  markPlayed?(resource: MediaServerResource, itemId: string, played: boolean): Promise<boolean>;
+  setFavorite?(resource: MediaServerResource, itemId: string, isFavorite: boolean): Promise<boolean>;
+}
+
+/** What follows a confirmed change; the home page and Trakt fill these in. */
+export interface ItemStateFollowUps {
+  removeFromRecentPlays?(resourceId: string, itemId: string): void;
+  syncWatched?(itemId: string, resourceId: string, played: boolean, seriesItem: MediaItem | undefined, episode: EpisodeInfo | undefined): void;
+  resetLocalProgress?(itemId: string, resourceId: string): Promise<void>;
+  refreshRecentPlays?(resourceId: string, itemId: string): Promise<void>;
+  favoritesChanged?(resourceId: string): void;
+}
+
+/** Reads an atom of the notifier's store. */
+export type StoreReader = <T>(source: Atom<T>) => T;
+
+export interface MediaItemStateServices {
+  resourceById(resourceId: string, read: StoreReader): MediaServerResource | undefined;
+  clientFor(resource: MediaServerResource, read: StoreReader): ItemStateClient;
+  readonly followUps?: ItemStateFollowUps;
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+async function guarded(call: (() => Promise<boolean>) | undefined, failure: string): Promise<boolean> {
+  try {
+    if (!call) throw new Error('not supported by this server');
+    return await call();
+  } catch (error) {
+    AppLogger.error(`${failure}${errorText(error)}`);
+    return false;
+  }
+}
+
+interface Action {
+  readonly name: string;
+  readonly errorLine: string;
+  optimistic(previous: MediaItemUserState | undefined): MediaItemUserState;
+  call(client: ItemStateClient, resource: MediaServerResource): Promise<boolean>;
+  after(): Promise<void>;
+}
+
+export class MediaItemStateNotifier extends Notifier<MediaItemStates> {
+  constructor(private readonly services: MediaItemStateServices) {
+    super();
+  }
+
+  build(): MediaItemStates {
+    return new Map();
+  }
+
+  entryOf(itemId: string, resourceId: string): MediaItemUserState | undefined {
+    return this.state.get(itemStateKey(itemId, resourceId));
+  }
+
+  private put(key: string, entry: MediaItemUserState): void {
+    const next = new Map(this.state);
+    next.set(key, entry);
+    this.setState(next);
+  }
+
+  private async run(itemId: string, resourceId: string, action: Action): Promise<boolean> {
+    const read: StoreReader = (source) => this.read(source);
+    const resource = this.services.resourceById(resourceId, read);
+    if (!resource) {
+      AppLogger.info(`MediaItemStateNotifier: Resource not found: ${resourceId}`);
+      return false;
+    }
+    const key = itemStateKey(itemId, resourceId);
+    const previous = this.state.get(key);
+    this.put(key, action.optimistic(previous));
+    try {
+      const confirmed = await action.call(this.services.clientFor(resource, read), resource);
+      if (confirmed) {
+        await action.after();
+        return true;
+      }
+      this.put(key, previous ?? DEFAULT_ITEM_STATE);
+      AppLogger.info(`MediaItemStateNotifier: API call failed for ${action.name}`);
+      return false;
+    } catch (error) {
+      this.put(key, previous ?? DEFAULT_ITEM_STATE);
+      AppLogger.info(`${action.errorLine}${errorText(error)}`);
+      return false;
+    }
+  }
+
+  deleteFromWatchHistory(itemId: string, resourceId: string): Promise<boolean> {
+    const f = this.services.followUps;
+    return this.run(itemId, resourceId, {
+      name: 'deleteFromWatchHistory',
+      errorLine: 'MediaItemStateNotifier: Error deleting from watch history: ',
+      optimistic: (p) => ({ isFavorite: p?.isFavorite ?? false, isPlayed: false, removedFromHistory: true }),
+      call: (c, r) => guarded(c.hideFromResume && (() => c.hideFromResume!(r, itemId)), '删除观看历史失败: '),
+      after: async () => f?.removeFromRecentPlays?.(resourceId, itemId),
+    });
+  }
+
+  markPlayed(
+    episode: EpisodeInfo | undefined,
+    itemId: string,
+    seriesItem: MediaItem | undefined,
+    played: boolean,
+    resourceId: string,
+    refreshAfter = true,
+  ): Promise<boolean> {
+    const f = this.services.followUps;
+    return this.run(itemId, resourceId, {
+      name: 'markPlayed',
+      errorLine: 'MediaItemStateNotifier: Error marking played: ',
+      optimistic: (p) => ({ isFavorite: p?.isFavorite ?? false, isPlayed: played, removedFromHistory: false }),
+      call: (c, r) => guarded(c.markPlayed && (() => c.markPlayed!(r, itemId, played)), '标记播放状态失败: '),
+      after: async () => {
+        f?.syncWatched?.(itemId, resourceId, played, seriesItem, episode);
+        if (!played) return;
+        await f?.resetLocalProgress?.(itemId, resourceId);
+        if (refreshAfter) await f?.refreshRecentPlays?.(resourceId, itemId);
+      },
+    });
+  }
+
+  toggleFavorite(isFavorite: boolean, itemId: string, resourceId: string, refreshFavorites = true): Promise<boolean> {
+    const f = this.services.followUps;
+    return this.run(itemId, resourceId, {
+      name: 'toggleFavorite',
+      errorLine: 'MediaItemStateNotifier: Error toggling favorite: ',
+      optimistic: (p) => ({ isFavorite, isPlayed: p?.isPlayed ?? false, removedFromHistory: false }),
+      call: (c, r) => guarded(c.setFavorite && (() => c.setFavorite!(r, itemId, isFavorite)), '切换收藏状态失败: '),
+      after: async () => {
+        if (refreshFavorites) f?.favoritesChanged?.(resourceId);
+      },
+    });
+  }
+}
+
+export type MediaItemStateProvider = NotifierProvider<MediaItemStateNotifier, MediaItemStates>;
+
+/** The provider over the app's resources and clients; made once by the app's wiring. */
+export const createMediaItemStateProvider = (services: MediaItemStateServices): MediaItemStateProvider =>
+  notifierProvider(() => new MediaItemStateNotifier(services), { keepAlive: true, debugLabel: 'mediaItemState' });
+
+/** An item's favourite and played marks: the person's latest change, else the server's data. */
+export function itemMarks(item: MediaItem, states: MediaItemStates): { isFavorite: boolean; isPlayed: boolean } {
+  const entry = states.get(itemStateKey(item.id, item.resourceId));
+  if (entry) return { isFavorite: entry.isFavorite, isPlayed: entry.isPlayed };
+  return { isFavorite: item.userData?.isFavorite === true, isPlayed: item.watchHistory?.completed === true };
+}

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { mediaListAddressOf, mediaListQuery, type MediaListAddress } from './media-list-address.ts';
+
+describe('media list address', () => {
+  it.each<MediaListAddress>([
+    { resourceId: 'r1', libraryId: 'lib', title: 'Movies & more', libraryType: 'movies' },
+    { resourceId: 'r1', libraryId: 'lib', title: 'Drama', libraryType: 'movies', genreId: 12 },
+    { resourceId: 'r1', libraryId: 'lib', title: 'Sci-Fi', genreName: 'Sci-Fi' },
+    { resourceId: 'r1', libraryId: 'f9', title: 'Folder', initialTab: 'folders' },
+  ])('reads back what it wrote: %j', (address) => {
+    const back = mediaListAddressOf(address.resourceId, address.libraryId, new URLSearchParams(mediaListQuery(address)));
+    expect(back).toEqual({ libraryType: undefined, genreId: undefined, genreName: undefined, initialTab: undefined, ...address });
+  });
+
+  it('a tampered genre id or tab is left out', () => {
+    const a = mediaListAddressOf('r1', undefined, new URLSearchParams('?title=x&genreId=1;drop&tab=admin'));
+    expect(a).toMatchObject({ genreId: undefined, initialTab: undefined, title: 'x' });
+  });
+});

@@ -1,0 +1,57 @@
+/**
+ * The media list's page address: the server and library ids in the path, the rest of
+ * what the page needs to open again (title, collection type, genre, first tab) in the
+ * query, so that a reload, Back or a copied link reopens the same list.
+ */
+import { MediaListDisplayTab } from './library-query.ts';
+import type { MediaListParams } from './media-list-state.ts';
+
+export interface MediaListAddress {
+  readonly resourceId: string;
+  readonly libraryId?: string;
+  readonly title: string;
+  readonly libraryType?: string;
+  readonly genreId?: number;
+  readonly genreName?: string;
+  readonly initialTab?: MediaListDisplayTab;
+}
+
+/** The query part of the address. */
+export function mediaListQuery(a: MediaListAddress): string {
+  const q = new URLSearchParams();
+  q.set('title', a.title);
+  if (a.libraryType) q.set('type', a.libraryType);
+  if (a.genreId !== undefined) q.set('genreId', String(a.genreId));
+  else if (a.genreName) q.set('genre', a.genreName);
+  if (a.initialTab && a.initialTab !== 'items') q.set('tab', a.initialTab);
+  return `?${q.toString()}`;
+}
+
+/** The address read back; an unknown tab or a genre id that is no whole number is left out. */
+export function mediaListAddressOf(resourceId: string, libraryId: string | undefined, query: URLSearchParams): MediaListAddress {
+  const genreText = query.get('genreId');
+  const genreId = genreText !== null && /^-?\d+$/.test(genreText) ? Number(genreText) : undefined;
+  const tab = query.get('tab');
+  return {
+    resourceId,
+    libraryId,
+    title: query.get('title') ?? '',
+    libraryType: query.get('type') ?? undefined,
+    genreId,
+    genreName: genreId === undefined ? (query.get('genre') ?? undefined) : undefined,
+    initialTab: (MediaListDisplayTab as readonly string[]).includes(tab ?? '') ? (tab as MediaListDisplayTab) : undefined,
+  };
+}
+
+export function mediaListParamsOf(a: MediaListAddress, resourceType: string): MediaListParams {
+  return {
+    title: a.title,
+    resourceId: a.resourceId,
+    resourceType,
+    libraryId: a.libraryId,
+    libraryType: a.libraryType,
+    genreIds: a.genreId !== undefined ? [a.genreId] : undefined,
+    genreNames: a.genreName ? [a.genreName] : undefined,
+    initialTab: a.initialTab,
+  };
+}

@@ -1,0 +1,293 @@
+/**
+ * The media list screen: a library, folder or genre of one server in its tabs, as a
+ * virtualised grid or list, with the sort, view and card-style choices. Back brings the
+ * list back as it was left: tab, entries, scroll position and focused card.
+ */
+import { useAtomValue, useStore } from 'jotai';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
+import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
+import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../core/settings/index.ts';
+import { useL10n } from '../l10n/screens.tsx';
+import type { GenreEntry } from '../sources/emby/index.ts';
+import { BackButton, PageContext, showPopupMenu, useNotifier, type PopupMenuEntry } from '../ui/index.ts';
+import { connectLibraryClient, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
+import { libraryPages } from './library-browse.ts';
+import { useLibraryNavigation } from './library-navigation.tsx';
+import { allowedSortOptions, type MediaListDisplayTab } from './library-query.ts';
+import { gridLayout, type GridLayout } from './grid-layout.ts';
+import { itemMarks } from './media-item-state.ts';
+import { mediaListParamsOf, type MediaListAddress } from './media-list-address.ts';
+import { MediaListState, type MediaListView, type SavedMediaList } from './media-list-state.ts';
+import { MediaGrid } from './media-grid.tsx';
+import { pagePositions } from './paged-data.ts';
+import { useSortLabel } from './sort-labels.tsx';
+import './library.css';
+
+interface Kept {
+  readonly list: SavedMediaList;
+  readonly focus: number;
+}
+
+/** A genre as a card: its id (or name) and picture. */
+function genreCard(genre: GenreEntry, resourceId: string): MediaItem {
+  return {
+    id: genre.genre.id !== undefined ? String(genre.genre.id) : genre.genre.name,
+    title: genre.genre.name,
+    type: 'other',
+    posterUrl: genre.imageUrl ?? '',
+    duration: 0,
+    currentTime: 0,
+    resourceId,
+  };
+}
+
+/** The genres of the items held, in first-seen order (servers whose genres tab pages items). */
+function derivedGenres(items: readonly MediaItem[]): GenreEntry[] {
+  const seen = new Map<string, GenreEntry>();
+  for (const item of items) {
+    for (const g of item.genres ?? []) {
+      const had = seen.get(g.name);
+      seen.set(g.name, { genre: g, itemCount: (had?.itemCount ?? 0) + 1, imageUrl: had?.imageUrl ?? (item.backdropUrl || item.posterUrl || undefined) });
+    }
+  }
+  return [...seen.values()];
+}
+
+function useWidth(element: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
+
+export function MediaListScreen({ resource, address }: { resource: MediaServerResource; address: MediaListAddress }) {
+  const t = useL10n();
+  const store = useStore();
+  const page = useContext(PageContext);
+  const navigation = useLibraryNavigation();
+  const [settings, settingsNotifier] = useNotifier(appSettingsProvider);
+  const sortEntries = useAtomValue(librarySortEntriesAtom);
+  const [itemStates, itemState] = useNotifier(mediaItemStateProvider);
+  const sortLabel = useSortLabel();
+  const scroller = useRef<HTMLDivElement>(null);
+  const mounted = useRef(false);
+  const tabOffsets = useRef(new Map<MediaListDisplayTab, number>());
+  const [focusedIndex, setFocusedIndex] = useState(0);
+  const focusRef = useRef(0);
+  focusRef.current = focusedIndex;
+  // The list's element is gone by the time the page's clean-up runs: its offset is kept as it scrolls.
+  const offsetRef = useRef(0);
+  const [cameBack, setCameBack] = useState(false);
+
+  const [state] = useState(() => {
+    const view: MediaListView = {
+      isMounted: () => mounted.current,
+      afterNextFrame: (run) => void requestAnimationFrame(() => run()),
+      delay: (ms, run) => void setTimeout(run, ms),
+      scrollPosition: (tab) => {
+        const el = scroller.current;
+        if (!el || el.clientHeight === 0 || tab !== state.snapshot().currentTab) return undefined;
+        return { pixels: el.scrollTop, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) };
+      },
+      scrollToTop: (tab) => {
+        tabOffsets.current.delete(tab);
+        if (scroller.current && tab === state.snapshot().currentTab) scroller.current.scrollTop = 0;
+      },
+    };
+    const pages = libraryPages(() => connectLibraryClient((a) => store.get(a), resource));
+    return new MediaListState(mediaListParamsOf(address, resource.type), pages, view, sortEntries, {
+      sortBy: settings.mediaListSortBy,
+      sortOrder: settings.mediaListSortOrder,
+    });
+  });
+  const snapshot = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+
+  useEffect(() => {
+    mounted.current = true;
+    const kept = pagePositions.take(page.key);
+    if (kept) {
+      const { list, focus } = kept.saved as Kept;
+      state.restore(list);
+      setFocusedIndex(focus);
+      setCameBack(true);
+      offsetRef.current = kept.offset;
+      requestAnimationFrame(() => {
+        if (scroller.current) scroller.current.scrollTop = kept.offset;
+      });
+    } else {
+      state.start();
+    }
+    return () => {
+      mounted.current = false;
+      pagePositions.keep(page.key, { saved: { list: state.save(), focus: focusRef.current } satisfies Kept, offset: offsetRef.current });
+    };
+  }, [state, page.key]);
+
+  const width = useWidth(scroller);
+  const wide = typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
+  const viewMode: MediaListViewMode = settings.mediaListViewMode;
+  const cardStyle: MediaListCardStyle = settings.mediaListCardStyle;
+  const layout: GridLayout | undefined = useMemo(() => {
+    if (width <= 0) return undefined;
+    if (viewMode === 'list' && snapshot.currentTab !== 'genres') {
+      const cardWidth = 120;
+      return { columns: 1, spacing: 12, cardWidth, imageHeight: cardWidth * (cardStyle === 'landscape' ? 0.5625 : 1.5), rowHeight: cardWidth * (cardStyle === 'landscape' ? 0.5625 : 1.5) + 12 };
+    }
+    return gridLayout(width, wide, cardStyle);
+  }, [width, wide, cardStyle, viewMode, snapshot.currentTab]);
+
+  const tab = snapshot.currentTab;
+  const embyGenres = tab === 'genres' && state.isEmby;
+  const section = embyGenres ? snapshot.genres : tab === 'genres' ? snapshot.genreItems : tab === 'folders' ? snapshot.folders : snapshot.items;
+  const genreEntries = useMemo(
+    () => (tab !== 'genres' ? [] : embyGenres ? snapshot.genres.items : derivedGenres(snapshot.genreItems.items)),
+    [tab, embyGenres, snapshot.genres.items, snapshot.genreItems.items],
+  );
+  const entries: readonly MediaItem[] = useMemo(
+    () => (tab === 'genres' ? genreEntries.map((g) => genreCard(g, resource.id)) : (section.items as readonly MediaItem[])),
+    [tab, genreEntries, section.items, resource.id],
+  );
+
+  const selectTab = (next: MediaListDisplayTab) => {
+    if (scroller.current) tabOffsets.current.set(tab, scroller.current.scrollTop);
+    state.selectTab(next);
+    setFocusedIndex(0);
+    requestAnimationFrame(() => {
+      if (scroller.current) scroller.current.scrollTop = tabOffsets.current.get(next) ?? 0;
+    });
+  };
+
+  const open = (item: MediaItem) => {
+    const base = { resourceId: resource.id, libraryType: address.libraryType };
+    if (tab === 'genres') {
+      const genre = genreEntries.find((g) => (g.genre.id !== undefined ? String(g.genre.id) : g.genre.name) === item.id);
+      if (!genre) return;
+      navigation.openMediaList({ ...base, libraryId: address.libraryId, title: genre.genre.name, genreId: genre.genre.id, genreName: genre.genre.id === undefined ? genre.genre.name : undefined });
+    } else if (tab === 'folders' && (item.type === 'other' || item.type === 'collection')) {
+      navigation.openMediaList({ ...base, libraryId: item.id, title: item.title, initialTab: 'folders' });
+    } else {
+      navigation.openItem(item);
+    }
+  };
+
+  const cardMenu = (item: MediaItem, anchor: DOMRect) => {
+    const marks = itemMarks(item, itemStates);
+    showPopupMenu({
+      anchor: { left: anchor.left, top: anchor.top, width: anchor.width, height: anchor.height },
+      label: item.title,
+      entries: [
+        { key: 'favorite', title: marks.isFavorite ? t.libraryRemoveFromFavorites : t.libraryAddToFavorites, onSelect: () => void itemState.toggleFavorite(!marks.isFavorite, item.id, item.resourceId) },
+        { key: 'played', title: marks.isPlayed ? t.libraryMarkUnwatched : t.libraryMarkWatched, onSelect: () => void itemState.markPlayed(undefined, item.id, undefined, !marks.isPlayed, item.resourceId) },
+      ],
+    });
+  };
+
+  const optionsMenu = (event: MouseEvent<HTMLButtonElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    const entries: PopupMenuEntry[] = [];
+    if (tab !== 'folders' && !embyGenres) {
+      entries.push({ kind: 'header', title: t.librarySortOrder });
+      for (const option of allowedSortOptions(address.libraryType, resource.type)) {
+        const selected = option === snapshot.sortBy;
+        entries.push({
+          key: `sort-${option}`,
+          title: sortLabel(option),
+          selected,
+          trailing: selected ? <span aria-hidden>{snapshot.sortOrder === 'ascending' ? '↑' : '↓'}</span> : undefined,
+          onSelect: () => state.onSortSelected(option),
+        });
+      }
+    }
+    if (tab !== 'genres') {
+      if (entries.length) entries.push({ kind: 'divider' });
+      entries.push({ kind: 'header', title: t.libraryDisplayMode });
+      entries.push({ key: 'view-grid', title: t.libraryGridView, selected: viewMode === 'grid', onSelect: () => void settingsNotifier.setMediaListViewMode('grid') });
+      entries.push({ key: 'view-list', title: t.libraryListView, selected: viewMode === 'list', onSelect: () => void settingsNotifier.setMediaListViewMode('list') });
+    }
+    if (entries.length) entries.push({ kind: 'divider' });
+    entries.push({ kind: 'header', title: t.libraryCardStyle });
+    entries.push({ key: 'card-portrait', title: t.libraryPortrait, selected: cardStyle === 'portrait', onSelect: () => void settingsNotifier.setMediaListCardStyle('portrait') });
+    entries.push({ key: 'card-landscape', title: t.libraryLandscape, selected: cardStyle === 'landscape', onSelect: () => void settingsNotifier.setMediaListCardStyle('landscape') });
+    showPopupMenu({ anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 }, entries, label: t.libraryOptions, width: 240 });
+  };
+
+  const tabLabel = (which: MediaListDisplayTab) => {
+    if (which === 'folders') return t.libraryFolders;
+    if (which === 'genres') return t.libraryGenres;
+    const type = (address.libraryType ?? '').trim().toLowerCase();
+    return type === 'movies' ? t.libraryMovies : type === 'tvshows' ? t.libraryShows : t.libraryItemsTab;
+  };
+
+  const empty = entries.length === 0;
+  const footer = section.loadingMore ? (
+    <div className="library-status" role="status">{t.commonLoading}</div>
+  ) : section.errorText !== undefined && !empty ? (
+    <div className="library-status" role="alert">
+      <span>{t.libraryLoadFailed}: {section.errorText}</span>
+      <button type="button" className="library-retry" onClick={() => void state.loadMore(tab)}>{t.commonRetry}</button>
+    </div>
+  ) : tab === 'genres' && section.hasMore && !section.loading ? (
+    <div className="library-status">
+      <button type="button" className="library-retry" onClick={() => void state.loadMore(tab)}>{t.libraryLoadMore}</button>
+    </div>
+  ) : undefined;
+
+  return (
+    <div className="library-page">
+      <header className="library-header">
+        <BackButton onTap={() => navigation.back()} />
+        <h1 className="library-title">{address.title}</h1>
+        <button type="button" className="library-options" aria-label={t.libraryOptions} onClick={optionsMenu}>⋯</button>
+      </header>
+      {snapshot.visibleTabs.length > 1 && (
+        <div className="library-tabs" role="tablist">
+          {snapshot.visibleTabs.map((which) => (
+            <button key={which} type="button" role="tab" aria-selected={which === tab} className="library-tab" onClick={() => selectTab(which)}>
+              {tabLabel(which)}
+            </button>
+          ))}
+        </div>
+      )}
+      <div ref={scroller} className="library-scroll" onScroll={(event) => {
+          offsetRef.current = event.currentTarget.scrollTop;
+          state.onTabScrolled(tab);
+        }} data-tab={tab}>
+        {section.loading && empty ? (
+          <div className="library-status" role="status">{t.commonLoading}</div>
+        ) : empty && section.errorText !== undefined ? (
+          <div className="library-status" role="alert">
+            <span>{t.libraryLoadFailed}: {section.errorText}</span>
+            <button type="button" className="library-retry" onClick={() => void state.reload(tab)}>{t.commonRetry}</button>
+          </div>
+        ) : empty ? (
+          <div className="library-status">{t.libraryNoContent}</div>
+        ) : layout ? (
+          <MediaGrid
+            key={`${tab}:${viewMode}`}
+            items={entries}
+            layout={layout}
+            cardStyle={cardStyle}
+            listMode={viewMode === 'list' && tab !== 'genres'}
+            scrollElement={scroller}
+            focusedIndex={focusedIndex}
+            focusOnMount={cameBack}
+            onFocusIndex={setFocusedIndex}
+            marks={(item) => itemMarks(item, itemStates)}
+            onOpen={open}
+            onMenu={tab === 'genres' ? undefined : cardMenu}
+            favoriteLabel={t.libraryFavorite}
+            watchedLabel={t.libraryWatched}
+            footer={footer}
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}

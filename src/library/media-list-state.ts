@@ -1,0 +1,318 @@
+/**
+ * The state of the media list screen: one library, folder, genre, search or favourites
+ * listing in up to three tabs, each paged 20 at a time on its own, loaded as the person
+ * nears the end of a tab and on its own while the content is too short to scroll.
+ * Runs without React: the screen hands it a small view port.
+ */
+import { AppLogger } from '../core/log/index.ts';
+import type { MediaItem } from '../core/model/index.ts';
+import type { MediaListSortBy, MediaListSortOrder } from '../core/settings/index.ts';
+import type { GenreEntry, LibraryItemsQuery } from '../sources/emby/index.ts';
+import { buildLibraryGenresQuery, buildLibraryItemsQuery, normaliseSortOption, type MediaListDisplayTab } from './library-query.ts';
+import type { LibrarySortEntries } from './library-sort-store.ts';
+import { SectionListLoader, type SavedSection, type SectionState } from './paged-list-loaders.ts';
+
+export const MEDIA_LIST_PAGE_SIZE = 20;
+export const LOAD_MORE_DISTANCE = 600;
+const MIN_SCROLL_EXTENT = 100;
+const ATTACH_RETRIES = 3;
+const ATTACH_RETRY_MS = 100;
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** A page of entries with the server's total. */
+export interface PageOf<T> {
+  readonly items: readonly T[];
+  readonly total: number;
+}
+
+/**
+ * How the screen reaches the server. Each call raises on failure: a failed page must not
+ * read as the end of the library.
+ */
+export interface MediaListPages {
+  items(libraryId: string | undefined, query: LibraryItemsQuery): Promise<PageOf<MediaItem>>;
+  genres(libraryId: string | undefined, query: LibraryItemsQuery): Promise<PageOf<GenreEntry>>;
+  favorites(itemTypes: readonly string[] | undefined, limit: number, startIndex: number): Promise<readonly MediaItem[]>;
+}
+
+export interface MediaListParams {
+  readonly title: string;
+  readonly resourceId: string;
+  /** The server kind: "emby", "jellyfin", "plex", "fnnas". */
+  readonly resourceType: string;
+  readonly libraryId?: string;
+  readonly libraryType?: string;
+  readonly initialItems?: readonly MediaItem[];
+  readonly genreIds?: readonly number[];
+  readonly genreNames?: readonly string[];
+  readonly searchQuery?: string;
+  readonly favoritesOnly?: boolean;
+  readonly favoritesLimit?: number;
+  readonly favoriteIncludeItemTypes?: readonly string[];
+  readonly favoritesArePeople?: boolean;
+  readonly initialTab?: MediaListDisplayTab;
+}
+
+/** What the state needs of the screen that shows it. */
+export interface MediaListView {
+  isMounted(): boolean;
+  /** Runs once the next frame has been laid out. */
+  afterNextFrame(run: () => void): void;
+  delay(ms: number, run: () => void): void;
+  /** The tab's scroll geometry, or none while its list is not laid out. */
+  scrollPosition(tab: MediaListDisplayTab): { readonly pixels: number; readonly maxScrollExtent: number } | undefined;
+  scrollToTop(tab: MediaListDisplayTab): void;
+}
+
+export interface MediaListSnapshot {
+  readonly visibleTabs: readonly MediaListDisplayTab[];
+  readonly currentTab: MediaListDisplayTab;
+  readonly sortBy: MediaListSortBy;
+  readonly sortOrder: MediaListSortOrder;
+  readonly items: SectionState<MediaItem>;
+  readonly folders: SectionState<MediaItem>;
+  /** The genres tab off Emby: items whose genres the screen lists. */
+  readonly genreItems: SectionState<MediaItem>;
+  /** The genres tab on Emby: the server's genres. */
+  readonly genres: SectionState<GenreEntry>;
+}
+
+export interface MediaListDefaults {
+  readonly sortBy: MediaListSortBy;
+  readonly sortOrder: MediaListSortOrder;
+}
+
+export function showsBrowseTabs(p: MediaListParams): boolean {
+  return !p.favoritesOnly && !p.searchQuery && !p.genreIds?.length && !p.genreNames?.length;
+}
+
+export function mediaListVisibleTabs(p: MediaListParams): MediaListDisplayTab[] {
+  if (!showsBrowseTabs(p)) return ['items'];
+  return p.resourceType.toLowerCase() === 'plex' ? ['items', 'genres'] : ['items', 'genres', 'folders'];
+}
+
+/** Where a media list stood when its page was left, for Back to bring it back. */
+export interface SavedMediaList {
+  readonly tab: MediaListDisplayTab;
+  readonly sort: MediaListDefaults;
+  readonly sections: ReadonlyMap<string, SavedSection<MediaItem>>;
+  readonly genres: SavedSection<GenreEntry> | undefined;
+}
+
+export class MediaListState {
+  readonly visibleTabs: readonly MediaListDisplayTab[];
+  private tab: MediaListDisplayTab;
+  private sort: MediaListDefaults;
+  private readonly itemLoader: SectionListLoader<MediaItem>;
+  private readonly genreLoader: SectionListLoader<GenreEntry>;
+  private readonly listeners = new Set<() => void>();
+  private cached: MediaListSnapshot | undefined;
+
+  constructor(
+    readonly params: MediaListParams,
+    private readonly pages: MediaListPages,
+    private readonly view: MediaListView,
+    private readonly sortEntries: LibrarySortEntries,
+    defaults: MediaListDefaults,
+  ) {
+    this.visibleTabs = mediaListVisibleTabs(params);
+    this.tab = params.initialTab && this.visibleTabs.includes(params.initialTab) ? params.initialTab : 'items';
+    const stored = sortEntries.entryFor(params.resourceId, params.libraryId);
+    const chosen = stored ?? defaults;
+    this.sort = { sortBy: normaliseSortOption(params.libraryType, params.resourceType, chosen.sortBy), sortOrder: chosen.sortOrder };
+    const screen = {
+      isMounted: () => view.isMounted(),
+      onChange: () => this.changed(),
+      checkFill: (section: string) => this.scheduleAutoLoadCheck(0, sectionTab(section)),
+    };
+    const favoritesLimit = params.favoritesLimit ?? MEDIA_LIST_PAGE_SIZE;
+    this.itemLoader = new SectionListLoader<MediaItem>(
+      {
+        kind: 'library',
+        resourceType: params.resourceType.toLowerCase(),
+        ...(params.favoritesOnly
+          ? { favorites: { pageSize: favoritesLimit, page: (start: number, limit: number) => pages.favorites(params.favoriteIncludeItemTypes, limit, start) } }
+          : {}),
+        items: (section, startIndex, limit) => pages.items(params.libraryId, this.itemsQuery(section === 'folders', startIndex, limit)),
+      },
+      screen,
+      { pageSize: MEDIA_LIST_PAGE_SIZE, logError: (_section, error) => this.logError(params.favoritesOnly ? 'favorites' : 'items', error) },
+    );
+    this.genreLoader = new SectionListLoader<GenreEntry>(
+      {
+        kind: 'library',
+        resourceType: 'emby',
+        items: () => Promise.reject(new Error('genres only')),
+        genres: async (startIndex, limit) => {
+          const page = await pages.genres(params.libraryId, buildLibraryGenresQuery(params.libraryType, startIndex, limit, params.resourceType));
+          return { items: page.items, total: page.total };
+        },
+      },
+      screen,
+      { pageSize: MEDIA_LIST_PAGE_SIZE, logError: (_section, error) => this.logError('genres', error) },
+    );
+  }
+
+  get isEmby(): boolean {
+    return this.params.resourceType.toLowerCase() === 'emby';
+  }
+
+  private itemsQuery(folders: boolean, startIndex: number, limit: number): LibraryItemsQuery {
+    const p = this.params;
+    return buildLibraryItemsQuery({
+      folders, startIndex, limit, serverKind: p.resourceType, sortBy: this.sort.sortBy, sortOrder: this.sort.sortOrder,
+      searchTerm: p.searchQuery, genreNames: p.genreNames, genreIds: p.genreIds, libraryType: p.libraryType,
+    });
+  }
+
+  private logError(kind: 'items' | 'genres' | 'favorites', error: unknown): void {
+    AppLogger.info(`MediaListScreen: Error loading ${kind}: ${errorText(error)}`);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private changed(): void {
+    this.cached = undefined;
+    for (const listener of this.listeners) listener();
+  }
+
+  snapshot = (): MediaListSnapshot => {
+    this.cached ??= {
+      visibleTabs: this.visibleTabs,
+      currentTab: this.tab,
+      sortBy: this.sort.sortBy,
+      sortOrder: this.sort.sortOrder,
+      items: this.itemLoader.state(this.itemSection('items')),
+      folders: this.itemLoader.state('folders'),
+      genreItems: this.itemLoader.state('genres'),
+      genres: this.genreLoader.state('genres'),
+    };
+    return this.cached;
+  };
+
+  /** The favourites listing pages through the loader's favourites section. */
+  private itemSection(tab: MediaListDisplayTab): string {
+    return tab === 'items' && this.params.favoritesOnly ? 'favorites' : tab;
+  }
+
+  private sectionState(tab: MediaListDisplayTab): SectionState<unknown> {
+    return tab === 'genres' && this.isEmby ? this.genreLoader.state('genres') : this.itemLoader.state(this.itemSection(tab));
+  }
+
+  /** First content: the initial items at once, else the first page of the current tab. */
+  start(): void {
+    const initial = this.params.initialItems;
+    if (initial?.length) {
+      this.itemLoader.adopt(this.itemSection(this.tab), { items: initial, loadedCount: initial.length, hasMore: true });
+      this.view.afterNextFrame(() => {
+        if (this.view.isMounted()) this.scheduleAutoLoadCheck();
+      });
+      return;
+    }
+    void this.load(this.tab, { reset: true });
+  }
+
+  private load(tab: MediaListDisplayTab, options: { reset?: boolean; loadMore?: boolean }): Promise<void> {
+    if (tab === 'genres' && this.isEmby) return this.genreLoader.loadSection('genres', options);
+    return this.itemLoader.loadSection(this.itemSection(tab), options);
+  }
+
+  /** The next page of a tab; also the footer's retry after a failed page. */
+  loadMore(tab: MediaListDisplayTab = this.tab): Promise<void> {
+    return this.load(tab, { loadMore: true });
+  }
+
+  /** The first page again: the retry of a tab that failed before it held anything. */
+  reload(tab: MediaListDisplayTab = this.tab): Promise<void> {
+    return this.load(tab, { reset: true });
+  }
+
+  save(): SavedMediaList {
+    const sections = new Map<string, SavedSection<MediaItem>>();
+    for (const section of ['items', 'favorites', 'genres', 'folders']) {
+      const saved = this.itemLoader.save(section);
+      if (saved) sections.set(section, saved);
+    }
+    return { tab: this.tab, sort: this.sort, sections, genres: this.genreLoader.save('genres') };
+  }
+
+  /** Starts where a left list stood, instead of `start`. */
+  restore(saved: SavedMediaList): void {
+    this.tab = this.visibleTabs.includes(saved.tab) ? saved.tab : this.tab;
+    this.sort = saved.sort;
+    for (const [section, state] of saved.sections) this.itemLoader.restore(section, state);
+    if (saved.genres) this.genreLoader.restore('genres', saved.genres);
+    this.changed();
+  }
+
+  /** The list of a tab scrolled: near its end the next page is asked for. */
+  onTabScrolled(tab: MediaListDisplayTab): void {
+    if (tab !== this.tab || (tab === 'genres' && !this.isEmby)) return;
+    const position = this.view.scrollPosition(tab);
+    if (!position) return;
+    const s = this.sectionState(tab);
+    if (position.maxScrollExtent - position.pixels <= LOAD_MORE_DISTANCE && s.hasMore && !s.loading && !s.loadingMore && s.errorText === undefined) {
+      void this.loadMore(tab);
+    }
+  }
+
+  /** After a page is shown: while the content is too short to scroll, the next page follows. */
+  scheduleAutoLoadCheck(retry = 0, tab: MediaListDisplayTab = this.tab): void {
+    if (!this.view.isMounted() || tab !== this.tab || (tab === 'genres' && !this.isEmby)) return;
+    if (!this.sectionState(tab).hasMore) return;
+    this.view.afterNextFrame(() => {
+      if (!this.view.isMounted() || tab !== this.tab) return;
+      const s = this.sectionState(tab);
+      if (!s.hasMore || s.loading || s.loadingMore) return;
+      const position = this.view.scrollPosition(tab);
+      if (position) {
+        if (position.maxScrollExtent < MIN_SCROLL_EXTENT) {
+          AppLogger.info(`MediaListScreen: Content insufficient, auto-loading more (maxScroll: ${position.maxScrollExtent.toFixed(1)})`);
+          void this.loadMore(tab);
+        }
+        return;
+      }
+      if (retry >= ATTACH_RETRIES) return;
+      AppLogger.info(`MediaListScreen: ScrollController not attached, retry ${retry + 1}/${ATTACH_RETRIES}`);
+      this.view.delay(ATTACH_RETRY_MS, () => {
+        if (this.view.isMounted()) this.scheduleAutoLoadCheck(retry + 1, tab);
+      });
+    });
+  }
+
+  selectTab(tab: MediaListDisplayTab): void {
+    if (tab === this.tab || !this.visibleTabs.includes(tab)) return;
+    this.tab = tab;
+    this.changed();
+    if (tab === 'genres' && !this.isEmby) {
+      const genres = this.itemLoader.state('genres');
+      const items = this.itemLoader.state('items');
+      if (genres.items.length === 0 && items.items.length > 0) this.itemLoader.adopt('genres', items);
+    }
+    const s = this.sectionState(tab);
+    if (s.items.length === 0 && !s.loading) void this.load(tab, { reset: true });
+  }
+
+  /** The same option flips the order; another keeps it. Saved per library unless a genre listing. */
+  onSortSelected(option: MediaListSortBy): void {
+    const sortOrder: MediaListSortOrder =
+      option === this.sort.sortBy ? (this.sort.sortOrder === 'ascending' ? 'descending' : 'ascending') : this.sort.sortOrder;
+    this.sort = { sortBy: option, sortOrder };
+    for (const tab of ['items', 'genres', 'folders'] as const) {
+      if (tab === this.tab || (tab === 'genres' && this.isEmby)) continue;
+      this.itemLoader.clear(this.itemSection(tab));
+    }
+    this.changed();
+    if (!this.params.genreIds?.length && !this.params.genreNames?.length) {
+      void this.sortEntries.setLibrarySort(this.params.libraryId, this.sort, this.params.resourceId);
+    }
+    void this.load(this.tab, { reset: true });
+    for (const tab of this.visibleTabs) if (!(tab === 'genres' && this.isEmby)) this.view.scrollToTop(tab);
+  }
+}
+
+const sectionTab = (section: string): MediaListDisplayTab => (section === 'favorites' ? 'items' : (section as MediaListDisplayTab));

@@ -1,0 +1,85 @@
+/** The pressable media card of the library grids: the picture at the card's size, badges, progress, title and year. */
+import { memo, type KeyboardEvent, type MouseEvent, type Ref } from 'react';
+import type { MediaItem } from '../core/model/index.ts';
+import type { MediaListCardStyle } from '../core/settings/index.ts';
+import { Icon } from '../ui/index.ts';
+
+export interface PosterCardProps {
+  readonly item: MediaItem;
+  readonly index: number;
+  readonly width: number;
+  readonly imageHeight: number;
+  readonly cardStyle: MediaListCardStyle;
+  readonly isFavorite: boolean;
+  readonly isPlayed: boolean;
+  readonly focusable: boolean;
+  readonly favoriteLabel: string;
+  readonly watchedLabel: string;
+  readonly cardRef?: Ref<HTMLButtonElement>;
+  onOpen(item: MediaItem): void;
+  onMenu?(item: MediaItem, anchor: DOMRect): void;
+  onFocusIndex(index: number): void;
+}
+
+/** The share of the item played, or none when there is nothing to show. */
+export function playedFraction(item: MediaItem): number | undefined {
+  if (!(item.duration > 0) || !(item.currentTime > 0)) return undefined;
+  return Math.min(1, item.currentTime / item.duration);
+}
+
+function pictureOf(item: MediaItem, style: MediaListCardStyle): string {
+  if (style === 'landscape') return item.backdropUrl || item.thumbUrl || item.posterUrl;
+  return item.posterUrl || item.thumbUrl || '';
+}
+
+export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
+  const { item, width, imageHeight, cardStyle } = props;
+  const picture = pictureOf(item, cardStyle);
+  const fraction = playedFraction(item);
+  const openMenu = (event: MouseEvent<HTMLButtonElement>) => {
+    if (!props.onMenu) return;
+    event.preventDefault();
+    props.onMenu(item, event.currentTarget.getBoundingClientRect());
+  };
+  const keyMenu = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (!props.onMenu || !(event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey))) return;
+    event.preventDefault();
+    props.onMenu(item, event.currentTarget.getBoundingClientRect());
+  };
+  return (
+    <button
+      ref={props.cardRef}
+      type="button"
+      className="library-card"
+      data-index={props.index}
+      data-item-id={item.id}
+      tabIndex={props.focusable ? 0 : -1}
+      style={{ width }}
+      onClick={() => props.onOpen(item)}
+      onContextMenu={openMenu}
+      onKeyDown={keyMenu}
+      onFocus={() => props.onFocusIndex(props.index)}
+    >
+      <span className="library-card-picture" style={{ height: imageHeight }}>
+        {picture ? (
+          <img src={picture} alt="" width={Math.round(width)} height={Math.round(imageHeight)} loading="lazy" decoding="async" draggable={false} />
+        ) : (
+          <Icon name="film" size={32} />
+        )}
+        {props.isPlayed && (
+          <span className="library-badge library-badge-played" title={props.watchedLabel}>
+            <Icon name="check" size={14} />
+          </span>
+        )}
+        {props.isFavorite && <span className="library-badge library-badge-favorite" title={props.favoriteLabel}>♥</span>}
+        {fraction !== undefined && (
+          <span className="library-card-progress">
+            <span style={{ width: `${fraction * 100}%` }} />
+          </span>
+        )}
+      </span>
+      <span className="library-card-title">{item.title}</span>
+      <span className="library-card-year">{item.year ?? ''}</span>
+    </button>
+  );
+});
