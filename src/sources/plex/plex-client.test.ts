@@ -51,7 +51,7 @@ const QUERY = { limit: 3, excludeNonVideo: true, applySort: true } as const;
 
 describe('choosing the server and connection', () => {
   it('a stored server id pins that server, and each address answers with its own delay', async () => {
-    two().knobs.local.delayMs = 300;
+    two().knobs.local.delayMs = 1_200;
     const result = await api().authenticate(plexResource('server-two'));
     expect(result).toMatchObject({ success: true, userId: 'server-two', serverName: 'Office Plex', token: account.signIn.accountToken });
     // Both local addresses rank alike, so the quicker one wins.
@@ -59,7 +59,7 @@ describe('choosing the server and connection', () => {
   });
 
   it('without a stored id takes the fastest server of the account', async () => {
-    one().knobs.local.delayMs = one().knobs.second.delayMs = 250;
+    one().knobs.local.delayMs = one().knobs.second.delayMs = 1_000;
     const result = await api().authenticate(plexResource());
     expect(result).toMatchObject({ success: true, userId: 'server-two' });
   });
