@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { start, type Dialect, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
 import { FakeRegistry, ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
 import { FakeKernel } from '../../../test/fake-kernel.ts';
@@ -11,13 +11,7 @@ import { copyPlayerSettings, PLAYER_SETTINGS_DEFAULTS, type PlayerSettings } fro
 import { PlaybackAddressResolver, type PlaybackServices } from './resolve-playback-url.ts';
 import { cachedSegmentChapters } from './segment-chapters.ts';
 
-let net: NetPlatform;
-beforeAll(() => {
-  net = installNetPlatform();
-});
-afterAll(async () => {
-  await net.close();
-});
+netPlatformPerFile();
 const peers: EmbyFamilyPeer[] = [];
 afterEach(async () => {
   setNativePlayerDataHook('resolvePlaybackUrl', null);

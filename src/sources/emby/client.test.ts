@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
+import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { start, type Dialect, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
 import { CancelToken } from '../../core/async/index.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
@@ -11,13 +11,7 @@ import { CircuitOpenError, RequestCancelledError } from './policies.ts';
 import { RequestEngine } from './request-engine.ts';
 import { NoUsableRouteError, type EmbyResource } from './registry-seam.ts';
 
-let net: NetPlatform;
-beforeAll(() => {
-  net = installNetPlatform();
-});
-afterAll(async () => {
-  await net.close();
-});
+netPlatformPerFile();
 
 const peers: EmbyFamilyPeer[] = [];
 let log: ReturnType<typeof recordingLog>;

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { start, type Dialect, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
 import { startRangedFileServer } from '../../../test/peers/ranged-file-server.ts';
 import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
@@ -10,13 +10,7 @@ import { buildDeviceProfile, getStreamUrl } from './playback-info.ts';
 import { RequestEngine } from './request-engine.ts';
 import type { EmbyResource } from './registry-seam.ts';
 
-let net: NetPlatform;
-beforeAll(() => {
-  net = installNetPlatform();
-});
-afterAll(async () => {
-  await net.close();
-});
+netPlatformPerFile();
 
 const closers: (() => Promise<void>)[] = [];
 let log: ReturnType<typeof recordingLog>;

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { start, type Dialect, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
 import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, type EmbyFamilyApi } from './client.ts';
@@ -7,13 +7,7 @@ import { setEmbyLog } from './log.ts';
 import { RequestEngine } from './request-engine.ts';
 import type { EmbyResource } from './registry-seam.ts';
 
-let net: NetPlatform;
-beforeAll(() => {
-  net = installNetPlatform();
-});
-afterAll(async () => {
-  await net.close();
-});
+netPlatformPerFile();
 
 const peers: EmbyFamilyPeer[] = [];
 let log: ReturnType<typeof recordingLog>;
