@@ -4,12 +4,12 @@
  * list back as it was left: tab, entries, scroll position and focused card.
  */
 import { useAtomValue, useStore } from 'jotai';
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { GenreEntry } from '../sources/emby/index.ts';
-import { BackButton, PageContext, showPopupMenu, useNotifier, type PopupMenuEntry } from '../ui/index.ts';
+import { BackButton, showPopupMenu, useNotifier, type PopupMenuEntry } from '../ui/index.ts';
 import { connectLibraryClient, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 import { libraryPages } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
@@ -17,16 +17,11 @@ import { allowedSortOptions, type MediaListDisplayTab } from './library-query.ts
 import { gridLayout, type GridLayout } from './grid-layout.ts';
 import { itemMarks } from './media-item-state.ts';
 import { mediaListParamsOf, type MediaListAddress } from './media-list-address.ts';
-import { MediaListState, type MediaListView, type SavedMediaList } from './media-list-state.ts';
+import { MediaListState, mediaListPages, type MediaListView } from './media-list-state.ts';
 import { MediaGrid } from './media-grid.tsx';
-import { pagePositions } from './paged-data.ts';
 import { useSortLabel } from './sort-labels.tsx';
+import { usePagedData } from './use-paged-data.tsx';
 import './library.css';
-
-interface Kept {
-  readonly list: SavedMediaList;
-  readonly focus: number;
-}
 
 /** A genre as a card: its id (or name) and picture. */
 function genreCard(genre: GenreEntry, resourceId: string): MediaItem {
@@ -70,65 +65,56 @@ function useWidth(element: RefObject<HTMLElement | null>): number {
 export function MediaListScreen({ resource, address }: { resource: MediaServerResource; address: MediaListAddress }) {
   const t = useL10n();
   const store = useStore();
-  const page = useContext(PageContext);
   const navigation = useLibraryNavigation();
   const [settings, settingsNotifier] = useNotifier(appSettingsProvider);
   const sortEntries = useAtomValue(librarySortEntriesAtom);
   const [itemStates, itemState] = useNotifier(mediaItemStateProvider);
   const sortLabel = useSortLabel();
   const scroller = useRef<HTMLDivElement>(null);
-  const mounted = useRef(false);
   const tabOffsets = useRef(new Map<MediaListDisplayTab, number>());
-  const [focusedIndex, setFocusedIndex] = useState(0);
-  const focusRef = useRef(0);
-  focusRef.current = focusedIndex;
-  // The list's element is gone by the time the page's clean-up runs: its offset is kept as it scrolls.
-  const offsetRef = useRef(0);
-  const [cameBack, setCameBack] = useState(false);
+  const holder = useRef<MediaListState>(undefined);
 
-  const [state] = useState(() => {
-    const view: MediaListView = {
-      isMounted: () => mounted.current,
-      afterNextFrame: (run) => void requestAnimationFrame(() => run()),
-      delay: (ms, run) => void setTimeout(run, ms),
-      scrollPosition: (tab) => {
-        const el = scroller.current;
-        if (!el || el.clientHeight === 0 || tab !== state.snapshot().currentTab) return undefined;
-        return { pixels: el.scrollTop, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) };
-      },
-      scrollToTop: (tab) => {
-        tabOffsets.current.delete(tab);
-        if (scroller.current && tab === state.snapshot().currentTab) scroller.current.scrollTop = 0;
-      },
-    };
-    const pages = libraryPages(() => connectLibraryClient((a) => store.get(a), resource));
-    return new MediaListState(mediaListParamsOf(address, resource.type), pages, view, sortEntries, {
-      sortBy: settings.mediaListSortBy,
-      sortOrder: settings.mediaListSortOrder,
-    });
-  });
-  const snapshot = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
-
-  useEffect(() => {
-    mounted.current = true;
-    const kept = pagePositions.take(page.key);
-    if (kept) {
-      const { list, focus } = kept.saved as Kept;
-      state.restore(list);
-      setFocusedIndex(focus);
-      setCameBack(true);
-      offsetRef.current = kept.offset;
-      requestAnimationFrame(() => {
-        if (scroller.current) scroller.current.scrollTop = kept.offset;
+  const paged = usePagedData(
+    mediaListPages((screen) => {
+      const view: MediaListView = {
+        isMounted: () => screen.isMounted(),
+        afterNextFrame: (run) => void requestAnimationFrame(() => run()),
+        delay: (ms, run) => void setTimeout(run, ms),
+        scrollPosition: (tab) => {
+          const el = scroller.current;
+          if (!el || el.clientHeight === 0 || tab !== created.snapshot().currentTab) return undefined;
+          return { pixels: el.scrollTop, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) };
+        },
+        scrollToTop: (tab) => {
+          tabOffsets.current.delete(tab);
+          if (scroller.current && tab === created.snapshot().currentTab) scroller.current.scrollTop = 0;
+        },
+      };
+      const pages = libraryPages(() => connectLibraryClient((a) => store.get(a), resource));
+      const created = new MediaListState(mediaListParamsOf(address, resource.type), pages, view, sortEntries, {
+        sortBy: settings.mediaListSortBy,
+        sortOrder: settings.mediaListSortOrder,
       });
-    } else {
-      state.start();
-    }
-    return () => {
-      mounted.current = false;
-      pagePositions.keep(page.key, { saved: { list: state.save(), focus: focusRef.current } satisfies Kept, offset: offsetRef.current });
-    };
-  }, [state, page.key]);
+      holder.current = created;
+      return created;
+    }),
+    { positionKey: 'media-list' },
+  );
+  const state = holder.current!;
+  const snapshot = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+  const [focusedIndex, setFocused] = useState(state.focusedIndex);
+  const setFocusedIndex = (index: number) => {
+    state.focusedIndex = index;
+    setFocused(index);
+  };
+  const cameBack = paged.restoredOffset !== undefined;
+  useLayoutEffect(() => {
+    const offset = paged.restoredOffset;
+    if (offset === undefined) return;
+    requestAnimationFrame(() => {
+      if (scroller.current) scroller.current.scrollTop = offset;
+    });
+  }, [paged.restoredOffset]);
 
   const width = useWidth(scroller);
   const wide = typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
@@ -226,16 +212,16 @@ export function MediaListScreen({ resource, address }: { resource: MediaServerRe
   };
 
   const empty = entries.length === 0;
-  const footer = section.loadingMore ? (
+  const footer = paged.loadingMore ? (
     <div className="library-status" role="status">{t.commonLoading}</div>
-  ) : section.errorText !== undefined && !empty ? (
+  ) : paged.errorText !== undefined && !empty ? (
     <div className="library-status" role="alert">
-      <span>{t.libraryLoadFailed}: {section.errorText}</span>
-      <button type="button" className="library-retry" onClick={() => void state.loadMore(tab)}>{t.commonRetry}</button>
+      <span>{t.libraryLoadFailed}: {paged.errorText}</span>
+      <button type="button" className="library-retry" onClick={paged.more}>{t.commonRetry}</button>
     </div>
-  ) : tab === 'genres' && section.hasMore && !section.loading ? (
+  ) : tab === 'genres' && paged.hasMore && !paged.loading ? (
     <div className="library-status">
-      <button type="button" className="library-retry" onClick={() => void state.loadMore(tab)}>{t.libraryLoadMore}</button>
+      <button type="button" className="library-retry" onClick={paged.more}>{t.libraryLoadMore}</button>
     </div>
   ) : undefined;
 
@@ -256,15 +242,15 @@ export function MediaListScreen({ resource, address }: { resource: MediaServerRe
         </div>
       )}
       <div ref={scroller} className="library-scroll" onScroll={(event) => {
-          offsetRef.current = event.currentTarget.scrollTop;
+          paged.keepOffset(event.currentTarget.scrollTop);
           state.onTabScrolled(tab);
         }} data-tab={tab}>
-        {section.loading && empty ? (
+        {paged.loading && empty ? (
           <div className="library-status" role="status">{t.commonLoading}</div>
-        ) : empty && section.errorText !== undefined ? (
+        ) : empty && paged.errorText !== undefined ? (
           <div className="library-status" role="alert">
-            <span>{t.libraryLoadFailed}: {section.errorText}</span>
-            <button type="button" className="library-retry" onClick={() => void state.reload(tab)}>{t.commonRetry}</button>
+            <span>{t.libraryLoadFailed}: {paged.errorText}</span>
+            <button type="button" className="library-retry" onClick={paged.reload}>{t.commonRetry}</button>
           </div>
         ) : empty ? (
           <div className="library-status">{t.libraryNoContent}</div>

@@ -10,6 +10,7 @@ import type { MediaListSortBy, MediaListSortOrder } from '../core/settings/index
 import type { GenreEntry, LibraryItemsQuery } from '../sources/emby/index.ts';
 import { buildLibraryGenresQuery, buildLibraryItemsQuery, normaliseSortOption, type MediaListDisplayTab } from './library-query.ts';
 import type { LibrarySortEntries } from './library-sort-store.ts';
+import type { PagedListMaker, PagedScreen, PagedView } from './paged-data.ts';
 import { SectionListLoader, type SavedSection, type SectionState } from './paged-list-loaders.ts';
 
 export const MEDIA_LIST_PAGE_SIZE = 20;
@@ -98,6 +99,8 @@ export interface SavedMediaList {
   readonly sort: MediaListDefaults;
   readonly sections: ReadonlyMap<string, SavedSection<MediaItem>>;
   readonly genres: SavedSection<GenreEntry> | undefined;
+  /** The card that had the focus. */
+  readonly focus: number;
 }
 
 export class MediaListState {
@@ -108,6 +111,9 @@ export class MediaListState {
   private readonly genreLoader: SectionListLoader<GenreEntry>;
   private readonly listeners = new Set<() => void>();
   private cached: MediaListSnapshot | undefined;
+  private began = false;
+  /** The focused card, kept with the list when its page is left. */
+  focusedIndex = 0;
 
   constructor(
     readonly params: MediaListParams,
@@ -205,6 +211,7 @@ export class MediaListState {
 
   /** First content: the initial items at once, else the first page of the current tab. */
   start(): void {
+    this.began = true;
     const initial = this.params.initialItems;
     if (initial?.length) {
       this.itemLoader.adopt(this.itemSection(this.tab), { items: initial, loadedCount: initial.length, hasMore: true });
@@ -237,11 +244,23 @@ export class MediaListState {
       const saved = this.itemLoader.save(section);
       if (saved) sections.set(section, saved);
     }
-    return { tab: this.tab, sort: this.sort, sections, genres: this.genreLoader.save('genres') };
+    return { tab: this.tab, sort: this.sort, sections, genres: this.genreLoader.save('genres'), focus: this.focusedIndex };
+  }
+
+  /** True once the first content was asked for, or a left list restored. */
+  get started(): boolean {
+    return this.began;
+  }
+
+  /** The current tab's list: what the paged-data hook shows and pages. */
+  currentView(): PagedView<MediaItem | GenreEntry> {
+    return this.sectionState(this.tab) as SectionState<MediaItem | GenreEntry>;
   }
 
   /** Starts where a left list stood, instead of `start`. */
   restore(saved: SavedMediaList): void {
+    this.began = true;
+    this.focusedIndex = saved.focus;
     this.tab = this.visibleTabs.includes(saved.tab) ? saved.tab : this.tab;
     this.sort = saved.sort;
     for (const [section, state] of saved.sections) this.itemLoader.restore(section, state);
@@ -316,3 +335,22 @@ export class MediaListState {
 }
 
 const sectionTab = (section: string): MediaListDisplayTab => (section === 'favorites' ? 'items' : (section as MediaListDisplayTab));
+
+/**
+ * A media list as the paged-data hook drives it: `make` builds the state over the hook's
+ * screen, so the list loads when shown, pauses while hidden, and comes back as it was left.
+ */
+export function mediaListPages(make: (screen: PagedScreen) => MediaListState): PagedListMaker<MediaItem | GenreEntry> {
+  return (screen) => {
+    const state = make(screen);
+    state.subscribe(() => screen.changed());
+    return {
+      view: () => state.currentView(),
+      started: () => state.started,
+      start: async () => (state.started ? state.reload() : state.start()),
+      more: () => state.loadMore(),
+      save: () => state.save(),
+      restore: (saved) => state.restore(saved as SavedMediaList),
+    };
+  };
+}
