@@ -153,3 +153,40 @@ it('the card menu marks an item favourite and played on the server; view mode, c
   await page.locator('.library-status, .library-card').first().waitFor();
   await page.close();
 });
+
+it('the wide section list of a library: its own card style, a genre opens its own section list, Back returns', async () => {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  await page.goto(host.server.newLaunchUrl());
+  await page.getByRole('button', { name: 'Movies' }).click();
+  await cards(page).first().waitFor();
+  const listPath = new URL(page.url()).pathname.replace(/^\/media-list\//, '/desktop-section-list/');
+  await page.goto(new URL(`${listPath}?title=Movies&type=movies`, page.url()).href);
+  await page.getByText('SECTION', { exact: true }).waitFor();
+  await cards(page).first().waitFor();
+
+  // Landscape until chosen; its choice is its own, not the media list's.
+  await page.getByRole('button', { name: 'Options' }).click();
+  expect(await page.getByRole('menuitemradio', { name: 'Landscape' }).getAttribute('aria-checked')).toBe('true');
+  await page.getByRole('menuitemradio', { name: 'Portrait' }).click();
+  await page.reload();
+  await cards(page).first().waitFor();
+  await page.getByRole('button', { name: 'Options' }).click();
+  expect(await page.getByRole('menuitemradio', { name: 'Portrait' }).getAttribute('aria-checked')).toBe('true');
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('tab', { name: 'Genres' }).click();
+  await cards(page).first().click();
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/desktop-section-list\//);
+  await expect.poll(() => new URL(page.url()).searchParams.get('genreId')).toMatch(/^\d+$/);
+  await cards(page).first().waitFor();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect.poll(() => page.locator('.library-scroll').getAttribute('data-tab')).toBe('genres');
+
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/search');
+  await page.goto(new URL(`${listPath.replace('/desktop-section-list/', '/media-list/')}?title=Movies&type=movies`, page.url()).href);
+  await cards(page).first().waitFor();
+  await page.getByRole('button', { name: 'Options' }).click();
+  expect(await page.getByRole('menuitemradio', { name: 'Landscape' }).getAttribute('aria-checked')).toBe('true');
+  await page.close();
+});

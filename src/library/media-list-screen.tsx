@@ -4,12 +4,13 @@
  * list back as it was left: tab, entries, scroll position and focused card.
  */
 import { useAtomValue, useStore } from 'jotai';
+import { AppLogger } from '../core/log/index.ts';
 import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { GenreEntry } from '../sources/emby/index.ts';
-import { BackButton, showPopupMenu, useNotifier, type PopupMenuEntry } from '../ui/index.ts';
+import { BackButton, Icon, showPopupMenu, useNotifier, type PopupMenuEntry } from '../ui/index.ts';
 import { connectLibraryClient, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 import { libraryPages } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
@@ -17,7 +18,9 @@ import { allowedSortOptions, type MediaListDisplayTab } from './library-query.ts
 import { gridLayout, type GridLayout } from './grid-layout.ts';
 import { itemMarks } from './media-item-state.ts';
 import { mediaListParamsOf, type MediaListAddress } from './media-list-address.ts';
-import { MediaListState, mediaListPages, type MediaListView } from './media-list-state.ts';
+import { MediaListState, mediaListPages, type MediaListKind, type MediaListView } from './media-list-state.ts';
+import { deriveGenresFromItems, entryOpening, sectionGridLayout } from './section-entries.ts';
+import { desktopCardStyleProvider } from './card-styles.ts';
 import { MediaGrid } from './media-grid.tsx';
 import { useSortLabel } from './sort-labels.tsx';
 import { usePagedData } from './use-paged-data.tsx';
@@ -36,18 +39,6 @@ function genreCard(genre: GenreEntry, resourceId: string): MediaItem {
   };
 }
 
-/** The genres of the items held, in first-seen order (servers whose genres tab pages items). */
-function derivedGenres(items: readonly MediaItem[]): GenreEntry[] {
-  const seen = new Map<string, GenreEntry>();
-  for (const item of items) {
-    for (const g of item.genres ?? []) {
-      const had = seen.get(g.name);
-      seen.set(g.name, { genre: g, itemCount: (had?.itemCount ?? 0) + 1, imageUrl: had?.imageUrl ?? (item.backdropUrl || item.posterUrl || undefined) });
-    }
-  }
-  return [...seen.values()];
-}
-
 function useWidth(element: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
@@ -62,13 +53,22 @@ function useWidth(element: RefObject<HTMLElement | null>): number {
   return width;
 }
 
-export function MediaListScreen({ resource, address }: { resource: MediaServerResource; address: MediaListAddress }) {
+export interface MediaListScreenProps {
+  readonly resource: MediaServerResource;
+  readonly address: MediaListAddress;
+  /** The media list, or the wide section list with its own card style and page size. */
+  readonly kind?: MediaListKind;
+}
+
+export function MediaListScreen({ resource, address, kind = 'media-list' }: MediaListScreenProps) {
   const t = useL10n();
   const store = useStore();
   const navigation = useLibraryNavigation();
   const [settings, settingsNotifier] = useNotifier(appSettingsProvider);
   const sortEntries = useAtomValue(librarySortEntriesAtom);
   const [itemStates, itemState] = useNotifier(mediaItemStateProvider);
+  const [desktopCardStyle, desktopCardStyles] = useNotifier(desktopCardStyleProvider);
+  const sectionList = kind === 'section-list';
   const sortLabel = useSortLabel();
   const scroller = useRef<HTMLDivElement>(null);
   const tabOffsets = useRef(new Map<MediaListDisplayTab, number>());
@@ -94,7 +94,7 @@ export function MediaListScreen({ resource, address }: { resource: MediaServerRe
       const created = new MediaListState(mediaListParamsOf(address, resource.type), pages, view, sortEntries, {
         sortBy: settings.mediaListSortBy,
         sortOrder: settings.mediaListSortOrder,
-      });
+      }, kind);
       holder.current = created;
       return created;
     }),
@@ -119,21 +119,23 @@ export function MediaListScreen({ resource, address }: { resource: MediaServerRe
   const width = useWidth(scroller);
   const wide = typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
   const viewMode: MediaListViewMode = settings.mediaListViewMode;
-  const cardStyle: MediaListCardStyle = settings.mediaListCardStyle;
+  const cardStyle: MediaListCardStyle = sectionList ? desktopCardStyle : settings.mediaListCardStyle;
+  const setCardStyle = (style: MediaListCardStyle) =>
+    void (sectionList ? desktopCardStyles.setDesktopCardStyle(style) : settingsNotifier.setMediaListCardStyle(style));
   const layout: GridLayout | undefined = useMemo(() => {
     if (width <= 0) return undefined;
     if (viewMode === 'list' && snapshot.currentTab !== 'genres') {
       const cardWidth = 120;
       return { columns: 1, spacing: 12, cardWidth, imageHeight: cardWidth * (cardStyle === 'landscape' ? 0.5625 : 1.5), rowHeight: cardWidth * (cardStyle === 'landscape' ? 0.5625 : 1.5) + 12 };
     }
-    return gridLayout(width, wide, cardStyle);
-  }, [width, wide, cardStyle, viewMode, snapshot.currentTab]);
+    return sectionList ? sectionGridLayout(width, cardStyle) : gridLayout(width, wide, cardStyle);
+  }, [width, wide, cardStyle, viewMode, snapshot.currentTab, sectionList]);
 
   const tab = snapshot.currentTab;
   const embyGenres = tab === 'genres' && state.isEmby;
   const section = embyGenres ? snapshot.genres : tab === 'genres' ? snapshot.genreItems : tab === 'folders' ? snapshot.folders : snapshot.items;
   const genreEntries = useMemo(
-    () => (tab !== 'genres' ? [] : embyGenres ? snapshot.genres.items : derivedGenres(snapshot.genreItems.items)),
+    () => (tab !== 'genres' ? [] : embyGenres ? snapshot.genres.items : deriveGenresFromItems(snapshot.genreItems.items)),
     [tab, embyGenres, snapshot.genres.items, snapshot.genreItems.items],
   );
   const entries: readonly MediaItem[] = useMemo(
@@ -152,15 +154,18 @@ export function MediaListScreen({ resource, address }: { resource: MediaServerRe
 
   const open = (item: MediaItem) => {
     const base = { resourceId: resource.id, libraryType: address.libraryType };
+    const openList = sectionList ? navigation.openSectionList : navigation.openMediaList;
     if (tab === 'genres') {
       const genre = genreEntries.find((g) => (g.genre.id !== undefined ? String(g.genre.id) : g.genre.name) === item.id);
       if (!genre) return;
-      navigation.openMediaList({ ...base, libraryId: address.libraryId, title: genre.genre.name, genreId: genre.genre.id, genreName: genre.genre.id === undefined ? genre.genre.name : undefined });
-    } else if (tab === 'folders' && (item.type === 'other' || item.type === 'collection')) {
-      navigation.openMediaList({ ...base, libraryId: item.id, title: item.title, initialTab: 'folders' });
-    } else {
-      navigation.openItem(item);
+      openList({ ...base, libraryId: address.libraryId, title: genre.genre.name, genreId: genre.genre.id, genreName: genre.genre.id === undefined ? genre.genre.name : undefined });
+      return;
     }
+    if (!sectionList) AppLogger.info(`MediaListScreen: Tapped on ${item.title}`);
+    const opening = entryOpening(tab, item);
+    if (opening === 'folder') openList({ ...base, libraryId: item.id, title: item.title, initialTab: sectionList ? undefined : 'folders' });
+    else if (opening === 'collection') navigation.openCollection(item);
+    else navigation.openItem(item);
   };
 
   const cardMenu = (item: MediaItem, anchor: DOMRect) => {
@@ -199,8 +204,8 @@ export function MediaListScreen({ resource, address }: { resource: MediaServerRe
     }
     if (entries.length) entries.push({ kind: 'divider' });
     entries.push({ kind: 'header', title: t.libraryCardStyle });
-    entries.push({ key: 'card-portrait', title: t.libraryPortrait, selected: cardStyle === 'portrait', onSelect: () => void settingsNotifier.setMediaListCardStyle('portrait') });
-    entries.push({ key: 'card-landscape', title: t.libraryLandscape, selected: cardStyle === 'landscape', onSelect: () => void settingsNotifier.setMediaListCardStyle('landscape') });
+    entries.push({ key: 'card-portrait', title: t.libraryPortrait, selected: cardStyle === 'portrait', onSelect: () => setCardStyle('portrait') });
+    entries.push({ key: 'card-landscape', title: t.libraryLandscape, selected: cardStyle === 'landscape', onSelect: () => setCardStyle('landscape') });
     showPopupMenu({ anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 }, entries, label: t.libraryOptions, width: 240 });
   };
 
@@ -226,11 +231,23 @@ export function MediaListScreen({ resource, address }: { resource: MediaServerRe
   ) : undefined;
 
   return (
-    <div className="library-page">
+    <div className={sectionList ? 'library-page library-page-section' : 'library-page'}>
       <header className="library-header">
         <BackButton onTap={() => navigation.back()} />
-        <h1 className="library-title">{address.title}</h1>
-        <button type="button" className="library-options" aria-label={t.libraryOptions} onClick={optionsMenu}>⋯</button>
+        {sectionList ? (
+          <div className="library-section-heading">
+            <span className="library-section-overline">{t.librarySectionOverline}</span>
+            <h1 className="library-title">{address.title}</h1>
+          </div>
+        ) : (
+          <h1 className="library-title">{address.title}</h1>
+        )}
+        <div className="library-header-actions">
+          <button type="button" className="library-options" aria-label={t.librarySearch} onClick={() => navigation.openSearch()}>
+            <Icon name="search" size={20} />
+          </button>
+          <button type="button" className="library-options" aria-label={t.libraryOptions} onClick={optionsMenu}>⋯</button>
+        </div>
       </header>
       {snapshot.visibleTabs.length > 1 && (
         <div className="library-tabs" role="tablist">

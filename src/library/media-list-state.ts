@@ -11,7 +11,7 @@ import type { GenreEntry, LibraryItemsQuery } from '../sources/emby/index.ts';
 import { buildLibraryGenresQuery, buildLibraryItemsQuery, normaliseSortOption, type MediaListDisplayTab } from './library-query.ts';
 import type { LibrarySortEntries } from './library-sort-store.ts';
 import type { PagedListMaker, PagedScreen, PagedView } from './paged-data.ts';
-import { SectionListLoader, type SavedSection, type SectionState } from './paged-list-loaders.ts';
+import { SECTION_PAGE_SIZE, SectionListLoader, type SavedSection, type SectionState } from './paged-list-loaders.ts';
 
 export const MEDIA_LIST_PAGE_SIZE = 20;
 export const LOAD_MORE_DISTANCE = 600;
@@ -79,6 +79,12 @@ export interface MediaListSnapshot {
   readonly genres: SectionState<GenreEntry>;
 }
 
+/**
+ * The two list pages over this state: the media list (20 a page, its own log lines, a few
+ * retries while its list is not laid out) and the wide section list (40 a page, none).
+ */
+export type MediaListKind = 'media-list' | 'section-list';
+
 export interface MediaListDefaults {
   readonly sortBy: MediaListSortBy;
   readonly sortOrder: MediaListSortOrder;
@@ -121,6 +127,7 @@ export class MediaListState {
     private readonly view: MediaListView,
     private readonly sortEntries: LibrarySortEntries,
     defaults: MediaListDefaults,
+    readonly kind: MediaListKind = 'media-list',
   ) {
     this.visibleTabs = mediaListVisibleTabs(params);
     this.tab = params.initialTab && this.visibleTabs.includes(params.initialTab) ? params.initialTab : 'items';
@@ -132,7 +139,11 @@ export class MediaListState {
       onChange: () => this.changed(),
       checkFill: (section: string) => this.scheduleAutoLoadCheck(0, sectionTab(section)),
     };
-    const favoritesLimit = params.favoritesLimit ?? MEDIA_LIST_PAGE_SIZE;
+    const pageSize = kind === 'section-list' ? SECTION_PAGE_SIZE : MEDIA_LIST_PAGE_SIZE;
+    // The section list's loader logs its own line.
+    const logError = (what: 'items' | 'genres' | 'favorites') =>
+      kind === 'section-list' ? undefined : (_section: string, error: unknown) => this.logError(what, error);
+    const favoritesLimit = params.favoritesLimit ?? pageSize;
     this.itemLoader = new SectionListLoader<MediaItem>(
       {
         kind: 'library',
@@ -143,7 +154,7 @@ export class MediaListState {
         items: (section, startIndex, limit) => pages.items(params.libraryId, this.itemsQuery(section === 'folders', startIndex, limit)),
       },
       screen,
-      { pageSize: MEDIA_LIST_PAGE_SIZE, logError: (_section, error) => this.logError(params.favoritesOnly ? 'favorites' : 'items', error) },
+      { pageSize, logError: logError(params.favoritesOnly ? 'favorites' : 'items') },
     );
     this.genreLoader = new SectionListLoader<GenreEntry>(
       {
@@ -156,7 +167,7 @@ export class MediaListState {
         },
       },
       screen,
-      { pageSize: MEDIA_LIST_PAGE_SIZE, logError: (_section, error) => this.logError('genres', error) },
+      { pageSize, logError: logError('genres') },
     );
   }
 
@@ -295,7 +306,7 @@ export class MediaListState {
         }
         return;
       }
-      if (retry >= ATTACH_RETRIES) return;
+      if (retry >= (this.kind === 'section-list' ? 0 : ATTACH_RETRIES)) return;
       AppLogger.info(`MediaListScreen: ScrollController not attached, retry ${retry + 1}/${ATTACH_RETRIES}`);
       this.view.delay(ATTACH_RETRY_MS, () => {
         if (this.view.isMounted()) this.scheduleAutoLoadCheck(retry + 1, tab);
