@@ -3,6 +3,7 @@ import { memo, type KeyboardEvent, type MouseEvent, type Ref } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle } from '../core/settings/index.ts';
 import { Icon } from '../ui/index.ts';
+import { useImageSource } from './use-image-source.tsx';
 
 export interface PosterCardProps {
   readonly item: MediaItem;
@@ -34,7 +35,7 @@ function pictureOf(item: MediaItem, style: MediaListCardStyle): string {
 
 export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
   const { item, width, imageHeight, cardStyle } = props;
-  const picture = pictureOf(item, cardStyle);
+  const picture = useImageSource(pictureOf(item, cardStyle));
   const fraction = playedFraction(item);
   const openMenu = (event: MouseEvent<HTMLButtonElement>) => {
     if (!props.onMenu) return;
