@@ -16,7 +16,7 @@ import { libraryPages } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
 import { allowedSortOptions, type MediaListDisplayTab } from './library-query.ts';
 import { gridLayout, type GridLayout } from './grid-layout.ts';
-import { itemMarks } from './media-item-state.ts';
+import { itemMarks, serverItemId } from './media-item-state.ts';
 import { mediaListParamsOf, type MediaListAddress } from './media-list-address.ts';
 import { MediaListState, mediaListPages, type MediaListKind, type MediaListView } from './media-list-state.ts';
 import { deriveGenresFromItems, entryOpening, sectionGridLayout } from './section-entries.ts';
@@ -174,8 +174,8 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
       anchor: { left: anchor.left, top: anchor.top, width: anchor.width, height: anchor.height },
       label: item.title,
       entries: [
-        { key: 'favorite', title: marks.isFavorite ? t.libraryRemoveFromFavorites : t.libraryAddToFavorites, onSelect: () => void itemState.toggleFavorite(!marks.isFavorite, item.id, item.resourceId) },
-        { key: 'played', title: marks.isPlayed ? t.libraryMarkUnwatched : t.libraryMarkWatched, onSelect: () => void itemState.markPlayed(undefined, item.id, undefined, !marks.isPlayed, item.resourceId) },
+        { key: 'favorite', title: marks.isFavorite ? t.libraryRemoveFromFavorites : t.libraryAddToFavorites, onSelect: () => void itemState.toggleFavorite(!marks.isFavorite, serverItemId(item), item.resourceId) },
+        { key: 'played', title: marks.isPlayed ? t.libraryMarkUnwatched : t.libraryMarkWatched, onSelect: () => void itemState.markPlayed(undefined, serverItemId(item), undefined, !marks.isPlayed, item.resourceId) },
       ],
     });
   };
