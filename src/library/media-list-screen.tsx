@@ -131,6 +131,8 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
     return sectionList ? sectionGridLayout(width, cardStyle) : gridLayout(width, wide, cardStyle);
   }, [width, wide, cardStyle, viewMode, snapshot.currentTab, sectionList]);
 
+  const { hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating } = settings;
+  const switches = useMemo(() => ({ hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating }), [hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating]);
   const tab = snapshot.currentTab;
   const embyGenres = tab === 'genres' && state.isEmby;
   const section = embyGenres ? snapshot.genres : tab === 'genres' ? snapshot.genreItems : tab === 'folders' ? snapshot.folders : snapshot.items;
@@ -285,6 +287,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
             marks={(item) => itemMarks(item, itemStates)}
             onOpen={open}
             onMenu={tab === 'genres' ? undefined : cardMenu}
+            switches={switches}
             favoriteLabel={t.libraryFavorite}
             watchedLabel={t.libraryWatched}
             footer={footer}

@@ -3,6 +3,7 @@ import { memo, type KeyboardEvent, type MouseEvent, type Ref } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle } from '../core/settings/index.ts';
 import { Icon } from '../ui/index.ts';
+import { coverBadges, coverPicture, coverProgress, type CoverSwitches } from './cover-facts.ts';
 import { useImageSource } from './use-image-source.tsx';
 
 export interface PosterCardProps {
@@ -16,27 +17,23 @@ export interface PosterCardProps {
   readonly focusable: boolean;
   readonly favoriteLabel: string;
   readonly watchedLabel: string;
+  readonly switches: CoverSwitches;
   readonly cardRef?: Ref<HTMLButtonElement>;
   onOpen(item: MediaItem): void;
   onMenu?(item: MediaItem, anchor: DOMRect): void;
   onFocusIndex(index: number): void;
 }
 
-/** The share of the item played, or none when there is nothing to show. */
-export function playedFraction(item: MediaItem): number | undefined {
-  if (!(item.duration > 0) || !(item.currentTime > 0)) return undefined;
-  return Math.min(1, item.currentTime / item.duration);
-}
-
 function pictureOf(item: MediaItem, style: MediaListCardStyle): string {
   if (style === 'landscape') return item.backdropUrl || item.thumbUrl || item.posterUrl;
-  return item.posterUrl || item.thumbUrl || '';
+  return coverPicture(item)?.url ?? '';
 }
 
 export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
   const { item, width, imageHeight, cardStyle } = props;
   const picture = useImageSource(pictureOf(item, cardStyle));
-  const fraction = playedFraction(item);
+  const badges = coverBadges(item, props.isPlayed, props.switches);
+  const progress = coverProgress(item);
   const openMenu = (event: MouseEvent<HTMLButtonElement>) => {
     if (!props.onMenu) return;
     event.preventDefault();
@@ -67,15 +64,22 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
         ) : (
           <Icon name="film" size={32} />
         )}
-        {props.isPlayed && (
+        {badges.watched && (
           <span className="library-badge library-badge-played" title={props.watchedLabel}>
-            <Icon name="check" size={14} />
+            <Icon name="check" size={10} />
           </span>
         )}
+        {badges.count !== undefined && <span className="library-badge-count">{badges.count}</span>}
+        {badges.rating !== undefined && <span className="library-badge-rating">{badges.rating}</span>}
         {props.isFavorite && <span className="library-badge library-badge-favorite" title={props.favoriteLabel}>♥</span>}
-        {fraction !== undefined && (
+        {progress?.label !== undefined && (
+          <span className="library-card-position" aria-hidden>
+            ▶ {progress.label}
+          </span>
+        )}
+        {progress !== undefined && progress.fraction > 0 && (
           <span className="library-card-progress">
-            <span style={{ width: `${fraction * 100}%` }} />
+            <span style={{ width: `${progress.fraction * 100}%` }} />
           </span>
         )}
       </span>

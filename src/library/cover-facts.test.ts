@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import type { MediaItem } from '../core/model/index.ts';
+import { clockText, coverBadges, coverPicture, coverProgress } from './cover-facts.ts';
+
+const item = (over: Partial<MediaItem> = {}): MediaItem => ({ id: 'i', title: 't', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...over });
+const defaults = { hideCoverWatchedBadge: false, hideCoverEpisodeCount: false, hideCoverRating: true };
+
+describe('cover picture and badges', () => {
+  it.each([
+    [{ posterUrl: 'p', backdropUrl: 'b' }, { url: 'p', kind: 'poster' }],
+    [{ backdropUrl: 'b' }, { url: 'b', kind: 'artwork' }],
+    [{}, undefined],
+  ])('picture of %o', (over, expected) => expect(coverPicture(item(over))).toEqual(expected));
+
+  it.each<[Partial<MediaItem>, boolean, Partial<typeof defaults>, { watched: boolean; count?: number; rating?: string }]>([
+    [{ type: 'tvshow', episodeCount: 0, rating: 8 }, false, {}, { watched: false }],
+    [{ type: 'tvshow', episodeCount: 5 }, true, {}, { watched: true, count: 5 }],
+    [{ type: 'tvshow', episodeCount: 5 }, true, { hideCoverEpisodeCount: true, hideCoverWatchedBadge: true }, { watched: false }],
+    [{ type: 'movie', episodeCount: 5, childCount: 3 }, false, {}, { watched: false }],
+    [{ type: 'collection', childCount: 12 }, false, { hideCoverEpisodeCount: true }, { watched: false, count: 12 }],
+    [{ type: 'collection', childCount: 0, rating: 0 }, false, { hideCoverRating: false }, { watched: false }],
+    [{ type: 'movie', rating: 8.04 }, false, { hideCoverRating: false }, { watched: false, rating: '8.0' }],
+    [{ type: 'movie', rating: 7.46 }, false, { hideCoverRating: false }, { watched: false, rating: '7.5' }],
+  ])('badges of %o (watched %s, switches %o)', (over, watched, switches, expected) => {
+    expect(coverBadges(item(over), watched, { ...defaults, ...switches })).toEqual({ count: undefined, rating: undefined, ...expected });
+  });
+});
+
+describe('progress over the cover', () => {
+  it.each([[65, '1:05'], [3599, '59:59'], [3600, '1:00:00'], [3725, '1:02:05'], [36000, '10:00:00'], [59.9, '0:59']])('%f s reads %s', (s, text) => {
+    expect(clockText(s)).toBe(text);
+  });
+
+  it.each<[Partial<MediaItem>, { position?: number; duration?: number }, { fraction: number; label?: string } | undefined]>([
+    [{ duration: 1200, currentTime: 600 }, { position: 0 }, { fraction: 0.5, label: '10:00' }],
+    [{ duration: 1200 }, { position: 300 }, { fraction: 0.25, label: '5:00' }],
+    [{ duration: 100 }, { position: 300 }, { fraction: 1, label: '5:00' }],
+    [{ duration: 1200 }, { position: 300, duration: 600 }, { fraction: 0.5, label: '5:00' }],
+    [{ currentTime: 90 }, {}, { fraction: 0, label: '1:30' }],
+    [{ duration: 1200 }, {}, undefined],
+  ])('item %o with live %o', (over, live, expected) => {
+    const progress = coverProgress(item(over), live);
+    expect(progress).toEqual(expected && { label: undefined, ...expected });
+  });
+});
