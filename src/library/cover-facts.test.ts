@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../core/model/index.ts';
-import { clockText, coverBadges, coverPicture, coverProgress } from './cover-facts.ts';
+import { cardSecondLine, clockText, coverBadges, coverPicture, coverProgress, landscapePicture } from './cover-facts.ts';
 
 const item = (over: Partial<MediaItem> = {}): MediaItem => ({ id: 'i', title: 't', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...over });
 const defaults = { hideCoverWatchedBadge: false, hideCoverEpisodeCount: false, hideCoverRating: true };
@@ -41,5 +41,27 @@ describe('progress over the cover', () => {
   ])('item %o with live %o', (over, live, expected) => {
     const progress = coverProgress(item(over), live);
     expect(progress).toEqual(expected && { label: undefined, ...expected });
+  });
+});
+
+describe('the wide card', () => {
+  it.each<[Partial<MediaItem>, boolean, { url: string; kind: string } | undefined]>([
+    [{ episodeBackdropUrl: 'e', thumbUrl: 't' }, true, { url: 'e', kind: 'artwork' }],
+    [{ episodeBackdropUrl: 'e', thumbUrl: 't', backdropUrl: 'b' }, false, { url: 't', kind: 'artwork' }],
+    [{ backdropUrl: 'b', posterUrl: 'p' }, false, { url: 'b', kind: 'artwork' }],
+    [{ posterUrl: 'p' }, true, { url: 'p', kind: 'poster' }],
+    [{}, false, undefined],
+  ])('picture of %o (episode backdrop preferred: %s)', (over, prefer, expected) => {
+    expect(landscapePicture(item(over), prefer)).toEqual(expected);
+  });
+
+  it.each<[Partial<MediaItem>, boolean, string | undefined]>([
+    [{ type: 'tvshow', currentSeason: 2, currentEpisode: 5, currentEpisodeName: 'Reunion', year: '2020' }, true, 'S2:E5 - Reunion'],
+    [{ type: 'tvshow', currentSeason: 1, currentEpisode: 3, currentEpisodeName: '' }, false, 'S1:E3'],
+    [{ type: 'movie', year: '', releaseDate: '2021-04-01' }, true, '2021-04-01'],
+    [{ type: 'movie', year: '1999' }, false, undefined],
+    [{ type: 'tvshow', currentSeason: 1, year: '2019' }, true, '2019'],
+  ])('second line of %o (year shown: %s)', (over, showYear, expected) => {
+    expect(cardSecondLine(item(over), showYear)).toBe(expected);
   });
 });

@@ -75,3 +75,21 @@ export function coverProgress(item: MediaItem, live: LiveProgress = {}): CoverPr
   if (!(fraction > 0) && label === undefined) return undefined;
   return { fraction, label };
 }
+
+/** The wide card's picture: the episode's backdrop when preferred, else its thumb, backdrop or poster. */
+export function landscapePicture(item: MediaItem, preferEpisodeBackdrop = false): CoverPicture | undefined {
+  if (preferEpisodeBackdrop && item.episodeBackdropUrl) return { url: item.episodeBackdropUrl, kind: 'artwork' };
+  const url = item.thumbUrl || item.backdropUrl || item.posterUrl;
+  if (!url) return undefined;
+  return { url, kind: url === item.posterUrl ? 'poster' : 'artwork' };
+}
+
+/** The line under a card's title: a series' episode reached ("S2:E5 - Reunion"), else its year or release date. */
+export function cardSecondLine(item: MediaItem, showYear = true): string | undefined {
+  if (item.type === 'tvshow' && item.currentSeason !== undefined && item.currentEpisode !== undefined) {
+    const name = item.currentEpisodeName ? ` - ${item.currentEpisodeName}` : '';
+    return `S${item.currentSeason}:E${item.currentEpisode}${name}`;
+  }
+  if (!showYear) return undefined;
+  return item.year || item.releaseDate || undefined;
+}

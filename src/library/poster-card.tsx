@@ -3,7 +3,7 @@ import { memo, type KeyboardEvent, type MouseEvent, type Ref } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle } from '../core/settings/index.ts';
 import { Icon } from '../ui/index.ts';
-import { coverBadges, coverPicture, coverProgress, type CoverSwitches } from './cover-facts.ts';
+import { cardSecondLine, coverBadges, coverPicture, coverProgress, landscapePicture, type CoverSwitches } from './cover-facts.ts';
 import { useImageSource } from './use-image-source.tsx';
 
 export interface PosterCardProps {
@@ -25,8 +25,7 @@ export interface PosterCardProps {
 }
 
 function pictureOf(item: MediaItem, style: MediaListCardStyle): string {
-  if (style === 'landscape') return item.backdropUrl || item.thumbUrl || item.posterUrl;
-  return coverPicture(item)?.url ?? '';
+  return (style === 'landscape' ? landscapePicture(item) : coverPicture(item))?.url ?? '';
 }
 
 export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
@@ -34,15 +33,17 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
   const picture = useImageSource(pictureOf(item, cardStyle));
   const badges = coverBadges(item, props.isPlayed, props.switches);
   const progress = coverProgress(item);
+  // A component's item has no server marks to change.
+  const onMenu = item.widgetInfo === undefined ? props.onMenu : undefined;
   const openMenu = (event: MouseEvent<HTMLButtonElement>) => {
-    if (!props.onMenu) return;
+    if (!onMenu) return;
     event.preventDefault();
-    props.onMenu(item, event.currentTarget.getBoundingClientRect());
+    onMenu(item, event.currentTarget.getBoundingClientRect());
   };
   const keyMenu = (event: KeyboardEvent<HTMLButtonElement>) => {
-    if (!props.onMenu || !(event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey))) return;
+    if (!onMenu || !(event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey))) return;
     event.preventDefault();
-    props.onMenu(item, event.currentTarget.getBoundingClientRect());
+    onMenu(item, event.currentTarget.getBoundingClientRect());
   };
   return (
     <button
@@ -84,7 +85,7 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
         )}
       </span>
       <span className="library-card-title">{item.title}</span>
-      <span className="library-card-year">{item.year ?? ''}</span>
+      <span className="library-card-year">{cardSecondLine(item) ?? ''}</span>
     </button>
   );
 });
