@@ -253,6 +253,14 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
       </header>
       {snapshot.visibleTabs.length > 1 && (
         <div className="library-tabs" role="tablist">
+          <span
+            className="library-tab-highlight"
+            aria-hidden
+            style={{
+              width: `calc((100% - 8px - ${6 * (snapshot.visibleTabs.length - 1)}px) / ${snapshot.visibleTabs.length})`,
+              transform: `translateX(calc(${Math.max(0, snapshot.visibleTabs.indexOf(tab))} * (100% + 6px)))`,
+            }}
+          />
           {snapshot.visibleTabs.map((which) => (
             <button key={which} type="button" role="tab" aria-selected={which === tab} className="library-tab" onClick={() => selectTab(which)}>
               {tabLabel(which)}
