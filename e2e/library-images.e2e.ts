@@ -7,6 +7,7 @@ import { launchBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { testCert } from '../test/peers/tls-cert.ts';
+import { addEmbyServer } from '../test/add-emby-server.ts';
 
 // A server behind a self-signed certificate the person chose to accept: the browser would
 // refuse its posters, so they come through the host's image proxy.
@@ -45,18 +46,7 @@ afterAll(async () => {
 it.skipIf(!cert)('posters of a self-signed server load through the image proxy', async () => {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   await page.goto(host.server.newLaunchUrl());
-  await page.goto(new URL('/resources', page.url()).href);
-  const intro = page.getByTestId('resource-onboarding');
-  await intro.waitFor();
-  await page.keyboard.press('Enter');
-  await page.keyboard.press('Enter');
-  await intro.getByRole('button', { name: /^Emby/ }).click();
-  const form = page.getByTestId('resource-config');
-  await form.getByLabel('Server Address', { exact: true }).fill(`https://127.0.0.1:${(front!.address() as AddressInfo).port}`);
-  await form.getByLabel('Username', { exact: true }).fill('alice');
-  await form.getByLabel('Password', { exact: true }).fill('secret');
-  await form.getByRole('button', { name: 'Validate and Save' }).click();
-  await page.locator('[data-resource-id]').filter({ hasText: 'Vault' }).waitFor();
+  await addEmbyServer(page, page.url(), `https://127.0.0.1:${(front!.address() as AddressInfo).port}`, 'Vault');
 
   await page.goto(new URL('/media', page.url()).href);
   await page.getByRole('button', { name: 'Movies' }).click();

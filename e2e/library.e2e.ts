@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { addEmbyServer } from '../test/add-emby-server.ts';
 
 // Library browsing in the built app, over a real host and the fake Emby server with 3,000 movies.
 let browser: Browser;
@@ -23,18 +24,7 @@ afterAll(async () => {
 
 async function addServer(page: Page) {
   await page.goto(host.server.newLaunchUrl());
-  await page.goto(new URL('/resources', page.url()).href);
-  const intro = page.getByTestId('resource-onboarding');
-  await intro.waitFor();
-  await page.keyboard.press('Enter');
-  await page.keyboard.press('Enter');
-  await intro.getByRole('button', { name: /^Emby/ }).click();
-  const form = page.getByTestId('resource-config');
-  await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${new URL(peer.url).port}`);
-  await form.getByLabel('Username', { exact: true }).fill('alice');
-  await form.getByLabel('Password', { exact: true }).fill('secret');
-  await form.getByRole('button', { name: 'Validate and Save' }).click();
-  await page.locator('[data-resource-id]').filter({ hasText: 'Attic' }).waitFor();
+  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
 }
 
 const cards = (page: Page) => page.locator('.library-card');
