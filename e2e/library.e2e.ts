@@ -128,6 +128,8 @@ it('the card menu marks an item favourite and played on the server; view mode, c
   await page.getByRole('button', { name: 'Options' }).click();
   await page.getByRole('menuitemradio', { name: 'List View' }).click();
   await page.locator('.library-grid-list').waitFor();
+  // Rows tell the year and runtime beside the picture.
+  await expect.poll(() => page.locator('.library-grid-list .library-row-facts').first().textContent()).toMatch(/\d{4} · .*\d+m/);
   await page.getByRole('button', { name: 'Options' }).click();
   await page.getByRole('menuitemradio', { name: 'Landscape' }).click();
   await page.reload();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../core/model/index.ts';
-import { cardSecondLine, clockText, coverBadges, coverPicture, coverProgress, landscapePicture } from './cover-facts.ts';
+import { cardSecondLine, clockText, coverBadges, coverPicture, coverProgress, landscapePicture, rowFacts, rowPicture, runtimeText } from './cover-facts.ts';
 
 const item = (over: Partial<MediaItem> = {}): MediaItem => ({ id: 'i', title: 't', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...over });
 const defaults = { hideCoverWatchedBadge: false, hideCoverEpisodeCount: false, hideCoverRating: true };
@@ -63,5 +63,29 @@ describe('the wide card', () => {
     [{ type: 'tvshow', currentSeason: 1, year: '2019' }, true, '2019'],
   ])('second line of %o (year shown: %s)', (over, showYear, expected) => {
     expect(cardSecondLine(item(over), showYear)).toBe(expected);
+  });
+});
+
+describe('the list row', () => {
+  it.each([[0, ''], [59, '0m'], [2700, '45m'], [3900, '1h 5m'], [7200, '2h 0m']])('%i s of runtime reads %o', (s, text) => {
+    expect(runtimeText(s)).toBe(text);
+  });
+
+  it('tells the year, rating, runtime, the first three genres and the overview', () => {
+    const genres = [' Drama ', '', 'Crime', 'War', 'History'].map((name) => ({ name }));
+    expect(rowFacts(item({ year: '1999', rating: 7.46, duration: 3900, genres, description: '  A story. ' }))).toEqual({
+      year: '1999', rating: '7.5', runtime: '1h 5m', genres: 'Drama · Crime · War', overview: 'A story.',
+    });
+    expect(rowFacts(item({ description: ' ' }))).toEqual({ year: undefined, rating: undefined, runtime: undefined, genres: undefined, overview: undefined });
+  });
+
+  it.each<[Partial<MediaItem>, boolean, string | undefined]>([
+    [{ posterUrl: 'p', backdropUrl: 'b' }, true, 'b'],
+    [{ posterUrl: 'p' }, true, 'p'],
+    [{ posterUrl: 'p', thumbUrl: 't' }, false, 'p'],
+    [{ thumbUrl: 't' }, false, 't'],
+    [{}, false, undefined],
+  ])('picture of %o (wide: %s)', (over, landscape, url) => {
+    expect(rowPicture(item(over), landscape)?.url).toBe(url);
   });
 });

@@ -93,3 +93,43 @@ export function cardSecondLine(item: MediaItem, showYear = true): string | undef
   if (!showYear) return undefined;
   return item.year || item.releaseDate || undefined;
 }
+
+/** "1h 5m", "45m"; nothing for no runtime. */
+export function runtimeText(seconds: number): string {
+  if (!(seconds > 0)) return '';
+  const h = Math.floor(seconds / 3600);
+  const m = Math.floor((seconds - h * 3600) / 60);
+  return h === 0 ? `${m}m` : `${h}h ${m}m`;
+}
+
+export interface RowFacts {
+  readonly year: string | undefined;
+  readonly rating: string | undefined;
+  readonly runtime: string | undefined;
+  /** The first three genres. */
+  readonly genres: string | undefined;
+  readonly overview: string | undefined;
+}
+
+/** What a list row tells of an item beside its picture. */
+export function rowFacts(item: MediaItem): RowFacts {
+  const genres = (item.genres ?? []).map((g) => g.name.trim()).filter(Boolean).slice(0, 3);
+  return {
+    year: item.year || undefined,
+    rating: (item.rating ?? 0) > 0 ? item.rating!.toFixed(1) : undefined,
+    runtime: runtimeText(item.duration) || undefined,
+    genres: genres.length ? genres.join(' · ') : undefined,
+    overview: item.description?.trim() || undefined,
+  };
+}
+
+/** A list row's picture: wide rows prefer the backdrop or thumb, upright rows the poster. */
+export function rowPicture(item: MediaItem, landscape: boolean): CoverPicture | undefined {
+  const wide = item.backdropUrl || item.thumbUrl;
+  if (landscape) {
+    if (wide) return { url: wide, kind: 'artwork' };
+    return item.posterUrl ? { url: item.posterUrl, kind: 'poster' } : undefined;
+  }
+  if (item.posterUrl) return { url: item.posterUrl, kind: 'poster' };
+  return wide ? { url: wide, kind: 'artwork' } : undefined;
+}

@@ -130,6 +130,7 @@ export function MediaGrid(props: MediaGridProps) {
                   isPlayed={marks.isPlayed}
                   focusable={index === Math.min(props.focusedIndex, items.length - 1)}
                   switches={props.switches}
+                  row={props.listMode}
                   favoriteLabel={props.favoriteLabel}
                   watchedLabel={props.watchedLabel}
                   onOpen={props.onOpen}

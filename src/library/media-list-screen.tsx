@@ -125,8 +125,9 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
   const layout: GridLayout | undefined = useMemo(() => {
     if (width <= 0) return undefined;
     if (viewMode === 'list' && snapshot.currentTab !== 'genres') {
-      const cardWidth = 120;
-      return { columns: 1, spacing: 12, cardWidth, imageHeight: cardWidth * (cardStyle === 'landscape' ? 0.5625 : 1.5), rowHeight: cardWidth * (cardStyle === 'landscape' ? 0.5625 : 1.5) + 12 };
+      // List rows: an 80 by 120 poster, or a 142 by 80 picture for wide cards.
+      const [cardWidth, imageHeight] = cardStyle === 'landscape' ? [142, 80] : [80, 120];
+      return { columns: 1, spacing: 12, cardWidth, imageHeight, rowHeight: imageHeight + 12 };
     }
     return sectionList ? sectionGridLayout(width, cardStyle) : gridLayout(width, wide, cardStyle);
   }, [width, wide, cardStyle, viewMode, snapshot.currentTab, sectionList]);

@@ -3,7 +3,7 @@ import { memo, type KeyboardEvent, type MouseEvent, type Ref } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle } from '../core/settings/index.ts';
 import { Icon } from '../ui/index.ts';
-import { cardSecondLine, coverBadges, coverPicture, coverProgress, landscapePicture, type CoverSwitches } from './cover-facts.ts';
+import { cardSecondLine, coverBadges, coverPicture, coverProgress, landscapePicture, rowFacts, rowPicture, type CoverSwitches } from './cover-facts.ts';
 import { useImageSource } from './use-image-source.tsx';
 
 export interface PosterCardProps {
@@ -18,6 +18,8 @@ export interface PosterCardProps {
   readonly favoriteLabel: string;
   readonly watchedLabel: string;
   readonly switches: CoverSwitches;
+  /** The list layout's row: the picture beside the title, facts, genres and overview. */
+  readonly row?: boolean;
   readonly cardRef?: Ref<HTMLButtonElement>;
   onOpen(item: MediaItem): void;
   onMenu?(item: MediaItem, anchor: DOMRect): void;
@@ -28,9 +30,26 @@ function pictureOf(item: MediaItem, style: MediaListCardStyle): string {
   return (style === 'landscape' ? landscapePicture(item) : coverPicture(item))?.url ?? '';
 }
 
+function RowTexts({ item, landscape }: { item: MediaItem; landscape: boolean }) {
+  const facts = rowFacts(item);
+  const groups = [facts.year, facts.rating && `★ ${facts.rating}`, facts.runtime && `◷ ${facts.runtime}`].filter(Boolean);
+  return (
+    <span className="library-row-texts">
+      <span className="library-card-title library-row-title">{item.title}</span>
+      {groups.length > 0 && <span className="library-row-facts">{groups.join(' · ')}</span>}
+      {facts.genres && <span className="library-row-genres">{facts.genres}</span>}
+      {facts.overview && (
+        <span className="library-row-overview" style={{ WebkitLineClamp: landscape ? 2 : 4 }}>
+          {facts.overview}
+        </span>
+      )}
+    </span>
+  );
+}
+
 export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
   const { item, width, imageHeight, cardStyle } = props;
-  const picture = useImageSource(pictureOf(item, cardStyle));
+  const picture = useImageSource(props.row ? (rowPicture(item, cardStyle === 'landscape')?.url ?? '') : pictureOf(item, cardStyle));
   const badges = coverBadges(item, props.isPlayed, props.switches);
   const progress = coverProgress(item);
   // A component's item has no server marks to change.
@@ -59,7 +78,7 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
       onKeyDown={keyMenu}
       onFocus={() => props.onFocusIndex(props.index)}
     >
-      <span className="library-card-picture" style={{ height: imageHeight }}>
+      <span className="library-card-picture" style={{ height: imageHeight, width: props.row ? width : undefined }}>
         {picture ? (
           <img src={picture} alt="" width={Math.round(width)} height={Math.round(imageHeight)} loading="lazy" decoding="async" draggable={false} />
         ) : (
@@ -84,8 +103,14 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
           </span>
         )}
       </span>
-      <span className="library-card-title">{item.title}</span>
-      <span className="library-card-year">{cardSecondLine(item) ?? ''}</span>
+      {props.row ? (
+        <RowTexts item={item} landscape={cardStyle === 'landscape'} />
+      ) : (
+        <>
+          <span className="library-card-title">{item.title}</span>
+          <span className="library-card-year">{cardSecondLine(item) ?? ''}</span>
+        </>
+      )}
     </button>
   );
 });
