@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../core/model/index.ts';
-import { cardSecondLine, clockText, coverBadges, coverPicture, coverProgress, landscapePicture, rowFacts, rowPicture, runtimeText } from './cover-facts.ts';
+import { cardSecondLine, clockText, coverBadges, coverPicture, coverProgress, landscapePicture, libraryTypeIcon, rowFacts, rowPicture, runtimeText } from './cover-facts.ts';
 
 const item = (over: Partial<MediaItem> = {}): MediaItem => ({ id: 'i', title: 't', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...over });
 const defaults = { hideCoverWatchedBadge: false, hideCoverEpisodeCount: false, hideCoverRating: true };
@@ -89,3 +89,8 @@ describe('the list row', () => {
     expect(rowPicture(item(over), landscape)?.url).toBe(url);
   });
 });
+
+it.each([['movies', 'film'], ['TVShows', 'tv'], ['music', 'music'], ['Photos', 'image'], ['boxsets', 'library'], [undefined, 'library']] as const)(
+  'a %s library without artwork shows the %s icon',
+  (type, icon) => expect(libraryTypeIcon(type)).toBe(icon),
+);

@@ -133,3 +133,16 @@ export function rowPicture(item: MediaItem, landscape: boolean): CoverPicture | 
   if (item.posterUrl) return { url: item.posterUrl, kind: 'poster' };
   return wide ? { url: wide, kind: 'artwork' } : undefined;
 }
+
+export type LibraryTypeIcon = 'film' | 'tv' | 'music' | 'image' | 'library';
+
+/** The icon of a library without artwork, by its collection type (any letter case). */
+export function libraryTypeIcon(collectionType: string | undefined): LibraryTypeIcon {
+  switch ((collectionType ?? '').toLowerCase()) {
+    case 'movies': return 'film';
+    case 'tvshows': return 'tv';
+    case 'music': return 'music';
+    case 'photos': return 'image';
+    default: return 'library';
+  }
+}
