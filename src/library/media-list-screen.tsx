@@ -5,7 +5,10 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { AppLogger } from '../core/log/index.ts';
-import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
+import { notifierOf } from '../core/state/index.ts';
+import { resourceChecksProvider } from '../sources/registry/index.ts';
+import { ensureResourceChecked } from './resource-check-step.ts';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
@@ -101,6 +104,21 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
     { positionKey: 'media-list' },
   );
   const state = holder.current!;
+  const checkedId = useRef<string>(undefined);
+  useEffect(() => {
+    let mounted = true;
+    // Watched while the page is open, so the check it may start is kept.
+    const stopWatching = store.sub(resourceChecksProvider, () => {});
+    const checks = {
+      state: () => store.get(resourceChecksProvider),
+      enqueueCheck: (r: MediaServerResource, interactive: boolean) => notifierOf(store, resourceChecksProvider).enqueueCheck(r, interactive),
+    };
+    checkedId.current = ensureResourceChecked(checks, resource, checkedId.current, () => mounted);
+    return () => {
+      mounted = false;
+      stopWatching();
+    };
+  }, [store, resource]);
   const snapshot = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   const [focusedIndex, setFocused] = useState(state.focusedIndex);
   const setFocusedIndex = (index: number) => {
