@@ -47,6 +47,12 @@ export function plexSortKey(sortBy: string | undefined, sortOrder: string | unde
   return `${field}:${(sortOrder ?? 'descending').toLowerCase() === 'ascending' ? 'asc' : 'desc'}`;
 }
 
+/** The reply's "MediaContainer" object, or nothing when the body has none. */
+function containerOf(data: unknown): Record<string, unknown> | undefined {
+  const container = data !== null && typeof data === 'object' ? (data as Record<string, unknown>).MediaContainer : undefined;
+  return container !== null && typeof container === 'object' && !Array.isArray(container) ? (container as Record<string, unknown>) : undefined;
+}
+
 export async function probeConnectivity(api: PlexApi, resource: MediaServerResource, token: CancelToken): Promise<ResourceCheckResult> {
   plexLog.info('探测服务器连通性');
   const started = api.clock.now();
@@ -60,12 +66,11 @@ export async function probeConnectivity(api: PlexApi, resource: MediaServerResou
   let used = resource;
   try {
     const reply = await api.send(resource, '/library/sections', { timeoutMs: 12_000, cancelToken: token, retry: false, onResourceUsed: (r) => (used = r) });
-    const container = reply.data !== null && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>).MediaContainer : undefined;
-    const ok = reply.status === 200 && container !== null && typeof container === 'object' && !Array.isArray(container);
+    const container = reply.status === 200 ? containerOf(reply.data) : undefined;
     const latencyMs = elapsed();
     plexLog.info(`Plex 连通性探测: HTTP ${reply.status}, ${latencyMs}ms`);
-    if (ok) {
-      const directories = (container as Record<string, unknown>).Directory;
+    if (container) {
+      const directories = container.Directory;
       return { available: true, latencyMs, libraryCount: Array.isArray(directories) ? directories.length : 0, resource: used };
     }
     return { available: false, latencyMs, failure: reply.status === 401 || reply.status === 403 ? 'authentication' : 'network', resource: used };
@@ -98,14 +103,25 @@ export async function getLibraries(api: PlexApi, resource: MediaServerResource, 
   }
 }
 
-function pageOf(api: PlexApi, resource: MediaServerResource, data: unknown, libraryId: string | undefined, keepEpisodeId: boolean): PlexItemPage {
+function pageOf(api: PlexApi, resource: MediaServerResource, data: unknown, libraryId: string | undefined, keepEpisodeId: boolean, raise = false): PlexItemPage {
+  if (raise && !containerOf(data)) throw new Error('no MediaContainer in the reply');
   const container = readPlexContainer(data);
   const ctx = api.mapContext(resource);
   const items = mapEntries(container.items, (m) => plexMetadataToMediaItem(ctx, m, { libraryId, keepEpisodeId: keepEpisodeId || undefined, canDownload: container.allowSync }));
   return { items, total: container.totalSize ?? container.size ?? items.length };
 }
 
-export async function getLibraryItems(api: PlexApi, resource: MediaServerResource, libraryId: string | undefined, query: LibraryItemsQuery): Promise<PlexItemPage> {
+/**
+ * One page of a library's items, or a server-wide search. It answers an empty page on
+ * failure unless `raise` is set: a paging screen must tell a failed page from the end.
+ */
+export async function getLibraryItems(
+  api: PlexApi,
+  resource: MediaServerResource,
+  libraryId: string | undefined,
+  query: LibraryItemsQuery,
+  raise = false,
+): Promise<PlexItemPage> {
   plexLog.info(`获取媒体库项目: libraryId=${libraryId}, filter=${query.searchTerm}`);
   const params: Record<string, string> = { includeGuids: '1', includeExtras: '1', includeOnDeck: '1', includeUserState: '1', includeMarkers: '1', type: '1,2' };
   if (query.genreIds && query.genreIds.length > 0) params['genre.id'] = query.genreIds.join(',');
@@ -130,11 +146,13 @@ export async function getLibraryItems(api: PlexApi, resource: MediaServerResourc
     const reply = await api.send(resource, path, { query: params });
     if (reply.status !== 200) {
       plexLog.error(`获取媒体项目失败: HTTP ${reply.status}`);
+      if (raise) throw new Error(`HTTP ${reply.status}`);
       return EMPTY_PAGE;
     }
-    return pageOf(api, resource, reply.data, libraryId, true);
+    return pageOf(api, resource, reply.data, libraryId, true, raise);
   } catch (error) {
     plexLog.error(`获取媒体项目错误: ${errorText(error)}`);
+    if (raise) throw error;
     return EMPTY_PAGE;
   }
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CancelToken } from '../../core/async/index.ts';
 import { maskSecrets } from '../../core/log/index.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
-import { startPlexAccount, type PlexAccount } from '../../../test/peers/plex/index.ts';
+import { startPlexAccount, type AddressKnobs, type PlexAccount } from '../../../test/peers/plex/index.ts';
 import { recordingLog } from '../../../test/emby-fixture.ts';
 import { quickClock } from '../../../test/plex-fixture.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
@@ -151,6 +151,29 @@ describe('failures', () => {
     await expect(client.getItemDetails(resource, '1')).rejects.toThrow('未找到可用的Plex服务器连接');
     await expect(client.getLibraries(resource, true)).rejects.toThrow('未找到可用的Plex服务器连接');
     expect([...one().requests, ...two().requests]).toEqual([]);
+  });
+
+  it.each([
+    ['a bad status', (k: AddressKnobs) => (k.status = 500), 'HTTP 500'],
+    ['a reply without a container', (k: AddressKnobs) => (k.status = 200), 'no MediaContainer'],
+    ['a dropped connection', (k: AddressKnobs) => (k.reset = true), /./],
+  ])('the page calls the library screens use raise on %s instead of answering the end', async (_, knob, message) => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const section = (await client.getLibraries(resource)).items[0].id;
+    const page = await client.fetchLibraryItemsPage(resource, section, QUERY);
+    expect(page).toEqual(await client.getLibraryItems(resource, section, QUERY));
+    for (const k of Object.values(one().knobs)) knob(k);
+    await expect(client.fetchLibraryItemsPage(resource, section, { ...QUERY, startIndex: 3 })).rejects.toThrow(message);
+    expect(await client.getLibraryItems(resource, section, QUERY)).toEqual({ items: [], total: 0 });
+  });
+
+  it('a library page with no chosen connection raises, and the genre page answers empty without a request', async () => {
+    const client = api();
+    await expect(client.fetchLibraryItemsPage(plexResource('server-gone'), '1', QUERY)).rejects.toThrow('未找到可用的Plex服务器连接');
+    const sent = one().requests.length;
+    expect(await client.fetchLibraryGenresPage()).toEqual({ entries: [], total: 0 });
+    expect(one().requests.length).toBe(sent);
   });
 
   it('a 401 answers as it is, without signing in again', async () => {

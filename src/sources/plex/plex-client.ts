@@ -19,7 +19,9 @@ import { connect, fetchServerInfo, testConnection } from './plex-server-choice.t
 import * as calls from './plex-calls.ts';
 import * as playback from './plex-playback.ts';
 import * as hubs from './plex-hub-calls.ts';
-import type { ProviderIdQuery } from '../emby/index.ts';
+import type { GenrePage, ProviderIdQuery } from '../emby/index.ts';
+
+const EMPTY_GENRES: GenrePage = Object.freeze({ entries: [], total: 0 });
 
 export interface PlexApiOptions {
   engine?: RequestEngine;
@@ -146,6 +148,21 @@ export class PlexApi implements MediaServerApi {
 
   getLibraryItems(resource: MediaServerResource, libraryId: string | undefined, query: calls.LibraryItemsQuery) {
     return calls.getLibraryItems(this, resource, libraryId, query);
+  }
+
+  /** The same page, raising a failure instead of answering an empty page. */
+  fetchLibraryItemsPage(resource: MediaServerResource, libraryId: string | undefined, query: calls.LibraryItemsQuery) {
+    return calls.getLibraryItems(this, resource, libraryId, query, true);
+  }
+
+  /** Plex has no genre listing of its own: the genres come from the items already loaded. */
+  async getLibraryGenres(): Promise<GenrePage> {
+    return EMPTY_GENRES;
+  }
+
+  /** As `getLibraryGenres`; there is no request that could fail. */
+  fetchLibraryGenresPage(): Promise<GenrePage> {
+    return this.getLibraryGenres();
   }
 
   getLibraryLatestItems(resource: MediaServerResource, libraryId: string, query: calls.LibraryItemsQuery) {
