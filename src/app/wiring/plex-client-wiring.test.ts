@@ -7,7 +7,10 @@ import { loadServerClients } from './server-clients.ts';
 import { createMediaService } from '../../library/index.ts';
 import { CancelToken } from '../../core/async/index.ts';
 import { createRegistryServices, mediaServerApiForType, ResourceAvailabilityRegistry, resourceBaseUri } from '../../sources/registry/index.ts';
-import { setPlexServiceAddresses, type PlexApi } from '../../sources/plex/index.ts';
+import { PLEX_SIGN_IN_SERVICE_KEY, setPlexServiceAddresses, type PlexApi } from '../../sources/plex/index.ts';
+import { reachabilityOf, resourceChecksProvider } from '../../sources/registry/index.ts';
+import { resourcesFixture } from '../../../test/resources-fixture.ts';
+import { wireMediaSources } from './media-sources.ts';
 
 let net: NetPlatform;
 let account: PlexAccount;
@@ -35,4 +38,17 @@ it('loads with the server clients and serves a Plex resource through the registr
   const show = (await api.getLibraryItems(resource, shows.id, { limit: 1, excludeNonVideo: true, applySort: true })).items[0];
   const seasons = await createMediaService(services).getSeasons(resource, show.id, true);
   expect(seasons.map((s) => s.seasonNumber)).toContain(1);
+});
+
+it('points the checks of Plex resources at the sign-in service the stored setting names', async () => {
+  await loadServerClients();
+  setPlexServiceAddresses({ apiUrl: 'http://127.0.0.1:9/api/v2', authPageUrl: 'http://127.0.0.1:9/auth' });
+  const resource = testResource('plex-2', { type: 'plex', host: undefined, port: undefined, token: account.signIn.accountToken, userId: 'server-two' });
+  const fx = await resourcesFixture({ resources: [resource], prefs: { [PLEX_SIGN_IN_SERVICE_KEY]: new URL(account.signIn.apiUrl).origin } });
+  const stop = wireMediaSources(fx.store, undefined);
+  try {
+    await vi.waitFor(() => expect(reachabilityOf(fx.store.get(resourceChecksProvider).entries['plex-2'])).toBe('online'), { timeout: 8000 });
+  } finally {
+    stop();
+  }
 });
