@@ -4,22 +4,21 @@ import { mountResourceScreen } from '../../../test/resources-screen.tsx';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { startPlexAccount, type PlexAccount } from '../../../test/peers/plex/index.ts';
 import { approveFromAddress } from '../../../test/plex-fixture.ts';
-import { recordingLog } from '../../../test/emby-fixture.ts';
 import { setPlexServiceAddresses } from '../plex/index.ts';
-import { setPlexLog } from '../plex/plex-log.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { ResourceConfigPage } from './resource-config-page.tsx';
 import { PLEX_SHEET_MAX, PLEX_SHEET_MIN, draggedSheetHeight, sheetClosesOnRelease } from './plex-sheet-drag.ts';
 
 let account: PlexAccount;
 beforeAll(async () => {
-  setPlexLog(recordingLog());
+  for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
   account = await startPlexAccount();
   setPlexServiceAddresses({ apiUrl: account.signIn.apiUrl, authPageUrl: account.signIn.authPageUrl });
 });
 afterAll(() => account.stop());
 afterEach(() => {
   resetOverlays();
-  vi.restoreAllMocks();
+  vi.mocked(window.open).mockRestore();
 });
 
 /** A browser tab that does what the sign-in page does with the address it is shown. */

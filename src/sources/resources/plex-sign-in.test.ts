@@ -1,18 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CancelToken } from '../../core/async/index.ts';
 import { startPlexAccount, type PlexAccount } from '../../../test/peers/plex/index.ts';
 import { approveFromAddress, quickClock } from '../../../test/plex-fixture.ts';
 import { resourcesFixture } from '../../../test/resources-fixture.ts';
-import { recordingLog } from '../../../test/emby-fixture.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { PlexAccountService, plexServiceAddressesFor } from '../plex/index.ts';
-import { setPlexLog } from '../plex/plex-log.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { ResourceConfigService, type ResourceConfigPlexAuthRequest } from './resource-config-service.ts';
 
 let account: PlexAccount;
 const devices: PlexAccount['signIn']['devices'] = [];
 beforeAll(async () => {
-  setPlexLog(recordingLog());
+  for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
   account = await startPlexAccount();
   devices.push(...account.signIn.devices);
 });
