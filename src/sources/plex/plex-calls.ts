@@ -187,7 +187,7 @@ export async function getItemDetails(api: PlexApi, resource: MediaServerResource
     if (reply.status !== 200) throw new Error(`获取项目详情失败: HTTP ${reply.status}`);
     const container = readPlexContainer(reply.data);
     if (container.items.length === 0) throw new Error('未找到项目详情');
-    const item = plexMetadataToMediaItem(api.mapContext(resource), container.items[0], { canDownload: container.allowSync, posterWidth: 1280, posterHeight: 1920 });
+    const item = plexMetadataToMediaItem(api.mapContext(resource), container.items[0], { canDownload: container.allowSync, includeArtworks: true, posterWidth: 1280, posterHeight: 1920 });
     plexLog.info(`成功获取项目详情: ${item.title}`);
     return item;
   } catch (error) {
@@ -228,6 +228,43 @@ export async function getSeasonEpisodes(api: PlexApi, resource: MediaServerResou
     plexLog.error(`获取集列表错误: ${errorText(error)}`);
     return [];
   }
+}
+
+/**
+ * The works of a person on this server: each movie and show library asked in turn for the
+ * person as "actor", every item once. One library's failure only skips that library.
+ */
+export async function getPersonItems(api: PlexApi, resource: MediaServerResource, person: string): Promise<MediaItem[]> {
+  if (!person) return [];
+  try {
+    await api.ensureServerCache(resource);
+    const libraries = (await getLibraries(api, resource)).items.filter((l) => l.type === 'movies' || l.type === 'tvshows');
+    const out: MediaItem[] = [];
+    const taken = new Set<string>();
+    for (const library of libraries) {
+      try {
+        const reply = await api.send(resource, `/library/sections/${id(library.id)}/all`, { query: { actor: person, type: '1,2', includeGuids: '1' } });
+        if (reply.status !== 200) continue;
+        for (const item of pageOf(api, resource, reply.data, library.id, true).items) {
+          if (taken.has(item.id)) continue;
+          taken.add(item.id);
+          out.push(item);
+        }
+      } catch (error) {
+        plexLog.warning(`获取演员作品 section=${library.id} 失败: ${errorText(error)}`);
+      }
+    }
+    return out;
+  } catch (error) {
+    plexLog.error(`获取演员作品错误: ${errorText(error)}`);
+    return [];
+  }
+}
+
+/** Plex has no favourites here: the answer is empty and nothing is sent. */
+export async function getFavoriteItems(limit: number, offset: number): Promise<MediaItem[]> {
+  plexLog.info(`获取收藏列表: Plex API暂未实现 (limit=${limit}, offset=${offset})`);
+  return [];
 }
 
 /** The first on-deck episode of the series. */

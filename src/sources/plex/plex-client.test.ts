@@ -142,6 +142,85 @@ describe('reads', () => {
   });
 });
 
+describe('people, pictures and ratings', () => {
+  const firstMovie = () => [...one().library.entries.values()].find((e) => e.type === 'movie' && (e.Role as unknown[]).length > 0)!;
+
+  it("lists a person's works across the movie and show libraries, each once", async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const movie = firstMovie();
+    const actor = (movie.Role as { tag: string }[])[0].tag;
+    const shows = one().library.sectionItems.get([...one().library.sectionItems.keys()][1])!;
+    shows.push(String(movie.ratingKey));
+    try {
+      const works = await client.getPersonItems(resource, actor);
+      expect(works.map((w) => w.id).filter((id) => id === movie.ratingKey)).toHaveLength(1);
+      expect(one().requests.filter((r) => r.query.get('actor') === actor)).toHaveLength(2);
+      expect(works.every((w) => w.credits?.cast?.some((c) => c.name === actor))).toBe(true);
+    } finally {
+      shows.pop();
+    }
+    const sent = one().requests.length;
+    expect(await client.getPersonItems(resource, '')).toEqual([]);
+    expect(one().requests.length).toBe(sent);
+  });
+
+  it('a library that answers badly adds nothing, and a failed library list answers empty', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const movie = firstMovie();
+    const actor = (movie.Role as { tag: string }[])[0].tag;
+    await client.getLibraries(resource);
+    const sections = one().library.sectionItems;
+    const movieSection = [...sections.keys()][0];
+    const saved = sections.get(movieSection)!;
+    sections.delete(movieSection);
+    try {
+      expect(await client.getPersonItems(resource, actor)).toEqual([]);
+    } finally {
+      sections.set(movieSection, saved);
+    }
+    for (const k of Object.values(one().knobs)) k.reset = true;
+    expect(await client.getPersonItems(resource, actor)).toEqual([]);
+    expect(log.texts('error').some((t) => t.startsWith('获取媒体库错误'))).toBe(true);
+  });
+
+  it("details carry every picture of the item and its ratings; the server's transcoder serves them", async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const movie = firstMovie();
+    const key = String(movie.ratingKey);
+    movie.Image = [{ type: 'background', url: `/library/metadata/${key}/art/2` }, { type: 'clearLogo', url: `/library/metadata/${key}/thumb/9` }, { type: 'banner' }];
+    try {
+      const item = await client.getItemDetails(resource, key);
+      const base = cachedServerUrl('px');
+      expect(item.backdropUrls?.map((u) => new URL(u).searchParams.get('url'))).toEqual([`/library/metadata/${key}/art/1`, `/library/metadata/${key}/art/2`]);
+      expect(item.artworks?.map((a) => a.type)).toEqual(['coverPoster', 'background', 'background', 'clearLogo', 'background', 'clearLogo']);
+      expect(item.ratings).toEqual({ imdb: undefined, rottenTomatoes: { rating: movie.rating } });
+      expect(item.posterUrl.startsWith(`${base}/photo/:/transcode?width=1280&height=1920&`)).toBe(true);
+      const picture = await fetch(item.posterUrl);
+      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
+      const without = new URL(item.posterUrl);
+      without.searchParams.delete('X-Plex-Token');
+      expect((await fetch(without)).status).toBe(401);
+      const listed = (await client.getLibraryItems(resource, String(movie.librarySectionID), { ...QUERY, limit: 50 })).items.find((i) => i.id === key);
+      expect([listed?.artworks, listed?.backdropUrls]).toEqual([undefined, undefined]);
+    } finally {
+      delete movie.Image;
+    }
+  });
+
+  it('favourites are not offered: empty, and nothing is sent', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    expect(client.supportsFavorites).toBe(false);
+    expect(await client.getFavorites(resource, undefined, 20, 0)).toEqual([]);
+    expect(await client.toggleFavorite(resource, '1', true)).toBe(false);
+    expect(log.texts('warning')).toContain('Plex不支持收藏功能');
+    expect(one().requests).toEqual([]);
+  });
+});
+
 describe('failures', () => {
   it('with no chosen connection sends nothing: lists answer empty, details fail clearly', async () => {
     const client = api();

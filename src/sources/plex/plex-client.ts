@@ -181,6 +181,23 @@ export class PlexApi implements MediaServerApi {
     return calls.getSeasonEpisodes(this, resource, seriesId, seasonId);
   }
 
+  /** The works of a person, by the person's name as the cast lists it. */
+  getPersonItems(resource: MediaServerResource, person: string) {
+    return calls.getPersonItems(this, resource, person);
+  }
+
+  /** Plex favourites are not offered: the library says so instead of showing an empty list. */
+  readonly supportsFavorites = false;
+
+  getFavorites(_resource: MediaServerResource, _itemTypes: readonly string[] | undefined, limit: number, offset = 0) {
+    return calls.getFavoriteItems(limit, offset);
+  }
+
+  async getFavoritesWithTotal(resource: MediaServerResource, itemTypes: readonly string[] | undefined, limit = 20, offset = 0) {
+    const items = await this.getFavorites(resource, itemTypes, limit, offset);
+    return { items, total: items.length };
+  }
+
   getNextUp(resource: MediaServerResource, seriesId: string) {
     return calls.getNextUp(this, resource, seriesId);
   }
