@@ -288,7 +288,8 @@ describe('playback', () => {
     const resource = plexResource('server-one');
     const section = (await client.getLibraries(resource)).items[0].id;
     const movies = (await client.getLibraryItems(resource, section, { ...QUERY, limit: 5 })).items;
-    const info = await client.getMultiQualityPlaybackInfo(resource, movies[1].id);
+    const twoVersions = movies.find((m) => (one().library.entries.get(m.id)?.Media as unknown[] | undefined)?.length === 2)!;
+    const info = await client.getMultiQualityPlaybackInfo(resource, twoVersions.id);
     expect(info.supportsDirectPlay).toBe(true);
     expect(info.qualityOptions!.map((o) => o.name)).toEqual(['180p', '720p']);
     expect(info.mediaSources).toHaveLength(2);
@@ -308,13 +309,13 @@ describe('playback', () => {
   it('reports start, progress and stop on the timeline', async () => {
     const client = api();
     const resource = plexResource('server-one');
-    expect(await client.reportPlaybackStart(resource, '/library/metadata/77', 12_345_678)).toBe(true);
-    expect(await client.reportPlaybackProgress(resource, '77', 5_000, 60_000, true)).toBe(true);
-    expect(await client.reportPlaybackStopped(resource, '77', 50_000_000)).toBe(true);
+    expect(await client.reportPlaybackStart(resource, { itemId: '/library/metadata/77', positionTicks: 12_345_678 })).toBe(true);
+    expect(await client.reportPlaybackProgress(resource, { itemId: '77', positionMs: 5_000, durationMs: 60_000, isPaused: true, eventName: 'Pause' })).toBe(true);
+    expect(await client.reportPlaybackStopped(resource, { itemId: '77', positionTicks: 50_000_000 })).toBe(true);
     const sent = one().reports('/:/timeline').map((r) => [r.query.get('ratingKey'), r.query.get('state'), r.query.get('time')]);
     expect(sent).toEqual([['77', 'playing', '1234'], ['77', 'paused', '5000'], ['77', 'stopped', '5000']]);
     for (const k of Object.values(one().knobs)) k.status = 500;
-    expect(await client.reportPlaybackStopped(resource, '77', 0)).toBe(false);
+    expect(await client.reportPlaybackStopped(resource, { itemId: '77', positionTicks: 0 })).toBe(false);
     expect(log.texts('error')).toContain('播放停止上报失败: HTTP 500');
   });
 });

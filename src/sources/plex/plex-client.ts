@@ -19,7 +19,7 @@ import { connect, fetchServerInfo, testConnection } from './plex-server-choice.t
 import * as calls from './plex-calls.ts';
 import * as playback from './plex-playback.ts';
 import * as hubs from './plex-hub-calls.ts';
-import type { GenrePage, ProviderIdQuery } from '../emby/index.ts';
+import type { GenrePage, PlaybackProgressReport, PlaybackStartReport, PlaybackStopReport, ProviderIdQuery } from '../emby/index.ts';
 
 const EMPTY_GENRES: GenrePage = Object.freeze({ entries: [], total: 0 });
 
@@ -230,16 +230,17 @@ export class PlexApi implements MediaServerApi {
     return playback.getMultiQualityPlaybackInfo(this, resource, itemId);
   }
 
-  reportPlaybackStart(resource: MediaServerResource, itemId: string, positionTicks: number) {
-    return playback.reportPlaybackStart(this, resource, itemId, positionTicks);
+  // The reports take the same records as the other kinds', as the player sends them.
+  reportPlaybackStart(resource: MediaServerResource, report: PlaybackStartReport) {
+    return playback.reportPlaybackStart(this, resource, report.itemId, report.positionTicks);
   }
 
-  reportPlaybackProgress(resource: MediaServerResource, itemId: string, positionMs: number, durationMs: number, paused: boolean) {
-    return playback.reportPlaybackProgress(this, resource, itemId, positionMs, durationMs, paused);
+  reportPlaybackProgress(resource: MediaServerResource, report: PlaybackProgressReport) {
+    return playback.reportPlaybackProgress(this, resource, report.itemId, report.positionMs, report.durationMs, report.isPaused);
   }
 
-  reportPlaybackStopped(resource: MediaServerResource, itemId: string, positionTicks: number) {
-    return playback.reportPlaybackStopped(this, resource, itemId, positionTicks);
+  reportPlaybackStopped(resource: MediaServerResource, report: PlaybackStopReport) {
+    return playback.reportPlaybackStopped(this, resource, report.itemId, report.positionTicks);
   }
 
   async toggleFavorite(_resource: MediaServerResource, itemId: string, isFavorite: boolean): Promise<boolean> {

@@ -42,6 +42,21 @@ export interface MediaServerOptions {
   mediaDir?: string;
 }
 
+const SORT_FIELDS: Record<string, string> = { titleSort: 'titleSort', addedAt: 'addedAt', year: 'year', rating: 'rating', originallyAvailableAt: 'originallyAvailableAt' };
+
+/** Sorts in place by a "field:asc" or "field:desc" value, as the server does; ties keep their order. */
+function sortEntries(entries: PlexEntry[], sort: string | null): void {
+  const [name, direction] = (sort ?? '').split(':');
+  const field = SORT_FIELDS[name];
+  if (!field) return;
+  const sign = direction === 'desc' ? -1 : 1;
+  const value = (e: PlexEntry) => e[field] ?? e.title;
+  entries.sort((a, b) => {
+    const [x, y] = [value(a), value(b)];
+    return sign * (typeof x === 'number' && typeof y === 'number' ? x - y : String(x).localeCompare(String(y)));
+  });
+}
+
 export class PlexMediaServer {
   readonly knobs: Record<AddressName, AddressKnobs> = { local: { delayMs: 0 }, second: { delayMs: 0 }, relay: { delayMs: 0 } };
   readonly requests: ServerRequest[] = [];
@@ -147,6 +162,7 @@ export class PlexMediaServer {
         .map((id) => this.entry(id)!)
         .filter((e) => !title || String(e.title).toLowerCase().includes(title))
         .filter((e) => actor === null || (e.Role as { tag: string }[]).some((r) => r.tag === actor));
+      sortEntries(entries, url.searchParams.get('sort'));
       return this.container(res, entries, url);
     }
     m = /^\/library\/metadata\/([^/]+)(\/children)?$/.exec(path);
