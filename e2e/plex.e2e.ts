@@ -77,6 +77,10 @@ it('signs in on the page opened by the press, chooses a server by keyboard, and 
   await poster.waitFor();
   await expect.poll(() => poster.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   expect(office.requests.some((r) => r.path === '/photo/:/transcode')).toBe(true);
+  // A movie opens at an address that carries the server's and the item's ids.
+  const itemId = await page.locator('.library-card').first().getAttribute('data-item-id');
+  await page.locator('.library-card').first().click();
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(new RegExp(`^/media-detail/[^/]+/${itemId}$`));
   await tab.close();
   await page.close();
 }, 90_000);
