@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountResourceScreen } from '../../../test/resources-screen.tsx';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
@@ -85,6 +85,22 @@ describe('the Plex add page', () => {
     await waitFor(() => expect(continueButton().getAttribute('aria-busy')).toBeNull());
     fireEvent.click(continueButton());
     await screen.findByTestId('plex-server-sheet', {}, { timeout: 5000 });
+  });
+
+  it('leaving the page stops waiting for the approval', async () => {
+    account.signIn.knobs.approval = 'never';
+    try {
+      await mountResourceScreen(<ResourceConfigPage serverType="plex" />);
+      fireEvent.click(continueButton());
+      const polls = () => account.signIn.requests.filter((r) => r.method === 'GET' && r.path.startsWith('/api/v2/pins/')).length;
+      await waitFor(() => expect(polls()).toBeGreaterThan(0), { timeout: 5000 });
+      cleanup();
+      const after = polls();
+      await new Promise((r) => setTimeout(r, 2_500));
+      expect(polls()).toBeLessThanOrEqual(after + 1);
+    } finally {
+      account.signIn.knobs.approval = 'page';
+    }
   });
 
   it('a blocked tab fails at once with its message and asks the service nothing more', async () => {
