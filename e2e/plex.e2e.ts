@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSessionPerFile } from './app-session.ts';
+import path from 'node:path';
+import { appSessionPerFile, SHOTS } from './app-session.ts';
 import { startPlexAccount, type PlexAccount } from '../test/peers/plex/index.ts';
 
 // Adding a Plex server by PIN sign-in in the built app, over a real host, the fake sign-in
@@ -43,7 +44,6 @@ it('a dismissed server sheet fails the sign-in with its message, and the page st
 it('signs in on the page opened by the press, chooses a server by keyboard, and browses its library', async () => {
   const page = await session.browser.newPage({ viewport: { width: 1000, height: 800 } });
   const form = await openPlexForm(page);
-  await form.getByLabel('Resource Name (optional)', { exact: true }).fill('');
 
   // The sign-in page opens in a tab of its own and approves the PIN from its address.
   const signInTab = page.context().waitForEvent('page');
@@ -57,6 +57,7 @@ it('signs in on the page opened by the press, chooses a server by keyboard, and 
   const sheet = page.getByTestId('plex-server-sheet');
   await sheet.waitFor();
   expect(await sheet.locator('.px-server-row strong').allTextContents()).toEqual(['Home Plex', 'Office Plex']);
+  await page.screenshot({ path: path.join(SHOTS, 'plex-server-sheet.png') });
   await sheet.locator('.px-server-row').first().focus();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');

@@ -101,5 +101,5 @@ function PlexServerSelectionSheet({ servers }: { servers: readonly PlexServerOpt
 
 /** Asks which server of the account to use; undefined when the sheet is dismissed. */
 export function choosePlexServer(servers: readonly PlexServerOption[]): Promise<PlexServerOption | undefined> {
-  return showAppSheet<PlexServerOption>(() => <PlexServerSelectionSheet servers={servers} />, { barrierLabel: PLEX_SHEET_LABEL, cornerRadius: 16, avoidKeyboard: false });
+  return showAppSheet<PlexServerOption>(() => <PlexServerSelectionSheet servers={servers} />, { barrierLabel: PLEX_SHEET_LABEL, style: 'raised', cornerRadius: 16, avoidKeyboard: false });
 }
