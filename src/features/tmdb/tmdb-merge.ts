@@ -137,8 +137,10 @@ export function mergeEpisode(episode: EpisodeInfo, summaries: ReadonlyMap<number
   };
 }
 
-export function mergeEpisodes(episodes: readonly EpisodeInfo[], summaries: ReadonlyMap<number, TmdbSummary>, seasonNumber: number, images: boolean, data: boolean): EpisodeInfo[] {
-  return episodes.map((e) => (e.seasonNumber === seasonNumber ? mergeEpisode(e, summaries, images, data) : e));
+/** The episodes of the season merged; the same list when none changed. */
+export function mergeEpisodes(episodes: readonly EpisodeInfo[], summaries: ReadonlyMap<number, TmdbSummary>, seasonNumber: number, images: boolean, data: boolean): readonly EpisodeInfo[] {
+  const merged = episodes.map((e) => (e.seasonNumber === seasonNumber ? mergeEpisode(e, summaries, images, data) : e));
+  return merged.every((e, i) => e === episodes[i]) ? episodes : merged;
 }
 
 export function mergeSeason(
