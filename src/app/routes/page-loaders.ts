@@ -38,6 +38,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/subtitle-settings': playerSettings,
   '/super-resolution-settings': playerSettings,
   '/general-settings': () => import('../settings/general-settings-page.tsx'),
+  '/media-library-settings': () => import('../settings/media-library-settings-page.tsx'),
   '/add-resource/:resourceId?': withServerClients(() => import('./resource-pages/add-resource-page.tsx')),
   '/media-list/:resourceId?/:libraryId?': withServerClients(() => import('./library-pages/media-list-page.tsx')),
 };
