@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeEpisode, type MediaItem } from '../../core/model/index.ts';
+import { DEFAULT_TMDB_API_BASE, normaliseTmdbApiBase } from '../../core/settings/index.ts';
 import { tmdbLanguageTag } from './tmdb-language.ts';
 import { parseCast, parseCertification, parseSummaries, parseTitleDetails, type TmdbSummary } from './tmdb-details.ts';
 import { addMissingEpisodes, applyTmdbToItem, mergeEpisode, mergeTitleDetails, preferSpecificTitle, type LoadedTmdbData } from './tmdb-merge.ts';
@@ -27,6 +28,10 @@ describe('loose values', () => {
 
   it.each(['///', 'ftp://img.example/t/p', 'https://img.example/t/p?x=1'])('an unusable image base %j falls back to TMDB', (base) => {
     expect(tmdbImageUrl('/a.jpg', 'w500', base)).toBe('https://image.tmdb.org/t/p/w500/a.jpg');
+  });
+
+  it.each(['https://p.example/3?x=1', 'https://p.example/3#top', 'ftp://p.example/3', '   '])('an API base %j falls back to the built-in one', (base) => {
+    expect(normaliseTmdbApiBase(base)).toBe(DEFAULT_TMDB_API_BASE);
   });
 
   it('reads years, genres and placeholder episode titles', () => {
