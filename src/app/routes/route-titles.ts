@@ -18,6 +18,7 @@ const TITLE_KEYS: Record<string, TitleKey> = {
   seasonDetail: 'shellPageSeason',
   collectionDetail: 'shellPageCollection',
   personDetail: 'shellPagePerson',
+  tmdbPerson: 'shellPagePerson',
   player: 'shellPagePlayer',
   localPlayer: 'shellPagePlayer',
   search: 'shellSearch',

@@ -3,8 +3,13 @@ import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts';
 import { ApiResponseCache } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { DEFAULT_TMDB_API_BASE } from '../../core/settings/index.ts';
+import { DEFAULT_TMDB_API_BASE, appSettingsProvider } from '../../core/settings/index.ts';
+import { notifierOf } from '../../core/state/index.ts';
+import { settingsFixture } from '../../../test/settings-fixture.ts';
+import { tmdbClientProvider } from './tmdb-providers.ts';
 import { TmdbClient, decodeCachePayload } from './tmdb-client.ts';
+import { TmdbSearchList } from './tmdb-search-list.ts';
+import { tmdbResultToItem } from './tmdb-values.ts';
 
 netPlatformPerFile();
 
@@ -196,5 +201,52 @@ describe('multi search', () => {
   it('sends nothing for a blank query', async () => {
     expect(await client().multiSearch('   ')).toEqual({ page: 1, results: [], total_pages: 0, total_results: 0 });
     expect(peer.requests).toEqual([]);
+  });
+});
+
+describe('the search list', () => {
+  it('pages to the end, each title once, persons left out', async () => {
+    const list = new TmdbSearchList(() => client(), () => peer.imageBase, 'dune');
+    await list.loadPage(true);
+    expect(list.state).toMatchObject({ page: 2, totalPages: 3, hasMore: true });
+    await Promise.all([list.loadPage(), list.loadPage()]);
+    expect(peer.requests.filter((r) => r.path === '/search/multi').map((r) => r.query.get('page'))).toEqual(['1', '2']);
+    await list.loadPage();
+    await list.loadPage();
+    expect(list.state).toMatchObject({ hasMore: false, loading: false, loadingMore: false });
+    expect(list.state.items).toHaveLength(18 + 18 + 7);
+    expect(new Set(list.state.items.map((i) => i.id)).size).toBe(list.state.items.length);
+    expect(peer.requests.filter((r) => r.path === '/search/multi')).toHaveLength(3);
+  });
+
+  it('starts at page 2 after initial items, shown once, and stops on a failed page keeping what it shows', async () => {
+    const first = tmdbResultToItem({ id: 40_100, media_type: 'movie', title: 'x' }, true, peer.imageBase, 'widget:plugin_builtin_tmdb')!;
+    const list = new TmdbSearchList(() => client(), () => peer.imageBase, 'arrakis', [first, first]);
+    expect(list.state.items).toHaveLength(1);
+    peer.knobs.failures = 1;
+    await list.loadPage();
+    expect(peer.requests.map((r) => r.query.get('page'))).toEqual(['2']);
+    expect(list.state).toMatchObject({ hasMore: false, items: [first] });
+    await list.loadPage();
+    expect(peer.requests).toHaveLength(1);
+  });
+});
+
+describe('the client provider', () => {
+  it('keeps its client across other settings and the locale, and makes a new one for a new token', async () => {
+    const fixture = await settingsFixture({ stored: { tmdb_api_base_url: peer.origin } });
+    const first = fixture.store.get(tmdbClientProvider);
+    const settings = notifierOf(fixture.store, appSettingsProvider);
+    await settings.setLocale('ja');
+    await settings.setHideCoverRating(false);
+    expect(fixture.store.get(tmdbClientProvider)).toBe(first);
+    await first.getTvDetails('12345');
+    expect(peer.requests.at(-1)?.query.get('language')).toBe('ja-JP');
+    const close = vi.spyOn(first, 'close');
+    await settings.setTmdbApiBase(peer.origin, API_KEY);
+    const second = fixture.store.get(tmdbClientProvider);
+    expect(second).not.toBe(first);
+    expect(second.token).toBe(API_KEY);
+    expect(close).toHaveBeenCalled();
   });
 });

@@ -26,19 +26,29 @@ export const tmdbViewAtom = selectAtom(
   (a, b) => a.imageBase === b.imageBase && a.language === b.language,
 );
 
+const languageAtom = selectAtom(appSettingsProvider, (s) => tmdbLanguageTag(s.locale));
+
 class TmdbClientNotifier extends Notifier<TmdbClient> {
+  private client: TmdbClient | null = null;
+  private address: Address | null = null;
+  private language = 'en-US';
+
   build(ref: Ref): TmdbClient {
     const address = ref.watch(addressAtom);
-    const client = new TmdbClient({
-      baseUrl: address.tmdbApiBaseUrl,
-      token: address.tmdbApiToken,
-      // Read per request, so a new locale needs no new client.
-      language: () => tmdbLanguageTag(this.read(appSettingsProvider).locale),
-    });
-    ref.onDispose(() => client.close());
-    return client;
+    // Watched so the client reads the new language at its next request; the client stays.
+    this.language = ref.watch(languageAtom);
+    if (this.client && this.address?.tmdbApiBaseUrl === address.tmdbApiBaseUrl && this.address.tmdbApiToken === address.tmdbApiToken) return this.client;
+    this.client?.close();
+    this.address = address;
+    this.client = new TmdbClient({ baseUrl: address.tmdbApiBaseUrl, token: address.tmdbApiToken, language: () => this.language });
+    return this.client;
+  }
+
+  override dispose(): void {
+    this.client?.close();
+    this.client = null;
   }
 }
 
 /** The current TMDB client: a new base address or token makes a new one; the old one closes. */
-export const tmdbClientProvider = notifierProvider(() => new TmdbClientNotifier());
+export const tmdbClientProvider = notifierProvider(() => new TmdbClientNotifier(), { keepAlive: true });
