@@ -2,3 +2,4 @@
 export { TmdbSearchListScreen, type TmdbSearchListScreenProps } from './tmdb-search-list-screen.tsx';
 export { TmdbPersonScreen, type TmdbPersonScreenProps } from './tmdb-person-screen.tsx';
 export { TmdbPosterGrid } from './tmdb-poster-grid.tsx';
+export { TmdbTitleLogo } from './tmdb-title-logo.tsx';

@@ -168,6 +168,20 @@ export class TmdbClient {
     this.holdUntil = Math.max(this.holdUntil, this.clock.now() + wait);
   }
 
+  /**
+   * One GET outside the response cache, with the client's credentials and rate-limit
+   * hold; failures are the caller's to log (through `redact`).
+   */
+  async getUncached(path: string): Promise<HttpResponse> {
+    if (this.token === '' && this.baseUrl === DEFAULT_TMDB_API_BASE) throw new Error('No TMDB API token is set');
+    let response = await this.send(path);
+    if (response.status === 429) {
+      this.hold(response);
+      response = await this.send(path);
+    }
+    return response;
+  }
+
   /** Sends, following redirects itself: credentials go only to the base's own origin. */
   private async send(path: string, query?: Record<string, string | number | boolean>): Promise<HttpResponse> {
     const wait = this.holdUntil - this.clock.now();

@@ -2,8 +2,12 @@
 import { selectAtom } from 'jotai/vanilla/utils';
 import { Notifier, notifierProvider, type Ref } from '../../core/state/index.ts';
 import { appSettingsProvider, type AppSettings } from '../../core/settings/index.ts';
+import type { MediaItem } from '../../core/model/index.ts';
 import { TmdbClient } from './tmdb-client.ts';
-import { tmdbLanguageTag } from './tmdb-language.ts';
+import { loadSeasonSummaries, loadTitleDetails, type TmdbSummary, type TmdbTitleDetails } from './tmdb-details.ts';
+import { TmdbImageCache } from './tmdb-image-cache.ts';
+import { languageCodeOf, tmdbLanguageTag } from './tmdb-language.ts';
+import { applyTmdbToItem, detailSourceFlags, type ArtworkKind, type LoadedTmdbData, type SourceFlags, type TmdbLookup } from './tmdb-merge.ts';
 
 type Address = Pick<AppSettings, 'tmdbApiBaseUrl' | 'tmdbApiToken'>;
 
@@ -52,3 +56,117 @@ class TmdbClientNotifier extends Notifier<TmdbClient> {
 
 /** The current TMDB client: a new base address or token makes a new one; the old one closes. */
 export const tmdbClientProvider = notifierProvider(() => new TmdbClientNotifier(), { keepAlive: true });
+
+interface ServiceInputs {
+  readonly client: TmdbClient;
+  readonly imageBase: string;
+  readonly language: string;
+  readonly languageCode: string;
+  readonly flags: SourceFlags;
+}
+
+const sourcesAtom = selectAtom(
+  appSettingsProvider,
+  (s): { flags: SourceFlags; languageCode: string } => ({ flags: detailSourceFlags(s), languageCode: languageCodeOf(s.locale) }),
+  (a, b) => a.flags.images === b.flags.images && a.flags.data === b.flags.data && a.languageCode === b.languageCode,
+);
+
+/**
+ * What screens use of TMDB: the client, the image base, the language, the detail source
+ * flags, the image cache, and title details and season summaries, remembered once loaded.
+ */
+export class TmdbServices implements LoadedTmdbData {
+  private readonly detailsMemory = new Map<string, TmdbTitleDetails>();
+  private readonly seasonMemory = new Map<string, Map<number, TmdbSummary>>();
+
+  constructor(
+    private inputs: ServiceInputs,
+    readonly imageCache: TmdbImageCache,
+  ) {}
+
+  get client(): TmdbClient {
+    return this.inputs.client;
+  }
+  get imageBase(): string {
+    return this.inputs.imageBase;
+  }
+  get language(): string {
+    return this.inputs.language;
+  }
+  get languageCode(): string {
+    return this.inputs.languageCode;
+  }
+  get flags(): SourceFlags {
+    return this.inputs.flags;
+  }
+
+  /** A copy over new inputs; remembered details stay only while client, base and language do. */
+  with(inputs: ServiceInputs): TmdbServices {
+    const next = new TmdbServices(inputs, this.imageCache);
+    const same = inputs.client === this.client && inputs.imageBase === this.imageBase && inputs.language === this.language;
+    if (same) {
+      for (const [k, v] of this.detailsMemory) next.detailsMemory.set(k, v);
+      for (const [k, v] of this.seasonMemory) next.seasonMemory.set(k, v);
+    }
+    return next;
+  }
+
+  private static key(lookup: TmdbLookup): string {
+    return `${lookup.isMovie ? 'movie' : 'tv'}/${lookup.tmdbId}`;
+  }
+
+  /** A title's details, loaded through the response cache and then remembered. */
+  async loadDetails(lookup: TmdbLookup): Promise<TmdbTitleDetails> {
+    const details = await loadTitleDetails(this.client, this.imageBase, this.language, lookup.isMovie, lookup.tmdbId);
+    this.detailsMemory.set(TmdbServices.key(lookup), details);
+    return details;
+  }
+
+  async loadSeasonSummaries(lookup: TmdbLookup, seasonNumber: number): Promise<Map<number, TmdbSummary>> {
+    const summaries = await loadSeasonSummaries(this.client, this.imageBase, this.language, seasonNumber, lookup.tmdbId);
+    this.seasonMemory.set(`${TmdbServices.key(lookup)}/${seasonNumber}`, summaries);
+    return summaries;
+  }
+
+  details(lookup: TmdbLookup): TmdbTitleDetails | undefined {
+    return this.detailsMemory.get(TmdbServices.key(lookup));
+  }
+
+  seasonSummaries(lookup: TmdbLookup, seasonNumber: number): ReadonlyMap<number, TmdbSummary> | undefined {
+    return this.seasonMemory.get(`${TmdbServices.key(lookup)}/${seasonNumber}`);
+  }
+
+  peekImage(item: MediaItem, kind: ArtworkKind): string | undefined {
+    return this.imageCache.peekImageUrl(item, kind);
+  }
+
+  /** TMDB data already loaded, applied to an item by the detail settings; starts no request. */
+  apply(item: MediaItem): MediaItem {
+    return applyTmdbToItem(this.flags, this, item);
+  }
+}
+
+class TmdbServicesNotifier extends Notifier<TmdbServices> {
+  private services: TmdbServices | null = null;
+
+  build(ref: Ref): TmdbServices {
+    const client = ref.watch(tmdbClientProvider);
+    const view = ref.watch(tmdbViewAtom);
+    const sources = ref.watch(sourcesAtom);
+    const inputs: ServiceInputs = { client, imageBase: view.imageBase, language: view.language, languageCode: sources.languageCode, flags: sources.flags };
+    if (!this.services) {
+      const cache = new TmdbImageCache({ client: () => this.services!.client, imageBase: () => this.services!.imageBase, language: () => this.services!.languageCode });
+      this.services = new TmdbServices(inputs, cache);
+    } else {
+      this.services = this.services.with(inputs);
+    }
+    return this.services;
+  }
+
+  override dispose(): void {
+    this.services?.imageCache.dispose();
+  }
+}
+
+/** The app's TMDB services; rebuilt (keeping the image cache) when a TMDB setting changes. */
+export const tmdbServicesProvider = notifierProvider(() => new TmdbServicesNotifier(), { keepAlive: true });
