@@ -70,3 +70,4 @@ export {
   type SimilarSourcePolicy,
   type SimilarTitlesResult,
 } from './tmdb-only.ts';
+export { TrailerCache, isSafeVideoKey, loadTrailerClip, pickTrailerKey, type TrailerClip, type TrailerStore } from './tmdb-trailers.ts';

@@ -281,10 +281,13 @@ export class TmdbClient {
       () => this.tmdbGet(`/${isMovie ? 'movie' : 'tv'}/${encodeURIComponent(id)}/similar`, 'similar items', this.lang({ page }, lang)), 'similar items');
   }
 
+  /** A title's videos in the language, English and no language. */
   getVideos(isMovie: boolean, id: string, language?: string): Promise<Json> {
     const lang = this.requestLanguage(language);
+    const short = lang?.split('-')[0] ?? '';
+    const videoLanguages = [...(short && short !== 'en' ? [short] : []), 'en', 'null'].join(',');
     return this.fetchCached(7 * DAY_MS, this.cacheKey('videos', lang, id, isMovie), {},
-      () => this.tmdbGet(`/${isMovie ? 'movie' : 'tv'}/${encodeURIComponent(id)}/videos`, 'videos', this.lang({}, lang)), 'videos');
+      () => this.tmdbGet(`/${isMovie ? 'movie' : 'tv'}/${encodeURIComponent(id)}/videos`, 'videos', this.lang({ include_video_language: videoLanguages }, lang)), 'videos');
   }
 
   /**
