@@ -71,3 +71,4 @@ export {
   type SimilarTitlesResult,
 } from './tmdb-only.ts';
 export { TrailerCache, isSafeVideoKey, loadTrailerClip, pickTrailerKey, type TrailerClip, type TrailerStore } from './tmdb-trailers.ts';
+export { fetchTmdbArtworkUrl, loadShowNetwork, type ShowNetwork } from './tmdb-lookups.ts';

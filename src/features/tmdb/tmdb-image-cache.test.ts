@@ -9,6 +9,7 @@ import { TmdbClient } from './tmdb-client.ts';
 import { TmdbImageCache } from './tmdb-image-cache.ts';
 import { pickBestImage, type TmdbImage } from './tmdb-images.ts';
 import { loadTmdbLogo, logoKey, rememberedLogo } from './tmdb-logo.ts';
+import { fetchTmdbArtworkUrl, loadShowNetwork } from './tmdb-lookups.ts';
 
 netPlatformPerFile();
 
@@ -115,5 +116,17 @@ describe('the logo loader', () => {
     expect(rememberedLogo('k-first')).toEqual({ found: true, url: undefined });
     for (let i = 0; i < 300; i++) await loadTmdbLogo(fake, title('1'), `k-${i}`);
     expect(rememberedLogo('k-first').found).toBe(false);
+  });
+});
+
+describe('lookups for server items', () => {
+  it('names the first network with a name, and asks artwork only of movies and series with a TMDB id', async () => {
+    const { cache } = cacheOver();
+    const client = new TmdbClient({ baseUrl: peer.origin, token: API_KEY, language: () => undefined, cache: new ApiResponseCache() });
+    expect(await loadShowNetwork(client, peer.imageBase, '90010')).toEqual({ name: 'Network One', logoUrl: `${peer.imageBase}/w185/network-one.png` });
+    expect(await fetchTmdbArtworkUrl(cache, title('608', { type: 'other' }), 'poster')).toBeUndefined();
+    expect(await fetchTmdbArtworkUrl(cache, title(' '), 'poster')).toBeUndefined();
+    expect(peer.countOf('/movie/608/images')).toBe(0);
+    expect(await fetchTmdbArtworkUrl(cache, title('608'), 'poster')).toBe(`${peer.imageBase}/w500/poster-608-en.jpg`);
   });
 });

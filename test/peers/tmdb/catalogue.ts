@@ -59,6 +59,7 @@ export function tmdbSeries(id: string, append: string | null, language: string |
     poster_path: `/poster-tv-${id}.jpg`,
     backdrop_path: `/backdrop-tv-${id}.jpg`,
     created_by: [{ id: 9100, name: `Creator ${id}`, profile_path: '/creator.jpg' }],
+    networks: [{ id: 1, name: '  ', logo_path: '/blank.png' }, { id: 49, name: 'Network One', logo_path: '/network-one.png' }, { id: 50, name: 'Second' }],
     seasons: [0, 1, 2, 3].map((s) => ({
       id: n(id) * 10 + s,
       season_number: s,
