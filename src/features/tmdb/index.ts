@@ -66,7 +66,6 @@ export {
   parseTmdbSeasons,
   runSimilarStrategy,
   similarSourcePolicy,
-  type PersonDetails,
   type SimilarSourcePolicy,
   type SimilarTitlesResult,
 } from './tmdb-only.ts';

@@ -1,5 +1,6 @@
 /** Seasons, episodes, people and similar titles from TMDB alone, for titles no server holds. */
 import type { EpisodeInfo, MediaItem, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
+import type { PersonDetails } from '../../sources/emby/index.ts';
 import type { TmdbClient } from './tmdb-client.ts';
 import { cleanText, isJson, toDoubleOrNull, toIntOrNull, tmdbImageUrl, tmdbResultToItem, type Json } from './tmdb-values.ts';
 
@@ -64,17 +65,6 @@ export async function loadTmdbSeasonEpisodes(client: TmdbClient, imageBase: stri
   const tmdbId = item.externalIds?.tmdbId?.trim();
   if (!tmdbId) return [];
   return parseTmdbEpisodes(imageBase, await client.getSeasonDetails(language, seasonNumber, tmdbId), seasonNumber, tmdbId);
-}
-
-export interface PersonDetails {
-  readonly id: string;
-  readonly name: string;
-  readonly profileUrl?: string;
-  readonly biography?: string;
-  readonly knownForDepartment?: string;
-  readonly birthday?: string;
-  readonly deathday?: string;
-  readonly placeOfBirth?: string;
 }
 
 export function parsePersonDetails(json: Json, imageBase: string): PersonDetails | undefined {

@@ -5,8 +5,9 @@ import { BackButton } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { MediaItem } from '../../core/model/index.ts';
 import { tmdbClientProvider, tmdbViewAtom } from './tmdb-providers.ts';
-import { loadTmdbPersonDetails, loadTmdbPersonItems, type PersonDetails } from './tmdb-only.ts';
-import { TmdbPosterGrid } from './tmdb-poster-grid.tsx';
+import type { PersonDetails } from '../../sources/emby/index.ts';
+import { loadTmdbPersonDetails, loadTmdbPersonItems } from './tmdb-only.ts';
+import { TmdbListStatus, TmdbPosterGrid } from './tmdb-poster-grid.tsx';
 
 interface PersonState {
   person?: PersonDetails;
@@ -70,11 +71,7 @@ export function TmdbPersonScreen({ personId, name, onOpenItem, onBack }: TmdbPer
         )}
         <h2>{t.tmdbPersonTitles}</h2>
         <TmdbPosterGrid items={state.items} onOpen={onOpenItem} />
-        {status && (
-          <p className="tmdb-list-status" role="status">
-            {status}
-          </p>
-        )}
+        <TmdbListStatus text={status} />
       </div>
     </div>
   );

@@ -17,3 +17,12 @@ export function TmdbPosterGrid({ items, onOpen }: { items: readonly MediaItem[];
     </ul>
   );
 }
+
+/** The line under a list: loading, its end, or why it is empty. */
+export function TmdbListStatus({ text }: { text: string | null }) {
+  return text ? (
+    <p className="tmdb-list-status" role="status">
+      {text}
+    </p>
+  ) : null;
+}

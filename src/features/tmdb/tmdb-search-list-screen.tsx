@@ -6,7 +6,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import type { MediaItem } from '../../core/model/index.ts';
 import { tmdbClientProvider, tmdbViewAtom } from './tmdb-providers.ts';
 import { TmdbSearchList } from './tmdb-search-list.ts';
-import { TmdbPosterGrid } from './tmdb-poster-grid.tsx';
+import { TmdbListStatus, TmdbPosterGrid } from './tmdb-poster-grid.tsx';
 
 /** How near the end (in pixels) the next page is asked for: 1.5 screens, 1 on wide screens, at least 200. */
 function loadMoreThreshold(): number {
@@ -67,11 +67,7 @@ export function TmdbSearchListScreen({ query, initialItems, onOpenItem, onBack }
       </header>
       <div ref={scroller} className="tmdb-scroll" onScroll={() => checkLoadMore(false)} data-testid="tmdb-search-scroll">
         <TmdbPosterGrid items={state.items} onOpen={onOpenItem} />
-        {status && (
-          <p className="tmdb-list-status" role="status">
-            {status}
-          </p>
-        )}
+        <TmdbListStatus text={status} />
       </div>
     </div>
   );
