@@ -19,7 +19,7 @@ describe('media library settings page', () => {
   it('shows the defaults with nothing stored', async () => {
     await mount();
     expect(
-      ['Multi-server aggregation', 'Hide the rating', 'Show genres', 'Show episode stills', 'Hide the watched badge', 'Show extras', 'Carousel trailer', 'Watch statistics']
+      ['Multi-server aggregation', 'Hide the rating', 'Show genres', 'Show episode stills', 'Hide the watched badge', 'Show extras', 'Play trailers in carousel', 'Watch statistics']
         .map(checked),
     ).toEqual([true, true, true, true, false, false, false, true]);
     expect(screen.getByRole('button', { name: 'Detail data' }).textContent).toContain('Media server');
@@ -46,7 +46,7 @@ describe('media library settings page', () => {
     await settled();
     const stored = await hostValues();
     expect([stored.watch_stats_enabled, stored.webdav_local_data_revision]).toEqual([false, 5]);
-    fireEvent.click(switchOf('Carousel trailer'));
+    fireEvent.click(switchOf('Play trailers in carousel'));
     expect(state().carouselTrailerEnabled).toBe(true);
     await settled();
     expect((await hostValues()).carousel_trailer_enabled).toBe(true);
