@@ -3,3 +3,4 @@ export { TmdbSearchListScreen, type TmdbSearchListScreenProps } from './tmdb-sea
 export { TmdbPersonScreen, type TmdbPersonScreenProps } from './tmdb-person-screen.tsx';
 export { TmdbPosterGrid } from './tmdb-poster-grid.tsx';
 export { TmdbTitleLogo } from './tmdb-title-logo.tsx';
+export { TrailerLayer, releaseTrailerVideo, type TrailerLayerProps } from './trailer-layer.tsx';
