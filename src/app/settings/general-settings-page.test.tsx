@@ -107,9 +107,11 @@ describe('general settings page', () => {
     const field = within(dialog).getByRole('textbox');
     expect((field as HTMLInputElement).value).toBe('https://proxy.example/3');
 
-    fireEvent.change(field, { target: { value: 'ftp://files.example' } });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
-    expect(within(dialog).getByRole('alert').textContent).toBe('Enter a valid HTTP or HTTPS URL');
+    for (const bad of ['ftp://files.example', 'https://proxy.example/3?api_key=x', 'https://proxy.example/3#top']) {
+      fireEvent.change(field, { target: { value: bad } });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+      expect(within(dialog).getByRole('alert').textContent, bad).toBe('Enter a valid HTTP or HTTPS URL');
+    }
     fireEvent.change(field, { target: { value: '' } });
     expect(within(dialog).queryByRole('alert')).toBeNull();
 
