@@ -6,7 +6,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { DEFAULT_TMDB_API_BASE, appSettingsProvider } from '../../core/settings/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { settingsFixture } from '../../../test/settings-fixture.ts';
-import { tmdbClientProvider } from './tmdb-providers.ts';
+import { tmdbClientProvider, tmdbServicesProvider } from './tmdb-providers.ts';
 import { TmdbClient, decodeCachePayload } from './tmdb-client.ts';
 import { TmdbSearchList } from './tmdb-search-list.ts';
 import { tmdbResultToItem } from './tmdb-values.ts';
@@ -248,5 +248,23 @@ describe('the client provider', () => {
     expect(second).not.toBe(first);
     expect(second.token).toBe(API_KEY);
     expect(close).toHaveBeenCalled();
+  });
+});
+
+describe('the TMDB services', () => {
+  it('merge loaded details only by the detail settings, and fill a missing logo from the image cache either way', async () => {
+    const fixture = await settingsFixture({ stored: { tmdb_api_base_url: peer.origin, tmdb_image_base_url: peer.imageBase, tmdb_api_token: API_KEY } });
+    const item = { id: 's', title: 'Own', type: 'movie', posterUrl: 'own.jpg', duration: 0, currentTime: 0, resourceId: 'emby-1', externalIds: { tmdbId: '610' } } as const;
+    const services = fixture.store.get(tmdbServicesProvider);
+    await services.imageCache.getLogoUrl(item);
+    const lookup = { isMovie: true, tmdbId: '610' };
+    expect(services.apply(item)).toMatchObject({ title: 'Own', logoUrl: `${peer.imageBase}/w500/logo-610-en.png`, posterUrl: 'own.jpg' });
+    await services.loadDetails(lookup);
+    expect(services.apply(item).title).toBe('Own');
+    await notifierOf(fixture.store, appSettingsProvider).setDetailDataSource('tmdb');
+    const now = fixture.store.get(tmdbServicesProvider);
+    expect(now.apply(item)).toMatchObject({ title: 'TMDB Movie 610', contentRating: 'PG-13' });
+    expect(now.apply(item).credits?.cast).toHaveLength(20);
+    expect(await now.loadTrailer(lookup)).toBeUndefined();
   });
 });

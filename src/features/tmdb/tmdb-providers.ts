@@ -7,6 +7,8 @@ import { TmdbClient } from './tmdb-client.ts';
 import { loadSeasonSummaries, loadTitleDetails, type TmdbSummary, type TmdbTitleDetails } from './tmdb-details.ts';
 import { TmdbImageCache } from './tmdb-image-cache.ts';
 import { languageCodeOf, tmdbLanguageTag } from './tmdb-language.ts';
+import { TrailerCache, loadTrailerClip, type TrailerClip, type TrailerStore } from './tmdb-trailers.ts';
+import { AppLogger } from '../../core/log/index.ts';
 import { applyTmdbToItem, detailSourceFlags, type ArtworkKind, type LoadedTmdbData, type SourceFlags, type TmdbLookup } from './tmdb-merge.ts';
 
 type Address = Pick<AppSettings, 'tmdbApiBaseUrl' | 'tmdbApiToken'>;
@@ -82,6 +84,7 @@ export class TmdbServices implements LoadedTmdbData {
   constructor(
     private inputs: ServiceInputs,
     readonly imageCache: TmdbImageCache,
+    readonly trailers: TrailerCache = new TrailerCache(noTrailerDownloads),
   ) {}
 
   get client(): TmdbClient {
@@ -102,7 +105,7 @@ export class TmdbServices implements LoadedTmdbData {
 
   /** A copy over new inputs; remembered details stay only while client, base and language do. */
   with(inputs: ServiceInputs): TmdbServices {
-    const next = new TmdbServices(inputs, this.imageCache);
+    const next = new TmdbServices(inputs, this.imageCache, this.trailers);
     const same = inputs.client === this.client && inputs.imageBase === this.imageBase && inputs.language === this.language;
     if (same) {
       for (const [k, v] of this.detailsMemory) next.detailsMemory.set(k, v);
@@ -140,11 +143,28 @@ export class TmdbServices implements LoadedTmdbData {
     return this.imageCache.peekImageUrl(item, kind);
   }
 
+  /** A title's muted trailer clip, or none. */
+  loadTrailer(lookup: TmdbLookup): Promise<TrailerClip | undefined> {
+    return loadTrailerClip(this.client, this.trailers, this.language, lookup.isMovie, lookup.tmdbId);
+  }
+
   /** TMDB data already loaded, applied to an item by the detail settings; starts no request. */
   apply(item: MediaItem): MediaItem {
     return applyTmdbToItem(this.flags, this, item);
   }
 }
+
+let saidNoDownloads = false;
+
+/** Until the host downloads trailers, no clip is on disk and none is fetched; said once. */
+const noTrailerDownloads: TrailerStore = {
+  findCached: () => Promise.resolve(undefined),
+  download: () => {
+    if (!saidNoDownloads) AppLogger.info('Trailer: trailer downloads are not available on this device yet');
+    saidNoDownloads = true;
+    return Promise.resolve(undefined);
+  },
+};
 
 class TmdbServicesNotifier extends Notifier<TmdbServices> {
   private services: TmdbServices | null = null;
