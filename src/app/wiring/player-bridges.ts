@@ -6,8 +6,8 @@
  */
 import type { StateStore } from '../../core/state/index.ts';
 import { noNativePlayerDataHandler, setNativePlayerDataHook, type NativePlayerDataHook } from '../../player/native-channel/index.ts';
-import { PlaybackAddressResolver, playerSettingsHandlers } from '../../player/index.ts';
-import { registryPlaybackReporter, registryPlaybackServices } from './playback-services.ts';
+import { playerSettingsHandlers } from '../../player/index.ts';
+import { registryPlaybackParts, registryPlaybackReporter } from './playback-services.ts';
 
 interface Bridge {
   service: string;
@@ -46,14 +46,22 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
   { service: 'cross-server versions', methods: ['getCrossServerVersions'] },
   { service: 'online subtitles', methods: ['searchSubtitles', 'downloadSubtitle', 'importLocalSubtitle', 'getOnlineSubtitles'] },
   { service: 'subtitle translation', methods: ['getAiTranslationOptions', 'translateSubtitle', 'translateSubtitleLines'] },
-  { service: 'intro and outro marks', methods: ['toggleIntroEndTime', 'toggleOutroStartTime'] },
+  {
+    service: 'intro and outro marks',
+    methods: ['toggleIntroEndTime', 'toggleOutroStartTime'],
+    handlers: (store) => registryPlaybackParts(store).memory.handlers(),
+  },
   { service: 'player settings writes', methods: ['readPlayerSettings', 'writePlayerSettings', 'writePlayerSetting'], handlers: playerSettingsHandlers },
-  { service: 'track selection', methods: ['writeAudioSelection', 'writeSubtitleSelection'] },
+  {
+    service: 'track selection',
+    methods: ['writeAudioSelection', 'writeSubtitleSelection'],
+    handlers: (store) => registryPlaybackParts(store).memory.handlers(),
+  },
   {
     service: 'playback address',
     methods: ['resolvePlaybackUrl'],
     handlers: (store) => {
-      const resolver = new PlaybackAddressResolver(registryPlaybackServices(store));
+      const { resolver } = registryPlaybackParts(store);
       return { resolvePlaybackUrl: (request) => resolver.resolve(request) };
     },
   },

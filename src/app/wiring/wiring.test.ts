@@ -210,7 +210,6 @@ describe('native player bridges', () => {
     ['fetchDanmaku', 'no handler'],
     ['getEpisodeList', 'no handler'],
     ['translateSubtitleLines', 'no handler'],
-    ['writeAudioSelection', 'no handler'],
   ])('%s answers %s until its owner is here', async (method, answer) => {
     publishPlayerBridges(createStore());
     const reply = dispatchNativePlayerData(method, {});
