@@ -25,7 +25,7 @@ export {
   type PlayerSettings,
 } from './settings/index.ts';
 export {
-  cachedSegmentChapters, PlaybackAddressResolver, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
+  cachedSegmentChapters, PlaybackAddressResolver, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY, resumePositionMs, type ResumeRequest,
   type PlaybackServices, type ReportServer, type StartReport, type ProgressReport, type StopReport,
 } from './playback/index.ts';
 export {

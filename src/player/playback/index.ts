@@ -9,3 +9,4 @@ export {
   type DownloadItemBlock, type KernelName, type OfflineFileRequest, type PlaybackInfoBlock, type PlayRequest,
 } from './play-request.ts';
 export { cachedSegmentChapters, mediaSegmentsCacheKey } from './segment-chapters.ts';
+export { resumePositionMs, type ResumeRequest } from './resume-position.ts';
