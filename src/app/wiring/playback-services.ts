@@ -8,7 +8,7 @@ import { preferencesProvider } from '../../core/storage/index.ts';
 import { activeBaseUrl, registryServicesProvider, type MediaServerResource } from '../../sources/registry/index.ts';
 import {
   cachedSegmentChapters, mediaItemSettingsProvider, PlaybackAddressResolver, playerSettingsProvider, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
-  TrackMemory, trackSelectionSyncProvider, type PlaybackServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
+  TrackMemory, trackSelectionSyncProvider, SubtitleSearchApi, storedSubtitleServiceConfig, type PlaybackServices, type SubtitleSearchServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
 } from '../../player/index.ts';
 import { loadedResources } from './app-startup-effects.ts';
 import { loadServerClients } from './server-clients.ts';
@@ -54,6 +54,7 @@ function required<T>(method: T | undefined, resource: MediaServerResource, what:
 interface PlaybackParts {
   resolver: PlaybackAddressResolver;
   memory: TrackMemory;
+  subtitles: SubtitleSearchServices;
 }
 
 const partsByStore = new WeakMap<StateStore, PlaybackParts>();
@@ -62,15 +63,17 @@ const partsByStore = new WeakMap<StateStore, PlaybackParts>();
 export function registryPlaybackParts(store: StateStore): PlaybackParts {
   let parts = partsByStore.get(store);
   if (parts) return parts;
+  const resolveResource = async (resourceId: string | undefined) => {
+    const resources = await loadedResources(store);
+    return resourceId ? resources.find((r) => r.id === resourceId) : resources[0];
+  };
+  const itemDetails = async (resource: MediaServerResource, itemId: string) => {
+    const { api, resource: copy } = await itemClient(store, resource);
+    return required(api.getItemDetails, resource, 'item details').call(api, copy, itemId);
+  };
   const memory: TrackMemory = new TrackMemory({
-    resolveResource: async (resourceId) => {
-      const resources = await loadedResources(store);
-      return resourceId ? resources.find((r) => r.id === resourceId) : resources[0];
-    },
-    itemDetails: async (resource, itemId) => {
-      const { api, resource: copy } = await itemClient(store, resource);
-      return required(api.getItemDetails, resource, 'item details').call(api, copy, itemId);
-    },
+    resolveResource,
+    itemDetails,
     seasons: async (resource, seriesId) => {
       const { api, resource: copy } = await itemClient(store, resource);
       return required(api.getSeasons, resource, 'seasons').call(api, copy, seriesId);
@@ -92,7 +95,15 @@ export function registryPlaybackParts(store: StateStore): PlaybackParts {
     },
   });
   const resolver = new PlaybackAddressResolver({ ...registryPlaybackServices(store), memory });
-  parts = { resolver, memory };
+  const preference = (key: string) => {
+    try {
+      return store.get(preferencesProvider).getString(key);
+    } catch {
+      return null;
+    }
+  };
+  const subtitles: SubtitleSearchServices = { api: new SubtitleSearchApi(() => storedSubtitleServiceConfig(preference)), resolveResource, itemDetails };
+  parts = { resolver, memory, subtitles };
   partsByStore.set(store, parts);
   return parts;
 }

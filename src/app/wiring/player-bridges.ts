@@ -6,7 +6,7 @@
  */
 import type { StateStore } from '../../core/state/index.ts';
 import { noNativePlayerDataHandler, setNativePlayerDataHook, type NativePlayerDataHook } from '../../player/native-channel/index.ts';
-import { playerSettingsHandlers } from '../../player/index.ts';
+import { playerSettingsHandlers, searchSubtitles } from '../../player/index.ts';
 import { registryPlaybackParts, registryPlaybackReporter } from './playback-services.ts';
 
 interface Bridge {
@@ -44,7 +44,14 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
   },
   { service: 'cast hand-off', methods: ['handoffToCast'] },
   { service: 'cross-server versions', methods: ['getCrossServerVersions'] },
-  { service: 'online subtitles', methods: ['searchSubtitles', 'downloadSubtitle', 'importLocalSubtitle', 'getOnlineSubtitles'] },
+  {
+    service: 'online subtitles',
+    methods: ['searchSubtitles', 'downloadSubtitle', 'importLocalSubtitle', 'getOnlineSubtitles'],
+    handlers: (store) => {
+      const { subtitles } = registryPlaybackParts(store);
+      return { searchSubtitles: (request) => searchSubtitles(subtitles, request) };
+    },
+  },
   { service: 'subtitle translation', methods: ['getAiTranslationOptions', 'translateSubtitle', 'translateSubtitleLines'] },
   {
     service: 'intro and outro marks',

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
+import { start, type Dialect, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
+import { startSubtitleService, type SubtitleServicePeer } from '../../../test/peers/subtitle-service.ts';
+import { FakeRegistry, ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
+import { FakeKernel } from '../../../test/fake-kernel.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { EmbyApi, FnnasApi, JellyfinApi, RequestEngine } from '../../sources/emby/index.ts';
+import type { MediaServerResource } from '../../sources/index.ts';
+import { setNativePlayerDataHook } from '../native-channel/index.ts';
+import { searchSubtitles } from './search-subtitles.ts';
+import { SubtitleSearchApi, type SubtitleServiceConfig } from './subtitle-search-api.ts';
+
+netPlatformPerFile();
+const stops: (() => Promise<void>)[] = [];
+let info: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  setNativePlayerDataHook('searchSubtitles', null);
+  await Promise.all(stops.splice(0).map((s) => s()));
+});
+
+const CLIENTS = { emby: EmbyApi, jellyfin: JellyfinApi, fnnas: FnnasApi } as const;
+
+interface Setup {
+  peer: EmbyFamilyPeer;
+  service: SubtitleServicePeer;
+  resource: MediaServerResource;
+  series: PeerItem;
+  episode: PeerItem;
+  movie: PeerItem;
+  kernel: FakeKernel;
+}
+
+async function setup(dialect: Dialect, config: Partial<SubtitleServiceConfig> = {}): Promise<Setup> {
+  const peer = await start({ dialect });
+  const service = await startSubtitleService();
+  stops.push(() => peer.stop(), () => service.close());
+  service.results.push(
+    { id: 's1', source: 'shooter', language: 'zh', title: 'Harbour', format: 'srt', posterUrl: 'http://img/p.jpg', downloadCount: 12, hearingImpaired: true },
+    { source: 'no id' },
+    { id: 's2', language: 'en', fileName: 'harbour.en.ass' },
+  );
+  const api = new CLIENTS[dialect]({ engine: new RequestEngine({ clock: new ManualClock(), defaultTimeoutMs: 2000 }) });
+  api.attachHooks(new FakeRegistry());
+  let resource = resourceFor(peer.url, dialect);
+  const signedIn = await api.connect(resource);
+  resource = { ...resource, token: signedIn.accessToken, userId: signedIn.userId };
+  const subtitles = new SubtitleSearchApi(async () => ({ baseUrl: service.baseUrl, appId: 'default', secret: service.secret, ...config }));
+  const services = {
+    api: subtitles,
+    resolveResource: async (id: string | undefined) => (id === undefined || id === resource.id ? resource : undefined),
+    itemDetails: (r: MediaServerResource, id: string) => api.getItemDetails(r, id),
+  };
+  setNativePlayerDataHook('searchSubtitles', (args) => searchSubtitles(services, args));
+  const items = [...peer.state.library.items.values()];
+  const series = items.find((i) => i.Name === 'The Quiet Harbour')!;
+  const episode = items.find((i) => i.Type === 'Episode' && i.SeriesId === series.Id)!;
+  const movie = items.find((i) => i.Type === 'Movie' && i.ProviderIds.Imdb)!;
+  return { peer, service, resource, series, episode, movie, kernel: new FakeKernel() };
+}
+
+describe.each(['emby', 'jellyfin', 'fnnas'] as const)('online subtitle search, %s', (dialect) => {
+  it("searches with the series' ids and the episode's numbers, signed, and hands back each result with its playback context", async () => {
+    const s = await setup(dialect);
+    const args = { query: ' harbour ', languages: 'chi, eng,', page: 0, resourceId: s.resource.id, mediaItemId: s.episode.Id, seriesId: s.series.Id, seasonNumber: 1, episodeNumber: 2 };
+    const results = (await s.kernel.tell('searchSubtitles', args)) as Record<string, unknown>[];
+    expect(s.service.requests).toEqual([{
+      path: '/api/v1/search', signed: true, failure: undefined,
+      query: {
+        q: 'harbour', imdb_id: s.series.ProviderIds.Imdb, tmdb_id: s.series.ProviderIds.Tmdb, parent_imdb_id: s.series.ProviderIds.Imdb,
+        parent_tmdb_id: s.series.ProviderIds.Tmdb, type: 'episode', season: '1', episode: '2', page: '1', languages: 'zh,en',
+      },
+    }]);
+    expect(results.map((r) => r.id)).toEqual(['s1', 's2']);
+    expect(results[0]).toMatchObject({ imageUrl: 'http://img/p.jpg', downloadCount: 12, hearingImpaired: true, fromTrusted: false, release: '' });
+    expect(results[1]).toMatchObject({ resourceId: s.resource.id, mediaItemId: s.episode.Id, seriesId: s.series.Id, seasonNumber: 1, episodeNumber: 2 });
+  });
+});
+
+describe('online subtitle search', () => {
+  it('searches a movie by its own ids, and logs key names, never values', async () => {
+    const s = await setup('emby');
+    await s.kernel.tell('searchSubtitles', { query: 'lanterns', resourceId: s.resource.id, mediaItemId: s.movie.Id });
+    expect(s.service.requests[0].query).toEqual({ q: 'lanterns', imdb_id: s.movie.ProviderIds.Imdb, tmdb_id: s.movie.ProviderIds.Tmdb, type: 'movie', page: '1' });
+    const lines = info.mock.calls.map((c: unknown[]) => String(c[0])).filter((l: string) => l.includes('SubtitleSearchApi'));
+    expect(lines).toEqual([expect.stringMatching(/queryKeys=q,imdb_id,tmdb_id,type,page$/), expect.stringMatching(/\] GET http:\/\/127\.0\.0\.1:\d+\/api\/v1\/search queryKeys=q,imdb_id,tmdb_id,type,page$/)]);
+  });
+
+  it('an item that cannot be read searches by the query alone', async () => {
+    const s = await setup('jellyfin');
+    await s.kernel.tell('searchSubtitles', { query: 'x', resourceId: s.resource.id, mediaItemId: 'gone' });
+    expect(s.service.requests[0].query).toEqual({ q: 'x', type: 'movie', page: '1' });
+    expect(info.mock.calls.some((c: unknown[]) => String(c[0]).startsWith('searchSubtitles: item details unavailable: '))).toBe(true);
+  });
+
+  it.each([
+    ['a 500 with no body', { status: 500 }, 'Subtitle API request failed (500)'],
+    ['an error member', { status: 503, body: '{"error":"busy"}' }, 'busy'],
+    ['a plain-text body', { status: 502, body: 'gateway down' }, 'gateway down'],
+  ])('a failed reply with %s fails with its message', async (_case, knobs, message) => {
+    const s = await setup('emby');
+    Object.assign(s.service.knobs, knobs);
+    await expect(s.kernel.tell('searchSubtitles', { query: 'x' })).rejects.toThrow(message);
+  });
+
+  it('a reply whose data is not a list gives no results', async () => {
+    const s = await setup('emby');
+    s.service.knobs.dataNotList = true;
+    expect(await s.kernel.tell('searchSubtitles', { query: 'x' })).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong key', { secret: '0'.repeat(32) }, 'bad signature', 1],
+    ['no key', { secret: '' }, 'Subtitle search API is not configured', 0],
+    ['a base address that is not one', { baseUrl: 'not an address' }, 'Subtitle search API base URL is invalid', 0],
+  ])('%s fails with its message', async (_case, config, message, sent) => {
+    const s = await setup('emby', config);
+    await expect(s.kernel.tell('searchSubtitles', { query: 'x' })).rejects.toThrow(message);
+    expect(s.service.requests.length).toBe(sent);
+  });
+});

@@ -1,0 +1,68 @@
+/** The player's "searchSubtitles" call: the playing item's ids and numbers, forwarded to the subtitle service. */
+import { AppLogger } from '../../core/log/index.ts';
+import type { MediaItem } from '../../core/model/index.ts';
+import type { Json } from '../../platform/index.ts';
+import type { MediaServerResource } from '../../sources/index.ts';
+import { normaliseLanguageCode } from '../tracks/index.ts';
+import { subtitleQueryForm, type SubtitleResult, type SubtitleSearchApi, type SubtitleSearchRequest } from './subtitle-search-api.ts';
+
+export interface SubtitleSearchServices {
+  readonly api: SubtitleSearchApi;
+  resolveResource(resourceId: string | undefined): Promise<MediaServerResource | undefined>;
+  itemDetails(resource: MediaServerResource, itemId: string): Promise<MediaItem>;
+}
+
+type Args = Record<string, Json>;
+
+const text = (a: Args, key: string): string => (typeof a[key] === 'string' ? (a[key] as string).trim() : '');
+const int = (a: Args, key: string): number | undefined => (typeof a[key] === 'number' && Number.isFinite(a[key]) ? Math.trunc(a[key] as number) : undefined);
+
+/** Comma-separated codes, each as its language tag; blanks dropped. */
+export const searchLanguages = (list: string): string[] =>
+  list
+    .split(',')
+    .map((c) => c.trim())
+    .filter((c) => c !== '')
+    .map((c) => normaliseLanguageCode(c) ?? c.toLowerCase());
+
+export function subtitleResultMap(r: SubtitleResult): Record<string, Json> {
+  return { ...r };
+}
+
+/** The title being played (the series for an episode), or none when it can't be read. */
+async function playingTitle(services: SubtitleSearchServices, args: Args): Promise<MediaItem | undefined> {
+  const id = text(args, 'seriesId') || text(args, 'mediaItemId');
+  if (!id) return undefined;
+  try {
+    const resource = await services.resolveResource(text(args, 'resourceId') || undefined);
+    return resource ? await services.itemDetails(resource, id) : undefined;
+  } catch (error) {
+    AppLogger.info(`searchSubtitles: item details unavailable: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  }
+}
+
+export async function searchSubtitles(services: SubtitleSearchServices, args: Args): Promise<Json[]> {
+  const query = text(args, 'query');
+  const page = int(args, 'page') ?? 1;
+  const seasonNumber = int(args, 'seasonNumber');
+  const episodeNumber = int(args, 'episodeNumber');
+  const title = await playingTitle(services, args);
+  const isEpisode = text(args, 'seriesId') !== '' || title?.type === 'tvshow';
+  const request: SubtitleSearchRequest = {
+    query, page, isEpisode, seasonNumber, episodeNumber,
+    languages: searchLanguages(text(args, 'languages')),
+    imdbId: title?.externalIds?.imdbId?.trim() || undefined,
+    tmdbId: title?.externalIds?.tmdbId?.trim() || undefined,
+  };
+  AppLogger.info(`searchSubtitles: forwarding request keys=${Object.keys(subtitleQueryForm(request)).join(',')}`);
+  const results = await services.api.searchOnlineSubtitles(request);
+  const context: Record<string, Json> = {
+    resourceId: text(args, 'resourceId') || null,
+    mediaItemId: text(args, 'mediaItemId') || null,
+    seriesId: text(args, 'seriesId') || null,
+    seasonNumber: seasonNumber ?? null,
+    episodeNumber: episodeNumber ?? null,
+  };
+  return results.map((r) => ({ ...subtitleResultMap(r), ...context }));
+}
