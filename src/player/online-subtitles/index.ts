@@ -1,6 +1,6 @@
 /** The maker's online subtitle service and the player's calls to it. */
 export {
-  SubtitleSearchApi, storedSubtitleServiceConfig, subtitleApiUri, subtitleRequestHeaders, canonicalQuery, subtitleErrorMessage,
+  SubtitleSearchApi, storedSubtitleServiceConfig, subtitleApiUri, subtitleRequestHeaders, canonicalQuery, subtitleErrorMessage, subtitleResultMap,
   SUBTITLE_SERVICE_DEFAULTS, SUBTITLE_SERVICE_BASE_URL_KEY, SUBTITLE_SERVICE_APP_ID_KEY, SUBTITLE_SERVICE_KEY_ENTRY,
   type SubtitleServiceConfig, type SubtitleSearchRequest, type SubtitleResult,
 } from './subtitle-search-api.ts';

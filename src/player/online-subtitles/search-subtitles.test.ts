@@ -40,9 +40,9 @@ async function setup(dialect: Dialect, config: Partial<SubtitleServiceConfig> = 
   const service = await startSubtitleService();
   stops.push(() => peer.stop(), () => service.close());
   service.results.push(
-    { id: 's1', source: 'shooter', language: 'zh', title: 'Harbour', format: 'srt', posterUrl: 'http://img/p.jpg', downloadCount: 12, hearingImpaired: true },
+    { id: 's1', source: 'shooter', language: 'zh', title: 'Harbour', format: 'srt', posterUrl: ' http://img/p.jpg ', downloadCount: 12.7, hearingImpaired: true },
     { source: 'no id' },
-    { id: 's2', language: 'en', fileName: 'harbour.en.ass' },
+    { id: 's2', language: 'en', fileName: 'harbour.en.ass', imageUrl: '', posterUrl: 'http://img/q.jpg' },
   );
   const api = new CLIENTS[dialect]({ engine: new RequestEngine({ clock: new ManualClock(), defaultTimeoutMs: 2000 }) });
   api.attachHooks(new FakeRegistry());
@@ -66,17 +66,18 @@ async function setup(dialect: Dialect, config: Partial<SubtitleServiceConfig> = 
 describe.each(['emby', 'jellyfin', 'fnnas'] as const)('online subtitle search, %s', (dialect) => {
   it("searches with the series' ids and the episode's numbers, signed, and hands back each result with its playback context", async () => {
     const s = await setup(dialect);
-    const args = { query: ' harbour ', languages: 'chi, eng,', page: 0, resourceId: s.resource.id, mediaItemId: s.episode.Id, seriesId: s.series.Id, seasonNumber: 1, episodeNumber: 2 };
+    const args = { query: ' harbour ', languages: 'zh-CN, eng,', page: 0, resourceId: s.resource.id, mediaItemId: s.episode.Id, seriesId: s.series.Id, seasonNumber: 1, episodeNumber: 2 };
     const results = (await s.kernel.tell('searchSubtitles', args)) as Record<string, unknown>[];
     expect(s.service.requests).toEqual([{
       path: '/api/v1/search', signed: true, failure: undefined,
       query: {
-        q: 'harbour', imdb_id: s.series.ProviderIds.Imdb, tmdb_id: s.series.ProviderIds.Tmdb, parent_imdb_id: s.series.ProviderIds.Imdb,
-        parent_tmdb_id: s.series.ProviderIds.Tmdb, type: 'episode', season: '1', episode: '2', page: '1', languages: 'zh,en',
+        q: 'harbour', imdb_id: s.series.ProviderIds.Imdb.replace(/^tt/, ''), tmdb_id: s.series.ProviderIds.Tmdb,
+        parent_imdb_id: s.series.ProviderIds.Imdb.replace(/^tt/, ''), parent_tmdb_id: s.series.ProviderIds.Tmdb, type: 'episode', season: '1', episode: '2', page: '1', languages: 'zh-CN,eng',
       },
     }]);
     expect(results.map((r) => r.id)).toEqual(['s1', 's2']);
-    expect(results[0]).toMatchObject({ imageUrl: 'http://img/p.jpg', downloadCount: 12, hearingImpaired: true, fromTrusted: false, release: '' });
+    expect(results[0]).toMatchObject({ imageUrl: 'http://img/p.jpg', downloadCount: 12, rating: null, hearingImpaired: true, fromTrusted: false, release: '', uploadDate: null });
+    expect(results[1]).toMatchObject({ imageUrl: null });
     expect(results[1]).toMatchObject({ resourceId: s.resource.id, mediaItemId: s.episode.Id, seriesId: s.series.Id, seasonNumber: 1, episodeNumber: 2 });
   });
 });
@@ -85,15 +86,16 @@ describe('online subtitle search', () => {
   it('searches a movie by its own ids, and logs key names, never values', async () => {
     const s = await setup('emby');
     await s.kernel.tell('searchSubtitles', { query: 'lanterns', resourceId: s.resource.id, mediaItemId: s.movie.Id });
-    expect(s.service.requests[0].query).toEqual({ q: 'lanterns', imdb_id: s.movie.ProviderIds.Imdb, tmdb_id: s.movie.ProviderIds.Tmdb, type: 'movie', page: '1' });
+    const keys = 'q,imdb_id,tmdb_id,type,page,languages';
+    expect(s.service.requests[0].query).toEqual({ q: 'lanterns', imdb_id: s.movie.ProviderIds.Imdb.replace(/^tt/, ''), tmdb_id: s.movie.ProviderIds.Tmdb, type: 'movie', page: '1', languages: 'zh-CN,en' });
     const lines = info.mock.calls.map((c: unknown[]) => String(c[0])).filter((l: string) => l.includes('SubtitleSearchApi'));
-    expect(lines).toEqual([expect.stringMatching(/queryKeys=q,imdb_id,tmdb_id,type,page$/), expect.stringMatching(/\] GET http:\/\/127\.0\.0\.1:\d+\/api\/v1\/search queryKeys=q,imdb_id,tmdb_id,type,page$/)]);
+    expect(lines).toEqual([`[SubtitleSearchApi] search queryKeys=${keys}`, expect.stringMatching(new RegExp(`\\] GET http://127\\.0\\.0\\.1:\\d+/api/v1/search queryKeys=${keys}$`))]);
   });
 
   it('an item that cannot be read searches by the query alone', async () => {
     const s = await setup('jellyfin');
     await s.kernel.tell('searchSubtitles', { query: 'x', resourceId: s.resource.id, mediaItemId: 'gone' });
-    expect(s.service.requests[0].query).toEqual({ q: 'x', type: 'movie', page: '1' });
+    expect(s.service.requests[0].query).toEqual({ q: 'x', type: 'movie', page: '1', languages: 'zh-CN,en' });
     expect(info.mock.calls.some((c: unknown[]) => String(c[0]).startsWith('searchSubtitles: item details unavailable: '))).toBe(true);
   });
 

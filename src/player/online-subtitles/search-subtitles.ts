@@ -3,8 +3,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
-import { normaliseLanguageCode } from '../tracks/index.ts';
-import { subtitleQueryForm, type SubtitleResult, type SubtitleSearchApi, type SubtitleSearchRequest } from './subtitle-search-api.ts';
+import { subtitleQueryForm, subtitleResultMap, type SubtitleSearchApi, type SubtitleSearchRequest } from './subtitle-search-api.ts';
 
 export interface SubtitleSearchServices {
   readonly api: SubtitleSearchApi;
@@ -17,16 +16,13 @@ type Args = Record<string, Json>;
 const text = (a: Args, key: string): string => (typeof a[key] === 'string' ? (a[key] as string).trim() : '');
 const int = (a: Args, key: string): number | undefined => (typeof a[key] === 'number' && Number.isFinite(a[key]) ? Math.trunc(a[key] as number) : undefined);
 
-/** Comma-separated codes, each as its language tag; blanks dropped. */
-export const searchLanguages = (list: string): string[] =>
-  list
+/** Comma-separated codes, blanks dropped; none given searches Simplified Chinese and English. */
+export function searchLanguages(list: string): string[] {
+  const codes = list
     .split(',')
     .map((c) => c.trim())
-    .filter((c) => c !== '')
-    .map((c) => normaliseLanguageCode(c) ?? c.toLowerCase());
-
-export function subtitleResultMap(r: SubtitleResult): Record<string, Json> {
-  return { ...r };
+    .filter((c) => c !== '');
+  return codes.length > 0 ? codes : ['zh-CN', 'en'];
 }
 
 /** The title being played (the series for an episode), or none when it can't be read. */
@@ -52,14 +48,14 @@ export async function searchSubtitles(services: SubtitleSearchServices, args: Ar
   const request: SubtitleSearchRequest = {
     query, page, isEpisode, seasonNumber, episodeNumber,
     languages: searchLanguages(text(args, 'languages')),
-    imdbId: title?.externalIds?.imdbId?.trim() || undefined,
+    imdbId: title?.externalIds?.imdbId?.trim().replace(/^tt/, '') || undefined,
     tmdbId: title?.externalIds?.tmdbId?.trim() || undefined,
   };
   AppLogger.info(`searchSubtitles: forwarding request keys=${Object.keys(subtitleQueryForm(request)).join(',')}`);
   const results = await services.api.searchOnlineSubtitles(request);
   const context: Record<string, Json> = {
     resourceId: text(args, 'resourceId') || null,
-    mediaItemId: text(args, 'mediaItemId') || null,
+    mediaItemId: text(args, 'mediaItemId'),
     seriesId: text(args, 'seriesId') || null,
     seasonNumber: seasonNumber ?? null,
     episodeNumber: episodeNumber ?? null,

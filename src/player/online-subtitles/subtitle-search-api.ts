@@ -95,7 +95,7 @@ export function subtitleErrorMessage(body: Uint8Array | undefined, status: numbe
 }
 
 export class SubtitleSearchApi {
-  private readonly client = new HttpClient({ responseType: 'bytes', validateStatus: () => true, connectTimeoutMs: 15_000, receiveTimeoutMs: 30_000 });
+  private readonly client = new HttpClient({ responseType: 'bytes', validateStatus: () => true, connectTimeoutMs: 10_000, receiveTimeoutMs: 20_000 });
 
   constructor(private readonly config: () => Promise<SubtitleServiceConfig>) {}
 
@@ -163,22 +163,37 @@ export interface SubtitleResult {
   readonly release: string;
   readonly format: string;
   readonly fileName: string;
-  readonly imageUrl: string;
-  readonly downloadCount: number;
-  readonly rating: number;
+  readonly imageUrl?: string;
+  readonly downloadCount?: number;
+  readonly rating?: number;
   readonly hearingImpaired: boolean;
   readonly fromTrusted: boolean;
-  readonly uploadDate: string;
+  readonly uploadDate?: string;
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const present = (v: unknown): boolean => v !== undefined && v !== null;
 
 export function subtitleResult(o: Record<string, unknown>): SubtitleResult {
+  // The first image key that is there decides, even when its text is empty.
+  const image = [o.imageUrl, o.posterUrl, o.thumbnailUrl].find(present);
+  const imageUrl = image === undefined ? '' : str(image).trim();
+  const downloads = num(o.downloadCount);
   return {
     id: str(o.id), source: str(o.source), language: str(o.language), title: str(o.title), release: str(o.release), format: str(o.format),
-    fileName: str(o.fileName), imageUrl: str(o.imageUrl) || str(o.posterUrl) || str(o.thumbnailUrl),
-    downloadCount: count(o.downloadCount), rating: count(o.rating), hearingImpaired: o.hearingImpaired === true, fromTrusted: o.fromTrusted === true,
-    uploadDate: str(o.uploadDate),
+    fileName: str(o.fileName), imageUrl: imageUrl || undefined,
+    downloadCount: downloads === undefined ? undefined : Math.trunc(downloads), rating: num(o.rating),
+    hearingImpaired: o.hearingImpaired === true, fromTrusted: o.fromTrusted === true,
+    uploadDate: typeof o.uploadDate === 'string' ? o.uploadDate : undefined,
+  };
+}
+
+/** The map form handed to the player: every key, absent values as null. */
+export function subtitleResultMap(r: SubtitleResult): Record<string, string | number | boolean | null> {
+  return {
+    id: r.id, source: r.source, language: r.language, title: r.title, release: r.release, format: r.format, fileName: r.fileName,
+    imageUrl: r.imageUrl ?? null, downloadCount: r.downloadCount ?? null, rating: r.rating ?? null,
+    hearingImpaired: r.hearingImpaired, fromTrusted: r.fromTrusted, uploadDate: r.uploadDate ?? null,
   };
 }
