@@ -22,6 +22,8 @@ export interface SubtitleServicePeer {
   secret: string;
   requests: SubtitleServiceRequest[];
   results: Record<string, unknown>[];
+  /** Downloads by id: the bytes and an optional content-disposition. */
+  files: Map<string, { body: string; disposition?: string }>;
   knobs: { status?: number; body?: string; dataNotList?: boolean };
   close(): Promise<void>;
 }
@@ -43,7 +45,7 @@ function signatureFailure(req: http.IncomingMessage, url: URL, appId: string, se
 
 export async function startSubtitleService(secret = '8a3c5e7b1d9f0246ac8e3b5d7f1a9c2e', appId = 'default'): Promise<SubtitleServicePeer> {
   const nonces = new Set<string>();
-  const peer: Omit<SubtitleServicePeer, 'baseUrl' | 'close'> = { appId, secret, requests: [], results: [], knobs: {} };
+  const peer: Omit<SubtitleServicePeer, 'baseUrl' | 'close'> = { appId, secret, requests: [], results: [], files: new Map(), knobs: {} };
   const server: TestServer = await startHttpServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const failure = signatureFailure(req as http.IncomingMessage, url, appId, secret, nonces);
@@ -55,7 +57,12 @@ export async function startSubtitleService(secret = '8a3c5e7b1d9f0246ac8e3b5d7f1
     if (failure) return send(401, JSON.stringify({ error: failure }));
     if (peer.knobs.status) return send(peer.knobs.status, peer.knobs.body ?? '');
     if (url.pathname === '/api/v1/search') return send(200, JSON.stringify({ data: peer.knobs.dataNotList ? { items: peer.results } : peer.results }));
-    send(404, JSON.stringify({ error: 'not found' }));
+    const file = url.pathname === '/api/v1/download' ? peer.files.get(url.searchParams.get('id') ?? '') : undefined;
+    if (file) {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', ...(file.disposition ? { 'content-disposition': file.disposition } : {}) });
+      return res.end(file.body);
+    }
+    send(404, JSON.stringify({ error: 'no such subtitle' }));
   });
   return { ...peer, baseUrl: `${server.origin}/api/`, close: () => server.close() };
 }

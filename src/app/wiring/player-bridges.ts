@@ -6,7 +6,7 @@
  */
 import type { StateStore } from '../../core/state/index.ts';
 import { noNativePlayerDataHandler, setNativePlayerDataHook, type NativePlayerDataHook } from '../../player/native-channel/index.ts';
-import { playerSettingsHandlers, searchSubtitles } from '../../player/index.ts';
+import { downloadSubtitle, playerSettingsHandlers, searchSubtitles } from '../../player/index.ts';
 import { registryPlaybackParts, registryPlaybackReporter } from './playback-services.ts';
 
 interface Bridge {
@@ -49,7 +49,10 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     methods: ['searchSubtitles', 'downloadSubtitle', 'importLocalSubtitle', 'getOnlineSubtitles'],
     handlers: (store) => {
       const { subtitles } = registryPlaybackParts(store);
-      return { searchSubtitles: (request) => searchSubtitles(subtitles, request) };
+      return {
+        searchSubtitles: (request) => searchSubtitles(subtitles, request),
+        downloadSubtitle: (request) => downloadSubtitle(subtitles, request),
+      };
     },
   },
   { service: 'subtitle translation', methods: ['getAiTranslationOptions', 'translateSubtitle', 'translateSubtitleLines'] },

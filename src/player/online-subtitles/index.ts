@@ -4,4 +4,5 @@ export {
   SUBTITLE_SERVICE_DEFAULTS, SUBTITLE_SERVICE_BASE_URL_KEY, SUBTITLE_SERVICE_APP_ID_KEY, SUBTITLE_SERVICE_KEY_ENTRY,
   type SubtitleServiceConfig, type SubtitleSearchRequest, type SubtitleResult,
 } from './subtitle-search-api.ts';
-export { searchSubtitles, searchLanguages, type SubtitleSearchServices } from './search-subtitles.ts';
+export { downloadSubtitle, searchSubtitles, searchLanguages, type SubtitleSearchServices } from './search-subtitles.ts';
+export { fetchSubtitleFile, fileNameFromContentDisposition, safeSubtitleFileName, ONLINE_SUBTITLE_FOLDER, type DownloadedSubtitle } from './subtitle-download.ts';

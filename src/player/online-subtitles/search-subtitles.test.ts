@@ -8,7 +8,10 @@ import { AppLogger } from '../../core/log/index.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, RequestEngine } from '../../sources/emby/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
 import { setNativePlayerDataHook } from '../native-channel/index.ts';
-import { searchSubtitles } from './search-subtitles.ts';
+import { downloadSubtitle, searchSubtitles } from './search-subtitles.ts';
+import { platform } from '../../platform/index.ts';
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
 import { SubtitleSearchApi, type SubtitleServiceConfig } from './subtitle-search-api.ts';
 
 netPlatformPerFile();
@@ -20,6 +23,7 @@ beforeEach(() => {
 afterEach(async () => {
   vi.restoreAllMocks();
   setNativePlayerDataHook('searchSubtitles', null);
+  setNativePlayerDataHook('downloadSubtitle', null);
   await Promise.all(stops.splice(0).map((s) => s()));
 });
 
@@ -56,6 +60,7 @@ async function setup(dialect: Dialect, config: Partial<SubtitleServiceConfig> = 
     itemDetails: (r: MediaServerResource, id: string) => api.getItemDetails(r, id),
   };
   setNativePlayerDataHook('searchSubtitles', (args) => searchSubtitles(services, args));
+  setNativePlayerDataHook('downloadSubtitle', (args) => downloadSubtitle(services, args));
   const items = [...peer.state.library.items.values()];
   const series = items.find((i) => i.Name === 'The Quiet Harbour')!;
   const episode = items.find((i) => i.Type === 'Episode' && i.SeriesId === series.Id)!;
@@ -123,5 +128,38 @@ describe('online subtitle search', () => {
     const s = await setup('emby', config);
     await expect(s.kernel.tell('searchSubtitles', { query: 'x' })).rejects.toThrow(message);
     expect(s.service.requests.length).toBe(sent);
+  });
+});
+
+describe('online subtitle download', () => {
+  const prefix = (id: string) => crypto.createHash('sha1').update(id).digest('hex').slice(0, 12);
+
+  it.each([
+    ['its own unsafe name', { id: 'd1', fileName: 'a/b:c.ass', format: 'srt', release: '', title: 'T' }, undefined, 'a/b:c.ass', 'a_b_c.ass', 'ass', 'a/b:c.ass'],
+    ['the name the reply gives', { id: 'd2', fileName: 'x.srt', format: 'srt', release: ' R1 ' }, "attachment; filename*=UTF-8''%E5%AD%97%E5%B9%95.vtt", '字幕.vtt', '字幕.vtt', 'vtt', 'R1'],
+    ['no name at all', { id: 'd3', fileName: '', format: 'ASS', title: '' }, undefined, 'subtitle.ass', 'subtitle.ass', 'ass', 'd3'],
+    ['a name without extension', { id: 'd4', fileName: 'plain', format: '' }, 'attachment; filename="plain"', 'plain.srt', 'plain.srt', 'srt', 'plain'],
+  ])('saves %s under the documents folder, replacing an earlier copy', async (_case, result, disposition, fileName, name, format, title) => {
+    const s = await setup('emby');
+    s.service.files.set(result.id, { body: '1\n00:00:01,000 --> 00:00:02,000\nHi\n', disposition });
+    const first = (await s.kernel.tell('downloadSubtitle', { language: 'en', ...result })) as Record<string, string>;
+    expect(first).toMatchObject({ format, title, language: 'en', fileName });
+    expect(first.path).toBe(await platform().files.absolutePath('documents', `online_subtitles/${prefix(result.id)}-${name}`));
+    s.service.files.set(result.id, { body: 'second', disposition });
+    await s.kernel.tell('downloadSubtitle', { language: 'en', ...result });
+    expect(await fs.readFile(first.path, 'utf8')).toBe('second');
+    expect(s.service.requests.every((r) => r.signed && r.path === '/api/v1/download')).toBe(true);
+  });
+
+  it.each([
+    ['no id', { id: ' ' }, 'Missing subtitle id'],
+    ['an id the service does not have', { id: 'nope' }, 'no such subtitle'],
+    ['an empty file', { id: 'empty' }, 'Downloaded subtitle is empty'],
+  ])('%s fails with its message and writes nothing', async (_case, result, message) => {
+    const s = await setup('emby');
+    s.service.files.set('empty', { body: '' });
+    await expect(s.kernel.tell('downloadSubtitle', result)).rejects.toThrow(message);
+    const written = await platform().files.list('documents', 'online_subtitles');
+    expect(written.filter((e) => e.name.startsWith(prefix(result.id)))).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@ import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
-import { subtitleQueryForm, subtitleResultMap, type SubtitleSearchApi, type SubtitleSearchRequest } from './subtitle-search-api.ts';
+import { fetchSubtitleFile } from './subtitle-download.ts';
+import { subtitleQueryForm, subtitleResult, subtitleResultMap, type SubtitleSearchApi, type SubtitleSearchRequest } from './subtitle-search-api.ts';
 
 export interface SubtitleSearchServices {
   readonly api: SubtitleSearchApi;
@@ -61,4 +62,13 @@ export async function searchSubtitles(services: SubtitleSearchServices, args: Ar
     episodeNumber: episodeNumber ?? null,
   };
   return results.map((r) => ({ ...subtitleResultMap(r), ...context }));
+}
+
+/**
+ * The player's "downloadSubtitle" call: the chosen result saved on this device, described
+ * for the player. Keeping it in the item's subtitle library is not part of this yet.
+ */
+export async function downloadSubtitle(services: Pick<SubtitleSearchServices, 'api'>, args: Args): Promise<Json> {
+  const saved = await fetchSubtitleFile(services.api, subtitleResult(args));
+  return { path: saved.path, fileName: saved.fileName, format: saved.format, language: saved.language, title: saved.title };
 }

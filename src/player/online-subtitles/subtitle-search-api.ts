@@ -100,14 +100,14 @@ export class SubtitleSearchApi {
   constructor(private readonly config: () => Promise<SubtitleServiceConfig>) {}
 
   /** A signed GET; the reply comes back whatever its status. */
-  async subtitleGet(path: string, query: SubtitleQuery): Promise<{ status: number; body: Uint8Array }> {
+  async subtitleGet(path: string, query: SubtitleQuery): Promise<{ status: number; body: Uint8Array; headers: Headers }> {
     const config = await this.config();
     const url = subtitleApiUri(config, path, query);
     AppLogger.info(`[SubtitleSearchApi] GET ${url.protocol}//${url.host}${url.pathname} queryKeys=${Object.keys(query).join(',')}`);
     // The signature covers the service's own path, whatever the base address's path is.
     const headers = await subtitleRequestHeaders(config, path.startsWith('/') ? path : `/${path}`, query);
     const reply = await this.client.get<Uint8Array>(url.href, { headers });
-    return { status: reply.status, body: reply.data };
+    return { status: reply.status, body: reply.data, headers: reply.headers };
   }
 
   async searchOnlineSubtitles(request: SubtitleSearchRequest): Promise<SubtitleResult[]> {
