@@ -33,4 +33,4 @@ export {
 export {
   trackSelectionSyncProvider, TrackSelectionSync, type TrackSelection, languageMatchScore, trackLanguage, rememberedTracks, type RememberedTracks,
 } from './tracks/index.ts';
-export { SubtitleSearchApi, storedSubtitleServiceConfig, searchSubtitles, downloadSubtitle, type SubtitleSearchServices, type SubtitleServiceConfig } from './online-subtitles/index.ts';
+export { SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, searchSubtitles, downloadSubtitle, getOnlineSubtitles, type SubtitleSearchServices, type SubtitleServiceConfig } from './online-subtitles/index.ts';

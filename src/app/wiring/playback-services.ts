@@ -4,11 +4,11 @@
  */
 import type { ChapterInfo, EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
-import { preferencesProvider } from '../../core/storage/index.ts';
+import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
 import { activeBaseUrl, registryServicesProvider, type MediaServerResource } from '../../sources/registry/index.ts';
 import {
   cachedSegmentChapters, mediaItemSettingsProvider, PlaybackAddressResolver, playerSettingsProvider, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
-  TrackMemory, trackSelectionSyncProvider, SubtitleSearchApi, storedSubtitleServiceConfig, type PlaybackServices, type SubtitleSearchServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
+  TrackMemory, trackSelectionSyncProvider, SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, type PlaybackServices, type SubtitleSearchServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
 } from '../../player/index.ts';
 import { loadedResources } from './app-startup-effects.ts';
 import { loadServerClients } from './server-clients.ts';
@@ -102,7 +102,14 @@ export function registryPlaybackParts(store: StateStore): PlaybackParts {
       return null;
     }
   };
-  const subtitles: SubtitleSearchServices = { api: new SubtitleSearchApi(() => storedSubtitleServiceConfig(preference)), resolveResource, itemDetails };
+  const subtitles: SubtitleSearchServices = {
+    api: new SubtitleSearchApi(() => storedSubtitleServiceConfig(preference)),
+    library: new OnlineSubtitleLibrary({ database: () => appDatabase().database() }, documentsFileExists),
+    settings: () => notifierOf(store, playerSettingsProvider).state,
+    hasItemSubtitleMemory: (args) => memory.hasItemSubtitleMemory(args),
+    resolveResource,
+    itemDetails,
+  };
   parts = { resolver, memory, subtitles };
   partsByStore.set(store, parts);
   return parts;

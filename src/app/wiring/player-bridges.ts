@@ -6,7 +6,7 @@
  */
 import type { StateStore } from '../../core/state/index.ts';
 import { noNativePlayerDataHandler, setNativePlayerDataHook, type NativePlayerDataHook } from '../../player/native-channel/index.ts';
-import { downloadSubtitle, playerSettingsHandlers, searchSubtitles } from '../../player/index.ts';
+import { downloadSubtitle, getOnlineSubtitles, playerSettingsHandlers, searchSubtitles } from '../../player/index.ts';
 import { registryPlaybackParts, registryPlaybackReporter } from './playback-services.ts';
 
 interface Bridge {
@@ -52,6 +52,7 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
       return {
         searchSubtitles: (request) => searchSubtitles(subtitles, request),
         downloadSubtitle: (request) => downloadSubtitle(subtitles, request),
+        getOnlineSubtitles: (request) => getOnlineSubtitles(subtitles, request),
       };
     },
   },

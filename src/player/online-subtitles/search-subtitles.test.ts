@@ -8,7 +8,11 @@ import { AppLogger } from '../../core/log/index.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, RequestEngine } from '../../sources/emby/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
 import { setNativePlayerDataHook } from '../native-channel/index.ts';
-import { downloadSubtitle, searchSubtitles } from './search-subtitles.ts';
+import { downloadSubtitle, getOnlineSubtitles, searchSubtitles } from './search-subtitles.ts';
+import { documentsFileExists } from './subtitle-download.ts';
+import { OnlineSubtitleLibrary } from './subtitle-library.ts';
+import { appDatabase } from '../../core/storage/index.ts';
+import { copyPlayerSettings, PLAYER_SETTINGS_DEFAULTS, type PlayerSettings } from '../settings/index.ts';
 import { platform } from '../../platform/index.ts';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -17,13 +21,15 @@ import { SubtitleSearchApi, type SubtitleServiceConfig } from './subtitle-search
 netPlatformPerFile();
 const stops: (() => Promise<void>)[] = [];
 let info: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
+beforeEach(async () => {
   info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+  await (await appDatabase().database()).run('DELETE FROM online_subtitles');
 });
 afterEach(async () => {
   vi.restoreAllMocks();
   setNativePlayerDataHook('searchSubtitles', null);
   setNativePlayerDataHook('downloadSubtitle', null);
+  setNativePlayerDataHook('getOnlineSubtitles', null);
   await Promise.all(stops.splice(0).map((s) => s()));
 });
 
@@ -37,6 +43,7 @@ interface Setup {
   episode: PeerItem;
   movie: PeerItem;
   kernel: FakeKernel;
+  settings: { current: PlayerSettings; itemMemory: boolean };
 }
 
 async function setup(dialect: Dialect, config: Partial<SubtitleServiceConfig> = {}): Promise<Setup> {
@@ -54,18 +61,23 @@ async function setup(dialect: Dialect, config: Partial<SubtitleServiceConfig> = 
   const signedIn = await api.connect(resource);
   resource = { ...resource, token: signedIn.accessToken, userId: signedIn.userId };
   const subtitles = new SubtitleSearchApi(async () => ({ baseUrl: service.baseUrl, appId: 'default', secret: service.secret, ...config }));
+  const settings = { current: PLAYER_SETTINGS_DEFAULTS, itemMemory: false };
   const services = {
     api: subtitles,
+    library: new OnlineSubtitleLibrary(appDatabase(), documentsFileExists),
+    settings: () => settings.current,
+    hasItemSubtitleMemory: async () => settings.itemMemory,
     resolveResource: async (id: string | undefined) => (id === undefined || id === resource.id ? resource : undefined),
     itemDetails: (r: MediaServerResource, id: string) => api.getItemDetails(r, id),
   };
   setNativePlayerDataHook('searchSubtitles', (args) => searchSubtitles(services, args));
   setNativePlayerDataHook('downloadSubtitle', (args) => downloadSubtitle(services, args));
+  setNativePlayerDataHook('getOnlineSubtitles', (args) => getOnlineSubtitles(services, args));
   const items = [...peer.state.library.items.values()];
   const series = items.find((i) => i.Name === 'The Quiet Harbour')!;
   const episode = items.find((i) => i.Type === 'Episode' && i.SeriesId === series.Id)!;
   const movie = items.find((i) => i.Type === 'Movie' && i.ProviderIds.Imdb)!;
-  return { peer, service, resource, series, episode, movie, kernel: new FakeKernel() };
+  return { peer, service, resource, series, episode, movie, kernel: new FakeKernel(), settings };
 }
 
 describe.each(['emby', 'jellyfin', 'fnnas'] as const)('online subtitle search, %s', (dialect) => {
@@ -161,5 +173,35 @@ describe('online subtitle download', () => {
     await expect(s.kernel.tell('downloadSubtitle', result)).rejects.toThrow(message);
     const written = await platform().files.list('documents', 'online_subtitles');
     expect(written.filter((e) => e.name.startsWith(prefix(result.id)))).toEqual([]);
+  });
+});
+
+describe("the item's subtitle library", () => {
+  it('keeps a download for the episode, lists it under another id of the same episode, and marks the remembered one', async () => {
+    const s = await setup('jellyfin');
+    s.service.files.set('d9', { body: '1\n00:00:01,000 --> 00:00:02,000\nHi\n' });
+    const episode = { resourceId: s.resource.id, seriesId: s.series.Id, seasonNumber: 1, episodeNumber: '2' };
+    const saved = (await s.kernel.tell('downloadSubtitle', { ...episode, mediaItemId: s.episode.Id, id: 'd9', fileName: 'ep.srt', format: 'srt', language: 'en' })) as Record<string, number | string>;
+    expect(saved.streamIndex).toBeGreaterThanOrEqual(-399_999_999);
+    expect(saved.streamIndex).toBeLessThanOrEqual(-300_000_000);
+
+    const list = () => s.kernel.tell('getOnlineSubtitles', { ...episode, mediaItemId: 'rescanned-id' }) as Promise<Record<string, unknown>[]>;
+    expect(await list()).toEqual([{ streamIndex: saved.streamIndex, url: saved.path, codec: 'srt', language: 'en', title: 'ep.srt' }]);
+    s.settings.current = copyPlayerSettings(PLAYER_SETTINGS_DEFAULTS, { lastSelectedSubtitleIsExternal: true, lastSelectedSubtitleExternalStreamIndex: saved.streamIndex as number });
+    expect((await list())[0].selected).toBe(true);
+    s.settings.itemMemory = true;
+    expect((await list())[0]).not.toHaveProperty('selected');
+
+    await fs.rm(saved.path as string);
+    expect(await list()).toEqual([]);
+    expect(await (await appDatabase().database()).query('SELECT id FROM online_subtitles')).toEqual([]);
+  });
+
+  it('a download without an item is handed to the player but not kept', async () => {
+    const s = await setup('emby');
+    s.service.files.set('d8', { body: 'x' });
+    const saved = (await s.kernel.tell('downloadSubtitle', { id: 'd8', fileName: 'a.srt' })) as Record<string, unknown>;
+    expect(saved).not.toHaveProperty('streamIndex');
+    expect(await s.kernel.tell('getOnlineSubtitles', {})).toEqual([]);
   });
 });

@@ -3,11 +3,17 @@ import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
+import type { PlayerSettings } from '../settings/index.ts';
 import { fetchSubtitleFile } from './subtitle-download.ts';
+import { entryStreamIndex, mediaIdentity, trackDescriptorOf, type OnlineSubtitleLibrary } from './subtitle-library.ts';
 import { subtitleQueryForm, subtitleResult, subtitleResultMap, type SubtitleSearchApi, type SubtitleSearchRequest } from './subtitle-search-api.ts';
 
 export interface SubtitleSearchServices {
   readonly api: SubtitleSearchApi;
+  readonly library: OnlineSubtitleLibrary;
+  settings(): PlayerSettings;
+  /** Whether the played item has its own stored subtitle choice, which wins over a remembered file. */
+  hasItemSubtitleMemory(args: Record<string, Json>): Promise<boolean>;
   resolveResource(resourceId: string | undefined): Promise<MediaServerResource | undefined>;
   itemDetails(resource: MediaServerResource, itemId: string): Promise<MediaItem>;
 }
@@ -64,11 +70,28 @@ export async function searchSubtitles(services: SubtitleSearchServices, args: Ar
   return results.map((r) => ({ ...subtitleResultMap(r), ...context }));
 }
 
-/**
- * The player's "downloadSubtitle" call: the chosen result saved on this device, described
- * for the player. Keeping it in the item's subtitle library is not part of this yet.
- */
-export async function downloadSubtitle(services: Pick<SubtitleSearchServices, 'api'>, args: Args): Promise<Json> {
-  const saved = await fetchSubtitleFile(services.api, subtitleResult(args));
-  return { path: saved.path, fileName: saved.fileName, format: saved.format, language: saved.language, title: saved.title };
+/** The player's "downloadSubtitle" call: the chosen result saved on this device and kept in the item's library. */
+export async function downloadSubtitle(services: Pick<SubtitleSearchServices, 'api' | 'library'>, args: Args): Promise<Json> {
+  const request = subtitleResult(args);
+  const saved = await fetchSubtitleFile(services.api, request);
+  const answer: Record<string, Json> = { path: saved.path, fileName: saved.fileName, format: saved.format, language: saved.language, title: saved.title };
+  try {
+    const entry = await services.library.register(mediaIdentity(args), saved, request.id);
+    if (entry) answer.streamIndex = await entryStreamIndex(entry.id);
+  } catch (error) {
+    AppLogger.info(`downloadSubtitle: online subtitle index failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return answer;
+}
+
+/** The player's "getOnlineSubtitles" call: the item's kept files, the remembered one marked. */
+export async function getOnlineSubtitles(services: Omit<SubtitleSearchServices, 'api'>, args: Args): Promise<Json[]> {
+  const entries = await services.library.list(mediaIdentity(args));
+  const settings = services.settings();
+  let remembered = settings.rememberSubtitles && settings.lastSelectedSubtitleIsExternal ? (settings.lastSelectedSubtitleExternalStreamIndex ?? undefined) : undefined;
+  if (remembered !== undefined) {
+    const indexes = await Promise.all(entries.map((e) => entryStreamIndex(e.id)));
+    if (!indexes.includes(remembered) || (await services.hasItemSubtitleMemory(args))) remembered = undefined;
+  }
+  return Promise.all(entries.map((e) => trackDescriptorOf(e, remembered)));
 }

@@ -70,3 +70,13 @@ export async function fetchSubtitleFile(api: SubtitleSearchApi, result: Subtitle
     title: label,
   };
 }
+
+/** Whether a file the library names is still there; the library keeps files under the documents folder only. */
+export async function documentsFileExists(path: string): Promise<boolean> {
+  const files = platform().files;
+  const folder = await files.absolutePath('documents', ONLINE_SUBTITLE_FOLDER);
+  if (!folder.endsWith(ONLINE_SUBTITLE_FOLDER)) return false;
+  const rootPath = folder.slice(0, -ONLINE_SUBTITLE_FOLDER.length);
+  if (!path.startsWith(rootPath) || path.includes('/../')) return false;
+  return (await files.stat('documents', path.slice(rootPath.length)).catch(() => null)) !== null;
+}

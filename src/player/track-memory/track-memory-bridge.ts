@@ -115,6 +115,21 @@ export class TrackMemory {
     }
   }
 
+  /** Whether the played item has its own stored subtitle choice (off, an index or a language). */
+  async hasItemSubtitleMemory(r: Request): Promise<boolean> {
+    try {
+      const resource = await this.services.resolveResource(text(r, 'resourceId'));
+      const itemId = text(r, 'mediaItemId')?.trim();
+      if (!resource || !itemId) return false;
+      const keys = await this.resolveTrackMemoryKeys(itemId, resource, text(r, 'seriesId'));
+      const record = await this.services.itemSettings.loadMediaItemSettings(keys.itemKey);
+      return record !== undefined && (record.subtitlesDisabled || record.selectedSubtitleTrackIndex !== undefined || record.selectedSubtitleLanguage !== undefined);
+    } catch (error) {
+      AppLogger.info(`getOnlineSubtitles: episode subtitle memory unavailable: ${described(error)}`);
+      return false;
+    }
+  }
+
   /** The language and stream index of the track at a player position. */
   async translateTrackOrdinal(
     resource: MediaServerResource, itemId: string, mediaSourceId: string | undefined, ordinal: number, language: string | undefined, isSubtitle: boolean,
