@@ -34,3 +34,4 @@ export {
   trackSelectionSyncProvider, TrackSelectionSync, type TrackSelection, languageMatchScore, trackLanguage, rememberedTracks, type RememberedTracks,
 } from './tracks/index.ts';
 export { SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, searchSubtitles, downloadSubtitle, getOnlineSubtitles, type SubtitleSearchServices, type SubtitleServiceConfig } from './online-subtitles/index.ts';
+export { getCrossServerVersions, type CrossServerServices } from './cross-server/index.ts';

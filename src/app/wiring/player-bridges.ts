@@ -6,7 +6,7 @@
  */
 import type { StateStore } from '../../core/state/index.ts';
 import { noNativePlayerDataHandler, setNativePlayerDataHook, type NativePlayerDataHook } from '../../player/native-channel/index.ts';
-import { downloadSubtitle, getOnlineSubtitles, playerSettingsHandlers, searchSubtitles } from '../../player/index.ts';
+import { downloadSubtitle, getCrossServerVersions, getOnlineSubtitles, playerSettingsHandlers, searchSubtitles } from '../../player/index.ts';
 import { registryPlaybackParts, registryPlaybackReporter } from './playback-services.ts';
 
 interface Bridge {
@@ -43,7 +43,15 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     answerNone: ['cancelDanmaku'],
   },
   { service: 'cast hand-off', methods: ['handoffToCast'] },
-  { service: 'cross-server versions', methods: ['getCrossServerVersions'] },
+  {
+    service: 'cross-server versions',
+    methods: ['getCrossServerVersions'],
+    handlers: (store) => {
+      const { subtitles, memory } = registryPlaybackParts(store);
+      const services = { ...subtitles, findEpisode: memory.findEpisodeById.bind(memory) };
+      return { getCrossServerVersions: (request) => getCrossServerVersions(services, request) };
+    },
+  },
   {
     service: 'online subtitles',
     methods: ['searchSubtitles', 'downloadSubtitle', 'importLocalSubtitle', 'getOnlineSubtitles'],
