@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
-import { start, type Dialect, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
-import { FakeRegistry, ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
+import type { Dialect, EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
+import { signedInPeer } from '../../../test/emby-peer-client.ts';
 import { FakeKernel } from '../../../test/fake-kernel.ts';
 import { makeMediaStream, type MediaSourceInfo } from '../../core/model/index.ts';
-import { EmbyApi, FnnasApi, JellyfinApi, RequestEngine } from '../../sources/emby/index.ts';
-import type { MediaServerResource } from '../../sources/index.ts';
 import { setNativePlayerDataHook } from '../native-channel/index.ts';
 import { getCrossServerVersions } from './cross-server-versions.ts';
 import { serverVersionEntries, type ServerCandidate } from './version-entries.ts';
@@ -17,7 +15,6 @@ afterEach(async () => {
   await Promise.all(peers.splice(0).map((p) => p.stop()));
 });
 
-const CLIENTS = { emby: EmbyApi, jellyfin: JellyfinApi, fnnas: FnnasApi } as const;
 const server = { id: 'r1', name: 'Home', type: 'emby', serverLogoImageUrl: 'http://logo' };
 const source = (id: string, video: Parameters<typeof makeMediaStream>[0] | undefined, extra: Partial<MediaSourceInfo> = {}): MediaSourceInfo => ({
   id, name: `v ${id}`, container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: true, isDefaultSource: false, bitrate: 5,
@@ -53,13 +50,8 @@ describe('version entries', () => {
 });
 
 async function setup(dialect: Dialect) {
-  const peer = await start({ dialect });
+  const { peer, api, resource } = await signedInPeer(dialect);
   peers.push(peer);
-  const api = new CLIENTS[dialect]({ engine: new RequestEngine({ clock: new ManualClock(), defaultTimeoutMs: 2000 }) });
-  api.attachHooks(new FakeRegistry());
-  let resource: MediaServerResource = resourceFor(peer.url, dialect);
-  const signedIn = await api.connect(resource);
-  resource = { ...resource, token: signedIn.accessToken, userId: signedIn.userId };
   setNativePlayerDataHook('getCrossServerVersions', (args) =>
     getCrossServerVersions({
       resolveResource: async (id) => (id === undefined || id === resource.id ? resource : undefined),

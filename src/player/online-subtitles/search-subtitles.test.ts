@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
-import { start, type Dialect, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
+import type { Dialect, EmbyFamilyPeer, PeerItem } from '../../../test/peers/emby-family/index.ts';
+import { signedInPeer } from '../../../test/emby-peer-client.ts';
 import { startSubtitleService, type SubtitleServicePeer } from '../../../test/peers/subtitle-service.ts';
-import { FakeRegistry, ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
 import { FakeKernel } from '../../../test/fake-kernel.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { EmbyApi, FnnasApi, JellyfinApi, RequestEngine } from '../../sources/emby/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
 import { setNativePlayerDataHook } from '../native-channel/index.ts';
 import { downloadSubtitle, getOnlineSubtitles, searchSubtitles } from './search-subtitles.ts';
@@ -33,8 +32,6 @@ afterEach(async () => {
   await Promise.all(stops.splice(0).map((s) => s()));
 });
 
-const CLIENTS = { emby: EmbyApi, jellyfin: JellyfinApi, fnnas: FnnasApi } as const;
-
 interface Setup {
   peer: EmbyFamilyPeer;
   service: SubtitleServicePeer;
@@ -47,7 +44,7 @@ interface Setup {
 }
 
 async function setup(dialect: Dialect, config: Partial<SubtitleServiceConfig> = {}): Promise<Setup> {
-  const peer = await start({ dialect });
+  const { peer, api, resource } = await signedInPeer(dialect);
   const service = await startSubtitleService();
   stops.push(() => peer.stop(), () => service.close());
   service.results.push(
@@ -55,11 +52,6 @@ async function setup(dialect: Dialect, config: Partial<SubtitleServiceConfig> = 
     { source: 'no id' },
     { id: 's2', language: 'en', fileName: 'harbour.en.ass', imageUrl: '', posterUrl: 'http://img/q.jpg' },
   );
-  const api = new CLIENTS[dialect]({ engine: new RequestEngine({ clock: new ManualClock(), defaultTimeoutMs: 2000 }) });
-  api.attachHooks(new FakeRegistry());
-  let resource = resourceFor(peer.url, dialect);
-  const signedIn = await api.connect(resource);
-  resource = { ...resource, token: signedIn.accessToken, userId: signedIn.userId };
   const subtitles = new SubtitleSearchApi(async () => ({ baseUrl: service.baseUrl, appId: 'default', secret: service.secret, ...config }));
   const settings = { current: PLAYER_SETTINGS_DEFAULTS, itemMemory: false };
   const services = {

@@ -119,32 +119,26 @@ export class MediaItemSettingsNotifier extends Notifier<SettingsMap> {
     }
   }
 
-  async setIntroEndTime(key: string, value: number | undefined, seasonKey: string | undefined): Promise<MediaItemSettings> {
-    try {
-      const s = await this.change(key, introEnd(value));
-      AppLogger.info(`MediaItemSettingsNotifier: Intro end time set to ${shown(value)} for ${key}`);
-      if (seasonKey) {
-        await this.change(seasonKey, introEnd(value));
-        AppLogger.info(`MediaItemSettingsNotifier: Propagated intro end time to season ${seasonKey}`);
-      }
-      return this.state.get(key) ?? s;
-    } catch (error) {
-      AppLogger.info(`MediaItemSettingsNotifier: Error setting intro end time: ${described(error)}`);
-      throw error;
-    }
+  setIntroEndTime(key: string, value: number | undefined, seasonKey: string | undefined): Promise<MediaItemSettings> {
+    return this.setMark(key, seasonKey, introEnd(value), { Name: 'Intro end', name: 'intro end' }, value);
   }
 
-  async setOutroStartTime(key: string, value: number | undefined, seasonKey: string | undefined, remaining?: number): Promise<MediaItemSettings> {
+  setOutroStartTime(key: string, value: number | undefined, seasonKey: string | undefined, remaining?: number): Promise<MediaItemSettings> {
+    return this.setMark(key, seasonKey, outroTimes(value, remaining), { Name: 'Outro start', name: 'outro start' }, value);
+  }
+
+  /** A mark of the item, copied to its season when it has one. */
+  private async setMark(key: string, seasonKey: string | undefined, change: SettingsChange, mark: { Name: string; name: string }, value: number | undefined) {
     try {
-      const s = await this.change(key, outroTimes(value, remaining));
-      AppLogger.info(`MediaItemSettingsNotifier: Outro start time set to ${shown(value)} for ${key}`);
+      const s = await this.change(key, change);
+      AppLogger.info(`MediaItemSettingsNotifier: ${mark.Name} time set to ${shown(value)} for ${key}`);
       if (seasonKey) {
-        await this.change(seasonKey, outroTimes(value, remaining));
-        AppLogger.info(`MediaItemSettingsNotifier: Propagated outro start time to season ${seasonKey}`);
+        await this.change(seasonKey, change);
+        AppLogger.info(`MediaItemSettingsNotifier: Propagated ${mark.name} time to season ${seasonKey}`);
       }
       return this.state.get(key) ?? s;
     } catch (error) {
-      AppLogger.info(`MediaItemSettingsNotifier: Error setting outro start time: ${described(error)}`);
+      AppLogger.info(`MediaItemSettingsNotifier: Error setting ${mark.name} time: ${described(error)}`);
       throw error;
     }
   }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
-import { start, type Dialect, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
-import { FakeRegistry, ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
+import type { Dialect, EmbyFamilyPeer, PeerItem } from '../../../test/peers/emby-family/index.ts';
+import { signedInPeer } from '../../../test/emby-peer-client.ts';
 import { FakeKernel } from '../../../test/fake-kernel.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { createStore } from 'jotai/vanilla';
 import { notifierOf, notifierProvider } from '../../core/state/index.ts';
 import { appDatabase } from '../../core/storage/index.ts';
-import { EmbyApi, FnnasApi, JellyfinApi, RequestEngine } from '../../sources/emby/index.ts';
+import { JellyfinApi } from '../../sources/emby/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
 import { setNativePlayerDataHook } from '../native-channel/index.ts';
 import { PlaybackAddressResolver, cachedSegmentChapters } from '../playback/index.ts';
@@ -31,8 +31,6 @@ afterEach(async () => {
   await Promise.all(peers.splice(0).map((p) => p.stop()));
 });
 
-const CLIENTS = { emby: EmbyApi, jellyfin: JellyfinApi, fnnas: FnnasApi } as const;
-
 async function row(key: string) {
   const rows = await (await appDatabase().database()).query('SELECT * FROM media_item_settings WHERE media_item_id = ?', [key]);
   return rows[0];
@@ -52,7 +50,7 @@ interface Setup {
 }
 
 async function setup(dialect: Dialect, settings: Partial<PlayerSettings> = {}, itemSettings?: MediaItemSettingsNotifier): Promise<Setup> {
-  const peer = await start({ dialect });
+  const { peer, api, resource } = await signedInPeer(dialect);
   peers.push(peer);
   const items = [...peer.state.library.items.values()];
   const series = items.find((i) => i.Name === 'The Quiet Harbour')!;
@@ -61,12 +59,6 @@ async function setup(dialect: Dialect, settings: Partial<PlayerSettings> = {}, i
   const movie = items.find((i) => i.Name === 'Lanterns Over Meridian')!;
   episodes[0].MediaSources![0].MediaStreams = structuredClone(movie.MediaSources![0].MediaStreams);
 
-  const api = new CLIENTS[dialect]({ engine: new RequestEngine({ clock: new ManualClock(), defaultTimeoutMs: 2000 }) });
-  const registry = new FakeRegistry();
-  api.attachHooks(registry);
-  let resource = registry.put(resourceFor(peer.url, dialect));
-  const signedIn = await api.connect(resource);
-  resource = registry.put({ ...resource, token: signedIn.accessToken, userId: signedIn.userId });
 
   const store = createStore();
   const provider = itemSettings ? notifierProvider(() => itemSettings) : mediaItemSettingsProvider;
@@ -183,6 +175,7 @@ describe('intro and outro marks', () => {
     expect(await mark(s, 'toggleOutroStartTime', first, { positionSec: 1300, durationSec: 1420 })).toBeNull();
     expect(await mark(s, 'toggleOutroStartTime', first, { positionSec: 1300, durationSec: 1420, clear: false })).toBe(1300);
     expect(await row(`season::${s.series.Id}::1`)).toMatchObject({ intro_end_time: 90, outro_start_time: 1300, outro_remaining_time: 120 });
+    expect(s.lines()).toContain(`MediaItemSettingsNotifier: Propagated outro start time to season season::${s.series.Id}::1`);
 
     // The second episode (45 minutes) has no marks of its own: the season's stand in, the remaining time measured from its own end.
     const answer = await s.kernel.resolve({ mediaItemId: second.Id, seriesId: s.series.Id, resourceId: s.resource.id });
@@ -206,10 +199,16 @@ describe('intro and outro marks', () => {
   });
 
   it('a failed row write reaches the player as the error and leaves the state as it was', async () => {
-    const failing = new MediaItemSettingsNotifier(new MediaItemSettingsStore({ database: () => Promise.reject(new Error('disk gone')) }));
+    // Reads work, writes fail.
+    const database = async () => {
+      const db = await appDatabase().database();
+      return { ...db, query: db.query.bind(db), run: () => Promise.reject(new Error('disk gone')) };
+    };
+    const failing = new MediaItemSettingsNotifier(new MediaItemSettingsStore({ database }));
     const s = await setup('emby', {}, failing);
     await expect(s.kernel.tell('toggleIntroEndTime', { mediaItemId: s.movie.Id, positionSec: 5 })).rejects.toMatchObject({ message: 'disk gone' });
     expect(failing.settingsOfKey(`movie::${s.movie.Id}`)).toBeUndefined();
+    expect(s.lines()).toContain('MediaItemSettingsNotifier: Error setting intro end time: disk gone');
   });
 });
 
