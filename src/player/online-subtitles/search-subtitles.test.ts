@@ -15,7 +15,7 @@ import { copyPlayerSettings, PLAYER_SETTINGS_DEFAULTS, type PlayerSettings } fro
 import { platform } from '../../platform/index.ts';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
-import { SubtitleSearchApi, type SubtitleServiceConfig } from './subtitle-search-api.ts';
+import { storedSubtitleServiceConfig, SubtitleSearchApi, SUBTITLE_SERVICE_DEFAULTS, SUBTITLE_SERVICE_KEY_ENTRY, type SubtitleServiceConfig } from './subtitle-search-api.ts';
 
 netPlatformPerFile();
 const stops: (() => Promise<void>)[] = [];
@@ -195,5 +195,18 @@ describe("the item's subtitle library", () => {
     const saved = (await s.kernel.tell('downloadSubtitle', { id: 'd8', fileName: 'a.srt' })) as Record<string, unknown>;
     expect(saved).not.toHaveProperty('streamIndex');
     expect(await s.kernel.tell('getOnlineSubtitles', {})).toEqual([]);
+  });
+});
+
+describe('the subtitle service settings', () => {
+  it('take the stored key and addresses over the issued defaults', async () => {
+    expect(await storedSubtitleServiceConfig(() => null)).toEqual(SUBTITLE_SERVICE_DEFAULTS);
+    await platform().secureStore.write(SUBTITLE_SERVICE_KEY_ENTRY, 'f'.repeat(32));
+    try {
+      const prefs: Record<string, string> = { subtitle_service_base_url: 'https://subs.example/api', subtitle_service_app_id: 'mine' };
+      expect(await storedSubtitleServiceConfig((k) => prefs[k] ?? null)).toEqual({ baseUrl: 'https://subs.example/api', appId: 'mine', secret: 'f'.repeat(32) });
+    } finally {
+      await platform().secureStore.delete(SUBTITLE_SERVICE_KEY_ENTRY);
+    }
   });
 });
