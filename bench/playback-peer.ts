@@ -5,6 +5,7 @@ import type { ManualClock } from '../test/emby-fixture.ts';
 import { signedInPeer } from '../test/emby-peer-client.ts';
 import { setPlatform, type Platform } from '../src/platform/index.ts';
 import type { EmbyApi } from '../src/sources/emby/index.ts';
+import { AppLogger } from '../src/core/log/index.ts';
 import type { MediaServerResource } from '../src/sources/index.ts';
 
 export interface SentRequest {
@@ -28,6 +29,8 @@ export async function startPlaybackPeer(): Promise<PlaybackPeer> {
   const net = installNetPlatform();
   const sent: SentRequest[] = [];
   setPlatform({ ...net.platform, fetch: (url, init) => (sent.push({ url, init }), net.platform.fetch(url, init)) });
+  // The log goes to its files, as in the app, not to the terminal.
+  await AppLogger.initialize();
   const { peer, api, resource, clock } = await signedInPeer('emby', { recordRequests: false, timeoutMs: 5000 });
   const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
   return {
