@@ -56,7 +56,7 @@ export class ComponentDataSourceExecutor {
 
   constructor(
     private readonly registry: WidgetRegistry,
-    private readonly pool: ScriptWorkerPool,
+    private readonly pool: Pick<ScriptWorkerPool, 'submit'>,
     private readonly cache: FileCacheStore,
     private readonly pins: ComponentPins,
     private readonly clock: Clock = systemClock,
@@ -125,6 +125,16 @@ export class ComponentDataSourceExecutor {
     return run;
   }
 
+  /** The run log of one component, newest first. */
+  runLogOf(componentId: string): readonly ComponentRunLogEntry[] {
+    return this.log.filter((e) => e.componentId === componentId);
+  }
+
+  /** Forgets one component's run log lines. */
+  clearRunLog(componentId: string): void {
+    this.log = this.log.filter((e) => e.componentId !== componentId);
+  }
+
   /** Drops the cached results of one component, and only of that one. */
   async clearComponent(componentId: string): Promise<void> {
     const prefix = componentPrefix(componentId);
@@ -139,6 +149,7 @@ export class ComponentDataSourceExecutor {
         const result = await this.pool.submit({
           kind: 'execute', componentId, componentCode: code, dataSourceJson: dataSourceToJson(source), params,
           timeoutSeconds: source.timeoutSeconds, signal,
+          log: (message) => this.appendRunLogEntry(componentId, 'info', message, source.id),
         });
         return Array.isArray(result) ? (result as ScriptItem[]) : [];
       } catch (error) {

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inProcessPlatform } from '../../test/host-harness.ts';
+import { startComponentRepo, type ComponentRepo } from '../../test/peers/component-repo.ts';
+import { startHttpServer, type TestServer } from '../../test/peers/http-servers.ts';
+import { setPlatform } from '../platform/index.ts';
+import { ComponentEngine } from './component-engine.ts';
+import { ComponentPinMismatch } from './component-pins.ts';
+
+const script = (version: string) => String.raw`
+var WidgetMetadata = { id: 'repo.media', title: 'Repo media', version: '${version}',
+  modules: [{ id: 'list', title: 'List', functionName: 'list', cacheDuration: 600, retryCount: 0 }] };
+async function list(params) {
+  var r = await Widget.http.get(params.base + '/items');
+  return r.data.items.map(function (it) { return { id: String(it.id), title: it.name + ' ${version}' }; });
+}`;
+
+let repo: ComponentRepo;
+let peer: TestServer;
+beforeAll(async () => {
+  repo = await startComponentRepo();
+  peer = await startHttpServer((_req, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ items: [{ id: 7, name: 'Seven' }] }));
+  });
+});
+afterAll(async () => {
+  setPlatform(null);
+  await repo.close();
+  await peer.close();
+});
+
+function freshEngine(): ComponentEngine {
+  setPlatform(inProcessPlatform().platform);
+  return new ComponentEngine();
+}
+
+describe('component engine', () => {
+  it('installs the confirmed preview; a local peer is refused until its origin is allowed; uninstall forgets pin, permission and results', async () => {
+    repo.knob = 'ok';
+    repo.scripts.set('/media.js', script('1.0.0'));
+    const engine = freshEngine();
+    try {
+      const offer = await engine.preview(repo.url('/media.js'));
+      expect(offer.installed).toBeUndefined();
+      expect(engine.registry.components).toEqual([]);
+      const stored = await engine.install(offer.preview, offer.preview.sha256);
+      const params = { base: peer.origin };
+
+      expect(await engine.run(stored.id, 'list', params)).toEqual([]);
+      expect(engine.origins.refusedFor(stored.id)).toEqual([peer.origin]);
+      expect(engine.executor.runLogOf(stored.id).some((e) => e.message.includes(`refused origin ${peer.origin}`))).toBe(true);
+
+      await engine.allowOrigin(stored.id, peer.origin);
+      expect(engine.origins.refusedFor(stored.id)).toEqual([]);
+      // Allowing clears the component's results, so the empty fallback is not served.
+      expect(await engine.run(stored.id, 'list', params)).toEqual([{ id: '7', title: 'Seven 1.0.0' }]);
+
+      // Changed code is only an offer: the installed code keeps running until it is confirmed.
+      repo.scripts.set('/media.js', script('2.0.0'));
+      const update = await engine.previewUpdate(stored.id);
+      expect(update.installed?.id).toBe(stored.id);
+      expect(update.preview.sha256).not.toBe(offer.preview.sha256);
+      expect(await engine.run(stored.id, 'list', params, { uncached: true })).toEqual([{ id: '7', title: 'Seven 1.0.0' }]);
+      await engine.install(update.preview, update.preview.sha256);
+      expect(await engine.run(stored.id, 'list', params)).toEqual([{ id: '7', title: 'Seven 2.0.0' }]);
+
+      // Stopped workers start again on the next use.
+      engine.close();
+      expect(engine.running).toBe(false);
+      expect(await engine.run(stored.id, 'list', params, { uncached: true })).toHaveLength(1);
+
+      const code = engine.registry.findComponent(stored.id)!.code;
+      await engine.uninstall(stored.id);
+      expect(engine.registry.components).toEqual([]);
+      await expect(engine.pins.check(stored.id, code)).rejects.toBeInstanceOf(ComponentPinMismatch);
+      expect(engine.origins.allowedFor(stored.id)).toEqual([]);
+      expect(engine.executor.runLogOf(stored.id)).toEqual([]);
+      expect(await engine.executor['cache'].keysWithPrefix('')).toEqual([]);
+    } finally {
+      engine.close();
+    }
+  });
+
+  it('marks an installed component failed when its source no longer answers, and keeps it listed', async () => {
+    repo.knob = 'ok';
+    repo.scripts.set('/gone.js', script('1.0.0'));
+    const engine = freshEngine();
+    try {
+      const offer = await engine.preview(repo.url('/gone.js'));
+      const stored = await engine.install(offer.preview, offer.preview.sha256);
+      repo.knob = 'missing';
+      await expect(engine.previewUpdate(stored.id)).rejects.toThrow(/HTTP 404/);
+      expect(engine.registry.findComponent(stored.id)).toMatchObject({ status: 'error', errorMessage: expect.stringMatching(/HTTP 404/) });
+    } finally {
+      repo.knob = 'ok';
+      engine.close();
+    }
+  });
+});

@@ -1,0 +1,169 @@
+/**
+ * The app's one component engine: the registry, the pins, the allowed origins, the
+ * script workers and the data-source executor, and the actions the pages call. The
+ * workers start on first use; `close` stops them, and a later use starts new ones.
+ */
+import { FileCacheStore } from '../core/cache/index.ts';
+import { systemClock, type Clock } from '../core/async/index.ts';
+import { rootProvider } from '../core/state/index.ts';
+import type { WorkerPort } from '../platform/index.ts';
+import { readManifestInSandbox } from './component-manifest.ts';
+import { installConfirmed, previewComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
+import { ComponentOrigins } from './component-origins.ts';
+import { ComponentPins } from './component-pins.ts';
+import { WidgetRegistry, widgetRegistry } from './component-registry.ts';
+import { ComponentDataSourceExecutor, type ScriptItem } from './data-source-executor.ts';
+import { scriptHttp } from './script-network.ts';
+import { ScriptWorkerPool, type ScriptJobSpec } from './script-pool.ts';
+import { copyComponent, type WidgetComponent } from './widget-component.ts';
+
+export const DATA_SOURCE_CACHE_STORE = 'widget_data_source_cache';
+const DATA_SOURCE_CACHE_MAX_BYTES = 50 * 1024 * 1024;
+
+export interface ComponentEngineOptions {
+  registry?: WidgetRegistry;
+  spawn?: () => WorkerPort;
+  clock?: Clock;
+}
+
+/** A preview, and the installed component it would replace. */
+export interface ComponentOffer {
+  preview: ComponentPreview;
+  installed: WidgetComponent | undefined;
+}
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export class ComponentEngine {
+  readonly registry: WidgetRegistry;
+  readonly pins = new ComponentPins();
+  readonly origins = new ComponentOrigins();
+  readonly executor: ComponentDataSourceExecutor;
+  private pool: ScriptWorkerPool | undefined;
+
+  constructor(private readonly options: ComponentEngineOptions = {}) {
+    this.registry = options.registry ?? new WidgetRegistry();
+    const clock = options.clock ?? systemClock;
+    const cache = new FileCacheStore(DATA_SOURCE_CACHE_STORE, DATA_SOURCE_CACHE_MAX_BYTES, { clock });
+    const jobs = { submit: (spec: ScriptJobSpec) => this.workers().submit(spec) };
+    this.executor = new ComponentDataSourceExecutor(this.registry, jobs, cache, this.pins, clock);
+  }
+
+  /** Whether script workers are running now. */
+  get running(): boolean {
+    return this.pool !== undefined;
+  }
+
+  private workers(): ScriptWorkerPool {
+    this.pool ??= new ScriptWorkerPool(
+      {
+        http: scriptHttp({
+          allowedLocalOrigins: (id) => this.origins.allowedFor(id),
+          onRefused: (id, origin) => this.origins.noteRefused(id, origin),
+        }),
+      },
+      this.options.spawn,
+    );
+    return this.pool;
+  }
+
+  private installDeps(): InstallDeps {
+    return { registry: this.registry, pins: this.pins, readManifest: (code) => readManifestInSandbox(this.workers(), code) };
+  }
+
+  /** Fetches and reads a component address; nothing changes until `install`. */
+  async preview(address: string): Promise<ComponentOffer> {
+    const [preview] = await Promise.all([previewComponent(address, this.installDeps()), this.registry.load()]);
+    const fresh = preview.component;
+    const installed = this.registry.components.find((c) => !c.isBuiltin && (c.id === fresh.id || c.url === fresh.url));
+    return { preview, installed };
+  }
+
+  /** Installs what the person confirmed; no stale result of the old code is kept. */
+  async install(preview: ComponentPreview, confirmedSha256: string): Promise<WidgetComponent> {
+    const stored = await installConfirmed(preview, confirmedSha256, this.installDeps());
+    await this.executor.clearComponent(stored.id);
+    this.executor.appendRunLogEntry(stored.id, 'info', `Component installed: ${stored.name} v${stored.version}`, null);
+    return stored;
+  }
+
+  /**
+   * Reads an installed component's source again for the person to confirm. A failure
+   * marks the component failed with its text, so a vanished source shows as such.
+   */
+  async previewUpdate(componentId: string): Promise<ComponentOffer> {
+    await this.registry.load();
+    const installed = this.registry.findComponent(componentId);
+    if (!installed || installed.isBuiltin) throw new Error(`Component not found: ${componentId}`);
+    try {
+      return { preview: await previewComponent(installed.url, this.installDeps()), installed };
+    } catch (error) {
+      await this.change(componentId, () => ({ status: 'error', errorMessage: message(error) })).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Removes a component that is not built-in, with its pin, permissions, caches and log. */
+  async uninstall(componentId: string): Promise<void> {
+    await this.registry.load();
+    const removed = await this.registry.enqueue(async () => {
+      const target = this.registry.findComponent(componentId);
+      if (!target || target.isBuiltin) return false;
+      await this.registry.save(this.registry.components.filter((c) => c.id !== componentId));
+      return true;
+    });
+    if (!removed) return;
+    await this.pins.unpin(componentId);
+    await this.origins.forget(componentId);
+    await this.executor.clearComponent(componentId);
+    this.executor.clearRunLog(componentId);
+  }
+
+  setEnabled(componentId: string, enabled: boolean): Promise<void> {
+    return this.change(componentId, () => ({ status: enabled ? 'enabled' : 'disabled' }));
+  }
+
+  async allowOrigin(componentId: string, origin: string): Promise<void> {
+    await this.origins.load();
+    await this.origins.allow(componentId, origin);
+    await this.executor.clearComponent(componentId);
+  }
+
+  async revokeOrigin(componentId: string, origin: string): Promise<void> {
+    await this.origins.load();
+    await this.origins.revoke(componentId, origin);
+    await this.executor.clearComponent(componentId);
+  }
+
+  /** Runs one data source; `uncached` is the person's own run, past both caches. */
+  async run(componentId: string, dataSourceId: string, params: Record<string, unknown> = {}, options: { uncached?: boolean; signal?: AbortSignal } = {}): Promise<ScriptItem[]> {
+    await this.origins.load();
+    return this.executor.run(componentId, dataSourceId, params, options);
+  }
+
+  /** Stops the workers; their open jobs fail. A later use starts new ones. */
+  close(): void {
+    this.pool?.close();
+    this.pool = undefined;
+  }
+
+  /** One saved change of a record; when the save fails the record stays as it was. */
+  private async change(componentId: string, changes: (c: WidgetComponent) => Parameters<typeof copyComponent>[1]): Promise<void> {
+    await this.registry.load();
+    await this.registry.enqueue(async () => {
+      const list = this.registry.components;
+      if (!list.some((c) => c.id === componentId)) return;
+      await this.registry.save(list.map((c) => (c.id === componentId ? copyComponent(c, changes(c)) : c)));
+    });
+  }
+}
+
+let shared: ComponentEngine | undefined;
+
+/** The app's engine over the app's registry; tests override it with their own. */
+export const componentEngineProvider = rootProvider<ComponentEngine>(() => (shared ??= new ComponentEngine({ registry: widgetRegistry() })), 'componentEngineProvider');
+
+/** Stops the shared engine's workers, when it has any (the root calls this when it goes). */
+export function closeComponentEngine(): void {
+  shared?.close();
+}
