@@ -48,6 +48,8 @@ const TITLE_KEYS: Record<string, TitleKey> = {
   moviePilot: 'shellPageMoviePilot',
   moviePilotSettings: 'shellPageMoviePilot',
   widgetSystem: 'shellPageWidgets',
+  componentDetail: 'shellPageWidgets',
+  componentDataSource: 'shellPageWidgets',
   homePageEditor: 'shellPageHomeEditor',
   homePageCategoryDetail: 'appHome',
   homePageComponent: 'appHome',

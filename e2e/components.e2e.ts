@@ -1,0 +1,98 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { appSessionPerFile } from './app-session.ts';
+import { focusedName, tabTo } from './keyboard.ts';
+import { startComponentRepo, type ComponentRepo } from '../test/peers/component-repo.ts';
+import { startHttpServer, type TestServer } from '../test/peers/http-servers.ts';
+
+// Installing a component from a repository in the built app, trying its data source in the
+// script workers, allowing the local peer it was refused, and uninstalling it.
+const session = appSessionPerFile();
+let repo: ComponentRepo;
+let peer: TestServer;
+
+const SCRIPT = String.raw`
+var WidgetMetadata = { id: 'e2e.media', title: 'Shelf', version: '1.4.0', author: 'Tester',
+  modules: [{ id: 'list', title: 'Shelf items', functionName: 'list', cacheDuration: 600, retryCount: 0,
+    params: [{ name: 'base', title: 'Server', required: true }] }] };
+async function list(params) {
+  var r = await Widget.http.get(params.base + '/items');
+  return r.data.items.map(function (it) { return { id: String(it.id), title: it.name }; });
+}`;
+
+beforeAll(async () => {
+  repo = await startComponentRepo();
+  repo.scripts.set('/shelf.js', SCRIPT);
+  peer = await startHttpServer((_req, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ items: [{ id: 1, name: 'Seven Samurai' }, { id: 2, name: 'Ran' }] }));
+  });
+});
+afterAll(async () => {
+  await repo?.close();
+  await peer?.close();
+});
+
+it('installs a component through its confirmed preview, runs it in the workers, allows its refused peer and uninstalls it', async () => {
+  const page = await session.browser.newPage({ viewport: { width: 430, height: 900 } });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(session.host.server.newLaunchUrl());
+  await page.locator('nav').first().waitFor();
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+  await tabTo(page, 'Settings');
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'Widget System');
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'No components installed' }).waitFor();
+
+  // The preview shows what is installed: source, version and the digest of the very code.
+  await tabTo(page, 'Add component');
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog');
+  await sheet.getByLabel('Component address').waitFor();
+  await page.keyboard.type(repo.url('/shelf.js'));
+  await page.keyboard.press('Enter');
+  await expect.poll(() => sheet.getByTestId('component-digest').textContent()).toBe(createHash('sha256').update(SCRIPT).digest('hex'));
+  expect(await sheet.textContent()).toContain('v1.4.0');
+  expect(await sheet.textContent()).toContain('plain http');
+  await sheet.getByRole('button', { name: 'Install' }).focus();
+  await page.keyboard.press('Enter');
+  await sheet.waitFor({ state: 'detached' });
+
+  await tabTo(page, 'Shelf');
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Shelf', exact: true }).waitFor();
+  await tabTo(page, 'Shelf items');
+  await page.keyboard.press('Enter');
+  expect(new URL(page.url()).pathname).toBe('/component-data-source/e2e%2Emedia/list');
+
+  // A required value left empty is named; the run itself goes to the workers.
+  await tabTo(page, 'Run');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByRole('alert').textContent()).toBe('Required: Server');
+  await page.getByLabel('Server').fill(peer.origin);
+  await page.getByRole('button', { name: 'Run' }).click();
+  await page.getByText('The run gave no items.').waitFor();
+  await page.getByRole('tab', { name: /^Log \(\d+\)$/ }).click();
+  await page.getByText(`refused origin ${peer.origin}`).first().waitFor();
+
+  // Allowed on the detail screen, the same run fills the page.
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByText(`Refused: ${peer.origin}`).waitFor();
+  await page.getByRole('button', { name: `Allow ${peer.origin}` }).click();
+  await page.getByRole('button', { name: `Remove ${peer.origin}` }).waitFor();
+  await page.getByRole('button', { name: 'Shelf items' }).click();
+  await page.getByLabel('Server').fill(peer.origin);
+  await page.getByRole('button', { name: 'Run' }).click();
+  await page.getByText('Seven Samurai').waitFor();
+
+  // Uninstalled after a confirmation: the list is empty again.
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await tabTo(page, 'Uninstall');
+  expect(await focusedName(page)).toBe('Uninstall');
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog').getByRole('button', { name: 'Uninstall' }).click();
+  await page.getByRole('heading', { name: 'No components installed' }).waitFor();
+  expect(errors).toEqual([]);
+});

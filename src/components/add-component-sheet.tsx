@@ -1,0 +1,155 @@
+/**
+ * The add-component sheet: an address, a preview read in the sandbox, and an install of
+ * exactly what the preview showed. Nothing is fetched until the person asks for the
+ * preview, also when a link opened the sheet with an address filled in.
+ */
+import { useRef, useState } from 'react';
+import { errorText, showAppSheet, TextButton, TitledSheetBody, useModal } from '../ui/index.ts';
+import { useL10n } from '../l10n/screens.tsx';
+import type { ComponentEngine, ComponentOffer } from './component-engine.ts';
+import { PreviewCard } from './component-screen-parts.tsx';
+import type { WidgetComponent } from './widget-component.ts';
+
+/** An initial source is used only when it is an http(s) address; a local path never reaches the sheet from a link. */
+export function initialAddress(source: string | null | undefined): string {
+  const text = source?.trim() ?? '';
+  return /^https?:\/\//i.test(text) ? text : '';
+}
+
+const stripped = (error: unknown) => errorText(error).replace(/^(Exception|FormatException): /, '');
+
+function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; initial: string }) {
+  const t = useL10n();
+  const modal = useModal<WidgetComponent>();
+  const [address, setAddress] = useState(initial);
+  const [offer, setOffer] = useState<ComponentOffer | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState<'preview' | 'install' | null>(null);
+  // Later input wins: a preview answered for an older address or request is dropped.
+  const generation = useRef(0);
+
+  const edit = (text: string) => {
+    setAddress(text);
+    if (busy === 'install') return;
+    generation.current++;
+    setOffer(null);
+    setError(null);
+    setBusy(null);
+  };
+
+  const preview = async () => {
+    const source = address.trim();
+    if (!source || busy) return;
+    const mine = ++generation.current;
+    setBusy('preview');
+    setError(null);
+    setOffer(null);
+    try {
+      const answer = await engine.preview(source);
+      if (generation.current === mine) setOffer(answer);
+    } catch (failure) {
+      if (generation.current === mine) setError(stripped(failure));
+    } finally {
+      if (generation.current === mine) setBusy(null);
+    }
+  };
+
+  const install = async () => {
+    if (!offer || busy) return;
+    setBusy('install');
+    setError(null);
+    try {
+      modal?.close(await engine.install(offer.preview, offer.preview.sha256));
+    } catch (failure) {
+      setError(stripped(failure));
+      setBusy(null);
+    }
+  };
+
+  const updating = offer?.installed !== undefined;
+  return (
+    <TitledSheetBody title={updating ? t.componentsUpdateTitle : t.componentsAdd}>
+      <div className="component-add-sheet">
+        {!offer && (
+          <form
+            onSubmit={(event) => {
+              event.preventDefault();
+              void preview();
+            }}
+          >
+            <p className="component-hint">{t.componentsAddHint}</p>
+            <label className="component-field">
+              <span>{t.componentsAddressLabel}</span>
+              <input
+                type="url"
+                value={address}
+                placeholder={t.componentsAddressPlaceholder}
+                disabled={busy === 'install'}
+                onChange={(event) => edit(event.target.value)}
+                autoFocus
+              />
+            </label>
+            <TextButton type="submit" label={t.componentsPreview} busy={busy === 'preview'} onTap={busy || !address.trim() ? undefined : () => undefined} />
+          </form>
+        )}
+        {error && (
+          <p className="component-error" role="alert">
+            {error}
+          </p>
+        )}
+        {offer && (
+          <>
+            <PreviewCard preview={offer.preview} />
+            <div className="component-sheet-actions">
+              <TextButton label={t.componentsCancel} onTap={busy === 'install' ? undefined : () => edit(address)} color="var(--q-secondary-label)" />
+              <TextButton label={updating ? t.componentsUpdate : t.componentsInstall} busy={busy === 'install'} onTap={busy ? undefined : () => void install()} fontWeight={600} autoFocus />
+            </div>
+          </>
+        )}
+      </div>
+    </TitledSheetBody>
+  );
+}
+
+/** Opens the sheet; resolves with the installed component, or undefined when none was installed. */
+export function showAddComponentSheet(engine: ComponentEngine, initialSource?: string | null): Promise<WidgetComponent | undefined> {
+  const initial = initialAddress(initialSource);
+  return showAppSheet<WidgetComponent>(() => <AddComponentSheetBody engine={engine} initial={initial} />, { heightFraction: 0.88 });
+}
+
+function UpdateSheetBody({ engine, offer }: { engine: ComponentEngine; offer: ComponentOffer }) {
+  const t = useL10n();
+  const modal = useModal<WidgetComponent>();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const confirm = async () => {
+    setBusy(true);
+    try {
+      modal?.close(await engine.install(offer.preview, offer.preview.sha256));
+    } catch (failure) {
+      setError(stripped(failure));
+      setBusy(false);
+    }
+  };
+  return (
+    <TitledSheetBody title={t.componentsUpdateTitle}>
+      <div className="component-add-sheet">
+        <PreviewCard preview={offer.preview} />
+        {error && (
+          <p className="component-error" role="alert">
+            {error}
+          </p>
+        )}
+        <div className="component-sheet-actions">
+          <TextButton label={t.componentsCancel} onTap={busy ? undefined : () => modal?.close()} color="var(--q-secondary-label)" />
+          <TextButton label={t.componentsUpdate} busy={busy} onTap={busy ? undefined : () => void confirm()} fontWeight={600} autoFocus />
+        </div>
+      </div>
+    </TitledSheetBody>
+  );
+}
+
+/** New code at a component's source waits here for the person's confirmation. */
+export function showUpdateSheet(engine: ComponentEngine, offer: ComponentOffer): Promise<WidgetComponent | undefined> {
+  return showAppSheet<WidgetComponent>(() => <UpdateSheetBody engine={engine} offer={offer} />, { heightFraction: 0.88 });
+}
