@@ -3,7 +3,7 @@
  * person's confirmation, the local origins it may reach (and those it was refused), its
  * data sources and its uninstall.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { errorText, showTopToast, TextButton } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { sha256Hex } from '../core/digest/index.ts';
@@ -58,6 +58,14 @@ function OriginsSection({ engine, component }: { engine: ComponentEngine; compon
 function ComponentDetail({ engine, component, onBack, onOpenDataSource }: { engine: ComponentEngine; component: WidgetComponent } & Omit<ComponentDetailPageProps, 'componentId'>) {
   const t = useL10n();
   const [checking, setChecking] = useState(false);
+  const [confirmed, setConfirmed] = useState(true);
+  useEffect(() => {
+    let live = true;
+    void engine.isConfirmed(component.id).then((yes) => live && setConfirmed(yes), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, [engine, component]);
   const enabled = component.status === 'enabled';
   const failed = component.status === 'error';
   const listed = component.dataSources.filter(isListedDataSource);
@@ -115,6 +123,12 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource }: { engi
           </p>
         )}
       </section>
+      {!confirmed && !component.isBuiltin && (
+        <div className="component-error" role="alert">
+          <p>{t.componentsUnconfirmed}</p>
+          <TextButton label={t.componentsReview} onTap={() => void showUpdateSheet(engine, engine.reviewOffer(component.id)).catch(fail)} />
+        </div>
+      )}
       <div className="component-actions">
         <TextButton label={enabled ? t.componentsDisable : t.componentsEnable} onTap={() => void engine.setEnabled(component.id, !enabled).catch(fail)} />
         {!component.isBuiltin && component.url && <TextButton label={t.componentsUpdate} busy={checking} onTap={checking ? undefined : () => void update()} />}

@@ -5,6 +5,7 @@ import { startHttpServer, type TestServer } from '../../test/peers/http-servers.
 import { setPlatform } from '../platform/index.ts';
 import { ComponentEngine } from './component-engine.ts';
 import { ComponentPinMismatch } from './component-pins.ts';
+import { readWidgetComponent } from './widget-component.ts';
 
 const script = (version: string) => String.raw`
 var WidgetMetadata = { id: 'repo.media', title: 'Repo media', version: '${version}',
@@ -76,6 +77,29 @@ describe('component engine', () => {
       expect(engine.origins.allowedFor(stored.id)).toEqual([]);
       expect(engine.executor.runLogOf(stored.id)).toEqual([]);
       expect(await engine.executor['cache'].keysWithPrefix('')).toEqual([]);
+    } finally {
+      engine.close();
+    }
+  });
+
+  it('gives a home section its items, or says why not: restored code waits for a review, a disabled or missing one shows none', async () => {
+    const engine = freshEngine();
+    try {
+      await engine.allowOrigin('restored', peer.origin);
+      await engine.registry.save([readWidgetComponent({
+        id: 'restored', name: 'Restored', url: 'http://repo.example/r.js', code: script('1.0.0'),
+        dataSources: [{ id: 'list', functionName: 'list', retryCount: 0 }],
+      })]);
+      const params = { base: peer.origin };
+      expect(await engine.sectionItems('restored', 'list', params)).toEqual({ kind: 'unconfirmed' });
+      expect(await engine.sectionItems('restored', 'other', params)).toEqual({ kind: 'missing' });
+      expect(await engine.sectionItems('gone', 'list', params)).toEqual({ kind: 'missing' });
+
+      const review = engine.reviewOffer('restored');
+      await engine.install(review.preview, review.preview.sha256);
+      expect(await engine.sectionItems('restored', 'list', params)).toEqual({ kind: 'items', items: [{ id: '7', title: 'Seven 1.0.0' }] });
+      await engine.setEnabled('restored', false);
+      expect(await engine.sectionItems('restored', 'list', params)).toEqual({ kind: 'disabled' });
     } finally {
       engine.close();
     }

@@ -10,7 +10,8 @@ import type { WorkerPort } from '../platform/index.ts';
 import { readManifestInSandbox } from './component-manifest.ts';
 import { installConfirmed, previewComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
 import { ComponentOrigins } from './component-origins.ts';
-import { ComponentPins } from './component-pins.ts';
+import { ComponentPinMismatch, ComponentPins } from './component-pins.ts';
+import { sha256Hex } from '../core/digest/index.ts';
 import { WidgetRegistry, widgetRegistry } from './component-registry.ts';
 import { ComponentDataSourceExecutor, type ScriptItem } from './data-source-executor.ts';
 import { scriptHttp } from './script-network.ts';
@@ -25,6 +26,15 @@ export interface ComponentEngineOptions {
   spawn?: () => WorkerPort;
   clock?: Clock;
 }
+
+/** What a home section shows of one data source. */
+export type ComponentSectionResult =
+  | { kind: 'items'; items: ScriptItem[] }
+  /** The component or its data source is not installed (any more). */
+  | { kind: 'missing' }
+  | { kind: 'disabled' }
+  /** Its code is not the code confirmed on this device; its detail screen asks for a review. */
+  | { kind: 'unconfirmed' };
 
 /** A preview, and the installed component it would replace. */
 export interface ComponentOffer {
@@ -139,6 +149,43 @@ export class ComponentEngine {
   async run(componentId: string, dataSourceId: string, params: Record<string, unknown> = {}, options: { uncached?: boolean; signal?: AbortSignal } = {}): Promise<ScriptItem[]> {
     await this.origins.load();
     return this.executor.run(componentId, dataSourceId, params, options);
+  }
+
+  /**
+   * The items of one data source for a home section, through the caches (from disk
+   * after a restart, stale or empty when the script fails), or why it has none.
+   */
+  async sectionItems(componentId: string, dataSourceId: string, params: Record<string, unknown> = {}, signal?: AbortSignal): Promise<ComponentSectionResult> {
+    await this.registry.load();
+    const component = this.registry.findComponent(componentId);
+    if (!component || !component.dataSources.some((s) => s.id === dataSourceId)) return { kind: 'missing' };
+    if (component.status === 'disabled') return { kind: 'disabled' };
+    if (!(await this.isConfirmed(componentId))) return { kind: 'unconfirmed' };
+    return { kind: 'items', items: await this.run(componentId, dataSourceId, params, { signal }) };
+  }
+
+  /** Whether the installed code is the code confirmed on this device. */
+  async isConfirmed(componentId: string): Promise<boolean> {
+    const component = this.registry.findComponent(componentId);
+    if (!component) return false;
+    try {
+      await this.pins.check(componentId, component.code);
+      return true;
+    } catch (error) {
+      if (error instanceof ComponentPinMismatch) return false;
+      throw error;
+    }
+  }
+
+  /** The installed code as a preview, for the person to review code that was never confirmed here (restored code). */
+  reviewOffer(componentId: string): ComponentOffer {
+    const installed = this.registry.findComponent(componentId);
+    if (!installed) throw new Error(`Component not found: ${componentId}`);
+    const preview: ComponentPreview = {
+      component: installed, source: installed.url, version: installed.version, sha256: sha256Hex(installed.code),
+      plainHttp: installed.url.startsWith('http:'),
+    };
+    return { preview, installed };
   }
 
   /** Stops the workers; their open jobs fail. A later use starts new ones. */

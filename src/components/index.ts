@@ -8,5 +8,5 @@ export { ComponentDataSourceExecutor, type ComponentRunLogEntry, type ScriptItem
 export { parseComponentScript, readManifestInSandbox } from './component-manifest.ts';
 export { installConfirmed, previewComponent, type ComponentPreview } from './component-install.ts';
 export { ComponentPins, ComponentPinMismatch } from './component-pins.ts';
-export { ComponentEngine, componentEngineProvider, closeComponentEngine, type ComponentOffer } from './component-engine.ts';
+export { ComponentEngine, componentEngineProvider, closeComponentEngine, type ComponentOffer, type ComponentSectionResult } from './component-engine.ts';
 export { ComponentOrigins, originOf } from './component-origins.ts';

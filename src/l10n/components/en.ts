@@ -58,6 +58,8 @@ const en = {
   componentsLogEmpty: 'Nothing logged yet.',
   componentsClearLog: 'Clear log',
   componentsMissingValues: ({ labels }: { labels: string }) => `Required: ${labels}`,
+  componentsUnconfirmed: 'This code was not confirmed on this device, so it does not run. Review it to confirm it.',
+  componentsReview: 'Review',
   componentsNotFound: 'This component is not installed.',
   componentsDataSourceNotFound: 'This component has no such data source.',
   componentsSectionUnavailable: 'This component is disabled or has no code that was confirmed.',
