@@ -15,6 +15,7 @@ import { sha256Hex } from '../core/digest/index.ts';
 import { WidgetRegistry, widgetRegistry } from './component-registry.ts';
 import { ComponentDataSourceExecutor, type ScriptItem } from './data-source-executor.ts';
 import { scriptHttp } from './script-network.ts';
+import { ScriptStorage } from './script-storage.ts';
 import { ScriptWorkerPool, type ScriptJobSpec } from './script-pool.ts';
 import { copyComponent, type WidgetComponent } from './widget-component.ts';
 
@@ -49,6 +50,7 @@ export class ComponentEngine {
   readonly pins = new ComponentPins();
   readonly origins = new ComponentOrigins();
   readonly executor: ComponentDataSourceExecutor;
+  readonly storage: ScriptStorage;
   private pool: ScriptWorkerPool | undefined;
 
   constructor(private readonly options: ComponentEngineOptions = {}) {
@@ -57,6 +59,7 @@ export class ComponentEngine {
     const cache = new FileCacheStore(DATA_SOURCE_CACHE_STORE, DATA_SOURCE_CACHE_MAX_BYTES, { clock });
     const jobs = { submit: (spec: ScriptJobSpec) => this.workers().submit(spec) };
     this.executor = new ComponentDataSourceExecutor(this.registry, jobs, cache, this.pins, clock);
+    this.storage = new ScriptStorage(undefined, (id, text) => this.executor.appendRunLogEntry(id, 'warning', text, null));
   }
 
   /** Whether script workers are running now. */
@@ -71,6 +74,8 @@ export class ComponentEngine {
           allowedLocalOrigins: (id) => this.origins.allowedFor(id),
           onRefused: (id, origin) => this.origins.noteRefused(id, origin),
         }),
+        storageSnapshot: (id) => this.storage.snapshotFor(id),
+        storageWrite: (id, op, key, value) => void this.storage.write(id, op, key, value),
       },
       this.options.spawn,
     );
@@ -125,6 +130,7 @@ export class ComponentEngine {
     if (!removed) return;
     await this.pins.unpin(componentId);
     await this.origins.forget(componentId);
+    this.storage.forget(componentId);
     await this.executor.clearComponent(componentId);
     this.executor.clearRunLog(componentId);
   }
@@ -147,7 +153,7 @@ export class ComponentEngine {
 
   /** Runs one data source; `uncached` is the person's own run, past both caches. */
   async run(componentId: string, dataSourceId: string, params: Record<string, unknown> = {}, options: { uncached?: boolean; signal?: AbortSignal } = {}): Promise<ScriptItem[]> {
-    await this.origins.load();
+    await Promise.all([this.origins.load(), this.storage.load()]);
     return this.executor.run(componentId, dataSourceId, params, options);
   }
 
@@ -192,6 +198,7 @@ export class ComponentEngine {
   close(): void {
     this.pool?.close();
     this.pool = undefined;
+    void this.storage.flush();
   }
 
   /** One saved change of a record; when the save fails the record stays as it was. */
