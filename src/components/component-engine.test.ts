@@ -97,7 +97,7 @@ describe('component engine', () => {
 
       const review = engine.reviewOffer('restored');
       await engine.install(review.preview, review.preview.sha256);
-      expect(await engine.sectionItems('restored', 'list', params)).toEqual({ kind: 'items', items: [{ id: '7', title: 'Seven 1.0.0' }] });
+      expect(await engine.sectionItems('restored', 'list', params)).toMatchObject({ kind: 'items', items: [{ id: '7', title: 'Seven 1.0.0', resourceId: 'widget:restored' }] });
       await engine.setEnabled('restored', false);
       expect(await engine.sectionItems('restored', 'list', params)).toEqual({ kind: 'disabled' });
     } finally {

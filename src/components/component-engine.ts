@@ -15,6 +15,8 @@ import { sha256Hex } from '../core/digest/index.ts';
 import { WidgetRegistry, widgetRegistry } from './component-registry.ts';
 import { ComponentDataSourceExecutor, type ScriptItem } from './data-source-executor.ts';
 import { scriptHttp } from './script-network.ts';
+import { normaliseComponentItems } from './component-item.ts';
+import type { MediaItem } from '../core/model/index.ts';
 import { ScriptStorage } from './script-storage.ts';
 import { ScriptWorkerPool, type ScriptJobSpec } from './script-pool.ts';
 import { copyComponent, type WidgetComponent } from './widget-component.ts';
@@ -30,7 +32,7 @@ export interface ComponentEngineOptions {
 
 /** What a home section shows of one data source. */
 export type ComponentSectionResult =
-  | { kind: 'items'; items: ScriptItem[] }
+  | { kind: 'items'; items: MediaItem[] }
   /** The component or its data source is not installed (any more). */
   | { kind: 'missing' }
   | { kind: 'disabled' }
@@ -167,7 +169,10 @@ export class ComponentEngine {
     if (!component || !component.dataSources.some((s) => s.id === dataSourceId)) return { kind: 'missing' };
     if (component.status === 'disabled') return { kind: 'disabled' };
     if (!(await this.isConfirmed(componentId))) return { kind: 'unconfirmed' };
-    return { kind: 'items', items: await this.run(componentId, dataSourceId, params, { signal }) };
+    const raw = await this.run(componentId, dataSourceId, params, { signal });
+    const items = normaliseComponentItems(raw, componentId, undefined, (index, reason) =>
+      this.executor.appendRunLogEntry(componentId, 'warning', `Skipped unreadable item ${index}: ${reason}`, dataSourceId));
+    return { kind: 'items', items };
   }
 
   /** Whether the installed code is the code confirmed on this device. */

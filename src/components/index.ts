@@ -10,3 +10,4 @@ export { installConfirmed, previewComponent, type ComponentPreview } from './com
 export { ComponentPins, ComponentPinMismatch } from './component-pins.ts';
 export { ComponentEngine, componentEngineProvider, closeComponentEngine, type ComponentOffer, type ComponentSectionResult } from './component-engine.ts';
 export { ComponentOrigins, originOf } from './component-origins.ts';
+export { normaliseComponentItem, normaliseComponentItems, resolveExternalIds, COMPONENT_RESOURCE_PREFIX } from './component-item.ts';
