@@ -23,6 +23,7 @@ export class ScriptStorage {
   private writable = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private chain: Promise<void> = Promise.resolve();
+  private dirty = false;
 
   constructor(
     private readonly room = SCRIPT_STORAGE_ROOM,
@@ -80,7 +81,8 @@ export class ScriptStorage {
   flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
-    if (!this.writable) return this.chain;
+    if (!this.writable || !this.dirty) return this.chain;
+    this.dirty = false;
     const text = JSON.stringify(Object.fromEntries(this.map));
     this.chain = this.chain
       .then(() => platform().files.write('support', SCRIPT_STORAGE_FILE, text))
@@ -89,6 +91,7 @@ export class ScriptStorage {
   }
 
   private scheduleFlush(): void {
+    this.dirty = true;
     this.timer ??= setTimeout(() => void this.flush(), FLUSH_DELAY_MS);
   }
 
