@@ -4,7 +4,8 @@
  * preview, also when a link opened the sheet with an address filled in.
  */
 import { useRef, useState } from 'react';
-import { errorText, showAppSheet, TextButton, TitledSheetBody, useModal } from '../ui/index.ts';
+import { DialogCard, errorText, showAppDialog, showAppSheet, TextButton, TitledSheetBody, useModal } from '../ui/index.ts';
+import type { WidgetCatalog } from './component-catalog.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { ComponentEngine, ComponentOffer } from './component-engine.ts';
 import { PreviewCard } from './component-screen-parts.tsx';
@@ -23,6 +24,7 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
   const modal = useModal<WidgetComponent>();
   const [address, setAddress] = useState(initial);
   const [offer, setOffer] = useState<ComponentOffer | null>(null);
+  const [catalog, setCatalog] = useState<WidgetCatalog | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState<'preview' | 'install' | null>(null);
   // Later input wins: a preview answered for an older address or request is dropped.
@@ -33,6 +35,7 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
     if (busy === 'install') return;
     generation.current++;
     setOffer(null);
+    setCatalog(null);
     setError(null);
     setBusy(null);
   };
@@ -44,11 +47,20 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
     setBusy('preview');
     setError(null);
     setOffer(null);
+    setCatalog(null);
     try {
       const answer = await engine.preview(source);
       if (generation.current === mine) setOffer(answer);
     } catch (failure) {
-      if (generation.current === mine) setError(stripped(failure));
+      if (generation.current !== mine) return;
+      const text = stripped(failure);
+      if (!text.includes('catalog')) return setError(text);
+      try {
+        const listed = await engine.previewCatalog(source);
+        if (generation.current === mine) setCatalog(listed);
+      } catch (catalogFailure) {
+        if (generation.current === mine) setError(stripped(catalogFailure));
+      }
     } finally {
       if (generation.current === mine) setBusy(null);
     }
@@ -66,11 +78,33 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
     }
   };
 
+  const installCatalog = async () => {
+    if (!catalog || busy) return;
+    setBusy('install');
+    setError(null);
+    try {
+      const result = await engine.installCatalog(catalog);
+      const summary = t.componentsCatalogSummary({ installed: result.installed.length, skipped: result.skipped, failed: result.failed });
+      if (!result.installed.length) {
+        setError(summary);
+        setBusy(null);
+        return;
+      }
+      await showAppDialog<void>((dialog) => (
+        <DialogCard title={t.componentsCatalogInstalled} message={summary} actions={[<TextButton key="ok" label={t.componentsOk} onTap={() => dialog.close()} autoFocus />]} />
+      ));
+      modal?.close(result.installed[0]);
+    } catch (failure) {
+      setError(stripped(failure));
+      setBusy(null);
+    }
+  };
+
   const updating = offer?.installed !== undefined;
   return (
     <TitledSheetBody title={updating ? t.componentsUpdateTitle : t.componentsAdd}>
       <div className="component-add-sheet">
-        {!offer && (
+        {!offer && !catalog && (
           <form
             onSubmit={(event) => {
               event.preventDefault();
@@ -96,6 +130,26 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
           <p className="component-error" role="alert">
             {error}
           </p>
+        )}
+        {catalog && (
+          <>
+            <section className="component-preview-card" aria-label={catalog.title}>
+              <span className="component-chip">{t.componentsCatalog}</span>
+              <h3 className="component-preview-title">{catalog.title}</h3>
+              {catalog.description && <p className="component-preview-description">{catalog.description}</p>}
+              <p className="component-hint">{t.componentsCatalogEntries({ count: catalog.entries.length })}</p>
+              <ul className="component-preview-sources">
+                {catalog.entries.slice(0, 8).map((e, i) => (
+                  <li key={`${e.url}-${i}`}>{e.title || e.url}</li>
+                ))}
+                {catalog.entries.length > 8 && <li>{t.componentsMoreDataSources({ count: catalog.entries.length - 8 })}</li>}
+              </ul>
+            </section>
+            <div className="component-sheet-actions">
+              <TextButton label={t.componentsCancel} onTap={busy === 'install' ? undefined : () => edit(address)} color="var(--q-secondary-label)" />
+              <TextButton label={t.componentsInstall} busy={busy === 'install'} onTap={busy ? undefined : () => void installCatalog()} fontWeight={600} autoFocus />
+            </div>
+          </>
         )}
         {offer && (
           <>

@@ -105,6 +105,34 @@ describe('component engine', () => {
     }
   });
 
+  it('installs a catalog entry by entry: relative entries against its address, danmaku entries skipped, a failing entry counted', async () => {
+    repo.knob = 'ok';
+    repo.scripts.set('/set/media.js', script('1.0.0'));
+    repo.scripts.set('/set/index.qwc', JSON.stringify({
+      title: 'Set',
+      widgets: [
+        { id: 'one', title: 'One', url: './media.js' },
+        { id: 'comments', title: 'Danmu comments', url: './danmu.js' },
+        { id: 'gone', title: 'Gone', url: 'missing.js' },
+        { id: 'local', title: 'Local', url: 'file:///etc/passwd' },
+        { id: 'blank', title: 'Blank', url: '  ' },
+      ],
+    }));
+    const engine = freshEngine();
+    try {
+      await expect(engine.preview(repo.url('/set/index.qwc'))).rejects.toThrow(/catalog/);
+      const catalog = await engine.previewCatalog(repo.url('/set/index.qwc'));
+      expect(catalog.entries.map((e) => e.id)).toEqual(['one', 'comments', 'gone', 'local']);
+      const result = await engine.installCatalog(catalog);
+      expect(result).toMatchObject({ skipped: 1, failed: 2 });
+      expect(result.installed.map((c) => c.url)).toEqual([repo.url('/set/media.js')]);
+      expect(await engine.isConfirmed('repo.media')).toBe(true);
+      await expect(engine.previewCatalog(repo.url('/set/media.js'))).rejects.toThrow(/^Invalid widget catalog at/);
+    } finally {
+      engine.close();
+    }
+  });
+
   it('marks an installed component failed when its source no longer answers, and keeps it listed', async () => {
     repo.knob = 'ok';
     repo.scripts.set('/gone.js', script('1.0.0'));

@@ -15,6 +15,8 @@ import { sha256Hex } from '../core/digest/index.ts';
 import { WidgetRegistry, widgetRegistry } from './component-registry.ts';
 import { ComponentDataSourceExecutor, type ScriptItem } from './data-source-executor.ts';
 import { scriptHttp } from './script-network.ts';
+import { AppLogger } from '../core/log/index.ts';
+import { isDanmakuEntry, previewCatalog, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
 import { normaliseComponentItems } from './component-item.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { ScriptStorage } from './script-storage.ts';
@@ -38,6 +40,12 @@ export type ComponentSectionResult =
   | { kind: 'disabled' }
   /** Its code is not the code confirmed on this device; its detail screen asks for a review. */
   | { kind: 'unconfirmed' };
+
+export interface CatalogInstallResult {
+  installed: WidgetComponent[];
+  skipped: number;
+  failed: number;
+}
 
 /** A preview, and the installed component it would replace. */
 export interface ComponentOffer {
@@ -102,6 +110,38 @@ export class ComponentEngine {
     await this.executor.clearComponent(stored.id);
     this.executor.appendRunLogEntry(stored.id, 'info', `Component installed: ${stored.name} v${stored.version}`, null);
     return stored;
+  }
+
+  previewCatalog(address: string): Promise<WidgetCatalog> {
+    return previewCatalog(address);
+  }
+
+  /**
+   * Installs the entries of a catalog the person confirmed, one after another: each is
+   * read in the sandbox and pinned to the code fetched now. Danmaku entries and entries
+   * that would replace a built-in are skipped; one that fails counts as failed and the
+   * rest go on.
+   */
+  async installCatalog(catalog: WidgetCatalog): Promise<CatalogInstallResult> {
+    const result: CatalogInstallResult = { installed: [], skipped: 0, failed: 0 };
+    for (const entry of catalog.entries) {
+      if (isDanmakuEntry(entry)) {
+        result.skipped++;
+        continue;
+      }
+      try {
+        const offer = await this.preview(resolveEntryAddress(catalog.source, entry.url));
+        if (this.registry.components.some((c) => c.isBuiltin && (c.id === offer.preview.component.id || c.url === offer.preview.component.url))) {
+          result.skipped++;
+          continue;
+        }
+        result.installed.push(await this.install(offer.preview, offer.preview.sha256));
+      } catch (error) {
+        AppLogger.warning(`Failed to install catalog widget: ${entry.url} (catalog: ${catalog.source})`, error);
+        result.failed++;
+      }
+    }
+    return result;
   }
 
   /**

@@ -60,6 +60,12 @@ const en = {
   componentsMissingValues: ({ labels }: { labels: string }) => `Required: ${labels}`,
   componentsUnconfirmed: 'This code was not confirmed on this device, so it does not run. Review it to confirm it.',
   componentsReview: 'Review',
+  componentsCatalog: 'Component catalog',
+  componentsCatalogEntries: ({ count }: { count: number }) => (count === 1 ? '1 component' : `${count} components`),
+  componentsCatalogSummary: ({ installed, skipped, failed }: { installed: number; skipped: number; failed: number }) =>
+    `Installed ${installed}, skipped ${skipped}, failed ${failed}.`,
+  componentsCatalogInstalled: 'Catalog installed',
+  componentsOk: 'OK',
   componentsNotFound: 'This component is not installed.',
   componentsDataSourceNotFound: 'This component has no such data source.',
   componentsSectionUnavailable: 'This component is disabled or has no code that was confirmed.',
