@@ -40,6 +40,25 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
     setBusy(null);
   };
 
+  const fileInput = useRef<HTMLInputElement>(null);
+  /** A picked file's text crosses as data; only its name is kept with the component. */
+  const previewFile = async (file: File) => {
+    if (busy) return;
+    const mine = ++generation.current;
+    setBusy('preview');
+    setError(null);
+    setOffer(null);
+    setCatalog(null);
+    try {
+      const answer = await engine.previewFile(file.name, await file.text());
+      if (generation.current === mine) setOffer(answer);
+    } catch (failure) {
+      if (generation.current === mine) setError(stripped(failure));
+    } finally {
+      if (generation.current === mine) setBusy(null);
+    }
+  };
+
   const preview = async () => {
     const source = address.trim();
     if (!source || busy) return;
@@ -123,7 +142,22 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
                 autoFocus
               />
             </label>
-            <TextButton type="submit" label={t.componentsPreview} busy={busy === 'preview'} onTap={busy || !address.trim() ? undefined : () => undefined} />
+            <div className="component-sheet-actions">
+              <TextButton label={t.componentsChooseFile} onTap={busy ? undefined : () => fileInput.current?.click()} />
+              <TextButton type="submit" label={t.componentsPreview} busy={busy === 'preview'} onTap={busy || !address.trim() ? undefined : () => undefined} />
+            </div>
+            <input
+              ref={fileInput}
+              type="file"
+              accept=".js,.mjs"
+              hidden
+              data-testid="component-file"
+              onChange={(event) => {
+                const file = event.target.files?.[0];
+                event.target.value = '';
+                if (file) void previewFile(file);
+              }}
+            />
           </form>
         )}
         {error && (

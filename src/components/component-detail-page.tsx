@@ -9,6 +9,7 @@ import { useL10n } from '../l10n/screens.tsx';
 import { sha256Hex } from '../core/digest/index.ts';
 import { showUpdateSheet } from './add-component-sheet.tsx';
 import type { ComponentEngine } from './component-engine.ts';
+import { isLocalSource } from './component-install.ts';
 import { confirmUninstall } from './components-page.tsx';
 import { ComponentIcon, ComponentPageHeader, useComponentEngine, useInstalledComponents, useOriginChanges } from './component-screen-parts.tsx';
 import { isListedDataSource } from './data-source-kinds.ts';
@@ -131,7 +132,7 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource }: { engi
       )}
       <div className="component-actions">
         <TextButton label={enabled ? t.componentsDisable : t.componentsEnable} onTap={() => void engine.setEnabled(component.id, !enabled).catch(fail)} />
-        {!component.isBuiltin && component.url && <TextButton label={t.componentsUpdate} busy={checking} onTap={checking ? undefined : () => void update()} />}
+        {!component.isBuiltin && component.url && !isLocalSource(component.url) && <TextButton label={t.componentsUpdate} busy={checking} onTap={checking ? undefined : () => void update()} />}
         {!component.isBuiltin && <TextButton label={t.componentsDelete} destructive onTap={() => void uninstall()} />}
       </div>
       {!component.isBuiltin && <OriginsSection engine={engine} component={component} />}

@@ -133,6 +133,19 @@ describe('component engine', () => {
     }
   });
 
+  it('installs a picked file under its name alone, and offers no update from it', async () => {
+    const engine = freshEngine();
+    try {
+      const offer = await engine.previewFile('/home/me/Downloads/picked.js', script('3.0.0'));
+      expect(offer.preview).toMatchObject({ source: 'local:picked.js', plainHttp: false });
+      const stored = await engine.install(offer.preview, offer.preview.sha256);
+      expect(stored.url).toBe('local:picked.js');
+      await expect(engine.previewUpdate(stored.id)).rejects.toThrow(/adding the file again/);
+    } finally {
+      engine.close();
+    }
+  });
+
   it('marks an installed component failed when its source no longer answers, and keeps it listed', async () => {
     repo.knob = 'ok';
     repo.scripts.set('/gone.js', script('1.0.0'));

@@ -8,7 +8,7 @@ import { systemClock, type Clock } from '../core/async/index.ts';
 import { rootProvider } from '../core/state/index.ts';
 import type { WorkerPort } from '../platform/index.ts';
 import { readManifestInSandbox } from './component-manifest.ts';
-import { installConfirmed, previewComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
+import { installConfirmed, isLocalSource, previewComponent, previewLocalComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
 import { ComponentOrigins } from './component-origins.ts';
 import { ComponentPinMismatch, ComponentPins } from './component-pins.ts';
 import { sha256Hex } from '../core/digest/index.ts';
@@ -104,6 +104,13 @@ export class ComponentEngine {
     return { preview, installed };
   }
 
+  /** Reads a file the person picked; nothing changes until `install`. */
+  async previewFile(fileName: string, code: string): Promise<ComponentOffer> {
+    const [preview] = await Promise.all([previewLocalComponent(fileName, code, this.installDeps()), this.registry.load()]);
+    const fresh = preview.component;
+    return { preview, installed: this.registry.components.find((c) => !c.isBuiltin && (c.id === fresh.id || c.url === fresh.url)) };
+  }
+
   /** Installs what the person confirmed; no stale result of the old code is kept. */
   async install(preview: ComponentPreview, confirmedSha256: string): Promise<WidgetComponent> {
     const stored = await installConfirmed(preview, confirmedSha256, this.installDeps());
@@ -152,6 +159,7 @@ export class ComponentEngine {
     await this.registry.load();
     const installed = this.registry.findComponent(componentId);
     if (!installed || installed.isBuiltin) throw new Error(`Component not found: ${componentId}`);
+    if (isLocalSource(installed.url)) throw new Error('A component read from a file is updated by adding the file again.');
     try {
       return { preview: await previewComponent(installed.url, this.installDeps()), installed };
     } catch (error) {

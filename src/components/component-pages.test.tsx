@@ -81,6 +81,18 @@ describe('components page', () => {
     expect(engine.registry.components).toEqual([]);
   });
 
+  it('hands a picked file to the preview as its name and text', async () => {
+    const { engine } = await mount();
+    const picked = vi.spyOn(engine, 'previewFile').mockImplementation(async (name) => offerFor(`local:${name}`, 'Picked'));
+    fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
+    await addressField();
+    const file = new File(['function list() {}'], 'picked.js', { type: 'text/javascript' });
+    fireEvent.change(screen.getByTestId('component-file'), { target: { files: [file] } });
+    await screen.findByRole('heading', { name: 'Picked' });
+    expect(picked).toHaveBeenCalledWith('picked.js', 'function list() {}');
+    expect(screen.getByText('local:picked.js')).toBeTruthy();
+  });
+
   it('lists hidden components only while hidden ones are revealed', async () => {
     const { store } = await mount({}, [{ id: 'a', name: 'Shown' }, { id: 'b', name: 'Secret', isHidden: true }]);
     await screen.findByRole('button', { name: 'Shown' });

@@ -13,6 +13,7 @@ const en = {
   componentsAddressPlaceholder: 'https://example.com/component.js',
   componentsAddHint: 'Enter the address of a component script. It is read in the sandbox and shown to you before anything is installed.',
   componentsPreview: 'Preview',
+  componentsChooseFile: 'Choose a file',
   componentsInstall: 'Install',
   componentsUpdate: 'Update',
   componentsUpdateTitle: 'Update component',
