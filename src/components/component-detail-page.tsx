@@ -13,6 +13,8 @@ import { isLocalSource } from './component-install.ts';
 import { confirmUninstall } from './components-page.tsx';
 import { ComponentIcon, ComponentPageHeader, useComponentEngine, useInstalledComponents, useOriginChanges } from './component-screen-parts.tsx';
 import { isListedDataSource } from './data-source-kinds.ts';
+import { globalParamsOf } from './data-source-params.ts';
+import { showGlobalParamsSheet } from './global-params-sheet.tsx';
 import type { WidgetComponent } from './widget-component.ts';
 
 export interface ComponentDetailPageProps {
@@ -135,6 +137,9 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource }: { engi
         {!component.isBuiltin && component.url && !isLocalSource(component.url) && <TextButton label={t.componentsUpdate} busy={checking} onTap={checking ? undefined : () => void update()} />}
         {!component.isBuiltin && <TextButton label={t.componentsDelete} destructive onTap={() => void uninstall()} />}
       </div>
+      {globalParamsOf(component.dataSources).length > 0 && (
+        <TextButton label={t.componentsGlobalParams} onTap={() => void showGlobalParamsSheet(engine, component).catch(fail)} />
+      )}
       {!component.isBuiltin && <OriginsSection engine={engine} component={component} />}
       <section className="component-section" aria-label={t.componentsDataSources}>
         <h2 className="component-section-title">

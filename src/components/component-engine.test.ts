@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../test/host-harness.ts';
 import { startComponentRepo, type ComponentRepo } from '../../test/peers/component-repo.ts';
 import { startHttpServer, type TestServer } from '../../test/peers/http-servers.ts';
-import { setPlatform } from '../platform/index.ts';
+import { platform, setPlatform } from '../platform/index.ts';
+import { sha256Hex } from '../core/digest/index.ts';
+import { isSealed } from '../core/storage/index.ts';
 import { ComponentEngine } from './component-engine.ts';
 import { ComponentPinMismatch } from './component-pins.ts';
 import { readWidgetComponent } from './widget-component.ts';
@@ -141,6 +143,30 @@ describe('component engine', () => {
       const stored = await engine.install(offer.preview, offer.preview.sha256);
       expect(stored.url).toBe('local:picked.js');
       await expect(engine.previewUpdate(stored.id)).rejects.toThrow(/adding the file again/);
+    } finally {
+      engine.close();
+    }
+  });
+
+  it('seals secret-named global values, gives them opened to every run, and keeps the record when the save fails', async () => {
+    const engine = freshEngine();
+    const code = 'function list(params) { return [{ id: String(params.token) + "/" + String(params.region) }]; }';
+    try {
+      await engine.registry.save([readWidgetComponent({ id: 'g', name: 'G', code, dataSources: [{ id: 'list', functionName: 'list', retryCount: 0, params: [{ name: 'token', global: true }, { name: 'region', global: true }] }] })]);
+      await engine.pins.pin('g', sha256Hex(code));
+      expect(await engine.run('g', 'list')).toEqual([{ id: 'undefined/undefined' }]);
+      await engine.saveGlobalParams('g', { token: 'tok-123', region: 'eu' });
+      const stored = engine.registry.findComponent('g')!.globalParamValues;
+      expect(stored.region).toBe('eu');
+      expect(stored.token).not.toContain('tok-123');
+      expect(isSealed(stored.token)).toBe(true);
+      // Saving cleared the cached result; a value given to the run itself wins.
+      expect(await engine.run('g', 'list')).toEqual([{ id: 'tok-123/eu' }]);
+      expect(await engine.run('g', 'list', { region: 'us' })).toEqual([{ id: 'tok-123/us' }]);
+
+      vi.spyOn(platform().files, 'write').mockRejectedValueOnce(new Error('disk full'));
+      await expect(engine.saveGlobalParams('g', { region: 'ap' })).rejects.toThrow('disk full');
+      expect(engine.registry.findComponent('g')!.globalParamValues).toEqual(stored);
     } finally {
       engine.close();
     }

@@ -15,7 +15,8 @@ import { sha256Hex } from '../core/digest/index.ts';
 import { WidgetRegistry, widgetRegistry } from './component-registry.ts';
 import { ComponentDataSourceExecutor, type ScriptItem } from './data-source-executor.ts';
 import { scriptHttp } from './script-network.ts';
-import { AppLogger } from '../core/log/index.ts';
+import { AppLogger, isSecretName } from '../core/log/index.ts';
+import { isSealed, open, seal } from '../core/storage/index.ts';
 import { isDanmakuEntry, previewCatalog, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
 import { normaliseComponentItems } from './component-item.ts';
 import type { MediaItem } from '../core/model/index.ts';
@@ -201,10 +202,36 @@ export class ComponentEngine {
     await this.executor.clearComponent(componentId);
   }
 
-  /** Runs one data source; `uncached` is the person's own run, past both caches. */
+  /** Runs one data source with the component's global values under the given ones; `uncached` is the person's own run, past both caches. */
   async run(componentId: string, dataSourceId: string, params: Record<string, unknown> = {}, options: { uncached?: boolean; signal?: AbortSignal } = {}): Promise<ScriptItem[]> {
-    await Promise.all([this.origins.load(), this.storage.load()]);
-    return this.executor.run(componentId, dataSourceId, params, options);
+    await Promise.all([this.origins.load(), this.storage.load(), this.registry.load()]);
+    const globals = await this.openGlobalValues(componentId);
+    const given = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined && v !== null && v !== ''));
+    return this.executor.run(componentId, dataSourceId, { ...globals, ...given }, options);
+  }
+
+  /**
+   * Replaces a component's global values as a whole. Values under secret-like names are
+   * sealed before they are stored; when the save fails the record stays as it was.
+   */
+  async saveGlobalParams(componentId: string, values: Record<string, string>): Promise<void> {
+    const stored: Record<string, string> = {};
+    for (const [name, value] of Object.entries(values)) stored[name] = isSecretName(name) ? ((await seal(value)) ?? '') : value;
+    await this.registry.load();
+    await this.registry.enqueue(async () => {
+      const list = this.registry.components;
+      if (!list.some((c) => c.id === componentId)) throw new Error(`Component not found: ${componentId}`);
+      await this.registry.save(list.map((c) => (c.id === componentId ? { ...c, globalParamValues: stored } : c)));
+    });
+    await this.executor.clearComponent(componentId);
+  }
+
+  /** The component's global values as the scripts get them, sealed ones opened. */
+  async openGlobalValues(componentId: string): Promise<Record<string, string>> {
+    const component = this.registry.findComponent(componentId);
+    const out: Record<string, string> = {};
+    for (const [name, value] of Object.entries(component?.globalParamValues ?? {})) out[name] = isSealed(value) ? ((await open(value)) ?? '') : value;
+    return out;
   }
 
   /**

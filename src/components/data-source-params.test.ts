@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collectParamValues, paramFields } from './data-source-params.ts';
+import { collectParamValues, globalParamsOf, paramFields, storedParamTexts } from './data-source-params.ts';
 
 describe('data source parameter form', () => {
   it.each([
@@ -24,5 +24,14 @@ describe('data source parameter form', () => {
     expect(collectParamValues(fields, { server: 'http://x', user: 'me', page: '2', adult: 'true' })).toEqual({
       values: { server: 'http://x', user: 'me', page: 2, adult: true },
     });
+  });
+
+  it('takes one global parameter per name, the first declaration winning, and stores values as text', () => {
+    const globals = globalParamsOf([
+      { params: [{ name: 'token', title: 'First', global: true }, { name: 'page' }] },
+      { params: [{ name: 'token', title: 'Second', global: true }, { name: 'adult', type: 'boolean', global: true }] },
+    ]);
+    expect(globals.map((g) => g.title ?? g.name)).toEqual(['First', 'adult']);
+    expect(storedParamTexts({ adult: true, count: 10, name: 'x' })).toEqual({ adult: 'true', count: '10', name: 'x' });
   });
 });

@@ -67,3 +67,20 @@ export function collectParamValues(fields: readonly ParamField[], texts: Readonl
   }
   return missing.length ? { missing: missing.join('、') } : { values };
 }
+
+/** The parameters marked global across a component's data sources, one per name, the first declaration winning. */
+export function globalParamsOf(sources: readonly { params: readonly Record<string, unknown>[] }[]): Record<string, unknown>[] {
+  const seen = new Map<string, Record<string, unknown>>();
+  for (const source of sources) {
+    for (const p of source.params) {
+      const name = typeof p.name === 'string' ? p.name : '';
+      if (p.global === true && name && !seen.has(name)) seen.set(name, p);
+    }
+  }
+  return [...seen.values()];
+}
+
+/** Collected values in their stored text form. */
+export function storedParamTexts(values: Readonly<Record<string, unknown>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, typeof v === 'string' ? v : String(v)]));
+}
