@@ -13,7 +13,7 @@ import { ComponentOrigins } from './component-origins.ts';
 import { ComponentPinMismatch, ComponentPins } from './component-pins.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { WidgetRegistry, widgetRegistry } from './component-registry.ts';
-import { ComponentDataSourceExecutor, type ScriptItem } from './data-source-executor.ts';
+import { ComponentDataSourceExecutor, type RunOptions, type ScriptItem } from './data-source-executor.ts';
 import { scriptHttp } from './script-network.ts';
 import { AppLogger, isSecretName } from '../core/log/index.ts';
 import { isSealed, open, seal } from '../core/storage/index.ts';
@@ -203,7 +203,7 @@ export class ComponentEngine {
   }
 
   /** Runs one data source with the component's global values under the given ones; `uncached` is the person's own run, past both caches. */
-  async run(componentId: string, dataSourceId: string, params: Record<string, unknown> = {}, options: { uncached?: boolean; signal?: AbortSignal } = {}): Promise<ScriptItem[]> {
+  async run(componentId: string, dataSourceId: string, params: Record<string, unknown> = {}, options: RunOptions = {}): Promise<ScriptItem[]> {
     await Promise.all([this.origins.load(), this.storage.load(), this.registry.load()]);
     const globals = await this.openGlobalValues(componentId);
     const given = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined && v !== null && v !== ''));
@@ -236,15 +236,16 @@ export class ComponentEngine {
 
   /**
    * The items of one data source for a home section, through the caches (from disk
-   * after a restart, stale or empty when the script fails), or why it has none.
+   * after a restart; an expired copy at once while it refreshes; stale or empty when the
+   * script fails), or why it has none. `refresh` goes past the cached copy once.
    */
-  async sectionItems(componentId: string, dataSourceId: string, params: Record<string, unknown> = {}, signal?: AbortSignal): Promise<ComponentSectionResult> {
+  async sectionItems(componentId: string, dataSourceId: string, params: Record<string, unknown> = {}, options: { refresh?: boolean; signal?: AbortSignal } = {}): Promise<ComponentSectionResult> {
     await this.registry.load();
     const component = this.registry.findComponent(componentId);
     if (!component || !component.dataSources.some((s) => s.id === dataSourceId)) return { kind: 'missing' };
     if (component.status === 'disabled') return { kind: 'disabled' };
     if (!(await this.isConfirmed(componentId))) return { kind: 'unconfirmed' };
-    const raw = await this.run(componentId, dataSourceId, params, { signal });
+    const raw = await this.run(componentId, dataSourceId, params, { ...options, staleWhileRefresh: true });
     const items = normaliseComponentItems(raw, componentId, undefined, (index, reason) =>
       this.executor.appendRunLogEntry(componentId, 'warning', `Skipped unreadable item ${index}: ${reason}`, dataSourceId));
     return { kind: 'items', items };
