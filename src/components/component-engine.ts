@@ -6,6 +6,7 @@
 import { FileCacheStore } from '../core/cache/index.ts';
 import { systemClock, type Clock } from '../core/async/index.ts';
 import { rootProvider } from '../core/state/index.ts';
+import { appSettingsProvider, DEFAULT_TMDB_API_BASE } from '../core/settings/index.ts';
 import type { WorkerPort } from '../platform/index.ts';
 import { readManifestInSandbox } from './component-manifest.ts';
 import { installConfirmed, isLocalSource, previewComponent, previewLocalComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
@@ -15,6 +16,7 @@ import { sha256Hex } from '../core/digest/index.ts';
 import { WidgetRegistry, widgetRegistry } from './component-registry.ts';
 import { ComponentDataSourceExecutor, type RunOptions, type ScriptItem } from './data-source-executor.ts';
 import { scriptHttp } from './script-network.ts';
+import { builtinComponents, isShippedTmdb } from './builtin-components.ts';
 import { AppLogger, isSecretName } from '../core/log/index.ts';
 import { isSealed, open, seal } from '../core/storage/index.ts';
 import { isDanmakuEntry, previewCatalog, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
@@ -27,8 +29,16 @@ import { copyComponent, type WidgetComponent } from './widget-component.ts';
 export const DATA_SOURCE_CACHE_STORE = 'widget_data_source_cache';
 const DATA_SOURCE_CACHE_MAX_BYTES = 50 * 1024 * 1024;
 
+export interface TmdbAccess {
+  /** Empty for TMDB's public API. */
+  base: string;
+  token: string;
+}
+
 export interface ComponentEngineOptions {
   registry?: WidgetRegistry;
+  /** The person's TMDB address and token, read at each run of the shipped TMDB component. */
+  tmdb?: () => TmdbAccess;
   spawn?: () => WorkerPort;
   clock?: Clock;
 }
@@ -63,9 +73,11 @@ export class ComponentEngine {
   readonly executor: ComponentDataSourceExecutor;
   readonly storage: ScriptStorage;
   private pool: ScriptWorkerPool | undefined;
+  tmdb: () => TmdbAccess;
 
   constructor(private readonly options: ComponentEngineOptions = {}) {
     this.registry = options.registry ?? new WidgetRegistry();
+    this.tmdb = options.tmdb ?? (() => ({ base: '', token: '' }));
     const clock = options.clock ?? systemClock;
     const cache = new FileCacheStore(DATA_SOURCE_CACHE_STORE, DATA_SOURCE_CACHE_MAX_BYTES, { clock });
     const jobs = { submit: (spec: ScriptJobSpec) => this.workers().submit(spec) };
@@ -206,8 +218,33 @@ export class ComponentEngine {
   async run(componentId: string, dataSourceId: string, params: Record<string, unknown> = {}, options: RunOptions = {}): Promise<ScriptItem[]> {
     await Promise.all([this.origins.load(), this.storage.load(), this.registry.load()]);
     const globals = await this.openGlobalValues(componentId);
-    const given = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined && v !== null && v !== ''));
-    return this.executor.run(componentId, dataSourceId, { ...globals, ...given }, options);
+    // Keys of this form are the app's to give: a script's caller never sets them.
+    const given = Object.fromEntries(Object.entries(params).filter(([k, v]) => v !== undefined && v !== null && v !== '' && !k.startsWith('__quor')));
+    const component = this.registry.findComponent(componentId);
+    const access = component && isShippedTmdb(component) ? this.tmdbParams() : {};
+    return this.executor.run(componentId, dataSourceId, { ...globals, ...given, ...access }, options);
+  }
+
+  private tmdbParams(): Record<string, string> {
+    const { base, token } = this.tmdb();
+    return { ...(base.trim() ? { __quorTmdbApiBaseUrl: base.trim() } : {}), ...(token.trim() ? { __quorTmdbApiToken: token.trim() } : {}) };
+  }
+
+  /** Adds the shipped components when missing and refreshes them to the shipped code, pinned to its digest. */
+  async ensureBuiltins(locale?: string | null): Promise<void> {
+    await this.registry.load();
+    const shipped = builtinComponents(locale);
+    await this.registry.enqueue(async () => {
+      let list = [...this.registry.components];
+      for (const builtin of shipped) {
+        const index = list.findIndex((c) => c.id === builtin.id);
+        const kept = index >= 0 ? list[index] : undefined;
+        const next: WidgetComponent = kept ? { ...builtin, status: kept.status === 'disabled' ? 'disabled' : 'enabled', tags: kept.tags, customIcon: kept.customIcon } : builtin;
+        list = index >= 0 ? list.map((c, i) => (i === index ? next : c)) : [...list, next];
+      }
+      await this.registry.save(list);
+    });
+    for (const builtin of shipped) await this.pins.pin(builtin.id, sha256Hex(builtin.code));
   }
 
   /**
@@ -296,7 +333,13 @@ export class ComponentEngine {
 let shared: ComponentEngine | undefined;
 
 /** The app's engine over the app's registry; tests override it with their own. */
-export const componentEngineProvider = rootProvider<ComponentEngine>(() => (shared ??= new ComponentEngine({ registry: widgetRegistry() })), 'componentEngineProvider');
+export const componentEngineProvider = rootProvider<ComponentEngine>((get) => {
+  const settings = get(appSettingsProvider);
+  const engine = (shared ??= new ComponentEngine({ registry: widgetRegistry() }));
+  // The default base is TMDB's public API, which the shipped script knows itself.
+  engine.tmdb = () => ({ base: settings.tmdbApiBaseUrl === DEFAULT_TMDB_API_BASE ? '' : settings.tmdbApiBaseUrl, token: settings.tmdbApiToken });
+  return engine;
+}, 'componentEngineProvider');
 
 /** Stops the shared engine's workers, when it has any (the root calls this when it goes). */
 export function closeComponentEngine(): void {
