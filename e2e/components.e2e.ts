@@ -44,7 +44,9 @@ it('installs a component through its confirmed preview, runs it in the workers, 
   await page.keyboard.press('Enter');
   await tabTo(page, 'Widget System');
   await page.keyboard.press('Enter');
-  await page.getByRole('heading', { name: 'No components installed' }).waitFor();
+  // The shipped TMDB component is there from the start, and cannot be uninstalled.
+  await page.getByRole('button', { name: 'TMDB' }).waitFor();
+  expect(await page.getByRole('button', { name: 'Uninstall' }).count()).toBe(0);
 
   // The preview shows what is installed: source, version and the digest of the very code.
   await tabTo(page, 'Add component');
@@ -87,12 +89,13 @@ it('installs a component through its confirmed preview, runs it in the workers, 
   await page.getByRole('button', { name: 'Run' }).click();
   await page.getByText('Seven Samurai').waitFor();
 
-  // Uninstalled after a confirmation: the list is empty again.
+  // Uninstalled after a confirmation: only the shipped component is left.
   await page.getByRole('button', { name: 'Back' }).first().click();
   await tabTo(page, 'Uninstall');
   expect(await focusedName(page)).toBe('Uninstall');
   await page.keyboard.press('Enter');
   await page.getByRole('dialog').getByRole('button', { name: 'Uninstall' }).click();
-  await page.getByRole('heading', { name: 'No components installed' }).waitFor();
+  await page.getByRole('button', { name: 'TMDB' }).waitFor();
+  expect(await page.getByRole('button', { name: 'Shelf', exact: true }).count()).toBe(0);
   expect(errors).toEqual([]);
 });
