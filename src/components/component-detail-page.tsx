@@ -64,9 +64,12 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource }: { engi
   const [confirmed, setConfirmed] = useState(true);
   useEffect(() => {
     let live = true;
-    void engine.isConfirmed(component.id).then((yes) => live && setConfirmed(yes), () => undefined);
+    const check = () => void engine.isConfirmed(component.id).then((yes) => live && setConfirmed(yes), () => undefined);
+    check();
+    const stop = engine.pins.subscribe(check);
     return () => {
       live = false;
+      stop();
     };
   }, [engine, component]);
   const enabled = component.status === 'enabled';
