@@ -42,47 +42,47 @@ function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; i
 
   const fileInput = useRef<HTMLInputElement>(null);
   /** A picked file's text crosses as data; only its name is kept with the component. */
-  const previewFile = async (file: File) => {
+  /**
+   * One preview request: later input wins, so an answer for an older request is dropped.
+   * `read` gets the still-current test for its own later steps.
+   */
+  const runPreview = async (read: (current: () => boolean) => Promise<void>) => {
     if (busy) return;
     const mine = ++generation.current;
+    const current = () => generation.current === mine;
     setBusy('preview');
     setError(null);
     setOffer(null);
     setCatalog(null);
     try {
-      const answer = await engine.previewFile(file.name, await file.text());
-      if (generation.current === mine) setOffer(answer);
+      await read(current);
     } catch (failure) {
-      if (generation.current === mine) setError(stripped(failure));
+      if (current()) setError(stripped(failure));
     } finally {
-      if (generation.current === mine) setBusy(null);
+      if (current()) setBusy(null);
     }
   };
 
-  const preview = async () => {
+  const previewFile = (file: File) =>
+    runPreview(async (current) => {
+      const answer = await engine.previewFile(file.name, await file.text());
+      if (current()) setOffer(answer);
+    });
+
+  const preview = () => {
     const source = address.trim();
-    if (!source || busy) return;
-    const mine = ++generation.current;
-    setBusy('preview');
-    setError(null);
-    setOffer(null);
-    setCatalog(null);
-    try {
-      const answer = await engine.preview(source);
-      if (generation.current === mine) setOffer(answer);
-    } catch (failure) {
-      if (generation.current !== mine) return;
-      const text = stripped(failure);
-      if (!text.includes('catalog')) return setError(text);
+    if (!source) return;
+    return runPreview(async (current) => {
       try {
+        const answer = await engine.preview(source);
+        if (current()) setOffer(answer);
+      } catch (failure) {
+        // An address that holds a catalog previews as one.
+        if (!current() || !stripped(failure).includes('catalog')) throw failure;
         const listed = await engine.previewCatalog(source);
-        if (generation.current === mine) setCatalog(listed);
-      } catch (catalogFailure) {
-        if (generation.current === mine) setError(stripped(catalogFailure));
+        if (current()) setCatalog(listed);
       }
-    } finally {
-      if (generation.current === mine) setBusy(null);
-    }
+    });
   };
 
   const install = async () => {
