@@ -25,7 +25,6 @@ const en = {
   componentsDataSourceCount: ({ count }: { count: number }) => (count === 1 ? '1 data source' : `${count} data sources`),
   componentsMoreDataSources: ({ count }: { count: number }) => `and ${count} more`,
   componentsPoweredBy: 'Powered by',
-  componentsInstalled: ({ name }: { name: string }) => `${name} installed`,
   componentsUpToDate: 'The installed code is the code at its source.',
   componentsEnabled: 'Enabled',
   componentsDisabled: 'Disabled',
@@ -74,7 +73,6 @@ const en = {
   componentsSaveFailed: 'Could not save the parameters. Please try again.',
   componentsNotFound: 'This component is not installed.',
   componentsDataSourceNotFound: 'This component has no such data source.',
-  componentsSectionUnavailable: 'This component is disabled or has no code that was confirmed.',
 };
 
 export default en;
