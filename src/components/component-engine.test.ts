@@ -5,7 +5,8 @@ import { startHttpServer, type TestServer } from '../../test/peers/http-servers.
 import { platform, setPlatform } from '../platform/index.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { isSealed } from '../core/storage/index.ts';
-import { ComponentEngine } from './component-engine.ts';
+import { ComponentEngine, forgetWidgetRecords } from './component-engine.ts';
+import { appDatabase } from '../core/storage/index.ts';
 import { ComponentPinMismatch } from './component-pins.ts';
 import { readWidgetComponent } from './widget-component.ts';
 
@@ -170,6 +171,21 @@ describe('component engine', () => {
     } finally {
       engine.close();
     }
+  });
+
+  it('forgets an uninstalled component\'s favourites, history and progress, and only its own', async () => {
+    setPlatform(inProcessPlatform().platform);
+    const holder = appDatabase();
+    const db = await holder.database();
+    for (const id of ['a', 'a_b']) {
+      await db.run('INSERT INTO widget_favorites (component_id, item_key, snapshot, created_at) VALUES (?, ?, ?, ?)', [id, 'k', '{}', 1]);
+      await db.run('INSERT INTO widget_progress (component_id, item_key, play_id, position_ms, duration_ms, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [id, 'k', 'p', 1, 2, 3]);
+    }
+    const engine = new ComponentEngine({ forgetRecords: (id) => forgetWidgetRecords(holder, id) });
+    await engine.registry.save([readWidgetComponent({ id: 'a', name: 'A' })]);
+    await engine.uninstall('a');
+    expect(await db.query('SELECT component_id FROM widget_favorites')).toEqual([{ component_id: 'a_b' }]);
+    expect(await db.query('SELECT component_id FROM widget_progress')).toEqual([{ component_id: 'a_b' }]);
   });
 
   it('marks an installed component failed when its source no longer answers, and keeps it listed', async () => {

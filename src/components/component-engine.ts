@@ -18,7 +18,7 @@ import { ComponentDataSourceExecutor, type RunOptions, type ScriptItem } from '.
 import { scriptHttp } from './script-network.ts';
 import { builtinComponents, isShippedTmdb } from './builtin-components.ts';
 import { AppLogger, isSecretName } from '../core/log/index.ts';
-import { isSealed, open, seal } from '../core/storage/index.ts';
+import { appDatabaseProvider, isSealed, open, seal, type AppDatabase } from '../core/storage/index.ts';
 import { isDanmakuEntry, previewCatalog, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
 import { normaliseComponentItems } from './component-item.ts';
 import type { MediaItem } from '../core/model/index.ts';
@@ -39,6 +39,8 @@ export interface ComponentEngineOptions {
   registry?: WidgetRegistry;
   /** The person's TMDB address and token, read at each run of the shipped TMDB component. */
   tmdb?: () => TmdbAccess;
+  /** Forgets an uninstalled component's favourites, history and progress. */
+  forgetRecords?: (componentId: string) => Promise<void>;
   spawn?: () => WorkerPort;
   clock?: Clock;
 }
@@ -196,6 +198,7 @@ export class ComponentEngine {
     this.storage.forget(componentId);
     await this.executor.clearComponent(componentId);
     this.executor.clearRunLog(componentId);
+    await this.options.forgetRecords?.(componentId);
   }
 
   setEnabled(componentId: string, enabled: boolean): Promise<void> {
@@ -330,12 +333,19 @@ export class ComponentEngine {
   }
 }
 
+/** Removes a component's rows from the widget library tables, all or none. */
+export async function forgetWidgetRecords(holder: AppDatabase, componentId: string): Promise<void> {
+  const db = await holder.database();
+  await db.batch(['widget_favorites', 'widget_history', 'widget_progress'].map((table) => ({ sql: `DELETE FROM ${table} WHERE component_id = ?`, params: [componentId] })));
+}
+
 let shared: ComponentEngine | undefined;
 
 /** The app's engine over the app's registry; tests override it with their own. */
 export const componentEngineProvider = rootProvider<ComponentEngine>((get) => {
   const settings = get(appSettingsProvider);
-  const engine = (shared ??= new ComponentEngine({ registry: widgetRegistry() }));
+  const database = get(appDatabaseProvider);
+  const engine = (shared ??= new ComponentEngine({ registry: widgetRegistry(), forgetRecords: (id) => forgetWidgetRecords(database, id) }));
   // The default base is TMDB's public API, which the shipped script knows itself.
   engine.tmdb = () => ({ base: settings.tmdbApiBaseUrl === DEFAULT_TMDB_API_BASE ? '' : settings.tmdbApiBaseUrl, token: settings.tmdbApiToken });
   return engine;
