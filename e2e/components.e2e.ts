@@ -99,3 +99,43 @@ it('installs a component through its confirmed preview, runs it in the workers, 
   expect(await page.getByRole('button', { name: 'Shelf', exact: true }).count()).toBe(0);
   expect(errors).toEqual([]);
 });
+
+it('previews a catalog as one and installs its entries with a summary, installs a picked file, and shows a changed script as an update with its new digest', async () => {
+  const second = SCRIPT.replace("'e2e.media'", "'e2e.second'").replace("'Shelf'", "'Second shelf'");
+  repo.scripts.set('/set/second.js', second);
+  repo.scripts.set('/set/index.qwc', JSON.stringify({ title: 'Shelves', widgets: [{ id: 'second', title: 'Second', url: './second.js' }, { id: 'dm', title: 'Danmu', url: './danmu.js' }] }));
+  const page = await session.browser.newPage({ viewport: { width: 430, height: 900 } });
+  await page.goto(session.host.server.newLaunchUrl());
+  await page.goto(new URL('/widget-system', page.url()).href);
+  await page.getByRole('button', { name: 'TMDB' }).waitFor();
+
+  await page.getByRole('button', { name: 'Add component' }).click();
+  const sheet = page.getByRole('dialog');
+  await sheet.getByLabel('Component address').fill(repo.url('/set/index.qwc'));
+  await sheet.getByRole('button', { name: 'Preview' }).click();
+  await sheet.getByText('Component catalog').waitFor();
+  await sheet.getByRole('button', { name: 'Install' }).click();
+  await page.getByText('Installed 1, skipped 1, failed 0.').waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Second shelf' }).waitFor();
+
+  // A file from the picker: its text crosses as data, and only its name is kept.
+  await page.getByRole('button', { name: 'Add component' }).click();
+  await sheet.getByTestId('component-file').setInputFiles({ name: 'picked.js', mimeType: 'text/javascript', buffer: Buffer.from(SCRIPT.replace("'e2e.media'", "'e2e.picked'").replace("'Shelf'", "'Picked shelf'")) });
+  await sheet.getByText('local:picked.js').waitFor();
+  await sheet.getByRole('button', { name: 'Install' }).click();
+  await page.getByRole('button', { name: 'Picked shelf' }).waitFor();
+
+  // The catalog entry changed at its source: the same address previews as an update.
+  const changed = second.replace("'1.4.0'", "'1.5.0'");
+  repo.scripts.set('/set/second.js', changed);
+  await page.getByRole('button', { name: 'Add component' }).click();
+  await sheet.getByLabel('Component address').fill(repo.url('/set/second.js'));
+  await sheet.getByRole('button', { name: 'Preview' }).click();
+  await sheet.getByRole('heading', { name: 'Update component' }).waitFor();
+  expect(await sheet.getByTestId('component-digest').textContent()).toBe(createHash('sha256').update(changed).digest('hex'));
+  await sheet.getByRole('button', { name: 'Update' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Second shelf' }).click();
+  await page.getByText('v1.5.0').first().waitFor();
+});
