@@ -15,6 +15,7 @@ import { ComponentIcon, ComponentPageHeader, useComponentEngine, useInstalledCom
 import { isListedDataSource } from './data-source-kinds.ts';
 import { globalParamsOf } from './data-source-params.ts';
 import { showGlobalParamsSheet } from './global-params-sheet.tsx';
+import { showRunLogSheet } from './run-log-list.tsx';
 import type { WidgetComponent } from './widget-component.ts';
 
 export interface ComponentDetailPageProps {
@@ -136,6 +137,7 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource }: { engi
         </div>
       )}
       <div className="component-actions">
+        <TextButton label={t.componentsLogTitle} onTap={() => void showRunLogSheet(engine, component.id, component.name)} />
         <TextButton label={enabled ? t.componentsDisable : t.componentsEnable} onTap={() => void engine.setEnabled(component.id, !enabled).catch(fail)} />
         {!component.isBuiltin && component.url && !isLocalSource(component.url) && <TextButton label={t.componentsUpdate} busy={checking} onTap={checking ? undefined : () => void update()} />}
         {!component.isBuiltin && <TextButton label={t.componentsDelete} destructive onTap={() => void uninstall()} />}

@@ -60,6 +60,7 @@ export class ComponentDataSourceExecutor {
   private readonly memory = new Map<string, CacheEntry>();
   private readonly inFlight = new Map<string, Promise<ScriptItem[]>>();
   private log: ComponentRunLogEntry[] = [];
+  private readonly logListeners = new Set<() => void>();
   private readonly refreshed = new Set<(componentId: string, dataSourceId: string) => void>();
 
   constructor(
@@ -77,6 +78,17 @@ export class ComponentDataSourceExecutor {
 
   appendRunLogEntry(componentId: string, level: 'info' | 'warning', message: string, dataSourceId: string | null, details: Record<string, unknown> | null = null): void {
     this.log = [{ componentId, dataSourceId, level, message, time: this.clock.now(), details }, ...this.log].slice(0, RUN_LOG_LIMIT);
+    this.logChanged();
+  }
+
+  /** Told after every change of the run log. */
+  onLogChanged(listener: () => void): () => void {
+    this.logListeners.add(listener);
+    return () => this.logListeners.delete(listener);
+  }
+
+  private logChanged(): void {
+    for (const listener of this.logListeners) listener();
   }
 
   /** Told when a background refresh stored fresh items of a component's data source. */
@@ -160,6 +172,7 @@ export class ComponentDataSourceExecutor {
   /** Forgets one component's run log lines. */
   clearRunLog(componentId: string): void {
     this.log = this.log.filter((e) => e.componentId !== componentId);
+    this.logChanged();
   }
 
   /** Drops the cached results of one component, and only of that one. */

@@ -8,6 +8,7 @@ import { useL10n } from '../l10n/screens.tsx';
 import { ComponentPageHeader, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
 import { collectParamValues, paramFields } from './data-source-params.ts';
 import type { ScriptItem } from './data-source-executor.ts';
+import { RunLogList, useRunLog } from './run-log-list.tsx';
 
 export interface DataSourcePageProps {
   componentId: string;
@@ -29,7 +30,7 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
   const [error, setError] = useState<string | null>(null);
   const [running, setRunning] = useState(false);
   const [tab, setTab] = useState<'results' | 'log'>('results');
-  const [, setLogVersion] = useState(0);
+  const log = useRunLog(engine, componentId, dataSourceId);
 
   if (!list) return null;
   if (!component || !source) {
@@ -43,7 +44,6 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
     );
   }
 
-  const log = engine.executor.runLogOf(componentId).filter((e) => e.dataSourceId === dataSourceId || e.dataSourceId === null);
   const run = async () => {
     const collected = collectParamValues(fields, texts);
     if ('missing' in collected) {
@@ -58,7 +58,6 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
       setError(errorText(failure));
     } finally {
       setRunning(false);
-      setLogVersion((n) => n + 1);
     }
   };
 
@@ -128,23 +127,7 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
       )}
       {tab === 'log' && (
         <div role="tabpanel" aria-label={t.componentsLog({ count: log.length })}>
-          {log.length === 0 && <p className="component-hint">{t.componentsLogEmpty}</p>}
-          <ol className="component-log">
-            {log.map((entry, i) => (
-              <li key={`${entry.time}-${i}`} className={`component-log-${entry.level}`}>
-                {entry.message}
-              </li>
-            ))}
-          </ol>
-          {log.length > 0 && (
-            <TextButton
-              label={t.componentsClearLog}
-              onTap={() => {
-                engine.executor.clearRunLog(componentId);
-                setLogVersion((n) => n + 1);
-              }}
-            />
-          )}
+          <RunLogList engine={engine} componentId={componentId} dataSourceId={dataSourceId} />
         </div>
       )}
     </div>

@@ -55,6 +55,7 @@ const en = {
   componentsNoResults: 'The run gave no items.',
   componentsNotRun: 'Fill in the parameters and run the data source.',
   componentsLog: ({ count }: { count: number }) => `Log (${count})`,
+  componentsLogTitle: 'Log',
   componentsLogEmpty: 'Nothing logged yet.',
   componentsClearLog: 'Clear log',
   componentsMissingValues: ({ labels }: { labels: string }) => `Required: ${labels}`,

@@ -53,6 +53,7 @@ const es: ComponentsTexts = {
   componentsNoResults: 'La ejecución no dio elementos.',
   componentsNotRun: 'Rellena los parámetros y ejecuta la fuente de datos.',
   componentsLog: ({ count }: { count: number }) => `Registro (${count})`,
+  componentsLogTitle: 'Registro',
   componentsLogEmpty: 'Aún no hay nada registrado.',
   componentsClearLog: 'Borrar registro',
   componentsMissingValues: ({ labels }: { labels: string }) => `Obligatorio: ${labels}`,

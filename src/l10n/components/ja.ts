@@ -53,6 +53,7 @@ const ja: ComponentsTexts = {
   componentsNoResults: '実行結果に項目はありませんでした。',
   componentsNotRun: 'パラメータを入力してデータソースを実行してください。',
   componentsLog: ({ count }: { count: number }) => `ログ（${count}）`,
+  componentsLogTitle: 'ログ',
   componentsLogEmpty: 'まだログはありません。',
   componentsClearLog: 'ログを消去',
   componentsMissingValues: ({ labels }: { labels: string }) => `入力してください：${labels}`,

@@ -39,6 +39,7 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsNoResults: '執行沒有傳回內容。',
   componentsNotRun: '填寫參數後執行資料來源。',
   componentsLog: ({ count }: { count: number }) => `日誌（${count}）`,
+  componentsLogTitle: '日誌',
   componentsLogEmpty: '暫無日誌。',
   componentsClearLog: '清除日誌',
   componentsMissingValues: ({ labels }: { labels: string }) => `請填寫：${labels}`,

@@ -53,6 +53,7 @@ const zh: ComponentsTexts = {
   componentsNoResults: '运行没有返回内容。',
   componentsNotRun: '填写参数后运行数据源。',
   componentsLog: ({ count }: { count: number }) => `日志（${count}）`,
+  componentsLogTitle: '日志',
   componentsLogEmpty: '暂无日志。',
   componentsClearLog: '清除日志',
   componentsMissingValues: ({ labels }: { labels: string }) => `请填写：${labels}`,
