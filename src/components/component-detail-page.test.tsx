@@ -65,6 +65,13 @@ describe('component detail screen', () => {
     expect(await engine.isConfirmed('r')).toBe(true);
   });
 
+  it('hides a component and shows it among the resources by its switches', async () => {
+    const { engine } = await mount({ id: 'r', name: 'Remote', url: 'https://repo.example/r.js' });
+    fireEvent.click(screen.getByRole('switch', { name: 'Hide' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Show among resources' }));
+    await waitFor(() => expect(engine.registry.findComponent('r')).toMatchObject({ isHidden: true, showInResources: true }));
+  });
+
   it('uninstalls only after the confirmation, then leaves the screen', async () => {
     const { engine, onBack } = await mount({ id: 'r', name: 'Remote', url: 'https://repo.example/r.js' });
     fireEvent.click(screen.getByRole('button', { name: 'Uninstall' }));

@@ -4,7 +4,7 @@
  * data sources and its uninstall.
  */
 import { useEffect, useState } from 'react';
-import { errorText, showTopToast, TextButton } from '../ui/index.ts';
+import { errorText, showTopToast, TextButton, ToggleSwitch } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { sha256Hex } from '../core/digest/index.ts';
 import { showUpdateSheet } from './add-component-sheet.tsx';
@@ -134,6 +134,19 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource }: { engi
         <div className="component-error" role="alert">
           <p>{t.componentsUnconfirmed}</p>
           <TextButton label={t.componentsReview} onTap={() => void showUpdateSheet(engine, engine.reviewOffer(component.id)).catch(fail)} />
+        </div>
+      )}
+      {!component.isBuiltin && (
+        <div className="component-switches">
+          <label className="component-switch-row">
+            <span>{t.componentsShowInResources}</span>
+            <ToggleSwitch label={t.componentsShowInResources} value={component.showInResources} onChanged={(value) => void engine.setListing(component.id, { showInResources: value }).catch(fail)} />
+          </label>
+          {/* This device has no device authentication: hidden components show again after the resources page's confirmation. */}
+          <label className="component-switch-row">
+            <span>{t.componentsHide}</span>
+            <ToggleSwitch label={t.componentsHide} value={component.isHidden} onChanged={(value) => void engine.setListing(component.id, { isHidden: value }).catch(fail)} />
+          </label>
         </div>
       )}
       <div className="component-actions">

@@ -201,6 +201,11 @@ export class ComponentEngine {
     await this.options.forgetRecords?.(componentId);
   }
 
+  /** Whether the component shows among the resources, and whether it is hidden (listed only while hidden ones are revealed). */
+  setListing(componentId: string, listing: { showInResources?: boolean; isHidden?: boolean }): Promise<void> {
+    return this.change(componentId, () => listing);
+  }
+
   setEnabled(componentId: string, enabled: boolean): Promise<void> {
     return this.change(componentId, () => ({ status: enabled ? 'enabled' : 'disabled' }));
   }

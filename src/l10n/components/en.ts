@@ -56,6 +56,8 @@ const en = {
   componentsNotRun: 'Fill in the parameters and run the data source.',
   componentsLog: ({ count }: { count: number }) => `Log (${count})`,
   componentsLogTitle: 'Log',
+  componentsShowInResources: 'Show among resources',
+  componentsHide: 'Hide',
   componentsLogEmpty: 'Nothing logged yet.',
   componentsClearLog: 'Clear log',
   componentsMissingValues: ({ labels }: { labels: string }) => `Required: ${labels}`,

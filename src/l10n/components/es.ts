@@ -54,6 +54,8 @@ const es: ComponentsTexts = {
   componentsNotRun: 'Rellena los parámetros y ejecuta la fuente de datos.',
   componentsLog: ({ count }: { count: number }) => `Registro (${count})`,
   componentsLogTitle: 'Registro',
+  componentsShowInResources: 'Mostrar entre los recursos',
+  componentsHide: 'Ocultar',
   componentsLogEmpty: 'Aún no hay nada registrado.',
   componentsClearLog: 'Borrar registro',
   componentsMissingValues: ({ labels }: { labels: string }) => `Obligatorio: ${labels}`,

@@ -54,6 +54,8 @@ const ja: ComponentsTexts = {
   componentsNotRun: 'パラメータを入力してデータソースを実行してください。',
   componentsLog: ({ count }: { count: number }) => `ログ（${count}）`,
   componentsLogTitle: 'ログ',
+  componentsShowInResources: 'リソースに表示',
+  componentsHide: '非表示にする',
   componentsLogEmpty: 'まだログはありません。',
   componentsClearLog: 'ログを消去',
   componentsMissingValues: ({ labels }: { labels: string }) => `入力してください：${labels}`,

@@ -54,6 +54,8 @@ const ko: ComponentsTexts = {
   componentsNotRun: '매개변수를 입력하고 데이터 소스를 실행하세요.',
   componentsLog: ({ count }: { count: number }) => `로그 (${count})`,
   componentsLogTitle: '로그',
+  componentsShowInResources: '리소스에 표시',
+  componentsHide: '숨기기',
   componentsLogEmpty: '아직 기록된 내용이 없습니다.',
   componentsClearLog: '로그 지우기',
   componentsMissingValues: ({ labels }: { labels: string }) => `필수 항목: ${labels}`,

@@ -40,6 +40,8 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsNotRun: '填寫參數後執行資料來源。',
   componentsLog: ({ count }: { count: number }) => `日誌（${count}）`,
   componentsLogTitle: '日誌',
+  componentsShowInResources: '在資源中顯示',
+  componentsHide: '隱藏',
   componentsLogEmpty: '暫無日誌。',
   componentsClearLog: '清除日誌',
   componentsMissingValues: ({ labels }: { labels: string }) => `請填寫：${labels}`,

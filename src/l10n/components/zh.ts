@@ -54,6 +54,8 @@ const zh: ComponentsTexts = {
   componentsNotRun: '填写参数后运行数据源。',
   componentsLog: ({ count }: { count: number }) => `日志（${count}）`,
   componentsLogTitle: '日志',
+  componentsShowInResources: '在资源中显示',
+  componentsHide: '隐藏',
   componentsLogEmpty: '暂无日志。',
   componentsClearLog: '清除日志',
   componentsMissingValues: ({ labels }: { labels: string }) => `请填写：${labels}`,
