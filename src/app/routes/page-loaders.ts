@@ -40,6 +40,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/general-settings': () => import('../settings/general-settings-page.tsx'),
   '/add-resource/:resourceId?': withServerClients(() => import('./resource-pages/add-resource-page.tsx')),
   '/media-list/:resourceId?/:libraryId?': withServerClients(() => import('./library-pages/media-list-page.tsx')),
+  '/desktop-section-list/:resourceId?/:libraryId?': withServerClients(() => import('./library-pages/section-list-page.tsx')),
   '/widget-system': () => import('./component-pages/components-route.tsx'),
   '/component-detail/:componentId?': () => import('./component-pages/component-detail-route.tsx'),
   '/component-data-source/:componentId?/:dataSourceId?': () => import('./component-pages/data-source-route.tsx'),
