@@ -59,6 +59,25 @@ describe('script storage', () => {
     expect(kept.some((name) => name.startsWith('js-storage-v1.json.unreadable-'))).toBe(true);
   });
 
+  it('shares "Widget.sharedCache" entries between components, and keeps their own storage apart', async () => {
+    setPlatform(inProcessPlatform().platform);
+    const engine = new ComponentEngine();
+    const writer = 'function w() { Widget.storage.set("own", 1); Widget.sharedCache.set("ns", "k", "v"); return []; }';
+    const reader = 'function r() { return [{ id: String(Widget.sharedCache.get("ns", "k")), own: Widget.storage.get("own"), keys: Widget.sharedCache.keys("ns") }]; }';
+    try {
+      await engine.registry.save([
+        readWidgetComponent({ id: 'writer', name: 'W', code: writer, dataSources: [{ id: 'w', functionName: 'w', retryCount: 0 }] }),
+        readWidgetComponent({ id: 'reader', name: 'R', code: reader, dataSources: [{ id: 'r', functionName: 'r', retryCount: 0 }] }),
+      ]);
+      await engine.pins.pin('writer', sha256Hex(writer));
+      await engine.pins.pin('reader', sha256Hex(reader));
+      await engine.run('writer', 'w', {}, { uncached: true });
+      expect(await engine.run('reader', 'r', {}, { uncached: true })).toEqual([{ id: 'v', own: null, keys: ['k'] }]);
+    } finally {
+      engine.close();
+    }
+  });
+
   it('gives a script its stored values in the next run, also after a restart', async () => {
     const home = tempHome();
     const code = String.raw`
