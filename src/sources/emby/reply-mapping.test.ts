@@ -263,6 +263,47 @@ describe('item mapping', () => {
     expect(parseMediaItem(ctxOf('emby'), { Type: 'MusicAlbum', Id: 'a', Name: 'A' }).type).toBe('other');
   });
 
+  it.each([
+    { kind: 'jellyfin', backdrop: `${B}/Items/t/Images/Thumb?maxWidth=400&quality=85&tag=tt` },
+    { kind: 'emby', backdrop: undefined },
+  ] as const)('$kind: an episode without pictures of its own takes its backdrop from the parent thumb only on Jellyfin', ({ kind, backdrop }) => {
+    const item = parseMediaItem(ctxOf(kind), { ...episode, ImageTags: undefined, BackdropImageTags: [], ParentThumbItemId: 't', ParentThumbImageTag: 'tt' });
+    expect(item.backdropUrl).toBe(backdrop);
+    expect(item.episodeBackdropUrl).toBe(backdrop);
+    expect(item.posterUrl).toBe('');
+  });
+
+  it('a poster from another item, actors only, and a series without its unplayed count', () => {
+    const item = parseMediaItem(ctxOf('emby'), {
+      Type: 'Series', Id: 's', Name: 'S', ChildCount: 3, PrimaryImageTag: 'pt', PrimaryImageItemId: 'other', UserData: {},
+      People: [{ Name: 'A', Id: 'a', Type: 'Actor', Role: 'Hero', PrimaryImageTag: 'ap' }, { Name: 'P', Type: 'Producer' }],
+    });
+    expect(item.posterUrl).toBe(`${B}/emby/Items/other/Images/Primary?maxWidth=500&quality=90&tag=pt`);
+    expect(item).toMatchObject({ seasonCount: 3, episodeCount: 3 });
+    expect(item.credits).toEqual({
+      directors: undefined, writers: undefined, producers: [],
+      cast: [{ id: 'a', name: 'A', role: 'actor', character: 'Hero', profileUrl: `${B}/emby/Items/a/Images/Primary?maxWidth=500&quality=90&tag=ap` }],
+    });
+  });
+
+  it.each([
+    { kind: 'fnnas', m: { RunTimeTicks: 50_000_000, MediaSources: [{ Id: 'x' }], CanDelete: true, PremiereDate: '2019/05' }, duration: 5, canDelete: undefined, releaseDate: '2019' },
+    { kind: 'fnnas', m: { RunTimeTicks: 50_000_000, MediaSources: [{ Id: 'x', RunTimeTicks: 20_000_000 }] }, duration: 2, canDelete: undefined, releaseDate: undefined },
+    { kind: 'emby', m: { RunTimeTicks: 50_000_000, MediaSources: [{ Id: 'x', RunTimeTicks: 20_000_000 }], CanDelete: true, PremiereDate: '2019/05' }, duration: 5, canDelete: true, releaseDate: '2019/05' },
+  ] as const)('$kind duration, release date and delete right', ({ kind, m, duration, canDelete, releaseDate }) => {
+    expect(parseMediaItem(ctxOf(kind), { Type: 'Movie', Id: 'm', Name: 'M', ...m })).toMatchObject({ duration, canDelete, releaseDate });
+  });
+
+  it.each([
+    { kind: 'fnnas', ok: false }, { kind: 'emby', ok: true },
+  ] as const)('$kind: a movie or an episode without its name or season id', ({ kind, ok }) => {
+    const { SeasonId: _s, ...noSeason } = episode;
+    for (const m of [{ Type: 'Movie', Id: 'm' }, { ...episode, Name: undefined }, noSeason]) {
+      if (ok) expect(parseMediaItem(ctxOf(kind), m).id).toBeTruthy();
+      else expect(() => parseMediaItem(ctxOf(kind), m)).toThrow(TypeError);
+    }
+  });
+
   it('Jellyfin segment markers replace chapter markers of the same type and sort by start', () => {
     const chapters = [
       { name: 'Intro', startPositionTicks: 10, markerType: 'IntroStart' },
