@@ -142,6 +142,24 @@ describe('the image picker', () => {
   });
 });
 
+describe('a card menu', () => {
+  it.each([
+    { type: 'plex', selected: 'other', routes: false, home: true },
+    { type: 'emby', selected: 'a', routes: true, home: false },
+    { type: 'fnnas', selected: 'other', routes: true, home: true },
+  ])('of a $type resource, with $selected selected: routes $routes, set as home $home', async ({ type, selected, routes, home }) => {
+    await mount(<ResourcesPage />, {
+      resources: [res('a', { name: 'Den', type }), res('other', { name: 'Attic', sortOrder: 1 })],
+      prefs: { selected_resource_id: selected },
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'More actions: Den' }));
+    const names = (await screen.findAllByRole('menuitem')).map((m) => m.textContent);
+    expect(names.includes('Route Management')).toBe(routes);
+    expect(names.includes('Set as Home Page')).toBe(home);
+    expect(names.at(-1)).toBe('Delete');
+  });
+});
+
 describe('the cover image entry of a card menu', () => {
   it('stores the typed image with the resource and forgets the card colours taken from its old image', async () => {
     const cachedAt = Date.now();
