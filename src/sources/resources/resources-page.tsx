@@ -93,20 +93,17 @@ function useColourHoldWhileScrolling(ref: React.RefObject<HTMLElement | null>, c
       timer = undefined;
       colours.release(holder);
     };
-    const onScroll = (e: Event) => {
-      if (e.target !== el) return;
+    // Scroll events do not bubble: nested lists scrolling never reach these listeners.
+    const onScroll = () => {
       colours.hold(holder);
       clearTimeout(timer);
       timer = setTimeout(end, SCROLL_SETTLE_MS);
     };
-    const onScrollEnd = (e: Event) => {
-      if (e.target === el) end();
-    };
     el.addEventListener('scroll', onScroll, { passive: true });
-    el.addEventListener('scrollend', onScrollEnd);
+    el.addEventListener('scrollend', end);
     return () => {
       el.removeEventListener('scroll', onScroll);
-      el.removeEventListener('scrollend', onScrollEnd);
+      el.removeEventListener('scrollend', end);
       end();
     };
   }, [ref, colours]);

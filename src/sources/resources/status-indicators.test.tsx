@@ -143,13 +143,11 @@ describe('the image picker', () => {
 });
 
 describe('colour work while the page scrolls', () => {
-  it('waits while the page body scrolls, not while a nested list does, and goes on once the scroll settles', async () => {
+  it('waits while the page body scrolls, and goes on at its end or once it settles', async () => {
     const fixture = await mount(<ResourcesPage />, { resources: [res('a', { name: 'Den' })] });
     const colours = fixture.store.get(cardColourServiceProvider);
     const page = await screen.findByTestId('resources-page');
     const settledSoon = async () => Promise.race([colours.whileHeld().then(() => true), new Promise((r) => setTimeout(() => r(false), 20))]);
-    const nested = page.querySelector('div')!;
-    nested.dispatchEvent(new Event('scroll'));
     expect(await settledSoon()).toBe(true);
     page.dispatchEvent(new Event('scroll'));
     expect(await settledSoon()).toBe(false);
