@@ -286,6 +286,50 @@ describe('host fetch over HTTP/1.1', () => {
     expect(await codeOf(res.arrayBuffer())).toBe('timeout_receive');
   });
 
+  it('keeps to the request it was given: a Location beside a non-redirect status is not followed, and HTTP/2 is skipped on plain http', async () => {
+    const plain = await startHttpServer((_req, res) => res.writeHead(201, { location: '/elsewhere' }).end('made'));
+    try {
+      const first = await fetcher.fetch(plain.origin, { platform: { http2: true } });
+      expect([first.status, first.redirected, await first.text()]).toEqual([201, false, 'made']);
+      expect(first.headers.get(TRANSPORT_HEADER)).toBe('protocol=http/1.1; proxy=DIRECT; h2=skipped');
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('fails at once on a signal that was cancelled before the request', async () => {
+    seen.length = 0;
+    const gone = new AbortController();
+    gone.abort();
+    expect(await codeOf(fetcher.fetch(`${server.origin}/plain`, { signal: gone.signal }))).toBe('cancelled');
+    expect(seen).toHaveLength(0);
+  });
+
+  it('stops the send time-out once the body is sent, so a slow answer still arrives whole', async () => {
+    const slow = await startHttpServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        (res as ServerResponse).write('a');
+        setTimeout(() => res.end('b'), 250);
+      });
+    });
+    try {
+      const res = await fetcher.fetch(slow.origin, { method: 'POST', body: 'payload', platform: { sendTimeoutMs: 100, receiveTimeoutMs: 5_000 } });
+      expect(await res.text()).toBe('ab');
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it.each([
+    ['http://127.0.0.1/x', 80],
+    ['https://127.0.0.1/x', 443],
+  ])("counts %s as the host's own port %i", async (url, port) => {
+    const guarded = hostFetch(() => 'DIRECT', [port]);
+    expect(await codeOf(guarded.fetch(url))).toBe('permission_denied');
+    await guarded.close();
+  });
+
   it('takes a time-out of 0 as no limit', async () => {
     const late = await startHttpServer((req, res) => {
       req.resume();
