@@ -212,6 +212,23 @@ describe('availability checks', () => {
     expect(counts).toEqual(['a']);
   });
 
+  it('checks a resource when it is added or its address changes, not when only its name does', async () => {
+    answers.set('a.lan', { available: true, latencyMs: 10 });
+    answers.set('b.lan', { available: true, latencyMs: 10 });
+    answers.set('a2.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('a')]);
+    await settle();
+    expect(checked).toEqual(['a@a.lan']);
+    await s.list.addResource(res('b', { sortOrder: 1 }));
+    await settle();
+    await s.list.updateResourceEntry(copyResource(s.list.findResource('a')!, { name: 'Renamed' }));
+    await settle();
+    expect(checked).toEqual(['a@a.lan', 'b@b.lan']);
+    await s.list.updateResourceEntry(copyResource(s.list.findResource('a')!, { host: 'a2.lan' }));
+    await settle();
+    expect(checked).toEqual(['a@a.lan', 'b@b.lan', 'a@a2.lan']);
+  });
+
   it('stops every check when it is disposed', async () => {
     const s = await setUp([res('a', { host: 'hang.lan' })]);
     await settle();
