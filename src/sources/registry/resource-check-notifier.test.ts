@@ -203,7 +203,7 @@ describe('availability checks', () => {
     expect([s.entry('a')?.available, s.entry('b')?.available]).toEqual([false, false]);
     expect(counts).toEqual([]);
 
-    services.availability.markConnectionGood(copyResource(s.list.findResource('b')!, { host: 'elsewhere.lan' }));
+    services.availability.markConnectionGood({ ...s.list.findResource('b')!, host: 'elsewhere.lan' });
     services.availability.markConnectionGood(s.list.findResource('a')!);
     await settle();
     expect(s.entry('a')).toMatchObject({ available: true, failure: undefined, movieCount: 1, seriesCount: 2, episodeCount: 3 });
@@ -221,10 +221,10 @@ describe('availability checks', () => {
     expect(checked).toEqual(['a@a.lan']);
     await s.list.addResource(res('b', { sortOrder: 1 }));
     await settle();
-    await s.list.updateResourceEntry(copyResource(s.list.findResource('a')!, { name: 'Renamed' }));
+    await s.list.updateResourceEntry({ ...s.list.findResource('a')!, name: 'Renamed' });
     await settle();
     expect(checked).toEqual(['a@a.lan', 'b@b.lan']);
-    await s.list.updateResourceEntry(copyResource(s.list.findResource('a')!, { host: 'a2.lan' }));
+    await s.list.updateResourceEntry({ ...s.list.findResource('a')!, host: 'a2.lan' });
     await settle();
     expect(checked).toEqual(['a@a.lan', 'b@b.lan', 'a@a2.lan']);
   });
