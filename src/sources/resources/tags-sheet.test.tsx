@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mountResourceScreen } from '../../../test/resources-screen.tsx';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { testResource } from '../../../test/resource-fixture.ts';
+import { openTagEditDialog } from './tag-dialogs.tsx';
 import { openTagsSheet } from './tags-sheet.tsx';
 
 afterEach(() => resetOverlays());
@@ -60,5 +61,44 @@ describe('the tags sheet', () => {
     expect(calls).toBe(1);
     expect(rows()).toContain('resource_tag_4K');
     expect(screen.getByTestId('tags-sheet')).toBe(sheet);
+  });
+});
+
+describe('the tag edit dialog', () => {
+  async function open(rename: (name: string) => Promise<void>, remove: () => Promise<void> = async () => undefined) {
+    await mountResourceScreen(<span />);
+    let result!: Promise<string | undefined>;
+    act(() => void (result = openTagEditDialog({ tag: 'Kids', tagList: ['Kids', 'Anime'], allowDelete: true, rename, remove })));
+    const dialog = await screen.findByRole('dialog');
+    const input = dialog.querySelector('input')!;
+    return { dialog, input, result: () => result };
+  }
+
+  it('refuses a name in use, and stays open with the failure when the rename fails', async () => {
+    const { dialog, input } = await open(async () => {
+      throw new Error('disk full');
+    });
+    fireEvent.change(input, { target: { value: ' anime ' } });
+    fireEvent.submit(input.closest('form')!);
+    expect(within(dialog).getByRole('alert').textContent).toBe('A tag with this name already exists');
+    fireEvent.change(input, { target: { value: 'Family' } });
+    fireEvent.submit(input.closest('form')!);
+    expect((await within(dialog).findByRole('alert')).textContent).toContain('disk full');
+    expect(input.value).toBe('Family');
+    expect(screen.getByRole('dialog')).toBe(dialog);
+  });
+
+  it('deletes only after the confirmation says so', async () => {
+    let removed = 0;
+    const { dialog, result } = await open(async () => undefined, async () => void removed++);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    expect(removed).toBe(0);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(2));
+    fireEvent.click(within(screen.getAllByRole('dialog')[1]).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(removed).toBe(1));
+    await result();
   });
 });
