@@ -59,6 +59,11 @@ export function mergeSeedEntries(nowMs: number, pending: readonly PendingSeedPay
     else changed = true;
   }
   for (const p of pending) {
+    if (p.items.length === 0) {
+      // An empty list removes what was kept under its key.
+      if (map.delete(p.key)) changed = true;
+      continue;
+    }
     try {
       const payload = JSON.stringify({ v: SEED_VERSION, items: p.items });
       const length = utf8.encode(payload).length;

@@ -15,3 +15,15 @@ export {
 } from './home-pages-notifier.ts';
 export type { HomePage, HomeSection, HomeCarousel, HomePageType, ResourceSectionRequest } from './home-page-model.ts';
 export { resourceRequestOf, isCategoryTemplate } from './home-page-model.ts';
+export { startResourcePageSync } from './resource-page-sync.ts';
+export {
+  HomePageResourceDataSourceException,
+  resourceLibrariesProvider,
+  resourceSectionItemsProvider,
+  resourceVisibilityProvider,
+  type ResourceVisibility,
+  type RowState,
+} from './home-section-providers.ts';
+export { aggregatedContinueWatchingProvider, continueWatchingProvider } from './continue-watching-coordinator.ts';
+export type { HomePageTexts } from './home-page-templates.ts';
+export { resourceHomePageId } from './home-page-templates.ts';
