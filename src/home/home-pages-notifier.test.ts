@@ -5,7 +5,7 @@ import { Preferences, preferencesProvider } from '../core/storage/index.ts';
 import type { PrefValue } from '../platform/index.ts';
 import { AppLogger } from '../core/log/index.ts';
 import { pageToJson } from './home-page-model.ts';
-import { HOME_PAGES_RECOVERY_KEY } from './home-pages-store.ts';
+import { HOME_PAGES_RECOVERY_KEY, migrateStoredLayout } from './home-pages-store.ts';
 import { homePagesProvider, RESTORING_MESSAGE, type ResourcePagesSyncInput } from './home-pages-notifier.ts';
 import { homePageTextsProvider } from './home-pages-notifier.ts';
 import { resourcePage } from './home-page-templates.ts';
@@ -139,5 +139,41 @@ describe('home pages notifier', () => {
     expect(prefs.writes.length).toBe(before);
     await notifier.deleteCustomPage(page.id);
     expect(state()).toMatchObject({ currentPageId: undefined, currentPageType: 'resource' });
+  });
+});
+
+describe('stored layouts of earlier versions', () => {
+  it.each<[string, unknown, unknown, { migrated: boolean; dropped: boolean }]>([
+    ['a page background and a section plugin id', { background: 1, sections: [{ pluginId: 'p' }] }, { sections: [{ componentId: 'p' }] }, { migrated: true, dropped: true }],
+    ['a section that already names its component', { sections: [{ componentId: 'c', pluginId: 'p' }] }, { sections: [{ componentId: 'c' }] }, { migrated: false, dropped: false }],
+    ['a blank component id after the plugin id', { sections: [{ pluginId: 'p', componentId: ' ' }] }, { sections: [{ componentId: 'p' }] }, { migrated: true, dropped: false }],
+    ['a background inside a section', { sections: [{ background: 'b' }] }, { sections: [{ background: 'b' }] }, { migrated: false, dropped: false }],
+  ])('converts %s', (_l, page, expected, flags) => {
+    const raw = { id: 'p', name: 'P', ...(page as object) };
+    const text = JSON.stringify([raw]);
+    const converted = migrateStoredLayout(JSON.parse(text));
+    expect(converted.pages[0]).toEqual({ id: 'p', name: 'P', ...(expected as object) });
+    expect({ migrated: converted.pluginIdsMigrated, dropped: converted.backgroundDropped }).toEqual(flags);
+  });
+});
+
+describe('carousel and section edit steps', () => {
+  it('set and clear a carousel, append a section in order, and change nothing for an unknown page or during a restore', async () => {
+    const { notifier, state, prefs } = homeStore();
+    await settle();
+    const page = state().pages[0];
+    const writes = prefs.writes.length;
+    await notifier.addCarouselToHomePage('nope', undefined);
+    expect(prefs.writes.length).toBe(writes);
+    await notifier.addCarouselToHomePage(page.id, undefined);
+    expect(state().pages[0].carousel).toBeUndefined();
+    const extra = { ...page.sections[0], id: 'extra', sortOrder: 7 };
+    await notifier.addSectionToHomePage(page.id, extra);
+    expect(state().pages[0].sections.map((s) => s.id)).toEqual([...page.sections.map((s) => s.id), 'extra']);
+    expect(state().pages[0].sections.at(-1)?.sortOrder).toBe(13);
+    await notifier.whileRestoring(async () => {
+      await expect(notifier.addSectionToHomePage(page.id, extra)).rejects.toThrow(RESTORING_MESSAGE);
+    });
+    expect(state().pages[0].sections).toHaveLength(14);
   });
 });

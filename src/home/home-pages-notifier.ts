@@ -323,6 +323,22 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
 
   // ---------------------------------------------------------------- sections
 
+  /** Sets, or with none clears, a page's carousel. */
+  async addCarouselToHomePage(pageId: string, carousel: HomeCarousel | undefined): Promise<void> {
+    this.ensureNotRestoring();
+    if (!this.state.pages.some((p) => p.id === pageId)) return;
+    this.updatePage(pageId, (p) => ({ ...p, carousel }));
+    await this.persist();
+  }
+
+  /** Appends a section to a page. */
+  async addSectionToHomePage(pageId: string, section: HomeSection): Promise<void> {
+    this.ensureNotRestoring();
+    if (!this.state.pages.some((p) => p.id === pageId)) return;
+    this.updatePage(pageId, (p) => ({ ...p, sections: normaliseSections([...p.sections, section]) }));
+    await this.persist();
+  }
+
   /** Removes a section; a library section of a resource page keeps its library from coming back. */
   async removeSection(pageId: string, sectionId: string): Promise<void> {
     this.ensureNotRestoring();

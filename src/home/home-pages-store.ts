@@ -41,6 +41,20 @@ function migratePluginIds(value: unknown, flag: { migrated: boolean }): unknown 
   return out;
 }
 
+/** Earlier layouts: "pluginId" becomes "componentId" at any depth, and a page's own "background" goes. */
+export function migrateStoredLayout(list: unknown[]): { pages: unknown[]; pluginIdsMigrated: boolean; backgroundDropped: boolean } {
+  const flag = { migrated: false };
+  let backgroundDropped = false;
+  const pages = list.map((raw) => {
+    const page = migratePluginIds(raw, flag);
+    if (!isObject(page) || !Object.hasOwn(page, 'background')) return page;
+    backgroundDropped = true;
+    const { background: _dropped, ...rest } = page;
+    return rest;
+  });
+  return { pages, pluginIdsMigrated: flag.migrated, backgroundDropped };
+}
+
 /** Reads the stored pages one by one: a page that can't be read is logged and left out, not the whole list. */
 export function decodeStoredPages(text: string | null, nowMs: () => number = Date.now): StoredHomePages {
   if (!text) return EMPTY;
@@ -52,24 +66,19 @@ export function decodeStoredPages(text: string | null, nowMs: () => number = Dat
     return { ...EMPTY, unreadText: text };
   }
   if (!Array.isArray(parsed)) return { ...EMPTY, unreadText: text };
-  const flag = { migrated: false };
-  let backgroundDropped = false;
+  const migrated = migrateStoredLayout(parsed);
   let skipped = false;
   const pages: HomePage[] = [];
-  for (const raw of migratePluginIds(parsed, flag) as unknown[]) {
+  for (const raw of migrated.pages) {
     try {
       if (!isObject(raw)) throw new TypeError('a page must be an object');
-      if (Object.hasOwn(raw, 'background')) {
-        delete raw.background;
-        backgroundDropped = true;
-      }
       pages.push(pageFromJson(raw, nowMs));
     } catch (error) {
       skipped = true;
       AppLogger.info(`HomePagesPrefsStore: failed to decode pages: ${String(error)}`);
     }
   }
-  return { pages, pluginIdsMigrated: flag.migrated, backgroundDropped, unreadText: skipped ? text : undefined };
+  return { pages, pluginIdsMigrated: migrated.pluginIdsMigrated, backgroundDropped: migrated.backgroundDropped, unreadText: skipped ? text : undefined };
 }
 
 export class HomePagesPrefsStore {
