@@ -8,22 +8,15 @@
 import { apiResponseCache, type ApiResponseCache } from '../core/cache/index.ts';
 import { AppLogger } from '../core/log/index.ts';
 import { mediaItemsFromList, type MediaItem, type MediaServerResource } from '../core/model/index.ts';
-import type { LibraryItemsQuery, LibraryView } from '../sources/emby/index.ts';
+import type { ItemPage, LibraryItemsQuery, LibraryList, LibraryView } from '../sources/emby/index.ts';
 
 export const LATEST_TTL_MS = 3_153_600_000_000;
 export const RECENT_PLAYS_TTL_MS = 43_200_000;
 export const LIBRARIES_TTL_MS = 3_153_600_000_000;
 export const REQUEST_SLOTS_PER_SERVER = 5;
 
-export interface ItemsPage {
-  readonly items: readonly MediaItem[];
-  readonly total: number;
-}
-
-export interface LibrariesPage {
-  readonly items: readonly LibraryView[];
-  readonly total: number;
-}
+export type ItemsPage = ItemPage;
+export type LibrariesPage = LibraryList;
 
 /** The raising calls a server client offers the home rows; a kind without one fails that row. */
 export interface HomeMediaClient {

@@ -105,8 +105,12 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
   private loadNumber = 0;
   private alive = true;
   private forceNext = false;
+  private readonly bump = atom(0);
 
-  protected abstract readonly snapshotKey: string;
+  constructor(protected readonly snapshotKey: string) {
+    super();
+  }
+
   protected abstract readonly snapshotKind: 'mediaItems' | 'libraries';
   protected abstract readonly priority: number;
   protected abstract decode(items: unknown[]): T[];
@@ -120,6 +124,7 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
       this.alive = false;
       this.loadNumber += 1;
     });
+    ref.watch(this.bump);
     const snapshots = ref.watch(homeSnapshotStoreProvider);
     const force = this.forceNext;
     this.forceNext = false;
@@ -152,38 +157,35 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
   reload(): void {
     this.forceNext = true;
     this.loadNumber += 1;
-    this.rebuild();
+    this.write(this.bump, this.read(this.bump) + 1);
   }
 
-  protected abstract rebuild(): void;
+  /** A hidden or missing server fails the row; one whose access is being checked shows loading. */
+  protected accessGate(ref: Ref, resourceId: string): RowState<T> | undefined {
+    const visibility = ref.watch(resourceVisibilityProvider(resourceId));
+    if (visibility === 'hidden' || visibility === 'missing') return { status: 'error', error: new HomePageResourceDataSourceException('unavailableResource') };
+    if (visibility === 'checkingAccess') return { status: 'loading' };
+    ref.watch(resourceConnectionProvider(resourceId));
+    return undefined;
+  }
 }
 
 /** The items of one resource section. */
 export class ResourceSectionItems extends SnapshotRow<MediaItem> {
   protected readonly snapshotKind = 'mediaItems';
   protected readonly priority = 1;
-  protected readonly snapshotKey: string;
-  private readonly bump = atom(0);
 
   constructor(readonly request: ResourceSectionRequest) {
-    super();
-    this.snapshotKey = itemsSnapshotKey(request);
+    super(itemsSnapshotKey(request));
   }
 
   protected decode = decodeItems;
   protected encode = mediaItemToMap;
 
-  protected rebuild(): void {
-    this.write(this.bump, this.read(this.bump) + 1);
-  }
-
   protected prepare(ref: Ref, force: boolean) {
-    ref.watch(this.bump);
     const { resourceId, sourceType, params } = this.request;
-    const visibility = ref.watch(resourceVisibilityProvider(resourceId));
-    if (visibility === 'hidden' || visibility === 'missing') return { status: 'error' as const, error: new HomePageResourceDataSourceException('unavailableResource') };
-    if (visibility === 'checkingAccess') return { status: 'loading' as const };
-    ref.watch(resourceConnectionProvider(resourceId));
+    const gate = this.accessGate(ref, resourceId);
+    if (gate) return gate;
     const loads = ref.watch(homeMediaLoadsProvider);
     const registry = ref.watch(refreshRegistryProvider);
     const forced = registry.takeForced(this.request) || force;
@@ -226,27 +228,17 @@ export class ResourceSectionItems extends SnapshotRow<MediaItem> {
 export class ResourceLibraries extends SnapshotRow<LibraryView> {
   protected readonly snapshotKind = 'libraries';
   protected readonly priority = 3;
-  protected readonly snapshotKey: string;
-  private readonly bump = atom(0);
 
   constructor(readonly resourceId: string) {
-    super();
-    this.snapshotKey = librariesSnapshotKey(resourceId);
+    super(librariesSnapshotKey(resourceId));
   }
 
   protected decode = decodeLibraries;
   protected encode = (l: LibraryView) => ({ id: l.id, name: l.name, type: l.type, key: l.key ?? null, locationId: l.locationId ?? null, coverUrl: l.coverUrl });
 
-  protected rebuild(): void {
-    this.write(this.bump, this.read(this.bump) + 1);
-  }
-
   protected prepare(ref: Ref, force: boolean) {
-    ref.watch(this.bump);
-    const visibility = ref.watch(resourceVisibilityProvider(this.resourceId));
-    if (visibility === 'hidden' || visibility === 'missing') return { status: 'error' as const, error: new HomePageResourceDataSourceException('unavailableResource') };
-    if (visibility === 'checkingAccess') return { status: 'loading' as const };
-    ref.watch(resourceConnectionProvider(this.resourceId));
+    const gate = this.accessGate(ref, this.resourceId);
+    if (gate) return gate;
     const loads = ref.watch(homeMediaLoadsProvider);
     const forced = ref.watch(refreshRegistryProvider).takeForcedLibraries(this.resourceId) || force;
     return {
