@@ -20,7 +20,7 @@ import {
   type HomeSection,
   type RowState,
 } from '../../../home/index.ts';
-import { selectedResourceProvider } from '../../../sources/registry/index.ts';
+import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { useNotifier } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
@@ -115,6 +115,12 @@ function SectionBody({ section }: { section: HomeSection }) {
 }
 
 export default function HomeContent() {
+  const [servers] = useNotifier(resourceNotifierProvider);
+  // The page shows once the servers are known: which server page is current depends on them.
+  return servers.status === 'loading' ? null : <CurrentPage />;
+}
+
+function CurrentPage() {
   const t = useL10n();
   const store = useStore();
   // The pages are built in the app's language: its texts are in before the first read.
