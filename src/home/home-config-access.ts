@@ -5,19 +5,30 @@ import { homePagesProvider, type HomePagesNotifier } from './home-pages-notifier
 
 class HomePagesConfigAccess implements HomeConfigAccess {
   private generation = 0;
+  private watching = false;
 
   constructor(private readonly store: StateStore) {}
 
+  /** The pages stay mounted once the registry has used them, so that its changes can be published. */
+  private pages() {
+    if (!this.watching) {
+      this.watching = true;
+      this.store.sub(homePagesProvider, () => {});
+    }
+    return this.store.get(homePagesProvider);
+  }
+
   private get notifier(): HomePagesNotifier {
+    this.pages();
     return notifierOf(this.store, homePagesProvider);
   }
 
   async ensureLoaded(): Promise<void> {
-    this.store.get(homePagesProvider);
+    this.pages();
   }
 
   get config(): HomeConfig {
-    const s = this.store.get(homePagesProvider);
+    const s = this.pages();
     return {
       entries: s.pages.map((p) => ({ id: p.id, kind: p.type, resourceId: p.boundResourceId })),
       selectedEntryId: s.currentPageId,

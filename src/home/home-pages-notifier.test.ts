@@ -9,6 +9,8 @@ import { HOME_PAGES_RECOVERY_KEY, migrateStoredLayout } from './home-pages-store
 import { homePagesProvider, RESTORING_MESSAGE, type ResourcePagesSyncInput } from './home-pages-notifier.ts';
 import { homePageTextsProvider } from './home-pages-notifier.ts';
 import { resourcePage } from './home-page-templates.ts';
+import { bindHomeConfig } from './home-config-access.ts';
+import { homeConfigProvider, setResourceHome } from '../sources/registry/index.ts';
 
 function prefsService(initial: Record<string, PrefValue> = {}) {
   const stored: Record<string, PrefValue> = { ...initial };
@@ -175,5 +177,26 @@ describe('carousel and section edit steps', () => {
       await expect(notifier.addSectionToHomePage(page.id, extra)).rejects.toThrow(RESTORING_MESSAGE);
     });
     expect(state().pages[0].sections).toHaveLength(14);
+  });
+});
+
+describe('the registry home choice', () => {
+  it('shows the selected server as home and keeps that choice for the next start', async () => {
+    const prefs = prefsService();
+    const store = createStore();
+    overrideValue(store, preferencesProvider, new Preferences(prefs.service, {}));
+    bindHomeConfig(store);
+    const home = store.get(homeConfigProvider)!;
+    await setResourceHome(home);
+    expect(store.get(homePagesProvider)).toMatchObject({ currentPageId: undefined, currentPageType: 'resource' });
+    await settle();
+    expect(prefs.stored).toMatchObject({ home_current_page_type_v3: 'resource' });
+    expect(prefs.stored.home_current_page_id_v3).toBeUndefined();
+
+    // The next start shows the server again, not the lone first page.
+    const again = homeStore(prefs.stored);
+    expect(again.state()).toMatchObject({ currentPageId: undefined, currentPageType: 'resource' });
+    await settle();
+    expect(again.prefs.writes).toEqual([]);
   });
 });

@@ -168,8 +168,14 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     const storedType = reset ? store.readCurrentPageType() : undefined;
     let pages = normalizePages(stored.pages);
     if (!pages.length && !(reset && bootstrap)) pages = normalizePages([recommendedPage(this.now(), this.texts, this.random)]);
+    // A stored server home (type resource, no page) stays one; the lone first page stands in only when nothing says otherwise.
+    const serverHome = storedType === 'resource' && storedId === undefined;
     const currentPageId =
-      storedId !== undefined && pages.some((p) => p.id === storedId) ? storedId : pages.length === 1 && pages[0].id === RECOMMENDED_PAGE_ID ? pages[0].id : undefined;
+      storedId !== undefined && pages.some((p) => p.id === storedId)
+        ? storedId
+        : !serverHome && pages.length === 1 && pages[0].id === RECOMMENDED_PAGE_ID
+          ? pages[0].id
+          : undefined;
     const currentPageType: HomePageType = storedType ?? (currentPageId !== undefined ? 'custom' : 'resource');
     const state: HomePagesState = { pages, currentPageId, currentPageType };
     const clean =
