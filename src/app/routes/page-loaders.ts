@@ -40,6 +40,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/general-settings': () => import('../settings/general-settings-page.tsx'),
   '/add-resource/:resourceId?': withServerClients(() => import('./resource-pages/add-resource-page.tsx')),
   '/media-list/:resourceId?/:libraryId?': withServerClients(() => import('./library-pages/media-list-page.tsx')),
+  '/desktop-section-list/:resourceId?/:libraryId?': withServerClients(() => import('./library-pages/section-list-page.tsx')),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

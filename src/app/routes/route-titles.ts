@@ -13,6 +13,7 @@ const TITLE_KEYS: Record<string, TitleKey> = {
   '/external-player': 'shellPagePlayer',
   mediaDetail: 'shellPageDetails',
   mediaList: 'shellPageLibrary',
+  desktopSectionList: 'shellPageLibrary',
   tmdbSearchList: 'shellPageTmdbResults',
   componentSearchList: 'shellPageSearchResults',
   seasonDetail: 'shellPageSeason',
