@@ -107,7 +107,7 @@ function AggregateRow() {
 
 function SectionBody({ section }: { section: HomeSection }) {
   const t = useL10n();
-  if (section.dataSourceType === 'widgetPlugin') return <p role="status">{t.homeComponentsNotAvailable}</p>;
+  if (section.dataSourceType === 'widgetPlugin') return <p className="home-notice">{t.homeComponentsNotAvailable}</p>;
   if (section.template === 'continueWatchingAggregate') return <AggregateRow />;
   if (section.dataSourceId === 'mediaLibraries') return section.resourceId ? <LibrariesRow resourceId={section.resourceId} /> : null;
   if (section.dataSourceId === 'resourceStats') return <p>{t.homeStatistics}</p>;
