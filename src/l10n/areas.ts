@@ -1,5 +1,6 @@
 import { appArea } from './app/index.ts';
 import { commonArea } from './common/index.ts';
+import { componentsArea } from './components/index.ts';
 import { incomingArea } from './incoming/index.ts';
 import { libraryArea } from './library/index.ts';
 import { homeArea } from './home/index.ts';
@@ -8,9 +9,23 @@ import { plexArea } from './plex/index.ts';
 import { shellArea } from './shell/index.ts';
 import { sourcesArea } from './sources/index.ts';
 import { uiArea } from './ui/index.ts';
+import { tmdbArea } from './tmdb/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
  * `index.ts` made by `defineArea`, and registers it here with one entry.
  */
-export const areas = [commonArea, appArea, uiArea, shellArea, incomingArea, sourcesArea, playerArea, libraryArea, plexArea, homeArea] as const;
+export const areas = [
+  commonArea,
+  appArea,
+  uiArea,
+  shellArea,
+  incomingArea,
+  sourcesArea,
+  playerArea,
+  libraryArea,
+  plexArea,
+  tmdbArea,
+  componentsArea,
+  homeArea,
+] as const;
