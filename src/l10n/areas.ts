@@ -1,5 +1,6 @@
 import { appArea } from './app/index.ts';
 import { commonArea } from './common/index.ts';
+import { detailArea } from './detail/index.ts';
 import { incomingArea } from './incoming/index.ts';
 import { libraryArea } from './library/index.ts';
 import { playerArea } from './player/index.ts';
@@ -11,4 +12,4 @@ import { uiArea } from './ui/index.ts';
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
  * `index.ts` made by `defineArea`, and registers it here with one entry.
  */
-export const areas = [commonArea, appArea, uiArea, shellArea, incomingArea, sourcesArea, playerArea, libraryArea] as const;
+export const areas = [commonArea, appArea, uiArea, shellArea, incomingArea, sourcesArea, playerArea, libraryArea, detailArea] as const;

@@ -1,0 +1,85 @@
+/** The rows of a detail page: cards of related items, the cast, and the media information of a version. */
+import type { MediaItem, MediaSourceInfo, PersonCredit } from '../../core/model/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { useNotifier } from '../../ui/index.ts';
+import { itemMarks, mediaItemStateProvider } from '../index.ts';
+import { PosterCard } from '../screens.tsx';
+import type { RelatedRow } from './media-detail-state.ts';
+
+const noop = () => undefined;
+
+export function ItemRow({ title, row, onOpen, testId }: { title: string; row: RelatedRow; onOpen(item: MediaItem): void; testId: string }) {
+  const t = useL10n();
+  const [states] = useNotifier(mediaItemStateProvider);
+  if (!row.loading && row.items.length === 0) return null;
+  return (
+    <section className="detail-section" data-testid={testId} aria-busy={row.loading}>
+      <h2 className="detail-section-title">{title}</h2>
+      <div className="detail-row">
+        {row.items.map((item, index) => {
+          const marks = itemMarks(item, states);
+          return (
+            <PosterCard
+              key={item.id}
+              item={item}
+              index={index}
+              width={140}
+              imageHeight={210}
+              cardStyle="portrait"
+              isFavorite={marks.isFavorite}
+              isPlayed={marks.isPlayed}
+              focusable
+              favoriteLabel={t.libraryFavorite}
+              watchedLabel={t.libraryWatched}
+              onOpen={onOpen}
+              onFocusIndex={noop}
+            />
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+export function CastRow({ people, onOpen }: { people: readonly PersonCredit[]; onOpen(person: PersonCredit): void }) {
+  const t = useL10n();
+  if (people.length === 0) return null;
+  return (
+    <section className="detail-section" data-testid="detail-cast">
+      <h2 className="detail-section-title">{t.detailCast}</h2>
+      <div className="detail-row">
+        {people.map((p) => (
+          <button key={`${p.id}-${p.role}`} type="button" className="detail-person q-focusable" onClick={() => onOpen(p)}>
+            <span className="detail-person-picture">{p.profileUrl ? <img src={p.profileUrl} alt="" loading="lazy" /> : <span aria-hidden="true">{p.name.slice(0, 1)}</span>}</span>
+            <span className="detail-person-name">{p.name}</span>
+            <span className="detail-person-role">{p.character || p.role}</span>
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+const sizeText = (bytes: number | undefined) => (bytes ? `${(bytes / 1024 ** 3).toFixed(2)} GB` : undefined);
+const bitrateText = (bps: number | undefined) => (bps ? `${(bps / 1_000_000).toFixed(1)} Mbps` : undefined);
+
+/** One version's container, size and streams, a line per stream. */
+export function MediaInfoRow({ source }: { source: MediaSourceInfo | undefined }) {
+  const t = useL10n();
+  if (!source) return null;
+  const head = [source.name, source.container?.toUpperCase(), sizeText(source.size), bitrateText(source.bitrate)].filter(Boolean).join(' · ');
+  return (
+    <section className="detail-section" data-testid="detail-media-info">
+      <h2 className="detail-section-title">{t.detailMediaInfo}</h2>
+      <p className="detail-media-head">{head}</p>
+      <ul className="detail-streams">
+        {source.mediaStreams.map((s) => (
+          <li key={`${s.type}-${s.streamIndex}`} className={`detail-stream detail-stream-${s.type}`}>
+            <span className="detail-stream-kind">{s.type === 'video' ? 'Video' : s.type === 'audio' ? t.detailAudio : t.detailSubtitles}</span>
+            <span>{s.displayTitle || [s.codec?.toUpperCase(), s.language, s.width && s.height ? `${s.width}×${s.height}` : undefined].filter(Boolean).join(' ')}</span>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
