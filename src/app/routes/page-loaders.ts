@@ -40,6 +40,10 @@ const pageLoaders: Record<string, PageLoader> = {
   '/general-settings': () => import('../settings/general-settings-page.tsx'),
   '/add-resource/:resourceId?': withServerClients(() => import('./resource-pages/add-resource-page.tsx')),
   '/media-list/:resourceId?/:libraryId?': withServerClients(() => import('./library-pages/media-list-page.tsx')),
+  '/media-detail/:resourceId?/:itemId?': withServerClients(() => import('./detail-pages/media-detail-page.tsx')),
+  '/season-detail/:resourceId?/:seriesId?/:seasonId?': withServerClients(() => import('./detail-pages/season-detail-page.tsx')),
+  '/person-detail/:resourceId?/:personId?': withServerClients(() => import('./detail-pages/person-detail-page.tsx')),
+  '/collection-detail/:resourceId?/:itemId?': withServerClients(() => import('./detail-pages/collection-detail-page.tsx')),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

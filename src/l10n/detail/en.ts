@@ -28,7 +28,6 @@ const en = {
   detailServerUnavailable: 'The server is unavailable right now. Check its connection and try again.',
   detailEpisodesFailed: 'The episodes could not be loaded.',
   detailNoEpisodes: 'This season has no episodes.',
-  detailPlayerPending: 'Playback isn’t available yet: the player arrives in a later version of Quillorbit.',
   detailNothingToPlay: 'There is nothing to play for this item.',
   detailSeasonMissing: 'This season is not on the server.',
   detailWorks: 'Works',

@@ -29,7 +29,6 @@ const es: DetailTexts = {
   detailServerUnavailable: 'El servidor no está disponible ahora. Comprueba su conexión e inténtalo de nuevo.',
   detailEpisodesFailed: 'No se pudieron cargar los episodios.',
   detailNoEpisodes: 'Esta temporada no tiene episodios.',
-  detailPlayerPending: 'La reproducción aún no está disponible: el reproductor llega en una versión posterior de Quillorbit.',
   detailNothingToPlay: 'No hay nada que reproducir para este elemento.',
   detailSeasonMissing: 'Esta temporada no está en el servidor.',
   detailWorks: 'Obras',

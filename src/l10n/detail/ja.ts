@@ -29,7 +29,6 @@ const ja: DetailTexts = {
   detailServerUnavailable: 'サーバーは現在利用できません。接続を確認してもう一度お試しください。',
   detailEpisodesFailed: 'エピソードを読み込めませんでした。',
   detailNoEpisodes: 'このシーズンにはエピソードがありません。',
-  detailPlayerPending: '再生はまだ利用できません。プレーヤーは Quillorbit の今後のバージョンで追加されます。',
   detailNothingToPlay: 'この項目には再生できるものがありません。',
   detailSeasonMissing: 'このシーズンはサーバーにありません。',
   detailWorks: '出演作品',

@@ -29,7 +29,6 @@ const ko: DetailTexts = {
   detailServerUnavailable: '지금은 서버를 사용할 수 없습니다. 연결을 확인하고 다시 시도하세요.',
   detailEpisodesFailed: '에피소드를 불러오지 못했습니다.',
   detailNoEpisodes: '이 시즌에는 에피소드가 없습니다.',
-  detailPlayerPending: '아직 재생할 수 없습니다. 플레이어는 Quillorbit의 이후 버전에서 추가됩니다.',
   detailNothingToPlay: '이 항목에는 재생할 것이 없습니다.',
   detailSeasonMissing: '이 시즌은 서버에 없습니다.',
   detailWorks: '출연작',

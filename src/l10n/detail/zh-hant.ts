@@ -23,7 +23,6 @@ const zhHant: Partial<DetailTexts> = {
   detailServerUnavailable: '伺服器暫時無法使用，請檢查連線後重試。',
   detailEpisodesFailed: '無法載入劇集。',
   detailNoEpisodes: '本季沒有劇集。',
-  detailPlayerPending: '暫時無法播放：播放器將在 Quillorbit 的後續版本中提供。',
   detailNothingToPlay: '此項目沒有可播放的內容。',
   detailSeasonMissing: '伺服器上沒有這一季。',
   detailBirthplace: '出生地',

@@ -29,7 +29,6 @@ const zh: DetailTexts = {
   detailServerUnavailable: '服务器暂时不可用，请检查连接后重试。',
   detailEpisodesFailed: '无法加载剧集。',
   detailNoEpisodes: '本季没有剧集。',
-  detailPlayerPending: '暂时无法播放：播放器将在 Quillorbit 的后续版本中提供。',
   detailNothingToPlay: '此项目没有可播放的内容。',
   detailSeasonMissing: '服务器上没有这一季。',
   detailWorks: '作品',

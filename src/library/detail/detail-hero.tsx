@@ -4,7 +4,7 @@
  * audio and subtitle pickers, and casting.
  */
 import type { MouseEvent } from 'react';
-import type { MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
+import type { GenreInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, type PopupMenuEntry } from '../../ui/index.ts';
 import { itemMarks, mediaItemStateProvider } from '../index.ts';
@@ -32,7 +32,7 @@ interface HeroProps {
   readonly sources: readonly MediaSourceInfo[];
   readonly resumable: boolean;
   onPlay(fromStart: boolean): void;
-  onGenre(genre: string): void;
+  onGenre(genre: GenreInfo): void;
 }
 
 export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, onGenre }: HeroProps) {
@@ -95,7 +95,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
           {item.genres?.length ? (
             <div className="detail-chips" aria-label={t.detailGenres}>
               {item.genres.map((g) => (
-                <button key={g.name} type="button" className="detail-chip q-focusable" onClick={() => onGenre(g.name)}>
+                <button key={g.name} type="button" className="detail-chip q-focusable" onClick={() => onGenre(g)}>
                   {g.name}
                 </button>
               ))}

@@ -1,6 +1,6 @@
 /** The detail pages' moves; the app provides them over its navigator and route table. */
 import { createContext, useContext } from 'react';
-import type { MediaItem, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
+import type { GenreInfo, MediaItem, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
 import type { PlayTarget } from './play-target.ts';
 
 export interface DetailNavigation {
@@ -8,7 +8,7 @@ export interface DetailNavigation {
   openItem(item: MediaItem): void;
   openSeason(series: MediaItem, season: SeasonInfo, episodeId?: string): void;
   openPerson(resourceId: string, person: PersonCredit): void;
-  openGenre(resourceId: string, genre: string, libraryId: string | undefined): void;
+  openGenre(resourceId: string, genre: GenreInfo, libraryId: string | undefined): void;
   /** Opens the player route; resolves when it has been left. */
   play(target: PlayTarget): Promise<void>;
   back(): void;

@@ -8,6 +8,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { BackButton, showTopToast } from '../../ui/index.ts';
+import { CollectionDetailScreen } from './collection-detail-screen.tsx';
 import { DetailErrorView } from './detail-error.tsx';
 import { DetailHero } from './detail-hero.tsx';
 import { useDetailNavigation } from './detail-navigation.tsx';
@@ -20,7 +21,7 @@ import './detail.css';
 export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem; resource: MediaServerResource | undefined }) {
   const t = useL10n();
   const navigation = useDetailNavigation();
-  const [snapshot, state] = useMediaDetail(pageItem, resource);
+  const [snapshot, state, scroller] = useMediaDetail(pageItem, resource);
   const [starting, setStarting] = useState(false);
   const item = snapshot.item;
 
@@ -73,6 +74,8 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
     );
   }
 
+  // A box set opened as an item (from a library grid) shows as the collection it is.
+  if (item.type === 'collection') return <CollectionDetailScreen resourceId={item.resourceId} itemId={item.id} resource={resource} />;
   const series = item.type === 'tvshow';
   const sources = state.currentSources();
   const source = sources.find((s) => s.id === snapshot.selectedMediaSourceId) ?? sources[0];
@@ -80,7 +83,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
   const resumable = (episode ?? item).currentTime > 0;
   const people = [...(item.credits?.directors ?? []), ...(item.credits?.cast ?? [])];
   return (
-    <div className="detail-page" data-testid="media-detail" data-item-id={item.id}>
+    <div className="detail-page" ref={scroller} data-testid="media-detail" data-item-id={item.id}>
       {header}
       <DetailHero
         snapshot={snapshot}
