@@ -164,3 +164,27 @@ it('a removed item shows the error with a retry; an unknown server says which id
   await page.goto(new URL('/media-detail/gone-server/1000', page.url()).href);
   await page.getByRole('alert').getByText('Resource not found with ID: gone-server').waitFor();
 });
+
+it('versions switch the media information; the audio picker marks its choice; a genre chip opens the filtered list', async () => {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await addServer(page);
+  await openLibrary(page, 'Movies');
+  await page.locator('.library-card').filter({ hasText: 'The Copper Orchard' }).click();
+  const info = page.getByTestId('detail-media-info');
+  await expect.poll(() => info.locator('.detail-media-head').textContent()).toMatch(/^The Copper Orchard ·/);
+  await page.getByRole('button', { name: 'Version' }).click();
+  await page.getByRole('menuitemradio', { name: 'The Copper Orchard 720p' }).click();
+  await expect.poll(() => info.locator('.detail-media-head').textContent()).toMatch(/^The Copper Orchard 720p/);
+
+  await page.getByRole('button', { name: 'Audio', exact: true }).click();
+  const tracks = page.getByRole('menuitemradio');
+  await expect.poll(() => tracks.count()).toBeGreaterThan(1);
+  await tracks.nth(1).click();
+  await page.getByRole('button', { name: 'Audio', exact: true }).click();
+  await expect.poll(() => page.getByRole('menuitemradio').nth(1).getAttribute('aria-checked')).toBe('true');
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'Comedy', exact: true }).click();
+  await expect.poll(() => new URL(page.url()).searchParams.get('title')).toBe('Comedy');
+  await page.locator('.library-card').filter({ hasText: 'The Copper Orchard' }).waitFor();
+});
