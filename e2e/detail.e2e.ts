@@ -120,6 +120,7 @@ it('a movie: facts, cast to the person page, media info, extras, collection, ver
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'Lanterns Over Meridian' }).waitFor();
   await expect.poll(() => page.getByTestId('detail-facts').textContent()).toContain('2019');
   await page.getByTestId('detail-media-info').waitFor();
+  await page.getByTestId('detail-stills').locator('img').first().waitFor();
   await page.getByTestId('detail-extras').getByText('Lanterns Over Meridian Trailer').waitFor();
   await page.getByTestId('detail-collections').getByText('Meridian Collection').waitFor();
 

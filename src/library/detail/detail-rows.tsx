@@ -5,6 +5,7 @@ import { useNotifier } from '../../ui/index.ts';
 import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { PosterCard } from '../screens.tsx';
 import type { RelatedRow } from './media-detail-state.ts';
+import { stillsOf } from './stills.ts';
 
 const noop = () => undefined;
 
@@ -80,6 +81,25 @@ export function MediaInfoRow({ source }: { source: MediaSourceInfo | undefined }
           </li>
         ))}
       </ul>
+    </section>
+  );
+}
+
+/** The item's artwork as a strip; a tap shows the image on its own in a dialog. */
+export function StillsRow({ item, onOpen }: { item: MediaItem; onOpen(url: string): void }) {
+  const t = useL10n();
+  const stills = stillsOf(item);
+  if (stills.length === 0) return null;
+  return (
+    <section className="detail-section" data-testid="detail-stills">
+      <h2 className="detail-section-title">{t.detailStills}</h2>
+      <div className="detail-row">
+        {stills.map((s) => (
+          <button key={s.url} type="button" className="detail-still q-focusable" style={{ width: s.width }} onClick={() => onOpen(s.url)}>
+            <img src={s.url} alt="" loading="lazy" />
+          </button>
+        ))}
+      </div>
     </section>
   );
 }

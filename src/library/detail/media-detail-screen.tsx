@@ -7,12 +7,12 @@ import { useState } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { BackButton, showTopToast } from '../../ui/index.ts';
+import { BackButton, showAppDialog, showTopToast } from '../../ui/index.ts';
 import { CollectionDetailScreen } from './collection-detail-screen.tsx';
 import { DetailErrorView } from './detail-error.tsx';
 import { DetailHero } from './detail-hero.tsx';
 import { useDetailNavigation } from './detail-navigation.tsx';
-import { CastRow, ItemRow, MediaInfoRow } from './detail-rows.tsx';
+import { CastRow, ItemRow, MediaInfoRow, StillsRow } from './detail-rows.tsx';
 import { EpisodeSection } from './episode-row.tsx';
 import { isPlaceholderSeason } from './season-selection.ts';
 import { useMediaDetail } from './use-media-detail.tsx';
@@ -112,6 +112,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
       <MediaInfoRow source={source} />
       <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />
       <ItemRow title={t.detailCollections} row={snapshot.collections} onOpen={navigation.openItem} testId="detail-collections" />
+      <StillsRow item={item} onOpen={(url) => void showAppDialog(() => <img className="detail-still-full" src={url} alt={item.title} />)} />
       <ItemRow title={t.detailSimilar} row={snapshot.similar} onOpen={navigation.openItem} testId="detail-similar" />
     </div>
   );
