@@ -20,6 +20,8 @@ netPlatformPerFile();
 let peer: EmbyFamilyPeer;
 let api: EmbyApi;
 let resource: MediaServerResource;
+let peerB: EmbyFamilyPeer;
+let resourceB: MediaServerResource;
 let home: string;
 let stop: () => Promise<void>;
 let skipped = 0;
@@ -34,9 +36,14 @@ beforeAll(async () => {
   const r = registry.put(resourceFor(peer.url, 'emby'));
   const signedIn = await api.connect(r);
   resource = registry.put({ ...r, token: signedIn.accessToken, userId: signedIn.userId });
+  peerB = await start({ dialect: 'emby', host: '127.0.0.2', libraryOptions: { idStyle: 'guid', seed: 7 } });
+  const rb = registry.put(resourceFor(peerB.url, 'emby', { id: 'r-b', name: 'Second' }));
+  const signedInB = await api.connect(rb);
+  resourceB = registry.put({ ...rb, token: signedInB.accessToken, userId: signedInB.userId });
 });
 afterAll(async () => {
   await peer?.stop();
+  await peerB?.stop();
 });
 
 let cache: ApiResponseCache;
@@ -173,6 +180,48 @@ describe('a series', () => {
     await loading;
     delayed.remove();
     expect(state.snapshot().selectedSeasonId).toBe(other.id);
+  });
+});
+
+describe('switching to another server', () => {
+  it('lands on the same season and episode there, carrying the position played here', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const episode2 = [...peer.state.library.items.values()].find((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.ParentIndexNumber === 1 && i.IndexNumber === 2)!;
+    const alice = peer.state.userByName('alice')!.Id;
+    const before = peer.state.userData(alice, episode2.Id).PlaybackPositionTicks;
+    peer.state.userData(alice, episode2.Id).PlaybackPositionTicks = 10 * 60 * 10_000_000;
+    try {
+      const state = open(series.Id);
+      await state.load();
+      await vi.waitFor(() => expect(state.snapshot().episodeDetails.has(state.snapshot().selectedEpisodeId ?? '')).toBe(true));
+      const seriesB = [...peerB.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+      const targetB = await api.getItemDetails(resourceB as never, seriesB.Id);
+      const asked = peer.state.requestsTo('/Shows/').length;
+      await state.switchResource(targetB, resourceB);
+      await vi.waitFor(() => expect(state.snapshot().episodesLoading).toBe(false));
+      await vi.waitFor(() => expect(state.snapshot().selectedEpisodeId).toBeDefined());
+      const snap = state.snapshot();
+      const seasonB = snap.item!.seasons!.find((x) => x.id === snap.selectedSeasonId)!;
+      const episodeB = seasonB.episodes!.find((e) => e.id === snap.selectedEpisodeId)!;
+      expect([snap.item!.resourceId, seasonB.seasonNumber, episodeB.episodeNumber, episodeB.currentTime]).toEqual(['r-b', 1, 2, 600]);
+      expect(peerB.state.library.items.get(episodeB.id)).toBeDefined();
+      expect(peer.state.requestsTo('/Shows/').length).toBe(asked);
+      expect(state.playTarget()).toMatchObject({ target: { kind: 'tvShow', item: { resourceId: 'r-b' }, episodeId: episodeB.id } });
+    } finally {
+      peer.state.userData(alice, episode2.Id).PlaybackPositionTicks = before;
+    }
+  });
+
+  it('another version of the same item only changes the chosen version', async () => {
+    const movie = peerItem('Movie', 'The Copper Orchard');
+    const state = open(movie.Id);
+    await state.load();
+    const [first, second] = state.snapshot().item!.mediaSources!;
+    expect(state.snapshot().selectedMediaSourceId).toBe(first.id);
+    const asked = itemRequests(movie.Id);
+    await state.switchResource(state.item, resource, second.id);
+    expect(state.snapshot().selectedMediaSourceId).toBe(second.id);
+    expect(itemRequests(movie.Id)).toBe(asked);
   });
 });
 

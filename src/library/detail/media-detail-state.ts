@@ -10,7 +10,7 @@ import type { EpisodeInfo, MediaItem, MediaServerResource, MediaSourceInfo, Seas
 import { ResourceUnavailableException } from '../../sources/registry/index.ts';
 import type { DetailQueries } from './detail-queries.ts';
 import { serverIdOf } from './detail-queries.ts';
-import { resolvePlayTarget, type PlayTargetResult } from './play-target.ts';
+import { isWidgetItem, resolvePlayTarget, type PlayTargetResult } from './play-target.ts';
 import {
   carryEpisodes,
   chooseEpisode,
@@ -99,9 +99,14 @@ export class MediaDetailState {
   private episodeGeneration = 0;
   private disposed = false;
   private readonly seasonLoads = new Map<string, Promise<SeasonInfo[]>>();
+  private resourceNow: MediaServerResource | undefined;
+  private itemBeforeSwitch: MediaItem | undefined;
+  /** Numbers to land on when a switched resource's seasons and episodes arrive. */
+  private preferred: { season?: number; episode?: number; position?: number } = {};
   private readonly episodeDetailLoads = new Map<string, Promise<MediaItem | undefined>>();
 
   constructor(private readonly options: MediaDetailOptions) {
+    this.resourceNow = options.resource;
     this.state = { ...this.state, selectedSeasonId: options.pageItem.currentSeasonId, selectedEpisodeId: options.pageItem.currentEpisodeId };
   }
 
@@ -129,7 +134,7 @@ export class MediaDetailState {
   }
 
   get resource(): MediaServerResource | undefined {
-    return this.options.resource;
+    return this.resourceNow;
   }
 
   private current(request: number): boolean {
@@ -145,7 +150,7 @@ export class MediaDetailState {
     const page = this.options.pageItem;
     const id = serverIdOf(page);
     try {
-      const resource = this.options.resource;
+      const resource = this.resourceNow;
       if (!resource) throw new Error(`Resource not found with ID: ${page.resourceId}`);
       AppLogger.info(`Loading media details: itemId=${id}, resourceId=${resource.id}, forceRefresh=${forceRefresh}`);
       const { queries } = this.options;
@@ -263,7 +268,7 @@ export class MediaDetailState {
     if (!shown || !isSeries(shown)) return;
     const seasons = carryEpisodes(loaded, shown.seasons);
     const previous = this.state.selectedSeasonId;
-    const seasonId = chooseSeason(seasons, previous, this.options.pageItem.currentSeason);
+    const seasonId = chooseSeason(seasons, previous, this.preferred.season ?? this.options.pageItem.currentSeason);
     if (seasonId !== previous) AppLogger.info(`Set default season ID to ${seasonId}`);
     this.update({
       item: withSeasons(shown, seasons),
@@ -314,11 +319,13 @@ export class MediaDetailState {
       AppLogger.error(`Season with ID ${seasonId} not found`);
       return;
     }
-    const resource = o.resource ?? this.options.resource;
+    const resource = o.resource ?? this.resourceNow;
     if (!resource) return;
     const seriesId = o.seriesId ?? serverIdOf(item);
     const stillCurrent = () => !this.disposed && generation === this.episodeGeneration && this.state.selectedSeasonId === seasonId;
-    const preferred = this.options.pageItem.currentSeason === season.seasonNumber ? this.options.pageItem.currentEpisode : undefined;
+    const page = this.options.pageItem;
+    const preferred =
+      this.preferred.season === season.seasonNumber ? this.preferred.episode : page.currentSeason === season.seasonNumber ? page.currentEpisode : undefined;
     this.update({ episodesLoading: true, episodesFailed: false });
     let cacheShown = false;
     let serverDone = false;
@@ -352,13 +359,16 @@ export class MediaDetailState {
     const item = this.state.item;
     if (!item?.seasons?.some((s) => s.id === seasonId)) return;
     const episodeId = chooseEpisode(list, this.state.selectedEpisodeId, preferred, rule);
-    this.update({ item: withSeasonEpisodes(item, seasonId, list), selectedEpisodeId: episodeId });
+    const carried = this.preferred.position;
+    // After a switch, the episode played on the other server keeps its position here.
+    const episodes = carried ? list.map((e) => (e.id === episodeId && e.episodeNumber === this.preferred.episode ? { ...e, currentTime: carried } : e)) : list;
+    this.update({ item: withSeasonEpisodes(item, seasonId, episodes), selectedEpisodeId: episodeId });
     if (episodeId !== undefined && list.some((e) => e.id === episodeId)) void this.loadEpisodeDetails(episodeId);
   }
 
   /** An episode's versions and streams, read once per episode and shared while in flight. */
   async loadEpisodeDetails(episodeId: string): Promise<MediaItem | undefined> {
-    const resource = this.options.resource;
+    const resource = this.resourceNow;
     if (!resource || this.disposed) return undefined;
     const held = this.state.episodeDetails.get(episodeId);
     if (held) return held;
@@ -406,7 +416,7 @@ export class MediaDetailState {
     const s = this.state;
     return resolvePlayTarget({
       item: this.item,
-      hasResource: this.options.resource !== undefined,
+      hasResource: this.resourceNow !== undefined,
       seasonId: s.selectedSeasonId,
       episodeId: s.selectedEpisodeId,
       startFromBeginning,
@@ -414,6 +424,49 @@ export class MediaDetailState {
       audioStreamIndex: s.audioStreamIndex,
       subtitleStreamIndex: s.subtitleStreamIndex,
     });
+  }
+
+  /**
+   * Shows the same title as another server has it (or another version of this one): the
+   * season and episode are found again by their numbers, and the playback position goes along.
+   * A load of the previous server that is still running changes nothing more.
+   */
+  async switchResource(target: MediaItem, resource: MediaServerResource | undefined, mediaSourceId?: string): Promise<void> {
+    if (this.disposed) return;
+    const current = this.item;
+    if (mediaSourceId !== undefined && target.resourceId === current.resourceId && this.currentSources().some((s) => s.id === mediaSourceId)) {
+      this.selectMediaSource(mediaSourceId);
+      return;
+    }
+    const request = ++this.request;
+    this.episodeGeneration++;
+    this.seasonLoads.clear();
+    this.episodeDetailLoads.clear();
+    const s = this.state;
+    const season = current.seasons?.find((x) => x.id === s.selectedSeasonId);
+    const episode = season?.episodes?.find((e) => e.id === s.selectedEpisodeId);
+    this.itemBeforeSwitch ??= current;
+    const position = isSeries(current) ? (episode?.currentTime ?? 0) : current.currentTime;
+    this.preferred = { season: season?.seasonNumber, episode: episode?.episodeNumber, position: isSeries(current) && position > 0 ? position : undefined };
+    this.resourceNow = resource;
+    const shown = !isSeries(target) && position > 0 ? { ...target, currentTime: position } : target;
+    this.update({
+      item: { ...shown, seasons: isSeries(target) ? undefined : shown.seasons },
+      selectedSeasonId: undefined,
+      selectedEpisodeId: undefined,
+      episodesLoading: false,
+      episodesFailed: false,
+      episodeDetails: new Map(),
+      selectedMediaSourceId: mediaSourceId ?? (isSeries(target) ? undefined : defaultSource(target.mediaSources)?.id),
+      audioStreamIndex: undefined,
+      subtitleStreamIndex: undefined,
+    });
+    if (!resource || isWidgetItem(target)) return;
+    this.loadRelated(resource, target, request);
+    if (!isSeries(target)) return;
+    const id = serverIdOf(target);
+    const loaded = this.loadSeasonsOnce(resource, id, false);
+    await this.applySeries(resource, id, request, loaded, Promise.resolve(undefined), false);
   }
 
   private loadRelated(resource: MediaServerResource, item: MediaItem, request: number): void {
