@@ -9,8 +9,8 @@ export interface DetailNavigation {
   openSeason(series: MediaItem, season: SeasonInfo, episodeId?: string): void;
   openPerson(resourceId: string, person: PersonCredit): void;
   openGenre(resourceId: string, genre: GenreInfo, libraryId: string | undefined): void;
-  /** Opens the player route; resolves when it has been left. */
-  play(target: PlayTarget): Promise<void>;
+  /** Opens the player route; resolves with its result when it has been left. */
+  play(target: PlayTarget): Promise<unknown>;
   back(): void;
 }
 

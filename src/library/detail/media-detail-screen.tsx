@@ -7,13 +7,15 @@ import { useState } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { BackButton, showAppDialog, showTopToast } from '../../ui/index.ts';
+import { playerSettingsProvider } from '../../player/index.ts';
+import { BackButton, showAppDialog, showTopToast, useNotifier } from '../../ui/index.ts';
 import { CollectionDetailScreen } from './collection-detail-screen.tsx';
 import { DetailErrorView } from './detail-error.tsx';
 import { DetailHero } from './detail-hero.tsx';
 import { useDetailNavigation } from './detail-navigation.tsx';
 import { CastRow, ItemRow, MediaInfoRow, StillsRow } from './detail-rows.tsx';
 import { EpisodeSection } from './episode-row.tsx';
+import { playerResultOf } from './media-detail-state.ts';
 import { isPlaceholderSeason } from './season-selection.ts';
 import { useMediaDetail } from './use-media-detail.tsx';
 import './detail.css';
@@ -23,6 +25,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
   const navigation = useDetailNavigation();
   const [snapshot, state, scroller] = useMediaDetail(pageItem, resource);
   const [starting, setStarting] = useState(false);
+  const [playerSettings] = useNotifier(playerSettingsProvider);
   const item = snapshot.item;
 
   const play = async (fromStart: boolean) => {
@@ -45,7 +48,8 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
       }
       const { target } = result;
       AppLogger.info(target.kind === 'tvShow' ? `Navigating to player for TV show: ${target.item.title}` : `Navigating to player for movie: ${target.item.title}`);
-      await navigation.play(target);
+      const answer = await navigation.play(target);
+      if (target.kind === 'tvShow') await state.advanceAfterPlayback(playerResultOf(answer), playerSettings.playbackCompletionThreshold);
     } catch (error) {
       AppLogger.error('Failed to start playback', error);
     } finally {

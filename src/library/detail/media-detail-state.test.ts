@@ -183,6 +183,42 @@ describe('a series', () => {
   });
 });
 
+describe('after the player closes on a series', () => {
+  async function openedSeries() {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const state = open(series.Id);
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().episodeDetails.has(state.snapshot().selectedEpisodeId ?? '')).toBe(true));
+    const season = state.snapshot().item!.seasons!.find((x) => x.id === state.snapshot().selectedSeasonId)!;
+    return { state, episodes: season.episodes! };
+  }
+
+  it('a finished episode moves to the server\'s next-up episode', async () => {
+    const { state, episodes } = await openedSeries();
+    expect(state.snapshot().selectedEpisodeId).toBe(episodes[1].id);
+    const alice = peer.state.userByName('alice')!.Id;
+    const peerEpisode = peer.state.library.items.get(episodes[1].id)!;
+    peer.state.setPlayed(alice, peerEpisode, true);
+    try {
+      await state.advanceAfterPlayback({ itemId: episodes[1].id, endReason: 'playbackCompleted', resourceId: resource.id }, 90);
+      expect(state.snapshot().selectedEpisodeId).toBe(episodes[2].id);
+    } finally {
+      peer.state.setPlayed(alice, peerEpisode, false);
+    }
+  });
+
+  it.each([
+    ['left half-way on a later episode: the selection follows it, without asking for next up', (e: string) => ({ lastPlayedItemId: e, position: 50, duration: 100, endReason: 'userBack' as const }), 2],
+    ['a result of another server changes nothing', (e: string) => ({ lastPlayedItemId: e, endReason: 'playbackCompleted' as const, resourceId: 'elsewhere' }), 1],
+  ])('%s', async (_name, make, expectedIndex) => {
+    const { state, episodes } = await openedSeries();
+    const asked = peer.state.requestsTo('/Shows/NextUp').length;
+    await state.advanceAfterPlayback(make(episodes[2].id), 90);
+    expect(state.snapshot().selectedEpisodeId).toBe(episodes[expectedIndex].id);
+    expect(peer.state.requestsTo('/Shows/NextUp').length).toBe(asked);
+  });
+});
+
 describe('switching to another server', () => {
   it('lands on the same season and episode there, carrying the position played here', async () => {
     const series = peerItem('Series', 'The Quiet Harbour');

@@ -60,6 +60,33 @@ export interface EpisodeSource {
   fetchSeasons(resource: MediaServerResource, seriesId: string): Promise<SeasonInfo[]>;
 }
 
+/** What the player route hands back when it closes. */
+export interface PlayerResult {
+  readonly itemId?: string;
+  readonly lastPlayedItemId?: string;
+  readonly position?: number;
+  readonly duration?: number;
+  readonly endReason?: 'playbackCompleted' | 'playbackError' | 'system' | 'userBack';
+  readonly resourceId?: string;
+}
+
+/** The player's answer, read defensively: it crosses a route. */
+export function playerResultOf(value: unknown): PlayerResult | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const m = value as Record<string, unknown>;
+  const text = (k: string) => (typeof m[k] === 'string' ? (m[k] as string) : undefined);
+  const num = (k: string) => (typeof m[k] === 'number' && Number.isFinite(m[k]) ? (m[k] as number) : undefined);
+  const reason = text('endReason');
+  return {
+    itemId: text('itemId'),
+    lastPlayedItemId: text('lastPlayedItemId'),
+    position: num('position'),
+    duration: num('duration'),
+    endReason: reason === 'playbackCompleted' || reason === 'playbackError' || reason === 'system' || reason === 'userBack' ? reason : undefined,
+    resourceId: text('resourceId'),
+  };
+}
+
 export interface MediaDetailOptions {
   readonly pageItem: MediaItem;
   /** The page's server; undefined when the registry doesn't hold the item's resource id. */
@@ -467,6 +494,45 @@ export class MediaDetailState {
     const id = serverIdOf(target);
     const loaded = this.loadSeasonsOnce(resource, id, false);
     await this.applySeries(resource, id, request, loaded, Promise.resolve(undefined), false);
+  }
+
+  /**
+   * After the player closed on a series: a finished episode moves the selection to the
+   * server's next-up episode; an unfinished one to the last episode played in a row.
+   * A selection the person changed meanwhile is left alone.
+   */
+  async advanceAfterPlayback(result: PlayerResult | undefined, thresholdPercent: number): Promise<void> {
+    const item = this.item;
+    const resource = this.resourceNow;
+    if (this.disposed || !result || !isSeries(item) || !resource) return;
+    if (result.resourceId !== undefined && result.resourceId !== item.resourceId) return;
+    const before = { request: this.request, season: this.state.selectedSeasonId, episode: this.state.selectedEpisodeId };
+    const unchanged = () => !this.disposed && this.request === before.request && this.state.selectedSeasonId === before.season && this.state.selectedEpisodeId === before.episode;
+    const { position = -1, duration = 0 } = result;
+    const finished = thresholdPercent === 0 || result.endReason === 'playbackCompleted' || (position >= 0 && duration >= 1 && position / duration >= thresholdPercent / 100);
+    const played = [result.lastPlayedItemId, result.itemId].filter((id): id is string => id !== undefined);
+    const found = item.seasons?.flatMap((s) => (s.episodes ?? []).map((e) => ({ season: s, episode: e }))).find(({ episode }) => played.includes(episode.id) || played.includes(episode.originalId ?? ''));
+    try {
+      if (finished) {
+        const target = nextUpTarget(await this.options.queries.getNextUp(resource, serverIdOf(item)));
+        if (!target || !unchanged()) return;
+        if (target.seasonId === before.season && target.episodeId === before.episode) return;
+        AppLogger.info(`Advancing detail selection to NextUp after playback: SeasonId=${target.seasonId}, EpisodeId=${target.episodeId}`);
+        this.moveTo(target.seasonId, target.episodeId);
+        return;
+      }
+      if (found && (found.season.id !== before.season || found.episode.id !== before.episode)) {
+        AppLogger.info(`Syncing detail selection to last continuous-play episode: SeasonId=${found.season.id}, EpisodeId=${found.episode.id}`);
+        this.moveTo(found.season.id, found.episode.id);
+      }
+    } catch (error) {
+      AppLogger.error(`Failed to advance to NextUp after playback: ${errorText(error)}`, error);
+    }
+  }
+
+  private moveTo(seasonId: string, episodeId: string): void {
+    this.update({ selectedSeasonId: seasonId, selectedEpisodeId: episodeId });
+    if (this.state.item?.seasons?.length) void this.loadSeasonEpisodes(seasonId, { forceRefresh: true });
   }
 
   private loadRelated(resource: MediaServerResource, item: MediaItem, request: number): void {

@@ -25,9 +25,7 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
         const address = { resourceId, libraryId, title: genre.name, genreId: genre.id, genreName: genre.name };
         void navigator.push(paths.mediaList(address) + mediaListQuery(address));
       },
-      play: async (target) => {
-        await navigator.push(paths.player({ resourceId: target.item.resourceId, itemId: target.item.id }), playerExtras(target));
-      },
+      play: (target) => navigator.push(paths.player({ resourceId: target.item.resourceId, itemId: target.item.id }), playerExtras(target)),
       back: () => void navigator.pop(),
     }),
     [navigator],
