@@ -1,6 +1,5 @@
 import type { Benchmark } from './harness.ts';
-import { median } from './harness.ts';
-import { openDetailSession, plainSeriesPage, tapSeries } from './detail-session.ts';
+import { compareMedians, openDetailSession, plainSeriesPage, tapSeries } from './detail-session.ts';
 
 const ROUNDS = 5;
 
@@ -10,24 +9,14 @@ export const benchmark: Benchmark = {
   async run() {
     const s = await openDetailSession();
     try {
-      const app = () => tapSeries(s);
       const plain = async () => {
         const page = await s.session.newPage();
         const at = await plainSeriesPage(s, page);
         await page.close();
         return at;
       };
-      await app();
-      await plain();
-      const a: number[] = [];
-      const p: number[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        p.push(await plain());
-        a.push(await app());
-      }
-      const am = median(a);
-      const pm = median(p);
-      return { ratio: am / pm, goal: '<1.5', details: [`app ${am.toFixed(1)} ms, plain page ${pm.toFixed(1)} ms (medians of ${ROUNDS})`] };
+      const m = await compareMedians(() => tapSeries(s), plain, ROUNDS);
+      return { ratio: m.app / m.base, goal: '<1.5', details: [`app ${m.app.toFixed(1)} ms, plain page ${m.base.toFixed(1)} ms (medians of ${ROUNDS})`] };
     } finally {
       await s.close();
     }

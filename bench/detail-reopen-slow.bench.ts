@@ -1,6 +1,5 @@
 import type { Benchmark } from './harness.ts';
-import { median } from './harness.ts';
-import { openDetailSession, tapSeries } from './detail-session.ts';
+import { compareMedians, openDetailSession, tapSeries } from './detail-session.ts';
 
 const ROUNDS = 5;
 
@@ -10,7 +9,6 @@ export const benchmark: Benchmark = {
   async run() {
     const s = await openDetailSession();
     try {
-      const app = () => tapSeries(s);
       const empty = async () => {
         const page = await s.session.newPage();
         await page.goto(`${s.session.host.server.url}__empty`, { waitUntil: 'load' });
@@ -18,19 +16,9 @@ export const benchmark: Benchmark = {
         await page.close();
         return at;
       };
-      // The first visit fills the cache at full speed.
-      await app();
-      await empty();
-      s.peer.knobs.delay(/.*/, 1000);
-      const a: number[] = [];
-      const e: number[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        e.push(await empty());
-        a.push(await app());
-      }
-      const am = median(a);
-      const em = median(e);
-      return { ratio: am / em, goal: '<1.3', details: [`app ${am.toFixed(1)} ms, empty page ${em.toFixed(1)} ms (medians of ${ROUNDS})`] };
+      // The warm-up visit fills the cache at full speed; then every reply is slow.
+      const m = await compareMedians(() => tapSeries(s), empty, ROUNDS, () => s.peer.knobs.delay(/.*/, 1000));
+      return { ratio: m.app / m.base, goal: '<1.3', details: [`app ${m.app.toFixed(1)} ms, empty page ${m.base.toFixed(1)} ms (medians of ${ROUNDS})`] };
     } finally {
       await s.close();
     }

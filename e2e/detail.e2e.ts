@@ -77,6 +77,13 @@ it('a series opens on its next-up episode; season page, reload and Back keep the
   expect(centred.cardLeft).toBeGreaterThanOrEqual(centred.rowLeft);
   expect(centred.cardRight).toBeLessThanOrEqual(centred.rowRight);
 
+  // Left and right move along the row, and the focused card stays in view.
+  await current.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('.detail-episode-number')?.textContent)).toBe('Episode 3');
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('.detail-episode-number')?.textContent)).toBe('Episode 2');
+
   // Reverse order, then the season menu picks season 2.
   await page.getByRole('button', { name: 'Reverse order' }).click();
   await expect.poll(() => page.locator('.detail-episode .detail-episode-number').first().textContent()).toBe('Episode 3');

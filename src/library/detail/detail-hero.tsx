@@ -9,6 +9,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, type PopupMenuEntry } from '../../ui/index.ts';
 import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { serverIdOf } from './detail-queries.ts';
+import { MarkButton } from './mark-button.tsx';
 import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
 
 const anchorOf = (event: MouseEvent<HTMLElement>) => {
@@ -51,25 +52,19 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
       label: t.detailVersion,
       entries: sources.map((s): PopupMenuEntry => ({ key: s.id, title: s.name || s.container, selected: s.id === source?.id, onSelect: () => state.selectMediaSource(s.id) })),
     });
-  const audioMenu = (event: MouseEvent<HTMLElement>) =>
+  const trackMenu = (event: MouseEvent<HTMLElement>, label: string, streams: typeof audio, chosen: number | undefined, choose: (index: number | undefined) => void, off?: string) =>
     showPopupMenu({
       anchor: anchorOf(event),
-      label: t.detailAudio,
+      label,
       entries: [
-        { key: 'default', title: t.detailDefaultTrack, selected: snapshot.audioStreamIndex === undefined, onSelect: () => state.selectAudio(undefined) },
-        ...audio.map((s): PopupMenuEntry => ({ key: String(s.streamIndex), title: s.displayTitle || s.language || String(s.streamIndex), selected: snapshot.audioStreamIndex === s.streamIndex, onSelect: () => state.selectAudio(s.streamIndex) })),
+        { key: 'default', title: t.detailDefaultTrack, selected: chosen === undefined, onSelect: () => choose(undefined) },
+        ...(off ? [{ key: 'off', title: off, selected: chosen === -1, onSelect: () => choose(-1) }] : []),
+        ...streams.map((s): PopupMenuEntry => ({ key: String(s.streamIndex), title: s.displayTitle || s.language || String(s.streamIndex), selected: chosen === s.streamIndex, onSelect: () => choose(s.streamIndex) })),
       ],
     });
+  const audioMenu = (event: MouseEvent<HTMLElement>) => trackMenu(event, t.detailAudio, audio, snapshot.audioStreamIndex, (i) => state.selectAudio(i));
   const subtitleMenu = (event: MouseEvent<HTMLElement>) =>
-    showPopupMenu({
-      anchor: anchorOf(event),
-      label: t.detailSubtitles,
-      entries: [
-        { key: 'default', title: t.detailDefaultTrack, selected: snapshot.subtitleStreamIndex === undefined, onSelect: () => state.selectSubtitle(undefined) },
-        { key: 'off', title: t.detailSubtitlesOff, selected: snapshot.subtitleStreamIndex === -1, onSelect: () => state.selectSubtitle(-1) },
-        ...subtitles.map((s): PopupMenuEntry => ({ key: String(s.streamIndex), title: s.displayTitle || s.language || String(s.streamIndex), selected: snapshot.subtitleStreamIndex === s.streamIndex, onSelect: () => state.selectSubtitle(s.streamIndex) })),
-      ],
-    });
+    trackMenu(event, t.detailSubtitles, subtitles, snapshot.subtitleStreamIndex, (i) => state.selectSubtitle(i), t.detailSubtitlesOff);
   const overviewSheet = () =>
     void showAppSheet(() => (
       <TitledSheetBody title={item.title}>
@@ -116,24 +111,20 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
                 {t.detailPlayFromStart}
               </button>
             )}
-            <button
-              type="button"
-              className="detail-button q-focusable"
-              aria-pressed={marks.isFavorite}
-              aria-label={marks.isFavorite ? t.detailUnfavorite : t.detailFavorite}
-              onClick={() => void itemState.toggleFavorite(!marks.isFavorite, marked.id, item.resourceId)}
+            <MarkButton
+              pressed={marks.isFavorite}
+              label={marks.isFavorite ? t.detailUnfavorite : t.detailFavorite}
+              onToggle={() => void itemState.toggleFavorite(!marks.isFavorite, marked.id, item.resourceId)}
             >
               {marks.isFavorite ? '♥' : '♡'}
-            </button>
-            <button
-              type="button"
-              className="detail-button q-focusable"
-              aria-pressed={marks.isPlayed}
-              aria-label={marks.isPlayed ? t.detailMarkUnplayed : t.detailMarkPlayed}
-              onClick={() => void itemState.markPlayed(undefined, marked.id, item, !marks.isPlayed, item.resourceId)}
+            </MarkButton>
+            <MarkButton
+              pressed={marks.isPlayed}
+              label={marks.isPlayed ? t.detailMarkUnplayed : t.detailMarkPlayed}
+              onToggle={() => void itemState.markPlayed(undefined, marked.id, item, !marks.isPlayed, item.resourceId)}
             >
               ✓
-            </button>
+            </MarkButton>
             {sources.length > 1 && (
               <button type="button" className="detail-button q-focusable" aria-label={t.detailVersion} onClick={versionMenu}>
                 {source?.name || t.detailVersion}

@@ -6,6 +6,7 @@ import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { DetailErrorView } from './detail-error.tsx';
 import { useDetailNavigation } from './detail-navigation.tsx';
 import { ItemRow } from './detail-rows.tsx';
+import { MarkButton } from './mark-button.tsx';
 import { loadPersonPage, type PersonPage } from './related-pages.ts';
 import { usePageLoad } from './use-page-load.tsx';
 import './detail.css';
@@ -42,17 +43,13 @@ export function PersonDetailScreen({ resourceId, personId, person, resource }: {
               )}
               {page?.details?.biography && <p className="detail-overview-text">{page.details.biography}</p>}
               <div className="detail-actions">
-                <button
-                  type="button"
-                  className="detail-button q-focusable"
-                  aria-pressed={marks.isFavorite}
-                  aria-label={marks.isFavorite ? t.detailUnfavorite : t.detailFavorite}
-                  onClick={() =>
-                    void itemState.toggleFavorite(!marks.isFavorite, personId, resourceId).then((ok) => ok || showTopToast(t.commonFailedToSave, { type: 'error' }))
-                  }
+                <MarkButton
+                  pressed={marks.isFavorite}
+                  label={marks.isFavorite ? t.detailUnfavorite : t.detailFavorite}
+                  onToggle={() => void itemState.toggleFavorite(!marks.isFavorite, personId, resourceId).then((ok) => ok || showTopToast(t.commonFailedToSave, { type: 'error' }))}
                 >
                   {marks.isFavorite ? '♥' : '♡'}
-                </button>
+                </MarkButton>
               </div>
             </div>
           </header>
