@@ -3,12 +3,13 @@
  * episodes, media information and related rows. The player is its own route; Back from it
  * finds the page as it was left.
  */
+import { useStore } from 'jotai';
 import { useState } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { playerSettingsProvider } from '../../player/index.ts';
-import { BackButton, showAppDialog, showTopToast, useNotifier } from '../../ui/index.ts';
+import { BackButton, showAppDialog, showTopToast } from '../../ui/index.ts';
 import { CollectionDetailScreen } from './collection-detail-screen.tsx';
 import { DetailErrorView } from './detail-error.tsx';
 import { DetailHero } from './detail-hero.tsx';
@@ -25,7 +26,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
   const navigation = useDetailNavigation();
   const [snapshot, state, scroller] = useMediaDetail(pageItem, resource);
   const [starting, setStarting] = useState(false);
-  const [playerSettings] = useNotifier(playerSettingsProvider);
+  const store = useStore();
   const item = snapshot.item;
 
   const play = async (fromStart: boolean) => {
@@ -49,7 +50,8 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
       const { target } = result;
       AppLogger.info(target.kind === 'tvShow' ? `Navigating to player for TV show: ${target.item.title}` : `Navigating to player for movie: ${target.item.title}`);
       const answer = await navigation.play(target);
-      if (target.kind === 'tvShow') await state.advanceAfterPlayback(playerResultOf(answer), playerSettings.playbackCompletionThreshold);
+      // Read when needed: watching the player's settings would hold the page's first paint.
+      if (target.kind === 'tvShow') await state.advanceAfterPlayback(playerResultOf(answer), (await store.get(playerSettingsProvider)).playbackCompletionThreshold);
     } catch (error) {
       AppLogger.error('Failed to start playback', error);
     } finally {

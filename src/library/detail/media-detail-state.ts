@@ -181,6 +181,11 @@ export class MediaDetailState {
       if (!resource) throw new Error(`Resource not found with ID: ${page.resourceId}`);
       AppLogger.info(`Loading media details: itemId=${id}, resourceId=${resource.id}, forceRefresh=${forceRefresh}`);
       const { queries } = this.options;
+      // A card of a series says so: its seasons and next-up episode load beside its details.
+      const startSeries = () => ({ nextUp: queries.getNextUp(resource, id), seasons: this.loadSeasonsOnce(resource, id, forceRefresh) });
+      let early = isSeries(page) ? startSeries() : undefined;
+      // Its failure is reported where it is applied; a details failure leaves it unread.
+      early?.seasons.catch(() => undefined);
       // A series reopens from the cache and refreshes behind it; anything else asks the server.
       const cached = forceRefresh ? undefined : await queries.cachedItemDetails(resource, id);
       if (!this.current(request)) return;
@@ -194,7 +199,8 @@ export class MediaDetailState {
         item = await queries.getItemDetails(resource, id, forceRefresh || cached !== undefined);
       }
       if (!this.current(request)) return;
-      const seriesLoads = isSeries(item) ? { nextUp: queries.getNextUp(resource, id), seasons: this.loadSeasonsOnce(resource, id, forceRefresh) } : undefined;
+      if (!isSeries(item)) early = undefined;
+      const seriesLoads = isSeries(item) ? (early ?? startSeries()) : undefined;
       this.showItem(item);
       this.update({ loading: false });
       AppLogger.info(`Media details loaded successfully: ${item.title}`);
