@@ -45,7 +45,7 @@ export {
 } from './paged-data.ts';
 export { createMediaService, registryClientSource, type QueryClient } from './registry-media-service.ts';
 export { episodesKey, itemDetailsKey, seasonsKey } from './media-service.ts';
-export { connectLibraryClient, mediaItemStateProvider } from './library-atoms.ts';
+export { mediaItemStateProvider } from './library-atoms.ts';
 export {
   MediaListDisplayTab,
   allowedSortOptions,
