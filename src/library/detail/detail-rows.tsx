@@ -6,6 +6,8 @@ import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { PosterCard } from '../screens.tsx';
 import type { RelatedRow } from './media-detail-state.ts';
 import { stillsOf } from './stills.ts';
+import { orderedStreams, streamRows, type StreamRole } from './stream-rows.ts';
+import type { Catalogue } from '../../l10n/index.ts';
 
 const noop = () => undefined;
 
@@ -64,23 +66,45 @@ export function CastRow({ people, onOpen }: { people: readonly PersonCredit[]; o
 const sizeText = (bytes: number | undefined) => (bytes ? `${(bytes / 1024 ** 3).toFixed(2)} GB` : undefined);
 const bitrateText = (bps: number | undefined) => (bps ? `${(bps / 1_000_000).toFixed(1)} Mbps` : undefined);
 
-/** One version's container, size and streams, a line per stream. */
+const ROLE_TEXT = {
+  title: 'detailStreamTitle', displayTitle: 'detailStreamDisplayTitle', language: 'detailStreamLanguage', codec: 'detailStreamCodec',
+  resolution: 'detailStreamResolution', frameRate: 'detailStreamFrameRate', bitrate: 'detailStreamBitrate', videoRange: 'detailStreamVideoRange',
+  extendedType: 'detailStreamExtendedType', interlaced: 'detailStreamInterlaced', colorPrimaries: 'detailStreamColorPrimaries',
+  colorSpace: 'detailStreamColorSpace', profile: 'detailStreamProfile', level: 'detailStreamLevel', aspectRatio: 'detailStreamAspectRatio',
+  bitDepth: 'detailStreamBitDepth', pixelFormat: 'detailStreamPixelFormat', channelLayout: 'detailStreamChannelLayout',
+  channels: 'detailStreamChannels', sampleRate: 'detailStreamSampleRate', external: 'detailStreamExternal', default: 'detailStreamDefault',
+  forced: 'detailStreamForced', displayLanguage: 'detailStreamDisplayLanguage',
+} as const satisfies Record<StreamRole, keyof Catalogue>;
+
+/** One version's container, size and bitrate, then a card per stream: video, audio, subtitles. */
 export function MediaInfoRow({ source }: { source: MediaSourceInfo | undefined }) {
   const t = useL10n();
   if (!source) return null;
+  const streams = orderedStreams(source.mediaStreams);
   const head = [source.name, source.container?.toUpperCase(), sizeText(source.size), bitrateText(source.bitrate)].filter(Boolean).join(' · ');
+  const kind = { video: t.detailStreamVideo, audio: t.detailAudio, subtitle: t.detailSubtitles, unknown: '' };
   return (
     <section className="detail-section" data-testid="detail-media-info">
       <h2 className="detail-section-title">{t.detailMediaInfo}</h2>
       <p className="detail-media-head">{head}</p>
-      <ul className="detail-streams">
-        {source.mediaStreams.map((s) => (
-          <li key={`${s.type}-${s.streamIndex}`} className={`detail-stream detail-stream-${s.type}`}>
-            <span className="detail-stream-kind">{s.type === 'video' ? 'Video' : s.type === 'audio' ? t.detailAudio : t.detailSubtitles}</span>
-            <span>{s.displayTitle || [s.codec?.toUpperCase(), s.language, s.width && s.height ? `${s.width}×${s.height}` : undefined].filter(Boolean).join(' ')}</span>
-          </li>
+      <div className="detail-row">
+        {streams.map((s) => (
+          <div key={`${s.type}-${s.streamIndex}`} className={`detail-stream detail-stream-${s.type}`}>
+            <p className="detail-stream-head">
+              {kind[s.type]}
+              {s.isDefault && <span aria-label={t.detailStreamDefault}> ✓</span>}
+            </p>
+            <dl>
+              {streamRows(s).map((row) => (
+                <div key={row.role} className="detail-stream-row">
+                  <dt>{t[ROLE_TEXT[row.role]]}</dt>
+                  <dd>{typeof row.value === 'boolean' ? (row.value ? t.detailYes : t.detailNo) : row.value}</dd>
+                </div>
+              ))}
+            </dl>
+          </div>
         ))}
-      </ul>
+      </div>
     </section>
   );
 }
