@@ -1,7 +1,7 @@
 /** The benchmarks of library browsing: the fake Emby server with a huge library, added to the built app. */
-import type { Page } from 'playwright-core';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { openBrowserSession, type BrowserSession } from './harness.ts';
+import { addEmbyServer } from '../test/add-emby-server.ts';
 
 export interface LibrarySession {
   readonly peer: EmbyFamilyPeer;
@@ -14,26 +14,11 @@ export interface LibrarySession {
   close(): Promise<void>;
 }
 
-async function addServer(page: Page, session: BrowserSession, peer: EmbyFamilyPeer): Promise<void> {
-  await page.goto(`${session.host.server.url}resources`);
-  const intro = page.getByTestId('resource-onboarding');
-  await intro.waitFor();
-  await page.keyboard.press('Enter');
-  await page.keyboard.press('Enter');
-  await intro.getByRole('button', { name: /^Emby/ }).click();
-  const form = page.getByTestId('resource-config');
-  await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${new URL(peer.url).port}`);
-  await form.getByLabel('Username', { exact: true }).fill('alice');
-  await form.getByLabel('Password', { exact: true }).fill('secret');
-  await form.getByRole('button', { name: 'Validate and Save' }).click();
-  await page.locator('[data-resource-id]').first().waitFor();
-}
-
 export async function openLibrarySession(movies: number): Promise<LibrarySession> {
   const peer = await start({ dialect: 'emby', serverName: 'Attic', libraryOptions: { movies } });
   const session = await openBrowserSession();
   const page = await session.newPage();
-  await addServer(page, session, peer);
+  await addEmbyServer(page, session.host.server.url, `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
   await page.goto(`${session.host.server.url}media`);
   await page.getByRole('button', { name: 'Movies' }).click();
   await page.locator('.library-card').first().waitFor();

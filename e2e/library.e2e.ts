@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { addEmbyServer } from '../test/add-emby-server.ts';
 
 // Library browsing in the built app, over a real host and the fake Emby server with 3,000 movies.
 let browser: Browser;
@@ -23,18 +24,7 @@ afterAll(async () => {
 
 async function addServer(page: Page) {
   await page.goto(host.server.newLaunchUrl());
-  await page.goto(new URL('/resources', page.url()).href);
-  const intro = page.getByTestId('resource-onboarding');
-  await intro.waitFor();
-  await page.keyboard.press('Enter');
-  await page.keyboard.press('Enter');
-  await intro.getByRole('button', { name: /^Emby/ }).click();
-  const form = page.getByTestId('resource-config');
-  await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${new URL(peer.url).port}`);
-  await form.getByLabel('Username', { exact: true }).fill('alice');
-  await form.getByLabel('Password', { exact: true }).fill('secret');
-  await form.getByRole('button', { name: 'Validate and Save' }).click();
-  await page.locator('[data-resource-id]').filter({ hasText: 'Attic' }).waitFor();
+  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
 }
 
 const cards = (page: Page) => page.locator('.library-card');
@@ -138,6 +128,8 @@ it('the card menu marks an item favourite and played on the server; view mode, c
   await page.getByRole('button', { name: 'Options' }).click();
   await page.getByRole('menuitemradio', { name: 'List View' }).click();
   await page.locator('.library-grid-list').waitFor();
+  // Rows tell the year and runtime beside the picture.
+  await expect.poll(() => page.locator('.library-grid-list .library-row-facts').first().textContent()).toMatch(/\d{4} · .*\d+m/);
   await page.getByRole('button', { name: 'Options' }).click();
   await page.getByRole('menuitemradio', { name: 'Landscape' }).click();
   await page.reload();
@@ -151,5 +143,42 @@ it('the card menu marks an item favourite and played on the server; view mode, c
   await page.getByRole('tab', { name: 'Folders' }).click();
   await expect.poll(() => page.locator('.library-scroll').getAttribute('data-tab')).toBe('folders');
   await page.locator('.library-status, .library-card').first().waitFor();
+  await page.close();
+});
+
+it('the wide section list of a library: its own card style, a genre opens its own section list, Back returns', async () => {
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  await page.goto(host.server.newLaunchUrl());
+  await page.getByRole('button', { name: 'Movies' }).click();
+  await cards(page).first().waitFor();
+  const listPath = new URL(page.url()).pathname.replace(/^\/media-list\//, '/desktop-section-list/');
+  await page.goto(new URL(`${listPath}?title=Movies&type=movies`, page.url()).href);
+  await page.getByText('SECTION', { exact: true }).waitFor();
+  await cards(page).first().waitFor();
+
+  // Landscape until chosen; its choice is its own, not the media list's.
+  await page.getByRole('button', { name: 'Options' }).click();
+  expect(await page.getByRole('menuitemradio', { name: 'Landscape' }).getAttribute('aria-checked')).toBe('true');
+  await page.getByRole('menuitemradio', { name: 'Portrait' }).click();
+  await page.reload();
+  await cards(page).first().waitFor();
+  await page.getByRole('button', { name: 'Options' }).click();
+  expect(await page.getByRole('menuitemradio', { name: 'Portrait' }).getAttribute('aria-checked')).toBe('true');
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('tab', { name: 'Genres' }).click();
+  await cards(page).first().click();
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/desktop-section-list\//);
+  await expect.poll(() => new URL(page.url()).searchParams.get('genreId')).toMatch(/^\d+$/);
+  await cards(page).first().waitFor();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect.poll(() => page.locator('.library-scroll').getAttribute('data-tab')).toBe('genres');
+
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/search');
+  await page.goto(new URL(`${listPath.replace('/desktop-section-list/', '/media-list/')}?title=Movies&type=movies`, page.url()).href);
+  await cards(page).first().waitFor();
+  await page.getByRole('button', { name: 'Options' }).click();
+  expect(await page.getByRole('menuitemradio', { name: 'Landscape' }).getAttribute('aria-checked')).toBe('true');
   await page.close();
 });

@@ -14,6 +14,7 @@ import { Guard, type Session } from './guard.ts';
 import { resolveUnderReal } from './paths.ts';
 import { createLinkCalls, type LinkCalls } from './link/rpc.ts';
 import type { HostServices } from './services/index.ts';
+import { HostImageProxy, IMAGE_PROXY_CHANNEL, IMAGE_PROXY_PATH } from './image-proxy.ts';
 import type { HostLog } from './host-log.ts';
 
 const TYPES: Record<string, string> = {
@@ -101,6 +102,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const guard = new Guard(allowed, () => port, options.sessions);
   const gzipCache = new Map<string, { mtime: number; body: Buffer }>();
   let session: { socket: WebSocket; endpoint: LinkEndpoint; calls: LinkCalls } | null = null;
+  const images = new HostImageProxy(options.services.fetch);
+  const stopImages = options.services.channels.serve(IMAGE_PROXY_CHANNEL, images.handle);
 
   // The build's own path with its links resolved, so files are checked against where they really are.
   const distDir = await fs.realpath(options.distDir).catch(() => path.resolve(options.distDir));
@@ -154,6 +157,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       if (!guard.linkKeyMatches(req, typeof key === 'string' ? key : null)) return refuse(res, 403, 'missing or wrong link key');
       return refuse(res, 426, 'upgrade required');
     }
+    if (url.pathname.startsWith(IMAGE_PROXY_PATH)) return images.serve(req, res, url.pathname.slice(IMAGE_PROXY_PATH.length));
     if (url.pathname === '/__empty') return send(req, res, '.html', Buffer.from(EMPTY_PAGE), 'no-store');
     await serveStatic(req, res, url.pathname);
   }
@@ -308,6 +312,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     port,
     newLaunchUrl: () => `${base}/?token=${guard.mintToken()}`,
     async close() {
+      stopImages();
       for (const client of wss.clients) client.terminate();
       wss.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));

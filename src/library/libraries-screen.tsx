@@ -12,11 +12,27 @@ import { Icon, useNotifier } from '../ui/index.ts';
 import { connectLibraryClient } from './library-atoms.ts';
 import { librariesOf } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
+import { libraryTypeIcon } from './cover-facts.ts';
+import { useImageSource } from './use-image-source.tsx';
 import './library.css';
 
 type Load = { status: 'loading' } | { status: 'done'; views: readonly LibraryView[] } | { status: 'failed'; error: string };
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+function LibraryCover({ url, type }: { url: string | undefined; type: string | undefined }) {
+  const source = useImageSource(url ?? '');
+  const [failed, setFailed] = useState(false);
+  return (
+    <span className="library-view-cover">
+      {source && !failed ? (
+        <img src={source} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
+      ) : (
+        <Icon name={libraryTypeIcon(type)} size={48} />
+      )}
+    </span>
+  );
+}
 
 function LibraryCards({ resource }: { resource: MediaServerResource }) {
   const t = useL10n();
@@ -54,7 +70,7 @@ function LibraryCards({ resource }: { resource: MediaServerResource }) {
           className="library-view-card"
           onClick={() => navigation.openMediaList({ resourceId: resource.id, libraryId: view.id, title: view.name, libraryType: view.type })}
         >
-          <span className="library-view-cover">{view.coverUrl ? <img src={view.coverUrl} alt="" loading="lazy" decoding="async" /> : <Icon name="film" size={40} />}</span>
+          <LibraryCover url={view.coverUrl} type={view.type} />
           <span className="library-view-name">{view.name}</span>
         </button>
       ))}

@@ -5,7 +5,11 @@ import type { MediaListAddress } from './media-list-address.ts';
 
 export interface LibraryNavigation {
   openMediaList(address: MediaListAddress): void;
+  /** The wide section list of a library, folder or genre. */
+  openSectionList(address: MediaListAddress): void;
   openItem(item: MediaItem): void;
+  openCollection(item: MediaItem): void;
+  openSearch(): void;
   back(): void;
 }
 

@@ -8,6 +8,7 @@ import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/rea
 import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle } from '../core/settings/index.ts';
+import type { CoverSwitches } from './cover-facts.ts';
 import type { GridLayout } from './grid-layout.ts';
 import { PosterCard } from './poster-card.tsx';
 
@@ -27,6 +28,7 @@ export interface MediaGridProps {
   marks(item: MediaItem): { isFavorite: boolean; isPlayed: boolean };
   onOpen(item: MediaItem): void;
   onMenu?(item: MediaItem, anchor: DOMRect): void;
+  readonly switches: CoverSwitches;
   readonly favoriteLabel: string;
   readonly watchedLabel: string;
   readonly footer?: ReactNode;
@@ -127,6 +129,8 @@ export function MediaGrid(props: MediaGridProps) {
                   isFavorite={marks.isFavorite}
                   isPlayed={marks.isPlayed}
                   focusable={index === Math.min(props.focusedIndex, items.length - 1)}
+                  switches={props.switches}
+                  row={props.listMode}
                   favoriteLabel={props.favoriteLabel}
                   watchedLabel={props.watchedLabel}
                   onOpen={props.onOpen}

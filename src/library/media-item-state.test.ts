@@ -1,10 +1,10 @@
 import { createStore } from 'jotai/vanilla';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../core/log/index.ts';
-import type { MediaServerResource } from '../core/model/index.ts';
+import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { notifierOf } from '../core/state/index.ts';
 import { testResource } from '../../test/resource-fixture.ts';
-import { createMediaItemStateProvider, itemStateKey, type ItemStateClient, type ItemStateFollowUps } from './media-item-state.ts';
+import { createMediaItemStateProvider, itemMarks, itemStateKey, serverItemId, type ItemStateClient, type ItemStateFollowUps } from './media-item-state.ts';
 
 const resource = testResource('r1', { type: 'emby' });
 
@@ -79,5 +79,15 @@ describe('item state actions', () => {
     expect(await notifier.deleteFromWatchHistory('m1', 'r1')).toBe(true);
     expect(entry()).toEqual({ isFavorite: true, isPlayed: false, removedFromHistory: true });
     expect(removed).toHaveBeenCalledWith('r1', 'm1');
+  });
+});
+
+describe('the marks a card shows', () => {
+  it("a list's copy of an item reads the marks kept under its original's id; without any, the server's", async () => {
+    const { notifier, store, provider } = setup({ setFavorite: async () => true });
+    const copy = { id: 'row-copy', originalId: 'm1', title: 't', type: 'movie' as const, posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1', watchHistory: { completed: true } } as MediaItem;
+    expect(itemMarks(copy, store.get(provider))).toEqual({ isFavorite: false, isPlayed: true });
+    await notifier.toggleFavorite(true, serverItemId(copy), 'r1');
+    expect(itemMarks(copy, store.get(provider)).isFavorite).toBe(true);
   });
 });

@@ -168,8 +168,11 @@ export const createMediaItemStateProvider = (services: MediaItemStateServices): 
   notifierProvider(() => new MediaItemStateNotifier(services), { keepAlive: true, debugLabel: 'mediaItemState' });
 
 /** An item's favourite and played marks: the person's latest change, else the server's data. */
+/** The server's id of an item: a copy made for a list (an episode of a series row) keeps its original's. */
+export const serverItemId = (item: MediaItem): string => item.originalId ?? item.id;
+
 export function itemMarks(item: MediaItem, states: MediaItemStates): { isFavorite: boolean; isPlayed: boolean } {
-  const entry = states.get(itemStateKey(item.id, item.resourceId));
+  const entry = states.get(itemStateKey(serverItemId(item), item.resourceId));
   if (entry) return { isFavorite: entry.isFavorite, isPlayed: entry.isPlayed };
   return { isFavorite: item.userData?.isFavorite === true, isPlayed: item.watchHistory?.completed === true };
 }

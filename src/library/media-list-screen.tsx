@@ -4,29 +4,30 @@
  * list back as it was left: tab, entries, scroll position and focused card.
  */
 import { useAtomValue, useStore } from 'jotai';
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
+import { AppLogger } from '../core/log/index.ts';
+import { notifierOf } from '../core/state/index.ts';
+import { resourceChecksProvider } from '../sources/registry/index.ts';
+import { ensureResourceChecked } from './resource-check-step.ts';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../core/settings/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { GenreEntry } from '../sources/emby/index.ts';
-import { BackButton, PageContext, showPopupMenu, useNotifier, type PopupMenuEntry } from '../ui/index.ts';
+import { BackButton, Icon, showPopupMenu, useNotifier, type PopupMenuEntry } from '../ui/index.ts';
 import { connectLibraryClient, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 import { libraryPages } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
 import { allowedSortOptions, type MediaListDisplayTab } from './library-query.ts';
 import { gridLayout, type GridLayout } from './grid-layout.ts';
-import { itemMarks } from './media-item-state.ts';
+import { itemMarks, serverItemId } from './media-item-state.ts';
 import { mediaListParamsOf, type MediaListAddress } from './media-list-address.ts';
-import { MediaListState, type MediaListView, type SavedMediaList } from './media-list-state.ts';
+import { MediaListState, mediaListPages, type MediaListKind, type MediaListView } from './media-list-state.ts';
+import { deriveGenresFromItems, entryOpening, sectionGridLayout } from './section-entries.ts';
+import { desktopCardStyleProvider } from './card-styles.ts';
 import { MediaGrid } from './media-grid.tsx';
-import { pagePositions } from './paged-data.ts';
 import { useSortLabel } from './sort-labels.tsx';
+import { usePagedData } from './use-paged-data.tsx';
 import './library.css';
-
-interface Kept {
-  readonly list: SavedMediaList;
-  readonly focus: number;
-}
 
 /** A genre as a card: its id (or name) and picture. */
 function genreCard(genre: GenreEntry, resourceId: string): MediaItem {
@@ -39,18 +40,6 @@ function genreCard(genre: GenreEntry, resourceId: string): MediaItem {
     currentTime: 0,
     resourceId,
   };
-}
-
-/** The genres of the items held, in first-seen order (servers whose genres tab pages items). */
-function derivedGenres(items: readonly MediaItem[]): GenreEntry[] {
-  const seen = new Map<string, GenreEntry>();
-  for (const item of items) {
-    for (const g of item.genres ?? []) {
-      const had = seen.get(g.name);
-      seen.set(g.name, { genre: g, itemCount: (had?.itemCount ?? 0) + 1, imageUrl: had?.imageUrl ?? (item.backdropUrl || item.posterUrl || undefined) });
-    }
-  }
-  return [...seen.values()];
 }
 
 function useWidth(element: RefObject<HTMLElement | null>): number {
@@ -67,87 +56,107 @@ function useWidth(element: RefObject<HTMLElement | null>): number {
   return width;
 }
 
-export function MediaListScreen({ resource, address }: { resource: MediaServerResource; address: MediaListAddress }) {
+export interface MediaListScreenProps {
+  readonly resource: MediaServerResource;
+  readonly address: MediaListAddress;
+  /** The media list, or the wide section list with its own card style and page size. */
+  readonly kind?: MediaListKind;
+}
+
+export function MediaListScreen({ resource, address, kind = 'media-list' }: MediaListScreenProps) {
   const t = useL10n();
   const store = useStore();
-  const page = useContext(PageContext);
   const navigation = useLibraryNavigation();
   const [settings, settingsNotifier] = useNotifier(appSettingsProvider);
   const sortEntries = useAtomValue(librarySortEntriesAtom);
   const [itemStates, itemState] = useNotifier(mediaItemStateProvider);
+  const [desktopCardStyle, desktopCardStyles] = useNotifier(desktopCardStyleProvider);
+  const sectionList = kind === 'section-list';
   const sortLabel = useSortLabel();
   const scroller = useRef<HTMLDivElement>(null);
-  const mounted = useRef(false);
   const tabOffsets = useRef(new Map<MediaListDisplayTab, number>());
-  const [focusedIndex, setFocusedIndex] = useState(0);
-  const focusRef = useRef(0);
-  focusRef.current = focusedIndex;
-  // The list's element is gone by the time the page's clean-up runs: its offset is kept as it scrolls.
-  const offsetRef = useRef(0);
-  const [cameBack, setCameBack] = useState(false);
+  const holder = useRef<MediaListState>(undefined);
 
-  const [state] = useState(() => {
-    const view: MediaListView = {
-      isMounted: () => mounted.current,
-      afterNextFrame: (run) => void requestAnimationFrame(() => run()),
-      delay: (ms, run) => void setTimeout(run, ms),
-      scrollPosition: (tab) => {
-        const el = scroller.current;
-        if (!el || el.clientHeight === 0 || tab !== state.snapshot().currentTab) return undefined;
-        return { pixels: el.scrollTop, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) };
-      },
-      scrollToTop: (tab) => {
-        tabOffsets.current.delete(tab);
-        if (scroller.current && tab === state.snapshot().currentTab) scroller.current.scrollTop = 0;
-      },
-    };
-    const pages = libraryPages(() => connectLibraryClient((a) => store.get(a), resource));
-    return new MediaListState(mediaListParamsOf(address, resource.type), pages, view, sortEntries, {
-      sortBy: settings.mediaListSortBy,
-      sortOrder: settings.mediaListSortOrder,
-    });
-  });
-  const snapshot = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
-
+  const paged = usePagedData(
+    mediaListPages((screen) => {
+      const view: MediaListView = {
+        isMounted: () => screen.isMounted(),
+        afterNextFrame: (run) => void requestAnimationFrame(() => run()),
+        delay: (ms, run) => void setTimeout(run, ms),
+        scrollPosition: (tab) => {
+          const el = scroller.current;
+          if (!el || el.clientHeight === 0 || tab !== created.snapshot().currentTab) return undefined;
+          return { pixels: el.scrollTop, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) };
+        },
+        scrollToTop: (tab) => {
+          tabOffsets.current.delete(tab);
+          if (scroller.current && tab === created.snapshot().currentTab) scroller.current.scrollTop = 0;
+        },
+      };
+      const pages = libraryPages(() => connectLibraryClient((a) => store.get(a), resource));
+      const created = new MediaListState(mediaListParamsOf(address, resource.type), pages, view, sortEntries, {
+        sortBy: settings.mediaListSortBy,
+        sortOrder: settings.mediaListSortOrder,
+      }, kind);
+      holder.current = created;
+      return created;
+    }),
+    { positionKey: 'media-list' },
+  );
+  const state = holder.current!;
+  const checkedId = useRef<string>(undefined);
   useEffect(() => {
-    mounted.current = true;
-    const kept = pagePositions.take(page.key);
-    if (kept) {
-      const { list, focus } = kept.saved as Kept;
-      state.restore(list);
-      setFocusedIndex(focus);
-      setCameBack(true);
-      offsetRef.current = kept.offset;
-      requestAnimationFrame(() => {
-        if (scroller.current) scroller.current.scrollTop = kept.offset;
-      });
-    } else {
-      state.start();
-    }
-    return () => {
-      mounted.current = false;
-      pagePositions.keep(page.key, { saved: { list: state.save(), focus: focusRef.current } satisfies Kept, offset: offsetRef.current });
+    let mounted = true;
+    // Watched while the page is open, so the check it may start is kept.
+    const stopWatching = store.sub(resourceChecksProvider, () => {});
+    const checks = {
+      state: () => store.get(resourceChecksProvider),
+      enqueueCheck: (r: MediaServerResource, interactive: boolean) => notifierOf(store, resourceChecksProvider).enqueueCheck(r, interactive),
     };
-  }, [state, page.key]);
+    checkedId.current = ensureResourceChecked(checks, resource, checkedId.current, () => mounted);
+    return () => {
+      mounted = false;
+      stopWatching();
+    };
+  }, [store, resource]);
+  const snapshot = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+  const [focusedIndex, setFocused] = useState(state.focusedIndex);
+  const setFocusedIndex = (index: number) => {
+    state.focusedIndex = index;
+    setFocused(index);
+  };
+  const cameBack = paged.restoredOffset !== undefined;
+  useLayoutEffect(() => {
+    const offset = paged.restoredOffset;
+    if (offset === undefined) return;
+    requestAnimationFrame(() => {
+      if (scroller.current) scroller.current.scrollTop = offset;
+    });
+  }, [paged.restoredOffset]);
 
   const width = useWidth(scroller);
   const wide = typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
   const viewMode: MediaListViewMode = settings.mediaListViewMode;
-  const cardStyle: MediaListCardStyle = settings.mediaListCardStyle;
+  const cardStyle: MediaListCardStyle = sectionList ? desktopCardStyle : settings.mediaListCardStyle;
+  const setCardStyle = (style: MediaListCardStyle) =>
+    void (sectionList ? desktopCardStyles.setDesktopCardStyle(style) : settingsNotifier.setMediaListCardStyle(style));
   const layout: GridLayout | undefined = useMemo(() => {
     if (width <= 0) return undefined;
     if (viewMode === 'list' && snapshot.currentTab !== 'genres') {
-      const cardWidth = 120;
-      return { columns: 1, spacing: 12, cardWidth, imageHeight: cardWidth * (cardStyle === 'landscape' ? 0.5625 : 1.5), rowHeight: cardWidth * (cardStyle === 'landscape' ? 0.5625 : 1.5) + 12 };
+      // List rows: an 80 by 120 poster, or a 142 by 80 picture for wide cards.
+      const [cardWidth, imageHeight] = cardStyle === 'landscape' ? [142, 80] : [80, 120];
+      return { columns: 1, spacing: 12, cardWidth, imageHeight, rowHeight: imageHeight + 12 };
     }
-    return gridLayout(width, wide, cardStyle);
-  }, [width, wide, cardStyle, viewMode, snapshot.currentTab]);
+    return sectionList ? sectionGridLayout(width, cardStyle) : gridLayout(width, wide, cardStyle);
+  }, [width, wide, cardStyle, viewMode, snapshot.currentTab, sectionList]);
 
+  const { hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating } = settings;
+  const switches = useMemo(() => ({ hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating }), [hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating]);
   const tab = snapshot.currentTab;
   const embyGenres = tab === 'genres' && state.isEmby;
   const section = embyGenres ? snapshot.genres : tab === 'genres' ? snapshot.genreItems : tab === 'folders' ? snapshot.folders : snapshot.items;
   const genreEntries = useMemo(
-    () => (tab !== 'genres' ? [] : embyGenres ? snapshot.genres.items : derivedGenres(snapshot.genreItems.items)),
+    () => (tab !== 'genres' ? [] : embyGenres ? snapshot.genres.items : deriveGenresFromItems(snapshot.genreItems.items)),
     [tab, embyGenres, snapshot.genres.items, snapshot.genreItems.items],
   );
   const entries: readonly MediaItem[] = useMemo(
@@ -166,15 +175,18 @@ export function MediaListScreen({ resource, address }: { resource: MediaServerRe
 
   const open = (item: MediaItem) => {
     const base = { resourceId: resource.id, libraryType: address.libraryType };
+    const openList = sectionList ? navigation.openSectionList : navigation.openMediaList;
     if (tab === 'genres') {
       const genre = genreEntries.find((g) => (g.genre.id !== undefined ? String(g.genre.id) : g.genre.name) === item.id);
       if (!genre) return;
-      navigation.openMediaList({ ...base, libraryId: address.libraryId, title: genre.genre.name, genreId: genre.genre.id, genreName: genre.genre.id === undefined ? genre.genre.name : undefined });
-    } else if (tab === 'folders' && (item.type === 'other' || item.type === 'collection')) {
-      navigation.openMediaList({ ...base, libraryId: item.id, title: item.title, initialTab: 'folders' });
-    } else {
-      navigation.openItem(item);
+      openList({ ...base, libraryId: address.libraryId, title: genre.genre.name, genreId: genre.genre.id, genreName: genre.genre.id === undefined ? genre.genre.name : undefined });
+      return;
     }
+    if (!sectionList) AppLogger.info(`MediaListScreen: Tapped on ${item.title}`);
+    const opening = entryOpening(tab, item);
+    if (opening === 'folder') openList({ ...base, libraryId: item.id, title: item.title, initialTab: sectionList ? undefined : 'folders' });
+    else if (opening === 'collection') navigation.openCollection(item);
+    else navigation.openItem(item);
   };
 
   const cardMenu = (item: MediaItem, anchor: DOMRect) => {
@@ -183,8 +195,8 @@ export function MediaListScreen({ resource, address }: { resource: MediaServerRe
       anchor: { left: anchor.left, top: anchor.top, width: anchor.width, height: anchor.height },
       label: item.title,
       entries: [
-        { key: 'favorite', title: marks.isFavorite ? t.libraryRemoveFromFavorites : t.libraryAddToFavorites, onSelect: () => void itemState.toggleFavorite(!marks.isFavorite, item.id, item.resourceId) },
-        { key: 'played', title: marks.isPlayed ? t.libraryMarkUnwatched : t.libraryMarkWatched, onSelect: () => void itemState.markPlayed(undefined, item.id, undefined, !marks.isPlayed, item.resourceId) },
+        { key: 'favorite', title: marks.isFavorite ? t.libraryRemoveFromFavorites : t.libraryAddToFavorites, onSelect: () => void itemState.toggleFavorite(!marks.isFavorite, serverItemId(item), item.resourceId) },
+        { key: 'played', title: marks.isPlayed ? t.libraryMarkUnwatched : t.libraryMarkWatched, onSelect: () => void itemState.markPlayed(undefined, serverItemId(item), undefined, !marks.isPlayed, item.resourceId) },
       ],
     });
   };
@@ -213,8 +225,8 @@ export function MediaListScreen({ resource, address }: { resource: MediaServerRe
     }
     if (entries.length) entries.push({ kind: 'divider' });
     entries.push({ kind: 'header', title: t.libraryCardStyle });
-    entries.push({ key: 'card-portrait', title: t.libraryPortrait, selected: cardStyle === 'portrait', onSelect: () => void settingsNotifier.setMediaListCardStyle('portrait') });
-    entries.push({ key: 'card-landscape', title: t.libraryLandscape, selected: cardStyle === 'landscape', onSelect: () => void settingsNotifier.setMediaListCardStyle('landscape') });
+    entries.push({ key: 'card-portrait', title: t.libraryPortrait, selected: cardStyle === 'portrait', onSelect: () => setCardStyle('portrait') });
+    entries.push({ key: 'card-landscape', title: t.libraryLandscape, selected: cardStyle === 'landscape', onSelect: () => setCardStyle('landscape') });
     showPopupMenu({ anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 }, entries, label: t.libraryOptions, width: 240 });
   };
 
@@ -226,28 +238,48 @@ export function MediaListScreen({ resource, address }: { resource: MediaServerRe
   };
 
   const empty = entries.length === 0;
-  const footer = section.loadingMore ? (
+  const footer = paged.loadingMore ? (
     <div className="library-status" role="status">{t.commonLoading}</div>
-  ) : section.errorText !== undefined && !empty ? (
+  ) : paged.errorText !== undefined && !empty ? (
     <div className="library-status" role="alert">
-      <span>{t.libraryLoadFailed}: {section.errorText}</span>
-      <button type="button" className="library-retry" onClick={() => void state.loadMore(tab)}>{t.commonRetry}</button>
+      <span>{t.libraryLoadFailed}: {paged.errorText}</span>
+      <button type="button" className="library-retry" onClick={paged.more}>{t.commonRetry}</button>
     </div>
-  ) : tab === 'genres' && section.hasMore && !section.loading ? (
+  ) : tab === 'genres' && paged.hasMore && !paged.loading ? (
     <div className="library-status">
-      <button type="button" className="library-retry" onClick={() => void state.loadMore(tab)}>{t.libraryLoadMore}</button>
+      <button type="button" className="library-retry" onClick={paged.more}>{t.libraryLoadMore}</button>
     </div>
   ) : undefined;
 
   return (
-    <div className="library-page">
+    <div className={sectionList ? 'library-page library-page-section' : 'library-page'}>
       <header className="library-header">
         <BackButton onTap={() => navigation.back()} />
-        <h1 className="library-title">{address.title}</h1>
-        <button type="button" className="library-options" aria-label={t.libraryOptions} onClick={optionsMenu}>⋯</button>
+        {sectionList ? (
+          <div className="library-section-heading">
+            <span className="library-section-overline">{t.librarySectionOverline}</span>
+            <h1 className="library-title">{address.title}</h1>
+          </div>
+        ) : (
+          <h1 className="library-title">{address.title}</h1>
+        )}
+        <div className="library-header-actions">
+          <button type="button" className="library-options" aria-label={t.librarySearch} onClick={() => navigation.openSearch()}>
+            <Icon name="search" size={20} />
+          </button>
+          <button type="button" className="library-options" aria-label={t.libraryOptions} onClick={optionsMenu}>⋯</button>
+        </div>
       </header>
       {snapshot.visibleTabs.length > 1 && (
         <div className="library-tabs" role="tablist">
+          <span
+            className="library-tab-highlight"
+            aria-hidden
+            style={{
+              width: `calc((100% - 8px - ${6 * (snapshot.visibleTabs.length - 1)}px) / ${snapshot.visibleTabs.length})`,
+              transform: `translateX(calc(${Math.max(0, snapshot.visibleTabs.indexOf(tab))} * (100% + 6px)))`,
+            }}
+          />
           {snapshot.visibleTabs.map((which) => (
             <button key={which} type="button" role="tab" aria-selected={which === tab} className="library-tab" onClick={() => selectTab(which)}>
               {tabLabel(which)}
@@ -256,15 +288,15 @@ export function MediaListScreen({ resource, address }: { resource: MediaServerRe
         </div>
       )}
       <div ref={scroller} className="library-scroll" onScroll={(event) => {
-          offsetRef.current = event.currentTarget.scrollTop;
+          paged.keepOffset(event.currentTarget.scrollTop);
           state.onTabScrolled(tab);
         }} data-tab={tab}>
-        {section.loading && empty ? (
+        {paged.loading && empty ? (
           <div className="library-status" role="status">{t.commonLoading}</div>
-        ) : empty && section.errorText !== undefined ? (
+        ) : empty && paged.errorText !== undefined ? (
           <div className="library-status" role="alert">
-            <span>{t.libraryLoadFailed}: {section.errorText}</span>
-            <button type="button" className="library-retry" onClick={() => void state.reload(tab)}>{t.commonRetry}</button>
+            <span>{t.libraryLoadFailed}: {paged.errorText}</span>
+            <button type="button" className="library-retry" onClick={paged.reload}>{t.commonRetry}</button>
           </div>
         ) : empty ? (
           <div className="library-status">{t.libraryNoContent}</div>
@@ -282,6 +314,7 @@ export function MediaListScreen({ resource, address }: { resource: MediaServerRe
             marks={(item) => itemMarks(item, itemStates)}
             onOpen={open}
             onMenu={tab === 'genres' ? undefined : cardMenu}
+            switches={switches}
             favoriteLabel={t.libraryFavorite}
             watchedLabel={t.libraryWatched}
             footer={footer}

@@ -4,7 +4,7 @@ import type { MediaItem } from '../core/model/index.ts';
 import type { GenreEntry, LibraryItemsQuery } from '../sources/emby/index.ts';
 import type { LibrarySortEntries, LibrarySortEntry } from './library-sort-store.ts';
 import type { MediaListDisplayTab } from './library-query.ts';
-import { MediaListState, mediaListVisibleTabs, type MediaListPages, type MediaListParams } from './media-list-state.ts';
+import { MediaListState, mediaListVisibleTabs, type MediaListKind, type MediaListPages, type MediaListParams } from './media-list-state.ts';
 
 const item = (i: number): MediaItem => ({ id: `m${i}`, title: `Movie ${i}`, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1' });
 
@@ -70,10 +70,10 @@ function sortEntries(stored?: LibrarySortEntry) {
 
 const params = (over: Partial<MediaListParams> = {}): MediaListParams => ({ title: 'Movies', resourceId: 'r1', resourceType: 'emby', libraryId: 'lib', libraryType: 'movies', ...over });
 
-function screen(over: Partial<MediaListParams> = {}, lib = library(100), stored?: LibrarySortEntry) {
+function screen(over: Partial<MediaListParams> = {}, lib = library(100), stored?: LibrarySortEntry, kind: MediaListKind = 'media-list') {
   const v = view();
   const sorts = sortEntries(stored);
-  const state = new MediaListState(params(over), lib.pages, v, sorts.entries, { sortBy: 'dateAdded', sortOrder: 'descending' });
+  const state = new MediaListState(params(over), lib.pages, v, sorts.entries, { sortBy: 'dateAdded', sortOrder: 'descending' }, kind);
   return { state, v, lib, sorts };
 }
 
@@ -109,6 +109,22 @@ describe('media list screen state', () => {
     await state.loadMore();
     expect(state.snapshot().items).toMatchObject({ loadedCount: 60, hasMore: true, errorText: undefined });
     expect(lib.asked.map((q) => q.startIndex)).toEqual([0, 20, 40, 40]);
+  });
+
+  it('the wide section list pages 40 at a time (folders 30) and logs its own line', async () => {
+    const { state, v, lib } = screen({}, library(100, [40]), undefined, 'section-list');
+    state.start();
+    await settle();
+    await v.frame();
+    expect(lib.asked).toHaveLength(1);
+    v.extent = 50;
+    state.scheduleAutoLoadCheck();
+    await v.frame();
+    expect(state.snapshot().items).toMatchObject({ loadedCount: 40, errorText: 'HTTP 500' });
+    expect(AppLogger.info).toHaveBeenCalledWith('DesktopSectionListScreen: load error HTTP 500');
+    state.selectTab('folders');
+    await settle();
+    expect(lib.asked.map((q) => [q.startIndex, q.limit])).toEqual([[0, 40], [40, 40], [0, 30]]);
   });
 
   it('a failed first page leaves the tab empty with the error, and its retry loads it', async () => {

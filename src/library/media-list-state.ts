@@ -10,7 +10,8 @@ import type { MediaListSortBy, MediaListSortOrder } from '../core/settings/index
 import type { GenreEntry, LibraryItemsQuery } from '../sources/emby/index.ts';
 import { buildLibraryGenresQuery, buildLibraryItemsQuery, normaliseSortOption, type MediaListDisplayTab } from './library-query.ts';
 import type { LibrarySortEntries } from './library-sort-store.ts';
-import { SectionListLoader, type SavedSection, type SectionState } from './paged-list-loaders.ts';
+import type { PagedListMaker, PagedScreen, PagedView } from './paged-data.ts';
+import { SECTION_PAGE_SIZE, SectionListLoader, type SavedSection, type SectionState } from './paged-list-loaders.ts';
 
 export const MEDIA_LIST_PAGE_SIZE = 20;
 export const LOAD_MORE_DISTANCE = 600;
@@ -78,6 +79,12 @@ export interface MediaListSnapshot {
   readonly genres: SectionState<GenreEntry>;
 }
 
+/**
+ * The two list pages over this state: the media list (20 a page, its own log lines, a few
+ * retries while its list is not laid out) and the wide section list (40 a page, none).
+ */
+export type MediaListKind = 'media-list' | 'section-list';
+
 export interface MediaListDefaults {
   readonly sortBy: MediaListSortBy;
   readonly sortOrder: MediaListSortOrder;
@@ -98,6 +105,8 @@ export interface SavedMediaList {
   readonly sort: MediaListDefaults;
   readonly sections: ReadonlyMap<string, SavedSection<MediaItem>>;
   readonly genres: SavedSection<GenreEntry> | undefined;
+  /** The card that had the focus. */
+  readonly focus: number;
 }
 
 export class MediaListState {
@@ -108,6 +117,9 @@ export class MediaListState {
   private readonly genreLoader: SectionListLoader<GenreEntry>;
   private readonly listeners = new Set<() => void>();
   private cached: MediaListSnapshot | undefined;
+  private began = false;
+  /** The focused card, kept with the list when its page is left. */
+  focusedIndex = 0;
 
   constructor(
     readonly params: MediaListParams,
@@ -115,6 +127,7 @@ export class MediaListState {
     private readonly view: MediaListView,
     private readonly sortEntries: LibrarySortEntries,
     defaults: MediaListDefaults,
+    readonly kind: MediaListKind = 'media-list',
   ) {
     this.visibleTabs = mediaListVisibleTabs(params);
     this.tab = params.initialTab && this.visibleTabs.includes(params.initialTab) ? params.initialTab : 'items';
@@ -126,7 +139,11 @@ export class MediaListState {
       onChange: () => this.changed(),
       checkFill: (section: string) => this.scheduleAutoLoadCheck(0, sectionTab(section)),
     };
-    const favoritesLimit = params.favoritesLimit ?? MEDIA_LIST_PAGE_SIZE;
+    const pageSize = kind === 'section-list' ? SECTION_PAGE_SIZE : MEDIA_LIST_PAGE_SIZE;
+    // The section list's loader logs its own line.
+    const logError = (what: 'items' | 'genres' | 'favorites') =>
+      kind === 'section-list' ? undefined : (_section: string, error: unknown) => this.logError(what, error);
+    const favoritesLimit = params.favoritesLimit ?? pageSize;
     this.itemLoader = new SectionListLoader<MediaItem>(
       {
         kind: 'library',
@@ -137,7 +154,7 @@ export class MediaListState {
         items: (section, startIndex, limit) => pages.items(params.libraryId, this.itemsQuery(section === 'folders', startIndex, limit)),
       },
       screen,
-      { pageSize: MEDIA_LIST_PAGE_SIZE, logError: (_section, error) => this.logError(params.favoritesOnly ? 'favorites' : 'items', error) },
+      { pageSize, logError: logError(params.favoritesOnly ? 'favorites' : 'items') },
     );
     this.genreLoader = new SectionListLoader<GenreEntry>(
       {
@@ -150,7 +167,7 @@ export class MediaListState {
         },
       },
       screen,
-      { pageSize: MEDIA_LIST_PAGE_SIZE, logError: (_section, error) => this.logError('genres', error) },
+      { pageSize, logError: logError('genres') },
     );
   }
 
@@ -205,6 +222,7 @@ export class MediaListState {
 
   /** First content: the initial items at once, else the first page of the current tab. */
   start(): void {
+    this.began = true;
     const initial = this.params.initialItems;
     if (initial?.length) {
       this.itemLoader.adopt(this.itemSection(this.tab), { items: initial, loadedCount: initial.length, hasMore: true });
@@ -237,11 +255,23 @@ export class MediaListState {
       const saved = this.itemLoader.save(section);
       if (saved) sections.set(section, saved);
     }
-    return { tab: this.tab, sort: this.sort, sections, genres: this.genreLoader.save('genres') };
+    return { tab: this.tab, sort: this.sort, sections, genres: this.genreLoader.save('genres'), focus: this.focusedIndex };
+  }
+
+  /** True once the first content was asked for, or a left list restored. */
+  get started(): boolean {
+    return this.began;
+  }
+
+  /** The current tab's list: what the paged-data hook shows and pages. */
+  currentView(): PagedView<MediaItem | GenreEntry> {
+    return this.sectionState(this.tab) as SectionState<MediaItem | GenreEntry>;
   }
 
   /** Starts where a left list stood, instead of `start`. */
   restore(saved: SavedMediaList): void {
+    this.began = true;
+    this.focusedIndex = saved.focus;
     this.tab = this.visibleTabs.includes(saved.tab) ? saved.tab : this.tab;
     this.sort = saved.sort;
     for (const [section, state] of saved.sections) this.itemLoader.restore(section, state);
@@ -276,7 +306,7 @@ export class MediaListState {
         }
         return;
       }
-      if (retry >= ATTACH_RETRIES) return;
+      if (retry >= (this.kind === 'section-list' ? 0 : ATTACH_RETRIES)) return;
       AppLogger.info(`MediaListScreen: ScrollController not attached, retry ${retry + 1}/${ATTACH_RETRIES}`);
       this.view.delay(ATTACH_RETRY_MS, () => {
         if (this.view.isMounted()) this.scheduleAutoLoadCheck(retry + 1, tab);
@@ -316,3 +346,22 @@ export class MediaListState {
 }
 
 const sectionTab = (section: string): MediaListDisplayTab => (section === 'favorites' ? 'items' : (section as MediaListDisplayTab));
+
+/**
+ * A media list as the paged-data hook drives it: `make` builds the state over the hook's
+ * screen, so the list loads when shown, pauses while hidden, and comes back as it was left.
+ */
+export function mediaListPages(make: (screen: PagedScreen) => MediaListState): PagedListMaker<MediaItem | GenreEntry> {
+  return (screen) => {
+    const state = make(screen);
+    state.subscribe(() => screen.changed());
+    return {
+      view: () => state.currentView(),
+      started: () => state.started,
+      start: async () => (state.started ? state.reload() : state.start()),
+      more: () => state.loadMore(),
+      save: () => state.save(),
+      restore: (saved) => state.restore(saved as SavedMediaList),
+    };
+  };
+}

@@ -3,6 +3,8 @@ import { memo, type KeyboardEvent, type MouseEvent, type Ref } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle } from '../core/settings/index.ts';
 import { Icon } from '../ui/index.ts';
+import { cardSecondLine, coverBadges, coverPicture, coverProgress, landscapePicture, rowFacts, rowPicture, type CoverSwitches } from './cover-facts.ts';
+import { useImageSource } from './use-image-source.tsx';
 
 export interface PosterCardProps {
   readonly item: MediaItem;
@@ -15,36 +17,52 @@ export interface PosterCardProps {
   readonly focusable: boolean;
   readonly favoriteLabel: string;
   readonly watchedLabel: string;
+  readonly switches: CoverSwitches;
+  /** The list layout's row: the picture beside the title, facts, genres and overview. */
+  readonly row?: boolean;
   readonly cardRef?: Ref<HTMLButtonElement>;
   onOpen(item: MediaItem): void;
   onMenu?(item: MediaItem, anchor: DOMRect): void;
   onFocusIndex(index: number): void;
 }
 
-/** The share of the item played, or none when there is nothing to show. */
-export function playedFraction(item: MediaItem): number | undefined {
-  if (!(item.duration > 0) || !(item.currentTime > 0)) return undefined;
-  return Math.min(1, item.currentTime / item.duration);
+function pictureOf(item: MediaItem, style: MediaListCardStyle): string {
+  return (style === 'landscape' ? landscapePicture(item) : coverPicture(item))?.url ?? '';
 }
 
-function pictureOf(item: MediaItem, style: MediaListCardStyle): string {
-  if (style === 'landscape') return item.backdropUrl || item.thumbUrl || item.posterUrl;
-  return item.posterUrl || item.thumbUrl || '';
+function RowTexts({ item, landscape }: { item: MediaItem; landscape: boolean }) {
+  const facts = rowFacts(item);
+  const groups = [facts.year, facts.rating && `★ ${facts.rating}`, facts.runtime && `◷ ${facts.runtime}`].filter(Boolean);
+  return (
+    <span className="library-row-texts">
+      <span className="library-card-title library-row-title">{item.title}</span>
+      {groups.length > 0 && <span className="library-row-facts">{groups.join(' · ')}</span>}
+      {facts.genres && <span className="library-row-genres">{facts.genres}</span>}
+      {facts.overview && (
+        <span className="library-row-overview" style={{ WebkitLineClamp: landscape ? 2 : 4 }}>
+          {facts.overview}
+        </span>
+      )}
+    </span>
+  );
 }
 
 export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
   const { item, width, imageHeight, cardStyle } = props;
-  const picture = pictureOf(item, cardStyle);
-  const fraction = playedFraction(item);
+  const picture = useImageSource(props.row ? (rowPicture(item, cardStyle === 'landscape')?.url ?? '') : pictureOf(item, cardStyle));
+  const badges = coverBadges(item, props.isPlayed, props.switches);
+  const progress = coverProgress(item);
+  // A component's item has no server marks to change.
+  const onMenu = item.widgetInfo === undefined ? props.onMenu : undefined;
   const openMenu = (event: MouseEvent<HTMLButtonElement>) => {
-    if (!props.onMenu) return;
+    if (!onMenu) return;
     event.preventDefault();
-    props.onMenu(item, event.currentTarget.getBoundingClientRect());
+    onMenu(item, event.currentTarget.getBoundingClientRect());
   };
   const keyMenu = (event: KeyboardEvent<HTMLButtonElement>) => {
-    if (!props.onMenu || !(event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey))) return;
+    if (!onMenu || !(event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey))) return;
     event.preventDefault();
-    props.onMenu(item, event.currentTarget.getBoundingClientRect());
+    onMenu(item, event.currentTarget.getBoundingClientRect());
   };
   return (
     <button
@@ -60,26 +78,39 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
       onKeyDown={keyMenu}
       onFocus={() => props.onFocusIndex(props.index)}
     >
-      <span className="library-card-picture" style={{ height: imageHeight }}>
+      <span className="library-card-picture" style={{ height: imageHeight, width: props.row ? width : undefined }}>
         {picture ? (
           <img src={picture} alt="" width={Math.round(width)} height={Math.round(imageHeight)} loading="lazy" decoding="async" draggable={false} />
         ) : (
           <Icon name="film" size={32} />
         )}
-        {props.isPlayed && (
+        {badges.watched && (
           <span className="library-badge library-badge-played" title={props.watchedLabel}>
-            <Icon name="check" size={14} />
+            <Icon name="check" size={10} />
           </span>
         )}
+        {badges.count !== undefined && <span className="library-badge-count">{badges.count}</span>}
+        {badges.rating !== undefined && <span className="library-badge-rating">{badges.rating}</span>}
         {props.isFavorite && <span className="library-badge library-badge-favorite" title={props.favoriteLabel}>♥</span>}
-        {fraction !== undefined && (
+        {progress?.label !== undefined && (
+          <span className="library-card-position" aria-hidden>
+            ▶ {progress.label}
+          </span>
+        )}
+        {progress !== undefined && progress.fraction > 0 && (
           <span className="library-card-progress">
-            <span style={{ width: `${fraction * 100}%` }} />
+            <span style={{ width: `${progress.fraction * 100}%` }} />
           </span>
         )}
       </span>
-      <span className="library-card-title">{item.title}</span>
-      <span className="library-card-year">{item.year ?? ''}</span>
+      {props.row ? (
+        <RowTexts item={item} landscape={cardStyle === 'landscape'} />
+      ) : (
+        <>
+          <span className="library-card-title">{item.title}</span>
+          <span className="library-card-year">{cardSecondLine(item) ?? ''}</span>
+        </>
+      )}
     </button>
   );
 });

@@ -4,4 +4,5 @@ export { LibrariesScreen } from './libraries-screen.tsx';
 export { MediaListScreen } from './media-list-screen.tsx';
 export { LibraryNavigationContext, type LibraryNavigation } from './library-navigation.tsx';
 export { mediaListAddressOf, mediaListQuery, type MediaListAddress } from './media-list-address.ts';
+export type { MediaListKind } from './media-list-state.ts';
 export { PosterCard, type PosterCardProps } from './poster-card.tsx';

@@ -39,6 +39,7 @@ describe('route table', () => {
     ['an edited resource', paths.editResource({ resourceId: 'r1' }), { resourceId: 'r1' }],
     ['an item', paths.mediaDetail({ resourceId: 'r1', itemId: '42' }), { resourceId: 'r1', itemId: '42' }],
     ['a library or a whole server', paths.mediaList({ resourceId: 'r1' }), { resourceId: 'r1' }],
+    ['a wide section list', paths.desktopSectionList({ resourceId: 'r1', libraryId: 'l' }), { resourceId: 'r1', libraryId: 'l' }],
     ['a season', paths.seasonDetail({ resourceId: 'r1', seriesId: 's', seasonId: 'n' }), { resourceId: 'r1', seriesId: 's', seasonId: 'n' }],
     ['ids with slashes, spaces, dots and other scripts', paths.player({ resourceId: 'a/b c', itemId: 'x.mkv?%#' }), { resourceId: 'a/b c', itemId: 'x.mkv?%#' }],
     ['ids of other scripts', paths.personDetail({ resourceId: '服务器', personId: 'é' }), { resourceId: '服务器', personId: 'é' }],
@@ -112,6 +113,8 @@ describe('route table', () => {
     ['/media-detail', { resourceId: 'r', itemId: 'i' }, null],
     ['/media-detail', { resourceId: 'r' }, '/media'],
     ['/media-list', { resourceId: 'r' }, null],
+    ['/desktop-section-list', { resourceId: 'r' }, null],
+    ['/desktop-section-list', {}, '/media'],
     ['/season-detail', { resourceId: 'r', seriesId: 's' }, '/media'],
   ])('guard of %s shows the page from the ids %o alone: %s', (path, params, expected) => {
     expect(guardOf(path)(undefined, params)).toBe(expected);

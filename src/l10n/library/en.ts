@@ -41,6 +41,8 @@ const en = {
   libraryMarkUnwatched: 'Mark as Unwatched',
   libraryWatched: 'Watched',
   libraryFavorite: 'Favorites',
+  librarySectionOverline: 'SECTION',
+  librarySearch: 'Search',
 };
 
 export default en;

@@ -42,6 +42,8 @@ const es: LibraryTexts = {
   libraryMarkUnwatched: 'Marcar como no visto',
   libraryWatched: 'Visto',
   libraryFavorite: 'Favoritos',
+  librarySectionOverline: 'SECCIÓN',
+  librarySearch: 'Buscar',
 };
 
 export default es;

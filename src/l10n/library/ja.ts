@@ -42,6 +42,8 @@ const ja: LibraryTexts = {
   libraryMarkUnwatched: '未視聴にする',
   libraryWatched: '視聴済み',
   libraryFavorite: 'お気に入り',
+  librarySectionOverline: 'セクション',
+  librarySearch: '検索',
 };
 
 export default ja;

@@ -42,6 +42,8 @@ const ko: LibraryTexts = {
   libraryMarkUnwatched: '시청 안 함으로 표시',
   libraryWatched: '시청함',
   libraryFavorite: '즐겨찾기',
+  librarySectionOverline: '섹션',
+  librarySearch: '검색',
 };
 
 export default ko;

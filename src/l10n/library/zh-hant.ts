@@ -36,6 +36,8 @@ const zhHant: Partial<LibraryTexts> = {
   libraryRemoveFromFavorites: '取消收藏',
   libraryMarkWatched: '標記為已看',
   libraryMarkUnwatched: '標記為未看',
+  librarySectionOverline: '分區',
+  librarySearch: '搜尋',
 };
 
 export default zhHant;

@@ -42,6 +42,8 @@ const zh: LibraryTexts = {
   libraryMarkUnwatched: '标记为未看',
   libraryWatched: '已看',
   libraryFavorite: '收藏',
+  librarySectionOverline: '分区',
+  librarySearch: '搜索',
 };
 
 export default zh;

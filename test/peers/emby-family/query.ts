@@ -132,7 +132,9 @@ export function cachedItemQuery(state: PeerState, userId: string | undefined, qu
   if (followsMarks) return runItemQuery(state, userId, query, randomSeed);
   let kept = orders.get(state);
   if (!kept) orders.set(state, (kept = new Map()));
-  const key = `${userId ?? ''}|${randomSeed}|${state.library.items.size}|${query.key(['StartIndex', 'Limit'])}`;
+  // Only a random order depends on the seed (which moves with every call); any other order is kept once.
+  const random = query.list('SortBy', /,/).some((key) => key.toLowerCase() === 'random');
+  const key = `${userId ?? ''}|${random ? randomSeed : ''}|${state.library.items.size}|${query.key(['StartIndex', 'Limit'])}`;
   const hit = kept.get(key);
   if (hit) return hit;
   const all = runItemQuery(state, userId, query, randomSeed);

@@ -9,6 +9,9 @@ export function AppLibraryNavigation({ children }: { children: ReactNode }) {
   const navigation = useMemo<LibraryNavigation>(
     () => ({
       openMediaList: (address) => void navigator.push(paths.mediaList(address) + mediaListQuery(address)),
+      openSectionList: (address) => void navigator.push(paths.desktopSectionList(address) + mediaListQuery(address)),
+      openCollection: (item) => void navigator.push(paths.collectionDetail({ resourceId: item.resourceId, itemId: item.id }), { mediaItem: item }),
+      openSearch: () => void navigator.push(paths.search()),
       openItem: (item) => void navigator.push(paths.mediaDetail({ resourceId: item.resourceId, itemId: item.id }), { mediaItem: item }),
       back: () => void navigator.pop(),
     }),

@@ -4,9 +4,10 @@ import type { PageProps } from '../page-loaders.ts';
 import { UnavailablePage } from '../notice-page.tsx';
 import { useRoutedResource } from '../use-routed-resource.ts';
 import { AppLibraryNavigation } from './app-library-navigation.tsx';
-import { MediaListScreen, mediaListAddressOf } from '../../../library/screens.tsx';
+import { MediaListScreen, mediaListAddressOf, type MediaListKind } from '../../../library/screens.tsx';
 
-export default function MediaListPage({ params, query }: PageProps) {
+/** A library list page of either kind, from its address. */
+export function LibraryListPage({ params, query, kind }: PageProps & { kind: MediaListKind }) {
   const resourceId = params.resourceId ?? '';
   const found = useRoutedResource(resourceId);
   const address = useMemo(() => mediaListAddressOf(resourceId, params.libraryId, query), [resourceId, params.libraryId, query]);
@@ -14,7 +15,11 @@ export default function MediaListPage({ params, query }: PageProps) {
   if (found.status !== 'found') return <UnavailablePage reason={found.status} />;
   return (
     <AppLibraryNavigation>
-      <MediaListScreen key={`${found.resource.id}/${address.libraryId ?? ''}`} resource={found.resource} address={address} />
+      <MediaListScreen kind={kind} key={`${found.resource.id}/${address.libraryId ?? ''}`} resource={found.resource} address={address} />
     </AppLibraryNavigation>
   );
+}
+
+export default function MediaListPage(props: PageProps) {
+  return <LibraryListPage {...props} kind="media-list" />;
 }

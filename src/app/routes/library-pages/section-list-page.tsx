@@ -1,0 +1,7 @@
+/** "/desktop-section-list/<server>/<library>": the wide listing of a library, folder or genre, reopened from its address alone. */
+import type { PageProps } from '../page-loaders.ts';
+import { LibraryListPage } from './media-list-page.tsx';
+
+export default function SectionListPage(props: PageProps) {
+  return <LibraryListPage {...props} kind="section-list" />;
+}

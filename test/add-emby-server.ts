@@ -1,0 +1,17 @@
+/** Adds an Emby server through the app's resource screens, as a person would, and waits until it is listed. */
+import type { Page } from 'playwright-core';
+
+export async function addEmbyServer(page: Page, appUrl: string, address: string, serverName: string): Promise<void> {
+  await page.goto(new URL('/resources', appUrl).href);
+  const intro = page.getByTestId('resource-onboarding');
+  await intro.waitFor();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await intro.getByRole('button', { name: /^Emby/ }).click();
+  const form = page.getByTestId('resource-config');
+  await form.getByLabel('Server Address', { exact: true }).fill(address);
+  await form.getByLabel('Username', { exact: true }).fill('alice');
+  await form.getByLabel('Password', { exact: true }).fill('secret');
+  await form.getByRole('button', { name: 'Validate and Save' }).click();
+  await page.locator('[data-resource-id]').filter({ hasText: serverName }).waitFor();
+}
