@@ -123,7 +123,7 @@ it('a movie: facts, cast to the person page, media info, extras, collection, ver
   await addServer(page);
   const movie = peerItem('Movie', 'Lanterns Over Meridian');
   await openLibrary(page, 'Movies');
-  await page.locator('.library-card').filter({ hasText: /^Lanterns Over Meridian2019/ }).click();
+  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'Lanterns Over Meridian' }).waitFor();
   await expect.poll(() => page.getByTestId('detail-facts').textContent()).toContain('2019');
   await page.getByTestId('detail-media-info').waitFor();

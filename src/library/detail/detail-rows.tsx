@@ -1,5 +1,7 @@
 /** The rows of a detail page: cards of related items, the cast, and the media information of a version. */
+import { useMemo } from 'react';
 import type { MediaItem, MediaSourceInfo, PersonCredit } from '../../core/model/index.ts';
+import { appSettingsProvider } from '../../core/settings/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { useNotifier } from '../../ui/index.ts';
 import { itemMarks, mediaItemStateProvider } from '../index.ts';
@@ -14,6 +16,9 @@ const noop = () => undefined;
 export function ItemRow({ title, row, onOpen, testId }: { title: string; row: RelatedRow; onOpen(item: MediaItem): void; testId: string }) {
   const t = useL10n();
   const [states] = useNotifier(mediaItemStateProvider);
+  const [settings] = useNotifier(appSettingsProvider);
+  const { hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating } = settings;
+  const switches = useMemo(() => ({ hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating }), [hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating]);
   if (!row.loading && row.items.length === 0) return null;
   return (
     <section className="detail-section" data-testid={testId} aria-busy={row.loading}>
@@ -29,6 +34,7 @@ export function ItemRow({ title, row, onOpen, testId }: { title: string; row: Re
               width={140}
               imageHeight={210}
               cardStyle="portrait"
+              switches={switches}
               isFavorite={marks.isFavorite}
               isPlayed={marks.isPlayed}
               focusable
