@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
+import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-family/index.ts';
 
@@ -25,23 +26,13 @@ let added = false;
 
 async function addServer(page: Page) {
   await page.goto(host.server.newLaunchUrl());
-  await page.goto(new URL('/resources', page.url()).href);
   if (added) {
+    await page.goto(new URL('/resources', page.url()).href);
     await page.locator('[data-resource-id]').filter({ hasText: 'Attic' }).waitFor();
     return;
   }
   added = true;
-  const intro = page.getByTestId('resource-onboarding');
-  await intro.waitFor();
-  await page.keyboard.press('Enter');
-  await page.keyboard.press('Enter');
-  await intro.getByRole('button', { name: /^Emby/ }).click();
-  const form = page.getByTestId('resource-config');
-  await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${new URL(peer.url).port}`);
-  await form.getByLabel('Username', { exact: true }).fill('alice');
-  await form.getByLabel('Password', { exact: true }).fill('secret');
-  await form.getByRole('button', { name: 'Validate and Save' }).click();
-  await page.locator('[data-resource-id]').filter({ hasText: 'Attic' }).waitFor();
+  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
 }
 
 const peerItem = (type: PeerItem['Type'], name: string) => [...peer.state.library.items.values()].find((i) => i.Type === type && i.Name === name)!;
