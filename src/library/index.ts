@@ -45,7 +45,6 @@ export {
 } from './paged-data.ts';
 export { createMediaService, registryClientSource, type QueryClient } from './registry-media-service.ts';
 export { episodesKey, itemDetailsKey, seasonsKey } from './media-service.ts';
-export { mediaItemStateProvider } from './library-atoms.ts';
 export {
   MediaListDisplayTab,
   allowedSortOptions,
@@ -84,3 +83,4 @@ export {
   type MediaItemStateServices,
   type MediaItemUserState,
 } from './media-item-state.ts';
+export { mediaItemStateProvider } from './library-atoms.ts';
