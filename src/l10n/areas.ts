@@ -3,12 +3,25 @@ import { commonArea } from './common/index.ts';
 import { incomingArea } from './incoming/index.ts';
 import { libraryArea } from './library/index.ts';
 import { playerArea } from './player/index.ts';
+import { plexArea } from './plex/index.ts';
 import { shellArea } from './shell/index.ts';
 import { sourcesArea } from './sources/index.ts';
 import { uiArea } from './ui/index.ts';
+import { tmdbArea } from './tmdb/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
  * `index.ts` made by `defineArea`, and registers it here with one entry.
  */
-export const areas = [commonArea, appArea, uiArea, shellArea, incomingArea, sourcesArea, playerArea, libraryArea] as const;
+export const areas = [
+  commonArea,
+  appArea,
+  uiArea,
+  shellArea,
+  incomingArea,
+  sourcesArea,
+  playerArea,
+  libraryArea,
+  plexArea,
+  tmdbArea,
+] as const;

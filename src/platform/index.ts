@@ -41,4 +41,5 @@ export function platform(): Platform {
 }
 export { workerScope, type WorkerScope } from './worker-scope.ts';
 export { readClipboardText } from './clipboard.ts';
+export { openPendingTab, type PendingTab } from './browser-tab.ts';
 export { connectBrowserLink, type LinkState, type BrowserLink } from './browser.ts';

@@ -19,6 +19,7 @@ const TITLE_KEYS: Record<string, TitleKey> = {
   seasonDetail: 'shellPageSeason',
   collectionDetail: 'shellPageCollection',
   personDetail: 'shellPagePerson',
+  tmdbPerson: 'shellPagePerson',
   player: 'shellPagePlayer',
   localPlayer: 'shellPagePlayer',
   search: 'shellSearch',

@@ -64,6 +64,7 @@ export function appStartupEffects(ctx: AppStartupContext): StartupEffect[] {
     notYetAvailable('setInitialOrientation', log, 'a browser page keeps the orientation the device gives it'),
     { name: 'updateSystemUiOverlay', run: ctx.updateSystemUiOverlay, sync: true },
     notYetAvailable('checkForUpdate', log),
+    { name: 'loadTmdbToken', run: () => notifierOf(store, appSettingsProvider).loadSecureTmdbToken() },
     { name: 'loadCustomFont', run: () => notifierOf(store, customFontProvider).loadStoredFont(store.get(appSettingsProvider).customFontPath) },
     notYetAvailable('installBuiltinComponents', log, 'the component catalog has no built-in components yet'),
     {

@@ -5,12 +5,16 @@
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { resourceChecksProvider, resourceNotifierProvider, startResourceChecks } from '../../sources/registry/index.ts';
 import { watchForegroundReturn, type VisibilitySource } from './foreground-return.ts';
+import { preferencesProvider } from '../../core/storage/index.ts';
+import { PLEX_SIGN_IN_SERVICE_KEY, bindPlexServiceSetting } from '../../sources/plex/index.ts';
 
 /**
  * Starts the checks and checks every server again each time the app returns to the
  * foreground, since a server may have stopped or come back while the app was away.
  */
 export function wireMediaSources(store: StateStore, page: VisibilitySource | undefined = globalThis.document): () => void {
+  // Before the first check: a Plex resource's check asks the sign-in service for its servers.
+  bindPlexServiceSetting(() => store.get(preferencesProvider).getString(PLEX_SIGN_IN_SERVICE_KEY));
   const stopChecks = startResourceChecks(store);
   const stopReturn = page
     ? watchForegroundReturn(page, () => {

@@ -25,6 +25,7 @@ export type { ProviderIdQuery } from './search-calls.ts';
 export type { ItemCounts } from './item-counts.ts';
 export type { RouteProbeResult, ProbeFailure } from './route-probe.ts';
 export type { GenreEntry, LibraryView, LibraryViewType, PersonDetails } from './reply-rules.ts';
+export { mapRatings } from './reply-rules.ts';
 export { buildDownloadRequest, type DownloadRequest } from './download-request.ts';
 export { buildDeviceProfile } from './playback-info.ts';
 export type { PlaybackStartReport, PlaybackProgressReport, PlaybackStopReport } from './playback-reports.ts';

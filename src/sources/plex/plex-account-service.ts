@@ -17,11 +17,37 @@ export interface PlexServiceAddresses {
   readonly authPageUrl: string;
 }
 
-let addresses: PlexServiceAddresses = { apiUrl: 'https://plex.tv/api/v2', authPageUrl: 'https://app.plex.tv/auth' };
+export const DEFAULT_PLEX_SERVICE: PlexServiceAddresses = { apiUrl: 'https://plex.tv/api/v2', authPageUrl: 'https://app.plex.tv/auth' };
+
+/** The preference that points the sign-in at another service: an http or https origin serving "/api/v2" and "/auth". */
+export const PLEX_SIGN_IN_SERVICE_KEY = 'plex_sign_in_service_url';
+
+let addresses: () => PlexServiceAddresses = () => DEFAULT_PLEX_SERVICE;
 
 /** Points the sign-in at another service (tests, a fake). */
 export function setPlexServiceAddresses(next: PlexServiceAddresses): void {
-  addresses = next;
+  addresses = () => next;
+}
+
+/**
+ * The addresses under a stored origin, or the built-in service when none is stored or it
+ * is not a plain http or https origin (the account token must not go anywhere odd).
+ */
+export function plexServiceAddressesFor(origin: string | null | undefined): PlexServiceAddresses {
+  if (!origin) return DEFAULT_PLEX_SERVICE;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return DEFAULT_PLEX_SERVICE;
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '' || url.username !== '' || url.password !== '') return DEFAULT_PLEX_SERVICE;
+  return { apiUrl: `${url.origin}/api/v2`, authPageUrl: `${url.origin}/auth` };
+}
+
+/** Reads the sign-in service setting at each use, so a changed preference applies at once. */
+export function bindPlexServiceSetting(read: () => string | null | undefined): void {
+  addresses = () => plexServiceAddressesFor(read());
 }
 
 export interface PlexPin {
@@ -44,11 +70,15 @@ export interface AccountServiceOptions {
   http?: HttpClient;
 }
 
-/** A failure of the sign-in service that carries its status. */
+/** What went wrong in the sign-in, for the message the person sees. */
+export type PlexSignInFailure = 'service' | 'timeout' | 'noServer' | 'choiceCancelled';
+
+/** A failure of the sign-in service that carries its status and kind. */
 export class PlexServiceError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    readonly failure: PlexSignInFailure = 'service',
   ) {
     super(message);
     this.name = 'PlexServiceError';
@@ -96,7 +126,7 @@ export class PlexAccountService {
   }
 
   private get addresses(): PlexServiceAddresses {
-    return this.fixedAddresses ?? addresses;
+    return this.fixedAddresses ?? addresses();
   }
 
   private get(path: string, token: string | undefined, query?: Record<string, string>, cancelToken?: CancelToken): Promise<HttpResponse> {
@@ -154,7 +184,7 @@ export class PlexAccountService {
         throwIfCancelled(cancelToken);
       }
     }
-    throw new PlexServiceError('认证超时，请重试');
+    throw new PlexServiceError('认证超时，请重试', undefined, 'timeout');
   }
 
   async fetchPlexServers(token: string, cancelToken?: CancelToken): Promise<PlexServer[]> {
@@ -204,7 +234,7 @@ export class PlexAccountService {
         throw openFailure ?? error;
       }
       const servers = await this.fetchPlexServers(token, own);
-      if (servers.length === 0) throw new PlexServiceError('未找到可用的Plex服务器');
+      if (servers.length === 0) throw new PlexServiceError('未找到可用的Plex服务器', undefined, 'noServer');
       let server: PlexServer | undefined;
       if (servers.length === 1) {
         server = servers[0];
@@ -212,7 +242,7 @@ export class PlexAccountService {
       } else {
         plexLog.info(`检测到 ${servers.length} 个服务器，等待用户选择`);
         server = await steps.chooseServer(servers);
-        if (!server) throw new PlexServiceError('用户取消了服务器选择');
+        if (!server) throw new PlexServiceError('用户取消了服务器选择', undefined, 'choiceCancelled');
         plexLog.info(`用户选择了服务器: ${server.name}`);
       }
       return { token, server };

@@ -47,6 +47,12 @@ export function plexSortKey(sortBy: string | undefined, sortOrder: string | unde
   return `${field}:${(sortOrder ?? 'descending').toLowerCase() === 'ascending' ? 'asc' : 'desc'}`;
 }
 
+/** The reply's "MediaContainer" object, or nothing when the body has none. */
+function containerOf(data: unknown): Record<string, unknown> | undefined {
+  const container = data !== null && typeof data === 'object' ? (data as Record<string, unknown>).MediaContainer : undefined;
+  return container !== null && typeof container === 'object' && !Array.isArray(container) ? (container as Record<string, unknown>) : undefined;
+}
+
 export async function probeConnectivity(api: PlexApi, resource: MediaServerResource, token: CancelToken): Promise<ResourceCheckResult> {
   plexLog.info('探测服务器连通性');
   const started = api.clock.now();
@@ -60,12 +66,11 @@ export async function probeConnectivity(api: PlexApi, resource: MediaServerResou
   let used = resource;
   try {
     const reply = await api.send(resource, '/library/sections', { timeoutMs: 12_000, cancelToken: token, retry: false, onResourceUsed: (r) => (used = r) });
-    const container = reply.data !== null && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>).MediaContainer : undefined;
-    const ok = reply.status === 200 && container !== null && typeof container === 'object' && !Array.isArray(container);
+    const container = reply.status === 200 ? containerOf(reply.data) : undefined;
     const latencyMs = elapsed();
     plexLog.info(`Plex 连通性探测: HTTP ${reply.status}, ${latencyMs}ms`);
-    if (ok) {
-      const directories = (container as Record<string, unknown>).Directory;
+    if (container) {
+      const directories = container.Directory;
       return { available: true, latencyMs, libraryCount: Array.isArray(directories) ? directories.length : 0, resource: used };
     }
     return { available: false, latencyMs, failure: reply.status === 401 || reply.status === 403 ? 'authentication' : 'network', resource: used };
@@ -98,14 +103,25 @@ export async function getLibraries(api: PlexApi, resource: MediaServerResource, 
   }
 }
 
-function pageOf(api: PlexApi, resource: MediaServerResource, data: unknown, libraryId: string | undefined, keepEpisodeId: boolean): PlexItemPage {
+function pageOf(api: PlexApi, resource: MediaServerResource, data: unknown, libraryId: string | undefined, keepEpisodeId: boolean, raise = false): PlexItemPage {
+  if (raise && !containerOf(data)) throw new Error('no MediaContainer in the reply');
   const container = readPlexContainer(data);
   const ctx = api.mapContext(resource);
   const items = mapEntries(container.items, (m) => plexMetadataToMediaItem(ctx, m, { libraryId, keepEpisodeId: keepEpisodeId || undefined, canDownload: container.allowSync }));
   return { items, total: container.totalSize ?? container.size ?? items.length };
 }
 
-export async function getLibraryItems(api: PlexApi, resource: MediaServerResource, libraryId: string | undefined, query: LibraryItemsQuery): Promise<PlexItemPage> {
+/**
+ * One page of a library's items, or a server-wide search. It answers an empty page on
+ * failure unless `raise` is set: a paging screen must tell a failed page from the end.
+ */
+export async function getLibraryItems(
+  api: PlexApi,
+  resource: MediaServerResource,
+  libraryId: string | undefined,
+  query: LibraryItemsQuery,
+  raise = false,
+): Promise<PlexItemPage> {
   plexLog.info(`获取媒体库项目: libraryId=${libraryId}, filter=${query.searchTerm}`);
   const params: Record<string, string> = { includeGuids: '1', includeExtras: '1', includeOnDeck: '1', includeUserState: '1', includeMarkers: '1', type: '1,2' };
   if (query.genreIds && query.genreIds.length > 0) params['genre.id'] = query.genreIds.join(',');
@@ -130,11 +146,13 @@ export async function getLibraryItems(api: PlexApi, resource: MediaServerResourc
     const reply = await api.send(resource, path, { query: params });
     if (reply.status !== 200) {
       plexLog.error(`获取媒体项目失败: HTTP ${reply.status}`);
+      if (raise) throw new Error(`HTTP ${reply.status}`);
       return EMPTY_PAGE;
     }
-    return pageOf(api, resource, reply.data, libraryId, true);
+    return pageOf(api, resource, reply.data, libraryId, true, raise);
   } catch (error) {
     plexLog.error(`获取媒体项目错误: ${errorText(error)}`);
+    if (raise) throw error;
     return EMPTY_PAGE;
   }
 }
@@ -169,7 +187,7 @@ export async function getItemDetails(api: PlexApi, resource: MediaServerResource
     if (reply.status !== 200) throw new Error(`获取项目详情失败: HTTP ${reply.status}`);
     const container = readPlexContainer(reply.data);
     if (container.items.length === 0) throw new Error('未找到项目详情');
-    const item = plexMetadataToMediaItem(api.mapContext(resource), container.items[0], { canDownload: container.allowSync, posterWidth: 1280, posterHeight: 1920 });
+    const item = plexMetadataToMediaItem(api.mapContext(resource), container.items[0], { canDownload: container.allowSync, includeArtworks: true, posterWidth: 1280, posterHeight: 1920 });
     plexLog.info(`成功获取项目详情: ${item.title}`);
     return item;
   } catch (error) {
@@ -210,6 +228,43 @@ export async function getSeasonEpisodes(api: PlexApi, resource: MediaServerResou
     plexLog.error(`获取集列表错误: ${errorText(error)}`);
     return [];
   }
+}
+
+/**
+ * The works of a person on this server: each movie and show library asked in turn for the
+ * person as "actor", every item once. One library's failure only skips that library.
+ */
+export async function getPersonItems(api: PlexApi, resource: MediaServerResource, person: string): Promise<MediaItem[]> {
+  if (!person) return [];
+  try {
+    await api.ensureServerCache(resource);
+    const libraries = (await getLibraries(api, resource)).items.filter((l) => l.type === 'movies' || l.type === 'tvshows');
+    const out: MediaItem[] = [];
+    const taken = new Set<string>();
+    for (const library of libraries) {
+      try {
+        const reply = await api.send(resource, `/library/sections/${id(library.id)}/all`, { query: { actor: person, type: '1,2', includeGuids: '1' } });
+        if (reply.status !== 200) continue;
+        for (const item of pageOf(api, resource, reply.data, library.id, true).items) {
+          if (taken.has(item.id)) continue;
+          taken.add(item.id);
+          out.push(item);
+        }
+      } catch (error) {
+        plexLog.warning(`获取演员作品 section=${library.id} 失败: ${errorText(error)}`);
+      }
+    }
+    return out;
+  } catch (error) {
+    plexLog.error(`获取演员作品错误: ${errorText(error)}`);
+    return [];
+  }
+}
+
+/** Plex has no favourites here: the answer is empty and nothing is sent. */
+export async function getFavoriteItems(limit: number, offset: number): Promise<MediaItem[]> {
+  plexLog.info(`获取收藏列表: Plex API暂未实现 (limit=${limit}, offset=${offset})`);
+  return [];
 }
 
 /** The first on-deck episode of the series. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CancelToken } from '../../core/async/index.ts';
 import { maskSecrets } from '../../core/log/index.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
-import { startPlexAccount, type PlexAccount } from '../../../test/peers/plex/index.ts';
+import { startPlexAccount, type AddressKnobs, type PlexAccount } from '../../../test/peers/plex/index.ts';
 import { recordingLog } from '../../../test/emby-fixture.ts';
 import { quickClock } from '../../../test/plex-fixture.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
@@ -142,6 +142,85 @@ describe('reads', () => {
   });
 });
 
+describe('people, pictures and ratings', () => {
+  const firstMovie = () => [...one().library.entries.values()].find((e) => e.type === 'movie' && (e.Role as unknown[]).length > 0)!;
+
+  it("lists a person's works across the movie and show libraries, each once", async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const movie = firstMovie();
+    const actor = (movie.Role as { tag: string }[])[0].tag;
+    const shows = one().library.sectionItems.get([...one().library.sectionItems.keys()][1])!;
+    shows.push(String(movie.ratingKey));
+    try {
+      const works = await client.getPersonItems(resource, actor);
+      expect(works.map((w) => w.id).filter((id) => id === movie.ratingKey)).toHaveLength(1);
+      expect(one().requests.filter((r) => r.query.get('actor') === actor)).toHaveLength(2);
+      expect(works.every((w) => w.credits?.cast?.some((c) => c.name === actor))).toBe(true);
+    } finally {
+      shows.pop();
+    }
+    const sent = one().requests.length;
+    expect(await client.getPersonItems(resource, '')).toEqual([]);
+    expect(one().requests.length).toBe(sent);
+  });
+
+  it('a library that answers badly adds nothing, and a failed library list answers empty', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const movie = firstMovie();
+    const actor = (movie.Role as { tag: string }[])[0].tag;
+    await client.getLibraries(resource);
+    const sections = one().library.sectionItems;
+    const movieSection = [...sections.keys()][0];
+    const saved = sections.get(movieSection)!;
+    sections.delete(movieSection);
+    try {
+      expect(await client.getPersonItems(resource, actor)).toEqual([]);
+    } finally {
+      sections.set(movieSection, saved);
+    }
+    for (const k of Object.values(one().knobs)) k.reset = true;
+    expect(await client.getPersonItems(resource, actor)).toEqual([]);
+    expect(log.texts('error').some((t) => t.startsWith('获取媒体库错误'))).toBe(true);
+  });
+
+  it("details carry every picture of the item and its ratings; the server's transcoder serves them", async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const movie = firstMovie();
+    const key = String(movie.ratingKey);
+    movie.Image = [{ type: 'background', url: `/library/metadata/${key}/art/2` }, { type: 'clearLogo', url: `/library/metadata/${key}/thumb/9` }, { type: 'banner' }];
+    try {
+      const item = await client.getItemDetails(resource, key);
+      const base = cachedServerUrl('px');
+      expect(item.backdropUrls?.map((u) => new URL(u).searchParams.get('url'))).toEqual([`/library/metadata/${key}/art/1`, `/library/metadata/${key}/art/2`]);
+      expect(item.artworks?.map((a) => a.type)).toEqual(['coverPoster', 'background', 'background', 'clearLogo', 'background', 'clearLogo']);
+      expect(item.ratings).toEqual({ imdb: undefined, rottenTomatoes: { rating: movie.rating } });
+      expect(item.posterUrl.startsWith(`${base}/photo/:/transcode?width=1280&height=1920&`)).toBe(true);
+      const picture = await fetch(item.posterUrl);
+      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
+      const without = new URL(item.posterUrl);
+      without.searchParams.delete('X-Plex-Token');
+      expect((await fetch(without)).status).toBe(401);
+      const listed = (await client.getLibraryItems(resource, String(movie.librarySectionID), { ...QUERY, limit: 50 })).items.find((i) => i.id === key);
+      expect([listed?.artworks, listed?.backdropUrls]).toEqual([undefined, undefined]);
+    } finally {
+      delete movie.Image;
+    }
+  });
+
+  it('favourites are not offered: empty, and nothing is sent', async () => {
+    const client = api();
+    const resource = plexResource('server-one');
+    expect(client.supportsFavorites).toBe(false);
+    expect(await client.getFavorites(resource, undefined, 20, 0)).toEqual([]);
+    expect(await client.toggleFavorite(resource, '1', true)).toBe(false);
+    expect(log.texts('warning')).toContain('Plex不支持收藏功能');
+    expect(one().requests).toEqual([]);
+  });
+});
+
 describe('failures', () => {
   it('with no chosen connection sends nothing: lists answer empty, details fail clearly', async () => {
     const client = api();
@@ -151,6 +230,29 @@ describe('failures', () => {
     await expect(client.getItemDetails(resource, '1')).rejects.toThrow('未找到可用的Plex服务器连接');
     await expect(client.getLibraries(resource, true)).rejects.toThrow('未找到可用的Plex服务器连接');
     expect([...one().requests, ...two().requests]).toEqual([]);
+  });
+
+  it.each([
+    ['a bad status', (k: AddressKnobs) => (k.status = 500), 'HTTP 500'],
+    ['a reply without a container', (k: AddressKnobs) => (k.status = 200), 'no MediaContainer'],
+    ['a dropped connection', (k: AddressKnobs) => (k.reset = true), /./],
+  ])('the page calls the library screens use raise on %s instead of answering the end', async (_, knob, message) => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const section = (await client.getLibraries(resource)).items[0].id;
+    const page = await client.fetchLibraryItemsPage(resource, section, QUERY);
+    expect(page).toEqual(await client.getLibraryItems(resource, section, QUERY));
+    for (const k of Object.values(one().knobs)) knob(k);
+    await expect(client.fetchLibraryItemsPage(resource, section, { ...QUERY, startIndex: 3 })).rejects.toThrow(message);
+    expect(await client.getLibraryItems(resource, section, QUERY)).toEqual({ items: [], total: 0 });
+  });
+
+  it('a library page with no chosen connection raises, and the genre page answers empty without a request', async () => {
+    const client = api();
+    await expect(client.fetchLibraryItemsPage(plexResource('server-gone'), '1', QUERY)).rejects.toThrow('未找到可用的Plex服务器连接');
+    const sent = one().requests.length;
+    expect(await client.fetchLibraryGenresPage()).toEqual({ entries: [], total: 0 });
+    expect(one().requests.length).toBe(sent);
   });
 
   it('a 401 answers as it is, without signing in again', async () => {
@@ -186,7 +288,8 @@ describe('playback', () => {
     const resource = plexResource('server-one');
     const section = (await client.getLibraries(resource)).items[0].id;
     const movies = (await client.getLibraryItems(resource, section, { ...QUERY, limit: 5 })).items;
-    const info = await client.getMultiQualityPlaybackInfo(resource, movies[1].id);
+    const twoVersions = movies.find((m) => (one().library.entries.get(m.id)?.Media as unknown[] | undefined)?.length === 2)!;
+    const info = await client.getMultiQualityPlaybackInfo(resource, twoVersions.id);
     expect(info.supportsDirectPlay).toBe(true);
     expect(info.qualityOptions!.map((o) => o.name)).toEqual(['180p', '720p']);
     expect(info.mediaSources).toHaveLength(2);
@@ -206,13 +309,13 @@ describe('playback', () => {
   it('reports start, progress and stop on the timeline', async () => {
     const client = api();
     const resource = plexResource('server-one');
-    expect(await client.reportPlaybackStart(resource, '/library/metadata/77', 12_345_678)).toBe(true);
-    expect(await client.reportPlaybackProgress(resource, '77', 5_000, 60_000, true)).toBe(true);
-    expect(await client.reportPlaybackStopped(resource, '77', 50_000_000)).toBe(true);
+    expect(await client.reportPlaybackStart(resource, { itemId: '/library/metadata/77', positionTicks: 12_345_678 })).toBe(true);
+    expect(await client.reportPlaybackProgress(resource, { itemId: '77', positionMs: 5_000, durationMs: 60_000, isPaused: true, eventName: 'Pause' })).toBe(true);
+    expect(await client.reportPlaybackStopped(resource, { itemId: '77', positionTicks: 50_000_000 })).toBe(true);
     const sent = one().reports('/:/timeline').map((r) => [r.query.get('ratingKey'), r.query.get('state'), r.query.get('time')]);
     expect(sent).toEqual([['77', 'playing', '1234'], ['77', 'paused', '5000'], ['77', 'stopped', '5000']]);
     for (const k of Object.values(one().knobs)) k.status = 500;
-    expect(await client.reportPlaybackStopped(resource, '77', 0)).toBe(false);
+    expect(await client.reportPlaybackStopped(resource, { itemId: '77', positionTicks: 0 })).toBe(false);
     expect(log.texts('error')).toContain('播放停止上报失败: HTTP 500');
   });
 });

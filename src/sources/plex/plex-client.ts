@@ -19,7 +19,9 @@ import { connect, fetchServerInfo, testConnection } from './plex-server-choice.t
 import * as calls from './plex-calls.ts';
 import * as playback from './plex-playback.ts';
 import * as hubs from './plex-hub-calls.ts';
-import type { ProviderIdQuery } from '../emby/index.ts';
+import type { GenrePage, PlaybackProgressReport, PlaybackStartReport, PlaybackStopReport, ProviderIdQuery } from '../emby/index.ts';
+
+const EMPTY_GENRES: GenrePage = Object.freeze({ entries: [], total: 0 });
 
 export interface PlexApiOptions {
   engine?: RequestEngine;
@@ -148,6 +150,21 @@ export class PlexApi implements MediaServerApi {
     return calls.getLibraryItems(this, resource, libraryId, query);
   }
 
+  /** The same page, raising a failure instead of answering an empty page. */
+  fetchLibraryItemsPage(resource: MediaServerResource, libraryId: string | undefined, query: calls.LibraryItemsQuery) {
+    return calls.getLibraryItems(this, resource, libraryId, query, true);
+  }
+
+  /** Plex has no genre listing of its own: the genres come from the items already loaded. */
+  async getLibraryGenres(): Promise<GenrePage> {
+    return EMPTY_GENRES;
+  }
+
+  /** As `getLibraryGenres`; there is no request that could fail. */
+  fetchLibraryGenresPage(): Promise<GenrePage> {
+    return this.getLibraryGenres();
+  }
+
   getLibraryLatestItems(resource: MediaServerResource, libraryId: string, query: calls.LibraryItemsQuery) {
     return calls.getLibraryLatestItems(this, resource, libraryId, query);
   }
@@ -162,6 +179,23 @@ export class PlexApi implements MediaServerApi {
 
   getSeasonEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string) {
     return calls.getSeasonEpisodes(this, resource, seriesId, seasonId);
+  }
+
+  /** The works of a person, by the person's name as the cast lists it. */
+  getPersonItems(resource: MediaServerResource, person: string) {
+    return calls.getPersonItems(this, resource, person);
+  }
+
+  /** Plex favourites are not offered: the library says so instead of showing an empty list. */
+  readonly supportsFavorites = false;
+
+  getFavorites(_resource: MediaServerResource, _itemTypes: readonly string[] | undefined, limit: number, offset = 0) {
+    return calls.getFavoriteItems(limit, offset);
+  }
+
+  async getFavoritesWithTotal(resource: MediaServerResource, itemTypes: readonly string[] | undefined, limit = 20, offset = 0) {
+    const items = await this.getFavorites(resource, itemTypes, limit, offset);
+    return { items, total: items.length };
   }
 
   getNextUp(resource: MediaServerResource, seriesId: string) {
@@ -196,16 +230,17 @@ export class PlexApi implements MediaServerApi {
     return playback.getMultiQualityPlaybackInfo(this, resource, itemId);
   }
 
-  reportPlaybackStart(resource: MediaServerResource, itemId: string, positionTicks: number) {
-    return playback.reportPlaybackStart(this, resource, itemId, positionTicks);
+  // The reports take the same records as the other kinds', as the player sends them.
+  reportPlaybackStart(resource: MediaServerResource, report: PlaybackStartReport) {
+    return playback.reportPlaybackStart(this, resource, report.itemId, report.positionTicks);
   }
 
-  reportPlaybackProgress(resource: MediaServerResource, itemId: string, positionMs: number, durationMs: number, paused: boolean) {
-    return playback.reportPlaybackProgress(this, resource, itemId, positionMs, durationMs, paused);
+  reportPlaybackProgress(resource: MediaServerResource, report: PlaybackProgressReport) {
+    return playback.reportPlaybackProgress(this, resource, report.itemId, report.positionMs, report.durationMs, report.isPaused);
   }
 
-  reportPlaybackStopped(resource: MediaServerResource, itemId: string, positionTicks: number) {
-    return playback.reportPlaybackStopped(this, resource, itemId, positionTicks);
+  reportPlaybackStopped(resource: MediaServerResource, report: PlaybackStopReport) {
+    return playback.reportPlaybackStopped(this, resource, report.itemId, report.positionTicks);
   }
 
   async toggleFavorite(_resource: MediaServerResource, itemId: string, isFavorite: boolean): Promise<boolean> {

@@ -26,6 +26,10 @@ describe('media versions', () => {
     expect([source.id, source.bitrate]).toEqual(['7', 8_000_000]);
   });
 
+  it.each([['a "Part" that is no list', { Part: { file: 'x' } }], ['a "Stream" that is no list', { Part: [{ Stream: 'x' }] }]])('%s fails the entry instead of reading as no streams', (_, media) => {
+    expect(() => plexMediaToSource(ctx, media, 0)).toThrow(TypeError);
+  });
+
   it('joins the token with "&" when the path has a query', () => {
     expect(withPlexToken(ctx, '/a?b=1')).toBe('http://srv:32400/a?b=1&X-Plex-Token=tok');
     expect(withPlexToken(ctx, '/a')).toBe('http://srv:32400/a?X-Plex-Token=tok');

@@ -6,7 +6,12 @@ import { makeMediaStream, type MediaSourceInfo, type MediaStreamInfo } from '../
 import type { PlexJson, PlexMapContext } from './plex-reply-mapping.ts';
 
 const isJson = (v: unknown): v is PlexJson => v !== null && typeof v === 'object' && !Array.isArray(v);
-const jsonList = (v: unknown): PlexJson[] | undefined => (Array.isArray(v) ? v.filter(isJson) : undefined);
+/** The objects of a list; a value that is there but is no list fails the entry. */
+function jsonList(v: unknown, key: string): PlexJson[] | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) throw new TypeError(`"${key}" must be a list`);
+  return v.filter(isJson);
+}
 const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 const intOf = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
 const STREAM_TYPES = { 1: 'video', 2: 'audio', 3: 'subtitle' } as const;
@@ -27,8 +32,11 @@ export function parseFrameRateNumber(value: unknown): number | undefined {
 export function cleanStreamText(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const t = value.trim();
-  if (t === '' || t.toLowerCase() === 'und' || /^unknown(?:$|\s|[-(])/.test(t.toLowerCase())) return undefined;
-  return t;
+  if (t === '') return undefined;
+  // Only a text starting with "u" can be one of the placeholders; most are not.
+  if ((t.charCodeAt(0) | 32) !== 117) return t;
+  const low = t.toLowerCase();
+  return low === 'und' || /^unknown(?:$|\s|[-(])/.test(low) ? undefined : t;
 }
 
 function realOf(v: unknown): number | undefined {
@@ -38,6 +46,14 @@ function realOf(v: unknown): number | undefined {
     return Number.isFinite(n) ? n : undefined;
   }
   return undefined;
+}
+
+type StreamFields = Parameters<typeof makeMediaStream>[0];
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** Sets a field only when it has a value: the stream record is copied once more, and absent keys cost time in a big library. */
+function put<K extends keyof StreamFields>(o: Writable<StreamFields>, key: K, value: StreamFields[K] | undefined): void {
+  if (value !== undefined) o[key] = value;
 }
 
 function streamOf(ctx: PlexMapContext, s: PlexJson, used: Set<number>, next: { value: number }): MediaStreamInfo {
@@ -50,27 +66,47 @@ function streamOf(ctx: PlexMapContext, s: PlexJson, used: Set<number>, next: { v
   const language = cleanStreamText(s.languageTag) ?? cleanStreamText(s.languageCode) ?? cleanStreamText(s.language);
   const display = cleanStreamText(s.displayTitle) ?? cleanStreamText(s.extendedDisplayTitle) ?? language;
   const bitrate = intOf(s.bitrate);
-  return makeMediaStream({
-    type, codec: textOf(s.codec), language, title: cleanStreamText(s.title) ?? display, displayTitle: display, streamIndex,
-    isDefault: s.default === true || s.selected === true, width: intOf(s.width) ?? intOf(s.codedWidth), height: intOf(s.height) ?? intOf(s.codedHeight),
-    frameRate: realOf(s.frameRate), bitrate: bitrate === undefined ? undefined : bitrate * 1000, channels: intOf(s.channels) ?? intOf(s.audioChannels),
-    bitDepth: intOf(s.bitDepth), profile: textOf(s.profile), refFrames: intOf(s.refFrames), colorPrimaries: textOf(s.colorPrimaries),
-    colorSpace: textOf(s.colorSpace), colorTransfer: textOf(s.colorTrc), videoRange: textOf(s.colorRange), channelLayout: textOf(s.audioChannelLayout),
-    sampleRate: intOf(s.samplingRate), level: level === undefined ? undefined : (level / 10).toFixed(1),
-    isExternal: external, deliveryUrl: external ? withPlexToken(ctx, key) : undefined,
-  });
+  const o: Writable<StreamFields> = { type, streamIndex, isDefault: s.default === true || s.selected === true, isExternal: external };
+  put(o, 'codec', textOf(s.codec));
+  put(o, 'language', language);
+  put(o, 'title', cleanStreamText(s.title) ?? display);
+  put(o, 'displayTitle', display);
+  put(o, 'width', intOf(s.width) ?? intOf(s.codedWidth));
+  put(o, 'height', intOf(s.height) ?? intOf(s.codedHeight));
+  put(o, 'frameRate', realOf(s.frameRate));
+  if (bitrate !== undefined) o.bitrate = bitrate * 1000;
+  put(o, 'channels', intOf(s.channels) ?? intOf(s.audioChannels));
+  put(o, 'bitDepth', intOf(s.bitDepth));
+  put(o, 'profile', textOf(s.profile));
+  put(o, 'refFrames', intOf(s.refFrames));
+  put(o, 'colorPrimaries', textOf(s.colorPrimaries));
+  put(o, 'colorSpace', textOf(s.colorSpace));
+  put(o, 'colorTransfer', textOf(s.colorTrc));
+  put(o, 'videoRange', textOf(s.colorRange));
+  put(o, 'channelLayout', textOf(s.audioChannelLayout));
+  put(o, 'sampleRate', intOf(s.samplingRate));
+  if (level !== undefined) o.level = (level / 10).toFixed(1);
+  if (external) o.deliveryUrl = withPlexToken(ctx, key);
+  return makeMediaStream(o);
 }
 
 /** One "Media" entry as a media source. */
 export function plexMediaToSource(ctx: PlexMapContext, media: PlexJson, position: number): MediaSourceInfo {
   const idText = media.id === undefined || media.id === null ? '' : String(media.id);
-  const parts = jsonList(media.Part);
+  const parts = jsonList(media.Part, 'Part');
   const first = parts?.[0];
   const streams: MediaStreamInfo[] = [];
   if (parts) {
     const used = new Set<number>();
     const next = { value: 0 };
-    const all = parts.flatMap((p) => jsonList(p.Stream) ?? []);
+    const all: PlexJson[] = [];
+    for (const part of parts) {
+      const list = part.Stream;
+      if (list === undefined || list === null) continue;
+      if (!Array.isArray(list)) throw new TypeError('"Stream" must be a list');
+      // A loop, not flatMap: this runs for every stream of a big library.
+      for (const entry of list) if (isJson(entry)) all.push(entry);
+    }
     for (const s of all) {
       const index = intOf(s.index) ?? 0;
       used.add(index);

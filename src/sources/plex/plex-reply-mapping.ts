@@ -3,7 +3,8 @@
  * items, seasons and episodes, external ids, skip markers and image addresses. No requests.
  * A key of the wrong JSON type fails the one entry it is in; callers skip that entry.
  */
-import type { ChapterInfo, EpisodeInfo, ExternalIds, GenreInfo, MediaItem, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
+import { mapRatings } from '../emby/index.ts';
+import type { ArtworkInfo, ChapterInfo, EpisodeInfo, ExternalIds, GenreInfo, MediaItem, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
 import { plexLog } from './plex-log.ts';
 import { plexMediaSources } from './plex-media-versions.ts';
 
@@ -96,13 +97,39 @@ export function plexImageAddress(ctx: PlexMapContext, path: string | undefined, 
   return `${ctx.base}/photo/:/transcode?width=${size.width ?? w}&height=${size.height ?? h}&minSize=1&upscale=0&url=${encodeURIComponent(path)}&X-Plex-Token=${encodeURIComponent(ctx.token)}`;
 }
 
+const imageKindOf = (type: unknown): ImageKind => (type === 'background' || type === 'banner' ? 'backdrop' : type === 'clearLogo' ? 'logo' : 'poster');
+
 function imageFromList(ctx: PlexMapContext, m: PlexJson, type: string, size: { width?: number; height?: number } = {}): string | undefined {
   const images = list(m, 'Image');
   if (!images) return undefined;
   const entry = images.find((e): e is PlexJson => isJson(e) && e.type === type && e.url !== undefined);
   if (!entry) return undefined;
-  const kind: ImageKind = type === 'background' || type === 'banner' ? 'backdrop' : type === 'clearLogo' ? 'logo' : 'poster';
-  return plexImageAddress(ctx, text(entry, 'url'), kind, size);
+  return plexImageAddress(ctx, text(entry, 'url'), imageKindOf(type), size);
+}
+
+/** The backdrop and every "background" picture of the "Image" list, each once. */
+function backdropAddresses(ctx: PlexMapContext, m: PlexJson, backdropUrl: string | undefined): string[] {
+  const urls = backdropUrl ? [backdropUrl] : [];
+  for (const e of list(m, 'Image') ?? []) {
+    const url = isJson(e) && e.type === 'background' ? text(e, 'url') : undefined;
+    if (url) urls.push(plexImageAddress(ctx, url, 'backdrop'));
+  }
+  return [...new Set(urls)];
+}
+
+/** Every picture of an item for the artwork pickers: poster, backdrops, logo, then the "Image" list as it is. */
+function artworksOf(ctx: PlexMapContext, m: PlexJson, poster: string, backdrops: readonly string[], logo: string | undefined, size: { width?: number; height?: number }): ArtworkInfo[] {
+  const out: ArtworkInfo[] = [];
+  if (poster) out.push({ url: poster, type: 'coverPoster' });
+  for (const url of backdrops) out.push({ url, type: 'background' });
+  if (logo) out.push({ url: logo, type: 'clearLogo' });
+  for (const e of list(m, 'Image') ?? []) {
+    const url = isJson(e) ? text(e, 'url') : undefined;
+    if (!isJson(e) || !url) continue;
+    const type = typeof e.type === 'string' ? e.type : undefined;
+    out.push({ url: plexImageAddress(ctx, url, imageKindOf(type), type === 'coverPoster' ? size : {}), type: type ?? 'image' });
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------- markers
@@ -220,6 +247,8 @@ export interface ItemOptions {
   readonly canDownload?: boolean;
   readonly posterWidth?: number;
   readonly posterHeight?: number;
+  /** Every picture of the item (the details page's pickers), not only the main ones. */
+  readonly includeArtworks?: boolean;
 }
 
 export function plexMetadataToMediaItem(ctx: PlexMapContext, m: PlexJson, options: ItemOptions = {}): MediaItem {
@@ -244,21 +273,27 @@ export function plexMetadataToMediaItem(ctx: PlexMapContext, m: PlexJson, option
   const year = m.year;
   const userRating = num(m, 'userRating');
   const ownArt = text(m, 'art') || text(m, 'thumb');
+  const posterUrl = posterPath ? plexImageAddress(ctx, posterPath, 'poster', size) : (imageFromList(ctx, m, 'coverPoster', size) ?? '');
+  const logoUrl = imageFromList(ctx, m, 'clearLogo');
+  const backdropUrls = options.includeArtworks ? backdropAddresses(ctx, m, backdropUrl) : undefined;
   return {
     id,
     originalId: id,
     title,
     type: type === 'movie' ? 'movie' : type === 'show' || type === 'season' || episode ? 'tvshow' : 'other',
-    posterUrl: posterPath ? plexImageAddress(ctx, posterPath, 'poster', size) : (imageFromList(ctx, m, 'coverPoster', size) ?? ''),
+    posterUrl,
     backdropUrl,
+    backdropUrls,
+    artworks: backdropUrls ? artworksOf(ctx, m, posterUrl, backdropUrls, logoUrl, size) : undefined,
     episodeBackdropUrl: episode ? (ownArt ? plexImageAddress(ctx, ownArt, 'backdrop') : backdropUrl) : undefined,
-    logoUrl: imageFromList(ctx, m, 'clearLogo'),
+    logoUrl,
     year: year === undefined || year === null ? undefined : String(year),
     releaseDate: text(m, 'originallyAvailableAt'),
     duration: (int(m, 'duration') ?? 0) / 1000,
     currentTime: (int(m, 'viewOffset') ?? 0) / 1000,
     genres: genres(m),
     rating: num(m, 'audienceRating'),
+    ratings: mapRatings(m),
     description: text(m, 'summary'),
     originalTitle: text(m, 'originalTitle'),
     tagline: text(m, 'tagline'),

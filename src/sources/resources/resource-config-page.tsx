@@ -12,6 +12,8 @@ import { askQuickImportText } from './quick-import-dialog.tsx';
 import { parseQuickImport } from './quick-import.ts';
 import { MAIN_ROUTE_ID, createResource, parseServerAddress, resourceChecksProvider, resourceNotifierProvider, type MediaServerResource, type ResourceRoute } from './registry-seam.ts';
 import { ResourceConfigService } from './resource-config-service.ts';
+import { PlexConnectionForm } from './plex-connection-form.tsx';
+import { usePlexSignIn } from './plex-sign-in-flow.tsx';
 import { Glyph, ServerAvatar } from './resource-glyphs.tsx';
 import { useResourcesNavigation } from './resources-navigation.tsx';
 import { openRouteManagementSheet } from './route-management-sheet.tsx';
@@ -72,6 +74,7 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
   const navigation = useResourcesNavigation();
   const type = serverType.toLowerCase();
   const signsIn = SIGN_IN_KINDS.has(type);
+  const isPlex = type === 'plex';
   const [values, setValues] = useState(() => initialValues(type, existing, prefill));
   const form = useRef(values);
   const write = (change: Partial<FormValues>) => {
@@ -164,6 +167,8 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
     }
     write(change);
   };
+
+  const plex = usePlexSignIn(service, () => ({ type, name: form.current.name, path: form.current.path, remark: form.current.remark, existing: edited }));
 
   const routes = (): readonly ResourceRoute[] => pendingRoutes ?? edited?.backupRoutes ?? [];
 
@@ -296,14 +301,23 @@ export function ResourceConfigPage({ serverType, existing, prefill }: ResourceCo
         className="rs-form-card"
         onSubmit={(e) => {
           e.preventDefault();
-          void save();
+          if (!isPlex) void save();
         }}
       >
         <div className="rs-kind-badge">
           <ServerAvatar kind={type} size={38} />
           <span>{serverTypeDisplayName(type)}</span>
         </div>
-        {!signsIn ? (
+        {isPlex ? (
+          <PlexConnectionForm
+            name={values.name}
+            remark={values.remark}
+            onName={(name) => write({ name })}
+            onRemark={(remark) => write({ remark })}
+            busy={plex.busy}
+            onContinue={plex.start}
+          />
+        ) : !signsIn ? (
           <div className="rs-notice" role="status">{t.sourcesKindUnavailable}</div>
         ) : (
           <>

@@ -18,6 +18,7 @@ import {
   type ServerSignInResult,
   type SignInFailure,
 } from './registry-seam.ts';
+import type { PlexApi, PlexServer } from '../plex/index.ts';
 
 export interface ResourceConfigSaveRequest {
   readonly type: string;
@@ -44,6 +45,60 @@ export type ResourceConfigSaveResult =
   | { readonly kind: 'cancelled' }
   | { readonly kind: 'failed'; readonly error: unknown };
 
+/** One connection of a server as the server sheet shows it; the relay flag is not carried. */
+export interface PlexConnectionOption {
+  readonly protocol: string;
+  readonly address: string;
+  readonly port: number;
+  readonly uri: string;
+  readonly local: boolean;
+}
+
+/** One server of the Plex account as the server sheet shows it. */
+export interface PlexServerOption {
+  readonly name: string;
+  readonly clientIdentifier: string;
+  readonly connections: readonly PlexConnectionOption[];
+}
+
+export interface ResourceConfigPlexAuthRequest {
+  readonly type: string;
+  readonly name: string;
+  readonly path: string;
+  readonly remark: string;
+  readonly existing?: MediaServerResource;
+  /** Shows the sign-in page; a failure ends the sign-in at once. */
+  openSignInPage(address: string): Promise<void> | void;
+  /** The page is shown and the sign-in waits for the person's approval there. */
+  onWaiting(): void;
+  /** Asks which of several servers to use; none cancels the sign-in. */
+  chooseServer(servers: readonly PlexServerOption[]): Promise<PlexServerOption | undefined>;
+  /** Leaving the page stops the polling; nothing is stored then. */
+  readonly cancelToken?: CancelToken;
+}
+
+export type ResourceConfigPlexAuthResult =
+  | { readonly kind: 'saved'; readonly resource: MediaServerResource }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+/** The Plex sign-in the service runs: the account token and the chosen server. */
+export type PlexPinSignIn = (steps: {
+  openAuthPage(address: string): Promise<void> | void;
+  chooseServer(servers: PlexServer[]): Promise<PlexServer | undefined>;
+  onWaiting(): void;
+  cancelToken?: CancelToken;
+}) => Promise<{ token: string; server: PlexServer }>;
+
+/** The PIN sign-in of the one Plex client, so sign-in and later server lookups share its service. */
+const sharedPlexSignIn: PlexPinSignIn = (steps) => (mediaServerApiForType('plex') as unknown as Pick<PlexApi, 'account'>).account.signInWithPin(steps);
+
+const toOption = (server: PlexServer): PlexServerOption => ({
+  name: server.name,
+  clientIdentifier: server.clientIdentifier,
+  connections: server.connections.map(({ protocol, address, port, uri, local }) => ({ protocol, address, port, uri, local })),
+});
+
 /** Where the service stores resources: the resource notifier and the availability checks. */
 export interface ResourcePersistence {
   addResource(resource: MediaServerResource): Promise<void>;
@@ -57,6 +112,7 @@ export interface ResourceConfigDeps {
   readonly logEvent?: (name: string, parameters: Record<string, unknown>) => void;
   readonly now?: () => number;
   readonly newId?: () => string;
+  readonly plexSignIn?: PlexPinSignIn;
 }
 
 const trimOrNone = (v: string): string | undefined => {
@@ -232,6 +288,43 @@ export class ResourceConfigService {
       return [...routes];
     } finally {
       api?.dropClientState(temp.id);
+    }
+  }
+
+  /**
+   * Signs in to the Plex account with a PIN and stores the chosen server: the resource
+   * keeps the account token and the server's id, never an address. Never fails.
+   */
+  async signInPlex(request: ResourceConfigPlexAuthRequest): Promise<ResourceConfigPlexAuthResult> {
+    const type = request.type.toLowerCase();
+    const editing = request.existing !== undefined;
+    const started = this.now();
+    const event = (name: string, extra: Record<string, unknown> = {}) =>
+      this.logEvent(name, { server_type: type, auth_method: 'plex_oauth', is_editing: editing, ...extra });
+    event('server_connection_attempt');
+    try {
+      const { token, server } = await (this.deps.plexSignIn ?? sharedPlexSignIn)({
+        openAuthPage: (address) => request.openSignInPage(address),
+        onWaiting: () => request.onWaiting(),
+        chooseServer: async (servers) => {
+          const chosen = await request.chooseServer(servers.map(toOption));
+          return chosen && servers.find((s) => s.clientIdentifier === chosen.clientIdentifier);
+        },
+        cancelToken: request.cancelToken,
+      });
+      const resource = buildResourceFromForm(request.existing, {
+        id: this.newId(), createdAt: this.now(), type, name: trimOrNone(request.name) ?? server.name,
+        https: false, path: trimOrNone(request.path), remark: trimOrNone(request.remark),
+        token, userId: server.clientIdentifier, backupRoutes: request.existing?.backupRoutes ?? [],
+      });
+      await this.persistResource(resource, editing);
+      event('server_connection_result', { result: 'connected', duration_ms: this.now() - started });
+      event('server_resource_saved');
+      return { kind: 'saved', resource };
+    } catch (error) {
+      if (request.cancelToken?.isCancelled) return { kind: 'cancelled' };
+      event('server_connection_result', { result: 'failed', duration_ms: this.now() - started });
+      return { kind: 'failed', error };
     }
   }
 

@@ -62,8 +62,8 @@ describe('the add form', () => {
     expect(await screen.findByText('Invalid port number')).toBeTruthy();
   });
 
-  it('says that Plex and MoviePilot sign-in is not available yet', async () => {
-    await mount(<ResourceConfigPage serverType="plex" />);
+  it('says that MoviePilot sign-in is not available yet', async () => {
+    await mount(<ResourceConfigPage serverType="moviepilot" />);
     expect(screen.getByText('Signing in to this server type is not available yet.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Validate and Save' })).toBeNull();
   });

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { generateLibrary, type GenerateLibraryOptions } from '../emby-family/index.ts';
+import { tinyPng } from '../emby-family/bodies.ts';
 import { SAMPLE_MEDIA, sampleMediaPath, type SampleMediaKey } from '../sample-media.ts';
 import { json, listen, plexToken, sleep, type Listener } from './http-bits.ts';
 import { plexLibrary, type PlexEntry, type PlexLibrary } from './plex-library.ts';
@@ -39,6 +40,21 @@ export interface MediaServerOptions {
   libraryOptions?: GenerateLibraryOptions;
   /** Folder of the sample media; part files answer placeholder bytes without it. */
   mediaDir?: string;
+}
+
+const SORT_FIELDS: Record<string, string> = { titleSort: 'titleSort', addedAt: 'addedAt', year: 'year', rating: 'rating', originallyAvailableAt: 'originallyAvailableAt' };
+
+/** Sorts in place by a "field:asc" or "field:desc" value, as the server does; ties keep their order. */
+function sortEntries(entries: PlexEntry[], sort: string | null): void {
+  const [name, direction] = (sort ?? '').split(':');
+  const field = SORT_FIELDS[name];
+  if (!field) return;
+  const sign = direction === 'desc' ? -1 : 1;
+  const value = (e: PlexEntry) => e[field] ?? e.title;
+  entries.sort((a, b) => {
+    const [x, y] = [value(a), value(b)];
+    return sign * (typeof x === 'number' && typeof y === 'number' ? x - y : String(x).localeCompare(String(y)));
+  });
 }
 
 export class PlexMediaServer {
@@ -141,7 +157,12 @@ export class PlexMediaServer {
       const ids = lib.sectionItems.get(decodeURIComponent(m[1]));
       if (!ids) return json(res, 404, {});
       const title = url.searchParams.get('title')?.toLowerCase();
-      const entries = ids.map((id) => this.entry(id)!).filter((e) => !title || String(e.title).toLowerCase().includes(title));
+      const actor = url.searchParams.get('actor');
+      const entries = ids
+        .map((id) => this.entry(id)!)
+        .filter((e) => !title || String(e.title).toLowerCase().includes(title))
+        .filter((e) => actor === null || (e.Role as { tag: string }[]).some((r) => r.tag === actor));
+      sortEntries(entries, url.searchParams.get('sort'));
       return this.container(res, entries, url);
     }
     m = /^\/library\/metadata\/([^/]+)(\/children)?$/.exec(path);
@@ -171,6 +192,7 @@ export class PlexMediaServer {
       else this.played.delete(key);
       return json(res, 200, {});
     }
+    if (path === '/photo/:/transcode') return this.photo(url, res);
     m = /^\/library\/parts\/([^/]+)\/file\.\w+$/.exec(path);
     if (m) return this.partFile(lib.parts.get(m[1]), req, res);
     json(res, 404, {});
@@ -188,6 +210,20 @@ export class PlexMediaServer {
       { hubIdentifier: 'episode', type: 'episode', Metadata: of('episode') },
       { hubIdentifier: 'artist', type: 'artist' },
     ];
+  }
+
+  /** The photo transcoder: a small picture of the asked size for an image path of the library. */
+  private photo(url: URL, res: ServerResponse): void {
+    const source = url.searchParams.get('url') ?? '';
+    const width = Number(url.searchParams.get('width'));
+    const height = Number(url.searchParams.get('height'));
+    const m = /^\/library\/metadata\/([^/]+)\/(thumb|art)\/\d+$/.exec(source);
+    if (!m || !this.library.entries.has(m[1]) || !(width > 0 && height > 0)) return json(res, 404, {});
+    // Small stand-ins with the asked proportions, so a client's sizes can be seen.
+    const scale = Math.max(width, height) / 40;
+    const png = tinyPng(source, Math.max(1, Math.round(width / scale)), Math.max(1, Math.round(height / scale)));
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'public, max-age=3600' });
+    res.end(png);
   }
 
   private partFile(sample: string | undefined, req: IncomingMessage, res: ServerResponse): void {
