@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, type AppRouter } from './navigation.ts';
@@ -8,12 +9,18 @@ import { preloadPageAt, RoutePage } from './route-page.tsx';
 import { routeForPath } from './route-table.ts';
 
 const loads = vi.hoisted(() => new Map<string, number>());
+const mounts = vi.hoisted(() => ({ count: 0 }));
 
 vi.mock('./page-loaders.ts', () => ({
   pageLoaderFor: (route: { path: string }): PageLoader => async () => {
     loads.set(route.path, (loads.get(route.path) ?? 0) + 1);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    return { default: () => <p>{`screen of ${route.path}`}</p> };
+    return {
+      default: function Screen() {
+        useEffect(() => void mounts.count++, []);
+        return <p>{`screen of ${route.path}`}</p>;
+      },
+    };
   },
   tabLoaderFor: () => async () => ({ default: () => null }),
 }));
@@ -21,11 +28,13 @@ vi.mock('./page-loaders.ts', () => ({
 function renderPageAt(path: string) {
   const route = routeForPath(path)!;
   const router = createMemoryRouter([{ path: route.path, element: <RoutePage route={route} /> }], { initialEntries: [path] }) as AppRouter;
-  render(
+  const tree = () => (
     <NavigatorContext.Provider value={new AppNavigator(router)}>
       <RouterProvider router={router} />
-    </NavigatorContext.Provider>,
+    </NavigatorContext.Provider>
   );
+  const view = render(tree());
+  return { rerender: () => view.rerender(tree()) };
 }
 
 describe('a page opened by a link', () => {
@@ -34,9 +43,17 @@ describe('a page opened by a link', () => {
     renderPageAt('/general-settings');
     expect(screen.getByText('screen of /general-settings')).toBeTruthy();
 
-    renderPageAt('/audio-settings');
+    const lazily = renderPageAt('/audio-settings');
     expect(screen.queryByText('screen of /audio-settings')).toBeNull();
     expect(await screen.findByText('screen of /audio-settings')).toBeTruthy();
+
+    // Rendered again once its code is in, it stays the same page.
+    const before = mounts.count;
+    lazily.rerender();
+    await preloadPageAt('/audio-settings');
+    lazily.rerender();
+    expect(screen.getByText('screen of /audio-settings')).toBeTruthy();
+    expect(mounts.count).toBe(before);
   });
 
   it('loads nothing for a tab, and a screen only once', async () => {

@@ -12,21 +12,18 @@ const lazyPages = new Map<string, LazyExoticComponent<ComponentType<PageProps>>>
 /** Screens whose code is in: they render at once, without suspending. */
 const loadedPages = new Map<string, ComponentType<PageProps>>();
 
-function recording(key: string, load: PageLoader): PageLoader {
-  return async () => {
-    const module = await load();
-    loadedPages.set(key, module.default);
-    return module;
-  };
-}
-
 function lazyPage(key: string, load: PageLoader) {
   let page = lazyPages.get(key);
   if (!page) {
-    page = lazy(recording(key, load));
+    page = lazy(load);
     lazyPages.set(key, page);
   }
   return page;
+}
+
+/** One component per route for good: another would remount the page and lose its state. */
+function pageOf(route: RouteDef) {
+  return lazyPages.get(route.path) ?? loadedPages.get(route.path) ?? lazyPage(route.path, pageLoaderFor(route));
 }
 
 /**
@@ -36,8 +33,9 @@ function lazyPage(key: string, load: PageLoader) {
  */
 export async function preloadPageAt(pathname: string): Promise<void> {
   const route = matchRoute(pathname)?.route;
-  if (!route || route.kind === 'tab' || loadedPages.has(route.path)) return;
-  await recording(route.path, pageLoaderFor(route))();
+  if (!route || route.kind === 'tab' || loadedPages.has(route.path) || lazyPages.has(route.path)) return;
+  const module = await pageLoaderFor(route)();
+  loadedPages.set(route.path, module.default);
 }
 
 /** Once the page has mounted, focus its first control, so that a remote can act at once. */
@@ -61,7 +59,7 @@ export function RoutePage({ route }: { route: RouteDef }) {
   const pageInfo = useMemo<PageInfo>(() => ({ key: location.key, active: true }), [location.key]);
   const redirect = route.guard?.(extra, query, params) ?? null;
   if (redirect !== null) return <Navigate to={redirect} replace />;
-  const Page = loadedPages.get(route.path) ?? lazyPage(route.path, pageLoaderFor(route));
+  const Page = pageOf(route);
   const style = {
     '--page-forward-ms': `${route.forwardMs ?? 250}ms`,
     '--page-reverse-ms': `${route.reverseMs ?? 250}ms`,
