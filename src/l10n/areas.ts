@@ -1,5 +1,6 @@
 import { appArea } from './app/index.ts';
 import { commonArea } from './common/index.ts';
+import { componentsArea } from './components/index.ts';
 import { incomingArea } from './incoming/index.ts';
 import { libraryArea } from './library/index.ts';
 import { playerArea } from './player/index.ts';
@@ -24,4 +25,5 @@ export const areas = [
   libraryArea,
   plexArea,
   tmdbArea,
+  componentsArea,
 ] as const;

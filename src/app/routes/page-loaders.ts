@@ -44,6 +44,9 @@ const pageLoaders: Record<string, PageLoader> = {
   '/add-resource/:resourceId?': withServerClients(() => import('./resource-pages/add-resource-page.tsx')),
   '/media-list/:resourceId?/:libraryId?': withServerClients(() => import('./library-pages/media-list-page.tsx')),
   '/desktop-section-list/:resourceId?/:libraryId?': withServerClients(() => import('./library-pages/section-list-page.tsx')),
+  '/widget-system': () => import('./component-pages/components-route.tsx'),
+  '/component-detail/:componentId?': () => import('./component-pages/component-detail-route.tsx'),
+  '/component-data-source/:componentId?/:dataSourceId?': () => import('./component-pages/data-source-route.tsx'),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

@@ -47,6 +47,12 @@ const requireIdsOrExtras =
     return requireExtras(...keys)(extra, query, params);
   };
 
+/** A page shown only from the ids in its address; without them, `fallback`. */
+const requireIds =
+  (fallback: string, ...ids: string[]): RouteGuard =>
+  (_extra, _query, params) =>
+    ids.every((id) => params[id] !== undefined) ? null : fallback;
+
 const isTextMap = (extra: unknown): boolean => {
   const map = extraAsMap(extra);
   return map !== null && Object.values(map).every((v) => typeof v === 'string');
@@ -133,6 +139,8 @@ export const PAGE_ROUTES: readonly RouteDef[] = [
   page('/media-subscriptions/moviepilot', 'moviePilot'),
   page('/media-subscriptions/moviepilot/settings', 'moviePilotSettings'),
   page('/widget-system', 'widgetSystem'),
+  page('/component-detail/:componentId?', 'componentDetail', { guard: requireIds('/widget-system', 'componentId') }),
+  page('/component-data-source/:componentId?/:dataSourceId?', 'componentDataSource', { guard: requireIds('/widget-system', 'componentId', 'dataSourceId') }),
   page('/home-page-editor', 'homePageEditor', { guard: requireExtras('pageId') }),
   card('/home-page-category-detail', 'homePageCategoryDetail', 500, 500, guardCategoryDetail),
   card('/home-page-component', 'homePageComponent', 500, 500, requireExtras('componentId')),
@@ -274,6 +282,8 @@ export const paths = {
       data: query.data,
       importEventId: query.importEventId,
     }),
+  componentDetail: (a: { componentId: string }) => withIds('/component-detail', a.componentId),
+  componentDataSource: (a: { componentId: string; dataSourceId: string }) => withIds('/component-data-source', a.componentId, a.dataSourceId),
   homePageEditor: () => '/home-page-editor',
   homePageCategoryDetail: () => '/home-page-category-detail',
   homePageComponent: () => '/home-page-component',

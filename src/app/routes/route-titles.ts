@@ -50,6 +50,8 @@ const TITLE_KEYS: Record<string, TitleKey> = {
   moviePilot: 'shellPageMoviePilot',
   moviePilotSettings: 'shellPageMoviePilot',
   widgetSystem: 'shellPageWidgets',
+  componentDetail: 'shellPageWidgets',
+  componentDataSource: 'shellPageWidgets',
   homePageEditor: 'shellPageHomeEditor',
   homePageCategoryDetail: 'appHome',
   homePageComponent: 'appHome',
