@@ -166,11 +166,13 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
 
   // A page that came in while the list is still scrolled near its end asks for the next at
   // once, before the browser paints: a fast scroll would otherwise wait a scroll event per page.
+  // An unscrolled list leaves it to the auto-load rule.
   const shownCount = useRef(0);
   useLayoutEffect(() => {
     const before = shownCount.current;
     shownCount.current = section.items.length;
-    if (before > 0 && section.items.length > before) state.onTabScrolled(tab);
+    const scrolled = (scroller.current?.scrollTop ?? 0) > 0;
+    if (before > 0 && section.items.length > before && scrolled) state.onTabScrolled(tab);
   }, [section.items.length, tab, state]);
 
   const selectTab = (next: MediaListDisplayTab) => {
