@@ -23,15 +23,19 @@ export type PlatformErrorCode =
   | 'timeout_receive'
   | 'tls'
   | 'unsupported'
+  | 'not_implemented'
   | 'internal';
 
 /** Every failure that comes through the seam is one of these. */
 export class PlatformError extends Error {
   readonly code: PlatformErrorCode;
-  constructor(code: PlatformErrorCode, message: string) {
+  /** A channel protocol's own code for this failure (such as "NATIVE_PLAYER_DATA"); it crosses the link with the rest. */
+  readonly channelCode: string | undefined;
+  constructor(code: PlatformErrorCode, message: string, channelCode?: string) {
     super(message);
     this.name = 'PlatformError';
     this.code = code;
+    this.channelCode = channelCode;
   }
 }
 

@@ -19,6 +19,7 @@ export {
   PlayerSettingsNotifier,
   playerSettingsProvider,
   playerSettingsHandlers,
+  storedPlayerSettingsWrites,
   answerReadPlayerSettings,
   playerSettingsFromJson,
   playerSettingsToJson,

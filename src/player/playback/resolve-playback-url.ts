@@ -9,7 +9,7 @@ import {
 } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
-import { nativePlayerDataError } from '../native-channel/index.ts';
+import { nativePlayerDataError } from '../handover/index.ts';
 import type { PlayerSettings } from '../settings/index.ts';
 import type { TrackMemory } from '../track-memory/index.ts';
 import { rememberedTracks, type RememberedTracks } from '../tracks/index.ts';

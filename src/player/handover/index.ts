@@ -1,0 +1,16 @@
+/** The hand-over to the native player and its data channel. */
+export {
+  registerNativePlayerData,
+  noNativePlayerDataHandler,
+  nativePlayerDataError,
+  requireMapArgument,
+  setNativePlayerDataHook,
+  setNativePlayerDataBuiltins,
+  dispatchNativePlayerData,
+  NATIVE_PLAYER_DATA_CHANNEL,
+  NATIVE_PLAYER_DATA_CODE,
+  NATIVE_PLAYER_DATA_METHODS,
+  type NativePlayerDataHook,
+  type NativePlayerDataBuiltins,
+  type MethodRule,
+} from './native-player-data.ts';
