@@ -234,8 +234,8 @@ export type ChannelHandler = (method: string, args: Json, context: { signal: Abo
 export interface ChannelsService {
   /** Serves a channel on this side; returns a function that stops serving it. */
   serve(name: string, handler: ChannelHandler): () => void;
-  /** Calls a channel served on the other side. */
-  invoke(name: string, method: string, args?: Json): Promise<Json>;
+  /** Calls a channel served on the other side; `deadlineMs` 0 waits as long as the call runs (a player until it closes). */
+  invoke(name: string, method: string, args?: Json, options?: { deadlineMs?: number }): Promise<Json>;
 }
 
 // ---------------------------------------------------------------- workers

@@ -14,3 +14,15 @@ export {
   type NativePlayerDataBuiltins,
   type MethodRule,
 } from './native-player-data.ts';
+export {
+  launchNativePlayer,
+  parseLaunchResult,
+  kernelName,
+  kernelOfName,
+  nativePlayerLaunchState,
+  PLAYER_ALREADY_ACTIVE,
+  type LaunchParts,
+  type NativePlayerLaunchResult,
+  type NativePlayerExitReason,
+  type PlaybackLogSessions,
+} from './native-player-launch.ts';

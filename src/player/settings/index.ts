@@ -12,4 +12,4 @@ export {
   playingKernel,
   selectedPlaybackKernelProvider,
 } from './native-player-kernel.ts';
-export { resetPlayerCapabilities } from './mpv-capabilities.ts';
+export { NATIVE_PLAYER_CHANNEL, resetPlayerCapabilities } from './mpv-capabilities.ts';
