@@ -26,3 +26,4 @@ export {
   type NativePlayerExitReason,
   type PlaybackLogSessions,
 } from './native-player-launch.ts';
+export { NativePlayerActiveFlag, nativePlayerActive } from './native-player-active.ts';

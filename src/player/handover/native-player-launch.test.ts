@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/log/index.ts';
 import { PlatformError, setPlatform, type ChannelsService, type Json } from '../../platform/index.ts';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
-import { nativePlayerActive } from '../native-player-active.ts';
+import { nativePlayerActive } from './native-player-active.ts';
 import { launchNativePlayer, nativePlayerLaunchState, parseLaunchResult, type PlaybackLogSessions } from './native-player-launch.ts';
 import { setNativePlayerDataHook } from './native-player-data.ts';
 

@@ -5,7 +5,7 @@
  */
 import { AppLogger } from '../../core/log/index.ts';
 import { platform, PlatformError, type Json } from '../../platform/index.ts';
-import { nativePlayerActive } from '../native-player-active.ts';
+import { nativePlayerActive } from './native-player-active.ts';
 import { NATIVE_PLAYER_CHANNEL, type NativePlayerKernel } from '../settings/index.ts';
 import { dispatchNativePlayerData } from './native-player-data.ts';
 
