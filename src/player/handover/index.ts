@@ -27,3 +27,4 @@ export {
   type PlaybackLogSessions,
 } from './native-player-launch.ts';
 export { NativePlayerActiveFlag, nativePlayerActive } from './native-player-active.ts';
+export { requestLookup, requestResource, type RequestLookup, type RequestLookupSources } from './request-lookup.ts';
