@@ -4,7 +4,7 @@ import { connectLink, startTestHost, type LinkClient, type TestHost } from '../.
 import { resourceFor } from '../../../test/emby-fixture.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
 import { notifierOf, overrideValue, type StateStore } from '../../core/state/index.ts';
-import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
+import { appDatabase, Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { PlatformError, setPlatform, type Json } from '../../platform/index.ts';
 import { launchNativePlayer, nativePlayerLaunchState, NATIVE_PLAYER_DATA_CHANNEL, registerNativePlayerData } from '../../player/handover/index.ts';
 import { NATIVE_PLAYER_CHANNEL } from '../../player/settings/index.ts';
@@ -82,6 +82,8 @@ describe('a native playback over the link, against an Emby server', () => {
       await ask('reportProgress', { phase: 'PROGRESS', ...session, positionMs: 30_000, durationMs: 600_000 });
       // Within 10 s of the last report: the server hears nothing of this one.
       await ask('reportProgress', { phase: 'PROGRESS', ...session, positionMs: 33_000, durationMs: 600_000 });
+      await ask('writeAudioSelection', { itemId: movie.Id, resourceId: resource.id, mediaSourceId: session.mediaSourceId, ordinal: 0 });
+      seen.introEnd = await ask('toggleIntroEndTime', { mediaItemId: movie.Id, resourceId: resource.id, positionSec: 85, durationSec: 600 });
       await ask('logDiagnostic', { message: 'intro skipped' });
       seen.unknown = await ask('playMedia', {}).catch((e: PlatformError) => ({ code: e.code, message: e.message }));
       seen.wrong = await ask('reportProgress', [1]).catch((e: PlatformError) => ({ code: e.code, channel: e.channelCode ?? null, message: e.message }));
@@ -98,6 +100,9 @@ describe('a native playback over the link, against an Emby server', () => {
     expect(seen.unknown).toEqual({ code: 'not_implemented', message: 'Unknown native_player_data method: playMedia' });
     expect(seen.wrong).toEqual({ code: 'invalid_argument', channel: 'NATIVE_PLAYER_DATA', message: 'expected a map argument but got List' });
     expect(asked).toContain('logDiagnostic');
+    expect(seen.introEnd).toBe(85);
+    const [row] = await (await appDatabase().database()).query('SELECT * FROM media_item_settings WHERE media_item_id = ?', [`movie::${movie.Id}`]);
+    expect(row).toMatchObject({ selected_audio_track_index: expect.any(Number), intro_end_time: 85 });
     const reports = peer.state.reports.map((r) => [r.kind, r.body.PositionTicks]);
     expect(reports).toEqual([
       ['start', 0],
