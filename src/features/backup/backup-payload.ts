@@ -27,8 +27,11 @@ export async function loadBackupKeySettings(): Promise<BackupKeySettings> {
 }
 
 export class BackupError extends Error {
-  constructor(message: string) {
+  /** True when the payload's tag failed: the passphrase (or salt) is not the one it was written with. */
+  readonly wrongPassphrase: boolean;
+  constructor(message: string, wrongPassphrase = false) {
     super(message);
+    this.wrongPassphrase = wrongPassphrase;
     this.name = 'BackupError';
   }
 }
@@ -54,8 +57,18 @@ export async function decryptBackupText(sealed: string, settings?: BackupKeySett
   if (!iv || !body) throw new BackupError('Failed to decrypt data: malformed payload');
   const key = base64ToBytes(await deriveBackupKey(settings ?? (await loadBackupKeySettings())));
   try {
-    return new TextDecoder().decode(gcm(key, base64ToBytes(iv)).decrypt(base64ToBytes(body)));
+    const ivBytes = base64ToBytes(iv);
+    const bodyBytes = base64ToBytes(body);
+    let plain: Uint8Array;
+    try {
+      plain = gcm(key, ivBytes).decrypt(bodyBytes);
+    } catch (error) {
+      const why = error instanceof Error ? error.message : String(error);
+      throw new BackupError(`Failed to decrypt data: the backup passphrase does not open this backup (${why})`, true);
+    }
+    return new TextDecoder().decode(plain);
   } catch (error) {
+    if (error instanceof BackupError) throw error;
     throw new BackupError(`Failed to decrypt data: ${error instanceof Error ? error.message : String(error)}`);
   }
 }

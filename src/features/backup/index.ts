@@ -6,3 +6,8 @@ export {
   type BackupKeySettings,
 } from './backup-payload.ts';
 export { mergeSnapshots } from './backup-merge.ts';
+export {
+  BACKUP_CATEGORIES, ALL_CATEGORIES, EXPORTED_TABLES, parseBackupText, validateBackup, mergeByCategories, documentFromJson,
+  type BackupCategory, type BackupDocument,
+} from './backup-document.ts';
+export { createBackupBytes, restoreBackupText, applyBackup, collectBackupDocument, type RestoreOptions } from './backup-service.ts';
