@@ -11,3 +11,4 @@ export {
   type BackupCategory, type BackupDocument,
 } from './backup-document.ts';
 export { createBackupBytes, restoreBackupText, applyBackup, collectBackupDocument, type RestoreOptions } from './backup-service.ts';
+export { WebdavRemote, WebdavError, backupDirectoryPath, type WebdavSettings, type RemoteBackupEntry } from './webdav-remote.ts';
