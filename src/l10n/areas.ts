@@ -1,4 +1,5 @@
 import { appArea } from './app/index.ts';
+import { backupArea } from './backup/index.ts';
 import { commonArea } from './common/index.ts';
 import { incomingArea } from './incoming/index.ts';
 import { libraryArea } from './library/index.ts';
@@ -12,4 +13,4 @@ import { uiArea } from './ui/index.ts';
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
  * `index.ts` made by `defineArea`, and registers it here with one entry.
  */
-export const areas = [commonArea, appArea, uiArea, shellArea, incomingArea, sourcesArea, playerArea, libraryArea, plexArea] as const;
+export const areas = [commonArea, appArea, uiArea, shellArea, incomingArea, sourcesArea, playerArea, libraryArea, plexArea, backupArea] as const;

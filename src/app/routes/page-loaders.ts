@@ -41,6 +41,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/add-resource/:resourceId?': withServerClients(() => import('./resource-pages/add-resource-page.tsx')),
   '/media-list/:resourceId?/:libraryId?': withServerClients(() => import('./library-pages/media-list-page.tsx')),
   '/desktop-section-list/:resourceId?/:libraryId?': withServerClients(() => import('./library-pages/section-list-page.tsx')),
+  '/backup-restore': () => import('./backup-restore-route.tsx'),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */
