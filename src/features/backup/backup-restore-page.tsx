@@ -42,7 +42,7 @@ function Field({ label, value, onChange, type = 'text' }: { label: string; value
   return (
     <label className="backup-field">
       <span>{label}</span>
-      <input className="q-focusable" type={type} value={value} autoComplete="off" spellCheck={false} onChange={(e) => onChange(e.target.value)} />
+      <input className="q-focusable" aria-label={label} type={type} value={value} autoComplete="off" spellCheck={false} onChange={(e) => onChange(e.target.value)} />
     </label>
   );
 }
