@@ -65,7 +65,13 @@ export class WebdavRemote {
   private readonly base: URL;
   private readonly directory: string;
 
-  constructor(private readonly settings: WebdavSettings) {
+  private readonly timeouts: typeof TIMEOUTS;
+
+  constructor(
+    private readonly settings: WebdavSettings,
+    options: { receiveTimeoutMs?: number } = {},
+  ) {
+    this.timeouts = { ...TIMEOUTS, ...options };
     let base: URL;
     try {
       base = new URL(settings.url.trim());
@@ -100,7 +106,7 @@ export class WebdavRemote {
         method,
         headers: { ...headers, ...(own ? { authorization: this.authorization() } : {}) },
         body: body ?? null,
-        platform: { followRedirects: false, ...TIMEOUTS },
+        platform: { followRedirects: false, ...this.timeouts },
       });
       if (response.status < 300 || response.status > 399) return response;
       const location = response.headers.get('location');
