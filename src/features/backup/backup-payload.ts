@@ -4,7 +4,6 @@ import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64ToBytes, bytesToBase64, platform } from '../../platform/index.ts';
 import { isDeviceLocalKey, isManagedKey } from './backup-keys.ts';
-import type { BackupSnapshot } from './backup-snapshot.ts';
 import { utf8 } from '../../core/storage/index.ts';
 
 /** Earlier builds had these built in; they stay the defaults so their payloads still open. */
@@ -75,26 +74,3 @@ export async function decryptBackupText(sealed: string, settings?: BackupKeySett
 
 export const portablePreferences = (prefs: Readonly<Record<string, unknown>>): Record<string, unknown> =>
   Object.fromEntries(Object.entries(prefs).filter(([k]) => !isDeviceLocalKey(k) && !isManagedKey(k)));
-
-/** The compatibility payload: the preferences the app does not manage by name, and the tables, encrypted. */
-export async function buildCompatibilityPayload(snapshot: BackupSnapshot, settings?: BackupKeySettings): Promise<string> {
-  const inner: Record<string, unknown> = {
-    ...snapshot.baseMap,
-    tables: snapshot.tables,
-    preferences: snapshot.preferences,
-    preference_keys: snapshot.preferenceKeys,
-    preference_prefixes: snapshot.preferencePrefixes,
-    badge_packs: snapshot.badgePacks,
-  };
-  for (const k of Object.keys(inner)) if (isDeviceLocalKey(k)) delete inner[k];
-  inner.preferences = portablePreferences(snapshot.preferences);
-  return JSON.stringify({
-    ...snapshot.outerMap,
-    version: snapshot.version,
-    created_at: snapshot.createdAt,
-    app_version: snapshot.appVersion,
-    database_version: snapshot.databaseVersion,
-    device_name: snapshot.deviceName,
-    encrypted_data: await encryptBackupText(JSON.stringify(inner), settings),
-  });
-}

@@ -74,6 +74,18 @@ describe('backup and restore between two data folders', () => {
     expect(fs.existsSync(path.join(b.home, 'support', 'component-pins'))).toBe(false);
   });
 
+  it('keeps a column that only a newer device has, and settings this build does not manage, for the next backup', async () => {
+    const { parseBackupText } = await import('./backup-document.ts');
+    const doc = await parseBackupText((await createBackupBytes()).text);
+    const newer = { ...doc.tables, media_server_resources: doc.tables.media_server_resources!.map((r) => ({ ...r, future_column: 'kept' })) };
+    const b = device();
+    await restoreBackupText(JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables: newer, preferences: { future_setting: 3, theme_mode: 'dark' } }));
+    const again = await parseBackupText((await createBackupBytes()).text);
+    expect(again.tables.media_server_resources![0]).toMatchObject({ id: 'srv1', future_column: 'kept', password: 'hunter2' });
+    expect(again.preferences.future_setting).toBe(3);
+    expect(JSON.stringify(await prefs(b.platform))).not.toContain('hunter2');
+  });
+
   it.each<[string, BackupCategory[], { theme: string; player: string; servers: string[] }]>([
     ['player only', ['player'], { theme: 'light', player: '{"kernel":"mpv"}', servers: ['local'] }],
     ['resources only', ['resources'], { theme: 'light', player: '{}', servers: ['srv1'] }],

@@ -6,6 +6,7 @@ import {
   validateBackup, type BackupCategory, type BackupDocument,
 } from './backup-document.ts';
 import { isDeviceLocalKey, isManagedKey, MANAGED_KEYS, MANAGED_PREFIXES } from './backup-keys.ts';
+import { mergeCompatibilityPayload } from './backup-merge.ts';
 import { BackupError, encryptBackupText, loadBackupKeySettings, portablePreferences, type BackupKeySettings } from './backup-payload.ts';
 
 const COMPATIBILITY_PAYLOAD_KEY = 'backup_compatibility_payload_v1';
@@ -66,7 +67,7 @@ export async function collectBackupDocument(): Promise<BackupDocument> {
     if (value) preferences[key] = value;
   }
   const facts = await p.device.facts();
-  return {
+  const collected: BackupDocument = {
     version: '1.0',
     createdAt: Math.floor(Date.now() / 1000),
     appVersion: facts.version,
@@ -80,6 +81,19 @@ export async function collectBackupDocument(): Promise<BackupDocument> {
     preferencePrefixes: [...MANAGED_PREFIXES],
     badgePacks: await readBadgePacks(),
   };
+  return mergeCompatibilityPayload(collected, await storedCompatibilityPayload(), db);
+}
+
+/** The last restored backup as it was kept, or undefined when there is none or it no longer opens. */
+async function storedCompatibilityPayload(): Promise<BackupDocument | undefined> {
+  const stored = (await platform().preferences.load())[COMPATIBILITY_PAYLOAD_KEY];
+  if (typeof stored !== 'string' || !stored) return undefined;
+  try {
+    return await parseBackupText((await open(stored)) ?? '');
+  } catch (error) {
+    AppLogger.warning(`${TAG}Stored compatibility payload unreadable: ${String(error)}`);
+    return undefined;
+  }
 }
 
 async function encodeDocument(doc: BackupDocument, settings?: BackupKeySettings): Promise<string> {
@@ -194,14 +208,8 @@ export async function applyBackup(incoming: BackupDocument, options: RestoreOpti
     const writer = new JournalledWriter({ ...before });
     let document = incoming;
     const full = ALL_CATEGORIES.size === categories.size;
-    const stored = before[COMPATIBILITY_PAYLOAD_KEY];
-    if (!full && typeof stored === 'string' && stored) {
-      try {
-        document = mergeByCategories(incoming, await parseBackupText((await open(stored)) ?? ''), categories);
-      } catch {
-        // An unreadable earlier payload only loses what it would have kept.
-      }
-    }
+    const stored = full ? undefined : await storedCompatibilityPayload();
+    if (stored) document = mergeByCategories(incoming, stored, categories);
     const packsBefore = await readBadgePacks();
     if (categories.has('interface')) await writeBadgePacks(document.badgePacks);
     const db = await appDatabase().database();
@@ -220,7 +228,7 @@ export async function applyBackup(incoming: BackupDocument, options: RestoreOpti
         if (categories.has(tableCategory(table))) await insertRows(tx, table, rows);
       }
       await restorePreferences(document, categories, keepConnection, before, writer);
-      await writer.write(COMPATIBILITY_PAYLOAD_KEY, await compatibilityPayload(document));
+      await writer.write(COMPATIBILITY_PAYLOAD_KEY, await buildCompatibilityPayload(document));
       await tx.commit();
     } catch (error) {
       await tx.rollback().catch(() => undefined);
@@ -269,7 +277,7 @@ async function restorePreferences(
 }
 
 /** What a later partial restore keeps of this backup: the unmanaged settings, sealed under the backup key. */
-async function compatibilityPayload(doc: BackupDocument): Promise<string> {
+export async function buildCompatibilityPayload(doc: BackupDocument): Promise<string> {
   const payloadExtras = Object.fromEntries(Object.entries(doc.payloadExtras).filter(([k]) => !isDeviceLocalKey(k)));
   // It holds the servers' passwords, so it is sealed under this device's key as well.
   return (await seal(await encodeDocument({ ...doc, payloadExtras, preferences: portablePreferences(doc.preferences) }, await loadBackupKeySettings()))) ?? '';
