@@ -23,6 +23,11 @@ export class FakeKernel {
     return dispatchNativePlayerData('reportProgress', { phase, ...message });
   }
 
+  /** Tells the app of a choice the person made in the player (a track, a mark). */
+  tell(method: string, message: Record<string, Json>): Promise<Json> {
+    return dispatchNativePlayerData(method, message);
+  }
+
   /** Resolves the address of an item and opens its stream from `offset`. */
   async open(request: Record<string, Json>, offset = 0, length = 4): Promise<KernelStart> {
     const answer = await this.resolve(request);

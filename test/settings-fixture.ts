@@ -1,7 +1,7 @@
 /** Test helpers: settings over a real in-process host, with a host that can be made to fail. */
 import { createStore } from 'jotai/vanilla';
 import { inProcessPlatform } from './host-harness.ts';
-import type { PreferencesService, PrefValue } from '../src/platform/index.ts';
+import { setPlatform, type PreferencesService, type PrefValue, type SecureStoreService } from '../src/platform/index.ts';
 import { Preferences, preferencesProvider } from '../src/core/storage/preferences.ts';
 import { notifierOf, overrideValue } from '../src/core/state/index.ts';
 import { deviceLocaleProvider } from '../src/core/settings/app-settings-repository.ts';
@@ -16,6 +16,8 @@ export interface SettingsFixture {
   failWrites(on: boolean): void;
   /** What the host holds now. */
   hostValues(): Promise<Record<string, PrefValue>>;
+  /** The host's secure store (the fixture's platform is installed). */
+  secure: SecureStoreService;
   notifier(): AppSettingsNotifier;
 }
 
@@ -23,6 +25,7 @@ export async function settingsFixture(
   options: { stored?: Record<string, PrefValue>; deviceLocale?: string | null } = {},
 ): Promise<SettingsFixture> {
   const { platform } = inProcessPlatform();
+  setPlatform(platform);
   if (options.stored) await platform.preferences.setMany(options.stored);
   const writes: Record<string, PrefValue>[] = [];
   let failing = false;
@@ -45,6 +48,7 @@ export async function settingsFixture(
     writes,
     failWrites: (on) => void (failing = on),
     hostValues: () => platform.preferences.load(),
+    secure: platform.secureStore,
     notifier: () => notifierOf(store, appSettingsProvider),
   };
 }

@@ -68,6 +68,17 @@ describe('component install', () => {
     repo.knob = 'ok';
   });
 
+  it('follows a redirect to the script, and keeps the address the person gave', async () => {
+    repo.scripts.set('/demo.js', SCRIPT);
+    repo.knob = 'redirect';
+    try {
+      const preview = await previewComponent(repo.url('/demo.js'), deps());
+      expect(preview).toMatchObject({ source: repo.url('/demo.js'), version: '1.2.0' });
+    } finally {
+      repo.knob = 'ok';
+    }
+  });
+
   it('refuses a local path as a source', async () => {
     await expect(previewComponent('file:///etc/passwd', deps())).rejects.toThrow('http(s)');
     await expect(previewComponent('/etc/passwd', deps())).rejects.toThrow();

@@ -63,6 +63,21 @@ export async function previewComponent(address: string, deps: InstallDeps): Prom
   return { component, source: component.url, version: component.version, sha256: sha256Hex(code), plainHttp: new URL(component.url).protocol === 'http:' };
 }
 
+/** The source mark of a component read from a file the person picked: it names the file only, never a path. */
+export const LOCAL_SOURCE_PREFIX = 'local:';
+
+export function isLocalSource(url: string): boolean {
+  return url.startsWith(LOCAL_SOURCE_PREFIX);
+}
+
+/** Previews the text of a file the person picked; the text is read in the sandbox like any other. */
+export async function previewLocalComponent(fileName: string, code: string, deps: InstallDeps): Promise<ComponentPreview> {
+  if (new TextEncoder().encode(code).byteLength > COMPONENT_SOURCE_MAX_BYTES) throw new Error(`Component source is larger than ${COMPONENT_SOURCE_MAX_BYTES} bytes`);
+  const name = fileName.split(/[\\/]/).pop() || 'component.js';
+  const component = await parseComponentScript(code, LOCAL_SOURCE_PREFIX + name, deps.readManifest);
+  return { component, source: component.url, version: component.version, sha256: sha256Hex(code), plainHttp: false };
+}
+
 /**
  * Installs a previewed component once the person confirmed it: `confirmedSha256` is the
  * digest the preview showed them, and it must still be the digest of the code. An

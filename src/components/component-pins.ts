@@ -19,6 +19,17 @@ export class ComponentPinMismatch extends Error {
 export class ComponentPins {
   private pins: Map<string, string> | undefined;
   private loading: Promise<Map<string, string>> | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  /** Told after every change of a pin. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private publish(): void {
+    for (const listener of this.listeners) listener();
+  }
 
   private load(): Promise<Map<string, string>> {
     this.loading ??= (async () => {
@@ -42,6 +53,7 @@ export class ComponentPins {
     await platform().files.write('support', COMPONENT_PINS_FILE, JSON.stringify(Object.fromEntries(pins)));
     this.pins = pins;
     this.loading = Promise.resolve(pins);
+    this.publish();
   }
 
   async unpin(componentId: string): Promise<void> {
@@ -50,6 +62,7 @@ export class ComponentPins {
     await platform().files.write('support', COMPONENT_PINS_FILE, JSON.stringify(Object.fromEntries(pins)));
     this.pins = pins;
     this.loading = Promise.resolve(pins);
+    this.publish();
   }
 
   /** Fails unless the code is the code that was confirmed for this component. */

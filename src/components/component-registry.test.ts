@@ -89,3 +89,23 @@ describe('component registry', () => {
     expect(order).toEqual(['first', 'second']);
   });
 });
+
+describe('saving the registry', () => {
+  it('writes the same list only once', async () => {
+    const platform = withPlatform();
+    const registry = new WidgetRegistry();
+    await registry.load();
+    const list = [readWidgetComponent(record('a'))];
+    let writes = 0;
+    const write = platform.files.write.bind(platform.files);
+    platform.files.write = async (...args) => {
+      if (args[1] === COMPONENT_REGISTRY_FILE) writes++;
+      return write(...args);
+    };
+    await registry.save(list);
+    await registry.save([...list]);
+    expect(writes).toBe(1);
+    await registry.save([copyComponent(list[0], { status: 'disabled' })]);
+    expect(writes).toBe(2);
+  });
+});

@@ -15,6 +15,8 @@ export class WidgetRegistry {
   private list: readonly WidgetComponent[] = [];
   private tail: Promise<unknown> = Promise.resolve();
   private loading: Promise<readonly WidgetComponent[]> | undefined;
+  /** The text last written, or read when it was readable. */
+  private written: string | undefined;
   private readonly listeners = new Set<(list: readonly WidgetComponent[]) => void>();
 
   get components(): readonly WidgetComponent[] {
@@ -54,7 +56,11 @@ export class WidgetRegistry {
   /** Saves a new list and then publishes it; when the save fails the old list stays, on disk and here. */
   async save(next: readonly WidgetComponent[]): Promise<void> {
     const text = JSON.stringify(next.map(writeWidgetComponent));
-    await platform().files.write('support', COMPONENT_REGISTRY_FILE, text);
+    // The same list again writes nothing.
+    if (text !== this.written) {
+      await platform().files.write('support', COMPONENT_REGISTRY_FILE, text);
+      this.written = text;
+    }
     this.publish(next);
   }
 

@@ -28,6 +28,13 @@ export interface ComponentRunLogEntry {
   details: Record<string, unknown> | null;
 }
 
+export interface RunOptions {
+  uncached?: boolean;
+  refresh?: boolean;
+  staleWhileRefresh?: boolean;
+  signal?: AbortSignal;
+}
+
 interface CacheEntry {
   items: ScriptItem[];
   expiresAt: number;
@@ -53,10 +60,12 @@ export class ComponentDataSourceExecutor {
   private readonly memory = new Map<string, CacheEntry>();
   private readonly inFlight = new Map<string, Promise<ScriptItem[]>>();
   private log: ComponentRunLogEntry[] = [];
+  private readonly logListeners = new Set<() => void>();
+  private readonly refreshed = new Set<(componentId: string, dataSourceId: string) => void>();
 
   constructor(
     private readonly registry: WidgetRegistry,
-    private readonly pool: ScriptWorkerPool,
+    private readonly pool: Pick<ScriptWorkerPool, 'submit'>,
     private readonly cache: FileCacheStore,
     private readonly pins: ComponentPins,
     private readonly clock: Clock = systemClock,
@@ -69,10 +78,32 @@ export class ComponentDataSourceExecutor {
 
   appendRunLogEntry(componentId: string, level: 'info' | 'warning', message: string, dataSourceId: string | null, details: Record<string, unknown> | null = null): void {
     this.log = [{ componentId, dataSourceId, level, message, time: this.clock.now(), details }, ...this.log].slice(0, RUN_LOG_LIMIT);
+    this.logChanged();
   }
 
-  /** Runs a data source; `uncached` skips both caches. Failures fall back to stale items, then to an empty list. */
-  async run(componentIdRaw: string, dataSourceId: string, params: Record<string, unknown> = {}, options: { uncached?: boolean; signal?: AbortSignal } = {}): Promise<ScriptItem[]> {
+  /** Told after every change of the run log. */
+  onLogChanged(listener: () => void): () => void {
+    this.logListeners.add(listener);
+    return () => this.logListeners.delete(listener);
+  }
+
+  private logChanged(): void {
+    for (const listener of this.logListeners) listener();
+  }
+
+  /** Told when a background refresh stored fresh items of a component's data source. */
+  onRefreshed(listener: (componentId: string, dataSourceId: string) => void): () => void {
+    this.refreshed.add(listener);
+    return () => this.refreshed.delete(listener);
+  }
+
+  /**
+   * Runs a data source. `uncached` skips both caches and stores nothing (the person's own
+   * run); `refresh` skips reading them but stores the result; `staleWhileRefresh` answers
+   * an expired copy at once and refreshes it in the background. Failures fall back to
+   * stale items, then to an empty list.
+   */
+  async run(componentIdRaw: string, dataSourceId: string, params: Record<string, unknown> = {}, options: RunOptions = {}): Promise<ScriptItem[]> {
     const componentId = requireComponentId(componentIdRaw);
     await this.registry.load();
     const component = this.registry.findComponent(componentId);
@@ -109,6 +140,7 @@ export class ComponentDataSourceExecutor {
       }
     };
     if (options.uncached) return attempts(undefined, false);
+    if (options.refresh) return attempts(this.memory.get(key)?.items, true);
     const fresh = this.memory.get(key);
     if (fresh && fresh.expiresAt > this.clock.now()) return fresh.items;
     const joined = this.inFlight.get(key);
@@ -119,10 +151,28 @@ export class ComponentDataSourceExecutor {
         this.memory.set(key, stored);
         return stored.items;
       }
-      return attempts(stored?.items ?? fresh?.items, true);
+      const stale = stored?.items ?? fresh?.items;
+      if (stale && options.staleWhileRefresh) {
+        void attempts(stale, true).then(() => {
+          for (const listener of this.refreshed) listener(componentId, dataSourceId);
+        }, () => undefined);
+        return stale;
+      }
+      return attempts(stale, true);
     })().finally(() => this.inFlight.delete(key));
     this.inFlight.set(key, run);
     return run;
+  }
+
+  /** The run log of one component, newest first. */
+  runLogOf(componentId: string): readonly ComponentRunLogEntry[] {
+    return this.log.filter((e) => e.componentId === componentId);
+  }
+
+  /** Forgets one component's run log lines. */
+  clearRunLog(componentId: string): void {
+    this.log = this.log.filter((e) => e.componentId !== componentId);
+    this.logChanged();
   }
 
   /** Drops the cached results of one component, and only of that one. */
@@ -139,6 +189,7 @@ export class ComponentDataSourceExecutor {
         const result = await this.pool.submit({
           kind: 'execute', componentId, componentCode: code, dataSourceJson: dataSourceToJson(source), params,
           timeoutSeconds: source.timeoutSeconds, signal,
+          log: (message) => this.appendRunLogEntry(componentId, 'info', message, source.id),
         });
         return Array.isArray(result) ? (result as ScriptItem[]) : [];
       } catch (error) {

@@ -19,6 +19,8 @@ export interface ScriptNetworkOptions {
   bodyMaxBytes?: number;
   /** Shown instead of the default TMDB base address in log lines. */
   tmdbBase?: string;
+  /** Told of each origin the host refused, so the person can be offered to allow it. */
+  onRefused?(componentId: string, origin: string): void;
 }
 
 interface ScriptRequest {
@@ -174,7 +176,11 @@ export function scriptHttp(options: ScriptNetworkOptions) {
     const fetch = options.fetch ?? platform().fetch;
     const allowed = new Set(options.allowedLocalOrigins(componentId));
     try {
-      const response = await follow(request, fetch, allowed, tag, log);
+      const refused = (origin: string) => {
+        log(`${tag} http_request refused origin ${origin}`);
+        options.onRefused?.(componentId, origin);
+      };
+      const response = await follow(request, fetch, allowed, refused);
       const data = decodedBody(await cappedBytes(response, max), request);
       const status = response.status;
       log(`${tag} http_request done: ${status} in ${Date.now() - started}ms ${shown(response.url || request.url)}`);
@@ -189,7 +195,7 @@ export function scriptHttp(options: ScriptNetworkOptions) {
 }
 
 /** Sends the request and follows its redirects one hop at a time, judging each hop's origin. */
-async function follow(request: ScriptRequest, fetch: PlatformFetch, allowed: Set<string>, tag: string, log: (message: string) => void): Promise<Response> {
+async function follow(request: ScriptRequest, fetch: PlatformFetch, allowed: Set<string>, refused: (origin: string) => void): Promise<Response> {
   let { url, body, headers } = firstHop(request);
   let method = request.method;
   for (let hop = 0; ; hop++) {
@@ -208,9 +214,7 @@ async function follow(request: ScriptRequest, fetch: PlatformFetch, allowed: Set
         },
       });
     } catch (error) {
-      if (error instanceof PlatformError && error.code === 'permission_denied') {
-        log(`${tag} http_request refused origin ${url.origin}: ${error.message}`);
-      }
+      if (error instanceof PlatformError && error.code === 'permission_denied') refused(url.origin);
       throw error;
     }
     const location = response.headers.get('location');

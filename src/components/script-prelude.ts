@@ -116,6 +116,17 @@ export const SCRIPT_PRELUDE = String.raw`
     return Object.keys(snapshot).filter(function (k) { return k.indexOf('@shared::') !== 0; });
   };
   W.storage.clear = function () { W.storage.keys().forEach(function (k) { W.storage.remove(k); }); };
+  W.sharedCache = W.sharedCache || {};
+  var sharedKey = function (n, k) { return '@shared::' + String(n) + '::' + String(k); };
+  W.sharedCache.get = function (n, k) { return W.storage.get(sharedKey(n, k)); };
+  W.sharedCache.set = function (n, k, value) {
+    return value === null || value === undefined ? W.storage.remove(sharedKey(n, k)) : W.storage.set(sharedKey(n, k), value);
+  };
+  W.sharedCache.remove = function (n, k) { return W.storage.remove(sharedKey(n, k)); };
+  W.sharedCache.keys = function (n) {
+    var prefix = '@shared::' + String(n) + '::';
+    return Object.keys(snapshot).filter(function (k) { return k.indexOf(prefix) === 0; }).map(function (k) { return k.slice(prefix.length); });
+  };
   g.fetch = function (url, options) {
     options = options || {};
     return W.http.request({

@@ -1,6 +1,7 @@
 import { appArea } from './app/index.ts';
 import { backupArea } from './backup/index.ts';
 import { commonArea } from './common/index.ts';
+import { componentsArea } from './components/index.ts';
 import { incomingArea } from './incoming/index.ts';
 import { libraryArea } from './library/index.ts';
 import { playerArea } from './player/index.ts';
@@ -8,9 +9,23 @@ import { plexArea } from './plex/index.ts';
 import { shellArea } from './shell/index.ts';
 import { sourcesArea } from './sources/index.ts';
 import { uiArea } from './ui/index.ts';
+import { tmdbArea } from './tmdb/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
  * `index.ts` made by `defineArea`, and registers it here with one entry.
  */
-export const areas = [commonArea, appArea, uiArea, shellArea, incomingArea, sourcesArea, playerArea, libraryArea, plexArea, backupArea] as const;
+export const areas = [
+  commonArea,
+  appArea,
+  uiArea,
+  shellArea,
+  incomingArea,
+  sourcesArea,
+  playerArea,
+  libraryArea,
+  plexArea,
+  tmdbArea,
+  componentsArea,
+  backupArea,
+] as const;

@@ -2,8 +2,7 @@
 export { NativePlayerActiveFlag, nativePlayerActive } from './native-player-active.ts';
 export { MpvShaderManager, SHADER_FOLDER, bundledAssets, mpvShaderManager, type AppAsset } from './mpv-shader-manager.ts';
 export {
-  audioStreams, subtitleStreams, audioTrackOptions, subtitleTrackOptions, playerArtwork, effectiveOutroStart,
-  outroRemainingToPass, skipMarkers, seedItemCache,
+  audioStreams, subtitleStreams, audioTrackOptions, subtitleTrackOptions, playerArtwork, skipMarkers, seedItemCache,
   type AudioTrackOption, type SubtitleTrackOption, type SkipMarkers,
 } from './play-request-blocks.ts';
 export {
@@ -26,6 +25,13 @@ export {
   type PlayerSettings,
 } from './settings/index.ts';
 export {
-  cachedSegmentChapters, PlaybackAddressResolver, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
+  cachedSegmentChapters, PlaybackAddressResolver, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY, resumePositionMs, type ResumeRequest,
   type PlaybackServices, type ReportServer, type StartReport, type ProgressReport, type StopReport,
 } from './playback/index.ts';
+export {
+  effectiveOutroStart, outroRemainingToPass, MediaItemSettingsNotifier, mediaItemSettingsProvider, TrackMemory, type TrackMemoryServices } from './track-memory/index.ts';
+export {
+  trackSelectionSyncProvider, TrackSelectionSync, type TrackSelection, languageMatchScore, trackLanguage, rememberedTracks, type RememberedTracks,
+} from './tracks/index.ts';
+export { SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, searchSubtitles, downloadSubtitle, getOnlineSubtitles, type SubtitleSearchServices, type SubtitleServiceConfig } from './online-subtitles/index.ts';
+export { getCrossServerVersions, type CrossServerServices } from './cross-server/index.ts';

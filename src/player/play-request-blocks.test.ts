@@ -3,7 +3,8 @@ import { inProcessPlatform } from '../../test/host-harness.ts';
 import { setPlatform } from '../platform/index.ts';
 import { apiResponseCache, releaseStoreName } from '../core/cache/index.ts';
 import { mediaItemFromMap, mediaSourceFromMap, makeEpisode } from '../core/model/index.ts';
-import { effectiveOutroStart, outroRemainingToPass, playerArtwork, seedItemCache, skipMarkers, subtitleTrackOptions, audioTrackOptions } from './play-request-blocks.ts';
+import { effectiveOutroStart, outroRemainingToPass } from './track-memory/index.ts';
+import { playerArtwork, seedItemCache, skipMarkers, subtitleTrackOptions, audioTrackOptions } from './play-request-blocks.ts';
 
 describe('play request building blocks', () => {
   it.each([

@@ -1,7 +1,7 @@
 /** A fake component repository on 127.0.0.1: serves scripts by path, with knobs for bad replies. */
 import { startHttpServer, type TestServer } from './http-servers.ts';
 
-export type RepoKnob = 'ok' | 'missing' | 'html' | 'huge' | 'slow';
+export type RepoKnob = 'ok' | 'missing' | 'html' | 'huge' | 'slow' | 'redirect';
 
 export interface ComponentRepo extends TestServer {
   /** Scripts by path ("/demo.js"); changing one changes the code in place. */
@@ -13,7 +13,9 @@ export interface ComponentRepo extends TestServer {
 export async function startComponentRepo(): Promise<ComponentRepo> {
   const state: { knob: RepoKnob; scripts: Map<string, string> } = { knob: 'ok', scripts: new Map() };
   const server = await startHttpServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
+    const [path, query] = (req.url ?? '/').split('?');
+    // One hop: the first request is sent on to the same path with a mark.
+    if (state.knob === 'redirect' && query !== 'hop=1') return void res.writeHead(302, { location: `${path}?hop=1` }).end();
     const script = state.scripts.get(path);
     if (state.knob === 'missing' || script === undefined) return void res.writeHead(404).end('not found');
     if (state.knob === 'html') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>login</p>');

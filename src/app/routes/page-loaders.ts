@@ -38,9 +38,15 @@ const pageLoaders: Record<string, PageLoader> = {
   '/subtitle-settings': playerSettings,
   '/super-resolution-settings': playerSettings,
   '/general-settings': () => import('../settings/general-settings-page.tsx'),
+  '/media-library-settings': () => import('../settings/media-library-settings-page.tsx'),
+  '/tmdb-search-list': () => import('./tmdb-pages/tmdb-search-list-page.tsx'),
+  '/tmdb-person/:personId?': () => import('./tmdb-pages/tmdb-person-page.tsx'),
   '/add-resource/:resourceId?': withServerClients(() => import('./resource-pages/add-resource-page.tsx')),
   '/media-list/:resourceId?/:libraryId?': withServerClients(() => import('./library-pages/media-list-page.tsx')),
   '/desktop-section-list/:resourceId?/:libraryId?': withServerClients(() => import('./library-pages/section-list-page.tsx')),
+  '/widget-system': () => import('./component-pages/components-route.tsx'),
+  '/component-detail/:componentId?': () => import('./component-pages/component-detail-route.tsx'),
+  '/component-data-source/:componentId?/:dataSourceId?': () => import('./component-pages/data-source-route.tsx'),
   '/backup-restore': () => import('./backup-restore-route.tsx'),
 };
 

@@ -47,6 +47,12 @@ const requireIdsOrExtras =
     return requireExtras(...keys)(extra, query, params);
   };
 
+/** A page shown only from the ids in its address; without them, `fallback`. */
+const requireIds =
+  (fallback: string, ...ids: string[]): RouteGuard =>
+  (_extra, _query, params) =>
+    ids.every((id) => params[id] !== undefined) ? null : fallback;
+
 const isTextMap = (extra: unknown): boolean => {
   const map = extraAsMap(extra);
   return map !== null && Object.values(map).every((v) => typeof v === 'string');
@@ -97,7 +103,8 @@ export const PAGE_ROUTES: readonly RouteDef[] = [
   card('/media-detail/:resourceId?/:itemId?', 'mediaDetail', 400, 300, requireIdsOrExtras(['resourceId', 'itemId'], 'mediaItem')),
   page('/media-list/:resourceId?/:libraryId?', 'mediaList', { guard: requireIdsOrExtras(['resourceId'], 'title', 'resource') }),
   page('/desktop-section-list/:resourceId?/:libraryId?', 'desktopSectionList', { guard: requireIdsOrExtras(['resourceId'], 'title', 'resource') }),
-  page('/tmdb-search-list', 'tmdbSearchList', { guard: requireExtras('query') }),
+  page('/tmdb-search-list', 'tmdbSearchList', { guard: (extra, query) => (query.get('query')?.trim() ? null : requireExtras('query')(extra, query, {})) }),
+  card('/tmdb-person/:personId?', 'tmdbPerson', 500, 500, requireIdsOrExtras(['personId'], 'personId')),
   page('/component-search-list', 'componentSearchList', { guard: guardComponentSearchList }),
   page('/season-detail/:resourceId?/:seriesId?/:seasonId?', 'seasonDetail', { guard: requireIdsOrExtras(['resourceId', 'seriesId', 'seasonId'], 'mediaItem', 'season') }),
   card('/collection-detail/:resourceId?/:itemId?', 'collectionDetail', 500, 500, requireIdsOrExtras(['resourceId', 'itemId'], 'mediaItem')),
@@ -132,6 +139,8 @@ export const PAGE_ROUTES: readonly RouteDef[] = [
   page('/media-subscriptions/moviepilot', 'moviePilot'),
   page('/media-subscriptions/moviepilot/settings', 'moviePilotSettings'),
   page('/widget-system', 'widgetSystem'),
+  page('/component-detail/:componentId?', 'componentDetail', { guard: requireIds('/widget-system', 'componentId') }),
+  page('/component-data-source/:componentId?/:dataSourceId?', 'componentDataSource', { guard: requireIds('/widget-system', 'componentId', 'dataSourceId') }),
   page('/home-page-editor', 'homePageEditor', { guard: requireExtras('pageId') }),
   card('/home-page-category-detail', 'homePageCategoryDetail', 500, 500, guardCategoryDetail),
   card('/home-page-component', 'homePageComponent', 500, 500, requireExtras('componentId')),
@@ -231,7 +240,8 @@ export const paths = {
   mediaDetail: (a: ItemAddress) => withIds('/media-detail', a.resourceId, a.itemId),
   mediaList: (a: { resourceId: string; libraryId?: string }) => withIds('/media-list', a.resourceId, a.libraryId),
   desktopSectionList: (a: { resourceId: string; libraryId?: string }) => withIds('/desktop-section-list', a.resourceId, a.libraryId),
-  tmdbSearchList: () => '/tmdb-search-list',
+  tmdbSearchList: (a: { query?: string }) => withQuery('/tmdb-search-list', { query: a.query }),
+  tmdbPerson: (a: { personId: string }) => withIds('/tmdb-person', a.personId),
   componentSearchList: () => '/component-search-list',
   seasonDetail: (a: { resourceId: string; seriesId: string; seasonId: string }) => withIds('/season-detail', a.resourceId, a.seriesId, a.seasonId),
   collectionDetail: (a: ItemAddress) => withIds('/collection-detail', a.resourceId, a.itemId),
@@ -272,6 +282,8 @@ export const paths = {
       data: query.data,
       importEventId: query.importEventId,
     }),
+  componentDetail: (a: { componentId: string }) => withIds('/component-detail', a.componentId),
+  componentDataSource: (a: { componentId: string; dataSourceId: string }) => withIds('/component-data-source', a.componentId, a.dataSourceId),
   homePageEditor: () => '/home-page-editor',
   homePageCategoryDetail: () => '/home-page-category-detail',
   homePageComponent: () => '/home-page-component',

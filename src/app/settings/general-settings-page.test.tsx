@@ -100,16 +100,18 @@ describe('general settings page', () => {
 
   it('the TMDB API dialog refuses a bad address, stores an empty one as the default, and closes without writing the same values', async () => {
     const { state, settled, writes } = await mount({ tmdb_api_base_url: 'https://proxy.example/3' });
-    const apiRow = screen.getByRole('button', { name: /^TMDB API address/ });
+    const apiRow = screen.getByRole('button', { name: /^TMDB API URL/ });
     expect(apiRow.textContent).toContain('https://proxy.example/3');
     fireEvent.click(apiRow);
     const dialog = openModal();
     const field = within(dialog).getByRole('textbox');
     expect((field as HTMLInputElement).value).toBe('https://proxy.example/3');
 
-    fireEvent.change(field, { target: { value: 'ftp://files.example' } });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
-    expect(within(dialog).getByRole('alert').textContent).toBe('Enter a valid http or https API address');
+    for (const bad of ['ftp://files.example', 'https://proxy.example/3?api_key=x', 'https://proxy.example/3#top']) {
+      fireEvent.change(field, { target: { value: bad } });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+      expect(within(dialog).getByRole('alert').textContent, bad).toBe('Enter a valid HTTP or HTTPS URL');
+    }
     fireEvent.change(field, { target: { value: '' } });
     expect(within(dialog).queryByRole('alert')).toBeNull();
 
@@ -129,7 +131,7 @@ describe('general settings page', () => {
 
   it('the TMDB API dialog saves the address with its trimmed token, and stays open when the save fails', async () => {
     const { state, settled, failWrites } = await mount();
-    fireEvent.click(screen.getByRole('button', { name: /^TMDB API address/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^TMDB API URL/ }));
     let dialog = openModal();
     fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '  https://tmdb.example/3/  ' } });
     fireEvent.change(dialog.querySelector('input[type="password"]')!, { target: { value: ' secret ' } });
@@ -142,11 +144,11 @@ describe('general settings page', () => {
     vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
     vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
     vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
-    fireEvent.click(screen.getByRole('button', { name: /^TMDB API address/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^TMDB API URL/ }));
     dialog = openModal();
     fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'https://other.example/3' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(within(dialog).getByRole('alert').textContent).toBe('Could not save the API address. Please try again.'));
+    await waitFor(() => expect(within(dialog).getByRole('alert').textContent).toBe('Failed to save the address. Please try again'));
     expect(screen.getByRole('dialog')).toBe(dialog);
     expect(state().tmdbApiBaseUrl).toBe('https://tmdb.example/3');
     expect(within(dialog).getByRole('button', { name: 'Cancel' }).hasAttribute('disabled')).toBe(false);
@@ -154,7 +156,7 @@ describe('general settings page', () => {
 
   it('the TMDB image dialog resets to TMDB’s image address', async () => {
     const { state, settled } = await mount({ tmdb_image_base_url: 'https://img.example/t/p' });
-    fireEvent.click(screen.getByRole('button', { name: /^TMDB image address/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^TMDB Image URL/ }));
     const dialog = openModal();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Reset' }));
     expect((within(dialog).getByRole('textbox') as HTMLInputElement).value).toBe(DEFAULT_TMDB_IMAGE_BASE);

@@ -80,7 +80,7 @@ export function TmdbAddressSheet({ mode }: { mode: TmdbAddressMode }) {
         </h2>
         <HeaderTextButton label={t.commonSave} busy={busy} onTap={() => void save()} />
       </header>
-      <p className="tmdb-address-description">{api ? t.appTmdbApiAddressDescription : t.appTmdbImageAddressDescription}</p>
+      <p className="tmdb-address-description">{api ? t.appTmdbApiAddressDescription : `${t.appTmdbImageAddressDescription}${DEFAULT_TMDB_IMAGE_BASE}`}</p>
       <label className="tmdb-address-field" htmlFor={fieldId}>
         <span className="tmdb-address-field-label">{label}</span>
         <ClearButtonField
@@ -99,7 +99,7 @@ export function TmdbAddressSheet({ mode }: { mode: TmdbAddressMode }) {
       </label>
       {api && (
         <label className="tmdb-address-field" htmlFor={tokenId}>
-          <span className="tmdb-address-field-label">{t.commonOptionalLabel({ label: t.appTmdbApiToken })}</span>
+          <span className="tmdb-address-field-label">{t.appTmdbApiToken}</span>
           <ClearButtonField id={tokenId} type="password" value={token} autoComplete="off" spellCheck={false} onChange={setToken} />
         </label>
       )}

@@ -8,6 +8,7 @@ import { preferencesProvider, type Preferences } from '../../core/storage/index.
 import { resourceChecksProvider, resourceNotifierProvider, type MediaServerResource } from '../../sources/registry/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { customFontProvider } from '../theme/index.ts';
+import { componentEngineProvider } from '../../components/index.ts';
 import { processWarmUp } from './deferred-warm-up.ts';
 import { validateAccountSession, type AccountAccess } from './session-watch.ts';
 import { checkResourceStatsOnStartup, notYetAvailable, type StartupEffect, type StartupLog } from './startup-effects.ts';
@@ -64,8 +65,12 @@ export function appStartupEffects(ctx: AppStartupContext): StartupEffect[] {
     notYetAvailable('setInitialOrientation', log, 'a browser page keeps the orientation the device gives it'),
     { name: 'updateSystemUiOverlay', run: ctx.updateSystemUiOverlay, sync: true },
     notYetAvailable('checkForUpdate', log),
+    { name: 'loadTmdbToken', run: () => notifierOf(store, appSettingsProvider).loadSecureTmdbToken() },
     { name: 'loadCustomFont', run: () => notifierOf(store, customFontProvider).loadStoredFont(store.get(appSettingsProvider).customFontPath) },
-    notYetAvailable('installBuiltinComponents', log, 'the component catalog has no built-in components yet'),
+    {
+      name: 'installBuiltinComponents',
+      run: () => store.get(componentEngineProvider).ensureBuiltins(store.get(appSettingsProvider).locale ?? globalThis.navigator?.language),
+    },
     {
       name: 'validateAccountSession',
       run: () =>

@@ -2,13 +2,13 @@
  * The playback core's view of the registry: the configured resources, the resolved copy
  * and client of one, the settings in force, and the stored stop outbox.
  */
-import type { ChapterInfo } from '../../core/model/index.ts';
+import type { ChapterInfo, EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
-import { preferencesProvider } from '../../core/storage/index.ts';
+import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
 import { activeBaseUrl, registryServicesProvider, type MediaServerResource } from '../../sources/registry/index.ts';
 import {
-  cachedSegmentChapters, playerSettingsProvider, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
-  type PlaybackServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
+  cachedSegmentChapters, mediaItemSettingsProvider, PlaybackAddressResolver, playerSettingsProvider, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
+  TrackMemory, trackSelectionSyncProvider, SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, type PlaybackServices, type SubtitleSearchServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
 } from '../../player/index.ts';
 import { loadedResources } from './app-startup-effects.ts';
 import { loadServerClients } from './server-clients.ts';
@@ -25,12 +25,94 @@ interface ReportingApi {
   reportPlaybackStopped?(resource: MediaServerResource, report: StopReport): Promise<boolean>;
 }
 
+/** What the media server clients offer for reading an item and its series. */
+interface ItemApi {
+  getItemDetails?(resource: MediaServerResource, itemId: string): Promise<MediaItem>;
+  getSeasons?(resource: MediaServerResource, seriesId: string): Promise<SeasonInfo[]>;
+  getSeasonEpisodes?(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]>;
+}
+
 async function clientOf(store: StateStore, resourceId: string) {
   const resource = (await loadedResources(store)).find((r) => r.id === resourceId);
   if (!resource) return undefined;
   await loadServerClients();
   const { api, resource: copy } = store.get(registryServicesProvider).cache.clientFor(resource);
   return { api: api as typeof api & ReportingApi, resource: copy };
+}
+
+async function itemClient(store: StateStore, resource: MediaServerResource) {
+  await loadServerClients();
+  const { api, resource: copy } = store.get(registryServicesProvider).cache.clientFor(resource);
+  return { api: api as typeof api & ItemApi, resource: copy };
+}
+
+function required<T>(method: T | undefined, resource: MediaServerResource, what: string): T {
+  if (!method) throw new Error(`${resource.type} has no ${what}`);
+  return method;
+}
+
+interface PlaybackParts {
+  resolver: PlaybackAddressResolver;
+  memory: TrackMemory;
+  subtitles: SubtitleSearchServices;
+}
+
+const partsByStore = new WeakMap<StateStore, PlaybackParts>();
+
+/** The address resolver and the track memory of a store: one of each, sharing one playback information cache. */
+export function registryPlaybackParts(store: StateStore): PlaybackParts {
+  let parts = partsByStore.get(store);
+  if (parts) return parts;
+  const resolveResource = async (resourceId: string | undefined) => {
+    const resources = await loadedResources(store);
+    return resourceId ? resources.find((r) => r.id === resourceId) : resources[0];
+  };
+  const itemDetails = async (resource: MediaServerResource, itemId: string) => {
+    const { api, resource: copy } = await itemClient(store, resource);
+    return required(api.getItemDetails, resource, 'item details').call(api, copy, itemId);
+  };
+  const memory: TrackMemory = new TrackMemory({
+    resolveResource,
+    itemDetails,
+    seasons: async (resource, seriesId) => {
+      const { api, resource: copy } = await itemClient(store, resource);
+      return required(api.getSeasons, resource, 'seasons').call(api, copy, seriesId);
+    },
+    seasonEpisodes: async (resource, seriesId, seasonId) => {
+      const { api, resource: copy } = await itemClient(store, resource);
+      return required(api.getSeasonEpisodes, resource, 'episodes').call(api, copy, seriesId, seasonId);
+    },
+    playbackInfo: (resource, itemId) => resolver.playbackInfo(resource, itemId),
+    // Made when the player first needs them, not when the bridges are published.
+    get itemSettings() {
+      return notifierOf(store, mediaItemSettingsProvider);
+    },
+    get playerSettings() {
+      return notifierOf(store, playerSettingsProvider);
+    },
+    get selection() {
+      return notifierOf(store, trackSelectionSyncProvider);
+    },
+  });
+  const resolver = new PlaybackAddressResolver({ ...registryPlaybackServices(store), memory });
+  const preference = (key: string) => {
+    try {
+      return store.get(preferencesProvider).getString(key);
+    } catch {
+      return null;
+    }
+  };
+  const subtitles: SubtitleSearchServices = {
+    api: new SubtitleSearchApi(() => storedSubtitleServiceConfig(preference)),
+    library: new OnlineSubtitleLibrary({ database: () => appDatabase().database() }, documentsFileExists),
+    settings: () => notifierOf(store, playerSettingsProvider).state,
+    hasItemSubtitleMemory: (args) => memory.hasItemSubtitleMemory(args),
+    resolveResource,
+    itemDetails,
+  };
+  parts = { resolver, memory, subtitles };
+  partsByStore.set(store, parts);
+  return parts;
 }
 
 export function registryPlaybackServices(store: StateStore): PlaybackServices {

@@ -6,8 +6,8 @@
  */
 import type { StateStore } from '../../core/state/index.ts';
 import { noNativePlayerDataHandler, setNativePlayerDataHook, type NativePlayerDataHook } from '../../player/native-channel/index.ts';
-import { PlaybackAddressResolver, playerSettingsHandlers } from '../../player/index.ts';
-import { registryPlaybackReporter, registryPlaybackServices } from './playback-services.ts';
+import { downloadSubtitle, getCrossServerVersions, getOnlineSubtitles, playerSettingsHandlers, searchSubtitles } from '../../player/index.ts';
+import { registryPlaybackParts, registryPlaybackReporter } from './playback-services.ts';
 
 interface Bridge {
   service: string;
@@ -43,17 +43,44 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     answerNone: ['cancelDanmaku'],
   },
   { service: 'cast hand-off', methods: ['handoffToCast'] },
-  { service: 'cross-server versions', methods: ['getCrossServerVersions'] },
-  { service: 'online subtitles', methods: ['searchSubtitles', 'downloadSubtitle', 'importLocalSubtitle', 'getOnlineSubtitles'] },
+  {
+    service: 'cross-server versions',
+    methods: ['getCrossServerVersions'],
+    handlers: (store) => {
+      const { subtitles, memory } = registryPlaybackParts(store);
+      const services = { ...subtitles, findEpisode: memory.findEpisodeById.bind(memory) };
+      return { getCrossServerVersions: (request) => getCrossServerVersions(services, request) };
+    },
+  },
+  {
+    service: 'online subtitles',
+    methods: ['searchSubtitles', 'downloadSubtitle', 'importLocalSubtitle', 'getOnlineSubtitles'],
+    handlers: (store) => {
+      const { subtitles } = registryPlaybackParts(store);
+      return {
+        searchSubtitles: (request) => searchSubtitles(subtitles, request),
+        downloadSubtitle: (request) => downloadSubtitle(subtitles, request),
+        getOnlineSubtitles: (request) => getOnlineSubtitles(subtitles, request),
+      };
+    },
+  },
   { service: 'subtitle translation', methods: ['getAiTranslationOptions', 'translateSubtitle', 'translateSubtitleLines'] },
-  { service: 'intro and outro marks', methods: ['toggleIntroEndTime', 'toggleOutroStartTime'] },
+  {
+    service: 'intro and outro marks',
+    methods: ['toggleIntroEndTime', 'toggleOutroStartTime'],
+    handlers: (store) => registryPlaybackParts(store).memory.handlers(),
+  },
   { service: 'player settings writes', methods: ['readPlayerSettings', 'writePlayerSettings', 'writePlayerSetting'], handlers: playerSettingsHandlers },
-  { service: 'track selection', methods: ['writeAudioSelection', 'writeSubtitleSelection'] },
+  {
+    service: 'track selection',
+    methods: ['writeAudioSelection', 'writeSubtitleSelection'],
+    handlers: (store) => registryPlaybackParts(store).memory.handlers(),
+  },
   {
     service: 'playback address',
     methods: ['resolvePlaybackUrl'],
     handlers: (store) => {
-      const resolver = new PlaybackAddressResolver(registryPlaybackServices(store));
+      const { resolver } = registryPlaybackParts(store);
       return { resolvePlaybackUrl: (request) => resolver.resolve(request) };
     },
   },

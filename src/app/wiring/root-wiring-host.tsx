@@ -8,6 +8,7 @@ import { sessionInvalidations } from '../../core/net/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { AccountSession, localNotificationGateway } from '../../features/account/index.ts';
+import { closeComponentEngine } from '../../components/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { platform } from '../../platform/index.ts';
@@ -115,6 +116,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
     return () => {
       stopForeground();
       wiring.dispose();
+      closeComponentEngine();
     };
   }, [store, navigator, links, files]);
 

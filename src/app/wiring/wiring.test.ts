@@ -210,7 +210,6 @@ describe('native player bridges', () => {
     ['fetchDanmaku', 'no handler'],
     ['getEpisodeList', 'no handler'],
     ['translateSubtitleLines', 'no handler'],
-    ['writeAudioSelection', 'no handler'],
   ])('%s answers %s until its owner is here', async (method, answer) => {
     publishPlayerBridges(createStore());
     const reply = dispatchNativePlayerData(method, {});
@@ -226,6 +225,20 @@ describe('native player bridges', () => {
     overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => undefined, clear: async () => undefined }, {}));
     publishPlayerBridges(store);
     await expect(dispatchNativePlayerData('resolvePlaybackUrl', request)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['toggleIntroEndTime', { mediaItemId: 'm1' }, 'toggle: no media server resource available'],
+    ['toggleOutroStartTime', {}, 'toggle: missing mediaItemId'],
+    ['writeSubtitleSelection', { itemId: 'm1', ordinal: 0 }, null],
+    ['writeAudioSelection', { itemId: 'm1', ordinal: 0 }, null],
+  ])('answers %s through the track memory', async (method, request, failure) => {
+    const store = createStore();
+    overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => undefined, clear: async () => undefined }, {}));
+    publishPlayerBridges(store);
+    const reply = dispatchNativePlayerData(method, request);
+    if (failure) await expect(reply).rejects.toThrow(failure);
+    else expect(await reply).toBeNull();
   });
 
   it('answers the player settings messages through the settings state holder', async () => {

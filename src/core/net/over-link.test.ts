@@ -16,11 +16,10 @@ describe('the HTTP client in the page, over the link to the host', () => {
       const r = res as http.ServerResponse;
       if (req.url === '/stall') {
         r.writeHead(200);
+        // Holds the body open after its first chunk, so only the client's cancel can end it;
+        // nothing more arrives that a read could take before the abort.
         r.write('part');
-        // Keeps dripping until the client goes away.
-        const drip = setInterval(() => r.write('.'), 20);
         r.on('close', () => {
-          clearInterval(drip);
           aborted = true;
         });
         return;

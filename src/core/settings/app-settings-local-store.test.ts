@@ -144,7 +144,7 @@ describe('settings save', () => {
     store.load();
     await store.save(CHANGED);
     const reloaded = new AppSettingsLocalStore(new Preferences(preferences.service, await hostValues()));
-    expect(reloaded.load()).toEqual(CHANGED);
+    expect({ ...reloaded.load(), tmdbApiToken: await reloaded.loadTmdbToken() }).toEqual(CHANGED);
   });
 
   it('stores the four enumerations by index and the rest by name', async () => {
@@ -225,9 +225,10 @@ describe('settings save', () => {
   });
 
   it('names the TMDB field whose write failed', async () => {
-    const { store, failWrites } = await storeWith();
+    const { store, failWrites, secure } = await storeWith();
     const loaded = store.load();
     failWrites(true);
+    vi.spyOn(secure, 'write').mockRejectedValue(new Error('locked'));
     await expect(store.save({ ...loaded, tmdbApiBaseUrl: 'https://p.example' })).rejects.toThrow('Failed to save TMDB API base URL');
     await expect(store.save({ ...loaded, tmdbApiToken: 'x' })).rejects.toThrow('Failed to save TMDB API token');
     await expect(store.save({ ...loaded, tmdbImageBaseUrl: 'https://i.example' })).rejects.toThrow(

@@ -3,7 +3,7 @@
  * only the fields that differ from what was last loaded or saved, and saves run one
  * after the other in call order.
  */
-import type { PrefValue } from '../../platform/index.ts';
+import { platform, type PrefValue } from '../../platform/index.ts';
 import { type Preferences, markLocalDataChanged } from '../storage/index.ts';
 import { AppLogger } from '../log/index.ts';
 import { normaliseTmdbApiBase, normaliseTmdbImageBase } from './tmdb-base.ts';
@@ -181,11 +181,33 @@ export class AppSettingsLocalStore {
     values.locale = this.loadLocale();
     values.customFontPath = this.readString(CUSTOM_FONT_KEY);
     values.tmdbApiBaseUrl = normaliseTmdbApiBase(this.readString(TMDB_API_BASE_KEY));
+    // The token lives in the secure store (see `loadTmdbToken`); a preference is an old layout's.
     values.tmdbApiToken = (this.readString(TMDB_API_TOKEN_KEY) ?? '').trim();
     values.tmdbImageBaseUrl = normaliseTmdbImageBase(this.readString(TMDB_IMAGE_BASE_KEY));
     const settings = Object.freeze(values) as unknown as AppSettings;
     this.lastSaved = settings;
     return settings;
+  }
+
+  /**
+   * The TMDB token from the secure store. A token an older version left in the
+   * preferences (which the host inlines into every page and backups carry) moves there first.
+   */
+  async loadTmdbToken(): Promise<string> {
+    const secure = platform().secureStore;
+    const legacy = (this.readString(TMDB_API_TOKEN_KEY) ?? '').trim();
+    if (legacy !== '') {
+      await secure.write(TMDB_API_TOKEN_KEY, legacy);
+      await this.preferences.setMany({ [TMDB_API_TOKEN_KEY]: null });
+      return legacy;
+    }
+    if (this.preferences.containsKey(TMDB_API_TOKEN_KEY)) await this.preferences.setMany({ [TMDB_API_TOKEN_KEY]: null });
+    return ((await secure.read(TMDB_API_TOKEN_KEY)) ?? '').trim();
+  }
+
+  /** Records a value read outside `load` as saved, so the next save does not write it again. */
+  markSaved(settings: AppSettings): void {
+    this.lastSaved = settings;
   }
 
   /** Queues a save; the promise settles when this save has run. One failure never blocks the next. */
@@ -248,7 +270,14 @@ export class AppSettingsLocalStore {
     }
     if (changed('tmdbApiToken')) {
       const token = settings.tmdbApiToken.trim();
-      await this.checked('Failed to save TMDB API token', { [TMDB_API_TOKEN_KEY]: token === '' ? null : token });
+      try {
+        const secure = platform().secureStore;
+        if (token === '') await secure.delete(TMDB_API_TOKEN_KEY);
+        else await secure.write(TMDB_API_TOKEN_KEY, token);
+        if (this.preferences.containsKey(TMDB_API_TOKEN_KEY)) await this.preferences.setMany({ [TMDB_API_TOKEN_KEY]: null });
+      } catch (error) {
+        throw new Error('Failed to save TMDB API token', { cause: error });
+      }
     }
     if (changed('tmdbImageBaseUrl')) {
       await this.checked('Failed to save TMDB image base URL', {

@@ -182,11 +182,36 @@ describe('TMDB addresses', () => {
     expect(writes).toEqual([]);
   });
 
-  it('saves the normalised base and token', async () => {
-    const { store, notifier, hostValues } = await settingsFixture();
+  it('saves the normalised base, and the token in the secure store only', async () => {
+    const { store, notifier, hostValues, secure } = await settingsFixture();
     expect(await notifier().setTmdbApiBase(' https://p.example/3/ ', ' t ')).toBe(true);
     expect(store.get(appSettingsProvider)).toMatchObject({ tmdbApiBaseUrl: 'https://p.example/3', tmdbApiToken: 't' });
-    expect(await hostValues()).toMatchObject({ tmdb_api_base_url: 'https://p.example/3', tmdb_api_token: 't' });
+    expect(await hostValues()).toMatchObject({ tmdb_api_base_url: 'https://p.example/3' });
+    expect((await hostValues()).tmdb_api_token).toBeUndefined();
+    expect(await secure.read('tmdb_api_token')).toBe('t');
+  });
+
+  it('moves a token left in the preferences to the secure store once, and reads it back from there', async () => {
+    const first = await settingsFixture({ stored: { tmdb_api_token: ' legacy ' } });
+    expect(first.store.get(appSettingsProvider).tmdbApiToken).toBe('legacy');
+    await first.notifier().loadSecureTmdbToken();
+    expect((await first.hostValues()).tmdb_api_token).toBeUndefined();
+    expect(await first.secure.read('tmdb_api_token')).toBe('legacy');
+
+    const later = await settingsFixture();
+    await later.secure.write('tmdb_api_token', 'kept');
+    expect(later.store.get(appSettingsProvider).tmdbApiToken).toBe('');
+    await later.notifier().loadSecureTmdbToken();
+    expect(later.store.get(appSettingsProvider).tmdbApiToken).toBe('kept');
+    expect(later.writes).toEqual([]);
+  });
+
+  it('keeps the old token when the secure store refuses the new one', async () => {
+    const { store, notifier, secure } = await settingsFixture();
+    vi.spyOn(secure, 'write').mockRejectedValue(new Error('locked'));
+    vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    expect(await notifier().setTmdbApiBase('https://p.example/3', 'new')).toBe(false);
+    expect(store.get(appSettingsProvider).tmdbApiToken).toBe('');
   });
 
   it('rolls back and returns false when the save fails', async () => {

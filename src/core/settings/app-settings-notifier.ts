@@ -133,6 +133,21 @@ export class AppSettingsNotifier extends Notifier<AppSettings> {
     return result;
   }
 
+  /** Puts the TMDB token from the secure store into the settings (start-up does this once). */
+  async loadSecureTmdbToken(): Promise<void> {
+    const repository = this.repository;
+    if (!repository) return;
+    try {
+      const token = await repository.store.loadTmdbToken();
+      if (token === this.state.tmdbApiToken) return;
+      const next = { ...this.state, tmdbApiToken: token };
+      this.setState(next);
+      if (repository.store.lastSaved) repository.store.markSaved({ ...repository.store.lastSaved, tmdbApiToken: token });
+    } catch (error) {
+      AppLogger.info(`AppSettingsNotifier: Error loading TMDB token: ${String(error)}`);
+    }
+  }
+
   /** Sets the TMDB API base and token; rolls back and returns false when the save fails. */
   async setTmdbApiBase(address: string, token?: string | null): Promise<boolean> {
     const base = normaliseTmdbApiBase(address);

@@ -9,7 +9,7 @@ export const DEFAULT_TMDB_API_BASE = 'https://api.themoviedb.org/3';
 /** TMDB's public image base: its image host with the path "/t/p". */
 export const DEFAULT_TMDB_IMAGE_BASE = 'https://image.tmdb.org/t/p';
 
-/** True for an absolute http or https address with a host. */
+/** True for an absolute http or https address with a host and neither query nor fragment. */
 export function isValidTmdbBase(text: string): boolean {
   let url: URL;
   try {
@@ -17,6 +17,8 @@ export function isValidTmdbBase(text: string): boolean {
   } catch {
     return false;
   }
+  // A query or fragment would break every path joined after the base.
+  if (url.search !== '' || url.hash !== '' || text.includes('?') || text.includes('#')) return false;
   return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
 }
 

@@ -11,6 +11,8 @@ import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
 import { nativePlayerDataError } from '../native-channel/index.ts';
 import type { PlayerSettings } from '../settings/index.ts';
+import type { TrackMemory } from '../track-memory/index.ts';
+import { rememberedTracks, type RememberedTracks } from '../tracks/index.ts';
 import { PlaybackInfoCache } from './playback-info-cache.ts';
 import { mainVideoStream, pickMediaSourceId, pickPreferredQuality, type PreferredQuality } from './version-pick.ts';
 
@@ -24,6 +26,8 @@ export interface PlaybackServices {
   settings(): PlayerSettings;
   /** The server's own skip marks of an item as chapters (media segments), when it has them. */
   segmentChapters?(resource: MediaServerResource, itemId: string): Promise<readonly ChapterInfo[]>;
+  /** The remembered track choices and hand-set marks; without it a start has neither. */
+  readonly memory?: TrackMemory;
 }
 
 type Request = Record<string, Json>;
@@ -94,6 +98,18 @@ export class PlaybackAddressResolver {
     }
   }
 
+  private async rememberedTracks(version: MediaSourceInfo | undefined, itemId: string, resource: MediaServerResource, seriesId: string | undefined): Promise<RememberedTracks> {
+    try {
+      const settings = this.services.settings();
+      const memory = this.services.memory;
+      const own = version && memory && (settings.rememberAudio || settings.rememberSubtitles) ? await memory.itemSettingsFor(resource, itemId, seriesId) : undefined;
+      return rememberedTracks(version, settings, own, seriesId);
+    } catch (error) {
+      AppLogger.info(`resolvePlaybackUrl: remembered tracks unavailable: ${error instanceof Error ? error.message : String(error)}`);
+      return {};
+    }
+  }
+
   async resolve(request: Request): Promise<Json> {
     const itemId = text(request, 'mediaItemId');
     if (!itemId) throw nativePlayerDataError('resolvePlaybackUrl: missing mediaItemId');
@@ -134,6 +150,10 @@ export class PlaybackAddressResolver {
     const runtimeMs = ticks !== undefined && ticks >= 1 ? Math.round(ticks / 10_000) : 0;
     const streams = version?.mediaStreams ?? [];
     const markers = await segments;
+    const seriesId = text(request, 'seriesId');
+    const manualMarkers = seriesId ? this.services.memory?.manualAwareSkipMarkers(itemId, resource, markers?.chapters ?? [], seriesId) : undefined;
+    const tracks = await this.rememberedTracks(version, itemId, resource, seriesId);
+    const skipMarkers = (await manualMarkers) ?? markers?.skipMarkers;
     return {
       url,
       headers: headersFor(url),
@@ -146,6 +166,9 @@ export class PlaybackAddressResolver {
       videoProfile: orNull(video?.profile),
       pixelFormat: orNull(video?.pixelFormat),
       isHdr: video?.isHdr ?? false,
+      selectedEmbeddedAudioOrdinal: orNull(tracks.audioPosition),
+      selectedEmbeddedSubtitleOrdinal: orNull(tracks.embeddedSubtitlePosition),
+      selectedExternalSubtitleStreamIndex: orNull(tracks.externalSubtitleIndex),
       qualityOptions: options.map((o) => ({
         id: o.id, label: o.name, url: o.url, headers: headersFor(o.url),
         bitrate: orNull(o.bitrate), width: orNull(o.width), height: orNull(o.height), frameRate: orNull(o.frameRate), size: orNull(o.size),
@@ -155,7 +178,7 @@ export class PlaybackAddressResolver {
       currentQualityId: chosen ? chosen.id : null,
       runtimeMs,
       playSessionId: info.playSessionId,
-      skipMarkers: markers ? { ...markers.skipMarkers } : null,
+      skipMarkers: skipMarkers ? { ...skipMarkers } : null,
       extraChapters: markers ? markers.chapters.map(chapterForPlayer) : [],
       externalSubtitles: streams.filter((s) => s.type === 'subtitle' && s.isExternal).map((s) => externalSubtitleMap(s, s.deliveryUrl ? headersFor(s.deliveryUrl) : {})),
       audioStreams: streams.filter((s) => s.type === 'audio').map(streamMap),

@@ -114,6 +114,57 @@ export class PlayerSettingsNotifier extends Notifier<PlayerSettings> {
     return this.queue!.enqueue(merged);
   }
 
+  /** The internal subtitle the person picked in the player, kept for the next start. */
+  rememberSubtitleTrack(language: string | undefined, ordinal: number | undefined, seriesId: string | undefined): Promise<void> {
+    const lang = language?.trim();
+    if (!lang || !this.state.rememberSubtitles) return Promise.resolve();
+    return this.change({
+      lastSelectedSubtitleLanguage: lang,
+      lastSelectedSubtitleIndex: ordinal !== undefined && ordinal >= 0 ? ordinal : null,
+      lastSelectedSubtitleIsExternal: false,
+      lastSelectedSubtitleExternalStreamIndex: null,
+      lastSubtitlesOff: false,
+      lastSelectedTrackSeriesId: seriesId || null,
+    });
+  }
+
+  /** A subtitle file the player loaded from outside the media. */
+  rememberExternalSubtitle(externalIndex: number | undefined, language: string | undefined, seriesId: string | undefined): Promise<void> {
+    if (!this.state.rememberSubtitles) return Promise.resolve();
+    return this.change({
+      lastSelectedSubtitleLanguage: language?.trim() || null,
+      lastSelectedSubtitleIndex: null,
+      lastSelectedSubtitleIsExternal: true,
+      lastSelectedSubtitleExternalStreamIndex: externalIndex ?? null,
+      lastSubtitlesOff: false,
+      lastSelectedTrackSeriesId: seriesId || null,
+    });
+  }
+
+  rememberSubtitlesOff(): Promise<void> {
+    return this.change({
+      lastSelectedSubtitleLanguage: null,
+      lastSelectedSubtitleIndex: null,
+      lastSelectedSubtitleExternalStreamIndex: null,
+      lastSelectedSubtitleIsExternal: false,
+      lastSubtitlesOff: true,
+    });
+  }
+
+  /** The audio track picked in the player; another series forgets the remembered external subtitle. */
+  rememberAudioTrack(language: string | undefined, ordinal: number | undefined, seriesId: string | undefined): Promise<void> {
+    const lang = language?.trim();
+    const current = this.state;
+    if (!lang || !current.rememberAudio) return Promise.resolve();
+    const changes: Partial<PlayerSettings> = { lastSelectedAudioLanguage: lang };
+    if (ordinal !== undefined && ordinal >= 0) {
+      const series = seriesId || null;
+      Object.assign(changes, { lastSelectedAudioIndex: ordinal, lastSelectedTrackSeriesId: series });
+      if (series !== current.lastSelectedTrackSeriesId) Object.assign(changes, { lastSelectedSubtitleIsExternal: false, lastSelectedSubtitleExternalStreamIndex: null });
+    }
+    return this.change(changes);
+  }
+
   /** Changes the record in memory only (while a slider is dragged). */
   replaceInMemory(settings: PlayerSettings): void {
     this.publish(settings);

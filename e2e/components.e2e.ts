@@ -1,0 +1,141 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { appSessionPerFile } from './app-session.ts';
+import { focusedName, tabTo } from './keyboard.ts';
+import { startComponentRepo, type ComponentRepo } from '../test/peers/component-repo.ts';
+import { startHttpServer, type TestServer } from '../test/peers/http-servers.ts';
+
+// Installing a component from a repository in the built app, trying its data source in the
+// script workers, allowing the local peer it was refused, and uninstalling it.
+const session = appSessionPerFile();
+let repo: ComponentRepo;
+let peer: TestServer;
+
+const SCRIPT = String.raw`
+var WidgetMetadata = { id: 'e2e.media', title: 'Shelf', version: '1.4.0', author: 'Tester',
+  modules: [{ id: 'list', title: 'Shelf items', functionName: 'list', cacheDuration: 600, retryCount: 0,
+    params: [{ name: 'base', title: 'Server', required: true }] }] };
+async function list(params) {
+  var r = await Widget.http.get(params.base + '/items');
+  return r.data.items.map(function (it) { return { id: String(it.id), title: it.name }; });
+}`;
+
+beforeAll(async () => {
+  repo = await startComponentRepo();
+  repo.scripts.set('/shelf.js', SCRIPT);
+  peer = await startHttpServer((_req, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ items: [{ id: 1, name: 'Seven Samurai' }, { id: 2, name: 'Ran' }] }));
+  });
+});
+afterAll(async () => {
+  await repo?.close();
+  await peer?.close();
+});
+
+it('installs a component through its confirmed preview, runs it in the workers, allows its refused peer and uninstalls it', async () => {
+  const page = await session.browser.newPage({ viewport: { width: 430, height: 900 } });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(session.host.server.newLaunchUrl());
+  await page.locator('nav').first().waitFor();
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+  await tabTo(page, 'Settings');
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'Widget System');
+  await page.keyboard.press('Enter');
+  // The shipped TMDB component is there from the start, and cannot be uninstalled.
+  await page.getByRole('button', { name: 'TMDB' }).waitFor();
+  expect(await page.getByRole('button', { name: 'Uninstall' }).count()).toBe(0);
+
+  // The preview shows what is installed: source, version and the digest of the very code.
+  await tabTo(page, 'Add component');
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog');
+  await sheet.getByLabel('Component address').waitFor();
+  await page.keyboard.type(repo.url('/shelf.js'));
+  await page.keyboard.press('Enter');
+  await expect.poll(() => sheet.getByTestId('component-digest').textContent()).toBe(createHash('sha256').update(SCRIPT).digest('hex'));
+  expect(await sheet.textContent()).toContain('v1.4.0');
+  expect(await sheet.textContent()).toContain('plain http');
+  await sheet.getByRole('button', { name: 'Install' }).focus();
+  await page.keyboard.press('Enter');
+  await sheet.waitFor({ state: 'detached' });
+
+  await tabTo(page, 'Shelf');
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Shelf', exact: true }).waitFor();
+  await tabTo(page, 'Shelf items');
+  await page.keyboard.press('Enter');
+  expect(new URL(page.url()).pathname).toBe('/component-data-source/e2e%2Emedia/list');
+
+  // A required value left empty is named; the run itself goes to the workers.
+  await tabTo(page, 'Run');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByRole('alert').textContent()).toBe('Required: Server');
+  await page.getByLabel('Server').fill(peer.origin);
+  await page.getByRole('button', { name: 'Run' }).click();
+  await page.getByText('The run gave no items.').waitFor();
+  await page.getByRole('tab', { name: /^Log \(\d+\)$/ }).click();
+  await page.getByText(`refused origin ${peer.origin}`).first().waitFor();
+
+  // Allowed on the detail screen, the same run fills the page.
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByText(`Refused: ${peer.origin}`).waitFor();
+  await page.getByRole('button', { name: `Allow ${peer.origin}` }).click();
+  await page.getByRole('button', { name: `Remove ${peer.origin}` }).waitFor();
+  await page.getByRole('button', { name: 'Shelf items' }).click();
+  await page.getByLabel('Server').fill(peer.origin);
+  await page.getByRole('button', { name: 'Run' }).click();
+  await page.getByText('Seven Samurai').waitFor();
+
+  // Uninstalled after a confirmation: only the shipped component is left.
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await tabTo(page, 'Uninstall');
+  expect(await focusedName(page)).toBe('Uninstall');
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog').getByRole('button', { name: 'Uninstall' }).click();
+  await page.getByRole('button', { name: 'TMDB' }).waitFor();
+  expect(await page.getByRole('button', { name: 'Shelf', exact: true }).count()).toBe(0);
+  expect(errors).toEqual([]);
+});
+
+it('previews a catalog as one and installs its entries with a summary, installs a picked file, and shows a changed script as an update with its new digest', async () => {
+  const second = SCRIPT.replace("'e2e.media'", "'e2e.second'").replace("'Shelf'", "'Second shelf'");
+  repo.scripts.set('/set/second.js', second);
+  repo.scripts.set('/set/index.qwc', JSON.stringify({ title: 'Shelves', widgets: [{ id: 'second', title: 'Second', url: './second.js' }, { id: 'dm', title: 'Danmu', url: './danmu.js' }] }));
+  const page = await session.browser.newPage({ viewport: { width: 430, height: 900 } });
+  await page.goto(session.host.server.newLaunchUrl());
+  await page.goto(new URL('/widget-system', page.url()).href);
+  await page.getByRole('button', { name: 'TMDB' }).waitFor();
+
+  await page.getByRole('button', { name: 'Add component' }).click();
+  const sheet = page.getByRole('dialog');
+  await sheet.getByLabel('Component address').fill(repo.url('/set/index.qwc'));
+  await sheet.getByRole('button', { name: 'Preview' }).click();
+  await sheet.getByText('Component catalog').waitFor();
+  await sheet.getByRole('button', { name: 'Install' }).click();
+  await page.getByText('Installed 1, skipped 1, failed 0.').waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Second shelf' }).waitFor();
+
+  // A file from the picker: its text crosses as data, and only its name is kept.
+  await page.getByRole('button', { name: 'Add component' }).click();
+  await sheet.getByTestId('component-file').setInputFiles({ name: 'picked.js', mimeType: 'text/javascript', buffer: Buffer.from(SCRIPT.replace("'e2e.media'", "'e2e.picked'").replace("'Shelf'", "'Picked shelf'")) });
+  await sheet.getByText('local:picked.js').waitFor();
+  await sheet.getByRole('button', { name: 'Install' }).click();
+  await page.getByRole('button', { name: 'Picked shelf' }).waitFor();
+
+  // The catalog entry changed at its source: the same address previews as an update.
+  const changed = second.replace("'1.4.0'", "'1.5.0'");
+  repo.scripts.set('/set/second.js', changed);
+  await page.getByRole('button', { name: 'Add component' }).click();
+  await sheet.getByLabel('Component address').fill(repo.url('/set/second.js'));
+  await sheet.getByRole('button', { name: 'Preview' }).click();
+  await sheet.getByRole('heading', { name: 'Update component' }).waitFor();
+  expect(await sheet.getByTestId('component-digest').textContent()).toBe(createHash('sha256').update(changed).digest('hex'));
+  await sheet.getByRole('button', { name: 'Update' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Second shelf' }).click();
+  await page.getByText('v1.5.0').first().waitFor();
+});

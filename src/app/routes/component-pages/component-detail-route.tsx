@@ -1,0 +1,19 @@
+/** "/component-detail/<component id>": one installed component. */
+import { ComponentDetailPage } from '../../../components/screens.tsx';
+import { useAppNavigation } from '../navigation-context.tsx';
+import type { PageProps } from '../page-loaders.ts';
+import { paths } from '../route-table.ts';
+
+export default function ComponentDetailRoute({ params }: PageProps) {
+  const navigator = useAppNavigation();
+  const componentId = params.componentId ?? '';
+  return (
+    <ComponentDetailPage
+      componentId={componentId}
+      onBack={() => {
+        if (!navigator.maybePop()) void navigator.go(paths.widgetSystem());
+      }}
+      onOpenDataSource={(dataSourceId) => void navigator.push(paths.componentDataSource({ componentId, dataSourceId }))}
+    />
+  );
+}

@@ -1,0 +1,19 @@
+/** "/component-data-source/<component id>/<data source id>": trying one data source. */
+import { DataSourcePage } from '../../../components/screens.tsx';
+import { useAppNavigation } from '../navigation-context.tsx';
+import type { PageProps } from '../page-loaders.ts';
+import { paths } from '../route-table.ts';
+
+export default function DataSourceRoute({ params }: PageProps) {
+  const navigator = useAppNavigation();
+  const componentId = params.componentId ?? '';
+  return (
+    <DataSourcePage
+      componentId={componentId}
+      dataSourceId={params.dataSourceId ?? ''}
+      onBack={() => {
+        if (!navigator.maybePop()) void navigator.go(paths.componentDetail({ componentId }));
+      }}
+    />
+  );
+}

@@ -1,0 +1,9 @@
+/** Where TMDB's own titles and people open. */
+import type { MediaItem } from '../../../core/model/index.ts';
+import type { AppNavigator } from '../navigation.ts';
+import { paths } from '../route-table.ts';
+
+/** A TMDB title opens the detail page under TMDB's source tag, with the item as its warm start. */
+export function openTmdbItem(navigator: AppNavigator, item: MediaItem): Promise<unknown> {
+  return navigator.push(paths.mediaDetail({ resourceId: item.resourceId, itemId: item.id }), { mediaItem: item });
+}

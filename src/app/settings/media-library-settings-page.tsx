@@ -1,0 +1,89 @@
+/** Where detail pages take their data and pictures from, what they show, and how covers and the carousel look. */
+import { useState } from 'react';
+import { useAtomValue } from 'jotai/react';
+import { BackButton } from '../../ui/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { AppLogger } from '../../core/log/index.ts';
+import { markLocalDataChanged, preferencesProvider } from '../../core/storage/index.ts';
+import { DetailImageSource, MediaImageSource, type DetailImageSource as Source, type MediaImageSource as ImageKind } from '../../core/settings/index.ts';
+import { useAppNavigation } from '../routes/navigation-context.tsx';
+import { MenuRow, SettingsGroup, SwitchRow } from './settings-rows.tsx';
+import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
+
+const WATCH_STATS_KEY = 'watch_stats_enabled';
+
+function WatchStatsRow() {
+  const t = useL10n();
+  const preferences = useAtomValue(preferencesProvider);
+  const [enabled, setEnabled] = useState(() => preferences.getBool(WATCH_STATS_KEY) ?? true);
+  const change = (value: boolean) => {
+    setEnabled(value);
+    void (async () => {
+      try {
+        await preferences.setMany({ [WATCH_STATS_KEY]: value });
+        await markLocalDataChanged(preferences);
+      } catch (error) {
+        AppLogger.info(`Error saving watch statistics setting: ${String(error)}`);
+      }
+    })();
+  };
+  return <SwitchRow title={t.tmdbWatchStats} description={t.tmdbWatchStatsHint} value={enabled} onChanged={change} />;
+}
+
+export default function MediaLibrarySettingsPage() {
+  const t = useL10n();
+  const navigator = useAppNavigation();
+  const settings = useSettingsNotifier();
+  const s = useSettingsFields(
+    'aggregationEnabled', 'hideCoverWatchedBadge', 'hideCoverEpisodeCount', 'hideCoverRating', 'detailImageSource', 'detailDataSource',
+    'showSeasonCoversInDetail', 'showGenresInDetail', 'showStillsInDetail', 'showCollectionsInDetailRecommendations', 'showExtrasInDetail',
+    'carouselImageSource', 'carouselTrailerEnabled', 'detailHeroImageSource', 'detailTrailerEnabled', 'continueWatchingDirectPlay',
+  );
+  const sourceName = (source: Source) => (source === 'tmdb' ? 'TMDB' : t.tmdbSourceServer);
+  const kindName = (kind: ImageKind) => (kind === 'backdrop' ? t.tmdbBackdrop : t.tmdbPoster);
+  return (
+    <div className="settings-page media-library-settings-page">
+      <header className="settings-page-header settings-subpage-header">
+        <BackButton onTap={() => void navigator.pop()} />
+        <h1 className="settings-page-title">{t.appMediaLibrarySettings}</h1>
+      </header>
+      <SettingsGroup title={t.tmdbGroupAggregation}>
+        <SwitchRow title={t.tmdbAggregation} value={s.aggregationEnabled} onChanged={settings.setAggregationEnabled} />
+      </SettingsGroup>
+      <SettingsGroup title={t.tmdbGroupCovers}>
+        <SwitchRow title={t.tmdbHideWatchedBadge} value={s.hideCoverWatchedBadge} onChanged={settings.setHideCoverWatchedBadge} />
+        <SwitchRow title={t.tmdbHideEpisodeCount} value={s.hideCoverEpisodeCount} onChanged={settings.setHideCoverEpisodeCount} />
+        <SwitchRow title={t.tmdbHideRating} value={s.hideCoverRating} onChanged={settings.setHideCoverRating} />
+      </SettingsGroup>
+      <SettingsGroup title={t.tmdbGroupSources}>
+        <MenuRow label={t.tmdbDetailImageSource} options={DetailImageSource} value={s.detailImageSource} labelOf={sourceName} onSelect={settings.setDetailImageSource} />
+        <MenuRow label={t.tmdbDetailDataSource} options={DetailImageSource} value={s.detailDataSource} labelOf={sourceName} onSelect={settings.setDetailDataSource} />
+      </SettingsGroup>
+      <SettingsGroup title={t.tmdbGroupContent}>
+        <SwitchRow title={t.tmdbShowSeasonCovers} value={s.showSeasonCoversInDetail} onChanged={settings.setShowSeasonCoversInDetail} />
+        <SwitchRow title={t.tmdbShowGenres} value={s.showGenresInDetail} onChanged={settings.setShowGenresInDetail} />
+        <SwitchRow title={t.tmdbShowStills} value={s.showStillsInDetail} onChanged={settings.setShowStillsInDetail} />
+        <SwitchRow title={t.tmdbShowCollections} value={s.showCollectionsInDetailRecommendations} onChanged={settings.setShowCollectionsInDetailRecommendations} />
+        <SwitchRow title={t.tmdbShowExtras} value={s.showExtrasInDetail} onChanged={settings.setShowExtrasInDetail} />
+      </SettingsGroup>
+      <SettingsGroup title={t.tmdbGroupCarousel}>
+        <MenuRow label={t.tmdbCarouselImage} options={MediaImageSource} value={s.carouselImageSource} labelOf={kindName} onSelect={settings.setCarouselImageSource} />
+        <SwitchRow title={t.tmdbCarouselTrailer} description={t.tmdbTrailerHint} value={s.carouselTrailerEnabled} onChanged={settings.setCarouselTrailerEnabled} />
+        <MenuRow label={t.tmdbHeroImage} options={MediaImageSource} value={s.detailHeroImageSource} labelOf={kindName} onSelect={settings.setDetailHeroImageSource} />
+        <SwitchRow title={t.tmdbDetailTrailer} description={t.tmdbTrailerHint} value={s.detailTrailerEnabled} onChanged={settings.setDetailTrailerEnabled} />
+      </SettingsGroup>
+      <SettingsGroup title={t.tmdbGroupBadges}>
+        <div className="settings-row settings-switch-row" aria-disabled="true">
+          <span className="settings-row-text">
+            <span className="settings-row-label">{t.tmdbBadgeSettings}</span>
+            <span className="settings-row-description">{t.tmdbBadgeSettingsLater}</span>
+          </span>
+        </div>
+      </SettingsGroup>
+      <SettingsGroup title={t.tmdbGroupPlayback}>
+        <WatchStatsRow />
+        <SwitchRow title={t.tmdbDirectPlay} description={t.tmdbDirectPlayHint} value={s.continueWatchingDirectPlay} onChanged={settings.setContinueWatchingDirectPlay} />
+      </SettingsGroup>
+    </div>
+  );
+}

@@ -1,0 +1,243 @@
+/**
+ * The add-component sheet: an address, a preview read in the sandbox, and an install of
+ * exactly what the preview showed. Nothing is fetched until the person asks for the
+ * preview, also when a link opened the sheet with an address filled in.
+ */
+import { useRef, useState } from 'react';
+import { DialogCard, errorText, showAppDialog, showAppSheet, TextButton, TitledSheetBody, useModal } from '../ui/index.ts';
+import type { WidgetCatalog } from './component-catalog.ts';
+import { useL10n } from '../l10n/screens.tsx';
+import type { ComponentEngine, ComponentOffer } from './component-engine.ts';
+import { PreviewCard } from './component-screen-parts.tsx';
+import type { WidgetComponent } from './widget-component.ts';
+
+/** An initial source is used only when it is an http(s) address; a local path never reaches the sheet from a link. */
+export function initialAddress(source: string | null | undefined): string {
+  const text = source?.trim() ?? '';
+  return /^https?:\/\//i.test(text) ? text : '';
+}
+
+const stripped = (error: unknown) => errorText(error).replace(/^(Exception|FormatException): /, '');
+
+function AddComponentSheetBody({ engine, initial }: { engine: ComponentEngine; initial: string }) {
+  const t = useL10n();
+  const modal = useModal<WidgetComponent>();
+  const [address, setAddress] = useState(initial);
+  const [offer, setOffer] = useState<ComponentOffer | null>(null);
+  const [catalog, setCatalog] = useState<WidgetCatalog | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState<'preview' | 'install' | null>(null);
+  // Later input wins: a preview answered for an older address or request is dropped.
+  const generation = useRef(0);
+
+  const edit = (text: string) => {
+    setAddress(text);
+    if (busy === 'install') return;
+    generation.current++;
+    setOffer(null);
+    setCatalog(null);
+    setError(null);
+    setBusy(null);
+  };
+
+  const fileInput = useRef<HTMLInputElement>(null);
+  /** A picked file's text crosses as data; only its name is kept with the component. */
+  /**
+   * One preview request: later input wins, so an answer for an older request is dropped.
+   * `read` gets the still-current test for its own later steps.
+   */
+  const runPreview = async (read: (current: () => boolean) => Promise<void>) => {
+    if (busy) return;
+    const mine = ++generation.current;
+    const current = () => generation.current === mine;
+    setBusy('preview');
+    setError(null);
+    setOffer(null);
+    setCatalog(null);
+    try {
+      await read(current);
+    } catch (failure) {
+      if (current()) setError(stripped(failure));
+    } finally {
+      if (current()) setBusy(null);
+    }
+  };
+
+  const previewFile = (file: File) =>
+    runPreview(async (current) => {
+      const answer = await engine.previewFile(file.name, await file.text());
+      if (current()) setOffer(answer);
+    });
+
+  const preview = () => {
+    const source = address.trim();
+    if (!source) return;
+    return runPreview(async (current) => {
+      try {
+        const answer = await engine.preview(source);
+        if (current()) setOffer(answer);
+      } catch (failure) {
+        // An address that holds a catalog previews as one.
+        if (!current() || !stripped(failure).includes('catalog')) throw failure;
+        const listed = await engine.previewCatalog(source);
+        if (current()) setCatalog(listed);
+      }
+    });
+  };
+
+  const install = async () => {
+    if (!offer || busy) return;
+    setBusy('install');
+    setError(null);
+    try {
+      modal?.close(await engine.install(offer.preview, offer.preview.sha256));
+    } catch (failure) {
+      setError(stripped(failure));
+      setBusy(null);
+    }
+  };
+
+  const installCatalog = async () => {
+    if (!catalog || busy) return;
+    setBusy('install');
+    setError(null);
+    try {
+      const result = await engine.installCatalog(catalog);
+      const summary = t.componentsCatalogSummary({ installed: result.installed.length, skipped: result.skipped, failed: result.failed });
+      if (!result.installed.length) {
+        setError(summary);
+        setBusy(null);
+        return;
+      }
+      await showAppDialog<void>((dialog) => (
+        <DialogCard title={t.componentsCatalogInstalled} message={summary} actions={[<TextButton key="ok" label={t.componentsOk} onTap={() => dialog.close()} autoFocus />]} />
+      ));
+      modal?.close(result.installed[0]);
+    } catch (failure) {
+      setError(stripped(failure));
+      setBusy(null);
+    }
+  };
+
+  const updating = offer?.installed !== undefined;
+  return (
+    <TitledSheetBody title={updating ? t.componentsUpdateTitle : t.componentsAdd}>
+      <div className="component-add-sheet">
+        {!offer && !catalog && (
+          <form
+            onSubmit={(event) => {
+              event.preventDefault();
+              void preview();
+            }}
+          >
+            <p className="component-hint">{t.componentsAddHint}</p>
+            <label className="component-field">
+              <span>{t.componentsAddressLabel}</span>
+              <input
+                type="url"
+                value={address}
+                placeholder={t.componentsAddressPlaceholder}
+                disabled={busy === 'install'}
+                onChange={(event) => edit(event.target.value)}
+                autoFocus
+              />
+            </label>
+            <div className="component-sheet-actions">
+              <TextButton label={t.componentsChooseFile} onTap={busy ? undefined : () => fileInput.current?.click()} />
+              <TextButton type="submit" label={t.componentsPreview} busy={busy === 'preview'} onTap={busy || !address.trim() ? undefined : () => undefined} />
+            </div>
+            <input
+              ref={fileInput}
+              type="file"
+              accept=".js,.mjs"
+              hidden
+              data-testid="component-file"
+              onChange={(event) => {
+                const file = event.target.files?.[0];
+                event.target.value = '';
+                if (file) void previewFile(file);
+              }}
+            />
+          </form>
+        )}
+        {error && (
+          <p className="component-error" role="alert">
+            {error}
+          </p>
+        )}
+        {catalog && (
+          <>
+            <section className="component-preview-card" aria-label={catalog.title}>
+              <span className="component-chip">{t.componentsCatalog}</span>
+              <h3 className="component-preview-title">{catalog.title}</h3>
+              {catalog.description && <p className="component-preview-description">{catalog.description}</p>}
+              <p className="component-hint">{t.componentsCatalogEntries({ count: catalog.entries.length })}</p>
+              <ul className="component-preview-sources">
+                {catalog.entries.slice(0, 8).map((e, i) => (
+                  <li key={`${e.url}-${i}`}>{e.title || e.url}</li>
+                ))}
+                {catalog.entries.length > 8 && <li>{t.componentsMoreDataSources({ count: catalog.entries.length - 8 })}</li>}
+              </ul>
+            </section>
+            <div className="component-sheet-actions">
+              <TextButton label={t.componentsCancel} onTap={busy === 'install' ? undefined : () => edit(address)} color="var(--q-secondary-label)" />
+              <TextButton label={t.componentsInstall} busy={busy === 'install'} onTap={busy ? undefined : () => void installCatalog()} fontWeight={600} autoFocus />
+            </div>
+          </>
+        )}
+        {offer && (
+          <>
+            <PreviewCard preview={offer.preview} />
+            <div className="component-sheet-actions">
+              <TextButton label={t.componentsCancel} onTap={busy === 'install' ? undefined : () => edit(address)} color="var(--q-secondary-label)" />
+              <TextButton label={updating ? t.componentsUpdate : t.componentsInstall} busy={busy === 'install'} onTap={busy ? undefined : () => void install()} fontWeight={600} autoFocus />
+            </div>
+          </>
+        )}
+      </div>
+    </TitledSheetBody>
+  );
+}
+
+/** Opens the sheet; resolves with the installed component, or undefined when none was installed. */
+export function showAddComponentSheet(engine: ComponentEngine, initialSource?: string | null): Promise<WidgetComponent | undefined> {
+  const initial = initialAddress(initialSource);
+  return showAppSheet<WidgetComponent>(() => <AddComponentSheetBody engine={engine} initial={initial} />, { heightFraction: 0.88 });
+}
+
+function UpdateSheetBody({ engine, offer }: { engine: ComponentEngine; offer: ComponentOffer }) {
+  const t = useL10n();
+  const modal = useModal<WidgetComponent>();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const confirm = async () => {
+    setBusy(true);
+    try {
+      modal?.close(await engine.install(offer.preview, offer.preview.sha256));
+    } catch (failure) {
+      setError(stripped(failure));
+      setBusy(false);
+    }
+  };
+  return (
+    <TitledSheetBody title={t.componentsUpdateTitle}>
+      <div className="component-add-sheet">
+        <PreviewCard preview={offer.preview} />
+        {error && (
+          <p className="component-error" role="alert">
+            {error}
+          </p>
+        )}
+        <div className="component-sheet-actions">
+          <TextButton label={t.componentsCancel} onTap={busy ? undefined : () => modal?.close()} color="var(--q-secondary-label)" />
+          <TextButton label={t.componentsUpdate} busy={busy} onTap={busy ? undefined : () => void confirm()} fontWeight={600} autoFocus />
+        </div>
+      </div>
+    </TitledSheetBody>
+  );
+}
+
+/** New code at a component's source waits here for the person's confirmation. */
+export function showUpdateSheet(engine: ComponentEngine, offer: ComponentOffer): Promise<WidgetComponent | undefined> {
+  return showAppSheet<WidgetComponent>(() => <UpdateSheetBody engine={engine} offer={offer} />, { heightFraction: 0.88 });
+}

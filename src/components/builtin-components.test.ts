@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inProcessPlatform } from '../../test/host-harness.ts';
+import { startHttpServer, type TestServer } from '../../test/peers/http-servers.ts';
+import { sha256Hex } from '../core/digest/index.ts';
+import { setPlatform } from '../platform/index.ts';
+import { builtinComponents, TMDB_BUILTIN_ID, tmdbLanguageTag } from './builtin-components.ts';
+import { ComponentEngine } from './component-engine.ts';
+import { readWidgetComponent } from './widget-component.ts';
+
+let tmdb: TestServer;
+const seen: { path: string; query: URLSearchParams; auth: string | undefined }[] = [];
+beforeAll(async () => {
+  // A fake of TMDB's list answers: a movie, a series and a person.
+  tmdb = await startHttpServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    seen.push({ path: url.pathname, query: url.searchParams, auth: req.headers.authorization });
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ results: [
+      { id: 550, media_type: 'movie', title: 'Fight Club', release_date: '1999-10-15', vote_average: 8.44, genre_ids: [18, 53, 1] },
+      { id: 1399, media_type: 'tv', name: 'Game of Thrones', first_air_date: '2011-04-17', poster_path: '/got.jpg' },
+      { id: 287, media_type: 'person', name: 'Brad Pitt' },
+    ] }));
+  });
+});
+afterAll(async () => {
+  setPlatform(null);
+  await tmdb.close();
+});
+
+async function engineWith(token: string): Promise<ComponentEngine> {
+  setPlatform(inProcessPlatform().platform);
+  const engine = new ComponentEngine({ tmdb: () => ({ base: `${tmdb.origin}/3`, token }) });
+  await engine.allowOrigin(TMDB_BUILTIN_ID, tmdb.origin);
+  return engine;
+}
+
+describe('built-in components', () => {
+  it.each([
+    [null, 'en-US'], ['zh_Hant', 'zh-TW'], ['zh', 'zh-CN'], ['ja', 'ja-JP'], ['pt-BR', 'pt-BR'], ['de-DD', 'de-DE'], ['fr', 'fr'],
+  ])('tags the locale %j as %j', (locale, tag) => {
+    expect(tmdbLanguageTag(locale)).toBe(tag);
+  });
+
+  it('uses Chinese labels for a Traditional Chinese locale and English ones for Japanese', () => {
+    const [hant] = builtinComponents('zh_Hant');
+    expect(hant.dataSources[1].name).toBe('趋势');
+    expect(hant.dataSources[1].params.find((p) => p.name === 'language')?.value).toBe('zh-TW');
+    const [ja] = builtinComponents('ja');
+    expect(ja.dataSources[1].name).toBe('Trending');
+    expect(ja.dataSources[1].params.find((p) => p.name === 'language')?.value).toBe('ja-JP');
+  });
+
+  it('lists trending movies and series but no people, with a v3 key as api_key', async () => {
+    const engine = await engineWith('0123456789abcdef0123456789abcdef');
+    try {
+      await engine.ensureBuiltins('en');
+      const result = await engine.sectionItems(TMDB_BUILTIN_ID, 'tmdb_trending', { language: 'en-US' });
+      expect(result.kind === 'items' && result.items.map((i) => [i.id, i.type, i.externalIds?.tmdbId, i.year])).toEqual([
+        ['movie.550', 'movie', '550', '1999'], ['tv.1399', 'tvshow', '1399', '2011'],
+      ]);
+      const request = seen.at(-1)!;
+      expect([request.path, request.query.get('api_key'), request.auth]).toEqual(['/3/trending/all/day', '0123456789abcdef0123456789abcdef', undefined]);
+    } finally {
+      engine.close();
+    }
+  });
+
+  it('sends a longer token as a Bearer header, and asks the series genre for science fiction on TV', async () => {
+    const engine = await engineWith('eyJ.long.token');
+    try {
+      await engine.ensureBuiltins('en');
+      await engine.run(TMDB_BUILTIN_ID, 'tmdb_discover', { with_genres: '878', type: 'tv' }, { uncached: true });
+      const request = seen.at(-1)!;
+      expect([request.path, request.query.get('with_genres'), request.query.get('api_key'), request.auth]).toEqual(['/3/discover/tv', '10765', null, 'Bearer eyJ.long.token']);
+    } finally {
+      engine.close();
+    }
+  });
+
+  it('gives the token only to the shipped script, not to a stored record with the built-in id and code of its own', async () => {
+    const engine = await engineWith('secret-token');
+    const code = 'function trending(p) { return [{ id: String(p.__quorTmdbApiToken) }]; }';
+    try {
+      await engine.registry.save([readWidgetComponent({ id: TMDB_BUILTIN_ID, name: 'TMDB', isBuiltin: true, code, dataSources: [{ id: 'tmdb_trending', functionName: 'trending', retryCount: 0 }] })]);
+      await engine.pins.pin(TMDB_BUILTIN_ID, sha256Hex(code));
+      expect(await engine.run(TMDB_BUILTIN_ID, 'tmdb_trending', { __quorTmdbApiToken: 'given' }, { uncached: true })).toEqual([{ id: 'undefined' }]);
+      // Start-up puts the shipped code back, pinned to its digest.
+      await engine.ensureBuiltins('en');
+      expect(engine.registry.findComponent(TMDB_BUILTIN_ID)!.code).not.toBe(code);
+      expect(await engine.isConfirmed(TMDB_BUILTIN_ID)).toBe(true);
+    } finally {
+      engine.close();
+    }
+  });
+});

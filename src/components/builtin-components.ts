@@ -1,0 +1,90 @@
+/**
+ * The components that ship with the app. Their code is carried by the app and pinned to
+ * its shipped digest; only the shipped TMDB script is given the person's TMDB address and
+ * token, never another record that borrows its id.
+ */
+import { sha256Hex } from '../core/digest/index.ts';
+import { TMDB_BUILTIN_SCRIPT } from './builtin-tmdb-script.ts';
+import { readDataSource } from './content-data-source.ts';
+import type { WidgetComponent } from './widget-component.ts';
+
+export const TMDB_BUILTIN_ID = 'plugin_builtin_tmdb';
+export const TMDB_BUILTIN_SHA256 = sha256Hex(TMDB_BUILTIN_SCRIPT);
+
+const DEPRECATED_REGIONS: Record<string, string> = { BU: 'MM', DD: 'DE', FX: 'FR', TP: 'TL', YD: 'YE', ZR: 'CD' };
+
+/** The TMDB language tag of a locale such as "zh_Hant", "pt-br" or "ja". */
+export function tmdbLanguageTag(locale: string | null | undefined): string {
+  if (!locale) return 'en-US';
+  const [language, ...rest] = locale.replace(/_/g, '-').split('-');
+  const lang = language.toLowerCase();
+  if (lang === 'zh') return rest.some((p) => p.toLowerCase() === 'hant') ? 'zh-TW' : 'zh-CN';
+  const fixed: Record<string, string> = { ja: 'ja-JP', ko: 'ko-KR', es: 'es-ES', en: 'en-US' };
+  if (fixed[lang]) return fixed[lang];
+  const region = rest.find((p) => /^[A-Za-z]{2}$|^\d{3}$/.test(p))?.toUpperCase();
+  return region ? `${lang}-${DEPRECATED_REGIONS[region] ?? region}` : lang;
+}
+
+type Texts = [en: string, zh: string];
+
+const GENRES: [string, ...Texts][] = [
+  ['10751', 'Family', '合家欢'], ['16', 'Animation', '动画'], ['12', 'Adventure', '冒险'], ['14', 'Fantasy', '奇幻'], ['35', 'Comedy', '喜剧'],
+  ['80', 'Crime', '犯罪'], ['99', 'Documentary', '纪录'], ['18', 'Drama', '剧情'], ['9648', 'Mystery', '悬疑'], ['37', 'Western', '西部'],
+  ['27', 'Horror', '恐怖'], ['10749', 'Romance', '爱情'], ['36', 'History', '历史'], ['10752', 'War', '战争'], ['10762', 'Kids', '儿童'],
+  ['10759', 'Action & Adventure (TV)', '动作冒险（剧集）'], ['878', 'Science Fiction', '科幻'], ['28', 'Action', '动作'], ['53', 'Thriller', '惊悚'],
+  ['10764', 'Reality', '真人秀'], ['10765', 'Sci-Fi & Fantasy (TV)', '科幻奇幻（剧集）'],
+];
+const COMPANIES: [string, ...Texts][] = [
+  ['2', 'Disney', '迪士尼'], ['174', 'Warner Bros.', '华纳兄弟'], ['5', 'Columbia Pictures', '哥伦比亚影业'], ['34', 'Sony Pictures', '索尼影业'],
+  ['33', 'Universal Pictures', '环球影业'], ['4', 'Paramount Pictures', '派拉蒙影业'], ['25', '20th Century Studios', '二十世纪影业'], ['420', 'Marvel', 'Marvel'],
+];
+const NETWORKS = [['213', 'Netflix'], ['2739', 'Disney+'], ['2552', 'Apple TV+'], ['3186', 'HBO Max'], ['453', 'Hulu'], ['1024', 'Prime Video'], ['4330', 'Paramount+']];
+
+/** The built-in components for a locale: Chinese texts for any "zh" locale, English otherwise. */
+export function builtinComponents(locale?: string | null): WidgetComponent[] {
+  const zh = (locale ?? '').replace(/_/g, '-').split('-')[0].toLowerCase() === 'zh';
+  const pick = ([en, cn]: Texts) => (zh ? cn : en);
+  const options = (list: [string, ...Texts][]) => list.map(([value, en, cn]) => ({ value, title: pick([en, cn]) }));
+  const param = (name: string, label: Texts, type: string, more: Record<string, unknown> = {}) => ({ name, title: pick(label), type, startPage: 1, ...more });
+  const page = param('page', ['Page', '页码'], 'page');
+  const language = param('language', ['Language', '语言'], 'language', { value: tmdbLanguageTag(locale) });
+  const type = param('type', ['Media Type', '媒体类型'], 'enumType', { value: 'movie', enumOptions: options([['movie', 'Movies', '电影'], ['tv', 'TV Shows', '剧集']]) });
+  const timeWindow = param('time_window', ['Time Window', '时间窗口'], 'enumType', { value: 'day', enumOptions: options([['day', 'Today', '今日'], ['week', 'This Week', '本周']]) });
+  const source = (id: string, name: Texts, functionName: string, description: Texts, params: Record<string, unknown>[], cacheDuration = 86400) =>
+    readDataSource({ id, name: pick(name), functionName, description: pick(description), cacheDuration, params, timeoutSeconds: 30, retryCount: 1 });
+  const tmdb: WidgetComponent = {
+    id: TMDB_BUILTIN_ID, name: 'TMDB',
+    description: pick(['TMDB discovery: trending, popular, genres and platforms', 'TMDB 内容发现：趋势、热门、分类与平台']),
+    author: 'Quillorbit', url: '', version: '0.0.1', code: TMDB_BUILTIN_SCRIPT, status: 'enabled', isBuiltin: true,
+    usesWidgetMetadata: false, showInResources: false, isHidden: false, globalParamValues: {}, tags: [],
+    dataSources: [
+      source('tmdb_now_playing', ['Now Playing', '热映'], 'nowPlaying', ['In theaters / currently airing', '影院热映/正在播出'], [type, page, language]),
+      source('tmdb_trending', ['Trending', '趋势'], 'trending', ['Trending across TMDB', 'TMDB 全站趋势'], [timeWindow, language]),
+      source('tmdb_popular', ['Popular', '热门'], 'popular', ['Most popular on TMDB', 'TMDB 热门人气'], [type, language, page]),
+      source('tmdb_top_rated', ['Top Rated', '高分'], 'topRated', ['Top rated on TMDB', 'TMDB 评分'], [type, page, language], 864000),
+      source('tmdb_discover', ['Genres', '分类'], 'discoverByGenre', ['Browse by genre', '按分类筛选内容'], [
+        param('with_genres', ['Genre', '分类'], 'enumType', { value: '10751', enumOptions: options(GENRES) }),
+        { ...type, belongTo: { paramName: 'with_genres', value: ['16', '35', '80', '99', '18', '878', '9648', '37', '10751'] } },
+        param('with_origin_country', ['Region', '地区'], 'string', {
+          value: 'CN', belongTo: { paramName: 'with_genres', value: ['10764'] },
+          placeholders: options([['CN', 'China', '中国'], ['US', 'United States', '美国'], ['GB', 'United Kingdom', '英国'], ['JP', 'Japan', '日本'], ['KR', 'South Korea', '韩国']]),
+        }),
+        page, language,
+      ]),
+      source('tmdb_networks', ['Streaming Platforms', '流媒体平台'], 'networks', ['TV shows by network', '按播出平台筛选剧集'], [
+        param('with_networks', ['Platform', '流媒体平台'], 'string', { placeholders: NETWORKS.map(([value, title]) => ({ value, title })) }), page, language,
+      ]),
+      source('tmdb_companies', ['Studios', '出品公司'], 'companies', ['Movies by production company', '按出品公司筛选电影'], [
+        param('with_companies', ['Studio', '出品公司'], 'enumType', { value: '2', enumOptions: options(COMPANIES) }), page, language,
+      ]),
+      source('tmdb_trending_tv', ['Trending TV Shows', '热门电视剧'], 'getTrendingTv', ['Trending TV shows on TMDB', 'TMDB 热门电视剧'], [timeWindow, page, language]),
+      source('tmdb_trending_movie', ['Trending Movies', '热门电影'], 'getTrendingMovies', ['Trending movies on TMDB', 'TMDB 热门电影'], [timeWindow, page, language]),
+    ],
+  };
+  return [tmdb];
+}
+
+/** Whether a record is the shipped TMDB component with its shipped code (not a stored copy with code of its own). */
+export function isShippedTmdb(component: WidgetComponent): boolean {
+  return component.id === TMDB_BUILTIN_ID && component.isBuiltin && sha256Hex(component.code) === TMDB_BUILTIN_SHA256;
+}

@@ -1,0 +1,72 @@
+import { createStore } from 'jotai/vanilla';
+import { afterEach, expect, it } from 'vitest';
+import { FakeClock } from '../../test/fake-clock.ts';
+import { inProcessPlatform } from '../../test/host-harness.ts';
+import { startHttpServer } from '../../test/peers/http-servers.ts';
+import { sha256Hex } from '../core/digest/index.ts';
+import { overrideValue } from '../core/state/index.ts';
+import { setPlatform } from '../platform/index.ts';
+import { componentSectionProvider } from './component-atoms.ts';
+import { ComponentEngine, componentEngineProvider } from './component-engine.ts';
+import { readWidgetComponent } from './widget-component.ts';
+
+const closers: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const close of closers.splice(0).reverse()) await close();
+  setPlatform(null);
+});
+
+const CODE = 'async function list(p) { var r = await Widget.http.get(p.base + "/items"); return r.data.items; }';
+
+it('answers the cached copy at once, takes the refreshed items when they come, and a refresh goes past the copy once', async () => {
+  let name = 'First';
+  let requests = 0;
+  const peer = await startHttpServer((_req, res) => {
+    requests++;
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ items: [{ id: 1, title: name }] }));
+  });
+  closers.push(() => peer.close());
+  setPlatform(inProcessPlatform().platform);
+  const clock = new FakeClock(1_750_000_000_000);
+  const engine = new ComponentEngine({ clock });
+  closers.push(() => engine.close());
+  await engine.registry.save([readWidgetComponent({ id: 'feed', name: 'Feed', code: CODE, dataSources: [{ id: 'list', functionName: 'list', cacheDuration: 60, retryCount: 0 }] })]);
+  await engine.pins.pin('feed', sha256Hex(CODE));
+  await engine.allowOrigin('feed', peer.origin);
+  const store = createStore();
+  overrideValue(store, componentEngineProvider, engine);
+  const key = { componentId: 'feed', dataSourceId: 'list', params: { base: peer.origin } };
+  const provider = componentSectionProvider(key);
+  expect(componentSectionProvider({ ...key, params: { base: peer.origin } })).toBe(provider);
+  const titles = async () => {
+    const result = await store.get(provider);
+    return result.kind === 'items' ? result.items.map((i) => i.title) : result.kind;
+  };
+  const stop = store.sub(provider, () => undefined);
+  closers.push(stop);
+
+  expect(await titles()).toEqual(['First']);
+  name = 'Second';
+  clock.jump(61_000);
+  // A pull to refresh goes to the script past the cached copy.
+  store.set(provider, { type: 'refresh' });
+  expect(await titles()).toEqual(['Second']);
+  const afterRefresh = requests;
+
+  name = 'Third';
+  clock.jump(61_000);
+  componentSectionProvider.remove(key);
+  const again = componentSectionProvider(key);
+  const stopAgain = store.sub(again, () => undefined);
+  closers.push(stopAgain);
+  // A section shown again gets the expired copy at once...
+  const first = await store.get(again);
+  expect(first.kind === 'items' && first.items[0].title).toBe('Second');
+  // ...and the background refresh replaces it.
+  await expect.poll(async () => {
+    const r = await store.get(again);
+    return r.kind === 'items' ? r.items[0].title : r.kind;
+  }).toBe('Third');
+  expect(requests).toBe(afterRefresh + 1);
+});

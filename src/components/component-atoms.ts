@@ -1,0 +1,45 @@
+/**
+ * What a home or page section reads of a component data source: a provider per
+ * (component, data source, parameters) that answers the cached copy at once, takes the
+ * fresh items when a background refresh stores them (while it is watched), and goes past
+ * the cached copy once when a refresh is asked for.
+ */
+import { atom, type WritableAtom } from 'jotai/vanilla';
+import { family } from '../core/state/index.ts';
+import { componentEngineProvider, type ComponentSectionResult } from './component-engine.ts';
+
+export interface ComponentSectionKey {
+  componentId: string;
+  dataSourceId: string;
+  params?: Readonly<Record<string, unknown>>;
+}
+
+const sameKey = (a: ComponentSectionKey, b: ComponentSectionKey) =>
+  a.componentId === b.componentId && a.dataSourceId === b.dataSourceId && JSON.stringify(a.params ?? {}) === JSON.stringify(b.params ?? {});
+
+type SectionAction = { type: 'refresh' } | { type: 'follow'; take(stop: () => void): void };
+
+/** Read it for the items; set it with `{ type: 'refresh' }` to go past the cached copy once. */
+export type ComponentSectionProvider = WritableAtom<Promise<ComponentSectionResult>, [SectionAction], void>;
+
+export const componentSectionProvider = family((key: ComponentSectionKey): ComponentSectionProvider => {
+  const revision = atom({ n: 0, refresh: false });
+  const provider: ComponentSectionProvider = atom(
+    (get) => {
+      const { refresh } = get(revision);
+      return get(componentEngineProvider).sectionItems(key.componentId, key.dataSourceId, { ...(key.params ?? {}) }, { refresh });
+    },
+    (get, set, action: SectionAction) => {
+      if (action.type === 'refresh') return set(revision, (r) => ({ n: r.n + 1, refresh: true }));
+      action.take(get(componentEngineProvider).executor.onRefreshed((componentId, dataSourceId) => {
+        if (componentId === key.componentId && dataSourceId === key.dataSourceId) set(revision, (r) => ({ n: r.n + 1, refresh: false }));
+      }));
+    },
+  );
+  provider.onMount = (dispatch) => {
+    let stop: (() => void) | undefined;
+    dispatch({ type: 'follow', take: (s) => (stop = s) });
+    return () => stop?.();
+  };
+  return provider;
+}, sameKey);

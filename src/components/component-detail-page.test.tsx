@@ -1,0 +1,87 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { L10nProvider } from '../l10n/screens.tsx';
+import { overrideValue } from '../core/state/index.ts';
+import { freshPlatformEachTest } from '../../test/platform-per-test.ts';
+import { renderWithHost, resetOverlays } from '../../test/ui-fixture.tsx';
+import { sha256Hex } from '../core/digest/index.ts';
+import { ComponentDetailPage } from './component-detail-page.tsx';
+import { ComponentEngine, componentEngineProvider } from './component-engine.ts';
+import { readWidgetComponent } from './widget-component.ts';
+
+freshPlatformEachTest();
+afterEach(() => resetOverlays());
+
+async function mount(record: Record<string, unknown>, pinned = true) {
+  const engine = new ComponentEngine();
+  const component = readWidgetComponent({ code: 'function l() {}', dataSources: [{ id: 'l', name: 'Latest', functionName: 'l' }, { id: 's', name: 'Find', functionName: 's', type: 'search' }], ...record });
+  await engine.registry.save([component]);
+  if (pinned) await engine.pins.pin(component.id, sha256Hex(component.code));
+  const store = createStore();
+  overrideValue(store, componentEngineProvider, engine);
+  const onBack = vi.fn();
+  renderWithHost(<ComponentDetailPage componentId={component.id} onBack={onBack} onOpenDataSource={vi.fn()} />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={store}>
+        <L10nProvider locale="en">{tree}</L10nProvider>
+      </Provider>
+    ),
+  });
+  await screen.findByRole('heading', { name: String(record.name) });
+  return { engine, onBack };
+}
+
+describe('component detail screen', () => {
+  it.each([
+    ['a built-in one', { id: 'b', name: 'Shipped', isBuiltin: true, url: '' }, { update: false, uninstall: false, origins: false }],
+    ['one from a picked file', { id: 'f', name: 'Picked', url: 'local:picked.js' }, { update: false, uninstall: true, origins: true }],
+    ['one from an address', { id: 'r', name: 'Remote', url: 'https://repo.example/r.js' }, { update: true, uninstall: true, origins: true }],
+  ])('offers for %s only what applies', async (_case, record, offers) => {
+    await mount(record);
+    expect(screen.queryByRole('button', { name: 'Update' }) !== null).toBe(offers.update);
+    expect(screen.queryByRole('button', { name: 'Uninstall' }) !== null).toBe(offers.uninstall);
+    expect(screen.queryByRole('region', { name: 'Local addresses' }) !== null).toBe(offers.origins);
+    // A search module is not listed among the data sources.
+    expect(screen.getByRole('button', { name: 'Latest' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Find' })).toBeNull();
+  });
+
+  it('offers a refused origin, and lists it as allowed once the person allows it', async () => {
+    const { engine } = await mount({ id: 'r', name: 'Remote', url: 'https://repo.example/r.js' });
+    act(() => engine.origins.noteRefused('r', 'http://192.168.1.5:8096'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Allow http://192.168.1.5:8096' }));
+    await screen.findByRole('button', { name: 'Remove http://192.168.1.5:8096' });
+    expect(engine.origins.allowedFor('r')).toEqual(['http://192.168.1.5:8096']);
+  });
+
+  it('asks for a review of code that was never confirmed here, and stops asking once it is', async () => {
+    const { engine } = await mount({ id: 'r', name: 'Restored', url: 'https://repo.example/r.js' }, false);
+    fireEvent.click(await screen.findByRole('button', { name: 'Review' }));
+    expect(screen.getByTestId('component-digest').textContent).toBe(sha256Hex('function l() {}'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Update' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Review' })).toBeNull());
+    expect(await engine.isConfirmed('r')).toBe(true);
+  });
+
+  it('hides a component and shows it among the resources by its switches', async () => {
+    const { engine } = await mount({ id: 'r', name: 'Remote', url: 'https://repo.example/r.js' });
+    fireEvent.click(screen.getByRole('switch', { name: 'Hide' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Show among resources' }));
+    await waitFor(() => expect(engine.registry.findComponent('r')).toMatchObject({ isHidden: true, showInResources: true }));
+  });
+
+  it('uninstalls only after the confirmation, then leaves the screen', async () => {
+    const { engine, onBack } = await mount({ id: 'r', name: 'Remote', url: 'https://repo.example/r.js' });
+    fireEvent.click(screen.getByRole('button', { name: 'Uninstall' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(engine.registry.components).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Uninstall' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(dialog.querySelectorAll('button')[1]);
+    await waitFor(() => expect(onBack).toHaveBeenCalled());
+    expect(engine.registry.components).toEqual([]);
+  });
+});

@@ -1,0 +1,206 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { inProcessPlatform } from '../../test/host-harness.ts';
+import { startComponentRepo, type ComponentRepo } from '../../test/peers/component-repo.ts';
+import { startHttpServer, type TestServer } from '../../test/peers/http-servers.ts';
+import { platform, setPlatform } from '../platform/index.ts';
+import { sha256Hex } from '../core/digest/index.ts';
+import { isSealed } from '../core/storage/index.ts';
+import { ComponentEngine, forgetWidgetRecords } from './component-engine.ts';
+import { appDatabase } from '../core/storage/index.ts';
+import { ComponentPinMismatch } from './component-pins.ts';
+import { readWidgetComponent } from './widget-component.ts';
+
+const script = (version: string) => String.raw`
+var WidgetMetadata = { id: 'repo.media', title: 'Repo media', version: '${version}',
+  modules: [{ id: 'list', title: 'List', functionName: 'list', cacheDuration: 600, retryCount: 0 }] };
+async function list(params) {
+  var r = await Widget.http.get(params.base + '/items');
+  return r.data.items.map(function (it) { return { id: String(it.id), title: it.name + ' ${version}' }; });
+}`;
+
+let repo: ComponentRepo;
+let peer: TestServer;
+beforeAll(async () => {
+  repo = await startComponentRepo();
+  peer = await startHttpServer((_req, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ items: [{ id: 7, name: 'Seven' }] }));
+  });
+});
+afterAll(async () => {
+  setPlatform(null);
+  await repo.close();
+  await peer.close();
+});
+
+function freshEngine(): ComponentEngine {
+  setPlatform(inProcessPlatform().platform);
+  return new ComponentEngine();
+}
+
+describe('component engine', () => {
+  it('installs the confirmed preview; a local peer is refused until its origin is allowed; uninstall forgets pin, permission and results', async () => {
+    repo.knob = 'ok';
+    repo.scripts.set('/media.js', script('1.0.0'));
+    const engine = freshEngine();
+    try {
+      const offer = await engine.preview(repo.url('/media.js'));
+      expect(offer.installed).toBeUndefined();
+      expect(engine.registry.components).toEqual([]);
+      const stored = await engine.install(offer.preview, offer.preview.sha256);
+      const params = { base: peer.origin };
+
+      expect(await engine.run(stored.id, 'list', params)).toEqual([]);
+      expect(engine.origins.refusedFor(stored.id)).toEqual([peer.origin]);
+      expect(engine.executor.runLogOf(stored.id).some((e) => e.message.includes(`refused origin ${peer.origin}`))).toBe(true);
+
+      await engine.allowOrigin(stored.id, peer.origin);
+      expect(engine.origins.refusedFor(stored.id)).toEqual([]);
+      // Allowing clears the component's results, so the empty fallback is not served.
+      expect(await engine.run(stored.id, 'list', params)).toEqual([{ id: '7', title: 'Seven 1.0.0' }]);
+
+      // Changed code is only an offer: the installed code keeps running until it is confirmed.
+      repo.scripts.set('/media.js', script('2.0.0'));
+      const update = await engine.previewUpdate(stored.id);
+      expect(update.installed?.id).toBe(stored.id);
+      expect(update.preview.sha256).not.toBe(offer.preview.sha256);
+      expect(await engine.run(stored.id, 'list', params, { uncached: true })).toEqual([{ id: '7', title: 'Seven 1.0.0' }]);
+      await engine.install(update.preview, update.preview.sha256);
+      expect(await engine.run(stored.id, 'list', params)).toEqual([{ id: '7', title: 'Seven 2.0.0' }]);
+
+      // Stopped workers start again on the next use.
+      engine.close();
+      expect(engine.running).toBe(false);
+      expect(await engine.run(stored.id, 'list', params, { uncached: true })).toHaveLength(1);
+
+      const code = engine.registry.findComponent(stored.id)!.code;
+      await engine.uninstall(stored.id);
+      expect(engine.registry.components).toEqual([]);
+      await expect(engine.pins.check(stored.id, code)).rejects.toBeInstanceOf(ComponentPinMismatch);
+      expect(engine.origins.allowedFor(stored.id)).toEqual([]);
+      expect(engine.executor.runLogOf(stored.id)).toEqual([]);
+      expect(await engine.executor['cache'].keysWithPrefix('')).toEqual([]);
+    } finally {
+      engine.close();
+    }
+  });
+
+  it('gives a home section its items, or says why not: restored code waits for a review, a disabled or missing one shows none', async () => {
+    const engine = freshEngine();
+    try {
+      await engine.allowOrigin('restored', peer.origin);
+      await engine.registry.save([readWidgetComponent({
+        id: 'restored', name: 'Restored', url: 'http://repo.example/r.js', code: script('1.0.0'),
+        dataSources: [{ id: 'list', functionName: 'list', retryCount: 0 }],
+      })]);
+      const params = { base: peer.origin };
+      expect(await engine.sectionItems('restored', 'list', params)).toEqual({ kind: 'unconfirmed' });
+      expect(await engine.sectionItems('restored', 'other', params)).toEqual({ kind: 'missing' });
+      expect(await engine.sectionItems('gone', 'list', params)).toEqual({ kind: 'missing' });
+
+      const review = engine.reviewOffer('restored');
+      await engine.install(review.preview, review.preview.sha256);
+      expect(await engine.sectionItems('restored', 'list', params)).toMatchObject({ kind: 'items', items: [{ id: '7', title: 'Seven 1.0.0', resourceId: 'widget:restored' }] });
+      await engine.setEnabled('restored', false);
+      expect(await engine.sectionItems('restored', 'list', params)).toEqual({ kind: 'disabled' });
+    } finally {
+      engine.close();
+    }
+  });
+
+  it('installs a catalog entry by entry: relative entries against its address, danmaku entries skipped, a failing entry counted', async () => {
+    repo.knob = 'ok';
+    repo.scripts.set('/set/media.js', script('1.0.0'));
+    repo.scripts.set('/set/index.qwc', JSON.stringify({
+      title: 'Set',
+      widgets: [
+        { id: 'one', title: 'One', url: './media.js' },
+        { id: 'comments', title: 'Danmu comments', url: './danmu.js' },
+        { id: 'gone', title: 'Gone', url: 'missing.js' },
+        { id: 'local', title: 'Local', url: 'file:///etc/passwd' },
+        { id: 'blank', title: 'Blank', url: '  ' },
+      ],
+    }));
+    const engine = freshEngine();
+    try {
+      await expect(engine.preview(repo.url('/set/index.qwc'))).rejects.toThrow(/catalog/);
+      const catalog = await engine.previewCatalog(repo.url('/set/index.qwc'));
+      expect(catalog.entries.map((e) => e.id)).toEqual(['one', 'comments', 'gone', 'local']);
+      const result = await engine.installCatalog(catalog);
+      expect(result).toMatchObject({ skipped: 1, failed: 2 });
+      expect(result.installed.map((c) => c.url)).toEqual([repo.url('/set/media.js')]);
+      expect(await engine.isConfirmed('repo.media')).toBe(true);
+      await expect(engine.previewCatalog(repo.url('/set/media.js'))).rejects.toThrow(/^Invalid widget catalog at/);
+    } finally {
+      engine.close();
+    }
+  });
+
+  it('installs a picked file under its name alone, and offers no update from it', async () => {
+    const engine = freshEngine();
+    try {
+      const offer = await engine.previewFile('/home/me/Downloads/picked.js', script('3.0.0'));
+      expect(offer.preview).toMatchObject({ source: 'local:picked.js', plainHttp: false });
+      const stored = await engine.install(offer.preview, offer.preview.sha256);
+      expect(stored.url).toBe('local:picked.js');
+      await expect(engine.previewUpdate(stored.id)).rejects.toThrow(/adding the file again/);
+    } finally {
+      engine.close();
+    }
+  });
+
+  it('seals secret-named global values, gives them opened to every run, and keeps the record when the save fails', async () => {
+    const engine = freshEngine();
+    const code = 'function list(params) { return [{ id: String(params.token) + "/" + String(params.region) }]; }';
+    try {
+      await engine.registry.save([readWidgetComponent({ id: 'g', name: 'G', code, dataSources: [{ id: 'list', functionName: 'list', retryCount: 0, params: [{ name: 'token', global: true }, { name: 'region', global: true }] }] })]);
+      await engine.pins.pin('g', sha256Hex(code));
+      expect(await engine.run('g', 'list')).toEqual([{ id: 'undefined/undefined' }]);
+      await engine.saveGlobalParams('g', { token: 'tok-123', region: 'eu' });
+      const stored = engine.registry.findComponent('g')!.globalParamValues;
+      expect(stored.region).toBe('eu');
+      expect(stored.token).not.toContain('tok-123');
+      expect(isSealed(stored.token)).toBe(true);
+      // Saving cleared the cached result; a value given to the run itself wins.
+      expect(await engine.run('g', 'list')).toEqual([{ id: 'tok-123/eu' }]);
+      expect(await engine.run('g', 'list', { region: 'us' })).toEqual([{ id: 'tok-123/us' }]);
+
+      vi.spyOn(platform().files, 'write').mockRejectedValueOnce(new Error('disk full'));
+      await expect(engine.saveGlobalParams('g', { region: 'ap' })).rejects.toThrow('disk full');
+      expect(engine.registry.findComponent('g')!.globalParamValues).toEqual(stored);
+    } finally {
+      engine.close();
+    }
+  });
+
+  it('forgets an uninstalled component\'s favourites, history and progress, and only its own', async () => {
+    setPlatform(inProcessPlatform().platform);
+    const holder = appDatabase();
+    const db = await holder.database();
+    for (const id of ['a', 'a_b']) {
+      await db.run('INSERT INTO widget_favorites (component_id, item_key, snapshot, created_at) VALUES (?, ?, ?, ?)', [id, 'k', '{}', 1]);
+      await db.run('INSERT INTO widget_progress (component_id, item_key, play_id, position_ms, duration_ms, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [id, 'k', 'p', 1, 2, 3]);
+    }
+    const engine = new ComponentEngine({ forgetRecords: (id) => forgetWidgetRecords(holder, id) });
+    await engine.registry.save([readWidgetComponent({ id: 'a', name: 'A' })]);
+    await engine.uninstall('a');
+    expect(await db.query('SELECT component_id FROM widget_favorites')).toEqual([{ component_id: 'a_b' }]);
+    expect(await db.query('SELECT component_id FROM widget_progress')).toEqual([{ component_id: 'a_b' }]);
+  });
+
+  it('marks an installed component failed when its source no longer answers, and keeps it listed', async () => {
+    repo.knob = 'ok';
+    repo.scripts.set('/gone.js', script('1.0.0'));
+    const engine = freshEngine();
+    try {
+      const offer = await engine.preview(repo.url('/gone.js'));
+      const stored = await engine.install(offer.preview, offer.preview.sha256);
+      repo.knob = 'missing';
+      await expect(engine.previewUpdate(stored.id)).rejects.toThrow(/HTTP 404/);
+      expect(engine.registry.findComponent(stored.id)).toMatchObject({ status: 'error', errorMessage: expect.stringMatching(/HTTP 404/) });
+    } finally {
+      repo.knob = 'ok';
+      engine.close();
+    }
+  });
+});

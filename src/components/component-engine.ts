@@ -1,0 +1,362 @@
+/**
+ * The app's one component engine: the registry, the pins, the allowed origins, the
+ * script workers and the data-source executor, and the actions the pages call. The
+ * workers start on first use; `close` stops them, and a later use starts new ones.
+ */
+import { FileCacheStore } from '../core/cache/index.ts';
+import { systemClock, type Clock } from '../core/async/index.ts';
+import { rootProvider } from '../core/state/index.ts';
+import { appSettingsProvider, DEFAULT_TMDB_API_BASE } from '../core/settings/index.ts';
+import type { WorkerPort } from '../platform/index.ts';
+import { readManifestInSandbox } from './component-manifest.ts';
+import { installConfirmed, isLocalSource, previewComponent, previewLocalComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
+import { ComponentOrigins } from './component-origins.ts';
+import { ComponentPinMismatch, ComponentPins } from './component-pins.ts';
+import { sha256Hex } from '../core/digest/index.ts';
+import { WidgetRegistry, widgetRegistry } from './component-registry.ts';
+import { ComponentDataSourceExecutor, type RunOptions, type ScriptItem } from './data-source-executor.ts';
+import { scriptHttp } from './script-network.ts';
+import { builtinComponents, isShippedTmdb } from './builtin-components.ts';
+import { AppLogger, isSecretName } from '../core/log/index.ts';
+import { appDatabaseProvider, isSealed, open, seal, type AppDatabase } from '../core/storage/index.ts';
+import { isDanmakuEntry, previewCatalog, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
+import { normaliseComponentItems } from './component-item.ts';
+import type { MediaItem } from '../core/model/index.ts';
+import { ScriptStorage } from './script-storage.ts';
+import { ScriptWorkerPool, type ScriptJobSpec } from './script-pool.ts';
+import { copyComponent, type WidgetComponent } from './widget-component.ts';
+
+export const DATA_SOURCE_CACHE_STORE = 'widget_data_source_cache';
+const DATA_SOURCE_CACHE_MAX_BYTES = 50 * 1024 * 1024;
+
+export interface TmdbAccess {
+  /** Empty for TMDB's public API. */
+  base: string;
+  token: string;
+}
+
+export interface ComponentEngineOptions {
+  registry?: WidgetRegistry;
+  /** The person's TMDB address and token, read at each run of the shipped TMDB component. */
+  tmdb?: () => TmdbAccess;
+  /** Forgets an uninstalled component's favourites, history and progress. */
+  forgetRecords?: (componentId: string) => Promise<void>;
+  spawn?: () => WorkerPort;
+  clock?: Clock;
+}
+
+/** What a home section shows of one data source. */
+export type ComponentSectionResult =
+  | { kind: 'items'; items: MediaItem[] }
+  /** The component or its data source is not installed (any more). */
+  | { kind: 'missing' }
+  | { kind: 'disabled' }
+  /** Its code is not the code confirmed on this device; its detail screen asks for a review. */
+  | { kind: 'unconfirmed' };
+
+export interface CatalogInstallResult {
+  installed: WidgetComponent[];
+  skipped: number;
+  failed: number;
+}
+
+/** A preview, and the installed component it would replace. */
+export interface ComponentOffer {
+  preview: ComponentPreview;
+  installed: WidgetComponent | undefined;
+}
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export class ComponentEngine {
+  readonly registry: WidgetRegistry;
+  readonly pins = new ComponentPins();
+  readonly origins = new ComponentOrigins();
+  readonly executor: ComponentDataSourceExecutor;
+  readonly storage: ScriptStorage;
+  private pool: ScriptWorkerPool | undefined;
+  tmdb: () => TmdbAccess;
+
+  constructor(private readonly options: ComponentEngineOptions = {}) {
+    this.registry = options.registry ?? new WidgetRegistry();
+    this.tmdb = options.tmdb ?? (() => ({ base: '', token: '' }));
+    const clock = options.clock ?? systemClock;
+    const cache = new FileCacheStore(DATA_SOURCE_CACHE_STORE, DATA_SOURCE_CACHE_MAX_BYTES, { clock });
+    const jobs = { submit: (spec: ScriptJobSpec) => this.workers().submit(spec) };
+    this.executor = new ComponentDataSourceExecutor(this.registry, jobs, cache, this.pins, clock);
+    this.storage = new ScriptStorage(undefined, (id, text) => this.executor.appendRunLogEntry(id, 'warning', text, null));
+  }
+
+  /** Whether script workers are running now. */
+  get running(): boolean {
+    return this.pool !== undefined;
+  }
+
+  private workers(): ScriptWorkerPool {
+    this.pool ??= new ScriptWorkerPool(
+      {
+        http: scriptHttp({
+          allowedLocalOrigins: (id) => this.origins.allowedFor(id),
+          onRefused: (id, origin) => this.origins.noteRefused(id, origin),
+        }),
+        storageSnapshot: (id) => this.storage.snapshotFor(id),
+        storageWrite: (id, op, key, value) => void this.storage.write(id, op, key, value),
+      },
+      this.options.spawn,
+    );
+    return this.pool;
+  }
+
+  private installDeps(): InstallDeps {
+    return { registry: this.registry, pins: this.pins, readManifest: (code) => readManifestInSandbox(this.workers(), code) };
+  }
+
+  /** Fetches and reads a component address; nothing changes until `install`. */
+  async preview(address: string): Promise<ComponentOffer> {
+    const [preview] = await Promise.all([previewComponent(address, this.installDeps()), this.registry.load()]);
+    const fresh = preview.component;
+    const installed = this.registry.components.find((c) => !c.isBuiltin && (c.id === fresh.id || c.url === fresh.url));
+    return { preview, installed };
+  }
+
+  /** Reads a file the person picked; nothing changes until `install`. */
+  async previewFile(fileName: string, code: string): Promise<ComponentOffer> {
+    const [preview] = await Promise.all([previewLocalComponent(fileName, code, this.installDeps()), this.registry.load()]);
+    const fresh = preview.component;
+    return { preview, installed: this.registry.components.find((c) => !c.isBuiltin && (c.id === fresh.id || c.url === fresh.url)) };
+  }
+
+  /** Installs what the person confirmed; no stale result of the old code is kept. */
+  async install(preview: ComponentPreview, confirmedSha256: string): Promise<WidgetComponent> {
+    const stored = await installConfirmed(preview, confirmedSha256, this.installDeps());
+    await this.executor.clearComponent(stored.id);
+    this.executor.appendRunLogEntry(stored.id, 'info', `Component installed: ${stored.name} v${stored.version}`, null);
+    return stored;
+  }
+
+  previewCatalog(address: string): Promise<WidgetCatalog> {
+    return previewCatalog(address);
+  }
+
+  /**
+   * Installs the entries of a catalog the person confirmed, one after another: each is
+   * read in the sandbox and pinned to the code fetched now. Danmaku entries and entries
+   * that would replace a built-in are skipped; one that fails counts as failed and the
+   * rest go on.
+   */
+  async installCatalog(catalog: WidgetCatalog): Promise<CatalogInstallResult> {
+    const result: CatalogInstallResult = { installed: [], skipped: 0, failed: 0 };
+    for (const entry of catalog.entries) {
+      if (isDanmakuEntry(entry)) {
+        result.skipped++;
+        continue;
+      }
+      try {
+        const offer = await this.preview(resolveEntryAddress(catalog.source, entry.url));
+        if (this.registry.components.some((c) => c.isBuiltin && (c.id === offer.preview.component.id || c.url === offer.preview.component.url))) {
+          result.skipped++;
+          continue;
+        }
+        result.installed.push(await this.install(offer.preview, offer.preview.sha256));
+      } catch (error) {
+        AppLogger.warning(`Failed to install catalog widget: ${entry.url} (catalog: ${catalog.source})`, error);
+        result.failed++;
+      }
+    }
+    return result;
+  }
+
+  /**
+   * Reads an installed component's source again for the person to confirm. A failure
+   * marks the component failed with its text, so a vanished source shows as such.
+   */
+  async previewUpdate(componentId: string): Promise<ComponentOffer> {
+    await this.registry.load();
+    const installed = this.registry.findComponent(componentId);
+    if (!installed || installed.isBuiltin) throw new Error(`Component not found: ${componentId}`);
+    if (isLocalSource(installed.url)) throw new Error('A component read from a file is updated by adding the file again.');
+    try {
+      return { preview: await previewComponent(installed.url, this.installDeps()), installed };
+    } catch (error) {
+      await this.change(componentId, () => ({ status: 'error', errorMessage: message(error) })).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Removes a component that is not built-in, with its pin, permissions, caches and log. */
+  async uninstall(componentId: string): Promise<void> {
+    await this.registry.load();
+    const removed = await this.registry.enqueue(async () => {
+      const target = this.registry.findComponent(componentId);
+      if (!target || target.isBuiltin) return false;
+      await this.registry.save(this.registry.components.filter((c) => c.id !== componentId));
+      return true;
+    });
+    if (!removed) return;
+    await this.pins.unpin(componentId);
+    await this.origins.forget(componentId);
+    this.storage.forget(componentId);
+    await this.executor.clearComponent(componentId);
+    this.executor.clearRunLog(componentId);
+    await this.options.forgetRecords?.(componentId);
+  }
+
+  /** Whether the component shows among the resources, and whether it is hidden (listed only while hidden ones are revealed). */
+  setListing(componentId: string, listing: { showInResources?: boolean; isHidden?: boolean }): Promise<void> {
+    return this.change(componentId, () => listing);
+  }
+
+  setEnabled(componentId: string, enabled: boolean): Promise<void> {
+    return this.change(componentId, () => ({ status: enabled ? 'enabled' : 'disabled' }));
+  }
+
+  async allowOrigin(componentId: string, origin: string): Promise<void> {
+    await this.origins.load();
+    await this.origins.allow(componentId, origin);
+    await this.executor.clearComponent(componentId);
+  }
+
+  async revokeOrigin(componentId: string, origin: string): Promise<void> {
+    await this.origins.load();
+    await this.origins.revoke(componentId, origin);
+    await this.executor.clearComponent(componentId);
+  }
+
+  /** Runs one data source with the component's global values under the given ones; `uncached` is the person's own run, past both caches. */
+  async run(componentId: string, dataSourceId: string, params: Record<string, unknown> = {}, options: RunOptions = {}): Promise<ScriptItem[]> {
+    await Promise.all([this.origins.load(), this.storage.load(), this.registry.load()]);
+    const globals = await this.openGlobalValues(componentId);
+    // Keys of this form are the app's to give: a script's caller never sets them.
+    const given = Object.fromEntries(Object.entries(params).filter(([k, v]) => v !== undefined && v !== null && v !== '' && !k.startsWith('__quor')));
+    const component = this.registry.findComponent(componentId);
+    const access = component && isShippedTmdb(component) ? this.tmdbParams() : {};
+    return this.executor.run(componentId, dataSourceId, { ...globals, ...given, ...access }, options);
+  }
+
+  private tmdbParams(): Record<string, string> {
+    const { base, token } = this.tmdb();
+    return { ...(base.trim() ? { __quorTmdbApiBaseUrl: base.trim() } : {}), ...(token.trim() ? { __quorTmdbApiToken: token.trim() } : {}) };
+  }
+
+  /** Adds the shipped components when missing and refreshes them to the shipped code, pinned to its digest. */
+  async ensureBuiltins(locale?: string | null): Promise<void> {
+    await this.registry.load();
+    const shipped = builtinComponents(locale);
+    await this.registry.enqueue(async () => {
+      let list = [...this.registry.components];
+      for (const builtin of shipped) {
+        const index = list.findIndex((c) => c.id === builtin.id);
+        const kept = index >= 0 ? list[index] : undefined;
+        const next: WidgetComponent = kept ? { ...builtin, status: kept.status === 'disabled' ? 'disabled' : 'enabled', tags: kept.tags, customIcon: kept.customIcon } : builtin;
+        list = index >= 0 ? list.map((c, i) => (i === index ? next : c)) : [...list, next];
+      }
+      await this.registry.save(list);
+    });
+    for (const builtin of shipped) await this.pins.pin(builtin.id, sha256Hex(builtin.code));
+  }
+
+  /**
+   * Replaces a component's global values as a whole. Values under secret-like names are
+   * sealed before they are stored; when the save fails the record stays as it was.
+   */
+  async saveGlobalParams(componentId: string, values: Record<string, string>): Promise<void> {
+    const stored: Record<string, string> = {};
+    for (const [name, value] of Object.entries(values)) stored[name] = isSecretName(name) ? ((await seal(value)) ?? '') : value;
+    await this.registry.load();
+    await this.registry.enqueue(async () => {
+      const list = this.registry.components;
+      if (!list.some((c) => c.id === componentId)) throw new Error(`Component not found: ${componentId}`);
+      await this.registry.save(list.map((c) => (c.id === componentId ? { ...c, globalParamValues: stored } : c)));
+    });
+    await this.executor.clearComponent(componentId);
+  }
+
+  /** The component's global values as the scripts get them, sealed ones opened. */
+  async openGlobalValues(componentId: string): Promise<Record<string, string>> {
+    const component = this.registry.findComponent(componentId);
+    const out: Record<string, string> = {};
+    for (const [name, value] of Object.entries(component?.globalParamValues ?? {})) out[name] = isSealed(value) ? ((await open(value)) ?? '') : value;
+    return out;
+  }
+
+  /**
+   * The items of one data source for a home section, through the caches (from disk
+   * after a restart; an expired copy at once while it refreshes; stale or empty when the
+   * script fails), or why it has none. `refresh` goes past the cached copy once.
+   */
+  async sectionItems(componentId: string, dataSourceId: string, params: Record<string, unknown> = {}, options: { refresh?: boolean; signal?: AbortSignal } = {}): Promise<ComponentSectionResult> {
+    await this.registry.load();
+    const component = this.registry.findComponent(componentId);
+    if (!component || !component.dataSources.some((s) => s.id === dataSourceId)) return { kind: 'missing' };
+    if (component.status === 'disabled') return { kind: 'disabled' };
+    if (!(await this.isConfirmed(componentId))) return { kind: 'unconfirmed' };
+    const raw = await this.run(componentId, dataSourceId, params, { ...options, staleWhileRefresh: true });
+    const items = normaliseComponentItems(raw, componentId, undefined, (index, reason) =>
+      this.executor.appendRunLogEntry(componentId, 'warning', `Skipped unreadable item ${index}: ${reason}`, dataSourceId));
+    return { kind: 'items', items };
+  }
+
+  /** Whether the installed code is the code confirmed on this device. */
+  async isConfirmed(componentId: string): Promise<boolean> {
+    const component = this.registry.findComponent(componentId);
+    if (!component) return false;
+    try {
+      await this.pins.check(componentId, component.code);
+      return true;
+    } catch (error) {
+      if (error instanceof ComponentPinMismatch) return false;
+      throw error;
+    }
+  }
+
+  /** The installed code as a preview, for the person to review code that was never confirmed here (restored code). */
+  reviewOffer(componentId: string): ComponentOffer {
+    const installed = this.registry.findComponent(componentId);
+    if (!installed) throw new Error(`Component not found: ${componentId}`);
+    const preview: ComponentPreview = {
+      component: installed, source: installed.url, version: installed.version, sha256: sha256Hex(installed.code),
+      plainHttp: installed.url.startsWith('http:'),
+    };
+    return { preview, installed };
+  }
+
+  /** Stops the workers; their open jobs fail. A later use starts new ones. */
+  close(): void {
+    this.pool?.close();
+    this.pool = undefined;
+    void this.storage.flush();
+  }
+
+  /** One saved change of a record; when the save fails the record stays as it was. */
+  private async change(componentId: string, changes: (c: WidgetComponent) => Parameters<typeof copyComponent>[1]): Promise<void> {
+    await this.registry.load();
+    await this.registry.enqueue(async () => {
+      const list = this.registry.components;
+      if (!list.some((c) => c.id === componentId)) return;
+      await this.registry.save(list.map((c) => (c.id === componentId ? copyComponent(c, changes(c)) : c)));
+    });
+  }
+}
+
+/** Removes a component's rows from the widget library tables, all or none. */
+export async function forgetWidgetRecords(holder: AppDatabase, componentId: string): Promise<void> {
+  const db = await holder.database();
+  await db.batch(['widget_favorites', 'widget_history', 'widget_progress'].map((table) => ({ sql: `DELETE FROM ${table} WHERE component_id = ?`, params: [componentId] })));
+}
+
+let shared: ComponentEngine | undefined;
+
+/** The app's engine over the app's registry; tests override it with their own. */
+export const componentEngineProvider = rootProvider<ComponentEngine>((get) => {
+  const settings = get(appSettingsProvider);
+  const database = get(appDatabaseProvider);
+  const engine = (shared ??= new ComponentEngine({ registry: widgetRegistry(), forgetRecords: (id) => forgetWidgetRecords(database, id) }));
+  // The default base is TMDB's public API, which the shipped script knows itself.
+  engine.tmdb = () => ({ base: settings.tmdbApiBaseUrl === DEFAULT_TMDB_API_BASE ? '' : settings.tmdbApiBaseUrl, token: settings.tmdbApiToken });
+  return engine;
+}, 'componentEngineProvider');
+
+/** Stops the shared engine's workers, when it has any (the root calls this when it goes). */
+export function closeComponentEngine(): void {
+  shared?.close();
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { normaliseComponentItem, normaliseComponentItems } from './component-item.ts';
+
+const read = (item: Record<string, unknown>) => normaliseComponentItem(item, 'widget:c', '');
+
+describe('component item normalisation', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['no id gives an empty one, and play source ids from "media"', { playSources: ['https://a/x.m3u8'] }, { id: '', originalId: '', mediaSources: [expect.objectContaining({ id: 'media.source.1', container: 'm3u8', isDefaultSource: true })] }],
+    ['a url item plays its id', { id: 'https://a/v.m3u8', type: 'url' }, { widgetInfo: expect.objectContaining({ type: 'url', videoUrl: 'https://a/v.m3u8' }) }],
+    ['a playable id without a type infers url, no video address', { id: 'https://a/v.m3u8' }, { widgetInfo: expect.objectContaining({ type: 'url', videoUrl: undefined }) }],
+    ['"movie" under type is the media type', { id: '1', type: 'movie' }, { type: 'movie', widgetInfo: undefined }],
+    ['a tmdb id tv.1399', { id: 'tv.1399', type: 'tmdb' }, { type: 'tvshow', externalIds: { tmdbId: '1399', imdbId: undefined, tvdbId: undefined, doubanId: undefined } }],
+    ['poster paths and addresses', { posterPath: '/p.jpg', backdrop: '//cdn/b.jpg' }, { posterUrl: 'https://image.tmdb.org/t/p/w780/p.jpg', backdropUrl: 'https://cdn/b.jpg' }],
+    ['a relative poster stays as it is', { poster: 'img/p.jpg' }, { posterUrl: 'img/p.jpg' }],
+    ['no poster takes the backdrop, none at all is empty', { backdropUrl: 'https://b' }, { posterUrl: 'https://b' }],
+    ['runtime in minutes', { runtime: '95' }, { duration: 5700 }],
+    ['duration in seconds', { duration: '5400.5' }, { duration: 5400.5 }],
+    ['"null" reads as absent', { title: 'null', name: 'Named', description: 'undefined' }, { title: 'Named', description: undefined }],
+    ['seasons as a count', { seasons: 3 }, { seasonCount: 3 }],
+    ['numeric nested ids read as text', { externalIds: { tmdbId: 603, imdbId: 'tt1' } }, { externalIds: { tmdbId: '603', imdbId: 'tt1', tvdbId: undefined, doubanId: undefined } }],
+  ])('%s', (_case, item, expected) => {
+    expect(read(item)).toMatchObject(expected);
+  });
+
+  it('keeps twenty tags, and genres once each across tags and genre texts; a genre of the wrong kind is skipped', () => {
+    const tags = Array.from({ length: 25 }, (_, i) => `t${i}`);
+    expect(read({ tags }).tags).toHaveLength(20);
+    expect(read({ tags: ['Drama'], genres: ['Drama', 'Crime', { name: 7 }, { name: 'War', id: '3' }] }).genres).toEqual([{ name: 'Drama' }, { name: 'Crime' }, { name: 'War', id: 3 }]);
+  });
+
+  it('marks every play source by position or flag', () => {
+    const sources = read({ id: 'm', playSources: [{ url: 'https://a/1.mp4' }, { url: 'https://a/2.mkv', isDefault: 'yes' }, { title: 'no address' }] }).mediaSources!;
+    expect(sources.map((s) => [s.id, s.container, s.isDefaultSource, s.name])).toEqual([['m.source.1', 'mp4', true, '线路1'], ['m.source.2', 'mkv', true, '线路2']]);
+  });
+
+  it('skips only the elements it cannot read, and says which', () => {
+    const skipped: number[] = [];
+    const items = normaliseComponentItems([{ id: 1, title: 'One' }, 'text', null, { id: '2', title: 'Two' }], 'c', '', (i) => skipped.push(i));
+    expect(items.map((i) => [i.id, i.resourceId])).toEqual([['1', 'widget:c'], ['2', 'widget:c']]);
+    expect(skipped).toEqual([1, 2]);
+  });
+});

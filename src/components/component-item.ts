@@ -1,0 +1,253 @@
+/**
+ * Reads a component's loose item object (camel or snake case keys, synonyms, numbers as
+ * text, TMDB image paths) into the shared media item. A value of the wrong kind counts
+ * as absent; ids given as numbers are read as their text, so one script's numeric id
+ * never fails a whole run. Seasons, credits and related lists are not read yet.
+ */
+import { WIDGET_ITEM_TYPES, type ExternalIds, type GenreInfo, type MediaItem, type MediaSourceInfo, type MediaType, type WidgetItemInfo, type WidgetItemType } from '../core/model/index.ts';
+import { normaliseTmdbImageBase } from '../core/settings/index.ts';
+import { readInt } from './content-data-source.ts';
+
+export const COMPONENT_RESOURCE_PREFIX = 'widget:';
+type Obj = Record<string, unknown>;
+
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Any value's text form, trimmed; empty, "null" and "undefined" are absent. */
+export function cleanText(v: unknown): string | undefined {
+  if (v === undefined || v === null || typeof v === 'object') return undefined;
+  const text = String(v).trim();
+  return text === '' || text === 'null' || text === 'undefined' ? undefined : text;
+}
+
+const firstText = (item: Obj, ...keys: string[]) => {
+  for (const k of keys) {
+    const t = cleanText(item[k]);
+    if (t !== undefined) return t;
+  }
+  return undefined;
+};
+const address = (t: string | undefined) => (t?.startsWith('//') ? `https:${t}` : t);
+
+function readReal(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string' && v.trim()) {
+    const n = Number(v.trim());
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+const firstReal = (item: Obj, ...keys: string[]) => keys.map((k) => readReal(item[k])).find((n) => n !== undefined);
+const firstInt = (item: Obj, ...keys: string[]) => {
+  for (const k of keys) {
+    const n = readInt(item[k], NaN);
+    if (!Number.isNaN(n)) return n;
+  }
+  return undefined;
+};
+
+function readFlag(v: unknown): boolean | undefined {
+  if (typeof v === 'boolean') return v;
+  if (typeof v === 'number') return v !== 0;
+  if (typeof v === 'string') {
+    const t = v.trim().toLowerCase();
+    if (['true', '1', 'yes'].includes(t)) return true;
+    if (['false', '0', 'no'].includes(t)) return false;
+  }
+  return undefined;
+}
+
+/** Whether a text addresses something a player could open (the player checks the scheme itself). */
+export function isPlayableAddress(text: string): boolean {
+  const t = text.trim().toLowerCase();
+  return t.startsWith('http://') || t.startsWith('https://') || t.startsWith('//') || t.includes('://') || t.startsWith('magnet:');
+}
+
+function image(item: Obj, addresses: string[], paths: string[], size: string, base: string): string | undefined {
+  const direct = address(firstText(item, ...addresses));
+  if (direct) return direct;
+  const path = address(firstText(item, ...paths));
+  if (!path || /^https?:\/\//i.test(path) || !path.startsWith('/')) return path;
+  return `${base}/${size}${path}`;
+}
+
+function widgetType(text: string | undefined): WidgetItemType {
+  const t = text?.toLowerCase();
+  return t !== undefined && (WIDGET_ITEM_TYPES as readonly string[]).includes(t) ? (t as WidgetItemType) : 'unknown';
+}
+
+function mediaType(text: string | undefined): MediaType {
+  const t = text?.toLowerCase();
+  if (t === 'movie') return 'movie';
+  if (t && ['tv', 'tvshow', 'tv_show', 'series', 'show'].includes(t)) return 'tvshow';
+  if (t === 'collection' || t === 'set') return 'collection';
+  return 'other';
+}
+
+/** The ids an item names; nested ids given as numbers are read as their text. */
+export function resolveExternalIds(item: Obj, itemId: string, parsedTmdbId: string | undefined, kind: WidgetItemType): ExternalIds | undefined {
+  const nestedRaw = isObj(item.externalIds) ? item.externalIds : undefined;
+  const nested = (key: string) => {
+    const v = nestedRaw?.[key];
+    return v === undefined || v === null || typeof v === 'object' ? undefined : String(v);
+  };
+  const pick = (key: string, own: WidgetItemType | null, fromId: string | undefined) =>
+    cleanText(item[key]) ?? nested(key) ?? (kind === own && itemId ? fromId ?? itemId : undefined);
+  const ids: ExternalIds = {
+    tmdbId: pick('tmdbId', 'tmdb', parsedTmdbId),
+    imdbId: pick('imdbId', 'imdb', undefined),
+    tvdbId: pick('tvdbId', null, undefined),
+    doubanId: pick('doubanId', 'douban', undefined),
+  };
+  if (Object.values(ids).every((v) => v === undefined)) return nestedRaw ? {} : undefined;
+  return ids;
+}
+
+function readTags(v: unknown): string[] {
+  const out: string[] = [];
+  for (const raw of Array.isArray(v) ? v : v === undefined ? [] : [v]) {
+    const t = cleanText(raw);
+    if (t !== undefined && !out.includes(t)) out.push(t);
+    if (out.length >= 20) break;
+  }
+  return out;
+}
+
+/** Genres without repeated names; an element of the wrong kind (a numeric name) is skipped, not fatal. */
+function readGenres(item: Obj, tags: string[], genreTitle: string | undefined): GenreInfo[] {
+  const out: GenreInfo[] = [];
+  const add = (g: GenreInfo) => {
+    const name = g.name.trim();
+    if (name && !out.some((o) => o.name.trim() === name)) out.push(g);
+  };
+  for (const tag of tags) add({ name: tag });
+  if (Array.isArray(item.genres)) {
+    for (const g of item.genres) {
+      if (typeof g === 'string') add({ name: g });
+      else if (isObj(g)) {
+        const name = typeof g.name === 'string' ? g.name : typeof g.Name === 'string' ? g.Name : undefined;
+        const id = readInt(g.id ?? g.Id, NaN);
+        if (name !== undefined) add({ name, ...(Number.isNaN(id) ? {} : { id }) });
+      }
+    }
+  } else {
+    const one = cleanText(item.genres) ?? genreTitle;
+    if (one) add({ name: one });
+  }
+  return out;
+}
+
+function containerOf(url: string): string {
+  try {
+    const path = new URL(url).pathname.toLowerCase();
+    return ['m3u8', 'mp4', 'mkv', 'flv'].find((ext) => path.endsWith(`.${ext}`)) ?? 'auto';
+  } catch {
+    return 'auto';
+  }
+}
+
+function readPlaySources(v: unknown, prefix: string): MediaSourceInfo[] | undefined {
+  if (!Array.isArray(v)) return undefined;
+  const out: MediaSourceInfo[] = [];
+  v.forEach((raw, index) => {
+    const el: Obj | undefined = typeof raw === 'string' ? { videoUrl: raw } : isObj(raw) ? raw : undefined;
+    const url = el && address(firstText(el, 'videoUrl', 'video_url', 'url', 'path', 'link'));
+    if (!el || !url) return;
+    const flag = readFlag(el.isDefault) ?? readFlag(el.is_default);
+    out.push({
+      id: firstText(el, 'id', 'sourceId', 'source_id') ?? `${prefix}.source.${index + 1}`,
+      container: containerOf(url),
+      name: firstText(el, 'title', 'name', 'label') ?? `线路${index + 1}`,
+      path: url,
+      isDefaultSource: flag ?? index === 0,
+      supportsDirectStream: true,
+      supportsDirectPlay: true,
+      supportsTranscoding: false,
+      mediaStreams: [],
+    });
+  });
+  return out.length ? out : undefined;
+}
+
+function readHeaders(v: unknown): Record<string, string> | undefined {
+  if (!isObj(v)) return undefined;
+  const out = Object.fromEntries(Object.entries(v).filter(([k, val]) => k.trim() && val !== null && val !== undefined).map(([k, val]) => [k.trim(), String(val)]));
+  return Object.keys(out).length ? out : undefined;
+}
+
+/** One component item as a media item of the resource "widget:" + the component id. */
+export function normaliseComponentItem(item: Obj, resourceId: string, imageBaseSetting?: string): MediaItem {
+  const base = normaliseTmdbImageBase(imageBaseSetting);
+  const id = firstText(item, 'id', 'mediaId') ?? '';
+  const rawType = cleanText(item.type);
+  let kind = widgetType(rawType);
+  let videoUrl = address(firstText(item, 'videoUrl', 'video_url', 'url'));
+  const link = address(cleanText(item.link));
+  if (kind === 'url' && !videoUrl && isPlayableAddress(id)) videoUrl = address(id);
+  if (kind === 'unknown') kind = videoUrl ? 'url' : link ? 'link' : isPlayableAddress(id) ? 'url' : 'unknown';
+  let tmdbKind: string | undefined;
+  let parsedTmdbId: string | undefined;
+  if (kind === 'tmdb' && id) {
+    const parts = id.split('.');
+    if (parts.length < 2) parsedTmdbId = id;
+    else {
+      const head = parts[0].trim().toLowerCase();
+      tmdbKind = head === 'tv' || head === 'movie' ? head : undefined;
+      parsedTmdbId = parts.slice(1).join('.').trim() || id;
+    }
+  }
+  const releaseDate = firstText(item, 'releaseDate', 'release_date', 'date');
+  const year = firstText(item, 'year', 'releaseYear', 'release_year') ?? releaseDate?.match(/(\d{4})/)?.[1];
+  const backdropUrl = image(item, ['backdropUrl', 'backdrop_url', 'backdrop', 'coverUrl'], ['backdropPath', 'backdrop_path'], 'w1280', base);
+  const posterUrl = image(item, ['posterUrl', 'poster_url', 'poster'], ['posterPath', 'poster_path'], 'w780', base) ?? backdropUrl ?? '';
+  const thumbUrl = image(item, ['thumbUrl', 'thumb_url'], ['thumbPath', 'thumb_path', 'thumb'], 'w1280', base);
+  const type = mediaType(firstText(item, 'mediaType', 'media_type') ?? (kind === 'unknown' ? rawType : undefined) ?? tmdbKind);
+  const genreTitle = firstText(item, 'genreTitle', 'genre_title', 'genre');
+  const episodeCount = firstInt(item, 'episode', 'episodeCount', 'episode_count');
+  const customHeaders = readHeaders(item.customHeaders) ?? readHeaders(item.headers);
+  const durationText = firstText(item, 'durationText', 'duration_text');
+  const previewUrl = address(firstText(item, 'previewUrl', 'preview_url'));
+  const info: WidgetItemInfo = { type: kind, link, previewUrl, videoUrl, durationText, genreTitle, episode: episodeCount, customHeaders };
+  const hasInfo = kind !== 'unknown' || [link, previewUrl, videoUrl, durationText, genreTitle, episodeCount, customHeaders].some((v) => v !== undefined);
+  const tags = readTags(item.tags);
+  const genres = readGenres(item, tags, genreTitle);
+  const minutes = firstReal(item, 'runtime', 'runtimeMinutes', 'runtime_minutes');
+  return {
+    id, originalId: id, resourceId, title: firstText(item, 'title', 'name') ?? '', type,
+    posterUrl, backdropUrl, thumbUrl, releaseDate, year,
+    duration: firstReal(item, 'duration', 'durationSeconds', 'duration_seconds') ?? (minutes !== undefined ? minutes * 60 : 0),
+    rating: readReal(item.rating),
+    description: firstText(item, 'description', 'summary'),
+    currentTime: firstReal(item, 'currentTime', 'current_time', 'progress') ?? 0,
+    genres: genres.length ? genres : undefined,
+    tags: tags.length ? tags : undefined,
+    seasonCount: firstInt(item, 'seasonCount', 'season_count', 'seasons'),
+    episodeCount,
+    childCount: firstInt(item, 'childCount', 'child_count'),
+    currentSeason: firstInt(item, 'currentSeason', 'current_season', 'season', 'seasonNumber', 'season_number'),
+    currentEpisode: firstInt(item, 'currentEpisode', 'current_episode', 'episodeNumber', 'episode_number'),
+    currentSeasonId: firstText(item, 'currentSeasonId', 'current_season_id', 'seasonId', 'season_id', 'selectedSeasonId', 'selected_season_id'),
+    currentEpisodeId: firstText(item, 'currentEpisodeId', 'current_episode_id', 'episodeId', 'episode_id', 'selectedEpisodeId', 'selected_episode_id'),
+    currentEpisodeName: firstText(item, 'currentEpisodeName', 'current_episode_name', 'episodeTitle', 'episode_title', 'currentEpisodeTitle', 'current_episode_title'),
+    externalIds: resolveExternalIds(item, id, parsedTmdbId, kind),
+    mediaSources: readPlaySources(item.playSources ?? item.play_sources, id || 'media'),
+    widgetInfo: hasInfo ? info : undefined,
+  };
+}
+
+/**
+ * A data source's result list as media items, in order. An element that is no object,
+ * or that cannot be read, is skipped and named to `skipped`; the rest stay.
+ */
+export function normaliseComponentItems(list: readonly unknown[], componentId: string, imageBase?: string, skipped: (index: number, reason: string) => void = () => undefined): MediaItem[] {
+  const out: MediaItem[] = [];
+  list.forEach((raw, index) => {
+    if (!isObj(raw)) return skipped(index, 'not an object');
+    try {
+      out.push(normaliseComponentItem(raw, COMPONENT_RESOURCE_PREFIX + componentId, imageBase));
+    } catch (error) {
+      skipped(index, error instanceof Error ? error.message : String(error));
+    }
+  });
+  return out;
+}

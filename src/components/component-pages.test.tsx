@@ -1,0 +1,103 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { L10nProvider } from '../l10n/screens.tsx';
+import { overrideValue } from '../core/state/index.ts';
+import { showHiddenResourcesProvider } from '../sources/registry/index.ts';
+import { freshPlatformEachTest } from '../../test/platform-per-test.ts';
+import { renderWithHost, resetOverlays } from '../../test/ui-fixture.tsx';
+import { ComponentEngine, componentEngineProvider, type ComponentOffer } from './component-engine.ts';
+import { ComponentsPage } from './components-page.tsx';
+import { readWidgetComponent } from './widget-component.ts';
+
+freshPlatformEachTest();
+afterEach(() => resetOverlays());
+
+const offerFor = (address: string, name: string): ComponentOffer => ({
+  installed: undefined,
+  preview: {
+    component: readWidgetComponent({ id: name, name, url: address, code: '', dataSources: [{ id: 'l', functionName: 'l' }] }),
+    source: address, version: '1.0.0', sha256: 'ab'.repeat(32), plainHttp: true,
+  },
+});
+
+async function mount(props: Partial<Parameters<typeof ComponentsPage>[0]> = {}, components: Record<string, unknown>[] = []) {
+  const engine = new ComponentEngine();
+  await engine.registry.save(components.map(readWidgetComponent));
+  const preview = vi.spyOn(engine, 'preview');
+  const store = createStore();
+  overrideValue(store, componentEngineProvider, engine);
+  renderWithHost(<ComponentsPage autoShowAddSheet={false} initialSource={null} importEventId={null} onBack={vi.fn()} onOpen={vi.fn()} {...props} />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={store}>
+        <L10nProvider locale="en">{tree}</L10nProvider>
+      </Provider>
+    ),
+  });
+  return { engine, preview, store };
+}
+
+const addressField = () => screen.findByLabelText('Component address', { selector: 'input' }) as Promise<HTMLInputElement>;
+
+describe('components page', () => {
+  it('opens the sheet a link asked for with its address, and fetches nothing until the person asks', async () => {
+    const { preview } = await mount({ autoShowAddSheet: true, initialSource: 'http://repo.example/a.js', importEventId: '1-0' });
+    expect((await addressField()).value).toBe('http://repo.example/a.js');
+    expect(preview).not.toHaveBeenCalled();
+  });
+
+  it.each([['/home/me/a.js'], ['file:///etc/passwd'], ['C:\\a.js']])('does not take the local path %j from a link', async (data) => {
+    await mount({ autoShowAddSheet: true, initialSource: data, importEventId: '1-0' });
+    expect((await addressField()).value).toBe('');
+  });
+
+  it('shows only the newest address’s preview, and typing drops it', async () => {
+    const { preview } = await mount();
+    let answerFirst!: (offer: ComponentOffer) => void;
+    preview.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
+    preview.mockImplementationOnce(async (address) => offerFor(address, 'Second'));
+    fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
+    const field = await addressField();
+    fireEvent.change(field, { target: { value: 'http://a/1.js' } });
+    fireEvent.submit(field.form!);
+    fireEvent.change(field, { target: { value: 'http://a/2.js' } });
+    fireEvent.submit(field.form!);
+    await screen.findByRole('heading', { name: 'Second' });
+    await act(async () => answerFirst(offerFor('http://a/1.js', 'First')));
+    expect(screen.queryByRole('heading', { name: 'First' })).toBeNull();
+    expect(screen.getByTestId('component-digest').textContent).toBe('ab'.repeat(32));
+    expect(screen.getByRole('note').textContent).toMatch(/plain http/);
+  });
+
+  it('shows a failed preview in the sheet, and installs nothing', async () => {
+    const { preview, engine } = await mount();
+    preview.mockRejectedValueOnce(new Error('Exception: Component source failed: HTTP 404'));
+    fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
+    const field = await addressField();
+    fireEvent.change(field, { target: { value: 'http://a/missing.js' } });
+    fireEvent.submit(field.form!);
+    expect((await screen.findByRole('alert')).textContent).toBe('Component source failed: HTTP 404');
+    expect(engine.registry.components).toEqual([]);
+  });
+
+  it('hands a picked file to the preview as its name and text', async () => {
+    const { engine } = await mount();
+    const picked = vi.spyOn(engine, 'previewFile').mockImplementation(async (name) => offerFor(`local:${name}`, 'Picked'));
+    fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
+    await addressField();
+    const file = new File(['function list() {}'], 'picked.js', { type: 'text/javascript' });
+    fireEvent.change(screen.getByTestId('component-file'), { target: { files: [file] } });
+    await screen.findByRole('heading', { name: 'Picked' });
+    expect(picked).toHaveBeenCalledWith('picked.js', 'function list() {}');
+    expect(screen.getByText('local:picked.js')).toBeTruthy();
+  });
+
+  it('lists hidden components only while hidden ones are revealed', async () => {
+    const { store } = await mount({}, [{ id: 'a', name: 'Shown' }, { id: 'b', name: 'Secret', isHidden: true }]);
+    await screen.findByRole('button', { name: 'Shown' });
+    expect(screen.queryByRole('button', { name: 'Secret' })).toBeNull();
+    act(() => store.set(showHiddenResourcesProvider, true));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Secret' })).toBeTruthy());
+  });
+});

@@ -1,0 +1,91 @@
+/** What the component pages share: the engine and registry hooks, the page header and the preview card. */
+import { useEffect, useReducer, useSyncExternalStore, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai/react';
+import { BackButton } from '../ui/index.ts';
+import { useL10n } from '../l10n/screens.tsx';
+import { componentEngineProvider, type ComponentEngine } from './component-engine.ts';
+import type { ComponentPreview } from './component-install.ts';
+import { isListedDataSource } from './data-source-kinds.ts';
+import type { WidgetComponent } from './widget-component.ts';
+import './component-pages.css';
+
+export function useComponentEngine(): ComponentEngine {
+  return useAtomValue(componentEngineProvider);
+}
+
+/** The installed list, following every change; undefined until the registry has loaded. */
+export function useInstalledComponents(engine: ComponentEngine): readonly WidgetComponent[] | undefined {
+  const [loaded, setLoaded] = useReducer(() => true, false);
+  useEffect(() => {
+    let live = true;
+    void Promise.all([engine.registry.load(), engine.origins.load()]).finally(() => live && setLoaded());
+    return () => {
+      live = false;
+    };
+  }, [engine]);
+  const list = useSyncExternalStore((changed) => engine.registry.subscribe(changed), () => engine.registry.components);
+  return loaded ? list : undefined;
+}
+
+/** Re-renders when the component's permissions change. */
+export function useOriginChanges(engine: ComponentEngine): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => engine.origins.subscribe(bump), [engine]);
+}
+
+export function ComponentPageHeader({ title, onBack, action }: { title: string; onBack: () => void; action?: ReactNode }) {
+  return (
+    <header className="page-header component-page-header">
+      <BackButton onTap={onBack} />
+      <h1 className="page-title">{title}</h1>
+      {action}
+    </header>
+  );
+}
+
+/** A component's picture: only http(s) addresses load; anything else shows the initial. */
+export function ComponentIcon({ component, size }: { component: Pick<WidgetComponent, 'icon' | 'name'>; size: number }) {
+  const address = component.icon?.trim() ?? '';
+  const remote = /^https?:\/\//i.test(address);
+  return (
+    <span className="component-icon" style={{ width: size, height: size }} aria-hidden="true">
+      {remote ? <img src={address} alt="" width={size} height={size} /> : (component.name.trim()[0] ?? '?').toUpperCase()}
+    </span>
+  );
+}
+
+/** What the person confirms: source, version, digest, plain http, and the data sources. */
+export function PreviewCard({ preview }: { preview: ComponentPreview }) {
+  const t = useL10n();
+  const c = preview.component;
+  const listed = c.dataSources.filter(isListedDataSource);
+  return (
+    <section className="component-preview-card" aria-label={c.name}>
+      <h3 className="component-preview-title">{c.name}</h3>
+      <div className="component-chips">
+        <span className="component-chip">{t.componentsVersion({ version: preview.version })}</span>
+        <span className="component-chip">{t.componentsDataSourceCount({ count: listed.length })}</span>
+      </div>
+      {c.description.trim() && <p className="component-preview-description">{c.description.trim()}</p>}
+      <ul className="component-preview-sources">
+        {listed.slice(0, 6).map((s) => (
+          <li key={s.id}>{s.name}</li>
+        ))}
+        {listed.length > 6 && <li>{t.componentsMoreDataSources({ count: listed.length - 6 })}</li>}
+      </ul>
+      <dl className="component-info">
+        <dt>{t.componentsSource}</dt>
+        <dd className="component-break">{preview.source}</dd>
+        <dt>{t.componentsDigest}</dt>
+        <dd className="component-break component-digest" data-testid="component-digest">{preview.sha256}</dd>
+        <dt>{t.componentsPoweredBy}</dt>
+        <dd>{c.author}</dd>
+      </dl>
+      {preview.plainHttp && (
+        <p className="component-warning" role="note">
+          {t.componentsPlainHttp}
+        </p>
+      )}
+    </section>
+  );
+}

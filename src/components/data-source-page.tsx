@@ -1,0 +1,135 @@
+/**
+ * Trying one data source: its parameter form, a run past both caches, the items it
+ * gave and the component's run log for it.
+ */
+import { useMemo, useState } from 'react';
+import { errorText, TextButton } from '../ui/index.ts';
+import { useL10n } from '../l10n/screens.tsx';
+import { ComponentPageHeader, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
+import { collectParamValues, paramFields } from './data-source-params.ts';
+import type { ScriptItem } from './data-source-executor.ts';
+import { RunLogList, useRunLog } from './run-log-list.tsx';
+
+export interface DataSourcePageProps {
+  componentId: string;
+  dataSourceId: string;
+  onBack(): void;
+}
+
+const itemTitle = (item: ScriptItem) => String(item.title ?? item.name ?? item.id ?? '');
+
+export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSourcePageProps) {
+  const t = useL10n();
+  const engine = useComponentEngine();
+  const list = useInstalledComponents(engine);
+  const component = list?.find((c) => c.id === componentId);
+  const source = component?.dataSources.find((s) => s.id === dataSourceId);
+  const fields = useMemo(() => paramFields(source?.params ?? []), [source]);
+  const [texts, setTexts] = useState<Record<string, string>>({});
+  const [items, setItems] = useState<ScriptItem[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [running, setRunning] = useState(false);
+  const [tab, setTab] = useState<'results' | 'log'>('results');
+  const log = useRunLog(engine, componentId, dataSourceId);
+
+  if (!list) return null;
+  if (!component || !source) {
+    return (
+      <div className="component-page">
+        <ComponentPageHeader title={component?.name ?? t.componentsTitle} onBack={onBack} />
+        <p className="component-hint" role="status">
+          {component ? t.componentsDataSourceNotFound : t.componentsNotFound}
+        </p>
+      </div>
+    );
+  }
+
+  const run = async () => {
+    const collected = collectParamValues(fields, texts);
+    if ('missing' in collected) {
+      setError(t.componentsMissingValues({ labels: collected.missing }));
+      return;
+    }
+    setRunning(true);
+    setError(null);
+    try {
+      setItems(await engine.run(componentId, dataSourceId, collected.values, { uncached: true }));
+    } catch (failure) {
+      setError(errorText(failure));
+    } finally {
+      setRunning(false);
+    }
+  };
+
+  return (
+    <div className="component-page">
+      <ComponentPageHeader title={source.name} onBack={onBack} />
+      <form
+        className="component-param-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!running) void run();
+        }}
+      >
+        {fields
+          .filter((f) => f.name)
+          .map((f) => (
+            <label key={f.name} className="component-field">
+              <span>
+                {f.label || f.name}
+                {f.required && <span className="component-required"> *</span>}
+              </span>
+              {f.options.length > 0 ? (
+                <select value={texts[f.name] ?? f.initial} onChange={(e) => setTexts({ ...texts, [f.name]: e.target.value })}>
+                  {f.options.map((o) => (
+                    <option key={o.value} value={o.value}>
+                      {o.title}
+                    </option>
+                  ))}
+                </select>
+              ) : (
+                <input
+                  value={texts[f.name] ?? f.initial}
+                  readOnly={f.type === 'constant'}
+                  inputMode={['number', 'count', 'page', 'offset'].includes(f.type) ? 'numeric' : undefined}
+                  onChange={(e) => setTexts({ ...texts, [f.name]: e.target.value })}
+                />
+              )}
+            </label>
+          ))}
+        <TextButton type="submit" label={t.componentsRun} busy={running} onTap={running ? undefined : () => undefined} fontWeight={600} />
+      </form>
+      {error && (
+        <p className="component-error" role="alert">
+          {error}
+        </p>
+      )}
+      <div className="component-tabs" role="tablist">
+        <button type="button" role="tab" aria-selected={tab === 'results'} className="component-tab q-focusable" onClick={() => setTab('results')}>
+          {t.componentsResults}
+        </button>
+        <button type="button" role="tab" aria-selected={tab === 'log'} className="component-tab q-focusable" onClick={() => setTab('log')}>
+          {t.componentsLog({ count: log.length })}
+        </button>
+      </div>
+      {tab === 'results' && (
+        <div role="tabpanel" aria-label={t.componentsResults}>
+          {items === null && <p className="component-hint">{t.componentsNotRun}</p>}
+          {items?.length === 0 && <p className="component-hint">{t.componentsNoResults}</p>}
+          {items && items.length > 0 && (
+            <ul className="component-results">
+              {items.map((item, i) => (
+                <li key={`${String(item.id ?? '')}-${i}`}>{itemTitle(item)}</li>
+              ))}
+            </ul>
+          )}
+        </div>
+      )}
+      {tab === 'log' && (
+        <div role="tabpanel" aria-label={t.componentsLog({ count: log.length })}>
+          <RunLogList engine={engine} componentId={componentId} dataSourceId={dataSourceId} />
+        </div>
+      )}
+    </div>
+  );
+}

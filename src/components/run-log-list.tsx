@@ -1,0 +1,59 @@
+/** A component's run log, newest first, following new entries as they come; it can be cleared. */
+import { useSyncExternalStore } from 'react';
+import { showAppSheet, TextButton, TitledSheetBody } from '../ui/index.ts';
+import { useL10n } from '../l10n/screens.tsx';
+import type { ComponentEngine } from './component-engine.ts';
+
+const LEVELS = { info: 'INFO', warning: 'WARN' } as const;
+const two = (n: number) => String(n).padStart(2, '0');
+const clock = (ms: number) => {
+  const d = new Date(ms);
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+};
+
+/** The entries of one component (and of one data source, when given, with the component's own). */
+export function useRunLog(engine: ComponentEngine, componentId: string, dataSourceId?: string) {
+  const all = useSyncExternalStore((changed) => engine.executor.onLogChanged(changed), () => engine.executor.runLog);
+  return all.filter((e) => e.componentId === componentId && (dataSourceId === undefined || e.dataSourceId === dataSourceId || e.dataSourceId === null));
+}
+
+export function RunLogList({ engine, componentId, dataSourceId }: { engine: ComponentEngine; componentId: string; dataSourceId?: string }) {
+  const t = useL10n();
+  const log = useRunLog(engine, componentId, dataSourceId);
+  return (
+    <div className="component-run-log">
+      {log.length === 0 && <p className="component-hint">{t.componentsLogEmpty}</p>}
+      <ol className="component-log">
+        {log.map((entry, i) => (
+          <li key={`${entry.time}-${i}`} className={`component-log-${entry.level}`}>
+            <span className="component-log-meta">
+              {clock(entry.time)} {LEVELS[entry.level]}
+            </span>{' '}
+            {entry.message}
+          </li>
+        ))}
+      </ol>
+      <TextButton label={t.componentsClearLog} onTap={() => engine.executor.clearRunLog(componentId)} fontSize={14} />
+    </div>
+  );
+}
+
+export function showRunLogSheet(engine: ComponentEngine, componentId: string, name: string): Promise<unknown> {
+  return showAppSheet(
+    () => (
+      <TitledSheetBodyWithLog engine={engine} componentId={componentId} name={name} />
+    ),
+    { heightFraction: 0.75 },
+  );
+}
+
+function TitledSheetBodyWithLog({ engine, componentId, name }: { engine: ComponentEngine; componentId: string; name: string }) {
+  const t = useL10n();
+  return (
+    <TitledSheetBody title={`${name} · ${t.componentsLogTitle}`}>
+      <div className="component-add-sheet">
+        <RunLogList engine={engine} componentId={componentId} />
+      </div>
+    </TitledSheetBody>
+  );
+}

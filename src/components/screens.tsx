@@ -1,0 +1,5 @@
+/** The component pages, for the app's routes. */
+export { ComponentsPage, type ComponentsPageProps } from './components-page.tsx';
+export { ComponentDetailPage, type ComponentDetailPageProps } from './component-detail-page.tsx';
+export { DataSourcePage, type DataSourcePageProps } from './data-source-page.tsx';
+export { showAddComponentSheet, showUpdateSheet } from './add-component-sheet.tsx';

@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { inProcessPlatform, tempHome } from '../../test/host-harness.ts';
+import { platform, setPlatform } from '../platform/index.ts';
+import { ComponentEngine } from './component-engine.ts';
+import { sha256Hex } from '../core/digest/index.ts';
+import { readWidgetComponent } from './widget-component.ts';
+import { SCRIPT_STORAGE_FILE, ScriptStorage } from './script-storage.ts';
+
+afterEach(() => {
+  vi.useRealTimers();
+  setPlatform(null);
+});
+
+describe('script storage', () => {
+  it('keeps each component to its own entries, shares "@shared::" ones, and refuses a write past the room', async () => {
+    setPlatform(inProcessPlatform().platform);
+    const refused: string[] = [];
+    const storage = new ScriptStorage(100, (id, text) => refused.push(`${id}: ${text}`));
+    await storage.load();
+    expect(storage.write('a', 'set', 'k', 'mine')).toBe(true);
+    expect(storage.write('a', 'set', '@shared::ns::k', 1)).toBe(true);
+    expect(storage.snapshotFor('a')).toEqual({ k: 'mine', '@shared::ns::k': 1 });
+    expect(storage.snapshotFor('b')).toEqual({ '@shared::ns::k': 1 });
+    // Component "a_b" never sees the entries of "a".
+    expect(storage.snapshotFor('a_b')).toEqual({ '@shared::ns::k': 1 });
+
+    expect(storage.write('a', 'set', 'big', 'x'.repeat(100))).toBe(false);
+    expect(refused).toEqual([expect.stringMatching(/^a: Script storage full: a has no room for "big"/)]);
+    expect(storage.snapshotFor('a')).not.toHaveProperty('big');
+    // Replacing an entry counts only its new size.
+    expect(storage.write('a', 'set', 'k', 'x'.repeat(60))).toBe(true);
+    storage.forget('a');
+    expect(storage.snapshotFor('a')).toEqual({ '@shared::ns::k': 1 });
+  });
+
+  it('writes the file once for a burst of writes, a second after the first', async () => {
+    setPlatform(inProcessPlatform().platform);
+    const storage = new ScriptStorage();
+    await storage.load();
+    const write = vi.spyOn(platform().files, 'write');
+    vi.useFakeTimers();
+    for (let i = 0; i < 10; i++) storage.write('a', 'set', `k${i}`, i);
+    expect(write).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+    await expect.poll(() => write.mock.calls.filter(([, path]) => path === SCRIPT_STORAGE_FILE).length).toBe(1);
+    await expect.poll(async () => JSON.parse(await platform().files.readText('support', SCRIPT_STORAGE_FILE))).toMatchObject({ 'a::k9': 9 });
+    expect(write.mock.calls.length).toBe(1);
+    expect(JSON.parse(await platform().files.readText('support', SCRIPT_STORAGE_FILE))).toMatchObject({ 'a::k9': 9 });
+  });
+
+  it('keeps an unreadable document aside and starts empty', async () => {
+    setPlatform(inProcessPlatform().platform);
+    await platform().files.write('support', SCRIPT_STORAGE_FILE, '{"a::k": ');
+    const storage = new ScriptStorage();
+    await storage.load();
+    expect(storage.snapshotFor('a')).toEqual({});
+    const kept = (await platform().files.list('support', 'widget_system')).map((e) => e.name);
+    expect(kept.some((name) => name.startsWith('js-storage-v1.json.unreadable-'))).toBe(true);
+  });
+
+  it('shares "Widget.sharedCache" entries between components, and keeps their own storage apart', async () => {
+    setPlatform(inProcessPlatform().platform);
+    const engine = new ComponentEngine();
+    const writer = 'function w() { Widget.storage.set("own", 1); Widget.sharedCache.set("ns", "k", "v"); return []; }';
+    const reader = 'function r() { return [{ id: String(Widget.sharedCache.get("ns", "k")), own: Widget.storage.get("own"), keys: Widget.sharedCache.keys("ns") }]; }';
+    try {
+      await engine.registry.save([
+        readWidgetComponent({ id: 'writer', name: 'W', code: writer, dataSources: [{ id: 'w', functionName: 'w', retryCount: 0 }] }),
+        readWidgetComponent({ id: 'reader', name: 'R', code: reader, dataSources: [{ id: 'r', functionName: 'r', retryCount: 0 }] }),
+      ]);
+      await engine.pins.pin('writer', sha256Hex(writer));
+      await engine.pins.pin('reader', sha256Hex(reader));
+      await engine.run('writer', 'w', {}, { uncached: true });
+      expect(await engine.run('reader', 'r', {}, { uncached: true })).toEqual([{ id: 'v', own: null, keys: ['k'] }]);
+    } finally {
+      engine.close();
+    }
+  });
+
+  it('gives a script its stored values in the next run, also after a restart', async () => {
+    const home = tempHome();
+    const code = String.raw`
+function count() { var n = (Widget.storage.get('runs') || 0) + 1; Widget.storage.set('runs', n); return [{ id: String(n) }]; }`;
+    const start = async () => {
+      setPlatform(inProcessPlatform(home).platform);
+      const engine = new ComponentEngine();
+      await engine.registry.load();
+      if (!engine.registry.components.length) {
+        await engine.registry.save([readWidgetComponent({ id: 'counter', name: 'Counter', code, dataSources: [{ id: 'count', functionName: 'count', retryCount: 0 }] })]);
+        await engine.pins.pin('counter', sha256Hex(code));
+      }
+      return engine;
+    };
+    const first = await start();
+    expect(await first.run('counter', 'count', {}, { uncached: true })).toEqual([{ id: '1' }]);
+    expect(await first.run('counter', 'count', {}, { uncached: true })).toEqual([{ id: '2' }]);
+    first.close();
+    await first.storage.flush();
+    const second = await start();
+    expect(await second.run('counter', 'count', {}, { uncached: true })).toEqual([{ id: '3' }]);
+    second.close();
+  });
+});

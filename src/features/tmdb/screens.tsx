@@ -1,0 +1,6 @@
+/** TMDB screens: the search list and TMDB person pages. */
+export { TmdbSearchListScreen, type TmdbSearchListScreenProps } from './tmdb-search-list-screen.tsx';
+export { TmdbPersonScreen, type TmdbPersonScreenProps } from './tmdb-person-screen.tsx';
+export { TmdbPosterGrid } from './tmdb-poster-grid.tsx';
+export { TmdbTitleLogo } from './tmdb-title-logo.tsx';
+export { TrailerLayer, releaseTrailerVideo, type TrailerLayerProps } from './trailer-layer.tsx';

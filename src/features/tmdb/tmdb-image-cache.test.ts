@@ -1,0 +1,132 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
+import { FakeClock } from '../../../test/fake-clock.ts';
+import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts';
+import { ApiResponseCache, FileCacheStore } from '../../core/cache/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import type { MediaItem } from '../../core/model/index.ts';
+import { TmdbClient } from './tmdb-client.ts';
+import { TmdbImageCache } from './tmdb-image-cache.ts';
+import { pickBestImage, type TmdbImage } from './tmdb-images.ts';
+import { loadTmdbLogo, logoKey, rememberedLogo } from './tmdb-logo.ts';
+import { fetchTmdbArtworkUrl, loadShowNetwork } from './tmdb-lookups.ts';
+
+netPlatformPerFile();
+
+const API_KEY = '00112233445566778899aabbccddeeff';
+let peer: TmdbPeer;
+let storeCount = 0;
+
+beforeAll(async () => {
+  peer = await startTmdbPeer();
+});
+afterAll(() => peer.close());
+beforeEach(() => {
+  vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+  vi.spyOn(AppLogger, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  peer.knobs.failures = 0;
+  peer.counts.clear();
+});
+
+const image = (iso: string | undefined, vote: number, count = 0): TmdbImage => ({ aspect_ratio: 1, file_path: `/${iso ?? 'xx'}-${vote}.png`, height: 1, width: 1, iso_639_1: iso, vote_average: vote, vote_count: count });
+
+describe('the best image', () => {
+  it.each([
+    ['a logo in the language beats a better textless one', [image(undefined, 9), image('de', 1)], true, 'de-1'],
+    ['a backdrop by score alone: textless 5 (7) over "de" 1 (6)', [image('de', 1), image(undefined, 5)], false, 'xx-5'],
+    ['equal images: the first', [image('en', 5), image('en', 5)], true, 'en-5'],
+    ['votes add at most 2', [image('fr', 6, 35), image('fr', 7.9, 0)], false, 'fr-6'],
+  ])('%s', (_, list, prefer, expected) => {
+    expect(pickBestImage(list, 'de', prefer)?.file_path).toBe(`/${expected}.png`);
+  });
+
+  it('is none for an empty list', () => {
+    expect(pickBestImage([], 'en', true)).toBeUndefined();
+  });
+});
+
+function cacheOver(clock = new FakeClock(), store = new FileCacheStore(`tmdb_image_cache_t${++storeCount}`, 10_000_000, { clock })) {
+  const client = new TmdbClient({ baseUrl: peer.origin, token: API_KEY, language: () => undefined, cache: new ApiResponseCache() });
+  return { cache: new TmdbImageCache({ client: () => client, imageBase: () => peer.imageBase, language: () => 'en', clock, store }), clock, store };
+}
+
+const title = (tmdbId: string, extra: Partial<MediaItem> = {}): MediaItem =>
+  ({ id: `s-${tmdbId}`, title: `Title ${tmdbId}`, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'emby-1', externalIds: { tmdbId }, ...extra });
+
+describe('the image cache', () => {
+  it('fetches a title once for concurrent asks, picks by language, and answers peeks afterwards', async () => {
+    const { cache } = cacheOver();
+    const [logo, poster] = await Promise.all([cache.getImageUrl(title('603'), '603', 'logo'), cache.getImageUrl(title('603'), '603', 'poster')]);
+    expect(peer.countOf('/movie/603/images')).toBe(1);
+    expect(logo).toBe(`${peer.imageBase}/w500/logo-603-en.png`);
+    expect(poster).toBe(`${peer.imageBase}/w500/poster-603-en.jpg`);
+    expect(cache.peekImageUrl(title('603'), 'backdrop')).toBe(`${peer.imageBase}/w1280/backdrop-603-b.jpg`);
+    expect(await cache.getLogoUrl(title('603', { logoUrl: 'own.png' }))).toBe('own.png');
+  });
+
+  it('keeps nothing when the fetch fails, so the next ask tries again', async () => {
+    const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    peer.knobs.failures = 1;
+    const { cache } = cacheOver();
+    expect(await cache.getLogoUrl(title('604'))).toBeUndefined();
+    expect(error).toHaveBeenCalledWith('TmdbImageCache: Failed to fetch images for Title 604');
+    expect(await cache.getLogoUrl(title('604'))).toBe(`${peer.imageBase}/w500/logo-604-en.png`);
+    expect(await cache.getLogoUrl(title('', { title: 'No id' }))).toBeUndefined();
+  });
+
+  it('saves five seconds after a change and reads the entries back after a restart', async () => {
+    const first = cacheOver();
+    await first.cache.getLogoUrl(title('605'));
+    expect(await first.store.get('tmdb_image_cache_v2')).toBeUndefined();
+    await first.clock.advance(5000);
+    await vi.waitFor(async () => expect(await first.store.get('tmdb_image_cache_v2')).toBeTruthy());
+    const again = cacheOver(first.clock, first.store);
+    await again.cache.ready();
+    expect(again.cache.peekImageUrl(title('605'), 'logo')).toBe(`${peer.imageBase}/w500/logo-605-en.png`);
+    expect(peer.countOf('/movie/605/images')).toBe(1);
+  });
+
+  it('holds memory to the newest 5,000 titles, as it does the saved copy', async () => {
+    const { cache, store, clock } = cacheOver();
+    const old = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`movie_${i}_en_x`, { logoUrl: 'l', cachedAt: new Date(1000 + i).toISOString() }]));
+    await store.put('tmdb_image_cache_v2', JSON.stringify(old));
+    await cache.ready();
+    expect(cache.size).toBe(5000);
+    await cache.getLogoUrl(title('606'));
+    expect(cache.size).toBe(5000);
+    expect(cache.peekImageUrl(title('606'), 'logo')).toBeTruthy();
+    await clock.advance(5000);
+    await vi.waitFor(async () => expect(Object.keys(JSON.parse((await store.get('tmdb_image_cache_v2')) ?? '{}') as object)).toHaveLength(5000));
+  });
+});
+
+describe('the logo loader', () => {
+  it('asks once per title, remembers an absent answer, and forgets the least recent after 300', async () => {
+    const { cache } = cacheOver();
+    const item = title('607');
+    const key = logoKey(item, true, 'en');
+    expect(logoKey(item, false, 'en')).toBeUndefined();
+    expect(await loadTmdbLogo(cache, item, key)).toBe(`${peer.imageBase}/w500/logo-607-en.png`);
+    expect(rememberedLogo(key)).toEqual({ found: true, url: `${peer.imageBase}/w500/logo-607-en.png` });
+    const fake = { getLogoUrl: async () => undefined } as unknown as TmdbImageCache;
+    await loadTmdbLogo(fake, title('1'), 'k-first');
+    expect(rememberedLogo('k-first')).toEqual({ found: true, url: undefined });
+    for (let i = 0; i < 300; i++) await loadTmdbLogo(fake, title('1'), `k-${i}`);
+    expect(rememberedLogo('k-first').found).toBe(false);
+  });
+});
+
+describe('lookups for server items', () => {
+  it('names the first network with a name, and asks artwork only of movies and series with a TMDB id', async () => {
+    const { cache } = cacheOver();
+    const client = new TmdbClient({ baseUrl: peer.origin, token: API_KEY, language: () => undefined, cache: new ApiResponseCache() });
+    expect(await loadShowNetwork(client, peer.imageBase, '90010')).toEqual({ name: 'Network One', logoUrl: `${peer.imageBase}/w185/network-one.png` });
+    expect(await fetchTmdbArtworkUrl(cache, title('608', { type: 'other' }), 'poster')).toBeUndefined();
+    expect(await fetchTmdbArtworkUrl(cache, title(' '), 'poster')).toBeUndefined();
+    expect(peer.countOf('/movie/608/images')).toBe(0);
+    expect(await fetchTmdbArtworkUrl(cache, title('608'), 'poster')).toBe(`${peer.imageBase}/w500/poster-608-en.jpg`);
+  });
+});

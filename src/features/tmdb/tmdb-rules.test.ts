@@ -1,0 +1,225 @@
+import { describe, expect, it } from 'vitest';
+import { makeEpisode, type MediaItem } from '../../core/model/index.ts';
+import { DEFAULT_TMDB_API_BASE, normaliseTmdbApiBase } from '../../core/settings/index.ts';
+import { tmdbLanguageTag } from './tmdb-language.ts';
+import { parseCast, parseCertification, parseSummaries, parseTitleDetails, type TmdbSummary } from './tmdb-details.ts';
+import { addMissingEpisodes, applyTmdbToItem, mergeEpisode, mergeTitleDetails, preferSpecificTitle, type LoadedTmdbData } from './tmdb-merge.ts';
+import { combinedCreditsToItems, parsePersonDetails, parseTmdbEpisodes, parseTmdbSeasons, runSimilarStrategy } from './tmdb-only.ts';
+import { cleanText, episodeTitleOrNone, genresOf, multiSearchItems, multiSearchPeople, tmdbImageUrl, yearOf } from './tmdb-values.ts';
+
+const IMG = 'https://img.example/t/p';
+
+describe('loose values', () => {
+  it.each([
+    [null, undefined], ['null', undefined], ['undefined', undefined], ['', undefined], ['   ', undefined], ['Null', 'Null'], [' x ', 'x'], [12, '12'],
+  ])('cleanText(%j) is %j', (value, expected) => {
+    expect(cleanText(value)).toBe(expected);
+  });
+
+  it.each([
+    ['/a.svg', 'w780', `${IMG}/w780/a.png`],
+    ['/a.SVG', 'w780', `${IMG}/w780/a.png`],
+    ['https://x/a.svg', 'w780', 'https://x/a.svg'],
+    ['a.jpg', 'w185', undefined],
+    ['  ', 'w185', undefined],
+  ])('tmdbImageUrl(%j, %j)', (path, size, expected) => {
+    expect(tmdbImageUrl(path, size, `${IMG}//`)).toBe(expected);
+  });
+
+  it.each(['///', 'ftp://img.example/t/p', 'https://img.example/t/p?x=1'])('an unusable image base %j falls back to TMDB', (base) => {
+    expect(tmdbImageUrl('/a.jpg', 'w500', base)).toBe('https://image.tmdb.org/t/p/w500/a.jpg');
+  });
+
+  it.each(['https://p.example/3?x=1', 'https://p.example/3#top', 'ftp://p.example/3', '   '])('an API base %j falls back to the built-in one', (base) => {
+    expect(normaliseTmdbApiBase(base)).toBe(DEFAULT_TMDB_API_BASE);
+  });
+
+  it('reads years, genres and placeholder episode titles', () => {
+    expect([yearOf('2021'), yearOf('20'), yearOf('abcd-01')]).toEqual(['2021', undefined, undefined]);
+    expect(genresOf([{ id: 1 }, { name: '' }])).toBeUndefined();
+    expect([episodeTitleOrNone('EPISODE #5', 5), episodeTitleOrNone('Episode 6', 5), episodeTitleOrNone('Episodes', 5)]).toEqual([undefined, 'Episode 6', 'Episodes']);
+  });
+
+  it.each([
+    ['zh_Hant', 'zh-TW'], ['zh-Hant-HK', 'zh-TW'], ['zh-TW', 'zh-CN'], ['en-GB', 'en-US'], ['pt-br', 'pt-BR'], ['de', 'de'], [null, 'en-US'], ['iw', 'he'],
+  ])('locale %j asks TMDB in %s', (locale, tag) => {
+    expect(tmdbLanguageTag(locale)).toBe(tag);
+  });
+});
+
+describe('multi search replies', () => {
+  const results = [
+    { id: 1, media_type: 'movie', title: 'A', release_date: '1999-01-01', poster_path: '/p.jpg' },
+    { id: '1', media_type: 'movie', title: 'A again' },
+    { id: 2, media_type: 'tv', name: 'B' },
+    { id: 3, media_type: 'person', name: 'C' },
+    { media_type: 'movie', title: 'no id' },
+    ...Array.from({ length: 10 }, (_, i) => ({ id: 100 + i, media_type: 'movie', title: `M${i}` })),
+  ];
+
+  it('keeps titles once, in order, up to the limit', () => {
+    const items = multiSearchItems(IMG, 100, { results }, 'widget:plugin_builtin_tmdb');
+    expect(items.slice(0, 2).map((i) => [i.id, i.type, i.year])).toEqual([['movie.1', 'movie', '1999'], ['tv.2', 'tvshow', undefined]]);
+    expect(items[0]).toMatchObject({ posterUrl: `${IMG}/w780/p.jpg`, resourceId: 'widget:plugin_builtin_tmdb', externalIds: { tmdbId: '1' } });
+    expect(multiSearchItems(IMG, 3, { results }, 's')).toHaveLength(3);
+  });
+
+  it('stops people at 25 and gives them "Acting" without a department', () => {
+    const people = Array.from({ length: 30 }, (_, i) => ({ id: i, media_type: 'person', name: `P${i}` }));
+    const hits = multiSearchPeople(IMG, { results: people });
+    expect(hits).toHaveLength(25);
+    expect(hits[0]).toMatchObject({ department: 'Acting', rawDepartment: undefined });
+  });
+});
+
+describe('title details', () => {
+  it('reads a series with aggregate cast, creators, rating and season summaries', () => {
+    const json = {
+      name: 'S', first_air_date: '2010-02-03', vote_average: '7.5',
+      created_by: [{ id: 5, name: 'Maker' }],
+      aggregate_credits: { cast: [{ id: 1, name: 'X', roles: [{ character: '' }, { character: 'Hero' }] }] },
+      content_ratings: { results: [{ iso_3166_1: 'US', rating: 'TV-14' }] },
+      seasons: [{ season_number: '2' }, { season_number: -1, name: 'X' }, { season_number: 0, name: 'Specials' }],
+    };
+    const d = parseTitleDetails(json, IMG, false, 'de-DE');
+    expect(d).toMatchObject({ title: 'S', year: '2010', rating: { rating: 7.5, votes: 0 }, certification: 'TV-14' });
+    expect(d.cast?.[0]).toMatchObject({ character: 'Hero', source: 'tmdb', role: 'Cast' });
+    expect(d.directors?.[0]).toMatchObject({ name: 'Maker', role: 'director' });
+    expect([...d.seasonSummaries.keys()]).toEqual([0]);
+  });
+
+  it('takes the region rating, then the US one; only "Director" jobs; 20 cast at most; no rating for 0', () => {
+    const movie = {
+      vote_average: 0,
+      release_dates: { results: [{ iso_3166_1: 'US', release_dates: [{ certification: '' }, { certification: 'R' }] }, { iso_3166_1: 'DE', release_dates: [{ certification: '16' }] }] },
+      credits: { cast: Array.from({ length: 35 }, (_, i) => ({ id: i, name: `C${i}` })), crew: [{ id: 1, name: 'D', job: 'Director' }, { id: 2, name: 'd', job: 'director' }] },
+    };
+    expect(parseCertification(movie, true, 'de-DE')).toBe('16');
+    expect(parseCertification(movie, true, 'fr-FR')).toBe('R');
+    expect(parseCertification(movie, true, 'fr')).toBe('R');
+    const d = parseTitleDetails(movie, IMG, true, 'en-US');
+    expect(d.rating).toBeUndefined();
+    expect(d.directors?.map((p) => p.name)).toEqual(['D']);
+    expect(parseCast(movie.credits, IMG)).toHaveLength(20);
+  });
+
+  it('an empty reply gives a record with nothing in it', () => {
+    expect(parseTitleDetails({}, IMG, true, 'en-US')).toMatchObject({ title: undefined, cast: undefined, seasonSummaries: new Map() });
+  });
+});
+
+const summaries = (entries: [number, TmdbSummary][]) => new Map(entries);
+
+describe('merging into server items', () => {
+  const server: MediaItem = {
+    id: 's1', title: 'Own', type: 'tvshow', posterUrl: 'own.jpg', duration: 0, currentTime: 0, resourceId: 'emby-1',
+    externalIds: { tmdbId: '90001' }, ratings: { imdb: { rating: 7.25, votes: 10 } },
+    seasons: [{
+      id: 'a', seasonNumber: 1, title: 'Season 1', episodeCount: 2,
+      episodes: [
+        makeEpisode({ id: 'e1', seasonNumber: 1, episodeNumber: 1, title: 'Episode 1', duration: 1, airDate: '2020-01-01' }),
+        makeEpisode({ id: 'e3', seasonNumber: 1, episodeNumber: 3, title: 'Three', duration: 1, airDate: '2020-01-15' }),
+      ],
+    }],
+  };
+  const details = parseTitleDetails(
+    { name: 'TMDB name', vote_average: 7.3, seasons: [{ season_number: 1, name: 'Chapter 1' }, { season_number: 2, name: 'Chapter 2' }] },
+    IMG, false, 'en-US',
+  );
+  const episodes = summaries([
+    [1, { name: 'Pilot', airDate: '2020-01-01' }],
+    [2, { name: 'Second', airDate: '2020-01-08' }],
+    [3, { name: 'Episode 3', airDate: '2020-01-15' }],
+  ]);
+
+  it('with data from TMDB renames, fills gaps with placeholders and adds missing seasons', () => {
+    const merged = mergeTitleDetails(server, details, false, true, episodes, 1);
+    expect(merged.title).toBe('TMDB name');
+    expect(merged.ratings).toMatchObject({ imdb: undefined, tmdb: { rating: 7.3 } });
+    expect(merged.seasons?.map((s) => [s.id, s.title])).toEqual([['a', 'Chapter 1'], ['tmdb-missing:2', 'Chapter 2']]);
+    expect(merged.seasons?.[0].episodes?.map((e) => [e.id, e.title])).toEqual([['e1', 'Pilot'], ['tmdb-missing:1:2', 'Second'], ['e3', 'Three']]);
+  });
+
+  it('with both sources on the server changes no text', () => {
+    const merged = mergeTitleDetails(server, details, false, false, episodes, 1);
+    expect(merged.title).toBe('Own');
+    expect(merged.seasons?.[0]).toBe(server.seasons?.[0]);
+  });
+
+  it('leaves an episode whose TMDB namesake aired a month apart, and adds no neighbour aired a day from it', () => {
+    const own = makeEpisode({ id: 'e5', seasonNumber: 1, episodeNumber: 5, title: 'Own five', duration: 1, airDate: '2020-01-01' });
+    const tmdb = summaries([[5, { name: 'Five', airDate: '2020-03-01' }], [6, { name: 'Six', airDate: '2020-01-02' }]]);
+    expect(mergeEpisode(own, tmdb, true, true)).toBe(own);
+    expect(addMissingEpisodes([own], tmdb, 1, false).map((e) => e.id)).toEqual(['e5']);
+  });
+
+  it.each([
+    ['Season 2', 'The Return', 'The Return'],
+    ['第 2 季', 'The Return', 'The Return'],
+    ['The Return', 'Episode 4', 'The Return'],
+    ['Season 2', 'Season 2', 'Season 2'],
+    [undefined, 'Own', 'Own'],
+  ])('preferSpecificTitle(%j, %j)', (tmdb, own, expected) => {
+    expect(preferSpecificTitle(tmdb, own)).toBe(expected);
+  });
+
+  it('applyTmdbToItem never adds placeholders, skips component items, and fills a missing logo from the image cache', () => {
+    const loaded: LoadedTmdbData = { details: () => details, seasonSummaries: () => episodes, peekImage: (_, kind) => (kind === 'logo' ? 'cached-logo.png' : 'cached.jpg') };
+    const applied = applyTmdbToItem({ images: false, data: true }, loaded, server);
+    expect(applied.seasons).toHaveLength(1);
+    expect(applied.seasons?.[0].episodes).toHaveLength(2);
+    expect([applied.logoUrl, applied.posterUrl]).toEqual(['cached-logo.png', 'own.jpg']);
+    const component = applyTmdbToItem({ images: false, data: true }, loaded, { ...server, resourceId: 'widget:plugin_builtin_tmdb' });
+    expect(component.title).toBe('Own');
+    expect(applyTmdbToItem({ images: false, data: false }, { ...loaded, details: () => undefined }, server).title).toBe('Own');
+  });
+});
+
+describe('TMDB-only titles and people', () => {
+  it('builds seasons and episodes with their own ids, sorted, with default titles', () => {
+    const seasons = parseTmdbSeasons(IMG, { seasons: [{ season_number: 3 }, { season_number: 0, name: 'Specials' }, { season_number: 1.5 }] }, '7');
+    expect(seasons.map((s) => [s.id, s.title])).toEqual([['tmdb.7.season.0', 'Specials'], ['tmdb.7.season.3', 'Season 3']]);
+    const episodes = parseTmdbEpisodes(IMG, { episodes: [{ episode_number: 7, runtime: '45', id: 9 }, { episode_number: 0 }, { episode_number: 2, runtime: 0 }] }, 1, '7');
+    expect(episodes.map((e) => [e.id, e.title, e.duration, e.originalId])).toEqual([['tmdb.7.s1.e2', 'Episode 2', 0, undefined], ['tmdb.7.s1.e7', 'Episode 7', 2700, '9']]);
+  });
+
+  it('orders credits newest first, undated last, one item per title, at most 60', () => {
+    const cast = [
+      { id: 1, media_type: 'movie', title: 'Old', release_date: '2021-01-01' },
+      { id: 2, media_type: 'Movie', title: 'Undated' },
+      { id: 3, media_type: 'tv', name: 'New', first_air_date: '2023-01-01' },
+      { id: 3, media_type: 'tv', name: 'New again', first_air_date: '2023-01-01' },
+      { id: 4, media_type: 'person', name: 'Nobody' },
+    ];
+    expect(combinedCreditsToItems(IMG, { cast }, 's').map((i) => i.title)).toEqual(['New', 'Old', 'Undated']);
+    const many = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, media_type: 'movie', title: `T${i}` }));
+    expect(combinedCreditsToItems(IMG, { cast: many }, 's')).toHaveLength(60);
+    expect(parsePersonDetails({ id: 1 }, IMG)).toBeUndefined();
+  });
+
+  it('similar titles: the server first, TMDB when it has none or fails', async () => {
+    const item = { id: 'x' } as MediaItem;
+    const tmdb = async () => [item];
+    expect(await runSimilarStrategy(async () => [], tmdb, 'serverThenTmdbFallback')).toEqual({ items: [item], serverError: undefined });
+    const failed = await runSimilarStrategy(() => Promise.reject(new Error('down')), tmdb, 'serverThenTmdbFallback');
+    expect(failed.items).toEqual([item]);
+    expect(String(failed.serverError)).toContain('down');
+    const own = { id: 'own' } as MediaItem;
+    expect((await runSimilarStrategy(async () => [own], tmdb, 'serverThenTmdbFallback')).items).toEqual([own]);
+    let asked = false;
+    await runSimilarStrategy(async () => ((asked = true), [own]), tmdb, 'tmdbDirect');
+    expect(asked).toBe(false);
+  });
+});
+
+describe('season summaries', () => {
+  it('skip entries without facts and keep specials', () => {
+    const map = parseSummaries([{ season_number: '2' }, { season_number: 0, name: 'S' }, 'x'], IMG, 'poster_path', 'w500', 'season_number');
+    expect([...map.keys()]).toEqual([0]);
+  });
+
+  it('keep a season with only a poster', () => {
+    const map = parseSummaries([{ season_number: 1, poster_path: '/p.jpg' }], IMG, 'poster_path', 'w500', 'season_number');
+    expect(map.get(1)?.imageUrl).toBe(`${IMG}/w500/p.jpg`);
+  });
+});

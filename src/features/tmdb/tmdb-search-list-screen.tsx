@@ -1,0 +1,74 @@
+/** All TMDB results of a query as a grid that loads its next page near the end, and on its own while too short to scroll. */
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useAtomValue } from 'jotai/react';
+import { BackButton } from '../../ui/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import type { MediaItem } from '../../core/model/index.ts';
+import { tmdbClientProvider, tmdbViewAtom } from './tmdb-providers.ts';
+import { TmdbSearchList } from './tmdb-search-list.ts';
+import { TmdbListStatus, TmdbPosterGrid } from './tmdb-poster-grid.tsx';
+
+/** How near the end (in pixels) the next page is asked for: 1.5 screens, 1 on wide screens, at least 200. */
+function loadMoreThreshold(): number {
+  const height = window.innerHeight || 0;
+  return Math.max(200, height * (window.innerWidth >= 1280 ? 1 : 1.5));
+}
+
+export interface TmdbSearchListScreenProps {
+  query: string;
+  initialItems?: readonly MediaItem[];
+  onOpenItem(item: MediaItem): void;
+  onBack(): void;
+}
+
+export function TmdbSearchListScreen({ query, initialItems, onOpenItem, onBack }: TmdbSearchListScreenProps) {
+  const t = useL10n();
+  const view = useAtomValue(tmdbViewAtom);
+  const client = useAtomValue(tmdbClientProvider);
+  const current = useRef({ view, client });
+  current.current = { view, client };
+  const list = useMemo(
+    () => new TmdbSearchList(() => current.current.client, () => current.current.view.imageBase, query, initialItems),
+    [query, initialItems],
+  );
+  const state = useSyncExternalStore(useCallback((l) => list.subscribe(l), [list]), () => list.state);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const checkLoadMore = useCallback(
+    (shortContent: boolean) => {
+      const el = scroller.current;
+      const s = list.state;
+      if (!el || s.loading || s.loadingMore || !s.hasMore) return;
+      const extent = el.scrollHeight - el.clientHeight;
+      if (shortContent ? extent < 100 : extent <= 0 || el.scrollTop >= extent - loadMoreThreshold()) void list.loadPage();
+    },
+    [list],
+  );
+
+  useEffect(() => {
+    if (list.needsFirstPage) void list.loadPage(true);
+    return () => list.close();
+  }, [list]);
+
+  // After every page, a list too short to scroll asks for the next one.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => checkLoadMore(true));
+    return () => cancelAnimationFrame(frame);
+  }, [state.items.length, state.loading, state.loadingMore, checkLoadMore]);
+
+  const status = state.loading || state.loadingMore ? t.tmdbLoading : state.items.length === 0 ? t.tmdbSearchEmpty : !state.hasMore ? t.tmdbSearchEnd : null;
+  return (
+    <div className="tmdb-page tmdb-search-list">
+      <header className="tmdb-page-header">
+        <BackButton onTap={onBack} />
+        <h1 className="tmdb-page-title">
+          {t.tmdbSearchTitle}: {query}
+        </h1>
+      </header>
+      <div ref={scroller} className="tmdb-scroll" onScroll={() => checkLoadMore(false)} data-testid="tmdb-search-scroll">
+        <TmdbPosterGrid items={state.items} onOpen={onOpenItem} />
+        <TmdbListStatus text={status} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { TrailerLayer } from './trailer-layer.tsx';
+
+const clip = { address: 'http://127.0.0.1:1/trailer/abc', width: 1920, height: 1080 };
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function mount(props: Partial<Parameters<typeof TrailerLayer>[0]> = {}) {
+  const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+  const onShowing = vi.fn();
+  const view = render(<TrailerLayer clip={clip} autoplay onShowing={onShowing} {...props} />);
+  return { ...view, play, onShowing, video: () => view.container.querySelector('video') };
+}
+
+describe('the trailer layer', () => {
+  it('plays muted from 5 s, fades in on its first frame, and fades out and lets go after 30 s', async () => {
+    vi.useFakeTimers();
+    const { video, play, onShowing } = mount();
+    const el = video()!;
+    expect(el.muted).toBe(true);
+    expect(el.style.opacity).toBe('0');
+    act(() => void el.dispatchEvent(new Event('loadedmetadata')));
+    expect(el.currentTime).toBe(5);
+    expect(play).toHaveBeenCalled();
+    act(() => void el.dispatchEvent(new Event('playing')));
+    expect(el.style.opacity).toBe('1');
+    expect(onShowing).toHaveBeenLastCalledWith(true);
+    el.currentTime = 35;
+    act(() => void el.dispatchEvent(new Event('timeupdate')));
+    expect(onShowing).toHaveBeenLastCalledWith(false);
+    expect(el.style.opacity).toBe('0');
+    await act(async () => void vi.advanceTimersByTime(600));
+    expect(video()).toBeNull();
+    expect(el.hasAttribute('src')).toBe(false);
+  });
+
+  it.each([
+    ['no clip', { clip: undefined }],
+    ['autoplay off', { autoplay: false }],
+    ['a refused start', { mayStart: () => false }],
+  ])('shows nothing with %s', (_, props) => {
+    expect(mount(props).video()).toBeNull();
+  });
+
+  it('lets the video go when the layer is removed', () => {
+    const { video, unmount } = mount();
+    const el = video()!;
+    unmount();
+    expect(el.hasAttribute('src')).toBe(false);
+    expect(el.dataset.released).toBe('true');
+  });
+});

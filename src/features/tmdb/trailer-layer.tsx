@@ -1,0 +1,101 @@
+/**
+ * A short, silent trailer clip behind a hero: a muted video from 5 s for 30 s, faded in
+ * on its first frame and out when it ends. The carousel and the detail hero share it.
+ */
+import { useEffect, useRef, useState } from 'react';
+import type { TrailerClip } from './tmdb-trailers.ts';
+
+export const TRAILER_START_S = 5;
+export const TRAILER_LENGTH_S = 30;
+const FADE_MS = 600;
+
+export interface TrailerLayerProps {
+  clip: TrailerClip | undefined;
+  autoplay: boolean;
+  /** Asked once before the clip starts; false keeps the still picture. */
+  mayStart?: () => boolean;
+  /** Told true when the first frame shows, false when the clip stops. */
+  onShowing?: (showing: boolean) => void;
+}
+
+/** Stops a video and lets the browser drop its decoder and connection; safe to call twice. */
+export function releaseTrailerVideo(video: HTMLVideoElement | null): void {
+  if (!video || video.dataset.released === 'true') return;
+  video.dataset.released = 'true';
+  video.pause();
+  video.removeAttribute('src');
+  video.load();
+}
+
+export function TrailerLayer({ clip, autoplay, mayStart, onShowing }: TrailerLayerProps) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [shown, setShown] = useState(false);
+  const [stopped, setStopped] = useState(false);
+  const [allowed, setAllowed] = useState<boolean | null>(null);
+  const showing = useRef(onShowing);
+  showing.current = onShowing;
+
+  // The permission is asked once per clip, when it could start.
+  useEffect(() => {
+    setShown(false);
+    setStopped(false);
+    setAllowed(clip && autoplay ? (mayStart?.() ?? true) : null);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- asked again only for a new clip or autoplay
+  }, [clip?.address, autoplay]);
+
+  const playing = clip !== undefined && autoplay && allowed === true && !stopped;
+
+  useEffect(() => {
+    const el = video.current;
+    if (!playing || !el) return;
+    const stop = () => {
+      setShown(false);
+      showing.current?.(false);
+      // Faded out first, then released.
+      window.setTimeout(() => {
+        setStopped(true);
+        releaseTrailerVideo(el);
+      }, FADE_MS);
+    };
+    const onMeta = () => {
+      el.currentTime = TRAILER_START_S;
+      void el.play().catch(() => setStopped(true));
+    };
+    const onFirstFrame = () => {
+      setShown((was) => {
+        if (!was) showing.current?.(true);
+        return true;
+      });
+    };
+    const onTime = () => {
+      if (el.currentTime >= TRAILER_START_S + TRAILER_LENGTH_S) stop();
+    };
+    el.addEventListener('loadedmetadata', onMeta);
+    el.addEventListener('playing', onFirstFrame, { once: true });
+    el.addEventListener('timeupdate', onTime);
+    el.addEventListener('ended', stop);
+    el.addEventListener('error', () => setStopped(true), { once: true });
+    return () => {
+      el.removeEventListener('loadedmetadata', onMeta);
+      el.removeEventListener('playing', onFirstFrame);
+      el.removeEventListener('timeupdate', onTime);
+      el.removeEventListener('ended', stop);
+      releaseTrailerVideo(el);
+    };
+  }, [playing]);
+
+  if (!playing) return null;
+  return (
+    <video
+      ref={video}
+      className="tmdb-trailer-layer"
+      src={clip.address}
+      muted
+      playsInline
+      preload="auto"
+      aria-hidden="true"
+      data-shown={shown}
+      style={{ opacity: shown ? 1 : 0, transition: `opacity ${FADE_MS}ms ease`, objectFit: 'cover', width: '100%', height: '100%', position: 'absolute', inset: 0 }}
+    />
+  );
+}

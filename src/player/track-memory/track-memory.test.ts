@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
+import type { Dialect, EmbyFamilyPeer, PeerItem } from '../../../test/peers/emby-family/index.ts';
+import { signedInPeer } from '../../../test/emby-peer-client.ts';
+import { FakeKernel } from '../../../test/fake-kernel.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { createStore } from 'jotai/vanilla';
+import { notifierOf, notifierProvider } from '../../core/state/index.ts';
+import { appDatabase } from '../../core/storage/index.ts';
+import { JellyfinApi } from '../../sources/emby/index.ts';
+import type { MediaServerResource } from '../../sources/index.ts';
+import { setNativePlayerDataHook } from '../native-channel/index.ts';
+import { PlaybackAddressResolver, cachedSegmentChapters } from '../playback/index.ts';
+import { playerSettingsProvider, type PlayerSettings } from '../settings/index.ts';
+import { trackSelectionSyncProvider } from '../tracks/index.ts';
+import { MediaItemSettingsNotifier, mediaItemSettingsProvider } from './item-settings-notifier.ts';
+import { MediaItemSettingsStore } from './item-settings-store.ts';
+import { TrackMemory } from './track-memory-bridge.ts';
+
+netPlatformPerFile();
+const METHODS = ['resolvePlaybackUrl', 'writeSubtitleSelection', 'writeAudioSelection', 'toggleIntroEndTime', 'toggleOutroStartTime'];
+const peers: EmbyFamilyPeer[] = [];
+let info: ReturnType<typeof vi.spyOn>;
+beforeEach(async () => {
+  info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+  await (await appDatabase().database()).run('DELETE FROM media_item_settings');
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const m of METHODS) setNativePlayerDataHook(m, null);
+  await Promise.all(peers.splice(0).map((p) => p.stop()));
+});
+
+async function row(key: string) {
+  const rows = await (await appDatabase().database()).query('SELECT * FROM media_item_settings WHERE media_item_id = ?', [key]);
+  return rows[0];
+}
+
+interface Setup {
+  peer: EmbyFamilyPeer;
+  resource: MediaServerResource;
+  series: PeerItem;
+  /** Season 1's episodes; the first has two audio tracks and one embedded subtitle. */
+  episodes: PeerItem[];
+  movie: PeerItem;
+  kernel: FakeKernel;
+  store: ReturnType<typeof createStore>;
+  memory: TrackMemory;
+  lines(): string[];
+}
+
+async function setup(dialect: Dialect, settings: Partial<PlayerSettings> = {}, itemSettings?: MediaItemSettingsNotifier): Promise<Setup> {
+  const { peer, api, resource } = await signedInPeer(dialect);
+  peers.push(peer);
+  const items = [...peer.state.library.items.values()];
+  const series = items.find((i) => i.Name === 'The Quiet Harbour')!;
+  const season = items.find((i) => i.Type === 'Season' && i.SeriesId === series.Id && i.IndexNumber === 1)!;
+  const episodes = items.filter((i) => i.SeasonId === season.Id).sort((a, b) => a.IndexNumber! - b.IndexNumber!);
+  const movie = items.find((i) => i.Name === 'Lanterns Over Meridian')!;
+  episodes[0].MediaSources![0].MediaStreams = structuredClone(movie.MediaSources![0].MediaStreams);
+
+
+  const store = createStore();
+  const provider = itemSettings ? notifierProvider(() => itemSettings) : mediaItemSettingsProvider;
+  const playerSettings = notifierOf(store, playerSettingsProvider);
+  void playerSettings.change(settings);
+  const memory: TrackMemory = new TrackMemory({
+    resolveResource: async (id) => (id === undefined || id === resource.id ? resource : undefined),
+    itemDetails: (r, id) => api.getItemDetails(r, id),
+    seasons: (r, id) => api.getSeasons(r, id),
+    seasonEpisodes: (r, seriesId, seasonId) => api.getSeasonEpisodes(r, seriesId, seasonId),
+    playbackInfo: (r, id) => resolver.playbackInfo(r, id),
+    itemSettings: notifierOf(store, provider),
+    playerSettings,
+    selection: notifierOf(store, trackSelectionSyncProvider),
+  });
+  const resolver = new PlaybackAddressResolver({
+    resources: async () => [resource],
+    loadPlaybackInfo: (r, id) => api.getMultiQualityPlaybackInfo(r, id),
+    serverBase: () => peer.url,
+    settings: () => playerSettings.state,
+    segmentChapters: (r, id) => cachedSegmentChapters(r, id, () => (api instanceof JellyfinApi ? api.getMediaSegmentMarkers(r, id) : Promise.resolve([]))),
+    memory,
+  });
+  setNativePlayerDataHook('resolvePlaybackUrl', (r) => resolver.resolve(r));
+  for (const [method, hook] of Object.entries(memory.handlers())) setNativePlayerDataHook(method, hook);
+  const lines = () => info.mock.calls.map((c: unknown[]) => String(c[0]));
+  return { peer, resource, series, episodes, movie, kernel: new FakeKernel(), store, memory, lines };
+}
+
+describe.each(['emby', 'jellyfin', 'fnnas'] as const)('remembered tracks, %s', (dialect) => {
+  it("keeps an episode's choices by stream index, shows them on the detail page and opens the next start with them", async () => {
+    const s = await setup(dialect);
+    const [episode] = s.episodes;
+    const ids = { itemId: episode.Id, seriesId: s.series.Id, resourceId: s.resource.id, mediaSourceId: episode.MediaSources![0].Id };
+    // Both writes of one key at once: neither may lose the other's field.
+    await Promise.all([s.kernel.tell('writeSubtitleSelection', { ...ids, ordinal: 0 }), s.kernel.tell('writeAudioSelection', { ...ids, ordinal: 1 })]);
+
+    const key = `episode::${s.series.Id}::${episode.Id}`;
+    expect(await row(key)).toMatchObject({ selected_subtitle_track_index: 3, selected_subtitle_language: 'en', selected_audio_track_index: 2, selected_audio_language: 'jpn', subtitles_disabled: 0 });
+    expect(notifierOf(s.store, trackSelectionSyncProvider).current()).toMatchObject({ itemId: s.series.Id, origin: 'player', subtitleIndex: 3, audioIndex: 2 });
+    expect(notifierOf(s.store, playerSettingsProvider).state).toMatchObject({ lastSelectedAudioIndex: 1, lastSelectedSubtitleIndex: 0, lastSelectedTrackSeriesId: s.series.Id });
+
+    const answer = await s.kernel.resolve({ mediaItemId: episode.Id, seriesId: s.series.Id, resourceId: s.resource.id });
+    expect(answer).toMatchObject({ selectedEmbeddedAudioOrdinal: 1, selectedEmbeddedSubtitleOrdinal: 0, selectedExternalSubtitleStreamIndex: null });
+
+    await s.kernel.tell('writeSubtitleSelection', { ...ids, ordinal: -1 });
+    expect(await row(key)).toMatchObject({ subtitles_disabled: 1, selected_subtitle_track_index: 3 });
+    expect(s.lines()).toContain(`Native player: persisted subtitles OFF for ${key}`);
+    expect((await s.kernel.resolve({ mediaItemId: episode.Id, seriesId: s.series.Id })).selectedEmbeddedSubtitleOrdinal).toBe(-1);
+  });
+});
+
+describe('remembered tracks', () => {
+  it('an external subtitle clears the stored internal choice and is remembered in the settings only', async () => {
+    const s = await setup('emby');
+    const ids = { itemId: s.movie.Id, resourceId: s.resource.id };
+    await s.kernel.tell('writeSubtitleSelection', { ...ids, ordinal: 0 });
+    expect(await row(`movie::${s.movie.Id}`)).toMatchObject({ selected_subtitle_track_index: 3 });
+    await s.kernel.tell('writeSubtitleSelection', { ...ids, isExternal: true, externalStreamIndex: 4, language: ' chi ' });
+    expect(await row(`movie::${s.movie.Id}`)).toMatchObject({ selected_subtitle_track_index: null, selected_subtitle_language: null, subtitles_disabled: 0 });
+    expect(notifierOf(s.store, playerSettingsProvider).state).toMatchObject({ lastSelectedSubtitleIsExternal: true, lastSelectedSubtitleExternalStreamIndex: 4, lastSelectedSubtitleLanguage: 'chi' });
+    expect(notifierOf(s.store, trackSelectionSyncProvider).current()).toMatchObject({ itemId: s.movie.Id, subtitleIndex: 4, subtitleLanguage: 'chi' });
+  });
+
+  it('an out-of-range position with a language clears the stored index but still reaches the detail page', async () => {
+    const s = await setup('jellyfin');
+    const ids = { itemId: s.movie.Id, resourceId: s.resource.id };
+    await s.kernel.tell('writeSubtitleSelection', { ...ids, ordinal: 0 });
+    await s.kernel.tell('writeSubtitleSelection', { ...ids, ordinal: 7, language: 'jpn' });
+    expect(await row(`movie::${s.movie.Id}`)).toMatchObject({ selected_subtitle_track_index: null, selected_subtitle_language: null });
+    expect(notifierOf(s.store, trackSelectionSyncProvider).current()).toMatchObject({ subtitleLanguage: 'jpn', subtitleIndex: undefined });
+  });
+
+  it('an episode the series does not list is kept under the series', async () => {
+    const s = await setup('emby');
+    await s.kernel.tell('writeAudioSelection', { itemId: 'no-such-episode', seriesId: s.series.Id, resourceId: s.resource.id, ordinal: 0, language: 'eng' });
+    expect(await row(`media::${s.series.Id}`)).toBeDefined();
+    expect(s.lines()).toContain(`Native player: persisted audio index=null lang=eng for media::${s.series.Id}`);
+  });
+
+  it.each([
+    ['remembering subtitles is off', { rememberSubtitles: false }, { ordinal: 0 }],
+    ['no item id', {}, { itemId: '', ordinal: 0 }],
+    ['a position below -1', {}, { ordinal: -2 }],
+    ['an unknown server', {}, { ordinal: 0, resourceId: 'gone' }],
+  ])('a subtitle choice with %s changes nothing', async (_case, settings, message) => {
+    const s = await setup('emby', settings);
+    expect(await s.kernel.tell('writeSubtitleSelection', { itemId: s.movie.Id, resourceId: s.resource.id, ...message })).toBeNull();
+    expect(await row(`movie::${s.movie.Id}`)).toBeUndefined();
+    expect(notifierOf(s.store, trackSelectionSyncProvider).current().origin).toBe('detailPage');
+  });
+
+  it('a failing server read is logged and answered null', async () => {
+    const s = await setup('emby');
+    s.peer.knobs.fail(/\/Items\//, 500);
+    expect(await s.kernel.tell('writeAudioSelection', { itemId: s.movie.Id, resourceId: s.resource.id, ordinal: 0 })).toBeNull();
+    expect(s.lines().some((l) => l.startsWith('writeAudioSelection failed: '))).toBe(true);
+  });
+});
+
+describe('intro and outro marks', () => {
+  const mark = (s: Setup, method: 'toggleIntroEndTime' | 'toggleOutroStartTime', episode: PeerItem, extra: Record<string, number | boolean>) =>
+    s.kernel.tell(method, { mediaItemId: episode.Id, episodeId: episode.Id, seriesId: s.series.Id, resourceId: s.resource.id, ...extra });
+
+  it.each(['emby', 'jellyfin'] as const)('toggle, clear and set; the season passes them to its other episodes, over the server marks (%s)', async (dialect) => {
+    const s = await setup(dialect);
+    const [first, second] = s.episodes;
+    expect(await mark(s, 'toggleIntroEndTime', first, { positionSec: 84.5 })).toBe(84.5);
+    expect(await mark(s, 'toggleIntroEndTime', first, { positionSec: 84.5 })).toBeNull();
+    expect(await mark(s, 'toggleIntroEndTime', first, { positionSec: 84.5, clear: false })).toBe(84.5);
+    expect(await mark(s, 'toggleIntroEndTime', first, { positionSec: 90, clear: false })).toBe(90);
+    expect(await mark(s, 'toggleOutroStartTime', first, { positionSec: 1300, durationSec: 1420 })).toBe(1300);
+    expect(await row(`episode::${s.series.Id}::${first.Id}`)).toMatchObject({ intro_end_time: 90, outro_start_time: 1300, outro_remaining_time: 120 });
+    expect(await mark(s, 'toggleOutroStartTime', first, { positionSec: 1300, durationSec: 1420 })).toBeNull();
+    expect(await mark(s, 'toggleOutroStartTime', first, { positionSec: 1300, durationSec: 1420, clear: false })).toBe(1300);
+    expect(await row(`season::${s.series.Id}::1`)).toMatchObject({ intro_end_time: 90, outro_start_time: 1300, outro_remaining_time: 120 });
+    expect(s.lines()).toContain(`MediaItemSettingsNotifier: Propagated outro start time to season season::${s.series.Id}::1`);
+
+    // The second episode (45 minutes) has no marks of its own: the season's stand in, the remaining time measured from its own end.
+    const answer = await s.kernel.resolve({ mediaItemId: second.Id, seriesId: s.series.Id, resourceId: s.resource.id });
+    expect(answer.skipMarkers).toMatchObject({ introEndMs: 90_000, outroStartMs: 2_580_000, outroRemainingMs: null, introSource: null, outroSource: null });
+    expect(await row(`episode::${s.series.Id}::${second.Id}`)).toBeUndefined();
+  });
+
+  it('an outro marked without a length keeps no remaining time and answers its start', async () => {
+    const s = await setup('emby');
+    expect(await s.kernel.tell('toggleOutroStartTime', { mediaItemId: s.movie.Id, resourceId: s.resource.id, positionSec: 1500 })).toBe(1500);
+    expect(await row(`movie::${s.movie.Id}`)).toMatchObject({ outro_start_time: 1500, outro_remaining_time: null });
+  });
+
+  it.each([
+    ['no item id', () => ({}), 'toggle: missing mediaItemId'],
+    ['an unknown server', (s: Setup) => ({ mediaItemId: s.movie.Id, resourceId: 'gone' }), 'toggle: no media server resource available'],
+    ['an episode the series does not list', (s: Setup) => ({ mediaItemId: 'x', episodeId: 'x', seriesId: s.series.Id }), 'toggle: failed to resolve media: toggle: episode x not found'],
+  ])('%s fails with its message', async (_case, message, error) => {
+    const s = await setup('emby');
+    await expect(s.kernel.tell('toggleIntroEndTime', message(s))).rejects.toMatchObject({ message: error });
+  });
+
+  it('a failed row write reaches the player as the error and leaves the state as it was', async () => {
+    // Reads work, writes fail.
+    const database = async () => {
+      const db = await appDatabase().database();
+      return { ...db, query: db.query.bind(db), run: () => Promise.reject(new Error('disk gone')) };
+    };
+    const failing = new MediaItemSettingsNotifier(new MediaItemSettingsStore({ database }));
+    const s = await setup('emby', {}, failing);
+    await expect(s.kernel.tell('toggleIntroEndTime', { mediaItemId: s.movie.Id, positionSec: 5 })).rejects.toMatchObject({ message: 'disk gone' });
+    expect(failing.settingsOfKey(`movie::${s.movie.Id}`)).toBeUndefined();
+    expect(s.lines()).toContain('MediaItemSettingsNotifier: Error setting intro end time: disk gone');
+  });
+});
+
+describe('the stored rows', () => {
+  it('writes of one key run in turn, and a failed one does not stop the next', async () => {
+    const store = new MediaItemSettingsStore(appDatabase());
+    const results = await Promise.allSettled([
+      store.write('k', (s) => ({ ...s, introEndTime: 30 })),
+      store.write('k', () => {
+        throw new Error('bad change');
+      }),
+      store.write('k', (s) => ({ ...s, selectedAudioTrackIndex: 2 })),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(await row('k')).toMatchObject({ intro_end_time: 30, selected_audio_track_index: 2 });
+  });
+
+  it("leaves the danmaku feature's columns as they were", async () => {
+    const db = await appDatabase().database();
+    await db.run("INSERT INTO media_item_settings (media_item_id, danmaku_episode_id, danmaku_display_settings, updated_at) VALUES ('k', 'd7', '{\"fontSize\":20}', 1)");
+    await new MediaItemSettingsStore(appDatabase()).write('k', (s) => ({ ...s, subtitlesDisabled: true }));
+    expect(await row('k')).toMatchObject({ danmaku_episode_id: 'd7', danmaku_display_settings: '{"fontSize":20}', subtitles_disabled: 1 });
+  });
+});

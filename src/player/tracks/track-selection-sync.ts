@@ -1,0 +1,52 @@
+/**
+ * The last track and version choice of one item, shared by the player and the item's
+ * detail page: a choice made on either side shows on the other. One record for the
+ * whole app; a write for another item replaces it.
+ */
+import { AppLogger } from '../../core/log/index.ts';
+import { Notifier, notifierProvider } from '../../core/state/index.ts';
+
+export interface TrackSelection {
+  readonly itemId: string;
+  readonly audioIndex?: number;
+  readonly audioLanguage?: string;
+  readonly subtitleIndex?: number;
+  readonly subtitleLanguage?: string;
+  readonly subtitlesDisabled: boolean;
+  readonly mediaSourceId?: string;
+  readonly origin: 'player' | 'detailPage';
+}
+
+export const EMPTY_TRACK_SELECTION: TrackSelection = { itemId: '', subtitlesDisabled: false, origin: 'detailPage' };
+
+/** The values the player changes; a key left out keeps the record's value, an explicit undefined clears it. */
+export type PlayerTrackChange = Partial<Pick<TrackSelection, 'audioIndex' | 'subtitleIndex' | 'audioLanguage' | 'subtitleLanguage'>>;
+
+const textForm = (s: TrackSelection): string =>
+  `TrackSelection(itemId: ${s.itemId}, audio: ${s.audioIndex ?? 'null'} (${s.audioLanguage ?? 'null'}), ` +
+  `subtitle: ${s.subtitleIndex ?? 'null'} (${s.subtitleLanguage ?? 'null'}), subtitlesDisabled: ${s.subtitlesDisabled}, ` +
+  `mediaSourceId: ${s.mediaSourceId ?? 'null'}, origin: ${s.origin})`;
+
+export class TrackSelectionSync extends Notifier<TrackSelection> {
+  build(): TrackSelection {
+    return EMPTY_TRACK_SELECTION;
+  }
+
+  current(): TrackSelection {
+    return this.state;
+  }
+
+  setFromPlayer(itemId: string, subtitlesDisabled: boolean, change: PlayerTrackChange = {}): void {
+    const next: TrackSelection = { ...this.state, ...change, itemId, subtitlesDisabled, origin: 'player' };
+    this.setState(next);
+    AppLogger.info(`TrackSelectionSync: setFromPlayer → ${textForm(next)}`);
+  }
+
+  setFromDetailPage(selection: Omit<TrackSelection, 'origin'>): void {
+    const next: TrackSelection = { ...selection, origin: 'detailPage' };
+    this.setState(next);
+    AppLogger.info(`TrackSelectionSync: setFromDetailPage → ${textForm(next)}`);
+  }
+}
+
+export const trackSelectionSyncProvider = notifierProvider(() => new TrackSelectionSync(), { keepAlive: true, debugLabel: 'trackSelectionSyncProvider' });
