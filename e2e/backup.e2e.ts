@@ -66,7 +66,7 @@ it('exports a backup file and restores only the chosen category from it, by keyb
 });
 
 it('saves the WebDAV settings, tests, uploads and restores from the share; a wrong password is one clear error', async () => {
-  const page = await session.browser.newPage({ viewport: { width: 430, height: 1200 } });
+  const page = await session.browser.newPage({ viewport: { width: 430, height: 1400 } });
   await openBackupPage(page);
   const fill = async (label: string, value: string) => {
     await tabTo(page, label);
@@ -104,6 +104,13 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   await page.keyboard.press('Enter');
   await page.getByRole('status').filter({ hasText: 'Restore completed' }).waitFor();
   expect((await prefs()).theme_mode).toBe('dark');
+
+  await tabTo(page, 'Sync now');
+  await page.keyboard.press('Enter');
+  await page.getByRole('status').filter({ hasText: 'Local changes were uploaded.' }).waitFor();
+  expect(fs.existsSync(path.join(share.dir, 'Quillorbit', 'quillorbit_config.json'))).toBe(true);
+  await page.keyboard.press('Enter');
+  await page.getByRole('status').filter({ hasText: 'This device and the share are in step.' }).waitFor();
   await page.screenshot({ path: path.join(SHOTS, 'backup-webdav.png'), fullPage: true });
   await page.close();
 });

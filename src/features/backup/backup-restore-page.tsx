@@ -11,6 +11,7 @@ import {
   DEFAULT_WEBDAV_PATH,
 } from './backup-settings.ts';
 import { WebdavRemote, type RemoteBackupEntry, type WebdavSettings } from './webdav-remote.ts';
+import { WebdavSync, type SyncOutcome } from './webdav-sync.ts';
 import './backup-restore-page.css';
 
 export interface BackupRestorePageProps {
@@ -122,6 +123,18 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
   });
   const restoreDav = (entry: RemoteBackupEntry) => run(async () => restoreText(await remote().download(entry.name)), true);
 
+  const sync = new WebdavSync();
+  const outcomeText: Record<SyncOutcome, string> = {
+    uploaded: t.backupSyncUploaded, downloaded: t.backupSyncDownloaded, inSync: t.backupSyncInSync, conflict: t.backupSyncConflict, notConfigured: t.backupSyncNeedsSettings,
+  };
+  const syncNow = run(async () => {
+    const outcome = await sync.run();
+    if (outcome === 'downloaded') onRestored();
+    return outcomeText[outcome];
+  });
+  const push = run(async () => (await sync.push(), t.backupSyncUploaded));
+  const pull = run(async () => (await sync.pull(), onRestored(), null), true);
+
   const toggle = (c: BackupCategory) => setCategories((now) => {
     const next = new Set(now);
     if (next.has(c)) next.delete(c);
@@ -150,7 +163,7 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
       <Group title={t.backupPassphraseHeader}>
         <Field label={t.backupPassphrase} value={passphrase} onChange={setPassphrase} type="password" />
         {defaultPassphrase !== null && <p className="backup-hint" data-testid="passphrase-state">{defaultPassphrase ? t.backupPassphraseDefault : t.backupPassphraseCustom}</p>}
-        <TextButton label={t.backupPassphraseSave} onTap={busy ? undefined : run(async () => {
+        <TextButton label={t.backupPassphraseSave} onTap={run(async () => {
           await saveBackupPassphrase(passphrase);
           setDefaultPassphrase(await usesDefaultPassphrase());
           return t.backupPassphraseSaved;
@@ -158,8 +171,8 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
       </Group>
 
       <Group title={t.backupLocalHeader}>
-        <TextButton label={t.backupExport} onTap={busy ? undefined : exportFile} />
-        <TextButton label={t.backupRestoreFile} onTap={busy ? undefined : () => picker.current?.click()} />
+        <TextButton label={t.backupExport} onTap={exportFile} />
+        <TextButton label={t.backupRestoreFile} onTap={() => picker.current?.click()} />
         <input ref={picker} hidden type="file" accept=".json,application/json" data-testid="backup-file" onChange={(e) => {
           const file = e.target.files?.[0];
           e.target.value = '';
@@ -173,10 +186,10 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
         <Field label={t.backupWebdavPassword} value={dav.password} onChange={(password) => setDav({ ...dav, password })} type="password" />
         <Field label={t.backupWebdavPath} value={dav.path} onChange={(path) => setDav({ ...dav, path })} />
         <div className="backup-actions">
-          <TextButton label={t.backupWebdavSave} onTap={busy ? undefined : run(async () => (await saveWebdavSettings(dav), t.backupWebdavSaved))} />
-          <TextButton label={t.backupWebdavTest} onTap={busy ? undefined : testDav} />
-          <TextButton label={t.backupWebdavUpload} onTap={busy ? undefined : uploadDav} />
-          <TextButton label={t.backupWebdavList} onTap={busy ? undefined : listDav} />
+          <TextButton label={t.backupWebdavSave} onTap={run(async () => (await saveWebdavSettings(dav), t.backupWebdavSaved))} />
+          <TextButton label={t.backupWebdavTest} onTap={testDav} />
+          <TextButton label={t.backupWebdavUpload} onTap={uploadDav} />
+          <TextButton label={t.backupWebdavList} onTap={listDav} />
         </div>
         {backups && backups.length > 0 && (
           <ul className="backup-list" aria-label={t.backupWebdavChoose}>
@@ -190,6 +203,14 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
             ))}
           </ul>
         )}
+      </Group>
+
+      <Group title={t.backupSyncHeader}>
+        <div className="backup-actions">
+          <TextButton label={t.backupSyncNow} onTap={syncNow} />
+          <TextButton label={t.backupSyncPush} onTap={push} />
+          <TextButton label={t.backupSyncPull} onTap={pull} />
+        </div>
       </Group>
     </div>
   );

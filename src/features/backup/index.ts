@@ -11,3 +11,4 @@ export {
 } from './backup-document.ts';
 export { createBackupBytes, restoreBackupText, buildCompatibilityPayload, applyBackup, collectBackupDocument, type RestoreOptions } from './backup-service.ts';
 export { WebdavRemote, WebdavError, backupDirectoryPath, type WebdavSettings, type RemoteBackupEntry } from './webdav-remote.ts';
+export { WebdavSync, SYNC_FILE, type SyncOutcome } from './webdav-sync.ts';

@@ -181,6 +181,20 @@ export class WebdavRemote {
     throw new WebdavError(`Upload failed with HTTP ${response.status} ${response.statusText}`.trim() + suffix, response.status);
   }
 
+  /** The file's ETag (or a tag made of its time and size), or null when there is no such file. */
+  async remoteTag(name: string, requireTag = true): Promise<string | null> {
+    const response = await this.request('HEAD', this.fileUrl(name));
+    await response.body?.cancel();
+    if (response.status === 404) return null;
+    if (response.status !== 200) throw new WebdavError(`Cannot read sync file: HTTP ${response.status}`, response.status);
+    const etag = response.headers.get('etag')?.trim();
+    if (etag) return etag;
+    const modified = Date.parse(response.headers.get('last-modified') ?? '');
+    if (!Number.isNaN(modified)) return `lm:${modified}-${response.headers.get('content-length') ?? ''}`;
+    if (requireTag) throw new WebdavError('WebDAV server has no ETag or Last-Modified; automatic sync is unsafe');
+    return null;
+  }
+
   /** Reads one backup whole; a cut body fails rather than giving part of a file. */
   async download(name: string): Promise<string> {
     const response = await this.request('GET', this.fileUrl(name));

@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { startRcloneWebdav, type RcloneShare } from '../../../test/peers/webdav/rclone-webdav.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { saveWebdavSettings } from './backup-settings.ts';
+import { SYNC_FILE, WebdavSync } from './webdav-sync.ts';
+
+let share: RcloneShare;
+const a = inProcessPlatform();
+const b = inProcessPlatform();
+beforeAll(async () => {
+  share = await startRcloneWebdav({ user: 'ann', pass: 'sync-pass' });
+  for (const env of [a, b]) {
+    setPlatform(env.platform);
+    await saveWebdavSettings({ url: share.url, username: 'ann', password: 'sync-pass', path: '/Quillorbit/' });
+  }
+});
+afterAll(async () => {
+  setPlatform(null);
+  await a.services.close();
+  await b.services.close();
+  await share.stop();
+});
+
+type Env = typeof a;
+async function on<T>(env: Env, work: () => Promise<T>): Promise<T> {
+  setPlatform(env.platform);
+  return work();
+}
+/** A local edit: the value and a raised revision, as the stores write them. */
+const edit = (env: Env, theme: string) =>
+  on(env, async () => {
+    const rev = (await env.platform.preferences.load()).webdav_local_data_revision;
+    await env.platform.preferences.setMany({ theme_mode: theme, webdav_local_data_revision: (typeof rev === 'number' ? rev : 0) + 1 });
+  });
+const run = (env: Env) => on(env, () => new WebdavSync().run());
+const theme = async (env: Env) => (await env.platform.preferences.load()).theme_mode;
+const syncFile = () => path.join(share.dir, 'Quillorbit', SYNC_FILE);
+
+it('carries edits on A, then B, then A across, and then each run is in step and uploads nothing', async () => {
+  await edit(a, 'dark');
+  expect(await run(a)).toBe('uploaded');
+  expect(await run(b)).toBe('downloaded');
+  expect(await theme(b)).toBe('dark');
+  // The restore keeps B's connection and raises no revision, so B has nothing to send back.
+  expect(await run(b)).toBe('inSync');
+  expect((await b.platform.preferences.load()).webdav_url).toBe(share.url);
+
+  await edit(b, 'light');
+  expect(await run(b)).toBe('uploaded');
+  expect(await run(a)).toBe('downloaded');
+  expect(await theme(a)).toBe('light');
+
+  await edit(a, 'dark');
+  expect(await run(a)).toBe('uploaded');
+  expect(await run(b)).toBe('downloaded');
+  const written = fs.statSync(syncFile()).mtimeMs;
+  expect([await run(a), await run(b), await run(a)]).toEqual(['inSync', 'inSync', 'inSync']);
+  expect(fs.statSync(syncFile()).mtimeMs).toBe(written);
+});
+
+it('stops on a conflict, moving nothing, until Push or Pull settles it', async () => {
+  await edit(a, 'system');
+  await edit(b, 'light');
+  expect(await run(a)).toBe('uploaded');
+  const before = fs.readFileSync(syncFile(), 'utf8');
+  expect(await run(b)).toBe('conflict');
+  expect([await theme(b), fs.readFileSync(syncFile(), 'utf8')]).toEqual(['light', before]);
+
+  await on(b, () => new WebdavSync().push());
+  expect(await run(b)).toBe('inSync');
+  expect(await run(a)).toBe('downloaded');
+  expect(await theme(a)).toBe('light');
+
+  await edit(a, 'dark');
+  await edit(b, 'system');
+  expect(await run(a)).toBe('uploaded');
+  expect(await run(b)).toBe('conflict');
+  await on(b, () => new WebdavSync().pull());
+  expect(await theme(b)).toBe('dark');
+  expect(await run(b)).toBe('inSync');
+});

@@ -1,0 +1,139 @@
+import { AppLogger } from '../../core/log/index.ts';
+import { LOCAL_DATA_REVISION_KEY } from '../../core/storage/index.ts';
+import { platform, type PrefValue } from '../../platform/index.ts';
+import { createBackupBytes, restoreBackupText } from './backup-service.ts';
+import { loadWebdavSettings } from './backup-settings.ts';
+import { WebdavError, WebdavRemote, type WebdavSettings } from './webdav-remote.ts';
+
+export const SYNC_FILE = 'quillorbit_config.json';
+const LAST_TAG = 'webdav_last_sync_etag';
+const LAST_TIME = 'webdav_last_sync_timestamp';
+const SYNCED_REVISION = 'webdav_last_synced_local_revision';
+const TAG = '[WebDAVSync] ';
+
+export type SyncOutcome = 'uploaded' | 'downloaded' | 'inSync' | 'conflict' | 'notConfigured';
+
+const sameTag = (a: string | null, b: string | null) => (a === null || b === null ? a === b : a.replace(/^W\//, '') === b.replace(/^W\//, ''));
+const isStrong = (tag: string) => tag.startsWith('"') && tag.endsWith('"');
+const int = (v: PrefValue | undefined) => (typeof v === 'number' ? v : 0);
+
+let busy = false;
+
+/**
+ * Keeps one sync file on the share in step with the local data revision. Uploads carry
+ * preconditions so another device's newer file is never overwritten; a restore from the
+ * share keeps this device's connection and raises no revision, so it echoes no upload.
+ */
+export class WebdavSync {
+  constructor(private readonly remoteFor: (s: WebdavSettings) => WebdavRemote = (s) => new WebdavRemote(s)) {}
+
+  private async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    if (busy) throw new WebdavError('Backup or sync is already running');
+    busy = true;
+    try {
+      return await work();
+    } finally {
+      busy = false;
+    }
+  }
+
+  private async connection(): Promise<{ settings: WebdavSettings; remote: WebdavRemote } | null> {
+    const settings = await loadWebdavSettings();
+    return settings.url.trim() ? { settings, remote: this.remoteFor(settings) } : null;
+  }
+
+  /** One sync run: upload, download or nothing, by what changed on each side since the last one. */
+  run(): Promise<SyncOutcome> {
+    return this.exclusive(async () => {
+      const c = await this.connection();
+      if (!c) return 'notConfigured';
+      try {
+        const prefs = await platform().preferences.load();
+        const remoteTag = await c.remote.remoteTag(SYNC_FILE);
+        const storedTag = typeof prefs[LAST_TAG] === 'string' ? (prefs[LAST_TAG] as string) : null;
+        const localChanged = int(prefs[LOCAL_DATA_REVISION_KEY]) !== int(prefs[SYNCED_REVISION]);
+        if (remoteTag === null) {
+          await this.upload(c.remote, null, false);
+          AppLogger.info(`${TAG}Upload completed (no remote file)`);
+          return 'uploaded';
+        }
+        const remoteChanged = storedTag === null || !sameTag(remoteTag, storedTag);
+        if (remoteChanged && localChanged) {
+          AppLogger.warning(`${TAG}Sync conflict: local and remote data retained; manual resolution required`);
+          return 'conflict';
+        }
+        if (remoteChanged) {
+          await this.download(c.remote);
+          AppLogger.info(`${TAG}Download completed (remote changed)`);
+          return 'downloaded';
+        }
+        if (!localChanged) {
+          await this.baseline(remoteTag, int(prefs[LOCAL_DATA_REVISION_KEY]));
+          AppLogger.info(`${TAG}Local and remote are in sync, skipped`);
+          return 'inSync';
+        }
+        await this.upload(c.remote, remoteTag, false);
+        AppLogger.info(`${TAG}Upload completed (local changed)`);
+        return 'uploaded';
+      } catch (error) {
+        AppLogger.error(`${TAG}Sync failed: ${String(error)}`);
+        throw error;
+      } finally {
+        AppLogger.info(`${TAG}Sync completed`);
+      }
+    });
+  }
+
+  /** Puts the local state on the share over whatever is there (settles a conflict this way). */
+  push(): Promise<void> {
+    return this.exclusive(async () => {
+      const c = await this.connection();
+      if (!c) throw new WebdavError('WebDAV is unavailable or not configured');
+      await this.upload(c.remote, null, true);
+    });
+  }
+
+  /** Takes the share's state over the local one (settles a conflict the other way). */
+  pull(): Promise<void> {
+    return this.exclusive(async () => {
+      const c = await this.connection();
+      if (!c) throw new WebdavError('WebDAV is unavailable or not configured');
+      await this.download(c.remote);
+    });
+  }
+
+  private async upload(remote: WebdavRemote, expectedTag: string | null, force: boolean): Promise<void> {
+    const revision = int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]);
+    const { text } = await createBackupBytes();
+    if (int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]) !== revision) throw new WebdavError('Local data changed while creating backup; retry later');
+    let headers: Record<string, string> = {};
+    if (!force) {
+      if (expectedTag === null) headers = { 'If-None-Match': '*' };
+      else if (isStrong(expectedTag)) headers = { 'If-Match': expectedTag };
+      else if (!sameTag(await remote.remoteTag(SYNC_FILE), expectedTag)) throw new WebdavError('Remote backup changed; upload skipped');
+    }
+    const returned = await remote.upload(SYNC_FILE, text, headers);
+    let confirmed = returned && isStrong(returned) ? returned : null;
+    if (!confirmed) {
+      confirmed = await remote.remoteTag(SYNC_FILE, false);
+      if (!confirmed) throw new WebdavError('Uploaded backup could not be confirmed');
+      if ((await remote.download(SYNC_FILE)) !== text) throw new WebdavError('Remote backup changed after upload');
+    }
+    await this.baseline(confirmed, revision);
+  }
+
+  private async download(remote: WebdavRemote): Promise<void> {
+    const tag = await remote.remoteTag(SYNC_FILE);
+    if (tag === null) throw new WebdavError('No remote sync file found');
+    const revision = int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]);
+    const text = await remote.download(SYNC_FILE);
+    if (int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]) !== revision) throw new WebdavError('Local data changed while downloading; restore skipped');
+    await restoreBackupText(text, { keepConnection: true });
+    await this.baseline(tag, revision);
+    AppLogger.info(`${TAG}Download and restore completed`);
+  }
+
+  private async baseline(tag: string, revision: number): Promise<void> {
+    await platform().preferences.setMany({ [LAST_TAG]: tag, [LAST_TIME]: Date.now(), [SYNCED_REVISION]: revision });
+  }
+}
