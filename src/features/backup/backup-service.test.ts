@@ -101,6 +101,23 @@ describe('backup and restore between two data folders', () => {
   });
 });
 
+describe('an automatic restore', () => {
+  it('never removes a server this device has, and never turns certificate checks off', async () => {
+    await a.platform.preferences.setMany({ ignore_certificate_errors: true });
+    const { text } = await createBackupBytes();
+    const b = device();
+    await addResource('local', 'x');
+    await expect(restoreBackupText(text, { automatic: true })).rejects.toThrow('Automatic restore would remove local servers; restore skipped');
+    expect(await resourceIds()).toEqual(['local']);
+    await (await appDatabase().database()).run('DELETE FROM media_server_resources');
+    await restoreBackupText(text, { automatic: true });
+    expect(await resourceIds()).toEqual(['srv1']);
+    expect((await prefs(b.platform)).ignore_certificate_errors).toBeUndefined();
+    await restoreBackupText(text);
+    expect((await prefs(b.platform)).ignore_certificate_errors).toBe(true);
+  });
+});
+
 describe('a restore that fails changes nothing', () => {
   const other = { passphrase: 'not the default', salt: 'Hw7Tq3Zk9Lm2Xv5Rb8Nc' };
 

@@ -30,6 +30,8 @@ export interface RestoreOptions {
   readonly categories?: ReadonlySet<BackupCategory>;
   /** Keeps this device's WebDAV connection and raises no revision (a sync restore). */
   readonly keepConnection?: boolean;
+  /** A restore nobody asked for just now (the sync): it may not remove servers or weaken certificate checks. */
+  readonly automatic?: boolean;
   /** A passphrase typed for this one restore, instead of the stored one. */
   readonly keySettings?: BackupKeySettings;
 }
@@ -215,6 +217,11 @@ export async function applyBackup(incoming: BackupDocument, options: RestoreOpti
     const db = await appDatabase().database();
     const tx = await db.begin({ deadlineMs: 30_000 });
     try {
+      if (options.automatic && categories.has('resources')) {
+        const incomingIds = new Set((document.tables.media_server_resources ?? []).map((r) => r.id));
+        const local = await tx.query('SELECT id FROM media_server_resources');
+        if (local.some((r) => !incomingIds.has(r.id))) throw new BackupError('Automatic restore would remove local servers; restore skipped');
+      }
       for (const table of EXPORTED_TABLES) {
         if (!categories.has(tableCategory(table))) continue;
         await tx.run(`DELETE FROM ${table}`);
@@ -227,7 +234,7 @@ export async function applyBackup(incoming: BackupDocument, options: RestoreOpti
         }
         if (categories.has(tableCategory(table))) await insertRows(tx, table, rows);
       }
-      await restorePreferences(document, categories, keepConnection, before, writer);
+      await restorePreferences(document, categories, keepConnection, before, writer, options.automatic ?? false);
       await writer.write(COMPATIBILITY_PAYLOAD_KEY, await buildCompatibilityPayload(document));
       await tx.commit();
     } catch (error) {
@@ -256,6 +263,7 @@ export async function applyBackup(incoming: BackupDocument, options: RestoreOpti
 
 async function restorePreferences(
   doc: BackupDocument, categories: ReadonlySet<BackupCategory>, keepConnection: boolean, local: Record<string, PrefValue>, writer: JournalledWriter,
+  automatic: boolean,
 ): Promise<void> {
   const values: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(doc.preferences)) if (categories.has(preferenceCategory(k))) values[k] = v;
@@ -272,7 +280,11 @@ async function restorePreferences(
     ...Object.keys(local).filter((k) => managedPrefixes.some((x) => k.startsWith(x))),
   ]);
   for (const key of managed) if (restorable(key) && !(key in values)) await writer.write(key, null);
-  for (const [key, value] of Object.entries(values)) if (restorable(key)) await writer.write(key, value);
+  for (const [key, value] of Object.entries(values)) {
+    // Turning certificate checks off is the person's own choice on each device.
+    if (automatic && key === 'ignore_certificate_errors' && value === true && local[key] !== true) continue;
+    if (restorable(key)) await writer.write(key, value);
+  }
   AppLogger.info(`${TAG}Imported ${Object.keys(values).length} preferences`);
 }
 

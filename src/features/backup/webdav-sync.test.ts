@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
@@ -38,6 +39,20 @@ const edit = (env: Env, theme: string) =>
 const run = (env: Env) => on(env, () => new WebdavSync().run());
 const theme = async (env: Env) => (await env.platform.preferences.load()).theme_mode;
 const syncFile = () => path.join(share.dir, 'Quillorbit', SYNC_FILE);
+
+/** A PUT of the sync file whose connection drops half-way; rclone keeps what arrived. */
+async function cutPut(whole: Buffer): Promise<void> {
+  const url = new URL(`/Quillorbit/${SYNC_FILE}`, share.url);
+  await new Promise<void>((resolve) => {
+    const req = http.request(url, { method: 'PUT', auth: 'ann:sync-pass', headers: { 'content-length': whole.length } });
+    req.on('error', () => resolve());
+    req.write(whole.subarray(0, whole.length >> 1), () => setTimeout(() => {
+      req.destroy();
+      resolve();
+    }, 100));
+  });
+  await expect.poll(() => fs.statSync(syncFile()).size, { timeout: 5000 }).toBe(whole.length >> 1);
+}
 
 it('carries edits on A, then B, then A across, and then each run is in step and uploads nothing', async () => {
   await edit(a, 'dark');
@@ -81,4 +96,21 @@ it('stops on a conflict, moving nothing, until Push or Pull settles it', async (
   await on(b, () => new WebdavSync().pull());
   expect(await theme(b)).toBe('dark');
   expect(await run(b)).toBe('inSync');
+});
+
+it('refuses a half-written sync file, changing nothing, until Push writes it whole again', async () => {
+  await edit(a, 'dark');
+  expect(await run(a)).toBe('uploaded');
+  expect(await run(b)).toBe('downloaded');
+  await cutPut(fs.readFileSync(syncFile()));
+  const before = await b.platform.preferences.load();
+  await expect(run(b)).rejects.toThrow(/Failed to decrypt data|Failed to restore backup/);
+  await expect(run(b)).rejects.toThrow();
+  expect(await b.platform.preferences.load()).toEqual(before);
+
+  await on(a, () => new WebdavSync().push());
+  await edit(a, 'light');
+  expect(await run(a)).toBe('uploaded');
+  expect(await run(b)).toBe('downloaded');
+  expect(await theme(b)).toBe('light');
 });

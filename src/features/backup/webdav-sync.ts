@@ -63,7 +63,7 @@ export class WebdavSync {
           return 'conflict';
         }
         if (remoteChanged) {
-          await this.download(c.remote);
+          await this.download(c.remote, true);
           AppLogger.info(`${TAG}Download completed (remote changed)`);
           return 'downloaded';
         }
@@ -98,7 +98,7 @@ export class WebdavSync {
     return this.exclusive(async () => {
       const c = await this.connection();
       if (!c) throw new WebdavError('WebDAV is unavailable or not configured');
-      await this.download(c.remote);
+      await this.download(c.remote, false);
     });
   }
 
@@ -122,13 +122,13 @@ export class WebdavSync {
     await this.baseline(confirmed, revision);
   }
 
-  private async download(remote: WebdavRemote): Promise<void> {
+  private async download(remote: WebdavRemote, automatic: boolean): Promise<void> {
     const tag = await remote.remoteTag(SYNC_FILE);
     if (tag === null) throw new WebdavError('No remote sync file found');
     const revision = int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]);
     const text = await remote.download(SYNC_FILE);
     if (int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]) !== revision) throw new WebdavError('Local data changed while downloading; restore skipped');
-    await restoreBackupText(text, { keepConnection: true });
+    await restoreBackupText(text, { keepConnection: true, automatic });
     await this.baseline(tag, revision);
     AppLogger.info(`${TAG}Download and restore completed`);
   }
