@@ -111,6 +111,7 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   expect(fs.existsSync(path.join(share.dir, 'Quillorbit', 'quillorbit_config.json'))).toBe(true);
   await page.keyboard.press('Enter');
   await page.getByRole('status').filter({ hasText: 'This device and the share are in step.' }).waitFor();
+  await expect.poll(() => page.getByRole('list', { name: 'Sync log' }).textContent()).toContain('Local and remote are in sync, skipped');
   await page.screenshot({ path: path.join(SHOTS, 'backup-webdav.png'), fullPage: true });
   await page.close();
 });

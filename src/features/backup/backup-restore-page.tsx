@@ -11,7 +11,7 @@ import {
   DEFAULT_WEBDAV_PATH,
 } from './backup-settings.ts';
 import { WebdavRemote, type RemoteBackupEntry, type WebdavSettings } from './webdav-remote.ts';
-import { WebdavSync, type SyncOutcome } from './webdav-sync.ts';
+import { syncLog, WebdavSync, type SyncOutcome } from './webdav-sync.ts';
 import './backup-restore-page.css';
 
 export interface BackupRestorePageProps {
@@ -57,12 +57,14 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
   const [defaultPassphrase, setDefaultPassphrase] = useState<boolean | null>(null);
   const [dav, setDav] = useState<WebdavSettings>({ url: '', username: '', password: '', path: DEFAULT_WEBDAV_PATH });
   const [backups, setBackups] = useState<RemoteBackupEntry[] | null>(null);
+  const [logLines, setLogLines] = useState<string[]>([]);
   const picker = useRef<HTMLInputElement>(null);
   const busyRef = useRef(false);
 
   useEffect(() => {
     void loadWebdavSettings().then(setDav);
     void usesDefaultPassphrase().then(setDefaultPassphrase);
+    void syncLog.recent().then(setLogLines);
   }, []);
 
   /** One action at a time; a failure becomes one notice. */
@@ -80,6 +82,7 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
     } finally {
       busyRef.current = false;
       setBusy(false);
+      void syncLog.recent().then(setLogLines);
     }
   };
 
@@ -211,6 +214,11 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
           <TextButton label={t.backupSyncPush} onTap={push} />
           <TextButton label={t.backupSyncPull} onTap={pull} />
         </div>
+        {logLines.length > 0 && (
+          <ol className="backup-sync-log" aria-label={t.backupSyncLog}>
+            {logLines.map((line, i) => <li key={i}>{line}</li>)}
+          </ol>
+        )}
       </Group>
     </div>
   );

@@ -6,7 +6,7 @@ import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { startRcloneWebdav, type RcloneShare } from '../../../test/peers/webdav/rclone-webdav.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { saveWebdavSettings } from './backup-settings.ts';
-import { SYNC_FILE, WebdavSync } from './webdav-sync.ts';
+import { SYNC_FILE, syncLog, WebdavSync } from './webdav-sync.ts';
 
 let share: RcloneShare;
 const a = inProcessPlatform();
@@ -74,6 +74,7 @@ it('carries edits on A, then B, then A across, and then each run is in step and 
   const written = fs.statSync(syncFile()).mtimeMs;
   expect([await run(a), await run(b), await run(a)]).toEqual(['inSync', 'inSync', 'inSync']);
   expect(fs.statSync(syncFile()).mtimeMs).toBe(written);
+  expect((await on(a, () => syncLog.recent())).slice(-2).map((l) => l.replace(/^\S+ /, ''))).toEqual(['[INFO] Local and remote are in sync, skipped', '[INFO] Sync completed']);
 });
 
 it('stops on a conflict, moving nothing, until Push or Pull settles it', async () => {

@@ -3,6 +3,7 @@ import { LOCAL_DATA_REVISION_KEY } from '../../core/storage/index.ts';
 import { platform, type PrefValue } from '../../platform/index.ts';
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
 import { loadWebdavSettings } from './backup-settings.ts';
+import { SyncLog } from './sync-log.ts';
 import { WebdavError, WebdavRemote, type WebdavSettings } from './webdav-remote.ts';
 
 export const SYNC_FILE = 'quillorbit_config.json';
@@ -18,6 +19,16 @@ const isStrong = (tag: string) => tag.startsWith('"') && tag.endsWith('"');
 const int = (v: PrefValue | undefined) => (typeof v === 'number' ? v : 0);
 
 let busy = false;
+/** One log for the app: every run and manual action writes its outcome here. */
+export const syncLog = new SyncLog();
+
+function note(level: 'info' | 'warning' | 'error', message: string, error?: unknown): void {
+  const text = `${TAG}${message}${error === undefined ? '' : `: ${String(error)}`}`;
+  if (level === 'info') AppLogger.info(text);
+  else if (level === 'warning') AppLogger.warning(text);
+  else AppLogger.error(text);
+  void syncLog.write(level, message, error);
+}
 
 /**
  * Keeps one sync file on the share in step with the local data revision. Uploads carry
@@ -54,32 +65,33 @@ export class WebdavSync {
         const localChanged = int(prefs[LOCAL_DATA_REVISION_KEY]) !== int(prefs[SYNCED_REVISION]);
         if (remoteTag === null) {
           await this.upload(c.remote, null, false);
-          AppLogger.info(`${TAG}Upload completed (no remote file)`);
+          note('info', 'Upload completed (no remote file)');
           return 'uploaded';
         }
         const remoteChanged = storedTag === null || !sameTag(remoteTag, storedTag);
         if (remoteChanged && localChanged) {
-          AppLogger.warning(`${TAG}Sync conflict: local and remote data retained; manual resolution required`);
+          note('warning', 'Sync conflict: local and remote data retained; manual resolution required');
           return 'conflict';
         }
         if (remoteChanged) {
           await this.download(c.remote, true);
-          AppLogger.info(`${TAG}Download completed (remote changed)`);
+          note('info', 'Download completed (remote changed)');
           return 'downloaded';
         }
         if (!localChanged) {
           await this.baseline(remoteTag, int(prefs[LOCAL_DATA_REVISION_KEY]));
-          AppLogger.info(`${TAG}Local and remote are in sync, skipped`);
+          note('info', 'Local and remote are in sync, skipped');
           return 'inSync';
         }
         await this.upload(c.remote, remoteTag, false);
-        AppLogger.info(`${TAG}Upload completed (local changed)`);
+        note('info', 'Upload completed (local changed)');
         return 'uploaded';
       } catch (error) {
-        AppLogger.error(`${TAG}Sync failed: ${String(error)}`);
+        note('error', 'Sync failed', error);
         throw error;
-      } finally {
-        AppLogger.info(`${TAG}Sync completed`);
+      }
+      finally {
+        note('info', 'Sync completed');
       }
     });
   }
@@ -89,7 +101,13 @@ export class WebdavSync {
     return this.exclusive(async () => {
       const c = await this.connection();
       if (!c) throw new WebdavError('WebDAV is unavailable or not configured');
-      await this.upload(c.remote, null, true);
+      try {
+        await this.upload(c.remote, null, true);
+        note('info', 'Manual upload completed');
+      } catch (error) {
+        note('error', 'Manual upload failed', error);
+        throw error;
+      }
     });
   }
 
@@ -98,7 +116,13 @@ export class WebdavSync {
     return this.exclusive(async () => {
       const c = await this.connection();
       if (!c) throw new WebdavError('WebDAV is unavailable or not configured');
-      await this.download(c.remote, false);
+      try {
+        await this.download(c.remote, false);
+        note('info', 'Manual download completed');
+      } catch (error) {
+        note('error', 'Manual download failed', error);
+        throw error;
+      }
     });
   }
 
@@ -130,7 +154,7 @@ export class WebdavSync {
     if (int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]) !== revision) throw new WebdavError('Local data changed while downloading; restore skipped');
     await restoreBackupText(text, { keepConnection: true, automatic });
     await this.baseline(tag, revision);
-    AppLogger.info(`${TAG}Download and restore completed`);
+    note('info', 'Download and restore completed');
   }
 
   private async baseline(tag: string, revision: number): Promise<void> {

@@ -43,6 +43,7 @@ const en = {
   backupSyncInSync: 'This device and the share are in step.',
   backupSyncConflict: 'Both this device and the share changed. Choose Push or Pull to settle it.',
   backupSyncNeedsSettings: 'Save the WebDAV settings first.',
+  backupSyncLog: 'Sync log',
   backupWorking: 'Working…',
   backupSaved: (p: { name: string }) => `Backup saved as ${p.name}`,
   backupRestored: 'Restore completed. The app reloads the restored settings.',

@@ -44,6 +44,7 @@ const es: BackupTexts = {
   backupSyncInSync: 'Este dispositivo y el servidor están al día.',
   backupSyncConflict: 'Cambiaron tanto este dispositivo como el servidor. Elige Enviar o Traer para resolverlo.',
   backupSyncNeedsSettings: 'Guarda primero los ajustes de WebDAV.',
+  backupSyncLog: 'Registro de sincronización',
   backupWorking: 'Procesando…',
   backupSaved: (p: { name: string }) => `Copia guardada como ${p.name}`,
   backupRestored: 'Restauración completada. La app vuelve a cargar los ajustes restaurados.',

@@ -44,6 +44,7 @@ const ja: BackupTexts = {
   backupSyncInSync: 'この端末とサーバーは同期済みです。',
   backupSyncConflict: 'この端末とサーバーの両方が変更されました。プッシュかプルを選んでください。',
   backupSyncNeedsSettings: '先に WebDAV 設定を保存してください。',
+  backupSyncLog: '同期ログ',
   backupWorking: '処理中…',
   backupSaved: (p: { name: string }) => `${p.name} として保存しました`,
   backupRestored: '復元が完了しました。復元した設定を読み込み直します。',

@@ -44,6 +44,7 @@ const ko: BackupTexts = {
   backupSyncInSync: '이 기기와 서버가 일치합니다.',
   backupSyncConflict: '이 기기와 서버가 모두 바뀌었습니다. 푸시 또는 풀을 선택하세요.',
   backupSyncNeedsSettings: '먼저 WebDAV 설정을 저장하세요.',
+  backupSyncLog: '동기화 기록',
   backupWorking: '처리 중…',
   backupSaved: (p: { name: string }) => `${p.name}(으)로 저장했습니다`,
   backupRestored: '복원을 마쳤습니다. 복원한 설정을 다시 불러옵니다.',

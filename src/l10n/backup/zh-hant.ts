@@ -41,6 +41,7 @@ const zhHant: Partial<BackupTexts> = {
   backupSyncInSync: '本裝置與伺服器已同步。',
   backupSyncConflict: '本裝置和伺服器都有變更，請選擇推送或拉取來解決。',
   backupSyncNeedsSettings: '請先儲存 WebDAV 設定。',
+  backupSyncLog: '同步記錄',
   backupWorking: '處理中…',
   backupSaved: (p: { name: string }) => `已儲存為 ${p.name}`,
   backupRestored: '還原完成，應用程式將重新載入還原的設定。',

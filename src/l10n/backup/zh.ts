@@ -44,6 +44,7 @@ const zh: BackupTexts = {
   backupSyncInSync: '本设备与服务器已同步。',
   backupSyncConflict: '本设备和服务器都有更改，请选择推送或拉取来解决。',
   backupSyncNeedsSettings: '请先保存 WebDAV 设置。',
+  backupSyncLog: '同步日志',
   backupWorking: '处理中…',
   backupSaved: (p: { name: string }) => `已保存为 ${p.name}`,
   backupRestored: '恢复完成，应用将重新载入恢复的设置。',
