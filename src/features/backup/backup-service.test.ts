@@ -7,6 +7,7 @@ import { setPlatform, type Platform } from '../../platform/index.ts';
 import { appDatabase, resourceFromRow, resourceToRow } from '../../core/storage/index.ts';
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
 import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
+import { loadWebdavSettings } from './backup-settings.ts';
 
 type Env = ReturnType<typeof inProcessPlatform>;
 const envs: Env[] = [];
@@ -99,6 +100,25 @@ describe('backup and restore between two data folders', () => {
     const p = await prefs(b.platform);
     expect({ theme: p.theme_mode, player: p.player_settings, servers: await resourceIds() }).toEqual(want);
   });
+});
+
+it('puts no column name from a backup into SQL unless the live table has it', async () => {
+  const { parseBackupText } = await import('./backup-document.ts');
+  const doc = await parseBackupText((await createBackupBytes()).text);
+  const evil = 'id") VALUES (1); DROP TABLE downloads; --';
+  const tables = { ...doc.tables, media_server_resources: doc.tables.media_server_resources!.map((r) => ({ ...r, [evil]: 'x' })) };
+  device();
+  await restoreBackupText(JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables }));
+  expect(await resourceIds()).toEqual(['srv1']);
+  expect(await (await appDatabase().database()).query('SELECT COUNT(*) AS n FROM downloads')).toEqual([{ n: 0 }]);
+});
+
+it('moves a WebDAV password an earlier build kept as a preference into the secure store', async () => {
+  const b = device();
+  await b.platform.preferences.setMany({ webdav_url: 'http://dav.test', webdav_password: 'old-inlined' });
+  expect((await loadWebdavSettings()).password).toBe('old-inlined');
+  expect((await prefs(b.platform)).webdav_password).toBeUndefined();
+  expect(await b.platform.secureStore.read('webdav_password')).toBe('old-inlined');
 });
 
 describe('an automatic restore', () => {
