@@ -2,6 +2,7 @@ import { appArea } from './app/index.ts';
 import { backupArea } from './backup/index.ts';
 import { commonArea } from './common/index.ts';
 import { componentsArea } from './components/index.ts';
+import { detailArea } from './detail/index.ts';
 import { incomingArea } from './incoming/index.ts';
 import { libraryArea } from './library/index.ts';
 import { homeArea } from './home/index.ts';
@@ -29,5 +30,6 @@ export const areas = [
   tmdbArea,
   componentsArea,
   homeArea,
+  detailArea,
   backupArea,
 ] as const;
