@@ -46,6 +46,11 @@ class HomePagesConfigAccess implements HomeConfigAccess {
   save(): Promise<void> {
     return this.notifier.persist(true);
   }
+
+  subscribe(listener: () => void): () => void {
+    this.pages();
+    return this.store.sub(homePagesProvider, listener);
+  }
 }
 
 /** Gives the registry its way to the home pages in this store. */

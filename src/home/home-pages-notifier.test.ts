@@ -10,7 +10,7 @@ import { homePagesProvider, RESTORING_MESSAGE, type ResourcePagesSyncInput } fro
 import { homePageTextsProvider } from './home-pages-notifier.ts';
 import { resourcePage } from './home-page-templates.ts';
 import { bindHomeConfig } from './home-config-access.ts';
-import { homeConfigProvider, setResourceHome } from '../sources/registry/index.ts';
+import { homeConfigProvider, homeResourceIdOf, setResourceHome } from '../sources/registry/index.ts';
 
 function prefsService(initial: Record<string, PrefValue> = {}) {
   const stored: Record<string, PrefValue> = { ...initial };
@@ -198,5 +198,22 @@ describe('the registry home choice', () => {
     expect(again.state()).toMatchObject({ currentPageId: undefined, currentPageType: 'resource' });
     await settle();
     expect(again.prefs.writes).toEqual([]);
+  });
+
+  it('tells its watchers when home moves to the selected server, and stops when they leave', async () => {
+    const prefs = prefsService({ home_pages_v2: '[]' });
+    const store = createStore();
+    overrideValue(store, preferencesProvider, new Preferences(prefs.service, { home_pages_v2: '[]' }));
+    bindHomeConfig(store);
+    const home = store.get(homeConfigProvider)!;
+    expect(homeResourceIdOf(home.config, 'a')).toBeUndefined();
+    const seen: (string | undefined)[] = [];
+    const stop = home.subscribe(() => seen.push(homeResourceIdOf(home.config, 'a')));
+    await setResourceHome(home);
+    expect(seen.at(-1)).toBe('a');
+    stop();
+    const count = seen.length;
+    home.replace({ selectedEntryId: home.config.entries[0]?.id, kind: 'custom' });
+    expect(seen).toHaveLength(count);
   });
 });

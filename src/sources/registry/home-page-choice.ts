@@ -32,10 +32,24 @@ export interface HomeConfigAccess {
   /** Replaces the selected entry, kind, previous home and (normalised) entries. */
   replace(change: { selectedEntryId?: string; kind: HomeKind; previousHome?: HomeChoice; entries?: readonly HomeEntry[] }): void;
   save(bumpRevision?: boolean): Promise<void>;
+  /** Calls `listener` after every change of `config`; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** None until the home subsystem overrides it; the home page operations then do nothing. */
 export const homeConfigProvider = rootProvider<HomeConfigAccess | null>(() => null, 'homeConfigProvider');
+
+/**
+ * The resource the home page shows: the selected one while home is the resource page, the
+ * entry's own resource for a resource entry, none for a custom page. Without a home
+ * configuration, the selected resource is home.
+ */
+export function homeResourceIdOf(config: HomeConfig | undefined, selectedId: string | undefined): string | undefined {
+  if (!config) return selectedId;
+  if (config.kind !== 'resource') return undefined;
+  if (config.selectedEntryId === undefined) return selectedId;
+  return config.entries.find((e) => e.id === config.selectedEntryId)?.resourceId;
+}
 
 /** Shows the selected resource as home; `force` also forgets where the user came from. */
 export async function setResourceHome(home: HomeConfigAccess, force = true): Promise<void> {

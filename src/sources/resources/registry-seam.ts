@@ -23,6 +23,8 @@ export {
   resourceNotifierProvider,
   resourceChecksProvider,
   selectedResourceProvider,
+  homeConfigProvider,
+  homeResourceIdOf,
   showHiddenResourcesProvider,
   visibleResourcesProvider,
   ResourceRouteProber,
@@ -41,4 +43,6 @@ export {
   type ResourceListValue,
   type RouteProber,
   type AggregationMatchMode,
+  type HomeConfig,
+  type HomeConfigAccess,
 } from '../registry/index.ts';

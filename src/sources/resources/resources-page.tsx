@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { cardColourServiceProvider } from '../../core/card-colours/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
@@ -7,6 +7,8 @@ import { DialogCard, GlassSurface, MenuButton, TextButton, menuRegistry, moveFoc
 import { appSettingsProvider, type ResourceViewMode } from '../../core/settings/index.ts';
 import { useResourceOnboarding } from './onboarding-dialog.tsx';
 import {
+  homeConfigProvider,
+  homeResourceIdOf,
   resourceChecksProvider,
   resourceNotifierProvider,
   selectedResourceProvider,
@@ -65,6 +67,14 @@ function pressHandlers(action: () => void) {
   };
 }
 
+/** The resource the home page shows, followed as the home configuration changes. */
+function useHomeResourceId(selectedId: string | undefined): string | undefined {
+  const home = useAtomValue(homeConfigProvider);
+  const subscribe = useCallback((listener: () => void) => home?.subscribe(listener) ?? (() => {}), [home]);
+  const read = () => homeResourceIdOf(home?.config, selectedId);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
 function useBodyWidth(ref: React.RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(800);
   useEffect(() => {
@@ -117,6 +127,7 @@ export function ResourcesPage() {
   const [list, resources] = useNotifier(resourceNotifierProvider);
   const [checks, checker] = useNotifier(resourceChecksProvider);
   const [selection, selector] = useNotifier(selectedResourceProvider);
+  const homeResourceId = useHomeResourceId(selection.selectedId);
   const [settings, settingsNotifier] = useNotifier(appSettingsProvider);
   const visible = useAtomValue(visibleResourcesProvider);
   const [showHidden, setShowHidden] = useAtom(showHiddenResourcesProvider);
@@ -244,7 +255,7 @@ export function ResourcesPage() {
         entry={checks.entries[r.id]}
         checking={checks.checking[r.id] === true}
         layout={layout}
-        menu={resourceMenuEntries(t, store, navigation, r, selection.selectedId)}
+        menu={resourceMenuEntries(t, store, navigation, r, homeResourceId)}
         onOpen={() => void openResource(r)}
         reorder={moveButtons(i, shown.length, moveResource, r.name)}
         dragProps={resourceDrag.itemProps(i)}

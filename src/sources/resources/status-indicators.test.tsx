@@ -6,7 +6,8 @@ import { mountResourceScreen } from '../../../test/resources-screen.tsx';
 import { CARD_COLOUR_CACHE_KEY, cardColourServiceProvider } from '../../core/card-colours/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
-import { type MediaServerResource } from './registry-seam.ts';
+import { homeConfigProvider, type HomeConfig, type HomeConfigAccess, type MediaServerResource } from './registry-seam.ts';
+import { overrideValue } from '../../core/state/index.ts';
 import { openImagePickerSheet } from './image-picker-sheet.tsx';
 import { KIND_PICTURE_KEYS, kindPictureTitle } from './resource-glyphs.tsx';
 import { ResourcesPage } from './resources-page.tsx';
@@ -174,6 +175,50 @@ describe('a card menu', () => {
     expect(names.includes('Route Management')).toBe(routes);
     expect(names.includes('Set as Home Page')).toBe(home);
     expect(names.at(-1)).toBe('Delete');
+  });
+});
+
+describe('the set-as-home entry', () => {
+  const homeWith = (config: HomeConfig) => {
+    const listeners = new Set<() => void>();
+    let current = config;
+    const access: HomeConfigAccess & { set(c: HomeConfig): void } = {
+      get config() {
+        return current;
+      },
+      ensureLoaded: async () => {},
+      replace: () => {},
+      save: async () => {},
+      subscribe: (l) => (listeners.add(l), () => listeners.delete(l)),
+      set(c) {
+        current = c;
+        listeners.forEach((l) => l());
+      },
+    };
+    return access;
+  };
+  const entries = [{ id: 'p1', kind: 'custom' as const }, { id: 'r1', kind: 'resource' as const, resourceId: 'other' }];
+  const offered = async (name: string) => {
+    fireEvent.click(await screen.findByRole('button', { name: `More actions: ${name}` }));
+    const names = (await screen.findAllByRole('menuitem')).map((m) => m.textContent);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
+    return names.includes('Set as Home Page');
+  };
+
+  it('follows the home configuration: offered on the selected resource while a custom page or another resource is home', async () => {
+    const fixture = await mount(<ResourcesPage />, {
+      resources: [res('a', { name: 'Den' }), res('other', { name: 'Attic', sortOrder: 1 })],
+      prefs: { selected_resource_id: 'a' },
+    });
+    expect(await offered('Den')).toBe(false);
+    const home = homeWith({ entries, selectedEntryId: 'p1', kind: 'custom', generation: 0 });
+    act(() => overrideValue(fixture.store, homeConfigProvider, home));
+    expect([await offered('Den'), await offered('Attic')]).toEqual([true, true]);
+    act(() => home.set({ entries, selectedEntryId: 'r1', kind: 'resource', generation: 1 }));
+    expect([await offered('Den'), await offered('Attic')]).toEqual([true, false]);
+    act(() => home.set({ entries, kind: 'resource', generation: 2 }));
+    expect([await offered('Den'), await offered('Attic')]).toEqual([false, true]);
   });
 });
 
