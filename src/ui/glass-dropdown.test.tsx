@@ -68,6 +68,14 @@ describe('glass dropdown picker', () => {
     expect(document.activeElement).toBe(trigger);
   });
 
+  it.each([
+    { inline: false, name: 'Kind' },
+    { inline: true, name: 'Kind: Series' },
+  ])('inline $inline names the trigger "$name" and tells the choice', ({ inline, name }) => {
+    renderWithHost(<GlassDropdownPicker options={KINDS} selected="Series" labelOf={(k) => k} title="Kind" onChange={() => {}} inline={inline} />);
+    expect(screen.getByRole('button', { name }).getAttribute('aria-description')).toBe('Series');
+  });
+
   it('choosing the option already chosen still reports it', async () => {
     const user = userEvent.setup();
     const change = vi.fn();

@@ -1,0 +1,66 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { deferred, renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import { testResource } from '../../../test/resource-fixture.ts';
+import { type MediaServerResource } from './registry-seam.ts';
+import { openRouteEditor } from './route-editor-sheet.tsx';
+import { newEditedRoute } from './route-edits.ts';
+
+afterEach(() => resetOverlays());
+
+const den = testResource('r', {
+  name: 'Den',
+  type: 'jellyfin',
+  https: true,
+  host: 'den.example.net',
+  backupRoutes: [{ id: 'b1', name: 'Office', host: 'o.example.net', port: 8096, https: false, isUse: false, isProxy: false }],
+  routeOrder: ['main', 'b1'],
+});
+
+function open(onSaveRoutes: (r: MediaServerResource, prepareFirst?: boolean) => Promise<MediaServerResource>) {
+  renderWithHost(<span />, { texts: null, wrap: (tree) => <L10nProvider locale="en">{tree}</L10nProvider> });
+  let result: Promise<MediaServerResource | undefined> | undefined;
+  act(() => void (result = openRouteEditor({ resource: den, route: newEditedRoute(den, 'b2'), onSaveRoutes })));
+  return () => result!;
+}
+
+const field = (label: string) => screen.getByLabelText(label, { selector: 'input' });
+
+describe('the route editor', () => {
+  it('splits a typed full address before it checks, saves once while busy, and shows the failure and allows a retry', async () => {
+    const first = deferred<MediaServerResource>();
+    const save = vi.fn().mockReturnValueOnce(first.promise).mockImplementation(async (r: MediaServerResource) => r);
+    const result = open(save);
+    await screen.findByRole('heading', { name: 'Add route' });
+    fireEvent.change(field('Server Address'), { target: { value: 'http://lan.example.net:8920/emby' } });
+    const submit = screen.getByRole('button', { name: 'Save' });
+    fireEvent.click(submit);
+    fireEvent.click(submit);
+    expect(save).toHaveBeenCalledTimes(1);
+    const [sent, prepareFirst] = save.mock.calls[0] as [MediaServerResource, boolean];
+    expect(prepareFirst).toBe(false);
+    expect(sent.backupRoutes.at(-1)).toMatchObject({ id: 'b2', host: 'lan.example.net', port: 8920, https: false, path: '/emby' });
+    expect(sent.routeOrder).toEqual(['main', 'b1', 'b2']);
+    await act(async () => first.reject(new Error('disk full')));
+    expect((await screen.findByRole('alert')).textContent).toBe('Failed to save route. Please try again.');
+    expect((field('Name') as HTMLInputElement).disabled).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(2));
+    expect((await result())?.backupRoutes.map((r) => r.id)).toEqual(['b1', 'b2']);
+  });
+
+  it.each([
+    { name: ' Office ', host: 'x.example.net', error: 'Route name already exists' },
+    { name: 'New', host: 'bad host', error: 'Invalid server address' },
+  ])('refuses $name at $host with "$error" and saves nothing', async ({ name, host, error }) => {
+    const save = vi.fn(async (r: MediaServerResource) => r);
+    open(save);
+    await screen.findByRole('heading', { name: 'Add route' });
+    fireEvent.change(field('Name'), { target: { value: name } });
+    fireEvent.change(field('Server Address'), { target: { value: host } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(error);
+    expect(save).not.toHaveBeenCalled();
+  });
+});
