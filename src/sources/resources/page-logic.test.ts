@@ -137,6 +137,16 @@ describe('tag operations', () => {
   });
 
   it.each([
+    { case: 'a tag outside the known list', resources: [res('a', { tags: ['old'] })], order: ['x'], from: 'old', to: 'new', expected: { tags: { a: ['new'] } } },
+    { case: 'another letter case', resources: [res('a', { tags: ['a'] })], order: ['a'], from: 'a', to: 'A', expected: { order: ['A'], tags: { a: ['A'] } } },
+    { case: 'a list not loaded yet', resources: undefined, order: ['a'], from: 'a', to: 'b', expected: { order: ['b'] } },
+  ])('renames $case', async ({ resources, order, from, to, expected }) => {
+    const { s, written } = stores(resources as MediaServerResource[], order);
+    await renameTag({ ...s, resources }, from, to);
+    expect(written).toEqual(expected);
+  });
+
+  it.each([
     ['Movies', 'movies', { kind: 'ok', name: 'movies' }],
     ['A', 'B', { kind: 'exists' }],
     ['A', ' A ', { kind: 'unchanged' }],
