@@ -143,6 +143,18 @@ describe('the route management sheet', () => {
     expect([stored.routeOrder, stored.activeRouteId, stored.backupRoutes.some((r) => r.isUse)]).toEqual([['main', 'b'], 'main', false]);
   });
 
+  it('keeps the shown copy when a save fails, and takes the next save', async () => {
+    let fail = true;
+    const o = ops({ onSaveRoutes: async (r) => { if (fail) throw new Error('disk full'); o.saved.push(r); return r; } });
+    const start = resource([route('a'), route('b')]);
+    const sheet = new RouteSheetController(start, o, heldTester().tester);
+    await sheet.choose('b');
+    expect([sheet.snapshot().resource, sheet.snapshot().error, sheet.snapshot().busy]).toEqual([start, 'connectionFailed', false]);
+    fail = false;
+    await sheet.choose('b');
+    expect([sheet.snapshot().resource.activeRouteId, sheet.snapshot().error]).toEqual(['b', undefined]);
+  });
+
   it('refuses to reorder while a test runs, and reorders afterwards', async () => {
     const held = heldTester();
     const o = ops();
