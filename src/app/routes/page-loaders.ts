@@ -47,6 +47,9 @@ const pageLoaders: Record<string, PageLoader> = {
   '/widget-system': () => import('./component-pages/components-route.tsx'),
   '/component-detail/:componentId?': () => import('./component-pages/component-detail-route.tsx'),
   '/component-data-source/:componentId?/:dataSourceId?': () => import('./component-pages/data-source-route.tsx'),
+  '/cache': () => import('../settings/cache-settings-page.tsx'),
+  '/about': () => import('../settings/about-page.tsx'),
+  '/community': () => import('../settings/community-page.tsx'),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */
