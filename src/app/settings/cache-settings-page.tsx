@@ -104,7 +104,7 @@ function useCacheUsage(): { notifier: CacheUsageNotifier; usage: CacheUsage } {
   const [notifier] = useState(
     () =>
       new CacheUsageNotifier(
-        appCacheSources({ database: store.get(appDatabaseProvider), tmdbImageCache: () => store.get(tmdbServicesProvider).imageCache }),
+        appCacheSources({ database: () => store.get(appDatabaseProvider), tmdbImageCache: () => store.get(tmdbServicesProvider).imageCache }),
       ),
   );
   useEffect(() => {

@@ -16,11 +16,12 @@ export const IMAGE_CACHE_FOLDERS = ['cached_network_image_ce', 'progress_thumbna
 /** Subtitle files under the documents folder. */
 export const SUBTITLE_FOLDERS = ['online_subtitles', 'local_subtitles', 'ai_subtitles'] as const;
 
+/** Read when a cache is measured or cleared, not before, so the page opens even when one is missing. */
 export interface CacheOwners {
-  database: AppDatabase;
+  database: () => AppDatabase;
   tmdbImageCache: () => TmdbImageCache | null;
-  apiCache?: ApiResponseCache;
-  files?: FilesService;
+  apiCache?: () => ApiResponseCache;
+  files?: () => FilesService;
 }
 
 /** The bytes under the folders; a missing folder counts 0, a link counts as itself and is never followed. */
@@ -35,8 +36,8 @@ async function removeFolders(files: FilesService, root: FileRoot, folders: reado
   for (const folder of folders) await files.remove(root, folder);
 }
 
-function folderSource(files: FilesService, root: FileRoot, folders: readonly string[]): CacheSource {
-  return { measure: () => foldersSize(files, root, folders), clear: () => removeFolders(files, root, folders) };
+function folderSource(files: () => FilesService, root: FileRoot, folders: readonly string[]): CacheSource {
+  return { measure: () => foldersSize(files(), root, folders), clear: () => removeFolders(files(), root, folders) };
 }
 
 /**
@@ -61,17 +62,17 @@ async function deleteAllDownloads(database: AppDatabase, files: FilesService): P
 }
 
 export function appCacheSources(owners: CacheOwners): CacheSources {
-  const files = owners.files ?? platform().files;
-  const api = owners.apiCache ?? apiResponseCache();
+  const files = owners.files ?? (() => platform().files);
+  const api = owners.apiCache ?? apiResponseCache;
   const images = folderSource(files, 'temp', IMAGE_CACHE_FOLDERS);
   const subtitles = folderSource(files, 'documents', SUBTITLE_FOLDERS);
   return {
     imageCacheBytes: images,
-    downloadBytes: { measure: () => files.size('downloads', ''), clear: () => deleteAllDownloads(owners.database, files) },
+    downloadBytes: { measure: () => files().size('downloads', ''), clear: () => deleteAllDownloads(owners.database(), files()) },
     subtitleBytes: {
       measure: subtitles.measure,
       clear: async () => {
-        const db = await owners.database.database();
+        const db = await owners.database().database();
         await db.run('DELETE FROM online_subtitles', []);
         await subtitles.clear();
       },
@@ -80,15 +81,15 @@ export function appCacheSources(owners: CacheOwners): CacheSources {
       measure: async () => owners.tmdbImageCache()?.size ?? 0,
       clear: async () => {
         await owners.tmdbImageCache()?.clearCache();
-        await api.removeByPrefix('tmdb_meta_');
+        await api().removeByPrefix('tmdb_meta_');
       },
     },
     apiEntries: {
       measure: async () => {
-        const total = (await api.cacheStats()).total;
+        const total = (await api().cacheStats()).total;
         return typeof total === 'number' ? total : 0;
       },
-      clear: () => api.clearAll(),
+      clear: () => api().clearAll(),
     },
   };
 }

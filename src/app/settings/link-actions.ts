@@ -22,9 +22,9 @@ export interface AppVersionInfo {
 export type AppInfoResult = { ok: true; info: AppVersionInfo } | { ok: false; error: unknown };
 
 /** Reads the package information (the device keeps it after the first read); any failure is a failed result, not logged. */
-export async function loadAppInfo(device: Pick<DeviceService, 'facts'> = platform().device): Promise<AppInfoResult> {
+export async function loadAppInfo(device?: Pick<DeviceService, 'facts'>): Promise<AppInfoResult> {
   try {
-    const facts = await device.facts();
+    const facts = await (device ?? platform().device).facts();
     if (typeof facts.version !== 'string' || facts.version === '') throw new Error('The device reports no app version');
     return { ok: true, info: { version: facts.version, buildNumber: String(facts.buildNumber ?? '') } };
   } catch (error) {
