@@ -19,7 +19,7 @@ function QrCodeDialog() {
   const t = useL10n();
   const modal = useModal();
   return (
-    <div className="qr-card" role="dialog" aria-label={t.appWeChatQrCode}>
+    <div className="qr-card">
       <div className="qr-card-title">
         <span>{t.appWeChatQrCode}</span>
         <CloseButton onTap={() => modal?.close()} />
