@@ -1,11 +1,10 @@
 /** The app's name and version, the maker's addresses, the logs and the update switch. */
 import { useEffect, useState } from 'react';
-import { BackButton } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { paths } from '../routes/route-table.ts';
 import { loadAppInfo, openLink, SITE_HOST, SUPPORT_EMAIL, TMDB_SITE, versionText, type AppVersionInfo } from './link-actions.ts';
-import { LinkRow, SettingsGroup, SwitchRow } from './settings-rows.tsx';
+import { LinkRow, SettingsGroup, SubpageHeader, SwitchRow } from './settings-rows.tsx';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 import { SettingsIcon } from './settings-icons.tsx';
 import './upkeep-pages.css';
@@ -39,10 +38,7 @@ export default function AboutPage() {
   const open = (address: string) => void openLink(address);
   return (
     <div className="settings-page about-page">
-      <header className="settings-page-header settings-subpage-header">
-        <BackButton onTap={() => void navigator.pop()} />
-        <h1 className="settings-page-title">{t.appAbout}</h1>
-      </header>
+      <SubpageHeader title={t.appAbout} onBack={() => void navigator.pop()} />
       <div className="about-app-block">
         <span className="about-app-icon" aria-hidden="true">
           Q

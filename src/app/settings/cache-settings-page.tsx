@@ -1,7 +1,7 @@
 /** How much each cache holds, and clearing one or all of them. */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useStore } from 'jotai/react';
-import { BackButton, showConfirmAndRunDialog, TextButton, useScreenToast } from '../../ui/index.ts';
+import { showConfirmAndRunDialog, TextButton, useScreenToast } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { Catalogue } from '../../l10n/index.ts';
 import { appDatabaseProvider } from '../../core/storage/index.ts';
@@ -9,7 +9,7 @@ import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { BYTE_FIGURES, CACHE_FIGURES, CacheUsageNotifier, canClearAll, formatBytes, usageSegments, type CacheFigure, type CacheUsage } from './cache-usage.ts';
 import { appCacheSources } from './cache-sources.ts';
-import { SettingsGroup } from './settings-rows.tsx';
+import { SettingsGroup, SubpageHeader } from './settings-rows.tsx';
 import { SettingsIcon } from './settings-icons.tsx';
 import './upkeep-pages.css';
 
@@ -148,10 +148,7 @@ export default function CacheSettingsPage() {
 
   return (
     <div className="settings-page cache-settings-page">
-      <header className="settings-page-header settings-subpage-header">
-        <BackButton onTap={() => void navigator.pop()} />
-        <h1 className="settings-page-title">{t.appCacheManagement}</h1>
-      </header>
+      <SubpageHeader title={t.appCacheManagement} onBack={() => void navigator.pop()} />
       <UsageOverview usage={usage} />
       <SettingsGroup title={t.upkeepCacheItems}>
         {CACHE_FIGURES.map((figure) => (

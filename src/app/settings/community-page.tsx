@@ -1,9 +1,9 @@
 /** Where to meet other users and reach the maker. */
-import { BackButton, CloseButton, showAppDialog, useModal } from '../../ui/index.ts';
+import { CloseButton, showAppDialog, useModal } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { DISCORD_INVITE, openLink, sendSupportEmail, SITE_HOST, SUPPORT_EMAIL, TELEGRAM_GROUP } from './link-actions.ts';
-import { LinkRow, SettingsGroup } from './settings-rows.tsx';
+import { LinkRow, SettingsGroup, SubpageHeader } from './settings-rows.tsx';
 import './upkeep-pages.css';
 
 const rgb = (r: number, g: number, b: number) => `rgb(${Math.round(r * 255)}, ${Math.round(g * 255)}, ${Math.round(b * 255)})`;
@@ -42,10 +42,7 @@ export default function CommunityPage() {
   const navigator = useAppNavigation();
   return (
     <div className="settings-page community-page">
-      <header className="settings-page-header settings-subpage-header">
-        <BackButton onTap={() => void navigator.pop()} />
-        <h1 className="settings-page-title">{t.appJoinCommunity}</h1>
-      </header>
+      <SubpageHeader title={t.appJoinCommunity} onBack={() => void navigator.pop()} />
       <p className="upkeep-card community-intro">{t.appCommunityIntro}</p>
       <SettingsGroup title={t.appCommunityPlatforms}>
         <LinkRow icon="bubble" tint={TINTS.wechat} label={t.appWeChatQrCode} summary={t.appWeChatGroupDescription} onTap={() => void showQrCodeDialog()} />
