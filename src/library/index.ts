@@ -82,3 +82,4 @@ export {
   type MediaItemStateServices,
   type MediaItemUserState,
 } from './media-item-state.ts';
+export { mediaItemStateProvider } from './library-atoms.ts';
