@@ -52,6 +52,9 @@ const pageLoaders: Record<string, PageLoader> = {
   '/person-detail/:resourceId?/:personId?': withServerClients(() => import('./detail-pages/person-detail-page.tsx')),
   '/collection-detail/:resourceId?/:itemId?': withServerClients(() => import('./detail-pages/collection-detail-page.tsx')),
   '/backup-restore': () => import('./backup-restore-route.tsx'),
+  '/cache': () => import('../settings/cache-settings-page.tsx'),
+  '/about': () => import('../settings/about-page.tsx'),
+  '/community': () => import('../settings/community-page.tsx'),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */
