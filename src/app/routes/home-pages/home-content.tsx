@@ -2,8 +2,10 @@
  * The home page's data as a plain list: the current page's sections with their content.
  * Its own screens and editor come later; until then this says so.
  */
-import { useAtomValue, useStore } from 'jotai';
-import { useEffect } from 'react';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useEffect, useMemo } from 'react';
+import { componentSectionProvider, type ComponentSectionResult } from '../../../components/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
@@ -23,6 +25,7 @@ import {
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { useNotifier } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
+import { PullToRefresh } from './pull-to-refresh.tsx';
 import { paths } from '../route-table.ts';
 
 type Texts = ReturnType<typeof useL10n>;
@@ -105,9 +108,54 @@ function AggregateRow() {
   return items.length ? <Items items={items} /> : <p>{t.homeSectionEmpty}</p>;
 }
 
+function componentStateText(t: Texts, kind: Exclude<ComponentSectionResult['kind'], 'items'>): string {
+  if (kind === 'missing') return t.homeComponentMissing;
+  if (kind === 'disabled') return t.homeComponentDisabled;
+  return t.homeComponentUnconfirmed;
+}
+
+function ComponentRow({ section }: { section: HomeSection }) {
+  const t = useL10n();
+  const navigator = useAppNavigation();
+  const provider = componentSectionProvider({ componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params });
+  const state = useAtomValue(useMemo(() => loadable(provider), [provider]));
+  const refresh = useSetAtom(provider);
+  const refreshButton = (
+    <button type="button" onClick={() => refresh({ type: 'refresh' })}>
+      {t.commonRefresh}
+    </button>
+  );
+  if (state.state === 'loading') return <p role="status">{t.commonLoading}</p>;
+  if (state.state === 'hasError') {
+    return (
+      <p role="alert">
+        {errorText(t, state.error)}
+        {refreshButton}
+      </p>
+    );
+  }
+  const result = state.data;
+  if (result.kind !== 'items') {
+    return (
+      <p className="home-notice">
+        {componentStateText(t, result.kind)}
+        <button type="button" onClick={() => void navigator.push(paths.componentDetail({ componentId: section.componentId }))}>
+          {t.homeOpenComponent}
+        </button>
+      </p>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={() => refresh({ type: 'refresh' })}>
+      {result.items.length ? <Items items={result.items} /> : <p>{t.homeSectionEmpty}</p>}
+      {refreshButton}
+    </PullToRefresh>
+  );
+}
+
 function SectionBody({ section }: { section: HomeSection }) {
   const t = useL10n();
-  if (section.dataSourceType === 'widgetPlugin') return <p className="home-notice">{t.homeComponentsNotAvailable}</p>;
+  if (section.dataSourceType === 'widgetPlugin') return <ComponentRow section={section} />;
   if (section.template === 'continueWatchingAggregate') return <AggregateRow />;
   if (section.dataSourceId === 'mediaLibraries') return section.resourceId ? <LibrariesRow resourceId={section.resourceId} /> : null;
   if (section.dataSourceId === 'resourceStats') return <p>{t.homeStatistics}</p>;
