@@ -247,6 +247,28 @@ describe('failures', () => {
     expect(await client.getLibraryItems(resource, section, QUERY)).toEqual({ items: [], total: 0 });
   });
 
+  it.each([
+    ['a bad status', (k: AddressKnobs) => (k.status = 500), 'HTTP 500'],
+    ['a reply without a container', (k: AddressKnobs) => (k.status = 200), 'no MediaContainer'],
+    ['a dropped connection', (k: AddressKnobs) => (k.reset = true), /./],
+  ])("the home's latest-items and recent-plays calls raise on %s, where the plain ones answer empty", async (_, knob, message) => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const section = (await client.getLibraries(resource)).items[0].id;
+    const latest = await client.fetchLibraryLatestPage(resource, section, QUERY);
+    expect(latest.items.length).toBeGreaterThan(0);
+    expect(latest).toEqual(await client.getLibraryLatestItems(resource, section, QUERY));
+    const plays = await client.fetchRecentPlays(resource, 5);
+    expect(plays.length).toBeGreaterThan(0);
+    expect(plays).toEqual(await client.getContinueWatching(resource, 5));
+    for (const k of Object.values(one().knobs)) knob(k);
+    await expect(client.fetchLibraryLatestPage(resource, section, QUERY)).rejects.toThrow(message);
+    await expect(client.fetchRecentPlays(resource, 5)).rejects.toThrow(message);
+    for (const k of Object.values(one().knobs)) knob(k);
+    expect(await client.getLibraryLatestItems(resource, section, QUERY)).toEqual({ items: [], total: 0 });
+    expect(await client.getContinueWatching(resource, 5)).toEqual([]);
+  });
+
   it('a library page with no chosen connection raises, and the genre page answers empty without a request', async () => {
     const client = api();
     await expect(client.fetchLibraryItemsPage(plexResource('server-gone'), '1', QUERY)).rejects.toThrow('未找到可用的Plex服务器连接');

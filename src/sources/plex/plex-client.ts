@@ -169,6 +169,11 @@ export class PlexApi implements MediaServerApi {
     return calls.getLibraryLatestItems(this, resource, libraryId, query);
   }
 
+  /** The same page, raising a failure instead of answering an empty page. */
+  fetchLibraryLatestPage(resource: MediaServerResource, libraryId: string, query: calls.LibraryItemsQuery) {
+    return calls.getLibraryLatestItems(this, resource, libraryId, query, true);
+  }
+
   getItemDetails(resource: MediaServerResource, itemId: string) {
     return calls.getItemDetails(this, resource, itemId);
   }
@@ -204,6 +209,11 @@ export class PlexApi implements MediaServerApi {
 
   getContinueWatching(resource: MediaServerResource, limit: number) {
     return hubs.getContinueWatching(this, resource, limit);
+  }
+
+  /** Recent plays for the home, from the continue-watching hub; a failure raises. */
+  fetchRecentPlays(resource: MediaServerResource, limit: number) {
+    return hubs.getContinueWatching(this, resource, limit, true);
   }
 
   getRecommendedContent(resource: MediaServerResource, excludedGenres?: readonly string[], limit?: number) {
