@@ -7,7 +7,9 @@
 import { atom, type Atom } from 'jotai/vanilla';
 import { family, Notifier, notifierProvider, type Ref } from '../core/state/index.ts';
 import { mediaItemFromMap, mediaItemToMap, type MediaItem, type MediaServerResource } from '../core/model/index.ts';
-import { mediaItemStateProvider } from '../library/index.ts';
+import { buildLibraryItemsQuery, librarySortKey, LibrarySortStore, mediaItemStateProvider, normaliseSortOption } from '../library/index.ts';
+import { appSettingsProvider } from '../core/settings/index.ts';
+import { preferencesProvider } from '../core/storage/index.ts';
 import type { LibraryView } from '../sources/emby/index.ts';
 import { connectionFingerprint, registryServicesProvider, resourceNotifierProvider, showHiddenResourcesProvider, type ResourceListValue } from '../sources/registry/index.ts';
 import { canonicalJson, resourceRequestEquals, type ResourceSectionRequest } from './home-page-model.ts';
@@ -208,16 +210,20 @@ export class ResourceSectionItems extends SnapshotRow<MediaItem> {
     if (sourceType === 'mediaLibrary') {
       const libraryId = params.libraryId === undefined || params.libraryId === null ? '' : String(params.libraryId).trim();
       if (!libraryId) return { status: 'error' as const, error: new HomePageResourceDataSourceException('missingLibraryParam') };
+      // The row sorts as the library's own page: its saved sort, else the default; rebuilt when either changes.
+      const settings = ref.watch(appSettingsProvider);
+      const libraries = ref.watch(resourceLibrariesProvider(resourceId));
+      const libraryType = libraries.status === 'data' ? libraries.items.find((l) => l.id === libraryId)?.type : undefined;
       return {
-        load: () =>
-          loads.getLibraryLatestItems(resource(), libraryId, forced, {
-            limit: limit ?? 20,
-            startIndex: 0,
-            excludeNonVideo: true,
-            applySort: true,
-            sortBy: 'DateCreated',
-            sortOrder: 'Descending',
-          }),
+        load: () => {
+          const r = resource();
+          const saved = new LibrarySortStore(() => this.read(preferencesProvider)).loadAll().get(librarySortKey(resourceId, libraryId));
+          const sortBy = normaliseSortOption(libraryType, r.type, saved?.sortBy ?? settings.mediaListSortBy);
+          const query = buildLibraryItemsQuery({
+            folders: false, startIndex: 0, limit: limit ?? 20, serverKind: r.type, sortBy, sortOrder: saved?.sortOrder ?? settings.mediaListSortOrder, libraryType,
+          });
+          return loads.getLibraryLatestItems(r, libraryId, forced, query);
+        },
       };
     }
     return { status: 'error' as const, error: new HomePageResourceDataSourceException('unknownSourceType', sourceType) };
