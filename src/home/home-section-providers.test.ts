@@ -113,6 +113,21 @@ describe('home rows against the servers', () => {
     expect(await sortOf(6)).toEqual([expect.stringMatching(/^SortName\b/), 'Ascending']);
   });
 
+  it('fills the recommended row, and a failed fetch with nothing stored fails the row instead of emptying it', async () => {
+    const { store } = await home('r');
+    const request = { resourceId: 'e1r', sourceType: 'recommendedItems', params: { limit: 4 } };
+    const row = watch<MediaItem>(store, resourceSectionItemsProvider(request));
+    await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
+    const live = row.state();
+    expect(live.status === 'data' && live.items.length).toBeGreaterThan(0);
+    row.stop();
+
+    emby.knobs.fail('/Items', 500);
+    const failing = watch<MediaItem>(store, resourceSectionItemsProvider({ ...request, params: { limit: 4, excludedGenres: 'Drama, ' } }));
+    await vi.waitFor(() => expect(failing.state()).toMatchObject({ status: 'error', error: expect.objectContaining({ message: 'HTTP 500' }) }), { timeout: 5000 });
+    failing.stop();
+  });
+
   it('fails a row of a missing server as unavailable, and a library row without its library', async () => {
     const { store } = await home();
     const missing = watch<MediaItem>(store, resourceSectionItemsProvider({ resourceId: 'gone', sourceType: 'continueWatching', params: {} }));

@@ -172,6 +172,12 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
   }
 }
 
+/** A list, or a text split at ","; entries trimmed and empty ones dropped. */
+function genreList(v: unknown): string[] {
+  const parts = Array.isArray(v) ? v.map((e) => String(e)) : typeof v === 'string' ? v.split(',') : [];
+  return parts.map((p) => p.trim()).filter((p) => p !== '');
+}
+
 /** The items of one resource section. */
 export class ResourceSectionItems extends SnapshotRow<MediaItem> {
   protected readonly snapshotKind = 'mediaItems';
@@ -206,6 +212,10 @@ export class ResourceSectionItems extends SnapshotRow<MediaItem> {
           return { items: dropRemovedFromHistory(items, this.read(mediaItemStateProvider)) };
         },
       };
+    }
+    if (sourceType === 'recommendedItems') {
+      const excluded = genreList(params.excludedGenres);
+      return { load: async () => ({ items: await loads.getRecommendedContent(resource(), excluded, forced, limit) }) };
     }
     if (sourceType === 'mediaLibrary') {
       const libraryId = params.libraryId === undefined || params.libraryId === null ? '' : String(params.libraryId).trim();

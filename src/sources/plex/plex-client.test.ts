@@ -251,7 +251,7 @@ describe('failures', () => {
     ['a bad status', (k: AddressKnobs) => (k.status = 500), 'HTTP 500'],
     ['a reply without a container', (k: AddressKnobs) => (k.status = 200), 'no MediaContainer'],
     ['a dropped connection', (k: AddressKnobs) => (k.reset = true), /./],
-  ])("the home's latest-items and recent-plays calls raise on %s, where the plain ones answer empty", async (_, knob, message) => {
+  ])("the home's latest-items, recent-plays and recommended calls raise on %s, where the plain ones answer empty", async (_, knob, message) => {
     const client = api();
     const resource = plexResource('server-one');
     const section = (await client.getLibraries(resource)).items[0].id;
@@ -261,12 +261,15 @@ describe('failures', () => {
     const plays = await client.fetchRecentPlays(resource, 5);
     expect(plays.length).toBeGreaterThan(0);
     expect(plays).toEqual(await client.getContinueWatching(resource, 5));
+    expect((await client.fetchRecommendedContent(resource, undefined, 5)).length).toBeGreaterThan(0);
     for (const k of Object.values(one().knobs)) knob(k);
     await expect(client.fetchLibraryLatestPage(resource, section, QUERY)).rejects.toThrow(message);
     await expect(client.fetchRecentPlays(resource, 5)).rejects.toThrow(message);
+    await expect(client.fetchRecommendedContent(resource, undefined, 5)).rejects.toThrow(message);
     for (const k of Object.values(one().knobs)) knob(k);
     expect(await client.getLibraryLatestItems(resource, section, QUERY)).toEqual({ items: [], total: 0 });
     expect(await client.getContinueWatching(resource, 5)).toEqual([]);
+    expect(await client.getRecommendedContent(resource, undefined, 5)).toEqual([]);
   });
 
   it('a library page with no chosen connection raises, and the genre page answers empty without a request', async () => {

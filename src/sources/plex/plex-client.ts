@@ -220,6 +220,11 @@ export class PlexApi implements MediaServerApi {
     return hubs.getRecommendations(this, resource, excludedGenres, limit);
   }
 
+  /** The same list, raising a failure instead of answering an empty list. */
+  fetchRecommendedContent(resource: MediaServerResource, excludedGenres?: readonly string[], limit?: number) {
+    return hubs.getRecommendations(this, resource, excludedGenres, limit, true);
+  }
+
   searchItemsByName(resource: MediaServerResource, query: string) {
     return hubs.searchItems(this, resource, query);
   }

@@ -69,7 +69,7 @@ it('lists the first-run page with its sections; sections of components not insta
   const navigator = render(fixture);
   expect(screen.getByRole('heading', { name: 'Recommended' })).toBeTruthy();
   expect(screen.getByRole('heading', { name: 'Popular TV Shows' })).toBeTruthy();
-  await waitFor(() => expect(screen.getAllByText('This component is not installed')).toHaveLength(13));
+  await waitFor(() => expect(screen.getAllByText('This component is not installed')).toHaveLength(14));
   expect(screen.getByText('Editing pages and sections comes with the home page editor.')).toBeTruthy();
   fireEvent.click(screen.getAllByRole('button', { name: 'Open component' })[0]);
   expect(navigator.push).toHaveBeenCalledWith('/component-detail/plugin_builtin_tmdb');

@@ -19,7 +19,9 @@ import {
   resourceSectionItemsProvider,
   startResourcePageSync,
   HomePageResourceDataSourceException,
+  type HomeCarousel,
   type HomeSection,
+  type ResourceSectionRequest,
   type RowState,
 } from '../../../home/index.ts';
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
@@ -73,8 +75,8 @@ function RowBody<T>({ state, render, retry }: { state: RowState<T>; render: (ite
   );
 }
 
-function ResourceItemsRow({ section }: { section: HomeSection }) {
-  const [state] = useNotifier(resourceSectionItemsProvider(resourceRequestOf(section)));
+function ResourceItemsRow({ request }: { request: ResourceSectionRequest }) {
+  const [state] = useNotifier(resourceSectionItemsProvider(request));
   return <RowBody state={state} render={(items) => <Items items={items} />} />;
 }
 
@@ -114,7 +116,9 @@ function componentStateText(t: Texts, kind: Exclude<ComponentSectionResult['kind
   return t.homeComponentUnconfirmed;
 }
 
-function ComponentRow({ section }: { section: HomeSection }) {
+type ComponentSource = Pick<HomeSection, 'componentId' | 'dataSourceId' | 'params'>;
+
+function ComponentRow({ section }: { section: ComponentSource }) {
   const t = useL10n();
   const navigator = useAppNavigation();
   const provider = componentSectionProvider({ componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params });
@@ -159,7 +163,17 @@ function SectionBody({ section }: { section: HomeSection }) {
   if (section.template === 'continueWatchingAggregate') return <AggregateRow />;
   if (section.dataSourceId === 'mediaLibraries') return section.resourceId ? <LibrariesRow resourceId={section.resourceId} /> : null;
   if (section.dataSourceId === 'resourceStats') return <p>{t.homeStatistics}</p>;
-  return <ResourceItemsRow section={section} />;
+  return <ResourceItemsRow request={resourceRequestOf(section)} />;
+}
+
+function Carousel({ carousel }: { carousel: HomeCarousel }) {
+  const body =
+    carousel.dataSourceType === 'widgetPlugin' ? (
+      <ComponentRow section={carousel} />
+    ) : (
+      <ResourceItemsRow request={{ resourceId: carousel.resourceId?.trim() ?? '', sourceType: carousel.dataSourceId, params: carousel.params }} />
+    );
+  return <section className="home-carousel">{body}</section>;
 }
 
 export default function HomeContent() {
@@ -181,6 +195,7 @@ function CurrentPage() {
   return (
     <section className="home-content" aria-label={page?.name}>
       {page ? <h2>{page.name}</h2> : <p>{t.homeNoPages}</p>}
+      {page?.carousel && <Carousel carousel={page.carousel} />}
       {page?.sections
         .filter((s) => !s.hidden)
         .map((s) => (
