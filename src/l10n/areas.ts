@@ -1,6 +1,7 @@
 import { appArea } from './app/index.ts';
 import { commonArea } from './common/index.ts';
 import { componentsArea } from './components/index.ts';
+import { detailArea } from './detail/index.ts';
 import { incomingArea } from './incoming/index.ts';
 import { libraryArea } from './library/index.ts';
 import { homeArea } from './home/index.ts';
@@ -28,4 +29,5 @@ export const areas = [
   tmdbArea,
   componentsArea,
   homeArea,
+  detailArea,
 ] as const;
