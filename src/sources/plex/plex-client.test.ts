@@ -221,6 +221,12 @@ describe('people, pictures and ratings', () => {
   });
 });
 
+const SERVER_FAILURES: [string, (k: AddressKnobs) => unknown, string | RegExp][] = [
+  ['a bad status', (k) => (k.status = 500), 'HTTP 500'],
+  ['a reply without a container', (k) => (k.status = 200), 'no MediaContainer'],
+  ['a dropped connection', (k) => (k.reset = true), /./],
+];
+
 describe('failures', () => {
   it('with no chosen connection sends nothing: lists answer empty, details fail clearly', async () => {
     const client = api();
@@ -232,11 +238,7 @@ describe('failures', () => {
     expect([...one().requests, ...two().requests]).toEqual([]);
   });
 
-  it.each([
-    ['a bad status', (k: AddressKnobs) => (k.status = 500), 'HTTP 500'],
-    ['a reply without a container', (k: AddressKnobs) => (k.status = 200), 'no MediaContainer'],
-    ['a dropped connection', (k: AddressKnobs) => (k.reset = true), /./],
-  ])('the page calls the library screens use raise on %s instead of answering the end', async (_, knob, message) => {
+  it.each(SERVER_FAILURES)('the page calls the library screens use raise on %s instead of answering the end', async (_, knob, message) => {
     const client = api();
     const resource = plexResource('server-one');
     const section = (await client.getLibraries(resource)).items[0].id;
@@ -247,11 +249,7 @@ describe('failures', () => {
     expect(await client.getLibraryItems(resource, section, QUERY)).toEqual({ items: [], total: 0 });
   });
 
-  it.each([
-    ['a bad status', (k: AddressKnobs) => (k.status = 500), 'HTTP 500'],
-    ['a reply without a container', (k: AddressKnobs) => (k.status = 200), 'no MediaContainer'],
-    ['a dropped connection', (k: AddressKnobs) => (k.reset = true), /./],
-  ])("the home's latest-items, recent-plays and recommended calls raise on %s, where the plain ones answer empty", async (_, knob, message) => {
+  it.each(SERVER_FAILURES)("the home's latest-items, recent-plays and recommended calls raise on %s, where the plain ones answer empty", async (_, knob, message) => {
     const client = api();
     const resource = plexResource('server-one');
     const section = (await client.getLibraries(resource)).items[0].id;
