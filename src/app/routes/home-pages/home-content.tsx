@@ -5,7 +5,7 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo } from 'react';
-import { componentSectionProvider, type ComponentSectionResult } from '../../../components/index.ts';
+import { componentEngineProvider, componentSectionProvider, type ComponentSectionResult } from '../../../components/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
@@ -118,7 +118,23 @@ function componentStateText(t: Texts, kind: Exclude<ComponentSectionResult['kind
 
 type ComponentSource = Pick<HomeSection, 'componentId' | 'dataSourceId' | 'params'>;
 
+/** An engine that cannot start (no database) fails its rows here, not the whole tab. */
 function ComponentRow({ section }: { section: ComponentSource }) {
+  const t = useL10n();
+  const store = useStore();
+  const failure = useMemo(() => {
+    try {
+      store.get(componentEngineProvider);
+      return undefined;
+    } catch (error) {
+      return error;
+    }
+  }, [store]);
+  if (failure !== undefined) return <p role="alert">{errorText(t, failure)}</p>;
+  return <ComponentRowBody section={section} />;
+}
+
+function ComponentRowBody({ section }: { section: ComponentSource }) {
   const t = useL10n();
   const navigator = useAppNavigation();
   const provider = componentSectionProvider({ componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params });
