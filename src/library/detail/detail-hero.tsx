@@ -13,6 +13,7 @@ import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier
 import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { serverIdOf } from './detail-queries.ts';
 import { MarkButton } from './mark-button.tsx';
+import { DetailTrailer } from './detail-trailer.tsx';
 import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
 
 const anchorOf = (event: MouseEvent<HTMLElement>) => {
@@ -81,6 +82,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
   return (
     <header className="detail-hero" data-testid="detail-hero">
       {backdrop && <img className="detail-backdrop" src={backdrop} alt="" />}
+      <DetailTrailer item={item} />
       <div className="detail-hero-body">
         {item.posterUrl && <img className="detail-poster" src={item.posterUrl} alt="" />}
         <div className="detail-hero-text">
