@@ -33,6 +33,7 @@ it('a movie takes its facts and cast from TMDB, and a TMDB actor opens the TMDB 
     tmdb_image_base_url: tmdb.imageBase,
     tmdb_api_token: API_KEY,
     detail_data_source: 'tmdb',
+    detail_trailer_enabled: true,
   });
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
   await page.goto(host.server.newLaunchUrl());
@@ -46,6 +47,9 @@ it('a movie takes its facts and cast from TMDB, and a TMDB actor opens the TMDB 
   // The server's page first, then TMDB's title and cast over it; the server's versions stay.
   await page.getByTestId('detail-hero').getByRole('heading', { name: `TMDB Movie ${tmdbId}` }).waitFor();
   await page.getByTestId('detail-media-info').waitFor();
+  // The trailer is looked up, but no clip can be downloaded here yet: the backdrop stays still.
+  await expect.poll(() => tmdb.countOf(`/movie/${tmdbId}/videos`)).toBeGreaterThan(0);
+  expect(await page.locator('.tmdb-trailer-layer').count()).toBe(0);
   const castCard = page.getByTestId('detail-cast').locator('.detail-person').filter({ hasText: /^Actor / }).first();
   const actor = (await castCard.locator('.detail-person-name').textContent())!;
   await castCard.click();

@@ -47,6 +47,13 @@ export function tmdbEnrichmentOver(services: () => TmdbServices): TitleEnrichmen
       await s.loadDetails(lookup);
       return (shown) => s.apply(shown);
     },
+    async loadSeason(item, seasonNumber) {
+      const s = services();
+      const lookup = tmdbLookupOf(item);
+      if (!lookup || lookup.isMovie || (!s.flags.images && !s.flags.data)) return false;
+      await s.loadSeasonSummaries(lookup, seasonNumber);
+      return true;
+    },
   };
 }
 

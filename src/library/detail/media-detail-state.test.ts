@@ -338,6 +338,12 @@ describe('TMDB on a title page', () => {
     await state.load();
     await vi.waitFor(() => expect(state.snapshot().item?.seasons?.length).toBeGreaterThan(0));
     await vi.waitFor(() => expect(state.snapshot().item?.description).toMatch(`overview of`));
+    // Seasons take TMDB's names; the selected one's episodes are asked of TMDB, and keep their server ids.
+    const selected = () => state.snapshot().item?.seasons?.find((s) => s.id === state.snapshot().selectedSeasonId);
+    await vi.waitFor(() => expect(selected()?.title).toMatch(/^Chapter \d+$/));
+    await vi.waitFor(() => expect(tmdb.requests.some((r) => r.path === `/tv/${tmdbId}/season/${selected()?.seasonNumber}`)).toBe(true));
+    expect(selected()?.episodes?.length).toBeGreaterThan(0);
+    expect(selected()?.episodes?.every((e) => !e.id.startsWith('tmdb-missing:'))).toBe(true);
     expect(state.snapshot().item?.seasons?.every((s) => !s.id.startsWith('tmdb-missing:'))).toBe(true);
     expect(tmdb.requests.some((r) => r.path === `/tv/${tmdbId}`)).toBe(true);
   });

@@ -104,6 +104,8 @@ export interface TitleEnrichment {
    * apply to whatever the page shows; undefined, with no request, when they take nothing.
    */
   detailsMerger(item: MediaItem): Promise<((shown: MediaItem) => MediaItem) | undefined>;
+  /** Loads TMDB's episode facts of a series' season for that merge; false when the settings take none. */
+  loadSeason(item: MediaItem, seasonNumber: number): Promise<boolean>;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -261,6 +263,19 @@ export class MediaDetailState {
     }
   }
 
+  private async enrichSeasonFromTmdb(item: MediaItem, seasonNumber: number): Promise<void> {
+    const tmdb = this.options.tmdb;
+    if (!tmdb || isWidgetItem(item)) return;
+    const request = this.request;
+    try {
+      const loaded = await tmdb.loadSeason(item, seasonNumber);
+      // The title's merge reads the loaded season; showing the item again applies it.
+      if (loaded && this.current(request) && this.state.item) this.update({ item: this.state.item });
+    } catch (error) {
+      AppLogger.warning('Failed to load TMDB season details', error);
+    }
+  }
+
   private async refreshStale(fresh: Promise<MediaItem>, request: number): Promise<void> {
     try {
       const item = await fresh;
@@ -384,6 +399,7 @@ export class MediaDetailState {
     }
     const resource = o.resource ?? this.resourceNow;
     if (!resource) return;
+    void this.enrichSeasonFromTmdb(item, season.seasonNumber);
     const seriesId = o.seriesId ?? serverIdOf(item);
     const stillCurrent = () => !this.disposed && generation === this.episodeGeneration && this.state.selectedSeasonId === seasonId;
     const page = this.options.pageItem;
