@@ -17,7 +17,9 @@ var WidgetMetadata = { id: 'e2e.media', title: 'Shelf', version: '1.4.0', author
     params: [{ name: 'base', title: 'Server', required: true }] }] };
 async function list(params) {
   var r = await Widget.http.get(params.base + '/items');
-  return r.data.items.map(function (it) { return { id: String(it.id), title: it.name }; });
+  // The titles go through the HTML query library, which the built app ships to the workers.
+  var $ = Widget.html.load(r.data.items.map(function (it) { return '<b>' + it.name + '</b>'; }).join(''));
+  return r.data.items.map(function (it, i) { return { id: String(it.id), title: $('b').eq(i).text() }; });
 }`;
 
 beforeAll(async () => {

@@ -101,6 +101,7 @@ export class ComponentEngine {
         }),
         storageSnapshot: (id) => this.storage.snapshotFor(id),
         storageWrite: (id, op, key, value) => void this.storage.write(id, op, key, value),
+        cheerioSource: () => import('./cheerio-library.ts').then((library) => library.CHEERIO_SOURCE),
       },
       this.options.spawn,
     );
