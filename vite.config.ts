@@ -182,7 +182,11 @@ export default defineConfig(({ command }) => ({
       // design); the bundler's report of slow plugins would flag that on every build.
       checks: { bundlerTimings: false },
       // The libraries change less often than the app: their own chunk stays cached across builds.
-      output: { codeSplitting: { groups: [{ name: 'vendor', test: /node_modules[\\/](react|react-dom|react-router|scheduler|jotai)[\\/]/ }] } },
+      output: {
+        codeSplitting: { groups: [{ name: 'vendor', test: /node_modules[\\/](react|react-dom|react-router|scheduler|jotai)[\\/]/ }] },
+        // The script workers' HTML query library is an asset of the component system of its own.
+        chunkFileNames: (chunk) => (chunk.name === 'cheerio-library' ? 'assets/widget_system/cheerio.bundle-[hash].js' : 'assets/[name]-[hash].js'),
+      },
       onwarn(warning, warn) {
         // Libraries' "use client" markers mean nothing in a client-only bundle.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
