@@ -5,7 +5,7 @@ import { startHttpServer, type TestServer } from '../../test/peers/http-servers.
 import { platform, setPlatform } from '../platform/index.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { isSealed } from '../core/storage/index.ts';
-import { ComponentEngine, forgetWidgetRecords } from './component-engine.ts';
+import { ComponentEngine, ComponentStateError, forgetWidgetRecords } from './component-engine.ts';
 import { appDatabase } from '../core/storage/index.ts';
 import { ComponentPinMismatch } from './component-pins.ts';
 import { readWidgetComponent } from './widget-component.ts';
@@ -144,6 +144,46 @@ describe('component engine', () => {
       const stored = await engine.install(offer.preview, offer.preview.sha256);
       expect(stored.url).toBe('local:picked.js');
       await expect(engine.previewUpdate(stored.id)).rejects.toThrow(/adding the file again/);
+    } finally {
+      engine.close();
+    }
+  });
+
+  it('saves an edit of the code read in the sandbox and pinned, keeping settings; refuses changed, built-in and unreadable code; a failed save keeps the old record', async () => {
+    const engine = freshEngine();
+    try {
+      const offer = await engine.previewFile('edit.js', script('1.0.0'));
+      const installed = await engine.install(offer.preview, offer.preview.sha256);
+      await engine.setEnabled(installed.id, false);
+      await engine.setListing(installed.id, { showInResources: true });
+      const opened = engine.registry.findComponent(installed.id)!.code;
+      const edited = script('1.1.0').replace(/\n/g, '\r\n');
+      const saved = await engine.updateComponentCode(installed.id, edited, opened);
+      expect(saved).toMatchObject({ id: installed.id, version: '1.1.0', status: 'disabled', showInResources: true, code: edited });
+      expect(engine.registry.findComponent(installed.id)!.code).toBe(edited);
+      expect(await engine.isConfirmed(installed.id)).toBe(true);
+
+      const refusals: [string, string, RegExp | string][] = [
+        ['changed since the editor opened', opened, 'Bad state: Component changed. Reopen the editor and try again.'],
+        ['without its metadata', edited, /WidgetMetadata/],
+      ];
+      for (const [, from, expected] of refusals) {
+        const code = from === opened ? script('1.2.0') : 'function list() { return []; }';
+        const error = await engine.updateComponentCode(installed.id, code, from).catch((e: unknown) => e);
+        if (typeof expected === 'string') expect(String(error)).toBe(expected);
+        else expect((error as Error).message).toMatch(expected);
+        expect(engine.registry.findComponent(installed.id)!.code).toBe(edited);
+      }
+      const builtin = readWidgetComponent({ id: 'shipped', name: 'Shipped', code: 'function a() {}', isBuiltin: true });
+      await engine.registry.save([...engine.registry.components, builtin]);
+      await expect(engine.updateComponentCode('shipped', script('9.0.0'), builtin.code)).rejects.toThrow('Component is unavailable for editing.');
+      await expect(engine.updateComponentCode('gone', script('9.0.0'), '')).rejects.toBeInstanceOf(ComponentStateError);
+
+      vi.spyOn(platform().files, 'write').mockRejectedValueOnce(new Error('disk full'));
+      const failed = await engine.updateComponentCode(installed.id, script('2.0.0'), edited).catch((e: unknown) => e);
+      expect(String(failed)).toBe('Bad state: Could not save component. Please try again.');
+      expect(engine.registry.findComponent(installed.id)).toMatchObject({ version: '1.1.0', code: edited });
+      expect(await engine.isConfirmed(installed.id)).toBe(true);
     } finally {
       engine.close();
     }

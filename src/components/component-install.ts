@@ -79,6 +79,25 @@ export async function previewLocalComponent(fileName: string, code: string, deps
 }
 
 /**
+ * New code for an installed component: the facts come from the new script, while the id,
+ * the person's settings and a disabled state are kept; a failed one is enabled again.
+ */
+export function mergeReplacement(installed: WidgetComponent, fresh: WidgetComponent, now: number): WidgetComponent {
+  return {
+    ...fresh,
+    id: installed.id,
+    status: installed.status === 'disabled' ? 'disabled' : 'enabled',
+    lastUpdatedAt: now,
+    errorMessage: undefined,
+    showInResources: installed.showInResources,
+    isHidden: installed.isHidden,
+    globalParamValues: installed.globalParamValues,
+    customIcon: installed.customIcon,
+    tags: installed.tags,
+  };
+}
+
+/**
  * Installs a previewed component once the person confirmed it: `confirmedSha256` is the
  * digest the preview showed them, and it must still be the digest of the code. An
  * installed component with the same id or source is replaced, keeping the person's
@@ -95,20 +114,7 @@ export async function installConfirmed(preview: ComponentPreview, confirmedSha25
     const index = list.findIndex((c) => c.id === fresh.id || c.url === fresh.url);
     const installed = index >= 0 ? list[index] : undefined;
     if (installed?.isBuiltin) throw new Error(`Built-in component cannot be replaced: ${fresh.name}`);
-    const next: WidgetComponent = installed
-      ? {
-        ...fresh,
-        id: installed.id,
-        status: installed.status === 'disabled' ? 'disabled' : 'enabled',
-        lastUpdatedAt: now,
-        errorMessage: undefined,
-        showInResources: installed.showInResources,
-        isHidden: installed.isHidden,
-        globalParamValues: installed.globalParamValues,
-        customIcon: installed.customIcon,
-        tags: installed.tags,
-      }
-      : { ...fresh, lastUpdatedAt: now };
+    const next: WidgetComponent = installed ? mergeReplacement(installed, fresh, now) : { ...fresh, lastUpdatedAt: now };
     // Saved first: when the pin then fails, the new code waits for review rather than the old code losing its pin.
     await deps.registry.save(installed ? list.map((c, i) => (i === index ? next : c)) : [...list, next]);
     await deps.pins.pin(next.id, preview.sha256);
