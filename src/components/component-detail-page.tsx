@@ -22,6 +22,7 @@ export interface ComponentDetailPageProps {
   componentId: string;
   onBack(): void;
   onOpenDataSource(dataSourceId: string): void;
+  onEditCode(): void;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -59,7 +60,7 @@ function OriginsSection({ engine, component }: { engine: ComponentEngine; compon
   );
 }
 
-function ComponentDetail({ engine, component, onBack, onOpenDataSource }: { engine: ComponentEngine; component: WidgetComponent } & Omit<ComponentDetailPageProps, 'componentId'>) {
+function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCode }: { engine: ComponentEngine; component: WidgetComponent } & Omit<ComponentDetailPageProps, 'componentId'>) {
   const t = useL10n();
   const [checking, setChecking] = useState(false);
   const [confirmed, setConfirmed] = useState(true);
@@ -153,6 +154,7 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource }: { engi
         <TextButton label={t.componentsLogTitle} onTap={() => void showRunLogSheet(engine, component.id, component.name)} />
         <TextButton label={enabled ? t.componentsDisable : t.componentsEnable} onTap={() => void engine.setEnabled(component.id, !enabled).catch(fail)} />
         {!component.isBuiltin && component.url && !isLocalSource(component.url) && <TextButton label={t.componentsUpdate} busy={checking} onTap={checking ? undefined : () => void update()} />}
+        {!component.isBuiltin && <TextButton label={t.componentsEditCode} onTap={onEditCode} />}
         {!component.isBuiltin && <TextButton label={t.componentsDelete} destructive onTap={() => void uninstall()} />}
       </div>
       {globalParamsOf(component.dataSources).length > 0 && (
@@ -187,7 +189,7 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource }: { engi
   );
 }
 
-export function ComponentDetailPage({ componentId, onBack, onOpenDataSource }: ComponentDetailPageProps) {
+export function ComponentDetailPage({ componentId, onBack, onOpenDataSource, onEditCode }: ComponentDetailPageProps) {
   const t = useL10n();
   const engine = useComponentEngine();
   const list = useInstalledComponents(engine);
@@ -203,5 +205,5 @@ export function ComponentDetailPage({ componentId, onBack, onOpenDataSource }: C
       </div>
     );
   }
-  return <ComponentDetail engine={engine} component={component} onBack={onBack} onOpenDataSource={onOpenDataSource} />;
+  return <ComponentDetail engine={engine} component={component} onBack={onBack} onOpenDataSource={onOpenDataSource} onEditCode={onEditCode} />;
 }

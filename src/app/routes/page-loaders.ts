@@ -47,6 +47,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/widget-system': () => import('./component-pages/components-route.tsx'),
   '/component-detail/:componentId?': () => import('./component-pages/component-detail-route.tsx'),
   '/component-data-source/:componentId?/:dataSourceId?': () => import('./component-pages/data-source-route.tsx'),
+  '/component-code-editor/:componentId?': () => import('./component-pages/code-editor-route.tsx'),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */
