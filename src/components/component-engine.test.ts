@@ -111,10 +111,12 @@ describe('component engine', () => {
   it('installs a catalog entry by entry: relative entries against its address, danmaku entries skipped, a failing entry counted', async () => {
     repo.knob = 'ok';
     repo.scripts.set('/set/media.js', script('1.0.0'));
+    repo.scripts.set('/set/other.js', script('1.0.0').replace("id: 'repo.media'", "id: 'repo.other'"));
     repo.scripts.set('/set/index.qwc', JSON.stringify({
       title: 'Set',
       widgets: [
         { id: 'one', title: 'One', url: './media.js' },
+        { id: 'two', title: 'Two', url: 'other.js' },
         { id: 'comments', title: 'Danmu comments', url: './danmu.js' },
         { id: 'gone', title: 'Gone', url: 'missing.js' },
         { id: 'local', title: 'Local', url: 'file:///etc/passwd' },
@@ -125,11 +127,23 @@ describe('component engine', () => {
     try {
       await expect(engine.preview(repo.url('/set/index.qwc'))).rejects.toThrow(/catalog/);
       const catalog = await engine.previewCatalog(repo.url('/set/index.qwc'));
-      expect(catalog.entries.map((e) => e.id)).toEqual(['one', 'comments', 'gone', 'local']);
+      expect(catalog.entries.map((e) => e.id)).toEqual(['one', 'two', 'comments', 'gone', 'local']);
+      // A failed save installs none of them.
+      vi.spyOn(platform().files, 'write').mockRejectedValueOnce(new Error('disk full'));
+      await expect(engine.installCatalog(catalog)).rejects.toThrow('disk full');
+      expect(engine.registry.components).toEqual([]);
+      expect(await engine.isConfirmed('repo.media')).toBe(false);
+
+      const writes = vi.spyOn(platform().files, 'write');
+      writes.mockClear();
       const result = await engine.installCatalog(catalog);
       expect(result).toMatchObject({ skipped: 1, failed: 2 });
-      expect(result.installed.map((c) => c.url)).toEqual([repo.url('/set/media.js')]);
+      expect(result.installed.map((c) => c.url)).toEqual([repo.url('/set/media.js'), repo.url('/set/other.js')]);
+      // One save for the whole catalog.
+      expect(writes.mock.calls.filter(([, path]) => path === 'widget_system/components-v1.json')).toHaveLength(1);
+      writes.mockRestore();
       expect(await engine.isConfirmed('repo.media')).toBe(true);
+      expect(await engine.isConfirmed('repo.other')).toBe(true);
       await expect(engine.previewCatalog(repo.url('/set/media.js'))).rejects.toThrow(/^Invalid widget catalog at/);
     } finally {
       engine.close();

@@ -9,7 +9,7 @@ import { rootProvider } from '../core/state/index.ts';
 import { appSettingsProvider, DEFAULT_TMDB_API_BASE } from '../core/settings/index.ts';
 import type { WorkerPort } from '../platform/index.ts';
 import { parseComponentScript, readManifestInSandbox } from './component-manifest.ts';
-import { installConfirmed, isLocalSource, mergeReplacement, previewComponent, previewLocalComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
+import { installConfirmed, installConfirmedAll, isLocalSource, mergeReplacement, previewComponent, previewLocalComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
 import { ComponentOrigins } from './component-origins.ts';
 import { ComponentPinMismatch, ComponentPins } from './component-pins.ts';
 import { sha256Hex } from '../core/digest/index.ts';
@@ -150,29 +150,36 @@ export class ComponentEngine {
   }
 
   /**
-   * Installs the entries of a catalog the person confirmed, one after another: each is
-   * read in the sandbox and pinned to the code fetched now. Danmaku entries and entries
-   * that would replace a built-in are skipped; one that fails counts as failed and the
-   * rest go on.
+   * Installs the entries of a catalog the person confirmed: each is read in the sandbox
+   * and pinned to the code fetched now, and the list is saved once for all of them.
+   * Danmaku entries and entries that would replace a built-in are skipped; one that
+   * fails counts as failed and the rest go on. A failed save installs none.
    */
   async installCatalog(catalog: WidgetCatalog): Promise<CatalogInstallResult> {
     const result: CatalogInstallResult = { installed: [], skipped: 0, failed: 0 };
+    const confirmed: { preview: ComponentPreview; confirmedSha256: string }[] = [];
     for (const entry of catalog.entries) {
       if (isDanmakuEntry(entry)) {
         result.skipped++;
         continue;
       }
       try {
-        const offer = await this.preview(resolveEntryAddress(catalog.source, entry.url));
-        if (this.registry.components.some((c) => c.isBuiltin && (c.id === offer.preview.component.id || c.url === offer.preview.component.url))) {
+        const { preview } = await this.preview(resolveEntryAddress(catalog.source, entry.url));
+        if (this.registry.components.some((c) => c.isBuiltin && (c.id === preview.component.id || c.url === preview.component.url))) {
           result.skipped++;
           continue;
         }
-        result.installed.push(await this.install(offer.preview, offer.preview.sha256));
+        confirmed.push({ preview, confirmedSha256: preview.sha256 });
       } catch (error) {
         AppLogger.warning(`Failed to install catalog widget: ${entry.url} (catalog: ${catalog.source})`, error);
         result.failed++;
       }
+    }
+    if (!confirmed.length) return result;
+    result.installed = await installConfirmedAll(confirmed, this.installDeps());
+    for (const stored of result.installed) {
+      await this.executor.clearComponent(stored.id);
+      this.executor.appendRunLogEntry(stored.id, 'info', `Component installed: ${stored.name} v${stored.version}`, null);
     }
     return result;
   }
