@@ -83,6 +83,8 @@ const en = {
   componentsDiscardTitle: 'Discard your changes?',
   componentsDiscard: 'Discard',
   componentsCodeSaveFailed: 'Could not save the code',
+  componentsOn: 'On',
+  componentsOff: 'Off',
 };
 
 export default en;

@@ -81,6 +81,8 @@ const es: ComponentsTexts = {
   componentsDiscardTitle: '¿Descartar los cambios?',
   componentsDiscard: 'Descartar',
   componentsCodeSaveFailed: 'No se pudo guardar el código',
+  componentsOn: 'Activado',
+  componentsOff: 'Desactivado',
 };
 
 export default es;

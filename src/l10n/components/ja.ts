@@ -81,6 +81,8 @@ const ja: ComponentsTexts = {
   componentsDiscardTitle: '変更を破棄しますか？',
   componentsDiscard: '破棄',
   componentsCodeSaveFailed: 'コードを保存できませんでした',
+  componentsOn: 'オン',
+  componentsOff: 'オフ',
 };
 
 export default ja;

@@ -81,6 +81,8 @@ const ko: ComponentsTexts = {
   componentsDiscardTitle: '변경 사항을 취소할까요?',
   componentsDiscard: '취소하기',
   componentsCodeSaveFailed: '코드를 저장하지 못했습니다',
+  componentsOn: '켜짐',
+  componentsOff: '꺼짐',
 };
 
 export default ko;

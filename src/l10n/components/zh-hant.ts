@@ -65,6 +65,8 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsDiscardTitle: '要捨棄變更嗎？',
   componentsDiscard: '捨棄',
   componentsCodeSaveFailed: '無法儲存程式碼',
+  componentsOn: '開啟',
+  componentsOff: '關閉',
 };
 
 export default zhHant;

@@ -81,6 +81,8 @@ const zh: ComponentsTexts = {
   componentsDiscardTitle: '要放弃更改吗？',
   componentsDiscard: '放弃',
   componentsCodeSaveFailed: '无法保存代码',
+  componentsOn: '开启',
+  componentsOff: '关闭',
 };
 
 export default zh;
