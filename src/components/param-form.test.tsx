@@ -27,7 +27,7 @@ const texts = () => JSON.parse(screen.getByTestId('texts').textContent!) as Reco
 
 describe('parameter form rows', () => {
   it('switches a flag, picks option and placeholder chips, and shows a dependent row once its controller matches', async () => {
-    render(<Form initial={{ adult: '' , sort: '' }} />);
+    render(<Form initial={{ adult: '', sort: '' }} />);
     // An empty text shows the default: the switch is on, the default option's chip selected.
     expect(await screen.findByText('On')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'New' }).getAttribute('aria-pressed')).toBe('true');
