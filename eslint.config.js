@@ -94,7 +94,7 @@ const DEVICE_STORES = ['localStorage', 'sessionStorage', 'indexedDB'];
 const SEAM = 'Reach the device through src/platform.';
 
 export default defineConfig(
-  globalIgnores(['dist/', 'node_modules/', 'test-results/', 'coverage/', 'bench-results/']),
+  globalIgnores(['dist/', 'node_modules/', 'test-results/', 'coverage/', 'bench-results/', '.stryker-tmp*/', 'reports/']),
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
     extends: [tseslint.configs.recommended],

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { HostDevice } from './device.ts';
@@ -39,5 +39,54 @@ describe('device', () => {
     expect(await d.openUrl('file:///etc/passwd')).toEqual({ ok: false, reason: 'unsupported_scheme' });
     expect(await d.share('look at this')).toEqual({ ok: false, reason: 'no_share_sheet' });
     await expect(d.openUrl('not an address')).rejects.toMatchObject({ code: 'invalid_argument' });
+  });
+});
+
+describe('the desktop opener', () => {
+  const path0 = process.env.PATH;
+  afterEach(() => void (process.env.PATH = path0));
+
+  /** An xdg-open on PATH that writes what it was asked to open. */
+  function fakeOpener(): { seen(): string[] } {
+    const dir = tempHome('quillorbit-xdg-');
+    fs.writeFileSync(path.join(dir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> "${dir}/seen"\n`, { mode: 0o755 });
+    process.env.PATH = `${dir}:${path0}`;
+    const file = path.join(dir, 'seen');
+    return { seen: () => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n') : []) };
+  }
+
+  it.each([{ DISPLAY: ':0' }, { WAYLAND_DISPLAY: 'wayland-0' }])('hands an address and a file to xdg-open on a desktop (%o)', async (env) => {
+    const opener = fakeOpener();
+    const d = device(tempHome(), [], env);
+    expect(await d.openUrl('mailto:a@b.example')).toEqual({ ok: true });
+    expect(await d.openFile('/tmp/quillorbit log.txt')).toEqual({ ok: true });
+    await expect.poll(() => opener.seen()).toEqual(['mailto:a@b.example', '/tmp/quillorbit log.txt']);
+  });
+
+  it('says so when the desktop has no opener, and never opens other schemes', async () => {
+    process.env.PATH = tempHome('quillorbit-empty-path-');
+    const d = device(tempHome(), [], { DISPLAY: ':0' });
+    expect(await d.openUrl('https://example.com/')).toEqual({ ok: false, reason: 'no_opener' });
+    expect(await d.openFile('/tmp/x')).toEqual({ ok: false, reason: 'no_opener' });
+    expect(await d.openUrl('javascript:alert(1)')).toEqual({ ok: false, reason: 'unsupported_scheme' });
+  });
+
+  it('passes over an empty system id file to the next one', async () => {
+    const dir = tempHome();
+    const [empty, real] = [path.join(dir, 'empty'), path.join(dir, 'real')];
+    fs.writeFileSync(empty, '\n');
+    fs.writeFileSync(real, 'abc\n');
+    const viaEmpty = await device(tempHome(), [empty, real]).facts();
+    expect(viaEmpty.machineId).toBe((await device(tempHome(), [real]).facts()).machineId);
+  });
+
+  it('tries again after a failed read of the facts', async () => {
+    const home = tempHome();
+    const blocked = path.join(home, 'device-id');
+    fs.mkdirSync(blocked);
+    const d = device(home, []);
+    await expect(d.facts()).rejects.toBeDefined();
+    fs.rmdirSync(blocked);
+    expect((await d.facts()).machineId).toMatch(/^[0-9a-f]{16}$/);
   });
 });

@@ -29,6 +29,15 @@ async function startOwnServer(): Promise<{ port: number; requests: number; close
   return state;
 }
 
+/** The machine's own addresses on its network interfaces, loopback left out (IPv4 only, to keep the addresses simple). */
+function interfaceAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .filter((info) => !info.internal && info.family === 'IPv4')
+    .map((info) => info.address)
+    .slice(0, 1);
+}
+
 async function codeOf(work: Promise<unknown>): Promise<string> {
   try {
     await work;
@@ -128,6 +137,8 @@ describe('host fetch over HTTP/1.1', () => {
     ['a mapped IPv6 address', (port: number) => `http://[::ffff:127.0.0.1]:${port}/plain`],
     ['another loopback address', (port: number) => `http://127.9.8.7:${port}/plain`],
     ["the machine's own name", (port: number) => `http://${os.hostname()}:${port}/plain`],
+    ['the unspecified IPv6 address', (port: number) => `http://[::]:${port}/plain`],
+    ...interfaceAddresses().map((a): [string, (port: number) => string] => [`its interface address ${a}`, (port: number) => `http://${a}:${port}/plain`]),
   ])("never reaches the host's own port by %s", async (_name, address) => {
     const own = await startOwnServer();
     const guarded = hostFetch(() => 'DIRECT', [own.port]);
@@ -147,6 +158,11 @@ describe('host fetch over HTTP/1.1', () => {
     ['127.0.0.1', true], ['10.1.2.3', true], ['172.16.0.1', true], ['172.32.0.1', false], ['192.168.1.1', true],
     ['169.254.169.254', true], ['100.64.0.1', true], ['0.0.0.0', true], ['8.8.8.8', false], ['::1', true],
     ['fe80::1', true], ['fd00::1', true], ['::ffff:10.0.0.1', true], ['::ffff:7f00:1', true], ['2001:db8::1', false],
+    // The edges of each range, and numbers that only look like one.
+    ['100.63.255.255', false], ['100.128.0.1', false], ['100.200.0.1', false], ['64.100.0.1', false],
+    ['169.253.0.1', false], ['1.254.0.1', false], ['172.15.255.255', false], ['172.31.255.255', true], ['16.172.0.1', false],
+    ['192.167.0.1', false], ['1.168.0.1', false], ['::', true], ['2001:fd00::1', false], ['2001:fe80::1', false], ['feC0::1', false],
+    ['[fd00::1]', true], ['nas.example', false],
   ])('counts %s as private: %s', (address, expected) => {
     expect(isPrivateAddress(address)).toBe(expected);
   });
@@ -191,6 +207,23 @@ describe('host fetch over HTTP/1.1', () => {
     expect(manual.headers.get('location')).toBe('/final');
     expect(await codeOf(fetcher.fetch(`${server.origin}/loop`, { platform: { maxRedirects: 3 } }))).toBe('network');
   });
+
+  it.each(['Authorization', 'Proxy-Authorization', 'Cookie', 'Cookie2', 'WWW-Authenticate', 'X-Emby-Authorization', 'X-Emby-Token', 'X-MediaBrowser-Token', 'X-Plex-Token'])(
+    'drops %s on a redirect that leaves the origin, and keeps the other headers',
+    async (name) => {
+      const heard: Record<string, string | string[] | undefined>[] = [];
+      const target = await startHttpServer((req, res) => void (heard.push(req.headers), res.end('landed')));
+      const bounce = await startHttpServer((_req, res) => res.writeHead(302, { location: `${target.origin}/landed` }).end());
+      try {
+        await (await fetcher.fetch(bounce.origin, { headers: { [name]: 'secret', 'X-Client': 'quillorbit' } })).text();
+        expect(heard[0][name.toLowerCase()]).toBeUndefined();
+        expect(heard[0]['x-client']).toBe('quillorbit');
+      } finally {
+        await bounce.close();
+        await target.close();
+      }
+    },
+  );
 
   it('drops credentials on a redirect that leaves the origin, keeps them within it', async () => {
     seen.length = 0;
@@ -253,6 +286,63 @@ describe('host fetch over HTTP/1.1', () => {
     expect(await codeOf(res.arrayBuffer())).toBe('timeout_receive');
   });
 
+  it('keeps to the request it was given: a Location beside a non-redirect status is not followed, and HTTP/2 is skipped on plain http', async () => {
+    const plain = await startHttpServer((_req, res) => res.writeHead(201, { location: '/elsewhere' }).end('made'));
+    try {
+      const first = await fetcher.fetch(plain.origin, { platform: { http2: true } });
+      expect([first.status, first.redirected, await first.text()]).toEqual([201, false, 'made']);
+      expect(first.headers.get(TRANSPORT_HEADER)).toBe('protocol=http/1.1; proxy=DIRECT; h2=skipped');
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('fails at once on a signal that was cancelled before the request', async () => {
+    seen.length = 0;
+    const gone = new AbortController();
+    gone.abort();
+    expect(await codeOf(fetcher.fetch(`${server.origin}/plain`, { signal: gone.signal }))).toBe('cancelled');
+    expect(seen).toHaveLength(0);
+  });
+
+  it('stops the send time-out once the body is sent, so a slow answer still arrives whole', async () => {
+    const slow = await startHttpServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        (res as ServerResponse).write('a');
+        setTimeout(() => res.end('b'), 250);
+      });
+    });
+    try {
+      const res = await fetcher.fetch(slow.origin, { method: 'POST', body: 'payload', platform: { sendTimeoutMs: 100, receiveTimeoutMs: 5_000 } });
+      expect(await res.text()).toBe('ab');
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it.each([
+    ['http://127.0.0.1/x', 80],
+    ['https://127.0.0.1/x', 443],
+  ])("counts %s as the host's own port %i", async (url, port) => {
+    const guarded = hostFetch(() => 'DIRECT', [port]);
+    expect(await codeOf(guarded.fetch(url))).toBe('permission_denied');
+    await guarded.close();
+  });
+
+  it('takes a time-out of 0 as no limit', async () => {
+    const late = await startHttpServer((req, res) => {
+      req.resume();
+      req.on('end', () => setTimeout(() => res.end('late'), 80));
+    });
+    try {
+      const res = await fetcher.fetch(late.origin, { method: 'POST', body: 'x'.repeat(1000), platform: { connectTimeoutMs: 0, sendTimeoutMs: 0, receiveTimeoutMs: 0 } });
+      expect(await res.text()).toBe('late');
+    } finally {
+      await late.close();
+    }
+  });
+
   it('times out sending a body the peer does not read', async () => {
     const body = new Uint8Array(64 * 1024 * 1024);
     expect(await codeOf(fetcher.fetch(`${server.origin}/slow-reader`, { method: 'PUT', body, platform: { sendTimeoutMs: 200, receiveTimeoutMs: 60_000 } }))).toBe('timeout_send');
@@ -260,10 +350,12 @@ describe('host fetch over HTTP/1.1', () => {
 
   it('times out a connection whose TLS handshake never completes', async () => {
     const sockets: net.Socket[] = [];
-    const mute = net.createServer((s) => void sockets.push(s));
+    const mute = net.createServer((s) => void sockets.push(s.resume()));
     await new Promise<void>((r) => mute.listen(0, '127.0.0.1', r));
     const port = (mute.address() as net.AddressInfo).port;
     expect(await codeOf(fetcher.fetch(`https://127.0.0.1:${port}/`, { platform: { connectTimeoutMs: 150 } }))).toBe('timeout_connect');
+    // The half-open connection is closed, not left behind.
+    await Promise.all(sockets.map((s) => (s.closed ? undefined : new Promise((r) => s.once('close', r)))));
     for (const s of sockets) s.destroy();
     await new Promise((r) => mute.close(r));
   });
@@ -304,6 +396,11 @@ describe.skipIf(!cert)('host fetch over TLS and HTTP/2', () => {
     expect(await res.text()).toBe('hello');
     expect(res.headers.get(TRANSPORT_HEADER)).toBe(facts);
     expect(server.versions.at(-1)).toBe(version);
+  });
+
+  it('sets no limit on a TLS connection whose connect time-out is 0', async () => {
+    const res = await fetcher.fetch(`${servers.h1.origin}/`, { platform: { connectTimeoutMs: 0 } });
+    expect(await res.text()).toBe('hello');
   });
 
   it('verifies certificates unless the request accepts bad ones', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { HostChannels } from './channels.ts';
-import { APP_LINKS_CHANNEL, HostIncomingFiles, INCOMING_FILE_CHANNEL, IncomingItemError } from './incoming-files.ts';
+import { APP_LINKS_CHANNEL, HostIncomingFiles, INCOMING_FILE_CHANNEL, IncomingItemError, MAX_OPENED_FILE_BYTES } from './incoming-files.ts';
 
 function setUp() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'incoming-'));
@@ -60,5 +60,47 @@ describe('links and files handed to the app', () => {
     const { dir, incoming } = setUp();
     await expect(incoming.open('nope.mkv', dir)).rejects.toThrow(IncomingItemError);
     await expect(incoming.open(dir)).rejects.toThrow('not a file');
+  });
+
+  it('hands a later launch\'s item to a connected app, and keeps it as the launch link when no app took it', async () => {
+    const { channels, incoming, call } = setUp();
+    expect(await incoming.hand('com.brindlemox.quillorbit://a', '/')).toEqual({ link: 'com.brindlemox.quillorbit://a', delivered: true });
+    expect(await call('initialLink')).toEqual({ link: null });
+    channels.setRemote(async () => {
+      throw new Error('no app connected');
+    });
+    expect(await incoming.hand('com.brindlemox.quillorbit://b', '/')).toEqual({ link: 'com.brindlemox.quillorbit://b', delivered: false });
+    expect(await call('initialLink')).toEqual({ link: 'com.brindlemox.quillorbit://b' });
+    expect(await call('latestLink')).toEqual({ link: 'com.brindlemox.quillorbit://b' });
+  });
+
+  it('takes a FILE: link in capitals as a file', async () => {
+    const { dir, incoming } = setUp();
+    const upper = pathToFileURL(path.join(dir, 'secret.txt')).href.replace(/^file:/, 'FILE:');
+    expect(await incoming.open(upper)).toMatch(/^content:\/\/opened-file\/[0-9a-f]{32}\/secret\.txt$/);
+  });
+
+  it.each([
+    ['gone', (file: string) => fs.rmSync(file), 'not_found'],
+    ['replaced by a folder', (file: string) => (fs.rmSync(file), fs.mkdirSync(file)), 'not_found'],
+    ['too large', (file: string) => fs.truncateSync(file, MAX_OPENED_FILE_BYTES + 1), 'invalid_argument'],
+    ['exactly the largest size', (file: string) => fs.truncateSync(file, MAX_OPENED_FILE_BYTES), undefined],
+  ])('reading a handed file that is now %s', async (_label, change, code) => {
+    const { dir, incoming, call } = setUp();
+    const link = await incoming.open('secret.txt', dir);
+    change(path.join(dir, 'secret.txt'));
+    const read = call('readFile', { path: link });
+    if (code) await expect(read).rejects.toMatchObject({ code });
+    else expect(Buffer.from(((await read) as { data: string }).data, 'base64').byteLength).toBe(MAX_OPENED_FILE_BYTES);
+  });
+
+  it.each([
+    ['readFile', { path: 7 }, 'invalid_argument'],
+    ['describeMediaUri', [], 'invalid_argument'],
+    ['resolveUri', null, 'invalid_argument'],
+    ['deleteFile', {}, 'not_found'],
+  ])('refuses %s with %j', async (method, args, code) => {
+    const { channels } = setUp();
+    await expect(channels.handle(INCOMING_FILE_CHANNEL, method, args as never)).rejects.toMatchObject({ code });
   });
 });

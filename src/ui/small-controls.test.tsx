@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { NarrowScreenScaler, useCompactFlag } from './narrow-screen-scaler.tsx';
 import { DoubleTapDetector } from './double-tap-detector.tsx';
+import { ActionSheet } from './action-sheet.tsx';
 import { ClearButtonField } from './clear-button-field.tsx';
 import { UiTextsProvider } from './ui-texts.tsx';
 import { GlassCloseButton } from './glass-buttons.tsx';
@@ -148,5 +149,35 @@ describe('liquid glass switch', () => {
     act(() => void (document.documentElement.dataset.liquidGlass = 'off'));
     await waitFor(() => expect(surface().getAttribute('data-glass')).toBe('off'));
     expect(surface().querySelector('[data-icon="close"]')).toBeTruthy();
+  });
+});
+
+describe('action sheet', () => {
+  it('without actions shows the header, the gap and the cancel action only', async () => {
+    const cancel = vi.fn();
+    const { container } = render(<ActionSheet title="Pick" actions={[]} cancel={{ label: 'Cancel', onTap: cancel }} />);
+    expect(container.querySelector('.q-action-sheet-actions')).toBeNull();
+    expect(container.querySelector('.q-action-sheet-message')).toBeNull();
+    expect([...container.querySelectorAll('.q-action-sheet > div')].map((d) => d.className)).toEqual(['q-action-sheet-header', 'q-action-sheet-gap', 'q-action-sheet-cancel']);
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(cancel).toHaveBeenCalledOnce();
+  });
+
+  it('marks destructive actions and calls the one tapped', async () => {
+    const keep = vi.fn();
+    const remove = vi.fn();
+    render(
+      <ActionSheet
+        title="Source"
+        message="Choose"
+        actions={[{ label: 'Keep', onTap: keep }, { label: 'Delete', onTap: remove, destructive: true }]}
+        cancel={{ label: 'Cancel', onTap: () => undefined }}
+      />,
+    );
+    expect(screen.getByText('Choose')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete' }).dataset.destructive).toBe('true');
+    expect(screen.getByRole('button', { name: 'Keep' }).dataset.destructive).toBe('false');
+    await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect([keep.mock.calls.length, remove.mock.calls.length]).toEqual([0, 1]);
   });
 });

@@ -28,6 +28,8 @@ export interface ColourJobHost {
   registrationOf(key: string): string | undefined;
   /** Waits while a queued job could start, so pixel work yields to job starts. */
   yieldToQueuedStarts(): Promise<void>;
+  /** Resolves once nothing holds the work (at once when nothing does). */
+  whileHeld(): Promise<void>;
   /** A colour changed: the persistent cache is written soon. */
   colourChanged(): void;
   notifyWaiting(key: string): void;
@@ -51,6 +53,8 @@ export async function computeCardColour(host: ColourJobHost, job: ColourJob, dep
   try {
     if (host.cancelled.has(job.key)) return undefined;
     await host.yieldToQueuedStarts();
+    await host.whileHeld();
+    if (host.cancelled.has(job.key)) return undefined;
     const pixels = await image.readPixels();
     const argb = await deps.dominantColour(pixels, image.width, image.height);
     return argb === undefined ? undefined : colourFromArgb(argb);
@@ -71,6 +75,7 @@ export async function runColourJob(host: ColourJobHost, job: ColourJob, deps: Co
       return;
     }
     await host.yieldToQueuedStarts();
+    await host.whileHeld();
     if (host.generation !== job.generation || host.registrationOf(job.key) !== registration || host.cancelled.has(job.key)) return;
     if (coloursEqual(host.colours.get(job.key), colour)) return;
     host.colours.set(job.key, colour);

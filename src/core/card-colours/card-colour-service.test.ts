@@ -69,6 +69,41 @@ describe('card colour service', () => {
     expect(img.loads).toEqual(['/a', '/b']);
   });
 
+  it('starts nothing while held, lets running work finish loading but not apply, and goes on when the last holder leaves', async () => {
+    const img = images({ '/a': RED, '/b': RED, '/c': RED });
+    img.state.hold = true;
+    const service = new CardColourService(prefs().p, { deps: img.deps });
+    service.request('a', '/a');
+    service.hold('page');
+    service.hold('other page');
+    service.request('b', '/b');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(img.loads).toEqual(['/a']);
+    img.held.shift()!();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(service.colourOf('a')).toBeUndefined();
+    service.release('page');
+    service.release('page');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([service.colourOf('a'), img.loads]).toEqual([undefined, ['/a']]);
+    service.release('other page');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.colourOf('a')).toEqual(colourFromArgb(0xffc80a0a));
+    expect(img.loads).toEqual(['/a', '/b']);
+    img.held.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.colourOf('b')).toEqual(colourFromArgb(0xffc80a0a));
+  });
+
+  it('a disposed service lets held work go', async () => {
+    const img = images({ '/a': RED });
+    const service = new CardColourService(prefs().p, { deps: img.deps });
+    service.hold('page');
+    const waiting = service.whileHeld();
+    service.dispose();
+    await expect(waiting).resolves.toBeUndefined();
+  });
+
   it('a fully transparent image gives no colour, and the key is not tried again until the generation changes', async () => {
     const img = images({ '/clear': CLEAR });
     const service = new CardColourService(prefs().p, { deps: img.deps });

@@ -35,6 +35,8 @@ export class CardColourService implements ColourJobHost {
   private readonly laterQueue: string[] = [];
   private readonly registrations = new Map<string, string>();
   private readonly waiters = new Map<string, Set<() => void>>();
+  private readonly holders = new Set<unknown>();
+  private resumed: { promise: Promise<void>; resolve: () => void } | undefined;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly deps: ColourDeps;
   private readonly worker: ColourWorkerClient | undefined;
@@ -104,6 +106,28 @@ export class CardColourService implements ColourJobHost {
     return this.runningCount < MAX_JOBS && this.visibleQueue.length + this.laterQueue.length > 0;
   }
 
+  /** Pauses the work (a page scrolls) until every holder has released it. */
+  hold(holder: unknown): void {
+    if (this.holders.size === 0) {
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => (resolve = r));
+      this.resumed = { promise, resolve };
+    }
+    this.holders.add(holder);
+  }
+
+  release(holder: unknown): void {
+    if (!this.holders.delete(holder) || this.holders.size > 0) return;
+    this.resumed?.resolve();
+    this.resumed = undefined;
+    this.startNext();
+  }
+
+  async whileHeld(): Promise<void> {
+    // A hold that begins just as the last one ends is waited for too.
+    while (this.resumed) await this.resumed.promise;
+  }
+
   colourChanged(): void {
     const generation = this.generation;
     if (this.saveTimer) clearTimeout(this.saveTimer);
@@ -121,7 +145,7 @@ export class CardColourService implements ColourJobHost {
   }
 
   startNext(): void {
-    while (this.runningCount < MAX_JOBS) {
+    while (this.runningCount < MAX_JOBS && this.holders.size === 0) {
       const key = this.visibleQueue.shift() ?? this.laterQueue.shift();
       if (key === undefined) return;
       const url = this.registrations.get(key);
@@ -178,6 +202,9 @@ export class CardColourService implements ColourJobHost {
 
   dispose(): void {
     if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.holders.clear();
+    this.resumed?.resolve();
+    this.resumed = undefined;
     this.worker?.close();
   }
 

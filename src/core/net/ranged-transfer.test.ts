@@ -9,14 +9,14 @@ import { parseContentRange, sameSite } from './ranged-transfer.ts';
 const SOURCE = new Uint8Array(crypto.randomBytes(3 * 1024 * 1024 + 123));
 
 /** Main side and worker joined by an in-memory port, as the worker thread would be. */
-function pair(chunkWaitMs?: number) {
+function pair(chunkWaitMs?: number, proxyChoice: (uri: string) => Promise<'direct' | 'system'> = answerWorkerProxyQuestion) {
   const toMain = new Set<(m: unknown) => void>();
   const worker = new TransferWorker({ send: (m) => queueMicrotask(() => toMain.forEach((l) => l(structuredClone(m)))), chunkWaitMs });
   const port: TransferPort = {
     postMessage: (m) => queueMicrotask(() => worker.handle(structuredClone(m) as never)),
     onMessage: (l) => (toMain.add(l), () => toMain.delete(l)),
   };
-  const client = new TransferClient(async () => port, answerWorkerProxyQuestion, () => false);
+  const client = new TransferClient(async () => port, proxyChoice, () => false);
   return { client };
 }
 
@@ -184,6 +184,38 @@ describe('resumable ranged transfer', () => {
     running.onCancel?.();
     await expect(transfer).rejects.toMatchObject({ message: 'Download cancelled', cancelled: true });
     await expect(client.startTransfer({ cancelled: true }, `${files.origin}/file`, 'movie.bin', 0, {}, onProgress)).rejects.toThrow('Download cancelled');
+  });
+
+  it('asks once per request however many transfers share the worker, and sends nothing for a job cancelled while it waits for the answer', async () => {
+    const asked: string[] = [];
+    let answer!: () => void;
+    let hold = false;
+    const { client } = pair(undefined, async (uri) => {
+      asked.push(new URL(uri).pathname);
+      if (hold) await new Promise<void>((r) => (answer = r));
+      return 'system';
+    });
+    await client.startTransfer(job(), `${files.origin}/file`, 'movie.bin', 0, {}, onProgress);
+    await client.startTransfer(job(), `${files.origin}/hop/1`, 'movie.bin', 0, {}, onProgress);
+    expect(asked).toEqual(['/file', '/hop/1', '/file']);
+
+    files.requests.length = 0;
+    hold = true;
+    const waiting = job();
+    const transfer = client.startTransfer(waiting, `${files.origin}/file`, 'movie.bin', 0, {}, onProgress);
+    await vi.waitFor(() => expect(asked).toHaveLength(4));
+    waiting.cancelled = true;
+    waiting.onCancel?.();
+    answer();
+    await expect(transfer).rejects.toMatchObject({ cancelled: true });
+    expect(files.requests).toHaveLength(0);
+  });
+
+  it('refuses an error answer to a resume as it does to a fresh start, writing nothing of it', async () => {
+    await net.platform.files.write('downloads', 'movie.bin', SOURCE.subarray(0, 1000));
+    const { client } = pair();
+    await expect(client.startTransfer(job(), `${files.origin}/missing`, 'movie.bin', 1000, {}, onProgress)).rejects.toThrow('HTTP 404');
+    expect(Buffer.compare(await read(), SOURCE.subarray(0, 1000))).toBe(0);
   });
 
   it('asks the main side how to route each address, following its direct overrides', async () => {

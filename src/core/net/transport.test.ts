@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformError, setPlatform, type Platform } from '../../platform/index.ts';
 import { StateError, type HttpRequest } from './http-types.ts';
 import { clearHttp2Fallbacks, isInHttp2Fallback } from './http2-fallback.ts';
-import { NetworkAdapter } from './network-adapter.ts';
+import { HttpClient } from './http-client.ts';
+import { NetworkAdapter, configureHttpClient, rebuildAllClients } from './network-adapter.ts';
 import { setEnableHttp2 } from './network-flags.ts';
 import { PlatformTransport, TRANSPORT_HEADER, parseTransportFacts } from './transport.ts';
 
@@ -109,5 +110,134 @@ describe('the network adapter and the HTTP/2 fall-back', () => {
     await adapter.fetchRequest(request({ path: 'https://media.test/x' }), null);
     expect(isInHttp2Fallback(new URL('https://media.test/'))).toBe(recorded);
     adapter.close(true);
+  });
+});
+
+describe('requests in flight on the network adapter', () => {
+  /** Each request gets a body that the test ends, fails or leaves open. */
+  function useControlledBodies() {
+    const bodies: ReadableStreamDefaultController<Uint8Array>[] = [];
+    const seen: { http2: unknown }[] = [];
+    useFetch(async (_url, init) => {
+      seen.push({ http2: (init as { platform?: { http2?: unknown } }).platform?.http2 });
+      return new Response(new ReadableStream<Uint8Array>({ start: (c) => void bodies.push(c) }));
+    });
+    return { bodies, seen };
+  }
+  const drain = (body: ReadableStream<Uint8Array> | null) => new Response(body).arrayBuffer().catch(() => undefined);
+  afterEach(() => {
+    setEnableHttp2(false);
+    clearHttp2Fallbacks();
+  });
+
+  it('closes a replaced transport only after its last body is read, however each body ends', async () => {
+    const { bodies, seen } = useControlledBodies();
+    const adapter = new NetworkAdapter({ allowHttp2: false, strictTls: true });
+    const old = adapter.http1;
+    const [a, b, c] = await Promise.all([1, 2, 3].map(() => adapter.fetchRequest(request(), null)));
+    adapter.renew();
+    expect(adapter.http1).not.toBe(old);
+
+    // A cancel meets a read already under way, which then ends too: one release only.
+    await a.body!.cancel('left');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(old.isClosed).toBe(false);
+    bodies[1].error(new Error('cut'));
+    await drain(b.body);
+    expect(old.isClosed).toBe(false);
+    bodies[2].close();
+    await drain(c.body);
+    expect(old.isClosed).toBe(true);
+    expect(adapter.inFlight.size).toBe(0);
+    await adapter.fetchRequest(request({ path: 'https://a.test/x' }), null);
+    expect(seen.at(-1)).toEqual({ http2: false });
+    adapter.close(true);
+  });
+
+  it('releases a request that fails or has no body, and closes an idle transport at once', async () => {
+    let fail = true;
+    useFetch(async () => {
+      if (fail) throw new PlatformError('network', 'down');
+      return new Response(null, { status: 204 });
+    });
+    const adapter = new NetworkAdapter({ allowHttp2: false, strictTls: true });
+    const first = adapter.http1;
+    const failing = adapter.fetchRequest(request(), null);
+    adapter.renew();
+    await expect(failing).rejects.toMatchObject({ code: 'network' });
+    expect(first.isClosed).toBe(true);
+
+    fail = false;
+    const second = adapter.http1;
+    const empty = adapter.fetchRequest(request(), null);
+    adapter.renew();
+    expect((await empty).body).toBeNull();
+    expect(second.isClosed).toBe(true);
+
+    const idle = adapter.http1;
+    adapter.renew();
+    expect(idle.isClosed).toBe(true);
+    expect(adapter.retired.size).toBe(0);
+    adapter.close(true);
+  });
+
+  it('uses HTTP/1.1 for plain http even with HTTP/2 on, and drops the HTTP/2 transport with the permission', async () => {
+    const { bodies, seen } = useControlledBodies();
+    setEnableHttp2(true);
+    const client = new HttpClient({ responseType: 'bytes' });
+    const adapter = configureHttpClient(client);
+    expect(adapter).toMatchObject({ allowHttp2: true, strictTls: false });
+    const plain = await adapter.fetchRequest(request(), null);
+    bodies[0].close();
+    await drain(plain.body);
+    expect(adapter.http2).toBeNull();
+    const secure = await adapter.fetchRequest(request({ path: 'https://a.test/x' }), null);
+    bodies[1].close();
+    await drain(secure.body);
+    expect(seen.map((s) => s.http2)).toEqual([false, true]);
+
+    const h2 = adapter.http2!;
+    const h1 = adapter.http1;
+    configureHttpClient(client, true, false);
+    expect(adapter.http2).toBe(h2);
+    expect(adapter.http1).toBe(h1);
+    configureHttpClient(client, false, false);
+    expect(adapter.http2).toBeNull();
+    expect(h2.isClosed).toBe(true);
+    expect(h1.isClosed).toBe(false);
+    adapter.close(true);
+  });
+
+  it('a strict configuration replaces a lax transport and never loosens a strict one', async () => {
+    useControlledBodies();
+    const client = new HttpClient({ responseType: 'bytes' });
+    const lax = new PlatformTransport({ http2: false, strictTls: false });
+    client.adapter = lax;
+    const kept = configureHttpClient(client, false, false);
+    expect(kept.http1).toBe(lax);
+
+    const other = new HttpClient({ responseType: 'bytes' });
+    const lax2 = new PlatformTransport({ http2: false, strictTls: false });
+    other.adapter = lax2;
+    const strict = configureHttpClient(other, false, true);
+    expect(strict.http1).not.toBe(lax2);
+    expect(lax2.isClosed).toBe(true);
+
+    const before = strict.http1;
+    configureHttpClient(other, false, false);
+    expect(strict.strictTls).toBe(true);
+    expect(strict.http1).toBe(before);
+    kept.close(true);
+    strict.close(true);
+  });
+
+  it('a rebuild of every client leaves closed adapters alone', async () => {
+    useControlledBodies();
+    const client = new HttpClient({ responseType: 'bytes' });
+    const adapter = configureHttpClient(client, false, true);
+    adapter.close(true);
+    const closedTransport = adapter.http1;
+    rebuildAllClients();
+    expect(adapter.http1).toBe(closedTransport);
   });
 });

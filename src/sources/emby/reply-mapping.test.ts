@@ -11,8 +11,10 @@ import {
   mapEpisode,
   mapExternalIds,
   mapGenre,
+  mapGenreEntry,
   mapLibraryView,
   mapMediaSources,
+  mapPersonDetails,
   mapRatings,
   mapSeason,
   subtitleExtensionFromPath,
@@ -50,6 +52,45 @@ describe('subtitles and media sources', () => {
     { stream: { Path: '/m/a.srt' }, url: undefined },
   ])('Emby delivery address of $stream', ({ stream, url }) => {
     expect(embySubtitleDeliveryUrl(ctxOf('emby'), 'i', 'ms', stream)).toBe(url);
+  });
+
+  it.each([
+    { base: `${B}/`, stream: { DeliveryUrl: '/Videos/1/s' }, url: `${B}/emby/Videos/1/s` },
+    { base: `${B}/`, stream: { DeliveryUrl: 'emby/Videos/1/s' }, url: `${B}/emby/Videos/1/s` },
+    { base: B, stream: { DeliveryUrl: ' Subtitles/1 ' }, url: `${B}/emby/Subtitles/1` },
+    { base: B, stream: { IsExternalUrl: true, Path: 'http://cdn/a.srt', Index: 1 }, url: 'http://cdn/a.srt' },
+    { base: B, stream: { IsExternalUrl: false, Path: 'http://cdn/a.srt', Index: 1 }, url: `${B}/emby/Videos/i/ms/Subtitles/1/Stream.srt?api_key=tok` },
+    { base: B, stream: { Index: 1, Codec: 'subrip', Path: '/m/a.ass' }, url: `${B}/emby/Videos/i/ms/Subtitles/1/Stream.subrip?api_key=tok` },
+  ])('Emby delivery address of $stream on $base', ({ base, stream, url }) => {
+    expect(embySubtitleDeliveryUrl({ ...ctxOf('emby'), base }, 'i', 'ms', stream)).toBe(url);
+  });
+
+  it('Emby gives no address without an index or a source id', () => {
+    expect(embySubtitleDeliveryUrl(ctxOf('emby'), 'i', '', { Index: 2 })).toBeUndefined();
+  });
+
+  it.each([
+    { kind: 'emby', url: undefined },
+    { kind: 'fnnas', url: `${B}/emby/Videos/i/m/Subtitles//Stream.srt?api_key=tok` },
+    { kind: 'jellyfin', url: `${B}/Videos/i/m/Subtitles//Stream.srt?ApiKey=tok` },
+  ] as const)('$kind: an external subtitle without index or delivery address', ({ kind, url }) => {
+    const [source] = mapMediaSources(ctxOf(kind), [{ Id: 'm', MediaStreams: [{ Type: 'Subtitle', IsExternal: true }] }], 'i');
+    expect(source.mediaStreams[0].deliveryUrl).toBe(url);
+  });
+
+  it('internal subtitles keep their own address; the source flags and default kind are read', () => {
+    const [source] = mapMediaSources(ctxOf('fnnas'), [
+      { Id: 'm', Type: 'Default', SupportsDirectPlay: true, Size: 9, RunTimeTicks: 30, MediaStreams: [{ Type: 'Subtitle', Index: 1, IsExternal: false, DeliveryUrl: '/own' }] },
+    ], 'i');
+    expect(source).toMatchObject({ isDefaultSource: true, supportsDirectPlay: true, supportsDirectStream: false, size: 9, runTimeTicks: 30, container: '' });
+    expect(source.mediaStreams[0].deliveryUrl).toBe('/own');
+  });
+
+  it('an episode with streams but no sources gets one source named after itself', () => {
+    const e = mapEpisode(ctxOf('emby'), { Id: 'e', Container: 'mkv', MediaStreams: [{ Type: 'Subtitle', Index: 3, IsExternal: true, Codec: 'ass' }] });
+    expect(e.mediaSources).toHaveLength(1);
+    expect(e.mediaSources?.[0]).toMatchObject({ id: 'e', container: 'mkv', supportsTranscoding: false });
+    expect(e.mediaSources?.[0].mediaStreams[0].deliveryUrl).toBe(`${B}/emby/Videos/e/e/Subtitles/3/Stream.ass?api_key=tok`);
   });
 
   it('a source without Id takes its ETag; Jellyfin always rewrites external subtitle addresses', () => {
@@ -93,6 +134,32 @@ describe('small rules', () => {
   });
 
   it.each([
+    { g: { Id: 12, Name: 'Drama', ItemCount: 4, ImageTags: { Primary: 'p' } }, out: { genre: { name: 'Drama', id: 12 }, itemCount: 4, imageUrl: `${B}/emby/Items/12/Images/Primary?maxWidth=500&quality=90&tag=p` } },
+    { g: { Id: '7', ImageTags: { Primary: 'p' }, ItemCount: 2.5 }, out: { genre: { name: '', id: 7 }, itemCount: undefined, imageUrl: `${B}/emby/Items/7/Images/Primary?maxWidth=500&quality=90&tag=p` } },
+    { g: { Id: 'x', Name: 'N', ImageTags: { Primary: 'p' } }, out: { genre: { name: 'N', id: undefined }, itemCount: undefined, imageUrl: undefined } },
+    { g: { Id: 3, Name: 'N' }, out: { genre: { name: 'N', id: 3 }, itemCount: undefined, imageUrl: undefined } },
+  ])('genre entry $g', ({ g, out }) => {
+    expect(mapGenreEntry(ctxOf('emby'), g)).toEqual(out);
+  });
+
+  it.each([
+    { m: { Id: 'p', Name: 'A', ImageTags: { Primary: 't' }, PrimaryImageTag: 'other', ProductionLocations: ['Oslo', 'Bergen'], EndDate: 'e' }, profile: 'tag=t', place: 'Oslo', deathday: 'e' },
+    { m: { Id: 'p', Name: 'A', PrimaryImageTag: 'u', ProductionLocations: [] }, profile: 'tag=u', place: undefined, deathday: undefined },
+    { m: { Id: 'p', Name: 'A' }, profile: undefined, place: undefined, deathday: undefined },
+  ])('person details $m', ({ m, profile, place, deathday }) => {
+    const d = mapPersonDetails(ctxOf('jellyfin'), m);
+    expect(d?.placeOfBirth).toBe(place);
+    expect(d?.deathday).toBe(deathday);
+    if (profile === undefined) expect(d?.profileUrl).toBeUndefined();
+    else expect(d?.profileUrl).toBe(`${B}/Items/p/Images/Primary?maxWidth=500&quality=90&${profile}`);
+  });
+
+  it('person details need both id and name', () => {
+    expect(mapPersonDetails(ctxOf('emby'), { Id: 'p' })).toBeUndefined();
+    expect(mapPersonDetails(ctxOf('emby'), { Name: 'A' })).toBeUndefined();
+  });
+
+  it.each([
     ['2021-06-05T00:00:00Z', undefined, '2021'],
     ['2021-01-01T05:00:00+08:00', undefined, '2020'],
     ['2019/05', undefined, '2019'],
@@ -128,6 +195,23 @@ describe('episodes and seasons', () => {
     expect(e.directors).toEqual([{ id: '', name: 'D', role: 'director' }]);
     expect(e.writers).toBeUndefined();
     expect(e.stillUrl).toBe(`${B}/emby/Items/s1/Images/Backdrop?maxWidth=2560&quality=90&tag=bt`);
+  });
+
+  it.each([
+    { kind: 'jellyfin', still: `${B}/Items/t1/Images/Thumb?maxWidth=400&quality=85&tag=tt` },
+    { kind: 'emby', still: `${B}/emby/Items/b1/Images/Backdrop?maxWidth=2560&quality=90&tag=bt` },
+  ] as const)('$kind episode still without its own picture', ({ kind, still }) => {
+    const m = { Id: 'e', ParentThumbItemId: 't1', ParentThumbImageTag: 'tt', ParentBackdropItemId: 'b1', ParentBackdropImageTags: ['bt'] };
+    expect(mapEpisode(ctxOf(kind), m).stillUrl).toBe(still);
+    expect(mapEpisode(ctxOf(kind), { ...m, ImageTags: { Primary: 'own' } }).stillUrl).toContain('/e/Images/Primary?');
+    expect(mapEpisode(ctxOf('emby'), { Id: 'e', ParentBackdropItemId: 'b1', ParentBackdropImageTags: [] }).stillUrl).toBeUndefined();
+  });
+
+  it.each([
+    { kind: 'jellyfin', chapters: undefined },
+    { kind: 'emby', chapters: [] },
+  ] as const)('$kind keeps an empty chapter list as $chapters', ({ kind, chapters }) => {
+    expect(mapEpisode(ctxOf(kind), { Id: 'e', Chapters: [] }).chapters).toEqual(chapters);
   });
 
   it('fnNAS takes the duration from the first media source only', () => {
@@ -177,6 +261,47 @@ describe('item mapping', () => {
     expect(series.watchHistory).toEqual({ lastWatched: undefined, playCount: 0, completed: false, dateAdded: '1970-01-01T00:00:00.000Z' });
     expect(parseMediaItem(ctxOf('emby'), { Type: 'BoxSet', Id: 'b', Name: 'B', ChildCount: 4 })).toMatchObject({ type: 'collection', childCount: 4, seasonCount: undefined });
     expect(parseMediaItem(ctxOf('emby'), { Type: 'MusicAlbum', Id: 'a', Name: 'A' }).type).toBe('other');
+  });
+
+  it.each([
+    { kind: 'jellyfin', backdrop: `${B}/Items/t/Images/Thumb?maxWidth=400&quality=85&tag=tt` },
+    { kind: 'emby', backdrop: undefined },
+  ] as const)('$kind: an episode without pictures of its own takes its backdrop from the parent thumb only on Jellyfin', ({ kind, backdrop }) => {
+    const item = parseMediaItem(ctxOf(kind), { ...episode, ImageTags: undefined, BackdropImageTags: [], ParentThumbItemId: 't', ParentThumbImageTag: 'tt' });
+    expect(item.backdropUrl).toBe(backdrop);
+    expect(item.episodeBackdropUrl).toBe(backdrop);
+    expect(item.posterUrl).toBe('');
+  });
+
+  it('a poster from another item, actors only, and a series without its unplayed count', () => {
+    const item = parseMediaItem(ctxOf('emby'), {
+      Type: 'Series', Id: 's', Name: 'S', ChildCount: 3, PrimaryImageTag: 'pt', PrimaryImageItemId: 'other', UserData: {},
+      People: [{ Name: 'A', Id: 'a', Type: 'Actor', Role: 'Hero', PrimaryImageTag: 'ap' }, { Name: 'P', Type: 'Producer' }],
+    });
+    expect(item.posterUrl).toBe(`${B}/emby/Items/other/Images/Primary?maxWidth=500&quality=90&tag=pt`);
+    expect(item).toMatchObject({ seasonCount: 3, episodeCount: 3 });
+    expect(item.credits).toEqual({
+      directors: undefined, writers: undefined, producers: [],
+      cast: [{ id: 'a', name: 'A', role: 'actor', character: 'Hero', profileUrl: `${B}/emby/Items/a/Images/Primary?maxWidth=500&quality=90&tag=ap` }],
+    });
+  });
+
+  it.each([
+    { kind: 'fnnas', m: { RunTimeTicks: 50_000_000, MediaSources: [{ Id: 'x' }], CanDelete: true, PremiereDate: '2019/05' }, duration: 5, canDelete: undefined, releaseDate: '2019' },
+    { kind: 'fnnas', m: { RunTimeTicks: 50_000_000, MediaSources: [{ Id: 'x', RunTimeTicks: 20_000_000 }] }, duration: 2, canDelete: undefined, releaseDate: undefined },
+    { kind: 'emby', m: { RunTimeTicks: 50_000_000, MediaSources: [{ Id: 'x', RunTimeTicks: 20_000_000 }], CanDelete: true, PremiereDate: '2019/05' }, duration: 5, canDelete: true, releaseDate: '2019/05' },
+  ] as const)('$kind duration, release date and delete right', ({ kind, m, duration, canDelete, releaseDate }) => {
+    expect(parseMediaItem(ctxOf(kind), { Type: 'Movie', Id: 'm', Name: 'M', ...m })).toMatchObject({ duration, canDelete, releaseDate });
+  });
+
+  it.each([
+    { kind: 'fnnas', ok: false }, { kind: 'emby', ok: true },
+  ] as const)('$kind: a movie or an episode without its name or season id', ({ kind, ok }) => {
+    const { SeasonId: _s, ...noSeason } = episode;
+    for (const m of [{ Type: 'Movie', Id: 'm' }, { ...episode, Name: undefined }, noSeason]) {
+      if (ok) expect(parseMediaItem(ctxOf(kind), m).id).toBeTruthy();
+      else expect(() => parseMediaItem(ctxOf(kind), m)).toThrow(TypeError);
+    }
   });
 
   it('Jellyfin segment markers replace chapter markers of the same type and sort by start', () => {

@@ -195,6 +195,49 @@ describe('availability checks', () => {
     expect(s.store.get(resourceChecksProvider).checking.x).toBe(false);
   });
 
+  it('marks a server reachable at once when a request reaches it, and fetches its counts; a report about another connection changes nothing', async () => {
+    answers.set('a.lan', { available: false, failure: 'network' });
+    answers.set('b.lan', { available: false, failure: 'network' });
+    const s = await setUp([res('a'), res('b', { sortOrder: 1 })]);
+    await settle();
+    expect([s.entry('a')?.available, s.entry('b')?.available]).toEqual([false, false]);
+    expect(counts).toEqual([]);
+
+    services.availability.markConnectionGood({ ...s.list.findResource('b')!, host: 'elsewhere.lan' });
+    services.availability.markConnectionGood(s.list.findResource('a')!);
+    await settle();
+    expect(s.entry('a')).toMatchObject({ available: true, failure: undefined, movieCount: 1, seriesCount: 2, episodeCount: 3 });
+    expect(s.store.get(resourceChecksProvider).checking.a).toBe(false);
+    expect(s.entry('b')).toMatchObject({ available: false, failure: 'network' });
+    expect(counts).toEqual(['a']);
+  });
+
+  it('checks a resource when it is added or its address changes, not when only its name does', async () => {
+    answers.set('a.lan', { available: true, latencyMs: 10 });
+    answers.set('b.lan', { available: true, latencyMs: 10 });
+    answers.set('a2.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('a')]);
+    await settle();
+    expect(checked).toEqual(['a@a.lan']);
+    await s.list.addResource(res('b', { sortOrder: 1 }));
+    await settle();
+    await s.list.updateResourceEntry({ ...s.list.findResource('a')!, name: 'Renamed' });
+    await settle();
+    expect(checked).toEqual(['a@a.lan', 'b@b.lan']);
+    await s.list.updateResourceEntry({ ...s.list.findResource('a')!, host: 'a2.lan' });
+    await settle();
+    expect(checked).toEqual(['a@a.lan', 'b@b.lan', 'a@a2.lan']);
+  });
+
+  it('stops every check when it is disposed', async () => {
+    const s = await setUp([res('a', { host: 'hang.lan' })]);
+    await settle();
+    expect(running).toBe(1);
+    s.checks.dispose();
+    await settle();
+    expect(running).toBe(0);
+  });
+
   it.each([
     { name: 'an answer', answer: { available: true, latencyMs: 10 }, available: true },
     { name: 'a failure', answer: { available: false, failure: 'network' as const }, available: false },

@@ -43,6 +43,20 @@ const order = (n: { resources?: readonly MediaServerResource[] }) => n.resources
 describe('resource notifier', () => {
   beforeEach(() => setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} }));
 
+  it('stores new tags before publishing them, and publishes nothing when the write fails', async () => {
+    const n = await setUp([res('a', { tags: ['x'] }), res('b', { tags: ['y'] })]);
+    await n.setResourceTags(new Map([['a', ['x', 'z']]]));
+    expect(n.resources?.map((r) => r.tags)).toEqual([['x', 'z'], ['y']]);
+    expect((await services.store.listResources()).find((r) => r.id === 'a')?.tags).toEqual(['x', 'z']);
+
+    const before = n.resources;
+    services.store.updateTags = async () => {
+      throw new Error('disk full');
+    };
+    await expect(n.setResourceTags(new Map([['b', []]]))).rejects.toThrow('disk full');
+    expect(n.resources).toBe(before);
+  });
+
   it('publishes the newest reload, even when an older one ends after it', async () => {
     const n = await setUp([res('a', { name: 'old' })]);
     const list = services.store.listResources.bind(services.store);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type MediaServerResource } from './registry-seam.ts';
 import { allHidden, buildResourceFolders, buildResourceTagList, cardCounts, checkProgress, filterResourcesForPage, folderRelease, lastUsedOf, movedTagOrder, reorderOffered, resourceGridColumns, routeLineOf } from './resource-page-logic.ts';
+import { kindCardBase, lightnessOf } from './kind-card-colours.ts';
 import { checkTagName, renameTag, replaceTagInList, type TagStores } from './tag-operations.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 
@@ -142,5 +143,21 @@ describe('tag operations', () => {
     ['A', '  ', { kind: 'empty' }],
   ])('renaming %s to %j', (old, text, expected) => {
     expect(checkTagName(['Movies', 'A', 'b'], old, text)).toEqual(expected);
+  });
+});
+
+describe('the kind card tint', () => {
+  it.each([
+    { accent: '#f4f8ff', dark: false, lightness: 0.58 },
+    { accent: '#f4f8ff', dark: true, lightness: 0.68 },
+    { accent: '#0a1020', dark: false, lightness: 0.36 },
+    { accent: '#0a1020', dark: true, lightness: 0.42 },
+    { accent: '#52b54b', dark: true, lightness: lightnessOf('#52b54b') },
+  ])('$accent in a dark theme $dark has lightness $lightness', ({ accent, dark, lightness }) => {
+    expect(lightnessOf(kindCardBase(accent, dark))).toBeCloseTo(lightness!, 2);
+  });
+
+  it('keeps the hue of the accent', () => {
+    expect(kindCardBase('#ffff80', false)).toBe('#ffff29');
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useAtom, useAtomValue, useStore } from 'jotai';
+import { cardColourServiceProvider } from '../../core/card-colours/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { DialogCard, GlassSurface, MenuButton, TextButton, menuRegistry, moveFocus, showAppDialog, useDragReorder, useModal, useNotifier, type PopupMenuEntry } from '../../ui/index.ts';
@@ -77,6 +78,37 @@ function useBodyWidth(ref: React.RefObject<HTMLElement | null>): number {
   return width;
 }
 
+/** Quiet time after the last scroll event that counts as the scroll's end where no "scrollend" comes. */
+const SCROLL_SETTLE_MS = 150;
+
+/** While the page body itself scrolls, colour work waits, so that it never competes with the scroll. */
+function useColourHoldWhileScrolling(ref: React.RefObject<HTMLElement | null>, colours: { hold(holder: unknown): void; release(holder: unknown): void }): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const holder = {};
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const end = () => {
+      clearTimeout(timer);
+      timer = undefined;
+      colours.release(holder);
+    };
+    // Scroll events do not bubble: nested lists scrolling never reach these listeners.
+    const onScroll = () => {
+      colours.hold(holder);
+      clearTimeout(timer);
+      timer = setTimeout(end, SCROLL_SETTLE_MS);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', end);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', end);
+      end();
+    };
+  }, [ref, colours]);
+}
+
 /** Every configured media server: list, grid or tag folders, with search, tags and menus. */
 export function ResourcesPage() {
   const t = useL10n();
@@ -94,6 +126,7 @@ export function ResourcesPage() {
   const [openFolder, setOpenFolder] = useState<{ tag: string | null } | undefined>(undefined);
   const body = useRef<HTMLDivElement>(null);
   const width = useBodyWidth(body);
+  useColourHoldWhileScrolling(body, useAtomValue(cardColourServiceProvider));
   const alive = useRef(true);
   useEffect(() => () => void (alive.current = false), []);
 

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, showAppSheet, useModal } from '../../ui/index.ts';
-import { diffAddressFields } from './address-fields.ts';
 import { LabelledField, SwitchRow } from './form-fields.tsx';
-import { ensureUrlScheme, parseServerAddress, type MediaServerResource } from './registry-seam.ts';
-import { applyRoute, proxyPreview, routeFromEdited, validateEditedRoute, type EditedRoute, type RouteEditError } from './route-edits.ts';
+import { type MediaServerResource } from './registry-seam.ts';
+import { applyRoute, applyRouteAddress, proxyPreview, routeFromEdited, validateEditedRoute, wantsAddressSplit, type EditedRoute, type RouteEditError } from './route-edits.ts';
 import { ServerAvatar } from './resource-glyphs.tsx';
 
 export interface RouteEditorProps {
@@ -12,33 +11,6 @@ export interface RouteEditorProps {
   route: EditedRoute;
   onSaveRoutes(resource: MediaServerResource, prepareFirst?: boolean): Promise<MediaServerResource>;
 }
-
-/** Whether the text is an http(s) address with a host, as the address field accepts it. */
-function parsesAsAddress(text: string): boolean {
-  try {
-    const url = new URL(ensureUrlScheme(text.trim()));
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
-
-/** Splits a pasted full address into the host, port, path and https fields. */
-export function applyRouteAddress(edited: EditedRoute, text: string): EditedRoute {
-  if (!parsesAsAddress(text)) return edited;
-  const p = parseServerAddress(text);
-  const diff = diffAddressFields(text, edited.host, edited.port, edited.https, edited.path, p);
-  const full = text.includes('://');
-  return {
-    ...edited,
-    host: p.host,
-    port: full || p.hasExplicitPort ? String(p.port) : edited.port,
-    path: full || p.path !== undefined ? (p.path ?? '') : edited.path,
-    https: diff.https ?? edited.https,
-  };
-}
-
-const wantsSplit = (text: string) => text.includes('://') || text.includes('/') || /:[0-9]+$/.test(text);
 
 export function RouteEditorSheet({ resource, route, onSaveRoutes }: RouteEditorProps) {
   const t = useL10n();
@@ -61,7 +33,7 @@ export function RouteEditorSheet({ resource, route, onSaveRoutes }: RouteEditorP
   const onHost = (text: string) => {
     update({ host: text });
     clearTimeout(timer.current);
-    if (!wantsSplit(text)) return;
+    if (!wantsAddressSplit(text)) return;
     timer.current = setTimeout(() => {
       if (mounted.current && current.current.host === text) setEdited((e) => applyRouteAddress(e, text));
     }, 300);

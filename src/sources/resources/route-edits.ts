@@ -3,8 +3,8 @@
  * deleting and editing backup routes, the failover switch, and the texts of a route row.
  * Each edit returns a copy to store; none changes the resource it was given.
  */
-import { MAIN_ROUTE_ID, copyResource, routeBaseUrl, type MediaServerResource, type ResourceRoute } from './registry-seam.ts';
-import { isValidHost, parsePort } from './address-fields.ts';
+import { MAIN_ROUTE_ID, copyResource, ensureUrlScheme, parseServerAddress, routeBaseUrl, type MediaServerResource, type ResourceRoute } from './registry-seam.ts';
+import { diffAddressFields, isValidHost, parsePort } from './address-fields.ts';
 
 /** The first backup route marked in use, else "main". */
 export function defaultRouteId(resource: MediaServerResource): string {
@@ -120,3 +120,31 @@ export function routeAddressText(resource: MediaServerResource, route: ResourceR
 export function clampLatencyMs(ms: number): number {
   return Math.min(999_999, Math.max(1, Math.floor(ms)));
 }
+
+/** Whether the text is an http(s) address with a host, as the address field accepts it. */
+function parsesAsAddress(text: string): boolean {
+  try {
+    const url = new URL(ensureUrlScheme(text.trim()));
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Splits a pasted full address into the host, port, path and https fields. */
+export function applyRouteAddress(edited: EditedRoute, text: string): EditedRoute {
+  if (!parsesAsAddress(text)) return edited;
+  const p = parseServerAddress(text);
+  const diff = diffAddressFields(text, edited.host, edited.port, edited.https, edited.path, p);
+  const full = text.includes('://');
+  return {
+    ...edited,
+    host: p.host,
+    port: full || p.hasExplicitPort ? String(p.port) : edited.port,
+    path: full || p.path !== undefined ? (p.path ?? '') : edited.path,
+    https: diff.https ?? edited.https,
+  };
+}
+
+/** Only a text that looks like more than a host name (a scheme, a path or a port) is split. */
+export const wantsAddressSplit = (text: string): boolean => text.includes('://') || text.includes('/') || /:[0-9]+$/.test(text);

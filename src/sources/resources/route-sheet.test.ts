@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CancelToken } from '../../core/async/index.ts';
 import { type MediaServerResource, type ResourceRoute, type ResourceRouteCandidate } from './registry-seam.ts';
-import { applyRoute, newEditedRoute, editedRouteOf, proxyPreview, routeAddressText, routeFromEdited, toggleFailover, validateEditedRoute } from './route-edits.ts';
+import { applyRoute, applyRouteAddress, newEditedRoute, wantsAddressSplit, editedRouteOf, proxyPreview, routeAddressText, routeFromEdited, toggleFailover, validateEditedRoute } from './route-edits.ts';
 import { RouteSheetController, testAllRoutes, type RouteSheetOps, type RouteTester } from './route-sheet-controller.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 
@@ -221,4 +221,24 @@ describe('the route editor', () => {
 it('writes each row address with its port', () => {
   expect(routeAddressText(resource([], { port: undefined, path: '/emby' }), undefined)).toBe('https://den.example.net:443/emby');
   expect(routeAddressText(resource([]), route('a', { port: 8920, https: true }))).toBe('https://a.example.net:8920');
+});
+
+describe('the route address field', () => {
+  it.each([
+    ['nas', false], ['nas.lan', false], ['nas:8096', true], ['nas/emby', true], ['https://nas', true], ['nas:', false],
+  ])('splits %j after a pause: %s', (text, split) => {
+    expect(wantsAddressSplit(text)).toBe(split);
+  });
+
+  const before = { id: 'r', name: 'R', host: '', port: '8096', path: '/keep', https: false, isProxy: false, isUse: false };
+  it.each([
+    ['https://media.example.net:8920/emby', { host: 'media.example.net', port: '8920', path: '/emby', https: true }],
+    ['192.168.1.5:8096', { host: '192.168.1.5', port: '8096', path: '/keep', https: false }],
+    ['nas.lan:8920', { host: 'nas.lan', port: '8920', path: '/keep', https: true }],
+    ['http://nas.lan', { host: 'nas.lan', port: '80', path: '', https: false }],
+    ['nas.lan/jellyfin', { host: 'nas.lan', port: '8096', path: '/jellyfin', https: false }],
+    ['ftp://nas.lan', { host: '', port: '8096', path: '/keep', https: false }],
+  ])('%s fills the fields with %o', (text, fields) => {
+    expect(applyRouteAddress(before, text)).toEqual({ ...before, ...fields });
+  });
 });

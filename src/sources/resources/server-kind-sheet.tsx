@@ -2,6 +2,7 @@ import { type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, showAppSheet, useModal } from '../../ui/index.ts';
 import { SERVER_KINDS, serverKindTitle } from './address-fields.ts';
+import { kindCardBase } from './kind-card-colours.ts';
 import { Glyph, ServerAvatar, kindColour } from './resource-glyphs.tsx';
 
 /** The kinds offered when adding a source; MoviePilot's set-up lands with its client. */
@@ -35,10 +36,16 @@ export function ServerKindCard({ kind, onTap }: { kind: string; onTap(): void })
       className="rs-kind-card q-pressable q-focusable"
       title={title}
       data-kind={kind}
-      style={{ ['--rs-kind-border' as string]: `color-mix(in srgb, ${colour} 30%, transparent)`, ['--rs-kind-tint' as string]: `color-mix(in srgb, ${colour} 30%, transparent)` }}
+      style={{
+        ['--rs-kind-accent' as string]: colour,
+        ['--rs-kind-base-dark' as string]: kindCardBase(colour, true),
+        ['--rs-kind-base-light' as string]: kindCardBase(colour, false),
+      }}
       onClick={onTap}
     >
-      <ServerAvatar kind={kind} size={40} />
+      <span className="rs-kind-disc">
+        <ServerAvatar kind={kind} size={25} />
+      </span>
       <span className="rs-kind-text">
         <strong>{title}</strong>
         <small>{kindDescription(t, kind)}</small>

@@ -142,6 +142,41 @@ describe('the image picker', () => {
   });
 });
 
+describe('colour work while the page scrolls', () => {
+  it('waits while the page body scrolls, and goes on at its end or once it settles', async () => {
+    const fixture = await mount(<ResourcesPage />, { resources: [res('a', { name: 'Den' })] });
+    const colours = fixture.store.get(cardColourServiceProvider);
+    const page = await screen.findByTestId('resources-page');
+    const settledSoon = async () => Promise.race([colours.whileHeld().then(() => true), new Promise((r) => setTimeout(() => r(false), 20))]);
+    expect(await settledSoon()).toBe(true);
+    page.dispatchEvent(new Event('scroll'));
+    expect(await settledSoon()).toBe(false);
+    page.dispatchEvent(new Event('scrollend'));
+    expect(await settledSoon()).toBe(true);
+    page.dispatchEvent(new Event('scroll'));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await settledSoon()).toBe(true);
+  });
+});
+
+describe('a card menu', () => {
+  it.each([
+    { type: 'plex', selected: 'other', routes: false, home: true },
+    { type: 'emby', selected: 'a', routes: true, home: false },
+    { type: 'fnnas', selected: 'other', routes: true, home: true },
+  ])('of a $type resource, with $selected selected: routes $routes, set as home $home', async ({ type, selected, routes, home }) => {
+    await mount(<ResourcesPage />, {
+      resources: [res('a', { name: 'Den', type }), res('other', { name: 'Attic', sortOrder: 1 })],
+      prefs: { selected_resource_id: selected },
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'More actions: Den' }));
+    const names = (await screen.findAllByRole('menuitem')).map((m) => m.textContent);
+    expect(names.includes('Route Management')).toBe(routes);
+    expect(names.includes('Set as Home Page')).toBe(home);
+    expect(names.at(-1)).toBe('Delete');
+  });
+});
+
 describe('the cover image entry of a card menu', () => {
   it('stores the typed image with the resource and forgets the card colours taken from its old image', async () => {
     const cachedAt = Date.now();

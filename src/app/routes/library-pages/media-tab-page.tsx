@@ -6,6 +6,7 @@ import { routeTitle } from '../route-titles.ts';
 import { loadServerClients } from '../../wiring/server-clients.ts';
 
 // The tab shows its title at once; its libraries follow with the server clients.
+const Home = lazy(async () => (await Promise.all([import('../home-pages/home-content.tsx'), loadServerClients()]))[0]);
 const Libraries = lazy(async () => (await Promise.all([import('./media-tab-libraries.tsx'), loadServerClients()]))[0]);
 
 export default function MediaTabPage({ route }: PageProps) {
@@ -13,6 +14,9 @@ export default function MediaTabPage({ route }: PageProps) {
   return (
     <div className="media-tab-page">
       <h1 className="page-title">{routeTitle(texts, route.name, route.path)}</h1>
+      <Suspense fallback={null}>
+        <Home />
+      </Suspense>
       <Suspense fallback={null}>
         <Libraries />
       </Suspense>

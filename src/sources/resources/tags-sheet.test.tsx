@@ -1,0 +1,104 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountResourceScreen } from '../../../test/resources-screen.tsx';
+import { resetOverlays } from '../../../test/ui-fixture.tsx';
+import { testResource } from '../../../test/resource-fixture.ts';
+import { openTagEditDialog } from './tag-dialogs.tsx';
+import { openTagsSheet } from './tags-sheet.tsx';
+
+afterEach(() => resetOverlays());
+
+async function openSheet(tags: { a: string[]; b: string[] }, order: string[] = []) {
+  const fixture = await mountResourceScreen(<span />, {
+    resources: [testResource('a', { name: 'Den', tags: tags.a }), testResource('b', { name: 'Attic', tags: tags.b, sortOrder: 1 })],
+    prefs: order.length ? { resource_tag_order: order } : {},
+  });
+  act(() => void openTagsSheet('a'));
+  const sheet = await screen.findByTestId('tags-sheet');
+  const rows = () => [...sheet.querySelectorAll<HTMLElement>('.rs-tag-row[data-key]')].map((r) => r.dataset.key);
+  return { ...fixture, sheet, rows };
+}
+
+describe('the tags sheet', () => {
+  it("lists the stored order first, the item's other tags at the end, and drops a tag no one carries once it is toggled off", async () => {
+    const { sheet, rows, services } = await openSheet({ a: ['Solo', 'Kids'], b: ['Kids', '4K'] }, ['4K']);
+    expect(rows()).toEqual(['resource_tag_4K', 'resource_tag_Solo', 'resource_tag_Kids']);
+    const solo = sheet.querySelector<HTMLElement>('[data-key="resource_tag_Solo"] button')!;
+    expect(solo.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(solo);
+    await waitFor(() => expect(rows()).toEqual(['resource_tag_4K', 'resource_tag_Kids']));
+    expect((await services.store.getResource('a'))?.tags).toEqual(['Kids']);
+  });
+
+  it('adds a new tag once, even when typed again in another letter case or with blanks', async () => {
+    const { sheet, services } = await openSheet({ a: ['Kids'], b: [] });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'New Tag' }));
+    const input = (await screen.findByRole('dialog', { name: 'New Tag' })).querySelector('input')!;
+    fireEvent.change(input, { target: { value: ' kids ' } });
+    fireEvent.submit(input.closest('form')!);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'New Tag' })).toBeNull());
+    expect((await services.store.getResource('a'))?.tags).toEqual(['Kids']);
+  });
+
+  it('ignores taps while a change is being stored, and stays open when the store fails', async () => {
+    const { sheet, services, rows } = await openSheet({ a: ['Kids'], b: ['4K'] });
+    let release!: () => void;
+    const real = services.store.updateTags.bind(services.store);
+    let calls = 0;
+    services.store.updateTags = async (changed) => {
+      calls++;
+      await new Promise<void>((r) => (release = r));
+      if (calls === 1) throw new Error('disk full');
+      return real(changed);
+    };
+    const fourK = () => sheet.querySelector<HTMLElement>('[data-key="resource_tag_4K"] button')!;
+    fireEvent.click(fourK());
+    fireEvent.click(fourK());
+    await waitFor(() => expect(calls).toBe(1));
+    expect((within(sheet).getByRole('button', { name: 'Close' }) as HTMLButtonElement).disabled).toBe(true);
+    act(() => release());
+    await waitFor(() => expect(fourK().getAttribute('aria-disabled')).toBeNull());
+    expect(calls).toBe(1);
+    expect(rows()).toContain('resource_tag_4K');
+    expect(screen.getByTestId('tags-sheet')).toBe(sheet);
+  });
+});
+
+describe('the tag edit dialog', () => {
+  async function open(rename: (name: string) => Promise<void>, remove: () => Promise<void> = async () => undefined) {
+    await mountResourceScreen(<span />);
+    let result!: Promise<string | undefined>;
+    act(() => void (result = openTagEditDialog({ tag: 'Kids', tagList: ['Kids', 'Anime'], allowDelete: true, rename, remove })));
+    const dialog = await screen.findByRole('dialog');
+    const input = dialog.querySelector('input')!;
+    return { dialog, input, result: () => result };
+  }
+
+  it('refuses a name in use, and stays open with the failure when the rename fails', async () => {
+    const { dialog, input } = await open(async () => {
+      throw new Error('disk full');
+    });
+    fireEvent.change(input, { target: { value: ' anime ' } });
+    fireEvent.submit(input.closest('form')!);
+    expect(within(dialog).getByRole('alert').textContent).toBe('A tag with this name already exists');
+    fireEvent.change(input, { target: { value: 'Family' } });
+    fireEvent.submit(input.closest('form')!);
+    expect((await within(dialog).findByRole('alert')).textContent).toContain('disk full');
+    expect(input.value).toBe('Family');
+    expect(screen.getByRole('dialog')).toBe(dialog);
+  });
+
+  it('deletes only after the confirmation says so', async () => {
+    let removed = 0;
+    const { dialog, result } = await open(async () => undefined, async () => void removed++);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    expect(removed).toBe(0);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(2));
+    fireEvent.click(within(screen.getAllByRole('dialog')[1]).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(removed).toBe(1));
+    await result();
+  });
+});
