@@ -9,7 +9,7 @@ import { javascript } from '@codemirror/lang-javascript';
 import { Compartment, EditorState } from '@codemirror/state';
 import { showConfirmSheet, TextButton } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
-import { ComponentPageHeader, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
+import { ComponentMissingPage, ComponentPageHeader, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
 import type { ComponentEngine } from './component-engine.ts';
 import type { WidgetComponent } from './widget-component.ts';
 
@@ -168,14 +168,7 @@ export function ComponentCodeEditor({ componentId, onBack }: ComponentCodeEditor
   if (!list) return null;
   const component = opened ?? current;
   if (!component || component.isBuiltin) {
-    return (
-      <div className="component-page">
-        <ComponentPageHeader title={t.componentsEditCode} onBack={onBack} />
-        <p className="component-hint" role="status">
-          {t.componentsNotFound}
-        </p>
-      </div>
-    );
+    return <ComponentMissingPage title={t.componentsEditCode} message={t.componentsNotFound} onBack={onBack} />;
   }
   return <Editor engine={engine} component={component} onBack={onBack} />;
 }

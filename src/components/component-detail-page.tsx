@@ -11,7 +11,7 @@ import { showUpdateSheet } from './add-component-sheet.tsx';
 import type { ComponentEngine } from './component-engine.ts';
 import { isLocalSource } from './component-install.ts';
 import { confirmUninstall } from './components-page.tsx';
-import { ComponentIcon, ComponentPageHeader, useComponentEngine, useInstalledComponents, useOriginChanges } from './component-screen-parts.tsx';
+import { ComponentIcon, ComponentMissingPage, ComponentPageHeader, useComponentEngine, useInstalledComponents, useOriginChanges } from './component-screen-parts.tsx';
 import { isListedDataSource } from './data-source-kinds.ts';
 import { globalParamsOf } from './data-source-params.ts';
 import { showGlobalParamsSheet } from './global-params-sheet.tsx';
@@ -196,14 +196,7 @@ export function ComponentDetailPage({ componentId, onBack, onOpenDataSource, onE
   if (!list) return null;
   const component = list.find((c) => c.id === componentId);
   if (!component) {
-    return (
-      <div className="component-page">
-        <ComponentPageHeader title={t.componentsTitle} onBack={onBack} />
-        <p className="component-hint" role="status">
-          {t.componentsNotFound}
-        </p>
-      </div>
-    );
+    return <ComponentMissingPage title={t.componentsTitle} message={t.componentsNotFound} onBack={onBack} />;
   }
   return <ComponentDetail engine={engine} component={component} onBack={onBack} onOpenDataSource={onOpenDataSource} onEditCode={onEditCode} />;
 }
