@@ -1,4 +1,5 @@
 import { appArea } from './app/index.ts';
+import { backupArea } from './backup/index.ts';
 import { commonArea } from './common/index.ts';
 import { componentsArea } from './components/index.ts';
 import { detailArea } from './detail/index.ts';
@@ -30,4 +31,5 @@ export const areas = [
   componentsArea,
   homeArea,
   detailArea,
+  backupArea,
 ] as const;

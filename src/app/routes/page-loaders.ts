@@ -52,6 +52,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/season-detail/:resourceId?/:seriesId?/:seasonId?': withServerClients(() => import('./detail-pages/season-detail-page.tsx')),
   '/person-detail/:resourceId?/:personId?': withServerClients(() => import('./detail-pages/person-detail-page.tsx')),
   '/collection-detail/:resourceId?/:itemId?': withServerClients(() => import('./detail-pages/collection-detail-page.tsx')),
+  '/backup-restore': () => import('./backup-restore-route.tsx'),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

@@ -196,7 +196,8 @@ export class MediaDetailState {
         item = cachedSeries.value;
         if (cachedSeries.stale) refresh = queries.getItemDetails(resource, id, true);
       } else {
-        item = await queries.getItemDetails(resource, id, forceRefresh || cached !== undefined);
+        // Always past the cache: a store still being written must not stand in for the server.
+        item = await queries.getItemDetails(resource, id, true);
       }
       if (!this.current(request)) return;
       if (!isSeries(item)) early = undefined;
