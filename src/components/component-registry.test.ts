@@ -121,7 +121,8 @@ describe('saving the registry', () => {
     await registry.save(list);
     expect(preferences.getInt('webdav_local_data_revision')).toBe(5);
     expect(['widget_system_components_v3', 'widget_system_plugins_v1'].map((k) => preferences.containsKey(k))).toEqual([false, false]);
-    await platform.preferences.setMany({ widget_system_plugins_v1: '[]' });
+    // An old key left holding the same list moves into the file unchanged.
+    await platform.preferences.setMany({ widget_system_plugins_v1: JSON.stringify(list.map(writeWidgetComponent)) });
     const reloaded = new Preferences(platform.preferences, await platform.preferences.load());
     const again = new WidgetRegistry({ preferences: async () => reloaded });
     await again.load();
@@ -144,5 +145,17 @@ describe('saving the registry', () => {
     expect(registry.components.map((c) => c.id)).toEqual(['a']);
     expect(logged).toHaveBeenCalledWith('Failed to remove components from preferences', expect.any(Error));
     logged.mockRestore();
+  });
+
+  it('moves a list found under an old preference key into the file, without marking a change, and drops the key', async () => {
+    const platform = withPlatform();
+    await platform.files.mkdir('support', 'widget_system');
+    await platform.files.write('support', COMPONENT_REGISTRY_FILE, JSON.stringify([record('file')]));
+    await platform.preferences.setMany({ widget_system_plugins_v1: JSON.stringify([record('restored')]), webdav_local_data_revision: 2 });
+    const preferences = new Preferences(platform.preferences, await platform.preferences.load());
+    expect((await new WidgetRegistry({ preferences: async () => preferences }).load()).map((c) => c.id)).toEqual(['restored']);
+    expect(preferences.containsKey('widget_system_plugins_v1')).toBe(false);
+    expect(preferences.getInt('webdav_local_data_revision')).toBe(2);
+    expect(JSON.parse(await platform.files.readText('support', COMPONENT_REGISTRY_FILE)).map((c: { id: string }) => c.id)).toEqual(['restored']);
   });
 });

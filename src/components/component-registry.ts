@@ -37,11 +37,49 @@ export class WidgetRegistry {
 
   /** Loads once; later calls share the first load. */
   load(): Promise<readonly WidgetComponent[]> {
-    this.loading ??= this.read().then((list) => {
+    this.loading ??= (async () => {
+      const legacy = await this.legacyList();
+      const list = legacy ?? (await this.read());
       this.publish(list);
+      if (legacy) {
+        // A list an older release (or a restored backup) left in the preferences moves into the file.
+        try {
+          await this.save(list, { markChanged: false });
+        } catch (error) {
+          AppLogger.warning('WidgetRegistry: could not move the components out of the preferences', error);
+        }
+      }
       return list;
-    });
+    })();
     return this.loading;
+  }
+
+  /** The list under the first legacy preference key holding one; none when neither does. */
+  private async legacyList(): Promise<readonly WidgetComponent[] | null> {
+    let preferences: Preferences;
+    try {
+      preferences = await this.preferences();
+    } catch {
+      return null;
+    }
+    for (const key of LEGACY_COMPONENT_KEYS) {
+      let text: string | null = null;
+      try {
+        text = preferences.getString(key);
+      } catch {
+        text = null;
+      }
+      if (!text?.trim()) continue;
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (Array.isArray(parsed)) return this.readRecords(parsed);
+      } catch {
+        // Unreadable: the file's list stands.
+      }
+      AppLogger.warning(`WidgetRegistry: ignored the unreadable component list under ${key}`);
+      return null;
+    }
+    return null;
   }
 
   subscribe(listener: (list: readonly WidgetComponent[]) => void): () => void {
@@ -122,6 +160,11 @@ export class WidgetRegistry {
     }
     // A save of the very list read back writes nothing.
     this.written = text;
+    return this.readRecords(parsed);
+  }
+
+  /** The readable records; an unreadable one is skipped and logged, the rest load. */
+  private readRecords(parsed: readonly unknown[]): WidgetComponent[] {
     const list: WidgetComponent[] = [];
     for (const [index, raw] of parsed.entries()) {
       try {
