@@ -50,7 +50,9 @@ it('exports a backup file and restores only the chosen category from it, by keyb
   expect(download.suggestedFilename()).toMatch(/^quillorbit_backup_[\w-]+_\d{8}T\d{6}\.json$/);
   const file = path.join(SHOTS, 'backup-export.json');
   await download.saveAs(file);
-  expect(fs.readFileSync(file, 'utf8')).not.toContain('mpv');
+  // A six-letter word is as good as never found in the ciphertext's base64 (a three-letter one
+  // was), so this finds only settings left in the clear, quoted or escaped.
+  expect(fs.readFileSync(file, 'utf8')).not.toContain('kernel');
 
   await session.host.services.preferences.setMany({ theme_mode: 'light', player_settings: '{"kernel":"auto"}' });
   await page.reload();
