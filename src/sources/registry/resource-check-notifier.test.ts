@@ -424,6 +424,20 @@ describe('checks and counts that race other changes', () => {
     expect(state().batchRunning).toBe(false);
   });
 
+  it.each<[string, (held: MediaServerResource) => MediaServerResource]>([
+    ['another route than the one in use', (held) => copyResource(held, { activeRouteId: 'b' })],
+    ['credentials older than the ones in use', (held) => copyResource(held, { token: 'old' })],
+  ])('leaves a failed resource down when a request reports a good connection over %s', async (_name, reported) => {
+    answers.set('m.lan', { available: false, failure: 'network' });
+    const s = await setUp([res('x', { host: 'm.lan', backupRoutes: [route('b')], routeOrder: ['main', 'b'] })]);
+    await settle();
+    expect(s.entry('x')?.available).toBe(false);
+    services.availability.markConnectionGood(reported(services.cache.get('x')!));
+    await settle();
+    expect(s.entry('x')).toMatchObject({ available: false, failure: 'network' });
+    expect(counts).toEqual([]);
+  });
+
   it('asking again for a running check keeps every queued check', async () => {
     const many = Array.from({ length: 10 }, (_, i) => res(`r${i}`));
     for (const r of many) answers.set(r.host!, { available: true, latencyMs: 10 });
