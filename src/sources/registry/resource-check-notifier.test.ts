@@ -438,6 +438,37 @@ describe('checks and counts that race other changes', () => {
     expect(counts).toEqual([]);
   });
 
+  it('trusts the route a check confirmed, and fetches the counts once however often requests confirm it', async () => {
+    answers.set('m.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([failover()]);
+    await settle();
+    expect(s.list.resolvedResourceIds.has('x')).toBe(true);
+    services.availability.markConnectionGood(services.cache.get('x')!);
+    await settle();
+    expect(counts).toEqual(['x']);
+  });
+
+  it('tries only the route in use of a resource without automatic failover', async () => {
+    answers.set('m.lan', { available: false, failure: 'network' });
+    answers.set('b.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('x', { host: 'm.lan', backupRoutes: [route('b')], routeOrder: ['main', 'b'] })]);
+    await settle();
+    expect(checked).toEqual(['x@m.lan']);
+    expect(s.entry('x')).toMatchObject({ available: false, failure: 'network' });
+  });
+
+  it('forgets the entry and the down mark of a removed resource', async () => {
+    answers.set('a.lan', { available: false, failure: 'network' });
+    const s = await setUp([res('a')]);
+    await settle();
+    expect(services.availability.isResourceUnavailable('a')).toBe(true);
+    await s.list.deleteResourceEntry('a');
+    await settle();
+    expect(s.entry('a')).toBeUndefined();
+    expect(s.store.get(resourceChecksProvider).checking).not.toHaveProperty('a');
+    expect(services.availability.isResourceUnavailable('a')).toBe(false);
+  });
+
   it('asking again for a running check keeps every queued check', async () => {
     const many = Array.from({ length: 10 }, (_, i) => res(`r${i}`));
     for (const r of many) answers.set(r.host!, { available: true, latencyMs: 10 });
