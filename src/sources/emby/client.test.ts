@@ -747,6 +747,33 @@ describe('the request engine when things change under a request', () => {
     expect(asked).toHaveLength(1);
     expect(s.peer.state.requestsTo('/Items').length - before).toBe(1);
   });
+
+  it.each([
+    { name: 'fails', failover: async () => Promise.reject(new Error('no route list')), cancels: false },
+    { name: 'finds no other route', failover: async () => undefined, cancels: false },
+    { name: 'fails after the request was cancelled', failover: async () => Promise.reject(new Error('no route list')), cancels: true },
+    { name: 'finds a route after the request was cancelled', failover: async (r: EmbyResource) => ({ ...r, activeRouteId: 'b' }), cancels: true },
+  ])('a route failure whose switch $name answers with the failure, or the cancellation', async ({ failover, cancels }) => {
+    const s = await setup('emby');
+    const live = s.registry.put({
+      ...s.resource,
+      autoFailoverEnabled: true,
+      backupRoutes: [{ id: 'b', name: 'b', host: '127.0.0.9', port: 9, https: false, isUse: false, isProxy: false }],
+      routeOrder: [s.resource.routeOrder[0], 'b'],
+      activeRouteId: s.resource.routeOrder[0],
+    } as EmbyResource);
+    const token = new CancelToken();
+    s.registry.failover = async (r) => {
+      if (cancels) token.cancel('left the page');
+      return failover(r);
+    };
+    s.peer.knobs.fail('/Items', 503);
+    const before = s.peer.state.requestsTo('/Items').length;
+    const sent = itemsOf(s, live, token);
+    if (cancels) await expect(sent).rejects.toBeInstanceOf(RequestCancelledError);
+    else expect((await sent).status).toBe(503);
+    expect(s.peer.state.requestsTo('/Items').length - before).toBe(1);
+  });
 });
 
 describe('user views when things fail', () => {
