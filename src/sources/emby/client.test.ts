@@ -382,6 +382,16 @@ describe('faults', () => {
     expect(engine.breakerFor(resource.id).state).toBe('closed');
   });
 
+  it('a server that refuses connections is refused fast after five failures', async () => {
+    const { peer, api, engine, resource } = await setup('emby');
+    await peer.knobs.down();
+    const send = () => engine.send(api, `${peer.apiUrl}/Items`, api.requestHeaders(resource), resource, { retry: false });
+    for (let i = 0; i < 5; i++) await expect(send()).rejects.not.toBeInstanceOf(CircuitOpenError);
+    expect(engine.breakerFor(resource.id).state).toBe('open');
+    await expect(send()).rejects.toBeInstanceOf(CircuitOpenError);
+    await peer.knobs.up();
+  });
+
   it('a cancelled request raises its cancellation', async () => {
     const { peer, api, resource } = await setup('emby');
     peer.knobs.stall('/Views');
@@ -398,9 +408,11 @@ describe('redirects', () => {
   let other: http.Server;
   let seen: http.IncomingHttpHeaders[] = [];
   let target = '';
+  let hops = 0;
   beforeAll(async () => {
     other = http.createServer((req, res) => {
       if (req.url?.startsWith('/hop')) {
+        hops += 1;
         res.writeHead(307, { location: target });
         res.end();
         return;
@@ -428,6 +440,17 @@ describe('redirects', () => {
     expect(seen[1]['x-emby-token']).toBeUndefined();
     expect(seen[1]['x-emby-authorization']).toBeUndefined();
     expect(seen[1]['user-agent']).toMatch(/^Quillorbit\//);
+  });
+
+  it('a server that redirects in a loop is followed five times, then its redirect is the answer', async () => {
+    const { api, registry, resource } = await setup('emby');
+    const port = (other.address() as AddressInfo).port;
+    const looped = registry.put({ ...resource, host: '127.0.0.1', port });
+    target = `http://127.0.0.1:${port}/hop`;
+    hops = 0;
+    const response = await api.engine.send(api, target, api.requestHeaders(looped), looped);
+    expect(response.status).toBe(307);
+    expect(hops).toBe(6);
   });
 });
 
@@ -681,6 +704,19 @@ describe('the request engine when things change under a request', () => {
     change(s);
     expect((await answer).status).toBe(401);
     expect(s.registry.refreshed).toEqual([]);
+  });
+
+  it('a server that takes the sign-in but refuses the new token is not signed in to again until the back-off ends', async () => {
+    const s = await setup('emby');
+    const signIns = countSignIns(s.api);
+    s.peer.knobs.fail('/Items', 401);
+    expect((await itemsOf(s, s.resource)).status).toBe(401);
+    expect(signIns.count).toBe(1);
+    expect((await itemsOf(s, s.registry.lookupResource(s.resource.id)!)).status).toBe(401);
+    expect(signIns.count).toBe(1);
+    s.clock.advance(30_000);
+    expect((await itemsOf(s, s.registry.lookupResource(s.resource.id)!)).status).toBe(401);
+    expect(signIns.count).toBe(2);
   });
 
   it('a request begun before a runtime reset starts no sign-in when its 401 comes after it', async () => {
