@@ -465,6 +465,18 @@ describe('circuit refusal reaches callers as a network failure', () => {
 });
 
 describe('the half-open trial', () => {
+  it('a trial answered by a refused token and a failed sign-in closes the breaker: the server is up', async () => {
+    const { peer, api, engine, clock, resource } = await setup('emby');
+    const breaker = engine.breakerFor(resource.id);
+    for (let i = 0; i < 5; i++) breaker.recordFailure();
+    clock.advance(30_000);
+    peer.knobs.fail('/Items', 401);
+    peer.knobs.fail('AuthenticateByName', 401);
+    const trial = await api.engine.send(api, `${peer.url}/emby/Items`, api.requestHeaders(resource), resource);
+    expect(trial.status).toBe(401);
+    expect(breaker.state).toBe('closed');
+  });
+
   it('a trial request that is cancelled opens the breaker again, so a later trial is let through', async () => {
     const { peer, api, engine, clock, resource } = await setup('emby');
     const breaker = engine.breakerFor(resource.id);
