@@ -3,7 +3,7 @@ import vm from 'node:vm';
 import { FakeKernel } from '../test/fake-kernel.ts';
 import { platform } from '../src/platform/index.ts';
 import { PlaybackReporter, StopOutbox } from '../src/player/index.ts';
-import { setNativePlayerDataHook } from '../src/player/native-channel/index.ts';
+import { setNativePlayerDataHook } from '../src/player/handover/index.ts';
 import type { Benchmark } from './harness.ts';
 import { median } from './harness.ts';
 import { startPlaybackPeer } from './playback-peer.ts';

@@ -35,13 +35,14 @@ it('pages a large library as it scrolls, keeps a failed page for a retry, and co
   await addServer(page);
 
   // The Media tab: the selected server's libraries, each opening its list.
+  // Page 3 fails (with the client's retries), whether the first screen's auto-load or the
+  // scroll asks for it; the entries stay and the footer offers a retry.
+  const failing = peer.knobs.failWhere('/Items', { StartIndex: '40' }, 500);
   await page.goto(new URL('/media', page.url()).href);
   await page.getByRole('button', { name: 'Movies' }).click();
   await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/media-list\/[^/]+\/[^/]+$/);
   await cards(page).first().waitFor();
 
-  // Page 3 fails (with the client's retries); the entries stay and the footer offers a retry.
-  const failing = peer.knobs.failWhere('/Items', { StartIndex: '40' }, 500);
   await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.getByRole('alert').getByRole('button', { name: 'Retry' }).waitFor();
   expect(await cards(page).count()).toBeGreaterThan(0);

@@ -6,6 +6,8 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'tinyproxy', command: 'tinyproxy' },
   { pkg: 'openssl', command: 'openssl' },
   { pkg: 'mpv', command: 'mpv' },
+  // Serves the WebDAV share that backup and sync tests upload to.
+  { pkg: 'rclone', command: 'rclone' },
   // Chinese, Japanese and Korean titles in screenshots read as a person sees them, not as boxes.
   { pkg: 'fonts-noto-cjk', file: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc' },
 ];

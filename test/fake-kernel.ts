@@ -3,7 +3,7 @@
  * native player data hooks, as the player does, reads the stream's first bytes with the
  * headers it was given, and reports its phases.
  */
-import { dispatchNativePlayerData } from '../src/player/native-channel/index.ts';
+import { dispatchNativePlayerData } from '../src/player/handover/index.ts';
 import type { Json } from '../src/platform/index.ts';
 
 export interface KernelStart {

@@ -89,3 +89,16 @@ describe('files', () => {
     expect(await codeOf(files.read('__proto__' as never, 'x'))).toBe('invalid_argument');
   });
 });
+
+describe('removing a folder while files are written into it', () => {
+  it('removes it, though a write lands between the listing and the folder removal', async () => {
+    // A cache cleared while loads still store their replies: each round races a burst of writes.
+    for (let round = 0; round < 20; round++) {
+      await files.write('cache', `busy/seed-${round}.bin`, 'x');
+      const writes = Array.from({ length: 40 }, (_, i) => files.write('cache', `busy/w-${round}-${i}.bin`, 'x').catch(() => undefined));
+      await expect(files.remove('cache', 'busy')).resolves.toBeUndefined();
+      await Promise.all(writes);
+      await files.remove('cache', 'busy');
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { DirEntry, FileRoot, FilesService, FileStat, WriteStreamOptions, WriteStreamResult } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
 import { writeFileAtomic } from '../atomic-write.ts';
@@ -123,10 +124,10 @@ export class HostFiles implements FilesService {
     return fileOp(async () => {
       const target = await this.at(root, p, true);
       if (target === rootDir(this.home, root)) {
-        for (const name of await fs.readdir(target)) await fs.rm(path.join(target, name), { recursive: true, force: true });
+        for (const name of await fs.readdir(target)) await removeTree(path.join(target, name));
         return;
       }
-      await fs.rm(target, { recursive: true, force: true });
+      await removeTree(target);
     });
   }
 
@@ -308,4 +309,22 @@ async function fileOp<T>(work: () => Promise<T>): Promise<T> {
     if (code) throw new PlatformError(code, `${errno}: ${(error as Error).message}`);
     throw error;
   }
+}
+
+/**
+ * Removes a file or folder. A folder is first renamed aside, so a write that lands while it is
+ * being emptied makes a new folder instead of failing the removal with "directory not empty".
+ */
+async function removeTree(target: string): Promise<void> {
+  let doomed = target;
+  try {
+    if ((await fs.lstat(target)).isDirectory()) {
+      doomed = path.join(path.dirname(target), `.${path.basename(target)}.removing-${randomBytes(6).toString('hex')}`);
+      await fs.rename(target, doomed);
+    }
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  await fs.rm(doomed, { recursive: true, force: true, maxRetries: 3 });
 }

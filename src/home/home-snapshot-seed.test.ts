@@ -7,12 +7,12 @@ import { removeLegacySeeds } from './legacy-seed-cleanup.ts';
 const NOW = 1_800_000_000_000;
 const DAY = 86_400_000;
 const entry = (over: Record<string, unknown> = {}) => ({ key: 'home_snap_wmedia_1', priority: 1, payload: '{}', savedAt: NOW - DAY, ...over });
-const seed = (over: Record<string, unknown> = {}) => JSON.stringify({ v: 2, savedAt: NOW - DAY, entries: [entry()], ...over });
+const seed = (over: Record<string, unknown> = {}) => JSON.stringify({ v: 1, savedAt: NOW - DAY, entries: [entry()], ...over });
 
 describe('home snapshot seed check', () => {
   it.each<[string, string, number | null]>([
     ['a fresh seed', seed(), 1],
-    ['a seed of another version', seed({ v: 1 }), null],
+    ['a seed of another version', seed({ v: 2 }), null],
     ['a stale seed', seed({ savedAt: NOW - 15 * DAY }), null],
     ['not JSON', '{', null],
     ['a list', '[]', null],

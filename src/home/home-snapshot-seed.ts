@@ -47,7 +47,7 @@ export function checkSeed(text: string, nowMs: number): SnapshotEntry[] | null {
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
   const seed = parsed as { v?: unknown; savedAt?: unknown; entries?: unknown };
-  if (seed.v !== 2 || !isInt(seed.savedAt) || nowMs - seed.savedAt > MAX_AGE_MS) return null;
+  if (seed.v !== 1 || !isInt(seed.savedAt) || nowMs - seed.savedAt > MAX_AGE_MS) return null;
   if (!Array.isArray(seed.entries)) return null;
   const kept: SnapshotEntry[] = [];
   for (const raw of seed.entries) {

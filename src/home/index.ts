@@ -3,3 +3,27 @@ export { HomeContentSnapshotStore, SNAPSHOT_LIMIT, type SnapshotEntry } from './
 export { CONTINUE_WATCHING_AGGREGATE, type ContinueWatchingSection, isContinueWatchingSection, sectionOpensCategoryDetail } from './continue-watching-section.ts';
 export { emptySeedStore, homeSnapshotStoreProvider, readSeed, resolveSeedFile, type SeedFile } from './home-snapshot-seed.ts';
 export { removeLegacySeeds } from './legacy-seed-cleanup.ts';
+export { bindHomeConfig } from './home-config-access.ts';
+export {
+  HomePagesNotifier,
+  homePagesProvider,
+  homePageTextsProvider,
+  normalizePages,
+  RESTORING_MESSAGE,
+  type HomePagesState,
+  type ResourcePagesSyncInput,
+} from './home-pages-notifier.ts';
+export type { HomePage, HomeSection, HomeCarousel, HomePageType, ResourceSectionRequest } from './home-page-model.ts';
+export { resourceRequestOf, isCategoryTemplate } from './home-page-model.ts';
+export { startResourcePageSync } from './resource-page-sync.ts';
+export {
+  HomePageResourceDataSourceException,
+  resourceLibrariesProvider,
+  resourceSectionItemsProvider,
+  resourceVisibilityProvider,
+  type ResourceVisibility,
+  type RowState,
+} from './home-section-providers.ts';
+export { aggregatedContinueWatchingProvider, continueWatchingProvider } from './continue-watching-coordinator.ts';
+export type { HomePageTexts } from './home-page-templates.ts';
+export { resourceHomePageId } from './home-page-templates.ts';

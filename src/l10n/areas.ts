@@ -1,8 +1,11 @@
 import { appArea } from './app/index.ts';
+import { backupArea } from './backup/index.ts';
 import { commonArea } from './common/index.ts';
 import { componentsArea } from './components/index.ts';
+import { detailArea } from './detail/index.ts';
 import { incomingArea } from './incoming/index.ts';
 import { libraryArea } from './library/index.ts';
+import { homeArea } from './home/index.ts';
 import { playerArea } from './player/index.ts';
 import { plexArea } from './plex/index.ts';
 import { shellArea } from './shell/index.ts';
@@ -26,4 +29,7 @@ export const areas = [
   plexArea,
   tmdbArea,
   componentsArea,
+  homeArea,
+  detailArea,
+  backupArea,
 ] as const;

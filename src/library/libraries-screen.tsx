@@ -43,8 +43,13 @@ function LibraryCards({ resource }: { resource: MediaServerResource }) {
   useEffect(() => {
     let live = true;
     setLoad({ status: 'loading' });
-    const { client, resource: copy } = connectLibraryClient((a) => store.get(a), resource);
-    librariesOf(client, copy).then(
+    // A server held unreachable refuses the client at once; that is a failed load, not a crash.
+    Promise.resolve()
+      .then(() => {
+        const { client, resource: copy } = connectLibraryClient((a) => store.get(a), resource);
+        return librariesOf(client, copy);
+      })
+      .then(
       (list) => live && setLoad({ status: 'done', views: list.items }),
       (error: unknown) => live && setLoad({ status: 'failed', error: errorText(error) }),
     );

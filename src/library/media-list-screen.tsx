@@ -164,6 +164,17 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
     [tab, genreEntries, section.items, resource.id],
   );
 
+  // A page that came in while the list is still scrolled near its end asks for the next at
+  // once, before the browser paints: a fast scroll would otherwise wait a scroll event per page.
+  // An unscrolled list leaves it to the auto-load rule.
+  const shownCount = useRef(0);
+  useLayoutEffect(() => {
+    const before = shownCount.current;
+    shownCount.current = section.items.length;
+    const scrolled = (scroller.current?.scrollTop ?? 0) > 0;
+    if (before > 0 && section.items.length > before && scrolled) state.onTabScrolled(tab);
+  }, [section.items.length, tab, state]);
+
   const selectTab = (next: MediaListDisplayTab) => {
     if (scroller.current) tabOffsets.current.set(tab, scroller.current.scrollTop);
     state.selectTab(next);

@@ -5,3 +5,4 @@ export { MediaListScreen } from './media-list-screen.tsx';
 export { LibraryNavigationContext, type LibraryNavigation } from './library-navigation.tsx';
 export { mediaListAddressOf, mediaListQuery, type MediaListAddress } from './media-list-address.ts';
 export type { MediaListKind } from './media-list-state.ts';
+export { PosterCard, type PosterCardProps } from './poster-card.tsx';

@@ -84,18 +84,22 @@ describe('calls', () => {
     void host;
   });
 
-  it.each<[string, unknown, PlatformErrorCode]>([
-    ['a platform error keeps its code', new PlatformError('not_found', 'gone'), 'not_found'],
-    ['a conflict stays a conflict', new PlatformError('conflict', 'taken'), 'conflict'],
-    ['a plain error is internal', new Error('boom'), 'internal'],
-    ['a thrown text is internal', 'boom', 'internal'],
-  ])('carries errors across: %s', async (_name, thrown, code) => {
+  it.each<[string, unknown, PlatformErrorCode, string | undefined]>([
+    ['a platform error keeps its code', new PlatformError('not_found', 'gone'), 'not_found', undefined],
+    ['a conflict stays a conflict', new PlatformError('conflict', 'taken'), 'conflict', undefined],
+    ['a channel error keeps its own code', new PlatformError('invalid_argument', 'expected a map', 'NATIVE_PLAYER_DATA'), 'invalid_argument', 'NATIVE_PLAYER_DATA'],
+    ['not implemented stays that kind', new PlatformError('not_implemented', 'Unknown method: x'), 'not_implemented', undefined],
+    ['a plain error is internal', new Error('boom'), 'internal', undefined],
+    ['a thrown text is internal', 'boom', 'internal', undefined],
+  ])('carries errors across: %s', async (_name, thrown, code, channelCode) => {
     const { page } = pair(async () => {
       throw thrown;
     });
     const error = await page.call('svc', 'fail', []).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);
     expect((error as PlatformError).code).toBe(code);
+    expect((error as PlatformError).channelCode).toBe(channelCode);
+    if (thrown instanceof Error) expect((error as PlatformError).message).toBe(thrown.message);
   });
 
   it('fails a call that outlives its deadline, and the callee sees the cancellation', async () => {

@@ -4,12 +4,13 @@
  * binary frames. A receiver acknowledges chunks as its reader consumes them, so a
  * slow reader holds the sender back and a reader that cancels stops it.
  */
-import type { Json, PlatformErrorCode } from './types.ts';
+import type { Json } from './types.ts';
 import { PlatformError } from './types.ts';
 import {
   type CallMessage,
   type LinkMessage,
   type ResultMessage,
+  type WireError,
   MAX_CHUNK_BYTES,
   STREAM_WINDOW,
   decodeChunk,
@@ -293,7 +294,7 @@ export class LinkEndpoint {
     }
     if (!message.ok) {
       if (pending.requestStream !== undefined) this.cancelOutgoing(pending.requestStream);
-      pending.reject(new PlatformError(message.error?.code ?? 'internal', message.error?.message ?? 'failed'));
+      pending.reject(new PlatformError(message.error?.code ?? 'internal', message.error?.message ?? 'failed', message.error?.channelCode));
       return;
     }
     let value: unknown;
@@ -494,8 +495,10 @@ export class LinkEndpoint {
 }
 
 /** The wire form of any error: a PlatformError keeps its code, anything else is `internal`. */
-export function toWireError(error: unknown): { code: PlatformErrorCode; message: string } {
-  if (error instanceof PlatformError) return { code: error.code, message: error.message };
+export function toWireError(error: unknown): WireError {
+  if (error instanceof PlatformError) {
+    return error.channelCode === undefined ? { code: error.code, message: error.message } : { code: error.code, message: error.message, channelCode: error.channelCode };
+  }
   return { code: 'internal', message: error instanceof Error ? error.message : String(error) };
 }
 

@@ -170,7 +170,7 @@ export function createLinkPlatform(link: () => LinkCaller, channels: ChannelRegi
     },
     channels: {
       serve: (name, handler) => channels.serve(name, handler),
-      invoke: (name, method, args = null) => call(`channel:${name}`, method, [args]) as Promise<Json>,
+      invoke: (name, method, args = null, options) => call(`channel:${name}`, method, [args], options) as Promise<Json>,
     },
     workers,
     device: {

@@ -47,12 +47,19 @@ export interface CallMessage {
   bodyStream?: number;
 }
 
+/** A failure as it crosses the link. */
+export interface WireError {
+  code: PlatformErrorCode;
+  message: string;
+  channelCode?: string;
+}
+
 export interface ResultMessage {
   t: 'result';
   id: number;
   ok: boolean;
   value?: Json;
-  error?: { code: PlatformErrorCode; message: string };
+  error?: WireError;
   /** A body that follows in binary frames with this stream id. */
   stream?: number;
 }

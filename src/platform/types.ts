@@ -23,15 +23,19 @@ export type PlatformErrorCode =
   | 'timeout_receive'
   | 'tls'
   | 'unsupported'
+  | 'not_implemented'
   | 'internal';
 
 /** Every failure that comes through the seam is one of these. */
 export class PlatformError extends Error {
   readonly code: PlatformErrorCode;
-  constructor(code: PlatformErrorCode, message: string) {
+  /** A channel protocol's own code for this failure (such as "NATIVE_PLAYER_DATA"); it crosses the link with the rest. */
+  readonly channelCode: string | undefined;
+  constructor(code: PlatformErrorCode, message: string, channelCode?: string) {
     super(message);
     this.name = 'PlatformError';
     this.code = code;
+    this.channelCode = channelCode;
   }
 }
 
@@ -230,8 +234,8 @@ export type ChannelHandler = (method: string, args: Json, context: { signal: Abo
 export interface ChannelsService {
   /** Serves a channel on this side; returns a function that stops serving it. */
   serve(name: string, handler: ChannelHandler): () => void;
-  /** Calls a channel served on the other side. */
-  invoke(name: string, method: string, args?: Json): Promise<Json>;
+  /** Calls a channel served on the other side; `deadlineMs` 0 waits as long as the call runs (a player until it closes). */
+  invoke(name: string, method: string, args?: Json, options?: { deadlineMs?: number }): Promise<Json>;
 }
 
 // ---------------------------------------------------------------- workers

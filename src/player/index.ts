@@ -1,5 +1,5 @@
 /** Playback: what the rest of the app may use of it so far. */
-export { NativePlayerActiveFlag, nativePlayerActive } from './native-player-active.ts';
+export { NativePlayerActiveFlag, nativePlayerActive } from './handover/index.ts';
 export { MpvShaderManager, SHADER_FOLDER, bundledAssets, mpvShaderManager, type AppAsset } from './mpv-shader-manager.ts';
 export {
   audioStreams, subtitleStreams, audioTrackOptions, subtitleTrackOptions, playerArtwork, skipMarkers, seedItemCache,
@@ -19,6 +19,7 @@ export {
   PlayerSettingsNotifier,
   playerSettingsProvider,
   playerSettingsHandlers,
+  storedPlayerSettingsWrites,
   answerReadPlayerSettings,
   playerSettingsFromJson,
   playerSettingsToJson,

@@ -3,20 +3,39 @@ import { lazy, Suspense, useEffect, useMemo, useRef, type ComponentType, type CS
 import { Navigate, useLocation } from 'react-router';
 import { focusableIn, PageContext, type PageInfo } from '../../ui/index.ts';
 import { useAppNavigation } from './navigation-context.tsx';
-import { pageLoaderFor, tabLoaderFor, type PageProps } from './page-loaders.ts';
+import { pageLoaderFor, tabLoaderFor, type PageLoader, type PageProps } from './page-loaders.ts';
 import { matchRoute, type RouteDef, type RouteParams } from './route-table.ts';
 
 const NO_PARAMS: RouteParams = {};
 
 const lazyPages = new Map<string, LazyExoticComponent<ComponentType<PageProps>>>();
+/** Screens whose code is in: they render at once, without suspending. */
+const loadedPages = new Map<string, ComponentType<PageProps>>();
 
-function lazyPage(key: string, load: () => Promise<{ default: ComponentType<PageProps> }>) {
+function lazyPage(key: string, load: PageLoader) {
   let page = lazyPages.get(key);
   if (!page) {
     page = lazy(load);
     lazyPages.set(key, page);
   }
   return page;
+}
+
+/** One component per route for good: another would remount the page and lose its state. */
+function pageOf(route: RouteDef) {
+  return lazyPages.get(route.path) ?? loadedPages.get(route.path) ?? lazyPage(route.path, pageLoaderFor(route));
+}
+
+/**
+ * Loads the screen of the page at `pathname` (nothing for a tab's address), so that its first
+ * render has it. A page that suspends holds its reveal behind React's fallback throttle, which
+ * a deep link would otherwise wait out on top of the loading itself.
+ */
+export async function preloadPageAt(pathname: string): Promise<void> {
+  const route = matchRoute(pathname)?.route;
+  if (!route || route.kind === 'tab' || loadedPages.has(route.path) || lazyPages.has(route.path)) return;
+  const module = await pageLoaderFor(route)();
+  loadedPages.set(route.path, module.default);
 }
 
 /** Once the page has mounted, focus its first control, so that a remote can act at once. */
@@ -40,7 +59,7 @@ export function RoutePage({ route }: { route: RouteDef }) {
   const pageInfo = useMemo<PageInfo>(() => ({ key: location.key, active: true }), [location.key]);
   const redirect = route.guard?.(extra, query, params) ?? null;
   if (redirect !== null) return <Navigate to={redirect} replace />;
-  const Page = lazyPage(route.path, pageLoaderFor(route));
+  const Page = pageOf(route);
   const style = {
     '--page-forward-ms': `${route.forwardMs ?? 250}ms`,
     '--page-reverse-ms': `${route.reverseMs ?? 250}ms`,

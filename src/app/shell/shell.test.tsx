@@ -144,7 +144,7 @@ describe('navigation shell', () => {
     void app.navigator.pushNamed('mediaDetail');
     await waitFor(() => expect(app.location()).toBe('/media'));
     void app.navigator.pushNamed('mediaDetail', { mediaItem: { id: 'm1' } });
-    await waitFor(() => expect(topTitle()).toBe('Details'));
+    await waitFor(() => expect(document.querySelector('.page-layer[data-route="mediaDetail"]')).not.toBeNull());
     expect(app.navigator.extraOf(app.router.state.location.state)).toEqual({ mediaItem: { id: 'm1' } });
   });
 

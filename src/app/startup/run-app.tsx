@@ -14,7 +14,7 @@ import { LinkGate } from '../root/link-status.tsx';
 import { RootApp } from '../root/root-app.tsx';
 import { tabLoaderFor } from '../routes/page-loaders.ts';
 import { NavigatorContext } from '../routes/navigation-context.tsx';
-import { TabPage } from '../routes/route-page.tsx';
+import { preloadPageAt, TabPage } from '../routes/route-page.tsx';
 import type { BuiltRouter } from '../routes/app-router.tsx';
 import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';
 import { startApp } from './start-app.ts';
@@ -53,10 +53,15 @@ async function main(link: BrowserLink): Promise<void> {
     </Provider>
   );
   const render = (content: ReactNode) => root.render(tree(content));
+  // A deep link's screen loads while the app starts (the router may still redirect it).
+  const linkedPage = preloadPageAt(window.location.pathname).catch(() => undefined);
   // Starts the lazy screen of the start tab and waits for it, apart from the page and before
-  // it would render (so that only the loading runs), so that the shell's first commit has it.
-  const warmUpStartTab = async (built: BuiltRouter) => {
-    const index = Math.max(0, tabIndexOf(built.router.state.location.pathname));
+  // it would render (so that only the loading runs), so that the shell's first commit has it;
+  // a deep link's page likewise.
+  const warmUpStartScreens = async (built: BuiltRouter) => {
+    const pathname = built.router.state.location.pathname;
+    const page = linkedPage.then(() => preloadPageAt(pathname)).catch(() => undefined);
+    const index = Math.max(0, tabIndexOf(pathname));
     const apart = createRoot(document.createElement('div'));
     try {
       flushSync(() =>
@@ -68,7 +73,7 @@ async function main(link: BrowserLink): Promise<void> {
           </Provider>,
         ),
       );
-      await tabLoaderFor(index)().catch(() => undefined);
+      await Promise.all([tabLoaderFor(index)().catch(() => undefined), page]);
       for (let i = 0; i < 3; i++) await Promise.resolve();
     } finally {
       apart.unmount();
@@ -89,8 +94,8 @@ async function main(link: BrowserLink): Promise<void> {
     // The first commit must be in the app's own language: its catalogue is in before it.
     const appLocale = appLocaleOf(store.get(appSettingsProvider).locale, store.get(deviceLocaleProvider));
     await loadCatalogue(appLocale).catch(() => undefined);
-    // A commit without the start tab's screen would blank the frame's tab until it loads.
-    await warmUpStartTab(started.router);
+    // A commit without the start screens would blank the frame until they load.
+    await warmUpStartScreens(started.router);
     shown = true;
     render(
       <>

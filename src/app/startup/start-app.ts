@@ -18,6 +18,7 @@ import {
   resolveSeedFile,
   type SeedFile,
   removeLegacySeeds,
+  bindHomeConfig,
 } from '../../home/index.ts';
 import { createAppRouter, type BuiltRouter } from '../routes/app-router.tsx';
 import { tabLoaderFor } from '../routes/page-loaders.ts';
@@ -60,6 +61,7 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
   // the media sources provide theirs; the home backdrop stays none until the home page does.
   overrideValue(store, preferencesProvider, boot.preferences);
   overrideValue(store, homeSnapshotStoreProvider, seed);
+  bindHomeConfig(store);
   bindGlassEffect(store);
   bindBackgroundSettings(store);
   overrideValue(store, rootNavigatorKeyProvider, boot.rootNavigatorKey);

@@ -5,7 +5,7 @@
 import { setEnableHttp2, setIgnoreCertificateErrors } from '../../core/net/index.ts';
 import { firebaseStartupStep, loggerStartupStep } from '../../features/logging/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { registerNativePlayerData } from '../../player/native-channel/index.ts';
+import { registerNativePlayerData } from '../../player/handover/index.ts';
 import { loadInstalledComponents } from '../../components/index.ts';
 import { appDatabase, loadPreferences, type Preferences } from '../../core/storage/index.ts';
 import { once } from './bootstrap.ts';

@@ -10,6 +10,7 @@ import {
   cachedSegmentChapters, mediaItemSettingsProvider, PlaybackAddressResolver, playerSettingsProvider, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
   TrackMemory, trackSelectionSyncProvider, SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, type PlaybackServices, type SubtitleSearchServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
 } from '../../player/index.ts';
+import { requestLookup } from '../../player/handover/index.ts';
 import { loadedResources } from './app-startup-effects.ts';
 import { loadServerClients } from './server-clients.ts';
 
@@ -63,14 +64,13 @@ const partsByStore = new WeakMap<StateStore, PlaybackParts>();
 export function registryPlaybackParts(store: StateStore): PlaybackParts {
   let parts = partsByStore.get(store);
   if (parts) return parts;
-  const resolveResource = async (resourceId: string | undefined) => {
-    const resources = await loadedResources(store);
-    return resourceId ? resources.find((r) => r.id === resourceId) : resources[0];
-  };
-  const itemDetails = async (resource: MediaServerResource, itemId: string) => {
-    const { api, resource: copy } = await itemClient(store, resource);
-    return required(api.getItemDetails, resource, 'item details').call(api, copy, itemId);
-  };
+  const { resolveResource, itemDetails } = requestLookup({
+    resources: () => loadedResources(store),
+    itemDetails: async (resource, itemId) => {
+      const { api, resource: copy } = await itemClient(store, resource);
+      return required(api.getItemDetails, resource, 'item details').call(api, copy, itemId);
+    },
+  });
   const memory: TrackMemory = new TrackMemory({
     resolveResource,
     itemDetails,

@@ -5,8 +5,12 @@
  * plain answer.
  */
 import type { StateStore } from '../../core/state/index.ts';
-import { noNativePlayerDataHandler, setNativePlayerDataHook, type NativePlayerDataHook } from '../../player/native-channel/index.ts';
-import { downloadSubtitle, getCrossServerVersions, getOnlineSubtitles, playerSettingsHandlers, searchSubtitles } from '../../player/index.ts';
+import {
+  noNativePlayerDataHandler, setNativePlayerDataBuiltins, setNativePlayerDataHook, type NativePlayerDataBuiltins, type NativePlayerDataHook,
+} from '../../player/handover/index.ts';
+import {
+  answerReadPlayerSettings, downloadSubtitle, getCrossServerVersions, getOnlineSubtitles, playerSettingsHandlers, searchSubtitles, storedPlayerSettingsWrites,
+} from '../../player/index.ts';
 import { registryPlaybackParts, registryPlaybackReporter } from './playback-services.ts';
 
 interface Bridge {
@@ -70,7 +74,7 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     methods: ['toggleIntroEndTime', 'toggleOutroStartTime'],
     handlers: (store) => registryPlaybackParts(store).memory.handlers(),
   },
-  { service: 'player settings writes', methods: ['readPlayerSettings', 'writePlayerSettings', 'writePlayerSetting'], handlers: playerSettingsHandlers },
+  { service: 'player settings writes', methods: ['writePlayerSettings', 'writePlayerSetting'], handlers: playerSettingsHandlers },
   {
     service: 'track selection',
     methods: ['writeAudioSelection', 'writeSubtitleSelection'],
@@ -94,8 +98,14 @@ export function ownerlessHook(method: string, answerNone: boolean): NativePlayer
   };
 }
 
-/** Publishes every bridge's handlers into the native player data hooks. */
+/** The channel's own answers: the settings read and the writes' stored fallback. */
+export function playerDataBuiltins(store: StateStore): NativePlayerDataBuiltins {
+  return { readPlayerSettings: () => answerReadPlayerSettings(store), ...storedPlayerSettingsWrites(store) };
+}
+
+/** Publishes every bridge's handlers into the native player data slots, and the channel's own answers. */
 export function publishPlayerBridges(store: StateStore, setHook: (method: string, hook: NativePlayerDataHook) => void = setNativePlayerDataHook): void {
+  setNativePlayerDataBuiltins(playerDataBuiltins(store));
   for (const bridge of PLAYER_BRIDGES) {
     const owned = bridge.handlers?.(store);
     for (const method of bridge.methods) setHook(method, owned?.[method] ?? ownerlessHook(method, bridge.answerNone?.includes(method) ?? false));

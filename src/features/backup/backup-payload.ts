@@ -4,7 +4,6 @@ import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64ToBytes, bytesToBase64, platform } from '../../platform/index.ts';
 import { isDeviceLocalKey, isManagedKey } from './backup-keys.ts';
-import type { BackupSnapshot } from './backup-snapshot.ts';
 import { utf8 } from '../../core/storage/index.ts';
 
 /** Earlier builds had these built in; they stay the defaults so their payloads still open. */
@@ -27,8 +26,11 @@ export async function loadBackupKeySettings(): Promise<BackupKeySettings> {
 }
 
 export class BackupError extends Error {
-  constructor(message: string) {
+  /** True when the payload's tag failed: the passphrase (or salt) is not the one it was written with. */
+  readonly wrongPassphrase: boolean;
+  constructor(message: string, wrongPassphrase = false) {
     super(message);
+    this.wrongPassphrase = wrongPassphrase;
     this.name = 'BackupError';
   }
 }
@@ -54,34 +56,21 @@ export async function decryptBackupText(sealed: string, settings?: BackupKeySett
   if (!iv || !body) throw new BackupError('Failed to decrypt data: malformed payload');
   const key = base64ToBytes(await deriveBackupKey(settings ?? (await loadBackupKeySettings())));
   try {
-    return new TextDecoder().decode(gcm(key, base64ToBytes(iv)).decrypt(base64ToBytes(body)));
+    const ivBytes = base64ToBytes(iv);
+    const bodyBytes = base64ToBytes(body);
+    let plain: Uint8Array;
+    try {
+      plain = gcm(key, ivBytes).decrypt(bodyBytes);
+    } catch (error) {
+      const why = error instanceof Error ? error.message : String(error);
+      throw new BackupError(`Failed to decrypt data: the backup passphrase does not open this backup (${why})`, true);
+    }
+    return new TextDecoder().decode(plain);
   } catch (error) {
+    if (error instanceof BackupError) throw error;
     throw new BackupError(`Failed to decrypt data: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
 export const portablePreferences = (prefs: Readonly<Record<string, unknown>>): Record<string, unknown> =>
   Object.fromEntries(Object.entries(prefs).filter(([k]) => !isDeviceLocalKey(k) && !isManagedKey(k)));
-
-/** The compatibility payload: the preferences the app does not manage by name, and the tables, encrypted. */
-export async function buildCompatibilityPayload(snapshot: BackupSnapshot, settings?: BackupKeySettings): Promise<string> {
-  const inner: Record<string, unknown> = {
-    ...snapshot.baseMap,
-    tables: snapshot.tables,
-    preferences: snapshot.preferences,
-    preference_keys: snapshot.preferenceKeys,
-    preference_prefixes: snapshot.preferencePrefixes,
-    badge_packs: snapshot.badgePacks,
-  };
-  for (const k of Object.keys(inner)) if (isDeviceLocalKey(k)) delete inner[k];
-  inner.preferences = portablePreferences(snapshot.preferences);
-  return JSON.stringify({
-    ...snapshot.outerMap,
-    version: snapshot.version,
-    created_at: snapshot.createdAt,
-    app_version: snapshot.appVersion,
-    database_version: snapshot.databaseVersion,
-    device_name: snapshot.deviceName,
-    encrypted_data: await encryptBackupText(JSON.stringify(inner), settings),
-  });
-}

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { AppDatabase } from '../../core/storage/index.ts';
+import { AppDatabase, open } from '../../core/storage/index.ts';
 import { isDeviceLocalKey, isManagedKey } from './backup-keys.ts';
-import { mergeSnapshots } from './backup-merge.ts';
-import { buildCompatibilityPayload, decryptBackupText, encryptBackupText, DEFAULT_BACKUP_PASSPHRASE, DEFAULT_BACKUP_SALT } from './backup-payload.ts';
-import type { BackupSnapshot } from './backup-snapshot.ts';
+import { mergeCompatibilityPayload } from './backup-merge.ts';
+import { decryptBackupText, encryptBackupText, DEFAULT_BACKUP_PASSPHRASE, DEFAULT_BACKUP_SALT } from './backup-payload.ts';
+import { buildCompatibilityPayload } from './backup-service.ts';
+import type { BackupDocument } from './backup-document.ts';
 
 let stop: () => Promise<void>;
 let env: ReturnType<typeof inProcessPlatform>;
@@ -19,8 +20,8 @@ afterEach(async () => {
   await stop();
 });
 
-const snapshot = (extra: Partial<BackupSnapshot> = {}): BackupSnapshot => ({
-  version: '1.0', createdAt: 1, appVersion: '1.2.3', databaseVersion: 24, deviceName: 'tv', tables: {}, baseMap: {}, outerMap: {},
+const snapshot = (extra: Partial<BackupDocument> = {}): BackupDocument => ({
+  version: '1.0', createdAt: 1, appVersion: '1.2.3', databaseVersion: 24, deviceName: 'tv', tables: {}, payloadExtras: {}, manifestExtras: {},
   preferences: {}, preferenceKeys: [], preferencePrefixes: [], badgePacks: [], ...extra,
 });
 
@@ -37,11 +38,12 @@ describe('preference key classes', () => {
 });
 
 describe('compatibility payload', () => {
-  it('carries only unmanaged, portable preferences, encrypted under the backup key', async () => {
-    const text = await buildCompatibilityPayload(
-      snapshot({ preferences: { library_sort_by_1: 'name', plugin_x: 1, pin_code: 'x' }, baseMap: { pairing_token: 't', extra: 1 }, outerMap: { o: 1 } }),
+  it('carries only unmanaged, portable preferences, encrypted under the backup key and sealed under the device key', async () => {
+    const sealed = await buildCompatibilityPayload(
+      snapshot({ preferences: { library_sort_by_1: 'name', plugin_x: 1, pin_code: 'x' }, payloadExtras: { pairing_token: 't', extra: 1 }, manifestExtras: { o: 1 } }),
     );
-    const outer = JSON.parse(text);
+    expect(sealed).toMatch(/^sealed:v1:/);
+    const outer = JSON.parse((await open(sealed))!);
     expect(Object.keys(outer)).toEqual(['o', 'version', 'created_at', 'app_version', 'database_version', 'device_name', 'encrypted_data']);
     const inner = JSON.parse(await decryptBackupText(outer.encrypted_data, { passphrase: DEFAULT_BACKUP_PASSPHRASE, salt: DEFAULT_BACKUP_SALT }));
     expect(inner.preferences).toEqual({ plugin_x: 1 });
@@ -72,7 +74,7 @@ describe('opening a sealed backup text', () => {
 });
 
 describe('snapshot merge', () => {
-  it('keeps what only the other side has, lets local values win, and checks columns against the live schema', async () => {
+  it('keeps what only the other side has and lets local values win', async () => {
     const db = await new AppDatabase().database();
     const local = snapshot({
       tables: {
@@ -97,23 +99,24 @@ describe('snapshot merge', () => {
       preferences: { theme_mode: 'light', theirs: 2, trakt_tokens: 'secret' },
       preferenceKeys: ['b', 'a', 'session_token'],
       preferencePrefixes: ['q_', 'p_'],
-      baseMap: { b: 1 },
+      payloadExtras: { b: 1 },
     });
-    const merged = await mergeSnapshots(local, other, db);
-    expect(merged.tables.widget_progress).toEqual([{ component_id: 'c', item_key: 'k', play_id: 'p1', position_ms: 10, duration_ms: 500 }]);
+    const merged = await mergeCompatibilityPayload(local, other, db);
+    // A column only a newer device's schema has stays for that device's next restore.
+    expect(merged.tables.widget_progress).toEqual([{ component_id: 'c', item_key: 'k', play_id: 'p1', position_ms: 10, duration_ms: 500, alien_column: 1 }]);
     expect(merged.tables.no_such_table).toEqual([{ a: 1 }]);
     expect(merged.tables.downloads).toEqual([{ id: 'only-there' }]);
     expect(merged.tables.pin_store).toBeUndefined();
     expect(merged.preferences).toEqual({ theirs: 2, theme_mode: 'dark', mine: 1 });
     expect(merged.preferenceKeys).toEqual(['b', 'a']);
     expect(merged.preferencePrefixes).toEqual(['q_', 'p_']);
-    expect([merged.deviceName, merged.baseMap]).toEqual(['tv', { b: 1 }]);
+    expect([merged.deviceName, merged.payloadExtras]).toEqual(['tv', { b: 1 }]);
   });
 
   it('never puts a table name from a snapshot into SQL unless it is one of ours', async () => {
     const db = await new AppDatabase().database();
     const evil = 'downloads); DROP TABLE downloads; --';
-    const merged = await mergeSnapshots(snapshot({ tables: { [evil]: [{ a: 1 }] } }), snapshot(), db);
+    const merged = await mergeCompatibilityPayload(snapshot({ tables: { [evil]: [{ a: 1 }] } }), snapshot(), db);
     expect(merged.tables[evil]).toEqual([{ a: 1 }]);
     expect(await db.query('SELECT COUNT(*) AS n FROM downloads')).toEqual([{ n: 0 }]);
   });

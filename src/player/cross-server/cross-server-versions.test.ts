@@ -4,7 +4,7 @@ import type { Dialect, EmbyFamilyPeer } from '../../../test/peers/emby-family/in
 import { signedInPeer } from '../../../test/emby-peer-client.ts';
 import { FakeKernel } from '../../../test/fake-kernel.ts';
 import { makeMediaStream, type MediaSourceInfo } from '../../core/model/index.ts';
-import { setNativePlayerDataHook } from '../native-channel/index.ts';
+import { setNativePlayerDataHook } from '../handover/index.ts';
 import { getCrossServerVersions } from './cross-server-versions.ts';
 import { serverVersionEntries, type ServerCandidate } from './version-entries.ts';
 

@@ -6,7 +6,7 @@
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
-import { nativePlayerDataError } from '../native-channel/index.ts';
+import { nativePlayerDataError } from '../handover/index.ts';
 import { serverVersionEntries, type ServerCandidate } from './version-entries.ts';
 
 export interface CrossServerServices {

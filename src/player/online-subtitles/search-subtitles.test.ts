@@ -6,7 +6,7 @@ import { startSubtitleService, type SubtitleServicePeer } from '../../../test/pe
 import { FakeKernel } from '../../../test/fake-kernel.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
-import { setNativePlayerDataHook } from '../native-channel/index.ts';
+import { setNativePlayerDataHook } from '../handover/index.ts';
 import { downloadSubtitle, getOnlineSubtitles, searchSubtitles } from './search-subtitles.ts';
 import { documentsFileExists } from './subtitle-download.ts';
 import { OnlineSubtitleLibrary } from './subtitle-library.ts';

@@ -5,7 +5,7 @@ import { FakeRegistry, ManualClock, resourceFor } from '../../../test/emby-fixtu
 import { FakeKernel } from '../../../test/fake-kernel.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, RequestEngine } from '../../sources/emby/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
-import { setNativePlayerDataHook } from '../native-channel/index.ts';
+import { setNativePlayerDataHook } from '../handover/index.ts';
 import { copyPlayerSettings, PLAYER_SETTINGS_DEFAULTS } from '../settings/index.ts';
 import { PlaybackReporter, type ReportServer } from './playback-reporter.ts';
 import { PlaybackAddressResolver } from './resolve-playback-url.ts';

@@ -6,7 +6,7 @@ import { FakeKernel } from '../../../test/fake-kernel.ts';
 import { EmbyApi, FnnasApi, JellyfinApi, RequestEngine } from '../../sources/emby/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
 import type { PlaybackInfo } from '../../core/model/index.ts';
-import { setNativePlayerDataHook } from '../native-channel/index.ts';
+import { setNativePlayerDataHook } from '../handover/index.ts';
 import { copyPlayerSettings, PLAYER_SETTINGS_DEFAULTS, type PlayerSettings } from '../settings/index.ts';
 import { PlaybackAddressResolver, type PlaybackServices } from './resolve-playback-url.ts';
 import { cachedSegmentChapters } from './segment-chapters.ts';

@@ -9,7 +9,7 @@ import {
 } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
-import { nativePlayerDataError } from '../native-channel/index.ts';
+import { nativePlayerDataError, requestResource } from '../handover/index.ts';
 import type { PlayerSettings } from '../settings/index.ts';
 import type { TrackMemory } from '../track-memory/index.ts';
 import { rememberedTracks, type RememberedTracks } from '../tracks/index.ts';
@@ -114,8 +114,7 @@ export class PlaybackAddressResolver {
     const itemId = text(request, 'mediaItemId');
     if (!itemId) throw nativePlayerDataError('resolvePlaybackUrl: missing mediaItemId');
     const resourceId = text(request, 'resourceId');
-    const resources = await this.services.resources();
-    const resource = resourceId ? resources.find((r) => r.id === resourceId) : resources[0];
+    const resource = requestResource(await this.services.resources(), resourceId);
     if (!resource) throw nativePlayerDataError('resolvePlaybackUrl: no media server resource available');
 
     // The segments load while the playback information does.

@@ -1,7 +1,7 @@
 /** Player settings: the stored record, its state holder and the player's side of it. */
 export * from './player-settings.ts';
 export { PLAYER_SETTINGS_KEY, PlayerSettingsNotifier, loadPlayerSettings, playerSettingsProvider } from './player-settings-notifier.ts';
-export { answerReadPlayerSettings, playerSettingsHandlers } from './player-settings-bridge.ts';
+export { answerReadPlayerSettings, playerSettingsHandlers, storedPlayerSettingsWrites } from './player-settings-bridge.ts';
 export { WriteQueue } from './write-queue.ts';
 export {
   NativePlayerKernel,
@@ -12,4 +12,4 @@ export {
   playingKernel,
   selectedPlaybackKernelProvider,
 } from './native-player-kernel.ts';
-export { resetPlayerCapabilities } from './mpv-capabilities.ts';
+export { NATIVE_PLAYER_CHANNEL, resetPlayerCapabilities } from './mpv-capabilities.ts';

@@ -4,13 +4,14 @@
  * change is made on top of the player's, never over it.
  */
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
-import { preferencesProvider } from '../../core/storage/index.ts';
+import { markLocalDataChanged, preferencesProvider } from '../../core/storage/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { Json } from '../../platform/index.ts';
 import {
   PLAYER_SETTINGS_DEFAULTS,
   acceptsPlayerSettingValue,
   decodePlayerSettings,
+  encodePlayerSettings,
   playerSettingsFromJson,
   playerSettingsToJson,
   type PlayerSettingsJson,
@@ -55,6 +56,30 @@ export function playerSettingsHandlers(store: StateStore): Record<string, Player
       } catch (error) {
         AppLogger.warning(`writePlayerSetting (native bridge) failed: ${String(error)}`);
       }
+      return null;
+    },
+  };
+}
+
+/**
+ * The writes used while no player slot holds them: straight to the stored record, which
+ * the sync then picks up.
+ */
+export function storedPlayerSettingsWrites(store: StateStore): Pick<Record<string, PlayerSettingsHandler>, 'writePlayerSettings' | 'writePlayerSetting'> {
+  const save = async (json: Record<string, Json>) => {
+    const preferences = store.get(preferencesProvider);
+    await preferences.setString(PLAYER_SETTINGS_KEY, encodePlayerSettings(playerSettingsFromJson(json)));
+    await markLocalDataChanged(preferences);
+  };
+  return {
+    writePlayerSettings: async (request) => {
+      await save({ ...request });
+      return null;
+    },
+    writePlayerSetting: async (request) => {
+      const { key, value } = request;
+      if (typeof key !== 'string' || key === '') return null;
+      await save({ ...answerReadPlayerSettings(store), [key]: value ?? null });
       return null;
     },
   };

@@ -9,7 +9,7 @@ import type { MediaItemSettings } from '../../core/storage/index.ts';
 import { effectiveOutroStart, outroRemainingToPass } from './manual-marks.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
-import { nativePlayerDataError, type NativePlayerDataHook } from '../native-channel/index.ts';
+import { nativePlayerDataError, type NativePlayerDataHook } from '../handover/index.ts';
 import type { PlayerSettingsNotifier } from '../settings/index.ts';
 import { trackLanguage, type TrackSelectionSync } from '../tracks/index.ts';
 import type { MediaItemSettingsNotifier } from './item-settings-notifier.ts';

@@ -9,7 +9,7 @@ import { notifierOf, notifierProvider } from '../../core/state/index.ts';
 import { appDatabase } from '../../core/storage/index.ts';
 import { JellyfinApi } from '../../sources/emby/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
-import { setNativePlayerDataHook } from '../native-channel/index.ts';
+import { setNativePlayerDataHook } from '../handover/index.ts';
 import { PlaybackAddressResolver, cachedSegmentChapters } from '../playback/index.ts';
 import { playerSettingsProvider, type PlayerSettings } from '../settings/index.ts';
 import { trackSelectionSyncProvider } from '../tracks/index.ts';

@@ -174,6 +174,11 @@ export class EmbyFamilyApi implements MediaServerApi {
     return details.getLibraryLatestItems(this, resource, libraryId, query);
   }
 
+  /** The same page, raising a failure instead of answering an empty page. */
+  fetchLibraryLatestPage(resource: EmbyResource, libraryId: string, query: library.LibraryItemsQuery) {
+    return details.getLibraryLatestItems(this, resource, libraryId, query, true);
+  }
+
   getLibraryGenres(resource: EmbyResource, libraryId: string | undefined, query: library.LibraryItemsQuery) {
     return details.getLibraryGenres(this, resource, libraryId, query);
   }
@@ -227,6 +232,11 @@ export class EmbyFamilyApi implements MediaServerApi {
 
   getRecentPlays(resource: EmbyResource, limit: number) {
     return lists.getRecentPlays(this, resource, limit);
+  }
+
+  /** The same list, raising a failure instead of answering an empty list. */
+  fetchRecentPlays(resource: EmbyResource, limit: number) {
+    return lists.getRecentPlays(this, resource, limit, true);
   }
 
   getFavoritesWithTotal(resource: EmbyResource, itemTypes: readonly string[] | undefined, limit: number, offset?: number) {

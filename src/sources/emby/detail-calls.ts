@@ -68,7 +68,8 @@ export async function getMediaSegmentMarkers(api: EmbyFamilyApi, resource: EmbyR
 }
 
 /** The newest movies, series and videos of one library; never raises. */
-export async function getLibraryLatestItems(api: EmbyFamilyApi, resource: EmbyResource, libraryId: string, query: LibraryItemsQuery): Promise<ItemPage> {
+/** The newest items of a library; a failure answers an empty page unless `raise` is set. */
+export async function getLibraryLatestItems(api: EmbyFamilyApi, resource: EmbyResource, libraryId: string, query: LibraryItemsQuery, raise = false): Promise<ItemPage> {
   embyLog.info(`获取最新媒体库项目: libraryId=${libraryId}`);
   try {
     const userId = requireUserId(resource.userId);
@@ -88,12 +89,14 @@ export async function getLibraryLatestItems(api: EmbyFamilyApi, resource: EmbyRe
     });
     if (response.status !== 200) {
       embyLog.error(`获取最新项目失败: HTTP ${response.status}`);
+      if (raise) throw new Error(`获取最新项目失败: HTTP ${response.status}`);
       return EMPTY_PAGE;
     }
     const page = mapItemsReply(api, resource, response.data, () => ({ libraryId }));
     return { items: page.items, total: page.total ?? query.limit };
   } catch (error) {
     embyLog.error(`获取最新项目错误: ${errorText(error)}`);
+    if (raise) throw error;
     return EMPTY_PAGE;
   }
 }

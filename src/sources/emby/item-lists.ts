@@ -23,6 +23,7 @@ async function listCall<T>(
   read: (data: unknown) => { items: MediaItem[]; total?: number },
   result: (page: { items: MediaItem[]; total?: number }) => T,
   empty: T,
+  raise = false,
 ): Promise<T> {
   embyLog.info(texts.call);
   try {
@@ -30,6 +31,7 @@ async function listCall<T>(
     const response = await api.send(resource, path, { query });
     if (response.status !== 200) {
       embyLog.error(`${texts.failure}${response.status}`);
+      if (raise) throw new Error(`${texts.failure}${response.status}`);
       return empty;
     }
     const page = read(response.data);
@@ -37,6 +39,7 @@ async function listCall<T>(
     return result(page);
   } catch (error) {
     embyLog.error(`${texts.error}${errorText(error)}`);
+    if (raise) throw error;
     return empty;
   }
 }
@@ -64,7 +67,8 @@ export function getSimilarItems(api: EmbyFamilyApi, resource: EmbyResource, item
   );
 }
 
-export function getRecentPlays(api: EmbyFamilyApi, resource: EmbyResource, limit: number): Promise<MediaItem[]> {
+/** The resume list; a failure answers empty unless `raise` is set, which a cached list must tell apart. */
+export function getRecentPlays(api: EmbyFamilyApi, resource: EmbyResource, limit: number, raise = false): Promise<MediaItem[]> {
   return listCall(
     api,
     resource,
@@ -84,6 +88,7 @@ export function getRecentPlays(api: EmbyFamilyApi, resource: EmbyResource, limit
     (data) => mapItemsReply(api, resource, data),
     itemsOf,
     [],
+    raise,
   );
 }
 

@@ -60,3 +60,4 @@ export { ensureUrlScheme, isHttpsPort, parseServerAddress, type ParsedServerAddr
 export { mergeBackupRoutes } from './server-routes.ts';
 export { resourceBaseUri, resourceRequestHeaders, type ResourceOrigins } from './resource-origins.ts';
 export { setRegistryLog } from './registry-log.ts';
+export { homeConfigProvider, setResourceHome, type HomeConfig, type HomeConfigAccess, type HomeKind } from './home-page-choice.ts';

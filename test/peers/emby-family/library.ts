@@ -105,7 +105,7 @@ export interface Library {
   genres: PeerGenre[];
   users: PeerUser[];
   /** Marks seeded at start-up, by user name then item id. */
-  initialMarks: { user: string; itemId: string; played?: boolean; positionTicks?: number; favorite?: boolean }[];
+  initialMarks: { user: string; itemId: string; played?: boolean; positionTicks?: number; favorite?: boolean; lastPlayed?: string }[];
 }
 
 export interface GenerateLibraryOptions {
@@ -319,10 +319,10 @@ export function generateLibrary(options: GenerateLibraryOptions = {}): Library {
   const firstUser = users[0]?.Name ?? '';
   const episodes = [...items.values()].filter((item) => item.Type === 'Episode' && item.SeriesId === series.Id);
   const initialMarks: Library['initialMarks'] = [];
-  if (movies[0]) initialMarks.push({ user: firstUser, itemId: movies[0].Id, positionTicks: 20 * 60 * TICKS_PER_SECOND });
+  if (movies[0]) initialMarks.push({ user: firstUser, itemId: movies[0].Id, positionTicks: 20 * 60 * TICKS_PER_SECOND, lastPlayed: '2024-05-03T20:00:00.0000000Z' });
   if (movies[1]) initialMarks.push({ user: firstUser, itemId: movies[1].Id, favorite: true });
   if (episodes[0]) initialMarks.push({ user: firstUser, itemId: episodes[0].Id, played: true });
-  if (episodes[1]) initialMarks.push({ user: firstUser, itemId: episodes[1].Id, positionTicks: 5 * 60 * TICKS_PER_SECOND });
+  if (episodes[1]) initialMarks.push({ user: firstUser, itemId: episodes[1].Id, positionTicks: 5 * 60 * TICKS_PER_SECOND, lastPlayed: '2024-05-02T20:00:00.0000000Z' });
 
   return { seed, serverId: ids.hex(), items, views: [moviesView.Id, showsView.Id], genres, users, initialMarks };
 }

@@ -1,21 +1,35 @@
-/** The "/media" tab's screen: until the home page lands, the selected server's libraries. */
-import { lazy, Suspense } from 'react';
+/** The "/media" tab's screen: the current home page's sections, then the selected server's libraries. */
+import { lazy, Suspense, useContext, useState } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
+import { PageContext } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
 import { loadServerClients } from '../../wiring/server-clients.ts';
 
 // The tab shows its title at once; its libraries follow with the server clients.
+const Home = lazy(async () => (await Promise.all([import('../home-pages/home-content.tsx'), loadServerClients()]))[0]);
 const Libraries = lazy(async () => (await Promise.all([import('./media-tab-libraries.tsx'), loadServerClients()]))[0]);
 
 export default function MediaTabPage({ route }: PageProps) {
   const texts = useL10n();
+  // Under a page opened by a link the sections and libraries wait until the tab shows: their loading
+  // would compete with that page's own.
+  const active = useContext(PageContext).active;
+  const [shown, setShown] = useState(active);
+  if (active && !shown) setShown(true);
   return (
     <div className="media-tab-page">
       <h1 className="page-title">{routeTitle(texts, route.name, route.path)}</h1>
-      <Suspense fallback={null}>
-        <Libraries />
-      </Suspense>
+      {shown && (
+        <>
+          <Suspense fallback={null}>
+            <Home />
+          </Suspense>
+          <Suspense fallback={null}>
+            <Libraries />
+          </Suspense>
+        </>
+      )}
     </div>
   );
 }

@@ -60,11 +60,11 @@ describe('the edit page addressed by its resource id', () => {
   });
 
   it('opens a placeholder page of a server that is gone on the same error', async () => {
-    await openApp(['/media', paths.mediaDetail({ resourceId: 'gone', itemId: 'i1' })]);
+    await openApp(['/media', paths.player({ resourceId: 'gone', itemId: 'i1' })]);
     await waitFor(() => expect(screen.getByText(en.shellResourceGone)).toBeTruthy(), { timeout: 10_000 });
   });
 
-  it.each([[paths.mediaDetail({ resourceId: 'r1', itemId: 'i1' })], [paths.seasonDetail({ resourceId: 'r1', seriesId: 's', seasonId: 'n' })]])(
+  it.each([[paths.player({ resourceId: 'r1', itemId: 'i1' })]])(
     'opens %s of a known server on the notice that its screen is still to come',
     async (location) => {
       await openApp(['/media', location]);

@@ -1,6 +1,6 @@
 /**
  * Whether the native player is showing: false at start, true while it is on screen.
- * The player pages set it; others (opened video files) wait for it to turn false.
+ * The launch sets it around the player; others (opened video files) wait for it to turn false.
  */
 export class NativePlayerActiveFlag {
   private current = false;

@@ -1,0 +1,24 @@
+import type { Benchmark } from './harness.ts';
+import { compareMedians, openDetailSession, plainSeriesPage, tapSeries } from './detail-session.ts';
+
+const ROUNDS = 5;
+
+/** A tap on a series card in the running app until its title and first episode cards paint, against a plain page fetching the same item, seasons and episodes. */
+export const benchmark: Benchmark = {
+  name: 'detail-open',
+  async run() {
+    const s = await openDetailSession();
+    try {
+      const plain = async () => {
+        const page = await s.session.newPage();
+        const at = await plainSeriesPage(s, page);
+        await page.close();
+        return at;
+      };
+      const m = await compareMedians(() => tapSeries(s), plain, ROUNDS);
+      return { ratio: m.app / m.base, goal: '<1.5', details: [`app ${m.app.toFixed(1)} ms, plain page ${m.base.toFixed(1)} ms (medians of ${ROUNDS})`] };
+    } finally {
+      await s.close();
+    }
+  },
+};

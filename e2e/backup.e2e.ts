@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appSessionPerFile, SHOTS } from './app-session.ts';
+import { tabTo } from './keyboard.ts';
+import { startRcloneWebdav, type RcloneShare } from '../test/peers/webdav/rclone-webdav.ts';
+
+const session = appSessionPerFile();
+let share: RcloneShare;
+beforeAll(async () => {
+  share = await startRcloneWebdav({ user: 'ann', pass: 'dav-e2e-secret' });
+});
+afterAll(() => share.stop());
+
+async function openBackupPage(page: Page): Promise<void> {
+  await page.goto(session.host.server.newLaunchUrl());
+  await page.locator('nav').first().waitFor();
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+  await tabTo(page, 'Settings');
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'Backup & Restore', 200);
+  await page.keyboard.press('Enter');
+  await page.locator('.backup-restore-page').waitFor();
+}
+
+/** Leaves only `keep` ticked among the categories, by keyboard. */
+async function tickOnly(page: Page, keep: string): Promise<void> {
+  for (const name of ['Servers and icons', 'Player settings', 'Danmaku', 'Interface and home pages', 'Watch data and statistics']) {
+    const box = page.getByRole('checkbox', { name });
+    if ((await box.isChecked()) !== (name === keep)) {
+      await box.focus();
+      await page.keyboard.press('Space');
+    }
+  }
+}
+
+const prefs = () => session.host.services.preferences.load();
+
+it('exports a backup file and restores only the chosen category from it, by keyboard', async () => {
+  await session.host.services.preferences.setMany({ theme_mode: 'dark', player_settings: '{"kernel":"mpv"}' });
+  const page = await session.browser.newPage({ viewport: { width: 430, height: 1000 }, acceptDownloads: true });
+  await openBackupPage(page);
+  expect(await page.getByTestId('passphrase-state').textContent()).toContain('default passphrase');
+
+  await tabTo(page, 'Export backup file');
+  const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
+  expect(download.suggestedFilename()).toMatch(/^quillorbit_backup_[\w-]+_\d{8}T\d{6}\.json$/);
+  const file = path.join(SHOTS, 'backup-export.json');
+  await download.saveAs(file);
+  expect(fs.readFileSync(file, 'utf8')).not.toContain('mpv');
+
+  await session.host.services.preferences.setMany({ theme_mode: 'light', player_settings: '{"kernel":"auto"}' });
+  await page.reload();
+  await page.locator('.backup-restore-page').waitFor();
+  await tickOnly(page, 'Interface and home pages');
+  await tabTo(page, 'Restore from backup file');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
+  await chooser.setFiles(file);
+  await page.getByRole('status').filter({ hasText: 'Restore completed' }).waitFor();
+  expect(page.url()).toContain('/backup-restore?restored=1');
+  expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
+  expect((await prefs()).player_settings).toBe('{"kernel":"auto"}');
+  await page.screenshot({ path: path.join(SHOTS, 'backup-restored.png'), fullPage: true });
+  await page.close();
+});
+
+it('saves the WebDAV settings, tests, uploads and restores from the share; a wrong password is one clear error', async () => {
+  const page = await session.browser.newPage({ viewport: { width: 430, height: 1400 } });
+  await openBackupPage(page);
+  const fill = async (label: string, value: string) => {
+    await tabTo(page, label);
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type(value);
+  };
+  await fill('Server URL', share.url);
+  await fill('User name', 'ann');
+  await fill('Password', 'wrong');
+  await tabTo(page, 'Test connection');
+  await page.keyboard.press('Enter');
+  await page.getByRole('alert').filter({ hasText: 'Connection failed' }).waitFor();
+
+  await fill('Password', 'dav-e2e-secret');
+  await tabTo(page, 'Save');
+  await page.keyboard.press('Enter');
+  await page.getByRole('status').filter({ hasText: 'WebDAV settings saved' }).waitFor();
+  const stored = await prefs();
+  expect(stored.webdav_url).toBe(share.url);
+  expect(JSON.stringify(stored)).not.toContain('dav-e2e-secret');
+  expect(await session.host.services.secureStore.read('webdav_password')).toBe('dav-e2e-secret');
+
+  await tabTo(page, 'Test connection');
+  await page.keyboard.press('Enter');
+  await page.getByRole('status').filter({ hasText: 'Connection succeeded' }).waitFor();
+  await tabTo(page, 'Upload backup');
+  await page.keyboard.press('Enter');
+  await page.getByRole('status').filter({ hasText: 'Backup uploaded as' }).waitFor();
+  expect(fs.readdirSync(path.join(share.dir, 'Quillorbit'))).toHaveLength(1);
+
+  await session.host.services.preferences.setMany({ theme_mode: 'light' });
+  await tabTo(page, 'Restore from WebDAV');
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'quillorbit_backup_');
+  await page.keyboard.press('Enter');
+  await page.getByRole('status').filter({ hasText: 'Restore completed' }).waitFor();
+  expect((await prefs()).theme_mode).toBe('dark');
+
+  await tabTo(page, 'Sync now');
+  await page.keyboard.press('Enter');
+  await page.getByRole('status').filter({ hasText: 'Local changes were uploaded.' }).waitFor();
+  expect(fs.existsSync(path.join(share.dir, 'Quillorbit', 'quillorbit_config.json'))).toBe(true);
+  await page.keyboard.press('Enter');
+  await page.getByRole('status').filter({ hasText: 'This device and the share are in step.' }).waitFor();
+  await expect.poll(() => page.getByRole('list', { name: 'Sync log' }).textContent()).toContain('Local and remote are in sync, skipped');
+  await page.screenshot({ path: path.join(SHOTS, 'backup-webdav.png'), fullPage: true });
+  await page.close();
+});

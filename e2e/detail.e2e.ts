@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { addEmbyServer } from '../test/add-emby-server.ts';
+import { startTestHost, type TestHost } from '../test/host-harness.ts';
+import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-family/index.ts';
+
+// Detail pages in the built app, over a real host and the fake Emby server.
+let browser: Browser;
+let host: TestHost;
+let peer: EmbyFamilyPeer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startTestHost();
+  peer = await start({ dialect: 'emby', serverName: 'Attic' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await peer?.stop();
+});
+
+let added = false;
+
+async function addServer(page: Page) {
+  await page.goto(host.server.newLaunchUrl());
+  if (added) {
+    await page.goto(new URL('/resources', page.url()).href);
+    await page.locator('[data-resource-id]').filter({ hasText: 'Attic' }).waitFor();
+    return;
+  }
+  added = true;
+  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
+}
+
+const peerItem = (type: PeerItem['Type'], name: string) => [...peer.state.library.items.values()].find((i) => i.Type === type && i.Name === name)!;
+const path = (page: Page) => new URL(page.url()).pathname;
+const aliceId = () => peer.state.userByName('alice')!.Id;
+
+async function openLibrary(page: Page, name: string) {
+  await page.goto(new URL('/media', page.url()).href);
+  await page.getByRole('button', { name }).click();
+  await page.locator('.library-card').first().waitFor();
+}
+
+it('a series opens on its next-up episode; season page, reload and Back keep their places', async () => {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await addServer(page);
+  const series = peerItem('Series', 'The Quiet Harbour');
+  await openLibrary(page, 'Shows');
+  const listPath = path(page);
+  await page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' }).click();
+  await expect.poll(() => path(page)).toMatch(new RegExp(`^/media-detail/[^/]+/${series.Id}$`));
+  const hero = page.getByTestId('detail-hero');
+  await hero.getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();
+
+  // Next up: the peer marked episode 1 played, so episode 2 is chosen, and centred in the row.
+  const current = page.locator('.detail-episode[aria-current="true"]');
+  await expect.poll(() => current.locator('.detail-episode-number').textContent()).toBe('Episode 2');
+  const centred = await page.locator('.detail-episode-row').evaluate((row) => {
+    const card = row.querySelector('[aria-current="true"]') as HTMLElement;
+    const r = row.getBoundingClientRect();
+    const c = card.getBoundingClientRect();
+    return { rowLeft: r.left, rowRight: r.right, cardLeft: c.left, cardRight: c.right };
+  });
+  expect(centred.cardLeft).toBeGreaterThanOrEqual(centred.rowLeft);
+  expect(centred.cardRight).toBeLessThanOrEqual(centred.rowRight);
+
+  // Left and right move along the row, and the focused card stays in view.
+  await current.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('.detail-episode-number')?.textContent)).toBe('Episode 3');
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('.detail-episode-number')?.textContent)).toBe('Episode 2');
+
+  // Reverse order, then the season menu picks season 2.
+  await page.getByRole('button', { name: 'Reverse order' }).click();
+  await expect.poll(() => page.locator('.detail-episode .detail-episode-number').first().textContent()).toBe('Episode 3');
+  await page.getByRole('button', { name: /^Season 1/ }).click();
+  await page.getByRole('menuitemradio', { name: 'Season 2' }).click();
+  await expect.poll(() => page.locator('.detail-episode').count()).toBe(2);
+
+  // Play opens the player route, which says it is not built yet; Back finds the page as it was.
+  await page.getByRole('button', { name: /Play|Resume/ }).first().click();
+  await expect.poll(() => path(page)).toMatch(/^\/player\//);
+  await page.getByText('This screen isn’t built yet').waitFor();
+  await page.goBack();
+  await expect.poll(() => path(page)).toMatch(/^\/media-detail\//);
+  await expect.poll(() => page.locator('.detail-episode').count()).toBe(2);
+
+  // The season page: marks the whole season watched on the peer.
+  await page.getByRole('button', { name: 'Episodes', exact: true }).click();
+  await expect.poll(() => path(page)).toMatch(new RegExp(`^/season-detail/[^/]+/${series.Id}/[^/]+$`));
+  await page.getByTestId('season-episodes').locator('.detail-episode').first().waitFor();
+  await page.reload();
+  await page.getByTestId('season-episodes').locator('.detail-episode').nth(1).waitFor();
+  await page.getByRole('button', { name: 'Mark season watched' }).click();
+  await page.getByText('Mark season watched: 2/2').waitFor();
+  const seasonId = path(page).split('/').pop()!;
+  const seasonEpisodes = [...peer.state.library.items.values()].filter((i) => i.Type === 'Episode' && i.SeasonId === decodeURIComponent(seasonId));
+  expect(seasonEpisodes.every((e) => peer.state.peekUserData(aliceId(), e.Id)?.Played)).toBe(true);
+
+  // Escape goes back to the series, Back again to the list.
+  await page.keyboard.press('Escape');
+  await expect.poll(() => path(page)).toMatch(/^\/media-detail\//);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => path(page)).toBe(listPath);
+});
+
+it('a movie: facts, cast to the person page, media info, extras, collection, versions, favourite and played', async () => {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await addServer(page);
+  const movie = peerItem('Movie', 'Lanterns Over Meridian');
+  await openLibrary(page, 'Movies');
+  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
+  await page.getByTestId('detail-hero').getByRole('heading', { name: 'Lanterns Over Meridian' }).waitFor();
+  await expect.poll(() => page.getByTestId('detail-facts').textContent()).toContain('2019');
+  await page.getByTestId('detail-media-info').waitFor();
+  await page.getByTestId('detail-stills').locator('img').first().waitFor();
+  await page.getByTestId('detail-extras').getByText('Lanterns Over Meridian Trailer').waitFor();
+  await page.getByTestId('detail-collections').getByText('Meridian Collection').waitFor();
+
+  // Favourite and played reach the peer.
+  await page.getByRole('button', { name: 'Favorite', exact: true }).click();
+  await expect.poll(() => peer.state.peekUserData(aliceId(), movie.Id)?.IsFavorite).toBe(true);
+  await page.getByRole('button', { name: 'Mark as watched' }).click();
+  await expect.poll(() => peer.state.peekUserData(aliceId(), movie.Id)?.Played).toBe(true);
+
+  // The overview opens in a sheet.
+  await page.getByRole('button', { name: /^Overview/ }).click();
+  await page.getByRole('dialog').getByText(movie.Overview!).waitFor();
+  await page.keyboard.press('Escape');
+
+  // A reload asks the server again and shows the same page.
+  const asked = peer.state.requestsTo(`/Items/${movie.Id}`).length;
+  await page.reload();
+  await page.getByTestId('detail-hero').getByRole('heading', { name: 'Lanterns Over Meridian' }).waitFor();
+  expect(peer.state.requestsTo(`/Items/${movie.Id}`).length).toBeGreaterThan(asked);
+
+  // Cast opens the person page with their works.
+  const castCard = page.getByTestId('detail-cast').locator('.detail-person').first();
+  const personName = (await castCard.locator('.detail-person-name').textContent())!;
+  await castCard.click();
+  await expect.poll(() => path(page)).toMatch(/^\/person-detail\//);
+  await page.getByTestId('person-detail').getByRole('heading', { name: personName }).waitFor();
+  await page.getByTestId('person-works').locator('.library-card').first().waitFor();
+  await page.goBack();
+
+  // The collection page lists both films.
+  await page.getByTestId('detail-collections').getByText('Meridian Collection').click();
+  await expect.poll(() => path(page)).toMatch(/^\/collection-detail\//);
+  await page.getByTestId('collection-items').getByText('Lanterns Over Meridian II').waitFor();
+});
+
+it('a removed item shows the error with a retry; an unknown server says which id it missed', async () => {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+  await addServer(page);
+  const resourceId = await page.locator('[data-resource-id]').first().getAttribute('data-resource-id');
+  await page.goto(new URL(`/media-detail/${resourceId}/999999`, page.url()).href);
+  await page.getByRole('alert').getByRole('button', { name: 'Retry' }).waitFor();
+  await page.goto(new URL('/media-detail/gone-server/1000', page.url()).href);
+  await page.getByRole('alert').getByText('Resource not found with ID: gone-server').waitFor();
+});
+
+it('versions switch the media information; the audio picker marks its choice; a genre chip opens the filtered list', async () => {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await addServer(page);
+  await openLibrary(page, 'Movies');
+  await page.locator('.library-card').filter({ hasText: 'The Copper Orchard' }).click();
+  const info = page.getByTestId('detail-media-info');
+  await expect.poll(() => info.locator('.detail-media-head').textContent()).toMatch(/^The Copper Orchard ·/);
+  await page.getByRole('button', { name: 'Version' }).click();
+  await page.getByRole('menuitemradio', { name: 'The Copper Orchard 720p' }).click();
+  await expect.poll(() => info.locator('.detail-media-head').textContent()).toMatch(/^The Copper Orchard 720p/);
+
+  await page.getByRole('button', { name: 'Audio', exact: true }).click();
+  const tracks = page.getByRole('menuitemradio');
+  await expect.poll(() => tracks.count()).toBeGreaterThan(1);
+  await tracks.nth(1).click();
+  await page.getByRole('button', { name: 'Audio', exact: true }).click();
+  await expect.poll(() => page.getByRole('menuitemradio').nth(1).getAttribute('aria-checked')).toBe('true');
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'Comedy', exact: true }).click();
+  await expect.poll(() => new URL(page.url()).searchParams.get('title')).toBe('Comedy');
+  await page.locator('.library-card').filter({ hasText: 'The Copper Orchard' }).waitFor();
+});

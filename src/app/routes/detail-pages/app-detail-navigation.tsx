@@ -1,0 +1,34 @@
+/** The detail screens' moves, over the app's navigator and route table. */
+import { useMemo, type ReactNode } from 'react';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { paths } from '../route-table.ts';
+import { mediaListQuery } from '../../../library/screens.tsx';
+import { playerExtras } from '../../../library/detail/index.ts';
+import { DetailNavigationContext, type DetailNavigation } from '../../../library/detail/screens.tsx';
+
+export function AppDetailNavigation({ children }: { children: ReactNode }) {
+  const navigator = useAppNavigation();
+  const navigation = useMemo<DetailNavigation>(
+    () => ({
+      openItem: (item) => {
+        const address = { resourceId: item.resourceId, itemId: item.id };
+        void navigator.push(item.type === 'collection' ? paths.collectionDetail(address) : paths.mediaDetail(address), { mediaItem: item });
+      },
+      openSeason: (series, season, episodeId) =>
+        void navigator.push(paths.seasonDetail({ resourceId: series.resourceId, seriesId: series.originalId || series.id, seasonId: season.id }), {
+          mediaItem: series,
+          season,
+          selectedEpisodeId: episodeId,
+        }),
+      openPerson: (resourceId, person) => void navigator.push(paths.personDetail({ resourceId, personId: person.id }), { person }),
+      openGenre: (resourceId, genre, libraryId) => {
+        const address = { resourceId, libraryId, title: genre.name, genreId: genre.id, genreName: genre.name };
+        void navigator.push(paths.mediaList(address) + mediaListQuery(address));
+      },
+      play: (target) => navigator.push(paths.player({ resourceId: target.item.resourceId, itemId: target.item.id }), playerExtras(target)),
+      back: () => void navigator.pop(),
+    }),
+    [navigator],
+  );
+  return <DetailNavigationContext.Provider value={navigation}>{children}</DetailNavigationContext.Provider>;
+}

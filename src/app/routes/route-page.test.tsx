@@ -1,0 +1,66 @@
+import { render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import { AppNavigator, type AppRouter } from './navigation.ts';
+import { NavigatorContext } from './navigation-context.tsx';
+import type { PageLoader } from './page-loaders.ts';
+import { preloadPageAt, RoutePage } from './route-page.tsx';
+import { routeForPath } from './route-table.ts';
+
+const loads = vi.hoisted(() => new Map<string, number>());
+const mounts = vi.hoisted(() => ({ count: 0 }));
+
+vi.mock('./page-loaders.ts', () => ({
+  pageLoaderFor: (route: { path: string }): PageLoader => async () => {
+    loads.set(route.path, (loads.get(route.path) ?? 0) + 1);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    return {
+      default: function Screen() {
+        useEffect(() => void mounts.count++, []);
+        return <p>{`screen of ${route.path}`}</p>;
+      },
+    };
+  },
+  tabLoaderFor: () => async () => ({ default: () => null }),
+}));
+
+function renderPageAt(path: string) {
+  const route = routeForPath(path)!;
+  const router = createMemoryRouter([{ path: route.path, element: <RoutePage route={route} /> }], { initialEntries: [path] }) as AppRouter;
+  const tree = () => (
+    <NavigatorContext.Provider value={new AppNavigator(router)}>
+      <RouterProvider router={router} />
+    </NavigatorContext.Provider>
+  );
+  const view = render(tree());
+  return { rerender: () => view.rerender(tree()) };
+}
+
+describe('a page opened by a link', () => {
+  it('shows in its first commit once its screen was preloaded, where another page still waits for its code', async () => {
+    await preloadPageAt('/general-settings');
+    renderPageAt('/general-settings');
+    expect(screen.getByText('screen of /general-settings')).toBeTruthy();
+
+    const lazily = renderPageAt('/audio-settings');
+    expect(screen.queryByText('screen of /audio-settings')).toBeNull();
+    expect(await screen.findByText('screen of /audio-settings')).toBeTruthy();
+
+    // Rendered again once its code is in, it stays the same page.
+    const before = mounts.count;
+    lazily.rerender();
+    await preloadPageAt('/audio-settings');
+    lazily.rerender();
+    expect(screen.getByText('screen of /audio-settings')).toBeTruthy();
+    expect(mounts.count).toBe(before);
+  });
+
+  it('loads nothing for a tab, and a screen only once', async () => {
+    await preloadPageAt('/media');
+    await preloadPageAt('/subtitle-settings');
+    await preloadPageAt('/subtitle-settings');
+    expect(loads.has('/media')).toBe(false);
+    expect(loads.get('/subtitle-settings')).toBe(1);
+  });
+});

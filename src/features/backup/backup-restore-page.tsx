@@ -1,0 +1,225 @@
+/** Backup to a file or a WebDAV share, and restore by category. A thin view over the backup service. */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { BackButton, TextButton } from '../../ui/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import type { Catalogue } from '../../l10n/index.ts';
+import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
+import { BackupError } from './backup-payload.ts';
+import { createBackupBytes, restoreBackupText } from './backup-service.ts';
+import {
+  backupFileName, formatBackupSize, loadWebdavSettings, saveBackupPassphrase, saveWebdavSettings, typedKeySettings, usesDefaultPassphrase,
+  DEFAULT_WEBDAV_PATH,
+} from './backup-settings.ts';
+import { WebdavRemote, type RemoteBackupEntry, type WebdavSettings } from './webdav-remote.ts';
+import { syncLog, WebdavSync, type SyncOutcome } from './webdav-sync.ts';
+import './backup-restore-page.css';
+
+export interface BackupRestorePageProps {
+  onBack(): void;
+  /** Called after a restore, so the app reads the restored state afresh. */
+  onRestored(): void;
+  /** The page was opened again after a restore. */
+  restored: boolean;
+}
+
+type Notice = { kind: 'ok' | 'error'; text: string } | null;
+
+const categoryLabel = (t: Catalogue, c: BackupCategory): string =>
+  ({ resources: t.backupCategoryResources, player: t.backupCategoryPlayer, danmaku: t.backupCategoryDanmaku, interface: t.backupCategoryInterface, watchData: t.backupCategoryWatchData })[c];
+
+const reasonOf = (t: Catalogue, error: unknown): string =>
+  error instanceof BackupError && error.wrongPassphrase ? t.backupWrongPassphrase : error instanceof Error ? error.message : String(error);
+
+function Group({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="settings-group backup-group" aria-label={title}>
+      <h2 className="settings-group-title">{title}</h2>
+      <div className="backup-group-body">{children}</div>
+    </section>
+  );
+}
+
+function Field({ label, value, onChange, type = 'text' }: { label: string; value: string; onChange(v: string): void; type?: string }) {
+  return (
+    <label className="backup-field">
+      <span>{label}</span>
+      <input className="q-focusable" aria-label={label} type={type} value={value} autoComplete="off" spellCheck={false} onChange={(e) => onChange(e.target.value)} />
+    </label>
+  );
+}
+
+export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestorePageProps) {
+  const t = useL10n();
+  const [busy, setBusy] = useState(false);
+  const [notice, setNotice] = useState<Notice>(restored ? { kind: 'ok', text: t.backupRestored } : null);
+  const [categories, setCategories] = useState<ReadonlySet<BackupCategory>>(new Set(BACKUP_CATEGORIES));
+  const [passphrase, setPassphrase] = useState('');
+  const [defaultPassphrase, setDefaultPassphrase] = useState<boolean | null>(null);
+  const [dav, setDav] = useState<WebdavSettings>({ url: '', username: '', password: '', path: DEFAULT_WEBDAV_PATH });
+  const [backups, setBackups] = useState<RemoteBackupEntry[] | null>(null);
+  const [logLines, setLogLines] = useState<string[]>([]);
+  const picker = useRef<HTMLInputElement>(null);
+  const busyRef = useRef(false);
+
+  useEffect(() => {
+    void loadWebdavSettings().then(setDav);
+    void usesDefaultPassphrase().then(setDefaultPassphrase);
+    void syncLog.recent().then(setLogLines);
+  }, []);
+
+  /** One action at a time; a failure becomes one notice. */
+  const run = (action: () => Promise<string | null>, isRestore = false) => async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setNotice(null);
+    try {
+      const text = await action();
+      if (text) setNotice({ kind: 'ok', text });
+    } catch (error) {
+      const reason = reasonOf(t, error);
+      setNotice({ kind: 'error', text: isRestore ? t.backupRestoreFailed({ reason }) : t.backupFailed({ reason }) });
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+      void syncLog.recent().then(setLogLines);
+    }
+  };
+
+  const restoreText = async (text: string) => {
+    if (categories.size === 0) throw new Error(t.backupNoCategory);
+    await restoreBackupText(text, { categories, keySettings: await typedKeySettings(passphrase) });
+    onRestored();
+    return null;
+  };
+
+  const exportFile = run(async () => {
+    const { text, document } = await createBackupBytes();
+    const name = backupFileName(document.deviceName);
+    const link = window.document.createElement('a');
+    link.href = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+    link.download = name;
+    link.click();
+    setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+    return t.backupSaved({ name });
+  });
+
+  const pickedFile = (file: File) => void run(async () => restoreText(await file.text()), true)();
+
+  const remote = () => {
+    if (!dav.url.trim()) throw new Error(t.backupWebdavConfigureFirst);
+    return new WebdavRemote(dav);
+  };
+  const testDav = run(async () => ((await remote().testConnection()) ? t.backupWebdavConnected : Promise.reject(new Error(t.backupWebdavConnectionFailed))));
+  const uploadDav = run(async () => {
+    const share = remote();
+    if (!(await share.testConnection())) throw new Error(t.backupWebdavConnectionFailed);
+    const { text, document } = await createBackupBytes();
+    const name = backupFileName(document.deviceName);
+    await share.upload(name, text);
+    return t.backupWebdavUploaded({ name });
+  });
+  const listDav = run(async () => {
+    const list = await remote().listBackups();
+    setBackups(list);
+    return list.length ? null : t.backupWebdavNoBackups;
+  });
+  const restoreDav = (entry: RemoteBackupEntry) => run(async () => restoreText(await remote().download(entry.name)), true);
+
+  const sync = new WebdavSync();
+  const outcomeText: Record<SyncOutcome, string> = {
+    uploaded: t.backupSyncUploaded, downloaded: t.backupSyncDownloaded, inSync: t.backupSyncInSync, conflict: t.backupSyncConflict, notConfigured: t.backupSyncNeedsSettings,
+  };
+  const syncNow = run(async () => {
+    const outcome = await sync.run();
+    if (outcome === 'downloaded') onRestored();
+    return outcomeText[outcome];
+  });
+  const push = run(async () => (await sync.push(), t.backupSyncUploaded));
+  const pull = run(async () => (await sync.pull(), onRestored(), null), true);
+
+  const toggle = (c: BackupCategory) => setCategories((now) => {
+    const next = new Set(now);
+    if (next.has(c)) next.delete(c);
+    else next.add(c);
+    return next;
+  });
+
+  return (
+    <div className="settings-page backup-restore-page" aria-busy={busy || undefined}>
+      <header className="settings-page-header settings-subpage-header">
+        <BackButton onTap={onBack} />
+        <h1 className="settings-page-title">{t.backupTitle}</h1>
+      </header>
+      {notice && <p className={`backup-notice backup-notice-${notice.kind}`} role={notice.kind === 'error' ? 'alert' : 'status'}>{notice.text}</p>}
+      {busy && <p className="backup-working" role="status">{t.backupWorking}</p>}
+
+      <Group title={t.backupCategoriesHeader}>
+        {BACKUP_CATEGORIES.map((c) => (
+          <label key={c} className="backup-check">
+            <input className="q-focusable" type="checkbox" checked={categories.has(c)} onChange={() => toggle(c)} />
+            <span>{categoryLabel(t, c)}</span>
+          </label>
+        ))}
+      </Group>
+
+      <Group title={t.backupPassphraseHeader}>
+        <Field label={t.backupPassphrase} value={passphrase} onChange={setPassphrase} type="password" />
+        {defaultPassphrase !== null && <p className="backup-hint" data-testid="passphrase-state">{defaultPassphrase ? t.backupPassphraseDefault : t.backupPassphraseCustom}</p>}
+        <TextButton label={t.backupPassphraseSave} onTap={run(async () => {
+          await saveBackupPassphrase(passphrase);
+          setDefaultPassphrase(await usesDefaultPassphrase());
+          return t.backupPassphraseSaved;
+        })} />
+      </Group>
+
+      <Group title={t.backupLocalHeader}>
+        <TextButton label={t.backupExport} onTap={exportFile} />
+        <TextButton label={t.backupRestoreFile} onTap={() => picker.current?.click()} />
+        <input ref={picker} hidden type="file" accept=".json,application/json" data-testid="backup-file" onChange={(e) => {
+          const file = e.target.files?.[0];
+          e.target.value = '';
+          if (file) pickedFile(file);
+        }} />
+      </Group>
+
+      <Group title={t.backupWebdavHeader}>
+        <Field label={t.backupWebdavUrl} value={dav.url} onChange={(url) => setDav({ ...dav, url })} type="url" />
+        <Field label={t.backupWebdavUser} value={dav.username} onChange={(username) => setDav({ ...dav, username })} />
+        <Field label={t.backupWebdavPassword} value={dav.password} onChange={(password) => setDav({ ...dav, password })} type="password" />
+        <Field label={t.backupWebdavPath} value={dav.path} onChange={(path) => setDav({ ...dav, path })} />
+        <div className="backup-actions">
+          <TextButton label={t.backupWebdavSave} onTap={run(async () => (await saveWebdavSettings(dav), t.backupWebdavSaved))} />
+          <TextButton label={t.backupWebdavTest} onTap={testDav} />
+          <TextButton label={t.backupWebdavUpload} onTap={uploadDav} />
+          <TextButton label={t.backupWebdavList} onTap={listDav} />
+        </div>
+        {backups && backups.length > 0 && (
+          <ul className="backup-list" aria-label={t.backupWebdavChoose}>
+            {backups.map((b) => (
+              <li key={b.name}>
+                <button type="button" className="backup-list-row q-pressable q-focusable" disabled={busy} onClick={restoreDav(b)}>
+                  <span className="backup-list-name">{b.name}</span>
+                  <span className="backup-list-facts">{formatBackupSize(b.size)} - {b.modified.toLocaleString()}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </Group>
+
+      <Group title={t.backupSyncHeader}>
+        <div className="backup-actions">
+          <TextButton label={t.backupSyncNow} onTap={syncNow} />
+          <TextButton label={t.backupSyncPush} onTap={push} />
+          <TextButton label={t.backupSyncPull} onTap={pull} />
+        </div>
+        {logLines.length > 0 && (
+          <ol className="backup-sync-log" aria-label={t.backupSyncLog}>
+            {logLines.map((line, i) => <li key={i}>{line}</li>)}
+          </ol>
+        )}
+      </Group>
+    </div>
+  );
+}

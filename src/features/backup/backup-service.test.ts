@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
+import { setPlatform, type Platform } from '../../platform/index.ts';
+import { appDatabase, resourceFromRow, resourceToRow } from '../../core/storage/index.ts';
+import { createBackupBytes, restoreBackupText } from './backup-service.ts';
+import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
+import { loadWebdavSettings } from './backup-settings.ts';
+
+type Env = ReturnType<typeof inProcessPlatform>;
+const envs: Env[] = [];
+function device(): Env {
+  const env = inProcessPlatform();
+  envs.push(env);
+  setPlatform(env.platform);
+  return env;
+}
+afterEach(async () => {
+  setPlatform(null);
+  for (const env of envs.splice(0)) await env.services.close();
+});
+
+async function addResource(id: string, password: string): Promise<void> {
+  const row = await resourceToRow(testResource(id, { type: 'emby', username: 'ann', password, token: `tok-${id}` }));
+  const names = Object.keys(row);
+  const db = await appDatabase().database();
+  await db.run(`INSERT INTO media_server_resources (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, names.map((n) => (row as Record<string, never>)[n]));
+}
+
+const resourceIds = async () => (await (await appDatabase().database()).query('SELECT id FROM media_server_resources ORDER BY id')).map((r) => r.id);
+const prefs = (p: Platform) => p.preferences.load();
+
+/** Everything a restore may touch, to compare before and after a failed one. */
+async function state(env: Env) {
+  const db = await appDatabase().database();
+  const tables = await db.query('SELECT id, password, token FROM media_server_resources ORDER BY id');
+  const { webdav_local_data_revision: _revision, ...rest } = await prefs(env.platform);
+  const packsFile = path.join(env.home, 'documents', 'badges', 'packs-v1.json');
+  return { tables, prefs: rest, secret: await env.platform.secureStore.read('webdav_password'), packs: fs.existsSync(packsFile) ? fs.readFileSync(packsFile, 'utf8') : null };
+}
+
+let a: Env;
+beforeEach(async () => {
+  a = device();
+  await addResource('srv1', 'hunter2');
+  await a.platform.preferences.setMany({ theme_mode: 'dark', player_settings: '{"kernel":"mpv"}', pin_code: 'local-only' });
+  await a.platform.secureStore.write('webdav_password', 'dav-secret');
+  fs.mkdirSync(path.join(a.home, 'support', 'component-pins'), { recursive: true });
+  fs.writeFileSync(path.join(a.home, 'support', 'component-pins', 'pins-v1.json'), '{"pin":"sha256-PINNED"}');
+});
+
+describe('backup and restore between two data folders', () => {
+  it('carries secrets only inside the encrypted payload, and seals them again under the receiving device', async () => {
+    const { text } = await createBackupBytes();
+    for (const secret of ['hunter2', 'tok-srv1', 'dav-secret', 'dark']) expect(text).not.toContain(secret);
+    expect(text).not.toContain('PINNED');
+    const outer = JSON.parse(text);
+    expect(Object.keys(outer)).toEqual(['version', 'created_at', 'app_version', 'database_version', 'device_name', 'encrypted_data']);
+    expect(outer.created_at).toBeLessThan(Date.now() / 100);
+
+    const b = device();
+    await restoreBackupText(text);
+    const db = await appDatabase().database();
+    const [row] = await db.query('SELECT * FROM media_server_resources');
+    expect(String(row!.password)).toMatch(/^sealed:v1:/);
+    const restored = await resourceFromRow(row!);
+    // A server that signs in with its password gets a fresh token on this device.
+    expect([restored.password, restored.token]).toEqual(['hunter2', undefined]);
+    expect(await b.platform.secureStore.read('webdav_password')).toBe('dav-secret');
+    const p = await prefs(b.platform);
+    expect([p.theme_mode, p.player_settings, p.pin_code, p.webdav_password]).toEqual(['dark', '{"kernel":"mpv"}', undefined, undefined]);
+    expect(p.webdav_local_data_revision).toBe(1);
+    expect(fs.existsSync(path.join(b.home, 'support', 'component-pins'))).toBe(false);
+  });
+
+  it('keeps a column that only a newer device has, and settings this build does not manage, for the next backup', async () => {
+    const { parseBackupText } = await import('./backup-document.ts');
+    const doc = await parseBackupText((await createBackupBytes()).text);
+    const newer = { ...doc.tables, media_server_resources: doc.tables.media_server_resources!.map((r) => ({ ...r, future_column: 'kept' })) };
+    const b = device();
+    await restoreBackupText(JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables: newer, preferences: { future_setting: 3, theme_mode: 'dark' } }));
+    const again = await parseBackupText((await createBackupBytes()).text);
+    expect(again.tables.media_server_resources![0]).toMatchObject({ id: 'srv1', future_column: 'kept', password: 'hunter2' });
+    expect(again.preferences.future_setting).toBe(3);
+    expect(JSON.stringify(await prefs(b.platform))).not.toContain('hunter2');
+  });
+
+  it.each<[string, BackupCategory[], { theme: string; player: string; servers: string[] }]>([
+    ['player only', ['player'], { theme: 'light', player: '{"kernel":"mpv"}', servers: ['local'] }],
+    ['resources only', ['resources'], { theme: 'light', player: '{}', servers: ['srv1'] }],
+    ['everything', [...BACKUP_CATEGORIES], { theme: 'dark', player: '{"kernel":"mpv"}', servers: ['srv1'] }],
+  ])('restores by category: %s', async (_name, categories, want) => {
+    const { text } = await createBackupBytes();
+    const b = device();
+    await addResource('local', 'x');
+    await b.platform.preferences.setMany({ theme_mode: 'light', player_settings: '{}' });
+    await restoreBackupText(text, { categories: new Set(categories) });
+    const p = await prefs(b.platform);
+    expect({ theme: p.theme_mode, player: p.player_settings, servers: await resourceIds() }).toEqual(want);
+  });
+});
+
+it('puts no column name from a backup into SQL unless the live table has it', async () => {
+  const { parseBackupText } = await import('./backup-document.ts');
+  const doc = await parseBackupText((await createBackupBytes()).text);
+  const evil = 'id") VALUES (1); DROP TABLE downloads; --';
+  const tables = { ...doc.tables, media_server_resources: doc.tables.media_server_resources!.map((r) => ({ ...r, [evil]: 'x' })) };
+  device();
+  await restoreBackupText(JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables }));
+  expect(await resourceIds()).toEqual(['srv1']);
+  expect(await (await appDatabase().database()).query('SELECT COUNT(*) AS n FROM downloads')).toEqual([{ n: 0 }]);
+});
+
+it('moves a WebDAV password an earlier build kept as a preference into the secure store', async () => {
+  const b = device();
+  await b.platform.preferences.setMany({ webdav_url: 'http://dav.test', webdav_password: 'old-inlined' });
+  expect((await loadWebdavSettings()).password).toBe('old-inlined');
+  expect((await prefs(b.platform)).webdav_password).toBeUndefined();
+  expect(await b.platform.secureStore.read('webdav_password')).toBe('old-inlined');
+});
+
+describe('an automatic restore', () => {
+  it('never removes a server this device has, and never turns certificate checks off', async () => {
+    await a.platform.preferences.setMany({ ignore_certificate_errors: true });
+    const { text } = await createBackupBytes();
+    const b = device();
+    await addResource('local', 'x');
+    await expect(restoreBackupText(text, { automatic: true })).rejects.toThrow('Automatic restore would remove local servers; restore skipped');
+    expect(await resourceIds()).toEqual(['local']);
+    await (await appDatabase().database()).run('DELETE FROM media_server_resources');
+    await restoreBackupText(text, { automatic: true });
+    expect(await resourceIds()).toEqual(['srv1']);
+    expect((await prefs(b.platform)).ignore_certificate_errors).toBeUndefined();
+    await restoreBackupText(text);
+    expect((await prefs(b.platform)).ignore_certificate_errors).toBe(true);
+  });
+});
+
+describe('a restore that fails changes nothing', () => {
+  const other = { passphrase: 'not the default', salt: 'Hw7Tq3Zk9Lm2Xv5Rb8Nc' };
+
+  it.each<[string, (text: string) => Promise<string> | string, RegExp]>([
+    ['a wrong passphrase', async (text) => text, /^Failed to decrypt data: the backup passphrase does not open this backup/],
+    ['a cut file', (text) => text.slice(0, text.length / 2), /Failed to decrypt data/],
+    ['a missing table', async (text) => {
+      const { parseBackupText } = await import('./backup-document.ts');
+      const doc = await parseBackupText(text);
+      return JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables: { ...doc.tables, media_item_settings: undefined } });
+    }, /Backup is missing required tables: media_item_settings/],
+    ['a row the schema refuses, after other rows went in', async (text) => {
+      const { parseBackupText } = await import('./backup-document.ts');
+      const doc = await parseBackupText(text);
+      const tables = { ...doc.tables, icon_items: [{ id: 1 }] };
+      return JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables, preferences: doc.preferences, preference_keys: doc.preferenceKeys, badge_packs: [{ url: 'new' }] });
+    }, /Failed to restore backup/],
+    ['a preference of a type no setting holds, after others were written', async (text) => {
+      const { parseBackupText } = await import('./backup-document.ts');
+      const doc = await parseBackupText(text);
+      const preferences = { ...doc.preferences, theme_mode: 'dark', webdav_password: 'from-backup', tmdb_api_token: { nested: true } };
+      return JSON.stringify({ version: '1.0', created_at: 1, app_version: 'x', tables: doc.tables, preferences, preference_keys: doc.preferenceKeys });
+    }, /Invalid backup preference: tmdb_api_token/],
+  ])('%s', async (name, spoil, message) => {
+    const { text } = await createBackupBytes();
+    const b = device();
+    await addResource('local', 'x');
+    await b.platform.preferences.setMany({ theme_mode: 'light' });
+    await b.platform.secureStore.write('webdav_password', 'mine');
+    fs.mkdirSync(path.join(b.home, 'documents', 'badges'), { recursive: true });
+    fs.writeFileSync(path.join(b.home, 'documents', 'badges', 'packs-v1.json'), '[{"url":"old"}]');
+    const spoiled = await spoil(text);
+    const before = await state(b);
+    const options = name === 'a wrong passphrase' ? { keySettings: other } : {};
+    await expect(restoreBackupText(spoiled, options)).rejects.toThrow(message);
+    expect(await state(b)).toEqual(before);
+    // A retry with the right key takes the backup.
+    if (name === 'a wrong passphrase') {
+      await restoreBackupText(spoiled);
+      expect(await resourceIds()).toEqual(['srv1']);
+    }
+  });
+});

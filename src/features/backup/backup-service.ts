@@ -1,0 +1,296 @@
+import { AppLogger } from '../../core/log/index.ts';
+import { appDatabase, canSignInWithCredentials, DATABASE_VERSION, LOCAL_DATA_REVISION_KEY, open, seal } from '../../core/storage/index.ts';
+import { platform, type PrefValue, type SqlTransaction, type SqlValue } from '../../platform/index.ts';
+import {
+  ALL_CATEGORIES, EXPORTED_TABLES, mergeByCategories, parseBackupText, preferenceCategory, tableCategory, toContentJson, toManifestJson,
+  validateBackup, type BackupCategory, type BackupDocument,
+} from './backup-document.ts';
+import { isDeviceLocalKey, isManagedKey, MANAGED_KEYS, MANAGED_PREFIXES } from './backup-keys.ts';
+import { mergeCompatibilityPayload } from './backup-merge.ts';
+import { BackupError, encryptBackupText, loadBackupKeySettings, portablePreferences, type BackupKeySettings } from './backup-payload.ts';
+
+const COMPATIBILITY_PAYLOAD_KEY = 'backup_compatibility_payload_v1';
+const BADGE_PACKS_FILE = 'badges/packs-v1.json';
+/** Settings that are secrets: the secure store holds them here, the encrypted payload carries them. */
+const SECURE_PREFERENCES = ['webdav_password'];
+/** Resource columns sealed under this device's key; they travel opened, inside the encrypted payload. */
+const SEALED_RESOURCE_COLUMNS = ['password', 'token'];
+const SYNC_STATE_KEYS = new Set([
+  'webdav_last_sync_timestamp', 'webdav_last_sync_etag', 'webdav_local_data_timestamp', LOCAL_DATA_REVISION_KEY, 'webdav_last_synced_local_revision',
+]);
+const CONNECTION_KEYS = new Set(['webdav_url', 'webdav_username', 'webdav_password', 'webdav_path', 'webdav_enabled', 'webdav_auto_sync_enabled', 'webdav_auto_sync_interval']);
+const TAG = '[BackupService] ';
+
+let busy = false;
+let restoring = false;
+
+type Row = Record<string, unknown>;
+
+export interface RestoreOptions {
+  readonly categories?: ReadonlySet<BackupCategory>;
+  /** Keeps this device's WebDAV connection and raises no revision (a sync restore). */
+  readonly keepConnection?: boolean;
+  /** A restore nobody asked for just now (the sync): it may not remove servers or weaken certificate checks. */
+  readonly automatic?: boolean;
+  /** A passphrase typed for this one restore, instead of the stored one. */
+  readonly keySettings?: BackupKeySettings;
+}
+
+async function readBadgePacks(): Promise<Record<string, unknown>[]> {
+  const files = platform().files;
+  if (!(await files.stat('documents', BADGE_PACKS_FILE))) return [];
+  const parsed: unknown = JSON.parse(await files.readText('documents', BADGE_PACKS_FILE));
+  return Array.isArray(parsed) ? (parsed as Record<string, unknown>[]) : [];
+}
+
+async function writeBadgePacks(packs: readonly unknown[]): Promise<void> {
+  const files = platform().files;
+  await files.mkdir('documents', 'badges');
+  await files.write('documents', BADGE_PACKS_FILE, JSON.stringify(packs));
+}
+
+/** Reads the local state as a backup document, secrets opened. */
+export async function collectBackupDocument(): Promise<BackupDocument> {
+  const p = platform();
+  const db = await appDatabase().database();
+  const tables: Record<string, Row[]> = {};
+  for (const table of EXPORTED_TABLES) {
+    const rows: Row[] = (await db.query(`SELECT * FROM ${table}`)).map((r) => ({ ...r }));
+    if (table === 'media_server_resources') {
+      for (const row of rows) for (const c of SEALED_RESOURCE_COLUMNS) if (typeof row[c] === 'string') row[c] = await open(row[c]);
+    }
+    tables[table] = rows;
+    AppLogger.info(`${TAG}Exported ${table}: ${rows.length} records`);
+  }
+  const preferences: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(await p.preferences.load())) if (v !== null && !isDeviceLocalKey(k)) preferences[k] = v;
+  for (const key of SECURE_PREFERENCES) {
+    const value = await p.secureStore.read(key);
+    if (value) preferences[key] = value;
+  }
+  const facts = await p.device.facts();
+  const collected: BackupDocument = {
+    version: '1.0',
+    createdAt: Math.floor(Date.now() / 1000),
+    appVersion: facts.version,
+    databaseVersion: DATABASE_VERSION,
+    deviceName: facts.deviceName || 'Unknown',
+    tables,
+    payloadExtras: {},
+    manifestExtras: {},
+    preferences,
+    preferenceKeys: [...MANAGED_KEYS],
+    preferencePrefixes: [...MANAGED_PREFIXES],
+    badgePacks: await readBadgePacks(),
+  };
+  return mergeCompatibilityPayload(collected, await storedCompatibilityPayload(), db);
+}
+
+/** The last restored backup as it was kept, or undefined when there is none or it no longer opens. */
+async function storedCompatibilityPayload(): Promise<BackupDocument | undefined> {
+  const stored = (await platform().preferences.load())[COMPATIBILITY_PAYLOAD_KEY];
+  if (typeof stored !== 'string' || !stored) return undefined;
+  try {
+    return await parseBackupText((await open(stored)) ?? '');
+  } catch (error) {
+    AppLogger.warning(`${TAG}Stored compatibility payload unreadable: ${String(error)}`);
+    return undefined;
+  }
+}
+
+async function encodeDocument(doc: BackupDocument, settings?: BackupKeySettings): Promise<string> {
+  return JSON.stringify(toManifestJson(doc, await encryptBackupText(JSON.stringify(toContentJson(doc)), settings)));
+}
+
+/** The encrypted backup text of the local state, and the document it holds. */
+export async function createBackupBytes(): Promise<{ text: string; document: BackupDocument }> {
+  if (busy) throw new BackupError('Backup or restore is already running');
+  busy = true;
+  try {
+    AppLogger.info(`${TAG}Creating backup bytes`);
+    const document = await collectBackupDocument();
+    const text = await encodeDocument(document);
+    AppLogger.info(`${TAG}Backup data size: ${text.length} characters`);
+    return { text, document };
+  } catch (error) {
+    AppLogger.error(`${TAG}Failed to create backup bytes: ${String(error)}`);
+    throw new BackupError(`Failed to create backup: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    busy = false;
+  }
+}
+
+/** Reads, checks and restores a backup text; a failure leaves the local state as it was. */
+export async function restoreBackupText(text: string, options: RestoreOptions = {}): Promise<void> {
+  if (busy) throw new BackupError('Backup or restore is already running');
+  busy = true;
+  try {
+    const document = await parseBackupText(text, options.keySettings);
+    validateBackup(document);
+    await applyBackup(document, options);
+    AppLogger.info(`${TAG}Backup restored successfully`);
+  } catch (error) {
+    AppLogger.error(`${TAG}Failed to restore backup: ${String(error)}`);
+    throw error instanceof BackupError ? error : new BackupError(`Failed to restore backup: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    busy = false;
+  }
+}
+
+const PREF_VALUE = (v: unknown): v is PrefValue =>
+  v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string' || (Array.isArray(v) && v.every((x) => typeof x === 'string'));
+
+/** Writes preferences and secure settings, remembering what was there so that a failure can put it back. */
+class JournalledWriter {
+  private readonly journal: { key: string; secure: boolean; before: PrefValue }[] = [];
+  constructor(private readonly current: Record<string, PrefValue>) {}
+
+  async write(key: string, value: unknown): Promise<void> {
+    if (!PREF_VALUE(value)) throw new BackupError(`Invalid backup preference: ${key}`);
+    const p = platform();
+    if (SECURE_PREFERENCES.includes(key)) {
+      const before = await p.secureStore.read(key);
+      if (before === value) return;
+      this.journal.push({ key, secure: true, before });
+      if (value === null) await p.secureStore.delete(key);
+      else await p.secureStore.write(key, String(value));
+      return;
+    }
+    const before = this.current[key] ?? null;
+    if (JSON.stringify(before) === JSON.stringify(value)) return;
+    this.journal.push({ key, secure: false, before });
+    await p.preferences.setMany({ [key]: value });
+    this.current[key] = value;
+  }
+
+  async rollback(): Promise<void> {
+    const p = platform();
+    const failures: string[] = [];
+    for (const { key, secure, before } of this.journal.reverse()) {
+      try {
+        if (secure) await (before === null ? p.secureStore.delete(key) : p.secureStore.write(key, String(before)));
+        else await p.preferences.setMany({ [key]: before });
+      } catch (error) {
+        failures.push(`${key}: ${String(error)}`);
+      }
+    }
+    if (failures.length) throw new BackupError(`Preference rollback failed: ${failures.join(', ')}`);
+  }
+}
+
+async function insertRows(tx: SqlTransaction, table: string, rows: readonly Row[]): Promise<void> {
+  const columns = new Set((await tx.query(`PRAGMA table_info(${table})`)).map((c) => String(c.name)));
+  for (const source of rows) {
+    const row: Row = { ...source };
+    if (table === 'media_server_resources') {
+      if (canSignInWithCredentials(table, row)) row.token = null;
+      for (const c of SEALED_RESOURCE_COLUMNS) if (typeof row[c] === 'string') row[c] = await seal(row[c] as string);
+    }
+    // Column names come from the file: only the live table's own names reach SQL.
+    const names = Object.keys(row).filter((c) => columns.has(c));
+    if (names.length === 0) continue;
+    const values = names.map((c) => {
+      const v = row[c];
+      return v === undefined || v === null ? null : typeof v === 'object' ? JSON.stringify(v) : typeof v === 'boolean' ? Number(v) : (v as SqlValue);
+    });
+    await tx.run(`INSERT OR REPLACE INTO ${table} (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, values);
+  }
+  AppLogger.info(`${TAG}Imported ${table}: ${rows.length} records`);
+}
+
+/** The restore itself: the tables in one transaction, preferences and packs undone when a later step fails. */
+export async function applyBackup(incoming: BackupDocument, options: RestoreOptions = {}): Promise<void> {
+  const categories = options.categories ?? ALL_CATEGORIES;
+  const keepConnection = options.keepConnection ?? false;
+  if (restoring) throw new BackupError('A restore is already in progress');
+  restoring = true;
+  try {
+    const p = platform();
+    const before = await p.preferences.load();
+    const writer = new JournalledWriter({ ...before });
+    let document = incoming;
+    const full = ALL_CATEGORIES.size === categories.size;
+    const stored = full ? undefined : await storedCompatibilityPayload();
+    if (stored) document = mergeByCategories(incoming, stored, categories);
+    const packsBefore = await readBadgePacks();
+    if (categories.has('interface')) await writeBadgePacks(document.badgePacks);
+    const db = await appDatabase().database();
+    const tx = await db.begin({ deadlineMs: 30_000 });
+    try {
+      if (options.automatic && categories.has('resources')) {
+        const incomingIds = new Set((document.tables.media_server_resources ?? []).map((r) => r.id));
+        const local = await tx.query('SELECT id FROM media_server_resources');
+        if (local.some((r) => !incomingIds.has(r.id))) throw new BackupError('Automatic restore would remove local servers; restore skipped');
+      }
+      for (const table of EXPORTED_TABLES) {
+        if (!categories.has(tableCategory(table))) continue;
+        await tx.run(`DELETE FROM ${table}`);
+        AppLogger.info(`${TAG}Cleared table: ${table}`);
+      }
+      for (const [table, rows] of Object.entries(document.tables)) {
+        if (!(EXPORTED_TABLES as readonly string[]).includes(table)) {
+          AppLogger.info(`${TAG}Skipping unknown table: ${table}`);
+          continue;
+        }
+        if (categories.has(tableCategory(table))) await insertRows(tx, table, rows);
+      }
+      await restorePreferences(document, categories, keepConnection, before, writer, options.automatic ?? false);
+      await writer.write(COMPATIBILITY_PAYLOAD_KEY, await buildCompatibilityPayload(document));
+      await tx.commit();
+    } catch (error) {
+      await tx.rollback().catch(() => undefined);
+      if (categories.has('interface')) await writeBadgePacks(packsBefore).catch(() => undefined);
+      try {
+        await writer.rollback();
+      } catch (rollbackError) {
+        throw new BackupError(`Restore failed: ${String(error)}; preference rollback incomplete: ${String(rollbackError)}`);
+      }
+      throw error;
+    }
+    if (!keepConnection) {
+      const after = await p.preferences.load();
+      const revision = typeof after[LOCAL_DATA_REVISION_KEY] === 'number' ? after[LOCAL_DATA_REVISION_KEY] : 0;
+      const moved = ['webdav_url', 'webdav_username', 'webdav_path'].some((k) => JSON.stringify(after[k] ?? null) !== JSON.stringify(before[k] ?? null));
+      await p.preferences.setMany({
+        [LOCAL_DATA_REVISION_KEY]: revision + 1,
+        ...(moved ? { webdav_last_sync_etag: null, webdav_last_sync_timestamp: null, webdav_last_synced_local_revision: null } : {}),
+      });
+    }
+  } finally {
+    restoring = false;
+  }
+}
+
+async function restorePreferences(
+  doc: BackupDocument, categories: ReadonlySet<BackupCategory>, keepConnection: boolean, local: Record<string, PrefValue>, writer: JournalledWriter,
+  automatic: boolean,
+): Promise<void> {
+  const values: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(doc.preferences)) if (categories.has(preferenceCategory(k))) values[k] = v;
+  const components = values.widget_system_components_v3;
+  if (categories.has('interface') && (typeof components !== 'string' || components === '')) {
+    const plugins = doc.preferences.widget_system_plugins_v1;
+    if (typeof plugins === 'string' && plugins) values.widget_system_components_v3 = plugins;
+    else if (doc.preferenceKeys.includes('widget_system_components_v3')) values.widget_system_components_v3 = '[]';
+  }
+  const restorable = (k: string) => !SYNC_STATE_KEYS.has(k) && !(keepConnection && CONNECTION_KEYS.has(k)) && isManagedKey(k) && categories.has(preferenceCategory(k));
+  const managedPrefixes = doc.preferencePrefixes.filter((x) => (MANAGED_PREFIXES as readonly string[]).includes(x));
+  const managed = new Set([
+    ...doc.preferenceKeys.filter((k) => (MANAGED_KEYS as readonly string[]).includes(k)),
+    ...Object.keys(local).filter((k) => managedPrefixes.some((x) => k.startsWith(x))),
+  ]);
+  for (const key of managed) if (restorable(key) && !(key in values)) await writer.write(key, null);
+  for (const [key, value] of Object.entries(values)) {
+    // Turning certificate checks off is the person's own choice on each device.
+    if (automatic && key === 'ignore_certificate_errors' && value === true && local[key] !== true) continue;
+    if (restorable(key)) await writer.write(key, value);
+  }
+  AppLogger.info(`${TAG}Imported ${Object.keys(values).length} preferences`);
+}
+
+/** What a later partial restore keeps of this backup: the unmanaged settings, sealed under the backup key. */
+export async function buildCompatibilityPayload(doc: BackupDocument): Promise<string> {
+  const payloadExtras = Object.fromEntries(Object.entries(doc.payloadExtras).filter(([k]) => !isDeviceLocalKey(k)));
+  // It holds the servers' passwords, so it is sealed under this device's key as well.
+  return (await seal(await encodeDocument({ ...doc, payloadExtras, preferences: portablePreferences(doc.preferences) }, await loadBackupKeySettings()))) ?? '';
+}

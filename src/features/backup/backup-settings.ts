@@ -1,0 +1,59 @@
+import { platform } from '../../platform/index.ts';
+import { BACKUP_PASSPHRASE_SETTING, DEFAULT_BACKUP_PASSPHRASE, DEFAULT_BACKUP_SALT, loadBackupKeySettings, type BackupKeySettings } from './backup-payload.ts';
+import type { WebdavSettings } from './webdav-remote.ts';
+
+export const DEFAULT_WEBDAV_PATH = '/Quillorbit/';
+/** The secure store's key of the share's password; the preference of that name is moved there. */
+const WEBDAV_PASSWORD = 'webdav_password';
+
+/** The local backup file name: "quillorbit_backup_", the device name, "_" and the local time. */
+export function backupFileName(deviceName: string, now = new Date()): string {
+  const local = new Date(now.getTime() - now.getTimezoneOffset() * 60_000).toISOString();
+  const time = local.replace(/[:-]/g, '').split('.')[0];
+  const device = deviceName.replace(/[^\w\s-]/g, '').replace(/\s/g, '_');
+  return `quillorbit_backup_${device}_${time}.json`;
+}
+
+export const formatBackupSize = (bytes: number): string =>
+  bytes < 1024 ? `${bytes} B` : bytes > 1048575 ? `${(bytes / 1048576).toFixed(1)} MB` : `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The stored share settings; a password that an earlier build kept as a preference moves to the secure store. */
+export async function loadWebdavSettings(): Promise<WebdavSettings> {
+  const p = platform();
+  const prefs = await p.preferences.load();
+  let password = await p.secureStore.read(WEBDAV_PASSWORD);
+  const legacy = prefs[WEBDAV_PASSWORD];
+  if (typeof legacy === 'string') {
+    if (!password && legacy) await p.secureStore.write(WEBDAV_PASSWORD, legacy);
+    password ||= legacy;
+    await p.preferences.setMany({ [WEBDAV_PASSWORD]: null });
+  }
+  const text = (k: string) => (typeof prefs[k] === 'string' ? (prefs[k] as string) : '');
+  return { url: text('webdav_url'), username: text('webdav_username'), password: password ?? '', path: text('webdav_path') || DEFAULT_WEBDAV_PATH };
+}
+
+export async function saveWebdavSettings(s: WebdavSettings): Promise<void> {
+  const p = platform();
+  await p.preferences.setMany({ webdav_url: s.url.trim(), webdav_username: s.username, webdav_path: s.path || DEFAULT_WEBDAV_PATH });
+  if (s.password) await p.secureStore.write(WEBDAV_PASSWORD, s.password);
+  else await p.secureStore.delete(WEBDAV_PASSWORD);
+}
+
+/** Whether backups are sealed with the built-in passphrase, which every installation knows. */
+export async function usesDefaultPassphrase(): Promise<boolean> {
+  return (await loadBackupKeySettings()).passphrase === DEFAULT_BACKUP_PASSPHRASE;
+}
+
+/** An empty passphrase goes back to the default. */
+export async function saveBackupPassphrase(passphrase: string): Promise<void> {
+  const store = platform().secureStore;
+  if (passphrase) await store.write(BACKUP_PASSPHRASE_SETTING, passphrase);
+  else await store.delete(BACKUP_PASSPHRASE_SETTING);
+}
+
+/** The key settings of a passphrase typed for one restore, or undefined for the stored one. */
+export async function typedKeySettings(passphrase: string): Promise<BackupKeySettings | undefined> {
+  if (!passphrase) return undefined;
+  const { salt } = await loadBackupKeySettings();
+  return { passphrase, salt: salt || DEFAULT_BACKUP_SALT };
+}

@@ -1,0 +1,1 @@
+export { BackupRestorePage, type BackupRestorePageProps } from './backup-restore-page.tsx';

@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { SyncLog } from './sync-log.ts';
+
+let env: ReturnType<typeof inProcessPlatform>;
+afterEach(async () => {
+  setPlatform(null);
+  await env.services.close();
+});
+const start = (existing?: string) => {
+  env = inProcessPlatform();
+  setPlatform(env.platform);
+  if (existing !== undefined) {
+    fs.mkdirSync(path.join(env.home, 'documents'), { recursive: true });
+    fs.writeFileSync(path.join(env.home, 'documents', 'sync_logs.txt'), existing);
+  }
+  return path.join(env.home, 'documents', 'sync_logs.txt');
+};
+
+it.each([
+  [102_400, 102_400],
+  [102_401, 50_000],
+])('a log of %d bytes keeps %d of them when it opens', async (size, kept) => {
+  const file = start('x'.repeat(size - 1) + '\n');
+  await new SyncLog().recent();
+  expect(fs.statSync(file).size).toBe(kept);
+});
+
+it('gives no lines without a file, then the ten latest entries, with secrets masked', async () => {
+  start();
+  const log = new SyncLog();
+  expect(await log.recent()).toEqual([]);
+  for (let i = 1; i <= 12; i++) void log.write('info', `entry ${i}`);
+  await log.write('error', 'Sync failed', new Error('GET http://ann:hunter2@dav.test/ failed'));
+  const lines = await log.recent();
+  expect(lines).toHaveLength(10);
+  expect(lines[0]).toMatch(/\[INFO\] entry 4$/);
+  expect(lines.at(-1)).toMatch(/\[ERROR\] Sync failed: Error: GET http:\/\/ann:.*@dav.test\/ failed$/);
+  expect(lines.join('\n')).not.toContain('hunter2');
+});

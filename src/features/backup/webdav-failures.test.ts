@@ -1,0 +1,74 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { startWebdavFake, type WebdavFake, type WebdavFakeKnobs } from '../../../test/peers/webdav/webdav-fake.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { WebdavRemote } from './webdav-remote.ts';
+import { createBackupBytes, restoreBackupText } from './backup-service.ts';
+
+const PASSWORD = 'marked-dav-password-7731';
+let share: WebdavFake;
+let elsewhere: WebdavFake;
+let env: ReturnType<typeof inProcessPlatform>;
+const printed: string[] = [];
+
+beforeAll(async () => {
+  share = await startWebdavFake({ user: 'ann', pass: PASSWORD });
+  elsewhere = await startWebdavFake({ user: 'ann', pass: PASSWORD });
+});
+afterAll(async () => {
+  await share.close();
+  await elsewhere.close();
+});
+beforeEach(async () => {
+  env = inProcessPlatform();
+  setPlatform(env.platform);
+  share.knobs = {};
+  share.files.clear();
+  share.authorizations.length = 0;
+  elsewhere.authorizations.length = 0;
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(' ')));
+  }
+  await env.platform.preferences.setMany({ theme_mode: 'dark' });
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  setPlatform(null);
+  await env.services.close();
+});
+
+const remote = () => new WebdavRemote({ url: share.url, username: 'ann', password: PASSWORD, path: '/Quillorbit/' }, { receiveTimeoutMs: 400 });
+
+describe('a share that fails', () => {
+  it.each<[string, WebdavFakeKnobs, 'upload' | 'list' | 'download', RegExp]>([
+    ['a full disk', { putStatus: 507 }, 'upload', /^Upload failed with HTTP 507( Insufficient Storage)?$/],
+    ['a refused precondition', { putStatus: 412 }, 'upload', /^Upload failed with HTTP 412( Precondition Failed)?; server rejected PUT without HTTP preconditions$/],
+    ['a listing that is not XML', { badMultistatus: '<<not xml' }, 'list', /^Invalid WebDAV response$/],
+    ['a listing of another shape', { badMultistatus: '<?xml version="1.0"?><other/>' }, 'list', /^Invalid WebDAV response$/],
+    ['a body cut half-way', { cutGet: true }, 'download', /./],
+    ['a stall', { stall: true }, 'download', /./],
+  ])('%s fails with its own message, stores nothing, and logs no secret', async (_name, knobs, step, message) => {
+    const { text } = await createBackupBytes();
+    await remote().upload('b.json', text);
+    share.knobs = knobs;
+    await env.platform.preferences.setMany({ theme_mode: 'light' });
+    const before = await env.platform.preferences.load();
+    const attempt =
+      step === 'upload' ? remote().upload('c.json', text) :
+      step === 'list' ? remote().listBackups() :
+      remote().download('b.json').then((got) => restoreBackupText(got));
+    await expect(attempt).rejects.toThrow(message);
+    expect(await env.platform.preferences.load()).toEqual(before);
+    expect([...share.files.keys()]).toEqual(['/Quillorbit/b.json']);
+    expect(printed.join('\n')).not.toContain(PASSWORD);
+    expect(printed.join('\n')).not.toContain(Buffer.from(`ann:${PASSWORD}`).toString('base64'));
+  });
+
+  it('follows a download to another origin without credentials, and refuses an upload that would go there', async () => {
+    share.knobs = { redirectTo: elsewhere.url };
+    await expect(remote().download('b.json')).rejects.toThrow(/^Download failed with HTTP 401/);
+    expect(elsewhere.authorizations).toEqual([undefined]);
+    await expect(remote().upload('c.json', '{}')).rejects.toThrow(/Refusing cross-origin WebDAV redirect|Cannot access directory/);
+    expect(elsewhere.authorizations.filter(Boolean)).toEqual([]);
+  });
+});

@@ -1,0 +1,239 @@
+import { XMLParser } from 'fast-xml-parser';
+import { AppLogger } from '../../core/log/index.ts';
+import { bytesToBase64, platform } from '../../platform/index.ts';
+import { utf8 } from '../../core/storage/index.ts';
+
+export interface WebdavSettings {
+  readonly url: string;
+  readonly username: string;
+  readonly password: string;
+  /** The backup folder on the share, "/Quillorbit/" by default. */
+  readonly path: string;
+}
+
+export interface RemoteBackupEntry {
+  readonly name: string;
+  readonly modified: Date;
+  readonly size: number;
+}
+
+export class WebdavError extends Error {
+  constructor(message: string, readonly status?: number) {
+    super(message);
+    this.name = 'WebDAVException';
+  }
+}
+
+const STATUS_MESSAGES: Record<number, string> = {
+  401: 'Authentication required',
+  403: 'Access forbidden',
+  404: 'Resource not found',
+  409: 'Conflict: The request could not be completed due to a conflict with the current state of the resource',
+  412: 'Precondition failed: One of the conditions specified in the request header failed',
+  423: 'Resource is locked',
+  507: 'Insufficient storage',
+};
+
+const PROPFIND_BODY =
+  '<?xml version="1.0" encoding="utf-8"?><d:propfind xmlns:d="DAV:"><d:prop><d:displayname/><d:resourcetype/>' +
+  '<d:getcontentlength/><d:getlastmodified/><d:getetag/></d:prop></d:propfind>';
+const MAX_REQUESTS = 6;
+const TIMEOUTS = { connectTimeoutMs: 30_000, sendTimeoutMs: 60_000, receiveTimeoutMs: 60_000 };
+const TAG = '[WebDAV] ';
+
+/** "/a/b c/" from a stored folder setting: empty segments dropped, each segment percent-encoded once. */
+export function backupDirectoryPath(setting: string): string {
+  const segments = setting.split('/').filter((s) => s !== '').map((s) => {
+    try {
+      return encodeURIComponent(decodeURIComponent(s));
+    } catch {
+      throw new WebdavError('Invalid WebDAV URL or backup path encoding');
+    }
+  });
+  return segments.length ? `/${segments.join('/')}/` : '/';
+}
+
+/** A listed or chosen name becomes a path only when it names one file inside the folder. */
+export function isValidRemoteName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\');
+}
+
+const sameOrigin = (a: URL, b: URL) => a.protocol === b.protocol && a.hostname.toLowerCase() === b.hostname.toLowerCase() && a.port === b.port;
+
+/** One WebDAV share as the backup feature sees it. Credentials are sent only to the share's own origin. */
+export class WebdavRemote {
+  private readonly base: URL;
+  private readonly directory: string;
+
+  private readonly timeouts: typeof TIMEOUTS;
+
+  constructor(
+    private readonly settings: WebdavSettings,
+    options: { receiveTimeoutMs?: number } = {},
+  ) {
+    this.timeouts = { ...TIMEOUTS, ...options };
+    let base: URL;
+    try {
+      base = new URL(settings.url.trim());
+    } catch {
+      throw new WebdavError('Invalid WebDAV URL or backup path');
+    }
+    if ((base.protocol !== 'http:' && base.protocol !== 'https:') || !base.hostname) throw new WebdavError('Invalid WebDAV URL or backup path');
+    this.base = base;
+    const serverPath = base.pathname.replace(/\/+$/, '');
+    this.directory = serverPath + backupDirectoryPath(settings.path || '/Quillorbit/');
+  }
+
+  private url(path: string): URL {
+    return new URL(path, this.base.origin);
+  }
+
+  fileUrl(name: string): URL {
+    if (!isValidRemoteName(name)) throw new WebdavError(`Invalid remote file name: ${name}`);
+    return this.url(this.directory + encodeURIComponent(name));
+  }
+
+  private authorization(): string {
+    return `Basic ${bytesToBase64(utf8(`${this.settings.username}:${this.settings.password}`))}`;
+  }
+
+  /** Sends one request, following redirects itself so that credentials never leave the share's origin. */
+  private async request(method: string, start: URL, headers: Record<string, string> = {}, body?: string): Promise<Response> {
+    let current = start;
+    for (let i = 0; i < MAX_REQUESTS; i++) {
+      const own = sameOrigin(current, this.base);
+      const response = await platform().fetch(current.href, {
+        method,
+        headers: { ...headers, ...(own ? { authorization: this.authorization() } : {}) },
+        body: body ?? null,
+        platform: { followRedirects: false, ...this.timeouts },
+      });
+      if (response.status < 300 || response.status > 399) return response;
+      const location = response.headers.get('location');
+      await response.body?.cancel();
+      if (!location) return response;
+      const next = new URL(location.trim(), current);
+      if (method !== 'GET' && !sameOrigin(next, start)) throw new WebdavError('Refusing cross-origin WebDAV redirect');
+      current = next;
+    }
+    throw new WebdavError('Too many WebDAV redirects');
+  }
+
+  private static failure(response: Response, fallback: string): WebdavError {
+    return new WebdavError(STATUS_MESSAGES[response.status] ?? `${fallback} ${response.status} ${response.statusText}`.trim(), response.status);
+  }
+
+  private async propfind(path: string, depth: '0' | '1'): Promise<string> {
+    const response = await this.request('PROPFIND', this.url(path), { depth, 'content-type': 'application/xml; charset=utf-8' }, PROPFIND_BODY);
+    if (response.status !== 207 && response.status !== 200) {
+      await response.body?.cancel();
+      throw WebdavRemote.failure(response, 'WebDAV operation failed:');
+    }
+    return response.text();
+  }
+
+  /** True when the backup folder, or failing that the share's root, answers. */
+  async testConnection(): Promise<boolean> {
+    try {
+      await this.propfind(this.directory, '0');
+      return true;
+    } catch (error) {
+      if (!(error instanceof WebdavError) || error.status !== 404) {
+        AppLogger.warning(`${TAG}WebDAV connection failed: ${String(error)}`);
+        return false;
+      }
+    }
+    try {
+      await this.propfind('/', '0');
+      return true;
+    } catch (error) {
+      AppLogger.warning(`${TAG}WebDAV root connection failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async ensureDirectory(): Promise<void> {
+    try {
+      await this.propfind(this.directory, '0');
+      return;
+    } catch (error) {
+      if (!(error instanceof WebdavError) || error.status !== 404) throw new WebdavError(`Cannot access directory ${this.directory}: ${String(error)}`);
+    }
+    let prefix = '/';
+    for (const segment of this.directory.split('/').filter((s) => s !== '')) {
+      prefix += `${segment}/`;
+      const response = await this.request('MKCOL', this.url(prefix));
+      await response.body?.cancel();
+      if (!(response.status >= 200 && response.status < 300) && response.status !== 405) {
+        throw new WebdavError(`Cannot create directory ${prefix}: HTTP ${response.status} ${response.statusText}`.trim(), response.status);
+      }
+    }
+  }
+
+  /** Uploads a backup into the folder, creating the folder when missing; gives the answer's ETag. */
+  async upload(name: string, text: string, headers: Record<string, string> = {}): Promise<string | null> {
+    await this.ensureDirectory();
+    const response = await this.request('PUT', this.fileUrl(name), { ...headers, 'content-type': 'application/octet-stream' }, text);
+    await response.body?.cancel();
+    if ([200, 201, 204].includes(response.status)) return response.headers.get('etag');
+    const names = Object.keys(headers);
+    const suffix = response.status !== 412 ? '' : names.length === 0 ? '; server rejected PUT without HTTP preconditions' : `; remote backup changed or server rejected ${names.join(', ')}`;
+    throw new WebdavError(`Upload failed with HTTP ${response.status} ${response.statusText}`.trim() + suffix, response.status);
+  }
+
+  /** The file's ETag (or a tag made of its time and size), or null when there is no such file. */
+  async remoteTag(name: string, requireTag = true): Promise<string | null> {
+    const response = await this.request('HEAD', this.fileUrl(name));
+    await response.body?.cancel();
+    if (response.status === 404) return null;
+    if (response.status !== 200) throw new WebdavError(`Cannot read sync file: HTTP ${response.status}`, response.status);
+    const etag = response.headers.get('etag')?.trim();
+    if (etag) return etag;
+    const modified = Date.parse(response.headers.get('last-modified') ?? '');
+    if (!Number.isNaN(modified)) return `lm:${modified}-${response.headers.get('content-length') ?? ''}`;
+    if (requireTag) throw new WebdavError('WebDAV server has no ETag or Last-Modified; automatic sync is unsafe');
+    return null;
+  }
+
+  /** Reads one backup whole; a cut body fails rather than giving part of a file. */
+  async download(name: string): Promise<string> {
+    const response = await this.request('GET', this.fileUrl(name));
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      throw new WebdavError(`Download failed with HTTP ${response.status} ${response.statusText}`.trim(), response.status);
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const declared = Number(response.headers.get('content-length') ?? NaN);
+    if (Number.isFinite(declared) && declared !== bytes.length) throw new WebdavError('Download failed: the answer was cut short');
+    return new TextDecoder().decode(bytes);
+  }
+
+  /** The backup files in the folder, newest first. */
+  async listBackups(): Promise<RemoteBackupEntry[]> {
+    const xml = await this.propfind(this.directory, '1');
+    let parsed: unknown;
+    try {
+      parsed = new XMLParser({ removeNSPrefix: true, isArray: (n) => n === 'response' || n === 'propstat' }).parse(xml);
+    } catch {
+      throw new WebdavError('Invalid WebDAV response');
+    }
+    const responses = (parsed as { multistatus?: { response?: unknown[] } }).multistatus?.response;
+    if (!Array.isArray(responses)) throw new WebdavError('Invalid WebDAV response');
+    const entries: RemoteBackupEntry[] = [];
+    for (const r of responses as { href?: unknown; propstat?: { prop?: Record<string, unknown> }[] }[]) {
+      const href = typeof r.href === 'string' ? r.href : '';
+      const prop = r.propstat?.find((p) => p.prop)?.prop ?? {};
+      const collection = typeof prop.resourcetype === 'object' && prop.resourcetype !== null && 'collection' in prop.resourcetype;
+      let name: string;
+      try {
+        name = decodeURIComponent(href.replace(/\/+$/, '').split('/').pop() ?? '');
+      } catch {
+        continue;
+      }
+      if (collection || !name.endsWith('.json') || !isValidRemoteName(name)) continue;
+      const modified = new Date(String(prop.getlastmodified ?? ''));
+      entries.push({ name, size: Number(prop.getcontentlength ?? 0) || 0, modified: Number.isNaN(modified.getTime()) ? new Date() : modified });
+    }
+    return entries.sort((a, b) => b.modified.getTime() - a.modified.getTime());
+  }
+}

@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { startRcloneWebdav, type RcloneShare } from '../../../test/peers/webdav/rclone-webdav.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { saveWebdavSettings } from './backup-settings.ts';
+import { SYNC_FILE, syncLog, WebdavSync } from './webdav-sync.ts';
+
+let share: RcloneShare;
+const a = inProcessPlatform();
+const b = inProcessPlatform();
+beforeAll(async () => {
+  share = await startRcloneWebdav({ user: 'ann', pass: 'sync-pass' });
+  for (const env of [a, b]) {
+    setPlatform(env.platform);
+    await saveWebdavSettings({ url: share.url, username: 'ann', password: 'sync-pass', path: '/Quillorbit/' });
+  }
+});
+afterAll(async () => {
+  setPlatform(null);
+  await a.services.close();
+  await b.services.close();
+  await share.stop();
+});
+
+type Env = typeof a;
+async function on<T>(env: Env, work: () => Promise<T>): Promise<T> {
+  setPlatform(env.platform);
+  return work();
+}
+/** A local edit: the value and a raised revision, as the stores write them. */
+const edit = (env: Env, theme: string) =>
+  on(env, async () => {
+    const rev = (await env.platform.preferences.load()).webdav_local_data_revision;
+    await env.platform.preferences.setMany({ theme_mode: theme, webdav_local_data_revision: (typeof rev === 'number' ? rev : 0) + 1 });
+  });
+const run = (env: Env) => on(env, () => new WebdavSync().run());
+const theme = async (env: Env) => (await env.platform.preferences.load()).theme_mode;
+const syncFile = () => path.join(share.dir, 'Quillorbit', SYNC_FILE);
+
+/** A PUT of the sync file whose connection drops half-way; rclone keeps what arrived. */
+async function cutPut(whole: Buffer): Promise<void> {
+  const url = new URL(`/Quillorbit/${SYNC_FILE}`, share.url);
+  await new Promise<void>((resolve) => {
+    const req = http.request(url, { method: 'PUT', auth: 'ann:sync-pass', headers: { 'content-length': whole.length } });
+    req.on('error', () => resolve());
+    req.write(whole.subarray(0, whole.length >> 1), () => setTimeout(() => {
+      req.destroy();
+      resolve();
+    }, 100));
+  });
+  await expect.poll(() => fs.statSync(syncFile()).size, { timeout: 5000 }).toBe(whole.length >> 1);
+}
+
+it('carries edits on A, then B, then A across, and then each run is in step and uploads nothing', async () => {
+  await edit(a, 'dark');
+  expect(await run(a)).toBe('uploaded');
+  expect(await run(b)).toBe('downloaded');
+  expect(await theme(b)).toBe('dark');
+  // The restore keeps B's connection and raises no revision, so B has nothing to send back.
+  expect(await run(b)).toBe('inSync');
+  expect((await b.platform.preferences.load()).webdav_url).toBe(share.url);
+
+  await edit(b, 'light');
+  expect(await run(b)).toBe('uploaded');
+  expect(await run(a)).toBe('downloaded');
+  expect(await theme(a)).toBe('light');
+
+  await edit(a, 'dark');
+  expect(await run(a)).toBe('uploaded');
+  expect(await run(b)).toBe('downloaded');
+  const written = fs.statSync(syncFile()).mtimeMs;
+  expect([await run(a), await run(b), await run(a)]).toEqual(['inSync', 'inSync', 'inSync']);
+  expect(fs.statSync(syncFile()).mtimeMs).toBe(written);
+  expect((await on(a, () => syncLog.recent())).slice(-2).map((l) => l.replace(/^\S+ /, ''))).toEqual(['[INFO] Local and remote are in sync, skipped', '[INFO] Sync completed']);
+});
+
+it('stops on a conflict, moving nothing, until Push or Pull settles it', async () => {
+  await edit(a, 'system');
+  await edit(b, 'light');
+  expect(await run(a)).toBe('uploaded');
+  const before = fs.readFileSync(syncFile(), 'utf8');
+  expect(await run(b)).toBe('conflict');
+  expect([await theme(b), fs.readFileSync(syncFile(), 'utf8')]).toEqual(['light', before]);
+
+  await on(b, () => new WebdavSync().push());
+  expect(await run(b)).toBe('inSync');
+  expect(await run(a)).toBe('downloaded');
+  expect(await theme(a)).toBe('light');
+
+  await edit(a, 'dark');
+  await edit(b, 'system');
+  expect(await run(a)).toBe('uploaded');
+  expect(await run(b)).toBe('conflict');
+  await on(b, () => new WebdavSync().pull());
+  expect(await theme(b)).toBe('dark');
+  expect(await run(b)).toBe('inSync');
+});
+
+it('refuses a half-written sync file, changing nothing, until Push writes it whole again', async () => {
+  await edit(a, 'dark');
+  expect(await run(a)).toBe('uploaded');
+  expect(await run(b)).toBe('downloaded');
+  await cutPut(fs.readFileSync(syncFile()));
+  const before = await b.platform.preferences.load();
+  await expect(run(b)).rejects.toThrow(/Failed to decrypt data|Failed to restore backup/);
+  await expect(run(b)).rejects.toThrow();
+  expect(await b.platform.preferences.load()).toEqual(before);
+
+  await on(a, () => new WebdavSync().push());
+  await edit(a, 'light');
+  expect(await run(a)).toBe('uploaded');
+  expect(await run(b)).toBe('downloaded');
+  expect(await theme(b)).toBe('light');
+});

@@ -1,0 +1,163 @@
+import { AppLogger } from '../../core/log/index.ts';
+import { LOCAL_DATA_REVISION_KEY } from '../../core/storage/index.ts';
+import { platform, type PrefValue } from '../../platform/index.ts';
+import { createBackupBytes, restoreBackupText } from './backup-service.ts';
+import { loadWebdavSettings } from './backup-settings.ts';
+import { SyncLog } from './sync-log.ts';
+import { WebdavError, WebdavRemote, type WebdavSettings } from './webdav-remote.ts';
+
+export const SYNC_FILE = 'quillorbit_config.json';
+const LAST_TAG = 'webdav_last_sync_etag';
+const LAST_TIME = 'webdav_last_sync_timestamp';
+const SYNCED_REVISION = 'webdav_last_synced_local_revision';
+const TAG = '[WebDAVSync] ';
+
+export type SyncOutcome = 'uploaded' | 'downloaded' | 'inSync' | 'conflict' | 'notConfigured';
+
+const sameTag = (a: string | null, b: string | null) => (a === null || b === null ? a === b : a.replace(/^W\//, '') === b.replace(/^W\//, ''));
+const isStrong = (tag: string) => tag.startsWith('"') && tag.endsWith('"');
+const int = (v: PrefValue | undefined) => (typeof v === 'number' ? v : 0);
+
+let busy = false;
+/** One log for the app: every run and manual action writes its outcome here. */
+export const syncLog = new SyncLog();
+
+function note(level: 'info' | 'warning' | 'error', message: string, error?: unknown): void {
+  const text = `${TAG}${message}${error === undefined ? '' : `: ${String(error)}`}`;
+  if (level === 'info') AppLogger.info(text);
+  else if (level === 'warning') AppLogger.warning(text);
+  else AppLogger.error(text);
+  void syncLog.write(level, message, error);
+}
+
+/**
+ * Keeps one sync file on the share in step with the local data revision. Uploads carry
+ * preconditions so another device's newer file is never overwritten; a restore from the
+ * share keeps this device's connection and raises no revision, so it echoes no upload.
+ */
+export class WebdavSync {
+  constructor(private readonly remoteFor: (s: WebdavSettings) => WebdavRemote = (s) => new WebdavRemote(s)) {}
+
+  private async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    if (busy) throw new WebdavError('Backup or sync is already running');
+    busy = true;
+    try {
+      return await work();
+    } finally {
+      busy = false;
+    }
+  }
+
+  private async connection(): Promise<{ settings: WebdavSettings; remote: WebdavRemote } | null> {
+    const settings = await loadWebdavSettings();
+    return settings.url.trim() ? { settings, remote: this.remoteFor(settings) } : null;
+  }
+
+  /** One sync run: upload, download or nothing, by what changed on each side since the last one. */
+  run(): Promise<SyncOutcome> {
+    return this.exclusive(async () => {
+      const c = await this.connection();
+      if (!c) return 'notConfigured';
+      try {
+        const prefs = await platform().preferences.load();
+        const remoteTag = await c.remote.remoteTag(SYNC_FILE);
+        const storedTag = typeof prefs[LAST_TAG] === 'string' ? (prefs[LAST_TAG] as string) : null;
+        const localChanged = int(prefs[LOCAL_DATA_REVISION_KEY]) !== int(prefs[SYNCED_REVISION]);
+        if (remoteTag === null) {
+          await this.upload(c.remote, null, false);
+          note('info', 'Upload completed (no remote file)');
+          return 'uploaded';
+        }
+        const remoteChanged = storedTag === null || !sameTag(remoteTag, storedTag);
+        if (remoteChanged && localChanged) {
+          note('warning', 'Sync conflict: local and remote data retained; manual resolution required');
+          return 'conflict';
+        }
+        if (remoteChanged) {
+          await this.download(c.remote, true);
+          note('info', 'Download completed (remote changed)');
+          return 'downloaded';
+        }
+        if (!localChanged) {
+          await this.baseline(remoteTag, int(prefs[LOCAL_DATA_REVISION_KEY]));
+          note('info', 'Local and remote are in sync, skipped');
+          return 'inSync';
+        }
+        await this.upload(c.remote, remoteTag, false);
+        note('info', 'Upload completed (local changed)');
+        return 'uploaded';
+      } catch (error) {
+        note('error', 'Sync failed', error);
+        throw error;
+      }
+      finally {
+        note('info', 'Sync completed');
+      }
+    });
+  }
+
+  /** Puts the local state on the share over whatever is there (settles a conflict this way). */
+  push(): Promise<void> {
+    return this.exclusive(async () => {
+      const c = await this.connection();
+      if (!c) throw new WebdavError('WebDAV is unavailable or not configured');
+      try {
+        await this.upload(c.remote, null, true);
+        note('info', 'Manual upload completed');
+      } catch (error) {
+        note('error', 'Manual upload failed', error);
+        throw error;
+      }
+    });
+  }
+
+  /** Takes the share's state over the local one (settles a conflict the other way). */
+  pull(): Promise<void> {
+    return this.exclusive(async () => {
+      const c = await this.connection();
+      if (!c) throw new WebdavError('WebDAV is unavailable or not configured');
+      try {
+        await this.download(c.remote, false);
+        note('info', 'Manual download completed');
+      } catch (error) {
+        note('error', 'Manual download failed', error);
+        throw error;
+      }
+    });
+  }
+
+  private async upload(remote: WebdavRemote, expectedTag: string | null, force: boolean): Promise<void> {
+    const revision = int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]);
+    const { text } = await createBackupBytes();
+    if (int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]) !== revision) throw new WebdavError('Local data changed while creating backup; retry later');
+    let headers: Record<string, string> = {};
+    if (!force) {
+      if (expectedTag === null) headers = { 'If-None-Match': '*' };
+      else if (isStrong(expectedTag)) headers = { 'If-Match': expectedTag };
+      else if (!sameTag(await remote.remoteTag(SYNC_FILE), expectedTag)) throw new WebdavError('Remote backup changed; upload skipped');
+    }
+    const returned = await remote.upload(SYNC_FILE, text, headers);
+    let confirmed = returned && isStrong(returned) ? returned : null;
+    if (!confirmed) {
+      confirmed = await remote.remoteTag(SYNC_FILE, false);
+      if (!confirmed) throw new WebdavError('Uploaded backup could not be confirmed');
+      if ((await remote.download(SYNC_FILE)) !== text) throw new WebdavError('Remote backup changed after upload');
+    }
+    await this.baseline(confirmed, revision);
+  }
+
+  private async download(remote: WebdavRemote, automatic: boolean): Promise<void> {
+    const tag = await remote.remoteTag(SYNC_FILE);
+    if (tag === null) throw new WebdavError('No remote sync file found');
+    const revision = int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]);
+    const text = await remote.download(SYNC_FILE);
+    if (int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]) !== revision) throw new WebdavError('Local data changed while downloading; restore skipped');
+    await restoreBackupText(text, { keepConnection: true, automatic });
+    await this.baseline(tag, revision);
+    note('info', 'Download and restore completed');
+  }
+
+  private async baseline(tag: string, revision: number): Promise<void> {
+    await platform().preferences.setMany({ [LAST_TAG]: tag, [LAST_TIME]: Date.now(), [SYNCED_REVISION]: revision });
+  }
+}

@@ -1,0 +1,202 @@
+import { createStore } from 'jotai/vanilla';
+import { describe, expect, it, vi } from 'vitest';
+import { notifierOf, overrideValue } from '../core/state/index.ts';
+import { Preferences, preferencesProvider } from '../core/storage/index.ts';
+import type { PrefValue } from '../platform/index.ts';
+import { AppLogger } from '../core/log/index.ts';
+import { pageToJson } from './home-page-model.ts';
+import { HOME_PAGES_RECOVERY_KEY, migrateStoredLayout } from './home-pages-store.ts';
+import { homePagesProvider, RESTORING_MESSAGE, type ResourcePagesSyncInput } from './home-pages-notifier.ts';
+import { homePageTextsProvider } from './home-pages-notifier.ts';
+import { resourcePage } from './home-page-templates.ts';
+import { bindHomeConfig } from './home-config-access.ts';
+import { homeConfigProvider, setResourceHome } from '../sources/registry/index.ts';
+
+function prefsService(initial: Record<string, PrefValue> = {}) {
+  const stored: Record<string, PrefValue> = { ...initial };
+  const writes: Record<string, PrefValue>[] = [];
+  let failNext = 0;
+  const service = {
+    load: async () => ({ ...stored }),
+    setMany: vi.fn(async (entries: Record<string, PrefValue>) => {
+      if (failNext > 0) {
+        failNext -= 1;
+        throw new Error('disk full');
+      }
+      writes.push(entries);
+      for (const [k, v] of Object.entries(entries)) {
+        if (v === null) delete stored[k];
+        else stored[k] = v;
+      }
+    }),
+    clear: async () => undefined,
+  };
+  return { service, stored, writes, failOnce: () => void (failNext += 1) };
+}
+
+function homeStore(initial: Record<string, PrefValue> = {}) {
+  const prefs = prefsService(initial);
+  const store = createStore();
+  overrideValue(store, preferencesProvider, new Preferences(prefs.service, initial));
+  const state = () => store.get(homePagesProvider);
+  state();
+  return { store, prefs, state, notifier: notifierOf(store, homePagesProvider) };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('home pages notifier', () => {
+  it('starts with the recommended page, saved once without a revision bump; a restart writes nothing', async () => {
+    const first = homeStore({ home_pages_v2: '[]' });
+    expect(first.state().pages.map((p) => p.id)).toEqual(['custom_page_tmdb_recommended_default']);
+    expect(first.state()).toMatchObject({ currentPageId: 'custom_page_tmdb_recommended_default', currentPageType: 'custom' });
+    expect(first.state().pages[0].sections).toHaveLength(13);
+    await settle();
+    const stored = first.prefs.stored;
+    expect(stored.home_pages_v2).toBeUndefined();
+    expect(stored).toMatchObject({ home_pages_schema_reset_v3: true, home_pages_bootstrap_v1: true, home_current_page_type_v3: 'custom' });
+    expect(stored.webdav_local_data_revision).toBeUndefined();
+
+    const again = homeStore(stored);
+    await settle();
+    expect(again.prefs.writes).toEqual([]);
+    expect(again.state().pages).toHaveLength(1);
+  });
+
+  it('keeps the readable pages of a damaged list, and the stored text under a recovery key', async () => {
+    const good = pageToJson(resourcePage({ id: 'r1', name: 'One' }, [], 0, 1, createStore().get(homePageTextsProvider)));
+    const text = JSON.stringify([good, { id: 'broken' }]);
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const { state, prefs } = homeStore({ home_pages_v3: text, home_pages_schema_reset_v3: true, home_pages_bootstrap_v1: true });
+    expect(state().pages.map((p) => p.id)).toEqual(['resource_home_r1']);
+    expect(info).toHaveBeenCalledWith(expect.stringContaining('HomePagesPrefsStore: failed to decode pages: '));
+    await settle();
+    expect(prefs.stored[HOME_PAGES_RECOVERY_KEY]).toBe(text);
+    expect(JSON.parse(prefs.stored.home_pages_v3 as string)).toHaveLength(1);
+    info.mockRestore();
+  });
+
+  it('refuses every change during a restore, and runs saves in turn past a failed one', async () => {
+    const { notifier, prefs, state } = homeStore();
+    await settle();
+    await notifier.whileRestoring(async () => {
+      await expect(notifier.createCustomPage('X')).rejects.toThrow(RESTORING_MESSAGE);
+      await expect(notifier.persist()).rejects.toThrow(RESTORING_MESSAGE);
+    });
+    expect(state().pages).toHaveLength(1);
+    prefs.failOnce();
+    const a = notifier.createCustomPage('A');
+    const b = notifier.createCustomPage('B');
+    await expect(a).rejects.toThrow('Failed to save home pages');
+    await expect(b).resolves.toMatchObject({ name: 'B' });
+    expect(JSON.parse(prefs.stored.home_pages_v3 as string).map((p: { name: string }) => p.name)).toEqual(['Recommended', 'A', 'B']);
+  });
+
+  it('gives pages made in one millisecond their own ids, and stops at twelve custom pages', async () => {
+    const { notifier, state } = homeStore();
+    notifier.now = () => 1000;
+    const made = [];
+    for (let i = 0; i < 12; i += 1) made.push(await notifier.createCustomPage(`P${i}`));
+    expect(new Set(state().pages.map((p) => p.id)).size).toBe(12);
+    expect(made.at(-1)).toBeUndefined();
+    expect(await notifier.createCustomPage('   ')).toBeUndefined();
+  });
+
+  it('makes a selected server its page once its libraries load, follows them, and keeps a removed library out', async () => {
+    const { notifier, state, store } = homeStore();
+    const texts = store.get(homePageTextsProvider);
+    const input = (libs?: { id: string; name: string }[]): ResourcePagesSyncInput => ({
+      resourcesLoaded: true,
+      resources: [{ id: 'r1', name: 'One' }],
+      hiddenResourceIds: [],
+      librariesByResource: new Map(libs ? [['r1', libs]] : []),
+      texts,
+    });
+    notifier.scheduleResourceSync(input());
+    await settle();
+    expect(state().pages.map((p) => p.id)).toEqual(['custom_page_tmdb_recommended_default']);
+    notifier.scheduleResourceSync(input([{ id: 'a', name: 'Films' }, { id: 'b', name: 'Shows' }]));
+    await settle();
+    const page = () => state().pages.find((p) => p.id === 'resource_home_r1')!;
+    expect(page().sections.map((s) => s.id)).toEqual(['resource_r1_continue_watching', 'resource_r1_library_grid', 'resource_r1_library_a', 'resource_r1_library_b', 'resource_r1_stats']);
+    expect(page().sections.map((s) => s.sortOrder)).toEqual([0, 1, 2, 3, 4]);
+
+    await notifier.removeSection('resource_home_r1', 'resource_r1_library_a');
+    notifier.scheduleResourceSync(input([{ id: 'a', name: 'Films' }, { id: 'b', name: 'Series' }, { id: 'c', name: 'Music' }]));
+    await settle();
+    expect(page().sections.map((s) => s.id)).toEqual(['resource_r1_continue_watching', 'resource_r1_library_grid', 'resource_r1_library_b', 'resource_r1_library_c', 'resource_r1_stats']);
+    expect(page().sections[2]).toMatchObject({ title: 'Series', params: { libraryName: 'Series' } });
+
+    notifier.scheduleResourceSync({ ...input(), resources: [] });
+    await settle();
+    expect(state().pages.map((p) => p.id)).toEqual(['custom_page_tmdb_recommended_default']);
+  });
+
+  it('deleting the current custom page shows the server home; switching to the current page saves nothing', async () => {
+    const { notifier, state, prefs } = homeStore();
+    const page = (await notifier.createCustomPage('Mine'))!;
+    await settle();
+    const before = prefs.writes.length;
+    await notifier.switchToPage(page.id);
+    expect(prefs.writes.length).toBe(before);
+    await notifier.deleteCustomPage(page.id);
+    expect(state()).toMatchObject({ currentPageId: undefined, currentPageType: 'resource' });
+  });
+});
+
+describe('stored layouts of earlier versions', () => {
+  it.each<[string, unknown, unknown, { migrated: boolean; dropped: boolean }]>([
+    ['a page background and a section plugin id', { background: 1, sections: [{ pluginId: 'p' }] }, { sections: [{ componentId: 'p' }] }, { migrated: true, dropped: true }],
+    ['a section that already names its component', { sections: [{ componentId: 'c', pluginId: 'p' }] }, { sections: [{ componentId: 'c' }] }, { migrated: false, dropped: false }],
+    ['a blank component id after the plugin id', { sections: [{ pluginId: 'p', componentId: ' ' }] }, { sections: [{ componentId: 'p' }] }, { migrated: true, dropped: false }],
+    ['a background inside a section', { sections: [{ background: 'b' }] }, { sections: [{ background: 'b' }] }, { migrated: false, dropped: false }],
+  ])('converts %s', (_l, page, expected, flags) => {
+    const raw = { id: 'p', name: 'P', ...(page as object) };
+    const text = JSON.stringify([raw]);
+    const converted = migrateStoredLayout(JSON.parse(text));
+    expect(converted.pages[0]).toEqual({ id: 'p', name: 'P', ...(expected as object) });
+    expect({ migrated: converted.pluginIdsMigrated, dropped: converted.backgroundDropped }).toEqual(flags);
+  });
+});
+
+describe('carousel and section edit steps', () => {
+  it('set and clear a carousel, append a section in order, and change nothing for an unknown page or during a restore', async () => {
+    const { notifier, state, prefs } = homeStore();
+    await settle();
+    const page = state().pages[0];
+    const writes = prefs.writes.length;
+    await notifier.addCarouselToHomePage('nope', undefined);
+    expect(prefs.writes.length).toBe(writes);
+    await notifier.addCarouselToHomePage(page.id, undefined);
+    expect(state().pages[0].carousel).toBeUndefined();
+    const extra = { ...page.sections[0], id: 'extra', sortOrder: 7 };
+    await notifier.addSectionToHomePage(page.id, extra);
+    expect(state().pages[0].sections.map((s) => s.id)).toEqual([...page.sections.map((s) => s.id), 'extra']);
+    expect(state().pages[0].sections.at(-1)?.sortOrder).toBe(13);
+    await notifier.whileRestoring(async () => {
+      await expect(notifier.addSectionToHomePage(page.id, extra)).rejects.toThrow(RESTORING_MESSAGE);
+    });
+    expect(state().pages[0].sections).toHaveLength(14);
+  });
+});
+
+describe('the registry home choice', () => {
+  it('shows the selected server as home and keeps that choice for the next start', async () => {
+    const prefs = prefsService();
+    const store = createStore();
+    overrideValue(store, preferencesProvider, new Preferences(prefs.service, {}));
+    bindHomeConfig(store);
+    const home = store.get(homeConfigProvider)!;
+    await setResourceHome(home);
+    expect(store.get(homePagesProvider)).toMatchObject({ currentPageId: undefined, currentPageType: 'resource' });
+    await settle();
+    expect(prefs.stored).toMatchObject({ home_current_page_type_v3: 'resource' });
+    expect(prefs.stored.home_current_page_id_v3).toBeUndefined();
+
+    // The next start shows the server again, not the lone first page.
+    const again = homeStore(prefs.stored);
+    expect(again.state()).toMatchObject({ currentPageId: undefined, currentPageType: 'resource' });
+    await settle();
+    expect(again.prefs.writes).toEqual([]);
+  });
+});

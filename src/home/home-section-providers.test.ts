@@ -1,0 +1,155 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { start, type EmbyFamilyPeer } from '../../test/peers/emby-family/index.ts';
+import { resourcesFixture, type ResourcesFixture } from '../../test/resources-fixture.ts';
+import { resourceFor } from '../../test/emby-fixture.ts';
+import { apiResponseCache } from '../core/cache/index.ts';
+import { AppLogger } from '../core/log/index.ts';
+import { notifierOf, overrideValue } from '../core/state/index.ts';
+import '../sources/emby/index.ts';
+import type { EmbyApi } from '../sources/emby/index.ts';
+import { mediaServerApiForType } from '../sources/registry/index.ts';
+import { setPlatform } from '../platform/index.ts';
+import { HomeContentSnapshotStore } from './home-snapshot-state.ts';
+import { homeSnapshotStoreProvider } from './home-snapshot-seed.ts';
+import { mergeSeedEntries } from './home-snapshot-merge.ts';
+import type {
+  HomePageResourceDataSourceException} from './home-section-providers.ts';
+import {
+  itemsSnapshotKey,
+  resourceLibrariesProvider,
+  resourceSectionItemsProvider,
+  type RowState,
+} from './home-section-providers.ts';
+import { aggregatedContinueWatchingProvider, continueWatchingProvider, mergeContinueWatching } from './continue-watching-coordinator.ts';
+import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
+
+let emby: EmbyFamilyPeer;
+let jelly: EmbyFamilyPeer;
+beforeAll(async () => {
+  [emby, jelly] = await Promise.all([start({ dialect: 'emby' }), start({ dialect: 'jellyfin' })]);
+  for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await Promise.all([emby.stop(), jelly.stop()]);
+});
+
+let fx: ResourcesFixture;
+afterEach(() => {
+  emby.knobs.clear();
+  jelly.knobs.clear();
+  setPlatform(null);
+});
+
+/** Each test has its own server ids: the clients keep per-server state across tests. */
+async function home(tag = '') {
+  const resources = [resourceFor(emby.url, 'emby', { id: `e1${tag}` }), resourceFor(jelly.url, 'jellyfin', { id: `j1${tag}` })];
+  fx = await resourcesFixture({ resources });
+  for (const plain of resources) {
+    const session = await (mediaServerApiForType(plain.type) as EmbyApi).connect(plain);
+    fx.services.cache.putResolved({ ...plain, token: session.accessToken, userId: session.userId });
+  }
+  await apiResponseCache().clearAll();
+  const snapshots = new HomeContentSnapshotStore<string>();
+  snapshots.runMerge = async (now, p, e) => mergeSeedEntries(now, p, e);
+  overrideValue(fx.store, homeSnapshotStoreProvider, snapshots);
+  return { store: fx.store, snapshots };
+}
+
+const listed = (): readonly MediaServerResource[] => (fx.notifier.state.status === 'data' ? fx.notifier.state.value.resources : []);
+
+function watch<T>(store: ResourcesFixture['store'], provider: Parameters<typeof store.sub>[0] & { read: unknown }) {
+  const stop = store.sub(provider, () => {});
+  return { state: () => store.get(provider) as RowState<T>, stop };
+}
+
+const moviesOf = async (store: ResourcesFixture['store'], resourceId: string) => {
+  const libs = watch<{ id: string; name: string; type: string }>(store, resourceLibrariesProvider(resourceId));
+  await vi.waitFor(() => expect(libs.state().status).toBe('data'), { timeout: 5000 });
+  const state = libs.state();
+  if (state.status !== 'data') throw new Error('no libraries');
+  return state.items.find((l) => l.type === 'movies')!;
+};
+
+describe('home rows against the servers', () => {
+  it('serves a library row, keeps it as a snapshot, and serves the stored items when the server then fails', async () => {
+    const { store, snapshots } = await home();
+    const movies = await moviesOf(store, 'e1');
+    const request = { resourceId: 'e1', sourceType: 'mediaLibrary', params: { libraryId: movies.id, libraryName: movies.name, limit: 12 } };
+    const row = watch<MediaItem>(store, resourceSectionItemsProvider(request));
+    await vi.waitFor(() => expect(row.state().status).toBe('data'), { timeout: 5000 });
+    const live = row.state();
+    expect(live).toMatchObject({ fromSnapshot: false });
+    expect(live.status === 'data' && live.items.length).toBeGreaterThan(0);
+    expect(snapshots.pending.get(itemsSnapshotKey(request))?.items.length).toBe(live.status === 'data' ? live.items.length : -1);
+    await snapshots.persistSeed();
+    expect(snapshots.entries.has(itemsSnapshotKey(request))).toBe(true);
+
+    // The cache is cleared and the server fails: the row falls back to the snapshot, not to an empty list.
+    await apiResponseCache().clearAll();
+    emby.knobs.fail('/Items', 500);
+    notifierOf(store, resourceSectionItemsProvider(request)).reload();
+    await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: true, error: expect.any(Error) }), { timeout: 5000 });
+    if (row.state().status === 'data' && live.status === 'data') expect((row.state() as { items: readonly MediaItem[] }).items.map((i) => i.id)).toEqual(live.items.map((i) => i.id));
+    expect(snapshots.pending.get(itemsSnapshotKey(request))).toBeUndefined();
+    row.stop();
+  });
+
+  it('fails a row of a missing server as unavailable, and a library row without its library', async () => {
+    const { store } = await home();
+    const missing = watch<MediaItem>(store, resourceSectionItemsProvider({ resourceId: 'gone', sourceType: 'continueWatching', params: {} }));
+    await vi.waitFor(() => expect(missing.state().status).toBe('error'));
+    const error = (missing.state() as { error: HomePageResourceDataSourceException }).error;
+    expect(String(error.message)).toBe('HomePageResourceDataSourceException(unavailableResource)');
+    const noLibrary = watch<MediaItem>(store, resourceSectionItemsProvider({ resourceId: 'e1', sourceType: 'mediaLibrary', params: {} }));
+    expect((noLibrary.state() as { error: Error }).error.message).toBe('HomePageResourceDataSourceException(missingLibraryParam)');
+  });
+
+  it('keeps a failed library list failed until it is retried, and loads again when the port changes', async () => {
+    const { store, snapshots } = await home();
+    const failing = jelly.knobs.fail('/Views', 500);
+    const libs = watch(store, resourceLibrariesProvider('j1'));
+    await vi.waitFor(() => expect(libs.state().status).toBe('error'), { timeout: 5000 });
+    const asked = jelly.state.requestsTo('/Views').length;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(libs.state().status).toBe('error');
+    expect(jelly.state.requestsTo('/Views').length).toBe(asked);
+    failing.remove();
+    notifierOf(store, resourceLibrariesProvider('j1')).retry();
+    await vi.waitFor(() => expect(libs.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
+
+    // A changed port rebuilds the row: the kept list shows while the new address answers.
+    await snapshots.persistSeed();
+    const resource = listed().find((r) => r.id === 'j1')!;
+    await fx.notifier.updateResourceEntry({ ...resource, port: resource.port! + 1 });
+    await vi.waitFor(() => expect(libs.state()).toMatchObject({ status: 'data', fromSnapshot: true }), { timeout: 5000 });
+  });
+
+  it('merges the recent plays of each server, newest first, and keeps a list whose fetch failed', async () => {
+    const { store } = await home('m');
+    store.sub(continueWatchingProvider, () => {});
+    const coordinator = notifierOf(store, continueWatchingProvider);
+    await coordinator.refreshAll(true);
+    const merged = store.get(aggregatedContinueWatchingProvider);
+    expect(new Set(merged.map((i) => i.resourceId))).toEqual(new Set(['e1m', 'j1m']));
+    // Same library on both servers: each title is listed once per server, newest first.
+    expect(merged.map((i) => i.title)).toEqual([merged[0].title, merged[0].title, merged[2].title, merged[2].title]);
+    expect(merged[0].watchHistory?.lastWatched?.startsWith('2024-05-03')).toBe(true);
+
+    await apiResponseCache().clearAll();
+    emby.knobs.fail('/Items/Resume', 500);
+    await coordinator.fetchForResource(listed().find((r) => r.id === 'e1m')!, true);
+    expect(store.get(continueWatchingProvider).get('e1m')).toHaveLength(2);
+  });
+});
+
+describe('continue watching merge', () => {
+  const item = (resourceId: string, id: string, lastWatched?: string) => ({ resourceId, id, title: id, watchHistory: lastWatched ? { lastWatched, dateAdded: '' } : undefined }) as unknown as MediaItem;
+  it('keeps the later play of one title on one server, and puts undated ones last', () => {
+    const merged = mergeContinueWatching([
+      [item('a', 'x', '2024-01-01T00:00:00Z'), item('a', 'y')],
+      [item('a', 'x', '2024-02-01T00:00:00Z'), item('b', 'x', '2023-01-01T00:00:00Z'), item('a', 'y', 'bad')],
+    ]);
+    expect(merged.map((i) => `${i.resourceId}${i.id}${i.watchHistory?.lastWatched ?? ''}`)).toEqual(['ax2024-02-01T00:00:00Z', 'bx2023-01-01T00:00:00Z', 'ay']);
+  });
+});

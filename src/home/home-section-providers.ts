@@ -1,0 +1,268 @@
+/**
+ * What the home sections read: whether a server may be shown, its libraries, and the
+ * content of each resource section. Each pairs the live load with the snapshot store:
+ * while the server has not answered (or has failed), the last content kept for the same
+ * key is served, marked as a snapshot.
+ */
+import { atom, type Atom } from 'jotai/vanilla';
+import { family, Notifier, notifierProvider, type Ref } from '../core/state/index.ts';
+import { mediaItemFromMap, mediaItemToMap, type MediaItem, type MediaServerResource } from '../core/model/index.ts';
+import { mediaItemStateProvider } from '../library/index.ts';
+import type { LibraryView } from '../sources/emby/index.ts';
+import { connectionFingerprint, registryServicesProvider, resourceNotifierProvider, showHiddenResourcesProvider, type ResourceListValue } from '../sources/registry/index.ts';
+import { canonicalJson, resourceRequestEquals, type ResourceSectionRequest } from './home-page-model.ts';
+import { homeSnapshotStoreProvider } from './home-snapshot-seed.ts';
+import { HomeMediaLoads, type HomeMediaClient } from './home-media-loads.ts';
+import { RefreshRegistry } from './refresh-registry.ts';
+import { dropRemovedFromHistory, playbackPositionsProvider, rememberFetchedPositions, resourceWatchHistoryRevision } from './watch-progress.ts';
+
+export type ResourceVisibility = 'visible' | 'hidden' | 'missing' | 'checkingAccess' | 'loadingResources';
+
+export type HomeDataErrorCode = 'unavailableResource' | 'unknownSourceType' | 'missingLibraryParam';
+
+export class HomePageResourceDataSourceException extends Error {
+  constructor(
+    readonly code: HomeDataErrorCode,
+    readonly sourceType?: string,
+  ) {
+    super(`HomePageResourceDataSourceException(${code === 'unknownSourceType' ? `unknownSourceType:${sourceType ?? ''}` : code})`);
+    this.name = 'HomePageResourceDataSourceException';
+  }
+}
+
+/** The content of a row: loading, the items, or the failure; `fromSnapshot` marks stored content. */
+export type RowState<T> =
+  | { readonly status: 'loading' }
+  | { readonly status: 'data'; readonly items: readonly T[]; readonly total?: number; readonly fromSnapshot: boolean; readonly error?: unknown }
+  | { readonly status: 'error'; readonly error: unknown };
+
+const findResource = (list: ResourceListValue, id: string): MediaServerResource | undefined =>
+  list.status === 'data' ? list.value.resources.find((r) => r.id === id) : undefined;
+
+/** Whether a server may be shown now. A hidden one waits for the reveal setting. */
+export const resourceVisibilityProvider = family(
+  (resourceId: string): Atom<ResourceVisibility> =>
+    atom((get) => {
+      const list = get(resourceNotifierProvider);
+      if (list.status !== 'data') return list.status === 'error' ? 'missing' : 'loadingResources';
+      const resource = findResource(list, resourceId);
+      if (!resource) return 'missing';
+      if (!resource.isHidden || get(showHiddenResourcesProvider)) return 'visible';
+      return 'hidden';
+    }),
+);
+
+/** The connection signature of a server: a change of host, port, route or sign-in reloads its rows. */
+const resourceConnectionProvider = family(
+  (resourceId: string): Atom<string | undefined> =>
+    atom((get) => {
+      const resource = findResource(get(resourceNotifierProvider), resourceId);
+      return resource ? connectionFingerprint(resource) : undefined;
+    }),
+);
+
+export const homeMediaLoadsProvider = atom((get) => {
+  const services = get(registryServicesProvider);
+  return new HomeMediaLoads((resource) => {
+    const { api, resource: copy } = services.cache.clientFor(resource);
+    return { client: api as unknown as HomeMediaClient, resource: copy };
+  });
+});
+homeMediaLoadsProvider.debugLabel = 'homeMediaLoadsProvider';
+
+export const refreshRegistryProvider = atom(() => new RefreshRegistry());
+refreshRegistryProvider.debugLabel = 'refreshRegistryProvider';
+
+export const itemsSnapshotKey = (r: ResourceSectionRequest): string =>
+  `home_snap_items_v1|${r.resourceId}|${r.sourceType}|${Object.keys(r.params).length ? canonicalJson(r.params) : ''}`;
+export const librariesSnapshotKey = (resourceId: string): string => `home_snap_libs_v1|${resourceId}`;
+
+const decodeItems = (items: unknown[]): MediaItem[] => {
+  const out: MediaItem[] = [];
+  for (const raw of items) {
+    try {
+      out.push(mediaItemFromMap(raw));
+    } catch {
+      // One unreadable stored item does not cost the row.
+    }
+  }
+  return out;
+};
+const decodeLibraries = (items: unknown[]): LibraryView[] =>
+  items.filter((l): l is LibraryView => !!l && typeof (l as LibraryView).id === 'string' && typeof (l as LibraryView).name === 'string');
+
+const intParam = (v: unknown): number | undefined => {
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
+  return undefined;
+};
+
+/**
+ * A row loaded from a server with the snapshot kept under its key. Rebuilt when what it
+ * watches changes; a load whose number is no longer current changes nothing.
+ */
+abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
+  private loadNumber = 0;
+  private alive = true;
+  private forceNext = false;
+  private readonly bump = atom(0);
+
+  constructor(protected readonly snapshotKey: string) {
+    super();
+  }
+
+  protected abstract readonly snapshotKind: 'mediaItems' | 'libraries';
+  protected abstract readonly priority: number;
+  protected abstract decode(items: unknown[]): T[];
+  protected abstract encode(item: T): unknown;
+  /** Watches what the row depends on and answers the live load, or a state to show at once. */
+  protected abstract prepare(ref: Ref, force: boolean): { load: () => Promise<{ items: readonly T[]; total?: number }> } | RowState<T>;
+
+  build(ref: Ref): RowState<T> {
+    this.alive = true;
+    ref.onDispose(() => {
+      this.alive = false;
+      this.loadNumber += 1;
+    });
+    ref.watch(this.bump);
+    const snapshots = ref.watch(homeSnapshotStoreProvider);
+    const force = this.forceNext;
+    this.forceNext = false;
+    const plan = this.prepare(ref, force);
+    if ('status' in plan) return plan;
+    const number = ++this.loadNumber;
+    const stored = snapshots.read(this.snapshotKey, (items) => this.decode(items));
+    queueMicrotask(() => {
+      plan.load().then(
+        (page) => {
+          if (!this.current(number)) return;
+          snapshots.put(this.snapshotKey, this.snapshotKind, this.priority, page.items.map((i) => this.encode(i)));
+          this.setState({ status: 'data', items: page.items, total: page.total, fromSnapshot: false });
+        },
+        (error: unknown) => {
+          if (!this.current(number)) return;
+          const kept = snapshots.read(this.snapshotKey, (items) => this.decode(items));
+          this.setState(kept ? { status: 'data', items: kept, fromSnapshot: true, error } : { status: 'error', error });
+        },
+      );
+    });
+    return stored ? { status: 'data', items: stored, fromSnapshot: true } : { status: 'loading' };
+  }
+
+  private current(number: number): boolean {
+    return this.alive && number === this.loadNumber;
+  }
+
+  /** Loads again from the server, skipping the cache. */
+  reload(): void {
+    this.forceNext = true;
+    this.loadNumber += 1;
+    this.write(this.bump, this.read(this.bump) + 1);
+  }
+
+  /** A hidden or missing server fails the row; one whose access is being checked shows loading. */
+  protected accessGate(ref: Ref, resourceId: string): RowState<T> | undefined {
+    const visibility = ref.watch(resourceVisibilityProvider(resourceId));
+    if (visibility === 'hidden' || visibility === 'missing') return { status: 'error', error: new HomePageResourceDataSourceException('unavailableResource') };
+    if (visibility === 'checkingAccess') return { status: 'loading' };
+    ref.watch(resourceConnectionProvider(resourceId));
+    return undefined;
+  }
+}
+
+/** The items of one resource section. */
+export class ResourceSectionItems extends SnapshotRow<MediaItem> {
+  protected readonly snapshotKind = 'mediaItems';
+  protected readonly priority = 1;
+
+  constructor(readonly request: ResourceSectionRequest) {
+    super(itemsSnapshotKey(request));
+  }
+
+  protected decode = decodeItems;
+  protected encode = mediaItemToMap;
+
+  protected prepare(ref: Ref, force: boolean) {
+    const { resourceId, sourceType, params } = this.request;
+    const gate = this.accessGate(ref, resourceId);
+    if (gate) return gate;
+    const loads = ref.watch(homeMediaLoadsProvider);
+    const registry = ref.watch(refreshRegistryProvider);
+    const forced = registry.takeForced(this.request) || force;
+    const resource = () => {
+      const r = findResource(this.read(resourceNotifierProvider), resourceId);
+      if (!r) throw new HomePageResourceDataSourceException('unavailableResource');
+      return r;
+    };
+    const limit = intParam(params.limit);
+    if (sourceType === 'continueWatching') {
+      ref.watch(resourceWatchHistoryRevision(resourceId));
+      return {
+        load: async () => {
+          const items = await loads.getRecentPlays(resource(), forced, limit ?? 20);
+          if (forced) this.write(playbackPositionsProvider, (memory) => rememberFetchedPositions(memory, items));
+          return { items: dropRemovedFromHistory(items, this.read(mediaItemStateProvider)) };
+        },
+      };
+    }
+    if (sourceType === 'mediaLibrary') {
+      const libraryId = params.libraryId === undefined || params.libraryId === null ? '' : String(params.libraryId).trim();
+      if (!libraryId) return { status: 'error' as const, error: new HomePageResourceDataSourceException('missingLibraryParam') };
+      return {
+        load: () =>
+          loads.getLibraryLatestItems(resource(), libraryId, forced, {
+            limit: limit ?? 20,
+            startIndex: 0,
+            excludeNonVideo: true,
+            applySort: true,
+            sortBy: 'DateCreated',
+            sortOrder: 'Descending',
+          }),
+      };
+    }
+    return { status: 'error' as const, error: new HomePageResourceDataSourceException('unknownSourceType', sourceType) };
+  }
+}
+
+/** The libraries of one server; a failed list stays failed until it is retried. */
+export class ResourceLibraries extends SnapshotRow<LibraryView> {
+  protected readonly snapshotKind = 'libraries';
+  protected readonly priority = 3;
+
+  constructor(readonly resourceId: string) {
+    super(librariesSnapshotKey(resourceId));
+  }
+
+  protected decode = decodeLibraries;
+  protected encode = (l: LibraryView) => ({ id: l.id, name: l.name, type: l.type, key: l.key ?? null, locationId: l.locationId ?? null, coverUrl: l.coverUrl });
+
+  protected prepare(ref: Ref, force: boolean) {
+    const gate = this.accessGate(ref, this.resourceId);
+    if (gate) return gate;
+    const loads = ref.watch(homeMediaLoadsProvider);
+    const forced = ref.watch(refreshRegistryProvider).takeForcedLibraries(this.resourceId) || force;
+    return {
+      load: async () => {
+        const resource = findResource(this.read(resourceNotifierProvider), this.resourceId);
+        if (!resource) throw new HomePageResourceDataSourceException('unavailableResource');
+        return loads.getLibraries(resource, forced);
+      },
+    };
+  }
+
+  /** The retry of a failed list: a forced load from the server. */
+  retry(): void {
+    if (this.state.status === 'loading') return;
+    this.read(refreshRegistryProvider).requestForcedLibrariesRefresh(this.resourceId);
+    this.reload();
+  }
+}
+
+export const resourceSectionItemsProvider = family(
+  (request: ResourceSectionRequest) => notifierProvider(() => new ResourceSectionItems(request), { debugLabel: `resourceSectionItems(${itemsSnapshotKey(request)})` }),
+  resourceRequestEquals,
+);
+
+export const resourceLibrariesProvider = family((resourceId: string) =>
+  notifierProvider(() => new ResourceLibraries(resourceId), { debugLabel: `resourceLibraries(${resourceId})` }),
+);

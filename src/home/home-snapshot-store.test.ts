@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshPlatformEachTest } from '../../test/platform-per-test.ts';
+import { AppLogger } from '../core/log/index.ts';
+import { platform } from '../platform/index.ts';
+import { mergeSeedEntries, MAX_PAYLOAD_BYTES, type PendingSeedPayload } from './home-snapshot-merge.ts';
+import { readSeed, SEED_FILE } from './home-snapshot-seed.ts';
+import { HomeContentSnapshotStore, workerMergeRunner, type SeedMergeRunner } from './home-snapshot-state.ts';
+
+const NOW = 1_800_000_000_000;
+const pending = (key: string, priority: number, items: unknown[]): PendingSeedPayload => ({ key, priority, kind: 'mediaItems', items, attempts: 1 });
+
+describe('seed merge', () => {
+  it('keeps six entries, media rows leaving first, longest first; an oversized payload leaves the old entry alone', () => {
+    const libs = [1, 2].map((n) => pending(`libs${n}`, 3, [{ id: `l${n}` }]));
+    const rows = [1, 2, 3, 4, 5, 6].map((n) => pending(`row${n}`, 1, [{ id: 'x'.repeat(n) }]));
+    const first = mergeSeedEntries(NOW, [...libs, ...rows], []);
+    expect(first.entries.map((e) => e.key)).toEqual(['libs1', 'libs2', 'row1', 'row2', 'row3', 'row4']);
+    const big = mergeSeedEntries(NOW, [pending('row1', 1, ['x'.repeat(MAX_PAYLOAD_BYTES)])], first.entries);
+    expect(big.changed).toBe(false);
+    expect(big.logLines[0]).toMatch(/^HomeContentSnapshotStore: skip oversized seed row1 \(\d+B\)$/);
+    expect(mergeSeedEntries(NOW, [pending('row1', 1, [{ id: 'x' }])], first.entries).changed).toBe(false);
+    expect(mergeSeedEntries(NOW + 15 * 86_400_000, [], first.entries)).toMatchObject({ changed: true, entries: [], encoded: undefined });
+  });
+});
+
+describe('home snapshot store', () => {
+  freshPlatformEachTest();
+  afterEach(() => vi.useRealTimers());
+
+  const storeWith = (run: SeedMergeRunner) => {
+    const store = new HomeContentSnapshotStore<string>(Promise.resolve(SEED_FILE));
+    store.now = () => NOW;
+    store.runMerge = run;
+    return store;
+  };
+
+  it('writes many puts within a second once, in the worker, as a seed the next start reads', async () => {
+    const runner = workerMergeRunner();
+    const run = vi.fn(runner);
+    const store = storeWith(run);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    store.put('home_snap_items_v1|r1|continueWatching|', 'mediaItems', 1, [{ id: 'a' }]);
+    vi.advanceTimersByTime(500);
+    store.put('home_snap_libs_v1|r1', 'libraries', 3, [{ id: 'l1', name: 'Films' }]);
+    vi.advanceTimersByTime(999);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
+    await store.writeChain;
+    expect(run).toHaveBeenCalledOnce();
+    const text = await platform().files.readText('support', SEED_FILE);
+    expect(JSON.parse(text)).toMatchObject({ v: 1, savedAt: NOW });
+    const next = await readSeed(SEED_FILE, () => false, NOW + 1000);
+    expect(next.read('home_snap_libs_v1|r1', (items) => items as { id: string }[])).toEqual([{ id: 'l1', name: 'Films' }]);
+    expect(store.pending.size).toBe(0);
+  });
+
+  it('puts the old entries back when the write fails, retries once, then gives the snapshot up', async () => {
+    const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const store = storeWith(async (now, p, e) => mergeSeedEntries(now, p, e));
+    const files = platform().files;
+    const write = vi.spyOn(files, 'write').mockRejectedValue(new Error('disk full'));
+    store.entries.set('kept', { key: 'kept', priority: 3, payload: '{"v":1,"items":[1]}', savedAt: NOW });
+    store.put('row', 'mediaItems', 1, [{ id: 'a' }]);
+    await store.persistSeed();
+    expect([...store.entries.keys()]).toEqual(['kept']);
+    expect(store.pending.get('row')?.attempts).toBe(2);
+    await store.persistSeed();
+    expect(store.pending.has('row')).toBe(false);
+    expect(write).toHaveBeenCalledTimes(2);
+    expect(warn).toHaveBeenCalledWith('HomeContentSnapshotStore: failed to persist seed', expect.any(Error), expect.anything());
+    warn.mockRestore();
+  });
+
+  it('leaves a put made during a write pending for the next one', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let entered = false;
+    const store = storeWith(async (now, p, e) => {
+      entered = true;
+      await gate;
+      return mergeSeedEntries(now, p, e);
+    });
+    store.put('k', 'mediaItems', 1, [{ id: 'a' }]);
+    const writing = store.persistSeed();
+    await vi.waitFor(() => expect(entered).toBe(true));
+    store.put('k', 'mediaItems', 1, [{ id: 'b' }]);
+    release();
+    await writing;
+    expect(store.pending.get('k')?.items).toEqual([{ id: 'b' }]);
+  });
+});

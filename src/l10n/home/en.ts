@@ -1,0 +1,38 @@
+/** Texts of the home page: its built-in pages, section titles, and the states of its sections. */
+const en = {
+  homePageRecommended: 'Recommended',
+  homePageResource: 'Resource',
+  homeContinueWatching: 'Continue Watching',
+  homeMyMedia: 'My Media',
+  homePopularTv: 'Popular TV Shows',
+  homePopularMovies: 'Popular Movies',
+  homeChineseDramas: 'Popular Chinese Dramas',
+  homeDoubanMovies: 'Popular Movies',
+  homeAnime: 'Popular Anime',
+  homeChineseTv: 'Popular Chinese TV Shows',
+  homeGlobalTv: 'Top Global TV Shows',
+  homeAnimeCalendar: 'Anime Calendar',
+  homeVariety: 'Popular Variety Shows',
+  homeBrowseByCategory: 'Browse by Category',
+  homeStreamingPlatforms: 'Streaming Platforms',
+  homeImdbTv: 'IMDb Top30 TV Shows',
+  homeImdbMovies: 'IMDb Top30 Movies',
+  homeGenreAnimation: 'Animation',
+  homeGenreComedy: 'Comedy',
+  homeGenreDocumentary: 'Documentary',
+  homeGenreScienceFiction: 'Science Fiction',
+  homeGenreAction: 'Action',
+  homeGenreMystery: 'Mystery',
+  homeGenreDrama: 'Drama',
+  homeResourceUnavailable: 'Bound resource is unavailable or has been deleted',
+  homeCheckingAccess: 'Checking access…',
+  homeComponentsNotAvailable: 'Components are not available yet',
+  homeSectionEmpty: 'Nothing here yet',
+  homeFromSnapshot: 'Saved content, refreshing…',
+  homeEditorWaits: 'Editing pages and sections comes with the home page editor.',
+  homeNoPages: 'No home pages',
+  homeStatistics: 'Statistics come with the home page editor.',
+};
+
+export type HomeTexts = typeof en;
+export default en;

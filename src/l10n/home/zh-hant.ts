@@ -1,0 +1,24 @@
+import type { HomeTexts } from './en.ts';
+
+const zhHant: Partial<HomeTexts> = {
+  homePageRecommended: '推薦',
+  homePageResource: '資源',
+  homeContinueWatching: '繼續觀看',
+  homeMyMedia: '我的媒體',
+  homePopularTv: '熱門劇集',
+  homePopularMovies: '熱門電影',
+  homeDoubanMovies: '熱門電影',
+  homeAnimeCalendar: '番劇日曆',
+  homeBrowseByCategory: '按分類瀏覽',
+  homeStreamingPlatforms: '串流平台',
+  homeResourceUnavailable: '綁定的資源不可用或已被刪除',
+  homeCheckingAccess: '正在檢查存取權限…',
+  homeComponentsNotAvailable: '元件暫不可用',
+  homeSectionEmpty: '暫無內容',
+  homeFromSnapshot: '已儲存的內容，正在重新整理…',
+  homeEditorWaits: '頁面和區塊的編輯將隨首頁編輯器提供。',
+  homeNoPages: '沒有首頁頁面',
+  homeStatistics: '統計將隨首頁編輯器提供。',
+};
+
+export default zhHant;

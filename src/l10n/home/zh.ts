@@ -1,0 +1,37 @@
+import en, { type HomeTexts } from './en.ts';
+
+const zh: HomeTexts = {
+  ...en,
+  homePageRecommended: '推荐',
+  homePageResource: '资源',
+  homeContinueWatching: '继续观看',
+  homeMyMedia: '我的媒体',
+  homePopularTv: '热门剧集',
+  homePopularMovies: '热门电影',
+  homeChineseDramas: '热门国产剧',
+  homeDoubanMovies: '热门电影',
+  homeAnime: '热门动漫',
+  homeChineseTv: '热门国产综艺剧集',
+  homeGlobalTv: '全球口碑剧集',
+  homeAnimeCalendar: '番剧日历',
+  homeVariety: '热门综艺',
+  homeBrowseByCategory: '按分类浏览',
+  homeStreamingPlatforms: '流媒体平台',
+  homeGenreAnimation: '动画',
+  homeGenreComedy: '喜剧',
+  homeGenreDocumentary: '纪录片',
+  homeGenreScienceFiction: '科幻',
+  homeGenreAction: '动作',
+  homeGenreMystery: '悬疑',
+  homeGenreDrama: '剧情',
+  homeResourceUnavailable: '绑定的资源不可用或已被删除',
+  homeCheckingAccess: '正在检查访问权限…',
+  homeComponentsNotAvailable: '组件暂不可用',
+  homeSectionEmpty: '暂无内容',
+  homeFromSnapshot: '已保存的内容，正在刷新…',
+  homeEditorWaits: '页面和区块的编辑将随首页编辑器提供。',
+  homeNoPages: '没有首页页面',
+  homeStatistics: '统计将随首页编辑器提供。',
+};
+
+export default zh;

@@ -1,0 +1,51 @@
+/** A collection (box set) of one server and its items. */
+import type { MediaServerResource } from '../../core/model/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { BackButton } from '../../ui/index.ts';
+import { DetailErrorView } from './detail-error.tsx';
+import { useDetailNavigation } from './detail-navigation.tsx';
+import { ItemRow } from './detail-rows.tsx';
+import { loadCollectionPage, type CollectionPage } from './related-pages.ts';
+import { usePageLoad } from './use-page-load.tsx';
+import './detail.css';
+
+export function CollectionDetailScreen({ resourceId, itemId, resource }: { resourceId: string; itemId: string; resource: MediaServerResource | undefined }) {
+  const t = useL10n();
+  const navigation = useDetailNavigation();
+  const [snapshot, load] = usePageLoad<CollectionPage>(
+    (services, current, show) => loadCollectionPage(services, resource, { resourceId, itemId }, current, show),
+    'Error loading collection details',
+  );
+  const page = snapshot.value;
+  const collection = page?.collection;
+  return (
+    <div className="detail-page" data-testid="collection-detail">
+      <div className="detail-topbar">
+        <BackButton onTap={navigation.back} />
+      </div>
+      {snapshot.error ? (
+        <DetailErrorView error={snapshot.error} onRetry={() => void load.load()} />
+      ) : collection ? (
+        <>
+          <header className="detail-hero">
+            {collection.backdropUrl && <img className="detail-backdrop" src={collection.backdropUrl} alt="" />}
+            <div className="detail-hero-body">
+              {collection.posterUrl && <img className="detail-poster" src={collection.posterUrl} alt="" />}
+              <div className="detail-hero-text">
+                <h1 className="detail-title">{collection.title}</h1>
+                {collection.description && <p className="detail-overview-text">{collection.description}</p>}
+              </div>
+            </div>
+          </header>
+          {page.itemsFailed && (
+            <p className="detail-notice" role="alert">
+              {t.commonFailedToLoadContent}
+            </p>
+          )}
+          {page.items?.length === 0 && !page.itemsFailed && <p className="detail-notice">{t.detailNoItems}</p>}
+          <ItemRow title={t.detailItems} row={{ items: page.items ?? [], loading: page.items === undefined }} onOpen={navigation.openItem} testId="collection-items" />
+        </>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,15 @@
+/** The page of an item that could not be shown: the reason and a retry. */
+import { useL10n } from '../../l10n/screens.tsx';
+import type { DetailError } from './media-detail-state.ts';
+
+export function DetailErrorView({ error, onRetry }: { error: DetailError; onRetry(): void }) {
+  const t = useL10n();
+  return (
+    <div className="detail-error" role="alert">
+      <p>{error.kind === 'unavailable' ? t.detailServerUnavailable : error.text}</p>
+      <button type="button" className="detail-button q-focusable" onClick={onRetry}>
+        {t.commonRetry}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,151 @@
+/**
+ * The head of a detail page: backdrop, poster, title and facts, genre chips, the overview
+ * (its whole text in a sheet), and the action row: play, favourite, played, version,
+ * audio and subtitle pickers, and casting.
+ */
+import type { MouseEvent } from 'react';
+import type { GenreInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, type PopupMenuEntry } from '../../ui/index.ts';
+import { itemMarks, mediaItemStateProvider } from '../index.ts';
+import { serverIdOf } from './detail-queries.ts';
+import { MarkButton } from './mark-button.tsx';
+import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
+
+const anchorOf = (event: MouseEvent<HTMLElement>) => {
+  const box = event.currentTarget.getBoundingClientRect();
+  return { left: box.left, top: box.bottom, width: box.width, height: 0 };
+};
+
+export function detailFacts(item: MediaItem, minutes: (m: number) => string): string[] {
+  const facts: string[] = [];
+  if (item.year) facts.push(item.year);
+  if (item.duration > 0 && item.type !== 'tvshow') facts.push(minutes(Math.round(item.duration / 60)));
+  if (item.rating) facts.push(`★ ${item.rating.toFixed(1)}`);
+  if (item.contentRating) facts.push(item.contentRating);
+  return facts;
+}
+
+interface HeroProps {
+  readonly snapshot: DetailSnapshot;
+  readonly state: MediaDetailState;
+  readonly item: MediaItem;
+  readonly sources: readonly MediaSourceInfo[];
+  readonly resumable: boolean;
+  onPlay(fromStart: boolean): void;
+  onGenre(genre: GenreInfo): void;
+}
+
+export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, onGenre }: HeroProps) {
+  const t = useL10n();
+  const [itemStates, itemState] = useNotifier(mediaItemStateProvider);
+  const marked = { ...item, id: serverIdOf(item) };
+  const marks = itemMarks(marked, itemStates);
+  const source = sources.find((s) => s.id === snapshot.selectedMediaSourceId) ?? sources[0];
+  const audio = source?.mediaStreams.filter((s) => s.type === 'audio') ?? [];
+  const subtitles = source?.mediaStreams.filter((s) => s.type === 'subtitle') ?? [];
+  const facts = detailFacts(item, (minutes) => t.detailMinutes({ minutes }));
+
+  const versionMenu = (event: MouseEvent<HTMLElement>) =>
+    showPopupMenu({
+      anchor: anchorOf(event),
+      label: t.detailVersion,
+      entries: sources.map((s): PopupMenuEntry => ({ key: s.id, title: s.name || s.container, selected: s.id === source?.id, onSelect: () => state.selectMediaSource(s.id) })),
+    });
+  const trackMenu = (event: MouseEvent<HTMLElement>, label: string, streams: typeof audio, chosen: number | undefined, choose: (index: number | undefined) => void, off?: string) =>
+    showPopupMenu({
+      anchor: anchorOf(event),
+      label,
+      entries: [
+        { key: 'default', title: t.detailDefaultTrack, selected: chosen === undefined, onSelect: () => choose(undefined) },
+        ...(off ? [{ key: 'off', title: off, selected: chosen === -1, onSelect: () => choose(-1) }] : []),
+        ...streams.map((s): PopupMenuEntry => ({ key: String(s.streamIndex), title: s.displayTitle || s.language || String(s.streamIndex), selected: chosen === s.streamIndex, onSelect: () => choose(s.streamIndex) })),
+      ],
+    });
+  const audioMenu = (event: MouseEvent<HTMLElement>) => trackMenu(event, t.detailAudio, audio, snapshot.audioStreamIndex, (i) => state.selectAudio(i));
+  const subtitleMenu = (event: MouseEvent<HTMLElement>) =>
+    trackMenu(event, t.detailSubtitles, subtitles, snapshot.subtitleStreamIndex, (i) => state.selectSubtitle(i), t.detailSubtitlesOff);
+  const overviewSheet = () =>
+    void showAppSheet(() => (
+      <TitledSheetBody title={item.title}>
+        <p className="detail-overview-full">{item.description}</p>
+      </TitledSheetBody>
+    ));
+
+  const backdrop = item.backdropUrl || item.backdropUrls?.[0];
+  return (
+    <header className="detail-hero" data-testid="detail-hero">
+      {backdrop && <img className="detail-backdrop" src={backdrop} alt="" />}
+      <div className="detail-hero-body">
+        {item.posterUrl && <img className="detail-poster" src={item.posterUrl} alt="" />}
+        <div className="detail-hero-text">
+          {item.logoUrl ? <img className="detail-logo" src={item.logoUrl} alt={item.title} /> : null}
+          <h1 className="detail-title">{item.title}</h1>
+          {item.originalTitle && item.originalTitle !== item.title && <p className="detail-original-title">{item.originalTitle}</p>}
+          <p className="detail-facts" data-testid="detail-facts">
+            {facts.map((f) => (
+              <span key={f}>{f}</span>
+            ))}
+          </p>
+          {item.genres?.length ? (
+            <div className="detail-chips" aria-label={t.detailGenres}>
+              {item.genres.map((g) => (
+                <button key={g.name} type="button" className="detail-chip q-focusable" onClick={() => onGenre(g)}>
+                  {g.name}
+                </button>
+              ))}
+            </div>
+          ) : null}
+          {item.tagline && <p className="detail-tagline">{item.tagline}</p>}
+          {item.description && (
+            <button type="button" className="detail-overview q-focusable" aria-label={`${t.detailOverview}: ${t.detailMore}`} onClick={overviewSheet}>
+              <span className="detail-overview-text">{item.description}</span>
+            </button>
+          )}
+          <div className="detail-actions" role="toolbar">
+            <button type="button" className="detail-button detail-play q-focusable" onClick={() => onPlay(false)}>
+              ▶ {resumable ? t.detailResume : t.detailPlay}
+            </button>
+            {resumable && (
+              <button type="button" className="detail-button q-focusable" onClick={() => onPlay(true)}>
+                {t.detailPlayFromStart}
+              </button>
+            )}
+            <MarkButton
+              pressed={marks.isFavorite}
+              label={marks.isFavorite ? t.detailUnfavorite : t.detailFavorite}
+              onToggle={() => void itemState.toggleFavorite(!marks.isFavorite, marked.id, item.resourceId)}
+            >
+              {marks.isFavorite ? '♥' : '♡'}
+            </MarkButton>
+            <MarkButton
+              pressed={marks.isPlayed}
+              label={marks.isPlayed ? t.detailMarkUnplayed : t.detailMarkPlayed}
+              onToggle={() => void itemState.markPlayed(undefined, marked.id, item, !marks.isPlayed, item.resourceId)}
+            >
+              ✓
+            </MarkButton>
+            {sources.length > 1 && (
+              <button type="button" className="detail-button q-focusable" aria-label={t.detailVersion} onClick={versionMenu}>
+                {source?.name || t.detailVersion}
+              </button>
+            )}
+            {audio.length > 0 && (
+              <button type="button" className="detail-button q-focusable" onClick={audioMenu}>
+                {t.detailAudio}
+              </button>
+            )}
+            {subtitles.length > 0 && (
+              <button type="button" className="detail-button q-focusable" onClick={subtitleMenu}>
+                {t.detailSubtitles}
+              </button>
+            )}
+            <button type="button" className="detail-button q-focusable" aria-label={t.detailCasting} onClick={() => showTopToast(t.detailCastingUnavailable, { type: 'info' })}>
+              ⇪
+            </button>
+          </div>
+        </div>
+      </div>
+    </header>
+  );
+}

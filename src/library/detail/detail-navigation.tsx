@@ -1,0 +1,23 @@
+/** The detail pages' moves; the app provides them over its navigator and route table. */
+import { createContext, useContext } from 'react';
+import type { GenreInfo, MediaItem, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
+import type { PlayTarget } from './play-target.ts';
+
+export interface DetailNavigation {
+  /** A card of a related row: a collection opens its page, anything else its detail page. */
+  openItem(item: MediaItem): void;
+  openSeason(series: MediaItem, season: SeasonInfo, episodeId?: string): void;
+  openPerson(resourceId: string, person: PersonCredit): void;
+  openGenre(resourceId: string, genre: GenreInfo, libraryId: string | undefined): void;
+  /** Opens the player route; resolves with its result when it has been left. */
+  play(target: PlayTarget): Promise<unknown>;
+  back(): void;
+}
+
+export const DetailNavigationContext = createContext<DetailNavigation | null>(null);
+
+export function useDetailNavigation(): DetailNavigation {
+  const navigation = useContext(DetailNavigationContext);
+  if (!navigation) throw new Error('the detail screens need a DetailNavigationContext above them');
+  return navigation;
+}

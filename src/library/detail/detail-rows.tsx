@@ -1,0 +1,135 @@
+/** The rows of a detail page: cards of related items, the cast, and the media information of a version. */
+import { useMemo } from 'react';
+import type { MediaItem, MediaSourceInfo, PersonCredit } from '../../core/model/index.ts';
+import { appSettingsProvider } from '../../core/settings/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { useNotifier } from '../../ui/index.ts';
+import { itemMarks, mediaItemStateProvider } from '../index.ts';
+import { PosterCard } from '../screens.tsx';
+import type { RelatedRow } from './media-detail-state.ts';
+import { stillsOf } from './stills.ts';
+import { orderedStreams, streamRows, type StreamRole } from './stream-rows.ts';
+import type { Catalogue } from '../../l10n/index.ts';
+
+const noop = () => undefined;
+
+export function ItemRow({ title, row, onOpen, testId }: { title: string; row: RelatedRow; onOpen(item: MediaItem): void; testId: string }) {
+  const t = useL10n();
+  const [states] = useNotifier(mediaItemStateProvider);
+  const [settings] = useNotifier(appSettingsProvider);
+  const { hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating } = settings;
+  const switches = useMemo(() => ({ hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating }), [hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating]);
+  if (!row.loading && row.items.length === 0) return null;
+  return (
+    <section className="detail-section" data-testid={testId} aria-busy={row.loading}>
+      <h2 className="detail-section-title">{title}</h2>
+      <div className="detail-row">
+        {row.items.map((item, index) => {
+          const marks = itemMarks(item, states);
+          return (
+            <PosterCard
+              key={item.id}
+              item={item}
+              index={index}
+              width={140}
+              imageHeight={210}
+              cardStyle="portrait"
+              switches={switches}
+              isFavorite={marks.isFavorite}
+              isPlayed={marks.isPlayed}
+              focusable
+              favoriteLabel={t.libraryFavorite}
+              watchedLabel={t.libraryWatched}
+              onOpen={onOpen}
+              onFocusIndex={noop}
+            />
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+export function CastRow({ people, onOpen }: { people: readonly PersonCredit[]; onOpen(person: PersonCredit): void }) {
+  const t = useL10n();
+  if (people.length === 0) return null;
+  return (
+    <section className="detail-section" data-testid="detail-cast">
+      <h2 className="detail-section-title">{t.detailCast}</h2>
+      <div className="detail-row">
+        {people.map((p) => (
+          <button key={`${p.id}-${p.role}`} type="button" className="detail-person q-focusable" onClick={() => onOpen(p)}>
+            <span className="detail-person-picture">{p.profileUrl ? <img src={p.profileUrl} alt="" loading="lazy" /> : <span aria-hidden="true">{p.name.slice(0, 1)}</span>}</span>
+            <span className="detail-person-name">{p.name}</span>
+            <span className="detail-person-role">{p.character || p.role}</span>
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+const sizeText = (bytes: number | undefined) => (bytes ? `${(bytes / 1024 ** 3).toFixed(2)} GB` : undefined);
+const bitrateText = (bps: number | undefined) => (bps ? `${(bps / 1_000_000).toFixed(1)} Mbps` : undefined);
+
+const ROLE_TEXT = {
+  title: 'detailStreamTitle', displayTitle: 'detailStreamDisplayTitle', language: 'detailStreamLanguage', codec: 'detailStreamCodec',
+  resolution: 'detailStreamResolution', frameRate: 'detailStreamFrameRate', bitrate: 'detailStreamBitrate', videoRange: 'detailStreamVideoRange',
+  extendedType: 'detailStreamExtendedType', interlaced: 'detailStreamInterlaced', colorPrimaries: 'detailStreamColorPrimaries',
+  colorSpace: 'detailStreamColorSpace', profile: 'detailStreamProfile', level: 'detailStreamLevel', aspectRatio: 'detailStreamAspectRatio',
+  bitDepth: 'detailStreamBitDepth', pixelFormat: 'detailStreamPixelFormat', channelLayout: 'detailStreamChannelLayout',
+  channels: 'detailStreamChannels', sampleRate: 'detailStreamSampleRate', external: 'detailStreamExternal', default: 'detailStreamDefault',
+  forced: 'detailStreamForced', displayLanguage: 'detailStreamDisplayLanguage',
+} as const satisfies Record<StreamRole, keyof Catalogue>;
+
+/** One version's container, size and bitrate, then a card per stream: video, audio, subtitles. */
+export function MediaInfoRow({ source }: { source: MediaSourceInfo | undefined }) {
+  const t = useL10n();
+  if (!source) return null;
+  const streams = orderedStreams(source.mediaStreams);
+  const head = [source.name, source.container?.toUpperCase(), sizeText(source.size), bitrateText(source.bitrate)].filter(Boolean).join(' · ');
+  const kind = { video: t.detailStreamVideo, audio: t.detailAudio, subtitle: t.detailSubtitles, unknown: '' };
+  return (
+    <section className="detail-section" data-testid="detail-media-info">
+      <h2 className="detail-section-title">{t.detailMediaInfo}</h2>
+      <p className="detail-media-head">{head}</p>
+      <div className="detail-row">
+        {streams.map((s) => (
+          <div key={`${s.type}-${s.streamIndex}`} className={`detail-stream detail-stream-${s.type}`}>
+            <p className="detail-stream-head">
+              {kind[s.type]}
+              {s.isDefault && <span aria-label={t.detailStreamDefault}> ✓</span>}
+            </p>
+            <dl>
+              {streamRows(s).map((row) => (
+                <div key={row.role} className="detail-stream-row">
+                  <dt>{t[ROLE_TEXT[row.role]]}</dt>
+                  <dd>{typeof row.value === 'boolean' ? (row.value ? t.detailYes : t.detailNo) : row.value}</dd>
+                </div>
+              ))}
+            </dl>
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** The item's artwork as a strip; a tap shows the image on its own in a dialog. */
+export function StillsRow({ item, onOpen }: { item: MediaItem; onOpen(url: string): void }) {
+  const t = useL10n();
+  const stills = stillsOf(item);
+  if (stills.length === 0) return null;
+  return (
+    <section className="detail-section" data-testid="detail-stills">
+      <h2 className="detail-section-title">{t.detailStills}</h2>
+      <div className="detail-row">
+        {stills.map((s) => (
+          <button key={s.url} type="button" className="detail-still q-focusable" style={{ width: s.width }} onClick={() => onOpen(s.url)}>
+            <img src={s.url} alt="" loading="lazy" />
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { makeEpisode, type MediaItem, type SeasonInfo } from '../../core/model/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import { EpisodeSection, episodeRanges } from './episode-row.tsx';
+
+afterEach(() => resetOverlays());
+
+const series: MediaItem = { id: 'show', title: 'Show', type: 'tvshow', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r' };
+const episodes = Array.from({ length: 50 }, (_, i) => makeEpisode({ id: `e${i + 1}`, seasonNumber: 1, episodeNumber: i + 1, title: `Ep ${i + 1}`, duration: 60 }));
+const seasons: SeasonInfo[] = [
+  { id: 's1', seasonNumber: 1, title: 'Season 1', episodeCount: 50, episodes },
+  { id: 's2', seasonNumber: 2, title: 'Season 2', episodeCount: 0, episodes: [] },
+];
+
+function mount(selectedEpisodeId: string, handlers: { onSeason?: (id: string) => void; onEpisode?: (id: string) => void } = {}) {
+  return renderWithHost(
+    <Provider store={createStore()}>
+      <L10nProvider locale="en">
+        <EpisodeSection
+          series={series}
+          seasons={seasons}
+          selectedSeasonId="s1"
+          selectedEpisodeId={selectedEpisodeId}
+          loading={false}
+          failed={false}
+          onSeason={handlers.onSeason ?? (() => undefined)}
+          onEpisode={handlers.onEpisode ?? (() => undefined)}
+          onOpenSeason={() => undefined}
+        />
+      </L10nProvider>
+    </Provider>,
+  );
+}
+
+const shownNumbers = () => [...document.querySelectorAll('.detail-episode-number')].map((n) => n.textContent);
+
+describe('episode row', () => {
+  it('cuts a long season into ranges, opening on the selected episode\'s range', () => {
+    expect(episodeRanges(50)).toEqual([{ from: 0, to: 19 }, { from: 20, to: 39 }, { from: 40, to: 49 }]);
+    expect(episodeRanges(20)).toEqual([]);
+    mount('e27');
+    const chips = within(screen.getByTestId('detail-ranges')).getAllByRole('button');
+    expect(chips.map((c) => c.textContent)).toEqual(['1–20', '21–40', '41–50']);
+    expect(chips[1].getAttribute('aria-pressed')).toBe('true');
+    expect(shownNumbers()).toHaveLength(20);
+    expect(shownNumbers()[0]).toBe('Episode 21');
+    expect(document.querySelector('[aria-current="true"]')?.getAttribute('data-episode-id')).toBe('e27');
+  });
+
+  it('switches range and order, and tells which episode and season were picked', () => {
+    const onEpisode = vi.fn();
+    const onSeason = vi.fn();
+    mount('e1', { onEpisode, onSeason });
+    fireEvent.click(screen.getByRole('button', { name: '41–50' }));
+    expect(shownNumbers()[0]).toBe('Episode 41');
+    fireEvent.click(screen.getByRole('button', { name: 'Reverse order' }));
+    expect(shownNumbers()[0]).toBe('Episode 50');
+    fireEvent.click(screen.getByText('Ep 44'));
+    expect(onEpisode).toHaveBeenCalledWith('e44');
+    fireEvent.click(screen.getByRole('button', { name: /^Season 1/ }));
+    fireEvent.click(screen.getByRole('menuitemradio', { name: 'Season 2' }));
+    expect(onSeason).toHaveBeenCalledWith('s2');
+  });
+});

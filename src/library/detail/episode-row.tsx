@@ -1,0 +1,135 @@
+/**
+ * A series' seasons and episodes: the season menu, range chips for long seasons, reverse
+ * order, and the horizontal row of episode cards, which keeps the selected episode centred.
+ */
+import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import type { EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { episodeCentreOffset, planEpisodeScroll, showPopupMenu, useNotifier } from '../../ui/index.ts';
+import { itemStateKey, mediaItemStateProvider } from '../index.ts';
+
+/** Episodes per range chip. */
+export const RANGE_SIZE = 20;
+const CARD_FRACTION = 0.22;
+
+export function episodeRanges(count: number, size = RANGE_SIZE): { from: number; to: number }[] {
+  if (count <= size) return [];
+  const ranges: { from: number; to: number }[] = [];
+  for (let start = 0; start < count; start += size) ranges.push({ from: start, to: Math.min(count, start + size) - 1 });
+  return ranges;
+}
+
+interface Props {
+  readonly series: MediaItem;
+  readonly seasons: readonly SeasonInfo[];
+  readonly selectedSeasonId: string | undefined;
+  readonly selectedEpisodeId: string | undefined;
+  readonly loading: boolean;
+  readonly failed: boolean;
+  onSeason(id: string): void;
+  onEpisode(id: string): void;
+  onOpenSeason(season: SeasonInfo): void;
+}
+
+export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpisodeId, loading, failed, onSeason, onEpisode, onOpenSeason }: Props) {
+  const t = useL10n();
+  const [states] = useNotifier(mediaItemStateProvider);
+  const [reversed, setReversed] = useState(false);
+  const [range, setRange] = useState<number | undefined>(undefined);
+  const row = useRef<HTMLDivElement>(null);
+  const season = seasons.find((s) => s.id === selectedSeasonId);
+  const all = useMemo(() => season?.episodes ?? [], [season]);
+  const ranges = episodeRanges(all.length);
+  const selectedIndex = all.findIndex((e) => e.id === selectedEpisodeId);
+  const rangeIndex = range ?? (ranges.length ? Math.max(0, Math.floor(Math.max(0, selectedIndex) / RANGE_SIZE)) : undefined);
+  const shown = useMemo(() => {
+    const part = rangeIndex === undefined ? all : all.slice(rangeIndex * RANGE_SIZE, (rangeIndex + 1) * RANGE_SIZE);
+    return reversed ? [...part].reverse() : part;
+  }, [all, rangeIndex, reversed]);
+
+  const centre = (index: number, animate: boolean) => {
+    const el = row.current;
+    if (!el || index < 0) return;
+    const width = el.clientWidth;
+    const target = episodeCentreOffset(index, width, CARD_FRACTION);
+    const plan = planEpisodeScroll(target, el.scrollLeft, { min: 0, max: Math.max(0, el.scrollWidth - width) }, width, { animate, forced: !animate });
+    if (plan.kind === 'jump') el.scrollLeft = plan.to;
+    else if (plan.kind === 'animate') {
+      if (plan.jumpFirst !== undefined) el.scrollLeft = plan.jumpFirst;
+      el.scrollTo?.({ left: plan.to, behavior: 'smooth' });
+    }
+  };
+  const shownIndex = shown.findIndex((e) => e.id === selectedEpisodeId);
+  useLayoutEffect(() => centre(shownIndex, false), [shownIndex, shown]);
+
+  const seasonMenu = (event: MouseEvent<HTMLElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    showPopupMenu({
+      anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 },
+      label: t.detailSeasons,
+      entries: seasons.map((s) => ({ key: s.id, title: s.title || t.detailSeasonNumber({ number: s.seasonNumber }), selected: s.id === selectedSeasonId, onSelect: () => (setRange(undefined), onSeason(s.id)) })),
+    });
+  };
+
+  return (
+    <section className="detail-section detail-episodes" data-testid="detail-episodes" aria-busy={loading}>
+      <div className="detail-episodes-bar">
+        <button type="button" className="detail-button q-focusable" aria-haspopup="menu" onClick={seasonMenu}>
+          {season ? season.title || t.detailSeasonNumber({ number: season.seasonNumber }) : t.detailSeasons} ▾
+        </button>
+        {season && (
+          <button type="button" className="detail-button q-focusable" onClick={() => onOpenSeason(season)}>
+            {t.detailEpisodes}
+          </button>
+        )}
+        <button type="button" className="detail-button q-focusable" aria-pressed={reversed} onClick={() => setReversed((r) => !r)}>
+          {t.detailReverseOrder}
+        </button>
+      </div>
+      {ranges.length > 0 && (
+        <div className="detail-chips" data-testid="detail-ranges">
+          {ranges.map((r, i) => (
+            <button key={r.from} type="button" className="detail-chip q-focusable" aria-pressed={i === rangeIndex} onClick={() => setRange(i)}>
+              {t.detailRange({ from: all[r.from].episodeNumber, to: all[r.to].episodeNumber })}
+            </button>
+          ))}
+        </div>
+      )}
+      {failed && all.length === 0 && <p className="detail-notice" role="alert">{t.detailEpisodesFailed}</p>}
+      {!loading && !failed && season && all.length === 0 && <p className="detail-notice">{t.detailNoEpisodes}</p>}
+      <div className="detail-episode-row" ref={row}>
+        {shown.map((e, index) => (
+          <EpisodeCard
+            key={e.id}
+            episode={e}
+            selected={e.id === selectedEpisodeId}
+            played={states.get(itemStateKey(e.originalId || e.id, series.resourceId))?.isPlayed ?? e.completed === true}
+            label={t.detailEpisodeNumber({ number: e.episodeNumber })}
+            onSelect={() => onEpisode(e.id)}
+            onFocus={() => centre(index, true)}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+export function EpisodeCard({ episode, selected, played, label, onSelect, onFocus }: { episode: EpisodeInfo; selected: boolean; played: boolean; label: string; onSelect(): void; onFocus?(): void }) {
+  // Episodes carry their own times; the cards' helper reads whole items.
+  const fraction = episode.duration > 0 && episode.currentTime > 0 ? Math.min(1, episode.currentTime / episode.duration) : undefined;
+  return (
+    <button type="button" className="detail-episode q-focusable" data-episode-id={episode.id} aria-current={selected || undefined} onClick={onSelect} onFocus={onFocus}>
+      <span className="detail-episode-still">
+        {episode.stillUrl ? <img src={episode.stillUrl} alt="" loading="lazy" /> : <span className="detail-episode-tile">{episode.episodeNumber}</span>}
+        {played && <span className="detail-episode-played">✓</span>}
+        {fraction !== undefined && (
+          <span className="detail-episode-progress">
+            <span style={{ width: `${fraction * 100}%` }} />
+          </span>
+        )}
+      </span>
+      <span className="detail-episode-number">{label}</span>
+      <span className="detail-episode-title">{episode.title}</span>
+    </button>
+  );
+}

@@ -1,0 +1,125 @@
+/**
+ * An item's detail page: a movie, video or series of one server, with its hero, cast,
+ * episodes, media information and related rows. The player is its own route; Back from it
+ * finds the page as it was left.
+ */
+import { useStore } from 'jotai';
+import { useState } from 'react';
+import { AppLogger } from '../../core/log/index.ts';
+import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { playerSettingsProvider } from '../../player/index.ts';
+import { BackButton, showAppDialog, showTopToast } from '../../ui/index.ts';
+import { CollectionDetailScreen } from './collection-detail-screen.tsx';
+import { DetailErrorView } from './detail-error.tsx';
+import { DetailHero } from './detail-hero.tsx';
+import { useDetailNavigation } from './detail-navigation.tsx';
+import { CastRow, ItemRow, MediaInfoRow, StillsRow } from './detail-rows.tsx';
+import { EpisodeSection } from './episode-row.tsx';
+import { playerResultOf } from './media-detail-state.ts';
+import { isPlaceholderSeason } from './season-selection.ts';
+import { useMediaDetail } from './use-media-detail.tsx';
+import './detail.css';
+
+export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem; resource: MediaServerResource | undefined }) {
+  const t = useL10n();
+  const navigation = useDetailNavigation();
+  const [snapshot, state, scroller] = useMediaDetail(pageItem, resource);
+  const [starting, setStarting] = useState(false);
+  const store = useStore();
+  const item = snapshot.item;
+
+  const play = async (fromStart: boolean) => {
+    if (starting) return;
+    setStarting(true);
+    try {
+      const result = state.playTarget(fromStart);
+      if ('failure' in result) {
+        if (result.failure === 'missingSeasonOrEpisode' && isPlaceholderSeason(snapshot.selectedSeasonId)) showTopToast(t.detailSeasonMissing, { type: 'info' });
+        else {
+          const line = {
+            missingSeasonOrEpisode: 'Cannot navigate to player: missing season or episode ID',
+            unsupportedMediaType: `Cannot navigate to player: unsupported media type ${state.item.type}`,
+            missingResource: 'Cannot navigate to player: resource is null',
+          }[result.failure];
+          AppLogger.error(line);
+          showTopToast(t.detailNothingToPlay, { type: 'info' });
+        }
+        return;
+      }
+      const { target } = result;
+      AppLogger.info(target.kind === 'tvShow' ? `Navigating to player for TV show: ${target.item.title}` : `Navigating to player for movie: ${target.item.title}`);
+      const answer = await navigation.play(target);
+      // Read when needed: watching the player's settings would hold the page's first paint.
+      if (target.kind === 'tvShow') await state.advanceAfterPlayback(playerResultOf(answer), (await store.get(playerSettingsProvider)).playbackCompletionThreshold);
+    } catch (error) {
+      AppLogger.error('Failed to start playback', error);
+    } finally {
+      setStarting(false);
+    }
+  };
+
+  const header = (
+    <div className="detail-topbar">
+      <BackButton onTap={navigation.back} />
+    </div>
+  );
+  if (snapshot.error) {
+    return (
+      <div className="detail-page">
+        {header}
+        <DetailErrorView error={snapshot.error} onRetry={() => void state.load()} />
+      </div>
+    );
+  }
+  if (!item) {
+    return (
+      <div className="detail-page" aria-busy="true">
+        {header}
+      </div>
+    );
+  }
+
+  // A box set opened as an item (from a library grid) shows as the collection it is.
+  if (item.type === 'collection') return <CollectionDetailScreen resourceId={item.resourceId} itemId={item.id} resource={resource} />;
+  const series = item.type === 'tvshow';
+  const sources = state.currentSources();
+  const source = sources.find((s) => s.id === snapshot.selectedMediaSourceId) ?? sources[0];
+  const episode = series ? item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId) : undefined;
+  const resumable = (episode ?? item).currentTime > 0;
+  const people = [...(item.credits?.directors ?? []), ...(item.credits?.cast ?? [])];
+  return (
+    <div className="detail-page" ref={scroller} data-testid="media-detail" data-item-id={item.id}>
+      {header}
+      <DetailHero
+        snapshot={snapshot}
+        state={state}
+        item={item}
+        sources={sources}
+        resumable={resumable}
+        onPlay={(fromStart) => void play(fromStart)}
+        onGenre={(genre) => navigation.openGenre(item.resourceId, genre, item.libraryId)}
+      />
+      {series && (
+        <EpisodeSection
+          series={item}
+          seasons={item.seasons ?? []}
+          selectedSeasonId={snapshot.selectedSeasonId}
+          selectedEpisodeId={snapshot.selectedEpisodeId}
+          loading={snapshot.episodesLoading}
+          failed={snapshot.episodesFailed}
+          onSeason={(id) => state.selectSeason(id)}
+          onEpisode={(id) => state.selectEpisode(id)}
+          onOpenSeason={(season) => navigation.openSeason(item, season, snapshot.selectedEpisodeId)}
+        />
+      )}
+      {episode?.description && <p className="detail-episode-overview">{episode.description}</p>}
+      <CastRow people={people} onOpen={(person) => navigation.openPerson(item.resourceId, person)} />
+      <MediaInfoRow source={source} />
+      <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />
+      <ItemRow title={t.detailCollections} row={snapshot.collections} onOpen={navigation.openItem} testId="detail-collections" />
+      <StillsRow item={item} onOpen={(url) => void showAppDialog(() => <img className="detail-still-full" src={url} alt={item.title} />)} />
+      <ItemRow title={t.detailSimilar} row={snapshot.similar} onOpen={navigation.openItem} testId="detail-similar" />
+    </div>
+  );
+}

@@ -1,0 +1,293 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
+import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
+import { FakeRegistry, ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
+import { start, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
+import { systemClock } from '../../core/async/index.ts';
+import { ApiResponseCache, releaseStoreName } from '../../core/cache/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { EmbyApi, RequestEngine } from '../../sources/emby/index.ts';
+import { ResourceUnavailableException } from '../../sources/registry/index.ts';
+import { MediaService, type ClientSource } from '../index.ts';
+import { detailServicesOver, type DetailServices } from './detail-atoms.ts';
+import type { DetailClient } from './detail-queries.ts';
+import { MediaDetailState } from './media-detail-state.ts';
+
+netPlatformPerFile();
+
+let peer: EmbyFamilyPeer;
+let api: EmbyApi;
+let resource: MediaServerResource;
+let peerB: EmbyFamilyPeer;
+let resourceB: MediaServerResource;
+let home: string;
+let stop: () => Promise<void>;
+let skipped = 0;
+const clock = { ...systemClock, now: () => systemClock.now() + skipped };
+const unavailable = new Set<string>();
+
+beforeAll(async () => {
+  peer = await start({ dialect: 'emby' });
+  api = new EmbyApi({ engine: new RequestEngine({ clock: new ManualClock(), defaultTimeoutMs: 2000 }) });
+  const registry = new FakeRegistry();
+  api.attachHooks(registry);
+  const r = registry.put(resourceFor(peer.url, 'emby'));
+  const signedIn = await api.connect(r);
+  resource = registry.put({ ...r, token: signedIn.accessToken, userId: signedIn.userId });
+  peerB = await start({ dialect: 'emby', host: '127.0.0.2', libraryOptions: { idStyle: 'guid', seed: 7 } });
+  const rb = registry.put(resourceFor(peerB.url, 'emby', { id: 'r-b', name: 'Second' }));
+  const signedInB = await api.connect(rb);
+  resourceB = registry.put({ ...rb, token: signedInB.accessToken, userId: signedInB.userId });
+});
+afterAll(async () => {
+  await peer?.stop();
+  await peerB?.stop();
+});
+
+let cache: ApiResponseCache;
+beforeEach(() => {
+  skipped = 0;
+  home = tempHome();
+  const env = inProcessPlatform(home);
+  setPlatform(env.platform);
+  stop = () => env.services.close();
+  cache = new ApiResponseCache({ clock });
+  for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
+  peer.knobs.clear();
+  unavailable.clear();
+});
+afterEach(async () => {
+  releaseStoreName('api_cache');
+  await stop();
+  vi.restoreAllMocks();
+});
+
+function services(): DetailServices {
+  const clients: ClientSource<MediaServerResource, DetailClient> = {
+    resolve: (r) => r,
+    clientForAvailable: (r) => {
+      if (unavailable.has(r.id)) throw new ResourceUnavailableException();
+      return api as unknown as DetailClient;
+    },
+  };
+  const media = new MediaService({ clients, cache: () => cache });
+  return detailServicesOver(clients, media, () => cache);
+}
+
+const peerItem = (type: PeerItem['Type'], name?: string) =>
+  [...peer.state.library.items.values()].find((i) => i.Type === type && (name === undefined || i.Name === name))!;
+
+const stub = (id: string, resourceId = resource.id): MediaItem => ({ id, title: '', type: 'other', posterUrl: '', duration: 0, currentTime: 0, resourceId });
+
+function open(id: string, over: Partial<{ resource: MediaServerResource | undefined; s: DetailServices }> = {}) {
+  const state = new MediaDetailState({ pageItem: stub(id), resource: 'resource' in over ? over.resource : resource, ...(over.s ?? services()) });
+  return state;
+}
+
+const itemRequests = (id: string) => peer.state.requestsTo(`/Items/${id}`).filter((r) => r.path.toLowerCase().endsWith(`/items/${id.toLowerCase()}`)).length;
+
+describe('a movie', () => {
+  it('is asked of the server even when cached, and fills its related rows', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const s = services();
+    const first = open(movie.Id, { s });
+    await first.load();
+    await vi.waitFor(() => expect(first.snapshot().collections.items.length).toBe(1));
+    const before = itemRequests(movie.Id);
+    const second = open(movie.Id, { s });
+    await second.load();
+    expect(itemRequests(movie.Id)).toBe(before + 1);
+    const snap = second.snapshot();
+    expect(snap.item?.title).toBe('Lanterns Over Meridian');
+    expect(snap.selectedMediaSourceId).toBe(snap.item?.mediaSources?.[0]?.id);
+    await vi.waitFor(() => expect(second.snapshot().extras.items.map((i) => i.title)).toEqual(expect.arrayContaining(['Lanterns Over Meridian Trailer', 'Lanterns Over Meridian Part 2'])));
+    expect(second.snapshot().collections.items.map((i) => i.title)).toEqual(['Meridian Collection']);
+    expect(second.playTarget()).toMatchObject({ target: { kind: 'movie', mediaSourceId: snap.selectedMediaSourceId } });
+  });
+});
+
+describe('a series', () => {
+  it('opens on its next-up episode, with that season\'s episodes and the episode\'s versions', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const nextUp = await api.getNextUp(resource as never, series.Id);
+    expect(nextUp?.currentEpisodeId).toBeDefined();
+    const state = open(series.Id);
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().episodeDetails.has(nextUp!.currentEpisodeId!)).toBe(true));
+    const snap = state.snapshot();
+    expect(snap.selectedSeasonId).toBe(nextUp!.currentSeasonId);
+    expect(snap.selectedEpisodeId).toBe(nextUp!.currentEpisodeId);
+    expect(snap.item?.seasons?.find((x) => x.id === snap.selectedSeasonId)?.episodes?.some((e) => e.id === snap.selectedEpisodeId)).toBe(true);
+    expect(snap.selectedMediaSourceId).toBeDefined();
+    expect(state.playTarget()).toMatchObject({ target: { kind: 'tvShow', seasonId: nextUp!.currentSeasonId, episodeId: nextUp!.currentEpisodeId } });
+  });
+
+  it('reopens from the cache without asking; stale, it shows the cache and then the server\'s copy', async () => {
+    const series = peerItem('Series', 'Paper Moons');
+    const s = services();
+    const first = open(series.Id, { s });
+    await first.load();
+    await vi.waitFor(async () => expect(await s.queries.cachedItemDetails(resource, series.Id)).toBeDefined());
+    const asked = itemRequests(series.Id);
+    const again = open(series.Id, { s });
+    await again.load();
+    expect(again.snapshot().item?.title).toBe('Paper Moons');
+    expect(itemRequests(series.Id)).toBe(asked);
+
+    skipped = 2 * 3_600_000;
+    series.Name = 'Paper Moons (Remastered)';
+    try {
+      const stale = open(series.Id, { s });
+      const seen: string[] = [];
+      stale.subscribe(() => {
+        const title = stale.snapshot().item?.title;
+        if (title && seen.at(-1) !== title) seen.push(title);
+      });
+      await stale.load();
+      expect(seen).toEqual(['Paper Moons', 'Paper Moons (Remastered)']);
+    } finally {
+      series.Name = 'Paper Moons';
+    }
+  });
+
+  it('keeps the cached episodes when the server fails to give them', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const s = services();
+    const first = open(series.Id, { s });
+    await first.load();
+    await vi.waitFor(() => expect(first.snapshot().item?.seasons?.some((x) => x.episodes?.length)).toBe(true));
+    const season = first.snapshot().selectedSeasonId!;
+    await vi.waitFor(async () => expect(await s.queries.cachedEpisodes(resource, series.Id, season)).toBeDefined());
+    peer.knobs.fail(/\/Shows\/[^/]+\/Episodes/i, 500);
+    const again = open(series.Id, { s });
+    await again.load();
+    await vi.waitFor(() => expect(again.snapshot().episodesLoading).toBe(false));
+    const snap = again.snapshot();
+    expect(snap.item?.seasons?.find((x) => x.id === season)?.episodes?.length).toBeGreaterThan(0);
+    expect(snap.episodesFailed).toBe(false);
+  });
+
+  it('a season picked by the person is not moved by a late next-up answer', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const delayed = peer.knobs.delay(/\/Shows\/NextUp/i, 300);
+    const state = open(series.Id);
+    const loading = state.load();
+    await vi.waitFor(() => expect(state.snapshot().item?.seasons?.length).toBe(2));
+    const other = state.snapshot().item!.seasons!.find((x) => x.id !== state.snapshot().selectedSeasonId)!;
+    state.selectSeason(other.id);
+    await loading;
+    delayed.remove();
+    expect(state.snapshot().selectedSeasonId).toBe(other.id);
+  });
+});
+
+describe('after the player closes on a series', () => {
+  async function openedSeries() {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const state = open(series.Id);
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().episodeDetails.has(state.snapshot().selectedEpisodeId ?? '')).toBe(true));
+    const season = state.snapshot().item!.seasons!.find((x) => x.id === state.snapshot().selectedSeasonId)!;
+    return { state, episodes: season.episodes! };
+  }
+
+  it('a finished episode moves to the server\'s next-up episode', async () => {
+    const { state, episodes } = await openedSeries();
+    expect(state.snapshot().selectedEpisodeId).toBe(episodes[1].id);
+    const alice = peer.state.userByName('alice')!.Id;
+    const peerEpisode = peer.state.library.items.get(episodes[1].id)!;
+    peer.state.setPlayed(alice, peerEpisode, true);
+    try {
+      await state.advanceAfterPlayback({ itemId: episodes[1].id, endReason: 'playbackCompleted', resourceId: resource.id }, 90);
+      expect(state.snapshot().selectedEpisodeId).toBe(episodes[2].id);
+    } finally {
+      peer.state.setPlayed(alice, peerEpisode, false);
+    }
+  });
+
+  it.each([
+    ['left half-way on a later episode: the selection follows it, without asking for next up', (e: string) => ({ lastPlayedItemId: e, position: 50, duration: 100, endReason: 'userBack' as const }), 2],
+    ['a result of another server changes nothing', (e: string) => ({ lastPlayedItemId: e, endReason: 'playbackCompleted' as const, resourceId: 'elsewhere' }), 1],
+  ])('%s', async (_name, make, expectedIndex) => {
+    const { state, episodes } = await openedSeries();
+    const asked = peer.state.requestsTo('/Shows/NextUp').length;
+    await state.advanceAfterPlayback(make(episodes[2].id), 90);
+    expect(state.snapshot().selectedEpisodeId).toBe(episodes[expectedIndex].id);
+    expect(peer.state.requestsTo('/Shows/NextUp').length).toBe(asked);
+  });
+});
+
+describe('switching to another server', () => {
+  it('lands on the same season and episode there, carrying the position played here', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const episode2 = [...peer.state.library.items.values()].find((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.ParentIndexNumber === 1 && i.IndexNumber === 2)!;
+    const alice = peer.state.userByName('alice')!.Id;
+    const before = peer.state.userData(alice, episode2.Id).PlaybackPositionTicks;
+    peer.state.userData(alice, episode2.Id).PlaybackPositionTicks = 10 * 60 * 10_000_000;
+    try {
+      const state = open(series.Id);
+      await state.load();
+      await vi.waitFor(() => expect(state.snapshot().episodeDetails.has(state.snapshot().selectedEpisodeId ?? '')).toBe(true));
+      const seriesB = [...peerB.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+      const targetB = await api.getItemDetails(resourceB as never, seriesB.Id);
+      const asked = peer.state.requestsTo('/Shows/').length;
+      await state.switchResource(targetB, resourceB);
+      await vi.waitFor(() => expect(state.snapshot().episodesLoading).toBe(false));
+      await vi.waitFor(() => expect(state.snapshot().selectedEpisodeId).toBeDefined());
+      const snap = state.snapshot();
+      const seasonB = snap.item!.seasons!.find((x) => x.id === snap.selectedSeasonId)!;
+      const episodeB = seasonB.episodes!.find((e) => e.id === snap.selectedEpisodeId)!;
+      expect([snap.item!.resourceId, seasonB.seasonNumber, episodeB.episodeNumber, episodeB.currentTime]).toEqual(['r-b', 1, 2, 600]);
+      expect(peerB.state.library.items.get(episodeB.id)).toBeDefined();
+      expect(peer.state.requestsTo('/Shows/').length).toBe(asked);
+      expect(state.playTarget()).toMatchObject({ target: { kind: 'tvShow', item: { resourceId: 'r-b' }, episodeId: episodeB.id } });
+    } finally {
+      peer.state.userData(alice, episode2.Id).PlaybackPositionTicks = before;
+    }
+  });
+
+  it('another version of the same item only changes the chosen version', async () => {
+    const movie = peerItem('Movie', 'The Copper Orchard');
+    const state = open(movie.Id);
+    await state.load();
+    const [first, second] = state.snapshot().item!.mediaSources!;
+    expect(state.snapshot().selectedMediaSourceId).toBe(first.id);
+    const asked = itemRequests(movie.Id);
+    await state.switchResource(state.item, resource, second.id);
+    expect(state.snapshot().selectedMediaSourceId).toBe(second.id);
+    expect(itemRequests(movie.Id)).toBe(asked);
+  });
+});
+
+describe('what goes wrong', () => {
+  it.each([
+    ['an unknown resource', () => open('x', { resource: undefined }), { kind: 'message', text: `Resource not found with ID: r-emby` }],
+    ['a removed item', () => open('999999'), { kind: 'message' }],
+    ['an unavailable server', () => (unavailable.add(resource.id), open(peerItem('Movie').Id)), { kind: 'unavailable' }],
+  ])('%s shows its error', async (_name, make, error) => {
+    const state = make();
+    await state.load();
+    expect(state.snapshot().error).toMatchObject(error);
+    expect(state.snapshot().loading).toBe(false);
+  });
+
+  it('the result of an older load is never shown', async () => {
+    const movie = peerItem('Movie', 'The Copper Orchard');
+    const state = open(movie.Id);
+    const slow = peer.knobs.delay(new RegExp(`/Items/${movie.Id}$`, 'i'), 300, 1);
+    const first = state.load();
+    await vi.waitFor(() => expect(slow).toBeDefined());
+    const second = state.load(true);
+    await second;
+    // The slow reply is made after its delay: it would carry the new name.
+    movie.Name = 'Renamed Orchard';
+    try {
+      await first;
+      expect(state.snapshot().item?.title).toBe('The Copper Orchard');
+    } finally {
+      movie.Name = 'The Copper Orchard';
+    }
+  });
+});

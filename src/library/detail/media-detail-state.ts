@@ -1,0 +1,564 @@
+/**
+ * The one state holder of an item's detail page: the item (cached first for a series, from
+ * the server for anything else), a series' seasons and the selected season's episodes, the
+ * next-up choice, the chosen version and tracks, and the related rows. Every load carries a
+ * request number; a result that arrives after a newer load began, or after the page closed,
+ * is dropped.
+ */
+import { AppLogger } from '../../core/log/index.ts';
+import type { EpisodeInfo, MediaItem, MediaServerResource, MediaSourceInfo, SeasonInfo } from '../../core/model/index.ts';
+import { ResourceUnavailableException } from '../../sources/registry/index.ts';
+import type { DetailQueries } from './detail-queries.ts';
+import { serverIdOf } from './detail-queries.ts';
+import { isWidgetItem, resolvePlayTarget, type PlayTargetResult } from './play-target.ts';
+import {
+  carryEpisodes,
+  chooseEpisode,
+  chooseSeason,
+  FROM_SERVER,
+  fromCache,
+  isPlaceholderSeason,
+  nextUpTarget,
+  withSeasonEpisodes,
+  withSeasons,
+} from './season-selection.ts';
+
+export interface RelatedRow {
+  readonly items: readonly MediaItem[];
+  readonly loading: boolean;
+}
+
+const EMPTY_ROW: RelatedRow = { items: [], loading: false };
+
+/** Why the page shows no item: the server is unavailable (a catalogue text), or the error's own text. */
+export type DetailError = { readonly kind: 'unavailable' } | { readonly kind: 'message'; readonly text: string };
+
+export interface DetailSnapshot {
+  readonly item: MediaItem | undefined;
+  readonly loading: boolean;
+  readonly error: DetailError | undefined;
+  readonly selectedSeasonId: string | undefined;
+  readonly selectedEpisodeId: string | undefined;
+  readonly episodesLoading: boolean;
+  /** The episodes could not be read and none were cached. */
+  readonly episodesFailed: boolean;
+  readonly selectionChosenByUser: boolean;
+  readonly selectedMediaSourceId: string | undefined;
+  readonly audioStreamIndex: number | undefined;
+  readonly subtitleStreamIndex: number | undefined;
+  /** Details (versions, streams) of episodes, by episode id. */
+  readonly episodeDetails: ReadonlyMap<string, MediaItem>;
+  readonly similar: RelatedRow;
+  readonly extras: RelatedRow;
+  readonly collections: RelatedRow;
+}
+
+/** The series' episodes, by the server; the media service serves these. */
+export interface EpisodeSource {
+  cachedEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[] | undefined>;
+  fetchEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]>;
+  fetchSeasons(resource: MediaServerResource, seriesId: string): Promise<SeasonInfo[]>;
+}
+
+/** What the player route hands back when it closes. */
+export interface PlayerResult {
+  readonly itemId?: string;
+  readonly lastPlayedItemId?: string;
+  readonly position?: number;
+  readonly duration?: number;
+  readonly endReason?: 'playbackCompleted' | 'playbackError' | 'system' | 'userBack';
+  readonly resourceId?: string;
+}
+
+/** The player's answer, read defensively: it crosses a route. */
+export function playerResultOf(value: unknown): PlayerResult | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const m = value as Record<string, unknown>;
+  const text = (k: string) => (typeof m[k] === 'string' ? (m[k] as string) : undefined);
+  const num = (k: string) => (typeof m[k] === 'number' && Number.isFinite(m[k]) ? (m[k] as number) : undefined);
+  const reason = text('endReason');
+  return {
+    itemId: text('itemId'),
+    lastPlayedItemId: text('lastPlayedItemId'),
+    position: num('position'),
+    duration: num('duration'),
+    endReason: reason === 'playbackCompleted' || reason === 'playbackError' || reason === 'system' || reason === 'userBack' ? reason : undefined,
+    resourceId: text('resourceId'),
+  };
+}
+
+export interface MediaDetailOptions {
+  readonly pageItem: MediaItem;
+  /** The page's server; undefined when the registry doesn't hold the item's resource id. */
+  readonly resource: MediaServerResource | undefined;
+  readonly queries: DetailQueries;
+  readonly episodes: EpisodeSource;
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+const isSeries = (item: MediaItem): boolean => item.type === 'tvshow';
+
+/** The version a new selection starts on: the server's default, else the first. */
+const defaultSource = (sources: readonly MediaSourceInfo[] | undefined): MediaSourceInfo | undefined =>
+  sources?.find((s) => s.isDefaultSource) ?? sources?.[0];
+
+export class MediaDetailState {
+  private state: DetailSnapshot = {
+    item: undefined,
+    loading: false,
+    error: undefined,
+    selectedSeasonId: undefined,
+    selectedEpisodeId: undefined,
+    episodesLoading: false,
+    episodesFailed: false,
+    selectionChosenByUser: false,
+    selectedMediaSourceId: undefined,
+    audioStreamIndex: undefined,
+    subtitleStreamIndex: undefined,
+    episodeDetails: new Map(),
+    similar: EMPTY_ROW,
+    extras: EMPTY_ROW,
+    collections: EMPTY_ROW,
+  };
+  private readonly listeners = new Set<() => void>();
+  private request = 0;
+  private episodeGeneration = 0;
+  private disposed = false;
+  private readonly seasonLoads = new Map<string, Promise<SeasonInfo[]>>();
+  private resourceNow: MediaServerResource | undefined;
+  private itemBeforeSwitch: MediaItem | undefined;
+  /** Numbers to land on when a switched resource's seasons and episodes arrive. */
+  private preferred: { season?: number; episode?: number; position?: number } = {};
+  private readonly episodeDetailLoads = new Map<string, Promise<MediaItem | undefined>>();
+
+  constructor(private readonly options: MediaDetailOptions) {
+    this.resourceNow = options.resource;
+    this.state = { ...this.state, selectedSeasonId: options.pageItem.currentSeasonId, selectedEpisodeId: options.pageItem.currentEpisodeId };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): DetailSnapshot => this.state;
+
+  private update(change: Partial<DetailSnapshot>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...change };
+    for (const listener of this.listeners) listener();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  /** The item the page shows, else the one it was opened with. */
+  get item(): MediaItem {
+    return this.state.item ?? this.options.pageItem;
+  }
+
+  get resource(): MediaServerResource | undefined {
+    return this.resourceNow;
+  }
+
+  private current(request: number): boolean {
+    return !this.disposed && request === this.request;
+  }
+
+  /** The page's main load. */
+  async load(forceRefresh = false): Promise<void> {
+    if (this.disposed) return;
+    const request = ++this.request;
+    this.seasonLoads.clear();
+    this.update({ error: undefined, loading: true });
+    const page = this.options.pageItem;
+    const id = serverIdOf(page);
+    try {
+      const resource = this.resourceNow;
+      if (!resource) throw new Error(`Resource not found with ID: ${page.resourceId}`);
+      AppLogger.info(`Loading media details: itemId=${id}, resourceId=${resource.id}, forceRefresh=${forceRefresh}`);
+      const { queries } = this.options;
+      // A card of a series says so: its seasons and next-up episode load beside its details.
+      const startSeries = () => ({ nextUp: queries.getNextUp(resource, id), seasons: this.loadSeasonsOnce(resource, id, forceRefresh) });
+      let early = isSeries(page) ? startSeries() : undefined;
+      // Its failure is reported where it is applied; a details failure leaves it unread.
+      early?.seasons.catch(() => undefined);
+      // A series reopens from the cache and refreshes behind it; anything else asks the server.
+      const cached = forceRefresh ? undefined : await queries.cachedItemDetails(resource, id);
+      if (!this.current(request)) return;
+      const cachedSeries = cached && isSeries(cached.value) ? cached : undefined;
+      let refresh: Promise<MediaItem> | undefined;
+      let item: MediaItem;
+      if (cachedSeries) {
+        item = cachedSeries.value;
+        if (cachedSeries.stale) refresh = queries.getItemDetails(resource, id, true);
+      } else {
+        // Always past the cache: a store still being written must not stand in for the server.
+        item = await queries.getItemDetails(resource, id, true);
+      }
+      if (!this.current(request)) return;
+      if (!isSeries(item)) early = undefined;
+      const seriesLoads = isSeries(item) ? (early ?? startSeries()) : undefined;
+      this.showItem(item);
+      this.update({ loading: false });
+      AppLogger.info(`Media details loaded successfully: ${item.title}`);
+      this.loadRelated(resource, item, request);
+      if (seriesLoads) await this.applySeries(resource, id, request, seriesLoads.seasons, seriesLoads.nextUp, forceRefresh);
+      if (refresh) await this.refreshStale(refresh, request);
+    } catch (error) {
+      AppLogger.error('Error loading media details', error);
+      if (!this.current(request)) return;
+      const shown: DetailError = error instanceof ResourceUnavailableException ? { kind: 'unavailable' } : { kind: 'message', text: errorText(error) };
+      this.update({ error: shown, loading: false });
+    }
+  }
+
+  private showItem(item: MediaItem): void {
+    const shown = this.state.item;
+    // A refreshed series keeps the seasons and episodes already shown.
+    const next = shown?.seasons?.length && !item.seasons?.length ? { ...item, seasons: shown.seasons } : item;
+    const source = isSeries(next) ? undefined : defaultSource(next.mediaSources);
+    this.update({
+      item: next,
+      selectedMediaSourceId: isSeries(next) ? this.state.selectedMediaSourceId : (this.keptSource(next.mediaSources) ?? source?.id),
+    });
+  }
+
+  private keptSource(sources: readonly MediaSourceInfo[] | undefined): string | undefined {
+    const held = this.state.selectedMediaSourceId;
+    return held !== undefined && sources?.some((s) => s.id === held) ? held : undefined;
+  }
+
+  private async refreshStale(fresh: Promise<MediaItem>, request: number): Promise<void> {
+    try {
+      const item = await fresh;
+      if (!this.current(request) || !this.state.item) return;
+      this.showItem(item);
+    } catch (error) {
+      AppLogger.warning('Failed to refresh stale media details', error);
+    }
+  }
+
+  /** One shared seasons read per series and refresh flag: cached first, refreshed behind when stale. */
+  private loadSeasonsOnce(resource: MediaServerResource, seriesId: string, forceRefresh: boolean): Promise<{ seasons: SeasonInfo[]; staleRefresh?: Promise<SeasonInfo[]> }> {
+    const key = JSON.stringify([resource.id, seriesId, forceRefresh]);
+    const run = async () => {
+      const cached = forceRefresh ? undefined : await this.options.queries.cachedSeasons(resource, seriesId);
+      if (!cached) return { seasons: await this.fetchSeasonsShared(key, resource, seriesId) };
+      if (!cached.stale) return { seasons: cached.value };
+      const staleRefresh = this.fetchSeasonsShared(key, resource, seriesId);
+      staleRefresh.catch(() => undefined);
+      return { seasons: cached.value, staleRefresh };
+    };
+    return run();
+  }
+
+  private fetchSeasonsShared(key: string, resource: MediaServerResource, seriesId: string): Promise<SeasonInfo[]> {
+    const held = this.seasonLoads.get(key);
+    if (held) return held;
+    const load = this.options.episodes.fetchSeasons(resource, seriesId);
+    this.seasonLoads.set(key, load);
+    const forget = () => {
+      if (this.seasonLoads.get(key) === load) this.seasonLoads.delete(key);
+    };
+    load.then(forget, forget);
+    return load;
+  }
+
+  private async applySeries(
+    resource: MediaServerResource,
+    seriesId: string,
+    request: number,
+    seasonsLoad: Promise<{ seasons: SeasonInfo[]; staleRefresh?: Promise<SeasonInfo[]> }>,
+    nextUp: Promise<MediaItem | undefined>,
+    forceRefresh: boolean,
+  ): Promise<void> {
+    let staleRefresh: Promise<SeasonInfo[]> | undefined;
+    try {
+      AppLogger.info(`Fetching seasons for TV show: ${seriesId}`);
+      const loaded = await seasonsLoad;
+      staleRefresh = loaded.staleRefresh;
+      AppLogger.info(`Successfully loaded ${loaded.seasons.length} seasons`);
+      if (!this.current(request)) return;
+      this.applySeasons(resource, seriesId, loaded.seasons, forceRefresh);
+    } catch (error) {
+      AppLogger.error(`Error preloading seasons: ${errorText(error)}`, error);
+    }
+    await this.applyNextUp(resource, seriesId, request, nextUp);
+    if (!staleRefresh) return;
+    try {
+      const seasons = await staleRefresh;
+      if (this.current(request)) this.applySeasons(resource, seriesId, seasons, false);
+    } catch (error) {
+      AppLogger.warning('Failed to refresh stale seasons', error);
+    }
+  }
+
+  private applySeasons(resource: MediaServerResource, seriesId: string, loaded: readonly SeasonInfo[], forceRefresh: boolean): void {
+    const shown = this.state.item;
+    if (!shown || !isSeries(shown)) return;
+    const seasons = carryEpisodes(loaded, shown.seasons);
+    const previous = this.state.selectedSeasonId;
+    const seasonId = chooseSeason(seasons, previous, this.preferred.season ?? this.options.pageItem.currentSeason);
+    if (seasonId !== previous) AppLogger.info(`Set default season ID to ${seasonId}`);
+    this.update({
+      item: withSeasons(shown, seasons),
+      selectedSeasonId: seasonId,
+      selectedEpisodeId: seasonId === undefined ? undefined : this.state.selectedEpisodeId,
+      episodesLoading: seasonId === undefined ? false : this.state.episodesLoading,
+    });
+    if (seasonId !== undefined) void this.loadSeasonEpisodes(seasonId, { resource, seriesId, forceRefresh });
+  }
+
+  /** The next-up episode becomes the selection, unless the person already chose one. */
+  private async applyNextUp(resource: MediaServerResource, seriesId: string, request: number, lookup: Promise<MediaItem | undefined>): Promise<void> {
+    try {
+      const nextUp = await lookup;
+      if (!this.current(request) || this.state.selectionChosenByUser) return;
+      const target = nextUpTarget(nextUp);
+      if (!target || !nextUp) return;
+      AppLogger.info(`Found NextUp episode: S${nextUp.currentSeason ?? '?'}E${nextUp.currentEpisode ?? '?'} (SeasonId: ${target.seasonId}, EpisodeId: ${target.episodeId})`);
+      const season = this.state.item?.seasons?.find((s) => s.id === target.seasonId);
+      const needsLoad = !(this.state.selectedSeasonId === target.seasonId && season?.episodes);
+      this.update({ selectedSeasonId: target.seasonId, selectedEpisodeId: target.episodeId });
+      if (needsLoad && this.state.item?.seasons?.length) await this.loadSeasonEpisodes(target.seasonId, { resource, seriesId });
+      else void this.loadEpisodeDetails(target.episodeId);
+    } catch (error) {
+      AppLogger.error(`Error fetching NextUp: ${errorText(error)}`, error);
+    }
+  }
+
+  /** The person picked a season: its episodes load, the first selected unless one is kept. */
+  selectSeason(seasonId: string): void {
+    if (seasonId === this.state.selectedSeasonId) return;
+    this.update({ selectedSeasonId: seasonId, selectedEpisodeId: undefined, selectionChosenByUser: true, episodesFailed: false });
+    void this.loadSeasonEpisodes(seasonId);
+  }
+
+  selectEpisode(episodeId: string): void {
+    this.update({ selectedEpisodeId: episodeId, selectionChosenByUser: true });
+    void this.loadEpisodeDetails(episodeId);
+  }
+
+  /** Loads one season's episodes: the cached list shows while the server answers; a failure keeps it. */
+  async loadSeasonEpisodes(seasonId: string, o: { resource?: MediaServerResource; seriesId?: string; forceRefresh?: boolean } = {}): Promise<void> {
+    const generation = ++this.episodeGeneration;
+    const item = this.state.item;
+    if (isPlaceholderSeason(seasonId) || !item?.seasons) return;
+    const season = item.seasons.find((s) => s.id === seasonId);
+    if (!season) {
+      AppLogger.error(`Season with ID ${seasonId} not found`);
+      return;
+    }
+    const resource = o.resource ?? this.resourceNow;
+    if (!resource) return;
+    const seriesId = o.seriesId ?? serverIdOf(item);
+    const stillCurrent = () => !this.disposed && generation === this.episodeGeneration && this.state.selectedSeasonId === seasonId;
+    const page = this.options.pageItem;
+    const preferred =
+      this.preferred.season === season.seasonNumber ? this.preferred.episode : page.currentSeason === season.seasonNumber ? page.currentEpisode : undefined;
+    this.update({ episodesLoading: true, episodesFailed: false });
+    let cacheShown = false;
+    let serverDone = false;
+    const { episodes } = this.options;
+    const request = episodes.fetchEpisodes(resource, seriesId, seasonId);
+    if (!o.forceRefresh) {
+      void episodes.cachedEpisodes(resource, seriesId, seasonId).then(
+        (list) => {
+          if (!stillCurrent() || serverDone || !list?.length) return;
+          cacheShown = true;
+          this.applyEpisodes(seasonId, list, fromCache(preferred), preferred);
+        },
+        (error) => AppLogger.warning('Failed to read cached season episodes', error),
+      );
+    }
+    try {
+      const list = await request;
+      if (!stillCurrent()) return;
+      serverDone = true;
+      AppLogger.info(`Successfully refreshed ${list.length} episodes`);
+      this.applyEpisodes(seasonId, list, FROM_SERVER, preferred);
+    } catch (error) {
+      AppLogger.error(`Error loading episodes: ${errorText(error)}`, error);
+      if (stillCurrent()) this.update({ episodesFailed: !cacheShown && !season.episodes?.length });
+    } finally {
+      if (stillCurrent()) this.update({ episodesLoading: false });
+    }
+  }
+
+  private applyEpisodes(seasonId: string, list: readonly EpisodeInfo[], rule: typeof FROM_SERVER, preferred: number | undefined): void {
+    const item = this.state.item;
+    if (!item?.seasons?.some((s) => s.id === seasonId)) return;
+    const episodeId = chooseEpisode(list, this.state.selectedEpisodeId, preferred, rule);
+    const carried = this.preferred.position;
+    // After a switch, the episode played on the other server keeps its position here.
+    const episodes = carried ? list.map((e) => (e.id === episodeId && e.episodeNumber === this.preferred.episode ? { ...e, currentTime: carried } : e)) : list;
+    this.update({ item: withSeasonEpisodes(item, seasonId, episodes), selectedEpisodeId: episodeId });
+    if (episodeId !== undefined && list.some((e) => e.id === episodeId)) void this.loadEpisodeDetails(episodeId);
+  }
+
+  /** An episode's versions and streams, read once per episode and shared while in flight. */
+  async loadEpisodeDetails(episodeId: string): Promise<MediaItem | undefined> {
+    const resource = this.resourceNow;
+    if (!resource || this.disposed) return undefined;
+    const held = this.state.episodeDetails.get(episodeId);
+    if (held) return held;
+    let load = this.episodeDetailLoads.get(episodeId);
+    if (!load) {
+      load = this.options.queries.getItemDetails(resource, episodeId).catch((error: unknown) => {
+        AppLogger.info(`Failed to load detailed info for episode: ${episodeId}`, error);
+        return undefined;
+      });
+      this.episodeDetailLoads.set(episodeId, load);
+    }
+    const details = await load;
+    if (this.episodeDetailLoads.get(episodeId) === load) this.episodeDetailLoads.delete(episodeId);
+    if (!details || this.disposed) return details;
+    const episodeDetails = new Map(this.state.episodeDetails).set(episodeId, details);
+    const selected = this.state.selectedEpisodeId === episodeId;
+    this.update({
+      episodeDetails,
+      ...(selected ? { selectedMediaSourceId: this.keptSource(details.mediaSources) ?? defaultSource(details.mediaSources)?.id } : {}),
+    });
+    return details;
+  }
+
+  /** The versions of what plays now: the selected episode's, or the item's own. */
+  currentSources(): readonly MediaSourceInfo[] {
+    const s = this.state;
+    if (s.item && isSeries(s.item)) return (s.selectedEpisodeId && s.episodeDetails.get(s.selectedEpisodeId)?.mediaSources) || [];
+    return s.item?.mediaSources ?? [];
+  }
+
+  selectMediaSource(id: string): void {
+    this.update({ selectedMediaSourceId: id, audioStreamIndex: undefined, subtitleStreamIndex: undefined });
+  }
+
+  selectAudio(index: number | undefined): void {
+    this.update({ audioStreamIndex: index });
+  }
+
+  selectSubtitle(index: number | undefined): void {
+    this.update({ subtitleStreamIndex: index });
+  }
+
+  /** What the play button plays now. */
+  playTarget(startFromBeginning = false): PlayTargetResult {
+    const s = this.state;
+    return resolvePlayTarget({
+      item: this.item,
+      hasResource: this.resourceNow !== undefined,
+      seasonId: s.selectedSeasonId,
+      episodeId: s.selectedEpisodeId,
+      startFromBeginning,
+      mediaSourceId: s.selectedMediaSourceId,
+      audioStreamIndex: s.audioStreamIndex,
+      subtitleStreamIndex: s.subtitleStreamIndex,
+    });
+  }
+
+  /**
+   * Shows the same title as another server has it (or another version of this one): the
+   * season and episode are found again by their numbers, and the playback position goes along.
+   * A load of the previous server that is still running changes nothing more.
+   */
+  async switchResource(target: MediaItem, resource: MediaServerResource | undefined, mediaSourceId?: string): Promise<void> {
+    if (this.disposed) return;
+    const current = this.item;
+    if (mediaSourceId !== undefined && target.resourceId === current.resourceId && this.currentSources().some((s) => s.id === mediaSourceId)) {
+      this.selectMediaSource(mediaSourceId);
+      return;
+    }
+    const request = ++this.request;
+    this.episodeGeneration++;
+    this.seasonLoads.clear();
+    this.episodeDetailLoads.clear();
+    const s = this.state;
+    const season = current.seasons?.find((x) => x.id === s.selectedSeasonId);
+    const episode = season?.episodes?.find((e) => e.id === s.selectedEpisodeId);
+    this.itemBeforeSwitch ??= current;
+    const position = isSeries(current) ? (episode?.currentTime ?? 0) : current.currentTime;
+    this.preferred = { season: season?.seasonNumber, episode: episode?.episodeNumber, position: isSeries(current) && position > 0 ? position : undefined };
+    this.resourceNow = resource;
+    const shown = !isSeries(target) && position > 0 ? { ...target, currentTime: position } : target;
+    this.update({
+      item: { ...shown, seasons: isSeries(target) ? undefined : shown.seasons },
+      selectedSeasonId: undefined,
+      selectedEpisodeId: undefined,
+      episodesLoading: false,
+      episodesFailed: false,
+      episodeDetails: new Map(),
+      selectedMediaSourceId: mediaSourceId ?? (isSeries(target) ? undefined : defaultSource(target.mediaSources)?.id),
+      audioStreamIndex: undefined,
+      subtitleStreamIndex: undefined,
+    });
+    if (!resource || isWidgetItem(target)) return;
+    this.loadRelated(resource, target, request);
+    if (!isSeries(target)) return;
+    const id = serverIdOf(target);
+    const loaded = this.loadSeasonsOnce(resource, id, false);
+    await this.applySeries(resource, id, request, loaded, Promise.resolve(undefined), false);
+  }
+
+  /**
+   * After the player closed on a series: a finished episode moves the selection to the
+   * server's next-up episode; an unfinished one to the last episode played in a row.
+   * A selection the person changed meanwhile is left alone.
+   */
+  async advanceAfterPlayback(result: PlayerResult | undefined, thresholdPercent: number): Promise<void> {
+    const item = this.item;
+    const resource = this.resourceNow;
+    if (this.disposed || !result || !isSeries(item) || !resource) return;
+    if (result.resourceId !== undefined && result.resourceId !== item.resourceId) return;
+    const before = { request: this.request, season: this.state.selectedSeasonId, episode: this.state.selectedEpisodeId };
+    const unchanged = () => !this.disposed && this.request === before.request && this.state.selectedSeasonId === before.season && this.state.selectedEpisodeId === before.episode;
+    const { position = -1, duration = 0 } = result;
+    const finished = thresholdPercent === 0 || result.endReason === 'playbackCompleted' || (position >= 0 && duration >= 1 && position / duration >= thresholdPercent / 100);
+    const played = [result.lastPlayedItemId, result.itemId].filter((id): id is string => id !== undefined);
+    const found = item.seasons?.flatMap((s) => (s.episodes ?? []).map((e) => ({ season: s, episode: e }))).find(({ episode }) => played.includes(episode.id) || played.includes(episode.originalId ?? ''));
+    try {
+      if (finished) {
+        const target = nextUpTarget(await this.options.queries.getNextUp(resource, serverIdOf(item)));
+        if (!target || !unchanged()) return;
+        if (target.seasonId === before.season && target.episodeId === before.episode) return;
+        AppLogger.info(`Advancing detail selection to NextUp after playback: SeasonId=${target.seasonId}, EpisodeId=${target.episodeId}`);
+        this.moveTo(target.seasonId, target.episodeId);
+        return;
+      }
+      if (found && (found.season.id !== before.season || found.episode.id !== before.episode)) {
+        AppLogger.info(`Syncing detail selection to last continuous-play episode: SeasonId=${found.season.id}, EpisodeId=${found.episode.id}`);
+        this.moveTo(found.season.id, found.episode.id);
+      }
+    } catch (error) {
+      AppLogger.error(`Failed to advance to NextUp after playback: ${errorText(error)}`, error);
+    }
+  }
+
+  private moveTo(seasonId: string, episodeId: string): void {
+    this.update({ selectedSeasonId: seasonId, selectedEpisodeId: episodeId });
+    if (this.state.item?.seasons?.length) void this.loadSeasonEpisodes(seasonId, { forceRefresh: true });
+  }
+
+  private loadRelated(resource: MediaServerResource, item: MediaItem, request: number): void {
+    const { queries } = this.options;
+    const row = (name: 'similar' | 'extras' | 'collections', load: () => Promise<MediaItem[]>, failure: string) => {
+      this.update({ [name]: { items: this.state[name].items, loading: true } });
+      load().then(
+        (items) => {
+          if (this.current(request)) this.update({ [name]: { items, loading: false } });
+        },
+        (error: unknown) => {
+          AppLogger.error(failure, error);
+          if (this.current(request)) this.update({ [name]: EMPTY_ROW });
+        },
+      );
+    };
+    const id = serverIdOf(item);
+    row('similar', () => queries.getSimilarItems(resource, id, 12), 'Error loading similar items');
+    row('extras', () => queries.getExtras(resource, item), 'Error loading extras');
+    row('collections', () => queries.getItemCollections(resource, item), 'Error loading collections');
+  }
+}

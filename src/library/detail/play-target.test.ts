@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import type { MediaItem } from '../../core/model/index.ts';
+import { resolvePlayTarget, type PlaySelection } from './play-target.ts';
+
+const item = (over: Partial<MediaItem>): MediaItem => ({ id: 'i', title: 'T', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...over });
+const sel = (over: Partial<PlaySelection>): PlaySelection => ({ item: item({}), hasResource: true, startFromBeginning: false, ...over });
+
+describe('play target', () => {
+  it.each([
+    ['a movie', sel({}), { target: { kind: 'movie' } }],
+    ['a video of another kind', sel({ item: item({ type: 'other', serverType: 'Video' }) }), { target: { kind: 'movie' } }],
+    ['a tv channel starts from the beginning', sel({ item: item({ type: 'other', serverType: 'TvChannel' }) }), { target: { kind: 'movie', startFromBeginning: true } }],
+    ['a series with its episode', sel({ item: item({ type: 'tvshow' }), seasonId: 's', episodeId: 'e' }), { target: { kind: 'tvShow', seasonId: 's', episodeId: 'e' } }],
+    ['a series without an episode', sel({ item: item({ type: 'tvshow' }), seasonId: 's' }), { failure: 'missingSeasonOrEpisode' }],
+    ['a collection', sel({ item: item({ type: 'collection' }) }), { failure: 'unsupportedMediaType' }],
+    ['no resource', sel({ hasResource: false }), { failure: 'missingResource' }],
+    ['a widget item with a web address', sel({ item: item({ resourceId: 'widget:x', widgetInfo: { type: 'url', videoUrl: 'https://cdn/a.m3u8' } }) }), { target: { kind: 'widgetDirect', directUrl: 'https://cdn/a.m3u8', seasonId: undefined } }],
+    ['a widget item with a file address', sel({ item: item({ resourceId: 'widget:x', widgetInfo: { type: 'url', videoUrl: 'file:///etc/passwd' } }) }), { failure: 'missingResource' }],
+    ['subtitles switched off', sel({ subtitlesOff: true }), { target: { subtitleStreamIndex: -1 } }],
+  ])('%s', (_name, selection, expected) => {
+    expect(resolvePlayTarget(selection)).toMatchObject(expected);
+  });
+});

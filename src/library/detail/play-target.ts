@@ -1,0 +1,92 @@
+/**
+ * What the play button of a detail page will play: the selection turned into a target, or
+ * the reason it can't be, and the extras the player route is opened with.
+ */
+import type { MediaItem } from '../../core/model/index.ts';
+
+export type PlayTargetKind = 'widgetDirect' | 'movie' | 'tvShow';
+export type PlayTargetFailure = 'missingResource' | 'unsupportedMediaType' | 'missingSeasonOrEpisode';
+
+export interface PlayTarget {
+  readonly kind: PlayTargetKind;
+  readonly item: MediaItem;
+  readonly seasonId?: string;
+  readonly episodeId?: string;
+  readonly startFromBeginning: boolean;
+  readonly mediaSourceId?: string;
+  readonly audioStreamIndex?: number;
+  readonly subtitleStreamIndex?: number;
+  readonly directUrl?: string;
+}
+
+export type PlayTargetResult = { readonly target: PlayTarget } | { readonly failure: PlayTargetFailure };
+
+export interface PlaySelection {
+  readonly item: MediaItem;
+  readonly hasResource: boolean;
+  readonly seasonId?: string;
+  readonly episodeId?: string;
+  readonly startFromBeginning: boolean;
+  readonly mediaSourceId?: string;
+  readonly audioStreamIndex?: number;
+  readonly subtitleStreamIndex?: number;
+  /** The person switched subtitles off: the player is told so with -1. */
+  readonly subtitlesOff?: boolean;
+}
+
+export const isWidgetItem = (item: Pick<MediaItem, 'resourceId'>): boolean => item.resourceId.startsWith('widget:');
+
+/** A widget item's stream address, only when the player could open it safely. */
+export function widgetDirectUrl(item: MediaItem): string | undefined {
+  const url = item.widgetInfo?.videoUrl?.trim();
+  if (!url) return undefined;
+  // Anything but a web address (file:, javascript:, intent:, ...) would be handed to the player as it is.
+  return /^https?:\/\//i.test(url) ? url : undefined;
+}
+
+const playsAsMovie = (item: MediaItem): boolean => {
+  if (item.type === 'movie') return true;
+  const kind = item.serverType?.toLowerCase();
+  return item.type === 'other' && (kind === 'video' || kind === 'tvchannel');
+};
+
+/** The target of a selection, by the item's kind; a failure plays nothing. */
+export function resolvePlayTarget(s: PlaySelection): PlayTargetResult {
+  const { item } = s;
+  const subtitleStreamIndex = s.subtitleStreamIndex ?? (s.subtitlesOff ? -1 : undefined);
+  const base = {
+    item,
+    startFromBeginning: s.startFromBeginning || item.serverType?.toLowerCase() === 'tvchannel',
+    mediaSourceId: s.mediaSourceId,
+    audioStreamIndex: s.audioStreamIndex,
+    subtitleStreamIndex,
+  };
+  if (!s.hasResource || isWidgetItem(item)) {
+    const directUrl = widgetDirectUrl(item);
+    if (!directUrl) return { failure: 'missingResource' };
+    const series = item.type === 'tvshow';
+    return { target: { ...base, kind: 'widgetDirect', directUrl, seasonId: series ? s.seasonId : undefined, episodeId: series ? s.episodeId : undefined } };
+  }
+  if (playsAsMovie(item)) return { target: { ...base, kind: 'movie' } };
+  if (item.type === 'tvshow') {
+    if (!s.seasonId || !s.episodeId) return { failure: 'missingSeasonOrEpisode' };
+    return { target: { ...base, kind: 'tvShow', seasonId: s.seasonId, episodeId: s.episodeId } };
+  }
+  return { failure: 'unsupportedMediaType' };
+}
+
+/** The extras the player route is pushed with. */
+export function playerExtras(target: PlayTarget, kernelOverride?: string): Record<string, unknown> {
+  return {
+    mediaItem: target.item,
+    currentSeasonId: target.seasonId ?? null,
+    currentEpisodeId: target.episodeId ?? null,
+    startFromBeginning: target.startFromBeginning,
+    mediaSourceId: target.mediaSourceId ?? null,
+    audioStreamIndex: target.audioStreamIndex ?? null,
+    subtitleStreamIndex: target.subtitleStreamIndex ?? null,
+    playbackInfo: target.directUrl ? { url: target.directUrl } : null,
+    kernelOverride: kernelOverride ?? null,
+    resolveInPlayer: false,
+  };
+}

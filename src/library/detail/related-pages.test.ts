@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { makeEpisode, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
+import type { DetailServices } from './detail-atoms.ts';
+import type { DetailQueries } from './detail-queries.ts';
+import { loadCollectionPage, loadSeasonPage, setEpisodesPlayed, watchedNoticeKind } from './related-pages.ts';
+
+const ep = (id: string, originalId?: string) => makeEpisode({ id, originalId, seasonNumber: 1, episodeNumber: 1, title: id, duration: 0 });
+const item = (id: string): MediaItem => ({ id, title: id, type: 'collection', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r' });
+const resource = { id: 'r' } as MediaServerResource;
+
+describe('season watched mark', () => {
+  it('marks each distinct id once and counts what the server took', async () => {
+    const asked: string[] = [];
+    const result = await setEpisodesPlayed([ep('a'), ep('b', 'x'), ep('c', 'x'), ep('d')], true, async (id) => {
+      asked.push(id);
+      if (id === 'd') throw new Error('refused');
+      return id !== 'x';
+    });
+    expect(asked.sort()).toEqual(['a', 'd', 'x']);
+    expect(result).toEqual({ succeeded: 1, total: 3 });
+  });
+
+  it.each([
+    [{ succeeded: 12, total: 12 }, 'success'],
+    [{ succeeded: 7, total: 12 }, 'warning'],
+    [{ succeeded: 0, total: 12 }, 'error'],
+    [{ succeeded: 0, total: 0 }, 'error'],
+  ] as const)('%o gives a %s notice', (result, kind) => {
+    expect(watchedNoticeKind(result)).toBe(kind);
+  });
+});
+
+function services(over: Partial<DetailQueries>, episodes: Partial<DetailServices['episodes']> = {}): DetailServices {
+  return {
+    queries: over as DetailQueries,
+    episodes: {
+      cachedEpisodes: async () => undefined,
+      fetchEpisodes: async () => [],
+      fetchSeasons: async () => [],
+      ...episodes,
+    },
+  };
+}
+
+describe('season and collection pages', () => {
+  it('a season opened from its address alone finds the season and its episodes; a failed refresh keeps the cached ones', async () => {
+    const shown: number[] = [];
+    const s = services(
+      { getItemDetails: async () => item('series'), cachedSeasons: async () => undefined },
+      {
+        fetchSeasons: async () => [{ id: 's1', seasonNumber: 1, title: 'Season 1', episodeCount: 2 }],
+        cachedEpisodes: async () => [ep('e1'), ep('e2')],
+        fetchEpisodes: async () => {
+          throw new Error('HTTP 500');
+        },
+      },
+    );
+    const page = await loadSeasonPage(s, resource, { resourceId: 'r', seriesId: 'series', seasonId: 's1' }, (p) => shown.push(p.episodes.length));
+    expect(page.season.id).toBe('s1');
+    expect(page.episodes.map((e) => e.id)).toEqual(['e1', 'e2']);
+    expect(shown).toEqual([2]);
+  });
+
+  it.each([
+    ['an unknown season', { resourceId: 'r', seriesId: 'series', seasonId: 'gone' }, resource, 'Season with ID gone not found'],
+    ['an unknown server', { resourceId: 'x', seriesId: 'series', seasonId: 's1' }, undefined, 'Resource not found with ID: x'],
+  ])('%s fails the season page', async (_name, address, r, message) => {
+    const s = services({ getItemDetails: async () => item('series'), cachedSeasons: async () => undefined }, { fetchSeasons: async () => [] });
+    await expect(loadSeasonPage(s, r, address, () => undefined)).rejects.toThrow(message);
+  });
+
+  it('a failed items read keeps the collection and says the items failed', async () => {
+    const s = services({
+      getItemDetails: async () => item('box'),
+      getCollectionItems: async () => {
+        throw new Error('HTTP 500');
+      },
+    });
+    const page = await loadCollectionPage(s, resource, { resourceId: 'r', itemId: 'box' }, () => true, () => undefined);
+    expect(page).toMatchObject({ collection: { id: 'box' }, items: [], itemsFailed: true });
+  });
+});

@@ -1,0 +1,115 @@
+/** The loads of the season, person and collection pages, and the season-wide watched mark. */
+import { AppLogger } from '../../core/log/index.ts';
+import type { EpisodeInfo, MediaItem, MediaServerResource, SeasonInfo } from '../../core/model/index.ts';
+import type { PersonDetails } from '../../sources/emby/index.ts';
+import type { DetailServices } from './detail-atoms.ts';
+import { loadCollectionItems } from '../index.ts';
+import { isPlaceholderSeason } from './season-selection.ts';
+
+const notFound = (resourceId: string) => new Error(`Resource not found with ID: ${resourceId}`);
+
+export interface SeasonPage {
+  readonly series: MediaItem;
+  readonly season: SeasonInfo;
+  readonly episodes: readonly EpisodeInfo[];
+}
+
+export interface SeasonAddress {
+  readonly resourceId: string;
+  readonly seriesId: string;
+  readonly seasonId: string;
+  /** What the page was pushed with, shown at once. */
+  readonly series?: MediaItem;
+  readonly season?: SeasonInfo;
+}
+
+/** A season's page: the series and season from the push or the server, then the episodes (cached first). */
+export async function loadSeasonPage(
+  services: DetailServices,
+  resource: MediaServerResource | undefined,
+  a: SeasonAddress,
+  show: (page: SeasonPage) => void,
+): Promise<SeasonPage> {
+  if (!resource) throw notFound(a.resourceId);
+  const series = a.series ?? (await services.queries.getItemDetails(resource, a.seriesId));
+  let season = a.season;
+  if (!season) {
+    const cached = await services.queries.cachedSeasons(resource, a.seriesId);
+    const seasons = cached && !cached.stale ? cached.value : await services.episodes.fetchSeasons(resource, a.seriesId);
+    season = seasons.find((s) => s.id === a.seasonId);
+    if (!season) throw new Error(`Season with ID ${a.seasonId} not found`);
+  }
+  if (season.episodes?.length || isPlaceholderSeason(season.id)) return { series, season, episodes: season.episodes ?? [] };
+  const cached = await services.episodes.cachedEpisodes(resource, a.seriesId, season.id);
+  if (cached?.length) show({ series, season, episodes: cached });
+  try {
+    return { series, season, episodes: await services.episodes.fetchEpisodes(resource, a.seriesId, season.id) };
+  } catch (error) {
+    if (!cached?.length) throw error;
+    AppLogger.warning('Failed to refresh season episodes; the cached ones stay', error);
+    return { series, season, episodes: cached };
+  }
+}
+
+/** The id a server knows an episode by. */
+export const episodeServerId = (e: EpisodeInfo): string => e.originalId || e.id;
+
+/**
+ * Marks every episode (each distinct id once) played or not; gives how many the server
+ * took. `mark` is the item state's own action, so each card shows the change at once.
+ */
+export async function setEpisodesPlayed(episodes: readonly EpisodeInfo[], played: boolean, mark: (id: string) => Promise<boolean>): Promise<{ succeeded: number; total: number }> {
+  const ids = [...new Set(episodes.map(episodeServerId).filter((id) => id !== ''))];
+  const results = await Promise.all(ids.map((id) => mark(id).catch(() => false)));
+  return { succeeded: results.filter(Boolean).length, total: ids.length };
+}
+
+/** The notice kind of a season mark's outcome. */
+export const watchedNoticeKind = (r: { succeeded: number; total: number }): 'success' | 'warning' | 'error' =>
+  r.succeeded === r.total && r.total > 0 ? 'success' : r.succeeded < 1 ? 'error' : 'warning';
+
+export interface PersonPage {
+  readonly details: PersonDetails | undefined;
+  readonly works: readonly MediaItem[];
+}
+
+export async function loadPersonPage(services: DetailServices, resource: MediaServerResource | undefined, resourceId: string, personId: string): Promise<PersonPage> {
+  if (!resource) throw notFound(resourceId);
+  const [details, works] = await Promise.all([services.queries.getPersonDetails(resource, personId), services.queries.getPersonItems(resource, personId)]);
+  return { details, works };
+}
+
+export interface CollectionPage {
+  readonly collection: MediaItem;
+  readonly items: readonly MediaItem[] | undefined;
+  readonly itemsFailed: boolean;
+}
+
+/** The collection, then its items; a failed items read leaves the collection shown. */
+export async function loadCollectionPage(
+  services: DetailServices,
+  resource: MediaServerResource | undefined,
+  a: { resourceId: string; itemId: string },
+  current: () => boolean,
+  show: (page: CollectionPage) => void,
+): Promise<CollectionPage> {
+  if (!resource) throw notFound(a.resourceId);
+  AppLogger.info(`Loading collection details: itemId=${a.itemId}, resourceId=${resource.id}, forceRefresh=false`);
+  const collection = await services.queries.getItemDetails(resource, a.itemId);
+  AppLogger.info(`Collection details loaded: ${collection.title}`);
+  let page: CollectionPage = { collection, items: undefined, itemsFailed: false };
+  show(page);
+  await loadCollectionItems<MediaItem>(
+    {
+      isMounted: current,
+      generation: 0,
+      collectionId: () => a.itemId,
+      setLoading: () => undefined,
+      show: (items) => (page = { ...page, items }),
+      showError: () => (page = { ...page, items: [], itemsFailed: true }),
+    },
+    0,
+    (id) => services.queries.getCollectionItems(resource, id),
+  );
+  return page;
+}

@@ -1,0 +1,104 @@
+/** One season of a series: its episodes, the selected one's overview and play, and the season-wide watched mark. */
+import { useState } from 'react';
+import { AppLogger } from '../../core/log/index.ts';
+import type { EpisodeInfo, MediaServerResource } from '../../core/model/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { BackButton, showTopToast, useNotifier } from '../../ui/index.ts';
+import { itemStateKey, mediaItemStateProvider } from '../index.ts';
+import { DetailErrorView } from './detail-error.tsx';
+import { useDetailNavigation } from './detail-navigation.tsx';
+import { EpisodeCard } from './episode-row.tsx';
+import { resolvePlayTarget } from './play-target.ts';
+import { episodeServerId, loadSeasonPage, setEpisodesPlayed, watchedNoticeKind, type SeasonAddress, type SeasonPage } from './related-pages.ts';
+import { usePageLoad } from './use-page-load.tsx';
+import './detail.css';
+
+export function SeasonDetailScreen({ address, resource, selectedEpisodeId }: { address: SeasonAddress; resource: MediaServerResource | undefined; selectedEpisodeId?: string }) {
+  const t = useL10n();
+  const navigation = useDetailNavigation();
+  const [states, itemState] = useNotifier(mediaItemStateProvider);
+  const [snapshot, load] = usePageLoad<SeasonPage>((services, _current, show) => loadSeasonPage(services, resource, address, show), 'SeasonDetailScreen: failed to load episodes');
+  const [selected, setSelected] = useState(selectedEpisodeId);
+  const [updating, setUpdating] = useState(false);
+  const page = snapshot.value;
+
+  const header = (title?: string) => (
+    <div className="detail-topbar">
+      <BackButton onTap={navigation.back} />
+      {title && <h1 className="detail-topbar-title">{title}</h1>}
+    </div>
+  );
+  if (snapshot.error) {
+    return (
+      <div className="detail-page">
+        {header()}
+        <DetailErrorView error={snapshot.error} onRetry={() => void load.load()} />
+      </div>
+    );
+  }
+  if (!page) return <div className="detail-page" aria-busy="true">{header()}</div>;
+
+  const { series, season, episodes } = page;
+  // The person's latest change, else what the server said.
+  const played = (e: EpisodeInfo) => states.get(itemStateKey(episodeServerId(e), series.resourceId))?.isPlayed ?? e.completed === true;
+  const watchedCount = episodes.filter(played).length;
+  const allWatched = episodes.length > 0 && watchedCount === episodes.length;
+  const toggleWatched = async () => {
+    if (updating || episodes.length === 0) return;
+    const label = allWatched ? t.detailMarkSeasonUnwatched : t.detailMarkSeasonWatched;
+    setUpdating(true);
+    let result: { succeeded: number; total: number };
+    try {
+      result = await setEpisodesPlayed(episodes, !allWatched, (id) => itemState.markPlayed(episodes.find((e) => episodeServerId(e) === id), id, series, !allWatched, series.resourceId, false));
+    } catch (error) {
+      AppLogger.error(`SeasonDetailScreen: failed to update season watched: ${String(error)}`);
+      result = { succeeded: 0, total: new Set(episodes.map(episodeServerId)).size };
+    }
+    setUpdating(false);
+    showTopToast(t.detailWatchedCount({ label, done: result.succeeded, total: result.total }), { type: watchedNoticeKind(result) });
+  };
+  const episode = episodes.find((e) => e.id === selected) ?? episodes[0];
+  const play = () => {
+    if (!episode) return;
+    const result = resolvePlayTarget({ item: series, hasResource: resource !== undefined, seasonId: season.id, episodeId: episode.id, startFromBeginning: false });
+    if ('target' in result) void navigation.play(result.target);
+    else showTopToast(t.detailNothingToPlay, { type: 'info' });
+  };
+
+  return (
+    <div className="detail-page" data-testid="season-detail">
+      {header(series.title)}
+      <header className="detail-season-head">
+        {season.posterUrl && <img className="detail-poster" src={season.posterUrl} alt="" />}
+        <div>
+          <h2 className="detail-title">{season.title || t.detailSeasonNumber({ number: season.seasonNumber })}</h2>
+          {(season.overview || season.description) && <p className="detail-overview-text">{season.overview || season.description}</p>}
+          <div className="detail-actions">
+            <button type="button" className="detail-button detail-play q-focusable" disabled={!episode} onClick={play}>
+              ▶ {t.detailPlay}
+            </button>
+            {episodes.length > 0 && (
+              <button type="button" className="detail-button q-focusable" disabled={updating} aria-pressed={allWatched} onClick={() => void toggleWatched()}>
+                {allWatched ? t.detailMarkSeasonUnwatched : t.detailMarkSeasonWatched}
+              </button>
+            )}
+          </div>
+        </div>
+      </header>
+      {snapshot.loading && episodes.length === 0 ? null : episodes.length === 0 ? <p className="detail-notice">{t.detailNoEpisodes}</p> : null}
+      <div className="detail-episode-grid" data-testid="season-episodes">
+        {episodes.map((e) => (
+          <EpisodeCard
+            key={e.id}
+            episode={e}
+            selected={e.id === episode?.id}
+            played={played(e)}
+            label={t.detailEpisodeNumber({ number: e.episodeNumber })}
+            onSelect={() => setSelected(e.id)}
+          />
+        ))}
+      </div>
+      {episode?.description && <p className="detail-episode-overview">{episode.description}</p>}
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+/**
+ * A detail page's state holder for the component's life: made and loaded when the page is
+ * first shown, and kept under the page's location key when it is left, so that Back finds
+ * the page as it was (selection, lists and scroll position) without asking again.
+ */
+import { useStore } from 'jotai';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import { PageContext } from '../../ui/index.ts';
+import { pagePositions } from '../index.ts';
+import { detailServicesAtom } from './detail-atoms.ts';
+import { MediaDetailState, type DetailSnapshot } from './media-detail-state.ts';
+
+export function useMediaDetail(
+  pageItem: MediaItem,
+  resource: MediaServerResource | undefined,
+): readonly [DetailSnapshot, MediaDetailState, RefObject<HTMLDivElement | null>] {
+  const store = useStore();
+  const page = useContext(PageContext);
+  const scroller = useRef<HTMLDivElement>(null);
+  const offset = useRef(0);
+  const [kept] = useState(() => {
+    const position = pagePositions.take(page.key);
+    return position?.saved instanceof MediaDetailState ? { state: position.saved, offset: position.offset } : undefined;
+  });
+  const [state] = useState(() => kept?.state ?? new MediaDetailState({ pageItem, resource, ...store.get(detailServicesAtom) }));
+  useEffect(() => {
+    if (!kept) void state.load();
+    return () => pagePositions.keep(page.key, { saved: state, offset: offset.current });
+  }, [state, kept, page.key]);
+  const snapshot = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+  const hasItem = snapshot.item !== undefined;
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    if (kept && hasItem) el.scrollTop = kept.offset;
+    const track = () => (offset.current = el.scrollTop);
+    el.addEventListener('scroll', track, { passive: true });
+    return () => el.removeEventListener('scroll', track);
+  }, [kept, hasItem]);
+  return [snapshot, state, scroller];
+}

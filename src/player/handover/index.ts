@@ -1,0 +1,30 @@
+/** The hand-over to the native player and its data channel. */
+export {
+  registerNativePlayerData,
+  noNativePlayerDataHandler,
+  nativePlayerDataError,
+  requireMapArgument,
+  setNativePlayerDataHook,
+  setNativePlayerDataBuiltins,
+  dispatchNativePlayerData,
+  NATIVE_PLAYER_DATA_CHANNEL,
+  NATIVE_PLAYER_DATA_CODE,
+  NATIVE_PLAYER_DATA_METHODS,
+  type NativePlayerDataHook,
+  type NativePlayerDataBuiltins,
+  type MethodRule,
+} from './native-player-data.ts';
+export {
+  launchNativePlayer,
+  parseLaunchResult,
+  kernelName,
+  kernelOfName,
+  nativePlayerLaunchState,
+  PLAYER_ALREADY_ACTIVE,
+  type LaunchParts,
+  type NativePlayerLaunchResult,
+  type NativePlayerExitReason,
+  type PlaybackLogSessions,
+} from './native-player-launch.ts';
+export { NativePlayerActiveFlag, nativePlayerActive } from './native-player-active.ts';
+export { requestLookup, requestResource, type RequestLookup, type RequestLookupSources } from './request-lookup.ts';

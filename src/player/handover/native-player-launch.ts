@@ -1,0 +1,149 @@
+/**
+ * The hand-over to the native player: one "launchPlayer" call that the device side
+ * answers when its player has closed. Only one player starts or runs at a time, and the
+ * clean-up after it always runs.
+ */
+import { AppLogger } from '../../core/log/index.ts';
+import { platform, PlatformError, type Json } from '../../platform/index.ts';
+import { nativePlayerActive } from './native-player-active.ts';
+import { NATIVE_PLAYER_CHANNEL, type NativePlayerKernel } from '../settings/index.ts';
+import { dispatchNativePlayerData } from './native-player-data.ts';
+
+export const PLAYER_ALREADY_ACTIVE = 'PLAYER_ALREADY_ACTIVE';
+
+export type NativePlayerExitReason = 'userBack' | 'playbackCompleted' | 'playbackError' | 'system';
+
+export interface NativePlayerLaunchResult {
+  readonly mediaItemId: string;
+  readonly episodeId?: string;
+  readonly finalPositionMs: number;
+  readonly finalDurationMs: number;
+  readonly hasPlaybackProgress: boolean;
+  readonly watched: boolean;
+  readonly reason: NativePlayerExitReason;
+  readonly resourceId?: string;
+  readonly seriesId?: string;
+}
+
+/** The kernel a request's kernel name stands for, compared exactly. */
+export function kernelOfName(name: Json | undefined): NativePlayerKernel {
+  if (name === 'MDK') return 'mdk';
+  if (name === 'MPV') return 'mpv';
+  if (name === 'AETHER') return 'aether';
+  return 'exo';
+}
+
+/** The kernel name a launch request carries for a stored choice. */
+export function kernelName(kernel: NativePlayerKernel): 'MPV' | 'MDK' | 'EXO' {
+  return kernel === 'mpv' ? 'MPV' : kernel === 'mdk' ? 'MDK' : 'EXO';
+}
+
+const KEEP_LOGS_KEY: Record<NativePlayerKernel, string> = {
+  mpv: 'mpvKeepPlaybackLogs', aether: 'aetherKeepPlaybackLogs', mdk: 'mdkKeepPlaybackLogs', exo: 'exoKeepPlaybackLogs', auto: 'exoKeepPlaybackLogs',
+};
+
+const REASONS: Record<string, NativePlayerExitReason> = {
+  USER_BACK: 'userBack', PLAYBACK_COMPLETED: 'playbackCompleted', PLAYBACK_ERROR: 'playbackError', SYSTEM: 'system',
+};
+
+/** The player's closing answer; null gives no result. */
+export function parseLaunchResult(answer: Json): NativePlayerLaunchResult | null {
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return null;
+  const text = (key: string) => (typeof answer[key] === 'string' && answer[key] !== '' ? (answer[key] as string) : undefined);
+  const ms = (key: string) => (typeof answer[key] === 'number' && Number.isFinite(answer[key]) ? Math.trunc(answer[key] as number) : 0);
+  const episodeId = typeof answer.episodeId === 'string' ? answer.episodeId : undefined;
+  return {
+    mediaItemId: typeof answer.mediaItemId === 'string' ? answer.mediaItemId : '',
+    ...(episodeId === undefined ? {} : { episodeId }),
+    finalPositionMs: ms('finalPositionMs'),
+    finalDurationMs: ms('finalDurationMs'),
+    hasPlaybackProgress: typeof answer.hasPlaybackProgress === 'boolean' ? answer.hasPlaybackProgress : true,
+    watched: answer.watched === true,
+    reason: REASONS[text('reason') ?? ''] ?? 'userBack',
+    ...(text('resourceId') === undefined ? {} : { resourceId: text('resourceId') }),
+    ...(text('seriesId') === undefined ? {} : { seriesId: text('seriesId') }),
+  };
+}
+
+/** A kernel's playback log session around one launch. */
+export interface PlaybackLogSessions {
+  start(keep: boolean, kernel: NativePlayerKernel, facts: Record<string, string>, mediaTitle: string, request: Record<string, Json>): Promise<string | null>;
+  end(kernel: NativePlayerKernel, reason?: string): Promise<void> | void;
+}
+
+/** What a launch gathers around the call; each part is optional and never fails a launch. */
+export interface LaunchParts {
+  readonly logs?: PlaybackLogSessions;
+  /** Files the kernels read ("mdkDiskCacheDir", shader lists, the UI font), keyed as in the player settings. */
+  readonly files?: () => Promise<Record<string, string>>;
+  /** Rewrites the arguments (a cached logo); a failure leaves them as they were. */
+  readonly argumentsHook?: (args: Record<string, Json>) => Promise<Record<string, Json>>;
+  readonly now?: () => number;
+}
+
+/** The process-wide launch state. */
+export const nativePlayerLaunchState = {
+  startingOrActive: false,
+  launched: false,
+  lastExitAt: null as number | null,
+};
+
+/**
+ * Starts the native player, waits until it closes and answers its result (null when the
+ * device side answered none). A second launch while one runs fails with PLAYER_ALREADY_ACTIVE.
+ */
+export async function launchNativePlayer(request: Record<string, Json>, parts: LaunchParts = {}): Promise<NativePlayerLaunchResult | null> {
+  const state = nativePlayerLaunchState;
+  if (state.startingOrActive) throw new PlatformError('conflict', 'A native player is already starting or active', PLAYER_ALREADY_ACTIVE);
+  state.startingOrActive = true;
+  const kernel = kernelOfName(request.kernel);
+  try {
+    return await startNativePlayer(request, kernel, parts);
+  } finally {
+    // A failed step is logged, never thrown: that would lose the player's result.
+    await cleanUpStep('cancelDanmaku', () => dispatchNativePlayerData('cancelDanmaku', {}));
+    await cleanUpStep('endPlaybackLogSession', async () => parts.logs?.end(kernel));
+    if (state.launched) state.lastExitAt = (parts.now ?? Date.now)();
+    state.launched = false;
+    state.startingOrActive = false;
+    nativePlayerActive.set(false);
+  }
+}
+
+async function cleanUpStep(name: string, step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    AppLogger.warning(`Native player clean-up step ${name} failed: ${String(error)}`);
+  }
+}
+
+async function startNativePlayer(request: Record<string, Json>, kernel: NativePlayerKernel, parts: LaunchParts): Promise<NativePlayerLaunchResult | null> {
+  const files = quietly(() => parts.files?.() ?? Promise.resolve({}), {});
+  const hooked = parts.argumentsHook ? quietly(() => parts.argumentsHook!({ ...request }), { ...request }) : Promise.resolve({ ...request });
+  const settings = isMap(request.playerSettings) ? request.playerSettings : {};
+  const keep = settings[KEEP_LOGS_KEY[kernel]] === true;
+  const facts: Record<string, string> = { kernel: String(request.kernel ?? '') };
+  if (typeof request.episodeTitle === 'string' && request.episodeTitle !== '') facts.episode = request.episodeTitle;
+  const mediaTitle = typeof request.mediaTitle === 'string' ? request.mediaTitle : '';
+  const logPath = parts.logs ? await parts.logs.start(keep, kernel, facts, mediaTitle, request) : null;
+  const args = await hooked;
+  const additions: Record<string, string> = { ...(logPath ? { playbackLogPath: logPath } : {}), ...(await files) };
+  if (Object.keys(additions).length > 0) args.playerSettings = { ...(isMap(args.playerSettings) ? args.playerSettings : {}), ...additions };
+  nativePlayerLaunchState.launched = true;
+  nativePlayerActive.set(true);
+  const answer = await platform().channels.invoke(NATIVE_PLAYER_CHANNEL, 'launchPlayer', args, { deadlineMs: 0 });
+  return parseLaunchResult(answer);
+}
+
+async function quietly<T>(run: () => Promise<T>, otherwise: T): Promise<T> {
+  try {
+    return await run();
+  } catch {
+    return otherwise;
+  }
+}
+
+function isMap(value: Json | undefined): value is Record<string, Json> {
+  return value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value);
+}

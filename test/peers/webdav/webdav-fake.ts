@@ -1,0 +1,107 @@
+/**
+ * A small WebDAV share in memory on 127.0.0.1, for the failures rclone can't be made to show:
+ * a full disk, a refused precondition, a stall, a cut body, a bad listing, a redirect.
+ */
+import http from 'node:http';
+import type net from 'node:net';
+
+export interface WebdavFakeKnobs {
+  /** Status of every PUT (507, 412, ...) instead of storing. */
+  putStatus?: number;
+  /** PROPFIND answers this text as its multistatus. */
+  badMultistatus?: string;
+  /** GET sends the headers and half the body, then drops the connection. */
+  cutGet?: boolean;
+  /** Requests are held and never answered. */
+  stall?: boolean;
+  /** Every request is redirected to this address (307). */
+  redirectTo?: string;
+}
+
+export interface WebdavFake {
+  readonly url: string;
+  readonly files: Map<string, string>;
+  /** The authorization header of every request, in order. */
+  readonly authorizations: (string | undefined)[];
+  knobs: WebdavFakeKnobs;
+  close(): Promise<void>;
+}
+
+const multistatus = (entries: { href: string; dir: boolean; size: number }[]) =>
+  `<?xml version="1.0"?><d:multistatus xmlns:d="DAV:">${entries
+    .map(
+      (e) =>
+        `<d:response><d:href>${e.href}</d:href><d:propstat><d:prop><d:resourcetype>${e.dir ? '<d:collection/>' : ''}</d:resourcetype>` +
+        `<d:getcontentlength>${e.size}</d:getcontentlength><d:getlastmodified>Wed, 30 Dec 2026 10:00:00 GMT</d:getlastmodified></d:prop>` +
+        `<d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>`,
+    )
+    .join('')}</d:multistatus>`;
+
+export async function startWebdavFake(auth: { user: string; pass: string }, knobs: WebdavFakeKnobs = {}): Promise<WebdavFake> {
+  const files = new Map<string, string>();
+  const dirs = new Set<string>(['/']);
+  const authorizations: (string | undefined)[] = [];
+  const expected = `Basic ${Buffer.from(`${auth.user}:${auth.pass}`).toString('base64')}`;
+  const sockets = new Set<net.Socket>();
+  const fake: WebdavFake = { url: '', files, authorizations, knobs, close: async () => undefined };
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      authorizations.push(req.headers.authorization);
+      const k = fake.knobs;
+      if (k.stall) return;
+      if (k.redirectTo) return void res.writeHead(307, { location: k.redirectTo + (req.url ?? '/') }).end();
+      if (req.headers.authorization !== expected) return void res.writeHead(401, { 'www-authenticate': 'Basic realm="dav"' }).end();
+      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      const body = Buffer.concat(chunks).toString('utf8');
+      switch (req.method) {
+        case 'PROPFIND': {
+          if (k.badMultistatus !== undefined) return void res.writeHead(207, { 'content-type': 'application/xml' }).end(k.badMultistatus);
+          const dir = path.endsWith('/') ? path : `${path}/`;
+          if (!dirs.has(dir) && !files.has(path)) return void res.writeHead(404).end();
+          const entries = [{ href: encodeURI(dir), dir: true, size: 0 }];
+          if (req.headers.depth === '1') {
+            for (const [name, text] of files) if (name.startsWith(dir) && !name.slice(dir.length).includes('/')) entries.push({ href: encodeURI(name), dir: false, size: Buffer.byteLength(text) });
+          }
+          return void res.writeHead(207, { 'content-type': 'application/xml' }).end(multistatus(entries));
+        }
+        case 'MKCOL':
+          dirs.add(path.endsWith('/') ? path : `${path}/`);
+          return void res.writeHead(201).end();
+        case 'PUT':
+          if (k.putStatus) return void res.writeHead(k.putStatus).end();
+          files.set(path, body);
+          return void res.writeHead(201, { etag: `"${files.size}"` }).end();
+        case 'GET': {
+          const text = files.get(path);
+          if (text === undefined) return void res.writeHead(404).end();
+          const bytes = Buffer.from(text);
+          res.writeHead(200, { 'content-length': bytes.length });
+          if (k.cutGet) {
+            res.write(bytes.subarray(0, bytes.length >> 1));
+            return void setTimeout(() => res.socket?.destroy(), 20);
+          }
+          return void res.end(bytes);
+        }
+        default:
+          return void res.writeHead(405).end();
+      }
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  Object.assign(fake, {
+    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  });
+  return fake;
+}
