@@ -775,15 +775,19 @@ describe('the request engine when things change under a request', () => {
     expect(signIns.count).toBe(expected);
   });
 
-  it('a route failure that the registry answers with the same route is not sent again', async () => {
-    const s = await setup('emby');
-    const live = s.registry.put({
+  /** The resource with automatic failover and an unreachable backup route, on its main route. */
+  const withBackupRoute = (s: Setup) =>
+    s.registry.put({
       ...s.resource,
       autoFailoverEnabled: true,
       backupRoutes: [{ id: 'b', name: 'b', host: '127.0.0.9', port: 9, https: false, isUse: false, isProxy: false }],
       routeOrder: [s.resource.routeOrder[0], 'b'],
       activeRouteId: s.resource.routeOrder[0],
     } as EmbyResource);
+
+  it('a route failure that the registry answers with the same route is not sent again', async () => {
+    const s = await setup('emby');
+    const live = withBackupRoute(s);
     const asked: EmbyResource[] = [];
     s.registry.failover = async (r) => {
       asked.push(r);
@@ -803,13 +807,7 @@ describe('the request engine when things change under a request', () => {
     { name: 'finds a route after the request was cancelled', failover: async (r: EmbyResource) => ({ ...r, activeRouteId: 'b' }), cancels: true },
   ])('a route failure whose switch $name answers with the failure, or the cancellation', async ({ failover, cancels }) => {
     const s = await setup('emby');
-    const live = s.registry.put({
-      ...s.resource,
-      autoFailoverEnabled: true,
-      backupRoutes: [{ id: 'b', name: 'b', host: '127.0.0.9', port: 9, https: false, isUse: false, isProxy: false }],
-      routeOrder: [s.resource.routeOrder[0], 'b'],
-      activeRouteId: s.resource.routeOrder[0],
-    } as EmbyResource);
+    const live = withBackupRoute(s);
     const token = new CancelToken();
     s.registry.failover = async (r) => {
       if (cancels) token.cancel('left the page');
