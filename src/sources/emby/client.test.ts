@@ -382,6 +382,20 @@ describe('faults', () => {
     expect(engine.breakerFor(resource.id).state).toBe('closed');
   });
 
+  it.each([408, 425, 429])('an answer of %i is tried twice more after a wait, unless retries are off', async (status) => {
+    const { peer, api, engine, clock, resource } = await setup('emby');
+    const send = (retry?: boolean) => engine.send(api, `${peer.apiUrl}/Items`, api.requestHeaders(resource), resource, { retry });
+    peer.knobs.fail('/Items', status, 1);
+    expect((await send()).status).toBe(200);
+    expect(peer.state.requestsTo('/Items').map((r) => r.status)).toEqual([status, 200]);
+    expect(clock.sleeps).toHaveLength(1);
+    peer.knobs.fail('/Items', status);
+    expect((await send()).status).toBe(status);
+    expect(peer.state.requestsTo('/Items')).toHaveLength(5);
+    expect((await send(false)).status).toBe(status);
+    expect(peer.state.requestsTo('/Items')).toHaveLength(6);
+  });
+
   it('a server that refuses connections is refused fast after five failures', async () => {
     const { peer, api, engine, resource } = await setup('emby');
     await peer.knobs.down();
