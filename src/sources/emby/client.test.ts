@@ -814,6 +814,18 @@ describe('the request engine when things change under a request', () => {
     expect(s.peer.state.requestsTo('/Items').length - before).toBe(1);
   });
 
+  it('a 408 on a failover resource asks for another route at once instead of retrying', async () => {
+    const s = await setup('emby');
+    const live = withBackupRoute(s);
+    const asked: EmbyResource[] = [];
+    s.registry.failover = async (r) => void asked.push(r);
+    s.peer.knobs.fail('/Items', 408);
+    const before = s.peer.state.requestsTo('/Items').length;
+    expect((await itemsOf(s, live)).status).toBe(408);
+    expect(asked).toHaveLength(1);
+    expect(s.peer.state.requestsTo('/Items').length - before).toBe(1);
+  });
+
   it.each([
     { name: 'fails', failover: async () => Promise.reject(new Error('no route list')), cancels: false },
     { name: 'finds no other route', failover: async () => undefined, cancels: false },
