@@ -3,6 +3,7 @@ import { build, createServer, defineConfig, type HtmlTagDescriptor, type Plugin 
 import { FRAME_TABS, packShellFrames } from './src/app/root/shell-frame-keys.ts';
 import type * as ShellFrame from './src/app/root/shell-frame.tsx';
 import { workerBundles } from './scripts/worker-bundles.ts';
+import { cheerioBundle } from './scripts/cheerio-bundle.ts';
 
 const ROOT = import.meta.dirname;
 const JSX = { jsx: { runtime: 'automatic' } } as const;
@@ -166,7 +167,7 @@ function shellFrame(): Plugin {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [shellFrame(), workerBundles(ROOT)],
+  plugins: [shellFrame(), workerBundles(ROOT), cheerioBundle(ROOT)],
   // The router's package points every condition at its development build; the shipped app
   // takes the production one, without its dev-time checks.
   resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: path.join(ROOT, 'node_modules/react-router/dist/production/index.mjs') }] } : {},
@@ -181,7 +182,11 @@ export default defineConfig(({ command }) => ({
       // design); the bundler's report of slow plugins would flag that on every build.
       checks: { bundlerTimings: false },
       // The libraries change less often than the app: their own chunk stays cached across builds.
-      output: { codeSplitting: { groups: [{ name: 'vendor', test: /node_modules[\\/](react|react-dom|react-router|scheduler|jotai)[\\/]/ }] } },
+      output: {
+        codeSplitting: { groups: [{ name: 'vendor', test: /node_modules[\\/](react|react-dom|react-router|scheduler|jotai)[\\/]/ }] },
+        // The script workers' HTML query library is an asset of the component system of its own.
+        chunkFileNames: (chunk) => (chunk.name === 'cheerio-library' ? 'assets/widget_system/cheerio.bundle-[hash].js' : 'assets/[name]-[hash].js'),
+      },
       onwarn(warning, warn) {
         // Libraries' "use client" markers mean nothing in a client-only bundle.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;

@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { cheerioBundle } from './scripts/cheerio-bundle.ts';
 
 export default defineConfig({
+  // Script runtimes get the bundled HTML query library, as in the built app.
+  plugins: [cheerioBundle(import.meta.dirname)],
   test: {
     projects: [
       {

@@ -22,6 +22,8 @@ async function openBackupPage(page: Page): Promise<void> {
   await tabTo(page, 'Backup & Restore', 200);
   await page.keyboard.press('Enter');
   await page.locator('.backup-restore-page').waitFor();
+  // The page reads its stored state after it shows; keys pressed before that can land on a row that moves.
+  await page.getByTestId('passphrase-state').waitFor();
 }
 
 /** Leaves only `keep` ticked among the categories, by keyboard. */
@@ -48,18 +50,21 @@ it('exports a backup file and restores only the chosen category from it, by keyb
   expect(download.suggestedFilename()).toMatch(/^quillorbit_backup_[\w-]+_\d{8}T\d{6}\.json$/);
   const file = path.join(SHOTS, 'backup-export.json');
   await download.saveAs(file);
-  expect(fs.readFileSync(file, 'utf8')).not.toContain('mpv');
+  // A six-letter word is as good as never found in the ciphertext's base64 (a three-letter one
+  // was), so this finds only settings left in the clear, quoted or escaped.
+  expect(fs.readFileSync(file, 'utf8')).not.toContain('kernel');
 
   await session.host.services.preferences.setMany({ theme_mode: 'light', player_settings: '{"kernel":"auto"}' });
   await page.reload();
   await page.locator('.backup-restore-page').waitFor();
+  await page.getByTestId('passphrase-state').waitFor();
   await tickOnly(page, 'Interface and home pages');
   await tabTo(page, 'Restore from backup file');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
   await chooser.setFiles(file);
   await page.getByRole('status').filter({ hasText: 'Restore completed' }).waitFor();
   expect(page.url()).toContain('/backup-restore?restored=1');
-  expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
+  await expect.poll(() => page.getAttribute('html', 'data-theme')).toBe('dark');
   expect((await prefs()).player_settings).toBe('{"kernel":"auto"}');
   await page.screenshot({ path: path.join(SHOTS, 'backup-restored.png'), fullPage: true });
   await page.close();
@@ -103,7 +108,8 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   await tabTo(page, 'quillorbit_backup_');
   await page.keyboard.press('Enter');
   await page.getByRole('status').filter({ hasText: 'Restore completed' }).waitFor();
-  expect((await prefs()).theme_mode).toBe('dark');
+  // Preference writes reach the host over the link after the page has said so.
+  await expect.poll(async () => (await prefs()).theme_mode).toBe('dark');
 
   await tabTo(page, 'Sync now');
   await page.keyboard.press('Enter');

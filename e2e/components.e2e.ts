@@ -17,7 +17,9 @@ var WidgetMetadata = { id: 'e2e.media', title: 'Shelf', version: '1.4.0', author
     params: [{ name: 'base', title: 'Server', required: true }] }] };
 async function list(params) {
   var r = await Widget.http.get(params.base + '/items');
-  return r.data.items.map(function (it) { return { id: String(it.id), title: it.name }; });
+  // The titles go through the HTML query library, which the built app ships to the workers.
+  var $ = Widget.html.load(r.data.items.map(function (it) { return '<b>' + it.name + '</b>'; }).join(''));
+  return r.data.items.map(function (it, i) { return { id: String(it.id), title: $('b').eq(i).text() }; });
 }`;
 
 beforeAll(async () => {
@@ -89,8 +91,20 @@ it('installs a component through its confirmed preview, runs it in the workers, 
   await page.getByRole('button', { name: 'Run' }).click();
   await page.getByText('Seven Samurai').waitFor();
 
-  // Uninstalled after a confirmation: only the shipped component is left.
+  // The code editor loads with its page; a saved edit is read again and stays confirmed.
   await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('button', { name: 'Edit code' }).click();
+  const editor = page.getByTestId('component-code-editor').locator('.cm-content');
+  await editor.waitFor();
+  expect(await page.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+  await editor.click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type('\n// edited here');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('heading', { name: 'Shelf', exact: true }).waitFor();
+  expect(await page.getByRole('alert').count()).toBe(0);
+
+  // Uninstalled after a confirmation: only the shipped component is left.
   await tabTo(page, 'Uninstall');
   expect(await focusedName(page)).toBe('Uninstall');
   await page.keyboard.press('Enter');

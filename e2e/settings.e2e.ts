@@ -15,6 +15,42 @@ async function openSettingsByKeyboard(page: Page, tabLabel: string): Promise<voi
   await page.locator('.settings-page').waitFor();
 }
 
+it('reaches the about, cache and community pages by keyboard, and Escape returns from each', async () => {
+  const page = await session.browser.newPage({ viewport: { width: 430, height: 900 } });
+  await page.goto(session.host.server.newLaunchUrl());
+  await openSettingsByKeyboard(page, 'Settings');
+
+  await tabTo(page, 'About');
+  await page.keyboard.press('Enter');
+  await page.locator('.about-page').waitFor();
+  // The test host reports its own version; the build number is the device's.
+  await expect.poll(() => page.getByTestId('about-version').textContent()).toMatch(/^Version \S+ \(1\)$/);
+  await page.screenshot({ path: path.join(SHOTS, 'settings-about.png'), fullPage: true });
+  await page.keyboard.press('Escape');
+  await page.locator('.about-page').waitFor({ state: 'detached' });
+
+  await tabTo(page, 'Cache');
+  await page.keyboard.press('Enter');
+  await page.locator('.cache-settings-page').waitFor();
+  await page.getByTestId('cache-total').waitFor();
+  expect(await page.locator('[data-figure="videoCacheBytes"]').textContent()).toContain('Not in this version yet');
+  await page.screenshot({ path: path.join(SHOTS, 'settings-cache.png'), fullPage: true });
+  await page.keyboard.press('Escape');
+  await page.locator('.cache-settings-page').waitFor({ state: 'detached' });
+
+  await tabTo(page, 'Community');
+  await page.keyboard.press('Enter');
+  await page.locator('.community-page').waitFor();
+  await tabTo(page, 'WeChat Group QR Code');
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  expect(await page.locator('.community-page').count()).toBe(1);
+  await page.keyboard.press('Escape');
+  await page.locator('.community-page').waitFor({ state: 'detached' });
+});
+
 it('changes the theme mode and the language by keyboard, and both survive a host restart', async () => {
   const page = await session.browser.newPage({ viewport: { width: 430, height: 900 }, colorScheme: 'light' });
   await page.goto(session.host.server.newLaunchUrl());

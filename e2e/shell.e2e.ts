@@ -100,7 +100,7 @@ describe('the shell in Chromium', () => {
     const page = await context.newPage();
     await page.goto(`${host.server.url}about`);
     await expect.poll(() => heading(page)).toBe('About');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect.poll(() => path(page)).toBe('/media');
     await context.close();
   });

@@ -11,7 +11,7 @@ import { showUpdateSheet } from './add-component-sheet.tsx';
 import type { ComponentEngine } from './component-engine.ts';
 import { isLocalSource } from './component-install.ts';
 import { confirmUninstall } from './components-page.tsx';
-import { ComponentIcon, ComponentPageHeader, useComponentEngine, useInstalledComponents, useOriginChanges } from './component-screen-parts.tsx';
+import { ComponentIcon, ComponentMissingPage, ComponentPageHeader, useComponentEngine, useInstalledComponents, useOriginChanges } from './component-screen-parts.tsx';
 import { isListedDataSource } from './data-source-kinds.ts';
 import { globalParamsOf } from './data-source-params.ts';
 import { showGlobalParamsSheet } from './global-params-sheet.tsx';
@@ -22,6 +22,7 @@ export interface ComponentDetailPageProps {
   componentId: string;
   onBack(): void;
   onOpenDataSource(dataSourceId: string): void;
+  onEditCode(): void;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -59,7 +60,7 @@ function OriginsSection({ engine, component }: { engine: ComponentEngine; compon
   );
 }
 
-function ComponentDetail({ engine, component, onBack, onOpenDataSource }: { engine: ComponentEngine; component: WidgetComponent } & Omit<ComponentDetailPageProps, 'componentId'>) {
+function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCode }: { engine: ComponentEngine; component: WidgetComponent } & Omit<ComponentDetailPageProps, 'componentId'>) {
   const t = useL10n();
   const [checking, setChecking] = useState(false);
   const [confirmed, setConfirmed] = useState(true);
@@ -153,6 +154,7 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource }: { engi
         <TextButton label={t.componentsLogTitle} onTap={() => void showRunLogSheet(engine, component.id, component.name)} />
         <TextButton label={enabled ? t.componentsDisable : t.componentsEnable} onTap={() => void engine.setEnabled(component.id, !enabled).catch(fail)} />
         {!component.isBuiltin && component.url && !isLocalSource(component.url) && <TextButton label={t.componentsUpdate} busy={checking} onTap={checking ? undefined : () => void update()} />}
+        {!component.isBuiltin && <TextButton label={t.componentsEditCode} onTap={onEditCode} />}
         {!component.isBuiltin && <TextButton label={t.componentsDelete} destructive onTap={() => void uninstall()} />}
       </div>
       {globalParamsOf(component.dataSources).length > 0 && (
@@ -187,21 +189,14 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource }: { engi
   );
 }
 
-export function ComponentDetailPage({ componentId, onBack, onOpenDataSource }: ComponentDetailPageProps) {
+export function ComponentDetailPage({ componentId, onBack, onOpenDataSource, onEditCode }: ComponentDetailPageProps) {
   const t = useL10n();
   const engine = useComponentEngine();
   const list = useInstalledComponents(engine);
   if (!list) return null;
   const component = list.find((c) => c.id === componentId);
   if (!component) {
-    return (
-      <div className="component-page">
-        <ComponentPageHeader title={t.componentsTitle} onBack={onBack} />
-        <p className="component-hint" role="status">
-          {t.componentsNotFound}
-        </p>
-      </div>
-    );
+    return <ComponentMissingPage title={t.componentsTitle} message={t.componentsNotFound} onBack={onBack} />;
   }
-  return <ComponentDetail engine={engine} component={component} onBack={onBack} onOpenDataSource={onOpenDataSource} />;
+  return <ComponentDetail engine={engine} component={component} onBack={onBack} onOpenDataSource={onOpenDataSource} onEditCode={onEditCode} />;
 }

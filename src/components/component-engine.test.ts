@@ -5,7 +5,7 @@ import { startHttpServer, type TestServer } from '../../test/peers/http-servers.
 import { platform, setPlatform } from '../platform/index.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { isSealed } from '../core/storage/index.ts';
-import { ComponentEngine, forgetWidgetRecords } from './component-engine.ts';
+import { ComponentEngine, ComponentStateError, forgetWidgetRecords } from './component-engine.ts';
 import { appDatabase } from '../core/storage/index.ts';
 import { ComponentPinMismatch } from './component-pins.ts';
 import { readWidgetComponent } from './widget-component.ts';
@@ -111,10 +111,12 @@ describe('component engine', () => {
   it('installs a catalog entry by entry: relative entries against its address, danmaku entries skipped, a failing entry counted', async () => {
     repo.knob = 'ok';
     repo.scripts.set('/set/media.js', script('1.0.0'));
+    repo.scripts.set('/set/other.js', script('1.0.0').replace("id: 'repo.media'", "id: 'repo.other'"));
     repo.scripts.set('/set/index.qwc', JSON.stringify({
       title: 'Set',
       widgets: [
         { id: 'one', title: 'One', url: './media.js' },
+        { id: 'two', title: 'Two', url: 'other.js' },
         { id: 'comments', title: 'Danmu comments', url: './danmu.js' },
         { id: 'gone', title: 'Gone', url: 'missing.js' },
         { id: 'local', title: 'Local', url: 'file:///etc/passwd' },
@@ -125,11 +127,23 @@ describe('component engine', () => {
     try {
       await expect(engine.preview(repo.url('/set/index.qwc'))).rejects.toThrow(/catalog/);
       const catalog = await engine.previewCatalog(repo.url('/set/index.qwc'));
-      expect(catalog.entries.map((e) => e.id)).toEqual(['one', 'comments', 'gone', 'local']);
+      expect(catalog.entries.map((e) => e.id)).toEqual(['one', 'two', 'comments', 'gone', 'local']);
+      // A failed save installs none of them.
+      vi.spyOn(platform().files, 'write').mockRejectedValueOnce(new Error('disk full'));
+      await expect(engine.installCatalog(catalog)).rejects.toThrow('disk full');
+      expect(engine.registry.components).toEqual([]);
+      expect(await engine.isConfirmed('repo.media')).toBe(false);
+
+      const writes = vi.spyOn(platform().files, 'write');
+      writes.mockClear();
       const result = await engine.installCatalog(catalog);
       expect(result).toMatchObject({ skipped: 1, failed: 2 });
-      expect(result.installed.map((c) => c.url)).toEqual([repo.url('/set/media.js')]);
+      expect(result.installed.map((c) => c.url)).toEqual([repo.url('/set/media.js'), repo.url('/set/other.js')]);
+      // One save for the whole catalog.
+      expect(writes.mock.calls.filter(([, path]) => path === 'widget_system/components-v1.json')).toHaveLength(1);
+      writes.mockRestore();
       expect(await engine.isConfirmed('repo.media')).toBe(true);
+      expect(await engine.isConfirmed('repo.other')).toBe(true);
       await expect(engine.previewCatalog(repo.url('/set/media.js'))).rejects.toThrow(/^Invalid widget catalog at/);
     } finally {
       engine.close();
@@ -144,6 +158,46 @@ describe('component engine', () => {
       const stored = await engine.install(offer.preview, offer.preview.sha256);
       expect(stored.url).toBe('local:picked.js');
       await expect(engine.previewUpdate(stored.id)).rejects.toThrow(/adding the file again/);
+    } finally {
+      engine.close();
+    }
+  });
+
+  it('saves an edit of the code read in the sandbox and pinned, keeping settings; refuses changed, built-in and unreadable code; a failed save keeps the old record', async () => {
+    const engine = freshEngine();
+    try {
+      const offer = await engine.previewFile('edit.js', script('1.0.0'));
+      const installed = await engine.install(offer.preview, offer.preview.sha256);
+      await engine.setEnabled(installed.id, false);
+      await engine.setListing(installed.id, { showInResources: true });
+      const opened = engine.registry.findComponent(installed.id)!.code;
+      const edited = script('1.1.0').replace(/\n/g, '\r\n');
+      const saved = await engine.updateComponentCode(installed.id, edited, opened);
+      expect(saved).toMatchObject({ id: installed.id, version: '1.1.0', status: 'disabled', showInResources: true, code: edited });
+      expect(engine.registry.findComponent(installed.id)!.code).toBe(edited);
+      expect(await engine.isConfirmed(installed.id)).toBe(true);
+
+      const refusals: [string, string, RegExp | string][] = [
+        ['changed since the editor opened', opened, 'Bad state: Component changed. Reopen the editor and try again.'],
+        ['without its metadata', edited, /WidgetMetadata/],
+      ];
+      for (const [, from, expected] of refusals) {
+        const code = from === opened ? script('1.2.0') : 'function list() { return []; }';
+        const error = await engine.updateComponentCode(installed.id, code, from).catch((e: unknown) => e);
+        if (typeof expected === 'string') expect(String(error)).toBe(expected);
+        else expect((error as Error).message).toMatch(expected);
+        expect(engine.registry.findComponent(installed.id)!.code).toBe(edited);
+      }
+      const builtin = readWidgetComponent({ id: 'shipped', name: 'Shipped', code: 'function a() {}', isBuiltin: true });
+      await engine.registry.save([...engine.registry.components, builtin]);
+      await expect(engine.updateComponentCode('shipped', script('9.0.0'), builtin.code)).rejects.toThrow('Component is unavailable for editing.');
+      await expect(engine.updateComponentCode('gone', script('9.0.0'), '')).rejects.toBeInstanceOf(ComponentStateError);
+
+      vi.spyOn(platform().files, 'write').mockRejectedValueOnce(new Error('disk full'));
+      const failed = await engine.updateComponentCode(installed.id, script('2.0.0'), edited).catch((e: unknown) => e);
+      expect(String(failed)).toBe('Bad state: Could not save component. Please try again.');
+      expect(engine.registry.findComponent(installed.id)).toMatchObject({ version: '1.1.0', code: edited });
+      expect(await engine.isConfirmed(installed.id)).toBe(true);
     } finally {
       engine.close();
     }

@@ -8,8 +8,8 @@ import { systemClock, type Clock } from '../core/async/index.ts';
 import { rootProvider } from '../core/state/index.ts';
 import { appSettingsProvider, DEFAULT_TMDB_API_BASE } from '../core/settings/index.ts';
 import type { WorkerPort } from '../platform/index.ts';
-import { readManifestInSandbox } from './component-manifest.ts';
-import { installConfirmed, isLocalSource, previewComponent, previewLocalComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
+import { parseComponentScript, readManifestInSandbox } from './component-manifest.ts';
+import { installConfirmed, installConfirmedAll, isLocalSource, mergeReplacement, previewComponent, previewLocalComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
 import { ComponentOrigins } from './component-origins.ts';
 import { ComponentPinMismatch, ComponentPins } from './component-pins.ts';
 import { sha256Hex } from '../core/digest/index.ts';
@@ -66,6 +66,16 @@ export interface ComponentOffer {
   installed: WidgetComponent | undefined;
 }
 
+const COMPONENT_CHANGED = 'Component changed. Reopen the editor and try again.';
+
+/** A change refused for the state the component is in; shown as "Bad state: " and its message. */
+export class ComponentStateError extends Error {
+  override readonly name = 'ComponentStateError';
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
+
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class ComponentEngine {
@@ -101,6 +111,7 @@ export class ComponentEngine {
         }),
         storageSnapshot: (id) => this.storage.snapshotFor(id),
         storageWrite: (id, op, key, value) => void this.storage.write(id, op, key, value),
+        cheerioSource: () => import('./cheerio-library.ts').then((library) => library.CHEERIO_SOURCE),
       },
       this.options.spawn,
     );
@@ -139,29 +150,36 @@ export class ComponentEngine {
   }
 
   /**
-   * Installs the entries of a catalog the person confirmed, one after another: each is
-   * read in the sandbox and pinned to the code fetched now. Danmaku entries and entries
-   * that would replace a built-in are skipped; one that fails counts as failed and the
-   * rest go on.
+   * Installs the entries of a catalog the person confirmed: each is read in the sandbox
+   * and pinned to the code fetched now, and the list is saved once for all of them.
+   * Danmaku entries and entries that would replace a built-in are skipped; one that
+   * fails counts as failed and the rest go on. A failed save installs none.
    */
   async installCatalog(catalog: WidgetCatalog): Promise<CatalogInstallResult> {
     const result: CatalogInstallResult = { installed: [], skipped: 0, failed: 0 };
+    const confirmed: { preview: ComponentPreview; confirmedSha256: string }[] = [];
     for (const entry of catalog.entries) {
       if (isDanmakuEntry(entry)) {
         result.skipped++;
         continue;
       }
       try {
-        const offer = await this.preview(resolveEntryAddress(catalog.source, entry.url));
-        if (this.registry.components.some((c) => c.isBuiltin && (c.id === offer.preview.component.id || c.url === offer.preview.component.url))) {
+        const { preview } = await this.preview(resolveEntryAddress(catalog.source, entry.url));
+        if (this.registry.components.some((c) => c.isBuiltin && (c.id === preview.component.id || c.url === preview.component.url))) {
           result.skipped++;
           continue;
         }
-        result.installed.push(await this.install(offer.preview, offer.preview.sha256));
+        confirmed.push({ preview, confirmedSha256: preview.sha256 });
       } catch (error) {
         AppLogger.warning(`Failed to install catalog widget: ${entry.url} (catalog: ${catalog.source})`, error);
         result.failed++;
       }
+    }
+    if (!confirmed.length) return result;
+    result.installed = await installConfirmedAll(confirmed, this.installDeps());
+    for (const stored of result.installed) {
+      await this.executor.clearComponent(stored.id);
+      this.executor.appendRunLogEntry(stored.id, 'info', `Component installed: ${stored.name} v${stored.version}`, null);
     }
     return result;
   }
@@ -181,6 +199,37 @@ export class ComponentEngine {
       await this.change(componentId, () => ({ status: 'error', errorMessage: message(error) })).catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * Saves the person's edit of a component's code. The new code is read in the sandbox
+   * like any install and pinned as confirmed (the person wrote it). It is refused when
+   * the installed code is no longer the code the editor opened; when the save fails the
+   * record stays as it was.
+   */
+  async updateComponentCode(componentId: string, code: string, openedCode: string): Promise<WidgetComponent> {
+    await this.registry.load();
+    const installed = this.registry.findComponent(componentId);
+    if (!installed || installed.isBuiltin) throw new ComponentStateError('Component is unavailable for editing.');
+    if (installed.code !== openedCode) throw new ComponentStateError(COMPONENT_CHANGED);
+    const fresh = await parseComponentScript(code, installed.url, this.installDeps().readManifest);
+    const stored = await this.registry.enqueue(async () => {
+      const current = this.registry.findComponent(componentId);
+      if (!current || current.isBuiltin || current.code !== openedCode) throw new ComponentStateError(COMPONENT_CHANGED);
+      const next = mergeReplacement(current, fresh, Date.now());
+      try {
+        await this.registry.save(this.registry.components.map((c) => (c.id === componentId ? next : c)));
+      } catch (error) {
+        AppLogger.warning(`WidgetRegistry: failed to save edited component ${componentId}`, error);
+        throw new ComponentStateError('Could not save component. Please try again.');
+      }
+      // Saved first: when the pin then fails, the new code waits for review.
+      await this.pins.pin(componentId, sha256Hex(next.code));
+      return next;
+    });
+    await this.executor.clearComponent(componentId);
+    this.executor.appendRunLogEntry(componentId, 'info', `Component code edited: ${stored.name} v${stored.version}`, null);
+    return stored;
   }
 
   /** Removes a component that is not built-in, with its pin, permissions, caches and log. */

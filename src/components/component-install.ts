@@ -79,39 +79,62 @@ export async function previewLocalComponent(fileName: string, code: string, deps
 }
 
 /**
+ * New code for an installed component: the facts come from the new script, while the id,
+ * the person's settings and a disabled state are kept; a failed one is enabled again.
+ */
+export function mergeReplacement(installed: WidgetComponent, fresh: WidgetComponent, now: number): WidgetComponent {
+  return {
+    ...fresh,
+    id: installed.id,
+    status: installed.status === 'disabled' ? 'disabled' : 'enabled',
+    lastUpdatedAt: now,
+    errorMessage: undefined,
+    showInResources: installed.showInResources,
+    isHidden: installed.isHidden,
+    globalParamValues: installed.globalParamValues,
+    customIcon: installed.customIcon,
+    tags: installed.tags,
+  };
+}
+
+/**
  * Installs a previewed component once the person confirmed it: `confirmedSha256` is the
  * digest the preview showed them, and it must still be the digest of the code. An
  * installed component with the same id or source is replaced, keeping the person's
  * settings for it; a built-in one is never replaced.
  */
 export async function installConfirmed(preview: ComponentPreview, confirmedSha256: string, deps: InstallDeps, now = Date.now()): Promise<WidgetComponent> {
-  if (confirmedSha256 !== preview.sha256 || sha256Hex(preview.component.code) !== preview.sha256) {
-    throw new Error('The component was not confirmed as previewed; preview it again.');
+  const [stored] = await installConfirmedAll([{ preview, confirmedSha256 }], deps, now);
+  return stored;
+}
+
+/**
+ * Installs several confirmed previews with one save of the list, in their order; a later
+ * one with the same id or source replaces an earlier one. When the save fails nothing is
+ * installed and the list stays as it was.
+ */
+export async function installConfirmedAll(confirmed: readonly { preview: ComponentPreview; confirmedSha256: string }[], deps: InstallDeps, now = Date.now()): Promise<WidgetComponent[]> {
+  for (const { preview, confirmedSha256 } of confirmed) {
+    if (confirmedSha256 !== preview.sha256 || sha256Hex(preview.component.code) !== preview.sha256) {
+      throw new Error('The component was not confirmed as previewed; preview it again.');
+    }
   }
   await deps.registry.load();
   return deps.registry.enqueue(async () => {
-    const fresh = preview.component;
-    const list = deps.registry.components;
-    const index = list.findIndex((c) => c.id === fresh.id || c.url === fresh.url);
-    const installed = index >= 0 ? list[index] : undefined;
-    if (installed?.isBuiltin) throw new Error(`Built-in component cannot be replaced: ${fresh.name}`);
-    const next: WidgetComponent = installed
-      ? {
-        ...fresh,
-        id: installed.id,
-        status: installed.status === 'disabled' ? 'disabled' : 'enabled',
-        lastUpdatedAt: now,
-        errorMessage: undefined,
-        showInResources: installed.showInResources,
-        isHidden: installed.isHidden,
-        globalParamValues: installed.globalParamValues,
-        customIcon: installed.customIcon,
-        tags: installed.tags,
-      }
-      : { ...fresh, lastUpdatedAt: now };
-    // Saved first: when the pin then fails, the new code waits for review rather than the old code losing its pin.
-    await deps.registry.save(installed ? list.map((c, i) => (i === index ? next : c)) : [...list, next]);
-    await deps.pins.pin(next.id, preview.sha256);
-    return next;
+    let list = [...deps.registry.components];
+    const stored: WidgetComponent[] = [];
+    for (const { preview } of confirmed) {
+      const fresh = preview.component;
+      const index = list.findIndex((c) => c.id === fresh.id || c.url === fresh.url);
+      const installed = index >= 0 ? list[index] : undefined;
+      if (installed?.isBuiltin) throw new Error(`Built-in component cannot be replaced: ${fresh.name}`);
+      const next: WidgetComponent = installed ? mergeReplacement(installed, fresh, now) : { ...fresh, lastUpdatedAt: now };
+      list = installed ? list.map((c, i) => (i === index ? next : c)) : [...list, next];
+      stored.push(next);
+    }
+    // Saved first: when a pin then fails, that new code waits for review rather than the old code losing its pin.
+    await deps.registry.save(list);
+    for (const [i, next] of stored.entries()) await deps.pins.pin(next.id, confirmed[i].preview.sha256);
+    return stored;
   });
 }

@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inProcessPlatform } from '../../test/host-harness.ts';
 import { PlatformError, setPlatform, type Platform } from '../platform/index.ts';
 import { COMPONENT_REGISTRY_FILE, WidgetRegistry } from './component-registry.ts';
+import { AppLogger } from '../core/log/index.ts';
+import { Preferences } from '../core/storage/index.ts';
 import { copyComponent, readWidgetComponent, writeWidgetComponent } from './widget-component.ts';
 
 afterEach(() => setPlatform(null));
@@ -107,5 +109,53 @@ describe('saving the registry', () => {
     expect(writes).toBe(1);
     await registry.save([copyComponent(list[0], { status: 'disabled' })]);
     expect(writes).toBe(2);
+  });
+
+  it('marks the sync revision only for a changed list, and drops the legacy keys after every save', async () => {
+    const platform = withPlatform();
+    await platform.preferences.setMany({ widget_system_components_v3: '[]', widget_system_plugins_v1: '[]', webdav_local_data_revision: 4 });
+    const preferences = new Preferences(platform.preferences, await platform.preferences.load());
+    const registry = new WidgetRegistry({ preferences: async () => preferences });
+    await registry.load();
+    const list = [readWidgetComponent(record('a'))];
+    await registry.save(list);
+    expect(preferences.getInt('webdav_local_data_revision')).toBe(5);
+    expect(['widget_system_components_v3', 'widget_system_plugins_v1'].map((k) => preferences.containsKey(k))).toEqual([false, false]);
+    // An old key left holding the same list moves into the file unchanged.
+    await platform.preferences.setMany({ widget_system_plugins_v1: JSON.stringify(list.map(writeWidgetComponent)) });
+    const reloaded = new Preferences(platform.preferences, await platform.preferences.load());
+    const again = new WidgetRegistry({ preferences: async () => reloaded });
+    await again.load();
+    await again.save(list.map((c) => ({ ...c })));
+    expect(reloaded.getInt('webdav_local_data_revision')).toBe(5);
+    expect(reloaded.containsKey('widget_system_plugins_v1')).toBe(false);
+    await again.save([copyComponent(list[0], { status: 'disabled' })], { markChanged: false });
+    expect(reloaded.getInt('webdav_local_data_revision')).toBe(5);
+  });
+
+  it('saves the list when the legacy keys cannot be removed, and logs it', async () => {
+    const platform = withPlatform();
+    await platform.preferences.setMany({ widget_system_components_v3: '[]' });
+    const preferences = new Preferences(platform.preferences, await platform.preferences.load());
+    preferences.remove = () => Promise.reject(new Error('store locked'));
+    const logged = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    const registry = new WidgetRegistry({ preferences: async () => preferences });
+    await registry.load();
+    await registry.save([readWidgetComponent(record('a'))]);
+    expect(registry.components.map((c) => c.id)).toEqual(['a']);
+    expect(logged).toHaveBeenCalledWith('Failed to remove components from preferences', expect.any(Error));
+    logged.mockRestore();
+  });
+
+  it('moves a list found under an old preference key into the file, without marking a change, and drops the key', async () => {
+    const platform = withPlatform();
+    await platform.files.mkdir('support', 'widget_system');
+    await platform.files.write('support', COMPONENT_REGISTRY_FILE, JSON.stringify([record('file')]));
+    await platform.preferences.setMany({ widget_system_plugins_v1: JSON.stringify([record('restored')]), webdav_local_data_revision: 2 });
+    const preferences = new Preferences(platform.preferences, await platform.preferences.load());
+    expect((await new WidgetRegistry({ preferences: async () => preferences }).load()).map((c) => c.id)).toEqual(['restored']);
+    expect(preferences.containsKey('widget_system_plugins_v1')).toBe(false);
+    expect(preferences.getInt('webdav_local_data_revision')).toBe(2);
+    expect(JSON.parse(await platform.files.readText('support', COMPONENT_REGISTRY_FILE)).map((c: { id: string }) => c.id)).toEqual(['restored']);
   });
 });

@@ -7,9 +7,16 @@
  */
 import { AppLogger } from '../core/log/index.ts';
 import { platform, PlatformError } from '../platform/index.ts';
+import { loadPreferences, markLocalDataChanged, type Preferences } from '../core/storage/index.ts';
 import { readWidgetComponent, writeWidgetComponent, type WidgetComponent } from './widget-component.ts';
 
 export const COMPONENT_REGISTRY_FILE = 'widget_system/components-v1.json';
+/** Where older versions kept the list; dropped after every save. */
+export const LEGACY_COMPONENT_KEYS = ['widget_system_components_v3', 'widget_system_plugins_v1'] as const;
+
+export interface WidgetRegistryOptions {
+  preferences?: () => Promise<Preferences>;
+}
 
 export class WidgetRegistry {
   private list: readonly WidgetComponent[] = [];
@@ -18,6 +25,11 @@ export class WidgetRegistry {
   /** The text last written, or read when it was readable. */
   private written: string | undefined;
   private readonly listeners = new Set<(list: readonly WidgetComponent[]) => void>();
+  private readonly preferences: () => Promise<Preferences>;
+
+  constructor(options: WidgetRegistryOptions = {}) {
+    this.preferences = options.preferences ?? loadPreferences;
+  }
 
   get components(): readonly WidgetComponent[] {
     return this.list;
@@ -25,11 +37,49 @@ export class WidgetRegistry {
 
   /** Loads once; later calls share the first load. */
   load(): Promise<readonly WidgetComponent[]> {
-    this.loading ??= this.read().then((list) => {
+    this.loading ??= (async () => {
+      const legacy = await this.legacyList();
+      const list = legacy ?? (await this.read());
       this.publish(list);
+      if (legacy) {
+        // A list an older release (or a restored backup) left in the preferences moves into the file.
+        try {
+          await this.save(list, { markChanged: false });
+        } catch (error) {
+          AppLogger.warning('WidgetRegistry: could not move the components out of the preferences', error);
+        }
+      }
       return list;
-    });
+    })();
     return this.loading;
+  }
+
+  /** The list under the first legacy preference key holding one; none when neither does. */
+  private async legacyList(): Promise<readonly WidgetComponent[] | null> {
+    let preferences: Preferences;
+    try {
+      preferences = await this.preferences();
+    } catch {
+      return null;
+    }
+    for (const key of LEGACY_COMPONENT_KEYS) {
+      let text: string | null = null;
+      try {
+        text = preferences.getString(key);
+      } catch {
+        text = null;
+      }
+      if (!text?.trim()) continue;
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (Array.isArray(parsed)) return this.readRecords(parsed);
+      } catch {
+        // Unreadable: the file's list stands.
+      }
+      AppLogger.warning(`WidgetRegistry: ignored the unreadable component list under ${key}`);
+      return null;
+    }
+    return null;
   }
 
   subscribe(listener: (list: readonly WidgetComponent[]) => void): () => void {
@@ -53,15 +103,36 @@ export class WidgetRegistry {
     this.publish(this.list.map((c) => (c.id === id ? transform(c) : c)));
   }
 
-  /** Saves a new list and then publishes it; when the save fails the old list stays, on disk and here. */
-  async save(next: readonly WidgetComponent[]): Promise<void> {
+  /**
+   * Saves a new list and then publishes it; when the save fails the old list stays, on
+   * disk and here. A changed list marks local data changed for the sync (`markChanged`
+   * off for a rewrite that is no change of the person's).
+   */
+  async save(next: readonly WidgetComponent[], { markChanged = true }: { markChanged?: boolean } = {}): Promise<void> {
     const text = JSON.stringify(next.map(writeWidgetComponent));
-    // The same list again writes nothing.
+    // The same list again writes nothing and is no change to sync.
     if (text !== this.written) {
       await platform().files.write('support', COMPONENT_REGISTRY_FILE, text);
       this.written = text;
+      if (markChanged) {
+        try {
+          await markLocalDataChanged(await this.preferences());
+        } catch (error) {
+          AppLogger.warning('WidgetRegistry: could not mark the components changed for sync', error);
+        }
+      }
     }
     this.publish(next);
+    await this.dropLegacyKeys();
+  }
+
+  private async dropLegacyKeys(): Promise<void> {
+    try {
+      const preferences = await this.preferences();
+      for (const key of LEGACY_COMPONENT_KEYS) if (preferences.containsKey(key)) await preferences.remove(key);
+    } catch (error) {
+      AppLogger.error('Failed to remove components from preferences', error);
+    }
   }
 
   private publish(list: readonly WidgetComponent[]): void {
@@ -87,6 +158,13 @@ export class WidgetRegistry {
       await this.keepAside();
       return [];
     }
+    // A save of the very list read back writes nothing.
+    this.written = text;
+    return this.readRecords(parsed);
+  }
+
+  /** The readable records; an unreadable one is skipped and logged, the rest load. */
+  private readRecords(parsed: readonly unknown[]): WidgetComponent[] {
     const list: WidgetComponent[] = [];
     for (const [index, raw] of parsed.entries()) {
       try {

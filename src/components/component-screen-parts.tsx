@@ -43,6 +43,18 @@ export function ComponentPageHeader({ title, onBack, action }: { title: string; 
   );
 }
 
+/** The page of an address whose component (or data source) is not installed. */
+export function ComponentMissingPage({ title, message, onBack }: { title: string; message: string; onBack: () => void }) {
+  return (
+    <div className="component-page">
+      <ComponentPageHeader title={title} onBack={onBack} />
+      <p className="component-hint" role="status">
+        {message}
+      </p>
+    </div>
+  );
+}
+
 /** A component's picture: only http(s) addresses load; anything else shows the initial. */
 export function ComponentIcon({ component, size }: { component: Pick<WidgetComponent, 'icon' | 'name'>; size: number }) {
   const address = component.icon?.trim() ?? '';

@@ -7,6 +7,7 @@ import { errorText, TextButton } from '../ui/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import { ComponentPageHeader, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
 import { collectParamValues, paramFields } from './data-source-params.ts';
+import { ParamRows } from './param-form.tsx';
 import type { ScriptItem } from './data-source-executor.ts';
 import { RunLogList, useRunLog } from './run-log-list.tsx';
 
@@ -71,32 +72,7 @@ export function DataSourcePage({ componentId, dataSourceId, onBack }: DataSource
           if (!running) void run();
         }}
       >
-        {fields
-          .filter((f) => f.name)
-          .map((f) => (
-            <label key={f.name} className="component-field">
-              <span>
-                {f.label || f.name}
-                {f.required && <span className="component-required"> *</span>}
-              </span>
-              {f.options.length > 0 ? (
-                <select value={texts[f.name] ?? f.initial} onChange={(e) => setTexts({ ...texts, [f.name]: e.target.value })}>
-                  {f.options.map((o) => (
-                    <option key={o.value} value={o.value}>
-                      {o.title}
-                    </option>
-                  ))}
-                </select>
-              ) : (
-                <input
-                  value={texts[f.name] ?? f.initial}
-                  readOnly={f.type === 'constant'}
-                  inputMode={['number', 'count', 'page', 'offset'].includes(f.type) ? 'numeric' : undefined}
-                  onChange={(e) => setTexts({ ...texts, [f.name]: e.target.value })}
-                />
-              )}
-            </label>
-          ))}
+        <ParamRows fields={fields} texts={texts} onChange={(name, text) => setTexts({ ...texts, [name]: text })} />
         <TextButton type="submit" label={t.componentsRun} busy={running} onTap={running ? undefined : () => undefined} fontWeight={600} />
       </form>
       {error && (

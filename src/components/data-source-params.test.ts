@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collectParamValues, globalParamsOf, paramFields, storedParamTexts } from './data-source-params.ts';
+import { collectParamValues, globalParamsOf, paramFields, storedParamTexts, visibleParams } from './data-source-params.ts';
 
 describe('data source parameter form', () => {
   it.each([
@@ -33,5 +33,32 @@ describe('data source parameter form', () => {
     ]);
     expect(globals.map((g) => g.title ?? g.name)).toEqual(['First', 'adult']);
     expect(storedParamTexts({ adult: true, count: 10, name: 'x' })).toEqual({ adult: 'true', count: '10', name: 'x' });
+  });
+
+  it('shows a parameter that belongs to another only for its accepted values, and neither checks nor sends it while hidden', () => {
+    const fields = paramFields([
+      { name: 'kind', title: 'Kind' },
+      { name: 'genre', title: 'Genre', required: true, belongTo: { paramName: 'kind', value: ['a'] } },
+      { name: 'any', title: 'Any', belongTo: [{ paramName: 'mode' }] },
+      { name: 'mode', defaultValue: 'x' },
+    ]);
+    const shown = (texts: Record<string, string>) => visibleParams(fields, texts).map((f) => f.name);
+    expect(shown({})).toEqual(['kind', 'any', 'mode']);
+    expect(shown({ kind: 'b' })).toEqual(['kind', 'any', 'mode']);
+    expect(shown({ kind: 'a' })).toEqual(['kind', 'genre', 'any', 'mode']);
+    expect(collectParamValues(fields, { kind: 'b' })).toEqual({ values: { kind: 'b', mode: 'x' } });
+    expect(collectParamValues(fields, { kind: 'a' })).toEqual({ missing: 'Genre' });
+  });
+
+  it.each([
+    ['a required one with a default, left empty, is neither missing nor sent', { name: 'n', required: true, defaultValue: 'd' }, '', {}],
+    ['a number that is an integer', { name: 'n', type: 'number' }, '12', { n: 12 }],
+    ['a number that is real', { name: 'n', type: 'number' }, '1.5', { n: 1.5 }],
+    ['a number that is no number', { name: 'n', type: 'number' }, 'abc', { n: 'abc' }],
+    ['a switch saying Yes', { name: 'n', type: 'boolean' }, 'YES', { n: true }],
+    ['a switch saying no', { name: 'n', type: 'boolean' }, 'no', { n: false }],
+    ['a constant, in its own type', { name: 'n', type: 'constant', defaultValue: 7 }, '7', { n: 7 }],
+  ])('sends %s', (_case, raw, typed, expected) => {
+    expect(collectParamValues(paramFields([raw]), { n: typed })).toEqual({ values: expected });
   });
 });

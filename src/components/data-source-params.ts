@@ -7,6 +7,22 @@ export interface ParamField {
   required: boolean;
   initial: string;
   options: { value: string; title: string }[];
+  /** Suggested values, offered as chips. */
+  placeholders: { value: string; title: string }[];
+  /** The declared default as text; none when the parameter declares none. */
+  defaultText: string | null;
+  /** Shown only while another parameter has one of these values (any value when none are listed). */
+  belongTo: { paramName: string; values: string[] } | null;
+  description: string;
+  constantValue?: unknown;
+}
+
+function readBelongTo(raw: unknown): ParamField['belongTo'] {
+  const first = Array.isArray(raw) ? raw.find((x) => x && typeof x === 'object' && !Array.isArray(x)) : raw;
+  if (!first || typeof first !== 'object' || Array.isArray(first)) return null;
+  const m = first as Record<string, unknown>;
+  const values = Array.isArray(m.value) ? m.value.map(text) : m.value === undefined || m.value === null ? [] : [text(m.value)];
+  return { paramName: text(m.paramName), values };
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
@@ -33,19 +49,46 @@ export function paramFields(params: readonly Record<string, unknown>[]): ParamFi
     let initial = fallback !== undefined && fallback !== null ? text(fallback) : type === 'folder' ? '-1' : '';
     if (!initial && type === 'boolean') initial = 'false';
     if (!initial && (type === 'enumType' || type === 'language')) initial = options[0]?.value ?? '';
-    return { name, label: text(p.label ?? p.title ?? p.name), type, required: p.required === true, initial, options };
+    const declared = fallback !== undefined && fallback !== null ? text(fallback) : null;
+    return {
+      name, label: text(p.label ?? p.title ?? p.name), type, required: p.required === true, initial, options,
+      placeholders: readOptions(p.placeholders), defaultText: declared, belongTo: readBelongTo(p.belongTo), description: text(p.description),
+      ...(type === 'constant' && fallback !== undefined && fallback !== null ? { constantValue: fallback } : {}),
+    };
   });
 }
 
 const NUMERIC = new Set(['number', 'count', 'page', 'offset']);
 
+/** The fields shown for the current texts: one that belongs to another shows only while that one has an accepted value. */
+export function visibleParams(fields: readonly ParamField[], texts: Readonly<Record<string, string>>): ParamField[] {
+  const values = new Map<string, string>();
+  for (const field of fields) {
+    const typed = (texts[field.name] ?? field.initial).trim();
+    const value = typed || field.defaultText || '';
+    if (value) values.set(field.name, value);
+  }
+  return fields.filter((field) => {
+    const owner = field.belongTo?.paramName;
+    if (!field.belongTo || !owner) return true;
+    const value = values.get(owner);
+    return value !== undefined && (field.belongTo.values.length === 0 || field.belongTo.values.includes(value));
+  });
+}
+
+/** A switch's text as a truth value. */
+export function parseFlag(value: string | null | undefined): boolean {
+  return ['true', '1', 'yes', 'on'].includes((value ?? '').trim().toLowerCase());
+}
+
 /** The typed value of one non-empty text. */
 export function convertParamValue(field: ParamField, value: string): unknown {
+  if (field.type === 'constant' && 'constantValue' in field) return field.constantValue;
   if (NUMERIC.has(field.type)) {
     const n = Number(value.trim());
     return Number.isFinite(n) ? n : value;
   }
-  if (field.type === 'boolean') return ['true', '1', 'yes', 'on'].includes(value.trim().toLowerCase());
+  if (field.type === 'boolean') return parseFlag(value);
   return value;
 }
 
@@ -56,11 +99,12 @@ export function convertParamValue(field: ParamField, value: string): unknown {
 export function collectParamValues(fields: readonly ParamField[], texts: Readonly<Record<string, string>>): { values: Record<string, unknown> } | { missing: string } {
   const values: Record<string, unknown> = {};
   const missing: string[] = [];
-  for (const field of fields) {
+  // Hidden fields are neither checked nor sent; an empty one with a default leaves it to the data source.
+  for (const field of visibleParams(fields, texts)) {
     if (!field.name) continue;
-    const value = texts[field.name] ?? field.initial;
-    if (!value.trim()) {
-      if (field.required) missing.push(field.label || field.name);
+    const value = (texts[field.name] ?? field.initial).trim();
+    if (!value) {
+      if (field.required && field.defaultText === null) missing.push(field.label || field.name);
       continue;
     }
     values[field.name] = convertParamValue(field, value);

@@ -4,6 +4,7 @@ import { showAppSheet, TextButton, TitledSheetBody, useModal } from '../ui/index
 import { useL10n } from '../l10n/screens.tsx';
 import type { ComponentEngine } from './component-engine.ts';
 import { collectParamValues, globalParamsOf, paramFields, storedParamTexts } from './data-source-params.ts';
+import { ParamRows } from './param-form.tsx';
 import type { WidgetComponent } from './widget-component.ts';
 
 function GlobalParamsBody({ engine, component, initial }: { engine: ComponentEngine; component: WidgetComponent; initial: Record<string, string> }) {
@@ -39,15 +40,7 @@ function GlobalParamsBody({ engine, component, initial }: { engine: ComponentEng
         <p className="component-hint">{t.componentsGlobalParamsHint}</p>
         {fields.length === 0 && <p className="component-hint">{t.componentsNoParams}</p>}
         <fieldset disabled={saving} className="component-param-form">
-          {fields.map((f) => (
-            <label key={f.name} className="component-field">
-              <span>
-                {f.label || f.name}
-                {f.required && <span className="component-required"> *</span>}
-              </span>
-              <input value={texts[f.name] ?? f.initial} onChange={(e) => setTexts({ ...texts, [f.name]: e.target.value })} />
-            </label>
-          ))}
+          <ParamRows fields={fields} texts={texts} onChange={(name, text) => setTexts({ ...texts, [name]: text })} languageChips />
         </fieldset>
         {error && (
           <p className="component-error" role="alert">

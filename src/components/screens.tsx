@@ -3,3 +3,4 @@ export { ComponentsPage, type ComponentsPageProps } from './components-page.tsx'
 export { ComponentDetailPage, type ComponentDetailPageProps } from './component-detail-page.tsx';
 export { DataSourcePage, type DataSourcePageProps } from './data-source-page.tsx';
 export { showAddComponentSheet, showUpdateSheet } from './add-component-sheet.tsx';
+export { ComponentCodeEditor, type ComponentCodeEditorProps } from './component-code-editor.tsx';

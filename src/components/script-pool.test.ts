@@ -5,6 +5,7 @@ import { startHttpServer, type TestServer } from '../../test/peers/http-servers.
 import { setPlatform } from '../platform/index.ts';
 import { ScriptJobCancelled, ScriptJobError, ScriptJobTimeout, ScriptWorkerPool } from './script-pool.ts';
 import { scriptHttp } from './script-network.ts';
+import { CHEERIO_SOURCE } from './cheerio-library.ts';
 
 const servers: TestServer[] = [];
 let pool: ScriptWorkerPool | undefined;
@@ -16,9 +17,9 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
-function enginePool(allowed: string[] = []) {
+function enginePool(allowed: string[] = [], cheerioSource?: () => Promise<string | null>) {
   setPlatform(inProcessPlatform().platform);
-  pool = new ScriptWorkerPool({ http: scriptHttp({ allowedLocalOrigins: () => allowed }) });
+  pool = new ScriptWorkerPool({ http: scriptHttp({ allowedLocalOrigins: () => allowed }), cheerioSource });
   return pool;
 }
 
@@ -90,7 +91,7 @@ describe('script worker pool', () => {
     const fourth = submit(later, new AbortController().signal, 4).finally(() => (fourthDone = true));
     const queued = new AbortController();
     const fifth = submit(later, queued.signal, 5);
-    expect(engine.workerCount).toBe(3);
+    await expect.poll(() => engine.workerCount).toBe(3);
     await new Promise((r) => setTimeout(r, 300));
     expect(fourthDone).toBe(false);
     queued.abort();
@@ -102,5 +103,56 @@ describe('script worker pool', () => {
     running[2].abort();
     await Promise.all(jobs);
     expect(engine.workerCount).toBe(3);
+  });
+
+  const PAGE = '<ul id="list"><li class="item a">One <a href="/1">Next</a></li><li class="item"><a href="/2">Prev</a></li></ul>';
+  const DOM_SCRIPT = String.raw`
+  function list(p) {
+    var doc = Widget.dom.parse(p.html);
+    var items = Widget.dom.select(doc, 'li.item');
+    var next = Widget.dom.select(doc, "a:contains('Next')");
+    var all = Widget.dom.select(doc, 'a:contains()');
+    var inner = Widget.dom.select(items[1], 'a');
+    var raw1 = Widget.dom.select(p.html, 'li');
+    var raw2 = Widget.dom.select(p.html, 'li');
+    Widget.dom.remove(doc);
+    return [{
+      first: items[0], next: next.map(function (n) { return n.attrs.href; }), all: all.length,
+      innerHref: Widget.dom.attr(inner[0], 'href'), innerText: Widget.dom.text(inner[0]), missing: Widget.dom.attr(inner[0], 'title'),
+      unknown: Widget.dom.select({ __domNodeId: 'node_999' }, 'a').length, afterRemove: Widget.dom.select(doc, 'li').length,
+      ids: raw1.concat(raw2).map(function (n) { return n.__domNodeId; }),
+      bad: Widget.dom.select(p.html, 'li[').length,
+    }];
+  }
+  function html(p) {
+    var $ = Widget.html.load(p.html);
+    return [{ texts: $('li').map(function (i, e) { return $(e).text().trim(); }).get(), href: $('a').last().attr('href') }];
+  }`;
+
+  it('answers DOM queries with node records and handles, within one job', async () => {
+    const engine = enginePool();
+    const [result] = (await engine.submit({ kind: 'execute', componentId: 'dom', componentCode: DOM_SCRIPT, dataSourceJson: listSource, params: { html: PAGE } })) as Record<string, unknown>[];
+    expect(result.first).toEqual({
+      __domNodeId: 'node_1', tag: 'li', text: 'One Next', html: 'One <a href="/1">Next</a>', outerHtml: '<li class="item a">One <a href="/1">Next</a></li>',
+      attributes: { class: 'item a' }, attrs: { class: 'item a' }, id: null, className: 'item a', classes: ['item', 'a'],
+    });
+    expect(result).toMatchObject({ next: ['/1'], all: 2, innerHref: '/2', innerText: 'Prev', missing: null, unknown: 0, afterRemove: 0, bad: 0 });
+    // The same raw text is parsed once, and node ids keep counting up in the job.
+    expect(result.ids).toEqual(['node_7', 'node_8', 'node_9', 'node_10']);
+  });
+
+  it('loads the HTML query library into a runtime on request, and says so when the pool has none', async () => {
+    expect(CHEERIO_SOURCE).toContain('cheerio');
+    const job = { kind: 'execute' as const, componentId: 'html', componentCode: DOM_SCRIPT, dataSourceJson: { ...listSource, functionName: 'html' }, params: { html: PAGE } };
+    const engine = enginePool([], async () => CHEERIO_SOURCE);
+    expect(await engine.submit(job)).toEqual([{ texts: ['One Next', 'Prev'], href: '/2' }]);
+    engine.close();
+    for (const broken of [async () => null, async () => { throw new Error('asset missing'); }, async () => 'throw new Error("broken library")']) {
+      const without = enginePool([], broken);
+      await expect(without.submit(job)).rejects.toThrow('Script error: Widget.html is unavailable');
+      // The DOM channels work without the library.
+      expect(await without.submit({ ...job, dataSourceJson: listSource })).toHaveLength(1);
+      without.close();
+    }
   });
 });

@@ -46,6 +46,8 @@ export interface ScriptPoolHost {
   storageSnapshot?(componentId: string): Record<string, unknown>;
   storageWrite?(componentId: string, op: 'set' | 'remove', key: string, value: unknown): void;
   locale?(): string;
+  /** The HTML query library's text for the workers; loaded once per pool. */
+  cheerioSource?(): Promise<string | null>;
 }
 
 interface Pending {
@@ -78,6 +80,8 @@ export class ScriptWorkerPool {
   private readonly workers: Worker[] = [];
   private readonly queue: Request[] = [];
   private closed = false;
+  private library: Promise<string | null> | undefined;
+  private librarySource: string | null = null;
 
   constructor(
     private readonly host: ScriptPoolHost,
@@ -105,9 +109,31 @@ export class ScriptWorkerPool {
         return;
       }
       spec.signal?.addEventListener('abort', () => this.cancel(request), { once: true });
-      this.queue.push(request);
-      this.dispatch();
+      // Workers start only once the library text is known, so that "init" comes first.
+      void this.loadLibrary().then(() => {
+        if (request.settled) return;
+        if (this.closed) {
+          request.reject(new ScriptJobError('the script engine is closed'));
+          return;
+        }
+        this.queue.push(request);
+        this.dispatch();
+      });
     });
+  }
+
+  /** The library text, or null when it can't be had: scripts then get no `Widget.html`. */
+  private loadLibrary(): Promise<string | null> {
+    this.library ??= (async () => {
+      try {
+        const text = (await this.host.cheerioSource?.()) ?? null;
+        this.librarySource = typeof text === 'string' && text ? text : null;
+      } catch {
+        this.librarySource = null;
+      }
+      return this.librarySource;
+    })();
+    return this.library;
   }
 
   close(): void {
@@ -195,6 +221,7 @@ export class ScriptWorkerPool {
     const worker: Worker = { port, nextId: 1, busy: false, dead: false, pending: new Map() };
     port.onMessage((raw) => this.onMessage(worker, raw as FromWorker));
     port.onError((error) => this.retire(worker, `JS worker error: ${error.message}`));
+    port.postMessage({ type: 'init', cheerioSource: this.librarySource } satisfies ToWorker);
     return worker;
   }
 

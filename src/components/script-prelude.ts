@@ -127,6 +127,63 @@ export const SCRIPT_PRELUDE = String.raw`
     var prefix = '@shared::' + String(n) + '::';
     return Object.keys(snapshot).filter(function (k) { return k.indexOf(prefix) === 0; }).map(function (k) { return k.slice(prefix.length); });
   };
+  var docs = { texts: {}, counter: 0 };
+  g.__widgetDomDocs = docs;
+  function textOrEmpty(v) {
+    if (v === null || v === undefined) return '';
+    try { return String(v); } catch (e) { return ''; }
+  }
+  W.dom = W.dom || {};
+  W.dom.parse = function (content) {
+    var id = 'doc_' + (++docs.counter);
+    docs.texts[id] = textOrEmpty(content);
+    return id;
+  };
+  function isDoc(v) { return typeof v === 'string' && Object.prototype.hasOwnProperty.call(docs.texts, v); }
+  function isNode(v) { return v !== null && typeof v === 'object' && v.__domNodeId !== undefined && v.__domNodeId !== null; }
+  W.dom.select = function (target, selector) {
+    var request;
+    if (isDoc(target)) request = { targetKind: 'doc', targetId: target, content: docs.texts[target] };
+    else if (typeof target === 'string') request = { targetKind: 'raw', targetId: '', content: target };
+    else if (isNode(target)) request = { targetKind: 'node', targetId: String(target.__domNodeId), content: '' };
+    else if (target && typeof target === 'object' && typeof target.outerHtml === 'string') request = { targetKind: 'raw', targetId: '', content: target.outerHtml };
+    else request = { targetKind: 'raw', targetId: '', content: '' };
+    request.selector = selector === undefined || selector === null ? '' : String(selector);
+    var answer = parsed(host('dom_select', JSON.stringify(request)));
+    if (!answer) return [];
+    if (answer.error) throw new Error(String(answer.error));
+    return Array.isArray(answer) ? answer : [];
+  };
+  W.dom.text = function (target) {
+    if (target === null || target === undefined) return '';
+    if (typeof target === 'string') return target;
+    if (isNode(target)) {
+      var t = host('dom_text', JSON.stringify({ targetId: String(target.__domNodeId) }));
+      return t === null || t === undefined ? '' : t;
+    }
+    return typeof target === 'object' && typeof target.text === 'string' ? target.text : '';
+  };
+  W.dom.attr = function (target, name) {
+    if (target === null || typeof target !== 'object' || !name) return null;
+    if (target.attributes && typeof target.attributes === 'object' && Object.prototype.hasOwnProperty.call(target.attributes, name)) return target.attributes[name];
+    if (isNode(target)) {
+      var a = host('dom_attr', JSON.stringify({ targetId: String(target.__domNodeId), name: String(name) }));
+      return a === undefined ? null : a;
+    }
+    return null;
+  };
+  W.dom.remove = function (target) {
+    if (isDoc(target)) {
+      delete docs.texts[target];
+      host('dom_remove', JSON.stringify({ targetId: target }));
+    }
+    return true;
+  };
+  W.html = W.html || {};
+  W.html.load = function (content) {
+    if (typeof g.cheerio === 'undefined' && host('cheerio_load', '{}') !== true) throw new Error('Widget.html is unavailable');
+    return g.cheerio.load(content);
+  };
   g.fetch = function (url, options) {
     options = options || {};
     return W.http.request({

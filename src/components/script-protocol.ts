@@ -24,6 +24,8 @@ export interface JobMessage {
 
 /** Page to worker. */
 export type ToWorker =
+  /** First, once per worker: the HTML query library's text, null when it could not be loaded. */
+  | { type: 'init'; cheerioSource: string | null }
   | JobMessage
   | { type: 'cancel'; id: number }
   /** The page's answer to one script request: the answer record's JSON text. */

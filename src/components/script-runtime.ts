@@ -6,6 +6,7 @@
  */
 import { getQuickJS, type QuickJSContext, type QuickJSHandle, type QuickJSRuntime } from 'quickjs-emscripten';
 import { SCRIPT_PRELUDE } from './script-prelude.ts';
+import { DomBridge } from './script-dom.ts';
 
 /** Heap one job may grow the engine's memory by. */
 export const SCRIPT_HEAP_BYTES = 64 * 1024 * 1024;
@@ -55,6 +56,8 @@ export interface RuntimeHost {
   storage(op: 'set' | 'remove', key: string, value: unknown): void;
   /** Fires when the job is cancelled. */
   cancelled: Promise<void>;
+  /** The HTML query library's text, evaluated in the runtime when a script asks for it. */
+  cheerioSource?: string | null;
 }
 
 /** Runs the job and answers the called function's value, made plain data. */
@@ -115,7 +118,25 @@ async function drive(
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let closed = false;
 
+  const dom = new DomBridge();
+  const answer = (value: unknown): QuickJSHandle =>
+    typeof value === 'string' ? context.newString(value) : value === true ? context.true : value === false ? context.false : context.null;
   const channels: Record<string, (arg: unknown) => QuickJSHandle | undefined> = {
+    dom_select: (arg) => answer(dom.select(arg)),
+    dom_text: (arg) => answer(dom.text(arg)),
+    dom_attr: (arg) => answer(dom.attr(arg)),
+    dom_remove: (arg) => answer(dom.remove(arg)),
+    cheerio_load: () => {
+      const source = host.cheerioSource;
+      if (!source) return context.false;
+      const result = context.evalCode(source, 'cheerio.bundle.js');
+      if (result.error) {
+        result.error.dispose();
+        return context.false;
+      }
+      result.value.dispose();
+      return context.true;
+    },
     log: (arg) => void host.log(arg === null || arg === undefined ? '' : String(arg)),
     storage_set: (arg) => {
       const { key, value } = (arg ?? {}) as { key?: unknown; value?: unknown };

@@ -10,11 +10,14 @@ const cancels = new Map<number, () => void>();
 const httpWaits = new Map<number, (answer: string) => void>();
 let nextRequestId = 1;
 let chain: Promise<void> = Promise.resolve();
+let cheerioSource: string | null = null;
 
 scope.onMessage((raw) => {
   const message = raw as ToWorker;
   if (!message || typeof message !== 'object') return;
-  if (message.type === 'cancel') {
+  if (message.type === 'init') {
+    cheerioSource = typeof message.cheerioSource === 'string' ? message.cheerioSource : null;
+  } else if (message.type === 'cancel') {
     cancels.get(message.id)?.();
   } else if (message.type === 'httpAnswer') {
     const done = httpWaits.get(message.requestId);
@@ -36,6 +39,7 @@ scope.onMessage((raw) => {
             send({ type: 'http', id, requestId, request });
           }),
           cancelled,
+          cheerioSource,
         });
         send({ type: 'jobResult', id, result, retire: engineNeedsReplacing() });
       } catch (error) {

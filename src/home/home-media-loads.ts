@@ -12,6 +12,7 @@ import type { ItemPage, LibraryItemsQuery, LibraryList, LibraryView } from '../s
 
 export const LATEST_TTL_MS = 3_153_600_000_000;
 export const RECENT_PLAYS_TTL_MS = 43_200_000;
+export const RECOMMENDED_TTL_MS = 43_200_000;
 export const LIBRARIES_TTL_MS = 3_153_600_000_000;
 export const REQUEST_SLOTS_PER_SERVER = 5;
 
@@ -22,6 +23,7 @@ export type LibrariesPage = LibraryList;
 export interface HomeMediaClient {
   fetchLibraryLatestPage?(resource: MediaServerResource, libraryId: string, query: LibraryItemsQuery): Promise<ItemsPage>;
   fetchRecentPlays?(resource: MediaServerResource, limit: number): Promise<MediaItem[]>;
+  fetchRecommendedContent?(resource: MediaServerResource, excludedGenres: readonly string[] | undefined, limit: number | undefined): Promise<MediaItem[]>;
   getLibraries?(resource: MediaServerResource, throwOnError: boolean): Promise<LibrariesPage>;
 }
 
@@ -34,6 +36,10 @@ export function libraryQueryKey(q: LibraryItemsQuery): string {
   return [q.limit, q.startIndex, q.searchTerm, '', q.sortBy, q.sortOrder, q.fields, q.enableImageTypes, q.includeItemTypes, q.recursive === undefined ? '' : String(q.recursive), q.genreIds, q.genres]
     .map(part)
     .join('_');
+}
+
+export function recommendedCacheKey(resourceId: string, excludedGenres: readonly string[]): string {
+  return `recommended_${resourceId}${excludedGenres.length ? `_filters_${excludedGenres.join('|')}` : ''}`;
 }
 
 export function latestItemsCacheKey(resourceId: string, libraryId: string, queryKey: string): string {
@@ -144,6 +150,29 @@ export class HomeMediaLoads {
     } catch (error) {
       AppLogger.error(`获取最新媒体项目失败: ${errorText(error)}`);
       return this.stale(key, pageOf, error);
+    }
+  }
+
+  async getRecommendedContent(resource: MediaServerResource, excludedGenres: readonly string[], forceRefresh: boolean, limit?: number): Promise<MediaItem[]> {
+    const key = recommendedCacheKey(resource.id, excludedGenres);
+    AppLogger.info(`getRecommendedContent - cacheKey: ${key}, forceRefresh: ${forceRefresh}`);
+    try {
+      if (!forceRefresh) {
+        const cached = await this.cache().apiCacheGet(key, itemListOf);
+        if (cached) {
+          AppLogger.info(`返回缓存的推荐内容，数量: ${cached.length}`);
+          return cached;
+        }
+      }
+      AppLogger.info('从服务器获取推荐内容');
+      const genres = excludedGenres.length ? excludedGenres : undefined;
+      const items = await this.call(resource, (c) => c.fetchRecommendedContent, (c, r) => c.fetchRecommendedContent!(r, genres, limit));
+      AppLogger.info(`服务器返回推荐内容，数量: ${items.length}`);
+      void this.cache().apiCachePut(key, items, RECOMMENDED_TTL_MS);
+      return items;
+    } catch (error) {
+      AppLogger.error(`获取推荐内容失败: ${errorText(error)}`);
+      return this.stale(key, itemListOf, error);
     }
   }
 

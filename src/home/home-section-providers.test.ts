@@ -9,6 +9,7 @@ import '../sources/emby/index.ts';
 import type { EmbyApi } from '../sources/emby/index.ts';
 import { mediaServerApiForType } from '../sources/registry/index.ts';
 import { setPlatform } from '../platform/index.ts';
+import { LibrarySortStore } from '../library/index.ts';
 import { HomeContentSnapshotStore } from './home-snapshot-state.ts';
 import { homeSnapshotStoreProvider } from './home-snapshot-seed.ts';
 import { mergeSeedEntries } from './home-snapshot-merge.ts';
@@ -93,6 +94,38 @@ describe('home rows against the servers', () => {
     if (row.state().status === 'data' && live.status === 'data') expect((row.state() as { items: readonly MediaItem[] }).items.map((i) => i.id)).toEqual(live.items.map((i) => i.id));
     expect(snapshots.pending.get(itemsSnapshotKey(request))).toBeUndefined();
     row.stop();
+  });
+
+  it("sorts a library row as the library's saved sort, else the default sort", async () => {
+    const { store } = await home('s');
+    const movies = await moviesOf(store, 'e1s');
+    const sortOf = async (limit: number) => {
+      emby.state.requests.length = 0;
+      const request = { resourceId: 'e1s', sourceType: 'mediaLibrary', params: { libraryId: movies.id, limit } };
+      const row = watch<MediaItem>(store, resourceSectionItemsProvider(request));
+      await vi.waitFor(() => expect(row.state().status).toBe('data'), { timeout: 5000 });
+      row.stop();
+      const sent = emby.state.requests.find((r) => r.query.ParentId === movies.id && r.query.SortBy);
+      return [sent?.query.SortBy, sent?.query.SortOrder];
+    };
+    expect(await sortOf(5)).toEqual([expect.stringMatching(/^DateCreated\b/), 'Descending']);
+    await new LibrarySortStore(() => fx.preferences).save('e1s', movies.id, { sortBy: 'name', sortOrder: 'ascending' });
+    expect(await sortOf(6)).toEqual([expect.stringMatching(/^SortName\b/), 'Ascending']);
+  });
+
+  it('fills the recommended row, and a failed fetch with nothing stored fails the row instead of emptying it', async () => {
+    const { store } = await home('r');
+    const request = { resourceId: 'e1r', sourceType: 'recommendedItems', params: { limit: 4 } };
+    const row = watch<MediaItem>(store, resourceSectionItemsProvider(request));
+    await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
+    const live = row.state();
+    expect(live.status === 'data' && live.items.length).toBeGreaterThan(0);
+    row.stop();
+
+    emby.knobs.fail('/Items', 500);
+    const failing = watch<MediaItem>(store, resourceSectionItemsProvider({ ...request, params: { limit: 4, excludedGenres: 'Drama, ' } }));
+    await vi.waitFor(() => expect(failing.state()).toMatchObject({ status: 'error', error: expect.objectContaining({ message: 'HTTP 500' }) }), { timeout: 5000 });
+    failing.stop();
   });
 
   it('fails a row of a missing server as unavailable, and a library row without its library', async () => {

@@ -7,7 +7,9 @@
 import { atom, type Atom } from 'jotai/vanilla';
 import { family, Notifier, notifierProvider, type Ref } from '../core/state/index.ts';
 import { mediaItemFromMap, mediaItemToMap, type MediaItem, type MediaServerResource } from '../core/model/index.ts';
-import { mediaItemStateProvider } from '../library/index.ts';
+import { buildLibraryItemsQuery, librarySortKey, LibrarySortStore, mediaItemStateProvider, normaliseSortOption } from '../library/index.ts';
+import { appSettingsProvider } from '../core/settings/index.ts';
+import { preferencesProvider } from '../core/storage/index.ts';
 import type { LibraryView } from '../sources/emby/index.ts';
 import { connectionFingerprint, registryServicesProvider, resourceNotifierProvider, showHiddenResourcesProvider, type ResourceListValue } from '../sources/registry/index.ts';
 import { canonicalJson, resourceRequestEquals, type ResourceSectionRequest } from './home-page-model.ts';
@@ -170,6 +172,12 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
   }
 }
 
+/** A list, or a text split at ","; entries trimmed and empty ones dropped. */
+function genreList(v: unknown): string[] {
+  const parts = Array.isArray(v) ? v.map((e) => String(e)) : typeof v === 'string' ? v.split(',') : [];
+  return parts.map((p) => p.trim()).filter((p) => p !== '');
+}
+
 /** The items of one resource section. */
 export class ResourceSectionItems extends SnapshotRow<MediaItem> {
   protected readonly snapshotKind = 'mediaItems';
@@ -205,19 +213,27 @@ export class ResourceSectionItems extends SnapshotRow<MediaItem> {
         },
       };
     }
+    if (sourceType === 'recommendedItems') {
+      const excluded = genreList(params.excludedGenres);
+      return { load: async () => ({ items: await loads.getRecommendedContent(resource(), excluded, forced, limit) }) };
+    }
     if (sourceType === 'mediaLibrary') {
       const libraryId = params.libraryId === undefined || params.libraryId === null ? '' : String(params.libraryId).trim();
       if (!libraryId) return { status: 'error' as const, error: new HomePageResourceDataSourceException('missingLibraryParam') };
+      // The row sorts as the library's own page: its saved sort, else the default; rebuilt when either changes.
+      const settings = ref.watch(appSettingsProvider);
+      const libraries = ref.watch(resourceLibrariesProvider(resourceId));
+      const libraryType = libraries.status === 'data' ? libraries.items.find((l) => l.id === libraryId)?.type : undefined;
       return {
-        load: () =>
-          loads.getLibraryLatestItems(resource(), libraryId, forced, {
-            limit: limit ?? 20,
-            startIndex: 0,
-            excludeNonVideo: true,
-            applySort: true,
-            sortBy: 'DateCreated',
-            sortOrder: 'Descending',
-          }),
+        load: () => {
+          const r = resource();
+          const saved = new LibrarySortStore(() => this.read(preferencesProvider)).loadAll().get(librarySortKey(resourceId, libraryId));
+          const sortBy = normaliseSortOption(libraryType, r.type, saved?.sortBy ?? settings.mediaListSortBy);
+          const query = buildLibraryItemsQuery({
+            folders: false, startIndex: 0, limit: limit ?? 20, serverKind: r.type, sortBy, sortOrder: saved?.sortOrder ?? settings.mediaListSortOrder, libraryType,
+          });
+          return loads.getLibraryLatestItems(r, libraryId, forced, query);
+        },
       };
     }
     return { status: 'error' as const, error: new HomePageResourceDataSourceException('unknownSourceType', sourceType) };

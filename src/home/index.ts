@@ -14,7 +14,7 @@ export {
   type ResourcePagesSyncInput,
 } from './home-pages-notifier.ts';
 export type { HomePage, HomeSection, HomeCarousel, HomePageType, ResourceSectionRequest } from './home-page-model.ts';
-export { resourceRequestOf, isCategoryTemplate } from './home-page-model.ts';
+export { resourceRequestOf, isCategoryTemplate, defaultsFor } from './home-page-model.ts';
 export { startResourcePageSync } from './resource-page-sync.ts';
 export {
   HomePageResourceDataSourceException,

@@ -12,6 +12,7 @@ import { shellArea } from './shell/index.ts';
 import { sourcesArea } from './sources/index.ts';
 import { uiArea } from './ui/index.ts';
 import { tmdbArea } from './tmdb/index.ts';
+import { upkeepArea } from './upkeep/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -32,4 +33,5 @@ export const areas = [
   homeArea,
   detailArea,
   backupArea,
+  upkeepArea,
 ] as const;

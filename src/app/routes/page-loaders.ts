@@ -47,11 +47,15 @@ const pageLoaders: Record<string, PageLoader> = {
   '/widget-system': () => import('./component-pages/components-route.tsx'),
   '/component-detail/:componentId?': () => import('./component-pages/component-detail-route.tsx'),
   '/component-data-source/:componentId?/:dataSourceId?': () => import('./component-pages/data-source-route.tsx'),
+  '/component-code-editor/:componentId?': () => import('./component-pages/code-editor-route.tsx'),
   '/media-detail/:resourceId?/:itemId?': withServerClients(() => import('./detail-pages/media-detail-page.tsx')),
   '/season-detail/:resourceId?/:seriesId?/:seasonId?': withServerClients(() => import('./detail-pages/season-detail-page.tsx')),
   '/person-detail/:resourceId?/:personId?': withServerClients(() => import('./detail-pages/person-detail-page.tsx')),
   '/collection-detail/:resourceId?/:itemId?': withServerClients(() => import('./detail-pages/collection-detail-page.tsx')),
   '/backup-restore': () => import('./backup-restore-route.tsx'),
+  '/cache': () => import('../settings/cache-settings-page.tsx'),
+  '/about': () => import('../settings/about-page.tsx'),
+  '/community': () => import('../settings/community-page.tsx'),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

@@ -52,6 +52,7 @@ const TITLE_KEYS: Record<string, TitleKey> = {
   widgetSystem: 'shellPageWidgets',
   componentDetail: 'shellPageWidgets',
   componentDataSource: 'shellPageWidgets',
+  componentCodeEditor: 'shellPageWidgets',
   homePageEditor: 'shellPageHomeEditor',
   homePageCategoryDetail: 'appHome',
   homePageComponent: 'appHome',

@@ -1,6 +1,6 @@
 /** The building blocks of the settings lists: titled groups and their kinds of rows. */
 import type { CSSProperties, ReactNode } from 'react';
-import { GlassDropdown, Icon, ToggleSwitch, type PopupMenuEntry } from '../../ui/index.ts';
+import { BackButton, GlassDropdown, Icon, ToggleSwitch, type PopupMenuEntry } from '../../ui/index.ts';
 import { SettingsIcon, type SettingsIconName } from './settings-icons.tsx';
 import './settings-pages.css';
 
@@ -142,3 +142,13 @@ export function SettingsSectionLabel({ children }: { children: ReactNode }) {
   return <h3 className="settings-section-label">{children}</h3>;
 }
 
+
+/** A settings subpage's header: back, then its title. */
+export function SubpageHeader({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <header className="settings-page-header settings-subpage-header">
+      <BackButton onTap={onBack} />
+      <h1 className="settings-page-title">{title}</h1>
+    </header>
+  );
+}

@@ -76,6 +76,15 @@ const en = {
   componentsSaveFailed: 'Could not save the parameters. Please try again.',
   componentsNotFound: 'This component is not installed.',
   componentsDataSourceNotFound: 'This component has no such data source.',
+  componentsEditCode: 'Edit code',
+  componentsSelectAll: 'Select all',
+  componentsCopy: 'Copy',
+  componentsPaste: 'Paste',
+  componentsDiscardTitle: 'Discard your changes?',
+  componentsDiscard: 'Discard',
+  componentsCodeSaveFailed: 'Could not save the code',
+  componentsOn: 'On',
+  componentsOff: 'Off',
 };
 
 export default en;

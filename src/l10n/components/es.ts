@@ -74,6 +74,15 @@ const es: ComponentsTexts = {
   componentsSaveFailed: 'No se pudieron guardar los parámetros. Inténtalo de nuevo.',
   componentsNotFound: 'Este componente no está instalado.',
   componentsDataSourceNotFound: 'Este componente no tiene esa fuente de datos.',
+  componentsEditCode: 'Editar código',
+  componentsSelectAll: 'Seleccionar todo',
+  componentsCopy: 'Copiar',
+  componentsPaste: 'Pegar',
+  componentsDiscardTitle: '¿Descartar los cambios?',
+  componentsDiscard: 'Descartar',
+  componentsCodeSaveFailed: 'No se pudo guardar el código',
+  componentsOn: 'Activado',
+  componentsOff: 'Desactivado',
 };
 
 export default es;

@@ -74,6 +74,15 @@ const ja: ComponentsTexts = {
   componentsSaveFailed: 'パラメータを保存できませんでした。もう一度お試しください。',
   componentsNotFound: 'このコンポーネントはインストールされていません。',
   componentsDataSourceNotFound: 'このデータソースはありません。',
+  componentsEditCode: 'コードを編集',
+  componentsSelectAll: 'すべて選択',
+  componentsCopy: 'コピー',
+  componentsPaste: '貼り付け',
+  componentsDiscardTitle: '変更を破棄しますか？',
+  componentsDiscard: '破棄',
+  componentsCodeSaveFailed: 'コードを保存できませんでした',
+  componentsOn: 'オン',
+  componentsOff: 'オフ',
 };
 
 export default ja;

@@ -74,6 +74,15 @@ const ko: ComponentsTexts = {
   componentsSaveFailed: '매개변수를 저장하지 못했습니다. 다시 시도하세요.',
   componentsNotFound: '설치되지 않은 컴포넌트입니다.',
   componentsDataSourceNotFound: '이 데이터 소스가 없습니다.',
+  componentsEditCode: '코드 편집',
+  componentsSelectAll: '모두 선택',
+  componentsCopy: '복사',
+  componentsPaste: '붙여넣기',
+  componentsDiscardTitle: '변경 사항을 취소할까요?',
+  componentsDiscard: '취소하기',
+  componentsCodeSaveFailed: '코드를 저장하지 못했습니다',
+  componentsOn: '켜짐',
+  componentsOff: '꺼짐',
 };
 
 export default ko;

@@ -58,6 +58,15 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsSaveFailed: '無法儲存參數，請重試。',
   componentsNotFound: '未安裝此組件。',
   componentsDataSourceNotFound: '此組件沒有這個資料來源。',
+  componentsEditCode: '編輯程式碼',
+  componentsSelectAll: '全選',
+  componentsCopy: '複製',
+  componentsPaste: '貼上',
+  componentsDiscardTitle: '要捨棄變更嗎？',
+  componentsDiscard: '捨棄',
+  componentsCodeSaveFailed: '無法儲存程式碼',
+  componentsOn: '開啟',
+  componentsOff: '關閉',
 };
 
 export default zhHant;

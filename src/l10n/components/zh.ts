@@ -74,6 +74,15 @@ const zh: ComponentsTexts = {
   componentsSaveFailed: '无法保存参数，请重试。',
   componentsNotFound: '未安装此组件。',
   componentsDataSourceNotFound: '此组件没有这个数据源。',
+  componentsEditCode: '编辑代码',
+  componentsSelectAll: '全选',
+  componentsCopy: '复制',
+  componentsPaste: '粘贴',
+  componentsDiscardTitle: '要放弃更改吗？',
+  componentsDiscard: '放弃',
+  componentsCodeSaveFailed: '无法保存代码',
+  componentsOn: '开启',
+  componentsOff: '关闭',
 };
 
 export default zh;

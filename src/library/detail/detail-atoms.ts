@@ -5,11 +5,13 @@ import type { EpisodeInfo, MediaServerResource, SeasonInfo } from '../../core/mo
 import { registryServicesProvider } from '../../sources/registry/index.ts';
 import { createMediaService, registryClientSource, type ClientSource } from '../index.ts';
 import { DetailQueries, type DetailClient } from './detail-queries.ts';
-import type { EpisodeSource } from './media-detail-state.ts';
+import { tmdbLookupOf, tmdbServicesProvider, type TmdbServices } from '../../features/tmdb/index.ts';
+import type { EpisodeSource, TitleEnrichment } from './media-detail-state.ts';
 
 export interface DetailServices {
   readonly queries: DetailQueries;
   readonly episodes: EpisodeSource;
+  readonly tmdb?: TitleEnrichment;
 }
 
 /** The media service's series reads. */
@@ -35,8 +37,29 @@ export function detailServicesOver(
   };
 }
 
+/** TMDB's title details, taken as the detail settings say; with both on the server nothing is asked of TMDB. */
+export function tmdbEnrichmentOver(services: () => TmdbServices): TitleEnrichment {
+  return {
+    async detailsMerger(item) {
+      const s = services();
+      const lookup = tmdbLookupOf(item);
+      if (!lookup || (!s.flags.images && !s.flags.data)) return undefined;
+      await s.loadDetails(lookup);
+      return (shown) => s.apply(shown);
+    },
+    async loadSeason(item, seasonNumber) {
+      const s = services();
+      const lookup = tmdbLookupOf(item);
+      if (!lookup || lookup.isMovie || (!s.flags.images && !s.flags.data)) return false;
+      await s.loadSeasonSummaries(lookup, seasonNumber);
+      return true;
+    },
+  };
+}
+
 export const detailServicesAtom = atom((get): DetailServices => {
   const services = get(registryServicesProvider);
   const clients = registryClientSource(services) as unknown as ClientSource<MediaServerResource, DetailClient>;
-  return detailServicesOver(clients, createMediaService(services));
+  const tmdb = get(tmdbServicesProvider);
+  return { ...detailServicesOver(clients, createMediaService(services)), tmdb: tmdbEnrichmentOver(() => tmdb) };
 });

@@ -4,12 +4,16 @@
  * audio and subtitle pickers, and casting.
  */
 import type { MouseEvent } from 'react';
+import { useAtomValue } from 'jotai/react';
+import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
+import { TmdbTitleLogo } from '../../features/tmdb/screens.tsx';
 import type { GenreInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, type PopupMenuEntry } from '../../ui/index.ts';
 import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { serverIdOf } from './detail-queries.ts';
 import { MarkButton } from './mark-button.tsx';
+import { DetailTrailer } from './detail-trailer.tsx';
 import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
 
 const anchorOf = (event: MouseEvent<HTMLElement>) => {
@@ -38,6 +42,8 @@ interface HeroProps {
 
 export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, onGenre }: HeroProps) {
   const t = useL10n();
+  // TMDB logos stand in for a missing own logo when the page takes its images from TMDB.
+  const tmdbImages = useAtomValue(tmdbServicesProvider).flags.images;
   const [itemStates, itemState] = useNotifier(mediaItemStateProvider);
   const marked = { ...item, id: serverIdOf(item) };
   const marks = itemMarks(marked, itemStates);
@@ -76,11 +82,13 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
   return (
     <header className="detail-hero" data-testid="detail-hero">
       {backdrop && <img className="detail-backdrop" src={backdrop} alt="" />}
+      <DetailTrailer item={item} />
       <div className="detail-hero-body">
         {item.posterUrl && <img className="detail-poster" src={item.posterUrl} alt="" />}
         <div className="detail-hero-text">
-          {item.logoUrl ? <img className="detail-logo" src={item.logoUrl} alt={item.title} /> : null}
-          <h1 className="detail-title">{item.title}</h1>
+          <h1 className="detail-title">
+            <TmdbTitleLogo item={item} enabled={tmdbImages} />
+          </h1>
           {item.originalTitle && item.originalTitle !== item.title && <p className="detail-original-title">{item.originalTitle}</p>}
           <p className="detail-facts" data-testid="detail-facts">
             {facts.map((f) => (

@@ -14,6 +14,9 @@ import { MediaService, type ClientSource } from '../index.ts';
 import { detailServicesOver, type DetailServices } from './detail-atoms.ts';
 import type { DetailClient } from './detail-queries.ts';
 import { MediaDetailState } from './media-detail-state.ts';
+import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts';
+import { TmdbClient, TmdbImageCache, TmdbServices, type SourceFlags } from '../../features/tmdb/index.ts';
+import { tmdbEnrichmentOver } from './detail-atoms.ts';
 
 netPlatformPerFile();
 
@@ -289,5 +292,59 @@ describe('what goes wrong', () => {
     } finally {
       movie.Name = 'The Copper Orchard';
     }
+  });
+});
+
+describe('TMDB on a title page', () => {
+  let tmdb: TmdbPeer;
+  beforeAll(async () => {
+    tmdb = await startTmdbPeer();
+  });
+  afterAll(() => tmdb?.close());
+
+  function withTmdb(flags: SourceFlags): DetailServices {
+    const client = new TmdbClient({ baseUrl: `${tmdb.origin}/`, token: '0123456789abcdefABCDEF0123456789', language: () => 'en-US', cache });
+    const images = new TmdbImageCache({ client: () => client, imageBase: () => tmdb.imageBase, language: () => 'en' });
+    const services = new TmdbServices({ client, imageBase: tmdb.imageBase, language: 'en-US', languageCode: 'en', flags }, images);
+    return { ...services_(), tmdb: tmdbEnrichmentOver(() => services) };
+  }
+  const services_ = services;
+  const movieRequests = (tmdbId: string) => tmdb.requests.filter((r) => r.path === `/movie/${tmdbId}`).length;
+
+  it.each([
+    { name: 'data from TMDB', flags: { images: false, data: true }, failures: 0, title: (id: string) => `TMDB Movie ${id}`, asked: 1 },
+    { name: 'TMDB failing', flags: { images: false, data: true }, failures: 5, title: () => 'Lanterns Over Meridian', asked: 1 },
+    { name: 'TMDB switched off', flags: { images: false, data: false }, failures: 0, title: () => 'Lanterns Over Meridian', asked: 0 },
+  ])('a movie with $name shows the right title, and asks TMDB only when its settings say', async ({ flags, failures, title, asked }) => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const tmdbId = movie.ProviderIds.Tmdb!;
+    tmdb.knobs.failures = failures;
+    const before = movieRequests(tmdbId);
+    const state = open(movie.Id, { s: withTmdb(flags) });
+    await state.load();
+    expect(state.snapshot().item?.title).toBe('Lanterns Over Meridian');
+    await vi.waitFor(() => expect(movieRequests(tmdbId) - before).toBeGreaterThanOrEqual(asked));
+    await vi.waitFor(() => expect(state.snapshot().item?.title).toBe(title(tmdbId)));
+    // What the server said stays: the versions and the related rows.
+    expect(state.snapshot().item?.mediaSources?.length).toBeGreaterThan(0);
+    if (asked === 0) expect(movieRequests(tmdbId)).toBe(before);
+    tmdb.knobs.failures = 0;
+  });
+
+  it('keeps TMDB\'s facts on a series when its seasons arrive after them', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const tmdbId = series.ProviderIds.Tmdb!;
+    const state = open(series.Id, { s: withTmdb({ images: false, data: true }) });
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().item?.seasons?.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(state.snapshot().item?.description).toMatch(`overview of`));
+    // Seasons take TMDB's names; the selected one's episodes are asked of TMDB, and keep their server ids.
+    const selected = () => state.snapshot().item?.seasons?.find((s) => s.id === state.snapshot().selectedSeasonId);
+    await vi.waitFor(() => expect(selected()?.title).toMatch(/^Chapter \d+$/));
+    await vi.waitFor(() => expect(tmdb.requests.some((r) => r.path === `/tv/${tmdbId}/season/${selected()?.seasonNumber}`)).toBe(true));
+    expect(selected()?.episodes?.length).toBeGreaterThan(0);
+    expect(selected()?.episodes?.every((e) => !e.id.startsWith('tmdb-missing:'))).toBe(true);
+    expect(state.snapshot().item?.seasons?.every((s) => !s.id.startsWith('tmdb-missing:'))).toBe(true);
+    expect(tmdb.requests.some((r) => r.path === `/tv/${tmdbId}`)).toBe(true);
   });
 });

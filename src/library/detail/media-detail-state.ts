@@ -93,6 +93,19 @@ export interface MediaDetailOptions {
   readonly resource: MediaServerResource | undefined;
   readonly queries: DetailQueries;
   readonly episodes: EpisodeSource;
+  /** TMDB's part of a movie or series page; none leaves the page to its server. */
+  readonly tmdb?: TitleEnrichment;
+}
+
+/** How TMDB facts reach a title's page. */
+export interface TitleEnrichment {
+  /**
+   * Loads what the detail settings take from TMDB for this title and gives the merge to
+   * apply to whatever the page shows; undefined, with no request, when they take nothing.
+   */
+  detailsMerger(item: MediaItem): Promise<((shown: MediaItem) => MediaItem) | undefined>;
+  /** Loads TMDB's episode facts of a series' season for that merge; false when the settings take none. */
+  loadSeason(item: MediaItem, seasonNumber: number): Promise<boolean>;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -131,6 +144,8 @@ export class MediaDetailState {
   /** Numbers to land on when a switched resource's seasons and episodes arrive. */
   private preferred: { season?: number; episode?: number; position?: number } = {};
   private readonly episodeDetailLoads = new Map<string, Promise<MediaItem | undefined>>();
+  /** TMDB's merge for this title once loaded; every item the page shows after passes through it. */
+  private tmdbMerge: ((shown: MediaItem) => MediaItem) | undefined;
 
   constructor(private readonly options: MediaDetailOptions) {
     this.resourceNow = options.resource;
@@ -146,7 +161,8 @@ export class MediaDetailState {
 
   private update(change: Partial<DetailSnapshot>): void {
     if (this.disposed) return;
-    this.state = { ...this.state, ...change };
+    const shown = change.item && this.tmdbMerge ? { ...change, item: this.tmdbMerge(change.item) } : change;
+    this.state = { ...this.state, ...shown };
     for (const listener of this.listeners) listener();
   }
 
@@ -173,6 +189,7 @@ export class MediaDetailState {
     if (this.disposed) return;
     const request = ++this.request;
     this.seasonLoads.clear();
+    this.tmdbMerge = undefined;
     this.update({ error: undefined, loading: true });
     const page = this.options.pageItem;
     const id = serverIdOf(page);
@@ -206,6 +223,7 @@ export class MediaDetailState {
       this.update({ loading: false });
       AppLogger.info(`Media details loaded successfully: ${item.title}`);
       this.loadRelated(resource, item, request);
+      void this.enrichFromTmdb(item, request);
       if (seriesLoads) await this.applySeries(resource, id, request, seriesLoads.seasons, seriesLoads.nextUp, forceRefresh);
       if (refresh) await this.refreshStale(refresh, request);
     } catch (error) {
@@ -230,6 +248,33 @@ export class MediaDetailState {
   private keptSource(sources: readonly MediaSourceInfo[] | undefined): string | undefined {
     const held = this.state.selectedMediaSourceId;
     return held !== undefined && sources?.some((s) => s.id === held) ? held : undefined;
+  }
+
+  /** TMDB's facts arrive after the server's; when TMDB fails the page keeps the server's. */
+  private async enrichFromTmdb(item: MediaItem, request: number): Promise<void> {
+    const tmdb = this.options.tmdb;
+    if (!tmdb || isWidgetItem(item)) return;
+    try {
+      const merge = await tmdb.detailsMerger(item);
+      if (!merge || !this.current(request) || !this.state.item) return;
+      this.tmdbMerge = merge;
+      this.update({ item: this.state.item });
+    } catch (error) {
+      AppLogger.warning('Failed to load TMDB details', error);
+    }
+  }
+
+  private async enrichSeasonFromTmdb(item: MediaItem, seasonNumber: number): Promise<void> {
+    const tmdb = this.options.tmdb;
+    if (!tmdb || isWidgetItem(item)) return;
+    const request = this.request;
+    try {
+      const loaded = await tmdb.loadSeason(item, seasonNumber);
+      // The title's merge reads the loaded season; showing the item again applies it.
+      if (loaded && this.current(request) && this.state.item) this.update({ item: this.state.item });
+    } catch (error) {
+      AppLogger.warning('Failed to load TMDB season details', error);
+    }
   }
 
   private async refreshStale(fresh: Promise<MediaItem>, request: number): Promise<void> {
@@ -355,6 +400,7 @@ export class MediaDetailState {
     }
     const resource = o.resource ?? this.resourceNow;
     if (!resource) return;
+    void this.enrichSeasonFromTmdb(item, season.seasonNumber);
     const seriesId = o.seriesId ?? serverIdOf(item);
     const stillCurrent = () => !this.disposed && generation === this.episodeGeneration && this.state.selectedSeasonId === seasonId;
     const page = this.options.pageItem;

@@ -273,6 +273,11 @@ export class EmbyFamilyApi implements MediaServerApi {
     return recs.getRecommendedContent(this, resource, excludedGenres, limit);
   }
 
+  /** The same list, raising a failure instead of answering an empty list. */
+  fetchRecommendedContent(resource: EmbyResource, excludedGenres?: readonly string[], limit?: number) {
+    return recs.getRecommendedContent(this, resource, excludedGenres, limit, true);
+  }
+
   // ---------------------------------------------------------------- playback
 
   /** The address that plays the file unchanged. */

@@ -40,6 +40,7 @@ export async function getRecommendedContent(
   resource: EmbyResource,
   excludedGenres?: readonly string[],
   limit?: number,
+  raise = false,
 ): Promise<MediaItem[]> {
   const excluded = new Set(excludedGenres ?? []);
   const wanted = limit ?? DEFAULT_RECOMMENDATIONS;
@@ -60,6 +61,7 @@ export async function getRecommendedContent(
     const response = await api.send(resource, esc`/Users/${userId}/Items`, { query });
     if (response.status !== 200) {
       embyLog.error(`获取推荐内容失败: HTTP ${response.status}`);
+      if (raise) throw new Error(`HTTP ${response.status}`);
       return [];
     }
     const candidates = parseItemsReply(response.data).items.filter((e) => isDto(e) && hasArtwork(e));
@@ -69,6 +71,7 @@ export async function getRecommendedContent(
     return items;
   } catch (error) {
     embyLog.error(`获取推荐内容错误: ${errorText(error)}`);
+    if (raise) throw error;
     return [];
   }
 }

@@ -157,7 +157,8 @@ export async function getLibraryItems(
   }
 }
 
-export async function getLibraryLatestItems(api: PlexApi, resource: MediaServerResource, libraryId: string, query: LibraryItemsQuery): Promise<PlexItemPage> {
+/** A library's newest items; an empty page on failure unless `raise` is set (a cache must not keep a failure as "no items"). */
+export async function getLibraryLatestItems(api: PlexApi, resource: MediaServerResource, libraryId: string, query: LibraryItemsQuery, raise = false): Promise<PlexItemPage> {
   plexLog.info(`获取最新媒体库项目: libraryId=${libraryId}`);
   try {
     if (!libraryId) throw new Error('未找到媒体库ID');
@@ -169,11 +170,13 @@ export async function getLibraryLatestItems(api: PlexApi, resource: MediaServerR
     const reply = await api.send(resource, `/library/sections/${id(libraryId)}/all`, { query: params });
     if (reply.status !== 200) {
       plexLog.error(`获取最新项目失败: HTTP ${reply.status}`);
+      if (raise) throw new Error(`HTTP ${reply.status}`);
       return EMPTY_PAGE;
     }
-    return pageOf(api, resource, reply.data, libraryId, false);
+    return pageOf(api, resource, reply.data, libraryId, false, raise);
   } catch (error) {
     plexLog.error(`获取最新项目错误: ${errorText(error)}`);
+    if (raise) throw error;
     return EMPTY_PAGE;
   }
 }

@@ -221,6 +221,12 @@ describe('people, pictures and ratings', () => {
   });
 });
 
+const SERVER_FAILURES: [string, (k: AddressKnobs) => unknown, string | RegExp][] = [
+  ['a bad status', (k) => (k.status = 500), 'HTTP 500'],
+  ['a reply without a container', (k) => (k.status = 200), 'no MediaContainer'],
+  ['a dropped connection', (k) => (k.reset = true), /./],
+];
+
 describe('failures', () => {
   it('with no chosen connection sends nothing: lists answer empty, details fail clearly', async () => {
     const client = api();
@@ -232,11 +238,7 @@ describe('failures', () => {
     expect([...one().requests, ...two().requests]).toEqual([]);
   });
 
-  it.each([
-    ['a bad status', (k: AddressKnobs) => (k.status = 500), 'HTTP 500'],
-    ['a reply without a container', (k: AddressKnobs) => (k.status = 200), 'no MediaContainer'],
-    ['a dropped connection', (k: AddressKnobs) => (k.reset = true), /./],
-  ])('the page calls the library screens use raise on %s instead of answering the end', async (_, knob, message) => {
+  it.each(SERVER_FAILURES)('the page calls the library screens use raise on %s instead of answering the end', async (_, knob, message) => {
     const client = api();
     const resource = plexResource('server-one');
     const section = (await client.getLibraries(resource)).items[0].id;
@@ -245,6 +247,27 @@ describe('failures', () => {
     for (const k of Object.values(one().knobs)) knob(k);
     await expect(client.fetchLibraryItemsPage(resource, section, { ...QUERY, startIndex: 3 })).rejects.toThrow(message);
     expect(await client.getLibraryItems(resource, section, QUERY)).toEqual({ items: [], total: 0 });
+  });
+
+  it.each(SERVER_FAILURES)("the home's latest-items, recent-plays and recommended calls raise on %s, where the plain ones answer empty", async (_, knob, message) => {
+    const client = api();
+    const resource = plexResource('server-one');
+    const section = (await client.getLibraries(resource)).items[0].id;
+    const latest = await client.fetchLibraryLatestPage(resource, section, QUERY);
+    expect(latest.items.length).toBeGreaterThan(0);
+    expect(latest).toEqual(await client.getLibraryLatestItems(resource, section, QUERY));
+    const plays = await client.fetchRecentPlays(resource, 5);
+    expect(plays.length).toBeGreaterThan(0);
+    expect(plays).toEqual(await client.getContinueWatching(resource, 5));
+    expect((await client.fetchRecommendedContent(resource, undefined, 5)).length).toBeGreaterThan(0);
+    for (const k of Object.values(one().knobs)) knob(k);
+    await expect(client.fetchLibraryLatestPage(resource, section, QUERY)).rejects.toThrow(message);
+    await expect(client.fetchRecentPlays(resource, 5)).rejects.toThrow(message);
+    await expect(client.fetchRecommendedContent(resource, undefined, 5)).rejects.toThrow(message);
+    for (const k of Object.values(one().knobs)) knob(k);
+    expect(await client.getLibraryLatestItems(resource, section, QUERY)).toEqual({ items: [], total: 0 });
+    expect(await client.getContinueWatching(resource, 5)).toEqual([]);
+    expect(await client.getRecommendedContent(resource, undefined, 5)).toEqual([]);
   });
 
   it('a library page with no chosen connection raises, and the genre page answers empty without a request', async () => {

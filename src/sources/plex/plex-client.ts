@@ -169,6 +169,11 @@ export class PlexApi implements MediaServerApi {
     return calls.getLibraryLatestItems(this, resource, libraryId, query);
   }
 
+  /** The same page, raising a failure instead of answering an empty page. */
+  fetchLibraryLatestPage(resource: MediaServerResource, libraryId: string, query: calls.LibraryItemsQuery) {
+    return calls.getLibraryLatestItems(this, resource, libraryId, query, true);
+  }
+
   getItemDetails(resource: MediaServerResource, itemId: string) {
     return calls.getItemDetails(this, resource, itemId);
   }
@@ -206,8 +211,18 @@ export class PlexApi implements MediaServerApi {
     return hubs.getContinueWatching(this, resource, limit);
   }
 
+  /** Recent plays for the home, from the continue-watching hub; a failure raises. */
+  fetchRecentPlays(resource: MediaServerResource, limit: number) {
+    return hubs.getContinueWatching(this, resource, limit, true);
+  }
+
   getRecommendedContent(resource: MediaServerResource, excludedGenres?: readonly string[], limit?: number) {
     return hubs.getRecommendations(this, resource, excludedGenres, limit);
+  }
+
+  /** The same list, raising a failure instead of answering an empty list. */
+  fetchRecommendedContent(resource: MediaServerResource, excludedGenres?: readonly string[], limit?: number) {
+    return hubs.getRecommendations(this, resource, excludedGenres, limit, true);
   }
 
   searchItemsByName(resource: MediaServerResource, query: string) {

@@ -21,7 +21,8 @@ function searchEntries(data: unknown): PlexJson[] {
   return hubsOf(data)?.flatMap(hubEntries) ?? readPlexContainer(data).items;
 }
 
-export async function getContinueWatching(api: PlexApi, resource: MediaServerResource, limit: number): Promise<MediaItem[]> {
+/** The continue-watching hub; an empty list on failure unless `raise` is set. */
+export async function getContinueWatching(api: PlexApi, resource: MediaServerResource, limit: number, raise = false): Promise<MediaItem[]> {
   plexLog.info(`获取继续观看: limit=${limit}`);
   try {
     const reply = await api.send(resource, '/hubs/continueWatching', {
@@ -32,8 +33,10 @@ export async function getContinueWatching(api: PlexApi, resource: MediaServerRes
     });
     if (reply.status !== 200) {
       plexLog.error(`获取继续观看失败: HTTP ${reply.status}`);
+      if (raise) throw new Error(`HTTP ${reply.status}`);
       return [];
     }
+    if (raise && !(isJson(reply.data) && isJson(reply.data.MediaContainer))) throw new Error('no MediaContainer in the reply');
     const container = readPlexContainer(reply.data);
     const first = container.items[0];
     const entries = first ? hubEntries(first) : [];
@@ -47,17 +50,21 @@ export async function getContinueWatching(api: PlexApi, resource: MediaServerRes
     return items;
   } catch (error) {
     plexLog.error(`获取继续观看错误: ${errorText(error)}`);
+    if (raise) throw error;
     return [];
   }
 }
 
-export async function getRecommendations(api: PlexApi, resource: MediaServerResource, excludedGenres?: readonly string[], limit = 6): Promise<MediaItem[]> {
+/** Recently added movies and shows in random order; an empty list on failure unless `raise` is set. */
+export async function getRecommendations(api: PlexApi, resource: MediaServerResource, excludedGenres?: readonly string[], limit = 6, raise = false): Promise<MediaItem[]> {
   try {
     const reply = await api.send(resource, '/hubs', { query: { count: '50', includeExternalContent: '1' } });
     if (reply.status !== 200) {
       plexLog.error(`获取推荐内容失败: HTTP ${reply.status}`);
+      if (raise) throw new Error(`HTTP ${reply.status}`);
       return [];
     }
+    if (raise && !(isJson(reply.data) && isJson(reply.data.MediaContainer))) throw new Error('no MediaContainer in the reply');
     const container = readPlexContainer(reply.data);
     const candidates: PlexJson[] = [];
     for (const hub of container.items) {
@@ -77,6 +84,7 @@ export async function getRecommendations(api: PlexApi, resource: MediaServerReso
     return items;
   } catch (error) {
     plexLog.error(`获取推荐内容错误: ${errorText(error)}`);
+    if (raise) throw error;
     return [];
   }
 }

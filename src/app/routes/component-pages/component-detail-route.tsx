@@ -14,6 +14,7 @@ export default function ComponentDetailRoute({ params }: PageProps) {
         if (!navigator.maybePop()) void navigator.go(paths.widgetSystem());
       }}
       onOpenDataSource={(dataSourceId) => void navigator.push(paths.componentDataSource({ componentId, dataSourceId }))}
+      onEditCode={() => void navigator.push(paths.componentCodeEditor({ componentId }))}
     />
   );
 }

@@ -3,6 +3,7 @@ import { useMemo, type ReactNode } from 'react';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import { mediaListQuery } from '../../../library/screens.tsx';
+import { isTmdbPerson } from '../../../features/tmdb/index.ts';
 import { playerExtras } from '../../../library/detail/index.ts';
 import { DetailNavigationContext, type DetailNavigation } from '../../../library/detail/screens.tsx';
 
@@ -20,7 +21,11 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
           season,
           selectedEpisodeId: episodeId,
         }),
-      openPerson: (resourceId, person) => void navigator.push(paths.personDetail({ resourceId, personId: person.id }), { person }),
+      // A credit TMDB gave has TMDB's person id, which the server doesn't know.
+      openPerson: (resourceId, person) =>
+        void (isTmdbPerson(person)
+          ? navigator.push(paths.tmdbPerson({ personId: person.id }), { personId: person.id, name: person.name })
+          : navigator.push(paths.personDetail({ resourceId, personId: person.id }), { person })),
       openGenre: (resourceId, genre, libraryId) => {
         const address = { resourceId, libraryId, title: genre.name, genreId: genre.id, genreName: genre.name };
         void navigator.push(paths.mediaList(address) + mediaListQuery(address));

@@ -1,18 +1,28 @@
+import { Worker } from 'node:worker_threads';
+import { pathToFileURL } from 'node:url';
 import { afterEach, expect, it, vi } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { renderWithHost } from '../../../../test/ui-fixture.tsx';
-import { resourcesFixture } from '../../../../test/resources-fixture.ts';
+import { resourcesFixture, type ResourcesFixture } from '../../../../test/resources-fixture.ts';
+import { startComponentRepo } from '../../../../test/peers/component-repo.ts';
+import { startHttpServer } from '../../../../test/peers/http-servers.ts';
+import { ComponentEngine, componentEngineProvider } from '../../../components/index.ts';
+import { notifierOf, overrideValue } from '../../../core/state/index.ts';
+import { defaultsFor, homePagesProvider, type HomeSection } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
-import { setPlatform } from '../../../platform/index.ts';
+import { setPlatform, type WorkerPort } from '../../../platform/index.ts';
 import { NavigatorContext } from '../navigation-context.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import HomeContent from './home-content.tsx';
 
-afterEach(() => setPlatform(null));
+const closers: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const close of closers.splice(0).reverse()) await close();
+  setPlatform(null);
+});
 
-it('lists the first-run page with its sections, and says what waits for the components and the editor', async () => {
-  const fixture = await resourcesFixture();
+function render(fixture: ResourcesFixture) {
   const navigator = { push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) } as unknown as AppNavigator;
   renderWithHost(<HomeContent />, {
     texts: null,
@@ -24,10 +34,94 @@ it('lists the first-run page with its sections, and says what waits for the comp
       </Provider>
     ),
   });
+  return navigator;
+}
+
+// Under happy-dom addresses are not Node's, so the script worker is started here by its path.
+function scriptWorker(): WorkerPort {
+  const root = process.cwd();
+  const worker = new Worker(pathToFileURL(`${root}/host/workers/boot.mjs`), { workerData: { moduleUrl: pathToFileURL(`${root}/src/components/script-worker.ts`).href } });
+  closers.push(() => worker.terminate());
+  return {
+    postMessage: (m) => worker.postMessage(m),
+    onMessage: (listener) => {
+      worker.on('message', listener);
+      return () => worker.off('message', listener);
+    },
+    onError: (listener) => {
+      worker.on('error', listener);
+      return () => worker.off('error', listener);
+    },
+    terminate: () => void worker.terminate(),
+  };
+}
+
+function engineIn(fixture: ResourcesFixture): ComponentEngine {
+  const engine = new ComponentEngine({ spawn: scriptWorker });
+  closers.push(() => engine.close());
+  overrideValue(fixture.store, componentEngineProvider, engine);
+  return engine;
+}
+
+it('lists the first-run page with its sections; sections of components not installed say so and link to the component', async () => {
+  const fixture = await resourcesFixture();
+  engineIn(fixture);
+  const navigator = render(fixture);
   expect(screen.getByRole('heading', { name: 'Recommended' })).toBeTruthy();
   expect(screen.getByRole('heading', { name: 'Popular TV Shows' })).toBeTruthy();
-  expect(screen.getAllByText('Components are not available yet')).toHaveLength(13);
+  await waitFor(() => expect(screen.getAllByText('This component is not installed')).toHaveLength(14));
   expect(screen.getByText('Editing pages and sections comes with the home page editor.')).toBeTruthy();
+  fireEvent.click(screen.getAllByRole('button', { name: 'Open component' })[0]);
+  expect(navigator.push).toHaveBeenCalledWith('/component-detail/plugin_builtin_tmdb');
   // The first page is stored at once, so the next start opens the same page.
   await waitFor(() => expect(fixture.preferences.getString('home_current_page_id_v3')).toBe('custom_page_tmdb_recommended_default'));
+});
+
+const SCRIPT = String.raw`
+var WidgetMetadata = { id: 'repo.shows', title: 'Shows', version: '1.0.0',
+  modules: [{ id: 'list', title: 'List', functionName: 'list', cacheDuration: 600, retryCount: 0 }] };
+async function list(params) {
+  var r = await Widget.http.get(params.base + '/items');
+  return r.data.items.map(function (it) { return { id: String(it.id), title: it.name }; });
+}`;
+
+it('shows a component section installed from a repository, refreshes it on request, and asks for a review once its code changes', async () => {
+  let name = 'First show';
+  let failing = false;
+  const peer = await startHttpServer((_req, res) => {
+    if (failing) return void res.writeHead(500).end();
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ items: [{ id: 1, name }] }));
+  });
+  closers.push(() => peer.close());
+  const repo = await startComponentRepo();
+  closers.push(() => repo.close());
+  repo.scripts.set('/shows.js', SCRIPT);
+  const fixture = await resourcesFixture();
+  const engine = engineIn(fixture);
+  const offer = await engine.preview(repo.url('/shows.js'));
+  await engine.install(offer.preview, offer.preview.sha256);
+  await engine.allowOrigin('repo.shows', peer.origin);
+  const section: HomeSection = {
+    id: 'shows', title: 'Shows row', template: 'horizontalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list',
+    params: { base: peer.origin }, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false,
+  };
+  await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]);
+  render(fixture);
+
+  const row = () => within(document.querySelector('[data-section="shows"]') as HTMLElement);
+  expect(await row().findByRole('button', { name: 'First show' })).toBeTruthy();
+  name = 'Second show';
+  fireEvent.click(row().getByRole('button', { name: 'Refresh' }));
+  expect(await row().findByRole('button', { name: 'Second show' })).toBeTruthy();
+
+  // A failed refresh keeps what was shown rather than emptying the row.
+  failing = true;
+  fireEvent.click(row().getByRole('button', { name: 'Refresh' }));
+  expect(await row().findByRole('button', { name: 'Second show' })).toBeTruthy();
+
+  await engine.pins.pin('repo.shows', 'f'.repeat(64));
+  failing = false;
+  fireEvent.click(row().getByRole('button', { name: 'Refresh' }));
+  expect(await row().findByText('This component changed and waits for your review')).toBeTruthy();
 });

@@ -2,8 +2,10 @@
  * The home page's data as a plain list: the current page's sections with their content.
  * Its own screens and editor come later; until then this says so.
  */
-import { useAtomValue, useStore } from 'jotai';
-import { useEffect } from 'react';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useEffect, useMemo } from 'react';
+import { componentEngineProvider, componentSectionProvider, type ComponentSectionResult } from '../../../components/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
@@ -17,12 +19,15 @@ import {
   resourceSectionItemsProvider,
   startResourcePageSync,
   HomePageResourceDataSourceException,
+  type HomeCarousel,
   type HomeSection,
+  type ResourceSectionRequest,
   type RowState,
 } from '../../../home/index.ts';
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { useNotifier } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
+import { PullToRefresh } from './pull-to-refresh.tsx';
 import { paths } from '../route-table.ts';
 
 type Texts = ReturnType<typeof useL10n>;
@@ -70,8 +75,8 @@ function RowBody<T>({ state, render, retry }: { state: RowState<T>; render: (ite
   );
 }
 
-function ResourceItemsRow({ section }: { section: HomeSection }) {
-  const [state] = useNotifier(resourceSectionItemsProvider(resourceRequestOf(section)));
+function ResourceItemsRow({ request }: { request: ResourceSectionRequest }) {
+  const [state] = useNotifier(resourceSectionItemsProvider(request));
   return <RowBody state={state} render={(items) => <Items items={items} />} />;
 }
 
@@ -105,13 +110,86 @@ function AggregateRow() {
   return items.length ? <Items items={items} /> : <p>{t.homeSectionEmpty}</p>;
 }
 
+function componentStateText(t: Texts, kind: Exclude<ComponentSectionResult['kind'], 'items'>): string {
+  if (kind === 'missing') return t.homeComponentMissing;
+  if (kind === 'disabled') return t.homeComponentDisabled;
+  return t.homeComponentUnconfirmed;
+}
+
+type ComponentSource = Pick<HomeSection, 'componentId' | 'dataSourceId' | 'params'>;
+
+/** An engine that cannot start (no database) fails its rows here, not the whole tab. */
+function ComponentRow({ section }: { section: ComponentSource }) {
+  const t = useL10n();
+  const store = useStore();
+  const failure = useMemo(() => {
+    try {
+      store.get(componentEngineProvider);
+      return undefined;
+    } catch (error) {
+      return error;
+    }
+  }, [store]);
+  if (failure !== undefined) return <p role="alert">{errorText(t, failure)}</p>;
+  return <ComponentRowBody section={section} />;
+}
+
+function ComponentRowBody({ section }: { section: ComponentSource }) {
+  const t = useL10n();
+  const navigator = useAppNavigation();
+  const provider = componentSectionProvider({ componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params });
+  const state = useAtomValue(useMemo(() => loadable(provider), [provider]));
+  const refresh = useSetAtom(provider);
+  const refreshButton = (
+    <button type="button" onClick={() => refresh({ type: 'refresh' })}>
+      {t.commonRefresh}
+    </button>
+  );
+  if (state.state === 'loading') return <p role="status">{t.commonLoading}</p>;
+  if (state.state === 'hasError') {
+    return (
+      <p role="alert">
+        {errorText(t, state.error)}
+        {refreshButton}
+      </p>
+    );
+  }
+  const result = state.data;
+  if (result.kind !== 'items') {
+    return (
+      <p className="home-notice">
+        {componentStateText(t, result.kind)}
+        <button type="button" onClick={() => void navigator.push(paths.componentDetail({ componentId: section.componentId }))}>
+          {t.homeOpenComponent}
+        </button>
+      </p>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={() => refresh({ type: 'refresh' })}>
+      {result.items.length ? <Items items={result.items} /> : <p>{t.homeSectionEmpty}</p>}
+      {refreshButton}
+    </PullToRefresh>
+  );
+}
+
 function SectionBody({ section }: { section: HomeSection }) {
   const t = useL10n();
-  if (section.dataSourceType === 'widgetPlugin') return <p className="home-notice">{t.homeComponentsNotAvailable}</p>;
+  if (section.dataSourceType === 'widgetPlugin') return <ComponentRow section={section} />;
   if (section.template === 'continueWatchingAggregate') return <AggregateRow />;
   if (section.dataSourceId === 'mediaLibraries') return section.resourceId ? <LibrariesRow resourceId={section.resourceId} /> : null;
   if (section.dataSourceId === 'resourceStats') return <p>{t.homeStatistics}</p>;
-  return <ResourceItemsRow section={section} />;
+  return <ResourceItemsRow request={resourceRequestOf(section)} />;
+}
+
+function Carousel({ carousel }: { carousel: HomeCarousel }) {
+  const body =
+    carousel.dataSourceType === 'widgetPlugin' ? (
+      <ComponentRow section={carousel} />
+    ) : (
+      <ResourceItemsRow request={{ resourceId: carousel.resourceId?.trim() ?? '', sourceType: carousel.dataSourceId, params: carousel.params }} />
+    );
+  return <section className="home-carousel">{body}</section>;
 }
 
 export default function HomeContent() {
@@ -133,6 +211,7 @@ function CurrentPage() {
   return (
     <section className="home-content" aria-label={page?.name}>
       {page ? <h2>{page.name}</h2> : <p>{t.homeNoPages}</p>}
+      {page?.carousel && <Carousel carousel={page.carousel} />}
       {page?.sections
         .filter((s) => !s.hidden)
         .map((s) => (

@@ -1,0 +1,76 @@
+/** The app's name and version, the maker's addresses, the logs and the update switch. */
+import { useEffect, useState } from 'react';
+import { useL10n } from '../../l10n/screens.tsx';
+import { useAppNavigation } from '../routes/navigation-context.tsx';
+import { paths } from '../routes/route-table.ts';
+import { loadAppInfo, openLink, SITE_HOST, SUPPORT_EMAIL, TMDB_SITE, versionText, type AppVersionInfo } from './link-actions.ts';
+import { LinkRow, SettingsGroup, SubpageHeader, SwitchRow } from './settings-rows.tsx';
+import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
+import { SettingsIcon } from './settings-icons.tsx';
+import './upkeep-pages.css';
+
+const MAKER = 'BrindleMox';
+const ENGINE = 'DevuvoDozozi';
+/** The open-source player this build plays with. */
+const ENGINE_PAGE = 'https://mpv.io/';
+
+/** The version once the device has told it; a failed read keeps the "..." form. */
+export function useAppVersion(): AppVersionInfo | null {
+  const [info, setInfo] = useState<AppVersionInfo | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void loadAppInfo().then((result) => {
+      if (shown && result.ok) setInfo(result.info);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return info;
+}
+
+export default function AboutPage() {
+  const t = useL10n();
+  const navigator = useAppNavigation();
+  const info = useAppVersion();
+  const settings = useSettingsNotifier();
+  const { autoCheckUpdate } = useSettingsFields('autoCheckUpdate');
+  const open = (address: string) => void openLink(address);
+  return (
+    <div className="settings-page about-page">
+      <SubpageHeader title={t.appAbout} onBack={() => void navigator.pop()} />
+      <div className="about-app-block">
+        <span className="about-app-icon" aria-hidden="true">
+          Q
+        </span>
+        <span className="about-app-name">{t.appName}</span>
+        <span className="about-version" data-testid="about-version">
+          {info ? `${t.appVersion} ${versionText(info)}` : `${t.appVersion} ...`}
+        </span>
+      </div>
+      <SettingsGroup title={t.appAbout}>
+        <div className="settings-row">
+          <span className="settings-row-text">
+            <span className="settings-row-label">{t.appDeveloper}</span>
+            <span className="settings-row-description">{MAKER}</span>
+          </span>
+        </div>
+        <LinkRow icon="globe" tint="var(--q-system-teal)" label={t.appWebsite} summary={SITE_HOST} onTap={() => open(`https://${SITE_HOST}`)} />
+        <LinkRow icon="feedback" tint="var(--q-system-red)" label={t.appEmail} summary={SUPPORT_EMAIL} onTap={() => open(`mailto:${SUPPORT_EMAIL}`)} />
+        <LinkRow icon="document" tint="var(--q-system-grey)" label={t.upkeepLogs} summary={t.upkeepLogsHint} onTap={() => void navigator.push(paths.errorLogs())} />
+        <LinkRow icon="play" tint="var(--q-system-indigo)" label={t.upkeepPlaybackEngine} summary={ENGINE} onTap={() => open(ENGINE_PAGE)} />
+        <SwitchRow title={t.appAutoCheckUpdates} description={t.appAutoCheckUpdatesDescription} value={autoCheckUpdate} onChanged={settings.setAutoCheckUpdate} />
+        <div className="settings-row" aria-disabled="true">
+          <span className="settings-row-text">
+            <span className="settings-row-label">{t.appCheckForUpdates}</span>
+            <span className="settings-row-description">{t.upkeepCheckLater}</span>
+          </span>
+        </div>
+      </SettingsGroup>
+      <button type="button" className="about-tmdb q-pressable q-focusable" onClick={() => open(TMDB_SITE)}>
+        <SettingsIcon name="info" size={20} />
+        <span>{t.upkeepTmdbAttribution}</span>
+      </button>
+    </div>
+  );
+}

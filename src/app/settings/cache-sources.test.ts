@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { ApiResponseCache } from '../../core/cache/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { AppDatabase } from '../../core/storage/index.ts';
+import { DownloadRepository, type DownloadItem } from '../../features/downloads/index.ts';
+import { platform, setPlatform, type FilesService } from '../../platform/index.ts';
+import { appCacheSources, type CacheOwners } from './cache-sources.ts';
+import { CacheUsageNotifier } from './cache-usage.ts';
+
+let home = '';
+let stop: () => Promise<void> = async () => undefined;
+let database: AppDatabase;
+
+beforeEach(() => {
+  const env = inProcessPlatform();
+  setPlatform(env.platform);
+  home = env.home;
+  stop = () => env.services.close();
+  database = new AppDatabase();
+});
+afterEach(async () => {
+  setPlatform(null);
+  vi.restoreAllMocks();
+  await stop();
+});
+
+function put(relative: string, bytes: number): void {
+  const file = path.join(home, relative);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, Buffer.alloc(bytes, 7));
+}
+
+const download = (id: string, status: DownloadItem['status']): DownloadItem => ({
+  id, mediaItemId: 'm', resourceId: 'r', title: 'T', type: 'movie', downloadUrl: 'http://127.0.0.1/f', downloadedBytes: 0,
+  status, createdAt: new Date(1), updatedAt: new Date(1),
+});
+
+function notifierWith(extra: Partial<CacheOwners> = {}): CacheUsageNotifier {
+  return new CacheUsageNotifier(appCacheSources({ database: () => database, tmdbImageCache: () => null, apiCache: () => new ApiResponseCache(), ...extra }));
+}
+
+describe('the caches on disk', () => {
+  it('measures the bytes on disk, counts a link as a link, and clears images without following it', async () => {
+    put('tmp/cached_network_image_ce/a.img', 1500);
+    put('tmp/libCachedImageData/deep/b.img', 500);
+    put('documents/online_subtitles/s.srt', 300);
+    put('downloads/movie.mkv', 4000);
+    // A foreign folder linked into the image cache: neither counted nor emptied through the link.
+    put('foreign/keep.bin', 100_000);
+    fs.symlinkSync(path.join(home, 'foreign'), path.join(home, 'tmp/trailer_cache'));
+    const linkBytes = fs.lstatSync(path.join(home, 'tmp/trailer_cache')).size;
+
+    const notifier = notifierWith();
+    await notifier.refreshUsage();
+    expect(notifier.usage.figures).toMatchObject({ imageCacheBytes: 2000 + linkBytes, subtitleBytes: 300, downloadBytes: 4000 });
+    expect(notifier.usage.totalBytes).toBe(6000 + linkBytes);
+
+    expect(await notifier.clear('imageCacheBytes')).toBe(true);
+    expect(notifier.usage.figures.imageCacheBytes).toBe(0);
+    expect(fs.existsSync(path.join(home, 'tmp/cached_network_image_ce'))).toBe(false);
+    expect(fs.readFileSync(path.join(home, 'foreign/keep.bin')).length).toBe(100_000);
+  });
+
+  it('clear-all keeps downloads and subtitles; the downloads row deletes files and rows', async () => {
+    put('tmp/resourceImageCache/r.img', 10);
+    put('documents/local_subtitles/l.ass', 20);
+    put('downloads/a/movie.mkv', 30);
+    const repository = new DownloadRepository(database);
+    await repository.save(download('d1', 'completed'));
+    const notifier = notifierWith();
+    await notifier.refreshUsage();
+    expect(await notifier.clearEverything()).toBe(true);
+    expect(notifier.usage.figures).toMatchObject({ imageCacheBytes: 0, subtitleBytes: 20, downloadBytes: 30 });
+    expect(await repository.getById('d1')).toBeDefined();
+
+    expect(await notifier.clear('downloadBytes')).toBe(true);
+    expect(notifier.usage.figures.downloadBytes).toBe(0);
+    expect(await repository.getById('d1')).toBeUndefined();
+    expect(fs.readdirSync(path.join(home, 'downloads'))).toEqual([]);
+  });
+
+  it('puts the download rows back, unfinished ones paused, when the files cannot be deleted', async () => {
+    vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    put('downloads/movie.mkv', 30);
+    const repository = new DownloadRepository(database);
+    await repository.save(download('done', 'completed'));
+    await repository.save(download('busy', 'downloading'));
+    const real = platform().files;
+    const stuck = new Proxy(real, {
+      get: (target, key: keyof FilesService) => (key === 'remove' ? async () => Promise.reject(new Error('device busy')) : target[key].bind(target)),
+    });
+    const notifier = notifierWith({ files: () => stuck });
+    expect(await notifier.clear('downloadBytes')).toBe(false);
+    expect((await repository.getById('done'))?.status).toBe('completed');
+    expect((await repository.getById('busy'))?.status).toBe('paused');
+    expect(notifier.usage.figures.downloadBytes).toBe(30);
+  });
+
+  it('the subtitles row deletes the saved subtitle rows and their folders', async () => {
+    put('documents/ai_subtitles/x.srt', 40);
+    const db = await database.database();
+    await db.run(
+      `INSERT INTO online_subtitles (id, resource_id, media_item_id, source_id, file_path, file_name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ['s1', 'r', 'm', 'src', 'online_subtitles/x.srt', 'x.srt', 1, 1],
+    );
+    const notifier = notifierWith();
+    await notifier.refreshUsage();
+    expect(await notifier.clear('subtitleBytes')).toBe(true);
+    expect(await db.query('SELECT id FROM online_subtitles', [])).toEqual([]);
+    expect(notifier.usage.figures.subtitleBytes).toBe(0);
+  });
+});

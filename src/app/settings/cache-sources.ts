@@ -1,0 +1,95 @@
+/**
+ * The caches of this build, each measured and cleared through its owner. The video cache,
+ * the danmaku cache and the component data-source cache have no owner here yet, so they
+ * have no source and the page marks them as not in this version.
+ */
+import { apiResponseCache, type ApiResponseCache } from '../../core/cache/index.ts';
+import type { AppDatabase } from '../../core/storage/index.ts';
+import { DownloadRepository, downloadFromRow } from '../../features/downloads/index.ts';
+import type { TmdbImageCache } from '../../features/tmdb/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { platform, type FileRoot, type FilesService } from '../../platform/index.ts';
+import type { CacheSource, CacheSources } from './cache-usage.ts';
+
+/** Image caches under the temporary folder. */
+export const IMAGE_CACHE_FOLDERS = ['cached_network_image_ce', 'progress_thumbnail_cache', 'trailer_cache', 'resourceImageCache', 'libCachedImageData'] as const;
+/** Subtitle files under the documents folder. */
+export const SUBTITLE_FOLDERS = ['online_subtitles', 'local_subtitles', 'ai_subtitles'] as const;
+
+/** Read when a cache is measured or cleared, not before, so the page opens even when one is missing. */
+export interface CacheOwners {
+  database: () => AppDatabase;
+  tmdbImageCache: () => TmdbImageCache | null;
+  apiCache?: () => ApiResponseCache;
+  files?: () => FilesService;
+}
+
+/** The bytes under the folders; a missing folder counts 0, a link counts as itself and is never followed. */
+async function foldersSize(files: FilesService, root: FileRoot, folders: readonly string[]): Promise<number> {
+  let total = 0;
+  for (const folder of folders) total += await files.size(root, folder);
+  return total;
+}
+
+async function removeFolders(files: FilesService, root: FileRoot, folders: readonly string[]): Promise<void> {
+  // A removal never passes through a link: the host removes the link, not what it points at.
+  for (const folder of folders) await files.remove(root, folder);
+}
+
+function folderSource(files: () => FilesService, root: FileRoot, folders: readonly string[]): CacheSource {
+  return { measure: () => foldersSize(files(), root, folders), clear: () => removeFolders(files(), root, folders) };
+}
+
+/**
+ * Deletes every download row, then the files. When the files cannot be deleted, the rows
+ * come back (unfinished ones paused), so no file on disk is left without its row.
+ */
+async function deleteAllDownloads(database: AppDatabase, files: FilesService): Promise<void> {
+  const db = await database.database();
+  const items = (await db.query('SELECT * FROM downloads ORDER BY created_at DESC', [])).map(downloadFromRow);
+  await db.run('DELETE FROM downloads', []);
+  try {
+    await files.remove('downloads', '');
+  } catch (error) {
+    const repository = new DownloadRepository(database);
+    try {
+      for (const item of items) await repository.save(item.status === 'completed' ? item : { ...item, status: 'paused' });
+    } catch (restoreError) {
+      AppLogger.info(`[DownloadNotifier] Failed to restore records after directory deletion failure: ${String(restoreError)}`);
+    }
+    throw error;
+  }
+}
+
+export function appCacheSources(owners: CacheOwners): CacheSources {
+  const files = owners.files ?? (() => platform().files);
+  const api = owners.apiCache ?? apiResponseCache;
+  const images = folderSource(files, 'temp', IMAGE_CACHE_FOLDERS);
+  const subtitles = folderSource(files, 'documents', SUBTITLE_FOLDERS);
+  return {
+    imageCacheBytes: images,
+    downloadBytes: { measure: () => files().size('downloads', ''), clear: () => deleteAllDownloads(owners.database(), files()) },
+    subtitleBytes: {
+      measure: subtitles.measure,
+      clear: async () => {
+        const db = await owners.database().database();
+        await db.run('DELETE FROM online_subtitles', []);
+        await subtitles.clear();
+      },
+    },
+    tmdbEntries: {
+      measure: async () => owners.tmdbImageCache()?.size ?? 0,
+      clear: async () => {
+        await owners.tmdbImageCache()?.clearCache();
+        await api().removeByPrefix('tmdb_meta_');
+      },
+    },
+    apiEntries: {
+      measure: async () => {
+        const total = (await api().cacheStats()).total;
+        return typeof total === 'number' ? total : 0;
+      },
+      clear: () => api().clearAll(),
+    },
+  };
+}

@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../core/log/index.ts';
+import { CacheUsageNotifier, canClearAll, formatBytes, INITIAL_CACHE_USAGE, usageSegments, type CacheFigure, type CacheSource, type CacheUsage } from './cache-usage.ts';
+
+afterEach(() => vi.restoreAllMocks());
+
+/** A cache holding `value`, recording its clears into `log`. */
+function fake(name: string, value: number, log: string[], fail: { measure?: boolean; clear?: boolean } = {}): CacheSource & { value: number } {
+  const source = {
+    value,
+    measure: async () => {
+      if (fail.measure) throw new Error(`${name} unreadable`);
+      return source.value;
+    },
+    clear: async () => {
+      log.push(name);
+      if (fail.clear) throw new Error(`${name} stuck`);
+      source.value = 0;
+    },
+  };
+  return source;
+}
+
+function usage(figures: Partial<Record<CacheFigure, number>>): CacheUsage {
+  const all = { ...INITIAL_CACHE_USAGE.figures, ...figures };
+  return { loading: false, figures: all, failed: new Set(), totalBytes: all.videoCacheBytes + all.imageCacheBytes + all.downloadBytes };
+}
+
+describe('formatBytes', () => {
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1.00 KB'],
+    [1_048_575, '1024.00 KB'],
+    [1_048_576, '1.00 MB'],
+    [1_073_741_823, '1024.00 MB'],
+    [1_073_741_824, '1.00 GB'],
+  ])('%d bytes read %s', (bytes, text) => expect(formatBytes(bytes)).toBe(text));
+});
+
+describe('the usage bar and clear-all', () => {
+  it('gives one cache the whole bar and a tiny one a visible segment', () => {
+    expect(usageSegments(usage({ imageCacheBytes: 500 }))).toEqual([{ figure: 'imageCacheBytes', bytes: 500, flex: 1000, percent: '100.0' }]);
+    const [video, images] = usageSegments(usage({ videoCacheBytes: 999_900, imageCacheBytes: 100 }));
+    expect([video.flex, images.flex, images.percent]).toEqual([1000, 1, '0.0']);
+  });
+
+  it('leaves subtitles out of the total and downloads and subtitles out of clear-all', () => {
+    const onlyKept = usage({ subtitleBytes: 10 * 1_048_576, downloadBytes: 0 });
+    expect(onlyKept.totalBytes).toBe(0);
+    expect(usageSegments(onlyKept)).toEqual([]);
+    expect(canClearAll(usage({ subtitleBytes: 5, downloadBytes: 5 }))).toBe(false);
+    expect(canClearAll(usage({ apiEntries: 1 }))).toBe(true);
+  });
+});
+
+describe('CacheUsageNotifier', () => {
+  it('keeps a failing figure at its last value, logged, while the others show', async () => {
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const log: string[] = [];
+    const images = fake('images', 2048, log);
+    const api = fake('api', 7, log);
+    const notifier = new CacheUsageNotifier({ imageCacheBytes: images, apiEntries: api });
+    await notifier.refreshUsage();
+    expect(notifier.usage.figures.apiEntries).toBe(7);
+
+    const broken = new CacheUsageNotifier({ imageCacheBytes: images, apiEntries: fake('api', 7, log, { measure: true }) });
+    await broken.refreshUsage();
+    expect(broken.usage).toMatchObject({ loading: false, totalBytes: 2048 });
+    expect(broken.usage.figures).toMatchObject({ imageCacheBytes: 2048, apiEntries: 0 });
+    expect([...broken.usage.failed]).toEqual(['apiEntries']);
+    expect(info).toHaveBeenCalledWith(expect.stringContaining('Error calculating cache size: apiEntries: Error: api unreadable'));
+    expect(broken.has('videoCacheBytes')).toBe(false);
+  });
+
+  it('reports a failed clear as false, logs it and measures again', async () => {
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const log: string[] = [];
+    const images = fake('images', 4096, log, { clear: true });
+    const notifier = new CacheUsageNotifier({ imageCacheBytes: images });
+    await notifier.refreshUsage();
+    images.value = 1000;
+    expect(await notifier.clear('imageCacheBytes')).toBe(false);
+    expect(info).toHaveBeenCalledWith('Error clearing cache: Error: images stuck');
+    expect(notifier.usage.figures.imageCacheBytes).toBe(1000);
+  });
+
+  it('clears all but downloads and subtitles, in order, and stops at the first failure', async () => {
+    vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const log: string[] = [];
+    const sources = {
+      downloadBytes: fake('downloads', 10, log),
+      subtitleBytes: fake('subtitles', 10, log),
+      apiEntries: fake('api', 3, log),
+      tmdbEntries: fake('tmdb', 3, log),
+      imageCacheBytes: fake('images', 10, log),
+    };
+    const notifier = new CacheUsageNotifier(sources);
+    expect(await notifier.clearEverything()).toBe(true);
+    expect(log).toEqual(['images', 'tmdb', 'api']);
+    expect(notifier.usage.figures).toMatchObject({ downloadBytes: 10, subtitleBytes: 10, imageCacheBytes: 0, apiEntries: 0 });
+
+    log.length = 0;
+    const failing = new CacheUsageNotifier({ imageCacheBytes: fake('images', 1, log), tmdbEntries: fake('tmdb', 1, log, { clear: true }), apiEntries: fake('api', 1, log) });
+    expect(await failing.clearEverything()).toBe(false);
+    expect(log).toEqual(['images', 'tmdb']);
+    expect(failing.usage.figures).toMatchObject({ imageCacheBytes: 0, apiEntries: 1 });
+  });
+
+  it('drops a measurement that a clear overtook, and shows the one after the clear', async () => {
+    let release: () => void = () => undefined;
+    const slow: CacheSource = {
+      measure: () => new Promise<number>((resolve) => (release = () => resolve(999))),
+      clear: async () => undefined,
+    };
+    const api = { value: 5, measure: async () => api.value, clear: async () => void (api.value = 0) };
+    const notifier = new CacheUsageNotifier({ imageCacheBytes: slow, apiEntries: api });
+    const first = notifier.refreshUsage();
+    const cleared = notifier.clear('apiEntries');
+    release();
+    await first;
+    expect(notifier.usage.figures.imageCacheBytes).toBe(0);
+    await Promise.resolve();
+    release();
+    expect(await cleared).toBe(true);
+    expect(notifier.usage.figures).toMatchObject({ imageCacheBytes: 999, apiEntries: 0 });
+  });
+
+  it('changes nothing once disposed', async () => {
+    const api = { measure: async () => 4, clear: async () => undefined };
+    const notifier = new CacheUsageNotifier({ apiEntries: api });
+    const listener = vi.fn();
+    notifier.subscribe(listener);
+    notifier.dispose();
+    await notifier.refreshUsage();
+    expect(await notifier.clear('apiEntries')).toBe(true);
+    expect(notifier.usage).toBe(INITIAL_CACHE_USAGE);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
