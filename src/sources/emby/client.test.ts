@@ -382,6 +382,30 @@ describe('faults', () => {
     expect(engine.breakerFor(resource.id).state).toBe('closed');
   });
 
+  it.each([408, 425, 429])('an answer of %i is tried twice more after a wait, unless retries are off', async (status) => {
+    const { peer, api, engine, clock, resource } = await setup('emby');
+    const send = (retry?: boolean) => engine.send(api, `${peer.apiUrl}/Items`, api.requestHeaders(resource), resource, { retry });
+    peer.knobs.fail('/Items', status, 1);
+    expect((await send()).status).toBe(200);
+    expect(peer.state.requestsTo('/Items').map((r) => r.status)).toEqual([status, 200]);
+    expect(clock.sleeps).toHaveLength(1);
+    peer.knobs.fail('/Items', status);
+    expect((await send()).status).toBe(status);
+    expect(peer.state.requestsTo('/Items')).toHaveLength(5);
+    expect((await send(false)).status).toBe(status);
+    expect(peer.state.requestsTo('/Items')).toHaveLength(6);
+  });
+
+  it('a server that refuses connections is refused fast after five failures', async () => {
+    const { peer, api, engine, resource } = await setup('emby');
+    await peer.knobs.down();
+    const send = () => engine.send(api, `${peer.apiUrl}/Items`, api.requestHeaders(resource), resource, { retry: false });
+    for (let i = 0; i < 5; i++) await expect(send()).rejects.not.toBeInstanceOf(CircuitOpenError);
+    expect(engine.breakerFor(resource.id).state).toBe('open');
+    await expect(send()).rejects.toBeInstanceOf(CircuitOpenError);
+    await peer.knobs.up();
+  });
+
   it('a cancelled request raises its cancellation', async () => {
     const { peer, api, resource } = await setup('emby');
     peer.knobs.stall('/Views');
@@ -398,9 +422,11 @@ describe('redirects', () => {
   let other: http.Server;
   let seen: http.IncomingHttpHeaders[] = [];
   let target = '';
+  let hops = 0;
   beforeAll(async () => {
     other = http.createServer((req, res) => {
       if (req.url?.startsWith('/hop')) {
+        hops += 1;
         res.writeHead(307, { location: target });
         res.end();
         return;
@@ -429,6 +455,17 @@ describe('redirects', () => {
     expect(seen[1]['x-emby-authorization']).toBeUndefined();
     expect(seen[1]['user-agent']).toMatch(/^Quillorbit\//);
   });
+
+  it('a server that redirects in a loop is followed five times, then its redirect is the answer', async () => {
+    const { api, registry, resource } = await setup('emby');
+    const port = (other.address() as AddressInfo).port;
+    const looped = registry.put({ ...resource, host: '127.0.0.1', port });
+    target = `http://127.0.0.1:${port}/hop`;
+    hops = 0;
+    const response = await api.engine.send(api, target, api.requestHeaders(looped), looped);
+    expect(response.status).toBe(307);
+    expect(hops).toBe(6);
+  });
 });
 
 describe('circuit refusal reaches callers as a network failure', () => {
@@ -442,6 +479,18 @@ describe('circuit refusal reaches callers as a network failure', () => {
 });
 
 describe('the half-open trial', () => {
+  it('a trial answered by a refused token and a failed sign-in closes the breaker: the server is up', async () => {
+    const { peer, api, engine, clock, resource } = await setup('emby');
+    const breaker = engine.breakerFor(resource.id);
+    for (let i = 0; i < 5; i++) breaker.recordFailure();
+    clock.advance(30_000);
+    peer.knobs.fail('/Items', 401);
+    peer.knobs.fail('AuthenticateByName', 401);
+    const trial = await api.engine.send(api, `${peer.url}/emby/Items`, api.requestHeaders(resource), resource);
+    expect(trial.status).toBe(401);
+    expect(breaker.state).toBe('closed');
+  });
+
   it('a trial request that is cancelled opens the breaker again, so a later trial is let through', async () => {
     const { peer, api, engine, clock, resource } = await setup('emby');
     const breaker = engine.breakerFor(resource.id);
@@ -683,6 +732,19 @@ describe('the request engine when things change under a request', () => {
     expect(s.registry.refreshed).toEqual([]);
   });
 
+  it('a server that takes the sign-in but refuses the new token is not signed in to again until the back-off ends', async () => {
+    const s = await setup('emby');
+    const signIns = countSignIns(s.api);
+    s.peer.knobs.fail('/Items', 401);
+    expect((await itemsOf(s, s.resource)).status).toBe(401);
+    expect(signIns.count).toBe(1);
+    expect((await itemsOf(s, s.registry.lookupResource(s.resource.id)!)).status).toBe(401);
+    expect(signIns.count).toBe(1);
+    s.clock.advance(30_000);
+    expect((await itemsOf(s, s.registry.lookupResource(s.resource.id)!)).status).toBe(401);
+    expect(signIns.count).toBe(2);
+  });
+
   it('a request begun before a runtime reset starts no sign-in when its 401 comes after it', async () => {
     const s = await setup('jellyfin');
     const signIns = countSignIns(s.api);
@@ -727,15 +789,19 @@ describe('the request engine when things change under a request', () => {
     expect(signIns.count).toBe(expected);
   });
 
-  it('a route failure that the registry answers with the same route is not sent again', async () => {
-    const s = await setup('emby');
-    const live = s.registry.put({
+  /** The resource with automatic failover and an unreachable backup route, on its main route. */
+  const withBackupRoute = (s: Setup) =>
+    s.registry.put({
       ...s.resource,
       autoFailoverEnabled: true,
       backupRoutes: [{ id: 'b', name: 'b', host: '127.0.0.9', port: 9, https: false, isUse: false, isProxy: false }],
       routeOrder: [s.resource.routeOrder[0], 'b'],
       activeRouteId: s.resource.routeOrder[0],
     } as EmbyResource);
+
+  it('a route failure that the registry answers with the same route is not sent again', async () => {
+    const s = await setup('emby');
+    const live = withBackupRoute(s);
     const asked: EmbyResource[] = [];
     s.registry.failover = async (r) => {
       asked.push(r);
@@ -745,6 +811,39 @@ describe('the request engine when things change under a request', () => {
     const before = s.peer.state.requestsTo('/Items').length;
     expect((await itemsOf(s, live)).status).toBe(503);
     expect(asked).toHaveLength(1);
+    expect(s.peer.state.requestsTo('/Items').length - before).toBe(1);
+  });
+
+  it('a 408 on a failover resource asks for another route at once instead of retrying', async () => {
+    const s = await setup('emby');
+    const live = withBackupRoute(s);
+    const asked: EmbyResource[] = [];
+    s.registry.failover = async (r) => void asked.push(r);
+    s.peer.knobs.fail('/Items', 408);
+    const before = s.peer.state.requestsTo('/Items').length;
+    expect((await itemsOf(s, live)).status).toBe(408);
+    expect(asked).toHaveLength(1);
+    expect(s.peer.state.requestsTo('/Items').length - before).toBe(1);
+  });
+
+  it.each([
+    { name: 'fails', failover: async () => Promise.reject(new Error('no route list')), cancels: false },
+    { name: 'finds no other route', failover: async () => undefined, cancels: false },
+    { name: 'fails after the request was cancelled', failover: async () => Promise.reject(new Error('no route list')), cancels: true },
+    { name: 'finds a route after the request was cancelled', failover: async (r: EmbyResource) => ({ ...r, activeRouteId: 'b' }), cancels: true },
+  ])('a route failure whose switch $name answers with the failure, or the cancellation', async ({ failover, cancels }) => {
+    const s = await setup('emby');
+    const live = withBackupRoute(s);
+    const token = new CancelToken();
+    s.registry.failover = async (r) => {
+      if (cancels) token.cancel('left the page');
+      return failover(r);
+    };
+    s.peer.knobs.fail('/Items', 503);
+    const before = s.peer.state.requestsTo('/Items').length;
+    const sent = itemsOf(s, live, token);
+    if (cancels) await expect(sent).rejects.toBeInstanceOf(RequestCancelledError);
+    else expect((await sent).status).toBe(503);
     expect(s.peer.state.requestsTo('/Items').length - before).toBe(1);
   });
 });

@@ -6,7 +6,7 @@ import type { CancelToken } from '../../core/async/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { registerMediaServerApi, type MediaServerApi, type ResourceCheckResult } from './media-server-api.ts';
+import { registerMediaServerApi, type MediaServerApi, type ResourceCheckResult, type ResourceCountsResult } from './media-server-api.ts';
 import { reachabilityOf } from './resource-check-notifier.ts';
 import { registryServicesProvider, resourceChecksProvider, resourceNotifierProvider, startResourceChecks } from './registry-providers.ts';
 import { createRegistryServices, type RegistryServices } from './registry-services.ts';
@@ -18,13 +18,15 @@ import { ResourceStore } from './resource-store.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 
 /** Answers checks by the host of the route in use; a host missing from the table hangs. */
-const answers = new Map<string, ResourceCheckResult | 'hang'>();
+const answers = new Map<string, ResourceCheckResult | 'hang' | 'throw'>();
 const checked: string[] = [];
 let running = 0;
 let maxRunning = 0;
 const counts: string[] = [];
 /** While set, counts fetches wait for their token's cancellation. */
 let countsHang = false;
+/** While set, counts fetches wait for it, then give its answer (or throw it). */
+let countsGate: Promise<ResourceCountsResult | undefined | Error> | null = null;
 let countsRunning = 0;
 let maxCountsRunning = 0;
 
@@ -47,6 +49,7 @@ function fakeApi(type: string): MediaServerApi {
           token.signal.addEventListener('abort', () => reject(new Error(String(token.reason))), { once: true });
           if (answer !== 'hang') void clock.sleep(5).then(resolve);
         });
+        if (answer === 'throw') throw new Error('unreadable reply');
         return { ...(answer as ResourceCheckResult), resource };
       } finally {
         running -= 1;
@@ -58,6 +61,11 @@ function fakeApi(type: string): MediaServerApi {
       maxCountsRunning = Math.max(maxCountsRunning, countsRunning);
       try {
         if (countsHang) await new Promise((resolve) => token.signal.addEventListener('abort', resolve, { once: true }));
+        if (countsGate) {
+          const answer = await countsGate;
+          if (answer instanceof Error) throw answer;
+          return answer;
+        }
         return { movieCount: 1, seriesCount: 2, episodeCount: 3 };
       } finally {
         countsRunning -= 1;
@@ -101,6 +109,7 @@ afterEach(() => {
   counts.length = 0;
   running = maxRunning = 0;
   countsHang = false;
+  countsGate = null;
   countsRunning = maxCountsRunning = 0;
 });
 
@@ -340,6 +349,135 @@ describe('availability checks', () => {
     [{ available: false, failure: 'network' as const }, 'offline'],
   ])('status of %j is %s', (entry, status) => {
     expect(reachabilityOf(entry)).toBe(status);
+  });
+});
+
+describe('checks and counts that race other changes', () => {
+  const failover = () => res('x', { host: 'm.lan', autoFailoverEnabled: true, backupRoutes: [route('b')], routeOrder: ['main', 'b'] });
+
+  it('marks a resource down with an unreadable reply when its client throws', async () => {
+    answers.set('a.lan', 'throw');
+    const s = await setUp([res('a')]);
+    await settle();
+    expect(s.entry('a')).toMatchObject({ available: false, failure: 'invalidResponse' });
+    expect(services.availability.isResourceUnavailable('a')).toBe(true);
+    expect(s.store.get(resourceChecksProvider).checking.a).toBe(false);
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => void]>([
+    ['a request confirmed the server', (s) => services.availability.markConnectionGood(s.list.findResource('x')!)],
+    ['another part moved the resource to its backup route', (s) => s.list.replaceResourceInState(copyResource(s.list.findResource('x')!, { activeRouteId: 'b' }))],
+  ])('tries no further route and writes no failure when %s while a route was tried', async (_name, change) => {
+    answers.set('m.lan', { available: false, failure: 'network' });
+    answers.set('b.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([failover()]);
+    await clock.advance(0);
+    expect(checked).toEqual(['x@m.lan']);
+    change(s);
+    await settle();
+    expect(checked).toEqual(['x@m.lan']);
+    expect(s.entry('x')?.available).not.toBe(false);
+    expect(services.availability.isResourceUnavailable('x')).toBe(false);
+  });
+
+  it('clears a down mark when a check reaches the server', async () => {
+    answers.set('a.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('a')]);
+    await settle();
+    services.availability.markUnavailable('a', 'routeResolution');
+    const done = s.checks.enqueueCheck({ ...s.list.findResource('a')!, name: 'again' });
+    await settle();
+    await done;
+    expect(services.availability.isResourceUnavailable('a')).toBe(false);
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => void, ResourceCountsResult | undefined | Error]>([
+    ['the resolved copy moved to another route', (s) => services.cache.putResolved(copyResource(services.cache.resolveCached(s.list.findResource('x')!), { activeRouteId: 'b' })), { movieCount: 9, seriesCount: 9, episodeCount: 9 }],
+    ['the resolved copy signed in anew', () => services.cache.putResolved(copyResource(services.cache.get('x')!, { token: 'fresh' })), { movieCount: 9, seriesCount: 9, episodeCount: 9 }],
+    ['a new check of the resource began', (s) => void s.checks.enqueueCheck({ ...s.list.findResource('x')!, name: 'again' }), { movieCount: 9, seriesCount: 9, episodeCount: 9 }],
+    ['nothing changed but the server sent no counts', () => undefined, undefined],
+    ['nothing changed but the fetch failed', () => undefined, new Error('counts failed')],
+  ])('keeps the entry without counts when %s while the counts were fetched', async (_name, change, answer) => {
+    let release!: (a: ResourceCountsResult | undefined | Error) => void;
+    countsGate = new Promise((r) => (release = r));
+    answers.set('m.lan', { available: true, latencyMs: 20, libraryCount: 4 });
+    const s = await setUp([failover()]);
+    await settle();
+    expect(counts).toEqual(['x']);
+    change(s);
+    release(answer);
+    await clock.advance(0);
+    expect(s.entry('x')?.movieCount).toBeUndefined();
+  });
+
+  it('keeps a batch running until the last of two overlapping batches ends', async () => {
+    answers.set('a.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('a'), res('b', { host: 'slow.lan' })]);
+    await settle();
+    const state = () => s.store.get(resourceChecksProvider);
+    // The first batch waits on the slow one; a second batch over the quick one ends first.
+    void s.checks.checkAll([{ ...s.list.findResource('a')!, name: 'again' }]);
+    await settle();
+    expect(state().checking.a).toBe(false);
+    expect(state().batchRunning).toBe(true);
+    await clock.advance(46_000);
+    expect(state().batchRunning).toBe(false);
+  });
+
+  it.each<[string, (held: MediaServerResource) => MediaServerResource]>([
+    ['another route than the one in use', (held) => copyResource(held, { activeRouteId: 'b' })],
+    ['credentials older than the ones in use', (held) => copyResource(held, { token: 'old' })],
+  ])('leaves a failed resource down when a request reports a good connection over %s', async (_name, reported) => {
+    answers.set('m.lan', { available: false, failure: 'network' });
+    const s = await setUp([res('x', { host: 'm.lan', backupRoutes: [route('b')], routeOrder: ['main', 'b'] })]);
+    await settle();
+    expect(s.entry('x')?.available).toBe(false);
+    services.availability.markConnectionGood(reported(services.cache.get('x')!));
+    await settle();
+    expect(s.entry('x')).toMatchObject({ available: false, failure: 'network' });
+    expect(counts).toEqual([]);
+  });
+
+  it('trusts the route a check confirmed, and fetches the counts once however often requests confirm it', async () => {
+    answers.set('m.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([failover()]);
+    await settle();
+    expect(s.list.resolvedResourceIds.has('x')).toBe(true);
+    services.availability.markConnectionGood(services.cache.get('x')!);
+    await settle();
+    expect(counts).toEqual(['x']);
+  });
+
+  it('tries only the route in use of a resource without automatic failover', async () => {
+    answers.set('m.lan', { available: false, failure: 'network' });
+    answers.set('b.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('x', { host: 'm.lan', backupRoutes: [route('b')], routeOrder: ['main', 'b'] })]);
+    await settle();
+    expect(checked).toEqual(['x@m.lan']);
+    expect(s.entry('x')).toMatchObject({ available: false, failure: 'network' });
+  });
+
+  it('forgets the entry and the down mark of a removed resource', async () => {
+    answers.set('a.lan', { available: false, failure: 'network' });
+    const s = await setUp([res('a')]);
+    await settle();
+    expect(services.availability.isResourceUnavailable('a')).toBe(true);
+    await s.list.deleteResourceEntry('a');
+    await settle();
+    expect(s.entry('a')).toBeUndefined();
+    expect(s.store.get(resourceChecksProvider).checking).not.toHaveProperty('a');
+    expect(services.availability.isResourceUnavailable('a')).toBe(false);
+  });
+
+  it('asking again for a running check keeps every queued check', async () => {
+    const many = Array.from({ length: 10 }, (_, i) => res(`r${i}`));
+    for (const r of many) answers.set(r.host!, { available: true, latencyMs: 10 });
+    const s = await setUp(many);
+    await clock.advance(0);
+    expect(checked).toHaveLength(8);
+    void s.checks.enqueueCheck(s.list.findResource('r0')!);
+    await clock.advance(100);
+    expect(checked.map((c) => c.split('@')[0]).sort()).toEqual(many.map((r) => r.id).sort());
   });
 });
 
