@@ -63,7 +63,7 @@ it('opens the TMDB search list from its address and pages it to its end; the old
         await page.keyboard.press('End');
         return statusText();
       },
-      { timeout: 30_000, intervals: [250] },
+      { timeout: 30_000, interval: 250 },
     )
     .toBe('No more results');
   expect(await page.locator('.tmdb-poster-grid > li').count()).toBe(43);
