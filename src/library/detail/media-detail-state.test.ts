@@ -362,6 +362,24 @@ describe('TMDB on a title page', () => {
     tmdb.knobs.failures = 0;
   });
 
+  it.each([
+    { name: 'with a TMDB id takes TMDB\'s cast', tmdbId: '4242', asked: true },
+    { name: 'without one keeps its own, and asks nothing', tmdbId: undefined, asked: false },
+  ])('a component title switched to $name', async ({ tmdbId, asked }) => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const state = open(movie.Id, { s: withTmdb({ images: false, data: false }) });
+    await state.load();
+    const before = tmdb.requests.length;
+    const widget: MediaItem = { ...stub('w1', 'widget:plugin_x'), type: 'movie', externalIds: tmdbId ? { tmdbId } : undefined };
+    await state.switchResource(widget, undefined);
+    const credits = () => tmdb.requests.slice(before).filter((r) => r.path === `/movie/${tmdbId}/credits`).length;
+    if (asked) await vi.waitFor(() => expect(state.snapshot().item?.credits?.cast?.length).toBeGreaterThan(0));
+    else await new Promise((r) => setTimeout(r, 50));
+    expect(credits()).toBe(asked ? 1 : 0);
+    // The server title's cast never stands in for the component's.
+    if (!asked) expect(state.snapshot().item?.credits?.cast ?? []).toEqual([]);
+  });
+
   it('keeps TMDB\'s facts on a series when its seasons arrive after them', async () => {
     const series = peerItem('Series', 'The Quiet Harbour');
     const tmdbId = series.ProviderIds.Tmdb!;

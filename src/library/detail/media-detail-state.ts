@@ -565,6 +565,7 @@ export class MediaDetailState {
     const position = isSeries(current) ? (episode?.currentTime ?? 0) : current.currentTime;
     this.preferred = { season: season?.seasonNumber, episode: episode?.episodeNumber, position: isSeries(current) && position > 0 ? position : undefined };
     this.resourceNow = resource;
+    this.tmdbCast = undefined;
     const shown = !isSeries(target) && position > 0 ? { ...target, currentTime: position } : target;
     this.update({
       item: { ...shown, seasons: isSeries(target) ? undefined : shown.seasons },
@@ -577,6 +578,7 @@ export class MediaDetailState {
       audioStreamIndex: undefined,
       subtitleStreamIndex: undefined,
     });
+    void this.loadCast(target);
     if (!resource || isWidgetItem(target)) return;
     this.loadRelated(resource, target, request);
     if (!isSeries(target)) return;
