@@ -161,6 +161,8 @@ it('the wide section list of a library: its own card style, a genre opens its ow
   await page.getByRole('button', { name: 'Options' }).click();
   expect(await page.getByRole('menuitemradio', { name: 'Landscape' }).getAttribute('aria-checked')).toBe('true');
   await page.getByRole('menuitemradio', { name: 'Portrait' }).click();
+  // The choice crosses the link to the host's preferences after the menu closes.
+  await expect.poll(async () => (await host.services.preferences.load()).desktop_media_list_card_style).toBeDefined();
   await page.reload();
   await cards(page).first().waitFor();
   await page.getByRole('button', { name: 'Options' }).click();

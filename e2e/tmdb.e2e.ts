@@ -56,11 +56,16 @@ it('opens the TMDB search list from its address and pages it to its end; the old
   // The keyboard scrolls the list; each page is asked for as its end comes near.
   const status = page.locator('.tmdb-list-status');
   const statusText = async () => ((await status.count()) > 0 ? await status.textContent() : null);
-  for (let i = 0; i < 20 && (await statusText()) !== 'No more results'; i++) {
-    await page.keyboard.press('End');
-    await page.waitForTimeout(150);
-  }
-  expect(await status.textContent()).toBe('No more results');
+  // Pages come as fast as the machine allows: keep pressing until the end is reached.
+  await expect
+    .poll(
+      async () => {
+        await page.keyboard.press('End');
+        return statusText();
+      },
+      { timeout: 30_000, intervals: [250] },
+    )
+    .toBe('No more results');
   expect(await page.locator('.tmdb-poster-grid > li').count()).toBe(43);
   expect(peer.requests.filter((r) => r.path === '/search/multi').map((r) => r.query.get('page'))).toEqual(['1', '2', '3']);
   await page.screenshot({ path: path.join(SHOTS, 'tmdb-search-list.png') });
