@@ -5,7 +5,7 @@ import type { EpisodeInfo, MediaServerResource, SeasonInfo } from '../../core/mo
 import { registryServicesProvider } from '../../sources/registry/index.ts';
 import { createMediaService, registryClientSource, type ClientSource } from '../index.ts';
 import { DetailQueries, type DetailClient } from './detail-queries.ts';
-import { tmdbLookupOf, tmdbServicesProvider, type TmdbServices } from '../../features/tmdb/index.ts';
+import { loadTmdbCast, tmdbLookupOf, tmdbServicesProvider, type TmdbServices } from '../../features/tmdb/index.ts';
 import type { EpisodeSource, TitleEnrichment } from './media-detail-state.ts';
 
 export interface DetailServices {
@@ -53,6 +53,12 @@ export function tmdbEnrichmentOver(services: () => TmdbServices): TitleEnrichmen
       if (!lookup || lookup.isMovie || (!s.flags.images && !s.flags.data)) return false;
       await s.loadSeasonSummaries(lookup, seasonNumber);
       return true;
+    },
+    async loadCast(isMovie, tmdbId) {
+      const s = services();
+      // Tagged so that a credit opens TMDB's person page, not the server's.
+      const cast = await loadTmdbCast(s.client, s.imageBase, isMovie, s.language, tmdbId);
+      return cast.map((person) => ({ ...person, source: 'tmdb' }));
     },
   };
 }

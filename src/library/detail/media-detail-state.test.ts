@@ -331,6 +331,55 @@ describe('TMDB on a title page', () => {
     tmdb.knobs.failures = 0;
   });
 
+  const creditRequests = (tmdbId: string) => tmdb.requests.filter((r) => r.path === `/movie/${tmdbId}/credits`).length;
+
+  it.each([
+    { name: 'a server cast is kept', emptyCast: false, failures: 0, on: true, asked: 0, cast: 'server' },
+    { name: 'an empty server cast takes TMDB\'s', emptyCast: true, failures: 0, on: true, asked: 1, cast: 'tmdb' },
+    { name: 'TMDB failing leaves the cast empty', emptyCast: true, failures: 50, on: true, asked: 1, cast: 'none' },
+    { name: 'TMDB switched off asks nothing', emptyCast: true, failures: 0, on: false, asked: 0, cast: 'none' },
+  ])('cast: $name', async ({ emptyCast, failures, on, asked, cast }) => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const tmdbId = movie.ProviderIds.Tmdb!;
+    const serverActors = movie.People.filter((p) => p.Type === 'Actor').map((p) => p.Name);
+    if (emptyCast) movie.People = movie.People.filter((p) => p.Type !== 'Actor');
+    tmdb.knobs.failures = failures;
+    const before = creditRequests(tmdbId);
+    const s = on ? withTmdb({ images: false, data: false }) : services_();
+    const state = open(movie.Id, { s });
+    await state.load();
+    const names = () => (state.snapshot().item?.credits?.cast ?? []).map((p) => p.name);
+    if (asked) await vi.waitFor(() => expect(creditRequests(tmdbId) - before).toBeGreaterThanOrEqual(asked));
+    if (cast === 'tmdb') await vi.waitFor(() => expect(names().length).toBeGreaterThan(0));
+    else await new Promise((r) => setTimeout(r, 50));
+    if (cast === 'server') expect(names()).toEqual(serverActors);
+    if (cast === 'tmdb') expect(state.snapshot().item?.credits?.cast?.every((p) => p.source === 'tmdb')).toBe(true);
+    if (cast === 'none') expect(names()).toEqual([]);
+    if (!asked) expect(creditRequests(tmdbId)).toBe(before);
+    // The server's directors stay whichever cast shows.
+    expect(state.snapshot().item?.credits?.directors?.length).toBeGreaterThan(0);
+    expect(state.snapshot().error).toBeUndefined();
+    tmdb.knobs.failures = 0;
+  });
+
+  it.each([
+    { name: 'with a TMDB id takes TMDB\'s cast', tmdbId: '4242', asked: true },
+    { name: 'without one keeps its own, and asks nothing', tmdbId: undefined, asked: false },
+  ])('a component title switched to $name', async ({ tmdbId, asked }) => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const state = open(movie.Id, { s: withTmdb({ images: false, data: false }) });
+    await state.load();
+    const before = tmdb.requests.length;
+    const widget: MediaItem = { ...stub('w1', 'widget:plugin_x'), type: 'movie', externalIds: tmdbId ? { tmdbId } : undefined };
+    await state.switchResource(widget, undefined);
+    const credits = () => tmdb.requests.slice(before).filter((r) => r.path === `/movie/${tmdbId}/credits`).length;
+    if (asked) await vi.waitFor(() => expect(state.snapshot().item?.credits?.cast?.length).toBeGreaterThan(0));
+    else await new Promise((r) => setTimeout(r, 50));
+    expect(credits()).toBe(asked ? 1 : 0);
+    // The server title's cast never stands in for the component's.
+    if (!asked) expect(state.snapshot().item?.credits?.cast ?? []).toEqual([]);
+  });
+
   it('keeps TMDB\'s facts on a series when its seasons arrive after them', async () => {
     const series = peerItem('Series', 'The Quiet Harbour');
     const tmdbId = series.ProviderIds.Tmdb!;

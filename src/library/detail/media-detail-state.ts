@@ -6,7 +6,7 @@
  * is dropped.
  */
 import { AppLogger } from '../../core/log/index.ts';
-import type { EpisodeInfo, MediaItem, MediaServerResource, MediaSourceInfo, SeasonInfo } from '../../core/model/index.ts';
+import type { EpisodeInfo, MediaItem, MediaServerResource, MediaSourceInfo, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
 import { ResourceUnavailableException } from '../../sources/registry/index.ts';
 import type { DetailQueries } from './detail-queries.ts';
 import { serverIdOf } from './detail-queries.ts';
@@ -106,6 +106,8 @@ export interface TitleEnrichment {
   detailsMerger(item: MediaItem): Promise<((shown: MediaItem) => MediaItem) | undefined>;
   /** Loads TMDB's episode facts of a series' season for that merge; false when the settings take none. */
   loadSeason(item: MediaItem, seasonNumber: number): Promise<boolean>;
+  /** TMDB's cast of a title; empty without a TMDB id. */
+  loadCast(isMovie: boolean, tmdbId: string | undefined): Promise<readonly PersonCredit[]>;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -146,6 +148,9 @@ export class MediaDetailState {
   private readonly episodeDetailLoads = new Map<string, Promise<MediaItem | undefined>>();
   /** TMDB's merge for this title once loaded; every item the page shows after passes through it. */
   private tmdbMerge: ((shown: MediaItem) => MediaItem) | undefined;
+  /** TMDB's cast standing in for a server cast that was empty; kept across later item updates. */
+  private tmdbCast: readonly PersonCredit[] | undefined;
+  private castRequest = 0;
 
   constructor(private readonly options: MediaDetailOptions) {
     this.resourceNow = options.resource;
@@ -161,7 +166,7 @@ export class MediaDetailState {
 
   private update(change: Partial<DetailSnapshot>): void {
     if (this.disposed) return;
-    const shown = change.item && this.tmdbMerge ? { ...change, item: this.tmdbMerge(change.item) } : change;
+    const shown = change.item ? { ...change, item: this.withTmdbCast(this.tmdbMerge ? this.tmdbMerge(change.item) : change.item) } : change;
     this.state = { ...this.state, ...shown };
     for (const listener of this.listeners) listener();
   }
@@ -190,6 +195,7 @@ export class MediaDetailState {
     const request = ++this.request;
     this.seasonLoads.clear();
     this.tmdbMerge = undefined;
+    this.tmdbCast = undefined;
     this.update({ error: undefined, loading: true });
     const page = this.options.pageItem;
     const id = serverIdOf(page);
@@ -224,6 +230,7 @@ export class MediaDetailState {
       AppLogger.info(`Media details loaded successfully: ${item.title}`);
       this.loadRelated(resource, item, request);
       void this.enrichFromTmdb(item, request);
+      void this.loadCast(item);
       if (seriesLoads) await this.applySeries(resource, id, request, seriesLoads.seasons, seriesLoads.nextUp, forceRefresh);
       if (refresh) await this.refreshStale(refresh, request);
     } catch (error) {
@@ -248,6 +255,35 @@ export class MediaDetailState {
   private keptSource(sources: readonly MediaSourceInfo[] | undefined): string | undefined {
     const held = this.state.selectedMediaSourceId;
     return held !== undefined && sources?.some((s) => s.id === held) ? held : undefined;
+  }
+
+  private withTmdbCast(item: MediaItem): MediaItem {
+    // A server cast that arrives later wins over TMDB's.
+    if (!this.tmdbCast || item.credits?.cast?.length) return item;
+    return { ...item, credits: { ...item.credits, cast: this.tmdbCast } };
+  }
+
+  /**
+   * The server's cast stays when it has one. Otherwise a server title falls back to TMDB's
+   * cast when TMDB has any; a component title, which has no server behind it, takes TMDB's as it is.
+   */
+  private async loadCast(item: MediaItem): Promise<void> {
+    const tmdb = this.options.tmdb;
+    if (!tmdb || item.credits?.cast?.length) return;
+    const tmdbId = item.externalIds?.tmdbId?.trim();
+    const direct = isWidgetItem(item);
+    if (direct && !tmdbId) return;
+    const request = ++this.castRequest;
+    const key = this.request;
+    try {
+      const cast = await tmdb.loadCast(!isSeries(item), tmdbId);
+      if (this.disposed || request !== this.castRequest || key !== this.request) return;
+      if (!cast.length && !direct) return;
+      this.tmdbCast = cast;
+      if (this.state.item) this.update({ item: this.state.item });
+    } catch (error) {
+      AppLogger.error('Failed to load detail cast', error);
+    }
   }
 
   /** TMDB's facts arrive after the server's; when TMDB fails the page keeps the server's. */
@@ -529,6 +565,7 @@ export class MediaDetailState {
     const position = isSeries(current) ? (episode?.currentTime ?? 0) : current.currentTime;
     this.preferred = { season: season?.seasonNumber, episode: episode?.episodeNumber, position: isSeries(current) && position > 0 ? position : undefined };
     this.resourceNow = resource;
+    this.tmdbCast = undefined;
     const shown = !isSeries(target) && position > 0 ? { ...target, currentTime: position } : target;
     this.update({
       item: { ...shown, seasons: isSeries(target) ? undefined : shown.seasons },
@@ -541,6 +578,7 @@ export class MediaDetailState {
       audioStreamIndex: undefined,
       subtitleStreamIndex: undefined,
     });
+    void this.loadCast(target);
     if (!resource || isWidgetItem(target)) return;
     this.loadRelated(resource, target, request);
     if (!isSeries(target)) return;
