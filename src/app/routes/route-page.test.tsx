@@ -1,10 +1,11 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, type AppRouter } from './navigation.ts';
 import { NavigatorContext } from './navigation-context.tsx';
 import type { PageLoader } from './page-loaders.ts';
+import { PagePreloadContext, usePreloadDetailPages } from './page-preload.ts';
 import { preloadPageAt, RoutePage } from './route-page.tsx';
 import { routeForPath } from './route-table.ts';
 
@@ -62,5 +63,49 @@ describe('a page opened by a link', () => {
     await preloadPageAt('/subtitle-settings');
     expect(loads.has('/media')).toBe(false);
     expect(loads.get('/subtitle-settings')).toBe(1);
+  });
+});
+
+function CardList({ shown }: { shown: boolean }) {
+  return (
+    <PagePreloadContext.Provider value={preloadPageAt}>
+      <Cards shown={shown} />
+    </PagePreloadContext.Provider>
+  );
+}
+
+function Cards({ shown }: { shown: boolean }) {
+  usePreloadDetailPages(shown);
+  return null;
+}
+
+describe('the detail pages behind a list of cards', () => {
+  const detail = (name: string) => routeForPath(`/${name}/r1/i1`)!.path;
+
+  it('load once the list shows, once for every list, and a tap then renders without waiting', async () => {
+    const hidden = render(<CardList shown={false} />);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(loads.has(detail('media-detail'))).toBe(false);
+
+    hidden.rerender(<CardList shown />);
+    render(<CardList shown />);
+    for (const name of ['media-detail', 'season-detail', 'person-detail', 'collection-detail']) {
+      await waitFor(() => expect(loads.get(detail(name))).toBe(1));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+
+    renderPageAt('/person-detail/r1/p1');
+    expect(screen.getByText(`screen of ${detail('person-detail')}`)).toBeTruthy();
+    renderPageAt('/collection-detail/r1/c1');
+    expect(screen.getByText(`screen of ${detail('collection-detail')}`)).toBeTruthy();
+    expect(loads.get(detail('person-detail'))).toBe(1);
+  });
+
+  it('a page opened while its screen is still loading waits for that load, not a second one', async () => {
+    const preload = preloadPageAt('/about');
+    renderPageAt('/about');
+    expect(await screen.findByText('screen of /about')).toBeTruthy();
+    await preload;
+    expect(loads.get('/about')).toBe(1);
   });
 });

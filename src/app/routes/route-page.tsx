@@ -3,7 +3,8 @@ import { lazy, Suspense, useEffect, useMemo, useRef, type ComponentType, type CS
 import { Navigate, useLocation } from 'react-router';
 import { focusableIn, PageContext, type PageInfo } from '../../ui/index.ts';
 import { useAppNavigation } from './navigation-context.tsx';
-import { pageLoaderFor, tabLoaderFor, type PageLoader, type PageProps } from './page-loaders.ts';
+import { pageLoaderFor, tabLoaderFor, type PageLoader, type PageModule, type PageProps } from './page-loaders.ts';
+import { PagePreloadContext } from './page-preload.ts';
 import { matchRoute, type RouteDef, type RouteParams } from './route-table.ts';
 
 const NO_PARAMS: RouteParams = {};
@@ -11,6 +12,8 @@ const NO_PARAMS: RouteParams = {};
 const lazyPages = new Map<string, LazyExoticComponent<ComponentType<PageProps>>>();
 /** Screens whose code is in: they render at once, without suspending. */
 const loadedPages = new Map<string, ComponentType<PageProps>>();
+/** Screens whose code is on its way: a page opened meanwhile waits for that load, not a second one. */
+const pendingPages = new Map<string, Promise<PageModule>>();
 
 function lazyPage(key: string, load: PageLoader) {
   let page = lazyPages.get(key);
@@ -23,7 +26,12 @@ function lazyPage(key: string, load: PageLoader) {
 
 /** One component per route for good: another would remount the page and lose its state. */
 function pageOf(route: RouteDef) {
-  return lazyPages.get(route.path) ?? loadedPages.get(route.path) ?? lazyPage(route.path, pageLoaderFor(route));
+  const pending = pendingPages.get(route.path);
+  return (
+    lazyPages.get(route.path) ??
+    loadedPages.get(route.path) ??
+    lazyPage(route.path, pending ? () => pending : pageLoaderFor(route))
+  );
 }
 
 /**
@@ -34,8 +42,17 @@ function pageOf(route: RouteDef) {
 export async function preloadPageAt(pathname: string): Promise<void> {
   const route = matchRoute(pathname)?.route;
   if (!route || route.kind === 'tab' || loadedPages.has(route.path) || lazyPages.has(route.path)) return;
-  const module = await pageLoaderFor(route)();
-  loadedPages.set(route.path, module.default);
+  let pending = pendingPages.get(route.path);
+  if (!pending) {
+    pending = pageLoaderFor(route)();
+    pendingPages.set(route.path, pending);
+  }
+  try {
+    const module = await pending;
+    loadedPages.set(route.path, module.default);
+  } finally {
+    pendingPages.delete(route.path);
+  }
 }
 
 /** Once the page has mounted, focus its first control, so that a remote can act at once. */
@@ -75,10 +92,12 @@ export function RoutePage({ route }: { route: RouteDef }) {
       data-route={route.name ?? route.path}
     >
       <PageContext.Provider value={pageInfo}>
-        <Suspense fallback={null}>
-          <Page route={route} extra={extra} query={query} params={params} />
-          <FocusFirstControl />
-        </Suspense>
+        <PagePreloadContext.Provider value={preloadPageAt}>
+          <Suspense fallback={null}>
+            <Page route={route} extra={extra} query={query} params={params} />
+            <FocusFirstControl />
+          </Suspense>
+        </PagePreloadContext.Provider>
       </PageContext.Provider>
     </div>
   );
@@ -89,8 +108,10 @@ export function TabPage({ route, index }: { route: RouteDef; index: number }) {
   const Page = lazyPage(`tab:${index}`, tabLoaderFor(index));
   const query = useMemo(() => new URLSearchParams(), []);
   return (
-    <Suspense fallback={null}>
-      <Page route={route} extra={undefined} query={query} params={NO_PARAMS} />
-    </Suspense>
+    <PagePreloadContext.Provider value={preloadPageAt}>
+      <Suspense fallback={null}>
+        <Page route={route} extra={undefined} query={query} params={NO_PARAMS} />
+      </Suspense>
+    </PagePreloadContext.Provider>
   );
 }

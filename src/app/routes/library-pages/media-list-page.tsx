@@ -4,6 +4,7 @@ import type { PageProps } from '../page-loaders.ts';
 import { UnavailablePage } from '../notice-page.tsx';
 import { useRoutedResource } from '../use-routed-resource.ts';
 import { AppLibraryNavigation } from './app-library-navigation.tsx';
+import { usePreloadDetailPages } from '../page-preload.ts';
 import { MediaListScreen, mediaListAddressOf, type MediaListKind } from '../../../library/screens.tsx';
 
 /** A library list page of either kind, from its address. */
@@ -11,6 +12,7 @@ export function LibraryListPage({ params, query, kind }: PageProps & { kind: Med
   const resourceId = params.resourceId ?? '';
   const found = useRoutedResource(resourceId);
   const address = useMemo(() => mediaListAddressOf(resourceId, params.libraryId, query), [resourceId, params.libraryId, query]);
+  usePreloadDetailPages(found.status === 'found');
   if (found.status === 'loading') return null;
   if (found.status !== 'found') return <UnavailablePage reason={found.status} />;
   return (

@@ -5,6 +5,7 @@ import { PageContext } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
 import { loadServerClients } from '../../wiring/server-clients.ts';
+import { usePreloadDetailPages } from '../page-preload.ts';
 
 // The tab shows its title at once; its libraries follow with the server clients.
 const Home = lazy(async () => (await Promise.all([import('../home-pages/home-content.tsx'), loadServerClients()]))[0]);
@@ -17,6 +18,7 @@ export default function MediaTabPage({ route }: PageProps) {
   const active = useContext(PageContext).active;
   const [shown, setShown] = useState(active);
   if (active && !shown) setShown(true);
+  usePreloadDetailPages(shown);
   return (
     <div className="media-tab-page">
       <h1 className="page-title">{routeTitle(texts, route.name, route.path)}</h1>
