@@ -186,6 +186,19 @@ describe('loading and lookup', () => {
     expect(fresh.catalogueForLocaleOrNone({ languageCode: 'pt' })).toBeNull();
   });
 
+  it('lets a locale whose texts failed to load be loaded again', async () => {
+    vi.resetModules();
+    const fresh = await import('./catalogue.ts');
+    const { areas: freshAreas } = await import('./areas.ts');
+    const loaders = freshAreas[0].loaders as Record<string, () => Promise<unknown>>;
+    const real = loaders.es;
+    loaders.es = () => Promise.reject(new Error('offline'));
+    await expect(fresh.loadCatalogue('es')).rejects.toThrow('offline');
+    expect(fresh.catalogueForLocaleOrNone('es')).toBeNull();
+    loaders.es = real;
+    expect((await fresh.loadCatalogue('es')).localeName).toBe('es');
+  });
+
   it('serves language "zh" with script "Hant" from the Traditional catalogue, "zh" alone from the Simplified', async () => {
     await everyCatalogue();
     const traditional = catalogueForLocale({ languageCode: 'zh', scriptCode: 'Hant' });

@@ -29,3 +29,7 @@ export {
   buildSkipMarkers, chapterForPlayer, mergeChapters, secondsToMs, skipPointsFromChapters, ticksToMs, TICKS_PER_SECOND,
   type SkipMarkerMap, type SkipPoints,
 } from './chapters.ts';
+export {
+  copyWith, currentEpisodeOf, currentEpisodeView, isWidgetItem, mediaKey, seasonMediaKey, widgetComponentIdOf, widgetItemKeyOf,
+  type MediaItemChanges,
+} from './media-item-ops.ts';

@@ -27,6 +27,7 @@ describe('current episode', () => {
     const view = currentEpisodeView(item({ currentEpisodeId: 'e9', currentEpisodeName: 'Pilot' }))!;
     expect([view.title, view.serverType, view.originalId, view.id]).toEqual(['Show · Pilot', 'Episode', 'e9', '42']);
     expect(currentEpisodeView(item())).toBeUndefined();
+    expect(currentEpisodeView(item({ currentEpisodeId: 'e9' }))!.title).toBe('Show');
     const movie = item({ type: 'movie' });
     expect(currentEpisodeView(movie)).toBe(movie);
   });
@@ -66,6 +67,8 @@ describe('item keys', () => {
     expect(mediaKey(show)).toBe('media::tt1');
     expect(seasonMediaKey(show, 3)).toBe('season::tt1::3');
     expect(mediaKey(show, { id: 'e1', originalId: ' ' })).toBe('episode::tt1::e1');
+    expect(mediaKey(item({ type: 'collection', id: ' 42 ', originalId: ' ' }), { id: 'e1', originalId: ' o2 ' })).toBe('episode::42::o2');
+    expect(seasonMediaKey(item({ originalId: '' }), 1)).toBe('season::42::1');
   });
 });
 

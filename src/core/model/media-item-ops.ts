@@ -65,7 +65,7 @@ export function currentEpisodeOf(item: MediaItem): EpisodeInfo | undefined {
 
 const WIDGET_PREFIX = 'widget:';
 
-export const isWidgetItem = (item: MediaItem): boolean => item.resourceId.startsWith(WIDGET_PREFIX);
+export const isWidgetItem = (item: Pick<MediaItem, 'resourceId'>): boolean => item.resourceId.startsWith(WIDGET_PREFIX);
 
 export const widgetComponentIdOf = (item: MediaItem): string | undefined =>
   isWidgetItem(item) ? item.resourceId.slice(WIDGET_PREFIX.length) : undefined;

@@ -18,6 +18,16 @@ describe('media streams', () => {
     expect(mediaStreamFromMap({ Language: code }).displayLanguage).toBe(name);
   });
 
+  it.each([
+    ['capitalised keys win', { Codec: ' dts ', codec: 'aac' }, { codec: 'dts', displayTitle: 'DTS' }],
+    ['the real frame rate comes first', { FrameRate: 24, realFrameRate: 23.976 }, { frameRate: 23.976 }],
+    ['the index is tried in its three spellings', { index: 3, streamIndex: 5 }, { streamIndex: 3 }],
+    ['the kind is read in any case', { Type: 'SUBTITLE', IsForced: true, IsExternal: true }, { type: 'subtitle', isForced: true, isExternal: true }],
+    ['an unknown kind', { Type: 'Data' }, { type: 'unknown' }],
+  ])('%s', (_n, raw, want) => {
+    expect(mediaStreamFromMap(raw)).toMatchObject(want);
+  });
+
   it('has no display title when the server sends blanks and nothing to derive from', () => {
     expect(mediaStreamFromMap({ DisplayTitle: '   ' }).displayTitle).toBeUndefined();
   });

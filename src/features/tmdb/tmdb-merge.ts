@@ -2,7 +2,7 @@
  * Merging TMDB facts into a server movie or series, its seasons and episodes, as the
  * detail settings allow, with placeholders for what TMDB knows and the server lacks.
  */
-import type { EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.ts';
+import { isWidgetItem, type EpisodeInfo, type MediaItem, type SeasonInfo } from '../../core/model/index.ts';
 import type { DetailImageSource } from '../../core/settings/index.ts';
 import type { TmdbSummary, TmdbTitleDetails } from './tmdb-details.ts';
 
@@ -27,7 +27,7 @@ export interface TmdbLookup {
 
 /** The TMDB title of a server movie or series; none for component items and other kinds. */
 export function tmdbLookupOf(item: MediaItem): TmdbLookup | undefined {
-  if (item.resourceId.startsWith('widget:')) return undefined;
+  if (isWidgetItem(item)) return undefined;
   const tmdbId = item.externalIds?.tmdbId?.trim();
   if (!tmdbId) return undefined;
   if (item.type === 'movie') return { isMovie: true, tmdbId };

@@ -1,5 +1,5 @@
 /** Seasons, episodes, people and similar titles from TMDB alone, for titles no server holds. */
-import type { EpisodeInfo, MediaItem, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
+import { isWidgetItem, type EpisodeInfo, type MediaItem, type PersonCredit, type SeasonInfo } from '../../core/model/index.ts';
 import type { PersonDetails } from '../../sources/emby/index.ts';
 import type { TmdbClient } from './tmdb-client.ts';
 import { cleanText, isJson, toDoubleOrNull, toIntOrNull, tmdbImageUrl, tmdbResultToItem, type Json } from './tmdb-values.ts';
@@ -193,6 +193,6 @@ export function loadSimilarTitles(options: {
   serverFetch?: () => Promise<readonly MediaItem[]>;
 }): Promise<SimilarTitlesResult> {
   const { client, imageBase, language, isMovie, item, serverFetch } = options;
-  const policy = similarSourcePolicy(serverFetch !== undefined, item.resourceId.startsWith('widget:'));
+  const policy = similarSourcePolicy(serverFetch !== undefined, isWidgetItem(item));
   return runSimilarStrategy(policy === 'serverThenTmdbFallback' ? serverFetch : undefined, () => loadTmdbSimilar(client, imageBase, language, isMovie, item), policy);
 }

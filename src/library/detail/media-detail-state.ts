@@ -6,11 +6,13 @@
  * is dropped.
  */
 import { AppLogger } from '../../core/log/index.ts';
-import type { EpisodeInfo, MediaItem, MediaServerResource, MediaSourceInfo, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
+import {
+  isWidgetItem, type EpisodeInfo, type MediaItem, type MediaServerResource, type MediaSourceInfo, type PersonCredit, type SeasonInfo,
+} from '../../core/model/index.ts';
 import { ResourceUnavailableException } from '../../sources/registry/index.ts';
 import type { DetailQueries } from './detail-queries.ts';
 import { serverIdOf } from './detail-queries.ts';
-import { isWidgetItem, resolvePlayTarget, type PlayTargetResult } from './play-target.ts';
+import { resolvePlayTarget, type PlayTargetResult } from './play-target.ts';
 import {
   carryEpisodes,
   chooseEpisode,

@@ -2,7 +2,7 @@
  * What the play button of a detail page will play: the selection turned into a target, or
  * the reason it can't be, and the extras the player route is opened with.
  */
-import type { MediaItem } from '../../core/model/index.ts';
+import { isWidgetItem, type MediaItem } from '../../core/model/index.ts';
 
 export type PlayTargetKind = 'widgetDirect' | 'movie' | 'tvShow';
 export type PlayTargetFailure = 'missingResource' | 'unsupportedMediaType' | 'missingSeasonOrEpisode';
@@ -33,8 +33,6 @@ export interface PlaySelection {
   /** The person switched subtitles off: the player is told so with -1. */
   readonly subtitlesOff?: boolean;
 }
-
-export const isWidgetItem = (item: Pick<MediaItem, 'resourceId'>): boolean => item.resourceId.startsWith('widget:');
 
 /** A widget item's stream address, only when the player could open it safely. */
 export function widgetDirectUrl(item: MediaItem): string | undefined {
