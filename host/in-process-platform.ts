@@ -2,12 +2,13 @@
  * The Node binding of the seam: the host's services called in-process. Tests use it,
  * and so does app code that the host runs itself.
  */
+import { URL as NodeURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { DatabaseHandle, Json, Platform, SqlTransaction, WorkerPort } from '../src/platform/types.ts';
 import { ChannelRegistry } from '../src/platform/link-platform.ts';
 import type { HostServices } from './services/index.ts';
 
-const WORKER_BOOT = new URL('./workers/boot.mjs', import.meta.url);
+const WORKER_BOOT = new NodeURL('./workers/boot.mjs', import.meta.url);
 
 export function createInProcessPlatform(s: HostServices): Platform {
   const local = new ChannelRegistry();
@@ -46,35 +47,42 @@ export function createInProcessPlatform(s: HostServices): Platform {
       invoke: (name, method, args = null) => s.channels.handle(name, method, args),
     },
     workers: {
-      spawn(moduleUrl: URL): WorkerPort {
-        // .ts modules need the loader inside the worker; plain .js/.mjs ones start as they are.
-        const typed = /\.[cm]?tsx?$/.test(moduleUrl.pathname);
-        const worker = typed
-          ? new Worker(WORKER_BOOT, { workerData: { moduleUrl: moduleUrl.href } })
-          : new Worker(moduleUrl);
-        const errorListeners = new Set<(error: Error) => void>();
-        worker.on('error', (error) => errorListeners.forEach((l) => l(error)));
-        let terminated = false;
-        worker.on('exit', (code) => {
-          if (code !== 0 && !terminated) errorListeners.forEach((l) => l(new Error(`the worker stopped with exit code ${code}`)));
-        });
-        return {
-          postMessage: (m) => worker.postMessage(m),
-          onMessage: (listener) => {
-            worker.on('message', listener);
-            return () => worker.off('message', listener);
-          },
-          onError: (listener) => {
-            errorListeners.add(listener);
-            return () => errorListeners.delete(listener);
-          },
-          terminate: () => {
-            terminated = true;
-            void worker.terminate();
-          },
-        };
-      },
+      spawn: spawnNodeWorker,
     },
     device: s.device,
+  };
+}
+
+/**
+ * A Node worker thread behind the seam's worker port. It takes the module's address as text too,
+ * since an address made under a test DOM is not Node's own `URL`.
+ */
+export function spawnNodeWorker(module: URL | string): WorkerPort {
+  const moduleUrl = new NodeURL(String(module));
+  // .ts modules need the loader inside the worker; plain .js/.mjs ones start as they are.
+  const typed = /\.[cm]?tsx?$/.test(moduleUrl.pathname);
+  const worker = typed
+    ? new Worker(WORKER_BOOT, { workerData: { moduleUrl: moduleUrl.href } })
+    : new Worker(moduleUrl);
+  const errorListeners = new Set<(error: Error) => void>();
+  worker.on('error', (error) => errorListeners.forEach((l) => l(error)));
+  let terminated = false;
+  worker.on('exit', (code) => {
+    if (code !== 0 && !terminated) errorListeners.forEach((l) => l(new Error(`the worker stopped with exit code ${code}`)));
+  });
+  return {
+    postMessage: (m) => worker.postMessage(m),
+    onMessage: (listener) => {
+      worker.on('message', listener);
+      return () => worker.off('message', listener);
+    },
+    onError: (listener) => {
+      errorListeners.add(listener);
+      return () => errorListeners.delete(listener);
+    },
+    terminate: () => {
+      terminated = true;
+      void worker.terminate();
+    },
   };
 }

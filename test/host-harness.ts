@@ -14,6 +14,9 @@ import { LINK_PATH, TAKEN_OVER_CLOSE_CODE, linkProtocols, sessionCookieName } fr
 import type { Session } from '../host/guard.ts';
 import { PlatformError, type DeviceService, type Platform } from '../src/platform/types.ts';
 
+/** A Node worker behind the seam's port, for tests that start one themselves. */
+export { spawnNodeWorker } from '../host/in-process-platform.ts';
+
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
 
 export function tempHome(prefix = 'quillorbit-test-'): string {

@@ -1,13 +1,10 @@
-import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { installNetPlatform, type NetPlatform } from '../../test/peers/net-platform.ts';
-import { startPlexAccount, type PlexAccount } from '../../test/peers/plex/index.ts';
+import { afterEach, expect, it, vi } from 'vitest';
+import { plexAccountPerFile } from '../../test/plex-fixture.ts';
 import { resourcesFixture } from '../../test/resources-fixture.ts';
 import { testResource } from '../../test/resource-fixture.ts';
 import { apiResponseCache } from '../core/cache/index.ts';
-import { AppLogger } from '../core/log/index.ts';
 import { notifierOf, overrideValue, type StateStore } from '../core/state/index.ts';
 import type { MediaItem } from '../core/model/index.ts';
-import { setPlexServiceAddresses } from '../sources/plex/index.ts';
 import { setPlatform } from '../platform/index.ts';
 import { aggregatedContinueWatchingProvider, continueWatchingProvider } from './continue-watching-coordinator.ts';
 import { mergeSeedEntries } from './home-snapshot-merge.ts';
@@ -15,21 +12,9 @@ import { homeSnapshotStoreProvider } from './home-snapshot-seed.ts';
 import { HomeContentSnapshotStore } from './home-snapshot-state.ts';
 import { resourceLibrariesProvider, resourceSectionItemsProvider, type RowState } from './home-section-providers.ts';
 
-let net: NetPlatform;
-let account: PlexAccount;
-beforeAll(async () => {
-  net = installNetPlatform();
-  account = await startPlexAccount();
-  setPlexServiceAddresses({ apiUrl: account.signIn.apiUrl, authPageUrl: account.signIn.authPageUrl });
-  for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
-});
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await account.stop();
-  await net.close();
-});
+const { account, net } = plexAccountPerFile();
 afterEach(() => {
-  for (const k of Object.values(account.servers[0].knobs)) Object.assign(k, { status: undefined, reset: false });
+  for (const k of Object.values(account().servers[0].knobs)) Object.assign(k, { status: undefined, reset: false });
 });
 
 function watch<T>(store: StateStore, provider: Parameters<typeof store.sub>[0]) {
@@ -38,10 +23,10 @@ function watch<T>(store: StateStore, provider: Parameters<typeof store.sub>[0]) 
 }
 
 it('fills a Plex library row and its recent plays, and a failed fetch keeps what the row had', async () => {
-  const resource = testResource('plex-home', { type: 'plex', host: undefined, port: undefined, token: account.signIn.accountToken, userId: 'server-one', disableAggregation: false });
+  const resource = testResource('plex-home', { type: 'plex', host: undefined, port: undefined, token: account().signIn.accountToken, userId: 'server-one', disableAggregation: false });
   const fx = await resourcesFixture({ resources: [resource] });
   // The fixture's platform has no network of its own; the Plex peer needs the net platform's.
-  setPlatform(net.platform);
+  setPlatform(net().platform);
   await apiResponseCache().clearAll();
   const snapshots = new HomeContentSnapshotStore<string>();
   snapshots.runMerge = async (now, p, e) => mergeSeedEntries(now, p, e);
@@ -67,7 +52,7 @@ it('fills a Plex library row and its recent plays, and a failed fetch keeps what
 
   const before = fx.store.get(continueWatchingProvider).get('plex-home');
   // The server now fails: the recent plays stay, rather than being replaced by an empty list.
-  for (const k of Object.values(account.servers[0].knobs)) k.status = 500;
+  for (const k of Object.values(account().servers[0].knobs)) k.status = 500;
   await coordinator.fetchForResource(fx.notifier.resources!.find((r) => r.id === 'plex-home')!, true);
   expect(fx.store.get(continueWatchingProvider).get('plex-home')).toBe(before);
   row.stop();

@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
-import { startPlexAccount, type PlexAccount } from '../../../test/peers/plex/index.ts';
+import { expect, it, vi } from 'vitest';
+import { plexAccountPerFile } from '../../../test/plex-fixture.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
-import { AppLogger } from '../../core/log/index.ts';
 import { loadServerClients } from './server-clients.ts';
 import { createMediaService } from '../../library/index.ts';
 import { CancelToken } from '../../core/async/index.ts';
@@ -13,28 +11,16 @@ import { resourcesFixture } from '../../../test/resources-fixture.ts';
 import { wireMediaSources } from './media-sources.ts';
 import { ResourceConfigService } from '../../sources/resources/index.ts';
 
-let net: NetPlatform;
-let account: PlexAccount;
-beforeAll(async () => {
-  net = installNetPlatform();
-  account = await startPlexAccount();
-  setPlexServiceAddresses({ apiUrl: account.signIn.apiUrl, authPageUrl: account.signIn.authPageUrl });
-  for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
-});
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await account.stop();
-  await net.close();
-});
+const { account } = plexAccountPerFile();
 
 it('loads with the server clients and serves a Plex resource through the registry', async () => {
   await loadServerClients();
   const services = createRegistryServices({ availability: new ResourceAvailabilityRegistry() });
-  const resource = testResource('plex-1', { type: 'plex', host: undefined, port: undefined, token: account.signIn.accountToken, userId: 'server-one' });
+  const resource = testResource('plex-1', { type: 'plex', host: undefined, port: undefined, token: account().signIn.accountToken, userId: 'server-one' });
   const api = mediaServerApiForType('plex') as PlexApi;
   const check = await api.checkConnection(resource, new CancelToken());
   expect(check).toMatchObject({ available: true, libraryCount: 2 });
-  expect([account.servers[0].origin('local'), account.servers[0].origin('second')]).toContain(resourceBaseUri(resource)?.origin);
+  expect([account().servers[0].origin('local'), account().servers[0].origin('second')]).toContain(resourceBaseUri(resource)?.origin);
   const shows = (await api.getLibraries(resource)).items[1];
   const show = (await api.getLibraryItems(resource, shows.id, { limit: 1, excludeNonVideo: true, applySort: true })).items[0];
   const seasons = await createMediaService(services).getSeasons(resource, show.id, true);
@@ -44,8 +30,8 @@ it('loads with the server clients and serves a Plex resource through the registr
 it('points the checks of Plex resources at the sign-in service the stored setting names', async () => {
   await loadServerClients();
   setPlexServiceAddresses({ apiUrl: 'http://127.0.0.1:9/api/v2', authPageUrl: 'http://127.0.0.1:9/auth' });
-  const resource = testResource('plex-2', { type: 'plex', host: undefined, port: undefined, token: account.signIn.accountToken, userId: 'server-two' });
-  const fx = await resourcesFixture({ resources: [resource], prefs: { [PLEX_SIGN_IN_SERVICE_KEY]: new URL(account.signIn.apiUrl).origin } });
+  const resource = testResource('plex-2', { type: 'plex', host: undefined, port: undefined, token: account().signIn.accountToken, userId: 'server-two' });
+  const fx = await resourcesFixture({ resources: [resource], prefs: { [PLEX_SIGN_IN_SERVICE_KEY]: new URL(account().signIn.apiUrl).origin } });
   const stop = wireMediaSources(fx.store, undefined);
   try {
     await vi.waitFor(() => expect(reachabilityOf(fx.store.get(resourceChecksProvider).entries['plex-2'])).toBe('online'), { timeout: 8000 });
@@ -56,8 +42,8 @@ it('points the checks of Plex resources at the sign-in service the stored settin
 
 it('signing in again on an edited Plex resource moves its requests to the newly chosen server', async () => {
   await loadServerClients();
-  setPlexServiceAddresses({ apiUrl: account.signIn.apiUrl, authPageUrl: account.signIn.authPageUrl });
-  const resource = testResource('plex-3', { type: 'plex', host: undefined, port: undefined, token: account.signIn.accountToken, userId: 'server-one' });
+  setPlexServiceAddresses({ apiUrl: account().signIn.apiUrl, authPageUrl: account().signIn.authPageUrl });
+  const resource = testResource('plex-3', { type: 'plex', host: undefined, port: undefined, token: account().signIn.accountToken, userId: 'server-one' });
   const fx = await resourcesFixture({ resources: [resource] });
   const cache = fx.store.get(registryServicesProvider).cache;
   const libraries = async () => {
@@ -65,13 +51,13 @@ it('signing in again on an edited Plex resource moves its requests to the newly 
     return (api as PlexApi).getLibraries(copy);
   };
   await libraries();
-  const [one, two] = account.servers;
+  const [one, two] = account().servers;
   const count = () => [one, two].map((s) => s.requests.filter((r) => r.path === '/library/sections').length);
   const before = count();
   const service = new ResourceConfigService({
     persistence: { addResource: (r) => fx.notifier.addResource(r), updateResourceEntry: (r) => fx.notifier.updateResourceEntry(r) },
     logEvent: () => undefined,
-    plexSignIn: async () => ({ token: account.signIn.accountToken, server: { name: two.name, clientIdentifier: two.clientIdentifier, accessToken: two.accessToken, connections: [] } }),
+    plexSignIn: async () => ({ token: account().signIn.accountToken, server: { name: two.name, clientIdentifier: two.clientIdentifier, accessToken: two.accessToken, connections: [] } }),
   });
   const result = await service.signInPlex({ type: 'plex', name: 'Mine', path: '', remark: '', existing: resource, openSignInPage: () => undefined, onWaiting: () => undefined, chooseServer: async () => undefined });
   expect(result.kind).toBe('saved');

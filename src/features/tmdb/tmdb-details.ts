@@ -63,7 +63,7 @@ export function flattenAggregateCast(credits: Json): Json {
   return { cast };
 }
 
-/** The first 20 cast members with an id and a name. */
+/** The first 20 cast members with an id and a name, marked as TMDB's so each opens its person page there. */
 export function parseCast(credits: Json | undefined, imageBase: string): PersonCredit[] {
   if (!credits || !Array.isArray(credits.cast)) return [];
   const out: PersonCredit[] = [];
@@ -81,6 +81,7 @@ export function parseCast(credits: Json | undefined, imageBase: string): PersonC
       order: toIntOrNull(member.order),
       profileUrl: tmdbImageUrl(member.profile_path, 'w185', imageBase),
       character: cleanText(member.character),
+      source: 'tmdb',
     });
     if (out.length >= CAST_LIMIT) break;
   }
@@ -129,7 +130,7 @@ export function parseTitleDetails(json: Json, imageBase: string, isMovie: boolea
   const rawCredits = json[isMovie ? 'credits' : 'aggregate_credits'];
   let credits = isJson(rawCredits) ? rawCredits : undefined;
   if (credits && !isMovie) credits = flattenAggregateCast(credits);
-  const cast = parseCast(credits, imageBase).map((p) => ({ ...p, source: 'tmdb' }));
+  const cast = parseCast(credits, imageBase);
   const directors = parseDirectors(isMovie ? (isJson(rawCredits) ? rawCredits.crew : undefined) : json.created_by, imageBase, isMovie);
   const releaseDate = cleanText(json.release_date) ?? cleanText(json.first_air_date);
   const vote = toDoubleOrNull(json.vote_average);

@@ -56,9 +56,7 @@ export function tmdbEnrichmentOver(services: () => TmdbServices): TitleEnrichmen
     },
     async loadCast(isMovie, tmdbId) {
       const s = services();
-      // Tagged so that a credit opens TMDB's person page, not the server's.
-      const cast = await loadTmdbCast(s.client, s.imageBase, isMovie, s.language, tmdbId);
-      return cast.map((person) => ({ ...person, source: 'tmdb' }));
+      return loadTmdbCast(s.client, s.imageBase, isMovie, s.language, tmdbId);
     },
   };
 }

@@ -1,8 +1,8 @@
-import { Worker } from 'node:worker_threads';
 import { pathToFileURL } from 'node:url';
 import { afterEach, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
+import { spawnNodeWorker } from '../../../../test/host-harness.ts';
 import { renderWithHost } from '../../../../test/ui-fixture.tsx';
 import { resourcesFixture, type ResourcesFixture } from '../../../../test/resources-fixture.ts';
 import { startComponentRepo } from '../../../../test/peers/component-repo.ts';
@@ -37,23 +37,10 @@ function render(fixture: ResourcesFixture) {
   return navigator;
 }
 
-// Under happy-dom addresses are not Node's, so the script worker is started here by its path.
 function scriptWorker(): WorkerPort {
-  const root = process.cwd();
-  const worker = new Worker(pathToFileURL(`${root}/host/workers/boot.mjs`), { workerData: { moduleUrl: pathToFileURL(`${root}/src/components/script-worker.ts`).href } });
-  closers.push(() => worker.terminate());
-  return {
-    postMessage: (m) => worker.postMessage(m),
-    onMessage: (listener) => {
-      worker.on('message', listener);
-      return () => worker.off('message', listener);
-    },
-    onError: (listener) => {
-      worker.on('error', listener);
-      return () => worker.off('error', listener);
-    },
-    terminate: () => void worker.terminate(),
-  };
+  const port = spawnNodeWorker(pathToFileURL(`${process.cwd()}/src/components/script-worker.ts`));
+  closers.push(() => port.terminate());
+  return port;
 }
 
 function engineIn(fixture: ResourcesFixture): ComponentEngine {
