@@ -46,7 +46,8 @@ describe('TMDB person screen', () => {
   it('shows the person and 60 titles, newest first', async () => {
     await mountSettingsScreen(<TmdbPersonScreen personId="7001" onOpenItem={() => undefined} onBack={() => undefined} />, { stored: stored() });
     await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(60));
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Person 7001');
+    // The person's details and titles are two requests; either may answer first.
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Person 7001'));
     const years = screen.getAllByRole('listitem').map((li) => li.querySelector('.tmdb-poster-year')?.textContent ?? '');
     expect([...years].sort().reverse()).toEqual(years);
   });
