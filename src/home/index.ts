@@ -27,3 +27,17 @@ export {
 export { aggregatedContinueWatchingProvider, continueWatchingProvider } from './continue-watching-coordinator.ts';
 export type { HomePageTexts } from './home-page-templates.ts';
 export { resourceHomePageId } from './home-page-templates.ts';
+export { favouriteKey, favouriteKeyOf, itemSnapshotOf, widgetWritesFor, type WidgetWrites } from './widget-writes.ts';
+export {
+  ComponentHistoryEntry,
+  componentFavoritesProvider,
+  componentPlaybackItem,
+  componentPlaybackItemProvider,
+  componentProgressEntriesProvider,
+  hasInfoLine,
+  recordComponentHistory,
+  widgetFavoriteProvider,
+  widgetLibraryProvider,
+  type ComponentPlaybackReport,
+  type WidgetLibraryState,
+} from './widget-library.ts';
