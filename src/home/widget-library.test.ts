@@ -2,11 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai/vanilla';
 import { freshPlatformEachTest } from '../../test/platform-per-test.ts';
 import { AppLogger } from '../core/log/index.ts';
+import type { Json } from '../platform/index.ts';
 import { mediaItemFromMap, mediaItemToMap, type MediaItem } from '../core/model/index.ts';
 import { notifierOf, notifierProvider, overrideValue } from '../core/state/index.ts';
 import { AppDatabase, appDatabaseProvider } from '../core/storage/index.ts';
 import {
-  ComponentHistoryEntry, componentProgressEntriesProvider, hasInfoLine, historyEntryItem, WidgetLibrary, widgetFavoriteProvider, widgetLibraryProvider,
+  ComponentHistoryEntry, componentPlaybackItemProvider, componentProgressEntriesProvider, hasInfoLine, recordComponentHistory, historyEntryItem, WidgetLibrary, widgetFavoriteProvider, widgetLibraryProvider,
 } from './widget-library.ts';
 import { favouriteKey, itemSnapshotOf, widgetWritesFor, type WidgetHistoryRow } from './widget-writes.ts';
 
@@ -170,5 +171,23 @@ describe('component watch history', () => {
     expect(store.get(componentProgressEntriesProvider('comp')).map((e) => e.itemKey)).toEqual(['id:movie']);
     expect((await rows(db, 'widget_progress')).map((r) => r.item_key)).toEqual(['id:movie']);
     expect(store.get(componentProgressEntriesProvider('none'))).toBe(store.get(componentProgressEntriesProvider('other')));
+  });
+});
+
+describe('playback reports of component items', () => {
+  freshPlatformEachTest();
+
+  it('records the item handed to the player, and nothing for another series or resource', async () => {
+    const { store, library } = await libraryIn();
+    const movie = item({ id: 'film', type: 'movie' });
+    const message = (fields: Record<string, Json>) => ({ phase: 'STOP', resourceId: 'widget:comp', mediaItemId: 'film', positionMs: 10_000, durationMs: 100_000, ...fields });
+    recordComponentHistory(store, message({}));
+    store.set(componentPlaybackItemProvider, movie);
+    recordComponentHistory(store, message({ seriesId: 'another' }));
+    recordComponentHistory(store, message({ resourceId: 'widget:other' }));
+    recordComponentHistory(store, message({ resourceId: 'server-1' }));
+    recordComponentHistory(store, message({}));
+    await vi.waitFor(() => expect(store.get(componentProgressEntriesProvider('comp')).map((e) => e.itemKey)).toEqual(['id:film']));
+    expect(library.state.historyByComponent.has('other')).toBe(false);
   });
 });

@@ -6,7 +6,6 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo } from 'react';
 import { componentEngineProvider, componentSectionProvider, type ComponentSectionResult } from '../../../components/index.ts';
-import type { MediaItem } from '../../../core/model/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
   aggregatedContinueWatchingProvider,
@@ -27,6 +26,7 @@ import {
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { useNotifier } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
+import { Items } from './home-items.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
 import { paths } from '../route-table.ts';
 
@@ -35,21 +35,6 @@ type Texts = ReturnType<typeof useL10n>;
 function errorText(t: Texts, error: unknown): string {
   if (error instanceof HomePageResourceDataSourceException && error.code === 'unavailableResource') return t.homeResourceUnavailable;
   return error instanceof Error ? error.message : String(error);
-}
-
-function Items({ items }: { items: readonly MediaItem[] }) {
-  const navigator = useAppNavigation();
-  return (
-    <ul className="home-items">
-      {items.map((item) => (
-        <li key={`${item.resourceId}/${item.id}`}>
-          <button type="button" onClick={() => void navigator.push(paths.mediaDetail({ resourceId: item.resourceId, itemId: item.id }), { mediaItem: item })}>
-            {item.title}
-          </button>
-        </li>
-      ))}
-    </ul>
-  );
 }
 
 function RowBody<T>({ state, render, retry }: { state: RowState<T>; render: (items: readonly T[]) => React.ReactNode; retry?: () => void }) {
