@@ -41,3 +41,4 @@ export {
   type ComponentPlaybackReport,
   type WidgetLibraryState,
 } from './widget-library.ts';
+export { bumpRecentPlays, bumpResourceWatchHistory, recentPlaysRevision, startMediaItemStateResets } from './watch-progress.ts';
