@@ -17,6 +17,7 @@ import type {
   HomePageResourceDataSourceException} from './home-section-providers.ts';
 import {
   itemsSnapshotKey,
+  readMediaLibrary,
   resourceLibrariesProvider,
   resourceSectionItemsProvider,
   type RowState,
@@ -184,5 +185,17 @@ describe('continue watching merge', () => {
       [item('a', 'x', '2024-02-01T00:00:00Z'), item('b', 'x', '2023-01-01T00:00:00Z'), item('a', 'y', 'bad')],
     ]);
     expect(merged.map((i) => `${i.resourceId}${i.id}${i.watchHistory?.lastWatched ?? ''}`)).toEqual(['ax2024-02-01T00:00:00Z', 'bx2023-01-01T00:00:00Z', 'ay']);
+  });
+});
+
+describe('stored libraries', () => {
+  it.each([
+    ['a null key reads back as none', { id: 'l', name: 'Films', type: 'movies', key: null, locationId: null, coverUrl: '' }, { id: 'l', name: 'Films', type: 'movies', coverUrl: '' }],
+    ['an unknown type is mixed', { id: 'l', name: 'N', type: 'boxsets', key: 'l', coverUrl: 'c' }, { id: 'l', name: 'N', type: 'mixed', key: 'l', coverUrl: 'c' }],
+    ['a missing cover is refused', { id: 'l', name: 'N', type: 'movies' }, undefined],
+    ['a numeric id is refused', { id: 3, name: 'N', type: 'movies', coverUrl: '' }, undefined],
+  ])('%s', (_name, stored, expected) => {
+    const read = readMediaLibrary(stored);
+    expect(read && Object.fromEntries(Object.entries(read).filter(([, v]) => v !== undefined))).toEqual(expected);
   });
 });

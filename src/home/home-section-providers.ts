@@ -90,8 +90,21 @@ const decodeItems = (items: unknown[]): MediaItem[] => {
   }
   return out;
 };
-const decodeLibraries = (items: unknown[]): LibraryView[] =>
-  items.filter((l): l is LibraryView => !!l && typeof (l as LibraryView).id === 'string' && typeof (l as LibraryView).name === 'string');
+const LIBRARY_TYPES: readonly string[] = ['movies', 'tvshows', 'music', 'photos', 'mixed'];
+
+/** A stored library: id, name, type and cover must be texts; a null key or location is none. */
+export function readMediaLibrary(value: unknown): LibraryView | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const m = value as Record<string, unknown>;
+  if (typeof m.id !== 'string' || typeof m.name !== 'string' || typeof m.type !== 'string' || typeof m.coverUrl !== 'string') return undefined;
+  const optional = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  return {
+    id: m.id, name: m.name, type: (LIBRARY_TYPES.includes(m.type) ? m.type : 'mixed') as LibraryView['type'],
+    key: optional(m.key), locationId: optional(m.locationId), coverUrl: m.coverUrl,
+  };
+}
+
+const decodeLibraries = (items: unknown[]): LibraryView[] => items.map(readMediaLibrary).filter((l): l is LibraryView => l !== undefined);
 
 const intParam = (v: unknown): number | undefined => {
   if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
