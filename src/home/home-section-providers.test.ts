@@ -17,7 +17,9 @@ import type {
   HomePageResourceDataSourceException} from './home-section-providers.ts';
 import {
   itemsSnapshotKey,
+  libraryArtworkProvider,
   readMediaLibrary,
+  refreshRegistryProvider,
   resourceLibrariesProvider,
   resourceSectionItemsProvider,
   type RowState,
@@ -112,6 +114,56 @@ describe('home rows against the servers', () => {
     expect(await sortOf(5)).toEqual([expect.stringMatching(/^DateCreated\b/), 'Descending']);
     await new LibrarySortStore(() => fx.preferences).save('e1s', movies.id, { sortBy: 'name', sortOrder: 'ascending' });
     expect(await sortOf(6)).toEqual([expect.stringMatching(/^SortName\b/), 'Ascending']);
+  });
+
+  it('asks the server again for a sort other than the one last loaded, then reads the cache for it', async () => {
+    const { store } = await home('c');
+    const movies = await moviesOf(store, 'e1c');
+    const request = { resourceId: 'e1c', sourceType: 'mediaLibrary', params: { libraryId: movies.id, limit: 3 } };
+    const asked = () => emby.state.requests.filter((r) => r.query.ParentId === movies.id && r.query.Limit === '3').length;
+    const load = async () => {
+      const row = watch<MediaItem>(store, resourceSectionItemsProvider(request));
+      await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
+      row.stop();
+      return asked();
+    };
+    expect(await load()).toBe(1);
+    expect(await load()).toBe(1);
+    const sorts = new LibrarySortStore(() => fx.preferences);
+    await sorts.save('e1c', movies.id, { sortBy: 'name', sortOrder: 'ascending' });
+    expect(await load()).toBe(2);
+    // Back to the first sort: its page cached long ago is not what the library shows now.
+    await sorts.save('e1c', movies.id, { sortBy: 'dateAdded', sortOrder: 'descending' });
+    expect(await load()).toBe(3);
+    expect(await load()).toBe(3);
+  });
+
+  it('holds a refreshed row until its refresh releases it', async () => {
+    const { store } = await home('g');
+    const request = { resourceId: 'e1g', sourceType: 'continueWatching', params: {} };
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    store.get(refreshRegistryProvider).requestForcedRefresh(request, () => gate);
+    const resumes = () => emby.state.requestsTo('/Items/Resume').length;
+    const before = resumes();
+    const row = watch<MediaItem>(store, resourceSectionItemsProvider(request));
+    await vi.waitFor(() => expect(resumes()).toBeGreaterThan(before), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(row.state().status).toBe('loading');
+    release();
+    await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
+    row.stop();
+  });
+
+  it("shows at most four posters of a library's six newest items, and none for a server that may not be shown", async () => {
+    const { store } = await home('a');
+    const movies = await moviesOf(store, 'e1a');
+    const artwork = await store.get(libraryArtworkProvider({ resourceId: 'e1a', libraryId: movies.id }));
+    expect(artwork.length).toBeGreaterThan(0);
+    expect(artwork.length).toBeLessThanOrEqual(4);
+    expect(artwork.every((i) => i.posterUrl !== '')).toBe(true);
+    expect(emby.state.requests.find((r) => r.query.ParentId === movies.id && r.query.Limit === '6')).toBeTruthy();
+    expect(await store.get(libraryArtworkProvider({ resourceId: 'gone', libraryId: movies.id }))).toEqual([]);
   });
 
   it('fills the recommended row, and a failed fetch with nothing stored fails the row instead of emptying it', async () => {

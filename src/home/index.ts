@@ -18,6 +18,7 @@ export { resourceRequestOf, isCategoryTemplate, defaultsFor } from './home-page-
 export { startResourcePageSync } from './resource-page-sync.ts';
 export {
   HomePageResourceDataSourceException,
+  libraryArtworkProvider,
   resourceLibrariesProvider,
   resourceSectionItemsProvider,
   resourceVisibilityProvider,

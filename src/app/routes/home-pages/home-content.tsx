@@ -18,6 +18,7 @@ import {
   resourceSectionItemsProvider,
   startResourcePageSync,
   HomePageResourceDataSourceException,
+  libraryArtworkProvider,
   type HomeCarousel,
   type HomeSection,
   type ResourceSectionRequest,
@@ -78,12 +79,27 @@ function LibrariesRow({ resourceId }: { resourceId: string }) {
             <li key={l.id}>
               <button type="button" onClick={() => void navigator.push(paths.mediaList({ resourceId, libraryId: l.id }), { title: l.name })}>
                 {l.name}
+                <LibraryArtwork resourceId={resourceId} libraryId={l.id} />
               </button>
             </li>
           ))}
         </ul>
       )}
     />
+  );
+}
+
+/** A few posters of the library's newest items; nothing while they load or when they fail. */
+function LibraryArtwork({ resourceId, libraryId }: { resourceId: string; libraryId: string }) {
+  const provider = libraryArtworkProvider({ resourceId, libraryId });
+  const state = useAtomValue(useMemo(() => loadable(provider), [provider]));
+  if (state.state !== 'hasData' || state.data.length === 0) return null;
+  return (
+    <span className="home-library-artwork" aria-hidden>
+      {state.data.map((item) => (
+        <img key={item.id} src={item.posterUrl} alt="" loading="lazy" />
+      ))}
+    </span>
   );
 }
 
