@@ -65,7 +65,10 @@ export function Items({ items }: { items: readonly MediaItem[] }) {
         <li key={`${item.resourceId}/${item.id}`}>
           <button
             type="button"
-            onClick={() => void navigator.push(paths.mediaDetail({ resourceId: item.resourceId, itemId: item.id }), { mediaItem: item })}
+            onClick={() => {
+              const address = { resourceId: item.resourceId, itemId: item.id };
+              void navigator.push(item.type === 'collection' ? paths.collectionDetail(address) : paths.mediaDetail(address), { mediaItem: item });
+            }}
             onContextMenu={onContextMenu(item)}
             onKeyDown={onKeyDown(item)}
           >
