@@ -43,3 +43,4 @@ export {
   type WidgetLibraryState,
 } from './widget-library.ts';
 export { bumpRecentPlays, bumpResourceWatchHistory, recentPlaysRevision, startMediaItemStateResets } from './watch-progress.ts';
+export { aggregateResourceIds, buildRefreshPlan, categoryCardsOf, playlistCardsOf, type PagingFacts, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
