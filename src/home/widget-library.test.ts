@@ -191,3 +191,19 @@ describe('playback reports of component items', () => {
     expect(library.state.historyByComponent.has('other')).toBe(false);
   });
 });
+
+describe('uninstalling a component', () => {
+  freshPlatformEachTest();
+
+  it('drops its favourites and history from memory and the tables, and keeps the others', async () => {
+    const { store, library, holder, db } = await libraryIn();
+    await library.toggleFavorite(item({ id: 'a' }));
+    await library.toggleFavorite(item({ id: 'a', resourceId: 'widget:kept' }));
+    await library.saveHistory({ phase: 'STOP', resourceId: 'widget:comp', itemId: 'a', positionMs: 1, durationMs: 10, isPaused: false }, item({ id: 'a', type: 'movie' }));
+    await widgetWritesFor(holder).purgeComponentWidgetData('comp');
+    expect(store.get(widgetFavoriteProvider(favouriteKey('comp', 'id:a')))).toBe(false);
+    expect(store.get(componentProgressEntriesProvider('comp'))).toHaveLength(0);
+    expect(library.favoritesOf('kept')).toHaveLength(1);
+    expect((await rows(db, 'widget_favorites')).map((r) => r.component_id)).toEqual(['kept']);
+  });
+});

@@ -142,8 +142,23 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
   build(ref: Ref): WidgetLibraryState {
     const holder = ref.watch(appDatabaseProvider);
     this.writes = widgetWritesFor(holder);
+    ref.onDispose(this.writes.onPurge((componentId) => this.forgetComponent(componentId)));
     this.loading ??= this.load(holder);
     return this.current;
+  }
+
+  /** An uninstalled component leaves memory with its rows. */
+  private forgetComponent(componentId: string): void {
+    const prefix = favouriteKey(componentId, '');
+    for (const map of [this.progress, this.lastProgressWrite]) for (const key of [...map.keys()]) if (key.startsWith(prefix)) map.delete(key);
+    const state = this.current;
+    if (!state.favoritesByComponent.has(componentId) && !state.historyByComponent.has(componentId)) return;
+    const favorites = new Map(state.favoritesByComponent);
+    const history = new Map(state.historyByComponent);
+    favorites.delete(componentId);
+    history.delete(componentId);
+    const keys = new Set([...state.favoriteKeys].filter((k) => !k.startsWith(prefix)));
+    this.replace({ ...state, favoritesByComponent: favorites, favoriteKeys: keys, historyByComponent: history });
   }
 
   override dispose(): void {

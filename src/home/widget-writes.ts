@@ -80,6 +80,7 @@ async function inTransaction(db: DatabaseHandle, body: (run: (sql: string, param
 /** The writes of the widget tables of one database, one at a time in call order. */
 export class WidgetWrites {
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly purgeListeners = new Set<(componentId: string) => void>();
 
   constructor(private readonly holder: AppDatabase) {}
 
@@ -135,11 +136,18 @@ export class WidgetWrites {
     );
   }
 
-  /** Every row of one component, in all three tables or in none. */
+  /** Every row of one component, in all three tables or in none; what memory holds of it goes first. */
   purgeComponentWidgetData(componentId: string): Promise<void> {
+    for (const listener of this.purgeListeners) listener(componentId);
     return this.enqueue(async (db) => {
       await db.batch(['widget_favorites', 'widget_history', 'widget_progress'].map((table) => ({ sql: `DELETE FROM ${table} WHERE component_id = ?`, params: [componentId] })));
     });
+  }
+
+  /** Called with each component whose rows are purged; returns the unsubscribe. */
+  onPurge(listener: (componentId: string) => void): () => void {
+    this.purgeListeners.add(listener);
+    return () => this.purgeListeners.delete(listener);
   }
 }
 
