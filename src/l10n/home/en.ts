@@ -34,6 +34,8 @@ const en = {
   homeRemoveFromHistory: 'Remove from History',
   homeComponentFavorites: 'Favorites',
   homeComponentHistory: 'Recently Played',
+  homePullToRefresh: 'Pull down to refresh',
+  homeReleaseToRefresh: 'Release to refresh',
   homeOpenComponent: 'Open component',
   homeSectionEmpty: 'Nothing here yet',
   homeFromSnapshot: 'Saved content, refreshing…',

@@ -29,6 +29,8 @@ const es: HomeTexts = {
   homeRemoveFromHistory: 'Quitar del historial',
   homeComponentFavorites: 'Favoritos',
   homeComponentHistory: 'Vistos recientemente',
+  homePullToRefresh: 'Desliza hacia abajo para actualizar',
+  homeReleaseToRefresh: 'Suelta para actualizar',
   homeOpenComponent: 'Abrir componente',
   homeSectionEmpty: 'Aún no hay nada aquí',
   homeFromSnapshot: 'Contenido guardado, actualizando…',

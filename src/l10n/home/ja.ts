@@ -30,6 +30,8 @@ const ja: HomeTexts = {
   homeRemoveFromHistory: '履歴から削除',
   homeComponentFavorites: 'お気に入り',
   homeComponentHistory: '最近の再生',
+  homePullToRefresh: '引き下げて更新',
+  homeReleaseToRefresh: '離して更新',
   homeOpenComponent: 'コンポーネントを開く',
   homeSectionEmpty: 'まだ何もありません',
   homeFromSnapshot: '保存された内容を表示中、更新しています…',

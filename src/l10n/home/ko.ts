@@ -30,6 +30,8 @@ const ko: HomeTexts = {
   homeRemoveFromHistory: '기록에서 제거',
   homeComponentFavorites: '즐겨찾기',
   homeComponentHistory: '최근 재생',
+  homePullToRefresh: '아래로 당겨 새로 고침',
+  homeReleaseToRefresh: '놓으면 새로 고침',
   homeOpenComponent: '컴포넌트 열기',
   homeSectionEmpty: '아직 아무것도 없습니다',
   homeFromSnapshot: '저장된 내용, 새로 고치는 중…',

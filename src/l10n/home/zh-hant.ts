@@ -21,6 +21,8 @@ const zhHant: Partial<HomeTexts> = {
   homeRemoveFromHistory: '從歷史記錄中移除',
   homeComponentFavorites: '收藏',
   homeComponentHistory: '最近播放',
+  homePullToRefresh: '下拉重新整理',
+  homeReleaseToRefresh: '放開重新整理',
   homeOpenComponent: '開啟元件',
   homeSectionEmpty: '暫無內容',
   homeFromSnapshot: '已儲存的內容，正在重新整理…',

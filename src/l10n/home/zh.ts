@@ -34,6 +34,8 @@ const zh: HomeTexts = {
   homeRemoveFromHistory: '从历史记录中移除',
   homeComponentFavorites: '收藏',
   homeComponentHistory: '最近播放',
+  homePullToRefresh: '下拉刷新',
+  homeReleaseToRefresh: '释放刷新',
   homeOpenComponent: '打开组件',
   homeSectionEmpty: '暂无内容',
   homeFromSnapshot: '已保存的内容，正在刷新…',
