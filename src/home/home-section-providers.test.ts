@@ -9,7 +9,7 @@ import '../sources/emby/index.ts';
 import type { EmbyApi } from '../sources/emby/index.ts';
 import { mediaServerApiForType } from '../sources/registry/index.ts';
 import { setPlatform } from '../platform/index.ts';
-import { LibrarySortStore } from '../library/index.ts';
+import { librarySortEntriesAtom } from '../library/index.ts';
 import { HomeContentSnapshotStore } from './home-snapshot-state.ts';
 import { homeSnapshotStoreProvider } from './home-snapshot-seed.ts';
 import { mergeSeedEntries } from './home-snapshot-merge.ts';
@@ -112,30 +112,29 @@ describe('home rows against the servers', () => {
       return [sent?.query.SortBy, sent?.query.SortOrder];
     };
     expect(await sortOf(5)).toEqual([expect.stringMatching(/^DateCreated\b/), 'Descending']);
-    await new LibrarySortStore(() => fx.preferences).save('e1s', movies.id, { sortBy: 'name', sortOrder: 'ascending' });
+    await store.get(librarySortEntriesAtom).setLibrarySort(movies.id, { sortBy: 'name', sortOrder: 'ascending' }, 'e1s');
     expect(await sortOf(6)).toEqual([expect.stringMatching(/^SortName\b/), 'Ascending']);
   });
 
-  it('asks the server again for a sort other than the one last loaded, then reads the cache for it', async () => {
+  it('follows a sort changed on the library page, asking the server again for a sort other than the one last loaded', async () => {
     const { store } = await home('c');
     const movies = await moviesOf(store, 'e1c');
     const request = { resourceId: 'e1c', sourceType: 'mediaLibrary', params: { libraryId: movies.id, limit: 3 } };
-    const asked = () => emby.state.requests.filter((r) => r.query.ParentId === movies.id && r.query.Limit === '3').length;
-    const load = async () => {
-      const row = watch<MediaItem>(store, resourceSectionItemsProvider(request));
-      await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
-      row.stop();
-      return asked();
-    };
-    expect(await load()).toBe(1);
-    expect(await load()).toBe(1);
-    const sorts = new LibrarySortStore(() => fx.preferences);
-    await sorts.save('e1c', movies.id, { sortBy: 'name', sortOrder: 'ascending' });
-    expect(await load()).toBe(2);
+    const asked = () => emby.state.requests.filter((r) => r.query.ParentId === movies.id && r.query.Limit === '3');
+    const row = watch<MediaItem>(store, resourceSectionItemsProvider(request));
+    await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
+    expect(asked()).toHaveLength(1);
+    const sorts = store.get(librarySortEntriesAtom);
+    await sorts.setLibrarySort(movies.id, { sortBy: 'name', sortOrder: 'ascending' }, 'e1c');
+    await vi.waitFor(() => expect(asked().map((r) => r.query.SortOrder)).toEqual(['Descending', 'Ascending']), { timeout: 5000 });
     // Back to the first sort: its page cached long ago is not what the library shows now.
-    await sorts.save('e1c', movies.id, { sortBy: 'dateAdded', sortOrder: 'descending' });
-    expect(await load()).toBe(3);
-    expect(await load()).toBe(3);
+    await sorts.setLibrarySort(movies.id, { sortBy: 'dateAdded', sortOrder: 'descending' }, 'e1c');
+    await vi.waitFor(() => expect(asked()).toHaveLength(3), { timeout: 5000 });
+    row.stop();
+    const again = watch<MediaItem>(store, resourceSectionItemsProvider(request));
+    await vi.waitFor(() => expect(again.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
+    expect(asked()).toHaveLength(3);
+    again.stop();
   });
 
   it('holds a refreshed row until its refresh releases it', async () => {

@@ -8,9 +8,8 @@ import { atom, type Atom } from 'jotai/vanilla';
 import { AppLogger } from '../core/log/index.ts';
 import { family, Notifier, notifierProvider, type Ref } from '../core/state/index.ts';
 import { mediaItemFromMap, mediaItemToMap, type MediaItem, type MediaServerResource } from '../core/model/index.ts';
-import { buildLibraryItemsQuery, librarySortKey, LibrarySortStore, mediaItemStateProvider, normaliseSortOption } from '../library/index.ts';
+import { buildLibraryItemsQuery, librarySortEntriesAtom, mediaItemStateProvider, normaliseSortOption, type LibrarySortEntries } from '../library/index.ts';
 import { appSettingsProvider } from '../core/settings/index.ts';
-import { preferencesProvider } from '../core/storage/index.ts';
 import type { LibraryView } from '../sources/emby/index.ts';
 import { connectionFingerprint, registryServicesProvider, resourceNotifierProvider, showHiddenResourcesProvider, type ResourceListValue } from '../sources/registry/index.ts';
 import { canonicalJson, resourceRequestEquals, type ResourceSectionRequest } from './home-page-model.ts';
@@ -72,6 +71,19 @@ export const homeMediaLoadsProvider = atom((get) => {
   });
 });
 homeMediaLoadsProvider.debugLabel = 'homeMediaLoadsProvider';
+
+const librarySortRevision = atom(0);
+
+/** The libraries' saved sorts, with a new value after each change while watched. */
+const librarySortsProvider = atom(
+  (get) => ({ entries: get(librarySortEntriesAtom), revision: get(librarySortRevision) }),
+  (get, set, take: (stop: () => void) => void) => take(get(librarySortEntriesAtom).subscribe(() => set(librarySortRevision, (n) => n + 1))),
+);
+librarySortsProvider.onMount = (dispatch) => {
+  let stop: (() => void) | undefined;
+  dispatch((s) => (stop = s));
+  return () => stop?.();
+};
 
 export const refreshRegistryProvider = atom(() => new RefreshRegistry());
 refreshRegistryProvider.debugLabel = 'refreshRegistryProvider';
@@ -265,13 +277,14 @@ export class ResourceSectionItems extends SnapshotRow<MediaItem> {
       if (!libraryId) return { status: 'error' as const, error: new HomePageResourceDataSourceException('missingLibraryParam') };
       // The row sorts as the library's own page: its saved sort, else the default; rebuilt when either changes.
       const settings = ref.watch(appSettingsProvider);
+      const sorts: LibrarySortEntries = ref.watch(librarySortsProvider).entries;
       const libraries = ref.watch(resourceLibrariesProvider(resourceId));
       const libraryType = libraries.status === 'data' ? libraries.items.find((l) => l.id === libraryId)?.type : undefined;
       return {
         release,
         load: async () => {
           const r = resource();
-          const saved = new LibrarySortStore(() => this.read(preferencesProvider)).loadAll().get(librarySortKey(resourceId, libraryId));
+          const saved = sorts.entryFor(resourceId, libraryId);
           const sortBy = normaliseSortOption(libraryType, r.type, saved?.sortBy ?? settings.mediaListSortBy);
           const sortOrder = saved?.sortOrder ?? settings.mediaListSortOrder;
           // A sort other than the one last loaded asks the server, not the page cached for that sort long ago.
