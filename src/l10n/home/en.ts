@@ -36,6 +36,7 @@ const en = {
   homeComponentHistory: 'Recently Played',
   homePullToRefresh: 'Pull down to refresh',
   homeReleaseToRefresh: 'Release to refresh',
+  homeSeasonEpisode: ({ season, episode }: { season: number; episode: number }) => `S${season} · E${episode}`,
   homeOpenComponent: 'Open component',
   homeSectionEmpty: 'Nothing here yet',
   homeFromSnapshot: 'Saved content, refreshing…',

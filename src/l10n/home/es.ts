@@ -31,6 +31,7 @@ const es: HomeTexts = {
   homeComponentHistory: 'Vistos recientemente',
   homePullToRefresh: 'Desliza hacia abajo para actualizar',
   homeReleaseToRefresh: 'Suelta para actualizar',
+  homeSeasonEpisode: ({ season, episode }: { season: number; episode: number }) => `T${season} · E${episode}`,
   homeOpenComponent: 'Abrir componente',
   homeSectionEmpty: 'Aún no hay nada aquí',
   homeFromSnapshot: 'Contenido guardado, actualizando…',

@@ -32,6 +32,7 @@ const ja: HomeTexts = {
   homeComponentHistory: '最近の再生',
   homePullToRefresh: '引き下げて更新',
   homeReleaseToRefresh: '離して更新',
+  homeSeasonEpisode: ({ season, episode }: { season: number; episode: number }) => `S${season} · E${episode}`,
   homeOpenComponent: 'コンポーネントを開く',
   homeSectionEmpty: 'まだ何もありません',
   homeFromSnapshot: '保存された内容を表示中、更新しています…',

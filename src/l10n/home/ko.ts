@@ -32,6 +32,7 @@ const ko: HomeTexts = {
   homeComponentHistory: '최근 재생',
   homePullToRefresh: '아래로 당겨 새로 고침',
   homeReleaseToRefresh: '놓으면 새로 고침',
+  homeSeasonEpisode: ({ season, episode }: { season: number; episode: number }) => `시즌 ${season} · ${episode}화`,
   homeOpenComponent: '컴포넌트 열기',
   homeSectionEmpty: '아직 아무것도 없습니다',
   homeFromSnapshot: '저장된 내용, 새로 고치는 중…',

@@ -23,6 +23,7 @@ const zhHant: Partial<HomeTexts> = {
   homeComponentHistory: '最近播放',
   homePullToRefresh: '下拉重新整理',
   homeReleaseToRefresh: '放開重新整理',
+  homeSeasonEpisode: ({ season, episode }: { season: number; episode: number }) => `第${season}季 · 第${episode}集`,
   homeOpenComponent: '開啟元件',
   homeSectionEmpty: '暫無內容',
   homeFromSnapshot: '已儲存的內容，正在重新整理…',

@@ -36,6 +36,7 @@ const zh: HomeTexts = {
   homeComponentHistory: '最近播放',
   homePullToRefresh: '下拉刷新',
   homeReleaseToRefresh: '释放刷新',
+  homeSeasonEpisode: ({ season, episode }: { season: number; episode: number }) => `第${season}季 · 第${episode}集`,
   homeOpenComponent: '打开组件',
   homeSectionEmpty: '暂无内容',
   homeFromSnapshot: '已保存的内容，正在刷新…',

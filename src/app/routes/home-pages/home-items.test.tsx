@@ -4,7 +4,7 @@ import { Provider } from 'jotai';
 import { createStore } from 'jotai/vanilla';
 import { freshPlatformEachTest } from '../../../../test/platform-per-test.ts';
 import { renderWithHost, resetOverlays } from '../../../../test/ui-fixture.tsx';
-import { mediaItemFromMap } from '../../../core/model/index.ts';
+import { mediaItemFromMap, mediaItemToMap } from '../../../core/model/index.ts';
 import { notifierOf } from '../../../core/state/index.ts';
 import { appDatabase } from '../../../core/storage/index.ts';
 import { componentPlaybackItemProvider, recordComponentHistory, widgetLibraryProvider } from '../../../home/index.ts';
@@ -26,6 +26,11 @@ it("lists a component's recently played items and favourites, opens them, and ta
   await library.toggleFavorite(item('fav', 'collection'));
   store.set(componentPlaybackItemProvider, item('played'));
   recordComponentHistory(store, { phase: 'STOP', resourceId: 'widget:comp', mediaItemId: 'played', positionMs: 1000, durationMs: 10_000 });
+  const episode = { id: 'e12', seasonNumber: 1, episodeNumber: 2, title: 'Two', duration: 10 };
+  store.set(componentPlaybackItemProvider, mediaItemFromMap({
+    ...mediaItemToMap(item('show', 'tvshow')), seasons: [{ id: 's1', seasonNumber: 1, title: 'S1', episodeCount: 1, episodes: [episode] }],
+  }));
+  recordComponentHistory(store, { phase: 'STOP', resourceId: 'widget:comp', mediaItemId: 'e12', positionMs: 1000, durationMs: 10_000 });
   const navigator = { push: vi.fn(async () => undefined) } as unknown as AppNavigator;
   renderWithHost(
     <>
@@ -47,13 +52,16 @@ it("lists a component's recently played items and favourites, opens them, and ta
   );
   const history = await screen.findByRole('region', { name: 'Recently Played' });
   const favourites = screen.getByRole('region', { name: 'Favorites' });
+  // An episode's entry says which; the others keep the line's room.
+  await waitFor(() => expect(within(history).getByRole('button', { name: /Title show/ }).textContent).toBe('Title showS1 · E2'));
+  expect(within(history).getByRole('button', { name: /Title played/ }).textContent).toBe('Title played\u00a0');
   expect(screen.getByTestId('other').children).toHaveLength(0);
   fireEvent.click(within(favourites).getByRole('button', { name: 'Title fav' }));
   expect(navigator.push).toHaveBeenCalledWith('/collection-detail/widget%3Acomp/fav', expect.objectContaining({ mediaItem: expect.objectContaining({ id: 'fav' }) }));
 
-  fireEvent.contextMenu(within(history).getByRole('button', { name: 'Title played' }));
+  fireEvent.contextMenu(within(history).getByRole('button', { name: /Title played/ }));
   await act(async () => fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from History' })));
-  await waitFor(() => expect(screen.queryByRole('region', { name: 'Recently Played' })).toBeNull());
+  await waitFor(() => expect(within(history).queryByRole('button', { name: /Title played/ })).toBeNull());
   const db = await appDatabase().database();
-  await waitFor(async () => expect(await db.query('SELECT * FROM widget_history')).toEqual([]));
+  await waitFor(async () => expect((await db.query('SELECT item_key FROM widget_history')).map((r) => r.item_key)).toEqual(['id:show']));
 });

@@ -8,7 +8,7 @@ import type { KeyboardEvent, MouseEvent } from 'react';
 import { widgetComponentIdOf, widgetItemKeyOf, type MediaItem } from '../../../core/model/index.ts';
 import { notifierOf } from '../../../core/state/index.ts';
 import {
-  componentFavoritesProvider, componentProgressEntriesProvider, favouriteKeyOf, widgetFavoriteProvider, widgetLibraryProvider, type ComponentHistoryEntry,
+  componentFavoritesProvider, componentProgressEntriesProvider, favouriteKeyOf, hasInfoLine, widgetFavoriteProvider, widgetLibraryProvider, type ComponentHistoryEntry,
 } from '../../../home/index.ts';
 import { mediaItemStateProvider } from '../../../library/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
@@ -47,7 +47,8 @@ function useItemMenu(): (item: MediaItem, anchor: DOMRect) => void {
   };
 }
 
-export function Items({ items }: { items: readonly MediaItem[] }) {
+/** The list; with `infoOf`, every entry keeps a line of facts under its title, empty where it has none. */
+export function Items({ items, infoOf }: { items: readonly MediaItem[]; infoOf?: (index: number) => string | undefined }) {
   const navigator = useAppNavigation();
   const menu = useItemMenu();
   const onContextMenu = (item: MediaItem) => (event: MouseEvent<HTMLButtonElement>) => {
@@ -61,7 +62,7 @@ export function Items({ items }: { items: readonly MediaItem[] }) {
   };
   return (
     <ul className="home-items">
-      {items.map((item) => (
+      {items.map((item, index) => (
         <li key={`${item.resourceId}/${item.id}`}>
           <button
             type="button"
@@ -73,6 +74,7 @@ export function Items({ items }: { items: readonly MediaItem[] }) {
             onKeyDown={onKeyDown(item)}
           >
             {item.title}
+            {infoOf && <span className="home-item-info">{infoOf(index) ?? '\u00a0'}</span>}
           </button>
         </li>
       ))}
@@ -81,12 +83,12 @@ export function Items({ items }: { items: readonly MediaItem[] }) {
 }
 
 /** Entries whose stored item no longer reads are left out rather than failing the row. */
-function readableItems(entries: readonly ComponentHistoryEntry[]): MediaItem[] {
-  return entries.flatMap((entry) => {
+function readableEntries(entries: readonly ComponentHistoryEntry[]): ComponentHistoryEntry[] {
+  return entries.filter((entry) => {
     try {
-      return [entry.item];
+      return entry.item !== undefined;
     } catch {
-      return [];
+      return false;
     }
   });
 }
@@ -95,13 +97,19 @@ function readableItems(entries: readonly ComponentHistoryEntry[]): MediaItem[] {
 export function ComponentItemRows({ componentId }: { componentId: string }) {
   const t = useL10n();
   const favorites = useAtomValue(componentFavoritesProvider(componentId));
-  const history = readableItems(useAtomValue(componentProgressEntriesProvider(componentId)));
+  const entries = readableEntries(useAtomValue(componentProgressEntriesProvider(componentId)));
+  const history = entries.map((e) => e.item);
+  const info = (index: number) => {
+    const { row, item } = entries[index];
+    if (row.season_number !== null && row.episode_number !== null) return t.homeSeasonEpisode({ season: row.season_number, episode: row.episode_number });
+    return item.year !== undefined ? String(item.year) : item.releaseDate;
+  };
   return (
     <>
       {history.length > 0 && (
         <section className="home-section" aria-label={t.homeComponentHistory}>
           <h2>{t.homeComponentHistory}</h2>
-          <Items items={history} />
+          <Items items={history} infoOf={entries.some(hasInfoLine) ? info : undefined} />
         </section>
       )}
       {favorites.length > 0 && (
