@@ -113,6 +113,30 @@ describe('a native playback over the link, against an Emby server', () => {
     expect(nativePlayerLaunchState).toMatchObject({ startingOrActive: false, launched: false });
   });
 
+  it('lists the series\' episodes with a season-wide mark, leaving out a season the server fails', async () => {
+    const series = [...peer.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+    const inSeries = [...peer.state.library.items.values()].filter((i) => i.SeriesId === series.Id);
+    const [first, second] = inSeries.filter((i) => i.Type === 'Season').sort((a, b) => (a.IndexNumber ?? 0) - (b.IndexNumber ?? 0));
+    const opener = inSeries.find((i) => i.Type === 'Episode' && i.SeasonId === first.Id && i.IndexNumber === 1)!;
+    const failing = peer.knobs.failWhere('/Episodes', { SeasonId: second.Id }, 500);
+    let list: Json = null;
+    scriptedPlayer(host, async (ask) => {
+      await ask('toggleIntroEndTime', { mediaItemId: opener.Id, episodeId: opener.Id, seriesId: series.Id, resourceId: resource.id, positionSec: 72, durationSec: 2700 });
+      list = await ask('getEpisodeList', { seriesId: series.Id, resourceId: resource.id, currentEpisodeId: opener.Id });
+      return { mediaItemId: opener.Id, reason: 'COMPLETED' };
+    });
+    try {
+      await launchNativePlayer({ kernel: 'EXO', resourceId: resource.id });
+    } finally {
+      failing.remove();
+    }
+    const entries = list as unknown as Record<string, Json>[];
+    expect(entries.map((e) => [e.seasonIndexNumber, e.indexNumber])).toEqual([[1, 1], [1, 2], [1, 3]]);
+    // The mark made on the first episode holds for the whole season.
+    expect(entries.map((e) => (e.skipMarkers as Record<string, Json>).introEndMs)).toEqual([72_000, 72_000, 72_000]);
+    expect(entries[0]).toMatchObject({ episodeId: opener.Id, seasonId: first.Id, runtimeMs: 2_700_000, isPlayed: true });
+  });
+
   it('a failed "launchPlayer" on the device still cleans up, and the failure keeps its code', async () => {
     scriptedPlayer(host, async () => {
       throw new PlatformError('unavailable', 'no player surface');

@@ -11,6 +11,8 @@ import {
 import {
   answerReadPlayerSettings, downloadSubtitle, getCrossServerVersions, getOnlineSubtitles, playerSettingsHandlers, searchSubtitles, storedPlayerSettingsWrites,
 } from '../../player/index.ts';
+import { EpisodeListBridge } from '../../player/episode-list/index.ts';
+import { registryEpisodeListServices } from './episode-list-services.ts';
 import { registryPlaybackParts, registryPlaybackReporter } from './playback-services.ts';
 
 interface Bridge {
@@ -28,7 +30,14 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     methods: ['prepareProgressThumbnails', 'getProgressThumbnail', 'releaseProgressThumbnails'],
     answerNone: ['prepareProgressThumbnails', 'getProgressThumbnail', 'releaseProgressThumbnails'],
   },
-  { service: 'episode list', methods: ['getEpisodeList'] },
+  {
+    service: 'episode list',
+    methods: ['getEpisodeList'],
+    handlers: (store) => {
+      const bridge = new EpisodeListBridge(registryEpisodeListServices(store));
+      return { getEpisodeList: (request) => bridge.getEpisodeList(request) };
+    },
+  },
   { service: 'supplemental skip markers', methods: ['fetchSupplementalSkipMarkers'], answerNone: ['fetchSupplementalSkipMarkers'] },
   {
     service: 'playback progress',
