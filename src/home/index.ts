@@ -27,3 +27,4 @@ export {
 export { aggregatedContinueWatchingProvider, continueWatchingProvider } from './continue-watching-coordinator.ts';
 export type { HomePageTexts } from './home-page-templates.ts';
 export { resourceHomePageId } from './home-page-templates.ts';
+export { bumpResourceWatchHistory, playbackPositionsProvider, rememberPosition } from './watch-progress.ts';

@@ -1,5 +1,5 @@
 import { createStore } from 'jotai/vanilla';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectLink, startTestHost, type LinkClient, type TestHost } from '../../../test/host-harness.ts';
 import { resourceFor } from '../../../test/emby-fixture.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
@@ -12,6 +12,7 @@ import { EmbyApi, RequestEngine } from '../../sources/emby/index.ts';
 import {
   createRegistryServices, registryServicesProvider, resourceNotifierProvider, ResourceAvailabilityRegistry, ResourceStore, setRegistryLog, type MediaServerResource,
 } from '../../sources/registry/index.ts';
+import { playbackPositionsProvider } from '../../home/index.ts';
 import { publishPlayerBridges } from './player-bridges.ts';
 
 /**
@@ -72,22 +73,23 @@ describe('a native playback over the link, against an Emby server', () => {
 
   it('hands the title over, answers the player\'s calls, and the server gets start, throttled progress and stop', async () => {
     const seen: Record<string, Json> = {};
+    const startedAt = new Date(2026, 0, 5, 21, 59, 40).getTime();
     const asked = scriptedPlayer(host, async (ask, request) => {
       seen.request = request;
       seen.settings = await ask('readPlayerSettings', null);
       const address = (await ask('resolvePlaybackUrl', { mediaItemId: movie.Id, resourceId: resource.id })) as Record<string, Json>;
       seen.address = address;
-      const session = { mediaItemId: movie.Id, resourceId: resource.id, mediaSourceId: address.mediaSourceId ?? null, playSessionId: address.playSessionId ?? null };
-      await ask('reportProgress', { phase: 'START', ...session, positionMs: 0 });
-      await ask('reportProgress', { phase: 'PROGRESS', ...session, positionMs: 30_000, durationMs: 600_000 });
+      const session = { mediaItemId: movie.Id, mediaTitle: movie.Name ?? '', resourceId: resource.id, mediaSourceId: address.mediaSourceId ?? null, playSessionId: address.playSessionId ?? null };
+      await ask('reportProgress', { phase: 'START', ...session, positionMs: 0, eventAtMs: startedAt });
+      await ask('reportProgress', { phase: 'PROGRESS', ...session, positionMs: 30_000, durationMs: 600_000, eventAtMs: startedAt + 30_000 });
       // Within 10 s of the last report: the server hears nothing of this one.
-      await ask('reportProgress', { phase: 'PROGRESS', ...session, positionMs: 33_000, durationMs: 600_000 });
+      await ask('reportProgress', { phase: 'PROGRESS', ...session, positionMs: 33_000, durationMs: 600_000, eventAtMs: startedAt + 33_000 });
       await ask('writeAudioSelection', { itemId: movie.Id, resourceId: resource.id, mediaSourceId: session.mediaSourceId, ordinal: 0 });
       seen.introEnd = await ask('toggleIntroEndTime', { mediaItemId: movie.Id, resourceId: resource.id, positionSec: 85, durationSec: 600 });
       await ask('logDiagnostic', { message: 'intro skipped' });
       seen.unknown = await ask('playMedia', {}).catch((e: PlatformError) => ({ code: e.code, message: e.message }));
       seen.wrong = await ask('reportProgress', [1]).catch((e: PlatformError) => ({ code: e.code, channel: e.channelCode ?? null, message: e.message }));
-      await ask('reportProgress', { phase: 'STOP', ...session, positionMs: 45_500, durationMs: 600_000 });
+      await ask('reportProgress', { phase: 'STOP', ...session, positionMs: 45_500, durationMs: 600_000, eventAtMs: startedAt + 45_500 });
       return { mediaItemId: movie.Id, finalPositionMs: 45_500, finalDurationMs: 600_000, reason: 'USER_BACK', resourceId: resource.id };
     });
 
@@ -111,6 +113,17 @@ describe('a native playback over the link, against an Emby server', () => {
       ['stopped', 455_000_000],
     ]);
     expect(nativePlayerLaunchState).toMatchObject({ startingOrActive: false, launched: false });
+    // The local progress keeps the last position, and the statistics hold the session's hour buckets.
+    expect(store.get(playbackPositionsProvider).positions.get(movie.Id)).toBe(45.5);
+    const db = await appDatabase().database();
+    await vi.waitFor(async () => {
+      expect(await db.query('SELECT day, hour, effective_ms FROM watch_stats_time ORDER BY hour')).toEqual([
+        { day: '2026-01-05', hour: 21, effective_ms: 20_000 },
+        { day: '2026-01-05', hour: 22, effective_ms: 25_500 },
+      ]);
+    });
+    const [media] = await db.query('SELECT title, kind, resource_id FROM watch_stats_media');
+    expect(media).toEqual({ title: movie.Name, kind: 'other', resource_id: resource.id });
   });
 
   it('lists the series\' episodes with a season-wide mark, leaving out a season the server fails', async () => {

@@ -13,7 +13,8 @@ import {
 } from '../../player/index.ts';
 import { EpisodeListBridge } from '../../player/episode-list/index.ts';
 import { registryEpisodeListServices } from './episode-list-services.ts';
-import { registryPlaybackParts, registryPlaybackReporter } from './playback-services.ts';
+import { registryPlaybackParts } from './playback-services.ts';
+import { registerForWatchStats, registryProgressReporter } from './progress-services.ts';
 
 interface Bridge {
   service: string;
@@ -34,7 +35,7 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     service: 'episode list',
     methods: ['getEpisodeList'],
     handlers: (store) => {
-      const bridge = new EpisodeListBridge(registryEpisodeListServices(store));
+      const bridge = new EpisodeListBridge(registryEpisodeListServices(store, registerForWatchStats(store)));
       return { getEpisodeList: (request) => bridge.getEpisodeList(request) };
     },
   },
@@ -43,7 +44,7 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     service: 'playback progress',
     methods: ['reportProgress'],
     handlers: (store) => {
-      const reporter = registryPlaybackReporter(store);
+      const reporter = registryProgressReporter(store);
       return { reportProgress: (request) => reporter.reportProgress(request) };
     },
   },
