@@ -1,6 +1,6 @@
 /** Playback: what the rest of the app may use of it so far. */
 export { NativePlayerActiveFlag, nativePlayerActive } from './handover/index.ts';
-export { MpvShaderManager, SHADER_FOLDER, bundledAssets, mpvShaderManager, type AppAsset } from './mpv-shader-manager.ts';
+export { MpvShaderManager, SHADER_FOLDER, bundledAssets, mpvShaderLaunchFiles, mpvShaderManager, type AppAsset } from './handover/index.ts';
 export {
   audioStreams, subtitleStreams, audioTrackOptions, subtitleTrackOptions, playerArtwork, skipMarkers, seedItemCache,
   type AudioTrackOption, type SubtitleTrackOption, type SkipMarkers,

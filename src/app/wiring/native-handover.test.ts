@@ -1,3 +1,4 @@
+import { appendFile, readFile } from 'node:fs/promises';
 import { createStore } from 'jotai/vanilla';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectLink, startTestHost, type LinkClient, type TestHost } from '../../../test/host-harness.ts';
@@ -148,6 +149,22 @@ describe('a native playback over the link, against an Emby server', () => {
     // The mark made on the first episode holds for the whole season.
     expect(entries.map((e) => (e.skipMarkers as Record<string, Json>).introEndMs)).toEqual([72_000, 72_000, 72_000]);
     expect(entries[0]).toMatchObject({ episodeId: opener.Id, seasonId: first.Id, runtimeMs: 2_700_000, isPlayed: true });
+  });
+
+  it('keeps an mpv session\'s log around the player\'s own lines, and hands over the shader lists', async () => {
+    let settings: Record<string, Json> = {};
+    scriptedPlayer(host, async (_ask, request) => {
+      settings = request.playerSettings as Record<string, Json>;
+      await appendFile(String(settings.playbackLogPath), 'player: first frame\n');
+      return { mediaItemId: movie.Id, reason: 'USER_BACK' };
+    });
+    await launchNativePlayer({ kernel: 'MPV', mediaTitle: 'Meridian', url: `${peer.url}/Videos/${movie.Id}/stream?api_key=${resource.token}`, playerSettings: { mpvKeepPlaybackLogs: true } });
+    expect(String(settings.mpvShaderListPathEfficiency)).toMatch(/mpv_shaders\/Anime4K_Clamp_Highlights\.glsl:/);
+    const log = await readFile(String(settings.playbackLogPath), 'utf8');
+    expect(log).toMatch(/^={64}\n.*\[session\] session started\n.*\[session\] engine=MPV\n.*\[session\] source=Meridian\n/);
+    expect(log).toContain('api_key=***');
+    expect(log).not.toContain(String(resource.token));
+    expect(log).toMatch(/\n={64}\n\nplayer: first frame\n.*\[session\] session ended\n.*\[session\] session closed\n\n$/);
   });
 
   it('a failed "launchPlayer" on the device still cleans up, and the failure keeps its code', async () => {

@@ -29,7 +29,7 @@ export function registryWatchStats(store: StateStore): WatchStats {
   let stats = statsByStore.get(store);
   if (stats) return stats;
   const prefs = () => store.get(preferencesProvider);
-  const statsStore = new WatchStatsStore(appDatabase(), { changed: () => markLocalDataChanged(prefs()) });
+  const statsStore = new WatchStatsStore({ database: () => appDatabase().database() }, { changed: () => markLocalDataChanged(prefs()) });
   const identities = new WatchIdentityRegistry();
   const observer = new WatchStatsObserver({
     identities,
