@@ -6,7 +6,7 @@
  */
 import type { StateStore } from '../../core/state/index.ts';
 import {
-  noNativePlayerDataHandler, setNativePlayerDataBuiltins, setNativePlayerDataHook, type NativePlayerDataBuiltins, type NativePlayerDataHook,
+  enrichPlaybackAnswer, noBadgePacks, noNativePlayerDataHandler, setNativePlayerDataBuiltins, setNativePlayerDataHook, type NativePlayerDataBuiltins, type NativePlayerDataHook,
 } from '../../player/handover/index.ts';
 import {
   answerReadPlayerSettings, downloadSubtitle, getCrossServerVersions, getOnlineSubtitles, playerSettingsHandlers, searchSubtitles, storedPlayerSettingsWrites,
@@ -95,7 +95,14 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     methods: ['resolvePlaybackUrl'],
     handlers: (store) => {
       const { resolver } = registryPlaybackParts(store);
-      return { resolvePlaybackUrl: (request) => resolver.resolve(request) };
+      return {
+        resolvePlaybackUrl: async (request) => {
+          const answer = await resolver.resolve(request);
+          if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return answer;
+          // Badges never cost the player its start: a failed enrichment sends the answer as it was.
+          return enrichPlaybackAnswer(answer, noBadgePacks).catch(() => answer);
+        },
+      };
     },
   },
 ];
