@@ -35,9 +35,8 @@ export interface LaunchRoutineServices {
   /** The request with a resolved stream, or as it was. */
   resolveStream?(request: JsonMap): Promise<JsonMap>;
   recordResult?(result: NativePlayerLaunchResult, seriesId: string | undefined, resourceId: string | undefined): Promise<void>;
-  /** Asks for a store review after a playback, if it is time. */
-  reviewPrompt?(): void;
-  readonly reviewDelayMs?: number;
+  /** After a playback with a result: the review prompt's own check, which waits its 2 s itself. */
+  afterPlayback?(): void;
 }
 
 const text = (m: JsonMap, key: string) => (typeof m[key] === 'string' && m[key] !== '' ? (m[key] as string) : undefined);
@@ -77,7 +76,7 @@ export async function runNativeLaunch(page: LaunchPage, services: LaunchRoutineS
     analytics.logEvent('playback_attempt', { has_resume_position: start >= 1, kernel, media_type: mediaType, source: 'stream' });
     try {
       result = await services.launch(request);
-      if (result && services.reviewPrompt) setTimeout(() => services.reviewPrompt?.(), services.reviewDelayMs ?? 2000);
+      if (result) services.afterPlayback?.();
       analytics.logEvent('playback_result', {
         result: result?.reason ?? 'no_result', source: 'stream', kernel, media_type: mediaType,
         ...(result ? { position_seconds: Math.floor(result.finalPositionMs / 1000), duration_seconds: Math.floor(result.finalDurationMs / 1000), watched: result.watched } : {}),
