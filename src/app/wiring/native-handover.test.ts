@@ -7,13 +7,14 @@ import { start, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/e
 import { notifierOf, overrideValue, type StateStore } from '../../core/state/index.ts';
 import { appDatabase, Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { PlatformError, setPlatform, type Json } from '../../platform/index.ts';
-import { launchNativePlayer, nativePlayerLaunchState, NATIVE_PLAYER_DATA_CHANNEL, registerNativePlayerData } from '../../player/handover/index.ts';
+import { launchNativePlayer, nativePlayerLaunchState, NATIVE_PLAYER_DATA_CHANNEL, registerNativePlayerData, runNativeLaunch } from '../../player/handover/index.ts';
 import { NATIVE_PLAYER_CHANNEL } from '../../player/settings/index.ts';
 import { EmbyApi, RequestEngine } from '../../sources/emby/index.ts';
 import {
   createRegistryServices, registryServicesProvider, resourceNotifierProvider, ResourceAvailabilityRegistry, ResourceStore, setRegistryLog, type MediaServerResource,
 } from '../../sources/registry/index.ts';
 import { playbackPositionsProvider } from '../../home/index.ts';
+import { registryLaunchRoutineServices } from './launch-services.ts';
 import { publishPlayerBridges } from './player-bridges.ts';
 
 /**
@@ -165,6 +166,16 @@ describe('a native playback over the link, against an Emby server', () => {
     expect(log).toContain('api_key=***');
     expect(log).not.toContain(String(resource.token));
     expect(log).toMatch(/\n={64}\n\nplayer: first frame\n.*\[session\] session ended\n.*\[session\] session closed\n\n$/);
+  });
+
+  it('the launch page\'s routine launches over the link, applies the result and closes with it', async () => {
+    scriptedPlayer(host, async () => ({ mediaItemId: movie.Id, finalPositionMs: 590_000, finalDurationMs: 600_000, watched: true, reason: 'PLAYBACK_COMPLETED', resourceId: resource.id }));
+    const closed: Json[] = [];
+    const page = { request: { mediaItem: { id: movie.Id }, kernel: 'EXO', resourceId: resource.id }, resolveInPlayer: true, mounted: () => true, isCurrent: () => true, close: (r: Json) => void closed.push(r) };
+    await runNativeLaunch(page as never, registryLaunchRoutineServices(store));
+    expect(closed).toEqual([expect.objectContaining({ mediaItemId: movie.Id, watched: true, reason: 'playbackCompleted' })]);
+    // Watched to the end: no resume point is kept.
+    expect(store.get(playbackPositionsProvider).positions.get(movie.Id)).toBe(0);
   });
 
   it('a failed "launchPlayer" on the device still cleans up, and the failure keeps its code', async () => {

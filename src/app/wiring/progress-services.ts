@@ -51,6 +51,16 @@ export function registerForWatchStats(store: StateStore): (item: Parameters<Watc
   };
 }
 
+/** Drops an item's cached details and, for an episode, its series' details and episode lists. */
+export async function invalidateItemCaches(resourceId: string, itemId: string, seriesId: string | undefined): Promise<void> {
+  const cache = apiResponseCache();
+  await cache.removeKey(itemDetailsKey(resourceId, itemId));
+  if (!seriesId) return;
+  await cache.removeKey(itemDetailsKey(resourceId, seriesId));
+  await cache.removeByPrefix(episodesKey(resourceId, seriesId, ''));
+  await cache.removeByPrefix(episodeCatalogKey(resourceId, seriesId, ''));
+}
+
 export function registryProgressReporter(store: StateStore): NativeProgressReporter {
   const server = registryPlaybackReporter(store);
   const { observer } = registryWatchStats(store);
@@ -64,13 +74,7 @@ export function registryProgressReporter(store: StateStore): NativeProgressRepor
       const resource = (await loadedResources(store)).find((r) => r.id === resourceId);
       if (resource) void notifierOf(store, resourceNotifierProvider).updateResourceMetadata({ ...resource, lastAccessed: Date.now() });
     },
-    invalidateDetailCaches: async (resourceId, itemId, seriesId) => {
-      await cache().removeKey(itemDetailsKey(resourceId, itemId));
-      if (!seriesId) return;
-      await cache().removeKey(itemDetailsKey(resourceId, seriesId));
-      await cache().removeByPrefix(episodesKey(resourceId, seriesId, ''));
-      await cache().removeByPrefix(episodeCatalogKey(resourceId, seriesId, ''));
-    },
+    invalidateDetailCaches: invalidateItemCaches,
     refreshAfterStop: async (resourceId) => {
       try {
         await cache().removeByPrefix(recentPlaysPrefix(resourceId));
