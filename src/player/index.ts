@@ -37,4 +37,4 @@ export {
 } from './tracks/index.ts';
 export { SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, searchSubtitles, downloadSubtitle, getOnlineSubtitles, type SubtitleSearchServices, type SubtitleServiceConfig } from './online-subtitles/index.ts';
 export { getCrossServerVersions, type CrossServerServices } from './cross-server/index.ts';
-export { SelectionMemory, type AudioChoiceMemory, type SelectionPage, type SelectionStore } from './selection-memory/index.ts';
+export { PlaybackPrefetch, playbackInfoSource, SelectionMemory, type AudioChoiceMemory, type PrefetchServices, type SelectionPage, type SelectionStore } from './selection-memory/index.ts';

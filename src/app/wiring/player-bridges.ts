@@ -9,7 +9,7 @@ import {
   enrichPlaybackAnswer, noBadgePacks, noNativePlayerDataHandler, setNativePlayerDataBuiltins, setNativePlayerDataHook, type NativePlayerDataBuiltins, type NativePlayerDataHook,
 } from '../../player/handover/index.ts';
 import {
-  answerReadPlayerSettings, downloadSubtitle, getCrossServerVersions, getOnlineSubtitles, playerSettingsHandlers, searchSubtitles, storedPlayerSettingsWrites,
+  answerReadPlayerSettings, downloadSubtitle, playbackInfoSource, type PrefetchServices, getCrossServerVersions, getOnlineSubtitles, playerSettingsHandlers, searchSubtitles, storedPlayerSettingsWrites,
 } from '../../player/index.ts';
 import { EpisodeListBridge } from '../../player/episode-list/index.ts';
 import { reviewPromptProvider } from './app-update.ts';
@@ -130,6 +130,9 @@ export function playerDataBuiltins(store: StateStore): NativePlayerDataBuiltins 
 /** Publishes every bridge's handlers into the native player data slots, and the channel's own answers. */
 export function publishPlayerBridges(store: StateStore, setHook: (method: string, hook: NativePlayerDataHook) => void = setNativePlayerDataHook): void {
   setNativePlayerDataBuiltins(playerDataBuiltins(store));
+  // A detail page's prefetch fills the cache the player's address resolution reads.
+  const playbackInfo: PrefetchServices['playbackInfo'] = (resource, itemId) => registryPlaybackParts(store).resolver.playbackInfo(resource, itemId);
+  store.set(playbackInfoSource, () => playbackInfo);
   for (const bridge of PLAYER_BRIDGES) {
     const owned = bridge.handlers?.(store);
     for (const method of bridge.methods) setHook(method, owned?.[method] ?? ownerlessHook(method, bridge.answerNone?.includes(method) ?? false));

@@ -100,6 +100,8 @@ export interface MediaDetailOptions {
   readonly tmdb?: TitleEnrichment;
   /** Remembers the page's version, audio and subtitle picks for the item; none keeps them on the page only. */
   readonly selections?: (page: SelectionPage) => SelectionSaver;
+  /** Fetches the playback information of what the play button starts before it is pressed. */
+  readonly prefetch?: { consider(resource: MediaServerResource, target: NonNullable<ReturnType<SelectionPage['memoryTarget']>>): unknown; dispose(): void };
 }
 
 /** What remembers a page's picks. */
@@ -184,11 +186,23 @@ export class MediaDetailState {
     const shown = change.item ? { ...change, item: this.withTmdbCast(this.tmdbMerge ? this.tmdbMerge(change.item) : change.item) } : change;
     this.state = { ...this.state, ...shown };
     for (const listener of this.listeners) listener();
+    const target = this.memoryTarget();
+    if (this.resourceNow && target && !this.resourceNow.id.startsWith('widget:')) void this.options.prefetch?.consider(this.resourceNow, target);
   }
 
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+    this.options.prefetch?.dispose();
+  }
+
+  /** What the play button starts: the item, or a series' selected episode; none for a series without one. */
+  private memoryTarget(): ReturnType<SelectionPage['memoryTarget']> {
+    const s = this.state;
+    const item = s.item;
+    if (!item) return undefined;
+    if (!isSeries(item)) return { item };
+    return s.selectedEpisodeId ? { item, episode: { id: s.selectedEpisodeId, originalId: s.episodeDetails.get(s.selectedEpisodeId)?.originalId } } : undefined;
   }
 
   /** The item the page shows, else the one it was opened with. */
@@ -556,13 +570,7 @@ export class MediaDetailState {
     const s = () => this.state;
     return {
       alive: () => !this.disposed,
-      memoryTarget: () => {
-        const item = s().item;
-        if (!item) return undefined;
-        if (!isSeries(item)) return { item };
-        const episodeId = s().selectedEpisodeId;
-        return episodeId ? { item, episode: { id: episodeId, originalId: s().episodeDetails.get(episodeId)?.originalId } } : undefined;
-      },
+      memoryTarget: () => this.memoryTarget(),
       selectionSnapshot: () => JSON.stringify([this.request, this.episodeGeneration, this.selectionCounter, s().item?.resourceId, s().item?.id, s().selectedSeasonId, s().selectedEpisodeId, s().selectedMediaSourceId]),
       bumpSelection: () => void (this.selectionCounter += 1),
       selectedSource: () => this.currentSources().find((source) => source.id === s().selectedMediaSourceId),
