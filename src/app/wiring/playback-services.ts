@@ -109,6 +109,7 @@ export function registryPlaybackParts(store: StateStore): PlaybackParts {
     hasItemSubtitleMemory: (args) => memory.hasItemSubtitleMemory(args),
     resolveResource,
     itemDetails,
+    titleCache: new Map(),
   };
   parts = { resolver, memory, subtitles };
   partsByStore.set(store, parts);

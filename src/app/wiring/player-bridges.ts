@@ -9,7 +9,7 @@ import {
   noNativePlayerDataHandler, setNativePlayerDataBuiltins, setNativePlayerDataHook, type NativePlayerDataBuiltins, type NativePlayerDataHook,
 } from '../../player/handover/index.ts';
 import {
-  answerReadPlayerSettings, downloadSubtitle, getCrossServerVersions, getOnlineSubtitles, playerSettingsHandlers, searchSubtitles, storedPlayerSettingsWrites,
+  answerReadPlayerSettings, downloadSubtitle, getCrossServerVersions, getOnlineSubtitles, importLocalSubtitle, playerSettingsHandlers, searchSubtitles, storedPlayerSettingsWrites,
 } from '../../player/index.ts';
 import { registryPlaybackParts, registryPlaybackReporter } from './playback-services.ts';
 
@@ -65,6 +65,7 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
         searchSubtitles: (request) => searchSubtitles(subtitles, request),
         downloadSubtitle: (request) => downloadSubtitle(subtitles, request),
         getOnlineSubtitles: (request) => getOnlineSubtitles(subtitles, request),
+        importLocalSubtitle: (request) => importLocalSubtitle(subtitles.library, request),
       };
     },
   },

@@ -85,6 +85,17 @@ export async function entryStreamIndex(id: string): Promise<number> {
   return -300_000_000 - (h % 100_000_000);
 }
 
+/** The text after the last ".", trimmed and lower-cased; empty when there is none. */
+export function fileExtensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).trim().toLowerCase();
+}
+
+/** The given name when there is one, else the path's last segment. */
+export function fileNameOr(given: string, path: string): string {
+  return given.trim() || (path.split('/').pop() ?? '');
+}
+
 export function entryDisplayTitle(r: Pick<OnlineSubtitleRecord, 'title' | 'fileName' | 'filePath'>): string {
   return r.title.trim() || r.fileName.trim() || (r.filePath.split('/').pop() ?? '');
 }
