@@ -2,7 +2,9 @@
  * The playback core's view of the registry: the configured resources, the resolved copy
  * and client of one, the settings in force, and the stored stop outbox.
  */
-import type { ChapterInfo, EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.ts';
+import { apiResponseCache } from '../../core/cache/index.ts';
+import { episodeFromMap, type ChapterInfo, type EpisodeInfo, type MediaItem } from '../../core/model/index.ts';
+import { createMediaService, episodesKey } from '../../library/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
 import { activeBaseUrl, registryServicesProvider, type MediaServerResource } from '../../sources/registry/index.ts';
@@ -26,11 +28,9 @@ interface ReportingApi {
   reportPlaybackStopped?(resource: MediaServerResource, report: StopReport): Promise<boolean>;
 }
 
-/** What the media server clients offer for reading an item and its series. */
+/** What the media server clients offer for reading an item. */
 interface ItemApi {
   getItemDetails?(resource: MediaServerResource, itemId: string): Promise<MediaItem>;
-  getSeasons?(resource: MediaServerResource, seriesId: string): Promise<SeasonInfo[]>;
-  getSeasonEpisodes?(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]>;
 }
 
 async function clientOf(store: StateStore, resourceId: string) {
@@ -60,10 +60,20 @@ interface PlaybackParts {
 
 const partsByStore = new WeakMap<StateStore, PlaybackParts>();
 
+/** A season's episodes as the response cache holds them; never a request. */
+export async function cachedEpisodes(resourceId: string, seriesId: string, seasonId: string): Promise<EpisodeInfo[] | undefined> {
+  return apiResponseCache().apiCacheGet(episodesKey(resourceId, seriesId, seasonId), (data) => {
+    if (!Array.isArray(data)) throw new TypeError('cached value is not a list');
+    return data.map((m) => episodeFromMap(m as Parameters<typeof episodeFromMap>[0]));
+  });
+}
+
 /** The address resolver and the track memory of a store: one of each, sharing one playback information cache. */
 export function registryPlaybackParts(store: StateStore): PlaybackParts {
   let parts = partsByStore.get(store);
   if (parts) return parts;
+  let queries: ReturnType<typeof createMediaService> | undefined;
+  const mediaService = () => (queries ??= createMediaService(store.get(registryServicesProvider)));
   const { resolveResource, itemDetails } = requestLookup({
     resources: () => loadedResources(store),
     itemDetails: async (resource, itemId) => {
@@ -74,14 +84,16 @@ export function registryPlaybackParts(store: StateStore): PlaybackParts {
   const memory: TrackMemory = new TrackMemory({
     resolveResource,
     itemDetails,
+    // Through the library's queries, so season and episode lists are shared with the pages and kept an hour.
     seasons: async (resource, seriesId) => {
-      const { api, resource: copy } = await itemClient(store, resource);
-      return required(api.getSeasons, resource, 'seasons').call(api, copy, seriesId);
+      await loadServerClients();
+      return mediaService().getSeasons(resource, seriesId);
     },
     seasonEpisodes: async (resource, seriesId, seasonId) => {
-      const { api, resource: copy } = await itemClient(store, resource);
-      return required(api.getSeasonEpisodes, resource, 'episodes').call(api, copy, seriesId, seasonId);
+      await loadServerClients();
+      return mediaService().getSeasonEpisodes(resource, seriesId, seasonId);
     },
+    cachedSeasonEpisodes: (resource, seriesId, seasonId) => cachedEpisodes(resource.id, seriesId, seasonId),
     playbackInfo: (resource, itemId) => resolver.playbackInfo(resource, itemId),
     // Made when the player first needs them, not when the bridges are published.
     get itemSettings() {
