@@ -35,4 +35,4 @@ export {
   trackSelectionSyncProvider, TrackSelectionSync, type TrackSelection, languageMatchScore, trackLanguage, rememberedTracks, type RememberedTracks,
 } from './tracks/index.ts';
 export { SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, searchSubtitles, downloadSubtitle, getOnlineSubtitles, importLocalSubtitle, clearSubtitleCache, SUBTITLE_STORAGE_FOLDERS, type SubtitleSearchServices, type SubtitleServiceConfig } from './online-subtitles/index.ts';
-export { getCrossServerVersions, type CrossServerServices } from './cross-server/index.ts';
+export { getCrossServerVersions, crossServerVersionsProvider, type CrossServerServices, type CrossServerQueryServices, type ProviderIdQuery } from './cross-server/index.ts';

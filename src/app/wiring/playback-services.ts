@@ -3,14 +3,14 @@
  * and client of one, the settings in force, and the stored stop outbox.
  */
 import { apiResponseCache } from '../../core/cache/index.ts';
-import { episodeFromMap, type ChapterInfo, type EpisodeInfo, type MediaItem } from '../../core/model/index.ts';
+import { episodeFromMap, mediaItemsFromList, type ChapterInfo, type EpisodeInfo, type MediaItem } from '../../core/model/index.ts';
 import { createMediaService, episodesKey } from '../../library/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
 import { activeBaseUrl, registryServicesProvider, type MediaServerResource } from '../../sources/registry/index.ts';
 import {
   cachedSegmentChapters, mediaItemSettingsProvider, PlaybackAddressResolver, playerSettingsProvider, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
-  TrackMemory, trackSelectionSyncProvider, SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, type PlaybackServices, type SubtitleSearchServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
+  TrackMemory, trackSelectionSyncProvider, SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, crossServerVersionsProvider, type CrossServerQueryServices, type ProviderIdQuery, type TrackMemoryServices, type PlaybackServices, type SubtitleSearchServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
 } from '../../player/index.ts';
 import { requestLookup } from '../../player/handover/index.ts';
 import { loadedResources } from './app-startup-effects.ts';
@@ -52,20 +52,46 @@ function required<T>(method: T | undefined, resource: MediaServerResource, what:
   return method;
 }
 
+/** What the media server clients offer for finding a title. */
+interface SearchApi {
+  searchByProviderIds?(resource: MediaServerResource, ids: ProviderIdQuery): Promise<MediaItem[]>;
+  searchItemsByName?(resource: MediaServerResource, query: string): Promise<MediaItem[]>;
+}
+
 interface PlaybackParts {
   resolver: PlaybackAddressResolver;
   memory: TrackMemory;
   subtitles: SubtitleSearchServices;
+  crossServer: CrossServerQueryServices;
+}
+
+const itemListOf = (data: unknown): MediaItem[] => {
+  if (!Array.isArray(data)) throw new TypeError('cached value is not a list');
+  return mediaItemsFromList(data);
+};
+const episodeListOf = (data: unknown): EpisodeInfo[] => {
+  if (!Array.isArray(data)) throw new TypeError('cached value is not a list');
+  return data.map((m) => episodeFromMap(m as Parameters<typeof episodeFromMap>[0]));
+};
+
+/** A counter raised whenever a resource's signed-in user or active address changes. */
+function routeGenerationOf(store: StateStore): () => Promise<number> {
+  let generation = 0;
+  let last: string | undefined;
+  return async () => {
+    const cache = store.get(registryServicesProvider).cache;
+    const state = JSON.stringify((await loadedResources(store)).map((r) => [r.id, r.userId ?? '', activeBaseUrl(cache.resolveCached(r))]).sort());
+    if (last !== undefined && state !== last) generation += 1;
+    last = state;
+    return generation;
+  };
 }
 
 const partsByStore = new WeakMap<StateStore, PlaybackParts>();
 
 /** A season's episodes as the response cache holds them; never a request. */
 export async function cachedEpisodes(resourceId: string, seriesId: string, seasonId: string): Promise<EpisodeInfo[] | undefined> {
-  return apiResponseCache().apiCacheGet(episodesKey(resourceId, seriesId, seasonId), (data) => {
-    if (!Array.isArray(data)) throw new TypeError('cached value is not a list');
-    return data.map((m) => episodeFromMap(m as Parameters<typeof episodeFromMap>[0]));
-  });
+  return apiResponseCache().apiCacheGet(episodesKey(resourceId, seriesId, seasonId), episodeListOf);
 }
 
 /** The address resolver and the track memory of a store: one of each, sharing one playback information cache. */
@@ -81,7 +107,7 @@ export function registryPlaybackParts(store: StateStore): PlaybackParts {
       return required(api.getItemDetails, resource, 'item details').call(api, copy, itemId);
     },
   });
-  const memory: TrackMemory = new TrackMemory({
+  const memoryServices: TrackMemoryServices = {
     resolveResource,
     itemDetails,
     // Through the library's queries, so season and episode lists are shared with the pages and kept an hour.
@@ -105,7 +131,8 @@ export function registryPlaybackParts(store: StateStore): PlaybackParts {
     get selection() {
       return notifierOf(store, trackSelectionSyncProvider);
     },
-  });
+  };
+  const memory = new TrackMemory(memoryServices);
   const resolver = new PlaybackAddressResolver({ ...registryPlaybackServices(store), memory });
   const preference = (key: string) => {
     try {
@@ -123,7 +150,30 @@ export function registryPlaybackParts(store: StateStore): PlaybackParts {
     itemDetails,
     titleCache: new Map(),
   };
-  parts = { resolver, memory, subtitles };
+  const search = async (resource: MediaServerResource) => {
+    await loadServerClients();
+    const { api, resource: copy } = store.get(registryServicesProvider).cache.clientFor(resource);
+    return { api: api as typeof api & SearchApi, resource: copy };
+  };
+  const crossServer: CrossServerQueryServices = {
+    resources: () => loadedResources(store),
+    searchByProviderIds: async (resource, ids) => {
+      const { api, resource: copy } = await search(resource);
+      return required(api.searchByProviderIds, resource, 'provider id search').call(api, copy, ids);
+    },
+    searchByName: async (resource, query) => {
+      const { api, resource: copy } = await search(resource);
+      return required(api.searchItemsByName, resource, 'name search').call(api, copy, query);
+    },
+    seasons: memoryServices.seasons,
+    seasonEpisodes: memoryServices.seasonEpisodes,
+    cachedItems: (key) => apiResponseCache().apiCacheGet(key, itemListOf),
+    cachedEpisodeList: (key) => apiResponseCache().apiCacheGet(key, episodeListOf),
+    putCached: (key, value, ttlMs) => apiResponseCache().apiCachePut(key, value, ttlMs),
+    routeGeneration: routeGenerationOf(store),
+    versions: () => notifierOf(store, crossServerVersionsProvider),
+  };
+  parts = { resolver, memory, subtitles, crossServer };
   partsByStore.set(store, parts);
   return parts;
 }

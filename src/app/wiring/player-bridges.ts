@@ -11,6 +11,7 @@ import {
 import {
   answerReadPlayerSettings, downloadSubtitle, getCrossServerVersions, getOnlineSubtitles, importLocalSubtitle, playerSettingsHandlers, searchSubtitles, storedPlayerSettingsWrites,
 } from '../../player/index.ts';
+import type { CrossServerServices } from '../../player/index.ts';
 import { registryPlaybackParts, registryPlaybackReporter } from './playback-services.ts';
 
 interface Bridge {
@@ -51,8 +52,10 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     service: 'cross-server versions',
     methods: ['getCrossServerVersions'],
     handlers: (store) => {
-      const { subtitles, memory } = registryPlaybackParts(store);
-      const services = { ...subtitles, findEpisode: memory.findEpisodeById.bind(memory) };
+      const { subtitles, memory, crossServer } = registryPlaybackParts(store);
+      const services: CrossServerServices = {
+        ...crossServer, resolveResource: subtitles.resolveResource, itemDetails: subtitles.itemDetails, findEpisode: memory.findEpisodeById.bind(memory),
+      };
       return { getCrossServerVersions: (request) => getCrossServerVersions(services, request) };
     },
   },
