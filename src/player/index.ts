@@ -34,5 +34,5 @@ export {
 export {
   trackSelectionSyncProvider, TrackSelectionSync, type TrackSelection, languageMatchScore, trackLanguage, rememberedTracks, type RememberedTracks,
 } from './tracks/index.ts';
-export { SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, searchSubtitles, downloadSubtitle, getOnlineSubtitles, importLocalSubtitle, clearSubtitleCache, SUBTITLE_STORAGE_FOLDERS, type SubtitleSearchServices, type SubtitleServiceConfig } from './online-subtitles/index.ts';
+export { SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, searchSubtitles, downloadSubtitle, getOnlineSubtitles, importLocalSubtitle, clearSubtitleCache, SUBTITLE_STORAGE_FOLDERS, AiSubtitleTranslator, type SubtitleSearchServices, type SubtitleServiceConfig } from './online-subtitles/index.ts';
 export { getCrossServerVersions, crossServerVersionsProvider, type CrossServerServices, type CrossServerQueryServices, type ProviderIdQuery } from './cross-server/index.ts';

@@ -6,11 +6,12 @@ import { apiResponseCache } from '../../core/cache/index.ts';
 import { episodeFromMap, mediaItemsFromList, type ChapterInfo, type EpisodeInfo, type MediaItem } from '../../core/model/index.ts';
 import { createMediaService, episodesKey } from '../../library/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
+import { loadAiServicesConfig } from '../../core/settings/index.ts';
 import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
 import { activeBaseUrl, registryServicesProvider, type MediaServerResource } from '../../sources/registry/index.ts';
 import {
   cachedSegmentChapters, mediaItemSettingsProvider, PlaybackAddressResolver, playerSettingsProvider, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
-  TrackMemory, trackSelectionSyncProvider, SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, crossServerVersionsProvider, type CrossServerQueryServices, type ProviderIdQuery, type TrackMemoryServices, type PlaybackServices, type SubtitleSearchServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
+  TrackMemory, trackSelectionSyncProvider, SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, crossServerVersionsProvider, AiSubtitleTranslator, type CrossServerQueryServices, type ProviderIdQuery, type TrackMemoryServices, type PlaybackServices, type SubtitleSearchServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
 } from '../../player/index.ts';
 import { requestLookup } from '../../player/handover/index.ts';
 import { loadedResources } from './app-startup-effects.ts';
@@ -63,6 +64,7 @@ interface PlaybackParts {
   memory: TrackMemory;
   subtitles: SubtitleSearchServices;
   crossServer: CrossServerQueryServices;
+  translator: AiSubtitleTranslator;
 }
 
 const itemListOf = (data: unknown): MediaItem[] => {
@@ -173,7 +175,8 @@ export function registryPlaybackParts(store: StateStore): PlaybackParts {
     routeGeneration: routeGenerationOf(store),
     versions: () => notifierOf(store, crossServerVersionsProvider),
   };
-  parts = { resolver, memory, subtitles, crossServer };
+  const translator = new AiSubtitleTranslator({ library: subtitles.library, aiServices: () => loadAiServicesConfig(store.get(preferencesProvider)) });
+  parts = { resolver, memory, subtitles, crossServer, translator };
   partsByStore.set(store, parts);
   return parts;
 }

@@ -72,7 +72,18 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
       };
     },
   },
-  { service: 'subtitle translation', methods: ['getAiTranslationOptions', 'translateSubtitle', 'translateSubtitleLines'] },
+  {
+    service: 'subtitle translation',
+    methods: ['getAiTranslationOptions', 'translateSubtitle', 'translateSubtitleLines'],
+    handlers: (store) => {
+      const { translator } = registryPlaybackParts(store);
+      return {
+        getAiTranslationOptions: async () => translator.getAiTranslationOptions(),
+        translateSubtitle: (request) => translator.translateSubtitle(request),
+        translateSubtitleLines: (request) => translator.translateSubtitleLines(request),
+      };
+    },
+  },
   {
     service: 'intro and outro marks',
     methods: ['toggleIntroEndTime', 'toggleOutroStartTime'],

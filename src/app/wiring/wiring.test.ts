@@ -209,7 +209,7 @@ describe('native player bridges', () => {
     ['cancelDanmaku', 'none'],
     ['fetchDanmaku', 'no handler'],
     ['getEpisodeList', 'no handler'],
-    ['translateSubtitleLines', 'no handler'],
+    ['handoffToCast', 'no handler'],
   ])('%s answers %s until its owner is here', async (method, answer) => {
     publishPlayerBridges(createStore());
     const reply = dispatchNativePlayerData(method, {});
