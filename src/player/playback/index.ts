@@ -11,3 +11,4 @@ export {
 export { cachedSegmentChapters, mediaSegmentsCacheKey } from './segment-chapters.ts';
 export { resumePositionMs, type ResumeRequest } from './resume-position.ts';
 export { fetchTrickplaySource, trickplayFromReply, trickplayItemUrl, type BifPart, type TrickplayServices, type TrickplaySource } from './trickplay.ts';
+export { danmakuSearchQuery, playedFileName, type DanmakuSearchQuery } from './danmaku-query.ts';
