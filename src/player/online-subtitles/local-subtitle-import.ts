@@ -8,7 +8,7 @@ import type { AppDatabase } from '../../core/storage/index.ts';
 import { platform, type FileRoot, type FilesService, type Json } from '../../platform/index.ts';
 import { ONLINE_SUBTITLE_FOLDER } from './subtitle-download.ts';
 import {
-  entryDisplayTitle, entryStreamIndex, fileExtensionOf, fileNameOr, mediaIdentity, type OnlineSubtitleLibrary, type OnlineSubtitleRecord, type SubtitleLibraryKey,
+  entryDisplayTitle, entryStreamIndex, fileExtensionOf, fileNameOr, mediaIdentity, sha1Hex, type OnlineSubtitleLibrary, type OnlineSubtitleRecord, type SubtitleLibraryKey,
 } from './subtitle-library.ts';
 
 export const LOCAL_SUBTITLE_FOLDER = 'local_subtitles';
@@ -28,11 +28,6 @@ export async function appFileOf(path: string): Promise<{ root: FileRoot; relativ
     if (path.startsWith(`${base}/`)) return { root, relative: path.slice(base.length + 1) };
   }
   return undefined;
-}
-
-async function sha1Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-1', bytes as Uint8Array<ArrayBuffer>);
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Copies a picked file into the app and registers it; none when there is no item, no file, or a format outside the list. */

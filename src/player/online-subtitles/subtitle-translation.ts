@@ -10,7 +10,7 @@ import type { AiProviderEntry, AiServicesConfig } from '../../core/settings/inde
 import { platform, PlatformError, type Json } from '../../platform/index.ts';
 import { decodeSubtitleBytes, isTextSubtitle, looksGarbled, parseSubtitleText, writeSrt } from '../tracks/index.ts';
 import { AI_SUBTITLE_FOLDER, appFileOf } from './local-subtitle-import.ts';
-import { entryStreamIndex, mediaIdentity, type OnlineSubtitleLibrary } from './subtitle-library.ts';
+import { entryStreamIndex, mediaIdentity, sha1Hex, type OnlineSubtitleLibrary } from './subtitle-library.ts';
 
 export interface TranslationTarget {
   readonly code: string;
@@ -38,11 +38,6 @@ export interface SubtitleTranslationServices {
 
 const aiError = (code: 'AI_NOT_CONFIGURED' | 'AI_REQUEST_FAILED' | 'AI_UNSUPPORTED', message: string = code) => new PlatformError('internal', message, code);
 const described = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-async function sha1Hex(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-1', new TextEncoder().encode(text));
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 /** The provider chosen for subtitles, when it has an address, a key and a model. */
 export function subtitleTranslationProvider(config: AiServicesConfig): AiProviderEntry {
