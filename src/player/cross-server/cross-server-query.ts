@@ -126,6 +126,7 @@ async function search(services: CrossServerQueryServices, resourceId: string, ti
   };
   const versions: CrossServerVersions = { item: title, resourceId, result, fingerprint, routeGeneration };
   services.versions().store(versions, generation);
+  services.versions().remember(versions);
   return versions;
 }
 
@@ -141,8 +142,15 @@ export async function crossServerVersionsFor(
 ): Promise<CrossServerVersions | undefined> {
   const queryKey = crossServerQueryKey(resourceId, title, context);
   const fingerprint = resourcesFingerprint(await services.resources());
-  const held = currentVersionsIfValid(services.versions().state, await services.routeGeneration(), title.id, fingerprint, resourceId);
+  const routeGeneration = await services.routeGeneration();
+  const held = currentVersionsIfValid(services.versions().state, routeGeneration, title.id, fingerprint, resourceId);
   if (held && held.result.queryKey === queryKey) return held;
+  const kept = services.versions().stored(queryKey, fingerprint, routeGeneration);
+  if (kept) {
+    services.versions().takeUp(title);
+    services.versions().store(kept);
+    return kept;
+  }
   if (cachedOnly) return undefined;
   let table = running.get(services.versions());
   if (!table) running.set(services.versions(), (table = new Map()));

@@ -149,6 +149,12 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)("the title's versions on a
     const searches = s.calls.search;
     expect(await s.kernel.tell('getCrossServerVersions', args)).toEqual(versions);
     expect(s.calls.search).toBe(searches);
+    // Another title in between, then this one again: the kept result answers.
+    const other = s.items.find((i) => i.Type === 'Movie' && i.Id !== movie.Id && i.ProviderIds.Tmdb)!;
+    await s.kernel.tell('getCrossServerVersions', { mediaItemId: other.Id, resourceId: s.resource.id });
+    const afterOther = s.calls.search;
+    expect(await s.kernel.tell('getCrossServerVersions', args)).toEqual(versions);
+    expect(s.calls.search).toBe(afterOther);
   });
 
   it("adds the played episode's copy, found through the series and its season", async () => {

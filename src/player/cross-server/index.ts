@@ -7,6 +7,6 @@ export {
   providerIdsSearchKey, resourcesFingerprint, titleMatches, type MatchMode,
 } from './match-rules.ts';
 export {
-  crossServerVersionsProvider, currentVersionsIfValid, findVersionsItem, mergeServerTables, storeCrossServerVersions, withMatchResult, CrossServerVersionsNotifier,
+  crossServerVersionsProvider, currentVersionsIfValid, findVersionsItem, mergeServerTables, storeCrossServerVersions, withMatchResult, CrossServerVersionsNotifier, STORED_VERSIONS_LIMIT,
   type CrossServerMatchResult, type CrossServerVersions, type CrossServerVersionsState, type ServerTable,
 } from './versions-state.ts';

@@ -4,7 +4,7 @@ import type { MediaItem } from '../../core/model/index.ts';
 import {
   addTitleKey, idsConflict, isEligibleFor, isEmbyFamily, isEmbyOrJellyfin, matchModeOf, normalizeTitle, providerIdsSearchKey, resourcesFingerprint, titleMatches,
 } from './match-rules.ts';
-import { currentVersionsIfValid, findVersionsItem, storeCrossServerVersions, type CrossServerMatchResult, type CrossServerVersions, type CrossServerVersionsState } from './versions-state.ts';
+import { CrossServerVersionsNotifier, STORED_VERSIONS_LIMIT, currentVersionsIfValid, findVersionsItem, storeCrossServerVersions, type CrossServerMatchResult, type CrossServerVersions, type CrossServerVersionsState } from './versions-state.ts';
 
 const item = (id: string, fields: Partial<MediaItem> = {}): MediaItem =>
   ({ id, title: 'Alien', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'a', ...fields }) as MediaItem;
@@ -104,5 +104,25 @@ describe('stored cross-server versions', () => {
     const v = versions(result({ matches: new Map([['B', [item('x', { resourceId: 'B', originalId: 'e7' })]]]) }));
     expect(findVersionsItem(v, 'B', 'e7')?.id).toBe('x');
     expect(findVersionsItem(v, 'A', 'e7')).toBeUndefined();
+  });
+});
+
+describe('kept cross-server results', () => {
+  const kept = (queryKey: string, completedAt: number, fingerprint = 'f'): CrossServerVersions => ({
+    item: item('m'), resourceId: 'a', fingerprint, routeGeneration: 1,
+    result: { matches: new Map(), seasons: new Map(), episodes: new Map(), searching: false, queryKey, completedAt },
+  });
+
+  it('are reused while settings and routes hold, for under an hour, and at most a bounded number are kept', () => {
+    const notifier = new CrossServerVersionsNotifier();
+    for (let i = 0; i <= STORED_VERSIONS_LIMIT; i++) notifier.remember(kept(`q${i}`, 1000), 1000);
+    expect(notifier.storedCount).toBe(STORED_VERSIONS_LIMIT);
+    expect(notifier.stored('q0', 'f', 1, 1000)).toBeUndefined();
+    expect(notifier.stored('q1', 'f', 1, 1000)).toBeDefined();
+    expect(notifier.stored('q1', 'g', 1, 1000)).toBeUndefined();
+    expect(notifier.stored('q1', 'f', 2, 1000)).toBeUndefined();
+    expect(notifier.stored('q1', 'f', 1, 1000 + 59 * 60_000)).toBeDefined();
+    expect(notifier.stored('q1', 'f', 1, 1000 + 60 * 60_000)).toBeUndefined();
+    expect(notifier.storedCount).toBe(0);
   });
 });

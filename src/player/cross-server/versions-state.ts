@@ -88,10 +88,41 @@ export function currentVersionsIfValid(
   return completed === undefined || now - completed < HOUR_MS ? current : undefined;
 }
 
-/** Holds the state; taking up a new title raises the generation. */
+/** Results kept for reuse by search; a bounded table, so a long session does not grow it. */
+export const STORED_VERSIONS_LIMIT = 32;
+
+/**
+ * Holds the state; taking up a new title raises the generation. Finished results are also
+ * kept by their search's key, for at most an hour and at most `STORED_VERSIONS_LIMIT`.
+ */
 export class CrossServerVersionsNotifier extends Notifier<CrossServerVersionsState> {
+  private readonly byQuery = new Map<string, CrossServerVersions>();
+
   build(): CrossServerVersionsState {
     return { generation: 0 };
+  }
+
+  /** Keeps a finished result under its search's key, the oldest dropped past the limit. */
+  remember(versions: CrossServerVersions, now = Date.now()): void {
+    this.dropExpired(now);
+    this.byQuery.delete(versions.result.queryKey);
+    this.byQuery.set(versions.result.queryKey, versions);
+    while (this.byQuery.size > STORED_VERSIONS_LIMIT) this.byQuery.delete(this.byQuery.keys().next().value as string);
+  }
+
+  /** A kept result of that search, while the servers' settings and routes are as they were then. */
+  stored(queryKey: string, fingerprint: string, routeGeneration: number, now = Date.now()): CrossServerVersions | undefined {
+    this.dropExpired(now);
+    const kept = this.byQuery.get(queryKey);
+    return kept && kept.fingerprint === fingerprint && kept.routeGeneration === routeGeneration ? kept : undefined;
+  }
+
+  get storedCount(): number {
+    return this.byQuery.size;
+  }
+
+  private dropExpired(now: number): void {
+    for (const [key, v] of this.byQuery) if (v.result.completedAt !== undefined && now - v.result.completedAt >= HOUR_MS) this.byQuery.delete(key);
   }
 
   /** Takes up a title and answers the generation its deliveries must carry. */
