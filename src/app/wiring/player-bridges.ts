@@ -12,6 +12,7 @@ import {
   answerReadPlayerSettings, downloadSubtitle, getCrossServerVersions, getOnlineSubtitles, importLocalSubtitle, playerSettingsHandlers, searchSubtitles, storedPlayerSettingsWrites,
 } from '../../player/index.ts';
 import type { CrossServerServices } from '../../player/index.ts';
+import { recordComponentHistory } from '../../home/index.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { registryPlaybackParts, registryPlaybackReporter } from './playback-services.ts';
 
@@ -37,7 +38,12 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     methods: ['reportProgress'],
     handlers: (store) => {
       const reporter = registryPlaybackReporter(store);
-      return { reportProgress: (request) => reporter.reportProgress(request) };
+      return {
+        reportProgress: (request) => {
+          recordComponentHistory(store, request);
+          return reporter.reportProgress(request);
+        },
+      };
     },
   },
   {
