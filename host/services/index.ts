@@ -46,6 +46,8 @@ export interface HostServicesOptions {
   desktopProxy?: () => Promise<DesktopProxy | null>;
   /** Watch the desktop's proxy setting and tell the app when it changes (the launched host does). */
   watchDesktopProxy?: boolean;
+  /** mpv plays with no window and no sound (tests, hosts without a display). */
+  mpvHeadless?: boolean;
 }
 
 /** Everything the device side offers, for the link and for in-process use alike. */
@@ -66,7 +68,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   });
   const channels = new HostChannels();
   channels.serve(PROXY_CHANNEL, systemProxy.handle);
-  const mpv = new HostMpv(options.log);
+  const mpv = new HostMpv({ log: options.log, home: options.home, channels, env, headless: options.mpvHeadless });
   channels.serve(NATIVE_PLAYER_CHANNEL, mpv.handle);
   const proxyWatch = options.watchDesktopProxy
     ? watchGnomeProxy(() => {
