@@ -1,0 +1,162 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempHome } from '../../test/host-harness.ts';
+import { ensureSampleMedia } from '../../test/peers/sample-media.ts';
+import type { Json } from '../../src/platform/types.ts';
+import { silentHostLog } from '../host-log.ts';
+import { startMpvProcess } from './mpv-playback.ts';
+import { HostMpv, NATIVE_PLAYER_DATA_CHANNEL, type HostMpvOptions, type MpvInstallation } from './mpv-service.ts';
+
+const TOKEN = 'secret-token-4471';
+type Call = { method: string; args: Record<string, Json> };
+
+async function until<T>(probe: () => T | undefined | null | false, what: string, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('the native player channel on the host', () => {
+  const samples = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-mpv-service-'));
+  let server: http.Server;
+  let base: string;
+  const seenTokens: (string | undefined)[] = [];
+
+  beforeAll(async () => {
+    const files = await ensureSampleMedia(samples);
+    // A server that plays only with its token header, as a media server does.
+    server = http.createServer((req, res) => {
+      seenTokens.push(req.headers['x-emby-token'] as string | undefined);
+      if (req.headers['x-emby-token'] !== TOKEN) return void res.writeHead(401).end();
+      const body = fs.readFileSync(files.short);
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(body.length) }).end(body);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }, 60_000);
+  afterAll(async () => {
+    await new Promise((r) => server.close(r));
+    fs.rmSync(samples, { recursive: true, force: true });
+  });
+
+  /** A host mpv whose app side is a script: it answers the data channel and records each call. */
+  function hostMpv(options: Partial<HostMpvOptions> = {}, answers: Record<string, (args: Json) => Json> = {}) {
+    const calls: Call[] = [];
+    const started: string[][] = [];
+    const home = tempHome('quillorbit-mpv-home-');
+    const mpv = new HostMpv({
+      log: silentHostLog,
+      home,
+      headless: true,
+      channels: {
+        invoke: async (channel, method, args = null) => {
+          expect(channel).toBe(NATIVE_PLAYER_DATA_CHANNEL);
+          calls.push({ method, args: (args ?? {}) as Record<string, Json> });
+          const answer = answers[method];
+          return answer ? answer(args) : null;
+        },
+      },
+      start: (file, args) => {
+        started.push(args);
+        return startMpvProcess(file, args);
+      },
+      ...options,
+    });
+    return { mpv, calls, started, home, reports: () => calls.filter((c) => c.method === 'reportProgress').map((c) => c.args) };
+  }
+
+  it('passes the address and its headers over the socket, never on the command line, and reports a paused session as stopped when left', async () => {
+    const { mpv, started, reports, calls, home } = hostMpv({}, {
+      readPlayerSettings: () => ({ mpvUserConfig: 'script=/tmp/evil.lua\ncache=yes' }),
+      resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream?api_key=${TOKEN}`, headers: { 'X-Emby-Token': TOKEN }, mediaSourceId: 'ms7', playSessionId: 'ps1' }),
+    });
+    const launch = mpv.handle('launchPlayer', { mediaItem: { id: '7' }, resourceId: 'r1', kernel: 'MPV', playerSettings: { playbackCompletionThreshold: 90 } });
+
+    await until(() => reports().length > 0, 'START');
+    await mpv.playback!.connection!.set('pause', true);
+    await until(() => reports().some((r) => r.phase === 'PROGRESS' && r.isPaused === true), 'the pause report');
+    mpv.playback!.close();
+    const result = (await launch) as Record<string, Json>;
+
+    const args = started[0];
+    expect(args.slice(0, 2)).toEqual(['--no-config', '--ytdl=no']);
+    expect(args).toContain('--cache=yes');
+    expect(args.join(' ')).not.toMatch(/evil|api_key|secret-token|127\.0\.0\.1/);
+    const socket = args.find((a) => a.startsWith('--input-ipc-server='))!.split('=')[1];
+    expect(path.dirname(socket)).toBe(path.join(home, 'mpv'));
+    expect(fs.existsSync(socket)).toBe(false);
+    expect(seenTokens).toContain(TOKEN);
+    expect(seenTokens).not.toContain(undefined);
+
+    const phases = reports().map((r) => r.phase);
+    expect(phases[0]).toBe('START');
+    expect(phases.at(-1)).toBe('STOP');
+    expect(reports()[0]).toMatchObject({ mediaItemId: '7', resourceId: 'r1', mediaSourceId: 'ms7', playSessionId: 'ps1', playbackSpeed: 1, played: false });
+    expect(typeof reports()[0].eventAtMs).toBe('number');
+    expect(reports().at(-1)).toMatchObject({ phase: 'STOP', isPaused: false });
+    expect(calls.filter((c) => c.method === 'reportPlaybackAnalytics').map((c) => c.args.milestone)).toEqual(['started']);
+    expect(result).toMatchObject({ mediaItemId: '7', reason: 'USER_BACK', hasPlaybackProgress: true, watched: false, resourceId: 'r1' });
+  }, 30_000);
+
+  it('answers PLAYBACK_ERROR when the address answer is a data-channel error, without starting mpv', async () => {
+    const { mpv, started, reports } = hostMpv({}, {
+      resolvePlaybackUrl: () => {
+        throw Object.assign(new Error('resolvePlaybackUrl: no playable url for 7'), { code: 'invalid_argument', channelCode: 'NATIVE_PLAYER_DATA' });
+      },
+    });
+    expect(await mpv.handle('launchPlayer', { mediaItem: { id: '7' }, kernel: 'MPV' })).toMatchObject({ reason: 'PLAYBACK_ERROR', hasPlaybackProgress: false });
+    expect(started).toEqual([]);
+    expect(reports()).toEqual([]);
+  });
+
+  it('plays a local file only from the data folder', async () => {
+    const outside = hostMpv();
+    expect(await outside.mpv.handle('launchPlayer', { mediaItem: { id: 'd1' }, downloadItem: { filePath: path.join(samples, 'sample-short.mp4') } })).toMatchObject({ reason: 'PLAYBACK_ERROR' });
+    expect(outside.started).toEqual([]);
+
+    const inside = hostMpv();
+    const file = path.join(inside.home, 'downloads', 'd1.mp4');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.copyFileSync(path.join(samples, 'sample-short.mp4'), file);
+    const result = await inside.mpv.handle('launchPlayer', { mediaItem: { id: 'd1' }, downloadItem: { filePath: file } });
+    expect(result).toMatchObject({ reason: 'PLAYBACK_COMPLETED', watched: true });
+    expect(inside.started[0].join(' ')).not.toContain(file);
+  }, 30_000);
+
+  const installed: MpvInstallation = { installed: true, path: '/usr/bin/mpv', version: '0.35.1', options: new Set() };
+  const missing: MpvInstallation = { installed: false, path: null, version: null, options: new Set() };
+  it.each<[string, MpvInstallation, NodeJS.ProcessEnv, boolean, boolean]>([
+    ['mpv and a desktop', installed, { DISPLAY: ':0' }, false, true],
+    ['mpv on Wayland', installed, { WAYLAND_DISPLAY: 'wayland-0' }, false, true],
+    ['mpv without a display', installed, {}, false, false],
+    ['mpv without a display, headless', installed, {}, true, true],
+    ['no mpv', missing, { DISPLAY: ':0' }, true, false],
+  ])('with %s, MPV plays as the capability query says', async (_name, found, env, headless, playable) => {
+    const { mpv, started } = hostMpv({ detect: async () => found, env, headless });
+    expect(await mpv.handle('mpvAvailability', null)).toEqual({
+      installed: found.installed, version: found.version, package: 'mpv', playable, kernel: playable ? 'MPV' : 'AUTO',
+    });
+    if (!playable) {
+      await expect(mpv.handle('launchPlayer', { mediaItem: { id: '1' } })).rejects.toMatchObject({ code: 'unavailable' });
+      expect(started).toEqual([]);
+    }
+  });
+
+  it('answers the capability queries, ignores unknown settings, and refuses unknown methods as not implemented', async () => {
+    const { mpv } = hostMpv();
+    expect(await mpv.handle('supportsMpvHdrOutput', null)).toBe(false);
+    expect(await mpv.handle('supportsMpvNextItemPreload', null)).toBe(false);
+    expect(await mpv.handle('applyPlayerSetting', { key: 'noSuchSetting', value: 1 })).toBeNull();
+    expect(await mpv.handle('applyPlayerSetting', [1])).toBeNull();
+    await expect(mpv.handle('playNext', {})).rejects.toMatchObject({ code: 'not_implemented', message: 'native_player.playNext is not implemented' });
+    await expect(mpv.handle('launchPlayer', 'movie')).rejects.toMatchObject({ code: 'invalid_argument' });
+  });
+});
