@@ -69,7 +69,7 @@ export const benchmark: Benchmark = {
         const launch = launchNativePlayer({ mediaItem: { id: '1' }, kernel: 'MPV', resourceId: 'r1', mediaTitle: 'Bench' });
         await started;
         const ms = performance.now() - t;
-        host.services.mpv.playback?.close();
+        host.services.mpv.playback?.quit();
         const result = await launch;
         if (!result?.hasPlaybackProgress) throw new Error('the launch did not play');
         return ms;

@@ -2,7 +2,8 @@
  * One playback on the host's mpv, from a "launchPlayer" request to its result. The app
  * is asked over the data channel for what the request leaves out (settings, the address),
  * and hears of the playback as any player reports it: START at the first frame, PROGRESS
- * every second and on pause or seek, track changes, STOP at the end.
+ * every second and on pause or seek, track changes, STOP at the end of each item. With
+ * "autoPlayNextEpisode" on, the request's next episode follows in the same mpv.
  *
  * mpv is started from an argument array without a shell, with no config of its own and no
  * downloader; everything that may carry a secret (the address, the headers) goes over the
@@ -12,15 +13,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Json } from '../../src/platform/types.ts';
-import { PlatformError } from '../../src/platform/types.ts';
 import type { HostLog } from '../host-log.ts';
 import { MpvIpc, type MpvEvent } from './mpv-ipc.ts';
 import { PlaybackLogBody } from './mpv-log.ts';
 import { mpvOptionArguments, type MpvOptionSettings } from './mpv-options.ts';
 import { playerSkips, type PlayerSkips } from './mpv-skips.ts';
+import { compact, isMap, num, resolveSource, text, type JsonMap, type Source } from './mpv-source.ts';
 import { dataFolderFile, headerFields, remoteAddress } from './mpv-sources.ts';
-
-type JsonMap = Record<string, Json>;
+import { trackWrite } from './mpv-tracks.ts';
 
 export type MpvExitReason = 'USER_BACK' | 'PLAYBACK_COMPLETED' | 'PLAYBACK_ERROR' | 'SYSTEM';
 
@@ -45,32 +45,6 @@ export interface MpvPlaybackParts {
   progressEveryMs?: number;
 }
 
-const isMap = (v: Json | undefined): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
-const text = (m: JsonMap, key: string): string | undefined => (typeof m[key] === 'string' && m[key] !== '' ? (m[key] as string) : undefined);
-const num = (m: JsonMap, key: string): number | undefined => (typeof m[key] === 'number' && Number.isFinite(m[key]) ? (m[key] as number) : undefined);
-
-/** What is played: the address, its headers, and what the address answer adds. */
-interface Source {
-  target: string;
-  headers: Json;
-  mediaSourceId?: string;
-  playSessionId?: string;
-  audioOrdinal?: number;
-  subtitleOrdinal?: number;
-  externalSubtitleIndex?: number;
-  externalSubtitles: JsonMap[];
-  skipMarkers: Json;
-  startMs?: number;
-}
-
-interface MpvTrack {
-  id: number;
-  type: string;
-  external: boolean;
-  externalFilename?: string;
-  lang?: string;
-}
-
 const OPTION_DEFAULTS: MpvOptionSettings = {
   mpvUserConfig: '', mpvHardwareDecode: true, mpvHardwareDecoder: 'auto-safe', mpvVideoRenderer: 'auto', subtitleFont: '', subtitleFontDir: '',
 };
@@ -82,29 +56,41 @@ function optionSettings(settings: JsonMap): MpvOptionSettings {
   return out as unknown as MpvOptionSettings;
 }
 
+/** What one item of the playback has reached; a next episode starts afresh. */
+class ItemState {
+  source: Source | null = null;
+  started = false;
+  /** mpv has shown the first frame (after the load and the seek to the start position). */
+  restarted = false;
+  positionMs = 0;
+  durationMs = 0;
+  qualified = false;
+  skips: PlayerSkips | null = null;
+  selected: { aid: Json; sid: Json } = { aid: null, sid: null };
+  /** Set once the tracks mpv chose at load are known; later changes are the person's. */
+  tracksSettled = false;
+  readonly externalByFile = new Map<string, number>();
+
+  constructor(
+    readonly itemId: string,
+    /** The episode entry of the request, for a later episode. */
+    readonly episode: JsonMap | null,
+  ) {}
+}
+
 export class MpvPlayback {
   private readonly now: () => number;
   private readonly settings: JsonMap;
-  private readonly itemId: string;
-  private source: Source | null = null;
+  private item: ItemState;
   private ipc: MpvIpc | null = null;
   private child: ChildProcess | null = null;
-  private socket: string | null = null;
-  private started = false;
   private ended = false;
-  private positionMs = 0;
-  private durationMs = 0;
   private paused = false;
   private speed = 1;
   private seeking = false;
-  private qualified = false;
   private reports: Promise<unknown> = Promise.resolve();
-  private skips: PlayerSkips | null = null;
-  private selected: { aid: Json; sid: Json } = { aid: null, sid: null };
-  /** Set once the tracks mpv chose at load are known; later changes are the person's. */
-  private tracksSettled = false;
-  private readonly externalByFile = new Map<string, number>();
   private finish: ((reason: MpvExitReason) => void) | null = null;
+  private exitReason: MpvExitReason | null = null;
 
   constructor(
     private readonly request: JsonMap,
@@ -113,26 +99,26 @@ export class MpvPlayback {
   ) {
     this.now = parts.now ?? Date.now;
     this.settings = launchSettings;
-    const item = isMap(request.mediaItem) ? request.mediaItem : {};
-    this.itemId = text(request, 'currentEpisodeId') ?? text(item, 'id') ?? (typeof request.mediaItem === 'string' ? request.mediaItem : '');
+    const media = isMap(request.mediaItem) ? request.mediaItem : {};
+    this.item = new ItemState(text(request, 'currentEpisodeId') ?? text(media, 'id') ?? (typeof request.mediaItem === 'string' ? request.mediaItem : ''), null);
   }
 
   /** Plays to the end or until mpv is closed, and answers the launch's result. */
   async run(): Promise<JsonMap> {
+    let reason: MpvExitReason;
     try {
-      this.source = await this.resolveSource();
+      this.item.source = await this.source(true);
     } catch (error) {
       this.parts.log.warn(`[mpv] playback not started: ${(error as Error).message}`);
       return this.result('PLAYBACK_ERROR');
     }
-    let reason: MpvExitReason;
     try {
-      reason = await this.play(this.source);
+      reason = await this.play();
     } catch (error) {
       this.parts.log.warn(`[mpv] playback failed: ${(error as Error).message}`);
       reason = 'PLAYBACK_ERROR';
     }
-    await this.stop(reason);
+    await this.close(reason);
     return this.result(reason);
   }
 
@@ -147,49 +133,15 @@ export class MpvPlayback {
   }
 
   /** Closes mpv as the person would; the launch answers as for leaving the player. */
-  close(): void {
+  quit(): void {
     void this.ipc?.command('quit').catch(() => undefined);
   }
 
-  private async resolveSource(): Promise<Source> {
-    const r = this.request;
-    const download = isMap(r.downloadItem) ? r.downloadItem : null;
-    if (download) {
-      const file = await dataFolderFile(this.parts.home, download.filePath);
-      return { target: file, headers: null, externalSubtitles: [], skipMarkers: r.skipMarkers ?? null, startMs: num(download, 'startPositionMs'), ...this.requestTracks() };
-    }
-    const info = isMap(r.playbackInfo) ? r.playbackInfo : null;
-    const fromInfo = info ? infoAddress(info, text(r, 'mediaSourceId')) : undefined;
-    if (info && fromInfo) {
-      return {
-        target: remoteAddress(fromInfo), headers: info.headers ?? null, mediaSourceId: text(r, 'mediaSourceId'), playSessionId: text(info, 'playSessionId') ?? text(r, 'playSessionId'),
-        externalSubtitles: [], skipMarkers: r.skipMarkers ?? null, startMs: num(r, 'startPositionMs'), ...this.requestTracks(),
-      };
-    }
-    const answer = await this.parts.ask('resolvePlaybackUrl', compact({
-      mediaItemId: this.itemId, resourceId: text(r, 'resourceId'), seriesId: text(r, 'seriesId'), mediaSourceId: text(r, 'mediaSourceId'),
-    }));
-    if (!isMap(answer)) throw new PlatformError('invalid_argument', 'resolvePlaybackUrl answered no address');
-    const requested = this.requestTracks();
-    return {
-      target: remoteAddress(answer.url),
-      headers: answer.headers ?? null,
-      mediaSourceId: text(answer, 'mediaSourceId') ?? text(r, 'mediaSourceId'),
-      playSessionId: text(answer, 'playSessionId') ?? text(r, 'playSessionId'),
-      audioOrdinal: requested.audioOrdinal ?? num(answer, 'selectedEmbeddedAudioOrdinal'),
-      subtitleOrdinal: requested.subtitleOrdinal ?? num(answer, 'selectedEmbeddedSubtitleOrdinal'),
-      externalSubtitleIndex: num(answer, 'selectedExternalSubtitleStreamIndex'),
-      externalSubtitles: Array.isArray(answer.externalSubtitles) ? answer.externalSubtitles.filter(isMap) : [],
-      skipMarkers: answer.skipMarkers ?? r.skipMarkers ?? null,
-      startMs: num(r, 'startPositionMs'),
-    };
+  private source(first: boolean): Promise<Source> {
+    return resolveSource({ request: this.request, itemId: this.item.itemId, first, home: this.parts.home, ask: this.parts.ask });
   }
 
-  private requestTracks(): Pick<Source, 'audioOrdinal' | 'subtitleOrdinal'> {
-    return { audioOrdinal: num(this.request, 'selectedEmbeddedAudioOrdinal'), subtitleOrdinal: num(this.request, 'selectedEmbeddedSubtitleOrdinal') };
-  }
-
-  private async play(source: Source): Promise<MpvExitReason> {
+  private async play(): Promise<MpvExitReason> {
     const { home, log } = this.parts;
     const dir = path.join(home, 'mpv');
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -204,52 +156,55 @@ export class MpvPlayback {
     ];
     const child = (this.parts.start ?? startMpvProcess)(this.parts.mpvPath, args);
     this.child = child;
-    let exited = false;
-    const done = new Promise<MpvExitReason>((resolve) => {
-      this.finish = resolve;
-      child.once('exit', (code) => {
-        exited = true;
-        resolve(code === 0 || code === null ? 'USER_BACK' : 'PLAYBACK_ERROR');
-      });
-      child.once('error', () => {
-        exited = true;
-        resolve('PLAYBACK_ERROR');
-      });
+    const exited = new Promise<MpvExitReason>((resolve) => {
+      child.once('exit', (code) => resolve((this.exitReason = code === 0 || code === null ? 'USER_BACK' : 'PLAYBACK_ERROR')));
+      child.once('error', () => resolve((this.exitReason = 'PLAYBACK_ERROR')));
     });
     child.stderr?.resume();
     try {
-      this.ipc = await MpvIpc.connect(socket, 10_000, () => !exited);
+      this.ipc = await MpvIpc.connect(socket, 10_000, () => this.exitReason === null);
       fs.chmodSync(socket, 0o600);
-      await this.drive(this.ipc, source);
-    } catch (error) {
-      if (!exited) child.kill('SIGTERM');
-      fs.rmSync(socket, { force: true });
-      throw error;
+      await this.prepare(this.ipc);
+      for (;;) {
+        const itemEnded = new Promise<MpvExitReason>((resolve) => (this.finish = resolve));
+        await this.load(this.ipc, this.item.source!);
+        const reason = await Promise.race([itemEnded, exited]);
+        const next = reason === 'PLAYBACK_COMPLETED' && this.exitReason === null ? this.nextEpisode() : null;
+        if (!next) return reason;
+        if (!(await this.advance(next))) return 'PLAYBACK_ERROR';
+      }
+    } finally {
+      this.ended = true;
+      if (this.exitReason === null && !this.ipc) child.kill('SIGTERM');
+      this.socketFile = socket;
     }
-    this.socket = socket;
-    const reason = await done;
-    this.ended = true;
-    return reason;
   }
 
-  private async drive(ipc: MpvIpc, source: Source): Promise<void> {
+  private socketFile: string | null = null;
+
+  /** Once per mpv: the log, the observed properties and the shaders. */
+  private async prepare(ipc: MpvIpc): Promise<void> {
     const logBody = await PlaybackLogBody.open(this.parts.home, this.settings.playbackLogPath, this.parts.log);
     ipc.onEvent((event) => this.onEvent(event, logBody));
     if (logBody) await ipc.command('request_log_messages', 'info');
     const observed = ['time-pos', 'pause', 'duration', 'speed', 'aid', 'sid'];
     await Promise.all(observed.map((name, i) => ipc.command('observe_property', i + 1, name)));
+    await this.applyShaders(ipc);
+  }
 
+  /** One item: its headers, title, start and tracks, then the file and its external subtitles. */
+  private async load(ipc: MpvIpc, source: Source): Promise<void> {
     const { fields, userAgent } = headerFields(source.headers);
     await ipc.set('http-header-fields', fields);
     if (userAgent) await ipc.set('user-agent', userAgent);
-    const title = [text(this.request, 'mediaTitle'), text(this.request, 'episodeTitle')].filter(Boolean).join(' - ');
+    const episode = this.item.episode;
+    const title = [text(this.request, 'mediaTitle'), episode ? text(episode, 'title') ?? text(episode, 'name') : text(this.request, 'episodeTitle')].filter(Boolean).join(' - ');
     if (title) await ipc.set('force-media-title', title);
     const startMs = this.request.startFromBeginning === true ? 0 : (source.startMs ?? 0);
-    if (startMs > 0) await ipc.set('start', String(startMs / 1000));
-    if (source.audioOrdinal !== undefined && source.audioOrdinal >= 0) await ipc.set('aid', source.audioOrdinal + 1);
-    if (source.subtitleOrdinal !== undefined) await ipc.set('sid', source.subtitleOrdinal < 0 ? 'no' : source.subtitleOrdinal + 1);
-    await this.applyShaders(ipc);
-    this.skips = playerSkips(this.request, source.skipMarkers, this.parts.ask, this.itemId);
+    await ipc.set('start', startMs > 0 ? String(startMs / 1000) : 'none');
+    await ipc.set('aid', source.audioOrdinal !== undefined && source.audioOrdinal >= 0 ? source.audioOrdinal + 1 : 'auto');
+    await ipc.set('sid', source.subtitleOrdinal === undefined ? 'auto' : source.subtitleOrdinal < 0 ? 'no' : source.subtitleOrdinal + 1);
+    this.item.skips = playerSkips(this.request, source.skipMarkers, this.parts.ask, this.item.itemId);
 
     const loaded = new Promise<void>((resolve) => {
       const off = ipc.onEvent((event) => {
@@ -264,6 +219,31 @@ export class MpvPlayback {
     await this.addExternalSubtitles(ipc, source);
   }
 
+  /** The entry after the played one in the request's episode list, when it is to follow. */
+  private nextEpisode(): JsonMap | null {
+    if (this.settings.autoPlayNextEpisode === false || !Array.isArray(this.request.episodes)) return null;
+    const episodes = this.request.episodes.filter(isMap);
+    const at = episodes.findIndex((e) => text(e, 'id') === this.item.itemId);
+    const next = at >= 0 ? episodes[at + 1] : undefined;
+    return next && text(next, 'id') ? next : null;
+  }
+
+  /** Ends the item that finished and readies the next; an address that fails is shown, then playback closes. */
+  private async advance(next: JsonMap): Promise<boolean> {
+    await this.stopItem();
+    this.item = new ItemState(text(next, 'id')!, next);
+    try {
+      this.item.source = await this.source(false);
+      return true;
+    } catch (error) {
+      const message = (error as Error).message;
+      this.parts.log.warn(`[mpv] next episode not played: ${message}`);
+      await this.ipc?.command('show-text', message, 4000).catch(() => undefined);
+      await new Promise((r) => setTimeout(r, this.parts.headless ? 0 : 4000));
+      return false;
+    }
+  }
+
   private async addExternalSubtitles(ipc: MpvIpc, source: Source): Promise<void> {
     for (const sub of source.externalSubtitles) {
       const index = num(sub, 'streamIndex');
@@ -276,7 +256,7 @@ export class MpvPlayback {
       const chosen = index !== undefined && index === source.externalSubtitleIndex;
       const label = text(sub, 'title') ?? text(sub, 'language') ?? 'external';
       try {
-        if (index !== undefined) this.externalByFile.set(url, index);
+        if (index !== undefined) this.item.externalByFile.set(url, index);
         await ipc.command('sub-add', url, chosen ? 'select' : 'auto', label, text(sub, 'language') ?? '');
       } catch (error) {
         this.parts.log.warn(`[mpv] external subtitle not added: ${(error as Error).message}`);
@@ -288,7 +268,7 @@ export class MpvPlayback {
   private async applyShaders(ipc: MpvIpc): Promise<void> {
     const kind = this.settings.mpvSuperResolutionType;
     const fsrKeys = ['mpvFsrShaderPathsLow', 'mpvFsrShaderPathsMedium', 'mpvFsrShaderPathsHigh'];
-    const fsrLevel = typeof this.settings.mpvFsrLevel === 'number' ? Math.min(3, Math.max(1, this.settings.mpvFsrLevel)) : 2;
+    const fsrLevel = typeof this.settings.mpvFsrLevel === 'number' ? Math.min(3, Math.max(1, Math.trunc(this.settings.mpvFsrLevel))) : 2;
     const key = kind === 2 ? 'mpvShaderListPathEfficiency' : kind === 3 ? 'mpvShaderListPathQuality' : kind === 4 ? fsrKeys[fsrLevel - 1] : null;
     const list = key ? this.settings[key] : null;
     if (typeof list !== 'string' || list === '') return;
@@ -308,13 +288,14 @@ export class MpvPlayback {
         this.seeking = true;
         return;
       case 'playback-restart':
-        if (this.seeking && this.started) this.report('PROGRESS');
+        this.item.restarted = this.item.source !== null;
+        if (this.seeking && this.item.started) this.report('PROGRESS');
         this.seeking = false;
         return;
       case 'end-file': {
         const reason = String(event.reason);
         if (reason === 'redirect') return;
-        if (reason === 'eof' && this.durationMs > 0) this.positionMs = this.durationMs;
+        if (reason === 'eof' && this.item.durationMs > 0) this.item.positionMs = this.item.durationMs;
         if (reason === 'error') this.parts.log.warn(`[mpv] playback ended with an error: ${String(event.file_error ?? 'unknown')}`);
         this.finish?.(reason === 'eof' ? 'PLAYBACK_COMPLETED' : reason === 'error' ? 'PLAYBACK_ERROR' : 'USER_BACK');
         return;
@@ -328,18 +309,20 @@ export class MpvPlayback {
   }
 
   private onProperty(name: string, value: Json): void {
+    const item = this.item;
     switch (name) {
       case 'time-pos':
-        if (typeof value !== 'number') return;
-        this.positionMs = Math.max(0, Math.round(value * 1000));
-        if (!this.started) this.begin();
-        else this.afterTick();
+        if (typeof value !== 'number' || !item.source) return;
+        item.positionMs = Math.max(0, Math.round(value * 1000));
+        if (!item.started && item.restarted) this.begin(item);
+        else if (!item.started) return;
+        else this.afterTick(item);
         return;
       case 'duration':
-        if (typeof value === 'number') {
-          const first = this.durationMs === 0;
-          this.durationMs = Math.round(value * 1000);
-          if (first) void this.skips?.durationKnown(this.durationMs);
+        if (typeof value === 'number' && item.source) {
+          const first = item.durationMs === 0;
+          item.durationMs = Math.round(value * 1000);
+          if (first) void item.skips?.durationKnown(item.durationMs);
         }
         return;
       case 'speed':
@@ -348,13 +331,13 @@ export class MpvPlayback {
       case 'pause':
         if (typeof value !== 'boolean' || value === this.paused) return;
         this.paused = value;
-        if (this.started) this.report('PROGRESS');
+        if (item.started) this.report('PROGRESS');
         return;
       case 'aid':
       case 'sid': {
-        const before = this.selected[name];
-        this.selected[name] = value;
-        if (this.tracksSettled && !this.ended && before !== value) void this.trackChanged(name, value);
+        const before = item.selected[name];
+        item.selected[name] = value;
+        if (item.tracksSettled && !this.ended && before !== value) void this.trackChanged(item, name, value);
         return;
       }
       default:
@@ -362,60 +345,60 @@ export class MpvPlayback {
     }
   }
 
-  private begin(): void {
-    this.started = true;
-    void this.settleTracks();
+  private begin(item: ItemState): void {
+    item.started = true;
+    void this.settleTracks(item);
     this.report('START');
     this.analytics('started');
-    const every = this.parts.progressEveryMs ?? 1000;
     const timer = setInterval(() => {
-      if (this.ended) clearInterval(timer);
+      if (this.ended || this.item !== item) clearInterval(timer);
       else if (!this.paused) this.report('PROGRESS');
-    }, every);
-    this.child?.once('exit', () => clearInterval(timer));
+    }, this.parts.progressEveryMs ?? 1000);
   }
 
   /** mpv answers in order, so every change it made while loading has arrived before this answer. */
-  private async settleTracks(): Promise<void> {
+  private async settleTracks(item: ItemState): Promise<void> {
     try {
       const [aid, sid] = await Promise.all([this.ipc!.command('get_property', 'aid'), this.ipc!.command('get_property', 'sid')]);
-      this.selected = { aid, sid };
-      this.tracksSettled = true;
+      item.selected = { aid, sid };
+      item.tracksSettled = true;
     } catch {
       // mpv went away: there is nothing left to remember.
     }
   }
 
-  private afterTick(): void {
-    if (!this.qualified && this.watched()) {
-      this.qualified = true;
+  private afterTick(item: ItemState): void {
+    if (!item.qualified && this.watched(item)) {
+      item.qualified = true;
       this.analytics('qualified');
     }
-    const jump = this.skips?.jumpFrom(this.positionMs, this.durationMs, this.settings.autoSkipIntroOutro);
+    const jump = item.skips?.jumpFrom(item.positionMs, item.durationMs, this.settings.autoSkipIntroOutro);
     if (jump !== undefined && this.ipc) void this.ipc.command('seek', jump / 1000, 'absolute').catch(() => undefined);
   }
 
-  private watched(): boolean {
+  private watched(item: ItemState): boolean {
     const threshold = typeof this.settings.playbackCompletionThreshold === 'number' ? this.settings.playbackCompletionThreshold : 90;
-    return this.durationMs > 0 && this.positionMs * 100 >= this.durationMs * threshold;
+    return item.durationMs > 0 && item.positionMs * 100 >= item.durationMs * threshold;
   }
 
-  private session(): JsonMap {
+  private session(item: ItemState): JsonMap {
     const r = this.request;
+    const episode = item.episode ?? {};
     return compact({
-      mediaItemId: this.itemId,
+      mediaItemId: item.itemId,
       resourceId: text(r, 'resourceId'),
-      mediaSourceId: this.source?.mediaSourceId,
-      playSessionId: this.source?.playSessionId,
+      mediaSourceId: item.source?.mediaSourceId,
+      playSessionId: item.source?.playSessionId,
       seriesId: text(r, 'seriesId'),
-      seasonNumber: num(r, 'seasonNumber'),
-      episodeNumber: num(r, 'episodeNumber'),
+      seasonNumber: num(episode, 'seasonNumber') ?? num(r, 'seasonNumber'),
+      episodeNumber: num(episode, 'episodeNumber') ?? (item.episode ? undefined : num(r, 'episodeNumber')),
     });
   }
 
   private report(phase: 'START' | 'PROGRESS' | 'STOP', paused = this.paused): Promise<unknown> {
+    const item = this.item;
     const message = {
-      phase, ...this.session(), positionMs: this.positionMs, durationMs: this.durationMs, isPaused: paused, played: this.watched(),
+      phase, ...this.session(item), positionMs: item.positionMs, durationMs: item.durationMs, isPaused: paused, played: this.watched(item),
       eventAtMs: this.now(), playbackSpeed: this.speed,
     };
     this.reports = this.reports.then(() => this.parts.ask('reportProgress', message)).catch((error: Error) => this.parts.log.warn(`[mpv] reportProgress failed: ${error.message}`));
@@ -423,94 +406,55 @@ export class MpvPlayback {
   }
 
   private analytics(milestone: string): void {
-    void this.parts.ask('reportPlaybackAnalytics', compact({ milestone, kernel: 'MPV', playback_session_id: this.source?.playSessionId, ...this.session() })).catch(() => undefined);
+    const item = this.item;
+    void this.parts.ask('reportPlaybackAnalytics', compact({ milestone, kernel: 'MPV', playback_session_id: item.source?.playSessionId, ...this.session(item) })).catch(() => undefined);
   }
 
-  /** A track chosen in mpv goes to the app's track memory as an ordinal among the embedded tracks. */
-  private async trackChanged(name: 'aid' | 'sid', value: Json): Promise<void> {
-    const ipc = this.ipc;
-    if (!ipc) return;
-    const base = compact({ itemId: this.itemId, resourceId: text(this.request, 'resourceId'), mediaSourceId: this.source?.mediaSourceId, seriesId: text(this.request, 'seriesId') });
+  private async trackChanged(item: ItemState, property: 'aid' | 'sid', value: Json): Promise<void> {
+    const base = compact({ itemId: item.itemId, resourceId: text(this.request, 'resourceId'), mediaSourceId: item.source?.mediaSourceId, seriesId: text(this.request, 'seriesId') });
     try {
-      const tracks = readTracks(await ipc.command('get_property', 'track-list'));
-      const type = name === 'aid' ? 'audio' : 'sub';
-      const chosen = tracks.find((t) => t.type === type && t.id === value);
-      if (name === 'aid') {
-        if (!chosen) return;
-        const ordinal = tracks.filter((t) => t.type === 'audio' && !t.external).indexOf(chosen);
-        await this.parts.ask('writeAudioSelection', compact({ ...base, ordinal, language: chosen.lang }));
-        return;
-      }
-      if (!chosen) {
-        await this.parts.ask('writeSubtitleSelection', { ...base, ordinal: -1 });
-      } else if (chosen.external) {
-        const index = chosen.externalFilename !== undefined ? this.externalByFile.get(chosen.externalFilename) : undefined;
-        if (index !== undefined) await this.parts.ask('writeSubtitleSelection', compact({ ...base, isExternal: true, externalStreamIndex: index, language: chosen.lang }));
-      } else {
-        const ordinal = tracks.filter((t) => t.type === 'sub' && !t.external).indexOf(chosen);
-        await this.parts.ask('writeSubtitleSelection', compact({ ...base, ordinal, language: chosen.lang }));
-      }
+      const write = trackWrite(property, value, await this.ipc!.command('get_property', 'track-list'), item.externalByFile, base);
+      if (write) await this.parts.ask(write.method, write.args);
     } catch (error) {
       this.parts.log.warn(`[mpv] track change not remembered: ${(error as Error).message}`);
     }
   }
 
-  private async stop(reason: MpvExitReason): Promise<void> {
-    this.ended = true;
-    // Leaving or finishing is a stop whatever the pause state; only hiding while paused is a paused stop.
-    if (this.started) await this.report('STOP', false);
+  /** Leaving or finishing an item is a stop whatever the pause state; only hiding while paused is a paused stop. */
+  private async stopItem(): Promise<void> {
+    if (this.item.started) await this.report('STOP', false);
     else await this.reports;
+  }
+
+  private async close(reason: MpvExitReason): Promise<void> {
+    this.ended = true;
+    await this.stopItem();
     const child = this.child;
     if (child && child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
+      const gone = new Promise((resolve) => child.once('exit', resolve));
       await this.ipc?.command('quit').catch(() => undefined);
       const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
-      await exited;
+      await gone;
       clearTimeout(timer);
     }
     this.ipc?.close();
-    if (this.socket) fs.rmSync(this.socket, { force: true });
+    if (this.socketFile) fs.rmSync(this.socketFile, { force: true });
     if (reason === 'PLAYBACK_ERROR') this.parts.log.warn('[mpv] playback closed with an error');
   }
 
   private result(reason: MpvExitReason): JsonMap {
-    const item = isMap(this.request.mediaItem) ? this.request.mediaItem : {};
+    const media = isMap(this.request.mediaItem) ? this.request.mediaItem : {};
+    const item = this.item;
     return compact({
-      mediaItemId: text(item, 'id') ?? this.itemId,
-      episodeId: text(this.request, 'currentEpisodeId'),
-      finalPositionMs: this.positionMs,
-      finalDurationMs: this.durationMs,
-      hasPlaybackProgress: this.started,
-      watched: this.watched(),
+      mediaItemId: text(media, 'id') ?? item.itemId,
+      episodeId: item.episode ? item.itemId : text(this.request, 'currentEpisodeId'),
+      finalPositionMs: item.positionMs,
+      finalDurationMs: item.durationMs,
+      hasPlaybackProgress: item.started,
+      watched: this.watched(item),
       reason,
       resourceId: text(this.request, 'resourceId'),
       seriesId: text(this.request, 'seriesId'),
     });
   }
-}
-
-/** The address a launch's own playback information names for the chosen version. */
-function infoAddress(info: JsonMap, mediaSourceId: string | undefined): string | undefined {
-  const options = Array.isArray(info.qualityOptions) ? info.qualityOptions.filter(isMap) : [];
-  const chosen = options.find((o) => o.id === mediaSourceId) ?? options[0];
-  const url = (chosen && text(chosen, 'url')) ?? (info.supportsDirectPlay === true ? text(info, 'directPlayUrl') : text(info, 'transcodingUrl'));
-  return url;
-}
-
-function readTracks(list: Json): MpvTrack[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter(isMap).map((t) => ({
-    id: typeof t.id === 'number' ? t.id : -1,
-    type: String(t.type),
-    external: t.external === true,
-    externalFilename: typeof t['external-filename'] === 'string' ? t['external-filename'] : undefined,
-    lang: typeof t.lang === 'string' ? t.lang : undefined,
-  }));
-}
-
-/** The map without its absent members, since the app reads a null as a wrong kind. */
-function compact(m: Record<string, Json | undefined>): JsonMap {
-  const out: JsonMap = {};
-  for (const [k, v] of Object.entries(m)) if (v !== undefined && v !== null) out[k] = v;
-  return out;
 }

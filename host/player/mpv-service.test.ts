@@ -37,7 +37,12 @@ describe('the native player channel on the host', () => {
       seenTokens.push(req.headers['x-emby-token'] as string | undefined);
       if (req.headers['x-emby-token'] !== TOKEN) return void res.writeHead(401).end();
       const body = fs.readFileSync(files.short);
-      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(body.length) }).end(body);
+      const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+      const from = range ? Number(range[1]) : 0;
+      const to = range && range[2] ? Number(range[2]) : body.length - 1;
+      const headers = { 'content-type': 'video/mp4', 'accept-ranges': 'bytes', 'content-length': String(to - from + 1) };
+      if (range) res.writeHead(206, { ...headers, 'content-range': `bytes ${from}-${to}/${body.length}` }).end(body.subarray(from, to + 1));
+      else res.writeHead(200, headers).end(body);
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -83,7 +88,7 @@ describe('the native player channel on the host', () => {
     await until(() => reports().length > 0, 'START');
     await mpv.playback!.connection!.set('pause', true);
     await until(() => reports().some((r) => r.phase === 'PROGRESS' && r.isPaused === true), 'the pause report');
-    mpv.playback!.close();
+    mpv.playback!.quit();
     const result = (await launch) as Record<string, Json>;
 
     const args = started[0];
@@ -104,6 +109,37 @@ describe('the native player channel on the host', () => {
     expect(reports().at(-1)).toMatchObject({ phase: 'STOP', isPaused: false });
     expect(calls.filter((c) => c.method === 'reportPlaybackAnalytics').map((c) => c.args.milestone)).toEqual(['started']);
     expect(result).toMatchObject({ mediaItemId: '7', reason: 'USER_BACK', hasPlaybackProgress: true, watched: false, resourceId: 'r1' });
+  }, 30_000);
+
+  it('starts at the given position, skips the intro by itself, and goes on to the next episode from its start', async () => {
+    const { mpv, reports, calls } = hostMpv({}, {
+      readPlayerSettings: () => ({ autoPlayNextEpisode: true, autoSkipIntroOutro: 2 }),
+      resolvePlaybackUrl: (args) => {
+        const id = (args as Record<string, Json>).mediaItemId;
+        return {
+          url: `${base}/Videos/${String(id)}/stream`, headers: { 'X-Emby-Token': TOKEN }, mediaSourceId: `ms${String(id)}`,
+          skipMarkers: id === 'e1' ? { introStartMs: 0, introEndMs: 1500, outroStartMs: null } : null,
+        };
+      },
+    });
+    const result = await mpv.handle('launchPlayer', {
+      mediaItem: { id: 'series1' }, currentEpisodeId: 'e1', seriesId: 'series1', resourceId: 'r1', kernel: 'MPV', startPositionMs: 500,
+      episodes: [{ id: 'e1', episodeNumber: 1, seasonNumber: 1 }, { id: 'e2', episodeNumber: 2, seasonNumber: 1 }],
+    });
+
+    expect(calls.filter((c) => c.method === 'resolvePlaybackUrl').map((c) => c.args.mediaItemId)).toEqual(['e1', 'e2']);
+    const of = (id: string) => reports().filter((r) => r.mediaItemId === id);
+    const [start1, stop1] = [of('e1')[0], of('e1').at(-1)!];
+    expect([start1.phase, stop1.phase]).toEqual(['START', 'STOP']);
+    expect(start1.positionMs as number).toBeGreaterThanOrEqual(400);
+    // The 2 s episode ends well before its own length once the intro is skipped.
+    expect((stop1.eventAtMs as number) - (start1.eventAtMs as number)).toBeLessThan(1200);
+    const [start2, stop2] = [of('e2')[0], of('e2').at(-1)!];
+    expect(start2).toMatchObject({ phase: 'START', mediaSourceId: 'mse2', episodeNumber: 2, seriesId: 'series1' });
+    expect(start2.positionMs as number).toBeLessThan(300);
+    expect(stop2).toMatchObject({ phase: 'STOP', played: true });
+    expect(reports().indexOf(stop1)).toBeLessThan(reports().indexOf(start2));
+    expect(result).toMatchObject({ mediaItemId: 'series1', episodeId: 'e2', reason: 'PLAYBACK_COMPLETED', watched: true, seriesId: 'series1' });
   }, 30_000);
 
   it('answers PLAYBACK_ERROR when the address answer is a data-channel error, without starting mpv', async () => {
