@@ -16,7 +16,7 @@ import type { Json } from '../../src/platform/types.ts';
 import type { HostLog } from '../host-log.ts';
 import { MpvIpc, type MpvEvent } from './mpv-ipc.ts';
 import { PlaybackLogBody } from './mpv-log.ts';
-import { mpvOptionArguments, type MpvOptionSettings } from './mpv-options.ts';
+import { mpvCacheArguments, mpvOptionArguments, type MpvDiskCache, type MpvOptionSettings } from './mpv-options.ts';
 import { playerSkips, type PlayerSkips } from './mpv-skips.ts';
 import { compact, isMap, num, resolveSource, text, type JsonMap, type Source } from './mpv-source.ts';
 import { dataFolderFile, headerFields, remoteAddress } from './mpv-sources.ts';
@@ -43,6 +43,8 @@ export interface MpvPlaybackParts {
   now?: () => number;
   /** How often PROGRESS goes out while playing. */
   progressEveryMs?: number;
+  /** The players' disk cache, when the settings put mpv's cache on disk. */
+  diskCache?: MpvDiskCache | null;
 }
 
 const OPTION_DEFAULTS: MpvOptionSettings = {
@@ -152,6 +154,7 @@ export class MpvPlayback {
     const args = [
       '--no-config', '--ytdl=no', '--load-scripts=no', '--idle=yes', '--no-terminal', '--keep-open=no', `--input-ipc-server=${socket}`,
       ...options.args,
+      ...mpvCacheArguments(this.settings, this.parts.diskCache ?? null, this.parts.known),
       ...(this.parts.headless ? ['--vo=null', '--ao=null'] : ['--force-window=immediate']),
     ];
     const child = (this.parts.start ?? startMpvProcess)(this.parts.mpvPath, args);

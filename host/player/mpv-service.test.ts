@@ -79,8 +79,10 @@ describe('the native player channel on the host', () => {
   }
 
   it('passes the address and its headers over the socket, never on the command line, and reports a paused session as stopped when left', async () => {
-    const { mpv, started, reports, calls, home } = hostMpv({}, {
-      readPlayerSettings: () => ({ mpvUserConfig: 'script=/tmp/evil.lua\ncache=yes' }),
+    const cacheFolder = path.join(samples, 'video_cache');
+    const videoCache = { folder: async () => cacheFolder, settings: async () => ({ capacityGb: 0.5, autoClear: false }) };
+    const { mpv, started, reports, calls, home } = hostMpv({ videoCache }, {
+      readPlayerSettings: () => ({ mpvUserConfig: 'script=/tmp/evil.lua\ncache=yes', mpvCacheOnDisk: true }),
       resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream?api_key=${TOKEN}`, headers: { 'X-Emby-Token': TOKEN }, mediaSourceId: 'ms7', playSessionId: 'ps1' }),
     });
     const launch = mpv.handle('launchPlayer', { mediaItem: { id: '7' }, resourceId: 'r1', kernel: 'MPV', playerSettings: { playbackCompletionThreshold: 90 } });
@@ -94,6 +96,7 @@ describe('the native player channel on the host', () => {
     const args = started[0];
     expect(args.slice(0, 2)).toEqual(['--no-config', '--ytdl=no']);
     expect(args).toContain('--cache=yes');
+    expect(args).toEqual(expect.arrayContaining(['--cache-on-disk=yes', `--cache-dir=${cacheFolder}`, '--demuxer-max-bytes=512MiB']));
     expect(args.join(' ')).not.toMatch(/evil|api_key|secret-token|127\.0\.0\.1/);
     const socket = args.find((a) => a.startsWith('--input-ipc-server='))!.split('=')[1];
     expect(path.dirname(socket)).toBe(path.join(home, 'mpv'));

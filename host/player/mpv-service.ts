@@ -10,6 +10,8 @@ import type { Json } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
 import type { HostLog } from '../host-log.ts';
 import type { HostChannels } from '../services/channels.ts';
+import type { HostVideoCache } from '../services/video-cache.ts';
+import type { MpvDiskCache } from './mpv-options.ts';
 import { MpvPlayback, type MpvStarter } from './mpv-playback.ts';
 
 export const NATIVE_PLAYER_CHANNEL = 'com.brindlemox.quillorbit/native_player';
@@ -84,6 +86,8 @@ export interface HostMpvOptions {
   headless?: boolean;
   detect?: () => Promise<MpvInstallation>;
   start?: MpvStarter;
+  /** The players' disk cache folder and its capacity. */
+  videoCache?: Pick<HostVideoCache, 'folder' | 'settings'>;
 }
 
 /** The host's answer to "mpvAvailability". */
@@ -153,6 +157,19 @@ export class HostMpv {
     }
   };
 
+  private async diskCache(): Promise<MpvDiskCache | null> {
+    const cache = this.options.videoCache;
+    if (!cache) return null;
+    try {
+      const [folder, settings] = await Promise.all([cache.folder(), cache.settings()]);
+      fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+      return { folder, capacityGb: settings.capacityGb };
+    } catch (error) {
+      this.options.log.warn(`[mpv] no disk cache: ${(error as Error).message}`);
+      return null;
+    }
+  }
+
   private async launch(args: Json): Promise<Json> {
     if (args === null || typeof args !== 'object' || Array.isArray(args)) throw new PlatformError('invalid_argument', 'launchPlayer expects a map');
     if (this.active) throw new PlatformError('conflict', 'mpv is already playing');
@@ -166,6 +183,7 @@ export class HostMpv {
     if (stored !== null && typeof stored === 'object' && !Array.isArray(stored)) Object.assign(settings, stored, pick(settings, LAUNCH_ONLY_SETTINGS));
     const playback = new MpvPlayback(args, settings, {
       home: this.options.home, mpvPath: found.path, known: found.options, headless: this.options.headless === true, log: this.options.log, ask, start: this.options.start,
+      diskCache: settings.mpvCacheOnDisk === true ? await this.diskCache() : null,
     });
     this.active = playback;
     try {

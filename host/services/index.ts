@@ -71,11 +71,11 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   });
   const channels = new HostChannels();
   channels.serve(PROXY_CHANNEL, systemProxy.handle);
-  const mpv = new HostMpv({ log: options.log, home: options.home, channels, env, headless: options.mpvHeadless });
-  channels.serve(NATIVE_PLAYER_CHANNEL, mpv.handle);
   const files = new HostFiles(options.home);
   const videoCache = new HostVideoCache(files);
   channels.serve(VIDEO_CACHE_CHANNEL, videoCache.handle);
+  const mpv = new HostMpv({ log: options.log, home: options.home, channels, env, headless: options.mpvHeadless, videoCache });
+  channels.serve(NATIVE_PLAYER_CHANNEL, mpv.handle);
   const proxyWatch = options.watchDesktopProxy
     ? watchGnomeProxy(() => {
         void systemProxy.refresh().then(() =>
