@@ -82,7 +82,11 @@ describe("the host's mpv plays a title handed over by the app", () => {
     expect(fs.statSync(path.join(host.home, 'mpv', socket)).mode & 0o777).toBe(0o600);
     expect(fs.statSync(path.join(host.home, 'mpv')).mode & 0o777).toBe(0o700);
     // The person picks the second audio track in mpv.
-    await host.services.mpv.playback!.connection!.set('aid', 2);
+    const mpv = host.services.mpv.playback!.connection!;
+    await mpv.set('aid', 2);
+    // ... and presses the key that marks the intro's end here.
+    await until(() => peer.state.reports.some((r) => Number(r.body.PositionTicks ?? 0) >= 10_000_000), 'a second of playback');
+    await mpv.command('keypress', 'alt+i');
 
     const result = await launch;
     expect(result).toMatchObject({ mediaItemId: movie.Id, reason: 'playbackCompleted', watched: true, hasPlaybackProgress: true, resourceId: resource.id });
@@ -100,6 +104,7 @@ describe("the host's mpv plays a title handed over by the app", () => {
     const audio = movie.MediaSources![0].MediaStreams!.filter((s) => s.Type === 'Audio');
     // Only the person's change is remembered, not the tracks mpv chose while loading.
     expect(row).toMatchObject({ selected_audio_track_index: audio[1].Index, subtitles_disabled: 0 });
+    expect(row.intro_end_time).toBeGreaterThanOrEqual(1);
 
     const body = fs.readFileSync(logFile, 'utf8');
     expect(body).toMatch(/\[INFO\] \[\w+\]/);

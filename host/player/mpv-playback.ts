@@ -47,6 +47,9 @@ export interface MpvPlaybackParts {
   diskCache?: MpvDiskCache | null;
 }
 
+/** mpv key bindings of the player's own buttons, and the message each sends back. */
+const KEYS = { 'alt+i': 'quillorbit-mark-intro', 'alt+o': 'quillorbit-mark-outro', 'alt+s': 'quillorbit-skip' } as const;
+
 const OPTION_DEFAULTS: MpvOptionSettings = {
   mpvUserConfig: '', mpvHardwareDecode: true, mpvHardwareDecoder: 'auto-safe', mpvVideoRenderer: 'auto', subtitleFont: '', subtitleFontDir: '',
 };
@@ -190,6 +193,9 @@ export class MpvPlayback {
     const logBody = await PlaybackLogBody.open(this.parts.home, this.settings.playbackLogPath, this.parts.log);
     ipc.onEvent((event) => this.onEvent(event, logBody));
     if (logBody) await ipc.command('request_log_messages', 'info');
+    // The mark and skip keys come back as client messages; Alt keys leave mpv's own bindings alone.
+    await ipc.command('define-section', 'quillorbit', Object.entries(KEYS).map(([key, message]) => `${key} script-message ${message}`).join('\n'), 'default');
+    await ipc.command('enable-section', 'quillorbit');
     const observed = ['time-pos', 'pause', 'duration', 'speed', 'aid', 'sid'];
     await Promise.all(observed.map((name, i) => ipc.command('observe_property', i + 1, name)));
     await this.applyShaders(ipc);
@@ -303,6 +309,12 @@ export class MpvPlayback {
         this.finish?.(reason === 'eof' ? 'PLAYBACK_COMPLETED' : reason === 'error' ? 'PLAYBACK_ERROR' : 'USER_BACK');
         return;
       }
+      case 'client-message': {
+        const [message] = Array.isArray(event.args) ? event.args : [];
+        if (message === KEYS['alt+i'] || message === KEYS['alt+o']) void this.toggleMark(this.item, message === KEYS['alt+i']);
+        else if (message === KEYS['alt+s']) this.skipNow(this.item);
+        return;
+      }
       case 'log-message':
         logBody?.write(String(event.level), String(event.prefix), String(event.text));
         return;
@@ -375,8 +387,40 @@ export class MpvPlayback {
       item.qualified = true;
       this.analytics('qualified');
     }
+    const prompt = item.skips?.promptFrom(item.positionMs, item.durationMs, this.settings.autoSkipIntroOutro);
+    if (prompt) this.osd(prompt === 'intro' ? 'skipIntro' : 'skipOutro');
     const jump = item.skips?.jumpFrom(item.positionMs, item.durationMs, this.settings.autoSkipIntroOutro);
     if (jump !== undefined && this.ipc) void this.ipc.command('seek', jump / 1000, 'absolute').catch(() => undefined);
+  }
+
+  /** The mark keys: the intro ends here, or the outro starts here (again: the mark is cleared). */
+  private async toggleMark(item: ItemState, intro: boolean): Promise<void> {
+    const r = this.request;
+    const seriesId = text(r, 'seriesId');
+    const args = compact({
+      mediaItemId: item.itemId, resourceId: text(r, 'resourceId'), seriesId, episodeId: seriesId ? item.itemId : undefined,
+      positionSec: item.positionMs / 1000, durationSec: item.durationMs > 0 ? item.durationMs / 1000 : undefined,
+    });
+    try {
+      const answer = await this.parts.ask(intro ? 'toggleIntroEndTime' : 'toggleOutroStartTime', args);
+      item.skips?.marked(intro, answer);
+      this.osd(intro ? (answer === null ? 'introMarkCleared' : 'introMarked') : answer === null ? 'outroMarkCleared' : 'outroMarked');
+    } catch (error) {
+      this.parts.log.warn(`[mpv] mark not kept: ${(error as Error).message}`);
+      this.osd(null, (error as Error).message);
+    }
+  }
+
+  private skipNow(item: ItemState): void {
+    const target = item.skips?.skipTarget(item.positionMs, item.durationMs);
+    if (target !== undefined) void this.ipc?.command('seek', target / 1000, 'absolute').catch(() => undefined);
+  }
+
+  /** A short text on mpv's screen, from the request's own texts. */
+  private osd(key: string | null, fallback?: string): void {
+    const strings = isMap(this.request.nativeStrings) ? this.request.nativeStrings : {};
+    const message = (key && text(strings, key)) ?? fallback;
+    if (message) void this.ipc?.command('show-text', message, 2000).catch(() => undefined);
   }
 
   private watched(item: ItemState): boolean {

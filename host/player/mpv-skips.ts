@@ -7,7 +7,8 @@ import type { Json } from '../../src/platform/types.ts';
 
 type JsonMap = Record<string, Json>;
 
-/** The value of "autoSkipIntroOutro" that skips without asking. */
+/** The values of "autoSkipIntroOutro" that offer a skip button, and that skip without asking. */
+export const SKIP_BUTTON = 1;
 export const AUTO_SKIP = 2;
 
 export interface SkipTimes {
@@ -69,15 +70,48 @@ export class PlayerSkips {
     }
   }
 
+  /** Where the skip key goes from `positionMs`: the intro's end inside the intro, the end inside the outro. */
+  skipTarget(positionMs: number, durationMs: number): number | undefined {
+    const { introStartMs = 0, introEndMs } = this.times;
+    if (introEndMs !== undefined && positionMs >= introStartMs && positionMs < introEndMs) return introEndMs;
+    const outro = this.outroStart(durationMs);
+    return outro !== undefined && durationMs > 0 && positionMs >= outro && positionMs < durationMs ? durationMs : undefined;
+  }
+
+  private prompted = new Set<'intro' | 'outro'>();
+
+  /** With the skip button on, the part just entered whose skip key is offered, once each. */
+  promptFrom(positionMs: number, durationMs: number, mode: Json | undefined): 'intro' | 'outro' | undefined {
+    if (mode !== SKIP_BUTTON) return undefined;
+    const target = this.skipTarget(positionMs, durationMs);
+    if (target === undefined) return undefined;
+    const part = target === this.times.introEndMs ? 'intro' : 'outro';
+    if (this.prompted.has(part)) return undefined;
+    this.prompted.add(part);
+    return part;
+  }
+
+  /** A mark set or cleared by the person: the toggle's answer in seconds, or null when it was cleared. */
+  marked(intro: boolean, answer: Json): void {
+    const value = typeof answer === 'number' && Number.isFinite(answer) && answer >= 0 ? Math.round(answer * 1000) : undefined;
+    if (intro) this.times = { ...this.times, introEndMs: value };
+    else this.times = { ...this.times, outroStartMs: value, outroRemainingMs: value === undefined ? this.times.outroRemainingMs : undefined };
+  }
+
+  private outroStart(durationMs: number): number | undefined {
+    const { outroStartMs, outroRemainingMs } = this.times;
+    return outroStartMs ?? (outroRemainingMs !== undefined && durationMs > 0 ? durationMs - outroRemainingMs : undefined);
+  }
+
   /** Where to seek to from `positionMs`, when automatic skipping is on and a marker is reached. */
   jumpFrom(positionMs: number, durationMs: number, mode: Json | undefined): number | undefined {
     if (mode !== AUTO_SKIP) return undefined;
-    const { introStartMs = 0, introEndMs, outroStartMs, outroRemainingMs } = this.times;
+    const { introStartMs = 0, introEndMs } = this.times;
     if (!this.introDone && introEndMs !== undefined && positionMs >= introStartMs && positionMs < introEndMs - 500) {
       this.introDone = true;
       return introEndMs;
     }
-    const outro = outroStartMs ?? (outroRemainingMs !== undefined && durationMs > 0 ? durationMs - outroRemainingMs : undefined);
+    const outro = this.outroStart(durationMs);
     if (!this.outroDone && outro !== undefined && durationMs > 0 && positionMs >= outro && positionMs < durationMs - 500) {
       this.outroDone = true;
       return durationMs;
