@@ -1,31 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createStore } from 'jotai/vanilla';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectLink, startTestHost, type LinkClient, type TestHost } from '../../test/host-harness.ts';
-import { resourceFor } from '../../test/emby-fixture.ts';
+import { nativeHandoverApp, until } from '../../test/native-handover-fixture.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../../test/peers/emby-family/index.ts';
 import { ensureSampleMedia } from '../../test/peers/sample-media.ts';
-import { publishPlayerBridges } from '../../src/app/wiring/player-bridges.ts';
-import { notifierOf, overrideValue } from '../../src/core/state/index.ts';
-import { appDatabase, Preferences, preferencesProvider } from '../../src/core/storage/index.ts';
+import { appDatabase } from '../../src/core/storage/index.ts';
 import { setPlatform } from '../../src/platform/index.ts';
-import { launchNativePlayer, nativePlayerLaunchState, registerNativePlayerData, setNativePlayerDataHook } from '../../src/player/handover/index.ts';
-import { EmbyApi, RequestEngine } from '../../src/sources/emby/index.ts';
-import {
-  createRegistryServices, registryServicesProvider, resourceNotifierProvider, ResourceAvailabilityRegistry, ResourceStore, setRegistryLog, type MediaServerResource,
-} from '../../src/sources/registry/index.ts';
-
-async function until<T>(probe: () => T | undefined | null | false, what: string, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+import { launchNativePlayer, nativePlayerLaunchState, setNativePlayerDataHook } from '../../src/player/handover/index.ts';
+import type { MediaServerResource } from '../../src/sources/registry/index.ts';
 
 describe("the host's mpv plays a title handed over by the app", () => {
   const samples = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-mpv-samples-'));
@@ -41,23 +25,7 @@ describe("the host's mpv plays a title handed over by the app", () => {
     host = await startTestHost({ mpvHeadless: true });
     link = await connectLink(host);
     setPlatform(link.platform);
-    setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} });
-    const bare = resourceFor(peer.url, 'emby');
-    const signedIn = await new EmbyApi({ engine: new RequestEngine({ defaultTimeoutMs: 2000 }) }).connect(bare);
-    resource = { ...bare, token: signedIn.accessToken, userId: signedIn.userId };
-    const services = createRegistryServices({
-      store: new ResourceStore({ bumpRevision: async () => {} }),
-      availability: new ResourceAvailabilityRegistry(),
-      clearApiCacheByPrefix: async () => {},
-    });
-    await services.store.insertResource(resource);
-    const store = createStore();
-    overrideValue(store, preferencesProvider, new Preferences(link.platform.preferences, {}));
-    overrideValue(store, registryServicesProvider, services);
-    store.sub(resourceNotifierProvider, () => {});
-    await notifierOf(store, resourceNotifierProvider).ready;
-    registerNativePlayerData();
-    publishPlayerBridges(store);
+    ({ resource } = await nativeHandoverApp(link.platform, peer));
     movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.MediaSources?.[0].sample === 'multitrack')!;
   }, 60_000);
   afterAll(async () => {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempHome } from '../../test/host-harness.ts';
+import { until } from '../../test/native-handover-fixture.ts';
 import { ensureSampleMedia } from '../../test/peers/sample-media.ts';
 import type { Json } from '../../src/platform/types.ts';
 import { silentHostLog } from '../host-log.ts';
@@ -13,16 +14,6 @@ import { HostMpv, NATIVE_PLAYER_DATA_CHANNEL, type HostMpvOptions, type MpvInsta
 
 const TOKEN = 'secret-token-4471';
 type Call = { method: string; args: Record<string, Json> };
-
-async function until<T>(probe: () => T | undefined | null | false, what: string, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 describe('the native player channel on the host', () => {
   const samples = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-mpv-service-'));

@@ -1,18 +1,12 @@
-import { createStore } from 'jotai/vanilla';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectLink, startTestHost, type LinkClient, type TestHost } from '../../../test/host-harness.ts';
-import { resourceFor } from '../../../test/emby-fixture.ts';
+import { nativeHandoverApp } from '../../../test/native-handover-fixture.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
-import { notifierOf, overrideValue, type StateStore } from '../../core/state/index.ts';
-import { appDatabase, Preferences, preferencesProvider } from '../../core/storage/index.ts';
+import { appDatabase } from '../../core/storage/index.ts';
 import { PlatformError, setPlatform, type Json } from '../../platform/index.ts';
-import { launchNativePlayer, nativePlayerLaunchState, NATIVE_PLAYER_DATA_CHANNEL, registerNativePlayerData } from '../../player/handover/index.ts';
+import { launchNativePlayer, nativePlayerLaunchState, NATIVE_PLAYER_DATA_CHANNEL } from '../../player/handover/index.ts';
 import { NATIVE_PLAYER_CHANNEL } from '../../player/settings/index.ts';
-import { EmbyApi, RequestEngine } from '../../sources/emby/index.ts';
-import {
-  createRegistryServices, registryServicesProvider, resourceNotifierProvider, ResourceAvailabilityRegistry, ResourceStore, setRegistryLog, type MediaServerResource,
-} from '../../sources/registry/index.ts';
-import { publishPlayerBridges } from './player-bridges.ts';
+import type { MediaServerResource } from '../../sources/registry/index.ts';
 
 /**
  * The device side of a launch, scripted: while "launchPlayer" runs it asks the app over the
@@ -35,7 +29,6 @@ describe('a native playback over the link, against an Emby server', () => {
   let host: TestHost;
   let link: LinkClient;
   let peer: EmbyFamilyPeer;
-  let store: StateStore;
   let resource: MediaServerResource;
   let movie: PeerItem;
 
@@ -44,23 +37,7 @@ describe('a native playback over the link, against an Emby server', () => {
     host = await startTestHost();
     link = await connectLink(host);
     setPlatform(link.platform);
-    setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} });
-    const bare = resourceFor(peer.url, 'emby');
-    const signedIn = await new EmbyApi({ engine: new RequestEngine({ defaultTimeoutMs: 2000 }) }).connect(bare);
-    resource = { ...bare, token: signedIn.accessToken, userId: signedIn.userId };
-    const services = createRegistryServices({
-      store: new ResourceStore({ bumpRevision: async () => {} }),
-      availability: new ResourceAvailabilityRegistry(),
-      clearApiCacheByPrefix: async () => {},
-    });
-    await services.store.insertResource(resource);
-    store = createStore();
-    overrideValue(store, preferencesProvider, new Preferences(link.platform.preferences, {}));
-    overrideValue(store, registryServicesProvider, services);
-    store.sub(resourceNotifierProvider, () => {});
-    await notifierOf(store, resourceNotifierProvider).ready;
-    registerNativePlayerData();
-    publishPlayerBridges(store);
+    ({ resource } = await nativeHandoverApp(link.platform, peer));
     movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie')!;
   });
   afterAll(async () => {
