@@ -20,6 +20,7 @@ import { mpvCacheArguments, mpvOptionArguments, type MpvDiskCache, type MpvOptio
 import { playerSkips, type PlayerSkips } from './mpv-skips.ts';
 import { compact, isMap, num, resolveSource, text, type JsonMap, type Source } from './mpv-source.ts';
 import { dataFolderFile, headerFields, remoteAddress } from './mpv-sources.ts';
+import { settingOfProperty, styleOfKey, subtitleStyleProperties } from './mpv-subtitle-style.ts';
 import { trackWrite } from './mpv-tracks.ts';
 
 export type MpvExitReason = 'USER_BACK' | 'PLAYBACK_COMPLETED' | 'PLAYBACK_ERROR' | 'SYSTEM';
@@ -134,6 +135,8 @@ export class MpvPlayback {
 
   applySetting(key: string, value: Json): void {
     this.settings[key] = value;
+    const style = styleOfKey(key)?.toMpv(value);
+    if (style !== undefined) void this.ipc?.set(styleOfKey(key)!.property, style).catch(() => undefined);
     if (key === 'supplementalSkipConfig' && isMap(value) && typeof value.mode === 'number') this.settings.autoSkipIntroOutro = value.mode;
   }
 
@@ -196,7 +199,8 @@ export class MpvPlayback {
     // The mark and skip keys come back as client messages; Alt keys leave mpv's own bindings alone.
     await ipc.command('define-section', 'quillorbit', Object.entries(KEYS).map(([key, message]) => `${key} script-message ${message}`).join('\n'), 'default');
     await ipc.command('enable-section', 'quillorbit');
-    const observed = ['time-pos', 'pause', 'duration', 'speed', 'aid', 'sid'];
+    for (const [property, value] of subtitleStyleProperties(this.settings)) await ipc.set(property, value).catch(() => undefined);
+    const observed = ['time-pos', 'pause', 'duration', 'speed', 'aid', 'sid', 'sub-delay', 'sub-scale', 'sub-pos'];
     await Promise.all(observed.map((name, i) => ipc.command('observe_property', i + 1, name)));
     await this.applyShaders(ipc);
   }
@@ -356,8 +360,18 @@ export class MpvPlayback {
         return;
       }
       default:
-        return;
+        return this.styleChanged(name, value);
     }
+  }
+
+  /** A subtitle delay, size or position changed in mpv, once it plays, goes back to the settings. */
+  private styleChanged(property: string, value: Json): void {
+    const setting = settingOfProperty(property);
+    const stored = setting?.back?.(value);
+    if (!setting || stored === undefined || !this.item.tracksSettled || this.ended) return;
+    if (setting.back!(setting.toMpv(this.settings[setting.key] ?? null) ?? null) === stored) return;
+    this.settings[setting.key] = stored;
+    void this.parts.ask('writePlayerSetting', { key: setting.key, value: stored }).catch((error: Error) => this.parts.log.warn(`[mpv] setting not kept: ${error.message}`));
   }
 
   private begin(item: ItemState): void {

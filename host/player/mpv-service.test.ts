@@ -73,13 +73,21 @@ describe('the native player channel on the host', () => {
     const cacheFolder = path.join(samples, 'video_cache');
     const videoCache = { folder: async () => cacheFolder, settings: async () => ({ capacityGb: 0.5, autoClear: false }) };
     const { mpv, started, reports, calls, home } = hostMpv({ videoCache }, {
-      readPlayerSettings: () => ({ mpvUserConfig: 'script=/tmp/evil.lua\ncache=yes', mpvCacheOnDisk: true }),
+      readPlayerSettings: () => ({ mpvUserConfig: 'script=/tmp/evil.lua\ncache=yes', mpvCacheOnDisk: true, subtitleDelaySeconds: 0.5 }),
       resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream?api_key=${TOKEN}`, headers: { 'X-Emby-Token': TOKEN }, mediaSourceId: 'ms7', playSessionId: 'ps1' }),
     });
     const launch = mpv.handle('launchPlayer', { mediaItem: { id: '7' }, resourceId: 'r1', kernel: 'MPV', playerSettings: { playbackCompletionThreshold: 90 } });
 
     await until(() => reports().length > 0, 'START');
-    await mpv.playback!.connection!.set('pause', true);
+    const ipc = mpv.playback!.connection!;
+    expect(await ipc.command('get_property', 'sub-delay')).toBe(0.5);
+    // A setting the app applies while playing takes effect at once; a delay changed in mpv goes back.
+    expect(await mpv.handle('applyPlayerSetting', { key: 'subtitleScale', value: 2 })).toBeNull();
+    await until(async () => (await ipc.command('get_property', 'sub-scale')) === 2, 'the new subtitle size');
+    await ipc.set('sub-delay', 0.9);
+    await until(() => calls.find((c) => c.method === 'writePlayerSetting'), 'the setting write');
+    expect(calls.filter((c) => c.method === 'writePlayerSetting').map((c) => c.args)).toEqual([{ key: 'subtitleDelaySeconds', value: 0.9 }]);
+    await ipc.set('pause', true);
     await until(() => reports().some((r) => r.phase === 'PROGRESS' && r.isPaused === true), 'the pause report');
     mpv.playback!.quit();
     const result = (await launch) as Record<string, Json>;
