@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { HostLog } from '../host-log.ts';
-import { dataFolderFile } from './mpv-sources.ts';
+import { dataFolderFile } from './mpv-inputs.ts';
 
 /** All of one kernel's playback logs together. */
 export const PLAYBACK_LOG_BUDGET = 52_428_800;

@@ -18,8 +18,8 @@ import { MpvIpc, type MpvEvent } from './mpv-ipc.ts';
 import { PlaybackLogBody } from './mpv-log.ts';
 import { mpvCacheArguments, mpvOptionArguments, type MpvDiskCache, type MpvOptionSettings } from './mpv-options.ts';
 import { playerSkips, type PlayerSkips } from './mpv-skips.ts';
-import { compact, isMap, num, resolveSource, text, type JsonMap, type Source } from './mpv-source.ts';
-import { dataFolderFile, headerFields, remoteAddress } from './mpv-sources.ts';
+import { compact, isMap, num, resolveSource, text, type JsonMap, type Source } from './mpv-item-source.ts';
+import { dataFolderFile, headerFields, remoteAddress } from './mpv-inputs.ts';
 import { settingOfProperty, styleOfKey, subtitleStyleProperties } from './mpv-subtitle-style.ts';
 import { trackWrite } from './mpv-tracks.ts';
 
@@ -155,6 +155,8 @@ export class MpvPlayback {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     fs.chmodSync(dir, 0o700);
     const socket = path.join(dir, `ipc-${process.pid}-${this.now().toString(36)}.sock`);
+    // A Unix socket's path has a small limit; a data folder that deep can't hold mpv's.
+    if (Buffer.byteLength(socket) > 100) throw new Error(`the data folder's path is too long for mpv's IPC socket: ${socket}`);
     fs.rmSync(socket, { force: true });
     const options = mpvOptionArguments(optionSettings(this.settings), { fontRoot: path.join(home, 'fonts'), known: this.parts.known, log });
     const args = [

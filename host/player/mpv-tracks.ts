@@ -4,7 +4,7 @@
  * or the server's stream index for an external subtitle.
  */
 import type { Json } from '../../src/platform/types.ts';
-import { compact, isMap, type JsonMap } from './mpv-source.ts';
+import { compact, isMap, type JsonMap } from './mpv-item-source.ts';
 
 interface MpvTrack {
   id: number;

@@ -5,7 +5,7 @@
  */
 import type { Json } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
-import { dataFolderFile, remoteAddress } from './mpv-sources.ts';
+import { dataFolderFile, remoteAddress } from './mpv-inputs.ts';
 
 export type JsonMap = Record<string, Json>;
 

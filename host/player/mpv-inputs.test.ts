@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempHome } from '../../test/host-harness.ts';
-import { dataFolderFile, headerFields, remoteAddress } from './mpv-sources.ts';
+import { dataFolderFile, headerFields, remoteAddress } from './mpv-inputs.ts';
 
 describe('addresses mpv may open', () => {
   it.each(['http://media.example/Videos/1/stream?api_key=k', 'https://media.example:8920/a.m3u8', 'HTTPS://MEDIA.example/x'])('opens %s', (url) => {
