@@ -28,6 +28,13 @@ const en = {
   upkeepWhatsNewTitle: "What's new",
   upkeepWhatsNewBody: (p: { version: string }) => `Quillorbit ${p.version} is here. Your servers and settings are kept.`,
   upkeepWhatsNewDone: 'Got it',
+  upkeepWhatsNewPlaybackTitle: 'Playback, refined',
+  upkeepWhatsNewPlaybackBody: 'Track choices, skip markers and resume positions follow you across servers.',
+  upkeepWhatsNewMoreTitle: 'And a little more',
+  upkeepWhatsNewMoreBody: 'Small changes that add up.',
+  upkeepWhatsNewListCaption: 'New in this version',
+  upkeepWhatsNewAiItem: 'Translate subtitles with the AI provider you choose',
+  upkeepWhatsNewCaptionsItem: 'Styled ASS subtitles drawn with their own fonts',
 };
 
 export type UpkeepTexts = typeof en;

@@ -29,6 +29,13 @@ const es: UpkeepTexts = {
   upkeepWhatsNewTitle: 'Novedades',
   upkeepWhatsNewBody: (p: { version: string }) => `Ya está aquí Quillorbit ${p.version}. Tus servidores y ajustes se conservan.`,
   upkeepWhatsNewDone: 'Entendido',
+  upkeepWhatsNewPlaybackTitle: 'Reproducción más fina',
+  upkeepWhatsNewPlaybackBody: 'La elección de pistas, los saltos y las posiciones de reanudación te siguen entre servidores.',
+  upkeepWhatsNewMoreTitle: 'Y algo más',
+  upkeepWhatsNewMoreBody: 'Pequeños cambios que suman.',
+  upkeepWhatsNewListCaption: 'Novedades de esta versión',
+  upkeepWhatsNewAiItem: 'Traduce subtítulos con el proveedor de IA que elijas',
+  upkeepWhatsNewCaptionsItem: 'Subtítulos ASS con su estilo y sus propias fuentes',
 };
 
 export default es;

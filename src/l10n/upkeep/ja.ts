@@ -29,6 +29,13 @@ const ja: UpkeepTexts = {
   upkeepWhatsNewTitle: '新機能',
   upkeepWhatsNewBody: (p: { version: string }) => `Quillorbit ${p.version} になりました。サーバーと設定はそのままです。`,
   upkeepWhatsNewDone: 'OK',
+  upkeepWhatsNewPlaybackTitle: '再生がさらに快適に',
+  upkeepWhatsNewPlaybackBody: 'トラックの選択、スキップ位置、再開位置がサーバーをまたいで引き継がれます。',
+  upkeepWhatsNewMoreTitle: 'そのほかにも',
+  upkeepWhatsNewMoreBody: '小さな改善の積み重ね。',
+  upkeepWhatsNewListCaption: 'このバージョンの新機能',
+  upkeepWhatsNewAiItem: '選んだ AI プロバイダーで字幕を翻訳',
+  upkeepWhatsNewCaptionsItem: 'スタイル付き ASS 字幕を専用フォントで表示',
 };
 
 export default ja;

@@ -29,6 +29,13 @@ const ko: UpkeepTexts = {
   upkeepWhatsNewTitle: '새로운 기능',
   upkeepWhatsNewBody: (p: { version: string }) => `Quillorbit ${p.version}이(가) 나왔습니다. 서버와 설정은 그대로입니다.`,
   upkeepWhatsNewDone: '확인',
+  upkeepWhatsNewPlaybackTitle: '더 다듬어진 재생',
+  upkeepWhatsNewPlaybackBody: '트랙 선택, 건너뛰기 표시, 이어보기 위치가 서버를 오가도 그대로 유지됩니다.',
+  upkeepWhatsNewMoreTitle: '그리고 조금 더',
+  upkeepWhatsNewMoreBody: '작은 변화가 모여 큰 차이를 만듭니다.',
+  upkeepWhatsNewListCaption: '이번 버전의 새로운 기능',
+  upkeepWhatsNewAiItem: '선택한 AI 제공자로 자막 번역',
+  upkeepWhatsNewCaptionsItem: '스타일이 있는 ASS 자막을 전용 글꼴로 표시',
 };
 
 export default ko;

@@ -25,6 +25,13 @@ const zhHant: Partial<UpkeepTexts> = {
   upkeepQrMissing: '此版本未附帶群組 QR 碼，請透過 Discord 或 Telegram 加入。',
   upkeepClose: '關閉',
   upkeepWhatsNewDone: '知道了',
+  upkeepWhatsNewPlaybackTitle: '播放更細緻',
+  upkeepWhatsNewPlaybackBody: '音軌選擇、跳過標記和續播位置可在不同伺服器間延續。',
+  upkeepWhatsNewMoreTitle: '還有更多',
+  upkeepWhatsNewMoreBody: '小改進，積少成多。',
+  upkeepWhatsNewListCaption: '此版本的新功能',
+  upkeepWhatsNewAiItem: '使用你選擇的 AI 服務翻譯字幕',
+  upkeepWhatsNewCaptionsItem: '以其專屬字型繪製帶樣式的 ASS 字幕',
 };
 
 export default zhHant;

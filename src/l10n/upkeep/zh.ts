@@ -29,6 +29,13 @@ const zh: UpkeepTexts = {
   upkeepWhatsNewTitle: '新功能',
   upkeepWhatsNewBody: (p: { version: string }) => `Quillorbit ${p.version} 已更新，服务器和设置均已保留。`,
   upkeepWhatsNewDone: '知道了',
+  upkeepWhatsNewPlaybackTitle: '播放更细致',
+  upkeepWhatsNewPlaybackBody: '音轨选择、跳过标记和续播位置可在不同服务器间延续。',
+  upkeepWhatsNewMoreTitle: '还有更多',
+  upkeepWhatsNewMoreBody: '小改进，积少成多。',
+  upkeepWhatsNewListCaption: '此版本的新功能',
+  upkeepWhatsNewAiItem: '使用你选择的 AI 服务翻译字幕',
+  upkeepWhatsNewCaptionsItem: '以其专属字体绘制带样式的 ASS 字幕',
 };
 
 export default zh;
