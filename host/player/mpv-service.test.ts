@@ -144,6 +144,23 @@ describe('the native player channel on the host', () => {
     expect(result).toMatchObject({ mediaItemId: 'series1', episodeId: 'e2', reason: 'PLAYBACK_COMPLETED', watched: true, seriesId: 'series1' });
   }, 30_000);
 
+  it.each([
+    ['in the data folder', (shader: string) => shader, true],
+    ['partly elsewhere', (shader: string) => `${shader}:/etc/passwd`, false],
+  ])('hands mpv the shader files of the chosen kind only when all lie %s', async (_name, list, passed) => {
+    const { mpv, reports, home } = hostMpv({}, {
+      resolvePlaybackUrl: () => ({ url: `${base}/Videos/9/stream`, headers: { 'X-Emby-Token': TOKEN } }),
+    });
+    const shader = path.join(home, 'support', 'shaders', 'a.glsl');
+    fs.mkdirSync(path.dirname(shader), { recursive: true });
+    fs.writeFileSync(shader, '// nothing\n');
+    const launch = mpv.handle('launchPlayer', { mediaItem: { id: '9' }, playerSettings: { mpvSuperResolutionType: 2, mpvShaderListPathEfficiency: list(shader) } });
+    await until(() => reports().length > 0, 'START');
+    expect(await mpv.playback!.connection!.command('get_property', 'glsl-shaders')).toEqual(passed ? [shader] : []);
+    mpv.playback!.quit();
+    await launch;
+  }, 30_000);
+
   it('answers PLAYBACK_ERROR when the address answer is a data-channel error, without starting mpv', async () => {
     const { mpv, started, reports } = hostMpv({}, {
       resolvePlaybackUrl: () => {
