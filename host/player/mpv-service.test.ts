@@ -161,6 +161,17 @@ describe('the native player channel on the host', () => {
     await launch;
   }, 30_000);
 
+  it('quits a running mpv when the host stops', async () => {
+    const { mpv, reports, started } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/3/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
+    const launch = mpv.handle('launchPlayer', { mediaItem: { id: '3' } });
+    await until(() => reports().length > 0, 'START');
+    await mpv.stop();
+    expect(await launch).toMatchObject({ reason: 'USER_BACK' });
+    expect(reports().at(-1)).toMatchObject({ phase: 'STOP' });
+    expect(started).toHaveLength(1);
+    expect(mpv.playback).toBeNull();
+  }, 30_000);
+
   it('answers PLAYBACK_ERROR when the address answer is a data-channel error, without starting mpv', async () => {
     const { mpv, started, reports } = hostMpv({}, {
       resolvePlaybackUrl: () => {

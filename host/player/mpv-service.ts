@@ -111,6 +111,7 @@ export class HostMpv {
   private detection: Promise<MpvInstallation> | null = null;
   private readonly detect: () => Promise<MpvInstallation>;
   private active: MpvPlayback | null = null;
+  private running: Promise<Json> | null = null;
 
   constructor(private readonly options: HostMpvOptions) {
     this.detect = options.detect ?? (() => detectMpv(options.env));
@@ -129,6 +130,13 @@ export class HostMpv {
     const found = await this.installation();
     const playable = found.installed && (this.options.headless === true || hasDisplay(this.options.env ?? process.env));
     return { installed: found.installed, version: found.version, package: MPV_PACKAGE, playable, kernel: playable ? 'MPV' : 'AUTO' };
+  }
+
+  /** Ends a running playback, as leaving the player would, so that no mpv outlives the host. */
+  async stop(): Promise<void> {
+    const running = this.running;
+    this.active?.quit();
+    await running?.catch(() => undefined);
   }
 
   /** The playback running now, if any. */
@@ -186,10 +194,12 @@ export class HostMpv {
       diskCache: settings.mpvCacheOnDisk === true ? await this.diskCache() : null,
     });
     this.active = playback;
+    this.running = playback.run();
     try {
-      return await playback.run();
+      return await this.running;
     } finally {
       this.active = null;
+      this.running = null;
     }
   }
 }

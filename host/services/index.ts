@@ -100,6 +100,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     videoCache,
     async close() {
       proxyWatch?.stop();
+      await mpv.stop();
       await fetch.close();
       databases.closeAll();
     },
