@@ -168,7 +168,8 @@ export class MpvPlayback {
     const child = (this.parts.start ?? startMpvProcess)(this.parts.mpvPath, args);
     this.child = child;
     const exited = new Promise<MpvExitReason>((resolve) => {
-      child.once('exit', (code) => resolve((this.exitReason = code === 0 || code === null ? 'USER_BACK' : 'PLAYBACK_ERROR')));
+      // Closing its window ends mpv with 0; a crash, or a signal we did not send, is an error.
+      child.once('exit', (code) => resolve((this.exitReason = code === 0 || (code === null && this.ended) ? 'USER_BACK' : 'PLAYBACK_ERROR')));
       child.once('error', () => resolve((this.exitReason = 'PLAYBACK_ERROR')));
     });
     child.stderr?.resume();
@@ -228,6 +229,8 @@ export class MpvPlayback {
           resolve();
         }
       });
+      // An mpv that goes away while loading ends the item through its exit instead.
+      ipc.onClose(resolve);
     });
     await ipc.command('loadfile', source.target, 'replace');
     await loaded;

@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -47,6 +48,7 @@ describe('the native player channel on the host', () => {
   function hostMpv(options: Partial<HostMpvOptions> = {}, answers: Record<string, (args: Json) => Json> = {}) {
     const calls: Call[] = [];
     const started: string[][] = [];
+    const children: ChildProcess[] = [];
     const home = tempHome('quillorbit-mpv-home-');
     const mpv = new HostMpv({
       log: silentHostLog,
@@ -62,11 +64,13 @@ describe('the native player channel on the host', () => {
       },
       start: (file, args) => {
         started.push(args);
-        return startMpvProcess(file, args);
+        const child = startMpvProcess(file, args);
+        children.push(child);
+        return child;
       },
       ...options,
     });
-    return { mpv, calls, started, home, reports: () => calls.filter((c) => c.method === 'reportProgress').map((c) => c.args) };
+    return { mpv, calls, started, children, home, reports: () => calls.filter((c) => c.method === 'reportProgress').map((c) => c.args) };
   }
 
   it('passes the address and its headers over the socket, never on the command line, and reports a paused session as stopped when left', async () => {
@@ -159,6 +163,15 @@ describe('the native player channel on the host', () => {
     expect(await mpv.playback!.connection!.command('get_property', 'glsl-shaders')).toEqual(passed ? [shader] : []);
     mpv.playback!.quit();
     await launch;
+  }, 30_000);
+
+  it('answers PLAYBACK_ERROR, after the stop report, when mpv dies while playing', async () => {
+    const { mpv, reports, children } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/4/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
+    const launch = mpv.handle('launchPlayer', { mediaItem: { id: '4' } });
+    await until(() => reports().length > 0, 'START');
+    children[0].kill('SIGKILL');
+    expect(await launch).toMatchObject({ reason: 'PLAYBACK_ERROR', hasPlaybackProgress: true });
+    expect(reports().at(-1)).toMatchObject({ phase: 'STOP', isPaused: false });
   }, 30_000);
 
   it('quits a running mpv when the host stops', async () => {
