@@ -87,8 +87,10 @@ describe("the host's mpv plays a title handed over by the app", () => {
   ])('never hands %s from a server to mpv, and the launch answers PLAYBACK_ERROR', async (_name, url) => {
     setNativePlayerDataHook('resolvePlaybackUrl', async () => ({ url, headers: {} }));
     const before = peer.state.reports.length;
+    const logFile = path.join(host.home, 'documents', 'playback_logs', 'mpv', 'mpv_refused.log');
     try {
-      const result = await launchNativePlayer({ mediaItem: { id: movie.Id }, kernel: 'MPV', resourceId: resource.id });
+      const result = await launchNativePlayer({ mediaItem: { id: movie.Id }, kernel: 'MPV', resourceId: resource.id, playerSettings: { playbackLogPath: logFile } });
+      expect(fs.readFileSync(logFile, 'utf8')).toMatch(/\[WARN\] \[quillorbit\] playback not started: /);
       expect(result).toMatchObject({ reason: 'playbackError', hasPlaybackProgress: false, finalPositionMs: 0 });
       expect(fs.readdirSync(path.join(host.home, 'mpv'), { withFileTypes: true }).filter((e) => e.name.endsWith('.sock'))).toEqual([]);
       expect(peer.state.reports.length).toBe(before);

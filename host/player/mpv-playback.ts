@@ -111,17 +111,18 @@ export class MpvPlayback {
 
   /** Plays to the end or until mpv is closed, and answers the launch's result. */
   async run(): Promise<JsonMap> {
+    this.logBody = await PlaybackLogBody.open(this.parts.home, this.settings.playbackLogPath, this.parts.log);
     let reason: MpvExitReason;
     try {
       this.item.source = await this.source(true);
     } catch (error) {
-      this.parts.log.warn(`[mpv] playback not started: ${(error as Error).message}`);
+      this.warn(`playback not started: ${(error as Error).message}`);
       return this.result('PLAYBACK_ERROR');
     }
     try {
       reason = await this.play();
     } catch (error) {
-      this.parts.log.warn(`[mpv] playback failed: ${(error as Error).message}`);
+      this.warn(`playback failed: ${(error as Error).message}`);
       reason = 'PLAYBACK_ERROR';
     }
     await this.close(reason);
@@ -193,12 +194,12 @@ export class MpvPlayback {
   }
 
   private socketFile: string | null = null;
+  private logBody: PlaybackLogBody | null = null;
 
   /** Once per mpv: the log, the observed properties and the shaders. */
   private async prepare(ipc: MpvIpc): Promise<void> {
-    const logBody = await PlaybackLogBody.open(this.parts.home, this.settings.playbackLogPath, this.parts.log);
-    ipc.onEvent((event) => this.onEvent(event, logBody));
-    if (logBody) await ipc.command('request_log_messages', 'info');
+    ipc.onEvent((event) => this.onEvent(event));
+    if (this.logBody) await ipc.command('request_log_messages', 'info');
     // The mark and skip keys come back as client messages; Alt keys leave mpv's own bindings alone.
     await ipc.command('define-section', 'quillorbit', Object.entries(KEYS).map(([key, message]) => `${key} script-message ${message}`).join('\n'), 'default');
     await ipc.command('enable-section', 'quillorbit');
@@ -255,7 +256,7 @@ export class MpvPlayback {
       return true;
     } catch (error) {
       const message = (error as Error).message;
-      this.parts.log.warn(`[mpv] next episode not played: ${message}`);
+      this.warn(`next episode not played: ${message}`);
       await this.ipc?.command('show-text', message, 4000).catch(() => undefined);
       await new Promise((r) => setTimeout(r, this.parts.headless ? 0 : 4000));
       return false;
@@ -277,7 +278,7 @@ export class MpvPlayback {
         if (index !== undefined) this.item.externalByFile.set(url, index);
         await ipc.command('sub-add', url, chosen ? 'select' : 'auto', label, text(sub, 'language') ?? '');
       } catch (error) {
-        this.parts.log.warn(`[mpv] external subtitle not added: ${(error as Error).message}`);
+        this.warn(`external subtitle not added: ${(error as Error).message}`);
       }
     }
   }
@@ -294,11 +295,17 @@ export class MpvPlayback {
       const files = await Promise.all(list.split(':').filter(Boolean).map((file) => dataFolderFile(this.parts.home, file)));
       await ipc.set('glsl-shaders', files);
     } catch (error) {
-      this.parts.log.warn(`[mpv] shaders refused: ${(error as Error).message}`);
+      this.warn(`shaders refused: ${(error as Error).message}`);
     }
   }
 
-  private onEvent(event: MpvEvent, logBody: PlaybackLogBody | null): void {
+  /** A problem of the playback: in the host's log, and in the playback log where the person sees it. */
+  private warn(message: string): void {
+    this.parts.log.warn(`[mpv] ${message}`);
+    this.logBody?.write('warn', 'quillorbit', message);
+  }
+
+  private onEvent(event: MpvEvent): void {
     switch (event.event) {
       case 'property-change':
         return this.onProperty(String(event.name), event.data ?? null);
@@ -314,7 +321,7 @@ export class MpvPlayback {
         const reason = String(event.reason);
         if (reason === 'redirect') return;
         if (reason === 'eof' && this.item.durationMs > 0) this.item.positionMs = this.item.durationMs;
-        if (reason === 'error') this.parts.log.warn(`[mpv] playback ended with an error: ${String(event.file_error ?? 'unknown')}`);
+        if (reason === 'error') this.warn(`playback ended with an error: ${String(event.file_error ?? 'unknown')}`);
         this.finish?.(reason === 'eof' ? 'PLAYBACK_COMPLETED' : reason === 'error' ? 'PLAYBACK_ERROR' : 'USER_BACK');
         return;
       }
@@ -325,7 +332,7 @@ export class MpvPlayback {
         return;
       }
       case 'log-message':
-        logBody?.write(String(event.level), String(event.prefix), String(event.text));
+        this.logBody?.write(String(event.level), String(event.prefix), String(event.text));
         return;
       default:
         return;
@@ -376,7 +383,7 @@ export class MpvPlayback {
     if (!setting || stored === undefined || !this.item.tracksSettled || this.ended) return;
     if (setting.back!(setting.toMpv(this.settings[setting.key] ?? null) ?? null) === stored) return;
     this.settings[setting.key] = stored;
-    void this.parts.ask('writePlayerSetting', { key: setting.key, value: stored }).catch((error: Error) => this.parts.log.warn(`[mpv] setting not kept: ${error.message}`));
+    void this.parts.ask('writePlayerSetting', { key: setting.key, value: stored }).catch((error: Error) => this.warn(`setting not kept: ${error.message}`));
   }
 
   private begin(item: ItemState): void {
@@ -425,7 +432,7 @@ export class MpvPlayback {
       item.skips?.marked(intro, answer);
       this.osd(intro ? (answer === null ? 'introMarkCleared' : 'introMarked') : answer === null ? 'outroMarkCleared' : 'outroMarked');
     } catch (error) {
-      this.parts.log.warn(`[mpv] mark not kept: ${(error as Error).message}`);
+      this.warn(`mark not kept: ${(error as Error).message}`);
       this.osd(null, (error as Error).message);
     }
   }
@@ -467,7 +474,7 @@ export class MpvPlayback {
       phase, ...this.session(item), positionMs: item.positionMs, durationMs: item.durationMs, isPaused: paused, played: this.watched(item),
       eventAtMs: this.now(), playbackSpeed: this.speed,
     };
-    this.reports = this.reports.then(() => this.parts.ask('reportProgress', message)).catch((error: Error) => this.parts.log.warn(`[mpv] reportProgress failed: ${error.message}`));
+    this.reports = this.reports.then(() => this.parts.ask('reportProgress', message)).catch((error: Error) => this.warn(`reportProgress failed: ${error.message}`));
     return this.reports;
   }
 
@@ -482,7 +489,7 @@ export class MpvPlayback {
       const write = trackWrite(property, value, await this.ipc!.command('get_property', 'track-list'), item.externalByFile, base);
       if (write) await this.parts.ask(write.method, write.args);
     } catch (error) {
-      this.parts.log.warn(`[mpv] track change not remembered: ${(error as Error).message}`);
+      this.warn(`track change not remembered: ${(error as Error).message}`);
     }
   }
 
@@ -505,7 +512,7 @@ export class MpvPlayback {
     }
     this.ipc?.close();
     if (this.socketFile) fs.rmSync(this.socketFile, { force: true });
-    if (reason === 'PLAYBACK_ERROR') this.parts.log.warn('[mpv] playback closed with an error');
+    if (reason === 'PLAYBACK_ERROR') this.warn('playback closed with an error');
   }
 
   private result(reason: MpvExitReason): JsonMap {
