@@ -28,7 +28,7 @@ describe('the native player channel on the host', () => {
     server = http.createServer((req, res) => {
       seenTokens.push(req.headers['x-emby-token'] as string | undefined);
       if (req.headers['x-emby-token'] !== TOKEN) return void res.writeHead(401).end();
-      const body = fs.readFileSync(files.short);
+      const body = fs.readFileSync(req.url?.includes('multitrack') ? files.multitrack : files.short);
       const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
       const from = range ? Number(range[1]) : 0;
       const to = range && range[2] ? Number(range[2]) : body.length - 1;
@@ -163,6 +163,22 @@ describe('the native player channel on the host', () => {
     expect(await mpv.playback!.connection!.command('get_property', 'glsl-shaders')).toEqual(passed ? [shader] : []);
     mpv.playback!.quit();
     await launch;
+  }, 30_000);
+
+  it('starts with the answered tracks and does not write them back as the person\'s choice', async () => {
+    const { mpv, reports, calls } = hostMpv({}, {
+      resolvePlaybackUrl: () => ({ url: `${base}/multitrack/stream`, headers: { 'X-Emby-Token': TOKEN }, selectedEmbeddedAudioOrdinal: 1, selectedEmbeddedSubtitleOrdinal: -1 }),
+    });
+    const launch = mpv.handle('launchPlayer', { mediaItem: { id: '5' }, resourceId: 'r1' });
+    await until(() => reports().length > 0, 'START');
+    const ipc = mpv.playback!.connection!;
+    expect(await ipc.command('get_property', 'aid')).toBe(2);
+    expect(await ipc.command('get_property', 'sid')).toBe(false);
+    await ipc.set('sid', 1);
+    await until(() => calls.some((c) => c.method === 'writeSubtitleSelection'), 'the subtitle write');
+    mpv.playback!.quit();
+    await launch;
+    expect(calls.filter((c) => c.method.startsWith('write')).map((c) => [c.method, c.args.ordinal])).toEqual([['writeSubtitleSelection', 0]]);
   }, 30_000);
 
   it('answers PLAYBACK_ERROR, after the stop report, when mpv dies while playing', async () => {
