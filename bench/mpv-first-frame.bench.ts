@@ -21,9 +21,12 @@ async function bareFirstFrame(url: string, dir: string): Promise<number> {
   const child = spawn('mpv', ['--no-config', '--vo=null', '--ao=null', '--no-terminal', `--input-ipc-server=${socket}`, url], { stdio: 'ignore' });
   try {
     const ipc = await MpvIpc.connect(socket);
+    // The same moment the player reports START at: the first time-pos once mpv shows the file.
+    let restarted = false;
     const first = new Promise<number>((resolve) => {
       ipc.onEvent((e) => {
-        if (e.event === 'property-change' && typeof e.data === 'number') resolve(performance.now() - t);
+        if (e.event === 'playback-restart') restarted = true;
+        if (restarted && e.event === 'property-change' && typeof e.data === 'number') resolve(performance.now() - t);
       });
     });
     await ipc.command('observe_property', 1, 'time-pos');

@@ -52,7 +52,7 @@ export class MpvIpc {
         return new MpvIpc(socket);
       } catch (error) {
         if (Date.now() > deadline || !stillStarting()) throw new Error(`mpv's IPC socket did not open: ${(error as Error).message}`);
-        await new Promise((r) => setTimeout(r, 15));
+        await new Promise((r) => setTimeout(r, 5));
       }
     }
   }

@@ -196,31 +196,32 @@ export class MpvPlayback {
   private socketFile: string | null = null;
   private logBody: PlaybackLogBody | null = null;
 
-  /** Once per mpv: the log, the observed properties and the shaders. */
+  /**
+   * Once per mpv: the log, the keys, the subtitle look, the observed properties and the
+   * shaders. mpv runs IPC commands in the order sent, so they go out together and are
+   * awaited together: a start is a round trip, not one per command.
+   */
   private async prepare(ipc: MpvIpc): Promise<void> {
     ipc.onEvent((event) => this.onEvent(event));
-    if (this.logBody) await ipc.command('request_log_messages', 'info');
-    // The mark and skip keys come back as client messages; Alt keys leave mpv's own bindings alone.
-    await ipc.command('define-section', 'quillorbit', Object.entries(KEYS).map(([key, message]) => `${key} script-message ${message}`).join('\n'), 'default');
-    await ipc.command('enable-section', 'quillorbit');
-    for (const [property, value] of subtitleStyleProperties(this.settings)) await ipc.set(property, value).catch(() => undefined);
+    const keys = Object.entries(KEYS).map(([key, message]) => `${key} script-message ${message}`).join('\n');
     const observed = ['time-pos', 'pause', 'duration', 'speed', 'aid', 'sid', 'sub-delay', 'sub-scale', 'sub-pos'];
-    await Promise.all(observed.map((name, i) => ipc.command('observe_property', i + 1, name)));
-    await this.applyShaders(ipc);
+    await Promise.all([
+      this.logBody ? ipc.command('request_log_messages', 'info') : null,
+      // The mark and skip keys come back as client messages; Alt keys leave mpv's own bindings alone.
+      ipc.command('define-section', 'quillorbit', keys, 'default'),
+      ipc.command('enable-section', 'quillorbit'),
+      ...subtitleStyleProperties(this.settings).map(([property, value]) => ipc.set(property, value).catch(() => undefined)),
+      ...observed.map((name, i) => ipc.command('observe_property', i + 1, name)),
+      this.applyShaders(ipc),
+    ]);
   }
 
   /** One item: its headers, title, start and tracks, then the file and its external subtitles. */
   private async load(ipc: MpvIpc, source: Source): Promise<void> {
     const { fields, userAgent } = headerFields(source.headers);
-    await ipc.set('http-header-fields', fields);
-    if (userAgent) await ipc.set('user-agent', userAgent);
     const episode = this.item.episode;
     const title = [text(this.request, 'mediaTitle'), episode ? text(episode, 'title') ?? text(episode, 'name') : text(this.request, 'episodeTitle')].filter(Boolean).join(' - ');
-    if (title) await ipc.set('force-media-title', title);
     const startMs = this.request.startFromBeginning === true ? 0 : (source.startMs ?? 0);
-    await ipc.set('start', startMs > 0 ? String(startMs / 1000) : 'none');
-    await ipc.set('aid', source.audioOrdinal !== undefined && source.audioOrdinal >= 0 ? source.audioOrdinal + 1 : 'auto');
-    await ipc.set('sid', source.subtitleOrdinal === undefined ? 'auto' : source.subtitleOrdinal < 0 ? 'no' : source.subtitleOrdinal + 1);
     this.item.skips = playerSkips(this.request, source.skipMarkers, this.parts.ask, this.item.itemId);
 
     const loaded = new Promise<void>((resolve) => {
@@ -233,7 +234,15 @@ export class MpvPlayback {
       // An mpv that goes away while loading ends the item through its exit instead.
       ipc.onClose(resolve);
     });
-    await ipc.command('loadfile', source.target, 'replace');
+    await Promise.all([
+      ipc.set('http-header-fields', fields),
+      userAgent ? ipc.set('user-agent', userAgent) : null,
+      title ? ipc.set('force-media-title', title) : null,
+      ipc.set('start', startMs > 0 ? String(startMs / 1000) : 'none'),
+      ipc.set('aid', source.audioOrdinal !== undefined && source.audioOrdinal >= 0 ? source.audioOrdinal + 1 : 'auto'),
+      ipc.set('sid', source.subtitleOrdinal === undefined ? 'auto' : source.subtitleOrdinal < 0 ? 'no' : source.subtitleOrdinal + 1),
+      ipc.command('loadfile', source.target, 'replace'),
+    ]);
     await loaded;
     await this.addExternalSubtitles(ipc, source);
   }
