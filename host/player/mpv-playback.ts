@@ -48,6 +48,14 @@ export interface MpvPlaybackParts {
   diskCache?: MpvDiskCache | null;
 }
 
+/**
+ * A text for mpv's screen as it is: show-text expands "${...}" into property values (the
+ * stream's headers among them), and a message may carry a server's words.
+ */
+export function osdText(message: string): string {
+  return message.replace(/\$/g, '$$$$');
+}
+
 /** mpv key bindings of the player's own buttons, and the message each sends back. */
 const KEYS = { 'alt+i': 'quillorbit-mark-intro', 'alt+o': 'quillorbit-mark-outro', 'alt+s': 'quillorbit-skip' } as const;
 
@@ -266,7 +274,7 @@ export class MpvPlayback {
     } catch (error) {
       const message = (error as Error).message;
       this.warn(`next episode not played: ${message}`);
-      await this.ipc?.command('show-text', message, 4000).catch(() => undefined);
+      await this.ipc?.command('show-text', osdText(message), 4000).catch(() => undefined);
       await new Promise((r) => setTimeout(r, this.parts.headless ? 0 : 4000));
       return false;
     }
@@ -455,7 +463,7 @@ export class MpvPlayback {
   private osd(key: string | null, fallback?: string): void {
     const strings = isMap(this.request.nativeStrings) ? this.request.nativeStrings : {};
     const message = (key && text(strings, key)) ?? fallback;
-    if (message) void this.ipc?.command('show-text', message, 2000).catch(() => undefined);
+    if (message) void this.ipc?.command('show-text', osdText(message), 2000).catch(() => undefined);
   }
 
   private watched(item: ItemState): boolean {

@@ -10,7 +10,7 @@ import { until } from '../../test/native-handover-fixture.ts';
 import { ensureSampleMedia } from '../../test/peers/sample-media.ts';
 import type { Json } from '../../src/platform/types.ts';
 import { silentHostLog } from '../host-log.ts';
-import { startMpvProcess } from './mpv-playback.ts';
+import { osdText, startMpvProcess } from './mpv-playback.ts';
 import { HostMpv, NATIVE_PLAYER_DATA_CHANNEL, type HostMpvOptions, type MpvInstallation } from './mpv-service.ts';
 
 const TOKEN = 'secret-token-4471';
@@ -85,6 +85,9 @@ describe('the native player channel on the host', () => {
     await until(() => reports().length > 0, 'START');
     const ipc = mpv.playback!.connection!;
     expect(await ipc.command('get_property', 'sub-delay')).toBe(0.5);
+    // What goes on mpv's screen is shown as it is: no property of the stream is expanded into it.
+    expect(await ipc.command('expand-text', 'token ${http-header-fields}')).toContain(TOKEN);
+    expect(await ipc.command('expand-text', osdText('token ${http-header-fields}'))).toBe('token ${http-header-fields}');
     // A setting the app applies while playing takes effect at once; a delay changed in mpv goes back.
     expect(await mpv.handle('applyPlayerSetting', { key: 'subtitleScale', value: 2 })).toBeNull();
     await until(async () => (await ipc.command('get_property', 'sub-scale')) === 2, 'the new subtitle size');
