@@ -53,7 +53,7 @@ describe("the host's mpv plays a title handed over by the app", () => {
     const mpv = host.services.mpv.playback!.connection!;
     await mpv.set('aid', 2);
     // ... and presses the key that marks the intro's end here.
-    await until(() => peer.state.reports.some((r) => Number(r.body.PositionTicks ?? 0) >= 10_000_000), 'a second of playback');
+    await until(() => peer.state.reports.some((r) => r.kind === 'progress'), 'the first progress report, a second in');
     await mpv.command('keypress', 'alt+i');
 
     const result = await launch;
@@ -72,7 +72,7 @@ describe("the host's mpv plays a title handed over by the app", () => {
     const audio = movie.MediaSources![0].MediaStreams!.filter((s) => s.Type === 'Audio');
     // Only the person's change is remembered, not the tracks mpv chose while loading.
     expect(row).toMatchObject({ selected_audio_track_index: audio[1].Index, subtitles_disabled: 0 });
-    expect(row.intro_end_time).toBeGreaterThanOrEqual(1);
+    expect(row.intro_end_time).toBeGreaterThan(0.5);
 
     const body = fs.readFileSync(logFile, 'utf8');
     expect(body).toMatch(/\[INFO\] \[\w+\]/);

@@ -126,8 +126,8 @@ describe('the native player channel on the host', () => {
       resolvePlaybackUrl: (args) => {
         const id = (args as Record<string, Json>).mediaItemId;
         return {
-          url: `${base}/Videos/${String(id)}/stream`, headers: { 'X-Emby-Token': TOKEN }, mediaSourceId: `ms${String(id)}`,
-          skipMarkers: id === 'e1' ? { introStartMs: 0, introEndMs: 1500, outroStartMs: null } : null,
+          url: `${base}/Videos/${String(id)}/${id === 'e1' ? 'multitrack' : 'stream'}`, headers: { 'X-Emby-Token': TOKEN }, mediaSourceId: `ms${String(id)}`,
+          skipMarkers: id === 'e1' ? { introStartMs: 0, introEndMs: 3000, outroStartMs: null } : null,
         };
       },
     });
@@ -141,8 +141,9 @@ describe('the native player channel on the host', () => {
     const [start1, stop1] = [of('e1')[0], of('e1').at(-1)!];
     expect([start1.phase, stop1.phase]).toEqual(['START', 'STOP']);
     expect(start1.positionMs as number).toBeGreaterThanOrEqual(400);
-    // The 2 s episode ends well before its own length once the intro is skipped.
-    expect((stop1.eventAtMs as number) - (start1.eventAtMs as number)).toBeLessThan(1200);
+    // The intro (to 3 s of the 4 s episode) is skipped at once: no report falls inside it.
+    expect(of('e1').map((r) => r.positionMs as number).filter((ms) => ms >= 1000 && ms < 2900)).toEqual([]);
+    expect(of('e1').some((r) => (r.positionMs as number) >= 3000 && r.phase === 'PROGRESS')).toBe(true);
     const [start2, stop2] = [of('e2')[0], of('e2').at(-1)!];
     expect(start2).toMatchObject({ phase: 'START', mediaSourceId: 'mse2', episodeNumber: 2, seriesId: 'series1' });
     expect(start2.positionMs as number).toBeLessThan(300);
