@@ -32,6 +32,8 @@ export interface Source {
   externalSubtitles: JsonMap[];
   skipMarkers: Json;
   startMs?: number;
+  /** Chapters the server knows, as {name, startMs}, for a file that has none of its own. */
+  chapters: JsonMap[];
 }
 
 export interface SourceQuery {
@@ -46,17 +48,18 @@ export interface SourceQuery {
 
 export async function resolveSource({ request: r, itemId, first, home, ask }: SourceQuery): Promise<Source> {
   const requested = first ? { audioOrdinal: num(r, 'selectedEmbeddedAudioOrdinal'), subtitleOrdinal: num(r, 'selectedEmbeddedSubtitleOrdinal') } : {};
+  const given = first ? maps(r.chapters) : [];
   const download = first && isMap(r.downloadItem) ? r.downloadItem : null;
   if (download) {
     const file = await dataFolderFile(home, download.filePath);
-    return { target: file, headers: null, externalSubtitles: [], skipMarkers: r.skipMarkers ?? null, startMs: num(download, 'startPositionMs'), ...requested };
+    return { target: file, headers: null, externalSubtitles: [], skipMarkers: r.skipMarkers ?? null, startMs: num(download, 'startPositionMs'), chapters: given, ...requested };
   }
   const info = first && isMap(r.playbackInfo) ? r.playbackInfo : null;
   const fromInfo = info ? infoAddress(info, text(r, 'mediaSourceId')) : undefined;
   if (info && fromInfo) {
     return {
       target: remoteAddress(fromInfo), headers: info.headers ?? null, mediaSourceId: text(r, 'mediaSourceId'), playSessionId: text(info, 'playSessionId') ?? text(r, 'playSessionId'),
-      externalSubtitles: [], skipMarkers: r.skipMarkers ?? null, startMs: num(r, 'startPositionMs'), ...requested,
+      externalSubtitles: [], skipMarkers: r.skipMarkers ?? null, startMs: num(r, 'startPositionMs'), chapters: given, ...requested,
     };
   }
   const answer = await ask('resolvePlaybackUrl', compact({
@@ -71,11 +74,14 @@ export async function resolveSource({ request: r, itemId, first, home, ask }: So
     audioOrdinal: requested.audioOrdinal ?? num(answer, 'selectedEmbeddedAudioOrdinal'),
     subtitleOrdinal: requested.subtitleOrdinal ?? num(answer, 'selectedEmbeddedSubtitleOrdinal'),
     externalSubtitleIndex: num(answer, 'selectedExternalSubtitleStreamIndex'),
-    externalSubtitles: Array.isArray(answer.externalSubtitles) ? answer.externalSubtitles.filter(isMap) : [],
+    externalSubtitles: maps(answer.externalSubtitles),
     skipMarkers: answer.skipMarkers ?? (first ? r.skipMarkers ?? null : null),
     startMs: first ? num(r, 'startPositionMs') : undefined,
+    chapters: given.length > 0 ? given : maps(answer.extraChapters),
   };
 }
+
+const maps = (list: Json | undefined): JsonMap[] => (Array.isArray(list) ? list.filter(isMap) : []);
 
 /** The address a launch's own playback information names for the chosen version. */
 function infoAddress(info: JsonMap, mediaSourceId: string | undefined): string | undefined {

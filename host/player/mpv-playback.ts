@@ -252,7 +252,21 @@ export class MpvPlayback {
       ipc.command('loadfile', source.target, 'replace'),
     ]);
     await loaded;
-    await this.addExternalSubtitles(ipc, source);
+    await Promise.all([this.addExternalSubtitles(ipc, source), this.addChapters(ipc, source)]);
+  }
+
+  /** The server's chapters, for a file without its own; mpv's chapter keys then step through them. */
+  private async addChapters(ipc: MpvIpc, source: Source): Promise<void> {
+    const chapters = source.chapters
+      .filter((c) => typeof c.startMs === 'number' && Number.isFinite(c.startMs) && c.startMs >= 0)
+      .map((c) => ({ title: text(c, 'name') ?? '', time: (c.startMs as number) / 1000 }))
+      .sort((a, b) => a.time - b.time);
+    if (chapters.length === 0) return;
+    try {
+      if ((await ipc.command('get_property', 'chapters')) === 0) await ipc.set('chapter-list', chapters);
+    } catch (error) {
+      this.warn(`chapters not added: ${(error as Error).message}`);
+    }
   }
 
   /** The entry after the played one in the request's episode list, when it is to follow. */

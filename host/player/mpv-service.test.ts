@@ -155,16 +155,19 @@ describe('the native player channel on the host', () => {
   it.each([
     ['in the data folder', (shader: string) => shader, true],
     ['partly elsewhere', (shader: string) => `${shader}:/etc/passwd`, false],
-  ])('hands mpv the shader files of the chosen kind only when all lie %s', async (_name, list, passed) => {
+  ])('hands mpv the shader files of the chosen kind only when all lie %s, and the request\'s chapters', async (_name, list, passed) => {
     const { mpv, reports, home } = hostMpv({}, {
       resolvePlaybackUrl: () => ({ url: `${base}/Videos/9/stream`, headers: { 'X-Emby-Token': TOKEN } }),
     });
     const shader = path.join(home, 'support', 'shaders', 'a.glsl');
+    const chapters: Json = [{ name: 'Part 2', startMs: 1000, imageTag: null, markerType: null }, { name: 'Opening', startMs: 0 }, { name: 'broken', startMs: 'x' }];
     fs.mkdirSync(path.dirname(shader), { recursive: true });
     fs.writeFileSync(shader, '// nothing\n');
-    const launch = mpv.handle('launchPlayer', { mediaItem: { id: '9' }, playerSettings: { mpvSuperResolutionType: 2, mpvShaderListPathEfficiency: list(shader) } });
+    const launch = mpv.handle('launchPlayer', { mediaItem: { id: '9' }, chapters, playerSettings: { mpvSuperResolutionType: 2, mpvShaderListPathEfficiency: list(shader) } });
     await until(() => reports().length > 0, 'START');
     expect(await mpv.playback!.connection!.command('get_property', 'glsl-shaders')).toEqual(passed ? [shader] : []);
+    // The request's chapters, in time order, for a file that has none.
+    expect(await mpv.playback!.connection!.command('get_property', 'chapter-list')).toEqual([{ title: 'Opening', time: 0 }, { title: 'Part 2', time: 1 }]);
     mpv.playback!.quit();
     await launch;
   }, 30_000);
