@@ -57,7 +57,14 @@ export function osdText(message: string): string {
 }
 
 /** mpv key bindings of the player's own buttons, and the message each sends back. */
-const KEYS = { 'alt+i': 'quillorbit-mark-intro', 'alt+o': 'quillorbit-mark-outro', 'alt+s': 'quillorbit-skip' } as const;
+const KEYS = {
+  'alt+i': 'quillorbit-mark-intro', 'alt+o': 'quillorbit-mark-outro', 'alt+s': 'quillorbit-skip', 'alt+n': 'quillorbit-next', 'alt+p': 'quillorbit-previous',
+} as const;
+/** The episode keys, each bound only when its button setting is on. */
+const EPISODE_KEYS: Partial<Record<keyof typeof KEYS, string>> = { 'alt+n': 'showNextEpisodeButton', 'alt+p': 'showPreviousEpisodeButton' };
+
+/** How an item ended: as the launch would, or by the person going to another episode. */
+type ItemEnd = MpvExitReason | 'SWITCH';
 
 const OPTION_DEFAULTS: MpvOptionSettings = {
   mpvUserConfig: '', mpvHardwareDecode: true, mpvHardwareDecoder: 'auto-safe', mpvVideoRenderer: 'auto', subtitleFont: '', subtitleFontDir: '',
@@ -103,7 +110,9 @@ export class MpvPlayback {
   private speed = 1;
   private seeking = false;
   private reports: Promise<unknown> = Promise.resolve();
-  private finish: ((reason: MpvExitReason) => void) | null = null;
+  private finish: ((reason: ItemEnd) => void) | null = null;
+  /** The episode the person asked for; the current file is stopped first. */
+  private switchTo: JsonMap | null = null;
   private exitReason: MpvExitReason | null = null;
 
   constructor(
@@ -187,11 +196,13 @@ export class MpvPlayback {
       fs.chmodSync(socket, 0o600);
       await this.prepare(this.ipc);
       for (;;) {
-        const itemEnded = new Promise<MpvExitReason>((resolve) => (this.finish = resolve));
+        const itemEnded = new Promise<ItemEnd>((resolve) => (this.finish = resolve));
         await this.load(this.ipc, this.item.source!);
         const reason = await Promise.race([itemEnded, exited]);
-        const next = reason === 'PLAYBACK_COMPLETED' && this.exitReason === null ? this.nextEpisode() : null;
-        if (!next) return reason;
+        const next = this.exitReason !== null ? null : reason === 'SWITCH' ? this.switchTo : reason === 'PLAYBACK_COMPLETED' ? this.nextEpisode() : null;
+        this.switchTo = null;
+        if (reason === 'SWITCH' && !next) return 'USER_BACK';
+        if (!next) return reason as MpvExitReason;
         if (!(await this.advance(next))) return 'PLAYBACK_ERROR';
       }
     } finally {
@@ -211,7 +222,10 @@ export class MpvPlayback {
    */
   private async prepare(ipc: MpvIpc): Promise<void> {
     ipc.onEvent((event) => this.onEvent(event));
-    const keys = Object.entries(KEYS).map(([key, message]) => `${key} script-message ${message}`).join('\n');
+    const keys = Object.entries(KEYS)
+      .filter(([key]) => !EPISODE_KEYS[key as keyof typeof KEYS] || this.settings[EPISODE_KEYS[key as keyof typeof KEYS]!] !== false)
+      .map(([key, message]) => `${key} script-message ${message}`)
+      .join('\n');
     const observed = ['time-pos', 'pause', 'duration', 'speed', 'aid', 'sid', 'sub-delay', 'sub-scale', 'sub-pos'];
     await Promise.all([
       this.logBody ? ipc.command('request_log_messages', 'info') : null,
@@ -271,11 +285,23 @@ export class MpvPlayback {
 
   /** The entry after the played one in the request's episode list, when it is to follow. */
   private nextEpisode(): JsonMap | null {
-    if (this.settings.autoPlayNextEpisode === false || !Array.isArray(this.request.episodes)) return null;
+    return this.settings.autoPlayNextEpisode === false ? null : this.neighbour(1);
+  }
+
+  private neighbour(step: 1 | -1): JsonMap | null {
+    if (!Array.isArray(this.request.episodes)) return null;
     const episodes = this.request.episodes.filter(isMap);
     const at = episodes.findIndex((e) => text(e, 'id') === this.item.itemId);
-    const next = at >= 0 ? episodes[at + 1] : undefined;
-    return next && text(next, 'id') ? next : null;
+    const entry = at >= 0 ? episodes[at + step] : undefined;
+    return entry && text(entry, 'id') ? entry : null;
+  }
+
+  /** The episode keys: the current file stops, and its end goes on to the chosen episode. */
+  private goToEpisode(step: 1 | -1): void {
+    const entry = this.neighbour(step);
+    if (!entry || this.switchTo || !this.ipc) return;
+    this.switchTo = entry;
+    void this.ipc.command('stop').catch(() => undefined);
   }
 
   /** Ends the item that finished and readies the next; an address that fails is shown, then playback closes. */
@@ -353,13 +379,15 @@ export class MpvPlayback {
         if (reason === 'redirect') return;
         if (reason === 'eof' && this.item.durationMs > 0) this.item.positionMs = this.item.durationMs;
         if (reason === 'error') this.warn(`playback ended with an error: ${String(event.file_error ?? 'unknown')}`);
-        this.finish?.(reason === 'eof' ? 'PLAYBACK_COMPLETED' : reason === 'error' ? 'PLAYBACK_ERROR' : 'USER_BACK');
+        if (this.switchTo && reason === 'stop') this.finish?.('SWITCH');
+        else this.finish?.(reason === 'eof' ? 'PLAYBACK_COMPLETED' : reason === 'error' ? 'PLAYBACK_ERROR' : 'USER_BACK');
         return;
       }
       case 'client-message': {
         const [message] = Array.isArray(event.args) ? event.args : [];
         if (message === KEYS['alt+i'] || message === KEYS['alt+o']) void this.toggleMark(this.item, message === KEYS['alt+i']);
         else if (message === KEYS['alt+s']) this.skipNow(this.item);
+        else if (message === KEYS['alt+n'] || message === KEYS['alt+p']) this.goToEpisode(message === KEYS['alt+n'] ? 1 : -1);
         return;
       }
       case 'log-message':

@@ -208,6 +208,28 @@ describe('the native player channel on the host', () => {
     expect(mpv.playback).toBeNull();
   }, 30_000);
 
+  it('goes to the next and the previous episode by their keys, each item with its own start and stop', async () => {
+    const { mpv, reports } = hostMpv({}, {
+      readPlayerSettings: () => ({ autoPlayNextEpisode: false, showPreviousEpisodeButton: true }),
+      resolvePlaybackUrl: (args) => ({ url: `${base}/Videos/${String((args as Record<string, Json>).mediaItemId)}/multitrack`, headers: { 'X-Emby-Token': TOKEN } }),
+    });
+    const launch = mpv.handle('launchPlayer', {
+      mediaItem: { id: 'series2' }, currentEpisodeId: 'a1', seriesId: 'series2',
+      episodes: [{ id: 'a1', episodeNumber: 1 }, { id: 'a2', episodeNumber: 2 }],
+    });
+    await until(() => reports().some((r) => r.phase === 'START' && r.mediaItemId === 'a1'), 'the first episode');
+    await mpv.playback!.connection!.command('keypress', 'alt+n');
+    await until(() => reports().some((r) => r.phase === 'START' && r.mediaItemId === 'a2'), 'the next episode');
+    await mpv.playback!.connection!.command('keypress', 'alt+p');
+    await until(() => reports().filter((r) => r.phase === 'START' && r.mediaItemId === 'a1').length === 2, 'the first episode again');
+    mpv.playback!.quit();
+    const result = await launch;
+    expect(reports().filter((r) => r.phase !== 'PROGRESS').map((r) => `${String(r.phase)} ${String(r.mediaItemId)}`)).toEqual([
+      'START a1', 'STOP a1', 'START a2', 'STOP a2', 'START a1', 'STOP a1',
+    ]);
+    expect(result).toMatchObject({ episodeId: 'a1', reason: 'USER_BACK' });
+  }, 30_000);
+
   it('answers PLAYBACK_ERROR when the address answer is a data-channel error, without starting mpv', async () => {
     const { mpv, started, reports } = hostMpv({}, {
       resolvePlaybackUrl: () => {
