@@ -77,6 +77,17 @@ export interface MpvOptions {
   refused: MpvOptionRefusal[];
 }
 
+const OPTION_DEFAULTS: MpvOptionSettings = {
+  mpvUserConfig: '', mpvHardwareDecode: true, mpvHardwareDecoder: 'auto-safe', mpvVideoRenderer: 'auto', subtitleFont: '', subtitleFontDir: '',
+};
+
+/** The settings the option mapping reads from a settings map, each of its own kind or its default. */
+export function optionSettingsOf(settings: Readonly<Record<string, unknown>>): MpvOptionSettings {
+  const out = { ...OPTION_DEFAULTS } as Record<string, string | boolean>;
+  for (const [key, fallback] of Object.entries(OPTION_DEFAULTS)) if (typeof settings[key] === typeof fallback) out[key] = settings[key] as string | boolean;
+  return out as unknown as MpvOptionSettings;
+}
+
 /** Turns the stored settings into mpv arguments; every refused input is logged and left out. */
 export function mpvOptionArguments(settings: MpvOptionSettings, context: MpvOptionContext): MpvOptions {
   const args: string[] = [];

@@ -16,7 +16,8 @@ import type { Json } from '../../src/platform/types.ts';
 import type { HostLog } from '../host-log.ts';
 import { MpvIpc, type MpvEvent } from './mpv-ipc.ts';
 import { PlaybackLogBody } from './mpv-log.ts';
-import { mpvCacheArguments, mpvOptionArguments, type MpvDiskCache, type MpvOptionSettings } from './mpv-options.ts';
+import { KEYS, keySection, osdText } from './mpv-keys.ts';
+import { mpvCacheArguments, mpvOptionArguments, optionSettingsOf, type MpvDiskCache } from './mpv-options.ts';
 import { playerSkips, type PlayerSkips } from './mpv-skips.ts';
 import { compact, isMap, num, resolveSource, text, type JsonMap, type Source } from './mpv-item-source.ts';
 import { dataFolderFile, headerFields, remoteAddress } from './mpv-inputs.ts';
@@ -48,34 +49,8 @@ export interface MpvPlaybackParts {
   diskCache?: MpvDiskCache | null;
 }
 
-/**
- * A text for mpv's screen as it is: show-text expands "${...}" into property values (the
- * stream's headers among them), and a message may carry a server's words.
- */
-export function osdText(message: string): string {
-  return message.replace(/\$/g, '$$$$');
-}
-
-/** mpv key bindings of the player's own buttons, and the message each sends back. */
-const KEYS = {
-  'alt+i': 'quillorbit-mark-intro', 'alt+o': 'quillorbit-mark-outro', 'alt+s': 'quillorbit-skip', 'alt+n': 'quillorbit-next', 'alt+p': 'quillorbit-previous',
-} as const;
-/** The episode keys, each bound only when its button setting is on. */
-const EPISODE_KEYS: Partial<Record<keyof typeof KEYS, string>> = { 'alt+n': 'showNextEpisodeButton', 'alt+p': 'showPreviousEpisodeButton' };
-
 /** How an item ended: as the launch would, or by the person going to another episode. */
 type ItemEnd = MpvExitReason | 'SWITCH';
-
-const OPTION_DEFAULTS: MpvOptionSettings = {
-  mpvUserConfig: '', mpvHardwareDecode: true, mpvHardwareDecoder: 'auto-safe', mpvVideoRenderer: 'auto', subtitleFont: '', subtitleFontDir: '',
-};
-
-/** The settings the option mapping reads, each of its own kind or its default. */
-function optionSettings(settings: JsonMap): MpvOptionSettings {
-  const out = { ...OPTION_DEFAULTS } as Record<string, string | boolean>;
-  for (const [key, fallback] of Object.entries(OPTION_DEFAULTS)) if (typeof settings[key] === typeof fallback) out[key] = settings[key] as string | boolean;
-  return out as unknown as MpvOptionSettings;
-}
 
 /** What one item of the playback has reached; a next episode starts afresh. */
 class ItemState {
@@ -176,7 +151,7 @@ export class MpvPlayback {
     // A Unix socket's path has a small limit; a data folder that deep can't hold mpv's.
     if (Buffer.byteLength(socket) > 100) throw new Error(`the data folder's path is too long for mpv's IPC socket: ${socket}`);
     fs.rmSync(socket, { force: true });
-    const options = mpvOptionArguments(optionSettings(this.settings), { fontRoot: path.join(home, 'fonts'), known: this.parts.known, log });
+    const options = mpvOptionArguments(optionSettingsOf(this.settings), { fontRoot: path.join(home, 'fonts'), known: this.parts.known, log });
     const args = [
       '--no-config', '--ytdl=no', '--load-scripts=no', '--idle=yes', '--no-terminal', '--keep-open=no', `--input-ipc-server=${socket}`,
       ...options.args,
@@ -222,15 +197,11 @@ export class MpvPlayback {
    */
   private async prepare(ipc: MpvIpc): Promise<void> {
     ipc.onEvent((event) => this.onEvent(event));
-    const keys = Object.entries(KEYS)
-      .filter(([key]) => !EPISODE_KEYS[key as keyof typeof KEYS] || this.settings[EPISODE_KEYS[key as keyof typeof KEYS]!] !== false)
-      .map(([key, message]) => `${key} script-message ${message}`)
-      .join('\n');
     const observed = ['time-pos', 'pause', 'duration', 'speed', 'aid', 'sid', 'sub-delay', 'sub-scale', 'sub-pos'];
     await Promise.all([
       this.logBody ? ipc.command('request_log_messages', 'info') : null,
       // The mark and skip keys come back as client messages; Alt keys leave mpv's own bindings alone.
-      ipc.command('define-section', 'quillorbit', keys, 'default'),
+      ipc.command('define-section', 'quillorbit', keySection(this.settings), 'default'),
       ipc.command('enable-section', 'quillorbit'),
       ...subtitleStyleProperties(this.settings).map(([property, value]) => ipc.set(property, value).catch(() => undefined)),
       ...observed.map((name, i) => ipc.command('observe_property', i + 1, name)),

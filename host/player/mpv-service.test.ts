@@ -10,7 +10,8 @@ import { until } from '../../test/native-handover-fixture.ts';
 import { ensureSampleMedia } from '../../test/peers/sample-media.ts';
 import type { Json } from '../../src/platform/types.ts';
 import { silentHostLog } from '../host-log.ts';
-import { osdText, startMpvProcess } from './mpv-playback.ts';
+import { osdText } from './mpv-keys.ts';
+import { startMpvProcess } from './mpv-playback.ts';
 import { HostMpv, NATIVE_PLAYER_DATA_CHANNEL, type HostMpvOptions, type MpvInstallation } from './mpv-service.ts';
 
 const TOKEN = 'secret-token-4471';
