@@ -180,6 +180,11 @@ export class MpvPlayback {
         if (!next) return reason as MpvExitReason;
         if (!(await this.advance(next))) return 'PLAYBACK_ERROR';
       }
+    } catch (error) {
+      // Closed by the person while it was still loading: mpv ends cleanly just after its socket.
+      const how = await Promise.race([exited, new Promise((r) => setTimeout(r, 1000, null))]);
+      if (how === 'USER_BACK') return 'USER_BACK';
+      throw error;
     } finally {
       this.ended = true;
       if (this.exitReason === null && !this.ipc) child.kill('SIGTERM');

@@ -26,7 +26,8 @@ describe('the native player channel on the host', () => {
   beforeAll(async () => {
     const files = await ensureSampleMedia(samples);
     // A server that plays only with its token header, as a media server does.
-    server = http.createServer((req, res) => {
+    server = http.createServer(async (req, res) => {
+      if (req.url?.includes('slow')) await new Promise((r) => setTimeout(r, 5000));
       seenTokens.push(req.headers['x-emby-token'] as string | undefined);
       if (req.headers['x-emby-token'] !== TOKEN) return void res.writeHead(401).end();
       const body = fs.readFileSync(req.url?.includes('multitrack') ? files.multitrack : files.short);
@@ -196,6 +197,16 @@ describe('the native player channel on the host', () => {
     children[0].kill('SIGKILL');
     expect(await launch).toMatchObject({ reason: 'PLAYBACK_ERROR', hasPlaybackProgress: true });
     expect(reports().at(-1)).toMatchObject({ phase: 'STOP', isPaused: false });
+  }, 30_000);
+
+  it('answers USER_BACK when mpv is closed while the file still loads', async () => {
+    const { mpv, reports } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: `${base}/slow/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
+    const launch = mpv.handle('launchPlayer', { mediaItem: { id: '6' } });
+    await until(() => mpv.playback?.connection, 'mpv');
+    await new Promise((r) => setTimeout(r, 300));
+    mpv.playback!.quit();
+    expect(await launch).toMatchObject({ reason: 'USER_BACK', hasPlaybackProgress: false });
+    expect(reports()).toEqual([]);
   }, 30_000);
 
   it('quits a running mpv when the host stops', async () => {
