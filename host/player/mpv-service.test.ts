@@ -295,4 +295,12 @@ describe('the native player channel on the host', () => {
     await expect(mpv.handle('playNext', {})).rejects.toMatchObject({ code: 'not_implemented', message: 'native_player.playNext is not implemented' });
     await expect(mpv.handle('launchPlayer', 'movie')).rejects.toMatchObject({ code: 'invalid_argument' });
   });
+
+  it('refuses a second launch while the first is still starting', async () => {
+    const { mpv } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: 'lavfi://testsrc' }) });
+    const first = mpv.handle('launchPlayer', { mediaItem: { id: '1' } });
+    await expect(mpv.handle('launchPlayer', { mediaItem: { id: '2' } })).rejects.toMatchObject({ code: 'conflict' });
+    expect(await first).toMatchObject({ reason: 'PLAYBACK_ERROR' });
+    expect(await mpv.handle('launchPlayer', { mediaItem: { id: '3' } })).toMatchObject({ reason: 'PLAYBACK_ERROR' });
+  });
 });

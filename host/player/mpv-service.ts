@@ -112,6 +112,8 @@ export class HostMpv {
   private readonly detect: () => Promise<MpvInstallation>;
   private active: MpvPlayback | null = null;
   private running: Promise<Json> | null = null;
+  /** Set from a launch's first step, before anything is awaited, so that two launches can't both start. */
+  private launching = false;
 
   constructor(private readonly options: HostMpvOptions) {
     this.detect = options.detect ?? (() => detectMpv(options.env));
@@ -180,7 +182,16 @@ export class HostMpv {
 
   private async launch(args: Json): Promise<Json> {
     if (args === null || typeof args !== 'object' || Array.isArray(args)) throw new PlatformError('invalid_argument', 'launchPlayer expects a map');
-    if (this.active) throw new PlatformError('conflict', 'mpv is already playing');
+    if (this.launching) throw new PlatformError('conflict', 'mpv is already playing');
+    this.launching = true;
+    try {
+      return await this.start(args);
+    } finally {
+      this.launching = false;
+    }
+  }
+
+  private async start(args: Record<string, Json>): Promise<Json> {
     const available = await this.availability();
     const found = await this.installation();
     if (!available.playable || !found.path) throw new PlatformError('unavailable', found.installed ? 'mpv has no display to play on' : 'mpv is not installed');
