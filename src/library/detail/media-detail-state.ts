@@ -148,6 +148,8 @@ export class MediaDetailState {
   /** Numbers to land on when a switched resource's seasons and episodes arrive. */
   private preferred: { season?: number; episode?: number; position?: number } = {};
   private readonly episodeDetailLoads = new Map<string, Promise<MediaItem | undefined>>();
+  /** The likely season's episodes, asked as soon as the cached seasons are known; taken by that season's first load. */
+  private prefetchedEpisodes: { key: string; cached: Promise<EpisodeInfo[] | undefined>; server: Promise<EpisodeInfo[]> } | undefined;
   /** TMDB's merge for this title once loaded; every item the page shows after passes through it. */
   private tmdbMerge: ((shown: MediaItem) => MediaItem) | undefined;
   /** TMDB's cast standing in for a server cast that was empty; kept across later item updates. */
@@ -196,6 +198,7 @@ export class MediaDetailState {
     if (this.disposed) return;
     const request = ++this.request;
     this.seasonLoads.clear();
+    this.prefetchedEpisodes = undefined;
     this.tmdbMerge = undefined;
     this.tmdbCast = undefined;
     this.update({ error: undefined, loading: true });
@@ -331,12 +334,31 @@ export class MediaDetailState {
     const run = async () => {
       const cached = forceRefresh ? undefined : await this.options.queries.cachedSeasons(resource, seriesId);
       if (!cached) return { seasons: await this.fetchSeasonsShared(key, resource, seriesId) };
+      this.prefetchEpisodes(resource, seriesId, cached.value);
       if (!cached.stale) return { seasons: cached.value };
       const staleRefresh = this.fetchSeasonsShared(key, resource, seriesId);
       staleRefresh.catch(() => undefined);
       return { seasons: cached.value, staleRefresh };
     };
     return run();
+  }
+
+  /** Starts the episodes read of the season the page will most likely select, beside the page's first render. */
+  private prefetchEpisodes(resource: MediaServerResource, seriesId: string, seasons: readonly SeasonInfo[]): void {
+    const seasonId = chooseSeason(seasons, this.state.selectedSeasonId, this.preferred.season ?? this.options.pageItem.currentSeason);
+    if (seasonId === undefined || isPlaceholderSeason(seasonId)) return;
+    const { episodes } = this.options;
+    const server = episodes.fetchEpisodes(resource, seriesId, seasonId);
+    const cached = episodes.cachedEpisodes(resource, seriesId, seasonId);
+    server.catch(() => undefined);
+    cached.catch(() => undefined);
+    this.prefetchedEpisodes = { key: JSON.stringify([resource.id, seriesId, seasonId]), cached, server };
+  }
+
+  private takePrefetched(resource: MediaServerResource, seriesId: string, seasonId: string): { cached: Promise<EpisodeInfo[] | undefined>; server: Promise<EpisodeInfo[]> } | undefined {
+    const held = this.prefetchedEpisodes;
+    this.prefetchedEpisodes = undefined;
+    return held?.key === JSON.stringify([resource.id, seriesId, seasonId]) ? held : undefined;
   }
 
   private fetchSeasonsShared(key: string, resource: MediaServerResource, seriesId: string): Promise<SeasonInfo[]> {
@@ -448,9 +470,10 @@ export class MediaDetailState {
     let cacheShown = false;
     let serverDone = false;
     const { episodes } = this.options;
-    const request = episodes.fetchEpisodes(resource, seriesId, seasonId);
+    const prefetched = o.forceRefresh ? undefined : this.takePrefetched(resource, seriesId, seasonId);
+    const request = prefetched?.server ?? episodes.fetchEpisodes(resource, seriesId, seasonId);
     if (!o.forceRefresh) {
-      void episodes.cachedEpisodes(resource, seriesId, seasonId).then(
+      void (prefetched?.cached ?? episodes.cachedEpisodes(resource, seriesId, seasonId)).then(
         (list) => {
           if (!stillCurrent() || serverDone || !list?.length) return;
           cacheShown = true;
@@ -559,6 +582,7 @@ export class MediaDetailState {
     const request = ++this.request;
     this.episodeGeneration++;
     this.seasonLoads.clear();
+    this.prefetchedEpisodes = undefined;
     this.episodeDetailLoads.clear();
     const s = this.state;
     const season = current.seasons?.find((x) => x.id === s.selectedSeasonId);
