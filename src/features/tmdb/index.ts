@@ -61,11 +61,13 @@ export {
   loadTmdbSeasonEpisodes,
   loadTmdbSeasons,
   loadTmdbSimilar,
+  loadTmdbTitle,
   parsePersonDetails,
   parseTmdbEpisodes,
   parseTmdbSeasons,
   runSimilarStrategy,
   similarSourcePolicy,
+  tmdbTitleOf,
   type SimilarSourcePolicy,
   type SimilarTitlesResult,
 } from './tmdb-only.ts';

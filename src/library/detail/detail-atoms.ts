@@ -5,7 +5,9 @@ import type { EpisodeInfo, MediaServerResource, SeasonInfo } from '../../core/mo
 import { registryServicesProvider } from '../../sources/registry/index.ts';
 import { createMediaService, registryClientSource, type ClientSource } from '../index.ts';
 import { DetailQueries, type DetailClient } from './detail-queries.ts';
-import { loadTmdbCast, tmdbLookupOf, tmdbServicesProvider, type TmdbServices } from '../../features/tmdb/index.ts';
+import {
+  loadSimilarTitles, loadTmdbCast, loadTmdbSeasonEpisodes, loadTmdbTitle, tmdbLookupOf, tmdbServicesProvider, tmdbTitleOf, type TmdbServices,
+} from '../../features/tmdb/index.ts';
 import type { EpisodeSource, TitleEnrichment } from './media-detail-state.ts';
 
 export interface DetailServices {
@@ -57,6 +59,19 @@ export function tmdbEnrichmentOver(services: () => TmdbServices): TitleEnrichmen
     async loadCast(isMovie, tmdbId) {
       const s = services();
       return loadTmdbCast(s.client, s.imageBase, isMovie, s.language, tmdbId);
+    },
+    isTmdbOnly: (item) => tmdbTitleOf(item) !== undefined,
+    loadTitle(item) {
+      const s = services();
+      return loadTmdbTitle(s.client, s.imageBase, s.language, item);
+    },
+    loadSeasonEpisodes(item, seasonNumber) {
+      const s = services();
+      return loadTmdbSeasonEpisodes(s.client, s.imageBase, s.language, item, seasonNumber);
+    },
+    loadSimilar(item, serverFetch) {
+      const s = services();
+      return loadSimilarTitles({ client: s.client, imageBase: s.imageBase, language: s.language, isMovie: item.type !== 'tvshow', item, serverFetch });
     },
   };
 }

@@ -15,7 +15,7 @@ import { detailServicesOver, type DetailServices } from './detail-atoms.ts';
 import type { DetailClient } from './detail-queries.ts';
 import { MediaDetailState } from './media-detail-state.ts';
 import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts';
-import { TmdbClient, TmdbImageCache, TmdbServices, type SourceFlags } from '../../features/tmdb/index.ts';
+import { TMDB_SOURCE_TAG, TmdbClient, TmdbImageCache, TmdbServices, type SourceFlags } from '../../features/tmdb/index.ts';
 import { tmdbEnrichmentOver } from './detail-atoms.ts';
 
 netPlatformPerFile();
@@ -395,5 +395,60 @@ describe('TMDB on a title page', () => {
     expect(selected()?.episodes?.every((e) => !e.id.startsWith('tmdb-missing:'))).toBe(true);
     expect(state.snapshot().item?.seasons?.every((s) => !s.id.startsWith('tmdb-missing:'))).toBe(true);
     expect(tmdb.requests.some((r) => r.path === `/tv/${tmdbId}`)).toBe(true);
+  });
+
+  const similarRequests = (kind: string, tmdbId: string) => tmdb.requests.filter((r) => r.path === `/${kind}/${tmdbId}/similar`).length;
+
+  it.each([
+    { name: 'the server has similar titles', fail: false, tmdbAsked: false },
+    { name: 'the server fails', fail: true, tmdbAsked: true },
+  ])('the similar row when $name', async ({ fail, tmdbAsked }) => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const tmdbId = movie.ProviderIds.Tmdb!;
+    if (fail) peer.knobs.fail(/\/similar$/i, 500);
+    const before = similarRequests('movie', tmdbId);
+    const state = open(movie.Id, { s: withTmdb({ images: false, data: false }) });
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().similar.items.length).toBeGreaterThan(0));
+    const fromTmdb = state.snapshot().similar.items.every((i) => i.resourceId === TMDB_SOURCE_TAG);
+    expect(fromTmdb).toBe(tmdbAsked);
+    expect(similarRequests('movie', tmdbId) - before).toBe(tmdbAsked ? 1 : 0);
+  });
+
+  const tmdbOnly = (id: string): MediaItem => stub(id, TMDB_SOURCE_TAG);
+
+  it('a TMDB-only series opened by its address alone takes its seasons and episodes from TMDB, and asks no server', async () => {
+    const lastServerRequest = peer.state.requests.at(-1);
+    const page = new MediaDetailState({ pageItem: tmdbOnly('tv.5150'), resource: undefined, ...withTmdb({ images: false, data: false }) });
+    await page.load();
+    const s = page.snapshot();
+    expect(s.error).toBeUndefined();
+    expect(s.item).toMatchObject({ id: 'tv.5150', type: 'tvshow', title: 'TMDB Series 5150' });
+    expect(s.item?.seasons?.map((x) => x.seasonNumber)).toEqual([0, 1, 2, 3]);
+    // The first regular season, not the specials.
+    expect(s.selectedSeasonId).toBe('tmdb.5150.season.1');
+    const episodes = s.item?.seasons?.find((x) => x.id === s.selectedSeasonId)?.episodes ?? [];
+    expect(episodes.length).toBeGreaterThan(0);
+    expect(episodes[0]).toMatchObject({ id: 'tmdb.5150.s1.e1', episodeNumber: 1, duration: 2700 });
+    expect(s.selectedEpisodeId).toBe('tmdb.5150.s1.e1');
+    await vi.waitFor(() => expect(page.snapshot().similar.items.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(page.snapshot().item?.credits?.cast?.length).toBeGreaterThan(0));
+    // Another season's episodes come from TMDB too.
+    page.selectSeason('tmdb.5150.season.2');
+    await vi.waitFor(() => expect(page.snapshot().item?.seasons?.find((x) => x.seasonNumber === 2)?.episodes?.[0]?.id).toBe('tmdb.5150.s2.e1'));
+    expect(peer.state.requests.at(-1)).toBe(lastServerRequest);
+    // Nothing plays without a server or a stream address.
+    expect(page.playTarget()).toEqual({ failure: 'missingResource' });
+  });
+
+  it.each([
+    { name: 'TMDB failing', failures: 50, text: /TMDB has no title/ },
+    { name: 'an id TMDB never gave', failures: 0, id: 'person.12', text: /Resource not found with ID/ },
+  ])('a TMDB-only title with $name shows an error', async ({ failures, id, text }) => {
+    tmdb.knobs.failures = failures;
+    const page = new MediaDetailState({ pageItem: tmdbOnly(id ?? 'movie.5151'), resource: undefined, ...withTmdb({ images: false, data: false }) });
+    await page.load();
+    expect(page.snapshot().error).toMatchObject({ kind: 'message', text: expect.stringMatching(text) });
+    tmdb.knobs.failures = 0;
   });
 });

@@ -19,6 +19,7 @@ import {
   chooseSeason,
   FROM_SERVER,
   fromCache,
+  initialSeasonOf,
   isPlaceholderSeason,
   nextUpTarget,
   withSeasonEpisodes,
@@ -110,6 +111,14 @@ export interface TitleEnrichment {
   loadSeason(item: MediaItem, seasonNumber: number): Promise<boolean>;
   /** TMDB's cast of a title; empty without a TMDB id. */
   loadCast(isMovie: boolean, tmdbId: string | undefined): Promise<readonly PersonCredit[]>;
+  /** Whether the item is a title of TMDB's own source, with no server behind it. */
+  isTmdbOnly(item: MediaItem): boolean;
+  /** Such a title read whole from TMDB (a series with its seasons); undefined when TMDB has none. */
+  loadTitle(item: MediaItem): Promise<MediaItem | undefined>;
+  /** One season's episodes of a TMDB-only series. */
+  loadSeasonEpisodes(item: MediaItem, seasonNumber: number): Promise<EpisodeInfo[]>;
+  /** The similar row: the server's titles when it has any, else TMDB's, with the server's failure kept. */
+  loadSimilar(item: MediaItem, serverFetch: (() => Promise<readonly MediaItem[]>) | undefined): Promise<{ readonly items: readonly MediaItem[]; readonly serverError?: unknown }>;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -205,6 +214,11 @@ export class MediaDetailState {
     const page = this.options.pageItem;
     const id = serverIdOf(page);
     try {
+      const tmdb = this.options.tmdb;
+      if (tmdb?.isTmdbOnly(page)) {
+        await this.loadTmdbTitle(tmdb, request);
+        return;
+      }
       const resource = this.resourceNow;
       if (!resource) throw new Error(`Resource not found with ID: ${page.resourceId}`);
       AppLogger.info(`Loading media details: itemId=${id}, resourceId=${resource.id}, forceRefresh=${forceRefresh}`);
@@ -244,6 +258,23 @@ export class MediaDetailState {
       const shown: DetailError = error instanceof ResourceUnavailableException ? { kind: 'unavailable' } : { kind: 'message', text: errorText(error) };
       this.update({ error: shown, loading: false });
     }
+  }
+
+  /** A title of TMDB's own source: everything comes from TMDB, and nothing asks a server. */
+  private async loadTmdbTitle(tmdb: TitleEnrichment, request: number): Promise<void> {
+    const page = this.options.pageItem;
+    AppLogger.info(`Loading TMDB title details: itemId=${page.id}`);
+    const item = await tmdb.loadTitle(page);
+    if (!this.current(request)) return;
+    if (!item) throw new Error(`TMDB has no title with ID: ${page.id}`);
+    this.showItem(item);
+    this.update({ loading: false });
+    this.loadRelated(undefined, item, request);
+    void this.loadCast(item);
+    const seasonId = initialSeasonOf(this.state, page, item.seasons ?? []);
+    if (seasonId === undefined) return;
+    this.update({ selectedSeasonId: seasonId });
+    await this.loadSeasonEpisodes(seasonId);
   }
 
   private showItem(item: MediaItem): void {
@@ -458,6 +489,11 @@ export class MediaDetailState {
       AppLogger.error(`Season with ID ${seasonId} not found`);
       return;
     }
+    const tmdb = this.options.tmdb;
+    if (tmdb && isSeries(item) && (tmdb.isTmdbOnly(item) || tmdb.isTmdbOnly(this.options.pageItem))) {
+      await this.loadTmdbEpisodes(tmdb, item, season, generation);
+      return;
+    }
     const resource = o.resource ?? this.resourceNow;
     if (!resource) return;
     void this.enrichSeasonFromTmdb(item, season.seasonNumber);
@@ -491,6 +527,22 @@ export class MediaDetailState {
     } catch (error) {
       AppLogger.error(`Error loading episodes: ${errorText(error)}`, error);
       if (stillCurrent()) this.update({ episodesFailed: !cacheShown && !season.episodes?.length });
+    } finally {
+      if (stillCurrent()) this.update({ episodesLoading: false });
+    }
+  }
+
+  private async loadTmdbEpisodes(tmdb: TitleEnrichment, item: MediaItem, season: SeasonInfo, generation: number): Promise<void> {
+    const stillCurrent = () => !this.disposed && generation === this.episodeGeneration && this.state.selectedSeasonId === season.id;
+    const page = this.options.pageItem;
+    const preferred = page.currentSeason === season.seasonNumber ? page.currentEpisode : undefined;
+    this.update({ episodesLoading: true, episodesFailed: false });
+    try {
+      const list = await tmdb.loadSeasonEpisodes(item, season.seasonNumber);
+      if (stillCurrent()) this.applyEpisodes(season.id, list, FROM_SERVER, preferred);
+    } catch (error) {
+      AppLogger.error('Error loading TMDB season episodes', error);
+      if (stillCurrent()) this.update({ episodesFailed: !season.episodes?.length });
     } finally {
       if (stillCurrent()) this.update({ episodesLoading: false });
     }
@@ -652,7 +704,18 @@ export class MediaDetailState {
     if (this.state.item?.seasons?.length) void this.loadSeasonEpisodes(seasonId, { forceRefresh: true });
   }
 
-  private loadRelated(resource: MediaServerResource, item: MediaItem, request: number): void {
+  /** The similar row: the server's titles, else TMDB's when the server gives none or fails. */
+  private async similarTitles(resource: MediaServerResource | undefined, item: MediaItem): Promise<MediaItem[]> {
+    const { queries, tmdb } = this.options;
+    const server = resource && !isWidgetItem(item) ? () => queries.getSimilarItems(resource, serverIdOf(item), 12) : undefined;
+    if (!tmdb) return server ? server() : [];
+    const result = await tmdb.loadSimilar(item, server);
+    if (result.serverError !== undefined) AppLogger.error('Error loading similar items from server', result.serverError);
+    return [...result.items];
+  }
+
+  /** The related rows; a title without a server has only its similar titles. */
+  private loadRelated(resource: MediaServerResource | undefined, item: MediaItem, request: number): void {
     const { queries } = this.options;
     const row = (name: 'similar' | 'extras' | 'collections', load: () => Promise<MediaItem[]>, failure: string) => {
       this.update({ [name]: { items: this.state[name].items, loading: true } });
@@ -666,8 +729,8 @@ export class MediaDetailState {
         },
       );
     };
-    const id = serverIdOf(item);
-    row('similar', () => queries.getSimilarItems(resource, id, 12), 'Error loading similar items');
+    row('similar', () => this.similarTitles(resource, item), 'Error loading similar items');
+    if (!resource) return;
     row('extras', () => queries.getExtras(resource, item), 'Error loading extras');
     row('collections', () => queries.getItemCollections(resource, item), 'Error loading collections');
   }

@@ -15,6 +15,11 @@ export function chooseSeason(seasons: readonly SeasonInfo[], previousId: string 
   return (seasons.find((s) => s.seasonNumber >= 1) ?? seasons[0]).id;
 }
 
+/** The season a page selects first among the seasons its title came with (a TMDB-only series). */
+export function initialSeasonOf(page: { readonly selectedSeasonId: string | undefined }, item: Pick<MediaItem, 'currentSeason'>, seasons: readonly SeasonInfo[]): string | undefined {
+  return chooseSeason(seasons, page.selectedSeasonId, item.currentSeason);
+}
+
 /** The series with a new season list, its counts following. */
 export function withSeasons(item: MediaItem, seasons: readonly SeasonInfo[]): MediaItem {
   return { ...item, seasons, seasonCount: seasons.length, episodeCount: seasons.reduce((n, s) => n + s.episodeCount, 0) };
