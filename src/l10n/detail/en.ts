@@ -24,7 +24,7 @@ const en = {
   detailAudio: 'Audio',
   detailSubtitles: 'Subtitles',
   detailSubtitlesOff: 'Off',
-  detailDefaultTrack: 'Default',
+  detailTrackNumber: (p: { number: number }) => `Track ${p.number}`,
   detailServerUnavailable: 'The server is unavailable right now. Check its connection and try again.',
   detailEpisodesFailed: 'The episodes could not be loaded.',
   detailNoEpisodes: 'This season has no episodes.',

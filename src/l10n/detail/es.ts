@@ -25,7 +25,7 @@ const es: DetailTexts = {
   detailAudio: 'Audio',
   detailSubtitles: 'Subtítulos',
   detailSubtitlesOff: 'Desactivados',
-  detailDefaultTrack: 'Predeterminado',
+  detailTrackNumber: (p) => `Pista ${p.number}`,
   detailServerUnavailable: 'El servidor no está disponible ahora. Comprueba su conexión e inténtalo de nuevo.',
   detailEpisodesFailed: 'No se pudieron cargar los episodios.',
   detailNoEpisodes: 'Esta temporada no tiene episodios.',

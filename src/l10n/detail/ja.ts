@@ -25,7 +25,7 @@ const ja: DetailTexts = {
   detailAudio: '音声',
   detailSubtitles: '字幕',
   detailSubtitlesOff: 'オフ',
-  detailDefaultTrack: 'デフォルト',
+  detailTrackNumber: (p) => `トラック ${p.number}`,
   detailServerUnavailable: 'サーバーは現在利用できません。接続を確認してもう一度お試しください。',
   detailEpisodesFailed: 'エピソードを読み込めませんでした。',
   detailNoEpisodes: 'このシーズンにはエピソードがありません。',

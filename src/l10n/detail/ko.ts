@@ -25,7 +25,7 @@ const ko: DetailTexts = {
   detailAudio: '오디오',
   detailSubtitles: '자막',
   detailSubtitlesOff: '끄기',
-  detailDefaultTrack: '기본값',
+  detailTrackNumber: (p) => `트랙 ${p.number}`,
   detailServerUnavailable: '지금은 서버를 사용할 수 없습니다. 연결을 확인하고 다시 시도하세요.',
   detailEpisodesFailed: '에피소드를 불러오지 못했습니다.',
   detailNoEpisodes: '이 시즌에는 에피소드가 없습니다.',

@@ -19,7 +19,7 @@ const zhHant: Partial<DetailTexts> = {
   detailVersion: '版本',
   detailAudio: '音軌',
   detailSubtitlesOff: '關閉',
-  detailDefaultTrack: '預設',
+  detailTrackNumber: (p) => `音軌 ${p.number}`,
   detailServerUnavailable: '伺服器暫時無法使用，請檢查連線後重試。',
   detailEpisodesFailed: '無法載入劇集。',
   detailNoEpisodes: '本季沒有劇集。',

@@ -25,7 +25,7 @@ const zh: DetailTexts = {
   detailAudio: '音轨',
   detailSubtitles: '字幕',
   detailSubtitlesOff: '关闭',
-  detailDefaultTrack: '默认',
+  detailTrackNumber: (p) => `音轨 ${p.number}`,
   detailServerUnavailable: '服务器暂时不可用，请检查连接后重试。',
   detailEpisodesFailed: '无法加载剧集。',
   detailNoEpisodes: '本季没有剧集。',

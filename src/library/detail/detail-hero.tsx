@@ -3,7 +3,7 @@
  * (its whole text in a sheet), and the action row: play, favourite, played, version,
  * audio and subtitle pickers, and casting.
  */
-import type { MouseEvent } from 'react';
+import { useCallback, type MouseEvent } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
 import { TmdbTitleLogo } from '../../features/tmdb/screens.tsx';
@@ -14,6 +14,7 @@ import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { serverIdOf } from './detail-queries.ts';
 import { MarkButton } from './mark-button.tsx';
 import { DetailTrailer } from './detail-trailer.tsx';
+import { TrackPickers } from './track-pickers.tsx';
 import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
 
 const anchorOf = (event: MouseEvent<HTMLElement>) => {
@@ -48,8 +49,8 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
   const marked = { ...item, id: serverIdOf(item) };
   const marks = itemMarks(marked, itemStates);
   const source = sources.find((s) => s.id === snapshot.selectedMediaSourceId) ?? sources[0];
-  const audio = source?.mediaStreams.filter((s) => s.type === 'audio') ?? [];
-  const subtitles = source?.mediaStreams.filter((s) => s.type === 'subtitle') ?? [];
+  const selectAudio = useCallback((index: number) => state.selectAudio(index), [state]);
+  const selectSubtitle = useCallback((index: number) => state.selectSubtitle(index), [state]);
   const facts = detailFacts(item, (minutes) => t.detailMinutes({ minutes }));
 
   const versionMenu = (event: MouseEvent<HTMLElement>) =>
@@ -58,19 +59,6 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
       label: t.detailVersion,
       entries: sources.map((s): PopupMenuEntry => ({ key: s.id, title: s.name || s.container, selected: s.id === source?.id, onSelect: () => state.selectMediaSource(s.id) })),
     });
-  const trackMenu = (event: MouseEvent<HTMLElement>, label: string, streams: typeof audio, chosen: number | undefined, choose: (index: number | undefined) => void, off?: string) =>
-    showPopupMenu({
-      anchor: anchorOf(event),
-      label,
-      entries: [
-        { key: 'default', title: t.detailDefaultTrack, selected: chosen === undefined, onSelect: () => choose(undefined) },
-        ...(off ? [{ key: 'off', title: off, selected: chosen === -1, onSelect: () => choose(-1) }] : []),
-        ...streams.map((s): PopupMenuEntry => ({ key: String(s.streamIndex), title: s.displayTitle || s.language || String(s.streamIndex), selected: chosen === s.streamIndex, onSelect: () => choose(s.streamIndex) })),
-      ],
-    });
-  const audioMenu = (event: MouseEvent<HTMLElement>) => trackMenu(event, t.detailAudio, audio, snapshot.audioStreamIndex, (i) => state.selectAudio(i));
-  const subtitleMenu = (event: MouseEvent<HTMLElement>) =>
-    trackMenu(event, t.detailSubtitles, subtitles, snapshot.subtitleStreamIndex, (i) => state.selectSubtitle(i), t.detailSubtitlesOff);
   const overviewSheet = () =>
     void showAppSheet(() => (
       <TitledSheetBody title={item.title}>
@@ -138,16 +126,14 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
                 {source?.name || t.detailVersion}
               </button>
             )}
-            {audio.length > 0 && (
-              <button type="button" className="detail-button q-focusable" onClick={audioMenu}>
-                {t.detailAudio}
-              </button>
-            )}
-            {subtitles.length > 0 && (
-              <button type="button" className="detail-button q-focusable" onClick={subtitleMenu}>
-                {t.detailSubtitles}
-              </button>
-            )}
+            <TrackPickers
+              key={source?.id}
+              streams={source?.mediaStreams ?? []}
+              audioIndex={snapshot.audioStreamIndex}
+              subtitleIndex={snapshot.subtitleStreamIndex}
+              onAudio={selectAudio}
+              onSubtitle={selectSubtitle}
+            />
             <button type="button" className="detail-button q-focusable" aria-label={t.detailCasting} onClick={() => showTopToast(t.detailCastingUnavailable, { type: 'info' })}>
               ⇪
             </button>
