@@ -36,3 +36,4 @@ export {
 } from './tracks/index.ts';
 export { SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, searchSubtitles, downloadSubtitle, getOnlineSubtitles, type SubtitleSearchServices, type SubtitleServiceConfig } from './online-subtitles/index.ts';
 export { getCrossServerVersions, type CrossServerServices } from './cross-server/index.ts';
+export { episodeMemoryKey, seasonMemoryKey, trackMemoryKey } from './track-memory/index.ts';

@@ -1,14 +1,15 @@
 /** The detail pages' services in the app's store, over the registry's clients and the API cache. */
 import { atom } from 'jotai/vanilla';
 import { apiResponseCache, type ApiResponseCache } from '../../core/cache/index.ts';
-import type { EpisodeInfo, MediaServerResource, SeasonInfo } from '../../core/model/index.ts';
+import type { EpisodeInfo, MediaItem, MediaServerResource, SeasonInfo } from '../../core/model/index.ts';
 import { registryServicesProvider } from '../../sources/registry/index.ts';
 import { createMediaService, registryClientSource, type ClientSource } from '../index.ts';
 import { DetailQueries, type DetailClient } from './detail-queries.ts';
 import {
   loadSimilarTitles, loadTmdbCast, loadTmdbSeasonEpisodes, loadTmdbTitle, tmdbLookupOf, tmdbServicesProvider, tmdbTitleOf, type TmdbServices,
 } from '../../features/tmdb/index.ts';
-import type { EpisodeSource, TitleEnrichment } from './media-detail-state.ts';
+import { episodeMemoryKey, seasonMemoryKey, trackMemoryKey, type MediaItemSettingsNotifier } from '../../player/index.ts';
+import type { EpisodeSource, ItemSettingsPort, TitleEnrichment } from './media-detail-state.ts';
 
 export interface DetailServices {
   readonly queries: DetailQueries;
@@ -82,3 +83,19 @@ export const detailServicesAtom = atom((get): DetailServices => {
   const tmdb = get(tmdbServicesProvider);
   return { ...detailServicesOver(clients, createMediaService(services)), tmdb: tmdbEnrichmentOver(() => tmdb) };
 });
+
+/** Saved playback settings under the player's keys: a title's own, an episode's with its season's filling the gaps. */
+export function itemSettingsOver(settings: () => MediaItemSettingsNotifier): ItemSettingsPort {
+  const keysOf = (item: MediaItem, episode: EpisodeInfo | undefined) =>
+    episode ? { key: episodeMemoryKey(item, episode), fallback: seasonMemoryKey(item, episode.seasonNumber) } : { key: trackMemoryKey(item), fallback: undefined };
+  return {
+    async load(item, episode) {
+      const { key, fallback } = keysOf(item, episode);
+      const s = await settings().loadMediaItemSettings(key, fallback);
+      return s && { mediaSourceId: s.selectedMediaSourceId, audioStreamIndex: s.selectedAudioTrackIndex, subtitleStreamIndex: s.selectedSubtitleTrackIndex, subtitlesDisabled: s.subtitlesDisabled };
+    },
+    async saveMediaSourceChoice(item, episode, mediaSourceId) {
+      await settings().setMediaSource(keysOf(item, episode).key, mediaSourceId);
+    },
+  };
+}

@@ -57,7 +57,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
     showPopupMenu({
       anchor: anchorOf(event),
       label: t.detailVersion,
-      entries: sources.map((s): PopupMenuEntry => ({ key: s.id, title: s.name || s.container, selected: s.id === source?.id, onSelect: () => state.selectMediaSource(s.id) })),
+      entries: sources.map((s): PopupMenuEntry => ({ key: s.id, title: s.name || s.container, selected: s.id === source?.id, onSelect: () => state.selectMediaSource(s.id, true) })),
     });
   const overviewSheet = () =>
     void showAppSheet(() => (

@@ -13,7 +13,7 @@ import { ResourceUnavailableException } from '../../sources/registry/index.ts';
 import { MediaService, type ClientSource } from '../index.ts';
 import { detailServicesOver, type DetailServices } from './detail-atoms.ts';
 import type { DetailClient } from './detail-queries.ts';
-import { MediaDetailState } from './media-detail-state.ts';
+import { MediaDetailState, type ItemSettingsPort, type MediaDetailOptions, type SavedTrackSettings } from './media-detail-state.ts';
 import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts';
 import { TMDB_SOURCE_TAG, TmdbClient, TmdbImageCache, TmdbServices, type SourceFlags } from '../../features/tmdb/index.ts';
 import { tmdbEnrichmentOver } from './detail-atoms.ts';
@@ -84,8 +84,8 @@ const peerItem = (type: PeerItem['Type'], name?: string) =>
 
 const stub = (id: string, resourceId = resource.id): MediaItem => ({ id, title: '', type: 'other', posterUrl: '', duration: 0, currentTime: 0, resourceId });
 
-function open(id: string, over: Partial<{ resource: MediaServerResource | undefined; s: DetailServices }> = {}) {
-  const state = new MediaDetailState({ pageItem: stub(id), resource: 'resource' in over ? over.resource : resource, ...(over.s ?? services()) });
+function open(id: string, over: Partial<{ resource: MediaServerResource | undefined; s: DetailServices; extra: Partial<MediaDetailOptions> }> = {}) {
+  const state = new MediaDetailState({ pageItem: stub(id), resource: 'resource' in over ? over.resource : resource, ...(over.s ?? services()), ...over.extra });
   return state;
 }
 
@@ -187,9 +187,9 @@ describe('a series', () => {
 });
 
 describe('after the player closes on a series', () => {
-  async function openedSeries() {
+  async function openedSeries(extra: Partial<MediaDetailOptions> = {}) {
     const series = peerItem('Series', 'The Quiet Harbour');
-    const state = open(series.Id);
+    const state = open(series.Id, { extra });
     await state.load();
     await vi.waitFor(() => expect(state.snapshot().episodeDetails.has(state.snapshot().selectedEpisodeId ?? '')).toBe(true));
     const season = state.snapshot().item!.seasons!.find((x) => x.id === state.snapshot().selectedSeasonId)!;
@@ -219,6 +219,63 @@ describe('after the player closes on a series', () => {
     await state.advanceAfterPlayback(make(episodes[2].id), 90);
     expect(state.snapshot().selectedEpisodeId).toBe(episodes[expectedIndex].id);
     expect(peer.state.requestsTo('/Shows/NextUp').length).toBe(asked);
+  });
+
+  it.each([
+    ['finished at the threshold: marked at once', { position: 95, duration: 100, endReason: 'userBack' as const }, 90, true],
+    ['left half-way: not marked', { position: 50, duration: 100, endReason: 'userBack' as const }, 90, false],
+    // With no threshold every return counts as finished; the mark waits for next up to point elsewhere.
+    ['no threshold, next up still the played episode: not marked', { position: 10, duration: 100, endReason: 'userBack' as const }, 0, false],
+  ])('the played mark, %s', async (_name, result, threshold, marked) => {
+    const markPlayedLocally = vi.fn();
+    const { state, episodes } = await openedSeries({ marks: { markPlayedLocally } });
+    const played = episodes[1];
+    const requests = peer.state.requests.filter((r) => r.method !== 'GET').length;
+    await state.advanceAfterPlayback({ itemId: played.id, resourceId: resource.id, ...result }, threshold);
+    expect(markPlayedLocally.mock.calls).toEqual(marked ? [[played.originalId || played.id, resource.id]] : []);
+    // The mark asks no server.
+    expect(peer.state.requests.filter((r) => r.method !== 'GET').length).toBe(requests);
+  });
+});
+
+describe('saved playback settings', () => {
+  function memory(saved: Record<string, SavedTrackSettings>) {
+    const writes: [string, string][] = [];
+    const port: ItemSettingsPort = {
+      load: async (item, episode) => saved[episode ? `${item.id}/${episode.id}` : item.id],
+      saveMediaSourceChoice: async (item, episode, id) => void writes.push([episode ? `${item.id}/${episode.id}` : item.id, id]),
+    };
+    return { port, writes };
+  }
+
+  it('a movie opens on its saved version with subtitles off, and a version the person picks is kept for it', async () => {
+    const movie = peerItem('Movie', 'The Copper Orchard');
+    const state = open(movie.Id);
+    await state.load();
+    const [first, second] = state.snapshot().item!.mediaSources!;
+    state.dispose();
+    const { port, writes } = memory({ [movie.Id]: { mediaSourceId: second.id, subtitlesDisabled: true } });
+    const saved = open(movie.Id, { extra: { itemSettings: port } });
+    await saved.load();
+    await vi.waitFor(() => expect(saved.snapshot().selectedMediaSourceId).toBe(second.id));
+    expect(saved.snapshot().subtitleStreamIndex).toBe(-1);
+    expect(saved.playTarget()).toMatchObject({ target: { mediaSourceId: second.id, subtitleStreamIndex: -1 } });
+    saved.selectMediaSource(first.id, true);
+    expect(writes).toEqual([[movie.Id, first.id]]);
+    // A version chosen by the page itself is not saved.
+    saved.selectMediaSource(second.id);
+    expect(writes).toHaveLength(1);
+  });
+
+  it('a saved version the item no longer has is ignored', async () => {
+    const movie = peerItem('Movie', 'The Copper Orchard');
+    const { port } = memory({ [movie.Id]: { mediaSourceId: 'gone', subtitlesDisabled: false } });
+    const state = open(movie.Id, { extra: { itemSettings: port } });
+    await state.load();
+    await new Promise((r) => setTimeout(r, 20));
+    const sources = state.snapshot().item!.mediaSources!;
+    expect(state.snapshot().selectedMediaSourceId).toBe((sources.find((x) => x.isDefaultSource) ?? sources[0]).id);
+    expect(state.snapshot().subtitleStreamIndex).toBeUndefined();
   });
 });
 

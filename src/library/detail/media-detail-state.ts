@@ -90,6 +90,26 @@ export function playerResultOf(value: unknown): PlayerResult | undefined {
   };
 }
 
+/** The choices saved for what the page would play (a title, or a series' episode). */
+export interface SavedTrackSettings {
+  readonly mediaSourceId?: string;
+  readonly audioStreamIndex?: number;
+  readonly subtitleStreamIndex?: number;
+  readonly subtitlesDisabled: boolean;
+}
+
+/** Per-item playback settings: read when a selection settles, and the version the person picks kept. */
+export interface ItemSettingsPort {
+  /** An episode's own settings, with its season's filling the gaps. */
+  load(item: MediaItem, episode: EpisodeInfo | undefined): Promise<SavedTrackSettings | undefined>;
+  saveMediaSourceChoice(item: MediaItem, episode: EpisodeInfo | undefined, mediaSourceId: string): Promise<void>;
+}
+
+/** The app's played marks; a mark set here asks no server. */
+export interface PlayedMarks {
+  markPlayedLocally(itemId: string, resourceId: string): void;
+}
+
 export interface MediaDetailOptions {
   readonly pageItem: MediaItem;
   /** The page's server; undefined when the registry doesn't hold the item's resource id. */
@@ -98,6 +118,8 @@ export interface MediaDetailOptions {
   readonly episodes: EpisodeSource;
   /** TMDB's part of a movie or series page; none leaves the page to its server. */
   readonly tmdb?: TitleEnrichment;
+  readonly itemSettings?: ItemSettingsPort;
+  readonly marks?: PlayedMarks;
 }
 
 /** How TMDB facts reach a title's page. */
@@ -164,6 +186,9 @@ export class MediaDetailState {
   /** TMDB's cast standing in for a server cast that was empty; kept across later item updates. */
   private tmdbCast: readonly PersonCredit[] | undefined;
   private castRequest = 0;
+  /** Saved settings by selection key, once read; the version they name wins over the server's default. */
+  private readonly savedSettings = new Map<string, SavedTrackSettings | undefined>();
+  private readonly settingsLoads = new Map<string, Promise<SavedTrackSettings | undefined>>();
 
   constructor(private readonly options: MediaDetailOptions) {
     this.resourceNow = options.resource;
@@ -208,6 +233,7 @@ export class MediaDetailState {
     const request = ++this.request;
     this.seasonLoads.clear();
     this.prefetchedEpisodes = undefined;
+    this.savedSettings.clear();
     this.tmdbMerge = undefined;
     this.tmdbCast = undefined;
     this.update({ error: undefined, loading: true });
@@ -247,6 +273,7 @@ export class MediaDetailState {
       this.showItem(item);
       this.update({ loading: false });
       AppLogger.info(`Media details loaded successfully: ${item.title}`);
+      if (!isSeries(item)) void this.loadSavedTrackSettings();
       this.loadRelated(resource, item, request);
       void this.enrichFromTmdb(item, request);
       void this.loadCast(item);
@@ -281,16 +308,69 @@ export class MediaDetailState {
     const shown = this.state.item;
     // A refreshed series keeps the seasons and episodes already shown.
     const next = shown?.seasons?.length && !item.seasons?.length ? { ...item, seasons: shown.seasons } : item;
-    const source = isSeries(next) ? undefined : defaultSource(next.mediaSources);
     this.update({
       item: next,
-      selectedMediaSourceId: isSeries(next) ? this.state.selectedMediaSourceId : (this.keptSource(next.mediaSources) ?? source?.id),
+      selectedMediaSourceId: isSeries(next) ? this.state.selectedMediaSourceId : this.sourceFor(next.mediaSources, this.selectionKey(next, undefined)),
     });
   }
 
   private keptSource(sources: readonly MediaSourceInfo[] | undefined): string | undefined {
     const held = this.state.selectedMediaSourceId;
     return held !== undefined && sources?.some((s) => s.id === held) ? held : undefined;
+  }
+
+  /** The version to select: the one held, else the saved choice, else the server's default. */
+  private sourceFor(sources: readonly MediaSourceInfo[] | undefined, key: string | undefined): string | undefined {
+    const saved = key === undefined ? undefined : this.savedSettings.get(key)?.mediaSourceId;
+    return this.keptSource(sources) ?? (saved !== undefined && sources?.some((s) => s.id === saved) ? saved : undefined) ?? defaultSource(sources)?.id;
+  }
+
+  /** The selection's key for saved settings: the title's, or the series' and its episode's. */
+  private selectionKey(item: MediaItem, episodeId: string | undefined): string | undefined {
+    if (!isSeries(item)) return JSON.stringify([serverIdOf(item)]);
+    return episodeId === undefined ? undefined : JSON.stringify([serverIdOf(item), episodeId]);
+  }
+
+  private selectedEpisode(): EpisodeInfo | undefined {
+    const s = this.state;
+    return s.item?.seasons?.find((x) => x.id === s.selectedSeasonId)?.episodes?.find((e) => e.id === s.selectedEpisodeId);
+  }
+
+  /**
+   * Reads the saved choices of what the page would play, once per selection, and applies
+   * them when that is still the selection: the saved version, and tracks nobody chose yet.
+   */
+  async loadSavedTrackSettings(): Promise<void> {
+    const port = this.options.itemSettings;
+    const item = this.state.item;
+    if (!port || !item || this.disposed) return;
+    const episode = isSeries(item) ? this.selectedEpisode() : undefined;
+    if (isSeries(item) && !episode) return;
+    const key = this.selectionKey(item, episode?.id)!;
+    if (this.savedSettings.has(key)) return;
+    const selection = { request: this.request, episode: this.state.selectedEpisodeId };
+    let load = this.settingsLoads.get(key);
+    if (!load) {
+      load = port.load(item, episode);
+      this.settingsLoads.set(key, load);
+    }
+    try {
+      const saved = await load;
+      this.savedSettings.set(key, saved);
+      if (this.disposed || this.request !== selection.request || this.state.selectedEpisodeId !== selection.episode || !saved) return;
+      const sources = this.currentSources();
+      const source = saved.mediaSourceId !== undefined && sources.some((x) => x.id === saved.mediaSourceId) ? saved.mediaSourceId : this.state.selectedMediaSourceId;
+      const streams = sources.find((x) => x.id === source)?.mediaStreams ?? [];
+      const has = (type: 'audio' | 'subtitle', index: number | undefined) => index !== undefined && streams.some((x) => x.type === type && x.streamIndex === index);
+      const s = this.state;
+      const audio = s.audioStreamIndex ?? (has('audio', saved.audioStreamIndex) ? saved.audioStreamIndex : undefined);
+      const subtitle = s.subtitleStreamIndex ?? (has('subtitle', saved.subtitleStreamIndex) ? saved.subtitleStreamIndex : saved.subtitlesDisabled ? -1 : undefined);
+      this.update({ selectedMediaSourceId: source, audioStreamIndex: audio, subtitleStreamIndex: subtitle });
+    } catch (error) {
+      AppLogger.error(`Failed to load saved track settings for itemId=${episode?.id ?? serverIdOf(item)}`, error);
+    } finally {
+      if (this.settingsLoads.get(key) === load) this.settingsLoads.delete(key);
+    }
   }
 
   private withTmdbCast(item: MediaItem): MediaItem {
@@ -477,6 +557,7 @@ export class MediaDetailState {
   selectEpisode(episodeId: string): void {
     this.update({ selectedEpisodeId: episodeId, selectionChosenByUser: true });
     void this.loadEpisodeDetails(episodeId);
+    void this.loadSavedTrackSettings();
   }
 
   /** Loads one season's episodes: the cached list shows while the server answers; a failure keeps it. */
@@ -580,8 +661,9 @@ export class MediaDetailState {
     const selected = this.state.selectedEpisodeId === episodeId;
     this.update({
       episodeDetails,
-      ...(selected ? { selectedMediaSourceId: this.keptSource(details.mediaSources) ?? defaultSource(details.mediaSources)?.id } : {}),
+      ...(selected ? { selectedMediaSourceId: this.sourceFor(details.mediaSources, this.state.item && this.selectionKey(this.state.item, episodeId)) } : {}),
     });
+    if (selected) void this.loadSavedTrackSettings();
     return details;
   }
 
@@ -592,8 +674,17 @@ export class MediaDetailState {
     return s.item?.mediaSources ?? [];
   }
 
-  selectMediaSource(id: string): void {
+  /** A version the person picks is kept for the item (or episode) it was picked for. */
+  selectMediaSource(id: string, userChosen = false): void {
     this.update({ selectedMediaSourceId: id, audioStreamIndex: undefined, subtitleStreamIndex: undefined });
+    const item = this.state.item;
+    const port = this.options.itemSettings;
+    if (!userChosen || !port || !item) return;
+    const episode = isSeries(item) ? this.selectedEpisode() : undefined;
+    const key = this.selectionKey(item, episode?.id);
+    if (key === undefined) return;
+    this.savedSettings.set(key, { ...(this.savedSettings.get(key) ?? { subtitlesDisabled: false }), mediaSourceId: id });
+    void port.saveMediaSourceChoice(item, episode, id);
   }
 
   selectAudio(index: number | undefined): void {
@@ -681,10 +772,17 @@ export class MediaDetailState {
     const finished = thresholdPercent === 0 || result.endReason === 'playbackCompleted' || (position >= 0 && duration >= 1 && position / duration >= thresholdPercent / 100);
     const played = [result.lastPlayedItemId, result.itemId].filter((id): id is string => id !== undefined);
     const found = item.seasons?.flatMap((s) => (s.episodes ?? []).map((e) => ({ season: s, episode: e }))).find(({ episode }) => played.includes(episode.id) || played.includes(episode.originalId ?? ''));
+    // The finished episode shows as played at once; the server learnt it from the player.
+    const markPlayed = () => {
+      if (found) this.options.marks?.markPlayedLocally(serverIdOf(found.episode), item.resourceId);
+    };
     try {
       if (finished) {
+        if (thresholdPercent !== 0) markPlayed();
         const target = nextUpTarget(await this.options.queries.getNextUp(resource, serverIdOf(item)));
         if (!target || !unchanged()) return;
+        const justPlayed = [...played, found?.episode.id, found?.episode.originalId];
+        if (thresholdPercent === 0 && !justPlayed.includes(target.episodeId)) markPlayed();
         if (target.seasonId === before.season && target.episodeId === before.episode) return;
         AppLogger.info(`Advancing detail selection to NextUp after playback: SeasonId=${target.seasonId}, EpisodeId=${target.episodeId}`);
         this.moveTo(target.seasonId, target.episodeId);

@@ -8,7 +8,10 @@ import { useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExtern
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { PageContext } from '../../ui/index.ts';
 import { pagePositions } from '../index.ts';
-import { detailServicesAtom } from './detail-atoms.ts';
+import { notifierOf } from '../../core/state/index.ts';
+import { mediaItemSettingsProvider } from '../../player/index.ts';
+import { mediaItemStateProvider } from '../index.ts';
+import { detailServicesAtom, itemSettingsOver } from './detail-atoms.ts';
 import { MediaDetailState, type DetailSnapshot } from './media-detail-state.ts';
 
 export function useMediaDetail(
@@ -23,7 +26,17 @@ export function useMediaDetail(
     const position = pagePositions.take(page.key);
     return position?.saved instanceof MediaDetailState ? { state: position.saved, offset: position.offset } : undefined;
   });
-  const [state] = useState(() => kept?.state ?? new MediaDetailState({ pageItem, resource, ...store.get(detailServicesAtom) }));
+  const [state] = useState(
+    () =>
+      kept?.state ??
+      new MediaDetailState({
+        pageItem,
+        resource,
+        ...store.get(detailServicesAtom),
+        itemSettings: itemSettingsOver(() => notifierOf(store, mediaItemSettingsProvider)),
+        marks: { markPlayedLocally: (itemId, resourceId) => notifierOf(store, mediaItemStateProvider).markPlayedLocally(itemId, resourceId) },
+      }),
+  );
   useEffect(() => {
     if (!kept) void state.load();
     return () => pagePositions.keep(page.key, { saved: state, offset: offset.current });

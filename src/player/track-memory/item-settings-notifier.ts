@@ -119,6 +119,16 @@ export class MediaItemSettingsNotifier extends Notifier<SettingsMap> {
     }
   }
 
+  /** The version picked for an item on its detail page. */
+  async setMediaSource(key: string, mediaSourceId: string): Promise<MediaItemSettings | undefined> {
+    try {
+      return await this.change(key, (s) => ({ ...s, selectedMediaSourceId: mediaSourceId }));
+    } catch (error) {
+      AppLogger.info(`MediaItemSettingsNotifier: Error setting media source: ${described(error)}`);
+      return undefined;
+    }
+  }
+
   setIntroEndTime(key: string, value: number | undefined, seasonKey: string | undefined): Promise<MediaItemSettings> {
     return this.setMark(key, seasonKey, introEnd(value), { Name: 'Intro end', name: 'intro end' }, value);
   }
