@@ -30,6 +30,7 @@ const en = {
   detailNoEpisodes: 'This season has no episodes.',
   detailNothingToPlay: 'There is nothing to play for this item.',
   detailSeasonMissing: 'This season is not on the server.',
+  detailEpisodeMissing: 'This episode is not on the server.',
   detailWorks: 'Works',
   detailBorn: 'Born',
   detailBirthplace: 'Place of birth',

@@ -31,6 +31,7 @@ const es: DetailTexts = {
   detailNoEpisodes: 'Esta temporada no tiene episodios.',
   detailNothingToPlay: 'No hay nada que reproducir para este elemento.',
   detailSeasonMissing: 'Esta temporada no está en el servidor.',
+  detailEpisodeMissing: 'Este episodio no está en el servidor.',
   detailWorks: 'Obras',
   detailBorn: 'Nacimiento',
   detailBirthplace: 'Lugar de nacimiento',

@@ -31,6 +31,7 @@ const ja: DetailTexts = {
   detailNoEpisodes: 'このシーズンにはエピソードがありません。',
   detailNothingToPlay: 'この項目には再生できるものがありません。',
   detailSeasonMissing: 'このシーズンはサーバーにありません。',
+  detailEpisodeMissing: 'このエピソードはサーバーにありません。',
   detailWorks: '出演作品',
   detailBorn: '生年月日',
   detailBirthplace: '出身地',

@@ -31,6 +31,7 @@ const ko: DetailTexts = {
   detailNoEpisodes: '이 시즌에는 에피소드가 없습니다.',
   detailNothingToPlay: '이 항목에는 재생할 것이 없습니다.',
   detailSeasonMissing: '이 시즌은 서버에 없습니다.',
+  detailEpisodeMissing: '이 에피소드는 서버에 없습니다.',
   detailWorks: '출연작',
   detailBorn: '출생',
   detailBirthplace: '출생지',

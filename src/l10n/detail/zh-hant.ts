@@ -25,6 +25,7 @@ const zhHant: Partial<DetailTexts> = {
   detailNoEpisodes: '本季沒有劇集。',
   detailNothingToPlay: '此項目沒有可播放的內容。',
   detailSeasonMissing: '伺服器上沒有這一季。',
+  detailEpisodeMissing: '伺服器上沒有這一集。',
   detailBirthplace: '出生地',
   detailBiography: '簡介',
   detailNoWorks: '伺服器上沒有此人的作品。',

@@ -31,6 +31,7 @@ const zh: DetailTexts = {
   detailNoEpisodes: '本季没有剧集。',
   detailNothingToPlay: '此项目没有可播放的内容。',
   detailSeasonMissing: '服务器上没有这一季。',
+  detailEpisodeMissing: '服务器上没有这一集。',
   detailWorks: '作品',
   detailBorn: '出生',
   detailBirthplace: '出生地',

@@ -6,7 +6,9 @@ import { registryServicesProvider } from '../../sources/registry/index.ts';
 import { createMediaService, registryClientSource, type ClientSource } from '../index.ts';
 import { DetailQueries, type DetailClient } from './detail-queries.ts';
 import {
-  loadSimilarTitles, loadTmdbCast, loadTmdbSeasonEpisodes, loadTmdbTitle, tmdbLookupOf, tmdbServicesProvider, tmdbTitleOf, type TmdbServices,
+  addMissingEpisodes,
+  addMissingSeasons,
+  loadSimilarTitles, loadTmdbCast, loadTmdbSeasonEpisodes, loadTmdbTitle, tmdbLookupOf, tmdbServicesProvider, tmdbTitleOf, type TmdbLookup, type TmdbServices,
 } from '../../features/tmdb/index.ts';
 import { episodeMemoryKey, seasonMemoryKey, trackMemoryKey, type MediaItemSettingsNotifier } from '../../player/index.ts';
 import type { EpisodeSource, ItemSettingsPort, TitleEnrichment } from './media-detail-state.ts';
@@ -40,6 +42,23 @@ export function detailServicesOver(
   };
 }
 
+/**
+ * A series page also lists what TMDB has and the server lacks, with "tmdb-missing:" ids the
+ * page never asks a server for: missing episodes of a season whose episodes TMDB gave, and
+ * missing seasons. Only when the page takes its data from TMDB.
+ */
+function withPlaceholders(s: TmdbServices, lookup: TmdbLookup, merged: MediaItem): MediaItem {
+  const { images, data } = s.flags;
+  if (lookup.isMovie || !data || !merged.seasons?.length) return merged;
+  let seasons = merged.seasons.map((season) => {
+    const summaries = s.seasonSummaries(lookup, season.seasonNumber);
+    return summaries && season.episodes?.length ? { ...season, episodes: addMissingEpisodes(season.episodes, summaries, season.seasonNumber, images) } : season;
+  });
+  const seasonSummaries = s.details(lookup)?.seasonSummaries;
+  if (seasonSummaries?.size) seasons = [...addMissingSeasons(seasons, seasonSummaries, undefined, undefined, images)];
+  return { ...merged, seasons };
+}
+
 /** TMDB's title details, taken as the detail settings say; with both on the server nothing is asked of TMDB. */
 export function tmdbEnrichmentOver(services: () => TmdbServices): TitleEnrichment {
   return {
@@ -48,7 +67,7 @@ export function tmdbEnrichmentOver(services: () => TmdbServices): TitleEnrichmen
       const lookup = tmdbLookupOf(item);
       if (!lookup || (!s.flags.images && !s.flags.data)) return undefined;
       await s.loadDetails(lookup);
-      return (shown) => s.apply(shown);
+      return (shown) => withPlaceholders(s, lookup, s.apply(shown));
     },
     async loadSeason(item, seasonNumber) {
       const s = services();

@@ -449,9 +449,19 @@ describe('TMDB on a title page', () => {
     await vi.waitFor(() => expect(selected()?.title).toMatch(/^Chapter \d+$/));
     await vi.waitFor(() => expect(tmdb.requests.some((r) => r.path === `/tv/${tmdbId}/season/${selected()?.seasonNumber}`)).toBe(true));
     expect(selected()?.episodes?.length).toBeGreaterThan(0);
-    expect(selected()?.episodes?.every((e) => !e.id.startsWith('tmdb-missing:'))).toBe(true);
-    expect(state.snapshot().item?.seasons?.every((s) => !s.id.startsWith('tmdb-missing:'))).toBe(true);
     expect(tmdb.requests.some((r) => r.path === `/tv/${tmdbId}`)).toBe(true);
+    // What TMDB has and the server lacks shows as placeholders, which no server is asked for.
+    const serverNumbers = [...peer.state.library.items.values()].filter((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.ParentIndexNumber === selected()?.seasonNumber).map((i) => i.IndexNumber);
+    await vi.waitFor(() => expect(selected()?.episodes?.length).toBe(24));
+    const missing = selected()!.episodes!.filter((e) => e.id.startsWith('tmdb-missing:'));
+    expect(missing.map((e) => e.episodeNumber).sort((a, b) => a - b)).toEqual(Array.from({ length: 24 }, (_, i) => i + 1).filter((n) => !serverNumbers.includes(n)));
+    const serverSeasons = new Set(state.snapshot().item!.seasons!.filter((x) => !x.id.startsWith('tmdb-missing:')).map((x) => x.seasonNumber));
+    expect(state.snapshot().item!.seasons!.filter((x) => x.id.startsWith('tmdb-missing:')).map((x) => x.seasonNumber)).toEqual([0, 1, 2, 3].filter((n) => !serverSeasons.has(n)));
+    const asked = peer.state.requests.length;
+    state.selectEpisode(missing[0].id);
+    expect(state.playTarget()).toEqual({ failure: 'missingSeasonOrEpisode' });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(peer.state.requests.slice(asked).some((r) => r.path.includes('tmdb-missing'))).toBe(false);
   });
 
   const similarRequests = (kind: string, tmdbId: string) => tmdb.requests.filter((r) => r.path === `/${kind}/${tmdbId}/similar`).length;

@@ -20,6 +20,7 @@ import {
   FROM_SERVER,
   fromCache,
   initialSeasonOf,
+  isPlaceholderEpisode,
   isPlaceholderSeason,
   nextUpTarget,
   withSeasonEpisodes,
@@ -345,7 +346,7 @@ export class MediaDetailState {
     const item = this.state.item;
     if (!port || !item || this.disposed) return;
     const episode = isSeries(item) ? this.selectedEpisode() : undefined;
-    if (isSeries(item) && !episode) return;
+    if (isSeries(item) && (!episode || isPlaceholderEpisode(episode.id))) return;
     const key = this.selectionKey(item, episode?.id)!;
     if (this.savedSettings.has(key)) return;
     const selection = { request: this.request, episode: this.state.selectedEpisodeId };
@@ -643,7 +644,7 @@ export class MediaDetailState {
   /** An episode's versions and streams, read once per episode and shared while in flight. */
   async loadEpisodeDetails(episodeId: string): Promise<MediaItem | undefined> {
     const resource = this.resourceNow;
-    if (!resource || this.disposed) return undefined;
+    if (!resource || this.disposed || isPlaceholderEpisode(episodeId)) return undefined;
     const held = this.state.episodeDetails.get(episodeId);
     if (held) return held;
     let load = this.episodeDetailLoads.get(episodeId);

@@ -4,6 +4,9 @@ import type { EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.
 /** A season the server lacks (it came from TMDB): nothing to load. */
 export const isPlaceholderSeason = (id: string | undefined): boolean => id?.startsWith('tmdb-missing:') === true;
 
+/** An episode the server lacks (TMDB has it): nothing to load or play. */
+export const isPlaceholderEpisode = isPlaceholderSeason;
+
 /** The season a loaded list selects: the previous one, else the resumed number, else the first regular season. */
 export function chooseSeason(seasons: readonly SeasonInfo[], previousId: string | undefined, resumeNumber: number | undefined): string | undefined {
   if (seasons.length === 0) return undefined;
