@@ -66,6 +66,8 @@ it('a TMDB-only series opens from its address with TMDB seasons, episodes and si
   await page.goto(host.server.newLaunchUrl());
   await page.goto(new URL(`/media-detail/${encodeURIComponent('widget:plugin_builtin_tmdb')}/tv.5150`, page.url()).href);
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'TMDB Series 5150' }).waitFor();
+  // Its pictures come from TMDB's image lists.
+  await expect.poll(() => page.getByTestId('detail-hero').getAttribute('data-artwork')).toBe('tmdb');
   // The first regular season, its episodes from TMDB.
   await page.locator('.detail-episode').first().waitFor();
   expect(await page.locator('.detail-episode').count()).toBeGreaterThan(1);

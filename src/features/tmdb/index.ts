@@ -72,4 +72,4 @@ export {
   type SimilarTitlesResult,
 } from './tmdb-only.ts';
 export { TrailerCache, isSafeVideoKey, loadTrailerClip, pickTrailerKey, type TrailerClip, type TrailerStore } from './tmdb-trailers.ts';
-export { fetchTmdbArtworkUrl, loadShowNetwork, type ShowNetwork } from './tmdb-lookups.ts';
+export { detailArtwork, fetchTmdbArtworkUrl, loadShowNetwork, type DetailArtwork, type ShowNetwork } from './tmdb-lookups.ts';

@@ -14,6 +14,7 @@ import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { serverIdOf } from './detail-queries.ts';
 import { MarkButton } from './mark-button.tsx';
 import { DetailTrailer } from './detail-trailer.tsx';
+import { useDetailArtwork } from './detail-artwork.tsx';
 import { TrackPickers } from './track-pickers.tsx';
 import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
 
@@ -51,6 +52,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
   const source = sources.find((s) => s.id === snapshot.selectedMediaSourceId) ?? sources[0];
   const selectAudio = useCallback((index: number) => state.selectAudio(index), [state]);
   const selectSubtitle = useCallback((index: number) => state.selectSubtitle(index), [state]);
+  const art = useDetailArtwork(item);
   const facts = detailFacts(item, (minutes) => t.detailMinutes({ minutes }));
 
   const versionMenu = (event: MouseEvent<HTMLElement>) =>
@@ -66,16 +68,16 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
       </TitledSheetBody>
     ));
 
-  const backdrop = item.backdropUrl || item.backdropUrls?.[0];
+  const backdrop = art.backdropUrl;
   return (
-    <header className="detail-hero" data-testid="detail-hero">
+    <header className="detail-hero" data-testid="detail-hero" data-artwork={art.fromTmdb ? 'tmdb' : 'own'}>
       {backdrop && <img className="detail-backdrop" src={backdrop} alt="" />}
       <DetailTrailer item={item} />
       <div className="detail-hero-body">
-        {item.posterUrl && <img className="detail-poster" src={item.posterUrl} alt="" />}
+        {art.posterUrl && <img className="detail-poster" src={art.posterUrl} alt="" />}
         <div className="detail-hero-text">
           <h1 className="detail-title">
-            <TmdbTitleLogo item={item} enabled={tmdbImages} />
+            <TmdbTitleLogo item={art.logoUrl && art.logoUrl !== item.logoUrl ? { ...item, logoUrl: art.logoUrl } : item} enabled={tmdbImages} />
           </h1>
           {item.originalTitle && item.originalTitle !== item.title && <p className="detail-original-title">{item.originalTitle}</p>}
           <p className="detail-facts" data-testid="detail-facts">
