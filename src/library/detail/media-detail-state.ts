@@ -445,7 +445,11 @@ export class MediaDetailState {
     const key = JSON.stringify([resource.id, seriesId, forceRefresh]);
     const run = async () => {
       const cached = forceRefresh ? undefined : await this.options.queries.cachedSeasons(resource, seriesId);
-      if (!cached) return { seasons: await this.fetchSeasonsShared(key, resource, seriesId) };
+      if (!cached) {
+        const seasons = await this.fetchSeasonsShared(key, resource, seriesId);
+        if (!forceRefresh) this.prefetchEpisodes(resource, seriesId, seasons);
+        return { seasons };
+      }
       this.prefetchEpisodes(resource, seriesId, cached.value);
       if (!cached.stale) return { seasons: cached.value };
       const staleRefresh = this.fetchSeasonsShared(key, resource, seriesId);
@@ -539,7 +543,9 @@ export class MediaDetailState {
       if (!target || !nextUp) return;
       AppLogger.info(`Found NextUp episode: S${nextUp.currentSeason ?? '?'}E${nextUp.currentEpisode ?? '?'} (SeasonId: ${target.seasonId}, EpisodeId: ${target.episodeId})`);
       const season = this.state.item?.seasons?.find((s) => s.id === target.seasonId);
-      const needsLoad = !(this.state.selectedSeasonId === target.seasonId && season?.episodes);
+      // A load of that season already running lands on the new selection when it arrives.
+      const sameSeason = this.state.selectedSeasonId === target.seasonId;
+      const needsLoad = !(sameSeason && (season?.episodes || this.state.episodesLoading));
       this.update({ selectedSeasonId: target.seasonId, selectedEpisodeId: target.episodeId });
       if (needsLoad && this.state.item?.seasons?.length) await this.loadSeasonEpisodes(target.seasonId, { resource, seriesId });
       else void this.loadEpisodeDetails(target.episodeId);
