@@ -71,6 +71,9 @@ it('a TMDB-only series opens from its address with TMDB seasons, episodes and si
   // The first regular season, its episodes from TMDB.
   await page.locator('.detail-episode').first().waitFor();
   expect(await page.locator('.detail-episode').count()).toBeGreaterThan(1);
+  // Its genres are named, not links into a server's list.
+  await page.locator('.detail-chip', { hasText: 'Drama' }).waitFor();
+  expect(await page.getByRole('button', { name: 'Drama', exact: true }).count()).toBe(0);
   const similar = page.getByTestId('detail-similar').locator('button').first();
   await similar.waitFor();
   await similar.click();

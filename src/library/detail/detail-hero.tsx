@@ -39,7 +39,8 @@ interface HeroProps {
   readonly sources: readonly MediaSourceInfo[];
   readonly resumable: boolean;
   onPlay(fromStart: boolean): void;
-  onGenre(genre: GenreInfo): void;
+  /** Opens the genre's list; none for a title no server holds, whose chips only name its genres. */
+  onGenre?: (genre: GenreInfo) => void;
 }
 
 export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, onGenre }: HeroProps) {
@@ -87,11 +88,17 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
           </p>
           {item.genres?.length ? (
             <div className="detail-chips" aria-label={t.detailGenres}>
-              {item.genres.map((g) => (
-                <button key={g.name} type="button" className="detail-chip q-focusable" onClick={() => onGenre(g)}>
-                  {g.name}
-                </button>
-              ))}
+              {item.genres.map((g) =>
+                onGenre ? (
+                  <button key={g.name} type="button" className="detail-chip q-focusable" onClick={() => onGenre(g)}>
+                    {g.name}
+                  </button>
+                ) : (
+                  <span key={g.name} className="detail-chip">
+                    {g.name}
+                  </span>
+                ),
+              )}
             </div>
           ) : null}
           {item.tagline && <p className="detail-tagline">{item.tagline}</p>}

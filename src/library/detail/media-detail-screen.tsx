@@ -6,7 +6,7 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
-import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { BackButton, showAppDialog, showTopToast } from '../../ui/index.ts';
@@ -99,7 +99,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
         sources={sources}
         resumable={resumable}
         onPlay={(fromStart) => void play(fromStart)}
-        onGenre={(genre) => navigation.openGenre(item.resourceId, genre, item.libraryId)}
+        onGenre={isWidgetItem(item) ? undefined : (genre) => navigation.openGenre(item.resourceId, genre, item.libraryId)}
       />
       {series && (
         <EpisodeSection
