@@ -308,6 +308,19 @@ describe('switching to another server', () => {
     }
   });
 
+  it('takes the credits of the server it switched to, which the item it was found as lacks', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const state = open(movie.Id);
+    await state.load();
+    const movieB = [...peerB.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'Lanterns Over Meridian')!;
+    const found = await api.getItemDetails(resourceB as never, movieB.Id);
+    const actorsB = found.credits?.cast?.map((p) => p.name);
+    expect(actorsB?.length).toBeGreaterThan(0);
+    await state.switchResource({ ...found, credits: undefined }, resourceB);
+    await vi.waitFor(() => expect(state.snapshot().item?.credits?.cast?.map((p) => p.name)).toEqual(actorsB));
+    expect(state.snapshot().item?.resourceId).toBe('r-b');
+  });
+
   it('another version of the same item only changes the chosen version', async () => {
     const movie = peerItem('Movie', 'The Copper Orchard');
     const state = open(movie.Id);

@@ -384,22 +384,38 @@ export class MediaDetailState {
    * The server's cast stays when it has one. Otherwise a server title falls back to TMDB's
    * cast when TMDB has any; a component title, which has no server behind it, takes TMDB's as it is.
    */
-  private async loadCast(item: MediaItem): Promise<void> {
+  private async loadCast(shown: MediaItem, switched?: MediaServerResource): Promise<void> {
+    const request = ++this.castRequest;
+    const key = this.request;
+    const stale = () => this.disposed || request !== this.castRequest || key !== this.request;
+    const item = switched ? await this.switchedCredits(shown, switched) : shown;
+    if (stale()) return;
+    if (item !== shown && this.state.item?.id === item.id && this.state.item.resourceId === item.resourceId) this.update({ item: { ...this.state.item, credits: item.credits } });
     const tmdb = this.options.tmdb;
     if (!tmdb || item.credits?.cast?.length) return;
     const tmdbId = item.externalIds?.tmdbId?.trim();
     const direct = isWidgetItem(item);
     if (direct && !tmdbId) return;
-    const request = ++this.castRequest;
-    const key = this.request;
     try {
       const cast = await tmdb.loadCast(!isSeries(item), tmdbId);
-      if (this.disposed || request !== this.castRequest || key !== this.request) return;
+      if (stale()) return;
       if (!cast.length && !direct) return;
       this.tmdbCast = cast;
       if (this.state.item) this.update({ item: this.state.item });
     } catch (error) {
       AppLogger.error('Failed to load detail cast', error);
+    }
+  }
+
+  /** A title switched to on another server shows that server's credits, which the item it was found as may lack. */
+  private async switchedCredits(item: MediaItem, switched: MediaServerResource): Promise<MediaItem> {
+    if (switched.id !== item.resourceId || isWidgetItem(item)) return item;
+    try {
+      const fetched = await this.options.queries.getItemDetails(switched, serverIdOf(item));
+      return { ...item, credits: fetched.credits ?? {} };
+    } catch (error) {
+      AppLogger.warning('Failed to load switched resource credits', error);
+      return item;
     }
   }
 
@@ -754,7 +770,7 @@ export class MediaDetailState {
       audioStreamIndex: undefined,
       subtitleStreamIndex: undefined,
     });
-    void this.loadCast(target);
+    void this.loadCast(target, resource);
     if (!resource || isWidgetItem(target)) return;
     this.loadRelated(resource, target, request);
     if (!isSeries(target)) return;
