@@ -4,7 +4,7 @@
  * the page as it was (selection, lists and scroll position) without asking again.
  */
 import { useStore } from 'jotai';
-import { useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { PageContext } from '../../ui/index.ts';
 import { pagePositions } from '../index.ts';
@@ -37,7 +37,8 @@ export function useMediaDetail(
         marks: { markPlayedLocally: (itemId, resourceId) => notifierOf(store, mediaItemStateProvider).markPlayedLocally(itemId, resourceId) },
       }),
   );
-  useEffect(() => {
+  // Before the first paint rather than after it: a page from the cache then paints a frame sooner.
+  useLayoutEffect(() => {
     if (!kept) void state.load();
     return () => pagePositions.keep(page.key, { saved: state, offset: offset.current });
   }, [state, kept, page.key]);
