@@ -26,10 +26,18 @@ export function usePreloadDetailPages(enabled = true): void {
     detailPagesPreloaded = true;
     whenIdle(() => {
       for (const path of DETAIL_PAGES) void preload(path).catch(() => undefined);
-      // A page that reopens from the cache then finds its index read.
-      void apiResponseCache().fileStore.ensureInitialized().catch(() => undefined);
+      warmResponseCache();
     });
   }, [enabled, preload]);
+}
+
+/** A page that reopens from the cache then finds its index read; a warm-up only, so it never fails. */
+function warmResponseCache(): void {
+  try {
+    void apiResponseCache().fileStore.ensureInitialized().catch(() => undefined);
+  } catch {
+    // No platform bound (the app closed meanwhile): nothing to warm.
+  }
 }
 
 function whenIdle(run: () => void): void {
