@@ -103,7 +103,7 @@ export const detailServicesAtom = atom((get): DetailServices => {
   return { ...detailServicesOver(clients, createMediaService(services)), tmdb: tmdbEnrichmentOver(() => tmdb) };
 });
 
-/** Saved playback settings under the player's keys: a title's own, an episode's with its season's filling the gaps. */
+/** Saved playback settings under the player's keys, for reading: a title's own, an episode's with its season's filling the gaps. */
 export function itemSettingsOver(settings: () => MediaItemSettingsNotifier): ItemSettingsPort {
   const keysOf = (item: MediaItem, episode: EpisodeInfo | undefined) =>
     episode ? { key: episodeMemoryKey(item, episode), fallback: seasonMemoryKey(item, episode.seasonNumber) } : { key: trackMemoryKey(item), fallback: undefined };
@@ -112,9 +112,6 @@ export function itemSettingsOver(settings: () => MediaItemSettingsNotifier): Ite
       const { key, fallback } = keysOf(item, episode);
       const s = await settings().loadMediaItemSettings(key, fallback);
       return s && { mediaSourceId: s.selectedMediaSourceId, audioStreamIndex: s.selectedAudioTrackIndex, subtitleStreamIndex: s.selectedSubtitleTrackIndex, subtitlesDisabled: s.subtitlesDisabled };
-    },
-    async saveMediaSourceChoice(item, episode, mediaSourceId) {
-      await settings().setMediaSource(keysOf(item, episode).key, mediaSourceId);
     },
   };
 }

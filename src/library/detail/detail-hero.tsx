@@ -53,6 +53,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
   const source = sources.find((s) => s.id === snapshot.selectedMediaSourceId) ?? sources[0];
   const selectAudio = useCallback((index: number) => state.selectAudio(index), [state]);
   const selectSubtitle = useCallback((index: number) => state.selectSubtitle(index), [state]);
+  const preselect = useCallback((type: 'audio' | 'subtitle', index: number) => state.preselectTrack(type, index), [state]);
   const art = useDetailArtwork(item);
   const facts = detailFacts(item, (minutes) => t.detailMinutes({ minutes }));
 
@@ -60,7 +61,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
     showPopupMenu({
       anchor: anchorOf(event),
       label: t.detailVersion,
-      entries: sources.map((s): PopupMenuEntry => ({ key: s.id, title: s.name || s.container, selected: s.id === source?.id, onSelect: () => state.selectMediaSource(s.id, true) })),
+      entries: sources.map((s): PopupMenuEntry => ({ key: s.id, title: s.name || s.container, selected: s.id === source?.id, onSelect: () => state.selectMediaSource(s.id) })),
     });
   const overviewSheet = () =>
     void showAppSheet(() => (
@@ -142,6 +143,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
               subtitleIndex={snapshot.subtitleStreamIndex}
               onAudio={selectAudio}
               onSubtitle={selectSubtitle}
+              onPreselect={preselect}
             />
             <button type="button" className="detail-button q-focusable" aria-label={t.detailCasting} onClick={() => showTopToast(t.detailCastingUnavailable, { type: 'info' })}>
               ⇪

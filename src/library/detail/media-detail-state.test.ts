@@ -240,31 +240,25 @@ describe('after the player closes on a series', () => {
 
 describe('saved playback settings', () => {
   function memory(saved: Record<string, SavedTrackSettings>) {
-    const writes: [string, string][] = [];
-    const port: ItemSettingsPort = {
-      load: async (item, episode) => saved[episode ? `${item.id}/${episode.id}` : item.id],
-      saveMediaSourceChoice: async (item, episode, id) => void writes.push([episode ? `${item.id}/${episode.id}` : item.id, id]),
-    };
-    return { port, writes };
+    const port: ItemSettingsPort = { load: async (item, episode) => saved[episode ? `${item.id}/${episode.id}` : item.id] };
+    return { port };
   }
 
-  it('a movie opens on its saved version with subtitles off, and a version the person picks is kept for it', async () => {
+  it('a movie opens on its saved version with subtitles off; a version the person picks then stays', async () => {
     const movie = peerItem('Movie', 'The Copper Orchard');
     const state = open(movie.Id);
     await state.load();
     const [first, second] = state.snapshot().item!.mediaSources!;
     state.dispose();
-    const { port, writes } = memory({ [movie.Id]: { mediaSourceId: second.id, subtitlesDisabled: true } });
+    const { port } = memory({ [movie.Id]: { mediaSourceId: second.id, subtitlesDisabled: true } });
     const saved = open(movie.Id, { extra: { itemSettings: port } });
     await saved.load();
     await vi.waitFor(() => expect(saved.snapshot().selectedMediaSourceId).toBe(second.id));
     expect(saved.snapshot().subtitleStreamIndex).toBe(-1);
     expect(saved.playTarget()).toMatchObject({ target: { mediaSourceId: second.id, subtitleStreamIndex: -1 } });
-    saved.selectMediaSource(first.id, true);
-    expect(writes).toEqual([[movie.Id, first.id]]);
-    // A version chosen by the page itself is not saved.
-    saved.selectMediaSource(second.id);
-    expect(writes).toHaveLength(1);
+    saved.selectMediaSource(first.id);
+    await saved.loadSavedTrackSettings();
+    expect(saved.snapshot().selectedMediaSourceId).toBe(first.id);
   });
 
   it('a saved version the item no longer has is ignored', async () => {

@@ -10,6 +10,7 @@ import {
   isWidgetItem, type EpisodeInfo, type MediaItem, type MediaServerResource, type MediaSourceInfo, type PersonCredit, type SeasonInfo,
 } from '../../core/model/index.ts';
 import { ResourceUnavailableException } from '../../sources/registry/index.ts';
+import type { SelectionPage } from '../../player/index.ts';
 import type { DetailQueries } from './detail-queries.ts';
 import { serverIdOf } from './detail-queries.ts';
 import { resolvePlayTarget, type PlayTargetResult } from './play-target.ts';
@@ -99,11 +100,10 @@ export interface SavedTrackSettings {
   readonly subtitlesDisabled: boolean;
 }
 
-/** Per-item playback settings: read when a selection settles, and the version the person picks kept. */
+/** Per-item playback settings, read when a selection settles (the picks are saved through `selections`). */
 export interface ItemSettingsPort {
   /** An episode's own settings, with its season's filling the gaps. */
   load(item: MediaItem, episode: EpisodeInfo | undefined): Promise<SavedTrackSettings | undefined>;
-  saveMediaSourceChoice(item: MediaItem, episode: EpisodeInfo | undefined, mediaSourceId: string): Promise<void>;
 }
 
 /** The app's played marks; a mark set here asks no server. */
@@ -121,6 +121,17 @@ export interface MediaDetailOptions {
   readonly tmdb?: TitleEnrichment;
   readonly itemSettings?: ItemSettingsPort;
   readonly marks?: PlayedMarks;
+  /** Remembers the page's version, audio and subtitle picks for the item; none keeps them on the page only. */
+  readonly selections?: (page: SelectionPage) => SelectionSaver;
+  /** Fetches the playback information of what the play button starts before it is pressed. */
+  readonly prefetch?: { consider(resource: MediaServerResource, target: NonNullable<ReturnType<SelectionPage['memoryTarget']>>): unknown; dispose(): void };
+}
+
+/** What remembers a page's picks. */
+export interface SelectionSaver {
+  saveMediaSourceSelection(mediaSourceId: string): Promise<void>;
+  selectSubtitleTrack(index: number | undefined, persist?: boolean): Promise<void>;
+  saveAudioSelection(index: number): Promise<void>;
 }
 
 /** How TMDB facts reach a title's page. */
@@ -190,8 +201,11 @@ export class MediaDetailState {
   /** Saved settings by selection key, once read; the version they name wins over the server's default. */
   private readonly savedSettings = new Map<string, SavedTrackSettings | undefined>();
   private readonly settingsLoads = new Map<string, Promise<SavedTrackSettings | undefined>>();
+  private selectionCounter = 0;
+  private readonly selections: SelectionSaver | undefined;
 
   constructor(private readonly options: MediaDetailOptions) {
+    this.selections = options.selections?.(this.selectionPage());
     this.resourceNow = options.resource;
     this.state = { ...this.state, selectedSeasonId: options.pageItem.currentSeasonId, selectedEpisodeId: options.pageItem.currentEpisodeId };
   }
@@ -208,11 +222,23 @@ export class MediaDetailState {
     const shown = change.item ? { ...change, item: this.withTmdbCast(this.tmdbMerge ? this.tmdbMerge(change.item) : change.item) } : change;
     this.state = { ...this.state, ...shown };
     for (const listener of this.listeners) listener();
+    const target = this.memoryTarget();
+    if (this.resourceNow && target && !this.resourceNow.id.startsWith('widget:')) void this.options.prefetch?.consider(this.resourceNow, target);
   }
 
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+    this.options.prefetch?.dispose();
+  }
+
+  /** What the play button starts: the item, or a series' selected episode; none for a series without one. */
+  private memoryTarget(): ReturnType<SelectionPage['memoryTarget']> {
+    const s = this.state;
+    const item = s.item;
+    if (!item) return undefined;
+    if (!isSeries(item)) return { item };
+    return s.selectedEpisodeId ? { item, episode: { id: s.selectedEpisodeId, originalId: s.episodeDetails.get(s.selectedEpisodeId)?.originalId } } : undefined;
   }
 
   /** The item the page shows, else the one it was opened with. */
@@ -697,25 +723,47 @@ export class MediaDetailState {
     return s.item?.mediaSources ?? [];
   }
 
-  /** A version the person picks is kept for the item (or episode) it was picked for. */
-  selectMediaSource(id: string, userChosen = false): void {
+  selectMediaSource(id: string): void {
+    this.applySource(id);
+    void this.selections?.saveMediaSourceSelection(id);
+  }
+
+  private applySource(id: string): void {
     this.update({ selectedMediaSourceId: id, audioStreamIndex: undefined, subtitleStreamIndex: undefined });
-    const item = this.state.item;
-    const port = this.options.itemSettings;
-    if (!userChosen || !port || !item) return;
-    const episode = isSeries(item) ? this.selectedEpisode() : undefined;
-    const key = this.selectionKey(item, episode?.id);
-    if (key === undefined) return;
-    this.savedSettings.set(key, { ...(this.savedSettings.get(key) ?? { subtitlesDisabled: false }), mediaSourceId: id });
-    void port.saveMediaSourceChoice(item, episode, id);
   }
 
   selectAudio(index: number | undefined): void {
     this.update({ audioStreamIndex: index });
+    if (index === undefined || !this.selections) return;
+    this.selectionCounter += 1;
+    void this.selections.saveAudioSelection(index);
+  }
+
+  /** A track the page picked by the preferred language: shown, and not kept as the person's pick. */
+  preselectTrack(type: 'audio' | 'subtitle', index: number): void {
+    this.update(type === 'audio' ? { audioStreamIndex: index } : { subtitleStreamIndex: index });
   }
 
   selectSubtitle(index: number | undefined): void {
-    this.update({ subtitleStreamIndex: index });
+    if (this.selections) void this.selections.selectSubtitleTrack(index);
+    else this.update({ subtitleStreamIndex: index });
+  }
+
+  /** The page as the memory of its picks reads and changes it. */
+  private selectionPage(): SelectionPage {
+    const s = () => this.state;
+    return {
+      alive: () => !this.disposed,
+      memoryTarget: () => this.memoryTarget(),
+      selectionSnapshot: () => JSON.stringify([this.request, this.episodeGeneration, this.selectionCounter, s().item?.resourceId, s().item?.id, s().selectedSeasonId, s().selectedEpisodeId, s().selectedMediaSourceId]),
+      bumpSelection: () => void (this.selectionCounter += 1),
+      selectedSource: () => this.currentSources().find((source) => source.id === s().selectedMediaSourceId),
+      seriesId: () => (s().item && isSeries(s().item!) ? s().item!.id : undefined),
+      setSubtitleIndex: (index) => this.update({ subtitleStreamIndex: index }),
+      adoptSettings: () => this.update({}),
+      applySource: (id) => this.applySource(id),
+      refresh: () => this.update({}),
+    };
   }
 
   /** What the play button plays now. */

@@ -41,10 +41,12 @@ interface PickerProps {
   readonly input: TrackPickerInput;
   readonly offLabel?: string;
   onSelected(index: number): void;
+  /** The preferred language's track, picked by the page rather than the person. */
+  onPreselected(index: number): void;
   onOff?(): void;
 }
 
-function TrackPicker({ testId, label, input, offLabel, onSelected, onOff }: PickerProps) {
+function TrackPicker({ testId, label, input, offLabel, onSelected, onPreselected, onOff }: PickerProps) {
   const t = useL10n();
   const numbered = (number: number) => t.detailTrackNumber({ number });
   // The preferred track is chosen once per picker, and only while nothing is chosen.
@@ -52,10 +54,12 @@ function TrackPicker({ testId, label, input, offLabel, onSelected, onOff }: Pick
   const preferred = preferredTrackIndex(input);
   useEffect(() => {
     if (autoSelected.current || input.off || input.selectedIndex !== undefined || preferred === undefined) return;
-    autoSelected.current = true;
-    const frame = requestAnimationFrame(() => onSelected(preferred));
+    const frame = requestAnimationFrame(() => {
+      autoSelected.current = true;
+      onPreselected(preferred);
+    });
     return () => cancelAnimationFrame(frame);
-  }, [preferred, input.off, input.selectedIndex, onSelected]);
+  }, [preferred, input.off, input.selectedIndex, onPreselected]);
   const open = (event: MouseEvent<HTMLElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     const entries: PopupMenuEntry[] = [];
@@ -79,10 +83,11 @@ interface TrackPickersProps {
   readonly subtitleIndex: number | undefined;
   onAudio(index: number): void;
   onSubtitle(index: number): void;
+  onPreselect(type: 'audio' | 'subtitle', index: number): void;
 }
 
 /** Shown for a version with at least two audio tracks, or two subtitle tracks. */
-export function TrackPickers({ streams, audioIndex, subtitleIndex, onAudio, onSubtitle }: TrackPickersProps) {
+export function TrackPickers({ streams, audioIndex, subtitleIndex, onAudio, onSubtitle, onPreselect }: TrackPickersProps) {
   const t = useL10n();
   const languages = usePreferredLanguages();
   const audio = streams.filter((s) => s.type === 'audio');
@@ -96,6 +101,7 @@ export function TrackPickers({ streams, audioIndex, subtitleIndex, onAudio, onSu
           label={t.detailAudio}
           input={{ tracks: audio, selectedIndex: audioIndex, languageScore: scoreBy(languages.audio) }}
           onSelected={onAudio}
+          onPreselected={(index) => onPreselect('audio', index)}
         />
       )}
       {subtitles.length >= 2 && (
@@ -105,6 +111,7 @@ export function TrackPickers({ streams, audioIndex, subtitleIndex, onAudio, onSu
           input={{ tracks: subtitles, selectedIndex: off ? undefined : subtitleIndex, languageScore: scoreBy(languages.subtitle), off }}
           offLabel={t.detailSubtitlesOff}
           onSelected={onSubtitle}
+          onPreselected={(index) => onPreselect('subtitle', index)}
           onOff={() => onSubtitle(-1)}
         />
       )}

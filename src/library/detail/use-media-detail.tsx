@@ -9,8 +9,12 @@ import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { PageContext } from '../../ui/index.ts';
 import { pagePositions } from '../index.ts';
 import { notifierOf } from '../../core/state/index.ts';
-import { mediaItemSettingsProvider } from '../../player/index.ts';
 import { mediaItemStateProvider } from '../index.ts';
+import { mediaItemSettingsProvider, PlaybackPrefetch, playbackInfoSource, playerSettingsProvider, SelectionMemory, type PrefetchServices } from '../../player/index.ts';
+
+/** No prefetch where the app has not set where playback information comes from. */
+const prefetchOf = (playbackInfo: PrefetchServices['playbackInfo'] | null, loadTrackSettings: PrefetchServices['loadTrackSettings']) =>
+  playbackInfo ? new PlaybackPrefetch({ playbackInfo, loadTrackSettings }) : undefined;
 import { detailServicesAtom, itemSettingsOver } from './detail-atoms.ts';
 import { MediaDetailState, type DetailSnapshot } from './media-detail-state.ts';
 
@@ -35,6 +39,8 @@ export function useMediaDetail(
         ...store.get(detailServicesAtom),
         itemSettings: itemSettingsOver(() => notifierOf(store, mediaItemSettingsProvider)),
         marks: { markPlayedLocally: (itemId, resourceId) => notifierOf(store, mediaItemStateProvider).markPlayedLocally(itemId, resourceId) },
+        selections: (view) => new SelectionMemory(view, () => notifierOf(store, mediaItemSettingsProvider), () => notifierOf(store, playerSettingsProvider)),
+        prefetch: prefetchOf(store.get(playbackInfoSource), (key) => notifierOf(store, mediaItemSettingsProvider).loadMediaItemSettings(key)),
       }),
   );
   // Before the first paint rather than after it: a page from the cache then paints a frame sooner.

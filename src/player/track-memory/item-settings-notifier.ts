@@ -119,13 +119,15 @@ export class MediaItemSettingsNotifier extends Notifier<SettingsMap> {
     }
   }
 
-  /** The version picked for an item on its detail page. */
-  async setMediaSource(key: string, mediaSourceId: string): Promise<MediaItemSettings | undefined> {
+  /** Remembers the version (media source) picked for the item. */
+  async setMediaSource(key: string, mediaSourceId: string | undefined): Promise<MediaItemSettings> {
     try {
-      return await this.change(key, (s) => ({ ...s, selectedMediaSourceId: mediaSourceId }));
+      const s = await this.change(key, (current) => ({ ...current, selectedMediaSourceId: mediaSourceId }));
+      AppLogger.info(`MediaItemSettingsNotifier: Media source set to ${shown(mediaSourceId)} for ${key}`);
+      return s;
     } catch (error) {
       AppLogger.info(`MediaItemSettingsNotifier: Error setting media source: ${described(error)}`);
-      return undefined;
+      throw error;
     }
   }
 
