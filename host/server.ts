@@ -172,8 +172,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     // Only regular files: a link placed in the build would lead anywhere, a pipe would hang.
     let stat = await fs.lstat(file).catch(() => null);
     if (!stat?.isFile()) {
-      // The app's own routes all render index.html.
-      if (path.extname(pathname) || (stat && !stat.isDirectory())) return refuse(res, 404, 'not found');
+      // The app's own routes all render index.html; a missing file ("x.js") does not. A route's
+      // last part may hold a dot ("tv.5150"), so only a letter after it names a file type.
+      if (/\.[a-z][a-z0-9]*$/i.test(path.extname(pathname)) || (stat && !stat.isDirectory())) return refuse(res, 404, 'not found');
       file = path.join(distDir, 'index.html');
       stat = await fs.lstat(file).catch(() => null);
       if (!stat?.isFile()) return refuse(res, 503, 'the app is not built');
