@@ -7,6 +7,7 @@ import { incomingArea } from './incoming/index.ts';
 import { libraryArea } from './library/index.ts';
 import { homeArea } from './home/index.ts';
 import { playerArea } from './player/index.ts';
+import { playbackArea } from './playback/index.ts';
 import { plexArea } from './plex/index.ts';
 import { shellArea } from './shell/index.ts';
 import { sourcesArea } from './sources/index.ts';
@@ -34,4 +35,5 @@ export const areas = [
   detailArea,
   backupArea,
   upkeepArea,
+  playbackArea,
 ] as const;

@@ -59,16 +59,13 @@ describe('the edit page addressed by its resource id', () => {
     expect(app.router.state.location.pathname).toBe('/add-resource/gone');
   });
 
-  it('opens a placeholder page of a server that is gone on the same error', async () => {
+  it('opens the player page of a server that is gone on the same error', async () => {
     await openApp(['/media', paths.player({ resourceId: 'gone', itemId: 'i1' })]);
     await waitFor(() => expect(screen.getByText(en.shellResourceGone)).toBeTruthy(), { timeout: 10_000 });
   });
 
-  it.each([[paths.player({ resourceId: 'r1', itemId: 'i1' })]])(
-    'opens %s of a known server on the notice that its screen is still to come',
-    async (location) => {
-      await openApp(['/media', location]);
-      await waitFor(() => expect(document.querySelector('.page-layer .placeholder-notice')?.textContent).toBe(en.shellPageNotBuilt), { timeout: 10_000 });
-    },
-  );
+  it('opens the player page of a known server on its loading overlay', async () => {
+    await openApp(['/media', paths.player({ resourceId: 'r1', itemId: 'i1' })]);
+    await waitFor(() => expect(document.querySelector('.page-layer [data-testid="native-player-page"]')).toBeTruthy(), { timeout: 10_000 });
+  });
 });

@@ -1,0 +1,231 @@
+/**
+ * One playback of the in-app player, apart from its screen: what to play (the request's
+ * address, else the app's answer), where to start, the progress reports, the track writes,
+ * and the result the launch answers with once the player closes.
+ */
+import { PlatformError, type Json } from '../../platform/index.ts';
+import type { InPageCall } from './in-page-channels.ts';
+
+import { NATIVE_PLAYER_DATA_CHANNEL as NATIVE_PLAYER_DATA } from '../handover/index.ts';
+const PROGRESS_EVERY_MS = 1000;
+
+export type ExitReason = 'USER_BACK' | 'PLAYBACK_COMPLETED' | 'PLAYBACK_ERROR' | 'SYSTEM';
+
+/** What the video element shows at one moment. */
+export interface PlaybackState {
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly paused: boolean;
+  readonly speed: number;
+}
+
+export interface ExternalSubtitle {
+  readonly streamIndex: number | null;
+  readonly url: string;
+  readonly codec: string | null;
+  readonly language: string | null;
+  readonly title: string | null;
+}
+
+export interface StreamInfo {
+  readonly index: number | null;
+  readonly language: string | null;
+  readonly title: string | null;
+  readonly codec: string | null;
+}
+
+export interface PlaybackSource {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly mediaSourceId: string | null;
+  readonly playSessionId: string | null;
+  readonly startPositionMs: number;
+  readonly runtimeMs: number;
+  readonly audioOrdinal: number | null;
+  readonly subtitleOrdinal: number | null;
+  readonly externalSubtitleIndex: number | null;
+  readonly externalSubtitles: readonly ExternalSubtitle[];
+  readonly audioStreams: readonly StreamInfo[];
+  readonly subtitleStreams: readonly StreamInfo[];
+}
+
+/** A failure that ends playback: its message is shown, then the launch answers PLAYBACK_ERROR. */
+export class PlaybackFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PlaybackFailure';
+  }
+}
+
+type JsonMap = Record<string, Json>;
+const isMap = (v: Json | undefined): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (m: JsonMap, key: string): string | null => (typeof m[key] === 'string' && m[key] !== '' ? (m[key] as string) : null);
+const num = (m: JsonMap, key: string): number | null => (typeof m[key] === 'number' && Number.isFinite(m[key]) ? (m[key] as number) : null);
+const maps = (v: Json | undefined): JsonMap[] => (Array.isArray(v) ? v.filter(isMap) : []);
+
+function streamInfo(m: JsonMap): StreamInfo {
+  return { index: num(m, 'index'), language: text(m, 'language'), title: text(m, 'displayTitle') ?? text(m, 'title'), codec: text(m, 'codec') };
+}
+
+/** The address block of the request or of a "resolvePlaybackUrl" answer. */
+export function playbackSource(m: JsonMap, request: JsonMap): PlaybackSource {
+  const url = text(m, 'url');
+  if (!url) throw new PlaybackFailure('No playable address');
+  const headers: Record<string, string> = {};
+  if (isMap(m.headers)) for (const [k, v] of Object.entries(m.headers)) if (typeof v === 'string') headers[k] = v;
+  return {
+    url,
+    headers,
+    mediaSourceId: text(m, 'mediaSourceId') ?? text(request, 'mediaSourceId'),
+    playSessionId: text(m, 'playSessionId') ?? text(request, 'playSessionId'),
+    startPositionMs: num(m, 'startPositionMs') ?? 0,
+    runtimeMs: num(m, 'runtimeMs') ?? num(request, 'runtimeMs') ?? 0,
+    audioOrdinal: num(m, 'selectedEmbeddedAudioOrdinal') ?? num(request, 'selectedEmbeddedAudioOrdinal'),
+    subtitleOrdinal: num(m, 'selectedEmbeddedSubtitleOrdinal') ?? num(request, 'selectedEmbeddedSubtitleOrdinal'),
+    externalSubtitleIndex: num(m, 'selectedExternalSubtitleStreamIndex'),
+    externalSubtitles: maps(m.externalSubtitles).flatMap((s) => {
+      const address = text(s, 'url');
+      return address ? [{ streamIndex: num(s, 'streamIndex'), url: address, codec: text(s, 'codec'), language: text(s, 'language'), title: text(s, 'title') }] : [];
+    }),
+    audioStreams: maps(m.audioStreams ?? request.audioStreams).map(streamInfo),
+    subtitleStreams: maps(m.embeddedSubtitleStreams ?? request.embeddedSubtitleStreams).map(streamInfo),
+  };
+}
+
+/** The ids a playback is reported under. */
+export function playbackIdentity(request: JsonMap) {
+  const item = request.mediaItem;
+  const itemMap = isMap(item) ? item : {};
+  const itemId = typeof item === 'string' ? item : (text(itemMap, 'id') ?? '');
+  const episodeId = text(request, 'currentEpisodeId');
+  return {
+    mediaItemId: episodeId ?? itemId,
+    itemId,
+    episodeId,
+    resourceId: text(request, 'resourceId') ?? text(itemMap, 'resourceId'),
+    seriesId: text(request, 'seriesId'),
+  };
+}
+
+export class PlaybackSession {
+  readonly identity: ReturnType<typeof playbackIdentity>;
+  settings: JsonMap;
+  source: PlaybackSource | null = null;
+  private started = false;
+  private lastProgressAt = -Infinity;
+  private reports: Promise<unknown> = Promise.resolve();
+  private lastState: PlaybackState = { positionMs: 0, durationMs: 0, paused: true, speed: 1 };
+
+  constructor(
+    readonly request: Readonly<JsonMap>,
+    private readonly call: InPageCall,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.identity = playbackIdentity(request);
+    this.settings = isMap(request.playerSettings) ? { ...request.playerSettings } : {};
+  }
+
+  private ask(method: string, args: Json): Promise<Json> {
+    return this.call(NATIVE_PLAYER_DATA, method, args);
+  }
+
+  /** The settings and the address; a refusal of the address ends playback with its message. */
+  async prepare(): Promise<PlaybackSource> {
+    try {
+      const stored = await this.ask('readPlayerSettings', null);
+      if (isMap(stored)) this.settings = { ...stored, ...this.settings };
+    } catch {
+      // The request's own settings do.
+    }
+    const given = this.request.playbackInfo;
+    let block: JsonMap;
+    if (isMap(given) && text(given, 'url')) {
+      block = given;
+    } else {
+      const { mediaItemId, resourceId, seriesId } = this.identity;
+      try {
+        const answer = await this.ask('resolvePlaybackUrl', {
+          mediaItemId, resourceId, seriesId, mediaSourceId: text(this.request as JsonMap, 'mediaSourceId'),
+        });
+        block = isMap(answer) ? answer : {};
+      } catch (error) {
+        throw new PlaybackFailure(error instanceof PlatformError || error instanceof Error ? error.message : String(error));
+      }
+    }
+    this.source = playbackSource(block, this.request as JsonMap);
+    return this.source;
+  }
+
+  /** Where playback starts, in ms. */
+  startPositionMs(): number {
+    if (this.request.startFromBeginning === true) return 0;
+    const asked = num(this.request as JsonMap, 'startPositionMs');
+    return Math.max(0, asked ?? this.source?.startPositionMs ?? 0);
+  }
+
+  private threshold(): number {
+    const t = num(this.settings, 'playbackCompletionThreshold');
+    return t !== null && t > 0 && t <= 100 ? t : 90;
+  }
+
+  watched(state: PlaybackState): boolean {
+    return state.durationMs > 0 && (state.positionMs / state.durationMs) * 100 >= this.threshold();
+  }
+
+  private report(phase: 'START' | 'PROGRESS' | 'STOP', state: PlaybackState, paused: boolean): Promise<unknown> {
+    const { mediaItemId, resourceId, seriesId } = this.identity;
+    const message: JsonMap = {
+      phase, mediaItemId, resourceId, seriesId,
+      mediaSourceId: this.source?.mediaSourceId ?? null, playSessionId: this.source?.playSessionId ?? null,
+      positionMs: Math.trunc(state.positionMs), durationMs: Math.trunc(state.durationMs),
+      isPaused: paused, played: this.watched(state), eventAtMs: this.now(), playbackSpeed: state.speed,
+    };
+    // In order, and never holding up or failing playback.
+    this.reports = this.reports.then(() => this.ask('reportProgress', message)).catch(() => undefined);
+    return this.reports;
+  }
+
+  /** The first frame: START, and the analytics' "started". */
+  firstFrame(state: PlaybackState): void {
+    this.lastState = state;
+    if (this.started) return;
+    this.started = true;
+    this.lastProgressAt = this.now();
+    void this.report('START', state, false);
+    void this.ask('reportPlaybackAnalytics', { event: 'started', mediaItemId: this.identity.mediaItemId }).catch(() => undefined);
+  }
+
+  /** A time update: PROGRESS once a second, or at once for a pause or a seek. */
+  progress(state: PlaybackState, now = false): void {
+    this.lastState = state;
+    if (!this.started) return;
+    if (!now && this.now() - this.lastProgressAt < PROGRESS_EVERY_MS) return;
+    this.lastProgressAt = this.now();
+    void this.report('PROGRESS', state, state.paused);
+  }
+
+  /** A track choice for the track memory; ordinal -1 is off. */
+  writeTrack(kind: 'audio' | 'subtitle', ordinal: number): Promise<unknown> {
+    const { mediaItemId, resourceId, seriesId } = this.identity;
+    const method = kind === 'audio' ? 'writeAudioSelection' : 'writeSubtitleSelection';
+    return this.ask(method, { itemId: mediaItemId, resourceId, seriesId, mediaSourceId: this.source?.mediaSourceId ?? null, ordinal }).catch(() => undefined);
+  }
+
+  /** STOP (never as paused: the person quit) once playback has started; then the launch's result. */
+  async close(reason: ExitReason, state: PlaybackState = this.lastState): Promise<JsonMap> {
+    if (this.started) await this.report('STOP', state, false);
+    else await this.reports;
+    const { itemId, episodeId, resourceId, seriesId } = this.identity;
+    return {
+      mediaItemId: itemId,
+      ...(episodeId ? { episodeId } : {}),
+      finalPositionMs: Math.trunc(state.positionMs),
+      finalDurationMs: Math.trunc(state.durationMs),
+      hasPlaybackProgress: this.started,
+      watched: this.watched(state),
+      reason,
+      ...(resourceId ? { resourceId } : {}),
+      ...(seriesId ? { seriesId } : {}),
+    };
+  }
+}
