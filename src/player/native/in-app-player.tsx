@@ -8,7 +8,8 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { arrowDirection, moveFocus } from '../../ui/index.ts';
 import type { InAppLaunch } from './in-app-sessions.ts';
 import { PlaybackFailure, PlaybackSession, type ExitReason, type PlaybackState } from './playback-session.ts';
-import { attachSource, type AttachedSource } from './video-attach.ts';
+import { playableAddress } from './stream-address.ts';
+import { attachSource, isHlsAddress, type AttachedSource } from './video-attach.ts';
 import { TrackMenu, type TrackMenuKind } from './track-menu.tsx';
 import './in-app-player.css';
 
@@ -77,7 +78,9 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         const source = await session.prepare();
         if (gone || !video.current) return;
         const element = video.current;
-        attached.current = await attachSource(element, source.url, fail);
+        const address = await playableAddress(source.url, source.headers, window.location.href);
+        if (gone) return;
+        attached.current = await attachSource(element, address, fail, isHlsAddress(source.url));
         attached.current.onAudioChange(() => setAudioVersion((n) => n + 1));
         const start = session.startPositionMs();
         if (start > 0) element.currentTime = start / 1000;

@@ -49,27 +49,27 @@ function direct(video: HTMLVideoElement, address: string): AttachedSource {
  * Attaches the address; `onFatal` hears a failure that ends playback. Resolves once the
  * source is set, before the first frame.
  */
-export async function attachSource(video: HTMLVideoElement, address: string, onFatal: (message: string) => void): Promise<AttachedSource> {
-  if (!isHlsAddress(address)) return direct(video, address);
+export async function attachSource(video: HTMLVideoElement, address: string, onFatal: (message: string) => void, hls = isHlsAddress(address)): Promise<AttachedSource> {
+  if (!hls) return direct(video, address);
   const { default: HlsPlayer } = await import('hls.js');
   if (!HlsPlayer.isSupported()) return direct(video, address);
-  const hls: Hls = new HlsPlayer({ enableWorker: true });
+  const player: Hls = new HlsPlayer({ enableWorker: true });
   const audioListeners = new Set<() => void>();
-  hls.on(HlsPlayer.Events.ERROR, (_event, data) => {
+  player.on(HlsPlayer.Events.ERROR, (_event, data) => {
     if (data.fatal) onFatal(`${data.type}: ${data.details}`);
   });
-  hls.on(HlsPlayer.Events.AUDIO_TRACK_SWITCHED, () => audioListeners.forEach((l) => l()));
-  hls.on(HlsPlayer.Events.AUDIO_TRACKS_UPDATED, () => audioListeners.forEach((l) => l()));
-  hls.loadSource(address);
-  hls.attachMedia(video);
+  player.on(HlsPlayer.Events.AUDIO_TRACK_SWITCHED, () => audioListeners.forEach((l) => l()));
+  player.on(HlsPlayer.Events.AUDIO_TRACKS_UPDATED, () => audioListeners.forEach((l) => l()));
+  player.loadSource(address);
+  player.attachMedia(video);
   return {
     kind: 'hls',
-    audioRenditions: () => hls.audioTracks.map((t, id) => ({ id, name: t.name, language: t.lang ?? null })),
-    selectedAudio: () => hls.audioTrack,
+    audioRenditions: () => player.audioTracks.map((t, id) => ({ id, name: t.name, language: t.lang ?? null })),
+    selectedAudio: () => player.audioTrack,
     selectAudio: (id) => {
-      hls.audioTrack = id;
+      player.audioTrack = id;
     },
     onAudioChange: (listener) => void audioListeners.add(listener),
-    destroy: () => hls.destroy(),
+    destroy: () => player.destroy(),
   };
 }
