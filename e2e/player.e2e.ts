@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -19,7 +20,7 @@ beforeAll(async () => {
   await ensureSampleMedia(mediaDir);
   browser = await launchBrowser();
   host = await startTestHost();
-  peer = await start({ dialect: 'emby', serverName: 'Attic', mediaDir });
+  peer = await start({ dialect: 'emby', serverName: 'Attic', mediaDir, hlsRendition: true });
   page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
   await page.goto(host.server.newLaunchUrl());
   await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
@@ -44,8 +45,8 @@ async function openDetail(movie: PeerItem) {
 }
 
 /** Play from the detail page by keyboard: the play button takes focus and Enter presses it. */
-async function playByKeyboard() {
-  await page.locator('.detail-play').focus();
+async function playByKeyboard(fromStart = false) {
+  await (fromStart ? page.getByRole('button', { name: 'Play from start' }) : page.locator('.detail-play')).focus();
   await page.keyboard.press('Enter');
   await expect.poll(pathOf).toMatch(/^\/player\//);
   await page.getByTestId('in-app-player').waitFor();
@@ -93,4 +94,69 @@ it('a stream that fails shows its error, and Back leaves the player', async () =
   } finally {
     broken.remove();
   }
+});
+
+const itemSettings = (itemId: string) => {
+  const db = new Database(path.join(host.home, 'quillorbit.db'), { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM media_item_settings WHERE media_item_id LIKE ?').get(`%${itemId}`) as Record<string, unknown> | undefined;
+  } finally {
+    db.close();
+  }
+};
+const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+
+it('HLS through the relay: the audio rendition and SRT and ASS subtitles switch by keyboard and reach the track memory', async () => {
+  const movie = movieNamed('Lanterns Over Meridian');
+  await openDetail(movie);
+  // The peer holds a resume point past the short sample's end.
+  await playByKeyboard(true);
+  const video = page.getByTestId('in-app-player-video');
+  expect(await video.getAttribute('src')).toMatch(/^blob:/);
+  await expect.poll(currentTime, { timeout: 15_000 }).toBeGreaterThan(0.8);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+  // Audio: the menu lists both renditions; Down and Enter pick the commentary.
+  await page.keyboard.press('ArrowRight');
+  expect(await focusedText()).toBe('Audio');
+  await page.keyboard.press('Enter');
+  const menu = page.getByRole('menu');
+  await expect.poll(() => menu.getByRole('menuitemradio').allTextContents()).toEqual(['English', 'Japanese Commentary']);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => itemSettings(movie.Id)?.selected_audio_track_index).toBe(2);
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => menu.getByRole('menuitemradio', { checked: true }).textContent()).toBe('Japanese Commentary');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => menu.count()).toBe(0);
+
+  // Subtitles: the server's SRT is drawn as text, then the ASS file by the ASS renderer, then off.
+  const openSubtitles = async () => {
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedText()).toBe('Subtitles');
+    await page.keyboard.press('Enter');
+    await menu.waitFor();
+  };
+  await openSubtitles();
+  await expect.poll(() => menu.getByRole('menuitemradio').allTextContents()).toEqual(['Off', 'Chinese (SUBRIP) External', 'English (ASS) External']);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('in-app-player-subtitles').waitFor({ state: 'attached' });
+  await expect.poll(() => page.getByTestId('in-app-player-subtitles').textContent()).toBe('Subtitle 4 (chi)');
+  await openSubtitles();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByTestId('in-app-player').locator('canvas').count()).toBe(1);
+  expect(await page.getByTestId('in-app-player-subtitles').count()).toBe(0);
+  await openSubtitles();
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => itemSettings(movie.Id)?.subtitles_disabled).toBe(1);
+
+  await page.keyboard.press('Escape');
+  await expect.poll(() => reportsOf(movie.Id).at(-1)?.kind).toBe('stopped');
 });

@@ -53,7 +53,7 @@ function mediaServer() {
 
 describe('the stream relay', () => {
   const media = mediaServer();
-  const relay = new HostStreamRelay({ fetch: (url, init) => fetch(url, init) });
+  const relay = new HostStreamRelay({ fetch: (url, init) => fetch(url, init as RequestInit) });
   let base = '';
   let relayBase = '';
   const front = http.createServer((req, res) => {

@@ -3,14 +3,16 @@
  * and reports is the playback session's; this screen turns the element's events into it.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { Json } from '../../platform/index.ts';
+import { platform, type Json } from '../../platform/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { arrowDirection, moveFocus } from '../../ui/index.ts';
 import type { InAppLaunch } from './in-app-sessions.ts';
-import { PlaybackFailure, PlaybackSession, type ExitReason, type PlaybackState } from './playback-session.ts';
+import { PlaybackFailure, PlaybackSession, type ExitReason, type ExternalSubtitle, type PlaybackState } from './playback-session.ts';
 import { playableAddress } from './stream-address.ts';
 import { attachSource, isHlsAddress, type AttachedSource } from './video-attach.ts';
 import { TrackMenu, type TrackMenuKind } from './track-menu.tsx';
+import { isAssSubtitle, parseTextSubtitles } from './subtitle-cues.ts';
+import { SubtitleLayer, type DrawnSubtitle } from './subtitle-layer.tsx';
 import './in-app-player.css';
 
 const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack', 'Backspace']);
@@ -33,6 +35,8 @@ const seconds = (settings: Record<string, Json>, key: string, fallback: number) 
   return typeof v === 'number' && v > 0 ? v : fallback;
 };
 
+const subtitleKeyOf = (s: ExternalSubtitle) => `external:${s.streamIndex ?? s.url}`;
+
 export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   const catalogue = useL10n();
   const t = useMemo(() => {
@@ -51,6 +55,8 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   const [state, setState] = useState<PlaybackState>(stateOf(null));
   const [audioVersion, setAudioVersion] = useState(0);
   const closing = useRef(false);
+  const [subtitle, setSubtitle] = useState<DrawnSubtitle | null>(null);
+  const [subtitleKey, setSubtitleKey] = useState('off');
 
   const close = useCallback(
     async (reason: ExitReason) => {
@@ -70,6 +76,22 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     video.current?.pause();
   }, []);
 
+  const showSubtitle = useCallback(
+    async (external: ExternalSubtitle) => {
+      setSubtitleKey(subtitleKeyOf(external));
+      try {
+        const reply = await platform().fetch(external.url, { headers: { ...session.source?.headers } });
+        if (!reply.ok) throw new Error(`subtitle answered ${reply.status}`);
+        const text = await reply.text();
+        setSubtitle(isAssSubtitle(external.codec, external.url) ? { kind: 'ass', content: text } : { kind: 'text', cues: parseTextSubtitles(text) });
+      } catch {
+        setSubtitle(null);
+        setSubtitleKey('off');
+      }
+    },
+    [session],
+  );
+
   // Prepare, then attach the address and start at its position.
   useEffect(() => {
     let gone = false;
@@ -82,6 +104,8 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         if (gone) return;
         attached.current = await attachSource(element, address, fail, isHlsAddress(source.url));
         attached.current.onAudioChange(() => setAudioVersion((n) => n + 1));
+        const chosen = source.externalSubtitles.find((x) => x.streamIndex !== null && x.streamIndex === source.externalSubtitleIndex);
+        if (chosen) void showSubtitle(chosen);
         const start = session.startPositionMs();
         if (start > 0) element.currentTime = start / 1000;
         setReady(true);
@@ -93,7 +117,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     return () => {
       gone = true;
     };
-  }, [session, fail]);
+  }, [session, fail, showSubtitle]);
 
   // Taken away without closing (the page left by the browser's back): the launch still answers.
   const closeRef = useRef(close);
@@ -210,6 +234,20 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     setMenu(null);
   };
 
+  const externals = session.source?.externalSubtitles ?? [];
+  const chooseSubtitle = (key: string) => {
+    setMenu(null);
+    const external = externals.find((x) => subtitleKeyOf(x) === key);
+    if (!external) {
+      setSubtitle(null);
+      setSubtitleKey('off');
+      void session.writeTrack('subtitle', -1);
+      return;
+    }
+    void showSubtitle(external);
+    void session.writeExternalSubtitle(external);
+  };
+
   let overlay: ReactNode = null;
   if (failure) {
     overlay = (
@@ -229,6 +267,9 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         audio={attached.current}
         source={session.source}
         onAudio={chooseAudio}
+        subtitles={externals.map((x) => ({ key: subtitleKeyOf(x), label: x.title ?? x.language ?? x.url }))}
+        selectedSubtitle={subtitleKey}
+        onSubtitle={chooseSubtitle}
         onClose={() => setMenu(null)}
       />
     );
@@ -237,6 +278,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   return (
     <div className="in-app-player" ref={root} data-testid="in-app-player" onPointerMove={showControls}>
       <video ref={video} className="in-app-player-video" playsInline data-testid="in-app-player-video" />
+      <SubtitleLayer video={video} subtitle={subtitle} />
       {!ready && !failure && (
         <div className="in-app-player-loading" role="status" aria-label={t.playbackLoading}>
           <span className="in-app-player-spinner" />

@@ -211,6 +211,15 @@ export class PlaybackSession {
     return this.ask(method, { itemId: mediaItemId, resourceId, seriesId, mediaSourceId: this.source?.mediaSourceId ?? null, ordinal }).catch(() => undefined);
   }
 
+  /** An external subtitle chosen: the track memory keeps its stream index and language. */
+  writeExternalSubtitle(subtitle: ExternalSubtitle): Promise<unknown> {
+    const { mediaItemId, resourceId, seriesId } = this.identity;
+    return this.ask('writeSubtitleSelection', {
+      itemId: mediaItemId, resourceId, seriesId, mediaSourceId: this.source?.mediaSourceId ?? null,
+      isExternal: true, externalStreamIndex: subtitle.streamIndex, language: subtitle.language,
+    }).catch(() => undefined);
+  }
+
   /** STOP (never as paused: the person quit) once playback has started; then the launch's result. */
   async close(reason: ExitReason, state: PlaybackState = this.lastState): Promise<JsonMap> {
     if (this.started) await this.report('STOP', state, false);
