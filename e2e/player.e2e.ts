@@ -112,7 +112,7 @@ it('HLS through the relay: the audio rendition and SRT and ASS subtitles switch 
   // The peer holds a resume point past the short sample's end.
   await playByKeyboard(true);
   const video = page.getByTestId('in-app-player-video');
-  expect(await video.getAttribute('src')).toMatch(/^blob:/);
+  await expect.poll(() => video.getAttribute('src')).toMatch(/^blob:/);
   await expect.poll(currentTime, { timeout: 15_000 }).toBeGreaterThan(0.8);
   await page.keyboard.press('Enter');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);

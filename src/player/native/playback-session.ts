@@ -3,7 +3,7 @@
  * address, else the app's answer), where to start, the progress reports, the track writes,
  * and the result the launch answers with once the player closes.
  */
-import { PlatformError, type Json } from '../../platform/index.ts';
+import type { Json } from '../../platform/index.ts';
 import type { InPageCall } from './in-page-channels.ts';
 
 import { NATIVE_PLAYER_DATA_CHANNEL as NATIVE_PLAYER_DATA } from '../handover/index.ts';
@@ -131,12 +131,8 @@ export class PlaybackSession {
 
   /** The settings and the address; a refusal of the address ends playback with its message. */
   async prepare(): Promise<PlaybackSource> {
-    try {
-      const stored = await this.ask('readPlayerSettings', null);
-      if (isMap(stored)) this.settings = { ...stored, ...this.settings };
-    } catch {
-      // The request's own settings do.
-    }
+    // The settings and the address are asked at once: the start waits on the slower only.
+    const stored = this.ask('readPlayerSettings', null).catch(() => null);
     const given = this.request.playbackInfo;
     let block: JsonMap;
     if (isMap(given) && text(given, 'url')) {
@@ -149,9 +145,11 @@ export class PlaybackSession {
         });
         block = isMap(answer) ? answer : {};
       } catch (error) {
-        throw new PlaybackFailure(error instanceof PlatformError || error instanceof Error ? error.message : String(error));
+        throw new PlaybackFailure(error instanceof Error ? error.message : String(error));
       }
     }
+    const settings = await stored;
+    if (isMap(settings)) this.settings = { ...settings, ...this.settings };
     this.source = playbackSource(block, this.request as JsonMap);
     return this.source;
   }

@@ -1,6 +1,7 @@
 /** The detail screens' moves, over the app's navigator and route table. */
-import { useMemo, type ReactNode } from 'react';
+import { useContext, useMemo, type ReactNode } from 'react';
 import { useAppNavigation } from '../navigation-context.tsx';
+import { PagePreloadContext } from '../page-preload.ts';
 import { paths } from '../route-table.ts';
 import { mediaListQuery } from '../../../library/screens.tsx';
 import { isTmdbPerson } from '../../../features/tmdb/index.ts';
@@ -9,6 +10,7 @@ import { DetailNavigationContext, type DetailNavigation } from '../../../library
 
 export function AppDetailNavigation({ children }: { children: ReactNode }) {
   const navigator = useAppNavigation();
+  const preload = useContext(PagePreloadContext);
   const navigation = useMemo<DetailNavigation>(
     () => ({
       openItem: (item) => {
@@ -30,10 +32,15 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
         const address = { resourceId, libraryId, title: genre.name, genreId: genre.id, genreName: genre.name };
         void navigator.push(paths.mediaList(address) + mediaListQuery(address));
       },
-      play: (target) => navigator.push(paths.player({ resourceId: target.item.resourceId, itemId: target.item.id }), playerExtras(target)),
+      play: async (target) => {
+        const address = paths.player({ resourceId: target.item.resourceId, itemId: target.item.id });
+        // Loaded before the push: a page that suspends waits out React's fallback throttle before its first frame.
+        await preload(address).catch(() => undefined);
+        return navigator.push(address, playerExtras(target));
+      },
       back: () => void navigator.pop(),
     }),
-    [navigator],
+    [navigator, preload],
   );
   return <DetailNavigationContext.Provider value={navigation}>{children}</DetailNavigationContext.Provider>;
 }

@@ -77,16 +77,24 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
     });
     void (async () => {
       let notice: string | null = null;
+      let answer: unknown;
       try {
         if (!nativePlayerActive.value) setLaunching(false);
-        await launchNativePlayer(request);
+        const result = await launchNativePlayer(request);
+        // What the detail page reads to move on to the next episode.
+        if (result) {
+          answer = {
+            itemId: result.mediaItemId, lastPlayedItemId: result.episodeId ?? result.mediaItemId, position: result.finalPositionMs,
+            duration: result.finalDurationMs, endReason: result.reason, resourceId: result.resourceId,
+          };
+        }
       } catch (error) {
         AppLogger.warning(`Native player launch failed: ${String(error)}`);
         notice = error instanceof PlatformError && error.channelCode === PLAYER_ALREADY_ACTIVE ? t.playbackAlreadyActive : t.playbackLaunchFailed;
       }
       if (!mounted.current) return;
       if (notice) showTopToast(notice, { succeeded: false });
-      await navigator.pop();
+      await navigator.pop(answer);
     })();
   }, [extra, params, kernel, store, t, navigator]);
 
