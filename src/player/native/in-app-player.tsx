@@ -155,6 +155,17 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     };
   }, [session, close, fail, t]);
 
+  // A setting changed in the app while playing applies at once; keys the player has no use for are ignored.
+  useEffect(
+    () =>
+      launch.onSetting((change) => {
+        if (typeof change !== 'object' || change === null || Array.isArray(change) || typeof change.key !== 'string' || change.value === undefined) return;
+        session.settings = { ...session.settings, [change.key]: change.value };
+        if (change.key === 'playbackSpeed' && typeof change.value === 'number' && change.value > 0 && video.current) video.current.playbackRate = change.value;
+      }),
+    [launch, session],
+  );
+
   // Controls hide after a while of playing without a key.
   const lastKey = useRef(0);
   const showControls = useCallback(() => {
