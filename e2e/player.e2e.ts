@@ -160,3 +160,25 @@ it('HLS through the relay: the audio rendition and SRT and ASS subtitles switch 
   await page.keyboard.press('Escape');
   await expect.poll(() => reportsOf(movie.Id).at(-1)?.kind).toBe('stopped');
 });
+
+it('keys with the controls hidden: Up shows them, Left seeks back by the skip seconds, and the end completes the launch', async () => {
+  await host.services.preferences.setMany({ player_settings: JSON.stringify({ autoHideControlsSeconds: 1 }) });
+  await page.reload();
+  const movie = movieNamed('A Field of Paper Kites');
+  await openDetail(movie);
+  const detailPath = pathOf();
+  await playByKeyboard();
+  const controls = page.locator('[data-player-controls]');
+  await expect.poll(() => controls.count(), { timeout: 10_000 }).toBe(0);
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(() => controls.count()).toBe(1);
+  await expect.poll(() => controls.count(), { timeout: 10_000 }).toBe(0);
+  // Ten seconds back, before the start of the short sample; then it plays to its end, which completes the launch.
+  const before = await currentTime();
+  expect(before).toBeGreaterThan(1);
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(currentTime).toBeLessThan(before - 0.9);
+  await expect.poll(pathOf, { timeout: 15_000 }).toBe(detailPath);
+  await expect.poll(() => reportsOf(movie.Id).at(-1)?.kind).toBe('stopped');
+  expect(reportsOf(movie.Id).at(-1)!.ticks).toBeGreaterThan(35_000_000);
+});

@@ -16,7 +16,6 @@ import { SubtitleLayer, type DrawnSubtitle } from './subtitle-layer.tsx';
 import './in-app-player.css';
 
 const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack', 'Backspace']);
-const HIDE_AFTER_MS = 4000;
 
 function stateOf(video: HTMLVideoElement | null): PlaybackState {
   if (!video) return { positionMs: 0, durationMs: 0, paused: true, speed: 1 };
@@ -174,9 +173,9 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   }, []);
   useEffect(() => {
     if (!controls || menu || failure || state.paused) return;
-    const timer = setTimeout(() => setControls(false), HIDE_AFTER_MS);
+    const timer = setTimeout(() => setControls(false), seconds(session.settings, 'autoHideControlsSeconds', 5) * 1000);
     return () => clearTimeout(timer);
-  }, [controls, menu, failure, state.paused, audioVersion]);
+  }, [controls, menu, failure, state.paused, audioVersion, session]);
 
   const togglePlay = useCallback(() => {
     const element = video.current;
