@@ -5,18 +5,15 @@
  * registered over the link, by an unguessable id, and the addresses named by a playlist it
  * relayed. Ranges pass through; playlists are rewritten so every address in them comes here.
  */
-import crypto from 'node:crypto';
 import type http from 'node:http';
-import { Readable } from 'node:stream';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
-import { PlatformError, type ChannelHandler, type FetchOptions, type Json } from '../../src/platform/types.ts';
+import { PlatformError, type ChannelHandler, type FetchOptions } from '../../src/platform/types.ts';
+import { plain, RegisteredAddresses, registrationOf, sendBody, type RegisteredAddress } from '../registered-addresses.ts';
 import type { HostFetch } from '../services/fetch.ts';
 
 export const STREAM_RELAY_CHANNEL = 'com.brindlemox.quillorbit/stream_relay';
 export const STREAM_RELAY_PATH = '/stream-relay/';
 
 const MAX_ENTRIES = 20_000;
-const MAX_HEADERS = 16;
 const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
 const RECEIVE_MS = 30_000;
 /** Headers of the reply that the page may see. */
@@ -24,67 +21,22 @@ const PASSED_REPLY_HEADERS = ['content-type', 'content-length', 'content-range',
 /** Credentials go only to the origin they were registered for. */
 const CREDENTIALS = new Set(['authorization', 'cookie', 'x-emby-token', 'x-emby-authorization', 'x-mediabrowser-token', 'x-plex-token']);
 
-interface Entry {
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly insecureTls: boolean;
-}
-
-function webAddress(text: unknown): URL {
-  if (typeof text !== 'string') throw new PlatformError('invalid_argument', 'a stream address is required');
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new PlatformError('invalid_argument', 'not a stream address');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new PlatformError('invalid_argument', 'only http and https streams');
-  return url;
-}
-
-function registration(args: Json): Entry {
-  const a = (args ?? {}) as Record<string, unknown>;
-  const url = webAddress(a.url);
-  const headers: Record<string, string> = {};
-  const given = a.headers ?? {};
-  if (typeof given !== 'object' || given === null || Array.isArray(given)) throw new PlatformError('invalid_argument', 'headers must be a map of texts');
-  for (const [name, value] of Object.entries(given)) {
-    if (typeof value !== 'string' || !/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) || /[\r\n]/.test(value)) {
-      throw new PlatformError('invalid_argument', `bad header ${JSON.stringify(name)}`);
-    }
-    headers[name] = value;
-  }
-  if (Object.keys(headers).length > MAX_HEADERS) throw new PlatformError('invalid_argument', 'too many headers');
-  return { url: url.toString(), headers, insecureTls: a.insecureTls === true };
-}
+type Entry = RegisteredAddress;
 
 function isPlaylist(url: string, type: string): boolean {
   return /mpegurl/i.test(type) || /\.m3u8$/i.test(new URL(url).pathname);
 }
 
 export class HostStreamRelay {
-  private readonly entries = new Map<string, Entry>();
-  private readonly ids = new Map<string, string>();
+  private readonly entries = new RegisteredAddresses(MAX_ENTRIES);
 
   constructor(private readonly fetcher: Pick<HostFetch, 'fetch'>) {}
 
   /** The app's channel: `register` ({ url, headers?, insecureTls? }) answers { path }. */
   readonly handle: ChannelHandler = async (method, args) => {
     if (method !== 'register') throw new PlatformError('not_found', `no method ${method}`);
-    return { path: STREAM_RELAY_PATH + this.register(registration(args)) };
+    return { path: STREAM_RELAY_PATH + this.entries.register(registrationOf(args, 'stream')) };
   };
-
-  private register(entry: Entry): string {
-    const key = JSON.stringify([entry.url, Object.entries(entry.headers).sort(), entry.insecureTls]);
-    const known = this.ids.get(key);
-    if (known !== undefined && this.entries.has(known)) return known;
-    const id = crypto.randomBytes(18).toString('base64url');
-    this.entries.set(id, entry);
-    this.ids.set(key, id);
-    while (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
-    if (this.ids.size > MAX_ENTRIES * 2) for (const [k, v] of this.ids) if (!this.entries.has(v)) this.ids.delete(k);
-    return id;
-  }
 
   /** An address named by a relayed playlist: it inherits the playlist's headers, credentials only on the same origin. */
   private child(parent: Entry, reference: string, base: string): string | null {
@@ -97,7 +49,7 @@ export class HostStreamRelay {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
     const sameOrigin = url.origin === new URL(parent.url).origin;
     const headers = sameOrigin ? parent.headers : Object.fromEntries(Object.entries(parent.headers).filter(([name]) => !CREDENTIALS.has(name.toLowerCase())));
-    return STREAM_RELAY_PATH + this.register({ url: url.toString(), headers, insecureTls: parent.insecureTls });
+    return STREAM_RELAY_PATH + this.entries.register({ url: url.toString(), headers, insecureTls: parent.insecureTls });
   }
 
   /** Every address in the playlist becomes one of the relay's; an address it can't relay is dropped. */
@@ -147,16 +99,6 @@ export class HostStreamRelay {
       if (value !== null) headers[name] = value;
     }
     res.writeHead(reply.status, headers);
-    if (req.method === 'HEAD' || !reply.body) {
-      await reply.body?.cancel().catch(() => undefined);
-      res.end();
-      return;
-    }
-    Readable.fromWeb(reply.body as NodeReadableStream).on('error', () => res.destroy()).pipe(res);
+    await sendBody(req, res, reply);
   }
-}
-
-function plain(res: http.ServerResponse, status: number, reason: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(`${reason}\n`);
 }
