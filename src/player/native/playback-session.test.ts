@@ -105,4 +105,35 @@ describe('one in-app playback', () => {
     await expect(session.close('USER_BACK', at(3_000))).resolves.toMatchObject({ finalPositionMs: 3_000 });
     expect(data.calls.filter((c) => c.method === 'reportProgress').map((c) => c.args.phase)).toEqual(['START', 'STOP']);
   });
+
+  it('sends "started" at the first frame and "qualified" after two minutes watched, not counting a pause', async () => {
+    let clock = 0;
+    const data = dataChannel();
+    const session = new PlaybackSession({ ...movie, playbackInfo: { url: 'http://s/v.mp4' } }, data.call, () => clock);
+    await session.prepare();
+    session.firstFrame(at(0));
+    const milestones = () => data.calls.filter((c) => c.method === 'reportPlaybackAnalytics').map((c) => c.args);
+    for (let s = 1; s <= 60; s++) {
+      clock += 1000;
+      session.progress(at(s * 1000));
+    }
+    // Ten minutes paused count for nothing.
+    clock += 600_000;
+    session.progress(at(60_000, true), true);
+    clock += 1000;
+    session.progress(at(60_000));
+    for (let s = 61; s <= 119; s++) {
+      clock += 1000;
+      session.progress(at(s * 1000));
+    }
+    expect(milestones().map((m) => m.milestone)).toEqual(['started']);
+    clock += 1000;
+    session.progress(at(120_000));
+    expect(milestones()).toEqual([
+      expect.objectContaining({ milestone: 'started', source: 'stream', kernel: 'exo', media_type: 'video', measurement_basis: 'first_frame', active_duration_ms: 0 }),
+      expect.objectContaining({ milestone: 'qualified', measurement_basis: 'position_progress', active_duration_ms: 120_000 }),
+    ]);
+    expect(milestones()[0].playback_session_id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(milestones()[1].playback_session_id).toBe(milestones()[0].playback_session_id);
+  });
 });

@@ -8,6 +8,10 @@ import type { InPageCall } from './in-page-channels.ts';
 
 import { NATIVE_PLAYER_DATA_CHANNEL as NATIVE_PLAYER_DATA } from '../handover/index.ts';
 const PROGRESS_EVERY_MS = 1000;
+/** Watched time after which a playback counts as qualified. */
+const QUALIFIED_AFTER_MS = 120_000;
+/** A gap between time updates longer than this was no watching (a stall, a hidden tab). */
+const MAX_TICK_MS = 2000;
 
 export type ExitReason = 'USER_BACK' | 'PLAYBACK_COMPLETED' | 'PLAYBACK_ERROR' | 'SYSTEM';
 
@@ -115,6 +119,11 @@ export class PlaybackSession {
   private lastProgressAt = -Infinity;
   private reports: Promise<unknown> = Promise.resolve();
   private lastState: PlaybackState = { positionMs: 0, durationMs: 0, paused: true, speed: 1 };
+  /** The analytics' session: its id, the watched time, and whether it qualified. */
+  private readonly analyticsId = crypto.randomUUID();
+  private activeMs = 0;
+  private lastTickAt: number | null = null;
+  private qualified = false;
 
   constructor(
     readonly request: Readonly<JsonMap>,
@@ -189,14 +198,34 @@ export class PlaybackSession {
     if (this.started) return;
     this.started = true;
     this.lastProgressAt = this.now();
+    this.lastTickAt = this.now();
     void this.report('START', state, false);
-    void this.ask('reportPlaybackAnalytics', { event: 'started', mediaItemId: this.identity.mediaItemId }).catch(() => undefined);
+    this.milestone('started', 'first_frame');
+  }
+
+  private milestone(milestone: 'started' | 'qualified', basis: 'first_frame' | 'position_progress'): void {
+    const source = isMap(this.request.downloadItem) ? 'download' : this.identity.resourceId?.startsWith('widget:') ? 'widget_direct' : 'stream';
+    void this.ask('reportPlaybackAnalytics', {
+      milestone, playback_session_id: this.analyticsId, source, kernel: 'exo', media_type: this.identity.episodeId ? 'episode' : 'video',
+      measurement_basis: basis, active_duration_ms: Math.trunc(this.activeMs),
+    }).catch(() => undefined);
+  }
+
+  private countWatched(state: PlaybackState): void {
+    const at = this.now();
+    if (this.lastTickAt !== null && !state.paused) this.activeMs += Math.min(Math.max(0, at - this.lastTickAt), MAX_TICK_MS);
+    this.lastTickAt = state.paused ? null : at;
+    if (!this.qualified && this.activeMs >= QUALIFIED_AFTER_MS) {
+      this.qualified = true;
+      this.milestone('qualified', 'position_progress');
+    }
   }
 
   /** A time update: PROGRESS once a second, or at once for a pause or a seek. */
   progress(state: PlaybackState, now = false): void {
     this.lastState = state;
     if (!this.started) return;
+    this.countWatched(state);
     if (!now && this.now() - this.lastProgressAt < PROGRESS_EVERY_MS) return;
     this.lastProgressAt = this.now();
     void this.report('PROGRESS', state, state.paused);

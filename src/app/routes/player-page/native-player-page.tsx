@@ -16,6 +16,7 @@ import { resumePositionMs } from '../../../player/playback/index.ts';
 import { nativePlayerKernelProvider, playerSettingsProvider, playerSettingsToJson } from '../../../player/settings/index.ts';
 import { showTopToast } from '../../../ui/index.ts';
 import type { Json } from '../../../platform/index.ts';
+import { reviewPromptProvider } from '../../wiring/app-update.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { UnavailablePage } from '../notice-page.tsx';
 import { useRoutedResource } from '../use-routed-resource.ts';
@@ -83,6 +84,7 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
         const result = await launchNativePlayer(request);
         // What the detail page reads to move on to the next episode.
         if (result) {
+          store.get(reviewPromptProvider).afterPlayback();
           answer = {
             itemId: result.mediaItemId, lastPlayedItemId: result.episodeId ?? result.mediaItemId, position: result.finalPositionMs,
             duration: result.finalDurationMs, endReason: result.reason, resourceId: result.resourceId,
