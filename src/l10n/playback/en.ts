@@ -12,6 +12,8 @@ const en = {
   playbackStreamError: 'The stream could not be played',
   playbackEmbeddedNotSelectable: 'This embedded track can’t be chosen in the in-app player',
   playbackLaunchFailed: 'The player could not start',
+  playbackSkipIntro: 'Skip intro',
+  playbackSkipOutro: 'Skip credits',
   playbackAlreadyActive: 'A player is already open',
 };
 

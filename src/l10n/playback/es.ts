@@ -13,6 +13,8 @@ const es: PlaybackTexts = {
   playbackStreamError: 'No se pudo reproducir la transmisión',
   playbackEmbeddedNotSelectable: 'Esta pista incrustada no se puede elegir en el reproductor de la app',
   playbackLaunchFailed: 'No se pudo iniciar el reproductor',
+  playbackSkipIntro: 'Saltar intro',
+  playbackSkipOutro: 'Saltar créditos',
   playbackAlreadyActive: 'Ya hay un reproductor abierto',
 };
 export default es;

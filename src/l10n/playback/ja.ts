@@ -13,6 +13,8 @@ const ja: PlaybackTexts = {
   playbackStreamError: 'ストリームを再生できませんでした',
   playbackEmbeddedNotSelectable: 'この埋め込みトラックはアプリ内プレーヤーでは選べません',
   playbackLaunchFailed: 'プレーヤーを起動できませんでした',
+  playbackSkipIntro: 'イントロをスキップ',
+  playbackSkipOutro: 'エンディングをスキップ',
   playbackAlreadyActive: 'プレーヤーはすでに開いています',
 };
 export default ja;

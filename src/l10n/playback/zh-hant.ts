@@ -11,6 +11,8 @@ const zhHant: Partial<PlaybackTexts> = {
   playbackStreamError: '無法播放該影片串流',
   playbackEmbeddedNotSelectable: '應用內播放器無法選擇此內嵌軌道',
   playbackLaunchFailed: '播放器無法啟動',
+  playbackSkipIntro: '跳過片頭',
+  playbackSkipOutro: '跳過片尾',
   playbackAlreadyActive: '已有播放器開啟',
 };
 export default zhHant;

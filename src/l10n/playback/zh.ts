@@ -13,6 +13,8 @@ const zh: PlaybackTexts = {
   playbackStreamError: '无法播放该视频流',
   playbackEmbeddedNotSelectable: '应用内播放器无法选择此内嵌轨道',
   playbackLaunchFailed: '播放器无法启动',
+  playbackSkipIntro: '跳过片头',
+  playbackSkipOutro: '跳过片尾',
   playbackAlreadyActive: '已有播放器打开',
 };
 export default zh;

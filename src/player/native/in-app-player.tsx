@@ -11,6 +11,7 @@ import { PlaybackFailure, PlaybackSession, type ExitReason, type ExternalSubtitl
 import { playableAddress } from './stream-address.ts';
 import { attachSource, isHlsAddress, type AttachedSource } from './video-attach.ts';
 import { TrackMenu, type TrackMenuKind } from './track-menu.tsx';
+import { skipsAutomatically } from './skip-markers.ts';
 import { isAssSubtitle, parseTextSubtitles } from './subtitle-cues.ts';
 import { SubtitleLayer, type DrawnSubtitle } from './subtitle-layer.tsx';
 import './in-app-player.css';
@@ -191,6 +192,23 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     element.currentTime = Math.min(Math.max(0, element.currentTime + deltaSeconds), end);
   }, []);
 
+  // Intro and outro: a button while inside one, or a skip by itself when the settings say so (once each).
+  const offer = ready && !failure ? session.skipOffer(state) : null;
+  const autoSkipped = useRef(new Set<string>());
+  const offerRef = useRef(offer);
+  offerRef.current = offer;
+  const skip = useCallback(() => {
+    const element = video.current;
+    const now = session.skipOffer(stateOf(element));
+    if (!element || !now) return;
+    element.currentTime = Math.max(0, now.toMs / 1000 - (now.kind === 'outro' ? 0.05 : 0));
+  }, [session]);
+  useEffect(() => {
+    if (!offer || autoSkipped.current.has(offer.kind) || !skipsAutomatically(session.settings.autoSkipIntroOutro, offer.kind)) return;
+    autoSkipped.current.add(offer.kind);
+    skip();
+  }, [offer, session, skip]);
+
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.altKey || event.ctrlKey || event.metaKey) return;
@@ -217,6 +235,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         handled();
         if (direction === 'left') seekBy(-seconds(session.settings, 'skipBackwardSeconds', 10));
         else if (direction === 'right') seekBy(seconds(session.settings, 'skipForwardSeconds', 10));
+        else if ((key === 'Enter' || key === ' ') && offerRef.current) skip();
         else if (key === 'Enter' || key === ' ') togglePlay();
         if (direction === 'up' || direction === 'down') showControls();
         return;
@@ -230,7 +249,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [controls, menu, failure, close, seekBy, togglePlay, showControls, session]);
+  }, [controls, menu, failure, close, seekBy, togglePlay, showControls, session, skip]);
 
   // Focus lands on the play button whenever the controls show.
   const playButton = useRef<HTMLButtonElement>(null);
@@ -316,6 +335,11 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
             </button>
           </div>
         </div>
+      )}
+      {offer && !menu && (
+        <button type="button" className="in-app-player-skip" onClick={skip} data-testid="in-app-player-skip">
+          {offer.kind === 'intro' ? t.playbackSkipIntro : t.playbackSkipOutro}
+        </button>
       )}
       {overlay}
     </div>

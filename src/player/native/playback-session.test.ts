@@ -136,4 +136,32 @@ describe('one in-app playback', () => {
     expect(milestones()[0].playback_session_id).toMatch(/^[0-9a-f-]{36}$/);
     expect(milestones()[1].playback_session_id).toBe(milestones()[0].playback_session_id);
   });
+
+  it('skips by the request\'s and the address\'s markers first, then the supplemental ones, asked again with the duration', async () => {
+    let clock = 0;
+    const data = dataChannel({
+      resolvePlaybackUrl: () => ({ url: 'http://s/v.mp4', skipMarkers: { introStartMs: 0, introEndMs: 30_000, outroStartMs: null, outroRemainingMs: null } }),
+      fetchSupplementalSkipMarkers: (args): Json =>
+        args.durationMs === undefined ? { needsDuration: true, introEndMs: 90_000 } : { introEndMs: 90_000, outroRemainingMs: 10_000 },
+    });
+    const session = new PlaybackSession(movie, data.call, () => clock);
+    await session.prepare();
+    await expect.poll(() => session.skipOffer(at(20_000))).toEqual({ kind: 'intro', toMs: 30_000 });
+    expect(session.skipOffer(at(95_000))).toBeNull();
+    session.firstFrame(at(0));
+    clock += 1000;
+    session.progress(at(1_000));
+    const asked = () => data.calls.filter((c) => c.method === 'fetchSupplementalSkipMarkers').map((c) => c.args.durationMs);
+    await expect.poll(asked).toEqual([undefined, 100_000]);
+    await expect.poll(() => session.skipOffer(at(95_000))).toEqual({ kind: 'outro', toMs: 100_000 });
+    // A player without the lookup still plays.
+    const bare = new PlaybackSession(movie, dataChannel({
+      resolvePlaybackUrl: () => ({ url: 'http://s/v.mp4' }),
+      fetchSupplementalSkipMarkers: () => {
+        throw new PlatformError('not_implemented', 'native_player_data.fetchSupplementalSkipMarkers has no handler');
+      },
+    }).call);
+    await expect(bare.prepare()).resolves.toMatchObject({ url: 'http://s/v.mp4' });
+    expect(bare.skipOffer(at(5_000))).toBeNull();
+  });
 });

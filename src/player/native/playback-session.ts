@@ -5,6 +5,7 @@
  */
 import type { Json } from '../../platform/index.ts';
 import type { InPageCall } from './in-page-channels.ts';
+import { mergeSkipMarkers, NO_MARKERS, skipAt, skipMarkersOf, type SkipMarkers, type SkipOffer } from './skip-markers.ts';
 
 import { NATIVE_PLAYER_DATA_CHANNEL as NATIVE_PLAYER_DATA } from '../handover/index.ts';
 const PROGRESS_EVERY_MS = 1000;
@@ -51,6 +52,7 @@ export interface PlaybackSource {
   readonly externalSubtitles: readonly ExternalSubtitle[];
   readonly audioStreams: readonly StreamInfo[];
   readonly subtitleStreams: readonly StreamInfo[];
+  readonly skipMarkers: SkipMarkers;
 }
 
 /** A failure that ends playback: its message is shown, then the launch answers PLAYBACK_ERROR. */
@@ -93,6 +95,7 @@ export function playbackSource(m: JsonMap, request: JsonMap): PlaybackSource {
     }),
     audioStreams: maps(m.audioStreams ?? request.audioStreams).map(streamInfo),
     subtitleStreams: maps(m.embeddedSubtitleStreams ?? request.embeddedSubtitleStreams).map(streamInfo),
+    skipMarkers: mergeSkipMarkers(skipMarkersOf(request.skipMarkers), skipMarkersOf(m.skipMarkers)),
   };
 }
 
@@ -124,6 +127,9 @@ export class PlaybackSession {
   private activeMs = 0;
   private lastTickAt: number | null = null;
   private qualified = false;
+  /** The supplemental lookup's markers; asked again with the duration when it said it needs one. */
+  private supplemental: SkipMarkers = NO_MARKERS;
+  private supplementalNeedsDuration = false;
 
   constructor(
     readonly request: Readonly<JsonMap>,
@@ -160,7 +166,29 @@ export class PlaybackSession {
     const settings = await stored;
     if (isMap(settings)) this.settings = { ...settings, ...this.settings };
     this.source = playbackSource(block, this.request as JsonMap);
+    void this.lookUpSupplementalMarkers();
     return this.source;
+  }
+
+  private async lookUpSupplementalMarkers(durationMs?: number): Promise<void> {
+    const { mediaItemId, resourceId, seriesId } = this.identity;
+    const r = this.request as JsonMap;
+    try {
+      const answer = await this.ask('fetchSupplementalSkipMarkers', {
+        mediaItemId, seriesId, resourceId, seasonNumber: num(r, 'seasonNumber'), mediaSourceId: this.source?.mediaSourceId ?? null,
+        ...(durationMs ? { durationMs: Math.trunc(durationMs) } : {}),
+      });
+      if (!isMap(answer)) return;
+      this.supplemental = skipMarkersOf(answer);
+      this.supplementalNeedsDuration = durationMs === undefined && answer.needsDuration === true;
+    } catch {
+      // No supplemental markers: null or "has no handler" never fails playback.
+    }
+  }
+
+  /** The skip that applies now: the request's and the address's markers first, then the supplemental ones. */
+  skipOffer(state: PlaybackState): SkipOffer | null {
+    return skipAt(mergeSkipMarkers(this.source?.skipMarkers ?? NO_MARKERS, this.supplemental), state.positionMs, state.durationMs);
   }
 
   /** Where playback starts, in ms. */
@@ -226,6 +254,10 @@ export class PlaybackSession {
     this.lastState = state;
     if (!this.started) return;
     this.countWatched(state);
+    if (this.supplementalNeedsDuration && state.durationMs > 0) {
+      this.supplementalNeedsDuration = false;
+      void this.lookUpSupplementalMarkers(state.durationMs);
+    }
     if (!now && this.now() - this.lastProgressAt < PROGRESS_EVERY_MS) return;
     this.lastProgressAt = this.now();
     void this.report('PROGRESS', state, state.paused);
