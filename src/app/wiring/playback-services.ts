@@ -52,6 +52,25 @@ function required<T>(method: T | undefined, resource: MediaServerResource, what:
   return method;
 }
 
+/** The registry's reads of an item, its seasons and their episodes, for the player's requests. */
+export function registryItemReads(store: StateStore) {
+  return {
+    resources: () => loadedResources(store),
+    itemDetails: async (resource: MediaServerResource, itemId: string): Promise<MediaItem> => {
+      const { api, resource: copy } = await itemClient(store, resource);
+      return required(api.getItemDetails, resource, 'item details').call(api, copy, itemId);
+    },
+    seasons: async (resource: MediaServerResource, seriesId: string): Promise<SeasonInfo[]> => {
+      const { api, resource: copy } = await itemClient(store, resource);
+      return required(api.getSeasons, resource, 'seasons').call(api, copy, seriesId);
+    },
+    seasonEpisodes: async (resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> => {
+      const { api, resource: copy } = await itemClient(store, resource);
+      return required(api.getSeasonEpisodes, resource, 'episodes').call(api, copy, seriesId, seasonId);
+    },
+  };
+}
+
 interface PlaybackParts {
   resolver: PlaybackAddressResolver;
   memory: TrackMemory;
@@ -64,24 +83,13 @@ const partsByStore = new WeakMap<StateStore, PlaybackParts>();
 export function registryPlaybackParts(store: StateStore): PlaybackParts {
   let parts = partsByStore.get(store);
   if (parts) return parts;
-  const { resolveResource, itemDetails } = requestLookup({
-    resources: () => loadedResources(store),
-    itemDetails: async (resource, itemId) => {
-      const { api, resource: copy } = await itemClient(store, resource);
-      return required(api.getItemDetails, resource, 'item details').call(api, copy, itemId);
-    },
-  });
+  const reads = registryItemReads(store);
+  const { resolveResource, itemDetails } = requestLookup(reads);
   const memory: TrackMemory = new TrackMemory({
     resolveResource,
     itemDetails,
-    seasons: async (resource, seriesId) => {
-      const { api, resource: copy } = await itemClient(store, resource);
-      return required(api.getSeasons, resource, 'seasons').call(api, copy, seriesId);
-    },
-    seasonEpisodes: async (resource, seriesId, seasonId) => {
-      const { api, resource: copy } = await itemClient(store, resource);
-      return required(api.getSeasonEpisodes, resource, 'episodes').call(api, copy, seriesId, seasonId);
-    },
+    seasons: reads.seasons,
+    seasonEpisodes: reads.seasonEpisodes,
     playbackInfo: (resource, itemId) => resolver.playbackInfo(resource, itemId),
     // Made when the player first needs them, not when the bridges are published.
     get itemSettings() {

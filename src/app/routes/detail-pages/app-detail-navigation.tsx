@@ -1,5 +1,7 @@
 /** The detail screens' moves, over the app's navigator and route table. */
+import { useStore } from 'jotai';
 import { useContext, useMemo, type ReactNode } from 'react';
+import { componentPlaybackItemProvider } from '../../../home/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { PagePreloadContext } from '../page-preload.ts';
 import { paths } from '../route-table.ts';
@@ -11,6 +13,7 @@ import { DetailNavigationContext, type DetailNavigation } from '../../../library
 export function AppDetailNavigation({ children }: { children: ReactNode }) {
   const navigator = useAppNavigation();
   const preload = useContext(PagePreloadContext);
+  const store = useStore();
   const navigation = useMemo<DetailNavigation>(
     () => ({
       openItem: (item) => {
@@ -33,6 +36,8 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
         void navigator.push(paths.mediaList(address) + mediaListQuery(address));
       },
       play: async (target) => {
+        // A component's item has no server to ask later: its history is written from this one.
+        store.set(componentPlaybackItemProvider, target.item);
         const address = paths.player({ resourceId: target.item.resourceId, itemId: target.item.id });
         // Loaded before the push: a page that suspends waits out React's fallback throttle before its first frame.
         await preload(address).catch(() => undefined);
@@ -40,7 +45,7 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
       },
       back: () => void navigator.pop(),
     }),
-    [navigator, preload],
+    [navigator, preload, store],
   );
   return <DetailNavigationContext.Provider value={navigation}>{children}</DetailNavigationContext.Provider>;
 }
