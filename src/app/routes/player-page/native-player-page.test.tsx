@@ -1,16 +1,11 @@
-import { act, fireEvent, render, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { RouterProvider } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderAppRouter } from '../../../../test/app-router-screen.tsx';
 import { testResource } from '../../../../test/resource-fixture.ts';
 import { resourcesFixture } from '../../../../test/resources-fixture.ts';
-import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform, type Json } from '../../../platform/index.ts';
 import { nativePlayerActive } from '../../../player/handover/index.ts';
 import { NATIVE_PLAYER_CHANNEL } from '../../../player/settings/index.ts';
-import { ExitAppContext } from '../../shell/exit-app.tsx';
-import { createAppRouter } from '../app-router.tsx';
-import { NavigatorContext } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 
 /** The app opened on a player page, with a device whose player closes only when the test says so. */
@@ -28,21 +23,8 @@ async function openPlayerPage() {
           : channels.invoke(name, method, args, options),
     },
   });
-  const entries = ['/media', paths.player({ resourceId: 'r1', itemId: 'i1' })];
-  const built = createAppRouter({ initialLocation: '/media', memoryEntries: entries, memoryIndex: 1 });
-  render(
-    <Provider store={fixture.store}>
-      <L10nProvider locale="en">
-        <ExitAppContext.Provider value={vi.fn()}>
-          <NavigatorContext.Provider value={built.navigator}>
-            <RouterProvider router={built.router} />
-          </NavigatorContext.Provider>
-        </ExitAppContext.Provider>
-      </L10nProvider>
-    </Provider>,
-  );
-  const where = () => built.router.state.location.pathname;
-  return { launches, where };
+  const built = renderAppRouter(fixture.store, ['/media', paths.player({ resourceId: 'r1', itemId: 'i1' })]);
+  return { launches, where: built.location };
 }
 
 afterEach(() => {

@@ -1,14 +1,9 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { RouterProvider } from 'react-router';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testResource } from '../../../../test/resource-fixture.ts';
 import { resourcesFixture } from '../../../../test/resources-fixture.ts';
+import { renderAppRouter } from '../../../../test/app-router-screen.tsx';
 import { catalogueForLocale } from '../../../l10n/index.ts';
-import { L10nProvider } from '../../../l10n/screens.tsx';
-import { ExitAppContext } from '../../shell/exit-app.tsx';
-import { createAppRouter } from '../app-router.tsx';
-import { NavigatorContext } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 
 const en = catalogueForLocale('en');
@@ -16,18 +11,7 @@ const en = catalogueForLocale('en');
 /** The app's router over the registry fixture, opened at `entries` as a reload would open them: no extras. */
 async function openApp(entries: string[]) {
   const fixture = await resourcesFixture({ resources: [testResource('r1', { host: 'stored.lan' }), testResource('den/1.0', { host: 'odd.lan' })] });
-  const built = createAppRouter({ initialLocation: '/media', memoryEntries: entries, memoryIndex: entries.length - 1 });
-  render(
-    <Provider store={fixture.store}>
-      <L10nProvider locale="en">
-        <ExitAppContext.Provider value={vi.fn()}>
-          <NavigatorContext.Provider value={built.navigator}>
-            <RouterProvider router={built.router} />
-          </NavigatorContext.Provider>
-        </ExitAppContext.Provider>
-      </L10nProvider>
-    </Provider>,
-  );
+  const built = renderAppRouter(fixture.store, entries);
   return { ...built, fixture };
 }
 
