@@ -3,6 +3,7 @@ import { backupArea } from './backup/index.ts';
 import { commonArea } from './common/index.ts';
 import { componentsArea } from './components/index.ts';
 import { detailArea } from './detail/index.ts';
+import { inAppArea } from './in-app/index.ts';
 import { incomingArea } from './incoming/index.ts';
 import { libraryArea } from './library/index.ts';
 import { homeArea } from './home/index.ts';
@@ -27,6 +28,7 @@ export const areas = [
   incomingArea,
   sourcesArea,
   playerArea,
+  playbackArea,
   libraryArea,
   plexArea,
   tmdbArea,
@@ -35,5 +37,5 @@ export const areas = [
   detailArea,
   backupArea,
   upkeepArea,
-  playbackArea,
+  inAppArea,
 ] as const;

@@ -35,6 +35,6 @@ export {
 export {
   trackSelectionSyncProvider, TrackSelectionSync, type TrackSelection, languageMatchScore, trackLanguage, rememberedTracks, type RememberedTracks,
 } from './tracks/index.ts';
-export { SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, searchSubtitles, downloadSubtitle, getOnlineSubtitles, type SubtitleSearchServices, type SubtitleServiceConfig } from './online-subtitles/index.ts';
-export { getCrossServerVersions, type CrossServerServices } from './cross-server/index.ts';
+export { SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, searchSubtitles, downloadSubtitle, getOnlineSubtitles, importLocalSubtitle, clearSubtitleCache, SUBTITLE_STORAGE_FOLDERS, AiSubtitleTranslator, type SubtitleSearchServices, type SubtitleServiceConfig } from './online-subtitles/index.ts';
+export { getCrossServerVersions, crossServerVersionsProvider, type CrossServerServices, type CrossServerQueryServices, type ProviderIdQuery } from './cross-server/index.ts';
 export { PlaybackPrefetch, playbackInfoSource, SelectionMemory, type AudioChoiceMemory, type PrefetchServices, type SelectionPage, type SelectionStore } from './selection-memory/index.ts';

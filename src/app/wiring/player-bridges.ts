@@ -9,8 +9,9 @@ import {
   enrichPlaybackAnswer, noBadgePacks, noNativePlayerDataHandler, setNativePlayerDataBuiltins, setNativePlayerDataHook, type NativePlayerDataBuiltins, type NativePlayerDataHook,
 } from '../../player/handover/index.ts';
 import {
-  answerReadPlayerSettings, downloadSubtitle, playbackInfoSource, type PrefetchServices, getCrossServerVersions, getOnlineSubtitles, playerSettingsHandlers, searchSubtitles, storedPlayerSettingsWrites,
+  answerReadPlayerSettings, downloadSubtitle, playbackInfoSource, type PrefetchServices, getCrossServerVersions, getOnlineSubtitles, importLocalSubtitle, playerSettingsHandlers, searchSubtitles, storedPlayerSettingsWrites,
 } from '../../player/index.ts';
+import type { CrossServerServices } from '../../player/index.ts';
 import { recordComponentHistory } from '../../home/index.ts';
 import { EpisodeListBridge } from '../../player/episode-list/index.ts';
 import { reviewPromptProvider } from './app-update.ts';
@@ -68,8 +69,10 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     service: 'cross-server versions',
     methods: ['getCrossServerVersions'],
     handlers: (store) => {
-      const { subtitles, memory } = registryPlaybackParts(store);
-      const services = { ...subtitles, findEpisode: memory.findEpisodeById.bind(memory) };
+      const { subtitles, memory, crossServer } = registryPlaybackParts(store);
+      const services: CrossServerServices = {
+        ...crossServer, resolveResource: subtitles.resolveResource, itemDetails: subtitles.itemDetails, findEpisode: memory.findEpisodeById.bind(memory),
+      };
       return { getCrossServerVersions: (request) => getCrossServerVersions(services, request) };
     },
   },
@@ -82,10 +85,22 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
         searchSubtitles: (request) => searchSubtitles(subtitles, request),
         downloadSubtitle: (request) => downloadSubtitle(subtitles, request),
         getOnlineSubtitles: (request) => getOnlineSubtitles(subtitles, request),
+        importLocalSubtitle: (request) => importLocalSubtitle(subtitles.library, request),
       };
     },
   },
-  { service: 'subtitle translation', methods: ['getAiTranslationOptions', 'translateSubtitle', 'translateSubtitleLines'] },
+  {
+    service: 'subtitle translation',
+    methods: ['getAiTranslationOptions', 'translateSubtitle', 'translateSubtitleLines'],
+    handlers: (store) => {
+      const { translator } = registryPlaybackParts(store);
+      return {
+        getAiTranslationOptions: async () => translator.getAiTranslationOptions(),
+        translateSubtitle: (request) => translator.translateSubtitle(request),
+        translateSubtitleLines: (request) => translator.translateSubtitleLines(request),
+      };
+    },
+  },
   {
     service: 'intro and outro marks',
     methods: ['toggleIntroEndTime', 'toggleOutroStartTime'],

@@ -209,7 +209,6 @@ describe('native player bridges', () => {
     ['cancelDanmaku', 'none'],
     ['fetchDanmaku', 'no handler'],
     ['handoffToCast', 'no handler'],
-    ['translateSubtitleLines', 'no handler'],
   ])('%s answers %s until its owner is here', async (method, answer) => {
     publishPlayerBridges(createStore());
     const reply = dispatchNativePlayerData(method, {});

@@ -147,7 +147,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       },
       seeked: () => session.progress(now(), true),
       ended: () => void close('PLAYBACK_COMPLETED'),
-      error: () => fail(t.playbackStreamError),
+      error: () => fail(t.inAppStreamError),
     };
     for (const [name, handler] of Object.entries(handlers)) element.addEventListener(name, handler);
     return () => {
@@ -281,10 +281,10 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   if (failure) {
     overlay = (
       <div className="in-app-player-failure" role="alert">
-        <h2>{t.playbackFailed}</h2>
+        <h2>{t.inAppFailed}</h2>
         <p>{failure}</p>
         <button type="button" autoFocus onClick={() => void close('PLAYBACK_ERROR')}>
-          {t.playbackClose}
+          {t.inAppClose}
         </button>
       </div>
     );
@@ -309,7 +309,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       <video ref={video} className="in-app-player-video" playsInline data-testid="in-app-player-video" />
       <SubtitleLayer video={video} subtitle={subtitle} />
       {!ready && !failure && (
-        <div className="in-app-player-loading" role="status" aria-label={t.playbackLoading}>
+        <div className="in-app-player-loading" role="status" aria-label={t.inAppLoading}>
           <span className="in-app-player-spinner" />
         </div>
       )}
@@ -317,7 +317,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         <div className="in-app-player-controls" data-player-controls="">
           <div className="in-app-player-title">{typeof launch.request.mediaTitle === 'string' ? launch.request.mediaTitle : ''}</div>
           <div className="in-app-player-bar">
-            <button type="button" ref={playButton} onClick={togglePlay} aria-label={state.paused ? t.playbackPlay : t.playbackPause}>
+            <button type="button" ref={playButton} onClick={togglePlay} aria-label={state.paused ? t.inAppPlay : t.inAppPause}>
               {state.paused ? '▶' : '❚❚'}
             </button>
             <span className="in-app-player-time">
@@ -325,12 +325,12 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
             </span>
             <progress max={state.durationMs || 1} value={state.positionMs} />
             <button type="button" onClick={() => setMenu('audio')}>
-              {t.playbackAudio}
+              {t.inAppAudio}
             </button>
             <button type="button" onClick={() => setMenu('subtitle')}>
-              {t.playbackSubtitles}
+              {t.inAppSubtitles}
             </button>
-            <button type="button" onClick={() => void close('USER_BACK')} aria-label={t.playbackClose}>
+            <button type="button" onClick={() => void close('USER_BACK')} aria-label={t.inAppClose}>
               ✕
             </button>
           </div>
@@ -338,7 +338,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       )}
       {offer && !menu && (
         <button type="button" className="in-app-player-skip" onClick={skip} data-testid="in-app-player-skip">
-          {offer.kind === 'intro' ? t.playbackSkipIntro : t.playbackSkipOutro}
+          {offer.kind === 'intro' ? t.inAppSkipIntro : t.inAppSkipOutro}
         </button>
       )}
       {overlay}

@@ -5,7 +5,7 @@ import { InAppPlayerSessions } from './in-app-sessions.ts';
 import { playerChannels } from './in-page-channels.ts';
 
 /** The host's side: answers mpv's availability and records what reached it. */
-function hostChannels(mpvInstalled: boolean) {
+function hostChannels(mpvPlayable: boolean) {
   const reached: string[] = [];
   const served = new Map<string, ChannelHandler>();
   const base: ChannelsService = {
@@ -15,7 +15,8 @@ function hostChannels(mpvInstalled: boolean) {
     },
     async invoke(name, method): Promise<Json> {
       reached.push(`${name.split('/').pop()}.${method}`);
-      if (method === 'mpvAvailability') return { installed: mpvInstalled, version: null, package: 'mpv' };
+      // Installed either way: only a playable mpv takes "MPV".
+      if (method === 'mpvAvailability') return { installed: true, version: null, package: 'mpv', playable: mpvPlayable, kernel: mpvPlayable ? 'MPV' : 'AUTO' };
       if (method === 'launchPlayer') return { reason: 'USER_BACK', finalPositionMs: 5 };
       throw new PlatformError('unsupported', `${method} is not implemented`);
     },
@@ -30,7 +31,7 @@ describe('the page\'s player routing', () => {
     { kernel: 'EXO', mpv: true, opens: 'page' },
     { kernel: 'MDK', mpv: true, opens: 'page' },
     { kernel: 'mpv', mpv: true, opens: 'page' },
-  ])('a launch with kernel $kernel (host mpv: $mpv) opens on the $opens', async ({ kernel, mpv, opens }) => {
+  ])('a launch with kernel $kernel (host mpv playable: $mpv) opens on the $opens', async ({ kernel, mpv, opens }) => {
     const host = hostChannels(mpv);
     const sessions = new InAppPlayerSessions();
     const { channels } = playerChannels(host.base, sessions);

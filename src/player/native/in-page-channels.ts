@@ -1,6 +1,6 @@
 /**
  * The page's side of the player channels. A launch whose kernel is "MPV" goes to the host
- * when the host has mpv; any other launch opens the in-app player, which then calls the
+ * when the host's mpv can play; any other launch opens the in-app player, which then calls the
  * data channel through an in-page pair that behaves like the link: values travel as JSON,
  * and a failure arrives as a platform error with its code, channel code and message only.
  */
@@ -18,12 +18,12 @@ function asLinkError(error: unknown): PlatformError {
   return new PlatformError('internal', error instanceof Error ? error.message : String(error));
 }
 
-/** Whether the host reports an installed mpv; asked once per page. */
+/** Whether "MPV" plays on the host's mpv (installed, with a display or headless play); asked once per page. */
 function hostMpvProbe(base: ChannelsService): () => Promise<boolean> {
   let answer: Promise<boolean> | null = null;
   return () => {
     answer ??= base.invoke(NATIVE_PLAYER_CHANNEL, 'mpvAvailability', null).then(
-      (found) => typeof found === 'object' && found !== null && !Array.isArray(found) && found.installed === true,
+      (found) => typeof found === 'object' && found !== null && !Array.isArray(found) && found.playable === true,
       () => false,
     );
     return answer;

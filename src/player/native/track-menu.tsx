@@ -39,7 +39,7 @@ export function TrackMenu({ kind, texts: t, audio, source, subtitles = [], selec
     const selected = audio?.selectedAudio() ?? -1;
     rows = renditions.map((r, ordinal) => (
       <button key={r.id} type="button" role="menuitemradio" aria-checked={r.id === selected} onClick={() => onAudio(r.id, ordinal)}>
-        {r.name || r.language || `${t.playbackTrack} ${ordinal + 1}`}
+        {r.name || r.language || `${t.inAppTrack} ${ordinal + 1}`}
       </button>
     ));
   } else if (kind === 'audio') {
@@ -48,14 +48,14 @@ export function TrackMenu({ kind, texts: t, audio, source, subtitles = [], selec
       <>
         {streams.map((s, ordinal) => (
           <button key={ordinal} type="button" role="menuitemradio" aria-checked={ordinal === (source?.audioOrdinal ?? 0)} aria-disabled={ordinal !== (source?.audioOrdinal ?? 0)}>
-            {s.title ?? s.language ?? `${t.playbackTrack} ${ordinal + 1}`}
+            {s.title ?? s.language ?? `${t.inAppTrack} ${ordinal + 1}`}
           </button>
         ))}
-        {streams.length > 1 && <p className="in-app-player-menu-note">{t.playbackEmbeddedNotSelectable}</p>}
+        {streams.length > 1 && <p className="in-app-player-menu-note">{t.inAppEmbeddedNotSelectable}</p>}
       </>
     );
   } else {
-    rows = [{ key: 'off', label: t.playbackSubtitlesOff }, ...subtitles].map((s) => (
+    rows = [{ key: 'off', label: t.inAppSubtitlesOff }, ...subtitles].map((s) => (
       <button key={s.key} type="button" role="menuitemradio" aria-checked={s.key === selectedSubtitle} onClick={() => onSubtitle?.(s.key)}>
         {s.label}
       </button>
@@ -63,8 +63,8 @@ export function TrackMenu({ kind, texts: t, audio, source, subtitles = [], selec
   }
 
   return (
-    <div className="in-app-player-menu" role="menu" aria-label={kind === 'audio' ? t.playbackAudio : t.playbackSubtitles} data-player-menu="" ref={list}>
-      <h3>{kind === 'audio' ? t.playbackAudio : t.playbackSubtitles}</h3>
+    <div className="in-app-player-menu" role="menu" aria-label={kind === 'audio' ? t.inAppAudio : t.inAppSubtitles} data-player-menu="" ref={list}>
+      <h3>{kind === 'audio' ? t.inAppAudio : t.inAppSubtitles}</h3>
       {rows}
       <button type="button" className="in-app-player-menu-close" onClick={onClose}>
         ✕

@@ -89,6 +89,11 @@ function KernelDescription({ kernel, mpv }: { kernel: NativePlayerKernel; mpv: M
       )}
       {(kernel === 'auto' || kernel === 'exo') && <div className="ps-kernel-notice">{t.playerKernelInAppPlayer}</div>}
       {mpv === undefined && <RowNote pending />}
+      {kernel === 'mpv' && mpv?.installed && !mpv.playable && (
+        <div className="ps-kernel-notice" role="note">
+          {t.playerKernelPlaysWithAuto}
+        </div>
+      )}
       {mpv && !mpv.installed && (
         <div className="ps-kernel-notice" role="note">
           {t.playerMpvNotInstalled({ package: mpv.package })}

@@ -30,14 +30,14 @@ const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack', 'Backspace']);
 /** The texts the native player shows, from the catalogue. */
 function playerStrings(t: Catalogue): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(t)) if (key.startsWith('playback') && typeof value === 'string') out[key] = value;
+  for (const [key, value] of Object.entries(t)) if (key.startsWith('inApp') && typeof value === 'string') out[key] = value;
   return out;
 }
 
 function LoadingOverlay() {
   const t = useL10n();
   return (
-    <div className="native-player-page-overlay" role="status" aria-label={t.playbackLoading}>
+    <div className="native-player-page-overlay" role="status" aria-label={t.inAppLoading}>
       <span className="native-player-page-spinner" />
     </div>
   );
@@ -92,7 +92,7 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
         }
       } catch (error) {
         AppLogger.warning(`Native player launch failed: ${String(error)}`);
-        notice = error instanceof PlatformError && error.channelCode === PLAYER_ALREADY_ACTIVE ? t.playbackAlreadyActive : t.playbackLaunchFailed;
+        notice = error instanceof PlatformError && error.channelCode === PLAYER_ALREADY_ACTIVE ? t.inAppAlreadyActive : t.inAppLaunchFailed;
       }
       if (!mounted.current) return;
       if (notice) showTopToast(notice, { succeeded: false });
