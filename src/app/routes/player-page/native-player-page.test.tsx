@@ -7,6 +7,7 @@ import { setPlatform, type Json } from '../../../platform/index.ts';
 import { nativePlayerActive } from '../../../player/handover/index.ts';
 import { NATIVE_PLAYER_CHANNEL } from '../../../player/settings/index.ts';
 import { paths } from '../route-table.ts';
+import { playbackPositionsProvider } from '../../../home/index.ts';
 
 /** The app opened on a player page, with a device whose player closes only when the test says so. */
 async function openPlayerPage() {
@@ -24,7 +25,7 @@ async function openPlayerPage() {
     },
   });
   const built = renderAppRouter(fixture.store, ['/media', paths.player({ resourceId: 'r1', itemId: 'i1' })]);
-  return { launches, where: built.location };
+  return { launches, where: built.location, store: fixture.store };
 }
 
 afterEach(() => {
@@ -39,8 +40,10 @@ describe('the player launch page', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     await new Promise((r) => setTimeout(r, 50));
     expect(app.where()).toBe('/player/r1/i1');
-    await act(async () => app.launches[0].close({ mediaItemId: 'i1', finalPositionMs: 5_000, reason: 'USER_BACK' }));
+    await act(async () => app.launches[0].close({ mediaItemId: 'i1', finalPositionMs: 5_000, finalDurationMs: 60_000, hasPlaybackProgress: true, reason: 'USER_BACK' }));
     await waitFor(() => expect(app.where()).toBe('/media'));
+    // The result is this device's kept position for the item.
+    expect(app.store.get(playbackPositionsProvider).positions.get('i1')).toBe(5);
   });
 
   it('lets Back close it while it is still launching: a player already showing keeps it launching', async () => {

@@ -10,13 +10,13 @@ import { AppLogger } from '../../../core/log/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import type { Catalogue } from '../../../l10n/index.ts';
 import { PlatformError } from '../../../platform/index.ts';
-import { launchNativePlayer, nativePlayerActive, PLAYER_ALREADY_ACTIVE } from '../../../player/handover/index.ts';
+import { nativePlayerActive, PLAYER_ALREADY_ACTIVE, runNativeLaunch } from '../../../player/handover/index.ts';
 import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
 import { resumePositionMs } from '../../../player/playback/index.ts';
 import { nativePlayerKernelProvider, playerSettingsProvider, playerSettingsToJson } from '../../../player/settings/index.ts';
 import { showTopToast } from '../../../ui/index.ts';
 import type { Json } from '../../../platform/index.ts';
-import { reviewPromptProvider } from '../../wiring/app-update.ts';
+import { registryLaunchRoutineServices } from '../../wiring/launch-services.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { UnavailablePage } from '../notice-page.tsx';
 import { useRoutedResource } from '../use-routed-resource.ts';
@@ -76,28 +76,43 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
         return resumePositionMs({ item, startFromBeginning, autoResume: settings.autoResume, episodeId, episode }, () => undefined);
       },
     });
-    void (async () => {
-      let notice: string | null = null;
-      let answer: unknown;
-      try {
-        if (!nativePlayerActive.value) setLaunching(false);
-        const result = await launchNativePlayer(request);
-        // What the detail page reads to move on to the next episode.
-        if (result) {
-          store.get(reviewPromptProvider).afterPlayback();
-          answer = {
-            itemId: result.mediaItemId, lastPlayedItemId: result.episodeId ?? result.mediaItemId, position: result.finalPositionMs,
-            duration: result.finalDurationMs, endReason: result.reason, resourceId: result.resourceId,
-          };
-        }
-      } catch (error) {
-        AppLogger.warning(`Native player launch failed: ${String(error)}`);
-        notice = error instanceof PlatformError && error.channelCode === PLAYER_ALREADY_ACTIVE ? t.inAppAlreadyActive : t.inAppLaunchFailed;
-      }
-      if (!mounted.current) return;
-      if (notice) showTopToast(notice, { succeeded: false });
-      await navigator.pop(answer);
-    })();
+    let failure: unknown;
+    const services = registryLaunchRoutineServices(store);
+    if (!nativePlayerActive.value) setLaunching(false);
+    void runNativeLaunch(
+      {
+        request,
+        // The players resolve the stream themselves through the data channel.
+        resolveInPlayer: true,
+        mounted: () => mounted.current,
+        isCurrent: () => mounted.current,
+        close: (result) => {
+          if (failure !== undefined) {
+            AppLogger.warning(`Native player launch failed: ${String(failure)}`);
+            showTopToast(failure instanceof PlatformError && failure.channelCode === PLAYER_ALREADY_ACTIVE ? t.inAppAlreadyActive : t.inAppLaunchFailed, { succeeded: false });
+          }
+          // What the detail page reads to move on to the next episode.
+          const answer = result
+            ? {
+                itemId: result.mediaItemId, lastPlayedItemId: result.episodeId ?? result.mediaItemId, position: result.finalPositionMs,
+                duration: result.finalDurationMs, endReason: result.reason, resourceId: result.resourceId,
+              }
+            : undefined;
+          void navigator.pop(answer);
+        },
+      },
+      {
+        ...services,
+        launch: async (launched) => {
+          try {
+            return await services.launch(launched);
+          } catch (error) {
+            failure = error;
+            throw error;
+          }
+        },
+      },
+    );
   }, [extra, params, kernel, store, t, navigator]);
 
   // Back leaves the page only while the hand-over is prepared; later the player has it.
