@@ -119,6 +119,12 @@ it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes
   const text = (await failed.boundingBox())!;
   const button = (await dead.getByRole('button', { name: 'Test Latency' }).boundingBox())!;
   expect(text.x + text.width).toBeLessThanOrEqual(button.x);
+  // Its actions lie behind it: a swipe to the left uncovers them.
+  const row = (await dead.boundingBox())!;
+  await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(row.x + row.width / 2 - 120, row.y + row.height / 2, { steps: 6 });
+  await page.mouse.up();
   await dead.getByRole('button', { name: /^Remove Route/ }).click();
   await dead.getByRole('button', { name: /^Press again to remove/ }).click();
   await dead.waitFor({ state: 'detached' });
