@@ -1,86 +1,79 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { useAtomValue } from 'jotai';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { CloseButton, showAppDialog, useModal } from '../../ui/index.ts';
+import { AddServerArt, LibraryArt, PlaybackArt } from './onboarding-art.tsx';
+import { showIntroPages, type IntroPagesBuilder } from './intro-pages-dialog.tsx';
 import { markOnboardingShown, onboardingDue } from './onboarding.ts';
+import { Glyph, type GlyphName } from './resource-glyphs.tsx';
 import { ServerKindList } from './server-kind-sheet.tsx';
 
-interface IntroPage {
-  title: string;
-  subtitle: string;
-  body: 'libraries' | 'playback' | 'add';
-}
-
-const pagesOf = (t: Catalogue): IntroPage[] => [
-  { title: t.sourcesOnboardingLibraryTitle, subtitle: t.sourcesOnboardingLibrarySubtitle, body: 'libraries' },
-  { title: t.sourcesOnboardingPlaybackTitle, subtitle: t.sourcesOnboardingPlaybackSubtitle, body: 'playback' },
-  { title: t.sourcesOnboardingAddTitle, subtitle: t.sourcesOnboardingAddSubtitle, body: 'add' },
+/** The eight playback features and their icons, in order. */
+const PLAYBACK_FEATURES = (t: Catalogue): [GlyphName, string][] => [
+  ['flame', t.sourcesOnboardingFeatureTrending],
+  ['calendar', t.sourcesOnboardingFeatureCalendar],
+  ['star', t.sourcesOnboardingFeatureRatings],
+  ['chart', t.sourcesOnboardingFeatureStats],
+  ['skipForward', t.sourcesOnboardingFeatureSkip],
+  ['sparkles', t.sourcesOnboardingFeatureAi],
+  ['speech', t.sourcesOnboardingFeatureDanmaku],
+  ['rosette', t.sourcesOnboardingFeatureBadges],
 ];
 
-/** Paged introduction; the last page's kind choice closes it with that kind. */
-function IntroPagesDialog({ pageShown }: { pageShown: () => boolean }) {
-  const t = useL10n();
-  const modal = useModal<string>();
-  // The page below can be left (another tab) while the introduction is up: it goes too.
-  useEffect(() => {
-    const timer = setInterval(() => {
-      if (!pageShown()) modal?.close();
-    }, 250);
-    return () => clearInterval(timer);
-  }, [modal, pageShown]);
-  const pages = pagesOf(t);
-  const [index, setIndex] = useState(0);
-  const page = pages[index];
-  const last = index === pages.length - 1;
-  const features =
-    page.body === 'libraries'
-      ? [t.sourcesOnboardingFeatureBrowse, t.sourcesOnboardingFeatureSearch, t.sourcesOnboardingFeatureRoutes, t.sourcesOnboardingFeatureTags, t.sourcesOnboardingFeatureAggregate, t.sourcesOnboardingFeatureDownloads, t.sourcesOnboardingFeatureBackup]
-      : page.body === 'playback'
-        ? [t.sourcesOnboardingFeatureTrending, t.sourcesOnboardingFeatureCalendar, t.sourcesOnboardingFeatureRatings, t.sourcesOnboardingFeatureStats, t.sourcesOnboardingFeatureSkip, t.sourcesOnboardingFeatureAi, t.sourcesOnboardingFeatureDanmaku, t.sourcesOnboardingFeatureBadges]
-        : [];
-  return (
-    <div
-      className="rs-intro"
-      data-testid="resource-onboarding"
-      onKeyDown={(e) => {
-        if (e.key === 'ArrowRight' && !last) setIndex(index + 1);
-        if (e.key === 'ArrowLeft' && index > 0) setIndex(index - 1);
-      }}
-    >
-      <div className="rs-sheet-header">
-        <div>
-          <h2 id={modal?.titleId}>{page.title}</h2>
-          <div className="rs-sheet-subtitle">{page.subtitle}</div>
-        </div>
-        <CloseButton onTap={() => modal?.close()} />
-      </div>
-      {page.body === 'libraries' && <div className="rs-hint">Emby · Jellyfin · Plex · FnNas</div>}
-      {features.length > 0 && (
-        <ul>
-          {features.map((f) => (
-            <li key={f}>{f}</li>
+/** The three pages of the resources introduction; choosing a kind on the last closes it with that kind. */
+const resourcePages =
+  (t: Catalogue): IntroPagesBuilder<string> =>
+  (close) => [
+    {
+      key: 'libraries',
+      title: t.sourcesOnboardingLibraryTitle,
+      subtitle: t.sourcesOnboardingLibrarySubtitle,
+      art: <LibraryArt />,
+      body: (
+        <>
+          <div className="rs-intro-kinds">
+            {['Emby', 'Jellyfin', 'Plex', 'FnNas'].map((k) => (
+              <span key={k}>{k}</span>
+            ))}
+          </div>
+          <ul className="rs-intro-list">
+            {[t.sourcesOnboardingFeatureBrowse, t.sourcesOnboardingFeatureSearch, t.sourcesOnboardingFeatureRoutes, t.sourcesOnboardingFeatureTags, t.sourcesOnboardingFeatureAggregate, t.sourcesOnboardingFeatureDownloads, t.sourcesOnboardingFeatureBackup].map((f) => (
+              <li key={f}>{f}</li>
+            ))}
+          </ul>
+        </>
+      ),
+    },
+    {
+      key: 'playback',
+      title: t.sourcesOnboardingPlaybackTitle,
+      subtitle: t.sourcesOnboardingPlaybackSubtitle,
+      art: <PlaybackArt />,
+      body: (
+        <ul className="rs-intro-features">
+          {PLAYBACK_FEATURES(t).map(([icon, text]) => (
+            <li key={text} data-icon={icon}>
+              <Glyph name={icon} size={18} />
+              {text}
+            </li>
           ))}
         </ul>
-      )}
-      {page.body === 'add' && (
+      ),
+    },
+    {
+      key: 'add',
+      title: t.sourcesOnboardingAddTitle,
+      subtitle: t.sourcesOnboardingAddSubtitle,
+      art: <AddServerArt />,
+      body: (
         <>
-          <ServerKindList onChoose={(kind) => modal?.close(kind)} />
-          <div className="rs-hint">{t.sourcesOnboardingAddNote}</div>
+          <ServerKindList onChoose={close} />
+          <div className="rs-hint rs-intro-note">{t.sourcesOnboardingAddNote}</div>
         </>
-      )}
-      <div className="rs-dots" aria-hidden="true">
-        {pages.map((p, i) => (
-          <span key={p.title} data-current={i === index} />
-        ))}
-      </div>
-      <button type="button" className="rs-primary q-pressable q-focusable" data-autofocus="" style={last ? { background: 'var(--q-tertiary-fill)', color: 'var(--q-label)' } : undefined} onClick={() => (last ? modal?.close() : setIndex(index + 1))}>
-        {last ? t.sourcesOnboardingFinish : t.commonNext}
-      </button>
-    </div>
-  );
-}
+      ),
+    },
+  ];
 
 /**
  * Placed in the resources page: once per run, when the loaded list is empty and the
@@ -88,6 +81,9 @@ function IntroPagesDialog({ pageShown }: { pageShown: () => boolean }) {
  */
 export function useResourceOnboarding(page: RefObject<HTMLElement | null>, listLoaded: boolean, resourceCount: number, openAdd: (kind: string) => void): void {
   const preferences = useAtomValue(preferencesProvider);
+  const t = useL10n();
+  const texts = useRef(t);
+  texts.current = t;
   const mounted = useRef(true);
   const latest = useRef(openAdd);
   latest.current = openAdd;
@@ -105,7 +101,7 @@ export function useResourceOnboarding(page: RefObject<HTMLElement | null>, listL
       if (!pageShown()) return;
       await markOnboardingShown(preferences);
       if (!pageShown()) return;
-      const kind = await showAppDialog<string>(() => <IntroPagesDialog pageShown={pageShown} />, { transitionDuration: 320 });
+      const kind = await showIntroPages(texts.current.sourcesOnboardingFinish, resourcePages(texts.current), false, pageShown);
       if (kind && pageShown()) latest.current(kind);
     });
     return () => cancelAnimationFrame(frame);

@@ -11,6 +11,9 @@ it('introduces an empty resources page once, storing the flag first, and goes on
   const { navigation, preferences } = await mountResourceScreen(<ResourcesPage />, { resources: [], checks: true });
   const intro = await screen.findByTestId('resource-onboarding');
   expect(preferences.getBool('resource_onboarding_shown_v1')).toBe(true);
+  expect([...intro.querySelectorAll('[data-art]')].map((a) => a.getAttribute('data-art'))).toEqual(['library', 'playback', 'add']);
+  expect([...intro.querySelectorAll('[data-icon]')].map((a) => a.getAttribute('data-icon'))).toEqual(['flame', 'calendar', 'star', 'chart', 'skipForward', 'sparkles', 'speech', 'rosette']);
+  expect(intro.querySelectorAll('[data-icon] svg')).toHaveLength(8);
   fireEvent.click(screen.getByRole('button', { name: 'Next' }));
   fireEvent.click(screen.getByRole('button', { name: 'Next' }));
   fireEvent.click(intro.querySelector('[data-kind="plex"]')!);
