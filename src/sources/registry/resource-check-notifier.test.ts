@@ -613,3 +613,31 @@ describe('checks around the client, the selection and the deadline', () => {
     expect(services.availability.isResourceUnavailable('x')).toBe(false);
   });
 });
+
+describe('a batch of checks', () => {
+  it('keeps the other checks and the batch running past a check that cannot start, then fails with its error', async () => {
+    answers.set('good.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('good')]);
+    await settle();
+    const state = () => s.store.get(resourceChecksProvider);
+    checked.length = 0;
+    // A record whose routes can't be read: its check can't even be queued.
+    const broken = { ...res('broken'), backupRoutes: undefined as never };
+    const good = { ...s.list.findResource('good')!, name: 'again' };
+    let outcome: unknown;
+    const batch = s.checks.checkAll([broken, good]).then(
+      () => (outcome = 'done'),
+      (e: unknown) => (outcome = e),
+    );
+    await clock.advance(0);
+    expect(checked).toEqual(['good@good.lan']);
+    expect(state().batchRunning).toBe(true);
+    expect(state().checking.broken).toBe(false);
+    expect(outcome).toBeUndefined();
+    await settle();
+    await batch;
+    expect(state().batchRunning).toBe(false);
+    expect(outcome).toBeInstanceOf(TypeError);
+    expect(s.entry('good')?.available).toBe(true);
+  });
+});
