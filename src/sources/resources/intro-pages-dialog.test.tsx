@@ -1,6 +1,7 @@
-import { act, createEvent, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { L10nProvider } from '../../l10n/screens.tsx';
+import { pointer, swipe } from '../../../test/pointer-fixture.ts';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
 import { showIntroPages, type IntroPagesBuilder } from './intro-pages-dialog.tsx';
 
@@ -40,19 +41,6 @@ async function open(primaryFinish = true) {
   return { dialog, viewport, result, page: () => Number(dialog.dataset.page) };
 }
 
-function pointer(el: HTMLElement, type: 'pointerDown' | 'pointerMove' | 'pointerUp', x: number, t: number) {
-  const event = createEvent[type](el, { clientX: x, clientY: 50, pointerId: 1, bubbles: true });
-  Object.defineProperty(event, 'timeStamp', { value: t });
-  fireEvent(el, event);
-}
-
-/** Presses at x = 300 (t = 1000), moves through `moves` ([x, t]) and lets go at the last x at `upAt`. */
-function swipe(el: HTMLElement, moves: [number, number][], upAt: number) {
-  pointer(el, 'pointerDown', 300, 1000);
-  for (const [x, t] of moves) pointer(el, 'pointerMove', x, t);
-  pointer(el, 'pointerUp', moves.at(-1)![0], upAt);
-}
-
 describe('the paged introduction', () => {
   it.each<[string, number, [number, number][], number, number]>([
     ['a quick fling to the left turns to the next page', 0, [[290, 1005], [270, 1010]], 1012, 1],
@@ -65,7 +53,7 @@ describe('the paged introduction', () => {
     const { viewport, page } = await open();
     for (let i = 0; i < from; i++) fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     expect(page()).toBe(from);
-    swipe(viewport, moves, upAt);
+    swipe(viewport, 300, moves, upAt);
     expect(page()).toBe(to);
   });
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { EASE_OUT_CUBIC, showAppDialog, useModal } from '../../ui/index.ts';
+import { HorizontalSwipe } from './horizontal-swipe.ts';
 import { pageDragOffset, swipedPageIndex } from './intro-pages.ts';
 
 export interface IntroPage {
@@ -16,25 +17,13 @@ export interface IntroPage {
 export type IntroPagesBuilder<T> = (close: (value: T) => void) => IntroPage[];
 
 const PAGE_MS = 320;
-const SLOP = 8;
-const STILL_MS = 100;
-
-interface Drag {
-  x: number;
-  y: number;
-  lastX: number;
-  lastT: number;
-  velocity: number;
-  active: boolean;
-}
-
 function IntroPagesDialog<T>({ build, finishLabel, primaryFinish, whileShown }: { build: IntroPagesBuilder<T>; finishLabel: string; primaryFinish: boolean; whileShown?: () => boolean }) {
   const t = useL10n();
   const modal = useModal<T>();
   const pages = build((value) => modal?.close(value));
   const [index, setIndex] = useState(0);
   const [dragDx, setDragDx] = useState<number | null>(null);
-  const drag = useRef<Drag | null>(null);
+  const drag = useRef<HorizontalSwipe | null>(null);
   const swallowClick = useRef(false);
   const viewport = useRef<HTMLDivElement>(null);
   const last = index === pages.length - 1;
@@ -50,21 +39,15 @@ function IntroPagesDialog<T>({ build, finishLabel, primaryFinish, whileShown }: 
 
   const onPointerDown = (e: ReactPointerEvent) => {
     swallowClick.current = false;
-    drag.current = { x: e.clientX, y: e.clientY, lastX: e.clientX, lastT: e.timeStamp, velocity: 0, active: false };
+    drag.current = new HorizontalSwipe(e.clientX, e.clientY, e.timeStamp);
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLElement>) => {
     const d = drag.current;
     if (!d) return;
-    const dx = e.clientX - d.x;
-    if (!d.active) {
-      if (Math.abs(dx) < SLOP || Math.abs(dx) < Math.abs(e.clientY - d.y)) return;
-      d.active = true;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    }
-    const dt = e.timeStamp - d.lastT;
-    if (dt > 0) d.velocity = ((e.clientX - d.lastX) / dt) * 1000;
-    d.lastX = e.clientX;
-    d.lastT = e.timeStamp;
+    const wasActive = d.active;
+    const dx = d.move(e.clientX, e.clientY, e.timeStamp);
+    if (dx === undefined) return;
+    if (!wasActive) e.currentTarget.setPointerCapture?.(e.pointerId);
     setDragDx(pageDragOffset(index, pages.length, dx));
   };
   const onPointerUp = (e: ReactPointerEvent) => {
@@ -73,8 +56,7 @@ function IntroPagesDialog<T>({ build, finishLabel, primaryFinish, whileShown }: 
     setDragDx(null);
     if (!d?.active) return;
     swallowClick.current = true;
-    const velocity = e.timeStamp - d.lastT > STILL_MS ? 0 : d.velocity;
-    setIndex(swipedPageIndex(index, pages.length, e.clientX - d.x, viewport.current?.clientWidth ?? 0, velocity));
+    setIndex(swipedPageIndex(index, pages.length, d.dx, viewport.current?.clientWidth ?? 0, d.releaseVelocity(e.timeStamp)));
   };
   // The click that ends a swipe presses nothing on the page.
   const onClickCapture = (e: ReactMouseEvent) => {

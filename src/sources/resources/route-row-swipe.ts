@@ -10,8 +10,6 @@ export const ROW_ACTIONS_WIDTH = 92;
 const OPEN_PAST = ROW_ACTIONS_WIDTH / 2;
 /** A fling faster than this (pixels per second) decides on its own. */
 const FLING_SPEED = 250;
-/** Movement before a press becomes a swipe rather than a tap. */
-export const SWIPE_SLOP = 6;
 
 /** The uncovered width after the finger moved `dx` pixels (negative: towards the start) from a row open by `start`. */
 export function draggedRowOffset(start: number, dx: number): number {

@@ -1,6 +1,7 @@
-import { cleanup, createEvent, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { L10nProvider } from '../../l10n/screens.tsx';
+import { pointer, swipe } from '../../../test/pointer-fixture.ts';
 import { RouteRow, type RouteRowProps } from './route-row.tsx';
 
 function renderRow(extra: Partial<RouteRowProps> = {}) {
@@ -20,20 +21,6 @@ function renderRow(extra: Partial<RouteRowProps> = {}) {
   return { props, row, content: row.querySelector<HTMLElement>('.rs-route-content')!, isOpen: () => row.dataset.open === 'true' };
 }
 
-/** A pointer event at `x` with its own time stamp in ms, as a finger gives them. */
-function pointer(el: HTMLElement, type: 'pointerDown' | 'pointerMove' | 'pointerUp', x: number, t: number) {
-  const event = createEvent[type](el, { clientX: x, clientY: 20, pointerId: 1, bubbles: true });
-  Object.defineProperty(event, 'timeStamp', { value: t });
-  fireEvent(el, event);
-}
-
-/** Presses at x = 200 (t = 1000), moves through `moves` ([x, t] pairs) and lets go at the last x at `upAt`. */
-function swipe(el: HTMLElement, moves: [number, number][], upAt: number) {
-  pointer(el, 'pointerDown', 200, 1000);
-  for (const [x, t] of moves) pointer(el, 'pointerMove', x, t);
-  pointer(el, 'pointerUp', moves.at(-1)![0], upAt);
-}
-
 describe('a route row', () => {
   it.each<[string, [number, number][], number, boolean]>([
     ['a quick fling of 10 px opens it', [[195, 1005], [190, 1010]], 1012, true],
@@ -44,7 +31,7 @@ describe('a route row', () => {
     ['a drag to the end side leaves it shut', [[230, 1100], [260, 1200]], 1500, false],
   ])('%s', (_name, moves, upAt, open) => {
     const { content, isOpen } = renderRow();
-    swipe(content, moves, upAt);
+    swipe(content, 200, moves, upAt);
     expect(isOpen()).toBe(open);
     if (open) expect(content.style.transform).toBe('translateX(-92px)');
     else expect(content.style.transform).toBe('');
@@ -68,7 +55,7 @@ describe('a route row', () => {
 
   it('closes an open row on a tap instead of choosing the route; a tap on a shut row chooses it', () => {
     const { props, content, isOpen } = renderRow();
-    swipe(content, [[150, 1100], [120, 1200]], 1500);
+    swipe(content, 200, [[150, 1100], [120, 1200]], 1500);
     const pick = screen.getByRole('button', { name: 'Office, Direct, http://o.lan:8096' });
     // The click that ends a swipe chooses nothing either.
     fireEvent.click(pick);
@@ -77,14 +64,17 @@ describe('a route row', () => {
     fireEvent.click(pick);
     expect(isOpen()).toBe(false);
     expect(props.onChoose).not.toHaveBeenCalled();
-    fireEvent.pointerDown(pick);
+    // A finger that trembles a few pixels still taps.
+    pointer(pick, 'pointerDown', 200, 3000);
+    pointer(pick, 'pointerMove', 196, 3010);
+    pointer(pick, 'pointerUp', 196, 3020);
     fireEvent.click(pick);
     expect(props.onChoose).toHaveBeenCalledTimes(1);
   });
 
   it('closes the row before it opens the editor, and marks an armed delete with another icon', () => {
     const { props, content, isOpen } = renderRow();
-    swipe(content, [[150, 1100], [120, 1200]], 1500);
+    swipe(content, 200, [[150, 1100], [120, 1200]], 1500);
     const actions = content.parentElement!.querySelector<HTMLElement>('.rs-route-actions')!;
     expect(actions.dataset.touchable).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Edit: Office' }));
@@ -103,7 +93,7 @@ describe('a route row', () => {
     ['a row of a locked sheet', { locked: true }],
   ])('does not swipe %s', (_name, extra) => {
     const { content, isOpen, row } = renderRow(extra);
-    swipe(content, [[150, 1100], [120, 1200]], 1500);
+    swipe(content, 200, [[150, 1100], [120, 1200]], 1500);
     expect(isOpen()).toBe(false);
     if (extra.backup === false) expect(row.querySelector('.rs-route-actions')).toBeNull();
   });

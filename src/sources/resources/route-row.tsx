@@ -2,60 +2,44 @@ import { useRef, useState, type CSSProperties, type FocusEvent, type MouseEvent,
 import { useL10n } from '../../l10n/screens.tsx';
 import { EASE_OUT_CUBIC } from '../../ui/index.ts';
 import { Glyph } from './resource-glyphs.tsx';
-import { ROW_ACTIONS_WIDTH, SWIPE_SLOP, draggedRowOffset, releasedRowOffset } from './route-row-swipe.ts';
-
-/** A release this long after the last move has no fling speed. */
-const STILL_MS = 100;
-
-interface Drag {
-  x: number;
-  y: number;
-  start: number;
-  lastX: number;
-  lastT: number;
-  velocity?: number;
-  active: boolean;
-}
+import { HorizontalSwipe } from './horizontal-swipe.ts';
+import { ROW_ACTIONS_WIDTH, draggedRowOffset, releasedRowOffset } from './route-row-swipe.ts';
 
 /** The swipe state of one row: its uncovered width and the pointer handlers of its content. */
 function useRowSwipe(enabled: boolean) {
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
-  const drag = useRef<Drag | null>(null);
+  const drag = useRef<{ swipe: HorizontalSwipe; start: number } | null>(null);
   const swallowClick = useRef(false);
   const handlers = {
     onPointerDown(e: PointerEvent) {
       swallowClick.current = false;
       if (!enabled) return;
-      drag.current = { x: e.clientX, y: e.clientY, start: offset, lastX: e.clientX, lastT: e.timeStamp, active: false };
+      drag.current = { swipe: new HorizontalSwipe(e.clientX, e.clientY, e.timeStamp), start: offset };
     },
     onPointerMove(e: PointerEvent<HTMLElement>) {
       const d = drag.current;
       if (!d) return;
-      const dx = e.clientX - d.x;
-      if (!d.active) {
-        if (Math.abs(dx) < SWIPE_SLOP || Math.abs(dx) < Math.abs(e.clientY - d.y)) return;
-        d.active = true;
+      const wasActive = d.swipe.active;
+      const dx = d.swipe.move(e.clientX, e.clientY, e.timeStamp);
+      if (dx === undefined) return;
+      if (!wasActive) {
         setDragging(true);
         e.currentTarget.setPointerCapture?.(e.pointerId);
       }
-      const dt = e.timeStamp - d.lastT;
-      if (dt > 0) d.velocity = ((e.clientX - d.lastX) / dt) * 1000;
-      d.lastX = e.clientX;
-      d.lastT = e.timeStamp;
       setOffset(draggedRowOffset(d.start, dx));
     },
     onPointerUp(e: PointerEvent) {
       const d = drag.current;
       drag.current = null;
-      if (!d?.active) return;
+      if (!d?.swipe.active) return;
       swallowClick.current = true;
       setDragging(false);
-      const velocity = e.timeStamp - d.lastT > STILL_MS ? 0 : d.velocity;
-      setOffset(releasedRowOffset(draggedRowOffset(d.start, e.clientX - d.x), velocity));
+      setOffset(releasedRowOffset(draggedRowOffset(d.start, d.swipe.dx), d.swipe.releaseVelocity(e.timeStamp)));
     },
     onPointerCancel() {
-      if (drag.current?.active) setOffset(releasedRowOffset(draggedRowOffset(drag.current.start, drag.current.lastX - drag.current.x)));
+      const d = drag.current;
+      if (d?.swipe.active) setOffset(releasedRowOffset(draggedRowOffset(d.start, d.swipe.dx)));
       drag.current = null;
       setDragging(false);
     },
