@@ -58,7 +58,13 @@ it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes
   const intro = page.getByTestId('resource-onboarding');
   await intro.waitFor();
   await page.keyboard.press('Enter');
-  await page.keyboard.press('Enter');
+  // The pages also turn by a swipe.
+  const pages = (await intro.locator('.rs-intro-viewport').boundingBox())!;
+  await page.mouse.move(pages.x + pages.width * 0.8, pages.y + 60);
+  await page.mouse.down();
+  await page.mouse.move(pages.x + pages.width * 0.1, pages.y + 60, { steps: 8 });
+  await page.mouse.up();
+  await intro.getByRole('heading', { name: 'Add your first server' }).waitFor();
   await intro.getByRole('button', { name: /Jellyfin/ }).click();
 
   // The form: host and port typed as one address are split after a pause.

@@ -23,7 +23,7 @@ export function PlaybackArt() {
       <rect x="70" y="22" width="180" height="104" rx="14" fill="#1d1d24" />
       <path d="M148 56l28 18-28 18z" fill="#fff" />
       <rect x="86" y="112" width="148" height="4" rx="2" fill="#fff" opacity="0.3" />
-      <rect x="86" y="112" width="62" height="4" rx="2" fill="var(--q-accent, #0a84ff)" />
+      <rect x="86" y="112" width="62" height="4" rx="2" fill="var(--q-accent-or-label, #2563eb)" />
     </svg>
   );
 }
@@ -37,8 +37,8 @@ export function AddServerArt() {
       <rect x="104" y="78" width="92" height="34" rx="8" fill="#1d1d24" />
       <circle cx="120" cy="53" r="4" fill="#52b54b" />
       <circle cx="120" cy="95" r="4" fill="#52b54b" />
-      <circle cx="228" cy="74" r="20" fill="var(--q-accent, #0a84ff)" />
-      <path d="M228 64v20M218 74h20" stroke="#fff" strokeWidth="4" strokeLinecap="round" />
+      <circle cx="228" cy="74" r="20" fill="var(--q-accent-or-label, #2563eb)" />
+      <path d="M228 64v20M218 74h20" stroke="var(--q-inverse-label, #fff)" strokeWidth="4" strokeLinecap="round" />
     </svg>
   );
 }
