@@ -7,6 +7,7 @@ import { AddServerArt, LibraryArt, PlaybackArt } from './onboarding-art.tsx';
 import { showIntroPages, type IntroPagesBuilder } from './intro-pages-dialog.tsx';
 import { markOnboardingShown, onboardingDue } from './onboarding.ts';
 import { Glyph, type GlyphName } from './resource-glyphs.tsx';
+import { SERVER_KINDS } from './address-fields.ts';
 import { ServerKindList } from './server-kind-sheet.tsx';
 
 /** The eight playback features and their icons, in order. */
@@ -68,7 +69,7 @@ const resourcePages =
       art: <AddServerArt />,
       body: (
         <>
-          <ServerKindList onChoose={close} />
+          <ServerKindList onChoose={close} kinds={SERVER_KINDS} />
           <div className="rs-hint rs-intro-note">{t.sourcesOnboardingAddNote}</div>
         </>
       ),

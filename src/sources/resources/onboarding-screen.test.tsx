@@ -14,6 +14,7 @@ it('introduces an empty resources page once, storing the flag first, and goes on
   expect([...intro.querySelectorAll('[data-art]')].map((a) => a.getAttribute('data-art'))).toEqual(['library', 'playback', 'add']);
   expect([...intro.querySelectorAll('[data-icon]')].map((a) => a.getAttribute('data-icon'))).toEqual(['flame', 'calendar', 'star', 'chart', 'skipForward', 'sparkles', 'speech', 'rosette']);
   expect(intro.querySelectorAll('[data-icon] svg')).toHaveLength(8);
+  expect([...intro.querySelectorAll('[data-kind]')].map((k) => k.getAttribute('data-kind'))).toEqual(['emby', 'jellyfin', 'plex', 'fnnas']);
   fireEvent.click(screen.getByRole('button', { name: 'Next' }));
   fireEvent.click(screen.getByRole('button', { name: 'Next' }));
   fireEvent.click(intro.querySelector('[data-kind="plex"]')!);

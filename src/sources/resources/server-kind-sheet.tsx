@@ -55,10 +55,10 @@ export function ServerKindCard({ kind, onTap }: { kind: string; onTap(): void })
   );
 }
 
-export function ServerKindList({ onChoose }: { onChoose(kind: string): void }) {
+export function ServerKindList({ onChoose, kinds = KIND_CHOICES }: { onChoose(kind: string): void; kinds?: readonly string[] }) {
   return (
     <div className="rs-kind-list">
-      {KIND_CHOICES.map((kind) => (
+      {kinds.map((kind) => (
         <ServerKindCard key={kind} kind={kind} onTap={() => onChoose(kind)} />
       ))}
     </div>
