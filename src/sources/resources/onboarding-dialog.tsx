@@ -3,78 +3,101 @@ import { useAtomValue } from 'jotai';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { AddServerArt, LibraryArt, PlaybackArt } from './onboarding-art.tsx';
-import { showIntroPages, type IntroPagesBuilder } from './intro-pages-dialog.tsx';
+import { FeatureChips, FeatureGrid, GlassSwitchRow, PagedIntroCard, showAppDialog, useModal, useNotifier, type IntroPageRecord } from '../../ui/index.ts';
+import { appSettingsProvider } from '../../core/settings/index.ts';
 import { markOnboardingShown, onboardingDue } from './onboarding.ts';
-import { Glyph, type GlyphName } from './resource-glyphs.tsx';
-import { SERVER_KINDS } from './address-fields.ts';
-import { ServerKindList } from './server-kind-sheet.tsx';
+import { ServerAvatar } from './resource-glyphs.tsx';
+import { kindTitle } from './server-kind-sheet.tsx';
 
-/** The eight playback features and their icons, in order. */
-const PLAYBACK_FEATURES = (t: Catalogue): [GlyphName, string][] => [
-  ['flame', t.sourcesOnboardingFeatureTrending],
-  ['calendar', t.sourcesOnboardingFeatureCalendar],
-  ['star', t.sourcesOnboardingFeatureRatings],
-  ['chart', t.sourcesOnboardingFeatureStats],
-  ['skipForward', t.sourcesOnboardingFeatureSkip],
-  ['sparkles', t.sourcesOnboardingFeatureAi],
-  ['speech', t.sourcesOnboardingFeatureDanmaku],
-  ['rosette', t.sourcesOnboardingFeatureBadges],
-];
+const INTRO_KINDS = ['emby', 'jellyfin', 'plex', 'fnnas'] as const;
 
-/** The three pages of the resources introduction; choosing a kind on the last closes it with that kind. */
-const resourcePages =
-  (t: Catalogue): IntroPagesBuilder<string> =>
-  (close) => [
-    {
-      key: 'libraries',
-      title: t.sourcesOnboardingLibraryTitle,
-      subtitle: t.sourcesOnboardingLibrarySubtitle,
-      art: <LibraryArt />,
-      body: (
-        <>
-          <div className="rs-intro-kinds">
-            {['Emby', 'Jellyfin', 'Plex', 'FnNas'].map((k) => (
-              <span key={k}>{k}</span>
+/** A kind's button on the last page: its picture and name. */
+function KindPickButton({ kind, onTap }: { kind: string; onTap(): void }) {
+  return (
+    <button type="button" className="rs-intro-kind q-pressable q-focusable" data-kind={kind} onClick={onTap}>
+      <ServerAvatar kind={kind} size={32} />
+      <span>{kindTitle(kind)}</span>
+    </button>
+  );
+}
+
+function LiquidGlassRow() {
+  const t = useL10n();
+  const [state, notifier] = useNotifier(appSettingsProvider);
+  return <GlassSwitchRow label={t.appLiquidGlass} value={state.liquidGlassEnabled} onToggle={() => void notifier.toggleLiquidGlassEnabled()} />;
+}
+
+const introPages = (t: Catalogue, pick: (kind: string) => void): IntroPageRecord[] => [
+  {
+    art: 'library',
+    title: t.sourcesOnboardingLibraryTitle,
+    subtitle: t.sourcesOnboardingLibrarySubtitle,
+    content: (
+      <FeatureChips
+        lead={
+          <div className="rs-intro-logos">
+            {INTRO_KINDS.map((kind) => (
+              <ServerAvatar key={kind} kind={kind} size={36} />
             ))}
           </div>
-          <ul className="rs-intro-list">
-            {[t.sourcesOnboardingFeatureBrowse, t.sourcesOnboardingFeatureSearch, t.sourcesOnboardingFeatureRoutes, t.sourcesOnboardingFeatureTags, t.sourcesOnboardingFeatureAggregate, t.sourcesOnboardingFeatureDownloads, t.sourcesOnboardingFeatureBackup].map((f) => (
-              <li key={f}>{f}</li>
-            ))}
-          </ul>
-        </>
-      ),
-    },
-    {
-      key: 'playback',
-      title: t.sourcesOnboardingPlaybackTitle,
-      subtitle: t.sourcesOnboardingPlaybackSubtitle,
-      art: <PlaybackArt />,
-      body: (
-        <ul className="rs-intro-features">
-          {PLAYBACK_FEATURES(t).map(([icon, text]) => (
-            <li key={text} data-icon={icon}>
-              <Glyph name={icon} size={18} />
-              {text}
-            </li>
+        }
+        texts={[t.sourcesOnboardingFeatureBrowse, t.sourcesOnboardingFeatureSearch, t.sourcesOnboardingFeatureRoutes, t.sourcesOnboardingFeatureTags, t.sourcesOnboardingFeatureAggregate, t.sourcesOnboardingFeatureDownloads, t.sourcesOnboardingFeatureBackup]}
+      />
+    ),
+  },
+  {
+    art: 'playback',
+    title: t.sourcesOnboardingPlaybackTitle,
+    subtitle: t.sourcesOnboardingPlaybackSubtitle,
+    content: (
+      <FeatureGrid
+        items={[
+          { icon: 'flame', text: t.sourcesOnboardingFeatureTrending },
+          { icon: 'calendar', text: t.sourcesOnboardingFeatureCalendar },
+          { icon: 'star', text: t.sourcesOnboardingFeatureRatings },
+          { icon: 'chart', text: t.sourcesOnboardingFeatureStats },
+          { icon: 'skip', text: t.sourcesOnboardingFeatureSkip },
+          { icon: 'sparkles', text: t.sourcesOnboardingFeatureAi },
+          { icon: 'bubble', text: t.sourcesOnboardingFeatureDanmaku },
+          { icon: 'rosette', text: t.sourcesOnboardingFeatureBadges },
+        ]}
+      />
+    ),
+  },
+  {
+    art: 'add-server',
+    title: t.sourcesOnboardingAddTitle,
+    subtitle: t.sourcesOnboardingAddSubtitle,
+    content: (
+      <>
+        <div className="rs-intro-kinds">
+          {INTRO_KINDS.map((kind) => (
+            <KindPickButton key={kind} kind={kind} onTap={() => pick(kind)} />
           ))}
-        </ul>
-      ),
-    },
-    {
-      key: 'add',
-      title: t.sourcesOnboardingAddTitle,
-      subtitle: t.sourcesOnboardingAddSubtitle,
-      art: <AddServerArt />,
-      body: (
-        <>
-          <ServerKindList onChoose={close} kinds={SERVER_KINDS} />
-          <div className="rs-hint rs-intro-note">{t.sourcesOnboardingAddNote}</div>
-        </>
-      ),
-    },
-  ];
+        </div>
+        <LiquidGlassRow />
+      </>
+    ),
+  },
+];
+
+/** Paged introduction; the last page's kind choice closes it with that kind. */
+function IntroPagesDialog({ pageShown }: { pageShown: () => boolean }) {
+  const t = useL10n();
+  const modal = useModal<string>();
+  // The page below can be left (another tab) while the introduction is up: it goes too.
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (!pageShown()) modal?.close();
+    }, 250);
+    return () => clearInterval(timer);
+  }, [modal, pageShown]);
+  return (
+    <div className="rs-intro" data-testid="resource-onboarding">
+      <PagedIntroCard pages={introPages(t, (kind) => modal?.close(kind))} continueLabel={t.commonNext} finishLabel={t.sourcesOnboardingFinish} finishHighlighted={false} />
+    </div>
+  );
+}
 
 /**
  * Placed in the resources page: once per run, when the loaded list is empty and the
@@ -102,7 +125,7 @@ export function useResourceOnboarding(page: RefObject<HTMLElement | null>, listL
       if (!pageShown()) return;
       await markOnboardingShown(preferences);
       if (!pageShown()) return;
-      const kind = await showIntroPages(texts.current.sourcesOnboardingFinish, resourcePages(texts.current), false, pageShown);
+      const kind = await showAppDialog<string>(() => <IntroPagesDialog pageShown={pageShown} />, { transitionDuration: 320, transitionClass: 'rs-intro-enter', barrierLabel: texts.current.sourcesOnboardingFinish });
       if (kind && pageShown()) latest.current(kind);
     });
     return () => cancelAnimationFrame(frame);

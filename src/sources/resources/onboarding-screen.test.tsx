@@ -11,12 +11,18 @@ it('introduces an empty resources page once, storing the flag first, and goes on
   const { navigation, preferences } = await mountResourceScreen(<ResourcesPage />, { resources: [], checks: true });
   const intro = await screen.findByTestId('resource-onboarding');
   expect(preferences.getBool('resource_onboarding_shown_v1')).toBe(true);
-  expect([...intro.querySelectorAll('[data-art]')].map((a) => a.getAttribute('data-art'))).toEqual(['library', 'playback', 'add']);
-  expect([...intro.querySelectorAll('[data-icon]')].map((a) => a.getAttribute('data-icon'))).toEqual(['flame', 'calendar', 'star', 'chart', 'skipForward', 'sparkles', 'speech', 'rosette']);
-  expect(intro.querySelectorAll('[data-icon] svg')).toHaveLength(8);
-  expect([...intro.querySelectorAll('[data-kind]')].map((k) => k.getAttribute('data-kind'))).toEqual(['emby', 'jellyfin', 'plex', 'fnnas']);
+  // It slides up over a barrier named by its finish label.
+  expect(intro.closest('.q-dialog-frame')?.classList.contains('rs-intro-enter')).toBe(true);
+  expect(screen.getAllByTestId('modal-barrier').at(-1)!.getAttribute('aria-label')).toBe('Maybe later');
   fireEvent.click(screen.getByRole('button', { name: 'Next' }));
   fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+  // The last page also offers the liquid glass switch.
+  const glass = screen.getByRole('switch', { name: 'Liquid Glass' });
+  const before = glass.getAttribute('aria-checked');
+  fireEvent.click(glass);
+  await waitFor(() => expect(glass.getAttribute('aria-checked')).not.toBe(before));
+  expect(String(preferences.getBool('liquid_glass_enabled'))).toBe(glass.getAttribute('aria-checked'));
+  expect([...intro.querySelectorAll('[data-kind]')].map((b) => b.getAttribute('data-kind'))).toEqual(['emby', 'jellyfin', 'plex', 'fnnas']);
   fireEvent.click(intro.querySelector('[data-kind="plex"]')!);
   await waitFor(() => expect(navigation.openAddResource).toHaveBeenCalledWith('plex'));
 });

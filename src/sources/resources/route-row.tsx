@@ -1,8 +1,7 @@
 import { useRef, useState, type CSSProperties, type FocusEvent, type MouseEvent, type PointerEvent } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
-import { EASE_OUT_CUBIC } from '../../ui/index.ts';
+import { EASE_OUT_CUBIC, HorizontalSwipe } from '../../ui/index.ts';
 import { Glyph } from './resource-glyphs.tsx';
-import { HorizontalSwipe } from './horizontal-swipe.ts';
 import { ROW_ACTIONS_WIDTH, draggedRowOffset, releasedRowOffset } from './route-row-swipe.ts';
 
 /** The swipe state of one row: its uncovered width and the pointer handlers of its content. */

@@ -55,10 +55,10 @@ export function ServerKindCard({ kind, onTap }: { kind: string; onTap(): void })
   );
 }
 
-export function ServerKindList({ onChoose, kinds = KIND_CHOICES }: { onChoose(kind: string): void; kinds?: readonly string[] }) {
+export function ServerKindList({ onChoose }: { onChoose(kind: string): void }) {
   return (
     <div className="rs-kind-list">
-      {kinds.map((kind) => (
+      {KIND_CHOICES.map((kind) => (
         <ServerKindCard key={kind} kind={kind} onTap={() => onChoose(kind)} />
       ))}
     </div>
