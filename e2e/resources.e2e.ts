@@ -59,7 +59,7 @@ it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes
   await intro.waitFor();
   await page.keyboard.press('Enter');
   // The pages also turn by a swipe.
-  const pages = (await intro.locator('.rs-intro-viewport').boundingBox())!;
+  const pages = (await intro.locator('.q-intro-swipe').boundingBox())!;
   await page.mouse.move(pages.x + pages.width * 0.8, pages.y + 60);
   await page.mouse.down();
   await page.mouse.move(pages.x + pages.width * 0.1, pages.y + 60, { steps: 8 });
