@@ -793,6 +793,7 @@ describe('the request engine when things change under a request', () => {
     { name: 'credentials edited meanwhile', change: (s: Setup) => void s.registry.put({ ...s.registry.lookupResource(s.resource.id)!, password: 'edited' }) },
     { name: 'a new token stored meanwhile', change: (s: Setup) => void s.registry.put({ ...s.registry.lookupResource(s.resource.id)!, token: 'elsewhere' }) },
     { name: 'the resource removed meanwhile', change: (s: Setup) => void s.registry.copies.delete(s.resource.id) },
+    { name: 'another user stored meanwhile', change: (s: Setup) => void s.registry.put({ ...s.registry.lookupResource(s.resource.id)!, userId: 'someone-else' }) },
   ])('$name: the sign-in that was under way stores no token and the request answers with its 401', async ({ change }) => {
     const s = await setup('jellyfin');
     const signIns = countSignIns(s.api);
@@ -816,6 +817,36 @@ describe('the request engine when things change under a request', () => {
     s.clock.advance(30_000);
     expect((await itemsOf(s, s.registry.lookupResource(s.resource.id)!)).status).toBe(401);
     expect(signIns.count).toBe(2);
+  });
+
+  it('two resources whose tokens were revoked at once sign in each on their own', async () => {
+    const s = await setup('jellyfin');
+    const signIns = countSignIns(s.api);
+    const other = s.registry.put({ ...s.resource, id: 'other' });
+    s.peer.knobs.revokeToken();
+    s.peer.knobs.delay('AuthenticateByName', 200, 2);
+    const answers = await Promise.all([itemsOf(s, s.resource), itemsOf(s, other)]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(signIns.count).toBe(2);
+    expect(s.registry.refreshed.map((r) => r.id).sort()).toEqual(['other', s.resource.id].sort());
+  });
+
+  it('a route change forgets the resource\'s open breaker, so the new route is tried at once', async () => {
+    const s = await setup('emby');
+    await s.peer.knobs.down();
+    const send = () => s.engine.send(s.api, `${s.peer.apiUrl}/Items`, s.api.requestHeaders(s.resource), s.resource, { retry: false });
+    for (let i = 0; i < 5; i++) await expect(send()).rejects.not.toBeInstanceOf(CircuitOpenError);
+    await s.peer.knobs.up();
+    await expect(send()).rejects.toBeInstanceOf(CircuitOpenError);
+    s.api.dropClientState(s.resource.id);
+    expect((await send()).status).toBe(200);
+  });
+
+  it('query values join an address that carries its own query', async () => {
+    const s = await setup('emby');
+    const response = await s.engine.send(s.api, `${s.peer.apiUrl}/Items?Recursive=true`, s.api.requestHeaders(s.resource), s.resource, { query: { Limit: '5' } });
+    expect(response.status).toBe(200);
+    expect(s.peer.state.requests.at(-1)?.query).toMatchObject({ Recursive: 'true', Limit: '5' });
   });
 
   it('a request begun before a runtime reset starts no sign-in when its 401 comes after it', async () => {
