@@ -44,7 +44,7 @@ export {
   type PagedView,
 } from './paged-data.ts';
 export { createMediaService, registryClientSource, type QueryClient } from './registry-media-service.ts';
-export { episodesKey, itemDetailsKey, seasonsKey } from './media-service.ts';
+export { episodeCatalogKey, episodesKey, itemDetailsKey, recentPlaysPrefix, seasonsKey } from './media-service.ts';
 export {
   MediaListDisplayTab,
   allowedSortOptions,
@@ -83,4 +83,4 @@ export {
   type MediaItemStateServices,
   type MediaItemUserState,
 } from './media-item-state.ts';
-export { mediaItemStateProvider } from './library-atoms.ts';
+export { librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
