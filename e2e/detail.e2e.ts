@@ -82,10 +82,10 @@ it('a series opens on its next-up episode; season page, reload and Back keep the
   await page.getByRole('menuitemradio', { name: 'Season 2' }).click();
   await expect.poll(() => page.locator('.detail-episode').count()).toBe(2);
 
-  // Play opens the player route, which says it is not built yet; Back finds the page as it was.
+  // Play opens the player; Back finds the page as it was.
   await page.getByRole('button', { name: /Play|Resume/ }).first().click();
   await expect.poll(() => path(page)).toMatch(/^\/player\//);
-  await page.getByText('This screen isn’t built yet').waitFor();
+  await page.getByTestId('in-app-player').waitFor();
   await page.goBack();
   await expect.poll(() => path(page)).toMatch(/^\/media-detail\//);
   await expect.poll(() => page.locator('.detail-episode').count()).toBe(2);
