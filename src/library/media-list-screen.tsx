@@ -19,7 +19,8 @@ import { libraryPages } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
 import { allowedSortOptions, type MediaListDisplayTab } from './library-query.ts';
 import { gridLayout, type GridLayout } from './grid-layout.ts';
-import { itemMarks, serverItemId } from './media-item-state.ts';
+import { itemMenuEntries } from './item-menu.ts';
+import { itemMarks } from './media-item-state.ts';
 import { mediaListParamsOf, type MediaListAddress } from './media-list-address.ts';
 import { MediaListState, mediaListPages, type MediaListKind, type MediaListView } from './media-list-state.ts';
 import { deriveGenresFromItems, entryOpening, sectionGridLayout } from './section-entries.ts';
@@ -200,17 +201,17 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
     else navigation.openItem(item);
   };
 
-  const cardMenu = (item: MediaItem, anchor: DOMRect) => {
-    const marks = itemMarks(item, itemStates);
-    showPopupMenu({
-      anchor: { left: anchor.left, top: anchor.top, width: anchor.width, height: anchor.height },
-      label: item.title,
-      entries: [
-        { key: 'favorite', title: marks.isFavorite ? t.libraryRemoveFromFavorites : t.libraryAddToFavorites, onSelect: () => void itemState.toggleFavorite(!marks.isFavorite, serverItemId(item), item.resourceId) },
-        { key: 'played', title: marks.isPlayed ? t.libraryMarkUnwatched : t.libraryMarkWatched, onSelect: () => void itemState.markPlayed(undefined, serverItemId(item), undefined, !marks.isPlayed, item.resourceId) },
-      ],
+  const cardMenu = (item: MediaItem) =>
+    itemMenuEntries({
+      item,
+      // Read when the menu opens: the marks the person changed a moment ago.
+      states: store.get(mediaItemStateProvider),
+      labels: { addFavorite: t.libraryAddToFavorites, removeFavorite: t.libraryRemoveFromFavorites, markPlayed: t.libraryMarkWatched, markUnplayed: t.libraryMarkUnwatched },
+      actions: {
+        setFavorite: (favorite, itemId, resourceId) => void itemState.toggleFavorite(favorite, itemId, resourceId),
+        setPlayed: (played, itemId, resourceId) => void itemState.markPlayed(undefined, itemId, undefined, played, resourceId),
+      },
     });
-  };
 
   const optionsMenu = (event: MouseEvent<HTMLButtonElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
@@ -324,7 +325,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
             onFocusIndex={setFocusedIndex}
             marks={(item) => itemMarks(item, itemStates)}
             onOpen={open}
-            onMenu={tab === 'genres' ? undefined : cardMenu}
+            menu={tab === 'genres' ? undefined : cardMenu}
             switches={switches}
             favoriteLabel={t.libraryFavorite}
             watchedLabel={t.libraryWatched}

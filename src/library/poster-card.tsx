@@ -1,10 +1,12 @@
 /** The pressable media card of the library grids: the picture at the card's size, badges, progress, title and year. */
-import { memo, type KeyboardEvent, type MouseEvent, type Ref } from 'react';
+import { memo, useRef, type Ref } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle } from '../core/settings/index.ts';
 import { Icon } from '../ui/index.ts';
 import { cardSecondLine, coverBadges, coverPicture, coverProgress, landscapePicture, rowFacts, rowPicture, type CoverSwitches } from './cover-facts.ts';
+import { itemMenuEnabled, type ItemMenuEntry } from './item-menu.ts';
 import { useImageSource } from './use-image-source.tsx';
+import { usePressableCard } from './use-pressable-card.tsx';
 
 export interface PosterCardProps {
   readonly item: MediaItem;
@@ -22,7 +24,8 @@ export interface PosterCardProps {
   readonly row?: boolean;
   readonly cardRef?: Ref<HTMLButtonElement>;
   onOpen(item: MediaItem): void;
-  onMenu?(item: MediaItem, anchor: DOMRect): void;
+  /** The card's menu entries, built when it opens. */
+  menu?(item: MediaItem): readonly ItemMenuEntry[];
   onFocusIndex(index: number): void;
 }
 
@@ -52,18 +55,14 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
   const picture = useImageSource(props.row ? (rowPicture(item, cardStyle === 'landscape')?.url ?? '') : pictureOf(item, cardStyle));
   const badges = coverBadges(item, props.isPlayed, props.switches);
   const progress = coverProgress(item);
-  // A component's item has no server marks to change.
-  const onMenu = item.widgetInfo === undefined ? props.onMenu : undefined;
-  const openMenu = (event: MouseEvent<HTMLButtonElement>) => {
-    if (!onMenu) return;
-    event.preventDefault();
-    onMenu(item, event.currentTarget.getBoundingClientRect());
-  };
-  const keyMenu = (event: KeyboardEvent<HTMLButtonElement>) => {
-    if (!onMenu || !(event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey))) return;
-    event.preventDefault();
-    onMenu(item, event.currentTarget.getBoundingClientRect());
-  };
+  const pictureRef = useRef<HTMLSpanElement>(null);
+  const press = usePressableCard({
+    onPrimary: () => props.onOpen(item),
+    menu: props.menu && (() => props.menu!(item)),
+    menuEnabled: props.menu !== undefined && itemMenuEnabled(item, true),
+    label: item.title,
+    primaryArea: pictureRef,
+  });
   return (
     <button
       ref={props.cardRef}
@@ -73,12 +72,10 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
       data-item-id={item.id}
       tabIndex={props.focusable ? 0 : -1}
       style={{ width }}
-      onClick={() => props.onOpen(item)}
-      onContextMenu={openMenu}
-      onKeyDown={keyMenu}
+      {...press}
       onFocus={() => props.onFocusIndex(props.index)}
     >
-      <span className="library-card-picture" style={{ height: imageHeight, width: props.row ? width : undefined }}>
+      <span ref={pictureRef} className="library-card-picture" style={{ height: imageHeight, width: props.row ? width : undefined }}>
         {picture ? (
           <img src={picture} alt="" width={Math.round(width)} height={Math.round(imageHeight)} loading="lazy" decoding="async" draggable={false} />
         ) : (
