@@ -20,7 +20,8 @@ import { useLibraryNavigation } from './library-navigation.tsx';
 import { allowedSortOptions, type MediaListDisplayTab } from './library-query.ts';
 import { gridLayout, type GridLayout } from './grid-layout.ts';
 import { itemMenuEntries } from './item-menu.ts';
-import { itemMarks } from './media-item-state.ts';
+import { itemMarks, serverItemId } from './media-item-state.ts';
+import { PersonRow } from './person-row.tsx';
 import { mediaListParamsOf, type MediaListAddress } from './media-list-address.ts';
 import { MediaListState, mediaListPages, type MediaListKind, type MediaListView } from './media-list-state.ts';
 import { deriveGenresFromItems, entryOpening, sectionGridLayout } from './section-entries.ts';
@@ -154,6 +155,8 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
   const { hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating } = settings;
   const switches = useMemo(() => ({ hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating }), [hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating]);
   const tab = snapshot.currentTab;
+  const favoritesOnly = address.favorites !== undefined;
+  const people = address.favorites === 'people';
   const embyGenres = tab === 'genres' && state.isEmby;
   const section = embyGenres ? snapshot.genres : tab === 'genres' ? snapshot.genreItems : tab === 'folders' ? snapshot.folders : snapshot.items;
   const genreEntries = useMemo(
@@ -195,6 +198,10 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
       return;
     }
     if (!sectionList) AppLogger.info(`MediaListScreen: Tapped on ${item.title}`);
+    if (people) {
+      navigation.openPerson(resource.id, { id: serverItemId(item), name: item.title, role: 'actor', profileUrl: item.posterUrl || item.backdropUrl || undefined });
+      return;
+    }
     const opening = entryOpening(tab, item);
     if (opening === 'folder') openList({ ...base, libraryId: item.id, title: item.title, initialTab: sectionList ? undefined : 'folders' });
     else if (opening === 'collection') navigation.openCollection(item);
@@ -216,7 +223,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
   const optionsMenu = (event: MouseEvent<HTMLButtonElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     const entries: PopupMenuEntry[] = [];
-    if (tab !== 'folders' && !embyGenres) {
+    if (!favoritesOnly && tab !== 'folders' && !embyGenres) {
       entries.push({ kind: 'header', title: t.librarySortOrder });
       for (const option of allowedSortOptions(address.libraryType, resource.type)) {
         const selected = option === snapshot.sortBy;
@@ -279,7 +286,9 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
           <button type="button" className="library-options" aria-label={t.librarySearch} onClick={() => navigation.openSearch()}>
             <Icon name="search" size={20} />
           </button>
-          <button type="button" className="library-options" aria-label={t.libraryOptions} onClick={optionsMenu}>⋯</button>
+          {!people && (
+            <button type="button" className="library-options" aria-label={t.libraryOptions} onClick={optionsMenu}>⋯</button>
+          )}
         </div>
       </header>
       {snapshot.visibleTabs.length > 1 && (
@@ -311,7 +320,24 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
             <button type="button" className="library-retry" onClick={paged.reload}>{t.commonRetry}</button>
           </div>
         ) : empty ? (
-          <div className="library-status">{t.libraryNoContent}</div>
+          <div className="library-status">
+            <span className="library-empty-icon"><Icon name="film" size={64} /></span>
+            <span>{t.libraryNoContent}</span>
+          </div>
+        ) : people ? (
+          <div className="library-people">
+            {entries.map((item) => (
+              <PersonRow
+                key={`${item.resourceId}:${item.id}`}
+                name={item.title}
+                pictureUrl={item.posterUrl || item.backdropUrl}
+                secondLine={item.description}
+                size={70}
+                onTap={() => open(item)}
+              />
+            ))}
+            {footer}
+          </div>
         ) : layout ? (
           <MediaGrid
             key={`${tab}:${viewMode}`}
