@@ -7,6 +7,8 @@ import { cardSecondLine, coverBadges, coverPicture, coverProgress, landscapePict
 import { itemMenuEnabled, type ItemMenuEntry } from './item-menu.ts';
 import { useImageSource } from './use-image-source.tsx';
 import { usePressableCard } from './use-pressable-card.tsx';
+import { useLiveProgress } from './use-live-progress.tsx';
+import { serverItemId } from './media-item-state.ts';
 
 export interface PosterCardProps {
   readonly item: MediaItem;
@@ -54,7 +56,9 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
   const { item, width, imageHeight, cardStyle } = props;
   const picture = useImageSource(props.row ? (rowPicture(item, cardStyle === 'landscape')?.url ?? '') : pictureOf(item, cardStyle));
   const badges = coverBadges(item, props.isPlayed, props.switches);
-  const progress = coverProgress(item);
+  // Library grids show the position reached when the card was built, not every tick of playback.
+  const live = useLiveProgress(serverItemId(item), false);
+  const progress = coverProgress(item, live);
   const pictureRef = useRef<HTMLSpanElement>(null);
   const press = usePressableCard({
     onPrimary: () => props.onOpen(item),

@@ -3,7 +3,7 @@
  * and client of one, the settings in force, and the stored stop outbox.
  */
 import type { ChapterInfo, EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.ts';
-import { notifierOf, type StateStore } from '../../core/state/index.ts';
+import { liveProgressAtom, notifierOf, type StateStore } from '../../core/state/index.ts';
 import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
 import { activeBaseUrl, registryServicesProvider, type MediaServerResource } from '../../sources/registry/index.ts';
 import {
@@ -144,6 +144,8 @@ export function registryReportServer(store: StateStore): ReportServer & { stop(r
       return (await client?.api.reportPlaybackStart?.(client.resource, report)) ?? false;
     },
     progress: async (resourceId, report) => {
+      // Cards show the position reached before the server's lists catch up.
+      store.set(liveProgressAtom, { key: report.itemId, position: report.positionMs / 1000, duration: report.durationMs / 1000 });
       const client = await clientOf(store, resourceId);
       return (await client?.api.reportPlaybackProgress?.(client.resource, report)) ?? false;
     },
