@@ -176,8 +176,14 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
     const before = shownCount.current;
     shownCount.current = section.items.length;
     const scrolled = (scroller.current?.scrollTop ?? 0) > 0;
-    if (before > 0 && section.items.length > before && scrolled) state.onTabScrolled(tab);
-  }, [section.items.length, tab, state]);
+    if (section.items.length <= before) return;
+    if (scrolled) {
+      if (before > 0) state.onTabScrolled(tab);
+    } else if (layout) {
+      // The page is laid out now: a screen it doesn't fill asks for the next without waiting a frame.
+      state.checkFill(tab);
+    }
+  }, [section.items.length, tab, state, layout]);
 
   const selectTab = (next: MediaListDisplayTab) => {
     if (scroller.current) tabOffsets.current.set(tab, scroller.current.scrollTop);

@@ -5,6 +5,7 @@ import type { MediaListCardStyle } from '../core/settings/index.ts';
 import { Icon } from '../ui/index.ts';
 import { cardSecondLine, coverBadges, coverPicture, coverProgress, landscapePicture, rowFacts, rowPicture, type CoverSwitches } from './cover-facts.ts';
 import { itemMenuEnabled, type ItemMenuEntry } from './item-menu.ts';
+import { sizedImageUrl } from './image-source.ts';
 import { useImageSource } from './use-image-source.tsx';
 import { usePressableCard } from './use-pressable-card.tsx';
 import { useLiveProgress } from './use-live-progress.tsx';
@@ -54,7 +55,8 @@ function RowTexts({ item, landscape }: { item: MediaItem; landscape: boolean }) 
 
 export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
   const { item, width, imageHeight, cardStyle } = props;
-  const picture = useImageSource(props.row ? (rowPicture(item, cardStyle === 'landscape')?.url ?? '') : pictureOf(item, cardStyle));
+  const ratio = typeof window !== 'undefined' ? window.devicePixelRatio : 1;
+  const picture = useImageSource(sizedImageUrl(props.row ? (rowPicture(item, cardStyle === 'landscape')?.url ?? '') : pictureOf(item, cardStyle), width, ratio));
   const badges = coverBadges(item, props.isPlayed, props.switches);
   // Library grids show the position reached when the card was built, not every tick of playback.
   const live = useLiveProgress(serverItemId(item), false);

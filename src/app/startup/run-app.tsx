@@ -8,6 +8,7 @@ import { devicePreferredLocales, loadCatalogue, resolveCatalogueLocale } from '.
 import { L10nProvider } from '../../l10n/screens.tsx';
 import type { BrowserLink } from '../../platform/index.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
+import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { appLocaleOf } from '../root/app-locale.ts';
 import { replayFrameInput } from '../root/frame-paint.ts';
 import { LinkGate } from '../root/link-status.tsx';
@@ -18,6 +19,7 @@ import { preloadPageAt, TabPage } from '../routes/route-page.tsx';
 import type { BuiltRouter } from '../routes/app-router.tsx';
 import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';
 import { startApp } from './start-app.ts';
+import { loadServerClients } from '../wiring/server-clients.ts';
 import { setHapticHandler, type HapticImpact } from '../../ui/index.ts';
 import '../shell/shell.css';
 
@@ -91,6 +93,10 @@ async function main(link: BrowserLink): Promise<void> {
     await loadCatalogue(locale).catch(() => undefined);
     await whenOpen(link);
     const started = await startApp(store);
+    // The servers are read from the database (once their clients are in, which resolve their
+    // routes) while the rest starts: a deep-linked server page waits on them before its first
+    // request. Kept for the app's life, as every tab uses them.
+    void loadServerClients().then(() => store.sub(resourceNotifierProvider, () => {}), () => undefined);
     // The first commit must be in the app's own language: its catalogue is in before it.
     const appLocale = appLocaleOf(store.get(appSettingsProvider).locale, store.get(deviceLocaleProvider));
     await loadCatalogue(appLocale).catch(() => undefined);
