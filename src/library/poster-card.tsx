@@ -85,7 +85,7 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
         {picture ? (
           <img src={picture} alt="" width={Math.round(width)} height={Math.round(imageHeight)} loading="lazy" decoding="async" draggable={false} />
         ) : (
-          <Icon name="film" size={32} />
+          <Icon name="film" size={40} />
         )}
         {badges.watched && (
           <span className="library-badge library-badge-played" title={props.watchedLabel}>

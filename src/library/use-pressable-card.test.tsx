@@ -110,4 +110,24 @@ describe('pressable card', () => {
     act(() => vi.advanceTimersByTime(50));
     expect(shown.map((m) => m.anchor.left)).toEqual([20]);
   });
+
+  it('keeps the press highlight while the finger is down, clears it after, and leaves a newer press its own', () => {
+    const card = mount({ menuEnabled: false });
+    const end = () => fireEvent.animationEnd(card, { animationName: 'library-card-press' });
+    touch(card, 10, 10);
+    end();
+    act(() => vi.advanceTimersByTime(50));
+    expect(card.dataset.pressEffect).toBe('1');
+    fireEvent.pointerUp(card);
+    act(() => vi.advanceTimersByTime(50));
+    expect(card.dataset.pressEffect).toBeUndefined();
+
+    touch(card, 10, 10);
+    fireEvent.pointerUp(card);
+    touch(card, 20, 20);
+    end();
+    act(() => vi.advanceTimersByTime(50));
+    // The first press's clean-up stops at once; the second press still holds its highlight.
+    expect(card.dataset.pressEffect).toBe('3');
+  });
 });

@@ -4,7 +4,7 @@
  * or the menu key opens the card's menu at the press, above the navigation bar.
  */
 import { useStore } from 'jotai';
-import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent, type RefObject } from 'react';
+import { useEffect, useRef, type AnimationEvent, type KeyboardEvent, type MouseEvent, type PointerEvent, type RefObject } from 'react';
 import { appSettingsProvider } from '../core/settings/index.ts';
 import { showPopupMenu } from '../ui/index.ts';
 import type { ItemMenuEntry } from './item-menu.ts';
@@ -30,6 +30,7 @@ export interface PressableCardHandlers {
   onClick(event: MouseEvent<HTMLElement>): void;
   onContextMenu(event: MouseEvent<HTMLElement>): void;
   onKeyDown(event: KeyboardEvent<HTMLElement>): void;
+  onAnimationEnd(event: AnimationEvent<HTMLElement>): void;
 }
 
 const inside = (el: HTMLElement, x: number, y: number): boolean => {
@@ -47,6 +48,10 @@ export function usePressableCard(options: PressableCardOptions): PressableCardHa
   const outside = useRef(false);
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined>(undefined);
   const swallowClick = useRef(false);
+  // The highlight at the finger: each press draws its own; it leaves once its animation has
+  // run and the finger is up, unless a newer press has taken it over.
+  const pressNumber = useRef(0);
+  const held = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -85,8 +90,25 @@ export function usePressableCard(options: PressableCardOptions): PressableCardHa
   };
 
   const endPress = () => {
+    held.current = false;
     if (press.current) clearTimeout(press.current.timer);
     press.current = undefined;
+  };
+
+  const showEffect = (card: HTMLElement, x: number, y: number) => {
+    const box = card.getBoundingClientRect();
+    card.style.setProperty('--press-x', `${x - box.left}px`);
+    card.style.setProperty('--press-y', `${y - box.top}px`);
+    card.dataset.pressEffect = String(++pressNumber.current);
+  };
+
+  const clearEffect = (card: HTMLElement, number: number) => {
+    if (!mounted.current || pressNumber.current !== number) return;
+    if (held.current) {
+      requestAnimationFrame(() => clearEffect(card, number));
+      return;
+    }
+    if (card.dataset.pressEffect === String(number)) delete card.dataset.pressEffect;
   };
 
   return {
@@ -95,6 +117,8 @@ export function usePressableCard(options: PressableCardOptions): PressableCardHa
       outside.current = area ? !inside(area, event.clientX, event.clientY) : false;
       swallowClick.current = false;
       endPress();
+      held.current = true;
+      showEffect(event.currentTarget, event.clientX, event.clientY);
       // A mouse opens the menu with its right button; touch and pens by holding.
       if (event.pointerType === 'mouse' || !latest.current.menuEnabled) return;
       const card = event.currentTarget;
@@ -115,6 +139,10 @@ export function usePressableCard(options: PressableCardOptions): PressableCardHa
     },
     onPointerUp: endPress,
     onPointerCancel: endPress,
+    onAnimationEnd: (event) => {
+      if (event.animationName !== 'library-card-press') return;
+      clearEffect(event.currentTarget, pressNumber.current);
+    },
     onClick: (event) => {
       if (swallowClick.current) {
         swallowClick.current = false;
