@@ -15,7 +15,7 @@ async function openSettingsByKeyboard(page: Page, tabLabel: string): Promise<voi
   await page.locator('.settings-page').waitFor();
 }
 
-it('reaches the about, cache and community pages by keyboard, and Escape returns from each', async () => {
+it('reaches the about, cache and community pages by keyboard, Escape returns from each, and a switched-off update check survives a reload', async () => {
   const page = await session.browser.newPage({ viewport: { width: 430, height: 900 } });
   await page.goto(session.host.server.newLaunchUrl());
   await openSettingsByKeyboard(page, 'Settings');
@@ -33,7 +33,7 @@ it('reaches the about, cache and community pages by keyboard, and Escape returns
   await page.keyboard.press('Enter');
   await page.locator('.cache-settings-page').waitFor();
   await page.getByTestId('cache-total').waitFor();
-  expect(await page.locator('[data-figure="videoCacheBytes"]').textContent()).toContain('Not in this version yet');
+  await expect.poll(() => page.locator('[data-figure="videoCacheBytes"]').textContent()).toContain('0 B');
   await page.screenshot({ path: path.join(SHOTS, 'settings-cache.png'), fullPage: true });
   await page.keyboard.press('Escape');
   await page.locator('.cache-settings-page').waitFor({ state: 'detached' });
@@ -49,6 +49,20 @@ it('reaches the about, cache and community pages by keyboard, and Escape returns
   expect(await page.locator('.community-page').count()).toBe(1);
   await page.keyboard.press('Escape');
   await page.locator('.community-page').waitFor({ state: 'detached' });
+
+  await tabTo(page, 'About');
+  await page.keyboard.press('Enter');
+  await page.locator('.about-page').waitFor();
+  // The automatic update check, switched off by keyboard, stays off after a reload.
+  const autoCheck = page.getByRole('switch', { name: 'Auto Check Updates' });
+  expect(await autoCheck.getAttribute('aria-checked')).toBe('true');
+  await tabTo(page, 'Auto Check Updates');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => autoCheck.getAttribute('aria-checked')).toBe('false');
+  await expect.poll(() => session.host.services.preferences.load().then((p) => p.auto_check_update)).toBe(false);
+  await page.reload();
+  await page.locator('.about-page').waitFor();
+  expect(await autoCheck.getAttribute('aria-checked')).toBe('false');
 });
 
 it('changes the theme mode and the language by keyboard, and both survive a host restart', async () => {

@@ -14,6 +14,7 @@ import { KeptAsideFiles } from './kept-aside.ts';
 import { HostSystemProxy, PROXY_CHANNEL, watchGnomeProxy, type DesktopProxy } from './system-proxy.ts';
 import type { HostLog } from '../host-log.ts';
 import { HostMpv, NATIVE_PLAYER_CHANNEL } from '../player/mpv-service.ts';
+import { HostVideoCache, VIDEO_CACHE_CHANNEL } from './video-cache.ts';
 
 export interface HostServices {
   home: string;
@@ -29,6 +30,8 @@ export interface HostServices {
   /** Links and files handed to the app from outside. */
   incomingFiles: HostIncomingFiles;
   mpv: HostMpv;
+  /** The players' disk cache. */
+  videoCache: HostVideoCache;
   close(): Promise<void>;
 }
 
@@ -68,6 +71,9 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   channels.serve(PROXY_CHANNEL, systemProxy.handle);
   const mpv = new HostMpv(options.log);
   channels.serve(NATIVE_PLAYER_CHANNEL, mpv.handle);
+  const files = new HostFiles(options.home);
+  const videoCache = new HostVideoCache(files);
+  channels.serve(VIDEO_CACHE_CHANNEL, videoCache.handle);
   const proxyWatch = options.watchDesktopProxy
     ? watchGnomeProxy(() => {
         void systemProxy.refresh().then(() =>
@@ -82,13 +88,14 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     databases,
     boxes: new HostBoxes(databases),
     secureStore: new HostSecureStore(options.home, options.log, keptAside),
-    files: new HostFiles(options.home),
+    files,
     fetch,
     systemProxy,
     device: new HostDevice({ name: 'quillorbit', version: options.version }, env, { home: options.home, systemIdFiles: options.systemIdFiles, keptAside }),
     channels,
     incomingFiles: new HostIncomingFiles(channels),
     mpv,
+    videoCache,
     async close() {
       proxyWatch?.stop();
       await fetch.close();

@@ -23,6 +23,7 @@ export {
   type WorkerPort,
 } from './types.ts';
 export { base64ToBytes, bytesToBase64, concatBytes, readAll } from './bytes.ts';
+export { deviceAuthentication, inAppReview, type DeviceAuthentication, type InAppReview } from './device-extras.ts';
 
 import type { Platform } from './types.ts';
 import { PlatformError } from './types.ts';

@@ -20,6 +20,7 @@ export {
   playerSettingsProvider,
   playerSettingsHandlers,
   storedPlayerSettingsWrites,
+  VIDEO_CACHE_CHANNEL,
   answerReadPlayerSettings,
   playerSettingsFromJson,
   playerSettingsToJson,

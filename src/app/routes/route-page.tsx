@@ -103,10 +103,32 @@ export function RoutePage({ route }: { route: RouteDef }) {
   );
 }
 
+const TAB_COUNT = 4;
+let tabsPreloaded = false;
+
+/** Loads the other tabs' screens once the browser is idle, so the first key that opens one renders it at once. */
+function preloadTabsWhenIdle(): void {
+  if (tabsPreloaded) return;
+  tabsPreloaded = true;
+  const run = () => {
+    for (let index = 0; index < TAB_COUNT; index++) {
+      const key = `tab:${index}`;
+      if (lazyPages.has(key) || loadedPages.has(key)) continue;
+      void tabLoaderFor(index)()
+        .then((module) => void loadedPages.set(key, module.default))
+        .catch(() => undefined);
+    }
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+}
+
 /** The root screen of a tab branch. */
 export function TabPage({ route, index }: { route: RouteDef; index: number }) {
-  const Page = lazyPage(`tab:${index}`, tabLoaderFor(index));
+  const key = `tab:${index}`;
+  const Page = lazyPages.get(key) ?? loadedPages.get(key) ?? lazyPage(key, tabLoaderFor(index));
   const query = useMemo(() => new URLSearchParams(), []);
+  useEffect(preloadTabsWhenIdle, []);
   return (
     <PagePreloadContext.Provider value={preloadPageAt}>
       <Suspense fallback={null}>

@@ -1,5 +1,9 @@
 /** The app's name and version, the maker's addresses, the logs and the update switch. */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai/react';
+import { errorText, showTopToast } from '../../ui/index.ts';
+import { showUpdateDialog } from '../../features/app-update/screens.tsx';
+import { updateCheckerProvider } from '../wiring/app-update.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { paths } from '../routes/route-table.ts';
@@ -29,8 +33,35 @@ export function useAppVersion(): AppVersionInfo | null {
   return info;
 }
 
+/** The about page's check: one at a time; up to date says so, an update opens the dialog, a failure shows its text. */
+function useManualUpdateCheck(upToDate: string): { checking: boolean; checkNow(): void } {
+  const checker = useAtomValue(updateCheckerProvider);
+  const [checking, setChecking] = useState(false);
+  const running = useRef(false);
+  const checkNow = () => {
+    if (running.current) return;
+    running.current = true;
+    setChecking(true);
+    void checker
+      .check()
+      .then(
+        (info) => {
+          if (!info.hasUpdate) showTopToast(upToDate, { type: 'success' });
+          else void showUpdateDialog({ info, channel: checker.channel, open: (address) => void openLink(address) });
+        },
+        (error: unknown) => showTopToast(errorText(error), { type: 'error' }),
+      )
+      .finally(() => {
+        running.current = false;
+        setChecking(false);
+      });
+  };
+  return { checking, checkNow };
+}
+
 export default function AboutPage() {
   const t = useL10n();
+  const { checking, checkNow } = useManualUpdateCheck(t.appLatestVersion);
   const navigator = useAppNavigation();
   const info = useAppVersion();
   const settings = useSettingsNotifier();
@@ -60,12 +91,7 @@ export default function AboutPage() {
         <LinkRow icon="document" tint="var(--q-system-grey)" label={t.upkeepLogs} summary={t.upkeepLogsHint} onTap={() => void navigator.push(paths.errorLogs())} />
         <LinkRow icon="play" tint="var(--q-system-indigo)" label={t.upkeepPlaybackEngine} summary={ENGINE} onTap={() => open(ENGINE_PAGE)} />
         <SwitchRow title={t.appAutoCheckUpdates} description={t.appAutoCheckUpdatesDescription} value={autoCheckUpdate} onChanged={settings.setAutoCheckUpdate} />
-        <div className="settings-row" aria-disabled="true">
-          <span className="settings-row-text">
-            <span className="settings-row-label">{t.appCheckForUpdates}</span>
-            <span className="settings-row-description">{t.upkeepCheckLater}</span>
-          </span>
-        </div>
+        <LinkRow icon="download" tint="var(--q-system-green)" label={t.appCheckForUpdates} summary={checking ? t.upkeepChecking : t.upkeepCheckHint} onTap={checkNow} />
       </SettingsGroup>
       <button type="button" className="about-tmdb q-pressable q-focusable" onClick={() => open(TMDB_SITE)}>
         <SettingsIcon name="info" size={20} />

@@ -6,8 +6,8 @@ import { ApiResponseCache } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { AppDatabase } from '../../core/storage/index.ts';
 import { DownloadRepository, type DownloadItem } from '../../features/downloads/index.ts';
-import { platform, setPlatform, type FilesService } from '../../platform/index.ts';
-import { appCacheSources, type CacheOwners } from './cache-sources.ts';
+import { platform, setPlatform, type ChannelsService, type FilesService, type Json } from '../../platform/index.ts';
+import { appCacheSources, videoCacheBytes, type CacheOwners } from './cache-sources.ts';
 import { CacheUsageNotifier } from './cache-usage.ts';
 
 let home = '';
@@ -113,3 +113,31 @@ describe('the caches on disk', () => {
     expect(notifier.usage.figures.subtitleBytes).toBe(0);
   });
 });
+
+describe('the video cache', () => {
+  it('measures the folder the device gives the players, counts it in the total, and clear-all empties it', async () => {
+    put('cache/video_cache/seg-1.bin', 3000);
+    put('tmp/cached_network_image_ce/a.img', 1000);
+    const notifier = notifierWith();
+    await notifier.refreshUsage();
+    expect([notifier.usage.figures.videoCacheBytes, notifier.usage.totalBytes]).toEqual([3000, 4000]);
+    await notifier.clearEverything();
+    expect([notifier.usage.figures.videoCacheBytes, fs.existsSync(path.join(home, 'cache/video_cache/seg-1.bin'))]).toEqual([0, false]);
+  });
+
+  const answering = (reply: Json): ChannelsService => ({ invoke: async () => reply, serve: () => () => undefined });
+
+  it.each([
+    [{ bytes: 1.5e9, capacityGb: 2, autoClear: false }, 1_500_000_000],
+    [{ capacityGb: 2 }, 0],
+    [null, 0],
+    [{ bytes: 10.9 }, 10],
+  ])('a snapshot %o counts %d bytes', async (reply, bytes) => {
+    expect(await videoCacheBytes(answering(reply))).toBe(bytes);
+  });
+
+  it.each([[{ bytes: '12' }], [{ bytes: 1, capacityGb: '2' }], [{ bytes: 1, autoClear: 1 }]])('a snapshot %o with a mistyped field fails its figure', async (reply) => {
+    await expect(videoCacheBytes(answering(reply))).rejects.toThrow(TypeError);
+  });
+});
+

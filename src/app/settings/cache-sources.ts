@@ -1,14 +1,15 @@
 /**
- * The caches of this build, each measured and cleared through its owner. The video cache,
- * the danmaku cache and the component data-source cache have no owner here yet, so they
- * have no source and the page marks them as not in this version.
+ * The caches of this build, each measured and cleared through its owner. The danmaku
+ * cache and the component data-source cache have no owner here yet, so they have no
+ * source and the page marks them as not in this version.
  */
 import { apiResponseCache, type ApiResponseCache } from '../../core/cache/index.ts';
 import type { AppDatabase } from '../../core/storage/index.ts';
 import { DownloadRepository, downloadFromRow } from '../../features/downloads/index.ts';
 import type { TmdbImageCache } from '../../features/tmdb/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { platform, type FileRoot, type FilesService } from '../../platform/index.ts';
+import { platform, type ChannelsService, type FileRoot, type FilesService, type Json } from '../../platform/index.ts';
+import { VIDEO_CACHE_CHANNEL } from '../../player/index.ts';
 import type { CacheSource, CacheSources } from './cache-usage.ts';
 
 /** Image caches under the temporary folder. */
@@ -22,6 +23,18 @@ export interface CacheOwners {
   tmdbImageCache: () => TmdbImageCache | null;
   apiCache?: () => ApiResponseCache;
   files?: () => FilesService;
+  channels?: () => ChannelsService;
+}
+
+/** The players' disk cache, kept by the device: its snapshot's "bytes", whole; none counts 0. */
+export async function videoCacheBytes(channels: ChannelsService): Promise<number> {
+  const reply: Json = await channels.invoke(VIDEO_CACHE_CHANNEL, 'snapshot', { kernel: null });
+  const map = reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? reply : {};
+  if (map.capacityGb !== undefined && typeof map.capacityGb !== 'number') throw new TypeError('video cache snapshot: capacityGb is not a number');
+  if (map.autoClear !== undefined && typeof map.autoClear !== 'boolean') throw new TypeError('video cache snapshot: autoClear is not a truth value');
+  if (map.bytes === undefined || map.bytes === null) return 0;
+  if (typeof map.bytes !== 'number') throw new TypeError('video cache snapshot: bytes is not a number');
+  return Math.trunc(map.bytes);
 }
 
 /** The bytes under the folders; a missing folder counts 0, a link counts as itself and is never followed. */
@@ -66,7 +79,12 @@ export function appCacheSources(owners: CacheOwners): CacheSources {
   const api = owners.apiCache ?? apiResponseCache;
   const images = folderSource(files, 'temp', IMAGE_CACHE_FOLDERS);
   const subtitles = folderSource(files, 'documents', SUBTITLE_FOLDERS);
+  const channels = owners.channels ?? (() => platform().channels);
   return {
+    videoCacheBytes: {
+      measure: () => videoCacheBytes(channels()),
+      clear: async () => void (await channels().invoke(VIDEO_CACHE_CHANNEL, 'clear', { kernel: null })),
+    },
     imageCacheBytes: images,
     downloadBytes: { measure: () => files().size('downloads', ''), clear: () => deleteAllDownloads(owners.database(), files()) },
     subtitleBytes: {

@@ -11,13 +11,18 @@ export function isFontFileName(name: string): boolean {
 
 /**
  * Copies a picked font into the font folder and loads it; only then does the setting
- * name it. False (with the font service's log lines) leaves the setting as it was.
+ * name it. False (with the font service's log lines) leaves the setting as it was and
+ * removes the copy that failed to load.
  */
 export async function chooseCustomFont(fonts: CustomFontService, settings: AppSettingsNotifier, file: { name: string; bytes: Uint8Array }): Promise<boolean> {
   if (!isFontFileName(file.name)) return false;
   const name = await fonts.copyFontIntoFolder(file);
   if (name === null) return false;
-  if (!(await fonts.loadStoredFont(name))) return false;
+  if (!(await fonts.loadStoredFont(name))) {
+    // A copy that can't be used would only take space; the font in use is never touched.
+    if (name !== settings.state.customFontPath) await fonts.deleteCustomFont(name);
+    return false;
+  }
   await settings.setCustomFontPath(name);
   return true;
 }

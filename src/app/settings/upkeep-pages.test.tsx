@@ -8,6 +8,10 @@ import { mountSettingsScreen, openModal } from '../../../test/settings-screen.ts
 import AboutPage from './about-page.tsx';
 import CacheSettingsPage from './cache-settings-page.tsx';
 import CommunityPage from './community-page.tsx';
+import { overrideValue } from '../../core/state/index.ts';
+import { ApiException } from '../../core/net/index.ts';
+import type { UpdateChecker, UpdateInfo } from '../../features/app-update/index.ts';
+import { updateCheckerProvider } from '../wiring/app-update.ts';
 
 afterEach(() => {
   resetOverlays();
@@ -57,7 +61,6 @@ describe('about page', () => {
     fireEvent.click(screen.getByRole('button', { name: /Logs/ }));
     await waitFor(() => expect(opened).toEqual(['https://quillorbit.app/', 'mailto:support@quillorbit.app']));
     expect(pushed).toEqual(['/error-logs']);
-    expect(screen.getByText('Update checks are not in this version yet')).toBeTruthy();
   });
 
   it('keeps the "..." form when the version cannot be read', async () => {
@@ -69,6 +72,69 @@ describe('about page', () => {
   });
 });
 
+describe('checking for updates on the about page', () => {
+  const info = (change: Partial<UpdateInfo>): UpdateInfo => ({
+    hasUpdate: true, latestVersion: '0.2.0', currentVersion: '0.1.0', isForced: false, releaseNotes: 'Faster grids', downloadUrl: 'https://quillorbit.app/get', ...change,
+  });
+
+  async function mountWith(check: () => Promise<UpdateInfo>) {
+    const fixture = await mountSettingsScreen(<Later><AboutPage /></Later>);
+    const calls = vi.fn(check);
+    overrideValue(fixture.store, updateCheckerProvider, { channel: 'self', check: calls } as unknown as UpdateChecker);
+    const opened = recordOpened();
+    fireEvent.click(screen.getByRole('button', { name: 'show' }));
+    const checkRow = () => screen.getByRole('button', { name: /Check for Updates/ });
+    return { calls, opened, checkRow };
+  }
+
+  it('says when the app is up to date, and ignores taps while a check runs', async () => {
+    let answer: (value: UpdateInfo) => void = () => undefined;
+    const { calls, checkRow } = await mountWith(() => new Promise((resolve) => (answer = resolve)));
+    fireEvent.click(checkRow());
+    await waitFor(() => expect(checkRow().textContent).toContain('Checking...'));
+    fireEvent.click(checkRow());
+    expect(calls).toHaveBeenCalledTimes(1);
+    await act(async () => answer(info({ hasUpdate: false })));
+    await waitFor(() => expect(screen.getByText('You are using the latest version')).toBeTruthy());
+    expect(screen.queryByTestId('update-dialog')).toBeNull();
+  });
+
+  it('shows a failed check\'s text', async () => {
+    const { checkRow } = await mountWith(async () => {
+      throw new ApiException('Server error, please try again later');
+    });
+    fireEvent.click(checkRow());
+    await waitFor(() => expect(screen.getByText('Server error, please try again later')).toBeTruthy());
+  });
+
+  it('shows an update; its download opens the address outside the app and closes the dialog', async () => {
+    const { opened, checkRow } = await mountWith(async () => info({}));
+    fireEvent.click(checkRow());
+    const dialog = await screen.findByTestId('update-dialog');
+    expect(dialog.textContent).toContain('0.1.0 → 0.2.0');
+    expect(dialog.textContent).toContain('Faster grids');
+    fireEvent.click(screen.getByRole('button', { name: 'Download' }));
+    await waitFor(() => expect(opened).toEqual(['https://quillorbit.app/get']));
+    await waitFor(() => expect(screen.queryByTestId('update-dialog')).toBeNull());
+  });
+
+  it('a required update stays through Escape and a tap outside, yet keeps a close button; an unsafe address offers no download', async () => {
+    const { opened, checkRow } = await mountWith(async () => info({ isForced: true, downloadUrl: 'file:///etc/passwd' }));
+    fireEvent.click(checkRow());
+    const dialog = await screen.findByTestId('update-dialog');
+    expect(dialog.textContent).toContain('This is a required update');
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    fireEvent.click(screen.getByTestId('modal-barrier'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.getByTestId('update-dialog')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByTestId('update-dialog')).toBeNull());
+    expect(opened).toEqual([]);
+  });
+});
+
 const row = (figure: string) => document.querySelector(`[data-figure="${figure}"]`) as HTMLElement;
 
 describe('cache page', () => {
@@ -77,7 +143,8 @@ describe('cache page', () => {
     await platform().files.write('temp', 'cached_network_image_ce/a.img', new Uint8Array(2048));
     fireEvent.click(screen.getByRole('button', { name: 'show' }));
     await waitFor(() => expect(screen.getByTestId('cache-total').textContent).toBe('2.00 KB'));
-    for (const figure of ['videoCacheBytes', 'danmakuEntries', 'widgetDataEntries']) expect(row(figure).textContent).toContain('Not in this version yet');
+    for (const figure of ['danmakuEntries', 'widgetDataEntries']) expect(row(figure).textContent).toContain('Not in this version yet');
+    expect(row('videoCacheBytes').textContent).toContain('0 B');
     expect(row('downloadBytes').textContent).toContain('0 B');
     expect((row('downloadBytes').querySelector('button') as HTMLButtonElement).disabled).toBe(true);
 

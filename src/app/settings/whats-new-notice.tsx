@@ -1,7 +1,7 @@
 /** The what's-new notice over the resources tab, and the gate that opens it once. */
 import { useEffect, useRef } from 'react';
 import { useAtomValue } from 'jotai/react';
-import { CloseButton, showAppDialog, TextButton, useModal, useNotifier } from '../../ui/index.ts';
+import { FeatureList, PagedIntroCard, showAppDialog, useNotifier } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { AppLogger } from '../../core/log/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
@@ -11,15 +11,31 @@ import './upkeep-pages.css';
 
 function WhatsNewDialog() {
   const t = useL10n();
-  const modal = useModal();
   return (
-    <div className="qr-card whats-new-card" data-testid="whats-new">
-      <div className="qr-card-title">
-        <span id={modal?.titleId}>{t.upkeepWhatsNewTitle}</span>
-        <CloseButton onTap={() => modal?.close()} />
-      </div>
-      <p>{t.upkeepWhatsNewBody({ version: WHATS_NEW_VERSION })}</p>
-      <TextButton label={t.upkeepWhatsNewDone} onTap={() => modal?.close()} autoFocus />
+    <div data-testid="whats-new">
+      <PagedIntroCard
+        pages={[
+          { art: 'library', title: t.upkeepWhatsNewTitle, subtitle: t.upkeepWhatsNewBody({ version: WHATS_NEW_VERSION }) },
+          { art: 'playback', title: t.upkeepWhatsNewPlaybackTitle, subtitle: t.upkeepWhatsNewPlaybackBody },
+          {
+            art: 'add-server',
+            title: t.upkeepWhatsNewMoreTitle,
+            subtitle: t.upkeepWhatsNewMoreBody,
+            content: (
+              <FeatureList
+                caption={t.upkeepWhatsNewListCaption}
+                items={[
+                  { icon: 'sparkles', text: t.upkeepWhatsNewAiItem },
+                  { icon: 'captions', text: t.upkeepWhatsNewCaptionsItem },
+                ]}
+              />
+            ),
+          },
+        ]}
+        continueLabel={t.commonNext}
+        finishLabel={t.upkeepWhatsNewDone}
+        finishHighlighted
+      />
     </div>
   );
 }

@@ -2,22 +2,20 @@
  * The app's named start-up effects, in start order, bound to what exists today. An
  * effect whose owner is not part of the app yet is a no-op that says so once.
  */
-import { createMakerApiClient, DEFAULT_MAKER_API_SETTINGS, MAKER_API_SETTING_KEYS, type MakerApiSettings } from '../../core/net/index.ts';
+import { createMakerApiClient } from '../../core/net/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
-import { preferencesProvider, type Preferences } from '../../core/storage/index.ts';
+import { preferencesProvider } from '../../core/storage/index.ts';
 import { resourceChecksProvider, resourceNotifierProvider, type MediaServerResource } from '../../sources/registry/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { customFontProvider } from '../theme/index.ts';
 import { componentEngineProvider } from '../../components/index.ts';
+import { runStartupUpdateCheck, type UpdateInfo } from '../../features/app-update/index.ts';
+import { updateCheckerProvider } from './app-update.ts';
 import { processWarmUp } from './deferred-warm-up.ts';
+import { makerApiSettingsFrom } from './maker-api-settings.ts';
 import { validateAccountSession, type AccountAccess } from './session-watch.ts';
 import { checkResourceStatsOnStartup, notYetAvailable, type StartupEffect, type StartupLog } from './startup-effects.ts';
 
-/** The maker's API settings: the stored ones, else the built-in values. */
-export function makerApiSettingsFrom(prefs: Preferences): MakerApiSettings {
-  const read = (key: keyof MakerApiSettings) => prefs.getString(MAKER_API_SETTING_KEYS[key]) || DEFAULT_MAKER_API_SETTINGS[key];
-  return { baseUrl: read('baseUrl'), keyId: read('keyId'), serverPublicKey: read('serverPublicKey'), signingKey: read('signingKey') };
-}
 
 /** The resource list once it has loaded; empty when it failed. */
 export function loadedResources(store: StateStore): Promise<readonly MediaServerResource[]> {
@@ -55,6 +53,8 @@ export interface AppStartupContext {
   warn(message: string): void;
   account: AccountAccess;
   updateSystemUiOverlay(): void;
+  /** Shows the update dialog over the root's navigator. */
+  showUpdateDialog(info: UpdateInfo): void;
 }
 
 export function appStartupEffects(ctx: AppStartupContext): StartupEffect[] {
@@ -64,7 +64,16 @@ export function appStartupEffects(ctx: AppStartupContext): StartupEffect[] {
     notYetAvailable('startPeriodicSync', log),
     notYetAvailable('setInitialOrientation', log, 'a browser page keeps the orientation the device gives it'),
     { name: 'updateSystemUiOverlay', run: ctx.updateSystemUiOverlay, sync: true },
-    notYetAvailable('checkForUpdate', log),
+    {
+      name: 'checkForUpdate',
+      run: () =>
+        runStartupUpdateCheck({
+          checker: store.get(updateCheckerProvider),
+          enabled: () => store.get(appSettingsProvider).autoCheckUpdate,
+          isMounted: ctx.isMounted,
+          showDialog: ctx.showUpdateDialog,
+        }),
+    },
     { name: 'loadTmdbToken', run: () => notifierOf(store, appSettingsProvider).loadSecureTmdbToken() },
     { name: 'loadCustomFont', run: () => notifierOf(store, customFontProvider).loadStoredFont(store.get(appSettingsProvider).customFontPath) },
     {

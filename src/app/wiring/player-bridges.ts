@@ -11,6 +11,7 @@ import {
 import {
   answerReadPlayerSettings, downloadSubtitle, getCrossServerVersions, getOnlineSubtitles, playerSettingsHandlers, searchSubtitles, storedPlayerSettingsWrites,
 } from '../../player/index.ts';
+import { reviewPromptProvider } from './app-update.ts';
 import { registryPlaybackParts, registryPlaybackReporter } from './playback-services.ts';
 
 interface Bridge {
@@ -98,9 +99,15 @@ export function ownerlessHook(method: string, answerNone: boolean): NativePlayer
   };
 }
 
-/** The channel's own answers: the settings read and the writes' stored fallback. */
+/** The channel's own answers: the settings read, the writes' stored fallback, and qualified playbacks counted for the review prompt. */
 export function playerDataBuiltins(store: StateStore): NativePlayerDataBuiltins {
-  return { readPlayerSettings: () => answerReadPlayerSettings(store), ...storedPlayerSettingsWrites(store) };
+  return {
+    readPlayerSettings: () => answerReadPlayerSettings(store),
+    ...storedPlayerSettingsWrites(store),
+    reportPlaybackAnalytics: (request) => {
+      if (request.milestone === 'qualified') void store.get(reviewPromptProvider).countQualifiedSession(request.playback_session_id);
+    },
+  };
 }
 
 /** Publishes every bridge's handlers into the native player data slots, and the channel's own answers. */

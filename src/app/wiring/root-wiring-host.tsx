@@ -21,7 +21,10 @@ import type { AppNavigator } from '../routes/navigation.ts';
 import { paths } from '../routes/route-table.ts';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { platformBrightnessProvider } from '../theme/index.ts';
+import { showUpdateDialog } from '../../features/app-update/screens.tsx';
+import { openLink } from '../settings/link-actions.ts';
 import { appStartupEffects } from './app-startup-effects.ts';
+import { updateCheckerProvider } from './app-update.ts';
 import { runForegroundReturn, watchForegroundReturn } from './foreground-return.ts';
 import { publishPlayerBridges } from './player-bridges.ts';
 import { loadServerClients } from './server-clients.ts';
@@ -110,6 +113,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
             requestEdgeToEdge(document);
             applySystemBarStyle(document, systemBarStyle(store.get(shellSettingsAtom).themeMode, store.get(platformBrightnessProvider)));
           },
+          showUpdateDialog: (info) => void showUpdateDialog({ info, channel: store.get(updateCheckerProvider).channel, open: (address) => void openLink(address) }),
         }),
     });
     const stopForeground = watchForegroundReturn(document, () => void runForegroundReturn());

@@ -250,6 +250,20 @@ describe('native player bridges', () => {
     await notifierOf(store, playerSettingsProvider).idle();
     expect(await dispatchNativePlayerData('readPlayerSettings', {})).toMatchObject({ skipForwardSeconds: 30, fvpHardwareDecoder: 'auto' });
   });
+  it('counts each qualified playback session once toward the review prompt', async () => {
+    const store = createStore();
+    const stored: Record<string, unknown> = {};
+    const prefs = new Preferences({ load: async () => ({}), setMany: async (values) => void Object.assign(stored, values), clear: async () => undefined }, {});
+    overrideValue(store, preferencesProvider, prefs);
+    publishPlayerBridges(store);
+    for (const report of [
+      { milestone: 'started', playback_session_id: 's1' },
+      { milestone: 'qualified', playback_session_id: 's1' },
+      { milestone: 'qualified', playback_session_id: 's1' },
+      { milestone: 'qualified', playback_session_id: 's2' },
+    ]) expect(await dispatchNativePlayerData('reportPlaybackAnalytics', report)).toBeNull();
+    await vi.waitFor(() => expect(prefs.getInt('review_prompt_qualified_count')).toBe(2));
+  });
 });
 
 describe('root wiring', () => {

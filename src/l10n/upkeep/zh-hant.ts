@@ -18,10 +18,20 @@ const zhHant: Partial<UpkeepTexts> = {
   upkeepLogsHint: '檢視和匯出應用程式日誌',
   upkeepPlaybackEngine: '播放引擎',
   upkeepCheckHint: '檢查是否有新版本',
-  upkeepCheckLater: '此版本尚未提供檢查更新',
+  upkeepUpdateOutside: '此版本在應用程式外更新：下載會在瀏覽器中開啟，請依安裝本版的方式安裝。',
+  upkeepUpdateDownload: '下載',
+  upkeepChecking: '檢查中...',
+  upkeepNoDownloadUrl: '此更新未提供下載位址。',
   upkeepQrMissing: '此版本未附帶群組 QR 碼，請透過 Discord 或 Telegram 加入。',
   upkeepClose: '關閉',
   upkeepWhatsNewDone: '知道了',
+  upkeepWhatsNewPlaybackTitle: '播放更細緻',
+  upkeepWhatsNewPlaybackBody: '音軌選擇、跳過標記和續播位置可在不同伺服器間延續。',
+  upkeepWhatsNewMoreTitle: '還有更多',
+  upkeepWhatsNewMoreBody: '小改進，積少成多。',
+  upkeepWhatsNewListCaption: '此版本的新功能',
+  upkeepWhatsNewAiItem: '使用你選擇的 AI 服務翻譯字幕',
+  upkeepWhatsNewCaptionsItem: '以其專屬字型繪製帶樣式的 ASS 字幕',
 };
 
 export default zhHant;

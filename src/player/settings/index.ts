@@ -13,3 +13,4 @@ export {
   selectedPlaybackKernelProvider,
 } from './native-player-kernel.ts';
 export { NATIVE_PLAYER_CHANNEL, resetPlayerCapabilities } from './mpv-capabilities.ts';
+export { VIDEO_CACHE_CHANNEL } from './native-player-commands.ts';

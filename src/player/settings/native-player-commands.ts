@@ -26,5 +26,5 @@ export function applyPlayerSetting(key: string, value: Json): void {
 
 /** Tells the video cache to keep no disk capacity for `kernel`. */
 export function disableVideoCacheForKernel(kernel: 'mpv' | 'exo'): void {
-  send(VIDEO_CACHE_CHANNEL, 'configure', { kernel, diskCapacityBytes: 0 });
+  send(VIDEO_CACHE_CHANNEL, 'configure', { kernel, capacityGb: 0, autoClear: false });
 }

@@ -1,22 +1,84 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { useAtomValue } from 'jotai';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { CloseButton, showAppDialog, useModal } from '../../ui/index.ts';
+import { FeatureChips, FeatureGrid, GlassSwitchRow, PagedIntroCard, showAppDialog, useModal, useNotifier, type IntroPageRecord } from '../../ui/index.ts';
+import { appSettingsProvider } from '../../core/settings/index.ts';
 import { markOnboardingShown, onboardingDue } from './onboarding.ts';
-import { ServerKindList } from './server-kind-sheet.tsx';
+import { ServerAvatar } from './resource-glyphs.tsx';
+import { kindTitle } from './server-kind-sheet.tsx';
 
-interface IntroPage {
-  title: string;
-  subtitle: string;
-  body: 'libraries' | 'playback' | 'add';
+const INTRO_KINDS = ['emby', 'jellyfin', 'plex', 'fnnas'] as const;
+
+/** A kind's button on the last page: its picture and name. */
+function KindPickButton({ kind, onTap }: { kind: string; onTap(): void }) {
+  return (
+    <button type="button" className="rs-intro-kind q-pressable q-focusable" data-kind={kind} onClick={onTap}>
+      <ServerAvatar kind={kind} size={32} />
+      <span>{kindTitle(kind)}</span>
+    </button>
+  );
 }
 
-const pagesOf = (t: Catalogue): IntroPage[] => [
-  { title: t.sourcesOnboardingLibraryTitle, subtitle: t.sourcesOnboardingLibrarySubtitle, body: 'libraries' },
-  { title: t.sourcesOnboardingPlaybackTitle, subtitle: t.sourcesOnboardingPlaybackSubtitle, body: 'playback' },
-  { title: t.sourcesOnboardingAddTitle, subtitle: t.sourcesOnboardingAddSubtitle, body: 'add' },
+function LiquidGlassRow() {
+  const t = useL10n();
+  const [state, notifier] = useNotifier(appSettingsProvider);
+  return <GlassSwitchRow label={t.appLiquidGlass} value={state.liquidGlassEnabled} onToggle={() => void notifier.toggleLiquidGlassEnabled()} />;
+}
+
+const introPages = (t: Catalogue, pick: (kind: string) => void): IntroPageRecord[] => [
+  {
+    art: 'library',
+    title: t.sourcesOnboardingLibraryTitle,
+    subtitle: t.sourcesOnboardingLibrarySubtitle,
+    content: (
+      <FeatureChips
+        lead={
+          <div className="rs-intro-logos">
+            {INTRO_KINDS.map((kind) => (
+              <ServerAvatar key={kind} kind={kind} size={36} />
+            ))}
+          </div>
+        }
+        texts={[t.sourcesOnboardingFeatureBrowse, t.sourcesOnboardingFeatureSearch, t.sourcesOnboardingFeatureRoutes, t.sourcesOnboardingFeatureTags, t.sourcesOnboardingFeatureAggregate, t.sourcesOnboardingFeatureDownloads, t.sourcesOnboardingFeatureBackup]}
+      />
+    ),
+  },
+  {
+    art: 'playback',
+    title: t.sourcesOnboardingPlaybackTitle,
+    subtitle: t.sourcesOnboardingPlaybackSubtitle,
+    content: (
+      <FeatureGrid
+        items={[
+          { icon: 'flame', text: t.sourcesOnboardingFeatureTrending },
+          { icon: 'calendar', text: t.sourcesOnboardingFeatureCalendar },
+          { icon: 'star', text: t.sourcesOnboardingFeatureRatings },
+          { icon: 'chart', text: t.sourcesOnboardingFeatureStats },
+          { icon: 'skip', text: t.sourcesOnboardingFeatureSkip },
+          { icon: 'sparkles', text: t.sourcesOnboardingFeatureAi },
+          { icon: 'bubble', text: t.sourcesOnboardingFeatureDanmaku },
+          { icon: 'rosette', text: t.sourcesOnboardingFeatureBadges },
+        ]}
+      />
+    ),
+  },
+  {
+    art: 'add-server',
+    title: t.sourcesOnboardingAddTitle,
+    subtitle: t.sourcesOnboardingAddSubtitle,
+    content: (
+      <>
+        <div className="rs-intro-kinds">
+          {INTRO_KINDS.map((kind) => (
+            <KindPickButton key={kind} kind={kind} onTap={() => pick(kind)} />
+          ))}
+        </div>
+        <LiquidGlassRow />
+      </>
+    ),
+  },
 ];
 
 /** Paged introduction; the last page's kind choice closes it with that kind. */
@@ -30,54 +92,9 @@ function IntroPagesDialog({ pageShown }: { pageShown: () => boolean }) {
     }, 250);
     return () => clearInterval(timer);
   }, [modal, pageShown]);
-  const pages = pagesOf(t);
-  const [index, setIndex] = useState(0);
-  const page = pages[index];
-  const last = index === pages.length - 1;
-  const features =
-    page.body === 'libraries'
-      ? [t.sourcesOnboardingFeatureBrowse, t.sourcesOnboardingFeatureSearch, t.sourcesOnboardingFeatureRoutes, t.sourcesOnboardingFeatureTags, t.sourcesOnboardingFeatureAggregate, t.sourcesOnboardingFeatureDownloads, t.sourcesOnboardingFeatureBackup]
-      : page.body === 'playback'
-        ? [t.sourcesOnboardingFeatureTrending, t.sourcesOnboardingFeatureCalendar, t.sourcesOnboardingFeatureRatings, t.sourcesOnboardingFeatureStats, t.sourcesOnboardingFeatureSkip, t.sourcesOnboardingFeatureAi, t.sourcesOnboardingFeatureDanmaku, t.sourcesOnboardingFeatureBadges]
-        : [];
   return (
-    <div
-      className="rs-intro"
-      data-testid="resource-onboarding"
-      onKeyDown={(e) => {
-        if (e.key === 'ArrowRight' && !last) setIndex(index + 1);
-        if (e.key === 'ArrowLeft' && index > 0) setIndex(index - 1);
-      }}
-    >
-      <div className="rs-sheet-header">
-        <div>
-          <h2 id={modal?.titleId}>{page.title}</h2>
-          <div className="rs-sheet-subtitle">{page.subtitle}</div>
-        </div>
-        <CloseButton onTap={() => modal?.close()} />
-      </div>
-      {page.body === 'libraries' && <div className="rs-hint">Emby · Jellyfin · Plex · FnNas</div>}
-      {features.length > 0 && (
-        <ul>
-          {features.map((f) => (
-            <li key={f}>{f}</li>
-          ))}
-        </ul>
-      )}
-      {page.body === 'add' && (
-        <>
-          <ServerKindList onChoose={(kind) => modal?.close(kind)} />
-          <div className="rs-hint">{t.sourcesOnboardingAddNote}</div>
-        </>
-      )}
-      <div className="rs-dots" aria-hidden="true">
-        {pages.map((p, i) => (
-          <span key={p.title} data-current={i === index} />
-        ))}
-      </div>
-      <button type="button" className="rs-primary q-pressable q-focusable" data-autofocus="" style={last ? { background: 'var(--q-tertiary-fill)', color: 'var(--q-label)' } : undefined} onClick={() => (last ? modal?.close() : setIndex(index + 1))}>
-        {last ? t.sourcesOnboardingFinish : t.commonNext}
-      </button>
+    <div data-testid="resource-onboarding">
+      <PagedIntroCard pages={introPages(t, (kind) => modal?.close(kind))} continueLabel={t.commonNext} finishLabel={t.sourcesOnboardingFinish} finishHighlighted={false} />
     </div>
   );
 }

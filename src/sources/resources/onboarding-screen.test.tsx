@@ -13,6 +13,13 @@ it('introduces an empty resources page once, storing the flag first, and goes on
   expect(preferences.getBool('resource_onboarding_shown_v1')).toBe(true);
   fireEvent.click(screen.getByRole('button', { name: 'Next' }));
   fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+  // The last page also offers the liquid glass switch.
+  const glass = screen.getByRole('switch', { name: 'Liquid Glass' });
+  const before = glass.getAttribute('aria-checked');
+  fireEvent.click(glass);
+  await waitFor(() => expect(glass.getAttribute('aria-checked')).not.toBe(before));
+  expect(String(preferences.getBool('liquid_glass_enabled'))).toBe(glass.getAttribute('aria-checked'));
+  expect([...intro.querySelectorAll('[data-kind]')].map((b) => b.getAttribute('data-kind'))).toEqual(['emby', 'jellyfin', 'plex', 'fnnas']);
   fireEvent.click(intro.querySelector('[data-kind="plex"]')!);
   await waitFor(() => expect(navigation.openAddResource).toHaveBeenCalledWith('plex'));
 });

@@ -3,7 +3,9 @@ import { useAtom, useAtomValue, useStore } from 'jotai';
 import { cardColourServiceProvider } from '../../core/card-colours/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { DialogCard, GlassSurface, MenuButton, TextButton, menuRegistry, moveFocus, showAppDialog, useDragReorder, useModal, useNotifier, type PopupMenuEntry } from '../../ui/index.ts';
+import { DialogCard, GlassSurface, MenuButton, TextButton, menuRegistry, moveFocus, showAppDialog, showTopToast, useDragReorder, useModal, useNotifier, type PopupMenuEntry } from '../../ui/index.ts';
+import { deviceAuthentication } from '../../platform/index.ts';
+import { revealHiddenResources } from './reveal-hidden.ts';
 import { appSettingsProvider, type ResourceViewMode } from '../../core/settings/index.ts';
 import { useResourceOnboarding } from './onboarding-dialog.tsx';
 import {
@@ -171,11 +173,15 @@ export function ResourcesPage() {
       AppLogger.info(`Failed to select resource: ${error instanceof Error ? error.message : String(error)}`);
     }
   };
-  const toggleHidden = async () => {
-    if (showHidden) return setShowHidden(false);
-    // No device lock to check here: a confirmation stands in, so nobody is locked out.
-    if (await showAppDialog<boolean>(() => <ShowHiddenConfirm />)) setShowHidden(true);
-  };
+  const toggleHidden = () =>
+    revealHiddenResources(showHidden, {
+      setShown: setShowHidden,
+      auth: deviceAuthentication,
+      reason: `${t.sourcesHiddenSpace} ${t.sourcesUnlockToView}`,
+      isMounted: () => alive.current,
+      confirm: async () => (await showAppDialog<boolean>(() => <ShowHiddenConfirm />)) === true,
+      notice: () => showTopToast(t.sourcesUnlockFailed, { type: 'error' }),
+    });
   const editTag = (name: string) =>
     void openTagEditDialog({
       tag: name,
