@@ -23,7 +23,7 @@ import { itemMenuEntries } from './item-menu.ts';
 import { itemMarks, serverItemId } from './media-item-state.ts';
 import { PersonRow } from './person-row.tsx';
 import { mediaListParamsOf, type MediaListAddress } from './media-list-address.ts';
-import { LOAD_MORE_DISTANCE, MediaListState, mediaListPages, type MediaListKind, type MediaListView } from './media-list-state.ts';
+import { MediaListState, mediaListPages, type MediaListKind, type MediaListView } from './media-list-state.ts';
 import { deriveGenresFromItems, entryOpening, sectionGridLayout } from './section-entries.ts';
 import { desktopCardStyleProvider } from './card-styles.ts';
 import { MediaGrid } from './media-grid.tsx';
@@ -184,27 +184,6 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
       state.checkFill(tab);
     }
   }, [section.items.length, tab, state, layout]);
-
-  // A page that lands while the list is scrolled to its end, and whose rows would still leave
-  // the end within the load-more distance, asks for the next one before it is even drawn: the
-  // request and the drawing overlap. The rule is the scroll rule, reckoned ahead.
-  const layoutNow = useRef(layout);
-  layoutNow.current = layout;
-  useEffect(() => {
-    let before = -1;
-    return state.subscribe(() => {
-      const snap = state.snapshot();
-      const which = snap.currentTab;
-      const grown = which === 'items' ? snap.items.items.length : which === 'folders' ? snap.folders.items.length : -1;
-      const was = before;
-      before = grown;
-      const el = scroller.current;
-      const grid = layoutNow.current;
-      if (grown <= was || was <= 0 || !el || !grid || el.scrollTop <= 0) return;
-      const addedRows = Math.ceil(grown / grid.columns) - Math.ceil(was / grid.columns);
-      if (el.scrollHeight - el.clientHeight - el.scrollTop + addedRows * grid.rowHeight <= LOAD_MORE_DISTANCE) state.onTabScrolled(which);
-    });
-  }, [state]);
 
   const selectTab = (next: MediaListDisplayTab) => {
     if (scroller.current) tabOffsets.current.set(tab, scroller.current.scrollTop);
