@@ -63,9 +63,11 @@ export interface MediaListScreenProps {
   readonly address: MediaListAddress;
   /** The media list, or the wide section list with its own card style and page size. */
   readonly kind?: MediaListKind;
+  /** Called once the first screen of the list has loaded (or failed). */
+  onFirstContent?(): void;
 }
 
-export function MediaListScreen({ resource, address, kind = 'media-list' }: MediaListScreenProps) {
+export function MediaListScreen({ resource, address, kind = 'media-list', onFirstContent }: MediaListScreenProps) {
   const t = useL10n();
   const store = useStore();
   const navigation = useLibraryNavigation();
@@ -184,6 +186,15 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
       state.checkFill(tab);
     }
   }, [section.items.length, tab, state, layout]);
+
+  const firstContent = useRef(false);
+  useEffect(() => {
+    if (firstContent.current || paged.loading || paged.loadingMore) return;
+    // Before the first load starts the list is empty with more to come.
+    if (entries.length === 0 && paged.errorText === undefined && paged.hasMore) return;
+    firstContent.current = true;
+    onFirstContent?.();
+  });
 
   const selectTab = (next: MediaListDisplayTab) => {
     if (scroller.current) tabOffsets.current.set(tab, scroller.current.scrollTop);

@@ -20,7 +20,7 @@ import type { BuiltRouter } from '../routes/app-router.tsx';
 import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';
 import { startApp } from './start-app.ts';
 import { loadServerClients } from '../wiring/server-clients.ts';
-import { setHapticHandler, type HapticImpact } from '../../ui/index.ts';
+import { PageContext, setHapticHandler, type HapticImpact } from '../../ui/index.ts';
 import '../shell/shell.css';
 
 /** Runs once the content beside it is on the page. */
@@ -30,6 +30,8 @@ function OnShown({ run }: { run(): void }) {
   useLayoutEffect(() => run(), [run]);
   return null;
 }
+
+const WARM_UP_PAGE = { key: 'warm-up', active: false };
 
 function whenOpen(link: BrowserLink): Promise<void> {
   if (link.state() === 'open') return Promise.resolve();
@@ -70,7 +72,10 @@ async function main(link: BrowserLink): Promise<void> {
         apart.render(
           <Provider store={store}>
             <NavigatorContext.Provider value={built.navigator}>
-              <TabPage route={TAB_ROUTES[index]} index={index} />
+              {/* Out of sight: only its code loads here. */}
+              <PageContext.Provider value={WARM_UP_PAGE}>
+                <TabPage route={TAB_ROUTES[index]} index={index} />
+              </PageContext.Provider>
             </NavigatorContext.Provider>
           </Provider>,
         ),
