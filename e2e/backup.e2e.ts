@@ -29,7 +29,7 @@ async function openBackupPage(page: Page): Promise<void> {
 /** Leaves only `keep` ticked among the categories, by keyboard. */
 async function tickOnly(page: Page, keep: string): Promise<void> {
   for (const name of ['Servers and icons', 'Player settings', 'Danmaku', 'Interface and home pages', 'Watch data and statistics']) {
-    const box = page.getByRole('checkbox', { name });
+    const box = page.getByRole('checkbox', { name, exact: true });
     if ((await box.isChecked()) !== (name === keep)) {
       await box.focus();
       await page.keyboard.press('Space');
@@ -118,6 +118,20 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   await page.keyboard.press('Enter');
   await page.getByRole('status').filter({ hasText: 'This device and the share are in step.' }).waitFor();
   await expect.poll(() => page.getByRole('list', { name: 'Sync log' }).textContent()).toContain('Local and remote are in sync, skipped');
+
+  // Automatic sync, its period and what it covers, by keyboard; each choice is kept.
+  await tabTo(page, 'Automatic sync');
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await prefs()).webdav_auto_sync_enabled).toBe(true);
+  await tabTo(page, 'Sync every');
+  await page.getByRole('combobox', { name: 'Sync every' }).selectOption('15');
+  await expect.poll(async () => (await prefs()).webdav_auto_sync_interval).toBe(15);
+  await tabTo(page, 'Synced categories: Danmaku');
+  await page.keyboard.press('Space');
+  await expect.poll(async () => (await prefs()).webdav_sync_categories).toEqual(['resources', 'player', 'interface', 'watchData']);
+  await page.reload();
+  await expect.poll(() => page.getByRole('switch', { name: 'Automatic sync' }).getAttribute('aria-checked')).toBe('true');
+  expect(await page.getByRole('checkbox', { name: 'Synced categories: Danmaku' }).isChecked()).toBe(false);
   await page.screenshot({ path: path.join(SHOTS, 'backup-webdav.png'), fullPage: true });
   await page.close();
 });

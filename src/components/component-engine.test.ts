@@ -129,8 +129,10 @@ describe('component engine', () => {
       const catalog = await engine.previewCatalog(repo.url('/set/index.qwc'));
       expect(catalog.entries.map((e) => e.id)).toEqual(['one', 'two', 'comments', 'gone', 'local']);
       // A failed save installs none of them.
-      vi.spyOn(platform().files, 'write').mockRejectedValueOnce(new Error('disk full'));
+      // Every write fails while it runs: other work writing meanwhile must not take the only failure.
+      const failing = vi.spyOn(platform().files, 'write').mockRejectedValue(new Error('disk full'));
       await expect(engine.installCatalog(catalog)).rejects.toThrow('disk full');
+      failing.mockRestore();
       expect(engine.registry.components).toEqual([]);
       expect(await engine.isConfirmed('repo.media')).toBe(false);
 

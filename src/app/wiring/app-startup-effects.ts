@@ -10,6 +10,7 @@ import { appSettingsProvider } from '../../core/settings/index.ts';
 import { customFontProvider } from '../theme/index.ts';
 import { componentEngineProvider } from '../../components/index.ts';
 import { runStartupUpdateCheck, type UpdateInfo } from '../../features/app-update/index.ts';
+import { syncScheduler } from '../../features/backup/index.ts';
 import { updateCheckerProvider } from './app-update.ts';
 import { processWarmUp } from './deferred-warm-up.ts';
 import { makerApiSettingsFrom } from './maker-api-settings.ts';
@@ -61,7 +62,7 @@ export function appStartupEffects(ctx: AppStartupContext): StartupEffect[] {
   const { store, log } = ctx;
   return [
     { name: 'warmUpDeferredAppServices', run: () => processWarmUp(log).run() },
-    notYetAvailable('startPeriodicSync', log),
+    { name: 'startPeriodicSync', run: () => syncScheduler.startAutomaticSync() },
     notYetAvailable('setInitialOrientation', log, 'a browser page keeps the orientation the device gives it'),
     { name: 'updateSystemUiOverlay', run: ctx.updateSystemUiOverlay, sync: true },
     {

@@ -4,6 +4,7 @@
  */
 import { refreshSystemProxy } from '../../core/net/index.ts';
 import { AppLogger, type AppLog } from '../../core/log/index.ts';
+import { FOREGROUND_DELAY_MS, syncScheduler } from '../../features/backup/index.ts';
 
 export interface ForegroundStep {
   /** The name its failure is logged under. */
@@ -11,8 +12,11 @@ export interface ForegroundStep {
   run(): Promise<void> | void;
 }
 
-/** The device's proxy may have changed while the app was away. */
-export const foregroundSteps: readonly ForegroundStep[] = [{ name: 'refreshSystemProxyOnResume', run: refreshSystemProxy }];
+/** The device's proxy may have changed while the app was away; the share may hold news from another device. */
+export const foregroundSteps: readonly ForegroundStep[] = [
+  { name: 'refreshSystemProxyOnResume', run: refreshSystemProxy },
+  { name: 'scheduleWebdavSyncOnResume', run: () => syncScheduler.scheduleSync(FOREGROUND_DELAY_MS) },
+];
 
 export async function runForegroundReturn(steps: readonly ForegroundStep[] = foregroundSteps, log: AppLog = AppLogger): Promise<void> {
   await Promise.all(

@@ -22,6 +22,7 @@ import { paths } from '../routes/route-table.ts';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { platformBrightnessProvider } from '../theme/index.ts';
 import { showUpdateDialog } from '../../features/app-update/screens.tsx';
+import { syncScheduler } from '../../features/backup/index.ts';
 import { openLink } from '../settings/link-actions.ts';
 import { appStartupEffects } from './app-startup-effects.ts';
 import { updateCheckerProvider } from './app-update.ts';
@@ -119,6 +120,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
     const stopForeground = watchForegroundReturn(document, () => void runForegroundReturn());
     return () => {
       stopForeground();
+      syncScheduler.stopAutomaticSync();
       wiring.dispose();
       closeComponentEngine();
     };

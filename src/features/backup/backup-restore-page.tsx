@@ -1,6 +1,6 @@
 /** Backup to a file or a WebDAV share, and restore by category. A thin view over the backup service. */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackButton, TextButton } from '../../ui/index.ts';
+import { BackButton, TextButton, ToggleSwitch } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { Catalogue } from '../../l10n/index.ts';
 import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
@@ -11,6 +11,8 @@ import {
   DEFAULT_WEBDAV_PATH,
 } from './backup-settings.ts';
 import { WebdavRemote, type RemoteBackupEntry, type WebdavSettings } from './webdav-remote.ts';
+import { syncScheduler } from './sync-schedule.ts';
+import { loadSyncChoices, saveAutoSyncChoice, saveSyncCategories, SYNC_INTERVAL_CHOICES, type AutoSyncChoice } from './sync-settings.ts';
 import { syncLog, WebdavSync, type SyncOutcome } from './webdav-sync.ts';
 import './backup-restore-page.css';
 
@@ -58,6 +60,8 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
   const [dav, setDav] = useState<WebdavSettings>({ url: '', username: '', password: '', path: DEFAULT_WEBDAV_PATH });
   const [backups, setBackups] = useState<RemoteBackupEntry[] | null>(null);
   const [logLines, setLogLines] = useState<string[]>([]);
+  const [autoSync, setAutoSync] = useState<AutoSyncChoice>({ enabled: false, intervalMinutes: 5 });
+  const [syncCategories, setSyncCategories] = useState<ReadonlySet<BackupCategory>>(new Set(BACKUP_CATEGORIES));
   const picker = useRef<HTMLInputElement>(null);
   const busyRef = useRef(false);
 
@@ -65,6 +69,10 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
     void loadWebdavSettings().then(setDav);
     void usesDefaultPassphrase().then(setDefaultPassphrase);
     void syncLog.recent().then(setLogLines);
+    void loadSyncChoices().then((choices) => {
+      setAutoSync(choices.auto);
+      setSyncCategories(choices.categories);
+    });
   }, []);
 
   /** One action at a time; a failure becomes one notice. */
@@ -88,10 +96,34 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
 
   const restoreText = async (text: string) => {
     if (categories.size === 0) throw new Error(t.backupNoCategory);
-    await restoreBackupText(text, { categories, keySettings: await typedKeySettings(passphrase) });
+    const keySettings = await typedKeySettings(passphrase);
+    await syncScheduler.runExclusiveRestore(() => restoreBackupText(text, { categories, keySettings }));
     onRestored();
     return null;
   };
+
+  /** Every save stops the automatic sync first, and starts it again when it is on. */
+  const resync = async (save: () => Promise<void>, enabled: boolean) => {
+    syncScheduler.stopAutomaticSync();
+    await save();
+    if (enabled) await syncScheduler.startAutomaticSync();
+  };
+  const changeAutoSync = (choice: AutoSyncChoice) =>
+    run(async () => {
+      await resync(() => saveAutoSyncChoice(choice), choice.enabled);
+      setAutoSync(choice);
+      return null;
+    })();
+  const toggleSyncCategory = (c: BackupCategory) =>
+    run(async () => {
+      const next = new Set(syncCategories);
+      if (next.has(c)) next.delete(c);
+      else next.add(c);
+      await saveSyncCategories(next);
+      setSyncCategories(next);
+      return null;
+    })();
+  const intervalLabel = (minutes: number) => (minutes >= 60 ? t.backupHours({ count: minutes / 60 }) : t.backupMinutes({ count: minutes }));
 
   const exportFile = run(async () => {
     const { text, document } = await createBackupBytes();
@@ -136,7 +168,7 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
     return outcomeText[outcome];
   });
   const push = run(async () => (await sync.push(), t.backupSyncUploaded));
-  const pull = run(async () => (await sync.pull(), onRestored(), null), true);
+  const pull = run(async () => (await syncScheduler.runExclusiveRestore(() => sync.pull()), onRestored(), null), true);
 
   const toggle = (c: BackupCategory) => setCategories((now) => {
     const next = new Set(now);
@@ -189,7 +221,7 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
         <Field label={t.backupWebdavPassword} value={dav.password} onChange={(password) => setDav({ ...dav, password })} type="password" />
         <Field label={t.backupWebdavPath} value={dav.path} onChange={(path) => setDav({ ...dav, path })} />
         <div className="backup-actions">
-          <TextButton label={t.backupWebdavSave} onTap={run(async () => (await saveWebdavSettings(dav), t.backupWebdavSaved))} />
+          <TextButton label={t.backupWebdavSave} onTap={run(async () => (await resync(() => saveWebdavSettings(dav), autoSync.enabled), t.backupWebdavSaved))} />
           <TextButton label={t.backupWebdavTest} onTap={testDav} />
           <TextButton label={t.backupWebdavUpload} onTap={uploadDav} />
           <TextButton label={t.backupWebdavList} onTap={listDav} />
@@ -209,6 +241,30 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
       </Group>
 
       <Group title={t.backupSyncHeader}>
+        <div className="backup-switch-row">
+          <span>{t.backupAutoSync}</span>
+          <ToggleSwitch label={t.backupAutoSync} value={autoSync.enabled} onChanged={busy ? undefined : (enabled) => changeAutoSync({ ...autoSync, enabled })} />
+        </div>
+        <label className="backup-field">
+          <span>{t.backupAutoSyncInterval}</span>
+          <select className="q-focusable" aria-label={t.backupAutoSyncInterval} value={autoSync.intervalMinutes} disabled={busy} onChange={(e) => changeAutoSync({ ...autoSync, intervalMinutes: Number(e.target.value) })}>
+            {(SYNC_INTERVAL_CHOICES as readonly number[]).includes(autoSync.intervalMinutes) ? null : <option value={autoSync.intervalMinutes}>{intervalLabel(autoSync.intervalMinutes)}</option>}
+            {SYNC_INTERVAL_CHOICES.map((m) => (
+              <option key={m} value={m}>
+                {intervalLabel(m)}
+              </option>
+            ))}
+          </select>
+        </label>
+        <fieldset className="backup-sync-categories">
+          <legend>{t.backupSyncCategories}</legend>
+          {BACKUP_CATEGORIES.map((c) => (
+            <label key={c} className="backup-check">
+              <input className="q-focusable" type="checkbox" aria-label={`${t.backupSyncCategories}: ${categoryLabel(t, c)}`} checked={syncCategories.has(c)} disabled={busy} onChange={() => toggleSyncCategory(c)} />
+              <span>{categoryLabel(t, c)}</span>
+            </label>
+          ))}
+        </fieldset>
         <div className="backup-actions">
           <TextButton label={t.backupSyncNow} onTap={syncNow} />
           <TextButton label={t.backupSyncPush} onTap={push} />

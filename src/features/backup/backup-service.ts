@@ -102,13 +102,20 @@ async function encodeDocument(doc: BackupDocument, settings?: BackupKeySettings)
   return JSON.stringify(toManifestJson(doc, await encryptBackupText(JSON.stringify(toContentJson(doc)), settings)));
 }
 
+/** Some categories only: the others come from the base document (none: left out). */
+export interface BackupOver {
+  readonly categories: ReadonlySet<BackupCategory>;
+  readonly base: BackupDocument | null;
+}
+
 /** The encrypted backup text of the local state, and the document it holds. */
-export async function createBackupBytes(): Promise<{ text: string; document: BackupDocument }> {
+export async function createBackupBytes(over?: BackupOver): Promise<{ text: string; document: BackupDocument }> {
   if (busy) throw new BackupError('Backup or restore is already running');
   busy = true;
   try {
     AppLogger.info(`${TAG}Creating backup bytes`);
-    const document = await collectBackupDocument();
+    const local = await collectBackupDocument();
+    const document = over ? mergeByCategories(local, over.base ?? { ...local, tables: {}, preferences: {}, preferenceKeys: [], badgePacks: [] }, over.categories) : local;
     const text = await encodeDocument(document);
     AppLogger.info(`${TAG}Backup data size: ${text.length} characters`);
     return { text, document };

@@ -32,9 +32,16 @@ export async function loadWebdavSettings(): Promise<WebdavSettings> {
   return { url: text('webdav_url'), username: text('webdav_username'), password: password ?? '', path: text('webdav_path') || DEFAULT_WEBDAV_PATH };
 }
 
+/** What the sync knew of the old share; a new address, user or folder is another share. */
+const SYNC_STATE_KEYS = ['webdav_last_sync_etag', 'webdav_last_sync_timestamp', 'webdav_last_synced_local_revision'] as const;
+
 export async function saveWebdavSettings(s: WebdavSettings): Promise<void> {
   const p = platform();
-  await p.preferences.setMany({ webdav_url: s.url.trim(), webdav_username: s.username, webdav_path: s.path || DEFAULT_WEBDAV_PATH });
+  const before = await loadWebdavSettings();
+  const next = { url: s.url.trim(), username: s.username, path: s.path || DEFAULT_WEBDAV_PATH };
+  const moved = before.url.trim() !== next.url || before.username !== next.username || before.path !== next.path;
+  if (moved) await p.preferences.setMany(Object.fromEntries(SYNC_STATE_KEYS.map((k) => [k, null])));
+  await p.preferences.setMany({ webdav_url: next.url, webdav_username: next.username, webdav_path: next.path });
   if (s.password) await p.secureStore.write(WEBDAV_PASSWORD, s.password);
   else await p.secureStore.delete(WEBDAV_PASSWORD);
 }

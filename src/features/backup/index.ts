@@ -12,3 +12,5 @@ export {
 export { createBackupBytes, restoreBackupText, buildCompatibilityPayload, applyBackup, collectBackupDocument, type RestoreOptions } from './backup-service.ts';
 export { WebdavRemote, WebdavError, backupDirectoryPath, type WebdavSettings, type RemoteBackupEntry } from './webdav-remote.ts';
 export { WebdavSync, SYNC_FILE, type SyncOutcome } from './webdav-sync.ts';
+export { FOREGROUND_DELAY_MS, SyncScheduler, syncScheduler } from './sync-schedule.ts';
+export { isUsable, loadSyncChoices, saveAutoSyncChoice, saveSyncCategories, SYNC_INTERVAL_CHOICES, type AutoSyncChoice } from './sync-settings.ts';

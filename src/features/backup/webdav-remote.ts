@@ -2,6 +2,7 @@ import { XMLParser } from 'fast-xml-parser';
 import { AppLogger } from '../../core/log/index.ts';
 import { bytesToBase64, platform } from '../../platform/index.ts';
 import { utf8 } from '../../core/storage/index.ts';
+import { digestAuthorization, newDigestAuth, parseDigestChallenge, type DigestAuth } from '../../core/net/index.ts';
 
 export interface WebdavSettings {
   readonly url: string;
@@ -93,21 +94,45 @@ export class WebdavRemote {
     return this.url(this.directory + encodeURIComponent(name));
   }
 
-  private authorization(): string {
-    return `Basic ${bytesToBase64(utf8(`${this.settings.username}:${this.settings.password}`))}`;
+  /** Digest once the share has asked for it; the choice stays for every later request. */
+  private digest: DigestAuth | null = null;
+
+  private authorization(method: string, target: URL, body?: string): string {
+    if (!this.digest) return `Basic ${bytesToBase64(utf8(`${this.settings.username}:${this.settings.password}`))}`;
+    const value = digestAuthorization(this.digest, method, `${target.pathname || '/'}${target.search}`, body === undefined ? undefined : utf8(body));
+    if (value === null) throw new WebdavError('Digest auth failed, no supported algorithm or qop offered', 401);
+    return value;
+  }
+
+  /** A 401 with a Digest challenge: switch to Digest and ask again, once. */
+  private acceptDigest(response: Response, retried: boolean): boolean {
+    const header = response.headers.get('www-authenticate') ?? '';
+    const at = header.search(/(^|,\s*)Digest\s/i);
+    const challenge = at < 0 ? null : parseDigestChallenge(header.slice(at).replace(/^,\s*/, ''));
+    if (!challenge) return false;
+    if (retried) throw new WebdavError('Digest authentication failed after retry', 401);
+    this.digest = newDigestAuth(this.settings.username, this.settings.password, challenge);
+    return true;
   }
 
   /** Sends one request, following redirects itself so that credentials never leave the share's origin. */
   private async request(method: string, start: URL, headers: Record<string, string> = {}, body?: string): Promise<Response> {
     let current = start;
+    let retried = false;
     for (let i = 0; i < MAX_REQUESTS; i++) {
       const own = sameOrigin(current, this.base);
       const response = await platform().fetch(current.href, {
         method,
-        headers: { ...headers, ...(own ? { authorization: this.authorization() } : {}) },
+        headers: { ...headers, ...(own ? { authorization: this.authorization(method, current, body) } : {}) },
         body: body ?? null,
         platform: { followRedirects: false, ...this.timeouts },
       });
+      if (response.status === 401 && own && this.acceptDigest(response, retried)) {
+        await response.body?.cancel();
+        retried = true;
+        i -= 1;
+        continue;
+      }
       if (response.status < 300 || response.status > 399) return response;
       const location = response.headers.get('location');
       await response.body?.cancel();

@@ -115,3 +115,29 @@ it('refuses a half-written sync file, changing nothing, until Push writes it who
   expect(await run(b)).toBe('downloaded');
   expect(await theme(b)).toBe('light');
 });
+
+it('syncs only the chosen categories: a download leaves the others, an upload keeps the share\'s copy of them', async () => {
+  const player = async (env: Env) => (await env.platform.preferences.load()).player_settings;
+  await edit(a, 'dark');
+  await on(a, () => a.platform.preferences.setMany({ player_settings: '{"volume":0.3}' }));
+  expect(await run(a)).toBe('uploaded');
+  expect(await run(b)).toBe('downloaded');
+  await on(b, () => b.platform.preferences.setMany({ webdav_sync_categories: ['player'] }));
+
+  await edit(a, 'light');
+  await on(a, () => a.platform.preferences.setMany({ player_settings: '{"volume":0.7}' }));
+  expect(await run(a)).toBe('uploaded');
+  await edit(b, 'system');
+  expect(await run(b)).toBe('conflict');
+  await on(b, () => new WebdavSync().pull());
+  // B took A's player settings and kept its own theme.
+  expect([await theme(b), await player(b)]).toEqual(['system', '{"volume":0.7}']);
+
+  await on(b, () => b.platform.preferences.setMany({ player_settings: '{"volume":0.1}' }));
+  await edit(b, 'dark');
+  expect(await run(b)).toBe('uploaded');
+  expect(await run(a)).toBe('downloaded');
+  // A got B's player settings; the theme on the share stayed A's, since B does not sync it.
+  expect([await theme(a), await player(a)]).toEqual(['light', '{"volume":0.1}']);
+  await on(b, () => b.platform.preferences.setMany({ webdav_sync_categories: null }));
+});

@@ -1,9 +1,11 @@
 import { AppLogger } from '../../core/log/index.ts';
 import { LOCAL_DATA_REVISION_KEY } from '../../core/storage/index.ts';
 import { platform, type PrefValue } from '../../platform/index.ts';
-import { createBackupBytes, restoreBackupText } from './backup-service.ts';
+import { parseBackupText, type BackupDocument } from './backup-document.ts';
+import { createBackupBytes, restoreBackupText, type BackupOver } from './backup-service.ts';
 import { loadWebdavSettings } from './backup-settings.ts';
 import { SyncLog } from './sync-log.ts';
+import { syncCategoriesOf } from './sync-settings.ts';
 import { WebdavError, WebdavRemote, type WebdavSettings } from './webdav-remote.ts';
 
 export const SYNC_FILE = 'quillorbit_config.json';
@@ -13,6 +15,9 @@ const SYNCED_REVISION = 'webdav_last_synced_local_revision';
 const TAG = '[WebDAVSync] ';
 
 export type SyncOutcome = 'uploaded' | 'downloaded' | 'inSync' | 'conflict' | 'notConfigured';
+
+/** Throws when the automatic sync that started a run was stopped or turned off since. */
+export type RunGuard = () => Promise<void>;
 
 const sameTag = (a: string | null, b: string | null) => (a === null || b === null ? a === b : a.replace(/^W\//, '') === b.replace(/^W\//, ''));
 const isStrong = (tag: string) => tag.startsWith('"') && tag.endsWith('"');
@@ -53,18 +58,25 @@ export class WebdavSync {
     return settings.url.trim() ? { settings, remote: this.remoteFor(settings) } : null;
   }
 
+  /** Whether a sync or a manual action is running now. */
+  get busy(): boolean {
+    return busy;
+  }
+
   /** One sync run: upload, download or nothing, by what changed on each side since the last one. */
-  run(): Promise<SyncOutcome> {
+  run(guard?: RunGuard): Promise<SyncOutcome> {
     return this.exclusive(async () => {
       const c = await this.connection();
       if (!c) return 'notConfigured';
       try {
+        await guard?.();
         const prefs = await platform().preferences.load();
         const remoteTag = await c.remote.remoteTag(SYNC_FILE);
+        await guard?.();
         const storedTag = typeof prefs[LAST_TAG] === 'string' ? (prefs[LAST_TAG] as string) : null;
         const localChanged = int(prefs[LOCAL_DATA_REVISION_KEY]) !== int(prefs[SYNCED_REVISION]);
         if (remoteTag === null) {
-          await this.upload(c.remote, null, false);
+          await this.upload(c.remote, null, false, guard);
           note('info', 'Upload completed (no remote file)');
           return 'uploaded';
         }
@@ -74,7 +86,7 @@ export class WebdavSync {
           return 'conflict';
         }
         if (remoteChanged) {
-          await this.download(c.remote, true);
+          await this.download(c.remote, true, guard);
           note('info', 'Download completed (remote changed)');
           return 'downloaded';
         }
@@ -83,7 +95,7 @@ export class WebdavSync {
           note('info', 'Local and remote are in sync, skipped');
           return 'inSync';
         }
-        await this.upload(c.remote, remoteTag, false);
+        await this.upload(c.remote, remoteTag, false, guard);
         note('info', 'Upload completed (local changed)');
         return 'uploaded';
       } catch (error) {
@@ -126,10 +138,21 @@ export class WebdavSync {
     });
   }
 
-  private async upload(remote: WebdavRemote, expectedTag: string | null, force: boolean): Promise<void> {
+  /** With some categories chosen, the others are kept as the share's file has them. */
+  private async uploadOver(remote: WebdavRemote, expectedTag: string | null, force: boolean): Promise<BackupOver | undefined> {
+    const categories = syncCategoriesOf(await platform().preferences.load());
+    if (categories.size === 5) return undefined;
+    let base: BackupDocument | null = null;
+    if (expectedTag !== null || (force && (await remote.remoteTag(SYNC_FILE, false)) !== null)) base = await parseBackupText(await remote.download(SYNC_FILE));
+    return { categories, base };
+  }
+
+  private async upload(remote: WebdavRemote, expectedTag: string | null, force: boolean, guard?: RunGuard): Promise<void> {
+    const over = await this.uploadOver(remote, expectedTag, force);
     const revision = int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]);
-    const { text } = await createBackupBytes();
+    const { text } = await createBackupBytes(over);
     if (int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]) !== revision) throw new WebdavError('Local data changed while creating backup; retry later');
+    await guard?.();
     let headers: Record<string, string> = {};
     if (!force) {
       if (expectedTag === null) headers = { 'If-None-Match': '*' };
@@ -146,13 +169,14 @@ export class WebdavSync {
     await this.baseline(confirmed, revision);
   }
 
-  private async download(remote: WebdavRemote, automatic: boolean): Promise<void> {
+  private async download(remote: WebdavRemote, automatic: boolean, guard?: RunGuard): Promise<void> {
     const tag = await remote.remoteTag(SYNC_FILE);
     if (tag === null) throw new WebdavError('No remote sync file found');
     const revision = int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]);
     const text = await remote.download(SYNC_FILE);
     if (int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]) !== revision) throw new WebdavError('Local data changed while downloading; restore skipped');
-    await restoreBackupText(text, { keepConnection: true, automatic });
+    await guard?.();
+    await restoreBackupText(text, { keepConnection: true, automatic, categories: syncCategoriesOf(await platform().preferences.load()) });
     await this.baseline(tag, revision);
     note('info', 'Download and restore completed');
   }

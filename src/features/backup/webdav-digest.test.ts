@@ -1,0 +1,32 @@
+import { afterEach, expect, it } from 'vitest';
+import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
+import { startDigestServer, type DigestServer } from '../../../test/peers/digest-server.ts';
+import { WebdavRemote } from './webdav-remote.ts';
+
+let net: NetPlatform | undefined;
+let server: DigestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  await net?.close();
+});
+
+async function share(algorithm: string, password = 'pw', qop = 'auth') {
+  net = installNetPlatform();
+  server = await startDigestServer({ user: 'ann', password: 'pw', realm: 'dav', algorithm, qop });
+  return new WebdavRemote({ url: server.origin, username: 'ann', password, path: '/Quillorbit/' });
+}
+
+it('switches to Digest when the share asks for it, and keeps it for later requests', async () => {
+  const remote = await share('SHA-256');
+  expect(await remote.download('a.json')).toBe('welcome 00000001');
+  expect(await remote.download('b.json')).toBe('welcome 00000002');
+  expect(server!.checks.filter((c) => c === 'ok')).toHaveLength(2);
+});
+
+it.each([
+  ['a wrong password', 'auth', 'nope', 'Digest authentication failed after retry'],
+  ['a protection this client cannot give', 'auth-conf', 'pw', 'Digest auth failed, no supported algorithm or qop offered'],
+])('%s fails with one clear error', async (_, qop, password, message) => {
+  const remote = await share('SHA-256', password, qop);
+  await expect(remote.download('a.json')).rejects.toThrow(message);
+});
