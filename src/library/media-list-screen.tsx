@@ -80,6 +80,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
   const scroller = useRef<HTMLDivElement>(null);
   const tabOffsets = useRef(new Map<MediaListDisplayTab, number>());
   const holder = useRef<MediaListState>(undefined);
+  const laidOut = useRef(false);
 
   const paged = usePagedData(
     mediaListPages((screen) => {
@@ -89,7 +90,8 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
         delay: (ms, run) => void setTimeout(run, ms),
         scrollPosition: (tab) => {
           const el = scroller.current;
-          if (!el || el.clientHeight === 0 || tab !== created.snapshot().currentTab) return undefined;
+          // Before the grid knows its width the list's extent reads short: it is not laid out yet.
+          if (!el || el.clientHeight === 0 || !laidOut.current || tab !== created.snapshot().currentTab) return undefined;
           return { pixels: el.scrollTop, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) };
         },
         scrollToTop: (tab) => {
@@ -153,6 +155,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
     }
     return sectionList ? sectionGridLayout(width, cardStyle) : gridLayout(width, wide, cardStyle);
   }, [width, wide, cardStyle, viewMode, snapshot.currentTab, sectionList]);
+  laidOut.current = layout !== undefined;
 
   const { hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating } = settings;
   const switches = useMemo(() => ({ hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating }), [hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating]);
@@ -176,15 +179,16 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
   const shownCount = useRef(0);
   useLayoutEffect(() => {
     const before = shownCount.current;
-    shownCount.current = section.items.length;
-    const scrolled = (scroller.current?.scrollTop ?? 0) > 0;
-    if (section.items.length <= before) return;
-    if (scrolled) {
-      if (before > 0) state.onTabScrolled(tab);
-    } else if (layout) {
-      // The page is laid out now: a screen it doesn't fill asks for the next without waiting a frame.
-      state.checkFill(tab);
+    const grew = section.items.length > before;
+    if ((scroller.current?.scrollTop ?? 0) > 0) {
+      shownCount.current = section.items.length;
+      if (grew && before > 0) state.onTabScrolled(tab);
+      return;
     }
+    // Counted once laid out: a screen the new page doesn't fill asks for the next without waiting a frame.
+    if (!layout) return;
+    shownCount.current = section.items.length;
+    if (grew) state.checkFill(tab);
   }, [section.items.length, tab, state, layout]);
 
   const firstContent = useRef(false);
