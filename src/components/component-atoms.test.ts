@@ -1,12 +1,13 @@
 import { createStore } from 'jotai/vanilla';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../test/fake-clock.ts';
 import { inProcessPlatform } from '../../test/host-harness.ts';
 import { startHttpServer } from '../../test/peers/http-servers.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { overrideValue } from '../core/state/index.ts';
 import { setPlatform } from '../platform/index.ts';
-import { componentSectionProvider } from './component-atoms.ts';
+import { componentSectionProvider, enabledComponentsProvider, hiddenComponentIdsProvider, shownComponentsProvider } from './component-atoms.ts';
+import { showHiddenResourcesProvider } from '../sources/registry/index.ts';
 import { ComponentEngine, componentEngineProvider } from './component-engine.ts';
 import { readWidgetComponent } from './widget-component.ts';
 
@@ -69,4 +70,24 @@ it('answers the cached copy at once, takes the refreshed items when they come, a
     return r.kind === 'items' ? r.items[0].title : r.kind;
   }).toBe('Third');
   expect(requests).toBe(afterRefresh + 1);
+});
+
+it('follows the installed list: enabled, hidden and shown components, and hidden ones come back when revealed', async () => {
+  setPlatform(inProcessPlatform().platform);
+  const engine = new ComponentEngine();
+  closers.push(() => engine.close());
+  const component = (id: string, fields: Record<string, unknown> = {}) => readWidgetComponent({ id, name: id, code: CODE, ...fields });
+  await engine.registry.save([component('on'), component('off', { status: 'disabled' }), component('hid', { isHidden: true })]);
+  const store = createStore();
+  overrideValue(store, componentEngineProvider, engine);
+  store.sub(shownComponentsProvider, () => undefined);
+  const ids = (list: readonly { id: string }[]) => list.map((c) => c.id);
+  await vi.waitFor(() => expect(ids(store.get(enabledComponentsProvider))).toEqual(['on', 'hid']));
+  expect(ids(store.get(shownComponentsProvider))).toEqual(['on']);
+  const hidden = store.get(hiddenComponentIdsProvider);
+  await engine.registry.save([component('on'), component('off', { status: 'disabled' }), component('hid', { isHidden: true }), component('new')]);
+  await vi.waitFor(() => expect(ids(store.get(shownComponentsProvider))).toEqual(['on', 'new']));
+  expect(store.get(hiddenComponentIdsProvider)).toBe(hidden);
+  store.set(showHiddenResourcesProvider, true);
+  expect(ids(store.get(shownComponentsProvider))).toEqual(['on', 'hid', 'new']);
 });

@@ -6,7 +6,9 @@
  */
 import { atom, type WritableAtom } from 'jotai/vanilla';
 import { family } from '../core/state/index.ts';
+import { showHiddenResourcesProvider } from '../sources/registry/index.ts';
 import { componentEngineProvider, type ComponentSectionResult } from './component-engine.ts';
+import type { WidgetComponent } from './widget-component.ts';
 
 export interface ComponentSectionKey {
   componentId: string;
@@ -43,3 +45,46 @@ export const componentSectionProvider = family((key: ComponentSectionKey): Compo
   };
   return provider;
 }, sameKey);
+
+type InstalledAction = { take(stop: () => void): void };
+
+/** The installed components, following every change of the registry while watched; empty until it has loaded. */
+export const installedComponentsProvider: WritableAtom<readonly WidgetComponent[], [InstalledAction], void> = (() => {
+  const revision = atom(0);
+  const provider = atom(
+    (get) => {
+      get(revision);
+      return get(componentEngineProvider).registry.components;
+    },
+    (get, set, action: InstalledAction) => {
+      const registry = get(componentEngineProvider).registry;
+      action.take(registry.subscribe(() => set(revision, (n) => n + 1)));
+      void registry.load().then(() => set(revision, (n) => n + 1));
+    },
+  );
+  provider.onMount = (dispatch) => {
+    let stop: (() => void) | undefined;
+    dispatch({ take: (s) => (stop = s) });
+    return () => stop?.();
+  };
+  provider.debugLabel = 'installedComponentsProvider';
+  return provider;
+})();
+
+/** The installed components that are switched on, in list order. */
+export const enabledComponentsProvider = atom((get) => get(installedComponentsProvider).filter((c) => c.status === 'enabled'));
+
+// Recomputed only when the ids themselves change, not on every change of the list.
+const hiddenIdsText = atom((get) => (get(showHiddenResourcesProvider) ? '' : get(installedComponentsProvider).filter((c) => c.isHidden).map((c) => c.id).join('\n')));
+
+/** The components the person hid; none while hidden ones are revealed. */
+export const hiddenComponentIdsProvider = atom((get): ReadonlySet<string> => {
+  const text = get(hiddenIdsText);
+  return new Set(text === '' ? [] : text.split('\n'));
+});
+
+/** The switched-on components that are not hidden: the ones home sections and searches may use. */
+export const shownComponentsProvider = atom((get) => {
+  const hidden = get(hiddenComponentIdsProvider);
+  return get(enabledComponentsProvider).filter((c) => !hidden.has(c.id));
+});

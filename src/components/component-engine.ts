@@ -22,6 +22,7 @@ import { appDatabaseProvider, isSealed, open, seal, type AppDatabase } from '../
 import { isDanmakuEntry, previewCatalog, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
 import { normaliseComponentItems } from './component-item.ts';
 import type { MediaItem } from '../core/model/index.ts';
+import { widgetWritesFor } from '../home/index.ts';
 import { ScriptStorage } from './script-storage.ts';
 import { ScriptWorkerPool, type ScriptJobSpec } from './script-pool.ts';
 import { copyComponent, type WidgetComponent } from './widget-component.ts';
@@ -387,10 +388,9 @@ export class ComponentEngine {
   }
 }
 
-/** Removes a component's rows from the widget library tables, all or none. */
-export async function forgetWidgetRecords(holder: AppDatabase, componentId: string): Promise<void> {
-  const db = await holder.database();
-  await db.batch(['widget_favorites', 'widget_history', 'widget_progress'].map((table) => ({ sql: `DELETE FROM ${table} WHERE component_id = ?`, params: [componentId] })));
+/** Removes a component's rows from the widget library tables, all or none, in turn with their other writes. */
+export function forgetWidgetRecords(holder: AppDatabase, componentId: string): Promise<void> {
+  return widgetWritesFor(holder).purgeComponentWidgetData(componentId);
 }
 
 let shared: ComponentEngine | undefined;

@@ -11,4 +11,5 @@ export { ComponentPins, ComponentPinMismatch } from './component-pins.ts';
 export { ComponentEngine, componentEngineProvider, closeComponentEngine, type ComponentOffer, type ComponentSectionResult } from './component-engine.ts';
 export { ComponentOrigins, originOf } from './component-origins.ts';
 export { normaliseComponentItem, normaliseComponentItems, resolveExternalIds, COMPONENT_RESOURCE_PREFIX } from './component-item.ts';
-export { componentSectionProvider, type ComponentSectionKey, type ComponentSectionProvider } from './component-atoms.ts';
+export {
+  componentSectionProvider, enabledComponentsProvider, hiddenComponentIdsProvider, installedComponentsProvider, shownComponentsProvider, type ComponentSectionKey, type ComponentSectionProvider } from './component-atoms.ts';

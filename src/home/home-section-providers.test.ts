@@ -9,7 +9,7 @@ import '../sources/emby/index.ts';
 import type { EmbyApi } from '../sources/emby/index.ts';
 import { mediaServerApiForType } from '../sources/registry/index.ts';
 import { setPlatform } from '../platform/index.ts';
-import { LibrarySortStore } from '../library/index.ts';
+import { librarySortEntriesAtom } from '../library/index.ts';
 import { HomeContentSnapshotStore } from './home-snapshot-state.ts';
 import { homeSnapshotStoreProvider } from './home-snapshot-seed.ts';
 import { mergeSeedEntries } from './home-snapshot-merge.ts';
@@ -17,6 +17,9 @@ import type {
   HomePageResourceDataSourceException} from './home-section-providers.ts';
 import {
   itemsSnapshotKey,
+  libraryArtworkProvider,
+  readMediaLibrary,
+  refreshRegistryProvider,
   resourceLibrariesProvider,
   resourceSectionItemsProvider,
   type RowState,
@@ -109,8 +112,57 @@ describe('home rows against the servers', () => {
       return [sent?.query.SortBy, sent?.query.SortOrder];
     };
     expect(await sortOf(5)).toEqual([expect.stringMatching(/^DateCreated\b/), 'Descending']);
-    await new LibrarySortStore(() => fx.preferences).save('e1s', movies.id, { sortBy: 'name', sortOrder: 'ascending' });
+    await store.get(librarySortEntriesAtom).setLibrarySort(movies.id, { sortBy: 'name', sortOrder: 'ascending' }, 'e1s');
     expect(await sortOf(6)).toEqual([expect.stringMatching(/^SortName\b/), 'Ascending']);
+  });
+
+  it('follows a sort changed on the library page, asking the server again for a sort other than the one last loaded', async () => {
+    const { store } = await home('c');
+    const movies = await moviesOf(store, 'e1c');
+    const request = { resourceId: 'e1c', sourceType: 'mediaLibrary', params: { libraryId: movies.id, limit: 3 } };
+    const asked = () => emby.state.requests.filter((r) => r.query.ParentId === movies.id && r.query.Limit === '3');
+    const row = watch<MediaItem>(store, resourceSectionItemsProvider(request));
+    await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
+    expect(asked()).toHaveLength(1);
+    const sorts = store.get(librarySortEntriesAtom);
+    await sorts.setLibrarySort(movies.id, { sortBy: 'name', sortOrder: 'ascending' }, 'e1c');
+    await vi.waitFor(() => expect(asked().map((r) => r.query.SortOrder)).toEqual(['Descending', 'Ascending']), { timeout: 5000 });
+    // Back to the first sort: its page cached long ago is not what the library shows now.
+    await sorts.setLibrarySort(movies.id, { sortBy: 'dateAdded', sortOrder: 'descending' }, 'e1c');
+    await vi.waitFor(() => expect(asked()).toHaveLength(3), { timeout: 5000 });
+    row.stop();
+    const again = watch<MediaItem>(store, resourceSectionItemsProvider(request));
+    await vi.waitFor(() => expect(again.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
+    expect(asked()).toHaveLength(3);
+    again.stop();
+  });
+
+  it('holds a refreshed row until its refresh releases it', async () => {
+    const { store } = await home('g');
+    const request = { resourceId: 'e1g', sourceType: 'continueWatching', params: {} };
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    store.get(refreshRegistryProvider).requestForcedRefresh(request, () => gate);
+    const resumes = () => emby.state.requestsTo('/Items/Resume').length;
+    const before = resumes();
+    const row = watch<MediaItem>(store, resourceSectionItemsProvider(request));
+    await vi.waitFor(() => expect(resumes()).toBeGreaterThan(before), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(row.state().status).toBe('loading');
+    release();
+    await vi.waitFor(() => expect(row.state()).toMatchObject({ status: 'data', fromSnapshot: false }), { timeout: 5000 });
+    row.stop();
+  });
+
+  it("shows at most four posters of a library's six newest items, and none for a server that may not be shown", async () => {
+    const { store } = await home('a');
+    const movies = await moviesOf(store, 'e1a');
+    const artwork = await store.get(libraryArtworkProvider({ resourceId: 'e1a', libraryId: movies.id }));
+    expect(artwork.length).toBeGreaterThan(0);
+    expect(artwork.length).toBeLessThanOrEqual(4);
+    expect(artwork.every((i) => i.posterUrl !== '')).toBe(true);
+    expect(emby.state.requests.find((r) => r.query.ParentId === movies.id && r.query.Limit === '6')).toBeTruthy();
+    expect(await store.get(libraryArtworkProvider({ resourceId: 'gone', libraryId: movies.id }))).toEqual([]);
   });
 
   it('fills the recommended row, and a failed fetch with nothing stored fails the row instead of emptying it', async () => {
@@ -184,5 +236,17 @@ describe('continue watching merge', () => {
       [item('a', 'x', '2024-02-01T00:00:00Z'), item('b', 'x', '2023-01-01T00:00:00Z'), item('a', 'y', 'bad')],
     ]);
     expect(merged.map((i) => `${i.resourceId}${i.id}${i.watchHistory?.lastWatched ?? ''}`)).toEqual(['ax2024-02-01T00:00:00Z', 'bx2023-01-01T00:00:00Z', 'ay']);
+  });
+});
+
+describe('stored libraries', () => {
+  it.each([
+    ['a null key reads back as none', { id: 'l', name: 'Films', type: 'movies', key: null, locationId: null, coverUrl: '' }, { id: 'l', name: 'Films', type: 'movies', coverUrl: '' }],
+    ['an unknown type is mixed', { id: 'l', name: 'N', type: 'boxsets', key: 'l', coverUrl: 'c' }, { id: 'l', name: 'N', type: 'mixed', key: 'l', coverUrl: 'c' }],
+    ['a missing cover is refused', { id: 'l', name: 'N', type: 'movies' }, undefined],
+    ['a numeric id is refused', { id: 3, name: 'N', type: 'movies', coverUrl: '' }, undefined],
+  ])('%s', (_name, stored, expected) => {
+    const read = readMediaLibrary(stored);
+    expect(read && Object.fromEntries(Object.entries(read).filter(([, v]) => v !== undefined))).toEqual(expected);
   });
 });

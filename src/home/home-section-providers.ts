@@ -5,11 +5,11 @@
  * key is served, marked as a snapshot.
  */
 import { atom, type Atom } from 'jotai/vanilla';
+import { AppLogger } from '../core/log/index.ts';
 import { family, Notifier, notifierProvider, type Ref } from '../core/state/index.ts';
 import { mediaItemFromMap, mediaItemToMap, type MediaItem, type MediaServerResource } from '../core/model/index.ts';
-import { buildLibraryItemsQuery, librarySortKey, LibrarySortStore, mediaItemStateProvider, normaliseSortOption } from '../library/index.ts';
+import { buildLibraryItemsQuery, librarySortEntriesAtom, mediaItemStateProvider, normaliseSortOption, type LibrarySortEntries } from '../library/index.ts';
 import { appSettingsProvider } from '../core/settings/index.ts';
-import { preferencesProvider } from '../core/storage/index.ts';
 import type { LibraryView } from '../sources/emby/index.ts';
 import { connectionFingerprint, registryServicesProvider, resourceNotifierProvider, showHiddenResourcesProvider, type ResourceListValue } from '../sources/registry/index.ts';
 import { canonicalJson, resourceRequestEquals, type ResourceSectionRequest } from './home-page-model.ts';
@@ -72,6 +72,19 @@ export const homeMediaLoadsProvider = atom((get) => {
 });
 homeMediaLoadsProvider.debugLabel = 'homeMediaLoadsProvider';
 
+const librarySortRevision = atom(0);
+
+/** The libraries' saved sorts, with a new value after each change while watched. */
+const librarySortsProvider = atom(
+  (get) => ({ entries: get(librarySortEntriesAtom), revision: get(librarySortRevision) }),
+  (get, set, take: (stop: () => void) => void) => take(get(librarySortEntriesAtom).subscribe(() => set(librarySortRevision, (n) => n + 1))),
+);
+librarySortsProvider.onMount = (dispatch) => {
+  let stop: (() => void) | undefined;
+  dispatch((s) => (stop = s));
+  return () => stop?.();
+};
+
 export const refreshRegistryProvider = atom(() => new RefreshRegistry());
 refreshRegistryProvider.debugLabel = 'refreshRegistryProvider';
 
@@ -90,14 +103,51 @@ const decodeItems = (items: unknown[]): MediaItem[] => {
   }
   return out;
 };
-const decodeLibraries = (items: unknown[]): LibraryView[] =>
-  items.filter((l): l is LibraryView => !!l && typeof (l as LibraryView).id === 'string' && typeof (l as LibraryView).name === 'string');
+const LIBRARY_TYPES: readonly string[] = ['movies', 'tvshows', 'music', 'photos', 'mixed'];
+
+/** A stored library: id, name, type and cover must be texts; a null key or location is none. */
+export function readMediaLibrary(value: unknown): LibraryView | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const m = value as Record<string, unknown>;
+  if (typeof m.id !== 'string' || typeof m.name !== 'string' || typeof m.type !== 'string' || typeof m.coverUrl !== 'string') return undefined;
+  const optional = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  return {
+    id: m.id, name: m.name, type: (LIBRARY_TYPES.includes(m.type) ? m.type : 'mixed') as LibraryView['type'],
+    key: optional(m.key), locationId: optional(m.locationId), coverUrl: m.coverUrl,
+  };
+}
+
+const decodeLibraries = (items: unknown[]): LibraryView[] => items.map(readMediaLibrary).filter((l): l is LibraryView => l !== undefined);
 
 const intParam = (v: unknown): number | undefined => {
   if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
   if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
   return undefined;
 };
+
+interface RowLoad<T> {
+  readonly load: () => Promise<{ items: readonly T[]; total?: number }>;
+  readonly release?: () => Promise<void> | void;
+}
+
+/** The load's outcome, held until the refresh that asked for it has released it. */
+async function released<V>(load: () => Promise<V>, release: (() => Promise<void> | void) | undefined): Promise<V> {
+  let outcome: { value: V } | { error: unknown };
+  try {
+    outcome = { value: await load() };
+  } catch (error) {
+    outcome = { error };
+  }
+  if (release) {
+    try {
+      await release();
+    } catch (error) {
+      AppLogger.warning(`Home refresh release failed: ${String(error)}`);
+    }
+  }
+  if ('error' in outcome) throw outcome.error;
+  return outcome.value;
+}
 
 /**
  * A row loaded from a server with the snapshot kept under its key. Rebuilt when what it
@@ -117,8 +167,11 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
   protected abstract readonly priority: number;
   protected abstract decode(items: unknown[]): T[];
   protected abstract encode(item: T): unknown;
-  /** Watches what the row depends on and answers the live load, or a state to show at once. */
-  protected abstract prepare(ref: Ref, force: boolean): { load: () => Promise<{ items: readonly T[]; total?: number }> } | RowState<T>;
+  /**
+   * Watches what the row depends on and answers the live load, or a state to show at once.
+   * A refresh may leave a release step: it runs once the data is in, before it is shown.
+   */
+  protected abstract prepare(ref: Ref, force: boolean): RowLoad<T> | RowState<T>;
 
   build(ref: Ref): RowState<T> {
     this.alive = true;
@@ -135,7 +188,7 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
     const number = ++this.loadNumber;
     const stored = snapshots.read(this.snapshotKey, (items) => this.decode(items));
     queueMicrotask(() => {
-      plan.load().then(
+      released(plan.load, plan.release).then(
         (page) => {
           if (!this.current(number)) return;
           snapshots.put(this.snapshotKey, this.snapshotKind, this.priority, page.items.map((i) => this.encode(i)));
@@ -197,6 +250,7 @@ export class ResourceSectionItems extends SnapshotRow<MediaItem> {
     const loads = ref.watch(homeMediaLoadsProvider);
     const registry = ref.watch(refreshRegistryProvider);
     const forced = registry.takeForced(this.request) || force;
+    const release = registry.takeCompletion(this.request);
     const resource = () => {
       const r = findResource(this.read(resourceNotifierProvider), resourceId);
       if (!r) throw new HomePageResourceDataSourceException('unavailableResource');
@@ -206,6 +260,7 @@ export class ResourceSectionItems extends SnapshotRow<MediaItem> {
     if (sourceType === 'continueWatching') {
       ref.watch(resourceWatchHistoryRevision(resourceId));
       return {
+        release,
         load: async () => {
           const items = await loads.getRecentPlays(resource(), forced, limit ?? 20);
           if (forced) this.write(playbackPositionsProvider, (memory) => rememberFetchedPositions(memory, items));
@@ -215,24 +270,30 @@ export class ResourceSectionItems extends SnapshotRow<MediaItem> {
     }
     if (sourceType === 'recommendedItems') {
       const excluded = genreList(params.excludedGenres);
-      return { load: async () => ({ items: await loads.getRecommendedContent(resource(), excluded, forced, limit) }) };
+      return { release, load: async () => ({ items: await loads.getRecommendedContent(resource(), excluded, forced, limit) }) };
     }
     if (sourceType === 'mediaLibrary') {
       const libraryId = params.libraryId === undefined || params.libraryId === null ? '' : String(params.libraryId).trim();
       if (!libraryId) return { status: 'error' as const, error: new HomePageResourceDataSourceException('missingLibraryParam') };
       // The row sorts as the library's own page: its saved sort, else the default; rebuilt when either changes.
       const settings = ref.watch(appSettingsProvider);
+      const sorts: LibrarySortEntries = ref.watch(librarySortsProvider).entries;
       const libraries = ref.watch(resourceLibrariesProvider(resourceId));
       const libraryType = libraries.status === 'data' ? libraries.items.find((l) => l.id === libraryId)?.type : undefined;
       return {
-        load: () => {
+        release,
+        load: async () => {
           const r = resource();
-          const saved = new LibrarySortStore(() => this.read(preferencesProvider)).loadAll().get(librarySortKey(resourceId, libraryId));
+          const saved = sorts.entryFor(resourceId, libraryId);
           const sortBy = normaliseSortOption(libraryType, r.type, saved?.sortBy ?? settings.mediaListSortBy);
-          const query = buildLibraryItemsQuery({
-            folders: false, startIndex: 0, limit: limit ?? 20, serverKind: r.type, sortBy, sortOrder: saved?.sortOrder ?? settings.mediaListSortOrder, libraryType,
-          });
-          return loads.getLibraryLatestItems(r, libraryId, forced, query);
+          const sortOrder = saved?.sortOrder ?? settings.mediaListSortOrder;
+          // A sort other than the one last loaded asks the server, not the page cached for that sort long ago.
+          const last = registry.sortChoiceOf(this.request);
+          const sortChanged = last !== undefined && (last[0] !== sortBy || last[1] !== sortOrder);
+          const query = buildLibraryItemsQuery({ folders: false, startIndex: 0, limit: limit ?? 20, serverKind: r.type, sortBy, sortOrder, libraryType });
+          const page = await loads.getLibraryLatestItems(r, libraryId, forced || sortChanged, query);
+          registry.storeSortChoice(this.request, [sortBy, sortOrder]);
+          return page;
         },
       };
     }
@@ -256,8 +317,10 @@ export class ResourceLibraries extends SnapshotRow<LibraryView> {
     const gate = this.accessGate(ref, this.resourceId);
     if (gate) return gate;
     const loads = ref.watch(homeMediaLoadsProvider);
-    const forced = ref.watch(refreshRegistryProvider).takeForcedLibraries(this.resourceId) || force;
+    const registry = ref.watch(refreshRegistryProvider);
+    const forced = registry.takeForcedLibraries(this.resourceId) || force;
     return {
+      release: registry.takeLibrariesCompletion(this.resourceId),
       load: async () => {
         const resource = findResource(this.read(resourceNotifierProvider), this.resourceId);
         if (!resource) throw new HomePageResourceDataSourceException('unavailableResource');
@@ -281,4 +344,37 @@ export const resourceSectionItemsProvider = family(
 
 export const resourceLibrariesProvider = family((resourceId: string) =>
   notifierProvider(() => new ResourceLibraries(resourceId), { debugLabel: `resourceLibraries(${resourceId})` }),
+);
+
+export interface LibraryArtworkKey {
+  readonly libraryId: string;
+  readonly resourceId: string;
+}
+
+const ARTWORK_FETCHED = 6;
+const ARTWORK_KEPT = 4;
+
+/** What a refresh marks to reload one library card's artwork. */
+export const libraryArtworkRefreshKey = (key: LibraryArtworkKey): unknown => ({ libraryArtwork: [key.resourceId, key.libraryId] });
+
+/**
+ * A library card's artwork: up to four of its six newest items that have a poster. A
+ * server that may not be shown gives none; it is no failure of the card.
+ */
+export const libraryArtworkProvider = family(
+  (key: LibraryArtworkKey): Atom<Promise<readonly MediaItem[]>> =>
+    atom(async (get) => {
+      const registry = get(refreshRegistryProvider);
+      const forced = registry.takeForced(libraryArtworkRefreshKey(key));
+      const release = registry.takeCompletion(libraryArtworkRefreshKey(key));
+      const resource = get(resourceVisibilityProvider(key.resourceId)) === 'visible' ? findResource(get(resourceNotifierProvider), key.resourceId) : undefined;
+      get(resourceConnectionProvider(key.resourceId));
+      const loads = get(homeMediaLoadsProvider);
+      return released(async () => {
+        if (!resource) return [];
+        const page = await loads.getLibraryLatestItems(resource, key.libraryId, forced, { limit: ARTWORK_FETCHED, excludeNonVideo: true, applySort: true });
+        return page.items.filter((i) => i.posterUrl !== '').slice(0, ARTWORK_KEPT);
+      }, release);
+    }),
+  (a, b) => a.libraryId === b.libraryId && a.resourceId === b.resourceId,
 );

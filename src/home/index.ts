@@ -18,6 +18,7 @@ export { resourceRequestOf, isCategoryTemplate, defaultsFor } from './home-page-
 export { startResourcePageSync } from './resource-page-sync.ts';
 export {
   HomePageResourceDataSourceException,
+  libraryArtworkProvider,
   resourceLibrariesProvider,
   resourceSectionItemsProvider,
   resourceVisibilityProvider,
@@ -27,3 +28,19 @@ export {
 export { aggregatedContinueWatchingProvider, continueWatchingProvider } from './continue-watching-coordinator.ts';
 export type { HomePageTexts } from './home-page-templates.ts';
 export { resourceHomePageId } from './home-page-templates.ts';
+export { favouriteKey, favouriteKeyOf, itemSnapshotOf, widgetWritesFor, type WidgetWrites } from './widget-writes.ts';
+export {
+  ComponentHistoryEntry,
+  componentFavoritesProvider,
+  componentPlaybackItem,
+  componentPlaybackItemProvider,
+  componentProgressEntriesProvider,
+  hasInfoLine,
+  recordComponentHistory,
+  widgetFavoriteProvider,
+  widgetLibraryProvider,
+  type ComponentPlaybackReport,
+  type WidgetLibraryState,
+} from './widget-library.ts';
+export { bumpRecentPlays, bumpResourceWatchHistory, recentPlaysRevision, startMediaItemStateResets } from './watch-progress.ts';
+export { aggregateResourceIds, buildRefreshPlan, categoryCardsOf, playlistCardsOf, type PagingFacts, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';

@@ -3,9 +3,9 @@
  * per-server counters that reload a continue-watching row after playback.
  */
 import { atom, type Atom } from 'jotai/vanilla';
-import { family } from '../core/state/index.ts';
+import { family, notifierOf, type StateStore } from '../core/state/index.ts';
 import type { MediaItem } from '../core/model/index.ts';
-import { itemStateKey, type MediaItemStates } from '../library/index.ts';
+import { itemStateKey, mediaItemStateProvider, type MediaItemStateProvider, type MediaItemStates } from '../library/index.ts';
 
 export interface PlaybackPositionMemory {
   readonly positions: ReadonlyMap<string, number>;
@@ -59,3 +59,37 @@ export const bumpResourceWatchHistory = atom(null, (get, set, resourceId: string
   const map = get(watchHistoryCounters);
   set(watchHistoryCounters, new Map(map).set(resourceId, (map.get(resourceId) ?? 0) + 1));
 });
+
+const recentPlaysCounter = atom(0);
+
+/** One count for the whole app, raised when recent plays were taken out and reloaded. */
+export const recentPlaysRevision: Atom<number> = recentPlaysCounter;
+
+export const bumpRecentPlays = atom(null, (get, set) => set(recentPlaysCounter, get(recentPlaysCounter) + 1));
+
+/**
+ * Drops the item marks' "taken out of the history" once the history is known to have
+ * reloaded: the global count rising, or any server's count changing. The values at the
+ * start clear nothing.
+ */
+export function startMediaItemStateResets(store: StateStore, provider: MediaItemStateProvider = mediaItemStateProvider): () => void {
+  let revision = store.get(recentPlaysCounter);
+  let counters = store.get(watchHistoryCounters);
+  const clear = () => notifierOf(store, provider).clearRemovedFromHistoryMarks();
+  const stopRevision = store.sub(recentPlaysCounter, () => {
+    const next = store.get(recentPlaysCounter);
+    const rose = next > revision;
+    revision = next;
+    if (rose) clear();
+  });
+  const stopCounters = store.sub(watchHistoryCounters, () => {
+    const next = store.get(watchHistoryCounters);
+    const changed = [...next].some(([id, count]) => (counters.get(id) ?? 0) !== count);
+    counters = next;
+    if (changed) clear();
+  });
+  return () => {
+    stopRevision();
+    stopCounters();
+  };
+}

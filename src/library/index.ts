@@ -83,4 +83,4 @@ export {
   type MediaItemStateServices,
   type MediaItemUserState,
 } from './media-item-state.ts';
-export { mediaItemStateProvider } from './library-atoms.ts';
+export { librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';

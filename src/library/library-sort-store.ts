@@ -80,6 +80,7 @@ export class LibrarySortStore {
 /** The entries held in memory: loaded once, changed only by `setLibrarySort`. */
 export class LibrarySortEntries {
   private entries: ReadonlyMap<string, LibrarySortEntry> | undefined;
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly store: LibrarySortStore) {}
 
@@ -97,6 +98,13 @@ export class LibrarySortEntries {
     const next = new Map(this.all);
     next.set(librarySortKey(resourceId, libraryId), entry);
     this.entries = next;
+    for (const listener of [...this.listeners]) listener();
     await this.store.save(resourceId, libraryId, entry);
+  }
+
+  /** Told after each change, so that rows sorted like a library follow it; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }

@@ -77,6 +77,14 @@ export class MediaItemStateNotifier extends Notifier<MediaItemStates> {
     return new Map();
   }
 
+  /** Once the watch history is known to have been reloaded, its removal marks have done their work. */
+  clearRemovedFromHistoryMarks(): void {
+    if (![...this.state.values()].some((e) => e.removedFromHistory)) return;
+    const next = new Map<string, MediaItemUserState>();
+    for (const [key, e] of this.state) next.set(key, e.removedFromHistory ? { isFavorite: e.isFavorite, isPlayed: e.isPlayed, removedFromHistory: false } : e);
+    this.setState(next);
+  }
+
   entryOf(itemId: string, resourceId: string): MediaItemUserState | undefined {
     return this.state.get(itemStateKey(itemId, resourceId));
   }

@@ -19,6 +19,7 @@ import {
   type SeedFile,
   removeLegacySeeds,
   bindHomeConfig,
+  startMediaItemStateResets,
 } from '../../home/index.ts';
 import { createAppRouter, type BuiltRouter } from '../routes/app-router.tsx';
 import { tabLoaderFor } from '../routes/page-loaders.ts';
@@ -62,6 +63,7 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
   overrideValue(store, preferencesProvider, boot.preferences);
   overrideValue(store, homeSnapshotStoreProvider, seed);
   bindHomeConfig(store);
+  startMediaItemStateResets(store);
   bindGlassEffect(store);
   bindBackgroundSettings(store);
   overrideValue(store, rootNavigatorKeyProvider, boot.rootNavigatorKey);

@@ -11,6 +11,7 @@ import {
 import {
   answerReadPlayerSettings, downloadSubtitle, getCrossServerVersions, getOnlineSubtitles, playerSettingsHandlers, searchSubtitles, storedPlayerSettingsWrites,
 } from '../../player/index.ts';
+import { recordComponentHistory } from '../../home/index.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { registryPlaybackParts, registryPlaybackReporter } from './playback-services.ts';
 
@@ -36,7 +37,12 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     methods: ['reportProgress'],
     handlers: (store) => {
       const reporter = registryPlaybackReporter(store);
-      return { reportProgress: (request) => reporter.reportProgress(request) };
+      return {
+        reportProgress: (request) => {
+          recordComponentHistory(store, request);
+          return reporter.reportProgress(request);
+        },
+      };
     },
   },
   {

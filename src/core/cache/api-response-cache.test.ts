@@ -88,10 +88,31 @@ describe('ApiResponseCache', () => {
     const put = cache.fileStore.put.bind(cache.fileStore);
     vi.spyOn(cache.fileStore, 'put').mockImplementation(async (key, text) => {
       await put(key, text);
-      await cache.removeKey('other');
+      void cache.removeKey('other');
     });
     await cache.apiCachePut('a', 1, HOUR);
     expect(cache.memory.size).toBe(0);
+  });
+
+  it.each([
+    ['a clear', (c: ApiResponseCache) => c.clearAll()],
+    ['a removal of the key', (c: ApiResponseCache) => c.removeKey('a')],
+    ['a removal of its prefix', (c: ApiResponseCache) => c.removeByPrefix('a')],
+  ])('%s waits for a file write under way, so the entry does not come back after it', async (_name, remove) => {
+    const cache = new ApiResponseCache();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const put = cache.fileStore.put.bind(cache.fileStore);
+    const atFile = vi.spyOn(cache.fileStore, 'put').mockImplementationOnce(async (key, text) => {
+      await gate;
+      await put(key, text);
+    });
+    const write = cache.apiCachePut('a', 1, HOUR);
+    await vi.waitFor(() => expect(atFile).toHaveBeenCalled());
+    const removal = remove(cache);
+    release();
+    await Promise.all([write, removal]);
+    expect(await new ApiResponseCache().apiCacheGet('a', same)).toBeUndefined();
   });
 
   it.each([

@@ -35,6 +35,8 @@ export class ApiResponseCache {
   readonly memory: ApiMemoryCache;
   private readonly clock: Clock;
   private readonly pendingWrites = new Map<string, object>();
+  /** File writes under way: a removal waits for them, or an entry it removed could land after it. */
+  private readonly fileWrites = new Set<Promise<void>>();
   private generation = 0;
   private legacyPurge: Promise<void> | null;
 
@@ -43,6 +45,10 @@ export class ApiResponseCache {
     this.fileStore = new FileCacheStore('api_cache', API_CACHE_MAX_BYTES, { clock: this.clock });
     this.memory = new ApiMemoryCache(this.clock);
     this.legacyPurge = purgeLegacyPrefs(API_CACHE_PREFIX);
+  }
+
+  private async writesSettled(): Promise<void> {
+    await Promise.allSettled([...this.fileWrites]);
   }
 
   private async purged(): Promise<void> {
@@ -62,7 +68,13 @@ export class ApiResponseCache {
       await this.purged();
       const text = JSON.stringify({ key: full, data: value, expiresAt });
       if (this.pendingWrites.get(full) !== token || this.generation !== generation) return;
-      await this.fileStore.put(full, text);
+      const write = this.fileStore.put(full, text);
+      this.fileWrites.add(write);
+      try {
+        await write;
+      } finally {
+        this.fileWrites.delete(write);
+      }
       if (this.pendingWrites.get(full) !== token || this.generation !== generation) return;
       this.memory.put(full, value, expiresAt);
       AppLogger.debug(`Cached data for key: ${key}, type: ${typeName(value)}, expires at: ${new Date(expiresAt).toString()}`);
@@ -209,6 +221,7 @@ export class ApiResponseCache {
     const full = API_CACHE_PREFIX + key;
     this.memory.delete(full);
     await this.purged();
+    await this.writesSettled();
     await this.fileStore.remove(full);
     AppLogger.debug(`Removed cache for key: ${key}`);
   }
@@ -218,6 +231,7 @@ export class ApiResponseCache {
     const full = API_CACHE_PREFIX + prefix;
     this.memory.deleteWithPrefix(full);
     await this.purged();
+    await this.writesSettled();
     let count = 0;
     for (const key of await this.fileStore.keysWithPrefix(full)) {
       try {
@@ -234,6 +248,7 @@ export class ApiResponseCache {
     this.generation++;
     this.memory.clear();
     await this.purged();
+    await this.writesSettled();
     await this.fileStore.clear();
     AppLogger.debug('Cleared all API cache');
   }

@@ -573,6 +573,13 @@ describe('recommendations', () => {
     expect(await api.getRecommendedContent(resource)).toEqual([]);
     expect(log.texts('error').some((t) => line.test(t))).toBe(true);
   });
+
+  it('fnnas: every library failing fails the raising form, while the plain form answers none', async () => {
+    const { peer, api, resource } = await setup('fnnas');
+    peer.knobs.fail('/Items', 500);
+    await expect(api.fetchRecommendedContent(resource, [], 4)).rejects.toThrow('every library failed');
+    expect(await api.getRecommendedContent(resource, [], 4)).toEqual([]);
+  });
 });
 
 describe('search by provider id and by name', () => {

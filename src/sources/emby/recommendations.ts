@@ -45,7 +45,7 @@ export async function getRecommendedContent(
   const excluded = new Set(excludedGenres ?? []);
   const wanted = limit ?? DEFAULT_RECOMMENDATIONS;
   try {
-    if (api.dialect.kind === 'fnnas') return await fnnasRecommendations(api, resource, excluded, wanted);
+    if (api.dialect.kind === 'fnnas') return await fnnasRecommendations(api, resource, excluded, wanted, raise);
     const userId = requireUserId(resource.userId);
     const query: QueryValues =
       api.dialect.kind === 'emby'
@@ -76,7 +76,8 @@ export async function getRecommendedContent(
   }
 }
 
-async function libraryCandidates(api: EmbyFamilyApi, resource: EmbyResource, userId: string, view: LibraryView): Promise<unknown[]> {
+/** A library's candidates; none (not an empty list) when the library could not be read. */
+async function libraryCandidates(api: EmbyFamilyApi, resource: EmbyResource, userId: string, view: LibraryView): Promise<unknown[] | undefined> {
   try {
     const response = await api.send(resource, esc`/Users/${userId}/Items`, {
       query: {
@@ -88,21 +89,28 @@ async function libraryCandidates(api: EmbyFamilyApi, resource: EmbyResource, use
         Fields: 'Genres,Overview,CommunityRating,ProviderIds,ProductionYear,EndDate,Container,ParentId,OfficialRating,Taglines',
       },
     });
-    return response.status === 200 ? parseItemsReply(response.data).items : [];
+    if (response.status === 200) return parseItemsReply(response.data).items;
+    embyLog.warning(`获取媒体库推荐候选失败: ${view.id}, HTTP ${response.status}`);
+    return undefined;
   } catch (error) {
     embyLog.warning(`获取媒体库推荐候选失败: ${view.id}, ${errorText(error)}`);
-    return [];
+    return undefined;
   }
 }
 
-/** fnNAS picks from up to 50 items of every library and shuffles them itself. */
-async function fnnasRecommendations(api: EmbyFamilyApi, resource: EmbyResource, excluded: ReadonlySet<string>, wanted: number): Promise<MediaItem[]> {
+/**
+ * fnNAS picks from up to 50 items of every library and shuffles them itself. A library that
+ * fails adds nothing; when every library failed, the raising form fails rather than answer
+ * an empty list that would be cached over good data.
+ */
+async function fnnasRecommendations(api: EmbyFamilyApi, resource: EmbyResource, excluded: ReadonlySet<string>, wanted: number, raise: boolean): Promise<MediaItem[]> {
   api.serverBaseUrl(resource);
   const userId = requireUserId(resource.userId);
   const { items: views } = await getLibraries(api, resource);
   const perLibrary = await Promise.all(views.map((v) => libraryCandidates(api, resource, userId, v)));
+  if (raise && views.length > 0 && perLibrary.every((c) => c === undefined)) throw new Error('every library failed');
   const names = new Set<string>();
-  const candidates = perLibrary.flat().filter((e): e is Dto => {
+  const candidates = perLibrary.flatMap((c) => c ?? []).filter((e): e is Dto => {
     if (!isDto(e) || (e.Type !== 'Movie' && e.Type !== 'Series')) return false;
     if (!Array.isArray(e.BackdropImageTags) || e.BackdropImageTags.length === 0) return false;
     const name = String(e.Name ?? null);

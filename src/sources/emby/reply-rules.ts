@@ -252,7 +252,7 @@ export interface LibraryView {
   readonly id: string;
   readonly name: string;
   readonly type: LibraryViewType;
-  readonly key: string;
+  readonly key?: string;
   readonly locationId?: string;
   readonly coverUrl: string;
 }

@@ -1,5 +1,6 @@
 /** "/component-detail/<component id>": one installed component. */
 import { ComponentDetailPage } from '../../../components/screens.tsx';
+import { ComponentItemRows } from '../home-pages/home-items.tsx';
 import { useAppNavigation } from '../navigation-context.tsx';
 import type { PageProps } from '../page-loaders.ts';
 import { paths } from '../route-table.ts';
@@ -8,6 +9,7 @@ export default function ComponentDetailRoute({ params }: PageProps) {
   const navigator = useAppNavigation();
   const componentId = params.componentId ?? '';
   return (
+    <>
     <ComponentDetailPage
       componentId={componentId}
       onBack={() => {
@@ -16,5 +18,7 @@ export default function ComponentDetailRoute({ params }: PageProps) {
       onOpenDataSource={(dataSourceId) => void navigator.push(paths.componentDataSource({ componentId, dataSourceId }))}
       onEditCode={() => void navigator.push(paths.componentCodeEditor({ componentId }))}
     />
+    <ComponentItemRows componentId={componentId} />
+    </>
   );
 }

@@ -1,5 +1,7 @@
 /** The detail screens' moves, over the app's navigator and route table. */
+import { useStore } from 'jotai';
 import { useMemo, type ReactNode } from 'react';
+import { componentPlaybackItemProvider } from '../../../home/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import { mediaListQuery } from '../../../library/screens.tsx';
@@ -9,6 +11,7 @@ import { DetailNavigationContext, type DetailNavigation } from '../../../library
 
 export function AppDetailNavigation({ children }: { children: ReactNode }) {
   const navigator = useAppNavigation();
+  const store = useStore();
   const navigation = useMemo<DetailNavigation>(
     () => ({
       openItem: (item) => {
@@ -30,10 +33,14 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
         const address = { resourceId, libraryId, title: genre.name, genreId: genre.id, genreName: genre.name };
         void navigator.push(paths.mediaList(address) + mediaListQuery(address));
       },
-      play: (target) => navigator.push(paths.player({ resourceId: target.item.resourceId, itemId: target.item.id }), playerExtras(target)),
+      play: (target) => {
+        // A component's item has no server to ask later: its history is written from this one.
+        store.set(componentPlaybackItemProvider, target.item);
+        return navigator.push(paths.player({ resourceId: target.item.resourceId, itemId: target.item.id }), playerExtras(target));
+      },
       back: () => void navigator.pop(),
     }),
-    [navigator],
+    [navigator, store],
   );
   return <DetailNavigationContext.Provider value={navigation}>{children}</DetailNavigationContext.Provider>;
 }

@@ -9,6 +9,7 @@ import { startComponentRepo } from '../../../../test/peers/component-repo.ts';
 import { startHttpServer } from '../../../../test/peers/http-servers.ts';
 import { ComponentEngine, componentEngineProvider } from '../../../components/index.ts';
 import { notifierOf, overrideValue } from '../../../core/state/index.ts';
+import { appDatabase } from '../../../core/storage/index.ts';
 import { defaultsFor, homePagesProvider, type HomeSection } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform, type WorkerPort } from '../../../platform/index.ts';
@@ -98,6 +99,16 @@ it('shows a component section installed from a repository, refreshes it on reque
 
   const row = () => within(document.querySelector('[data-section="shows"]') as HTMLElement);
   expect(await row().findByRole('button', { name: 'First show' })).toBeTruthy();
+  // A component's item is its component's favourite, kept in the database.
+  fireEvent.contextMenu(row().getByRole('button', { name: 'First show' }));
+  fireEvent.click(await screen.findByRole('menuitem', { name: 'Add to Favorites' }));
+  const db = await appDatabase().database();
+  await waitFor(async () => expect((await db.query('SELECT component_id, item_key FROM widget_favorites'))).toEqual([{ component_id: 'repo.shows', item_key: 'id:1' }]));
+  await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+  fireEvent.contextMenu(row().getByRole('button', { name: 'First show' }));
+  expect(await screen.findByRole('menuitem', { name: 'Remove from Favorites' })).toBeTruthy();
+  fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+  await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   name = 'Second show';
   fireEvent.click(row().getByRole('button', { name: 'Refresh' }));
   expect(await row().findByRole('button', { name: 'Second show' })).toBeTruthy();

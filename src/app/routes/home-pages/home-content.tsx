@@ -6,7 +6,6 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo } from 'react';
 import { componentEngineProvider, componentSectionProvider, type ComponentSectionResult } from '../../../components/index.ts';
-import type { MediaItem } from '../../../core/model/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
   aggregatedContinueWatchingProvider,
@@ -19,6 +18,7 @@ import {
   resourceSectionItemsProvider,
   startResourcePageSync,
   HomePageResourceDataSourceException,
+  libraryArtworkProvider,
   type HomeCarousel,
   type HomeSection,
   type ResourceSectionRequest,
@@ -27,6 +27,7 @@ import {
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { useNotifier } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
+import { Items } from './home-items.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
 import { paths } from '../route-table.ts';
 
@@ -35,21 +36,6 @@ type Texts = ReturnType<typeof useL10n>;
 function errorText(t: Texts, error: unknown): string {
   if (error instanceof HomePageResourceDataSourceException && error.code === 'unavailableResource') return t.homeResourceUnavailable;
   return error instanceof Error ? error.message : String(error);
-}
-
-function Items({ items }: { items: readonly MediaItem[] }) {
-  const navigator = useAppNavigation();
-  return (
-    <ul className="home-items">
-      {items.map((item) => (
-        <li key={`${item.resourceId}/${item.id}`}>
-          <button type="button" onClick={() => void navigator.push(paths.mediaDetail({ resourceId: item.resourceId, itemId: item.id }), { mediaItem: item })}>
-            {item.title}
-          </button>
-        </li>
-      ))}
-    </ul>
-  );
 }
 
 function RowBody<T>({ state, render, retry }: { state: RowState<T>; render: (items: readonly T[]) => React.ReactNode; retry?: () => void }) {
@@ -93,12 +79,27 @@ function LibrariesRow({ resourceId }: { resourceId: string }) {
             <li key={l.id}>
               <button type="button" onClick={() => void navigator.push(paths.mediaList({ resourceId, libraryId: l.id }), { title: l.name })}>
                 {l.name}
+                <LibraryArtwork resourceId={resourceId} libraryId={l.id} />
               </button>
             </li>
           ))}
         </ul>
       )}
     />
+  );
+}
+
+/** A few posters of the library's newest items; nothing while they load or when they fail. */
+function LibraryArtwork({ resourceId, libraryId }: { resourceId: string; libraryId: string }) {
+  const provider = libraryArtworkProvider({ resourceId, libraryId });
+  const state = useAtomValue(useMemo(() => loadable(provider), [provider]));
+  if (state.state !== 'hasData' || state.data.length === 0) return null;
+  return (
+    <span className="home-library-artwork" aria-hidden>
+      {state.data.map((item) => (
+        <img key={item.id} src={item.posterUrl} alt="" loading="lazy" />
+      ))}
+    </span>
   );
 }
 

@@ -1,0 +1,123 @@
+/**
+ * The home's plain item lists, their long-press menu, and a component's own favourites and
+ * recently played rows. A component's item is favourited and taken out of its history here;
+ * a server's item leaves the server's watch history.
+ */
+import { useAtomValue, useStore } from 'jotai';
+import type { KeyboardEvent, MouseEvent } from 'react';
+import { widgetComponentIdOf, widgetItemKeyOf, type MediaItem } from '../../../core/model/index.ts';
+import { notifierOf } from '../../../core/state/index.ts';
+import {
+  componentFavoritesProvider, componentProgressEntriesProvider, favouriteKeyOf, hasInfoLine, widgetFavoriteProvider, widgetLibraryProvider, type ComponentHistoryEntry,
+} from '../../../home/index.ts';
+import { mediaItemStateProvider } from '../../../library/index.ts';
+import { useL10n } from '../../../l10n/screens.tsx';
+import { showPopupMenu, type PopupMenuEntry } from '../../../ui/index.ts';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { paths } from '../route-table.ts';
+
+function useItemMenu(): (item: MediaItem, anchor: DOMRect) => void {
+  const t = useL10n();
+  const store = useStore();
+  return (item, anchor) => {
+    const componentId = widgetComponentIdOf(item);
+    const entries: PopupMenuEntry[] = [];
+    if (componentId !== undefined) {
+      const key = favouriteKeyOf(item);
+      const favourite = key !== undefined && store.get(widgetFavoriteProvider(key));
+      const library = () => notifierOf(store, widgetLibraryProvider);
+      entries.push({ key: 'favorite', title: favourite ? t.homeRemoveFromFavorites : t.homeAddToFavorites, onSelect: () => void library().toggleFavorite(item) });
+      const itemKey = widgetItemKeyOf(item);
+      entries.push({
+        key: 'history',
+        title: t.homeRemoveFromHistory,
+        onSelect: () => {
+          if (componentId && itemKey !== undefined) void library().removeHistoryEntry(componentId, itemKey);
+        },
+      });
+    } else {
+      entries.push({
+        key: 'history',
+        title: t.homeRemoveFromHistory,
+        onSelect: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(item.originalId ?? item.id, item.resourceId),
+      });
+    }
+    const box = { left: anchor.left, top: anchor.top, width: anchor.width, height: anchor.height };
+    showPopupMenu({ anchor: box, label: item.title, entries });
+  };
+}
+
+/** The list; with `infoOf`, every entry keeps a line of facts under its title, empty where it has none. */
+export function Items({ items, infoOf }: { items: readonly MediaItem[]; infoOf?: (index: number) => string | undefined }) {
+  const navigator = useAppNavigation();
+  const menu = useItemMenu();
+  const onContextMenu = (item: MediaItem) => (event: MouseEvent<HTMLButtonElement>) => {
+    event.preventDefault();
+    menu(item, event.currentTarget.getBoundingClientRect());
+  };
+  const onKeyDown = (item: MediaItem) => (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (!(event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey))) return;
+    event.preventDefault();
+    menu(item, event.currentTarget.getBoundingClientRect());
+  };
+  return (
+    <ul className="home-items">
+      {items.map((item, index) => (
+        <li key={`${item.resourceId}/${item.id}`}>
+          <button
+            type="button"
+            onClick={() => {
+              const address = { resourceId: item.resourceId, itemId: item.id };
+              void navigator.push(item.type === 'collection' ? paths.collectionDetail(address) : paths.mediaDetail(address), { mediaItem: item });
+            }}
+            onContextMenu={onContextMenu(item)}
+            onKeyDown={onKeyDown(item)}
+          >
+            {item.title}
+            {infoOf && <span className="home-item-info">{infoOf(index) ?? '\u00a0'}</span>}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** Entries whose stored item no longer reads are left out rather than failing the row. */
+function readableEntries(entries: readonly ComponentHistoryEntry[]): ComponentHistoryEntry[] {
+  return entries.filter((entry) => {
+    try {
+      return entry.item !== undefined;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** A component's favourites and recently played items; a row with nothing in it is not shown. */
+export function ComponentItemRows({ componentId }: { componentId: string }) {
+  const t = useL10n();
+  const favorites = useAtomValue(componentFavoritesProvider(componentId));
+  const entries = readableEntries(useAtomValue(componentProgressEntriesProvider(componentId)));
+  const history = entries.map((e) => e.item);
+  const info = (index: number) => {
+    const { row, item } = entries[index];
+    if (row.season_number !== null && row.episode_number !== null) return t.homeSeasonEpisode({ season: row.season_number, episode: row.episode_number });
+    return item.year !== undefined ? String(item.year) : item.releaseDate;
+  };
+  return (
+    <>
+      {history.length > 0 && (
+        <section className="home-section" aria-label={t.homeComponentHistory}>
+          <h2>{t.homeComponentHistory}</h2>
+          <Items items={history} infoOf={entries.some(hasInfoLine) ? info : undefined} />
+        </section>
+      )}
+      {favorites.length > 0 && (
+        <section className="home-section" aria-label={t.homeComponentFavorites}>
+          <h2>{t.homeComponentFavorites}</h2>
+          <Items items={favorites} />
+        </section>
+      )}
+    </>
+  );
+}

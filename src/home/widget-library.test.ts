@@ -1,0 +1,209 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createStore } from 'jotai/vanilla';
+import { freshPlatformEachTest } from '../../test/platform-per-test.ts';
+import { AppLogger } from '../core/log/index.ts';
+import type { Json } from '../platform/index.ts';
+import { mediaItemFromMap, mediaItemToMap, type MediaItem } from '../core/model/index.ts';
+import { notifierOf, notifierProvider, overrideValue } from '../core/state/index.ts';
+import { AppDatabase, appDatabaseProvider } from '../core/storage/index.ts';
+import {
+  ComponentHistoryEntry, componentPlaybackItemProvider, componentProgressEntriesProvider, hasInfoLine, recordComponentHistory, historyEntryItem, WidgetLibrary, widgetFavoriteProvider, widgetLibraryProvider,
+} from './widget-library.ts';
+import { favouriteKey, itemSnapshotOf, widgetWritesFor, type WidgetHistoryRow } from './widget-writes.ts';
+
+const episode = (season: number, n: number) => ({ id: `e${season}${n}`, seasonNumber: season, episodeNumber: n, title: `Ep ${n}`, duration: 1500 });
+const season = (n: number, count: number) => ({
+  id: `s${n}`, seasonNumber: n, title: `S${n}`, episodeCount: count, episodes: Array.from({ length: count }, (_, i) => episode(n, i + 1)),
+});
+
+function item(fields: Record<string, unknown> = {}): MediaItem {
+  return mediaItemFromMap({ id: 'show', title: 'Show', type: 'tvshow', posterUrl: 'p.jpg', duration: 0, currentTime: 0, genres: [], resourceId: 'widget:comp', ...fields });
+}
+
+async function libraryIn(holder = new AppDatabase()) {
+  const store = createStore();
+  overrideValue(store, appDatabaseProvider, holder);
+  store.sub(widgetLibraryProvider, () => undefined);
+  const library = notifierOf(store, widgetLibraryProvider);
+  // The first load has finished once an action may run.
+  await (library as unknown as { loading: Promise<void> }).loading;
+  return { store, library, holder, db: await holder.database() };
+}
+
+const rows = async (db: Awaited<ReturnType<AppDatabase['database']>>, table: string) => db.query(`SELECT * FROM ${table} ORDER BY item_key, rowid`);
+
+describe('component favourites', () => {
+  freshPlatformEachTest();
+
+  it('shows a toggle at once, writes its row, and puts a re-added item first', async () => {
+    const { store, library, db } = await libraryIn();
+    const a = item({ id: 'a' });
+    const b = item({ id: 'b' });
+    const key = favouriteKey('comp', 'id:a');
+    const adding = library.toggleFavorite(a);
+    await Promise.resolve();
+    await adding;
+    await library.toggleFavorite(b);
+    expect(store.get(widgetFavoriteProvider(key))).toBe(true);
+    expect(library.favoritesOf('comp').map((i) => i.id)).toEqual(['b', 'a']);
+    await library.toggleFavorite(a);
+    expect(store.get(widgetFavoriteProvider(key))).toBe(false);
+    expect((await rows(db, 'widget_favorites')).map((r) => r.item_key)).toEqual(['id:b']);
+    await library.toggleFavorite(a);
+    expect(library.favoritesOf('comp').map((i) => i.id)).toEqual(['a', 'b']);
+  });
+
+  it('keeps components apart and never stores an item of no component', async () => {
+    const { library, db } = await libraryIn();
+    await library.toggleFavorite(item({ id: 'x' }));
+    await library.toggleFavorite(item({ id: 'x', resourceId: 'widget:other' }));
+    await library.toggleFavorite(item({ id: 'x', resourceId: 'server-1' }));
+    await library.toggleFavorite(item({ id: 'x', resourceId: 'widget:' }));
+    await library.toggleFavorite(item({ id: 'x' }));
+    expect(library.favoritesOf('other').map((i) => i.id)).toEqual(['x']);
+    expect(library.favoritesOf('comp')).toEqual([]);
+    expect((await rows(db, 'widget_favorites')).map((r) => r.component_id)).toEqual(['other']);
+  });
+
+  it('loads stored favourites newest first, skipping a snapshot that no longer reads', async () => {
+    const holder = new AppDatabase();
+    const db = await holder.database();
+    const snap = (id: string) => JSON.stringify(itemSnapshotOf(item({ id })));
+    await db.run('INSERT INTO widget_favorites VALUES (?, ?, ?, 1), (?, ?, ?, 2), (?, ?, ?, 3)', [
+      'comp', 'id:old', snap('old'), 'comp', 'id:broken', '{"id":', 'comp', 'id:new', snap('new'),
+    ]);
+    const { library, store } = await libraryIn(holder);
+    expect(library.favoritesOf('comp').map((i) => i.id)).toEqual(['new', 'old']);
+    expect(store.get(widgetFavoriteProvider(favouriteKey('comp', 'id:broken')))).toBe(false);
+  });
+
+  it('comes up loaded and empty when the database fails, and says so', async () => {
+    const warn = vi.spyOn(AppLogger, 'warning');
+    const holder = { database: () => Promise.reject(new Error('disk gone')) } as unknown as AppDatabase;
+    const store = createStore();
+    overrideValue(store, appDatabaseProvider, holder);
+    store.sub(widgetLibraryProvider, () => undefined);
+    await (notifierOf(store, widgetLibraryProvider) as unknown as { loading: Promise<void> }).loading;
+    expect(store.get(widgetLibraryProvider).loaded).toBe(true);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('WidgetLibrary: load failed: '));
+  });
+});
+
+const row = (fields: Partial<WidgetHistoryRow> = {}): WidgetHistoryRow => ({
+  component_id: 'comp', item_key: 'id:show', snapshot: JSON.stringify(mediaItemToMap(item({ currentSeason: 7, currentEpisode: 8, duration: 42 }))),
+  play_id: null, season_number: null, episode_number: null, episode_title: null, position_ms: 0, duration_ms: 0, finished: false, updated_at: Date.UTC(2026, 0, 2), ...fields,
+});
+
+describe('history entries as items', () => {
+  it.each([
+    ['a finished entry resumes at 0', row({ finished: true, position_ms: 9000, duration_ms: 20000 }), { currentTime: 0, duration: 20, completed: true }],
+    ['a zero duration keeps the snapshot\'s', row({ position_ms: 1500 }), { currentTime: 1.5, duration: 42, completed: false }],
+  ])('%s', (_name, r, expected) => {
+    const view = historyEntryItem(r);
+    expect({ currentTime: view.currentTime, duration: view.duration, completed: view.watchHistory?.completed }).toEqual(expected);
+    expect(view.watchHistory?.lastWatched).toBe('2026-01-02T00:00:00.000Z');
+  });
+
+  it('takes the episode only from a played id, but any season and episode make an info line', () => {
+    const without = new ComponentHistoryEntry(row({ season_number: 1, episode_number: 2, episode_title: 'Two' }));
+    expect([without.item.currentSeason, without.item.currentEpisode]).toEqual([7, 8]);
+    expect(hasInfoLine(without)).toBe(true);
+    const withPlay = historyEntryItem(row({ play_id: 'e12', season_number: 1, episode_number: 2, episode_title: 'Two' }));
+    expect([withPlay.currentSeason, withPlay.currentEpisode, withPlay.currentEpisodeName, withPlay.currentEpisodeId]).toEqual([1, 2, 'Two', 'e12']);
+  });
+
+  it('gives a linked item without ids its link as id, and leaves a real id alone', () => {
+    const linked = (id: string) => JSON.stringify(itemSnapshotOf(item({ id, widgetInfo: { type: 'link', link: ' https://x/1 ' } })));
+    expect(historyEntryItem(row({ snapshot: linked('') }))).toMatchObject({ id: 'https://x/1', originalId: 'https://x/1' });
+    expect(historyEntryItem(row({ snapshot: linked('own') })).id).toBe('own');
+  });
+});
+
+describe('component watch history', () => {
+  freshPlatformEachTest();
+
+  const show = item({ seasons: [season(1, 2), season(2, 1)] });
+  const report = (phase: string, itemId: string, positionMs: number, fields: Partial<{ isPaused: boolean; durationMs: number }> = {}) => ({
+    phase, resourceId: 'widget:comp', itemId, positionMs, durationMs: 100_000, isPaused: false, ...fields,
+  });
+
+  it('moves a watched episode on to the next one, and finishes after the last', async () => {
+    const { store, library, db } = await libraryIn();
+    await library.saveHistory(report('STOP', 'e12', 95_000), show);
+    let [entry] = store.get(componentProgressEntriesProvider('comp'));
+    expect(entry.row).toMatchObject({ play_id: 'e21', season_number: 2, episode_number: 1, position_ms: 0, finished: false });
+    await library.saveHistory(report('STOP', 'e21', 99_000), show);
+    [entry] = store.get(componentProgressEntriesProvider('comp'));
+    expect(entry.row).toMatchObject({ play_id: 'e21', finished: true, position_ms: 99_000 });
+    expect((await rows(db, 'widget_history'))).toHaveLength(1);
+    expect((await rows(db, 'widget_progress')).map((r) => [r.play_id, r.position_ms])).toEqual([['e12', 0], ['e21', 0]]);
+  });
+
+  it('writes a playing progress at most every 30 s, a paused one at once, and nothing without a duration', async () => {
+    let now = 1_000_000;
+    const holder = new AppDatabase();
+    const store = createStore();
+    overrideValue(store, appDatabaseProvider, holder);
+    const library = new WidgetLibrary({ now: () => now });
+    const provider = notifierProvider(() => library, { keepAlive: true });
+    store.sub(provider, () => undefined);
+    notifierOf(store, provider);
+    await (library as unknown as { loading: Promise<void> }).loading;
+    const save = vi.spyOn(widgetWritesFor(holder), 'saveWidgetHistory');
+    await library.saveHistory(report('START', 'e11', 0), show);
+    await library.saveHistory(report('PROGRESS', 'e11', 10_000), show);
+    now += 10_000;
+    await library.saveHistory(report('PROGRESS', 'e11', 20_000), show);
+    now += 25_000;
+    await library.saveHistory(report('PROGRESS', 'e11', 45_000), show);
+    await library.saveHistory(report('PROGRESS', 'e11', 46_000, { isPaused: true }), show);
+    await library.saveHistory(report('PROGRESS', 'e11', 46_000, { isPaused: true }), show);
+    await library.saveHistory(report('STOP', 'e11', 47_000, { durationMs: 0 }), show);
+    expect(save.mock.calls.map(([h]) => h.position_ms)).toEqual([0, 10_000, 45_000, 46_000]);
+    expect(store.get(provider).historyByComponent.get('comp')?.[0].row.position_ms).toBe(46_000);
+  });
+
+  it('removes an entry with its progress rows, and other items stay', async () => {
+    const { store, library, db } = await libraryIn();
+    await library.saveHistory(report('STOP', 'e11', 10_000), show);
+    await library.saveHistory(report('STOP', 'm', 10_000), item({ id: 'movie', type: 'movie' }));
+    await library.removeHistoryEntry('comp', 'id:show');
+    expect(store.get(componentProgressEntriesProvider('comp')).map((e) => e.itemKey)).toEqual(['id:movie']);
+    expect((await rows(db, 'widget_progress')).map((r) => r.item_key)).toEqual(['id:movie']);
+    expect(store.get(componentProgressEntriesProvider('none'))).toBe(store.get(componentProgressEntriesProvider('other')));
+  });
+});
+
+describe('playback reports of component items', () => {
+  freshPlatformEachTest();
+
+  it('records the item handed to the player, and nothing for another series or resource', async () => {
+    const { store, library } = await libraryIn();
+    const movie = item({ id: 'film', type: 'movie' });
+    const message = (fields: Record<string, Json>) => ({ phase: 'STOP', resourceId: 'widget:comp', mediaItemId: 'film', positionMs: 10_000, durationMs: 100_000, ...fields });
+    recordComponentHistory(store, message({}));
+    store.set(componentPlaybackItemProvider, movie);
+    recordComponentHistory(store, message({ seriesId: 'another' }));
+    recordComponentHistory(store, message({ resourceId: 'widget:other' }));
+    recordComponentHistory(store, message({ resourceId: 'server-1' }));
+    recordComponentHistory(store, message({}));
+    await vi.waitFor(() => expect(store.get(componentProgressEntriesProvider('comp')).map((e) => e.itemKey)).toEqual(['id:film']));
+    expect(library.state.historyByComponent.has('other')).toBe(false);
+  });
+});
+
+describe('uninstalling a component', () => {
+  freshPlatformEachTest();
+
+  it('drops its favourites and history from memory and the tables, and keeps the others', async () => {
+    const { store, library, holder, db } = await libraryIn();
+    await library.toggleFavorite(item({ id: 'a' }));
+    await library.toggleFavorite(item({ id: 'a', resourceId: 'widget:kept' }));
+    await library.saveHistory({ phase: 'STOP', resourceId: 'widget:comp', itemId: 'a', positionMs: 1, durationMs: 10, isPaused: false }, item({ id: 'a', type: 'movie' }));
+    await widgetWritesFor(holder).purgeComponentWidgetData('comp');
+    expect(store.get(widgetFavoriteProvider(favouriteKey('comp', 'id:a')))).toBe(false);
+    expect(store.get(componentProgressEntriesProvider('comp'))).toHaveLength(0);
+    expect(library.favoritesOf('kept')).toHaveLength(1);
+    expect((await rows(db, 'widget_favorites')).map((r) => r.component_id)).toEqual(['kept']);
+  });
+});
