@@ -81,6 +81,8 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   await fill('Server URL', share.url);
   await fill('User name', 'ann');
   await fill('Password', 'wrong');
+  // The typing is saved on its own once it pauses.
+  await expect.poll(async () => [(await prefs()).webdav_url, (await prefs()).webdav_username]).toEqual([share.url, 'ann']);
   await tabTo(page, 'Test connection');
   await page.keyboard.press('Enter');
   await page.getByRole('alert').filter({ hasText: 'Connection failed' }).waitFor();

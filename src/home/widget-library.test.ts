@@ -139,7 +139,7 @@ describe('component watch history', () => {
     expect((await rows(db, 'widget_progress')).map((r) => [r.play_id, r.position_ms])).toEqual([['e12', 0], ['e21', 0]]);
   });
 
-  it('writes a playing progress at most every 30 s, a paused one at once, and nothing without a duration', async () => {
+  it('writes a playing progress at most 30 s after the last write, a paused one at once, and nothing without a duration', async () => {
     let now = 1_000_000;
     const holder = new AppDatabase();
     const store = createStore();
@@ -159,7 +159,7 @@ describe('component watch history', () => {
     await library.saveHistory(report('PROGRESS', 'e11', 46_000, { isPaused: true }), show);
     await library.saveHistory(report('PROGRESS', 'e11', 46_000, { isPaused: true }), show);
     await library.saveHistory(report('STOP', 'e11', 47_000, { durationMs: 0 }), show);
-    expect(save.mock.calls.map(([h]) => h.position_ms)).toEqual([0, 10_000, 45_000, 46_000]);
+    expect(save.mock.calls.map(([h]) => h.position_ms)).toEqual([0, 45_000, 46_000]);
     expect(store.get(provider).historyByComponent.get('comp')?.[0].row.position_ms).toBe(46_000);
   });
 

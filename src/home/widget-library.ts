@@ -303,7 +303,7 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
       previous.row.position_ms === row.position_ms && previous.row.duration_ms === row.duration_ms && previous.row.finished === row.finished &&
       this.progress.get(key)?.get(report.itemId) === progressPosition;
     if (unchanged) return;
-    if (playing) this.lastProgressWrite.set(key, now);
+    this.lastProgressWrite.set(key, now);
     const positions = new Map(this.progress.get(key) ?? []).set(report.itemId, progressPosition);
     this.progress.set(key, positions);
     const entry = new ComponentHistoryEntry(row);

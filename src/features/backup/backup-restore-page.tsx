@@ -65,8 +65,22 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
   const picker = useRef<HTMLInputElement>(null);
   const busyRef = useRef(false);
 
+  const filled = useRef(false);
+  const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(saveTimer.current), []);
+  /** Typing into a share field saves once the typing pauses for half a second. */
+  const editDav = (next: WebdavSettings) => {
+    setDav(next);
+    if (!filled.current) return;
+    clearTimeout(saveTimer.current);
+    saveTimer.current = setTimeout(() => void resync(() => saveWebdavSettings(next), autoSync.enabled).catch((error: unknown) => setNotice({ kind: 'error', text: t.backupFailed({ reason: reasonOf(t, error) }) })), 500);
+  };
+
   useEffect(() => {
-    void loadWebdavSettings().then(setDav);
+    void loadWebdavSettings().then((stored) => {
+      setDav(stored);
+      filled.current = true;
+    });
     void usesDefaultPassphrase().then(setDefaultPassphrase);
     void syncLog.recent().then(setLogLines);
     void loadSyncChoices().then((choices) => {
@@ -216,12 +230,12 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
       </Group>
 
       <Group title={t.backupWebdavHeader}>
-        <Field label={t.backupWebdavUrl} value={dav.url} onChange={(url) => setDav({ ...dav, url })} type="url" />
-        <Field label={t.backupWebdavUser} value={dav.username} onChange={(username) => setDav({ ...dav, username })} />
-        <Field label={t.backupWebdavPassword} value={dav.password} onChange={(password) => setDav({ ...dav, password })} type="password" />
-        <Field label={t.backupWebdavPath} value={dav.path} onChange={(path) => setDav({ ...dav, path })} />
+        <Field label={t.backupWebdavUrl} value={dav.url} onChange={(url) => editDav({ ...dav, url })} type="url" />
+        <Field label={t.backupWebdavUser} value={dav.username} onChange={(username) => editDav({ ...dav, username })} />
+        <Field label={t.backupWebdavPassword} value={dav.password} onChange={(password) => editDav({ ...dav, password })} type="password" />
+        <Field label={t.backupWebdavPath} value={dav.path} onChange={(path) => editDav({ ...dav, path })} />
         <div className="backup-actions">
-          <TextButton label={t.backupWebdavSave} onTap={run(async () => (await resync(() => saveWebdavSettings(dav), autoSync.enabled), t.backupWebdavSaved))} />
+          <TextButton label={t.backupWebdavSave} onTap={run(async () => (clearTimeout(saveTimer.current), await resync(() => saveWebdavSettings(dav), autoSync.enabled), t.backupWebdavSaved))} />
           <TextButton label={t.backupWebdavTest} onTap={testDav} />
           <TextButton label={t.backupWebdavUpload} onTap={uploadDav} />
           <TextButton label={t.backupWebdavList} onTap={listDav} />

@@ -11,7 +11,7 @@ export const AUTO_SYNC_INTERVAL = 'webdav_auto_sync_interval';
 export const SYNC_CATEGORIES = 'webdav_sync_categories';
 export const DEFAULT_SYNC_INTERVAL_MINUTES = 5;
 /** The periods offered, in minutes. */
-export const SYNC_INTERVAL_CHOICES = [1, 5, 15, 30, 60, 180, 360, 720, 1440] as const;
+export const SYNC_INTERVAL_CHOICES = [3, 5, 15, 30, 60] as const;
 
 export interface AutoSyncChoice {
   enabled: boolean;

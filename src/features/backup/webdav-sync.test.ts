@@ -141,3 +141,53 @@ it('syncs only the chosen categories: a download leaves the others, an upload ke
   expect([await theme(a), await player(a)]).toEqual(['light', '{"volume":0.1}']);
   await on(b, () => b.platform.preferences.setMany({ webdav_sync_categories: null }));
 });
+
+it('a run whose share is changed meanwhile uploads nothing and stores no baseline for the old share', async () => {
+  const { WebdavRemote } = await import('./webdav-remote.ts');
+  await edit(a, 'dark');
+  const moveShare = () => on(a, () => a.platform.preferences.setMany({ webdav_path: '/Moved/' }));
+  const before = fs.readFileSync(syncFile(), 'utf8');
+  // Moved while the run looks at the share: the upload is refused before its PUT.
+  const moving = new WebdavSync((s) => {
+    const remote = new WebdavRemote(s);
+    const tag = remote.remoteTag.bind(remote);
+    remote.remoteTag = async (...args) => {
+      const answer = await tag(...args);
+      await moveShare();
+      return answer;
+    };
+    return remote;
+  });
+  await expect(on(a, () => moving.run())).rejects.toThrow('Sync target changed; upload skipped');
+  expect(fs.readFileSync(syncFile(), 'utf8')).toBe(before);
+  await on(a, () => a.platform.preferences.setMany({ webdav_path: '/Quillorbit/' }));
+  const stored = (await a.platform.preferences.load()).webdav_last_sync_etag;
+  // Moved while the file is on its way: the PUT happened, but no baseline is kept for the old share.
+  const late = new WebdavSync((s) => {
+    const remote = new WebdavRemote(s);
+    const upload = remote.upload.bind(remote);
+    remote.upload = async (...args) => {
+      const answer = await upload(...args);
+      await moveShare();
+      return answer;
+    };
+    return remote;
+  });
+  await expect(on(a, () => late.run())).rejects.toThrow('Sync target changed; baseline update skipped');
+  expect((await a.platform.preferences.load()).webdav_last_sync_etag).toBe(stored);
+  await on(a, () => a.platform.preferences.setMany({ webdav_path: '/Quillorbit/' }));
+});
+
+it('takes an older build\'s time-and-size tag for the file it names, and a stale one as a change', async () => {
+  const { WebdavRemote } = await import('./webdav-remote.ts');
+  await on(a, () => new WebdavSync().push());
+  await on(b, () => new WebdavSync().pull());
+  expect(await run(b)).toBe('inSync');
+  const entry = (await on(b, () => new WebdavRemote({ url: share.url, username: 'ann', password: 'sync-pass', path: '/Quillorbit/' }).listBackups())).find((e) => e.name === SYNC_FILE)!;
+  const current = (await b.platform.preferences.load()).webdav_last_sync_etag;
+  await b.platform.preferences.setMany({ webdav_last_sync_etag: `${entry.modified.getTime()}-${entry.size}` });
+  expect(await run(b)).toBe('inSync');
+  expect((await b.platform.preferences.load()).webdav_last_sync_etag).toBe(current);
+  await b.platform.preferences.setMany({ webdav_last_sync_etag: `${entry.modified.getTime()}-${entry.size + 1}` });
+  expect(await run(b)).toBe('downloaded');
+});

@@ -13,15 +13,29 @@ const LAST_TAG = 'webdav_last_sync_etag';
 const LAST_TIME = 'webdav_last_sync_timestamp';
 const SYNCED_REVISION = 'webdav_last_synced_local_revision';
 const TAG = '[WebDAVSync] ';
+/** The tag form of older builds: the file's modification time in ms, "-" and its size. */
+const OLD_TAG_FORM = /^\d+-\d+$/;
 
 export type SyncOutcome = 'uploaded' | 'downloaded' | 'inSync' | 'conflict' | 'notConfigured';
 
 /** Throws when the automatic sync that started a run was stopped or turned off since. */
 export type RunGuard = () => Promise<void>;
 
+const sameShare = (a: WebdavSettings, b: WebdavSettings) => a.url === b.url && a.username === b.username && a.password === b.password && a.path === b.path;
+
+/** Throws when the share's settings changed since the run began: its work belongs to the old share. */
+async function requireSameShare(settings: WebdavSettings, message: string): Promise<void> {
+  if (!sameShare(await loadWebdavSettings(), settings)) throw new WebdavError(message);
+}
+
 const sameTag = (a: string | null, b: string | null) => (a === null || b === null ? a === b : a.replace(/^W\//, '') === b.replace(/^W\//, ''));
 const isStrong = (tag: string) => tag.startsWith('"') && tag.endsWith('"');
 const int = (v: PrefValue | undefined) => (typeof v === 'number' ? v : 0);
+
+interface Share {
+  settings: WebdavSettings;
+  remote: WebdavRemote;
+}
 
 let busy = false;
 /** One log for the app: every run and manual action writes its outcome here. */
@@ -53,7 +67,7 @@ export class WebdavSync {
     }
   }
 
-  private async connection(): Promise<{ settings: WebdavSettings; remote: WebdavRemote } | null> {
+  private async connection(): Promise<Share | null> {
     const settings = await loadWebdavSettings();
     return settings.url.trim() ? { settings, remote: this.remoteFor(settings) } : null;
   }
@@ -73,10 +87,11 @@ export class WebdavSync {
         const prefs = await platform().preferences.load();
         const remoteTag = await c.remote.remoteTag(SYNC_FILE);
         await guard?.();
-        const storedTag = typeof prefs[LAST_TAG] === 'string' ? (prefs[LAST_TAG] as string) : null;
+        let storedTag = typeof prefs[LAST_TAG] === 'string' ? (prefs[LAST_TAG] as string) : null;
+        if (remoteTag !== null && storedTag !== null && OLD_TAG_FORM.test(storedTag)) storedTag = await this.upgradeOldTag(c, remoteTag, storedTag);
         const localChanged = int(prefs[LOCAL_DATA_REVISION_KEY]) !== int(prefs[SYNCED_REVISION]);
         if (remoteTag === null) {
-          await this.upload(c.remote, null, false, guard);
+          await this.upload(c, null, false, guard);
           note('info', 'Upload completed (no remote file)');
           return 'uploaded';
         }
@@ -86,16 +101,16 @@ export class WebdavSync {
           return 'conflict';
         }
         if (remoteChanged) {
-          await this.download(c.remote, true, guard);
+          await this.download(c, true, guard);
           note('info', 'Download completed (remote changed)');
           return 'downloaded';
         }
         if (!localChanged) {
-          await this.baseline(remoteTag, int(prefs[LOCAL_DATA_REVISION_KEY]));
+          await this.baseline(c.settings, remoteTag, int(prefs[LOCAL_DATA_REVISION_KEY]));
           note('info', 'Local and remote are in sync, skipped');
           return 'inSync';
         }
-        await this.upload(c.remote, remoteTag, false, guard);
+        await this.upload(c, remoteTag, false, guard);
         note('info', 'Upload completed (local changed)');
         return 'uploaded';
       } catch (error) {
@@ -108,13 +123,27 @@ export class WebdavSync {
     });
   }
 
+  /**
+   * An older build kept the file's time and size ("ms-size") as its tag. When the file is
+   * still the one it saw, its tag of today takes that place, so the first run after an
+   * update is no false change.
+   */
+  private async upgradeOldTag({ remote, settings }: Share, remoteTag: string, storedTag: string): Promise<string> {
+    const entry = (await remote.listBackups()).find((e) => e.name === SYNC_FILE);
+    const again = await remote.remoteTag(SYNC_FILE);
+    if (!entry || again !== remoteTag || storedTag !== `${entry.modified.getTime()}-${entry.size}`) return storedTag;
+    await requireSameShare(settings, 'Sync target changed; baseline update skipped');
+    await platform().preferences.setMany({ [LAST_TAG]: remoteTag });
+    return remoteTag;
+  }
+
   /** Puts the local state on the share over whatever is there (settles a conflict this way). */
   push(): Promise<void> {
     return this.exclusive(async () => {
       const c = await this.connection();
       if (!c) throw new WebdavError('WebDAV is unavailable or not configured');
       try {
-        await this.upload(c.remote, null, true);
+        await this.upload(c, null, true);
         note('info', 'Manual upload completed');
       } catch (error) {
         note('error', 'Manual upload failed', error);
@@ -129,7 +158,7 @@ export class WebdavSync {
       const c = await this.connection();
       if (!c) throw new WebdavError('WebDAV is unavailable or not configured');
       try {
-        await this.download(c.remote, false);
+        await this.download(c, false);
         note('info', 'Manual download completed');
       } catch (error) {
         note('error', 'Manual download failed', error);
@@ -147,12 +176,13 @@ export class WebdavSync {
     return { categories, base };
   }
 
-  private async upload(remote: WebdavRemote, expectedTag: string | null, force: boolean, guard?: RunGuard): Promise<void> {
+  private async upload({ remote, settings }: Share, expectedTag: string | null, force: boolean, guard?: RunGuard): Promise<void> {
     const over = await this.uploadOver(remote, expectedTag, force);
     const revision = int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]);
     const { text } = await createBackupBytes(over);
     if (int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]) !== revision) throw new WebdavError('Local data changed while creating backup; retry later');
     await guard?.();
+    await requireSameShare(settings, 'Sync target changed; upload skipped');
     let headers: Record<string, string> = {};
     if (!force) {
       if (expectedTag === null) headers = { 'If-None-Match': '*' };
@@ -166,22 +196,24 @@ export class WebdavSync {
       if (!confirmed) throw new WebdavError('Uploaded backup could not be confirmed');
       if ((await remote.download(SYNC_FILE)) !== text) throw new WebdavError('Remote backup changed after upload');
     }
-    await this.baseline(confirmed, revision);
+    await this.baseline(settings, confirmed, revision);
   }
 
-  private async download(remote: WebdavRemote, automatic: boolean, guard?: RunGuard): Promise<void> {
+  private async download({ remote, settings }: Share, automatic: boolean, guard?: RunGuard): Promise<void> {
     const tag = await remote.remoteTag(SYNC_FILE);
     if (tag === null) throw new WebdavError('No remote sync file found');
     const revision = int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]);
     const text = await remote.download(SYNC_FILE);
     if (int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]) !== revision) throw new WebdavError('Local data changed while downloading; restore skipped');
     await guard?.();
+    await requireSameShare(settings, 'Sync target changed; restore skipped');
     await restoreBackupText(text, { keepConnection: true, automatic, categories: syncCategoriesOf(await platform().preferences.load()) });
-    await this.baseline(tag, revision);
+    await this.baseline(settings, tag, revision);
     note('info', 'Download and restore completed');
   }
 
-  private async baseline(tag: string, revision: number): Promise<void> {
+  private async baseline(settings: WebdavSettings, tag: string, revision: number): Promise<void> {
+    await requireSameShare(settings, 'Sync target changed; baseline update skipped');
     await platform().preferences.setMany({ [LAST_TAG]: tag, [LAST_TIME]: Date.now(), [SYNCED_REVISION]: revision });
   }
 }
