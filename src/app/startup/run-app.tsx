@@ -98,10 +98,12 @@ async function main(link: BrowserLink): Promise<void> {
     await loadCatalogue(locale).catch(() => undefined);
     await whenOpen(link);
     const started = await startApp(store);
-    // The servers are read from the database (once their clients are in, which resolve their
-    // routes) while the rest starts: a deep-linked server page waits on them before its first
-    // request. Kept for the app's life, as every tab uses them.
-    void loadServerClients().then(() => store.sub(resourceNotifierProvider, () => {}), () => undefined);
+    // A deep-linked library list waits on the servers before its first request: they are read
+    // from the database (once their clients are in, which resolve their routes) while the rest
+    // starts, and kept for the app's life, as every tab uses them.
+    if (/^\/(media-list|desktop-section-list)\//.test(window.location.pathname)) {
+      void loadServerClients().then(() => store.sub(resourceNotifierProvider, () => {}), () => undefined);
+    }
     // The first commit must be in the app's own language: its catalogue is in before it.
     const appLocale = appLocaleOf(store.get(appSettingsProvider).locale, store.get(deviceLocaleProvider));
     await loadCatalogue(appLocale).catch(() => undefined);
