@@ -28,6 +28,8 @@ function list() { return [{ id: 'm1', title: 'Film one', type: 'url', videoUrl: 
 
 async function open(componentId: string) {
   const fixture = await resourcesFixture();
+  // Installed by an earlier run: the page's own engine starts with its registry not yet read.
+  const earlier = new ComponentEngine();
   const engine = new ComponentEngine({
     spawn: () => {
       const port = spawnNodeWorker(pathToFileURL(`${process.cwd()}/src/components/script-worker.ts`));
@@ -40,8 +42,9 @@ async function open(componentId: string) {
     id: 'films', name: 'Films', code: CODE,
     dataSources: [{ id: 'new', name: 'New', functionName: 'list' }, { id: 'streams', name: 'Streams', functionName: 'list', type: 'stream' }],
   });
-  await engine.registry.save([component]);
-  await engine.pins.pin(component.id, sha256Hex(CODE));
+  await earlier.registry.save([component]);
+  await earlier.pins.pin(component.id, sha256Hex(CODE));
+  expect(engine.registry.components).toEqual([]);
   overrideValue(fixture.store, componentEngineProvider, engine);
   const navigator = { push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined), maybePop: vi.fn(() => true) } as unknown as AppNavigator;
   const route = routeForName('homePageComponent')!;

@@ -1,8 +1,8 @@
 /** "/home-page-component/<component id>": a component's own page of its lists, with its history above. */
-import { useAtom, useAtomValue } from 'jotai';
+import { useAtom } from 'jotai';
 import { useMemo } from 'react';
-import { buildComponentPage, componentCardStyleProvider, installedComponentsProvider } from '../../../components/index.ts';
-import { ComponentPageHeader } from '../../../components/screens.tsx';
+import { buildComponentPage, componentCardStyleProvider } from '../../../components/index.ts';
+import { ComponentPageHeader, useComponentEngine, useInstalledComponents } from '../../../components/screens.tsx';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { extraAsMap } from '../route-extra.ts';
 import { SectionBody } from '../home-pages/home-content.tsx';
@@ -20,8 +20,9 @@ export default function ComponentPageRoute({ params, extra }: PageProps) {
 function ComponentPage({ componentId }: { componentId: string }) {
   const t = useL10n();
   const navigator = useAppNavigation();
-  const components = useAtomValue(installedComponentsProvider);
-  const component = components.find((c) => c.id === componentId);
+  // Undefined until the registry has loaded: a page opened at start says nothing until then.
+  const components = useInstalledComponents(useComponentEngine());
+  const component = components?.find((c) => c.id === componentId);
   const [style, setStyle] = useAtom(componentCardStyleProvider(componentId));
   const page = useMemo(() => (component ? buildComponentPage(component, style === 'landscape') : undefined), [component, style]);
   const back = () => {
@@ -35,7 +36,9 @@ function ComponentPage({ componentId }: { componentId: string }) {
   return (
     <div className="component-page" data-card-style={style}>
       <ComponentPageHeader title={component?.name ?? ''} onBack={back} action={component && toggle} />
-      {!page ? (
+      {!components ? (
+        <p role="status">{t.commonLoading}</p>
+      ) : !page ? (
         <p className="component-hint" role="status">
           {t.componentsNotFound}
         </p>
