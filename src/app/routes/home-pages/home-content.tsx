@@ -174,7 +174,7 @@ function ComponentRowBody({ section }: { section: ComponentSource }) {
   );
 }
 
-function SectionBody({ section }: { section: HomeSection }) {
+export function SectionBody({ section }: { section: HomeSection }) {
   const t = useL10n();
   if (section.dataSourceType === 'widgetPlugin') return <ComponentRow section={section} />;
   if (section.template === 'continueWatchingAggregate') return <AggregateRow />;
