@@ -8,6 +8,7 @@ import { appDatabaseProvider } from '../../core/storage/index.ts';
 import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { componentEngineProvider } from '../../components/index.ts';
+import { homeSnapshotStoreProvider } from '../../home/index.ts';
 import { BYTE_FIGURES, CACHE_FIGURES, CacheUsageNotifier, canClearAll, formatBytes, usageSegments, type CacheFigure, type CacheUsage } from './cache-usage.ts';
 import { appCacheSources } from './cache-sources.ts';
 import { SettingsGroup, SubpageHeader } from './settings-rows.tsx';
@@ -110,6 +111,7 @@ function useCacheUsage(): { notifier: CacheUsageNotifier; usage: CacheUsage } {
           tmdbImageCache: () => store.get(tmdbServicesProvider).imageCache,
           componentResults: () => store.get(componentEngineProvider).executor,
         }),
+        () => store.get(homeSnapshotStoreProvider).clear(),
       ),
   );
   useEffect(() => {
