@@ -44,3 +44,13 @@ export {
 } from './widget-library.ts';
 export { bumpRecentPlays, bumpResourceWatchHistory, recentPlaysRevision, startMediaItemStateResets } from './watch-progress.ts';
 export { aggregateResourceIds, buildRefreshPlan, categoryCardsOf, playlistCardsOf, type PagingFacts, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
+export {
+  componentRefreshPortProvider,
+  DISPOSED_MESSAGE,
+  HomeRefreshController,
+  homeRefreshControllerOf,
+  type ComponentRefreshPort,
+  type HomeRefreshStatus,
+  type RefreshOptions,
+} from './home-refresh-controller.ts';
+export { ActivityTracker, HomeAutoRefresh, NativePlaybackRecency, onHomeCatchUp, requestHomeCatchUp } from './home-auto-refresh.ts';

@@ -43,6 +43,8 @@ const en = {
   homeEditorWaits: 'Editing pages and sections comes with the home page editor.',
   homeNoPages: 'No home pages',
   homeStatistics: 'Statistics come with the home page editor.',
+  homeRefreshing: 'Refreshing…',
+  homeRefreshFailed: ({ error }: { error: string }) => `Some sections could not be refreshed: ${error}`,
 };
 
 export type HomeTexts = typeof en;

@@ -38,6 +38,8 @@ const es: HomeTexts = {
   homeEditorWaits: 'La edición de páginas y secciones llega con el editor de la página de inicio.',
   homeNoPages: 'No hay páginas de inicio',
   homeStatistics: 'Las estadísticas llegan con el editor de la página de inicio.',
+  homeRefreshing: 'Actualizando…',
+  homeRefreshFailed: ({ error }: { error: string }) => `Algunas secciones no se pudieron actualizar: ${error}`,
 };
 
 export default es;

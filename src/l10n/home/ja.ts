@@ -39,6 +39,8 @@ const ja: HomeTexts = {
   homeEditorWaits: 'ページとセクションの編集はホームページエディターで提供されます。',
   homeNoPages: 'ホームページがありません',
   homeStatistics: '統計はホームページエディターで提供されます。',
+  homeRefreshing: '更新中…',
+  homeRefreshFailed: ({ error }: { error: string }) => `一部のセクションを更新できませんでした: ${error}`,
 };
 
 export default ja;

@@ -39,6 +39,8 @@ const ko: HomeTexts = {
   homeEditorWaits: '페이지와 섹션 편집은 홈 페이지 편집기와 함께 제공됩니다.',
   homeNoPages: '홈 페이지가 없습니다',
   homeStatistics: '통계는 홈 페이지 편집기와 함께 제공됩니다.',
+  homeRefreshing: '새로고침 중…',
+  homeRefreshFailed: ({ error }: { error: string }) => `일부 섹션을 새로고침하지 못했습니다: ${error}`,
 };
 
 export default ko;

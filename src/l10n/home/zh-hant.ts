@@ -30,6 +30,8 @@ const zhHant: Partial<HomeTexts> = {
   homeEditorWaits: '頁面和區塊的編輯將隨首頁編輯器提供。',
   homeNoPages: '沒有首頁頁面',
   homeStatistics: '統計將隨首頁編輯器提供。',
+  homeRefreshing: '正在重新整理…',
+  homeRefreshFailed: ({ error }: { error: string }) => `部分欄目重新整理失敗：${error}`,
 };
 
 export default zhHant;

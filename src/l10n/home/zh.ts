@@ -43,6 +43,8 @@ const zh: HomeTexts = {
   homeEditorWaits: '页面和区块的编辑将随首页编辑器提供。',
   homeNoPages: '没有首页页面',
   homeStatistics: '统计将随首页编辑器提供。',
+  homeRefreshing: '正在刷新…',
+  homeRefreshFailed: ({ error }: { error: string }) => `部分栏目刷新失败：${error}`,
 };
 
 export default zh;

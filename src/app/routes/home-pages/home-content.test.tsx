@@ -123,3 +123,34 @@ it('shows a component section installed from a repository, refreshes it on reque
   fireEvent.click(row().getByRole('button', { name: 'Refresh' }));
   expect(await row().findByText('This component changed and waits for your review')).toBeTruthy();
 });
+
+it('the page refresh reloads every section past its cache and says when it ran', async () => {
+  let name = 'First show';
+  const peer = await startHttpServer((_req, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ items: [{ id: 1, name }] }));
+  });
+  closers.push(() => peer.close());
+  const repo = await startComponentRepo();
+  closers.push(() => repo.close());
+  repo.scripts.set('/shows.js', SCRIPT);
+  const fixture = await resourcesFixture();
+  const engine = engineIn(fixture);
+  const offer = await engine.preview(repo.url('/shows.js'));
+  await engine.install(offer.preview, offer.preview.sha256);
+  await engine.allowOrigin('repo.shows', peer.origin);
+  const section: HomeSection = {
+    id: 'shows', title: 'Shows row', template: 'horizontalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list',
+    params: { base: peer.origin }, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false,
+  };
+  await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]);
+  render(fixture);
+  const row = () => within(document.querySelector('[data-section="shows"]') as HTMLElement);
+  expect(await row().findByRole('button', { name: 'First show' })).toBeTruthy();
+  name = 'Second show';
+  const pageRefresh = within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' });
+  fireEvent.click(pageRefresh);
+  expect(await row().findByRole('button', { name: 'Second show' })).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText('Refreshing…')).toBeNull());
+  expect(screen.queryByRole('alert')).toBeNull();
+});

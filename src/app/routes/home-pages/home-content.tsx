@@ -4,7 +4,7 @@
  */
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { componentEngineProvider, componentSectionProvider, type ComponentSectionResult } from '../../../components/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
@@ -23,7 +23,9 @@ import {
   type HomeSection,
   type ResourceSectionRequest,
   type RowState,
+  type HomePage,
 } from '../../../home/index.ts';
+import { useHomeRefresh } from './home-refresh.ts';
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { useNotifier } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
@@ -212,16 +214,37 @@ function CurrentPage() {
   return (
     <section className="home-content" aria-label={page?.name}>
       {page ? <h2>{page.name}</h2> : <p>{t.homeNoPages}</p>}
-      {page?.carousel && <Carousel carousel={page.carousel} />}
-      {page?.sections
-        .filter((s) => !s.hidden)
-        .map((s) => (
-          <section key={s.id} className="home-section" data-section={s.id}>
-            {s.title && <h3>{s.title}</h3>}
-            <SectionBody section={s} />
-          </section>
-        ))}
+      {page ? <RefreshablePage page={page} /> : null}
       <p className="home-notice">{t.homeEditorWaits}</p>
     </section>
+  );
+}
+
+/** The page's sections, refreshed as a whole by pulling or the button, and on their own after the app returns. */
+function RefreshablePage({ page }: { page: HomePage }) {
+  const t = useL10n();
+  const container = useRef<HTMLDivElement>(null);
+  const { refreshing, error, refresh } = useHomeRefresh(page, container);
+  return (
+    <PullToRefresh onRefresh={refresh}>
+      <div ref={container}>
+        <p className="home-refresh-bar">
+          <button type="button" onClick={refresh} disabled={refreshing}>
+            {t.commonRefresh}
+          </button>
+          {refreshing && <span role="status">{t.homeRefreshing}</span>}
+          {!refreshing && error !== undefined && <span role="alert">{t.homeRefreshFailed({ error: errorText(t, error) })}</span>}
+        </p>
+        {page.carousel && <Carousel carousel={page.carousel} />}
+        {page.sections
+          .filter((s) => !s.hidden)
+          .map((s) => (
+            <section key={s.id} className="home-section" data-section={s.id}>
+              {s.title && <h3>{s.title}</h3>}
+              <SectionBody section={s} />
+            </section>
+          ))}
+      </div>
+    </PullToRefresh>
   );
 }

@@ -1,0 +1,22 @@
+/** How a home refresh reloads component data sources: through the components' own section providers. */
+import type { StateStore } from '../../../core/state/index.ts';
+import { componentSectionProvider, hiddenComponentIdsProvider } from '../../../components/index.ts';
+import type { ComponentRefreshPort } from '../../../home/index.ts';
+
+export function componentRefreshPort(store: StateStore): ComponentRefreshPort {
+  return {
+    hiddenComponentIds: () => store.get(hiddenComponentIdsProvider),
+    paging: () => undefined,
+    reload: async (key, release) => {
+      const provider = componentSectionProvider({ componentId: key.componentId, dataSourceId: key.dataSourceId, params: key.params });
+      const stop = store.sub(provider, () => {});
+      try {
+        store.set(provider, { type: 'refresh' });
+        await store.get(provider);
+        await release?.();
+      } finally {
+        stop();
+      }
+    },
+  };
+}
