@@ -54,3 +54,14 @@ export {
   type RefreshOptions,
 } from './home-refresh-controller.ts';
 export { ActivityTracker, HomeAutoRefresh, NativePlaybackRecency, onHomeCatchUp, requestHomeCatchUp } from './home-auto-refresh.ts';
+export {
+  componentSourceKey,
+  continueWatchingAggregateProvider,
+  crossServerTitleKey,
+  groupByTitle,
+  removeFromAggregateContinueWatching,
+  shownComponentIdsSourceProvider,
+  type AggregateRemoval,
+  type ContinueWatchingAggregateState,
+  type ContinueWatchingGroup,
+} from './continue-watching-aggregate.ts';

@@ -45,6 +45,8 @@ const en = {
   homeStatistics: 'Statistics come with the home page editor.',
   homeRefreshing: 'Refreshing…',
   homeRefreshFailed: ({ error }: { error: string }) => `Some sections could not be refreshed: ${error}`,
+  homeStillLoading: 'Still loading, try again in a moment',
+  homeRemovalFailed: 'Could not remove it from the watch history',
 };
 
 export type HomeTexts = typeof en;

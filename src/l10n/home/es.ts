@@ -40,6 +40,8 @@ const es: HomeTexts = {
   homeStatistics: 'Las estadísticas llegan con el editor de la página de inicio.',
   homeRefreshing: 'Actualizando…',
   homeRefreshFailed: ({ error }: { error: string }) => `Algunas secciones no se pudieron actualizar: ${error}`,
+  homeStillLoading: 'Aún cargando, inténtalo de nuevo en un momento',
+  homeRemovalFailed: 'No se pudo quitar del historial',
 };
 
 export default es;

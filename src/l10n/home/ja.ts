@@ -41,6 +41,8 @@ const ja: HomeTexts = {
   homeStatistics: '統計はホームページエディターで提供されます。',
   homeRefreshing: '更新中…',
   homeRefreshFailed: ({ error }: { error: string }) => `一部のセクションを更新できませんでした: ${error}`,
+  homeStillLoading: '読み込み中です。しばらくしてからもう一度お試しください',
+  homeRemovalFailed: '視聴履歴から削除できませんでした',
 };
 
 export default ja;

@@ -41,6 +41,8 @@ const ko: HomeTexts = {
   homeStatistics: '통계는 홈 페이지 편집기와 함께 제공됩니다.',
   homeRefreshing: '새로고침 중…',
   homeRefreshFailed: ({ error }: { error: string }) => `일부 섹션을 새로고침하지 못했습니다: ${error}`,
+  homeStillLoading: '아직 불러오는 중입니다. 잠시 후 다시 시도하세요',
+  homeRemovalFailed: '시청 기록에서 삭제하지 못했습니다',
 };
 
 export default ko;

@@ -32,6 +32,8 @@ const zhHant: Partial<HomeTexts> = {
   homeStatistics: '統計將隨首頁編輯器提供。',
   homeRefreshing: '正在重新整理…',
   homeRefreshFailed: ({ error }: { error: string }) => `部分欄目重新整理失敗：${error}`,
+  homeStillLoading: '仍在載入，請稍後再試',
+  homeRemovalFailed: '無法從觀看紀錄中刪除',
 };
 
 export default zhHant;

@@ -45,6 +45,8 @@ const zh: HomeTexts = {
   homeStatistics: '统计将随首页编辑器提供。',
   homeRefreshing: '正在刷新…',
   homeRefreshFailed: ({ error }: { error: string }) => `部分栏目刷新失败：${error}`,
+  homeStillLoading: '仍在加载，请稍后再试',
+  homeRemovalFailed: '无法从观看历史中删除',
 };
 
 export default zh;

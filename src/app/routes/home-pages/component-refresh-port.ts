@@ -1,7 +1,11 @@
 /** How a home refresh reloads component data sources: through the components' own section providers. */
 import type { StateStore } from '../../../core/state/index.ts';
-import { componentSectionProvider, hiddenComponentIdsProvider } from '../../../components/index.ts';
+import { atom } from 'jotai/vanilla';
+import { componentSectionProvider, hiddenComponentIdsProvider, shownComponentsProvider } from '../../../components/index.ts';
 import type { ComponentRefreshPort } from '../../../home/index.ts';
+
+/** The shown components' ids, for the rows that merge their entries. */
+export const shownComponentIds = atom((get) => get(shownComponentsProvider).map((c) => c.id));
 
 export function componentRefreshPort(store: StateStore): ComponentRefreshPort {
   return {

@@ -12,11 +12,12 @@ import {
   homeRefreshControllerOf,
   NativePlaybackRecency,
   onHomeCatchUp,
+  shownComponentIdsSourceProvider,
   type HomePage,
 } from '../../../home/index.ts';
 import { nativePlayerActive } from '../../../player/index.ts';
 import { PageContext } from '../../../ui/index.ts';
-import { componentRefreshPort } from './component-refresh-port.ts';
+import { componentRefreshPort, shownComponentIds } from './component-refresh-port.ts';
 
 const recency = new NativePlaybackRecency(() => nativePlayerActive.value);
 nativePlayerActive.listen((active) => {
@@ -31,6 +32,7 @@ const covered = () => typeof document !== 'undefined' && document.querySelector(
 export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement | null>) {
   const store = useStore();
   if (!store.get(componentRefreshPortProvider)) store.set(componentRefreshPortProvider, componentRefreshPort(store));
+  if (!store.get(shownComponentIdsSourceProvider)) store.set(shownComponentIdsSourceProvider, shownComponentIds);
   const controller = homeRefreshControllerOf(store);
   const active = useContext(PageContext).active;
   const [refreshing, setRefreshing] = useState(false);
