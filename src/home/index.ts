@@ -65,3 +65,4 @@ export {
   type ContinueWatchingAggregateState,
   type ContinueWatchingGroup,
 } from './continue-watching-aggregate.ts';
+export { FAVORITES_KINDS, WATCHING_TABS, watchingControllerProvider, type FavoritesKind, type WatchingState, type WatchingTab } from './watching-controller.ts';

@@ -47,6 +47,18 @@ const en = {
   homeRefreshFailed: ({ error }: { error: string }) => `Some sections could not be refreshed: ${error}`,
   homeStillLoading: 'Still loading, try again in a moment',
   homeRemovalFailed: 'Could not remove it from the watch history',
+  watchingTabContinue: 'Continue Watching',
+  watchingTabFavorites: 'Favorites',
+  watchingTabUpdates: 'Updates',
+  watchingTabStatistics: 'Statistics',
+  watchingGroupByServer: 'Group by server',
+  watchingUpdatesUnavailable: 'New episodes come from Trakt, which is not connected.',
+  watchingStatisticsWaits: 'Watch statistics come with the watch statistics store; this tab waits for it.',
+  watchingKindMovie: 'Movies',
+  watchingKindTvshow: 'TV Shows',
+  watchingKindActor: 'People',
+  watchingNothing: 'Nothing here yet',
+  watchingTabs: 'Watching tabs',
 };
 
 export type HomeTexts = typeof en;

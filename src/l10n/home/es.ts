@@ -42,6 +42,18 @@ const es: HomeTexts = {
   homeRefreshFailed: ({ error }: { error: string }) => `Algunas secciones no se pudieron actualizar: ${error}`,
   homeStillLoading: 'Aún cargando, inténtalo de nuevo en un momento',
   homeRemovalFailed: 'No se pudo quitar del historial',
+  watchingTabContinue: 'Seguir viendo',
+  watchingTabFavorites: 'Favoritos',
+  watchingTabUpdates: 'Novedades',
+  watchingTabStatistics: 'Estadísticas',
+  watchingGroupByServer: 'Agrupar por servidor',
+  watchingUpdatesUnavailable: 'Los episodios nuevos vienen de Trakt, que no está conectado.',
+  watchingStatisticsWaits: 'Las estadísticas llegan con su almacén de datos; esta pestaña lo espera.',
+  watchingKindMovie: 'Películas',
+  watchingKindTvshow: 'Series',
+  watchingKindActor: 'Personas',
+  watchingNothing: 'Aún no hay nada',
+  watchingTabs: 'Pestañas de visionado',
 };
 
 export default es;

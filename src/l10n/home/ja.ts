@@ -43,6 +43,18 @@ const ja: HomeTexts = {
   homeRefreshFailed: ({ error }: { error: string }) => `一部のセクションを更新できませんでした: ${error}`,
   homeStillLoading: '読み込み中です。しばらくしてからもう一度お試しください',
   homeRemovalFailed: '視聴履歴から削除できませんでした',
+  watchingTabContinue: '視聴を続ける',
+  watchingTabFavorites: 'お気に入り',
+  watchingTabUpdates: '新着',
+  watchingTabStatistics: '統計',
+  watchingGroupByServer: 'サーバーごとに表示',
+  watchingUpdatesUnavailable: '新着エピソードは Trakt から取得しますが、接続されていません。',
+  watchingStatisticsWaits: '視聴統計は統計データの保存機能とともに提供されます。このタブはそれを待っています。',
+  watchingKindMovie: '映画',
+  watchingKindTvshow: 'テレビ番組',
+  watchingKindActor: '人物',
+  watchingNothing: 'まだ何もありません',
+  watchingTabs: '視聴タブ',
 };
 
 export default ja;

@@ -43,6 +43,18 @@ const ko: HomeTexts = {
   homeRefreshFailed: ({ error }: { error: string }) => `일부 섹션을 새로고침하지 못했습니다: ${error}`,
   homeStillLoading: '아직 불러오는 중입니다. 잠시 후 다시 시도하세요',
   homeRemovalFailed: '시청 기록에서 삭제하지 못했습니다',
+  watchingTabContinue: '이어서 보기',
+  watchingTabFavorites: '즐겨찾기',
+  watchingTabUpdates: '새 에피소드',
+  watchingTabStatistics: '통계',
+  watchingGroupByServer: '서버별로 묶기',
+  watchingUpdatesUnavailable: '새 에피소드는 Trakt에서 가져오지만 연결되어 있지 않습니다.',
+  watchingStatisticsWaits: '시청 통계는 통계 저장소와 함께 제공됩니다. 이 탭은 그것을 기다립니다.',
+  watchingKindMovie: '영화',
+  watchingKindTvshow: 'TV 프로그램',
+  watchingKindActor: '인물',
+  watchingNothing: '아직 아무것도 없습니다',
+  watchingTabs: '시청 탭',
 };
 
 export default ko;

@@ -34,6 +34,18 @@ const zhHant: Partial<HomeTexts> = {
   homeRefreshFailed: ({ error }: { error: string }) => `部分欄目重新整理失敗：${error}`,
   homeStillLoading: '仍在載入，請稍後再試',
   homeRemovalFailed: '無法從觀看紀錄中刪除',
+  watchingTabContinue: '繼續觀看',
+  watchingTabFavorites: '收藏',
+  watchingTabUpdates: '更新',
+  watchingTabStatistics: '統計',
+  watchingGroupByServer: '按伺服器分組',
+  watchingUpdatesUnavailable: '新劇集來自 Trakt，但尚未連線。',
+  watchingStatisticsWaits: '觀看統計將隨統計資料儲存一同提供，此分頁正在等待。',
+  watchingKindMovie: '電影',
+  watchingKindTvshow: '劇集',
+  watchingKindActor: '演員',
+  watchingNothing: '這裡還沒有內容',
+  watchingTabs: '觀看分頁',
 };
 
 export default zhHant;

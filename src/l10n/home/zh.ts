@@ -47,6 +47,18 @@ const zh: HomeTexts = {
   homeRefreshFailed: ({ error }: { error: string }) => `部分栏目刷新失败：${error}`,
   homeStillLoading: '仍在加载，请稍后再试',
   homeRemovalFailed: '无法从观看历史中删除',
+  watchingTabContinue: '继续观看',
+  watchingTabFavorites: '收藏',
+  watchingTabUpdates: '更新',
+  watchingTabStatistics: '统计',
+  watchingGroupByServer: '按服务器分组',
+  watchingUpdatesUnavailable: '新剧集来自 Trakt，但尚未连接。',
+  watchingStatisticsWaits: '观看统计将随统计数据存储一同提供，此标签页正在等待。',
+  watchingKindMovie: '电影',
+  watchingKindTvshow: '剧集',
+  watchingKindActor: '演员',
+  watchingNothing: '这里还没有内容',
+  watchingTabs: '观看标签页',
 };
 
 export default zh;
