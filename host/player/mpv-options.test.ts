@@ -2,7 +2,9 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { silentHostLog, type HostLog } from '../host-log.ts';
-import { MPV_SETTING_OPTIONS, MPV_USER_OPTIONS, mpvOptionArguments, type MpvOptionSettings } from './mpv-options.ts';
+import {
+  MPV_SETTING_OPTIONS, MPV_USER_OPTIONS, mpvCacheArguments, mpvOptionArguments, type MpvCacheSettings, type MpvDiskCache, type MpvOptionSettings,
+} from './mpv-options.ts';
 import { detectMpv, parseOptionList } from './mpv-service.ts';
 
 const ROOT = path.resolve('/data/quillorbit/fonts');
@@ -103,5 +105,22 @@ describe('stored texts to mpv arguments', () => {
     const { args, refused } = map({ mpvUserConfig: 'deband=yes\nscale=bilinear' }, new Set(['hwdec', 'scale']));
     expect(args).toEqual(['--hwdec=auto-safe', '--scale=bilinear']);
     expect(refused[0].reason).toBe('this mpv has no option "deband"');
+  });
+});
+
+describe('the demuxer cache', () => {
+  const disk = { folder: '/data/quillorbit/cache/video_cache', capacityGb: 1 };
+  const old = new Set(['cache-dir']);
+  it.each<[string, Partial<MpvCacheSettings>, MpvDiskCache | null, ReadonlySet<string> | undefined, string[]]>([
+    ['in memory', { mpvCacheOnDisk: false, mpvMemoryCacheWifiMb: 128, mpvBufferDuration: 60 }, disk, old, ['--demuxer-max-bytes=128MiB', '--cache-secs=60']],
+    ['on disk within the capacity', { mpvCacheOnDisk: true, mpvPrebufferWifiMb: 2048 }, disk, old,
+      ['--cache=yes', '--cache-on-disk=yes', `--cache-dir=${disk.folder}`, '--demuxer-max-bytes=1024MiB', '--cache-secs=300']],
+    ['on disk with a newer mpv', { mpvCacheOnDisk: true, mpvPrebufferWifiMb: 512 }, disk, new Set(['demuxer-cache-dir']),
+      ['--cache=yes', '--cache-on-disk=yes', `--demuxer-cache-dir=${disk.folder}`, '--demuxer-max-bytes=512MiB', '--cache-secs=300']],
+    ['in memory when the capacity is 0', { mpvCacheOnDisk: true }, { ...disk, capacityGb: 0 }, old, ['--demuxer-max-bytes=256MiB', '--cache-secs=300']],
+    ['in memory without a cache folder', { mpvCacheOnDisk: true }, null, old, ['--demuxer-max-bytes=256MiB', '--cache-secs=300']],
+    ['defaults for values of the wrong kind', { mpvMemoryCacheWifiMb: -5, mpvBufferDuration: 99_999 }, null, old, ['--demuxer-max-bytes=256MiB', '--cache-secs=1200']],
+  ])('%s', (_name, settings, cache, known, args) => {
+    expect(mpvCacheArguments(settings, cache, known)).toEqual(args);
   });
 });

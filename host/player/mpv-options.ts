@@ -42,7 +42,7 @@ export const MPV_USER_OPTIONS: ReadonlySet<string> = new Set([
 ]);
 
 /** Options this mapping sets itself from named settings. */
-export const MPV_SETTING_OPTIONS = ['hwdec', 'vo', 'sub-font'] as const;
+export const MPV_SETTING_OPTIONS = ['hwdec', 'vo', 'sub-font', 'cache', 'cache-on-disk', 'demuxer-max-bytes', 'cache-secs'] as const;
 /** The font folder option, which only newer mpv builds have. */
 export const MPV_FONT_FOLDER_OPTION = 'sub-fonts-dir';
 
@@ -75,6 +75,17 @@ export interface MpvOptionRefusal {
 export interface MpvOptions {
   args: string[];
   refused: MpvOptionRefusal[];
+}
+
+const OPTION_DEFAULTS: MpvOptionSettings = {
+  mpvUserConfig: '', mpvHardwareDecode: true, mpvHardwareDecoder: 'auto-safe', mpvVideoRenderer: 'auto', subtitleFont: '', subtitleFontDir: '',
+};
+
+/** The settings the option mapping reads from a settings map, each of its own kind or its default. */
+export function optionSettingsOf(settings: Readonly<Record<string, unknown>>): MpvOptionSettings {
+  const out = { ...OPTION_DEFAULTS } as Record<string, string | boolean>;
+  for (const [key, fallback] of Object.entries(OPTION_DEFAULTS)) if (typeof settings[key] === typeof fallback) out[key] = settings[key] as string | boolean;
+  return out as unknown as MpvOptionSettings;
 }
 
 /** Turns the stored settings into mpv arguments; every refused input is logged and left out. */
@@ -151,4 +162,40 @@ function fontFolder(stored: string, root: string): string | { reason: string } {
   } catch {
     return { reason: 'folder lies outside the fonts folder' };
   }
+}
+
+/** The cache settings mpv reads, and the players' disk cache when the host has one. */
+export interface MpvCacheSettings {
+  mpvCacheOnDisk: boolean;
+  mpvMemoryCacheWifiMb: number;
+  mpvPrebufferWifiMb: number;
+  mpvBufferDuration: number;
+}
+
+export interface MpvDiskCache {
+  /** The players' cache folder in the data folder. */
+  folder: string;
+  capacityGb: number;
+}
+
+const wholeAbove0 = (n: unknown, fallback: number) => (typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : fallback);
+
+/**
+ * The demuxer cache: in memory, or on disk in the players' cache folder within its
+ * capacity (the folder option's name differs between mpv versions). A capacity of 0 turns
+ * the disk cache off.
+ */
+export function mpvCacheArguments(settings: { readonly [K in keyof MpvCacheSettings]?: unknown }, disk: MpvDiskCache | null, known?: ReadonlySet<string> | null): string[] {
+  const args: string[] = [];
+  const folderOption = ['demuxer-cache-dir', 'cache-dir'].find((name) => !known || known.has(name));
+  const capacityMb = disk ? Math.floor(disk.capacityGb * 1024) : 0;
+  if (settings.mpvCacheOnDisk === true && disk && capacityMb > 0 && folderOption && !LINE_BREAK.test(disk.folder)) {
+    const prebuffer = wholeAbove0(settings.mpvPrebufferWifiMb, 2048);
+    args.push('--cache=yes', '--cache-on-disk=yes', `--${folderOption}=${disk.folder}`, `--demuxer-max-bytes=${Math.min(prebuffer, capacityMb)}MiB`);
+  } else {
+    args.push(`--demuxer-max-bytes=${wholeAbove0(settings.mpvMemoryCacheWifiMb, 256)}MiB`);
+  }
+  const seconds = wholeAbove0(settings.mpvBufferDuration, 300);
+  args.push(`--cache-secs=${Math.min(1200, Math.max(10, seconds))}`);
+  return args;
 }

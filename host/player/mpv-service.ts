@@ -1,7 +1,7 @@
 /**
- * The host's mpv: whether it is installed, and the native player channel's answers that
- * depend on it. mpv is looked up on the PATH and asked for its version and options with
- * argument arrays, never through a shell.
+ * The host's mpv: whether it is installed and can play here, and the native player
+ * channel it serves: launches, settings applied while playing, the capability queries.
+ * mpv is looked up on the PATH and always run from argument arrays, never through a shell.
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,8 +9,14 @@ import path from 'node:path';
 import type { Json } from '../../src/platform/types.ts';
 import { PlatformError } from '../../src/platform/types.ts';
 import type { HostLog } from '../host-log.ts';
+import type { HostChannels } from '../services/channels.ts';
+import type { HostVideoCache } from '../services/video-cache.ts';
+import type { MpvDiskCache } from './mpv-options.ts';
+import { MpvPlayback, type MpvStarter } from './mpv-playback.ts';
 
 export const NATIVE_PLAYER_CHANNEL = 'com.brindlemox.quillorbit/native_player';
+/** The app's channel that a playing player calls. */
+export const NATIVE_PLAYER_DATA_CHANNEL = 'com.brindlemox.quillorbit/native_player_data';
 /** The Debian package that brings mpv. */
 export const MPV_PACKAGE = 'mpv';
 
@@ -69,33 +75,154 @@ export async function detectMpv(env: NodeJS.ProcessEnv = process.env): Promise<M
   }
 }
 
+export interface HostMpvOptions {
+  log: HostLog;
+  /** The data folder: the IPC socket, logs, shaders and local files live there. */
+  home: string;
+  /** Calls the app's channels, for the player's "native_player_data" calls. */
+  channels: Pick<HostChannels, 'invoke'>;
+  env?: NodeJS.ProcessEnv;
+  /** Play with no window and no sound; a host without a display can still play then. */
+  headless?: boolean;
+  detect?: () => Promise<MpvInstallation>;
+  start?: MpvStarter;
+  /** The players' disk cache folder and its capacity. */
+  videoCache?: Pick<HostVideoCache, 'folder' | 'settings'>;
+}
+
+/** The host's answer to "mpvAvailability". */
+export interface MpvAvailabilityAnswer {
+  installed: boolean;
+  version: string | null;
+  package: string;
+  /** Whether "MPV" plays on mpv here: it needs mpv and a display (or headless play). */
+  playable: boolean;
+  /** The kernel that a launch for MPV plays with on this host. */
+  kernel: 'MPV' | 'AUTO';
+  [key: string]: Json;
+}
+
+/** Whether the session has a desktop to show mpv's window on. */
+export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
 export class HostMpv {
   private detection: Promise<MpvInstallation> | null = null;
+  private readonly detect: () => Promise<MpvInstallation>;
+  private active: MpvPlayback | null = null;
+  private running: Promise<Json> | null = null;
+  /** Set from a launch's first step, before anything is awaited, so that two launches can't both start. */
+  private launching = false;
 
-  constructor(
-    private readonly log: HostLog,
-    private readonly detect: () => Promise<MpvInstallation> = () => detectMpv(),
-  ) {}
+  constructor(private readonly options: HostMpvOptions) {
+    this.detect = options.detect ?? (() => detectMpv(options.env));
+  }
 
   /** Looked up once per host; a later install is seen after a restart. */
   installation(): Promise<MpvInstallation> {
     this.detection ??= this.detect().then((found) => {
-      this.log.info(found.installed ? `mpv ${found.version ?? '?'} found at ${found.path}` : 'mpv is not installed');
+      this.options.log.info(found.installed ? `mpv ${found.version ?? '?'} found at ${found.path}` : 'mpv is not installed');
       return found;
     });
     return this.detection;
   }
 
+  async availability(): Promise<MpvAvailabilityAnswer> {
+    const found = await this.installation();
+    const playable = found.installed && (this.options.headless === true || hasDisplay(this.options.env ?? process.env));
+    return { installed: found.installed, version: found.version, package: MPV_PACKAGE, playable, kernel: playable ? 'MPV' : 'AUTO' };
+  }
+
+  /** Ends a running playback, as leaving the player would, so that no mpv outlives the host. */
+  async stop(): Promise<void> {
+    const running = this.running;
+    this.active?.quit();
+    await running?.catch(() => undefined);
+  }
+
+  /** The playback running now, if any. */
+  get playback(): MpvPlayback | null {
+    return this.active;
+  }
+
   /** Serves the native player channel. */
-  readonly handle = async (method: string): Promise<Json> => {
+  readonly handle = async (method: string, args: Json): Promise<Json> => {
     switch (method) {
-      case 'mpvAvailability': {
-        const found = await this.installation();
-        return { installed: found.installed, version: found.version, package: MPV_PACKAGE };
+      case 'mpvAvailability':
+        return this.availability();
+      case 'launchPlayer':
+        return this.launch(args);
+      case 'applyPlayerSetting': {
+        // Unknown keys, and settings sent while nothing plays, change nothing.
+        if (args !== null && typeof args === 'object' && !Array.isArray(args) && typeof args.key === 'string') this.active?.applySetting(args.key, args.value ?? null);
+        return null;
       }
+      // mpv here has no HDR output path and plays one item at a time.
+      case 'supportsMpvHdrOutput':
+      case 'supportsMpvNextItemPreload':
+        return false;
       default:
-        // HDR output, next-episode preloading and playback itself belong to the player bridge.
-        throw new PlatformError('unsupported', `native_player.${method} is not implemented`);
+        throw new PlatformError('not_implemented', `native_player.${method} is not implemented`);
     }
   };
+
+  private async diskCache(): Promise<MpvDiskCache | null> {
+    const cache = this.options.videoCache;
+    if (!cache) return null;
+    try {
+      const [folder, settings] = await Promise.all([cache.folder(), cache.settings()]);
+      fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+      return { folder, capacityGb: settings.capacityGb };
+    } catch (error) {
+      this.options.log.warn(`[mpv] no disk cache: ${(error as Error).message}`);
+      return null;
+    }
+  }
+
+  private async launch(args: Json): Promise<Json> {
+    if (args === null || typeof args !== 'object' || Array.isArray(args)) throw new PlatformError('invalid_argument', 'launchPlayer expects a map');
+    if (this.launching) throw new PlatformError('conflict', 'mpv is already playing');
+    this.launching = true;
+    try {
+      return await this.start(args);
+    } finally {
+      this.launching = false;
+    }
+  }
+
+  private async start(args: Record<string, Json>): Promise<Json> {
+    const available = await this.availability();
+    const found = await this.installation();
+    if (!available.playable || !found.path) throw new PlatformError('unavailable', found.installed ? 'mpv has no display to play on' : 'mpv is not installed');
+    const settings = args.playerSettings !== null && typeof args.playerSettings === 'object' && !Array.isArray(args.playerSettings) ? { ...args.playerSettings } : {};
+    const ask = (m: string, a: Json) => this.options.channels.invoke(NATIVE_PLAYER_DATA_CHANNEL, m, a);
+    // The stored settings are fresher than the launch's copy; the launch's own paths stay.
+    const stored = await ask('readPlayerSettings', null).catch(() => null);
+    if (stored !== null && typeof stored === 'object' && !Array.isArray(stored)) Object.assign(settings, stored, pick(settings, LAUNCH_ONLY_SETTINGS));
+    const playback = new MpvPlayback(args, settings, {
+      home: this.options.home, mpvPath: found.path, known: found.options, headless: this.options.headless === true, log: this.options.log, ask, start: this.options.start,
+      diskCache: settings.mpvCacheOnDisk === true ? await this.diskCache() : null,
+    });
+    this.active = playback;
+    this.running = playback.run();
+    try {
+      return await this.running;
+    } finally {
+      this.active = null;
+      this.running = null;
+    }
+  }
+}
+
+/** Settings that only a launch carries: its files. */
+const LAUNCH_ONLY_SETTINGS = [
+  'playbackLogPath', 'mdkDiskCacheDir', 'uiFontPath', 'mpvShaderListPathEfficiency', 'mpvShaderListPathQuality',
+  'mpvFsrShaderPathsLow', 'mpvFsrShaderPathsMedium', 'mpvFsrShaderPathsHigh',
+];
+
+function pick(m: Record<string, Json>, keys: readonly string[]): Record<string, Json> {
+  const out: Record<string, Json> = {};
+  for (const key of keys) if (m[key] !== undefined) out[key] = m[key];
+  return out;
 }

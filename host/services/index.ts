@@ -49,6 +49,8 @@ export interface HostServicesOptions {
   desktopProxy?: () => Promise<DesktopProxy | null>;
   /** Watch the desktop's proxy setting and tell the app when it changes (the launched host does). */
   watchDesktopProxy?: boolean;
+  /** mpv plays with no window and no sound (tests, hosts without a display). */
+  mpvHeadless?: boolean;
 }
 
 /** Everything the device side offers, for the link and for in-process use alike. */
@@ -69,11 +71,11 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   });
   const channels = new HostChannels();
   channels.serve(PROXY_CHANNEL, systemProxy.handle);
-  const mpv = new HostMpv(options.log);
-  channels.serve(NATIVE_PLAYER_CHANNEL, mpv.handle);
   const files = new HostFiles(options.home);
   const videoCache = new HostVideoCache(files);
   channels.serve(VIDEO_CACHE_CHANNEL, videoCache.handle);
+  const mpv = new HostMpv({ log: options.log, home: options.home, channels, env, headless: options.mpvHeadless, videoCache });
+  channels.serve(NATIVE_PLAYER_CHANNEL, mpv.handle);
   const proxyWatch = options.watchDesktopProxy
     ? watchGnomeProxy(() => {
         void systemProxy.refresh().then(() =>
@@ -98,6 +100,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     videoCache,
     async close() {
       proxyWatch?.stop();
+      await mpv.stop();
       await fetch.close();
       databases.closeAll();
     },

@@ -42,7 +42,7 @@ export {
   type ComponentPlaybackReport,
   type WidgetLibraryState,
 } from './widget-library.ts';
-export { bumpRecentPlays, bumpResourceWatchHistory, recentPlaysRevision, startMediaItemStateResets } from './watch-progress.ts';
+export { bumpRecentPlays, bumpResourceWatchHistory, playbackPositionsProvider, recentPlaysRevision, rememberPosition, startMediaItemStateResets } from './watch-progress.ts';
 export { aggregateResourceIds, buildRefreshPlan, categoryCardsOf, playlistCardsOf, type PagingFacts, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
 export {
   componentRefreshPortProvider,

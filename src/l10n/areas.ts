@@ -7,6 +7,7 @@ import { incomingArea } from './incoming/index.ts';
 import { libraryArea } from './library/index.ts';
 import { homeArea } from './home/index.ts';
 import { playerArea } from './player/index.ts';
+import { playbackArea } from './playback/index.ts';
 import { plexArea } from './plex/index.ts';
 import { shellArea } from './shell/index.ts';
 import { sourcesArea } from './sources/index.ts';
@@ -26,6 +27,7 @@ export const areas = [
   incomingArea,
   sourcesArea,
   playerArea,
+  playbackArea,
   libraryArea,
   plexArea,
   tmdbArea,

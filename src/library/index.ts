@@ -44,7 +44,7 @@ export {
   type PagedView,
 } from './paged-data.ts';
 export { createMediaService, registryClientSource, type QueryClient } from './registry-media-service.ts';
-export { episodesKey, itemDetailsKey, seasonsKey } from './media-service.ts';
+export { episodeCatalogKey, episodesKey, itemDetailsKey, recentPlaysPrefix, seasonsKey } from './media-service.ts';
 export {
   MediaListDisplayTab,
   allowedSortOptions,

@@ -1,6 +1,6 @@
 /** Playback: what the rest of the app may use of it so far. */
 export { NativePlayerActiveFlag, nativePlayerActive } from './handover/index.ts';
-export { MpvShaderManager, SHADER_FOLDER, bundledAssets, mpvShaderManager, type AppAsset } from './mpv-shader-manager.ts';
+export { MpvShaderManager, SHADER_FOLDER, bundledAssets, mpvShaderLaunchFiles, mpvShaderManager, type AppAsset } from './handover/index.ts';
 export {
   audioStreams, subtitleStreams, audioTrackOptions, subtitleTrackOptions, playerArtwork, skipMarkers, seedItemCache,
   type AudioTrackOption, type SubtitleTrackOption, type SkipMarkers,
@@ -35,5 +35,6 @@ export {
 export {
   trackSelectionSyncProvider, TrackSelectionSync, type TrackSelection, languageMatchScore, trackLanguage, rememberedTracks, type RememberedTracks,
 } from './tracks/index.ts';
-export { SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, searchSubtitles, downloadSubtitle, getOnlineSubtitles, type SubtitleSearchServices, type SubtitleServiceConfig } from './online-subtitles/index.ts';
-export { getCrossServerVersions, type CrossServerServices } from './cross-server/index.ts';
+export { SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, searchSubtitles, downloadSubtitle, getOnlineSubtitles, importLocalSubtitle, clearSubtitleCache, SUBTITLE_STORAGE_FOLDERS, AiSubtitleTranslator, type SubtitleSearchServices, type SubtitleServiceConfig } from './online-subtitles/index.ts';
+export { getCrossServerVersions, crossServerVersionsProvider, type CrossServerServices, type CrossServerQueryServices, type ProviderIdQuery } from './cross-server/index.ts';
+export { PlaybackPrefetch, playbackInfoSource, SelectionMemory, type AudioChoiceMemory, type PrefetchServices, type SelectionPage, type SelectionStore } from './selection-memory/index.ts';

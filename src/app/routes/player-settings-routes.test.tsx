@@ -26,15 +26,14 @@ async function mount(path: string, stored: Record<string, unknown> = {}, player:
   return { ...view, stored: stored_ };
 }
 
-/** Answers the native player channel as a host without mpv would. */
-function withoutMpv() {
+/** Answers the native player channel as a host without mpv would, or with mpv but no display. */
+function withoutMpv(answer: Json = { installed: false, version: null, package: 'mpv' }) {
   const real = platform();
   setPlatform({
     ...real,
     channels: {
       ...real.channels,
-      invoke: async (name: string, method: string, args?: Json) =>
-        method === 'mpvAvailability' ? { installed: false, version: null, package: 'mpv' } : real.channels.invoke(name, method, args),
+      invoke: async (name: string, method: string, args?: Json) => (method === 'mpvAvailability' ? answer : real.channels.invoke(name, method, args)),
     },
   } as Platform);
 }
@@ -83,6 +82,17 @@ describe('the kernel section', () => {
     fireEvent.click(section('Player Kernel').getByRole('radio', { name: 'EXO' }));
     await waitFor(() => expect(screen.getAllByText(/Install the "mpv" package to use MPV/).length).toBeGreaterThan(0));
     expect((section('Player Kernel').getByRole('radio', { name: 'MPV' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('says a stored MPV plays with Auto when the host has mpv but no display for it', async () => {
+    await mount('/player-settings', { player_engine_type: 'mpv' });
+    withoutMpv({ installed: true, version: '0.35.1', package: 'mpv', playable: false, kernel: 'AUTO' });
+    resetPlayerCapabilities();
+    fireEvent.click(section('Player Kernel').getByRole('radio', { name: 'EXO' }));
+    await waitFor(() => expect((section('Player Kernel').getByRole('radio', { name: 'MPV' }) as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(section('Player Kernel').getByRole('radio', { name: 'MPV' }));
+    await waitFor(() => expect(screen.getByText(/videos play with Auto/)).toBeTruthy());
+    expect((section('Player Kernel').getByRole('radio', { name: 'MPV' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it.each([

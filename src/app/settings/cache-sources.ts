@@ -9,13 +9,13 @@ import { DownloadRepository, downloadFromRow } from '../../features/downloads/in
 import type { TmdbImageCache } from '../../features/tmdb/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { platform, type ChannelsService, type FileRoot, type FilesService, type Json } from '../../platform/index.ts';
-import { VIDEO_CACHE_CHANNEL } from '../../player/index.ts';
+import { clearSubtitleCache, SUBTITLE_STORAGE_FOLDERS, VIDEO_CACHE_CHANNEL } from '../../player/index.ts';
 import type { CacheSource, CacheSources } from './cache-usage.ts';
 
 /** Image caches under the temporary folder. */
 export const IMAGE_CACHE_FOLDERS = ['cached_network_image_ce', 'progress_thumbnail_cache', 'trailer_cache', 'resourceImageCache', 'libCachedImageData'] as const;
 /** Subtitle files under the documents folder. */
-export const SUBTITLE_FOLDERS = ['online_subtitles', 'local_subtitles', 'ai_subtitles'] as const;
+export const SUBTITLE_FOLDERS = SUBTITLE_STORAGE_FOLDERS;
 
 /** Read when a cache is measured or cleared, not before, so the page opens even when one is missing. */
 export interface CacheOwners {
@@ -89,11 +89,7 @@ export function appCacheSources(owners: CacheOwners): CacheSources {
     downloadBytes: { measure: () => files().size('downloads', ''), clear: () => deleteAllDownloads(owners.database(), files()) },
     subtitleBytes: {
       measure: subtitles.measure,
-      clear: async () => {
-        const db = await owners.database().database();
-        await db.run('DELETE FROM online_subtitles', []);
-        await subtitles.clear();
-      },
+      clear: () => clearSubtitleCache(owners.database(), files()),
     },
     tmdbEntries: {
       measure: async () => owners.tmdbImageCache()?.size ?? 0,

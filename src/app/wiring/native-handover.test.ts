@@ -1,17 +1,20 @@
+import { appendFile, readFile } from 'node:fs/promises';
 import { createStore } from 'jotai/vanilla';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectLink, startTestHost, type LinkClient, type TestHost } from '../../../test/host-harness.ts';
 import { resourceFor } from '../../../test/emby-fixture.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
 import { notifierOf, overrideValue, type StateStore } from '../../core/state/index.ts';
 import { appDatabase, Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { PlatformError, setPlatform, type Json } from '../../platform/index.ts';
-import { launchNativePlayer, nativePlayerLaunchState, NATIVE_PLAYER_DATA_CHANNEL, registerNativePlayerData } from '../../player/handover/index.ts';
+import { launchNativePlayer, nativePlayerLaunchState, NATIVE_PLAYER_DATA_CHANNEL, registerNativePlayerData, runNativeLaunch } from '../../player/handover/index.ts';
 import { NATIVE_PLAYER_CHANNEL } from '../../player/settings/index.ts';
 import { EmbyApi, RequestEngine } from '../../sources/emby/index.ts';
 import {
   createRegistryServices, registryServicesProvider, resourceNotifierProvider, ResourceAvailabilityRegistry, ResourceStore, setRegistryLog, type MediaServerResource,
 } from '../../sources/registry/index.ts';
+import { playbackPositionsProvider } from '../../home/index.ts';
+import { registryLaunchRoutineServices } from './launch-services.ts';
 import { publishPlayerBridges } from './player-bridges.ts';
 
 /**
@@ -72,22 +75,23 @@ describe('a native playback over the link, against an Emby server', () => {
 
   it('hands the title over, answers the player\'s calls, and the server gets start, throttled progress and stop', async () => {
     const seen: Record<string, Json> = {};
+    const startedAt = new Date(2026, 0, 5, 21, 59, 40).getTime();
     const asked = scriptedPlayer(host, async (ask, request) => {
       seen.request = request;
       seen.settings = await ask('readPlayerSettings', null);
       const address = (await ask('resolvePlaybackUrl', { mediaItemId: movie.Id, resourceId: resource.id })) as Record<string, Json>;
       seen.address = address;
-      const session = { mediaItemId: movie.Id, resourceId: resource.id, mediaSourceId: address.mediaSourceId ?? null, playSessionId: address.playSessionId ?? null };
-      await ask('reportProgress', { phase: 'START', ...session, positionMs: 0 });
-      await ask('reportProgress', { phase: 'PROGRESS', ...session, positionMs: 30_000, durationMs: 600_000 });
+      const session = { mediaItemId: movie.Id, mediaTitle: movie.Name ?? '', resourceId: resource.id, mediaSourceId: address.mediaSourceId ?? null, playSessionId: address.playSessionId ?? null };
+      await ask('reportProgress', { phase: 'START', ...session, positionMs: 0, eventAtMs: startedAt });
+      await ask('reportProgress', { phase: 'PROGRESS', ...session, positionMs: 30_000, durationMs: 600_000, eventAtMs: startedAt + 30_000 });
       // Within 10 s of the last report: the server hears nothing of this one.
-      await ask('reportProgress', { phase: 'PROGRESS', ...session, positionMs: 33_000, durationMs: 600_000 });
+      await ask('reportProgress', { phase: 'PROGRESS', ...session, positionMs: 33_000, durationMs: 600_000, eventAtMs: startedAt + 33_000 });
       await ask('writeAudioSelection', { itemId: movie.Id, resourceId: resource.id, mediaSourceId: session.mediaSourceId, ordinal: 0 });
       seen.introEnd = await ask('toggleIntroEndTime', { mediaItemId: movie.Id, resourceId: resource.id, positionSec: 85, durationSec: 600 });
       await ask('logDiagnostic', { message: 'intro skipped' });
       seen.unknown = await ask('playMedia', {}).catch((e: PlatformError) => ({ code: e.code, message: e.message }));
       seen.wrong = await ask('reportProgress', [1]).catch((e: PlatformError) => ({ code: e.code, channel: e.channelCode ?? null, message: e.message }));
-      await ask('reportProgress', { phase: 'STOP', ...session, positionMs: 45_500, durationMs: 600_000 });
+      await ask('reportProgress', { phase: 'STOP', ...session, positionMs: 45_500, durationMs: 600_000, eventAtMs: startedAt + 45_500 });
       return { mediaItemId: movie.Id, finalPositionMs: 45_500, finalDurationMs: 600_000, reason: 'USER_BACK', resourceId: resource.id };
     });
 
@@ -111,6 +115,67 @@ describe('a native playback over the link, against an Emby server', () => {
       ['stopped', 455_000_000],
     ]);
     expect(nativePlayerLaunchState).toMatchObject({ startingOrActive: false, launched: false });
+    // The local progress keeps the last position, and the statistics hold the session's hour buckets.
+    expect(store.get(playbackPositionsProvider).positions.get(movie.Id)).toBe(45.5);
+    const db = await appDatabase().database();
+    await vi.waitFor(async () => {
+      expect(await db.query('SELECT day, hour, effective_ms FROM watch_stats_time ORDER BY hour')).toEqual([
+        { day: '2026-01-05', hour: 21, effective_ms: 20_000 },
+        { day: '2026-01-05', hour: 22, effective_ms: 25_500 },
+      ]);
+    });
+    const [media] = await db.query('SELECT title, kind, resource_id FROM watch_stats_media');
+    expect(media).toEqual({ title: movie.Name, kind: 'other', resource_id: resource.id });
+  });
+
+  it('lists the series\' episodes with a season-wide mark, leaving out a season the server fails', async () => {
+    const series = [...peer.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+    const inSeries = [...peer.state.library.items.values()].filter((i) => i.SeriesId === series.Id);
+    const [first, second] = inSeries.filter((i) => i.Type === 'Season').sort((a, b) => (a.IndexNumber ?? 0) - (b.IndexNumber ?? 0));
+    const opener = inSeries.find((i) => i.Type === 'Episode' && i.SeasonId === first.Id && i.IndexNumber === 1)!;
+    const failing = peer.knobs.failWhere('/Episodes', { SeasonId: second.Id }, 500);
+    let list: Json = null;
+    scriptedPlayer(host, async (ask) => {
+      await ask('toggleIntroEndTime', { mediaItemId: opener.Id, episodeId: opener.Id, seriesId: series.Id, resourceId: resource.id, positionSec: 72, durationSec: 2700 });
+      list = await ask('getEpisodeList', { seriesId: series.Id, resourceId: resource.id, currentEpisodeId: opener.Id });
+      return { mediaItemId: opener.Id, reason: 'COMPLETED' };
+    });
+    try {
+      await launchNativePlayer({ kernel: 'EXO', resourceId: resource.id });
+    } finally {
+      failing.remove();
+    }
+    const entries = list as unknown as Record<string, Json>[];
+    expect(entries.map((e) => [e.seasonIndexNumber, e.indexNumber])).toEqual([[1, 1], [1, 2], [1, 3]]);
+    // The mark made on the first episode holds for the whole season.
+    expect(entries.map((e) => (e.skipMarkers as Record<string, Json>).introEndMs)).toEqual([72_000, 72_000, 72_000]);
+    expect(entries[0]).toMatchObject({ episodeId: opener.Id, seasonId: first.Id, runtimeMs: 2_700_000, isPlayed: true });
+  });
+
+  it('keeps an mpv session\'s log around the player\'s own lines, and hands over the shader lists', async () => {
+    let settings: Record<string, Json> = {};
+    scriptedPlayer(host, async (_ask, request) => {
+      settings = request.playerSettings as Record<string, Json>;
+      await appendFile(String(settings.playbackLogPath), 'player: first frame\n');
+      return { mediaItemId: movie.Id, reason: 'USER_BACK' };
+    });
+    await launchNativePlayer({ kernel: 'MPV', mediaTitle: 'Meridian', url: `${peer.url}/Videos/${movie.Id}/stream?api_key=${resource.token}`, playerSettings: { mpvKeepPlaybackLogs: true } });
+    expect(String(settings.mpvShaderListPathEfficiency)).toMatch(/mpv_shaders\/Anime4K_Clamp_Highlights\.glsl:/);
+    const log = await readFile(String(settings.playbackLogPath), 'utf8');
+    expect(log).toMatch(/^={64}\n.*\[session\] session started\n.*\[session\] engine=MPV\n.*\[session\] source=Meridian\n/);
+    expect(log).toContain('api_key=***');
+    expect(log).not.toContain(String(resource.token));
+    expect(log).toMatch(/\n={64}\n\nplayer: first frame\n.*\[session\] session ended\n.*\[session\] session closed\n\n$/);
+  });
+
+  it('the launch page\'s routine launches over the link, applies the result and closes with it', async () => {
+    scriptedPlayer(host, async () => ({ mediaItemId: movie.Id, finalPositionMs: 590_000, finalDurationMs: 600_000, watched: true, reason: 'PLAYBACK_COMPLETED', resourceId: resource.id }));
+    const closed: Json[] = [];
+    const page = { request: { mediaItem: { id: movie.Id }, kernel: 'EXO', resourceId: resource.id }, resolveInPlayer: true, mounted: () => true, isCurrent: () => true, close: (r: Json) => void closed.push(r) };
+    await runNativeLaunch(page as never, registryLaunchRoutineServices(store));
+    expect(closed).toEqual([expect.objectContaining({ mediaItemId: movie.Id, watched: true, reason: 'playbackCompleted' })]);
+    // Watched to the end: no resume point is kept.
+    expect(store.get(playbackPositionsProvider).positions.get(movie.Id)).toBe(0);
   });
 
   it('a failed "launchPlayer" on the device still cleans up, and the failure keeps its code', async () => {

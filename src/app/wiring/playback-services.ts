@@ -2,13 +2,16 @@
  * The playback core's view of the registry: the configured resources, the resolved copy
  * and client of one, the settings in force, and the stored stop outbox.
  */
-import type { ChapterInfo, EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.ts';
+import { apiResponseCache } from '../../core/cache/index.ts';
+import { episodeFromMap, mediaItemsFromList, type ChapterInfo, type EpisodeInfo, type MediaItem } from '../../core/model/index.ts';
+import { createMediaService, episodesKey } from '../../library/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
+import { loadAiServicesConfig } from '../../core/settings/index.ts';
 import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
 import { activeBaseUrl, registryServicesProvider, type MediaServerResource } from '../../sources/registry/index.ts';
 import {
   cachedSegmentChapters, mediaItemSettingsProvider, PlaybackAddressResolver, playerSettingsProvider, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
-  TrackMemory, trackSelectionSyncProvider, SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, type PlaybackServices, type SubtitleSearchServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
+  TrackMemory, trackSelectionSyncProvider, SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, crossServerVersionsProvider, AiSubtitleTranslator, type CrossServerQueryServices, type ProviderIdQuery, type TrackMemoryServices, type PlaybackServices, type SubtitleSearchServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
 } from '../../player/index.ts';
 import { requestLookup } from '../../player/handover/index.ts';
 import { loadedResources } from './app-startup-effects.ts';
@@ -26,11 +29,9 @@ interface ReportingApi {
   reportPlaybackStopped?(resource: MediaServerResource, report: StopReport): Promise<boolean>;
 }
 
-/** What the media server clients offer for reading an item and its series. */
+/** What the media server clients offer for reading an item. */
 interface ItemApi {
   getItemDetails?(resource: MediaServerResource, itemId: string): Promise<MediaItem>;
-  getSeasons?(resource: MediaServerResource, seriesId: string): Promise<SeasonInfo[]>;
-  getSeasonEpisodes?(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]>;
 }
 
 async function clientOf(store: StateStore, resourceId: string) {
@@ -52,36 +53,94 @@ function required<T>(method: T | undefined, resource: MediaServerResource, what:
   return method;
 }
 
+const mediaServices = new WeakMap<StateStore, ReturnType<typeof createMediaService>>();
+
+function mediaServiceOf(store: StateStore): ReturnType<typeof createMediaService> {
+  let service = mediaServices.get(store);
+  if (!service) {
+    service = createMediaService(store.get(registryServicesProvider));
+    mediaServices.set(store, service);
+  }
+  return service;
+}
+
+/**
+ * The registry's reads of an item, its seasons and their episodes, for the player's requests.
+ * Seasons and episodes go through the library's queries, so their lists are shared with the pages and kept an hour.
+ */
+export function registryItemReads(store: StateStore) {
+  return {
+    resources: () => loadedResources(store),
+    itemDetails: async (resource: MediaServerResource, itemId: string): Promise<MediaItem> => {
+      const { api, resource: copy } = await itemClient(store, resource);
+      return required(api.getItemDetails, resource, 'item details').call(api, copy, itemId);
+    },
+    seasons: async (resource: MediaServerResource, seriesId: string) => {
+      await loadServerClients();
+      return mediaServiceOf(store).getSeasons(resource, seriesId);
+    },
+    seasonEpisodes: async (resource: MediaServerResource, seriesId: string, seasonId: string) => {
+      await loadServerClients();
+      return mediaServiceOf(store).getSeasonEpisodes(resource, seriesId, seasonId);
+    },
+  };
+}
+
+/** What the media server clients offer for finding a title. */
+interface SearchApi {
+  searchByProviderIds?(resource: MediaServerResource, ids: ProviderIdQuery): Promise<MediaItem[]>;
+  searchItemsByName?(resource: MediaServerResource, query: string): Promise<MediaItem[]>;
+}
+
 interface PlaybackParts {
   resolver: PlaybackAddressResolver;
   memory: TrackMemory;
   subtitles: SubtitleSearchServices;
+  crossServer: CrossServerQueryServices;
+  translator: AiSubtitleTranslator;
+}
+
+const itemListOf = (data: unknown): MediaItem[] => {
+  if (!Array.isArray(data)) throw new TypeError('cached value is not a list');
+  return mediaItemsFromList(data);
+};
+const episodeListOf = (data: unknown): EpisodeInfo[] => {
+  if (!Array.isArray(data)) throw new TypeError('cached value is not a list');
+  return data.map((m) => episodeFromMap(m as Parameters<typeof episodeFromMap>[0]));
+};
+
+/** A counter raised whenever a resource's signed-in user or active address changes. */
+function routeGenerationOf(store: StateStore): () => Promise<number> {
+  let generation = 0;
+  let last: string | undefined;
+  return async () => {
+    const cache = store.get(registryServicesProvider).cache;
+    const state = JSON.stringify((await loadedResources(store)).map((r) => [r.id, r.userId ?? '', activeBaseUrl(cache.resolveCached(r))]).sort());
+    if (last !== undefined && state !== last) generation += 1;
+    last = state;
+    return generation;
+  };
 }
 
 const partsByStore = new WeakMap<StateStore, PlaybackParts>();
+
+/** A season's episodes as the response cache holds them; never a request. */
+export async function cachedEpisodes(resourceId: string, seriesId: string, seasonId: string): Promise<EpisodeInfo[] | undefined> {
+  return apiResponseCache().apiCacheGet(episodesKey(resourceId, seriesId, seasonId), episodeListOf);
+}
 
 /** The address resolver and the track memory of a store: one of each, sharing one playback information cache. */
 export function registryPlaybackParts(store: StateStore): PlaybackParts {
   let parts = partsByStore.get(store);
   if (parts) return parts;
-  const { resolveResource, itemDetails } = requestLookup({
-    resources: () => loadedResources(store),
-    itemDetails: async (resource, itemId) => {
-      const { api, resource: copy } = await itemClient(store, resource);
-      return required(api.getItemDetails, resource, 'item details').call(api, copy, itemId);
-    },
-  });
-  const memory: TrackMemory = new TrackMemory({
+  const reads = registryItemReads(store);
+  const { resolveResource, itemDetails } = requestLookup(reads);
+  const memoryServices: TrackMemoryServices = {
     resolveResource,
     itemDetails,
-    seasons: async (resource, seriesId) => {
-      const { api, resource: copy } = await itemClient(store, resource);
-      return required(api.getSeasons, resource, 'seasons').call(api, copy, seriesId);
-    },
-    seasonEpisodes: async (resource, seriesId, seasonId) => {
-      const { api, resource: copy } = await itemClient(store, resource);
-      return required(api.getSeasonEpisodes, resource, 'episodes').call(api, copy, seriesId, seasonId);
-    },
+    seasons: reads.seasons,
+    seasonEpisodes: reads.seasonEpisodes,
+    cachedSeasonEpisodes: (resource, seriesId, seasonId) => cachedEpisodes(resource.id, seriesId, seasonId),
     playbackInfo: (resource, itemId) => resolver.playbackInfo(resource, itemId),
     // Made when the player first needs them, not when the bridges are published.
     get itemSettings() {
@@ -93,7 +152,8 @@ export function registryPlaybackParts(store: StateStore): PlaybackParts {
     get selection() {
       return notifierOf(store, trackSelectionSyncProvider);
     },
-  });
+  };
+  const memory = new TrackMemory(memoryServices);
   const resolver = new PlaybackAddressResolver({ ...registryPlaybackServices(store), memory });
   const preference = (key: string) => {
     try {
@@ -109,8 +169,33 @@ export function registryPlaybackParts(store: StateStore): PlaybackParts {
     hasItemSubtitleMemory: (args) => memory.hasItemSubtitleMemory(args),
     resolveResource,
     itemDetails,
+    titleCache: new Map(),
   };
-  parts = { resolver, memory, subtitles };
+  const search = async (resource: MediaServerResource) => {
+    await loadServerClients();
+    const { api, resource: copy } = store.get(registryServicesProvider).cache.clientFor(resource);
+    return { api: api as typeof api & SearchApi, resource: copy };
+  };
+  const crossServer: CrossServerQueryServices = {
+    resources: () => loadedResources(store),
+    searchByProviderIds: async (resource, ids) => {
+      const { api, resource: copy } = await search(resource);
+      return required(api.searchByProviderIds, resource, 'provider id search').call(api, copy, ids);
+    },
+    searchByName: async (resource, query) => {
+      const { api, resource: copy } = await search(resource);
+      return required(api.searchItemsByName, resource, 'name search').call(api, copy, query);
+    },
+    seasons: memoryServices.seasons,
+    seasonEpisodes: memoryServices.seasonEpisodes,
+    cachedItems: (key) => apiResponseCache().apiCacheGet(key, itemListOf),
+    cachedEpisodeList: (key) => apiResponseCache().apiCacheGet(key, episodeListOf),
+    putCached: (key, value, ttlMs) => apiResponseCache().apiCachePut(key, value, ttlMs),
+    routeGeneration: routeGenerationOf(store),
+    versions: () => notifierOf(store, crossServerVersionsProvider),
+  };
+  const translator = new AiSubtitleTranslator({ library: subtitles.library, aiServices: () => loadAiServicesConfig(store.get(preferencesProvider)) });
+  parts = { resolver, memory, subtitles, crossServer, translator };
   partsByStore.set(store, parts);
   return parts;
 }

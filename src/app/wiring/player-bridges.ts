@@ -6,14 +6,18 @@
  */
 import type { StateStore } from '../../core/state/index.ts';
 import {
-  noNativePlayerDataHandler, setNativePlayerDataBuiltins, setNativePlayerDataHook, type NativePlayerDataBuiltins, type NativePlayerDataHook,
+  enrichPlaybackAnswer, noBadgePacks, noNativePlayerDataHandler, setNativePlayerDataBuiltins, setNativePlayerDataHook, type NativePlayerDataBuiltins, type NativePlayerDataHook,
 } from '../../player/handover/index.ts';
 import {
-  answerReadPlayerSettings, downloadSubtitle, getCrossServerVersions, getOnlineSubtitles, playerSettingsHandlers, searchSubtitles, storedPlayerSettingsWrites,
+  answerReadPlayerSettings, downloadSubtitle, playbackInfoSource, type PrefetchServices, getCrossServerVersions, getOnlineSubtitles, importLocalSubtitle, playerSettingsHandlers, searchSubtitles, storedPlayerSettingsWrites,
 } from '../../player/index.ts';
+import type { CrossServerServices } from '../../player/index.ts';
 import { recordComponentHistory } from '../../home/index.ts';
+import { EpisodeListBridge } from '../../player/episode-list/index.ts';
 import { reviewPromptProvider } from './app-update.ts';
-import { registryPlaybackParts, registryPlaybackReporter } from './playback-services.ts';
+import { registryEpisodeListServices } from './episode-list-services.ts';
+import { registryPlaybackParts } from './playback-services.ts';
+import { registerForWatchStats, registryProgressReporter } from './progress-services.ts';
 
 interface Bridge {
   service: string;
@@ -30,13 +34,20 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     methods: ['prepareProgressThumbnails', 'getProgressThumbnail', 'releaseProgressThumbnails'],
     answerNone: ['prepareProgressThumbnails', 'getProgressThumbnail', 'releaseProgressThumbnails'],
   },
-  { service: 'episode list', methods: ['getEpisodeList'] },
+  {
+    service: 'episode list',
+    methods: ['getEpisodeList'],
+    handlers: (store) => {
+      const bridge = new EpisodeListBridge(registryEpisodeListServices(store, registerForWatchStats(store)));
+      return { getEpisodeList: (request) => bridge.getEpisodeList(request) };
+    },
+  },
   { service: 'supplemental skip markers', methods: ['fetchSupplementalSkipMarkers'], answerNone: ['fetchSupplementalSkipMarkers'] },
   {
     service: 'playback progress',
     methods: ['reportProgress'],
     handlers: (store) => {
-      const reporter = registryPlaybackReporter(store);
+      const reporter = registryProgressReporter(store);
       return {
         reportProgress: (request) => {
           recordComponentHistory(store, request);
@@ -58,8 +69,10 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     service: 'cross-server versions',
     methods: ['getCrossServerVersions'],
     handlers: (store) => {
-      const { subtitles, memory } = registryPlaybackParts(store);
-      const services = { ...subtitles, findEpisode: memory.findEpisodeById.bind(memory) };
+      const { subtitles, memory, crossServer } = registryPlaybackParts(store);
+      const services: CrossServerServices = {
+        ...crossServer, resolveResource: subtitles.resolveResource, itemDetails: subtitles.itemDetails, findEpisode: memory.findEpisodeById.bind(memory),
+      };
       return { getCrossServerVersions: (request) => getCrossServerVersions(services, request) };
     },
   },
@@ -72,10 +85,22 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
         searchSubtitles: (request) => searchSubtitles(subtitles, request),
         downloadSubtitle: (request) => downloadSubtitle(subtitles, request),
         getOnlineSubtitles: (request) => getOnlineSubtitles(subtitles, request),
+        importLocalSubtitle: (request) => importLocalSubtitle(subtitles.library, request),
       };
     },
   },
-  { service: 'subtitle translation', methods: ['getAiTranslationOptions', 'translateSubtitle', 'translateSubtitleLines'] },
+  {
+    service: 'subtitle translation',
+    methods: ['getAiTranslationOptions', 'translateSubtitle', 'translateSubtitleLines'],
+    handlers: (store) => {
+      const { translator } = registryPlaybackParts(store);
+      return {
+        getAiTranslationOptions: async () => translator.getAiTranslationOptions(),
+        translateSubtitle: (request) => translator.translateSubtitle(request),
+        translateSubtitleLines: (request) => translator.translateSubtitleLines(request),
+      };
+    },
+  },
   {
     service: 'intro and outro marks',
     methods: ['toggleIntroEndTime', 'toggleOutroStartTime'],
@@ -92,7 +117,14 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     methods: ['resolvePlaybackUrl'],
     handlers: (store) => {
       const { resolver } = registryPlaybackParts(store);
-      return { resolvePlaybackUrl: (request) => resolver.resolve(request) };
+      return {
+        resolvePlaybackUrl: async (request) => {
+          const answer = await resolver.resolve(request);
+          if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return answer;
+          // Badges never cost the player its start: a failed enrichment sends the answer as it was.
+          return enrichPlaybackAnswer(answer, noBadgePacks).catch(() => answer);
+        },
+      };
     },
   },
 ];
@@ -119,6 +151,9 @@ export function playerDataBuiltins(store: StateStore): NativePlayerDataBuiltins 
 /** Publishes every bridge's handlers into the native player data slots, and the channel's own answers. */
 export function publishPlayerBridges(store: StateStore, setHook: (method: string, hook: NativePlayerDataHook) => void = setNativePlayerDataHook): void {
   setNativePlayerDataBuiltins(playerDataBuiltins(store));
+  // A detail page's prefetch fills the cache the player's address resolution reads.
+  const playbackInfo: PrefetchServices['playbackInfo'] = (resource, itemId) => registryPlaybackParts(store).resolver.playbackInfo(resource, itemId);
+  store.set(playbackInfoSource, () => playbackInfo);
   for (const bridge of PLAYER_BRIDGES) {
     const owned = bridge.handlers?.(store);
     for (const method of bridge.methods) setHook(method, owned?.[method] ?? ownerlessHook(method, bridge.answerNone?.includes(method) ?? false));

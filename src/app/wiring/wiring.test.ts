@@ -208,13 +208,17 @@ describe('native player bridges', () => {
     ['fetchSupplementalSkipMarkers', 'none'],
     ['cancelDanmaku', 'none'],
     ['fetchDanmaku', 'no handler'],
-    ['getEpisodeList', 'no handler'],
-    ['translateSubtitleLines', 'no handler'],
+    ['handoffToCast', 'no handler'],
   ])('%s answers %s until its owner is here', async (method, answer) => {
     publishPlayerBridges(createStore());
     const reply = dispatchNativePlayerData(method, {});
     if (answer === 'none') expect(await reply).toBeNull();
     else await expect(reply).rejects.toThrow(`native_player_data.${method} has no handler; NativePlayerLaunchPage has not attached one yet.`);
+  });
+
+  it('answers the episode list through its bridge', async () => {
+    publishPlayerBridges(createStore());
+    await expect(dispatchNativePlayerData('getEpisodeList', { resourceId: 'r1' })).rejects.toThrow('getEpisodeList: missing seriesId');
   });
 
   it.each([

@@ -14,6 +14,11 @@ export const ROTATION_SIZE = 5 * 1024 * 1024;
 /** Records between two size checks. */
 export const SIZE_CHECK_INTERVAL = 100;
 export const ARCHIVES_KEPT = 3;
+/**
+ * An append waits this long for more records before writing, so a burst of records
+ * (two per playback report, say) costs one file write, not one each.
+ */
+export const APPEND_GATHER_MS = 10;
 
 const encoder = new TextEncoder();
 
@@ -77,6 +82,7 @@ export class LogFiles {
     }
     const texts = [text];
     const done = this.enqueue(async () => {
+      await new Promise((resolve) => setTimeout(resolve, APPEND_GATHER_MS));
       if (this.pending?.texts === texts) this.pending = null;
       if (!this.current) return;
       try {

@@ -115,9 +115,24 @@ function maskPairs(text: string, pattern: RegExp, keyGroup: number, read: ValueR
   return out + text.slice(copied);
 }
 
+/**
+ * Pieces one of which every credential name holds once lower-cased without "-", "_" and
+ * ".", so a text holding none of them (nor "%" or "@") has nothing to mask.
+ */
+const SEPARATOR = /[-_.]/;
+const SEPARATORS = /[-_.]/g;
+const SECRET_HINTS = ['auth', 'token', 'apikey', 'passw', 'secret', 'cookie', 'pw'];
+
+function mayHoldSecret(text: string): boolean {
+  if (text.includes('%') || text.includes('@')) return true;
+  const lower = text.toLowerCase();
+  const folded = SEPARATOR.test(lower) ? lower.replace(SEPARATORS, '') : lower;
+  return SECRET_HINTS.some((hint) => folded.includes(hint));
+}
+
 /** The text with every credential value replaced by "***". */
 export function maskSecrets(text: string): string {
-  if (!text) return text;
+  if (!text || !mayHoldSecret(text)) return text;
   let out = text.replace(URL_USERINFO, (_m, head: string) => `${head}:${MASK}@`);
   out = maskPairs(out, JSON_KEY, 2, jsonValue);
   out = maskPairs(out, ARRAY_KEY, 2, elementValue);

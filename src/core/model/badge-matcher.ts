@@ -14,10 +14,34 @@ export class BadgeMatchError extends Error {
   }
 }
 
-interface Pending<R> {
-  text: string;
-  resolve(rules: R[]): void;
+interface Pending {
+  readonly matcher: BadgeMatcher<BadgeRuleRef>;
+  readonly text: string;
+  resolve(rules: BadgeRuleRef[]): void;
   reject(error: Error): void;
+}
+
+// One queue and one drain for every rule set: the oldest question's set goes first, one
+// batch at a time, so many packs asking at once never start many workers together.
+const queue: Pending[] = [];
+let draining = false;
+const answers = new Map<string, BadgeRuleRef[]>();
+let nextMatcherId = 0;
+
+async function drain(): Promise<void> {
+  try {
+    while (queue.length > 0) {
+      const owner = queue[0].matcher;
+      const batch: Pending[] = [];
+      for (let i = 0; i < queue.length && batch.length < BADGE_BATCH_SIZE; ) {
+        if (queue[i].matcher === owner) batch.push(...queue.splice(i, 1));
+        else i += 1;
+      }
+      await owner.runBatch(batch);
+    }
+  } finally {
+    draining = false;
+  }
 }
 
 export interface BadgeMatcherOptions {
@@ -31,40 +55,36 @@ export interface BadgeMatcherOptions {
 const spawnDefault = (): WorkerPort => platform().workers.spawn(new URL('./badge-match-worker.ts', import.meta.url));
 
 /**
- * Matches texts against one rule set on workers: requests made together go in batches of
- * up to 32, one short-lived worker per batch, each waited for at most 750 ms. Answers are
- * kept for the 128 most recent texts.
+ * Matches texts against one rule set on workers: requests go in batches of up to 32 of one
+ * rule set, one short-lived worker per batch and one batch at a time, each waited for at
+ * most 750 ms. Answers are kept for the 128 most recent questions of all rule sets.
  */
 export class BadgeMatcher<R extends BadgeRuleRef> {
-  private readonly cache = new Map<string, R[]>();
-  private pending: Pending<R>[] = [];
-  private flushQueued = false;
+  private readonly id = nextMatcherId++;
 
   constructor(
     private readonly rules: readonly R[],
     private readonly options: BadgeMatcherOptions = {},
   ) {}
 
+  private key(text: string): string {
+    return `${this.id}\u0000${text}`;
+  }
+
   match(text: string): Promise<R[]> {
-    const hit = this.cache.get(text);
-    if (hit) return Promise.resolve(hit);
+    const hit = answers.get(this.key(text));
+    if (hit) return Promise.resolve(hit as R[]);
     return new Promise((resolve, reject) => {
-      this.pending.push({ text, resolve, reject });
-      if (!this.flushQueued) {
-        this.flushQueued = true;
-        queueMicrotask(() => this.flush());
+      queue.push({ matcher: this as BadgeMatcher<BadgeRuleRef>, text, resolve: resolve as (rules: BadgeRuleRef[]) => void, reject });
+      if (!draining) {
+        draining = true;
+        queueMicrotask(() => void drain());
       }
     });
   }
 
-  private flush(): void {
-    this.flushQueued = false;
-    const all = this.pending;
-    this.pending = [];
-    for (let i = 0; i < all.length; i += BADGE_BATCH_SIZE) void this.runBatch(all.slice(i, i + BADGE_BATCH_SIZE));
-  }
-
-  private async runBatch(batch: Pending<R>[]): Promise<void> {
+  /** Answers one batch of this rule set's questions; a failed batch fails each of them. */
+  async runBatch(batch: readonly Pending[]): Promise<void> {
     const texts = batch.map((p) => (this.options.releaseTags ? appendReleaseTags(p.text) : p.text));
     let matches: number[][];
     try {
@@ -79,7 +99,6 @@ export class BadgeMatcher<R extends BadgeRuleRef> {
       p.resolve(rules);
     });
   }
-
   private ask(texts: string[]): Promise<number[][]> {
     const limit = this.options.replyLimitMs ?? BADGE_REPLY_LIMIT_MS;
     const worker = (this.options.spawn ?? spawnDefault)();
@@ -110,8 +129,9 @@ export class BadgeMatcher<R extends BadgeRuleRef> {
   }
 
   private remember(text: string, rules: R[]): void {
-    this.cache.delete(text);
-    if (this.cache.size >= CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value as string);
-    this.cache.set(text, rules);
+    const key = this.key(text);
+    answers.delete(key);
+    if (answers.size >= CACHE_LIMIT) answers.delete(answers.keys().next().value as string);
+    answers.set(key, rules);
   }
 }

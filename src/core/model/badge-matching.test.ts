@@ -141,6 +141,35 @@ describe('BadgeMatcher', () => {
   });
 });
 
+describe('the badge matching drain', () => {
+  /** A worker log: each batch's rule set and texts; a rule set named "slow" never answers. */
+  const batches: string[] = [];
+  const worker = (): WorkerPort => {
+    let listener: (m: unknown) => void = () => undefined;
+    return {
+      postMessage: (m) => {
+        const { rules, texts } = m as { rules: { id: string }[]; texts: string[] };
+        batches.push(`${rules[0].id}:${texts.length}`);
+        if (rules[0].id !== 'slow') queueMicrotask(() => listener({ matches: texts.map(() => [0]) }));
+      },
+      onMessage: (l) => ((listener = l), () => undefined),
+      onError: () => () => undefined,
+      terminate: () => undefined,
+    };
+  };
+
+  it('batches one rule set at a time, the oldest question\'s first, and a stuck batch does not hold the next', async () => {
+    batches.length = 0;
+    const a = new BadgeMatcher([{ id: 'a', pattern: 'x' }], { spawn: worker, replyLimitMs: 20 });
+    const b = new BadgeMatcher([{ id: 'slow', pattern: 'x' }], { spawn: worker, replyLimitMs: 20 });
+    const asked = [b.match('b0'), ...Array.from({ length: 40 }, (_, i) => a.match(`a${i}`)), b.match('b1')];
+    const results = await Promise.allSettled(asked);
+    expect(batches).toEqual(['slow:2', 'a:32', 'a:8']);
+    expect(results.filter((r) => r.status === 'rejected')).toHaveLength(2);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(40);
+  });
+});
+
 describe('active badge pack', () => {
   const packs = [{ id: 'a' }, { id: 'b' }];
   it.each([

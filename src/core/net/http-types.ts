@@ -148,10 +148,12 @@ export function requestBodyText(data: RequestData): string {
   return JSON.stringify(data);
 }
 
+const bodyEncoder = new TextEncoder();
+
 export function requestBodyBytes(data: RequestData): Uint8Array | null {
   if (data === null || data === undefined) return null;
   if (data instanceof Uint8Array) return data;
-  return new TextEncoder().encode(requestBodyText(data));
+  return bodyEncoder.encode(requestBodyText(data));
 }
 
 /** Header lookup in any letter case. */

@@ -35,10 +35,20 @@ const state = {
 
 /** Addresses that differ only in their fragment share one entry. */
 export function proxyUrlKey(url: URL | string): string {
-  const copy = new URL(url);
-  copy.hash = '';
-  return `${copy.toString()}#`;
+  const text = typeof url === 'string' ? url : url.href;
+  // Every request asks for its address's key a few times; parsing it each time shows in report bursts.
+  let key = urlKeys.get(text);
+  if (key === undefined) {
+    const copy = new URL(text);
+    copy.hash = '';
+    key = `${copy.toString()}#`;
+    if (urlKeys.size >= 256) urlKeys.clear();
+    urlKeys.set(text, key);
+  }
+  return key;
 }
+
+const urlKeys = new Map<string, string>();
 
 function invoke(method: string, args: unknown = null): Promise<unknown> {
   return platform().channels.invoke(PROXY_CHANNEL, method, args as never);

@@ -35,17 +35,47 @@ export class BackupError extends Error {
   }
 }
 
+/** The platform's own cipher where the page has one (a secure context); the JS one otherwise. */
+const subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle;
+/** The platform's cipher takes bytes that own their buffer. */
+const own = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);
+
+async function pbkdf2Key(settings: BackupKeySettings): Promise<Uint8Array> {
+  if (subtle) {
+    const base = await subtle.importKey('raw', own(utf8(settings.passphrase)), 'PBKDF2', false, ['deriveBits']);
+    return new Uint8Array(await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: own(utf8(settings.salt)), iterations: 10_000 }, base, 256));
+  }
+  return pbkdf2Async(sha256, utf8(settings.passphrase), utf8(settings.salt), { c: 10_000, dkLen: 32 });
+}
+
 /** 32 bytes from PBKDF2-HMAC-SHA256, 10,000 rounds, as base64 text. */
 export async function deriveBackupKey(settings: BackupKeySettings): Promise<string> {
-  return bytesToBase64(await pbkdf2Async(sha256, utf8(settings.passphrase), utf8(settings.salt), { c: 10_000, dkLen: 32 }));
+  return bytesToBase64(await pbkdf2Key(settings));
+}
+
+async function sealGcm(key: Uint8Array, iv: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
+  if (!subtle) return gcm(key, iv).encrypt(plain);
+  const k = await subtle.importKey('raw', own(key), 'AES-GCM', false, ['encrypt']);
+  return new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv: own(iv) }, k, own(plain)));
+}
+
+/** Throws when the tag does not match (another passphrase or salt, or changed bytes). */
+async function openGcm(key: Uint8Array, iv: Uint8Array, sealed: Uint8Array): Promise<Uint8Array> {
+  if (!subtle) return gcm(key, iv).decrypt(sealed);
+  const k = await subtle.importKey('raw', own(key), 'AES-GCM', false, ['decrypt']);
+  try {
+    return new Uint8Array(await subtle.decrypt({ name: 'AES-GCM', iv: own(iv) }, k, own(sealed)));
+  } catch {
+    throw new Error('aes-gcm: invalid tag');
+  }
 }
 
 /** base64(16-byte vector) ":" base64(cipher text and tag), AES-256-GCM. */
 export async function encryptBackupText(plain: string, settings?: BackupKeySettings): Promise<string> {
   try {
-    const key = base64ToBytes(await deriveBackupKey(settings ?? (await loadBackupKeySettings())));
+    const key = await pbkdf2Key(settings ?? (await loadBackupKeySettings()));
     const iv = randomBytes(16);
-    return `${bytesToBase64(iv)}:${bytesToBase64(gcm(key, iv).encrypt(utf8(plain)))}`;
+    return `${bytesToBase64(iv)}:${bytesToBase64(await sealGcm(key, iv, utf8(plain)))}`;
   } catch (error) {
     throw new BackupError(`Failed to encrypt data: ${error instanceof Error ? error.message : String(error)}`);
   }
@@ -54,13 +84,13 @@ export async function encryptBackupText(plain: string, settings?: BackupKeySetti
 export async function decryptBackupText(sealed: string, settings?: BackupKeySettings): Promise<string> {
   const [iv, body] = sealed.split(':');
   if (!iv || !body) throw new BackupError('Failed to decrypt data: malformed payload');
-  const key = base64ToBytes(await deriveBackupKey(settings ?? (await loadBackupKeySettings())));
+  const key = await pbkdf2Key(settings ?? (await loadBackupKeySettings()));
   try {
     const ivBytes = base64ToBytes(iv);
     const bodyBytes = base64ToBytes(body);
     let plain: Uint8Array;
     try {
-      plain = gcm(key, ivBytes).decrypt(bodyBytes);
+      plain = await openGcm(key, ivBytes, bodyBytes);
     } catch (error) {
       const why = error instanceof Error ? error.message : String(error);
       throw new BackupError(`Failed to decrypt data: the backup passphrase does not open this backup (${why})`, true);

@@ -10,6 +10,7 @@ import {
   isWidgetItem, type EpisodeInfo, type MediaItem, type MediaServerResource, type MediaSourceInfo, type PersonCredit, type SeasonInfo,
 } from '../../core/model/index.ts';
 import { ResourceUnavailableException } from '../../sources/registry/index.ts';
+import type { SelectionPage } from '../../player/index.ts';
 import type { DetailQueries } from './detail-queries.ts';
 import { serverIdOf } from './detail-queries.ts';
 import { resolvePlayTarget, type PlayTargetResult } from './play-target.ts';
@@ -97,6 +98,17 @@ export interface MediaDetailOptions {
   readonly episodes: EpisodeSource;
   /** TMDB's part of a movie or series page; none leaves the page to its server. */
   readonly tmdb?: TitleEnrichment;
+  /** Remembers the page's version, audio and subtitle picks for the item; none keeps them on the page only. */
+  readonly selections?: (page: SelectionPage) => SelectionSaver;
+  /** Fetches the playback information of what the play button starts before it is pressed. */
+  readonly prefetch?: { consider(resource: MediaServerResource, target: NonNullable<ReturnType<SelectionPage['memoryTarget']>>): unknown; dispose(): void };
+}
+
+/** What remembers a page's picks. */
+export interface SelectionSaver {
+  saveMediaSourceSelection(mediaSourceId: string): Promise<void>;
+  selectSubtitleTrack(index: number | undefined, persist?: boolean): Promise<void>;
+  saveAudioSelection(index: number): Promise<void>;
 }
 
 /** How TMDB facts reach a title's page. */
@@ -153,8 +165,11 @@ export class MediaDetailState {
   /** TMDB's cast standing in for a server cast that was empty; kept across later item updates. */
   private tmdbCast: readonly PersonCredit[] | undefined;
   private castRequest = 0;
+  private selectionCounter = 0;
+  private readonly selections: SelectionSaver | undefined;
 
   constructor(private readonly options: MediaDetailOptions) {
+    this.selections = options.selections?.(this.selectionPage());
     this.resourceNow = options.resource;
     this.state = { ...this.state, selectedSeasonId: options.pageItem.currentSeasonId, selectedEpisodeId: options.pageItem.currentEpisodeId };
   }
@@ -171,11 +186,23 @@ export class MediaDetailState {
     const shown = change.item ? { ...change, item: this.withTmdbCast(this.tmdbMerge ? this.tmdbMerge(change.item) : change.item) } : change;
     this.state = { ...this.state, ...shown };
     for (const listener of this.listeners) listener();
+    const target = this.memoryTarget();
+    if (this.resourceNow && target && !this.resourceNow.id.startsWith('widget:')) void this.options.prefetch?.consider(this.resourceNow, target);
   }
 
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+    this.options.prefetch?.dispose();
+  }
+
+  /** What the play button starts: the item, or a series' selected episode; none for a series without one. */
+  private memoryTarget(): ReturnType<SelectionPage['memoryTarget']> {
+    const s = this.state;
+    const item = s.item;
+    if (!item) return undefined;
+    if (!isSeries(item)) return { item };
+    return s.selectedEpisodeId ? { item, episode: { id: s.selectedEpisodeId, originalId: s.episodeDetails.get(s.selectedEpisodeId)?.originalId } } : undefined;
   }
 
   /** The item the page shows, else the one it was opened with. */
@@ -518,15 +545,41 @@ export class MediaDetailState {
   }
 
   selectMediaSource(id: string): void {
+    this.applySource(id);
+    void this.selections?.saveMediaSourceSelection(id);
+  }
+
+  private applySource(id: string): void {
     this.update({ selectedMediaSourceId: id, audioStreamIndex: undefined, subtitleStreamIndex: undefined });
   }
 
   selectAudio(index: number | undefined): void {
     this.update({ audioStreamIndex: index });
+    if (index === undefined || !this.selections) return;
+    this.selectionCounter += 1;
+    void this.selections.saveAudioSelection(index);
   }
 
   selectSubtitle(index: number | undefined): void {
-    this.update({ subtitleStreamIndex: index });
+    if (this.selections) void this.selections.selectSubtitleTrack(index);
+    else this.update({ subtitleStreamIndex: index });
+  }
+
+  /** The page as the memory of its picks reads and changes it. */
+  private selectionPage(): SelectionPage {
+    const s = () => this.state;
+    return {
+      alive: () => !this.disposed,
+      memoryTarget: () => this.memoryTarget(),
+      selectionSnapshot: () => JSON.stringify([this.request, this.episodeGeneration, this.selectionCounter, s().item?.resourceId, s().item?.id, s().selectedSeasonId, s().selectedEpisodeId, s().selectedMediaSourceId]),
+      bumpSelection: () => void (this.selectionCounter += 1),
+      selectedSource: () => this.currentSources().find((source) => source.id === s().selectedMediaSourceId),
+      seriesId: () => (s().item && isSeries(s().item!) ? s().item!.id : undefined),
+      setSubtitleIndex: (index) => this.update({ subtitleStreamIndex: index }),
+      adoptSettings: () => this.update({}),
+      applySource: (id) => this.applySource(id),
+      refresh: () => this.update({}),
+    };
   }
 
   /** What the play button plays now. */

@@ -8,6 +8,12 @@ import { useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExtern
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { PageContext } from '../../ui/index.ts';
 import { pagePositions } from '../index.ts';
+import { notifierOf } from '../../core/state/index.ts';
+import { mediaItemSettingsProvider, PlaybackPrefetch, playbackInfoSource, playerSettingsProvider, SelectionMemory, type PrefetchServices } from '../../player/index.ts';
+
+/** No prefetch where the app has not set where playback information comes from. */
+const prefetchOf = (playbackInfo: PrefetchServices['playbackInfo'] | null, loadTrackSettings: PrefetchServices['loadTrackSettings']) =>
+  playbackInfo ? new PlaybackPrefetch({ playbackInfo, loadTrackSettings }) : undefined;
 import { detailServicesAtom } from './detail-atoms.ts';
 import { MediaDetailState, type DetailSnapshot } from './media-detail-state.ts';
 
@@ -23,7 +29,15 @@ export function useMediaDetail(
     const position = pagePositions.take(page.key);
     return position?.saved instanceof MediaDetailState ? { state: position.saved, offset: position.offset } : undefined;
   });
-  const [state] = useState(() => kept?.state ?? new MediaDetailState({ pageItem, resource, ...store.get(detailServicesAtom) }));
+  const [state] = useState(
+    () =>
+      kept?.state ??
+      new MediaDetailState({
+        pageItem, resource, ...store.get(detailServicesAtom),
+        selections: (view) => new SelectionMemory(view, () => notifierOf(store, mediaItemSettingsProvider), () => notifierOf(store, playerSettingsProvider)),
+        prefetch: prefetchOf(store.get(playbackInfoSource), (key) => notifierOf(store, mediaItemSettingsProvider).loadMediaItemSettings(key)),
+      }),
+  );
   useEffect(() => {
     if (!kept) void state.load();
     return () => pagePositions.keep(page.key, { saved: state, offset: offset.current });

@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
-import type { Dialect, EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
+import type { Dialect, EmbyFamilyPeer, PeerItem } from '../../../test/peers/emby-family/index.ts';
 import { signedInPeer } from '../../../test/emby-peer-client.ts';
 import { FakeKernel } from '../../../test/fake-kernel.ts';
-import { makeMediaStream, type MediaSourceInfo } from '../../core/model/index.ts';
+import { createStore } from 'jotai/vanilla';
+import { makeMediaStream, type EpisodeInfo, type MediaItem, type MediaSourceInfo } from '../../core/model/index.ts';
+import { notifierOf } from '../../core/state/index.ts';
+import type { MediaServerResource } from '../../sources/index.ts';
+import { crossServerVersionsProvider } from './versions-state.ts';
 import { setNativePlayerDataHook } from '../handover/index.ts';
-import { getCrossServerVersions } from './cross-server-versions.ts';
+import { getCrossServerVersions, type CrossServerServices } from './cross-server-versions.ts';
 import { serverVersionEntries, type ServerCandidate } from './version-entries.ts';
 
 netPlatformPerFile();
@@ -49,28 +53,62 @@ describe('version entries', () => {
   });
 });
 
-async function setup(dialect: Dialect) {
-  const { peer, api, resource } = await signedInPeer(dialect);
-  peers.push(peer);
-  setNativePlayerDataHook('getCrossServerVersions', (args) =>
-    getCrossServerVersions({
-      resolveResource: async (id) => (id === undefined || id === resource.id ? resource : undefined),
-      itemDetails: (r, id) => api.getItemDetails(r, id),
-      findEpisode: async (id, r, seriesId) => {
-        for (const season of await api.getSeasons(r, seriesId)) {
-          const found = (await api.getSeasonEpisodes(r, seriesId, season.id)).find((e) => e.id === id);
-          if (found) return found;
-        }
-        return undefined;
-      },
-    }, args));
-  const items = [...peer.state.library.items.values()];
-  return { resource, items, kernel: new FakeKernel() };
+type Api = Awaited<ReturnType<typeof signedInPeer>>['api'];
+
+/** The played server and, unless told otherwise, a second server of another dialect holding the same library. */
+async function setup(dialect: Dialect, other: Partial<MediaServerResource> | false = {}) {
+  const main = await signedInPeer(dialect);
+  peers.push(main.peer);
+  const servers = new Map<string, { api: Api; resource: MediaServerResource }>([[main.resource.id, main]]);
+  let elsewhere: PeerItem[] = [];
+  if (other) {
+    const second = await signedInPeer(dialect === 'jellyfin' ? 'emby' : 'jellyfin');
+    peers.push(second.peer);
+    elsewhere = [...second.peer.state.library.items.values()];
+    servers.set(second.resource.id, { api: second.api, resource: { ...second.resource, name: 'Second', ...other } });
+  }
+  const client = (r: MediaServerResource) => servers.get(r.id)!;
+  const cache = new Map<string, unknown>();
+  const store = createStore();
+  const calls = { search: 0 };
+  const services: CrossServerServices = {
+    resolveResource: async (id) => (id === undefined || id === main.resource.id ? main.resource : undefined),
+    itemDetails: (r, id) => client(r).api.getItemDetails(r, id),
+    findEpisode: async (id, r, seriesId) => {
+      for (const season of await client(r).api.getSeasons(r, seriesId)) {
+        const found = (await client(r).api.getSeasonEpisodes(r, seriesId, season.id)).find((e) => e.id === id);
+        if (found) return found;
+      }
+      return undefined;
+    },
+    resources: async () => [...servers.values()].map((v) => v.resource),
+    searchByProviderIds: (r, ids) => {
+      calls.search += 1;
+      return client(r).api.searchByProviderIds(r, ids);
+    },
+    searchByName: (r, q) => {
+      calls.search += 1;
+      return client(r).api.searchItemsByName(r, q);
+    },
+    seasons: (r, id) => client(r).api.getSeasons(r, id),
+    seasonEpisodes: (r, seriesId, seasonId) => client(r).api.getSeasonEpisodes(r, seriesId, seasonId),
+    cachedItems: async (key) => cache.get(key) as MediaItem[] | undefined,
+    cachedEpisodeList: async (key) => cache.get(key) as EpisodeInfo[] | undefined,
+    putCached: async (key, value) => void cache.set(key, value),
+    routeGeneration: async () => 0,
+    versions: () => notifierOf(store, crossServerVersionsProvider),
+  };
+  setNativePlayerDataHook('getCrossServerVersions', (args) => getCrossServerVersions(services, args));
+  const items = [...main.peer.state.library.items.values()];
+  const second = [...servers.values()][1];
+    /** The same item's id on the second server. */
+  const there = (item: PeerItem) => elsewhere.find((i) => i.Name === item.Name && i.Type === item.Type)!.Id;
+  return { resource: main.resource, second: second?.resource, items, kernel: new FakeKernel(), cache, calls, servers, there };
 }
 
 describe.each(['emby', 'jellyfin', 'fnnas'] as const)("the playing title's versions, %s", (dialect) => {
   it('lists both versions of the movie, the playing one marked, and an episode with its numbers', async () => {
-    const s = await setup(dialect);
+    const s = await setup(dialect, false);
     const movie = s.items.find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
     const versions = (await s.kernel.tell('getCrossServerVersions', { mediaItemId: movie.Id, resourceId: s.resource.id, mediaSourceId: movie.MediaSources![1].Id, expandMediaSources: true })) as Record<string, unknown>[];
     expect(versions.map((v) => [v.mediaSourceId, v.isCurrent, v.targetMediaItemId])).toEqual([[movie.MediaSources![0].Id, false, movie.Id], [movie.MediaSources![1].Id, true, movie.Id]]);
@@ -95,5 +133,80 @@ describe("the playing title's versions", () => {
     const s = await setup('emby');
     await expect(s.kernel.tell('getCrossServerVersions', {})).rejects.toThrow('getCrossServerVersions: missing mediaItemId');
     await expect(s.kernel.tell('getCrossServerVersions', { mediaItemId: 'no-such-item', resourceId: s.resource.id })).rejects.toThrow();
+  });
+});
+
+describe.each(['emby', 'jellyfin', 'fnnas'] as const)("the title's versions on another server, %s", (dialect) => {
+  it('adds the movie found there by its provider ids, unmarked, after the own versions, and reuses the result', async () => {
+    const s = await setup(dialect);
+    const movie = s.items.find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
+    const args = { mediaItemId: movie.Id, resourceId: s.resource.id, expandMediaSources: true };
+    const versions = (await s.kernel.tell('getCrossServerVersions', args)) as Record<string, unknown>[];
+    expect(versions.map((v) => [v.serverId, v.targetMediaItemId, v.isCurrent])).toEqual([
+      [s.resource.id, movie.Id, true], [s.resource.id, movie.Id, false], [s.second!.id, s.there(movie), false], [s.second!.id, s.there(movie), false],
+    ]);
+    expect(versions[2]).toMatchObject({ serverName: 'Second', serverType: s.second!.type });
+    const searches = s.calls.search;
+    expect(await s.kernel.tell('getCrossServerVersions', args)).toEqual(versions);
+    expect(s.calls.search).toBe(searches);
+    // Another title in between, then this one again: the kept result answers.
+    const other = s.items.find((i) => i.Type === 'Movie' && i.Id !== movie.Id && i.ProviderIds.Tmdb)!;
+    await s.kernel.tell('getCrossServerVersions', { mediaItemId: other.Id, resourceId: s.resource.id });
+    const afterOther = s.calls.search;
+    expect(await s.kernel.tell('getCrossServerVersions', args)).toEqual(versions);
+    expect(s.calls.search).toBe(afterOther);
+  });
+
+  it("adds the played episode's copy, found through the series and its season", async () => {
+    const s = await setup(dialect);
+    const series = s.items.find((i) => i.Name === 'The Quiet Harbour')!;
+    const episode = s.items.find((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.ParentIndexNumber === 2 && i.IndexNumber === 1)!;
+    const versions = (await s.kernel.tell('getCrossServerVersions', { mediaItemId: episode.Id, seriesId: series.Id, resourceId: s.resource.id })) as Record<string, unknown>[];
+    expect(versions.map((v) => [v.serverId, v.targetSeriesId, v.targetMediaItemId, v.seasonNumber, v.episodeNumber, v.isCurrent])).toEqual([
+      [s.resource.id, series.Id, episode.Id, 2, 1, true], [s.second!.id, s.there(series), s.there(episode), 2, 1, false],
+    ]);
+    expect([...s.cache.keys()].some((k) => k.startsWith(`cross_match_episodes_${s.second!.id}_${s.there(series)}_`))).toBe(true);
+  });
+});
+
+describe("the title's versions on other servers", () => {
+  const movieOf = (s: Awaited<ReturnType<typeof setup>>) => s.items.find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
+  const others = async (s: Awaited<ReturnType<typeof setup>>, extra: Record<string, unknown> = {}) =>
+    ((await s.kernel.tell('getCrossServerVersions', { mediaItemId: movieOf(s).Id, resourceId: s.resource.id, ...extra })) as Record<string, unknown>[]).filter((v) => v.serverId !== s.resource.id);
+
+  it.each([
+    ['a hidden server', { isHidden: true }],
+    ['a server left out of aggregation', { disableAggregation: true }],
+  ])('%s is not asked', async (_case, other) => {
+    const s = await setup('emby', other);
+    expect(await others(s)).toEqual([]);
+    expect(s.calls.search).toBe(0);
+  });
+
+  it('a server matching by name finds the title by its name', async () => {
+    const s = await setup('emby', { aggregationMatchMode: 'name' });
+    expect((await others(s)).map((v) => v.targetMediaItemId)).toEqual([s.there(movieOf(s))]);
+  });
+
+  it('a title without provider ids is not looked for on a server matching by them', async () => {
+    const s = await setup('emby');
+    const movie = movieOf(s);
+    movie.ProviderIds = {};
+    expect(await others(s)).toEqual([]);
+    expect(s.calls.search).toBe(0);
+  });
+
+  it('asking for cached versions only does not search', async () => {
+    const s = await setup('emby');
+    expect(await others(s, { cachedOnly: true })).toEqual([]);
+    expect(s.calls.search).toBe(0);
+  });
+
+  it('a server that fails is left out, the others still answer', async () => {
+    const s = await setup('emby');
+    const second = s.servers.get(s.second!.id)!;
+    second.api.searchByProviderIds = async () => { throw new Error('down'); };
+    expect(await others(s)).toEqual([]);
+    expect((await s.kernel.tell('getCrossServerVersions', { mediaItemId: movieOf(s).Id, resourceId: s.resource.id })) as unknown[]).toHaveLength(1);
   });
 });

@@ -1,21 +1,27 @@
 /**
- * The player's "getCrossServerVersions" call. It answers the requesting server's own
- * versions of the title, the playing one marked; the same title's versions on the other
- * servers join once the cross-server title search is part of the app.
+ * The player's "getCrossServerVersions" call: the requesting server's own versions of
+ * the title first, the playing one marked, then the same title's versions on every other
+ * server where it was found.
  */
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
 import { nativePlayerDataError } from '../handover/index.ts';
+import { crossServerVersionsFor, otherServerMatches, type CrossServerQueryServices, type EpisodeContext } from './cross-server-query.ts';
 import { serverVersionEntries, type ServerCandidate } from './version-entries.ts';
 
-export interface CrossServerServices {
+export interface CrossServerServices extends CrossServerQueryServices {
   resolveResource(resourceId: string | undefined): Promise<MediaServerResource | undefined>;
   itemDetails(resource: MediaServerResource, itemId: string): Promise<MediaItem>;
   findEpisode(episodeId: string, resource: MediaServerResource, seriesId: string): Promise<EpisodeInfo | undefined>;
 }
 
 type Args = Record<string, Json>;
+const whole = (a: Args, key: string): number | undefined => {
+  const v = a[key];
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  return typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number.parseInt(v, 10) : undefined;
+};
 const text = (a: Args, key: string): string | undefined => (typeof a[key] === 'string' && (a[key] as string).trim() !== '' ? (a[key] as string).trim() : undefined);
 
 export async function getCrossServerVersions(services: CrossServerServices, args: Args): Promise<Json[]> {
@@ -28,7 +34,7 @@ export async function getCrossServerVersions(services: CrossServerServices, args
   if (!resource) return [];
   const seriesId = text(args, 'seriesId');
   const played = await services.itemDetails(resource, mediaItemId);
-  let candidate: ServerCandidate = { resource, item: played };
+  let candidate: ServerCandidate & { item: MediaItem } = { resource, item: played };
   if (seriesId) {
     const series = await services.itemDetails(resource, seriesId);
     const found = await services.findEpisode(mediaItemId, resource, seriesId);
@@ -44,5 +50,20 @@ export async function getCrossServerVersions(services: CrossServerServices, args
       },
     };
   }
-  return serverVersionEntries(candidate, args.expandMediaSources === true, true, text(args, 'mediaSourceId'));
+  const expand = args.expandMediaSources === true;
+  const entries = serverVersionEntries(candidate, expand, true, text(args, 'mediaSourceId'));
+  const seasonNumber = candidate.episode?.seasonNumber ?? whole(args, 'seasonNumber');
+  const context: EpisodeContext | undefined = seriesId && seasonNumber !== undefined
+    ? { seasonNumber, episodeNumber: candidate.episode?.episodeNumber ?? whole(args, 'episodeNumber') }
+    : undefined;
+  const found = await crossServerVersionsFor(services, resource.id, candidate.item as MediaItem, context, args.cachedOnly === true);
+  if (!found) return entries;
+  // Hidden servers and those left out of aggregation contribute nothing.
+  const usable = new Map((await services.resources()).filter((r) => !r.isHidden && !r.disableAggregation).map((r) => [r.id, r]));
+  for (const match of otherServerMatches(found, context)) {
+    const other = usable.get(match.resourceId);
+    if (!other) continue;
+    entries.push(...serverVersionEntries({ resource: other, item: match.item, episode: match.episode }, expand).filter((e) => e.targetMediaItemId !== ''));
+  }
+  return entries;
 }

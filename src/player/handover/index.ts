@@ -16,6 +16,7 @@ export {
 } from './native-player-data.ts';
 export {
   launchNativePlayer,
+  appLaunchParts,
   parseLaunchResult,
   kernelName,
   kernelOfName,
@@ -28,3 +29,8 @@ export {
 } from './native-player-launch.ts';
 export { NativePlayerActiveFlag, nativePlayerActive } from './native-player-active.ts';
 export { requestLookup, requestResource, type RequestLookup, type RequestLookupSources } from './request-lookup.ts';
+export { PlaybackLogStore, playbackLogStore, playbackLogHeader, playbackLogLine, playbackDiagnosticLines, PLAYBACK_LOG_BUDGET, type PlaybackLogFile } from './playback-log-store.ts';
+export { MpvShaderManager, SHADER_FOLDER, bundledAssets, mpvShaderLaunchFiles, mpvShaderManager, type AppAsset } from './mpv-shader-manager.ts';
+export { enrichPlaybackAnswer, factsText, noBadgePacks, type MatchedBadge, type PlaybackBadges } from './quality-badges.ts';
+export { pushNativePlayerSetting } from './native-player-settings-push.ts';
+export { resolveNativeLaunchUrl, runNativeLaunch, type LaunchPage, type LaunchRoutineServices, type StreamResolveServices } from './native-launch-routine.ts';

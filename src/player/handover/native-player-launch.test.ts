@@ -68,10 +68,10 @@ describe('native player launch', () => {
   });
 
   it('refuses a second launch while one runs and changes no flag; the first ends normally', async () => {
-    const first = launchNativePlayer({ kernel: 'EXO' });
+    const first = launchNativePlayer({ kernel: 'EXO' }, {});
     await settle();
     const before = flags();
-    const error = await launchNativePlayer({ kernel: 'EXO' }).catch((e: unknown) => e);
+    const error = await launchNativePlayer({ kernel: 'EXO' }, {}).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);
     expect((error as PlatformError).channelCode).toBe('PLAYER_ALREADY_ACTIVE');
     expect((error as PlatformError).message).toBe('A native player is already starting or active');

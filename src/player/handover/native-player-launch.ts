@@ -8,6 +8,10 @@ import { platform, PlatformError, type Json } from '../../platform/index.ts';
 import { nativePlayerActive } from './native-player-active.ts';
 import { NATIVE_PLAYER_CHANNEL, type NativePlayerKernel } from '../settings/index.ts';
 import { dispatchNativePlayerData } from './native-player-data.ts';
+import { mpvShaderLaunchFiles, mpvShaderManager } from './mpv-shader-manager.ts';
+import { playbackLogStore, type PlaybackLogSessions } from './playback-log-store.ts';
+
+export type { PlaybackLogSessions } from './playback-log-store.ts';
 
 export const PLAYER_ALREADY_ACTIVE = 'PLAYER_ALREADY_ACTIVE';
 
@@ -65,11 +69,6 @@ export function parseLaunchResult(answer: Json): NativePlayerLaunchResult | null
   };
 }
 
-/** A kernel's playback log session around one launch. */
-export interface PlaybackLogSessions {
-  start(keep: boolean, kernel: NativePlayerKernel, facts: Record<string, string>, mediaTitle: string, request: Record<string, Json>): Promise<string | null>;
-  end(kernel: NativePlayerKernel, reason?: string): Promise<void> | void;
-}
 
 /** What a launch gathers around the call; each part is optional and never fails a launch. */
 export interface LaunchParts {
@@ -80,6 +79,9 @@ export interface LaunchParts {
   readonly argumentsHook?: (args: Record<string, Json>) => Promise<Record<string, Json>>;
   readonly now?: () => number;
 }
+
+/** The app's own: each kernel's log files and mpv's shader files. */
+export const appLaunchParts: LaunchParts = { logs: playbackLogStore, files: () => mpvShaderLaunchFiles(mpvShaderManager) };
 
 /** The process-wide launch state. */
 export const nativePlayerLaunchState = {
@@ -92,7 +94,7 @@ export const nativePlayerLaunchState = {
  * Starts the native player, waits until it closes and answers its result (null when the
  * device side answered none). A second launch while one runs fails with PLAYER_ALREADY_ACTIVE.
  */
-export async function launchNativePlayer(request: Record<string, Json>, parts: LaunchParts = {}): Promise<NativePlayerLaunchResult | null> {
+export async function launchNativePlayer(request: Record<string, Json>, parts: LaunchParts = appLaunchParts): Promise<NativePlayerLaunchResult | null> {
   const state = nativePlayerLaunchState;
   if (state.startingOrActive) throw new PlatformError('conflict', 'A native player is already starting or active', PLAYER_ALREADY_ACTIVE);
   state.startingOrActive = true;

@@ -9,13 +9,14 @@ import type { MediaServerResource } from '../../sources/index.ts';
 import { setNativePlayerDataHook } from '../handover/index.ts';
 import { downloadSubtitle, getOnlineSubtitles, searchSubtitles } from './search-subtitles.ts';
 import { documentsFileExists } from './subtitle-download.ts';
+import { clearSubtitleCache, importLocalSubtitle } from './local-subtitle-import.ts';
 import { OnlineSubtitleLibrary } from './subtitle-library.ts';
 import { appDatabase } from '../../core/storage/index.ts';
 import { copyPlayerSettings, PLAYER_SETTINGS_DEFAULTS, type PlayerSettings } from '../settings/index.ts';
 import { platform } from '../../platform/index.ts';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
-import { storedSubtitleServiceConfig, SubtitleSearchApi, SUBTITLE_SERVICE_DEFAULTS, SUBTITLE_SERVICE_KEY_ENTRY, type SubtitleServiceConfig } from './subtitle-search-api.ts';
+import { storedSubtitleServiceConfig, SubtitleSearchApi, SUBTITLE_SERVICE_DEFAULTS, SUBTITLE_SERVICE_KEY_ENTRY, responseAsMap, type SubtitleServiceConfig } from './subtitle-search-api.ts';
 
 netPlatformPerFile();
 const stops: (() => Promise<void>)[] = [];
@@ -29,6 +30,7 @@ afterEach(async () => {
   setNativePlayerDataHook('searchSubtitles', null);
   setNativePlayerDataHook('downloadSubtitle', null);
   setNativePlayerDataHook('getOnlineSubtitles', null);
+  setNativePlayerDataHook('importLocalSubtitle', null);
   await Promise.all(stops.splice(0).map((s) => s()));
 });
 
@@ -40,6 +42,7 @@ interface Setup {
   episode: PeerItem;
   movie: PeerItem;
   kernel: FakeKernel;
+  itemDetails: ReturnType<typeof vi.fn>;
   settings: { current: PlayerSettings; itemMemory: boolean };
 }
 
@@ -60,16 +63,18 @@ async function setup(dialect: Dialect, config: Partial<SubtitleServiceConfig> = 
     settings: () => settings.current,
     hasItemSubtitleMemory: async () => settings.itemMemory,
     resolveResource: async (id: string | undefined) => (id === undefined || id === resource.id ? resource : undefined),
-    itemDetails: (r: MediaServerResource, id: string) => api.getItemDetails(r, id),
+    itemDetails: vi.fn((r: MediaServerResource, id: string) => api.getItemDetails(r, id)),
+    titleCache: new Map(),
   };
   setNativePlayerDataHook('searchSubtitles', (args) => searchSubtitles(services, args));
   setNativePlayerDataHook('downloadSubtitle', (args) => downloadSubtitle(services, args));
   setNativePlayerDataHook('getOnlineSubtitles', (args) => getOnlineSubtitles(services, args));
+  setNativePlayerDataHook('importLocalSubtitle', (args) => importLocalSubtitle(services.library, args));
   const items = [...peer.state.library.items.values()];
   const series = items.find((i) => i.Name === 'The Quiet Harbour')!;
   const episode = items.find((i) => i.Type === 'Episode' && i.SeriesId === series.Id)!;
   const movie = items.find((i) => i.Type === 'Movie' && i.ProviderIds.Imdb)!;
-  return { peer, service, resource, series, episode, movie, kernel: new FakeKernel(), settings };
+  return { peer, service, resource, series, episode, movie, kernel: new FakeKernel(), settings, itemDetails: services.itemDetails };
 }
 
 describe.each(['emby', 'jellyfin', 'fnnas'] as const)('online subtitle search, %s', (dialect) => {
@@ -99,6 +104,22 @@ describe('online subtitle search', () => {
     expect(s.service.requests[0].query).toEqual({ q: 'lanterns', imdb_id: s.movie.ProviderIds.Imdb.replace(/^tt/, ''), tmdb_id: s.movie.ProviderIds.Tmdb, type: 'movie', page: '1', languages: 'zh-CN,en' });
     const lines = info.mock.calls.map((c: unknown[]) => String(c[0])).filter((l: string) => l.includes('SubtitleSearchApi'));
     expect(lines).toEqual([`[SubtitleSearchApi] search queryKeys=${keys}`, expect.stringMatching(new RegExp(`\\] GET http://127\\.0\\.0\\.1:\\d+/api/v1/search queryKeys=${keys}$`))]);
+  });
+
+  it("reads a title once for repeated searches, and keeps at most sixteen titles", async () => {
+    const s = await setup('emby');
+    const search = (id: string) => s.kernel.tell('searchSubtitles', { query: 'x', resourceId: s.resource.id, mediaItemId: id });
+    await search(s.movie.Id);
+    await search(s.movie.Id);
+    expect(s.itemDetails).toHaveBeenCalledTimes(1);
+    const others = [...s.peer.state.library.items.values()].filter((i) => i.Id !== s.movie.Id).slice(0, 16);
+    expect(others).toHaveLength(16);
+    for (const other of others.slice(0, 15)) await search(other.Id);
+    await search(s.movie.Id);
+    expect(s.itemDetails).toHaveBeenCalledTimes(16);
+    await search(others[15].Id);
+    await search(s.movie.Id);
+    expect(s.itemDetails).toHaveBeenCalledTimes(18);
   });
 
   it('an item that cannot be read searches by the query alone', async () => {
@@ -208,5 +229,67 @@ describe('the subtitle service settings', () => {
     } finally {
       await platform().secureStore.delete(SUBTITLE_SERVICE_KEY_ENTRY);
     }
+  });
+});
+
+describe('imported local subtitles', () => {
+  const sha1 = (text: string) => crypto.createHash('sha1').update(text).digest('hex');
+  const body = '1\n00:00:01,000 --> 00:00:02,000\nHi\n';
+  async function picked(name: string, content = body): Promise<string> {
+    await platform().files.write('downloads', `picked/${name}`, content);
+    return platform().files.absolutePath('downloads', `picked/${name}`);
+  }
+  const rows = async () => (await appDatabase().database()).query('SELECT id, media_item_id, source_id FROM online_subtitles', []);
+
+  it('copies a file once by its content, one row per item, and lists it with its stream index', async () => {
+    const s = await setup('emby');
+    const path = await picked('Film.SRT');
+    const first = (await s.kernel.tell('importLocalSubtitle', { mediaItemId: 'm1', path })) as Record<string, unknown>;
+    const target = await platform().files.absolutePath('documents', `local_subtitles/${sha1(body)}.srt`);
+    expect(first).toMatchObject({ path: target, fileName: 'Film.SRT', format: 'srt', language: '', title: 'Film.SRT' });
+    await s.kernel.tell('importLocalSubtitle', { mediaItemId: 'm1', path, fileName: ' Film.SRT ' });
+    await s.kernel.tell('importLocalSubtitle', { mediaItemId: 'm2', path });
+    expect((await rows()).map((r) => [r.media_item_id, r.source_id]).sort()).toEqual([['m1', `local:${sha1(body)}`], ['m2', `local:${sha1(body)}`]]);
+    expect((await platform().files.list('documents', 'local_subtitles')).map((e) => e.name)).toEqual([`${sha1(body)}.srt`]);
+    expect(await s.kernel.tell('getOnlineSubtitles', { mediaItemId: 'm1' })).toEqual([{ streamIndex: first.streamIndex, url: target, codec: 'srt', language: '', title: 'Film.SRT' }]);
+  });
+
+  it.each([
+    ['no item', async () => ({ path: await picked('a.srt') })],
+    ['a format outside the list', async () => ({ mediaItemId: 'm1', path: await picked('notes.pdf') })],
+    ['a missing file', async () => ({ mediaItemId: 'm1', path: `${await platform().files.absolutePath('downloads', 'picked')}/gone.srt` })],
+    ['a path outside the app folders', async () => ({ mediaItemId: 'm1', path: '/etc/passwd.srt' })],
+    ['a path that climbs out', async () => ({ mediaItemId: 'm1', path: `${await platform().files.absolutePath('downloads', '')}/../x.srt` })],
+  ])('%s fails and keeps nothing', async (_case, args) => {
+    const s = await setup('emby');
+    await expect(s.kernel.tell('importLocalSubtitle', await args())).rejects.toThrow('Local subtitle could not be persisted');
+    expect(await rows()).toEqual([]);
+  });
+
+  it('clearing the cache drops every row and the three folders', async () => {
+    const s = await setup('emby');
+    s.service.files.set('d1', { body });
+    await s.kernel.tell('downloadSubtitle', { mediaItemId: 'm1', id: 'd1', fileName: 'a.srt' });
+    await s.kernel.tell('importLocalSubtitle', { mediaItemId: 'm1', path: await picked('b.ass') });
+    await platform().files.write('documents', 'ai_subtitles/x.srt', body);
+    await clearSubtitleCache(appDatabase());
+    expect(await rows()).toEqual([]);
+    for (const folder of ['online_subtitles', 'local_subtitles', 'ai_subtitles']) expect(await platform().files.stat('documents', folder)).toBeNull();
+    await s.kernel.tell('importLocalSubtitle', { mediaItemId: 'm1', path: await picked('b.ass') });
+    expect(await rows()).toHaveLength(1);
+  });
+});
+
+describe('subtitle service replies', () => {
+  it.each([
+    ['a map', { data: [] }, { data: [] }],
+    ['a JSON text', '{"data":[1]}', { data: [1] }],
+    ['a map with other keys', new Map<unknown, unknown>([[1, 'a']]), { 1: 'a' }],
+  ])('%s reads as a map', (_case, body, map) => {
+    expect(responseAsMap(body)).toEqual(map);
+  });
+
+  it.each([['a list', '[1]'], ['an empty text', ''], ['not JSON', '<html>'], ['a number', 3]])('%s is an invalid reply', (_case, body) => {
+    expect(() => responseAsMap(body)).toThrow('Invalid subtitle API response');
   });
 });

@@ -16,7 +16,11 @@ export interface SubtitleSearchServices {
   hasItemSubtitleMemory(args: Record<string, Json>): Promise<boolean>;
   resolveResource(resourceId: string | undefined): Promise<MediaServerResource | undefined>;
   itemDetails(resource: MediaServerResource, itemId: string): Promise<MediaItem>;
+  /** Titles read for earlier searches, oldest first; lives as long as the player's handlers. */
+  readonly titleCache: Map<string, MediaItem>;
 }
+
+const TITLE_CACHE_SIZE = 16;
 
 type Args = Record<string, Json>;
 
@@ -38,7 +42,14 @@ async function playingTitle(services: SubtitleSearchServices, args: Args): Promi
   if (!id) return undefined;
   try {
     const resource = await services.resolveResource(text(args, 'resourceId') || undefined);
-    return resource ? await services.itemDetails(resource, id) : undefined;
+    if (!resource) return undefined;
+    const key = `${resource.id}\u0000${id}`;
+    const cached = services.titleCache.get(key);
+    if (cached) return cached;
+    const item = await services.itemDetails(resource, id);
+    if (services.titleCache.size >= TITLE_CACHE_SIZE) services.titleCache.delete(services.titleCache.keys().next().value as string);
+    services.titleCache.set(key, item);
+    return item;
   } catch (error) {
     AppLogger.info(`searchSubtitles: item details unavailable: ${error instanceof Error ? error.message : String(error)}`);
     return undefined;

@@ -4,6 +4,7 @@
  * the first; nothing is written before the reply has been checked.
  */
 import { platform } from '../../platform/index.ts';
+import { sha1Hex } from './subtitle-library.ts';
 import { subtitleErrorMessage, type SubtitleResult, type SubtitleSearchApi } from './subtitle-search-api.ts';
 
 export const ONLINE_SUBTITLE_FOLDER = 'online_subtitles';
@@ -42,11 +43,6 @@ const extensionOf = (name: string): string | undefined => {
   return dot > 0 && dot < name.length - 1 ? name.slice(dot + 1) : undefined;
 };
 
-async function sha1Prefix(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-1', new TextEncoder().encode(text));
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('').slice(0, 12);
-}
-
 export async function fetchSubtitleFile(api: SubtitleSearchApi, result: SubtitleResult): Promise<DownloadedSubtitle> {
   const id = result.id.trim();
   if (id === '') throw new Error('Missing subtitle id');
@@ -59,7 +55,7 @@ export async function fetchSubtitleFile(api: SubtitleSearchApi, result: Subtitle
   else if (!fileName.includes('.')) fileName = `${fileName}.${extension}`;
   const files = platform().files;
   await files.mkdir('documents', ONLINE_SUBTITLE_FOLDER);
-  const relative = `${ONLINE_SUBTITLE_FOLDER}/${await sha1Prefix(result.id)}-${safeSubtitleFileName(fileName)}`;
+  const relative = `${ONLINE_SUBTITLE_FOLDER}/${(await sha1Hex(result.id)).slice(0, 12)}-${safeSubtitleFileName(fileName)}`;
   await files.write('documents', relative, reply.body);
   const label = [result.release, result.fileName, result.title].map((t) => t.trim()).find((t) => t !== '') ?? result.id;
   return {

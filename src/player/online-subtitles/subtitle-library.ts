@@ -68,21 +68,34 @@ export function describeIdentity(key: SubtitleLibraryKey): string {
     .join(' ');
 }
 
-async function sha1(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-1', new TextEncoder().encode(text));
+/** The SHA-1 digest of a text's UTF-8 bytes, or of bytes, as 40 lowercase hexadecimal digits. */
+export async function sha1Hex(input: string | Uint8Array): Promise<string> {
+  const bytes = typeof input === 'string' ? new TextEncoder().encode(input) : input;
+  const digest = await crypto.subtle.digest('SHA-1', bytes as Uint8Array<ArrayBuffer>);
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The same item and source always give the same id, so registering again replaces the row. */
 export function libraryEntryId(key: SubtitleLibraryKey, sourceId: string | undefined, filePath: string): Promise<string> {
   const parts = [key.resourceId ?? '', key.mediaItemId.trim(), key.seriesId ?? '', key.seasonNumber ?? '', key.episodeNumber ?? '', sourceId?.trim() || filePath.trim()];
-  return sha1(parts.join('|'));
+  return sha1Hex(parts.join('|'));
 }
 
 /** The track number the player knows a library file by, below every stream of the media itself. */
 export async function entryStreamIndex(id: string): Promise<number> {
-  const h = Number.parseInt((await sha1(id)).slice(0, 8), 16);
+  const h = Number.parseInt((await sha1Hex(id)).slice(0, 8), 16);
   return -300_000_000 - (h % 100_000_000);
+}
+
+/** The text after the last ".", trimmed and lower-cased; empty when there is none. */
+export function fileExtensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).trim().toLowerCase();
+}
+
+/** The given name when there is one, else the path's last segment. */
+export function fileNameOr(given: string, path: string): string {
+  return given.trim() || (path.split('/').pop() ?? '');
 }
 
 export function entryDisplayTitle(r: Pick<OnlineSubtitleRecord, 'title' | 'fileName' | 'filePath'>): string {

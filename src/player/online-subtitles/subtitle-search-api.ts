@@ -94,6 +94,21 @@ export function subtitleErrorMessage(body: Uint8Array | undefined, status: numbe
   return text !== '' ? text : `Subtitle API request failed (${status ?? 'unknown'})`;
 }
 
+/** A reply of the service as a map: a map as it is, a text decoded as JSON; anything else fails. */
+export function responseAsMap(body: unknown): Record<string, unknown> {
+  let value = body;
+  if (typeof value === 'string' && value.trim() !== '') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      value = undefined;
+    }
+  }
+  if (value instanceof Map) return Object.fromEntries([...value.entries()].map(([k, v]) => [String(k), v]));
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+  throw new Error('Invalid subtitle API response');
+}
+
 export class SubtitleSearchApi {
   private readonly client = new HttpClient({ responseType: 'bytes', validateStatus: () => true, connectTimeoutMs: 10_000, receiveTimeoutMs: 20_000 });
 
@@ -115,13 +130,7 @@ export class SubtitleSearchApi {
     AppLogger.info(`[SubtitleSearchApi] search queryKeys=${Object.keys(query).join(',')}`);
     const reply = await this.subtitleGet('/v1/search', query);
     if (reply.status !== 200) throw new Error(subtitleErrorMessage(reply.body, reply.status));
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(new TextDecoder().decode(reply.body));
-    } catch {
-      throw new Error('Subtitle API reply is not JSON');
-    }
-    const data = parsed && typeof parsed === 'object' ? (parsed as { data?: unknown }).data : undefined;
+    const data = responseAsMap(new TextDecoder().decode(reply.body)).data;
     if (!Array.isArray(data)) return [];
     return data
       .filter((e): e is Record<string, unknown> => e !== null && typeof e === 'object' && !Array.isArray(e))

@@ -10,3 +10,5 @@ export {
 } from './play-request.ts';
 export { cachedSegmentChapters, mediaSegmentsCacheKey } from './segment-chapters.ts';
 export { resumePositionMs, type ResumeRequest } from './resume-position.ts';
+export { fetchTrickplaySource, trickplayFromReply, trickplayItemUrl, type BifPart, type TrickplayServices, type TrickplaySource } from './trickplay.ts';
+export { danmakuSearchQuery, playedFileName, type DanmakuSearchQuery } from './danmaku-query.ts';

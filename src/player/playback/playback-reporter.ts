@@ -51,31 +51,33 @@ interface Message {
   readonly subtitleStreamIndex?: number;
 }
 
+function typed<T>(m: Record<string, Json>, key: string, type: 'string' | 'number' | 'boolean'): T | undefined {
+  const v = m[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== type) throw new TypeError(`reportProgress: "${key}" must be a ${type}`);
+  return v as T;
+}
+
+function int(m: Record<string, Json>, key: string): number | undefined {
+  const v = typed<number>(m, key, 'number');
+  return v === undefined ? undefined : Math.trunc(v);
+}
+
 function read(m: Record<string, Json>): Message | undefined {
   const phase = m.phase;
   const itemId = m.mediaItemId;
   if (typeof phase !== 'string' || typeof itemId !== 'string' || itemId === '') return undefined;
-  const typed = <T>(key: string, type: 'string' | 'number' | 'boolean'): T | undefined => {
-    const v = m[key];
-    if (v === undefined || v === null) return undefined;
-    if (typeof v !== type) throw new TypeError(`reportProgress: "${key}" must be a ${type}`);
-    return v as T;
-  };
-  const int = (key: string) => {
-    const v = typed<number>(key, 'number');
-    return v === undefined ? undefined : Math.trunc(v);
-  };
   return {
     phase, itemId,
-    resourceId: typed<string>('resourceId', 'string') ?? '',
-    positionMs: int('positionMs') ?? 0,
-    durationMs: int('durationMs') ?? 0,
-    isPaused: typed<boolean>('isPaused', 'boolean') ?? false,
-    played: typed<boolean>('played', 'boolean') ?? false,
-    mediaSourceId: typed<string>('mediaSourceId', 'string'),
-    playSessionId: typed<string>('playSessionId', 'string'),
-    audioStreamIndex: int('audioStreamIndex'),
-    subtitleStreamIndex: int('subtitleStreamIndex'),
+    resourceId: typed<string>(m, 'resourceId', 'string') ?? '',
+    positionMs: int(m, 'positionMs') ?? 0,
+    durationMs: int(m, 'durationMs') ?? 0,
+    isPaused: typed<boolean>(m, 'isPaused', 'boolean') ?? false,
+    played: typed<boolean>(m, 'played', 'boolean') ?? false,
+    mediaSourceId: typed<string>(m, 'mediaSourceId', 'string'),
+    playSessionId: typed<string>(m, 'playSessionId', 'string'),
+    audioStreamIndex: int(m, 'audioStreamIndex'),
+    subtitleStreamIndex: int(m, 'subtitleStreamIndex'),
   };
 }
 

@@ -52,6 +52,8 @@ const sameItem = (a: PendingStop, resourceId: string, itemId: string) => a.resou
 
 export class StopOutbox {
   private chain: Promise<unknown> = Promise.resolve();
+  /** Jobs queued or running. */
+  private running = 0;
 
   constructor(
     private readonly storage: OutboxStorage,
@@ -80,6 +82,8 @@ export class StopOutbox {
    * same item is superseded, and the server answers again, so the others are resent.
    */
   accepted(resourceId: string, itemId: string, at: number = this.clock.now()): Promise<void> {
+    // Nearly every report meets an empty outbox with nothing running: nothing to do.
+    if (this.running === 0 && this.pending().length === 0) return Promise.resolve();
     return this.serial(async () => {
       const kept = this.pending().filter((e) => !(sameItem(e, resourceId, itemId) && e.queuedAt <= at));
       if (kept.length !== this.pending().length) await this.store(kept);
@@ -110,8 +114,12 @@ export class StopOutbox {
   }
 
   private serial<T>(job: () => Promise<T>): Promise<T> {
+    this.running += 1;
+    const done = () => {
+      this.running -= 1;
+    };
     const run = this.chain.then(job, job);
-    this.chain = run.catch(() => undefined);
+    this.chain = run.then(done, done);
     return run;
   }
 }

@@ -3,6 +3,10 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { type Catalogue } from '../../l10n/index.ts';
 import { EpisodeListPosition, PlayerDefaultOrientation } from './player-settings.ts';
 import { DescribedSwitchRow, MenuRow, SectionCard, SwitchRow, usePlayerSettings, usePlayerSettingsNotifier } from './player-settings-rows.tsx';
+import { pushNativePlayerSetting } from '../handover/index.ts';
+
+/** An open player follows the thumbnail setting at once. */
+const pushThumbnailConfig = (enabled: boolean, source: string) => void pushNativePlayerSetting('progressThumbnailConfig', { enabled, source }).catch(() => undefined);
 
 function orientationText(t: Catalogue, o: PlayerDefaultOrientation): string {
   return {
@@ -92,11 +96,17 @@ export function ProgressThumbnailSection() {
   const current = sources.find(([v]) => v === settings.progressThumbnailSource) ?? sources[2];
   return (
     <SectionCard header={t.playerProgressThumbnails}>
-      <SwitchRow label={t.playerEnableProgressThumbnails} value={settings.progressThumbnailsEnabled} onChanged={(v) => void notifier.change({ progressThumbnailsEnabled: v })} />
+      <SwitchRow label={t.playerEnableProgressThumbnails} value={settings.progressThumbnailsEnabled} onChanged={(v) => {
+        void notifier.change({ progressThumbnailsEnabled: v });
+        pushThumbnailConfig(v, settings.progressThumbnailSource);
+      }} />
       <MenuRow
         label={t.playerThumbnailSource}
         valueText={current[1]}
-        options={sources.map(([value, title]) => ({ key: value, title, selected: value === settings.progressThumbnailSource, onChosen: () => void notifier.change({ progressThumbnailSource: value }) }))}
+        options={sources.map(([value, title]) => ({ key: value, title, selected: value === settings.progressThumbnailSource, onChosen: () => {
+          void notifier.change({ progressThumbnailSource: value });
+          pushThumbnailConfig(settings.progressThumbnailsEnabled, value);
+        } }))}
       />
     </SectionCard>
   );

@@ -7,7 +7,8 @@ import { type Catalogue } from '../../l10n/index.ts';
 import { nativePlayerKernelProvider, type NativePlayerKernel } from './native-player-kernel.ts';
 import { playerCapabilities, type MpvAvailability } from './mpv-capabilities.ts';
 import { MpvUserConfigRow } from './mpv-user-config-editor.tsx';
-import { applyPlayerSetting, disableVideoCacheForKernel } from './native-player-commands.ts';
+import { pushNativePlayerSetting } from '../handover/index.ts';
+import { disableVideoCacheForKernel } from './native-player-commands.ts';
 import { DISK_CACHE_SIZES, EXO_MEMORY_CACHE_SIZES, MPV_MEMORY_CACHE_SIZES, PRELOAD_TRIGGER_PERCENTS, type PlayerSettings } from './player-settings.ts';
 import { usePlayerSettingsNavigation } from './player-settings-navigation.tsx';
 import { DescribedSwitchRow, MenuRow, PickerRow, RowNote, SectionCard, SwitchRow, showWheelPicker, usePlayerSettings, usePlayerSettingsNotifier, type MenuOption } from './player-settings-rows.tsx';
@@ -88,6 +89,11 @@ function KernelDescription({ kernel, mpv }: { kernel: NativePlayerKernel; mpv: M
       )}
       {(kernel === 'auto' || kernel === 'exo') && <div className="ps-kernel-notice">{t.playerKernelInAppPlayer}</div>}
       {mpv === undefined && <RowNote pending />}
+      {kernel === 'mpv' && mpv?.installed && !mpv.playable && (
+        <div className="ps-kernel-notice" role="note">
+          {t.playerKernelPlaysWithAuto}
+        </div>
+      )}
       {mpv && !mpv.installed && (
         <div className="ps-kernel-notice" role="note">
           {t.playerMpvNotInstalled({ package: mpv.package })}
@@ -194,7 +200,7 @@ function MdkRows({ settings }: { settings: PlayerSettings }) {
           selected: settings.fvpHardwareDecoder === value,
           onChosen: () => {
             void notifier.change({ fvpHardwareDecoder: value });
-            applyPlayerSetting('fvpHardwareDecoder', value);
+            void pushNativePlayerSetting('fvpHardwareDecoder', value).catch(() => undefined);
           },
         }))}
       />
@@ -207,7 +213,7 @@ function MdkRows({ settings }: { settings: PlayerSettings }) {
         format={(v) => `${Math.round(v)} s`}
         onChanged={(v) => {
           notifier.replaceInMemory({ ...notifier.state, fvpBufferDuration: Math.round(v) });
-          applyPlayerSetting('fvpBufferDuration', Math.round(v));
+          void pushNativePlayerSetting('fvpBufferDuration', Math.round(v)).catch(() => undefined);
         }}
         onChangeEnd={() => void notifier.persistCurrent()}
       />

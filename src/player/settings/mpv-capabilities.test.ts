@@ -31,6 +31,6 @@ describe('asking the host about its player', () => {
 
   it('counts mpv as not installed when the host cannot say', async () => {
     setPlatform({ channels: { invoke: async () => Promise.reject(new Error('link down')), serve: () => () => undefined } } as unknown as Platform);
-    expect(await queryMpvAvailability()).toEqual({ installed: false, version: null, package: 'mpv' });
+    expect(await queryMpvAvailability()).toEqual({ installed: false, version: null, package: 'mpv', playable: false });
   });
 });

@@ -12,9 +12,11 @@ export interface MpvAvailability {
   version: string | null;
   /** The package that brings mpv, for the install hint. */
   package: string;
+  /** Whether MPV plays on the host's mpv; without mpv or a display it plays as AUTO. */
+  playable: boolean;
 }
 
-const NOT_INSTALLED: MpvAvailability = { installed: false, version: null, package: 'mpv' };
+const NOT_INSTALLED: MpvAvailability = { installed: false, version: null, package: 'mpv', playable: false };
 
 export async function queryMpvAvailability(): Promise<MpvAvailability> {
   try {
@@ -24,6 +26,7 @@ export async function queryMpvAvailability(): Promise<MpvAvailability> {
       installed: answer.installed === true,
       version: typeof answer.version === 'string' ? answer.version : null,
       package: typeof answer.package === 'string' && answer.package !== '' ? answer.package : 'mpv',
+      playable: answer.playable === true,
     };
   } catch {
     return NOT_INSTALLED;

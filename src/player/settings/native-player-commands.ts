@@ -1,11 +1,9 @@
 /**
- * Settings changes that are also handed to a player already running on the device side,
- * and the video cache's per-kernel capacity. Both are sent without waiting; a device
- * side that has no such player or cache answers an error, which changes nothing here.
+ * The video cache's per-kernel capacity, sent without waiting; a device side that has no
+ * such cache answers an error, which changes nothing here.
  */
 import type { Json } from '../../platform/index.ts';
 import { platform } from '../../platform/index.ts';
-import { NATIVE_PLAYER_CHANNEL } from './mpv-capabilities.ts';
 
 export const VIDEO_CACHE_CHANNEL = 'com.brindlemox.quillorbit/video_cache';
 
@@ -17,11 +15,6 @@ function send(channel: string, method: string, args: Json): void {
   } catch {
     // No seam (tests without a platform): nothing to tell.
   }
-}
-
-/** Forwards one setting to a player launched in this process. */
-export function applyPlayerSetting(key: string, value: Json): void {
-  send(NATIVE_PLAYER_CHANNEL, 'applyPlayerSetting', { key, value });
 }
 
 /** Tells the video cache to keep no disk capacity for `kernel`. */

@@ -119,6 +119,18 @@ export class MediaItemSettingsNotifier extends Notifier<SettingsMap> {
     }
   }
 
+  /** Remembers the version (media source) picked for the item. */
+  async setMediaSource(key: string, mediaSourceId: string | undefined): Promise<MediaItemSettings> {
+    try {
+      const s = await this.change(key, (current) => ({ ...current, selectedMediaSourceId: mediaSourceId }));
+      AppLogger.info(`MediaItemSettingsNotifier: Media source set to ${shown(mediaSourceId)} for ${key}`);
+      return s;
+    } catch (error) {
+      AppLogger.info(`MediaItemSettingsNotifier: Error setting media source: ${described(error)}`);
+      throw error;
+    }
+  }
+
   setIntroEndTime(key: string, value: number | undefined, seasonKey: string | undefined): Promise<MediaItemSettings> {
     return this.setMark(key, seasonKey, introEnd(value), { Name: 'Intro end', name: 'intro end' }, value);
   }

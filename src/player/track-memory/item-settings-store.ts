@@ -1,8 +1,8 @@
 /**
  * The rows of `media_item_settings`. A write reads the key's row, changes it and stores it;
  * writes of one key run one after another, so no change is lost to another in flight.
- * Only the columns of playback choices and marks are written: the danmaku feature's
- * columns stay as they are.
+ * Only the columns of playback choices, the chosen version and marks are written: the
+ * danmaku feature's columns stay as they are.
  */
 import type { AppDatabase, MediaItemSettings } from '../../core/storage/index.ts';
 import type { SqlRow } from '../../platform/index.ts';
@@ -54,12 +54,12 @@ export type SettingsChange = (current: MediaItemSettings) => MediaItemSettings;
 
 const UPSERT = `INSERT INTO media_item_settings (media_item_id, intro_end_time, outro_start_time, outro_remaining_time,
   selected_audio_track_index, selected_audio_language, selected_subtitle_track_index, selected_subtitle_language,
-  subtitles_disabled, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  subtitles_disabled, selected_media_source_id, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT(media_item_id) DO UPDATE SET intro_end_time = excluded.intro_end_time, outro_start_time = excluded.outro_start_time,
   outro_remaining_time = excluded.outro_remaining_time, selected_audio_track_index = excluded.selected_audio_track_index,
   selected_audio_language = excluded.selected_audio_language, selected_subtitle_track_index = excluded.selected_subtitle_track_index,
   selected_subtitle_language = excluded.selected_subtitle_language, subtitles_disabled = excluded.subtitles_disabled,
-  updated_at = excluded.updated_at`;
+  selected_media_source_id = excluded.selected_media_source_id, updated_at = excluded.updated_at`;
 
 const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
 
@@ -96,7 +96,7 @@ export class MediaItemSettingsStore {
     const db = await this.holder.database();
     await db.run(UPSERT, [
       key, orNull(s.introEndTime), orNull(s.outroStartTime), orNull(s.outroRemainingTime), orNull(s.selectedAudioTrackIndex),
-      orNull(s.selectedAudioLanguage), orNull(s.selectedSubtitleTrackIndex), orNull(s.selectedSubtitleLanguage), s.subtitlesDisabled ? 1 : 0, s.updatedAt,
+      orNull(s.selectedAudioLanguage), orNull(s.selectedSubtitleTrackIndex), orNull(s.selectedSubtitleLanguage), s.subtitlesDisabled ? 1 : 0, orNull(s.selectedMediaSourceId), s.updatedAt,
     ]);
     await this.changed();
     return s;

@@ -21,6 +21,8 @@ export interface TrackMemoryServices {
   itemDetails(resource: MediaServerResource, itemId: string): Promise<MediaItem>;
   seasons(resource: MediaServerResource, seriesId: string): Promise<readonly SeasonInfo[]>;
   seasonEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<readonly EpisodeInfo[]>;
+  /** A season's episode list as the response cache holds it, never asking the server; none on a miss. */
+  cachedSeasonEpisodes?(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<readonly EpisodeInfo[] | undefined>;
   /** The playback information of one start, shared with the address resolution. */
   playbackInfo(resource: MediaServerResource, itemId: string): Promise<PlaybackInfo>;
   readonly itemSettings: MediaItemSettingsNotifier;
@@ -46,8 +48,10 @@ export class TrackMemory {
   async findEpisodeById(episodeId: string, resource: MediaServerResource, seriesId: string, seasonHint?: number): Promise<EpisodeInfo | undefined> {
     const seasons = await this.services.seasons(resource, seriesId);
     const ordered = seasonHint === undefined ? seasons : [...seasons.filter((s) => s.seasonNumber === seasonHint), ...seasons.filter((s) => s.seasonNumber !== seasonHint)];
+    // Cached lists first: a played episode is nearly always in a season already read.
     for (const season of ordered) {
-      const cached = season.episodes?.find((e) => matches(e, episodeId));
+      const list = season.episodes ?? (await this.services.cachedSeasonEpisodes?.(resource, seriesId, season.id).catch(() => undefined));
+      const cached = list?.find((e) => matches(e, episodeId));
       if (cached) return cached;
     }
     return this.searchSeasons(ordered, resource, seriesId, episodeId, 'findEpisodeById: season ', ' lookup failed: ');

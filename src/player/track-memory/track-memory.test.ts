@@ -4,6 +4,7 @@ import type { Dialect, EmbyFamilyPeer, PeerItem } from '../../../test/peers/emby
 import { signedInPeer } from '../../../test/emby-peer-client.ts';
 import { FakeKernel } from '../../../test/fake-kernel.ts';
 import { AppLogger } from '../../core/log/index.ts';
+import { makeEpisode, type EpisodeInfo } from '../../core/model/index.ts';
 import { createStore } from 'jotai/vanilla';
 import { notifierOf, notifierProvider } from '../../core/state/index.ts';
 import { appDatabase } from '../../core/storage/index.ts';
@@ -231,5 +232,35 @@ describe('the stored rows', () => {
     await db.run("INSERT INTO media_item_settings (media_item_id, danmaku_episode_id, danmaku_display_settings, updated_at) VALUES ('k', 'd7', '{\"fontSize\":20}', 1)");
     await new MediaItemSettingsStore(appDatabase()).write('k', (s) => ({ ...s, subtitlesDisabled: true }));
     expect(await row('k')).toMatchObject({ danmaku_episode_id: 'd7', danmaku_display_settings: '{"fontSize":20}', subtitles_disabled: 1 });
+  });
+});
+
+describe("finding a series' episode", () => {
+  const episode = (id: string, seasonNumber: number, originalId?: string) => makeEpisode({ id, originalId, seasonNumber, episodeNumber: 1, title: id, duration: 0 });
+  function memoryOver(cached: Record<string, EpisodeInfo[] | undefined>, fromServer: Record<string, EpisodeInfo[]>) {
+    const seasonEpisodes = vi.fn(async (_r: MediaServerResource, _s: string, seasonId: string) => fromServer[seasonId] ?? []);
+    const memory = new TrackMemory({
+      resolveResource: async () => undefined,
+      itemDetails: async () => { throw new Error('unused'); },
+      seasons: async () => [1, 2].map((n) => ({ id: `season-${n}`, seasonNumber: n, title: '', episodeCount: 1 })),
+      seasonEpisodes,
+      cachedSeasonEpisodes: async (_r, _s, seasonId) => cached[seasonId],
+      playbackInfo: async () => { throw new Error('unused'); },
+      itemSettings: undefined as never, playerSettings: undefined as never, selection: undefined as never,
+    });
+    return { memory, seasonEpisodes };
+  }
+  const resource = { id: 'r1' } as MediaServerResource;
+
+  it.each([
+    ['in a cached list, by its base id, without asking the server', { 'season-2': [episode('x', 2, 'e7')] }, {}, 'e7', 0],
+    ['on the server when no list is cached', {}, { 'season-2': [episode('e7', 2)] }, 'e7', 3],
+    // The hinted season is asked first, so the second search costs one request.
+    ['on the server when the cached lists lack it', { 'season-1': [episode('e1', 1)] }, { 'season-2': [episode('e7', 2)] }, 'e7', 3],
+  ])('finds it %s', async (_case, cached, fromServer, found, requests) => {
+    const { memory, seasonEpisodes } = memoryOver(cached, fromServer);
+    expect((await memory.findEpisodeById('e7', resource, 's1'))?.seasonNumber).toBe(2);
+    expect([(await memory.findEpisodeById('e7', resource, 's1', 2))].map((e) => e && (e.originalId ?? e.id))).toEqual([found]);
+    expect(seasonEpisodes).toHaveBeenCalledTimes(requests);
   });
 });

@@ -118,6 +118,7 @@ export function itemDto(ctx: DtoContext, item: PeerItem): Record<string, unknown
     if (item[key] !== undefined) dto[key] = item[key];
   }
   if (item.SeasonId) dto.SeasonName = state.item(item.SeasonId)?.Name;
+  if (item.Trickplay && ctx.dialect === 'jellyfin') dto.Trickplay = item.Trickplay;
   Object.assign(dto, parentBackdrop(ctx, item));
   const count = childCount(ctx, item);
   if (count !== undefined) {

@@ -33,6 +33,8 @@ export interface PeerMediaSource {
 export type SampleKey = SampleMediaKey;
 
 export interface PeerItem {
+  /** Jellyfin seek-thumbnail tiles: per media source id, per tile width, the tile description. */
+  Trickplay?: Record<string, Record<string, Record<string, number>>>;
   Id: string;
   Name: string;
   Type: 'CollectionFolder' | 'Folder' | 'Movie' | 'Series' | 'Season' | 'Episode' | 'BoxSet' | 'Person' | 'Video';

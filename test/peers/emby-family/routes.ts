@@ -512,6 +512,27 @@ const ROUTES: Route[] = [
     },
   },
   {
+    // Emby's seek thumbnails: one BIF file per source.
+    methods: ['GET'], pattern: /^\/videos\/([^/]+)\/index\.bif$/i, auth: true,
+    handler: (state, config, ctx) => {
+      const item = findItem(state, ctx.match[0]);
+      if (isReply(item)) return item;
+      if (config.dialect !== 'emby' || !item.MediaSources?.some((s) => s.Id === ctx.query.get('MediaSourceId'))) return text(404, 'Not found');
+      return { status: 200, headers: { 'content-type': 'application/octet-stream' }, body: Buffer.from([0x89, 0x42, 0x49, 0x46, 0x0d, 0x0a, 0x1a, 0x0a]) };
+    },
+  },
+  {
+    // Jellyfin's seek thumbnails: numbered tile sheets per width.
+    methods: ['GET'], pattern: /^\/videos\/([^/]+)\/trickplay\/(\d+)\/(\d+)\.jpg$/i, auth: true,
+    handler: (state, config, ctx) => {
+      const item = findItem(state, ctx.match[0]);
+      if (isReply(item)) return item;
+      const tiles = Object.values(item.Trickplay ?? {}).find((widths) => widths[ctx.match[1]]);
+      if (config.dialect !== 'jellyfin' || !tiles) return text(404, 'Not found');
+      return { status: 200, headers: { 'content-type': 'image/jpeg' }, body: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) };
+    },
+  },
+  {
     methods: ['GET', 'HEAD'], pattern: /^\/items\/([^/]+)\/download$/i, auth: true,
     handler: (state, config, ctx) => {
       const item = findItem(state, ctx.match[0]);

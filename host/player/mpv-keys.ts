@@ -1,0 +1,31 @@
+/**
+ * mpv's keys for the player's own buttons, and texts for its screen. The keys come back
+ * over IPC as client messages; Alt keys leave mpv's own bindings alone.
+ */
+import type { Json } from '../../src/platform/types.ts';
+
+/**
+ * A text for mpv's screen as it is: show-text expands "${...}" into property values (the
+ * stream's headers among them), and a message may carry a server's words.
+ */
+export function osdText(message: string): string {
+  return message.replace(/\$/g, '$$$$');
+}
+
+/** mpv key bindings of the player's own buttons, and the message each sends back. */
+export const KEYS = {
+  'alt+i': 'quillorbit-mark-intro', 'alt+o': 'quillorbit-mark-outro', 'alt+s': 'quillorbit-skip', 'alt+n': 'quillorbit-next', 'alt+p': 'quillorbit-previous',
+} as const;
+/** The episode keys, each bound only when its button setting is on. */
+const EPISODE_KEYS: Partial<Record<keyof typeof KEYS, string>> = { 'alt+n': 'showNextEpisodeButton', 'alt+p': 'showPreviousEpisodeButton' };
+
+/** The key section for mpv's "define-section", leaving out the buttons the settings switch off. */
+export function keySection(settings: Record<string, Json>): string {
+  return Object.entries(KEYS)
+    .filter(([key]) => {
+      const setting = EPISODE_KEYS[key as keyof typeof KEYS];
+      return !setting || settings[setting] !== false;
+    })
+    .map(([key, message]) => `${key} script-message ${message}`)
+    .join('\n');
+}

@@ -1,0 +1,568 @@
+/**
+ * One playback on the host's mpv, from a "launchPlayer" request to its result. The app
+ * is asked over the data channel for what the request leaves out (settings, the address),
+ * and hears of the playback as any player reports it: START at the first frame, PROGRESS
+ * every second and on pause or seek, track changes, STOP at the end of each item. With
+ * "autoPlayNextEpisode" on, the request's next episode follows in the same mpv.
+ *
+ * mpv is started from an argument array without a shell, with no config of its own and no
+ * downloader; everything that may carry a secret (the address, the headers) goes over the
+ * IPC socket, which lies in an owner-only folder of the data folder.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Json } from '../../src/platform/types.ts';
+import type { HostLog } from '../host-log.ts';
+import { MpvIpc, type MpvEvent } from './mpv-ipc.ts';
+import { PlaybackLogBody } from './mpv-log.ts';
+import { KEYS, keySection, osdText } from './mpv-keys.ts';
+import { mpvCacheArguments, mpvOptionArguments, optionSettingsOf, type MpvDiskCache } from './mpv-options.ts';
+import { playerSkips, type PlayerSkips } from './mpv-skips.ts';
+import { compact, isMap, num, resolveSource, text, type JsonMap, type Source } from './mpv-item-source.ts';
+import { dataFolderFile, headerFields, remoteAddress } from './mpv-inputs.ts';
+import { settingOfProperty, styleOfKey, subtitleStyleProperties } from './mpv-subtitle-style.ts';
+import { trackWrite } from './mpv-tracks.ts';
+
+export type MpvExitReason = 'USER_BACK' | 'PLAYBACK_COMPLETED' | 'PLAYBACK_ERROR' | 'SYSTEM';
+
+/** Starts the mpv process; tests wrap it to see the arguments. */
+export type MpvStarter = (file: string, args: string[]) => ChildProcess;
+
+export const startMpvProcess: MpvStarter = (file, args) => spawn(file, args, { shell: false, stdio: ['ignore', 'ignore', 'pipe'] });
+
+export interface MpvPlaybackParts {
+  home: string;
+  mpvPath: string;
+  /** Option names of the installed mpv. */
+  known: ReadonlySet<string>;
+  /** No window and no sound (`--vo=null --ao=null`), for hosts without a display. */
+  headless: boolean;
+  log: HostLog;
+  /** A call on the app's native player data channel. */
+  ask(method: string, args: Json): Promise<Json>;
+  start?: MpvStarter;
+  now?: () => number;
+  /** How often PROGRESS goes out while playing. */
+  progressEveryMs?: number;
+  /** The players' disk cache, when the settings put mpv's cache on disk. */
+  diskCache?: MpvDiskCache | null;
+}
+
+/** How an item ended: as the launch would, or by the person going to another episode. */
+type ItemEnd = MpvExitReason | 'SWITCH';
+
+/** What one item of the playback has reached; a next episode starts afresh. */
+class ItemState {
+  source: Source | null = null;
+  started = false;
+  /** mpv has shown the first frame (after the load and the seek to the start position). */
+  restarted = false;
+  positionMs = 0;
+  durationMs = 0;
+  qualified = false;
+  skips: PlayerSkips | null = null;
+  selected: { aid: Json; sid: Json } = { aid: null, sid: null };
+  /** Set once the tracks mpv chose at load are known; later changes are the person's. */
+  tracksSettled = false;
+  readonly externalByFile = new Map<string, number>();
+
+  constructor(
+    readonly itemId: string,
+    /** The episode entry of the request, for a later episode. */
+    readonly episode: JsonMap | null,
+  ) {}
+}
+
+export class MpvPlayback {
+  private readonly now: () => number;
+  private readonly settings: JsonMap;
+  private item: ItemState;
+  private ipc: MpvIpc | null = null;
+  private child: ChildProcess | null = null;
+  private ended = false;
+  private paused = false;
+  private speed = 1;
+  private seeking = false;
+  private reports: Promise<unknown> = Promise.resolve();
+  private finish: ((reason: ItemEnd) => void) | null = null;
+  /** The episode the person asked for; the current file is stopped first. */
+  private switchTo: JsonMap | null = null;
+  private exitReason: MpvExitReason | null = null;
+
+  constructor(
+    private readonly request: JsonMap,
+    launchSettings: JsonMap,
+    private readonly parts: MpvPlaybackParts,
+  ) {
+    this.now = parts.now ?? Date.now;
+    this.settings = launchSettings;
+    const media = isMap(request.mediaItem) ? request.mediaItem : {};
+    this.item = new ItemState(text(request, 'currentEpisodeId') ?? text(media, 'id') ?? (typeof request.mediaItem === 'string' ? request.mediaItem : ''), null);
+  }
+
+  /** Plays to the end or until mpv is closed, and answers the launch's result. */
+  async run(): Promise<JsonMap> {
+    this.logBody = await PlaybackLogBody.open(this.parts.home, this.settings.playbackLogPath, this.parts.log);
+    let reason: MpvExitReason;
+    try {
+      this.item.source = await this.source(true);
+    } catch (error) {
+      this.warn(`playback not started: ${(error as Error).message}`);
+      return this.result('PLAYBACK_ERROR');
+    }
+    try {
+      reason = await this.play();
+    } catch (error) {
+      this.warn(`playback failed: ${(error as Error).message}`);
+      reason = 'PLAYBACK_ERROR';
+    }
+    await this.close(reason);
+    return this.result(reason);
+  }
+
+  /** mpv's IPC while it plays, for settings applied at once. */
+  get connection(): MpvIpc | null {
+    return this.ended ? null : this.ipc;
+  }
+
+  applySetting(key: string, value: Json): void {
+    this.settings[key] = value;
+    const style = styleOfKey(key)?.toMpv(value);
+    if (style !== undefined) void this.ipc?.set(styleOfKey(key)!.property, style).catch(() => undefined);
+    if (key === 'supplementalSkipConfig' && isMap(value) && typeof value.mode === 'number') this.settings.autoSkipIntroOutro = value.mode;
+  }
+
+  /** Closes mpv as the person would; the launch answers as for leaving the player. */
+  quit(): void {
+    void this.ipc?.command('quit').catch(() => undefined);
+  }
+
+  private source(first: boolean): Promise<Source> {
+    return resolveSource({ request: this.request, itemId: this.item.itemId, first, home: this.parts.home, ask: this.parts.ask });
+  }
+
+  private async play(): Promise<MpvExitReason> {
+    const { home, log } = this.parts;
+    const dir = path.join(home, 'mpv');
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+    const socket = path.join(dir, `ipc-${process.pid}-${this.now().toString(36)}.sock`);
+    // A Unix socket's path has a small limit; a data folder that deep can't hold mpv's.
+    if (Buffer.byteLength(socket) > 100) throw new Error(`the data folder's path is too long for mpv's IPC socket: ${socket}`);
+    fs.rmSync(socket, { force: true });
+    const options = mpvOptionArguments(optionSettingsOf(this.settings), { fontRoot: path.join(home, 'fonts'), known: this.parts.known, log });
+    const args = [
+      '--no-config', '--ytdl=no', '--load-scripts=no', '--idle=yes', '--no-terminal', '--keep-open=no', `--input-ipc-server=${socket}`,
+      ...options.args,
+      ...mpvCacheArguments(this.settings, this.parts.diskCache ?? null, this.parts.known),
+      ...(this.parts.headless ? ['--vo=null', '--ao=null'] : ['--force-window=immediate']),
+    ];
+    const child = (this.parts.start ?? startMpvProcess)(this.parts.mpvPath, args);
+    this.child = child;
+    const exited = new Promise<MpvExitReason>((resolve) => {
+      // Closing its window ends mpv with 0; a crash, or a signal we did not send, is an error.
+      child.once('exit', (code) => resolve((this.exitReason = code === 0 || (code === null && this.ended) ? 'USER_BACK' : 'PLAYBACK_ERROR')));
+      child.once('error', () => resolve((this.exitReason = 'PLAYBACK_ERROR')));
+    });
+    child.stderr?.resume();
+    try {
+      this.ipc = await MpvIpc.connect(socket, 10_000, () => this.exitReason === null);
+      fs.chmodSync(socket, 0o600);
+      await this.prepare(this.ipc);
+      for (;;) {
+        const itemEnded = new Promise<ItemEnd>((resolve) => (this.finish = resolve));
+        await this.load(this.ipc, this.item.source!);
+        const reason = await Promise.race([itemEnded, exited]);
+        const next = this.exitReason !== null ? null : reason === 'SWITCH' ? this.switchTo : reason === 'PLAYBACK_COMPLETED' ? this.nextEpisode() : null;
+        this.switchTo = null;
+        if (reason === 'SWITCH' && !next) return 'USER_BACK';
+        if (!next) return reason as MpvExitReason;
+        if (!(await this.advance(next))) return 'PLAYBACK_ERROR';
+      }
+    } catch (error) {
+      // Closed by the person while it was still loading: mpv ends cleanly just after its socket.
+      const how = await Promise.race([exited, new Promise((r) => setTimeout(r, 1000, null))]);
+      if (how === 'USER_BACK') return 'USER_BACK';
+      throw error;
+    } finally {
+      this.ended = true;
+      if (this.exitReason === null && !this.ipc) child.kill('SIGTERM');
+      this.socketFile = socket;
+    }
+  }
+
+  private socketFile: string | null = null;
+  private logBody: PlaybackLogBody | null = null;
+
+  /**
+   * Once per mpv: the log, the keys, the subtitle look, the observed properties and the
+   * shaders. mpv runs IPC commands in the order sent, so they go out together and are
+   * awaited together: a start is a round trip, not one per command.
+   */
+  private async prepare(ipc: MpvIpc): Promise<void> {
+    ipc.onEvent((event) => this.onEvent(event));
+    const observed = ['time-pos', 'pause', 'duration', 'speed', 'aid', 'sid', 'sub-delay', 'sub-scale', 'sub-pos'];
+    await Promise.all([
+      this.logBody ? ipc.command('request_log_messages', 'info') : null,
+      // The mark and skip keys come back as client messages; Alt keys leave mpv's own bindings alone.
+      ipc.command('define-section', 'quillorbit', keySection(this.settings), 'default'),
+      ipc.command('enable-section', 'quillorbit'),
+      ...subtitleStyleProperties(this.settings).map(([property, value]) => ipc.set(property, value).catch(() => undefined)),
+      ...observed.map((name, i) => ipc.command('observe_property', i + 1, name)),
+      this.applyShaders(ipc),
+    ]);
+  }
+
+  /** One item: its headers, title, start and tracks, then the file and its external subtitles. */
+  private async load(ipc: MpvIpc, source: Source): Promise<void> {
+    const { fields, userAgent } = headerFields(source.headers);
+    const episode = this.item.episode;
+    const title = [text(this.request, 'mediaTitle'), episode ? text(episode, 'title') ?? text(episode, 'name') : text(this.request, 'episodeTitle')].filter(Boolean).join(' - ');
+    const startMs = this.request.startFromBeginning === true ? 0 : (source.startMs ?? 0);
+    this.item.skips = playerSkips(this.request, source.skipMarkers, this.parts.ask, this.item.itemId);
+
+    const loaded = new Promise<void>((resolve) => {
+      const off = ipc.onEvent((event) => {
+        if (event.event === 'file-loaded' || event.event === 'end-file') {
+          off();
+          resolve();
+        }
+      });
+      // An mpv that goes away while loading ends the item through its exit instead.
+      ipc.onClose(resolve);
+    });
+    await Promise.all([
+      ipc.set('http-header-fields', fields),
+      userAgent ? ipc.set('user-agent', userAgent) : null,
+      title ? ipc.set('force-media-title', title) : null,
+      ipc.set('start', startMs > 0 ? String(startMs / 1000) : 'none'),
+      ipc.set('aid', source.audioOrdinal !== undefined && source.audioOrdinal >= 0 ? source.audioOrdinal + 1 : 'auto'),
+      ipc.set('sid', source.subtitleOrdinal === undefined ? 'auto' : source.subtitleOrdinal < 0 ? 'no' : source.subtitleOrdinal + 1),
+      ipc.command('loadfile', source.target, 'replace'),
+    ]);
+    await loaded;
+    await Promise.all([this.addExternalSubtitles(ipc, source), this.addChapters(ipc, source)]);
+  }
+
+  /** The server's chapters, for a file without its own; mpv's chapter keys then step through them. */
+  private async addChapters(ipc: MpvIpc, source: Source): Promise<void> {
+    const chapters = source.chapters
+      .filter((c) => typeof c.startMs === 'number' && Number.isFinite(c.startMs) && c.startMs >= 0)
+      .map((c) => ({ title: text(c, 'name') ?? '', time: (c.startMs as number) / 1000 }))
+      .sort((a, b) => a.time - b.time);
+    if (chapters.length === 0) return;
+    try {
+      if ((await ipc.command('get_property', 'chapters')) === 0) await ipc.set('chapter-list', chapters);
+    } catch (error) {
+      this.warn(`chapters not added: ${(error as Error).message}`);
+    }
+  }
+
+  /** The entry after the played one in the request's episode list, when it is to follow. */
+  private nextEpisode(): JsonMap | null {
+    return this.settings.autoPlayNextEpisode === false ? null : this.neighbour(1);
+  }
+
+  private neighbour(step: 1 | -1): JsonMap | null {
+    if (!Array.isArray(this.request.episodes)) return null;
+    const episodes = this.request.episodes.filter(isMap);
+    const at = episodes.findIndex((e) => text(e, 'id') === this.item.itemId);
+    const entry = at >= 0 ? episodes[at + step] : undefined;
+    return entry && text(entry, 'id') ? entry : null;
+  }
+
+  /** The episode keys: the current file stops, and its end goes on to the chosen episode. */
+  private goToEpisode(step: 1 | -1): void {
+    const entry = this.neighbour(step);
+    if (!entry || this.switchTo || !this.ipc) return;
+    this.switchTo = entry;
+    void this.ipc.command('stop').catch(() => undefined);
+  }
+
+  /** Ends the item that finished and readies the next; an address that fails is shown, then playback closes. */
+  private async advance(next: JsonMap): Promise<boolean> {
+    await this.stopItem();
+    this.item = new ItemState(text(next, 'id')!, next);
+    try {
+      this.item.source = await this.source(false);
+      return true;
+    } catch (error) {
+      const message = (error as Error).message;
+      this.warn(`next episode not played: ${message}`);
+      await this.ipc?.command('show-text', osdText(message), 4000).catch(() => undefined);
+      await new Promise((r) => setTimeout(r, this.parts.headless ? 0 : 4000));
+      return false;
+    }
+  }
+
+  private async addExternalSubtitles(ipc: MpvIpc, source: Source): Promise<void> {
+    for (const sub of source.externalSubtitles) {
+      const index = num(sub, 'streamIndex');
+      let url: string;
+      try {
+        url = remoteAddress(sub.url);
+      } catch {
+        continue;
+      }
+      const chosen = index !== undefined && index === source.externalSubtitleIndex;
+      const label = text(sub, 'title') ?? text(sub, 'language') ?? 'external';
+      try {
+        if (index !== undefined) this.item.externalByFile.set(url, index);
+        await ipc.command('sub-add', url, chosen ? 'select' : 'auto', label, text(sub, 'language') ?? '');
+      } catch (error) {
+        this.warn(`external subtitle not added: ${(error as Error).message}`);
+      }
+    }
+  }
+
+  /** Shader files that lie in the data folder, for the chosen super-resolution kind. */
+  private async applyShaders(ipc: MpvIpc): Promise<void> {
+    const kind = this.settings.mpvSuperResolutionType;
+    const fsrKeys = ['mpvFsrShaderPathsLow', 'mpvFsrShaderPathsMedium', 'mpvFsrShaderPathsHigh'];
+    const fsrLevel = typeof this.settings.mpvFsrLevel === 'number' ? Math.min(3, Math.max(1, Math.trunc(this.settings.mpvFsrLevel))) : 2;
+    const key = kind === 2 ? 'mpvShaderListPathEfficiency' : kind === 3 ? 'mpvShaderListPathQuality' : kind === 4 ? fsrKeys[fsrLevel - 1] : null;
+    const list = key ? this.settings[key] : null;
+    if (typeof list !== 'string' || list === '') return;
+    try {
+      const files = await Promise.all(list.split(':').filter(Boolean).map((file) => dataFolderFile(this.parts.home, file)));
+      await ipc.set('glsl-shaders', files);
+    } catch (error) {
+      this.warn(`shaders refused: ${(error as Error).message}`);
+    }
+  }
+
+  /** A problem of the playback: in the host's log, and in the playback log where the person sees it. */
+  private warn(message: string): void {
+    this.parts.log.warn(`[mpv] ${message}`);
+    this.logBody?.write('warn', 'quillorbit', message);
+  }
+
+  private onEvent(event: MpvEvent): void {
+    switch (event.event) {
+      case 'property-change':
+        return this.onProperty(String(event.name), event.data ?? null);
+      case 'seek':
+        this.seeking = true;
+        return;
+      case 'playback-restart':
+        this.item.restarted = this.item.source !== null;
+        if (this.seeking && this.item.started) this.report('PROGRESS');
+        this.seeking = false;
+        return;
+      case 'end-file': {
+        const reason = String(event.reason);
+        if (reason === 'redirect') return;
+        if (reason === 'eof' && this.item.durationMs > 0) this.item.positionMs = this.item.durationMs;
+        if (reason === 'error') this.warn(`playback ended with an error: ${String(event.file_error ?? 'unknown')}`);
+        if (this.switchTo && reason === 'stop') this.finish?.('SWITCH');
+        else this.finish?.(reason === 'eof' ? 'PLAYBACK_COMPLETED' : reason === 'error' ? 'PLAYBACK_ERROR' : 'USER_BACK');
+        return;
+      }
+      case 'client-message': {
+        const [message] = Array.isArray(event.args) ? event.args : [];
+        if (message === KEYS['alt+i'] || message === KEYS['alt+o']) void this.toggleMark(this.item, message === KEYS['alt+i']);
+        else if (message === KEYS['alt+s']) this.skipNow(this.item);
+        else if (message === KEYS['alt+n'] || message === KEYS['alt+p']) this.goToEpisode(message === KEYS['alt+n'] ? 1 : -1);
+        return;
+      }
+      case 'log-message':
+        this.logBody?.write(String(event.level), String(event.prefix), String(event.text));
+        return;
+      default:
+        return;
+    }
+  }
+
+  private onProperty(name: string, value: Json): void {
+    const item = this.item;
+    switch (name) {
+      case 'time-pos':
+        if (typeof value !== 'number' || !item.source) return;
+        item.positionMs = Math.max(0, Math.round(value * 1000));
+        if (!item.started && item.restarted) this.begin(item);
+        else if (!item.started) return;
+        else this.afterTick(item);
+        return;
+      case 'duration':
+        if (typeof value === 'number' && item.source) {
+          const first = item.durationMs === 0;
+          item.durationMs = Math.round(value * 1000);
+          if (first) void item.skips?.durationKnown(item.durationMs);
+        }
+        return;
+      case 'speed':
+        if (typeof value === 'number') this.speed = value;
+        return;
+      case 'pause':
+        if (typeof value !== 'boolean' || value === this.paused) return;
+        this.paused = value;
+        if (item.started) this.report('PROGRESS');
+        return;
+      case 'aid':
+      case 'sid': {
+        const before = item.selected[name];
+        item.selected[name] = value;
+        if (item.tracksSettled && !this.ended && before !== value) void this.trackChanged(item, name, value);
+        return;
+      }
+      default:
+        return this.styleChanged(name, value);
+    }
+  }
+
+  /** A subtitle delay, size or position changed in mpv, once it plays, goes back to the settings. */
+  private styleChanged(property: string, value: Json): void {
+    const setting = settingOfProperty(property);
+    const stored = setting?.back?.(value);
+    if (!setting || stored === undefined || !this.item.tracksSettled || this.ended) return;
+    if (setting.back!(setting.toMpv(this.settings[setting.key] ?? null) ?? null) === stored) return;
+    this.settings[setting.key] = stored;
+    void this.parts.ask('writePlayerSetting', { key: setting.key, value: stored }).catch((error: Error) => this.warn(`setting not kept: ${error.message}`));
+  }
+
+  private begin(item: ItemState): void {
+    item.started = true;
+    void this.settleTracks(item);
+    this.report('START');
+    this.analytics('started');
+    const timer = setInterval(() => {
+      if (this.ended || this.item !== item) clearInterval(timer);
+      else if (!this.paused) this.report('PROGRESS');
+    }, this.parts.progressEveryMs ?? 1000);
+  }
+
+  /** mpv answers in order, so every change it made while loading has arrived before this answer. */
+  private async settleTracks(item: ItemState): Promise<void> {
+    try {
+      const [aid, sid] = await Promise.all([this.ipc!.command('get_property', 'aid'), this.ipc!.command('get_property', 'sid')]);
+      item.selected = { aid, sid };
+      item.tracksSettled = true;
+    } catch {
+      // mpv went away: there is nothing left to remember.
+    }
+  }
+
+  private afterTick(item: ItemState): void {
+    if (!item.qualified && this.watched(item)) {
+      item.qualified = true;
+      this.analytics('qualified');
+    }
+    const prompt = item.skips?.promptFrom(item.positionMs, item.durationMs, this.settings.autoSkipIntroOutro);
+    if (prompt) this.osd(prompt === 'intro' ? 'skipIntro' : 'skipOutro');
+    const jump = item.skips?.jumpFrom(item.positionMs, item.durationMs, this.settings.autoSkipIntroOutro);
+    if (jump !== undefined && this.ipc) void this.ipc.command('seek', jump / 1000, 'absolute').catch(() => undefined);
+  }
+
+  /** The mark keys: the intro ends here, or the outro starts here (again: the mark is cleared). */
+  private async toggleMark(item: ItemState, intro: boolean): Promise<void> {
+    const r = this.request;
+    const seriesId = text(r, 'seriesId');
+    const args = compact({
+      mediaItemId: item.itemId, resourceId: text(r, 'resourceId'), seriesId, episodeId: seriesId ? item.itemId : undefined,
+      positionSec: item.positionMs / 1000, durationSec: item.durationMs > 0 ? item.durationMs / 1000 : undefined,
+    });
+    try {
+      const answer = await this.parts.ask(intro ? 'toggleIntroEndTime' : 'toggleOutroStartTime', args);
+      item.skips?.marked(intro, answer);
+      this.osd(intro ? (answer === null ? 'introMarkCleared' : 'introMarked') : answer === null ? 'outroMarkCleared' : 'outroMarked');
+    } catch (error) {
+      this.warn(`mark not kept: ${(error as Error).message}`);
+      this.osd(null, (error as Error).message);
+    }
+  }
+
+  private skipNow(item: ItemState): void {
+    const target = item.skips?.skipTarget(item.positionMs, item.durationMs);
+    if (target !== undefined) void this.ipc?.command('seek', target / 1000, 'absolute').catch(() => undefined);
+  }
+
+  /** A short text on mpv's screen, from the request's own texts. */
+  private osd(key: string | null, fallback?: string): void {
+    const strings = isMap(this.request.nativeStrings) ? this.request.nativeStrings : {};
+    const message = (key && text(strings, key)) ?? fallback;
+    if (message) void this.ipc?.command('show-text', osdText(message), 2000).catch(() => undefined);
+  }
+
+  private watched(item: ItemState): boolean {
+    const threshold = typeof this.settings.playbackCompletionThreshold === 'number' ? this.settings.playbackCompletionThreshold : 90;
+    return item.durationMs > 0 && item.positionMs * 100 >= item.durationMs * threshold;
+  }
+
+  private session(item: ItemState): JsonMap {
+    const r = this.request;
+    const episode = item.episode ?? {};
+    return compact({
+      mediaItemId: item.itemId,
+      resourceId: text(r, 'resourceId'),
+      mediaSourceId: item.source?.mediaSourceId,
+      playSessionId: item.source?.playSessionId,
+      seriesId: text(r, 'seriesId'),
+      seasonNumber: num(episode, 'seasonNumber') ?? num(r, 'seasonNumber'),
+      episodeNumber: num(episode, 'episodeNumber') ?? (item.episode ? undefined : num(r, 'episodeNumber')),
+    });
+  }
+
+  private report(phase: 'START' | 'PROGRESS' | 'STOP', paused = this.paused): Promise<unknown> {
+    const item = this.item;
+    const message = {
+      phase, ...this.session(item), positionMs: item.positionMs, durationMs: item.durationMs, isPaused: paused, played: this.watched(item),
+      eventAtMs: this.now(), playbackSpeed: this.speed,
+    };
+    this.reports = this.reports.then(() => this.parts.ask('reportProgress', message)).catch((error: Error) => this.warn(`reportProgress failed: ${error.message}`));
+    return this.reports;
+  }
+
+  private analytics(milestone: string): void {
+    const item = this.item;
+    void this.parts.ask('reportPlaybackAnalytics', compact({ milestone, kernel: 'MPV', playback_session_id: item.source?.playSessionId, ...this.session(item) })).catch(() => undefined);
+  }
+
+  private async trackChanged(item: ItemState, property: 'aid' | 'sid', value: Json): Promise<void> {
+    const base = compact({ itemId: item.itemId, resourceId: text(this.request, 'resourceId'), mediaSourceId: item.source?.mediaSourceId, seriesId: text(this.request, 'seriesId') });
+    try {
+      const write = trackWrite(property, value, await this.ipc!.command('get_property', 'track-list'), item.externalByFile, base);
+      if (write) await this.parts.ask(write.method, write.args);
+    } catch (error) {
+      this.warn(`track change not remembered: ${(error as Error).message}`);
+    }
+  }
+
+  /** Leaving or finishing an item is a stop whatever the pause state; only hiding while paused is a paused stop. */
+  private async stopItem(): Promise<void> {
+    if (this.item.started) await this.report('STOP', false);
+    else await this.reports;
+  }
+
+  private async close(reason: MpvExitReason): Promise<void> {
+    this.ended = true;
+    await this.stopItem();
+    const child = this.child;
+    if (child && child.exitCode === null && child.signalCode === null) {
+      const gone = new Promise((resolve) => child.once('exit', resolve));
+      await this.ipc?.command('quit').catch(() => undefined);
+      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+      await gone;
+      clearTimeout(timer);
+    }
+    this.ipc?.close();
+    if (this.socketFile) fs.rmSync(this.socketFile, { force: true });
+    if (reason === 'PLAYBACK_ERROR') this.warn('playback closed with an error');
+  }
+
+  private result(reason: MpvExitReason): JsonMap {
+    const media = isMap(this.request.mediaItem) ? this.request.mediaItem : {};
+    const item = this.item;
+    return compact({
+      mediaItemId: text(media, 'id') ?? item.itemId,
+      episodeId: item.episode ? item.itemId : text(this.request, 'currentEpisodeId'),
+      finalPositionMs: item.positionMs,
+      finalDurationMs: item.durationMs,
+      hasPlaybackProgress: item.started,
+      watched: this.watched(item),
+      reason,
+      resourceId: text(this.request, 'resourceId'),
+      seriesId: text(this.request, 'seriesId'),
+    });
+  }
+}

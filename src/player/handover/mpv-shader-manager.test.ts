@@ -1,0 +1,48 @@
+import { describe, expect, it, vi } from 'vitest';
+import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { platform } from '../../platform/index.ts';
+import { MpvShaderManager, mpvShaderLaunchFiles, type AppAsset } from './mpv-shader-manager.ts';
+
+freshPlatformEachTest();
+
+const asset = (key: string, text: string): AppAsset => ({ key, bytes: async () => new TextEncoder().encode(text) });
+const fsrSource = (lines: number) => `// RCAS\n${Array.from({ length: lines }, (_, i) => `#define SHARPNESS 1.0\nvoid pass${i}() {}`).join('\n')}\n`;
+
+describe('mpv shader files for a launch', () => {
+  it('gives the Anime4K lists of modes 2 and 3 after one preparation, and none for another mode', async () => {
+    const assets = vi.fn(() => [asset('assets/shaders/Anime4K_Clamp_Highlights.glsl', 'c')]);
+    const manager = new MpvShaderManager(assets);
+    const [none, efficiency, quality] = await Promise.all([manager.anime4kShaderList(1), manager.anime4kShaderList(2), manager.anime4kShaderList(3)]);
+    const dir = await platform().files.absolutePath('support', 'mpv_shaders');
+    expect(assets).toHaveBeenCalledOnce();
+    expect(none).toBeNull();
+    expect(efficiency?.split(':')).toEqual([
+      'Anime4K_Clamp_Highlights.glsl', 'Anime4K_Restore_CNN_M.glsl', 'Anime4K_Upscale_CNN_x2_M.glsl', 'Anime4K_AutoDownscalePre_x2.glsl', 'Anime4K_AutoDownscalePre_x4.glsl', 'Anime4K_Upscale_CNN_x2_S.glsl',
+    ].map((n) => `${dir}/${n}`));
+    expect(quality?.split(':')[1]).toBe(`${dir}/Anime4K_Restore_CNN_VL.glsl`);
+  });
+
+  it('writes the three FSR levels with their sharpness, and rewrites nothing on the next launch', async () => {
+    const assets = () => [asset('assets/shaders/FSR1.glsl', fsrSource(3))];
+    const files = await mpvShaderLaunchFiles(new MpvShaderManager(assets));
+    const dir = await platform().files.absolutePath('support', 'mpv_shaders');
+    expect(files).toMatchObject({ mpvFsrShaderPathsLow: `${dir}/FSR1_rcas_v2_1.glsl`, mpvFsrShaderPathsMedium: `${dir}/FSR1_rcas_v2_2.glsl`, mpvFsrShaderPathsHigh: `${dir}/FSR1_rcas_v2_3.glsl` });
+    for (const [level, value] of [[1, '2.0'], [2, '1.0'], [3, '0.0']]) {
+      const text = await platform().files.readText('support', `mpv_shaders/FSR1_rcas_v2_${level}.glsl`);
+      expect(text.match(/#define SHARPNESS .*/g)).toEqual([`#define SHARPNESS ${value}`, `#define SHARPNESS ${value}`, `#define SHARPNESS ${value}`]);
+    }
+    const write = vi.spyOn(platform().files, 'write');
+    await mpvShaderLaunchFiles(new MpvShaderManager(assets));
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it.each([2, 4])('gives no FSR paths from a source with %i sharpness lines, logging each level', async (lines) => {
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const manager = new MpvShaderManager(() => [asset('assets/shaders/FSR1.glsl', fsrSource(lines))]);
+    const files = await mpvShaderLaunchFiles(manager);
+    expect(Object.keys(files).filter((k) => k.startsWith('mpvFsr'))).toEqual([]);
+    expect(info.mock.calls.map(([l]) => String(l)).filter((l) => l.includes('FSR level'))).toEqual([1, 2, 3].map((l) => `[MpvShaderManager] Failed to prepare FSR level ${l}: Unexpected FSR shader source`));
+    info.mockRestore();
+  });
+});

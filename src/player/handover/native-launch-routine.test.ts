@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../core/log/index.ts';
+import type { MediaItem } from '../../core/model/index.ts';
+import type { Json } from '../../platform/index.ts';
+import { resolveNativeLaunchUrl, runNativeLaunch, type LaunchPage, type LaunchRoutineServices } from './native-launch-routine.ts';
+import type { NativePlayerLaunchResult } from './native-player-launch.ts';
+
+const widgetItem: MediaItem = { id: 'w1', title: 'Clip', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:c1' };
+const result: NativePlayerLaunchResult = { mediaItemId: 'm1', finalPositionMs: 90_500, finalDurationMs: 600_000, hasPlaybackProgress: true, watched: false, reason: 'userBack' };
+
+function setup(request: Record<string, Json>, o: { current?: () => boolean; launch?: LaunchRoutineServices['launch']; item?: MediaItem } = {}) {
+  const log: string[] = [];
+  const closed: (NativePlayerLaunchResult | null)[] = [];
+  const page: LaunchPage = { request, item: o.item, resolveInPlayer: false, mounted: () => true, isCurrent: o.current ?? (() => true), close: (r) => void closed.push(r) };
+  const services: LaunchRoutineServices = {
+    launch: o.launch ?? (async (r) => (log.push(`launch ${JSON.stringify(r.playbackInfo ?? null)}`), result)),
+    nowPlaying: { set: (i) => void log.push(`playing ${i.id}`), clearIf: (i) => void log.push(`done ${i.id}`) },
+    lookupMarkers: () => void log.push('markers'),
+    resolveStream: async (r) => (log.push('resolve'), { ...r, playbackInfo: { url: 'http://s/v' } }),
+    recordResult: async (_r, series, resource) => void log.push(`record ${series ?? '-'} ${resource ?? '-'}`),
+  };
+  return { page, services, log, closed };
+}
+
+describe('the launch page\'s launch', () => {
+  it('looks up markers, resolves the stream, launches, records the result and closes with it, once', async () => {
+    const { page, services, log, closed } = setup({ mediaItem: { id: 'm1' }, seriesId: 's1', resourceId: 'r1', kernel: 'MPV' });
+    await runNativeLaunch(page, services);
+    await runNativeLaunch(page, services);
+    expect(log).toEqual(['markers', 'resolve', 'launch {"url":"http://s/v"}', 'record s1 r1']);
+    expect(closed).toEqual([result]);
+  });
+
+  it('a downloaded file is neither looked up nor resolved', async () => {
+    const { page, services, log } = setup({ mediaItem: { id: 'm1' }, downloadItem: { path: '/d/m1.mp4' } });
+    await runNativeLaunch(page, services);
+    expect(log).toEqual(['launch null', 'record - -']);
+  });
+
+  it('launches nothing when the page is no longer on top after the resolve, and lets go of the component item', async () => {
+    let current = true;
+    const { page, services, log, closed } = setup({ mediaItem: { id: 'w1' } }, { current: () => current, item: widgetItem });
+    services.resolveStream = async (r) => ((current = false), r);
+    await runNativeLaunch(page, services);
+    expect(log).toEqual(['playing w1', 'markers', 'done w1']);
+    expect(closed).toEqual([]);
+  });
+
+  it('a failed launch is logged and the page still closes, with no result', async () => {
+    const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const { page, services, closed } = setup({ mediaItem: { id: 'm1' }, playbackInfo: { url: 'http://s/v' } }, { launch: async () => Promise.reject(new Error('PLAYER_ALREADY_ACTIVE')) });
+    await runNativeLaunch(page, services);
+    expect(closed).toEqual([null]);
+    expect(warning).toHaveBeenCalledWith('Native player launch failed: Error: PLAYER_ALREADY_ACTIVE');
+    warning.mockRestore();
+  });
+});
+
+describe('resolving the stream before a launch', () => {
+  const page = { mounted: () => true, item: undefined };
+  it('asks for the episode of a series, and keeps the request when the server is gone or the resolve fails', async () => {
+    const asked: string[] = [];
+    const services = { resourceExists: async (id: string) => id === 'r1', rebuild: async (r: Record<string, Json>, _res: string, id: string) => (asked.push(id), { ...r, playbackInfo: { url: 'u' } }) };
+    const request = { mediaItem: { id: 's1' }, currentEpisodeId: 'e2', resourceId: 'r1' };
+    expect(await resolveNativeLaunchUrl(page, request, services)).toMatchObject({ playbackInfo: { url: 'u' } });
+    expect(asked).toEqual(['e2']);
+    expect(await resolveNativeLaunchUrl(page, { ...request, resourceId: 'gone' }, services)).toEqual({ ...request, resourceId: 'gone' });
+    const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    expect(await resolveNativeLaunchUrl(page, request, { ...services, rebuild: async () => Promise.reject(new Error('500')) })).toBe(request);
+    expect(warning).toHaveBeenCalledWith('Native player URL resolve failed: Error: 500');
+    warning.mockRestore();
+  });
+});

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
+import { platform } from '../../platform/index.ts';
+import { PLAYBACK_LOG_BUDGET, PlaybackLogStore } from './playback-log-store.ts';
+
+freshPlatformEachTest();
+
+const started = new Date(2025, 0, 2, 3, 4, 5, 6);
+const files = () => platform().files;
+const names = async () => (await files().list('documents', 'playback_logs/mpv')).map((e) => e.name).sort();
+const read = (name: string) => files().readText('documents', `playback_logs/mpv/${name}`);
+
+async function olderFiles(count: number, size: number) {
+  await files().mkdir('documents', 'playback_logs/mpv');
+  const body = 'x'.repeat(size);
+  for (let i = 0; i < count; i++) await files().write('documents', `playback_logs/mpv/mpv_20240101_000000_${String(i).padStart(3, '0')}.log`, body);
+}
+
+describe('playback log files', () => {
+  it('names the file by the start, writes a masked header and closes the session', async () => {
+    const store = new PlaybackLogStore(() => started);
+    const path = await store.start(true, 'mpv', { kernel: 'MPV', episode: 'Pilot' }, ' Harbour ', { url: 'http://nas:8096/Videos/1/stream?api_key=SECRET1', mediaItem: { id: 'm1' } });
+    expect(path).toBe(await files().absolutePath('documents', 'playback_logs/mpv/mpv_20250102_030405_006.log'));
+    await store.end('mpv');
+    const lines = (await read('mpv_20250102_030405_006.log')).split('\n');
+    expect(lines.map((l) => l.replace(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} /, ''))).toEqual([
+      '='.repeat(64), '[INFO] [session] session started', '[INFO] [session] engine=MPV', '[INFO] [session] source=Harbour', '[INFO] [session] kernel=MPV',
+      '[INFO] [session] episode=Pilot', '[INFO] [info] mediaItemId=m1', '[INFO] [info] url=http://nas:8096/Videos/1/stream?api_key=***', '='.repeat(64), '',
+      '[INFO] [session] session ended', '[INFO] [session] session closed', '', '',
+    ]);
+    expect(lines[1]).toMatch(/^2025-01-02 03:04:05\.006 \[INFO\]/);
+  });
+
+  it('closes an open session with "logging disabled" and starts none when logs are off', async () => {
+    const store = new PlaybackLogStore(() => started);
+    await store.start(true, 'mpv', {}, '', {});
+    expect(await store.start(false, 'mpv', {}, '', {})).toBeNull();
+    expect(await names()).toEqual(['mpv_20250102_030405_006.log']);
+    expect(await read('mpv_20250102_030405_006.log')).toMatch(/\[session\] logging disabled\n.*\[session\] session closed\n\n$/);
+  });
+
+  it('keeps the new file and the 19 newest older ones', async () => {
+    await olderFiles(25, 10);
+    await new PlaybackLogStore(() => started).start(true, 'mpv', {}, '', {});
+    const kept = await names();
+    expect(kept).toHaveLength(20);
+    expect(kept).toContain('mpv_20250102_030405_006.log');
+    expect(kept).not.toContain('mpv_20240101_000000_005.log');
+    expect(kept).toContain('mpv_20240101_000000_006.log');
+  });
+
+  it('deletes older files once the running total passes the budget, newest first', async () => {
+    await olderFiles(6, PLAYBACK_LOG_BUDGET / 5);
+    const store = new PlaybackLogStore(() => started);
+    await store.start(true, 'mpv', {}, '', {});
+    // The header counts: the fifth older file would pass 50 MiB.
+    expect(await names()).toEqual(['mpv_20240101_000000_002.log', 'mpv_20240101_000000_003.log', 'mpv_20240101_000000_004.log', 'mpv_20240101_000000_005.log', 'mpv_20250102_030405_006.log']);
+    expect((await store.list('mpv'))[0]).toMatchObject({ name: 'mpv_20250102_030405_006.log', isCurrent: true });
+  });
+
+  it('writes no closing lines into a file deleted meanwhile', async () => {
+    const store = new PlaybackLogStore(() => started);
+    await store.start(true, 'mpv', {}, '', {});
+    await files().remove('documents', 'playback_logs/mpv/mpv_20250102_030405_006.log');
+    await store.end('mpv');
+    expect(await names()).toEqual([]);
+  });
+});

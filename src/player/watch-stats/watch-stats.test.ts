@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
+import { appDatabase } from '../../core/storage/index.ts';
+import type { Json } from '../../platform/index.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
+import { bucketRows, creditWatchedTime, type HourBucket } from './watch-buckets.ts';
+import { identityOf, WatchIdentityRegistry, watchIdentityKey } from './watch-identity.ts';
+import { WatchStatsObserver } from './watch-stats-observer.ts';
+import { WatchStatsStore, type WatchSessionFlush, type WatchStatsMedia } from './watch-stats-store.ts';
+
+const at = (h: number, m: number, s: number, day = 5) => new Date(2026, 0, day, h, m, s).getTime();
+
+function split(startMs: number, lengthMs: number) {
+  const buckets = new Map<string, HourBucket>();
+  creditWatchedTime(buckets, startMs, lengthMs, 1234);
+  return [...buckets.values()].map((b) => [b.day, b.hour, b.effectiveMs]);
+}
+
+describe('watched time by clock hour', () => {
+  it.each([
+    ['within one hour', at(10, 10, 0), 60_000, [['2026-01-05', 10, 60_000]]],
+    ['across a full hour', at(10, 59, 30), 60_000, [['2026-01-05', 10, 30_000], ['2026-01-05', 11, 30_000]]],
+    ['across midnight', at(23, 59, 50), 20_000, [['2026-01-05', 23, 10_000], ['2026-01-06', 0, 10_000]]],
+    ['of no length', at(10, 0, 0), 0, []],
+  ])('splits a span %s', (_name, start, length, expected) => {
+    expect(split(start, length)).toEqual(expected);
+  });
+
+  it('writes no bucket without time, and gives the rest their end and position', () => {
+    const buckets = new Map<string, HourBucket>([['2026-01-05:9', { day: '2026-01-05', hour: 9, effectiveMs: 0, lastAt: 0, positionMs: 0 }]]);
+    creditWatchedTime(buckets, at(10, 0, 0), 5000, 99_000);
+    expect(bucketRows(buckets.values())).toEqual([{ day: '2026-01-05', hour: 10, effective_ms: 5000, last_at: at(10, 0, 5), position_ms: 99_000 }]);
+  });
+});
+
+function observer(options: { enabled?: () => boolean; speed?: number } = {}) {
+  const flushes: WatchSessionFlush[] = [];
+  const identities = new WatchIdentityRegistry();
+  const o = new WatchStatsObserver({
+    identities,
+    resources: async () => [testResource('r1', { userId: 'u1', name: 'Home' })],
+    enabled: options.enabled ?? (() => true),
+    settingsSpeed: () => options.speed ?? 1,
+    save: async (f) => void flushes.push(f),
+  });
+  const send = (phase: string, eventAtMs: number, positionMs: number, extra: Record<string, Json> = {}) =>
+    o.observe({ phase, mediaItemId: 'm1', resourceId: 'r1', eventAtMs, positionMs, durationMs: 600_000, ...extra });
+  const credited = () => (flushes.at(-1)?.buckets ?? []).map((b) => [b.hour, b.effective_ms]);
+  return { o, send, flushes, credited, identities };
+}
+
+describe('the watch statistics observer', () => {
+  const t0 = at(10, 20, 0);
+  it.each<[string, [string, number, number, Record<string, Json>?][], number[][]]>([
+    ['credits time played at normal pace', [['START', t0, 0], ['PROGRESS', t0 + 10_000, 10_000]], [[10, 10_000]]],
+    ['credits nothing for a seek', [['START', t0, 0], ['PROGRESS', t0 + 10_000, 60_000]], []],
+    ['credits nothing across a gap over 45 s', [['START', t0, 0], ['PROGRESS', t0 + 50_000, 50_000]], []],
+    ['credits wall time at double speed', [['START', t0, 0, { playbackSpeed: 2 }], ['PROGRESS', t0 + 10_000, 20_000, { playbackSpeed: 2 }]], [[10, 10_000]]],
+    ['credits nothing after a pause', [['START', t0, 0], ['PROGRESS', t0 + 5000, 5000, { isPaused: true }], ['PROGRESS', t0 + 10_000, 10_000]], [[10, 5000]]],
+    ['ignores reports after an unpaused stop', [['START', t0, 0], ['PROGRESS', t0 + 10_000, 10_000], ['STOP', t0 + 20_000, 20_000], ['PROGRESS', t0 + 30_000, 30_000]], [[10, 20_000]]],
+    ['splits a span over a full hour', [['START', at(10, 59, 40), 0], ['PROGRESS', at(11, 0, 5), 25_000]], [[10, 20_000], [11, 5000]]],
+  ])('%s', async (_name, events, expected) => {
+    const { send, credited } = observer();
+    for (const [phase, when, position, extra] of events) await send(phase, when, position, extra);
+    expect(credited()).toEqual(expected);
+  });
+
+  it('a speed of 1.0 in the report does not override another setting', async () => {
+    const { send, credited } = observer({ speed: 2 });
+    await send('START', t0, 0, { playbackSpeed: 1 });
+    await send('PROGRESS', t0 + 10_000, 20_000, { playbackSpeed: 1 });
+    expect(credited()).toEqual([[10, 10_000]]);
+  });
+
+  it('drops open sessions while the statistics are off, and counts afresh once on', async () => {
+    let enabled = true;
+    const { send, flushes } = observer({ enabled: () => enabled });
+    await send('START', t0, 0);
+    const first = flushes[0].sessionId;
+    enabled = false;
+    await send('PROGRESS', t0 + 5000, 5000);
+    enabled = true;
+    await send('PROGRESS', t0 + 10_000, 10_000);
+    expect(flushes).toHaveLength(2);
+    expect(flushes[1].sessionId).not.toBe(first);
+    expect(flushes[1].buckets).toEqual([]);
+  });
+
+  it('keeps at most 256 sessions, forgetting the oldest', async () => {
+    const { o, flushes } = observer();
+    for (let i = 0; i <= 256; i++) await o.observe({ phase: 'START', mediaItemId: `m${i}`, resourceId: 'r1', eventAtMs: t0 });
+    await o.observe({ phase: 'PROGRESS', mediaItemId: 'm1', resourceId: 'r1', eventAtMs: t0 + 1000, positionMs: 1000 });
+    await o.observe({ phase: 'PROGRESS', mediaItemId: 'm0', resourceId: 'r1', eventAtMs: t0 + 1000, positionMs: 1000 });
+    const [m1, m0] = flushes.slice(-2);
+    expect(m0.buckets).toEqual([]);
+    expect(m1.buckets).toEqual([expect.objectContaining({ effective_ms: 1000 })]);
+  });
+
+  it('describes the title from the identity handed to the player, keyed with the server\'s user', async () => {
+    const { send, flushes, identities } = observer();
+    const movie = { id: 'm1', title: 'Meridian', type: 'movie' as const, posterUrl: 'p.jpg', duration: 0, currentTime: 0, resourceId: 'r1', externalIds: { tmdbId: '9', imdbId: 'tt1' } };
+    identities.recordItem(movie, testResource('r1', { userId: 'u1', name: 'Home' }));
+    await send('START', t0, 0);
+    expect(flushes[0].media).toMatchObject({ id: watchIdentityKey('r1', 'u1', 'm1'), title: 'Meridian', type: 'movie', externalIds: ['tmdb:9', 'imdb:tt1'], resourceName: 'Home' });
+  });
+});
+
+describe('played-title identities', () => {
+  it('keeps the newest 512, and recording a key again makes it the newest', () => {
+    const registry = new WatchIdentityRegistry();
+    const item = (i: number) => ({ id: `i${i}`, title: `T${i}`, type: 'movie' as const, posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r' });
+    for (let i = 0; i < 513; i++) registry.recordItem(item(i), undefined);
+    expect(registry.size).toBe(512);
+    expect(registry.get(watchIdentityKey('r', '', 'i0'))).toBeUndefined();
+    registry.recordItem(item(1), undefined);
+    for (let i = 513; i < 1024; i++) registry.recordItem(item(i), undefined);
+    expect(registry.get(watchIdentityKey('r', '', 'i1'))).toBeDefined();
+    expect(registry.get(watchIdentityKey('r', '', 'i2'))).toBeUndefined();
+  });
+
+  it('a series is a show, and its episode carries the series\' keys and numbers', () => {
+    const series = { id: 's1', title: 'Harbour', type: 'tvshow' as const, posterUrl: 'p', duration: 0, currentTime: 0, resourceId: 'r', externalIds: { tvdbId: '7' } };
+    expect(identityOf(series, undefined)).toMatchObject({ kind: 'show', externalIds: ['tvdb:7'], detail: { type: 'show' } });
+    const episode = { id: 'e1', seasonNumber: 2, episodeNumber: 3, seasonNumberInferred: false, episodeNumberInferred: true, title: 'x', duration: 0, currentTime: 0 };
+    expect(identityOf(series, undefined, episode)).toMatchObject({ kind: 'episode', itemId: 'e1', title: 'Harbour', externalIds: [], seriesExternalIds: ['tvdb:7'], seriesId: 's1', seasonNumber: 2, episodeNumber: null });
+  });
+});
+
+describe('the watch statistics store', () => {
+  freshPlatformEachTest();
+  const media = (extra: Partial<WatchStatsMedia> = {}): WatchStatsMedia => ({
+    id: 'k1', itemId: 'm1', resourceId: 'r1', title: 'Meridian', type: 'movie', poster: '', resourceName: 'Home',
+    externalIds: ['tmdb:1'], seriesIds: [], seriesId: null, season: null, episode: null, detail: { id: 'm1' }, ...extra,
+  });
+  const flush = (sequence: number, effective: number, extra: Partial<WatchSessionFlush> = {}): WatchSessionFlush => ({
+    sessionId: 's1', media: media(), startedAt: 100, updatedAt: 200, positionMs: 5000, durationMs: 60_000, sequence, immediate: false,
+    buckets: [{ day: '2026-01-05', hour: 10, effective_ms: effective, last_at: 1, position_ms: 5000 }], ...extra,
+  });
+  const rows = async (sql: string) => (await appDatabase().database()).query(sql);
+
+  it('writes nothing for a flush that is not newer, and a bucket\'s time never shrinks', async () => {
+    let changes = 0;
+    const store = new WatchStatsStore(appDatabase(), { changed: async () => void changes++ });
+    await store.flushWatchSession(flush(3, 40_000));
+    await store.flushWatchSession(flush(3, 50_000));
+    await store.flushWatchSession(flush(4, 25_000));
+    expect(changes).toBe(2);
+    expect(await rows('SELECT id, session_id, day, hour, effective_ms, sequence FROM watch_stats_time')).toEqual([
+      { id: 's1:2026-01-05:10', session_id: 's1', day: '2026-01-05', hour: 10, effective_ms: 40_000, sequence: 4 },
+    ]);
+    const stats = await store.loadWatchStatistics();
+    expect(stats.rows).toEqual([{ mediaId: 'k1', day: '2026-01-05', hour: 10, effectiveMs: 40_000 }]);
+    expect(stats.media.get('k1')).toMatchObject({ title: 'Meridian', externalIds: ['tmdb:1'] });
+  });
+
+  it('skips a flush without time, and bucket keys never become column names', async () => {
+    const store = new WatchStatsStore(appDatabase());
+    await store.flushWatchSession(flush(1, 0));
+    expect(await rows('SELECT * FROM watch_stats_sessions')).toEqual([]);
+    const hostile = { day: '2026-01-05', hour: 10, effective_ms: 1000, last_at: 1, position_ms: 0, 'id) VALUES (1); DROP TABLE watch_stats_media; --': 1 };
+    await store.flushWatchSession(flush(2, 0, { buckets: [hostile] }));
+    expect(await rows('SELECT effective_ms FROM watch_stats_time')).toEqual([{ effective_ms: 1000 }]);
+    expect(await rows('SELECT id FROM watch_stats_media')).toEqual([{ id: 'k1' }]);
+  });
+
+  it('keeps a real title over a placeholder and collects external ids, old ones first', async () => {
+    const store = new WatchStatsStore(appDatabase());
+    await store.flushWatchSession(flush(1, 1000, { media: media({ title: 'm1', type: 'other', detail: null, externalIds: ['tmdb:A'] }) }));
+    await store.flushWatchSession(flush(2, 1000, { media: media({ title: 'Meridian', externalIds: ['tmdb:B'] }) }));
+    await store.flushWatchSession(flush(3, 1000, { media: media({ title: 'm1', type: 'other', detail: null, externalIds: [] }) }));
+    const [row] = await rows('SELECT title, kind, snapshot FROM watch_stats_media');
+    expect(row).toMatchObject({ title: 'Meridian', kind: 'movie' });
+    expect(JSON.parse(String(row.snapshot))).toMatchObject({ externalIds: ['tmdb:A', 'tmdb:B'], detail: { id: 'm1' } });
+  });
+
+  it('writes nothing during a restore', async () => {
+    const store = new WatchStatsStore(appDatabase(), { restoring: () => true });
+    await store.ensureStatsConfig();
+    await store.flushWatchSession(flush(1, 1000));
+    expect(await rows('SELECT * FROM watch_stats_config')).toEqual([]);
+    expect(await rows('SELECT * FROM watch_stats_time')).toEqual([]);
+  });
+});
