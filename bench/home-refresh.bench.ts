@@ -1,16 +1,9 @@
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
-import { resourcesFixture } from '../test/resources-fixture.ts';
+import { connectedHome } from '../test/home-peers-fixture.ts';
 import { resourceFor } from '../test/emby-fixture.ts';
 import { apiResponseCache } from '../src/core/cache/index.ts';
 import { AppLogger } from '../src/core/log/index.ts';
-import { overrideValue } from '../src/core/state/index.ts';
-import '../src/sources/emby/index.ts';
-import type { EmbyApi } from '../src/sources/emby/index.ts';
-import { mediaServerApiForType } from '../src/sources/registry/index.ts';
 import { setPlatform } from '../src/platform/index.ts';
-import { HomeContentSnapshotStore } from '../src/home/home-snapshot-state.ts';
-import { homeSnapshotStoreProvider } from '../src/home/home-snapshot-seed.ts';
-import { mergeSeedEntries } from '../src/home/home-snapshot-merge.ts';
 import { resourceLibrariesProvider, resourceSectionItemsProvider } from '../src/home/home-section-providers.ts';
 import { HomeRefreshController, PHASE_LIMIT } from '../src/home/home-refresh-controller.ts';
 import { pageFromJson, type ResourceSectionRequest } from '../src/home/home-page-model.ts';
@@ -44,20 +37,10 @@ export const benchmark: Benchmark = {
     for (const level of ['debug', 'info', 'warning', 'error'] as const) AppLogger[level] = () => undefined;
     const peers: EmbyFamilyPeer[] = await Promise.all([start({ dialect: 'emby' }), start({ dialect: 'emby' }), start({ dialect: 'emby' })]);
     const resources = peers.map((p, i) => resourceFor(p.url, 'emby', { id: `bench${i}`, name: `Server ${i}` }));
-    const fx = await resourcesFixture({ resources });
-    for (const plain of resources) {
-      const session = await (mediaServerApiForType(plain.type) as EmbyApi).connect(plain);
-      fx.services.cache.putResolved({ ...plain, token: session.accessToken, userId: session.userId });
-    }
-    const snapshots = new HomeContentSnapshotStore<string>();
-    snapshots.runMerge = async (now, p, e) => mergeSeedEntries(now, p, e);
-    overrideValue(fx.store, homeSnapshotStoreProvider, snapshots);
+    const { fx } = await connectedHome(resources);
 
     const sections: { id: string; request: ResourceSectionRequest }[] = [];
-    for (const r of resources) {
-      const libs = resourceLibrariesProvider(r.id);
-      fx.store.sub(libs, () => {});
-    }
+    for (const r of resources) fx.store.sub(resourceLibrariesProvider(r.id), () => {});
     // Wait for the library lists, then make four library rows per server.
     const librariesOf = async (id: string) => {
       for (;;) {

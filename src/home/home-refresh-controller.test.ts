@@ -1,17 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { start, type EmbyFamilyPeer } from '../../test/peers/emby-family/index.ts';
-import { resourcesFixture, type ResourcesFixture } from '../../test/resources-fixture.ts';
+import type { ResourcesFixture } from '../../test/resources-fixture.ts';
+import { connectedHome } from '../../test/home-peers-fixture.ts';
 import { resourceFor } from '../../test/emby-fixture.ts';
 import { apiResponseCache } from '../core/cache/index.ts';
 import { AppLogger } from '../core/log/index.ts';
-import { overrideValue } from '../core/state/index.ts';
-import '../sources/emby/index.ts';
-import type { EmbyApi } from '../sources/emby/index.ts';
-import { mediaServerApiForType } from '../sources/registry/index.ts';
 import { setPlatform } from '../platform/index.ts';
-import { HomeContentSnapshotStore } from './home-snapshot-state.ts';
-import { homeSnapshotStoreProvider } from './home-snapshot-seed.ts';
-import { mergeSeedEntries } from './home-snapshot-merge.ts';
 import { resourceSectionItemsProvider, type RowState } from './home-section-providers.ts';
 import { DISPOSED_MESSAGE, HomeRefreshController, runBounded, type RefreshTask } from './home-refresh-controller.ts';
 import { pageFromJson, type HomePage } from './home-page-model.ts';
@@ -113,15 +107,7 @@ let tagged = 0;
 async function home() {
   const tag = `${(tagged += 1)}`;
   const resources = peers.map((p, i) => resourceFor(p.url, i === 1 ? 'jellyfin' : 'emby', { id: `s${i}-${tag}` }));
-  fx = await resourcesFixture({ resources });
-  for (const plain of resources) {
-    const session = await (mediaServerApiForType(plain.type) as EmbyApi).connect(plain);
-    fx.services.cache.putResolved({ ...plain, token: session.accessToken, userId: session.userId });
-  }
-  await apiResponseCache().clearAll();
-  const snapshots = new HomeContentSnapshotStore<string>();
-  snapshots.runMerge = async (now, p, e) => mergeSeedEntries(now, p, e);
-  overrideValue(fx.store, homeSnapshotStoreProvider, snapshots);
+  ({ fx } = await connectedHome(resources));
   const page: HomePage = pageFromJson({
     id: `p${tag}`,
     name: 'Page',
