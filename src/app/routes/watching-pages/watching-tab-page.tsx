@@ -19,8 +19,8 @@ import { Items } from '../home-pages/home-items.tsx';
 type Texts = ReturnType<typeof useL10n>;
 
 const tabText = (t: Texts, tab: WatchingTab) =>
-  ({ continueWatching: t.watchingTabContinue, favorites: t.watchingTabFavorites, updates: t.watchingTabUpdates, statistics: t.watchingTabStatistics })[tab];
-const kindText = (t: Texts, kind: FavoritesKind) => ({ movie: t.watchingKindMovie, tvshow: t.watchingKindTvshow, actor: t.watchingKindActor })[kind];
+  ({ continueWatching: t.homeWatchingTabContinue, favorites: t.homeWatchingTabFavorites, updates: t.homeWatchingTabUpdates, statistics: t.homeWatchingTabStatistics })[tab];
+const kindText = (t: Texts, kind: FavoritesKind) => ({ movie: t.homeWatchingKindMovie, tvshow: t.homeWatchingKindTvshow, actor: t.homeWatchingKindActor })[kind];
 
 export default function WatchingTabPage({ route }: PageProps) {
   const t = useL10n();
@@ -39,7 +39,7 @@ export default function WatchingTabPage({ route }: PageProps) {
   return (
     <div className="watching-page">
       <h1 className="page-title">{routeTitle(t, route.name, route.path)}</h1>
-      <div role="tablist" aria-label={t.watchingTabs}>
+      <div role="tablist" aria-label={t.homeWatchingTabs}>
         {WATCHING_TABS.map((tab, index) => (
           <button
             key={tab}
@@ -74,13 +74,13 @@ export default function WatchingTabPage({ route }: PageProps) {
             {[...state.groups].map(([id, group]) => (
               <section key={id} aria-label={nameOf(id)}>
                 <h2>{nameOf(id)}</h2>
-                {group.error !== undefined ? <p role="alert">{group.error}</p> : group.items.length ? <Items items={group.items} /> : <p>{t.watchingNothing}</p>}
+                {group.error !== undefined ? <p role="alert">{group.error}</p> : group.items.length ? <Items items={group.items} /> : <p>{t.homeWatchingNothing}</p>}
               </section>
             ))}
           </>
         )}
-        {state.tab === 'updates' && state.updatesUnavailable && <p className="home-notice">{t.watchingUpdatesUnavailable}</p>}
-        {state.tab === 'statistics' && <p className="home-notice">{t.watchingStatisticsWaits}</p>}
+        {state.tab === 'updates' && state.updatesUnavailable && <p className="home-notice">{t.homeWatchingUpdatesUnavailable}</p>}
+        {state.tab === 'statistics' && <p className="home-notice">{t.homeWatchingStatisticsWaits}</p>}
       </section>
     </div>
   );
@@ -98,9 +98,9 @@ function ContinueWatching({ items, byServer, onToggle, nameOf }: { items: readon
     <>
       <label>
         <input type="checkbox" checked={byServer} onChange={(e) => onToggle(e.currentTarget.checked)} />
-        {t.watchingGroupByServer}
+        {t.homeWatchingGroupByServer}
       </label>
-      {!items.length && <p>{t.watchingNothing}</p>}
+      {!items.length && <p>{t.homeWatchingNothing}</p>}
       {byServer
         ? perServer.map(([id, list]) => (
             <section key={id} aria-label={nameOf(id)}>
