@@ -9,7 +9,7 @@ import { Notifier, notifierProvider, type Ref } from '../core/state/index.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { preferencesProvider } from '../core/storage/index.ts';
 import { registryServicesProvider, visibleResourcesProvider } from '../sources/registry/index.ts';
-import { aggregatedContinueWatchingProvider, continueWatchingProvider } from './continue-watching-coordinator.ts';
+import { aggregatedContinueWatchingProvider } from './continue-watching-coordinator.ts';
 
 export const WATCHING_TABS = ['continueWatching', 'favorites', 'updates', 'statistics'] as const;
 export type WatchingTab = (typeof WATCHING_TABS)[number];
@@ -37,6 +37,8 @@ export interface WatchingState {
   readonly favoritesKind: FavoritesKind;
   readonly updatesUnavailable: boolean;
   readonly error?: string;
+  /** The shown servers' names by id, for the per-server headings. */
+  readonly serverNames: ReadonlyMap<string, string>;
 }
 
 interface FavoritesClient {
@@ -49,16 +51,31 @@ export class WatchingController extends Notifier<WatchingState> {
   private generation = 0;
   private alive = true;
   private current!: WatchingState;
+  private built = false;
+  private merged: readonly MediaItem[] = [];
+  /** How the page has the servers' continue-watching lists fetched again. */
+  fetchContinueWatching: ((force: boolean) => Promise<void>) | undefined;
+  private visible: readonly MediaServerResource[] = [];
 
   build(ref: Ref): WatchingState {
     this.alive = true;
     ref.onDispose(() => (this.alive = false));
     const prefs = ref.watch(preferencesProvider);
+    // Watched, so the servers and their lists stay mounted while the page loads them.
+    this.visible = ref.watch(visibleResourcesProvider);
+    const merged = ref.watch(aggregatedContinueWatchingProvider);
+    this.merged = merged;
+    const serverNames = new Map(this.visible.map((r) => [r.id, r.name]));
+    if (this.built) {
+      this.current = { ...this.current, serverNames, ...(this.current.tab === 'continueWatching' && !this.current.loading ? { items: merged } : {}) };
+      return this.current;
+    }
     const stored = prefs.getString(TAB_KEY);
     const tab = (WATCHING_TABS as readonly string[]).includes(stored ?? '') ? (stored as WatchingTab) : 'continueWatching';
     this.current = {
-      tab, groupByServer: prefs.getBool(GROUP_KEY) ?? false, items: [], refreshing: false, loading: true, groups: new Map(), favoritesKind: 'movie', updatesUnavailable: false,
+      tab, groupByServer: prefs.getBool(GROUP_KEY) ?? false, items: [], refreshing: false, loading: true, groups: new Map(), favoritesKind: 'movie', updatesUnavailable: false, serverNames,
     };
+    this.built = true;
     return this.current;
   }
 
@@ -92,8 +109,9 @@ export class WatchingController extends Notifier<WatchingState> {
     this.publish(fullReload ? { loading: true, error: undefined, updatesUnavailable: false } : { refreshing: true, error: undefined, updatesUnavailable: false });
     try {
       if (tab === 'continueWatching') {
-        await this.notifierOf(continueWatchingProvider).refreshAll(force);
-        if (live()) this.publish({ items: this.read(aggregatedContinueWatchingProvider), loading: false, refreshing: false });
+        // The servers' lists are fetched by the page through the coordinator; the merged list follows them.
+        await this.fetchContinueWatching?.(force);
+        if (live()) this.publish({ items: this.merged, loading: false, refreshing: false });
       } else if (tab === 'favorites') {
         await this.loadFavorites(live);
       } else if (tab === 'updates') {
@@ -108,7 +126,7 @@ export class WatchingController extends Notifier<WatchingState> {
   }
 
   private async loadFavorites(live: () => boolean): Promise<void> {
-    const resources = this.read(visibleResourcesProvider);
+    const resources = this.visible;
     const services = this.read(registryServicesProvider);
     const types = KIND_TYPES[this.current.favoritesKind];
     let groups = new Map(this.current.groups);

@@ -3,14 +3,12 @@
  * server), favourites per server as each answers, new episodes and statistics. The tabs
  * are a tab list: arrow keys move between them, and the choice is kept across restarts.
  */
-import { useEffect, useMemo, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
-  FAVORITES_KINDS, groupByTitle, WATCHING_TABS, watchingControllerProvider, type FavoritesKind, type WatchingTab,
+  continueWatchingProvider, FAVORITES_KINDS, groupByTitle, WATCHING_TABS, watchingControllerProvider, type FavoritesKind, type WatchingTab,
 } from '../../../home/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
-import { visibleResourcesProvider } from '../../../sources/registry/index.ts';
-import { useAtomValue } from 'jotai';
 import { useNotifier } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
@@ -24,9 +22,21 @@ const kindText = (t: Texts, kind: FavoritesKind) => ({ movie: t.homeWatchingKind
 
 export default function WatchingTabPage({ route }: PageProps) {
   const t = useL10n();
+  // The lists start loading once the page is really on screen, not in a render that may be dropped.
+  const [committed, setCommitted] = useState(false);
+  useEffect(() => setCommitted(true), []);
+  const title = <h1 className="page-title">{routeTitle(t, route.name, route.path)}</h1>;
+  return committed ? <WatchingBody title={title} /> : <div className="watching-page">{title}</div>;
+}
+
+function WatchingBody({ title }: { title: ReactNode }) {
+  const t = useL10n();
   const [state, controller] = useNotifier(watchingControllerProvider);
-  const servers = useAtomValue(visibleResourcesProvider);
-  useEffect(() => void controller.load(false, true), [controller]);
+  const [, coordinator] = useNotifier(continueWatchingProvider);
+  useEffect(() => {
+    controller.fetchContinueWatching = (force) => coordinator.refreshAll(force);
+    void controller.load(false, true);
+  }, [controller, coordinator]);
   const onTabKey = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
     const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
     if (!step) return;
@@ -35,10 +45,10 @@ export default function WatchingTabPage({ route }: PageProps) {
     void controller.selectTab(next);
     (event.currentTarget.parentElement?.querySelector(`[data-tab="${next}"]`) as HTMLElement | null)?.focus();
   };
-  const nameOf = (id: string) => servers.find((s) => s.id === id)?.name ?? id;
+  const nameOf = (id: string) => state.serverNames.get(id) ?? id;
   return (
     <div className="watching-page">
-      <h1 className="page-title">{routeTitle(t, route.name, route.path)}</h1>
+      {title}
       <div role="tablist" aria-label={t.homeWatchingTabs}>
         {WATCHING_TABS.map((tab, index) => (
           <button
