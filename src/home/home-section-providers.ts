@@ -158,6 +158,7 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
   private alive = true;
   private forceNext = false;
   private readonly bump = atom(0);
+  private pending: Promise<readonly T[]> = Promise.resolve([]);
 
   constructor(protected readonly snapshotKey: string) {
     super();
@@ -184,28 +185,44 @@ abstract class SnapshotRow<T> extends Notifier<RowState<T>> {
     const force = this.forceNext;
     this.forceNext = false;
     const plan = this.prepare(ref, force);
-    if ('status' in plan) return plan;
+    if ('status' in plan) {
+      this.pending = plan.status === 'error' ? Promise.reject(plan.error) : Promise.resolve([]);
+      this.pending.catch(() => undefined);
+      return plan;
+    }
     const number = ++this.loadNumber;
     const stored = snapshots.read(this.snapshotKey, (items) => this.decode(items));
-    queueMicrotask(() => {
-      released(plan.load, plan.release).then(
-        (page) => {
-          if (!this.current(number)) return;
-          snapshots.put(this.snapshotKey, this.snapshotKind, this.priority, page.items.map((i) => this.encode(i)));
-          this.setState({ status: 'data', items: page.items, total: page.total, fromSnapshot: false });
-        },
-        (error: unknown) => {
-          if (!this.current(number)) return;
-          const kept = snapshots.read(this.snapshotKey, (items) => this.decode(items));
-          this.setState(kept ? { status: 'data', items: kept, fromSnapshot: true, error } : { status: 'error', error });
-        },
-      );
+    this.pending = new Promise((resolve, reject) => {
+      queueMicrotask(() => {
+        released(plan.load, plan.release).then(
+          (page) => {
+            resolve(page.items);
+            if (!this.current(number)) return;
+            snapshots.put(this.snapshotKey, this.snapshotKind, this.priority, page.items.map((i) => this.encode(i)));
+            this.setState({ status: 'data', items: page.items, total: page.total, fromSnapshot: false });
+          },
+          (error: unknown) => {
+            reject(error);
+            if (!this.current(number)) return;
+            const kept = snapshots.read(this.snapshotKey, (items) => this.decode(items));
+            this.setState(kept ? { status: 'data', items: kept, fromSnapshot: true, error } : { status: 'error', error });
+          },
+        );
+      });
     });
+    this.pending.catch(() => undefined);
     return stored ? { status: 'data', items: stored, fromSnapshot: true } : { status: 'loading' };
   }
 
   private current(number: number): boolean {
     return this.alive && number === this.loadNumber;
+  }
+
+  /** Loads again past the cache and answers that load's items, or its failure. */
+  reloadAndWait(): Promise<readonly T[]> {
+    this.reload();
+    void this.state;
+    return this.pending;
   }
 
   /** Loads again from the server, skipping the cache. */
@@ -361,9 +378,15 @@ export const libraryArtworkRefreshKey = (key: LibraryArtworkKey): unknown => ({ 
  * A library card's artwork: up to four of its six newest items that have a poster. A
  * server that may not be shown gives none; it is no failure of the card.
  */
+const sameArtworkKey = (a: LibraryArtworkKey, b: LibraryArtworkKey) => a.libraryId === b.libraryId && a.resourceId === b.resourceId;
+
+/** Raised by a refresh to load a library card's artwork again. */
+export const artworkRevisionProvider = family((_key: LibraryArtworkKey) => atom(0), sameArtworkKey);
+
 export const libraryArtworkProvider = family(
   (key: LibraryArtworkKey): Atom<Promise<readonly MediaItem[]>> =>
     atom(async (get) => {
+      get(artworkRevisionProvider(key));
       const registry = get(refreshRegistryProvider);
       const forced = registry.takeForced(libraryArtworkRefreshKey(key));
       const release = registry.takeCompletion(libraryArtworkRefreshKey(key));
@@ -376,5 +399,5 @@ export const libraryArtworkProvider = family(
         return page.items.filter((i) => i.posterUrl !== '').slice(0, ARTWORK_KEPT);
       }, release);
     }),
-  (a, b) => a.libraryId === b.libraryId && a.resourceId === b.resourceId,
+  sameArtworkKey,
 );

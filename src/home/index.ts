@@ -44,3 +44,25 @@ export {
 } from './widget-library.ts';
 export { bumpRecentPlays, bumpResourceWatchHistory, playbackPositionsProvider, recentPlaysRevision, rememberPosition, startMediaItemStateResets } from './watch-progress.ts';
 export { aggregateResourceIds, buildRefreshPlan, categoryCardsOf, playlistCardsOf, type PagingFacts, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
+export {
+  componentRefreshPortProvider,
+  DISPOSED_MESSAGE,
+  HomeRefreshController,
+  homeRefreshControllerOf,
+  type ComponentRefreshPort,
+  type HomeRefreshStatus,
+  type RefreshOptions,
+} from './home-refresh-controller.ts';
+export { ActivityTracker, HomeAutoRefresh, NativePlaybackRecency, onHomeCatchUp, requestHomeCatchUp } from './home-auto-refresh.ts';
+export {
+  componentSourceKey,
+  continueWatchingAggregateProvider,
+  crossServerTitleKey,
+  groupByTitle,
+  removeFromAggregateContinueWatching,
+  shownComponentIdsSourceProvider,
+  type AggregateRemoval,
+  type ContinueWatchingAggregateState,
+  type ContinueWatchingGroup,
+} from './continue-watching-aggregate.ts';
+export { FAVORITES_KINDS, WATCHING_TABS, watchingControllerProvider, type FavoritesKind, type WatchingState, type WatchingTab } from './watching-controller.ts';

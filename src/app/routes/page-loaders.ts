@@ -66,6 +66,7 @@ const serverPlaceholder = withServerClients(placeholder);
 /** Root screens of the four tab branches, by tab index. */
 const tabLoaders: Record<number, PageLoader> = {
   0: () => import('./library-pages/media-tab-page.tsx'),
+  1: withServerClients(() => import('./watching-pages/watching-tab-page.tsx')),
   2: withServerClients(() => import('./resource-pages/resources-tab-page.tsx')),
   3: () => import('../settings/settings-page.tsx'),
 };

@@ -164,7 +164,7 @@ describe('navigation shell', () => {
     expect(app.location()).toBe('/media');
   });
 
-  it('the Watching tab and the search page say that their screen is still to come; the Media tab lists libraries', async () => {
+  it('the search page says that its screen is still to come; the Watching tab and the Media tab have theirs', async () => {
     const app = renderApp();
     const notice = () => {
       const layers = document.querySelectorAll('.page-layer');
@@ -176,7 +176,7 @@ describe('navigation shell', () => {
     expect(notice()).toBeUndefined();
     fireEvent.click(tabButton('Watching'));
     await waitFor(() => expect(topTitle()).toBe('Watching'));
-    expect(notice()).toBe(text);
+    expect(notice()).toBeUndefined();
     act(() => void app.navigator.push(paths.search()));
     await waitFor(() => expect(topTitle()).toBe('Search'));
     expect(notice()).toBe(text);

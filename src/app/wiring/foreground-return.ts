@@ -5,6 +5,7 @@
 import { refreshSystemProxy } from '../../core/net/index.ts';
 import { AppLogger, type AppLog } from '../../core/log/index.ts';
 import { FOREGROUND_DELAY_MS, syncScheduler } from '../../features/backup/index.ts';
+import { requestHomeCatchUp } from '../../home/index.ts';
 
 export interface ForegroundStep {
   /** The name its failure is logged under. */
@@ -16,6 +17,7 @@ export interface ForegroundStep {
 export const foregroundSteps: readonly ForegroundStep[] = [
   { name: 'refreshSystemProxyOnResume', run: refreshSystemProxy },
   { name: 'scheduleWebdavSyncOnResume', run: () => syncScheduler.scheduleSync(FOREGROUND_DELAY_MS) },
+  { name: 'homeCatchUpOnResume', run: requestHomeCatchUp },
 ];
 
 export async function runForegroundReturn(steps: readonly ForegroundStep[] = foregroundSteps, log: AppLog = AppLogger): Promise<void> {

@@ -43,6 +43,22 @@ const en = {
   homeEditorWaits: 'Editing pages and sections comes with the home page editor.',
   homeNoPages: 'No home pages',
   homeStatistics: 'Statistics come with the home page editor.',
+  homeRefreshing: 'Refreshing…',
+  homeRefreshFailed: ({ error }: { error: string }) => `Some sections could not be refreshed: ${error}`,
+  homeStillLoading: 'Still loading, try again in a moment',
+  homeRemovalFailed: 'Could not remove it from the watch history',
+  homeWatchingTabContinue: 'Continue Watching',
+  homeWatchingTabFavorites: 'Favorites',
+  homeWatchingTabUpdates: 'Updates',
+  homeWatchingTabStatistics: 'Statistics',
+  homeWatchingGroupByServer: 'Group by server',
+  homeWatchingUpdatesUnavailable: 'New episodes come from Trakt, which is not connected.',
+  homeWatchingStatisticsWaits: 'Watch statistics come with the watch statistics store; this tab waits for it.',
+  homeWatchingKindMovie: 'Movies',
+  homeWatchingKindTvshow: 'TV Shows',
+  homeWatchingKindActor: 'People',
+  homeWatchingNothing: 'Nothing here yet',
+  homeWatchingTabs: 'Watching tabs',
 };
 
 export type HomeTexts = typeof en;

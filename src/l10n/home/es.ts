@@ -38,6 +38,22 @@ const es: HomeTexts = {
   homeEditorWaits: 'La edición de páginas y secciones llega con el editor de la página de inicio.',
   homeNoPages: 'No hay páginas de inicio',
   homeStatistics: 'Las estadísticas llegan con el editor de la página de inicio.',
+  homeRefreshing: 'Actualizando…',
+  homeRefreshFailed: ({ error }: { error: string }) => `Algunas secciones no se pudieron actualizar: ${error}`,
+  homeStillLoading: 'Aún cargando, inténtalo de nuevo en un momento',
+  homeRemovalFailed: 'No se pudo quitar del historial',
+  homeWatchingTabContinue: 'Seguir viendo',
+  homeWatchingTabFavorites: 'Favoritos',
+  homeWatchingTabUpdates: 'Novedades',
+  homeWatchingTabStatistics: 'Estadísticas',
+  homeWatchingGroupByServer: 'Agrupar por servidor',
+  homeWatchingUpdatesUnavailable: 'Los episodios nuevos vienen de Trakt, que no está conectado.',
+  homeWatchingStatisticsWaits: 'Las estadísticas llegan con su almacén de datos; esta pestaña lo espera.',
+  homeWatchingKindMovie: 'Películas',
+  homeWatchingKindTvshow: 'Series',
+  homeWatchingKindActor: 'Personas',
+  homeWatchingNothing: 'Aún no hay nada',
+  homeWatchingTabs: 'Pestañas de visionado',
 };
 
 export default es;

@@ -39,6 +39,22 @@ const ja: HomeTexts = {
   homeEditorWaits: 'ページとセクションの編集はホームページエディターで提供されます。',
   homeNoPages: 'ホームページがありません',
   homeStatistics: '統計はホームページエディターで提供されます。',
+  homeRefreshing: '更新中…',
+  homeRefreshFailed: ({ error }: { error: string }) => `一部のセクションを更新できませんでした: ${error}`,
+  homeStillLoading: '読み込み中です。しばらくしてからもう一度お試しください',
+  homeRemovalFailed: '視聴履歴から削除できませんでした',
+  homeWatchingTabContinue: '視聴を続ける',
+  homeWatchingTabFavorites: 'お気に入り',
+  homeWatchingTabUpdates: '新着',
+  homeWatchingTabStatistics: '統計',
+  homeWatchingGroupByServer: 'サーバーごとに表示',
+  homeWatchingUpdatesUnavailable: '新着エピソードは Trakt から取得しますが、接続されていません。',
+  homeWatchingStatisticsWaits: '視聴統計は統計データの保存機能とともに提供されます。このタブはそれを待っています。',
+  homeWatchingKindMovie: '映画',
+  homeWatchingKindTvshow: 'テレビ番組',
+  homeWatchingKindActor: '人物',
+  homeWatchingNothing: 'まだ何もありません',
+  homeWatchingTabs: '視聴タブ',
 };
 
 export default ja;

@@ -39,6 +39,22 @@ const ko: HomeTexts = {
   homeEditorWaits: '페이지와 섹션 편집은 홈 페이지 편집기와 함께 제공됩니다.',
   homeNoPages: '홈 페이지가 없습니다',
   homeStatistics: '통계는 홈 페이지 편집기와 함께 제공됩니다.',
+  homeRefreshing: '새로고침 중…',
+  homeRefreshFailed: ({ error }: { error: string }) => `일부 섹션을 새로고침하지 못했습니다: ${error}`,
+  homeStillLoading: '아직 불러오는 중입니다. 잠시 후 다시 시도하세요',
+  homeRemovalFailed: '시청 기록에서 삭제하지 못했습니다',
+  homeWatchingTabContinue: '이어서 보기',
+  homeWatchingTabFavorites: '즐겨찾기',
+  homeWatchingTabUpdates: '새 에피소드',
+  homeWatchingTabStatistics: '통계',
+  homeWatchingGroupByServer: '서버별로 묶기',
+  homeWatchingUpdatesUnavailable: '새 에피소드는 Trakt에서 가져오지만 연결되어 있지 않습니다.',
+  homeWatchingStatisticsWaits: '시청 통계는 통계 저장소와 함께 제공됩니다. 이 탭은 그것을 기다립니다.',
+  homeWatchingKindMovie: '영화',
+  homeWatchingKindTvshow: 'TV 프로그램',
+  homeWatchingKindActor: '인물',
+  homeWatchingNothing: '아직 아무것도 없습니다',
+  homeWatchingTabs: '시청 탭',
 };
 
 export default ko;

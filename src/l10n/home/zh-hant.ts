@@ -30,6 +30,22 @@ const zhHant: Partial<HomeTexts> = {
   homeEditorWaits: '頁面和區塊的編輯將隨首頁編輯器提供。',
   homeNoPages: '沒有首頁頁面',
   homeStatistics: '統計將隨首頁編輯器提供。',
+  homeRefreshing: '正在重新整理…',
+  homeRefreshFailed: ({ error }: { error: string }) => `部分欄目重新整理失敗：${error}`,
+  homeStillLoading: '仍在載入，請稍後再試',
+  homeRemovalFailed: '無法從觀看紀錄中刪除',
+  homeWatchingTabContinue: '繼續觀看',
+  homeWatchingTabFavorites: '收藏',
+  homeWatchingTabUpdates: '更新',
+  homeWatchingTabStatistics: '統計',
+  homeWatchingGroupByServer: '按伺服器分組',
+  homeWatchingUpdatesUnavailable: '新劇集來自 Trakt，但尚未連線。',
+  homeWatchingStatisticsWaits: '觀看統計將隨統計資料儲存一同提供，此分頁正在等待。',
+  homeWatchingKindMovie: '電影',
+  homeWatchingKindTvshow: '劇集',
+  homeWatchingKindActor: '演員',
+  homeWatchingNothing: '這裡還沒有內容',
+  homeWatchingTabs: '觀看分頁',
 };
 
 export default zhHant;

@@ -43,6 +43,22 @@ const zh: HomeTexts = {
   homeEditorWaits: '页面和区块的编辑将随首页编辑器提供。',
   homeNoPages: '没有首页页面',
   homeStatistics: '统计将随首页编辑器提供。',
+  homeRefreshing: '正在刷新…',
+  homeRefreshFailed: ({ error }: { error: string }) => `部分栏目刷新失败：${error}`,
+  homeStillLoading: '仍在加载，请稍后再试',
+  homeRemovalFailed: '无法从观看历史中删除',
+  homeWatchingTabContinue: '继续观看',
+  homeWatchingTabFavorites: '收藏',
+  homeWatchingTabUpdates: '更新',
+  homeWatchingTabStatistics: '统计',
+  homeWatchingGroupByServer: '按服务器分组',
+  homeWatchingUpdatesUnavailable: '新剧集来自 Trakt，但尚未连接。',
+  homeWatchingStatisticsWaits: '观看统计将随统计数据存储一同提供，此标签页正在等待。',
+  homeWatchingKindMovie: '电影',
+  homeWatchingKindTvshow: '剧集',
+  homeWatchingKindActor: '演员',
+  homeWatchingNothing: '这里还没有内容',
+  homeWatchingTabs: '观看标签页',
 };
 
 export default zh;

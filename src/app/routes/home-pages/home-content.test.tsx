@@ -73,13 +73,13 @@ async function list(params) {
   return r.data.items.map(function (it) { return { id: String(it.id), title: it.name }; });
 }`;
 
-it('shows a component section installed from a repository, refreshes it on request, and asks for a review once its code changes', async () => {
-  let name = 'First show';
-  let failing = false;
+/** A page with one row of a component from the fake repository, fed by a server answering `answer()` (none: status 500). */
+async function showsPage(answer: () => unknown) {
   const peer = await startHttpServer((_req, res) => {
-    if (failing) return void res.writeHead(500).end();
+    const body = answer();
+    if (body === undefined) return void res.writeHead(500).end();
     res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify({ items: [{ id: 1, name }] }));
+    res.end(JSON.stringify(body));
   });
   closers.push(() => peer.close());
   const repo = await startComponentRepo();
@@ -96,6 +96,13 @@ it('shows a component section installed from a repository, refreshes it on reque
   };
   await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]);
   render(fixture);
+  return { engine };
+}
+
+it('shows a component section installed from a repository, refreshes it on request, and asks for a review once its code changes', async () => {
+  let name = 'First show';
+  let failing = false;
+  const { engine } = await showsPage(() => (failing ? undefined : { items: [{ id: 1, name }] }));
 
   const row = () => within(document.querySelector('[data-section="shows"]') as HTMLElement);
   expect(await row().findByRole('button', { name: 'First show' })).toBeTruthy();
@@ -122,4 +129,17 @@ it('shows a component section installed from a repository, refreshes it on reque
   failing = false;
   fireEvent.click(row().getByRole('button', { name: 'Refresh' }));
   expect(await row().findByText('This component changed and waits for your review')).toBeTruthy();
+});
+
+it('the page refresh reloads every section past its cache and says when it ran', async () => {
+  let name = 'First show';
+  await showsPage(() => ({ items: [{ id: 1, name }] }));
+  const row = () => within(document.querySelector('[data-section="shows"]') as HTMLElement);
+  expect(await row().findByRole('button', { name: 'First show' })).toBeTruthy();
+  name = 'Second show';
+  const pageRefresh = within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' });
+  fireEvent.click(pageRefresh);
+  expect(await row().findByRole('button', { name: 'Second show' })).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText('Refreshing…')).toBeNull());
+  expect(screen.queryByRole('alert')).toBeNull();
 });

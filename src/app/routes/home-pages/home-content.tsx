@@ -4,12 +4,13 @@
  */
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { componentEngineProvider, componentSectionProvider, type ComponentSectionResult } from '../../../components/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
-  aggregatedContinueWatchingProvider,
-  continueWatchingProvider,
+  aggregateResourceIds,
+  continueWatchingAggregateProvider,
+  removeFromAggregateContinueWatching,
   homePagesProvider,
   homePageTextsProvider,
   resourceHomePageId,
@@ -23,9 +24,11 @@ import {
   type HomeSection,
   type ResourceSectionRequest,
   type RowState,
+  type HomePage,
 } from '../../../home/index.ts';
+import { useHomeRefresh } from './home-refresh.ts';
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
-import { useNotifier } from '../../../ui/index.ts';
+import { useNotifier, useScreenToast } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { Items } from './home-items.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
@@ -103,12 +106,28 @@ function LibraryArtwork({ resourceId, libraryId }: { resourceId: string; library
   );
 }
 
-function AggregateRow() {
-  const [, coordinator] = useNotifier(continueWatchingProvider);
-  const items = useAtomValue(aggregatedContinueWatchingProvider);
+/** One card per title over the section's servers and components; removing one takes it off every source. */
+function AggregateRow({ section }: { section: HomeSection }) {
   const t = useL10n();
-  useEffect(() => void coordinator.refreshAll(false), [coordinator]);
-  return items.length ? <Items items={items} /> : <p>{t.homeSectionEmpty}</p>;
+  const store = useStore();
+  const toast = useScreenToast();
+  const keys = useMemo(() => aggregateResourceIds(section.params), [section.params]);
+  const { data, pending } = useAtomValue(continueWatchingAggregateProvider(keys));
+  if (data.status === 'loading') return <p role="status">{t.commonLoading}</p>;
+  if (data.status === 'error') return <p role="alert">{errorText(t, data.error)}</p>;
+  const groups = data.groups;
+  const remove = (index: number) => {
+    const removal = removeFromAggregateContinueWatching(store, keys, groups[index].key);
+    if (removal.outcome === 'pending') toast(t.homeStillLoading, undefined, 'info');
+    else if (removal.outcome === 'failed') toast(t.homeRemovalFailed, undefined, 'error');
+    else if (removal.outcome === 'started') void removal.done.then((ok) => ok || toast(t.homeRemovalFailed, undefined, 'error'));
+  };
+  return (
+    <>
+      {groups.length ? <Items items={groups.map((g) => g.items[0])} removeFromHistory={remove} /> : <p>{t.homeSectionEmpty}</p>}
+      {pending && <p role="status">{t.commonLoading}</p>}
+    </>
+  );
 }
 
 function componentStateText(t: Texts, kind: Exclude<ComponentSectionResult['kind'], 'items'>): string {
@@ -177,7 +196,7 @@ function ComponentRowBody({ section }: { section: ComponentSource }) {
 export function SectionBody({ section }: { section: HomeSection }) {
   const t = useL10n();
   if (section.dataSourceType === 'widgetPlugin') return <ComponentRow section={section} />;
-  if (section.template === 'continueWatchingAggregate') return <AggregateRow />;
+  if (section.template === 'continueWatchingAggregate') return <AggregateRow section={section} />;
   if (section.dataSourceId === 'mediaLibraries') return section.resourceId ? <LibrariesRow resourceId={section.resourceId} /> : null;
   if (section.dataSourceId === 'resourceStats') return <p>{t.homeStatistics}</p>;
   return <ResourceItemsRow request={resourceRequestOf(section)} />;
@@ -212,16 +231,37 @@ function CurrentPage() {
   return (
     <section className="home-content" aria-label={page?.name}>
       {page ? <h2>{page.name}</h2> : <p>{t.homeNoPages}</p>}
-      {page?.carousel && <Carousel carousel={page.carousel} />}
-      {page?.sections
-        .filter((s) => !s.hidden)
-        .map((s) => (
-          <section key={s.id} className="home-section" data-section={s.id}>
-            {s.title && <h3>{s.title}</h3>}
-            <SectionBody section={s} />
-          </section>
-        ))}
+      {page ? <RefreshablePage page={page} /> : null}
       <p className="home-notice">{t.homeEditorWaits}</p>
     </section>
+  );
+}
+
+/** The page's sections, refreshed as a whole by pulling or the button, and on their own after the app returns. */
+function RefreshablePage({ page }: { page: HomePage }) {
+  const t = useL10n();
+  const container = useRef<HTMLDivElement>(null);
+  const { refreshing, error, refresh } = useHomeRefresh(page, container);
+  return (
+    <PullToRefresh onRefresh={refresh}>
+      <div ref={container}>
+        <p className="home-refresh-bar">
+          <button type="button" onClick={refresh} disabled={refreshing}>
+            {t.commonRefresh}
+          </button>
+          {refreshing && <span role="status">{t.homeRefreshing}</span>}
+          {!refreshing && error !== undefined && <span role="alert">{t.homeRefreshFailed({ error: errorText(t, error) })}</span>}
+        </p>
+        {page.carousel && <Carousel carousel={page.carousel} />}
+        {page.sections
+          .filter((s) => !s.hidden)
+          .map((s) => (
+            <section key={s.id} className="home-section" data-section={s.id}>
+              {s.title && <h3>{s.title}</h3>}
+              <SectionBody section={s} />
+            </section>
+          ))}
+      </div>
+    </PullToRefresh>
   );
 }

@@ -16,13 +16,15 @@ import { showPopupMenu, type PopupMenuEntry } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 
-function useItemMenu(): (item: MediaItem, anchor: DOMRect) => void {
+function useItemMenu(removeFromHistory?: (index: number) => void): (item: MediaItem, index: number, anchor: DOMRect) => void {
   const t = useL10n();
   const store = useStore();
-  return (item, anchor) => {
+  return (item, index, anchor) => {
     const componentId = widgetComponentIdOf(item);
     const entries: PopupMenuEntry[] = [];
-    if (componentId !== undefined) {
+    if (removeFromHistory) {
+      entries.push({ key: 'history', title: t.homeRemoveFromHistory, onSelect: () => removeFromHistory(index) });
+    } else if (componentId !== undefined) {
       const key = favouriteKeyOf(item);
       const favourite = key !== undefined && store.get(widgetFavoriteProvider(key));
       const library = () => notifierOf(store, widgetLibraryProvider);
@@ -47,18 +49,21 @@ function useItemMenu(): (item: MediaItem, anchor: DOMRect) => void {
   };
 }
 
-/** The list; with `infoOf`, every entry keeps a line of facts under its title, empty where it has none. */
-export function Items({ items, infoOf }: { items: readonly MediaItem[]; infoOf?: (index: number) => string | undefined }) {
+/**
+ * The list; with `infoOf`, every entry keeps a line of facts under its title, empty where it has none.
+ * `removeFromHistory` replaces the menu's own removal (a card that stands for several sources).
+ */
+export function Items({ items, infoOf, removeFromHistory }: { items: readonly MediaItem[]; infoOf?: (index: number) => string | undefined; removeFromHistory?: (index: number) => void }) {
   const navigator = useAppNavigation();
-  const menu = useItemMenu();
-  const onContextMenu = (item: MediaItem) => (event: MouseEvent<HTMLButtonElement>) => {
+  const menu = useItemMenu(removeFromHistory);
+  const onContextMenu = (item: MediaItem, index: number) => (event: MouseEvent<HTMLButtonElement>) => {
     event.preventDefault();
-    menu(item, event.currentTarget.getBoundingClientRect());
+    menu(item, index, event.currentTarget.getBoundingClientRect());
   };
-  const onKeyDown = (item: MediaItem) => (event: KeyboardEvent<HTMLButtonElement>) => {
+  const onKeyDown = (item: MediaItem, index: number) => (event: KeyboardEvent<HTMLButtonElement>) => {
     if (!(event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey))) return;
     event.preventDefault();
-    menu(item, event.currentTarget.getBoundingClientRect());
+    menu(item, index, event.currentTarget.getBoundingClientRect());
   };
   return (
     <ul className="home-items">
@@ -70,8 +75,8 @@ export function Items({ items, infoOf }: { items: readonly MediaItem[]; infoOf?:
               const address = { resourceId: item.resourceId, itemId: item.id };
               void navigator.push(item.type === 'collection' ? paths.collectionDetail(address) : paths.mediaDetail(address), { mediaItem: item });
             }}
-            onContextMenu={onContextMenu(item)}
-            onKeyDown={onKeyDown(item)}
+            onContextMenu={onContextMenu(item, index)}
+            onKeyDown={onKeyDown(item, index)}
           >
             {item.title}
             {infoOf && <span className="home-item-info">{infoOf(index) ?? '\u00a0'}</span>}

@@ -1,0 +1,115 @@
+/**
+ * The home page's refreshes: the person's own (pull or button, the whole page past the
+ * caches) and the catch-up after the app returns, for the sections on screen, whose new
+ * data waits until the person pauses.
+ */
+import { useStore } from 'jotai';
+import { useCallback, useContext, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  ActivityTracker,
+  componentRefreshPortProvider,
+  HomeAutoRefresh,
+  homeRefreshControllerOf,
+  NativePlaybackRecency,
+  onHomeCatchUp,
+  shownComponentIdsSourceProvider,
+  type HomePage,
+} from '../../../home/index.ts';
+import { nativePlayerActive } from '../../../player/index.ts';
+import { PageContext } from '../../../ui/index.ts';
+import { componentRefreshPort, shownComponentIds } from './component-refresh-port.ts';
+
+const recency = new NativePlaybackRecency(() => nativePlayerActive.value);
+nativePlayerActive.listen((active) => {
+  if (!active) recency.ended();
+});
+
+const ACTIVITY_EVENTS = ['scroll', 'wheel', 'pointerdown', 'pointermove', 'keydown', 'touchmove'] as const;
+
+/** Something drawn over the home: an open dialog or sheet. */
+const covered = () => typeof document !== 'undefined' && document.querySelector('dialog[open], [role="dialog"], [aria-modal="true"]') !== null;
+
+export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement | null>) {
+  const store = useStore();
+  if (!store.get(componentRefreshPortProvider)) store.set(componentRefreshPortProvider, componentRefreshPort(store));
+  if (!store.get(shownComponentIdsSourceProvider)) store.set(shownComponentIdsSourceProvider, shownComponentIds);
+  const controller = homeRefreshControllerOf(store);
+  const active = useContext(PageContext).active;
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<unknown>(undefined);
+  const latest = useRef({ page, active, manual: false });
+  latest.current.page = page;
+  latest.current.active = active;
+
+  const refresh = useCallback(() => {
+    latest.current.manual = true;
+    setRefreshing(true);
+    setError(undefined);
+    controller
+      .refresh(latest.current.page)
+      .then(
+        () => setError(undefined),
+        (e: unknown) => setError(e),
+      )
+      .finally(() => {
+        latest.current.manual = false;
+        setRefreshing(false);
+      });
+  }, [controller]);
+
+  const autoRef = useRef<HomeAutoRefresh | null>(null);
+  useEffect(() => {
+    const activity = new ActivityTracker(Date.now, undefined, () => new Promise((r) => requestAnimationFrame(() => r())));
+    const gateOpen = () => latest.current.active && !covered() && (typeof document === 'undefined' || document.visibilityState !== 'hidden');
+    const auto = new HomeAutoRefresh({
+      now: Date.now,
+      setTimer: (run, ms) => {
+        const t = setTimeout(run, ms);
+        return () => clearTimeout(t);
+      },
+      nativePlaybackRecent: () => recency.recent(),
+      gateOpen,
+      currentPage: () => latest.current.page,
+      busy: () => latest.current.manual,
+      refresh: (p, options) => controller.refresh(p, options),
+      quietWait: () => activity.quietWait(gateOpen, () => controller.disposed),
+    });
+    autoRef.current = auto;
+    const onActivity = () => activity.activity();
+    for (const type of ACTIVITY_EVENTS) window.addEventListener(type, onActivity, { passive: true, capture: true });
+    const stopCatchUp = onHomeCatchUp(() => auto.resumed());
+    const onHidden = () => document.visibilityState === 'hidden' && auto.paused();
+    document.addEventListener('visibilitychange', onHidden);
+    return () => {
+      auto.dispose();
+      autoRef.current = null;
+      stopCatchUp();
+      document.removeEventListener('visibilitychange', onHidden);
+      for (const type of ACTIVITY_EVENTS) window.removeEventListener(type, onActivity, { capture: true });
+    };
+  }, [controller]);
+
+  // Which sections are on screen; without an observer (tests, old engines) all of them count.
+  useEffect(() => {
+    const auto = autoRef.current;
+    const root = container.current;
+    if (!auto || !root) return;
+    const sections = [...root.querySelectorAll<HTMLElement>('[data-section]')];
+    if (typeof IntersectionObserver === 'undefined') {
+      for (const s of sections) auto.setVisible(s.dataset.section ?? '', true);
+      return;
+    }
+    const observer = new IntersectionObserver((entries) => {
+      for (const e of entries) auto.setVisible((e.target as HTMLElement).dataset.section ?? '', e.isIntersecting);
+    });
+    for (const s of sections) observer.observe(s);
+    return () => observer.disconnect();
+  }, [page, container]);
+
+  // A page coming back on top may have a catch-up waiting.
+  useEffect(() => {
+    if (active) autoRef.current?.schedule();
+  }, [active]);
+
+  return { refreshing, error, refresh };
+}

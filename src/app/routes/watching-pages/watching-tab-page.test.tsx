@@ -1,0 +1,72 @@
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { start, type EmbyFamilyPeer } from '../../../../test/peers/emby-family/index.ts';
+import { renderWithHost } from '../../../../test/ui-fixture.tsx';
+import { resourcesFixture, type ResourcesFixture } from '../../../../test/resources-fixture.ts';
+import { resourceFor } from '../../../../test/emby-fixture.ts';
+import { apiResponseCache } from '../../../core/cache/index.ts';
+import { AppLogger } from '../../../core/log/index.ts';
+import '../../../sources/emby/index.ts';
+import type { EmbyApi } from '../../../sources/emby/index.ts';
+import { mediaServerApiForType } from '../../../sources/registry/index.ts';
+import { L10nProvider } from '../../../l10n/screens.tsx';
+import { setPlatform } from '../../../platform/index.ts';
+import { NavigatorContext } from '../navigation-context.tsx';
+import type { AppNavigator } from '../navigation.ts';
+import { routeForPath } from '../route-table.ts';
+import WatchingTabPage from './watching-tab-page.tsx';
+
+let peers: EmbyFamilyPeer[];
+beforeAll(async () => {
+  peers = await Promise.all([start({ dialect: 'emby' }), start({ dialect: 'jellyfin' })]);
+  for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await Promise.all(peers.map((p) => p.stop()));
+});
+afterEach(() => setPlatform(null));
+
+async function render(): Promise<ResourcesFixture> {
+  const resources = peers.map((p, i) => resourceFor(p.url, i ? 'jellyfin' : 'emby', { id: `w${i}`, name: `Server ${i}` }));
+  const fixture = await resourcesFixture({ resources });
+  for (const plain of resources) {
+    const session = await (mediaServerApiForType(plain.type) as EmbyApi).connect(plain);
+    fixture.services.cache.putResolved({ ...plain, token: session.accessToken, userId: session.userId });
+  }
+  await apiResponseCache().clearAll();
+  const navigator = { push: vi.fn(async () => undefined) } as unknown as AppNavigator;
+  renderWithHost(<WatchingTabPage route={routeForPath('/watching')!} extra={undefined} query={new URLSearchParams()} params={{}} />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={fixture.store}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={navigator}>{tree}</NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    ),
+  });
+  return fixture;
+}
+
+it('groups continue watching by title or by server (kept), lists favourites per server, and says updates need Trakt', async () => {
+  const fixture = await render();
+  const panel = () => within(screen.getByRole('tabpanel'));
+  await waitFor(() => expect(panel().getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
+  const grouped = panel().getAllByRole('button').length;
+  fireEvent.click(screen.getByRole('checkbox', { name: 'Group by server' }));
+  // The same titles on both servers: one card per title, or one list per server.
+  expect(panel().getAllByRole('button')).toHaveLength(grouped * 2);
+  expect(panel().getByRole('region', { name: 'Server 1' })).toBeTruthy();
+  await waitFor(() => expect(fixture.preferences.getBool('watching_group_by_server')).toBe(true));
+
+  fireEvent.keyDown(screen.getByRole('tab', { name: 'Continue Watching' }), { key: 'ArrowRight' });
+  expect(screen.getByRole('tab', { name: 'Favorites' }).getAttribute('aria-selected')).toBe('true');
+  expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Favorites' }));
+  await waitFor(() => expect(panel().getAllByRole('region')).toHaveLength(2), { timeout: 5000 });
+  await waitFor(() => expect(fixture.preferences.getString('watching_primary_tab')).toBe('favorites'));
+
+  fireEvent.click(screen.getByRole('tab', { name: 'Updates' }));
+  expect(await panel().findByText('New episodes come from Trakt, which is not connected.')).toBeTruthy();
+});

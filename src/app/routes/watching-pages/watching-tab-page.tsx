@@ -1,0 +1,124 @@
+/**
+ * The watching tab: continue watching across servers (grouped by title, or one list per
+ * server), favourites per server as each answers, new episodes and statistics. The tabs
+ * are a tab list: arrow keys move between them, and the choice is kept across restarts.
+ */
+import { useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useL10n } from '../../../l10n/screens.tsx';
+import {
+  continueWatchingProvider, FAVORITES_KINDS, groupByTitle, WATCHING_TABS, watchingControllerProvider, type FavoritesKind, type WatchingTab,
+} from '../../../home/index.ts';
+import type { MediaItem } from '../../../core/model/index.ts';
+import { useNotifier } from '../../../ui/index.ts';
+import type { PageProps } from '../page-loaders.ts';
+import { routeTitle } from '../route-titles.ts';
+import { Items } from '../home-pages/home-items.tsx';
+
+type Texts = ReturnType<typeof useL10n>;
+
+const tabText = (t: Texts, tab: WatchingTab) =>
+  ({ continueWatching: t.homeWatchingTabContinue, favorites: t.homeWatchingTabFavorites, updates: t.homeWatchingTabUpdates, statistics: t.homeWatchingTabStatistics })[tab];
+const kindText = (t: Texts, kind: FavoritesKind) => ({ movie: t.homeWatchingKindMovie, tvshow: t.homeWatchingKindTvshow, actor: t.homeWatchingKindActor })[kind];
+
+export default function WatchingTabPage({ route }: PageProps) {
+  const t = useL10n();
+  // The lists start loading once the page is really on screen, not in a render that may be dropped.
+  const [committed, setCommitted] = useState(false);
+  useEffect(() => setCommitted(true), []);
+  const title = <h1 className="page-title">{routeTitle(t, route.name, route.path)}</h1>;
+  return committed ? <WatchingBody title={title} /> : <div className="watching-page">{title}</div>;
+}
+
+function WatchingBody({ title }: { title: ReactNode }) {
+  const t = useL10n();
+  const [state, controller] = useNotifier(watchingControllerProvider);
+  const [, coordinator] = useNotifier(continueWatchingProvider);
+  useEffect(() => {
+    controller.fetchContinueWatching = (force) => coordinator.refreshAll(force);
+    void controller.load(false, true);
+  }, [controller, coordinator]);
+  const onTabKey = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (!step) return;
+    event.preventDefault();
+    const next = WATCHING_TABS[(index + step + WATCHING_TABS.length) % WATCHING_TABS.length];
+    void controller.selectTab(next);
+    (event.currentTarget.parentElement?.querySelector(`[data-tab="${next}"]`) as HTMLElement | null)?.focus();
+  };
+  const nameOf = (id: string) => state.serverNames.get(id) ?? id;
+  return (
+    <div className="watching-page">
+      {title}
+      <div role="tablist" aria-label={t.homeWatchingTabs}>
+        {WATCHING_TABS.map((tab, index) => (
+          <button
+            key={tab}
+            type="button"
+            role="tab"
+            data-tab={tab}
+            aria-selected={state.tab === tab}
+            tabIndex={state.tab === tab ? 0 : -1}
+            onClick={() => void controller.selectTab(tab)}
+            onKeyDown={(e) => onTabKey(e, index)}
+          >
+            {tabText(t, tab)}
+          </button>
+        ))}
+        <button type="button" onClick={() => void controller.load(true)}>
+          {t.commonRefresh}
+        </button>
+      </div>
+      <section role="tabpanel" aria-label={tabText(t, state.tab)}>
+        {(state.loading || state.refreshing) && <p role="status">{t.commonLoading}</p>}
+        {state.error !== undefined && <p role="alert">{state.error}</p>}
+        {state.tab === 'continueWatching' && <ContinueWatching items={state.items} byServer={state.groupByServer} onToggle={(on) => controller.setGroupByServer(on)} nameOf={nameOf} />}
+        {state.tab === 'favorites' && (
+          <>
+            <p>
+              {FAVORITES_KINDS.map((kind) => (
+                <button key={kind} type="button" aria-pressed={state.favoritesKind === kind} onClick={() => void controller.setFavoritesKind(kind)}>
+                  {kindText(t, kind)}
+                </button>
+              ))}
+            </p>
+            {[...state.groups].map(([id, group]) => (
+              <section key={id} aria-label={nameOf(id)}>
+                <h2>{nameOf(id)}</h2>
+                {group.error !== undefined ? <p role="alert">{group.error}</p> : group.items.length ? <Items items={group.items} /> : <p>{t.homeWatchingNothing}</p>}
+              </section>
+            ))}
+          </>
+        )}
+        {state.tab === 'updates' && state.updatesUnavailable && <p className="home-notice">{t.homeWatchingUpdatesUnavailable}</p>}
+        {state.tab === 'statistics' && <p className="home-notice">{t.homeWatchingStatisticsWaits}</p>}
+      </section>
+    </div>
+  );
+}
+
+function ContinueWatching({ items, byServer, onToggle, nameOf }: { items: readonly MediaItem[]; byServer: boolean; onToggle: (on: boolean) => void; nameOf: (id: string) => string }) {
+  const t = useL10n();
+  const perServer = useMemo(() => {
+    const lists = new Map<string, MediaItem[]>();
+    for (const item of items) lists.set(item.resourceId, [...(lists.get(item.resourceId) ?? []), item]);
+    return [...lists];
+  }, [items]);
+  const cards = useMemo(() => groupByTitle(items).map((g) => g.items[0]), [items]);
+  return (
+    <>
+      <label>
+        <input type="checkbox" checked={byServer} onChange={(e) => onToggle(e.currentTarget.checked)} />
+        {t.homeWatchingGroupByServer}
+      </label>
+      {!items.length && <p>{t.homeWatchingNothing}</p>}
+      {byServer
+        ? perServer.map(([id, list]) => (
+            <section key={id} aria-label={nameOf(id)}>
+              <h2>{nameOf(id)}</h2>
+              <Items items={list} />
+            </section>
+          ))
+        : cards.length > 0 && <Items items={cards} />}
+    </>
+  );
+}

@@ -1,0 +1,104 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { start, type EmbyFamilyPeer } from '../../test/peers/emby-family/index.ts';
+import type { ResourcesFixture } from '../../test/resources-fixture.ts';
+import { connectedHome } from '../../test/home-peers-fixture.ts';
+import { resourceFor } from '../../test/emby-fixture.ts';
+import { AppLogger } from '../core/log/index.ts';
+import type { MediaItem } from '../core/model/index.ts';
+import { setPlatform } from '../platform/index.ts';
+import { continueWatchingAggregateProvider, groupByTitle, removeFromAggregateContinueWatching } from './continue-watching-aggregate.ts';
+
+const item = (over: Partial<MediaItem> & { title: string; resourceId: string }): MediaItem =>
+  ({ id: `${over.resourceId}-${over.title}`, type: 'movie', externalIds: {}, ...over }) as MediaItem;
+
+describe('grouping by title', () => {
+  it.each([
+    ['a series under titles differing in case and blanks', [item({ title: 'The  Show', type: 'tvshow', resourceId: 'a' }), item({ title: 'the show ', type: 'tvshow', resourceId: 'b' })], [2]],
+    ['a movie by its TMDB id despite other titles', [item({ title: 'X', resourceId: 'a', externalIds: { tmdbId: '7' } }), item({ title: 'Y', resourceId: 'b', externalIds: { tmdbId: '7' } })], [2]],
+    ['TMDB on one server and IMDb only on the other', [item({ title: 'X', resourceId: 'a', externalIds: { tmdbId: '7' } }), item({ title: 'X', resourceId: 'b', externalIds: { imdbId: 'tt1' } })], [1, 1]],
+    ['two items of one server with one key: the first stays', [item({ id: '1', title: 'S', type: 'tvshow', resourceId: 'a' }), item({ id: '2', title: 'S', type: 'tvshow', resourceId: 'a' })], [1]],
+    ['items of other kinds never share', [item({ title: 'C', type: 'collection', resourceId: 'a' }), item({ title: 'C', type: 'collection', resourceId: 'b' })], [1, 1]],
+  ])('%s', (_name, items, sizes) => {
+    expect(groupByTitle(items).map((g) => g.items.length)).toEqual(sizes);
+  });
+});
+
+let peers: EmbyFamilyPeer[];
+beforeAll(async () => {
+  peers = await Promise.all([start({ dialect: 'emby' }), start({ dialect: 'jellyfin' }), start({ dialect: 'emby' })]);
+  for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await Promise.all(peers.map((p) => p.stop()));
+});
+afterEach(() => {
+  for (const p of peers) p.knobs.clear();
+  setPlatform(null);
+});
+
+let fx: ResourcesFixture;
+let tagged = 0;
+async function row(options: { disabled?: number } = {}) {
+  const tag = `${(tagged += 1)}`;
+  const resources = peers.map((p, i) => resourceFor(p.url, i === 1 ? 'jellyfin' : 'emby', { id: `s${i}-${tag}`, disableAggregation: i === options.disabled }));
+  ({ fx } = await connectedHome(resources));
+  const keys = [...resources.map((r) => r.id), 'widget:not.installed'].sort();
+  const provider = continueWatchingAggregateProvider(keys);
+  fx.store.sub(provider, () => {});
+  return { keys, ids: resources.map((r) => r.id), state: () => fx.store.get(provider) };
+}
+
+const settled = (state: () => { pending: boolean; data: { status: string } }) =>
+  vi.waitFor(() => expect(state()).toMatchObject({ pending: false }), { timeout: 5000 });
+
+describe('the aggregated row over three servers', () => {
+  it('forms one group per title with one item per server, newest first; a server with aggregation off adds nothing', async () => {
+    const { state, ids } = await row({ disabled: 2 });
+    await settled(state);
+    const data = state().data;
+    if (data.status !== 'data') throw new Error(`no data: ${data.status}`);
+    expect(data.groups.length).toBeGreaterThan(0);
+    for (const g of data.groups) expect(g.items.map((i) => i.resourceId).sort()).toEqual([ids[0], ids[1]]);
+    expect(peers[2].state.requestsTo('/Resume').length).toBe(0);
+  });
+
+  it('a failed server leaves the others groups; with every server failed the row is the error', async () => {
+    for (const p of peers.slice(1)) p.knobs.fail('/Resume', 500);
+    const { state, ids } = await row();
+    await settled(state);
+    const data = state().data;
+    if (data.status !== 'data') throw new Error('no data');
+    for (const g of data.groups) expect(g.items.map((i) => i.resourceId)).toEqual([ids[0]]);
+    peers[0].knobs.fail('/Resume', 500);
+    const second = await row();
+    await settled(second.state);
+    expect(second.state().data.status).toBe('error');
+  });
+
+  it('removes a title from every server at once, once per item however quickly asked twice; a refused call brings it back', async () => {
+    const { state, keys } = await row();
+    await settled(state);
+    const data = state().data;
+    if (data.status !== 'data') throw new Error('no data');
+    const [first, second] = data.groups;
+    const hides = () => peers.map((p) => p.state.requestsTo('HideFromResume').length);
+    const before = hides();
+    const a = removeFromAggregateContinueWatching(fx.store, keys, first.key);
+    const b = removeFromAggregateContinueWatching(fx.store, keys, first.key);
+    expect(a.outcome).toBe('started');
+    expect(b.outcome).toBe('none');
+    if (a.outcome === 'started') expect(await a.done).toBe(true);
+    expect(hides().map((n, i) => n - before[i])).toEqual([1, 1, 1]);
+    const after = state().data;
+    expect(after.status === 'data' && after.groups.some((g) => g.key === first.key)).toBe(false);
+
+    peers[1].knobs.fail('HideFromResume', 500);
+    const refused = removeFromAggregateContinueWatching(fx.store, keys, second.key);
+    if (refused.outcome !== 'started') throw new Error(refused.outcome);
+    expect(await refused.done).toBe(false);
+    const back = state().data;
+    if (back.status !== 'data') throw new Error('no data');
+    expect(back.groups.find((g) => g.key === second.key)?.items.map((i) => i.resourceId)).toContain(keys.filter((k) => k.startsWith('s1-'))[0]);
+  });
+});

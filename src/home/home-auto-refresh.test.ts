@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { ActivityTracker, HomeAutoRefresh, NativePlaybackRecency, type AutoRefreshHost } from './home-auto-refresh.ts';
+import { pageFromJson } from './home-page-model.ts';
+import type { RefreshOptions } from './home-refresh-controller.ts';
+
+const page = pageFromJson({
+  id: 'p',
+  name: 'P',
+  sections: ['a', 'b', 'c'].map((id) => ({ id, template: 'mediaListHorizontal', dataSourceType: 'resource', resourceId: 'r', dataSourceId: 'continueWatching', hidden: id === 'c' })),
+});
+
+function rig() {
+  let now = 1_000_000;
+  const timers: { at: number; run: () => void; live: boolean }[] = [];
+  const runs: RefreshOptions[] = [];
+  let open = true;
+  let nativeActive = false;
+  const recency = new NativePlaybackRecency(() => nativeActive, () => now);
+  const host: AutoRefreshHost = {
+    now: () => now,
+    setTimer: (run, ms) => {
+      const t = { at: now + ms, run, live: true };
+      timers.push(t);
+      return () => (t.live = false);
+    },
+    nativePlaybackRecent: () => recency.recent(),
+    gateOpen: () => open,
+    currentPage: () => page,
+    busy: () => false,
+    refresh: async (_p, options) => void runs.push(options),
+    quietWait: async () => undefined,
+  };
+  const auto = new HomeAutoRefresh(host);
+  const advance = async (ms: number) => {
+    now += ms;
+    for (const t of timers.filter((x) => x.live && x.at <= now)) {
+      t.live = false;
+      t.run();
+    }
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return {
+    auto, runs, advance, recency,
+    cover: (v: boolean) => (open = !v),
+    native: (v: boolean) => {
+      nativeActive = v;
+      if (!v) recency.ended();
+    },
+  };
+}
+
+describe('catch-up after the foreground', () => {
+  it('refreshes only the stale sections on screen, marks all stale at most once in 30 s, and picks up sections scrolled into view', async () => {
+    const r = rig();
+    r.auto.setVisible('a', true);
+    r.auto.resumed();
+    await r.advance(2000);
+    expect(r.runs).toHaveLength(1);
+    expect([...(r.runs[0].sectionIds ?? [])]).toEqual(['a']);
+    expect(r.runs[0].includeFull).toBe(false);
+    // Ten seconds later: no new stale marks, nothing on screen is stale.
+    await r.advance(10_000);
+    r.auto.resumed();
+    await r.advance(2000);
+    expect(r.runs).toHaveLength(1);
+    // b was marked stale at the first catch-up and is refreshed once it shows; c is hidden.
+    r.auto.setVisible('b', true);
+    r.auto.setVisible('c', true);
+    await r.advance(2000);
+    expect([...(r.runs[1].sectionIds ?? [])]).toEqual(['b']);
+  });
+
+  it.each([
+    ['3 s after native playback ended', (x: ReturnType<typeof rig>) => (x.native(true), x.native(false))],
+    ['while native playback runs', (x: ReturnType<typeof rig>) => x.native(true)],
+  ])('starts no catch-up %s', async (_name, arrange) => {
+    const r = rig();
+    r.auto.setVisible('a', true);
+    arrange(r);
+    await r.advance(3000);
+    r.auto.resumed();
+    await r.advance(5000);
+    expect(r.runs).toHaveLength(0);
+  });
+
+  it('starts nothing while a sheet or page covers the home, and catches up once it is gone', async () => {
+    const r = rig();
+    r.auto.setVisible('a', true);
+    r.cover(true);
+    r.auto.resumed();
+    await r.advance(5000);
+    expect(r.runs).toHaveLength(0);
+    r.cover(false);
+    r.auto.schedule();
+    await r.advance(2000);
+    expect(r.runs).toHaveLength(1);
+  });
+});
+
+describe('quiet wait', () => {
+  it('holds until 400 ms without activity and a frame, starting over at each activity', async () => {
+    let now = 0;
+    const timers: { at: number; run: () => void }[] = [];
+    const tracker = new ActivityTracker(
+      () => now,
+      (run, ms) => {
+        const t = { at: now + ms, run };
+        timers.push(t);
+        return () => timers.splice(timers.indexOf(t), 1);
+      },
+      () => Promise.resolve(),
+    );
+    const tick = async (ms: number) => {
+      now += ms;
+      for (const t of timers.filter((x) => x.at <= now)) {
+        timers.splice(timers.indexOf(t), 1);
+        t.run();
+      }
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    };
+    tracker.activity();
+    let released = false;
+    void tracker.quietWait(() => true).then(() => (released = true));
+    await tick(300);
+    tracker.activity();
+    await tick(300);
+    expect(released).toBe(false);
+    await tick(100);
+    expect(released).toBe(true);
+  });
+});

@@ -1,0 +1,181 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { start, type EmbyFamilyPeer } from '../../test/peers/emby-family/index.ts';
+import type { ResourcesFixture } from '../../test/resources-fixture.ts';
+import { connectedHome } from '../../test/home-peers-fixture.ts';
+import { resourceFor } from '../../test/emby-fixture.ts';
+import { apiResponseCache } from '../core/cache/index.ts';
+import { AppLogger } from '../core/log/index.ts';
+import { setPlatform } from '../platform/index.ts';
+import { resourceSectionItemsProvider, type RowState } from './home-section-providers.ts';
+import { DISPOSED_MESSAGE, HomeRefreshController, runBounded, type RefreshTask } from './home-refresh-controller.ts';
+import { pageFromJson, type HomePage } from './home-page-model.ts';
+import type { MediaItem } from '../core/model/index.ts';
+
+const later = () => {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+};
+
+describe('bounded runner', () => {
+  it('keeps four tasks in flight and starts the fifth when one ends', async () => {
+    const gates = Array.from({ length: 5 }, later);
+    const started: number[] = [];
+    const tasks: RefreshTask[] = gates.map((g, i) => ({ group: `g${i}`, run: () => (started.push(i), g.promise) }));
+    const done = runBounded(tasks, [], () => false);
+    await Promise.resolve();
+    expect(started).toEqual([0, 1, 2, 3]);
+    gates[2].resolve();
+    await vi.waitFor(() => expect(started).toEqual([0, 1, 2, 3, 4]));
+    for (const g of gates) g.resolve();
+    await done;
+  });
+
+  it('gives a group whose task never ends no second slot while other groups have work', async () => {
+    const started: string[] = [];
+    const tasks: RefreshTask[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      for (const group of ['stalled', 'a', 'b']) {
+        tasks.push({ group, run: () => (started.push(group), group === 'stalled' ? new Promise<void>(() => {}) : new Promise((r) => setTimeout(r, 1))) });
+      }
+    }
+    void runBounded(tasks, [], () => false);
+    await vi.waitFor(() => expect(started.filter((g) => g !== 'stalled')).toHaveLength(8));
+    const lastHealthy = started.findLastIndex((g) => g !== 'stalled');
+    expect(started.slice(0, lastHealthy).filter((g) => g === 'stalled').length).toBeLessThanOrEqual(2);
+  });
+
+  it('collects failures in the order the tasks ended and stops taking tasks once stopped', async () => {
+    const errors: unknown[] = [];
+    let stopped = false;
+    const ran: number[] = [];
+    const tasks: RefreshTask[] = [0, 1, 2, 3, 4, 5].map((i) => ({
+      group: 'one',
+      run: async () => {
+        ran.push(i);
+        await new Promise((r) => setTimeout(r, i === 0 ? 5 : 1));
+        if (i === 1) stopped = true;
+        throw new Error(`e${i}`);
+      },
+    }));
+    await runBounded(tasks, errors, () => stopped);
+    expect(ran).toEqual([0, 1, 2, 3]);
+    expect((errors as Error[]).map((e) => e.message)).toEqual(['e1', 'e2', 'e3', 'e0']);
+  });
+});
+
+describe('keyed running', () => {
+  it('runs a task after a failed predecessor and fails queued tasks once disposed', async () => {
+    const c = new HomeRefreshController({} as never);
+    const order: string[] = [];
+    const first = c.runKeyed(['k'], async () => {
+      order.push('first');
+      throw new Error('boom');
+    });
+    const second = c.runKeyed(['k'], async () => void order.push('second'));
+    await expect(first).rejects.toThrow('boom');
+    await second;
+    const gate = later();
+    let began = false;
+    const running = c.runKeyed(['k'], () => ((began = true), gate.promise));
+    await vi.waitFor(() => expect(began).toBe(true));
+    const queued = c.runKeyed(['k'], async () => void order.push('never'));
+    c.dispose();
+    gate.resolve();
+    await running;
+    await expect(queued).rejects.toThrow(DISPOSED_MESSAGE);
+    expect(order).toEqual(['first', 'second']);
+  });
+});
+
+let peers: EmbyFamilyPeer[];
+beforeAll(async () => {
+  peers = await Promise.all([start({ dialect: 'emby' }), start({ dialect: 'jellyfin' }), start({ dialect: 'emby' })]);
+  for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await Promise.all(peers.map((p) => p.stop()));
+});
+afterEach(() => {
+  for (const p of peers) p.knobs.clear();
+  setPlatform(null);
+});
+
+let fx: ResourcesFixture;
+let tagged = 0;
+async function home() {
+  const tag = `${(tagged += 1)}`;
+  const resources = peers.map((p, i) => resourceFor(p.url, i === 1 ? 'jellyfin' : 'emby', { id: `s${i}-${tag}` }));
+  ({ fx } = await connectedHome(resources));
+  const page: HomePage = pageFromJson({
+    id: `p${tag}`,
+    name: 'Page',
+    sections: resources.map((r, i) => ({ id: `cw${i}`, template: 'mediaListHorizontal', dataSourceType: 'resource', resourceId: r.id, dataSourceId: 'continueWatching' })),
+  });
+  const controller = new HomeRefreshController(fx.store);
+  const requests = resources.map((r) => ({ resourceId: r.id, sourceType: 'continueWatching', params: {} }));
+  const rows = requests.map((request) => {
+    const provider = resourceSectionItemsProvider(request);
+    fx.store.sub(provider, () => {});
+    return () => fx.store.get(provider) as RowState<MediaItem>;
+  });
+  await vi.waitFor(() => expect(rows.map((r) => r().status)).toEqual(['data', 'data', 'data']), { timeout: 5000 });
+  return { page, controller, rows, resources };
+}
+
+const resumeHits = (p: EmbyFamilyPeer) => p.knobs.delay('/Resume', 0).rule;
+
+describe('home refresh against three servers', () => {
+  it('reloads every section past the cache, and an identical request joins the running one', async () => {
+    const { page, controller } = await home();
+    const hits = peers.map(resumeHits);
+    const a = controller.refresh(page);
+    const b = controller.refresh(page);
+    expect(b).toBe(a);
+    await a;
+    expect(hits.map((h) => h.hits)).toEqual([1, 1, 1]);
+    expect(controller.status).toEqual({ pageId: page.id });
+  });
+
+  it('a newer run supersedes the older: its release gates open at once and only the newest reports', async () => {
+    const { page, controller } = await home();
+    const statuses: unknown[] = [];
+    controller.onStatus((s) => statuses.push(s));
+    const quiet = later();
+    const first = controller.refresh(page, { onProgress: () => quiet.promise, includeFull: false });
+    const second = controller.refresh(page, { sectionIds: ['cw0'] });
+    // The first run would wait for quiet forever; superseded, it delivers at once.
+    await first;
+    await second;
+    // Start, phase boundary and end of the second run; the first says nothing.
+    expect(statuses).toHaveLength(3);
+  });
+
+  it('a server that fails keeps its last items with a marker; the run fails once the others are fresh', async () => {
+    const { page, controller, rows } = await home();
+    await apiResponseCache().clearAll();
+    peers[1].knobs.delay('/Resume', 300);
+    peers[1].knobs.fail('/Resume', 500);
+    const fresh = peers.map((p) => p.knobs.delay('/Resume', 0).rule);
+    const run = controller.refresh(page);
+    let settled = false;
+    void run.catch(() => undefined).finally(() => (settled = true));
+    await vi.waitFor(() => expect([fresh[0].hits, fresh[2].hits]).toEqual([1, 1]));
+    await vi.waitFor(() => expect(rows[0]()).toMatchObject({ status: 'data', fromSnapshot: false }));
+    expect(settled).toBe(false);
+    await expect(run).rejects.toThrow();
+    expect(rows[1]()).toMatchObject({ status: 'data', fromSnapshot: true });
+    expect(controller.status?.error).toBeDefined();
+  });
+
+  it('after disposal a queued run fails with the disposed message', async () => {
+    const { page, controller } = await home();
+    peers[0].knobs.delay('/Resume', 100);
+    const running = controller.refresh(page);
+    const queued = controller.refresh(page, { sectionIds: ['cw1'] });
+    controller.dispose();
+    await running.catch(() => undefined);
+    await expect(queued).rejects.toThrow(DISPOSED_MESSAGE);
+  });
+});

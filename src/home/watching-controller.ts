@@ -1,0 +1,156 @@
+/**
+ * The watching page: what the person is watching across servers, their favourites per
+ * server (each shown as it answers), new episodes and statistics. Only the newest load
+ * changes the page; the previous content stays while a refresh runs. The chosen tab and
+ * the group-by-server choice are kept across restarts.
+ */
+import { AppLogger } from '../core/log/index.ts';
+import { Notifier, notifierProvider, type Ref } from '../core/state/index.ts';
+import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
+import { preferencesProvider } from '../core/storage/index.ts';
+import { registryServicesProvider, visibleResourcesProvider } from '../sources/registry/index.ts';
+import { aggregatedContinueWatchingProvider } from './continue-watching-coordinator.ts';
+
+export const WATCHING_TABS = ['continueWatching', 'favorites', 'updates', 'statistics'] as const;
+export type WatchingTab = (typeof WATCHING_TABS)[number];
+export const FAVORITES_KINDS = ['movie', 'tvshow', 'actor'] as const;
+export type FavoritesKind = (typeof FAVORITES_KINDS)[number];
+
+const TAB_KEY = 'watching_primary_tab';
+const GROUP_KEY = 'watching_group_by_server';
+const GROUP_LIMIT = 20;
+const KIND_TYPES: Record<FavoritesKind, string[]> = { movie: ['Movie'], tvshow: ['Series'], actor: ['Person'] };
+
+export interface FavoritesGroup {
+  readonly items: readonly MediaItem[];
+  readonly total: number;
+  readonly error?: string;
+}
+
+export interface WatchingState {
+  readonly tab: WatchingTab;
+  readonly groupByServer: boolean;
+  readonly items: readonly MediaItem[];
+  readonly refreshing: boolean;
+  readonly loading: boolean;
+  readonly groups: ReadonlyMap<string, FavoritesGroup>;
+  readonly favoritesKind: FavoritesKind;
+  readonly updatesUnavailable: boolean;
+  readonly error?: string;
+  /** The shown servers' names by id, for the per-server headings. */
+  readonly serverNames: ReadonlyMap<string, string>;
+}
+
+interface FavoritesClient {
+  getFavoritesWithTotal?(resource: MediaServerResource, itemTypes: readonly string[] | undefined, limit: number): Promise<{ items: MediaItem[]; total?: number; totalCount?: number }>;
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export class WatchingController extends Notifier<WatchingState> {
+  private generation = 0;
+  private alive = true;
+  private current!: WatchingState;
+  private built = false;
+  private merged: readonly MediaItem[] = [];
+  /** How the page has the servers' continue-watching lists fetched again. */
+  fetchContinueWatching: ((force: boolean) => Promise<void>) | undefined;
+  private visible: readonly MediaServerResource[] = [];
+
+  build(ref: Ref): WatchingState {
+    this.alive = true;
+    ref.onDispose(() => (this.alive = false));
+    const prefs = ref.watch(preferencesProvider);
+    // Watched, so the servers and their lists stay mounted while the page loads them.
+    this.visible = ref.watch(visibleResourcesProvider);
+    const merged = ref.watch(aggregatedContinueWatchingProvider);
+    this.merged = merged;
+    const serverNames = new Map(this.visible.map((r) => [r.id, r.name]));
+    if (this.built) {
+      this.current = { ...this.current, serverNames, ...(this.current.tab === 'continueWatching' && !this.current.loading ? { items: merged } : {}) };
+      return this.current;
+    }
+    const stored = prefs.getString(TAB_KEY);
+    const tab = (WATCHING_TABS as readonly string[]).includes(stored ?? '') ? (stored as WatchingTab) : 'continueWatching';
+    this.current = {
+      tab, groupByServer: prefs.getBool(GROUP_KEY) ?? false, items: [], refreshing: false, loading: true, groups: new Map(), favoritesKind: 'movie', updatesUnavailable: false, serverNames,
+    };
+    this.built = true;
+    return this.current;
+  }
+
+  private publish(change: Partial<WatchingState>): void {
+    this.current = { ...this.current, ...change };
+    this.setState(this.current);
+  }
+
+  selectTab(tab: WatchingTab): Promise<void> {
+    if (tab === this.current.tab) return Promise.resolve();
+    this.publish({ tab, items: [], groups: new Map(), error: undefined });
+    this.read(preferencesProvider).setString(TAB_KEY, tab).catch((e: unknown) => AppLogger.warning(`WatchingController: Failed to persist primary tab: ${errorText(e)}`));
+    return this.load(false, true);
+  }
+
+  setGroupByServer(on: boolean): void {
+    this.publish({ groupByServer: on });
+    this.read(preferencesProvider).setBool(GROUP_KEY, on).catch((e: unknown) => AppLogger.warning(`WatchingController: Failed to persist group-by-server: ${errorText(e)}`));
+  }
+
+  setFavoritesKind(kind: FavoritesKind): Promise<void> {
+    this.publish({ favoritesKind: kind, groups: new Map() });
+    return this.load(false, true);
+  }
+
+  /** Loads the selected tab; only the newest load is applied. */
+  async load(force: boolean, fullReload = false): Promise<void> {
+    const g = (this.generation += 1);
+    const live = () => this.alive && g === this.generation;
+    const tab = this.current.tab;
+    this.publish(fullReload ? { loading: true, error: undefined, updatesUnavailable: false } : { refreshing: true, error: undefined, updatesUnavailable: false });
+    try {
+      if (tab === 'continueWatching') {
+        // The servers' lists are fetched by the page through the coordinator; the merged list follows them.
+        await this.fetchContinueWatching?.(force);
+        if (live()) this.publish({ items: this.merged, loading: false, refreshing: false });
+      } else if (tab === 'favorites') {
+        await this.loadFavorites(live);
+      } else if (tab === 'updates') {
+        // New episodes come from Trakt, which this app does not reach yet.
+        if (live()) this.publish({ items: [], updatesUnavailable: true, loading: false, refreshing: false });
+      } else if (live()) {
+        this.publish({ items: [], loading: false, refreshing: false });
+      }
+    } catch (error) {
+      if (live()) this.publish({ error: errorText(error), loading: false, refreshing: false });
+    }
+  }
+
+  private async loadFavorites(live: () => boolean): Promise<void> {
+    const resources = this.visible;
+    const services = this.read(registryServicesProvider);
+    const types = KIND_TYPES[this.current.favoritesKind];
+    let groups = new Map(this.current.groups);
+    await Promise.all(
+      resources.map(async (resource) => {
+        let group: FavoritesGroup;
+        try {
+          const { api, resource: copy } = services.cache.clientFor(resource);
+          const client = api as unknown as FavoritesClient;
+          if (!client.getFavoritesWithTotal) throw new Error('not supported by this server');
+          const page = await client.getFavoritesWithTotal(copy, types, GROUP_LIMIT);
+          group = { items: page.items.slice(0, GROUP_LIMIT), total: page.total ?? page.totalCount ?? page.items.length };
+        } catch (error) {
+          group = { items: [], total: 0, error: errorText(error) };
+        }
+        if (!live()) return;
+        groups = new Map(groups).set(resource.id, group);
+        this.publish({ groups });
+      }),
+    );
+    if (!live()) return;
+    const ids = new Set(resources.map((r) => r.id));
+    this.publish({ items: [], groups: new Map([...groups].filter(([k]) => ids.has(k))), loading: false, refreshing: false });
+  }
+}
+
+export const watchingControllerProvider = notifierProvider(() => new WatchingController(), { debugLabel: 'watchingControllerProvider' });
