@@ -75,6 +75,23 @@ describe('notifier providers', () => {
     expect(seen).toEqual(['loaded']);
   });
 
+  it('keep what async work published before anything watched, and hand it to the first watcher', async () => {
+    class Loader extends Notifier<string> {
+      build(): string {
+        void Promise.resolve().then(() => this.setState('loaded'));
+        return 'loading';
+      }
+    }
+    const provider = notifierProvider(() => new Loader(), { keepAlive: true });
+    const store = createStore();
+    // Read once, never mounted: the load lands with no store access bound, and must not throw.
+    expect(store.get(provider)).toBe('loading');
+    await Promise.resolve();
+    await Promise.resolve();
+    store.sub(provider, () => undefined);
+    expect(store.get(provider)).toBe('loaded');
+  });
+
   it('rebuild on a watched change, keeping the instance and its fields', () => {
     const provider = notifierProvider(() => new Counter());
     const store = createStore();

@@ -41,6 +41,8 @@ interface Binding<S> {
   disposed: boolean;
   /** The state at disposal, still readable by late work of the old instance. */
   final?: S;
+  /** A state published before any store access was bound; handed over when the state mounts. */
+  unmountedState?: { value: S };
 }
 
 interface Built<S> {
@@ -89,7 +91,11 @@ export abstract class Notifier<S> {
     const binding = bindingOf(this);
     if (binding.disposed) return;
     const { get, set } = binding;
-    if (!get || !set) throw new Error(`${this.constructor.name}: state set outside its store`);
+    if (!get || !set) {
+      // Built by a read that never mounted it: nobody watches yet, so the state waits for the first one.
+      binding.unmountedState = { value };
+      return;
+    }
     // A watched atom may have changed since the last read; rebuild first so that this
     // state belongs to the latest build.
     const built = get(binding.built);
@@ -188,6 +194,9 @@ export function notifierProvider<N extends Notifier<unknown>>(
         if (binding && !binding.set) {
           binding.get = get;
           binding.set = set;
+          const waiting = binding.unmountedState;
+          binding.unmountedState = undefined;
+          if (waiting) set(binding.published, { value: waiting.value, seq: get(binding.built).seq });
         }
         return;
       }
@@ -217,6 +226,9 @@ export function notifierProvider<N extends Notifier<unknown>>(
     const binding = bindings.get(notifier)!;
     binding.get = get;
     binding.set = set;
+    const waiting = binding.unmountedState;
+    binding.unmountedState = undefined;
+    if (waiting) set(binding.published, { value: waiting.value, seq: get(binding.built).seq });
     return notifier;
   });
 
