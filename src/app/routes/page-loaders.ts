@@ -56,6 +56,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/cache': () => import('../settings/cache-settings-page.tsx'),
   '/about': () => import('../settings/about-page.tsx'),
   '/community': () => import('../settings/community-page.tsx'),
+  '/home-page-editor/:pageId?': withServerClients(() => import('./home-pages/home-page-editor-page.tsx')),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

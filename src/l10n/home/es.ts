@@ -35,7 +35,6 @@ const es: HomeTexts = {
   homeOpenComponent: 'Abrir componente',
   homeSectionEmpty: 'Aún no hay nada aquí',
   homeFromSnapshot: 'Contenido guardado, actualizando…',
-  homeEditorWaits: 'La edición de páginas y secciones llega con el editor de la página de inicio.',
   homeNoPages: 'No hay páginas de inicio',
   homeStatistics: 'Las estadísticas llegan con el editor de la página de inicio.',
 };

@@ -36,7 +36,6 @@ const ja: HomeTexts = {
   homeOpenComponent: 'コンポーネントを開く',
   homeSectionEmpty: 'まだ何もありません',
   homeFromSnapshot: '保存された内容を表示中、更新しています…',
-  homeEditorWaits: 'ページとセクションの編集はホームページエディターで提供されます。',
   homeNoPages: 'ホームページがありません',
   homeStatistics: '統計はホームページエディターで提供されます。',
 };

@@ -27,7 +27,6 @@ const zhHant: Partial<HomeTexts> = {
   homeOpenComponent: '開啟元件',
   homeSectionEmpty: '暫無內容',
   homeFromSnapshot: '已儲存的內容，正在重新整理…',
-  homeEditorWaits: '頁面和區塊的編輯將隨首頁編輯器提供。',
   homeNoPages: '沒有首頁頁面',
   homeStatistics: '統計將隨首頁編輯器提供。',
 };

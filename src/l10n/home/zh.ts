@@ -40,7 +40,6 @@ const zh: HomeTexts = {
   homeOpenComponent: '打开组件',
   homeSectionEmpty: '暂无内容',
   homeFromSnapshot: '已保存的内容，正在刷新…',
-  homeEditorWaits: '页面和区块的编辑将随首页编辑器提供。',
   homeNoPages: '没有首页页面',
   homeStatistics: '统计将随首页编辑器提供。',
 };

@@ -4,7 +4,7 @@
  */
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { componentEngineProvider, componentSectionProvider, type ComponentSectionResult } from '../../../components/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
@@ -29,6 +29,7 @@ import { useNotifier } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { Items } from './home-items.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
+import { PageManagementSheet } from './page-management-sheet.tsx';
 import { paths } from '../route-table.ts';
 
 type Texts = ReturnType<typeof useL10n>;
@@ -174,7 +175,7 @@ function ComponentRowBody({ section }: { section: ComponentSource }) {
   );
 }
 
-function SectionBody({ section }: { section: HomeSection }) {
+export function SectionBody({ section }: { section: HomeSection }) {
   const t = useL10n();
   if (section.dataSourceType === 'widgetPlugin') return <ComponentRow section={section} />;
   if (section.template === 'continueWatchingAggregate') return <AggregateRow />;
@@ -209,9 +210,19 @@ function CurrentPage() {
   const [selected] = useNotifier(selectedResourceProvider);
   const pageId = state.currentPageId ?? (state.currentPageType === 'resource' && selected.selectedId ? resourceHomePageId(selected.selectedId) : undefined);
   const page = state.pages.find((p) => p.id === pageId);
+  const [managing, setManaging] = useState(false);
+  const manageButton = useRef<HTMLButtonElement>(null);
+  const closeSheet = () => {
+    setManaging(false);
+    requestAnimationFrame(() => manageButton.current?.focus());
+  };
   return (
     <section className="home-content" aria-label={page?.name}>
       {page ? <h2>{page.name}</h2> : <p>{t.homeNoPages}</p>}
+      <button ref={manageButton} type="button" aria-expanded={managing} onClick={() => setManaging((m) => !m)}>
+        {t.homeManagePages}
+      </button>
+      {managing && <PageManagementSheet currentPageId={page?.id} onClose={closeSheet} />}
       {page?.carousel && <Carousel carousel={page.carousel} />}
       {page?.sections
         .filter((s) => !s.hidden)
@@ -221,7 +232,6 @@ function CurrentPage() {
             <SectionBody section={s} />
           </section>
         ))}
-      <p className="home-notice">{t.homeEditorWaits}</p>
     </section>
   );
 }
