@@ -6,7 +6,7 @@
 import { useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { homePagesProvider, type HomeCarousel, type HomePage, type HomeSection } from '../../../home/index.ts';
-import { TextButton, ToggleSwitch, useNotifier, useScreenToast } from '../../../ui/index.ts';
+import { showConfirmSheet, TextButton, ToggleSwitch, useNotifier, useScreenToast } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { extraAsMap } from '../route-extra.ts';
 import type { PageProps } from '../page-loaders.ts';
@@ -88,10 +88,15 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
         <TextButton
           label={t.homeDeletePage}
           destructive
-          onTap={() => {
-            if (!window.confirm(t.homeConfirmDeletePage({ name: page.name }))) return;
-            run(pages.deleteCustomPage(page.id).then(() => navigator.pop()));
-          }}
+          onTap={() =>
+            run(
+              showConfirmSheet({ title: t.homeDeletePage, message: t.homeConfirmDeletePage({ name: page.name }), cancelLabel: t.homeCancel, confirmLabel: t.homeDeletePage }).then(async (yes) => {
+                if (!yes) return;
+                await pages.deleteCustomPage(page.id);
+                await navigator.pop();
+              }),
+            )
+          }
         />
       )}
     </main>
