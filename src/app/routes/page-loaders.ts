@@ -57,6 +57,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/about': () => import('../settings/about-page.tsx'),
   '/community': () => import('../settings/community-page.tsx'),
   '/home-page-editor/:pageId?': withServerClients(() => import('./home-pages/home-page-editor-page.tsx')),
+  '/home-page-category-detail/:pageId?/:sectionId?': withServerClients(() => import('./home-pages/home-category-detail-page.tsx')),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

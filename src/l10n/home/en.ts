@@ -43,6 +43,7 @@ const en = {
   homeNoPages: 'No home pages',
   homeStatistics: 'Statistics come with the home page editor.',
   homeManagePages: 'Manage Pages',
+  homeCategoryWaits: 'Categories of components open with the component pages.',
   homePagesSheet: 'Home Pages',
   homeNewPageName: 'New page name',
   homeCreatePage: 'Create Page',

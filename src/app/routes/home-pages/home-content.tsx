@@ -25,7 +25,7 @@ import {
   type RowState,
 } from '../../../home/index.ts';
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
-import { useNotifier } from '../../../ui/index.ts';
+import { SectionHeader, useNotifier } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { Items } from './home-items.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
@@ -200,8 +200,19 @@ export default function HomeContent() {
   return servers.status === 'loading' ? null : <CurrentPage />;
 }
 
+/** Rows of items have a see-all link; the library row and statistics show everything already. */
+const seesAll = (s: HomeSection): boolean => s.dataSourceId !== 'mediaLibraries' && s.dataSourceId !== 'resourceStats';
+
+/** A library's section opens its library page; any other the section in full. */
+function seeAllPath(page: { id: string }, s: HomeSection): string {
+  const libraryId = s.params.libraryId;
+  if (s.dataSourceType === 'resource' && s.dataSourceId === 'mediaLibrary' && s.resourceId && typeof libraryId === 'string') return paths.mediaList({ resourceId: s.resourceId, libraryId });
+  return paths.homePageCategoryDetail({ pageId: page.id, sectionId: s.id });
+}
+
 function CurrentPage() {
   const t = useL10n();
+  const navigator = useAppNavigation();
   const store = useStore();
   // The pages are built in the app's language: its texts are in before the first read.
   if (store.get(homePageTextsProvider) !== t) store.set(homePageTextsProvider, t);
@@ -227,10 +238,12 @@ function CurrentPage() {
       {page?.sections
         .filter((s) => !s.hidden)
         .map((s) => (
-          <section key={s.id} className="home-section" data-section={s.id}>
-            {s.title && <h3>{s.title}</h3>}
-            <SectionBody section={s} />
-          </section>
+          <div key={s.id} className="home-section-block">
+            {s.title && <SectionHeader title={s.title} expandable={seesAll(s)} onTap={() => void navigator.push(seeAllPath(page, s), { title: s.title })} />}
+            <section className="home-section" data-section={s.id}>
+              <SectionBody section={s} />
+            </section>
+          </div>
         ))}
     </section>
   );

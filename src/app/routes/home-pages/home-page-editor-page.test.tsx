@@ -7,7 +7,7 @@ import { resourceFor } from '../../../../test/emby-fixture.ts';
 import { renderWithHost } from '../../../../test/ui-fixture.tsx';
 import { apiResponseCache } from '../../../core/cache/index.ts';
 import { notifierOf } from '../../../core/state/index.ts';
-import { homePagesProvider, normalizePages } from '../../../home/index.ts';
+import { defaultsFor, homePagesProvider, normalizePages } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform } from '../../../platform/index.ts';
 import '../../../sources/emby/index.ts';
@@ -18,6 +18,7 @@ import type { AppNavigator } from '../navigation.ts';
 import { ALL_ROUTES } from '../route-table.ts';
 import HomePageEditorPage from './home-page-editor-page.tsx';
 import HomeContent from './home-content.tsx';
+import HomeCategoryDetailPage from './home-category-detail-page.tsx';
 
 let peer: EmbyFamilyPeer;
 beforeAll(async () => {
@@ -130,4 +131,31 @@ it('says so when the page in the address no longer exists', async () => {
   const fx = await fixture('c');
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: 'gone' }} />);
   expect(screen.getByRole('alert').textContent).toBe('This home page no longer exists');
+});
+
+it('a see-all header opens a library section on its library page and any other section as a category page, which shows it from its address', async () => {
+  const fx = await fixture('d');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const base = { template: 'horizontalCard' as const, dataSourceType: 'resource' as const, resourceId: 'edd', componentId: '', displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false };
+  await pages.createCustomPage('Mine', undefined, [
+    { ...base, id: 's-lib', title: 'Films', dataSourceId: 'mediaLibrary', params: { libraryId: 'L1', libraryName: 'Films' } },
+    { ...base, id: 's-new', title: 'Fresh', dataSourceId: 'recommendedItems', params: {} },
+  ]);
+  const pageId = pages.state.currentPageId!;
+  const navigator = render(fx, <HomeContent />);
+  fireEvent.click(await screen.findByRole('button', { name: 'Films' }));
+  expect(navigator.push).toHaveBeenLastCalledWith('/media-list/edd/L1', { title: 'Films' });
+  fireEvent.click(screen.getByRole('button', { name: 'Fresh' }));
+  expect(navigator.push).toHaveBeenLastCalledWith(`/home-page-category-detail/${pageId}/s-new`, { title: 'Fresh' });
+});
+
+it('the category page shows the section named in its address', async () => {
+  const fx = await fixture('e');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const section = { id: 's-new', title: 'Fresh', template: 'horizontalCard' as const, dataSourceType: 'resource' as const, resourceId: 'ede', componentId: '', dataSourceId: 'recommendedItems', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false };
+  await pages.createCustomPage('Mine', undefined, [section]);
+  const category = ALL_ROUTES.find((r) => r.name === 'homePageCategoryDetail')!;
+  render(fx, <HomeCategoryDetailPage route={category} extra={undefined} query={new URLSearchParams()} params={{ pageId: pages.state.currentPageId!, sectionId: 's-new' }} />);
+  expect(screen.getByRole('heading', { name: 'Fresh' })).toBeTruthy();
+  await waitFor(() => expect(within(document.querySelector('[data-section="s-new"]') as HTMLElement).getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
 });
