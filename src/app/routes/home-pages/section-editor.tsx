@@ -36,7 +36,7 @@ export function SectionEditor({ newId, onSave, onCancel }: { newId: () => string
         <>
           <label>
             {t.homeSectionSource}
-            <select value={resourceId} onChange={(e) => setDraft({ ...current, resourceId: e.target.value, libraryId: '', libraryName: '' })}>
+            <select aria-label={t.homeSectionSource} value={resourceId} onChange={(e) => setDraft({ ...current, resourceId: e.target.value, libraryId: '', libraryName: '' })}>
               {resources.map((r) => (
                 <option key={r.id} value={r.id}>
                   {r.name}
@@ -47,7 +47,7 @@ export function SectionEditor({ newId, onSave, onCancel }: { newId: () => string
           <p className="home-notice">{t.homeComponentSourcesLater}</p>
           <label>
             {t.homeSectionKind}
-            <select value={current.kind} onChange={(e) => setDraft(withKind(current, e.target.value as DraftKind))}>
+            <select aria-label={t.homeSectionKind} value={current.kind} onChange={(e) => setDraft(withKind(current, e.target.value as DraftKind))}>
               {DRAFT_KINDS.map((k) => (
                 <option key={k} value={k}>
                   {kindText(t, k)}
@@ -58,7 +58,7 @@ export function SectionEditor({ newId, onSave, onCancel }: { newId: () => string
           {current.kind === 'mediaLibrary' && <LibraryPicker resourceId={resourceId} value={current.libraryId} onPick={(libraryId, libraryName) => setDraft({ ...current, libraryId, libraryName })} />}
           <label>
             {t.homeSectionTemplate}
-            <select value={current.template} onChange={(e) => setDraft({ ...current, template: e.target.value as DraftTemplate })}>
+            <select aria-label={t.homeSectionTemplate} value={current.template} onChange={(e) => setDraft({ ...current, template: e.target.value as DraftTemplate })}>
               {templatesFor(current.kind).map((tpl) => (
                 <option key={tpl} value={tpl}>
                   {templateText(t, tpl)}
@@ -68,7 +68,7 @@ export function SectionEditor({ newId, onSave, onCancel }: { newId: () => string
           </label>
           <label>
             {t.homeSectionTitle}
-            <input type="text" value={current.title} onChange={(e) => setDraft({ ...current, title: e.target.value })} />
+            <input type="text" aria-label={t.homeSectionTitle} value={current.title} onChange={(e) => setDraft({ ...current, title: e.target.value })} />
           </label>
           <section className="home-section-preview" aria-label={t.homeSectionPreview} data-template={section?.template}>
             <h4>{t.homeSectionPreview}</h4>
@@ -117,6 +117,7 @@ function LibraryPicker({ resourceId, value, onPick }: { resourceId: string; valu
     <label>
       {t.homeSectionLibrary}
       <select
+        aria-label={t.homeSectionLibrary}
         value={value}
         onChange={(e) => {
           const lib = state.items.find((l) => l.id === e.target.value);
