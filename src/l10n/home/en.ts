@@ -41,7 +41,7 @@ const en = {
   homeSectionEmpty: 'Nothing here yet',
   homeFromSnapshot: 'Saved content, refreshing…',
   homeNoPages: 'No home pages',
-  homeStatistics: 'Statistics come with the home page editor.',
+  homeStatistics: 'Server statistics are not shown yet.',
   homeManagePages: 'Manage Pages',
   homeCategoryWaits: 'Categories of components open with the component pages.',
   homePagesSheet: 'Home Pages',

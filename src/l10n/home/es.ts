@@ -36,7 +36,6 @@ const es: HomeTexts = {
   homeSectionEmpty: 'Aún no hay nada aquí',
   homeFromSnapshot: 'Contenido guardado, actualizando…',
   homeNoPages: 'No hay páginas de inicio',
-  homeStatistics: 'Las estadísticas llegan con el editor de la página de inicio.',
 };
 
 export default es;

@@ -37,7 +37,6 @@ const ja: HomeTexts = {
   homeSectionEmpty: 'まだ何もありません',
   homeFromSnapshot: '保存された内容を表示中、更新しています…',
   homeNoPages: 'ホームページがありません',
-  homeStatistics: '統計はホームページエディターで提供されます。',
 };
 
 export default ja;

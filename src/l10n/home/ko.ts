@@ -37,7 +37,6 @@ const ko: HomeTexts = {
   homeSectionEmpty: '아직 아무것도 없습니다',
   homeFromSnapshot: '저장된 내용, 새로 고치는 중…',
   homeNoPages: '홈 페이지가 없습니다',
-  homeStatistics: '통계는 홈 페이지 편집기와 함께 제공됩니다.',
 };
 
 export default ko;

@@ -28,7 +28,6 @@ const zhHant: Partial<HomeTexts> = {
   homeSectionEmpty: '暫無內容',
   homeFromSnapshot: '已儲存的內容，正在重新整理…',
   homeNoPages: '沒有首頁頁面',
-  homeStatistics: '統計將隨首頁編輯器提供。',
 };
 
 export default zhHant;

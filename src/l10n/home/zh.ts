@@ -41,7 +41,6 @@ const zh: HomeTexts = {
   homeSectionEmpty: '暂无内容',
   homeFromSnapshot: '已保存的内容，正在刷新…',
   homeNoPages: '没有首页页面',
-  homeStatistics: '统计将随首页编辑器提供。',
 };
 
 export default zh;
