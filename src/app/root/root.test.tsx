@@ -8,7 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import type { LinkState } from '../../platform/index.ts';
 import { LinkGate, type LinkStatusSource } from './link-status.tsx';
-import { applySystemBarStyle, systemBarStyle } from './system-bars.ts';
+import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from './system-bars.ts';
 
 function fakeLink(initial: LinkState) {
   let state = initial;
@@ -84,10 +84,22 @@ describe('system bars', () => {
     expect(document.querySelector<HTMLMetaElement>('meta[name="color-scheme"]')!.content).toBe(bar);
     expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content).toBe(bar === 'dark' ? '#000000' : '#ffffff');
   });
+
+  it('asks for edge-to-edge layout once, keeping what the viewport already says', () => {
+    document.head.querySelector('meta[name="viewport"]')?.remove();
+    const viewport = document.createElement('meta');
+    viewport.name = 'viewport';
+    viewport.content = 'width=device-width, initial-scale=1';
+    document.head.append(viewport);
+    requestEdgeToEdge(document);
+    requestEdgeToEdge(document);
+    expect(viewport.content).toBe('width=device-width, initial-scale=1, viewport-fit=cover');
+  });
 });
 
 describe('root', () => {
-  it('renders the shell itself at once (no plain frame before it), with the theme on the document', () => {
+  it('renders the shell itself at once (no plain frame before it), with the theme on the document, edge to edge', () => {
+    document.head.querySelector('meta[name="viewport"]')?.remove();
     const store = createStore();
     const service = { load: async () => ({}), setMany: async () => undefined, clear: async () => undefined };
     overrideValue(store, preferencesProvider, new Preferences(service, { theme_mode: 'dark' }));
@@ -101,6 +113,7 @@ describe('root', () => {
     expect(document.querySelector('.first-frame')).toBeNull();
     expect(document.documentElement.dataset.theme).toBe('dark');
     expect(document.querySelector<HTMLMetaElement>('meta[name="color-scheme"]')!.content).toBe('dark');
+    expect(document.querySelector<HTMLMetaElement>('meta[name="viewport"]')!.content).toContain('viewport-fit=cover');
   });
 
   it('draws the page below the navigator scaled on a 360-pixel phone, navigation bar included', () => {

@@ -58,6 +58,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/community': () => import('../settings/community-page.tsx'),
   '/home-page-editor/:pageId?': withServerClients(() => import('./home-pages/home-page-editor-page.tsx')),
   '/home-page-category-detail/:pageId?/:sectionId?': withServerClients(() => import('./home-pages/home-category-detail-page.tsx')),
+  '/player/:resourceId?/:itemId?': withServerClients(() => import('./player-page/native-player-page.tsx')),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

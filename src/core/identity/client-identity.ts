@@ -42,7 +42,8 @@ export function hashDeviceSource(source: string): string {
 
 /** A package version made safe for headers and the user agent: "2.3.1 (45)" becomes "2.3.1.45". */
 export function normaliseAppVersion(raw: string): string {
-  let text = raw;
+  // Trimmed first, so blanks around a build number do not hide it.
+  let text = raw.trim();
   try {
     text = decodeURIComponent(text);
   } catch {

@@ -177,3 +177,17 @@ it('a run whose share is changed meanwhile uploads nothing and stores no baselin
   expect((await a.platform.preferences.load()).webdav_last_sync_etag).toBe(stored);
   await on(a, () => a.platform.preferences.setMany({ webdav_path: '/Quillorbit/' }));
 });
+
+it('takes an older build\'s time-and-size tag for the file it names, and a stale one as a change', async () => {
+  const { WebdavRemote } = await import('./webdav-remote.ts');
+  await on(a, () => new WebdavSync().push());
+  await on(b, () => new WebdavSync().pull());
+  expect(await run(b)).toBe('inSync');
+  const entry = (await on(b, () => new WebdavRemote({ url: share.url, username: 'ann', password: 'sync-pass', path: '/Quillorbit/' }).listBackups())).find((e) => e.name === SYNC_FILE)!;
+  const current = (await b.platform.preferences.load()).webdav_last_sync_etag;
+  await b.platform.preferences.setMany({ webdav_last_sync_etag: `${entry.modified.getTime()}-${entry.size}` });
+  expect(await run(b)).toBe('inSync');
+  expect((await b.platform.preferences.load()).webdav_last_sync_etag).toBe(current);
+  await b.platform.preferences.setMany({ webdav_last_sync_etag: `${entry.modified.getTime()}-${entry.size + 1}` });
+  expect(await run(b)).toBe('downloaded');
+});

@@ -13,6 +13,8 @@ const LAST_TAG = 'webdav_last_sync_etag';
 const LAST_TIME = 'webdav_last_sync_timestamp';
 const SYNCED_REVISION = 'webdav_last_synced_local_revision';
 const TAG = '[WebDAVSync] ';
+/** The tag form of older builds: the file's modification time in ms, "-" and its size. */
+const OLD_TAG_FORM = /^\d+-\d+$/;
 
 export type SyncOutcome = 'uploaded' | 'downloaded' | 'inSync' | 'conflict' | 'notConfigured';
 
@@ -85,7 +87,8 @@ export class WebdavSync {
         const prefs = await platform().preferences.load();
         const remoteTag = await c.remote.remoteTag(SYNC_FILE);
         await guard?.();
-        const storedTag = typeof prefs[LAST_TAG] === 'string' ? (prefs[LAST_TAG] as string) : null;
+        let storedTag = typeof prefs[LAST_TAG] === 'string' ? (prefs[LAST_TAG] as string) : null;
+        if (remoteTag !== null && storedTag !== null && OLD_TAG_FORM.test(storedTag)) storedTag = await this.upgradeOldTag(c, remoteTag, storedTag);
         const localChanged = int(prefs[LOCAL_DATA_REVISION_KEY]) !== int(prefs[SYNCED_REVISION]);
         if (remoteTag === null) {
           await this.upload(c, null, false, guard);
@@ -118,6 +121,20 @@ export class WebdavSync {
         note('info', 'Sync completed');
       }
     });
+  }
+
+  /**
+   * An older build kept the file's time and size ("ms-size") as its tag. When the file is
+   * still the one it saw, its tag of today takes that place, so the first run after an
+   * update is no false change.
+   */
+  private async upgradeOldTag({ remote, settings }: Share, remoteTag: string, storedTag: string): Promise<string> {
+    const entry = (await remote.listBackups()).find((e) => e.name === SYNC_FILE);
+    const again = await remote.remoteTag(SYNC_FILE);
+    if (!entry || again !== remoteTag || storedTag !== `${entry.modified.getTime()}-${entry.size}`) return storedTag;
+    await requireSameShare(settings, 'Sync target changed; baseline update skipped');
+    await platform().preferences.setMany({ [LAST_TAG]: remoteTag });
+    return remoteTag;
   }
 
   /** Puts the local state on the share over whatever is there (settles a conflict this way). */
