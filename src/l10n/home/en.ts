@@ -43,6 +43,7 @@ const en = {
   homeNoPages: 'No home pages',
   homeStatistics: 'Server statistics are not shown yet.',
   homeManagePages: 'Manage Pages',
+  homeSeeAll: 'See all',
   homeCategoryWaits: 'Categories of components open with the component pages.',
   homePagesSheet: 'Home Pages',
   homeNewPageName: 'New page name',

@@ -25,7 +25,7 @@ import {
   type RowState,
 } from '../../../home/index.ts';
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
-import { SectionHeader, useNotifier } from '../../../ui/index.ts';
+import { Icon, useNotifier } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { Items } from './home-items.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
@@ -200,8 +200,27 @@ export default function HomeContent() {
   return servers.status === 'loading' ? null : <CurrentPage />;
 }
 
-/** Rows of items have a see-all link; the library row and statistics show everything already. */
-const seesAll = (s: HomeSection): boolean => s.dataSourceId !== 'mediaLibraries' && s.dataSourceId !== 'resourceStats';
+/** The row's title and its see-all button; the button is named "See all" and described by the title, so it never shares the title's name. */
+function RowHeader({ id, title, onSeeAll }: { id: string; title: string; onSeeAll?: () => void }) {
+  const t = useL10n();
+  const headingId = `home-row-title-${id}`;
+  return (
+    <div className="q-section-header">
+      <h3 className="q-section-header-title" id={headingId}>
+        {title}
+      </h3>
+      {onSeeAll && (
+        <button type="button" className="q-section-more q-pressable q-focusable" aria-describedby={headingId} onClick={onSeeAll}>
+          {t.homeSeeAll}
+          <Icon name="chevron-right" size={16} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** Rows of a server's items have a see-all link (component categories open with the component pages); the library row and statistics show everything already. */
+const seesAll = (s: HomeSection): boolean => s.dataSourceType === 'resource' && s.dataSourceId !== 'mediaLibraries' && s.dataSourceId !== 'resourceStats';
 
 /** A library's section opens its library page; any other the section in full. */
 function seeAllPath(page: { id: string }, s: HomeSection): string {
@@ -239,7 +258,7 @@ function CurrentPage() {
         .filter((s) => !s.hidden)
         .map((s) => (
           <div key={s.id} className="home-section-block">
-            {s.title && <SectionHeader title={s.title} expandable={seesAll(s)} onTap={() => void navigator.push(seeAllPath(page, s), { title: s.title })} />}
+            {s.title && <RowHeader id={s.id} title={s.title} onSeeAll={seesAll(s) ? () => void navigator.push(seeAllPath(page, s), { title: s.title }) : undefined} />}
             <section className="home-section" data-section={s.id}>
               <SectionBody section={s} />
             </section>

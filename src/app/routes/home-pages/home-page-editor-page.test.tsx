@@ -143,9 +143,11 @@ it('a see-all header opens a library section on its library page and any other s
   ]);
   const pageId = pages.state.currentPageId!;
   const navigator = render(fx, <HomeContent />);
-  fireEvent.click(await screen.findByRole('button', { name: 'Films' }));
+  const seeAll = (title: string) => screen.getAllByRole('button', { name: 'See all' }).find((b) => b.getAttribute('aria-describedby') === screen.getByRole('heading', { name: title }).id)!;
+  await screen.findByRole('heading', { name: 'Films' });
+  fireEvent.click(seeAll('Films'));
   expect(navigator.push).toHaveBeenLastCalledWith('/media-list/edd/L1', { title: 'Films' });
-  fireEvent.click(screen.getByRole('button', { name: 'Fresh' }));
+  fireEvent.click(seeAll('Fresh'));
   expect(navigator.push).toHaveBeenLastCalledWith(`/home-page-category-detail/${pageId}/s-new`, { title: 'Fresh' });
 });
 
