@@ -185,3 +185,34 @@ it('the wide section list of a library: its own card style, a genre opens its ow
   expect(await page.getByRole('menuitemradio', { name: 'Landscape' }).getAttribute('aria-checked')).toBe('true');
   await page.close();
 });
+
+it('lists favourite people as rows that open their page; a long press opens a card menu at the finger', async () => {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+  await page.goto(host.server.newLaunchUrl());
+  await page.getByRole('button', { name: 'Movies' }).click();
+  const card = cards(page).first();
+  await card.waitFor();
+
+  // A touch held on a card opens its menu; the tap that ends the press opens nothing.
+  const box = (await card.boundingBox())!;
+  const at = { pointerType: 'touch', isPrimary: true, clientX: box.x + 20, clientY: box.y + 30, bubbles: true };
+  await card.dispatchEvent('pointerdown', at);
+  await page.getByRole('menuitem', { name: /Favorites$/ }).waitFor();
+  await card.dispatchEvent('pointerup', at);
+  const listPath = new URL(page.url()).pathname;
+  await page.keyboard.press('Escape');
+  expect(new URL(page.url()).pathname).toBe(listPath);
+
+  const resourceId = listPath.split('/')[2]!;
+  const user = peer.state.userByName('alice')!;
+  const person = [...peer.state.library.items.values()].find((item) => item.Type === 'Person')!;
+  peer.state.userData(user.Id, person.Id).IsFavorite = true;
+  await page.goto(new URL(`/media-list/${resourceId}?title=People&favorites=people`, page.url()).href);
+  const row = page.locator('.library-person-row', { hasText: person.Name });
+  await row.waitFor();
+  expect(await page.getByRole('button', { name: 'Options' }).count()).toBe(0);
+  expect(await page.getByRole('tablist').count()).toBe(0);
+  await row.click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe(`/person-detail/${resourceId}/${person.Id}`);
+  await page.close();
+}, 120_000);

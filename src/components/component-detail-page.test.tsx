@@ -21,7 +21,7 @@ async function mount(record: Record<string, unknown>, pinned = true) {
   const store = createStore();
   overrideValue(store, componentEngineProvider, engine);
   const onBack = vi.fn();
-  renderWithHost(<ComponentDetailPage componentId={component.id} onBack={onBack} onOpenDataSource={vi.fn()} onEditCode={vi.fn()} />, {
+  renderWithHost(<ComponentDetailPage componentId={component.id} onBack={onBack} onOpenDataSource={vi.fn()} onEditCode={vi.fn()} onOpenPage={vi.fn()} />, {
     texts: null,
     wrap: (tree) => (
       <Provider store={store}>

@@ -23,6 +23,8 @@ export interface ComponentDetailPageProps {
   onBack(): void;
   onOpenDataSource(dataSourceId: string): void;
   onEditCode(): void;
+  /** The component's own page of its lists. */
+  onOpenPage(): void;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -60,7 +62,7 @@ function OriginsSection({ engine, component }: { engine: ComponentEngine; compon
   );
 }
 
-function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCode }: { engine: ComponentEngine; component: WidgetComponent } & Omit<ComponentDetailPageProps, 'componentId'>) {
+function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCode, onOpenPage }: { engine: ComponentEngine; component: WidgetComponent } & Omit<ComponentDetailPageProps, 'componentId'>) {
   const t = useL10n();
   const [checking, setChecking] = useState(false);
   const [confirmed, setConfirmed] = useState(true);
@@ -98,7 +100,15 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
 
   return (
     <div className="component-page">
-      <ComponentPageHeader title={component.name} onBack={onBack} />
+      <ComponentPageHeader
+        title={component.name}
+        onBack={onBack}
+        action={
+          <button type="button" className="q-pressable q-focusable" onClick={onOpenPage}>
+            {t.componentsOpenPage}
+          </button>
+        }
+      />
       <section className="component-header-card">
         <ComponentIcon component={component} size={48} />
         <div className="component-chips">
@@ -189,7 +199,7 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
   );
 }
 
-export function ComponentDetailPage({ componentId, onBack, onOpenDataSource, onEditCode }: ComponentDetailPageProps) {
+export function ComponentDetailPage({ componentId, onBack, onOpenDataSource, onEditCode, onOpenPage }: ComponentDetailPageProps) {
   const t = useL10n();
   const engine = useComponentEngine();
   const list = useInstalledComponents(engine);
@@ -198,5 +208,5 @@ export function ComponentDetailPage({ componentId, onBack, onOpenDataSource, onE
   if (!component) {
     return <ComponentMissingPage title={t.componentsTitle} message={t.componentsNotFound} onBack={onBack} />;
   }
-  return <ComponentDetail engine={engine} component={component} onBack={onBack} onOpenDataSource={onOpenDataSource} onEditCode={onEditCode} />;
+  return <ComponentDetail engine={engine} component={component} onBack={onBack} onOpenDataSource={onOpenDataSource} onEditCode={onEditCode} onOpenPage={onOpenPage} />;
 }

@@ -39,6 +39,25 @@ function freshEngine(): ComponentEngine {
 }
 
 describe('component engine', () => {
+  it('gives its jobs the device language and the TMDB address it is set to', async () => {
+    repo.knob = 'ok';
+    repo.scripts.set('/lang.js', String.raw`
+      var WidgetMetadata = { id: 'repo.lang', title: 'Lang', version: '1', i18n: { 'zh-Hant': { Hi: '你好' } },
+        modules: [{ id: 'list', title: 'List', functionName: 'list', retryCount: 0 }] };
+      async function list() { var r = await Widget.tmdb.get('/items'); return [{ hi: Widget.i18n('Hi'), n: r.items.length }]; }`);
+    const engine = freshEngine();
+    try {
+      engine.locale = () => 'zh_TW';
+      engine.tmdbProxyBase = () => peer.origin;
+      const offer = await engine.preview(repo.url('/lang.js'));
+      const stored = await engine.install(offer.preview, offer.preview.sha256);
+      await engine.allowOrigin(stored.id, peer.origin);
+      expect(await engine.run(stored.id, 'list', {}, { uncached: true })).toEqual([{ hi: '你好', n: 1 }]);
+    } finally {
+      engine.close();
+    }
+  });
+
   it('installs the confirmed preview; a local peer is refused until its origin is allowed; uninstall forgets pin, permission and results', async () => {
     repo.knob = 'ok';
     repo.scripts.set('/media.js', script('1.0.0'));

@@ -87,6 +87,9 @@ export class ComponentEngine {
   readonly storage: ScriptStorage;
   private pool: ScriptWorkerPool | undefined;
   tmdb: () => TmdbAccess;
+  /** The device language scripts translate to, and the TMDB address `Widget.tmdb` uses by default. */
+  locale: () => string = () => 'en';
+  tmdbProxyBase: () => string = () => DEFAULT_TMDB_API_BASE;
 
   constructor(private readonly options: ComponentEngineOptions = {}) {
     this.registry = options.registry ?? new WidgetRegistry();
@@ -112,6 +115,8 @@ export class ComponentEngine {
         }),
         storageSnapshot: (id) => this.storage.snapshotFor(id),
         storageWrite: (id, op, key, value) => void this.storage.write(id, op, key, value),
+        locale: () => this.locale(),
+        tmdbBase: () => this.tmdbProxyBase(),
         cheerioSource: () => import('./cheerio-library.ts').then((library) => library.CHEERIO_SOURCE),
       },
       this.options.spawn,
@@ -402,6 +407,9 @@ export const componentEngineProvider = rootProvider<ComponentEngine>((get) => {
   const engine = (shared ??= new ComponentEngine({ registry: widgetRegistry(), forgetRecords: (id) => forgetWidgetRecords(database, id) }));
   // The default base is TMDB's public API, which the shipped script knows itself.
   engine.tmdb = () => ({ base: settings.tmdbApiBaseUrl === DEFAULT_TMDB_API_BASE ? '' : settings.tmdbApiBaseUrl, token: settings.tmdbApiToken });
+  engine.locale = () => settings.locale ?? globalThis.navigator?.language ?? 'en';
+  // Only the address: the person's token goes to the shipped TMDB script alone.
+  engine.tmdbProxyBase = () => settings.tmdbApiBaseUrl || DEFAULT_TMDB_API_BASE;
   return engine;
 }, 'componentEngineProvider');
 

@@ -17,6 +17,9 @@ describe('component item normalisation', () => {
     ['duration in seconds', { duration: '5400.5' }, { duration: 5400.5 }],
     ['"null" reads as absent', { title: 'null', name: 'Named', description: 'undefined' }, { title: 'Named', description: undefined }],
     ['seasons as a count', { seasons: 3 }, { seasonCount: 3 }],
+    ['header values with line breaks and bad header names are left out', { videoUrl: 'https://a/v', customHeaders: { Referer: 'https://a/', 'X-A': 'a\r\nCookie: s=1', 'X-B': 'b\n', 'Bad Name': 'x', 'X-N': 2 } },
+      { widgetInfo: expect.objectContaining({ customHeaders: { Referer: 'https://a/', 'X-N': '2' } }) }],
+    ['only refused headers leave none', { videoUrl: 'https://a/v', headers: { 'X-A': 'a\rb' } }, { widgetInfo: expect.objectContaining({ customHeaders: undefined }) }],
     ['numeric nested ids read as text', { externalIds: { tmdbId: 603, imdbId: 'tt1' } }, { externalIds: { tmdbId: '603', imdbId: 'tt1', tvdbId: undefined, doubanId: undefined } }],
   ])('%s', (_case, item, expected) => {
     expect(read(item)).toMatchObject(expected);

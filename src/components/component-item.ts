@@ -169,9 +169,18 @@ function readPlaySources(v: unknown, prefix: string): MediaSourceInfo[] | undefi
   return out.length ? out : undefined;
 }
 
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+// A line break in a header would let a script add headers of its own choosing to the player's.
+const HEADER_VALUE_FORBIDDEN = /[\r\n\0]/;
+
 function readHeaders(v: unknown): Record<string, string> | undefined {
   if (!isObj(v)) return undefined;
-  const out = Object.fromEntries(Object.entries(v).filter(([k, val]) => k.trim() && val !== null && val !== undefined).map(([k, val]) => [k.trim(), String(val)]));
+  const out = Object.fromEntries(
+    Object.entries(v)
+      .filter(([, val]) => val !== null && val !== undefined)
+      .map(([k, val]) => [k.trim(), String(val)] as const)
+      .filter(([k, val]) => HEADER_NAME.test(k) && !HEADER_VALUE_FORBIDDEN.test(val)),
+  );
   return Object.keys(out).length ? out : undefined;
 }
 

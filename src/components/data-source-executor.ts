@@ -175,6 +175,17 @@ export class ComponentDataSourceExecutor {
     this.logChanged();
   }
 
+  /** How many results are stored on disk, for the cache page. */
+  async storedEntryCount(): Promise<number> {
+    return (await this.cache.keysWithPrefix(PERSISTENT_CACHE_PREFIX)).length;
+  }
+
+  /** Drops every cached result, in memory and on disk. */
+  async clearAll(): Promise<void> {
+    this.memory.clear();
+    for (const key of await this.cache.keysWithPrefix(PERSISTENT_CACHE_PREFIX)) await this.cache.remove(key);
+  }
+
   /** Drops the cached results of one component, and only of that one. */
   async clearComponent(componentId: string): Promise<void> {
     const prefix = componentPrefix(componentId);

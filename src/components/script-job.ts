@@ -15,7 +15,7 @@ export async function runScriptJob(job: JobMessage, host: RuntimeHost): Promise<
   const componentId = requireComponentId(job.componentId);
   if (!job.componentCode) throw new Error('componentCode is required');
   const timeoutSeconds = Number.isInteger(job.timeoutSeconds) && job.timeoutSeconds > 0 ? job.timeoutSeconds : DEFAULT_JOB_TIMEOUT_SECONDS;
-  const base = { componentId, code: job.componentCode, timeoutSeconds, storage: job.storageSnapshot ?? {}, locale: job.locale || 'en' };
+  const base = { componentId, code: job.componentCode, timeoutSeconds, storage: job.storageSnapshot ?? {}, locale: job.locale || 'en', tmdbBase: job.tmdbBase || '' };
   switch (job.kind) {
     case 'execute':
     case 'executeCategories': {

@@ -17,9 +17,9 @@ afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
-function enginePool(allowed: string[] = [], cheerioSource?: () => Promise<string | null>) {
+function enginePool(allowed: string[] = [], cheerioSource?: () => Promise<string | null>, extra: { locale?: () => string; tmdbBase?: () => string } = {}) {
   setPlatform(inProcessPlatform().platform);
-  pool = new ScriptWorkerPool({ http: scriptHttp({ allowedLocalOrigins: () => allowed }), cheerioSource });
+  pool = new ScriptWorkerPool({ http: scriptHttp({ allowedLocalOrigins: () => allowed }), cheerioSource, ...extra });
   return pool;
 }
 
@@ -154,5 +154,55 @@ describe('script worker pool', () => {
       expect(await without.submit({ ...job, dataSourceJson: listSource })).toHaveLength(1);
       without.close();
     }
+  });
+
+  it('translates texts from the manifest dictionary for the device language', async () => {
+    const code = `
+      var WidgetMetadata = { id: 't', i18n: {
+        'zh-Hant': { Hello: '繁體' }, zh: { Hello: '中文' }, zh_Hans: { Hello: '简体' },
+        'sr-Latn': { Hello: 'Zdravo' }, sr: { Hello: 'Здраво', Bye: '  ' }, ja: 'not a table',
+      } };
+      function list() { return [{ hello: Widget.i18n('Hello'), bye: Widget.i18n('Bye'), other: Widget.i18n('Other'), n: Widget.i18n(5) }]; }`;
+    const cases: [string, string][] = [
+      ['zh_TW', '繁體'], ['zh-HK', '繁體'], ['zh_CN', '简体'], ['sr_Latn_RS', 'Zdravo'], ['sr-RS', 'Здраво'], ['ja', 'Hello'], ['de', 'Hello'],
+    ];
+    for (const [locale, hello] of cases) {
+      const engine = enginePool([], undefined, { locale: () => locale });
+      const [row] = (await engine.submit({ kind: 'execute', componentId: 't', componentCode: code, dataSourceJson: listSource })) as Record<string, unknown>[];
+      // A blank entry and an unknown text fall through to the text itself; non-text stays as it is.
+      expect({ locale, ...row }).toEqual({ locale, hello, bye: 'Bye', other: 'Other', n: 5 });
+      engine.close();
+    }
+    const bare = enginePool([], undefined, { locale: () => 'zh_TW' });
+    expect(await bare.submit({ kind: 'execute', componentId: 't', componentCode: 'function list() { return [{ v: Widget.i18n("Hello") }]; }', dataSourceJson: listSource }))
+      .toEqual([{ v: 'Hello' }]);
+  });
+
+  it('sends Widget.tmdb requests to the configured address, and keeps the response fields', async () => {
+    const seen: string[] = [];
+    const peer = await server((req, res) => {
+      seen.push(String(req.url));
+      if (req.url?.startsWith('/3/missing')) {
+        res.statusCode = 404;
+        res.end('{"status_message":"nope"}');
+        return;
+      }
+      res.setHeader('content-type', 'application/json');
+      res.end(req.url?.startsWith('/3/list') ? '[1,2]' : JSON.stringify({ id: 9, status: 'Released' }));
+    });
+    const code = `
+      async function list(p) {
+        var movie = await Widget.tmdb.get('//movie/9', { apiKey: 'k', params: { language: 'de' } });
+        var keyed = await Widget.tmdb.get('movie/9', { apiKey: 'k', params: { api_key: 'own' } });
+        var other = await Widget.tmdb.get('movie/9', { baseUrl: p.other });
+        var arr = await Widget.tmdb.get('list');
+        var failed = await Widget.tmdb.get('missing').then(function () { return 'resolved'; }, function (e) { return e.response.statusCode; });
+        return [{ movie: movie, keyed: keyed.id, other: other.id, arr: arr, failed: failed }];
+      }`;
+    const engine = enginePool([peer.origin], undefined, { tmdbBase: () => `${peer.origin}/3/` });
+    const [row] = (await engine.submit({ kind: 'execute', componentId: 'tm', componentCode: code, dataSourceJson: listSource, params: { other: `${peer.origin}/other/` } })) as Record<string, unknown>[];
+    expect(row).toMatchObject({ movie: { id: 9, status: 'Released', ok: true }, keyed: 9, other: 9, arr: [1, 2], failed: 404 });
+    expect((row.movie as { headers: Record<string, string> }).headers).toBeTypeOf('object');
+    expect(seen).toEqual(['/3/movie/9?language=de&api_key=k', '/3/movie/9?api_key=own', '/other/movie/9', '/3/list', '/3/missing']);
   });
 });

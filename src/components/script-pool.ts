@@ -46,6 +46,8 @@ export interface ScriptPoolHost {
   storageSnapshot?(componentId: string): Record<string, unknown>;
   storageWrite?(componentId: string, op: 'set' | 'remove', key: string, value: unknown): void;
   locale?(): string;
+  /** The TMDB proxy address scripts reach through `Widget.tmdb`. */
+  tmdbBase?(): string;
   /** The HTML query library's text for the workers; loaded once per pool. */
   cheerioSource?(): Promise<string | null>;
 }
@@ -208,6 +210,7 @@ export class ScriptWorkerPool {
       timeoutSeconds,
       storageSnapshot: this.host.storageSnapshot?.(spec.componentId) ?? {},
       locale: this.host.locale?.() ?? 'en',
+      tmdbBase: this.host.tmdbBase?.() ?? '',
     };
     try {
       worker.port.postMessage(message);

@@ -179,6 +179,46 @@ export const SCRIPT_PRELUDE = String.raw`
     }
     return true;
   };
+  function normalCode(code) { return String(code).replace(/_/g, '-').toLowerCase(); }
+  W.i18n = function (value) {
+    if (typeof value !== 'string') return value;
+    var dict = g.WidgetMetadata ? g.WidgetMetadata.i18n : undefined;
+    if (!dict || typeof dict !== 'object') return value;
+    var locale = normalCode(g.__widgetLocale);
+    var parts = locale.split('-');
+    var candidates = [locale];
+    if (parts[0] === 'zh') candidates.push(/hant|tw|hk|mo/.test(locale) ? 'zh-hant' : 'zh-hans');
+    else if (parts.length > 1 && parts[1].length === 4) candidates.push(parts[0] + '-' + parts[1]);
+    candidates.push(parts[0]);
+    var codes = Object.keys(dict);
+    for (var i = 0; i < candidates.length; i++) {
+      for (var j = 0; j < codes.length; j++) {
+        if (normalCode(codes[j]) !== candidates[i]) continue;
+        var entry = dict[codes[j]];
+        var text = entry && typeof entry === 'object' ? entry[value] : undefined;
+        if (typeof text === 'string' && text.trim()) return text;
+      }
+    }
+    return value;
+  };
+  W.tmdb = W.tmdb || {};
+  W.tmdb.get = function (path, options) {
+    options = options || {};
+    var base = options.baseUrl ? String(options.baseUrl) : String(data.tmdbBase || '').replace(/\/+$/, '') + '/';
+    var params = options.params || {};
+    if (options.apiKey && params.api_key === undefined) params.api_key = options.apiKey;
+    var url = base + String(path === undefined || path === null ? '' : path).replace(/^\/+/, '');
+    return W.http.get(url, { headers: options.headers || {}, params: params, timeout: options.timeout }).then(function (response) {
+      var body = parsed(response.data !== undefined ? response.data : response);
+      if (!body || typeof body !== 'object' || Array.isArray(body)) return body;
+      var copy = {};
+      Object.keys(body).forEach(function (k) { copy[k] = body[k]; });
+      if (!('ok' in copy)) copy.ok = response.ok;
+      if (!('status' in copy)) copy.status = response.status;
+      if (!('headers' in copy)) copy.headers = response.headers;
+      return copy;
+    });
+  };
   W.html = W.html || {};
   W.html.load = function (content) {
     if (typeof g.cheerio === 'undefined' && host('cheerio_load', '{}') !== true) throw new Error('Widget.html is unavailable');

@@ -20,6 +20,8 @@ export interface JobMessage {
   timeoutSeconds: number;
   storageSnapshot: Record<string, unknown>;
   locale: string;
+  /** Where `Widget.tmdb.get` sends requests without a base of their own. */
+  tmdbBase: string;
 }
 
 /** Page to worker. */

@@ -46,6 +46,8 @@ export interface RuntimeJob {
   timeoutSeconds: number;
   storage: Record<string, unknown>;
   locale: string;
+  /** Empty when the page gave none; `Widget.tmdb.get` then needs a base of its own. */
+  tmdbBase?: string;
   heapBytes?: number;
 }
 
@@ -214,7 +216,7 @@ async function drive(
   });
   context.setProp(context.global, '__hostCall', hostCall);
   hostCall.dispose();
-  const hostData = context.newString(JSON.stringify({ storage: job.storage, locale: job.locale }));
+  const hostData = context.newString(JSON.stringify({ storage: job.storage, locale: job.locale, tmdbBase: job.tmdbBase }));
   context.setProp(context.global, '__hostData', hostData);
   hostData.dispose();
 

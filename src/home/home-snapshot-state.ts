@@ -180,6 +180,22 @@ export class HomeContentSnapshotStore<SeedFile = unknown> {
     for (const p of batch) if (sameIdentity(this.pending.get(p.key), p)) this.pending.delete(p.key);
   }
 
+  /** Forgets everything kept, waits for a write under way, and deletes the seed file. */
+  async clear(): Promise<void> {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.entries.clear();
+    this.pending.clear();
+    this.decoded.clear();
+    await this.writeChain.catch(() => undefined);
+    this.lastWrittenText = undefined;
+    const file = await this.seedFile;
+    if (file === undefined || file === null) return;
+    const files = platform().files;
+    // A write that landed meanwhile is gone with the seed; its temporary file too.
+    for (const name of [String(file), `${String(file)}.tmp`]) if (await files.stat('support', name)) await files.remove('support', name);
+  }
+
   private async writeSeed(text: string | undefined): Promise<void> {
     const file = await this.seedFile;
     if (file === undefined || file === null) return;

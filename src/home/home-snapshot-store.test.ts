@@ -55,6 +55,23 @@ describe('home snapshot store', () => {
     expect(store.pending.size).toBe(0);
   });
 
+  it('clears for the cache page: nothing kept, a pending save dropped, the seed and its temporary file deleted', async () => {
+    const store = storeWith(async (now, p, e) => mergeSeedEntries(now, p, e));
+    store.put('home_snap_libs_v1|r1', 'libraries', 3, [{ id: 'l1', name: 'Films' }]);
+    await store.persistSeed();
+    await platform().files.write('support', `${SEED_FILE}.tmp`, 'half');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    store.put('home_snap_libs_v1|r2', 'libraries', 3, [{ id: 'l2', name: 'Shows' }]);
+    await store.clear();
+    vi.advanceTimersByTime(5000);
+    vi.useRealTimers();
+    await store.writeChain;
+    expect([store.entries.size, store.pending.size]).toEqual([0, 0]);
+    expect(await platform().files.stat('support', SEED_FILE)).toBeNull();
+    expect(await platform().files.stat('support', `${SEED_FILE}.tmp`)).toBeNull();
+    expect(store.read('home_snap_libs_v1|r1', (items) => items)).toBeUndefined();
+  });
+
   it('puts the old entries back when the write fails, retries once, then gives the snapshot up', async () => {
     const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
     const store = storeWith(async (now, p, e) => mergeSeedEntries(now, p, e));

@@ -39,3 +39,16 @@ export function imageSource(url: string, needs: ImageNeeds = {}): string | Promi
   }
   return address;
 }
+
+/**
+ * A server picture asked at the size it is drawn: an address that names its width
+ * (`maxWidth`) asks for the drawn width in device pixels, rounded up to a step of 50 so
+ * that cards of about one size share their pictures; never wider than the address asked.
+ */
+export function sizedImageUrl(url: string, drawnWidth: number, pixelRatio = 1): string {
+  const match = /([?&])maxWidth=(\d+)/i.exec(url);
+  if (!match || !(drawnWidth > 0)) return url;
+  const wanted = Math.ceil((drawnWidth * Math.max(1, pixelRatio)) / 50) * 50;
+  const width = Math.min(Number(match[2]), wanted);
+  return `${url.slice(0, match.index)}${match[1]}maxWidth=${width}${url.slice(match.index + match[0].length)}`;
+}

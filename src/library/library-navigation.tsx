@@ -1,6 +1,6 @@
 /** The library screens' moves; the app provides them over its navigator and route table. */
 import { createContext, useContext } from 'react';
-import type { MediaItem } from '../core/model/index.ts';
+import type { MediaItem, PersonCredit } from '../core/model/index.ts';
 import type { MediaListAddress } from './media-list-address.ts';
 
 export interface LibraryNavigation {
@@ -9,6 +9,7 @@ export interface LibraryNavigation {
   openSectionList(address: MediaListAddress): void;
   openItem(item: MediaItem): void;
   openCollection(item: MediaItem): void;
+  openPerson(resourceId: string, person: PersonCredit): void;
   openSearch(): void;
   back(): void;
 }

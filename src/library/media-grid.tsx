@@ -10,6 +10,7 @@ import type { MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle } from '../core/settings/index.ts';
 import type { CoverSwitches } from './cover-facts.ts';
 import type { GridLayout } from './grid-layout.ts';
+import type { ItemMenuEntry } from './item-menu.ts';
 import { PosterCard } from './poster-card.tsx';
 
 export interface MediaGridProps {
@@ -27,7 +28,7 @@ export interface MediaGridProps {
   onFocusIndex(index: number): void;
   marks(item: MediaItem): { isFavorite: boolean; isPlayed: boolean };
   onOpen(item: MediaItem): void;
-  onMenu?(item: MediaItem, anchor: DOMRect): void;
+  menu?(item: MediaItem): readonly ItemMenuEntry[];
   readonly switches: CoverSwitches;
   readonly favoriteLabel: string;
   readonly watchedLabel: string;
@@ -134,7 +135,7 @@ export function MediaGrid(props: MediaGridProps) {
                   favoriteLabel={props.favoriteLabel}
                   watchedLabel={props.watchedLabel}
                   onOpen={props.onOpen}
-                  onMenu={props.onMenu}
+                  menu={props.menu}
                   onFocusIndex={props.onFocusIndex}
                 />
               );

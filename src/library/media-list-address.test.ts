@@ -7,13 +7,14 @@ describe('media list address', () => {
     { resourceId: 'r1', libraryId: 'lib', title: 'Drama', libraryType: 'movies', genreId: 12 },
     { resourceId: 'r1', libraryId: 'lib', title: 'Sci-Fi', genreName: 'Sci-Fi' },
     { resourceId: 'r1', libraryId: 'f9', title: 'Folder', initialTab: 'folders' },
+    { resourceId: 'r1', title: 'Favourite people', favorites: 'people' },
   ])('reads back what it wrote: %j', (address) => {
     const back = mediaListAddressOf(address.resourceId, address.libraryId, new URLSearchParams(mediaListQuery(address)));
-    expect(back).toEqual({ libraryType: undefined, genreId: undefined, genreName: undefined, initialTab: undefined, ...address });
+    expect(back).toEqual({ libraryType: undefined, genreId: undefined, genreName: undefined, initialTab: undefined, favorites: undefined, ...address });
   });
 
   it('a tampered genre id or tab is left out', () => {
-    const a = mediaListAddressOf('r1', undefined, new URLSearchParams('?title=x&genreId=1;drop&tab=admin'));
-    expect(a).toMatchObject({ genreId: undefined, initialTab: undefined, title: 'x' });
+    const a = mediaListAddressOf('r1', undefined, new URLSearchParams('?title=x&genreId=1;drop&tab=admin&favorites=all'));
+    expect(a).toMatchObject({ genreId: undefined, initialTab: undefined, favorites: undefined, title: 'x' });
   });
 });

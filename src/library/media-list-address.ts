@@ -14,6 +14,8 @@ export interface MediaListAddress {
   readonly genreId?: number;
   readonly genreName?: string;
   readonly initialTab?: MediaListDisplayTab;
+  /** The person's favourites of this server: titles, or the people themselves. */
+  readonly favorites?: 'items' | 'people';
 }
 
 /** The query part of the address. */
@@ -24,6 +26,7 @@ export function mediaListQuery(a: MediaListAddress): string {
   if (a.genreId !== undefined) q.set('genreId', String(a.genreId));
   else if (a.genreName) q.set('genre', a.genreName);
   if (a.initialTab && a.initialTab !== 'items') q.set('tab', a.initialTab);
+  if (a.favorites) q.set('favorites', a.favorites);
   return `?${q.toString()}`;
 }
 
@@ -32,6 +35,7 @@ export function mediaListAddressOf(resourceId: string, libraryId: string | undef
   const genreText = query.get('genreId');
   const genreId = genreText !== null && /^-?\d+$/.test(genreText) ? Number(genreText) : undefined;
   const tab = query.get('tab');
+  const favorites = query.get('favorites');
   return {
     resourceId,
     libraryId,
@@ -40,6 +44,7 @@ export function mediaListAddressOf(resourceId: string, libraryId: string | undef
     genreId,
     genreName: genreId === undefined ? (query.get('genre') ?? undefined) : undefined,
     initialTab: (MediaListDisplayTab as readonly string[]).includes(tab ?? '') ? (tab as MediaListDisplayTab) : undefined,
+    favorites: favorites === 'items' || favorites === 'people' ? favorites : undefined,
   };
 }
 
@@ -53,5 +58,8 @@ export function mediaListParamsOf(a: MediaListAddress, resourceType: string): Me
     genreIds: a.genreId !== undefined ? [a.genreId] : undefined,
     genreNames: a.genreName ? [a.genreName] : undefined,
     initialTab: a.initialTab,
+    favoritesOnly: a.favorites !== undefined,
+    favoritesArePeople: a.favorites === 'people',
+    favoriteIncludeItemTypes: a.favorites === 'people' ? ['Person'] : undefined,
   };
 }

@@ -19,7 +19,9 @@ import { libraryPages } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
 import { allowedSortOptions, type MediaListDisplayTab } from './library-query.ts';
 import { gridLayout, type GridLayout } from './grid-layout.ts';
+import { itemMenuEntries } from './item-menu.ts';
 import { itemMarks, serverItemId } from './media-item-state.ts';
+import { PersonRow } from './person-row.tsx';
 import { mediaListParamsOf, type MediaListAddress } from './media-list-address.ts';
 import { MediaListState, mediaListPages, type MediaListKind, type MediaListView } from './media-list-state.ts';
 import { deriveGenresFromItems, entryOpening, sectionGridLayout } from './section-entries.ts';
@@ -61,9 +63,11 @@ export interface MediaListScreenProps {
   readonly address: MediaListAddress;
   /** The media list, or the wide section list with its own card style and page size. */
   readonly kind?: MediaListKind;
+  /** Called once the first screen of the list has loaded (or failed). */
+  onFirstContent?(): void;
 }
 
-export function MediaListScreen({ resource, address, kind = 'media-list' }: MediaListScreenProps) {
+export function MediaListScreen({ resource, address, kind = 'media-list', onFirstContent }: MediaListScreenProps) {
   const t = useL10n();
   const store = useStore();
   const navigation = useLibraryNavigation();
@@ -76,6 +80,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
   const scroller = useRef<HTMLDivElement>(null);
   const tabOffsets = useRef(new Map<MediaListDisplayTab, number>());
   const holder = useRef<MediaListState>(undefined);
+  const laidOut = useRef(false);
 
   const paged = usePagedData(
     mediaListPages((screen) => {
@@ -85,7 +90,8 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
         delay: (ms, run) => void setTimeout(run, ms),
         scrollPosition: (tab) => {
           const el = scroller.current;
-          if (!el || el.clientHeight === 0 || tab !== created.snapshot().currentTab) return undefined;
+          // Before the grid knows its width the list's extent reads short: it is not laid out yet.
+          if (!el || el.clientHeight === 0 || !laidOut.current || tab !== created.snapshot().currentTab) return undefined;
           return { pixels: el.scrollTop, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) };
         },
         scrollToTop: (tab) => {
@@ -149,10 +155,13 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
     }
     return sectionList ? sectionGridLayout(width, cardStyle) : gridLayout(width, wide, cardStyle);
   }, [width, wide, cardStyle, viewMode, snapshot.currentTab, sectionList]);
+  laidOut.current = layout !== undefined;
 
   const { hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating } = settings;
   const switches = useMemo(() => ({ hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating }), [hideCoverWatchedBadge, hideCoverEpisodeCount, hideCoverRating]);
   const tab = snapshot.currentTab;
+  const favoritesOnly = address.favorites !== undefined;
+  const people = address.favorites === 'people';
   const embyGenres = tab === 'genres' && state.isEmby;
   const section = embyGenres ? snapshot.genres : tab === 'genres' ? snapshot.genreItems : tab === 'folders' ? snapshot.folders : snapshot.items;
   const genreEntries = useMemo(
@@ -170,10 +179,26 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
   const shownCount = useRef(0);
   useLayoutEffect(() => {
     const before = shownCount.current;
+    const grew = section.items.length > before;
+    if ((scroller.current?.scrollTop ?? 0) > 0) {
+      shownCount.current = section.items.length;
+      if (grew && before > 0) state.onTabScrolled(tab);
+      return;
+    }
+    // Counted once laid out: a screen the new page doesn't fill asks for the next without waiting a frame.
+    if (!layout) return;
     shownCount.current = section.items.length;
-    const scrolled = (scroller.current?.scrollTop ?? 0) > 0;
-    if (before > 0 && section.items.length > before && scrolled) state.onTabScrolled(tab);
-  }, [section.items.length, tab, state]);
+    if (grew) state.checkFill(tab);
+  }, [section.items.length, tab, state, layout]);
+
+  const firstContent = useRef(false);
+  useEffect(() => {
+    if (firstContent.current || paged.loading || paged.loadingMore) return;
+    // Before the first load starts the list is empty with more to come.
+    if (entries.length === 0 && paged.errorText === undefined && paged.hasMore) return;
+    firstContent.current = true;
+    onFirstContent?.();
+  });
 
   const selectTab = (next: MediaListDisplayTab) => {
     if (scroller.current) tabOffsets.current.set(tab, scroller.current.scrollTop);
@@ -194,28 +219,32 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
       return;
     }
     if (!sectionList) AppLogger.info(`MediaListScreen: Tapped on ${item.title}`);
+    if (people) {
+      navigation.openPerson(resource.id, { id: serverItemId(item), name: item.title, role: 'actor', profileUrl: item.posterUrl || item.backdropUrl || undefined });
+      return;
+    }
     const opening = entryOpening(tab, item);
     if (opening === 'folder') openList({ ...base, libraryId: item.id, title: item.title, initialTab: sectionList ? undefined : 'folders' });
     else if (opening === 'collection') navigation.openCollection(item);
     else navigation.openItem(item);
   };
 
-  const cardMenu = (item: MediaItem, anchor: DOMRect) => {
-    const marks = itemMarks(item, itemStates);
-    showPopupMenu({
-      anchor: { left: anchor.left, top: anchor.top, width: anchor.width, height: anchor.height },
-      label: item.title,
-      entries: [
-        { key: 'favorite', title: marks.isFavorite ? t.libraryRemoveFromFavorites : t.libraryAddToFavorites, onSelect: () => void itemState.toggleFavorite(!marks.isFavorite, serverItemId(item), item.resourceId) },
-        { key: 'played', title: marks.isPlayed ? t.libraryMarkUnwatched : t.libraryMarkWatched, onSelect: () => void itemState.markPlayed(undefined, serverItemId(item), undefined, !marks.isPlayed, item.resourceId) },
-      ],
+  const cardMenu = (item: MediaItem) =>
+    itemMenuEntries({
+      item,
+      // Read when the menu opens: the marks the person changed a moment ago.
+      states: store.get(mediaItemStateProvider),
+      labels: { addFavorite: t.libraryAddToFavorites, removeFavorite: t.libraryRemoveFromFavorites, markPlayed: t.libraryMarkWatched, markUnplayed: t.libraryMarkUnwatched },
+      actions: {
+        setFavorite: (favorite, itemId, resourceId) => void itemState.toggleFavorite(favorite, itemId, resourceId),
+        setPlayed: (played, itemId, resourceId) => void itemState.markPlayed(undefined, itemId, undefined, played, resourceId),
+      },
     });
-  };
 
   const optionsMenu = (event: MouseEvent<HTMLButtonElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     const entries: PopupMenuEntry[] = [];
-    if (tab !== 'folders' && !embyGenres) {
+    if (!favoritesOnly && tab !== 'folders' && !embyGenres) {
       entries.push({ kind: 'header', title: t.librarySortOrder });
       for (const option of allowedSortOptions(address.libraryType, resource.type)) {
         const selected = option === snapshot.sortBy;
@@ -278,7 +307,9 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
           <button type="button" className="library-options" aria-label={t.librarySearch} onClick={() => navigation.openSearch()}>
             <Icon name="search" size={20} />
           </button>
-          <button type="button" className="library-options" aria-label={t.libraryOptions} onClick={optionsMenu}>⋯</button>
+          {!people && (
+            <button type="button" className="library-options" aria-label={t.libraryOptions} onClick={optionsMenu}>⋯</button>
+          )}
         </div>
       </header>
       {snapshot.visibleTabs.length > 1 && (
@@ -310,7 +341,24 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
             <button type="button" className="library-retry" onClick={paged.reload}>{t.commonRetry}</button>
           </div>
         ) : empty ? (
-          <div className="library-status">{t.libraryNoContent}</div>
+          <div className="library-status">
+            <span className="library-empty-icon"><Icon name="film" size={64} /></span>
+            <span>{t.libraryNoContent}</span>
+          </div>
+        ) : people ? (
+          <div className="library-people">
+            {entries.map((item) => (
+              <PersonRow
+                key={`${item.resourceId}:${item.id}`}
+                name={item.title}
+                pictureUrl={item.posterUrl || item.backdropUrl}
+                secondLine={item.description}
+                size={70}
+                onTap={() => open(item)}
+              />
+            ))}
+            {footer}
+          </div>
         ) : layout ? (
           <MediaGrid
             key={`${tab}:${viewMode}`}
@@ -324,7 +372,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list' }: Medi
             onFocusIndex={setFocusedIndex}
             marks={(item) => itemMarks(item, itemStates)}
             onOpen={open}
-            onMenu={tab === 'genres' ? undefined : cardMenu}
+            menu={tab === 'genres' ? undefined : cardMenu}
             switches={switches}
             favoriteLabel={t.libraryFavorite}
             watchedLabel={t.libraryWatched}

@@ -149,6 +149,20 @@ describe('media list screen state', () => {
     expect(lib.asked).toHaveLength(2);
   });
 
+  it('a screen that has laid out a short page asks for the next at once, and the frame check then asks nothing more', async () => {
+    const { state, v, lib } = screen({}, library(100));
+    v.extent = 50;
+    state.start();
+    await settle();
+    expect(state.checkFill()).toBe('checked');
+    expect(lib.asked.map((q) => q.startIndex)).toEqual([0, 20]);
+    await v.frame();
+    expect(lib.asked).toHaveLength(2);
+    v.extent = undefined;
+    await settle();
+    expect(state.checkFill()).toBe('not-laid-out');
+  });
+
   it('without a laid-out list the check retries three times, then gives up without asking for a page', async () => {
     const { state, v, lib } = screen();
     state.start();

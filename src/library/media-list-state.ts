@@ -296,22 +296,30 @@ export class MediaListState {
     if (!this.sectionState(tab).hasMore) return;
     this.view.afterNextFrame(() => {
       if (!this.view.isMounted() || tab !== this.tab) return;
-      const s = this.sectionState(tab);
-      if (!s.hasMore || s.loading || s.loadingMore) return;
-      const position = this.view.scrollPosition(tab);
-      if (position) {
-        if (position.maxScrollExtent < MIN_SCROLL_EXTENT) {
-          AppLogger.info(`MediaListScreen: Content insufficient, auto-loading more (maxScroll: ${position.maxScrollExtent.toFixed(1)})`);
-          void this.loadMore(tab);
-        }
-        return;
-      }
+      if (this.checkFill(tab) !== 'not-laid-out') return;
       if (retry >= (this.kind === 'section-list' ? 0 : ATTACH_RETRIES)) return;
       AppLogger.info(`MediaListScreen: ScrollController not attached, retry ${retry + 1}/${ATTACH_RETRIES}`);
       this.view.delay(ATTACH_RETRY_MS, () => {
         if (this.view.isMounted()) this.scheduleAutoLoadCheck(retry + 1, tab);
       });
     });
+  }
+
+  /**
+   * The auto-load rule at once, for a screen that has laid out a page it just showed: a list
+   * too short to scroll asks for the next page without waiting for the next frame.
+   */
+  checkFill(tab: MediaListDisplayTab = this.tab): 'checked' | 'not-laid-out' {
+    if (tab !== this.tab || (tab === 'genres' && !this.isEmby)) return 'checked';
+    const s = this.sectionState(tab);
+    if (!s.hasMore || s.loading || s.loadingMore) return 'checked';
+    const position = this.view.scrollPosition(tab);
+    if (!position) return 'not-laid-out';
+    if (position.maxScrollExtent < MIN_SCROLL_EXTENT) {
+      AppLogger.info(`MediaListScreen: Content insufficient, auto-loading more (maxScroll: ${position.maxScrollExtent.toFixed(1)})`);
+      void this.loadMore(tab);
+    }
+    return 'checked';
   }
 
   selectTab(tab: MediaListDisplayTab): void {

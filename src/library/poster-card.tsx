@@ -1,10 +1,15 @@
 /** The pressable media card of the library grids: the picture at the card's size, badges, progress, title and year. */
-import { memo, type KeyboardEvent, type MouseEvent, type Ref } from 'react';
+import { memo, useRef, type Ref } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle } from '../core/settings/index.ts';
 import { Icon } from '../ui/index.ts';
 import { cardSecondLine, coverBadges, coverPicture, coverProgress, landscapePicture, rowFacts, rowPicture, type CoverSwitches } from './cover-facts.ts';
+import { itemMenuEnabled, type ItemMenuEntry } from './item-menu.ts';
+import { sizedImageUrl } from './image-source.ts';
 import { useImageSource } from './use-image-source.tsx';
+import { usePressableCard } from './use-pressable-card.tsx';
+import { useLiveProgress } from './use-live-progress.tsx';
+import { serverItemId } from './media-item-state.ts';
 
 export interface PosterCardProps {
   readonly item: MediaItem;
@@ -22,7 +27,8 @@ export interface PosterCardProps {
   readonly row?: boolean;
   readonly cardRef?: Ref<HTMLButtonElement>;
   onOpen(item: MediaItem): void;
-  onMenu?(item: MediaItem, anchor: DOMRect): void;
+  /** The card's menu entries, built when it opens. */
+  menu?(item: MediaItem): readonly ItemMenuEntry[];
   onFocusIndex(index: number): void;
 }
 
@@ -49,21 +55,20 @@ function RowTexts({ item, landscape }: { item: MediaItem; landscape: boolean }) 
 
 export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
   const { item, width, imageHeight, cardStyle } = props;
-  const picture = useImageSource(props.row ? (rowPicture(item, cardStyle === 'landscape')?.url ?? '') : pictureOf(item, cardStyle));
+  const ratio = typeof window !== 'undefined' ? window.devicePixelRatio : 1;
+  const picture = useImageSource(sizedImageUrl(props.row ? (rowPicture(item, cardStyle === 'landscape')?.url ?? '') : pictureOf(item, cardStyle), width, ratio));
   const badges = coverBadges(item, props.isPlayed, props.switches);
-  const progress = coverProgress(item);
-  // A component's item has no server marks to change.
-  const onMenu = item.widgetInfo === undefined ? props.onMenu : undefined;
-  const openMenu = (event: MouseEvent<HTMLButtonElement>) => {
-    if (!onMenu) return;
-    event.preventDefault();
-    onMenu(item, event.currentTarget.getBoundingClientRect());
-  };
-  const keyMenu = (event: KeyboardEvent<HTMLButtonElement>) => {
-    if (!onMenu || !(event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey))) return;
-    event.preventDefault();
-    onMenu(item, event.currentTarget.getBoundingClientRect());
-  };
+  // Library grids show the position reached when the card was built, not every tick of playback.
+  const live = useLiveProgress(serverItemId(item), false);
+  const progress = coverProgress(item, live);
+  const pictureRef = useRef<HTMLSpanElement>(null);
+  const press = usePressableCard({
+    onPrimary: () => props.onOpen(item),
+    menu: props.menu && (() => props.menu!(item)),
+    menuEnabled: props.menu !== undefined && itemMenuEnabled(item, true),
+    label: item.title,
+    primaryArea: pictureRef,
+  });
   return (
     <button
       ref={props.cardRef}
@@ -73,16 +78,14 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
       data-item-id={item.id}
       tabIndex={props.focusable ? 0 : -1}
       style={{ width }}
-      onClick={() => props.onOpen(item)}
-      onContextMenu={openMenu}
-      onKeyDown={keyMenu}
+      {...press}
       onFocus={() => props.onFocusIndex(props.index)}
     >
-      <span className="library-card-picture" style={{ height: imageHeight, width: props.row ? width : undefined }}>
+      <span ref={pictureRef} className="library-card-picture" style={{ height: imageHeight, width: props.row ? width : undefined }}>
         {picture ? (
           <img src={picture} alt="" width={Math.round(width)} height={Math.round(imageHeight)} loading="lazy" decoding="async" draggable={false} />
         ) : (
-          <Icon name="film" size={32} />
+          <Icon name="film" size={40} />
         )}
         {badges.watched && (
           <span className="library-badge library-badge-played" title={props.watchedLabel}>

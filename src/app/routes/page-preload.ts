@@ -10,6 +10,26 @@ export type PreloadPage = (pathname: string) => Promise<void>;
 
 export const PagePreloadContext = createContext<PreloadPage>(async () => {});
 
+let firstContentShown = false;
+const heldBack: (() => void)[] = [];
+
+/** Says that a page's first content is on screen: the loading held back for it may start. */
+export function markFirstContentShown(): void {
+  if (firstContentShown) return;
+  firstContentShown = true;
+  for (const run of heldBack.splice(0)) run();
+}
+
+/**
+ * Runs once a page has shown its first content, so that loading code for later doesn't
+ * compete with it; a page that never says so releases it after `fallbackMs`.
+ */
+export function afterFirstContent(run: () => void, fallbackMs = 3000): void {
+  if (firstContentShown) return run();
+  heldBack.push(run);
+  setTimeout(markFirstContentShown, fallbackMs);
+}
+
 /** The pages a card in a list or on the home page opens. */
 const DETAIL_PAGES = ['/media-detail', '/season-detail', '/person-detail', '/collection-detail'];
 let detailPagesPreloaded = false;
@@ -22,7 +42,9 @@ let detailPagesPreloaded = false;
 export function usePreloadDetailPages(enabled = true): void {
   const preload = useContext(PagePreloadContext);
   useEffect(() => {
-    if (!enabled || detailPagesPreloaded) return;
+    if (!enabled) return;
+    markFirstContentShown();
+    if (detailPagesPreloaded) return;
     detailPagesPreloaded = true;
     whenIdle(() => {
       for (const path of DETAIL_PAGES) void preload(path).catch(() => undefined);

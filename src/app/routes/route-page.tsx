@@ -1,10 +1,10 @@
 /** A page above the tab shell: its guard, its lazily loaded screen, and its layer. */
-import { lazy, Suspense, useEffect, useMemo, useRef, type ComponentType, type CSSProperties, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useContext, useEffect, useMemo, useRef, type ComponentType, type CSSProperties, type LazyExoticComponent } from 'react';
 import { Navigate, useLocation } from 'react-router';
 import { focusableIn, PageContext, type PageInfo } from '../../ui/index.ts';
 import { useAppNavigation } from './navigation-context.tsx';
 import { pageLoaderFor, tabLoaderFor, type PageLoader, type PageModule, type PageProps } from './page-loaders.ts';
-import { PagePreloadContext } from './page-preload.ts';
+import { afterFirstContent, PagePreloadContext } from './page-preload.ts';
 import { matchRoute, type RouteDef, type RouteParams } from './route-table.ts';
 
 const NO_PARAMS: RouteParams = {};
@@ -128,7 +128,9 @@ export function TabPage({ route, index }: { route: RouteDef; index: number }) {
   const key = `tab:${index}`;
   const Page = lazyPages.get(key) ?? loadedPages.get(key) ?? lazyPage(key, tabLoaderFor(index));
   const query = useMemo(() => new URLSearchParams(), []);
-  useEffect(preloadTabsWhenIdle, []);
+  // Under a page opened by a link, the other tabs wait until that page has shown its content.
+  const active = useContext(PageContext).active;
+  useEffect(() => (active ? preloadTabsWhenIdle() : afterFirstContent(preloadTabsWhenIdle)), [active]);
   return (
     <PagePreloadContext.Provider value={preloadPageAt}>
       <Suspense fallback={null}>

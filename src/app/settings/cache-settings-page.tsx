@@ -7,6 +7,8 @@ import type { Catalogue } from '../../l10n/index.ts';
 import { appDatabaseProvider } from '../../core/storage/index.ts';
 import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
+import { componentEngineProvider } from '../../components/index.ts';
+import { homeSnapshotStoreProvider } from '../../home/index.ts';
 import { BYTE_FIGURES, CACHE_FIGURES, CacheUsageNotifier, canClearAll, formatBytes, usageSegments, type CacheFigure, type CacheUsage } from './cache-usage.ts';
 import { appCacheSources } from './cache-sources.ts';
 import { SettingsGroup, SubpageHeader } from './settings-rows.tsx';
@@ -104,7 +106,12 @@ function useCacheUsage(): { notifier: CacheUsageNotifier; usage: CacheUsage } {
   const [notifier] = useState(
     () =>
       new CacheUsageNotifier(
-        appCacheSources({ database: () => store.get(appDatabaseProvider), tmdbImageCache: () => store.get(tmdbServicesProvider).imageCache }),
+        appCacheSources({
+          database: () => store.get(appDatabaseProvider),
+          tmdbImageCache: () => store.get(tmdbServicesProvider).imageCache,
+          componentResults: () => store.get(componentEngineProvider).executor,
+        }),
+        () => store.get(homeSnapshotStoreProvider).clear(),
       ),
   );
   useEffect(() => {

@@ -141,3 +141,13 @@ describe('the video cache', () => {
   });
 });
 
+it('counts and clears the components\' stored results through their executor', async () => {
+  const stored = new Set(['a', 'b', 'c']);
+  const results = { storedEntryCount: async () => stored.size, clearAll: async () => stored.clear() };
+  const notifier = notifierWith({ componentResults: () => results });
+  await notifier.refreshUsage();
+  expect(notifier.usage.figures.widgetDataEntries).toBe(3);
+  await notifier.clearEverything();
+  expect([stored.size, notifier.usage.figures.widgetDataEntries]).toEqual([0, 0]);
+});
+

@@ -1,7 +1,7 @@
 /**
  * The caches of this build, each measured and cleared through its owner. The danmaku
- * cache and the component data-source cache have no owner here yet, so they have no
- * source and the page marks them as not in this version.
+ * cache has no owner here yet, so it has no source and the page marks it as not in
+ * this version.
  */
 import { apiResponseCache, type ApiResponseCache } from '../../core/cache/index.ts';
 import type { AppDatabase } from '../../core/storage/index.ts';
@@ -24,6 +24,8 @@ export interface CacheOwners {
   apiCache?: () => ApiResponseCache;
   files?: () => FilesService;
   channels?: () => ChannelsService;
+  /** The components' data-source results. */
+  componentResults?: () => { storedEntryCount(): Promise<number>; clearAll(): Promise<void> };
 }
 
 /** The players' disk cache, kept by the device: its snapshot's "bytes", whole; none counts 0. */
@@ -98,6 +100,9 @@ export function appCacheSources(owners: CacheOwners): CacheSources {
         await api().removeByPrefix('tmdb_meta_');
       },
     },
+    ...(owners.componentResults
+      ? { widgetDataEntries: { measure: () => owners.componentResults!().storedEntryCount(), clear: () => owners.componentResults!().clearAll() } }
+      : {}),
     apiEntries: {
       measure: async () => {
         const total = (await api().cacheStats()).total;

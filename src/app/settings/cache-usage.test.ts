@@ -55,6 +55,19 @@ describe('the usage bar and clear-all', () => {
 });
 
 describe('CacheUsageNotifier', () => {
+  it('clear-all empties the caches in order and the home snapshot last; a single clear leaves the snapshot', async () => {
+    const log: string[] = [];
+    const notifier = new CacheUsageNotifier(
+      { videoCacheBytes: fake('video', 1, log), imageCacheBytes: fake('images', 1, log), downloadBytes: fake('downloads', 1, log), widgetDataEntries: fake('widgets', 1, log) },
+      async () => void log.push('snapshot'),
+    );
+    expect(await notifier.clearEverything()).toBe(true);
+    expect(log).toEqual(['video', 'images', 'widgets', 'snapshot']);
+    log.length = 0;
+    await notifier.clear('imageCacheBytes');
+    expect(log).toEqual(['images']);
+  });
+
   it('keeps a failing figure at its last value, logged, while the others show', async () => {
     const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
     const log: string[] = [];

@@ -90,7 +90,10 @@ export class CacheUsageNotifier {
   private disposed = false;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly sources: CacheSources) {}
+  constructor(
+    private readonly sources: CacheSources,
+    private readonly afterClearAll?: () => Promise<void>,
+  ) {}
 
   get usage(): CacheUsage {
     return this.state;
@@ -165,6 +168,8 @@ export class CacheUsageNotifier {
   clearEverything(): Promise<boolean> {
     return this.runClear(async () => {
       for (const figure of CLEAR_ALL_ORDER) await this.sources[figure]?.clear();
+      // Last: the home's stored rows hold what the caches above held.
+      await this.afterClearAll?.();
     });
   }
 }

@@ -9,6 +9,7 @@ import { L10nProvider } from '../../l10n/screens.tsx';
 import { platform, setPlatform, type BrowserLink } from '../../platform/index.ts';
 import { withInPagePlayer } from '../../player/native/index.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
+import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { appLocaleOf } from '../root/app-locale.ts';
 import { replayFrameInput } from '../root/frame-paint.ts';
 import { LinkGate } from '../root/link-status.tsx';
@@ -19,7 +20,8 @@ import { preloadPageAt, TabPage } from '../routes/route-page.tsx';
 import type { BuiltRouter } from '../routes/app-router.tsx';
 import { TAB_ROUTES, tabIndexOf } from '../routes/route-table.ts';
 import { startApp } from './start-app.ts';
-import { setHapticHandler, type HapticImpact } from '../../ui/index.ts';
+import { loadServerClients } from '../wiring/server-clients.ts';
+import { PageContext, setHapticHandler, type HapticImpact } from '../../ui/index.ts';
 import '../shell/shell.css';
 
 /** Runs once the content beside it is on the page. */
@@ -29,6 +31,8 @@ function OnShown({ run }: { run(): void }) {
   useLayoutEffect(() => run(), [run]);
   return null;
 }
+
+const WARM_UP_PAGE = { key: 'warm-up', active: false };
 
 function whenOpen(link: BrowserLink): Promise<void> {
   if (link.state() === 'open') return Promise.resolve();
@@ -71,7 +75,10 @@ async function main(link: BrowserLink): Promise<void> {
         apart.render(
           <Provider store={store}>
             <NavigatorContext.Provider value={built.navigator}>
-              <TabPage route={TAB_ROUTES[index]} index={index} />
+              {/* Out of sight: only its code loads here. */}
+              <PageContext.Provider value={WARM_UP_PAGE}>
+                <TabPage route={TAB_ROUTES[index]} index={index} />
+              </PageContext.Provider>
             </NavigatorContext.Provider>
           </Provider>,
         ),
@@ -94,6 +101,12 @@ async function main(link: BrowserLink): Promise<void> {
     await loadCatalogue(locale).catch(() => undefined);
     await whenOpen(link);
     const started = await startApp(store);
+    // A deep-linked library list waits on the servers before its first request: they are read
+    // from the database (once their clients are in, which resolve their routes) while the rest
+    // starts, and kept for the app's life, as every tab uses them.
+    if (/^\/(media-list|desktop-section-list)\//.test(window.location.pathname)) {
+      void loadServerClients().then(() => store.sub(resourceNotifierProvider, () => {}), () => undefined);
+    }
     // The first commit must be in the app's own language: its catalogue is in before it.
     const appLocale = appLocaleOf(store.get(appSettingsProvider).locale, store.get(deviceLocaleProvider));
     await loadCatalogue(appLocale).catch(() => undefined);

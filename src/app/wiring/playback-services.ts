@@ -5,7 +5,7 @@
 import { apiResponseCache } from '../../core/cache/index.ts';
 import { episodeFromMap, mediaItemsFromList, type ChapterInfo, type EpisodeInfo, type MediaItem } from '../../core/model/index.ts';
 import { createMediaService, episodesKey } from '../../library/index.ts';
-import { notifierOf, type StateStore } from '../../core/state/index.ts';
+import { liveProgressAtom, notifierOf, type StateStore } from '../../core/state/index.ts';
 import { loadAiServicesConfig } from '../../core/settings/index.ts';
 import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
 import { activeBaseUrl, isPlex, registryServicesProvider, resourceBaseUri, type MediaServerResource } from '../../sources/registry/index.ts';
@@ -233,6 +233,8 @@ export function registryReportServer(store: StateStore): ReportServer & { stop(r
       return (await client?.api.reportPlaybackStart?.(client.resource, report)) ?? false;
     },
     progress: async (resourceId, report) => {
+      // Cards show the position reached before the server's lists catch up.
+      store.set(liveProgressAtom, { key: report.itemId, position: report.positionMs / 1000, duration: report.durationMs / 1000 });
       const client = await clientOf(store, resourceId);
       return (await client?.api.reportPlaybackProgress?.(client.resource, report)) ?? false;
     },

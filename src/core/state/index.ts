@@ -8,3 +8,4 @@ export {
   rootProvider,
   type RootProvider,
 } from './root-override.ts';
+export { liveProgressAtom, applyLiveProgress, type LiveProgressState, type LiveProgressUpdate } from './live-progress.ts';

@@ -85,6 +85,10 @@ const en = {
   componentsCodeSaveFailed: 'Could not save the code',
   componentsOn: 'On',
   componentsOff: 'Off',
+  componentsOpenPage: 'Open page',
+  componentsPageLandscape: 'Landscape cards',
+  componentsPagePortrait: 'Portrait cards',
+  componentsPageNoSections: 'This component has no lists to show.',
 };
 
 export default en;

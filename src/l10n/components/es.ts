@@ -83,6 +83,10 @@ const es: ComponentsTexts = {
   componentsCodeSaveFailed: 'No se pudo guardar el código',
   componentsOn: 'Activado',
   componentsOff: 'Desactivado',
+  componentsOpenPage: 'Abrir página',
+  componentsPageLandscape: 'Tarjetas horizontales',
+  componentsPagePortrait: 'Tarjetas verticales',
+  componentsPageNoSections: 'Este componente no tiene listas que mostrar.',
 };
 
 export default es;

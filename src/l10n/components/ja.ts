@@ -83,6 +83,10 @@ const ja: ComponentsTexts = {
   componentsCodeSaveFailed: 'コードを保存できませんでした',
   componentsOn: 'オン',
   componentsOff: 'オフ',
+  componentsOpenPage: 'ページを開く',
+  componentsPageLandscape: '横長カード',
+  componentsPagePortrait: '縦長カード',
+  componentsPageNoSections: 'このコンポーネントには表示できるリストがありません。',
 };
 
 export default ja;

@@ -83,6 +83,10 @@ const ko: ComponentsTexts = {
   componentsCodeSaveFailed: '코드를 저장하지 못했습니다',
   componentsOn: '켜짐',
   componentsOff: '꺼짐',
+  componentsOpenPage: '페이지 열기',
+  componentsPageLandscape: '가로 카드',
+  componentsPagePortrait: '세로 카드',
+  componentsPageNoSections: '이 컴포넌트에는 표시할 목록이 없습니다.',
 };
 
 export default ko;

@@ -67,6 +67,10 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsCodeSaveFailed: '無法儲存程式碼',
   componentsOn: '開啟',
   componentsOff: '關閉',
+  componentsOpenPage: '開啟頁面',
+  componentsPageLandscape: '橫向卡片',
+  componentsPagePortrait: '直向卡片',
+  componentsPageNoSections: '此組件沒有可顯示的列表。',
 };
 
 export default zhHant;

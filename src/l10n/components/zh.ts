@@ -83,6 +83,10 @@ const zh: ComponentsTexts = {
   componentsCodeSaveFailed: '无法保存代码',
   componentsOn: '开启',
   componentsOff: '关闭',
+  componentsOpenPage: '打开页面',
+  componentsPageLandscape: '横向卡片',
+  componentsPagePortrait: '竖向卡片',
+  componentsPageNoSections: '此组件没有可显示的列表。',
 };
 
 export default zh;

@@ -66,7 +66,7 @@ describe('choosing the server and connection', () => {
   });
 
   it('without a stored id takes the fastest server of the account', async () => {
-    one().knobs.local.delayMs = one().knobs.second.delayMs = 1_000;
+    one().knobs.local.delayMs = one().knobs.second.delayMs = 4_000;
     const result = await api().authenticate(plexResource());
     expect(result).toMatchObject({ success: true, userId: 'server-two' });
   });

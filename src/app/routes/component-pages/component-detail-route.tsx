@@ -17,6 +17,7 @@ export default function ComponentDetailRoute({ params }: PageProps) {
       }}
       onOpenDataSource={(dataSourceId) => void navigator.push(paths.componentDataSource({ componentId, dataSourceId }))}
       onEditCode={() => void navigator.push(paths.componentCodeEditor({ componentId }))}
+      onOpenPage={() => void navigator.push(paths.homePageComponent({ componentId }), { componentId })}
     />
     <ComponentItemRows componentId={componentId} />
     </>

@@ -11,6 +11,7 @@ export function AppLibraryNavigation({ children }: { children: ReactNode }) {
       openMediaList: (address) => void navigator.push(paths.mediaList(address) + mediaListQuery(address)),
       openSectionList: (address) => void navigator.push(paths.desktopSectionList(address) + mediaListQuery(address)),
       openCollection: (item) => void navigator.push(paths.collectionDetail({ resourceId: item.resourceId, itemId: item.id }), { mediaItem: item }),
+      openPerson: (resourceId, person) => void navigator.push(paths.personDetail({ resourceId, personId: person.id }), { person }),
       openSearch: () => void navigator.push(paths.search()),
       openItem: (item) => void navigator.push(paths.mediaDetail({ resourceId: item.resourceId, itemId: item.id }), { mediaItem: item }),
       back: () => void navigator.pop(),

@@ -1,5 +1,5 @@
 /** "/media-list/<server>/<library>": one library, folder or genre of a server, reopened from its address alone. */
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import type { PageProps } from '../page-loaders.ts';
 import { UnavailablePage } from '../notice-page.tsx';
 import { useRoutedResource } from '../use-routed-resource.ts';
@@ -12,12 +12,14 @@ export function LibraryListPage({ params, query, kind }: PageProps & { kind: Med
   const resourceId = params.resourceId ?? '';
   const found = useRoutedResource(resourceId);
   const address = useMemo(() => mediaListAddressOf(resourceId, params.libraryId, query), [resourceId, params.libraryId, query]);
-  usePreloadDetailPages(found.status === 'found');
+  // Once the list's first screen is in: the code for later must not compete with it.
+  const [contentShown, setContentShown] = useState(false);
+  usePreloadDetailPages(contentShown);
   if (found.status === 'loading') return null;
   if (found.status !== 'found') return <UnavailablePage reason={found.status} />;
   return (
     <AppLibraryNavigation>
-      <MediaListScreen kind={kind} key={`${found.resource.id}/${address.libraryId ?? ''}`} resource={found.resource} address={address} />
+      <MediaListScreen kind={kind} key={`${found.resource.id}/${address.libraryId ?? ''}`} resource={found.resource} address={address} onFirstContent={() => setContentShown(true)} />
     </AppLibraryNavigation>
   );
 }

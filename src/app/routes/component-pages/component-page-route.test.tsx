@@ -1,0 +1,87 @@
+import { pathToFileURL } from 'node:url';
+import { afterEach, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { spawnNodeWorker } from '../../../../test/host-harness.ts';
+import { renderWithHost } from '../../../../test/ui-fixture.tsx';
+import { resourcesFixture } from '../../../../test/resources-fixture.ts';
+import { ComponentEngine, componentEngineProvider, readWidgetComponent } from '../../../components/index.ts';
+import { sha256Hex } from '../../../core/digest/index.ts';
+import { overrideValue } from '../../../core/state/index.ts';
+import { L10nProvider } from '../../../l10n/screens.tsx';
+import { setPlatform } from '../../../platform/index.ts';
+import { NavigatorContext } from '../navigation-context.tsx';
+import type { AppNavigator } from '../navigation.ts';
+import { routeForName } from '../route-table.ts';
+import ComponentPageRoute from './component-page-route.tsx';
+
+const closers: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const close of closers.splice(0).reverse()) await close();
+  setPlatform(null);
+});
+
+const CODE = String.raw`
+var WidgetMetadata = { id: 'films', title: 'Films', version: '1',
+  modules: [{ id: 'new', title: 'New', functionName: 'list' }, { id: 'streams', title: 'Streams', functionName: 'list', type: 'stream' }] };
+function list() { return [{ id: 'm1', title: 'Film one', type: 'url', videoUrl: 'https://cdn.test/1.mp4' }]; }`;
+
+async function open(componentId: string) {
+  const fixture = await resourcesFixture();
+  // Installed by an earlier run: the page's own engine starts with its registry not yet read.
+  const earlier = new ComponentEngine();
+  const engine = new ComponentEngine({
+    spawn: () => {
+      const port = spawnNodeWorker(pathToFileURL(`${process.cwd()}/src/components/script-worker.ts`));
+      closers.push(() => port.terminate());
+      return port;
+    },
+  });
+  closers.push(() => engine.close());
+  const component = readWidgetComponent({
+    id: 'films', name: 'Films', code: CODE,
+    dataSources: [{ id: 'new', name: 'New', functionName: 'list' }, { id: 'streams', name: 'Streams', functionName: 'list', type: 'stream' }],
+  });
+  await earlier.registry.save([component]);
+  await earlier.pins.pin(component.id, sha256Hex(CODE));
+  expect(engine.registry.components).toEqual([]);
+  overrideValue(fixture.store, componentEngineProvider, engine);
+  const navigator = { push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined), maybePop: vi.fn(() => true) } as unknown as AppNavigator;
+  const route = routeForName('homePageComponent')!;
+  renderWithHost(<ComponentPageRoute route={route} extra={undefined} query={new URLSearchParams()} params={{ componentId }} />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={fixture.store}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={navigator}>{tree}</NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    ),
+  });
+  return { fixture, navigator };
+}
+
+it('shows a component page with a list per media data source, and switches its cards keeping the sections', async () => {
+  const { fixture } = await open('films');
+  await waitFor(() => expect(screen.getByRole('heading', { name: 'Films' })).toBeTruthy());
+  const section = await waitFor(() => {
+    const found = document.querySelector<HTMLElement>('[data-section="films_new"]');
+    expect(found).toBeTruthy();
+    return found!;
+  });
+  expect(document.querySelector('[data-section="films_streams"]')).toBeNull();
+  await waitFor(() => expect(within(section).getByRole('button', { name: 'Film one' })).toBeTruthy());
+  expect(section.dataset.template).toBe('verticalCard');
+  fireEvent.click(screen.getByRole('button', { name: 'Landscape cards' }));
+  await waitFor(() => expect(document.querySelector<HTMLElement>('[data-section="films_new"]')?.dataset.template).toBe('horizontalCard'));
+  await fixture.preferences.flush();
+  expect(fixture.preferences.getString('home_page_component_card_style_films')).toBe('landscape');
+});
+
+it('says so when the component is not installed, and its back button still works', async () => {
+  const { navigator } = await open('gone');
+  await waitFor(() => expect(screen.getByText('This component is not installed.')).toBeTruthy());
+  expect(screen.queryByRole('button', { name: 'Landscape cards' })).toBeNull();
+  fireEvent.click(screen.getByRole('button', { name: /back/i }));
+  expect(navigator.maybePop).toHaveBeenCalled();
+});

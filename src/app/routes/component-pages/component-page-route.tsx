@@ -1,0 +1,60 @@
+/** "/home-page-component/<component id>": a component's own page of its lists, with its history above. */
+import { useAtom } from 'jotai';
+import { useMemo } from 'react';
+import { buildComponentPage, componentCardStyleProvider } from '../../../components/index.ts';
+import { ComponentPageHeader, useComponentEngine, useInstalledComponents } from '../../../components/screens.tsx';
+import { useL10n } from '../../../l10n/screens.tsx';
+import { extraAsMap } from '../route-extra.ts';
+import { SectionBody } from '../home-pages/home-content.tsx';
+import { ComponentItemRows } from '../home-pages/home-items.tsx';
+import { useAppNavigation } from '../navigation-context.tsx';
+import type { PageProps } from '../page-loaders.ts';
+import { paths } from '../route-table.ts';
+
+export default function ComponentPageRoute({ params, extra }: PageProps) {
+  const fromExtra = extraAsMap(extra)?.componentId;
+  const componentId = params.componentId ?? (typeof fromExtra === 'string' ? fromExtra : '');
+  return <ComponentPage key={componentId} componentId={componentId} />;
+}
+
+function ComponentPage({ componentId }: { componentId: string }) {
+  const t = useL10n();
+  const navigator = useAppNavigation();
+  // Undefined until the registry has loaded: a page opened at start says nothing until then.
+  const components = useInstalledComponents(useComponentEngine());
+  const component = components?.find((c) => c.id === componentId);
+  const [style, setStyle] = useAtom(componentCardStyleProvider(componentId));
+  const page = useMemo(() => (component ? buildComponentPage(component, style === 'landscape') : undefined), [component, style]);
+  const back = () => {
+    if (!navigator.maybePop()) void navigator.go(paths.componentDetail({ componentId }));
+  };
+  const toggle = (
+    <button type="button" className="q-pressable q-focusable" aria-pressed={style === 'landscape'} onClick={() => setStyle(style === 'landscape' ? 'portrait' : 'landscape')}>
+      {style === 'landscape' ? t.componentsPagePortrait : t.componentsPageLandscape}
+    </button>
+  );
+  return (
+    <div className="component-page" data-card-style={style}>
+      <ComponentPageHeader title={component?.name ?? ''} onBack={back} action={component && toggle} />
+      {!components ? (
+        <p role="status">{t.commonLoading}</p>
+      ) : !page ? (
+        <p className="component-hint" role="status">
+          {t.componentsNotFound}
+        </p>
+      ) : (
+        <>
+          <ComponentItemRows componentId={componentId} />
+          {page.sections.length === 0 && <p className="component-hint">{t.componentsPageNoSections}</p>}
+          {page.sections.map((section, index) => (
+            // Two data sources may share an id; their sections then do too.
+            <section key={`${section.id}/${index}`} className="home-section" data-section={section.id} data-template={section.template}>
+              <h3>{section.title}</h3>
+              <SectionBody section={section} />
+            </section>
+          ))}
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+import { createStore } from 'jotai/vanilla';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../core/log/index.ts';
+import { overrideValue } from '../core/state/index.ts';
+import { Preferences, preferencesProvider } from '../core/storage/index.ts';
+import type { PreferencesService, PrefValue } from '../platform/index.ts';
+import { buildComponentPage, componentCardStyleProvider } from './component-page.ts';
+import { readWidgetComponent } from './widget-component.ts';
+
+const component = (dataSources: Record<string, unknown>[]) =>
+  readWidgetComponent({ id: 'c1', name: 'Films', code: 'x', dataSources: dataSources.map((d) => ({ functionName: 'f', name: String(d.id), ...d })) });
+
+describe('component page', () => {
+  it('shows one section per data source of media items, in manifest order, with ids that survive a card style change', () => {
+    const c = component([
+      { id: 'a' }, { id: 'dm', type: 'danmu' }, { id: 's', type: 'search' }, { id: 'st', type: 'stream' }, { id: 'sub', type: 'subtitle' },
+      { id: 'cased', type: 'Subtitle' }, { id: 'list', type: 'list' }, { id: 'a' },
+    ]);
+    const portrait = buildComponentPage(c, false);
+    expect(portrait).toMatchObject({ id: 'component_page_c1', name: 'Films', type: 'custom', sortOrder: 0, createdAt: 0, autoSyncLibraries: false, suppressedLibraryIds: [] });
+    expect(portrait.sections.map((s) => [s.id, s.sortOrder, s.template])).toEqual([
+      ['c1_a', 0, 'verticalCard'], ['c1_cased', 1, 'verticalCard'], ['c1_list', 2, 'verticalCard'], ['c1_a', 3, 'verticalCard'],
+    ]);
+    expect(portrait.sections[0]).toMatchObject({ componentId: 'c1', dataSourceId: 'a', dataSourceType: 'widgetPlugin', params: {}, hidden: false, title: 'a' });
+    const landscape = buildComponentPage(c, true);
+    expect(landscape.sections.map((s) => s.id)).toEqual(portrait.sections.map((s) => s.id));
+    expect(new Set(landscape.sections.map((s) => s.template))).toEqual(new Set(['horizontalCard']));
+    expect(buildComponentPage(component([{ id: 'x', type: 'stream' }, { id: 'y', type: 'danmu' }]), false).sections).toEqual([]);
+  });
+});
+
+describe('component card style', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  function storeWith(values: Record<string, PrefValue>, setMany: PreferencesService['setMany'] = async () => {}) {
+    const service: PreferencesService = { load: async () => values, setMany, clear: async () => {} };
+    const preferences = new Preferences(service, values);
+    const store = createStore();
+    overrideValue(store, preferencesProvider, preferences);
+    return { store, preferences };
+  }
+
+  it.each<[string, PrefValue | undefined, string]>([
+    ['missing', undefined, 'portrait'],
+    ['landscape', 'landscape', 'landscape'],
+    ['unknown', 'wide', 'portrait'],
+    ['not text', 3, 'portrait'],
+  ])('reads a %s stored style', (_case, stored, expected) => {
+    const { store } = storeWith(stored === undefined ? {} : { home_page_component_card_style_c1: stored });
+    expect(store.get(componentCardStyleProvider('c1'))).toBe(expected);
+    expect(store.get(componentCardStyleProvider('c2'))).toBe('portrait');
+  });
+
+  it('shows a new style at once and stores it per component; a failed store is logged and the style kept', async () => {
+    const { store, preferences } = storeWith({});
+    store.set(componentCardStyleProvider('c1'), 'landscape');
+    expect(store.get(componentCardStyleProvider('c1'))).toBe('landscape');
+    await preferences.flush();
+    expect(preferences.getString('home_page_component_card_style_c1')).toBe('landscape');
+
+    const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => {});
+    const failing = storeWith({}, async () => {
+      throw new Error('disk full');
+    });
+    failing.store.set(componentCardStyleProvider('c1'), 'landscape');
+    expect(failing.store.get(componentCardStyleProvider('c1'))).toBe('landscape');
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('Failed to save component card style', expect.any(Error)));
+    expect(failing.store.get(componentCardStyleProvider('c1'))).toBe('landscape');
+  });
+});

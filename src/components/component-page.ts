@@ -1,0 +1,74 @@
+/**
+ * A component's own page: built on the fly from its manifest, one section per data source
+ * that yields media items, in the card style the person chose for that component.
+ */
+import { atom, type WritableAtom } from 'jotai/vanilla';
+import { AppLogger } from '../core/log/index.ts';
+import { family } from '../core/state/index.ts';
+import { preferencesProvider, type Preferences } from '../core/storage/index.ts';
+import { defaultsFor, type HomePage, type HomeSection } from '../home/index.ts';
+import type { WidgetComponent } from './widget-component.ts';
+
+export type MediaListCardStyle = 'portrait' | 'landscape';
+
+const cardStyleKey = (componentId: string) => `home_page_component_card_style_${componentId}`;
+/** Data sources that serve something other than media items. */
+const NOT_SHOWN = new Set(['danmu', 'search', 'stream', 'subtitle']);
+const NO_PARAMS: Readonly<Record<string, unknown>> = Object.freeze({});
+
+function readStyle(preferences: Preferences, componentId: string): MediaListCardStyle {
+  try {
+    return preferences.getString(cardStyleKey(componentId)) === 'landscape' ? 'landscape' : 'portrait';
+  } catch {
+    return 'portrait';
+  }
+}
+
+async function saveStyle(preferences: Preferences, componentId: string, style: MediaListCardStyle): Promise<void> {
+  try {
+    await preferences.setString(cardStyleKey(componentId), style);
+  } catch (error) {
+    AppLogger.warning('Failed to save component card style', error);
+  }
+}
+
+/** The card style of one component's page; setting it shows at once and is then stored. */
+export const componentCardStyleProvider = family((componentId: string): WritableAtom<MediaListCardStyle, [MediaListCardStyle], void> => {
+  const chosen = atom<MediaListCardStyle | null>(null);
+  return atom(
+    (get) => get(chosen) ?? readStyle(get(preferencesProvider), componentId),
+    (get, set, style: MediaListCardStyle) => {
+      set(chosen, style);
+      void saveStyle(get(preferencesProvider), componentId, style);
+    },
+  );
+});
+
+/** The page of one component; section ids depend only on the component and data source ids. */
+export function buildComponentPage(component: WidgetComponent, landscape: boolean): HomePage {
+  const template = landscape ? 'horizontalCard' : 'verticalCard';
+  const sections: HomeSection[] = component.dataSources
+    .filter((source) => source.type === undefined || source.type === null || !NOT_SHOWN.has(source.type))
+    .map((source, index) => ({
+      id: `${component.id}_${source.id}`,
+      title: source.name,
+      template,
+      componentId: component.id,
+      dataSourceId: source.id,
+      dataSourceType: 'widgetPlugin',
+      params: NO_PARAMS,
+      displayOptions: defaultsFor(template),
+      sortOrder: index,
+      hidden: false,
+    }));
+  return {
+    id: `component_page_${component.id}`,
+    name: component.name,
+    type: 'custom',
+    sortOrder: 0,
+    createdAt: 0,
+    sections,
+    autoSyncLibraries: false,
+    suppressedLibraryIds: [],
+  };
+}

@@ -1,0 +1,80 @@
+/**
+ * The context menu of a media card: toggle favourite, toggle played, then the further
+ * entries other features add. Entries are built when the menu opens, so they always show
+ * the item's latest marks.
+ */
+import type { MediaItem } from '../core/model/index.ts';
+import { itemMarks, serverItemId, type MediaItemStates } from './media-item-state.ts';
+
+export interface ItemMenuEntry {
+  readonly key: string;
+  readonly label: string;
+  /** A short glyph drawn before the label. */
+  readonly glyph?: string;
+  run(): void;
+}
+
+export interface ItemMenuLabels {
+  readonly addFavorite: string;
+  readonly removeFavorite: string;
+  readonly markPlayed: string;
+  readonly markUnplayed: string;
+}
+
+export interface ItemMenuActions {
+  setFavorite(favorite: boolean, itemId: string, resourceId: string): void;
+  setPlayed(played: boolean, itemId: string, resourceId: string): void;
+}
+
+/** What other features add to every item's menu; empty until they fill it. */
+export interface ItemMenuExtras {
+  /** Entries after favourite and played. */
+  more?(item: MediaItem): readonly ItemMenuEntry[];
+  /** The one entry of an item a component widget produced, when its favourite key can be formed. */
+  widgetFavorite?(item: MediaItem): ItemMenuEntry | undefined;
+}
+
+const isWidgetItem = (item: MediaItem): boolean => item.resourceId.startsWith('widget:');
+
+/** Whether a card offers a menu: component items only when they can be a widget favourite. */
+export function itemMenuEnabled(item: MediaItem, menuEnabled: boolean, extras: ItemMenuExtras = {}): boolean {
+  if (!menuEnabled) return false;
+  if (item.widgetInfo === undefined) return true;
+  return isWidgetItem(item) && extras.widgetFavorite?.(item) !== undefined;
+}
+
+export interface ItemMenuInput {
+  readonly item: MediaItem;
+  readonly states: MediaItemStates;
+  readonly labels: ItemMenuLabels;
+  readonly actions: ItemMenuActions;
+  readonly extras?: ItemMenuExtras;
+  /** Gives the entries instead of the usual ones. */
+  readonly override?: (item: MediaItem) => readonly ItemMenuEntry[];
+}
+
+export function itemMenuEntries({ item, states, labels, actions, extras = {}, override }: ItemMenuInput): readonly ItemMenuEntry[] {
+  if (override) return override(item);
+  if (isWidgetItem(item)) {
+    const entry = extras.widgetFavorite?.(item);
+    return entry ? [entry] : [];
+  }
+  // Marks act on the item itself, not on a list's copy of it.
+  const itemId = serverItemId(item);
+  const { isFavorite, isPlayed } = itemMarks(item, states);
+  return [
+    {
+      key: 'favorite',
+      label: isFavorite ? labels.removeFavorite : labels.addFavorite,
+      glyph: isFavorite ? '♡' : '♥',
+      run: () => actions.setFavorite(!isFavorite, itemId, item.resourceId),
+    },
+    {
+      key: 'played',
+      label: isPlayed ? labels.markUnplayed : labels.markPlayed,
+      glyph: isPlayed ? '○' : '✓',
+      run: () => actions.setPlayed(!isPlayed, itemId, item.resourceId),
+    },
+    ...(extras.more?.(item) ?? []),
+  ];
+}

@@ -1,0 +1,27 @@
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PersonRow } from './person-row.tsx';
+
+afterEach(cleanup);
+
+describe('person row', () => {
+  it('shows the person glyph for a blank picture and the name alone for a blank second line', () => {
+    const view = render(<PersonRow name="Ada Vale" pictureUrl="   " secondLine="  " size={70} />);
+    expect(view.container.querySelector('img')).toBeNull();
+    expect(view.container.querySelector('svg')).not.toBeNull();
+    expect(view.container.querySelector('.library-person-note')).toBeNull();
+  });
+
+  it('shows the trimmed second line, falls back to the glyph when the picture fails, and taps anywhere', () => {
+    const onTap = vi.fn();
+    const view = render(<PersonRow name="Ada Vale" pictureUrl=" http://127.0.0.1:1/p.jpg " secondLine="  Lead " size={70} onTap={onTap} />);
+    expect(view.getByText('Lead')).toBeTruthy();
+    const img = view.container.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('http://127.0.0.1:1/p.jpg');
+    fireEvent.error(img);
+    expect(view.container.querySelector('img')).toBeNull();
+    expect(view.container.querySelector('svg')).not.toBeNull();
+    fireEvent.click(view.container.querySelector('.library-person-texts')!);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
