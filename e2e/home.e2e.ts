@@ -5,6 +5,9 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { addServer as addEmby } from './emby-servers.ts';
+
+const addServer = (page: Page, server: EmbyFamilyPeer, name: string, first: boolean) => addEmby(host, page, server, name, first);
 
 // The home list in the built app: a server's page with its rows, and the same rows from the seed when the server is down.
 let browser: Browser;
@@ -26,27 +29,6 @@ afterAll(async () => {
   await peer?.stop();
   await other?.stop();
 });
-
-async function addServer(page: Page, server: EmbyFamilyPeer, name: string, first: boolean) {
-  if (first) {
-    await page.goto(host.server.newLaunchUrl());
-    await page.goto(new URL('/resources', page.url()).href);
-    const intro = page.getByTestId('resource-onboarding');
-    await intro.waitFor();
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
-    await intro.getByRole('button', { name: /^Emby/ }).click();
-  } else {
-    await page.getByRole('button', { name: 'Add Resource' }).click();
-    await page.getByRole('button', { name: /^Emby/ }).click();
-  }
-  const form = page.getByTestId('resource-config');
-  await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${new URL(server.url).port}`);
-  await form.getByLabel('Username', { exact: true }).fill('alice');
-  await form.getByLabel('Password', { exact: true }).fill('secret');
-  await form.getByRole('button', { name: 'Validate and Save' }).click();
-  await page.locator('[data-resource-id]').filter({ hasText: name }).waitFor();
-}
 
 function findFile(dir: string, name: string): string | undefined {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {

@@ -116,6 +116,9 @@ describe('route table', () => {
     ['/desktop-section-list', { resourceId: 'r' }, null],
     ['/desktop-section-list', {}, '/media'],
     ['/season-detail', { resourceId: 'r', seriesId: 's' }, '/media'],
+    ['/home-page-editor', { pageId: 'p1' }, null],
+    ['/home-page-category-detail', { pageId: 'p1', sectionId: 's1' }, null],
+    ['/home-page-category-detail', { pageId: 'p1' }, '/media'],
   ])('guard of %s shows the page from the ids %o alone: %s', (path, params, expected) => {
     expect(guardOf(path)(undefined, params)).toBe(expected);
   });

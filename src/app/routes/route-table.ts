@@ -79,6 +79,13 @@ const guardCategoryDetail: RouteGuard = (extra) => {
   return hasExtras(map, ['componentId', 'contentDataSourceId', 'category']) ? null : HOME_LOCATION;
 };
 
+/** A home page's section by its ids in the address, else the in-memory category of a component or continue-watching row. */
+const guardHomeCategoryDetail: RouteGuard = (extra, query, params) => {
+  const given = ['pageId', 'sectionId'].filter((id) => params[id] !== undefined).length;
+  if (given === 2) return null;
+  return given > 0 ? HOME_LOCATION : guardCategoryDetail(extra, query, params);
+};
+
 const page = (path: string, name: string | null, more: Partial<RouteDef> = {}): RouteDef => ({
   path,
   name,
@@ -142,8 +149,8 @@ export const PAGE_ROUTES: readonly RouteDef[] = [
   page('/component-detail/:componentId?', 'componentDetail', { guard: requireIds('/widget-system', 'componentId') }),
   page('/component-data-source/:componentId?/:dataSourceId?', 'componentDataSource', { guard: requireIds('/widget-system', 'componentId', 'dataSourceId') }),
   page('/component-code-editor/:componentId?', 'componentCodeEditor', { guard: requireIds('/widget-system', 'componentId') }),
-  page('/home-page-editor', 'homePageEditor', { guard: requireExtras('pageId') }),
-  card('/home-page-category-detail', 'homePageCategoryDetail', 500, 500, guardCategoryDetail),
+  page('/home-page-editor/:pageId?', 'homePageEditor', { guard: requireIdsOrExtras(['pageId'], 'pageId') }),
+  card('/home-page-category-detail/:pageId?/:sectionId?', 'homePageCategoryDetail', 500, 500, guardHomeCategoryDetail),
   card('/home-page-component/:componentId?', 'homePageComponent', 500, 500, requireIdsOrExtras(['componentId'], 'componentId')),
   page('/sign-in', 'signIn', { kind: 'fullScreenDialog', keyed: false }),
   page('/device-management', 'deviceManagement'),
@@ -286,8 +293,8 @@ export const paths = {
   componentDetail: (a: { componentId: string }) => withIds('/component-detail', a.componentId),
   componentDataSource: (a: { componentId: string; dataSourceId: string }) => withIds('/component-data-source', a.componentId, a.dataSourceId),
   componentCodeEditor: (a: { componentId: string }) => withIds('/component-code-editor', a.componentId),
-  homePageEditor: () => '/home-page-editor',
-  homePageCategoryDetail: () => '/home-page-category-detail',
+  homePageEditor: (a: { pageId: string }) => withIds('/home-page-editor', a.pageId),
+  homePageCategoryDetail: (a?: { pageId: string; sectionId: string }) => (a ? withIds('/home-page-category-detail', a.pageId, a.sectionId) : '/home-page-category-detail'),
   homePageComponent: (a: { componentId: string }) => withIds('/home-page-component', a.componentId),
   signIn: (query: { error?: string; error_description?: string } = {}) => withQuery('/sign-in', query),
   deviceManagement: () => '/device-management',

@@ -58,7 +58,7 @@ it('lists the first-run page with its sections; sections of components not insta
   expect(screen.getByRole('heading', { name: 'Recommended' })).toBeTruthy();
   expect(screen.getByRole('heading', { name: 'Popular TV Shows' })).toBeTruthy();
   await waitFor(() => expect(screen.getAllByText('This component is not installed')).toHaveLength(14));
-  expect(screen.getByText('Editing pages and sections comes with the home page editor.')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Manage Pages' })).toBeTruthy();
   fireEvent.click(screen.getAllByRole('button', { name: 'Open component' })[0]);
   expect(navigator.push).toHaveBeenCalledWith('/component-detail/plugin_builtin_tmdb');
   // The first page is stored at once, so the next start opens the same page.

@@ -4,7 +4,7 @@
  */
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { componentEngineProvider, componentSectionProvider, type ComponentSectionResult } from '../../../components/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
@@ -28,10 +28,11 @@ import {
 } from '../../../home/index.ts';
 import { useHomeRefresh } from './home-refresh.ts';
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
-import { useNotifier, useScreenToast } from '../../../ui/index.ts';
+import { Icon, useNotifier, useScreenToast } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { Items } from './home-items.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
+import { PageManagementSheet } from './page-management-sheet.tsx';
 import { paths } from '../route-table.ts';
 
 type Texts = ReturnType<typeof useL10n>;
@@ -218,6 +219,35 @@ export default function HomeContent() {
   return servers.status === 'loading' ? null : <CurrentPage />;
 }
 
+/** The row's title and its see-all button; the button is named "See all" and described by the title, so it never shares the title's name. */
+function RowHeader({ id, title, onSeeAll }: { id: string; title: string; onSeeAll?: () => void }) {
+  const t = useL10n();
+  const headingId = `home-row-title-${id}`;
+  return (
+    <div className="q-section-header">
+      <h3 className="q-section-header-title" id={headingId}>
+        {title}
+      </h3>
+      {onSeeAll && (
+        <button type="button" className="q-section-more q-pressable q-focusable" aria-describedby={headingId} onClick={onSeeAll}>
+          {t.homeSeeAll}
+          <Icon name="chevron-right" size={16} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** Rows of a server's items have a see-all link (component categories open with the component pages); the library row and statistics show everything already. */
+const seesAll = (s: HomeSection): boolean => s.dataSourceType === 'resource' && s.dataSourceId !== 'mediaLibraries' && s.dataSourceId !== 'resourceStats';
+
+/** A library's section opens its library page; any other the section in full. */
+function seeAllPath(page: { id: string }, s: HomeSection): string {
+  const libraryId = s.params.libraryId;
+  if (s.dataSourceType === 'resource' && s.dataSourceId === 'mediaLibrary' && s.resourceId && typeof libraryId === 'string') return paths.mediaList({ resourceId: s.resourceId, libraryId });
+  return paths.homePageCategoryDetail({ pageId: page.id, sectionId: s.id });
+}
+
 function CurrentPage() {
   const t = useL10n();
   const store = useStore();
@@ -228,11 +258,20 @@ function CurrentPage() {
   const [selected] = useNotifier(selectedResourceProvider);
   const pageId = state.currentPageId ?? (state.currentPageType === 'resource' && selected.selectedId ? resourceHomePageId(selected.selectedId) : undefined);
   const page = state.pages.find((p) => p.id === pageId);
+  const [managing, setManaging] = useState(false);
+  const manageButton = useRef<HTMLButtonElement>(null);
+  const closeSheet = () => {
+    setManaging(false);
+    requestAnimationFrame(() => manageButton.current?.focus());
+  };
   return (
     <section className="home-content" aria-label={page?.name}>
       {page ? <h2>{page.name}</h2> : <p>{t.homeNoPages}</p>}
+      <button ref={manageButton} type="button" aria-expanded={managing} onClick={() => setManaging((m) => !m)}>
+        {t.homeManagePages}
+      </button>
+      {managing && <PageManagementSheet currentPageId={page?.id} onClose={closeSheet} />}
       {page ? <RefreshablePage page={page} /> : null}
-      <p className="home-notice">{t.homeEditorWaits}</p>
     </section>
   );
 }
@@ -240,6 +279,7 @@ function CurrentPage() {
 /** The page's sections, refreshed as a whole by pulling or the button, and on their own after the app returns. */
 function RefreshablePage({ page }: { page: HomePage }) {
   const t = useL10n();
+  const navigator = useAppNavigation();
   const container = useRef<HTMLDivElement>(null);
   const { refreshing, error, refresh } = useHomeRefresh(page, container);
   return (
@@ -256,10 +296,12 @@ function RefreshablePage({ page }: { page: HomePage }) {
         {page.sections
           .filter((s) => !s.hidden)
           .map((s) => (
-            <section key={s.id} className="home-section" data-section={s.id}>
-              {s.title && <h3>{s.title}</h3>}
-              <SectionBody section={s} />
-            </section>
+            <div key={s.id} className="home-section-block">
+              {s.title && <RowHeader id={s.id} title={s.title} onSeeAll={seesAll(s) ? () => void navigator.push(seeAllPath(page, s), { title: s.title }) : undefined} />}
+              <section className="home-section" data-section={s.id}>
+                <SectionBody section={s} />
+              </section>
+            </div>
           ))}
       </div>
     </PullToRefresh>

@@ -1,0 +1,25 @@
+import type { Page } from 'playwright-core';
+import type { TestHost } from '../test/host-harness.ts';
+import type { EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+
+/** Adds an Emby-family peer through the resources page; the first one through its intro. */
+export async function addServer(host: TestHost, page: Page, server: EmbyFamilyPeer, name: string, first: boolean) {
+  if (first) {
+    await page.goto(host.server.newLaunchUrl());
+    await page.goto(new URL('/resources', page.url()).href);
+    const intro = page.getByTestId('resource-onboarding');
+    await intro.waitFor();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await intro.getByRole('button', { name: /^Emby/ }).click();
+  } else {
+    await page.getByRole('button', { name: 'Add Resource' }).click();
+    await page.getByRole('button', { name: /^Emby/ }).click();
+  }
+  const form = page.getByTestId('resource-config');
+  await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${new URL(server.url).port}`);
+  await form.getByLabel('Username', { exact: true }).fill('alice');
+  await form.getByLabel('Password', { exact: true }).fill('secret');
+  await form.getByRole('button', { name: 'Validate and Save' }).click();
+  await page.locator('[data-resource-id]').filter({ hasText: name }).waitFor();
+}

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { addServer } from './emby-servers.ts';
+import { startTestHost, type TestHost } from '../test/host-harness.ts';
+import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+
+// A person makes a home page of their own in the built app, edits it by keyboard, and finds it all again after a reload.
+let browser: Browser;
+let host: TestHost;
+let peer: EmbyFamilyPeer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startTestHost();
+  peer = await start({ dialect: 'emby', serverName: 'Attic' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await peer?.stop();
+});
+
+const rowTitles = (page: Page) => page.locator('[data-section-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+
+it('creates a page, adds sections with a live preview, reorders by keyboard, hides, switches the carousel and deletes, all kept over a reload', async () => {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+  await addServer(host, page, peer, 'Attic', true);
+  await page.goto(new URL('/media', page.url()).href);
+  await page.getByRole('button', { name: 'Manage Pages' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Home Pages' });
+  await sheet.getByLabel('New page name').fill('Evenings');
+  await sheet.getByRole('button', { name: 'Create Page' }).click();
+  await page.waitForURL(/\/home-page-editor\/custom_page_/);
+
+  await page.getByRole('button', { name: 'Add Section' }).click();
+  const editor = page.getByRole('region', { name: 'Section Editor' });
+  await editor.getByLabel('Kind', { exact: true }).selectOption('mediaLibrary');
+  await editor.getByLabel('Library', { exact: true }).selectOption({ label: 'Movies' });
+  await editor.getByLabel('Template', { exact: true }).selectOption('verticalCard');
+  const preview = editor.getByRole('region', { name: 'Preview' });
+  await preview.getByRole('heading', { name: 'Movies' }).waitFor();
+  await preview.getByRole('button').first().waitFor();
+  await editor.getByRole('button', { name: 'Save Section' }).click();
+  await editor.waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'Add Section' }).click();
+  await editor.getByLabel('Kind', { exact: true }).selectOption('continueWatching');
+  await editor.getByLabel('Title', { exact: true }).fill('Resume');
+  await editor.getByRole('button', { name: 'Save Section' }).click();
+  await editor.waitFor({ state: 'detached' });
+  expect(await rowTitles(page)).toEqual(['Movies', 'Resume']);
+
+  // No pointer needed: the focused row moves with Alt+Up.
+  await page.locator('[data-section-row][aria-label="Resume"]').focus();
+  await page.keyboard.press('Alt+ArrowUp');
+  await expect.poll(() => rowTitles(page)).toEqual(['Resume', 'Movies']);
+  await page.getByRole('switch', { name: 'Shown: Movies' }).click();
+  await page.getByRole('switch', { name: 'Carousel' }).click();
+  await expect.poll(() => page.getByRole('switch', { name: 'Carousel' }).getAttribute('aria-checked')).toBe('true');
+
+  await page.waitForTimeout(500);
+  await page.reload();
+  await expect.poll(() => rowTitles(page)).toEqual(['Resume', 'Movies']);
+  expect(await page.getByRole('switch', { name: 'Shown: Movies' }).getAttribute('aria-checked')).toBe('false');
+  expect(await page.getByRole('switch', { name: 'Carousel' }).getAttribute('aria-checked')).toBe('true');
+
+  await page.getByRole('button', { name: 'Delete: Resume' }).click();
+  await expect.poll(() => rowTitles(page)).toEqual(['Movies']);
+  await page.getByRole('button', { name: 'Delete Page' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete Page' }).click();
+  await page.waitForURL(/\/media/);
+  await page.waitForTimeout(500);
+  await page.reload();
+  await page.getByRole('button', { name: 'Manage Pages' }).click();
+  await page.getByRole('dialog', { name: 'Home Pages' }).getByRole('button', { name: /^Show / }).first().waitFor();
+  expect(await page.getByRole('button', { name: 'Show Evenings' }).count()).toBe(0);
+  await page.close();
+});

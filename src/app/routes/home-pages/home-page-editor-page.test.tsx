@@ -1,0 +1,163 @@
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { start, type EmbyFamilyPeer } from '../../../../test/peers/emby-family/index.ts';
+import { resourcesFixture, type ResourcesFixture } from '../../../../test/resources-fixture.ts';
+import { resourceFor } from '../../../../test/emby-fixture.ts';
+import { renderWithHost } from '../../../../test/ui-fixture.tsx';
+import { apiResponseCache } from '../../../core/cache/index.ts';
+import { notifierOf } from '../../../core/state/index.ts';
+import { defaultsFor, homePagesProvider, normalizePages } from '../../../home/index.ts';
+import { L10nProvider } from '../../../l10n/screens.tsx';
+import { setPlatform } from '../../../platform/index.ts';
+import '../../../sources/emby/index.ts';
+import type { EmbyApi } from '../../../sources/emby/index.ts';
+import { mediaServerApiForType } from '../../../sources/registry/index.ts';
+import { NavigatorContext } from '../navigation-context.tsx';
+import type { AppNavigator } from '../navigation.ts';
+import { ALL_ROUTES } from '../route-table.ts';
+import HomePageEditorPage from './home-page-editor-page.tsx';
+import HomeContent from './home-content.tsx';
+import HomeCategoryDetailPage from './home-category-detail-page.tsx';
+
+let peer: EmbyFamilyPeer;
+beforeAll(async () => {
+  peer = await start({ dialect: 'emby', serverName: 'Attic' });
+});
+afterAll(() => peer.stop());
+afterEach(() => setPlatform(null));
+
+async function fixture(tag: string): Promise<ResourcesFixture> {
+  const plain = resourceFor(peer.url, 'emby', { id: `ed${tag}`, name: 'Attic' });
+  const fx = await resourcesFixture({ resources: [plain] });
+  const session = await (mediaServerApiForType(plain.type) as EmbyApi).connect(plain);
+  fx.services.cache.putResolved({ ...plain, token: session.accessToken, userId: session.userId });
+  await apiResponseCache().clearAll();
+  return fx;
+}
+
+function render(fx: ResourcesFixture, tree: React.ReactNode) {
+  const navigator = { push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) } as unknown as AppNavigator;
+  renderWithHost(tree, {
+    texts: null,
+    wrap: (t) => (
+      <Provider store={fx.store}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={navigator}>{t}</NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    ),
+  });
+  return navigator;
+}
+
+const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
+const stored = (fx: ResourcesFixture) => normalizePages(JSON.parse(fx.preferences.getString('home_pages_v3') ?? '[]'));
+
+it('adds a library section with a preview that follows the choices, moves it by keyboard, hides, deletes and switches the carousel, saving each change', async () => {
+  const fx = await fixture('a');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Evenings');
+  const page = pages.state.pages.find((p) => p.name === 'Evenings')!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: page.id }} />);
+  expect(screen.getByText('This page has no sections yet')).toBeTruthy();
+
+  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
+  const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
+  fireEvent.change(editor.getByLabelText('Kind'), { target: { value: 'mediaLibrary' } });
+  expect(editor.getByRole('button', { name: 'Save Section' })).toBeTruthy();
+  const library = (await editor.findByLabelText('Library', {}, { timeout: 5000 })) as HTMLSelectElement;
+  const movies = [...library.options].find((o) => o.text === 'Movies')!;
+  fireEvent.change(library, { target: { value: movies.value } });
+  const preview = within(editor.getByRole('region', { name: 'Preview' }));
+  expect(preview.getByRole('heading', { name: 'Movies' })).toBeTruthy();
+  await waitFor(() => expect(preview.getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
+  fireEvent.change(editor.getByLabelText('Template'), { target: { value: 'stackedSwiper' } });
+  expect(editor.getByRole('region', { name: 'Preview' }).dataset.template).toBe('stackedSwiper');
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(screen.queryByRole('region', { name: 'Section Editor' })).toBeNull());
+
+  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
+  fireEvent.change(screen.getByLabelText('Kind'), { target: { value: 'continueWatching' } });
+  fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Resume' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections.map((s) => s.title)).toEqual(['Movies', 'Resume']));
+  expect(stored(fx).find((p) => p.id === page.id)!.sections[0]).toMatchObject({ template: 'stackedSwiper', dataSourceId: 'mediaLibrary', params: { libraryId: movies.value } });
+
+  // Reordering needs no pointer: Alt+Up on the focused row.
+  const resume = document.querySelector<HTMLElement>('[aria-label="Resume"][data-section-row]')!;
+  resume.focus();
+  fireEvent.keyDown(resume, { key: 'ArrowUp', altKey: true });
+  await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections.map((s) => s.title)).toEqual(['Resume', 'Movies']));
+  // A plain arrow moves focus, not the section.
+  fireEvent.keyDown(document.querySelector<HTMLElement>('[aria-label="Movies"][data-section-row]')!, { key: 'ArrowUp' });
+
+  fireEvent.click(screen.getByRole('switch', { name: 'Shown: Movies' }));
+  await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections[1].hidden).toBe(true));
+  fireEvent.click(screen.getByRole('button', { name: 'Delete: Resume' }));
+  await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections.map((s) => s.title)).toEqual(['Movies']));
+
+  fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
+  await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.carousel).toMatchObject({ dataSourceId: 'recommendedItems', resourceId: 'eda' }));
+  fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
+  await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.carousel).toBeUndefined());
+
+  fireEvent.click(screen.getByRole('button', { name: 'Delete Page' }));
+  fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete Page' }));
+  await waitFor(() => expect(stored(fx).some((p) => p.id === page.id)).toBe(false));
+});
+
+it('the pages sheet creates a page and opens its editor, shows another page, and closes on Escape', async () => {
+  const fx = await fixture('b');
+  const navigator = render(fx, <HomeContent />);
+  fireEvent.click(await screen.findByRole('button', { name: 'Manage Pages' }));
+  const sheet = within(screen.getByRole('dialog', { name: 'Home Pages' }));
+  fireEvent.change(sheet.getByLabelText('New page name'), { target: { value: 'Kids' } });
+  fireEvent.click(sheet.getByRole('button', { name: 'Create Page' }));
+  await waitFor(() => expect(navigator.push).toHaveBeenCalledWith(expect.stringMatching(/^\/home-page-editor\/custom_page_/), { title: 'Kids' }));
+  expect(screen.queryByRole('dialog')).toBeNull();
+  expect(await screen.findByRole('heading', { name: 'Kids' })).toBeTruthy();
+
+  fireEvent.click(screen.getByRole('button', { name: 'Manage Pages' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Show Recommended' }));
+  expect(await screen.findByRole('heading', { name: 'Recommended' })).toBeTruthy();
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  fireEvent.click(screen.getByRole('button', { name: 'Manage Pages' }));
+  fireEvent.keyDown(screen.getByRole('button', { name: 'Show Kids' }), { key: 'Escape' });
+  expect(screen.queryByRole('dialog')).toBeNull();
+});
+
+it('says so when the page in the address no longer exists', async () => {
+  const fx = await fixture('c');
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: 'gone' }} />);
+  expect(screen.getByRole('alert').textContent).toBe('This home page no longer exists');
+});
+
+it('a see-all header opens a library section on its library page and any other section as a category page, which shows it from its address', async () => {
+  const fx = await fixture('d');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const base = { template: 'horizontalCard' as const, dataSourceType: 'resource' as const, resourceId: 'edd', componentId: '', displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false };
+  await pages.createCustomPage('Mine', undefined, [
+    { ...base, id: 's-lib', title: 'Films', dataSourceId: 'mediaLibrary', params: { libraryId: 'L1', libraryName: 'Films' } },
+    { ...base, id: 's-new', title: 'Fresh', dataSourceId: 'recommendedItems', params: {} },
+  ]);
+  const pageId = pages.state.currentPageId!;
+  const navigator = render(fx, <HomeContent />);
+  const seeAll = (title: string) => screen.getAllByRole('button', { name: 'See all' }).find((b) => b.getAttribute('aria-describedby') === screen.getByRole('heading', { name: title }).id)!;
+  await screen.findByRole('heading', { name: 'Films' });
+  fireEvent.click(seeAll('Films'));
+  expect(navigator.push).toHaveBeenLastCalledWith('/media-list/edd/L1', { title: 'Films' });
+  fireEvent.click(seeAll('Fresh'));
+  expect(navigator.push).toHaveBeenLastCalledWith(`/home-page-category-detail/${pageId}/s-new`, { title: 'Fresh' });
+});
+
+it('the category page shows the section named in its address', async () => {
+  const fx = await fixture('e');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const section = { id: 's-new', title: 'Fresh', template: 'horizontalCard' as const, dataSourceType: 'resource' as const, resourceId: 'ede', componentId: '', dataSourceId: 'recommendedItems', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false };
+  await pages.createCustomPage('Mine', undefined, [section]);
+  const category = ALL_ROUTES.find((r) => r.name === 'homePageCategoryDetail')!;
+  render(fx, <HomeCategoryDetailPage route={category} extra={undefined} query={new URLSearchParams()} params={{ pageId: pages.state.currentPageId!, sectionId: 's-new' }} />);
+  expect(screen.getByRole('heading', { name: 'Fresh' })).toBeTruthy();
+  await waitFor(() => expect(within(document.querySelector('[data-section="s-new"]') as HTMLElement).getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
+});

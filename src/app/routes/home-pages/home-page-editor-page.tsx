@@ -1,0 +1,137 @@
+/**
+ * The page editor: a page's carousel switch, its sections in order (moved by buttons or by
+ * Alt+Up / Alt+Down on the focused row, shown or hidden, deleted), the section editor, and
+ * deleting the page. Every change is saved by the pages store as it is made.
+ */
+import { useRef, useState } from 'react';
+import { useL10n } from '../../../l10n/screens.tsx';
+import { homePagesProvider, type HomeCarousel, type HomePage, type HomeSection } from '../../../home/index.ts';
+import { showConfirmSheet, TextButton, ToggleSwitch, useNotifier, useScreenToast } from '../../../ui/index.ts';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { extraAsMap } from '../route-extra.ts';
+import type { PageProps } from '../page-loaders.ts';
+import { SectionEditor } from './section-editor.tsx';
+
+/** The page id from the address, else from the navigation's extra. */
+export const editorPageId = (params: PageProps['params'], extra: unknown): string | undefined => {
+  const fromExtra = extraAsMap(extra)?.pageId;
+  return params.pageId ?? (typeof fromExtra === 'string' ? fromExtra : undefined);
+};
+
+const carouselOf = (page: HomePage): HomeCarousel | undefined => {
+  const resourceId = page.boundResourceId ?? page.sections.find((s) => s.dataSourceType === 'resource' && s.resourceId)?.resourceId;
+  return resourceId ? { componentId: '', dataSourceId: 'recommendedItems', dataSourceType: 'resource', resourceId, params: {} } : undefined;
+};
+
+export default function HomePageEditorPage({ params, extra }: PageProps) {
+  const t = useL10n();
+  const [state, pages] = useNotifier(homePagesProvider);
+  const pageId = editorPageId(params, extra);
+  const page = state.pages.find((p) => p.id === pageId);
+  const navigator = useAppNavigation();
+  const toast = useScreenToast();
+  const [adding, setAdding] = useState(false);
+  const list = useRef<HTMLOListElement>(null);
+
+  if (!page) return <p role="alert">{t.homePageNotFound}</p>;
+  const run = (work: Promise<unknown>) => void work.catch((error: unknown) => toast(error instanceof Error ? error.message : String(error), undefined, 'error'));
+  const focusRow = (index: number) => requestAnimationFrame(() => list.current?.querySelectorAll<HTMLElement>('[data-section-row]')[index]?.focus());
+  const move = (from: number, to: number) => {
+    if (to < 0 || to >= page.sections.length) return;
+    run(pages.reorderSections(page.id, from, to).then(() => focusRow(to)));
+  };
+  const carousel = page.carousel !== undefined;
+  const fallbackCarousel = carouselOf(page);
+
+  return (
+    <main className="home-page-editor" aria-label={t.homeEditPage({ name: page.name })}>
+      <h2>{page.name}</h2>
+      <ToggleSwitch
+        label={t.homeCarouselToggle}
+        value={carousel}
+        onChanged={carousel || fallbackCarousel ? (on) => run(pages.addCarouselToHomePage(page.id, on ? fallbackCarousel : undefined)) : undefined}
+      />
+      <span>{t.homeCarouselToggle}</span>
+      <h3>{t.homeSectionsHeading}</h3>
+      <p className="home-notice">{t.homeReorderHint}</p>
+      {page.sections.length === 0 && <p>{t.homeNoSections}</p>}
+      <ol ref={list} className="home-editor-sections">
+        {page.sections.map((s, i) => (
+          <SectionRow
+            key={s.id}
+            section={s}
+            first={i === 0}
+            last={i === page.sections.length - 1}
+            onMove={(by) => move(i, i + by)}
+            onHidden={(hidden) => run(pages.setSectionHidden(page.id, s.id, hidden))}
+            onDelete={() => run(pages.removeSection(page.id, s.id).then(() => focusRow(Math.min(i, page.sections.length - 2))))}
+          />
+        ))}
+      </ol>
+      {adding ? (
+        <SectionEditor
+          newId={() => `section_${Date.now()}`}
+          onCancel={() => setAdding(false)}
+          onSave={async (section) => {
+            try {
+              await pages.addSectionToHomePage(page.id, section);
+              setAdding(false);
+            } catch (error) {
+              toast(error instanceof Error ? error.message : String(error), undefined, 'error');
+            }
+          }}
+        />
+      ) : (
+        <TextButton label={t.homeAddSection} onTap={() => setAdding(true)} />
+      )}
+      {page.type === 'custom' && (
+        <TextButton
+          label={t.homeDeletePage}
+          destructive
+          onTap={() =>
+            run(
+              showConfirmSheet({ title: t.homeDeletePage, message: t.homeConfirmDeletePage({ name: page.name }), cancelLabel: t.homeCancel, confirmLabel: t.homeDeletePage }).then(async (yes) => {
+                if (!yes) return;
+                await pages.deleteCustomPage(page.id);
+                await navigator.pop();
+              }),
+            )
+          }
+        />
+      )}
+    </main>
+  );
+}
+
+function SectionRow(props: { section: HomeSection; first: boolean; last: boolean; onMove: (by: number) => void; onHidden: (hidden: boolean) => void; onDelete: () => void }) {
+  const t = useL10n();
+  const { section, first, last } = props;
+  const title = section.title || section.dataSourceId;
+  return (
+    <li
+      tabIndex={0}
+      data-section-row={section.id}
+      className="home-editor-row q-focusable"
+      aria-label={title}
+      onKeyDown={(e) => {
+        if (!e.altKey || e.target !== e.currentTarget) return;
+        const by = e.key === 'ArrowUp' && !first ? -1 : e.key === 'ArrowDown' && !last ? 1 : 0;
+        if (by === 0) return;
+        e.preventDefault();
+        props.onMove(by);
+      }}
+    >
+      <span className="home-editor-row-title">{title}</span>
+      <button type="button" aria-label={t.homeMoveUp({ title })} disabled={first} onClick={() => props.onMove(-1)}>
+        ↑
+      </button>
+      <button type="button" aria-label={t.homeMoveDown({ title })} disabled={last} onClick={() => props.onMove(1)}>
+        ↓
+      </button>
+      <ToggleSwitch label={t.homeHideSection({ title })} value={!section.hidden} onChanged={(shown) => props.onHidden(!shown)} />
+      <button type="button" aria-label={t.homeDeleteSection({ title })} onClick={props.onDelete}>
+        ✕
+      </button>
+    </li>
+  );
+}
