@@ -56,6 +56,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/cache': () => import('../settings/cache-settings-page.tsx'),
   '/about': () => import('../settings/about-page.tsx'),
   '/community': () => import('../settings/community-page.tsx'),
+  '/search': withServerClients(() => import('./search-pages/search-page.tsx')),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

@@ -164,7 +164,7 @@ describe('navigation shell', () => {
     expect(app.location()).toBe('/media');
   });
 
-  it('the Watching tab and the search page say that their screen is still to come; the Media tab lists libraries', async () => {
+  it('the Watching tab says that its screen is still to come, the search page does not; the Media tab lists libraries', async () => {
     const app = renderApp();
     const notice = () => {
       const layers = document.querySelectorAll('.page-layer');
@@ -179,7 +179,7 @@ describe('navigation shell', () => {
     expect(notice()).toBe(text);
     act(() => void app.navigator.push(paths.search()));
     await waitFor(() => expect(topTitle()).toBe('Search'));
-    expect(notice()).toBe(text);
+    expect(notice()).toBeUndefined();
   });
 
   it('opens the search page from the bar', async () => {
