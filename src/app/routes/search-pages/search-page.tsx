@@ -6,14 +6,21 @@ import type { MediaItem } from '../../../core/model/index.ts';
 import { SearchScreen } from '../../../features/search/screens.tsx';
 import { isTmdbPerson } from '../../../features/tmdb/index.ts';
 import { mediaListQuery } from '../../../library/screens.tsx';
-import { selectedResourceProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
+import { resourceNotifierProvider, selectedResourceProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
 import { useNotifier } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import { searchControllerOf } from './search-services.ts';
 
-export default function SearchPage({ query }: PageProps) {
+export default function SearchPage(props: PageProps) {
+  const [list] = useNotifier(resourceNotifierProvider);
+  // The stored choice of servers is read against the server list, so the page waits for it.
+  if (list.status === 'loading') return null;
+  return <LoadedSearchPage {...props} />;
+}
+
+function LoadedSearchPage({ query }: PageProps) {
   const store = useStore();
   const navigator = useAppNavigation();
   const controller = useMemo(() => searchControllerOf(store), [store]);
