@@ -64,6 +64,14 @@ it('shows each server as it answers, keeps history and sources across a restart,
   await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/media-detail\//);
   await page.goBack();
   await expect.poll(() => sectionTitles(page)).toEqual(['Attic', 'Cellar']);
+  // View-all lists that server's matches only, under the query's title.
+  await page.locator('.search-section').first().getByRole('button', { name: 'View all' }).click();
+  await expect.poll(() => new URL(page.url()).searchParams.get('search')).toBe('Lanterns');
+  await page.getByRole('heading', { name: 'Attic - "Lanterns"' }).waitFor();
+  await page.locator('.library-card').first().waitFor();
+  expect((await page.locator('.library-card').allTextContents()).every((text) => text.includes('Lanterns'))).toBe(true);
+  await page.goBack();
+  await expect.poll(() => sectionTitles(page)).toEqual(['Attic', 'Cellar']);
 
   // The sources sheet by keyboard: only Attic.
   await page.getByRole('button', { name: /^Sources/ }).focus();

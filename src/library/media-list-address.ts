@@ -14,6 +14,8 @@ export interface MediaListAddress {
   readonly genreId?: number;
   readonly genreName?: string;
   readonly initialTab?: MediaListDisplayTab;
+  /** The search's view-all: the server's items matching this text. */
+  readonly searchQuery?: string;
 }
 
 /** The query part of the address. */
@@ -24,6 +26,7 @@ export function mediaListQuery(a: MediaListAddress): string {
   if (a.genreId !== undefined) q.set('genreId', String(a.genreId));
   else if (a.genreName) q.set('genre', a.genreName);
   if (a.initialTab && a.initialTab !== 'items') q.set('tab', a.initialTab);
+  if (a.searchQuery) q.set('search', a.searchQuery);
   return `?${q.toString()}`;
 }
 
@@ -40,6 +43,7 @@ export function mediaListAddressOf(resourceId: string, libraryId: string | undef
     genreId,
     genreName: genreId === undefined ? (query.get('genre') ?? undefined) : undefined,
     initialTab: (MediaListDisplayTab as readonly string[]).includes(tab ?? '') ? (tab as MediaListDisplayTab) : undefined,
+    ...(query.get('search')?.trim() ? { searchQuery: query.get('search')!.trim() } : {}),
   };
 }
 
@@ -53,5 +57,6 @@ export function mediaListParamsOf(a: MediaListAddress, resourceType: string): Me
     genreIds: a.genreId !== undefined ? [a.genreId] : undefined,
     genreNames: a.genreName ? [a.genreName] : undefined,
     initialTab: a.initialTab,
+    ...(a.searchQuery ? { searchQuery: a.searchQuery } : {}),
   };
 }

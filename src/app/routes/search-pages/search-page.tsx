@@ -47,7 +47,7 @@ function LoadedSearchPage({ query }: PageProps) {
           : undefined)
       }
       onViewAll={(resource, items, q) => {
-        const address = { resourceId: resource.id, title: `${resource.name} - "${q}"` };
+        const address = { resourceId: resource.id, title: `${resource.name} - "${q}"`, searchQuery: q };
         void navigator.push(paths.mediaList(address) + mediaListQuery(address), { title: address.title, resource, initialItems: items, searchQuery: q });
       }}
       onViewAllTmdb={(items, q) => void navigator.push(paths.tmdbSearchList({ query: q }), { query: q, initialItems: items })}
