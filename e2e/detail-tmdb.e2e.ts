@@ -59,3 +59,27 @@ it('a movie takes its facts and cast from TMDB, and a TMDB actor opens the TMDB 
   await page.goBack();
   await page.getByTestId('detail-hero').getByRole('heading', { name: `TMDB Movie ${tmdbId}` }).waitFor();
 });
+
+it('a TMDB-only series opens from its address with TMDB seasons, episodes and similar titles', async () => {
+  await host.services.preferences.setMany({ tmdb_api_base_url: tmdb.origin, tmdb_image_base_url: tmdb.imageBase, tmdb_api_token: API_KEY });
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await page.goto(host.server.newLaunchUrl());
+  await page.goto(new URL(`/media-detail/${encodeURIComponent('widget:plugin_builtin_tmdb')}/tv.5150`, page.url()).href);
+  await page.getByTestId('detail-hero').getByRole('heading', { name: 'TMDB Series 5150' }).waitFor();
+  // Its pictures come from TMDB's image lists.
+  await expect.poll(() => page.getByTestId('detail-hero').getAttribute('data-artwork')).toBe('tmdb');
+  // The first regular season, its episodes from TMDB.
+  await page.locator('.detail-episode').first().waitFor();
+  expect(await page.locator('.detail-episode').count()).toBeGreaterThan(1);
+  // Its genres are named, not links into a server's list.
+  await page.locator('.detail-chip', { hasText: 'Drama' }).waitFor();
+  expect(await page.getByRole('button', { name: 'Drama', exact: true }).count()).toBe(0);
+  const similar = page.getByTestId('detail-similar').locator('button').first();
+  await similar.waitFor();
+  await similar.click();
+  await expect.poll(() => decodeURIComponent(new URL(page.url()).pathname)).toMatch(/^\/media-detail\/widget:plugin_builtin_tmdb\/tv\.\d+$/);
+  await page.getByTestId('detail-hero').getByRole('heading').first().waitFor();
+  await page.goBack();
+  await page.getByTestId('detail-hero').getByRole('heading', { name: 'TMDB Series 5150' }).waitFor();
+  await page.close();
+});

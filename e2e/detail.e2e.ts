@@ -82,10 +82,10 @@ it('a series opens on its next-up episode; season page, reload and Back keep the
   await page.getByRole('menuitemradio', { name: 'Season 2' }).click();
   await expect.poll(() => page.locator('.detail-episode').count()).toBe(2);
 
-  // Play opens the player route, which says it is not built yet; Back finds the page as it was.
+  // Play opens the player; Back finds the page as it was.
   await page.getByRole('button', { name: /Play|Resume/ }).first().click();
   await expect.poll(() => path(page)).toMatch(/^\/player\//);
-  await page.getByText('This screen isn’t built yet').waitFor();
+  await page.getByTestId('in-app-player').waitFor();
   await page.goBack();
   await expect.poll(() => path(page)).toMatch(/^\/media-detail\//);
   await expect.poll(() => page.locator('.detail-episode').count()).toBe(2);
@@ -168,20 +168,27 @@ it('versions switch the media information; the audio picker marks its choice; a 
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
   await addServer(page);
   await openLibrary(page, 'Movies');
+  // Two audio tracks: the picker names the chosen one and marks it.
+  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
+  const audio = page.getByTestId('media-detail-audio-selector');
+  await audio.click();
+  const tracks = page.getByRole('menuitemradio');
+  await expect.poll(() => tracks.count()).toBe(2);
+  await tracks.nth(1).click();
+  await expect.poll(() => audio.textContent()).toMatch(/Japanese/);
+  await audio.click();
+  await expect.poll(() => page.getByRole('menuitemradio').nth(1).getAttribute('aria-checked')).toBe('true');
+  await page.keyboard.press('Escape');
+  await page.goBack();
+
   await page.locator('.library-card').filter({ hasText: 'The Copper Orchard' }).click();
   const info = page.getByTestId('detail-media-info');
   await expect.poll(() => info.locator('.detail-media-head').textContent()).toMatch(/^The Copper Orchard ·/);
+  // One audio track each: no picker.
+  expect(await page.getByTestId('media-detail-audio-selector').count()).toBe(0);
   await page.getByRole('button', { name: 'Version' }).click();
   await page.getByRole('menuitemradio', { name: 'The Copper Orchard 720p' }).click();
   await expect.poll(() => info.locator('.detail-media-head').textContent()).toMatch(/^The Copper Orchard 720p/);
-
-  await page.getByRole('button', { name: 'Audio', exact: true }).click();
-  const tracks = page.getByRole('menuitemradio');
-  await expect.poll(() => tracks.count()).toBeGreaterThan(1);
-  await tracks.nth(1).click();
-  await page.getByRole('button', { name: 'Audio', exact: true }).click();
-  await expect.poll(() => page.getByRole('menuitemradio').nth(1).getAttribute('aria-checked')).toBe('true');
-  await page.keyboard.press('Escape');
 
   await page.getByRole('button', { name: 'Comedy', exact: true }).click();
   await expect.poll(() => new URL(page.url()).searchParams.get('title')).toBe('Comedy');

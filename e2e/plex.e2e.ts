@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import os from 'node:os';
 import path from 'node:path';
 import { appSessionPerFile, SHOTS } from './app-session.ts';
 import { startPlexAccount, type PlexAccount } from '../test/peers/plex/index.ts';
+import { ensureSampleMedia } from '../test/peers/sample-media.ts';
 
 // Adding a Plex server by PIN sign-in in the built app, over a real host, the fake sign-in
 // service and an account with two fake media servers.
@@ -10,7 +12,9 @@ const session = appSessionPerFile();
 let account: PlexAccount;
 
 beforeAll(async () => {
-  account = await startPlexAccount();
+  const mediaDir = path.join(os.tmpdir(), 'quillorbit-sample-media');
+  await ensureSampleMedia(mediaDir);
+  account = await startPlexAccount([{ mediaDir }, { name: 'Office Plex', clientIdentifier: 'server-two', mediaDir }]);
   // The app asks this sign-in service instead of the real one.
   await session.host.services.preferences.setMany({ plex_sign_in_service_url: new URL(account.signIn.apiUrl).origin, resource_onboarding_shown_v1: true });
 });
@@ -82,6 +86,17 @@ it('signs in on the page opened by the press, chooses a server by keyboard, and 
   const itemId = await page.locator('.library-card').first().getAttribute('data-item-id');
   await page.locator('.library-card').first().click();
   await expect.poll(() => new URL(page.url()).pathname).toMatch(new RegExp(`^/media-detail/[^/]+/${itemId}$`));
+
+  // Play by keyboard: the in-app player plays it, and Back stops it; the server hears playing, then stopped.
+  await page.locator('.detail-play').focus();
+  await page.keyboard.press('Enter');
+  const video = page.getByTestId('in-app-player-video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/media-detail\//);
+  const states = () => office.reports('/:/timeline').map((r) => r.query.get('state'));
+  await expect.poll(() => states().at(-1)).toBe('stopped');
+  expect(states()[0]).toBe('playing');
   await tab.close();
   await page.close();
 }, 90_000);

@@ -58,7 +58,13 @@ it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes
   const intro = page.getByTestId('resource-onboarding');
   await intro.waitFor();
   await page.keyboard.press('Enter');
-  await page.keyboard.press('Enter');
+  // The pages also turn by a swipe.
+  const pages = (await intro.locator('.q-intro-swipe').boundingBox())!;
+  await page.mouse.move(pages.x + pages.width * 0.8, pages.y + 60);
+  await page.mouse.down();
+  await page.mouse.move(pages.x + pages.width * 0.1, pages.y + 60, { steps: 8 });
+  await page.mouse.up();
+  await intro.getByRole('heading', { name: 'Add your first server' }).waitFor();
   await intro.getByRole('button', { name: /Jellyfin/ }).click();
 
   // The form: host and port typed as one address are split after a pause.
@@ -119,6 +125,12 @@ it('adds a Jellyfin server, manages its routes, tags, hides, renames and deletes
   const text = (await failed.boundingBox())!;
   const button = (await dead.getByRole('button', { name: 'Test Latency' }).boundingBox())!;
   expect(text.x + text.width).toBeLessThanOrEqual(button.x);
+  // Its actions lie behind it: a swipe to the left uncovers them.
+  const row = (await dead.boundingBox())!;
+  await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(row.x + row.width / 2 - 120, row.y + row.height / 2, { steps: 6 });
+  await page.mouse.up();
   await dead.getByRole('button', { name: /^Remove Route/ }).click();
   await dead.getByRole('button', { name: /^Press again to remove/ }).click();
   await dead.waitFor({ state: 'detached' });

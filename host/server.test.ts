@@ -61,10 +61,15 @@ describe('the front door', () => {
     expect(res).toBe(status);
   });
 
-  it('serves the app with the cookie, and its routes fall back to index.html', async () => {
-    const res = await fetch(`${base()}/media/library`, { headers: { Cookie: cookie() } });
-    expect(res.status).toBe(200);
-    expect(await res.text()).toContain('<title>app</title>');
+  it.each([
+    ['/media/library', 200],
+    // An item id with a dot in it is a route, not a file.
+    ['/media-detail/widget%3Aplugin_builtin_tmdb/tv.5150', 200],
+    ['/assets/missing.js', 404],
+  ])('serves the app with the cookie, and its routes fall back to index.html: %s', async (pathname, status) => {
+    const res = await fetch(`${base()}${pathname}`, { headers: { Cookie: cookie() } });
+    expect(res.status).toBe(status);
+    if (status === 200) expect(await res.text()).toContain('<title>app</title>');
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { resolveUnderReal } from './paths.ts';
 import { createLinkCalls, type LinkCalls } from './link/rpc.ts';
 import type { HostServices } from './services/index.ts';
 import { HostImageProxy, IMAGE_PROXY_CHANNEL, IMAGE_PROXY_PATH } from './image-proxy.ts';
+import { HostStreamRelay, STREAM_RELAY_CHANNEL, STREAM_RELAY_PATH } from './relay/stream-relay.ts';
 import type { HostLog } from './host-log.ts';
 
 const TYPES: Record<string, string> = {
@@ -104,6 +105,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   let session: { socket: WebSocket; endpoint: LinkEndpoint; calls: LinkCalls } | null = null;
   const images = new HostImageProxy(options.services.fetch);
   const stopImages = options.services.channels.serve(IMAGE_PROXY_CHANNEL, images.handle);
+  const streams = new HostStreamRelay(options.services.fetch);
+  const stopStreams = options.services.channels.serve(STREAM_RELAY_CHANNEL, streams.handle);
 
   // The build's own path with its links resolved, so files are checked against where they really are.
   const distDir = await fs.realpath(options.distDir).catch(() => path.resolve(options.distDir));
@@ -158,6 +161,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return refuse(res, 426, 'upgrade required');
     }
     if (url.pathname.startsWith(IMAGE_PROXY_PATH)) return images.serve(req, res, url.pathname.slice(IMAGE_PROXY_PATH.length));
+    if (url.pathname.startsWith(STREAM_RELAY_PATH)) return streams.serve(req, res, url.pathname.slice(STREAM_RELAY_PATH.length));
     if (url.pathname === '/__empty') return send(req, res, '.html', Buffer.from(EMPTY_PAGE), 'no-store');
     await serveStatic(req, res, url.pathname);
   }
@@ -172,8 +176,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     // Only regular files: a link placed in the build would lead anywhere, a pipe would hang.
     let stat = await fs.lstat(file).catch(() => null);
     if (!stat?.isFile()) {
-      // The app's own routes all render index.html.
-      if (path.extname(pathname) || (stat && !stat.isDirectory())) return refuse(res, 404, 'not found');
+      // The app's own routes all render index.html; a missing file ("x.js") does not. A route's
+      // last part may hold a dot ("tv.5150"), so only a letter after it names a file type.
+      if (/\.[a-z][a-z0-9]*$/i.test(path.extname(pathname)) || (stat && !stat.isDirectory())) return refuse(res, 404, 'not found');
       file = path.join(distDir, 'index.html');
       stat = await fs.lstat(file).catch(() => null);
       if (!stat?.isFile()) return refuse(res, 503, 'the app is not built');
@@ -313,6 +318,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     newLaunchUrl: () => `${base}/?token=${guard.mintToken()}`,
     async close() {
       stopImages();
+      stopStreams();
       for (const client of wss.clients) client.terminate();
       wss.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -3,6 +3,7 @@ import { backupArea } from './backup/index.ts';
 import { commonArea } from './common/index.ts';
 import { componentsArea } from './components/index.ts';
 import { detailArea } from './detail/index.ts';
+import { inAppArea } from './in-app/index.ts';
 import { incomingArea } from './incoming/index.ts';
 import { libraryArea } from './library/index.ts';
 import { homeArea } from './home/index.ts';
@@ -37,5 +38,6 @@ export const areas = [
   detailArea,
   backupArea,
   upkeepArea,
+  inAppArea,
   searchArea,
 ] as const;

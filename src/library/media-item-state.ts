@@ -121,6 +121,14 @@ export class MediaItemStateNotifier extends Notifier<MediaItemStates> {
     }
   }
 
+  /** Marks an item played in this state alone, asking no server (the player already told it). */
+  markPlayedLocally(itemId: string, resourceId: string): void {
+    const key = itemStateKey(itemId, resourceId);
+    const previous = this.state.get(key);
+    if (previous?.isPlayed) return;
+    this.put(key, { ...(previous ?? DEFAULT_ITEM_STATE), isPlayed: true });
+  }
+
   deleteFromWatchHistory(itemId: string, resourceId: string): Promise<boolean> {
     const f = this.services.followUps;
     return this.run(itemId, resourceId, {

@@ -3,7 +3,8 @@
  * with its art, title, subtitle and content, dots, one main button and a close button.
  * The art is drawn here (gradients and shapes), so no picture has to be bundled.
  */
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { HorizontalSwipe, pageDragOffset, swipedPageIndex } from './horizontal-swipe.ts';
 import { CloseButton } from './close-button.tsx';
 import { useModal } from './modal-context.tsx';
 import './intro-card.css';
@@ -66,10 +67,48 @@ export function IntroMainButton({ label, highlighted, onTap }: { label: string; 
 export function PagedIntroCard({ pages, continueLabel, finishLabel, finishHighlighted }: PagedIntroCardProps) {
   const modal = useModal();
   const [index, setIndex] = useState(0);
+  const [dragDx, setDragDx] = useState<number | null>(null);
+  const drag = useRef<HorizontalSwipe | null>(null);
+  const swallowClick = useRef(false);
   const shown = Math.min(index, pages.length - 1);
   const last = shown === pages.length - 1;
   const page = pages[shown];
   if (!page) return null;
+  // A swipe turns the page: the page follows the finger, and the release decides.
+  const swipe = {
+    onPointerDown(e: PointerEvent) {
+      swallowClick.current = false;
+      drag.current = new HorizontalSwipe(e.clientX, e.clientY, e.timeStamp);
+    },
+    onPointerMove(e: PointerEvent<HTMLElement>) {
+      const d = drag.current;
+      if (!d) return;
+      const wasActive = d.active;
+      const dx = d.move(e.clientX, e.clientY, e.timeStamp);
+      if (dx === undefined) return;
+      if (!wasActive) e.currentTarget.setPointerCapture?.(e.pointerId);
+      setDragDx(pageDragOffset(shown, pages.length, dx));
+    },
+    onPointerUp(e: PointerEvent<HTMLElement>) {
+      const d = drag.current;
+      drag.current = null;
+      setDragDx(null);
+      if (!d?.active) return;
+      swallowClick.current = true;
+      setIndex(swipedPageIndex(shown, pages.length, d.dx, e.currentTarget.clientWidth, d.releaseVelocity(e.timeStamp)));
+    },
+    onPointerCancel() {
+      drag.current = null;
+      setDragDx(null);
+    },
+    // The click that ends a swipe presses nothing on the page.
+    onClickCapture(e: MouseEvent) {
+      if (!swallowClick.current) return;
+      swallowClick.current = false;
+      e.preventDefault();
+      e.stopPropagation();
+    },
+  };
   return (
     <div
       className="q-intro-card"
@@ -79,7 +118,9 @@ export function PagedIntroCard({ pages, continueLabel, finishLabel, finishHighli
         if (e.key === 'ArrowLeft' && shown > 0) setIndex(shown - 1);
       }}
     >
-      <IntroPageView key={shown} page={page} titleId={modal?.titleId} />
+      <div className="q-intro-swipe" data-page={shown} style={dragDx === null ? undefined : { transform: `translateX(${dragDx}px)` }} {...swipe}>
+        <IntroPageView key={shown} page={page} titleId={modal?.titleId} />
+      </div>
       <div className="q-intro-close">
         <CloseButton onTap={() => modal?.close()} />
       </div>

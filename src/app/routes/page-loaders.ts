@@ -56,6 +56,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/cache': () => import('../settings/cache-settings-page.tsx'),
   '/about': () => import('../settings/about-page.tsx'),
   '/community': () => import('../settings/community-page.tsx'),
+  '/player/:resourceId?/:itemId?': withServerClients(() => import('./player-page/native-player-page.tsx')),
   '/search': withServerClients(() => import('./search-pages/search-page.tsx')),
 };
 

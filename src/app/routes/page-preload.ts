@@ -3,6 +3,7 @@
  * imported the page cache itself would import, through the route table's loaders, itself.
  */
 import { createContext, useContext, useEffect } from 'react';
+import { apiResponseCache } from '../../core/cache/index.ts';
 
 /** Loads the screen of the page at a pathname, so that its first render has it. */
 export type PreloadPage = (pathname: string) => Promise<void>;
@@ -14,8 +15,9 @@ const DETAIL_PAGES = ['/media-detail', '/season-detail', '/person-detail', '/col
 let detailPagesPreloaded = false;
 
 /**
- * Once a list of cards shows, loads the detail pages' screens while the browser is idle, once,
- * so that the first tap on a card renders its page without suspending.
+ * Once a list of cards shows, loads the detail pages' screens and opens the response cache
+ * while the browser is idle, once, so that the first tap on a card renders its page without
+ * suspending or waiting for the cache's start.
  */
 export function usePreloadDetailPages(enabled = true): void {
   const preload = useContext(PagePreloadContext);
@@ -24,8 +26,18 @@ export function usePreloadDetailPages(enabled = true): void {
     detailPagesPreloaded = true;
     whenIdle(() => {
       for (const path of DETAIL_PAGES) void preload(path).catch(() => undefined);
+      warmResponseCache();
     });
   }, [enabled, preload]);
+}
+
+/** A page that reopens from the cache then finds its index read; a warm-up only, so it never fails. */
+function warmResponseCache(): void {
+  try {
+    void apiResponseCache().fileStore.ensureInitialized().catch(() => undefined);
+  } catch {
+    // No platform bound (the app closed meanwhile): nothing to warm.
+  }
 }
 
 function whenIdle(run: () => void): void {

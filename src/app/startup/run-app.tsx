@@ -6,7 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { AppLogger } from '../../core/log/index.ts';
 import { devicePreferredLocales, loadCatalogue, resolveCatalogueLocale } from '../../l10n/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
-import type { BrowserLink } from '../../platform/index.ts';
+import { platform, setPlatform, type BrowserLink } from '../../platform/index.ts';
+import { withInPagePlayer } from '../../player/native/index.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
 import { appLocaleOf } from '../root/app-locale.ts';
 import { replayFrameInput } from '../root/frame-paint.ts';
@@ -41,6 +42,8 @@ function whenOpen(link: BrowserLink): Promise<void> {
 }
 
 async function main(link: BrowserLink): Promise<void> {
+  // Launches of any kernel but the host's mpv open the in-app player on this page.
+  setPlatform(withInPagePlayer(platform()));
   const store = createStore();
   const locale = resolveCatalogueLocale(null, devicePreferredLocales()[0]);
   const container = document.getElementById('root')!;

@@ -19,7 +19,8 @@ export function wireMediaSources(store: StateStore, page: VisibilitySource | und
   const stopReturn = page
     ? watchForegroundReturn(page, () => {
         const resources = notifierOf(store, resourceNotifierProvider).resources;
-        if (resources) void notifierOf(store, resourceChecksProvider).checkAll(resources);
+        // A check that could not start is logged by the batch.
+        if (resources) notifierOf(store, resourceChecksProvider).checkAll(resources).catch(() => undefined);
       })
     : () => undefined;
   return () => {

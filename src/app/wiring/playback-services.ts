@@ -8,7 +8,7 @@ import { createMediaService, episodesKey } from '../../library/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { loadAiServicesConfig } from '../../core/settings/index.ts';
 import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
-import { activeBaseUrl, registryServicesProvider, type MediaServerResource } from '../../sources/registry/index.ts';
+import { activeBaseUrl, isPlex, registryServicesProvider, resourceBaseUri, type MediaServerResource } from '../../sources/registry/index.ts';
 import {
   cachedSegmentChapters, mediaItemSettingsProvider, PlaybackAddressResolver, playerSettingsProvider, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
   TrackMemory, trackSelectionSyncProvider, SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, crossServerVersionsProvider, AiSubtitleTranslator, type CrossServerQueryServices, type ProviderIdQuery, type TrackMemoryServices, type PlaybackServices, type SubtitleSearchServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
@@ -209,7 +209,11 @@ export function registryPlaybackServices(store: StateStore): PlaybackServices {
       if (!api.getMultiQualityPlaybackInfo) throw new Error(`${resource.type} has no playback information`);
       return api.getMultiQualityPlaybackInfo(copy, itemId);
     },
-    serverBase: (resource) => activeBaseUrl(store.get(registryServicesProvider).cache.resolveCached(resource)),
+    serverBase: (resource) => {
+      const resolved = store.get(registryServicesProvider).cache.resolveCached(resource);
+      // A Plex server has no routes: its client picked one of the account's connections.
+      return isPlex(resolved) ? (resourceBaseUri(resolved)?.href ?? '') : activeBaseUrl(resolved);
+    },
     settings: () => notifierOf(store, playerSettingsProvider).state,
     segmentChapters: (resource, itemId) =>
       cachedSegmentChapters(resource, itemId, async () => {

@@ -61,13 +61,15 @@ export {
   loadTmdbSeasonEpisodes,
   loadTmdbSeasons,
   loadTmdbSimilar,
+  loadTmdbTitle,
   parsePersonDetails,
   parseTmdbEpisodes,
   parseTmdbSeasons,
   runSimilarStrategy,
   similarSourcePolicy,
+  tmdbTitleOf,
   type SimilarSourcePolicy,
   type SimilarTitlesResult,
 } from './tmdb-only.ts';
 export { TrailerCache, isSafeVideoKey, loadTrailerClip, pickTrailerKey, type TrailerClip, type TrailerStore } from './tmdb-trailers.ts';
-export { fetchTmdbArtworkUrl, loadShowNetwork, type ShowNetwork } from './tmdb-lookups.ts';
+export { detailArtwork, fetchTmdbArtworkUrl, loadShowNetwork, type DetailArtwork, type ShowNetwork } from './tmdb-lookups.ts';

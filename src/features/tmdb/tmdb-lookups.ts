@@ -25,3 +25,30 @@ export function fetchTmdbArtworkUrl(cache: TmdbImageCache, item: MediaItem, kind
   if (!tmdbId || (item.type !== 'movie' && item.type !== 'tvshow')) return Promise.resolve(undefined);
   return cache.getImageUrl(item, tmdbId, kind);
 }
+
+/** A detail page's three pictures, and whether TMDB gave its poster or backdrop. */
+export interface DetailArtwork {
+  readonly posterUrl?: string;
+  readonly backdropUrl?: string;
+  readonly logoUrl?: string;
+  readonly fromTmdb: boolean;
+}
+
+const present = (url: string | undefined): string | undefined => (url?.trim() ? url.trim() : undefined);
+
+/**
+ * Completes a movie's or series' pictures from TMDB: a title of TMDB's own source takes
+ * TMDB's where TMDB has them; any other only fills its gaps, and asks nothing when it has all three.
+ */
+export async function detailArtwork(images: Pick<TmdbImageCache, 'getImageUrl'>, item: MediaItem, tmdbWins: boolean): Promise<DetailArtwork> {
+  const own = { posterUrl: present(item.posterUrl), backdropUrl: present(item.backdropUrl), logoUrl: present(item.logoUrl) };
+  const tmdbId = item.externalIds?.tmdbId?.trim();
+  if (!tmdbId || (item.type !== 'movie' && item.type !== 'tvshow')) return { ...own, fromTmdb: false };
+  if (!tmdbWins && own.posterUrl && own.backdropUrl && own.logoUrl) return { ...own, fromTmdb: false };
+  const ask = (kind: TmdbImageType, mine: string | undefined) => (tmdbWins || !mine ? images.getImageUrl(item, tmdbId, kind).then(present) : Promise.resolve(undefined));
+  const [posterUrl, backdropUrl, logoUrl] = await Promise.all([ask('poster', own.posterUrl), ask('backdrop', own.backdropUrl), ask('logo', own.logoUrl)]);
+  const fromTmdb = posterUrl !== undefined || backdropUrl !== undefined;
+  return tmdbWins
+    ? { posterUrl: posterUrl ?? own.posterUrl, backdropUrl: backdropUrl ?? own.backdropUrl, logoUrl: logoUrl ?? own.logoUrl, fromTmdb }
+    : { posterUrl: own.posterUrl ?? posterUrl, backdropUrl: own.backdropUrl ?? backdropUrl, logoUrl: own.logoUrl ?? logoUrl, fromTmdb };
+}

@@ -1,7 +1,9 @@
 /** Seasons, episodes, people and similar titles from TMDB alone, for titles no server holds. */
 import { isWidgetItem, type EpisodeInfo, type MediaItem, type PersonCredit, type SeasonInfo } from '../../core/model/index.ts';
 import type { PersonDetails } from '../../sources/emby/index.ts';
-import type { TmdbClient } from './tmdb-client.ts';
+import { TMDB_ID_PATTERN, type TmdbClient } from './tmdb-client.ts';
+import { parseTitleDetails } from './tmdb-details.ts';
+import { mergeTitleDetails } from './tmdb-merge.ts';
 import { cleanText, isJson, toDoubleOrNull, toIntOrNull, tmdbImageUrl, tmdbResultToItem, type Json } from './tmdb-values.ts';
 
 /** The source tag of TMDB's own items (the built-in TMDB component's key). */
@@ -195,4 +197,34 @@ export function loadSimilarTitles(options: {
   const { client, imageBase, language, isMovie, item, serverFetch } = options;
   const policy = similarSourcePolicy(serverFetch !== undefined, isWidgetItem(item));
   return runSimilarStrategy(policy === 'serverThenTmdbFallback' ? serverFetch : undefined, () => loadTmdbSimilar(client, imageBase, language, isMovie, item), policy);
+}
+
+/** The TMDB title an item of TMDB's own source stands for: by its TMDB id, else by its id ("movie.<n>", "tv.<n>"). */
+export function tmdbTitleOf(item: MediaItem): { isMovie: boolean; tmdbId: string } | undefined {
+  if (item.resourceId !== TMDB_SOURCE_TAG) return undefined;
+  const named = /^(movie|tv)\.(\d+)$/.exec(item.id);
+  const tmdbId = item.externalIds?.tmdbId?.trim() || named?.[2];
+  if (!tmdbId || !TMDB_ID_PATTERN.test(tmdbId)) return undefined;
+  const isMovie = item.type === 'movie' ? true : item.type === 'tvshow' ? false : named?.[1] !== 'tv';
+  return { isMovie, tmdbId };
+}
+
+/**
+ * A title of TMDB's own source, read from TMDB: its facts, artwork, cast and, for a series,
+ * its seasons (without episodes). Undefined when TMDB has no such title or could not answer.
+ */
+export async function loadTmdbTitle(client: TmdbClient, imageBase: string, language: string, item: MediaItem): Promise<MediaItem | undefined> {
+  const title = tmdbTitleOf(item);
+  if (!title) return undefined;
+  const json = await client.getDetailsWithCredits(title.isMovie, language, title.tmdbId);
+  const base = tmdbResultToItem({ ...json, media_type: title.isMovie ? 'movie' : 'tv' }, title.isMovie, imageBase, TMDB_SOURCE_TAG);
+  if (!base) return undefined;
+  const merged = mergeTitleDetails(base, parseTitleDetails(json, imageBase, title.isMovie, language), true, true);
+  const runtime = toIntOrNull(json.runtime);
+  return {
+    ...merged,
+    id: item.id,
+    duration: runtime !== undefined && runtime > 0 ? runtime * 60 : merged.duration,
+    seasons: title.isMovie ? undefined : parseTmdbSeasons(imageBase, json, title.tmdbId),
+  };
 }

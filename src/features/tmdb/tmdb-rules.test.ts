@@ -5,6 +5,8 @@ import { tmdbLanguageTag } from './tmdb-language.ts';
 import { parseCast, parseCertification, parseSummaries, parseTitleDetails, type TmdbSummary } from './tmdb-details.ts';
 import { addMissingEpisodes, applyTmdbToItem, mergeEpisode, mergeTitleDetails, preferSpecificTitle, type LoadedTmdbData } from './tmdb-merge.ts';
 import { combinedCreditsToItems, parsePersonDetails, parseTmdbEpisodes, parseTmdbSeasons, runSimilarStrategy } from './tmdb-only.ts';
+import { detailArtwork } from './tmdb-lookups.ts';
+import type { TmdbImageType } from './tmdb-images.ts';
 import { cleanText, episodeTitleOrNone, genresOf, multiSearchItems, multiSearchPeople, tmdbImageUrl, yearOf } from './tmdb-values.ts';
 
 const IMG = 'https://img.example/t/p';
@@ -221,5 +223,28 @@ describe('season summaries', () => {
   it('keep a season with only a poster', () => {
     const map = parseSummaries([{ season_number: 1, poster_path: '/p.jpg' }], IMG, 'poster_path', 'w500', 'season_number');
     expect(map.get(1)?.imageUrl).toBe(`${IMG}/w500/p.jpg`);
+  });
+});
+
+describe('detail artwork', () => {
+  const base: MediaItem = { id: '1', title: 'T', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', externalIds: { tmdbId: '42' } };
+  const all = { posterUrl: 'p.jpg', backdropUrl: 'b.jpg', logoUrl: 'l.png' };
+
+  it.each([
+    ['a server movie with all three pictures asks nothing', { ...all }, false, [], { ...all, fromTmdb: false }],
+    ['a server series without a logo asks only for it, and is not from TMDB', { type: 'tvshow' as const, posterUrl: 'p.jpg', backdropUrl: 'b.jpg' }, false, ['logo'], { ...all, logoUrl: 'tmdb-logo', fromTmdb: false }],
+    ['a blank poster counts as missing', { posterUrl: '  ', backdropUrl: 'b.jpg', logoUrl: 'l.png' }, false, ['poster'], { ...all, posterUrl: 'tmdb-poster', fromTmdb: true }],
+    ['a TMDB title takes TMDB\'s pictures, keeping its own where TMDB has none', { ...all }, true, ['poster', 'backdrop', 'logo'], { posterUrl: 'tmdb-poster', backdropUrl: 'b.jpg', logoUrl: 'tmdb-logo', fromTmdb: true }],
+    ['a season is never asked for', { type: 'other' as const }, false, [], { posterUrl: undefined, backdropUrl: undefined, logoUrl: undefined, fromTmdb: false }],
+  ])('%s', async (_name, over, tmdbWins, asked, expected) => {
+    const kinds: TmdbImageType[] = [];
+    const images = {
+      getImageUrl: async (_item: MediaItem, _id: string, kind: TmdbImageType) => {
+        kinds.push(kind);
+        return kind === 'backdrop' ? ' ' : `tmdb-${kind}`;
+      },
+    };
+    expect(await detailArtwork(images, { ...base, ...over }, tmdbWins)).toEqual(expected);
+    expect(kinds).toEqual(asked);
   });
 });

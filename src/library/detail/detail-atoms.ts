@@ -1,12 +1,17 @@
 /** The detail pages' services in the app's store, over the registry's clients and the API cache. */
 import { atom } from 'jotai/vanilla';
 import { apiResponseCache, type ApiResponseCache } from '../../core/cache/index.ts';
-import type { EpisodeInfo, MediaServerResource, SeasonInfo } from '../../core/model/index.ts';
+import type { EpisodeInfo, MediaItem, MediaServerResource, SeasonInfo } from '../../core/model/index.ts';
 import { registryServicesProvider } from '../../sources/registry/index.ts';
 import { createMediaService, registryClientSource, type ClientSource } from '../index.ts';
 import { DetailQueries, type DetailClient } from './detail-queries.ts';
-import { loadTmdbCast, tmdbLookupOf, tmdbServicesProvider, type TmdbServices } from '../../features/tmdb/index.ts';
-import type { EpisodeSource, TitleEnrichment } from './media-detail-state.ts';
+import {
+  addMissingEpisodes,
+  addMissingSeasons,
+  loadSimilarTitles, loadTmdbCast, loadTmdbSeasonEpisodes, loadTmdbTitle, tmdbLookupOf, tmdbServicesProvider, tmdbTitleOf, type TmdbLookup, type TmdbServices,
+} from '../../features/tmdb/index.ts';
+import { episodeMemoryKey, seasonMemoryKey, trackMemoryKey, type MediaItemSettingsNotifier } from '../../player/index.ts';
+import type { EpisodeSource, ItemSettingsPort, TitleEnrichment } from './media-detail-state.ts';
 
 export interface DetailServices {
   readonly queries: DetailQueries;
@@ -37,6 +42,23 @@ export function detailServicesOver(
   };
 }
 
+/**
+ * A series page also lists what TMDB has and the server lacks, with "tmdb-missing:" ids the
+ * page never asks a server for: missing episodes of a season whose episodes TMDB gave, and
+ * missing seasons. Only when the page takes its data from TMDB.
+ */
+function withPlaceholders(s: TmdbServices, lookup: TmdbLookup, merged: MediaItem): MediaItem {
+  const { images, data } = s.flags;
+  if (lookup.isMovie || !data || !merged.seasons?.length) return merged;
+  let seasons = merged.seasons.map((season) => {
+    const summaries = s.seasonSummaries(lookup, season.seasonNumber);
+    return summaries && season.episodes?.length ? { ...season, episodes: addMissingEpisodes(season.episodes, summaries, season.seasonNumber, images) } : season;
+  });
+  const seasonSummaries = s.details(lookup)?.seasonSummaries;
+  if (seasonSummaries?.size) seasons = [...addMissingSeasons(seasons, seasonSummaries, undefined, undefined, images)];
+  return { ...merged, seasons };
+}
+
 /** TMDB's title details, taken as the detail settings say; with both on the server nothing is asked of TMDB. */
 export function tmdbEnrichmentOver(services: () => TmdbServices): TitleEnrichment {
   return {
@@ -45,7 +67,7 @@ export function tmdbEnrichmentOver(services: () => TmdbServices): TitleEnrichmen
       const lookup = tmdbLookupOf(item);
       if (!lookup || (!s.flags.images && !s.flags.data)) return undefined;
       await s.loadDetails(lookup);
-      return (shown) => s.apply(shown);
+      return (shown) => withPlaceholders(s, lookup, s.apply(shown));
     },
     async loadSeason(item, seasonNumber) {
       const s = services();
@@ -58,6 +80,19 @@ export function tmdbEnrichmentOver(services: () => TmdbServices): TitleEnrichmen
       const s = services();
       return loadTmdbCast(s.client, s.imageBase, isMovie, s.language, tmdbId);
     },
+    isTmdbOnly: (item) => tmdbTitleOf(item) !== undefined,
+    loadTitle(item) {
+      const s = services();
+      return loadTmdbTitle(s.client, s.imageBase, s.language, item);
+    },
+    loadSeasonEpisodes(item, seasonNumber) {
+      const s = services();
+      return loadTmdbSeasonEpisodes(s.client, s.imageBase, s.language, item, seasonNumber);
+    },
+    loadSimilar(item, serverFetch) {
+      const s = services();
+      return loadSimilarTitles({ client: s.client, imageBase: s.imageBase, language: s.language, isMovie: item.type !== 'tvshow', item, serverFetch });
+    },
   };
 }
 
@@ -67,3 +102,16 @@ export const detailServicesAtom = atom((get): DetailServices => {
   const tmdb = get(tmdbServicesProvider);
   return { ...detailServicesOver(clients, createMediaService(services)), tmdb: tmdbEnrichmentOver(() => tmdb) };
 });
+
+/** Saved playback settings under the player's keys, for reading: a title's own, an episode's with its season's filling the gaps. */
+export function itemSettingsOver(settings: () => MediaItemSettingsNotifier): ItemSettingsPort {
+  const keysOf = (item: MediaItem, episode: EpisodeInfo | undefined) =>
+    episode ? { key: episodeMemoryKey(item, episode), fallback: seasonMemoryKey(item, episode.seasonNumber) } : { key: trackMemoryKey(item), fallback: undefined };
+  return {
+    async load(item, episode) {
+      const { key, fallback } = keysOf(item, episode);
+      const s = await settings().loadMediaItemSettings(key, fallback);
+      return s && { mediaSourceId: s.selectedMediaSourceId, audioStreamIndex: s.selectedAudioTrackIndex, subtitleStreamIndex: s.selectedSubtitleTrackIndex, subtitlesDisabled: s.subtitlesDisabled };
+    },
+  };
+}

@@ -3,7 +3,7 @@
  * (its whole text in a sheet), and the action row: play, favourite, played, version,
  * audio and subtitle pickers, and casting.
  */
-import type { MouseEvent } from 'react';
+import { useCallback, type MouseEvent } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
 import { TmdbTitleLogo } from '../../features/tmdb/screens.tsx';
@@ -14,6 +14,8 @@ import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { serverIdOf } from './detail-queries.ts';
 import { MarkButton } from './mark-button.tsx';
 import { DetailTrailer } from './detail-trailer.tsx';
+import { useDetailArtwork } from './detail-artwork.tsx';
+import { TrackPickers } from './track-pickers.tsx';
 import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
 
 const anchorOf = (event: MouseEvent<HTMLElement>) => {
@@ -37,7 +39,8 @@ interface HeroProps {
   readonly sources: readonly MediaSourceInfo[];
   readonly resumable: boolean;
   onPlay(fromStart: boolean): void;
-  onGenre(genre: GenreInfo): void;
+  /** Opens the genre's list; none for a title no server holds, whose chips only name its genres. */
+  onGenre?: (genre: GenreInfo) => void;
 }
 
 export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, onGenre }: HeroProps) {
@@ -48,8 +51,10 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
   const marked = { ...item, id: serverIdOf(item) };
   const marks = itemMarks(marked, itemStates);
   const source = sources.find((s) => s.id === snapshot.selectedMediaSourceId) ?? sources[0];
-  const audio = source?.mediaStreams.filter((s) => s.type === 'audio') ?? [];
-  const subtitles = source?.mediaStreams.filter((s) => s.type === 'subtitle') ?? [];
+  const selectAudio = useCallback((index: number) => state.selectAudio(index), [state]);
+  const selectSubtitle = useCallback((index: number) => state.selectSubtitle(index), [state]);
+  const preselect = useCallback((type: 'audio' | 'subtitle', index: number) => state.preselectTrack(type, index), [state]);
+  const art = useDetailArtwork(item);
   const facts = detailFacts(item, (minutes) => t.detailMinutes({ minutes }));
 
   const versionMenu = (event: MouseEvent<HTMLElement>) =>
@@ -58,19 +63,6 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
       label: t.detailVersion,
       entries: sources.map((s): PopupMenuEntry => ({ key: s.id, title: s.name || s.container, selected: s.id === source?.id, onSelect: () => state.selectMediaSource(s.id) })),
     });
-  const trackMenu = (event: MouseEvent<HTMLElement>, label: string, streams: typeof audio, chosen: number | undefined, choose: (index: number | undefined) => void, off?: string) =>
-    showPopupMenu({
-      anchor: anchorOf(event),
-      label,
-      entries: [
-        { key: 'default', title: t.detailDefaultTrack, selected: chosen === undefined, onSelect: () => choose(undefined) },
-        ...(off ? [{ key: 'off', title: off, selected: chosen === -1, onSelect: () => choose(-1) }] : []),
-        ...streams.map((s): PopupMenuEntry => ({ key: String(s.streamIndex), title: s.displayTitle || s.language || String(s.streamIndex), selected: chosen === s.streamIndex, onSelect: () => choose(s.streamIndex) })),
-      ],
-    });
-  const audioMenu = (event: MouseEvent<HTMLElement>) => trackMenu(event, t.detailAudio, audio, snapshot.audioStreamIndex, (i) => state.selectAudio(i));
-  const subtitleMenu = (event: MouseEvent<HTMLElement>) =>
-    trackMenu(event, t.detailSubtitles, subtitles, snapshot.subtitleStreamIndex, (i) => state.selectSubtitle(i), t.detailSubtitlesOff);
   const overviewSheet = () =>
     void showAppSheet(() => (
       <TitledSheetBody title={item.title}>
@@ -78,16 +70,16 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
       </TitledSheetBody>
     ));
 
-  const backdrop = item.backdropUrl || item.backdropUrls?.[0];
+  const backdrop = art.backdropUrl;
   return (
-    <header className="detail-hero" data-testid="detail-hero">
+    <header className="detail-hero" data-testid="detail-hero" data-artwork={art.fromTmdb ? 'tmdb' : 'own'}>
       {backdrop && <img className="detail-backdrop" src={backdrop} alt="" />}
       <DetailTrailer item={item} />
       <div className="detail-hero-body">
-        {item.posterUrl && <img className="detail-poster" src={item.posterUrl} alt="" />}
+        {art.posterUrl && <img className="detail-poster" src={art.posterUrl} alt="" />}
         <div className="detail-hero-text">
           <h1 className="detail-title">
-            <TmdbTitleLogo item={item} enabled={tmdbImages} />
+            <TmdbTitleLogo item={art.logoUrl && art.logoUrl !== item.logoUrl ? { ...item, logoUrl: art.logoUrl } : item} enabled={tmdbImages} />
           </h1>
           {item.originalTitle && item.originalTitle !== item.title && <p className="detail-original-title">{item.originalTitle}</p>}
           <p className="detail-facts" data-testid="detail-facts">
@@ -97,11 +89,17 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
           </p>
           {item.genres?.length ? (
             <div className="detail-chips" aria-label={t.detailGenres}>
-              {item.genres.map((g) => (
-                <button key={g.name} type="button" className="detail-chip q-focusable" onClick={() => onGenre(g)}>
-                  {g.name}
-                </button>
-              ))}
+              {item.genres.map((g) =>
+                onGenre ? (
+                  <button key={g.name} type="button" className="detail-chip q-focusable" onClick={() => onGenre(g)}>
+                    {g.name}
+                  </button>
+                ) : (
+                  <span key={g.name} className="detail-chip">
+                    {g.name}
+                  </span>
+                ),
+              )}
             </div>
           ) : null}
           {item.tagline && <p className="detail-tagline">{item.tagline}</p>}
@@ -138,16 +136,15 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
                 {source?.name || t.detailVersion}
               </button>
             )}
-            {audio.length > 0 && (
-              <button type="button" className="detail-button q-focusable" onClick={audioMenu}>
-                {t.detailAudio}
-              </button>
-            )}
-            {subtitles.length > 0 && (
-              <button type="button" className="detail-button q-focusable" onClick={subtitleMenu}>
-                {t.detailSubtitles}
-              </button>
-            )}
+            <TrackPickers
+              key={source?.id}
+              streams={source?.mediaStreams ?? []}
+              audioIndex={snapshot.audioStreamIndex}
+              subtitleIndex={snapshot.subtitleStreamIndex}
+              onAudio={selectAudio}
+              onSubtitle={selectSubtitle}
+              onPreselect={preselect}
+            />
             <button type="button" className="detail-button q-focusable" aria-label={t.detailCasting} onClick={() => showTopToast(t.detailCastingUnavailable, { type: 'info' })}>
               ⇪
             </button>

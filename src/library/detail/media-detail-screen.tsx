@@ -6,7 +6,7 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
-import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { BackButton, showAppDialog, showTopToast } from '../../ui/index.ts';
@@ -17,7 +17,7 @@ import { useDetailNavigation } from './detail-navigation.tsx';
 import { CastRow, ItemRow, MediaInfoRow, StillsRow } from './detail-rows.tsx';
 import { EpisodeSection } from './episode-row.tsx';
 import { playerResultOf } from './media-detail-state.ts';
-import { isPlaceholderSeason } from './season-selection.ts';
+import { isPlaceholderEpisode, isPlaceholderSeason } from './season-selection.ts';
 import { useMediaDetail } from './use-media-detail.tsx';
 import './detail.css';
 
@@ -36,6 +36,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
       const result = state.playTarget(fromStart);
       if ('failure' in result) {
         if (result.failure === 'missingSeasonOrEpisode' && isPlaceholderSeason(snapshot.selectedSeasonId)) showTopToast(t.detailSeasonMissing, { type: 'info' });
+        else if (result.failure === 'missingSeasonOrEpisode' && isPlaceholderEpisode(snapshot.selectedEpisodeId)) showTopToast(t.detailEpisodeMissing, { type: 'info' });
         else {
           const line = {
             missingSeasonOrEpisode: 'Cannot navigate to player: missing season or episode ID',
@@ -98,7 +99,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
         sources={sources}
         resumable={resumable}
         onPlay={(fromStart) => void play(fromStart)}
-        onGenre={(genre) => navigation.openGenre(item.resourceId, genre, item.libraryId)}
+        onGenre={isWidgetItem(item) ? undefined : (genre) => navigation.openGenre(item.resourceId, genre, item.libraryId)}
       />
       {series && (
         <EpisodeSection
@@ -110,7 +111,9 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
           failed={snapshot.episodesFailed}
           onSeason={(id) => state.selectSeason(id)}
           onEpisode={(id) => state.selectEpisode(id)}
-          onOpenSeason={(season) => navigation.openSeason(item, season, snapshot.selectedEpisodeId)}
+          onOpenSeason={(season) =>
+            isPlaceholderSeason(season.id) ? showTopToast(t.detailSeasonMissing, { type: 'info' }) : navigation.openSeason(item, season, snapshot.selectedEpisodeId)
+          }
         />
       )}
       {episode?.description && <p className="detail-episode-overview">{episode.description}</p>}

@@ -13,9 +13,9 @@ import { ResourceUnavailableException } from '../../sources/registry/index.ts';
 import { MediaService, type ClientSource } from '../index.ts';
 import { detailServicesOver, type DetailServices } from './detail-atoms.ts';
 import type { DetailClient } from './detail-queries.ts';
-import { MediaDetailState } from './media-detail-state.ts';
+import { MediaDetailState, type ItemSettingsPort, type MediaDetailOptions, type SavedTrackSettings } from './media-detail-state.ts';
 import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts';
-import { TmdbClient, TmdbImageCache, TmdbServices, type SourceFlags } from '../../features/tmdb/index.ts';
+import { TMDB_SOURCE_TAG, TmdbClient, TmdbImageCache, TmdbServices, type SourceFlags } from '../../features/tmdb/index.ts';
 import { tmdbEnrichmentOver } from './detail-atoms.ts';
 
 netPlatformPerFile();
@@ -84,8 +84,8 @@ const peerItem = (type: PeerItem['Type'], name?: string) =>
 
 const stub = (id: string, resourceId = resource.id): MediaItem => ({ id, title: '', type: 'other', posterUrl: '', duration: 0, currentTime: 0, resourceId });
 
-function open(id: string, over: Partial<{ resource: MediaServerResource | undefined; s: DetailServices }> = {}) {
-  const state = new MediaDetailState({ pageItem: stub(id), resource: 'resource' in over ? over.resource : resource, ...(over.s ?? services()) });
+function open(id: string, over: Partial<{ resource: MediaServerResource | undefined; s: DetailServices; extra: Partial<MediaDetailOptions> }> = {}) {
+  const state = new MediaDetailState({ pageItem: stub(id), resource: 'resource' in over ? over.resource : resource, ...(over.s ?? services()), ...over.extra });
   return state;
 }
 
@@ -187,9 +187,9 @@ describe('a series', () => {
 });
 
 describe('after the player closes on a series', () => {
-  async function openedSeries() {
+  async function openedSeries(extra: Partial<MediaDetailOptions> = {}) {
     const series = peerItem('Series', 'The Quiet Harbour');
-    const state = open(series.Id);
+    const state = open(series.Id, { extra });
     await state.load();
     await vi.waitFor(() => expect(state.snapshot().episodeDetails.has(state.snapshot().selectedEpisodeId ?? '')).toBe(true));
     const season = state.snapshot().item!.seasons!.find((x) => x.id === state.snapshot().selectedSeasonId)!;
@@ -220,6 +220,57 @@ describe('after the player closes on a series', () => {
     expect(state.snapshot().selectedEpisodeId).toBe(episodes[expectedIndex].id);
     expect(peer.state.requestsTo('/Shows/NextUp').length).toBe(asked);
   });
+
+  it.each([
+    ['finished at the threshold: marked at once', { position: 95, duration: 100, endReason: 'userBack' as const }, 90, true],
+    ['left half-way: not marked', { position: 50, duration: 100, endReason: 'userBack' as const }, 90, false],
+    // With no threshold every return counts as finished; the mark waits for next up to point elsewhere.
+    ['no threshold, next up still the played episode: not marked', { position: 10, duration: 100, endReason: 'userBack' as const }, 0, false],
+  ])('the played mark, %s', async (_name, result, threshold, marked) => {
+    const markPlayedLocally = vi.fn();
+    const { state, episodes } = await openedSeries({ marks: { markPlayedLocally } });
+    const played = episodes[1];
+    const requests = peer.state.requests.filter((r) => r.method !== 'GET').length;
+    await state.advanceAfterPlayback({ itemId: played.id, resourceId: resource.id, ...result }, threshold);
+    expect(markPlayedLocally.mock.calls).toEqual(marked ? [[played.originalId || played.id, resource.id]] : []);
+    // The mark asks no server.
+    expect(peer.state.requests.filter((r) => r.method !== 'GET').length).toBe(requests);
+  });
+});
+
+describe('saved playback settings', () => {
+  function memory(saved: Record<string, SavedTrackSettings>) {
+    const port: ItemSettingsPort = { load: async (item, episode) => saved[episode ? `${item.id}/${episode.id}` : item.id] };
+    return { port };
+  }
+
+  it('a movie opens on its saved version with subtitles off; a version the person picks then stays', async () => {
+    const movie = peerItem('Movie', 'The Copper Orchard');
+    const state = open(movie.Id);
+    await state.load();
+    const [first, second] = state.snapshot().item!.mediaSources!;
+    state.dispose();
+    const { port } = memory({ [movie.Id]: { mediaSourceId: second.id, subtitlesDisabled: true } });
+    const saved = open(movie.Id, { extra: { itemSettings: port } });
+    await saved.load();
+    await vi.waitFor(() => expect(saved.snapshot().selectedMediaSourceId).toBe(second.id));
+    expect(saved.snapshot().subtitleStreamIndex).toBe(-1);
+    expect(saved.playTarget()).toMatchObject({ target: { mediaSourceId: second.id, subtitleStreamIndex: -1 } });
+    saved.selectMediaSource(first.id);
+    await saved.loadSavedTrackSettings();
+    expect(saved.snapshot().selectedMediaSourceId).toBe(first.id);
+  });
+
+  it('a saved version the item no longer has is ignored', async () => {
+    const movie = peerItem('Movie', 'The Copper Orchard');
+    const { port } = memory({ [movie.Id]: { mediaSourceId: 'gone', subtitlesDisabled: false } });
+    const state = open(movie.Id, { extra: { itemSettings: port } });
+    await state.load();
+    await new Promise((r) => setTimeout(r, 20));
+    const sources = state.snapshot().item!.mediaSources!;
+    expect(state.snapshot().selectedMediaSourceId).toBe((sources.find((x) => x.isDefaultSource) ?? sources[0]).id);
+    expect(state.snapshot().subtitleStreamIndex).toBeUndefined();
+  });
 });
 
 describe('switching to another server', () => {
@@ -249,6 +300,19 @@ describe('switching to another server', () => {
     } finally {
       peer.state.userData(alice, episode2.Id).PlaybackPositionTicks = before;
     }
+  });
+
+  it('takes the credits of the server it switched to, which the item it was found as lacks', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const state = open(movie.Id);
+    await state.load();
+    const movieB = [...peerB.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'Lanterns Over Meridian')!;
+    const found = await api.getItemDetails(resourceB as never, movieB.Id);
+    const actorsB = found.credits?.cast?.map((p) => p.name);
+    expect(actorsB?.length).toBeGreaterThan(0);
+    await state.switchResource({ ...found, credits: undefined }, resourceB);
+    await vi.waitFor(() => expect(state.snapshot().item?.credits?.cast?.map((p) => p.name)).toEqual(actorsB));
+    expect(state.snapshot().item?.resourceId).toBe('r-b');
   });
 
   it('another version of the same item only changes the chosen version', async () => {
@@ -392,8 +456,73 @@ describe('TMDB on a title page', () => {
     await vi.waitFor(() => expect(selected()?.title).toMatch(/^Chapter \d+$/));
     await vi.waitFor(() => expect(tmdb.requests.some((r) => r.path === `/tv/${tmdbId}/season/${selected()?.seasonNumber}`)).toBe(true));
     expect(selected()?.episodes?.length).toBeGreaterThan(0);
-    expect(selected()?.episodes?.every((e) => !e.id.startsWith('tmdb-missing:'))).toBe(true);
-    expect(state.snapshot().item?.seasons?.every((s) => !s.id.startsWith('tmdb-missing:'))).toBe(true);
     expect(tmdb.requests.some((r) => r.path === `/tv/${tmdbId}`)).toBe(true);
+    // What TMDB has and the server lacks shows as placeholders, which no server is asked for.
+    const serverNumbers = [...peer.state.library.items.values()].filter((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.ParentIndexNumber === selected()?.seasonNumber).map((i) => i.IndexNumber);
+    await vi.waitFor(() => expect(selected()?.episodes?.length).toBe(24));
+    const missing = selected()!.episodes!.filter((e) => e.id.startsWith('tmdb-missing:'));
+    expect(missing.map((e) => e.episodeNumber).sort((a, b) => a - b)).toEqual(Array.from({ length: 24 }, (_, i) => i + 1).filter((n) => !serverNumbers.includes(n)));
+    const serverSeasons = new Set(state.snapshot().item!.seasons!.filter((x) => !x.id.startsWith('tmdb-missing:')).map((x) => x.seasonNumber));
+    expect(state.snapshot().item!.seasons!.filter((x) => x.id.startsWith('tmdb-missing:')).map((x) => x.seasonNumber)).toEqual([0, 1, 2, 3].filter((n) => !serverSeasons.has(n)));
+    const asked = peer.state.requests.length;
+    state.selectEpisode(missing[0].id);
+    expect(state.playTarget()).toEqual({ failure: 'missingSeasonOrEpisode' });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(peer.state.requests.slice(asked).some((r) => r.path.includes('tmdb-missing'))).toBe(false);
+  });
+
+  const similarRequests = (kind: string, tmdbId: string) => tmdb.requests.filter((r) => r.path === `/${kind}/${tmdbId}/similar`).length;
+
+  it.each([
+    { name: 'the server has similar titles', fail: false, tmdbAsked: false },
+    { name: 'the server fails', fail: true, tmdbAsked: true },
+  ])('the similar row when $name', async ({ fail, tmdbAsked }) => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const tmdbId = movie.ProviderIds.Tmdb!;
+    if (fail) peer.knobs.fail(/\/similar$/i, 500);
+    const before = similarRequests('movie', tmdbId);
+    const state = open(movie.Id, { s: withTmdb({ images: false, data: false }) });
+    await state.load();
+    await vi.waitFor(() => expect(state.snapshot().similar.items.length).toBeGreaterThan(0));
+    const fromTmdb = state.snapshot().similar.items.every((i) => i.resourceId === TMDB_SOURCE_TAG);
+    expect(fromTmdb).toBe(tmdbAsked);
+    expect(similarRequests('movie', tmdbId) - before).toBe(tmdbAsked ? 1 : 0);
+  });
+
+  const tmdbOnly = (id: string): MediaItem => stub(id, TMDB_SOURCE_TAG);
+
+  it('a TMDB-only series opened by its address alone takes its seasons and episodes from TMDB, and asks no server', async () => {
+    const lastServerRequest = peer.state.requests.at(-1);
+    const page = new MediaDetailState({ pageItem: tmdbOnly('tv.5150'), resource: undefined, ...withTmdb({ images: false, data: false }) });
+    await page.load();
+    const s = page.snapshot();
+    expect(s.error).toBeUndefined();
+    expect(s.item).toMatchObject({ id: 'tv.5150', type: 'tvshow', title: 'TMDB Series 5150' });
+    expect(s.item?.seasons?.map((x) => x.seasonNumber)).toEqual([0, 1, 2, 3]);
+    // The first regular season, not the specials.
+    expect(s.selectedSeasonId).toBe('tmdb.5150.season.1');
+    const episodes = s.item?.seasons?.find((x) => x.id === s.selectedSeasonId)?.episodes ?? [];
+    expect(episodes.length).toBeGreaterThan(0);
+    expect(episodes[0]).toMatchObject({ id: 'tmdb.5150.s1.e1', episodeNumber: 1, duration: 2700 });
+    expect(s.selectedEpisodeId).toBe('tmdb.5150.s1.e1');
+    await vi.waitFor(() => expect(page.snapshot().similar.items.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(page.snapshot().item?.credits?.cast?.length).toBeGreaterThan(0));
+    // Another season's episodes come from TMDB too.
+    page.selectSeason('tmdb.5150.season.2');
+    await vi.waitFor(() => expect(page.snapshot().item?.seasons?.find((x) => x.seasonNumber === 2)?.episodes?.[0]?.id).toBe('tmdb.5150.s2.e1'));
+    expect(peer.state.requests.at(-1)).toBe(lastServerRequest);
+    // Nothing plays without a server or a stream address.
+    expect(page.playTarget()).toEqual({ failure: 'missingResource' });
+  });
+
+  it.each([
+    { name: 'TMDB failing', failures: 50, text: /TMDB has no title/ },
+    { name: 'an id TMDB never gave', failures: 0, id: 'person.12', text: /Resource not found with ID/ },
+  ])('a TMDB-only title with $name shows an error', async ({ failures, id, text }) => {
+    tmdb.knobs.failures = failures;
+    const page = new MediaDetailState({ pageItem: tmdbOnly(id ?? 'movie.5151'), resource: undefined, ...withTmdb({ images: false, data: false }) });
+    await page.load();
+    expect(page.snapshot().error).toMatchObject({ kind: 'message', text: expect.stringMatching(text) });
+    tmdb.knobs.failures = 0;
   });
 });

@@ -20,6 +20,8 @@ import {
   chooseSeason,
   FROM_SERVER,
   fromCache,
+  initialSeasonOf,
+  isPlaceholderEpisode,
   isPlaceholderSeason,
   nextUpTarget,
   withSeasonEpisodes,
@@ -90,6 +92,25 @@ export function playerResultOf(value: unknown): PlayerResult | undefined {
   };
 }
 
+/** The choices saved for what the page would play (a title, or a series' episode). */
+export interface SavedTrackSettings {
+  readonly mediaSourceId?: string;
+  readonly audioStreamIndex?: number;
+  readonly subtitleStreamIndex?: number;
+  readonly subtitlesDisabled: boolean;
+}
+
+/** Per-item playback settings, read when a selection settles (the picks are saved through `selections`). */
+export interface ItemSettingsPort {
+  /** An episode's own settings, with its season's filling the gaps. */
+  load(item: MediaItem, episode: EpisodeInfo | undefined): Promise<SavedTrackSettings | undefined>;
+}
+
+/** The app's played marks; a mark set here asks no server. */
+export interface PlayedMarks {
+  markPlayedLocally(itemId: string, resourceId: string): void;
+}
+
 export interface MediaDetailOptions {
   readonly pageItem: MediaItem;
   /** The page's server; undefined when the registry doesn't hold the item's resource id. */
@@ -98,6 +119,8 @@ export interface MediaDetailOptions {
   readonly episodes: EpisodeSource;
   /** TMDB's part of a movie or series page; none leaves the page to its server. */
   readonly tmdb?: TitleEnrichment;
+  readonly itemSettings?: ItemSettingsPort;
+  readonly marks?: PlayedMarks;
   /** Remembers the page's version, audio and subtitle picks for the item; none keeps them on the page only. */
   readonly selections?: (page: SelectionPage) => SelectionSaver;
   /** Fetches the playback information of what the play button starts before it is pressed. */
@@ -122,6 +145,14 @@ export interface TitleEnrichment {
   loadSeason(item: MediaItem, seasonNumber: number): Promise<boolean>;
   /** TMDB's cast of a title; empty without a TMDB id. */
   loadCast(isMovie: boolean, tmdbId: string | undefined): Promise<readonly PersonCredit[]>;
+  /** Whether the item is a title of TMDB's own source, with no server behind it. */
+  isTmdbOnly(item: MediaItem): boolean;
+  /** Such a title read whole from TMDB (a series with its seasons); undefined when TMDB has none. */
+  loadTitle(item: MediaItem): Promise<MediaItem | undefined>;
+  /** One season's episodes of a TMDB-only series. */
+  loadSeasonEpisodes(item: MediaItem, seasonNumber: number): Promise<EpisodeInfo[]>;
+  /** The similar row: the server's titles when it has any, else TMDB's, with the server's failure kept. */
+  loadSimilar(item: MediaItem, serverFetch: (() => Promise<readonly MediaItem[]>) | undefined): Promise<{ readonly items: readonly MediaItem[]; readonly serverError?: unknown }>;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -160,11 +191,16 @@ export class MediaDetailState {
   /** Numbers to land on when a switched resource's seasons and episodes arrive. */
   private preferred: { season?: number; episode?: number; position?: number } = {};
   private readonly episodeDetailLoads = new Map<string, Promise<MediaItem | undefined>>();
+  /** The likely season's episodes, asked as soon as the cached seasons are known; taken by that season's first load. */
+  private prefetchedEpisodes: { key: string; cached: Promise<EpisodeInfo[] | undefined>; server: Promise<EpisodeInfo[]> } | undefined;
   /** TMDB's merge for this title once loaded; every item the page shows after passes through it. */
   private tmdbMerge: ((shown: MediaItem) => MediaItem) | undefined;
   /** TMDB's cast standing in for a server cast that was empty; kept across later item updates. */
   private tmdbCast: readonly PersonCredit[] | undefined;
   private castRequest = 0;
+  /** Saved settings by selection key, once read; the version they name wins over the server's default. */
+  private readonly savedSettings = new Map<string, SavedTrackSettings | undefined>();
+  private readonly settingsLoads = new Map<string, Promise<SavedTrackSettings | undefined>>();
   private selectionCounter = 0;
   private readonly selections: SelectionSaver | undefined;
 
@@ -223,12 +259,19 @@ export class MediaDetailState {
     if (this.disposed) return;
     const request = ++this.request;
     this.seasonLoads.clear();
+    this.prefetchedEpisodes = undefined;
+    this.savedSettings.clear();
     this.tmdbMerge = undefined;
     this.tmdbCast = undefined;
     this.update({ error: undefined, loading: true });
     const page = this.options.pageItem;
     const id = serverIdOf(page);
     try {
+      const tmdb = this.options.tmdb;
+      if (tmdb?.isTmdbOnly(page)) {
+        await this.loadTmdbTitle(tmdb, request);
+        return;
+      }
       const resource = this.resourceNow;
       if (!resource) throw new Error(`Resource not found with ID: ${page.resourceId}`);
       AppLogger.info(`Loading media details: itemId=${id}, resourceId=${resource.id}, forceRefresh=${forceRefresh}`);
@@ -257,6 +300,7 @@ export class MediaDetailState {
       this.showItem(item);
       this.update({ loading: false });
       AppLogger.info(`Media details loaded successfully: ${item.title}`);
+      if (!isSeries(item)) void this.loadSavedTrackSettings();
       this.loadRelated(resource, item, request);
       void this.enrichFromTmdb(item, request);
       void this.loadCast(item);
@@ -270,20 +314,90 @@ export class MediaDetailState {
     }
   }
 
+  /** A title of TMDB's own source: everything comes from TMDB, and nothing asks a server. */
+  private async loadTmdbTitle(tmdb: TitleEnrichment, request: number): Promise<void> {
+    const page = this.options.pageItem;
+    AppLogger.info(`Loading TMDB title details: itemId=${page.id}`);
+    const item = await tmdb.loadTitle(page);
+    if (!this.current(request)) return;
+    if (!item) throw new Error(`TMDB has no title with ID: ${page.id}`);
+    this.showItem(item);
+    this.update({ loading: false });
+    this.loadRelated(undefined, item, request);
+    void this.loadCast(item);
+    const seasonId = initialSeasonOf(this.state, page, item.seasons ?? []);
+    if (seasonId === undefined) return;
+    this.update({ selectedSeasonId: seasonId });
+    await this.loadSeasonEpisodes(seasonId);
+  }
+
   private showItem(item: MediaItem): void {
     const shown = this.state.item;
     // A refreshed series keeps the seasons and episodes already shown.
     const next = shown?.seasons?.length && !item.seasons?.length ? { ...item, seasons: shown.seasons } : item;
-    const source = isSeries(next) ? undefined : defaultSource(next.mediaSources);
     this.update({
       item: next,
-      selectedMediaSourceId: isSeries(next) ? this.state.selectedMediaSourceId : (this.keptSource(next.mediaSources) ?? source?.id),
+      selectedMediaSourceId: isSeries(next) ? this.state.selectedMediaSourceId : this.sourceFor(next.mediaSources, this.selectionKey(next, undefined)),
     });
   }
 
   private keptSource(sources: readonly MediaSourceInfo[] | undefined): string | undefined {
     const held = this.state.selectedMediaSourceId;
     return held !== undefined && sources?.some((s) => s.id === held) ? held : undefined;
+  }
+
+  /** The version to select: the one held, else the saved choice, else the server's default. */
+  private sourceFor(sources: readonly MediaSourceInfo[] | undefined, key: string | undefined): string | undefined {
+    const saved = key === undefined ? undefined : this.savedSettings.get(key)?.mediaSourceId;
+    return this.keptSource(sources) ?? (saved !== undefined && sources?.some((s) => s.id === saved) ? saved : undefined) ?? defaultSource(sources)?.id;
+  }
+
+  /** The selection's key for saved settings: the title's, or the series' and its episode's. */
+  private selectionKey(item: MediaItem, episodeId: string | undefined): string | undefined {
+    if (!isSeries(item)) return JSON.stringify([serverIdOf(item)]);
+    return episodeId === undefined ? undefined : JSON.stringify([serverIdOf(item), episodeId]);
+  }
+
+  private selectedEpisode(): EpisodeInfo | undefined {
+    const s = this.state;
+    return s.item?.seasons?.find((x) => x.id === s.selectedSeasonId)?.episodes?.find((e) => e.id === s.selectedEpisodeId);
+  }
+
+  /**
+   * Reads the saved choices of what the page would play, once per selection, and applies
+   * them when that is still the selection: the saved version, and tracks nobody chose yet.
+   */
+  async loadSavedTrackSettings(): Promise<void> {
+    const port = this.options.itemSettings;
+    const item = this.state.item;
+    if (!port || !item || this.disposed) return;
+    const episode = isSeries(item) ? this.selectedEpisode() : undefined;
+    if (isSeries(item) && (!episode || isPlaceholderEpisode(episode.id))) return;
+    const key = this.selectionKey(item, episode?.id)!;
+    if (this.savedSettings.has(key)) return;
+    const selection = { request: this.request, episode: this.state.selectedEpisodeId };
+    let load = this.settingsLoads.get(key);
+    if (!load) {
+      load = port.load(item, episode);
+      this.settingsLoads.set(key, load);
+    }
+    try {
+      const saved = await load;
+      this.savedSettings.set(key, saved);
+      if (this.disposed || this.request !== selection.request || this.state.selectedEpisodeId !== selection.episode || !saved) return;
+      const sources = this.currentSources();
+      const source = saved.mediaSourceId !== undefined && sources.some((x) => x.id === saved.mediaSourceId) ? saved.mediaSourceId : this.state.selectedMediaSourceId;
+      const streams = sources.find((x) => x.id === source)?.mediaStreams ?? [];
+      const has = (type: 'audio' | 'subtitle', index: number | undefined) => index !== undefined && streams.some((x) => x.type === type && x.streamIndex === index);
+      const s = this.state;
+      const audio = s.audioStreamIndex ?? (has('audio', saved.audioStreamIndex) ? saved.audioStreamIndex : undefined);
+      const subtitle = s.subtitleStreamIndex ?? (has('subtitle', saved.subtitleStreamIndex) ? saved.subtitleStreamIndex : saved.subtitlesDisabled ? -1 : undefined);
+      this.update({ selectedMediaSourceId: source, audioStreamIndex: audio, subtitleStreamIndex: subtitle });
+    } catch (error) {
+      AppLogger.error(`Failed to load saved track settings for itemId=${episode?.id ?? serverIdOf(item)}`, error);
+    } finally {
+      if (this.settingsLoads.get(key) === load) this.settingsLoads.delete(key);
+    }
   }
 
   private withTmdbCast(item: MediaItem): MediaItem {
@@ -296,22 +410,38 @@ export class MediaDetailState {
    * The server's cast stays when it has one. Otherwise a server title falls back to TMDB's
    * cast when TMDB has any; a component title, which has no server behind it, takes TMDB's as it is.
    */
-  private async loadCast(item: MediaItem): Promise<void> {
+  private async loadCast(shown: MediaItem, switched?: MediaServerResource): Promise<void> {
+    const request = ++this.castRequest;
+    const key = this.request;
+    const stale = () => this.disposed || request !== this.castRequest || key !== this.request;
+    const item = switched ? await this.switchedCredits(shown, switched) : shown;
+    if (stale()) return;
+    if (item !== shown && this.state.item?.id === item.id && this.state.item.resourceId === item.resourceId) this.update({ item: { ...this.state.item, credits: item.credits } });
     const tmdb = this.options.tmdb;
     if (!tmdb || item.credits?.cast?.length) return;
     const tmdbId = item.externalIds?.tmdbId?.trim();
     const direct = isWidgetItem(item);
     if (direct && !tmdbId) return;
-    const request = ++this.castRequest;
-    const key = this.request;
     try {
       const cast = await tmdb.loadCast(!isSeries(item), tmdbId);
-      if (this.disposed || request !== this.castRequest || key !== this.request) return;
+      if (stale()) return;
       if (!cast.length && !direct) return;
       this.tmdbCast = cast;
       if (this.state.item) this.update({ item: this.state.item });
     } catch (error) {
       AppLogger.error('Failed to load detail cast', error);
+    }
+  }
+
+  /** A title switched to on another server shows that server's credits, which the item it was found as may lack. */
+  private async switchedCredits(item: MediaItem, switched: MediaServerResource): Promise<MediaItem> {
+    if (switched.id !== item.resourceId || isWidgetItem(item)) return item;
+    try {
+      const fetched = await this.options.queries.getItemDetails(switched, serverIdOf(item));
+      return { ...item, credits: fetched.credits ?? {} };
+    } catch (error) {
+      AppLogger.warning('Failed to load switched resource credits', error);
+      return item;
     }
   }
 
@@ -357,13 +487,36 @@ export class MediaDetailState {
     const key = JSON.stringify([resource.id, seriesId, forceRefresh]);
     const run = async () => {
       const cached = forceRefresh ? undefined : await this.options.queries.cachedSeasons(resource, seriesId);
-      if (!cached) return { seasons: await this.fetchSeasonsShared(key, resource, seriesId) };
+      if (!cached) {
+        const seasons = await this.fetchSeasonsShared(key, resource, seriesId);
+        if (!forceRefresh) this.prefetchEpisodes(resource, seriesId, seasons);
+        return { seasons };
+      }
+      this.prefetchEpisodes(resource, seriesId, cached.value);
       if (!cached.stale) return { seasons: cached.value };
       const staleRefresh = this.fetchSeasonsShared(key, resource, seriesId);
       staleRefresh.catch(() => undefined);
       return { seasons: cached.value, staleRefresh };
     };
     return run();
+  }
+
+  /** Starts the episodes read of the season the page will most likely select, beside the page's first render. */
+  private prefetchEpisodes(resource: MediaServerResource, seriesId: string, seasons: readonly SeasonInfo[]): void {
+    const seasonId = chooseSeason(seasons, this.state.selectedSeasonId, this.preferred.season ?? this.options.pageItem.currentSeason);
+    if (seasonId === undefined || isPlaceholderSeason(seasonId)) return;
+    const { episodes } = this.options;
+    const server = episodes.fetchEpisodes(resource, seriesId, seasonId);
+    const cached = episodes.cachedEpisodes(resource, seriesId, seasonId);
+    server.catch(() => undefined);
+    cached.catch(() => undefined);
+    this.prefetchedEpisodes = { key: JSON.stringify([resource.id, seriesId, seasonId]), cached, server };
+  }
+
+  private takePrefetched(resource: MediaServerResource, seriesId: string, seasonId: string): { cached: Promise<EpisodeInfo[] | undefined>; server: Promise<EpisodeInfo[]> } | undefined {
+    const held = this.prefetchedEpisodes;
+    this.prefetchedEpisodes = undefined;
+    return held?.key === JSON.stringify([resource.id, seriesId, seasonId]) ? held : undefined;
   }
 
   private fetchSeasonsShared(key: string, resource: MediaServerResource, seriesId: string): Promise<SeasonInfo[]> {
@@ -432,7 +585,9 @@ export class MediaDetailState {
       if (!target || !nextUp) return;
       AppLogger.info(`Found NextUp episode: S${nextUp.currentSeason ?? '?'}E${nextUp.currentEpisode ?? '?'} (SeasonId: ${target.seasonId}, EpisodeId: ${target.episodeId})`);
       const season = this.state.item?.seasons?.find((s) => s.id === target.seasonId);
-      const needsLoad = !(this.state.selectedSeasonId === target.seasonId && season?.episodes);
+      // A load of that season already running lands on the new selection when it arrives.
+      const sameSeason = this.state.selectedSeasonId === target.seasonId;
+      const needsLoad = !(sameSeason && (season?.episodes || this.state.episodesLoading));
       this.update({ selectedSeasonId: target.seasonId, selectedEpisodeId: target.episodeId });
       if (needsLoad && this.state.item?.seasons?.length) await this.loadSeasonEpisodes(target.seasonId, { resource, seriesId });
       else void this.loadEpisodeDetails(target.episodeId);
@@ -451,6 +606,7 @@ export class MediaDetailState {
   selectEpisode(episodeId: string): void {
     this.update({ selectedEpisodeId: episodeId, selectionChosenByUser: true });
     void this.loadEpisodeDetails(episodeId);
+    void this.loadSavedTrackSettings();
   }
 
   /** Loads one season's episodes: the cached list shows while the server answers; a failure keeps it. */
@@ -461,6 +617,11 @@ export class MediaDetailState {
     const season = item.seasons.find((s) => s.id === seasonId);
     if (!season) {
       AppLogger.error(`Season with ID ${seasonId} not found`);
+      return;
+    }
+    const tmdb = this.options.tmdb;
+    if (tmdb && isSeries(item) && (tmdb.isTmdbOnly(item) || tmdb.isTmdbOnly(this.options.pageItem))) {
+      await this.loadTmdbEpisodes(tmdb, item, season, generation);
       return;
     }
     const resource = o.resource ?? this.resourceNow;
@@ -475,9 +636,10 @@ export class MediaDetailState {
     let cacheShown = false;
     let serverDone = false;
     const { episodes } = this.options;
-    const request = episodes.fetchEpisodes(resource, seriesId, seasonId);
+    const prefetched = o.forceRefresh ? undefined : this.takePrefetched(resource, seriesId, seasonId);
+    const request = prefetched?.server ?? episodes.fetchEpisodes(resource, seriesId, seasonId);
     if (!o.forceRefresh) {
-      void episodes.cachedEpisodes(resource, seriesId, seasonId).then(
+      void (prefetched?.cached ?? episodes.cachedEpisodes(resource, seriesId, seasonId)).then(
         (list) => {
           if (!stillCurrent() || serverDone || !list?.length) return;
           cacheShown = true;
@@ -500,6 +662,22 @@ export class MediaDetailState {
     }
   }
 
+  private async loadTmdbEpisodes(tmdb: TitleEnrichment, item: MediaItem, season: SeasonInfo, generation: number): Promise<void> {
+    const stillCurrent = () => !this.disposed && generation === this.episodeGeneration && this.state.selectedSeasonId === season.id;
+    const page = this.options.pageItem;
+    const preferred = page.currentSeason === season.seasonNumber ? page.currentEpisode : undefined;
+    this.update({ episodesLoading: true, episodesFailed: false });
+    try {
+      const list = await tmdb.loadSeasonEpisodes(item, season.seasonNumber);
+      if (stillCurrent()) this.applyEpisodes(season.id, list, FROM_SERVER, preferred);
+    } catch (error) {
+      AppLogger.error('Error loading TMDB season episodes', error);
+      if (stillCurrent()) this.update({ episodesFailed: !season.episodes?.length });
+    } finally {
+      if (stillCurrent()) this.update({ episodesLoading: false });
+    }
+  }
+
   private applyEpisodes(seasonId: string, list: readonly EpisodeInfo[], rule: typeof FROM_SERVER, preferred: number | undefined): void {
     const item = this.state.item;
     if (!item?.seasons?.some((s) => s.id === seasonId)) return;
@@ -514,7 +692,7 @@ export class MediaDetailState {
   /** An episode's versions and streams, read once per episode and shared while in flight. */
   async loadEpisodeDetails(episodeId: string): Promise<MediaItem | undefined> {
     const resource = this.resourceNow;
-    if (!resource || this.disposed) return undefined;
+    if (!resource || this.disposed || isPlaceholderEpisode(episodeId)) return undefined;
     const held = this.state.episodeDetails.get(episodeId);
     if (held) return held;
     let load = this.episodeDetailLoads.get(episodeId);
@@ -532,8 +710,9 @@ export class MediaDetailState {
     const selected = this.state.selectedEpisodeId === episodeId;
     this.update({
       episodeDetails,
-      ...(selected ? { selectedMediaSourceId: this.keptSource(details.mediaSources) ?? defaultSource(details.mediaSources)?.id } : {}),
+      ...(selected ? { selectedMediaSourceId: this.sourceFor(details.mediaSources, this.state.item && this.selectionKey(this.state.item, episodeId)) } : {}),
     });
+    if (selected) void this.loadSavedTrackSettings();
     return details;
   }
 
@@ -558,6 +737,11 @@ export class MediaDetailState {
     if (index === undefined || !this.selections) return;
     this.selectionCounter += 1;
     void this.selections.saveAudioSelection(index);
+  }
+
+  /** A track the page picked by the preferred language: shown, and not kept as the person's pick. */
+  preselectTrack(type: 'audio' | 'subtitle', index: number): void {
+    this.update(type === 'audio' ? { audioStreamIndex: index } : { subtitleStreamIndex: index });
   }
 
   selectSubtitle(index: number | undefined): void {
@@ -612,6 +796,7 @@ export class MediaDetailState {
     const request = ++this.request;
     this.episodeGeneration++;
     this.seasonLoads.clear();
+    this.prefetchedEpisodes = undefined;
     this.episodeDetailLoads.clear();
     const s = this.state;
     const season = current.seasons?.find((x) => x.id === s.selectedSeasonId);
@@ -633,7 +818,7 @@ export class MediaDetailState {
       audioStreamIndex: undefined,
       subtitleStreamIndex: undefined,
     });
-    void this.loadCast(target);
+    void this.loadCast(target, resource);
     if (!resource || isWidgetItem(target)) return;
     this.loadRelated(resource, target, request);
     if (!isSeries(target)) return;
@@ -658,10 +843,17 @@ export class MediaDetailState {
     const finished = thresholdPercent === 0 || result.endReason === 'playbackCompleted' || (position >= 0 && duration >= 1 && position / duration >= thresholdPercent / 100);
     const played = [result.lastPlayedItemId, result.itemId].filter((id): id is string => id !== undefined);
     const found = item.seasons?.flatMap((s) => (s.episodes ?? []).map((e) => ({ season: s, episode: e }))).find(({ episode }) => played.includes(episode.id) || played.includes(episode.originalId ?? ''));
+    // The finished episode shows as played at once; the server learnt it from the player.
+    const markPlayed = () => {
+      if (found) this.options.marks?.markPlayedLocally(serverIdOf(found.episode), item.resourceId);
+    };
     try {
       if (finished) {
+        if (thresholdPercent !== 0) markPlayed();
         const target = nextUpTarget(await this.options.queries.getNextUp(resource, serverIdOf(item)));
         if (!target || !unchanged()) return;
+        const justPlayed = [...played, found?.episode.id, found?.episode.originalId];
+        if (thresholdPercent === 0 && !justPlayed.includes(target.episodeId)) markPlayed();
         if (target.seasonId === before.season && target.episodeId === before.episode) return;
         AppLogger.info(`Advancing detail selection to NextUp after playback: SeasonId=${target.seasonId}, EpisodeId=${target.episodeId}`);
         this.moveTo(target.seasonId, target.episodeId);
@@ -681,7 +873,18 @@ export class MediaDetailState {
     if (this.state.item?.seasons?.length) void this.loadSeasonEpisodes(seasonId, { forceRefresh: true });
   }
 
-  private loadRelated(resource: MediaServerResource, item: MediaItem, request: number): void {
+  /** The similar row: the server's titles, else TMDB's when the server gives none or fails. */
+  private async similarTitles(resource: MediaServerResource | undefined, item: MediaItem): Promise<MediaItem[]> {
+    const { queries, tmdb } = this.options;
+    const server = resource && !isWidgetItem(item) ? () => queries.getSimilarItems(resource, serverIdOf(item), 12) : undefined;
+    if (!tmdb) return server ? server() : [];
+    const result = await tmdb.loadSimilar(item, server);
+    if (result.serverError !== undefined) AppLogger.error('Error loading similar items from server', result.serverError);
+    return [...result.items];
+  }
+
+  /** The related rows; a title without a server has only its similar titles. */
+  private loadRelated(resource: MediaServerResource | undefined, item: MediaItem, request: number): void {
     const { queries } = this.options;
     const row = (name: 'similar' | 'extras' | 'collections', load: () => Promise<MediaItem[]>, failure: string) => {
       this.update({ [name]: { items: this.state[name].items, loading: true } });
@@ -695,8 +898,8 @@ export class MediaDetailState {
         },
       );
     };
-    const id = serverIdOf(item);
-    row('similar', () => queries.getSimilarItems(resource, id, 12), 'Error loading similar items');
+    row('similar', () => this.similarTitles(resource, item), 'Error loading similar items');
+    if (!resource) return;
     row('extras', () => queries.getExtras(resource, item), 'Error loading extras');
     row('collections', () => queries.getItemCollections(resource, item), 'Error loading collections');
   }

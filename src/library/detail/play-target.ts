@@ -2,6 +2,7 @@
  * What the play button of a detail page will play: the selection turned into a target, or
  * the reason it can't be, and the extras the player route is opened with.
  */
+import { isPlaceholderEpisode, isPlaceholderSeason } from './season-selection.ts';
 import { isWidgetItem, type MediaItem } from '../../core/model/index.ts';
 
 export type PlayTargetKind = 'widgetDirect' | 'movie' | 'tvShow';
@@ -67,7 +68,8 @@ export function resolvePlayTarget(s: PlaySelection): PlayTargetResult {
   }
   if (playsAsMovie(item)) return { target: { ...base, kind: 'movie' } };
   if (item.type === 'tvshow') {
-    if (!s.seasonId || !s.episodeId) return { failure: 'missingSeasonOrEpisode' };
+    // A season or episode only TMDB has is not on the server to play.
+    if (!s.seasonId || !s.episodeId || isPlaceholderSeason(s.seasonId) || isPlaceholderEpisode(s.episodeId)) return { failure: 'missingSeasonOrEpisode' };
     return { target: { ...base, kind: 'tvShow', seasonId: s.seasonId, episodeId: s.episodeId } };
   }
   return { failure: 'unsupportedMediaType' };

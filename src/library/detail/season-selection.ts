@@ -4,6 +4,9 @@ import type { EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.
 /** A season the server lacks (it came from TMDB): nothing to load. */
 export const isPlaceholderSeason = (id: string | undefined): boolean => id?.startsWith('tmdb-missing:') === true;
 
+/** An episode the server lacks (TMDB has it): nothing to load or play. */
+export const isPlaceholderEpisode = isPlaceholderSeason;
+
 /** The season a loaded list selects: the previous one, else the resumed number, else the first regular season. */
 export function chooseSeason(seasons: readonly SeasonInfo[], previousId: string | undefined, resumeNumber: number | undefined): string | undefined {
   if (seasons.length === 0) return undefined;
@@ -13,6 +16,11 @@ export function chooseSeason(seasons: readonly SeasonInfo[], previousId: string 
     if (resumed) return resumed.id;
   }
   return (seasons.find((s) => s.seasonNumber >= 1) ?? seasons[0]).id;
+}
+
+/** The season a page selects first among the seasons its title came with (a TMDB-only series). */
+export function initialSeasonOf(page: { readonly selectedSeasonId: string | undefined }, item: Pick<MediaItem, 'currentSeason'>, seasons: readonly SeasonInfo[]): string | undefined {
+  return chooseSeason(seasons, page.selectedSeasonId, item.currentSeason);
 }
 
 /** The series with a new season list, its counts following. */

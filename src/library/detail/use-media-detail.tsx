@@ -4,17 +4,18 @@
  * the page as it was (selection, lists and scroll position) without asking again.
  */
 import { useStore } from 'jotai';
-import { useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { PageContext } from '../../ui/index.ts';
 import { pagePositions } from '../index.ts';
 import { notifierOf } from '../../core/state/index.ts';
+import { mediaItemStateProvider } from '../index.ts';
 import { mediaItemSettingsProvider, PlaybackPrefetch, playbackInfoSource, playerSettingsProvider, SelectionMemory, type PrefetchServices } from '../../player/index.ts';
 
 /** No prefetch where the app has not set where playback information comes from. */
 const prefetchOf = (playbackInfo: PrefetchServices['playbackInfo'] | null, loadTrackSettings: PrefetchServices['loadTrackSettings']) =>
   playbackInfo ? new PlaybackPrefetch({ playbackInfo, loadTrackSettings }) : undefined;
-import { detailServicesAtom } from './detail-atoms.ts';
+import { detailServicesAtom, itemSettingsOver } from './detail-atoms.ts';
 import { MediaDetailState, type DetailSnapshot } from './media-detail-state.ts';
 
 export function useMediaDetail(
@@ -33,12 +34,17 @@ export function useMediaDetail(
     () =>
       kept?.state ??
       new MediaDetailState({
-        pageItem, resource, ...store.get(detailServicesAtom),
+        pageItem,
+        resource,
+        ...store.get(detailServicesAtom),
+        itemSettings: itemSettingsOver(() => notifierOf(store, mediaItemSettingsProvider)),
+        marks: { markPlayedLocally: (itemId, resourceId) => notifierOf(store, mediaItemStateProvider).markPlayedLocally(itemId, resourceId) },
         selections: (view) => new SelectionMemory(view, () => notifierOf(store, mediaItemSettingsProvider), () => notifierOf(store, playerSettingsProvider)),
         prefetch: prefetchOf(store.get(playbackInfoSource), (key) => notifierOf(store, mediaItemSettingsProvider).loadMediaItemSettings(key)),
       }),
   );
-  useEffect(() => {
+  // Before the first paint rather than after it: a page from the cache then paints a frame sooner.
+  useLayoutEffect(() => {
     if (!kept) void state.load();
     return () => pagePositions.keep(page.key, { saved: state, offset: offset.current });
   }, [state, kept, page.key]);

@@ -406,6 +406,33 @@ describe('faults', () => {
     await peer.knobs.up();
   });
 
+  it('a request that leaves the breaker alone is still refused while it is open', async () => {
+    const { peer, api, engine, resource } = await setup('emby');
+    await peer.knobs.down();
+    const send = (useBreaker: boolean) => engine.send(api, `${peer.apiUrl}/Items`, api.requestHeaders(resource), resource, { retry: false, useBreaker });
+    for (let i = 0; i < 5; i++) await expect(send(true)).rejects.not.toBeInstanceOf(CircuitOpenError);
+    await peer.knobs.up();
+    await expect(send(false)).rejects.toBeInstanceOf(CircuitOpenError);
+  });
+
+  it('a request cancelled while it waits for one of the four slots gives back none it did not hold', async () => {
+    const { peer, api, engine, resource } = await setup('emby');
+    peer.knobs.delay('/Items', 1_000, 4);
+    const send = (cancelToken?: CancelToken) => engine.send(api, `${peer.apiUrl}/Items`, api.requestHeaders(resource), resource, { cancelToken });
+    const before = peer.state.requestsTo('/Items').length;
+    const four = Array.from({ length: 4 }, () => send());
+    await expect.poll(() => peer.state.requestsTo('/Items').length - before).toBe(4);
+    const token = new CancelToken();
+    const waiting = send(token);
+    token.cancel('left');
+    await expect(waiting).rejects.toBeInstanceOf(RequestCancelledError);
+    const sixth = send();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(peer.state.requestsTo('/Items').length - before).toBe(4);
+    await Promise.all([...four, sixth]);
+    expect(peer.state.requestsTo('/Items').length - before).toBe(5);
+  });
+
   it('a cancelled request raises its cancellation', async () => {
     const { peer, api, resource } = await setup('emby');
     peer.knobs.stall('/Views');
@@ -421,19 +448,25 @@ describe('faults', () => {
 describe('redirects', () => {
   let other: http.Server;
   let seen: http.IncomingHttpHeaders[] = [];
+  const landed: { method: string; body: string }[] = [];
   let target = '';
   let hops = 0;
   beforeAll(async () => {
     other = http.createServer((req, res) => {
       if (req.url?.startsWith('/hop')) {
         hops += 1;
-        res.writeHead(307, { location: target });
+        res.writeHead(Number(new URL(req.url, 'http://x').searchParams.get('status') ?? 307), { location: target });
         res.end();
         return;
       }
       seen.push(req.headers);
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('{"Items":[],"TotalRecordCount":0}');
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        landed.push({ method: req.method ?? '', body });
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"Items":[],"TotalRecordCount":0}');
+      });
     });
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
   });
@@ -454,6 +487,41 @@ describe('redirects', () => {
     expect(seen[1]['x-emby-token']).toBeUndefined();
     expect(seen[1]['x-emby-authorization']).toBeUndefined();
     expect(seen[1]['user-agent']).toMatch(/^Quillorbit\//);
+  });
+
+  it.each([
+    { status: 303, method: 'POST', lands: 'GET', body: '' },
+    { status: 303, method: 'HEAD', lands: 'HEAD', body: '' },
+    { status: 302, method: 'POST', lands: 'GET', body: '' },
+    { status: 301, method: 'POST', lands: 'GET', body: '' },
+    { status: 302, method: 'DELETE', lands: 'DELETE', body: '' },
+    { status: 307, method: 'POST', lands: 'POST', body: '{"a":1}' },
+    { status: 308, method: 'POST', lands: 'POST', body: '{"a":1}' },
+  ])('a $status answer to $method is followed as $lands', async ({ status, method, lands, body }) => {
+    const { api, registry, resource } = await setup('emby');
+    const port = (other.address() as AddressInfo).port;
+    const here = registry.put({ ...resource, host: '127.0.0.1', port });
+    target = `http://127.0.0.1:${port}/landing`;
+    landed.length = 0;
+    const sent = method === 'HEAD' || method === 'DELETE' ? undefined : { a: 1 };
+    const response = await api.engine.send(api, `http://127.0.0.1:${port}/hop?status=${status}`, api.requestHeaders(here), here, { method, body: sent });
+    expect(response.status).toBe(200);
+    expect(landed).toEqual([{ method: lands, body }]);
+  });
+
+  it.each([
+    ['an address of another scheme', 'ftp://127.0.0.1/?next=http://127.0.0.1/'],
+    ['an address that does not parse', 'http://[bad'],
+  ])('a redirect to %s is not followed: the redirect is the answer', async (_name, location) => {
+    const { api, registry, resource } = await setup('emby');
+    const port = (other.address() as AddressInfo).port;
+    const here = registry.put({ ...resource, host: '127.0.0.1', port });
+    target = location;
+    landed.length = 0;
+    hops = 0;
+    const response = await api.engine.send(api, `http://127.0.0.1:${port}/hop?status=302`, api.requestHeaders(here), here);
+    expect(response.status).toBe(302);
+    expect([hops, landed]).toEqual([1, []]);
   });
 
   it('a server that redirects in a loop is followed five times, then its redirect is the answer', async () => {
@@ -525,6 +593,11 @@ describe('the shared sign-in deadline', () => {
     const response = await Promise.race([answer, late]);
     expect(response).not.toBe('late');
     expect((response as { status: number }).status).toBe(401);
+    // The sign-in given up counts as failed: the next 401 within the back-off starts none.
+    const signIns = () => peer.state.requests.filter((r) => r.path.endsWith('AuthenticateByName')).length;
+    const given = signIns();
+    expect((await api.engine.send(api, `${peer.url}/Items`, api.requestHeaders(signed), signed)).status).toBe(401);
+    expect(signIns()).toBe(given);
   });
 });
 
@@ -727,6 +800,7 @@ describe('the request engine when things change under a request', () => {
     { name: 'credentials edited meanwhile', change: (s: Setup) => void s.registry.put({ ...s.registry.lookupResource(s.resource.id)!, password: 'edited' }) },
     { name: 'a new token stored meanwhile', change: (s: Setup) => void s.registry.put({ ...s.registry.lookupResource(s.resource.id)!, token: 'elsewhere' }) },
     { name: 'the resource removed meanwhile', change: (s: Setup) => void s.registry.copies.delete(s.resource.id) },
+    { name: 'another user stored meanwhile', change: (s: Setup) => void s.registry.put({ ...s.registry.lookupResource(s.resource.id)!, userId: 'someone-else' }) },
   ])('$name: the sign-in that was under way stores no token and the request answers with its 401', async ({ change }) => {
     const s = await setup('jellyfin');
     const signIns = countSignIns(s.api);
@@ -750,6 +824,36 @@ describe('the request engine when things change under a request', () => {
     s.clock.advance(30_000);
     expect((await itemsOf(s, s.registry.lookupResource(s.resource.id)!)).status).toBe(401);
     expect(signIns.count).toBe(2);
+  });
+
+  it('two resources whose tokens were revoked at once sign in each on their own', async () => {
+    const s = await setup('jellyfin');
+    const signIns = countSignIns(s.api);
+    const other = s.registry.put({ ...s.resource, id: 'other' });
+    s.peer.knobs.revokeToken();
+    s.peer.knobs.delay('AuthenticateByName', 200, 2);
+    const answers = await Promise.all([itemsOf(s, s.resource), itemsOf(s, other)]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(signIns.count).toBe(2);
+    expect(s.registry.refreshed.map((r) => r.id).sort()).toEqual(['other', s.resource.id].sort());
+  });
+
+  it('a route change forgets the resource\'s open breaker, so the new route is tried at once', async () => {
+    const s = await setup('emby');
+    await s.peer.knobs.down();
+    const send = () => s.engine.send(s.api, `${s.peer.apiUrl}/Items`, s.api.requestHeaders(s.resource), s.resource, { retry: false });
+    for (let i = 0; i < 5; i++) await expect(send()).rejects.not.toBeInstanceOf(CircuitOpenError);
+    await s.peer.knobs.up();
+    await expect(send()).rejects.toBeInstanceOf(CircuitOpenError);
+    s.api.dropClientState(s.resource.id);
+    expect((await send()).status).toBe(200);
+  });
+
+  it('query values join an address that carries its own query', async () => {
+    const s = await setup('emby');
+    const response = await s.engine.send(s.api, `${s.peer.apiUrl}/Items?Recursive=true`, s.api.requestHeaders(s.resource), s.resource, { query: { Limit: '5' } });
+    expect(response.status).toBe(200);
+    expect(s.peer.state.requests.at(-1)?.query).toMatchObject({ Recursive: 'true', Limit: '5' });
   });
 
   it('a request begun before a runtime reset starts no sign-in when its 401 comes after it', async () => {
@@ -783,6 +887,7 @@ describe('the request engine when things change under a request', () => {
 
   it.each([
     { name: 'refused credentials block for good after three refusals', refuse: (s: Setup) => void s.registry.put({ ...s.registry.lookupResource(s.resource.id)!, password: 'wrong' }), signIns: 3 },
+    { name: 'credentials the server forbids block for good after three refusals', refuse: (s: Setup) => void s.peer.knobs.fail('AuthenticateByName', 403), signIns: 3 },
     { name: 'a failing server is tried again after every back-off', refuse: (s: Setup) => void s.peer.knobs.fail('AuthenticateByName', 500), signIns: 4 },
   ])('sign-in back-off: $name', async ({ refuse, signIns: expected }) => {
     const s = await setup('emby');
@@ -794,6 +899,65 @@ describe('the request engine when things change under a request', () => {
       expect((await itemsOf(s, s.registry.lookupResource(s.resource.id)!)).status).toBe(401);
     }
     expect(signIns.count).toBe(expected);
+  });
+
+  it.each<[string, (s: Setup) => Promise<unknown>, boolean]>([
+    ['a list read', (s) => itemsOf(s, s.resource), true],
+    ['the public server info', (s) => s.engine.send(s.api, `${s.peer.apiUrl}/System/Info/Public`, s.api.requestHeaders(s.resource), s.resource), false],
+    ['a request whose verdict is not wanted', (s) => s.engine.send(s.api, `${s.peer.apiUrl}/Items`, s.api.requestHeaders(s.resource), s.resource, { reportVerified: false }), false],
+    [
+      'a write',
+      (s) => {
+        s.peer.knobs.fail('/Items', 200, 1, '{"Saved":true}');
+        return s.engine.send(s.api, `${s.peer.apiUrl}/Items`, s.api.requestHeaders(s.resource), s.resource, { method: 'POST', body: {} });
+      },
+      false,
+    ],
+    [
+      'an answer of 404',
+      (s) => {
+        s.peer.knobs.fail('/Items', 404, 1, '{"Message":"gone"}');
+        return itemsOf(s, s.resource);
+      },
+      false,
+    ],
+    [
+      'a reply that is not a record',
+      (s) => {
+        s.peer.knobs.fail('/Items', 200, 1, '"plain"');
+        return itemsOf(s, s.resource);
+      },
+      false,
+    ],
+    [
+      'an answer that comes after a runtime reset',
+      async (s) => {
+        s.peer.knobs.delay('/Items', 300, 1);
+        const answer = itemsOf(s, s.resource);
+        await expect.poll(() => s.peer.state.requests.some((r) => r.path.endsWith('/Items'))).toBe(true);
+        s.engine.reset();
+        return answer;
+      },
+      false,
+    ],
+  ])('whether %s reports the connection good', async (_name, request, reported) => {
+    const s = await setup('emby');
+    s.registry.good.length = 0;
+    await request(s);
+    expect(s.registry.good.length > 0).toBe(reported);
+  });
+
+  it('a request made with a stale copy goes out on the registry\'s copy: its address and its user id', async () => {
+    const s = await setup('emby');
+    const live = s.registry.lookupResource(s.resource.id)!;
+    // The caller still holds the copy from before a route switch and a sign-in as another user.
+    const stale = { ...live, host: '127.0.0.9', port: 9, userId: 'before' };
+    const url = `${s.peer.apiUrl.replace(/\/\/[^/]+/, '//127.0.0.9:9')}/Users/before/Items`;
+    const response = await s.engine.send(s.api, url, s.api.requestHeaders(stale), stale, { query: { UserId: 'before', Fields: 'x' } });
+    expect(response.status).toBe(200);
+    const sent = s.peer.state.requests.at(-1)!;
+    expect(sent.path).toMatch(new RegExp(`/Users/${live.userId}/Items$`));
+    expect(sent.query.UserId).toBe(live.userId);
   });
 
   /** The resource with automatic failover and an unreachable backup route, on its main route. */

@@ -170,8 +170,8 @@ describe('failover and address moves', () => {
   });
 
   it('a stale user id is replaced in the path segment and in userid values of any case', () => {
-    const out = replaceUserId('http://s/emby/Users/old/Items', { userId: 'old', UserID: 'old', ParentId: 'old' }, 'old', 'new');
+    const out = replaceUserId('http://s/emby/Users/old/Items', { userId: 'old', UserID: 'old', ParentId: 'old', userid: 'someone' }, 'old', 'new');
     expect(out.address).toBe('http://s/emby/Users/new/Items');
-    expect(out.query).toEqual({ userId: 'new', UserID: 'new', ParentId: 'old' });
+    expect(out.query).toEqual({ userId: 'new', UserID: 'new', ParentId: 'old', userid: 'someone' });
   });
 });

@@ -4,6 +4,7 @@ import { maskSecrets } from '../../core/log/index.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { startPlexAccount, type AddressKnobs, type PlexAccount } from '../../../test/peers/plex/index.ts';
 import { recordingLog } from '../../../test/emby-fixture.ts';
+import { FakeClock } from '../../../test/fake-clock.ts';
 import { quickClock } from '../../../test/plex-fixture.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { RequestEngine } from '../emby/index.ts';
@@ -50,11 +51,17 @@ const plexResource = (userId?: string): MediaServerResource =>
 const QUERY = { limit: 3, excludeNonVideo: true, applySort: true } as const;
 
 describe('choosing the server and connection', () => {
-  it('a stored server id pins that server, and each address answers with its own delay', async () => {
-    two().knobs.local.delayMs = 1_200;
-    const result = await api().authenticate(plexResource('server-two'));
+  it('a stored server id pins that server, and the race takes the address that answers', async () => {
+    // Time of its own: the race's limit can't run out while a loaded machine answers slowly.
+    const fake = new FakeClock();
+    const client = new PlexApi({
+      clock: fake,
+      engine: new RequestEngine({ clock: fake }),
+      account: new PlexAccountService({ clock: fake, addresses: { apiUrl: account.signIn.apiUrl, authPageUrl: account.signIn.authPageUrl } }),
+    });
+    two().knobs.local.stall = true;
+    const result = await client.authenticate(plexResource('server-two'));
     expect(result).toMatchObject({ success: true, userId: 'server-two', serverName: 'Office Plex', token: account.signIn.accountToken });
-    // Both local addresses rank alike, so the quicker one wins.
     expect(cachedServerUrl('px')).toBe(two().origin('second'));
   });
 

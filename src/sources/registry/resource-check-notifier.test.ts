@@ -29,18 +29,23 @@ let countsHang = false;
 let countsGate: Promise<ResourceCountsResult | undefined | Error> | null = null;
 let countsRunning = 0;
 let maxCountsRunning = 0;
+/** Client calls in order: `drop:<id>` for a dropped client state, `check:<id>` for a check. */
+const calls: string[] = [];
 
 function fakeApi(type: string): MediaServerApi {
   return {
     type,
     attachHooks() {},
     authenticate: async () => ({ success: true }),
-    dropClientState() {},
+    dropClientState(id: string) {
+      calls.push(`drop:${id}`);
+    },
     dropAuthenticationState() {},
     async checkConnection(resource: MediaServerResource, token: CancelToken) {
       const route = activeRoute(resource);
       const host = route?.route?.host ?? resource.host!;
       checked.push(`${resource.id}@${host}`);
+      calls.push(`check:${resource.id}`);
       running += 1;
       maxRunning = Math.max(maxRunning, running);
       try {
@@ -75,6 +80,7 @@ function fakeApi(type: string): MediaServerApi {
 }
 registerMediaServerApi('emby', () => fakeApi('emby'));
 registerMediaServerApi('plex', () => fakeApi('plex'));
+registerMediaServerApi('jellyfin', () => fakeApi('jellyfin'));
 
 const route = (id: string) => ({ id, name: id, host: `${id}.lan`, port: 8096, https: false, isUse: false, isProxy: false });
 const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
@@ -111,6 +117,7 @@ afterEach(() => {
   countsHang = false;
   countsGate = null;
   countsRunning = maxCountsRunning = 0;
+  calls.length = 0;
 });
 
 describe('availability checks', () => {
@@ -527,5 +534,110 @@ describe('latencies measured by route tests', () => {
     expect(activeRoute(services.cache.get('y')!)?.id).toBe('main');
     s.checks.recordRouteLatency(s.list.findResource('y')!, { routeId: 'main', latencyMs: 5 });
     expect(s.entry('y')).toBeUndefined();
+  });
+});
+
+describe('checks around the client, the selection and the deadline', () => {
+  it('drops what the client kept of a resource before each check of it', async () => {
+    answers.set('a.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('a')]);
+    await settle();
+    await Promise.all([s.checks.enqueueCheck({ ...s.list.findResource('a')!, name: 'again' }), settle()]);
+    expect(calls).toEqual(['drop:a', 'check:a', 'drop:a', 'check:a']);
+  });
+
+  it('marks a resource whose type has no client down with an unreadable reply', async () => {
+    const s = await setUp([res('f', { type: 'fnnas' })]);
+    await settle();
+    expect(s.entry('f')).toMatchObject({ available: false, failure: 'invalidResponse' });
+    expect(services.availability.isResourceUnavailable('f')).toBe(true);
+  });
+
+  it.each(['emby', 'jellyfin'])('fetches the library counts of a reachable %s server', async (type) => {
+    answers.set('x.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('x', { type })]);
+    await settle();
+    expect(counts).toEqual(['x']);
+    expect(s.entry('x')).toMatchObject({ movieCount: 1, seriesCount: 2, episodeCount: 3 });
+  });
+
+  it('checks a resource whose route in use is gone on the first route of its order, and makes that route the one in use', async () => {
+    answers.set('m.lan', { available: true, latencyMs: 10 });
+    answers.set('b.lan', { available: true, latencyMs: 30 });
+    const s = await setUp([res('x', { host: 'm.lan', backupRoutes: [route('b')], routeOrder: ['b', 'main'] })]);
+    await settle();
+    expect(checked).toEqual(['x@m.lan']);
+    s.list.replaceResourceInState(copyResource(s.list.findResource('x')!, { activeRouteId: 'gone' }));
+    await Promise.all([s.checks.enqueueCheck(s.list.findResource('x')!), settle()]);
+    expect(checked).toEqual(['x@m.lan', 'x@b.lan']);
+    expect(s.list.findResource('x')?.activeRouteId).toBe('b');
+    expect(s.entry('x')).toMatchObject({ available: true, latencyMs: 30 });
+  });
+
+  it('leaves the running check of a resource the person selects, keeping its entry, and spares it its down mark', async () => {
+    answers.set('x.lan', { available: false, failure: 'network' });
+    const s = await setUp([res('x')]);
+    await settle();
+    expect(services.availability.isResourceUnavailable('x')).toBe(true);
+    answers.delete('x.lan');
+    void s.checks.enqueueCheck({ ...s.list.findResource('x')!, name: 'again' });
+    await settle();
+    expect(running).toBe(1);
+    s.checks.onResourceSelected('x');
+    await clock.advance(0);
+    expect(running).toBe(0);
+    expect(s.store.get(resourceChecksProvider).checking.x).toBe(false);
+    expect(services.availability.isResourceUnavailable('x')).toBe(false);
+    expect(services.availability.isResourceUnavailable('x', false)).toBe(true);
+    await clock.advance(50_000);
+    expect(s.entry('x')).toMatchObject({ available: false, failure: 'network' });
+  });
+
+  it('writes the failure of a check that passed 45 s although the resource signed in anew meanwhile', async () => {
+    const s = await setUp([res('x', { host: 'slow.lan' })]);
+    await clock.advance(10_000);
+    services.cache.putResolved(copyResource(services.cache.get('x')!, { token: 'fresh' }));
+    await clock.advance(36_000);
+    expect(s.entry('x')).toMatchObject({ available: false, failure: 'network' });
+    expect(services.availability.isResourceUnavailable('x')).toBe(true);
+  });
+
+  it('drops the answer of a check made with credentials older than the ones in use when it comes', async () => {
+    answers.set('x.lan', { available: false, failure: 'network' });
+    const s = await setUp([res('x')]);
+    await clock.advance(0);
+    expect(checked).toEqual(['x@x.lan']);
+    services.cache.putResolved(copyResource(services.cache.get('x')!, { token: 'fresh' }));
+    await settle();
+    expect(s.entry('x')).toBeUndefined();
+    expect(services.availability.isResourceUnavailable('x')).toBe(false);
+  });
+});
+
+describe('a batch of checks', () => {
+  it('keeps the other checks and the batch running past a check that cannot start, then fails with its error', async () => {
+    answers.set('good.lan', { available: true, latencyMs: 10 });
+    const s = await setUp([res('good')]);
+    await settle();
+    const state = () => s.store.get(resourceChecksProvider);
+    checked.length = 0;
+    // A record whose routes can't be read: its check can't even be queued.
+    const broken = { ...res('broken'), backupRoutes: undefined as never };
+    const good = { ...s.list.findResource('good')!, name: 'again' };
+    let outcome: unknown;
+    const batch = s.checks.checkAll([broken, good]).then(
+      () => (outcome = 'done'),
+      (e: unknown) => (outcome = e),
+    );
+    await clock.advance(0);
+    expect(checked).toEqual(['good@good.lan']);
+    expect(state().batchRunning).toBe(true);
+    expect(state().checking.broken).toBe(false);
+    expect(outcome).toBeUndefined();
+    await settle();
+    await batch;
+    expect(state().batchRunning).toBe(false);
+    expect(outcome).toBeInstanceOf(TypeError);
+    expect(s.entry('good')?.available).toBe(true);
   });
 });

@@ -141,7 +141,8 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
     const previous = this.previousList;
     this.previousList = list;
     if (!previous) {
-      void this.checkAll(list.filter((r) => !this.snapshot.checking[r.id]));
+      // A check that could not start was logged by the batch.
+      this.checkAll(list.filter((r) => !this.snapshot.checking[r.id])).catch(() => undefined);
       return;
     }
     const before = new Map(previous.map((r) => [r.id, r]));
@@ -201,17 +202,34 @@ export class ResourceCheckNotifier extends Notifier<ResourceCheckState> {
     return job.done;
   }
 
+  /**
+   * Checks every resource; the batch ends when all its checks have ended. A check that
+   * could not start leaves the others running, is logged, and fails the batch afterwards.
+   */
   async checkAll(resources: readonly MediaServerResource[]): Promise<void> {
     if (resources.length === 0) return;
     this.batchCounter += 1;
     const checking = { ...this.snapshot.checking };
     for (const r of resources) checking[r.id] = true;
     this.update({ checking, batchRunning: true, batchStarted: true });
+    let outcomes: PromiseSettledResult<void>[];
     try {
-      await Promise.all(resources.map((r) => this.enqueueCheck(r, false)));
+      outcomes = await Promise.allSettled(resources.map((r) => this.startInBatch(r)));
     } finally {
       this.batchCounter -= 1;
       if (this.batchCounter === 0 && this.alive) this.update({ batchRunning: false });
+    }
+    const failed = outcomes.find((o) => o.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  private async startInBatch(resource: MediaServerResource): Promise<void> {
+    try {
+      await this.enqueueCheck(resource, false);
+    } catch (error) {
+      registryLog.warning(`Resource check failed: id=${resource.id}, error=${errorText(error)}`);
+      if (!this.statusJobs.has(resource.id) && this.snapshot.checking[resource.id]) this.setChecking(resource.id, false);
+      throw error;
     }
   }
 

@@ -93,7 +93,7 @@ function IntroPagesDialog({ pageShown }: { pageShown: () => boolean }) {
     return () => clearInterval(timer);
   }, [modal, pageShown]);
   return (
-    <div data-testid="resource-onboarding">
+    <div className="rs-intro" data-testid="resource-onboarding">
       <PagedIntroCard pages={introPages(t, (kind) => modal?.close(kind))} continueLabel={t.commonNext} finishLabel={t.sourcesOnboardingFinish} finishHighlighted={false} />
     </div>
   );
@@ -105,6 +105,9 @@ function IntroPagesDialog({ pageShown }: { pageShown: () => boolean }) {
  */
 export function useResourceOnboarding(page: RefObject<HTMLElement | null>, listLoaded: boolean, resourceCount: number, openAdd: (kind: string) => void): void {
   const preferences = useAtomValue(preferencesProvider);
+  const t = useL10n();
+  const texts = useRef(t);
+  texts.current = t;
   const mounted = useRef(true);
   const latest = useRef(openAdd);
   latest.current = openAdd;
@@ -122,7 +125,7 @@ export function useResourceOnboarding(page: RefObject<HTMLElement | null>, listL
       if (!pageShown()) return;
       await markOnboardingShown(preferences);
       if (!pageShown()) return;
-      const kind = await showAppDialog<string>(() => <IntroPagesDialog pageShown={pageShown} />, { transitionDuration: 320 });
+      const kind = await showAppDialog<string>(() => <IntroPagesDialog pageShown={pageShown} />, { transitionDuration: 320, transitionClass: 'rs-intro-enter', barrierLabel: texts.current.sourcesOnboardingFinish });
       if (kind && pageShown()) latest.current(kind);
     });
     return () => cancelAnimationFrame(frame);

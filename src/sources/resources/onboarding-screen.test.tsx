@@ -11,6 +11,9 @@ it('introduces an empty resources page once, storing the flag first, and goes on
   const { navigation, preferences } = await mountResourceScreen(<ResourcesPage />, { resources: [], checks: true });
   const intro = await screen.findByTestId('resource-onboarding');
   expect(preferences.getBool('resource_onboarding_shown_v1')).toBe(true);
+  // It slides up over a barrier named by its finish label.
+  expect(intro.closest('.q-dialog-frame')?.classList.contains('rs-intro-enter')).toBe(true);
+  expect(screen.getAllByTestId('modal-barrier').at(-1)!.getAttribute('aria-label')).toBe('Maybe later');
   fireEvent.click(screen.getByRole('button', { name: 'Next' }));
   fireEvent.click(screen.getByRole('button', { name: 'Next' }));
   // The last page also offers the liquid glass switch.

@@ -361,7 +361,7 @@ export function ResourcesPage() {
             <span className="rs-check-progress" role="status">{t.sourcesCheckProgress(checkProgress(checks.checking, all))}</span>
           </button>
         ) : (
-          <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesCheckAll} onClick={() => void checker.checkAll(all)}>
+          <button type="button" className="rs-icon-button q-pressable q-focusable" aria-label={t.sourcesCheckAll} onClick={() => checker.checkAll(all).catch(() => undefined)}>
             <Glyph name="refresh" />
           </button>
         )}

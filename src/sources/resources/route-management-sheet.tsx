@@ -7,6 +7,7 @@ import { MAIN_ROUTE_ID, ResourceRouteProber, type MediaServerResource } from './
 import { Glyph, ServerAvatar } from './resource-glyphs.tsx';
 import { editedRouteOf, newEditedRoute, routeAddressText } from './route-edits.ts';
 import { openRouteEditor } from './route-editor-sheet.tsx';
+import { RouteRow } from './route-row.tsx';
 import { RouteSheetController, type RouteLatencyRecorder, type RouteSheetOps, type RouteTester } from './route-sheet-controller.ts';
 import { SHEET_DIM } from './resource-status.ts';
 
@@ -96,67 +97,29 @@ export function RouteManagementSheet({ resource, tester, latencyRecorder, ...ops
           const route = id === MAIN_ROUTE_ID ? undefined : r.backupRoutes.find((b) => b.id === id);
           const name = route?.name || t.sourcesMainRoute;
           const kind = route?.isProxy ? t.sourcesMainRouteProxy : t.sourcesDirectRoute;
-          const address = routeAddressText(r, route);
-          const latency = view.latencies.get(id);
-          const isSelected = id === selected;
-          const testing = view.testingIds.has(id);
           return (
-            <div key={id} className="rs-route-row" role="listitem" data-selected={isSelected} data-route-id={id}>
-              <button
-                type="button"
-                className="rs-route-pick q-pressable q-focusable"
-                aria-label={`${name}, ${kind}, ${address}`}
-                aria-pressed={isSelected}
-                aria-disabled={view.locked || undefined}
-                onClick={() => void controller.choose(id)}
-              >
-                <span className="rs-route-mark">{isSelected && <Glyph name="check" size={12} />}</span>
-                <span className="rs-route-text">
-                  <span className="rs-route-name">{name}</span>
-                  <span className="rs-card-line">{`${kind} · ${address}`}</span>
-                </span>
-              </button>
-              {latency !== undefined && (
-                <span className="rs-route-latency" data-failed={latency === null} data-testid="route-latency">
-                  {latency === null ? t.commonConnectionFailed : t.sourcesLatencyMs({ ms: latency })}
-                </span>
-              )}
-              <button
-                type="button"
-                className="rs-round q-pressable q-focusable"
-                aria-label={testing ? t.sourcesCancelTest : t.sourcesTestLatency}
-                aria-disabled={view.busy || view.fullTestRunning || undefined}
-                onClick={() => void controller.toggleSingleTest(id)}
-              >
-                {testing ? <span className="q-spinner" /> : <Glyph name="chart" size={16} />}
-              </button>
-              <span className="rs-reorder">
-                <button type="button" className="q-pressable q-focusable" aria-label={`${t.sourcesMoveUp}: ${name}`} aria-disabled={view.locked || index === 0 || undefined} onClick={() => index > 0 && void controller.reorder(index, index - 1)}>
-                  <Glyph name="chevronUp" size={14} />
-                </button>
-                <button type="button" className="q-pressable q-focusable" aria-label={`${t.sourcesMoveDown}: ${name}`} aria-disabled={view.locked || index === r.routeOrder.length - 1 || undefined} onClick={() => index < r.routeOrder.length - 1 && void controller.reorder(index, index + 1)}>
-                  <Glyph name="chevronDown" size={14} />
-                </button>
-              </span>
-              {route && (
-                <>
-                  <button type="button" className="rs-round q-pressable q-focusable" aria-label={`${t.commonEdit}: ${name}`} aria-disabled={view.locked || undefined} onClick={() => !view.locked && void edit(id)}>
-                    <Glyph name="pencil" size={16} />
-                  </button>
-                  <button
-                    type="button"
-                    className="rs-round q-pressable q-focusable"
-                    data-danger="true"
-                    data-armed={view.armedRouteId === id}
-                    aria-label={view.armedRouteId === id ? `${t.sourcesConfirmRemoveRoute}: ${name}` : `${t.sourcesRemoveRoute}: ${name}`}
-                    aria-disabled={view.busy || undefined}
-                    onClick={(e) => void removeRoute(e.currentTarget, id, index)}
-                  >
-                    <Glyph name="trash" size={16} />
-                  </button>
-                </>
-              )}
-            </div>
+            <RouteRow
+              key={id}
+              id={id}
+              index={index}
+              count={r.routeOrder.length}
+              name={name}
+              kind={kind}
+              address={routeAddressText(r, route)}
+              latency={view.latencies.get(id)}
+              selected={id === selected}
+              testing={view.testingIds.has(id)}
+              locked={view.locked}
+              busy={view.busy}
+              fullTestRunning={view.fullTestRunning}
+              backup={route !== undefined}
+              armed={view.armedRouteId === id}
+              onChoose={() => void controller.choose(id)}
+              onTest={() => void controller.toggleSingleTest(id)}
+              onMove={(to) => void controller.reorder(index, to)}
+              onEdit={() => void edit(id)}
+              onRemove={(button) => void removeRoute(button, id, index)}
+            />
           );
         })}
       </div>

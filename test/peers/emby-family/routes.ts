@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { CONTENT_TYPES, placeholderMedia, subtitleText, tinyPng } from './bodies.ts';
 import { clientInfo, type AuthForm, type Dialect, type DialectRules } from './dialects.ts';
+import { HLS_ASS_FILE, HLS_MASTER, hlsFile } from './hls.ts';
 import { itemDto, mediaSourceDto, parseFields, userDataDto, type DtoContext } from './item-dto.ts';
 import type { PeerItem, PeerUser } from './library.ts';
 import { cachedItemQuery, page, Query, QueryError, runItemQuery } from './query.ts';
@@ -28,6 +29,8 @@ export interface PeerConfig {
   samples: Partial<Record<string, string>>;
   sampleSizes: Partial<Record<string, number>>;
   localAddress: () => string;
+  /** The HLS rendition of the multi-track sample, when the peer offers it. */
+  hlsDir?: string;
 }
 
 export interface RequestContext {
@@ -469,8 +472,12 @@ const ROUTES: Route[] = [
         const streams = reply.MediaStreams as Record<string, unknown>[];
         if (config.dialect === 'emby') {
           reply.DirectStreamUrl = `/videos/${item.Id}/original.${source.Container}?DeviceId=${encodeURIComponent(ctx.session!.client?.DeviceId ?? '')}&MediaSourceId=${source.Id}&PlaySessionId=${playSessionId}&api_key=${token}`;
+          if (config.hlsDir && source.sample === 'multitrack') {
+            reply.DirectStreamUrl = `/videos/${item.Id}/hls/${HLS_MASTER}?MediaSourceId=${source.Id}&PlaySessionId=${playSessionId}&api_key=${token}`;
+          }
           for (const stream of streams) {
-            if (stream.Type === 'Subtitle' && stream.IsExternal) stream.DeliveryUrl = `/Videos/${item.Id}/${source.Id}/Subtitles/${stream.Index}/Stream.srt?api_key=${token}`;
+            const format = stream.Codec === 'ass' ? 'ass' : 'srt';
+            if (stream.Type === 'Subtitle' && stream.IsExternal) stream.DeliveryUrl = `/Videos/${item.Id}/${source.Id}/Subtitles/${stream.Index}/Stream.${format}?api_key=${token}`;
           }
         } else if (config.dialect === 'fnnas') {
           reply.DirectStreamUrl = `/videos/${item.Id}/stream.${source.Container}?Static=true&MediaSourceId=${source.Id}&api_key=${token}`;
@@ -500,6 +507,15 @@ const ROUTES: Route[] = [
       if (isReply(item)) return item;
       const segments = (item.segments ?? []).map((segment, index) => ({ Id: `${item.Id}-seg${index}`, ItemId: item.Id, ...segment }));
       return json(200, { Items: segments, TotalRecordCount: segments.length, StartIndex: 0 });
+    },
+  },
+  {
+    // A transcoder's files carry no token of their own, as the playlists name them relatively.
+    methods: ['GET', 'HEAD'], pattern: /^\/videos\/([^/]+)\/hls\/([^/]+)$/i, auth: false,
+    handler: (_state, config, ctx) => {
+      const file = config.hlsDir ? hlsFile(config.hlsDir, ctx.match[1]) : null;
+      if (!file) return text(404, 'Not found');
+      return { status: 200, headers: { 'content-type': file.type }, body: fs.readFileSync(file.path) };
     },
   },
   {
@@ -541,10 +557,12 @@ const ROUTES: Route[] = [
   },
   {
     methods: ['GET'], pattern: /^\/videos\/([^/]+)\/([^/]+)\/subtitles\/(\d+)(?:\/\d+)?\/stream\.([a-z]+)$/i, auth: true,
-    handler: (state, _config, ctx) => {
+    handler: (state, config, ctx) => {
       const [itemId, sourceId, index, format] = ctx.match;
       const stream = state.item(itemId)?.MediaSources?.find((s) => s.Id === sourceId)?.MediaStreams.find((s) => s.Index === Number(index) && s.Type === 'Subtitle');
       if (!stream) return text(404, 'Subtitle not found');
+      const ass = format.toLowerCase() === 'ass' && config.hlsDir ? hlsFile(config.hlsDir, HLS_ASS_FILE) : null;
+      if (ass) return { status: 200, headers: { 'content-type': ass.type }, body: fs.readFileSync(ass.path) };
       const subtitle = subtitleText(format.toLowerCase(), `Subtitle ${index} (${String(stream.Language)})`);
       return { status: 200, headers: { 'content-type': subtitle.type }, body: Buffer.from(subtitle.body) };
     },

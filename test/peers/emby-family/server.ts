@@ -6,6 +6,7 @@ import { SAMPLE_MEDIA, sampleMediaPath } from '../sample-media.ts';
 import { parseRange } from './bodies.ts';
 import { DIALECTS, findToken, stripPrefix, type Dialect } from './dialects.ts';
 import { Knobs, type KnobAction } from './knobs.ts';
+import { ensureHlsRendition } from './hls.ts';
 import { generateLibrary, type GenerateLibraryOptions, type Library } from './library.ts';
 import { Query } from './query.ts';
 import { findRoute, runRoute, text, type PeerConfig, type Reply, type RequestContext } from './routes.ts';
@@ -30,6 +31,11 @@ export interface StartOptions {
   serverDomains?: { url: string; name?: string }[];
   /** Keep a log of every request in `state.requests` (default true). */
   recordRequests?: boolean;
+  /**
+   * Offer the multi-track sample as HLS (two audio renditions) with an external ASS subtitle,
+   * made from `mediaDir` by ffmpeg. Its media and playlists are sent without CORS headers.
+   */
+  hlsRendition?: boolean;
 }
 
 export interface EmbyFamilyPeer {
@@ -135,8 +141,22 @@ export async function start(options: StartOptions = {}): Promise<EmbyFamilyPeer>
       }
     }
   }
+  const hlsDir = options.hlsRendition && options.mediaDir ? await ensureHlsRendition(options.mediaDir) : undefined;
+  if (hlsDir) {
+    for (const item of library.items.values()) {
+      for (const source of item.MediaSources ?? []) {
+        if (source.sample !== 'multitrack') continue;
+        const index = Math.max(...source.MediaStreams.map((m) => m.Index)) + 1;
+        source.MediaStreams.push({
+          Codec: 'ass', Type: 'Subtitle', Index: index, Language: 'eng', DisplayTitle: 'English (ASS) External', IsDefault: false, IsForced: false,
+          IsExternal: true, IsTextSubtitleStream: true, SupportsExternalStream: true, DeliveryMethod: 'External',
+        });
+      }
+    }
+  }
   let port = options.port ?? 0;
   const config: PeerConfig = {
+    hlsDir,
     dialect, rules, serverName: options.serverName ?? `Quillorbit test ${dialect}`, gateFields: options.gateFields ?? true,
     requireClientInfo: options.requireClientInfo ?? true, serverDomains: options.serverDomains, samples, sampleSizes,
     localAddress: () => `http://${host}:${port}`,

@@ -1,8 +1,9 @@
 /** The detail screens' moves, over the app's navigator and route table. */
 import { useStore } from 'jotai';
-import { useMemo, type ReactNode } from 'react';
+import { useContext, useMemo, type ReactNode } from 'react';
 import { componentPlaybackItemProvider } from '../../../home/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
+import { PagePreloadContext } from '../page-preload.ts';
 import { paths } from '../route-table.ts';
 import { mediaListQuery } from '../../../library/screens.tsx';
 import { isTmdbPerson } from '../../../features/tmdb/index.ts';
@@ -11,6 +12,7 @@ import { DetailNavigationContext, type DetailNavigation } from '../../../library
 
 export function AppDetailNavigation({ children }: { children: ReactNode }) {
   const navigator = useAppNavigation();
+  const preload = useContext(PagePreloadContext);
   const store = useStore();
   const navigation = useMemo<DetailNavigation>(
     () => ({
@@ -33,14 +35,17 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
         const address = { resourceId, libraryId, title: genre.name, genreId: genre.id, genreName: genre.name };
         void navigator.push(paths.mediaList(address) + mediaListQuery(address));
       },
-      play: (target) => {
+      play: async (target) => {
         // A component's item has no server to ask later: its history is written from this one.
         store.set(componentPlaybackItemProvider, target.item);
-        return navigator.push(paths.player({ resourceId: target.item.resourceId, itemId: target.item.id }), playerExtras(target));
+        const address = paths.player({ resourceId: target.item.resourceId, itemId: target.item.id });
+        // Loaded before the push: a page that suspends waits out React's fallback throttle before its first frame.
+        await preload(address).catch(() => undefined);
+        return navigator.push(address, playerExtras(target));
       },
       back: () => void navigator.pop(),
     }),
-    [navigator, store],
+    [navigator, preload, store],
   );
   return <DetailNavigationContext.Provider value={navigation}>{children}</DetailNavigationContext.Provider>;
 }

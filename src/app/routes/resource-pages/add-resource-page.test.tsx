@@ -1,14 +1,9 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { RouterProvider } from 'react-router';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testResource } from '../../../../test/resource-fixture.ts';
 import { resourcesFixture } from '../../../../test/resources-fixture.ts';
+import { renderAppRouter } from '../../../../test/app-router-screen.tsx';
 import { catalogueForLocale } from '../../../l10n/index.ts';
-import { L10nProvider } from '../../../l10n/screens.tsx';
-import { ExitAppContext } from '../../shell/exit-app.tsx';
-import { createAppRouter } from '../app-router.tsx';
-import { NavigatorContext } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 
 const en = catalogueForLocale('en');
@@ -16,18 +11,7 @@ const en = catalogueForLocale('en');
 /** The app's router over the registry fixture, opened at `entries` as a reload would open them: no extras. */
 async function openApp(entries: string[]) {
   const fixture = await resourcesFixture({ resources: [testResource('r1', { host: 'stored.lan' }), testResource('den/1.0', { host: 'odd.lan' })] });
-  const built = createAppRouter({ initialLocation: '/media', memoryEntries: entries, memoryIndex: entries.length - 1 });
-  render(
-    <Provider store={fixture.store}>
-      <L10nProvider locale="en">
-        <ExitAppContext.Provider value={vi.fn()}>
-          <NavigatorContext.Provider value={built.navigator}>
-            <RouterProvider router={built.router} />
-          </NavigatorContext.Provider>
-        </ExitAppContext.Provider>
-      </L10nProvider>
-    </Provider>,
-  );
+  const built = renderAppRouter(fixture.store, entries);
   return { ...built, fixture };
 }
 
@@ -59,16 +43,13 @@ describe('the edit page addressed by its resource id', () => {
     expect(app.router.state.location.pathname).toBe('/add-resource/gone');
   });
 
-  it('opens a placeholder page of a server that is gone on the same error', async () => {
+  it('opens the player page of a server that is gone on the same error', async () => {
     await openApp(['/media', paths.player({ resourceId: 'gone', itemId: 'i1' })]);
     await waitFor(() => expect(screen.getByText(en.shellResourceGone)).toBeTruthy(), { timeout: 10_000 });
   });
 
-  it.each([[paths.player({ resourceId: 'r1', itemId: 'i1' })]])(
-    'opens %s of a known server on the notice that its screen is still to come',
-    async (location) => {
-      await openApp(['/media', location]);
-      await waitFor(() => expect(document.querySelector('.page-layer .placeholder-notice')?.textContent).toBe(en.shellPageNotBuilt), { timeout: 10_000 });
-    },
-  );
+  it('opens the player page of a known server on its loading overlay', async () => {
+    await openApp(['/media', paths.player({ resourceId: 'r1', itemId: 'i1' })]);
+    await waitFor(() => expect(document.querySelector('.page-layer [data-testid="native-player-page"]')).toBeTruthy(), { timeout: 10_000 });
+  });
 });

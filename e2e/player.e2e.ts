@@ -1,0 +1,184 @@
+import Database from 'better-sqlite3';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { addEmbyServer } from '../test/add-emby-server.ts';
+import { startTestHost, type TestHost } from '../test/host-harness.ts';
+import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-family/index.ts';
+import { ensureSampleMedia } from '../test/peers/sample-media.ts';
+
+// The in-app player in the built app, over a real host and the Emby-family fake with real sample media.
+let browser: Browser;
+let host: TestHost;
+let peer: EmbyFamilyPeer;
+let page: Page;
+
+beforeAll(async () => {
+  const mediaDir = path.join(os.tmpdir(), 'quillorbit-sample-media');
+  await ensureSampleMedia(mediaDir);
+  browser = await launchBrowser();
+  host = await startTestHost();
+  peer = await start({ dialect: 'emby', serverName: 'Attic', mediaDir, hlsRendition: true });
+  page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+  await page.goto(host.server.newLaunchUrl());
+  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await peer?.stop();
+});
+
+const movieNamed = (name: string) => [...peer.state.library.items.values()].find((i): i is PeerItem => i.Type === 'Movie' && i.Name === name)!;
+const pathOf = () => new URL(page.url()).pathname;
+const reportsOf = (itemId: string) => peer.state.reports.filter((r) => r.body.ItemId === itemId).map((r) => ({ kind: r.kind, ticks: Number(r.body.PositionTicks ?? 0) }));
+const currentTime = () => page.getByTestId('in-app-player-video').evaluate((v: HTMLVideoElement) => v.currentTime);
+
+async function openDetail(movie: PeerItem) {
+  await page.goto(new URL('/media', page.url()).href);
+  await page.getByRole('button', { name: 'Movies' }).click();
+  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: new RegExp(`^${movie.Name}$`) }) }).click();
+  await page.getByTestId('detail-hero').getByRole('heading', { name: movie.Name }).waitFor();
+}
+
+/** Play from the detail page by keyboard: the play button takes focus and Enter presses it. */
+async function playByKeyboard(fromStart = false) {
+  await (fromStart ? page.getByRole('button', { name: 'Play from start' }) : page.locator('.detail-play')).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(pathOf).toMatch(/^\/player\//);
+  await page.getByTestId('in-app-player').waitFor();
+}
+
+it('plays a movie from its detail page; reports start, progress and stop; Back returns to the page', async () => {
+  const movie = movieNamed('The Copper Orchard');
+  await openDetail(movie);
+  const detailPath = pathOf();
+  await playByKeyboard();
+
+  await expect.poll(currentTime, { timeout: 15_000 }).toBeGreaterThan(1);
+  // Enter on the focused play button pauses; the pause is reported at once.
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByTestId('in-app-player-video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  const pausedAt = await currentTime();
+  await expect.poll(() => reportsOf(movie.Id).map((r) => r.kind)).toEqual(['start', 'progress']);
+
+  await page.keyboard.press('Escape');
+  await expect.poll(pathOf).toBe(detailPath);
+  await expect.poll(() => reportsOf(movie.Id).at(-1)?.kind).toBe('stopped');
+  const reports = reportsOf(movie.Id);
+  expect(reports[0].kind).toBe('start');
+  expect(reports[0].ticks).toBeLessThan(5_000_000);
+  expect(reports[1].ticks).toBeGreaterThan(reports[0].ticks);
+  const stopped = reports.at(-1)!;
+  expect(stopped.ticks).toBeGreaterThanOrEqual(reports[1].ticks);
+  expect(Math.abs(stopped.ticks / 10_000_000 - pausedAt)).toBeLessThan(0.5);
+  // The stopped report is not a paused one, though the player was paused when it closed.
+  const last = peer.state.reports.filter((r) => r.body.ItemId === movie.Id && r.kind === 'progress').at(-1)!;
+  expect(last.body.IsPaused).toBe(false);
+});
+
+it('a stream that fails shows its error, and Back leaves the player', async () => {
+  const movie = movieNamed('Saltwater Ledger');
+  await openDetail(movie);
+  const detailPath = pathOf();
+  const broken = peer.knobs.fail(new RegExp(`/videos/${movie.Id}/`, 'i'), 500);
+  try {
+    await playByKeyboard();
+    await page.getByRole('alert').filter({ hasText: 'Playback failed' }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(pathOf).toBe(detailPath);
+    expect(reportsOf(movie.Id)).toEqual([]);
+  } finally {
+    broken.remove();
+  }
+});
+
+const itemSettings = (itemId: string) => {
+  const db = new Database(path.join(host.home, 'quillorbit.db'), { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM media_item_settings WHERE media_item_id LIKE ?').get(`%${itemId}`) as Record<string, unknown> | undefined;
+  } finally {
+    db.close();
+  }
+};
+const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+
+it('HLS through the relay: the audio rendition and SRT and ASS subtitles switch by keyboard and reach the track memory', async () => {
+  const movie = movieNamed('Lanterns Over Meridian');
+  await openDetail(movie);
+  // The peer holds a resume point past the short sample's end.
+  await playByKeyboard(true);
+  const video = page.getByTestId('in-app-player-video');
+  await expect.poll(() => video.getAttribute('src')).toMatch(/^blob:/);
+  await expect.poll(currentTime, { timeout: 15_000 }).toBeGreaterThan(0.8);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+  // Audio: the menu lists both renditions; Down and Enter pick the commentary.
+  await page.keyboard.press('ArrowRight');
+  expect(await focusedText()).toBe('Audio');
+  await page.keyboard.press('Enter');
+  const menu = page.getByRole('menu');
+  await expect.poll(() => menu.getByRole('menuitemradio').allTextContents()).toEqual(['English', 'Japanese Commentary']);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => itemSettings(movie.Id)?.selected_audio_track_index).toBe(2);
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => menu.getByRole('menuitemradio', { checked: true }).textContent()).toBe('Japanese Commentary');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => menu.count()).toBe(0);
+
+  // Subtitles: the server's SRT is drawn as text, then the ASS file by the ASS renderer, then off.
+  const openSubtitles = async () => {
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedText()).toBe('Subtitles');
+    await page.keyboard.press('Enter');
+    await menu.waitFor();
+  };
+  await openSubtitles();
+  await expect.poll(() => menu.getByRole('menuitemradio').allTextContents()).toEqual(['Off', 'Chinese (SUBRIP) External', 'English (ASS) External']);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('in-app-player-subtitles').waitFor({ state: 'attached' });
+  await expect.poll(() => page.getByTestId('in-app-player-subtitles').textContent()).toBe('Subtitle 4 (chi)');
+  await openSubtitles();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByTestId('in-app-player').locator('canvas').count()).toBe(1);
+  expect(await page.getByTestId('in-app-player-subtitles').count()).toBe(0);
+  await openSubtitles();
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => itemSettings(movie.Id)?.subtitles_disabled).toBe(1);
+
+  await page.keyboard.press('Escape');
+  await expect.poll(() => reportsOf(movie.Id).at(-1)?.kind).toBe('stopped');
+});
+
+it('keys with the controls hidden: Up shows them, Left seeks back by the skip seconds, and the end completes the launch', async () => {
+  await host.services.preferences.setMany({ player_settings: JSON.stringify({ autoHideControlsSeconds: 1 }) });
+  await page.reload();
+  const movie = movieNamed('A Field of Paper Kites');
+  await openDetail(movie);
+  const detailPath = pathOf();
+  await playByKeyboard();
+  const controls = page.locator('[data-player-controls]');
+  await expect.poll(() => controls.count(), { timeout: 10_000 }).toBe(0);
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(() => controls.count()).toBe(1);
+  await expect.poll(() => controls.count(), { timeout: 10_000 }).toBe(0);
+  // Ten seconds back, before the start of the short sample; then it plays to its end, which completes the launch.
+  const before = await currentTime();
+  expect(before).toBeGreaterThan(1);
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(currentTime).toBeLessThan(before - 0.9);
+  await expect.poll(pathOf, { timeout: 15_000 }).toBe(detailPath);
+  await expect.poll(() => reportsOf(movie.Id).at(-1)?.kind).toBe('stopped');
+  expect(reportsOf(movie.Id).at(-1)!.ticks).toBeGreaterThan(35_000_000);
+});

@@ -1,0 +1,104 @@
+/**
+ * The stream relay: video that needs request headers, or that its server sends without CORS
+ * headers (which hls.js needs), is fetched here and handed to the page under an address of
+ * this host. Like the image proxy it is not an open proxy: it fetches only addresses the app
+ * registered over the link, by an unguessable id, and the addresses named by a playlist it
+ * relayed. Ranges pass through; playlists are rewritten so every address in them comes here.
+ */
+import type http from 'node:http';
+import { PlatformError, type ChannelHandler, type FetchOptions } from '../../src/platform/types.ts';
+import { plain, RegisteredAddresses, registrationOf, sendBody, type RegisteredAddress } from '../registered-addresses.ts';
+import type { HostFetch } from '../services/fetch.ts';
+
+export const STREAM_RELAY_CHANNEL = 'com.brindlemox.quillorbit/stream_relay';
+export const STREAM_RELAY_PATH = '/stream-relay/';
+
+const MAX_ENTRIES = 20_000;
+const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
+const RECEIVE_MS = 30_000;
+/** Headers of the reply that the page may see. */
+const PASSED_REPLY_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
+/** Credentials go only to the origin they were registered for. */
+const CREDENTIALS = new Set(['authorization', 'cookie', 'x-emby-token', 'x-emby-authorization', 'x-mediabrowser-token', 'x-plex-token']);
+
+type Entry = RegisteredAddress;
+
+function isPlaylist(url: string, type: string): boolean {
+  return /mpegurl/i.test(type) || /\.m3u8$/i.test(new URL(url).pathname);
+}
+
+export class HostStreamRelay {
+  private readonly entries = new RegisteredAddresses(MAX_ENTRIES);
+
+  constructor(private readonly fetcher: Pick<HostFetch, 'fetch'>) {}
+
+  /** The app's channel: `register` ({ url, headers?, insecureTls? }) answers { path }. */
+  readonly handle: ChannelHandler = async (method, args) => {
+    if (method !== 'register') throw new PlatformError('not_found', `no method ${method}`);
+    return { path: STREAM_RELAY_PATH + this.entries.register(registrationOf(args, 'stream')) };
+  };
+
+  /** An address named by a relayed playlist: it inherits the playlist's headers, credentials only on the same origin. */
+  private child(parent: Entry, reference: string, base: string): string | null {
+    let url: URL;
+    try {
+      url = new URL(reference, base);
+    } catch {
+      return null;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    const sameOrigin = url.origin === new URL(parent.url).origin;
+    const headers = sameOrigin ? parent.headers : Object.fromEntries(Object.entries(parent.headers).filter(([name]) => !CREDENTIALS.has(name.toLowerCase())));
+    return STREAM_RELAY_PATH + this.entries.register({ url: url.toString(), headers, insecureTls: parent.insecureTls });
+  }
+
+  /** Every address in the playlist becomes one of the relay's; an address it can't relay is dropped. */
+  rewritePlaylist(parent: Entry, text: string, base: string): string {
+    return text
+      .split(/\r?\n/)
+      .map((line) => {
+        const trimmed = line.trim();
+        if (trimmed === '') return line;
+        if (trimmed.startsWith('#')) {
+          return line.replace(/URI="([^"]*)"/g, (_whole, reference: string) => {
+            const relayed = this.child(parent, reference, base);
+            return relayed ? `URI="${relayed}"` : 'URI=""';
+          });
+        }
+        return this.child(parent, trimmed, base) ?? '';
+      })
+      .join('\n');
+  }
+
+  /** Answers `GET /stream-relay/<id>` of a session already checked by the server. */
+  async serve(req: http.IncomingMessage, res: http.ServerResponse, id: string): Promise<void> {
+    const entry = this.entries.get(id);
+    if (!entry) return plain(res, 404, 'unknown stream');
+    const controller = new AbortController();
+    res.on('close', () => controller.abort());
+    const platform: FetchOptions = { insecureTls: entry.insecureTls, proxy: 'system', receiveTimeoutMs: RECEIVE_MS };
+    const range: Record<string, string> = typeof req.headers.range === 'string' && /^bytes=[0-9,\s-]+$/.test(req.headers.range) ? { Range: req.headers.range } : {};
+    let reply: Response;
+    try {
+      reply = await this.fetcher.fetch(entry.url, { method: req.method === 'HEAD' ? 'HEAD' : 'GET', headers: { ...entry.headers, ...range }, signal: controller.signal, platform });
+    } catch (error) {
+      return plain(res, 502, `stream fetch failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const type = reply.headers.get('content-type') ?? '';
+    if (reply.ok && req.method !== 'HEAD' && isPlaylist(reply.url || entry.url, type)) {
+      const bytes = await reply.arrayBuffer().catch(() => null);
+      if (!bytes || bytes.byteLength > MAX_PLAYLIST_BYTES) return plain(res, 502, 'playlist unreadable');
+      const body = Buffer.from(this.rewritePlaylist(entry, new TextDecoder().decode(bytes), reply.url || entry.url));
+      res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', 'Content-Length': body.byteLength, 'Cache-Control': 'no-store' });
+      res.end(body);
+      return;
+    }
+    const headers: Record<string, string> = { 'Cache-Control': 'no-store', 'Content-Security-Policy': "default-src 'none'; sandbox" };
+    for (const name of PASSED_REPLY_HEADERS) {
+      const value = reply.headers.get(name);
+      if (value !== null) headers[name] = value;
+    }
+    res.writeHead(reply.status, headers);
+    await sendBody(req, res, reply);
+  }
+}

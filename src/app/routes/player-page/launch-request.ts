@@ -1,0 +1,80 @@
+/**
+ * The launch request of the "/player" page, from the route's extras (or, after a reload,
+ * its ids alone): the item, the chosen episode, version and tracks, the kernel, the
+ * settings in native form and the player's texts. Without an address the player asks for one.
+ */
+import { mediaItemToMap, type MediaItem } from '../../../core/model/index.ts';
+import type { Json } from '../../../platform/index.ts';
+import { kernelName } from '../../../player/handover/index.ts';
+import { playRequestToMap, type PlaybackInfoBlock } from '../../../player/playback/index.ts';
+import type { NativePlayerKernel } from '../../../player/settings/index.ts';
+import { extraAsMap } from '../route-extra.ts';
+
+export interface LaunchContext {
+  readonly ids: { readonly resourceId?: string; readonly itemId?: string };
+  readonly storedKernel: NativePlayerKernel;
+  readonly playerSettings: Record<string, Json>;
+  readonly nativeStrings: Record<string, string>;
+  /** The start position for an item, by the resume rules. */
+  readonly resumeMs: (item: MediaItem | null, episodeId: string | undefined, startFromBeginning: boolean) => number;
+}
+
+const KERNELS: readonly NativePlayerKernel[] = ['auto', 'exo', 'mdk', 'aether', 'mpv'];
+const textOf = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+const intOf = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
+
+function isMediaItem(v: unknown): v is MediaItem {
+  return typeof v === 'object' && v !== null && typeof (v as MediaItem).id === 'string' && typeof (v as MediaItem).type === 'string';
+}
+
+/** A given address block: only a web address is taken, the rest is filled empty. */
+function givenPlayback(v: unknown): PlaybackInfoBlock | undefined {
+  const m = extraAsMap(v);
+  const url = textOf(m?.url);
+  if (!url || !/^https?:\/\//i.test(url)) return undefined;
+  return {
+    badgeFacts: null, url, videoCacheIdentity: null, sourceKind: null, headers: {}, startPositionMs: 0, mediaSourceId: null,
+    externalSubtitles: [], selectedExternalSubtitleStreamIndex: null, qualityOptions: [], currentQualityId: null, playSessionId: null,
+  };
+}
+
+export interface PlayerLaunch {
+  readonly item: MediaItem | null;
+  readonly request: Record<string, Json>;
+}
+
+export function launchRequest(extra: unknown, context: LaunchContext): PlayerLaunch {
+  const e = extraAsMap(extra) ?? {};
+  const item = isMediaItem(e.mediaItem) ? e.mediaItem : null;
+  const override = textOf(e.kernelOverride);
+  const kernel = override && (KERNELS as readonly string[]).includes(override) ? (override as NativePlayerKernel) : context.storedKernel;
+  const episodeId = textOf(e.currentEpisodeId);
+  const startFromBeginning = e.startFromBeginning === true;
+  const series = item?.type === 'tvshow';
+  const episode = series ? item.seasons?.flatMap((s) => s.episodes ?? []).find((ep) => ep.id === episodeId) : undefined;
+  const resourceId = item?.resourceId ?? context.ids.resourceId;
+  const request = playRequestToMap({
+    mediaItem: item ? (mediaItemToMap(item) as Json) : { id: context.ids.itemId ?? '', resourceId: resourceId ?? null },
+    currentSeasonId: textOf(e.currentSeasonId),
+    currentEpisodeId: episodeId,
+    startFromBeginning,
+    startPositionMs: context.resumeMs(item, episodeId, startFromBeginning),
+    mediaSourceId: textOf(e.mediaSourceId),
+    audioStreamIndex: intOf(e.audioStreamIndex),
+    subtitleStreamIndex: intOf(e.subtitleStreamIndex),
+    mediaTitle: item?.title,
+    episodeTitle: episode?.title,
+    seasonNumber: episode?.seasonNumber,
+    episodeNumber: episode?.episodeNumber,
+    playbackInfo: givenPlayback(e.playbackInfo),
+    seriesId: series ? (item.originalId ?? item.id) : undefined,
+    resourceId,
+    kernel: kernelName(kernel),
+    kernelPreference: kernel,
+    runtimeMs: item?.duration ? Math.round(item.duration * 1000) : undefined,
+    nativeStrings: context.nativeStrings,
+    playerSettings: context.playerSettings,
+    crossServerEligible: item !== null,
+  });
+  return { item, request };
+}

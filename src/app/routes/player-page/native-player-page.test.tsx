@@ -1,0 +1,56 @@
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderAppRouter } from '../../../../test/app-router-screen.tsx';
+import { testResource } from '../../../../test/resource-fixture.ts';
+import { resourcesFixture } from '../../../../test/resources-fixture.ts';
+import { setPlatform, type Json } from '../../../platform/index.ts';
+import { nativePlayerActive } from '../../../player/handover/index.ts';
+import { NATIVE_PLAYER_CHANNEL } from '../../../player/settings/index.ts';
+import { paths } from '../route-table.ts';
+import { playbackPositionsProvider } from '../../../home/index.ts';
+
+/** The app opened on a player page, with a device whose player closes only when the test says so. */
+async function openPlayerPage() {
+  const fixture = await resourcesFixture({ resources: [testResource('r1', { host: 'stored.lan' })] });
+  const launches: { args: Json; close(result: Json): void }[] = [];
+  const channels = fixture.platform.channels;
+  setPlatform({
+    ...fixture.platform,
+    channels: {
+      serve: channels.serve.bind(channels),
+      invoke: (name, method, args = null, options) =>
+        name === NATIVE_PLAYER_CHANNEL && method === 'launchPlayer'
+          ? new Promise<Json>((resolve) => launches.push({ args, close: resolve }))
+          : channels.invoke(name, method, args, options),
+    },
+  });
+  const built = renderAppRouter(fixture.store, ['/media', paths.player({ resourceId: 'r1', itemId: 'i1' })]);
+  return { launches, where: built.location, store: fixture.store };
+}
+
+afterEach(() => {
+  nativePlayerActive.set(false);
+});
+
+describe('the player launch page', () => {
+  it('keeps Back from closing it while the player runs, and closes itself when the player has closed', async () => {
+    const app = await openPlayerPage();
+    await waitFor(() => expect(app.launches).toHaveLength(1), { timeout: 10_000 });
+    expect(app.launches[0].args).toMatchObject({ kernel: 'EXO', mediaItem: { id: 'i1', resourceId: 'r1' }, resourceId: 'r1' });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(app.where()).toBe('/player/r1/i1');
+    await act(async () => app.launches[0].close({ mediaItemId: 'i1', finalPositionMs: 5_000, finalDurationMs: 60_000, hasPlaybackProgress: true, reason: 'USER_BACK' }));
+    await waitFor(() => expect(app.where()).toBe('/media'));
+    // The result is this device's kept position for the item.
+    expect(app.store.get(playbackPositionsProvider).positions.get('i1')).toBe(5);
+  });
+
+  it('lets Back close it while it is still launching: a player already showing keeps it launching', async () => {
+    nativePlayerActive.set(true);
+    const app = await openPlayerPage();
+    await waitFor(() => expect(document.querySelector('.native-player-page-overlay')).toBeTruthy(), { timeout: 10_000 });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(app.where()).toBe('/media'));
+  });
+});

@@ -1,0 +1,145 @@
+/**
+ * "/player": hands the play request to the native player and waits until it closes. While
+ * the hand-over is prepared the page shows a loading overlay and Back leaves it; once the
+ * player runs the page draws nothing of its own (the in-app player shows above it), and
+ * it closes itself when the player has closed.
+ */
+import { useAtomValue, useStore } from 'jotai/react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppLogger } from '../../../core/log/index.ts';
+import { useL10n } from '../../../l10n/screens.tsx';
+import type { Catalogue } from '../../../l10n/index.ts';
+import { PlatformError } from '../../../platform/index.ts';
+import { nativePlayerActive, PLAYER_ALREADY_ACTIVE, runNativeLaunch } from '../../../player/handover/index.ts';
+import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
+import { resumePositionMs } from '../../../player/playback/index.ts';
+import { nativePlayerKernelProvider, playerSettingsProvider, playerSettingsToJson } from '../../../player/settings/index.ts';
+import { showTopToast } from '../../../ui/index.ts';
+import type { Json } from '../../../platform/index.ts';
+import { registryLaunchRoutineServices } from '../../wiring/launch-services.ts';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { UnavailablePage } from '../notice-page.tsx';
+import { useRoutedResource } from '../use-routed-resource.ts';
+import type { PageProps } from '../page-loaders.ts';
+import { launchRequest } from './launch-request.ts';
+import './native-player-page.css';
+
+const subscribeActive = (onChange: () => void) => nativePlayerActive.listen(onChange);
+const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack', 'Backspace']);
+
+/** The texts the native player shows, from the catalogue. */
+function playerStrings(t: Catalogue): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(t)) if (key.startsWith('inApp') && typeof value === 'string') out[key] = value;
+  return out;
+}
+
+function LoadingOverlay() {
+  const t = useL10n();
+  return (
+    <div className="native-player-page-overlay" role="status" aria-label={t.inAppLoading}>
+      <span className="native-player-page-spinner" />
+    </div>
+  );
+}
+
+function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
+  const navigator = useAppNavigation();
+  const t = useL10n();
+  const store = useStore();
+  const kernel = useAtomValue(nativePlayerKernelProvider);
+  const active = useSyncExternalStore(subscribeActive, () => nativePlayerActive.value);
+  const [launching, setLaunching] = useState(true);
+  const started = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const live = useRef({ launching });
+  live.current = { launching };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const settings = store.get(playerSettingsProvider);
+    const { request } = launchRequest(extra, {
+      ids: { resourceId: params.resourceId, itemId: params.itemId },
+      storedKernel: kernel,
+      playerSettings: playerSettingsToJson(settings) as unknown as Record<string, Json>,
+      nativeStrings: playerStrings(t),
+      resumeMs: (item, episodeId, startFromBeginning) => {
+        if (!item) return 0;
+        const episode = item.seasons?.flatMap((s) => s.episodes ?? []).find((e) => e.id === episodeId);
+        return resumePositionMs({ item, startFromBeginning, autoResume: settings.autoResume, episodeId, episode }, () => undefined);
+      },
+    });
+    let failure: unknown;
+    const services = registryLaunchRoutineServices(store);
+    if (!nativePlayerActive.value) setLaunching(false);
+    void runNativeLaunch(
+      {
+        request,
+        // The players resolve the stream themselves through the data channel.
+        resolveInPlayer: true,
+        mounted: () => mounted.current,
+        isCurrent: () => mounted.current,
+        close: (result) => {
+          if (failure !== undefined) {
+            AppLogger.warning(`Native player launch failed: ${String(failure)}`);
+            showTopToast(failure instanceof PlatformError && failure.channelCode === PLAYER_ALREADY_ACTIVE ? t.inAppAlreadyActive : t.inAppLaunchFailed, { succeeded: false });
+          }
+          // What the detail page reads to move on to the next episode.
+          const answer = result
+            ? {
+                itemId: result.mediaItemId, lastPlayedItemId: result.episodeId ?? result.mediaItemId, position: result.finalPositionMs,
+                duration: result.finalDurationMs, endReason: result.reason, resourceId: result.resourceId,
+              }
+            : undefined;
+          void navigator.pop(answer);
+        },
+      },
+      {
+        ...services,
+        launch: async (launched) => {
+          try {
+            return await services.launch(launched);
+          } catch (error) {
+            failure = error;
+            throw error;
+          }
+        },
+      },
+    );
+  }, [extra, params, kernel, store, t, navigator]);
+
+  // Back leaves the page only while the hand-over is prepared; later the player has it.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!live.current.launching && BACK_KEYS.has(event.key)) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
+
+  return (
+    <div className="native-player-page" data-testid="native-player-page">
+      {launching || !active ? <LoadingOverlay /> : null}
+      <InAppPlayerSurface />
+    </div>
+  );
+}
+
+/** A server's item plays only while that server is still configured. */
+function ServerLaunchPage({ extra, params, resourceId }: Pick<PageProps, 'extra' | 'params'> & { resourceId: string }) {
+  const found = useRoutedResource(resourceId);
+  if (found.status === 'loading') return <LoadingOverlay />;
+  if (found.status !== 'found') return <UnavailablePage reason={found.status} />;
+  return <LaunchPage extra={extra} params={params} />;
+}
+
+export default function NativePlayerPage({ extra, params }: PageProps) {
+  return params.resourceId === undefined ? <LaunchPage extra={extra} params={params} /> : <ServerLaunchPage extra={extra} params={params} resourceId={params.resourceId} />;
+}

@@ -1,0 +1,64 @@
+/**
+ * The in-app player's launches: the routing hands one here, the player surface shows it,
+ * and the launch answers only once the player has closed, with its result map.
+ */
+import type { Json } from '../../platform/index.ts';
+import type { InPageCall } from './in-page-channels.ts';
+
+export interface InAppLaunch {
+  readonly id: number;
+  readonly request: Readonly<Record<string, Json>>;
+  /** The data channel, through the in-page pair. */
+  readonly call: InPageCall;
+  /** Closes the player with its result; a second close is ignored. */
+  finish(result: Record<string, Json>): void;
+  /** A live setting change ("applyPlayerSetting"); unknown keys are the player's to ignore. */
+  applySetting(change: Json): void;
+  onSetting(listener: (change: Json) => void): () => void;
+}
+
+export class InAppPlayerSessions {
+  private active: InAppLaunch | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  current = (): InAppLaunch | null => this.active;
+
+  launch(request: Record<string, Json>, call: InPageCall): Promise<Json> {
+    return new Promise((resolve) => {
+      const settingListeners = new Set<(change: Json) => void>();
+      let open = true;
+      const session: InAppLaunch = {
+        id: this.nextId++,
+        request,
+        call,
+        finish: (result) => {
+          if (!open) return;
+          open = false;
+          if (this.active === session) this.active = null;
+          this.emit();
+          resolve(result);
+        },
+        applySetting: (change) => settingListeners.forEach((listener) => listener(change)),
+        onSetting: (listener) => {
+          settingListeners.add(listener);
+          return () => settingListeners.delete(listener);
+        },
+      };
+      this.active = session;
+      this.emit();
+    });
+  }
+
+  private emit(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The page's one set of in-app launches. */
+export const inAppPlayerSessions = new InAppPlayerSessions();

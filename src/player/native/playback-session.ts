@@ -1,0 +1,299 @@
+/**
+ * One playback of the in-app player, apart from its screen: what to play (the request's
+ * address, else the app's answer), where to start, the progress reports, the track writes,
+ * and the result the launch answers with once the player closes.
+ */
+import type { Json } from '../../platform/index.ts';
+import type { InPageCall } from './in-page-channels.ts';
+import { mergeSkipMarkers, NO_MARKERS, skipAt, skipMarkersOf, type SkipMarkers, type SkipOffer } from './skip-markers.ts';
+
+import { NATIVE_PLAYER_DATA_CHANNEL as NATIVE_PLAYER_DATA } from '../handover/index.ts';
+const PROGRESS_EVERY_MS = 1000;
+/** Watched time after which a playback counts as qualified. */
+const QUALIFIED_AFTER_MS = 120_000;
+/** A gap between time updates longer than this was no watching (a stall, a hidden tab). */
+const MAX_TICK_MS = 2000;
+
+export type ExitReason = 'USER_BACK' | 'PLAYBACK_COMPLETED' | 'PLAYBACK_ERROR' | 'SYSTEM';
+
+/** What the video element shows at one moment. */
+export interface PlaybackState {
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly paused: boolean;
+  readonly speed: number;
+}
+
+export interface ExternalSubtitle {
+  readonly streamIndex: number | null;
+  readonly url: string;
+  readonly codec: string | null;
+  readonly language: string | null;
+  readonly title: string | null;
+}
+
+export interface StreamInfo {
+  readonly index: number | null;
+  readonly language: string | null;
+  readonly title: string | null;
+  readonly codec: string | null;
+}
+
+export interface PlaybackSource {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly mediaSourceId: string | null;
+  readonly playSessionId: string | null;
+  readonly startPositionMs: number;
+  readonly runtimeMs: number;
+  readonly audioOrdinal: number | null;
+  readonly subtitleOrdinal: number | null;
+  readonly externalSubtitleIndex: number | null;
+  readonly externalSubtitles: readonly ExternalSubtitle[];
+  readonly audioStreams: readonly StreamInfo[];
+  readonly subtitleStreams: readonly StreamInfo[];
+  readonly skipMarkers: SkipMarkers;
+}
+
+/** A failure that ends playback: its message is shown, then the launch answers PLAYBACK_ERROR. */
+export class PlaybackFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PlaybackFailure';
+  }
+}
+
+type JsonMap = Record<string, Json>;
+const isMap = (v: Json | undefined): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (m: JsonMap, key: string): string | null => (typeof m[key] === 'string' && m[key] !== '' ? (m[key] as string) : null);
+const num = (m: JsonMap, key: string): number | null => (typeof m[key] === 'number' && Number.isFinite(m[key]) ? (m[key] as number) : null);
+const maps = (v: Json | undefined): JsonMap[] => (Array.isArray(v) ? v.filter(isMap) : []);
+
+function streamInfo(m: JsonMap): StreamInfo {
+  return { index: num(m, 'index'), language: text(m, 'language'), title: text(m, 'displayTitle') ?? text(m, 'title'), codec: text(m, 'codec') };
+}
+
+/** The address block of the request or of a "resolvePlaybackUrl" answer. */
+export function playbackSource(m: JsonMap, request: JsonMap): PlaybackSource {
+  const url = text(m, 'url');
+  if (!url) throw new PlaybackFailure('No playable address');
+  const headers: Record<string, string> = {};
+  if (isMap(m.headers)) for (const [k, v] of Object.entries(m.headers)) if (typeof v === 'string') headers[k] = v;
+  return {
+    url,
+    headers,
+    mediaSourceId: text(m, 'mediaSourceId') ?? text(request, 'mediaSourceId'),
+    playSessionId: text(m, 'playSessionId') ?? text(request, 'playSessionId'),
+    startPositionMs: num(m, 'startPositionMs') ?? 0,
+    runtimeMs: num(m, 'runtimeMs') ?? num(request, 'runtimeMs') ?? 0,
+    audioOrdinal: num(m, 'selectedEmbeddedAudioOrdinal') ?? num(request, 'selectedEmbeddedAudioOrdinal'),
+    subtitleOrdinal: num(m, 'selectedEmbeddedSubtitleOrdinal') ?? num(request, 'selectedEmbeddedSubtitleOrdinal'),
+    externalSubtitleIndex: num(m, 'selectedExternalSubtitleStreamIndex'),
+    externalSubtitles: maps(m.externalSubtitles).flatMap((s) => {
+      const address = text(s, 'url');
+      return address ? [{ streamIndex: num(s, 'streamIndex'), url: address, codec: text(s, 'codec'), language: text(s, 'language'), title: text(s, 'title') }] : [];
+    }),
+    audioStreams: maps(m.audioStreams ?? request.audioStreams).map(streamInfo),
+    subtitleStreams: maps(m.embeddedSubtitleStreams ?? request.embeddedSubtitleStreams).map(streamInfo),
+    skipMarkers: mergeSkipMarkers(skipMarkersOf(request.skipMarkers), skipMarkersOf(m.skipMarkers)),
+  };
+}
+
+/** The ids a playback is reported under. */
+export function playbackIdentity(request: JsonMap) {
+  const item = request.mediaItem;
+  const itemMap = isMap(item) ? item : {};
+  const itemId = typeof item === 'string' ? item : (text(itemMap, 'id') ?? '');
+  const episodeId = text(request, 'currentEpisodeId');
+  return {
+    mediaItemId: episodeId ?? itemId,
+    itemId,
+    episodeId,
+    resourceId: text(request, 'resourceId') ?? text(itemMap, 'resourceId'),
+    seriesId: text(request, 'seriesId'),
+  };
+}
+
+export class PlaybackSession {
+  readonly identity: ReturnType<typeof playbackIdentity>;
+  settings: JsonMap;
+  source: PlaybackSource | null = null;
+  private started = false;
+  private lastProgressAt = -Infinity;
+  private reports: Promise<unknown> = Promise.resolve();
+  private lastState: PlaybackState = { positionMs: 0, durationMs: 0, paused: true, speed: 1 };
+  /** The analytics' session: its id, the watched time, and whether it qualified. */
+  private readonly analyticsId = crypto.randomUUID();
+  private activeMs = 0;
+  private lastTickAt: number | null = null;
+  private qualified = false;
+  /** The supplemental lookup's markers; asked again with the duration when it said it needs one. */
+  private supplemental: SkipMarkers = NO_MARKERS;
+  private supplementalNeedsDuration = false;
+
+  constructor(
+    readonly request: Readonly<JsonMap>,
+    private readonly call: InPageCall,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.identity = playbackIdentity(request);
+    this.settings = isMap(request.playerSettings) ? { ...request.playerSettings } : {};
+  }
+
+  private ask(method: string, args: Json): Promise<Json> {
+    return this.call(NATIVE_PLAYER_DATA, method, args);
+  }
+
+  /** The settings and the address; a refusal of the address ends playback with its message. */
+  async prepare(): Promise<PlaybackSource> {
+    // The settings and the address are asked at once: the start waits on the slower only.
+    const stored = this.ask('readPlayerSettings', null).catch(() => null);
+    const given = this.request.playbackInfo;
+    let block: JsonMap;
+    if (isMap(given) && text(given, 'url')) {
+      block = given;
+    } else {
+      const { mediaItemId, resourceId, seriesId } = this.identity;
+      try {
+        const answer = await this.ask('resolvePlaybackUrl', {
+          mediaItemId, resourceId, seriesId, mediaSourceId: text(this.request as JsonMap, 'mediaSourceId'),
+        });
+        block = isMap(answer) ? answer : {};
+      } catch (error) {
+        throw new PlaybackFailure(error instanceof Error ? error.message : String(error));
+      }
+    }
+    const settings = await stored;
+    if (isMap(settings)) this.settings = { ...settings, ...this.settings };
+    this.source = playbackSource(block, this.request as JsonMap);
+    void this.lookUpSupplementalMarkers();
+    return this.source;
+  }
+
+  private async lookUpSupplementalMarkers(durationMs?: number): Promise<void> {
+    const { mediaItemId, resourceId, seriesId } = this.identity;
+    const r = this.request as JsonMap;
+    try {
+      const answer = await this.ask('fetchSupplementalSkipMarkers', {
+        mediaItemId, seriesId, resourceId, seasonNumber: num(r, 'seasonNumber'), mediaSourceId: this.source?.mediaSourceId ?? null,
+        ...(durationMs ? { durationMs: Math.trunc(durationMs) } : {}),
+      });
+      if (!isMap(answer)) return;
+      this.supplemental = skipMarkersOf(answer);
+      this.supplementalNeedsDuration = durationMs === undefined && answer.needsDuration === true;
+    } catch {
+      // No supplemental markers: null or "has no handler" never fails playback.
+    }
+  }
+
+  /** The skip that applies now: the request's and the address's markers first, then the supplemental ones. */
+  skipOffer(state: PlaybackState): SkipOffer | null {
+    return skipAt(mergeSkipMarkers(this.source?.skipMarkers ?? NO_MARKERS, this.supplemental), state.positionMs, state.durationMs);
+  }
+
+  /** Where playback starts, in ms. */
+  startPositionMs(): number {
+    if (this.request.startFromBeginning === true) return 0;
+    const asked = num(this.request as JsonMap, 'startPositionMs');
+    return Math.max(0, asked ?? this.source?.startPositionMs ?? 0);
+  }
+
+  private threshold(): number {
+    const t = num(this.settings, 'playbackCompletionThreshold');
+    return t !== null && t > 0 && t <= 100 ? t : 90;
+  }
+
+  watched(state: PlaybackState): boolean {
+    return state.durationMs > 0 && (state.positionMs / state.durationMs) * 100 >= this.threshold();
+  }
+
+  private report(phase: 'START' | 'PROGRESS' | 'STOP', state: PlaybackState, paused: boolean): Promise<unknown> {
+    const { mediaItemId, resourceId, seriesId } = this.identity;
+    const message: JsonMap = {
+      phase, mediaItemId, resourceId, seriesId,
+      mediaSourceId: this.source?.mediaSourceId ?? null, playSessionId: this.source?.playSessionId ?? null,
+      positionMs: Math.trunc(state.positionMs), durationMs: Math.trunc(state.durationMs),
+      isPaused: paused, played: this.watched(state), eventAtMs: this.now(), playbackSpeed: state.speed,
+    };
+    // In order, and never holding up or failing playback.
+    this.reports = this.reports.then(() => this.ask('reportProgress', message)).catch(() => undefined);
+    return this.reports;
+  }
+
+  /** The first frame: START, and the analytics' "started". */
+  firstFrame(state: PlaybackState): void {
+    this.lastState = state;
+    if (this.started) return;
+    this.started = true;
+    this.lastProgressAt = this.now();
+    this.lastTickAt = this.now();
+    void this.report('START', state, false);
+    this.milestone('started', 'first_frame');
+  }
+
+  private milestone(milestone: 'started' | 'qualified', basis: 'first_frame' | 'position_progress'): void {
+    const source = isMap(this.request.downloadItem) ? 'download' : this.identity.resourceId?.startsWith('widget:') ? 'widget_direct' : 'stream';
+    void this.ask('reportPlaybackAnalytics', {
+      milestone, playback_session_id: this.analyticsId, source, kernel: 'exo', media_type: this.identity.episodeId ? 'episode' : 'video',
+      measurement_basis: basis, active_duration_ms: Math.trunc(this.activeMs),
+    }).catch(() => undefined);
+  }
+
+  private countWatched(state: PlaybackState): void {
+    const at = this.now();
+    if (this.lastTickAt !== null && !state.paused) this.activeMs += Math.min(Math.max(0, at - this.lastTickAt), MAX_TICK_MS);
+    this.lastTickAt = state.paused ? null : at;
+    if (!this.qualified && this.activeMs >= QUALIFIED_AFTER_MS) {
+      this.qualified = true;
+      this.milestone('qualified', 'position_progress');
+    }
+  }
+
+  /** A time update: PROGRESS once a second, or at once for a pause or a seek. */
+  progress(state: PlaybackState, now = false): void {
+    this.lastState = state;
+    if (!this.started) return;
+    this.countWatched(state);
+    if (this.supplementalNeedsDuration && state.durationMs > 0) {
+      this.supplementalNeedsDuration = false;
+      void this.lookUpSupplementalMarkers(state.durationMs);
+    }
+    if (!now && this.now() - this.lastProgressAt < PROGRESS_EVERY_MS) return;
+    this.lastProgressAt = this.now();
+    void this.report('PROGRESS', state, state.paused);
+  }
+
+  /** A track choice for the track memory; ordinal -1 is off. */
+  writeTrack(kind: 'audio' | 'subtitle', ordinal: number): Promise<unknown> {
+    const { mediaItemId, resourceId, seriesId } = this.identity;
+    const method = kind === 'audio' ? 'writeAudioSelection' : 'writeSubtitleSelection';
+    return this.ask(method, { itemId: mediaItemId, resourceId, seriesId, mediaSourceId: this.source?.mediaSourceId ?? null, ordinal }).catch(() => undefined);
+  }
+
+  /** An external subtitle chosen: the track memory keeps its stream index and language. */
+  writeExternalSubtitle(subtitle: ExternalSubtitle): Promise<unknown> {
+    const { mediaItemId, resourceId, seriesId } = this.identity;
+    return this.ask('writeSubtitleSelection', {
+      itemId: mediaItemId, resourceId, seriesId, mediaSourceId: this.source?.mediaSourceId ?? null,
+      isExternal: true, externalStreamIndex: subtitle.streamIndex, language: subtitle.language,
+    }).catch(() => undefined);
+  }
+
+  /** STOP (never as paused: the person quit) once playback has started; then the launch's result. */
+  async close(reason: ExitReason, state: PlaybackState = this.lastState): Promise<JsonMap> {
+    if (this.started) await this.report('STOP', state, false);
+    else await this.reports;
+    const { itemId, episodeId, resourceId, seriesId } = this.identity;
+    return {
+      mediaItemId: itemId,
+      ...(episodeId ? { episodeId } : {}),
+      finalPositionMs: Math.trunc(state.positionMs),
+      finalDurationMs: Math.trunc(state.durationMs),
+      hasPlaybackProgress: this.started,
+      watched: this.watched(state),
+      reason,
+      ...(resourceId ? { resourceId } : {}),
+      ...(seriesId ? { seriesId } : {}),
+    };
+  }
+}

@@ -1,0 +1,2 @@
+/** The in-app player's screens. */
+export { InAppPlayerSurface } from './player-surface.tsx';

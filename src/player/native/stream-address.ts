@@ -1,0 +1,29 @@
+/**
+ * The address the `<video>` and hls.js are given. A stream that needs headers, or a playlist
+ * (hls.js reads it by fetch, which a server without CORS headers refuses), goes through the
+ * host's relay; the rest plays straight from its server.
+ */
+import { platform } from '../../platform/index.ts';
+import { isHlsAddress } from './video-attach.ts';
+
+export const STREAM_RELAY_CHANNEL = 'com.brindlemox.quillorbit/stream_relay';
+
+export function needsRelay(url: string, headers: Readonly<Record<string, string>>, pageOrigin: string): boolean {
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return false;
+  }
+  if (origin === pageOrigin) return false;
+  return isHlsAddress(url) || Object.keys(headers).length > 0;
+}
+
+/** The address to play: the relay's for a stream that needs it, else the stream's own. */
+export async function playableAddress(url: string, headers: Readonly<Record<string, string>>, pageUrl: string): Promise<string> {
+  if (!needsRelay(url, headers, new URL(pageUrl).origin)) return url;
+  const answer = await platform().channels.invoke(STREAM_RELAY_CHANNEL, 'register', { url, headers: { ...headers } });
+  const path = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer.path : null;
+  if (typeof path !== 'string') throw new Error('the stream relay gave no address');
+  return new URL(path, pageUrl).href;
+}

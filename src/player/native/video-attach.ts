@@ -1,0 +1,75 @@
+/**
+ * Puts an address on a `<video>`: HLS through hls.js whenever Media Source Extensions exist
+ * (the browser's own HLS gives no track control), anything else directly.
+ */
+import type Hls from 'hls.js';
+
+export interface AudioRendition {
+  readonly id: number;
+  readonly name: string;
+  readonly language: string | null;
+}
+
+export interface AttachedSource {
+  readonly kind: 'hls' | 'direct';
+  audioRenditions(): readonly AudioRendition[];
+  selectedAudio(): number;
+  selectAudio(id: number): void;
+  onAudioChange(listener: () => void): void;
+  destroy(): void;
+}
+
+/** An HLS playlist by its address: a .m3u8 path, or a container named so in the query. */
+export function isHlsAddress(address: string): boolean {
+  try {
+    const url = new URL(address, 'http://local');
+    if (/\.m3u8$/i.test(url.pathname)) return true;
+    return [...url.searchParams].some(([key, value]) => key.toLowerCase() === 'container' && /m3u8|hls/i.test(value));
+  } catch {
+    return false;
+  }
+}
+
+function direct(video: HTMLVideoElement, address: string): AttachedSource {
+  video.src = address;
+  return {
+    kind: 'direct',
+    audioRenditions: () => [],
+    selectedAudio: () => -1,
+    selectAudio() {},
+    onAudioChange() {},
+    destroy() {
+      video.removeAttribute('src');
+      video.load();
+    },
+  };
+}
+
+/**
+ * Attaches the address; `onFatal` hears a failure that ends playback. Resolves once the
+ * source is set, before the first frame.
+ */
+export async function attachSource(video: HTMLVideoElement, address: string, onFatal: (message: string) => void, hls = isHlsAddress(address)): Promise<AttachedSource> {
+  if (!hls) return direct(video, address);
+  const { default: HlsPlayer } = await import('hls.js');
+  if (!HlsPlayer.isSupported()) return direct(video, address);
+  const player: Hls = new HlsPlayer({ enableWorker: true });
+  const audioListeners = new Set<() => void>();
+  player.on(HlsPlayer.Events.ERROR, (_event, data) => {
+    if (data.fatal) onFatal(`${data.type}: ${data.details}`);
+  });
+  player.on(HlsPlayer.Events.AUDIO_TRACK_SWITCHED, () => audioListeners.forEach((l) => l()));
+  player.on(HlsPlayer.Events.AUDIO_TRACKS_UPDATED, () => audioListeners.forEach((l) => l()));
+  player.loadSource(address);
+  player.attachMedia(video);
+  return {
+    kind: 'hls',
+    audioRenditions: () => player.audioTracks.map((t, id) => ({ id, name: t.name, language: t.lang ?? null })),
+    selectedAudio: () => player.audioTrack,
+    selectAudio: (id) => {
+      player.audioTrack = id;
+    },
+    onAudioChange: (listener) => void audioListeners.add(listener),
+    destroy: () => player.destroy(),
+  };
+}
