@@ -8,6 +8,7 @@ import { isTmdbPerson } from '../../../features/tmdb/index.ts';
 import { mediaListQuery } from '../../../library/screens.tsx';
 import { resourceNotifierProvider, selectedResourceProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
 import { useNotifier } from '../../../ui/index.ts';
+import { useL10n } from '../../../l10n/screens.tsx';
 import type { PageProps } from '../page-loaders.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
@@ -16,8 +17,17 @@ import { searchControllerOf } from './search-services.ts';
 export default function SearchPage(props: PageProps) {
   const [list] = useNotifier(resourceNotifierProvider);
   // The stored choice of servers is read against the server list, so the page waits for it.
-  if (list.status === 'loading') return null;
+  if (list.status === 'loading') return <SearchFrame />;
   return <LoadedSearchPage {...props} />;
+}
+
+function SearchFrame() {
+  const t = useL10n();
+  return (
+    <div className="search-screen">
+      <h1 className="search-title">{t.shellSearch}</h1>
+    </div>
+  );
 }
 
 function LoadedSearchPage({ query }: PageProps) {
@@ -38,7 +48,7 @@ function LoadedSearchPage({ query }: PageProps) {
       selectedResourceId={selection.selectedId}
       initialQuery={query.get('q') ?? ''}
       tmdbAvailable
-      onSubmitted={(q) => void navigator.go(paths.search(q))}
+      onSubmitted={(q) => void navigator.go(paths.search({ query: q }))}
       onOpenItem={openItem}
       onOpenPerson={(person, resource) => void navigator.push(paths.personDetail({ resourceId: resource.id, personId: person.id }), { person })}
       onOpenTmdbPerson={(person) =>
