@@ -57,7 +57,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/about': () => import('../settings/about-page.tsx'),
   '/community': () => import('../settings/community-page.tsx'),
   '/player/:resourceId?/:itemId?': withServerClients(() => import('./player-page/native-player-page.tsx')),
-  '/search': withServerClients(() => import('./search-pages/search-page.tsx')),
+  '/search': () => import('./search-pages/search-page.tsx'),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

@@ -5,6 +5,7 @@ import type { PersonCredit } from '../../../core/model/index.ts';
 import { MediaSearchController, searchServerItems, type MediaSearchServices } from '../../../features/search/index.ts';
 import { multiSearchItems, multiSearchPeople, TMDB_SOURCE_TAG, tmdbClientProvider, tmdbViewAtom } from '../../../features/tmdb/index.ts';
 import { registryServicesProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
+import { loadServerClients } from '../../wiring/server-clients.ts';
 
 const TMDB_LIMIT = 20;
 const controllers = new WeakMap<StateStore, MediaSearchController>();
@@ -13,7 +14,11 @@ export function searchServicesOf(store: StateStore): MediaSearchServices {
   return {
     resources: () => store.get(visibleResourcesProvider),
     prefs: store.get(preferencesProvider),
-    searchItems: (resource, query) => searchServerItems(store.get(registryServicesProvider).cache, resource, query),
+    // The clients load on the first search, so the page itself opens at once.
+    searchItems: async (resource, query) => {
+      await loadServerClients();
+      return searchServerItems(store.get(registryServicesProvider).cache, resource, query);
+    },
     searchTmdb: async (query, mode) => {
       const { imageBase } = store.get(tmdbViewAtom);
       const reply = await store.get(tmdbClientProvider).multiSearch(query);
