@@ -15,6 +15,7 @@ import { sourcesArea } from './sources/index.ts';
 import { uiArea } from './ui/index.ts';
 import { tmdbArea } from './tmdb/index.ts';
 import { upkeepArea } from './upkeep/index.ts';
+import { searchArea } from './search/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -38,4 +39,5 @@ export const areas = [
   backupArea,
   upkeepArea,
   inAppArea,
+  searchArea,
 ] as const;

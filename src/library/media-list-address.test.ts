@@ -8,6 +8,7 @@ describe('media list address', () => {
     { resourceId: 'r1', libraryId: 'lib', title: 'Sci-Fi', genreName: 'Sci-Fi' },
     { resourceId: 'r1', libraryId: 'f9', title: 'Folder', initialTab: 'folders' },
     { resourceId: 'r1', title: 'Favourite people', favorites: 'people' },
+    { resourceId: 'r1', title: 'Attic - "Lanterns & co"', searchQuery: 'Lanterns & co' },
   ])('reads back what it wrote: %j', (address) => {
     const back = mediaListAddressOf(address.resourceId, address.libraryId, new URLSearchParams(mediaListQuery(address)));
     expect(back).toEqual({ libraryType: undefined, genreId: undefined, genreName: undefined, initialTab: undefined, favorites: undefined, ...address });

@@ -16,6 +16,8 @@ export interface MediaListAddress {
   readonly initialTab?: MediaListDisplayTab;
   /** The person's favourites of this server: titles, or the people themselves. */
   readonly favorites?: 'items' | 'people';
+  /** The search's view-all: the server's items matching this text. */
+  readonly searchQuery?: string;
 }
 
 /** The query part of the address. */
@@ -27,6 +29,7 @@ export function mediaListQuery(a: MediaListAddress): string {
   else if (a.genreName) q.set('genre', a.genreName);
   if (a.initialTab && a.initialTab !== 'items') q.set('tab', a.initialTab);
   if (a.favorites) q.set('favorites', a.favorites);
+  if (a.searchQuery) q.set('search', a.searchQuery);
   return `?${q.toString()}`;
 }
 
@@ -45,6 +48,7 @@ export function mediaListAddressOf(resourceId: string, libraryId: string | undef
     genreName: genreId === undefined ? (query.get('genre') ?? undefined) : undefined,
     initialTab: (MediaListDisplayTab as readonly string[]).includes(tab ?? '') ? (tab as MediaListDisplayTab) : undefined,
     favorites: favorites === 'items' || favorites === 'people' ? favorites : undefined,
+    ...(query.get('search')?.trim() ? { searchQuery: query.get('search')!.trim() } : {}),
   };
 }
 
@@ -61,5 +65,6 @@ export function mediaListParamsOf(a: MediaListAddress, resourceType: string): Me
     favoritesOnly: a.favorites !== undefined,
     favoritesArePeople: a.favorites === 'people',
     favoriteIncludeItemTypes: a.favorites === 'people' ? ['Person'] : undefined,
+    ...(a.searchQuery ? { searchQuery: a.searchQuery } : {}),
   };
 }

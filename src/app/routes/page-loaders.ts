@@ -60,6 +60,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/home-page-editor/:pageId?': withServerClients(() => import('./home-pages/home-page-editor-page.tsx')),
   '/home-page-category-detail/:pageId?/:sectionId?': withServerClients(() => import('./home-pages/home-category-detail-page.tsx')),
   '/player/:resourceId?/:itemId?': withServerClients(() => import('./player-page/native-player-page.tsx')),
+  '/search': () => import('./search-pages/search-page.tsx'),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

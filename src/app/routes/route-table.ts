@@ -256,7 +256,7 @@ export const paths = {
   personDetail: (a: { resourceId: string; personId: string }) => withIds('/person-detail', a.resourceId, a.personId),
   player: (a: ItemAddress) => withIds('/player', a.resourceId, a.itemId),
   localPlayer: () => '/local-player',
-  search: () => '/search',
+  search: (a: { query?: string } = {}) => withQuery('/search', { q: a.query?.trim() || undefined }),
   addResource: (query: { data?: string } = {}) => withQuery('/add-resource', query),
   editResource: (a: { resourceId: string }) => withIds('/add-resource', a.resourceId),
   dlna: () => '/dlna',

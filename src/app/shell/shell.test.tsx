@@ -5,7 +5,6 @@ import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import type { PreferencesService, PrefValue } from '../../platform/index.ts';
 import { RouterProvider, type InitialEntry } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { catalogueForLocale } from '../../l10n/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { navBarExpandedProvider } from '../../core/settings/index.ts';
 import { mediaTabScrollControllerAtom } from './tab-scroll.ts';
@@ -164,14 +163,13 @@ describe('navigation shell', () => {
     expect(app.location()).toBe('/media');
   });
 
-  it('the search page says that its screen is still to come; the Watching tab and the Media tab have theirs', async () => {
+  it('the Watching tab, the search page and the Media tab each have their own screen', async () => {
     const app = renderApp();
     const notice = () => {
       const layers = document.querySelectorAll('.page-layer');
       const scope = layers.length ? layers[layers.length - 1] : document.querySelector('.tab-branch:not([hidden])');
       return scope?.querySelector('.placeholder-notice')?.textContent;
     };
-    const text = catalogueForLocale('en').shellPageNotBuilt;
     await waitFor(() => expect(topTitle()).toBe('Media'));
     expect(notice()).toBeUndefined();
     fireEvent.click(tabButton('Watching'));
@@ -179,7 +177,7 @@ describe('navigation shell', () => {
     expect(notice()).toBeUndefined();
     act(() => void app.navigator.push(paths.search()));
     await waitFor(() => expect(topTitle()).toBe('Search'));
-    expect(notice()).toBe(text);
+    expect(notice()).toBeUndefined();
   });
 
   it('opens the search page from the bar', async () => {

@@ -1,0 +1,98 @@
+import { installNetPlatform } from '../test/peers/net-platform.ts';
+import { start } from '../test/peers/emby-family/index.ts';
+import { resourceFor } from '../test/emby-fixture.ts';
+import { AppLogger } from '../src/core/log/index.ts';
+import type { MediaServerResource } from '../src/core/model/index.ts';
+import '../src/sources/emby/index.ts';
+import type { EmbyApi } from '../src/sources/emby/index.ts';
+import { createRegistryServices, mediaServerApiForType, ResourceAvailabilityRegistry } from '../src/sources/registry/index.ts';
+import { MediaSearchController, searchServerItems } from '../src/features/search/index.ts';
+import type { Benchmark } from './harness.ts';
+import { median } from './harness.ts';
+
+const RUNS = 15;
+const SLOW_MS = 2000;
+
+const noPrefs = {
+  getString: () => null, getBool: () => null, getStringList: () => null,
+  setString: async () => {}, setBool: async () => {}, setStringList: async () => {}, remove: async () => {},
+};
+
+/**
+ * A search over five servers on loopback, one of them 2 s slow: from its start until the
+ * first server's results are published, against one bare fetch and parse of the same
+ * search request to the fastest server. Also says when the four prompt servers had landed.
+ */
+export const benchmark: Benchmark = {
+  name: 'search-first-results',
+  async run() {
+    const net = installNetPlatform();
+    await AppLogger.initialize();
+    const peers = await Promise.all(Array.from({ length: 5 }, (_, i) => start({ dialect: 'emby', serverName: `Server ${i}`, recordRequests: i === 0 })));
+    try {
+      const registry = createRegistryServices({ availability: new ResourceAvailabilityRegistry() });
+      const api = mediaServerApiForType('emby') as EmbyApi;
+      const resources: MediaServerResource[] = [];
+      for (const [i, peer] of peers.entries()) {
+        const plain = resourceFor(peer.url, 'emby', { id: `s${i}`, name: `Server ${i}` });
+        const signIn = await api.connect(plain);
+        resources.push(registry.cache.putResolved({ ...plain, token: signIn.accessToken, userId: signIn.userId }));
+      }
+      peers[4].knobs.delay(/\/Items$/, SLOW_MS);
+      const controller = new MediaSearchController({ resources: () => resources, prefs: noPrefs, searchItems: (r, q) => searchServerItems(registry.cache, r, q) });
+      let promptAfterSlow = 0;
+      const search = (query: string) =>
+        new Promise<{ first: number; prompt: number; all: number }>((resolve) => {
+          const t = performance.now();
+          let first = 0;
+          let prompt = 0;
+          controller.search(query);
+          const stop = controller.subscribe(() => {
+            const s = controller.state;
+            const now = performance.now() - t;
+            if (!first && s.resourceResults.size > 0) first = now;
+            if (!prompt && ['s0', 's1', 's2', 's3'].every((id) => !s.loadingResources.has(id))) prompt = now;
+            if (s.loadingResources.size === 0) {
+              stop();
+              if (prompt >= now && s.resourceResults.has('s4')) promptAfterSlow += 1;
+              resolve({ first, prompt, all: now });
+            }
+          });
+        });
+      await search('Lanterns');
+      const record = peers[0].state.requestsTo('Items').at(-1);
+      if (!record) throw new Error('no search request was sent');
+      const url = `${peers[0].url}${record.path}?${new URLSearchParams(record.query).toString()}`;
+      const init = { method: 'GET', headers: record.headers };
+      const bare = async () => {
+        const t = performance.now();
+        const reply = await fetch(url, init);
+        JSON.parse(await reply.text());
+        return performance.now() - t;
+      };
+      const firsts: number[] = [];
+      const prompts: number[] = [];
+      const bares: number[] = [];
+      for (let i = 0; i < RUNS + 2; i++) {
+        const r = await search(i % 2 === 0 ? 'Lanterns' : 'lanterns');
+        const b = await bare();
+        if (i < 2) continue;
+        firsts.push(r.first);
+        prompts.push(r.prompt);
+        bares.push(b);
+      }
+      const ratio = median(firsts.map((ms, i) => ms / bares[i]));
+      return {
+        ratio,
+        goal: '<1.3',
+        details: [
+          `search-first-results: first server published ${median(firsts).toFixed(2)} ms (median of ${RUNS}); bare fetch and parse ${median(bares).toFixed(2)} ms`,
+          `search-first-results: the four prompt servers had landed at ${median(prompts).toFixed(2)} ms; after the slow one ${promptAfterSlow} time(s)`,
+        ],
+      };
+    } finally {
+      await Promise.all(peers.map((p) => p.stop()));
+      await net.close();
+    }
+  },
+};

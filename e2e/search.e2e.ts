@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { addEmbyServer } from '../test/add-emby-server.ts';
+import { startTestHost, type TestHost } from '../test/host-harness.ts';
+import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+
+// The search page in the built app, over a real host and three fake servers: one slow, one failing.
+let browser: Browser;
+let host: TestHost;
+let peers: EmbyFamilyPeer[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startTestHost();
+  peers = await Promise.all(['Attic', 'Cellar', 'Garret'].map((serverName) => start({ dialect: 'emby', serverName })));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await Promise.all((peers ?? []).map((p) => p.stop()));
+});
+
+async function addAnother(page: Page, peer: EmbyFamilyPeer, name: string) {
+  await page.goto(new URL('/resources', page.url()).href);
+  await page.getByRole('button', { name: 'Add Resource' }).click();
+  await page.getByRole('button', { name: /^Emby/ }).click();
+  const form = page.getByTestId('resource-config');
+  await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${new URL(peer.url).port}`);
+  await form.getByLabel('Username', { exact: true }).fill('alice');
+  await form.getByLabel('Password', { exact: true }).fill('secret');
+  await form.getByRole('button', { name: 'Validate and Save' }).click();
+  await page.locator('[data-resource-id]').filter({ hasText: name }).waitFor();
+}
+
+const sectionTitles = (page: Page) => page.locator('.search-section h2').allTextContents();
+
+it('shows each server as it answers, keeps history and sources across a restart, and opens a result', async () => {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await page.goto(host.server.newLaunchUrl());
+  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peers[0].url).port}`, 'Attic');
+  await addAnother(page, peers[1], 'Cellar');
+  await addAnother(page, peers[2], 'Garret');
+  peers[1].knobs.delay(/\/Items$/, 2000);
+  peers[2].knobs.fail(/\/Items$/, 500);
+
+  await page.goto(new URL('/media', page.url()).href);
+  await page.getByRole('button', { name: 'Search' }).first().click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/search');
+  const field = page.getByRole('searchbox');
+  await field.fill('Lanterns');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe('Lanterns');
+  // The prompt server shows while the banner names the slow one; the failing one holds nothing up.
+  await page.locator('.search-section').filter({ hasText: 'Attic' }).waitFor();
+  await expect.poll(() => page.getByRole('status').first().textContent()).toContain('Cellar');
+  await expect.poll(() => sectionTitles(page), { timeout: 6000 }).toEqual(['Attic', 'Cellar']);
+  await expect.poll(() => page.locator('.search-progress').count()).toBe(0);
+  expect(await page.locator('.search-section').first().locator('.search-card').count()).toBeLessThanOrEqual(4);
+
+  // A result opens its detail page; Back finds the results as they were.
+  await page.locator('.search-section').first().locator('.search-card').first().click();
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/media-detail\//);
+  await page.goBack();
+  await expect.poll(() => sectionTitles(page)).toEqual(['Attic', 'Cellar']);
+  // View-all lists that server's matches only, under the query's title.
+  await page.locator('.search-section').first().getByRole('button', { name: 'View all' }).click();
+  await expect.poll(() => new URL(page.url()).searchParams.get('search')).toBe('Lanterns');
+  await page.getByRole('heading', { name: 'Attic - "Lanterns"' }).waitFor();
+  await page.locator('.library-card').first().waitFor();
+  expect((await page.locator('.library-card').allTextContents()).every((text) => text.includes('Lanterns'))).toBe(true);
+  await page.goBack();
+  await expect.poll(() => sectionTitles(page)).toEqual(['Attic', 'Cellar']);
+
+  // The sources sheet by keyboard: only Attic.
+  await page.getByRole('button', { name: /^Sources/ }).focus();
+  await page.keyboard.press('Enter');
+  const attic = page.getByRole('checkbox', { name: /Attic/ });
+  await attic.focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Apply' }).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => sectionTitles(page)).toEqual(['Attic']);
+
+  // A fresh visit opens empty with the history; a repeat moves to the front in its new case.
+  await page.goto(new URL('/search', page.url()).href);
+  await page.getByRole('button', { name: 'Lanterns', exact: true }).waitFor();
+  await field.fill('harbour');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe('harbour');
+  await field.fill('lanterns');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe('lanterns');
+  await page.locator('.search-section').filter({ hasText: 'Attic' }).waitFor();
+  await page.waitForTimeout(1000);
+  await page.reload();
+  await page.goto(new URL('/search', page.url()).href);
+  await expect.poll(() => page.locator('.search-chip-text').allTextContents()).toEqual(['lanterns', 'harbour']);
+  await expect.poll(() => page.getByRole('button', { name: /^Sources/ }).textContent()).toContain('1 servers');
+  await page.getByRole('button', { name: 'Remove harbour' }).click();
+  await expect.poll(() => page.locator('.search-chip-text').allTextContents()).toEqual(['lanterns']);
+  await page.getByRole('button', { name: 'Clear history' }).click();
+  await page.getByText('Search every chosen server at once').waitFor();
+  await page.close();
+});

@@ -1,0 +1,67 @@
+/** "/search?q=<text>": the search over every chosen source; the address carries the query. */
+import { useStore } from 'jotai';
+import { useAtomValue } from 'jotai/react';
+import { useMemo } from 'react';
+import type { MediaItem } from '../../../core/model/index.ts';
+import { SearchScreen } from '../../../features/search/screens.tsx';
+import { isTmdbPerson } from '../../../features/tmdb/index.ts';
+import { mediaListQuery } from '../../../library/screens.tsx';
+import { resourceNotifierProvider, selectedResourceProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
+import { useNotifier } from '../../../ui/index.ts';
+import { useL10n } from '../../../l10n/screens.tsx';
+import type { PageProps } from '../page-loaders.ts';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { paths } from '../route-table.ts';
+import { searchControllerOf } from './search-services.ts';
+
+export default function SearchPage(props: PageProps) {
+  const [list] = useNotifier(resourceNotifierProvider);
+  // The stored choice of servers is read against the server list, so the page waits for it.
+  if (list.status === 'loading') return <SearchFrame />;
+  return <LoadedSearchPage {...props} />;
+}
+
+function SearchFrame() {
+  const t = useL10n();
+  return (
+    <div className="search-screen">
+      <h1 className="search-title">{t.shellSearch}</h1>
+    </div>
+  );
+}
+
+function LoadedSearchPage({ query }: PageProps) {
+  const store = useStore();
+  const navigator = useAppNavigation();
+  const controller = useMemo(() => searchControllerOf(store), [store]);
+  const resources = useAtomValue(visibleResourcesProvider);
+  const [selection] = useNotifier(selectedResourceProvider);
+  const openItem = (item: MediaItem) =>
+    void navigator.push(
+      (item.type === 'collection' ? paths.collectionDetail : paths.mediaDetail)({ resourceId: item.resourceId, itemId: item.id }),
+      { mediaItem: item },
+    );
+  return (
+    <SearchScreen
+      controller={controller}
+      resources={resources}
+      selectedResourceId={selection.selectedId}
+      initialQuery={query.get('q') ?? ''}
+      tmdbAvailable
+      onSubmitted={(q) => void navigator.go(paths.search({ query: q }))}
+      onOpenItem={openItem}
+      onOpenPerson={(person, resource) => void navigator.push(paths.personDetail({ resourceId: resource.id, personId: person.id }), { person })}
+      onOpenTmdbPerson={(person) =>
+        void (isTmdbPerson(person) || person.source === 'tmdb'
+          ? navigator.push(paths.tmdbPerson({ personId: person.id }), { personId: person.id, name: person.name })
+          : undefined)
+      }
+      onViewAll={(resource, items, q) => {
+        const address = { resourceId: resource.id, title: `${resource.name} - "${q}"`, searchQuery: q };
+        void navigator.push(paths.mediaList(address) + mediaListQuery(address), { title: address.title, resource, initialItems: items, searchQuery: q });
+      }}
+      onViewAllTmdb={(items, q) => void navigator.push(paths.tmdbSearchList({ query: q }), { query: q, initialItems: items })}
+      onBack={() => void navigator.pop()}
+    />
+  );
+}

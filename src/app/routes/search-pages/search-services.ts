@@ -1,0 +1,43 @@
+/** The search controller of a store: one per app, kept between visits, following the server list. */
+import { preferencesProvider } from '../../../core/storage/index.ts';
+import type { StateStore } from '../../../core/state/index.ts';
+import type { PersonCredit } from '../../../core/model/index.ts';
+import { MediaSearchController, searchServerItems, type MediaSearchServices } from '../../../features/search/index.ts';
+import { multiSearchItems, multiSearchPeople, TMDB_SOURCE_TAG, tmdbClientProvider, tmdbViewAtom } from '../../../features/tmdb/index.ts';
+import { registryServicesProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
+import { loadServerClients } from '../../wiring/server-clients.ts';
+
+const TMDB_LIMIT = 20;
+const controllers = new WeakMap<StateStore, MediaSearchController>();
+
+export function searchServicesOf(store: StateStore): MediaSearchServices {
+  return {
+    resources: () => store.get(visibleResourcesProvider),
+    prefs: store.get(preferencesProvider),
+    // The clients load on the first search, so the page itself opens at once.
+    searchItems: async (resource, query) => {
+      await loadServerClients();
+      return searchServerItems(store.get(registryServicesProvider).cache, resource, query);
+    },
+    searchTmdb: async (query, mode) => {
+      const { imageBase } = store.get(tmdbViewAtom);
+      const reply = await store.get(tmdbClientProvider).multiSearch(query);
+      if (mode === 'media') return { items: multiSearchItems(imageBase, TMDB_LIMIT, reply, TMDB_SOURCE_TAG), people: [] };
+      const people = multiSearchPeople(imageBase, reply).map(
+        (hit): PersonCredit => ({ id: hit.id, name: hit.name, role: hit.department, source: 'tmdb', ...(hit.profileUrl ? { profileUrl: hit.profileUrl } : {}) }),
+      );
+      return { items: [], people };
+    },
+  };
+}
+
+export function searchControllerOf(store: StateStore): MediaSearchController {
+  let controller = controllers.get(store);
+  if (!controller) {
+    const made = new MediaSearchController(searchServicesOf(store));
+    store.sub(visibleResourcesProvider, () => made.resourcesChanged());
+    controllers.set(store, made);
+    controller = made;
+  }
+  return controller;
+}

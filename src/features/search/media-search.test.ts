@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
+import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
+import { resourceFor } from '../../../test/emby-fixture.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import '../../sources/emby/index.ts';
+import type { EmbyApi } from '../../sources/emby/index.ts';
+import { createRegistryServices, mediaServerApiForType, ResourceAvailabilityRegistry } from '../../sources/registry/index.ts';
+import { MediaSearchController, type MediaSearchServices } from './media-search-controller.ts';
+import { searchServerItems } from './registry-search.ts';
+import { decodeSearchResourceSelection, readSearchSettings, type SearchPrefs } from './search-settings.ts';
+
+class MemoryPrefs implements SearchPrefs {
+  readonly values = new Map<string, unknown>();
+  failNext = false;
+  getString = (k: string) => (typeof this.values.get(k) === 'string' ? (this.values.get(k) as string) : null);
+  getBool = (k: string) => (typeof this.values.get(k) === 'boolean' ? (this.values.get(k) as boolean) : null);
+  getStringList = (k: string) => (Array.isArray(this.values.get(k)) ? (this.values.get(k) as string[]) : null);
+  private write(k: string, v: unknown): Promise<void> {
+    if (this.failNext) {
+      this.failNext = false;
+      return Promise.reject(new Error('disk full'));
+    }
+    this.values.set(k, v);
+    return Promise.resolve();
+  }
+  setString = (k: string, v: string) => this.write(k, v);
+  setBool = (k: string, v: boolean) => this.write(k, v);
+  setStringList = (k: string, v: string[]) => this.write(k, [...v]);
+  remove = (k: string) => {
+    this.values.delete(k);
+    return Promise.resolve();
+  };
+}
+
+const res = (id: string, type = 'emby'): MediaServerResource => ({ id, name: `Server ${id}`, type }) as MediaServerResource;
+const item = (id: string, resourceId: string): MediaItem => ({ id, title: id, type: 'movie', resourceId }) as MediaItem;
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
+  return { promise, resolve, reject };
+}
+
+function fakeServices(resources: MediaServerResource[], prefs = new MemoryPrefs()) {
+  const calls: { resource: string; term: string; done: ReturnType<typeof deferred<readonly MediaItem[]>> }[] = [];
+  const services: MediaSearchServices = {
+    resources: () => resources,
+    prefs,
+    searchItems: (resource, query) => {
+      const done = deferred<readonly MediaItem[]>();
+      calls.push({ resource: resource.id, term: query.searchTerm, done });
+      return done.promise;
+    },
+  };
+  return { services, calls, prefs };
+}
+
+beforeAll(() => {
+  for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
+});
+afterAll(() => vi.restoreAllMocks());
+
+describe('the search over real servers', () => {
+  let net: NetPlatform;
+  let peers: EmbyFamilyPeer[];
+  beforeAll(async () => {
+    net = installNetPlatform();
+    peers = await Promise.all([start({ dialect: 'emby' }), start({ dialect: 'jellyfin' }), start({ dialect: 'emby' })]);
+  });
+  afterAll(async () => {
+    await Promise.all(peers.map((p) => p.stop()));
+    await net.close();
+  });
+
+  it('publishes each server as it answers, leaves out a failing one, and drops the late answers of an older search', async () => {
+    const registry = createRegistryServices({ availability: new ResourceAvailabilityRegistry() });
+    const resources: MediaServerResource[] = [];
+    for (const [i, peer] of peers.entries()) {
+      const type = i === 1 ? 'jellyfin' : 'emby';
+      const plain = resourceFor(peer.url, type, { id: `r${i}`, name: `Peer ${i}` });
+      const signIn = await (mediaServerApiForType(type) as EmbyApi).connect(plain);
+      resources.push(registry.cache.putResolved({ ...plain, token: signIn.accessToken, userId: signIn.userId }));
+    }
+    peers[0].knobs.delay(/\/Items$/, 600);
+    peers[2].knobs.fail(/\/Items$/, 500);
+    const controller = new MediaSearchController({
+      resources: () => resources, prefs: new MemoryPrefs(), searchItems: (r, q) => searchServerItems(registry.cache, r, q),
+    });
+    const seen: string[][] = [];
+    controller.subscribe(() => seen.push([...controller.state.resourceResults.keys()]));
+
+    controller.search('  lanterns over meridian ');
+    expect(controller.state.query).toBe('lanterns over meridian');
+    expect([...controller.state.loadingResources]).toEqual(['r0', 'r1', 'r2']);
+    await vi.waitFor(() => expect(controller.state.loadingResources.size).toBe(0), { timeout: 5000 });
+    // The prompt server lands alone first; the failing one never gets an entry.
+    expect(seen.find((keys) => keys.length > 0)).toEqual(['r1']);
+    expect([...controller.state.resourceResults.keys()]).toEqual(['r1', 'r0']);
+    expect(controller.state.resourceResults.get('r0')!.map((i) => i.title)).toContain('Lanterns Over Meridian');
+
+    controller.search('lanterns');
+    controller.search('nothing at all matches this');
+    await vi.waitFor(() => expect(controller.state.loadingResources.size).toBe(0), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 700));
+    expect(controller.state.query).toBe('nothing at all matches this');
+    expect(controller.state.resourceResults.size).toBe(0);
+    expect(controller.state.history).toEqual(['nothing at all matches this', 'lanterns', 'lanterns over meridian']);
+  });
+});
+
+describe('the search controller', () => {
+  it('asks at most six servers at once, starting the next as one answers', async () => {
+    const resources = Array.from({ length: 8 }, (_, i) => res(`s${i}`));
+    const { services, calls } = fakeServices(resources);
+    const controller = new MediaSearchController(services);
+    controller.search('x');
+    await Promise.resolve();
+    expect(calls.map((c) => c.resource)).toEqual(['s0', 's1', 's2', 's3', 's4', 's5']);
+    calls[3].done.resolve([item('a', 's3')]);
+    await vi.waitFor(() => expect(calls).toHaveLength(7));
+    expect([...controller.state.resourceResults.keys()]).toEqual(['s3']);
+    expect(controller.state.loadingResources.has('s3')).toBe(false);
+  });
+
+  it('a clear or a mode switch drops the late answers; person mode asks only servers that can search people', async () => {
+    const { services, calls } = fakeServices([res('e'), res('p', 'plex')]);
+    const controller = new MediaSearchController(services);
+    controller.search('x');
+    await Promise.resolve();
+    controller.clear();
+    calls[0].done.resolve([item('a', 'e')]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(controller.state.resourceResults.size).toBe(0);
+    expect(controller.state.hasSearched).toBe(false);
+
+    controller.switchMode('person', '  ');
+    expect(controller.state.hasSearched).toBe(false);
+    controller.switchMode('media', '');
+    controller.search('y');
+    await Promise.resolve();
+    controller.switchMode('person', 'y');
+    await Promise.resolve();
+    const personCall = calls.at(-1)!;
+    expect(personCall.resource).toBe('e');
+    expect([...controller.state.loadingResources]).toEqual(['e']);
+    calls[calls.length - 2].done.resolve([item('late', 'p')]);
+    personCall.done.resolve([item('p1', 'e'), { ...item('', 'e'), title: 'No id' }]);
+    await vi.waitFor(() => expect(controller.state.loadingResources.size).toBe(0));
+    expect(controller.state.resourceResults.size).toBe(0);
+    expect(controller.state.resourcePeople.get('e')).toEqual([{ id: 'p1', name: 'p1', role: 'Actor' }]);
+  });
+
+  it('a failing server only leaves the loading set; a blank query changes nothing', async () => {
+    const { services, calls, prefs } = fakeServices([res('a'), res('b')]);
+    const controller = new MediaSearchController(services);
+    controller.search('   ');
+    expect(controller.state.hasSearched).toBe(false);
+    expect(prefs.values.has('search_history')).toBe(false);
+    controller.search('q');
+    await Promise.resolve();
+    calls[0].done.reject(new Error('boom'));
+    calls[1].done.resolve([]);
+    await vi.waitFor(() => expect(controller.state.loadingResources.size).toBe(0));
+    expect(controller.state.resourceResults.size).toBe(0);
+    expect(AppLogger.error).toHaveBeenCalledWith('MediaSearchController: Search failed for Server a: boom');
+  });
+
+  it('keeps a history of twenty, a repeat moving to the front in its new case; writes go in order and survive a failed one', async () => {
+    const prefs = new MemoryPrefs();
+    prefs.values.set('search_history', Array.from({ length: 20 }, (_, i) => `q${i}`));
+    const { services } = fakeServices([res('a')], prefs);
+    const controller = new MediaSearchController(services);
+    controller.search('Q5');
+    expect(controller.state.history.slice(0, 2)).toEqual(['Q5', 'q0']);
+    expect(controller.state.history).toHaveLength(19 + 1);
+    controller.search('new');
+    expect(controller.state.history).toHaveLength(20);
+    expect(controller.state.history.at(-1)).toBe('q18');
+    prefs.failNext = true;
+    controller.removeHistoryEntry('new');
+    controller.removeHistoryEntry('q0');
+    controller.removeHistoryEntry('absent');
+    await controller.settled();
+    expect(prefs.values.get('search_history')).toEqual(controller.state.history);
+    expect(controller.state.history.slice(0, 2)).toEqual(['Q5', 'q1']);
+    expect(AppLogger.error).toHaveBeenCalledWith('MediaSearchController: Previous search history persistence failed: disk full');
+    controller.clearHistory();
+    await controller.settled();
+    expect(prefs.values.has('search_history')).toBe(false);
+  });
+
+  it('the sources choice keeps what the sheet did not list, stores sorted ids, and starts the search again', async () => {
+    const { services, calls, prefs } = fakeServices([res('c'), res('a'), res('b')]);
+    const controller = new MediaSearchController(services);
+    controller.search('q');
+    await controller.updateSources('custom', ['a', 'b', 'c'], ['c', 'b'], false);
+    expect(JSON.parse(prefs.getString('search_resource_selection')!)).toEqual({ mode: 'custom', ids: ['b', 'c'] });
+    await Promise.resolve();
+    expect(calls.slice(3).map((c) => c.resource)).toEqual(['c', 'b']);
+    await controller.updateSources('custom', ['b'], [], false);
+    expect([...controller.state.selectedResourceIds]).toEqual(['c']);
+  });
+});
+
+describe('stored settings', () => {
+  it.each([
+    ['{"mode":"custom","ids":["a",3,"b"]}', { mode: 'custom', ids: new Set(['a', 'b']) }],
+    ['{"mode":"ALL","ids":[]}', undefined],
+    ['{"mode":"all","ids":"a"}', undefined],
+    ['[1]', undefined],
+    ['not json', undefined],
+  ])('%s decodes to %o', (text, expected) => {
+    expect(decodeSearchResourceSelection(text)).toEqual(expected);
+  });
+
+  it.each([
+    [false, 'all', ['a', 'b']],
+    [true, 'custom', []],
+  ])('a custom selection of deleted servers with TMDB %s starts %s', (tmdb, mode, ids) => {
+    const prefs = new MemoryPrefs();
+    prefs.values.set('search_tmdb_enabled', tmdb);
+    prefs.values.set('search_resource_selection', '{"mode":"custom","ids":["gone"]}');
+    const settings = readSearchSettings(prefs, ['a', 'b']);
+    expect(settings.selectionMode).toBe(mode);
+    expect([...settings.selectedResourceIds]).toEqual(ids);
+  });
+
+  it('falls back to the older keys when the stored selection is unreadable, and normalises the stored history', () => {
+    const prefs = new MemoryPrefs();
+    prefs.values.set('search_resource_selection', '{"mode":"some","ids":[]}');
+    prefs.values.set('search_resource_selection_mode', 'custom');
+    prefs.values.set('search_selected_resources', ['b']);
+    prefs.values.set('search_history', [' x ', 'X', '', 'y']);
+    const settings = readSearchSettings(prefs, ['a', 'b']);
+    expect(settings).toMatchObject({ selectionMode: 'custom', history: ['x', 'y'] });
+    expect([...settings.selectedResourceIds]).toEqual(['b']);
+  });
+});

@@ -1,0 +1,2 @@
+/** The search screen. */
+export { SearchScreen, resultEntries, SECTION_PREVIEW, type SearchScreenProps } from './search-screen.tsx';

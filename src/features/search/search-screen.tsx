@@ -1,0 +1,328 @@
+/**
+ * The search screen: the bar (field, media/people switch, sources), and under it the
+ * history, a notice, or one section per source as each answers.
+ */
+import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { AppLogger } from '../../core/log/index.ts';
+import type { MediaItem, MediaServerResource, PersonCredit } from '../../core/model/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { BackButton, showAppSheet, TitledSheetBody } from '../../ui/index.ts';
+import { canSearchPeople, type MediaSearchController, type MediaSearchState } from './media-search-controller.ts';
+import type { MediaSearchMode, MediaSearchResourceSelectionMode } from './search-settings.ts';
+import './search-screen.css';
+
+export const SECTION_PREVIEW = 4;
+
+export interface SearchScreenProps {
+  readonly controller: MediaSearchController;
+  /** The servers shown now. */
+  readonly resources: readonly MediaServerResource[];
+  /** The server the app has selected: its section comes first. */
+  readonly selectedResourceId?: string;
+  /** The query of the address, searched when the screen opens. */
+  readonly initialQuery: string;
+  readonly tmdbAvailable: boolean;
+  onSubmitted(query: string): void;
+  onOpenItem(item: MediaItem): void;
+  onOpenPerson(person: PersonCredit, resource: MediaServerResource): void;
+  onOpenTmdbPerson(person: PersonCredit): void;
+  onViewAll(resource: MediaServerResource, items: readonly MediaItem[], query: string): void;
+  onViewAllTmdb?(items: readonly MediaItem[], query: string): void;
+  onBack(): void;
+}
+
+/** The (resource id, entries) pairs allowed, the selected server's first, the others in answer order. */
+export function resultEntries<T>(results: ReadonlyMap<string, readonly T[]>, selectedId: string | undefined, allowed: ReadonlySet<string>): [string, readonly T[]][] {
+  const entries = [...results].filter(([id]) => allowed.has(id));
+  const first = entries.findIndex(([id]) => id === selectedId);
+  if (first > 0) entries.unshift(...entries.splice(first, 1));
+  return entries;
+}
+
+function useSearchState(controller: MediaSearchController): MediaSearchState {
+  return useSyncExternalStore(controller.subscribe, () => controller.state);
+}
+
+export function SearchScreen(props: SearchScreenProps) {
+  const { controller, resources, initialQuery } = props;
+  const t = useL10n();
+  const state = useSearchState(controller);
+  const [text, setText] = useState(initialQuery);
+  const field = useRef<HTMLInputElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+
+  // Every visit starts empty unless its address carries the query already shown.
+  useEffect(() => {
+    const s = controller.state;
+    if (initialQuery.trim() !== '' && s.hasSearched && s.query === initialQuery.trim()) return;
+    controller.clear();
+    if (initialQuery.trim() !== '') controller.search(initialQuery);
+    else field.current?.focus();
+  }, [controller, initialQuery]);
+
+  const submitSearch = (value: string) => {
+    const query = value.trim();
+    if (query === '') return;
+    list.current?.scrollTo?.({ top: 0 });
+    controller.search(query);
+    props.onSubmitted(query);
+  };
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    submitSearch(text);
+  };
+  const tapHistoryEntry = (entry: string) => {
+    setText(entry);
+    field.current?.blur();
+    submitSearch(entry);
+  };
+  const clearSearch = () => {
+    setText('');
+    controller.clear();
+    field.current?.focus();
+  };
+  const switchMode = (mode: MediaSearchMode) => controller.switchMode(mode, text);
+  const openSources = () => void showSourcesSheet(controller, resources, props.tmdbAvailable);
+
+  const scope = state.selectionMode === 'all' ? t.searchScopeAll : t.searchScopeSome({ count: state.selectedResourceIds.size });
+  return (
+    <div className="search-screen">
+      <h1 className="search-title">{t.shellSearch}</h1>
+      <header className="search-bar">
+        <BackButton onTap={props.onBack} />
+        <form className="search-form" role="search" onSubmit={onSubmit}>
+          <input
+            ref={field}
+            className="search-field q-focusable"
+            type="search"
+            enterKeyHint="search"
+            value={text}
+            placeholder={state.mode === 'person' ? t.searchPersonPlaceholder : t.searchPlaceholder}
+            aria-label={state.mode === 'person' ? t.searchPersonPlaceholder : t.searchPlaceholder}
+            onChange={(e) => setText(e.target.value)}
+          />
+          {text !== '' && (
+            <button type="button" className="search-clear q-pressable q-focusable" onClick={clearSearch}>
+              {t.searchClear}
+            </button>
+          )}
+        </form>
+        <button type="button" className="search-sources-button q-pressable q-focusable" onClick={openSources} aria-label={`${t.searchSources}: ${scope}`}>
+          {t.searchSources} · {scope}
+        </button>
+      </header>
+      <div className="search-modes" role="group">
+        {(['media', 'person'] as const).map((mode) => (
+          <button key={mode} type="button" className="search-mode q-pressable q-focusable" aria-pressed={state.mode === mode} onClick={() => switchMode(mode)}>
+            {mode === 'media' ? t.searchModeMedia : t.searchModePerson}
+          </button>
+        ))}
+      </div>
+      <div ref={list} className="search-results" data-testid="search-results">
+        <SearchResultsView {...props} state={state} onHistory={tapHistoryEntry} />
+      </div>
+    </div>
+  );
+}
+
+function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState; onHistory(entry: string): void }) {
+  const { state, resources, controller } = props;
+  const t = useL10n();
+  const person = state.mode === 'person';
+  const allowed = new Set((person ? resources.filter(canSearchPeople) : resources).map((r) => r.id));
+  const byId = new Map(resources.map((r) => [r.id, r]));
+  const pending = [...state.loadingResources].filter((id) => allowed.has(id));
+  const loading = pending.length > 0 || state.tmdbLoading;
+  const media = resultEntries(state.resourceResults, props.selectedResourceId, allowed);
+  const people = resultEntries(state.resourcePeople, props.selectedResourceId, allowed);
+  const tmdbMedia = person ? [] : state.tmdbResults;
+  const tmdbPeople = person ? state.tmdbPeople : [];
+
+  if (person && allowed.size === 0 && !state.tmdbEnabled) return <MessagePanel title={t.searchNoPeopleSources} />;
+  if (!state.hasSearched) {
+    if (state.history.length === 0) return <MessagePanel title={t.searchPrompt} />;
+    return (
+      <section className="search-history" aria-label={t.searchHistory}>
+        <header className="search-section-header">
+          <h2>{t.searchHistory}</h2>
+          <button type="button" className="search-text-button q-pressable q-focusable" onClick={() => controller.clearHistory()}>
+            {t.searchClearHistory}
+          </button>
+        </header>
+        <ul className="search-history-chips">
+          {state.history.map((entry) => (
+            <li key={entry} className="search-chip">
+              <button type="button" className="search-chip-text q-pressable q-focusable" onClick={() => props.onHistory(entry)}>
+                {entry}
+              </button>
+              <button type="button" className="search-chip-remove q-pressable q-focusable" aria-label={t.searchRemoveEntry({ entry })} onClick={() => controller.removeHistoryEntry(entry)}>
+                ×
+              </button>
+            </li>
+          ))}
+        </ul>
+      </section>
+    );
+  }
+  const nothing = (person ? people.length === 0 : media.length === 0) && tmdbMedia.length === 0 && tmdbPeople.length === 0;
+  if (!loading && nothing) return <MessagePanel title={t.searchNoResults} message={person ? t.searchNoPeopleMessage : t.searchNoMediaMessage} />;
+  const names = pending.map((id) => byId.get(id)?.name).filter((n): n is string => !!n);
+  return (
+    <>
+      {loading && (
+        <p className="search-progress" role="status">
+          {names.length > 0 ? t.searchSearchingNames({ names: names.join(', ') }) : `${t.searchSearching}...`}
+        </p>
+      )}
+      {tmdbMedia.length > 0 && (
+        <ResultSection key="search_tmdb_media" title="TMDB" onViewAll={props.onViewAllTmdb && (() => props.onViewAllTmdb!(tmdbMedia, state.query))}>
+          <CardRow items={tmdbMedia} onOpen={props.onOpenItem} />
+        </ResultSection>
+      )}
+      {tmdbPeople.length > 0 && (
+        <ResultSection key="search_tmdb_person" title="TMDB">
+          <PeopleRow people={tmdbPeople} onOpen={props.onOpenTmdbPerson} />
+        </ResultSection>
+      )}
+      {person
+        ? people.map(([id, found]) => {
+            const resource = byId.get(id);
+            return (
+              <ResultSection key={`search_person_${id}`} title={resource?.name ?? id}>
+                <PeopleRow people={found} onOpen={(p) => resource && props.onOpenPerson(p, resource)} />
+              </ResultSection>
+            );
+          })
+        : media.map(([id, items]) => {
+            const resource = byId.get(id);
+            return (
+              <ResultSection key={`search_resource_${id}`} title={resource?.name ?? id} onViewAll={resource && (() => props.onViewAll(resource, items, state.query))}>
+                <CardRow key={`search_resource_${id}_${state.query}`} items={items.slice(0, SECTION_PREVIEW)} onOpen={(item) => openResult(item, props.onOpenItem)} />
+              </ResultSection>
+            );
+          })}
+    </>
+  );
+}
+
+function openResult(item: MediaItem, open: (item: MediaItem) => void): void {
+  AppLogger.info(`SearchScreen: Opening media detail for ${item.title}`);
+  open(item);
+}
+
+function MessagePanel({ title, message }: { title: string; message?: string }) {
+  return (
+    <div className="search-message" role="status">
+      <p className="search-message-title">{title}</p>
+      {message && <p className="search-message-text">{message}</p>}
+    </div>
+  );
+}
+
+function ResultSection({ title, onViewAll, children }: { title: string; onViewAll?: () => void; children: React.ReactNode }) {
+  const t = useL10n();
+  return (
+    <section className="search-section" aria-label={title}>
+      <header className="search-section-header">
+        <h2>{title}</h2>
+        {onViewAll && (
+          <button type="button" className="search-text-button q-pressable q-focusable" onClick={onViewAll}>
+            {t.searchViewAll}
+          </button>
+        )}
+      </header>
+      {children}
+    </section>
+  );
+}
+
+function CardRow({ items, onOpen }: { items: readonly MediaItem[]; onOpen(item: MediaItem): void }) {
+  return (
+    <ul className="search-card-row">
+      {items.map((item) => (
+        <li key={`${item.resourceId ?? ''}/${item.id}`}>
+          <button type="button" className="search-card q-pressable q-focusable" onClick={() => onOpen(item)} aria-label={item.year ? `${item.title} (${item.year})` : item.title}>
+            {item.posterUrl ? <img src={item.posterUrl} alt="" loading="lazy" /> : <span className="search-card-blank" aria-hidden="true" />}
+            <span className="search-card-title">{item.title}</span>
+            {item.year && <span className="search-card-year">{item.year}</span>}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function PeopleRow({ people, onOpen }: { people: readonly PersonCredit[]; onOpen(person: PersonCredit): void }) {
+  return (
+    <ul className="search-people-row">
+      {people.map((person) => (
+        <li key={person.id}>
+          <button type="button" className="search-person q-pressable q-focusable" onClick={() => onOpen(person)}>
+            {person.profileUrl ? <img src={person.profileUrl} alt="" loading="lazy" /> : <span className="search-person-blank" aria-hidden="true" />}
+            <span className="search-person-name">{person.name}</span>
+            <span className="search-person-role">{person.character ?? person.role}</span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+interface SourcesChoice {
+  readonly mode: MediaSearchResourceSelectionMode;
+  readonly chosen: readonly string[];
+  readonly tmdb: boolean;
+}
+
+async function showSourcesSheet(controller: MediaSearchController, resources: readonly MediaServerResource[], tmdbAvailable: boolean): Promise<void> {
+  const choice = await showAppSheet<SourcesChoice>((modal) => <SourcesSheet state={controller.state} resources={resources} tmdbAvailable={tmdbAvailable} onDone={(c) => modal.close(c)} onCancel={() => modal.close()} />);
+  if (!choice) return;
+  await controller.updateSources(choice.mode, resources.map((r) => r.id), choice.chosen, choice.tmdb);
+}
+
+function SourcesSheet(props: { state: MediaSearchState; resources: readonly MediaServerResource[]; tmdbAvailable: boolean; onDone(c: SourcesChoice): void; onCancel(): void }) {
+  const t = useL10n();
+  const [mode, setMode] = useState(props.state.selectionMode);
+  const [chosen, setChosen] = useState(() => new Set(props.state.selectedResourceIds));
+  const [tmdb, setTmdb] = useState(props.state.tmdbEnabled);
+  const toggle = (id: string) => {
+    setMode('custom');
+    setChosen((old) => {
+      const next = new Set(mode === 'all' ? [] : old);
+      if (old.has(id) && mode !== 'all') next.delete(id);
+      else next.add(id);
+      return next;
+    });
+  };
+  return (
+    <TitledSheetBody title={t.searchSourcesTitle}>
+      <div className="search-sources" role="group">
+        <SourceOptionRow title={t.searchAllServers} selected={mode === 'all'} onTap={() => setMode('all')} />
+        {props.resources.map((r) => (
+          <SourceOptionRow key={r.id} title={r.name} badge={r.type} selected={mode === 'custom' && chosen.has(r.id)} onTap={() => toggle(r.id)} />
+        ))}
+        {props.tmdbAvailable && <SourceOptionRow title="TMDB" selected={tmdb} onTap={() => setTmdb(!tmdb)} />}
+        <div className="search-sources-actions">
+          <button type="button" className="search-text-button q-pressable q-focusable" onClick={props.onCancel}>
+            {t.searchCancel}
+          </button>
+          <button type="button" className="search-apply q-pressable q-focusable" onClick={() => props.onDone({ mode, chosen: [...chosen], tmdb })}>
+            {t.searchApply}
+          </button>
+        </div>
+      </div>
+    </TitledSheetBody>
+  );
+}
+
+function SourceOptionRow({ title, selected, badge, onTap }: { title: string; selected: boolean; badge?: string; onTap(): void }) {
+  return (
+    <button type="button" role="checkbox" aria-checked={selected} className="search-source-row q-pressable q-focusable" data-selected={selected} onClick={onTap}>
+      <span className="search-source-title">{title}</span>
+      {badge && <span className="search-source-badge">{badge}</span>}
+      <span className="search-source-check" aria-hidden="true">
+        {selected ? '✓' : ''}
+      </span>
+    </button>
+  );
+}
