@@ -56,7 +56,7 @@ describe('the shell in Chromium', () => {
 
     await page.keyboard.press('Escape');
     await expect.poll(() => path(page)).toBe('/media');
-    expect(await heading(page)).toBe('Media');
+    await expect.poll(() => heading(page)).toBe('Media');
 
     await tab(page, 'Resources').click();
     await expect.poll(() => path(page)).toBe('/resources');
