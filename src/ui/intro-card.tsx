@@ -154,10 +154,11 @@ function IntroIcon({ name }: { name: IntroIconName }) {
   );
 }
 
-/** Two items a row, each a white icon and its text. */
-export function FeatureGrid({ items }: { items: readonly { icon: IntroIconName; text: string }[] }) {
+type FeatureItems = readonly { icon: IntroIconName; text: string }[];
+
+function FeatureItemList({ items, className }: { items: FeatureItems; className?: string }) {
   return (
-    <ul className="q-intro-grid">
+    <ul className={className}>
       {items.map((item) => (
         <li key={item.text}>
           <IntroIcon name={item.icon} />
@@ -168,19 +169,17 @@ export function FeatureGrid({ items }: { items: readonly { icon: IntroIconName; 
   );
 }
 
+/** Two items a row, each a white icon and its text. */
+export function FeatureGrid({ items }: { items: FeatureItems }) {
+  return <FeatureItemList items={items} className="q-intro-grid" />;
+}
+
 /** A caption, then one row per item. */
-export function FeatureList({ caption, items }: { caption: string; items: readonly { icon: IntroIconName; text: string }[] }) {
+export function FeatureList({ caption, items }: { caption: string; items: FeatureItems }) {
   return (
     <div className="q-intro-list">
       <div className="q-intro-list-caption">{caption}</div>
-      <ul>
-        {items.map((item) => (
-          <li key={item.text}>
-            <IntroIcon name={item.icon} />
-            <span>{item.text}</span>
-          </li>
-        ))}
-      </ul>
+      <FeatureItemList items={items} />
     </div>
   );
 }
