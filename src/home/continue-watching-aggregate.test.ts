@@ -1,11 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { start, type EmbyFamilyPeer } from '../../test/peers/emby-family/index.ts';
+import { describe, expect, it, vi } from 'vitest';
 import type { ResourcesFixture } from '../../test/resources-fixture.ts';
-import { connectedHome } from '../../test/home-peers-fixture.ts';
-import { resourceFor } from '../../test/emby-fixture.ts';
-import { AppLogger } from '../core/log/index.ts';
+import { connectedHome, threeHomePeers } from '../../test/home-peers-fixture.ts';
 import type { MediaItem } from '../core/model/index.ts';
-import { setPlatform } from '../platform/index.ts';
 import { continueWatchingAggregateProvider, groupByTitle, removeFromAggregateContinueWatching } from './continue-watching-aggregate.ts';
 
 const item = (over: Partial<MediaItem> & { title: string; resourceId: string }): MediaItem =>
@@ -23,25 +19,11 @@ describe('grouping by title', () => {
   });
 });
 
-let peers: EmbyFamilyPeer[];
-beforeAll(async () => {
-  peers = await Promise.all([start({ dialect: 'emby' }), start({ dialect: 'jellyfin' }), start({ dialect: 'emby' })]);
-  for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
-});
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await Promise.all(peers.map((p) => p.stop()));
-});
-afterEach(() => {
-  for (const p of peers) p.knobs.clear();
-  setPlatform(null);
-});
+const { peers, resources: resourcesFor } = threeHomePeers();
 
 let fx: ResourcesFixture;
-let tagged = 0;
 async function row(options: { disabled?: number } = {}) {
-  const tag = `${(tagged += 1)}`;
-  const resources = peers.map((p, i) => resourceFor(p.url, i === 1 ? 'jellyfin' : 'emby', { id: `s${i}-${tag}`, disableAggregation: i === options.disabled }));
+  const resources = resourcesFor((i) => ({ disableAggregation: i === options.disabled }));
   ({ fx } = await connectedHome(resources));
   const keys = [...resources.map((r) => r.id), 'widget:not.installed'].sort();
   const provider = continueWatchingAggregateProvider(keys);

@@ -1,11 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { start, type EmbyFamilyPeer } from '../../test/peers/emby-family/index.ts';
+import { describe, expect, it, vi } from 'vitest';
+import type { EmbyFamilyPeer } from '../../test/peers/emby-family/index.ts';
 import type { ResourcesFixture } from '../../test/resources-fixture.ts';
-import { connectedHome } from '../../test/home-peers-fixture.ts';
-import { resourceFor } from '../../test/emby-fixture.ts';
+import { connectedHome, threeHomePeers } from '../../test/home-peers-fixture.ts';
 import { apiResponseCache } from '../core/cache/index.ts';
-import { AppLogger } from '../core/log/index.ts';
-import { setPlatform } from '../platform/index.ts';
 import { resourceSectionItemsProvider, type RowState } from './home-section-providers.ts';
 import { DISPOSED_MESSAGE, HomeRefreshController, runBounded, type RefreshTask } from './home-refresh-controller.ts';
 import { pageFromJson, type HomePage } from './home-page-model.ts';
@@ -88,28 +85,14 @@ describe('keyed running', () => {
   });
 });
 
-let peers: EmbyFamilyPeer[];
-beforeAll(async () => {
-  peers = await Promise.all([start({ dialect: 'emby' }), start({ dialect: 'jellyfin' }), start({ dialect: 'emby' })]);
-  for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
-});
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await Promise.all(peers.map((p) => p.stop()));
-});
-afterEach(() => {
-  for (const p of peers) p.knobs.clear();
-  setPlatform(null);
-});
+const { peers, resources: resourcesFor } = threeHomePeers();
 
 let fx: ResourcesFixture;
-let tagged = 0;
 async function home() {
-  const tag = `${(tagged += 1)}`;
-  const resources = peers.map((p, i) => resourceFor(p.url, i === 1 ? 'jellyfin' : 'emby', { id: `s${i}-${tag}` }));
+  const resources = resourcesFor();
   ({ fx } = await connectedHome(resources));
   const page: HomePage = pageFromJson({
-    id: `p${tag}`,
+    id: `p-${resources[0].id}`,
     name: 'Page',
     sections: resources.map((r, i) => ({ id: `cw${i}`, template: 'mediaListHorizontal', dataSourceType: 'resource', resourceId: r.id, dataSourceId: 'continueWatching' })),
   });
