@@ -19,6 +19,7 @@ import {
   resourceSectionItemsProvider,
   startResourcePageSync,
   HomePageResourceDataSourceException,
+  isCategoryTemplate,
   libraryArtworkProvider,
   type HomeCarousel,
   type HomeSection,
@@ -34,6 +35,8 @@ import { Items } from './home-items.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
 import { PageManagementSheet } from './page-management-sheet.tsx';
 import { paths } from '../route-table.ts';
+import { CategoryRow } from './section-cards.tsx';
+import { cardSection, draftOf } from './section-draft.ts';
 
 type Texts = ReturnType<typeof useL10n>;
 
@@ -194,9 +197,29 @@ function ComponentRowBody({ section }: { section: ComponentSource }) {
   );
 }
 
-export function SectionBody({ section }: { section: HomeSection }) {
+/** A playlist: each of its cards as a titled row of its own. */
+function PlaylistBody({ section }: { section: HomeSection }) {
   const t = useL10n();
+  const cards = draftOf(section, () => '').cards;
+  if (cards.length === 0) return <p>{t.homeSectionEmpty}</p>;
+  return (
+    <ul className="home-playlist">
+      {cards.map((card, i) => (
+        <li key={card.id || i} aria-label={card.title || undefined}>
+          {card.title && <h4>{card.title}</h4>}
+          <SectionBody section={cardSection(card, section.displayOptions)} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function SectionBody({ section, pageId }: { section: HomeSection; pageId?: string }) {
+  const t = useL10n();
+  // Components' cards say what their component needs, as the component's own row does.
   if (section.dataSourceType === 'widgetPlugin') return <ComponentRow section={section} />;
+  if (section.template === 'playlistView' && Array.isArray(section.params._playlistCards)) return <PlaylistBody section={section} />;
+  if (isCategoryTemplate(section.template) && Array.isArray(section.params._categoryCards)) return <CategoryRow section={section} pageId={pageId} />;
   if (section.template === 'continueWatchingAggregate') return <AggregateRow section={section} />;
   if (section.dataSourceId === 'mediaLibraries') return section.resourceId ? <LibrariesRow resourceId={section.resourceId} /> : null;
   if (section.dataSourceId === 'resourceStats') return <p>{t.homeStatistics}</p>;
@@ -299,7 +322,7 @@ function RefreshablePage({ page }: { page: HomePage }) {
             <div key={s.id} className="home-section-block">
               {s.title && <RowHeader id={s.id} title={s.title} onSeeAll={seesAll(s) ? () => void navigator.push(seeAllPath(page, s), { title: s.title }) : undefined} />}
               <section className="home-section" data-section={s.id}>
-                <SectionBody section={s} />
+                <SectionBody section={s} pageId={page.id} />
               </section>
             </div>
           ))}

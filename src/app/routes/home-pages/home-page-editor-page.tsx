@@ -31,6 +31,7 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
   const navigator = useAppNavigation();
   const toast = useScreenToast();
   const [adding, setAdding] = useState(false);
+  const [editing, setEditing] = useState<HomeSection>();
   const list = useRef<HTMLOListElement>(null);
 
   if (!page) return <p role="alert">{t.homePageNotFound}</p>;
@@ -65,12 +66,30 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
             onMove={(by) => move(i, i + by)}
             onHidden={(hidden) => run(pages.setSectionHidden(page.id, s.id, hidden))}
             onDelete={() => run(pages.removeSection(page.id, s.id).then(() => focusRow(Math.min(i, page.sections.length - 2))))}
+            onEdit={() => (setAdding(false), setEditing(s))}
           />
         ))}
       </ol>
+      {editing && (
+        <SectionEditor
+          key={editing.id}
+          initial={editing}
+          newId={newSectionId}
+          onCancel={() => (setEditing(undefined), focusRow(page.sections.findIndex((s) => s.id === editing.id)))}
+          onSave={async (section) => {
+            try {
+              await pages.updateSection(page.id, section);
+              setEditing(undefined);
+              focusRow(page.sections.findIndex((s) => s.id === section.id));
+            } catch (error) {
+              toast(error instanceof Error ? error.message : String(error), undefined, 'error');
+            }
+          }}
+        />
+      )}
       {adding ? (
         <SectionEditor
-          newId={() => `section_${Date.now()}`}
+          newId={newSectionId}
           onCancel={() => setAdding(false)}
           onSave={async (section) => {
             try {
@@ -82,7 +101,7 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
           }}
         />
       ) : (
-        <TextButton label={t.homeAddSection} onTap={() => setAdding(true)} />
+        <TextButton label={t.homeAddSection} onTap={() => (setEditing(undefined), setAdding(true))} />
       )}
       {page.type === 'custom' && (
         <TextButton
@@ -103,7 +122,11 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
   );
 }
 
-function SectionRow(props: { section: HomeSection; first: boolean; last: boolean; onMove: (by: number) => void; onHidden: (hidden: boolean) => void; onDelete: () => void }) {
+let idCounter = 0;
+/** Ids of new sections and cards: unique within the pages even when made in the same millisecond. */
+const newSectionId = (): string => `section_${Date.now()}_${++idCounter}`;
+
+function SectionRow(props: { section: HomeSection; first: boolean; last: boolean; onMove: (by: number) => void; onHidden: (hidden: boolean) => void; onDelete: () => void; onEdit: () => void }) {
   const t = useL10n();
   const { section, first, last } = props;
   const title = section.title || section.dataSourceId;
@@ -127,6 +150,9 @@ function SectionRow(props: { section: HomeSection; first: boolean; last: boolean
       </button>
       <button type="button" aria-label={t.homeMoveDown({ title })} disabled={last} onClick={() => props.onMove(1)}>
         ↓
+      </button>
+      <button type="button" aria-label={t.homeEditorEditSection({ title })} onClick={props.onEdit}>
+        ✎
       </button>
       <ToggleSwitch label={t.homeHideSection({ title })} value={!section.hidden} onChanged={(shown) => props.onHidden(!shown)} />
       <button type="button" aria-label={t.homeDeleteSection({ title })} onClick={props.onDelete}>

@@ -1,0 +1,5 @@
+import en, { type HomeEditorTexts } from './en.ts';
+
+const ja: HomeEditorTexts = { ...en };
+
+export default ja;

@@ -1,0 +1,5 @@
+import en, { type HomeEditorTexts } from './en.ts';
+
+const zh: HomeEditorTexts = { ...en };
+
+export default zh;
