@@ -161,3 +161,74 @@ it('the category page shows the section named in its address', async () => {
   expect(screen.getByRole('heading', { name: 'Fresh' })).toBeTruthy();
   await waitFor(() => expect(within(document.querySelector('[data-section="s-new"]') as HTMLElement).getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
 });
+
+it('edits an existing section in place: template, display toggles and title, keeping its id, order and visibility', async () => {
+  const fx = await fixture('f');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const base = { dataSourceType: 'resource' as const, resourceId: 'edf', componentId: '', sortOrder: 0, hidden: false };
+  await pages.createCustomPage('Mine', undefined, [
+    { ...base, id: 's-one', title: 'Fresh', template: 'horizontalCard', dataSourceId: 'recommendedItems', params: {}, displayOptions: { ...defaultsFor('horizontalCard'), showRank: true, cardSize: 'medium' } },
+    { ...base, id: 's-two', title: 'Later', template: 'verticalCard', dataSourceId: 'continueWatching', params: {}, displayOptions: defaultsFor('verticalCard'), hidden: true },
+  ]);
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Edit: Fresh' }));
+  const editor = within(screen.getByRole('region', { name: 'Edit Section' }));
+  expect((editor.getByLabelText('Title') as HTMLInputElement).value).toBe('Fresh');
+  expect((editor.getByLabelText('Show rank') as HTMLInputElement).checked).toBe(true);
+  fireEvent.change(editor.getByLabelText('Template'), { target: { value: 'verticalCard' } });
+  // Vertical cards offer no rank; the size carries over.
+  expect(editor.queryByLabelText('Show rank')).toBeNull();
+  expect((editor.getByLabelText('Card size') as HTMLSelectElement).value).toBe('medium');
+  fireEvent.click(editor.getByLabelText('Show years'));
+  fireEvent.change(editor.getByLabelText('Card size'), { target: { value: 'large' } });
+  fireEvent.change(editor.getByLabelText('Title'), { target: { value: 'Picks' } });
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(screen.queryByRole('region', { name: 'Edit Section' })).toBeNull());
+  const sections = stored(fx).find((p) => p.id === pageId)!.sections;
+  expect(sections.map((s) => [s.id, s.title, s.hidden])).toEqual([
+    ['s-one', 'Picks', false],
+    ['s-two', 'Later', true],
+  ]);
+  expect(sections[0]).toMatchObject({ template: 'verticalCard', dataSourceId: 'recommendedItems', displayOptions: { showYear: false, showRank: false, cardSize: 'large' } });
+});
+
+it('builds a category section card by card: each card keeps its own library, and the page opens a card on its library', async () => {
+  const fx = await fixture('g');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Shelves');
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
+  const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
+  fireEvent.change(editor.getByLabelText('Kind'), { target: { value: 'mediaLibrary' } });
+  fireEvent.change(editor.getByLabelText('Template'), { target: { value: 'categoryHorizontalCard' } });
+  expect([...(editor.getByLabelText('Kind') as HTMLSelectElement).options].map((o) => o.value)).toEqual(['mediaLibrary']);
+  const pick = async (name: string) => {
+    const library = (await editor.findByLabelText('Library', {}, { timeout: 5000 })) as HTMLSelectElement;
+    const option = [...library.options].find((o) => o.text === name)!;
+    fireEvent.change(library, { target: { value: option.value } });
+    return option.value;
+  };
+  const movies = await pick('Movies');
+  fireEvent.change(editor.getByLabelText('Card title'), { target: { value: 'Films' } });
+  fireEvent.click(editor.getByRole('button', { name: 'Add card' }));
+  expect((editor.getByLabelText('Card title') as HTMLInputElement).value).toBe('New category');
+  const shows = await pick('TV Shows');
+  fireEvent.click(editor.getByRole('button', { name: 'Edit card: Films' }));
+  expect((editor.getByLabelText('Library') as HTMLSelectElement).value).toBe(movies);
+  expect(editor.getByRole('button', { name: 'Edit card: Films' }).getAttribute('aria-pressed')).toBe('true');
+  fireEvent.change(editor.getByLabelText('Title'), { target: { value: 'Shelves' } });
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections).toHaveLength(1));
+  const section = stored(fx).find((p) => p.id === pageId)!.sections[0];
+  expect(section).toMatchObject({ title: 'Shelves', template: 'categoryHorizontalCard', dataSourceId: 'mediaLibrary' });
+  expect((section.params._categoryCards as Record<string, unknown>[]).map((c) => [c.title, c.libraryId])).toEqual([
+    ['Films', movies],
+    ['New category', shows],
+  ]);
+
+  const navigator = render(fx, <HomeContent />);
+  fireEvent.click(await screen.findByRole('button', { name: 'Films' }));
+  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edg/${movies}`, { title: 'Films' });
+});
