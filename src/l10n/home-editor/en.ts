@@ -31,6 +31,20 @@ const en = {
   homeEditorNameEmpty: 'Enter a name',
   homeEditorMovePage: ({ name }: { name: string }) => `Move ${name}`,
   homeEditorPageOrderHint: 'Drag a page by its handle, or press Alt+Up or Alt+Down on it.',
+  homeEditorOutOfDate: 'Out of date',
+  homeEditorMissingResource: 'This section has no server.',
+  homeEditorNoCategoriesResource: 'This category section has no library cards yet.',
+  homeEditorNoCategoriesComponent: 'This category section has no categories yet.',
+  homeEditorMediaLibraries: 'Media Libraries',
+  homeEditorNoLibraries: 'No libraries to show',
+  homeEditorPlaylistNotConfiguredResource: 'This list has no server or library yet.',
+  homeEditorPlaylistNotConfiguredComponent: 'This list has no component data source yet.',
+  homeEditorEmptyPageTitle: 'Nothing on this page',
+  homeEditorEmptyPageHint: 'Add or show a section in the page editor.',
+  homeEditorPlaylistSeries: 'Series list',
+  homeEditorPlaylistCollection: 'Collection',
+  homeEditorPlaylistOther: 'List',
+  homeEditorItemCount: ({ count }: { count: number }) => (count === 1 ? '1 item' : `${count} items`),
 };
 
 export type HomeEditorTexts = typeof en;

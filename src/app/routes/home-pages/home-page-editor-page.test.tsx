@@ -133,22 +133,28 @@ it('says so when the page in the address no longer exists', async () => {
   expect(screen.getByRole('alert').textContent).toBe('This home page no longer exists');
 });
 
-it('a see-all header opens a library section on its library page and any other section as a category page, which shows it from its address', async () => {
+it('a see-all header opens a library section on its library page and a continue-watching row in full; recommendations have none', async () => {
   const fx = await fixture('d');
+  const movies = peer.state.library.views[0];
   const pages = notifierOf(fx.store, homePagesProvider);
   const base = { template: 'horizontalCard' as const, dataSourceType: 'resource' as const, resourceId: 'edd', componentId: '', displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false };
   await pages.createCustomPage('Mine', undefined, [
-    { ...base, id: 's-lib', title: 'Films', dataSourceId: 'mediaLibrary', params: { libraryId: 'L1', libraryName: 'Films' } },
+    { ...base, id: 's-lib', title: 'Films', dataSourceId: 'mediaLibrary', params: { libraryId: movies, libraryName: 'Films' } },
+    { ...base, id: 's-cw', title: 'Resume', dataSourceId: 'continueWatching', params: {} },
     { ...base, id: 's-new', title: 'Fresh', dataSourceId: 'recommendedItems', params: {} },
   ]);
   const pageId = pages.state.currentPageId!;
   const navigator = render(fx, <HomeContent />);
-  const seeAll = (title: string) => screen.getAllByRole('button', { name: 'See all' }).find((b) => b.getAttribute('aria-describedby') === screen.getByRole('heading', { name: title }).id)!;
-  await screen.findByRole('heading', { name: 'Films' });
-  fireEvent.click(seeAll('Films'));
-  expect(navigator.push).toHaveBeenLastCalledWith('/media-list/edd/L1', { title: 'Films' });
-  fireEvent.click(seeAll('Fresh'));
-  expect(navigator.push).toHaveBeenLastCalledWith(`/home-page-category-detail/${pageId}/s-new`, { title: 'Fresh' });
+  const seeAll = (title: string) => screen.getAllByRole('button', { name: 'See all' }).find((b) => b.getAttribute('aria-describedby') === screen.getByRole('heading', { name: title }).id);
+  // Both rows have items once loaded, so their headers stay.
+  await waitFor(() => expect(document.querySelectorAll('[data-section="s-lib"] li, [data-section="s-cw"] li').length).toBeGreaterThan(1), { timeout: 5000 });
+  await waitFor(() => expect(document.querySelectorAll('[data-section="s-cw"] li').length).toBeGreaterThan(0), { timeout: 5000 });
+  fireEvent.click(seeAll('Films')!);
+  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edd/${movies}`, { title: 'Films' });
+  fireEvent.click(seeAll('Resume')!);
+  expect(navigator.push).toHaveBeenLastCalledWith(`/home-page-category-detail/${pageId}/s-cw`, { title: 'Resume' });
+  await waitFor(() => expect(within(document.querySelector('[data-section="s-new"]') as HTMLElement).getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
+  expect(seeAll('Fresh')).toBeUndefined();
 });
 
 it('the category page shows the section named in its address', async () => {

@@ -8,7 +8,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { editableOptionsFor, isCategoryTemplate, resourceLibrariesProvider, type CardSize, type DisplayOption, type HomeSection } from '../../../home/index.ts';
 import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { TextButton, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
-import { SectionBody } from './home-content.tsx';
+import { HomeSectionView } from './home-section-view.tsx';
 import { CategoryTile, categoryCardTitle } from './section-cards.tsx';
 import {
   addCard, cardSection, draftOf, emptyDraft, kindsFor, playlistPreviewWidth, sectionOf, selectCard, switchTemplate, templatesFor, withKind,
@@ -106,7 +106,12 @@ export function SectionEditor({ initial, newId, onSave, onCancel }: SectionEdito
         {section ? (
           <>
             {section.title && <h3>{section.title}</h3>}
-            <SectionBody key={`${section.template}/${section.resourceId}/${section.dataSourceId}/${String(section.params.libraryId ?? '')}`} section={section} />
+            <HomeSectionView
+              key={`${section.template}/${section.resourceId}/${section.dataSourceId}/${String(section.params.libraryId ?? '')}`}
+              section={section}
+              showHeader={false}
+              interactive={false}
+            />
           </>
         ) : (
           <p>{t.homeChooseLibrary}</p>
@@ -190,7 +195,7 @@ function CardStrip({ draft, newId, onChange }: { draft: SectionDraft; newId: () 
               <button type="button" className="q-focusable" aria-pressed={i === draft.cardIndex} aria-label={t.homeEditorEditCard({ title })} onClick={() => onChange(selectCard(draft, i))}>
                 {category ? <CategoryTile card={card} index={i} template={draft.template} /> : <span>{title}</span>}
               </button>
-              {!category && <SectionBody section={cardSection(card, draft.displayOptions)} />}
+              {!category && <HomeSectionView section={cardSection(card, draft.displayOptions)} showHeader={false} interactive={false} />}
             </li>
           );
         })}
