@@ -11,6 +11,7 @@ import { useAppNavigation } from '../navigation-context.tsx';
 import { extraAsMap } from '../route-extra.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { SectionEditor } from './section-editor.tsx';
+import './home-pages.css';
 
 /** The page id from the address, else from the navigation's extra. */
 export const editorPageId = (params: PageProps['params'], extra: unknown): string | undefined => {

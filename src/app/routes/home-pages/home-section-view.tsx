@@ -16,6 +16,7 @@ import { Items, type ItemsLayout } from './home-items.tsx';
 import { LibrariesRow, LibraryCategoryRow } from './home-library-rows.tsx';
 import { PlaylistStrip } from './playlist-strip.tsx';
 import { ComponentRow } from './component-row.tsx';
+import './home-pages.css';
 import { CategoryRow } from './section-cards.tsx';
 import { headerAction, horizontalCardWidth, leftInfoCardWidth, rowKey, verticalCardWidth, type Screen } from './section-layout.ts';
 import { ErrorRow, errorText, RowBody, RowHeader, type WhenEmpty } from './section-rows.tsx';
