@@ -45,6 +45,11 @@ const en = {
   homeEditorPlaylistCollection: 'Collection',
   homeEditorPlaylistOther: 'List',
   homeEditorItemCount: ({ count }: { count: number }) => (count === 1 ? '1 item' : `${count} items`),
+  homeEditorCarousel: 'Featured',
+  homeEditorSlide: ({ title, number, count }: { title: string; number: number; count: number }) => `${title}, ${number} of ${count}`,
+  homeEditorPreviousSlide: 'Previous',
+  homeEditorNextSlide: 'Next',
+  homeEditorEditHome: 'Edit Home Page',
 };
 
 export type HomeEditorTexts = typeof en;

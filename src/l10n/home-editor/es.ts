@@ -47,6 +47,11 @@ const es: HomeEditorTexts = {
   homeEditorPlaylistCollection: 'Colección',
   homeEditorPlaylistOther: 'Lista',
   homeEditorItemCount: ({ count }) => (count === 1 ? '1 elemento' : `${count} elementos`),
+  homeEditorCarousel: 'Destacados',
+  homeEditorSlide: ({ title, number, count }) => `${title}, ${number} de ${count}`,
+  homeEditorPreviousSlide: 'Anterior',
+  homeEditorNextSlide: 'Siguiente',
+  homeEditorEditHome: 'Editar página de inicio',
 };
 
 export default es;

@@ -47,6 +47,11 @@ const ja: HomeEditorTexts = {
   homeEditorPlaylistCollection: 'コレクション',
   homeEditorPlaylistOther: 'リスト',
   homeEditorItemCount: ({ count }) => `${count} 件`,
+  homeEditorCarousel: 'おすすめ',
+  homeEditorSlide: ({ title, number, count }) => `${title}（${count} 件中 ${number} 件目）`,
+  homeEditorPreviousSlide: '前へ',
+  homeEditorNextSlide: '次へ',
+  homeEditorEditHome: 'ホームページを編集',
 };
 
 export default ja;

@@ -47,6 +47,11 @@ const ko: HomeEditorTexts = {
   homeEditorPlaylistCollection: '컬렉션',
   homeEditorPlaylistOther: '목록',
   homeEditorItemCount: ({ count }) => `${count}개 항목`,
+  homeEditorCarousel: '추천',
+  homeEditorSlide: ({ title, number, count }) => `${title}, ${count}개 중 ${number}번째`,
+  homeEditorPreviousSlide: '이전',
+  homeEditorNextSlide: '다음',
+  homeEditorEditHome: '홈 페이지 편집',
 };
 
 export default ko;

@@ -47,6 +47,11 @@ const zh: HomeEditorTexts = {
   homeEditorPlaylistCollection: '合集',
   homeEditorPlaylistOther: '列表',
   homeEditorItemCount: ({ count }) => `${count} 项`,
+  homeEditorCarousel: '精选',
+  homeEditorSlide: ({ title, number, count }) => `${title}，第 ${number} / ${count} 项`,
+  homeEditorPreviousSlide: '上一项',
+  homeEditorNextSlide: '下一项',
+  homeEditorEditHome: '编辑主页',
 };
 
 export default zh;

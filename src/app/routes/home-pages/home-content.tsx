@@ -6,28 +6,23 @@ import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { hiddenComponentIdsProvider } from '../../../components/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { homePagesProvider, homePageTextsProvider, resourceHomePageId, startResourcePageSync, type HomeCarousel, type HomePage } from '../../../home/index.ts';
+import { currentBackdropAddressProvider } from '../../theme/index.ts';
+import { overrideWith } from '../../../core/state/index.ts';
+import { homePagesProvider, homePageTextsProvider, resourceHomePageId, startResourcePageSync, type HomePage } from '../../../home/index.ts';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { paths } from '../route-table.ts';
+import { currentHomeBackdrop } from './hero-carousel.ts';
+import { HeroCarousel } from './hero-carousel.tsx';
 import { useHomeRefresh } from './home-refresh.ts';
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { useNotifier } from '../../../ui/index.ts';
-import { ComponentRow } from './component-row.tsx';
-import { HomeSectionView, ResourceRequestRow, SectionBody } from './home-section-view.tsx';
+import { HomeSectionView, SectionBody } from './home-section-view.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
 import { PageManagementSheet } from './page-management-sheet.tsx';
 import { visibleSections } from './section-layout.ts';
 import { errorText } from './section-rows.tsx';
 
 export { SectionBody };
-
-function Carousel({ carousel }: { carousel: HomeCarousel }) {
-  const body =
-    carousel.dataSourceType === 'widgetPlugin' ? (
-      <ComponentRow section={carousel} />
-    ) : (
-      <ResourceRequestRow request={{ resourceId: carousel.resourceId?.trim() ?? '', sourceType: carousel.dataSourceId, params: carousel.params }} />
-    );
-  return <section className="home-carousel">{body}</section>;
-}
 
 export default function HomeContent() {
   const [servers] = useNotifier(resourceNotifierProvider);
@@ -41,6 +36,11 @@ function CurrentPage() {
   // The pages are built in the app's language: its texts are in before the first read.
   if (store.get(homePageTextsProvider) !== t) store.set(homePageTextsProvider, t);
   useEffect(() => startResourcePageSync(store), [store]);
+  // The page background follows the carousel of the page shown, and nothing once home is left.
+  useEffect(() => {
+    overrideWith(store, currentBackdropAddressProvider, currentHomeBackdrop);
+    return () => store.set(currentBackdropAddressProvider.slot, null);
+  }, [store]);
   const [state] = useNotifier(homePagesProvider);
   const [selected] = useNotifier(selectedResourceProvider);
   const pageId = state.currentPageId ?? (state.currentPageType === 'resource' && selected.selectedId ? resourceHomePageId(selected.selectedId) : undefined);
@@ -61,6 +61,16 @@ function CurrentPage() {
       {page ? <RefreshablePage page={page} /> : null}
     </section>
   );
+}
+
+/** The focused carousel item's picture behind the page. */
+function HomeBackdrop() {
+  const url = useAtomValue(currentHomeBackdrop);
+  return url ? (
+    <div className="home-backdrop" aria-hidden>
+      <img src={url} alt="" />
+    </div>
+  ) : null;
 }
 
 /** Hidden components' ids; none where the components can't be read (no database yet). */
@@ -96,6 +106,7 @@ function PageSections({ page }: { page: HomePage }) {
 /** The page's sections, refreshed as a whole by pulling or the button, and on their own after the app returns. */
 function RefreshablePage({ page }: { page: HomePage }) {
   const t = useL10n();
+  const navigator = useAppNavigation();
   const container = useRef<HTMLDivElement>(null);
   const { refreshing, error, refresh } = useHomeRefresh(page, container);
   return (
@@ -108,8 +119,13 @@ function RefreshablePage({ page }: { page: HomePage }) {
           {refreshing && <span role="status">{t.homeRefreshing}</span>}
           {!refreshing && error !== undefined && <span role="alert">{t.homeRefreshFailed({ error: errorText(t, error) })}</span>}
         </p>
-        {page.carousel && <Carousel carousel={page.carousel} />}
+        <HomeBackdrop />
+        {page.carousel && <HeroCarousel page={page} carousel={page.carousel} />}
         <PageSections page={page} />
+        <hr />
+        <button type="button" className="home-edit-page q-focusable" onClick={() => void navigator.push(paths.homePageEditor({ pageId: page.id }), { title: page.name })}>
+          {t.homeEditorEditHome}
+        </button>
       </div>
     </PullToRefresh>
   );

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { start, type EmbyFamilyPeer } from '../../../../test/peers/emby-family/index.ts';
 import { resourcesFixture, type ResourcesFixture } from '../../../../test/resources-fixture.ts';
@@ -16,6 +16,7 @@ import { mediaServerApiForType } from '../../../sources/registry/index.ts';
 import { NavigatorContext } from '../navigation-context.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import { ALL_ROUTES } from '../route-table.ts';
+import { currentBackdropAddressProvider } from '../../theme/index.ts';
 import HomePageEditorPage from './home-page-editor-page.tsx';
 import HomeContent from './home-content.tsx';
 import HomeCategoryDetailPage from './home-category-detail-page.tsx';
@@ -237,4 +238,26 @@ it('builds a category section card by card: each card keeps its own library, and
   const navigator = render(fx, <HomeContent />);
   fireEvent.click(await screen.findByRole('button', { name: 'Films' }));
   expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edg/${movies}`, { title: 'Films' });
+});
+
+it('the carousel pages through the server items and puts the shown one behind the page, and nothing once home is left', async () => {
+  const fx = await fixture('h');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Tonight', { componentId: '', dataSourceId: 'recommendedItems', dataSourceType: 'resource', resourceId: 'edh', params: {} });
+  const navigator = render(fx, <HomeContent />);
+  const carousel = await screen.findByRole('region', { name: 'Featured' });
+  const slide = () => within(carousel).getByRole('button', { name: /, \d of \d/ });
+  await waitFor(() => expect(slide()).toBeTruthy(), { timeout: 5000 });
+  const first = slide().getAttribute('aria-label')!;
+  const backdrop = () => fx.store.get(currentBackdropAddressProvider);
+  await waitFor(() => expect(backdrop()).toBe(slide().querySelector('img')!.getAttribute('src')));
+  fireEvent.click(within(carousel).getByRole('button', { name: 'Next' }));
+  expect(slide().getAttribute('aria-label')).not.toBe(first);
+  await waitFor(() => expect(backdrop()).toBe(slide().querySelector('img')!.getAttribute('src')));
+  fireEvent.click(within(carousel).getByRole('button', { name: 'Previous' }));
+  expect(slide().getAttribute('aria-label')).toBe(first);
+  fireEvent.click(slide());
+  expect(navigator.push).toHaveBeenLastCalledWith(expect.stringMatching(/^\/(media|collection)-detail\/edh\//), expect.objectContaining({ mediaItem: expect.anything() }));
+  cleanup();
+  expect(backdrop()).toBeNull();
 });

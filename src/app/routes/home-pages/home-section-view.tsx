@@ -145,12 +145,6 @@ function ResourceItemsRow(props: SectionViewProps & { request: ResourceSectionRe
   );
 }
 
-/** Items of a carousel or any other resource request, laid out as horizontal cards. */
-export function ResourceRequestRow({ request }: { request: ResourceSectionRequest }) {
-  const [state] = useNotifier(resourceSectionItemsProvider(request));
-  return <RowBody state={state} whenEmpty="say" render={(items) => <Items items={items} />} />;
-}
-
 /** One card per title over the section's servers and components; removing one takes it off every source. */
 function AggregateRow(props: SectionViewProps & { whenEmpty: WhenEmpty }) {
   const t = useL10n();
