@@ -50,6 +50,9 @@ const en = {
   homeEditorPreviousSlide: 'Previous',
   homeEditorNextSlide: 'Next',
   homeEditorEditHome: 'Edit Home Page',
+  homeEditorHomeTitle: 'Home',
+  homeEditorPageFailed: 'This server’s home page could not be built.',
+  homeEditorServerHidden: 'This server is hidden. Show hidden servers to see its page.',
 };
 
 export type HomeEditorTexts = typeof en;

@@ -52,6 +52,9 @@ const es: HomeEditorTexts = {
   homeEditorPreviousSlide: 'Anterior',
   homeEditorNextSlide: 'Siguiente',
   homeEditorEditHome: 'Editar página de inicio',
+  homeEditorHomeTitle: 'Inicio',
+  homeEditorPageFailed: 'No se pudo crear la página de inicio de este servidor.',
+  homeEditorServerHidden: 'Este servidor está oculto. Muestra los servidores ocultos para ver su página.',
 };
 
 export default es;

@@ -48,10 +48,13 @@ const ja: HomeEditorTexts = {
   homeEditorPlaylistOther: 'リスト',
   homeEditorItemCount: ({ count }) => `${count} 件`,
   homeEditorCarousel: 'おすすめ',
-  homeEditorSlide: ({ title, number, count }) => `${title}（${count} 件中 ${number} 件目）`,
+  homeEditorSlide: ({ title, number, count }) => `${title}（${number} 件目 / 全 ${count} 件）`,
   homeEditorPreviousSlide: '前へ',
   homeEditorNextSlide: '次へ',
   homeEditorEditHome: 'ホームページを編集',
+  homeEditorHomeTitle: 'ホーム',
+  homeEditorPageFailed: 'このサーバーのホームページを作成できませんでした。',
+  homeEditorServerHidden: 'このサーバーは非表示です。ページを見るには非表示のサーバーを表示してください。',
 };
 
 export default ja;

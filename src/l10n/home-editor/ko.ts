@@ -48,10 +48,13 @@ const ko: HomeEditorTexts = {
   homeEditorPlaylistOther: '목록',
   homeEditorItemCount: ({ count }) => `${count}개 항목`,
   homeEditorCarousel: '추천',
-  homeEditorSlide: ({ title, number, count }) => `${title}, ${count}개 중 ${number}번째`,
+  homeEditorSlide: ({ title, number, count }) => `${title}, ${number}번째 / 총 ${count}개`,
   homeEditorPreviousSlide: '이전',
   homeEditorNextSlide: '다음',
   homeEditorEditHome: '홈 페이지 편집',
+  homeEditorHomeTitle: '홈',
+  homeEditorPageFailed: '이 서버의 홈 페이지를 만들 수 없습니다.',
+  homeEditorServerHidden: '이 서버는 숨겨져 있습니다. 페이지를 보려면 숨긴 서버를 표시하세요.',
 };
 
 export default ko;

@@ -52,6 +52,9 @@ const zh: HomeEditorTexts = {
   homeEditorPreviousSlide: '上一项',
   homeEditorNextSlide: '下一项',
   homeEditorEditHome: '编辑主页',
+  homeEditorHomeTitle: '主页',
+  homeEditorPageFailed: '无法生成此服务器的主页。',
+  homeEditorServerHidden: '此服务器已隐藏。显示隐藏的服务器即可查看其页面。',
 };
 
 export default zh;

@@ -8,14 +8,16 @@ import { hiddenComponentIdsProvider } from '../../../components/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { currentBackdropAddressProvider } from '../../theme/index.ts';
 import { overrideWith } from '../../../core/state/index.ts';
-import { homePagesProvider, homePageTextsProvider, resourceHomePageId, startResourcePageSync, type HomePage } from '../../../home/index.ts';
+import { homePagesProvider, homePageTextsProvider, resourceVisibilityProvider, startResourcePageSync, type HomePage } from '../../../home/index.ts';
+import { resolveActivePage, type ActiveHomePageStatus } from './active-home-page.ts';
+import { pageIconSource } from './page-icon.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import { currentHomeBackdrop } from './hero-carousel.ts';
 import { HeroCarousel } from './hero-carousel.tsx';
 import { useHomeRefresh } from './home-refresh.ts';
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
-import { useNotifier } from '../../../ui/index.ts';
+import { Icon, useNotifier } from '../../../ui/index.ts';
 import { HomeSectionView, SectionBody } from './home-section-view.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
 import { PageManagementSheet } from './page-management-sheet.tsx';
@@ -43,8 +45,21 @@ function CurrentPage() {
   }, [store]);
   const [state] = useNotifier(homePagesProvider);
   const [selected] = useNotifier(selectedResourceProvider);
-  const pageId = state.currentPageId ?? (state.currentPageType === 'resource' && selected.selectedId ? resourceHomePageId(selected.selectedId) : undefined);
-  const page = state.pages.find((p) => p.id === pageId);
+  const [servers] = useNotifier(resourceNotifierProvider);
+  const selectedId = selected.selectedId ?? undefined;
+  const visibility = useAtomValue(resourceVisibilityProvider(selectedId ?? ''));
+  const active = resolveActivePage({
+    currentPageId: state.currentPageId,
+    currentPageType: state.currentPageType,
+    pages: state.pages,
+    selectedResourceId: selectedId,
+    resourcesLoading: servers.status === 'loading',
+    visibility: () => visibility,
+  });
+  const page = active.page;
+  const server = servers.status === 'data' ? servers.value.resources.find((r) => r.id === selectedId && (!r.isHidden || visibility === 'visible')) : undefined;
+  const title = (state.currentPageType === 'custom' ? page?.name : server?.name)?.trim() || t.homeEditorHomeTitle;
+  const icon = pageIconSource(page?.iconPath);
   const [managing, setManaging] = useState(false);
   const manageButton = useRef<HTMLButtonElement>(null);
   const closeSheet = () => {
@@ -53,10 +68,12 @@ function CurrentPage() {
   };
   return (
     <section className="home-content" aria-label={page?.name}>
-      {page ? <h2>{page.name}</h2> : <p>{t.homeNoPages}</p>}
-      <button ref={manageButton} type="button" aria-expanded={managing} onClick={() => setManaging((m) => !m)}>
-        {t.homeManagePages}
+      <button ref={manageButton} type="button" className="home-page-switcher q-focusable" aria-label={t.homeManagePages} aria-expanded={managing} onClick={() => setManaging((m) => !m)}>
+        {icon ? <img src={icon} alt="" width={28} height={28} /> : <Icon name="dot" size={28} />}
+        <span className="home-page-switcher-title">{title}</span>
       </button>
+      {page && <h2>{page.name}</h2>}
+      <ActiveStatus status={active.status} />
       {managing && <PageManagementSheet currentPageId={page?.id} onClose={closeSheet} />}
       {page ? <RefreshablePage page={page} /> : null}
     </section>
@@ -101,6 +118,16 @@ function PageSections({ page }: { page: HomePage }) {
       <HomeSectionView section={s} pageId={page.id} whenEmpty="hide" />
     </section>
   ));
+}
+
+/** What home shows in place of a page that is not ready. */
+function ActiveStatus({ status }: { status: ActiveHomePageStatus }) {
+  const t = useL10n();
+  if (status === 'resolving') return <p role="status">{t.commonLoading}</p>;
+  if (status === 'empty') return <p>{t.homeNoPages}</p>;
+  if (status === 'failed') return <p role="alert">{t.homeEditorPageFailed}</p>;
+  if (status === 'hidden') return <p className="home-notice">{t.homeEditorServerHidden}</p>;
+  return null;
 }
 
 /** The page's sections, refreshed as a whole by pulling or the button, and on their own after the app returns. */
