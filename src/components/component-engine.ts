@@ -261,6 +261,30 @@ export class ComponentEngine {
     return this.change(componentId, () => listing);
   }
 
+  /** The component's own tags, as the resources page's tag bar and folders use them. */
+  setTags(tagsById: ReadonlyMap<string, readonly string[]>): Promise<void> {
+    return this.changeMany((c) => (tagsById.has(c.id) ? { ...c, tags: [...new Set(tagsById.get(c.id))] } : c));
+  }
+
+  /** The cover the person picked; none goes back to the component's own icon. */
+  setCoverImage(componentId: string, key: string | null): Promise<void> {
+    return this.changeMany((c) => {
+      if (c.id !== componentId) return c;
+      const { customIcon: _old, ...rest } = c;
+      return key === null ? rest : { ...rest, customIcon: key };
+    });
+  }
+
+  /** Stores the displayed components in their new order; every other component keeps its place. */
+  reorder(displayedIds: readonly string[]): Promise<void> {
+    return this.changeMany(undefined, (list) => {
+      const shown = new Set(displayedIds);
+      const moved = displayedIds.map((id) => list.find((c) => c.id === id)).filter((c): c is WidgetComponent => c !== undefined);
+      let next = 0;
+      return list.map((c) => (shown.has(c.id) ? moved[next++] : c));
+    });
+  }
+
   setEnabled(componentId: string, enabled: boolean): Promise<void> {
     return this.change(componentId, () => ({ status: enabled ? 'enabled' : 'disabled' }));
   }
@@ -383,6 +407,15 @@ export class ComponentEngine {
   }
 
   /** One saved change of a record; when the save fails the record stays as it was. */
+  private async changeMany(each?: (c: WidgetComponent) => WidgetComponent, whole?: (list: readonly WidgetComponent[]) => readonly WidgetComponent[]): Promise<void> {
+    await this.registry.load();
+    await this.registry.enqueue(async () => {
+      const list = this.registry.components;
+      const mapped = each ? list.map(each) : list;
+      await this.registry.save(whole ? whole(mapped) : mapped);
+    });
+  }
+
   private async change(componentId: string, changes: (c: WidgetComponent) => Parameters<typeof copyComponent>[1]): Promise<void> {
     await this.registry.load();
     await this.registry.enqueue(async () => {

@@ -14,3 +14,4 @@ export { normaliseComponentItem, normaliseComponentItems, resolveExternalIds, CO
 export {
   componentSectionProvider, enabledComponentsProvider, hiddenComponentIdsProvider, installedComponentsProvider, shownComponentsProvider, type ComponentSectionKey, type ComponentSectionProvider } from './component-atoms.ts';
 export { buildComponentPage, componentCardStyleProvider, type MediaListCardStyle } from './component-page.ts';
+export { isMediaSourceDataSource, resourcePageComponents, resourcePageComponentsProvider } from './resource-page-components.ts';
