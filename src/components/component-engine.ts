@@ -21,6 +21,7 @@ import { AppLogger, isSecretName } from '../core/log/index.ts';
 import { appDatabaseProvider, isSealed, open, seal, type AppDatabase } from '../core/storage/index.ts';
 import { isDanmakuEntry, previewCatalog, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
 import { normaliseComponentItems } from './component-item.ts';
+import { WidgetResourceAggregation, type WidgetAggregationRequest, type WidgetAggregationResult } from './widget-resource-aggregation.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { widgetWritesFor } from '../home/index.ts';
 import { ScriptStorage } from './script-storage.ts';
@@ -373,6 +374,18 @@ export class ComponentEngine {
     const items = normaliseComponentItems(raw, componentId, undefined, (index, reason) =>
       this.executor.appendRunLogEntry(componentId, 'warning', `Skipped unreadable item ${index}: ${reason}`, dataSourceId));
     return { kind: 'items', items };
+  }
+
+  private aggregation: WidgetResourceAggregation | undefined;
+
+  /** Every component with a stream data source, asked for one title; see `WidgetResourceAggregation`. */
+  aggregateWidgetResources(request: WidgetAggregationRequest): Promise<WidgetAggregationResult> {
+    this.aggregation ??= new WidgetResourceAggregation({
+      components: () => this.registry.components,
+      run: async (componentId, dataSourceId, params, options) => normaliseComponentItems(await this.run(componentId, dataSourceId, params, options), componentId),
+      clock: this.options.clock,
+    });
+    return this.registry.load().then(() => this.aggregation!.aggregate(request));
   }
 
   /** Whether the installed code is the code confirmed on this device. */
