@@ -53,6 +53,11 @@ const en = {
   homeEditorHomeTitle: 'Home',
   homeEditorPageFailed: 'This server’s home page could not be built.',
   homeEditorServerHidden: 'This server is hidden. Show hidden servers to see its page.',
+  homeEditorStatistics: 'Server statistics',
+  homeEditorStatMovies: 'Movies',
+  homeEditorStatSeries: 'Series',
+  homeEditorStatEpisodes: 'Episodes',
+  homeEditorStatsLoading: 'Counting this server’s titles…',
 };
 
 export type HomeEditorTexts = typeof en;

@@ -55,6 +55,11 @@ const es: HomeEditorTexts = {
   homeEditorHomeTitle: 'Inicio',
   homeEditorPageFailed: 'No se pudo crear la página de inicio de este servidor.',
   homeEditorServerHidden: 'Este servidor está oculto. Muestra los servidores ocultos para ver su página.',
+  homeEditorStatistics: 'Estadísticas del servidor',
+  homeEditorStatMovies: 'Películas',
+  homeEditorStatSeries: 'Series',
+  homeEditorStatEpisodes: 'Episodios',
+  homeEditorStatsLoading: 'Contando los títulos de este servidor…',
 };
 
 export default es;

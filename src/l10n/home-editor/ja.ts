@@ -55,6 +55,11 @@ const ja: HomeEditorTexts = {
   homeEditorHomeTitle: 'ホーム',
   homeEditorPageFailed: 'このサーバーのホームページを作成できませんでした。',
   homeEditorServerHidden: 'このサーバーは非表示です。ページを見るには非表示のサーバーを表示してください。',
+  homeEditorStatistics: 'サーバーの統計',
+  homeEditorStatMovies: '映画',
+  homeEditorStatSeries: 'シリーズ',
+  homeEditorStatEpisodes: 'エピソード',
+  homeEditorStatsLoading: 'このサーバーのタイトルを数えています…',
 };
 
 export default ja;

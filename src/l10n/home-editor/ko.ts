@@ -55,6 +55,11 @@ const ko: HomeEditorTexts = {
   homeEditorHomeTitle: '홈',
   homeEditorPageFailed: '이 서버의 홈 페이지를 만들 수 없습니다.',
   homeEditorServerHidden: '이 서버는 숨겨져 있습니다. 페이지를 보려면 숨긴 서버를 표시하세요.',
+  homeEditorStatistics: '서버 통계',
+  homeEditorStatMovies: '영화',
+  homeEditorStatSeries: '시리즈',
+  homeEditorStatEpisodes: '에피소드',
+  homeEditorStatsLoading: '이 서버의 작품 수를 세는 중…',
 };
 
 export default ko;

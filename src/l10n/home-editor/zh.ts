@@ -55,6 +55,11 @@ const zh: HomeEditorTexts = {
   homeEditorHomeTitle: '主页',
   homeEditorPageFailed: '无法生成此服务器的主页。',
   homeEditorServerHidden: '此服务器已隐藏。显示隐藏的服务器即可查看其页面。',
+  homeEditorStatistics: '服务器统计',
+  homeEditorStatMovies: '电影',
+  homeEditorStatSeries: '剧集',
+  homeEditorStatEpisodes: '单集',
+  homeEditorStatsLoading: '正在统计此服务器的作品…',
 };
 
 export default zh;

@@ -11,6 +11,7 @@ import { overrideWith } from '../../../core/state/index.ts';
 import { homePagesProvider, homePageTextsProvider, resourceVisibilityProvider, startResourcePageSync, type HomePage } from '../../../home/index.ts';
 import { resolveActivePage, type ActiveHomePageStatus } from './active-home-page.ts';
 import { pageIconSource } from './page-icon.ts';
+import { ResourceStatsRow } from './resource-stats.tsx';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import { currentHomeBackdrop } from './hero-carousel.ts';
@@ -149,6 +150,7 @@ function RefreshablePage({ page }: { page: HomePage }) {
         <HomeBackdrop />
         {page.carousel && <HeroCarousel page={page} carousel={page.carousel} />}
         <PageSections page={page} />
+        {page.boundResourceId?.trim() && !page.sections.some((s) => !s.hidden && s.dataSourceId === 'resourceStats') && <ResourceStatsRow resourceId={page.boundResourceId.trim()} />}
         <hr />
         <button type="button" className="home-edit-page q-focusable" onClick={() => void navigator.push(paths.homePageEditor({ pageId: page.id }), { title: page.name })}>
           {t.homeEditorEditHome}

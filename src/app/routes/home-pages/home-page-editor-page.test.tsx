@@ -261,3 +261,18 @@ it('the carousel pages through the server items and puts the shown one behind th
   cleanup();
   expect(backdrop()).toBeNull();
 });
+
+it('a statistics section counts the server\'s movies, series and episodes', async () => {
+  const fx = await fixture('i');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const stats = { id: 's-stats', title: 'Numbers', template: 'resourceStatsCard' as const, dataSourceType: 'resource' as const, resourceId: 'edi', componentId: '', dataSourceId: 'resourceStats', params: {}, displayOptions: defaultsFor('resourceStatsCard'), sortOrder: 0, hidden: false };
+  await pages.createCustomPage('Counts', undefined, [stats]);
+  render(fx, <HomeContent />);
+  // Counting first, then the counts.
+  expect(screen.getByRole('status').textContent).toMatch(/Counting/);
+  const row = await screen.findByLabelText('Server statistics', {}, { timeout: 5000 });
+  const cells = [...row.querySelectorAll('div')].map((d) => [d.querySelector('dt')!.textContent, Number(d.querySelector('dd')!.textContent)]);
+  expect(cells.map(([label]) => label)).toEqual(['Movies', 'Series', 'Episodes']);
+  expect(cells.every(([, n]) => Number.isInteger(n))).toBe(true);
+  expect(cells.some(([, n]) => (n as number) > 0)).toBe(true);
+});

@@ -15,6 +15,7 @@ import { paths } from '../route-table.ts';
 import { Items, type ItemsLayout } from './home-items.tsx';
 import { LibrariesRow, LibraryCategoryRow } from './home-library-rows.tsx';
 import { PlaylistStrip } from './playlist-strip.tsx';
+import { ResourceStatsRow } from './resource-stats.tsx';
 import { ComponentRow } from './component-row.tsx';
 import './home-pages.css';
 import { CategoryRow } from './section-cards.tsx';
@@ -84,7 +85,11 @@ export function HomeSectionView(props: SectionViewProps) {
     return (
       <>
         <Header {...props} />
-        <p className="home-notice">{t.homeStatistics}</p>
+        {section.resourceId?.trim() ? (
+          <ResourceStatsRow resourceId={section.resourceId.trim()} pending={<p role="status">{t.homeEditorStatsLoading}</p>} />
+        ) : (
+          <ErrorRow message={t.homeEditorMissingResource} />
+        )}
       </>
     );
   }

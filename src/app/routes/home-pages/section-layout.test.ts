@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultsFor, type HomeSection } from '../../../home/index.ts';
 import {
-  cardRowHeight, headerAction, horizontalCardWidth, idList, leftInfoCardWidth, libraryTileWidth, orderLibraries, posterRowHeight, verticalCardWidth, visibleSections,
+  cardRowHeight, formatStatCount, headerAction, horizontalCardWidth, idList, leftInfoCardWidth, libraryTileWidth, orderLibraries, posterRowHeight, verticalCardWidth, visibleSections,
 } from './section-layout.ts';
 
 const section = (over: Partial<HomeSection>): HomeSection => ({
@@ -97,4 +97,13 @@ describe('page sections', () => {
   ])('%s', (_name, over, action) => {
     expect(headerAction(section(over))).toBe(action);
   });
+});
+
+it.each([
+  [999_999, '999999'],
+  [1_000_000, '1.0M'],
+  [2_500_000, '2.5M'],
+  [0, '0'],
+])('a count of %i shows as %s', (n, shown) => {
+  expect(formatStatCount(n)).toBe(shown);
 });

@@ -90,3 +90,6 @@ export function headerAction(s: HomeSection): HeaderAction {
   if (s.dataSourceType === 'resource' && s.dataSourceId === 'mediaLibrary' && !isCategoryTemplate(s.template) && (s.resourceId?.trim() ?? '') !== '' && libraryId !== '') return 'library';
   return 'none';
 }
+
+/** A count on the statistics row: the number itself below a million, else millions with one decimal. */
+export const formatStatCount = (n: number): string => (n < 1_000_000 ? String(n) : `${(n / 1_000_000).toFixed(1)}M`);
