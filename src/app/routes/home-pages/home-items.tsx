@@ -110,7 +110,8 @@ export function Items({ items, infoOf, removeFromHistory, layout, interactive = 
             {layout?.options.showRank && <span className="home-item-rank">{index + 1}</span>}
             <span className={layout && !layout.options.showTitle ? 'home-item-title home-visually-hidden' : 'home-item-title'}>{item.title}</span>
             {layout?.options.showYear && item.year && <span className="home-item-year">{item.year}</span>}
-            {layout?.options.showRating && item.rating !== undefined && <span className="home-item-rating">{item.rating.toFixed(1)}</span>}
+            {layout?.options.showRating && item.rating !== undefined && <span className="home-item-rating">★ {item.rating.toFixed(1)}</span>}
+            {layout?.options.showDescription && item.description && <span className="home-item-description">{item.description}</span>}
             {infoOf && <span className="home-item-info">{infoOf(index) ?? '\u00a0'}</span>}
           </button>
         </li>

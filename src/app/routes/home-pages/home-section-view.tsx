@@ -16,6 +16,7 @@ import { Items, type ItemsLayout } from './home-items.tsx';
 import { LibrariesRow, LibraryCategoryRow } from './home-library-rows.tsx';
 import { PlaylistStrip } from './playlist-strip.tsx';
 import { ResourceStatsRow } from './resource-stats.tsx';
+import { StackedSwiperView } from './stacked-swiper.tsx';
 import { ComponentRow } from './component-row.tsx';
 import './home-pages.css';
 import { CategoryRow } from './section-cards.tsx';
@@ -145,7 +146,13 @@ function ResourceItemsRow(props: SectionViewProps & { request: ResourceSectionRe
       state={state}
       header={header}
       whenEmpty={props.whenEmpty}
-      render={(items) => <Items key={rowKey(props.section)} items={items} layout={layout} interactive={props.interactive ?? true} />}
+      render={(items) =>
+        layout.template === 'stackedSwiper' || layout.template === 'verticalStackedSwiper' ? (
+          <StackedSwiperView key={rowKey(props.section)} items={items} template={layout.template} options={layout.options} interactive={props.interactive ?? true} />
+        ) : (
+          <Items key={rowKey(props.section)} items={items} layout={layout} interactive={props.interactive ?? true} />
+        )
+      }
     />
   );
 }
