@@ -9,11 +9,12 @@ import { widgetComponentIdOf, widgetItemKeyOf, type MediaItem } from '../../../c
 import { notifierOf } from '../../../core/state/index.ts';
 import {
   componentFavoritesProvider, componentProgressEntriesProvider, favouriteKeyOf, hasInfoLine, widgetFavoriteProvider, widgetLibraryProvider, type ComponentHistoryEntry,
-  type HomeSection, type SectionDisplayOptions,
+  defaultsFor, type HomeSection, type SectionDisplayOptions,
 } from '../../../home/index.ts';
 import { mediaItemStateProvider } from '../../../library/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { showPopupMenu, type PopupMenuEntry } from '../../../ui/index.ts';
+import { showPopupMenu, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
+import { horizontalCardWidth } from './section-layout.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 
@@ -142,6 +143,9 @@ export function ComponentItemRows({ componentId }: { componentId: string }) {
   const favorites = useAtomValue(componentFavoritesProvider(componentId));
   const entries = readableEntries(useAtomValue(componentProgressEntriesProvider(componentId)));
   const history = entries.map((e) => e.item);
+  const screen = useViewportMetrics();
+  // Small landscape cards, titled, as every component's history row is.
+  const historyLayout: ItemsLayout = { template: 'horizontalCard', cardWidth: horizontalCardWidth(screen, 'small'), options: { ...defaultsFor('horizontalCard'), showTitle: true, showYear: false } };
   const info = (index: number) => {
     const { row, item } = entries[index];
     if (row.season_number !== null && row.episode_number !== null) return t.homeSeasonEpisode({ season: row.season_number, episode: row.episode_number });
@@ -152,7 +156,7 @@ export function ComponentItemRows({ componentId }: { componentId: string }) {
       {history.length > 0 && (
         <section className="home-section" aria-label={t.homeComponentHistory}>
           <h2>{t.homeComponentHistory}</h2>
-          <Items items={history} infoOf={entries.some(hasInfoLine) ? info : undefined} />
+          <Items key={`component-history:${componentId}`} items={history} infoOf={entries.some(hasInfoLine) ? info : undefined} layout={historyLayout} />
         </section>
       )}
       {favorites.length > 0 && (
