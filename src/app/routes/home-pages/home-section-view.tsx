@@ -9,6 +9,7 @@ import {
   aggregateResourceIds, categoryCardsOf, continueWatchingAggregateProvider, isCategoryTemplate, normalizedFor, playlistCardsOf, removeFromAggregateContinueWatching,
   resourceRequestOf, resourceSectionItemsProvider, type HomeSection, type ResourceSectionRequest,
 } from '../../../home/index.ts';
+import { mediaItemStateProvider } from '../../../library/index.ts';
 import { useNotifier, useScreenToast, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
@@ -20,7 +21,7 @@ import { StackedSwiperView } from './stacked-swiper.tsx';
 import { ComponentRow } from './component-row.tsx';
 import './home-pages.css';
 import { CategoryRow } from './section-cards.tsx';
-import { headerAction, horizontalCardWidth, leftInfoCardWidth, rowKey, verticalCardWidth, type Screen } from './section-layout.ts';
+import { headerAction, horizontalCardWidth, isContinueWatchingRow, withoutRemoved, leftInfoCardWidth, rowKey, verticalCardWidth, type Screen } from './section-layout.ts';
 import { ErrorRow, errorText, RowBody, RowHeader, type WhenEmpty } from './section-rows.tsx';
 
 export interface SectionViewProps {
@@ -137,7 +138,9 @@ export function SectionBody({ section, pageId }: { section: HomeSection; pageId?
 }
 
 function ResourceItemsRow(props: SectionViewProps & { request: ResourceSectionRequest; whenEmpty: WhenEmpty }) {
-  const [state] = useNotifier(resourceSectionItemsProvider(props.request));
+  const [loaded] = useNotifier(resourceSectionItemsProvider(props.request));
+  const [marks] = useNotifier(mediaItemStateProvider);
+  const state = loaded.status === 'data' && isContinueWatchingRow(props.section) ? { ...loaded, items: withoutRemoved(loaded.items, marks) } : loaded;
   const header = useHeader(props, state.status === 'data' ? state.total : undefined);
   const screen = useViewportMetrics();
   const layout = layoutFor(props.section, screen);

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { defaultsFor, type HomeSection } from '../../../home/index.ts';
 import {
-  cardRowHeight, formatStatCount, headerAction, horizontalCardWidth, idList, leftInfoCardWidth, libraryTileWidth, orderLibraries, posterRowHeight, verticalCardWidth, visibleSections,
+  cardRowHeight, formatStatCount, headerAction, horizontalCardWidth, idList, leftInfoCardWidth, libraryTileWidth, orderLibraries, posterRowHeight, verticalCardWidth, visibleSections, withoutRemoved,
 } from './section-layout.ts';
+import { itemStateKey, type MediaItemUserState } from '../../../library/index.ts';
+import type { MediaItem } from '../../../core/model/index.ts';
 
 const section = (over: Partial<HomeSection>): HomeSection => ({
   id: 's',
@@ -106,4 +108,22 @@ it.each([
   [0, '0'],
 ])('a count of %i shows as %s', (n, shown) => {
   expect(formatStatCount(n)).toBe(shown);
+});
+
+it('leaves out items taken out of the history, by their own id, their original id or their current episode, on their own server', () => {
+  const gone: MediaItemUserState = { isFavorite: false, isPlayed: false, removedFromHistory: true };
+  const states = new Map([
+    [itemStateKey('m1', 'r1'), gone],
+    [itemStateKey('orig2', 'r1'), gone],
+    [itemStateKey('ep3', 'r1'), gone],
+    [itemStateKey('m4', 'other'), gone],
+  ]);
+  const items = [
+    { id: 'm1', resourceId: 'r1' },
+    { id: 'copy2', originalId: 'orig2', resourceId: 'r1' },
+    { id: 's3', currentEpisodeId: 'ep3', resourceId: 'r1' },
+    { id: 'm4', resourceId: 'r1' },
+  ] as MediaItem[];
+  expect(withoutRemoved(items, states).map((i) => i.id)).toEqual(['m4']);
+  expect(withoutRemoved(items, new Map())).toBe(items);
 });

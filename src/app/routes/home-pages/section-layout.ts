@@ -3,6 +3,8 @@
  * libraries a library row shows in which order, and which sections a page shows.
  */
 import { isCategoryTemplate, type HomeSection } from '../../../home/index.ts';
+import type { MediaItem } from '../../../core/model/index.ts';
+import { itemStateKey, type MediaItemStates } from '../../../library/index.ts';
 import { formFactor } from '../../../ui/index.ts';
 
 export interface Screen {
@@ -93,3 +95,10 @@ export function headerAction(s: HomeSection): HeaderAction {
 
 /** A count on the statistics row: the number itself below a million, else millions with one decimal. */
 export const formatStatCount = (n: number): string => (n < 1_000_000 ? String(n) : `${(n / 1_000_000).toFixed(1)}M`);
+
+/** A continue-watching row without what the person took out of their history here, before the server's list catches up. */
+export function withoutRemoved(items: readonly MediaItem[], states: MediaItemStates): readonly MediaItem[] {
+  const removed = (id: string | undefined, resourceId: string) => id !== undefined && states.get(itemStateKey(id, resourceId))?.removedFromHistory === true;
+  const kept = items.filter((i) => !removed(i.originalId ?? i.id, i.resourceId) && !removed(i.currentEpisodeId, i.resourceId));
+  return kept.length === items.length ? items : kept;
+}
