@@ -23,7 +23,7 @@ import { HomeSectionView, SectionBody } from './home-section-view.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
 import { PageManagementSheet } from './page-management-sheet.tsx';
 import { visibleSections } from './section-layout.ts';
-import { errorText } from './section-rows.tsx';
+import { errorText, RefreshFailedContext } from './section-rows.tsx';
 
 export { SectionBody };
 
@@ -149,7 +149,9 @@ function RefreshablePage({ page }: { page: HomePage }) {
         </p>
         <HomeBackdrop />
         {page.carousel && <HeroCarousel page={page} carousel={page.carousel} />}
-        <PageSections page={page} />
+        <RefreshFailedContext.Provider value={!refreshing && error !== undefined}>
+          <PageSections page={page} />
+        </RefreshFailedContext.Provider>
         {page.boundResourceId?.trim() && !page.sections.some((s) => !s.hidden && s.dataSourceId === 'resourceStats') && <ResourceStatsRow resourceId={page.boundResourceId.trim()} />}
         <hr />
         <button type="button" className="home-edit-page q-focusable" onClick={() => void navigator.push(paths.homePageEditor({ pageId: page.id }), { title: page.name })}>

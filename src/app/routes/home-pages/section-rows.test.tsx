@@ -1,15 +1,17 @@
 import { expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import type { RowState } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
-import { RowBody, type WhenEmpty } from './section-rows.tsx';
+import { RefreshFailedContext, RowBody, type WhenEmpty } from './section-rows.tsx';
 
 const failure = new Error('server down');
 
-function show(state: RowState<string>, whenEmpty: WhenEmpty = 'hide') {
+function show(state: RowState<string>, whenEmpty: WhenEmpty = 'hide', refreshFailed = false) {
   const { container } = render(
     <L10nProvider locale="en">
-      <RowBody state={state} whenEmpty={whenEmpty} header={<h3>Films</h3>} render={(items) => <ul>{items.map((i) => <li key={i}>{i}</li>)}</ul>} />
+      <RefreshFailedContext.Provider value={refreshFailed}>
+        <RowBody state={state} whenEmpty={whenEmpty} header={<h3>Films</h3>} render={(items) => <ul>{items.map((i) => <li key={i}>{i}</li>)}</ul>} />
+      </RefreshFailedContext.Provider>
     </L10nProvider>,
   );
   return {
@@ -35,4 +37,10 @@ it('an empty list says so where the row must not vanish', () => {
   show({ status: 'data', items: [], fromSnapshot: false }, 'say');
   expect(screen.getByText('Nothing here yet')).toBeTruthy();
   expect(screen.getByRole('heading', { name: 'Films' })).toBeTruthy();
+});
+
+it('items still from the snapshot while the page refresh has failed are out of date; fresh ones are not', () => {
+  expect(show({ status: 'data', items: ['a'], fromSnapshot: true }, 'hide', true).stale).toBe('Out of date');
+  cleanup();
+  expect(show({ status: 'data', items: ['a'], fromSnapshot: false }, 'hide', true).stale).toBeNull();
 });

@@ -2,7 +2,7 @@
  * The pieces every home row shares: the header line, the error row, and the body that turns
  * a row's state into loading, error, an out-of-date marker and its content.
  */
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { HomePageResourceDataSourceException, type RowState } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { Icon } from '../../../ui/index.ts';
@@ -13,6 +13,9 @@ export function errorText(t: Texts, error: unknown): string {
   if (error instanceof HomePageResourceDataSourceException && error.code === 'unavailableResource') return t.homeResourceUnavailable;
   return error instanceof Error ? error.message : String(error);
 }
+
+/** Set while the page's last refresh failed: rows still showing their snapshot then are out of date too. */
+export const RefreshFailedContext = createContext(false);
 
 /** Whether an empty list hides the row (the page) or says so (previews and full pages). */
 export type WhenEmpty = 'hide' | 'say';
@@ -65,10 +68,12 @@ interface RowBodyProps<T> {
 
 /**
  * Loading and failure keep the header so the row never vanishes; only a loaded empty list
- * hides it. Items kept from the snapshot after a failed load say they are out of date.
+ * hides it. Items kept from the snapshot after a failed load, or while the page's refresh has
+ * failed, say they are out of date.
  */
 export function RowBody<T>({ state, header, whenEmpty, render, retry }: RowBodyProps<T>) {
   const t = useL10n();
+  const refreshFailed = useContext(RefreshFailedContext);
   if (state.status === 'loading') {
     return (
       <>
@@ -93,12 +98,12 @@ export function RowBody<T>({ state, header, whenEmpty, render, retry }: RowBodyP
       <p>{t.homeSectionEmpty}</p>
     </>
   );
-  const stale = state.fromSnapshot && state.error !== undefined;
+  const stale = state.fromSnapshot && (state.error !== undefined || refreshFailed);
   return (
     <>
       {header}
       {stale && (
-        <p className="home-stale" title={errorText(t, state.error)}>
+        <p className="home-stale" title={state.error !== undefined ? errorText(t, state.error) : undefined}>
           {t.homeEditorOutOfDate}
         </p>
       )}
