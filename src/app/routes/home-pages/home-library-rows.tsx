@@ -4,7 +4,7 @@
  */
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { libraryArtworkProvider, normalizedFor, resourceLibrariesProvider, type HomeSection } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
@@ -28,12 +28,27 @@ function LibraryArtwork({ resourceId, libraryId }: { resourceId: string; library
   );
 }
 
-function useLibraries(section: HomeSection) {
+/** The section's libraries in its order, or what stands in for them while they load, fail or are none. */
+function useShownLibraries(section: HomeSection): { resourceId: string; known: boolean; shown: readonly { readonly id: string; readonly name: string }[]; standIn?: ReactNode } {
+  const t = useL10n();
   const resourceId = section.resourceId?.trim() ?? '';
   const [state, libraries] = useNotifier(resourceLibrariesProvider(resourceId));
   const [servers] = useNotifier(resourceNotifierProvider);
   const known = servers.status === 'data' && servers.value.resources.some((r) => r.id === resourceId);
-  return { resourceId, state, retry: () => libraries.retry(), known };
+  if (state.status === 'loading') return { resourceId, known, shown: [], standIn: <p role="status">{t.commonLoading}</p> };
+  if (state.status === 'error') {
+    const standIn = (
+      <p role="alert" className="home-row-message">
+        {errorText(t, state.error)}
+        <button type="button" onClick={() => libraries.retry()}>
+          {t.commonRetry}
+        </button>
+      </p>
+    );
+    return { resourceId, known, shown: [], standIn };
+  }
+  const shown = orderLibraries(state.items, section.params);
+  return { resourceId, known, shown, standIn: shown.length === 0 ? <p className="home-row-message">{t.homeEditorNoLibraries}</p> : undefined };
 }
 
 interface LibraryRowProps {
@@ -47,24 +62,12 @@ export function LibrariesRow({ section, showHeader, interactive }: LibraryRowPro
   const t = useL10n();
   const navigator = useAppNavigation();
   const screen = useViewportMetrics();
-  const { resourceId, state, retry, known } = useLibraries(section);
+  const { resourceId, known, shown, standIn } = useShownLibraries(section);
   const options = normalizedFor(section.displayOptions, section.template);
   const header = showHeader ? <RowHeader id={section.id} title={section.title.trim() || t.homeEditorMediaLibraries} /> : null;
   const body = (() => {
     if (!resourceId) return <div className="home-row-empty" />;
-    if (state.status === 'loading') return <p role="status">{t.commonLoading}</p>;
-    if (state.status === 'error') {
-      return (
-        <p role="alert" className="home-row-message">
-          {errorText(t, state.error)}
-          <button type="button" onClick={retry}>
-            {t.commonRetry}
-          </button>
-        </p>
-      );
-    }
-    const shown = orderLibraries(state.items, section.params);
-    if (shown.length === 0) return <p className="home-row-message">{t.homeEditorNoLibraries}</p>;
+    if (standIn) return standIn;
     if (!known) return <div className="home-row-empty" />;
     const width = libraryTileWidth(screen, options.cardSize);
     return (
@@ -96,22 +99,9 @@ export function LibrariesRow({ section, showHeader, interactive }: LibraryRowPro
 
 /** A category section without cards over one server: a tile per library. */
 export function LibraryCategoryRow({ section, interactive }: { section: HomeSection; interactive: boolean }) {
-  const t = useL10n();
   const navigator = useAppNavigation();
-  const { resourceId, state, retry } = useLibraries(section);
-  if (state.status === 'loading') return <p role="status">{t.commonLoading}</p>;
-  if (state.status === 'error') {
-    return (
-      <p role="alert" className="home-row-message">
-        {errorText(t, state.error)}
-        <button type="button" onClick={retry}>
-          {t.commonRetry}
-        </button>
-      </p>
-    );
-  }
-  const shown = orderLibraries(state.items, section.params);
-  if (shown.length === 0) return <p className="home-row-message">{t.homeEditorNoLibraries}</p>;
+  const { resourceId, shown, standIn } = useShownLibraries(section);
+  if (standIn) return standIn;
   return (
     <ul className="home-category-row" style={{ height: categoryRowHeight(section.template) }}>
       {shown.map((l) => (
