@@ -4,7 +4,8 @@
  */
 import { resourceSectionItemsProvider, type HomeSection } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { useNotifier } from '../../../ui/index.ts';
+import type { MediaItem } from '../../../core/model/index.ts';
+import { Icon, useNotifier } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import { pageIconSource } from './page-icon.ts';
@@ -19,30 +20,45 @@ export function categoryCardTitle(t: Texts, card: DraftCard, index: number): str
   return card.libraryName.trim() || t.homeEditorLibraryTitle;
 }
 
-function TileItems({ card }: { card: DraftCard }) {
+function useTileItems(card: DraftCard, enabled: boolean): { items: readonly MediaItem[]; limit: number } {
   const params = card.rest.params;
   const limit = previewLimit(typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : {});
-  const [state] = useNotifier(resourceSectionItemsProvider({ resourceId: card.resourceId, sourceType: 'mediaLibrary', params: { libraryId: card.libraryId, limit } }));
-  if (state.status !== 'data') return null;
-  return (
-    <span className="home-category-items" aria-hidden>
-      {state.items.slice(0, limit).map((item) => (
-        <img key={item.id} src={item.posterUrl} alt="" loading="lazy" />
-      ))}
-    </span>
-  );
+  // A card without its server or library asks for nothing: its request names no server.
+  const request = { resourceId: enabled ? card.resourceId : '', sourceType: 'mediaLibrary', params: { libraryId: card.libraryId, limit } };
+  const [state] = useNotifier(resourceSectionItemsProvider(request));
+  return { items: enabled && state.status === 'data' ? state.items.slice(0, limit) : [], limit };
 }
 
-/** One tile: its title, its icon and, for a server's library, up to three of its newest posters. */
+/**
+ * One tile: a media stack shows its title over up to three posters; the other templates show
+ * the first item's picture behind the card's icon or name, a portrait or a landscape card.
+ */
 export function CategoryTile({ card, index, template }: { card: DraftCard; index: number; template: HomeSection['template'] }) {
   const t = useL10n();
   const icon = pageIconSource(typeof card.rest.iconPath === 'string' ? card.rest.iconPath : undefined);
   const hasItems = card.rest.dataSourceType !== 'widgetPlugin' && card.resourceId !== '' && card.libraryId !== '';
+  const { items } = useTileItems(card, hasItems);
+  const title = categoryCardTitle(t, card, index);
+  if (template === 'categoryMediaStackCard') {
+    const caption = items.map((i) => i.title).find((c) => c.trim() !== '');
+    return (
+      <span className="home-category-tile" data-template={template}>
+        <span className="home-category-title">{title}</span>
+        {caption && <span className="home-category-caption">{caption}</span>}
+        <span className="home-category-items" aria-hidden>
+          {items.map((item) => (
+            <img key={item.id} src={item.posterUrl} alt="" loading="lazy" />
+          ))}
+        </span>
+      </span>
+    );
+  }
+  const first = items[0];
+  const artwork = template === 'categoryHorizontalCard' ? first?.backdropUrl || first?.posterUrl : first?.posterUrl;
   return (
     <span className="home-category-tile" data-template={template}>
-      {icon && <img className="home-category-icon" src={icon} alt="" />}
-      <span className="home-category-title">{categoryCardTitle(t, card, index)}</span>
-      {hasItems && <TileItems card={card} />}
+      {artwork ? <img className="home-category-artwork" src={artwork} alt="" loading="lazy" /> : <Icon name="image" size={22} />}
+      <span className="home-category-band">{icon ? <img className="home-category-icon" src={icon} alt="" /> : <span className="home-category-title">{title}</span>}</span>
     </span>
   );
 }
