@@ -58,6 +58,8 @@ const en = {
   homeEditorStatSeries: 'Series',
   homeEditorStatEpisodes: 'Episodes',
   homeEditorStatsLoading: 'Counting this server’s titles…',
+  homeEditorComponents: 'Components',
+  homeEditorDataSource: 'Data source',
 };
 
 export type HomeEditorTexts = typeof en;

@@ -60,6 +60,8 @@ const es: HomeEditorTexts = {
   homeEditorStatSeries: 'Series',
   homeEditorStatEpisodes: 'Episodios',
   homeEditorStatsLoading: 'Contando los títulos de este servidor…',
+  homeEditorComponents: 'Componentes',
+  homeEditorDataSource: 'Fuente de datos',
 };
 
 export default es;

@@ -60,6 +60,8 @@ const ja: HomeEditorTexts = {
   homeEditorStatSeries: 'シリーズ',
   homeEditorStatEpisodes: 'エピソード',
   homeEditorStatsLoading: 'このサーバーのタイトルを数えています…',
+  homeEditorComponents: 'コンポーネント',
+  homeEditorDataSource: 'データソース',
 };
 
 export default ja;

@@ -60,6 +60,8 @@ const ko: HomeEditorTexts = {
   homeEditorStatSeries: '시리즈',
   homeEditorStatEpisodes: '에피소드',
   homeEditorStatsLoading: '이 서버의 작품 수를 세는 중…',
+  homeEditorComponents: '컴포넌트',
+  homeEditorDataSource: '데이터 소스',
 };
 
 export default ko;

@@ -60,6 +60,8 @@ const zh: HomeEditorTexts = {
   homeEditorStatSeries: '剧集',
   homeEditorStatEpisodes: '单集',
   homeEditorStatsLoading: '正在统计此服务器的作品…',
+  homeEditorComponents: '组件',
+  homeEditorDataSource: '数据源',
 };
 
 export default zh;

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { pageIconSource } from './page-icon.ts';
 import { defaultsFor, type HomeSection } from '../../../home/index.ts';
 import {
-  addCard, carriedOptions, draftOf, emptyDraft, playlistPreviewWidth, previewLimit, sectionOf, selectCard, switchTemplate, templatesFor, withKind, type SectionDraft,
+  addCard, carriedOptions, draftOf, emptyDraft, playlistPreviewWidth, previewLimit, sectionOf, selectCard, switchTemplate, templatesFor, withComponent, withKind, type SectionDraft,
 } from './section-draft.ts';
+import { paramFields } from '../../../components/index.ts';
 
 const draft: SectionDraft = { ...emptyDraft('r1'), template: 'stackedSwiper' };
 let counter = 0;
@@ -172,5 +173,31 @@ describe('page icons', () => {
 
   it('shows a bundled asset from the app itself', () => {
     expect(pageIconSource('assets/icons/a.svg', new Set(['assets/icons/a.svg']))).toBe('/assets/icons/a.svg');
+  });
+});
+
+describe('component sections', () => {
+  const declared = paramFields([
+    { name: 'chart', type: 'enumType', enumOptions: [{ value: 'hot' }, { value: 'new' }] },
+    { name: 'page', type: 'page', value: 1 },
+    { name: 'adult', type: 'boolean' },
+    { name: 'q', type: 'string', required: true },
+  ]);
+  const fields = (componentId: string) => (componentId === 'plugin_a' ? declared : undefined);
+  const picked = withComponent(emptyDraft('r1'), 'plugin_a', 'trending');
+
+  it('types the parameter texts and refuses a required one left empty', () => {
+    expect(sectionOf(picked, 's1', fields)).toBeUndefined();
+    const section = sectionOf({ ...picked, paramTexts: { q: 'dune', page: '3', adult: 'yes' } }, 's1', fields)!;
+    expect(section).toMatchObject({ dataSourceType: 'widgetPlugin', componentId: 'plugin_a', dataSourceId: 'trending', params: { chart: 'hot', page: 3, adult: true, q: 'dune' } });
+  });
+
+  it('keeps a stored section of a component that is not installed as it was, and its hidden parameters when it is', () => {
+    const stored = { ...emptyDraft(), ...withComponent(emptyDraft(), 'plugin_gone', 'x') };
+    expect(sectionOf(stored, 's1', fields)).toBeUndefined();
+    const base: HomeSection = { id: 's7', title: 'Hot', template: 'topInfoCard', dataSourceType: 'widgetPlugin', componentId: 'plugin_a', dataSourceId: 'trending', params: { q: 'x', _note: 'kept' }, displayOptions: defaultsFor('topInfoCard'), sortOrder: 2, hidden: false };
+    const reopened = draftOf(base, newId);
+    expect(sectionOf(reopened, 'new', fields)!.params).toEqual({ _note: 'kept', chart: 'hot', page: 1, adult: false, q: 'x' });
+    expect(sectionOf(reopened, 'new', () => undefined)!.params).toEqual(base.params);
   });
 });

@@ -3,6 +3,7 @@
  * read back into the form, the card lists of category and playlist sections, the template
  * switch, and the section a complete draft makes. A draft that lacks a choice makes none.
  */
+import { collectParamValues, type ParamField } from '../../../components/index.ts';
 import { defaultsFor, editableOptionsFor, isCategoryTemplate, normalizedFor, type HomeSection, type SectionDisplayOptions } from '../../../home/index.ts';
 
 export type DraftKind = 'recommendedItems' | 'continueWatching' | 'mediaLibrary' | 'mediaLibraries' | 'resourceStats';
@@ -39,8 +40,11 @@ export interface DraftCard {
 }
 
 export interface SectionDraft {
-  /** A component's section keeps its source; the editor changes only its title and display options. */
   readonly source: 'resource' | 'component';
+  /** A component section's component, data source and parameter texts by name. */
+  readonly componentId: string;
+  readonly dataSourceId: string;
+  readonly paramTexts: Readonly<Record<string, string>>;
   readonly resourceId: string;
   readonly kind: DraftKind;
   readonly libraryId: string;
@@ -59,6 +63,9 @@ export interface SectionDraft {
 
 export const emptyDraft = (resourceId = ''): SectionDraft => ({
   source: 'resource',
+  componentId: '',
+  dataSourceId: '',
+  paramTexts: {},
   resourceId,
   kind: 'recommendedItems',
   libraryId: '',
@@ -112,8 +119,12 @@ export function draftOf(section: HomeSection, newId: () => string): SectionDraft
   const category = isCategoryTemplate(section.template);
   const kind = section.template === 'continueWatchingAggregate' ? 'continueWatching' : normaliseKind(section.dataSourceId, category);
   const keepLibrary = kind === section.dataSourceId;
+  const component = section.dataSourceType === 'widgetPlugin' && section.template !== 'continueWatchingAggregate';
   const draft: SectionDraft = {
-    source: section.dataSourceType === 'widgetPlugin' && section.template !== 'continueWatchingAggregate' ? 'component' : 'resource',
+    source: component ? 'component' : 'resource',
+    componentId: component ? section.componentId : '',
+    dataSourceId: component ? section.dataSourceId : '',
+    paramTexts: component ? Object.fromEntries(Object.entries(section.params).filter(([k, v]) => !k.startsWith('_') && (typeof v !== 'object' || v === null)).map(([k, v]) => [k, String(v ?? '')])) : {},
     resourceId: section.resourceId ?? '',
     kind,
     libraryId: keepLibrary ? text(section.params.libraryId) : '',
@@ -126,7 +137,7 @@ export function draftOf(section: HomeSection, newId: () => string): SectionDraft
     cardIndex: 0,
     base: section,
   };
-  if (!usesCards(section.template)) return draft;
+  if (!usesCards(section.template) || component) return draft;
   const stored = section.params[category ? '_categoryCards' : '_playlistCards'];
   const cards = (Array.isArray(stored) ? stored : []).filter(isMap).map((m) => cardOf(m, category, newId));
   if (cards.length === 0) return { ...draft, cards: [cardFromFields({ ...draft, title: section.title }, newId())] };
@@ -231,11 +242,60 @@ export function cardSection(card: DraftCard, displayOptions: SectionDisplayOptio
   };
 }
 
+/** The parameter fields of a component's data source; undefined when that component is not installed. */
+export type ComponentFields = (componentId: string, dataSourceId: string) => readonly ParamField[] | undefined;
+
+/**
+ * A component section: its data source and the typed values of its parameter texts. A stored
+ * section whose component is not installed keeps its own; a required parameter left empty makes none.
+ */
+function componentSection(draft: SectionDraft, id: string, displayOptions: SectionDisplayOptions, fields: ComponentFields | undefined): HomeSection | undefined {
+  const base = draft.base;
+  if (!draft.componentId || !draft.dataSourceId || !ITEM_TEMPLATES.concat(base ? [base.template] : []).includes(draft.template)) return undefined;
+  const declared = fields?.(draft.componentId, draft.dataSourceId);
+  const same = base?.componentId === draft.componentId && base.dataSourceId === draft.dataSourceId;
+  let params: Record<string, unknown>;
+  if (declared) {
+    const collected = collectParamValues(declared, draft.paramTexts);
+    if ('missing' in collected) return undefined;
+    const hidden = same ? Object.fromEntries(Object.entries(base.params).filter(([k]) => k.startsWith('_'))) : {};
+    params = { ...hidden, ...collected.values };
+  } else if (same) {
+    params = { ...base.params };
+  } else {
+    return undefined;
+  }
+  return {
+    id: base?.id ?? id,
+    title: draft.title.trim(),
+    template: draft.template,
+    dataSourceType: 'widgetPlugin',
+    componentId: draft.componentId,
+    dataSourceId: draft.dataSourceId,
+    params,
+    displayOptions,
+    sortOrder: base?.sortOrder ?? 0,
+    hidden: base?.hidden ?? false,
+  };
+}
+
+/** Picks a component's data source as the section's source; its parameters start from their defaults. */
+export function withComponent(draft: SectionDraft, componentId: string, dataSourceId: string): SectionDraft {
+  const template = ITEM_TEMPLATES.includes(draft.template) ? draft.template : 'horizontalCard';
+  return { ...draft, source: 'component', componentId, dataSourceId, paramTexts: {}, template, cards: [], cardIndex: 0, displayOptions: carriedOptions(draft.displayOptions, draft.template, template) };
+}
+
+/** Picks a server as the section's source. */
+export const withResource = (draft: SectionDraft, resourceId: string): SectionDraft => ({ ...draft, source: 'resource', resourceId, componentId: '', dataSourceId: '', paramTexts: {}, libraryId: '', libraryName: '' });
+
+/** The templates a component's items may take. */
+export const COMPONENT_TEMPLATES = ITEM_TEMPLATES;
+
 /** The section of a draft, or undefined while a server, a fitting template, a library or a complete card is missing. */
-export function sectionOf(draft: SectionDraft, id: string): HomeSection | undefined {
+export function sectionOf(draft: SectionDraft, id: string, fields?: ComponentFields): HomeSection | undefined {
   const base = draft.base;
   const displayOptions = normalizedFor(draft.displayOptions, draft.template);
-  if (draft.source === 'component') return base && { ...base, title: draft.title.trim(), displayOptions };
+  if (draft.source === 'component') return componentSection(draft, id, displayOptions, fields);
   const keep = { sortOrder: base?.sortOrder ?? 0, hidden: base?.hidden ?? false };
   if (usesCards(draft.template)) {
     const cards = storeFields(draft).cards;

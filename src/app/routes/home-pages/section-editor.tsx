@@ -3,7 +3,9 @@
  * display options, a title, and for playlists and category sections their strip of cards,
  * with the section itself shown below as it will look on the page.
  */
+import { atom, useAtomValue } from 'jotai';
 import { useMemo, useRef, useState } from 'react';
+import { paramFields, shownComponentsProvider, visibleParams, type WidgetComponent } from '../../../components/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { editableOptionsFor, isCategoryTemplate, resourceLibrariesProvider, type CardSize, type DisplayOption, type HomeSection } from '../../../home/index.ts';
 import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
@@ -11,8 +13,8 @@ import { TextButton, useNotifier, useViewportMetrics } from '../../../ui/index.t
 import { HomeSectionView } from './home-section-view.tsx';
 import { CategoryTile, categoryCardTitle } from './section-cards.tsx';
 import {
-  addCard, cardSection, draftOf, emptyDraft, kindsFor, playlistPreviewWidth, sectionOf, selectCard, switchTemplate, templatesFor, withKind,
-  type DraftKind, type DraftTemplate, type SectionDraft,
+  addCard, cardSection, COMPONENT_TEMPLATES, draftOf, emptyDraft, kindsFor, playlistPreviewWidth, sectionOf, selectCard, switchTemplate, templatesFor, withComponent, withKind, withResource,
+  type ComponentFields, type DraftKind, type DraftTemplate, type SectionDraft,
 } from './section-draft.ts';
 
 type Texts = ReturnType<typeof useL10n>;
@@ -22,6 +24,19 @@ const kindText = (t: Texts, kind: DraftKind): string => t[`homeKind${capital(kin
 const templateText = (t: Texts, template: DraftTemplate): string =>
   (t[`homeTemplate${capital(template)}` as keyof Texts] as string | undefined) ?? (t[`homeEditorTemplate${capital(template)}` as keyof Texts] as string | undefined) ?? template;
 const CARD_SIZES: readonly CardSize[] = ['small', 'medium', 'large'];
+
+type DataSource = WidgetComponent['dataSources'][number];
+/** Data sources that list items for browsing; streams and searches serve the player and search. */
+const usable = (d: DataSource): boolean => d.type !== 'stream' && d.type !== 'search' && d.type !== 'danmu';
+
+/** The shown components that have something to browse; none where the components can't be read. */
+const usableComponents = atom((get): readonly WidgetComponent[] => {
+  try {
+    return get(shownComponentsProvider).filter((c) => c.dataSources.some(usable));
+  } catch {
+    return [];
+  }
+});
 
 interface SectionEditorProps {
   /** The section being edited; none when adding. */
@@ -37,24 +52,56 @@ export function SectionEditor({ initial, newId, onSave, onCancel }: SectionEdito
   const resources = servers.status === 'data' ? servers.value.resources : [];
   const [draft, setDraft] = useState<SectionDraft>(() => (initial ? draftOf(initial, newId) : emptyDraft()));
   const [id] = useState(() => initial?.id ?? newId());
+  const components = useAtomValue(usableComponents);
   const resourceId = draft.resourceId || resources[0]?.id || '';
   const current = { ...draft, resourceId };
-  const section = useMemo(() => sectionOf(current, id), [draft, resourceId, id]); // eslint-disable-line react-hooks/exhaustive-deps
+  const fields: ComponentFields = (componentId, dataSourceId) => {
+    const source = components.find((c) => c.id === componentId)?.dataSources.find((d) => d.id === dataSourceId);
+    return source && paramFields(source.params);
+  };
+  const section = useMemo(() => sectionOf(current, id, fields), [draft, resourceId, id, components]); // eslint-disable-line react-hooks/exhaustive-deps
   const [busy, setBusy] = useState(false);
   const heading = initial ? t.homeEditorEditTitle : t.homeSectionEditor;
   const component = current.source === 'component';
+  const installed = components.find((c) => c.id === current.componentId);
   const category = isCategoryTemplate(current.template);
-  const templates = component ? [current.template] : category ? templatesFor('mediaLibrary') : templatesFor(current.kind);
+  const cards = current.cards.length > 0;
+  const templates = component ? (installed ? COMPONENT_TEMPLATES : [current.template]) : category ? templatesFor('mediaLibrary') : templatesFor(current.kind);
+  const pickSource = (value: string) => {
+    const componentId = value.startsWith('component:') ? value.slice('component:'.length) : undefined;
+    const picked = componentId !== undefined && components.find((c) => c.id === componentId);
+    if (picked) setDraft(withComponent(current, picked.id, picked.dataSources.find(usable)?.id ?? ''));
+    else setDraft(withResource(current, value));
+  };
 
   return (
     <section className="home-section-editor" aria-label={heading} onKeyDown={(e) => e.key === 'Escape' && (e.stopPropagation(), onCancel())}>
       <h3>{heading}</h3>
-      {component ? (
+      {component && !installed ? (
         <p className="home-notice">{t.homeEditorComponentSource}</p>
-      ) : resources.length === 0 ? (
+      ) : resources.length === 0 && components.length === 0 ? (
         <p role="status">{t.homeNoServers}</p>
       ) : (
         <>
+          <label>
+            {t.homeSectionSource}
+            <select aria-label={t.homeSectionSource} value={component ? `component:${current.componentId}` : resourceId} onChange={(e) => pickSource(e.target.value)}>
+              {resources.map((r) => (
+                <option key={r.id} value={r.id}>
+                  {r.name}
+                </option>
+              ))}
+              {!cards && components.length > 0 && (
+                <optgroup label={t.homeEditorComponents}>
+                  {components.map((c) => (
+                    <option key={c.id} value={`component:${c.id}`}>
+                      {c.name}
+                    </option>
+                  ))}
+                </optgroup>
+              )}
+            </select>
+          </label>
           <label>
             {t.homeSectionTemplate}
             <select aria-label={t.homeSectionTemplate} value={current.template} onChange={(e) => setDraft(switchTemplate(current, e.target.value as DraftTemplate, newId))}>
@@ -65,34 +112,29 @@ export function SectionEditor({ initial, newId, onSave, onCancel }: SectionEdito
               ))}
             </select>
           </label>
-          {current.cards.length > 0 && <CardStrip draft={current} newId={newId} onChange={setDraft} />}
-          <label>
-            {t.homeSectionSource}
-            <select aria-label={t.homeSectionSource} value={resourceId} onChange={(e) => setDraft({ ...current, resourceId: e.target.value, libraryId: '', libraryName: '' })}>
-              {resources.map((r) => (
-                <option key={r.id} value={r.id}>
-                  {r.name}
-                </option>
-              ))}
-            </select>
-          </label>
-          <p className="home-notice">{t.homeComponentSourcesLater}</p>
-          <label>
-            {t.homeSectionKind}
-            <select aria-label={t.homeSectionKind} value={current.kind} onChange={(e) => setDraft(withKind(current, e.target.value as DraftKind))}>
-              {kindsFor(current.template).map((k) => (
-                <option key={k} value={k}>
-                  {kindText(t, k)}
-                </option>
-              ))}
-            </select>
-          </label>
-          {current.kind === 'mediaLibrary' && <LibraryPicker resourceId={resourceId} value={current.libraryId} onPick={(libraryId, libraryName) => setDraft({ ...current, libraryId, libraryName })} />}
-          {category && (
-            <label>
-              {t.homeEditorCardTitle}
-              <input type="text" aria-label={t.homeEditorCardTitle} value={current.cardTitle} onChange={(e) => setDraft({ ...current, cardTitle: e.target.value })} />
-            </label>
+          {installed ? (
+            <ComponentSourceFields draft={current} component={installed} onChange={setDraft} />
+          ) : (
+            <>
+              {cards && <CardStrip draft={current} newId={newId} onChange={setDraft} />}
+              <label>
+                {t.homeSectionKind}
+                <select aria-label={t.homeSectionKind} value={current.kind} onChange={(e) => setDraft(withKind(current, e.target.value as DraftKind))}>
+                  {kindsFor(current.template).map((k) => (
+                    <option key={k} value={k}>
+                      {kindText(t, k)}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              {current.kind === 'mediaLibrary' && <LibraryPicker resourceId={resourceId} value={current.libraryId} onPick={(libraryId, libraryName) => setDraft({ ...current, libraryId, libraryName })} />}
+              {category && (
+                <label>
+                  {t.homeEditorCardTitle}
+                  <input type="text" aria-label={t.homeEditorCardTitle} value={current.cardTitle} onChange={(e) => setDraft({ ...current, cardTitle: e.target.value })} />
+                </label>
+              )}
+            </>
           )}
         </>
       )}
@@ -206,6 +248,61 @@ function CardStrip({ draft, newId, onChange }: { draft: SectionDraft; newId: () 
         </li>
       </ul>
     </section>
+  );
+}
+
+/** A component section's data source and the fields of its declared parameters. */
+function ComponentSourceFields({ draft, component, onChange }: { draft: SectionDraft; component: WidgetComponent; onChange: (d: SectionDraft) => void }) {
+  const t = useL10n();
+  const sources = component.dataSources.filter(usable);
+  const source = sources.find((d) => d.id === draft.dataSourceId);
+  const fields = source ? paramFields(source.params) : [];
+  const setText = (name: string, value: string) => onChange({ ...draft, paramTexts: { ...draft.paramTexts, [name]: value } });
+  return (
+    <>
+      <label>
+        {t.homeEditorDataSource}
+        <select aria-label={t.homeEditorDataSource} value={draft.dataSourceId} onChange={(e) => onChange(withComponent(draft, component.id, e.target.value))}>
+          {sources.map((d) => (
+            <option key={d.id} value={d.id}>
+              {d.name}
+            </option>
+          ))}
+        </select>
+      </label>
+      {visibleParams(fields, draft.paramTexts).map((field) => {
+        const value = draft.paramTexts[field.name] ?? field.initial;
+        const label = field.label || field.name;
+        if (field.type === 'boolean') {
+          return (
+            <label key={field.name}>
+              <input type="checkbox" checked={value.trim().toLowerCase() === 'true'} onChange={(e) => setText(field.name, String(e.target.checked))} />
+              {label}
+            </label>
+          );
+        }
+        if (field.options.length > 0) {
+          return (
+            <label key={field.name}>
+              {label}
+              <select aria-label={label} value={value} onChange={(e) => setText(field.name, e.target.value)}>
+                {field.options.map((o) => (
+                  <option key={o.value} value={o.value}>
+                    {o.title}
+                  </option>
+                ))}
+              </select>
+            </label>
+          );
+        }
+        return (
+          <label key={field.name}>
+            {label}
+            <input type="text" aria-label={label} aria-required={field.required || undefined} value={value} onChange={(e) => setText(field.name, e.target.value)} />
+          </label>
+        );
+      })}
+    </>
   );
 }
 
