@@ -24,11 +24,10 @@ function componentStateText(t: Texts, kind: Exclude<ComponentSectionResult['kind
 
 type ComponentSource = Pick<HomeSection, 'componentId' | 'dataSourceId' | 'params'>;
 
-/** An engine that cannot start (no database) fails its rows here, not the whole tab. */
-export function ComponentRow({ section }: { section: ComponentSource }) {
-  const t = useL10n();
+/** Why the component engine cannot start here (no database yet), or undefined when it can. */
+export function useEngineFailure(): unknown {
   const store = useStore();
-  const failure = useMemo(() => {
+  return useMemo(() => {
     try {
       store.get(componentEngineProvider);
       return undefined;
@@ -36,6 +35,12 @@ export function ComponentRow({ section }: { section: ComponentSource }) {
       return error;
     }
   }, [store]);
+}
+
+/** An engine that cannot start (no database) fails its rows here, not the whole tab. */
+export function ComponentRow({ section }: { section: ComponentSource }) {
+  const t = useL10n();
+  const failure = useEngineFailure();
   if (failure !== undefined) return <ErrorRow message={errorText(t, failure)} />;
   return <ComponentRowBody section={section} />;
 }

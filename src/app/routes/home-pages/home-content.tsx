@@ -19,6 +19,7 @@ import { HeroCarousel } from './hero-carousel.tsx';
 import { useHomeRefresh } from './home-refresh.ts';
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { Icon, useNotifier } from '../../../ui/index.ts';
+import { useEngineFailure } from './component-row.tsx';
 import { HomeSectionView, SectionBody } from './home-section-view.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
 import { PageManagementSheet } from './page-management-sheet.tsx';
@@ -91,20 +92,14 @@ function HomeBackdrop() {
   ) : null;
 }
 
-/** Hidden components' ids; none where the components can't be read (no database yet). */
-const hiddenComponents = atom((get): ReadonlySet<string> => {
-  try {
-    return get(hiddenComponentIdsProvider);
-  } catch {
-    return NO_IDS;
-  }
-});
 const NO_IDS: ReadonlySet<string> = new Set();
+const noHiddenComponents = atom(NO_IDS);
 
 /** The visible sections one under the other, each kept by its id; a page with none says so. */
 function PageSections({ page }: { page: HomePage }) {
   const t = useL10n();
-  const hidden = useAtomValue(hiddenComponents);
+  // Where the component engine can't start (no database yet) no component is hidden.
+  const hidden = useAtomValue(useEngineFailure() === undefined ? hiddenComponentIdsProvider : noHiddenComponents);
   const sections = visibleSections(page.sections, hidden);
   if (sections.length === 0) {
     return (

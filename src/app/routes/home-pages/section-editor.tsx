@@ -10,6 +10,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { editableOptionsFor, isCategoryTemplate, resourceLibrariesProvider, type CardSize, type DisplayOption, type HomeSection } from '../../../home/index.ts';
 import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { TextButton, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
+import { useEngineFailure } from './component-row.tsx';
 import { HomeSectionView } from './home-section-view.tsx';
 import { CategoryTile, categoryCardTitle } from './section-cards.tsx';
 import {
@@ -29,14 +30,9 @@ type DataSource = WidgetComponent['dataSources'][number];
 /** Data sources that list items for browsing; streams and searches serve the player and search. */
 const usable = (d: DataSource): boolean => d.type !== 'stream' && d.type !== 'search' && d.type !== 'danmu';
 
-/** The shown components that have something to browse; none where the components can't be read. */
-const usableComponents = atom((get): readonly WidgetComponent[] => {
-  try {
-    return get(shownComponentsProvider).filter((c) => c.dataSources.some(usable));
-  } catch {
-    return [];
-  }
-});
+/** The shown components that have something to browse. */
+const usableComponents = atom((get): readonly WidgetComponent[] => get(shownComponentsProvider).filter((c) => c.dataSources.some(usable)));
+const noComponents = atom((): readonly WidgetComponent[] => []);
 
 interface SectionEditorProps {
   /** The section being edited; none when adding. */
@@ -52,7 +48,8 @@ export function SectionEditor({ initial, newId, onSave, onCancel }: SectionEdito
   const resources = servers.status === 'data' ? servers.value.resources : [];
   const [draft, setDraft] = useState<SectionDraft>(() => (initial ? draftOf(initial, newId) : emptyDraft()));
   const [id] = useState(() => initial?.id ?? newId());
-  const components = useAtomValue(usableComponents);
+  // Where the component engine can't start (no database yet) only servers are offered.
+  const components = useAtomValue(useEngineFailure() === undefined ? usableComponents : noComponents);
   const resourceId = draft.resourceId || resources[0]?.id || '';
   const current = { ...draft, resourceId };
   const fields: ComponentFields = (componentId, dataSourceId) => {
