@@ -60,6 +60,7 @@ const en = {
   homeEditorStatsLoading: 'Counting this server’s titles…',
   homeEditorComponents: 'Components',
   homeEditorDataSource: 'Data source',
+  homeEditorAggregateSources: 'Servers to gather',
 };
 
 export type HomeEditorTexts = typeof en;

@@ -62,6 +62,7 @@ const es: HomeEditorTexts = {
   homeEditorStatsLoading: 'Contando los títulos de este servidor…',
   homeEditorComponents: 'Componentes',
   homeEditorDataSource: 'Fuente de datos',
+  homeEditorAggregateSources: 'Servidores que reunir',
 };
 
 export default es;

@@ -62,6 +62,7 @@ const ja: HomeEditorTexts = {
   homeEditorStatsLoading: 'このサーバーのタイトルを数えています…',
   homeEditorComponents: 'コンポーネント',
   homeEditorDataSource: 'データソース',
+  homeEditorAggregateSources: 'まとめるサーバー',
 };
 
 export default ja;

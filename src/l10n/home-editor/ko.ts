@@ -62,6 +62,7 @@ const ko: HomeEditorTexts = {
   homeEditorStatsLoading: '이 서버의 작품 수를 세는 중…',
   homeEditorComponents: '컴포넌트',
   homeEditorDataSource: '데이터 소스',
+  homeEditorAggregateSources: '모을 서버',
 };
 
 export default ko;

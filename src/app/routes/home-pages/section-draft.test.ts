@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { pageIconSource } from './page-icon.ts';
 import { defaultsFor, type HomeSection } from '../../../home/index.ts';
 import {
-  addCard, carriedOptions, draftOf, emptyDraft, playlistPreviewWidth, previewLimit, sectionOf, selectCard, switchTemplate, templatesFor, withComponent, withKind, type SectionDraft,
+  addCard, carriedOptions, draftOf, emptyDraft, playlistPreviewWidth, previewLimit, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource, withComponent, withKind, type SectionDraft,
 } from './section-draft.ts';
 import { paramFields } from '../../../components/index.ts';
 
@@ -199,5 +199,17 @@ describe('component sections', () => {
     const reopened = draftOf(base, newId);
     expect(sectionOf(reopened, 'new', fields)!.params).toEqual({ _note: 'kept', chart: 'hot', page: 1, adult: false, q: 'x' });
     expect(sectionOf(reopened, 'new', () => undefined)!.params).toEqual(base.params);
+  });
+});
+
+describe('all-servers continue watching', () => {
+  it('starts from the server chosen, gathers the sources sorted and once, and needs one that is still there', () => {
+    const start = switchTemplate({ ...emptyDraft('r2'), kind: 'continueWatching' }, 'continueWatchingAggregate', newId);
+    expect(start.sourceKeys).toEqual(['r2']);
+    const both = toggleSource(toggleSource(start, 'r1'), 'r1 ');
+    const section = sectionOf(both, 's1', undefined, (k) => k === 'r1')!;
+    expect(section).toMatchObject({ template: 'continueWatchingAggregate', dataSourceId: 'continueWatching', params: { _resourceIds: ['r1', 'r2'] } });
+    expect(sectionOf(both, 's1', undefined, () => false)).toBeUndefined();
+    expect(draftOf(section, newId).sourceKeys).toEqual(['r1', 'r2']);
   });
 });

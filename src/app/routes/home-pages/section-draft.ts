@@ -4,7 +4,7 @@
  * switch, and the section a complete draft makes. A draft that lacks a choice makes none.
  */
 import { collectParamValues, type ParamField } from '../../../components/index.ts';
-import { defaultsFor, editableOptionsFor, isCategoryTemplate, normalizedFor, type HomeSection, type SectionDisplayOptions } from '../../../home/index.ts';
+import { aggregateResourceIds, defaultsFor, editableOptionsFor, isCategoryTemplate, normalizedFor, type HomeSection, type SectionDisplayOptions } from '../../../home/index.ts';
 
 export type DraftKind = 'recommendedItems' | 'continueWatching' | 'mediaLibrary' | 'mediaLibraries' | 'resourceStats';
 export type DraftTemplate = HomeSection['template'];
@@ -16,7 +16,7 @@ const CATEGORY_TEMPLATES: readonly DraftTemplate[] = ['categoryHorizontalCard', 
 
 const TEMPLATES: Record<DraftKind, readonly DraftTemplate[]> = {
   recommendedItems: [...ITEM_TEMPLATES, 'playlistView'],
-  continueWatching: ['horizontalCard', 'verticalCard', 'playlistView'],
+  continueWatching: ['horizontalCard', 'verticalCard', 'playlistView', 'continueWatchingAggregate'],
   mediaLibrary: [...ITEM_TEMPLATES, 'playlistView', ...CATEGORY_TEMPLATES],
   mediaLibraries: ['libraryHorizontalCard'],
   resourceStats: ['resourceStatsCard'],
@@ -26,7 +26,7 @@ export const templatesFor = (kind: DraftKind): readonly DraftTemplate[] => TEMPL
 
 /** The kinds a card of the template may have: a category card is always one library. */
 export const kindsFor = (template: DraftTemplate): readonly DraftKind[] =>
-  isCategoryTemplate(template) ? ['mediaLibrary'] : template === 'playlistView' ? DRAFT_KINDS.filter((k) => TEMPLATES[k].includes('playlistView')) : DRAFT_KINDS;
+  isCategoryTemplate(template) ? ['mediaLibrary'] : template === 'continueWatchingAggregate' ? ['continueWatching'] : template === 'playlistView' ? DRAFT_KINDS.filter((k) => TEMPLATES[k].includes('playlistView')) : DRAFT_KINDS;
 
 /** One card of a category or playlist section; `rest` keeps the stored fields this editor does not edit. */
 export interface DraftCard {
@@ -45,6 +45,8 @@ export interface SectionDraft {
   readonly componentId: string;
   readonly dataSourceId: string;
   readonly paramTexts: Readonly<Record<string, string>>;
+  /** The servers an all-servers continue-watching row gathers. */
+  readonly sourceKeys: readonly string[];
   readonly resourceId: string;
   readonly kind: DraftKind;
   readonly libraryId: string;
@@ -66,6 +68,7 @@ export const emptyDraft = (resourceId = ''): SectionDraft => ({
   componentId: '',
   dataSourceId: '',
   paramTexts: {},
+  sourceKeys: [],
   resourceId,
   kind: 'recommendedItems',
   libraryId: '',
@@ -124,6 +127,7 @@ export function draftOf(section: HomeSection, newId: () => string): SectionDraft
     source: component ? 'component' : 'resource',
     componentId: component ? section.componentId : '',
     dataSourceId: component ? section.dataSourceId : '',
+    sourceKeys: section.template === 'continueWatchingAggregate' ? aggregateResourceIds(section.params) : [],
     paramTexts: component ? Object.fromEntries(Object.entries(section.params).filter(([k, v]) => !k.startsWith('_') && (typeof v !== 'object' || v === null)).map(([k, v]) => [k, String(v ?? '')])) : {},
     resourceId: section.resourceId ?? '',
     kind,
@@ -204,6 +208,7 @@ export function switchTemplate(draft: SectionDraft, template: DraftTemplate, new
   const stored = storeFields(draft);
   const kind = isCategoryTemplate(template) ? 'mediaLibrary' : kindsFor(template).includes(stored.kind) ? stored.kind : kindsFor(template)[0];
   const next: SectionDraft = { ...stored, template, kind, displayOptions: carriedOptions(stored.displayOptions, stored.template, template), cardIndex: 0 };
+  if (template === 'continueWatchingAggregate') return { ...next, cards: [], sourceKeys: stored.sourceKeys.length ? stored.sourceKeys : [stored.resourceId].filter((k) => k !== '') };
   const keepCards = isCategoryTemplate(template) && isCategoryTemplate(stored.template) && stored.cards.length > 0;
   if (keepCards) return loadCard(next, 0);
   if (!usesCards(template)) return { ...next, cards: [] };
@@ -279,6 +284,31 @@ function componentSection(draft: SectionDraft, id: string, displayOptions: Secti
   };
 }
 
+/** An all-servers continue-watching row: saved once at least one of its sources is still there. */
+function aggregateSection(draft: SectionDraft, id: string, displayOptions: SectionDisplayOptions, knownSource: (key: string) => boolean): HomeSection | undefined {
+  const keys = [...new Set(draft.sourceKeys.map((k) => k.trim()).filter((k) => k !== ''))].sort();
+  if (!keys.some(knownSource)) return undefined;
+  const base = draft.base;
+  return {
+    id: base?.id ?? id,
+    title: draft.title.trim(),
+    template: 'continueWatchingAggregate',
+    dataSourceType: 'resource',
+    componentId: '',
+    dataSourceId: 'continueWatching',
+    params: { ...(base?.params ?? {}), _resourceIds: keys },
+    displayOptions,
+    sortOrder: base?.sortOrder ?? 0,
+    hidden: base?.hidden ?? false,
+  };
+}
+
+/** Adds or takes away one source of an all-servers row. */
+export const toggleSource = (draft: SectionDraft, key: string): SectionDraft => ({
+  ...draft,
+  sourceKeys: draft.sourceKeys.includes(key) ? draft.sourceKeys.filter((k) => k !== key) : [...draft.sourceKeys, key],
+});
+
 /** Picks a component's data source as the section's source; its parameters start from their defaults. */
 export function withComponent(draft: SectionDraft, componentId: string, dataSourceId: string): SectionDraft {
   const template = ITEM_TEMPLATES.includes(draft.template) ? draft.template : 'horizontalCard';
@@ -292,10 +322,11 @@ export const withResource = (draft: SectionDraft, resourceId: string): SectionDr
 export const COMPONENT_TEMPLATES = ITEM_TEMPLATES;
 
 /** The section of a draft, or undefined while a server, a fitting template, a library or a complete card is missing. */
-export function sectionOf(draft: SectionDraft, id: string, fields?: ComponentFields): HomeSection | undefined {
+export function sectionOf(draft: SectionDraft, id: string, fields?: ComponentFields, knownSource: (key: string) => boolean = () => true): HomeSection | undefined {
   const base = draft.base;
   const displayOptions = normalizedFor(draft.displayOptions, draft.template);
   if (draft.source === 'component') return componentSection(draft, id, displayOptions, fields);
+  if (draft.template === 'continueWatchingAggregate') return aggregateSection(draft, id, displayOptions, knownSource);
   const keep = { sortOrder: base?.sortOrder ?? 0, hidden: base?.hidden ?? false };
   if (usesCards(draft.template)) {
     const cards = storeFields(draft).cards;

@@ -14,7 +14,7 @@ import { useEngineFailure } from './component-row.tsx';
 import { HomeSectionView } from './home-section-view.tsx';
 import { CategoryTile, categoryCardTitle } from './section-cards.tsx';
 import {
-  addCard, cardSection, COMPONENT_TEMPLATES, draftOf, emptyDraft, kindsFor, playlistPreviewWidth, sectionOf, selectCard, switchTemplate, templatesFor, withComponent, withKind, withResource,
+  addCard, cardSection, COMPONENT_TEMPLATES, draftOf, emptyDraft, kindsFor, playlistPreviewWidth, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource, withComponent, withKind, withResource,
   type ComponentFields, type DraftKind, type DraftTemplate, type SectionDraft,
 } from './section-draft.ts';
 
@@ -56,7 +56,8 @@ export function SectionEditor({ initial, newId, onSave, onCancel }: SectionEdito
     const source = components.find((c) => c.id === componentId)?.dataSources.find((d) => d.id === dataSourceId);
     return source && paramFields(source.params);
   };
-  const section = useMemo(() => sectionOf(current, id, fields), [draft, resourceId, id, components]); // eslint-disable-line react-hooks/exhaustive-deps
+  const knownSource = (key: string) => resources.some((r) => r.id === key && !r.isHidden) || components.some((c) => `widget:${c.id}` === key);
+  const section = useMemo(() => sectionOf(current, id, fields, knownSource), [draft, resourceId, id, components, resources]); // eslint-disable-line react-hooks/exhaustive-deps
   const [busy, setBusy] = useState(false);
   const heading = initial ? t.homeEditorEditTitle : t.homeSectionEditor;
   const component = current.source === 'component';
@@ -80,6 +81,7 @@ export function SectionEditor({ initial, newId, onSave, onCancel }: SectionEdito
         <p role="status">{t.homeNoServers}</p>
       ) : (
         <>
+          {current.template !== 'continueWatchingAggregate' && (
           <label>
             {t.homeSectionSource}
             <select aria-label={t.homeSectionSource} value={component ? `component:${current.componentId}` : resourceId} onChange={(e) => pickSource(e.target.value)}>
@@ -99,6 +101,7 @@ export function SectionEditor({ initial, newId, onSave, onCancel }: SectionEdito
               )}
             </select>
           </label>
+          )}
           <label>
             {t.homeSectionTemplate}
             <select aria-label={t.homeSectionTemplate} value={current.template} onChange={(e) => setDraft(switchTemplate(current, e.target.value as DraftTemplate, newId))}>
@@ -111,6 +114,16 @@ export function SectionEditor({ initial, newId, onSave, onCancel }: SectionEdito
           </label>
           {installed ? (
             <ComponentSourceFields draft={current} component={installed} onChange={setDraft} />
+          ) : current.template === 'continueWatchingAggregate' ? (
+            <fieldset className="home-editor-sources">
+              <legend>{t.homeEditorAggregateSources}</legend>
+              {resources.map((r) => (
+                <label key={r.id}>
+                  <input type="checkbox" checked={current.sourceKeys.includes(r.id)} onChange={() => setDraft(toggleSource(current, r.id))} />
+                  {r.name}
+                </label>
+              ))}
+            </fieldset>
           ) : (
             <>
               {cards && <CardStrip draft={current} newId={newId} onChange={setDraft} />}
