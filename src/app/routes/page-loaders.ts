@@ -62,6 +62,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/player/:resourceId?/:itemId?': withServerClients(() => import('./player-page/native-player-page.tsx')),
   '/search': () => import('./search-pages/search-page.tsx'),
   '/error-logs': () => import('../settings/error-logs-page.tsx'),
+  '/playback-logs/:kernel?': () => import('../settings/playback-logs-page.tsx'),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

@@ -12,6 +12,16 @@ const es: LogsTexts = {
   logsSave: 'Guardar registros',
   logsFailed: 'Algo salió mal',
   logsLevel: 'Nivel de registro',
+  logsPlaybackTitle: 'Registros de reproducción',
+  logsKeepPlaybackLogs: 'Guardar registros de reproducción',
+  logsKeepPlaybackLogsHint: 'Escribe un archivo de registro por cada sesión de este reproductor',
+  logsNoPlaybackLogs: 'Aún no hay registros de reproducción',
+  logsCurrentSession: 'Sesión actual',
+  logsSaveFile: (p) => `Guardar ${p.name}`,
+  logsClearPlaybackMessage: '¿Borrar todos los registros de este reproductor? El archivo de la sesión actual se vacía.',
+  logsSavedFile: 'Registro guardado',
+  logsUnknownEngine: 'Este reproductor no tiene registros de reproducción.',
+  logsTotal: (p) => `${p.count} archivos · ${p.size}`,
 };
 
 export default es;
