@@ -3,7 +3,7 @@ import { memo, useRef, type Ref } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle } from '../core/settings/index.ts';
 import { Icon } from '../ui/index.ts';
-import { cardSecondLine, coverBadges, coverPicture, coverProgress, landscapePicture, rowFacts, rowPicture, type CoverSwitches } from './cover-facts.ts';
+import { coverBadges, landscapeTitleBlock, coverPicture, coverProgress, landscapePicture, rowFacts, rowPicture, type CoverSwitches } from './cover-facts.ts';
 import { itemMenuEnabled, type ItemMenuEntry } from './item-menu.ts';
 import { sizedImageUrl } from './image-source.ts';
 import { useImageSource } from './use-image-source.tsx';
@@ -25,6 +25,8 @@ export interface PosterCardProps {
   readonly switches: CoverSwitches;
   /** The list layout's row: the picture beside the title, facts, genres and overview. */
   readonly row?: boolean;
+  /** A place drawn large beside the title (ranked rows). */
+  readonly rank?: number | string;
   readonly cardRef?: Ref<HTMLButtonElement>;
   onOpen(item: MediaItem): void;
   /** The card's menu entries, built when it opens. */
@@ -49,6 +51,24 @@ function RowTexts({ item, landscape }: { item: MediaItem; landscape: boolean }) 
           {facts.overview}
         </span>
       )}
+    </span>
+  );
+}
+
+function CardTitle({ item, rank }: { item: MediaItem; rank: number | string | undefined }) {
+  const { block } = landscapeTitleBlock(item, { showTitle: true, showYear: true, showRank: rank !== undefined, rank });
+  if (!block) return null;
+  const lines = (
+    <>
+      <span className="library-card-title">{block.title}</span>
+      <span className="library-card-year">{block.secondLine ?? ''}</span>
+    </>
+  );
+  if (block.rank === undefined) return lines;
+  return (
+    <span className="library-card-ranked">
+      <span className="library-card-rank">{block.rank}</span>
+      <span className="library-card-ranked-lines">{lines}</span>
     </span>
   );
 }
@@ -109,10 +129,7 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
       {props.row ? (
         <RowTexts item={item} landscape={cardStyle === 'landscape'} />
       ) : (
-        <>
-          <span className="library-card-title">{item.title}</span>
-          <span className="library-card-year">{cardSecondLine(item) ?? ''}</span>
-        </>
+        <CardTitle item={item} rank={props.rank} />
       )}
     </button>
   );
