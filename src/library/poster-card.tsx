@@ -1,5 +1,5 @@
 /** The pressable media card of the library grids: the picture at the card's size, badges, progress, title and year. */
-import { memo, useRef, type Ref } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle } from '../core/settings/index.ts';
 import { Icon } from '../ui/index.ts';
@@ -27,7 +27,8 @@ export interface PosterCardProps {
   readonly row?: boolean;
   /** A place drawn large beside the title (ranked rows). */
   readonly rank?: number | string;
-  readonly cardRef?: Ref<HTMLButtonElement>;
+  /** Told of the card's element under its index as it comes and goes. */
+  onCardElement?(index: number, element: HTMLButtonElement | null): void;
   onOpen(item: MediaItem): void;
   /** The card's menu entries, built when it opens. */
   menu?(item: MediaItem): readonly ItemMenuEntry[];
@@ -82,6 +83,8 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
   const live = useLiveProgress(serverItemId(item), false);
   const progress = coverProgress(item, live);
   const pictureRef = useRef<HTMLSpanElement>(null);
+  const { onCardElement, index } = props;
+  const cardRef = useCallback((el: HTMLButtonElement | null) => onCardElement?.(index, el), [onCardElement, index]);
   const press = usePressableCard({
     onPrimary: () => props.onOpen(item),
     menu: props.menu && (() => props.menu!(item)),
@@ -91,7 +94,7 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
   });
   return (
     <button
-      ref={props.cardRef}
+      ref={cardRef}
       type="button"
       className="library-card"
       data-index={props.index}
