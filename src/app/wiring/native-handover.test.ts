@@ -13,7 +13,8 @@ import { EmbyApi, RequestEngine } from '../../sources/emby/index.ts';
 import {
   createRegistryServices, registryServicesProvider, resourceNotifierProvider, ResourceAvailabilityRegistry, ResourceStore, setRegistryLog, type MediaServerResource,
 } from '../../sources/registry/index.ts';
-import { playbackPositionsProvider } from '../../home/index.ts';
+import { componentPlaybackItemProvider, playbackPositionsProvider } from '../../home/index.ts';
+import type { MediaItem } from '../../core/model/index.ts';
 import { registryLaunchRoutineServices } from './launch-services.ts';
 import { publishPlayerBridges } from './player-bridges.ts';
 
@@ -176,6 +177,27 @@ describe('a native playback over the link, against an Emby server', () => {
     expect(closed).toEqual([expect.objectContaining({ mediaItemId: movie.Id, watched: true, reason: 'playbackCompleted' })]);
     // Watched to the end: no resume point is kept.
     expect(store.get(playbackPositionsProvider).positions.get(movie.Id)).toBe(0);
+  });
+
+  it('resolves the stream before a launch the player won\'t resolve, and holds a component item only while it plays', async () => {
+    const launched: Record<string, Json>[] = [];
+    const held: (string | undefined)[] = [];
+    scriptedPlayer(host, async (_ask, request) => {
+      launched.push(request);
+      held.push(store.get(componentPlaybackItemProvider)?.id);
+      return { mediaItemId: String((request.mediaItem as Record<string, Json>).id), finalPositionMs: 1000, finalDurationMs: 600_000, reason: 'USER_BACK' };
+    });
+    const page = (request: Record<string, Json>, item?: MediaItem) => ({ request, item, resolveInPlayer: false, mounted: () => true, isCurrent: () => true, close: () => undefined });
+    await runNativeLaunch(page({ mediaItem: { id: movie.Id }, kernel: 'EXO', resourceId: resource.id, startPositionMs: 1000 }), registryLaunchRoutineServices(store));
+    const info = launched[0].playbackInfo as Record<string, Json>;
+    expect(new URL(String(info.url)).origin).toBe(new URL(peer.url).origin);
+    expect([info.startPositionMs, launched[0].startPositionMs, launched[0].kernel]).toEqual([1000, 1000, 'EXO']);
+    expect(launched[0].playSessionId).toEqual(info.playSessionId);
+
+    const clip: MediaItem = { id: 'clip1', title: 'Clip', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:c1' };
+    await runNativeLaunch(page({ mediaItem: { id: 'clip1' }, kernel: 'EXO', resourceId: 'widget:c1', playbackInfo: { url: 'http://clip.test/v.mp4' } }, clip), registryLaunchRoutineServices(store));
+    expect(held).toEqual([undefined, 'clip1']);
+    expect(store.get(componentPlaybackItemProvider)).toBeUndefined();
   });
 
   it('a failed "launchPlayer" on the device still cleans up, and the failure keeps its code', async () => {
