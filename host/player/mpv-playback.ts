@@ -41,6 +41,8 @@ export interface MpvPlaybackParts {
   log: HostLog;
   /** A call on the app's native player data channel. */
   ask(method: string, args: Json): Promise<Json>;
+  /** The host path of a file handed to the app, while the app holds play access to it. */
+  openedFile?(address: string): string | undefined;
   start?: MpvStarter;
   now?: () => number;
   /** How often PROGRESS goes out while playing. */
@@ -139,7 +141,7 @@ export class MpvPlayback {
   }
 
   private source(first: boolean): Promise<Source> {
-    return resolveSource({ request: this.request, itemId: this.item.itemId, first, home: this.parts.home, ask: this.parts.ask });
+    return resolveSource({ request: this.request, itemId: this.item.itemId, first, home: this.parts.home, ask: this.parts.ask, openedFile: this.parts.openedFile });
   }
 
   private async play(): Promise<MpvExitReason> {

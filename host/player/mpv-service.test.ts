@@ -265,6 +265,16 @@ describe('the native player channel on the host', () => {
     const result = await inside.mpv.handle('launchPlayer', { mediaItem: { id: 'd1' }, downloadItem: { filePath: file } });
     expect(result).toMatchObject({ reason: 'PLAYBACK_COMPLETED', watched: true });
     expect(inside.started[0].join(' ')).not.toContain(file);
+
+    // A file handed to the app plays by its content link, and only while the app holds access to it.
+    const link = 'content://opened-file/abc/sample-short.mp4';
+    let open = false;
+    const handed = hostMpv({ openedFiles: { playablePath: (l) => (open && l === link ? path.join(samples, 'sample-short.mp4') : undefined) } });
+    const play = () => handed.mpv.handle('launchPlayer', { mediaItem: 'external-file:1', downloadItem: { filePath: link } });
+    expect(await play()).toMatchObject({ reason: 'PLAYBACK_ERROR' });
+    expect(handed.started).toEqual([]);
+    open = true;
+    expect(await play()).toMatchObject({ reason: 'PLAYBACK_COMPLETED' });
   }, 30_000);
 
   const installed: MpvInstallation = { installed: true, path: '/usr/bin/mpv', version: '0.35.1', options: new Set() };

@@ -39,6 +39,8 @@ function argument(args: Json, key: string): string {
 
 export class HostIncomingFiles {
   private readonly files = new Map<string, OpenedFile>();
+  /** Play access opened by "openMediaUri", by its token: the content link it opened. */
+  private readonly playAccess = new Map<string, string>();
   private initial: string | null = null;
   private latest: string | null = null;
 
@@ -90,6 +92,19 @@ export class HostIncomingFiles {
     return link;
   }
 
+  /**
+   * The host path a player opens for a content link while the app holds play access to
+   * it; nothing for any other address, so a player never opens what was not handed over.
+   */
+  playablePath(link: string): string | undefined {
+    if (![...this.playAccess.values()].includes(link)) return undefined;
+    try {
+      return this.fileOf(link).path;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The file behind an issued content link, or an error. */
   private fileOf(link: string): OpenedFile {
     const token = link.startsWith(CONTENT_PREFIX) ? link.slice(CONTENT_PREFIX.length).split('/')[0] : '';
@@ -109,6 +124,17 @@ export class HostIncomingFiles {
       case 'resolveUri':
         // The content link is itself the path the app reads the file by.
         return { path: this.fileOf(argument(args, 'uri')).link };
+      case 'openMediaUri': {
+        // The answer's "path" is the content link itself: players open it through the host.
+        const file = this.fileOf(argument(args, 'uri'));
+        if (!(await fs.stat(file.path).catch(() => null))?.isFile()) return null;
+        const token = randomBytes(16).toString('hex');
+        this.playAccess.set(token, file.link);
+        return { token, path: file.link };
+      }
+      case 'closeMediaUri':
+        this.playAccess.delete(argument(args, 'token'));
+        return null;
       case 'readFile': {
         const file = this.fileOf(argument(args, 'path'));
         const stat = await fs.stat(file.path).catch(() => null);
