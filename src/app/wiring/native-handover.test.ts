@@ -1,4 +1,5 @@
-import { appendFile, readFile } from 'node:fs/promises';
+import { appendFile, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { createStore } from 'jotai/vanilla';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectLink, startTestHost, type LinkClient, type TestHost } from '../../../test/host-harness.ts';
@@ -16,6 +17,7 @@ import {
 import { componentPlaybackItemProvider, playbackPositionsProvider } from '../../home/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { registryLaunchRoutineServices } from './launch-services.ts';
+import { externalFileMediaId, playExternalFile, registryExternalFileServices } from './native-handover-external-file.ts';
 import { publishPlayerBridges } from './player-bridges.ts';
 
 /**
@@ -198,6 +200,30 @@ describe('a native playback over the link, against an Emby server', () => {
     await runNativeLaunch(page({ mediaItem: { id: 'clip1' }, kernel: 'EXO', resourceId: 'widget:c1', playbackInfo: { url: 'http://clip.test/v.mp4' } }, clip), registryLaunchRoutineServices(store));
     expect(held).toEqual([undefined, 'clip1']);
     expect(store.get(componentPlaybackItemProvider)).toBeUndefined();
+  });
+
+  it('plays a file handed to the app by its content link, which the host opens for the player only during the launch', async () => {
+    const file = path.join(host.home, 'handed.mkv');
+    await writeFile(file, 'x');
+    const link = await host.services.incomingFiles.open(file);
+    const during: (string | undefined)[] = [];
+    let request: Record<string, Json> = {};
+    scriptedPlayer(host, async (_ask, args) => {
+      request = args;
+      during.push(host.services.incomingFiles.playablePath(String((args.downloadItem as Record<string, Json>).filePath)));
+      return { mediaItemId: String(args.mediaItem), finalPositionMs: 7000, finalDurationMs: 60_000, reason: 'USER_BACK' };
+    });
+    const closed: unknown[] = [];
+    await playExternalFile(
+      { uri: link, title: 'Handed', mounted: () => true, ready: () => undefined, close: (notice) => void closed.push(notice) },
+      registryExternalFileServices(store, {}),
+    );
+    expect(request.downloadItem).toMatchObject({ filePath: link });
+    expect(JSON.stringify(request.downloadItem)).not.toContain(host.home);
+    expect(during).toEqual([file]);
+    expect(host.services.incomingFiles.playablePath(link)).toBeUndefined();
+    expect(closed).toEqual([undefined]);
+    expect(store.get(playbackPositionsProvider).positions.get(externalFileMediaId(link))).toBe(7);
   });
 
   it('a failed "launchPlayer" on the device still cleans up, and the failure keeps its code', async () => {
