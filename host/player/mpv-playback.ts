@@ -84,6 +84,8 @@ export class MpvPlayback {
   private child: ChildProcess | null = null;
   private ended = false;
   private paused = false;
+  /** A paused stop went out for the current hiding of the window. */
+  private hiddenStopSent = false;
   private speed = 1;
   private seeking = false;
   private reports: Promise<unknown> = Promise.resolve();
@@ -204,7 +206,7 @@ export class MpvPlayback {
    */
   private async prepare(ipc: MpvIpc): Promise<void> {
     ipc.onEvent((event) => this.onEvent(event));
-    const observed = ['time-pos', 'pause', 'duration', 'speed', 'aid', 'sid', 'sub-delay', 'sub-scale', 'sub-pos'];
+    const observed = ['time-pos', 'pause', 'duration', 'speed', 'aid', 'sid', 'sub-delay', 'sub-scale', 'sub-pos', 'window-minimized'];
     await Promise.all([
       this.logBody ? ipc.command('request_log_messages', 'info') : null,
       // The mark and skip keys come back as client messages; Alt keys leave mpv's own bindings alone.
@@ -400,6 +402,15 @@ export class MpvPlayback {
         if (typeof value !== 'boolean' || value === this.paused) return;
         this.paused = value;
         if (item.started) this.report('PROGRESS');
+        return;
+      case 'window-minimized':
+        // Hidden while paused, the session may never resume: a paused stop keeps it open but
+        // tells the server where it rests. Once per hiding.
+        if (value !== true) this.hiddenStopSent = false;
+        else if (this.paused && item.started && !this.ended && !this.hiddenStopSent) {
+          this.hiddenStopSent = true;
+          this.report('STOP', true);
+        }
         return;
       case 'aid':
       case 'sid': {

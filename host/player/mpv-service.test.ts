@@ -122,6 +122,27 @@ describe('the native player channel on the host', () => {
     expect(result).toMatchObject({ mediaItemId: '7', reason: 'USER_BACK', hasPlaybackProgress: true, watched: false, resourceId: 'r1' });
   }, 30_000);
 
+  it('a window hidden while paused sends one paused stop, and leaving later still sends the unpaused one', async () => {
+    const { mpv, reports } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
+    const launch = mpv.handle('launchPlayer', { mediaItem: { id: '7' }, kernel: 'MPV' });
+    await until(() => reports().length > 0, 'START');
+    const ipc = mpv.playback!.connection!;
+    // Headless mpv has no window to hide; its minimised state arrives as mpv would send it.
+    const windowMinimized = (data: boolean) =>
+      (ipc as unknown as { message(line: string): void }).message(JSON.stringify({ event: 'property-change', id: 10, name: 'window-minimized', data }));
+    windowMinimized(true);
+    await ipc.set('pause', true);
+    await until(() => reports().some((r) => r.isPaused === true), 'the pause report');
+    expect(reports().filter((r) => r.phase === 'STOP')).toEqual([]);
+    windowMinimized(false);
+    windowMinimized(true);
+    windowMinimized(true);
+    await until(() => reports().some((r) => r.phase === 'STOP'), 'the paused stop');
+    mpv.playback!.quit();
+    await launch;
+    expect(reports().filter((r) => r.phase === 'STOP').map((r) => r.isPaused)).toEqual([true, false]);
+  }, 30_000);
+
   it('starts at the given position, skips the intro by itself, and goes on to the next episode from its start', async () => {
     const { mpv, reports, calls } = hostMpv({}, {
       readPlayerSettings: () => ({ autoPlayNextEpisode: true, autoSkipIntroOutro: 2 }),
