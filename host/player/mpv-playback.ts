@@ -206,7 +206,7 @@ export class MpvPlayback {
    */
   private async prepare(ipc: MpvIpc): Promise<void> {
     ipc.onEvent((event) => this.onEvent(event));
-    const observed = ['time-pos', 'pause', 'duration', 'speed', 'aid', 'sid', 'sub-delay', 'sub-scale', 'sub-pos', 'window-minimized'];
+    const observed = ['time-pos', 'pause', 'duration', 'speed', 'aid', 'sid', 'sub-delay', 'sub-scale', 'sub-pos', 'volume', 'window-minimized'];
     await Promise.all([
       this.logBody ? ipc.command('request_log_messages', 'info') : null,
       // The mark and skip keys come back as client messages; Alt keys leave mpv's own bindings alone.
@@ -397,7 +397,7 @@ export class MpvPlayback {
         return;
       case 'speed':
         if (typeof value === 'number') this.speed = value;
-        return;
+        return this.styleChanged(name, value);
       case 'pause':
         if (typeof value !== 'boolean' || value === this.paused) return;
         this.paused = value;

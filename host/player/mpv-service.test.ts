@@ -79,7 +79,7 @@ describe('the native player channel on the host', () => {
     const cacheFolder = path.join(samples, 'video_cache');
     const videoCache = { folder: async () => cacheFolder, settings: async () => ({ capacityGb: 0.5, autoClear: false }) };
     const { mpv, started, reports, calls, home } = hostMpv({ videoCache }, {
-      readPlayerSettings: () => ({ mpvUserConfig: 'script=/tmp/evil.lua\ncache=yes', mpvCacheOnDisk: true, subtitleDelaySeconds: 0.5 }),
+      readPlayerSettings: () => ({ mpvUserConfig: 'script=/tmp/evil.lua\ncache=yes', mpvCacheOnDisk: true, subtitleDelaySeconds: 0.5, volume: 0.8 }),
       resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream?api_key=${TOKEN}`, headers: { 'X-Emby-Token': TOKEN }, mediaSourceId: 'ms7', playSessionId: 'ps1' }),
     });
     const launch = mpv.handle('launchPlayer', { mediaItem: { id: '7' }, resourceId: 'r1', kernel: 'MPV', playerSettings: { playbackCompletionThreshold: 90 } });
@@ -87,6 +87,7 @@ describe('the native player channel on the host', () => {
     await until(() => reports().length > 0, 'START');
     const ipc = mpv.playback!.connection!;
     expect(await ipc.command('get_property', 'sub-delay')).toBe(0.5);
+    expect(await ipc.command('get_property', 'volume')).toBe(80);
     // What goes on mpv's screen is shown as it is: no property of the stream is expanded into it.
     expect(await ipc.command('expand-text', 'token ${http-header-fields}')).toContain(TOKEN);
     expect(await ipc.command('expand-text', osdText('token ${http-header-fields}'))).toBe('token ${http-header-fields}');
@@ -94,8 +95,12 @@ describe('the native player channel on the host', () => {
     expect(await mpv.handle('applyPlayerSetting', { key: 'subtitleScale', value: 2 })).toBeNull();
     await until(async () => (await ipc.command('get_property', 'sub-scale')) === 2, 'the new subtitle size');
     await ipc.set('sub-delay', 0.9);
-    await until(() => calls.find((c) => c.method === 'writePlayerSetting'), 'the setting write');
-    expect(calls.filter((c) => c.method === 'writePlayerSetting').map((c) => c.args)).toEqual([{ key: 'subtitleDelaySeconds', value: 0.9 }]);
+    await ipc.set('speed', 1.5);
+    await ipc.set('volume', 40);
+    const writes = () => calls.filter((c) => c.method === 'writePlayerSetting').map((c) => c.args);
+    await until(() => writes().length === 3, 'the setting writes');
+    expect(writes()).toEqual([{ key: 'subtitleDelaySeconds', value: 0.9 }, { key: 'playbackSpeed', value: 1.5 }, { key: 'volume', value: 0.4 }]);
+    expect(await ipc.command('get_property', 'volume')).toBe(40);
     await ipc.set('pause', true);
     await until(() => reports().some((r) => r.phase === 'PROGRESS' && r.isPaused === true), 'the pause report');
     mpv.playback!.quit();
