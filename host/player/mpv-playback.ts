@@ -368,6 +368,7 @@ export class MpvPlayback {
         if (message === KEYS['alt+i'] || message === KEYS['alt+o']) void this.toggleMark(this.item, message === KEYS['alt+i']);
         else if (message === KEYS['alt+s']) this.skipNow(this.item);
         else if (message === KEYS['alt+n'] || message === KEYS['alt+p']) this.goToEpisode(message === KEYS['alt+n'] ? 1 : -1);
+        else if (message === KEYS['alt+t']) void this.searchSubtitles(this.item);
         return;
       }
       case 'log-message':
@@ -488,6 +489,36 @@ export class MpvPlayback {
   private skipNow(item: ItemState): void {
     const target = item.skips?.skipTarget(item.positionMs, item.durationMs);
     if (target !== undefined) void this.ipc?.command('seek', target / 1000, 'absolute').catch(() => undefined);
+  }
+
+  /**
+   * Alt+T: the online subtitle search for the playing item, its best match downloaded and
+   * shown. Only where the app answers the search: without a handler nothing happens and
+   * playback goes on.
+   */
+  private async searchSubtitles(item: ItemState): Promise<void> {
+    const session = this.session(item);
+    const title = text(this.request, 'mediaTitle') ?? '';
+    let results: Json;
+    try {
+      results = await this.parts.ask('searchSubtitles', compact({ ...session, query: title }));
+    } catch (error) {
+      this.warn(`subtitle search unavailable: ${(error as Error).message}`);
+      return;
+    }
+    const best = Array.isArray(results) ? results.find(isMap) : undefined;
+    if (!best) return this.osd('subtitleSearchEmpty');
+    try {
+      const saved = await this.parts.ask('downloadSubtitle', { ...best, ...session });
+      if (!isMap(saved)) return;
+      // The app saves into the data folder; a path outside it is not opened.
+      const file = await dataFolderFile(this.parts.home, saved.path);
+      if (this.item !== item || this.ended) return;
+      await this.ipc?.command('sub-add', file, 'select', text(saved, 'title') ?? text(saved, 'fileName') ?? '', text(saved, 'language') ?? '');
+      this.osd('subtitleLoaded');
+    } catch (error) {
+      this.warn(`subtitle not loaded: ${(error as Error).message}`);
+    }
   }
 
   /** A short text on mpv's screen, from the request's own texts. */

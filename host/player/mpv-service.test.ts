@@ -127,6 +127,41 @@ describe('the native player channel on the host', () => {
     expect(result).toMatchObject({ mediaItemId: '7', reason: 'USER_BACK', hasPlaybackProgress: true, watched: false, resourceId: 'r1' });
   }, 30_000);
 
+  it.each([
+    ['answers', true],
+    ['has no handler', false],
+  ])('Alt+T loads the best online subtitle only where the search %s, and playback goes on either way', async (_name, answers) => {
+    const asked: string[] = [];
+    let home = '';
+    const { mpv, reports, home: dataHome } = hostMpv({}, {
+      resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream`, headers: { 'X-Emby-Token': TOKEN } }),
+      searchSubtitles: (args) => {
+        asked.push(JSON.stringify(args));
+        if (!answers) throw Object.assign(new Error('searchSubtitles has no handler'), { code: 'not_implemented' });
+        return [{ id: 'os1', title: 'Film' }];
+      },
+      downloadSubtitle: () => {
+        const file = path.join(home, 'documents', 'subtitles', 'os1.srt');
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, '1\n00:00:00,000 --> 00:00:05,000\nHello\n');
+        return { path: file, title: 'Found', language: 'eng' };
+      },
+    });
+    home = dataHome;
+    const launch = mpv.handle('launchPlayer', { mediaItem: { id: '7' }, mediaTitle: 'Film', resourceId: 'r1', kernel: 'MPV' });
+    await until(() => reports().length > 0, 'START');
+    const ipc = mpv.playback!.connection!;
+    await ipc.set('pause', true);
+    await ipc.command('keypress', 'alt+t');
+    await until(() => asked.length === 1, 'the search');
+    expect(JSON.parse(asked[0])).toMatchObject({ query: 'Film', mediaItemId: '7', resourceId: 'r1' });
+    const external = async () => ((await ipc.command('get_property', 'track-list')) as Record<string, Json>[]).filter((t) => t.type === 'sub' && t.external === true);
+    if (answers) await until(async () => (await external()).some((t) => t.title === 'Found' && t.selected === true), 'the loaded subtitle');
+    else expect(await external()).toEqual([]);
+    mpv.playback!.quit();
+    expect(await launch).toMatchObject({ reason: 'USER_BACK' });
+  }, 30_000);
+
   it('a window hidden while paused sends one paused stop, and leaving later still sends the unpaused one', async () => {
     const { mpv, reports } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
     const launch = mpv.handle('launchPlayer', { mediaItem: { id: '7' }, kernel: 'MPV' });
