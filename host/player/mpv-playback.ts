@@ -84,6 +84,8 @@ export class MpvPlayback {
   private child: ChildProcess | null = null;
   private ended = false;
   private paused = false;
+  /** The last value mpv reported of each property that goes back to the settings. */
+  private readonly seenStyle = new Map<string, Json>();
   /** A paused stop went out for the current hiding of the window. */
   private hiddenStopSent = false;
   private speed = 1;
@@ -429,8 +431,13 @@ export class MpvPlayback {
   private styleChanged(property: string, value: Json): void {
     const setting = settingOfProperty(property);
     const stored = setting?.back?.(value);
-    if (!setting || stored === undefined || !this.item.tracksSettled || this.ended) return;
-    if (setting.back!(setting.toMpv(this.settings[setting.key] ?? null) ?? null) === stored) return;
+    if (!setting || stored === undefined) return;
+    const before = this.seenStyle.get(property);
+    this.seenStyle.set(property, stored);
+    if (!this.item.tracksSettled || this.ended) return;
+    // Without a stored value, mpv's own starting value is no change of the person's.
+    const kept = setting.key in this.settings ? setting.back!(setting.toMpv(this.settings[setting.key] ?? null) ?? null) : before;
+    if (kept === stored) return;
     this.settings[setting.key] = stored;
     void this.parts.ask('writePlayerSetting', { key: setting.key, value: stored }).catch((error: Error) => this.warn(`setting not kept: ${error.message}`));
   }
