@@ -99,7 +99,9 @@ describe('the native player channel on the host', () => {
     await ipc.set('volume', 40);
     const writes = () => calls.filter((c) => c.method === 'writePlayerSetting').map((c) => c.args);
     await until(() => writes().length === 3, 'the setting writes');
-    expect(writes()).toEqual([{ key: 'subtitleDelaySeconds', value: 0.9 }, { key: 'playbackSpeed', value: 1.5 }, { key: 'volume', value: 0.4 }]);
+    // mpv tells of changed properties in its own order.
+    expect(writes()).toHaveLength(3);
+    expect(writes()).toEqual(expect.arrayContaining([{ key: 'subtitleDelaySeconds', value: 0.9 }, { key: 'playbackSpeed', value: 1.5 }, { key: 'volume', value: 0.4 }]));
     expect(await ipc.command('get_property', 'volume')).toBe(40);
     await ipc.set('pause', true);
     await until(() => reports().some((r) => r.phase === 'PROGRESS' && r.isPaused === true), 'the pause report');
