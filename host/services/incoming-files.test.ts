@@ -61,7 +61,10 @@ describe('links and files handed to the app', () => {
     const link = await incoming.open('My Clock.js', dir);
     expect(incoming.playablePath(link)).toBeUndefined();
     const opened = (await call('openMediaUri', { uri: link })) as { token: string; path: string };
-    expect(opened).toEqual({ token: expect.stringMatching(/^[0-9a-f]{32}$/), path: link });
+    expect(opened).toEqual({ token: expect.stringMatching(/^[0-9a-f]{32}$/), path: link, identity: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    // The same file handed over again has a new link but the same identity.
+    const again = (await call('openMediaUri', { uri: await incoming.open(path.join(dir, 'My Clock.js')) })) as { identity: string; path: string };
+    expect([again.path === link, again.identity === (opened as unknown as { identity: string }).identity]).toEqual([false, true]);
     expect(incoming.playablePath(link)).toBe(path.join(dir, 'My Clock.js'));
     // Other addresses never map to a host path, whatever is open.
     expect(incoming.playablePath(link.replace('My%20Clock.js', 'secret.txt'))).toBeUndefined();

@@ -5,7 +5,7 @@
  * this channel, which answers for issued tokens only, so no host path ever comes from,
  * or goes to, the page.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -126,11 +126,13 @@ export class HostIncomingFiles {
         return { path: this.fileOf(argument(args, 'uri')).link };
       case 'openMediaUri': {
         // The answer's "path" is the content link itself: players open it through the host.
+        // Links carry a fresh token each time a file is handed over, so the file's identity
+        // (a digest of its path, never the path) is what keeps its resume point.
         const file = this.fileOf(argument(args, 'uri'));
         if (!(await fs.stat(file.path).catch(() => null))?.isFile()) return null;
         const token = randomBytes(16).toString('hex');
         this.playAccess.set(token, file.link);
-        return { token, path: file.link };
+        return { token, path: file.link, identity: createHash('sha256').update(file.path, 'utf8').digest('hex') };
       }
       case 'closeMediaUri':
         this.playAccess.delete(argument(args, 'token'));

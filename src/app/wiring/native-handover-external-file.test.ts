@@ -61,6 +61,13 @@ describe('playing a file handed to the app', () => {
     warning.mockRestore();
   });
 
+  it('names the file by the identity the host gives, so a link handed over anew resumes the same file', async () => {
+    const identity = 'a'.repeat(64);
+    const s = setup({ answer: { token: 't1', path: LINK, identity } });
+    await s.run();
+    expect(s.launched[0].mediaItem).toBe(`external-file:${identity}`);
+  });
+
   it('a page gone while the host was asked launches nothing and only gives the access back', async () => {
     const s = setup({ unmountOnOpen: true });
     await s.run();

@@ -77,12 +77,14 @@ export async function playExternalFile(page: ExternalFilePage, services: Externa
   let notice: ExternalFileNotice | undefined;
   try {
     let path = '';
+    let identity = '';
     // Only content links the host issued are opened: a "file:" address names a host path,
     // which the page neither checks nor hands to a player.
     if (/^content:/i.test(page.uri)) {
       const answer = await services.openMediaUri(page.uri);
       token = memberText(answer, 'token');
       path = memberText(answer, 'path');
+      identity = memberText(answer, 'identity');
     }
     if (path === '' || token === '') {
       notice = 'cannotOpen';
@@ -91,7 +93,8 @@ export async function playExternalFile(page: ExternalFilePage, services: Externa
     if (!page.mounted()) return;
     try {
       const kernel = services.kernel();
-      const mediaId = externalFileMediaId(page.uri);
+      // The host names the file by a digest of its path, as a file address is named; its links change.
+      const mediaId = /^[0-9a-f]{64}$/.test(identity) ? `external-file:${identity}` : externalFileMediaId(page.uri);
       const request = playRequestToMap(offlineFileRequest({
         mediaItemId: mediaId, absoluteFilePath: path, downloadId: mediaId, startPositionMs: Math.round((services.resumeSeconds(mediaId) ?? 0) * 1000),
         kernel: kernelName(kernel), kernelPreference: kernel, mediaTitle: page.title, nativeStrings: services.nativeStrings(), playerSettings: services.playerSettings(),

@@ -1,5 +1,6 @@
 import { appendFile, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createStore } from 'jotai/vanilla';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectLink, startTestHost, type LinkClient, type TestHost } from '../../../test/host-harness.ts';
@@ -223,7 +224,8 @@ describe('a native playback over the link, against an Emby server', () => {
     expect(during).toEqual([file]);
     expect(host.services.incomingFiles.playablePath(link)).toBeUndefined();
     expect(closed).toEqual([undefined]);
-    expect(store.get(playbackPositionsProvider).positions.get(externalFileMediaId(link))).toBe(7);
+    // Named as a file address of the same path is: by the path's digest, which never crosses the link itself.
+    expect(store.get(playbackPositionsProvider).positions.get(externalFileMediaId(pathToFileURL(file).href))).toBe(7);
   });
 
   it('a failed "launchPlayer" on the device still cleans up, and the failure keeps its code', async () => {
