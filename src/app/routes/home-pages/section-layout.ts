@@ -4,7 +4,7 @@
  */
 import { isCategoryTemplate, type HomeSection } from '../../../home/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
-import { itemStateKey, type MediaItemStates } from '../../../library/index.ts';
+import { itemStateKey, mediaCardWidth, type MediaItemStates } from '../../../library/index.ts';
 import { formFactor } from '../../../ui/index.ts';
 
 export interface Screen {
@@ -22,7 +22,6 @@ interface Fractions {
   readonly desktop: number;
 }
 
-const HORIZONTAL: Fractions = { mobile: 0.65, landscape: 0.26, portrait: 0.4, desktop: 0.22 };
 const VERTICAL: Fractions = { mobile: 0.35, landscape: 0.14, portrait: 0.2, desktop: 0.13 };
 const LIBRARY_TILE: Fractions = { mobile: 0.7, landscape: 0.32, portrait: 0.45, desktop: 0.28 };
 
@@ -33,7 +32,8 @@ function fraction(screen: Screen, f: Fractions): number {
   return screen.width > screen.height ? f.landscape : f.portrait;
 }
 
-export const horizontalCardWidth = (screen: Screen, size: string): number => screen.width * fraction(screen, HORIZONTAL) * sizeFactor(size);
+/** A landscape media card: the library's shared card width. */
+export const horizontalCardWidth = (screen: Screen, size: string): number => mediaCardWidth(screen, size);
 export const verticalCardWidth = (screen: Screen, size: string): number => screen.width * fraction(screen, VERTICAL) * sizeFactor(size);
 export const libraryTileWidth = (screen: Screen, size: string): number => screen.width * fraction(screen, LIBRARY_TILE) * sizeFactor(size);
 
