@@ -11,6 +11,7 @@ import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
+import { LibraryCard } from '../../../library/screens.tsx';
 import { categoryRowHeight, libraryTileWidth, orderLibraries, rowKey } from './section-layout.ts';
 import { errorText, RowHeader } from './section-rows.tsx';
 
@@ -29,7 +30,22 @@ function LibraryArtwork({ resourceId, libraryId }: { resourceId: string; library
 }
 
 /** The section's libraries in its order, or what stands in for them while they load, fail or are none. */
-function useShownLibraries(section: HomeSection): { resourceId: string; known: boolean; shown: readonly { readonly id: string; readonly name: string }[]; standIn?: ReactNode } {
+interface ShownLibrary {
+  readonly id: string;
+  readonly name: string;
+  readonly type?: string;
+  readonly coverUrl?: string;
+}
+
+/** A library tile: its own picture, else a collage of its newest posters, else its type's icon. */
+function LibraryTile({ resourceId, library, width, showCaption, onTap }: { resourceId: string; library: ShownLibrary; width: number; showCaption: boolean; onTap?: () => void }) {
+  const provider = libraryArtworkProvider({ resourceId, libraryId: library.id });
+  const artwork = useAtomValue(useMemo(() => loadable(provider), [provider]));
+  const items = artwork.state === 'hasData' ? artwork.data : undefined;
+  return <LibraryCard name={library.name} collectionType={library.type} imageUrl={library.coverUrl || undefined} width={width} showCaption={showCaption} onTap={onTap} collageItems={items} />;
+}
+
+function useShownLibraries(section: HomeSection): { resourceId: string; known: boolean; shown: readonly ShownLibrary[]; standIn?: ReactNode } {
   const t = useL10n();
   const resourceId = section.resourceId?.trim() ?? '';
   const [state, libraries] = useNotifier(resourceLibrariesProvider(resourceId));
@@ -71,19 +87,16 @@ export function LibrariesRow({ section, showHeader, interactive }: LibraryRowPro
     if (!known) return <div className="home-row-empty" />;
     const width = libraryTileWidth(screen, options.cardSize);
     return (
-      <ul key={rowKey(section)} className="home-items home-library-tiles" data-template="libraryHorizontalCard">
+      <ul key={rowKey(section)} className="home-library-tiles" data-template="libraryHorizontalCard">
         {shown.map((l) => (
-          <li key={l.id} style={{ width }}>
-            <button
-              type="button"
-              className="q-focusable"
-              aria-label={l.name}
-              aria-disabled={interactive ? undefined : true}
-              onClick={() => interactive && void navigator.push(paths.mediaList({ resourceId, libraryId: l.id }), { title: l.name })}
-            >
-              <LibraryArtwork resourceId={resourceId} libraryId={l.id} />
-              {options.showTitle && <span className="home-item-title">{l.name}</span>}
-            </button>
+          <li key={l.id}>
+            <LibraryTile
+              resourceId={resourceId}
+              library={l}
+              width={width}
+              showCaption={options.showTitle}
+              onTap={interactive ? () => void navigator.push(paths.mediaList({ resourceId, libraryId: l.id }), { title: l.name }) : undefined}
+            />
           </li>
         ))}
       </ul>
