@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { addServer } from '../e2e/emby-servers.ts';
+import { findFile } from '../test/find-file.ts';
 import { start } from '../test/peers/emby-family/index.ts';
 import type { Benchmark } from './harness.ts';
 import { median, openBrowserSession } from './harness.ts';
@@ -15,18 +14,6 @@ const WATCH_CARDS = `(() => {
   const mark = () => { if (seen() && !performance.getEntriesByName('home-cards-in-dom').length) performance.mark('home-cards-in-dom'); };
   new MutationObserver(mark).observe(document, { childList: true, subtree: true });
 })();`;
-
-function findFile(dir: string, name: string): string | undefined {
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isFile() && entry.name === name) return full;
-    if (entry.isDirectory()) {
-      const found = findFile(full, name);
-      if (found) return found;
-    }
-  }
-  return undefined;
-}
 
 async function firstContentfulPaint(page: Page): Promise<number> {
   const fcp = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
