@@ -61,6 +61,8 @@ const en = {
   homeEditorComponents: 'Components',
   homeEditorDataSource: 'Data source',
   homeEditorAggregateSources: 'Servers to gather',
+  homeEditorNewRecommended: 'New Recommended Page',
+  homeEditorNewRecommendedHint: 'Filled with popular and trending sections',
 };
 
 export type HomeEditorTexts = typeof en;

@@ -63,6 +63,8 @@ const es: HomeEditorTexts = {
   homeEditorComponents: 'Componentes',
   homeEditorDataSource: 'Fuente de datos',
   homeEditorAggregateSources: 'Servidores que reunir',
+  homeEditorNewRecommended: 'Nueva página recomendada',
+  homeEditorNewRecommendedHint: 'Con secciones populares y de tendencia',
 };
 
 export default es;

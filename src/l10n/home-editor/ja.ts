@@ -63,6 +63,8 @@ const ja: HomeEditorTexts = {
   homeEditorComponents: 'コンポーネント',
   homeEditorDataSource: 'データソース',
   homeEditorAggregateSources: 'まとめるサーバー',
+  homeEditorNewRecommended: '新しいおすすめページ',
+  homeEditorNewRecommendedHint: '人気と話題のセクション入り',
 };
 
 export default ja;

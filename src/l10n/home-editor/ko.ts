@@ -63,6 +63,8 @@ const ko: HomeEditorTexts = {
   homeEditorComponents: '컴포넌트',
   homeEditorDataSource: '데이터 소스',
   homeEditorAggregateSources: '모을 서버',
+  homeEditorNewRecommended: '새 추천 페이지',
+  homeEditorNewRecommendedHint: '인기 및 트렌드 섹션으로 채워짐',
 };
 
 export default ko;

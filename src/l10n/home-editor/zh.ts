@@ -63,6 +63,8 @@ const zh: HomeEditorTexts = {
   homeEditorComponents: '组件',
   homeEditorDataSource: '数据源',
   homeEditorAggregateSources: '要汇总的服务器',
+  homeEditorNewRecommended: '新建推荐页',
+  homeEditorNewRecommendedHint: '包含热门与趋势板块',
 };
 
 export default zh;

@@ -126,6 +126,15 @@ it('the pages sheet creates a page and opens its editor, shows another page, and
   fireEvent.click(screen.getByRole('button', { name: 'Manage Pages' }));
   fireEvent.keyDown(screen.getByRole('button', { name: 'Show Kids' }), { key: 'Escape' });
   expect(screen.queryByRole('dialog')).toBeNull();
+
+  // A second recommended page is a page of its own, shown at once.
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const before = pages.state.pages.length;
+  fireEvent.click(screen.getByRole('button', { name: 'Manage Pages' }));
+  fireEvent.click(screen.getByRole('button', { name: /^New Recommended Page/ }));
+  await waitFor(() => expect(pages.state.pages).toHaveLength(before + 1));
+  expect(pages.state.pages.at(-1)).toMatchObject({ name: 'Recommended', type: 'custom', id: pages.state.currentPageId });
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 });
 
 it('says so when the page in the address no longer exists', async () => {
