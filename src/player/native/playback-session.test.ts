@@ -167,7 +167,7 @@ describe('one in-app playback', () => {
 
   it('a quality switch plays the option\'s own address, or asks the resolver for it by id; reports go on under it', async () => {
     const data = dataChannel({
-      resolvePlaybackUrl: (args) =>
+      resolvePlaybackUrl: (args): Json =>
         args.qualityId === 'ms-low'
           ? { url: 'http://s/low.m3u8', mediaSourceId: 'ms-low' }
           : {
