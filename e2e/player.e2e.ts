@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -181,4 +182,60 @@ it('keys with the controls hidden: Up shows them, Left seeks back by the skip se
   await expect.poll(pathOf, { timeout: 15_000 }).toBe(detailPath);
   await expect.poll(() => reportsOf(movie.Id).at(-1)?.kind).toBe('stopped');
   expect(reportsOf(movie.Id).at(-1)!.ticks).toBeGreaterThan(35_000_000);
+});
+
+/** Moves focus right along the control bar until the named button has it. */
+async function focusControl(label: string) {
+  for (let i = 0; i < 16 && (await focusedText()) !== label; i++) await page.keyboard.press('ArrowRight');
+  expect(await focusedText()).toBe(label);
+}
+const storedPlayerSettings = () => {
+  const prefs = JSON.parse(fs.readFileSync(path.join(host.home, 'preferences.json'), 'utf8')) as Record<string, unknown>;
+  return typeof prefs.player_settings === 'string' ? (JSON.parse(prefs.player_settings) as Record<string, unknown>) : {};
+};
+
+it('by keyboard: an adjustment is kept in the settings, a chapter seeks, and another quality plays on and is reported', async () => {
+  await host.services.preferences.setMany({ player_settings: JSON.stringify({ autoHideControlsSeconds: 30 }) });
+  await page.reload();
+  const movie = [...peer.state.library.items.values()].find((i): i is PeerItem => i.Type === 'Movie' && (i.MediaSources?.length ?? 0) === 2)!;
+  await openDetail(movie);
+  const detailPath = pathOf();
+  await playByKeyboard((await page.getByRole('button', { name: 'Play from start' }).count()) > 0);
+  await expect.poll(currentTime, { timeout: 15_000 }).toBeGreaterThan(0.5);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByTestId('in-app-player-video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  const menu = page.getByRole('menu');
+
+  // Subtitle delay one step later: written back by "writePlayerSetting".
+  await focusControl('Adjust');
+  await page.keyboard.press('Enter');
+  await menu.waitFor();
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Subtitle delay Less');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => storedPlayerSettings().subtitleDelaySeconds).toBe(0.1);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => menu.count()).toBe(0);
+
+  // Chapters: the server's two, and the first seeks back to the start.
+  await focusControl('Chapters');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => menu.getByRole('menuitemradio').allTextContents()).toEqual([expect.stringMatching(/Opening$/), expect.stringMatching(/Middle$/)]);
+  await page.keyboard.press('Home');
+  const before = await currentTime();
+  expect(before).toBeGreaterThan(0.3);
+  await menu.getByRole('menuitemradio').first().focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(currentTime).toBeLessThan(0.2);
+
+  // Quality: two versions; the other one plays on from where it was and the server hears it.
+  await focusControl('Quality');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => menu.getByRole('menuitemradio').count()).toBe(2);
+  const playedFirst = peer.state.reports.find((r) => r.body.ItemId === movie.Id && r.kind === 'start')!.body.MediaSourceId;
+  await menu.getByRole('menuitemradio', { checked: false }).focus();
+  await page.keyboard.press('Enter');
+  const other = movie.MediaSources!.find((m) => m.Id !== playedFirst)!;
+  await expect.poll(pathOf, { timeout: 15_000 }).toBe(detailPath);
+  await expect.poll(() => peer.state.reports.filter((r) => r.body.ItemId === movie.Id).at(-1)?.body.MediaSourceId).toBe(other.Id);
 });
