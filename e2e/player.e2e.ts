@@ -239,3 +239,42 @@ it('by keyboard: an adjustment is kept in the settings, a chapter seeks, and ano
   await expect.poll(pathOf, { timeout: 15_000 }).toBe(detailPath);
   await expect.poll(() => peer.state.reports.filter((r) => r.body.ItemId === movie.Id).at(-1)?.body.MediaSourceId).toBe(other.Id);
 });
+
+it('a series: the end plays the next episode (the last one stopped, not paused), and the episode list switches by keyboard', async () => {
+  await host.services.preferences.setMany({ player_settings: JSON.stringify({ autoHideControlsSeconds: 30 }) });
+  await page.reload();
+  const series = [...peer.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+  const episodes = [...peer.state.library.items.values()]
+    .filter((i) => i.Type === 'Episode' && i.SeriesId === series.Id)
+    .sort((a, b) => (a.ParentIndexNumber ?? 0) - (b.ParentIndexNumber ?? 0) || (a.IndexNumber ?? 0) - (b.IndexNumber ?? 0));
+  await page.goto(new URL('/media', page.url()).href);
+  await page.getByRole('button', { name: 'Shows' }).click();
+  await page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' }).click();
+  await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();
+  const detailPath = pathOf();
+  await playByKeyboard();
+  const kinds = (id: string) => peer.state.reports.filter((r) => r.body.ItemId === id).map((r) => r.kind);
+  await expect.poll(() => episodes.some((e) => kinds(e.Id).includes('start')), { timeout: 15_000 }).toBe(true);
+  const firstId = episodes.find((e) => kinds(e.Id).includes('start'))!.Id;
+  const at = episodes.findIndex((e) => e.Id === firstId);
+  const next = episodes[at + 1];
+  // The short sample ends; the next episode starts by itself, after the first one's stop.
+  await expect.poll(() => kinds(next.Id), { timeout: 20_000 }).toContain('start');
+  expect(kinds(firstId).at(-1)).toBe('stopped');
+  const lastProgress = peer.state.reports.filter((r) => r.body.ItemId === firstId && r.kind === 'progress').at(-1);
+  if (lastProgress) expect(lastProgress.body.IsPaused).toBe(false);
+
+  await page.keyboard.press('ArrowUp');
+  await focusControl('Episodes');
+  await page.keyboard.press('Enter');
+  const menu = page.getByRole('menu');
+  await expect.poll(() => menu.getByRole('menuitemradio').count()).toBe(episodes.length);
+  await expect.poll(() => menu.getByRole('menuitemradio', { checked: true }).textContent()).toContain(next.Name);
+  await menu.getByRole('menuitemradio').first().focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => kinds(episodes[0].Id), { timeout: 15_000 }).toContain('start');
+  expect(kinds(next.Id).at(-1)).toBe('stopped');
+  await page.keyboard.press('Escape');
+  await expect.poll(pathOf).toBe(detailPath);
+  await expect.poll(() => kinds(episodes[0].Id).at(-1)).toBe('stopped');
+});

@@ -228,7 +228,7 @@ describe('one in-app playback', () => {
     await session.prepare();
     expect((await session.episodes()).map((e) => e.episodeId)).toEqual(['e4', 'e5']);
     await session.episodes();
-    expect(listed.calls.filter((c) => c.method === 'getEpisodeList').map((c) => c.args)).toEqual([{ seriesId: 's1', resourceId: 'r1', seasonId: 'season1', currentEpisodeId: 'e4' }]);
+    expect(listed.calls.filter((c) => c.method === 'getEpisodeList').map((c) => c.args)).toEqual([{ seriesId: 's1', resourceId: 'r1', currentEpisodeId: 'e4' }]);
     expect((await session.versions()).map((v) => v.mediaItemId)).toEqual(['e9']);
     expect(listed.calls.find((c) => c.method === 'getCrossServerVersions')!.args).toMatchObject({ resourceId: 'r1', mediaItemId: 'e4', seriesId: 's1', seasonNumber: 1, episodeNumber: 4 });
 

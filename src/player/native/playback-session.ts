@@ -249,7 +249,8 @@ export class PlaybackSession {
   episodes(): Promise<EpisodeChoice[]> {
     const { seriesId, resourceId, episodeId } = this.identity;
     if (!seriesId) return Promise.resolve([]);
-    this.episodeList ??= this.ask('getEpisodeList', { seriesId, resourceId, seasonId: text(this.request as JsonMap, 'currentSeasonId'), currentEpisodeId: episodeId })
+    // The whole series, not one season: the next episode may open the next season.
+    this.episodeList ??= this.ask('getEpisodeList', { seriesId, resourceId, currentEpisodeId: episodeId })
       .then(episodeChoicesOf, () => []);
     return this.episodeList;
   }
