@@ -120,3 +120,27 @@ describe.each([inApp, hostMpv])('one scripted playback on $engine', (driver) => 
     expect(reports().filter((r) => r.kind === 'progress').at(-1)!.body.IsPaused).toBe(false);
   });
 });
+
+it('a stream the in-app player fails on shows its error, then plays on in mpv when the settings switch kernels on failure', async () => {
+  await host.services.preferences.setMany({ player_engine_type: 'exo', player_settings: JSON.stringify({ autoSwitchKernelTarget: 'mpv' }) });
+  await page.goto(new URL('/media', page.url()).href);
+  await page.getByRole('button', { name: 'Movies' }).click();
+  const movie = [...peer.state.library.items.values()].find((i): i is PeerItem => i.Type === 'Movie' && i.Name === 'Saltwater Ledger')!;
+  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Saltwater Ledger$/ }) }).click();
+  await page.getByTestId('detail-hero').getByRole('heading', { name: movie.Name }).waitFor();
+  const detailPath = pathOf();
+  const broken = peer.knobs.fail(new RegExp(`/videos/${movie.Id}/`, 'i'), 500);
+  try {
+    await page.locator('.detail-play').focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('alert').filter({ hasText: 'Playback failed' }).waitFor();
+  } finally {
+    broken.remove();
+  }
+  await page.getByText('Switching to MPV…').waitFor();
+  await hostMpv.playing();
+  await expect.poll(() => peer.state.reports.filter((r) => r.body.ItemId === movie.Id).map((r) => r.kind)).toContain('start');
+  await hostMpv.leave();
+  await expect.poll(pathOf, { timeout: 10_000 }).toBe(detailPath);
+  expect(peer.state.reports.filter((r) => r.body.ItemId === movie.Id).at(-1)!.kind).toBe('stopped');
+});
