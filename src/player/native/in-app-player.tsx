@@ -8,7 +8,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { arrowDirection, moveFocus } from '../../ui/index.ts';
 import type { InAppLaunch } from './in-app-sessions.ts';
 import { PlaybackFailure, PlaybackSession, type ExitReason, type ExternalSubtitle, type MarkKind, type PlaybackSource, type PlaybackState } from './playback-session.ts';
-import { playableAddress } from './stream-address.ts';
+import { deviceFileAddress, playableAddress } from './stream-address.ts';
 import { attachSource, isHlsAddress, type AttachedSource } from './video-attach.ts';
 import { TrackMenu, type TrackMenuKind } from './track-menu.tsx';
 import { skipsAutomatically } from './skip-markers.ts';
@@ -126,7 +126,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       if (!element) return;
       attached.current?.destroy();
       attached.current = null;
-      const address = await playableAddress(source.url, source.headers, window.location.href);
+      const address = source.onDevice ? await deviceFileAddress(source.url, window.location.href) : await playableAddress(source.url, source.headers, window.location.href);
       if (gone()) return;
       attached.current = await attachSource(element, address, fail, isHlsAddress(source.url));
       attached.current.onAudioChange(() => setAudioVersion((n) => n + 1));

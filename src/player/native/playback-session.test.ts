@@ -269,4 +269,13 @@ describe('one in-app playback', () => {
     await session.close('USER_BACK', at(4_100));
     expect(data.calls.filter((c) => c.method === 'reportProgress').map((c) => [c.args.phase, c.args.isPaused])).toEqual([['START', false], ['STOP', false]]);
   });
+
+  it('a download plays its file on this device and asks the server for no address', async () => {
+    const data = dataChannel();
+    const request = { ...movie, playbackInfo: { url: 'http://s/v.mp4' }, downloadItem: { downloadId: 'd1', filePath: '/data/downloads/m1.mp4', startPositionMs: 12_000 } };
+    const session = new PlaybackSession(request, data.call);
+    await expect(session.prepare()).resolves.toMatchObject({ url: '/data/downloads/m1.mp4', onDevice: true, startPositionMs: 12_000 });
+    expect(session.startPositionMs()).toBe(12_000);
+    expect(data.calls.map((c) => c.method)).not.toContain('resolvePlaybackUrl');
+  });
 });

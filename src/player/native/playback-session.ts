@@ -60,6 +60,8 @@ export interface PlaybackSource {
   readonly qualities: readonly QualityChoice[];
   readonly currentQualityId: string | null;
   readonly chapters: readonly ChapterChoice[];
+  /** A downloaded file on this device: `url` is its device path, served by the host. */
+  readonly onDevice?: boolean;
 }
 
 /** A failure that ends playback: its message is shown, then the launch answers PLAYBACK_ERROR. */
@@ -175,8 +177,12 @@ export class PlaybackSession {
     const stored = this.ask('readPlayerSettings', null).catch(() => null);
     const log = PlaybackLogBody.open(this.settings.playbackLogPath).then((body) => (this.log = body));
     const given = this.request.playbackInfo;
+    const download = this.request.downloadItem;
     let block: JsonMap;
-    if (isMap(given) && text(given, 'url')) {
+    if (isMap(download) && text(download, 'filePath')) {
+      // A download plays from this device, whatever the server says now.
+      block = { url: text(download, 'filePath'), startPositionMs: num(download, 'startPositionMs') ?? 0 };
+    } else if (isMap(given) && text(given, 'url')) {
       block = given;
     } else {
       const { mediaItemId, resourceId, seriesId } = this.identity;
@@ -194,7 +200,7 @@ export class PlaybackSession {
     }
     const settings = await stored;
     if (isMap(settings)) this.settings = { ...settings, ...this.settings };
-    this.source = playbackSource(block, this.request as JsonMap);
+    this.source = { ...playbackSource(block, this.request as JsonMap), ...(isMap(download) && text(download, 'filePath') ? { onDevice: true } : {}) };
     await log;
     this.note('source', `url=${this.source.url} mediaSourceId=${this.source.mediaSourceId ?? ''} start=${this.startPositionMs()}`);
     void this.lookUpSupplementalMarkers();
