@@ -19,6 +19,7 @@ import { adjusted, adjustmentValue, type AdjustmentKey } from './player-adjustme
 import { PlayerControls, type MenuKind } from './player-controls.tsx';
 import { PlayerMenu, type SubtitleHit } from './player-menus.tsx';
 import { documentsPathOf } from './device-files.ts';
+import { addressPrefetch } from './address-prefetch.ts';
 import './in-app-player.css';
 
 const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack', 'Backspace']);
@@ -53,7 +54,8 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   }, [catalogue, launch]);
   // Another episode or version is a new request, and a new session under its ids.
   const [request, setRequest] = useState(launch.request);
-  const session = useMemo(() => new PlaybackSession(request, launch.call), [request, launch]);
+  // Only the launch's first request can have been looked up as Play was pressed.
+  const session = useMemo(() => new PlaybackSession(request, launch.call, Date.now, request === launch.request ? addressPrefetch : null), [request, launch]);
   const video = useRef<HTMLVideoElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const attached = useRef<AttachedSource | null>(null);
@@ -132,8 +134,9 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       attached.current.onAudioChange(() => setAudioVersion((n) => n + 1));
       if (startMs > 0) element.currentTime = startMs / 1000;
       element.playbackRate = adjustmentValue(session.settings, 'playbackSpeed');
+      const playing = element.play().catch(() => undefined);
       setReady(true);
-      await element.play().catch(() => undefined);
+      await playing;
     },
     [fail, session],
   );
@@ -152,11 +155,13 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       try {
         const source = await session.prepare();
         if (gone || !video.current) return;
+        await attach(source, session.startPositionMs(), () => gone);
+        if (gone) return;
         setSettings({ ...session.settings });
+        // Asked once the first frame is on its way: none of it may hold up the start.
         void session.episodes().then((list) => !gone && setEpisodes(list));
         void session.versions().then((list) => !gone && setVersions(list.length > 1 ? list : []));
         void session.subtitleSearchAnswers().then((answers) => !gone && setSearchable(answers));
-        await attach(source, session.startPositionMs(), () => gone);
         const chosen = source.externalSubtitles.find((x) => x.streamIndex !== null && x.streamIndex === source.externalSubtitleIndex);
         if (chosen && !gone) void showSubtitle(chosen);
       } catch (error) {

@@ -8,6 +8,7 @@ import type { InPageCall } from './in-page-channels.ts';
 import { mergeSkipMarkers, NO_MARKERS, skipAt, skipMarkersOf, type SkipMarkers, type SkipOffer } from './skip-markers.ts';
 import { chaptersOf, episodeChoicesOf, qualityChoicesOf, versionChoicesOf, type ChapterChoice, type EpisodeChoice, type QualityChoice, type VersionChoice } from './playback-choices.ts';
 import { PlaybackLogBody } from './playback-log-body.ts';
+import type { AddressPrefetch } from './address-prefetch.ts';
 
 import { NATIVE_PLAYER_DATA_CHANNEL as NATIVE_PLAYER_DATA } from '../handover/index.ts';
 const PROGRESS_EVERY_MS = 1000;
@@ -129,6 +130,12 @@ export function playbackIdentity(request: JsonMap) {
   };
 }
 
+/** What "resolvePlaybackUrl" is asked for a launch request. */
+export function addressQuery(request: Readonly<JsonMap>): JsonMap {
+  const { mediaItemId, resourceId, seriesId } = playbackIdentity(request as JsonMap);
+  return { mediaItemId, resourceId, seriesId, mediaSourceId: text(request as JsonMap, 'mediaSourceId') };
+}
+
 export class PlaybackSession {
   readonly identity: ReturnType<typeof playbackIdentity>;
   settings: JsonMap;
@@ -157,6 +164,8 @@ export class PlaybackSession {
     readonly request: Readonly<JsonMap>,
     private readonly call: InPageCall,
     private readonly now: () => number = Date.now,
+    /** The lookup begun when Play was pressed, if any. */
+    private readonly prefetch: AddressPrefetch | null = null,
   ) {
     this.identity = playbackIdentity(request);
     this.settings = isMap(request.playerSettings) ? { ...request.playerSettings } : {};
@@ -185,11 +194,9 @@ export class PlaybackSession {
     } else if (isMap(given) && text(given, 'url')) {
       block = given;
     } else {
-      const { mediaItemId, resourceId, seriesId } = this.identity;
+      const query = addressQuery(this.request);
       try {
-        const answer = await this.ask('resolvePlaybackUrl', {
-          mediaItemId, resourceId, seriesId, mediaSourceId: text(this.request as JsonMap, 'mediaSourceId'),
-        });
+        const answer = await (this.prefetch?.take(query) ?? this.ask('resolvePlaybackUrl', query));
         block = isMap(answer) ? answer : {};
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
