@@ -180,8 +180,6 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   const switchOnFailure = hasMpv && settings.autoSwitchKernelTarget === 'mpv';
   const switchOnFailureRef = useRef(switchOnFailure);
   switchOnFailureRef.current = switchOnFailure;
-  const episodesRef = useRef(episodes);
-  episodesRef.current = episodes;
 
   /** Another episode or version: STOP (never paused) for what played, then the new request from its own address. */
   const switchTo = useCallback(
@@ -265,9 +263,9 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       },
       seeked: () => session.progress(now(), true),
       ended: () => {
-        const next = session.settings.autoPlayNextEpisode === false ? null : nextEpisodeOf(episodesRef.current, session.identity.episodeId);
-        if (next) void switchTo(episodeRequest(session.request, next));
-        else void close('PLAYBACK_COMPLETED');
+        // The list may still be on its way when a short episode ends: it is asked once, so wait for it.
+        const nextOne = session.settings.autoPlayNextEpisode === false ? Promise.resolve(null) : session.episodes().then((list) => nextEpisodeOf(list, session.identity.episodeId));
+        void nextOne.then((next) => (next ? switchTo(episodeRequest(session.request, next)) : close('PLAYBACK_COMPLETED')));
       },
       error: () => {
         if (switching.current) return;
