@@ -3,26 +3,24 @@
  * and reports is the playback session's; this screen turns the element's events into it.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { platform, type Json } from '../../platform/index.ts';
+import type { Json } from '../../platform/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { arrowDirection, moveFocus } from '../../ui/index.ts';
 import type { InAppLaunch } from './in-app-sessions.ts';
-import { PlaybackFailure, PlaybackSession, type ExitReason, type ExternalSubtitle, type MarkKind, type PlaybackSource, type PlaybackState } from './playback-session.ts';
+import { PlaybackFailure, PlaybackSession, type ExitReason, type MarkKind, type PlaybackSource, type PlaybackState } from './playback-session.ts';
 import { deviceFileAddress, playableAddress } from './stream-address.ts';
 import { attachSource, isHlsAddress, type AttachedSource } from './video-attach.ts';
 import { TrackMenu, type TrackMenuKind } from './track-menu.tsx';
 import { skipsAutomatically } from './skip-markers.ts';
-import { isAssSubtitle, parseTextSubtitles } from './subtitle-cues.ts';
-import { SubtitleLayer, type DrawnSubtitle } from './subtitle-layer.tsx';
+import { SubtitleLayer } from './subtitle-layer.tsx';
+import { subtitleKeyOf, usePlayerSubtitles } from './player-subtitles.tsx';
 import { episodeRequest, nextEpisodeOf, versionRequest, type EpisodeChoice, type VersionChoice } from './playback-choices.ts';
 import { adjusted, adjustmentValue, type AdjustmentKey } from './player-adjustments.ts';
 import { PlayerControls, type MenuKind } from './player-controls.tsx';
-import { PlayerMenu, type SubtitleHit } from './player-menus.tsx';
-import { documentsPathOf } from './device-files.ts';
+import { PlayerMenu } from './player-menus.tsx';
 import { addressPrefetch } from './address-prefetch.ts';
+import { usePlayerKeys } from './player-keys.tsx';
 import './in-app-player.css';
 
-const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack', 'Backspace']);
 
 function stateOf(video: HTMLVideoElement | null): PlaybackState {
   if (!video) return { positionMs: 0, durationMs: 0, paused: true, speed: 1 };
@@ -41,7 +39,6 @@ const seconds = (settings: Record<string, Json>, key: string, fallback: number) 
   return typeof v === 'number' && v > 0 ? v : fallback;
 };
 
-const subtitleKeyOf = (s: ExternalSubtitle) => `external:${s.streamIndex ?? s.url}`;
 
 export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   const catalogue = useL10n();
@@ -66,8 +63,6 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   const [state, setState] = useState<PlaybackState>(stateOf(null));
   const [audioVersion, setAudioVersion] = useState(0);
   const closing = useRef(false);
-  const [subtitle, setSubtitle] = useState<DrawnSubtitle | null>(null);
-  const [subtitleKey, setSubtitleKey] = useState('off');
   const [settings, setSettings] = useState(session.settings);
   const [episodes, setEpisodes] = useState<EpisodeChoice[]>([]);
   const [versions, setVersions] = useState<VersionChoice[]>([]);
@@ -77,7 +72,8 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   const [, setSourceVersion] = useState(0);
   /** A switch (quality, episode, version) under way: the element's pause is no report. */
   const switching = useRef(false);
-  const [extraSubtitles, setExtraSubtitles] = useState<ExternalSubtitle[]>([]);
+  const subtitles = usePlayerSubtitles(session, () => setToast(t.inAppSwitchFailed));
+  const { show: showSubtitle, reset: resetSubtitles } = subtitles;
 
   const close = useCallback(
     async (reason: ExitReason) => {
@@ -97,29 +93,6 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     setFailure((shown) => shown ?? message);
     video.current?.pause();
   }, []);
-
-  const showSubtitle = useCallback(
-    async (external: ExternalSubtitle) => {
-      setSubtitleKey(subtitleKeyOf(external));
-      try {
-        let text: string;
-        if (external.onDevice) {
-          const file = await documentsPathOf(external.url);
-          if (!file) throw new Error('subtitle outside the documents');
-          text = await platform().files.readText('documents', file);
-        } else {
-          const reply = await platform().fetch(external.url, { headers: { ...session.source?.headers } });
-          if (!reply.ok) throw new Error(`subtitle answered ${reply.status}`);
-          text = await reply.text();
-        }
-        setSubtitle(isAssSubtitle(external.codec, external.url) ? { kind: 'ass', content: text } : { kind: 'text', cues: parseTextSubtitles(text) });
-      } catch {
-        setSubtitle(null);
-        setSubtitleKey('off');
-      }
-    },
-    [session],
-  );
 
   /** Puts a source on the element and plays it from a position. */
   const attach = useCallback(
@@ -145,9 +118,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   useEffect(() => {
     let gone = false;
     setReady(false);
-    setSubtitle(null);
-    setSubtitleKey('off');
-    setExtraSubtitles([]);
+    resetSubtitles();
     setEpisodes([]);
     setVersions([]);
     autoSkipped.current.clear();
@@ -171,7 +142,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     return () => {
       gone = true;
     };
-  }, [session, fail, showSubtitle, attach]);
+  }, [session, fail, showSubtitle, resetSubtitles, attach]);
 
   useEffect(() => {
     void launch.host.hasMpv().then(setHasMpv, () => setHasMpv(false));
@@ -334,48 +305,17 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     skip();
   }, [offer, session, skip]);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.altKey || event.ctrlKey || event.metaKey) return;
-      const key = event.key;
-      const handled = () => {
-        event.preventDefault();
-        event.stopPropagation();
-      };
-      if (BACK_KEYS.has(key)) {
-        handled();
-        if (menu) setMenu(null);
-        else void close(failure ? 'PLAYBACK_ERROR' : 'USER_BACK');
-        return;
-      }
-      if (failure) {
-        if (key === 'Enter' || key === ' ') {
-          handled();
-          if (switchOnFailureRef.current) void handOver({}, 'PLAYBACK_ERROR');
-          else void close('PLAYBACK_ERROR');
-        }
-        return;
-      }
-      const direction = arrowDirection(key);
-      if (!controls && !menu) {
-        handled();
-        if (direction === 'left') seekBy(-seconds(session.settings, 'skipBackwardSeconds', 10));
-        else if (direction === 'right') seekBy(seconds(session.settings, 'skipForwardSeconds', 10));
-        else if ((key === 'Enter' || key === ' ') && offerRef.current) skip();
-        else if (key === 'Enter' || key === ' ') togglePlay();
-        if (direction === 'up' || direction === 'down') showControls();
-        return;
-      }
+  usePlayerKeys({
+    root, controls, menu, failure, settings: session.settings,
+    closeMenu: () => setMenu(null),
+    leave: () => void close(failure ? 'PLAYBACK_ERROR' : 'USER_BACK'),
+    confirmFailure: () => void (switchOnFailureRef.current ? handOver({}, 'PLAYBACK_ERROR') : close('PLAYBACK_ERROR')),
+    seekBy, togglePlay, showControls,
+    skipIfOffered: () => (offerRef.current ? (skip(), true) : false),
+    keyPressed: () => {
       lastKey.current = Date.now();
-      if (direction && root.current) {
-        handled();
-        const scope = root.current.querySelector<HTMLElement>('[data-player-menu]') ?? root.current.querySelector<HTMLElement>('[data-player-controls]');
-        if (scope) moveFocus(scope, direction);
-      }
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [controls, menu, failure, close, seekBy, togglePlay, showControls, session, skip, handOver]);
+    },
+  });
 
   // Focus lands on the play button whenever the controls show.
   const playButton = useRef<HTMLButtonElement>(null);
@@ -387,20 +327,6 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     attached.current?.selectAudio(id);
     void session.writeTrack('audio', ordinal);
     setMenu(null);
-  };
-
-  const externals = [...(session.source?.externalSubtitles ?? []), ...extraSubtitles];
-  const chooseSubtitle = (key: string) => {
-    setMenu(null);
-    const external = externals.find((x) => subtitleKeyOf(x) === key);
-    if (!external) {
-      setSubtitle(null);
-      setSubtitleKey('off');
-      void session.writeTrack('subtitle', -1);
-      return;
-    }
-    void showSubtitle(external);
-    void session.writeExternalSubtitle(external);
   };
 
   const chooseQuality = async (id: string) => {
@@ -434,28 +360,6 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     void session.writeSetting(key, value);
     setSettings({ ...session.settings });
     if (key === 'playbackSpeed' && video.current) video.current.playbackRate = value;
-  };
-
-  const searchSubtitles = useCallback(
-    async (): Promise<SubtitleHit[]> =>
-      (await session.searchSubtitles()).map((result, i) => ({
-        key: `${typeof result.id === 'string' || typeof result.id === 'number' ? result.id : i}`,
-        label: [result.language, result.title ?? result.fileName].filter((x) => typeof x === 'string' && x !== '').join(' · '),
-        result,
-      })),
-    [session],
-  );
-  const chooseHit = async (hit: SubtitleHit) => {
-    setMenu(null);
-    try {
-      const found = await session.downloadSubtitle(hit.result);
-      if (!found) throw new Error('no subtitle file');
-      setExtraSubtitles((list) => [...list.filter((x) => x.url !== found.url), found]);
-      void showSubtitle(found);
-      void session.writeExternalSubtitle(found);
-    } catch {
-      setToast(t.inAppSwitchFailed);
-    }
   };
 
   const togglePictureInPicture = () => {
@@ -498,9 +402,12 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         audio={attached.current}
         source={session.source}
         onAudio={chooseAudio}
-        subtitles={externals.map((x) => ({ key: subtitleKeyOf(x), label: x.title ?? x.language ?? x.url }))}
-        selectedSubtitle={subtitleKey}
-        onSubtitle={chooseSubtitle}
+        subtitles={subtitles.externals.map((x) => ({ key: subtitleKeyOf(x), label: x.title ?? x.language ?? x.url }))}
+        selectedSubtitle={subtitles.selected}
+        onSubtitle={(key) => {
+          setMenu(null);
+          subtitles.choose(key);
+        }}
         onEmbeddedInMpv={embeddedInMpv}
         onClose={() => setMenu(null)}
       />
@@ -519,7 +426,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         chapters={session.source?.chapters ?? []}
         positionMs={state.positionMs}
         settings={settings}
-        searchSubtitles={searchSubtitles}
+        searchSubtitles={subtitles.search}
         onQuality={(id) => void chooseQuality(id)}
         onVersion={(v) => void switchTo(versionRequest(session.request, v, stateOf(video.current).positionMs))}
         onEpisode={(e) => void switchTo(episodeRequest(session.request, e))}
@@ -528,7 +435,10 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
           if (video.current) video.current.currentTime = c.startMs / 1000;
         }}
         onAdjust={adjust}
-        onSubtitleHit={(hit) => void chooseHit(hit)}
+        onSubtitleHit={(hit) => {
+          setMenu(null);
+          void subtitles.chooseHit(hit);
+        }}
         onClose={() => setMenu(null)}
       />
     );
@@ -543,7 +453,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   return (
     <div className="in-app-player" ref={root} data-testid="in-app-player" onPointerMove={showControls}>
       <video ref={video} className="in-app-player-video" playsInline data-testid="in-app-player-video" />
-      <SubtitleLayer video={video} subtitle={subtitle} style={subtitleStyle} />
+      <SubtitleLayer video={video} subtitle={subtitles.drawn} style={subtitleStyle} />
       {!ready && !failure && (
         <div className="in-app-player-loading" role="status" aria-label={t.inAppLoading}>
           <span className="in-app-player-spinner" />
