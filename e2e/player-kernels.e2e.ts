@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -40,6 +41,8 @@ const mpv = () => host.services.mpv.playback?.connection ?? null;
 /** What the script asks of a player; each kernel does it its own way. */
 interface Driver {
   readonly engine: string;
+  /** A line the player itself writes to its playback log. */
+  readonly logLine: RegExp;
   /** Resolves once the player shows frames. */
   playing(): Promise<void>;
   /** The person picks the audio track at this ordinal. */
@@ -50,6 +53,7 @@ interface Driver {
 
 const inApp: Driver = {
   engine: 'exo',
+  logLine: /\[INFO\] \[progress\] STOP position=\d+/,
   async playing() {
     await page.getByTestId('in-app-player').waitFor();
     const video = page.getByTestId('in-app-player-video');
@@ -70,6 +74,7 @@ const inApp: Driver = {
 
 const hostMpv: Driver = {
   engine: 'mpv',
+  logLine: /\[(INFO|V|DEBUG|WARN)\] \[\w+\] /,
   async playing() {
     await expect.poll(async () => Number((await mpv()?.command('get_property', 'time-pos').catch(() => 0)) ?? 0), { timeout: 15_000 }).toBeGreaterThan(0.5);
   },
@@ -92,7 +97,7 @@ const itemSettings = (itemId: string) => {
 
 describe.each([inApp, hostMpv])('one scripted playback on $engine', (driver) => {
   it('plays from the detail page, reports with advancing ticks, keeps an audio change, and stops (not paused) on leaving', async () => {
-    await host.services.preferences.setMany({ player_engine_type: driver.engine, player_settings: JSON.stringify({ autoHideControlsSeconds: 30, rememberAudio: true }) });
+    await host.services.preferences.setMany({ player_engine_type: driver.engine, player_settings: JSON.stringify({ autoHideControlsSeconds: 30, rememberAudio: true, exoKeepPlaybackLogs: true, mpvKeepPlaybackLogs: true }) });
     await page.goto(new URL('/media', page.url()).href);
     await page.getByRole('button', { name: 'Movies' }).click();
     const movie = [...peer.state.library.items.values()].find((i): i is PeerItem => i.Type === 'Movie' && i.Name === 'Lanterns Over Meridian')!;
@@ -118,6 +123,14 @@ describe.each([inApp, hostMpv])('one scripted playback on $engine', (driver) => 
     const ticks = reports().map((r) => Number(r.body.PositionTicks ?? 0));
     expect(ticks.at(-1)).toBeGreaterThan(ticks[0]);
     expect(reports().filter((r) => r.kind === 'progress').at(-1)!.body.IsPaused).toBe(false);
+
+    // The player's own lines are in its session's log, with the server's token masked.
+    const logs = path.join(host.home, 'documents', 'playback_logs', driver.engine);
+    const newest = fs.readdirSync(logs).sort().at(-1)!;
+    const body = fs.readFileSync(path.join(logs, newest), 'utf8');
+    expect(body).toMatch(driver.logLine);
+    expect(body).toMatch(/session closed/);
+    expect(body).not.toMatch(/api_key=(?!\*\*\*)[^&\s]+/i);
   });
 });
 
