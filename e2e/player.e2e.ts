@@ -274,6 +274,14 @@ it('a series: the end plays the next episode (the last one stopped, not paused),
   await page.keyboard.press('Enter');
   await expect.poll(() => kinds(episodes[0].Id), { timeout: 15_000 }).toContain('start');
   expect(kinds(next.Id).at(-1)).toBe('stopped');
+
+  // The intro mark button sets the episode's intro end where it plays.
+  await expect.poll(currentTime).toBeGreaterThan(0.3);
+  await page.keyboard.press('Enter');
+  await focusControl('Mark intro end');
+  await page.keyboard.press('Enter');
+  await page.getByRole('status').filter({ hasText: /^Marked at / }).waitFor();
+  await expect.poll(() => Number(itemSettings(episodes[0].Id)?.intro_end_time ?? 0)).toBeGreaterThan(0.2);
   await page.keyboard.press('Escape');
   await expect.poll(pathOf).toBe(detailPath);
   await expect.poll(() => kinds(episodes[0].Id).at(-1)).toBe('stopped');
