@@ -278,4 +278,20 @@ describe('one in-app playback', () => {
     expect(session.startPositionMs()).toBe(12_000);
     expect(data.calls.map((c) => c.method)).not.toContain('resolvePlaybackUrl');
   });
+
+  it('the online subtitle search asks by the title and the preferred languages; a chosen result becomes a file on this device', async () => {
+    const data = dataChannel({
+      readPlayerSettings: () => ({ preferredSubtitleLanguage: 'zh' }),
+      searchSubtitles: () => [{ id: 'os1', language: 'zh', title: 'Harbour.zh.srt' }, 'junk'],
+      downloadSubtitle: () => ({ path: '/data/documents/online_subtitles/os1.srt', format: 'srt', language: 'zh', title: 'Harbour', streamIndex: 7001 }),
+    });
+    const request = { ...movie, mediaTitle: 'Harbour', seasonNumber: 1, episodeNumber: 2, playbackInfo: { url: 'http://s/v.mp4' } };
+    const session = new PlaybackSession(request, data.call);
+    await session.prepare();
+    const results = await session.searchSubtitles();
+    expect(results).toEqual([{ id: 'os1', language: 'zh', title: 'Harbour.zh.srt' }]);
+    expect(data.calls.find((c) => c.method === 'searchSubtitles')!.args).toEqual({ query: 'Harbour', languages: 'zh', page: 1, resourceId: 'r1', mediaItemId: 'm1', seriesId: null, seasonNumber: 1, episodeNumber: 2 });
+    await expect(session.downloadSubtitle(results[0])).resolves.toEqual({ streamIndex: 7001, url: '/data/documents/online_subtitles/os1.srt', codec: 'srt', language: 'zh', title: 'Harbour', onDevice: true });
+    expect(data.calls.find((c) => c.method === 'downloadSubtitle')!.args).toMatchObject({ id: 'os1', mediaItemId: 'm1', resourceId: 'r1' });
+  });
 });
