@@ -1,37 +1,25 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { addEmbyServer } from '../test/add-emby-server.ts';
-import { startTestHost, type TestHost } from '../test/host-harness.ts';
-import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-family/index.ts';
-import { ensureSampleMedia } from '../test/peers/sample-media.ts';
+import type { Page } from 'playwright-core';
+import type { TestHost } from '../test/host-harness.ts';
+import { openPlayerSession, type PlayerSession } from './player-session.ts';
+import type { EmbyFamilyPeer, PeerItem } from '../test/peers/emby-family/index.ts';
 
 // One scripted playback, the same steps for both players: the in-app player in Chromium and
 // the host's mpv (headless), each started from the detail page by keyboard.
-let browser: Browser;
+let session: PlayerSession;
 let host: TestHost;
 let peer: EmbyFamilyPeer;
 let page: Page;
 
 beforeAll(async () => {
-  const mediaDir = path.join(os.tmpdir(), 'quillorbit-sample-media');
-  await ensureSampleMedia(mediaDir);
-  browser = await launchBrowser();
-  host = await startTestHost({ mpvHeadless: true });
-  peer = await start({ dialect: 'emby', serverName: 'Attic', mediaDir, hlsRendition: true });
-  page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-  await page.goto(host.server.newLaunchUrl());
-  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
+  session = await openPlayerSession({ mpvHeadless: true });
+  ({ host, peer, page } = session);
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await peer?.stop();
+  await session?.stop();
 });
 
 const pathOf = () => new URL(page.url()).pathname;
@@ -86,14 +74,7 @@ const hostMpv: Driver = {
   },
 };
 
-const itemSettings = (itemId: string) => {
-  const db = new Database(path.join(host.home, 'quillorbit.db'), { readonly: true });
-  try {
-    return db.prepare('SELECT * FROM media_item_settings WHERE media_item_id LIKE ?').get(`%${itemId}`) as Record<string, unknown> | undefined;
-  } finally {
-    db.close();
-  }
-};
+const itemSettings = (itemId: string) => session.itemSettings(itemId);
 
 describe.each([inApp, hostMpv])('one scripted playback on $engine', (driver) => {
   it('plays from the detail page, reports with advancing ticks, keeps an audio change, and stops (not paused) on leaving', async () => {

@@ -1,36 +1,24 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { addEmbyServer } from '../test/add-emby-server.ts';
-import { startTestHost, type TestHost } from '../test/host-harness.ts';
-import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-family/index.ts';
-import { ensureSampleMedia } from '../test/peers/sample-media.ts';
+import type { Page } from 'playwright-core';
+import type { TestHost } from '../test/host-harness.ts';
+import { openPlayerSession, type PlayerSession } from './player-session.ts';
+import type { EmbyFamilyPeer, PeerItem } from '../test/peers/emby-family/index.ts';
 
 // The in-app player in the built app, over a real host and the Emby-family fake with real sample media.
-let browser: Browser;
+let session: PlayerSession;
 let host: TestHost;
 let peer: EmbyFamilyPeer;
 let page: Page;
 
 beforeAll(async () => {
-  const mediaDir = path.join(os.tmpdir(), 'quillorbit-sample-media');
-  await ensureSampleMedia(mediaDir);
-  browser = await launchBrowser();
-  host = await startTestHost();
-  peer = await start({ dialect: 'emby', serverName: 'Attic', mediaDir, hlsRendition: true });
-  page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-  await page.goto(host.server.newLaunchUrl());
-  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
-});
+  session = await openPlayerSession();
+  ({ host, peer, page } = session);
+}, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await peer?.stop();
+  await session?.stop();
 });
 
 const movieNamed = (name: string) => [...peer.state.library.items.values()].find((i): i is PeerItem => i.Type === 'Movie' && i.Name === name)!;
@@ -97,14 +85,7 @@ it('a stream that fails shows its error, and Back leaves the player', async () =
   }
 });
 
-const itemSettings = (itemId: string) => {
-  const db = new Database(path.join(host.home, 'quillorbit.db'), { readonly: true });
-  try {
-    return db.prepare('SELECT * FROM media_item_settings WHERE media_item_id LIKE ?').get(`%${itemId}`) as Record<string, unknown> | undefined;
-  } finally {
-    db.close();
-  }
-};
+const itemSettings = (itemId: string) => session.itemSettings(itemId);
 const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
 
 it('HLS through the relay: the audio rendition and SRT and ASS subtitles switch by keyboard and reach the track memory', async () => {
