@@ -370,9 +370,14 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   };
 
   // A track this player can't select plays on in mpv, with that track.
+  // The choice is kept in the track memory first, so mpv's own address answer names it too.
   const embeddedInMpv = hasMpv
     ? (kind: TrackMenuKind, ordinal: number) =>
-        void handOver(kind === 'audio' ? { selectedEmbeddedAudioOrdinal: ordinal } : { selectedEmbeddedSubtitleOrdinal: ordinal, selectedExternalSubtitleStreamIndex: null }, 'USER_BACK')
+        void session
+          .writeTrack(kind, ordinal)
+          .then(() =>
+            handOver(kind === 'audio' ? { selectedEmbeddedAudioOrdinal: ordinal } : { selectedEmbeddedSubtitleOrdinal: ordinal, selectedExternalSubtitleStreamIndex: null }, 'USER_BACK'),
+          )
     : undefined;
 
   const currentEpisodeId = session.identity.episodeId;
