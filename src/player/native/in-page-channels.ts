@@ -50,9 +50,18 @@ export function playerChannels(base: ChannelsService, sessions: InAppPlayerSessi
     }
   };
 
+  // While a playback handed over plays on the host's mpv, live settings go there.
+  let handedOver = 0;
   const host: HostPlayer = {
     hasMpv: hostHasMpv,
-    launchMpv: (request) => base.invoke(NATIVE_PLAYER_CHANNEL, 'launchPlayer', { ...request, kernel: 'MPV' }, { deadlineMs: 0 }),
+    launchMpv: async (request) => {
+      handedOver++;
+      try {
+        return await base.invoke(NATIVE_PLAYER_CHANNEL, 'launchPlayer', { ...request, kernel: 'MPV' }, { deadlineMs: 0 });
+      } finally {
+        handedOver--;
+      }
+    },
   };
 
   const invokePlayer = async (method: string, args: Json, options?: { deadlineMs?: number }): Promise<Json> => {
@@ -61,7 +70,7 @@ export function playerChannels(base: ChannelsService, sessions: InAppPlayerSessi
       if (request.kernel === 'MPV' && (await hostHasMpv())) return base.invoke(NATIVE_PLAYER_CHANNEL, method, args, options);
       return sessions.launch(asJson(request) as Record<string, Json>, call, host);
     }
-    if (method === 'applyPlayerSetting' && sessions.current()) {
+    if (method === 'applyPlayerSetting' && sessions.current() && handedOver === 0) {
       sessions.current()!.applySetting(asJson(args));
       return null;
     }
