@@ -1,0 +1,224 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
+import { signedInPeer, type SignedInPeer } from '../../../test/emby-peer-client.ts';
+import type { PeerItem } from '../../../test/peers/emby-family/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import { CrossServerSearchNotifier, CrossServerSearchService, SearchCancellation, type CrossServerSearchServices } from './cross-server-search.ts';
+import { crossServerSearchKey, decodeCachedResults } from './cross-server-state.ts';
+
+netPlatformPerFile();
+let logs: string[] = [];
+beforeAll(() => {
+  for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation((line: unknown) => void logs.push(String(line)));
+});
+afterAll(() => vi.restoreAllMocks());
+afterEach(() => (logs = []));
+
+/** A clock the test moves: sleeps resolve when it passes their time. */
+class TestClock {
+  time = 1_000_000;
+  private sleepers: { at: number; wake: () => void }[] = [];
+  now = () => this.time;
+  sleep = (ms: number) => new Promise<void>((wake) => this.sleepers.push({ at: this.time + ms, wake }));
+  advance(ms: number): void {
+    this.time += ms;
+    for (const s of this.sleepers.filter((x) => x.at <= this.time)) s.wake();
+    this.sleepers = this.sleepers.filter((x) => x.at > this.time);
+  }
+}
+
+type Api = SignedInPeer['api'];
+
+function servicesOver(servers: { api: Api; resource: MediaServerResource }[], clock: TestClock) {
+  const cache = new Map<string, unknown>();
+  const unavailable = new Set<string>();
+  const asked: string[] = [];
+  let version = 0;
+  const api = (r: MediaServerResource) => servers.find((s) => s.resource.id === r.id)!.api;
+  const services: CrossServerSearchServices = {
+    resources: async () => servers.map((s) => s.resource),
+    isUnavailable: (id) => unavailable.has(id),
+    availabilityVersion: () => version,
+    searchByProviderIds: (r, ids) => (asked.push(`${r.id}:ids`), api(r).searchByProviderIds(r, ids)),
+    searchByName: (r, term) => (asked.push(`${r.id}:name`), api(r).searchItemsByName(r, term)),
+    itemDetails: (r, id) => api(r).getItemDetails(r, id),
+    seasons: (r, id) => api(r).getSeasons(r, id),
+    seasonEpisodes: (r, seriesId, seasonId) => api(r).getSeasonEpisodes(r, seriesId, seasonId),
+    cacheGet: async (key, decode) => (cache.has(key) ? decode(JSON.parse(JSON.stringify(cache.get(key)))) : undefined),
+    cachePut: async (key, value) => void cache.set(key, value),
+    sleep: clock.sleep,
+    now: clock.now,
+  };
+  return { services, cache, unavailable, asked, bumpAvailability: () => (version += 1) };
+}
+
+describe('the cross-server search over real servers', () => {
+  const peers: SignedInPeer[] = [];
+  beforeAll(async () => {
+    peers.push(await signedInPeer('emby'), await signedInPeer('jellyfin'), await signedInPeer('emby'), await signedInPeer('fnnas'));
+  });
+  afterAll(async () => Promise.all(peers.map((p) => p.peer.stop())));
+  afterEach(() => peers.forEach((p) => p.peer.knobs.clear?.()));
+
+  function setup(changes: Partial<MediaServerResource>[] = []) {
+    const clock = new TestClock();
+    const servers = peers.map((p, i) => ({ api: p.api, resource: { ...p.resource, id: `s${i}`, name: `Server ${i}`, ...changes[i] } as MediaServerResource }));
+    const fake = servicesOver(servers, clock);
+    return { ...fake, clock, servers, notifier: new CrossServerSearchNotifier(fake.services) };
+  }
+  const titleOn = async (i: number, name: string, type: PeerItem['Type']): Promise<MediaItem> => {
+    const peer = peers[i];
+    const found = [...peer.peer.state.library.items.values()].find((x) => x.Name === name && x.Type === type)!;
+    return { ...(await peer.api.getItemDetails(peer.resource, found.Id)), resourceId: `s${i}` };
+  };
+
+  it('finds a movie by ids where servers match by ids and by name elsewhere, skipping hidden, excluded and unavailable servers', async () => {
+    const s = setup([{}, {}, { aggregationMatchMode: 'name' }, {}]);
+    const movie = await titleOn(0, 'Northbound Static', 'Movie');
+    const seen: string[][] = [];
+    s.notifier.subscribe(() => seen.push([...s.notifier.state.results.keys()]));
+    await s.notifier.searchAcrossServers({ sourceServerId: 's0', item: movie, itemTypes: ['Movie'], token: {} });
+    const { results, isSearching, error } = s.notifier.state;
+    expect(isSearching).toBe(false);
+    expect(error).toBeUndefined();
+    // fnNAS is left out of aggregation unless switched on.
+    expect([...results.keys()].sort()).toEqual(['s1', 's2']);
+    expect(s.asked.sort()).toEqual(['s1:ids', 's2:name']);
+    for (const id of ['s1', 's2']) {
+      expect(results.get(id)!.map((m) => m.title)).toEqual(['Northbound Static']);
+      // Found without versions, a movie is read in full.
+      expect(results.get(id)![0].mediaSources?.length).toBeGreaterThan(0);
+    }
+    // Each server was published as it answered, before the whole search ended.
+    expect(seen.some((keys) => keys.length === 1)).toBe(true);
+
+    const again = setup([{ isHidden: true }, {}, { disableAggregation: true }, { disableAggregation: false }]);
+    again.unavailable.add('s1');
+    const fromS0 = { ...movie, resourceId: 'elsewhere' };
+    await again.notifier.searchAcrossServers({ sourceServerId: 'elsewhere', item: fromS0, itemTypes: ['Movie'], token: {} });
+    expect(again.asked).toEqual(['s3:name']);
+    expect([...again.notifier.state.results.keys()]).toEqual(['s3']);
+  });
+
+  it('drops a stalled server after eight seconds while the others show, and keeps the result for an hour', async () => {
+    const s = setup();
+    peers[2].peer.knobs.stall(/\/Items/, 1);
+    const movie = await titleOn(0, 'Lanterns Over Meridian', 'Movie');
+    const done = s.notifier.searchAcrossServers({ sourceServerId: 's0', item: movie, itemTypes: ['Movie'], token: {} });
+    await vi.waitFor(() => expect(s.notifier.state.results.has('s1')).toBe(true));
+    expect(s.notifier.state.isSearching).toBe(true);
+    s.clock.advance(7999);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s.notifier.state.isSearching).toBe(true);
+    s.clock.advance(1);
+    await done;
+    expect([...s.notifier.state.results.keys()]).toEqual(['s1']);
+    expect(logs).toContain('[CrossServerSearch] 服务器 Server 2 搜索超时（>8s），跳过');
+
+    const key = crossServerSearchKey('s0', movie, ['Movie'], s.servers.map((x) => x.resource));
+    expect(decodeCachedResults(s.cache.get(key)).get('s1')![0].title).toBe('Lanterns Over Meridian');
+    const asked = s.asked.length;
+    s.clock.advance(59 * 60 * 1000);
+    await s.notifier.searchAcrossServers({ sourceServerId: 's0', item: movie, itemTypes: ['Movie'], token: {} });
+    expect(s.asked.length).toBe(asked);
+    // A change of availability searches again even inside the hour.
+    s.bumpAvailability();
+    await s.notifier.searchAcrossServers({ sourceServerId: 's0', item: movie, itemTypes: ['Movie'], token: {} });
+    expect(s.asked.length).toBeGreaterThan(asked);
+  });
+
+  it("loads the chosen season's episodes on each server where the series was found", async () => {
+    const s = setup();
+    const series = await titleOn(0, 'The Quiet Harbour', 'Series');
+    const token = {};
+    await s.notifier.searchAcrossServers({ sourceServerId: 's0', item: series, itemTypes: ['Series'], token, seasonNumber: 2 });
+    await vi.waitFor(() => expect(s.notifier.state.loadingEpisodes.size + s.notifier.state.loadingSeasons.size).toBe(0));
+    await s.notifier.loadSeasonEpisodesEverywhere(2, series, token);
+    const state = s.notifier.state;
+    for (const id of ['s1', 's2']) {
+      const found = state.results.get(id)![0];
+      const season = state.seasons.get(id)!.get(found.originalId || found.id)!.find((x) => x.seasonNumber === 2)!;
+      const episodes = state.episodes.get(id)!.get(season.id)!;
+      expect(episodes.length).toBeGreaterThan(0);
+      expect(episodes.every((e) => e.seasonNumber === 2)).toBe(true);
+    }
+  });
+});
+
+const item = (id: string, extra: Partial<MediaItem> = {}): MediaItem => ({ id, title: 'Harbour', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'x', ...extra });
+const res = (id: string, extra: Partial<MediaServerResource> = {}) => ({ id, name: id, type: 'emby', token: 't', aggregationMatchMode: 'name', isHidden: false, ...extra }) as MediaServerResource;
+
+function fakeServices(resources: MediaServerResource[], byName: (r: MediaServerResource, term: string) => Promise<MediaItem[]>) {
+  const clock = new TestClock();
+  const services: CrossServerSearchServices = {
+    resources: async () => resources, isUnavailable: () => false, availabilityVersion: () => 0,
+    searchByProviderIds: async () => [], searchByName: byName, itemDetails: async (_r, id) => item(id),
+    seasons: async () => [], seasonEpisodes: async () => [],
+    cacheGet: async () => undefined, cachePut: async () => undefined, sleep: clock.sleep, now: clock.now,
+  };
+  return { services, clock };
+}
+
+describe('the name search', () => {
+  it.each([
+    ['another type', item('a', { type: 'tvshow' }), false],
+    ['another year', item('a', { year: '2001' }), false],
+    ['no year', item('a', { year: undefined }), true],
+    ['the original title', item('a', { title: 'Other', originalTitle: ' harbour ' }), true],
+    ['a conflicting imdb id', item('a', { externalIds: { imdbId: 'tt2' } }), false],
+    ['an imdb id in another case', item('a', { externalIds: { imdbId: 'TT1' } }), true],
+  ])('a candidate with %s is kept: %s', async (_case, candidate, kept) => {
+    const { services } = fakeServices([], async () => [candidate]);
+    const source = item('src', { year: '2020', externalIds: { imdbId: 'tt1' }, mediaSources: [] });
+    const found = await new CrossServerSearchService(services).searchServerByName(res('r'), { ...source, title: 'Harbour' }, new SearchCancellation());
+    expect(found.length === 1).toBe(kept);
+  });
+
+  it('keeps one item per original id, the later one in the place of the first, and at most ten', async () => {
+    const list = [item('a', { originalId: 'o1', overview: 'first' } as Partial<MediaItem>), item('b'), item('c', { originalId: 'o1' }), ...Array.from({ length: 12 }, (_, i) => item(`n${i}`))];
+    const { services } = fakeServices([], async () => list);
+    const found = await new CrossServerSearchService(services).searchServerByName(res('r'), item('src'), new SearchCancellation());
+    expect(found.map((f) => f.id)).toEqual(['c', 'b', 'n0', 'n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7']);
+  });
+});
+
+describe('the cross-server notifier', () => {
+  it('asks at most six servers at once and drops the results of a search that a newer one replaced', async () => {
+    const resources = Array.from({ length: 12 }, (_, i) => res(`r${i}`));
+    const waiting: { id: string; answer: (items: MediaItem[]) => void }[] = [];
+    const { services } = fakeServices(resources, (r) => new Promise((answer) => waiting.push({ id: r.id, answer })));
+    const notifier = new CrossServerSearchNotifier(services);
+    const first = notifier.searchAcrossServers({ sourceServerId: 'src', item: item('m'), itemTypes: ['Movie'], token: {} });
+    await vi.waitFor(() => expect(waiting).toHaveLength(6));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(waiting).toHaveLength(6);
+    waiting[0].answer([item('m0', { mediaSources: [] })]);
+    await vi.waitFor(() => expect(waiting).toHaveLength(7));
+
+    const second = notifier.searchAcrossServers({ sourceServerId: 'src', item: item('m', { title: 'Other' }), itemTypes: ['Movie'], token: {} });
+    for (const w of waiting.slice(1)) w.answer([item(`late-${w.id}`)]);
+    await first;
+    await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(7));
+    expect([...notifier.state.results.values()].flat().some((m) => m.id.startsWith('late-'))).toBe(false);
+    for (const w of waiting.slice(7)) w.answer([]);
+    await vi.waitFor(() => expect(waiting.length).toBe(19));
+    for (const w of waiting.slice(13)) w.answer([]);
+    await second;
+    expect(notifier.state.isSearching).toBe(false);
+  });
+
+  it('an empty result is reused for ten minutes, then searched again', async () => {
+    let calls = 0;
+    const { services, clock } = fakeServices([res('r1')], async () => (calls++, []));
+    const notifier = new CrossServerSearchNotifier(services);
+    const ask = () => notifier.searchAcrossServers({ sourceServerId: 'src', item: item('m'), itemTypes: ['Movie'], token: {} });
+    await ask();
+    clock.advance(9 * 60 * 1000);
+    await ask();
+    expect(calls).toBe(1);
+    clock.advance(60 * 1000);
+    await ask();
+    expect(calls).toBe(2);
+  });
+});
