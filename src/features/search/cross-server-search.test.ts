@@ -221,4 +221,26 @@ describe('the cross-server notifier', () => {
     await ask();
     expect(calls).toBe(2);
   });
+
+  it('a title searched again after another reads its stored result; an undecodable entry counts as missing', async () => {
+    let calls = 0;
+    const { services } = fakeServices([res('r1')], async (_r, term) => (calls++, [item(`${term}-copy`, { title: term, mediaSources: [] })]));
+    const cache = new Map<string, unknown>();
+    services.cachePut = async (key, value) => void cache.set(key, JSON.parse(JSON.stringify(value)));
+    services.cacheGet = async (key, decode) => (cache.has(key) ? decode(cache.get(key)) : undefined);
+    const notifier = new CrossServerSearchNotifier(services);
+    const ask = (title: string) => notifier.searchAcrossServers({ sourceServerId: 'src', item: item('m', { title }), itemTypes: ['Movie'], token: {} });
+    await ask('Harbour');
+    await ask('Orchard');
+    await ask('Harbour');
+    expect(calls).toBe(2);
+    expect(notifier.state.results.get('r1')!.map((m) => m.id)).toEqual(['Harbour-copy']);
+    expect(logs).toContain('[CrossServerSearch] 使用缓存结果，共 1 个服务器');
+
+    for (const key of cache.keys()) if (key.startsWith('cross_server_search_v2_')) cache.set(key, { r1: 'not a list' });
+    await ask('Orchard');
+    expect(calls).toBe(3);
+    expect(logs.some((l) => l.startsWith('[CrossServerSearch] 获取缓存结果失败: '))).toBe(true);
+    expect(notifier.state.results.get('r1')!.map((m) => m.id)).toEqual(['Orchard-copy']);
+  });
 });
