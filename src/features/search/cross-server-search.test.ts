@@ -128,6 +128,20 @@ describe('the cross-server search over real servers', () => {
     expect(s.asked.length).toBeGreaterThan(asked);
   });
 
+  it('stops reading episodes when a server repeats one page under a large total', async () => {
+    const s = setup();
+    const series = await titleOn(1, 'The Quiet Harbour', 'Series');
+    const seasons = await peers[1].api.getSeasons(peers[1].resource, series.id);
+    peers[1].peer.knobs.repeatPage(/\/Episodes$/, 100_000);
+    const before = peers[1].peer.state.requestsTo('Episodes').length;
+    await s.notifier.searchAcrossServers({ sourceServerId: 's0', item: { ...series, resourceId: 's0' }, itemTypes: ['Series'], token: {} });
+    await s.notifier.loadEpisodes(series.id, seasons[0].id, 's1');
+    const list = s.notifier.state.episodes.get('s1')!.get(seasons[0].id)!;
+    expect(list.length).toBe(seasons[0].episodeCount || list.length);
+    expect(new Set(list.map((e) => e.id)).size).toBe(list.length);
+    expect(peers[1].peer.state.requestsTo('Episodes').length - before).toBe(2);
+  });
+
   it("loads the chosen season's episodes on each server where the series was found", async () => {
     const s = setup();
     const series = await titleOn(0, 'The Quiet Harbour', 'Series');
