@@ -1,5 +1,6 @@
 /** The cross-server search's view of the registry: the servers, their availability, their clients and the response cache. */
 import { apiResponseCache } from '../../core/cache/index.ts';
+import { componentEngineProvider } from '../../components/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import { crossServerSearchOf, crossServerSearchServicesAtom, type CrossServerSearchServices } from '../../features/search/index.ts';
 import { registryServicesProvider, resourceNotifierProvider } from '../../sources/registry/index.ts';
@@ -22,6 +23,8 @@ export function crossServerSearchServices(store: StateStore): CrossServerSearchS
     seasonEpisodes: crossServer.seasonEpisodes,
     cacheGet: (key, decode) => apiResponseCache().apiCacheGet(key, decode),
     cachePut: (key, value, ttlMs) => apiResponseCache().apiCachePut(key, value, ttlMs),
+    // The engine starts with the first title that asks, not with the app.
+    aggregateWidgetResources: (request) => store.get(componentEngineProvider).aggregateWidgetResources(request),
   };
 }
 

@@ -257,4 +257,30 @@ describe('the cross-server notifier', () => {
     expect(logs.some((l) => l.startsWith('[CrossServerSearch] 获取缓存结果失败: '))).toBe(true);
     expect(notifier.state.results.get('r1')!.map((m) => m.id)).toEqual(['Orchard-copy']);
   });
+
+  it('component results stand beside the servers; another episode clears them first, and a superseded component search publishes nothing', async () => {
+    const answers: { episode?: number; answer: (r: { found: Map<string, MediaItem[]>; asked: Set<string> }) => void }[] = [];
+    const { services } = fakeServices([res('r1')], async () => [item('copy', { type: 'tvshow', title: 'Harbour' })]);
+    services.aggregateWidgetResources = (request) => new Promise((answer) => answers.push({ episode: request.episode, answer }));
+    const notifier = new CrossServerSearchNotifier(services);
+    const token = {};
+    const show = item('show', { type: 'tvshow', externalIds: { tmdbId: '9' } });
+    const servers = notifier.searchAcrossServers({ sourceServerId: 'src', item: show, itemTypes: ['Series'], token });
+    void notifier.searchComponentResources({ item: show, token, seasonNumber: 1, episodeNumber: 1 });
+    await servers;
+    answers[0].answer({ found: new Map([['widget:a', [item('a1')]]]), asked: new Set(['widget:a', 'widget:b']) });
+    await vi.waitFor(() => expect(notifier.state.isSearchingComponents).toBe(false));
+    expect([...notifier.state.results.keys()].sort()).toEqual(['r1', 'widget:a']);
+
+    void notifier.searchComponentResources({ item: show, token, seasonNumber: 1, episodeNumber: 2 });
+    expect([...notifier.state.results.keys()]).toEqual(['r1']);
+    void notifier.searchComponentResources({ item: show, token, seasonNumber: 1, episodeNumber: 3 });
+    answers[1].answer({ found: new Map([['widget:a', [item('late')]]]), asked: new Set(['widget:a']) });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(notifier.state.results.has('widget:a')).toBe(false);
+    expect(notifier.state.isSearchingComponents).toBe(true);
+    answers[2].answer({ found: new Map([['widget:b', [item('b3')]]]), asked: new Set(['widget:a', 'widget:b']) });
+    await vi.waitFor(() => expect(notifier.state.isSearchingComponents).toBe(false));
+    expect([...notifier.state.results.keys()]).toEqual(['r1', 'widget:b']);
+  });
 });

@@ -32,6 +32,8 @@ export interface CrossServerSearchServices {
   seasonEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<readonly EpisodeInfo[]>;
   cacheGet<T>(key: string, decode: (data: unknown) => T): Promise<T | undefined>;
   cachePut(key: string, value: unknown, ttlMs: number): Promise<void>;
+  /** Asks every installed component with stream sources for the title; absent where components cannot run. */
+  aggregateWidgetResources?(request: WidgetResourceRequest): Promise<{ found: Map<string, MediaItem[]>; asked: Set<string> }>;
   /** Resolves after that many milliseconds; the tests' clock. */
   sleep?(ms: number): Promise<void>;
   now?(): number;
@@ -57,6 +59,23 @@ const wholeYear = (year: string | undefined): number | undefined => {
   const n = Number.parseInt((year ?? '').trim(), 10);
   return Number.isFinite(n) && n >= 1 && /^\d+$/.test((year ?? '').trim()) ? n : undefined;
 };
+
+export interface WidgetResourceRequest {
+  readonly item: MediaItem;
+  readonly season?: number;
+  readonly episode?: number;
+  readonly forceRefresh?: boolean;
+  readonly signal?: AbortSignal;
+  readonly isWithdrawn?: () => boolean;
+}
+
+export interface ComponentResourceRequest {
+  readonly item: MediaItem;
+  readonly token: object;
+  readonly seasonNumber?: number;
+  readonly episodeNumber?: number;
+  readonly forceRefresh?: boolean;
+}
 
 export interface CrossServerSearchRequest {
   readonly sourceServerId: string;
@@ -237,6 +256,9 @@ export class CrossServerSearchNotifier {
   private readonly episodeLoads = new Map<string, Promise<void>>();
   private readonly loadCounters = new Map<string, number>();
   private disposed = false;
+  private componentGeneration = 0;
+  private componentAbort?: AbortController;
+  private componentSignature?: string;
 
   constructor(private readonly services: CrossServerSearchServices) {
     this.service = new CrossServerSearchService(services);
@@ -270,6 +292,7 @@ export class CrossServerSearchNotifier {
   reset(): void {
     this.cancellation?.cancel();
     this.cancelLoads();
+    this.withdrawComponentSearch();
     this.publish({ isSearching: false, isSearchingComponents: false, loadingSeasons: new Set(), loadingEpisodes: new Set() });
   }
 
@@ -285,6 +308,13 @@ export class CrossServerSearchNotifier {
     this.cancelLoads();
     this.disposed = true;
     this.listeners.clear();
+  }
+
+  /** Ends the running component search; it publishes nothing more. */
+  private withdrawComponentSearch(): number {
+    this.componentAbort?.abort();
+    this.componentAbort = undefined;
+    return ++this.componentGeneration;
   }
 
   private cancelLoads(): void {
@@ -316,6 +346,7 @@ export class CrossServerSearchNotifier {
       this.reset();
       this.requestToken = token;
     }
+    const componentsAtEntry = this.componentGeneration;
     const version = this.services.availabilityVersion();
     const key = crossServerSearchKey(sourceServerId, item, itemTypes, await this.services.resources());
     const needSearch = forceRefresh || this.completedVersion.get(key) !== version;
@@ -330,8 +361,13 @@ export class CrossServerSearchNotifier {
       return;
     }
     this.cancelLoads();
-    if (forceRefresh || this.current.searchKey !== key) this.publish({ isSearching: true, searchKey: key }, true);
-    else this.publish({ isSearching: true, error: undefined });
+    // An older component search is withdrawn; one started with this search goes on.
+    const componentsGoOn = this.componentGeneration !== componentsAtEntry;
+    if (!componentsGoOn) this.withdrawComponentSearch();
+    if (forceRefresh || this.current.searchKey !== key) {
+      const kept = componentsGoOn ? { results: new Map(this.widgetEntries()), isSearchingComponents: this.current.isSearchingComponents } : {};
+      this.publish({ isSearching: true, searchKey: key, ...kept }, true);
+    } else this.publish({ isSearching: true, error: undefined });
 
     try {
       if (!needSearch) {
@@ -368,6 +404,41 @@ export class CrossServerSearchNotifier {
       if (!live()) return;
       AppLogger.info(`${TAG}跨服务器搜索错误: ${described(error)}`);
       this.publish({ isSearching: false, completedAt: this.now(), error: described(error) });
+    }
+  }
+
+  /**
+   * Asks the installed components for the title (again when the season or episode
+   * changes) and puts what they found under "widget:" keys, keeping the servers' entries.
+   */
+  async searchComponentResources(request: ComponentResourceRequest): Promise<void> {
+    const { item, token, seasonNumber, episodeNumber, forceRefresh = false } = request;
+    const aggregate = this.services.aggregateWidgetResources;
+    if (!aggregate || token !== this.requestToken) return;
+    const ids = item.externalIds ?? {};
+    if (!isWidgetKey(item.resourceId) && [ids.tmdbId, ids.imdbId, ids.tvdbId].every(isBlank)) return;
+    const generation = this.withdrawComponentSearch();
+    const abort = (this.componentAbort = new AbortController());
+    const signature = [item.resourceId, item.originalId ?? item.id, seasonNumber ?? '', episodeNumber ?? ''].join('|');
+    const results = signature === this.componentSignature ? this.current.results : withoutKeys(this.current.results, new Set([...this.current.results.keys()].filter(isWidgetKey)));
+    this.componentSignature = signature;
+    this.publish({ results, isSearchingComponents: true });
+    AppLogger.info(`${TAG}开始 Widget 组件资源搜索: "${item.title}" season=${seasonNumber ?? null} episode=${episodeNumber ?? null}`);
+    const current = () => generation === this.componentGeneration && !this.disposed;
+    try {
+      const { found, asked } = await aggregate({ item, season: seasonNumber, episode: episodeNumber, forceRefresh, signal: abort.signal, isWithdrawn: () => !current() });
+      if (!current()) return;
+      const next = new Map([...[...this.current.results].filter(([k]) => !asked.has(k)), ...found]);
+      const same = next.size === this.current.results.size && [...next].every(([k, v]) => this.current.results.get(k) === v);
+      if (same) AppLogger.info(`${TAG}Widget 组件资源搜索完成，结果未变化`);
+      else {
+        this.publish({ results: next });
+        AppLogger.info(`${TAG}Widget 组件资源搜索完成，${found.size} 个组件有匹配，清理 ${asked.size - found.size} 个空结果`);
+      }
+    } catch (error) {
+      AppLogger.warning(`${TAG}Widget 组件资源搜索失败: ${described(error)}`);
+    } finally {
+      if (current()) this.publish({ isSearchingComponents: false });
     }
   }
 

@@ -21,18 +21,24 @@ const movie = (id: string, resourceId: string, sources: MediaSourceInfo[]): Medi
 });
 const server = (id: string): MediaServerResource => ({ id, name: `Server ${id}`, type: 'emby', token: 't', aggregationMatchMode: 'externalId', isHidden: false }) as MediaServerResource;
 
-async function mount(found: Record<string, MediaItem[]>, handlers: { onPlay?: (c: VersionCandidate) => void; onSwitchVersion?: (c: VersionCandidate) => void } = {}, aggregation = true) {
+async function mount(
+  found: Record<string, MediaItem[]>,
+  handlers: { onPlay?: (c: VersionCandidate) => void; onSwitchVersion?: (c: VersionCandidate) => void; onPlayComponentItem?: (item: MediaItem, url: string) => void } = {},
+  aggregation = true,
+  components: Record<string, MediaItem[]> = {},
+) {
   const { store } = await settingsFixture({ stored: { aggregation_enabled: aggregation } });
   const services: CrossServerSearchServices = {
     resources: async () => [server('home'), ...Object.keys(found).map(server)],
     isUnavailable: () => false, availabilityVersion: () => 0,
     searchByProviderIds: async (r) => found[r.id] ?? [], searchByName: async () => [], itemDetails: async () => { throw new Error('not asked'); },
     seasons: async () => [], seasonEpisodes: async () => [], cacheGet: async () => undefined, cachePut: async () => undefined,
+    aggregateWidgetResources: async () => ({ found: new Map(Object.entries(components)), asked: new Set(Object.keys(components)) }),
   };
   store.set(crossServerSearchServicesAtom, services);
   const page = movie('m', 'home', [source('own', 1920, 8_000_000)]);
   renderWithHost(
-    <SourcesPanel item={page} currentMediaSourceId="own" onPlay={handlers.onPlay ?? (() => undefined)} onSwitchVersion={handlers.onSwitchVersion ?? (() => undefined)} />,
+    <SourcesPanel item={page} currentMediaSourceId="own" onPlay={handlers.onPlay ?? (() => undefined)} onSwitchVersion={handlers.onSwitchVersion ?? (() => undefined)} onPlayComponentItem={handlers.onPlayComponentItem ?? (() => undefined)} />,
     {
       wrap: (tree) => (
         <Provider store={store}>
@@ -96,5 +102,14 @@ describe('the sources panel', () => {
     expect(sheet.querySelectorAll('.version-picker-row')).toHaveLength(3);
     fireEvent.click(within(sheet).getAllByRole('button', { name: /Play/ })[0]);
     expect(onPlay.mock.calls[0][0]).toMatchObject({ sourceKey: 'b', mediaSource: { id: 'sb' } });
+  });
+
+  it("plays a component's result directly by its web address, and never one that is not a web address", async () => {
+    const onPlayComponentItem = vi.fn();
+    const widget = (id: string, videoUrl: string): MediaItem => ({ ...movie(id, 'widget:plug', []), mediaSources: undefined, widgetInfo: { type: 'url', videoUrl } });
+    await mount({}, { onPlayComponentItem }, true, { 'widget:plug': [widget('bad', 'javascript:alert(1)'), widget('good', 'https://cdn.example/v.m3u8')], 'widget:evil': [widget('x', 'file:///etc/passwd')] });
+    await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'widget:plug']));
+    fireEvent.click(cards()[1].querySelector('.sources-card-main')!);
+    expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'good' }), 'https://cdn.example/v.m3u8');
   });
 });

@@ -9,13 +9,14 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { visibleResourcesProvider } from '../../sources/registry/index.ts';
+import { installedComponentsProvider } from '../../components/index.ts';
 import { showAppSheet, useNotifier } from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-server-search.ts';
 import { crossServerSearchOf } from './cross-server-source.ts';
 import { EMPTY_CROSS_SERVER_STATE, isWidgetKey } from './cross-server-state.ts';
 import {
-  badgeFilterLabels, bestVersionKey, buildCandidates, groupBySource, isPlayable, qualityBadges, rankCandidates, versionKey, type SourceGroup, type VersionCandidate,
+  badgeFilterLabels, bestVersionKey, buildCandidates, directUrlOf, groupBySource, isPlayable, qualityBadges, rankCandidates, versionKey, type SourceGroup, type VersionCandidate,
 } from './version-candidates.ts';
 import { VersionPickerSheet } from './version-picker-sheet.tsx';
 import './sources-panel.css';
@@ -30,6 +31,8 @@ export interface SourcesPanelProps {
   onPlay(candidate: VersionCandidate): void;
   /** Moves the page to that version. */
   onSwitchVersion(candidate: VersionCandidate): void;
+  /** Plays a component's result directly by its web address. */
+  onPlayComponentItem(item: MediaItem, url: string): void;
 }
 
 export function SourcesPanel(props: SourcesPanelProps) {
@@ -55,6 +58,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
 
   useEffect(() => {
     void notifier.searchAcrossServers({ sourceServerId: item.resourceId, item, itemTypes: crossServerItemTypes(item), token, seasonNumber: series ? seasonNumber : undefined });
+    void notifier.searchComponentResources({ item, token, seasonNumber: series ? seasonNumber : undefined, episodeNumber: series ? props.episode?.episodeNumber : undefined });
     // The search follows the title, not every change of the page's item record.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [notifier, token, item.resourceId, item.id]);
@@ -62,6 +66,17 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     if (series && seasonNumber !== undefined) void notifier.loadSeasonEpisodesEverywhere(seasonNumber, item, token);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [notifier, token, series, seasonNumber, raw.results]);
+  // The components are asked again for another episode.
+  const episodeNumber = props.episode?.episodeNumber;
+  const asked = useRef(false);
+  useEffect(() => {
+    if (!asked.current) {
+      asked.current = true;
+      return;
+    }
+    if (series) void notifier.searchComponentResources({ item, token, seasonNumber, episodeNumber });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [notifier, token, series, seasonNumber, episodeNumber]);
   useEffect(() => () => {
     if (notifier.isOwner(token)) notifier.reset();
   }, [notifier, token]);
@@ -71,15 +86,23 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   const best = bestVersionKey(ranked);
   const groups = groupBySource(ranked, choices, badge);
   const labels = badgeFilterLabels(ranked);
-  const busy = state.isSearching || state.loadingSeasons.size > 0 || state.loadingEpisodes.size > 0;
+  const busy = state.isSearching || state.isSearchingComponents || state.loadingSeasons.size > 0 || state.loadingEpisodes.size > 0;
   const names = new Map(resources.map((r) => [r.id, r.name]));
+  const components = useAtomValue(installedComponentsProvider);
+  for (const c of components) names.set(`widget:${c.id}`, c.name || c.id);
   const nameOf = (key: string) => names.get(key) ?? key;
 
   const tap = (c: VersionCandidate) => {
-    if (!c.isCurrent && isPlayable(c)) props.onSwitchVersion(c);
+    if (c.isCurrent || !isPlayable(c)) return;
+    const url = c.isComponent ? directUrlOf(c.item) : undefined;
+    if (url) props.onPlayComponentItem(c.item, url);
+    else props.onSwitchVersion(c);
   };
   const play = (c: VersionCandidate) => {
-    if (!c.isCurrent && isPlayable(c)) props.onPlay(c);
+    if (c.isCurrent || !isPlayable(c)) return;
+    const url = c.isComponent ? directUrlOf(c.item) : undefined;
+    if (url) props.onPlayComponentItem(c.item, url);
+    else props.onPlay(c);
   };
   const openAll = () =>
     void showAppSheet((modal) => (

@@ -59,7 +59,13 @@ export function buildCandidates(page: PageVersion, state: CrossServerSearchState
   else if (page.episode) out.push(...expand({ ...own, seasonId: page.seasonId, episode: page.episode }, page.currentMediaSourceId, true));
 
   for (const [sourceKey, items] of state.results) {
-    if (sourceKey === pageKey || isWidgetKey(sourceKey)) continue;
+    if (sourceKey === pageKey) continue;
+    if (isWidgetKey(sourceKey)) {
+      // A component offers one version: its first playable result.
+      const first = items.find((i) => sourcesOf(i, undefined).length > 0 || directUrlOf(i) !== undefined);
+      if (first) out.push({ sourceKey, item: first, mediaSource: first.mediaSources?.[0], isCurrent: false, loading: false, isComponent: true });
+      continue;
+    }
     for (const item of items) {
       const base = { sourceKey, item, loading: false, isComponent: false };
       if (!series) {
@@ -93,7 +99,16 @@ export function buildCandidates(page: PageVersion, state: CrossServerSearchState
   return [...byKey.values()];
 }
 
-export const isPlayable = (c: VersionCandidate): boolean => c.mediaSource !== undefined;
+const WEB_ADDRESS = /^https?:\/\//i;
+
+/** A component result's own web address to play, when it has one; nothing else is handed to a player. */
+export function directUrlOf(item: MediaItem): string | undefined {
+  const info = item.widgetInfo;
+  const link = info && (info.type === 'url' || info.type === 'unknown') ? info.link : undefined;
+  return [info?.videoUrl, link, item.id, item.originalId].map((t) => t?.trim()).find((t): t is string => !!t && WEB_ADDRESS.test(t));
+}
+
+export const isPlayable = (c: VersionCandidate): boolean => c.mediaSource !== undefined || (c.isComponent && directUrlOf(c.item) !== undefined);
 
 const bitrateOf = (s: MediaSourceInfo | undefined): number => videoStreamOf(s)?.bitrate ?? s?.bitrate ?? 0;
 

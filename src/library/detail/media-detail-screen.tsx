@@ -125,6 +125,10 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
         episode={episode}
         currentMediaSourceId={source?.id}
         onSwitchVersion={(c) => navigation.openItem(c.item)}
+        onPlayComponentItem={(target, directUrl) => {
+          AppLogger.info(`Playing widget resource directly: ${target.title} url=${directUrl}`);
+          void navigation.play({ kind: 'widgetDirect', item: target, directUrl, startFromBeginning: false });
+        }}
         onPlay={(c) =>
           void navigation.play({ kind: series ? 'tvShow' : 'movie', item: c.item, seasonId: c.seasonId, episodeId: c.episode?.id, mediaSourceId: c.mediaSource?.id, startFromBeginning: false })
         }
