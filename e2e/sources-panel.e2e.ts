@@ -71,3 +71,20 @@ it('lists the copy on the other server, switches the page to it, and plays a cop
   await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/player/);
   await page.close();
 });
+
+it("finds the page's episode on the other server", async () => {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await page.goto(host.server.newLaunchUrl());
+  await page.goto(new URL('/resources', page.url()).href);
+  const attic = (await resourceId(page, 'Attic'))!;
+  const cellar = (await resourceId(page, 'Cellar'))!;
+  const series = [...peers[0].state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+  await page.goto(new URL(`/media-detail/${attic}/${series.Id}`, page.url()).href);
+  const panel = page.getByTestId('sources-panel');
+  await panel.waitFor();
+  await expect.poll(() => cardSources(page), { timeout: 10_000 }).toEqual([attic, cellar]);
+  await expect.poll(() => panel.locator('.sources-panel-busy').count(), { timeout: 10_000 }).toBe(0);
+  // The other server's card stands for the same episode there, ready to play.
+  await panel.locator(`.sources-card[data-source="${cellar}"]`).getByRole('button', { name: /^Play/ }).waitFor();
+  await page.close();
+});
