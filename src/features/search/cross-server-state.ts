@@ -100,3 +100,36 @@ export function findEpisode(state: CrossServerSearchState, serverId: string, sea
   if (!list?.length) return undefined;
   return episodeNumber === undefined ? list[0] : list.find((e) => e.episodeNumber === episodeNumber);
 }
+
+const mergeTables = <T>(held: ServerTable<T>, next: ServerTable<T>): ServerTable<T> => {
+  const out = new Map(held);
+  for (const [server, inner] of next) out.set(server, new Map([...(held.get(server) ?? []), ...inner]));
+  return out;
+};
+
+/**
+ * What a panel shows while a new search of its title runs: the rows found earlier stay
+ * and are replaced item by item (same server and original id) as servers answer again;
+ * component rows come only from the new state.
+ */
+export function mergeHeldState(held: CrossServerSearchState | undefined, next: CrossServerSearchState): CrossServerSearchState {
+  const hasWidgets = (s: CrossServerSearchState) => [...s.results.keys()].some(isWidgetKey);
+  if (!held) return next;
+  if (next.searchKey === undefined && !hasWidgets(next)) return held;
+  let results: ReadonlyMap<string, readonly MediaItem[]> = next.results;
+  if (next.isSearching) {
+    const merged = new Map([...held.results].filter(([k]) => !isWidgetKey(k)));
+    for (const [k, v] of next.results) if (isWidgetKey(k)) merged.set(k, v);
+    for (const [k, v] of next.results) {
+      if (isWidgetKey(k)) continue;
+      const byItem = new Map<string, MediaItem>();
+      for (const m of [...(held.results.get(k) ?? []), ...v]) byItem.set(`${m.resourceId}|${m.originalId ?? ''}`, m);
+      merged.set(k, [...byItem.values()]);
+    }
+    results = merged;
+  }
+  return {
+    ...next, results, seasons: mergeTables(held.seasons, next.seasons), episodes: mergeTables(held.episodes, next.episodes),
+    searchKey: next.searchKey ?? held.searchKey, completedAt: next.completedAt ?? held.completedAt,
+  };
+}

@@ -14,7 +14,7 @@ import { showAppSheet, useNotifier } from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-server-search.ts';
 import { crossServerSearchOf } from './cross-server-source.ts';
-import { EMPTY_CROSS_SERVER_STATE, isWidgetKey } from './cross-server-state.ts';
+import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, type CrossServerSearchState } from './cross-server-state.ts';
 import {
   badgeFilterLabels, bestVersionKey, buildCandidates, directUrlOf, groupBySource, isPlayable, qualityBadges, rankCandidates, versionKey, type SourceGroup, type VersionCandidate,
 } from './version-candidates.ts';
@@ -51,7 +51,11 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   const resources = useAtomValue(visibleResourcesProvider);
   const raw = useSyncExternalStore(notifier.subscribe, () => notifier.state);
   // Another page that took the search over leaves this one showing nothing of it.
-  const state = notifier.isOwner(token) ? raw : EMPTY_CROSS_SERVER_STATE;
+  const owned = notifier.isOwner(token) ? raw : EMPTY_CROSS_SERVER_STATE;
+  // Rows found earlier stay while the title is searched again.
+  const held = useRef<{ input: CrossServerSearchState; output: CrossServerSearchState }>(undefined);
+  if (held.current?.input !== owned) held.current = { input: owned, output: mergeHeldState(held.current?.output, owned) };
+  const state = held.current.output;
   const [badge, setBadge] = useState<string>();
   const [choices, setChoices] = useState<ReadonlyMap<string, string>>(new Map());
   const series = item.type === 'tvshow';
