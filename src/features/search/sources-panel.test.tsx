@@ -91,7 +91,7 @@ describe('the sources panel', () => {
     const onPlay = vi.fn();
     await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000), source('sb2', 1920, 9_000_000)])] }, { onPlay });
     await waitFor(() => expect(cards()).toHaveLength(2));
-    fireEvent.click(screen.getByRole('button', { name: 'All versions' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Every copy' }));
     const sheet = await screen.findByRole('dialog');
     expect(sheet.querySelectorAll('.version-picker-row')).toHaveLength(3);
     fireEvent.click(within(sheet).getByRole('button', { name: '4K' }));

@@ -25,7 +25,7 @@ const en = {
   searchScopeAll: 'All servers',
   searchScopeSome: (p: { count: number }) => `${p.count} servers`,
   searchSourcesPanelTitle: 'Sources',
-  searchAllVersions: 'All versions',
+  searchAllVersions: 'Every copy',
   searchFindingSources: 'Looking on your other sources',
   searchNoOtherSources: 'Not found on any other source',
   searchNoOtherSourcesHint: 'Copies of this title on your other servers show here.',
