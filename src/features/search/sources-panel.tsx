@@ -19,6 +19,7 @@ import {
   badgeFilterLabels, bestVersionKey, buildCandidates, directUrlOf, groupBySource, isPlayable, qualityBadges, rankCandidates, versionKey, type SourceGroup, type VersionCandidate,
 } from './version-candidates.ts';
 import { VersionPickerSheet } from './version-picker-sheet.tsx';
+import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
 import './sources-panel.css';
 
 export interface SourcesPanelProps {
@@ -180,7 +181,7 @@ function SourceCard(props: { group: SourceGroup; name: string; bestKey?: string;
     <li className="sources-card" data-current={c.isCurrent} data-source={group.sourceKey}>
       <button type="button" className="sources-card-main q-pressable q-focusable" onClick={() => props.onTap(c)} aria-disabled={!actionable} aria-label={`${name} ${c.mediaSource?.name ?? ''}`.trim()}>
         <span className="sources-card-name">{name}</span>
-        <span className="sources-card-version">{c.loading ? t.searchLoadingVersion : (c.mediaSource?.name ?? '')}</span>
+        <MiddleEllipsisText className="sources-card-version" text={c.loading ? t.searchLoadingVersion : (c.mediaSource?.name ?? '')} />
         <span className="sources-card-badges">
           {key === props.bestKey && <span className="sources-card-best">{t.searchBestVersion}</span>}
           {c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}

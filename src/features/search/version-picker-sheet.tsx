@@ -5,6 +5,7 @@
 import { useRef, useState } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { TitledSheetBody } from '../../ui/index.ts';
+import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
 import { isPlayable, qualityBadges, versionKey, type VersionCandidate } from './version-candidates.ts';
 import {
   bitrateClass, isEmptyFilter, matchesVersionFilter, rangeClass, resolutionClass, videoStreamOf, type BitrateClass, type RangeClass, type ResolutionClass, type VersionFilter,
@@ -99,7 +100,7 @@ export function VersionPickerSheet(props: {
               return (
                 <li key={key} className="version-picker-row" data-current={c.isCurrent}>
                   <button type="button" className="version-picker-main q-pressable q-focusable" disabled={!usable} onClick={() => props.onPrimary(c)}>
-                    <span className="version-picker-name" title={c.mediaSource?.name}>{props.nameOf(c.sourceKey)} · {c.mediaSource?.name ?? ''}</span>
+                    <MiddleEllipsisText className="version-picker-name" text={`${props.nameOf(c.sourceKey)} · ${c.mediaSource?.name ?? ''}`} />
                     <span className="sources-card-badges">
                       {key === props.bestKey && <span className="sources-card-best">{t.searchBestVersion}</span>}
                       {c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}
