@@ -283,4 +283,27 @@ describe('the cross-server notifier', () => {
     await vi.waitFor(() => expect(notifier.state.isSearchingComponents).toBe(false));
     expect([...notifier.state.results.keys()]).toEqual(['r1', 'widget:b']);
   });
+
+  it('a component item: without ids or title only the components are asked; opened again within the hour the servers are not', async () => {
+    let serverCalls = 0;
+    let componentCalls = 0;
+    const { services } = fakeServices([res('r1')], async () => (serverCalls++, [item('copy', { title: 'Harbour', mediaSources: [] })]));
+    services.aggregateWidgetResources = async () => (componentCalls++, { found: new Map([['widget:b', [item('b1')]]]), asked: new Set(['widget:b']) });
+    const notifier = new CrossServerSearchNotifier(services);
+    const bare = item('w1', { resourceId: 'widget:a', title: '' });
+    await notifier.searchComponentItemEverywhere({ sourceServerId: 'widget:a', item: bare, itemTypes: ['Movie'], token: {} });
+    expect([serverCalls, componentCalls]).toEqual([0, 1]);
+    expect([...notifier.state.results.keys()]).toEqual(['widget:b']);
+    expect(notifier.state.completedAt).toBeDefined();
+
+    const named = item('w2', { resourceId: 'widget:a', title: 'Harbour', widgetInfo: { type: 'url', videoUrl: 'https://cdn.example/h.mp4' } });
+    const token = {};
+    await notifier.searchComponentItemEverywhere({ sourceServerId: 'widget:a', item: named, itemTypes: ['Movie'], token });
+    // Directly playable, the item stands for its component itself; the components are not asked.
+    expect([serverCalls, componentCalls]).toEqual([1, 1]);
+    expect([...notifier.state.results.keys()].sort()).toEqual(['r1', 'widget:a']);
+    await notifier.searchComponentItemEverywhere({ sourceServerId: 'widget:a', item: named, itemTypes: ['Movie'], token });
+    expect(serverCalls).toBe(1);
+    expect(logs.some((l) => l.startsWith('[CrossServerSearch] 复用近期内存结果，1 个服务器有匹配'))).toBe(true);
+  });
 });

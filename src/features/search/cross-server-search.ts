@@ -86,6 +86,15 @@ export interface CrossServerSearchRequest {
   /** For a series: the season whose episodes load on every server found. */
   readonly seasonNumber?: number;
   readonly forceRefresh?: boolean;
+  /** Part of a component item's search: the caller has reset and published already. */
+  readonly componentFlow?: boolean;
+}
+
+export interface ComponentItemRequest extends ComponentResourceRequest {
+  readonly sourceServerId: string;
+  readonly itemTypes: readonly string[];
+  /** The item to match on the servers; the component item itself by default. */
+  readonly baseItem?: MediaItem;
 }
 
 /** Asks the servers; returns, per server, its matching items. */
@@ -341,8 +350,9 @@ export class CrossServerSearchNotifier {
 
   /** Runs or reuses the search of the request's title and publishes the state; returns when done. */
   async searchAcrossServers(request: CrossServerSearchRequest): Promise<void> {
-    const { sourceServerId, item, itemTypes, token, forceRefresh = false } = request;
+    const { sourceServerId, item, itemTypes, token, forceRefresh = false, componentFlow = false } = request;
     if (token !== this.requestToken) {
+      if (componentFlow) return;
       this.reset();
       this.requestToken = token;
     }
@@ -360,14 +370,16 @@ export class CrossServerSearchNotifier {
       this.pruneHidden(hidden);
       return;
     }
-    this.cancelLoads();
-    // An older component search is withdrawn; one started with this search goes on.
-    const componentsGoOn = this.componentGeneration !== componentsAtEntry;
-    if (!componentsGoOn) this.withdrawComponentSearch();
-    if (forceRefresh || this.current.searchKey !== key) {
-      const kept = componentsGoOn ? { results: new Map(this.widgetEntries()), isSearchingComponents: this.current.isSearchingComponents } : {};
-      this.publish({ isSearching: true, searchKey: key, ...kept }, true);
-    } else this.publish({ isSearching: true, error: undefined });
+    if (!componentFlow) {
+      this.cancelLoads();
+      // An older component search is withdrawn; one started with this search goes on.
+      const componentsGoOn = this.componentGeneration !== componentsAtEntry;
+      if (!componentsGoOn) this.withdrawComponentSearch();
+      if (forceRefresh || this.current.searchKey !== key) {
+        const kept = componentsGoOn ? { results: new Map(this.widgetEntries()), isSearchingComponents: this.current.isSearchingComponents } : {};
+        this.publish({ isSearching: true, searchKey: key, ...kept }, true);
+      } else this.publish({ isSearching: true, error: undefined });
+    }
 
     try {
       if (!needSearch) {
@@ -405,6 +417,49 @@ export class CrossServerSearchNotifier {
       AppLogger.info(`${TAG}跨服务器搜索错误: ${described(error)}`);
       this.publish({ isSearching: false, completedAt: this.now(), error: described(error) });
     }
+  }
+
+  /**
+   * A component item's copies: the same title on the servers (matched on the base item)
+   * and in every component, at the same time; recent server results are reused and only
+   * the components asked again.
+   */
+  async searchComponentItemEverywhere(request: ComponentItemRequest): Promise<void> {
+    const { item, token, forceRefresh = false, sourceServerId, itemTypes } = request;
+    const base = request.baseItem ?? item;
+    if (token !== this.requestToken) {
+      this.reset();
+      this.requestToken = token;
+    }
+    const key = crossServerSearchKey(sourceServerId, base, itemTypes, await this.services.resources());
+    const ids = base.externalIds ?? {};
+    const components = () => (this.addItemItself(item) ? Promise.resolve() : this.searchComponentResources(request));
+    if ([ids.tmdbId, ids.imdbId, ids.tvdbId].every(isBlank) && isBlank(base.title) && isBlank(base.originalTitle)) {
+      this.reset();
+      this.publish({ searchKey: key }, true);
+      await components();
+      if (token === this.requestToken) this.publish({ completedAt: this.now() });
+      return;
+    }
+    const loading = this.current.loadingSeasons.size > 0 || this.current.loadingEpisodes.size > 0;
+    if (!forceRefresh && !loading && this.completedVersion.get(key) === this.services.availabilityVersion() && isFresh(this.current, key, this.now(), HOUR_MS)) {
+      const found = [...this.current.results].filter(([k, v]) => !isWidgetKey(k) && v.length > 0).length;
+      AppLogger.info(`${TAG}复用近期内存结果，${found} 个服务器有匹配；仅刷新 widget 资源聚合 (cacheKey=${key})`);
+      await components();
+      return;
+    }
+    this.reset();
+    this.publish({ isSearching: true, searchKey: key }, true);
+    const servers = this.searchAcrossServers({ sourceServerId, item: base, itemTypes, token, forceRefresh, componentFlow: true, seasonNumber: base.type === 'tvshow' ? request.seasonNumber : undefined });
+    await Promise.all([servers, components()]);
+  }
+
+  /** A component item with its own web address is a version of itself. */
+  private addItemItself(item: MediaItem): boolean {
+    const componentId = item.resourceId.slice('widget:'.length);
+    if (!isWidgetKey(item.resourceId) || componentId === '' || isBlank(item.widgetInfo?.videoUrl)) return false;
+    this.publish({ results: new Map([...this.current.results, [item.resourceId, [item]]]) });
+    return true;
   }
 
   /**

@@ -41,7 +41,7 @@ export function SourcesPanel(props: SourcesPanelProps) {
   const notifier = useMemo(() => crossServerSearchOf(store), [store]);
   // The person's setting for aggregation across servers: off, the panel takes no room.
   const [settings] = useNotifier(appSettingsProvider);
-  if (!notifier || !settings.aggregationEnabled || isWidgetKey(props.item.resourceId)) return null;
+  if (!notifier || !settings.aggregationEnabled) return null;
   return <LivePanel {...props} notifier={notifier} />;
 }
 
@@ -62,8 +62,15 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   const series = item.type === 'tvshow';
 
   useEffect(() => {
-    void notifier.searchAcrossServers({ sourceServerId: item.resourceId, item, itemTypes: crossServerItemTypes(item), token, seasonNumber: series ? seasonNumber : undefined });
-    void notifier.searchComponentResources({ item, token, seasonNumber: series ? seasonNumber : undefined, episodeNumber: series ? props.episode?.episodeNumber : undefined });
+    const season = series ? seasonNumber : undefined;
+    const episode = series ? props.episode?.episodeNumber : undefined;
+    const itemTypes = crossServerItemTypes(item);
+    if (isWidgetKey(item.resourceId)) {
+      void notifier.searchComponentItemEverywhere({ sourceServerId: item.resourceId, item, itemTypes, token, seasonNumber: season, episodeNumber: episode });
+      return;
+    }
+    void notifier.searchAcrossServers({ sourceServerId: item.resourceId, item, itemTypes, token, seasonNumber: season });
+    void notifier.searchComponentResources({ item, token, seasonNumber: season, episodeNumber: episode });
     // The search follows the title, not every change of the page's item record.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [notifier, token, item.resourceId, item.id]);
