@@ -26,6 +26,7 @@ async function mount(
   handlers: { onPlay?: (c: VersionCandidate) => void; onSwitchVersion?: (c: VersionCandidate) => void; onPlayComponentItem?: (item: MediaItem, url: string) => void } = {},
   aggregation = true,
   components: Record<string, MediaItem[]> = {},
+  page = movie('m', 'home', [source('own', 1920, 8_000_000)]),
 ) {
   const { store } = await settingsFixture({ stored: { aggregation_enabled: aggregation } });
   const services: CrossServerSearchServices = {
@@ -36,7 +37,6 @@ async function mount(
     aggregateWidgetResources: async () => ({ found: new Map(Object.entries(components)), asked: new Set(Object.keys(components)) }),
   };
   store.set(crossServerSearchServicesAtom, services);
-  const page = movie('m', 'home', [source('own', 1920, 8_000_000)]);
   renderWithHost(
     <SourcesPanel item={page} currentMediaSourceId="own" onPlay={handlers.onPlay ?? (() => undefined)} onSwitchVersion={handlers.onSwitchVersion ?? (() => undefined)} onPlayComponentItem={handlers.onPlayComponentItem ?? (() => undefined)} />,
     {
@@ -111,5 +111,15 @@ describe('the sources panel', () => {
     await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'widget:plug']));
     fireEvent.click(cards()[1].querySelector('.sources-card-main')!);
     expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'good' }), 'https://cdn.example/v.m3u8');
+  });
+
+  it('a component item that cannot be played here switches once to the best version that can', async () => {
+    const onSwitchVersion = vi.fn();
+    const page = { ...movie('w', 'widget:plug', []), mediaSources: undefined, widgetInfo: { type: 'detail' as const } };
+    await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])] }, { onSwitchVersion }, true, {}, page);
+    await waitFor(() => expect(onSwitchVersion).toHaveBeenCalledTimes(1));
+    expect(onSwitchVersion.mock.calls[0][0]).toMatchObject({ sourceKey: 'b' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(onSwitchVersion).toHaveBeenCalledTimes(1);
   });
 });

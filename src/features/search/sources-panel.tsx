@@ -104,6 +104,25 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   for (const c of components) names.set(`widget:${c.id}`, c.name || c.id);
   const nameOf = (key: string) => names.get(key) ?? key;
 
+  // A component item that cannot be played here moves, once per page state, to the best version that can.
+  const lastSwitch = useRef<string>(undefined);
+  const current = ranked.find((c) => c.isCurrent);
+  const target = isWidgetKey(item.resourceId) && !(current && isPlayable(current)) ? ranked.find((c) => !c.isCurrent && isPlayable(c)) : undefined;
+  const switchKey = target && [item.resourceId, item.originalId ?? item.id, seasonNumber ?? '', props.episode?.episodeNumber ?? '', target.sourceKey, target.episode?.id ?? ''].join('|');
+  useEffect(() => {
+    if (!target || !switchKey) {
+      lastSwitch.current = undefined;
+      return;
+    }
+    if (switchKey === lastSwitch.current) return;
+    lastSwitch.current = switchKey;
+    const frame = requestAnimationFrame(() => {
+      if (lastSwitch.current === switchKey) props.onSwitchVersion(target);
+    });
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [switchKey]);
+
   const tap = (c: VersionCandidate) => {
     if (c.isCurrent || !isPlayable(c)) return;
     const url = c.isComponent ? directUrlOf(c.item) : undefined;
