@@ -9,7 +9,6 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { visibleResourcesProvider } from '../../sources/registry/index.ts';
-import { installedComponentsProvider } from '../../components/index.ts';
 import { showAppSheet, useNotifier } from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-server-search.ts';
@@ -100,9 +99,8 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   const labels = badgeFilterLabels(ranked);
   const busy = state.isSearching || state.isSearchingComponents || state.loadingSeasons.size > 0 || state.loadingEpisodes.size > 0;
   const names = new Map(resources.map((r) => [r.id, r.name]));
-  const components = useAtomValue(installedComponentsProvider);
-  for (const c of components) names.set(`widget:${c.id}`, c.name || c.id);
-  const nameOf = (key: string) => names.get(key) ?? key;
+  // A component source is named by its id: reading the installed list would load the component engine with the page.
+  const nameOf = (key: string) => names.get(key) ?? (isWidgetKey(key) ? key.slice('widget:'.length) : key);
 
   // A component item that cannot be played here moves, once per page state, to the best version that can.
   const lastSwitch = useRef<string>(undefined);
