@@ -190,7 +190,37 @@ it('versions switch the media information; the audio picker marks its choice; a 
   await page.getByRole('menuitemradio', { name: 'The Copper Orchard 720p' }).click();
   await expect.poll(() => info.locator('.detail-media-head').textContent()).toMatch(/^The Copper Orchard 720p/);
 
+  // Wide: the genre's list opens in a dialog over the page; a pick closes it and opens the title.
+  const detailPath = path(page);
+  await page.getByRole('button', { name: 'Comedy', exact: true }).click();
+  const dialog = page.getByTestId('genre-dialog');
+  await dialog.getByRole('heading', { name: 'Comedy' }).waitFor();
+  expect(await dialog.getByRole('button', { name: 'Search' }).count()).toBe(0);
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+  expect(path(page)).toBe(detailPath);
+  await page.getByRole('button', { name: 'Comedy', exact: true }).click();
+  await dialog.locator('.library-card').filter({ hasText: 'The Copper Orchard' }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+  await expect.poll(() => path(page)).not.toBe(detailPath);
+  await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Copper Orchard' }).waitFor();
+
+  // Narrow: the chip pushes the list's page.
+  await page.setViewportSize({ width: 600, height: 900 });
   await page.getByRole('button', { name: 'Comedy', exact: true }).click();
   await expect.poll(() => new URL(page.url()).searchParams.get('title')).toBe('Comedy');
+  expect(new URL(page.url()).searchParams.get('type')).toBe('movies');
   await page.locator('.library-card').filter({ hasText: 'The Copper Orchard' }).waitFor();
+});
+
+it("the administrator's action menu offers the server editors, each saying it comes later", async () => {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await addServer(page);
+  await openLibrary(page, 'Movies');
+  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
+  await page.getByRole('button', { name: 'More actions' }).click();
+  const entries = page.getByRole('menuitem');
+  await expect.poll(() => entries.allTextContents()).toEqual(['↻Refresh metadata', '✎Edit metadata', '▣Edit images', '⌕Identify', '🗑Delete']);
+  await entries.filter({ hasText: 'Edit metadata' }).click();
+  await page.getByText('Editing on the server isn’t available yet: it arrives with metadata editing.').waitFor();
 });

@@ -12,11 +12,15 @@ import {
 } from '../../features/tmdb/index.ts';
 import { episodeMemoryKey, seasonMemoryKey, trackMemoryKey, type MediaItemSettingsNotifier } from '../../player/index.ts';
 import type { EpisodeSource, ItemSettingsPort, TitleEnrichment } from './media-detail-state.ts';
+import { userRoleOf } from '../../sources/emby/index.ts';
+import type { ItemRole } from './item-actions.ts';
 
 export interface DetailServices {
   readonly queries: DetailQueries;
   readonly episodes: EpisodeSource;
   readonly tmdb?: TitleEnrichment;
+  /** The signed-in user's role on the resource's server, for the action menu; none when not known. */
+  readonly userRole?: (resource: MediaServerResource) => Promise<ItemRole>;
 }
 
 /** The media service's series reads. */
@@ -96,11 +100,23 @@ export function tmdbEnrichmentOver(services: () => TmdbServices): TitleEnrichmen
   };
 }
 
+/** A server without roles, or a user not known (the request failed), offers no management entry. */
+export function roleOf(type: string, user: { readonly isAdmin: boolean } | undefined): ItemRole {
+  if (!user) return undefined;
+  const role = userRoleOf(type, { id: '', name: '', isAdmin: user.isAdmin });
+  return role === 'none' ? undefined : role;
+}
+
 export const detailServicesAtom = atom((get): DetailServices => {
   const services = get(registryServicesProvider);
   const clients = registryClientSource(services) as unknown as ClientSource<MediaServerResource, DetailClient>;
   const tmdb = get(tmdbServicesProvider);
-  return { ...detailServicesOver(clients, createMediaService(services)), tmdb: tmdbEnrichmentOver(() => tmdb) };
+  const media = createMediaService(services);
+  return {
+    ...detailServicesOver(clients, media),
+    tmdb: tmdbEnrichmentOver(() => tmdb),
+    userRole: async (resource) => roleOf(resource.type, await media.getUserInfo(resource)),
+  };
 });
 
 /** Saved playback settings under the player's keys, for reading: a title's own, an episode's with its season's filling the gaps. */

@@ -16,6 +16,7 @@ import { MarkButton } from './mark-button.tsx';
 import { DetailTrailer } from './detail-trailer.tsx';
 import { useDetailArtwork } from './detail-artwork.tsx';
 import { TrackPickers } from './track-pickers.tsx';
+import { shownGenres } from './genre-request.ts';
 import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
 
 const anchorOf = (event: MouseEvent<HTMLElement>) => {
@@ -56,6 +57,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
   const preselect = useCallback((type: 'audio' | 'subtitle', index: number) => state.preselectTrack(type, index), [state]);
   const art = useDetailArtwork(item);
   const facts = detailFacts(item, (minutes) => t.detailMinutes({ minutes }));
+  const genres = shownGenres(item);
 
   const versionMenu = (event: MouseEvent<HTMLElement>) =>
     showPopupMenu({
@@ -87,9 +89,9 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
               <span key={f}>{f}</span>
             ))}
           </p>
-          {item.genres?.length ? (
+          {genres.length ? (
             <div className="detail-chips" aria-label={t.detailGenres}>
-              {item.genres.map((g) =>
+              {genres.map((g) =>
                 onGenre ? (
                   <button key={g.name} type="button" className="detail-chip q-focusable" onClick={() => onGenre(g)}>
                     {g.name}

@@ -31,10 +31,7 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
         void (isTmdbPerson(person)
           ? navigator.push(paths.tmdbPerson({ personId: person.id }), { personId: person.id, name: person.name })
           : navigator.push(paths.personDetail({ resourceId, personId: person.id }), { person })),
-      openGenre: (resourceId, genre, libraryId) => {
-        const address = { resourceId, libraryId, title: genre.name, genreId: genre.id, genreName: genre.name };
-        void navigator.push(paths.mediaList(address) + mediaListQuery(address));
-      },
+      openGenre: (address) => void navigator.push(paths.mediaList(address) + mediaListQuery(address)),
       play: async (target) => {
         // A component's item has no server to ask later: its history is written from this one.
         store.set(componentPlaybackItemProvider, target.item);
