@@ -192,17 +192,19 @@ it('versions switch the media information; the audio picker marks its choice; a 
 
   // Wide: the genre's list opens in a dialog over the page; a pick closes it and opens the title.
   const detailPath = path(page);
-  await page.getByRole('button', { name: 'Comedy', exact: true }).click();
+  await page.getByRole('button', { name: 'Drama', exact: true }).click();
   const dialog = page.getByTestId('genre-dialog');
-  await dialog.getByRole('heading', { name: 'Comedy' }).waitFor();
+  await dialog.getByRole('heading', { name: 'Drama' }).waitFor();
   expect(await dialog.getByRole('button', { name: 'Search' }).count()).toBe(0);
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect.poll(() => dialog.count()).toBe(0);
   expect(path(page)).toBe(detailPath);
-  await page.getByRole('button', { name: 'Comedy', exact: true }).click();
-  await dialog.locator('.library-card').filter({ hasText: 'The Copper Orchard' }).click();
+  await page.getByRole('button', { name: 'Drama', exact: true }).click();
+  await dialog.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
   await expect.poll(() => dialog.count()).toBe(0);
-  await expect.poll(() => path(page)).not.toBe(detailPath);
+  await page.getByTestId('detail-hero').getByRole('heading', { name: 'Lanterns Over Meridian' }).waitFor();
+  expect(path(page)).not.toBe(detailPath);
+  await page.goBack();
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Copper Orchard' }).waitFor();
 
   // Narrow: the chip pushes the list's page.
