@@ -17,6 +17,7 @@ import { DetailTrailer } from './detail-trailer.tsx';
 import { useDetailArtwork } from './detail-artwork.tsx';
 import { TrackPickers } from './track-pickers.tsx';
 import { shownGenres } from './genre-request.ts';
+import { HeaderBackdrop } from './header-backdrop.tsx';
 import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
 
 const anchorOf = (event: MouseEvent<HTMLElement>) => {
@@ -75,13 +76,13 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
   const backdrop = art.backdropUrl;
   return (
     <header className="detail-hero" data-testid="detail-hero" data-artwork={art.fromTmdb ? 'tmdb' : 'own'}>
-      {backdrop && <img className="detail-backdrop" src={backdrop} alt="" />}
+      <HeaderBackdrop image={backdrop} />
       <DetailTrailer item={item} />
       <div className="detail-hero-body">
         {art.posterUrl && <img className="detail-poster" src={art.posterUrl} alt="" />}
         <div className="detail-hero-text">
           <h1 className="detail-title">
-            <TmdbTitleLogo item={art.logoUrl && art.logoUrl !== item.logoUrl ? { ...item, logoUrl: art.logoUrl } : item} enabled={tmdbImages} />
+            <TmdbTitleLogo className="detail-logo" item={art.logoUrl && art.logoUrl !== item.logoUrl ? { ...item, logoUrl: art.logoUrl } : item} enabled={tmdbImages} />
           </h1>
           {item.originalTitle && item.originalTitle !== item.title && <p className="detail-original-title">{item.originalTitle}</p>}
           <p className="detail-facts" data-testid="detail-facts">
