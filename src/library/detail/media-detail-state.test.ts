@@ -515,6 +515,39 @@ describe('TMDB on a title page', () => {
     expect(page.playTarget()).toEqual({ failure: 'missingResource' });
   });
 
+  it('a TMDB-only series switched to a server\'s copy lists TMDB\'s episodes under the server\'s ids, so they play there', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const tmdbId = series.ProviderIds.Tmdb!;
+    const page = new MediaDetailState({ pageItem: tmdbOnly(`tv.${tmdbId}`), resource: undefined, ...withTmdb({ images: false, data: false }) });
+    await page.load();
+    const target = await api.getItemDetails(resource as never, series.Id);
+    await page.switchResource(target, resource);
+    const selected = () => page.snapshot().item?.seasons?.find((x) => x.id === page.snapshot().selectedSeasonId);
+    await vi.waitFor(() => expect(selected()?.episodes?.some((e) => peer.state.library.items.has(e.id))).toBe(true));
+    const serverEpisodes = [...peer.state.library.items.values()].filter((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.ParentIndexNumber === selected()!.seasonNumber);
+    const episodes = selected()!.episodes!;
+    // TMDB's list (24 a season) with the server's episodes in place by number.
+    expect(episodes.length).toBe(24);
+    for (const e of serverEpisodes) expect(episodes.find((x) => x.episodeNumber === e.IndexNumber)?.id).toBe(e.Id);
+    expect(episodes.find((x) => x.episodeNumber === serverEpisodes[0].IndexNumber)?.title).toMatch(/^Episode title /);
+    const chosen = page.snapshot().selectedEpisodeId!;
+    expect(peer.state.library.items.has(chosen)).toBe(true);
+    expect(page.playTarget()).toMatchObject({ target: { kind: 'tvShow', episodeId: chosen } });
+  });
+
+  it('keeps TMDB\'s episodes when the server\'s copy fails to give its own', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const page = new MediaDetailState({ pageItem: tmdbOnly(`tv.${series.ProviderIds.Tmdb!}`), resource: undefined, ...withTmdb({ images: false, data: false }) });
+    await page.load();
+    const target = await api.getItemDetails(resource as never, series.Id);
+    peer.knobs.fail(/\/Episodes$/i, 500);
+    await page.switchResource(target, resource);
+    await vi.waitFor(() => expect(AppLogger.warning).toHaveBeenCalledWith(expect.stringMatching(/^Failed to enrich TMDB season with current server playback ids: /)));
+    const selected = page.snapshot().item?.seasons?.find((x) => x.id === page.snapshot().selectedSeasonId);
+    expect(selected?.episodes?.length).toBe(24);
+    expect(selected?.episodes?.every((e) => e.id.startsWith('tmdb.'))).toBe(true);
+  });
+
   it.each([
     { name: 'TMDB failing', failures: 50, text: /TMDB has no title/ },
     { name: 'an id TMDB never gave', failures: 0, id: 'person.12', text: /Resource not found with ID/ },

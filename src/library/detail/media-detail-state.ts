@@ -26,6 +26,7 @@ import {
   nextUpTarget,
   withSeasonEpisodes,
   withSeasons,
+  mergeServerEpisodes,
 } from './season-selection.ts';
 
 export interface RelatedRow {
@@ -669,12 +670,30 @@ export class MediaDetailState {
     this.update({ episodesLoading: true, episodesFailed: false });
     try {
       const list = await tmdb.loadSeasonEpisodes(item, season.seasonNumber);
-      if (stillCurrent()) this.applyEpisodes(season.id, list, FROM_SERVER, preferred);
+      if (!stillCurrent()) return;
+      const playable = await this.withServerEpisodes(item, season, list);
+      if (stillCurrent()) this.applyEpisodes(season.id, playable, FROM_SERVER, preferred);
     } catch (error) {
       AppLogger.error('Error loading TMDB season episodes', error);
       if (stillCurrent()) this.update({ episodesFailed: !season.episodes?.length });
     } finally {
       if (stillCurrent()) this.update({ episodesLoading: false });
+    }
+  }
+
+  /**
+   * A server's copy of a TMDB title (after a switch) lists TMDB's episodes: they take the
+   * server's ids where the numbers match, so that they play there.
+   */
+  private async withServerEpisodes(item: MediaItem, season: SeasonInfo, list: EpisodeInfo[]): Promise<EpisodeInfo[]> {
+    const resource = this.resourceNow;
+    const seasonId = season.originalId || season.id;
+    if (!resource || isWidgetItem(item) || isPlaceholderSeason(seasonId)) return list;
+    try {
+      return mergeServerEpisodes(list, await this.options.episodes.fetchEpisodes(resource, serverIdOf(item), seasonId));
+    } catch (error) {
+      AppLogger.warning(`Failed to enrich TMDB season with current server playback ids: ${errorText(error)}`);
+      return list;
     }
   }
 
