@@ -14,8 +14,10 @@ import { episodeMemoryKey, seasonMemoryKey, trackMemoryKey, type MediaItemSettin
 import type { EpisodeSource, ItemSettingsPort, TitleEnrichment } from './media-detail-state.ts';
 import { userRoleOf } from '../../sources/emby/index.ts';
 import type { ItemRole } from './item-actions.ts';
+import { COMPONENT_RESOURCE_PREFIX, componentEngineProvider, normaliseComponentItem } from '../../components/index.ts';
 
 export interface DetailServices {
+  readonly componentDetail?: (item: MediaItem) => Promise<MediaItem | undefined>;
   readonly queries: DetailQueries;
   readonly episodes: EpisodeSource;
   readonly tmdb?: TitleEnrichment;
@@ -100,6 +102,20 @@ export function tmdbEnrichmentOver(services: () => TmdbServices): TitleEnrichmen
   };
 }
 
+/**
+ * A component's title by its detail call on the item's link: the record's facts over what
+ * the card had, keeping the card's id and source. None without a link to ask.
+ */
+export async function componentTitle(item: MediaItem, loadDetail: (componentId: string, link: string) => Promise<Record<string, unknown>>): Promise<MediaItem | undefined> {
+  const link = item.widgetInfo?.link;
+  if (!link) return undefined;
+  const componentId = item.resourceId.slice(COMPONENT_RESOURCE_PREFIX.length);
+  const record = normaliseComponentItem(await loadDetail(componentId, link), item.resourceId);
+  const given = <T extends object>(o: T | undefined): Partial<T> =>
+    Object.fromEntries(Object.entries(o ?? {}).filter(([, v]) => v !== undefined && v !== '' && !(Array.isArray(v) && v.length === 0))) as Partial<T>;
+  return { ...item, ...given(record), id: item.id, resourceId: item.resourceId, widgetInfo: { ...item.widgetInfo, ...given(record.widgetInfo) } as MediaItem['widgetInfo'] };
+}
+
 /** A server without roles, or a user not known (the request failed), offers no management entry. */
 export function roleOf(type: string, user: { readonly isAdmin: boolean } | undefined): ItemRole {
   if (!user) return undefined;
@@ -112,8 +128,10 @@ export const detailServicesAtom = atom((get): DetailServices => {
   const clients = registryClientSource(services) as unknown as ClientSource<MediaServerResource, DetailClient>;
   const tmdb = get(tmdbServicesProvider);
   const media = createMediaService(services);
+  const engine = get(componentEngineProvider);
   return {
     ...detailServicesOver(clients, media),
+    componentDetail: (item) => componentTitle(item, (componentId, link) => engine.loadDetail(componentId, link)),
     tmdb: tmdbEnrichmentOver(() => tmdb),
     userRole: async (resource) => roleOf(resource.type, await media.getUserInfo(resource)),
   };

@@ -16,7 +16,7 @@ import type { DetailClient } from './detail-queries.ts';
 import { MediaDetailState, type ItemSettingsPort, type MediaDetailOptions, type SavedTrackSettings } from './media-detail-state.ts';
 import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts';
 import { TMDB_SOURCE_TAG, TmdbClient, TmdbImageCache, TmdbServices, type SourceFlags } from '../../features/tmdb/index.ts';
-import { tmdbEnrichmentOver } from './detail-atoms.ts';
+import { componentTitle, tmdbEnrichmentOver } from './detail-atoms.ts';
 
 netPlatformPerFile();
 
@@ -557,5 +557,34 @@ describe('TMDB on a title page', () => {
     await page.load();
     expect(page.snapshot().error).toMatchObject({ kind: 'message', text: expect.stringMatching(text) });
     tmdb.knobs.failures = 0;
+  });
+});
+
+describe('a component\'s title', () => {
+  const card = (link?: string): MediaItem => ({ ...stub('c-9', 'widget:demo.detail'), type: 'movie', title: 'From the card', widgetInfo: { type: 'link', link } });
+  const page = (item: MediaItem, loadDetail: (componentId: string, link: string) => Promise<Record<string, unknown>>) =>
+    new MediaDetailState({ pageItem: item, resource: undefined, ...services(), componentDetail: (i) => componentTitle(i, loadDetail) });
+
+  it('is read by the component\'s detail call on its link, asks no server, and plays its own address', async () => {
+    const asked: string[] = [];
+    const before = peer.state.requests.length;
+    const state = page(card('https://site.example/t/9'), async (componentId, link) => {
+      asked.push(`${componentId} ${link}`);
+      return { title: 'Harbour Lights', description: 'A long night.', videoUrl: 'https://cdn.example/9.m3u8' };
+    });
+    await state.load();
+    expect(asked).toEqual(['demo.detail https://site.example/t/9']);
+    expect(state.snapshot()).toMatchObject({ error: undefined, item: { id: 'c-9', resourceId: 'widget:demo.detail', title: 'Harbour Lights', description: 'A long night.' } });
+    expect(state.playTarget()).toMatchObject({ target: { kind: 'widgetDirect', directUrl: 'https://cdn.example/9.m3u8' } });
+    expect(peer.state.requests.length).toBe(before);
+  });
+
+  it.each([
+    { name: 'without a link', link: undefined, failure: undefined, text: 'Resource not found with ID: widget:demo.detail' },
+    { name: 'whose script fails', link: 'https://site.example/t/9', failure: 'Script error: boom', text: 'Script error: boom' },
+  ])('shows an error $name', async ({ link, failure, text }) => {
+    const state = page(card(link), () => (failure ? Promise.reject(new Error(failure)) : Promise.resolve({})));
+    await state.load();
+    expect(state.snapshot().error).toEqual({ kind: 'message', text });
   });
 });

@@ -120,6 +120,8 @@ export interface MediaDetailOptions {
   readonly episodes: EpisodeSource;
   /** TMDB's part of a movie or series page; none leaves the page to its server. */
   readonly tmdb?: TitleEnrichment;
+  /** A component's own title, read by its detail call; undefined when the item has no detail link. */
+  readonly componentDetail?: (item: MediaItem) => Promise<MediaItem | undefined>;
   readonly itemSettings?: ItemSettingsPort;
   readonly marks?: PlayedMarks;
   /** Remembers the page's version, audio and subtitle picks for the item; none keeps them on the page only. */
@@ -273,6 +275,10 @@ export class MediaDetailState {
         await this.loadTmdbTitle(tmdb, request);
         return;
       }
+      if (isWidgetItem(page) && this.options.componentDetail) {
+        await this.loadComponentTitle(this.options.componentDetail, request);
+        return;
+      }
       const resource = this.resourceNow;
       if (!resource) throw new Error(`Resource not found with ID: ${page.resourceId}`);
       AppLogger.info(`Loading media details: itemId=${id}, resourceId=${resource.id}, forceRefresh=${forceRefresh}`);
@@ -330,6 +336,18 @@ export class MediaDetailState {
     if (seasonId === undefined) return;
     this.update({ selectedSeasonId: seasonId });
     await this.loadSeasonEpisodes(seasonId);
+  }
+
+  /** A component's title: its detail call gives the page; no server is asked. */
+  private async loadComponentTitle(detail: (item: MediaItem) => Promise<MediaItem | undefined>, request: number): Promise<void> {
+    const page = this.options.pageItem;
+    AppLogger.info(`Loading component detail: itemId=${page.id}, resourceId=${page.resourceId}`);
+    const item = await detail(page);
+    if (!this.current(request)) return;
+    if (!item) throw new Error(`Resource not found with ID: ${page.resourceId}`);
+    this.showItem(item);
+    this.update({ loading: false });
+    void this.loadCast(item);
   }
 
   private showItem(item: MediaItem): void {

@@ -1,5 +1,6 @@
 /** The detail screens' moves, over the app's navigator and route table. */
 import { useStore } from 'jotai';
+import { isWidgetItem } from '../../../core/model/index.ts';
 import { useContext, useMemo, type ReactNode } from 'react';
 import { componentPlaybackItemProvider } from '../../../home/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
@@ -18,7 +19,10 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
     () => ({
       openItem: (item) => {
         const address = { resourceId: item.resourceId, itemId: item.id };
-        void navigator.push(item.type === 'collection' ? paths.collectionDetail(address) : paths.mediaDetail(address), { mediaItem: item });
+        // A component's title is read again by its link, so the address keeps it.
+        const link = isWidgetItem(item) ? item.widgetInfo?.link : undefined;
+        const detail = paths.mediaDetail(address) + (link ? `?${new URLSearchParams({ link }).toString()}` : '');
+        void navigator.push(item.type === 'collection' ? paths.collectionDetail(address) : detail, { mediaItem: item });
       },
       openSeason: (series, season, episodeId) =>
         void navigator.push(paths.seasonDetail({ resourceId: series.resourceId, seriesId: series.originalId || series.id, seasonId: season.id }), {
