@@ -29,9 +29,14 @@ export function DetailActionsButton({ item, resource }: { item: MediaItem; resou
     const userRole = store.get(detailServicesAtom).userRole;
     if (!resource || !userRole || isWidgetItem(item)) return;
     let live = true;
-    void userRole(resource).then((r) => live && setRole(r), () => undefined);
+    // Asked once the page is idle: the page's own first reads go first.
+    const ask = () => void userRole(resource).then((r) => live && setRole(r), () => undefined);
+    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(ask, { timeout: 1000 }) : undefined;
+    const timer = idle === undefined ? setTimeout(ask, 0) : undefined;
     return () => {
       live = false;
+      if (idle !== undefined) cancelIdleCallback(idle);
+      clearTimeout(timer);
     };
   }, [store, resource, item]);
   const labels = {

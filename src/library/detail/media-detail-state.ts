@@ -158,6 +158,9 @@ export interface TitleEnrichment {
   loadSimilar(item: MediaItem, serverFetch: (() => Promise<readonly MediaItem[]>) | undefined): Promise<{ readonly items: readonly MediaItem[]; readonly serverError?: unknown }>;
 }
 
+/** How long a series' related rows wait for its first episodes at most. */
+const FIRST_EPISODES_WAIT_MS = 250;
+
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 const isSeries = (item: MediaItem): boolean => item.type === 'tvshow';
@@ -308,7 +311,9 @@ export class MediaDetailState {
       this.update({ loading: false });
       AppLogger.info(`Media details loaded successfully: ${item.title}`);
       if (!isSeries(item)) void this.loadSavedTrackSettings();
-      this.loadRelated(resource, item, request);
+      // A series' first episodes go first: the related rows' reads would queue beside theirs.
+      if (seriesLoads) void this.firstEpisodes().then(() => this.current(request) && this.loadRelated(resource, item, request));
+      else this.loadRelated(resource, item, request);
       void this.enrichFromTmdb(item, request);
       void this.loadCast(item);
       if (seriesLoads) await this.applySeries(resource, id, request, seriesLoads.seasons, seriesLoads.nextUp, forceRefresh);
@@ -569,6 +574,8 @@ export class MediaDetailState {
     } catch (error) {
       AppLogger.error(`Error preloading seasons: ${errorText(error)}`, error);
     }
+    // No season to show episodes of: nothing more to wait for.
+    if (this.state.selectedSeasonId === undefined) this.episodesSettled();
     await this.applyNextUp(resource, seriesId, request, nextUp);
     if (!staleRefresh) return;
     try {
@@ -678,6 +685,7 @@ export class MediaDetailState {
       if (stillCurrent()) this.update({ episodesFailed: !cacheShown && !season.episodes?.length });
     } finally {
       if (stillCurrent()) this.update({ episodesLoading: false });
+      this.episodesSettled();
     }
   }
 
@@ -723,6 +731,7 @@ export class MediaDetailState {
     // After a switch, the episode played on the other server keeps its position here.
     const episodes = carried ? list.map((e) => (e.id === episodeId && e.episodeNumber === this.preferred.episode ? { ...e, currentTime: carried } : e)) : list;
     this.update({ item: withSeasonEpisodes(item, seasonId, episodes), selectedEpisodeId: episodeId });
+    this.episodesSettled();
     if (episodeId !== undefined && list.some((e) => e.id === episodeId)) void this.loadEpisodeDetails(episodeId);
   }
 
@@ -918,6 +927,30 @@ export class MediaDetailState {
     const result = await tmdb.loadSimilar(item, server);
     if (result.serverError !== undefined) AppLogger.error('Error loading similar items from server', result.serverError);
     return [...result.items];
+  }
+
+  private episodesShown: (() => void) | undefined;
+
+  /** Resolves once the first episodes are on screen or their load ended, and at the latest after a short wait. */
+  private firstEpisodes(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, FIRST_EPISODES_WAIT_MS);
+      const before = this.episodesShown;
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.episodesShown = () => {
+        before?.();
+        done();
+      };
+    });
+  }
+
+  private episodesSettled(): void {
+    const shown = this.episodesShown;
+    this.episodesShown = undefined;
+    shown?.();
   }
 
   /** The related rows; a title without a server has only its similar titles. */
