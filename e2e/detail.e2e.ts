@@ -114,9 +114,13 @@ it('a movie: facts, cast to the person page, media info, extras, collection, ver
   await addServer(page);
   const movie = peerItem('Movie', 'Lanterns Over Meridian');
   await openLibrary(page, 'Movies');
+  // The tap starts the load and the page takes it over: the server is asked once.
+  const detailAsks = () => peer.state.requestsTo(`/Items/${movie.Id}`).filter((r) => r.path.toLowerCase().endsWith(`/items/${movie.Id}`.toLowerCase())).length;
+  const asksBefore = detailAsks();
   await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'Lanterns Over Meridian' }).waitFor();
   await expect.poll(() => page.getByTestId('detail-facts').textContent()).toContain('2019');
+  expect(detailAsks() - asksBefore).toBe(1);
   await page.getByTestId('detail-media-info').waitFor();
   await page.getByTestId('detail-stills').locator('img').first().waitFor();
   await page.getByTestId('detail-extras').getByText('Lanterns Over Meridian Trailer').waitFor();
