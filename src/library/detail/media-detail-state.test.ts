@@ -579,6 +579,27 @@ describe('a component\'s title', () => {
     expect(peer.state.requests.length).toBe(before);
   });
 
+  it('a series brings its seasons and episodes along; an episode plays its own address, else the title\'s', async () => {
+    const state = page(card('https://site.example/s/4'), () =>
+      Promise.resolve({
+        title: 'Night Ferry',
+        videoUrl: 'https://cdn.example/all.m3u8',
+        seasons: [
+          { seasonNumber: 0, title: 'Extras', episodes: [{ title: 'Making of' }] },
+          { seasonNumber: 1, episodes: [{ title: 'Pilot', episode: 1, videoUrl: 'https://cdn.example/1.m3u8' }, { title: 'Second', episode: 2, videoUrl: 'javascript:alert(1)' }] },
+        ],
+      }),
+    );
+    await state.load();
+    const s = state.snapshot();
+    expect(s.item).toMatchObject({ type: 'tvshow', title: 'Night Ferry', seasonCount: 2 });
+    expect(s.selectedSeasonId).toBe('c-9.season.1');
+    expect(s.selectedEpisodeId).toBe('c-9.season.1.e1');
+    expect(state.playTarget()).toMatchObject({ target: { kind: 'widgetDirect', directUrl: 'https://cdn.example/1.m3u8', episodeId: 'c-9.season.1.e1' } });
+    state.selectEpisode('c-9.season.1.e2');
+    expect(state.playTarget()).toMatchObject({ target: { kind: 'widgetDirect', directUrl: 'https://cdn.example/all.m3u8' } });
+  });
+
   it.each([
     { name: 'without a link', link: undefined, failure: undefined, text: 'Resource not found with ID: widget:demo.detail' },
     { name: 'whose script fails', link: 'https://site.example/t/9', failure: 'Script error: boom', text: 'Script error: boom' },

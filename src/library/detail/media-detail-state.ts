@@ -353,6 +353,10 @@ export class MediaDetailState {
     this.showItem(item);
     this.update({ loading: false });
     void this.loadCast(item);
+    // A component's series brings its episodes along: the first regular season and its first episode.
+    const seasonId = initialSeasonOf(this.state, page, item.seasons ?? []);
+    const season = item.seasons?.find((x) => x.id === seasonId);
+    if (season) this.update({ selectedSeasonId: season.id, selectedEpisodeId: this.state.selectedEpisodeId ?? season.episodes?.[0]?.id });
   }
 
   private showItem(item: MediaItem): void {
