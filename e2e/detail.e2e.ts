@@ -114,7 +114,7 @@ it('a movie: facts, cast to the person page, media info, extras, collection, ver
   await addServer(page);
   const movie = peerItem('Movie', 'Lanterns Over Meridian');
   await openLibrary(page, 'Movies');
-  // The tap starts the load and the page takes it over: the server is asked once.
+  // One tap asks the server for the title once.
   const detailAsks = () => peer.state.requestsTo(`/Items/${movie.Id}`).filter((r) => r.path.toLowerCase().endsWith(`/items/${movie.Id}`.toLowerCase())).length;
   const asksBefore = detailAsks();
   await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();

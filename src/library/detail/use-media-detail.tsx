@@ -9,7 +9,7 @@ import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { PageContext } from '../../ui/index.ts';
 import { pagePositions } from '../index.ts';
 import { MediaDetailState, type DetailSnapshot } from './media-detail-state.ts';
-import { createDetailState, takeWarmDetail } from './warm-detail.ts';
+import { createDetailState } from './create-detail-state.ts';
 
 export function useMediaDetail(
   pageItem: MediaItem,
@@ -23,13 +23,12 @@ export function useMediaDetail(
     const position = pagePositions.take(page.key);
     return position?.saved instanceof MediaDetailState ? { state: position.saved, offset: position.offset } : undefined;
   });
-  const [warm] = useState(() => (kept ? undefined : takeWarmDetail(pageItem, resource)));
-  const [state] = useState(() => kept?.state ?? warm ?? createDetailState(store, pageItem, resource));
+  const [state] = useState(() => kept?.state ?? createDetailState(store, pageItem, resource));
   // Before the first paint rather than after it: a page from the cache then paints a frame sooner.
   useLayoutEffect(() => {
-    if (!kept && !warm) void state.load();
+    if (!kept) void state.load();
     return () => pagePositions.keep(page.key, { saved: state, offset: offset.current });
-  }, [state, kept, warm, page.key]);
+  }, [state, kept, page.key]);
   const snapshot = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   const hasItem = snapshot.item !== undefined;
   useLayoutEffect(() => {
