@@ -114,9 +114,13 @@ it('a movie: facts, cast to the person page, media info, extras, collection, ver
   await addServer(page);
   const movie = peerItem('Movie', 'Lanterns Over Meridian');
   await openLibrary(page, 'Movies');
+  // One tap asks the server for the title once.
+  const detailAsks = () => peer.state.requestsTo(`/Items/${movie.Id}`).filter((r) => r.path.toLowerCase().endsWith(`/items/${movie.Id}`.toLowerCase())).length;
+  const asksBefore = detailAsks();
   await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'Lanterns Over Meridian' }).waitFor();
   await expect.poll(() => page.getByTestId('detail-facts').textContent()).toContain('2019');
+  expect(detailAsks() - asksBefore).toBe(1);
   await page.getByTestId('detail-media-info').waitFor();
   await page.getByTestId('detail-stills').locator('img').first().waitFor();
   await page.getByTestId('detail-extras').getByText('Lanterns Over Meridian Trailer').waitFor();
@@ -190,7 +194,39 @@ it('versions switch the media information; the audio picker marks its choice; a 
   await page.getByRole('menuitemradio', { name: 'The Copper Orchard 720p' }).click();
   await expect.poll(() => info.locator('.detail-media-head').textContent()).toMatch(/^The Copper Orchard 720p/);
 
+  // Wide: the genre's list opens in a dialog over the page; a pick closes it and opens the title.
+  const detailPath = path(page);
+  await page.getByRole('button', { name: 'Drama', exact: true }).click();
+  const dialog = page.getByTestId('genre-dialog');
+  await dialog.getByRole('heading', { name: 'Drama' }).waitFor();
+  expect(await dialog.getByRole('button', { name: 'Search' }).count()).toBe(0);
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+  expect(path(page)).toBe(detailPath);
+  await page.getByRole('button', { name: 'Drama', exact: true }).click();
+  await dialog.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+  await page.getByTestId('detail-hero').getByRole('heading', { name: 'Lanterns Over Meridian' }).waitFor();
+  expect(path(page)).not.toBe(detailPath);
+  await page.goBack();
+  await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Copper Orchard' }).waitFor();
+
+  // Narrow: the chip pushes the list's page.
+  await page.setViewportSize({ width: 600, height: 900 });
   await page.getByRole('button', { name: 'Comedy', exact: true }).click();
   await expect.poll(() => new URL(page.url()).searchParams.get('title')).toBe('Comedy');
+  expect(new URL(page.url()).searchParams.get('type')).toBe('movies');
   await page.locator('.library-card').filter({ hasText: 'The Copper Orchard' }).waitFor();
+});
+
+it("the administrator's action menu offers the server editors, each saying it comes later", async () => {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await addServer(page);
+  await openLibrary(page, 'Movies');
+  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
+  await page.getByRole('button', { name: 'More actions' }).click();
+  const entries = page.getByRole('menuitem');
+  await expect.poll(() => entries.allTextContents()).toEqual(['↻Refresh metadata', '✎Edit metadata', '▣Edit images', '⌕Identify', '🗑Delete']);
+  await entries.filter({ hasText: 'Edit metadata' }).click();
+  await page.getByText('Editing on the server isn’t available yet: it arrives with metadata editing.').waitFor();
 });

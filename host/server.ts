@@ -16,6 +16,7 @@ import { createLinkCalls, type LinkCalls } from './link/rpc.ts';
 import type { HostServices } from './services/index.ts';
 import { HostImageProxy, IMAGE_PROXY_CHANNEL, IMAGE_PROXY_PATH } from './image-proxy.ts';
 import { HostStreamRelay, STREAM_RELAY_CHANNEL, STREAM_RELAY_PATH } from './relay/stream-relay.ts';
+import { TRAILER_PATH } from './trailers/trailer-clips.ts';
 import type { HostLog } from './host-log.ts';
 
 const TYPES: Record<string, string> = {
@@ -162,6 +163,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     if (url.pathname.startsWith(IMAGE_PROXY_PATH)) return images.serve(req, res, url.pathname.slice(IMAGE_PROXY_PATH.length));
     if (url.pathname.startsWith(STREAM_RELAY_PATH)) return streams.serve(req, res, url.pathname.slice(STREAM_RELAY_PATH.length));
+    if (url.pathname.startsWith(TRAILER_PATH)) return options.services.trailers.serve(req, res, url.pathname.slice(TRAILER_PATH.length));
     if (url.pathname === '/__empty') return send(req, res, '.html', Buffer.from(EMPTY_PAGE), 'no-store');
     await serveStatic(req, res, url.pathname);
   }

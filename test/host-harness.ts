@@ -5,6 +5,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { startHostServer, type HostServer } from '../host/server.ts';
 import { createHostServices, type HostServices } from '../host/services/index.ts';
+import type { StreamManifestSource } from '../host/trailers/trailer-clips.ts';
 import { createInProcessPlatform } from '../host/in-process-platform.ts';
 import { HostDevice } from '../host/services/device.ts';
 import { silentHostLog } from '../host/host-log.ts';
@@ -32,11 +33,11 @@ export interface TestHost {
 
 /** `host`, `port` and `sessions` let a test restart a host where its page expects it. */
 export async function startTestHost(
-  options: { home?: string; distDir?: string; host?: string; port?: number; sessions?: Session[]; mpvHeadless?: boolean } = {},
+  options: { home?: string; distDir?: string; host?: string; port?: number; sessions?: Session[]; mpvHeadless?: boolean; trailerManifests?: StreamManifestSource } = {},
 ): Promise<TestHost> {
   const home = options.home ?? tempHome();
   let port = 0;
-  const services = createHostServices({ home, log: silentHostLog, version: '0.0.0-test', ownPorts: () => [port], mpvHeadless: options.mpvHeadless });
+  const services = createHostServices({ home, log: silentHostLog, version: '0.0.0-test', ownPorts: () => [port], mpvHeadless: options.mpvHeadless, trailerManifests: options.trailerManifests });
   const distDir = options.distDir ?? path.join(REPO_ROOT, 'dist');
   const server = await startHostServer({ services, log: silentHostLog, distDir, host: options.host, port: options.port, sessions: options.sessions });
   port = server.port;

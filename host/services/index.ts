@@ -15,6 +15,7 @@ import { HostSystemProxy, PROXY_CHANNEL, watchGnomeProxy, type DesktopProxy } fr
 import type { HostLog } from '../host-log.ts';
 import { HostMpv, NATIVE_PLAYER_CHANNEL } from '../player/mpv-service.ts';
 import { HostVideoCache, VIDEO_CACHE_CHANNEL } from './video-cache.ts';
+import { HostTrailers, noStreamExtraction, TRAILER_CHANNEL, TRAILER_FOLDER, type StreamManifestSource } from '../trailers/trailer-clips.ts';
 
 export interface HostServices {
   home: string;
@@ -32,6 +33,8 @@ export interface HostServices {
   mpv: HostMpv;
   /** The players' disk cache. */
   videoCache: HostVideoCache;
+  /** Muted trailer clips, downloaded and served under opaque addresses. */
+  trailers: HostTrailers;
   close(): Promise<void>;
 }
 
@@ -51,6 +54,8 @@ export interface HostServicesOptions {
   watchDesktopProxy?: boolean;
   /** mpv plays with no window and no sound (tests, hosts without a display). */
   mpvHeadless?: boolean;
+  /** Where trailer streams come from; none can be extracted here unless a test brings its own. */
+  trailerManifests?: StreamManifestSource;
 }
 
 /** Everything the device side offers, for the link and for in-process use alike. */
@@ -77,6 +82,13 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   const incomingFiles = new HostIncomingFiles(channels);
   const mpv = new HostMpv({ log: options.log, home: options.home, channels, env, headless: options.mpvHeadless, videoCache, openedFiles: incomingFiles });
   channels.serve(NATIVE_PLAYER_CHANNEL, mpv.handle);
+  const trailers = new HostTrailers({
+    folder: () => files.absolutePath('cache', TRAILER_FOLDER),
+    manifests: options.trailerManifests ?? noStreamExtraction,
+    fetch,
+    log: options.log,
+  });
+  channels.serve(TRAILER_CHANNEL, trailers.handle);
   const proxyWatch = options.watchDesktopProxy
     ? watchGnomeProxy(() => {
         void systemProxy.refresh().then(() =>
@@ -99,6 +111,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     incomingFiles,
     mpv,
     videoCache,
+    trailers,
     async close() {
       proxyWatch?.stop();
       await mpv.stop();

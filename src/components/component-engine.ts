@@ -26,6 +26,8 @@ import type { MediaItem } from '../core/model/index.ts';
 import { widgetWritesFor } from '../home/index.ts';
 import { ScriptStorage } from './script-storage.ts';
 import { ScriptWorkerPool, type ScriptJobSpec } from './script-pool.ts';
+import { requireComponentId } from './script-job.ts';
+import { cleanDetailRecord, detailConsoleLine } from './component-detail.ts';
 import { copyComponent, type WidgetComponent } from './widget-component.ts';
 
 export const DATA_SOURCE_CACHE_STORE = 'widget_data_source_cache';
@@ -311,6 +313,24 @@ export class ComponentEngine {
     const component = this.registry.findComponent(componentId);
     const access = component && isShippedTmdb(component) ? this.tmdbParams() : {};
     return this.executor.run(componentId, dataSourceId, { ...globals, ...given, ...access }, options);
+  }
+
+  /**
+   * Runs the component's `loadDetail` on an item's link: the detail record, with the links of
+   * episodes that have nothing to play dropped. The script's console lines are logged.
+   */
+  async loadDetail(componentIdRaw: string, link: string, signal?: AbortSignal): Promise<Record<string, unknown>> {
+    const componentId = requireComponentId(componentIdRaw);
+    await Promise.all([this.origins.load(), this.storage.load(), this.registry.load()]);
+    const component = this.registry.findComponent(componentId);
+    if (!component) throw new Error(`Component not found: ${componentId}`);
+    await this.pins.check(componentId, component.code);
+    const record = await this.workers().submit({
+      kind: 'executeLoadDetail', componentId, componentCode: component.code, link, signal,
+      log: (line) => AppLogger.info(`[loadDetail] ${detailConsoleLine(line)}`),
+    });
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new Error('loadDetail returned no detail record');
+    return cleanDetailRecord(record as Record<string, unknown>);
   }
 
   private tmdbParams(): Record<string, string> {

@@ -8,6 +8,7 @@ export { ComponentDataSourceExecutor, type ComponentRunLogEntry, type ScriptItem
 export { parseComponentScript, readManifestInSandbox } from './component-manifest.ts';
 export { installConfirmed, previewComponent, type ComponentPreview } from './component-install.ts';
 export { ComponentPins, ComponentPinMismatch } from './component-pins.ts';
+export { cleanDetailRecord } from './component-detail.ts';
 export { ComponentEngine, componentEngineProvider, closeComponentEngine, type ComponentOffer, type ComponentSectionResult } from './component-engine.ts';
 export { ComponentOrigins, originOf } from './component-origins.ts';
 export { normaliseComponentItem, normaliseComponentItems, resolveExternalIds, COMPONENT_RESOURCE_PREFIX } from './component-item.ts';

@@ -65,9 +65,14 @@ export interface MediaListScreenProps {
   readonly kind?: MediaListKind;
   /** Called once the first screen of the list has loaded (or failed). */
   onFirstContent?(): void;
+  /**
+   * Shown inside a dialog: a close button in place of Back, no search button, and nothing
+   * kept for a Back that will not come.
+   */
+  onClose?(): void;
 }
 
-export function MediaListScreen({ resource, address, kind = 'media-list', onFirstContent }: MediaListScreenProps) {
+export function MediaListScreen({ resource, address, kind = 'media-list', onFirstContent, onClose }: MediaListScreenProps) {
   const t = useL10n();
   const store = useStore();
   const navigation = useLibraryNavigation();
@@ -107,7 +112,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
       holder.current = created;
       return created;
     }),
-    { positionKey: 'media-list' },
+    { positionKey: onClose ? undefined : 'media-list' },
   );
   const state = holder.current!;
   const checkedId = useRef<string>(undefined);
@@ -294,7 +299,13 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
   return (
     <div className={sectionList ? 'library-page library-page-section' : 'library-page'}>
       <header className="library-header">
-        <BackButton onTap={() => navigation.back()} />
+        {onClose ? (
+          <button type="button" className="library-options" aria-label={t.commonClose} onClick={onClose}>
+            <Icon name="close" size={20} />
+          </button>
+        ) : (
+          <BackButton onTap={() => navigation.back()} />
+        )}
         {sectionList ? (
           <div className="library-section-heading">
             <span className="library-section-overline">{t.librarySectionOverline}</span>
@@ -304,9 +315,11 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
           <h1 className="library-title">{address.title}</h1>
         )}
         <div className="library-header-actions">
-          <button type="button" className="library-options" aria-label={t.librarySearch} onClick={() => navigation.openSearch()}>
-            <Icon name="search" size={20} />
-          </button>
+          {!onClose && (
+            <button type="button" className="library-options" aria-label={t.librarySearch} onClick={() => navigation.openSearch()}>
+              <Icon name="search" size={20} />
+            </button>
+          )}
           {!people && (
             <button type="button" className="library-options" aria-label={t.libraryOptions} onClick={optionsMenu}>⋯</button>
           )}

@@ -4,6 +4,7 @@
  * file cache store, both cut to the newest 5,000 titles.
  */
 import { systemClock, type Clock } from '../../core/async/index.ts';
+import { jsonCodecWorker, type JsonCodec } from './json-codec.ts';
 import { FileCacheStore } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
@@ -36,6 +37,8 @@ export interface TmdbImageCacheDeps {
   language(): string;
   clock?: Clock;
   store?: FileCacheStore;
+  /** Where the stored text is written and read; the codec worker by default. */
+  codec?: JsonCodec;
 }
 
 function entryFromJson(value: unknown): TmdbImageCacheEntry {
@@ -71,6 +74,10 @@ export class TmdbImageCache {
   constructor(private readonly deps: TmdbImageCacheDeps) {
     this.clock = deps.clock ?? systemClock;
     this.store = deps.store ?? new FileCacheStore('tmdb_image_cache', 209_715_200, { clock: this.clock });
+  }
+
+  private codec(): JsonCodec {
+    return this.deps.codec ?? jsonCodecWorker();
   }
 
   /** Titles held in memory. */
@@ -195,7 +202,7 @@ export class TmdbImageCache {
         AppLogger.info(`TmdbImageCache: Cache size ${map.size} exceeds limit ${MAX_ENTRIES}, evicting oldest entries`);
         kept = newest(map, MAX_ENTRIES);
       }
-      await this.store.put(STORE_KEY, JSON.stringify(Object.fromEntries(kept)));
+      await this.store.put(STORE_KEY, await this.codec().encodeJson(Object.fromEntries(kept)));
       AppLogger.info(`TmdbImageCache: Saved ${kept.size} entries to cache`);
     } catch (error) {
       AppLogger.error(`TmdbImageCache: Error saving cache: ${String(error)}`);
@@ -218,7 +225,7 @@ export class TmdbImageCache {
         await this.store.remove(STORE_KEY);
         return new Map();
       }
-      const decoded: unknown = JSON.parse(text);
+      const decoded: unknown = await this.codec().decodeJson(text);
       if (!isJson(decoded)) throw new TypeError('the cache is not a map');
       const state = new Map<string, TmdbImageCacheEntry>();
       for (const [key, value] of Object.entries(decoded)) {

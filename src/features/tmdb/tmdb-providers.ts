@@ -8,7 +8,8 @@ import { loadSeasonSummaries, loadTitleDetails, type TmdbSummary, type TmdbTitle
 import { TmdbImageCache } from './tmdb-image-cache.ts';
 import { languageCodeOf, tmdbLanguageTag } from './tmdb-language.ts';
 import { TrailerCache, loadTrailerClip, type TrailerClip, type TrailerStore } from './tmdb-trailers.ts';
-import { AppLogger } from '../../core/log/index.ts';
+import { hostTrailerStore } from './trailer-store.ts';
+import { platform } from '../../platform/index.ts';
 import { applyTmdbToItem, detailSourceFlags, type ArtworkKind, type LoadedTmdbData, type SourceFlags, type TmdbLookup } from './tmdb-merge.ts';
 
 type Address = Pick<AppSettings, 'tmdbApiBaseUrl' | 'tmdbApiToken'>;
@@ -84,7 +85,7 @@ export class TmdbServices implements LoadedTmdbData {
   constructor(
     private inputs: ServiceInputs,
     readonly imageCache: TmdbImageCache,
-    readonly trailers: TrailerCache = new TrailerCache(noTrailerDownloads),
+    readonly trailers: TrailerCache = new TrailerCache(hostTrailers),
   ) {}
 
   get client(): TmdbClient {
@@ -154,17 +155,8 @@ export class TmdbServices implements LoadedTmdbData {
   }
 }
 
-let saidNoDownloads = false;
-
-/** Until the host downloads trailers, no clip is on disk and none is fetched; said once. */
-const noTrailerDownloads: TrailerStore = {
-  findCached: () => Promise.resolve(undefined),
-  download: () => {
-    if (!saidNoDownloads) AppLogger.info('Trailer: trailer downloads are not available on this device yet');
-    saidNoDownloads = true;
-    return Promise.resolve(undefined);
-  },
-};
+/** Clips come from the host, which says itself when it can't download them. */
+const hostTrailers: TrailerStore = hostTrailerStore(() => platform().channels);
 
 class TmdbServicesNotifier extends Notifier<TmdbServices> {
   private services: TmdbServices | null = null;

@@ -5,6 +5,7 @@ import { ApiResponseCache } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { TmdbClient } from './tmdb-client.ts';
 import { TrailerCache, loadTrailerClip, pickTrailerKey, type TrailerClip, type TrailerStore } from './tmdb-trailers.ts';
+import { hostTrailerStore } from './trailer-store.ts';
 
 netPlatformPerFile();
 
@@ -84,5 +85,20 @@ describe('trailer lookup', () => {
     expect(await pending).toEqual(clip('trailer603'));
     const [request] = peer.requests;
     expect([request.query.get('language'), request.query.get('include_video_language')]).toEqual(['zh-CN', 'zh,en,null']);
+  });
+});
+
+describe('clips from the host', () => {
+  it('takes only the host\'s own clip addresses, and lets a download run its two minutes', async () => {
+    const calls: [string, unknown, unknown][] = [];
+    const replies: Record<string, unknown> = {
+      find: { address: 'file:///home/me/.cache/k.mp4', width: 1, height: 1 },
+      download: { address: '/trailer-clips/0a1b', width: 1280, height: 720 },
+    };
+    const channels = { invoke: (_name: string, method: string, args: unknown, options: unknown) => (calls.push([method, args, options]), Promise.resolve(replies[method])) };
+    const store = hostTrailerStore(() => channels as never);
+    expect(await store.findCached('k')).toBeUndefined();
+    expect(await store.download('k')).toEqual({ address: '/trailer-clips/0a1b', width: 1280, height: 720 });
+    expect(calls[1]).toEqual(['download', { key: 'k' }, { deadlineMs: 150_000 }]);
   });
 });

@@ -35,6 +35,13 @@ const zhHant: Partial<DetailTexts> = {
   detailMarkSeasonUnwatched: '將本季標記為未看',
   detailCasting: '投放到裝置',
   detailCastingUnavailable: '暫時無法投放：投放將隨 DLNA 投放功能提供。',
+  detailMoreActions: '更多操作',
+  detailEditMetadata: '編輯中繼資料',
+  detailEditImages: '編輯圖片',
+  detailIdentify: '識別',
+  detailRefreshMetadata: '重新整理中繼資料',
+  detailDelete: '刪除',
+  detailManagementLater: '暫時無法在伺服器上編輯：將隨中繼資料編輯功能提供。',
   detailEpisodeNumber: (p) => `第 ${p.number} 集`,
   detailMinutes: (p) => `${p.minutes} 分鐘`,
 };

@@ -2,6 +2,7 @@
 import type { MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { BackButton } from '../../ui/index.ts';
+import { HeaderBackdrop } from './header-backdrop.tsx';
 import { DetailErrorView } from './detail-error.tsx';
 import { useDetailNavigation } from './detail-navigation.tsx';
 import { ItemRow } from './detail-rows.tsx';
@@ -28,7 +29,7 @@ export function CollectionDetailScreen({ resourceId, itemId, resource }: { resou
       ) : collection ? (
         <>
           <header className="detail-hero">
-            {collection.backdropUrl && <img className="detail-backdrop" src={collection.backdropUrl} alt="" />}
+            <HeaderBackdrop image={collection.backdropUrl || undefined} />
             <div className="detail-hero-body">
               {collection.posterUrl && <img className="detail-poster" src={collection.posterUrl} alt="" />}
               <div className="detail-hero-text">

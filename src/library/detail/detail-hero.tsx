@@ -16,6 +16,8 @@ import { MarkButton } from './mark-button.tsx';
 import { DetailTrailer } from './detail-trailer.tsx';
 import { useDetailArtwork } from './detail-artwork.tsx';
 import { TrackPickers } from './track-pickers.tsx';
+import { shownGenres } from './genre-request.ts';
+import { HeaderBackdrop } from './header-backdrop.tsx';
 import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
 
 const anchorOf = (event: MouseEvent<HTMLElement>) => {
@@ -56,6 +58,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
   const preselect = useCallback((type: 'audio' | 'subtitle', index: number) => state.preselectTrack(type, index), [state]);
   const art = useDetailArtwork(item);
   const facts = detailFacts(item, (minutes) => t.detailMinutes({ minutes }));
+  const genres = shownGenres(item);
 
   const versionMenu = (event: MouseEvent<HTMLElement>) =>
     showPopupMenu({
@@ -73,13 +76,13 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
   const backdrop = art.backdropUrl;
   return (
     <header className="detail-hero" data-testid="detail-hero" data-artwork={art.fromTmdb ? 'tmdb' : 'own'}>
-      {backdrop && <img className="detail-backdrop" src={backdrop} alt="" />}
+      <HeaderBackdrop image={backdrop} />
       <DetailTrailer item={item} />
       <div className="detail-hero-body">
         {art.posterUrl && <img className="detail-poster" src={art.posterUrl} alt="" />}
         <div className="detail-hero-text">
           <h1 className="detail-title">
-            <TmdbTitleLogo item={art.logoUrl && art.logoUrl !== item.logoUrl ? { ...item, logoUrl: art.logoUrl } : item} enabled={tmdbImages} />
+            <TmdbTitleLogo className="detail-logo" item={art.logoUrl && art.logoUrl !== item.logoUrl ? { ...item, logoUrl: art.logoUrl } : item} enabled={tmdbImages} />
           </h1>
           {item.originalTitle && item.originalTitle !== item.title && <p className="detail-original-title">{item.originalTitle}</p>}
           <p className="detail-facts" data-testid="detail-facts">
@@ -87,9 +90,9 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
               <span key={f}>{f}</span>
             ))}
           </p>
-          {item.genres?.length ? (
+          {genres.length ? (
             <div className="detail-chips" aria-label={t.detailGenres}>
-              {item.genres.map((g) =>
+              {genres.map((g) =>
                 onGenre ? (
                   <button key={g.name} type="button" className="detail-chip q-focusable" onClick={() => onGenre(g)}>
                     {g.name}

@@ -1,6 +1,7 @@
 /** The detail pages' moves; the app provides them over its navigator and route table. */
 import { createContext, useContext } from 'react';
-import type { GenreInfo, MediaItem, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
+import type { MediaItem, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
+import type { GenreListRequest } from './genre-request.ts';
 import type { PlayTarget } from './play-target.ts';
 
 export interface DetailNavigation {
@@ -8,7 +9,8 @@ export interface DetailNavigation {
   openItem(item: MediaItem): void;
   openSeason(series: MediaItem, season: SeasonInfo, episodeId?: string): void;
   openPerson(resourceId: string, person: PersonCredit): void;
-  openGenre(resourceId: string, genre: GenreInfo, libraryId: string | undefined): void;
+  /** The genre's list page (narrow screens; wide ones show it in a dialog). */
+  openGenre(request: GenreListRequest): void;
   /** Opens the player route; resolves with its result when it has been left. */
   play(target: PlayTarget): Promise<unknown>;
   back(): void;

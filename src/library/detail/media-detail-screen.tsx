@@ -4,18 +4,21 @@
  * finds the page as it was left.
  */
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
 import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { BackButton, showAppDialog, showTopToast } from '../../ui/index.ts';
 import { CollectionDetailScreen } from './collection-detail-screen.tsx';
+import { DetailActionsButton } from './detail-actions-menu.tsx';
 import { DetailErrorView } from './detail-error.tsx';
 import { DetailHero } from './detail-hero.tsx';
 import { useDetailNavigation } from './detail-navigation.tsx';
 import { CastRow, ItemRow, MediaInfoRow, StillsRow } from './detail-rows.tsx';
 import { EpisodeSection } from './episode-row.tsx';
+import { showGenreDialog } from './genre-dialog.tsx';
+import { genreListRequest, opensGenreInDialog, type GenreListRequest } from './genre-request.ts';
 import { playerResultOf } from './media-detail-state.ts';
 import { isPlaceholderEpisode, isPlaceholderSeason } from './season-selection.ts';
 import { useMediaDetail } from './use-media-detail.tsx';
@@ -29,6 +32,13 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
   const [starting, setStarting] = useState(false);
   const store = useStore();
   const item = snapshot.item;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const play = async (fromStart: boolean) => {
     if (starting) return;
@@ -61,9 +71,15 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
     }
   };
 
+  const openGenre = (request: GenreListRequest) => {
+    if (resource && opensGenreInDialog(window.innerWidth, window.innerHeight)) showGenreDialog(resource, request, navigation.openItem, () => mounted.current);
+    else navigation.openGenre(request);
+  };
+
   const header = (
     <div className="detail-topbar">
       <BackButton onTap={navigation.back} />
+      {item && !snapshot.error && <DetailActionsButton item={item} resource={resource} />}
     </div>
   );
   if (snapshot.error) {
@@ -100,7 +116,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
         sources={sources}
         resumable={resumable}
         onPlay={(fromStart) => void play(fromStart)}
-        onGenre={isWidgetItem(item) ? undefined : (genre) => navigation.openGenre(item.resourceId, genre, item.libraryId)}
+        onGenre={isWidgetItem(item) || !resource ? undefined : (genre) => openGenre(genreListRequest(item, genre))}
       />
       {series && (
         <EpisodeSection

@@ -16,7 +16,7 @@ import type { DetailClient } from './detail-queries.ts';
 import { MediaDetailState, type ItemSettingsPort, type MediaDetailOptions, type SavedTrackSettings } from './media-detail-state.ts';
 import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts';
 import { TMDB_SOURCE_TAG, TmdbClient, TmdbImageCache, TmdbServices, type SourceFlags } from '../../features/tmdb/index.ts';
-import { tmdbEnrichmentOver } from './detail-atoms.ts';
+import { componentTitle, tmdbEnrichmentOver } from './detail-atoms.ts';
 
 netPlatformPerFile();
 
@@ -515,6 +515,39 @@ describe('TMDB on a title page', () => {
     expect(page.playTarget()).toEqual({ failure: 'missingResource' });
   });
 
+  it('a TMDB-only series switched to a server\'s copy lists TMDB\'s episodes under the server\'s ids, so they play there', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const tmdbId = series.ProviderIds.Tmdb!;
+    const page = new MediaDetailState({ pageItem: tmdbOnly(`tv.${tmdbId}`), resource: undefined, ...withTmdb({ images: false, data: false }) });
+    await page.load();
+    const target = await api.getItemDetails(resource as never, series.Id);
+    await page.switchResource(target, resource);
+    const selected = () => page.snapshot().item?.seasons?.find((x) => x.id === page.snapshot().selectedSeasonId);
+    await vi.waitFor(() => expect(selected()?.episodes?.some((e) => peer.state.library.items.has(e.id))).toBe(true));
+    const serverEpisodes = [...peer.state.library.items.values()].filter((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.ParentIndexNumber === selected()!.seasonNumber);
+    const episodes = selected()!.episodes!;
+    // TMDB's list (24 a season) with the server's episodes in place by number.
+    expect(episodes.length).toBe(24);
+    for (const e of serverEpisodes) expect(episodes.find((x) => x.episodeNumber === e.IndexNumber)?.id).toBe(e.Id);
+    expect(episodes.find((x) => x.episodeNumber === serverEpisodes[0].IndexNumber)?.title).toMatch(/^Episode title /);
+    const chosen = page.snapshot().selectedEpisodeId!;
+    expect(peer.state.library.items.has(chosen)).toBe(true);
+    expect(page.playTarget()).toMatchObject({ target: { kind: 'tvShow', episodeId: chosen } });
+  });
+
+  it('keeps TMDB\'s episodes when the server\'s copy fails to give its own', async () => {
+    const series = peerItem('Series', 'The Quiet Harbour');
+    const page = new MediaDetailState({ pageItem: tmdbOnly(`tv.${series.ProviderIds.Tmdb!}`), resource: undefined, ...withTmdb({ images: false, data: false }) });
+    await page.load();
+    const target = await api.getItemDetails(resource as never, series.Id);
+    peer.knobs.fail(/\/Episodes$/i, 500);
+    await page.switchResource(target, resource);
+    await vi.waitFor(() => expect(AppLogger.warning).toHaveBeenCalledWith(expect.stringMatching(/^Failed to enrich TMDB season with current server playback ids: /)));
+    const selected = page.snapshot().item?.seasons?.find((x) => x.id === page.snapshot().selectedSeasonId);
+    expect(selected?.episodes?.length).toBe(24);
+    expect(selected?.episodes?.every((e) => e.id.startsWith('tmdb.'))).toBe(true);
+  });
+
   it.each([
     { name: 'TMDB failing', failures: 50, text: /TMDB has no title/ },
     { name: 'an id TMDB never gave', failures: 0, id: 'person.12', text: /Resource not found with ID/ },
@@ -524,5 +557,55 @@ describe('TMDB on a title page', () => {
     await page.load();
     expect(page.snapshot().error).toMatchObject({ kind: 'message', text: expect.stringMatching(text) });
     tmdb.knobs.failures = 0;
+  });
+});
+
+describe('a component\'s title', () => {
+  const card = (link?: string): MediaItem => ({ ...stub('c-9', 'widget:demo.detail'), type: 'movie', title: 'From the card', widgetInfo: { type: 'link', link } });
+  const page = (item: MediaItem, loadDetail: (componentId: string, link: string) => Promise<Record<string, unknown>>) =>
+    new MediaDetailState({ pageItem: item, resource: undefined, ...services(), componentDetail: (i) => componentTitle(i, loadDetail) });
+
+  it('is read by the component\'s detail call on its link, asks no server, and plays its own address', async () => {
+    const asked: string[] = [];
+    const before = peer.state.requests.length;
+    const state = page(card('https://site.example/t/9'), async (componentId, link) => {
+      asked.push(`${componentId} ${link}`);
+      return { title: 'Harbour Lights', description: 'A long night.', videoUrl: 'https://cdn.example/9.m3u8' };
+    });
+    await state.load();
+    expect(asked).toEqual(['demo.detail https://site.example/t/9']);
+    expect(state.snapshot()).toMatchObject({ error: undefined, item: { id: 'c-9', resourceId: 'widget:demo.detail', title: 'Harbour Lights', description: 'A long night.' } });
+    expect(state.playTarget()).toMatchObject({ target: { kind: 'widgetDirect', directUrl: 'https://cdn.example/9.m3u8' } });
+    expect(peer.state.requests.length).toBe(before);
+  });
+
+  it('a series brings its seasons and episodes along; an episode plays its own address, else the title\'s', async () => {
+    const state = page(card('https://site.example/s/4'), () =>
+      Promise.resolve({
+        title: 'Night Ferry',
+        videoUrl: 'https://cdn.example/all.m3u8',
+        seasons: [
+          { seasonNumber: 0, title: 'Extras', episodes: [{ title: 'Making of' }] },
+          { seasonNumber: 1, episodes: [{ title: 'Pilot', episode: 1, videoUrl: 'https://cdn.example/1.m3u8' }, { title: 'Second', episode: 2, videoUrl: 'javascript:alert(1)' }] },
+        ],
+      }),
+    );
+    await state.load();
+    const s = state.snapshot();
+    expect(s.item).toMatchObject({ type: 'tvshow', title: 'Night Ferry', seasonCount: 2 });
+    expect(s.selectedSeasonId).toBe('c-9.season.1');
+    expect(s.selectedEpisodeId).toBe('c-9.season.1.e1');
+    expect(state.playTarget()).toMatchObject({ target: { kind: 'widgetDirect', directUrl: 'https://cdn.example/1.m3u8', episodeId: 'c-9.season.1.e1' } });
+    state.selectEpisode('c-9.season.1.e2');
+    expect(state.playTarget()).toMatchObject({ target: { kind: 'widgetDirect', directUrl: 'https://cdn.example/all.m3u8' } });
+  });
+
+  it.each([
+    { name: 'without a link', link: undefined, failure: undefined, text: 'Resource not found with ID: widget:demo.detail' },
+    { name: 'whose script fails', link: 'https://site.example/t/9', failure: 'Script error: boom', text: 'Script error: boom' },
+  ])('shows an error $name', async ({ link, failure, text }) => {
+    const state = page(card(link), () => (failure ? Promise.reject(new Error(failure)) : Promise.resolve({})));
+    await state.load();
+    expect(state.snapshot().error).toEqual({ kind: 'message', text });
   });
 });

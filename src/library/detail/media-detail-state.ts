@@ -26,6 +26,7 @@ import {
   nextUpTarget,
   withSeasonEpisodes,
   withSeasons,
+  mergeServerEpisodes,
 } from './season-selection.ts';
 
 export interface RelatedRow {
@@ -119,6 +120,8 @@ export interface MediaDetailOptions {
   readonly episodes: EpisodeSource;
   /** TMDB's part of a movie or series page; none leaves the page to its server. */
   readonly tmdb?: TitleEnrichment;
+  /** A component's own title, read by its detail call; undefined when the item has no detail link. */
+  readonly componentDetail?: (item: MediaItem) => Promise<MediaItem | undefined>;
   readonly itemSettings?: ItemSettingsPort;
   readonly marks?: PlayedMarks;
   /** Remembers the page's version, audio and subtitle picks for the item; none keeps them on the page only. */
@@ -154,6 +157,9 @@ export interface TitleEnrichment {
   /** The similar row: the server's titles when it has any, else TMDB's, with the server's failure kept. */
   loadSimilar(item: MediaItem, serverFetch: (() => Promise<readonly MediaItem[]>) | undefined): Promise<{ readonly items: readonly MediaItem[]; readonly serverError?: unknown }>;
 }
+
+/** How long a series' related rows wait for its first episodes at most. */
+const FIRST_EPISODES_WAIT_MS = 250;
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -272,6 +278,10 @@ export class MediaDetailState {
         await this.loadTmdbTitle(tmdb, request);
         return;
       }
+      if (isWidgetItem(page) && this.options.componentDetail) {
+        await this.loadComponentTitle(this.options.componentDetail, request);
+        return;
+      }
       const resource = this.resourceNow;
       if (!resource) throw new Error(`Resource not found with ID: ${page.resourceId}`);
       AppLogger.info(`Loading media details: itemId=${id}, resourceId=${resource.id}, forceRefresh=${forceRefresh}`);
@@ -301,7 +311,9 @@ export class MediaDetailState {
       this.update({ loading: false });
       AppLogger.info(`Media details loaded successfully: ${item.title}`);
       if (!isSeries(item)) void this.loadSavedTrackSettings();
-      this.loadRelated(resource, item, request);
+      // A series' first episodes go first: the related rows' reads would queue beside theirs.
+      if (seriesLoads) void this.firstEpisodes().then(() => this.current(request) && this.loadRelated(resource, item, request));
+      else this.loadRelated(resource, item, request);
       void this.enrichFromTmdb(item, request);
       void this.loadCast(item);
       if (seriesLoads) await this.applySeries(resource, id, request, seriesLoads.seasons, seriesLoads.nextUp, forceRefresh);
@@ -329,6 +341,22 @@ export class MediaDetailState {
     if (seasonId === undefined) return;
     this.update({ selectedSeasonId: seasonId });
     await this.loadSeasonEpisodes(seasonId);
+  }
+
+  /** A component's title: its detail call gives the page; no server is asked. */
+  private async loadComponentTitle(detail: (item: MediaItem) => Promise<MediaItem | undefined>, request: number): Promise<void> {
+    const page = this.options.pageItem;
+    AppLogger.info(`Loading component detail: itemId=${page.id}, resourceId=${page.resourceId}`);
+    const item = await detail(page);
+    if (!this.current(request)) return;
+    if (!item) throw new Error(`Resource not found with ID: ${page.resourceId}`);
+    this.showItem(item);
+    this.update({ loading: false });
+    void this.loadCast(item);
+    // A component's series brings its episodes along: the first regular season and its first episode.
+    const seasonId = initialSeasonOf(this.state, page, item.seasons ?? []);
+    const season = item.seasons?.find((x) => x.id === seasonId);
+    if (season) this.update({ selectedSeasonId: season.id, selectedEpisodeId: this.state.selectedEpisodeId ?? season.episodes?.[0]?.id });
   }
 
   private showItem(item: MediaItem): void {
@@ -550,6 +578,8 @@ export class MediaDetailState {
     } catch (error) {
       AppLogger.error(`Error preloading seasons: ${errorText(error)}`, error);
     }
+    // No season to show episodes of: nothing more to wait for.
+    if (this.state.selectedSeasonId === undefined) this.episodesSettled();
     await this.applyNextUp(resource, seriesId, request, nextUp);
     if (!staleRefresh) return;
     try {
@@ -659,6 +689,7 @@ export class MediaDetailState {
       if (stillCurrent()) this.update({ episodesFailed: !cacheShown && !season.episodes?.length });
     } finally {
       if (stillCurrent()) this.update({ episodesLoading: false });
+      this.episodesSettled();
     }
   }
 
@@ -669,12 +700,30 @@ export class MediaDetailState {
     this.update({ episodesLoading: true, episodesFailed: false });
     try {
       const list = await tmdb.loadSeasonEpisodes(item, season.seasonNumber);
-      if (stillCurrent()) this.applyEpisodes(season.id, list, FROM_SERVER, preferred);
+      if (!stillCurrent()) return;
+      const playable = await this.withServerEpisodes(item, season, list);
+      if (stillCurrent()) this.applyEpisodes(season.id, playable, FROM_SERVER, preferred);
     } catch (error) {
       AppLogger.error('Error loading TMDB season episodes', error);
       if (stillCurrent()) this.update({ episodesFailed: !season.episodes?.length });
     } finally {
       if (stillCurrent()) this.update({ episodesLoading: false });
+    }
+  }
+
+  /**
+   * A server's copy of a TMDB title (after a switch) lists TMDB's episodes: they take the
+   * server's ids where the numbers match, so that they play there.
+   */
+  private async withServerEpisodes(item: MediaItem, season: SeasonInfo, list: EpisodeInfo[]): Promise<EpisodeInfo[]> {
+    const resource = this.resourceNow;
+    const seasonId = season.originalId || season.id;
+    if (!resource || isWidgetItem(item) || isPlaceholderSeason(seasonId)) return list;
+    try {
+      return mergeServerEpisodes(list, await this.options.episodes.fetchEpisodes(resource, serverIdOf(item), seasonId));
+    } catch (error) {
+      AppLogger.warning(`Failed to enrich TMDB season with current server playback ids: ${errorText(error)}`);
+      return list;
     }
   }
 
@@ -686,6 +735,7 @@ export class MediaDetailState {
     // After a switch, the episode played on the other server keeps its position here.
     const episodes = carried ? list.map((e) => (e.id === episodeId && e.episodeNumber === this.preferred.episode ? { ...e, currentTime: carried } : e)) : list;
     this.update({ item: withSeasonEpisodes(item, seasonId, episodes), selectedEpisodeId: episodeId });
+    this.episodesSettled();
     if (episodeId !== undefined && list.some((e) => e.id === episodeId)) void this.loadEpisodeDetails(episodeId);
   }
 
@@ -881,6 +931,30 @@ export class MediaDetailState {
     const result = await tmdb.loadSimilar(item, server);
     if (result.serverError !== undefined) AppLogger.error('Error loading similar items from server', result.serverError);
     return [...result.items];
+  }
+
+  private episodesShown: (() => void) | undefined;
+
+  /** Resolves once the first episodes are on screen or their load ended, and at the latest after a short wait. */
+  private firstEpisodes(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, FIRST_EPISODES_WAIT_MS);
+      const before = this.episodesShown;
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.episodesShown = () => {
+        before?.();
+        done();
+      };
+    });
+  }
+
+  private episodesSettled(): void {
+    const shown = this.episodesShown;
+    this.episodesShown = undefined;
+    shown?.();
   }
 
   /** The related rows; a title without a server has only its similar titles. */

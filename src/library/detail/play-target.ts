@@ -61,7 +61,10 @@ export function resolvePlayTarget(s: PlaySelection): PlayTargetResult {
     subtitleStreamIndex,
   };
   if (!s.hasResource || isWidgetItem(item)) {
-    const directUrl = widgetDirectUrl(item);
+    // A component's series plays the chosen episode's own address when it has one.
+    const episode = item.type === 'tvshow' ? item.seasons?.find((x) => x.id === s.seasonId)?.episodes?.find((e) => e.id === s.episodeId) : undefined;
+    const episodeUrl = episode?.videoPath?.trim();
+    const directUrl = episodeUrl && /^https?:\/\//i.test(episodeUrl) ? episodeUrl : widgetDirectUrl(item);
     if (!directUrl) return { failure: 'missingResource' };
     const series = item.type === 'tvshow';
     return { target: { ...base, kind: 'widgetDirect', directUrl, seasonId: series ? s.seasonId : undefined, episodeId: series ? s.episodeId : undefined } };

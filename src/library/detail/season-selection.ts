@@ -74,3 +74,27 @@ export function nextUpTarget(nextUp: MediaItem | undefined): { seasonId: string;
 /** The season record as log lines write it. */
 export const seasonText = (s: SeasonInfo | undefined): string =>
   s ? `{id:${s.id}, originalId:${s.originalId ?? 'null'}, number:${s.seasonNumber}}` : 'null';
+
+/**
+ * TMDB's episodes of a season with the server's taken over where the numbers match: the
+ * server's ids, versions and progress, so they play there; TMDB's texts and stills where the
+ * server has none. The server's episodes TMDB doesn't list are kept, in number order.
+ */
+export function mergeServerEpisodes(tmdb: readonly EpisodeInfo[], server: readonly EpisodeInfo[]): EpisodeInfo[] {
+  const byNumber = new Map(server.map((e) => [e.episodeNumber, e]));
+  const merged = tmdb.map((t) => {
+    const s = byNumber.get(t.episodeNumber);
+    if (!s) return t;
+    byNumber.delete(t.episodeNumber);
+    return {
+      ...s,
+      originalId: s.originalId ?? s.id,
+      title: t.title || s.title,
+      description: t.description || s.description,
+      stillUrl: s.stillUrl || t.stillUrl,
+      airDate: s.airDate ?? t.airDate,
+      duration: s.duration || t.duration,
+    };
+  });
+  return [...merged, ...byNumber.values()].sort((a, b) => a.episodeNumber - b.episodeNumber);
+}

@@ -8,15 +8,8 @@ import { useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, ty
 import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { PageContext } from '../../ui/index.ts';
 import { pagePositions } from '../index.ts';
-import { notifierOf } from '../../core/state/index.ts';
-import { mediaItemStateProvider } from '../index.ts';
-import { mediaItemSettingsProvider, PlaybackPrefetch, playbackInfoSource, playerSettingsProvider, SelectionMemory, type PrefetchServices } from '../../player/index.ts';
-
-/** No prefetch where the app has not set where playback information comes from. */
-const prefetchOf = (playbackInfo: PrefetchServices['playbackInfo'] | null, loadTrackSettings: PrefetchServices['loadTrackSettings']) =>
-  playbackInfo ? new PlaybackPrefetch({ playbackInfo, loadTrackSettings }) : undefined;
-import { detailServicesAtom, itemSettingsOver } from './detail-atoms.ts';
 import { MediaDetailState, type DetailSnapshot } from './media-detail-state.ts';
+import { createDetailState } from './create-detail-state.ts';
 
 export function useMediaDetail(
   pageItem: MediaItem,
@@ -30,19 +23,7 @@ export function useMediaDetail(
     const position = pagePositions.take(page.key);
     return position?.saved instanceof MediaDetailState ? { state: position.saved, offset: position.offset } : undefined;
   });
-  const [state] = useState(
-    () =>
-      kept?.state ??
-      new MediaDetailState({
-        pageItem,
-        resource,
-        ...store.get(detailServicesAtom),
-        itemSettings: itemSettingsOver(() => notifierOf(store, mediaItemSettingsProvider)),
-        marks: { markPlayedLocally: (itemId, resourceId) => notifierOf(store, mediaItemStateProvider).markPlayedLocally(itemId, resourceId) },
-        selections: (view) => new SelectionMemory(view, () => notifierOf(store, mediaItemSettingsProvider), () => notifierOf(store, playerSettingsProvider)),
-        prefetch: prefetchOf(store.get(playbackInfoSource), (key) => notifierOf(store, mediaItemSettingsProvider).loadMediaItemSettings(key)),
-      }),
-  );
+  const [state] = useState(() => kept?.state ?? createDetailState(store, pageItem, resource));
   // Before the first paint rather than after it: a page from the cache then paints a frame sooner.
   useLayoutEffect(() => {
     if (!kept) void state.load();

@@ -1,5 +1,6 @@
 /** The detail screens' moves, over the app's navigator and route table. */
 import { useStore } from 'jotai';
+import { isWidgetItem } from '../../../core/model/index.ts';
 import { useContext, useMemo, type ReactNode } from 'react';
 import { componentPlaybackItemProvider } from '../../../home/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
@@ -20,7 +21,10 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
     () => ({
       openItem: (item) => {
         const address = { resourceId: item.resourceId, itemId: item.id };
-        void navigator.push(item.type === 'collection' ? paths.collectionDetail(address) : paths.mediaDetail(address), { mediaItem: item });
+        // A component's title is read again by its link, so the address keeps it.
+        const link = isWidgetItem(item) ? item.widgetInfo?.link : undefined;
+        const detail = paths.mediaDetail(address) + (link ? `?${new URLSearchParams({ link }).toString()}` : '');
+        void navigator.push(item.type === 'collection' ? paths.collectionDetail(address) : detail, { mediaItem: item });
       },
       openSeason: (series, season, episodeId) =>
         void navigator.push(paths.seasonDetail({ resourceId: series.resourceId, seriesId: series.originalId || series.id, seasonId: season.id }), {
@@ -33,10 +37,7 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
         void (isTmdbPerson(person)
           ? navigator.push(paths.tmdbPerson({ personId: person.id }), { personId: person.id, name: person.name })
           : navigator.push(paths.personDetail({ resourceId, personId: person.id }), { person })),
-      openGenre: (resourceId, genre, libraryId) => {
-        const address = { resourceId, libraryId, title: genre.name, genreId: genre.id, genreName: genre.name };
-        void navigator.push(paths.mediaList(address) + mediaListQuery(address));
-      },
+      openGenre: (address) => void navigator.push(paths.mediaList(address) + mediaListQuery(address)),
       play: async (target) => {
         // A component's item has no server to ask later: its history is written from this one.
         store.set(componentPlaybackItemProvider, target.item);

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import type { WorkerPort } from '../../platform/index.ts';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { JsonCodecWorker } from './json-codec.ts';
+
+/** A worker that answers only when told, and can die. */
+function fakePort() {
+  const messages = new Set<(m: unknown) => void>();
+  const errors = new Set<(e: Error) => void>();
+  const sent: { id: number; op: string; data: unknown }[] = [];
+  const port: WorkerPort = {
+    postMessage: (m) => void sent.push(m as (typeof sent)[number]),
+    onMessage: (l) => (messages.add(l), () => messages.delete(l)),
+    onError: (l) => (errors.add(l), () => errors.delete(l)),
+    terminate: () => undefined,
+  };
+  return { port, sent, answer: (m: unknown) => messages.forEach((l) => l(m)), die: (e: Error) => errors.forEach((l) => l(e)) };
+}
+
+describe('the JSON codec worker', () => {
+  it('writes and reads text in a real worker, and reports a failure of the one request', async () => {
+    setPlatform(inProcessPlatform().platform);
+    const codec = new JsonCodecWorker();
+    try {
+      expect(await codec.encodeJson({ a: [1, 'x'] })).toBe('{"a":[1,"x"]}');
+      expect(await codec.decodeJson('{"b":true}')).toEqual({ b: true });
+      await expect(codec.decodeJson('{not json')).rejects.toThrow(/CodecWorkerException|JSON/);
+      // The worker is still there for the next one.
+      expect(await codec.decodeJson('[]')).toEqual([]);
+    } finally {
+      codec.close();
+      setPlatform(null);
+    }
+  });
+
+  it('matches replies by id in any order; a death fails what waits then, and the next request starts a new worker', async () => {
+    const ports = [fakePort(), fakePort()];
+    let spawned = 0;
+    const codec = new JsonCodecWorker(() => ports[spawned++].port);
+    const first = codec.encodeJson({ n: 1 });
+    const second = codec.decodeJson('2');
+    const [a, b] = ports[0].sent;
+    ports[0].answer({ id: b.id, result: 2 });
+    ports[0].answer({ id: a.id, result: '{"n":1}' });
+    expect([await first, await second]).toEqual(['{"n":1}', 2]);
+    const waiting = codec.encodeJson({ n: 3 });
+    ports[0].die(new Error('isolate exited'));
+    await expect(waiting).rejects.toThrow('codec worker died: isolate exited');
+    const again = codec.decodeJson('4');
+    expect(spawned).toBe(2);
+    ports[1].answer({ id: ports[1].sent[0].id, result: 4 });
+    expect(await again).toBe(4);
+  });
+});

@@ -1,0 +1,26 @@
+/** A detail page's state holder over the app's store: its services, saved settings, marks, picks and prefetch. */
+import type { createStore } from 'jotai/vanilla';
+import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import { notifierOf } from '../../core/state/index.ts';
+import { mediaItemStateProvider } from '../index.ts';
+import { mediaItemSettingsProvider, PlaybackPrefetch, playbackInfoSource, playerSettingsProvider, SelectionMemory, type PrefetchServices } from '../../player/index.ts';
+import { detailServicesAtom, itemSettingsOver } from './detail-atoms.ts';
+import { MediaDetailState } from './media-detail-state.ts';
+
+type Store = ReturnType<typeof createStore>;
+
+/** No prefetch where the app has not set where playback information comes from. */
+const prefetchOf = (playbackInfo: PrefetchServices['playbackInfo'] | null, loadTrackSettings: PrefetchServices['loadTrackSettings']) =>
+  playbackInfo ? new PlaybackPrefetch({ playbackInfo, loadTrackSettings }) : undefined;
+
+export function createDetailState(store: Store, pageItem: MediaItem, resource: MediaServerResource | undefined): MediaDetailState {
+  return new MediaDetailState({
+    pageItem,
+    resource,
+    ...store.get(detailServicesAtom),
+    itemSettings: itemSettingsOver(() => notifierOf(store, mediaItemSettingsProvider)),
+    marks: { markPlayedLocally: (itemId, resourceId) => notifierOf(store, mediaItemStateProvider).markPlayedLocally(itemId, resourceId) },
+    selections: (view) => new SelectionMemory(view, () => notifierOf(store, mediaItemSettingsProvider), () => notifierOf(store, playerSettingsProvider)),
+    prefetch: prefetchOf(store.get(playbackInfoSource), (key) => notifierOf(store, mediaItemSettingsProvider).loadMediaItemSettings(key)),
+  });
+}

@@ -1,0 +1,65 @@
+/**
+ * The detail page's "more actions" button and its menu. The server's editors arrive with
+ * metadata editing; until then each entry says so.
+ */
+import { useStore } from 'jotai';
+import { useEffect, useState, type MouseEvent } from 'react';
+import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { showPopupMenu, showTopToast, type PopupMenuEntry } from '../../ui/index.ts';
+import { detailServicesAtom } from './detail-atoms.ts';
+import { detailItemActions, type ItemAction, type ItemRole } from './item-actions.ts';
+
+/** One menu entry per action; every entry looks alike but for the destructive style. */
+export function menuEntryFromAction(action: ItemAction, key: string): PopupMenuEntry {
+  return {
+    key,
+    title: action.label,
+    icon: <span aria-hidden>{action.icon}</span>,
+    destructive: action.isDestructive,
+    onSelect: action.onSelected,
+  };
+}
+
+export function DetailActionsButton({ item, resource }: { item: MediaItem; resource: MediaServerResource | undefined }) {
+  const t = useL10n();
+  const store = useStore();
+  const [role, setRole] = useState<ItemRole>(undefined);
+  useEffect(() => {
+    const userRole = store.get(detailServicesAtom).userRole;
+    if (!resource || !userRole || isWidgetItem(item)) return;
+    let live = true;
+    // Asked once the page is idle: the page's own first reads go first.
+    const ask = () => void userRole(resource).then((r) => live && setRole(r), () => undefined);
+    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(ask, { timeout: 1000 }) : undefined;
+    const timer = idle === undefined ? setTimeout(ask, 0) : undefined;
+    return () => {
+      live = false;
+      if (idle !== undefined) cancelIdleCallback(idle);
+      clearTimeout(timer);
+    };
+  }, [store, resource, item]);
+  const labels = {
+    refreshMetadata: t.detailRefreshMetadata,
+    editMetadata: t.detailEditMetadata,
+    editImages: t.detailEditImages,
+    identify: t.detailIdentify,
+    delete: t.detailDelete,
+  };
+  const actions = detailItemActions(item, role, labels, () => showTopToast(t.detailManagementLater, { type: 'info' }));
+  if (actions.length === 0) return null;
+  const open = (event: MouseEvent<HTMLElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    showPopupMenu({
+      anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 },
+      label: t.detailMoreActions,
+      width: 240,
+      entries: actions.map((action, index) => menuEntryFromAction(action, `action-${index}`)),
+    });
+  };
+  return (
+    <button type="button" className="detail-button detail-more q-focusable" aria-label={t.detailMoreActions} aria-haspopup="menu" onClick={open}>
+      ⋯
+    </button>
+  );
+}
