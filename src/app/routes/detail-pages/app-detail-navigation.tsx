@@ -1,11 +1,11 @@
 /** The detail screens' moves, over the app's navigator and route table. */
 import { useStore } from 'jotai';
-import { isWidgetItem } from '../../../core/model/index.ts';
 import { useContext, useMemo, type ReactNode } from 'react';
 import { componentPlaybackItemProvider } from '../../../home/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { PagePreloadContext } from '../page-preload.ts';
 import { paths } from '../route-table.ts';
+import { itemDetailLocation } from '../item-location.ts';
 import { mediaListQuery } from '../../../library/screens.tsx';
 import { isTmdbPerson } from '../../../features/tmdb/index.ts';
 import { playerExtras } from '../../../library/detail/index.ts';
@@ -19,13 +19,7 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
   const store = useStore();
   const navigation = useMemo<DetailNavigation>(
     () => ({
-      openItem: (item) => {
-        const address = { resourceId: item.resourceId, itemId: item.id };
-        // A component's title is read again by its link, so the address keeps it.
-        const link = isWidgetItem(item) ? item.widgetInfo?.link : undefined;
-        const detail = paths.mediaDetail(address) + (link ? `?${new URLSearchParams({ link }).toString()}` : '');
-        void navigator.push(item.type === 'collection' ? paths.collectionDetail(address) : detail, { mediaItem: item });
-      },
+      openItem: (item) => void navigator.push(itemDetailLocation(item), { mediaItem: item }),
       openSeason: (series, season, episodeId) =>
         void navigator.push(paths.seasonDetail({ resourceId: series.resourceId, seriesId: series.originalId || series.id, seasonId: season.id }), {
           mediaItem: series,

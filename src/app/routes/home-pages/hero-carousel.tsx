@@ -10,7 +10,7 @@ import { resourceSectionItemsProvider, type HomeCarousel, type HomePage } from '
 import { useL10n } from '../../../l10n/screens.tsx';
 import { Icon, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
+import { itemDetailLocation } from '../item-location.ts';
 import { ComponentRow } from './component-row.tsx';
 import { AUTO_ADVANCE_MS, carouselHeight, HERO_LIMIT, heroPicture, homeBackdropStateAtom, itemIndexOf, neighbours, publishBackdrop, type HeroImageKind } from './hero-carousel.ts';
 import { errorText } from './section-rows.tsx';
@@ -38,8 +38,7 @@ function Slides({ page, items, kind, height }: { page: HomePage; items: readonly
     }
   }, [publish, page, picture?.url, items, item, kind]);
   const open = () => {
-    const address = { resourceId: item.resourceId, itemId: item.id };
-    void navigator.push(item.type === 'collection' ? paths.collectionDetail(address) : paths.mediaDetail(address), { mediaItem: item });
+    void navigator.push(itemDetailLocation(item), { mediaItem: item });
   };
   return (
     <section className="home-carousel" aria-roledescription="carousel" aria-label={t.homeEditorCarousel} style={{ height }}>

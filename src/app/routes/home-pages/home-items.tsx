@@ -16,7 +16,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { showPopupMenu, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
 import { horizontalCardWidth } from './section-layout.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
+import { itemDetailLocation } from '../item-location.ts';
 
 function useItemMenu(removeFromHistory?: (index: number) => void): (item: MediaItem, index: number, anchor: DOMRect) => void {
   const t = useL10n();
@@ -101,8 +101,7 @@ export function Items({ items, infoOf, removeFromHistory, layout, interactive = 
             aria-disabled={interactive ? undefined : true}
             onClick={() => {
               if (!interactive) return;
-              const address = { resourceId: item.resourceId, itemId: item.id };
-              void navigator.push(item.type === 'collection' ? paths.collectionDetail(address) : paths.mediaDetail(address), { mediaItem: item });
+              void navigator.push(itemDetailLocation(item), { mediaItem: item });
             }}
             onContextMenu={onContextMenu(item, index)}
             onKeyDown={onKeyDown(item, index)}

@@ -8,7 +8,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
+import { itemDetailLocation } from '../item-location.ts';
 import { ComponentRow } from './component-row.tsx';
 import { Items } from './home-items.tsx';
 import { cardSection, draftOf, playlistPreviewWidth, type DraftCard } from './section-draft.ts';
@@ -42,10 +42,7 @@ function CardBody({ card, items, interactive }: { card: DraftCard; items: readon
   const subtitle = playlistSubtitle(t, params, first);
   const open =
     interactive && first
-      ? () => {
-          const address = { resourceId: first.resourceId, itemId: first.id };
-          void navigator.push(first.type === 'collection' ? paths.collectionDetail(address) : paths.mediaDetail(address), { mediaItem: first });
-        }
+      ? () => void navigator.push(itemDetailLocation(first), { mediaItem: first })
       : undefined;
   return (
     <div className="home-playlist-body">

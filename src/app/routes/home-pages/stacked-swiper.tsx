@@ -7,7 +7,7 @@ import type { MediaItem } from '../../../core/model/index.ts';
 import type { SectionDisplayOptions } from '../../../home/index.ts';
 import { Icon, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
+import { itemDetailLocation } from '../item-location.ts';
 import { startIndex, SWIPER_PLACEMENT, swiperFraction, swiperInfo, swiperPicture, swiperSizes, VARIANTS } from './stacked-swiper.ts';
 
 interface SwiperProps {
@@ -52,8 +52,7 @@ export function StackedSwiperView({ items, template, options, interactive }: Swi
   };
   const open = (item: MediaItem) => {
     if (!interactive) return;
-    const address = { resourceId: item.resourceId, itemId: item.id };
-    void navigator.push(item.type === 'collection' ? paths.collectionDetail(address) : paths.mediaDetail(address), { mediaItem: item });
+    void navigator.push(itemDetailLocation(item), { mediaItem: item });
   };
   const info = swiperInfo(items[shown], Math.max(0, sizes.info - rules.gap), options);
   return (
