@@ -60,6 +60,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/home-page-editor/:pageId?': withServerClients(() => import('./home-pages/home-page-editor-page.tsx')),
   '/home-page-category-detail/:pageId?/:sectionId?': withServerClients(() => import('./home-pages/home-category-detail-page.tsx')),
   '/player/:resourceId?/:itemId?': withServerClients(() => import('./player-page/native-player-page.tsx')),
+  '/external-player': () => import('./external-player-page/external-player-page.tsx'),
   '/search': () => import('./search-pages/search-page.tsx'),
   '/error-logs': () => import('../settings/error-logs-page.tsx'),
   '/playback-logs/:kernel?': () => import('../settings/playback-logs-page.tsx'),
