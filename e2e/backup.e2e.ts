@@ -38,10 +38,22 @@ async function tickOnly(page: Page, keep: string): Promise<void> {
 }
 
 const prefs = () => session.host.services.preferences.load();
+/** For a state the page or the host reaches in its own time: polled until it holds, bounded only by the test. */
+const untilHeld = { timeout: 30_000 };
+
+/**
+ * Playwright turns the browser's file chooser interception on asynchronously when the first
+ * listener comes; a chooser the page opens before that is dropped by the headless browser. A
+ * listener from the page's start keeps it on, so a wait for a chooser never races it.
+ */
+function interceptFileChoosers(page: Page): void {
+  page.on('filechooser', () => undefined);
+}
 
 it('exports a backup file and restores only the chosen category from it, by keyboard', async () => {
   await session.host.services.preferences.setMany({ theme_mode: 'dark', player_settings: '{"kernel":"mpv"}' });
   const page = await session.browser.newPage({ viewport: { width: 430, height: 1000 }, acceptDownloads: true });
+  interceptFileChoosers(page);
   await openBackupPage(page);
   expect(await page.getByTestId('passphrase-state').textContent()).toContain('default passphrase');
 
@@ -64,13 +76,15 @@ it('exports a backup file and restores only the chosen category from it, by keyb
   await chooser.setFiles(file);
   await page.getByRole('status').filter({ hasText: 'Restore completed' }).waitFor();
   expect(page.url()).toContain('/backup-restore?restored=1');
-  await expect.poll(() => page.getAttribute('html', 'data-theme')).toBe('dark');
+  await expect.poll(() => page.getAttribute('html', 'data-theme'), untilHeld).toBe('dark');
   expect((await prefs()).player_settings).toBe('{"kernel":"auto"}');
   await page.screenshot({ path: path.join(SHOTS, 'backup-restored.png'), fullPage: true });
   await page.close();
 });
 
 it('saves the WebDAV settings, tests, uploads and restores from the share; a wrong password is one clear error', async () => {
+  // The upload carries this, whatever the test before left.
+  await session.host.services.preferences.setMany({ theme_mode: 'dark' });
   const page = await session.browser.newPage({ viewport: { width: 430, height: 1400 } });
   await openBackupPage(page);
   const fill = async (label: string, value: string) => {
@@ -82,7 +96,7 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   await fill('User name', 'ann');
   await fill('Password', 'wrong');
   // The typing is saved on its own once it pauses.
-  await expect.poll(async () => [(await prefs()).webdav_url, (await prefs()).webdav_username]).toEqual([share.url, 'ann']);
+  await expect.poll(async () => [(await prefs()).webdav_url, (await prefs()).webdav_username], untilHeld).toEqual([share.url, 'ann']);
   await tabTo(page, 'Test connection');
   await page.keyboard.press('Enter');
   await page.getByRole('alert').filter({ hasText: 'Connection failed' }).waitFor();
@@ -111,7 +125,7 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   await page.keyboard.press('Enter');
   await page.getByRole('status').filter({ hasText: 'Restore completed' }).waitFor();
   // Preference writes reach the host over the link after the page has said so.
-  await expect.poll(async () => (await prefs()).theme_mode).toBe('dark');
+  await expect.poll(async () => (await prefs()).theme_mode, untilHeld).toBe('dark');
 
   await tabTo(page, 'Sync now');
   await page.keyboard.press('Enter');
@@ -119,20 +133,20 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   expect(fs.existsSync(path.join(share.dir, 'Quillorbit', 'quillorbit_config.json'))).toBe(true);
   await page.keyboard.press('Enter');
   await page.getByRole('status').filter({ hasText: 'This device and the share are in step.' }).waitFor();
-  await expect.poll(() => page.getByRole('list', { name: 'Sync log' }).textContent()).toContain('Local and remote are in sync, skipped');
+  await expect.poll(() => page.getByRole('list', { name: 'Sync log' }).textContent(), untilHeld).toContain('Local and remote are in sync, skipped');
 
   // Automatic sync, its period and what it covers, by keyboard; each choice is kept.
   await tabTo(page, 'Automatic sync');
   await page.keyboard.press('Enter');
-  await expect.poll(async () => (await prefs()).webdav_auto_sync_enabled).toBe(true);
+  await expect.poll(async () => (await prefs()).webdav_auto_sync_enabled, untilHeld).toBe(true);
   await tabTo(page, 'Sync every');
   await page.getByRole('combobox', { name: 'Sync every' }).selectOption('15');
-  await expect.poll(async () => (await prefs()).webdav_auto_sync_interval).toBe(15);
+  await expect.poll(async () => (await prefs()).webdav_auto_sync_interval, untilHeld).toBe(15);
   await tabTo(page, 'Synced categories: Danmaku');
   await page.keyboard.press('Space');
-  await expect.poll(async () => (await prefs()).webdav_sync_categories).toEqual(['resources', 'player', 'interface', 'watchData']);
+  await expect.poll(async () => (await prefs()).webdav_sync_categories, untilHeld).toEqual(['resources', 'player', 'interface', 'watchData']);
   await page.reload();
-  await expect.poll(() => page.getByRole('switch', { name: 'Automatic sync' }).getAttribute('aria-checked')).toBe('true');
+  await expect.poll(() => page.getByRole('switch', { name: 'Automatic sync' }).getAttribute('aria-checked'), untilHeld).toBe('true');
   expect(await page.getByRole('checkbox', { name: 'Synced categories: Danmaku' }).isChecked()).toBe(false);
   await page.screenshot({ path: path.join(SHOTS, 'backup-webdav.png'), fullPage: true });
   await page.close();

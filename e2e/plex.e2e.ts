@@ -10,6 +10,8 @@ import { ensureSampleMedia } from '../test/peers/sample-media.ts';
 // service and an account with two fake media servers.
 const session = appSessionPerFile();
 let account: PlexAccount;
+/** For a state the app or a server reaches in its own time: polled until it holds, bounded only by the test. */
+const untilHeld = { timeout: 30_000 };
 
 beforeAll(async () => {
   const mediaDir = path.join(os.tmpdir(), 'quillorbit-sample-media');
@@ -40,7 +42,7 @@ it('a dismissed server sheet fails the sign-in with its message, and the page st
   await page.getByTestId('plex-server-sheet').waitFor();
   await page.keyboard.press('Escape');
   await page.getByText('Plex sign-in failed: No server was selected.').waitFor();
-  await expect.poll(() => form.getByRole('button', { name: 'Continue' }).getAttribute('aria-busy')).toBeNull();
+  await expect.poll(() => form.getByRole('button', { name: 'Continue' }).getAttribute('aria-busy'), untilHeld).toBeNull();
   await tab.close();
   await page.close();
 }, 60_000);
@@ -77,15 +79,15 @@ it('signs in on the page opened by the press, chooses a server by keyboard, and 
   // Its libraries, and a library's posters from the server's photo transcoder.
   await page.goto(new URL('/media', page.url()).href);
   await page.getByRole('button', { name: 'Movies' }).click();
-  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/media-list\/[^/]+\/[^/]+$/);
+  await expect.poll(() => new URL(page.url()).pathname, untilHeld).toMatch(/^\/media-list\/[^/]+\/[^/]+$/);
   const poster = page.locator('.library-card img').first();
   await poster.waitFor();
-  await expect.poll(() => poster.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect.poll(() => poster.evaluate((img) => (img as HTMLImageElement).naturalWidth), untilHeld).toBeGreaterThan(0);
   expect(office.requests.some((r) => r.path === '/photo/:/transcode')).toBe(true);
   // A movie opens at an address that carries the server's and the item's ids.
   const itemId = await page.locator('.library-card').first().getAttribute('data-item-id');
   await page.locator('.library-card').first().click();
-  await expect.poll(() => new URL(page.url()).pathname).toMatch(new RegExp(`^/media-detail/[^/]+/${itemId}$`));
+  await expect.poll(() => new URL(page.url()).pathname, untilHeld).toMatch(new RegExp(`^/media-detail/[^/]+/${itemId}$`));
 
   // Play by keyboard: the in-app player plays it, and Back stops it; the server hears playing, then stopped.
   await page.locator('.detail-play').focus();
@@ -93,9 +95,9 @@ it('signs in on the page opened by the press, chooses a server by keyboard, and 
   const video = page.getByTestId('in-app-player-video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
   await page.keyboard.press('Escape');
-  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/media-detail\//);
+  await expect.poll(() => new URL(page.url()).pathname, untilHeld).toMatch(/^\/media-detail\//);
   const states = () => office.reports('/:/timeline').map((r) => r.query.get('state'));
-  await expect.poll(() => states().at(-1)).toBe('stopped');
+  await expect.poll(() => states().at(-1), untilHeld).toBe('stopped');
   expect(states()[0]).toBe('playing');
   await tab.close();
   await page.close();

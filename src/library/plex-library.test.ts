@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { AppLogger } from '../core/log/index.ts';
 import { installNetPlatform, type NetPlatform } from '../../test/peers/net-platform.ts';
 import { startPlexAccount, type PlexAccount } from '../../test/peers/plex/index.ts';
+import { FakeClock } from '../../test/fake-clock.ts';
 import { quickClock } from '../../test/plex-fixture.ts';
 import { testResource } from '../../test/resource-fixture.ts';
 import { RequestEngine } from '../sources/emby/index.ts';
@@ -30,9 +31,13 @@ beforeEach(() => {
 });
 
 const clock = quickClock();
+/** Polled until it holds: the list's loads over HTTP take what a loaded machine takes. */
+const untilHeld = { timeout: 15_000 };
+// The address race runs on time of its own, so its limit can't run out while the fake answers slowly;
+// retries keep the quick clock.
 const client = () =>
   new PlexApi({
-    clock,
+    clock: new FakeClock(),
     engine: new RequestEngine({ clock }),
     account: new PlexAccountService({ clock, addresses: { apiUrl: account.signIn.apiUrl, authPageUrl: account.signIn.authPageUrl } }),
   }) as unknown as LibraryBrowseClient;
@@ -52,7 +57,7 @@ it('pages a Plex library, keeps its entries when a page fails, and takes the gen
   expect(state.snapshot().visibleTabs).toEqual(['items', 'genres']);
 
   state.start();
-  await vi.waitFor(() => expect(state.currentView().items).toHaveLength(20));
+  await vi.waitFor(() => expect(state.currentView().items).toHaveLength(20), untilHeld);
   for (const k of Object.values(account.servers[0].knobs)) k.status = 500;
   await state.loadMore();
   expect(state.currentView()).toMatchObject({ hasMore: true, loadingMore: false });
@@ -75,6 +80,6 @@ it('a Plex server that cannot be reached fails the first page instead of showing
   for (const k of Object.values(account.servers[0].knobs)) k.status = 500;
   const state = plexList(api, resource, library.id);
   state.start();
-  await vi.waitFor(() => expect(state.currentView().errorText).toBeDefined());
+  await vi.waitFor(() => expect(state.currentView().errorText).toBeDefined(), untilHeld);
   expect(state.currentView()).toMatchObject({ items: [], loading: false });
 });

@@ -4,14 +4,15 @@ import { overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import type { PreferencesService, PrefValue } from '../../platform/index.ts';
 import { RouterProvider, type InitialEntry } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { navBarExpandedProvider } from '../../core/settings/index.ts';
 import { mediaTabScrollControllerAtom } from './tab-scroll.ts';
 import { dismissGlassMenu, isGlassMenuOpen, showGlassMenu } from '../glass-menu/glass-menu.ts';
 import { createAppRouter } from '../routes/app-router.tsx';
 import { NavigatorContext } from '../routes/navigation-context.tsx';
-import { paths } from '../routes/route-table.ts';
+import { pageLoaderFor, tabLoaderFor } from '../routes/page-loaders.ts';
+import { paths, routeForName } from '../routes/route-table.ts';
 import { ExitAppContext } from './exit-app.tsx';
 
 /** A store whose preferences live in memory, holding `stored`. */
@@ -53,6 +54,13 @@ const topTitle = () => {
   return scope?.querySelector('h1')?.textContent;
 };
 const press = (key: string) => fireEvent.keyDown(window, { key });
+
+// The screens still load lazily, as in the app, but their code is fetched here first: the waits
+// below are for navigation, and a loaded machine's first import of a screen can outlast them.
+beforeAll(
+  () => Promise.all([...[0, 1, 2, 3].map((index) => tabLoaderFor(index)()), ...['search', 'about', 'cache', 'mediaDetail'].map((name) => pageLoaderFor(routeForName(name)!)())]),
+  120_000,
+);
 
 afterEach(async () => {
   await dismissGlassMenu();

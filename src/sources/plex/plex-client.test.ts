@@ -46,6 +46,13 @@ const api = () =>
     engine: new RequestEngine({ clock }),
     account: new PlexAccountService({ clock, addresses: { apiUrl: account.signIn.apiUrl, authPageUrl: account.signIn.authPageUrl } }),
   });
+/** The address race on time of its own: its limit can't run out while a loaded machine answers slowly. Retries keep the quick clock. */
+const apiWithSteadyRace = () =>
+  new PlexApi({
+    clock: new FakeClock(),
+    engine: new RequestEngine({ clock }),
+    account: new PlexAccountService({ clock, addresses: { apiUrl: account.signIn.apiUrl, authPageUrl: account.signIn.authPageUrl } }),
+  });
 const plexResource = (userId?: string): MediaServerResource =>
   testResource('px', { type: 'plex', host: undefined, port: undefined, token: account.signIn.accountToken, userId });
 const QUERY = { limit: 3, excludeNonVideo: true, applySort: true } as const;
@@ -337,7 +344,7 @@ describe('playback', () => {
   });
 
   it('reports start, progress and stop on the timeline', async () => {
-    const client = api();
+    const client = apiWithSteadyRace();
     const resource = plexResource('server-one');
     expect(await client.reportPlaybackStart(resource, { itemId: '/library/metadata/77', positionTicks: 12_345_678 })).toBe(true);
     expect(await client.reportPlaybackProgress(resource, { itemId: '77', positionMs: 5_000, durationMs: 60_000, isPaused: true, eventName: 'Pause' })).toBe(true);

@@ -14,6 +14,23 @@ afterEach(async () => {
 
 const INFO = '/emby/System/Info/Public';
 
+/**
+ * Two peers on one port of two loopback addresses. The first port is the system's choice for
+ * the first address; another process may hold it on the second, so that pair is given up for another.
+ */
+async function pairOnOnePort(): Promise<{ main: EmbyFamilyPeer; backup: EmbyFamilyPeer }> {
+  for (let attempt = 1; ; attempt++) {
+    const main = await peerOf({ host: '127.0.0.1', serverName: 'main' });
+    try {
+      return { main, backup: await peerOf({ host: '127.0.0.2', port: main.port, serverName: 'backup' }) };
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EADDRINUSE' || attempt === 5) throw error;
+      peers.splice(peers.indexOf(main), 1);
+      await main.stop();
+    }
+  }
+}
+
 describe('knobs', () => {
   it('fails a matching path with the status the given number of times, then answers again', async () => {
     const peer = await peerOf();
@@ -94,8 +111,7 @@ describe('knobs', () => {
   });
 
   it('runs two servers on different loopback addresses with the same port', async () => {
-    const main = await peerOf({ host: '127.0.0.1', serverName: 'main' });
-    const backup = await peerOf({ host: '127.0.0.2', port: main.port, serverName: 'backup' });
+    const { main, backup } = await pairOnOnePort();
     expect(backup.url).toBe(`http://127.0.0.2:${main.port}`);
     await main.knobs.down();
     expect(await (await fetch(backup.url + INFO)).json()).toMatchObject({ ServerName: 'backup' });

@@ -38,6 +38,14 @@ async function open(componentId: string) {
     },
   });
   closers.push(() => engine.close());
+  // The lists come from a script worker that starts on the first one; the test waits for those runs, not for a fixed time.
+  const sectionLoads: Promise<unknown>[] = [];
+  const sectionItems = engine.sectionItems.bind(engine);
+  vi.spyOn(engine, 'sectionItems').mockImplementation((...args) => {
+    const load = sectionItems(...args);
+    sectionLoads.push(load);
+    return load;
+  });
   const component = readWidgetComponent({
     id: 'films', name: 'Films', code: CODE,
     dataSources: [{ id: 'new', name: 'New', functionName: 'list' }, { id: 'streams', name: 'Streams', functionName: 'list', type: 'stream' }],
@@ -58,11 +66,12 @@ async function open(componentId: string) {
       </Provider>
     ),
   });
-  return { fixture, navigator };
+  return { fixture, navigator, engine, sectionLoads };
 }
 
 it('shows a component page with a list per media data source, and switches its cards keeping the sections', async () => {
-  const { fixture } = await open('films');
+  const { fixture, engine, sectionLoads } = await open('films');
+  await engine.registry.load();
   await waitFor(() => expect(screen.getByRole('heading', { name: 'Films' })).toBeTruthy());
   const section = await waitFor(() => {
     const found = document.querySelector<HTMLElement>('[data-section="films_new"]');
@@ -70,6 +79,8 @@ it('shows a component page with a list per media data source, and switches its c
     return found!;
   });
   expect(document.querySelector('[data-section="films_streams"]')).toBeNull();
+  await waitFor(() => expect(sectionLoads.length).toBeGreaterThan(0));
+  await Promise.allSettled(sectionLoads);
   await waitFor(() => expect(within(section).getByRole('button', { name: 'Film one' })).toBeTruthy());
   expect(section.dataset.template).toBe('verticalCard');
   fireEvent.click(screen.getByRole('button', { name: 'Landscape cards' }));
@@ -79,7 +90,8 @@ it('shows a component page with a list per media data source, and switches its c
 });
 
 it('says so when the component is not installed, and its back button still works', async () => {
-  const { navigator } = await open('gone');
+  const { navigator, engine } = await open('gone');
+  await engine.registry.load();
   await waitFor(() => expect(screen.getByText('This component is not installed.')).toBeTruthy());
   expect(screen.queryByRole('button', { name: 'Landscape cards' })).toBeNull();
   fireEvent.click(screen.getByRole('button', { name: /back/i }));
