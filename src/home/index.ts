@@ -66,3 +66,14 @@ export {
   type ContinueWatchingGroup,
 } from './continue-watching-aggregate.ts';
 export { FAVORITES_KINDS, WATCHING_TABS, watchingControllerProvider, type FavoritesKind, type WatchingState, type WatchingTab } from './watching-controller.ts';
+export {
+  buildTitleGrouping, buildWatchStatsData, findGroupRoot, isComponentSource, showKey, sourceGroupRoot, sourceKey, statisticsResourceNames, withoutResources,
+  type TitleGrouping, type WatchHourRow, type WatchStatsData,
+} from './watch-stats-data.ts';
+export {
+  barRecordsRange, calendarCells, computeDaySourceTotals, computeWatchSummary, dayKey, groupMediaIds, rangeBounds, roundedMinutes, WATCH_RANGE_KINDS, watchBars, watchDurationParts,
+  type WatchBar, type WatchRangeKind, type WatchStatsRange, type WatchStatsSummary,
+} from './watch-stats-summary.ts';
+export { lockedResourceIdsProvider, visibilityRows, watchStatsSettingsProvider, type WatchStatsSettings } from './watch-stats-settings.ts';
+export { filteredWatchStatsDataProvider, followWatchStats, reloadWatchStats, watchStatsDataProvider, watchStatsStorePortProvider } from './watch-stats-providers.ts';
+export { entriesByDay, WatchHistoryPage, type WatchHistoryConfig, type WatchHistoryState } from './watch-history-page.ts';
