@@ -6,13 +6,14 @@
 import { useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
-  continueWatchingProvider, FAVORITES_KINDS, groupByTitle, WATCHING_TABS, watchingControllerProvider, type FavoritesKind, type WatchingTab,
+  continueWatchingProvider, FAVORITES_KINDS, groupByTitle, WATCHING_TABS, watchingControllerProvider, watchStatsSettingsProvider, type FavoritesKind, type WatchingTab,
 } from '../../../home/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { useNotifier } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
 import { Items } from '../home-pages/home-items.tsx';
+import { WatchStatsPage } from './watch-stats-page.tsx';
 
 type Texts = ReturnType<typeof useL10n>;
 
@@ -33,15 +34,21 @@ function WatchingBody({ title }: { title: ReactNode }) {
   const t = useL10n();
   const [state, controller] = useNotifier(watchingControllerProvider);
   const [, coordinator] = useNotifier(continueWatchingProvider);
+  const [{ enabled: statsEnabled }] = useNotifier(watchStatsSettingsProvider);
+  // The statistics tab is there only while statistics are recorded.
+  const tabs = WATCHING_TABS.filter((tab) => tab !== 'statistics' || statsEnabled);
   useEffect(() => {
     controller.fetchContinueWatching = (force) => coordinator.refreshAll(force);
     void controller.load(false, true);
   }, [controller, coordinator]);
+  useEffect(() => {
+    if (!statsEnabled && state.tab === 'statistics') void controller.selectTab('continueWatching');
+  }, [controller, statsEnabled, state.tab]);
   const onTabKey = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
     const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
     if (!step) return;
     event.preventDefault();
-    const next = WATCHING_TABS[(index + step + WATCHING_TABS.length) % WATCHING_TABS.length];
+    const next = tabs[(index + step + tabs.length) % tabs.length];
     void controller.selectTab(next);
     (event.currentTarget.parentElement?.querySelector(`[data-tab="${next}"]`) as HTMLElement | null)?.focus();
   };
@@ -50,7 +57,7 @@ function WatchingBody({ title }: { title: ReactNode }) {
     <div className="watching-page">
       {title}
       <div role="tablist" aria-label={t.homeWatchingTabs}>
-        {WATCHING_TABS.map((tab, index) => (
+        {tabs.map((tab, index) => (
           <button
             key={tab}
             type="button"
@@ -90,7 +97,7 @@ function WatchingBody({ title }: { title: ReactNode }) {
           </>
         )}
         {state.tab === 'updates' && state.updatesUnavailable && <p className="home-notice">{t.homeWatchingUpdatesUnavailable}</p>}
-        {state.tab === 'statistics' && <p className="home-notice">{t.homeWatchingStatisticsWaits}</p>}
+        {state.tab === 'statistics' && statsEnabled && <WatchStatsPage />}
       </section>
     </div>
   );
