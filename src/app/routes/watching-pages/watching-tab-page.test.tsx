@@ -28,9 +28,9 @@ afterAll(async () => {
 });
 afterEach(() => setPlatform(null));
 
-async function render(): Promise<ResourcesFixture> {
+async function render(prefs?: Record<string, unknown>): Promise<ResourcesFixture> {
   const resources = peers.map((p, i) => resourceFor(p.url, i ? 'jellyfin' : 'emby', { id: `w${i}`, name: `Server ${i}` }));
-  const fixture = await resourcesFixture({ resources });
+  const fixture = await resourcesFixture({ resources, prefs });
   for (const plain of resources) {
     const session = await (mediaServerApiForType(plain.type) as EmbyApi).connect(plain);
     fixture.services.cache.putResolved({ ...plain, token: session.accessToken, userId: session.userId });
@@ -69,4 +69,12 @@ it('groups continue watching by title or by server (kept), lists favourites per 
 
   fireEvent.click(screen.getByRole('tab', { name: 'Updates' }));
   expect(await panel().findByText('New episodes come from Trakt, which is not connected.')).toBeTruthy();
+});
+
+it('offers the statistics tab only while statistics are on, and leaves a stored statistics tab when they are off', async () => {
+  await render({ watch_stats_enabled: false, watching_primary_tab: 'statistics' });
+  await waitFor(() => expect(screen.getByRole('tab', { name: 'Continue Watching' }).getAttribute('aria-selected')).toBe('true'));
+  expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Continue Watching', 'Favorites', 'Updates']);
+  fireEvent.keyDown(screen.getByRole('tab', { name: 'Continue Watching' }), { key: 'ArrowLeft' });
+  expect(screen.getByRole('tab', { name: 'Updates' }).getAttribute('aria-selected')).toBe('true');
 });
