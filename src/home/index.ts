@@ -65,7 +65,10 @@ export {
   type ContinueWatchingAggregateState,
   type ContinueWatchingGroup,
 } from './continue-watching-aggregate.ts';
-export { FAVORITES_KINDS, WATCHING_TABS, watchingControllerProvider, type FavoritesKind, type WatchingState, type WatchingTab } from './watching-controller.ts';
+export {
+  FAVORITES_KINDS, serverGroupsOf, WATCHING_TABS, watchingControllerProvider, type FavoritesGroup, type FavoritesKind, type ServerGroup, type WatchingState, type WatchingTab,
+} from './watching-controller.ts';
+export { dayCountLevel, localMidnight, monthCells, sameDay, weekCells, type CalendarDay } from './watching-calendar.ts';
 export {
   buildTitleGrouping, buildWatchStatsData, findGroupRoot, isComponentSource, showKey, sourceGroupRoot, sourceKey, statisticsResourceNames, withoutResources,
   type TitleGrouping, type WatchHourRow, type WatchStatsData,

@@ -9,7 +9,9 @@ import { Notifier, notifierProvider, type Ref } from '../core/state/index.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { preferencesProvider } from '../core/storage/index.ts';
 import { registryServicesProvider, visibleResourcesProvider } from '../sources/registry/index.ts';
+import { mediaItemStateProvider } from '../library/index.ts';
 import { aggregatedContinueWatchingProvider } from './continue-watching-coordinator.ts';
+import { localMidnight, sameDay } from './watching-calendar.ts';
 
 export const WATCHING_TABS = ['continueWatching', 'favorites', 'updates', 'statistics'] as const;
 export type WatchingTab = (typeof WATCHING_TABS)[number];
@@ -39,6 +41,10 @@ export interface WatchingState {
   readonly error?: string;
   /** The shown servers' names by id, for the per-server headings. */
   readonly serverNames: ReadonlyMap<string, string>;
+  /** New episodes per local midnight (milliseconds), for the updates calendar. */
+  readonly dayCounts: ReadonlyMap<number, number>;
+  readonly selectedDate?: Date;
+  readonly calendarExpanded: boolean;
 }
 
 interface FavoritesClient {
@@ -74,6 +80,7 @@ export class WatchingController extends Notifier<WatchingState> {
     const tab = (WATCHING_TABS as readonly string[]).includes(stored ?? '') ? (stored as WatchingTab) : 'continueWatching';
     this.current = {
       tab, groupByServer: prefs.getBool(GROUP_KEY) ?? false, items: [], refreshing: false, loading: true, groups: new Map(), favoritesKind: 'movie', updatesUnavailable: false, serverNames,
+      dayCounts: new Map(), calendarExpanded: false,
     };
     this.built = true;
     return this.current;
@@ -115,14 +122,55 @@ export class WatchingController extends Notifier<WatchingState> {
       } else if (tab === 'favorites') {
         await this.loadFavorites(live);
       } else if (tab === 'updates') {
-        // New episodes come from Trakt, which this app does not reach yet.
-        if (live()) this.publish({ items: [], updatesUnavailable: true, loading: false, refreshing: false });
+        // New episodes come from Trakt, which this app does not reach yet: no counts, whatever day is chosen.
+        if (live()) this.publish({ items: [], dayCounts: new Map(), updatesUnavailable: true, loading: false, refreshing: false });
       } else if (live()) {
         this.publish({ items: [], loading: false, refreshing: false });
       }
     } catch (error) {
       if (live()) this.publish({ error: errorText(error), loading: false, refreshing: false });
     }
+  }
+
+  /** Chooses a calendar day, or clears the choice when it is chosen again; the updates follow. */
+  selectCalendarDate(date: Date | undefined): Promise<void> {
+    const current = this.current.selectedDate;
+    const next = date === undefined || (current !== undefined && date.getTime() === current.getTime()) ? undefined : localMidnight(date);
+    if (next === current || (next && current && sameDay(next, current))) return Promise.resolve();
+    this.publish({ selectedDate: next });
+    return this.load(false);
+  }
+
+  toggleCalendarExpanded(): void {
+    this.publish({ calendarExpanded: !this.current.calendarExpanded });
+  }
+
+  /** Takes a favourite off its server; once the server agrees, it leaves the page too. */
+  async removeFavorite(item: MediaItem): Promise<boolean> {
+    const id = item.originalId ?? item.id;
+    const ok = await this.notifierOf(mediaItemStateProvider).toggleFavorite(false, id, item.resourceId);
+    if (ok) this.removeLocally(item);
+    return ok;
+  }
+
+  /** Drops an entry the server already let go of, without a reload. */
+  removeLocally(item: MediaItem): void {
+    const id = item.originalId ?? item.id;
+    const same = (i: MediaItem) => i.resourceId === item.resourceId && (i.originalId ?? i.id) === id;
+    if (this.current.tab !== 'favorites') {
+      const items = this.current.items.filter((i) => !same(i));
+      if (items.length !== this.current.items.length) this.publish({ items, error: undefined });
+      return;
+    }
+    let changed = false;
+    const groups = new Map<string, FavoritesGroup>();
+    for (const [key, group] of this.current.groups) {
+      const items = group.items.filter((i) => !same(i));
+      const removed = group.items.length - items.length;
+      if (removed) changed = true;
+      groups.set(key, removed ? { ...group, items, total: Math.max(0, group.total - removed) } : group);
+    }
+    if (changed) this.publish({ groups, error: undefined });
   }
 
   private async loadFavorites(live: () => boolean): Promise<void> {
@@ -154,3 +202,27 @@ export class WatchingController extends Notifier<WatchingState> {
 }
 
 export const watchingControllerProvider = notifierProvider(() => new WatchingController(), { debugLabel: 'watchingControllerProvider' });
+
+export interface ServerGroup {
+  readonly resourceId: string;
+  readonly resource?: MediaServerResource;
+  readonly items: readonly MediaItem[];
+}
+
+/** One list per server: the selected server first, then known servers by their order, then unknown ids by text. */
+export function serverGroupsOf(items: readonly MediaItem[], resources: readonly MediaServerResource[], selectedId: string | undefined): ServerGroup[] {
+  const lists = new Map<string, MediaItem[]>();
+  for (const item of items) lists.set(item.resourceId, [...(lists.get(item.resourceId) ?? []), item]);
+  const byId = new Map(resources.map((r) => [r.id, r]));
+  const rank = (a: string, b: string): number => {
+    if (a === b) return 0;
+    if (a === selectedId) return -1;
+    if (b === selectedId) return 1;
+    const ra = byId.get(a);
+    const rb = byId.get(b);
+    if (ra && rb) return ra.sortOrder - rb.sortOrder;
+    if (ra || rb) return ra ? -1 : 1;
+    return a < b ? -1 : 1;
+  };
+  return [...lists.keys()].sort(rank).map((id) => ({ resourceId: id, resource: byId.get(id), items: lists.get(id)! }));
+}

@@ -17,6 +17,7 @@ import { tmdbArea } from './tmdb/index.ts';
 import { upkeepArea } from './upkeep/index.ts';
 import { searchArea } from './search/index.ts';
 import { watchStatsArea } from './watch-stats/index.ts';
+import { watchingArea } from './watching/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -42,4 +43,5 @@ export const areas = [
   inAppArea,
   searchArea,
   watchStatsArea,
+  watchingArea,
 ] as const;

@@ -53,12 +53,15 @@ async function render(prefs?: Record<string, unknown>): Promise<ResourcesFixture
 it('groups continue watching by title or by server (kept), lists favourites per server, and says updates need Trakt', async () => {
   const fixture = await render();
   const panel = () => within(screen.getByRole('tabpanel'));
-  await waitFor(() => expect(panel().getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
-  const grouped = panel().getAllByRole('button').length;
+  await waitFor(() => expect(panel().getAllByRole('listitem').length).toBeGreaterThan(0), { timeout: 5000 });
+  const grouped = panel().getAllByRole('listitem').length;
   fireEvent.click(screen.getByRole('checkbox', { name: 'Group by server' }));
-  // The same titles on both servers: one card per title, or one list per server.
-  expect(panel().getAllByRole('button')).toHaveLength(grouped * 2);
-  expect(panel().getByRole('region', { name: 'Server 1' })).toBeTruthy();
+  // The same titles on both servers: one card per title, or one list per server, in the servers' order.
+  expect(panel().getAllByRole('listitem')).toHaveLength(grouped * 2);
+  expect(panel().getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(['Server 0', 'Server 1']);
+  // A server's list folds under its heading.
+  fireEvent.click(within(panel().getByRole('region', { name: 'Server 1' })).getByRole('button', { expanded: true }));
+  expect(panel().getAllByRole('listitem')).toHaveLength(grouped);
   await waitFor(() => expect(fixture.preferences.getBool('watching_group_by_server')).toBe(true));
 
   fireEvent.keyDown(screen.getByRole('tab', { name: 'Continue Watching' }), { key: 'ArrowRight' });

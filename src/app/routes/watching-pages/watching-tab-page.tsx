@@ -3,10 +3,12 @@
  * server), favourites per server as each answers, new episodes and statistics. The tabs
  * are a tab list: arrow keys move between them, and the choice is kept across restarts.
  */
+import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
-  continueWatchingProvider, FAVORITES_KINDS, groupByTitle, WATCHING_TABS, watchingControllerProvider, watchStatsSettingsProvider, type FavoritesKind, type WatchingTab,
+  continueWatchingProvider, FAVORITES_KINDS, groupByTitle, serverGroupsOf, WATCHING_TABS, watchingControllerProvider, watchStatsSettingsProvider, type FavoritesKind, type WatchingTab,
 } from '../../../home/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { useNotifier } from '../../../ui/index.ts';
@@ -14,6 +16,9 @@ import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
 import { Items } from '../home-pages/home-items.tsx';
 import { WatchStatsPage } from './watch-stats-page.tsx';
+import { WatchingCalendar } from './watching-calendar-view.tsx';
+import { FavouriteGroups, favouriteGroupHasContent, ServerGroups } from './watching-lists.tsx';
+import './watching.css';
 
 type Texts = ReturnType<typeof useL10n>;
 
@@ -77,7 +82,11 @@ function WatchingBody({ title }: { title: ReactNode }) {
       </div>
       <section role="tabpanel" aria-label={tabText(t, state.tab)}>
         {(state.loading || state.refreshing) && <p role="status">{t.commonLoading}</p>}
-        {state.error !== undefined && <p role="alert">{state.error}</p>}
+        {state.error !== undefined && (
+          <p role="alert">
+            <strong>{t.watchingLoadFailed}</strong> {state.error}
+          </p>
+        )}
         {state.tab === 'continueWatching' && <ContinueWatching items={state.items} byServer={state.groupByServer} onToggle={(on) => controller.setGroupByServer(on)} nameOf={nameOf} />}
         {state.tab === 'favorites' && (
           <>
@@ -88,15 +97,23 @@ function WatchingBody({ title }: { title: ReactNode }) {
                 </button>
               ))}
             </p>
-            {[...state.groups].map(([id, group]) => (
-              <section key={id} aria-label={nameOf(id)}>
-                <h2>{nameOf(id)}</h2>
-                {group.error !== undefined ? <p role="alert">{group.error}</p> : group.items.length ? <Items items={group.items} /> : <p>{t.homeWatchingNothing}</p>}
-              </section>
-            ))}
+            <FavouriteGroups groups={state.groups} nameOf={nameOf} actions={{ kind: state.favoritesKind, kindName: kindText(t, state.favoritesKind), remove: (item) => controller.removeFavorite(item) }} />
+            {!state.loading && ![...state.groups.values()].some(favouriteGroupHasContent) && <p>{t.homeWatchingNothing}</p>}
           </>
         )}
-        {state.tab === 'updates' && state.updatesUnavailable && <p className="home-notice">{t.homeWatchingUpdatesUnavailable}</p>}
+        {state.tab === 'updates' && (
+          <>
+            <WatchingCalendar
+              now={new Date()}
+              selectedDate={state.selectedDate}
+              dayCounts={state.dayCounts}
+              expanded={state.calendarExpanded}
+              onSelectDate={(d) => void controller.selectCalendarDate(d)}
+              onToggleExpanded={() => controller.toggleCalendarExpanded()}
+            />
+            {state.updatesUnavailable && <p className="home-notice">{t.homeWatchingUpdatesUnavailable}</p>}
+          </>
+        )}
         {state.tab === 'statistics' && statsEnabled && <WatchStatsPage />}
       </section>
     </div>
@@ -105,11 +122,12 @@ function WatchingBody({ title }: { title: ReactNode }) {
 
 function ContinueWatching({ items, byServer, onToggle, nameOf }: { items: readonly MediaItem[]; byServer: boolean; onToggle: (on: boolean) => void; nameOf: (id: string) => string }) {
   const t = useL10n();
-  const perServer = useMemo(() => {
-    const lists = new Map<string, MediaItem[]>();
-    for (const item of items) lists.set(item.resourceId, [...(lists.get(item.resourceId) ?? []), item]);
-    return [...lists];
-  }, [items]);
+  const registry = useAtomValue(resourceNotifierProvider);
+  const selected = useAtomValue(selectedResourceProvider).selectedId;
+  const perServer = useMemo(
+    () => serverGroupsOf(items, registry.status === 'data' ? registry.value.resources : [], byServer ? selected : undefined),
+    [items, registry, selected, byServer],
+  );
   const cards = useMemo(() => groupByTitle(items).map((g) => g.items[0]), [items]);
   return (
     <>
@@ -118,14 +136,7 @@ function ContinueWatching({ items, byServer, onToggle, nameOf }: { items: readon
         {t.homeWatchingGroupByServer}
       </label>
       {!items.length && <p>{t.homeWatchingNothing}</p>}
-      {byServer
-        ? perServer.map(([id, list]) => (
-            <section key={id} aria-label={nameOf(id)}>
-              <h2>{nameOf(id)}</h2>
-              <Items items={list} />
-            </section>
-          ))
-        : cards.length > 0 && <Items items={cards} />}
+      {byServer ? <ServerGroups groups={perServer} nameOf={nameOf} /> : cards.length > 0 && <Items items={cards} />}
     </>
   );
 }
