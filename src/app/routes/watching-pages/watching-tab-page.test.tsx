@@ -81,3 +81,28 @@ it('offers the statistics tab only while statistics are on, and leaves a stored 
   fireEvent.keyDown(screen.getByRole('tab', { name: 'Continue Watching' }), { key: 'ArrowLeft' });
   expect(screen.getByRole('tab', { name: 'Updates' }).getAttribute('aria-selected')).toBe('true');
 });
+
+it('takes a favourite off its server and the page, and keeps one the server refuses with a failure notice', async () => {
+  await render();
+  fireEvent.click(screen.getByRole('tab', { name: 'Favorites' }));
+  const group = (name: string) => within(screen.getByRole('region', { name }));
+  await waitFor(() => expect(group('Server 0').getAllByRole('listitem').length).toBeGreaterThan(0), { timeout: 5000 });
+  await waitFor(() => expect(group('Server 1').getAllByRole('listitem').length).toBeGreaterThan(0), { timeout: 5000 });
+  const remove = async (name: string) => {
+    const first = within(group(name).getAllByRole('listitem')[0]).getByRole('button');
+    fireEvent.contextMenu(first);
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from favourites' }));
+    return first.textContent;
+  };
+  expect(group('Server 0').getAllByRole('listitem')).toHaveLength(1);
+  await remove('Server 0');
+  // Its last favourite gone, the server's group leaves the page.
+  await waitFor(() => expect(screen.queryByRole('region', { name: 'Server 0' })).toBeNull());
+
+  const refusal = peers[1].knobs.fail('/FavoriteItems/', 500);
+  const kept = group('Server 1').getAllByRole('listitem').length;
+  await remove('Server 1');
+  expect(await screen.findByText('Could not remove it from favourites.')).toBeTruthy();
+  expect(group('Server 1').getAllByRole('listitem')).toHaveLength(kept);
+  refusal.remove();
+});
