@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resourcesFixture } from '../../test/resources-fixture.ts';
 import { testResource } from '../../test/resource-fixture.ts';
 import type { MediaItem } from '../core/model/index.ts';
@@ -54,5 +54,48 @@ describe('continue watching by server', () => {
     const items = ['zz', 's1', 'aa', 's2', 's3', 's1'].map(item);
     expect(serverGroupsOf(items, resources, 's2').map((g) => [g.resourceId, g.items.length])).toEqual([['s2', 1], ['s3', 1], ['s1', 2], ['aa', 1], ['zz', 1]]);
     expect(serverGroupsOf(items, resources, undefined).map((g) => g.resourceId)).toEqual(['s3', 's1', 's2', 'aa', 'zz']);
+  });
+});
+
+describe('favourites per server', () => {
+  const item = (id: string, type: MediaItem['type'], serverType?: string) => ({ id, title: id, type, resourceId: 'r1', ...(serverType ? { serverType } : {}) }) as MediaItem;
+
+  async function controllerOver(pages: (() => Promise<{ items: MediaItem[]; total?: number }>)[]) {
+    const fixture = await resourcesFixture({ resources: [testResource('r1', { name: 'Attic' })] });
+    const getFavoritesWithTotal = vi.fn((..._args: unknown[]) => pages.shift()!());
+    vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
+    fixture.store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(fixture.store, watchingControllerProvider);
+    return { controller, getFavoritesWithTotal };
+  }
+
+  it('keeps only the kind shown, people by their raw type in any case, and a retry replaces a failed answer', async () => {
+    const { controller, getFavoritesWithTotal } = await controllerOver([
+      async () => ({ items: [item('s1', 'tvshow'), item('m1', 'movie')], total: 2 }),
+      async () => ({ items: [item('p1', 'other', ' Actor '), item('p2', 'other', 'PERSON'), item('m1', 'movie', 'Movie')], total: 3 }),
+      () => Promise.reject(new Error('server refused')),
+      async () => ({ items: [item('p3', 'other')], total: 1 }),
+    ]);
+    await controller.selectTab('favorites');
+    expect(controller.state.groups.get('r1')?.items.map((i) => i.id)).toEqual(['m1']);
+    await controller.setFavoritesKind('actor');
+    expect(getFavoritesWithTotal.mock.calls[1][1]).toEqual(['Person']);
+    expect(controller.state.groups.get('r1')?.items.map((i) => i.id)).toEqual(['p1', 'p2']);
+    await controller.reloadServerFavorites('r1');
+    expect(controller.state.groups.get('r1')).toMatchObject({ items: [], error: 'server refused' });
+    await controller.reloadServerFavorites('r1');
+    expect(controller.state.groups.get('r1')).toMatchObject({ items: [{ id: 'p3' }], total: 1 });
+  });
+
+  it('drops a retry that ends after the person switched tabs', async () => {
+    let answer!: (page: { items: MediaItem[] }) => void;
+    const { controller } = await controllerOver([async () => ({ items: [] }), () => new Promise((r) => (answer = r))]);
+    await controller.selectTab('favorites');
+    const retry = controller.reloadServerFavorites('r1');
+    await controller.selectTab('updates');
+    answer({ items: [item('m1', 'movie')] });
+    await retry;
+    await controller.selectTab('favorites');
+    expect(controller.state.groups.get('r1')?.items ?? []).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@
 import { AppLogger } from '../core/log/index.ts';
 import { Notifier, notifierProvider, type Ref } from '../core/state/index.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
-import { preferencesProvider } from '../core/storage/index.ts';
+import { preferencesProvider, type Preferences } from '../core/storage/index.ts';
 import { registryServicesProvider, visibleResourcesProvider } from '../sources/registry/index.ts';
 import { mediaItemStateProvider } from '../library/index.ts';
 import { aggregatedContinueWatchingProvider } from './continue-watching-coordinator.ts';
@@ -53,6 +53,35 @@ interface FavoritesClient {
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+type StoredPrefs = Pick<Preferences, 'getBool' | 'getString'>;
+
+function readGroupByServer(prefs: StoredPrefs): boolean {
+  try {
+    return prefs.getBool(GROUP_KEY) ?? false;
+  } catch (error) {
+    AppLogger.warning(`WatchingController: Failed to read persisted group-by-server: ${errorText(error)}`);
+    return false;
+  }
+}
+
+function readPrimaryTab(prefs: StoredPrefs): WatchingTab {
+  try {
+    const stored = prefs.getString(TAB_KEY);
+    return (WATCHING_TABS as readonly string[]).includes(stored ?? '') ? (stored as WatchingTab) : 'continueWatching';
+  } catch (error) {
+    AppLogger.warning(`WatchingController: Failed to read persisted primary tab: ${errorText(error)}`);
+    return 'continueWatching';
+  }
+}
+
+/** Servers answer favourites of other kinds too; a person without a raw type was asked for as one. */
+function ofKind(kind: FavoritesKind, item: MediaItem): boolean {
+  if (kind === 'movie') return item.type === 'movie';
+  if (kind === 'tvshow') return item.type === 'tvshow';
+  const raw = item.serverType?.trim().toLowerCase();
+  return raw === undefined || raw === 'person' || raw === 'actor';
+}
+
 export class WatchingController extends Notifier<WatchingState> {
   private generation = 0;
   private alive = true;
@@ -76,10 +105,8 @@ export class WatchingController extends Notifier<WatchingState> {
       this.current = { ...this.current, serverNames, ...(this.current.tab === 'continueWatching' && !this.current.loading ? { items: merged } : {}) };
       return this.current;
     }
-    const stored = prefs.getString(TAB_KEY);
-    const tab = (WATCHING_TABS as readonly string[]).includes(stored ?? '') ? (stored as WatchingTab) : 'continueWatching';
     this.current = {
-      tab, groupByServer: prefs.getBool(GROUP_KEY) ?? false, items: [], refreshing: false, loading: true, groups: new Map(), favoritesKind: 'movie', updatesUnavailable: false, serverNames,
+      tab: readPrimaryTab(prefs), groupByServer: readGroupByServer(prefs), items: [], refreshing: false, loading: true, groups: new Map(), favoritesKind: 'movie', updatesUnavailable: false, serverNames,
       dayCounts: new Map(), calendarExpanded: false,
     };
     this.built = true;
@@ -173,23 +200,26 @@ export class WatchingController extends Notifier<WatchingState> {
     if (changed) this.publish({ groups, error: undefined });
   }
 
+  /** One server's favourites of the kind shown; each answer lands as it comes, a newer load silencing an older one. */
+  private async fetchFavorites(resource: MediaServerResource, kind: FavoritesKind): Promise<FavoritesGroup> {
+    try {
+      const { api, resource: copy } = this.read(registryServicesProvider).cache.clientFor(resource);
+      const client = api as unknown as FavoritesClient;
+      if (!client.getFavoritesWithTotal) throw new Error('not supported by this server');
+      const page = await client.getFavoritesWithTotal(copy, KIND_TYPES[kind], GROUP_LIMIT);
+      return { items: page.items.filter((i) => ofKind(kind, i)).slice(0, GROUP_LIMIT), total: page.total ?? page.totalCount ?? page.items.length };
+    } catch (error) {
+      return { items: [], total: 0, error: errorText(error) };
+    }
+  }
+
   private async loadFavorites(live: () => boolean): Promise<void> {
     const resources = this.visible;
-    const services = this.read(registryServicesProvider);
-    const types = KIND_TYPES[this.current.favoritesKind];
+    const kind = this.current.favoritesKind;
     let groups = new Map(this.current.groups);
     await Promise.all(
       resources.map(async (resource) => {
-        let group: FavoritesGroup;
-        try {
-          const { api, resource: copy } = services.cache.clientFor(resource);
-          const client = api as unknown as FavoritesClient;
-          if (!client.getFavoritesWithTotal) throw new Error('not supported by this server');
-          const page = await client.getFavoritesWithTotal(copy, types, GROUP_LIMIT);
-          group = { items: page.items.slice(0, GROUP_LIMIT), total: page.total ?? page.totalCount ?? page.items.length };
-        } catch (error) {
-          group = { items: [], total: 0, error: errorText(error) };
-        }
+        const group = await this.fetchFavorites(resource, kind);
         if (!live()) return;
         groups = new Map(groups).set(resource.id, group);
         this.publish({ groups });
@@ -198,6 +228,17 @@ export class WatchingController extends Notifier<WatchingState> {
     if (!live()) return;
     const ids = new Set(resources.map((r) => r.id));
     this.publish({ items: [], groups: new Map([...groups].filter(([k]) => ids.has(k))), loading: false, refreshing: false });
+  }
+
+  /** Loads one server's favourites again, as its retry asks; dropped when the page moved on meanwhile. */
+  async reloadServerFavorites(resourceId: string): Promise<void> {
+    const resource = this.visible.find((r) => r.id === resourceId);
+    if (!resource) return;
+    const g = this.generation;
+    const kind = this.current.favoritesKind;
+    const group = await this.fetchFavorites(resource, kind);
+    if (!this.alive || g !== this.generation || this.current.tab !== 'favorites' || this.current.favoritesKind !== kind) return;
+    this.publish({ groups: new Map(this.current.groups).set(resourceId, group) });
   }
 }
 

@@ -53,6 +53,7 @@ export interface FavouriteActions {
   readonly kind: FavoritesKind;
   readonly kindName: string;
   readonly remove: (item: MediaItem) => Promise<boolean>;
+  readonly retry: (resourceId: string) => Promise<void>;
 }
 
 function FavouriteItems({ items, actions }: { items: readonly MediaItem[]; actions: FavouriteActions }) {
@@ -114,7 +115,13 @@ export function FavouriteGroups({ groups, nameOf, actions }: { groups: ReadonlyM
   };
   return [...groups].filter(([, g]) => favouriteGroupHasContent(g)).map(([id, group]) => (
     <FoldingGroup key={id} id={id} name={nameOf(id)} count={group.total} folded={folded.has(id)} onToggle={toggle}>
-      {group.error ? <p role="alert">{group.error}</p> : <FavouriteItems items={group.items} actions={actions} />}
+      {group.error ? (
+        <p role="alert">
+          {group.error} <button type="button" onClick={() => void actions.retry(id)}>{t.watchStatsRetry}</button>
+        </p>
+      ) : (
+        <FavouriteItems items={group.items} actions={actions} />
+      )}
       {group.total > group.items.length && (
         <button type="button" onClick={() => showAll(id, group)}>{t.watchingShowAll}</button>
       )}

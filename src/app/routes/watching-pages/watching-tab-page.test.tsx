@@ -106,3 +106,8 @@ it('takes a favourite off its server and the page, and keeps one the server refu
   expect(group('Server 1').getAllByRole('listitem')).toHaveLength(kept);
   refusal.remove();
 });
+
+it('opens on the first tab for a stored tab it does not know', async () => {
+  await render({ watching_primary_tab: 'Favorites' });
+  expect(screen.getByRole('tab', { name: 'Continue Watching' }).getAttribute('aria-selected')).toBe('true');
+});

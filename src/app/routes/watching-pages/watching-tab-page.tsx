@@ -97,7 +97,7 @@ function WatchingBody({ title }: { title: ReactNode }) {
                 </button>
               ))}
             </p>
-            <FavouriteGroups groups={state.groups} nameOf={nameOf} actions={{ kind: state.favoritesKind, kindName: kindText(t, state.favoritesKind), remove: (item) => controller.removeFavorite(item) }} />
+            <FavouriteGroups groups={state.groups} nameOf={nameOf} actions={{ kind: state.favoritesKind, kindName: kindText(t, state.favoritesKind), remove: (item) => controller.removeFavorite(item), retry: (id) => controller.reloadServerFavorites(id) }} />
             {!state.loading && ![...state.groups.values()].some(favouriteGroupHasContent) && <p>{t.homeWatchingNothing}</p>}
           </>
         )}
