@@ -4,7 +4,13 @@
  */
 import { useState, type MouseEvent, type ReactNode } from 'react';
 import type { MediaItem } from '../../../core/model/index.ts';
-import type { FavoritesGroup, FavoritesKind, ServerGroup } from '../../../home/index.ts';
+import { useAtomValue, useStore } from 'jotai';
+import { widgetComponentIdOf } from '../../../core/model/index.ts';
+import { notifierOf } from '../../../core/state/index.ts';
+import { enabledComponentsProvider } from '../../../components/index.ts';
+import {
+  favouriteRows, widgetLibraryProvider, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup,
+} from '../../../home/index.ts';
 import { mediaListQuery } from '../../../library/screens.tsx';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { showPopupMenu, showTopToast } from '../../../ui/index.ts';
@@ -58,7 +64,10 @@ export interface FavouriteActions {
 
 function FavouriteItems({ items, actions }: { items: readonly MediaItem[]; actions: FavouriteActions }) {
   const t = useL10n();
+  const store = useStore();
   const navigator = useAppNavigation();
+  const unfavourite = (item: MediaItem) =>
+    widgetComponentIdOf(item) !== undefined ? notifierOf(store, widgetLibraryProvider).toggleFavorite(item).then(() => true, () => false) : actions.remove(item);
   const open = (item: MediaItem) => {
     const address = { resourceId: item.resourceId, itemId: item.id };
     if (actions.kind === 'actor') {
@@ -72,7 +81,7 @@ function FavouriteItems({ items, actions }: { items: readonly MediaItem[]; actio
       label: item.title,
       entries: [{
         key: 'unfavourite', title: t.watchingRemoveFavorite, destructive: true,
-        onSelect: () => void actions.remove(item).then((ok) => ok || showTopToast(t.watchingRemoveFavoriteFailed, { type: 'error' })),
+        onSelect: () => void unfavourite(item).then((ok) => ok || showTopToast(t.watchingRemoveFavoriteFailed, { type: 'error' })),
       }],
     });
   return (
@@ -100,31 +109,56 @@ function FavouriteItems({ items, actions }: { items: readonly MediaItem[]; actio
   );
 }
 
-/** Groups that have something to show: items, or an error to tell. */
-export const favouriteGroupHasContent = (group: FavoritesGroup | undefined) => group !== undefined && ((group.error ?? '') !== '' || group.items.length > 0);
-
-export function FavouriteGroups({ groups, nameOf, actions }: { groups: ReadonlyMap<string, FavoritesGroup>; nameOf: (id: string) => string; actions: FavouriteActions }) {
+export function FavouriteGroups({ groups, servers, loading, actions }: {
+  groups: ReadonlyMap<string, FavoritesGroup>; servers: readonly { id: string; name: string }[]; loading: boolean; actions: FavouriteActions;
+}) {
   const t = useL10n();
   const navigator = useAppNavigation();
   const [folded, toggle] = useFolded();
-  const showAll = (id: string, group: FavoritesGroup) => {
-    const address = { resourceId: id, title: actions.kindName, favorites: actions.kind === 'actor' ? ('people' as const) : ('items' as const) };
+  const library = useAtomValue(widgetLibraryProvider);
+  const components = useAtomValue(enabledComponentsProvider);
+  const people = actions.kind === 'actor';
+  const sources: FavouriteSource[] = [
+    ...servers.map((r) => ({ id: r.id, name: r.name, kind: 'resource' as const })),
+    // A component's favourites are titles; people come only from servers.
+    ...(people ? [] : components.filter((c) => library.favoritesByComponent.get(c.id)?.length).map((c) => ({ id: c.id, name: c.name, kind: 'component' as const }))),
+  ];
+  const entries = new Map<string, FavouriteEntry>(sources.map((s) => {
+    if (s.kind === 'component') return [s.id, { items: library.favoritesByComponent.get(s.id) ?? [], loading: !library.loaded }];
+    const g = groups.get(s.id);
+    return [s.id, g ? { items: g.items, total: g.total, error: g.error, loading: false } : { items: [], loading }];
+  }));
+  // Only sources with something to show are listed: favourites, or an error to tell.
+  const exclude = new Set(sources.filter((s) => {
+    const e = entries.get(s.id)!;
+    return !e.loading && !e.error && !e.items.length;
+  }).map((s) => s.id));
+  const showAll = (id: string, group: FavouriteEntry) => {
+    const address = { resourceId: id, title: actions.kindName, favorites: people ? ('people' as const) : ('items' as const) };
     void navigator.push(paths.mediaList(address) + mediaListQuery(address), {
-      title: actions.kindName, initialItems: group.items, favoritesOnly: true, favoritesLimit: 20, favoriteIncludeItemTypes: [KIND_TYPES[actions.kind]], favoritesArePeople: actions.kind === 'actor',
+      title: actions.kindName, initialItems: group.items, favoritesOnly: true, favoritesLimit: 20, favoriteIncludeItemTypes: [KIND_TYPES[actions.kind]], favoritesArePeople: people,
     });
   };
-  return [...groups].filter(([, g]) => favouriteGroupHasContent(g)).map(([id, group]) => (
-    <FoldingGroup key={id} id={id} name={nameOf(id)} count={group.total} folded={folded.has(id)} onToggle={toggle}>
-      {group.error ? (
-        <p role="alert">
-          {group.error} <button type="button" onClick={() => void actions.retry(id)}>{t.watchStatsRetry}</button>
-        </p>
-      ) : (
-        <FavouriteItems items={group.items} actions={actions} />
-      )}
-      {group.total > group.items.length && (
-        <button type="button" onClick={() => showAll(id, group)}>{t.watchingShowAll}</button>
-      )}
-    </FoldingGroup>
-  ));
+  const rows = favouriteRows({ mode: actions.kind, people, sources, entries, folded, exclude });
+  return rows.map((row) => {
+    if (row.type === 'placeholder') return <p key={row.key}>{t.homeWatchingNothing}</p>;
+    if (row.type === 'row') return null;
+    const body = rows.find((r) => r.type === 'row' && r.source.id === row.source.id);
+    const entry = body?.type === 'row' ? body.entry : undefined;
+    return (
+      <FoldingGroup key={row.key} id={row.source.id} name={row.source.name} count={row.count} folded={row.folded} onToggle={toggle}>
+        {row.loading && <p role="status">{t.commonLoading}</p>}
+        {entry?.error ? (
+          <p role="alert">
+            {entry.error} <button type="button" onClick={() => void actions.retry(row.source.id)}>{t.watchStatsRetry}</button>
+          </p>
+        ) : entry ? (
+          <FavouriteItems items={entry.items} actions={actions} />
+        ) : null}
+        {entry && row.source.kind === 'resource' && (entry.total ?? 0) > entry.items.length && (
+          <button type="button" onClick={() => showAll(row.source.id, entry)}>{t.watchingShowAll}</button>
+        )}
+      </FoldingGroup>
+    );
+  });
 }

@@ -17,7 +17,7 @@ import { routeTitle } from '../route-titles.ts';
 import { Items } from '../home-pages/home-items.tsx';
 import { WatchStatsPage } from './watch-stats-page.tsx';
 import { WatchingCalendar } from './watching-calendar-view.tsx';
-import { FavouriteGroups, favouriteGroupHasContent, ServerGroups } from './watching-lists.tsx';
+import { FavouriteGroups, ServerGroups } from './watching-lists.tsx';
 import './watching.css';
 
 type Texts = ReturnType<typeof useL10n>;
@@ -97,8 +97,7 @@ function WatchingBody({ title }: { title: ReactNode }) {
                 </button>
               ))}
             </p>
-            <FavouriteGroups groups={state.groups} nameOf={nameOf} actions={{ kind: state.favoritesKind, kindName: kindText(t, state.favoritesKind), remove: (item) => controller.removeFavorite(item), retry: (id) => controller.reloadServerFavorites(id) }} />
-            {!state.loading && ![...state.groups.values()].some(favouriteGroupHasContent) && <p>{t.homeWatchingNothing}</p>}
+            <FavouriteGroups groups={state.groups} servers={[...state.serverNames].map(([id, name]) => ({ id, name }))} loading={state.loading} actions={{ kind: state.favoritesKind, kindName: kindText(t, state.favoritesKind), remove: (item) => controller.removeFavorite(item), retry: (id) => controller.reloadServerFavorites(id) }} />
           </>
         )}
         {state.tab === 'updates' && (
