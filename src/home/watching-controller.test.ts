@@ -99,3 +99,22 @@ describe('favourites per server', () => {
     expect(controller.state.groups.get('r1')?.items ?? []).toEqual([]);
   });
 });
+
+describe('the favourites kind', () => {
+  it('does nothing for the kind shown, and off the favourites tab clears without loading', async () => {
+    const fixture = await resourcesFixture({ resources: [testResource('r1')] });
+    const getFavoritesWithTotal = vi.fn(async () => ({ items: [] as MediaItem[], total: 0 }));
+    vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
+    fixture.store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(fixture.store, watchingControllerProvider);
+    await controller.selectTab('favorites');
+    await controller.setFavoritesKind('movie');
+    expect(getFavoritesWithTotal).toHaveBeenCalledTimes(1);
+    await controller.selectTab('updates');
+    await controller.setFavoritesKind('tvshow');
+    expect(getFavoritesWithTotal).toHaveBeenCalledTimes(1);
+    expect(controller.state).toMatchObject({ favoritesKind: 'tvshow', groups: new Map() });
+    await controller.selectTab('favorites');
+    expect(getFavoritesWithTotal.mock.calls[1]).toContainEqual(['Series']);
+  });
+});

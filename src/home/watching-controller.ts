@@ -130,9 +130,11 @@ export class WatchingController extends Notifier<WatchingState> {
     this.read(preferencesProvider).setBool(GROUP_KEY, on).catch((e: unknown) => AppLogger.warning(`WatchingController: Failed to persist group-by-server: ${errorText(e)}`));
   }
 
+  /** Another kind clears the favourites; they load again at once only on the favourites tab. */
   setFavoritesKind(kind: FavoritesKind): Promise<void> {
+    if (kind === this.current.favoritesKind) return Promise.resolve();
     this.publish({ favoritesKind: kind, groups: new Map() });
-    return this.load(false, true);
+    return this.current.tab === 'favorites' ? this.load(false, true) : Promise.resolve();
   }
 
   /** Loads the selected tab; only the newest load is applied. */

@@ -74,12 +74,13 @@ it('groups continue watching by title or by server (kept), lists favourites per 
   expect(await panel().findByText('New episodes come from Trakt, which is not connected.')).toBeTruthy();
 });
 
-it('offers the statistics tab only while statistics are on, and leaves a stored statistics tab when they are off', async () => {
+it('offers the statistics tab only while statistics are on, and stays on a stored statistics tab until another is chosen', async () => {
   await render({ watch_stats_enabled: false, watching_primary_tab: 'statistics' });
-  await waitFor(() => expect(screen.getByRole('tab', { name: 'Continue Watching' }).getAttribute('aria-selected')).toBe('true'));
   expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Continue Watching', 'Favorites', 'Updates']);
-  fireEvent.keyDown(screen.getByRole('tab', { name: 'Continue Watching' }), { key: 'ArrowLeft' });
-  expect(screen.getByRole('tab', { name: 'Updates' }).getAttribute('aria-selected')).toBe('true');
+  expect(screen.getByRole('tabpanel', { name: 'Statistics' })).toBeTruthy();
+  fireEvent.click(screen.getByRole('tab', { name: 'Updates' }));
+  fireEvent.keyDown(screen.getByRole('tab', { name: 'Updates' }), { key: 'ArrowRight' });
+  expect(screen.getByRole('tab', { name: 'Continue Watching' }).getAttribute('aria-selected')).toBe('true');
 });
 
 it('takes a favourite off its server and the page, and keeps one the server refuses with a failure notice', async () => {

@@ -40,15 +40,12 @@ function WatchingBody({ title }: { title: ReactNode }) {
   const [state, controller] = useNotifier(watchingControllerProvider);
   const [, coordinator] = useNotifier(continueWatchingProvider);
   const [{ enabled: statsEnabled }] = useNotifier(watchStatsSettingsProvider);
-  // The statistics tab is there only while statistics are recorded.
+  // The statistics tab is offered only while statistics are recorded; opened on it, the page stays until another is chosen.
   const tabs = WATCHING_TABS.filter((tab) => tab !== 'statistics' || statsEnabled);
   useEffect(() => {
     controller.fetchContinueWatching = (force) => coordinator.refreshAll(force);
     void controller.load(false, true);
   }, [controller, coordinator]);
-  useEffect(() => {
-    if (!statsEnabled && state.tab === 'statistics') void controller.selectTab('continueWatching');
-  }, [controller, statsEnabled, state.tab]);
   const onTabKey = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
     const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
     if (!step) return;
@@ -113,7 +110,7 @@ function WatchingBody({ title }: { title: ReactNode }) {
             {state.updatesUnavailable && <p className="home-notice">{t.homeWatchingUpdatesUnavailable}</p>}
           </>
         )}
-        {state.tab === 'statistics' && statsEnabled && <WatchStatsPage />}
+        {state.tab === 'statistics' && <WatchStatsPage />}
       </section>
     </div>
   );
