@@ -11,7 +11,6 @@ import {
   watchStatsStorePortProvider, type WatchRangeKind, type WatchStatsData, type WatchStatsRange,
 } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { registryWatchStats } from '../../wiring/progress-services.ts';
 import { WatchStatsCalendar, WatchStatsRecent } from './watch-stats-cards.tsx';
 import { openWatchRecords, type RecordsRequest } from './watch-records-sheet.tsx';
 import { openWatchStatsVisibility } from './watch-stats-visibility-panel.tsx';
@@ -43,11 +42,30 @@ function useToday(): Date {
   return anchor;
 }
 
+/** The app's statistics store; its wiring loads with the page, not with the shell. */
+function useStatsStore(): boolean {
+  const store = useStore();
+  const [ready, setReady] = useState(() => store.get(watchStatsStorePortProvider) !== undefined);
+  useEffect(() => {
+    if (ready) return followWatchStats(store);
+    let live = true;
+    void import('../../wiring/progress-services.ts').then(({ registryWatchStats }) => {
+      if (!store.get(watchStatsStorePortProvider)) store.set(watchStatsStorePortProvider, registryWatchStats(store).store);
+      if (live) setReady(true);
+    });
+    return () => void (live = false);
+  }, [store, ready]);
+  return ready;
+}
+
 export function WatchStatsPage() {
   const t = useL10n();
+  return useStatsStore() ? <WatchStatsLoaded /> : <p role="status">{t.commonLoading}</p>;
+}
+
+function WatchStatsLoaded() {
+  const t = useL10n();
   const store = useStore();
-  if (!store.get(watchStatsStorePortProvider)) store.set(watchStatsStorePortProvider, registryWatchStats(store).store);
-  useEffect(() => followWatchStats(store), [store]);
   const state = useAtomValue(useMemo(() => loadable(filteredWatchStatsDataProvider), []));
   const refresh = () => reloadWatchStats(store);
   const settings = (
