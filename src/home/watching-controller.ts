@@ -10,6 +10,7 @@ import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { preferencesProvider, type Preferences } from '../core/storage/index.ts';
 import { registryServicesProvider, visibleResourcesProvider } from '../sources/registry/index.ts';
 import { mediaItemStateProvider } from '../library/index.ts';
+import { playedTargetId } from './continue-watching-aggregate.ts';
 import { aggregatedContinueWatchingProvider } from './continue-watching-coordinator.ts';
 import { localMidnight, sameDay } from './watching-calendar.ts';
 
@@ -180,6 +181,19 @@ export class WatchingController extends Notifier<WatchingState> {
     const ok = await this.notifierOf(mediaItemStateProvider).toggleFavorite(false, id, item.resourceId);
     if (ok) this.removeLocally(item);
     return ok;
+  }
+
+  /** Takes one title off every server's history at once; each server that agrees drops its entry from the page. */
+  async removeFromHistory(items: readonly MediaItem[]): Promise<boolean> {
+    const states = this.notifierOf(mediaItemStateProvider);
+    const answers = await Promise.all(
+      items.map(async (item) => {
+        const ok = await states.deleteFromWatchHistory(playedTargetId(item), item.resourceId).catch(() => false);
+        if (ok) this.removeLocally(item);
+        return ok;
+      }),
+    );
+    return answers.every(Boolean);
   }
 
   /** Drops an entry the server already let go of, without a reload. */

@@ -112,3 +112,24 @@ it('opens on the first tab for a stored tab it does not know', async () => {
   await render({ watching_primary_tab: 'Favorites' });
   expect(screen.getByRole('tab', { name: 'Continue Watching' }).getAttribute('aria-selected')).toBe('true');
 });
+
+it('removes a title from every server\'s history at once, and says so when a server refuses', async () => {
+  await render();
+  const panel = () => within(screen.getByRole('tabpanel'));
+  await waitFor(() => expect(panel().getAllByRole('listitem').length).toBeGreaterThan(1), { timeout: 5000 });
+  const before = panel().getAllByRole('listitem').length;
+  const seen = peers.map((p) => p.knobs.delay('/HideFromResume', 0));
+  const removeFirst = async () => {
+    fireEvent.contextMenu(within(panel().getAllByRole('listitem')[0]).getByRole('button'));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from History' }));
+  };
+  await removeFirst();
+  await waitFor(() => expect(panel().getAllByRole('listitem')).toHaveLength(before - 1));
+  expect(seen.map((s) => s.rule.hits)).toEqual([1, 1]);
+
+  const refusal = peers[1].knobs.fail('/HideFromResume', 500, 1);
+  await removeFirst();
+  expect(await screen.findByText('Could not remove it from the watch history')).toBeTruthy();
+  refusal.remove();
+  for (const s of seen) s.remove();
+});

@@ -11,7 +11,7 @@ import {
   continueWatchingProvider, FAVORITES_KINDS, groupByTitle, serverGroupsOf, WATCHING_TABS, watchingControllerProvider, watchStatsSettingsProvider, type FavoritesKind, type WatchingTab,
 } from '../../../home/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
-import { useNotifier } from '../../../ui/index.ts';
+import { showTopToast, useNotifier } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
 import { Items } from '../home-pages/home-items.tsx';
@@ -84,7 +84,9 @@ function WatchingBody({ title }: { title: ReactNode }) {
             <strong>{t.watchingLoadFailed}</strong> {state.error}
           </p>
         )}
-        {state.tab === 'continueWatching' && <ContinueWatching items={state.items} byServer={state.groupByServer} onToggle={(on) => controller.setGroupByServer(on)} nameOf={nameOf} />}
+        {state.tab === 'continueWatching' && (
+          <ContinueWatching items={state.items} byServer={state.groupByServer} onToggle={(on) => controller.setGroupByServer(on)} nameOf={nameOf} remove={(items) => controller.removeFromHistory(items)} />
+        )}
         {state.tab === 'favorites' && (
           <>
             <p>
@@ -116,7 +118,9 @@ function WatchingBody({ title }: { title: ReactNode }) {
   );
 }
 
-function ContinueWatching({ items, byServer, onToggle, nameOf }: { items: readonly MediaItem[]; byServer: boolean; onToggle: (on: boolean) => void; nameOf: (id: string) => string }) {
+function ContinueWatching({ items, byServer, onToggle, nameOf, remove }: {
+  items: readonly MediaItem[]; byServer: boolean; onToggle: (on: boolean) => void; nameOf: (id: string) => string; remove: (items: readonly MediaItem[]) => Promise<boolean>;
+}) {
   const t = useL10n();
   const registry = useAtomValue(resourceNotifierProvider);
   const selected = useAtomValue(selectedResourceProvider).selectedId;
@@ -124,7 +128,13 @@ function ContinueWatching({ items, byServer, onToggle, nameOf }: { items: readon
     () => serverGroupsOf(items, registry.status === 'data' ? registry.value.resources : [], byServer ? selected : undefined),
     [items, registry, selected, byServer],
   );
-  const cards = useMemo(() => groupByTitle(items).map((g) => g.items[0]), [items]);
+  const groups = useMemo(() => groupByTitle(items), [items]);
+  const cards = useMemo(() => groups.map((g) => g.items[0]), [groups]);
+  // A card stands for the title on every server: its removal reaches all of them.
+  const removeTitle = (index: number) => {
+    const group = groups[index];
+    if (group) void remove(group.items).then((ok) => ok || showTopToast(t.homeRemovalFailed, { type: 'error' }));
+  };
   return (
     <>
       <label>
@@ -132,7 +142,7 @@ function ContinueWatching({ items, byServer, onToggle, nameOf }: { items: readon
         {t.homeWatchingGroupByServer}
       </label>
       {!items.length && <p>{t.homeWatchingNothing}</p>}
-      {byServer ? <ServerGroups groups={perServer} nameOf={nameOf} /> : cards.length > 0 && <Items items={cards} />}
+      {byServer ? <ServerGroups groups={perServer} nameOf={nameOf} /> : cards.length > 0 && <Items items={cards} removeFromHistory={removeTitle} />}
     </>
   );
 }
