@@ -87,6 +87,18 @@ describe('favourites per server', () => {
     expect(controller.state.groups.get('r1')).toMatchObject({ items: [{ id: 'p3' }], total: 1 });
   });
 
+  it('loads the favourites of servers that arrive after the tab was opened', async () => {
+    const fixture = await resourcesFixture();
+    const getFavoritesWithTotal = vi.fn(async () => ({ items: [item('m1', 'movie')], total: 1 }));
+    vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
+    fixture.store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(fixture.store, watchingControllerProvider);
+    await controller.selectTab('favorites');
+    expect(controller.state.groups.size).toBe(0);
+    await fixture.notifier.addResource(testResource('r1', { name: 'Attic' }));
+    await vi.waitFor(() => expect(controller.state.groups.get('r1')?.items.map((i) => i.id)).toEqual(['m1']));
+  });
+
   it('drops a retry that ends after the person switched tabs', async () => {
     let answer!: (page: { items: MediaItem[] }) => void;
     const { controller } = await controllerOver([async () => ({ items: [] }), () => new Promise((r) => (answer = r))]);

@@ -98,11 +98,14 @@ export class WatchingController extends Notifier<WatchingState> {
     ref.onDispose(() => (this.alive = false));
     const prefs = ref.watch(preferencesProvider);
     // Watched, so the servers and their lists stay mounted while the page loads them.
+    const before = this.visible.map((r) => r.id).join('\n');
     this.visible = ref.watch(visibleResourcesProvider);
     const merged = ref.watch(aggregatedContinueWatchingProvider);
     this.merged = merged;
     const serverNames = new Map(this.visible.map((r) => [r.id, r.name]));
     if (this.built) {
+      // Servers came or went (the list loads after the page may have): favourites follow them.
+      if (this.current.tab === 'favorites' && before !== this.visible.map((r) => r.id).join('\n')) queueMicrotask(() => void this.load(false));
       this.current = { ...this.current, serverNames, ...(this.current.tab === 'continueWatching' && !this.current.loading ? { items: merged } : {}) };
       return this.current;
     }
