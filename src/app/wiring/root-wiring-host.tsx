@@ -28,6 +28,7 @@ import { appStartupEffects } from './app-startup-effects.ts';
 import { updateCheckerProvider } from './app-update.ts';
 import { runForegroundReturn, watchForegroundReturn } from './foreground-return.ts';
 import { publishPlayerBridges } from './player-bridges.ts';
+import { publishResourceComponents } from './resource-components.ts';
 import { loadServerClients } from './server-clients.ts';
 import { wireRootState } from './root-wiring.ts';
 import { startupGateProvider } from './startup-gate.ts';
@@ -72,6 +73,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
   textsNow.current = texts;
 
   useEffect(() => {
+    publishResourceComponents(store);
     const account = new AccountSession(() => store.get(preferencesProvider));
     const wiring = wireRootState({
       navigator,
