@@ -2,21 +2,40 @@
  * The watching page's lists: continue watching one server at a time (each list folds), and
  * favourites per server, whose entries open their page or leave the favourites.
  */
-import { useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { useAtomValue, useStore } from 'jotai';
 import { widgetComponentIdOf } from '../../../core/model/index.ts';
 import { notifierOf } from '../../../core/state/index.ts';
-import { enabledComponentsProvider } from '../../../components/index.ts';
 import {
   favouriteRows, widgetLibraryProvider, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup,
 } from '../../../home/index.ts';
-import { mediaListQuery } from '../../../library/screens.tsx';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { showPopupMenu, showTopToast } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import { Items } from '../home-pages/home-items.tsx';
+
+/** The enabled components, read once the components' module has loaded (it is not needed for the page to show). */
+function useEnabledComponents(): readonly { id: string; name: string }[] {
+  const store = useStore();
+  const [components, setComponents] = useState<readonly { id: string; name: string }[]>([]);
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let live = true;
+    void import('../../../components/index.ts').then(({ enabledComponentsProvider }) => {
+      if (!live) return;
+      const read = () => setComponents(store.get(enabledComponentsProvider));
+      stop = store.sub(enabledComponentsProvider, read);
+      read();
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [store]);
+  return components;
+}
 
 /** Folded groups, kept by the page while it is open. */
 export function useFolded(): [ReadonlySet<string>, (key: string) => void] {
@@ -116,7 +135,7 @@ export function FavouriteGroups({ groups, servers, loading, actions }: {
   const navigator = useAppNavigation();
   const [folded, toggle] = useFolded();
   const library = useAtomValue(widgetLibraryProvider);
-  const components = useAtomValue(enabledComponentsProvider);
+  const components = useEnabledComponents();
   const people = actions.kind === 'actor';
   const sources: FavouriteSource[] = [
     ...servers.map((r) => ({ id: r.id, name: r.name, kind: 'resource' as const })),
@@ -133,7 +152,9 @@ export function FavouriteGroups({ groups, servers, loading, actions }: {
     const e = entries.get(s.id)!;
     return !e.loading && !e.error && !e.items.length;
   }).map((s) => s.id));
-  const showAll = (id: string, group: FavouriteEntry) => {
+  const showAll = async (id: string, group: FavouriteEntry) => {
+    // The list's address builder comes with the library's screens, loaded only when asked.
+    const { mediaListQuery } = await import('../../../library/screens.tsx');
     const address = { resourceId: id, title: actions.kindName, favorites: people ? ('people' as const) : ('items' as const) };
     void navigator.push(paths.mediaList(address) + mediaListQuery(address), {
       title: actions.kindName, initialItems: group.items, favoritesOnly: true, favoritesLimit: 20, favoriteIncludeItemTypes: [KIND_TYPES[actions.kind]], favoritesArePeople: people,
@@ -156,7 +177,7 @@ export function FavouriteGroups({ groups, servers, loading, actions }: {
           <FavouriteItems items={entry.items} actions={actions} />
         ) : null}
         {entry && row.source.kind === 'resource' && (entry.total ?? 0) > entry.items.length && (
-          <button type="button" onClick={() => showAll(row.source.id, entry)}>{t.watchingShowAll}</button>
+          <button type="button" onClick={() => void showAll(row.source.id, entry)}>{t.watchingShowAll}</button>
         )}
       </FoldingGroup>
     );

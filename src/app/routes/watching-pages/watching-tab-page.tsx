@@ -4,7 +4,7 @@
  * are a tab list: arrow keys move between them, and the choice is kept across restarts.
  */
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
@@ -15,12 +15,14 @@ import { showTopToast, useNotifier } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
 import { Items } from '../home-pages/home-items.tsx';
-import { WatchStatsPage } from './watch-stats-page.tsx';
 import { WatchingCalendar } from './watching-calendar-view.tsx';
 import { FavouriteGroups, ServerGroups } from './watching-lists.tsx';
 import './watching.css';
 
 type Texts = ReturnType<typeof useL10n>;
+
+// The statistics and their store's wiring load when their tab is first shown, not with the page.
+const WatchStatsPage = lazy(() => import('./watch-stats-page.tsx').then((m) => ({ default: m.WatchStatsPage })));
 
 const tabText = (t: Texts, tab: WatchingTab) =>
   ({ continueWatching: t.homeWatchingTabContinue, favorites: t.homeWatchingTabFavorites, updates: t.homeWatchingTabUpdates, statistics: t.homeWatchingTabStatistics })[tab];
@@ -112,7 +114,11 @@ function WatchingBody({ title }: { title: ReactNode }) {
             {state.updatesUnavailable && <p className="home-notice">{t.homeWatchingUpdatesUnavailable}</p>}
           </>
         )}
-        {state.tab === 'statistics' && <WatchStatsPage />}
+        {state.tab === 'statistics' && (
+          <Suspense fallback={<p role="status">{t.commonLoading}</p>}>
+            <WatchStatsPage />
+          </Suspense>
+        )}
       </section>
     </div>
   );
