@@ -16,6 +16,7 @@ import { uiArea } from './ui/index.ts';
 import { tmdbArea } from './tmdb/index.ts';
 import { upkeepArea } from './upkeep/index.ts';
 import { searchArea } from './search/index.ts';
+import { logsArea } from './logs/index.ts';
 import { watchStatsArea } from './watch-stats/index.ts';
 import { watchingArea } from './watching/index.ts';
 
@@ -42,6 +43,7 @@ export const areas = [
   upkeepArea,
   inAppArea,
   searchArea,
+  logsArea,
   watchStatsArea,
   watchingArea,
 ] as const;

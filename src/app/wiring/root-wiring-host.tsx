@@ -18,6 +18,7 @@ import { dismissGlassMenu } from '../glass-menu/glass-menu.ts';
 import { appLinks, HostIncomingFiles, nextFrame, type AppLinkSource, type IncomingFileChannel } from '../links/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from '../root/system-bars.ts';
 import type { AppNavigator } from '../routes/navigation.ts';
+import { afterFirstContent } from '../routes/page-preload.ts';
 import { paths } from '../routes/route-table.ts';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { platformBrightnessProvider } from '../theme/index.ts';
@@ -42,6 +43,19 @@ function afterNextFrame(callback: () => void): () => void {
   });
   return () => {
     cancelled = true;
+  };
+}
+
+/**
+ * A library list opened by a link shows its first screen before the start-up effects (update
+ * check, sync, built-in components) compete with it for the page and the link.
+ */
+function afterFrameAndFirstList(callback: () => void): () => void {
+  let cancelled = false;
+  const cancel = afterNextFrame(() => afterFirstContent(() => void (cancelled || callback())));
+  return () => {
+    cancelled = true;
+    cancel();
   };
 }
 
@@ -83,7 +97,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       playerActive: nativePlayerActive,
       log: debugLog,
       frame: nextFrame,
-      afterNextFrame,
+      afterNextFrame: typeof location !== 'undefined' && /^\/(media-list|desktop-section-list)\//.test(location.pathname) ? afterFrameAndFirstList : afterNextFrame,
       notifyOpenFailed: () => void showTopToast(textsNow.current.incomingFileOpenFailed, { type: 'error' }),
       wireMediaSources: () => lazyMediaSources(store),
       publishPlayerBridges: () => publishPlayerBridges(store),
