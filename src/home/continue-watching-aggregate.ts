@@ -150,7 +150,8 @@ export const continueWatchingAggregateProvider = family(
 );
 
 /** The item a server's history knows a title by: a series by its current episode. */
-const playedTargetId = (i: MediaItem): string => (i.type === 'tvshow' && i.currentEpisodeId ? i.currentEpisodeId : (i.originalId ?? i.id));
+/** What a server's history knows a title by: a series by the episode it stands at. */
+export const playedTargetId = (i: MediaItem): string => (i.type === 'tvshow' && i.currentEpisodeId ? i.currentEpisodeId : (i.originalId ?? i.id));
 
 const pendingRemovals = new WeakMap<StateStore, Set<string>>();
 

@@ -65,4 +65,19 @@ export {
   type ContinueWatchingAggregateState,
   type ContinueWatchingGroup,
 } from './continue-watching-aggregate.ts';
-export { FAVORITES_KINDS, WATCHING_TABS, watchingControllerProvider, type FavoritesKind, type WatchingState, type WatchingTab } from './watching-controller.ts';
+export {
+  FAVORITES_KINDS, serverGroupsOf, WATCHING_TABS, watchingControllerProvider, type FavoritesGroup, type FavoritesKind, type ServerGroup, type WatchingState, type WatchingTab,
+} from './watching-controller.ts';
+export { dayCountLevel, localMidnight, monthCells, sameDay, weekCells, type CalendarDay } from './watching-calendar.ts';
+export {
+  buildTitleGrouping, buildWatchStatsData, findGroupRoot, isComponentSource, showKey, sourceGroupRoot, sourceKey, statisticsResourceNames, withoutResources,
+  type TitleGrouping, type WatchHourRow, type WatchStatsData,
+} from './watch-stats-data.ts';
+export {
+  barRecordsRange, calendarCells, computeDaySourceTotals, computeWatchSummary, dayKey, groupMediaIds, rangeBounds, roundedMinutes, WATCH_RANGE_KINDS, watchBars, watchDurationParts,
+  type WatchBar, type WatchRangeKind, type WatchStatsRange, type WatchStatsSummary,
+} from './watch-stats-summary.ts';
+export { lockedResourceIdsProvider, visibilityRows, watchStatsSettingsProvider, type WatchStatsSettings } from './watch-stats-settings.ts';
+export { filteredWatchStatsDataProvider, followWatchStats, reloadWatchStats, watchStatsDataProvider, watchStatsStorePortProvider } from './watch-stats-providers.ts';
+export { entriesByDay, WatchHistoryPage, type WatchHistoryConfig, type WatchHistoryState } from './watch-history-page.ts';
+export { favouriteRows, type FavouriteEntry, type FavouriteRow, type FavouriteSource } from './favourite-rows.ts';

@@ -7,9 +7,12 @@
 import { AppLogger } from '../core/log/index.ts';
 import { Notifier, notifierProvider, type Ref } from '../core/state/index.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
-import { preferencesProvider } from '../core/storage/index.ts';
+import { preferencesProvider, type Preferences } from '../core/storage/index.ts';
 import { registryServicesProvider, visibleResourcesProvider } from '../sources/registry/index.ts';
+import { mediaItemStateProvider } from '../library/index.ts';
+import { playedTargetId } from './continue-watching-aggregate.ts';
 import { aggregatedContinueWatchingProvider } from './continue-watching-coordinator.ts';
+import { localMidnight, sameDay } from './watching-calendar.ts';
 
 export const WATCHING_TABS = ['continueWatching', 'favorites', 'updates', 'statistics'] as const;
 export type WatchingTab = (typeof WATCHING_TABS)[number];
@@ -39,6 +42,10 @@ export interface WatchingState {
   readonly error?: string;
   /** The shown servers' names by id, for the per-server headings. */
   readonly serverNames: ReadonlyMap<string, string>;
+  /** New episodes per local midnight (milliseconds), for the updates calendar. */
+  readonly dayCounts: ReadonlyMap<number, number>;
+  readonly selectedDate?: Date;
+  readonly calendarExpanded: boolean;
 }
 
 interface FavoritesClient {
@@ -46,6 +53,35 @@ interface FavoritesClient {
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+type StoredPrefs = Pick<Preferences, 'getBool' | 'getString'>;
+
+function readGroupByServer(prefs: StoredPrefs): boolean {
+  try {
+    return prefs.getBool(GROUP_KEY) ?? false;
+  } catch (error) {
+    AppLogger.warning(`WatchingController: Failed to read persisted group-by-server: ${errorText(error)}`);
+    return false;
+  }
+}
+
+function readPrimaryTab(prefs: StoredPrefs): WatchingTab {
+  try {
+    const stored = prefs.getString(TAB_KEY);
+    return (WATCHING_TABS as readonly string[]).includes(stored ?? '') ? (stored as WatchingTab) : 'continueWatching';
+  } catch (error) {
+    AppLogger.warning(`WatchingController: Failed to read persisted primary tab: ${errorText(error)}`);
+    return 'continueWatching';
+  }
+}
+
+/** Servers answer favourites of other kinds too; a person without a raw type was asked for as one. */
+function ofKind(kind: FavoritesKind, item: MediaItem): boolean {
+  if (kind === 'movie') return item.type === 'movie';
+  if (kind === 'tvshow') return item.type === 'tvshow';
+  const raw = item.serverType?.trim().toLowerCase();
+  return raw === undefined || raw === 'person' || raw === 'actor';
+}
 
 export class WatchingController extends Notifier<WatchingState> {
   private generation = 0;
@@ -62,18 +98,20 @@ export class WatchingController extends Notifier<WatchingState> {
     ref.onDispose(() => (this.alive = false));
     const prefs = ref.watch(preferencesProvider);
     // Watched, so the servers and their lists stay mounted while the page loads them.
+    const before = this.visible.map((r) => r.id).join('\n');
     this.visible = ref.watch(visibleResourcesProvider);
     const merged = ref.watch(aggregatedContinueWatchingProvider);
     this.merged = merged;
     const serverNames = new Map(this.visible.map((r) => [r.id, r.name]));
     if (this.built) {
+      // Servers came or went (the list loads after the page may have): favourites follow them.
+      if (this.current.tab === 'favorites' && before !== this.visible.map((r) => r.id).join('\n')) queueMicrotask(() => void this.load(false));
       this.current = { ...this.current, serverNames, ...(this.current.tab === 'continueWatching' && !this.current.loading ? { items: merged } : {}) };
       return this.current;
     }
-    const stored = prefs.getString(TAB_KEY);
-    const tab = (WATCHING_TABS as readonly string[]).includes(stored ?? '') ? (stored as WatchingTab) : 'continueWatching';
     this.current = {
-      tab, groupByServer: prefs.getBool(GROUP_KEY) ?? false, items: [], refreshing: false, loading: true, groups: new Map(), favoritesKind: 'movie', updatesUnavailable: false, serverNames,
+      tab: readPrimaryTab(prefs), groupByServer: readGroupByServer(prefs), items: [], refreshing: false, loading: true, groups: new Map(), favoritesKind: 'movie', updatesUnavailable: false, serverNames,
+      dayCounts: new Map(), calendarExpanded: false,
     };
     this.built = true;
     return this.current;
@@ -96,9 +134,11 @@ export class WatchingController extends Notifier<WatchingState> {
     this.read(preferencesProvider).setBool(GROUP_KEY, on).catch((e: unknown) => AppLogger.warning(`WatchingController: Failed to persist group-by-server: ${errorText(e)}`));
   }
 
+  /** Another kind clears the favourites; they load again at once only on the favourites tab. */
   setFavoritesKind(kind: FavoritesKind): Promise<void> {
+    if (kind === this.current.favoritesKind) return Promise.resolve();
     this.publish({ favoritesKind: kind, groups: new Map() });
-    return this.load(false, true);
+    return this.current.tab === 'favorites' ? this.load(false, true) : Promise.resolve();
   }
 
   /** Loads the selected tab; only the newest load is applied. */
@@ -115,8 +155,8 @@ export class WatchingController extends Notifier<WatchingState> {
       } else if (tab === 'favorites') {
         await this.loadFavorites(live);
       } else if (tab === 'updates') {
-        // New episodes come from Trakt, which this app does not reach yet.
-        if (live()) this.publish({ items: [], updatesUnavailable: true, loading: false, refreshing: false });
+        // New episodes come from Trakt, which this app does not reach yet: no counts, whatever day is chosen.
+        if (live()) this.publish({ items: [], dayCounts: new Map(), updatesUnavailable: true, loading: false, refreshing: false });
       } else if (live()) {
         this.publish({ items: [], loading: false, refreshing: false });
       }
@@ -125,23 +165,80 @@ export class WatchingController extends Notifier<WatchingState> {
     }
   }
 
+  /** Chooses a calendar day, or clears the choice when it is chosen again; the updates follow. */
+  selectCalendarDate(date: Date | undefined): Promise<void> {
+    const current = this.current.selectedDate;
+    const next = date === undefined || (current !== undefined && date.getTime() === current.getTime()) ? undefined : localMidnight(date);
+    if (next === current || (next && current && sameDay(next, current))) return Promise.resolve();
+    this.publish({ selectedDate: next });
+    return this.load(false);
+  }
+
+  toggleCalendarExpanded(): void {
+    this.publish({ calendarExpanded: !this.current.calendarExpanded });
+  }
+
+  /** Takes a favourite off its server; once the server agrees, it leaves the page too. */
+  async removeFavorite(item: MediaItem): Promise<boolean> {
+    const id = item.originalId ?? item.id;
+    const ok = await this.notifierOf(mediaItemStateProvider).toggleFavorite(false, id, item.resourceId);
+    if (ok) this.removeLocally(item);
+    return ok;
+  }
+
+  /** Takes one title off every server's history at once; each server that agrees drops its entry from the page. */
+  async removeFromHistory(items: readonly MediaItem[]): Promise<boolean> {
+    const states = this.notifierOf(mediaItemStateProvider);
+    const answers = await Promise.all(
+      items.map(async (item) => {
+        const ok = await states.deleteFromWatchHistory(playedTargetId(item), item.resourceId).catch(() => false);
+        if (ok) this.removeLocally(item);
+        return ok;
+      }),
+    );
+    return answers.every(Boolean);
+  }
+
+  /** Drops an entry the server already let go of, without a reload. */
+  removeLocally(item: MediaItem): void {
+    const id = item.originalId ?? item.id;
+    const same = (i: MediaItem) => i.resourceId === item.resourceId && (i.originalId ?? i.id) === id;
+    if (this.current.tab !== 'favorites') {
+      const items = this.current.items.filter((i) => !same(i));
+      if (items.length !== this.current.items.length) this.publish({ items, error: undefined });
+      return;
+    }
+    let changed = false;
+    const groups = new Map<string, FavoritesGroup>();
+    for (const [key, group] of this.current.groups) {
+      const items = group.items.filter((i) => !same(i));
+      const removed = group.items.length - items.length;
+      if (removed) changed = true;
+      groups.set(key, removed ? { ...group, items, total: Math.max(0, group.total - removed) } : group);
+    }
+    if (changed) this.publish({ groups, error: undefined });
+  }
+
+  /** One server's favourites of the kind shown; each answer lands as it comes, a newer load silencing an older one. */
+  private async fetchFavorites(resource: MediaServerResource, kind: FavoritesKind): Promise<FavoritesGroup> {
+    try {
+      const { api, resource: copy } = this.read(registryServicesProvider).cache.clientFor(resource);
+      const client = api as unknown as FavoritesClient;
+      if (!client.getFavoritesWithTotal) throw new Error('not supported by this server');
+      const page = await client.getFavoritesWithTotal(copy, KIND_TYPES[kind], GROUP_LIMIT);
+      return { items: page.items.filter((i) => ofKind(kind, i)).slice(0, GROUP_LIMIT), total: page.total ?? page.totalCount ?? page.items.length };
+    } catch (error) {
+      return { items: [], total: 0, error: errorText(error) };
+    }
+  }
+
   private async loadFavorites(live: () => boolean): Promise<void> {
     const resources = this.visible;
-    const services = this.read(registryServicesProvider);
-    const types = KIND_TYPES[this.current.favoritesKind];
+    const kind = this.current.favoritesKind;
     let groups = new Map(this.current.groups);
     await Promise.all(
       resources.map(async (resource) => {
-        let group: FavoritesGroup;
-        try {
-          const { api, resource: copy } = services.cache.clientFor(resource);
-          const client = api as unknown as FavoritesClient;
-          if (!client.getFavoritesWithTotal) throw new Error('not supported by this server');
-          const page = await client.getFavoritesWithTotal(copy, types, GROUP_LIMIT);
-          group = { items: page.items.slice(0, GROUP_LIMIT), total: page.total ?? page.totalCount ?? page.items.length };
-        } catch (error) {
-          group = { items: [], total: 0, error: errorText(error) };
-        }
+        const group = await this.fetchFavorites(resource, kind);
         if (!live()) return;
         groups = new Map(groups).set(resource.id, group);
         this.publish({ groups });
@@ -151,6 +248,41 @@ export class WatchingController extends Notifier<WatchingState> {
     const ids = new Set(resources.map((r) => r.id));
     this.publish({ items: [], groups: new Map([...groups].filter(([k]) => ids.has(k))), loading: false, refreshing: false });
   }
+
+  /** Loads one server's favourites again, as its retry asks; dropped when the page moved on meanwhile. */
+  async reloadServerFavorites(resourceId: string): Promise<void> {
+    const resource = this.visible.find((r) => r.id === resourceId);
+    if (!resource) return;
+    const g = this.generation;
+    const kind = this.current.favoritesKind;
+    const group = await this.fetchFavorites(resource, kind);
+    if (!this.alive || g !== this.generation || this.current.tab !== 'favorites' || this.current.favoritesKind !== kind) return;
+    this.publish({ groups: new Map(this.current.groups).set(resourceId, group) });
+  }
 }
 
 export const watchingControllerProvider = notifierProvider(() => new WatchingController(), { debugLabel: 'watchingControllerProvider' });
+
+export interface ServerGroup {
+  readonly resourceId: string;
+  readonly resource?: MediaServerResource;
+  readonly items: readonly MediaItem[];
+}
+
+/** One list per server: the selected server first, then known servers by their order, then unknown ids by text. */
+export function serverGroupsOf(items: readonly MediaItem[], resources: readonly MediaServerResource[], selectedId: string | undefined): ServerGroup[] {
+  const lists = new Map<string, MediaItem[]>();
+  for (const item of items) lists.set(item.resourceId, [...(lists.get(item.resourceId) ?? []), item]);
+  const byId = new Map(resources.map((r) => [r.id, r]));
+  const rank = (a: string, b: string): number => {
+    if (a === b) return 0;
+    if (a === selectedId) return -1;
+    if (b === selectedId) return 1;
+    const ra = byId.get(a);
+    const rb = byId.get(b);
+    if (ra && rb) return ra.sortOrder - rb.sortOrder;
+    if (ra || rb) return ra ? -1 : 1;
+    return a < b ? -1 : 1;
+  };
+  return [...lists.keys()].sort(rank).map((id) => ({ resourceId: id, resource: byId.get(id), items: lists.get(id)! }));
+}

@@ -18,6 +18,8 @@ import { tmdbArea } from './tmdb/index.ts';
 import { upkeepArea } from './upkeep/index.ts';
 import { searchArea } from './search/index.ts';
 import { logsArea } from './logs/index.ts';
+import { watchStatsArea } from './watch-stats/index.ts';
+import { watchingArea } from './watching/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -44,4 +46,6 @@ export const areas = [
   inAppArea,
   searchArea,
   logsArea,
+  watchStatsArea,
+  watchingArea,
 ] as const;

@@ -1,33 +1,16 @@
 /** Where detail pages take their data and pictures from, what they show, and how covers and the carousel look. */
-import { useState } from 'react';
-import { useAtomValue } from 'jotai/react';
-import { BackButton } from '../../ui/index.ts';
+import { BackButton, useNotifier } from '../../ui/index.ts';
+import { watchStatsSettingsProvider } from '../../home/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { AppLogger } from '../../core/log/index.ts';
-import { markLocalDataChanged, preferencesProvider } from '../../core/storage/index.ts';
 import { DetailImageSource, MediaImageSource, type DetailImageSource as Source, type MediaImageSource as ImageKind } from '../../core/settings/index.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { MenuRow, SettingsGroup, SwitchRow } from './settings-rows.tsx';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 
-const WATCH_STATS_KEY = 'watch_stats_enabled';
-
 function WatchStatsRow() {
   const t = useL10n();
-  const preferences = useAtomValue(preferencesProvider);
-  const [enabled, setEnabled] = useState(() => preferences.getBool(WATCH_STATS_KEY) ?? true);
-  const change = (value: boolean) => {
-    setEnabled(value);
-    void (async () => {
-      try {
-        await preferences.setMany({ [WATCH_STATS_KEY]: value });
-        await markLocalDataChanged(preferences);
-      } catch (error) {
-        AppLogger.info(`Error saving watch statistics setting: ${String(error)}`);
-      }
-    })();
-  };
-  return <SwitchRow title={t.tmdbWatchStats} description={t.tmdbWatchStatsHint} value={enabled} onChanged={change} />;
+  const [{ enabled }, settings] = useNotifier(watchStatsSettingsProvider);
+  return <SwitchRow title={t.tmdbWatchStats} description={t.tmdbWatchStatsHint} value={enabled} onChanged={(value) => void settings.setStatisticsEnabled(value)} />;
 }
 
 export default function MediaLibrarySettingsPage() {

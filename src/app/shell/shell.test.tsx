@@ -48,6 +48,9 @@ function renderApp(entries: InitialEntry[] = ['/media'], index?: number, stored:
 }
 
 const tabButton = (name: string) => screen.getByRole('button', { name });
+// A tab's or page's screen loads on first use; in a full parallel run that can take longer than the default second.
+const ROUTE_LOAD = { timeout: 5000 };
+
 const topTitle = () => {
   const layers = document.querySelectorAll('.page-layer');
   const scope = layers.length ? layers[layers.length - 1] : document.querySelector('.tab-branch:not([hidden])');
@@ -72,7 +75,7 @@ describe('navigation shell', () => {
     await waitFor(() => expect(topTitle()).toBe('Media'));
     fireEvent.click(tabButton('Watching'));
     await waitFor(() => expect(app.location()).toBe('/watching'));
-    await waitFor(() => expect(topTitle()).toBe('Watching'));
+    await waitFor(() => expect(topTitle()).toBe('Watching'), ROUTE_LOAD);
     const media = document.querySelector('[data-tab="media"]')!;
     expect(media.hasAttribute('hidden')).toBe(true);
     expect(tabButton('Watching').getAttribute('aria-current')).toBe('page');
@@ -98,9 +101,9 @@ describe('navigation shell', () => {
 
   it('back: a page pops, another tab goes to Media, Media asks, a second back within 2 s exits', async () => {
     const app = renderApp(['/media', '/watching'], 1);
-    await waitFor(() => expect(topTitle()).toBe('Watching'));
+    await waitFor(() => expect(topTitle()).toBe('Watching'), ROUTE_LOAD);
     act(() => void app.navigator.push(paths.search()));
-    await waitFor(() => expect(topTitle()).toBe('Search'));
+    await waitFor(() => expect(topTitle()).toBe('Search'), ROUTE_LOAD);
     expect(document.querySelector('.navigation-shell')!.hasAttribute('inert')).toBe(true);
     press('Escape');
     await waitFor(() => expect(app.location()).toBe('/watching'));
@@ -125,7 +128,7 @@ describe('navigation shell', () => {
 
   it("leaves Backspace to a text field", async () => {
     const app = renderApp(['/media', '/watching'], 1);
-    await waitFor(() => expect(topTitle()).toBe('Watching'));
+    await waitFor(() => expect(topTitle()).toBe('Watching'), ROUTE_LOAD);
     const input = document.createElement('input');
     document.querySelector('[data-tab="watching"]')!.append(input);
     input.focus();
@@ -181,10 +184,10 @@ describe('navigation shell', () => {
     await waitFor(() => expect(topTitle()).toBe('Media'));
     expect(notice()).toBeUndefined();
     fireEvent.click(tabButton('Watching'));
-    await waitFor(() => expect(topTitle()).toBe('Watching'));
+    await waitFor(() => expect(topTitle()).toBe('Watching'), ROUTE_LOAD);
     expect(notice()).toBeUndefined();
     act(() => void app.navigator.push(paths.search()));
-    await waitFor(() => expect(topTitle()).toBe('Search'));
+    await waitFor(() => expect(topTitle()).toBe('Search'), ROUTE_LOAD);
     expect(notice()).toBeUndefined();
   });
 
@@ -217,7 +220,7 @@ describe('the bar follows the settings', () => {
   it('in landscape with the bar on top, a collapsed page hides it on any tab', async () => {
     viewport(1024, 768);
     const app = renderApp(['/watching'], 0, { bottom_nav_bar_behavior: 'collapseOnScroll' });
-    await waitFor(() => expect(topTitle()).toBe('Watching'));
+    await waitFor(() => expect(topTitle()).toBe('Watching'), ROUTE_LOAD);
     expect(screen.getByRole('navigation').className).toContain('nav-topPill');
     act(() => app.store.set(navBarExpandedProvider, false));
     expect(screen.getByRole('navigation').className).toContain('nav-hidden');

@@ -51,7 +51,6 @@ const en = {
   homeWatchingTabStatistics: 'Statistics',
   homeWatchingGroupByServer: 'Group by server',
   homeWatchingUpdatesUnavailable: 'New episodes come from Trakt, which is not connected.',
-  homeWatchingStatisticsWaits: 'Watch statistics come with the watch statistics store; this tab waits for it.',
   homeWatchingKindMovie: 'Movies',
   homeWatchingKindTvshow: 'TV Shows',
   homeWatchingKindActor: 'People',

@@ -47,7 +47,6 @@ const es: HomeTexts = {
   homeWatchingTabStatistics: 'Estadísticas',
   homeWatchingGroupByServer: 'Agrupar por servidor',
   homeWatchingUpdatesUnavailable: 'Los episodios nuevos vienen de Trakt, que no está conectado.',
-  homeWatchingStatisticsWaits: 'Las estadísticas llegan con su almacén de datos; esta pestaña lo espera.',
   homeWatchingKindMovie: 'Películas',
   homeWatchingKindTvshow: 'Series',
   homeWatchingKindActor: 'Personas',

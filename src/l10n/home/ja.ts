@@ -48,7 +48,6 @@ const ja: HomeTexts = {
   homeWatchingTabStatistics: '統計',
   homeWatchingGroupByServer: 'サーバーごとに表示',
   homeWatchingUpdatesUnavailable: '新着エピソードは Trakt から取得しますが、接続されていません。',
-  homeWatchingStatisticsWaits: '視聴統計は統計データの保存機能とともに提供されます。このタブはそれを待っています。',
   homeWatchingKindMovie: '映画',
   homeWatchingKindTvshow: 'テレビ番組',
   homeWatchingKindActor: '人物',

@@ -48,7 +48,6 @@ const ko: HomeTexts = {
   homeWatchingTabStatistics: '통계',
   homeWatchingGroupByServer: '서버별로 묶기',
   homeWatchingUpdatesUnavailable: '새 에피소드는 Trakt에서 가져오지만 연결되어 있지 않습니다.',
-  homeWatchingStatisticsWaits: '시청 통계는 통계 저장소와 함께 제공됩니다. 이 탭은 그것을 기다립니다.',
   homeWatchingKindMovie: '영화',
   homeWatchingKindTvshow: 'TV 프로그램',
   homeWatchingKindActor: '인물',

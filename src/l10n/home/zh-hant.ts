@@ -39,7 +39,6 @@ const zhHant: Partial<HomeTexts> = {
   homeWatchingTabStatistics: '統計',
   homeWatchingGroupByServer: '按伺服器分組',
   homeWatchingUpdatesUnavailable: '新劇集來自 Trakt，但尚未連線。',
-  homeWatchingStatisticsWaits: '觀看統計將隨統計資料儲存一同提供，此分頁正在等待。',
   homeWatchingKindMovie: '電影',
   homeWatchingKindTvshow: '劇集',
   homeWatchingKindActor: '演員',

@@ -52,7 +52,6 @@ const zh: HomeTexts = {
   homeWatchingTabStatistics: '统计',
   homeWatchingGroupByServer: '按服务器分组',
   homeWatchingUpdatesUnavailable: '新剧集来自 Trakt，但尚未连接。',
-  homeWatchingStatisticsWaits: '观看统计将随统计数据存储一同提供，此标签页正在等待。',
   homeWatchingKindMovie: '电影',
   homeWatchingKindTvshow: '剧集',
   homeWatchingKindActor: '演员',

@@ -4,8 +4,8 @@
  * that is not newer than what is stored writes nothing.
  */
 import type { AppDatabase } from '../../core/storage/index.ts';
-import type { SqlRow, SqlTransaction } from '../../platform/index.ts';
-import type { HourBucketRow } from './watch-buckets.ts';
+import type { SqlRow, SqlTransaction, SqlValue } from '../../platform/index.ts';
+import { localDay, type HourBucketRow } from './watch-buckets.ts';
 
 /** A watched title as the statistics describe it. */
 export interface WatchStatsMedia {
@@ -58,6 +58,39 @@ const AGGREGATE = `SELECT s.media_id, t.day, t.hour,
         GROUP BY s.media_id, t.day, t.hour`;
 
 const NOTICE_DELAY_MS = 30_000;
+/** Bound ids per IN list, well under SQLite's limit on parameters. */
+const ID_CHUNK = 400;
+
+/** What was watched of one session on one day. */
+export interface WatchHistoryEntry {
+  readonly day: string;
+  readonly media: WatchStatsMedia;
+  readonly watchedMs: number;
+  readonly lastAt: number;
+  /** Where playback stood: the session's latest position on its last day, else at the end of that day. */
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly sessionId: string;
+  /** Seconds, as the session row keeps it. */
+  readonly updatedAt: number;
+}
+
+/** Inclusive "YYYY-MM-DD" bounds; an absent bound is open. */
+export interface WatchDayBounds {
+  readonly first?: string;
+  readonly last?: string;
+}
+
+export interface DailySessionsOptions {
+  readonly mediaIds?: ReadonlySet<string>;
+  readonly hour?: number;
+  readonly resourceId?: string;
+  readonly kind?: string;
+  readonly offset?: number;
+}
+
+const byText = (a: unknown, b: unknown) => (String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0);
+const newestFirst = (a: SqlRow, b: SqlRow) => byText(b.day, a.day) || num(b.updated_at) - num(a.updated_at) || byText(b.id, a.id);
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : 0);
@@ -185,6 +218,63 @@ export class WatchStatsStore {
       await tx.rollback().catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * What was watched, one entry per session and day, newest first. The filters narrow it;
+   * a given but empty set of media ids finds nothing.
+   */
+  async queryDailySessions(excluded: ReadonlySet<string>, limit: number, bounds: WatchDayBounds, options: DailySessionsOptions = {}): Promise<WatchHistoryEntry[]> {
+    const { mediaIds, hour, resourceId, kind, offset = 0 } = options;
+    if (mediaIds && mediaIds.size === 0) return [];
+    await this.ensureStatsConfig();
+    const db = await this.holder.database();
+    const conditions: string[] = [];
+    const args: SqlValue[] = [];
+    const add = (condition: string, ...values: SqlValue[]) => {
+      conditions.push(condition);
+      args.push(...values);
+    };
+    if (bounds.first !== undefined) add('t.day >= ?', bounds.first);
+    if (bounds.last !== undefined) add('t.day <= ?', bounds.last);
+    const hourFilter = hour === undefined ? undefined : Math.trunc(hour);
+    if (hourFilter !== undefined) add('t.hour = ?', hourFilter);
+    if (kind !== undefined) add('m.kind = ?', kind);
+    if (resourceId !== undefined) add('m.resource_id = ?', resourceId);
+    if (excluded.size > 0) add(`m.resource_id NOT IN (${[...excluded].map(() => '?').join(',')})`, ...excluded);
+    const ids = mediaIds ? [...mediaIds] : undefined;
+    const chunks: (string[] | undefined)[] = [];
+    if (!ids) chunks.push(undefined);
+    else for (let i = 0; i < ids.length; i += ID_CHUNK) chunks.push(ids.slice(i, i + ID_CHUNK));
+    const single = chunks.length === 1;
+    // The hour goes into the sub-select as a number it was checked to be, never as text from outside.
+    const dayHour = hourFilter === undefined ? '' : ` AND tt.hour = ${hourFilter}`;
+    let rows: SqlRow[] = [];
+    for (const chunk of chunks) {
+      const where = chunk ? [...conditions, `s.media_id IN (${chunk.map(() => '?').join(',')})`] : conditions;
+      const sql = `SELECT s.*, m.snapshot, t.day, SUM(t.effective_ms) AS watched_ms, MAX(t.last_at) AS last_at,
+        (SELECT tt.position_ms FROM watch_stats_time tt WHERE tt.session_id = s.id AND tt.day = t.day${dayHour} ORDER BY tt.last_at DESC LIMIT 1) AS day_position
+        FROM watch_stats_sessions s JOIN watch_stats_time t ON t.session_id = s.id JOIN watch_stats_media m ON m.id = s.media_id
+        ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+        GROUP BY s.id, t.day ORDER BY t.day DESC, s.updated_at DESC, s.id DESC LIMIT ? OFFSET ?`;
+      const page = single ? [limit, offset] : [limit + offset, 0];
+      rows = rows.concat(await db.query(sql, [...args, ...(chunk ?? []), ...page]));
+    }
+    if (!single) rows = rows.sort(newestFirst).slice(offset, offset + limit);
+    const entries: WatchHistoryEntry[] = [];
+    for (const row of rows) {
+      const snap = parseSnapshot(row.snapshot);
+      const media = snap ? mediaFromSnapshot(snap) : undefined;
+      if (!media) continue;
+      const updated = new Date(num(row.updated_at) * 1000);
+      const day = String(row.day);
+      const current = localDay(updated.getTime()) === day && (hourFilter === undefined || updated.getHours() === hourFilter);
+      entries.push({
+        day, media, watchedMs: num(row.watched_ms), lastAt: num(row.last_at), positionMs: current ? num(row.position_ms) : num(row.day_position),
+        durationMs: num(row.duration_ms), sessionId: String(row.id), updatedAt: num(row.updated_at),
+      });
+    }
+    return entries;
   }
 
   /** Writes a session, its buckets and its title, unless a flush as new is already stored. */

@@ -28,9 +28,9 @@ afterAll(async () => {
 });
 afterEach(() => setPlatform(null));
 
-async function render(): Promise<ResourcesFixture> {
+async function render(prefs?: Record<string, unknown>): Promise<ResourcesFixture> {
   const resources = peers.map((p, i) => resourceFor(p.url, i ? 'jellyfin' : 'emby', { id: `w${i}`, name: `Server ${i}` }));
-  const fixture = await resourcesFixture({ resources });
+  const fixture = await resourcesFixture({ resources, prefs });
   for (const plain of resources) {
     const session = await (mediaServerApiForType(plain.type) as EmbyApi).connect(plain);
     fixture.services.cache.putResolved({ ...plain, token: session.accessToken, userId: session.userId });
@@ -53,12 +53,15 @@ async function render(): Promise<ResourcesFixture> {
 it('groups continue watching by title or by server (kept), lists favourites per server, and says updates need Trakt', async () => {
   const fixture = await render();
   const panel = () => within(screen.getByRole('tabpanel'));
-  await waitFor(() => expect(panel().getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
-  const grouped = panel().getAllByRole('button').length;
+  await waitFor(() => expect(panel().getAllByRole('listitem').length).toBeGreaterThan(0), { timeout: 5000 });
+  const grouped = panel().getAllByRole('listitem').length;
   fireEvent.click(screen.getByRole('checkbox', { name: 'Group by server' }));
-  // The same titles on both servers: one card per title, or one list per server.
-  expect(panel().getAllByRole('button')).toHaveLength(grouped * 2);
-  expect(panel().getByRole('region', { name: 'Server 1' })).toBeTruthy();
+  // The same titles on both servers: one card per title, or one list per server, in the servers' order.
+  expect(panel().getAllByRole('listitem')).toHaveLength(grouped * 2);
+  expect(panel().getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual(['Server 0', 'Server 1']);
+  // A server's list folds under its heading.
+  fireEvent.click(within(panel().getByRole('region', { name: 'Server 1' })).getByRole('button', { expanded: true }));
+  expect(panel().getAllByRole('listitem')).toHaveLength(grouped);
   await waitFor(() => expect(fixture.preferences.getBool('watching_group_by_server')).toBe(true));
 
   fireEvent.keyDown(screen.getByRole('tab', { name: 'Continue Watching' }), { key: 'ArrowRight' });
@@ -69,4 +72,64 @@ it('groups continue watching by title or by server (kept), lists favourites per 
 
   fireEvent.click(screen.getByRole('tab', { name: 'Updates' }));
   expect(await panel().findByText('New episodes come from Trakt, which is not connected.')).toBeTruthy();
+});
+
+it('offers the statistics tab only while statistics are on, and stays on a stored statistics tab until another is chosen', async () => {
+  await render({ watch_stats_enabled: false, watching_primary_tab: 'statistics' });
+  expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Continue Watching', 'Favorites', 'Updates']);
+  expect(screen.getByRole('tabpanel', { name: 'Statistics' })).toBeTruthy();
+  fireEvent.click(screen.getByRole('tab', { name: 'Updates' }));
+  fireEvent.keyDown(screen.getByRole('tab', { name: 'Updates' }), { key: 'ArrowRight' });
+  expect(screen.getByRole('tab', { name: 'Continue Watching' }).getAttribute('aria-selected')).toBe('true');
+});
+
+it('takes a favourite off its server and the page, and keeps one the server refuses with a failure notice', async () => {
+  await render();
+  fireEvent.click(screen.getByRole('tab', { name: 'Favorites' }));
+  const group = (name: string) => within(screen.getByRole('region', { name }));
+  await waitFor(() => expect(group('Server 0').getAllByRole('listitem').length).toBeGreaterThan(0), { timeout: 5000 });
+  await waitFor(() => expect(group('Server 1').getAllByRole('listitem').length).toBeGreaterThan(0), { timeout: 5000 });
+  const remove = async (name: string) => {
+    const first = within(group(name).getAllByRole('listitem')[0]).getByRole('button');
+    fireEvent.contextMenu(first);
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from favourites' }));
+    return first.textContent;
+  };
+  expect(group('Server 0').getAllByRole('listitem')).toHaveLength(1);
+  await remove('Server 0');
+  // Its last favourite gone, the server's group leaves the page.
+  await waitFor(() => expect(screen.queryByRole('region', { name: 'Server 0' })).toBeNull());
+
+  const refusal = peers[1].knobs.fail('/FavoriteItems/', 500);
+  const kept = group('Server 1').getAllByRole('listitem').length;
+  await remove('Server 1');
+  expect(await screen.findByText('Could not remove it from favourites.')).toBeTruthy();
+  expect(group('Server 1').getAllByRole('listitem')).toHaveLength(kept);
+  refusal.remove();
+});
+
+it('opens on the first tab for a stored tab it does not know', async () => {
+  await render({ watching_primary_tab: 'Favorites' });
+  expect(screen.getByRole('tab', { name: 'Continue Watching' }).getAttribute('aria-selected')).toBe('true');
+});
+
+it('removes a title from every server\'s history at once, and says so when a server refuses', async () => {
+  await render();
+  const panel = () => within(screen.getByRole('tabpanel'));
+  await waitFor(() => expect(panel().getAllByRole('listitem').length).toBeGreaterThan(1), { timeout: 5000 });
+  const before = panel().getAllByRole('listitem').length;
+  const seen = peers.map((p) => p.knobs.delay('/HideFromResume', 0));
+  const removeFirst = async () => {
+    fireEvent.contextMenu(within(panel().getAllByRole('listitem')[0]).getByRole('button'));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from History' }));
+  };
+  await removeFirst();
+  await waitFor(() => expect(panel().getAllByRole('listitem')).toHaveLength(before - 1));
+  expect(seen.map((s) => s.rule.hits)).toEqual([1, 1]);
+
+  const refusal = peers[1].knobs.fail('/HideFromResume', 500, 1);
+  await removeFirst();
+  expect(await screen.findByText('Could not remove it from the watch history')).toBeTruthy();
+  refusal.remove();
+  for (const s of seen) s.remove();
 });

@@ -3,18 +3,26 @@
  * server), favourites per server as each answers, new episodes and statistics. The tabs
  * are a tab list: arrow keys move between them, and the choice is kept across restarts.
  */
-import { useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { lazy, Suspense, useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
-  continueWatchingProvider, FAVORITES_KINDS, groupByTitle, WATCHING_TABS, watchingControllerProvider, type FavoritesKind, type WatchingTab,
+  continueWatchingProvider, FAVORITES_KINDS, groupByTitle, serverGroupsOf, WATCHING_TABS, watchingControllerProvider, watchStatsSettingsProvider, type FavoritesKind, type WatchingTab,
 } from '../../../home/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
-import { useNotifier } from '../../../ui/index.ts';
+import { showTopToast, useNotifier } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
 import { Items } from '../home-pages/home-items.tsx';
+import { WatchingCalendar } from './watching-calendar-view.tsx';
+import { FavouriteGroups, ServerGroups } from './watching-lists.tsx';
+import './watching.css';
 
 type Texts = ReturnType<typeof useL10n>;
+
+// The statistics and their store's wiring load when their tab is first shown, not with the page.
+const WatchStatsPage = lazy(() => import('./watch-stats-page.tsx').then((m) => ({ default: m.WatchStatsPage })));
 
 const tabText = (t: Texts, tab: WatchingTab) =>
   ({ continueWatching: t.homeWatchingTabContinue, favorites: t.homeWatchingTabFavorites, updates: t.homeWatchingTabUpdates, statistics: t.homeWatchingTabStatistics })[tab];
@@ -33,6 +41,9 @@ function WatchingBody({ title }: { title: ReactNode }) {
   const t = useL10n();
   const [state, controller] = useNotifier(watchingControllerProvider);
   const [, coordinator] = useNotifier(continueWatchingProvider);
+  const [{ enabled: statsEnabled }] = useNotifier(watchStatsSettingsProvider);
+  // The statistics tab is offered only while statistics are recorded; opened on it, the page stays until another is chosen.
+  const tabs = WATCHING_TABS.filter((tab) => tab !== 'statistics' || statsEnabled);
   useEffect(() => {
     controller.fetchContinueWatching = (force) => coordinator.refreshAll(force);
     void controller.load(false, true);
@@ -41,7 +52,7 @@ function WatchingBody({ title }: { title: ReactNode }) {
     const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
     if (!step) return;
     event.preventDefault();
-    const next = WATCHING_TABS[(index + step + WATCHING_TABS.length) % WATCHING_TABS.length];
+    const next = tabs[(index + step + tabs.length) % tabs.length];
     void controller.selectTab(next);
     (event.currentTarget.parentElement?.querySelector(`[data-tab="${next}"]`) as HTMLElement | null)?.focus();
   };
@@ -50,7 +61,7 @@ function WatchingBody({ title }: { title: ReactNode }) {
     <div className="watching-page">
       {title}
       <div role="tablist" aria-label={t.homeWatchingTabs}>
-        {WATCHING_TABS.map((tab, index) => (
+        {tabs.map((tab, index) => (
           <button
             key={tab}
             type="button"
@@ -70,8 +81,14 @@ function WatchingBody({ title }: { title: ReactNode }) {
       </div>
       <section role="tabpanel" aria-label={tabText(t, state.tab)}>
         {(state.loading || state.refreshing) && <p role="status">{t.commonLoading}</p>}
-        {state.error !== undefined && <p role="alert">{state.error}</p>}
-        {state.tab === 'continueWatching' && <ContinueWatching items={state.items} byServer={state.groupByServer} onToggle={(on) => controller.setGroupByServer(on)} nameOf={nameOf} />}
+        {state.error !== undefined && (
+          <p role="alert">
+            <strong>{t.watchingLoadFailed}</strong> {state.error}
+          </p>
+        )}
+        {state.tab === 'continueWatching' && (
+          <ContinueWatching items={state.items} byServer={state.groupByServer} onToggle={(on) => controller.setGroupByServer(on)} nameOf={nameOf} remove={(items) => controller.removeFromHistory(items)} />
+        )}
         {state.tab === 'favorites' && (
           <>
             <p>
@@ -81,29 +98,49 @@ function WatchingBody({ title }: { title: ReactNode }) {
                 </button>
               ))}
             </p>
-            {[...state.groups].map(([id, group]) => (
-              <section key={id} aria-label={nameOf(id)}>
-                <h2>{nameOf(id)}</h2>
-                {group.error !== undefined ? <p role="alert">{group.error}</p> : group.items.length ? <Items items={group.items} /> : <p>{t.homeWatchingNothing}</p>}
-              </section>
-            ))}
+            <FavouriteGroups groups={state.groups} servers={[...state.serverNames].map(([id, name]) => ({ id, name }))} loading={state.loading} actions={{ kind: state.favoritesKind, kindName: kindText(t, state.favoritesKind), remove: (item) => controller.removeFavorite(item), retry: (id) => controller.reloadServerFavorites(id) }} />
           </>
         )}
-        {state.tab === 'updates' && state.updatesUnavailable && <p className="home-notice">{t.homeWatchingUpdatesUnavailable}</p>}
-        {state.tab === 'statistics' && <p className="home-notice">{t.homeWatchingStatisticsWaits}</p>}
+        {state.tab === 'updates' && (
+          <>
+            <WatchingCalendar
+              now={new Date()}
+              selectedDate={state.selectedDate}
+              dayCounts={state.dayCounts}
+              expanded={state.calendarExpanded}
+              onSelectDate={(d) => void controller.selectCalendarDate(d)}
+              onToggleExpanded={() => controller.toggleCalendarExpanded()}
+            />
+            {state.updatesUnavailable && <p className="home-notice">{t.homeWatchingUpdatesUnavailable}</p>}
+          </>
+        )}
+        {state.tab === 'statistics' && (
+          <Suspense fallback={<p role="status">{t.commonLoading}</p>}>
+            <WatchStatsPage />
+          </Suspense>
+        )}
       </section>
     </div>
   );
 }
 
-function ContinueWatching({ items, byServer, onToggle, nameOf }: { items: readonly MediaItem[]; byServer: boolean; onToggle: (on: boolean) => void; nameOf: (id: string) => string }) {
+function ContinueWatching({ items, byServer, onToggle, nameOf, remove }: {
+  items: readonly MediaItem[]; byServer: boolean; onToggle: (on: boolean) => void; nameOf: (id: string) => string; remove: (items: readonly MediaItem[]) => Promise<boolean>;
+}) {
   const t = useL10n();
-  const perServer = useMemo(() => {
-    const lists = new Map<string, MediaItem[]>();
-    for (const item of items) lists.set(item.resourceId, [...(lists.get(item.resourceId) ?? []), item]);
-    return [...lists];
-  }, [items]);
-  const cards = useMemo(() => groupByTitle(items).map((g) => g.items[0]), [items]);
+  const registry = useAtomValue(resourceNotifierProvider);
+  const selected = useAtomValue(selectedResourceProvider).selectedId;
+  const perServer = useMemo(
+    () => serverGroupsOf(items, registry.status === 'data' ? registry.value.resources : [], byServer ? selected : undefined),
+    [items, registry, selected, byServer],
+  );
+  const groups = useMemo(() => groupByTitle(items), [items]);
+  const cards = useMemo(() => groups.map((g) => g.items[0]), [groups]);
+  // A card stands for the title on every server: its removal reaches all of them.
+  const removeTitle = (index: number) => {
+    const group = groups[index];
+    if (group) void remove(group.items).then((ok) => ok || showTopToast(t.homeRemovalFailed, { type: 'error' }));
+  };
   return (
     <>
       <label>
@@ -111,14 +148,7 @@ function ContinueWatching({ items, byServer, onToggle, nameOf }: { items: readon
         {t.homeWatchingGroupByServer}
       </label>
       {!items.length && <p>{t.homeWatchingNothing}</p>}
-      {byServer
-        ? perServer.map(([id, list]) => (
-            <section key={id} aria-label={nameOf(id)}>
-              <h2>{nameOf(id)}</h2>
-              <Items items={list} />
-            </section>
-          ))
-        : cards.length > 0 && <Items items={cards} />}
+      {byServer ? <ServerGroups groups={perServer} nameOf={nameOf} /> : cards.length > 0 && <Items items={cards} removeFromHistory={removeTitle} />}
     </>
   );
 }

@@ -1,0 +1,98 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { renderWithHost, resetOverlays } from '../../../../test/ui-fixture.tsx';
+import { resourcesFixture } from '../../../../test/resources-fixture.ts';
+import { testResource } from '../../../../test/resource-fixture.ts';
+import { statsMedia, writeSessions } from '../../../../test/watch-stats-fixture.ts';
+import { appDatabase } from '../../../core/storage/index.ts';
+import { watchStatsStorePortProvider } from '../../../home/index.ts';
+import { L10nProvider } from '../../../l10n/screens.tsx';
+import { setPlatform } from '../../../platform/index.ts';
+import { localDay, WatchStatsStore } from '../../../player/watch-stats/index.ts';
+import { WatchStatsPage } from './watch-stats-page.tsx';
+
+afterEach(() => {
+  resetOverlays();
+  setPlatform(null);
+});
+
+const MIN = 60_000;
+
+async function render(options: { failFirstLoad?: boolean } = {}) {
+  const resources = [testResource('r1', { name: 'Attic' }), testResource('r2', { name: 'Basement' }), testResource('r3', { name: 'Cellar', isHidden: true })];
+  const fixture = await resourcesFixture({ resources });
+  const stats = new WatchStatsStore(appDatabase());
+  const now = new Date();
+  const today = localDay(now.getTime());
+  const hour = now.getHours();
+  await writeSessions(stats, [
+    // One movie on two servers counts once; a hidden server and a component count only when shown.
+    { id: 's1', media: statsMedia('a', { resourceId: 'r1', resourceName: 'Attic', title: 'Meridian', externalIds: ['tmdb:1'] }), updated: now, buckets: [[today, hour, 30 * MIN]] },
+    { id: 's2', media: statsMedia('b', { resourceId: 'r2', resourceName: 'Basement', title: 'Meridian', externalIds: ['tmdb:1'] }), updated: now, buckets: [[today, hour, 20 * MIN]] },
+    { id: 's3', media: statsMedia('c', { resourceId: 'r3', resourceName: 'Cellar', title: 'Lantern' }), updated: now, buckets: [[today, hour, 60 * MIN]] },
+    { id: 's4', media: statsMedia('w', { resourceId: 'widget:x', resourceName: 'Feed', title: 'Clip' }), updated: now, buckets: [[today, hour, 10 * MIN]] },
+  ]);
+  if (options.failFirstLoad) vi.spyOn(stats, 'loadWatchStatistics').mockRejectedValueOnce(new Error('database is locked'));
+  fixture.store.set(watchStatsStorePortProvider, stats);
+  renderWithHost(<WatchStatsPage />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={fixture.store}>
+        <L10nProvider locale="en">{tree}</L10nProvider>
+      </Provider>
+    ),
+  });
+  return { ...fixture, stats, today };
+}
+
+const total = () => screen.getByRole('region', { name: 'Watch time' }).querySelector('.watch-stats-total')?.textContent;
+
+it('counts a title once across servers, and the sources panel drops a server and adds components, each switch stored', async () => {
+  const { preferences } = await render();
+  await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
+  expect(screen.getByRole('button', { name: 'Movies 1' })).toBeTruthy();
+
+  fireEvent.click(screen.getAllByRole('button', { name: 'Statistics settings' })[0]);
+  const panel = within(await screen.findByRole('dialog'));
+  // Components and the server kept out of the list get no switch of their own.
+  expect(panel.getAllByRole('switch').map((s) => s.getAttribute('aria-label'))).toEqual(['Count components', 'Attic', 'Basement']);
+  const revision = () => preferences.getInt('webdav_local_data_revision') ?? 0;
+  fireEvent.click(panel.getByRole('switch', { name: 'Attic' }));
+  await waitFor(() => expect(total()).toBe('0 hours 20 minutes'));
+  await waitFor(() => expect(preferences.getStringList('watch_stats_hidden_resources')).toEqual(['r1']));
+  await waitFor(() => expect(revision()).toBe(1));
+  fireEvent.click(panel.getByRole('switch', { name: 'Count components' }));
+  await waitFor(() => expect(total()).toBe('0 hours 30 minutes'));
+  await waitFor(() => expect(revision()).toBe(2));
+  expect(preferences.getBool('watch_stats_hide_components')).toBe(false);
+});
+
+it('opens the records behind the total, grouped by day, and a record of the latest list opens its title on every server', async () => {
+  const { today } = await render();
+  await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
+  const recent = within(screen.getByRole('region', { name: 'Recent records' }));
+  // One row for the movie watched on two servers that day.
+  await waitFor(() => expect(recent.getAllByRole('listitem')).toHaveLength(1));
+  expect(recent.getByRole('listitem').textContent).toContain('Meridian');
+  expect(recent.getByRole('listitem').textContent).toContain('50 minutes');
+
+  fireEvent.click(screen.getByRole('button', { name: '0 hours 50 minutes' }));
+  const sheet = within(await screen.findByRole('dialog'));
+  const day = await sheet.findByRole('region', { name: today });
+  expect(within(day).getAllByRole('listitem').map((li) => li.textContent)).toEqual([expect.stringContaining('Meridian'), expect.stringContaining('Meridian')]);
+  expect(sheet.queryByText('Lantern')).toBeNull();
+  resetOverlays();
+
+  fireEvent.click(recent.getByRole('button', { name: /Meridian/ }));
+  const again = within(await screen.findByRole('dialog'));
+  await waitFor(() => expect(again.getAllByRole('listitem')).toHaveLength(2));
+});
+
+it('says the statistics failed to load, and a retry loads them', async () => {
+  await render({ failFirstLoad: true });
+  const alert = await screen.findByRole('alert');
+  expect(alert.textContent).toContain('Could not load the watch statistics.');
+  fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
+  await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
+});

@@ -1,0 +1,185 @@
+/**
+ * The watching page's lists: continue watching one server at a time (each list folds), and
+ * favourites per server, whose entries open their page or leave the favourites.
+ */
+import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import type { MediaItem } from '../../../core/model/index.ts';
+import { useAtomValue, useStore } from 'jotai';
+import { widgetComponentIdOf } from '../../../core/model/index.ts';
+import { notifierOf } from '../../../core/state/index.ts';
+import {
+  favouriteRows, widgetLibraryProvider, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup,
+} from '../../../home/index.ts';
+import { useL10n } from '../../../l10n/screens.tsx';
+import { showPopupMenu, showTopToast } from '../../../ui/index.ts';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { paths } from '../route-table.ts';
+import { Items } from '../home-pages/home-items.tsx';
+
+/** The enabled components, read once the components' module has loaded (it is not needed for the page to show). */
+function useEnabledComponents(): readonly { id: string; name: string }[] {
+  const store = useStore();
+  const [components, setComponents] = useState<readonly { id: string; name: string }[]>([]);
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let live = true;
+    void import('../../../components/index.ts').then(({ enabledComponentsProvider }) => {
+      if (!live) return;
+      const read = () => setComponents(store.get(enabledComponentsProvider));
+      stop = store.sub(enabledComponentsProvider, read);
+      read();
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [store]);
+  return components;
+}
+
+/** Folded groups, kept by the page while it is open. */
+export function useFolded(): [ReadonlySet<string>, (key: string) => void] {
+  const [folded, setFolded] = useState<ReadonlySet<string>>(new Set());
+  const toggle = (key: string) =>
+    setFolded((old) => {
+      const next = new Set(old);
+      if (!next.delete(key)) next.add(key);
+      return next;
+    });
+  return [folded, toggle];
+}
+
+function FoldingGroup({ id, name, count, folded, onToggle, children }: { id: string; name: string; count: number; folded: boolean; onToggle: (id: string) => void; children: ReactNode }) {
+  const t = useL10n();
+  return (
+    <section aria-label={name} className="watching-group">
+      <h2>
+        <button type="button" aria-expanded={!folded} onClick={() => onToggle(id)}>
+          {name} <small>{t.watchingCount({ count })}</small>
+        </button>
+      </h2>
+      {!folded && children}
+    </section>
+  );
+}
+
+export function ServerGroups({ groups, nameOf }: { groups: readonly ServerGroup[]; nameOf: (id: string) => string }) {
+  const [folded, toggle] = useFolded();
+  return groups.map((g) => (
+    <FoldingGroup key={g.resourceId} id={g.resourceId} name={g.resource?.name ?? nameOf(g.resourceId)} count={g.items.length} folded={folded.has(g.resourceId)} onToggle={toggle}>
+      <Items items={g.items} />
+    </FoldingGroup>
+  ));
+}
+
+const KIND_TYPES: Record<FavoritesKind, string> = { movie: 'Movie', tvshow: 'Series', actor: 'Person' };
+
+export interface FavouriteActions {
+  readonly kind: FavoritesKind;
+  readonly kindName: string;
+  readonly remove: (item: MediaItem) => Promise<boolean>;
+  readonly retry: (resourceId: string) => Promise<void>;
+}
+
+function FavouriteItems({ items, actions }: { items: readonly MediaItem[]; actions: FavouriteActions }) {
+  const t = useL10n();
+  const store = useStore();
+  const navigator = useAppNavigation();
+  const unfavourite = (item: MediaItem) =>
+    widgetComponentIdOf(item) !== undefined ? notifierOf(store, widgetLibraryProvider).toggleFavorite(item).then(() => true, () => false) : actions.remove(item);
+  const open = (item: MediaItem) => {
+    const address = { resourceId: item.resourceId, itemId: item.id };
+    if (actions.kind === 'actor') {
+      const person = { id: item.originalId ?? item.id, name: item.title, kind: 'actor', imageUrl: item.posterUrl || item.backdropUrl };
+      void navigator.push(paths.personDetail({ resourceId: item.resourceId, personId: person.id }), { person });
+    } else void navigator.push(item.type === 'collection' ? paths.collectionDetail(address) : paths.mediaDetail(address), { mediaItem: item });
+  };
+  const menu = (item: MediaItem, anchor: DOMRect) =>
+    showPopupMenu({
+      anchor: { left: anchor.left, top: anchor.top, width: anchor.width, height: anchor.height },
+      label: item.title,
+      entries: [{
+        key: 'unfavourite', title: t.watchingRemoveFavorite, destructive: true,
+        onSelect: () => void unfavourite(item).then((ok) => ok || showTopToast(t.watchingRemoveFavoriteFailed, { type: 'error' })),
+      }],
+    });
+  return (
+    <ul className="home-items">
+      {items.map((item) => (
+        <li key={`${item.resourceId}/${item.id}`}>
+          <button
+            type="button"
+            onClick={() => open(item)}
+            onContextMenu={(e: MouseEvent<HTMLButtonElement>) => {
+              e.preventDefault();
+              menu(item, e.currentTarget.getBoundingClientRect());
+            }}
+            onKeyDown={(e) => {
+              if (e.key !== 'ContextMenu' && !(e.key === 'F10' && e.shiftKey)) return;
+              e.preventDefault();
+              menu(item, e.currentTarget.getBoundingClientRect());
+            }}
+          >
+            {item.title}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function FavouriteGroups({ groups, servers, loading, actions }: {
+  groups: ReadonlyMap<string, FavoritesGroup>; servers: readonly { id: string; name: string }[]; loading: boolean; actions: FavouriteActions;
+}) {
+  const t = useL10n();
+  const navigator = useAppNavigation();
+  const [folded, toggle] = useFolded();
+  const library = useAtomValue(widgetLibraryProvider);
+  const components = useEnabledComponents();
+  const people = actions.kind === 'actor';
+  const sources: FavouriteSource[] = [
+    ...servers.map((r) => ({ id: r.id, name: r.name, kind: 'resource' as const })),
+    // A component's favourites are titles; people come only from servers.
+    ...(people ? [] : components.filter((c) => library.favoritesByComponent.get(c.id)?.length).map((c) => ({ id: c.id, name: c.name, kind: 'component' as const }))),
+  ];
+  const entries = new Map<string, FavouriteEntry>(sources.map((s) => {
+    if (s.kind === 'component') return [s.id, { items: library.favoritesByComponent.get(s.id) ?? [], loading: !library.loaded }];
+    const g = groups.get(s.id);
+    return [s.id, g ? { items: g.items, total: g.total, error: g.error, loading: false } : { items: [], loading }];
+  }));
+  // Only sources with something to show are listed: favourites, or an error to tell.
+  const exclude = new Set(sources.filter((s) => {
+    const e = entries.get(s.id)!;
+    return !e.loading && !e.error && !e.items.length;
+  }).map((s) => s.id));
+  const showAll = async (id: string, group: FavouriteEntry) => {
+    // The list's address builder comes with the library's screens, loaded only when asked.
+    const { mediaListQuery } = await import('../../../library/screens.tsx');
+    const address = { resourceId: id, title: actions.kindName, favorites: people ? ('people' as const) : ('items' as const) };
+    void navigator.push(paths.mediaList(address) + mediaListQuery(address), {
+      title: actions.kindName, initialItems: group.items, favoritesOnly: true, favoritesLimit: 20, favoriteIncludeItemTypes: [KIND_TYPES[actions.kind]], favoritesArePeople: people,
+    });
+  };
+  const rows = favouriteRows({ mode: actions.kind, people, sources, entries, folded, exclude });
+  return rows.map((row) => {
+    if (row.type === 'placeholder') return <p key={row.key}>{t.homeWatchingNothing}</p>;
+    if (row.type === 'row') return null;
+    const body = rows.find((r) => r.type === 'row' && r.source.id === row.source.id);
+    const entry = body?.type === 'row' ? body.entry : undefined;
+    return (
+      <FoldingGroup key={row.key} id={row.source.id} name={row.source.name} count={row.count} folded={row.folded} onToggle={toggle}>
+        {row.loading && <p role="status">{t.commonLoading}</p>}
+        {entry?.error ? (
+          <p role="alert">
+            {entry.error} <button type="button" onClick={() => void actions.retry(row.source.id)}>{t.watchStatsRetry}</button>
+          </p>
+        ) : entry ? (
+          <FavouriteItems items={entry.items} actions={actions} />
+        ) : null}
+        {entry && row.source.kind === 'resource' && (entry.total ?? 0) > entry.items.length && (
+          <button type="button" onClick={() => void showAll(row.source.id, entry)}>{t.watchingShowAll}</button>
+        )}
+      </FoldingGroup>
+    );
+  });
+}

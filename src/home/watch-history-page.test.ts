@@ -1,0 +1,125 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createStore } from 'jotai/vanilla';
+import { freshPlatformEachTest } from '../../test/platform-per-test.ts';
+import { statsMedia, writeSessions, type SessionSpec } from '../../test/watch-stats-fixture.ts';
+import { notifierOf, overrideValue } from '../core/state/index.ts';
+import { appDatabase, loadPreferences, preferencesProvider } from '../core/storage/index.ts';
+import { WatchStatsStore, type WatchHistoryEntry } from '../player/watch-stats/index.ts';
+import { WatchHistoryPage } from './watch-history-page.ts';
+import { watchStatsSettingsProvider } from './watch-stats-settings.ts';
+
+const day = (d: number) => `2026-01-${String(d).padStart(2, '0')}`;
+const at = (d: number, h: number) => new Date(2026, 0, d, h, 30);
+const brief = (e: WatchHistoryEntry) => [e.day, e.sessionId, e.watchedMs, e.positionMs];
+
+describe('the daily history query', () => {
+  freshPlatformEachTest();
+
+  async function seeded(extra: SessionSpec[] = []) {
+    const store = new WatchStatsStore(appDatabase());
+    await writeSessions(store, [
+      // Watched on the 5th and finished on the 6th: the 5th shows where it stood that evening.
+      { id: 's1', media: statsMedia('a'), updated: at(6, 10), positionMs: 95_000, buckets: [[day(5), 21, 1000, 40_000, 10], [day(5), 22, 500, 50_000, 20], [day(6), 10, 2000, 90_000, 30]] },
+      { id: 's2', media: statsMedia('b', { resourceId: 'r2', type: 'episode' }), updated: at(6, 11), positionMs: 8000, buckets: [[day(6), 11, 3000, 7000, 40]] },
+      ...extra,
+    ]);
+    return store;
+  }
+
+  it('lists sessions per day, newest first, with the day\'s own position for an earlier day', async () => {
+    const store = await seeded();
+    expect((await store.queryDailySessions(new Set(), 20, {})).map(brief)).toEqual([
+      [day(6), 's2', 3000, 8000], [day(6), 's1', 2000, 95_000], [day(5), 's1', 1500, 50_000],
+    ]);
+    // With an hour filter the session's own position counts only in its hour.
+    expect((await store.queryDailySessions(new Set(), 20, {}, { hour: 21 })).map(brief)).toEqual([[day(5), 's1', 1000, 40_000]]);
+  });
+
+  it.each([
+    ['a day range', {}, { first: day(5), last: day(5) }, [[day(5), 's1']]],
+    ['a kind', { kind: 'episode' }, {}, [[day(6), 's2']]],
+    ['a resource', { resourceId: 'r1' }, {}, [[day(6), 's1'], [day(5), 's1']]],
+    ['media ids', { mediaIds: new Set(['b']) }, {}, [[day(6), 's2']]],
+    ['no media ids at all', { mediaIds: new Set<string>() }, {}, []],
+    ['a page further on', { offset: 2 }, {}, [[day(5), 's1']]],
+  ])('filters by %s', async (_name, options, bounds, expected) => {
+    const store = await seeded();
+    expect((await store.queryDailySessions(new Set(), 20, bounds, options)).map((e) => [e.day, e.sessionId])).toEqual(expected);
+  });
+
+  it('leaves out excluded resources, and ids that would bind more than 400 at once are merged before paging', async () => {
+    const store = await seeded([{ id: 's3', media: statsMedia('c'), updated: at(7, 9), buckets: [[day(7), 9, 100]] }]);
+    expect((await store.queryDailySessions(new Set(['r1']), 20, {})).map((e) => e.sessionId)).toEqual(['s2']);
+    const many = new Set([...Array.from({ length: 399 }, (_, i) => `x${i}`), 'b', 'a', 'c']);
+    const query = vi.spyOn(await appDatabase().database(), 'query');
+    expect((await store.queryDailySessions(new Set(), 2, {}, { mediaIds: many, offset: 1 })).map((e) => [e.day, e.sessionId])).toEqual([[day(6), 's2'], [day(6), 's1']]);
+    expect(query.mock.calls.filter(([sql]) => sql.includes('s.media_id IN')).map(([, args]) => (args as unknown[]).slice(-2))).toEqual([[3, 0], [3, 0]]);
+  });
+});
+
+describe('the records list', () => {
+  const entry = (i: number) => ({ sessionId: `s${i}` }) as WatchHistoryEntry;
+  function page(pages: (() => Promise<WatchHistoryEntry[]>)[]) {
+    const query = vi.fn((..._args: unknown[]) => pages.shift()!());
+    const list = new WatchHistoryPage({ store: { queryDailySessions: query }, excluded: () => new Set(['r9']) }, { range: { kind: 'all', anchor: new Date() } });
+    return { list, query };
+  }
+  const full = (n: number, from = 0) => async () => Array.from({ length: n }, (_, i) => entry(from + i));
+
+  it('pages by twenty while pages come full, and ignores a next page while one loads', async () => {
+    const { list, query } = page([full(20), full(19, 20)]);
+    await list.load();
+    expect(list.state).toMatchObject({ hasMore: true, loading: false });
+    const next = list.load({ more: true });
+    await list.load({ more: true });
+    await next;
+    expect(query).toHaveBeenCalledTimes(2);
+    expect(query.mock.calls[1].slice(0, 2)).toEqual([new Set(['r9']), 20]);
+    expect(query.mock.calls[1][3]).toMatchObject({ offset: 20 });
+    expect(list.state.entries).toHaveLength(39);
+    expect(list.state.hasMore).toBe(false);
+  });
+
+  it('a newer load wins, a failure keeps the list and says so, and a reload keeps it filled', async () => {
+    let release!: (v: WatchHistoryEntry[]) => void;
+    const { list, query } = page([() => new Promise((r) => (release = r)), full(20), () => Promise.reject(new Error('locked')), full(25)]);
+    const old = list.load();
+    await list.load();
+    release([entry(99)]);
+    await old;
+    expect(list.state.entries.map((e) => e.sessionId)).toContain('s0');
+    await list.reload();
+    expect(list.state).toMatchObject({ error: true, hasMore: false, loading: false });
+    expect(list.state.entries).toHaveLength(20);
+    await list.reload();
+    expect(query.mock.calls[3][1]).toBe(20);
+    expect(list.state.entries).toHaveLength(25);
+  });
+});
+
+describe('the statistics settings', () => {
+  freshPlatformEachTest();
+
+  it('start counting with components hidden, and each write raises the sync revision by one', async () => {
+    const prefs = await loadPreferences();
+    const store = createStore();
+    overrideValue(store, preferencesProvider, prefs);
+    const settings = notifierOf(store, watchStatsSettingsProvider);
+    expect(settings.state).toEqual({ enabled: true, hideComponents: true, hiddenResourceIds: new Set() });
+    const revision = () => prefs.getInt('webdav_local_data_revision') ?? 0;
+    const steps: [() => Promise<void>, string, unknown][] = [
+      [() => settings.setResourceHidden('r1', true), 'watch_stats_hidden_resources', ['r1']],
+      [() => settings.setResourceHidden('r1', true), 'watch_stats_hidden_resources', ['r1']],
+      [() => settings.setResourceHidden('r2', false), 'watch_stats_hidden_resources', ['r1']],
+      [() => settings.setHideComponents(false), 'watch_stats_hide_components', false],
+      [() => settings.setStatisticsEnabled(false), 'watch_stats_enabled', false],
+    ];
+    for (const [step, key, value] of steps) {
+      const before = revision();
+      await step();
+      expect(prefs.get(key), key).toEqual(value);
+      expect(revision()).toBe(before + 1);
+    }
+    expect(settings.state).toEqual({ enabled: false, hideComponents: false, hiddenResourceIds: new Set(['r1']) });
+  });
+});

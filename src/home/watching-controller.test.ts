@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resourcesFixture } from '../../test/resources-fixture.ts';
+import { testResource } from '../../test/resource-fixture.ts';
+import type { MediaItem } from '../core/model/index.ts';
+import { notifierOf } from '../core/state/index.ts';
+import { setPlatform } from '../platform/index.ts';
+import { monthCells, weekCells } from './watching-calendar.ts';
+import { serverGroupsOf, watchingControllerProvider } from './watching-controller.ts';
+
+afterEach(() => setPlatform(null));
+
+const key = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+
+describe('the watching calendar', () => {
+  it.each([
+    ['February 2021 starts on a Monday and ends on a Sunday', new Date(2021, 1, 14), 28, '2021-2-1', '2021-2-28'],
+    ['March 2024 pads into February and April', new Date(2024, 2, 5), 35, '2024-2-26', '2024-3-31'],
+    ['September 2024 ends on a Monday', new Date(2024, 8, 30), 42, '2024-8-26', '2024-10-6'],
+  ])('%s', (_name, date, count, first, last) => {
+    const cells = monthCells(date);
+    expect(cells).toHaveLength(count);
+    expect([key(cells[0].date), key(cells[cells.length - 1].date)]).toEqual([first, last]);
+    expect(cells.filter((c) => !c.inMonth).every((c) => c.date.getMonth() !== date.getMonth())).toBe(true);
+    expect(monthCells(new Date(date.getFullYear(), date.getMonth(), 1))).toBe(cells);
+  });
+
+  it('a week across two months runs Monday to Sunday with every day counted in', () => {
+    const week = weekCells(new Date(2024, 2, 31));
+    expect(week.map((c) => key(c.date))).toEqual(['2024-3-25', '2024-3-26', '2024-3-27', '2024-3-28', '2024-3-29', '2024-3-30', '2024-3-31']);
+    expect(weekCells(new Date(2024, 5, 2)).map((c) => [key(c.date), c.inMonth])).toContainEqual(['2024-5-27', true]);
+  });
+
+  it('choosing a day selects its midnight, choosing it again clears it, and folding loads nothing', async () => {
+    const { store } = await resourcesFixture();
+    store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(store, watchingControllerProvider);
+    await controller.selectTab('updates');
+    await controller.selectCalendarDate(new Date(2024, 2, 5, 15, 30));
+    expect(controller.state.selectedDate).toEqual(new Date(2024, 2, 5));
+    expect(controller.state.updatesUnavailable).toBe(true);
+    await controller.selectCalendarDate(new Date(2024, 2, 6));
+    expect(controller.state.selectedDate).toEqual(new Date(2024, 2, 6));
+    await controller.selectCalendarDate(new Date(2024, 2, 6));
+    expect(controller.state.selectedDate).toBeUndefined();
+    controller.toggleCalendarExpanded();
+    expect(controller.state).toMatchObject({ calendarExpanded: true, loading: false, refreshing: false });
+  });
+});
+
+describe('continue watching by server', () => {
+  it('puts the selected server first, known servers by their order, then unknown ids by text', () => {
+    const item = (resourceId: string) => ({ id: `i-${resourceId}`, resourceId }) as MediaItem;
+    const resources = [testResource('s1', { sortOrder: 2 }), testResource('s2', { sortOrder: 5 }), testResource('s3', { sortOrder: 1 })];
+    const items = ['zz', 's1', 'aa', 's2', 's3', 's1'].map(item);
+    expect(serverGroupsOf(items, resources, 's2').map((g) => [g.resourceId, g.items.length])).toEqual([['s2', 1], ['s3', 1], ['s1', 2], ['aa', 1], ['zz', 1]]);
+    expect(serverGroupsOf(items, resources, undefined).map((g) => g.resourceId)).toEqual(['s3', 's1', 's2', 'aa', 'zz']);
+  });
+});
+
+describe('favourites per server', () => {
+  const item = (id: string, type: MediaItem['type'], serverType?: string) => ({ id, title: id, type, resourceId: 'r1', ...(serverType ? { serverType } : {}) }) as MediaItem;
+
+  async function controllerOver(pages: (() => Promise<{ items: MediaItem[]; total?: number }>)[]) {
+    const fixture = await resourcesFixture({ resources: [testResource('r1', { name: 'Attic' })] });
+    const getFavoritesWithTotal = vi.fn((..._args: unknown[]) => pages.shift()!());
+    vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
+    fixture.store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(fixture.store, watchingControllerProvider);
+    return { controller, getFavoritesWithTotal };
+  }
+
+  it('keeps only the kind shown, people by their raw type in any case, and a retry replaces a failed answer', async () => {
+    const { controller, getFavoritesWithTotal } = await controllerOver([
+      async () => ({ items: [item('s1', 'tvshow'), item('m1', 'movie')], total: 2 }),
+      async () => ({ items: [item('p1', 'other', ' Actor '), item('p2', 'other', 'PERSON'), item('m1', 'movie', 'Movie')], total: 3 }),
+      () => Promise.reject(new Error('server refused')),
+      async () => ({ items: [item('p3', 'other')], total: 1 }),
+    ]);
+    await controller.selectTab('favorites');
+    expect(controller.state.groups.get('r1')?.items.map((i) => i.id)).toEqual(['m1']);
+    await controller.setFavoritesKind('actor');
+    expect(getFavoritesWithTotal.mock.calls[1][1]).toEqual(['Person']);
+    expect(controller.state.groups.get('r1')?.items.map((i) => i.id)).toEqual(['p1', 'p2']);
+    await controller.reloadServerFavorites('r1');
+    expect(controller.state.groups.get('r1')).toMatchObject({ items: [], error: 'server refused' });
+    await controller.reloadServerFavorites('r1');
+    expect(controller.state.groups.get('r1')).toMatchObject({ items: [{ id: 'p3' }], total: 1 });
+  });
+
+  it('loads the favourites of servers that arrive after the tab was opened', async () => {
+    const fixture = await resourcesFixture();
+    const getFavoritesWithTotal = vi.fn(async () => ({ items: [item('m1', 'movie')], total: 1 }));
+    vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
+    fixture.store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(fixture.store, watchingControllerProvider);
+    await controller.selectTab('favorites');
+    expect(controller.state.groups.size).toBe(0);
+    await fixture.notifier.addResource(testResource('r1', { name: 'Attic' }));
+    await vi.waitFor(() => expect(controller.state.groups.get('r1')?.items.map((i) => i.id)).toEqual(['m1']));
+  });
+
+  it('drops a retry that ends after the person switched tabs', async () => {
+    let answer!: (page: { items: MediaItem[] }) => void;
+    const { controller } = await controllerOver([async () => ({ items: [] }), () => new Promise((r) => (answer = r))]);
+    await controller.selectTab('favorites');
+    const retry = controller.reloadServerFavorites('r1');
+    await controller.selectTab('updates');
+    answer({ items: [item('m1', 'movie')] });
+    await retry;
+    await controller.selectTab('favorites');
+    expect(controller.state.groups.get('r1')?.items ?? []).toEqual([]);
+  });
+});
+
+describe('the favourites kind', () => {
+  it('does nothing for the kind shown, and off the favourites tab clears without loading', async () => {
+    const fixture = await resourcesFixture({ resources: [testResource('r1')] });
+    const getFavoritesWithTotal = vi.fn(async () => ({ items: [] as MediaItem[], total: 0 }));
+    vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
+    fixture.store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(fixture.store, watchingControllerProvider);
+    await controller.selectTab('favorites');
+    await controller.setFavoritesKind('movie');
+    expect(getFavoritesWithTotal).toHaveBeenCalledTimes(1);
+    await controller.selectTab('updates');
+    await controller.setFavoritesKind('tvshow');
+    expect(getFavoritesWithTotal).toHaveBeenCalledTimes(1);
+    expect(controller.state).toMatchObject({ favoritesKind: 'tvshow', groups: new Map() });
+    await controller.selectTab('favorites');
+    expect(getFavoritesWithTotal.mock.calls[1]).toContainEqual(['Series']);
+  });
+});

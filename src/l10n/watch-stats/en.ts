@@ -1,0 +1,35 @@
+/** Texts of the watch statistics: the statistics tab, its records sheet and the sources panel. */
+const en = {
+  watchStatsSince: (p: { date: string }) => `Recorded since ${p.date}`,
+  watchStatsRefresh: 'Refresh',
+  watchStatsWatchTime: 'Watch time',
+  watchStatsRanges: 'Period',
+  watchStatsToday: 'Today',
+  watchStatsMonth: 'This month',
+  watchStatsAll: 'All time',
+  watchStatsMovies: 'Movies',
+  watchStatsShows: 'Shows',
+  watchStatsEpisodes: 'Episodes',
+  watchStatsHour: 'hour',
+  watchStatsHours: 'hours',
+  watchStatsMinute: 'minute',
+  watchStatsMinutes: 'minutes',
+  watchStatsChart: 'Watch time chart',
+  watchStatsCalendar: 'Calendar',
+  watchStatsRecent: 'Recent records',
+  watchStatsViewAll: 'View all',
+  watchStatsLoadError: 'Could not load the watch statistics.',
+  watchStatsRetry: 'Retry',
+  watchStatsNoRecords: 'No watch records yet.',
+  watchStatsRecords: 'Watch records',
+  watchStatsLoadMore: 'Load more',
+  watchStatsHistoryError: 'Could not load the watch records.',
+  watchStatsSettings: 'Statistics settings',
+  watchStatsSources: 'Sources counted',
+  watchStatsComponents: 'Count components',
+  watchStatsServers: 'Media servers',
+  watchStatsUnnamed: 'Unnamed server',
+};
+
+export type WatchStatsTexts = typeof en;
+export default en;

@@ -1,0 +1,35 @@
+import type { WatchStatsTexts } from './en.ts';
+
+const es: WatchStatsTexts = {
+  watchStatsSince: (p: { date: string }) => `Registrado desde ${p.date}`,
+  watchStatsRefresh: 'Actualizar',
+  watchStatsWatchTime: 'Tiempo visto',
+  watchStatsRanges: 'Periodo',
+  watchStatsToday: 'Hoy',
+  watchStatsMonth: 'Este mes',
+  watchStatsAll: 'Todo',
+  watchStatsMovies: 'Películas',
+  watchStatsShows: 'Series',
+  watchStatsEpisodes: 'Episodios',
+  watchStatsHour: 'hora',
+  watchStatsHours: 'horas',
+  watchStatsMinute: 'minuto',
+  watchStatsMinutes: 'minutos',
+  watchStatsChart: 'Gráfico de tiempo visto',
+  watchStatsCalendar: 'Calendario',
+  watchStatsRecent: 'Registros recientes',
+  watchStatsViewAll: 'Ver todo',
+  watchStatsLoadError: 'No se pudieron cargar las estadísticas.',
+  watchStatsRetry: 'Reintentar',
+  watchStatsNoRecords: 'Aún no hay registros.',
+  watchStatsRecords: 'Registros de visionado',
+  watchStatsLoadMore: 'Cargar más',
+  watchStatsHistoryError: 'No se pudieron cargar los registros.',
+  watchStatsSettings: 'Ajustes de estadísticas',
+  watchStatsSources: 'Fuentes contadas',
+  watchStatsComponents: 'Contar componentes',
+  watchStatsServers: 'Servidores multimedia',
+  watchStatsUnnamed: 'Servidor sin nombre',
+};
+
+export default es;

@@ -1,0 +1,35 @@
+import type { WatchStatsTexts } from './en.ts';
+
+const ja: WatchStatsTexts = {
+  watchStatsSince: (p: { date: string }) => `${p.date} から記録`,
+  watchStatsRefresh: '更新',
+  watchStatsWatchTime: '視聴時間',
+  watchStatsRanges: '期間',
+  watchStatsToday: '今日',
+  watchStatsMonth: '今月',
+  watchStatsAll: 'すべて',
+  watchStatsMovies: '映画',
+  watchStatsShows: '番組',
+  watchStatsEpisodes: 'エピソード',
+  watchStatsHour: '時間',
+  watchStatsHours: '時間',
+  watchStatsMinute: '分',
+  watchStatsMinutes: '分',
+  watchStatsChart: '視聴時間のグラフ',
+  watchStatsCalendar: 'カレンダー',
+  watchStatsRecent: '最近の記録',
+  watchStatsViewAll: 'すべて表示',
+  watchStatsLoadError: '視聴統計を読み込めませんでした。',
+  watchStatsRetry: '再試行',
+  watchStatsNoRecords: '視聴記録はまだありません。',
+  watchStatsRecords: '視聴記録',
+  watchStatsLoadMore: 'さらに読み込む',
+  watchStatsHistoryError: '視聴記録を読み込めませんでした。',
+  watchStatsSettings: '統計の設定',
+  watchStatsSources: '集計するソース',
+  watchStatsComponents: 'コンポーネントを集計',
+  watchStatsServers: 'メディアサーバー',
+  watchStatsUnnamed: '名前のないサーバー',
+};
+
+export default ja;

@@ -1,0 +1,35 @@
+import type { WatchStatsTexts } from './en.ts';
+
+const ko: WatchStatsTexts = {
+  watchStatsSince: (p: { date: string }) => `${p.date}부터 기록`,
+  watchStatsRefresh: '새로 고침',
+  watchStatsWatchTime: '시청 시간',
+  watchStatsRanges: '기간',
+  watchStatsToday: '오늘',
+  watchStatsMonth: '이번 달',
+  watchStatsAll: '전체',
+  watchStatsMovies: '영화',
+  watchStatsShows: '시리즈',
+  watchStatsEpisodes: '에피소드',
+  watchStatsHour: '시간',
+  watchStatsHours: '시간',
+  watchStatsMinute: '분',
+  watchStatsMinutes: '분',
+  watchStatsChart: '시청 시간 차트',
+  watchStatsCalendar: '캘린더',
+  watchStatsRecent: '최근 기록',
+  watchStatsViewAll: '모두 보기',
+  watchStatsLoadError: '시청 통계를 불러오지 못했습니다.',
+  watchStatsRetry: '다시 시도',
+  watchStatsNoRecords: '아직 시청 기록이 없습니다.',
+  watchStatsRecords: '시청 기록',
+  watchStatsLoadMore: '더 불러오기',
+  watchStatsHistoryError: '시청 기록을 불러오지 못했습니다.',
+  watchStatsSettings: '통계 설정',
+  watchStatsSources: '집계할 소스',
+  watchStatsComponents: '구성 요소 집계',
+  watchStatsServers: '미디어 서버',
+  watchStatsUnnamed: '이름 없는 서버',
+};
+
+export default ko;

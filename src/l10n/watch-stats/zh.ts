@@ -1,0 +1,35 @@
+import type { WatchStatsTexts } from './en.ts';
+
+const zh: WatchStatsTexts = {
+  watchStatsSince: (p: { date: string }) => `自 ${p.date} 起记录`,
+  watchStatsRefresh: '刷新',
+  watchStatsWatchTime: '观看时长',
+  watchStatsRanges: '时段',
+  watchStatsToday: '今天',
+  watchStatsMonth: '本月',
+  watchStatsAll: '全部',
+  watchStatsMovies: '电影',
+  watchStatsShows: '剧集',
+  watchStatsEpisodes: '单集',
+  watchStatsHour: '小时',
+  watchStatsHours: '小时',
+  watchStatsMinute: '分钟',
+  watchStatsMinutes: '分钟',
+  watchStatsChart: '观看时长图表',
+  watchStatsCalendar: '日历',
+  watchStatsRecent: '最近记录',
+  watchStatsViewAll: '查看全部',
+  watchStatsLoadError: '无法加载观看统计。',
+  watchStatsRetry: '重试',
+  watchStatsNoRecords: '还没有观看记录。',
+  watchStatsRecords: '观看记录',
+  watchStatsLoadMore: '加载更多',
+  watchStatsHistoryError: '无法加载观看记录。',
+  watchStatsSettings: '统计设置',
+  watchStatsSources: '统计的来源',
+  watchStatsComponents: '统计组件',
+  watchStatsServers: '媒体服务器',
+  watchStatsUnnamed: '未命名服务器',
+};
+
+export default zh;
