@@ -11,6 +11,8 @@ import { ResourceAvailabilityRegistry } from './resource-availability-registry.t
 import { copyResource, type MediaServerResource } from './resource-records.ts';
 import { ResourceStore } from './resource-store.ts';
 import type { RouteProber } from './route-prober.ts';
+import type { ResourceNotifier } from './resource-notifier.ts';
+import type { ResourceRouteResolutionResult } from './route-resolution-scheduler.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 
 const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
@@ -167,5 +169,74 @@ describe('resource notifier', () => {
   it('refuses to switch to a route that is not in the route order', async () => {
     const n = await setUp([res('a')]);
     await expect(n.switchToRoute(n.findResource('a')!, 'ghost')).rejects.toThrow('routeId');
+  });
+});
+
+describe('failover after a failed request', () => {
+  const backup = { id: 'b', name: 'b', host: 'b.lan', port: 8096, https: false, isUse: false, isProxy: false };
+  const failoverResource = (extra: Partial<MediaServerResource> = {}) =>
+    res('a', { autoFailoverEnabled: true, backupRoutes: [backup], routeOrder: ['main', 'b'], token: 'stored', userId: 'u1', ...extra });
+  const candidate = (id: string) => ({ id, name: id, host: `${id}.lan`, port: 8096, https: false, isProxy: false });
+
+  type During = (n: ResourceNotifier) => void;
+  const moveRoute: During = (n) => n.replaceResourceInState(copyResource(n.findResource('a')!, { activeRouteId: 'b' }));
+  const editRoutes = (activeRouteId: string | undefined): During => (n) =>
+    n.replaceResourceInState(copyResource(n.findResource('a')!, { backupRoutes: [{ ...backup, host: 'moved.lan' }], activeRouteId }));
+  const goodConnection: During = () => services.availability.markConnectionGood(services.cache.get('a')!);
+
+  it.each<[string, ResourceRouteResolutionResult, During | undefined, string | undefined | null]>([
+    // name, the resolution's outcome, what happens while it runs -> route of the copy returned (null: none)
+    ['resolved to the backup', { status: 'resolved', candidate: candidate('b') }, undefined, 'b'],
+    ['resolved to the route that failed', { status: 'resolved', candidate: candidate('main') }, undefined, null],
+    ['no route answered', { status: 'unavailable' }, undefined, null],
+    ['cooling down', { status: 'coolingDown' }, undefined, null],
+    ['cancelled while another part moved the route', { status: 'cancelled' }, moveRoute, null],
+    ['another part moved the route meanwhile', { status: 'resolved', candidate: candidate('main') }, moveRoute, 'b'],
+    ['a good connection meanwhile', { status: 'resolved', candidate: candidate('b') }, goodConnection, 'main'],
+    ['routes edited meanwhile', { status: 'resolved', candidate: candidate('b') }, editRoutes('main'), 'main'],
+    ['routes edited meanwhile, none chosen', { status: 'resolved', candidate: candidate('b') }, editRoutes(undefined), null],
+  ])('%s', async (_name, outcome, during, route) => {
+    const n = await setUp([failoverResource()]);
+    // A sign-in since the load: the cache holds a newer login than the list.
+    services.cache.putResolved(copyResource(services.cache.get('a')!, { token: 'fresh', userId: 'u2' }));
+    const asked: unknown[][] = [];
+    services.scheduler.requestResolution = async (...args) => {
+      asked.push([args[0].id, args[1], args[2]]);
+      during?.(n);
+      return outcome;
+    };
+    const retry = await n.failoverResource(n.findResource('a')!);
+    expect(asked).toEqual([['a', 'main', 'background']]);
+    expect(retry?.activeRouteId ?? null).toBe(route);
+    if (route === null) expect(retry).toBeUndefined();
+    if (_name === 'resolved to the backup') {
+      expect(retry).toMatchObject({ token: 'fresh', userId: 'u2' });
+      expect(n.findResource('a')?.activeRouteId).toBe('b');
+      expect(services.cache.get('a')?.activeRouteId).toBe('b');
+      expect(n.resolvedResourceIds.has('a')).toBe(true);
+    } else if (!during) {
+      expect(n.findResource('a')?.activeRouteId).toBe('main');
+    }
+  });
+
+  it('takes the listed route as the one that failed when the reported copy has none', async () => {
+    const n = await setUp([failoverResource()]);
+    const asked: unknown[] = [];
+    services.scheduler.requestResolution = async (_r, failed) => (asked.push(failed), { status: 'unavailable' });
+    await n.failoverResource(copyResource(n.findResource('a')!, { activeRouteId: undefined }));
+    expect(asked).toEqual(['main']);
+  });
+
+  it.each<[string, Partial<MediaServerResource>, Partial<MediaServerResource>, string | null]>([
+    ['without failover', { autoFailoverEnabled: false }, {}, null],
+    ['of a Plex server', { type: 'plex' }, {}, null],
+    ['after the list already moved on from the route that failed', { activeRouteId: 'b' }, { activeRouteId: 'main' }, 'b'],
+  ])('asks for no resolution %s', async (_name, listed, reported, route) => {
+    const n = await setUp([failoverResource(listed)]);
+    if (listed.activeRouteId) n.replaceResourceInState(copyResource(n.findResource('a')!, { activeRouteId: listed.activeRouteId }));
+    let asked = 0;
+    services.scheduler.requestResolution = async () => (asked++, { status: 'unavailable' });
+    const retry = await n.failoverResource(copyResource(n.findResource('a')!, reported));
+    expect([asked, retry?.activeRouteId ?? null]).toEqual([0, route]);
   });
 });
