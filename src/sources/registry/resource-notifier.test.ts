@@ -21,8 +21,9 @@ const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
 let logs: string[];
 let probes: string[];
 let services: RegistryServices;
+let watched: { store: ReturnType<typeof createStore>; unsubscribe: () => void };
 
-async function setUp(resources: MediaServerResource[]) {
+async function setUp(resources: MediaServerResource[], beforeLoad?: (s: RegistryServices) => void) {
   const { platform } = inProcessPlatform();
   setPlatform(platform);
   logs = [];
@@ -34,7 +35,8 @@ async function setUp(resources: MediaServerResource[]) {
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences(platform.preferences, {}));
   overrideValue(store, registryServicesProvider, services);
-  store.sub(resourceNotifierProvider, () => {});
+  beforeLoad?.(services);
+  watched = { store, unsubscribe: store.sub(resourceNotifierProvider, () => {}) };
   const notifier = notifierOf(store, resourceNotifierProvider);
   await notifier.ready;
   return notifier;
@@ -238,5 +240,121 @@ describe('failover after a failed request', () => {
     services.scheduler.requestResolution = async () => (asked++, { status: 'unavailable' });
     const retry = await n.failoverResource(copyResource(n.findResource('a')!, reported));
     expect([asked, retry?.activeRouteId ?? null]).toEqual([0, route]);
+  });
+});
+
+describe('failures of the list and its writes', () => {
+  it('shows loading, then the first load\'s error; a reload shows its own error until one succeeds', async () => {
+    let failure: string | undefined = 'database locked';
+    let list: () => Promise<MediaServerResource[]> = async () => [];
+    const loading = setUp([res('a')], (s) => {
+      list = s.store.listResources.bind(s.store);
+      s.store.listResources = async () => {
+        if (failure) throw new Error(failure);
+        return list();
+      };
+    });
+    const n = await loading;
+    const state = () => watched.store.get(resourceNotifierProvider);
+    expect(state()).toMatchObject({ status: 'error', error: new Error('database locked') });
+    expect([n.resources, n.findResource('a')]).toEqual([undefined, undefined]);
+    failure = 'still locked';
+    await n.reloadResources();
+    expect(state()).toMatchObject({ status: 'error', error: new Error('still locked') });
+    failure = undefined;
+    await n.reloadResources();
+    expect(n.resources?.map((r) => r.id)).toEqual(['a']);
+  });
+
+  it('shows loading until the first load ends', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let listed = false;
+    const loading = setUp([res('a')], (s) => {
+      const list = s.store.listResources.bind(s.store);
+      s.store.listResources = async () => ((listed = true), await gate, list());
+    });
+    await expect.poll(() => listed).toBe(true);
+    expect(watched.store.get(resourceNotifierProvider)).toEqual({ status: 'loading' });
+    release();
+    await loading;
+    expect(watched.store.get(resourceNotifierProvider)).toMatchObject({ status: 'data' });
+  });
+
+  it('lets an older reload that fails after a newer one leave the newer list', async () => {
+    const n = await setUp([res('a', { name: 'old' })]);
+    const list = services.store.listResources.bind(services.store);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    services.store.listResources = async () => {
+      services.store.listResources = list;
+      await gate;
+      throw new Error('read failed');
+    };
+    const stale = n.reloadResources();
+    await services.store.updateResource({ ...n.resources![0], name: 'new' });
+    await n.reloadResources();
+    release();
+    await stale;
+    expect(n.resources![0].name).toBe('new');
+  });
+
+  type Write = 'insertResource' | 'updateResource' | 'deleteResource';
+  it.each<[string, Write, (n: ResourceNotifier) => Promise<unknown>]>([
+    ['an add', 'insertResource', (n) => n.addResource(res('c'))],
+    ['an edit', 'updateResource', (n) => n.updateResourceEntry(copyResource(n.findResource('a')!, { remark: 'edited' }))],
+    ['an edit in place', 'updateResource', (n) => n.updateResourceInPlace(copyResource(n.findResource('a')!, { remark: 'edited' }))],
+    ['a delete', 'deleteResource', (n) => n.deleteResourceEntry('a')],
+  ])('fails %s whose write fails, and keeps the list', async (_name, write, act) => {
+    const n = await setUp([res('a'), res('b')]);
+    const before = n.resources;
+    services.store[write] = async () => {
+      throw new Error('disk full');
+    };
+    await expect(act(n)).rejects.toThrow('disk full');
+    expect(n.resources).toBe(before);
+  });
+
+  it('puts the stored order back when the new order cannot be written', async () => {
+    const n = await setUp([res('a'), res('b')]);
+    services.store.updateSortOrders = async () => {
+      throw new Error('disk full');
+    };
+    await n.moveResource(1, 0, n.resources!);
+    expect(order(n)).toEqual(['a0', 'b1']);
+  });
+
+  it('saves an edit in place and a metadata change with the cached login, replacing only that entry', async () => {
+    const n = await setUp([res('a'), res('b')]);
+    services.cache.putResolved(copyResource(services.cache.get('a')!, { token: 'cached', userId: 'u9' }));
+    const b = n.findResource('b');
+    await n.updateResourceInPlace({ ...n.findResource('a')!, name: 'edited' });
+    expect(n.findResource('a')).toMatchObject({ name: 'edited', token: 'cached', userId: 'u9' });
+    await n.updateResourceMetadata({ ...n.findResource('a')!, remark: 'den', token: undefined, userId: undefined });
+    expect(n.findResource('a')).toMatchObject({ remark: 'den', token: 'cached', userId: 'u9' });
+    expect(await services.store.getResource('a')).toMatchObject({ name: 'edited', remark: 'den', token: 'cached', userId: 'u9' });
+    expect(n.findResource('b')).toBe(b);
+    await n.updateResourceMetadata({ ...n.findResource('a')!, token: 'own' });
+    expect(n.findResource('a')?.token).toBe('own');
+  });
+
+  it('keeps the list when a metadata change cannot be written, without failing', async () => {
+    const n = await setUp([res('a')]);
+    const before = n.resources;
+    services.store.updateResource = async () => {
+      throw new Error('disk full');
+    };
+    await n.updateResourceMetadata(copyResource(n.findResource('a')!, { remark: 'den' }));
+    expect(n.resources).toBe(before);
+  });
+
+  it('takes its failover back from the clients when disposed', async () => {
+    await setUp([res('a')]);
+    expect(services.cache.resourceFailureCallback).toBeDefined();
+    const reasons: string[] = [];
+    services.scheduler.cancelAll = (reason) => void reasons.push(reason);
+    watched.unsubscribe();
+    expect(services.cache.resourceFailureCallback).toBeUndefined();
+    expect(reasons).toHaveLength(1);
   });
 });
