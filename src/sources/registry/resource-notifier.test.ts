@@ -358,3 +358,61 @@ describe('failures of the list and its writes', () => {
     expect(reasons).toHaveLength(1);
   });
 });
+
+describe('route choice before use', () => {
+  const backup = { id: 'b', name: 'b', host: 'b.lan', port: 8096, https: false, isUse: false, isProxy: false };
+  const failover = { autoFailoverEnabled: true, backupRoutes: [backup], routeOrder: ['main', 'b'] };
+  const candidate = (id: string) => ({ id, name: id, host: `${id}.lan`, port: 8096, https: false, isProxy: false });
+  const editList = (n: ResourceNotifier, host: string) => n.replaceResourceInState(copyResource(n.findResource('a')!, { backupRoutes: [{ ...backup, host }] }));
+
+  it.each<[string, Partial<MediaServerResource>, boolean, ResourceRouteResolutionResult, string | null, number]>([
+    // name, resource, forced, the resolution's outcome -> route chosen (null: none), resolutions asked
+    ['Plex, even with failover on', { type: 'plex', ...failover }, false, { status: 'unavailable' }, 'main', 0],
+    ['no failover: the route in use', { backupRoutes: [{ ...backup, isUse: true }], routeOrder: ['main', 'b'] }, false, { status: 'unavailable' }, 'b', 0],
+    ['failover, its route still there', { ...failover, activeRouteId: 'b' }, false, { status: 'resolved', candidate: candidate('main') }, 'b', 0],
+    ['failover, forced', { ...failover, activeRouteId: 'b' }, true, { status: 'resolved', candidate: candidate('main') }, 'main', 1],
+    ['failover, no route yet', failover, false, { status: 'resolved', candidate: candidate('b') }, 'b', 1],
+    ['failover, no route answers', failover, false, { status: 'unavailable' }, null, 1],
+  ])('%s', async (_name, extra, force, outcome, route, resolutions) => {
+    const n = await setUp([]);
+    let asked = 0;
+    services.scheduler.requestResolution = async () => (asked++, outcome);
+    const prepared = await n.prepareResource(res('a', extra), force);
+    expect([prepared.activeRouteId ?? null, asked]).toEqual([route, resolutions]);
+    // A route kept as it is needs no new cached copy.
+    if (resolutions > 0 || !extra.activeRouteId) expect(services.cache.get('a')?.activeRouteId ?? null).toBe(route);
+    expect(services.availability.isResourceUnavailable('a', false)).toBe(route === null);
+    expect(n.resolvedResourceIds.has('a')).toBe(true);
+  });
+
+  it('resolves again when the route in use is gone from the routes', async () => {
+    const n = await setUp([]);
+    let asked = 0;
+    services.scheduler.requestResolution = async () => (asked++, { status: 'resolved', candidate: candidate('main') });
+    await n.prepareResource(res('a', { ...failover, activeRouteId: 'gone', routeOrder: ['main', 'b', 'gone'], backupRoutes: [backup, { ...backup, id: 'gone' }] }));
+    expect(asked).toBe(0);
+    const prepared = await n.prepareResource({ ...res('a', failover), activeRouteId: 'gone' });
+    expect([prepared.activeRouteId, asked]).toEqual(['main', 1]);
+  });
+
+  it('keeps the edits of the given copy when cancelled, and counts it unresolved', async () => {
+    const n = await setUp([]);
+    services.scheduler.requestResolution = async () => ({ status: 'cancelled' });
+    const given = res('a', { ...failover, remark: 'den' });
+    expect(await n.prepareResource(given)).toBe(given);
+    expect([n.resolvedResourceIds.has('a'), services.cache.get('a')]).toEqual([false, undefined]);
+  });
+
+  it.each<[string, (n: ResourceNotifier) => void, boolean]>([
+    ['the list moved to other routes meanwhile', (n) => editList(n, 'moved.lan'), true],
+    ['the list took the given routes meanwhile', (n) => editList(n, 'new.lan'), false],
+    ['nothing changed meanwhile', () => undefined, false],
+  ])('%s', async (_name, during, listWins) => {
+    const n = await setUp([res('a', failover)]);
+    services.scheduler.requestResolution = async () => (during(n), { status: 'resolved', candidate: candidate('b') });
+    const given = copyResource(n.findResource('a')!, { backupRoutes: [{ ...backup, host: 'new.lan' }], remark: 'den' });
+    const prepared = await n.prepareResource(given, true);
+    if (listWins) expect(prepared).toBe(n.findResource('a'));
+    else expect(prepared).toMatchObject({ remark: 'den', activeRouteId: 'b' });
+  });
+});
