@@ -8,7 +8,7 @@ import { registryServicesProvider, resourceNotifierProvider } from './registry-p
 import { createRegistryServices, type RegistryServices } from './registry-services.ts';
 import { setRegistryLog } from './registry-log.ts';
 import { ResourceAvailabilityRegistry } from './resource-availability-registry.ts';
-import { copyResource, type MediaServerResource } from './resource-records.ts';
+import { copyResource, NoActiveRouteException, type MediaServerResource } from './resource-records.ts';
 import { ResourceStore } from './resource-store.ts';
 import type { RouteProber } from './route-prober.ts';
 import type { ResourceNotifier } from './resource-notifier.ts';
@@ -414,5 +414,51 @@ describe('route choice before use', () => {
     const prepared = await n.prepareResource(given, true);
     if (listWins) expect(prepared).toBe(n.findResource('a'));
     else expect(prepared).toMatchObject({ remark: 'den', activeRouteId: 'b' });
+  });
+});
+
+describe('edits and route switches', () => {
+  const backup = { id: 'b', name: 'b', host: 'b.lan', port: 8096, https: false, isUse: false, isProxy: false };
+  const failover = { autoFailoverEnabled: true, backupRoutes: [backup], routeOrder: ['main', 'b'] };
+
+  it.each<[string, Partial<MediaServerResource>, string, number]>([
+    // name, the edit -> route after it, resolutions asked
+    ['an edit of the routes resolves again', { backupRoutes: [{ ...backup, host: 'new.lan' }] }, 'b', 1],
+    ['an edit naming its route keeps that route', { activeRouteId: 'b' }, 'b', 0],
+    ['an edit without a route keeps the listed one', { activeRouteId: undefined, remark: 'den' }, 'main', 0],
+  ])('%s', async (_name, edit, route, resolutions) => {
+    const n = await setUp([res('a', failover)]);
+    let asked = 0;
+    services.scheduler.requestResolution = async () => (asked++, { status: 'resolved', candidate: { id: 'b', name: 'b', host: 'new.lan', port: 8096, https: false, isProxy: false } });
+    // In place, so no reload takes the route from the list again.
+    await n.updateResourceInPlace({ ...n.findResource('a')!, ...edit });
+    expect([n.findResource('a')?.activeRouteId, asked]).toEqual([route, resolutions]);
+  });
+
+  it('clears the recommendations of a deleted resource by its own prefix', async () => {
+    const n = await setUp([res('a')]);
+    const prefixes: string[] = [];
+    (services as { clearApiCacheByPrefix: (p: string) => Promise<void> }).clearApiCacheByPrefix = async (p) => void prefixes.push(p);
+    await n.deleteResourceEntry('a');
+    expect(prefixes).toEqual(['recommended_a']);
+  });
+
+  it('switches to a route the user picked only when it answers, then checks the resource at once', async () => {
+    const n = await setUp([res('a', failover)]);
+    const calls: string[] = [];
+    n.checks = {
+      enqueueCheck: async (r, interactive) => void calls.push(`check ${r.id} ${r.activeRouteId} ${interactive}`),
+      onResourceChangedOrRemoved: (id) => void calls.push(`changed ${id}`),
+    };
+    services.prober.probeRoute = async (_r, c) => ({ candidate: c });
+    await expect(n.switchToRoute(n.findResource('a')!, 'b')).rejects.toThrow(NoActiveRouteException);
+    expect([n.findResource('a')?.activeRouteId, calls]).toEqual(['main', []]);
+
+    services.prober.probeRoute = async (_r, c) => ({ candidate: c, latencyMs: 5 });
+    services.availability.markUnavailable('a', 'routeResolution');
+    const switched = await n.switchToRoute(n.findResource('a')!, 'main');
+    expect(switched.activeRouteId).toBe('main');
+    expect(services.availability.isResourceUnavailable('a')).toBe(false);
+    expect(calls).toEqual(['changed a', 'check a main true']);
   });
 });
