@@ -23,7 +23,7 @@ let probes: string[];
 let services: RegistryServices;
 let watched: { store: ReturnType<typeof createStore>; unsubscribe: () => void };
 
-async function setUp(resources: MediaServerResource[], beforeLoad?: (s: RegistryServices) => void) {
+async function setUp(resources: MediaServerResource[], beforeLoad?: (s: RegistryServices) => void, prefs: Record<string, string> = {}) {
   const { platform } = inProcessPlatform();
   setPlatform(platform);
   logs = [];
@@ -33,7 +33,7 @@ async function setUp(resources: MediaServerResource[], beforeLoad?: (s: Registry
   services = createRegistryServices({ prober, store: new ResourceStore({ bumpRevision: async () => {} }), availability: new ResourceAvailabilityRegistry(), clearApiCacheByPrefix: async () => { throw new Error('cache locked'); } });
   for (const [i, r] of resources.entries()) await services.store.insertResource(copyResource(r, { sortOrder: i }));
   const store = createStore();
-  overrideValue(store, preferencesProvider, new Preferences(platform.preferences, {}));
+  overrideValue(store, preferencesProvider, new Preferences(platform.preferences, prefs));
   overrideValue(store, registryServicesProvider, services);
   beforeLoad?.(services);
   watched = { store, unsubscribe: store.sub(resourceNotifierProvider, () => {}) };
@@ -276,6 +276,9 @@ describe('failures of the list and its writes', () => {
     });
     await expect.poll(() => listed).toBe(true);
     expect(watched.store.get(resourceNotifierProvider)).toEqual({ status: 'loading' });
+    // A failover that ends while the list loads has no list to put its copy in.
+    notifierOf(watched.store, resourceNotifierProvider).replaceResourceInState(res('a'));
+    expect(watched.store.get(resourceNotifierProvider)).toEqual({ status: 'loading' });
     release();
     await loading;
     expect(watched.store.get(resourceNotifierProvider)).toMatchObject({ status: 'data' });
@@ -460,5 +463,39 @@ describe('edits and route switches', () => {
     expect(switched.activeRouteId).toBe('main');
     expect(services.availability.isResourceUnavailable('a')).toBe(false);
     expect(calls).toEqual(['changed a', 'check a main true']);
+  });
+});
+
+describe('routes kept by a reload', () => {
+  const backup = { id: 'b', name: 'b', host: 'b.lan', port: 8096, https: false, isUse: false, isProxy: false };
+  const failover = { autoFailoverEnabled: true, backupRoutes: [backup], routeOrder: ['main', 'b'] };
+
+  it.each<[string, string | undefined, Partial<MediaServerResource>, string]>([
+    // name, stored selection, second resource -> the one that keeps its failed resolution
+    ['the selected resource', 'y', {}, 'y'],
+    ['the first resource when nothing is selected', undefined, {}, 'x'],
+    ['the first resource when the selected one is gone', 'ghost', {}, 'x'],
+    ['the first visible resource when the selected one is hidden', 'y', { isHidden: true }, 'x'],
+  ])('only %s keeps a failed resolution; the others get their first route', async (_name, selected, second, unresolved) => {
+    const prefs: Record<string, string> = selected ? { selected_resource_id: selected } : {};
+    const n = await setUp([res('x', failover), res('y', { ...failover, ...second })], undefined, prefs);
+    services.scheduler.requestResolution = async () => ({ status: 'unavailable' });
+    for (const id of ['x', 'y']) await n.prepareAndPublish(copyResource(n.findResource(id)!, { activeRouteId: undefined }));
+    await n.reloadResources();
+    const routes = Object.fromEntries(n.resources!.map((r) => [r.id, r.activeRouteId ?? null]));
+    expect(routes).toEqual({ x: 'main', y: 'main', [unresolved]: null });
+    expect(services.cache.get(unresolved)?.activeRouteId).toBeUndefined();
+  });
+
+  it('drops the route of a resource whose routes changed in the store', async () => {
+    const n = await setUp([res('x', failover)]);
+    services.scheduler.requestResolution = async () => ({ status: 'resolved', candidate: { id: 'b', name: 'b', host: 'b.lan', port: 8096, https: false, isProxy: false } });
+    await n.prepareAndPublish(copyResource(n.findResource('x')!, { activeRouteId: undefined }));
+    expect(n.findResource('x')?.activeRouteId).toBe('b');
+    await n.reloadResources();
+    expect(n.findResource('x')?.activeRouteId).toBe('b');
+    await services.store.updateResource(copyResource(n.findResource('x')!, { backupRoutes: [{ ...backup, host: 'moved.lan' }] }));
+    await n.reloadResources();
+    expect(n.findResource('x')?.activeRouteId).toBe('main');
   });
 });
