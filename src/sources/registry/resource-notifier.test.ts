@@ -11,12 +11,24 @@ import { ResourceAvailabilityRegistry } from './resource-availability-registry.t
 import { copyResource, NoActiveRouteException, type MediaServerResource } from './resource-records.ts';
 import { ResourceStore } from './resource-store.ts';
 import type { RouteProber } from './route-prober.ts';
+import { registerMediaServerApi } from './media-server-api.ts';
 import type { ResourceNotifier } from './resource-notifier.ts';
 import type { ResourceRouteResolutionResult } from './route-resolution-scheduler.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 
 const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
   testResource(id, extra);
+
+/** Where the emby client stub writes the state drops it is asked for. */
+let clientCalls: string[] = [];
+registerMediaServerApi('emby', () => ({
+  type: 'emby',
+  attachHooks: () => undefined,
+  authenticate: async () => ({ success: true }),
+  checkConnection: async () => ({ available: true }),
+  dropClientState: (id) => void clientCalls.push(`drop ${id}`),
+  dropAuthenticationState: () => undefined,
+}));
 
 let logs: string[];
 let probes: string[];
@@ -459,10 +471,28 @@ describe('edits and route switches', () => {
 
     services.prober.probeRoute = async (_r, c) => ({ candidate: c, latencyMs: 5 });
     services.availability.markUnavailable('a', 'routeResolution');
+    clientCalls = calls;
     const switched = await n.switchToRoute(n.findResource('a')!, 'main');
     expect(switched.activeRouteId).toBe('main');
     expect(services.availability.isResourceUnavailable('a')).toBe(false);
-    expect(calls).toEqual(['changed a', 'check a main true']);
+    expect(calls).toEqual(['drop a', 'changed a', 'check a main true']);
+  });
+
+  it.each<[string, (n: ResourceNotifier, r: MediaServerResource) => Promise<MediaServerResource>, number, string[]]>([
+    // name, the operation -> resolutions asked, checks queued
+    ['saving resolved routes resolves them again first', (n, r) => n.saveResolvedResource(r), 1, []],
+    ['saving resolved routes as they are', (n, r) => n.saveResolvedResource(r, false), 0, []],
+    ['resolving again checks at once', (n, r) => n.prepareForced(r), 1, ['a b true']],
+  ])('%s', async (_name, act, resolutions, checks) => {
+    const n = await setUp([res('a', failover)]);
+    const queued: string[] = [];
+    n.checks = { enqueueCheck: async (r, interactive) => void queued.push(`${r.id} ${r.activeRouteId} ${interactive}`), onResourceChangedOrRemoved: () => undefined };
+    let asked = 0;
+    services.scheduler.requestResolution = async () => (asked++, { status: 'resolved', candidate: { id: 'b', name: 'b', host: 'b.lan', port: 8096, https: false, isProxy: false } });
+    const done = await act(n, copyResource(n.findResource('a')!, { remark: 'den' }));
+    expect([asked, queued]).toEqual([resolutions, checks]);
+    expect(n.findResource('a')).toBe(done);
+    expect(done.remark).toBe('den');
   });
 });
 
