@@ -136,6 +136,7 @@ describe('resource notifier', () => {
     ['a list of three, entry 0 to past the end', ['a', 'b', 'c'], 0, 9, ['b0', 'c1', 'a2']],
     ['entry 2 to before the start', ['a', 'b', 'c'], 2, -4, ['c0', 'a1', 'b2']],
     ['an old index outside the list', ['a', 'b', 'c'], 3, 0, ['a0', 'b1', 'c2']],
+    ['a negative old index', ['a', 'b', 'c'], -1, 0, ['a0', 'b1', 'c2']],
     ['a tag-filtered list, around the others', ['a', 'c'], 1, 0, ['c0', 'b1', 'a2']],
     ['a displayed resource that is gone', ['a', 'ghost'], 0, 1, ['a0', 'b1', 'c2']],
     ['an empty displayed list', [], 0, 1, ['a0', 'b1', 'c2']],
