@@ -197,6 +197,7 @@ describe('failover after a failed request', () => {
   const moveRoute: During = (n) => n.replaceResourceInState(copyResource(n.findResource('a')!, { activeRouteId: 'b' }));
   const editRoutes = (activeRouteId: string | undefined): During => (n) =>
     n.replaceResourceInState(copyResource(n.findResource('a')!, { backupRoutes: [{ ...backup, host: 'moved.lan' }], activeRouteId }));
+  const dropRoute: During = (n) => n.replaceResourceInState(copyResource(n.findResource('a')!, { activeRouteId: undefined }));
   const goodConnection: During = () => services.availability.markConnectionGood(services.cache.get('a')!);
 
   it.each<[string, ResourceRouteResolutionResult, During | undefined, string | undefined | null]>([
@@ -207,6 +208,7 @@ describe('failover after a failed request', () => {
     ['cooling down', { status: 'coolingDown' }, undefined, null],
     ['cancelled while another part moved the route', { status: 'cancelled' }, moveRoute, null],
     ['another part moved the route meanwhile', { status: 'resolved', candidate: candidate('main') }, moveRoute, 'b'],
+    ['the route was dropped meanwhile', { status: 'resolved', candidate: candidate('b') }, dropRoute, null],
     ['a good connection meanwhile', { status: 'resolved', candidate: candidate('b') }, goodConnection, 'main'],
     ['routes edited meanwhile', { status: 'resolved', candidate: candidate('b') }, editRoutes('main'), 'main'],
     ['routes edited meanwhile, none chosen', { status: 'resolved', candidate: candidate('b') }, editRoutes(undefined), null],
@@ -234,12 +236,15 @@ describe('failover after a failed request', () => {
     }
   });
 
-  it('takes the listed route as the one that failed when the reported copy has none', async () => {
+  it('takes the listed route as the one that failed when the reported copy has none, and the reported one when the list has none', async () => {
     const n = await setUp([failoverResource()]);
     const asked: unknown[] = [];
     services.scheduler.requestResolution = async (_r, failed) => (asked.push(failed), { status: 'unavailable' });
     await n.failoverResource(copyResource(n.findResource('a')!, { activeRouteId: undefined }));
-    expect(asked).toEqual(['main']);
+    const reported = n.findResource('a')!;
+    n.replaceResourceInState(copyResource(reported, { activeRouteId: undefined }));
+    await n.failoverResource(reported);
+    expect(asked).toEqual(['main', 'main']);
   });
 
   it.each<[string, Partial<MediaServerResource>, Partial<MediaServerResource>, string | null]>([
