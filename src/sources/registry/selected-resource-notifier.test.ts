@@ -16,15 +16,23 @@ const res = (id: string, extra: Partial<MediaServerResource> = {}) =>
   testResource(id, { createdAt: 10 - id.charCodeAt(0) / 100, ...extra });
 
 let writes: Record<string, PrefValue>[];
+/** Set to make the next preference writes fail. */
+let writeFailure: string | undefined;
+let logs: string[];
 
 async function setUp(resources: MediaServerResource[], stored: Record<string, PrefValue> = {}) {
   const { platform } = inProcessPlatform();
   setPlatform(platform);
-  setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} });
+  logs = [];
+  const push = (level: string) => (m: string) => void logs.push(`${level} ${m}`);
+  setRegistryLog({ debug() {}, info: push('info'), warning: push('warning'), error: push('error') });
   const services = createRegistryServices({ store: new ResourceStore({ bumpRevision: async () => {} }), availability: new ResourceAvailabilityRegistry() });
   for (const [i, r] of resources.entries()) await services.store.insertResource(copyResource(r, { sortOrder: i }));
   writes = [];
-  const service: PreferencesService = { ...platform.preferences, load: () => platform.preferences.load(), clear: () => platform.preferences.clear(), setMany: async (e) => void writes.push(e) };
+  const service: PreferencesService = { ...platform.preferences, load: () => platform.preferences.load(), clear: () => platform.preferences.clear(), setMany: async (e) => {
+    if (writeFailure) throw new Error(writeFailure);
+    writes.push(e);
+  } };
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences(service, stored));
   overrideValue(store, registryServicesProvider, services);
@@ -34,12 +42,13 @@ async function setUp(resources: MediaServerResource[], stored: Record<string, Pr
   await resourcesNotifier.ready;
   const selection = notifierOf(store, selectedResourceProvider);
   const settle = () => new Promise((r) => setTimeout(r, 5)).then(() => selection.persistSelection(store.get(selectedResourceProvider).committedId));
-  return { store, resourcesNotifier, selection, settle, selected: () => store.get(selectedResourceProvider).selectedId };
+  return { store, services, resourcesNotifier, selection, settle, selected: () => store.get(selectedResourceProvider).selectedId };
 }
 
 describe('selected resource', () => {
   beforeEach(() => {
     writes = [];
+    writeFailure = undefined;
   });
 
   it('skips a stored id whose resource is hidden, and stores the first visible one', async () => {
@@ -84,5 +93,53 @@ describe('selected resource', () => {
     const s = await setUp([res('a'), res('b', { isHidden: true })]);
     await s.selection.selectResource('b');
     expect(s.selected()).toBe('a');
+  });
+});
+
+describe('selection failures', () => {
+  beforeEach(() => {
+    writeFailure = undefined;
+  });
+
+  it('keeps a selection whose write failed, logs it, and writes it with the next change', async () => {
+    const s = await setUp([res('a'), res('b')], { selected_resource_id: 'a' });
+    writeFailure = 'disk full';
+    await s.selection.selectResource('b');
+    expect(s.selected()).toBe('b');
+    expect(logs).toContain('error SelectedResourceNotifier: Failed to persist selection: disk full');
+    writeFailure = undefined;
+    // "a" is still what is stored, so going back writes nothing and "b" is written again.
+    await s.selection.selectResource('a');
+    await s.selection.selectResource('b');
+    expect(writes).toEqual([{ selected_resource_id: 'b' }]);
+  });
+
+  it('keeps the selection when its route cannot be chosen, and logs why', async () => {
+    const backup = { id: 'x', name: 'x', host: 'x.lan', port: 8096, https: false, isUse: false, isProxy: false };
+    const s = await setUp([res('a'), res('b', { autoFailoverEnabled: true, backupRoutes: [backup], routeOrder: ['main', 'x'] })], { selected_resource_id: 'a' });
+    s.resourcesNotifier.replaceResourceInState(copyResource(s.resourcesNotifier.findResource('b')!, { activeRouteId: undefined }));
+    s.services.scheduler.requestResolution = async () => {
+      throw new Error('scheduler gone');
+    };
+    await s.selection.selectResource('b');
+    await expect.poll(() => logs).toContain('warning Failed to resolve selected resource route: b');
+    expect(s.selected()).toBe('b');
+  });
+
+  it('cancels the route choice of a resource the user moved away from', async () => {
+    const backup = { id: 'x', name: 'x', host: 'x.lan', port: 8096, https: false, isUse: false, isProxy: false };
+    const failover = { autoFailoverEnabled: true, backupRoutes: [backup], routeOrder: ['main', 'x'] };
+    const s = await setUp([res('a'), res('b', failover), res('c', failover)], { selected_resource_id: 'a' });
+    for (const id of ['b', 'c']) s.resourcesNotifier.replaceResourceInState(copyResource(s.resourcesNotifier.findResource(id)!, { activeRouteId: undefined }));
+    const cancelled: string[] = [];
+    s.services.scheduler.requestResolution = () => new Promise(() => undefined);
+    s.services.scheduler.cancelResolution = (id, reason) => void cancelled.push(`${id}: ${reason}`);
+    // "a" needs no route choice, so nothing of it is left to cancel.
+    await s.selection.selectResource('a');
+    await s.selection.selectResource('b');
+    await s.selection.selectResource('b');
+    expect(cancelled).toEqual([]);
+    await s.selection.selectResource('c');
+    expect(cancelled).toEqual(['b: Resource selection changed']);
   });
 });
