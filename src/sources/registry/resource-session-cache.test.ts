@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { clearMediaServerApis, mediaServerApiForType, registerMediaServerApi, ResourceUnavailableException, type MediaServerApi, type ServerClientHooks } from './media-server-api.ts';
+import { clearMediaServerApis, mediaServerApiForType, onResourceRuntimeReset, registerMediaServerApi, ResourceUnavailableException, type MediaServerApi, type ServerClientHooks } from './media-server-api.ts';
 import { setRegistryLog } from './registry-log.ts';
 import { ResourceAvailabilityRegistry, type ResourceUnavailabilitySource } from './resource-availability-registry.ts';
 import { copyResource, type MediaServerResource } from './resource-records.ts';
@@ -231,6 +231,17 @@ describe('runtime reset', () => {
     expect(api.dropped).toEqual(['client a', 'auth a']);
   });
 
+  it('tells every client registered for it, and none that left', () => {
+    const heard: string[] = [];
+    const stopA = onResourceRuntimeReset(() => void heard.push('a'));
+    const stopB = onResourceRuntimeReset(() => void heard.push('b'));
+    cache.resetResourceRuntime();
+    stopA();
+    cache.resetResourceRuntime();
+    stopB();
+    expect(heard).toEqual(['a', 'b', 'b']);
+  });
+
   it('keeps the client state of a new login over the same route', () => {
     const api = freshEmbyApi();
     cache.putResolved(res({ token: 't' }));
@@ -285,6 +296,14 @@ describe('type dispatch', () => {
   it('trims and lower-cases the type, and names an unknown one', () => {
     expect(mediaServerApiForType(' Emby ').type).toBe('emby');
     expect(() => mediaServerApiForType('Kodi')).toThrow('不支持的服务器类型: Kodi');
+  });
+
+  it('makes a fresh client object once a type registers again, and refuses a type it does not know', () => {
+    const before = mediaServerApiForType('jellyfin');
+    registerMediaServerApi('Jellyfin ', () => new TestApi('jellyfin'));
+    expect(mediaServerApiForType('jellyfin')).not.toBe(before);
+    registerMediaServerApi('kodi', () => new TestApi('kodi'));
+    expect(() => mediaServerApiForType('kodi')).toThrow('不支持的服务器类型: kodi');
   });
 
   it('shares one client object per type across resources, whatever the case and blanks', () => {
