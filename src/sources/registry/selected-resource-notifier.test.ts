@@ -7,6 +7,7 @@ import { setPlatform, type PreferencesService, type PrefValue } from '../../plat
 import { registryServicesProvider, resourceNotifierProvider, selectedResourceProvider, visibleResourcesProvider } from './registry-providers.ts';
 import { createRegistryServices } from './registry-services.ts';
 import { setRegistryLog } from './registry-log.ts';
+import { homeConfigProvider, type HomeConfig, type HomeConfigAccess } from './home-page-choice.ts';
 import { registerMediaServerApi } from './media-server-api.ts';
 import { showHiddenResourcesProvider } from './registry-atoms.ts';
 import { ResourceAvailabilityRegistry } from './resource-availability-registry.ts';
@@ -32,7 +33,7 @@ registerMediaServerApi('emby', () => ({
 let writeFailure: string | undefined;
 let logs: string[];
 
-async function setUp(resources: MediaServerResource[], stored: Record<string, PrefValue> = {}, showHidden = false) {
+async function setUp(resources: MediaServerResource[], stored: Record<string, PrefValue> = {}, showHidden = false, home: HomeConfigAccess | null = null) {
   const { platform } = inProcessPlatform();
   setPlatform(platform);
   logs = [];
@@ -49,6 +50,7 @@ async function setUp(resources: MediaServerResource[], stored: Record<string, Pr
   overrideValue(store, preferencesProvider, new Preferences(service, stored));
   overrideValue(store, registryServicesProvider, services);
   if (showHidden) store.set(showHiddenResourcesProvider, true);
+  if (home) overrideValue(store, homeConfigProvider, home);
   const unsubscribe = store.sub(selectedResourceProvider, () => {});
   store.sub(visibleResourcesProvider, () => {});
   const resourcesNotifier = notifierOf(store, resourceNotifierProvider);
@@ -264,5 +266,35 @@ describe('selection across list changes', () => {
     await new Promise((r) => setTimeout(r, 5));
     await s.selection.selectResource('a');
     expect(cancelled).toEqual(['b', 'c']);
+  });
+});
+
+describe('the selected resource as home page', () => {
+  it('only selects while there is no home configuration', async () => {
+    const s = await setUp([res('a'), res('b')], { selected_resource_id: 'a' });
+    await s.selection.setAsHomePage('b');
+    expect(s.selected()).toBe('b');
+  });
+
+  it.each<[string, boolean | undefined, HomeConfig['previousHome']]>([
+    // name, kept for good (the menu's default when absent) -> the home to go back to
+    ['for good', undefined, undefined],
+    ['for now, remembering the custom page', false, { entryId: 'p1', kind: 'custom' }],
+  ])('selects the resource and makes the resource page home %s', async (_name, persist, previous) => {
+    const saved: HomeConfig[] = [];
+    let config: HomeConfig = { entries: [{ id: 'p1', kind: 'custom' }], selectedEntryId: 'p1', kind: 'custom', generation: 1 };
+    const home: HomeConfigAccess = {
+      ensureLoaded: async () => undefined,
+      get config() {
+        return config;
+      },
+      replace: (change) => void (config = { ...config, ...change }),
+      save: async () => void saved.push(config),
+      subscribe: () => () => undefined,
+    };
+    const s = await setUp([res('a'), res('b')], { selected_resource_id: 'a' }, false, home);
+    await s.selection.setAsHomePage('b', persist);
+    expect(s.store.get(selectedResourceProvider)).toEqual({ selectedId: 'b', committedId: persist === false ? 'a' : 'b' });
+    expect(saved).toEqual([expect.objectContaining({ kind: 'resource', selectedEntryId: undefined, previousHome: previous })]);
   });
 });
