@@ -302,6 +302,8 @@ describe('type dispatch', () => {
     const before = mediaServerApiForType('jellyfin');
     registerMediaServerApi('Jellyfin ', () => new TestApi('jellyfin'));
     expect(mediaServerApiForType('jellyfin')).not.toBe(before);
+    registerMediaServerApi('fnnas', () => new TestApi('fnnas'));
+    expect(mediaServerApiForType('FNNAS').type).toBe('fnnas');
     registerMediaServerApi('kodi', () => new TestApi('kodi'));
     expect(() => mediaServerApiForType('kodi')).toThrow('不支持的服务器类型: kodi');
   });
