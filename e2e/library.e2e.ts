@@ -216,3 +216,36 @@ it('lists favourite people as rows that open their page; a long press opens a ca
   await expect.poll(() => new URL(page.url()).pathname).toBe(`/person-detail/${resourceId}/${person.Id}`);
   await page.close();
 }, 120_000);
+
+it('a library without a picture of its own shows a collage of its newest posters, else its type icon', async () => {
+  const movies = [...peer.state.library.items.values()].find((item) => item.Type === 'CollectionFolder' && item.Name === 'Movies')!;
+  const tags = movies.ImageTags;
+  movies.ImageTags = {};
+  const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+  try {
+    await page.goto(host.server.newLaunchUrl());
+    const card = page.getByRole('button', { name: /^Movies/ });
+    await card.locator('.library-collage-tile').nth(3).waitFor();
+    expect(await card.locator('.library-collage-tile').count()).toBe(4);
+    expect(await card.locator('.library-collage-type').textContent()).toBe('MOVIES');
+    await expect.poll(() => card.locator('img.library-collage-tile').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    // A library with a picture of its own keeps it.
+    expect(await page.getByRole('button', { name: /^TV Shows/ }).locator('.library-view-cover > img').count()).toBe(1);
+
+    // Titles that can't be read leave the type icon, and the card still opens its list.
+    const failing = peer.knobs.failWhere('/Items', { Limit: '8' }, 500);
+    try {
+      await page.reload();
+      await card.locator('.library-view-icon').waitFor();
+      await page.waitForTimeout(500);
+      expect(await card.locator('.library-collage').count()).toBe(0);
+      await card.click();
+      await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/media-list\//);
+    } finally {
+      failing.remove();
+    }
+  } finally {
+    movies.ImageTags = tags;
+    await page.close();
+  }
+}, 60_000);

@@ -4,12 +4,19 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { L10nProvider } from '../src/l10n/screens.tsx';
 import { ResourcesNavigationContext, type ResourcesNavigation } from '../src/sources/resources/resources-navigation.tsx';
+import type { StateStore } from '../src/core/state/index.ts';
 import { renderWithHost } from './ui-fixture.tsx';
 import { resourcesFixture } from './resources-fixture.ts';
 
-export async function mountResourceScreen(page: ReactNode, options: Parameters<typeof resourcesFixture>[0] = {}) {
+type ScreenOptions = Parameters<typeof resourcesFixture>[0] & {
+  /** Runs on the fixture's store before the screen mounts. */
+  before?: (store: StateStore) => Promise<void>;
+};
+
+export async function mountResourceScreen(page: ReactNode, { before, ...options }: ScreenOptions = {}) {
   const fixture = await resourcesFixture(options);
-  const navigation: ResourcesNavigation = { openMedia: vi.fn(), openAddResource: vi.fn(async () => undefined), openEditResource: vi.fn(async () => undefined), leaveForm: vi.fn() };
+  await before?.(fixture.store);
+  const navigation: ResourcesNavigation = { openMedia: vi.fn(), openAddResource: vi.fn(async () => undefined), openEditResource: vi.fn(async () => undefined), openComponent: vi.fn(), openComponentInfo: vi.fn(), leaveForm: vi.fn() };
   renderWithHost(page, {
     texts: null,
     wrap: (tree) => (

@@ -22,6 +22,8 @@ function App() {
     openMedia: () => setScreen({ kind: 'media' }),
     openAddResource: async (serverType) => setScreen({ kind: 'add', serverType }),
     openEditResource: async (resource) => setScreen({ kind: 'edit', resource }),
+    openComponent() {},
+    openComponentInfo() {},
     leaveForm: () => setScreen({ kind: 'resources' }),
   };
   useEffect(() => {

@@ -44,14 +44,18 @@ export interface SourceQuery {
   first: boolean;
   home: string;
   ask(method: string, args: Json): Promise<Json>;
+  /** The host path of a file handed to the app, while the app holds play access to it. */
+  openedFile?(address: string): string | undefined;
 }
 
-export async function resolveSource({ request: r, itemId, first, home, ask }: SourceQuery): Promise<Source> {
+export async function resolveSource({ request: r, itemId, first, home, ask, openedFile }: SourceQuery): Promise<Source> {
   const requested = first ? { audioOrdinal: num(r, 'selectedEmbeddedAudioOrdinal'), subtitleOrdinal: num(r, 'selectedEmbeddedSubtitleOrdinal') } : {};
   const given = first ? maps(r.chapters) : [];
   const download = first && isMap(r.downloadItem) ? r.downloadItem : null;
   if (download) {
-    const file = await dataFolderFile(home, download.filePath);
+    // A file handed to the app plays by its content link; any other path must lie in the data folder.
+    const handed = typeof download.filePath === 'string' ? openedFile?.(download.filePath) : undefined;
+    const file = handed ?? (await dataFolderFile(home, download.filePath));
     return { target: file, headers: null, externalSubtitles: [], skipMarkers: r.skipMarkers ?? null, startMs: num(download, 'startPositionMs'), chapters: given, ...requested };
   }
   const info = first && isMap(r.playbackInfo) ? r.playbackInfo : null;

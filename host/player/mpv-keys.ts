@@ -15,6 +15,7 @@ export function osdText(message: string): string {
 /** mpv key bindings of the player's own buttons, and the message each sends back. */
 export const KEYS = {
   'alt+i': 'quillorbit-mark-intro', 'alt+o': 'quillorbit-mark-outro', 'alt+s': 'quillorbit-skip', 'alt+n': 'quillorbit-next', 'alt+p': 'quillorbit-previous',
+  'alt+t': 'quillorbit-subtitle-search',
 } as const;
 /** The episode keys, each bound only when its button setting is on. */
 const EPISODE_KEYS: Partial<Record<keyof typeof KEYS, string>> = { 'alt+n': 'showNextEpisodeButton', 'alt+p': 'showPreviousEpisodeButton' };

@@ -41,6 +41,8 @@ export interface MpvPlaybackParts {
   log: HostLog;
   /** A call on the app's native player data channel. */
   ask(method: string, args: Json): Promise<Json>;
+  /** The host path of a file handed to the app, while the app holds play access to it. */
+  openedFile?(address: string): string | undefined;
   start?: MpvStarter;
   now?: () => number;
   /** How often PROGRESS goes out while playing. */
@@ -82,6 +84,10 @@ export class MpvPlayback {
   private child: ChildProcess | null = null;
   private ended = false;
   private paused = false;
+  /** The last value mpv reported of each property that goes back to the settings. */
+  private readonly seenStyle = new Map<string, Json>();
+  /** A paused stop went out for the current hiding of the window. */
+  private hiddenStopSent = false;
   private speed = 1;
   private seeking = false;
   private reports: Promise<unknown> = Promise.resolve();
@@ -139,7 +145,7 @@ export class MpvPlayback {
   }
 
   private source(first: boolean): Promise<Source> {
-    return resolveSource({ request: this.request, itemId: this.item.itemId, first, home: this.parts.home, ask: this.parts.ask });
+    return resolveSource({ request: this.request, itemId: this.item.itemId, first, home: this.parts.home, ask: this.parts.ask, openedFile: this.parts.openedFile });
   }
 
   private async play(): Promise<MpvExitReason> {
@@ -202,7 +208,7 @@ export class MpvPlayback {
    */
   private async prepare(ipc: MpvIpc): Promise<void> {
     ipc.onEvent((event) => this.onEvent(event));
-    const observed = ['time-pos', 'pause', 'duration', 'speed', 'aid', 'sid', 'sub-delay', 'sub-scale', 'sub-pos'];
+    const observed = ['time-pos', 'pause', 'duration', 'speed', 'aid', 'sid', 'sub-delay', 'sub-scale', 'sub-pos', 'volume', 'window-minimized'];
     await Promise.all([
       this.logBody ? ipc.command('request_log_messages', 'info') : null,
       // The mark and skip keys come back as client messages; Alt keys leave mpv's own bindings alone.
@@ -364,6 +370,7 @@ export class MpvPlayback {
         if (message === KEYS['alt+i'] || message === KEYS['alt+o']) void this.toggleMark(this.item, message === KEYS['alt+i']);
         else if (message === KEYS['alt+s']) this.skipNow(this.item);
         else if (message === KEYS['alt+n'] || message === KEYS['alt+p']) this.goToEpisode(message === KEYS['alt+n'] ? 1 : -1);
+        else if (message === KEYS['alt+t']) void this.searchSubtitles(this.item);
         return;
       }
       case 'log-message':
@@ -393,11 +400,20 @@ export class MpvPlayback {
         return;
       case 'speed':
         if (typeof value === 'number') this.speed = value;
-        return;
+        return this.styleChanged(name, value);
       case 'pause':
         if (typeof value !== 'boolean' || value === this.paused) return;
         this.paused = value;
         if (item.started) this.report('PROGRESS');
+        return;
+      case 'window-minimized':
+        // Hidden while paused, the session may never resume: a paused stop keeps it open but
+        // tells the server where it rests. Once per hiding.
+        if (value !== true) this.hiddenStopSent = false;
+        else if (this.paused && item.started && !this.ended && !this.hiddenStopSent) {
+          this.hiddenStopSent = true;
+          this.report('STOP', true);
+        }
         return;
       case 'aid':
       case 'sid': {
@@ -415,8 +431,13 @@ export class MpvPlayback {
   private styleChanged(property: string, value: Json): void {
     const setting = settingOfProperty(property);
     const stored = setting?.back?.(value);
-    if (!setting || stored === undefined || !this.item.tracksSettled || this.ended) return;
-    if (setting.back!(setting.toMpv(this.settings[setting.key] ?? null) ?? null) === stored) return;
+    if (!setting || stored === undefined) return;
+    const before = this.seenStyle.get(property);
+    this.seenStyle.set(property, stored);
+    if (!this.item.tracksSettled || this.ended) return;
+    // Without a stored value, mpv's own starting value is no change of the person's.
+    const kept = setting.key in this.settings ? setting.back!(setting.toMpv(this.settings[setting.key] ?? null) ?? null) : before;
+    if (kept === stored) return;
     this.settings[setting.key] = stored;
     void this.parts.ask('writePlayerSetting', { key: setting.key, value: stored }).catch((error: Error) => this.warn(`setting not kept: ${error.message}`));
   }
@@ -475,6 +496,36 @@ export class MpvPlayback {
   private skipNow(item: ItemState): void {
     const target = item.skips?.skipTarget(item.positionMs, item.durationMs);
     if (target !== undefined) void this.ipc?.command('seek', target / 1000, 'absolute').catch(() => undefined);
+  }
+
+  /**
+   * Alt+T: the online subtitle search for the playing item, its best match downloaded and
+   * shown. Only where the app answers the search: without a handler nothing happens and
+   * playback goes on.
+   */
+  private async searchSubtitles(item: ItemState): Promise<void> {
+    const session = this.session(item);
+    const title = text(this.request, 'mediaTitle') ?? '';
+    let results: Json;
+    try {
+      results = await this.parts.ask('searchSubtitles', compact({ ...session, query: title }));
+    } catch (error) {
+      this.warn(`subtitle search unavailable: ${(error as Error).message}`);
+      return;
+    }
+    const best = Array.isArray(results) ? results.find(isMap) : undefined;
+    if (!best) return this.osd('subtitleSearchEmpty');
+    try {
+      const saved = await this.parts.ask('downloadSubtitle', { ...best, ...session });
+      if (!isMap(saved)) return;
+      // The app saves into the data folder; a path outside it is not opened.
+      const file = await dataFolderFile(this.parts.home, saved.path);
+      if (this.item !== item || this.ended) return;
+      await this.ipc?.command('sub-add', file, 'select', text(saved, 'title') ?? text(saved, 'fileName') ?? '', text(saved, 'language') ?? '');
+      this.osd('subtitleLoaded');
+    } catch (error) {
+      this.warn(`subtitle not loaded: ${(error as Error).message}`);
+    }
   }
 
   /** A short text on mpv's screen, from the request's own texts. */

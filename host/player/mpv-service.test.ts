@@ -79,7 +79,7 @@ describe('the native player channel on the host', () => {
     const cacheFolder = path.join(samples, 'video_cache');
     const videoCache = { folder: async () => cacheFolder, settings: async () => ({ capacityGb: 0.5, autoClear: false }) };
     const { mpv, started, reports, calls, home } = hostMpv({ videoCache }, {
-      readPlayerSettings: () => ({ mpvUserConfig: 'script=/tmp/evil.lua\ncache=yes', mpvCacheOnDisk: true, subtitleDelaySeconds: 0.5 }),
+      readPlayerSettings: () => ({ mpvUserConfig: 'script=/tmp/evil.lua\ncache=yes', mpvCacheOnDisk: true, subtitleDelaySeconds: 0.5, volume: 0.8 }),
       resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream?api_key=${TOKEN}`, headers: { 'X-Emby-Token': TOKEN }, mediaSourceId: 'ms7', playSessionId: 'ps1' }),
     });
     const launch = mpv.handle('launchPlayer', { mediaItem: { id: '7' }, resourceId: 'r1', kernel: 'MPV', playerSettings: { playbackCompletionThreshold: 90 } });
@@ -87,6 +87,7 @@ describe('the native player channel on the host', () => {
     await until(() => reports().length > 0, 'START');
     const ipc = mpv.playback!.connection!;
     expect(await ipc.command('get_property', 'sub-delay')).toBe(0.5);
+    expect(await ipc.command('get_property', 'volume')).toBe(80);
     // What goes on mpv's screen is shown as it is: no property of the stream is expanded into it.
     expect(await ipc.command('expand-text', 'token ${http-header-fields}')).toContain(TOKEN);
     expect(await ipc.command('expand-text', osdText('token ${http-header-fields}'))).toBe('token ${http-header-fields}');
@@ -94,8 +95,14 @@ describe('the native player channel on the host', () => {
     expect(await mpv.handle('applyPlayerSetting', { key: 'subtitleScale', value: 2 })).toBeNull();
     await until(async () => (await ipc.command('get_property', 'sub-scale')) === 2, 'the new subtitle size');
     await ipc.set('sub-delay', 0.9);
-    await until(() => calls.find((c) => c.method === 'writePlayerSetting'), 'the setting write');
-    expect(calls.filter((c) => c.method === 'writePlayerSetting').map((c) => c.args)).toEqual([{ key: 'subtitleDelaySeconds', value: 0.9 }]);
+    await ipc.set('speed', 1.5);
+    await ipc.set('volume', 40);
+    const writes = () => calls.filter((c) => c.method === 'writePlayerSetting').map((c) => c.args);
+    await until(() => writes().length === 3, 'the setting writes');
+    // mpv tells of changed properties in its own order.
+    expect(writes()).toHaveLength(3);
+    expect(writes()).toEqual(expect.arrayContaining([{ key: 'subtitleDelaySeconds', value: 0.9 }, { key: 'playbackSpeed', value: 1.5 }, { key: 'volume', value: 0.4 }]));
+    expect(await ipc.command('get_property', 'volume')).toBe(40);
     await ipc.set('pause', true);
     await until(() => reports().some((r) => r.phase === 'PROGRESS' && r.isPaused === true), 'the pause report');
     mpv.playback!.quit();
@@ -120,6 +127,62 @@ describe('the native player channel on the host', () => {
     expect(reports().at(-1)).toMatchObject({ phase: 'STOP', isPaused: false });
     expect(calls.filter((c) => c.method === 'reportPlaybackAnalytics').map((c) => c.args.milestone)).toEqual(['started']);
     expect(result).toMatchObject({ mediaItemId: '7', reason: 'USER_BACK', hasPlaybackProgress: true, watched: false, resourceId: 'r1' });
+  }, 30_000);
+
+  it.each([
+    ['answers', true],
+    ['has no handler', false],
+  ])('Alt+T loads the best online subtitle only where the search %s, and playback goes on either way', async (_name, answers) => {
+    const asked: string[] = [];
+    let home = '';
+    const { mpv, reports, home: dataHome } = hostMpv({}, {
+      resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream`, headers: { 'X-Emby-Token': TOKEN } }),
+      searchSubtitles: (args) => {
+        asked.push(JSON.stringify(args));
+        if (!answers) throw Object.assign(new Error('searchSubtitles has no handler'), { code: 'not_implemented' });
+        return [{ id: 'os1', title: 'Film' }];
+      },
+      downloadSubtitle: () => {
+        const file = path.join(home, 'documents', 'subtitles', 'os1.srt');
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, '1\n00:00:00,000 --> 00:00:05,000\nHello\n');
+        return { path: file, title: 'Found', language: 'eng' };
+      },
+    });
+    home = dataHome;
+    const launch = mpv.handle('launchPlayer', { mediaItem: { id: '7' }, mediaTitle: 'Film', resourceId: 'r1', kernel: 'MPV' });
+    await until(() => reports().length > 0, 'START');
+    const ipc = mpv.playback!.connection!;
+    await ipc.set('pause', true);
+    await ipc.command('keypress', 'alt+t');
+    await until(() => asked.length === 1, 'the search');
+    expect(JSON.parse(asked[0])).toMatchObject({ query: 'Film', mediaItemId: '7', resourceId: 'r1' });
+    const external = async () => ((await ipc.command('get_property', 'track-list')) as Record<string, Json>[]).filter((t) => t.type === 'sub' && t.external === true);
+    if (answers) await until(async () => (await external()).some((t) => t.title === 'Found' && t.selected === true), 'the loaded subtitle');
+    else expect(await external()).toEqual([]);
+    mpv.playback!.quit();
+    expect(await launch).toMatchObject({ reason: 'USER_BACK' });
+  }, 30_000);
+
+  it('a window hidden while paused sends one paused stop, and leaving later still sends the unpaused one', async () => {
+    const { mpv, reports } = hostMpv({}, { resolvePlaybackUrl: () => ({ url: `${base}/Videos/7/stream`, headers: { 'X-Emby-Token': TOKEN } }) });
+    const launch = mpv.handle('launchPlayer', { mediaItem: { id: '7' }, kernel: 'MPV' });
+    await until(() => reports().length > 0, 'START');
+    const ipc = mpv.playback!.connection!;
+    // Headless mpv has no window to hide; its minimised state arrives as mpv would send it.
+    const windowMinimized = (data: boolean) =>
+      (ipc as unknown as { message(line: string): void }).message(JSON.stringify({ event: 'property-change', id: 10, name: 'window-minimized', data }));
+    windowMinimized(true);
+    await ipc.set('pause', true);
+    await until(() => reports().some((r) => r.isPaused === true), 'the pause report');
+    expect(reports().filter((r) => r.phase === 'STOP')).toEqual([]);
+    windowMinimized(false);
+    windowMinimized(true);
+    windowMinimized(true);
+    await until(() => reports().some((r) => r.phase === 'STOP'), 'the paused stop');
+    mpv.playback!.quit();
+    await launch;
+    expect(reports().filter((r) => r.phase === 'STOP').map((r) => r.isPaused)).toEqual([true, false]);
   }, 30_000);
 
   it('starts at the given position, skips the intro by itself, and goes on to the next episode from its start', async () => {
@@ -265,6 +328,16 @@ describe('the native player channel on the host', () => {
     const result = await inside.mpv.handle('launchPlayer', { mediaItem: { id: 'd1' }, downloadItem: { filePath: file } });
     expect(result).toMatchObject({ reason: 'PLAYBACK_COMPLETED', watched: true });
     expect(inside.started[0].join(' ')).not.toContain(file);
+
+    // A file handed to the app plays by its content link, and only while the app holds access to it.
+    const link = 'content://opened-file/abc/sample-short.mp4';
+    let open = false;
+    const handed = hostMpv({ openedFiles: { playablePath: (l) => (open && l === link ? path.join(samples, 'sample-short.mp4') : undefined) } });
+    const play = () => handed.mpv.handle('launchPlayer', { mediaItem: 'external-file:1', downloadItem: { filePath: link } });
+    expect(await play()).toMatchObject({ reason: 'PLAYBACK_ERROR' });
+    expect(handed.started).toEqual([]);
+    open = true;
+    expect(await play()).toMatchObject({ reason: 'PLAYBACK_COMPLETED' });
   }, 30_000);
 
   const installed: MpvInstallation = { installed: true, path: '/usr/bin/mpv', version: '0.35.1', options: new Set() };

@@ -88,6 +88,8 @@ export interface HostMpvOptions {
   start?: MpvStarter;
   /** The players' disk cache folder and its capacity. */
   videoCache?: Pick<HostVideoCache, 'folder' | 'settings'>;
+  /** Files handed to the app, which a launch may play by their content link. */
+  openedFiles?: { playablePath(link: string): string | undefined };
 }
 
 /** The host's answer to "mpvAvailability". */
@@ -202,6 +204,7 @@ export class HostMpv {
     if (stored !== null && typeof stored === 'object' && !Array.isArray(stored)) Object.assign(settings, stored, pick(settings, LAUNCH_ONLY_SETTINGS));
     const playback = new MpvPlayback(args, settings, {
       home: this.options.home, mpvPath: found.path, known: found.options, headless: this.options.headless === true, log: this.options.log, ask, start: this.options.start,
+      openedFile: (address) => this.options.openedFiles?.playablePath(address),
       diskCache: settings.mpvCacheOnDisk === true ? await this.diskCache() : null,
     });
     this.active = playback;

@@ -1,6 +1,7 @@
 /**
- * The subtitle look from the player settings, as mpv properties set over IPC, and the
- * other way: a delay, size or position the person changes in mpv goes back to the settings.
+ * The subtitle look, speed and volume from the player settings, as mpv properties set over
+ * IPC, and the other way: a delay, size, position, speed or volume the person changes in
+ * mpv goes back to the settings.
  */
 import type { Json } from '../../src/platform/types.ts';
 
@@ -32,6 +33,9 @@ export const SUBTITLE_STYLE: readonly StyleSetting[] = [
   { key: 'subtitleShadowOffset', property: 'sub-shadow-offset', toMpv: within(0, 10) },
   { key: 'subtitleMarginX', property: 'sub-margin-x', toMpv: within(0, 300) },
   { key: 'subtitleMarginY', property: 'sub-margin-y', toMpv: within(0, 600) },
+  { key: 'playbackSpeed', property: 'speed', toMpv: within(0.25, 4), back: (v) => (finite(v) && v > 0 ? Math.round(v * 100) / 100 : undefined) },
+  // The settings keep the volume as a fraction; mpv counts in percent.
+  { key: 'volume', property: 'volume', toMpv: (v) => (finite(v) ? Math.min(100, Math.max(0, Math.round(v * 100))) : undefined), back: (v) => (finite(v) ? Math.min(1, Math.max(0, Math.round(v) / 100)) : undefined) },
 ];
 
 /** The properties to set for `settings`, leaving out values that are absent or of the wrong kind. */

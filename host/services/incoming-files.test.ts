@@ -56,6 +56,26 @@ describe('links and files handed to the app', () => {
     await expect(call('readFile', { path: asked })).rejects.toMatchObject({ code: 'not_found' });
   });
 
+  it('opens play access to a handed-over file by token, and a player finds its path only while that is open', async () => {
+    const { dir, incoming, call } = setUp();
+    const link = await incoming.open('My Clock.js', dir);
+    expect(incoming.playablePath(link)).toBeUndefined();
+    const opened = (await call('openMediaUri', { uri: link })) as { token: string; path: string };
+    expect(opened).toEqual({ token: expect.stringMatching(/^[0-9a-f]{32}$/), path: link, identity: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    // The same file handed over again has a new link but the same identity.
+    const again = (await call('openMediaUri', { uri: await incoming.open(path.join(dir, 'My Clock.js')) })) as { identity: string; path: string };
+    expect([again.path === link, again.identity === (opened as unknown as { identity: string }).identity]).toEqual([false, true]);
+    expect(incoming.playablePath(link)).toBe(path.join(dir, 'My Clock.js'));
+    // Other addresses never map to a host path, whatever is open.
+    expect(incoming.playablePath(link.replace('My%20Clock.js', 'secret.txt'))).toBeUndefined();
+    expect(incoming.playablePath(path.join(dir, 'secret.txt'))).toBeUndefined();
+    await call('closeMediaUri', { token: opened.token });
+    expect(incoming.playablePath(link)).toBeUndefined();
+    await expect(call('openMediaUri', { uri: `content://opened-file/${'0'.repeat(32)}/x.mkv` })).rejects.toMatchObject({ code: 'not_found' });
+    fs.rmSync(path.join(dir, 'My Clock.js'));
+    expect(await call('openMediaUri', { uri: link })).toBeNull();
+  });
+
   it('refuses a missing file or a folder at launch', async () => {
     const { dir, incoming } = setUp();
     await expect(incoming.open('nope.mkv', dir)).rejects.toThrow(IncomingItemError);

@@ -5,7 +5,7 @@
  * this channel, which answers for issued tokens only, so no host path ever comes from,
  * or goes to, the page.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +39,8 @@ function argument(args: Json, key: string): string {
 
 export class HostIncomingFiles {
   private readonly files = new Map<string, OpenedFile>();
+  /** Play access opened by "openMediaUri", by its token: the content link it opened. */
+  private readonly playAccess = new Map<string, string>();
   private initial: string | null = null;
   private latest: string | null = null;
 
@@ -90,6 +92,19 @@ export class HostIncomingFiles {
     return link;
   }
 
+  /**
+   * The host path a player opens for a content link while the app holds play access to
+   * it; nothing for any other address, so a player never opens what was not handed over.
+   */
+  playablePath(link: string): string | undefined {
+    if (![...this.playAccess.values()].includes(link)) return undefined;
+    try {
+      return this.fileOf(link).path;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The file behind an issued content link, or an error. */
   private fileOf(link: string): OpenedFile {
     const token = link.startsWith(CONTENT_PREFIX) ? link.slice(CONTENT_PREFIX.length).split('/')[0] : '';
@@ -109,6 +124,19 @@ export class HostIncomingFiles {
       case 'resolveUri':
         // The content link is itself the path the app reads the file by.
         return { path: this.fileOf(argument(args, 'uri')).link };
+      case 'openMediaUri': {
+        // The answer's "path" is the content link itself: players open it through the host.
+        // Links carry a fresh token each time a file is handed over, so the file's identity
+        // (a digest of its path, never the path) is what keeps its resume point.
+        const file = this.fileOf(argument(args, 'uri'));
+        if (!(await fs.stat(file.path).catch(() => null))?.isFile()) return null;
+        const token = randomBytes(16).toString('hex');
+        this.playAccess.set(token, file.link);
+        return { token, path: file.link, identity: createHash('sha256').update(file.path, 'utf8').digest('hex') };
+      }
+      case 'closeMediaUri':
+        this.playAccess.delete(argument(args, 'token'));
+        return null;
       case 'readFile': {
         const file = this.fileOf(argument(args, 'path'));
         const stat = await fs.stat(file.path).catch(() => null);

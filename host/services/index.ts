@@ -74,7 +74,8 @@ export function createHostServices(options: HostServicesOptions): HostServices {
   const files = new HostFiles(options.home);
   const videoCache = new HostVideoCache(files);
   channels.serve(VIDEO_CACHE_CHANNEL, videoCache.handle);
-  const mpv = new HostMpv({ log: options.log, home: options.home, channels, env, headless: options.mpvHeadless, videoCache });
+  const incomingFiles = new HostIncomingFiles(channels);
+  const mpv = new HostMpv({ log: options.log, home: options.home, channels, env, headless: options.mpvHeadless, videoCache, openedFiles: incomingFiles });
   channels.serve(NATIVE_PLAYER_CHANNEL, mpv.handle);
   const proxyWatch = options.watchDesktopProxy
     ? watchGnomeProxy(() => {
@@ -95,7 +96,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     systemProxy,
     device: new HostDevice({ name: 'quillorbit', version: options.version }, env, { home: options.home, systemIdFiles: options.systemIdFiles, keptAside }),
     channels,
-    incomingFiles: new HostIncomingFiles(channels),
+    incomingFiles,
     mpv,
     videoCache,
     async close() {

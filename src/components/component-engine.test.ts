@@ -278,4 +278,22 @@ describe('component engine', () => {
       engine.close();
     }
   });
+
+  it('asks an installed stream data source for a title in the sandbox, and gets its items back normalised', async () => {
+    const engine = freshEngine();
+    try {
+      const code = String.raw`
+        var WidgetMetadata = { id: 'repo.streams', title: 'Streams', version: '1',
+          modules: [{ id: 'play', title: 'Play', functionName: 'play', type: 'stream', retryCount: 0 }] };
+        async function play(p) { return [{ id: 'v-' + p.tmdbId, title: p.seriesName + ' ' + p.type, videoUrl: 'https://cdn.example/v.mp4' }]; }`;
+      const offer = await engine.previewFile('streams.js', code);
+      const stored = await engine.install(offer.preview, offer.preview.sha256);
+      const item = { id: 'm', title: 'Heat', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'server-1', externalIds: { tmdbId: '949' } } as const;
+      const { found, asked } = await engine.aggregateWidgetResources({ item });
+      expect([...asked]).toEqual([`widget:${stored.id}`]);
+      expect(found.get(`widget:${stored.id}`)?.map((i) => [i.id, i.title, i.resourceId])).toEqual([['v-949', 'Heat movie', `widget:${stored.id}`]]);
+    } finally {
+      engine.close();
+    }
+  });
 });

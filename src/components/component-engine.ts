@@ -21,6 +21,7 @@ import { AppLogger, isSecretName } from '../core/log/index.ts';
 import { appDatabaseProvider, isSealed, open, seal, type AppDatabase } from '../core/storage/index.ts';
 import { isDanmakuEntry, previewCatalog, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
 import { normaliseComponentItems } from './component-item.ts';
+import { WidgetResourceAggregation, type WidgetAggregationRequest, type WidgetAggregationResult } from './widget-resource-aggregation.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { widgetWritesFor } from '../home/index.ts';
 import { ScriptStorage } from './script-storage.ts';
@@ -261,6 +262,30 @@ export class ComponentEngine {
     return this.change(componentId, () => listing);
   }
 
+  /** The component's own tags, as the resources page's tag bar and folders use them. */
+  setTags(tagsById: ReadonlyMap<string, readonly string[]>): Promise<void> {
+    return this.changeMany((c) => (tagsById.has(c.id) ? { ...c, tags: [...new Set(tagsById.get(c.id))] } : c));
+  }
+
+  /** The cover the person picked; none goes back to the component's own icon. */
+  setCoverImage(componentId: string, key: string | null): Promise<void> {
+    return this.changeMany((c) => {
+      if (c.id !== componentId) return c;
+      const { customIcon: _old, ...rest } = c;
+      return key === null ? rest : { ...rest, customIcon: key };
+    });
+  }
+
+  /** Stores the displayed components in their new order; every other component keeps its place. */
+  reorder(displayedIds: readonly string[]): Promise<void> {
+    return this.changeMany(undefined, (list) => {
+      const shown = new Set(displayedIds);
+      const moved = displayedIds.map((id) => list.find((c) => c.id === id)).filter((c): c is WidgetComponent => c !== undefined);
+      let next = 0;
+      return list.map((c) => (shown.has(c.id) ? moved[next++] : c));
+    });
+  }
+
   setEnabled(componentId: string, enabled: boolean): Promise<void> {
     return this.change(componentId, () => ({ status: enabled ? 'enabled' : 'disabled' }));
   }
@@ -351,6 +376,18 @@ export class ComponentEngine {
     return { kind: 'items', items };
   }
 
+  private aggregation: WidgetResourceAggregation | undefined;
+
+  /** Every component with a stream data source, asked for one title; see `WidgetResourceAggregation`. */
+  aggregateWidgetResources(request: WidgetAggregationRequest): Promise<WidgetAggregationResult> {
+    this.aggregation ??= new WidgetResourceAggregation({
+      components: () => this.registry.components,
+      run: async (componentId, dataSourceId, params, options) => normaliseComponentItems(await this.run(componentId, dataSourceId, params, options), componentId),
+      clock: this.options.clock,
+    });
+    return this.registry.load().then(() => this.aggregation!.aggregate(request));
+  }
+
   /** Whether the installed code is the code confirmed on this device. */
   async isConfirmed(componentId: string): Promise<boolean> {
     const component = this.registry.findComponent(componentId);
@@ -383,6 +420,15 @@ export class ComponentEngine {
   }
 
   /** One saved change of a record; when the save fails the record stays as it was. */
+  private async changeMany(each?: (c: WidgetComponent) => WidgetComponent, whole?: (list: readonly WidgetComponent[]) => readonly WidgetComponent[]): Promise<void> {
+    await this.registry.load();
+    await this.registry.enqueue(async () => {
+      const list = this.registry.components;
+      const mapped = each ? list.map(each) : list;
+      await this.registry.save(whole ? whole(mapped) : mapped);
+    });
+  }
+
   private async change(componentId: string, changes: (c: WidgetComponent) => Parameters<typeof copyComponent>[1]): Promise<void> {
     await this.registry.load();
     await this.registry.enqueue(async () => {

@@ -44,6 +44,7 @@ describe('component card style', () => {
     ['missing', undefined, 'portrait'],
     ['landscape', 'landscape', 'landscape'],
     ['unknown', 'wide', 'portrait'],
+    ['landscape in other letter case', 'Landscape', 'portrait'],
     ['not text', 3, 'portrait'],
   ])('reads a %s stored style', (_case, stored, expected) => {
     const { store } = storeWith(stored === undefined ? {} : { home_page_component_card_style_c1: stored });
@@ -51,20 +52,25 @@ describe('component card style', () => {
     expect(store.get(componentCardStyleProvider('c2'))).toBe('portrait');
   });
 
-  it('shows a new style at once and stores it per component; a failed store is logged and the style kept', async () => {
-    const { store, preferences } = storeWith({});
+  it('shows a new style at once and stores it per component; the same style again writes nothing', async () => {
+    const writes: Record<string, PrefValue>[] = [];
+    const { store, preferences } = storeWith({}, async (entries) => void writes.push(entries));
     store.set(componentCardStyleProvider('c1'), 'landscape');
     expect(store.get(componentCardStyleProvider('c1'))).toBe('landscape');
+    store.set(componentCardStyleProvider('c1'), 'landscape');
+    store.set(componentCardStyleProvider('c2'), 'portrait');
     await preferences.flush();
     expect(preferences.getString('home_page_component_card_style_c1')).toBe('landscape');
+    expect(writes).toEqual([{ home_page_component_card_style_c1: 'landscape' }]);
+  });
 
-    const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => {});
+  it('logs a failed store and keeps the new style', async () => {
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
     const failing = storeWith({}, async () => {
       throw new Error('disk full');
     });
     failing.store.set(componentCardStyleProvider('c1'), 'landscape');
-    expect(failing.store.get(componentCardStyleProvider('c1'))).toBe('landscape');
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('Failed to save component card style', expect.any(Error)));
+    await vi.waitFor(() => expect(info).toHaveBeenCalledWith('Error saving component card style: disk full'));
     expect(failing.store.get(componentCardStyleProvider('c1'))).toBe('landscape');
   });
 });

@@ -28,7 +28,7 @@ async function saveStyle(preferences: Preferences, componentId: string, style: M
   try {
     await preferences.setString(cardStyleKey(componentId), style);
   } catch (error) {
-    AppLogger.warning('Failed to save component card style', error);
+    AppLogger.info(`Error saving component card style: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
@@ -38,8 +38,11 @@ export const componentCardStyleProvider = family((componentId: string): Writable
   return atom(
     (get) => get(chosen) ?? readStyle(get(preferencesProvider), componentId),
     (get, set, style: MediaListCardStyle) => {
+      const preferences = get(preferencesProvider);
+      // The same style again writes nothing.
+      if (style === (get(chosen) ?? readStyle(preferences, componentId))) return;
       set(chosen, style);
-      void saveStyle(get(preferencesProvider), componentId, style);
+      void saveStyle(preferences, componentId, style);
     },
   );
 });

@@ -14,3 +14,5 @@ export { normaliseComponentItem, normaliseComponentItems, resolveExternalIds, CO
 export {
   componentSectionProvider, enabledComponentsProvider, hiddenComponentIdsProvider, installedComponentsProvider, shownComponentsProvider, type ComponentSectionKey, type ComponentSectionProvider } from './component-atoms.ts';
 export { buildComponentPage, componentCardStyleProvider, type MediaListCardStyle } from './component-page.ts';
+export { isMediaSourceDataSource, resourcePageComponents, resourcePageComponentsProvider } from './resource-page-components.ts';
+export { WidgetResourceAggregation, type WidgetAggregationRequest, type WidgetAggregationResult } from './widget-resource-aggregation.ts';

@@ -16,6 +16,7 @@ import { uiArea } from './ui/index.ts';
 import { tmdbArea } from './tmdb/index.ts';
 import { upkeepArea } from './upkeep/index.ts';
 import { searchArea } from './search/index.ts';
+import { logsArea } from './logs/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -40,4 +41,5 @@ export const areas = [
   upkeepArea,
   inAppArea,
   searchArea,
+  logsArea,
 ] as const;

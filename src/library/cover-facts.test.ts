@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../core/model/index.ts';
-import { cardSecondLine, clockText, coverBadges, coverPicture, coverProgress, landscapePicture, libraryTypeIcon, rowFacts, rowPicture, runtimeText } from './cover-facts.ts';
+import { cardSecondLine, clockText, coverBadges, coverPicture, coverProgress, landscapePicture, landscapeTitleBlock, libraryTypeIcon, rowFacts, rowPicture, runtimeText } from './cover-facts.ts';
 
 const item = (over: Partial<MediaItem> = {}): MediaItem => ({ id: 'i', title: 't', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...over });
 const defaults = { hideCoverWatchedBadge: false, hideCoverEpisodeCount: false, hideCoverRating: true };
@@ -63,6 +63,15 @@ describe('the wide card', () => {
     [{ type: 'tvshow', currentSeason: 1, year: '2019' }, true, '2019'],
   ])('second line of %o (year shown: %s)', (over, showYear, expected) => {
     expect(cardSecondLine(item(over), showYear)).toBe(expected);
+  });
+
+  it.each([
+    ['no title block: nothing under the picture, clipped', { showTitle: false, showYear: true, showRank: true, rank: 3 }, undefined, true],
+    ['a rank shown beside the title leaves the card unclipped', { showTitle: true, showYear: true, showRank: true, rank: 3 }, { title: 't', secondLine: '1999', rank: '3' }, false],
+    ['ranks on but none given', { showTitle: true, showYear: true, showRank: true }, { title: 't', secondLine: '1999', rank: undefined }, true],
+    ['a rank given but ranks off', { showTitle: true, showYear: false, showRank: false, rank: 1 }, { title: 't', secondLine: undefined, rank: undefined }, true],
+  ])('title block: %s', (_name, options, block, clipped) => {
+    expect(landscapeTitleBlock(item({ year: '1999' }), options)).toEqual({ block, clipped });
   });
 });
 

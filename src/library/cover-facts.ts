@@ -94,6 +94,28 @@ export function cardSecondLine(item: MediaItem, showYear = true): string | undef
   return item.year || item.releaseDate || undefined;
 }
 
+export interface TitleBlockOptions {
+  readonly showTitle: boolean;
+  readonly showYear: boolean;
+  readonly showRank: boolean;
+  /** The place shown beside the title (home sections pass their position plus one). */
+  readonly rank?: string | number;
+}
+
+export interface TitleBlock {
+  readonly title: string;
+  readonly secondLine: string | undefined;
+  /** Drawn large before the title lines, when ranks are shown and one is given. */
+  readonly rank: string | undefined;
+}
+
+/** The wide card's block under its picture: none without the title; the card is clipped unless it carries a rank. */
+export function landscapeTitleBlock(item: MediaItem, options: TitleBlockOptions): { block: TitleBlock | undefined; clipped: boolean } {
+  if (!options.showTitle) return { block: undefined, clipped: true };
+  const rank = options.showRank && options.rank !== undefined ? String(options.rank) : undefined;
+  return { block: { title: item.title, secondLine: cardSecondLine(item, options.showYear), rank }, clipped: rank === undefined };
+}
+
 /** "1h 5m", "45m"; nothing for no runtime. */
 export function runtimeText(seconds: number): string {
   if (!(seconds > 0)) return '';

@@ -4,34 +4,34 @@
  */
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import type { MediaServerResource } from '../core/model/index.ts';
+import { AppLogger } from '../core/log/index.ts';
+import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { useL10n } from '../l10n/screens.tsx';
 import type { LibraryView } from '../sources/emby/index.ts';
 import { resourceNotifierProvider, selectedResourceProvider } from '../sources/registry/index.ts';
-import { Icon, useNotifier } from '../ui/index.ts';
+import { useNotifier } from '../ui/index.ts';
 import { connectLibraryClient } from './library-atoms.ts';
-import { librariesOf } from './library-browse.ts';
+import { collageItemsOf, librariesOf } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
-import { libraryTypeIcon } from './cover-facts.ts';
-import { useImageSource } from './use-image-source.tsx';
+import type { ScreenSize } from './card-size.ts';
+import { LibraryCard } from './library-card.tsx';
+import { libraryCardSize } from './library-card.ts';
 import './library.css';
 
 type Load = { status: 'loading' } | { status: 'done'; views: readonly LibraryView[] } | { status: 'failed'; error: string };
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-function LibraryCover({ url, type }: { url: string | undefined; type: string | undefined }) {
-  const source = useImageSource(url ?? '');
-  const [failed, setFailed] = useState(false);
-  return (
-    <span className="library-view-cover">
-      {source && !failed ? (
-        <img src={source} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
-      ) : (
-        <Icon name={libraryTypeIcon(type)} size={48} />
-      )}
-    </span>
-  );
+/** The window's size, followed as it changes. */
+function useScreenSize(): ScreenSize {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const changed = () => setSize(read());
+    window.addEventListener('resize', changed);
+    return () => window.removeEventListener('resize', changed);
+  }, []);
+  return size;
 }
 
 function LibraryCards({ resource }: { resource: MediaServerResource }) {
@@ -40,6 +40,8 @@ function LibraryCards({ resource }: { resource: MediaServerResource }) {
   const navigation = useLibraryNavigation();
   const [load, setLoad] = useState<Load>({ status: 'loading' });
   const [attempt, setAttempt] = useState(0);
+  const [collages, setCollages] = useState<ReadonlyMap<string, readonly MediaItem[]>>(new Map());
+  const { width } = libraryCardSize(useScreenSize(), 'medium');
   useEffect(() => {
     let live = true;
     setLoad({ status: 'loading' });
@@ -56,6 +58,25 @@ function LibraryCards({ resource }: { resource: MediaServerResource }) {
     return () => void (live = false);
   }, [store, resource, attempt]);
 
+  useEffect(() => {
+    if (load.status !== 'done') return;
+    let live = true;
+    for (const view of load.views) {
+      if (view.coverUrl) continue;
+      // Only a decoration: a library whose titles can't be read keeps its type's icon.
+      Promise.resolve()
+        .then(() => {
+          const { client, resource: copy } = connectLibraryClient((a) => store.get(a), resource);
+          return collageItemsOf(client, copy, view.id, view.type);
+        })
+        .then(
+          (items) => live && setCollages((before) => new Map(before).set(view.id, items)),
+          (error: unknown) => AppLogger.info(`LibraryCard: no collage for ${view.id}: ${errorText(error)}`),
+        );
+    }
+    return () => void (live = false);
+  }, [store, resource, load]);
+
   if (load.status === 'loading') return <div className="library-status" role="status">{t.commonLoading}</div>;
   if (load.status === 'failed') {
     return (
@@ -69,15 +90,16 @@ function LibraryCards({ resource }: { resource: MediaServerResource }) {
   return (
     <div className="library-cards">
       {load.views.map((view) => (
-        <button
+        <LibraryCard
           key={view.id}
-          type="button"
-          className="library-view-card"
-          onClick={() => navigation.openMediaList({ resourceId: resource.id, libraryId: view.id, title: view.name, libraryType: view.type })}
-        >
-          <LibraryCover url={view.coverUrl} type={view.type} />
-          <span className="library-view-name">{view.name}</span>
-        </button>
+          name={view.name}
+          collectionType={view.type}
+          imageUrl={view.coverUrl}
+          width={width}
+          showCaption
+          collageItems={collages.get(view.id)}
+          onTap={() => navigation.openMediaList({ resourceId: resource.id, libraryId: view.id, title: view.name, libraryType: view.type })}
+        />
       ))}
     </div>
   );

@@ -5,6 +5,7 @@
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import type { GenrePage, ItemPage, LibraryItemsQuery, LibraryList } from '../sources/emby/index.ts';
 import type { ItemStateClient } from './media-item-state.ts';
+import { buildLibraryItemsQuery } from './library-query.ts';
 import type { MediaListPages } from './media-list-state.ts';
 
 /** What a client offers the library screens; a server kind without a call fails that call. */
@@ -48,4 +49,11 @@ export function libraryPages(connect: () => { client: LibraryBrowseClient; resou
       return client.getFavorites(resource, itemTypes, limit, startIndex);
     },
   };
+}
+
+/** The newest few titles of a library, for the collage of a library card without a picture of its own. */
+export async function collageItemsOf(client: LibraryBrowseClient, resource: MediaServerResource, libraryId: string, libraryType: string | undefined): Promise<readonly MediaItem[]> {
+  if (!client.fetchLibraryItemsPage) return [];
+  const query = buildLibraryItemsQuery({ folders: false, startIndex: 0, limit: 8, serverKind: resource.type, sortBy: 'dateAdded', sortOrder: 'descending', libraryType });
+  return (await client.fetchLibraryItemsPage(resource, libraryId, query)).items;
 }

@@ -5,7 +5,7 @@
  * rendered, so focus is never lost when rows are recycled.
  */
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle } from '../core/settings/index.ts';
 import type { CoverSwitches } from './cover-facts.ts';
@@ -78,6 +78,18 @@ export function MediaGrid(props: MediaGridProps) {
   useEffect(() => {
     if (pendingFocus.current !== undefined) focusCard(pendingFocus.current);
   });
+  const onCardElement = useCallback((index: number, el: HTMLButtonElement | null) => {
+    if (el) cards.current.set(index, el);
+    else cards.current.delete(index);
+  }, []);
+  // The cards get callbacks that stay the same across renders, so a page landing or a
+  // scroll re-renders only the cards that changed, not every card in view.
+  const latest = useRef(props);
+  latest.current = props;
+  const onOpen = useCallback((item: MediaItem) => latest.current.onOpen(item), []);
+  const onFocusIndex = useCallback((index: number) => latest.current.onFocusIndex(index), []);
+  const hasMenu = props.menu !== undefined;
+  const menu = useMemo(() => (hasMenu ? (item: MediaItem) => latest.current.menu?.(item) ?? [] : undefined), [hasMenu]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const step = STEP[event.key];
@@ -118,10 +130,7 @@ export function MediaGrid(props: MediaGridProps) {
               return (
                 <PosterCard
                   key={`${item.resourceId}:${item.id}`}
-                  cardRef={(el) => {
-                    if (el) cards.current.set(index, el);
-                    else cards.current.delete(index);
-                  }}
+                  onCardElement={onCardElement}
                   item={item}
                   index={index}
                   width={layout.cardWidth}
@@ -134,9 +143,9 @@ export function MediaGrid(props: MediaGridProps) {
                   row={props.listMode}
                   favoriteLabel={props.favoriteLabel}
                   watchedLabel={props.watchedLabel}
-                  onOpen={props.onOpen}
-                  menu={props.menu}
-                  onFocusIndex={props.onFocusIndex}
+                  onOpen={onOpen}
+                  menu={menu}
+                  onFocusIndex={onFocusIndex}
                 />
               );
             })}

@@ -1,9 +1,9 @@
 /** The pressable media card of the library grids: the picture at the card's size, badges, progress, title and year. */
-import { memo, useRef, type Ref } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle } from '../core/settings/index.ts';
 import { Icon } from '../ui/index.ts';
-import { cardSecondLine, coverBadges, coverPicture, coverProgress, landscapePicture, rowFacts, rowPicture, type CoverSwitches } from './cover-facts.ts';
+import { coverBadges, landscapeTitleBlock, coverPicture, coverProgress, landscapePicture, rowFacts, rowPicture, type CoverSwitches } from './cover-facts.ts';
 import { itemMenuEnabled, type ItemMenuEntry } from './item-menu.ts';
 import { sizedImageUrl } from './image-source.ts';
 import { useImageSource } from './use-image-source.tsx';
@@ -25,7 +25,10 @@ export interface PosterCardProps {
   readonly switches: CoverSwitches;
   /** The list layout's row: the picture beside the title, facts, genres and overview. */
   readonly row?: boolean;
-  readonly cardRef?: Ref<HTMLButtonElement>;
+  /** A place drawn large beside the title (ranked rows). */
+  readonly rank?: number | string;
+  /** Told of the card's element under its index as it comes and goes. */
+  onCardElement?(index: number, element: HTMLButtonElement | null): void;
   onOpen(item: MediaItem): void;
   /** The card's menu entries, built when it opens. */
   menu?(item: MediaItem): readonly ItemMenuEntry[];
@@ -53,6 +56,24 @@ function RowTexts({ item, landscape }: { item: MediaItem; landscape: boolean }) 
   );
 }
 
+function CardTitle({ item, rank }: { item: MediaItem; rank: number | string | undefined }) {
+  const { block } = landscapeTitleBlock(item, { showTitle: true, showYear: true, showRank: rank !== undefined, rank });
+  if (!block) return null;
+  const lines = (
+    <>
+      <span className="library-card-title">{block.title}</span>
+      <span className="library-card-year">{block.secondLine ?? ''}</span>
+    </>
+  );
+  if (block.rank === undefined) return lines;
+  return (
+    <span className="library-card-ranked">
+      <span className="library-card-rank">{block.rank}</span>
+      <span className="library-card-ranked-lines">{lines}</span>
+    </span>
+  );
+}
+
 export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
   const { item, width, imageHeight, cardStyle } = props;
   const ratio = typeof window !== 'undefined' ? window.devicePixelRatio : 1;
@@ -62,6 +83,8 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
   const live = useLiveProgress(serverItemId(item), false);
   const progress = coverProgress(item, live);
   const pictureRef = useRef<HTMLSpanElement>(null);
+  const { onCardElement, index } = props;
+  const cardRef = useCallback((el: HTMLButtonElement | null) => onCardElement?.(index, el), [onCardElement, index]);
   const press = usePressableCard({
     onPrimary: () => props.onOpen(item),
     menu: props.menu && (() => props.menu!(item)),
@@ -71,7 +94,7 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
   });
   return (
     <button
-      ref={props.cardRef}
+      ref={cardRef}
       type="button"
       className="library-card"
       data-index={props.index}
@@ -109,10 +132,7 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
       {props.row ? (
         <RowTexts item={item} landscape={cardStyle === 'landscape'} />
       ) : (
-        <>
-          <span className="library-card-title">{item.title}</span>
-          <span className="library-card-year">{cardSecondLine(item) ?? ''}</span>
-        </>
+        <CardTitle item={item} rank={props.rank} />
       )}
     </button>
   );

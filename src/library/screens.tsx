@@ -6,3 +6,4 @@ export { LibraryNavigationContext, type LibraryNavigation } from './library-navi
 export { mediaListAddressOf, mediaListQuery, type MediaListAddress } from './media-list-address.ts';
 export type { MediaListKind } from './media-list-state.ts';
 export { PosterCard, type PosterCardProps } from './poster-card.tsx';
+export { LibraryCard, type LibraryCardProps } from './library-card.tsx';

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore, type RefObject } from 'react';
 import { PageContext } from '../ui/index.ts';
 import { PagedListController, pagePositions, type PagedListMaker, type PagedView, type PagePositions } from './paged-data.ts';
 
@@ -57,8 +57,10 @@ export function usePagedData<T>(make: PagedListMaker<T>, options: PagedDataOptio
   const visible = useSyncExternalStore(subscribeVisibility, documentVisible, () => true);
   const onScreen = useOnScreen(options.element);
   const shown = page.active && visible && onScreen;
-  useEffect(() => controller.attach(), [controller]);
-  useEffect(() => controller.setShown(shown), [controller, shown]);
+  // In the commit itself: the first page is asked for before the browser paints or runs
+  // whatever else is queued.
+  useLayoutEffect(() => controller.attach(), [controller]);
+  useLayoutEffect(() => controller.setShown(shown), [controller, shown]);
   return {
     items: view.items,
     loading: view.loading,

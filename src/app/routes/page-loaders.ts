@@ -60,7 +60,10 @@ const pageLoaders: Record<string, PageLoader> = {
   '/home-page-editor/:pageId?': withServerClients(() => import('./home-pages/home-page-editor-page.tsx')),
   '/home-page-category-detail/:pageId?/:sectionId?': withServerClients(() => import('./home-pages/home-category-detail-page.tsx')),
   '/player/:resourceId?/:itemId?': withServerClients(() => import('./player-page/native-player-page.tsx')),
+  '/external-player': () => import('./external-player-page/external-player-page.tsx'),
   '/search': () => import('./search-pages/search-page.tsx'),
+  '/error-logs': () => import('../settings/error-logs-page.tsx'),
+  '/playback-logs/:kernel?': () => import('../settings/playback-logs-page.tsx'),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

@@ -12,7 +12,7 @@ function WithNavigation({ children }: { children: ReactNode }) {
       back: () => void navigator.pop(),
       openButtons: () => void navigator.push(paths.playerButtonSettings()),
       openGestures: () => void navigator.push(paths.playerGestureSettings()),
-      openPlaybackLogs: (kernel) => void navigator.push(paths.playbackLogs(), { kernel }),
+      openPlaybackLogs: (kernel) => void navigator.push(paths.playbackLogs({ kernel })),
       openSuperResolution: () => void navigator.push(paths.superResolutionSettings()),
     }),
     [navigator],

@@ -1,11 +1,14 @@
 /**
- * What the launch page's routine uses in the app: the launch itself, the review prompt's
- * check after a playback, and the result applied to the local progress and the item's
- * caches.
+ * What the launch page's routine uses in the app: the launch itself, the component item
+ * held while it plays, the stream resolved before a launch, the review prompt's check
+ * after a playback, and the result applied to the local progress and the item's caches.
  */
 import type { StateStore } from '../../core/state/index.ts';
-import { playbackPositionsProvider, rememberPosition } from '../../home/index.ts';
-import { launchNativePlayer, type LaunchRoutineServices, type NativePlayerLaunchResult } from '../../player/handover/index.ts';
+import type { MediaItem } from '../../core/model/index.ts';
+import { componentPlaybackItemProvider, playbackPositionsProvider, rememberPosition } from '../../home/index.ts';
+import { launchNativePlayer, withResolvedStream, type LaunchRoutineServices, type NativePlayerLaunchResult, type StreamResolveServices } from '../../player/handover/index.ts';
+import { playerCapabilities, playerSettingsProvider } from '../../player/settings/index.ts';
+import { registryPlaybackParts } from './playback-services.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { loadedResources } from './app-startup-effects.ts';
 import { invalidateItemCaches } from './progress-services.ts';
@@ -18,9 +21,42 @@ export async function recordNativePlaybackResult(store: StateStore, result: Nati
   if (resourceId && (await loadedResources(store)).some((r) => r.id === resourceId)) await invalidateItemCaches(resourceId, id, seriesId);
 }
 
+const sameItem = (a: MediaItem | undefined, b: MediaItem) => a !== undefined && (a === b || (a.id === b.id && a.resourceId === b.resourceId));
+
+/** The stream of a launch resolved the way the player itself would ask for it. */
+export function registryStreamResolve(store: StateStore): StreamResolveServices {
+  return {
+    resourceExists: async (resourceId) => (await loadedResources(store)).some((r) => r.id === resourceId),
+    rebuild: async (request, resourceId, playId) => {
+      const answer = await registryPlaybackParts(store).resolver.resolve({
+        mediaItemId: playId, resourceId, mediaSourceId: request.mediaSourceId ?? null, seriesId: request.seriesId ?? null,
+      });
+      if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error(`no playback information for ${playId}`);
+      return withResolvedStream(request, answer);
+    },
+  };
+}
+
+/**
+ * The kernel a failed playback switches to: mpv when the settings ask for it and the host
+ * plays it. MDK has no engine here, so a switch to it never happens.
+ */
+export async function kernelSwitchTarget(store: StateStore, failed: string): Promise<'MPV' | null> {
+  if (store.get(playerSettingsProvider).autoSwitchKernelTarget !== 'mpv' || failed === 'MPV') return null;
+  return (await playerCapabilities().mpv).playable ? 'MPV' : null;
+}
+
 export function registryLaunchRoutineServices(store: StateStore): LaunchRoutineServices {
   return {
     launch: (request) => launchNativePlayer(request),
+    nowPlaying: {
+      set: (item) => store.set(componentPlaybackItemProvider, item),
+      clearIf: (item) => {
+        if (sameItem(store.get(componentPlaybackItemProvider), item)) store.set(componentPlaybackItemProvider, undefined);
+      },
+    },
+    streams: registryStreamResolve(store),
+    switchTarget: (failed) => kernelSwitchTarget(store, failed),
     afterPlayback: () => void store.get(reviewPromptProvider).afterPlayback(),
     recordResult: (result, seriesId, resourceId) => recordNativePlaybackResult(store, result, seriesId, resourceId),
   };

@@ -1,4 +1,6 @@
-import { appendFile, readFile } from 'node:fs/promises';
+import { appendFile, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createStore } from 'jotai/vanilla';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectLink, startTestHost, type LinkClient, type TestHost } from '../../../test/host-harness.ts';
@@ -13,8 +15,10 @@ import { EmbyApi, RequestEngine } from '../../sources/emby/index.ts';
 import {
   createRegistryServices, registryServicesProvider, resourceNotifierProvider, ResourceAvailabilityRegistry, ResourceStore, setRegistryLog, type MediaServerResource,
 } from '../../sources/registry/index.ts';
-import { playbackPositionsProvider } from '../../home/index.ts';
+import { componentPlaybackItemProvider, playbackPositionsProvider } from '../../home/index.ts';
+import type { MediaItem } from '../../core/model/index.ts';
 import { registryLaunchRoutineServices } from './launch-services.ts';
+import { externalFileMediaId, playExternalFile, registryExternalFileServices } from './native-handover-external-file.ts';
 import { publishPlayerBridges } from './player-bridges.ts';
 
 /**
@@ -176,6 +180,52 @@ describe('a native playback over the link, against an Emby server', () => {
     expect(closed).toEqual([expect.objectContaining({ mediaItemId: movie.Id, watched: true, reason: 'playbackCompleted' })]);
     // Watched to the end: no resume point is kept.
     expect(store.get(playbackPositionsProvider).positions.get(movie.Id)).toBe(0);
+  });
+
+  it('resolves the stream before a launch the player won\'t resolve, and holds a component item only while it plays', async () => {
+    const launched: Record<string, Json>[] = [];
+    const held: (string | undefined)[] = [];
+    scriptedPlayer(host, async (_ask, request) => {
+      launched.push(request);
+      held.push(store.get(componentPlaybackItemProvider)?.id);
+      return { mediaItemId: String((request.mediaItem as Record<string, Json>).id), finalPositionMs: 1000, finalDurationMs: 600_000, reason: 'USER_BACK' };
+    });
+    const page = (request: Record<string, Json>, item?: MediaItem) => ({ request, item, resolveInPlayer: false, mounted: () => true, isCurrent: () => true, close: () => undefined });
+    await runNativeLaunch(page({ mediaItem: { id: movie.Id }, kernel: 'EXO', resourceId: resource.id, startPositionMs: 1000 }), registryLaunchRoutineServices(store));
+    const info = launched[0].playbackInfo as Record<string, Json>;
+    expect(new URL(String(info.url)).origin).toBe(new URL(peer.url).origin);
+    expect([info.startPositionMs, launched[0].startPositionMs, launched[0].kernel]).toEqual([1000, 1000, 'EXO']);
+    expect(launched[0].playSessionId).toEqual(info.playSessionId);
+
+    const clip: MediaItem = { id: 'clip1', title: 'Clip', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:c1' };
+    await runNativeLaunch(page({ mediaItem: { id: 'clip1' }, kernel: 'EXO', resourceId: 'widget:c1', playbackInfo: { url: 'http://clip.test/v.mp4' } }, clip), registryLaunchRoutineServices(store));
+    expect(held).toEqual([undefined, 'clip1']);
+    expect(store.get(componentPlaybackItemProvider)).toBeUndefined();
+  });
+
+  it('plays a file handed to the app by its content link, which the host opens for the player only during the launch', async () => {
+    const file = path.join(host.home, 'handed.mkv');
+    await writeFile(file, 'x');
+    const link = await host.services.incomingFiles.open(file);
+    const during: (string | undefined)[] = [];
+    let request: Record<string, Json> = {};
+    scriptedPlayer(host, async (_ask, args) => {
+      request = args;
+      during.push(host.services.incomingFiles.playablePath(String((args.downloadItem as Record<string, Json>).filePath)));
+      return { mediaItemId: String(args.mediaItem), finalPositionMs: 7000, finalDurationMs: 60_000, reason: 'USER_BACK' };
+    });
+    const closed: unknown[] = [];
+    await playExternalFile(
+      { uri: link, title: 'Handed', mounted: () => true, ready: () => undefined, close: (notice) => void closed.push(notice) },
+      registryExternalFileServices(store, {}),
+    );
+    expect(request.downloadItem).toMatchObject({ filePath: link });
+    expect(JSON.stringify(request.downloadItem)).not.toContain(host.home);
+    expect(during).toEqual([file]);
+    expect(host.services.incomingFiles.playablePath(link)).toBeUndefined();
+    expect(closed).toEqual([undefined]);
+    // Named as a file address of the same path is: by the path's digest, which never crosses the link itself.
+    expect(store.get(playbackPositionsProvider).positions.get(externalFileMediaId(pathToFileURL(file).href))).toBe(7);
   });
 
   it('a failed "launchPlayer" on the device still cleans up, and the failure keeps its code', async () => {

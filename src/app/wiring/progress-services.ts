@@ -6,7 +6,7 @@
 import { apiResponseCache } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
-import { appDatabase, markLocalDataChanged, preferencesProvider } from '../../core/storage/index.ts';
+import { appDatabase, localDataReplacement, markLocalDataChanged, preferencesProvider } from '../../core/storage/index.ts';
 import { bumpResourceWatchHistory, playbackPositionsProvider, rememberPosition } from '../../home/index.ts';
 import { episodeCatalogKey, episodesKey, itemDetailsKey, recentPlaysPrefix } from '../../library/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
@@ -29,7 +29,7 @@ export function registryWatchStats(store: StateStore): WatchStats {
   let stats = statsByStore.get(store);
   if (stats) return stats;
   const prefs = () => store.get(preferencesProvider);
-  const statsStore = new WatchStatsStore({ database: () => appDatabase().database() }, { changed: () => markLocalDataChanged(prefs()) });
+  const statsStore = new WatchStatsStore({ database: () => appDatabase().database() }, { changed: () => markLocalDataChanged(prefs()), restoring: () => localDataReplacement.running() });
   const identities = new WatchIdentityRegistry();
   const observer = new WatchStatsObserver({
     identities,
@@ -37,6 +37,8 @@ export function registryWatchStats(store: StateStore): WatchStats {
     enabled: () => prefs().getBool('watch_stats_enabled') ?? true,
     settingsSpeed: () => notifierOf(store, playerSettingsProvider).state.playbackSpeed,
     save: (flush) => statsStore.flushWatchSession(flush),
+    restoring: () => localDataReplacement.running(),
+    onReplaced: (listener) => localDataReplacement.listen(listener),
   });
   stats = { store: statsStore, identities, observer };
   statsByStore.set(store, stats);

@@ -18,6 +18,7 @@ import { dismissGlassMenu } from '../glass-menu/glass-menu.ts';
 import { appLinks, HostIncomingFiles, nextFrame, type AppLinkSource, type IncomingFileChannel } from '../links/index.ts';
 import { applySystemBarStyle, requestEdgeToEdge, systemBarStyle } from '../root/system-bars.ts';
 import type { AppNavigator } from '../routes/navigation.ts';
+import { afterFirstContent } from '../routes/page-preload.ts';
 import { paths } from '../routes/route-table.ts';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { platformBrightnessProvider } from '../theme/index.ts';
@@ -28,6 +29,7 @@ import { appStartupEffects } from './app-startup-effects.ts';
 import { updateCheckerProvider } from './app-update.ts';
 import { runForegroundReturn, watchForegroundReturn } from './foreground-return.ts';
 import { publishPlayerBridges } from './player-bridges.ts';
+import { publishResourceComponents } from './resource-components.ts';
 import { loadServerClients } from './server-clients.ts';
 import { wireRootState } from './root-wiring.ts';
 import { startupGateProvider } from './startup-gate.ts';
@@ -41,6 +43,19 @@ function afterNextFrame(callback: () => void): () => void {
   });
   return () => {
     cancelled = true;
+  };
+}
+
+/**
+ * A library list opened by a link shows its first screen before the start-up effects (update
+ * check, sync, built-in components) compete with it for the page and the link.
+ */
+function afterFrameAndFirstList(callback: () => void): () => void {
+  let cancelled = false;
+  const cancel = afterNextFrame(() => afterFirstContent(() => void (cancelled || callback())));
+  return () => {
+    cancelled = true;
+    cancel();
   };
 }
 
@@ -72,6 +87,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
   textsNow.current = texts;
 
   useEffect(() => {
+    publishResourceComponents(store);
     const account = new AccountSession(() => store.get(preferencesProvider));
     const wiring = wireRootState({
       navigator,
@@ -81,7 +97,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       playerActive: nativePlayerActive,
       log: debugLog,
       frame: nextFrame,
-      afterNextFrame,
+      afterNextFrame: typeof location !== 'undefined' && /^\/(media-list|desktop-section-list)\//.test(location.pathname) ? afterFrameAndFirstList : afterNextFrame,
       notifyOpenFailed: () => void showTopToast(textsNow.current.incomingFileOpenFailed, { type: 'error' }),
       wireMediaSources: () => lazyMediaSources(store),
       publishPlayerBridges: () => publishPlayerBridges(store),

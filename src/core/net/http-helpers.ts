@@ -18,8 +18,8 @@ export function normaliseBaseUrl(text: string): string {
   return `https://${host}${rest}`;
 }
 
-/** The server host check of the resource editor: no blanks, slashes, "?", "#", "@" or ":". */
-export function isValidServerHost(host: string): boolean {
+/** A parsed URL's host: no blanks, slashes, "?", "#", "@", and ":" only in an IPv6 address. */
+function isUsableUrlHost(host: string): boolean {
   const bare = host.trim().replace(/^\[/, '').replace(/\]$/, '');
   if (bare === '') return false;
   if (bare.includes(':')) {
@@ -41,7 +41,7 @@ export function isValidHttpBaseUrl(text: string): boolean {
   } catch {
     return false;
   }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && isValidServerHost(url.hostname);
+  return (url.protocol === 'http:' || url.protocol === 'https:') && isUsableUrlHost(url.hostname);
 }
 
 export interface MultipartFile {

@@ -83,7 +83,6 @@ export {
   buildMultipartForm,
   isIpv6Literal,
   isValidHttpBaseUrl,
-  isValidServerHost,
   normaliseBaseUrl,
   type MultipartFile,
 } from './http-helpers.ts';

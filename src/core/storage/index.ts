@@ -17,4 +17,5 @@ export { GuardedListLoad, SupersedingLoad, ResourceLookups, type SupersedingHost
 export { checkRouteOrder } from '../model/index.ts';
 export { Preferences, loadPreferences, preferencesProvider, PreferenceTypeError } from './preferences.ts';
 export { LOCAL_DATA_REVISION_KEY, markLocalDataChanged, nextLocalDataRevision } from './local-data-revision.ts';
+export { localDataReplacement } from './local-data-replacement.ts';
 export { utf8 } from './bytes.ts';

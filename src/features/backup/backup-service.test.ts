@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { setPlatform, type Platform } from '../../platform/index.ts';
-import { appDatabase, resourceFromRow, resourceToRow } from '../../core/storage/index.ts';
+import { appDatabase, localDataReplacement, resourceFromRow, resourceToRow } from '../../core/storage/index.ts';
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
 import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
 import { loadWebdavSettings } from './backup-settings.ts';
@@ -119,6 +119,31 @@ it('moves a WebDAV password an earlier build kept as a preference into the secur
   expect((await loadWebdavSettings()).password).toBe('old-inlined');
   expect((await prefs(b.platform)).webdav_password).toBeUndefined();
   expect(await b.platform.secureStore.read('webdav_password')).toBe('old-inlined');
+});
+
+it('runs as a replacement of local data, which its listeners hear end also when the restore fails', async () => {
+  const { text } = await createBackupBytes();
+  device();
+  const seen: string[] = [];
+  const stop = localDataReplacement.listen(() => seen.push('ended'));
+  const db = await appDatabase().database();
+  const begin = db.begin.bind(db);
+  // Note what the signal says when the restore opens its transaction.
+  db.begin = async (...args) => (seen.push(localDataReplacement.running() ? 'running' : 'idle'), begin(...args));
+  try {
+    await restoreBackupText(text);
+    expect(seen.at(-1)).toBe('ended');
+    expect(seen).toContain('running');
+    expect(seen.slice(0, -1)).not.toContain('idle');
+    expect(localDataReplacement.running()).toBe(false);
+    seen.length = 0;
+    await addResource('local', 'x');
+    await expect(restoreBackupText(text, { automatic: true })).rejects.toThrow('Automatic restore would remove local servers');
+    expect(seen.at(-1)).toBe('ended');
+  } finally {
+    db.begin = begin;
+    stop();
+  }
 });
 
 describe('an automatic restore', () => {

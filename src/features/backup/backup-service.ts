@@ -1,5 +1,5 @@
 import { AppLogger } from '../../core/log/index.ts';
-import { appDatabase, canSignInWithCredentials, DATABASE_VERSION, LOCAL_DATA_REVISION_KEY, open, seal } from '../../core/storage/index.ts';
+import { appDatabase, canSignInWithCredentials, DATABASE_VERSION, LOCAL_DATA_REVISION_KEY, localDataReplacement, open, seal } from '../../core/storage/index.ts';
 import { platform, type PrefValue, type SqlTransaction, type SqlValue } from '../../platform/index.ts';
 import {
   ALL_CATEGORIES, EXPORTED_TABLES, mergeByCategories, parseBackupText, preferenceCategory, tableCategory, toContentJson, toManifestJson,
@@ -212,59 +212,63 @@ export async function applyBackup(incoming: BackupDocument, options: RestoreOpti
   if (restoring) throw new BackupError('A restore is already in progress');
   restoring = true;
   try {
-    const p = platform();
-    const before = await p.preferences.load();
-    const writer = new JournalledWriter({ ...before });
-    let document = incoming;
-    const full = ALL_CATEGORIES.size === categories.size;
-    const stored = full ? undefined : await storedCompatibilityPayload();
-    if (stored) document = mergeByCategories(incoming, stored, categories);
-    const packsBefore = await readBadgePacks();
-    if (categories.has('interface')) await writeBadgePacks(document.badgePacks);
-    const db = await appDatabase().database();
-    const tx = await db.begin({ deadlineMs: 30_000 });
-    try {
-      if (options.automatic && categories.has('resources')) {
-        const incomingIds = new Set((document.tables.media_server_resources ?? []).map((r) => r.id));
-        const local = await tx.query('SELECT id FROM media_server_resources');
-        if (local.some((r) => !incomingIds.has(r.id))) throw new BackupError('Automatic restore would remove local servers; restore skipped');
-      }
-      for (const table of EXPORTED_TABLES) {
-        if (!categories.has(tableCategory(table))) continue;
-        await tx.run(`DELETE FROM ${table}`);
-        AppLogger.info(`${TAG}Cleared table: ${table}`);
-      }
-      for (const [table, rows] of Object.entries(document.tables)) {
-        if (!(EXPORTED_TABLES as readonly string[]).includes(table)) {
-          AppLogger.info(`${TAG}Skipping unknown table: ${table}`);
-          continue;
-        }
-        if (categories.has(tableCategory(table))) await insertRows(tx, table, rows);
-      }
-      await restorePreferences(document, categories, keepConnection, before, writer, options.automatic ?? false);
-      await writer.write(COMPATIBILITY_PAYLOAD_KEY, await buildCompatibilityPayload(document));
-      await tx.commit();
-    } catch (error) {
-      await tx.rollback().catch(() => undefined);
-      if (categories.has('interface')) await writeBadgePacks(packsBefore).catch(() => undefined);
-      try {
-        await writer.rollback();
-      } catch (rollbackError) {
-        throw new BackupError(`Restore failed: ${String(error)}; preference rollback incomplete: ${String(rollbackError)}`);
-      }
-      throw error;
-    }
-    if (!keepConnection) {
-      const after = await p.preferences.load();
-      const revision = typeof after[LOCAL_DATA_REVISION_KEY] === 'number' ? after[LOCAL_DATA_REVISION_KEY] : 0;
-      const moved = ['webdav_url', 'webdav_username', 'webdav_path'].some((k) => JSON.stringify(after[k] ?? null) !== JSON.stringify(before[k] ?? null));
-      await p.preferences.setMany({
-        [LOCAL_DATA_REVISION_KEY]: revision + 1,
-        ...(moved ? { webdav_last_sync_etag: null, webdav_last_sync_timestamp: null, webdav_last_synced_local_revision: null } : {}),
-      });
-    }
+    await localDataReplacement.run(() => replaceLocalData(incoming, categories, keepConnection, options));
   } finally {
     restoring = false;
+  }
+}
+
+async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySet<BackupCategory>, keepConnection: boolean, options: RestoreOptions): Promise<void> {
+  const p = platform();
+  const before = await p.preferences.load();
+  const writer = new JournalledWriter({ ...before });
+  let document = incoming;
+  const full = ALL_CATEGORIES.size === categories.size;
+  const stored = full ? undefined : await storedCompatibilityPayload();
+  if (stored) document = mergeByCategories(incoming, stored, categories);
+  const packsBefore = await readBadgePacks();
+  if (categories.has('interface')) await writeBadgePacks(document.badgePacks);
+  const db = await appDatabase().database();
+  const tx = await db.begin({ deadlineMs: 30_000 });
+  try {
+    if (options.automatic && categories.has('resources')) {
+      const incomingIds = new Set((document.tables.media_server_resources ?? []).map((r) => r.id));
+      const local = await tx.query('SELECT id FROM media_server_resources');
+      if (local.some((r) => !incomingIds.has(r.id))) throw new BackupError('Automatic restore would remove local servers; restore skipped');
+    }
+    for (const table of EXPORTED_TABLES) {
+      if (!categories.has(tableCategory(table))) continue;
+      await tx.run(`DELETE FROM ${table}`);
+      AppLogger.info(`${TAG}Cleared table: ${table}`);
+    }
+    for (const [table, rows] of Object.entries(document.tables)) {
+      if (!(EXPORTED_TABLES as readonly string[]).includes(table)) {
+        AppLogger.info(`${TAG}Skipping unknown table: ${table}`);
+        continue;
+      }
+      if (categories.has(tableCategory(table))) await insertRows(tx, table, rows);
+    }
+    await restorePreferences(document, categories, keepConnection, before, writer, options.automatic ?? false);
+    await writer.write(COMPATIBILITY_PAYLOAD_KEY, await buildCompatibilityPayload(document));
+    await tx.commit();
+  } catch (error) {
+    await tx.rollback().catch(() => undefined);
+    if (categories.has('interface')) await writeBadgePacks(packsBefore).catch(() => undefined);
+    try {
+      await writer.rollback();
+    } catch (rollbackError) {
+      throw new BackupError(`Restore failed: ${String(error)}; preference rollback incomplete: ${String(rollbackError)}`);
+    }
+    throw error;
+  }
+  if (!keepConnection) {
+    const after = await p.preferences.load();
+    const revision = typeof after[LOCAL_DATA_REVISION_KEY] === 'number' ? after[LOCAL_DATA_REVISION_KEY] : 0;
+    const moved = ['webdav_url', 'webdav_username', 'webdav_path'].some((k) => JSON.stringify(after[k] ?? null) !== JSON.stringify(before[k] ?? null));
+    await p.preferences.setMany({
+      [LOCAL_DATA_REVISION_KEY]: revision + 1,
+      ...(moved ? { webdav_last_sync_etag: null, webdav_last_sync_timestamp: null, webdav_last_synced_local_revision: null } : {}),
+    });
   }
 }
 

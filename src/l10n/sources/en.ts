@@ -273,6 +273,18 @@ const en = {
   sourcesFailureConnection: 'The connection was refused or cut',
   sourcesCancelCheck: 'Cancel the check',
   sourcesCheckProgress: (p: { done: number; total: number }) => `Checked ${p.done} of ${p.total}`,
+  sourcesComponentsSection: 'Components',
+  sourcesComponentNoDescription: 'No description',
+  sourcesComponentSourceCount: (p: { count: number }) => (p.count === 1 ? '1 source' : `${p.count} sources`),
+  sourcesComponentInfo: 'Info',
+  sourcesShowComponent: 'Show Component',
+  sourcesHideComponent: 'Hide Component',
+  sourcesUninstallComponentTitle: 'Uninstall component',
+  sourcesUninstallComponentMessage: (p: { name: string }) => `Uninstall “${p.name}”? Its sections, favourites and history go with it.`,
+  sourcesUninstall: 'Uninstall',
+  sourcesOpenComponent: (p: { name: string }) => `Open ${p.name}`,
+  sourcesItemCount: (p: { count: number }) => (p.count === 1 ? '1 item' : `${p.count} items`),
+  sourcesThisComponent: 'This Component',
 };
 
 export type SourcesTexts = typeof en;

@@ -264,6 +264,18 @@ const es: SourcesTexts = {
   sourcesFailureConnection: 'La conexión fue rechazada o se cortó',
   sourcesCancelCheck: 'Cancelar la comprobación',
   sourcesCheckProgress: (p) => `Comprobados ${p.done} de ${p.total}`,
+  sourcesComponentsSection: 'Componentes',
+  sourcesComponentNoDescription: 'Sin descripción',
+  sourcesComponentSourceCount: (p) => (p.count === 1 ? '1 fuente' : `${p.count} fuentes`),
+  sourcesComponentInfo: 'Información',
+  sourcesShowComponent: 'Mostrar componente',
+  sourcesHideComponent: 'Ocultar componente',
+  sourcesUninstallComponentTitle: 'Desinstalar componente',
+  sourcesUninstallComponentMessage: (p) => `¿Desinstalar «${p.name}»? Sus secciones, favoritos e historial se irán con él.`,
+  sourcesUninstall: 'Desinstalar',
+  sourcesOpenComponent: (p) => `Abrir ${p.name}`,
+  sourcesItemCount: (p) => (p.count === 1 ? '1 elemento' : `${p.count} elementos`),
+  sourcesThisComponent: 'Este componente',
 };
 
 export default es;

@@ -255,6 +255,18 @@ const zhHant: Partial<SourcesTexts> = {
   sourcesFailureConnection: '連線被拒絕或中斷',
   sourcesCancelCheck: '取消檢測',
   sourcesCheckProgress: (p) => `已檢測 ${p.done}/${p.total}`,
+  sourcesComponentsSection: '元件',
+  sourcesComponentNoDescription: '沒有說明',
+  sourcesComponentSourceCount: (p) => `${p.count} 個來源`,
+  sourcesComponentInfo: '資訊',
+  sourcesShowComponent: '顯示元件',
+  sourcesHideComponent: '隱藏元件',
+  sourcesUninstallComponentTitle: '解除安裝元件',
+  sourcesUninstallComponentMessage: (p) => `要解除安裝「${p.name}」嗎？它的區塊、收藏與記錄會一併移除。`,
+  sourcesUninstall: '解除安裝',
+  sourcesOpenComponent: (p) => `開啟 ${p.name}`,
+  sourcesItemCount: (p) => `${p.count} 個項目`,
+  sourcesThisComponent: '此元件',
 };
 
 export default zhHant;

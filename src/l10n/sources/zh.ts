@@ -256,6 +256,18 @@ const zh: SourcesTexts = {
   sourcesFailureConnection: '连接被拒绝或中断',
   sourcesCancelCheck: '取消检测',
   sourcesCheckProgress: (p) => `已检测 ${p.done}/${p.total}`,
+  sourcesComponentsSection: '组件',
+  sourcesComponentNoDescription: '暂无描述',
+  sourcesComponentSourceCount: (p) => `${p.count} 个来源`,
+  sourcesComponentInfo: '信息',
+  sourcesShowComponent: '显示组件',
+  sourcesHideComponent: '隐藏组件',
+  sourcesUninstallComponentTitle: '卸载组件',
+  sourcesUninstallComponentMessage: (p) => `要卸载“${p.name}”吗？它的板块、收藏和记录会一并移除。`,
+  sourcesUninstall: '卸载',
+  sourcesOpenComponent: (p) => `打开 ${p.name}`,
+  sourcesItemCount: (p) => `${p.count} 项`,
+  sourcesThisComponent: '此组件',
 };
 
 export default zh;

@@ -33,4 +33,6 @@ export { PlaybackLogStore, playbackLogStore, playbackLogHeader, playbackLogLine,
 export { MpvShaderManager, SHADER_FOLDER, bundledAssets, mpvShaderLaunchFiles, mpvShaderManager, type AppAsset } from './mpv-shader-manager.ts';
 export { enrichPlaybackAnswer, factsText, noBadgePacks, type MatchedBadge, type PlaybackBadges } from './quality-badges.ts';
 export { pushNativePlayerSetting } from './native-player-settings-push.ts';
-export { resolveNativeLaunchUrl, runNativeLaunch, type LaunchPage, type LaunchRoutineServices, type StreamResolveServices } from './native-launch-routine.ts';
+export {
+  resolveNativeLaunchUrl, runNativeLaunch, withResolvedStream, type LaunchPage, type LaunchRoutineServices, type MarkerQuery, type StreamResolveServices,
+} from './native-launch-routine.ts';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
-import { resolveNativeLaunchUrl, runNativeLaunch, type LaunchPage, type LaunchRoutineServices } from './native-launch-routine.ts';
+import { resolveNativeLaunchUrl, runNativeLaunch, withResolvedStream, type LaunchPage, type LaunchRoutineServices, type MarkerQuery } from './native-launch-routine.ts';
 import type { NativePlayerLaunchResult } from './native-player-launch.ts';
 
 const widgetItem: MediaItem = { id: 'w1', title: 'Clip', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:c1' };
@@ -11,23 +11,26 @@ const result: NativePlayerLaunchResult = { mediaItemId: 'm1', finalPositionMs: 9
 function setup(request: Record<string, Json>, o: { current?: () => boolean; launch?: LaunchRoutineServices['launch']; item?: MediaItem } = {}) {
   const log: string[] = [];
   const closed: (NativePlayerLaunchResult | null)[] = [];
+  const queries: MarkerQuery[] = [];
   const page: LaunchPage = { request, item: o.item, resolveInPlayer: false, mounted: () => true, isCurrent: o.current ?? (() => true), close: (r) => void closed.push(r) };
   const services: LaunchRoutineServices = {
     launch: o.launch ?? (async (r) => (log.push(`launch ${JSON.stringify(r.playbackInfo ?? null)}`), result)),
     nowPlaying: { set: (i) => void log.push(`playing ${i.id}`), clearIf: (i) => void log.push(`done ${i.id}`) },
-    lookupMarkers: () => void log.push('markers'),
-    resolveStream: async (r) => (log.push('resolve'), { ...r, playbackInfo: { url: 'http://s/v' } }),
+    lookupMarkers: (query) => void (queries.push(query), log.push('markers')),
+    streams: { resourceExists: async () => true, rebuild: async (r) => (log.push('resolve'), { ...r, playbackInfo: { url: 'http://s/v' } }) },
     recordResult: async (_r, series, resource) => void log.push(`record ${series ?? '-'} ${resource ?? '-'}`),
   };
-  return { page, services, log, closed };
+  return { page, services, log, closed, queries };
 }
 
 describe('the launch page\'s launch', () => {
   it('looks up markers, resolves the stream, launches, records the result and closes with it, once', async () => {
-    const { page, services, log, closed } = setup({ mediaItem: { id: 'm1' }, seriesId: 's1', resourceId: 'r1', kernel: 'MPV' });
+    const { page, services, log, closed, queries } = setup({ mediaItem: { id: 'm1' }, seriesId: 's1', resourceId: 'r1', kernel: 'MPV', seasonNumber: 2, runtimeMs: 0 });
     await runNativeLaunch(page, services);
     await runNativeLaunch(page, services);
     expect(log).toEqual(['markers', 'resolve', 'launch {"url":"http://s/v"}', 'record s1 r1']);
+    // No duration is known yet, so none is asked with.
+    expect(queries).toEqual([{ mediaItemId: 'm1', seriesId: 's1', resourceId: 'r1', seasonNumber: 2, mediaSourceId: undefined }]);
     expect(closed).toEqual([result]);
   });
 
@@ -40,7 +43,7 @@ describe('the launch page\'s launch', () => {
   it('launches nothing when the page is no longer on top after the resolve, and lets go of the component item', async () => {
     let current = true;
     const { page, services, log, closed } = setup({ mediaItem: { id: 'w1' } }, { current: () => current, item: widgetItem });
-    services.resolveStream = async (r) => ((current = false), r);
+    services.streams!.rebuild = async (r) => ((current = false), r);
     await runNativeLaunch(page, services);
     expect(log).toEqual(['playing w1', 'markers', 'done w1']);
     expect(closed).toEqual([]);
@@ -53,6 +56,26 @@ describe('the launch page\'s launch', () => {
     expect(closed).toEqual([null]);
     expect(warning).toHaveBeenCalledWith('Native player launch failed: Error: PLAYER_ALREADY_ACTIVE');
     warning.mockRestore();
+  });
+});
+
+describe('switching the kernel after a failed playback', () => {
+  const failed: NativePlayerLaunchResult = { ...result, finalPositionMs: 30_000, reason: 'playbackError' };
+  it.each<[string, NativePlayerLaunchResult, string | null, string[]]>([
+    ['a failure with a target plays again there, from where it failed', failed, 'MPV', ['EXO 5000', 'MPV 30000']],
+    ['a failure without a target closes', failed, null, ['EXO 5000']],
+    ['a playback that ended normally never switches', result, 'MPV', ['EXO 5000']],
+  ])('%s', async (_name, first, target, expected) => {
+    const launches: string[] = [];
+    const { page, services, closed } = setup({ mediaItem: { id: 'm1' }, kernel: 'EXO', startPositionMs: 5000, playbackInfo: { url: 'http://s/v' } }, {
+      launch: async (r) => (launches.push(`${String(r.kernel)} ${String(r.startPositionMs)}`), launches.length === 1 ? first : result),
+    });
+    const asked: string[] = [];
+    services.switchTarget = async (kernel) => (asked.push(kernel), target);
+    await runNativeLaunch(page, services);
+    expect(launches).toEqual(expected);
+    expect(closed).toEqual([expected.length === 2 ? result : first]);
+    expect(asked).toEqual(first.reason === 'playbackError' ? ['EXO'] : []);
   });
 });
 
@@ -69,5 +92,26 @@ describe('resolving the stream before a launch', () => {
     expect(await resolveNativeLaunchUrl(page, request, { ...services, rebuild: async () => Promise.reject(new Error('500')) })).toBe(request);
     expect(warning).toHaveBeenCalledWith('Native player URL resolve failed: Error: 500');
     warning.mockRestore();
+  });
+});
+
+describe('a launch request around a resolved address', () => {
+  const request = {
+    mediaItem: { id: 'm1' }, kernel: 'MPV', mediaTitle: 'Film', startPositionMs: 42_000, mediaSourceId: 'old', playSessionId: 'p0', playbackInfo: null,
+    skipMarkers: { introEnd: 30 }, audioStreams: [{ index: 1 }],
+  };
+  const answer = {
+    url: 'http://s/v.mkv', headers: { 'X-Emby-Token': 't' }, mediaSourceId: 'v2', playSessionId: 'p1', currentQualityId: 'v2', qualityOptions: [{ id: 'v2' }],
+    skipMarkers: { introEnd: 99 }, audioStreams: [{ index: 9 }], embeddedSubtitleStreams: [{ index: 3 }], runtimeMs: 5_400_000, startPositionMs: 0,
+  };
+
+  it('takes the address, version and session, keeps the start and what the request had, and fills what it lacked', () => {
+    const rebuilt = withResolvedStream(request, answer);
+    expect(rebuilt).toMatchObject({
+      kernel: 'MPV', mediaTitle: 'Film', startPositionMs: 42_000, mediaSourceId: 'v2', playSessionId: 'p1',
+      skipMarkers: { introEnd: 30 }, audioStreams: [{ index: 1 }], embeddedSubtitleStreams: [{ index: 3 }], runtimeMs: 5_400_000,
+    });
+    expect(rebuilt.playbackInfo).toMatchObject({ url: 'http://s/v.mkv', headers: { 'X-Emby-Token': 't' }, startPositionMs: 42_000, mediaSourceId: 'v2', currentQualityId: 'v2', playSessionId: 'p1' });
+    expect(request.playbackInfo).toBeNull();
   });
 });

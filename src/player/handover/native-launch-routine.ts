@@ -31,12 +31,25 @@ export interface LaunchRoutineServices {
   /** The component item being played, so its progress counts as component playback. */
   readonly nowPlaying?: { set(item: MediaItem): void; clearIf(item: MediaItem): void };
   /** Starts the intro and outro marker lookup; never awaited. */
-  lookupMarkers?(request: JsonMap, item: MediaItem | undefined): void;
-  /** The request with a resolved stream, or as it was. */
-  resolveStream?(request: JsonMap): Promise<JsonMap>;
+  lookupMarkers?(query: MarkerQuery, item: MediaItem | undefined): void;
+  /** Resolves the stream before the launch when the player will not. */
+  readonly streams?: StreamResolveServices;
   recordResult?(result: NativePlayerLaunchResult, seriesId: string | undefined, resourceId: string | undefined): Promise<void>;
   /** After a playback with a result: the review prompt's own check, which waits its 2 s itself. */
   afterPlayback?(): void;
+  /** The kernel name to try once more after playback failed on `failed`, when the settings name one that plays here. */
+  switchTarget?(failed: string): Promise<string | null>;
+}
+
+/** What the intro and outro marker lookup is asked about one launch. */
+export interface MarkerQuery {
+  readonly mediaItemId: string;
+  readonly seriesId?: string;
+  readonly resourceId?: string;
+  readonly seasonNumber?: number;
+  readonly mediaSourceId?: string;
+  /** Only when known (above 0). */
+  readonly durationMs?: number;
 }
 
 const text = (m: JsonMap, key: string) => (typeof m[key] === 'string' && m[key] !== '' ? (m[key] as string) : undefined);
@@ -45,6 +58,18 @@ const isMap = (v: Json | undefined): v is JsonMap => v !== null && v !== undefin
 function itemIdOf(request: JsonMap, item: MediaItem | undefined): string | undefined {
   const own = isMap(request.mediaItem) ? text(request.mediaItem, 'id') : typeof request.mediaItem === 'string' ? request.mediaItem : undefined;
   return own ?? (item ? item.originalId || item.id : undefined);
+}
+
+const num = (m: JsonMap, key: string) => (typeof m[key] === 'number' && Number.isFinite(m[key]) ? (m[key] as number) : undefined);
+
+function markerQuery(request: JsonMap, item: MediaItem | undefined): MarkerQuery | undefined {
+  const mediaItemId = itemIdOf(request, item);
+  if (!mediaItemId) return undefined;
+  const duration = num(request, 'runtimeMs');
+  return {
+    mediaItemId, seriesId: text(request, 'seriesId'), resourceId: text(request, 'resourceId'), seasonNumber: num(request, 'seasonNumber'),
+    mediaSourceId: text(request, 'mediaSourceId'), ...(duration !== undefined && duration > 0 ? { durationMs: duration } : {}),
+  };
 }
 
 const ran = new WeakSet<LaunchPage>();
@@ -61,13 +86,14 @@ export async function runNativeLaunch(page: LaunchPage, services: LaunchRoutineS
   let result: NativePlayerLaunchResult | null = null;
   try {
     if (!downloaded) {
+      const query = markerQuery(request, item);
       try {
-        services.lookupMarkers?.(request, page.resolveInPlayer ? undefined : item);
+        if (query) services.lookupMarkers?.(query, page.resolveInPlayer ? undefined : item);
       } catch (error) {
         AppLogger.info(`Native player marker lookup failed: ${String(error)}`);
       }
       const hasStream = isMap(request.playbackInfo) && text(request.playbackInfo, 'url') !== undefined;
-      if (!hasStream && itemIdOf(request, item) && !page.resolveInPlayer && services.resolveStream) request = await services.resolveStream(request);
+      if (!hasStream && query && !page.resolveInPlayer && services.streams) request = await resolveNativeLaunchUrl(page, request, services.streams);
     }
     if (!page.mounted() || !page.isCurrent()) return;
     const kernel = String(request.kernel ?? '').toLowerCase();
@@ -76,6 +102,13 @@ export async function runNativeLaunch(page: LaunchPage, services: LaunchRoutineS
     analytics.logEvent('playback_attempt', { has_resume_position: start >= 1, kernel, media_type: mediaType, source: 'stream' });
     try {
       result = await services.launch(request);
+      const target = result?.reason === 'playbackError' ? await services.switchTarget?.(String(request.kernel ?? '')) : null;
+      if (result && target && page.mounted() && page.isCurrent()) {
+        AppLogger.info(`Native player: playback failed on ${String(request.kernel ?? '')}, switching to ${target}`);
+        const resumeAt = result.finalPositionMs > 0 ? result.finalPositionMs : start;
+        request = { ...request, kernel: target, startFromBeginning: false, startPositionMs: resumeAt };
+        result = await services.launch(request);
+      }
       if (result) services.afterPlayback?.();
       analytics.logEvent('playback_result', {
         result: result?.reason ?? 'no_result', source: 'stream', kernel, media_type: mediaType,
@@ -111,4 +144,32 @@ export async function resolveNativeLaunchUrl(page: Pick<LaunchPage, 'mounted' | 
     AppLogger.warning(`Native player URL resolve failed: ${String(error)}`);
     return request;
   }
+}
+
+/**
+ * A launch request rebuilt around a resolved address answer (the map "resolvePlaybackUrl"
+ * gives): its address block, version and play session replace the request's, and the
+ * streams, markers and running time fill what the request lacked. Kernel, ids, titles and
+ * the start position stay.
+ */
+export function withResolvedStream(request: JsonMap, answer: JsonMap): JsonMap {
+  const list = (key: string): Json[] => (Array.isArray(answer[key]) ? (answer[key] as Json[]) : []);
+  const headers = isMap(answer.headers) ? answer.headers : {};
+  const playSessionId = text(answer, 'playSessionId') ?? null;
+  const out: JsonMap = {
+    ...request,
+    mediaSourceId: text(answer, 'mediaSourceId') ?? request.mediaSourceId ?? null,
+    playbackInfo: {
+      badgeFacts: answer.badgeFacts ?? null, url: text(answer, 'url') ?? '', videoCacheIdentity: answer.videoCacheIdentity ?? null, sourceKind: answer.sourceKind ?? null,
+      headers, startPositionMs: num(request, 'startPositionMs') ?? 0, mediaSourceId: text(answer, 'mediaSourceId') ?? null, externalSubtitles: list('externalSubtitles'),
+      selectedExternalSubtitleStreamIndex: num(answer, 'selectedExternalSubtitleStreamIndex') ?? null, qualityOptions: list('qualityOptions'),
+      currentQualityId: text(answer, 'currentQualityId') ?? null, playSessionId,
+    },
+  };
+  if (playSessionId) out.playSessionId = playSessionId;
+  if (!isMap(request.skipMarkers) && isMap(answer.skipMarkers)) out.skipMarkers = answer.skipMarkers;
+  for (const key of ['audioStreams', 'embeddedSubtitleStreams'] as const) if (!Array.isArray(request[key]) && list(key).length > 0) out[key] = list(key);
+  const runtime = num(answer, 'runtimeMs');
+  if (num(request, 'runtimeMs') === undefined && runtime !== undefined && runtime > 0) out.runtimeMs = runtime;
+  return out;
 }

@@ -188,6 +188,33 @@ export class PlaybackLogStore implements PlaybackLogSessions {
     return n + current > PLAYBACK_LOG_BUDGET ? false : fits();
   }
 
+  /** One of the kernel's files by the name its listing gave; nothing outside its folder. */
+  async read(kernel: NativePlayerKernel, name: string): Promise<Uint8Array> {
+    if (!/^[^/\\]+\.log$/.test(name) || name.startsWith('.')) throw new Error(`Not a playback log: ${name}`);
+    return this.files.read('documents', `${this.directory(kernel)}/${name}`);
+  }
+
+  /** Deletes the kernel's files but the open session's, which is emptied; in turn with that session's writes. */
+  clear(kernel: NativePlayerKernel): Promise<void> {
+    let failure: unknown;
+    const task = this.enqueue(kernel, async () => {
+      try {
+        const current = this.current.get(kernel);
+        for (const file of await this.list(kernel)) {
+          if (file.path !== current && (await this.files.stat('documents', file.path))) await this.files.remove('documents', file.path);
+        }
+        if (current) await this.files.write('documents', current, '');
+        this.currentSizes.set(kernel, 0);
+        this.otherSizes.set(kernel, 0);
+      } catch (error) {
+        failure = error;
+      }
+    });
+    return task.then(() => {
+      if (failure !== undefined) throw failure;
+    });
+  }
+
   private async prune(kernel: NativePlayerKernel): Promise<void> {
     const current = this.current.get(kernel);
     let total = 0;

@@ -12,5 +12,5 @@ export {
   playingKernel,
   selectedPlaybackKernelProvider,
 } from './native-player-kernel.ts';
-export { NATIVE_PLAYER_CHANNEL, resetPlayerCapabilities } from './mpv-capabilities.ts';
+export { NATIVE_PLAYER_CHANNEL, playerCapabilities, resetPlayerCapabilities } from './mpv-capabilities.ts';
 export { VIDEO_CACHE_CHANNEL } from './native-player-commands.ts';

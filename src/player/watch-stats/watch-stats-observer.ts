@@ -37,6 +37,10 @@ export interface WatchStatsObserverServices {
   /** The player's speed setting. */
   settingsSpeed(): number;
   save(flush: WatchSessionFlush): Promise<void>;
+  /** True while a restore replaces the statistics; reports are then ignored. */
+  restoring?(): boolean;
+  /** Hears the end of every restore, after which the open sessions no longer match the stored data. */
+  onReplaced?(listener: () => void): () => void;
   /** A monotonic clock in ms. */
   clock?(): number;
   now?(): number;
@@ -51,7 +55,19 @@ export class WatchStatsObserver {
   private chain: Promise<void> = Promise.resolve();
   private readonly started = performance.now();
 
-  constructor(private readonly services: WatchStatsObserverServices) {}
+  private disposed = false;
+  private readonly stopListening: () => void;
+
+  constructor(private readonly services: WatchStatsObserverServices) {
+    this.stopListening = services.onReplaced?.(() => this.sessions.clear()) ?? (() => undefined);
+  }
+
+  /** Ignores every later report and stops listening for restores. */
+  dispose(): void {
+    this.disposed = true;
+    this.sessions.clear();
+    this.stopListening();
+  }
 
   /** Accounts one report; reports are taken in order of arrival, and this never fails. */
   observe(message: Record<string, Json>): Promise<void> {
@@ -66,6 +82,7 @@ export class WatchStatsObserver {
 
   private async observeNow(m: Record<string, Json>): Promise<void> {
     try {
+      if (this.disposed || this.services.restoring?.()) return;
       if (!this.services.enabled()) {
         this.sessions.clear();
         return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
-import { appDatabase } from '../../core/storage/index.ts';
+import { appDatabase, localDataReplacement } from '../../core/storage/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { bucketRows, creditWatchedTime, type HourBucket } from './watch-buckets.ts';
@@ -33,7 +33,7 @@ describe('watched time by clock hour', () => {
   });
 });
 
-function observer(options: { enabled?: () => boolean; speed?: number } = {}) {
+function observer(options: { enabled?: () => boolean; speed?: number; replacement?: typeof localDataReplacement } = {}) {
   const flushes: WatchSessionFlush[] = [];
   const identities = new WatchIdentityRegistry();
   const o = new WatchStatsObserver({
@@ -42,6 +42,8 @@ function observer(options: { enabled?: () => boolean; speed?: number } = {}) {
     enabled: options.enabled ?? (() => true),
     settingsSpeed: () => options.speed ?? 1,
     save: async (f) => void flushes.push(f),
+    restoring: options.replacement?.running,
+    onReplaced: options.replacement?.listen,
   });
   const send = (phase: string, eventAtMs: number, positionMs: number, extra: Record<string, Json> = {}) =>
     o.observe({ phase, mediaItemId: 'm1', resourceId: 'r1', eventAtMs, positionMs, durationMs: 600_000, ...extra });
@@ -84,6 +86,26 @@ describe('the watch statistics observer', () => {
     expect(flushes).toHaveLength(2);
     expect(flushes[1].sessionId).not.toBe(first);
     expect(flushes[1].buckets).toEqual([]);
+  });
+
+  it('ignores reports during a restore, and after it starts every open session afresh', async () => {
+    const { o, send, flushes } = observer({ replacement: localDataReplacement });
+    await send('START', t0, 0);
+    await send('PROGRESS', t0 + 10_000, 10_000);
+    let release!: () => void;
+    const restore = localDataReplacement.run(() => new Promise<void>((resolve) => (release = resolve)));
+    await send('PROGRESS', t0 + 20_000, 20_000);
+    expect(flushes).toHaveLength(2);
+    release();
+    await restore;
+    await send('PROGRESS', t0 + 30_000, 30_000);
+    expect(flushes).toHaveLength(3);
+    expect(flushes[2].sessionId).not.toBe(flushes[1].sessionId);
+    expect(flushes[2].buckets).toEqual([]);
+    o.dispose();
+    await localDataReplacement.run(async () => undefined);
+    await send('PROGRESS', t0 + 40_000, 40_000);
+    expect(flushes).toHaveLength(3);
   });
 
   it('keeps at most 256 sessions, forgetting the oldest', async () => {

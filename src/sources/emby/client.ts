@@ -7,7 +7,7 @@
  */
 import type { CancelToken } from '../../core/async/index.ts';
 import { DIALECTS, type Dialect, type EmbyKind } from './dialect.ts';
-import { embyHeaderSet, jellyfinHeaderSet, mediaHeaderSet, userAgent } from './headers.ts';
+import { compactJsonRequestHeaders, jsonRequestHeaders, mediaHeaderSet, userAgent } from './headers.ts';
 import { embyLog } from './log.ts';
 import type { MapContext } from './reply-rules.ts';
 import { sharedEngine, type EngineResponse, type RequestEngine, type SendOptions } from './request-engine.ts';
@@ -79,8 +79,7 @@ export class EmbyFamilyApi implements MediaServerApi {
   }
 
   requestHeadersWithToken(token: string): Record<string, string> {
-    if (this.dialect.kind !== 'jellyfin') return embyHeaderSet(token);
-    return { ...jellyfinHeaderSet(token), 'Content-Type': 'application/json' };
+    return this.dialect.kind === 'jellyfin' ? jsonRequestHeaders(token) : compactJsonRequestHeaders(token);
   }
 
   mediaRequestHeaders(resource: EmbyResource): Record<string, string> {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ClientIdentity } from '../../core/identity/index.ts';
-import { buildAuthorizationHeader, embyHeaderSet, jellyfinHeaderSet, mediaHeaderSet, signInHeaders, withoutCredentialHeaders } from './headers.ts';
+import {
+  buildAuthorizationHeader, compactJsonRequestHeaders, embyHeaderSet, jellyfinHeaderSet, jsonRequestHeaders, mediaHeaderSet, signInHeaders, withoutCredentialHeaders,
+} from './headers.ts';
 
 // Before start-up has read the device facts, the defaults stand in.
 const id = ClientIdentity.deviceId;
@@ -18,11 +20,20 @@ describe('request headers', () => {
     { name: 'Emby', set: embyHeaderSet, token: 'tok', expected: { 'X-Emby-Token': 'tok', 'X-Emby-Authorization': `${bare}, Token="tok"`, 'Content-Type': 'application/json', 'User-Agent': 'Quillorbit/1.0.0' } },
     { name: 'Emby without a token', set: embyHeaderSet, token: '', expected: { 'X-Emby-Token': '', 'X-Emby-Authorization': bare, 'Content-Type': 'application/json', 'User-Agent': 'Quillorbit/1.0.0' } },
     { name: 'Jellyfin', set: jellyfinHeaderSet, token: 'tok', expected: { Authorization: `${bare}, Token="tok"`, 'X-Emby-Authorization': `${bare}, Token="tok"`, 'X-Emby-Token': 'tok', 'User-Agent': 'Quillorbit/1.0.0' } },
+    { name: 'Jellyfin JSON', set: jsonRequestHeaders, token: 'tok', expected: { Authorization: `${bare}, Token="tok"`, 'X-Emby-Authorization': `${bare}, Token="tok"`, 'X-Emby-Token': 'tok', 'User-Agent': 'Quillorbit/1.0.0', 'Content-Type': 'application/json' } },
+    { name: 'Emby JSON', set: compactJsonRequestHeaders, token: 'tok', expected: { 'X-Emby-Token': 'tok', 'X-Emby-Authorization': `${bare}, Token="tok"`, 'Content-Type': 'application/json', 'User-Agent': 'Quillorbit/1.0.0' } },
     { name: 'media', set: mediaHeaderSet, token: 'tok', expected: { 'X-Emby-Authorization': `${bare}, Token="tok"`, 'User-Agent': 'Quillorbit/1.0.0' } },
   ])('the $name set, in order', ({ set, token, expected }) => {
     const headers = set(token);
     expect(headers).toEqual(expected);
     expect(Object.keys(headers)).toEqual(Object.keys(expected));
+  });
+
+  it('a JSON header map is the caller\'s own: changing one leaves the next untouched', () => {
+    const first = jsonRequestHeaders('tok');
+    first.Range = 'bytes=0-';
+    delete first['X-Emby-Token'];
+    expect(jsonRequestHeaders('tok')).toEqual({ ...jellyfinHeaderSet('tok'), 'Content-Type': 'application/json' });
   });
 
   it('sign-in requests carry no token; Jellyfin sends the text twice', () => {

@@ -39,6 +39,16 @@ export function jellyfinHeaderSet(token: string): Record<string, string> {
   return { Authorization: auth, 'X-Emby-Authorization': auth, 'X-Emby-Token': token, 'User-Agent': userAgent() };
 }
 
+/** The JSON request headers of a Jellyfin server: a fresh, changeable copy of its set with a JSON content type. */
+export function jsonRequestHeaders(token: string): Record<string, string> {
+  return { ...jellyfinHeaderSet(token), 'Content-Type': 'application/json' };
+}
+
+/** The JSON request headers of Emby and fnNAS servers: their set as it is. */
+export function compactJsonRequestHeaders(token: string): Record<string, string> {
+  return embyHeaderSet(token);
+}
+
 /** Headers handed to the player for stream requests. */
 export function mediaHeaderSet(token: string): Record<string, string> {
   return { 'X-Emby-Authorization': buildAuthorizationHeader(token), 'User-Agent': userAgent() };

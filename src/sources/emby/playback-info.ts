@@ -11,7 +11,7 @@ import type { EmbyFamilyApi } from './client.ts';
 import { esc } from './dialect.ts';
 import { CLIENT_NAME, jellyfinHeaderSet, mediaHeaderSet } from './headers.ts';
 import { embyLog, errorText, requireUserId } from './log.ts';
-import { serverBaseUrl, type EmbyResource } from './registry-seam.ts';
+import { appendQueryParameters, serverBaseUrl, type EmbyResource } from './registry-seam.ts';
 import { isDto, type Dto } from './reply-read.ts';
 import { embySubtitleDeliveryUrl, mapMediaSources, subtitleExtensionFromPath, type MapContext } from './reply-rules.ts';
 import { isLocalAddress } from './sign-in.ts';
@@ -336,10 +336,8 @@ function embySourceUrl(call: Call, entry: Dto, source: MediaSourceInfo, sourceId
     } else {
       let relative = direct.startsWith('/') ? direct : `/${direct}`;
       if (!relative.toLowerCase().startsWith('/emby/')) relative = `/emby${relative}`;
-      const named = new Set(new URLSearchParams(relative.includes('?') ? relative.slice(relative.indexOf('?') + 1) : '').keys());
-      const extra = streamParams(call, sourceId).filter(([k]) => !named.has(k));
       const base = call.base.endsWith('/') ? call.base.slice(0, -1) : call.base;
-      url = extra.length ? `${base}${relative}${relative.includes('?') ? '&' : '?'}${joinPairs(extra)}` : `${base}${relative}`;
+      url = appendQueryParameters(`${base}${relative}`, Object.fromEntries(streamParams(call, sourceId)));
       route = 'serverDirectStream';
     }
   }

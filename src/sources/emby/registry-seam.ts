@@ -6,7 +6,7 @@
  */
 import { copyResource, type MediaServerResource } from '../registry/index.ts';
 
-export { activeBaseUrl as serverBaseUrl, buildServerUrl, normaliseBasePath, routeBaseUrl } from '../registry/index.ts';
+export { activeBaseUrl as serverBaseUrl, appendQueryParameters, buildServerUrl, normaliseBasePath, routeBaseUrl } from '../registry/index.ts';
 export { NoActiveRouteException as NoUsableRouteError } from '../registry/index.ts';
 export {
   onResourceRuntimeReset,

@@ -17,9 +17,11 @@ export {
 export {
   activeBaseUrl,
   activeRoute,
+  appendQueryParameters,
   buildServerUrl,
   connectionFingerprint,
   defaultRoute,
+  isValidServerHost,
   normaliseBasePath,
   normaliseServerHost,
   orderedRoutes,

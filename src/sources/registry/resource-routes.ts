@@ -148,6 +148,33 @@ export function normaliseServerHost(input: string): string {
   }
 }
 
+/** Whether `normaliseServerHost` accepts the host; errors other than its format errors pass on. */
+export function isValidServerHost(host: string): boolean {
+  try {
+    normaliseServerHost(host);
+    return true;
+  } catch (error) {
+    if (error instanceof FormatError) return false;
+    throw error;
+  }
+}
+
+/**
+ * The URL with the parameters its query does not name yet, in the map's order. A name the
+ * URL already carries keeps the URL's value, so a server's own stream parameters win.
+ */
+export function appendQueryParameters(url: string, parameters: Readonly<Record<string, string>>): string {
+  const entries = Object.entries(parameters);
+  if (entries.length === 0) return url;
+  const named = new Set(new URL(url).searchParams.keys());
+  const joined = entries
+    .filter(([name]) => !named.has(name))
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+  if (joined === '') return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${joined}`;
+}
+
 /** The address the server clients put before every path, on the resolved copy. */
 export function activeBaseUrl(resource: MediaServerResource): string {
   const route = activeRoute(resource);

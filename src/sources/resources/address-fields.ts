@@ -2,7 +2,7 @@
  * The address fields of the add and edit forms: default ports, which fields a typed or
  * pasted address changes, and the checks before a save.
  */
-import { ensureUrlScheme, isHttpsPort, normaliseServerHost, parseServerAddress, type ParsedServerAddress } from './registry-seam.ts';
+import { ensureUrlScheme, isHttpsPort, isValidServerHost, parseServerAddress, type ParsedServerAddress } from './registry-seam.ts';
 
 export type ServerKind = 'emby' | 'jellyfin' | 'plex' | 'fnnas';
 
@@ -45,21 +45,11 @@ export function isValidHttpUrl(text: string): boolean {
     return false;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:' || url.hostname === '') return false;
-  try {
-    normaliseServerHost(url.hostname);
-    return true;
-  } catch {
-    return false;
-  }
+  return isValidServerHost(url.hostname);
 }
 
 export function isValidHost(host: string): boolean {
-  try {
-    normaliseServerHost(host);
-    return true;
-  } catch {
-    return false;
-  }
+  return isValidServerHost(host);
 }
 
 /** What a parsed address changes in the form; an absent field keeps its value. */

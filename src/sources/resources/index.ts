@@ -7,3 +7,4 @@ export { parseQuickImport, MAX_QUICK_IMPORT_LENGTH, type QuickImportResult } fro
 export { defaultServerPort, diffAddressFields, serverTypeDisplayName, type AddressFieldUpdate } from './address-fields.ts';
 export { RouteSheetController, testAllRoutes, testRoute, type RouteSheetOps, type RouteTester } from './route-sheet-controller.ts';
 export { ONBOARDING_SHOWN_KEY } from './onboarding.ts';
+export { filterComponentsForPage, NO_PAGE_COMPONENTS, pageComponentsProvider, pageComponentsSource, type PageComponent, type PageComponents } from './page-components.ts';

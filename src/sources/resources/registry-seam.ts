@@ -12,7 +12,7 @@ export {
   defaultRoute,
   orderedRoutes,
   routeBaseUrl,
-  normaliseServerHost,
+  isValidServerHost,
   connectionFingerprint,
   mergeBackupRoutes,
   parseServerAddress,

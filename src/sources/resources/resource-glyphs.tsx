@@ -34,6 +34,8 @@ const PATHS = {
   note: 'M5 4h14v16H5zM8 9h8M8 13h8M8 17h5',
   photo: 'M4 5h16v14H4zM4 16l5-5 4 4 2-2 5 5M15 9.5h.01',
   slash: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM5.6 5.6l12.8 12.8',
+  info: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 11v6M12 7.5h.01',
+  puzzle: 'M9 4a2 2 0 1 1 4 0v2h4v4h-2a2 2 0 1 0 0 4h2v4h-4v-2a2 2 0 1 0-4 0v2H5v-4h2a2 2 0 1 0 0-4H5V6h4z',
 } as const;
 
 export type GlyphName = keyof typeof PATHS;
@@ -79,6 +81,13 @@ export function kindPictureTitle(key: string): string | undefined {
 }
 
 function KindPicture({ kind, size }: { kind: string; size: number }) {
+  // A component without an icon of its own shows the components' glyph on a neutral disc.
+  if (kind === 'component')
+    return (
+      <span className="rs-kind-picture" style={{ width: size, height: size, background: 'var(--q-secondary-label, #8e8e93)' }}>
+        <Glyph name="puzzle" size={size * 0.6} />
+      </span>
+    );
   return (
     <span className="rs-kind-picture" style={{ width: size, height: size, background: kindColour(kind), fontSize: size * 0.45 }}>
       {KIND_LETTER[kind] ?? KIND_LETTER.emby}

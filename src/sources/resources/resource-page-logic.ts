@@ -4,6 +4,7 @@
  */
 import { reachabilityOf, type MediaServerResource, type ResourceCheckEntry, type ResourceReachability } from './registry-seam.ts';
 import { routeInUse } from './route-edits.ts';
+import type { PageComponent } from './page-components.ts';
 
 /** What the page needs of a tagged item; resources and, later, components. */
 export interface Tagged {
@@ -30,18 +31,23 @@ export function filterResourcesForPage(resources: readonly MediaServerResource[]
 }
 
 export interface ResourceFolder {
-  /** Null for the folder of untagged resources. */
+  /** Null for the folder of untagged resources and components. */
   readonly tag: string | null;
   readonly resources: readonly MediaServerResource[];
+  readonly components: readonly PageComponent[];
 }
 
 /** One folder per tag in tag order, then the untagged folder when something has no tag. */
-export function buildResourceFolders(resources: readonly MediaServerResource[], tagList: readonly string[]): ResourceFolder[] {
-  const folders: ResourceFolder[] = tagList.map((tag) => ({ tag, resources: resources.filter((r) => r.tags.includes(tag)) }));
+export function buildResourceFolders(resources: readonly MediaServerResource[], tagList: readonly string[], components: readonly PageComponent[] = []): ResourceFolder[] {
+  const folders: ResourceFolder[] = tagList.map((tag) => ({ tag, resources: resources.filter((r) => r.tags.includes(tag)), components: components.filter((c) => c.tags.includes(tag)) }));
   const untagged = resources.filter((r) => r.tags.length === 0);
-  if (untagged.length > 0) folders.push({ tag: null, resources: untagged });
+  const untaggedComponents = components.filter((c) => c.tags.length === 0);
+  if (untagged.length + untaggedComponents.length > 0) folders.push({ tag: null, resources: untagged, components: untaggedComponents });
   return folders;
 }
+
+/** What a folder card counts: its resources and its components. */
+export const folderSize = (folder: ResourceFolder): number => folder.resources.length + folder.components.length;
 
 /** Columns for the body width less the page margins: 2 to 6, tiles from 160 to 240 wide. */
 export function resourceGridColumns(availableWidth: number): number {

@@ -11,6 +11,9 @@ export interface ResourcesNavigation {
   /** Opens the add page for a kind; resolves with what it closed with (true after a save). */
   openAddResource(serverType: string): Promise<unknown>;
   openEditResource(resource: MediaServerResource): Promise<unknown>;
+  /** A component's own page, and its detail screen. */
+  openComponent(componentId: string): void;
+  openComponentInfo(componentId: string): void;
   /** Leaves the add or edit page; back to the resources page when nothing is below it. */
   leaveForm(result?: boolean): void;
 }
@@ -19,6 +22,8 @@ const noNavigation: ResourcesNavigation = {
   openMedia() {},
   openAddResource: async () => undefined,
   openEditResource: async () => undefined,
+  openComponent() {},
+  openComponentInfo() {},
   leaveForm() {},
 };
 

@@ -21,7 +21,9 @@ import {
 import { ResourceCard } from './resource-card.tsx';
 import { resourceMenuEntries } from './resource-card-menu.tsx';
 import { Glyph } from './resource-glyphs.tsx';
-import { allHidden, buildResourceFolders, checkProgress, buildResourceTagList, filterResourcesForPage, folderRelease, reorderOffered, resourceGridColumns } from './resource-page-logic.ts';
+import { allHidden, buildResourceFolders, checkProgress, buildResourceTagList, filterResourcesForPage, folderRelease, folderSize, reorderOffered, resourceGridColumns } from './resource-page-logic.ts';
+import { filterComponentsForPage, movedComponentIds, pageComponentsProvider } from './page-components.ts';
+import { ComponentCard, componentMenuEntries } from './component-card.tsx';
 import { folderAvatarSize } from './resource-status.ts';
 import { useResourcesNavigation } from './resources-navigation.tsx';
 import { chooseServerKind } from './server-kind-sheet.tsx';
@@ -134,6 +136,8 @@ export function ResourcesPage() {
   const visible = useAtomValue(visibleResourcesProvider);
   const [showHidden, setShowHidden] = useAtom(showHiddenResourcesProvider);
   const tagStores = useTagStores();
+  const pageComponents = useAtomValue(pageComponentsProvider);
+  const listedComponents = pageComponents.components;
   const [query, setQuery] = useState('');
   const [selectedTag, setSelectedTag] = useState<string | null>(null);
   const [openFolder, setOpenFolder] = useState<{ tag: string | null } | undefined>(undefined);
@@ -148,12 +152,13 @@ export function ResourcesPage() {
   const mode: ResourceViewMode = settings.resourcesViewMode;
   const searchVisible = settings.showResourceSearch && all.length > 0;
   const tagsVisible = settings.showResourceTags && mode !== 'folder' && all.length > 0;
-  const tagList = buildResourceTagList(visible, settings.resourceTagOrder);
-  const allTagList = buildResourceTagList(all, settings.resourceTagOrder);
+  const tagList = buildResourceTagList([...visible, ...listedComponents], settings.resourceTagOrder);
+  const allTagList = buildResourceTagList([...all, ...pageComponents.all], settings.resourceTagOrder);
   const tag = selectedTag !== null && tagsVisible && tagList.includes(selectedTag) ? selectedTag : null;
-  const folders = buildResourceFolders(visible, tagList);
+  const folders = buildResourceFolders(visible, tagList, listedComponents);
   const folder = mode === 'folder' && openFolder ? folders.find((f) => f.tag === openFolder.tag) : undefined;
   const shown = filterResourcesForPage(folder ? folder.resources : visible, query, folder ? null : tag);
+  const shownComponents = filterComponentsForPage(folder ? folder.components : listedComponents, query, folder ? null : tag);
   // Back from the form, the Add button that led there has the focus again.
   const addButton = useRef<HTMLButtonElement>(null);
   const openAdd = (kind: string) => void navigation.openAddResource(kind).then(() => setTimeout(() => addButton.current?.focus(), 0));
@@ -195,7 +200,7 @@ export function ResourcesPage() {
     });
   const reorderable = reorderOffered(query);
   // The folder grid: built from the text-filtered resources; empty folders go while searching.
-  const folderGrid = buildResourceFolders(filterResourcesForPage(visible, query, null), tagList).filter((f) => reorderable || f.resources.length > 0);
+  const folderGrid = buildResourceFolders(filterResourcesForPage(visible, query, null), tagList, filterComponentsForPage(listedComponents, query, null)).filter((f) => reorderable || folderSize(f) > 0);
   const moveResource = (from: number, to: number) => void resources.moveResource(from, to, shown);
   const releaseFolder = (from: number, to: number, moved: boolean) => {
     const release = folderRelease(allTagList, folderGrid, from, to, moved, reorderable);
@@ -203,6 +208,11 @@ export function ResourcesPage() {
     else if (release.kind === 'saveOrder') void settingsNotifier.setResourceTagOrder(release.order);
   };
   const resourceDrag = useDragReorder({ count: shown.length, enabled: reorderable && shown.length > 1, onDrop: moveResource });
+  const moveComponent = (from: number, to: number) => {
+    const ids = movedComponentIds(shownComponents, from, to);
+    if (ids) void pageComponents.reorder(ids).catch((error: unknown) => AppLogger.info(`Failed to reorder components: ${error instanceof Error ? error.message : String(error)}`));
+  };
+  const componentDrag = useDragReorder({ count: shownComponents.length, enabled: reorderable && shownComponents.length > 1, onDrop: moveComponent });
   const folderDrag = useDragReorder({
     count: folderGrid.length,
     enabled: mode === 'folder' && !folder,
@@ -268,6 +278,41 @@ export function ResourcesPage() {
       />
     ));
 
+  const openComponent = async (id: string) => {
+    if ((await menuRegistry.dismiss()) === 'interrupted' || !alive.current) return;
+    navigation.openComponent(id);
+  };
+  const componentCards = (layout: 'list' | 'grid') =>
+    shownComponents.map((c, i) => (
+      <ComponentCard
+        key={c.id}
+        component={c}
+        layout={layout}
+        menu={componentMenuEntries(t, navigation, c, pageComponents, () => alive.current)}
+        onOpen={() => void openComponent(c.id)}
+        reorder={moveButtons(i, shownComponents.length, moveComponent, c.name)}
+        dragProps={componentDrag.itemProps(i)}
+      />
+    ));
+  const hiddenState = allHidden(all, visible, showHidden);
+  const componentsSection =
+    shownComponents.length > 0 && loaded && all.length > 0 && !hiddenState && (mode !== 'folder' || folder) ? (
+      <section className="rs-components" aria-labelledby="rs-components-title">
+        <h2 className="rs-section-title" id="rs-components-title">
+          {t.sourcesComponentsSection}
+        </h2>
+        {mode === 'list' ? (
+          <div className="rs-list" role="list">
+            {componentCards('list')}
+          </div>
+        ) : (
+          <div className="rs-grid" role="list" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+            {componentCards('grid')}
+          </div>
+        )}
+      </section>
+    ) : null;
+
   let main;
   if (list.status === 'loading') main = <div className="rs-state">{t.sourcesLoadingResources}</div>;
   else if (list.status === 'error') main = <div className="rs-state rs-error">{t.sourcesLoadError({ error: list.error instanceof Error ? list.error.message : String(list.error) })}</div>;
@@ -279,7 +324,7 @@ export function ResourcesPage() {
         <div>{t.sourcesTapPlusToAdd}</div>
       </div>
     );
-  else if (allHidden(all, visible, showHidden))
+  else if (hiddenState)
     main = (
       <div className="rs-state">
         <Glyph name="eyeOff" size={48} />
@@ -299,13 +344,13 @@ export function ResourcesPage() {
               <button
                 type="button"
                 className="rs-folder q-pressable q-focusable"
-                aria-label={`${title}, ${t.sourcesResourceCount({ count: f.resources.length })}`}
+                aria-label={`${title}, ${f.components.length > 0 ? t.sourcesItemCount({ count: folderSize(f) }) : t.sourcesResourceCount({ count: f.resources.length })}`}
                 onClick={() => {
                   setOpenFolder({ tag: f.tag });
                   body.current?.scrollTo?.({ top: 0 });
                 }}
               >
-                <TagGroupCardContent title={title} resources={f.resources} entries={checks.entries} avatarSize={folderAvatarSize(width, columns)} endInset={f.tag !== null && reorderable ? 28 : 0} />
+                <TagGroupCardContent title={title} resources={f.resources} components={f.components} entries={checks.entries} avatarSize={folderAvatarSize(width, columns)} endInset={f.tag !== null && reorderable ? 28 : 0} />
               </button>
               {f.tag !== null && reorderable && (
                 <span style={{ position: 'absolute', right: 8, bottom: 8 }}>{moveButtons(index, tagFolders, (from, to) => releaseFolder(from, to, true), title)}</span>
@@ -315,7 +360,7 @@ export function ResourcesPage() {
         })}
       </div>
     );
-  } else if (query.trim() === '' || shown.length > 0) {
+  } else if (query.trim() === '' || shown.length > 0 || shownComponents.length > 0) {
     main =
       mode === 'list' ? (
         <div className="rs-list" role="list">
@@ -397,6 +442,7 @@ export function ResourcesPage() {
         </div>
       )}
       {main}
+      {componentsSection}
     </div>
   );
 }

@@ -1,9 +1,10 @@
 /**
  * Renaming and deleting a tag everywhere at once: in the saved tag order and on every
- * resource. Tags are rewritten by exact text; a new name that differs from another
+ * resource and component. Tags are rewritten by exact text; a new name that differs from another
  * existing tag only by letter case joins that tag.
  */
 import type { MediaServerResource } from './registry-seam.ts';
+import type { PageComponent } from './page-components.ts';
 
 /** The first tag of the list whose lower-case form equals the name's. */
 export function findTag(tagList: readonly string[], name: string): string | undefined {
@@ -26,6 +27,8 @@ export interface TagStores {
   saveTagOrder(order: readonly string[]): Promise<unknown>;
   readonly resources: readonly MediaServerResource[] | undefined;
   setResourceTags(tagsById: ReadonlyMap<string, readonly string[]>): Promise<void>;
+  readonly components?: readonly PageComponent[];
+  setComponentTags?(tagsById: ReadonlyMap<string, readonly string[]>): Promise<void>;
 }
 
 /** Rewrites `oldTag` as `newTag` everywhere; none deletes it. Store failures reach the caller. */
@@ -36,6 +39,9 @@ export async function renameTag(stores: TagStores, oldTag: string, newTag: strin
   const changes = new Map<string, readonly string[]>();
   for (const r of stores.resources ?? []) if (r.tags.includes(oldTag)) changes.set(r.id, replaceTagInList(r.tags, oldTag, newTag));
   if (changes.size > 0) await stores.setResourceTags(changes);
+  const componentChanges = new Map<string, readonly string[]>();
+  for (const c of stores.components ?? []) if (c.tags.includes(oldTag)) componentChanges.set(c.id, replaceTagInList(c.tags, oldTag, newTag));
+  if (componentChanges.size > 0) await stores.setComponentTags?.(componentChanges);
 }
 
 export type TagNameCheck = { kind: 'unchanged' } | { kind: 'empty' } | { kind: 'exists' } | { kind: 'ok'; name: string };
@@ -56,9 +62,9 @@ export function normaliseNewTag(tagList: readonly string[], text: string): strin
   return findTag(tagList, name) ?? name;
 }
 
-/** Each tag with the number of resources that carry it. */
-export function tagUsage(resources: readonly MediaServerResource[]): Map<string, number> {
+/** Each tag with the number of resources and components that carry it. */
+export function tagUsage(items: readonly { readonly tags: readonly string[] }[]): Map<string, number> {
   const usage = new Map<string, number>();
-  for (const r of resources) for (const tag of r.tags) usage.set(tag, (usage.get(tag) ?? 0) + 1);
+  for (const item of items) for (const tag of item.tags) usage.set(tag, (usage.get(tag) ?? 0) + 1);
   return usage;
 }

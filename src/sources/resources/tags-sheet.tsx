@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
+import { pageComponentsProvider } from './page-components.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { CloseButton, showAppSheet, showTextEntryDialog, useModal, useNotifier } from '../../ui/index.ts';
@@ -11,20 +12,25 @@ import { openTagEditDialog } from './tag-dialogs.tsx';
 import { normaliseNewTag, renameTag, tagUsage, type TagStores } from './tag-operations.ts';
 import { useTagStores } from './use-tag-stores.tsx';
 
-/** The tags of one resource: its own, every known tag with its count, and a new tag. */
-export function ResourceTagsSheet({ resourceId }: { resourceId: string }) {
+export type TaggedItem = { kind: 'resource'; id: string } | { kind: 'component'; id: string };
+
+/** The tags of one resource or component: its own, every known tag with its count, and a new tag. */
+export function ResourceTagsSheet({ item: target }: { item: TaggedItem }) {
   const t = useL10n();
   const modal = useModal();
   const [list, resourceStore] = useNotifier(resourceNotifierProvider);
   const settings = useAtomValue(appSettingsProvider);
   const stores = useTagStores();
   const [busy, setBusy] = useState(false);
+  const pageComponents = useAtomValue(pageComponentsProvider);
   const resources = list.status === 'data' ? list.value.resources : [];
-  const item = resources.find((r) => r.id === resourceId);
+  const tagged = [...resources, ...pageComponents.all];
+  const item = target.kind === 'resource' ? resources.find((r) => r.id === target.id) : pageComponents.all.find((c) => c.id === target.id);
   const itemTags = item?.tags ?? [];
-  const known = buildResourceTagList(resources, settings.resourceTagOrder);
+  const known = buildResourceTagList(tagged, settings.resourceTagOrder);
   const allTags = [...known, ...itemTags.filter((tag) => !known.includes(tag))];
-  const usage = tagUsage(resources);
+  const usage = tagUsage(tagged);
+  const countText = (count: number) => (pageComponents.all.length > 0 ? t.sourcesItemCount({ count }) : t.sourcesResourceCount({ count }));
 
   const run = async (work: () => Promise<void>, failure: string) => {
     if (busy) return;
@@ -41,8 +47,9 @@ export function ResourceTagsSheet({ resourceId }: { resourceId: string }) {
   };
   const setTags = (tags: readonly string[]) =>
     run(async () => {
-      if (!resourceStore.findResource(resourceId)) return;
-      await resourceStore.setResourceTags(new Map([[resourceId, tags]]));
+      if (target.kind === 'component') return pageComponents.setTags(new Map([[target.id, tags]]));
+      if (!resourceStore.findResource(target.id)) return;
+      await resourceStore.setResourceTags(new Map([[target.id, tags]]));
     }, 'Failed to update resource tags: ');
   const toggle = (tag: string) => setTags(itemTags.includes(tag) ? itemTags.filter((x) => x !== tag) : [...itemTags, tag]);
   const add = async () => {
@@ -62,7 +69,7 @@ export function ResourceTagsSheet({ resourceId }: { resourceId: string }) {
         </div>
         <CloseButton onTap={busy ? undefined : () => modal?.close()} />
       </div>
-      <div className="rs-caption">{t.sourcesThisResource}</div>
+      <div className="rs-caption">{target.kind === 'component' ? t.sourcesThisComponent : t.sourcesThisResource}</div>
       {itemTags.length === 0 ? (
         <div className="rs-hint">{t.sourcesTagsEmpty}</div>
       ) : (
@@ -83,7 +90,7 @@ export function ResourceTagsSheet({ resourceId }: { resourceId: string }) {
           <div key={tag} className="rs-tag-row" data-key={`resource_tag_${tag}`}>
             <button type="button" className="q-pressable q-focusable" aria-pressed={itemTags.includes(tag)} aria-disabled={busy || undefined} onClick={() => void toggle(tag)} onContextMenu={(e) => (e.preventDefault(), void edit(tag))}>
               <span>{tag}</span>
-              <span className="rs-hint">{t.sourcesResourceCount({ count: usage.get(tag) ?? 0 })}</span>
+              <span className="rs-hint">{countText(usage.get(tag) ?? 0)}</span>
               {itemTags.includes(tag) ? <Glyph name="check" size={16} /> : <Glyph name="plus" size={16} />}
             </button>
             <button type="button" className="rs-round q-pressable q-focusable" aria-label={`${t.commonEdit}: ${tag}`} aria-disabled={busy || undefined} onClick={() => !busy && void edit(tag)}>
@@ -101,7 +108,11 @@ export function ResourceTagsSheet({ resourceId }: { resourceId: string }) {
 }
 
 export function openTagsSheet(resourceId: string): Promise<unknown> {
-  return showAppSheet(() => <ResourceTagsSheet resourceId={resourceId} />, { heightFraction: 0.68 });
+  return openItemTagsSheet({ kind: 'resource', id: resourceId });
+}
+
+export function openItemTagsSheet(item: TaggedItem): Promise<unknown> {
+  return showAppSheet(() => <ResourceTagsSheet item={item} />, { heightFraction: 0.68 });
 }
 
 export type { TagStores };

@@ -3,11 +3,13 @@ import { notifierOf } from '../../core/state/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { resourceNotifierProvider } from './registry-seam.ts';
 import type { TagStores } from './tag-operations.ts';
+import { pageComponentsProvider } from './page-components.ts';
 
 /** The stores a tag rename writes to, read afresh on each call. */
 export function useTagStores(): () => TagStores {
   const store = useStore();
   return () => {
+    const pageComponents = store.get(pageComponentsProvider);
     const notifier = notifierOf(store, resourceNotifierProvider);
     const settings = notifierOf(store, appSettingsProvider);
     return {
@@ -15,6 +17,8 @@ export function useTagStores(): () => TagStores {
       saveTagOrder: (order) => settings.setResourceTagOrder(order),
       resources: notifier.resources,
       setResourceTags: (map) => notifier.setResourceTags(map),
+      components: pageComponents.all,
+      setComponentTags: (map) => pageComponents.setTags(map),
     };
   };
 }

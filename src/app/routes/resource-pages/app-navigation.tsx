@@ -11,6 +11,8 @@ export function AppResourcesNavigation({ children }: { children: ReactNode }) {
       openMedia: () => void navigator.showTab(tabIndexOf(paths.media())),
       openAddResource: (serverType) => navigator.push(paths.addResource(), { serverType }),
       openEditResource: (resource) => navigator.push(paths.editResource({ resourceId: resource.id }), { serverType: resource.type, resource }),
+      openComponent: (componentId) => void navigator.push(paths.homePageComponent({ componentId }), { componentId }),
+      openComponentInfo: (componentId) => void navigator.push(paths.componentDetail({ componentId })),
       // A form opened by its address has nothing of ours below it: the resources page takes its place.
       leaveForm: (result) => {
         if (!navigator.maybePop(result)) void navigator.go(paths.resources());

@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
+import { resetOverlays } from '../../../test/ui-fixture.tsx';
+import { AppLoggerService } from '../../core/log/index.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { LogViewerController, logRepositoryOf } from '../../features/logging/index.ts';
+import { ErrorLogsView, type LogSaver } from './error-logs-page.tsx';
+
+afterEach(() => {
+  resetOverlays();
+  setPlatform(null);
+  vi.restoreAllMocks();
+});
+
+async function logWith(records: (logger: AppLoggerService) => void) {
+  const { platform } = inProcessPlatform();
+  const logger = new AppLoggerService({ files: () => platform.files, console: { debug() {}, info() {}, warn() {}, error() {} }, crashReporter: () => null });
+  await logger.initialize();
+  records(logger);
+  await logger.enqueueLogFileTask(async () => undefined);
+  return logger;
+}
+
+async function mount(logger: AppLoggerService, saver: LogSaver = { save: vi.fn(async (_b: Uint8Array, name: string) => name) }) {
+  const repository = logRepositoryOf(logger);
+  const controller = new LogViewerController(repository);
+  const mounted = await mountSettingsScreen(<ErrorLogsView controller={controller} repository={repository} saver={saver} now={() => new Date(2026, 11, 30, 21, 5, 9)} />);
+  return { ...mounted, controller, saver };
+}
+
+const entries = () => screen.queryAllByRole('listitem').map((e) => e.textContent);
+
+describe('the error log page', () => {
+  it('shows the newest entry first, masked, with a multi-line record as one card, and filters by level', async () => {
+    const logger = await logWith((l) => {
+      l.info('Emby: GET /Users?api_key=s3cret');
+      l.error('Playback failed', new Error('boom'), 'at play()\nat start()');
+      l.warning('Slow server');
+    });
+    await mount(logger);
+    await waitFor(() => expect(entries()).toHaveLength(3));
+    expect(entries()[0]).toMatch(/^\[Warning\].*Slow server/);
+    expect(entries()[1]).toMatch(/Playback failed[\s\S]*at play\(\)\n\s*at start\(\)/);
+    expect(entries()[2]).toContain('api_key=***');
+    expect(entries()[2]).not.toContain('s3cret');
+    expect(screen.getAllByRole('listitem')[1].getAttribute('data-level')).toBe('error');
+    fireEvent.click(screen.getByRole('radio', { name: 'Error' }));
+    expect(entries()).toHaveLength(1);
+    fireEvent.click(screen.getByRole('radio', { name: 'Info' }));
+    expect(entries()[0]).toContain('Emby: GET');
+  });
+
+  it('saves a copy under the time-stamped name and says so', async () => {
+    const logger = await logWith((l) => l.info('one line'));
+    const { saver } = await mount(logger);
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Save logs' }));
+    await screen.findByText(/Error log saved/);
+    expect(vi.mocked(saver.save).mock.calls[0][1]).toBe('app_logs_20261230_210509.log');
+    expect(new TextDecoder().decode(vi.mocked(saver.save).mock.calls[0][0])).toContain('one line');
+  });
+
+  it('with nothing logged: no entries and saving is off', async () => {
+    const logger = await logWith(() => undefined);
+    await mount(logger);
+    expect(await screen.findByText('No logs available')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Save logs' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('says why a save failed, and can save again', async () => {
+    const logger = await logWith((l) => l.info('one line'));
+    await mount(logger, { save: async () => Promise.reject(new Error('disk full')) });
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Save logs' }));
+    expect(await screen.findByText('Failed to save error log: disk full')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Save logs' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('clears after the confirmation: the files are emptied and the page says so once', async () => {
+    const logger = await logWith((l) => l.info('to be cleared'));
+    await mount(logger);
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear Logs' }));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Clear Logs' }));
+    expect(await screen.findByText('Logs cleared successfully')).toBeTruthy();
+    expect(screen.getByText('No logs available')).toBeTruthy();
+    expect((await logger.readCurrentLog())?.length ?? 0).toBe(0);
+  });
+});

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useEffect, useState, type ReactNode } from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
+import { resetOverlays } from '../../../test/ui-fixture.tsx';
+import { platform, setPlatform } from '../../platform/index.ts';
+import { PlaybackLogStore } from '../../player/handover/index.ts';
+import { playerSettingsProvider } from '../../player/index.ts';
+import { PlaybackLogsView } from './playback-logs-page.tsx';
+import type { LogSaver } from './error-logs-page.tsx';
+
+afterEach(() => {
+  resetOverlays();
+  setPlatform(null);
+  vi.restoreAllMocks();
+});
+
+const dir = 'playback_logs/mpv';
+
+/** Shows the page once the test has laid out the files on the page's own host. */
+function After({ ready, children }: { ready: Promise<unknown>; children: ReactNode }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => void ready.then(() => setShown(true)), [ready]);
+  return shown ? children : null;
+}
+
+async function mount() {
+  const saver: LogSaver = { save: vi.fn(async (_b: Uint8Array, name: string) => name) };
+  const logs = new PlaybackLogStore(() => new Date(2026, 11, 30, 20, 0, 0, 0));
+  let laidOut!: () => void;
+  const ready = new Promise<void>((resolve) => (laidOut = resolve));
+  const mounted = await mountSettingsScreen(
+    <After ready={ready}>
+      <PlaybackLogsView kernel="mpv" store={logs} saver={saver} />
+    </After>,
+  );
+  const files = platform().files;
+  await files.mkdir('documents', dir);
+  await files.write('documents', `${dir}/mpv_20261229_100000_000.log`, 'older session\n');
+  await files.write('documents', `${dir}/notes.log.tmp`, 'not a log');
+  // The open session, started after the older file was written.
+  await logs.start(true, 'mpv', {}, 'Film', {});
+  await act(async () => laidOut());
+  return { ...mounted, logs, saver, files: () => platform().files };
+}
+
+const rows = () => screen.queryAllByRole('listitem').map((li) => li.textContent ?? '');
+
+describe('the playback logs page', () => {
+  it('lists the .log files newest first, the open session marked, and saves one', async () => {
+    const { saver } = await mount();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(rows()[0]).toMatch(/^mpv_20261230_200000_000\.log.*Current session/);
+    expect(rows()[1]).toMatch(/^mpv_20261229_100000_000\.log/);
+    fireEvent.click(screen.getByRole('button', { name: 'Save mpv_20261229_100000_000.log' }));
+    await screen.findByText(/Log saved/);
+    expect(new TextDecoder().decode(vi.mocked(saver.save).mock.calls[0][0])).toBe('older session\n');
+  });
+
+  it('clears after the confirmation: the older files go, the open session stays, empty', async () => {
+    const { files } = await mount();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear Logs' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Clear Logs' }));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(rows()[0]).toMatch(/Current session/);
+    expect((await files().list('documents', dir)).map((e) => e.name).sort()).toEqual(['mpv_20261230_200000_000.log', 'notes.log.tmp']);
+    expect(await files().readText('documents', `${dir}/mpv_20261230_200000_000.log`)).toBe('');
+  });
+
+  it('switches the player\'s keep setting', async () => {
+    const { store } = await mount();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    fireEvent.click(screen.getByRole('switch', { name: /Keep Playback Logs/ }));
+    await waitFor(() => expect(store.get(playerSettingsProvider).mpvKeepPlaybackLogs).toBe(true));
+  });
+});
+
+describe('reading a playback log by name', () => {
+  it.each(['../../secure/key.log', 'sub/x.log', '.hidden.log', 'x.txt'])('refuses %j', async (name) => {
+    await mountSettingsScreen(<span />);
+    await expect(new PlaybackLogStore().read('mpv', name)).rejects.toThrow('Not a playback log');
+  });
+});
