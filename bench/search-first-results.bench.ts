@@ -1,5 +1,6 @@
 import { installNetPlatform } from '../test/peers/net-platform.ts';
-import { start } from '../test/peers/emby-family/index.ts';
+import { fork, type ChildProcess } from 'node:child_process';
+import type { RequestRecord } from '../test/peers/emby-family/index.ts';
 import { resourceFor } from '../test/emby-fixture.ts';
 import { AppLogger } from '../src/core/log/index.ts';
 import type { MediaServerResource } from '../src/core/model/index.ts';
@@ -11,15 +12,29 @@ import type { Benchmark } from './harness.ts';
 import { median } from './harness.ts';
 
 const RUNS = 15;
-const SLOW_MS = 2000;
 
 const noPrefs = {
   getString: () => null, getBool: () => null, getStringList: () => null,
   setString: async () => {}, setBool: async () => {}, setStringList: async () => {}, remove: async () => {},
 };
 
+/** Starts the servers' process and resolves with their addresses. */
+function startPeers(): Promise<{ child: ChildProcess; urls: string[] }> {
+  const child = fork(new URL('./search-peers.ts', import.meta.url), { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('message', (m) => resolve({ child, urls: (m as { urls: string[] }).urls }));
+  });
+}
+
+const lastRequest = (child: ChildProcess): Promise<RequestRecord | null> =>
+  new Promise((resolve) => {
+    child.once('message', (m) => resolve((m as { last: RequestRecord | null }).last));
+    child.send('last');
+  });
+
 /**
- * A search over five servers on loopback, one of them 2 s slow: from its start until the
+ * A search over five servers on loopback (in a process of their own), one of them 2 s slow: from its start until the
  * first server's results are published, against one bare fetch and parse of the same
  * search request to the fastest server. Also says when the four prompt servers had landed.
  */
@@ -28,17 +43,16 @@ export const benchmark: Benchmark = {
   async run() {
     const net = installNetPlatform();
     await AppLogger.initialize();
-    const peers = await Promise.all(Array.from({ length: 5 }, (_, i) => start({ dialect: 'emby', serverName: `Server ${i}`, recordRequests: i === 0 })));
+    const { child, urls } = await startPeers();
     try {
       const registry = createRegistryServices({ availability: new ResourceAvailabilityRegistry() });
       const api = mediaServerApiForType('emby') as EmbyApi;
       const resources: MediaServerResource[] = [];
-      for (const [i, peer] of peers.entries()) {
-        const plain = resourceFor(peer.url, 'emby', { id: `s${i}`, name: `Server ${i}` });
+      for (const [i, url] of urls.entries()) {
+        const plain = resourceFor(url, 'emby', { id: `s${i}`, name: `Server ${i}` });
         const signIn = await api.connect(plain);
         resources.push(registry.cache.putResolved({ ...plain, token: signIn.accessToken, userId: signIn.userId }));
       }
-      peers[4].knobs.delay(/\/Items$/, SLOW_MS);
       const controller = new MediaSearchController({ resources: () => resources, prefs: noPrefs, searchItems: (r, q) => searchServerItems(registry.cache, r, q) });
       let promptAfterSlow = 0;
       const search = (query: string) =>
@@ -60,9 +74,9 @@ export const benchmark: Benchmark = {
           });
         });
       await search('Lanterns');
-      const record = peers[0].state.requestsTo('Items').at(-1);
+      const record = await lastRequest(child);
       if (!record) throw new Error('no search request was sent');
-      const url = `${peers[0].url}${record.path}?${new URLSearchParams(record.query).toString()}`;
+      const url = `${urls[0]}${record.path}?${new URLSearchParams(record.query).toString()}`;
       const init = { method: 'GET', headers: record.headers };
       const bare = async () => {
         const t = performance.now();
@@ -91,7 +105,10 @@ export const benchmark: Benchmark = {
         ],
       };
     } finally {
-      await Promise.all(peers.map((p) => p.stop()));
+      await new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.send('stop');
+      });
       await net.close();
     }
   },

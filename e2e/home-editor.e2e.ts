@@ -24,7 +24,7 @@ afterAll(async () => {
 
 const rowTitles = (page: Page) => page.locator('[data-section-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
 
-it('creates a page, adds sections with a live preview, reorders by keyboard, hides, switches the carousel and deletes, all kept over a reload', async () => {
+it('creates a page, adds sections with a live preview, reorders by keyboard and by dragging, renames, hides, switches the carousel and deletes, all kept over a reload', async () => {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   await addServer(host, page, peer, 'Attic', true);
   await page.goto(new URL('/media', page.url()).href);
@@ -56,6 +56,25 @@ it('creates a page, adds sections with a live preview, reorders by keyboard, hid
   await page.locator('[data-section-row][aria-label="Resume"]').focus();
   await page.keyboard.press('Alt+ArrowUp');
   await expect.poll(() => rowTitles(page)).toEqual(['Resume', 'Movies']);
+  // And with a pointer: hold the row, drag it above the other, let go.
+  const box = async (title: string) => (await page.locator(`[data-section-row][aria-label="${title}"] .home-editor-row-handle`).boundingBox())!;
+  const from = await box('Movies');
+  const to = await box('Resume');
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(450);
+  await page.mouse.move(to.x + to.width / 2, to.y + 2, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(() => rowTitles(page)).toEqual(['Movies', 'Resume']);
+  await page.locator('[data-section-row][aria-label="Movies"]').focus();
+  await page.keyboard.press('Alt+ArrowDown');
+  await expect.poll(() => rowTitles(page)).toEqual(['Resume', 'Movies']);
+
+  await page.getByRole('button', { name: 'Rename', exact: true }).click();
+  const rename = page.getByRole('dialog');
+  await rename.getByLabel('Page name').fill('  Late Nights ');
+  await rename.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByRole('heading', { name: 'Late Nights', level: 2 }).waitFor();
   await page.getByRole('switch', { name: 'Shown: Movies' }).click();
   await page.getByRole('switch', { name: 'Carousel' }).click();
   await expect.poll(() => page.getByRole('switch', { name: 'Carousel' }).getAttribute('aria-checked')).toBe('true');
@@ -63,6 +82,7 @@ it('creates a page, adds sections with a live preview, reorders by keyboard, hid
   await page.waitForTimeout(500);
   await page.reload();
   await expect.poll(() => rowTitles(page)).toEqual(['Resume', 'Movies']);
+  await page.getByRole('heading', { name: 'Late Nights', level: 2 }).waitFor();
   expect(await page.getByRole('switch', { name: 'Shown: Movies' }).getAttribute('aria-checked')).toBe('false');
   expect(await page.getByRole('switch', { name: 'Carousel' }).getAttribute('aria-checked')).toBe('true');
 
@@ -75,6 +95,6 @@ it('creates a page, adds sections with a live preview, reorders by keyboard, hid
   await page.reload();
   await page.getByRole('button', { name: 'Manage Pages' }).click();
   await page.getByRole('dialog', { name: 'Home Pages' }).getByRole('button', { name: /^Show / }).first().waitFor();
-  expect(await page.getByRole('button', { name: 'Show Evenings' }).count()).toBe(0);
+  expect(await page.getByRole('button', { name: /^Show (Evenings|Late Nights)$/ }).count()).toBe(0);
   await page.close();
 });

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
+import { findFile } from '../test/find-file.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { addServer as addEmby } from './emby-servers.ts';
@@ -29,18 +29,6 @@ afterAll(async () => {
   await peer?.stop();
   await other?.stop();
 });
-
-function findFile(dir: string, name: string): string | undefined {
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isFile() && entry.name === name) return full;
-    if (entry.isDirectory()) {
-      const found = findFile(full, name);
-      if (found) return found;
-    }
-  }
-  return undefined;
-}
 
 const resourceIdOf = async (page: Page) => (await page.locator('[data-section$="_continue_watching"]').getAttribute('data-section'))!.replace(/^resource_/, '').replace(/_continue_watching$/, '');
 

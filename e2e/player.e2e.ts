@@ -1,35 +1,24 @@
-import Database from 'better-sqlite3';
-import os from 'node:os';
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-import { addEmbyServer } from '../test/add-emby-server.ts';
-import { startTestHost, type TestHost } from '../test/host-harness.ts';
-import { start, type EmbyFamilyPeer, type PeerItem } from '../test/peers/emby-family/index.ts';
-import { ensureSampleMedia } from '../test/peers/sample-media.ts';
+import type { Page } from 'playwright-core';
+import type { TestHost } from '../test/host-harness.ts';
+import { openPlayerSession, type PlayerSession } from './player-session.ts';
+import type { EmbyFamilyPeer, PeerItem } from '../test/peers/emby-family/index.ts';
 
 // The in-app player in the built app, over a real host and the Emby-family fake with real sample media.
-let browser: Browser;
+let session: PlayerSession;
 let host: TestHost;
 let peer: EmbyFamilyPeer;
 let page: Page;
 
 beforeAll(async () => {
-  const mediaDir = path.join(os.tmpdir(), 'quillorbit-sample-media');
-  await ensureSampleMedia(mediaDir);
-  browser = await launchBrowser();
-  host = await startTestHost();
-  peer = await start({ dialect: 'emby', serverName: 'Attic', mediaDir, hlsRendition: true });
-  page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-  await page.goto(host.server.newLaunchUrl());
-  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
-});
+  session = await openPlayerSession();
+  ({ host, peer, page } = session);
+}, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await peer?.stop();
+  await session?.stop();
 });
 
 const movieNamed = (name: string) => [...peer.state.library.items.values()].find((i): i is PeerItem => i.Type === 'Movie' && i.Name === name)!;
@@ -96,14 +85,7 @@ it('a stream that fails shows its error, and Back leaves the player', async () =
   }
 });
 
-const itemSettings = (itemId: string) => {
-  const db = new Database(path.join(host.home, 'quillorbit.db'), { readonly: true });
-  try {
-    return db.prepare('SELECT * FROM media_item_settings WHERE media_item_id LIKE ?').get(`%${itemId}`) as Record<string, unknown> | undefined;
-  } finally {
-    db.close();
-  }
-};
+const itemSettings = (itemId: string) => session.itemSettings(itemId);
 const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
 
 it('HLS through the relay: the audio rendition and SRT and ASS subtitles switch by keyboard and reach the track memory', async () => {
@@ -181,4 +163,107 @@ it('keys with the controls hidden: Up shows them, Left seeks back by the skip se
   await expect.poll(pathOf, { timeout: 15_000 }).toBe(detailPath);
   await expect.poll(() => reportsOf(movie.Id).at(-1)?.kind).toBe('stopped');
   expect(reportsOf(movie.Id).at(-1)!.ticks).toBeGreaterThan(35_000_000);
+});
+
+/** Moves focus right along the control bar until the named button has it. */
+async function focusControl(label: string) {
+  for (let i = 0; i < 16 && (await focusedText()) !== label; i++) await page.keyboard.press('ArrowRight');
+  expect(await focusedText()).toBe(label);
+}
+const storedPlayerSettings = () => {
+  const prefs = JSON.parse(fs.readFileSync(path.join(host.home, 'preferences.json'), 'utf8')) as Record<string, unknown>;
+  return typeof prefs.player_settings === 'string' ? (JSON.parse(prefs.player_settings) as Record<string, unknown>) : {};
+};
+
+it('by keyboard: an adjustment is kept in the settings, a chapter seeks, and another quality plays on and is reported', async () => {
+  await host.services.preferences.setMany({ player_settings: JSON.stringify({ autoHideControlsSeconds: 30 }) });
+  await page.reload();
+  const movie = [...peer.state.library.items.values()].find((i): i is PeerItem => i.Type === 'Movie' && (i.MediaSources?.length ?? 0) === 2)!;
+  await openDetail(movie);
+  const detailPath = pathOf();
+  await playByKeyboard((await page.getByRole('button', { name: 'Play from start' }).count()) > 0);
+  await expect.poll(currentTime, { timeout: 15_000 }).toBeGreaterThan(0.5);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByTestId('in-app-player-video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  const menu = page.getByRole('menu');
+
+  // Subtitle delay one step later: written back by "writePlayerSetting".
+  await focusControl('Adjust');
+  await page.keyboard.press('Enter');
+  await menu.waitFor();
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Subtitle delay Less');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => storedPlayerSettings().subtitleDelaySeconds).toBe(0.1);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => menu.count()).toBe(0);
+
+  // Chapters: the server's two, and the first seeks back to the start.
+  await focusControl('Chapters');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => menu.getByRole('menuitemradio').allTextContents()).toEqual([expect.stringMatching(/Opening$/), expect.stringMatching(/Middle$/)]);
+  await page.keyboard.press('Home');
+  const before = await currentTime();
+  expect(before).toBeGreaterThan(0.3);
+  await menu.getByRole('menuitemradio').first().focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(currentTime).toBeLessThan(0.2);
+
+  // Quality: two versions; the other one plays on from where it was and the server hears it.
+  await focusControl('Quality');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => menu.getByRole('menuitemradio').count()).toBe(2);
+  const playedFirst = peer.state.reports.find((r) => r.body.ItemId === movie.Id && r.kind === 'start')!.body.MediaSourceId;
+  await menu.getByRole('menuitemradio', { checked: false }).focus();
+  await page.keyboard.press('Enter');
+  const other = movie.MediaSources!.find((m) => m.Id !== playedFirst)!;
+  await expect.poll(pathOf, { timeout: 15_000 }).toBe(detailPath);
+  await expect.poll(() => peer.state.reports.filter((r) => r.body.ItemId === movie.Id).at(-1)?.body.MediaSourceId).toBe(other.Id);
+});
+
+it('a series: the end plays the next episode (the last one stopped, not paused), and the episode list switches by keyboard', async () => {
+  await host.services.preferences.setMany({ player_settings: JSON.stringify({ autoHideControlsSeconds: 30 }) });
+  await page.reload();
+  const series = [...peer.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+  const episodes = [...peer.state.library.items.values()]
+    .filter((i) => i.Type === 'Episode' && i.SeriesId === series.Id)
+    .sort((a, b) => (a.ParentIndexNumber ?? 0) - (b.ParentIndexNumber ?? 0) || (a.IndexNumber ?? 0) - (b.IndexNumber ?? 0));
+  await page.goto(new URL('/media', page.url()).href);
+  await page.getByRole('button', { name: 'Shows' }).click();
+  await page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' }).click();
+  await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();
+  const detailPath = pathOf();
+  await playByKeyboard();
+  const kinds = (id: string) => peer.state.reports.filter((r) => r.body.ItemId === id).map((r) => r.kind);
+  await expect.poll(() => episodes.some((e) => kinds(e.Id).includes('start')), { timeout: 15_000 }).toBe(true);
+  const firstId = episodes.find((e) => kinds(e.Id).includes('start'))!.Id;
+  const at = episodes.findIndex((e) => e.Id === firstId);
+  const next = episodes[at + 1];
+  // The short sample ends; the next episode starts by itself, after the first one's stop.
+  await expect.poll(() => kinds(next.Id), { timeout: 20_000 }).toContain('start');
+  expect(kinds(firstId).at(-1)).toBe('stopped');
+  const lastProgress = peer.state.reports.filter((r) => r.body.ItemId === firstId && r.kind === 'progress').at(-1);
+  if (lastProgress) expect(lastProgress.body.IsPaused).toBe(false);
+
+  await page.keyboard.press('ArrowUp');
+  await focusControl('Episodes');
+  await page.keyboard.press('Enter');
+  const menu = page.getByRole('menu');
+  await expect.poll(() => menu.getByRole('menuitemradio').count()).toBe(episodes.length);
+  await expect.poll(() => menu.getByRole('menuitemradio', { checked: true }).textContent()).toContain(next.Name);
+  await menu.getByRole('menuitemradio').first().focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => kinds(episodes[0].Id), { timeout: 15_000 }).toContain('start');
+  expect(kinds(next.Id).at(-1)).toBe('stopped');
+
+  // The intro mark button sets the episode's intro end where it plays.
+  await expect.poll(currentTime).toBeGreaterThan(0.3);
+  await page.keyboard.press('Enter');
+  await focusControl('Mark intro end');
+  await page.keyboard.press('Enter');
+  await page.getByRole('status').filter({ hasText: /^Marked at / }).waitFor();
+  await expect.poll(() => Number(itemSettings(episodes[0].Id)?.intro_end_time ?? 0)).toBeGreaterThan(0.2);
+  await page.keyboard.press('Escape');
+  await expect.poll(pathOf).toBe(detailPath);
+  await expect.poll(() => kinds(episodes[0].Id).at(-1)).toBe('stopped');
 });

@@ -76,12 +76,17 @@ it('shows each server as it answers, keeps history and sources across a restart,
   // The sources sheet by keyboard: only Attic.
   await page.getByRole('button', { name: /^Sources/ }).focus();
   await page.keyboard.press('Enter');
-  const attic = page.getByRole('checkbox', { name: /Attic/ });
-  await attic.focus();
-  await page.keyboard.press('Enter');
+  // Every server starts chosen; unticking the other two leaves Attic.
+  for (const name of [/Cellar/, /Garret/]) {
+    await page.getByRole('checkbox', { name }).focus();
+    await page.keyboard.press('Enter');
+  }
+  await expect.poll(() => page.getByRole('checkbox', { checked: true }).allTextContents()).toEqual([expect.stringContaining('Attic')]);
   await page.getByRole('button', { name: 'Apply' }).focus();
   await page.keyboard.press('Enter');
   await expect.poll(() => sectionTitles(page)).toEqual(['Attic']);
+  // The choice is on the host before the next page load.
+  await expect.poll(async () => String((await host.services.preferences.load()).search_resource_selection)).toMatch(/custom/);
 
   // A fresh visit opens empty with the history; a repeat moves to the front in its new case.
   await page.goto(new URL('/search', page.url()).href);

@@ -105,7 +105,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   let session: { socket: WebSocket; endpoint: LinkEndpoint; calls: LinkCalls } | null = null;
   const images = new HostImageProxy(options.services.fetch);
   const stopImages = options.services.channels.serve(IMAGE_PROXY_CHANNEL, images.handle);
-  const streams = new HostStreamRelay(options.services.fetch);
+  const streams = new HostStreamRelay(options.services.fetch, options.services.home);
   const stopStreams = options.services.channels.serve(STREAM_RELAY_CHANNEL, streams.handle);
 
   // The build's own path with its links resolved, so files are checked against where they really are.

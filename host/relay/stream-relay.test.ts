@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -119,5 +122,53 @@ describe('the stream relay', () => {
     expect((await fetch(`${relayBase}${lines[5]}`)).status).toBe(200);
     expect(media.seen.at(-1)!.headers).toMatchObject({ host: expect.stringMatching(/^localhost:/), 'user-agent': 'Quillorbit' });
     expect(media.seen.at(-1)!.headers['x-emby-token']).toBeUndefined();
+  });
+});
+
+describe('the stream relay for downloaded files', () => {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-relay-home-'));
+  const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-relay-outside-'));
+  const relay = new HostStreamRelay({ fetch: () => Promise.reject(new Error('no network here')) }, home);
+  let relayBase = '';
+  const front = http.createServer((req, res) => {
+    void relay.serve(req, res, new URL(req.url ?? '/', 'http://x').pathname.slice(STREAM_RELAY_PATH.length));
+  });
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(home, 'downloads'));
+    fs.writeFileSync(path.join(home, 'downloads', 'film.mp4'), BYTES);
+    fs.writeFileSync(path.join(outside, 'secret.mp4'), 'not yours');
+    fs.symlinkSync(path.join(outside, 'secret.mp4'), path.join(home, 'downloads', 'link.mp4'));
+    await new Promise<void>((r) => front.listen(0, '127.0.0.1', r));
+    relayBase = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    front.close();
+    fs.rmSync(home, { recursive: true, force: true });
+    fs.rmSync(outside, { recursive: true, force: true });
+  });
+  const registerFile = async (file: unknown) => ((await relay.handle('registerFile', { path: file } as never, { signal: new AbortController().signal })) as { path: string }).path;
+
+  it('serves a file of the data folder, whole or by a range', async () => {
+    const at = `${relayBase}${await registerFile(path.join(home, 'downloads', 'film.mp4'))}`;
+    const whole = await fetch(at);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-type')).toBe('video/mp4');
+    expect(Buffer.from(await whole.arrayBuffer())).toEqual(BYTES);
+    const part = await fetch(at, { headers: { Range: 'bytes=10-19' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 10-19/${BYTES.length}`);
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(BYTES.subarray(10, 20));
+    expect((await fetch(at, { headers: { Range: 'bytes=5000-' } })).status).toBe(416);
+  });
+
+  it.each([
+    ['a file outside the data folder', () => path.join(outside, 'secret.mp4')],
+    ['a link inside it that leads out', () => path.join(home, 'downloads', 'link.mp4')],
+    ['a path that climbs out', () => path.join(home, 'downloads', '..', '..', path.basename(outside), 'secret.mp4')],
+    ['a file: address from elsewhere', () => `file://${path.join(outside, 'secret.mp4')}`],
+    ['a relative path', () => 'downloads/film.mp4'],
+    ['a folder', () => path.join(home, 'downloads')],
+  ])('refuses %s', async (_name, file) => {
+    await expect(registerFile(file())).rejects.toMatchObject({ name: 'PlatformError' });
   });
 });

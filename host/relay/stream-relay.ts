@@ -5,7 +5,12 @@
  * registered over the link, by an unguessable id, and the addresses named by a playlist it
  * relayed. Ranges pass through; playlists are rewritten so every address in them comes here.
  */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import type http from 'node:http';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { dataFolderFile } from '../player/mpv-inputs.ts';
 import { PlatformError, type ChannelHandler, type FetchOptions } from '../../src/platform/types.ts';
 import { plain, RegisteredAddresses, registrationOf, sendBody, type RegisteredAddress } from '../registered-addresses.ts';
 import type { HostFetch } from '../services/fetch.ts';
@@ -23,20 +28,73 @@ const CREDENTIALS = new Set(['authorization', 'cookie', 'x-emby-token', 'x-emby-
 
 type Entry = RegisteredAddress;
 
+const FILE_TYPES: Record<string, string> = { '.mp4': 'video/mp4', '.m4v': 'video/mp4', '.webm': 'video/webm', '.mkv': 'video/x-matroska', '.mov': 'video/quicktime' };
+const MAX_FILES = 200;
+
 function isPlaylist(url: string, type: string): boolean {
   return /mpegurl/i.test(type) || /\.m3u8$/i.test(new URL(url).pathname);
 }
 
 export class HostStreamRelay {
   private readonly entries = new RegisteredAddresses(MAX_ENTRIES);
+  /** Local files by id: only ones inside the data folder, checked with their links followed. */
+  private readonly files = new Map<string, string>();
 
-  constructor(private readonly fetcher: Pick<HostFetch, 'fetch'>) {}
+  constructor(
+    private readonly fetcher: Pick<HostFetch, 'fetch'>,
+    private readonly home: string | null = null,
+  ) {}
 
-  /** The app's channel: `register` ({ url, headers?, insecureTls? }) answers { path }. */
+  /**
+   * The app's channel: `register` ({ url, headers?, insecureTls? }) answers { path }, and
+   * `registerFile` ({ path }) does so for a file of the data folder (a download).
+   */
   readonly handle: ChannelHandler = async (method, args) => {
+    if (method === 'registerFile') return { path: STREAM_RELAY_PATH + (await this.registerFile(args)) };
     if (method !== 'register') throw new PlatformError('not_found', `no method ${method}`);
     return { path: STREAM_RELAY_PATH + this.entries.register(registrationOf(args, 'stream')) };
   };
+
+  private async registerFile(args: unknown): Promise<string> {
+    const given = typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>).path : undefined;
+    if (!this.home) throw new PlatformError('unsupported', 'no data folder');
+    const file = await dataFolderFile(this.home, given);
+    if (!(await fs.promises.stat(file)).isFile()) throw new PlatformError('invalid_argument', 'not a file');
+    const id = crypto.randomBytes(18).toString('base64url');
+    if (this.files.size >= MAX_FILES) this.files.delete(this.files.keys().next().value!);
+    this.files.set(id, file);
+    return `file-${id}`;
+  }
+
+  /** A registered local file, with one byte range when asked. */
+  private async serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string): Promise<void> {
+    const stat = await fs.promises.stat(file).catch(() => null);
+    if (!stat?.isFile()) return plain(res, 404, 'file gone');
+    const headers: Record<string, string | number> = {
+      'Content-Type': FILE_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store',
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+    };
+    const asked = typeof req.headers.range === 'string' ? /^bytes=(\d*)-(\d*)$/.exec(req.headers.range.trim()) : null;
+    let start = 0;
+    let end = stat.size - 1;
+    if (asked && (asked[1] !== '' || asked[2] !== '')) {
+      if (asked[1] === '') start = Math.max(0, stat.size - Number(asked[2]));
+      else {
+        start = Number(asked[1]);
+        if (asked[2] !== '') end = Math.min(end, Number(asked[2]));
+      }
+      if (start > end || start >= stat.size) {
+        res.writeHead(416, { 'Content-Range': `bytes */${stat.size}` });
+        res.end();
+        return;
+      }
+      res.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${stat.size}`, 'Content-Length': end - start + 1 });
+    } else {
+      res.writeHead(200, { ...headers, 'Content-Length': stat.size });
+    }
+    if (req.method === 'HEAD' || stat.size === 0) return void res.end();
+    await pipeline(fs.createReadStream(file, { start, end }), res).catch(() => undefined);
+  }
 
   /** An address named by a relayed playlist: it inherits the playlist's headers, credentials only on the same origin. */
   private child(parent: Entry, reference: string, base: string): string | null {
@@ -72,6 +130,8 @@ export class HostStreamRelay {
 
   /** Answers `GET /stream-relay/<id>` of a session already checked by the server. */
   async serve(req: http.IncomingMessage, res: http.ServerResponse, id: string): Promise<void> {
+    const file = id.startsWith('file-') ? this.files.get(id.slice(5)) : undefined;
+    if (file) return this.serveFile(req, res, file);
     const entry = this.entries.get(id);
     if (!entry) return plain(res, 404, 'unknown stream');
     const controller = new AbortController();

@@ -16,3 +16,4 @@ export {
 export { buildComponentPage, componentCardStyleProvider, type MediaListCardStyle } from './component-page.ts';
 export { isMediaSourceDataSource, resourcePageComponents, resourcePageComponentsProvider } from './resource-page-components.ts';
 export { WidgetResourceAggregation, type WidgetAggregationRequest, type WidgetAggregationResult } from './widget-resource-aggregation.ts';
+export { collectParamValues, paramFields, visibleParams, type ParamField } from './data-source-params.ts';

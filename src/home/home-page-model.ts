@@ -78,7 +78,8 @@ export interface HomePage {
 }
 
 type Flag = 'showTitle' | 'showRank' | 'showRating' | 'showDescription' | 'showYear';
-type Option = Flag | 'cardSize';
+export type DisplayOption = Flag | 'cardSize';
+type Option = DisplayOption;
 const FLAGS: readonly Flag[] = ['showTitle', 'showRank', 'showRating', 'showDescription', 'showYear'];
 
 const opts = (t: boolean, k: boolean, r: boolean, d: boolean, y: boolean, cardSize: CardSize = 'small'): SectionDisplayOptions => ({
@@ -114,6 +115,9 @@ export const isCategoryTemplate = (t: SectionTemplate): boolean => t.startsWith(
 export function defaultsFor(template: SectionTemplate): SectionDisplayOptions {
   return TEMPLATE_RULES[template].defaults;
 }
+
+/** The display options a person may change for the template, in the editor's order. */
+export const editableOptionsFor = (template: SectionTemplate): readonly DisplayOption[] => TEMPLATE_RULES[template].editable;
 
 /** Options the template does not let the user change take the template's default. */
 export function normalizedFor(options: SectionDisplayOptions, template: SectionTemplate): SectionDisplayOptions {

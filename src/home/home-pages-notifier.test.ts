@@ -178,6 +178,22 @@ describe('carousel and section edit steps', () => {
     });
     expect(state().pages[0].sections).toHaveLength(14);
   });
+
+  it('renames only the page named, trimmed and saved; a name of spaces or the same name writes nothing', async () => {
+    const { notifier, state, prefs } = homeStore();
+    await settle();
+    const other = (await notifier.createCustomPage('Kids'))!;
+    const page = state().pages[0];
+    await notifier.renameHomePage(page.id, '  Evenings ');
+    expect(state().pages.map((p) => p.name)).toEqual(['Evenings', 'Kids']);
+    expect(JSON.parse(String(prefs.stored.home_pages_v3)).map((p: { name: string }) => p.name)).toEqual(['Evenings', 'Kids']);
+    const writes = prefs.writes.length;
+    await notifier.renameHomePage(page.id, '   ');
+    await notifier.renameHomePage(page.id, 'Evenings');
+    await notifier.renameHomePage('nope', 'X');
+    expect(prefs.writes.length).toBe(writes);
+    expect(state().pages.find((p) => p.id === other.id)!.name).toBe('Kids');
+  });
 });
 
 describe('the registry home choice', () => {

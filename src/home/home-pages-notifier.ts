@@ -293,6 +293,15 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     return this.createCustomPage(name, RECOMMENDED_CAROUSEL, buildRecommendedSections(Math.floor(this.now()), this.texts));
   }
 
+  /** Gives the page a new name; a name of only spaces changes nothing. */
+  async renameHomePage(pageId: string, name: string): Promise<void> {
+    this.ensureNotRestoring();
+    const trimmed = name.trim();
+    if (!trimmed || !this.state.pages.some((p) => p.id === pageId && p.name !== trimmed)) return;
+    this.updatePage(pageId, (p) => ({ ...p, name: trimmed }));
+    await this.persist();
+  }
+
   async deleteCustomPage(pageId: string): Promise<void> {
     this.ensureNotRestoring();
     const s = this.state;

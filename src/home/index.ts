@@ -13,8 +13,8 @@ export {
   type HomePagesState,
   type ResourcePagesSyncInput,
 } from './home-pages-notifier.ts';
-export type { HomePage, HomeSection, HomeCarousel, HomePageType, ResourceSectionRequest } from './home-page-model.ts';
-export { resourceRequestOf, isCategoryTemplate, defaultsFor } from './home-page-model.ts';
+export type { CardSize, DisplayOption, HomePage, HomeSection, HomeCarousel, HomePageType, ResourceSectionRequest, SectionDisplayOptions } from './home-page-model.ts';
+export { resourceRequestOf, isCategoryTemplate, defaultsFor, editableOptionsFor, normalizedFor } from './home-page-model.ts';
 export { startResourcePageSync } from './resource-page-sync.ts';
 export {
   HomePageResourceDataSourceException,

@@ -7,6 +7,7 @@ import { inAppArea } from './in-app/index.ts';
 import { incomingArea } from './incoming/index.ts';
 import { libraryArea } from './library/index.ts';
 import { homeArea } from './home/index.ts';
+import { homeEditorArea } from './home-editor/index.ts';
 import { playerArea } from './player/index.ts';
 import { playbackArea } from './playback/index.ts';
 import { plexArea } from './plex/index.ts';
@@ -36,6 +37,7 @@ export const areas = [
   tmdbArea,
   componentsArea,
   homeArea,
+  homeEditorArea,
   detailArea,
   backupArea,
   upkeepArea,

@@ -7,7 +7,6 @@ import type { StateStore } from '../../core/state/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { componentPlaybackItemProvider, playbackPositionsProvider, rememberPosition } from '../../home/index.ts';
 import { launchNativePlayer, withResolvedStream, type LaunchRoutineServices, type NativePlayerLaunchResult, type StreamResolveServices } from '../../player/handover/index.ts';
-import { playerCapabilities, playerSettingsProvider } from '../../player/settings/index.ts';
 import { registryPlaybackParts } from './playback-services.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { loadedResources } from './app-startup-effects.ts';
@@ -37,15 +36,6 @@ export function registryStreamResolve(store: StateStore): StreamResolveServices 
   };
 }
 
-/**
- * The kernel a failed playback switches to: mpv when the settings ask for it and the host
- * plays it. MDK has no engine here, so a switch to it never happens.
- */
-export async function kernelSwitchTarget(store: StateStore, failed: string): Promise<'MPV' | null> {
-  if (store.get(playerSettingsProvider).autoSwitchKernelTarget !== 'mpv' || failed === 'MPV') return null;
-  return (await playerCapabilities().mpv).playable ? 'MPV' : null;
-}
-
 export function registryLaunchRoutineServices(store: StateStore): LaunchRoutineServices {
   return {
     launch: (request) => launchNativePlayer(request),
@@ -56,7 +46,6 @@ export function registryLaunchRoutineServices(store: StateStore): LaunchRoutineS
       },
     },
     streams: registryStreamResolve(store),
-    switchTarget: (failed) => kernelSwitchTarget(store, failed),
     afterPlayback: () => void store.get(reviewPromptProvider).afterPlayback(),
     recordResult: (result, seriesId, resourceId) => recordNativePlaybackResult(store, result, seriesId, resourceId),
   };

@@ -2,6 +2,7 @@
  * Mounts the root's wiring for as long as the root is on screen. Rendered once by the
  * root, inside its localisation scope, so that notices speak the app's language.
  */
+import { publishCrossServerSearch } from './cross-server-search-services.ts';
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { sessionInvalidations } from '../../core/net/index.ts';
@@ -100,7 +101,10 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       afterNextFrame: typeof location !== 'undefined' && /^\/(media-list|desktop-section-list)\//.test(location.pathname) ? afterFrameAndFirstList : afterNextFrame,
       notifyOpenFailed: () => void showTopToast(textsNow.current.incomingFileOpenFailed, { type: 'error' }),
       wireMediaSources: () => lazyMediaSources(store),
-      publishPlayerBridges: () => publishPlayerBridges(store),
+      publishPlayerBridges: () => {
+        publishPlayerBridges(store);
+        publishCrossServerSearch(store);
+      },
       notificationActions: localNotificationGateway,
       dismissMenu: () => dismissGlassMenu(),
       sessionRevocations: sessionInvalidations,

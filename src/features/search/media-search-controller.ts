@@ -213,9 +213,15 @@ export class MediaSearchController {
     try {
       const answer = await this.services.searchTmdb!(query, mode);
       if (!this.isCurrentSearch(generation)) return;
-      this.publish(mode === 'person' ? { tmdbPeople: answer.people, tmdbLoading: false } : { tmdbResults: answer.items, tmdbLoading: false });
+      if (mode === 'person') {
+        AppLogger.info(`MediaSearchController: TMDB found ${answer.people.length} people`);
+        this.publish({ tmdbPeople: answer.people, tmdbLoading: false });
+      } else {
+        AppLogger.info(`MediaSearchController: TMDB found ${answer.items.length} results`);
+        this.publish({ tmdbResults: answer.items, tmdbLoading: false });
+      }
     } catch (error) {
-      AppLogger.error(`MediaSearchController: TMDB search failed: ${described(error)}`);
+      AppLogger.warning(`MediaSearchController: TMDB search failed: ${described(error)}`);
       if (this.isCurrentSearch(generation)) this.publish({ tmdbLoading: false });
     }
   }

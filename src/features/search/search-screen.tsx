@@ -6,9 +6,11 @@ import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } fro
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem, MediaServerResource, PersonCredit } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { BackButton, showAppSheet, TitledSheetBody } from '../../ui/index.ts';
+import { BackButton } from '../../ui/index.ts';
 import { canSearchPeople, type MediaSearchController, type MediaSearchState } from './media-search-controller.ts';
-import type { MediaSearchMode, MediaSearchResourceSelectionMode } from './search-settings.ts';
+import type { MediaSearchMode } from './search-settings.ts';
+import { showSourcesSheet } from './search-sources-sheet.tsx';
+import { orderedServers } from './sources-sheet-state.ts';
 import './search-screen.css';
 
 export const SECTION_PREVIEW = 4;
@@ -82,7 +84,7 @@ export function SearchScreen(props: SearchScreenProps) {
     field.current?.focus();
   };
   const switchMode = (mode: MediaSearchMode) => controller.switchMode(mode, text);
-  const openSources = () => void showSourcesSheet(controller, resources, props.tmdbAvailable);
+  const openSources = () => void showSourcesSheet(controller, orderedServers(resources, props.selectedResourceId), props.tmdbAvailable);
 
   const scope = state.selectionMode === 'all' ? t.searchScopeAll : t.searchScopeSome({ count: state.selectedResourceIds.size });
   return (
@@ -175,9 +177,10 @@ function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState;
         </p>
       )}
       {tmdbMedia.length > 0 && (
-        <ResultSection key="search_tmdb_media" title="TMDB" onViewAll={props.onViewAllTmdb && (() => props.onViewAllTmdb!(tmdbMedia, state.query))}>
-          <CardRow items={tmdbMedia} onOpen={props.onOpenItem} />
-        </ResultSection>
+        <section key="search_tmdb_media" className="search-section" aria-label="TMDB">
+          <TmdbSectionHeader onMore={props.onViewAllTmdb && (() => props.onViewAllTmdb!(tmdbMedia, state.query))} />
+          <CardRow key={`search_tmdb_${state.query}`} items={tmdbMedia} onOpen={props.onOpenItem} />
+        </section>
       )}
       {tmdbPeople.length > 0 && (
         <ResultSection key="search_tmdb_person" title="TMDB">
@@ -208,6 +211,24 @@ function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState;
 function openResult(item: MediaItem, open: (item: MediaItem) => void): void {
   AppLogger.info(`SearchScreen: Opening media detail for ${item.title}`);
   open(item);
+}
+
+/** The TMDB section's header: the mark and, when more results can be shown, a link to them. */
+export function TmdbSectionHeader({ onMore }: { onMore?: () => void }) {
+  const t = useL10n();
+  return (
+    <header className="search-section-header search-tmdb-header">
+      <h2>
+        <span className="search-tmdb-mark" aria-hidden="true" />
+        TMDB
+      </h2>
+      {onMore && (
+        <button type="button" className="search-tmdb-more q-pressable q-focusable" onClick={onMore}>
+          {t.searchTmdbMore} <span aria-hidden="true">›</span>
+        </button>
+      )}
+    </header>
+  );
 }
 
 function MessagePanel({ title, message }: { title: string; message?: string }) {
@@ -265,64 +286,5 @@ function PeopleRow({ people, onOpen }: { people: readonly PersonCredit[]; onOpen
         </li>
       ))}
     </ul>
-  );
-}
-
-interface SourcesChoice {
-  readonly mode: MediaSearchResourceSelectionMode;
-  readonly chosen: readonly string[];
-  readonly tmdb: boolean;
-}
-
-async function showSourcesSheet(controller: MediaSearchController, resources: readonly MediaServerResource[], tmdbAvailable: boolean): Promise<void> {
-  const choice = await showAppSheet<SourcesChoice>((modal) => <SourcesSheet state={controller.state} resources={resources} tmdbAvailable={tmdbAvailable} onDone={(c) => modal.close(c)} onCancel={() => modal.close()} />);
-  if (!choice) return;
-  await controller.updateSources(choice.mode, resources.map((r) => r.id), choice.chosen, choice.tmdb);
-}
-
-function SourcesSheet(props: { state: MediaSearchState; resources: readonly MediaServerResource[]; tmdbAvailable: boolean; onDone(c: SourcesChoice): void; onCancel(): void }) {
-  const t = useL10n();
-  const [mode, setMode] = useState(props.state.selectionMode);
-  const [chosen, setChosen] = useState(() => new Set(props.state.selectedResourceIds));
-  const [tmdb, setTmdb] = useState(props.state.tmdbEnabled);
-  const toggle = (id: string) => {
-    setMode('custom');
-    setChosen((old) => {
-      const next = new Set(mode === 'all' ? [] : old);
-      if (old.has(id) && mode !== 'all') next.delete(id);
-      else next.add(id);
-      return next;
-    });
-  };
-  return (
-    <TitledSheetBody title={t.searchSourcesTitle}>
-      <div className="search-sources" role="group">
-        <SourceOptionRow title={t.searchAllServers} selected={mode === 'all'} onTap={() => setMode('all')} />
-        {props.resources.map((r) => (
-          <SourceOptionRow key={r.id} title={r.name} badge={r.type} selected={mode === 'custom' && chosen.has(r.id)} onTap={() => toggle(r.id)} />
-        ))}
-        {props.tmdbAvailable && <SourceOptionRow title="TMDB" selected={tmdb} onTap={() => setTmdb(!tmdb)} />}
-        <div className="search-sources-actions">
-          <button type="button" className="search-text-button q-pressable q-focusable" onClick={props.onCancel}>
-            {t.searchCancel}
-          </button>
-          <button type="button" className="search-apply q-pressable q-focusable" onClick={() => props.onDone({ mode, chosen: [...chosen], tmdb })}>
-            {t.searchApply}
-          </button>
-        </div>
-      </div>
-    </TitledSheetBody>
-  );
-}
-
-function SourceOptionRow({ title, selected, badge, onTap }: { title: string; selected: boolean; badge?: string; onTap(): void }) {
-  return (
-    <button type="button" role="checkbox" aria-checked={selected} className="search-source-row q-pressable q-focusable" data-selected={selected} onClick={onTap}>
-      <span className="search-source-title">{title}</span>
-      {badge && <span className="search-source-badge">{badge}</span>}
-      <span className="search-source-check" aria-hidden="true">
-        {selected ? '✓' : ''}
-      </span>
-    </button>
   );
 }

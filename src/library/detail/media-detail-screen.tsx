@@ -19,6 +19,7 @@ import { EpisodeSection } from './episode-row.tsx';
 import { playerResultOf } from './media-detail-state.ts';
 import { isPlaceholderEpisode, isPlaceholderSeason } from './season-selection.ts';
 import { useMediaDetail } from './use-media-detail.tsx';
+import { SourcesPanel } from '../../features/search/screens.tsx';
 import './detail.css';
 
 export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem; resource: MediaServerResource | undefined }) {
@@ -117,6 +118,21 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
         />
       )}
       {episode?.description && <p className="detail-episode-overview">{episode.description}</p>}
+      <SourcesPanel
+        item={item}
+        seasonNumber={series ? item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.seasonNumber : undefined}
+        seasonId={snapshot.selectedSeasonId}
+        episode={episode}
+        currentMediaSourceId={source?.id}
+        onSwitchVersion={(c) => navigation.openItem(c.item)}
+        onPlayComponentItem={(target, directUrl) => {
+          AppLogger.info(`Playing widget resource directly: ${target.title} url=${directUrl}`);
+          void navigation.play({ kind: 'widgetDirect', item: target, directUrl, startFromBeginning: false });
+        }}
+        onPlay={(c) =>
+          void navigation.play({ kind: series ? 'tvShow' : 'movie', item: c.item, seasonId: c.seasonId, episodeId: c.episode?.id, mediaSourceId: c.mediaSource?.id, startFromBeginning: false })
+        }
+      />
       <CastRow people={people} onOpen={(person) => navigation.openPerson(item.resourceId, person)} />
       <MediaInfoRow source={source} />
       <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />

@@ -59,26 +59,6 @@ describe('the launch page\'s launch', () => {
   });
 });
 
-describe('switching the kernel after a failed playback', () => {
-  const failed: NativePlayerLaunchResult = { ...result, finalPositionMs: 30_000, reason: 'playbackError' };
-  it.each<[string, NativePlayerLaunchResult, string | null, string[]]>([
-    ['a failure with a target plays again there, from where it failed', failed, 'MPV', ['EXO 5000', 'MPV 30000']],
-    ['a failure without a target closes', failed, null, ['EXO 5000']],
-    ['a playback that ended normally never switches', result, 'MPV', ['EXO 5000']],
-  ])('%s', async (_name, first, target, expected) => {
-    const launches: string[] = [];
-    const { page, services, closed } = setup({ mediaItem: { id: 'm1' }, kernel: 'EXO', startPositionMs: 5000, playbackInfo: { url: 'http://s/v' } }, {
-      launch: async (r) => (launches.push(`${String(r.kernel)} ${String(r.startPositionMs)}`), launches.length === 1 ? first : result),
-    });
-    const asked: string[] = [];
-    services.switchTarget = async (kernel) => (asked.push(kernel), target);
-    await runNativeLaunch(page, services);
-    expect(launches).toEqual(expected);
-    expect(closed).toEqual([expected.length === 2 ? result : first]);
-    expect(asked).toEqual(first.reason === 'playbackError' ? ['EXO'] : []);
-  });
-});
-
 describe('resolving the stream before a launch', () => {
   const page = { mounted: () => true, item: undefined };
   it('asks for the episode of a series, and keeps the request when the server is gone or the resolve fails', async () => {

@@ -37,8 +37,6 @@ export interface LaunchRoutineServices {
   recordResult?(result: NativePlayerLaunchResult, seriesId: string | undefined, resourceId: string | undefined): Promise<void>;
   /** After a playback with a result: the review prompt's own check, which waits its 2 s itself. */
   afterPlayback?(): void;
-  /** The kernel name to try once more after playback failed on `failed`, when the settings name one that plays here. */
-  switchTarget?(failed: string): Promise<string | null>;
 }
 
 /** What the intro and outro marker lookup is asked about one launch. */
@@ -101,14 +99,8 @@ export async function runNativeLaunch(page: LaunchPage, services: LaunchRoutineS
     const start = typeof request.startPositionMs === 'number' ? request.startPositionMs : 0;
     analytics.logEvent('playback_attempt', { has_resume_position: start >= 1, kernel, media_type: mediaType, source: 'stream' });
     try {
+      // A failed in-app playback switches to mpv inside the player itself, showing why first.
       result = await services.launch(request);
-      const target = result?.reason === 'playbackError' ? await services.switchTarget?.(String(request.kernel ?? '')) : null;
-      if (result && target && page.mounted() && page.isCurrent()) {
-        AppLogger.info(`Native player: playback failed on ${String(request.kernel ?? '')}, switching to ${target}`);
-        const resumeAt = result.finalPositionMs > 0 ? result.finalPositionMs : start;
-        request = { ...request, kernel: target, startFromBeginning: false, startPositionMs: resumeAt };
-        result = await services.launch(request);
-      }
       if (result) services.afterPlayback?.();
       analytics.logEvent('playback_result', {
         result: result?.reason ?? 'no_result', source: 'stream', kernel, media_type: mediaType,

@@ -3,20 +3,24 @@
  * and reports is the playback session's; this screen turns the element's events into it.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { platform, type Json } from '../../platform/index.ts';
+import type { Json } from '../../platform/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { arrowDirection, moveFocus } from '../../ui/index.ts';
 import type { InAppLaunch } from './in-app-sessions.ts';
-import { PlaybackFailure, PlaybackSession, type ExitReason, type ExternalSubtitle, type PlaybackState } from './playback-session.ts';
-import { playableAddress } from './stream-address.ts';
+import { PlaybackFailure, PlaybackSession, type ExitReason, type MarkKind, type PlaybackSource, type PlaybackState } from './playback-session.ts';
+import { deviceFileAddress, playableAddress } from './stream-address.ts';
 import { attachSource, isHlsAddress, type AttachedSource } from './video-attach.ts';
 import { TrackMenu, type TrackMenuKind } from './track-menu.tsx';
 import { skipsAutomatically } from './skip-markers.ts';
-import { isAssSubtitle, parseTextSubtitles } from './subtitle-cues.ts';
-import { SubtitleLayer, type DrawnSubtitle } from './subtitle-layer.tsx';
+import { SubtitleLayer } from './subtitle-layer.tsx';
+import { subtitleKeyOf, usePlayerSubtitles } from './player-subtitles.tsx';
+import { episodeRequest, nextEpisodeOf, versionRequest, type EpisodeChoice, type VersionChoice } from './playback-choices.ts';
+import { adjusted, adjustmentValue, type AdjustmentKey } from './player-adjustments.ts';
+import { PlayerControls, type MenuKind } from './player-controls.tsx';
+import { PlayerMenu } from './player-menus.tsx';
+import { addressPrefetch } from './address-prefetch.ts';
+import { usePlayerKeys } from './player-keys.tsx';
 import './in-app-player.css';
 
-const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack', 'Backspace']);
 
 function stateOf(video: HTMLVideoElement | null): PlaybackState {
   if (!video) return { positionMs: 0, durationMs: 0, paused: true, speed: 1 };
@@ -35,28 +39,41 @@ const seconds = (settings: Record<string, Json>, key: string, fallback: number) 
   return typeof v === 'number' && v > 0 ? v : fallback;
 };
 
-const subtitleKeyOf = (s: ExternalSubtitle) => `external:${s.streamIndex ?? s.url}`;
 
 export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   const catalogue = useL10n();
   const t = useMemo(() => {
     const given = launch.request.nativeStrings;
-    const strings = typeof given === 'object' && given !== null && !Array.isArray(given) ? (given as Record<string, string>) : {};
-    return { ...catalogue, ...strings } as typeof catalogue;
+    const strings = typeof given === 'object' && given !== null && !Array.isArray(given) ? given : {};
+    // Only texts over texts: a given string never replaces a text that takes values.
+    const overrides = Object.fromEntries(Object.entries(strings).filter(([key, value]) => typeof value === 'string' && typeof (catalogue as Record<string, unknown>)[key] === 'string'));
+    return { ...catalogue, ...overrides } as typeof catalogue;
   }, [catalogue, launch]);
-  const session = useMemo(() => new PlaybackSession(launch.request, launch.call), [launch]);
+  // Another episode or version is a new request, and a new session under its ids.
+  const [request, setRequest] = useState(launch.request);
+  // Only the launch's first request can have been looked up as Play was pressed.
+  const session = useMemo(() => new PlaybackSession(request, launch.call, Date.now, request === launch.request ? addressPrefetch : null), [request, launch]);
   const video = useRef<HTMLVideoElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const attached = useRef<AttachedSource | null>(null);
   const [ready, setReady] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const [controls, setControls] = useState(true);
-  const [menu, setMenu] = useState<TrackMenuKind | null>(null);
+  const [menu, setMenu] = useState<MenuKind | null>(null);
   const [state, setState] = useState<PlaybackState>(stateOf(null));
   const [audioVersion, setAudioVersion] = useState(0);
   const closing = useRef(false);
-  const [subtitle, setSubtitle] = useState<DrawnSubtitle | null>(null);
-  const [subtitleKey, setSubtitleKey] = useState('off');
+  const [settings, setSettings] = useState(session.settings);
+  const [episodes, setEpisodes] = useState<EpisodeChoice[]>([]);
+  const [versions, setVersions] = useState<VersionChoice[]>([]);
+  const [searchable, setSearchable] = useState(false);
+  const [hasMpv, setHasMpv] = useState(false);
+  const [toast, setToast] = useState<string | null>(null);
+  const [, setSourceVersion] = useState(0);
+  /** A switch (quality, episode, version) under way: the element's pause is no report. */
+  const switching = useRef(false);
+  const subtitles = usePlayerSubtitles(session, () => setToast(t.inAppSwitchFailed));
+  const { show: showSubtitle, reset: resetSubtitles } = subtitles;
 
   const close = useCallback(
     async (reason: ExitReason) => {
@@ -64,6 +81,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       closing.current = true;
       const final = stateOf(video.current);
       video.current?.pause();
+      if (document.pictureInPictureElement) void document.exitPictureInPicture().catch(() => undefined);
       const result = await session.close(reason, final.durationMs > 0 || final.positionMs > 0 ? final : undefined);
       attached.current?.destroy();
       launch.finish(result);
@@ -76,40 +94,47 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     video.current?.pause();
   }, []);
 
-  const showSubtitle = useCallback(
-    async (external: ExternalSubtitle) => {
-      setSubtitleKey(subtitleKeyOf(external));
-      try {
-        const reply = await platform().fetch(external.url, { headers: { ...session.source?.headers } });
-        if (!reply.ok) throw new Error(`subtitle answered ${reply.status}`);
-        const text = await reply.text();
-        setSubtitle(isAssSubtitle(external.codec, external.url) ? { kind: 'ass', content: text } : { kind: 'text', cues: parseTextSubtitles(text) });
-      } catch {
-        setSubtitle(null);
-        setSubtitleKey('off');
-      }
+  /** Puts a source on the element and plays it from a position. */
+  const attach = useCallback(
+    async (source: PlaybackSource, startMs: number, gone: () => boolean = () => false) => {
+      const element = video.current;
+      if (!element) return;
+      attached.current?.destroy();
+      attached.current = null;
+      const address = source.onDevice ? await deviceFileAddress(source.url, window.location.href) : await playableAddress(source.url, source.headers, window.location.href);
+      if (gone()) return;
+      attached.current = await attachSource(element, address, fail, isHlsAddress(source.url));
+      attached.current.onAudioChange(() => setAudioVersion((n) => n + 1));
+      if (startMs > 0) element.currentTime = startMs / 1000;
+      element.playbackRate = adjustmentValue(session.settings, 'playbackSpeed');
+      const playing = element.play().catch(() => undefined);
+      setReady(true);
+      await playing;
     },
-    [session],
+    [fail, session],
   );
 
-  // Prepare, then attach the address and start at its position.
+  // Prepare, then attach the address and start at its position; what the player offers besides is asked alongside.
   useEffect(() => {
     let gone = false;
+    setReady(false);
+    resetSubtitles();
+    setEpisodes([]);
+    setVersions([]);
+    autoSkipped.current.clear();
     void (async () => {
       try {
         const source = await session.prepare();
         if (gone || !video.current) return;
-        const element = video.current;
-        const address = await playableAddress(source.url, source.headers, window.location.href);
+        await attach(source, session.startPositionMs(), () => gone);
         if (gone) return;
-        attached.current = await attachSource(element, address, fail, isHlsAddress(source.url));
-        attached.current.onAudioChange(() => setAudioVersion((n) => n + 1));
+        setSettings({ ...session.settings });
+        // Asked once the first frame is on its way: none of it may hold up the start.
+        void session.episodes().then((list) => !gone && setEpisodes(list));
+        void session.versions().then((list) => !gone && setVersions(list.length > 1 ? list : []));
+        void session.subtitleSearchAnswers().then((answers) => !gone && setSearchable(answers));
         const chosen = source.externalSubtitles.find((x) => x.streamIndex !== null && x.streamIndex === source.externalSubtitleIndex);
-        if (chosen) void showSubtitle(chosen);
-        const start = session.startPositionMs();
-        if (start > 0) element.currentTime = start / 1000;
-        setReady(true);
-        await element.play().catch(() => undefined);
+        if (chosen && !gone) void showSubtitle(chosen);
       } catch (error) {
         if (!gone) fail(error instanceof PlaybackFailure || error instanceof Error ? error.message : String(error));
       }
@@ -117,7 +142,69 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     return () => {
       gone = true;
     };
-  }, [session, fail, showSubtitle]);
+  }, [session, fail, showSubtitle, resetSubtitles, attach]);
+
+  useEffect(() => {
+    void launch.host.hasMpv().then(setHasMpv, () => setHasMpv(false));
+  }, [launch]);
+
+  const switchOnFailure = hasMpv && settings.autoSwitchKernelTarget === 'mpv';
+  const switchOnFailureRef = useRef(switchOnFailure);
+  switchOnFailureRef.current = switchOnFailure;
+
+  /** Another episode or version: STOP (never paused) for what played, then the new request from its own address. */
+  const switchTo = useCallback(
+    async (next: Record<string, Json>) => {
+      if (closing.current || switching.current) return;
+      switching.current = true;
+      setMenu(null);
+      const final = stateOf(video.current);
+      video.current?.pause();
+      await session.close('USER_BACK', final);
+      switching.current = false;
+      setRequest(next);
+    },
+    [session],
+  );
+
+  /**
+   * The rest of this playback on the host's mpv, with the changes asked for (a track this
+   * player can't select, or a failure the settings send there): the launch answers mpv's result.
+   */
+  const handOver = useCallback(
+    async (changes: Record<string, Json>, reason: ExitReason) => {
+      if (closing.current) return;
+      closing.current = true;
+      setToast(t.inAppSwitchingToMpv);
+      const final = stateOf(video.current);
+      video.current?.pause();
+      const ours = await session.close(reason, final.durationMs > 0 || final.positionMs > 0 ? final : undefined);
+      attached.current?.destroy();
+      attached.current = null;
+      const from = Math.trunc(final.positionMs);
+      let answer: Json = null;
+      try {
+        answer = await launch.host.launchMpv({ ...session.request, ...(from > 0 ? { startFromBeginning: false, startPositionMs: from } : {}), ...changes });
+      } catch {
+        answer = null;
+      }
+      launch.finish(typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : ours);
+    },
+    [launch, session, t],
+  );
+
+  // A failure shows its message; then, when the settings switch kernels on failure and that kernel is here, it plays on there.
+  useEffect(() => {
+    if (!failure || !hasMpv || session.settings.autoSwitchKernelTarget !== 'mpv') return;
+    const timer = setTimeout(() => void handOver({}, 'PLAYBACK_ERROR'), 1500);
+    return () => clearTimeout(timer);
+  }, [failure, hasMpv, session, handOver]);
+
+  useEffect(() => {
+    if (!toast) return;
+    const timer = setTimeout(() => setToast(null), 3000);
+    return () => clearTimeout(timer);
+  }, [toast]);
 
   // Taken away without closing (the page left by the browser's back): the launch still answers.
   const closeRef = useRef(close);
@@ -143,17 +230,25 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       },
       pause: () => {
         setState(now());
-        if (!closing.current) session.progress(now(), true);
+        if (!closing.current && !switching.current) session.progress(now(), true);
       },
       seeked: () => session.progress(now(), true),
-      ended: () => void close('PLAYBACK_COMPLETED'),
-      error: () => fail(t.inAppStreamError),
+      ended: () => {
+        // The list may still be on its way when a short episode ends: it is asked once, so wait for it.
+        const nextOne = session.settings.autoPlayNextEpisode === false ? Promise.resolve(null) : session.episodes().then((list) => nextEpisodeOf(list, session.identity.episodeId));
+        void nextOne.then((next) => (next ? switchTo(episodeRequest(session.request, next)) : close('PLAYBACK_COMPLETED')));
+      },
+      error: () => {
+        if (switching.current) return;
+        session.note('error', `stream error code=${element.error?.code ?? 0} ${element.error?.message ?? ''}`);
+        fail(t.inAppStreamError);
+      },
     };
     for (const [name, handler] of Object.entries(handlers)) element.addEventListener(name, handler);
     return () => {
       for (const [name, handler] of Object.entries(handlers)) element.removeEventListener(name, handler);
     };
-  }, [session, close, fail, t]);
+  }, [session, close, fail, t, switchTo]);
 
   // A setting changed in the app while playing applies at once; keys the player has no use for are ignored.
   useEffect(
@@ -161,6 +256,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       launch.onSetting((change) => {
         if (typeof change !== 'object' || change === null || Array.isArray(change) || typeof change.key !== 'string' || change.value === undefined) return;
         session.settings = { ...session.settings, [change.key]: change.value };
+        setSettings(session.settings);
         if (change.key === 'playbackSpeed' && typeof change.value === 'number' && change.value > 0 && video.current) video.current.playbackRate = change.value;
       }),
     [launch, session],
@@ -209,47 +305,17 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     skip();
   }, [offer, session, skip]);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.altKey || event.ctrlKey || event.metaKey) return;
-      const key = event.key;
-      const handled = () => {
-        event.preventDefault();
-        event.stopPropagation();
-      };
-      if (BACK_KEYS.has(key)) {
-        handled();
-        if (menu) setMenu(null);
-        else void close(failure ? 'PLAYBACK_ERROR' : 'USER_BACK');
-        return;
-      }
-      if (failure) {
-        if (key === 'Enter' || key === ' ') {
-          handled();
-          void close('PLAYBACK_ERROR');
-        }
-        return;
-      }
-      const direction = arrowDirection(key);
-      if (!controls && !menu) {
-        handled();
-        if (direction === 'left') seekBy(-seconds(session.settings, 'skipBackwardSeconds', 10));
-        else if (direction === 'right') seekBy(seconds(session.settings, 'skipForwardSeconds', 10));
-        else if ((key === 'Enter' || key === ' ') && offerRef.current) skip();
-        else if (key === 'Enter' || key === ' ') togglePlay();
-        if (direction === 'up' || direction === 'down') showControls();
-        return;
-      }
+  usePlayerKeys({
+    root, controls, menu, failure, settings: session.settings,
+    closeMenu: () => setMenu(null),
+    leave: () => void close(failure ? 'PLAYBACK_ERROR' : 'USER_BACK'),
+    confirmFailure: () => void (switchOnFailureRef.current ? handOver({}, 'PLAYBACK_ERROR') : close('PLAYBACK_ERROR')),
+    seekBy, togglePlay, showControls,
+    skipIfOffered: () => (offerRef.current ? (skip(), true) : false),
+    keyPressed: () => {
       lastKey.current = Date.now();
-      if (direction && root.current) {
-        handled();
-        const scope = root.current.querySelector<HTMLElement>('[data-player-menu]') ?? root.current.querySelector<HTMLElement>('[data-player-controls]');
-        if (scope) moveFocus(scope, direction);
-      }
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [controls, menu, failure, close, seekBy, togglePlay, showControls, session, skip]);
+    },
+  });
 
   // Focus lands on the play button whenever the controls show.
   const playButton = useRef<HTMLButtonElement>(null);
@@ -263,32 +329,77 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     setMenu(null);
   };
 
-  const externals = session.source?.externalSubtitles ?? [];
-  const chooseSubtitle = (key: string) => {
+  const chooseQuality = async (id: string) => {
     setMenu(null);
-    const external = externals.find((x) => subtitleKeyOf(x) === key);
-    if (!external) {
-      setSubtitle(null);
-      setSubtitleKey('off');
-      void session.writeTrack('subtitle', -1);
-      return;
+    if (id === session.source?.currentQualityId) return;
+    const from = stateOf(video.current).positionMs;
+    switching.current = true;
+    try {
+      const source = await session.switchQuality(id);
+      session.note('quality', `switched to ${id}`);
+      await attach(source, from);
+    } catch {
+      setToast(t.inAppSwitchFailed);
+    } finally {
+      switching.current = false;
+      setSourceVersion((n) => n + 1);
     }
-    void showSubtitle(external);
-    void session.writeExternalSubtitle(external);
   };
 
+  const mark = async (kind: MarkKind) => {
+    try {
+      const markMs = await session.toggleMark(kind, stateOf(video.current));
+      setToast(markMs === null ? t.inAppMarkCleared : t.inAppMarkSet({ time: clock(markMs) }));
+    } catch {
+      setToast(t.inAppMarkFailed);
+    }
+  };
+
+  const adjust = (key: AdjustmentKey, direction: 1 | -1) => {
+    const value = adjusted(session.settings, key, direction);
+    void session.writeSetting(key, value);
+    setSettings({ ...session.settings });
+    if (key === 'playbackSpeed' && video.current) video.current.playbackRate = value;
+  };
+
+  const togglePictureInPicture = () => {
+    const element = video.current;
+    if (!element) return;
+    if (document.pictureInPictureElement) void document.exitPictureInPicture().catch(() => undefined);
+    else void element.requestPictureInPicture().catch(() => undefined);
+  };
+
+  // A track this player can't select plays on in mpv, with that track.
+  // The choice is kept in the track memory first, so mpv's own address answer names it too.
+  const embeddedInMpv = hasMpv
+    ? (kind: TrackMenuKind, ordinal: number) =>
+        void session
+          .writeTrack(kind, ordinal)
+          .then(() =>
+            handOver(kind === 'audio' ? { selectedEmbeddedAudioOrdinal: ordinal } : { selectedEmbeddedSubtitleOrdinal: ordinal, selectedExternalSubtitleStreamIndex: null }, 'USER_BACK'),
+          )
+    : undefined;
+
+  const currentEpisodeId = session.identity.episodeId;
+  const next = nextEpisodeOf(episodes, currentEpisodeId);
   let overlay: ReactNode = null;
   if (failure) {
     overlay = (
       <div className="in-app-player-failure" role="alert">
         <h2>{t.inAppFailed}</h2>
         <p>{failure}</p>
-        <button type="button" autoFocus onClick={() => void close('PLAYBACK_ERROR')}>
-          {t.inAppClose}
-        </button>
+        {switchOnFailure ? (
+          <button type="button" autoFocus onClick={() => void handOver({}, 'PLAYBACK_ERROR')}>
+            {t.inAppPlayInMpv}
+          </button>
+        ) : (
+          <button type="button" autoFocus onClick={() => void close('PLAYBACK_ERROR')}>
+            {t.inAppClose}
+          </button>
+        )}
       </div>
     );
-  } else if (menu) {
+  } else if (menu === 'audio' || menu === 'subtitle') {
     overlay = (
       <TrackMenu
         kind={menu}
@@ -296,50 +407,96 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         audio={attached.current}
         source={session.source}
         onAudio={chooseAudio}
-        subtitles={externals.map((x) => ({ key: subtitleKeyOf(x), label: x.title ?? x.language ?? x.url }))}
-        selectedSubtitle={subtitleKey}
-        onSubtitle={chooseSubtitle}
+        subtitles={subtitles.externals.map((x) => ({ key: subtitleKeyOf(x), label: x.title ?? x.language ?? x.url }))}
+        selectedSubtitle={subtitles.selected}
+        onSubtitle={(key) => {
+          setMenu(null);
+          subtitles.choose(key);
+        }}
+        onEmbeddedInMpv={embeddedInMpv}
+        onClose={() => setMenu(null)}
+      />
+    );
+  } else if (menu) {
+    overlay = (
+      <PlayerMenu
+        kind={menu}
+        texts={t}
+        clock={clock}
+        qualities={session.source?.qualities ?? []}
+        currentQualityId={session.source?.currentQualityId ?? null}
+        versions={versions}
+        episodes={episodes}
+        currentEpisodeId={currentEpisodeId}
+        chapters={session.source?.chapters ?? []}
+        positionMs={state.positionMs}
+        settings={settings}
+        searchSubtitles={subtitles.search}
+        onQuality={(id) => void chooseQuality(id)}
+        onVersion={(v) => void switchTo(versionRequest(session.request, v, stateOf(video.current).positionMs))}
+        onEpisode={(e) => void switchTo(episodeRequest(session.request, e))}
+        onChapter={(c) => {
+          setMenu(null);
+          if (video.current) video.current.currentTime = c.startMs / 1000;
+        }}
+        onAdjust={adjust}
+        onSubtitleHit={(hit) => {
+          setMenu(null);
+          void subtitles.chooseHit(hit);
+        }}
         onClose={() => setMenu(null)}
       />
     );
   }
 
+  const pictureInPicture = typeof document !== 'undefined' && document.pictureInPictureEnabled === true && settings.showPipIcon !== false;
+  const subtitleStyle = {
+    delayMs: adjustmentValue(settings, 'subtitleDelaySeconds') * 1000,
+    scale: adjustmentValue(settings, 'subtitleScale'),
+    position: adjustmentValue(settings, 'subtitlePosition'),
+  };
   return (
     <div className="in-app-player" ref={root} data-testid="in-app-player" onPointerMove={showControls}>
       <video ref={video} className="in-app-player-video" playsInline data-testid="in-app-player-video" />
-      <SubtitleLayer video={video} subtitle={subtitle} />
+      <SubtitleLayer video={video} subtitle={subtitles.drawn} style={subtitleStyle} />
       {!ready && !failure && (
         <div className="in-app-player-loading" role="status" aria-label={t.inAppLoading}>
           <span className="in-app-player-spinner" />
         </div>
       )}
       {controls && !failure && (
-        <div className="in-app-player-controls" data-player-controls="">
-          <div className="in-app-player-title">{typeof launch.request.mediaTitle === 'string' ? launch.request.mediaTitle : ''}</div>
-          <div className="in-app-player-bar">
-            <button type="button" ref={playButton} onClick={togglePlay} aria-label={state.paused ? t.inAppPlay : t.inAppPause}>
-              {state.paused ? '▶' : '❚❚'}
-            </button>
-            <span className="in-app-player-time">
-              {clock(state.positionMs)} / {clock(state.durationMs)}
-            </span>
-            <progress max={state.durationMs || 1} value={state.positionMs} />
-            <button type="button" onClick={() => setMenu('audio')}>
-              {t.inAppAudio}
-            </button>
-            <button type="button" onClick={() => setMenu('subtitle')}>
-              {t.inAppSubtitles}
-            </button>
-            <button type="button" onClick={() => void close('USER_BACK')} aria-label={t.inAppClose}>
-              ✕
-            </button>
-          </div>
-        </div>
+        <PlayerControls
+          texts={t}
+          title={typeof request.mediaTitle === 'string' ? request.mediaTitle : ''}
+          state={state}
+          clock={clock}
+          playButton={playButton}
+          offers={{
+            quality: (session.source?.qualities.length ?? 0) > 1,
+            version: versions.length > 0 && settings.showVersionIcon !== false,
+            episodes: episodes.length > 0,
+            chapters: (session.source?.chapters.length ?? 0) > 0,
+            search: searchable,
+            nextEpisode: next !== null && settings.showNextEpisodeButton !== false,
+            pictureInPicture,
+          }}
+          onTogglePlay={togglePlay}
+          onMenu={setMenu}
+          onNextEpisode={() => next && void switchTo(episodeRequest(session.request, next))}
+          onMark={(kind) => void mark(kind)}
+          onPictureInPicture={togglePictureInPicture}
+          onClose={() => void close('USER_BACK')}
+        />
       )}
       {offer && !menu && (
         <button type="button" className="in-app-player-skip" onClick={skip} data-testid="in-app-player-skip">
           {offer.kind === 'intro' ? t.inAppSkipIntro : t.inAppSkipOutro}
         </button>
+      )}
+      {toast && (
+        <div className="in-app-player-toast" role="status">
+          {toast}
+        </div>
       )}
       {overlay}
     </div>

@@ -5,11 +5,22 @@
 import type { Json } from '../../platform/index.ts';
 import type { InPageCall } from './in-page-channels.ts';
 
+/** The host's mpv, for a playback the in-app player hands over. */
+export interface HostPlayer {
+  /** Whether the host's mpv plays here. */
+  hasMpv(): Promise<boolean>;
+  /** Plays the request on the host's mpv and answers its launch result. */
+  launchMpv(request: Record<string, Json>): Promise<Json>;
+}
+
+const NO_HOST_PLAYER: HostPlayer = { hasMpv: async () => false, launchMpv: async () => null };
+
 export interface InAppLaunch {
   readonly id: number;
   readonly request: Readonly<Record<string, Json>>;
   /** The data channel, through the in-page pair. */
   readonly call: InPageCall;
+  readonly host: HostPlayer;
   /** Closes the player with its result; a second close is ignored. */
   finish(result: Record<string, Json>): void;
   /** A live setting change ("applyPlayerSetting"); unknown keys are the player's to ignore. */
@@ -29,7 +40,7 @@ export class InAppPlayerSessions {
 
   current = (): InAppLaunch | null => this.active;
 
-  launch(request: Record<string, Json>, call: InPageCall): Promise<Json> {
+  launch(request: Record<string, Json>, call: InPageCall, host: HostPlayer = NO_HOST_PLAYER): Promise<Json> {
     return new Promise((resolve) => {
       const settingListeners = new Set<(change: Json) => void>();
       let open = true;
@@ -37,6 +48,7 @@ export class InAppPlayerSessions {
         id: this.nextId++,
         request,
         call,
+        host,
         finish: (result) => {
           if (!open) return;
           open = false;

@@ -89,4 +89,37 @@ describe('the page\'s player routing', () => {
     expect(crash).toMatchObject({ code: 'internal', message: 'boom' });
     await expect(call('nothing', 'x', null)).rejects.toMatchObject({ code: 'not_found' });
   });
+
+  it('a playback handed over to the host\'s mpv plays there, and live settings follow it until mpv closes', async () => {
+    const reached: { method: string; args: Json }[] = [];
+    let closeMpv: (result: Json) => void = () => undefined;
+    const base: ChannelsService = {
+      serve: () => () => undefined,
+      async invoke(_name, method, args = null): Promise<Json> {
+        reached.push({ method, args });
+        if (method === 'mpvAvailability') return { playable: true };
+        if (method === 'launchPlayer') return new Promise<Json>((resolve) => (closeMpv = resolve));
+        return null;
+      },
+    };
+    const sessions = new InAppPlayerSessions();
+    const { channels } = playerChannels(base, sessions);
+    void channels.invoke(NATIVE_PLAYER_CHANNEL, 'launchPlayer', { kernel: 'EXO', mediaTitle: 'Harbour' });
+    await expect.poll(() => sessions.current()).not.toBeNull();
+    const launch = sessions.current()!;
+    const seen: Json[] = [];
+    launch.onSetting((change) => seen.push(change));
+    expect(await launch.host.hasMpv()).toBe(true);
+
+    const onMpv = launch.host.launchMpv({ ...launch.request, startPositionMs: 61_000 });
+    await expect.poll(() => reached.find((r) => r.method === 'launchPlayer')?.args).toEqual({ kernel: 'MPV', mediaTitle: 'Harbour', startPositionMs: 61_000 });
+    await channels.invoke(NATIVE_PLAYER_CHANNEL, 'applyPlayerSetting', { key: 'subtitleScale', value: 1.2 });
+    expect(reached.filter((r) => r.method === 'applyPlayerSetting')).toHaveLength(1);
+    expect(seen).toEqual([]);
+
+    closeMpv({ reason: 'USER_BACK', finalPositionMs: 70_000 });
+    expect(await onMpv).toEqual({ reason: 'USER_BACK', finalPositionMs: 70_000 });
+    await channels.invoke(NATIVE_PLAYER_CHANNEL, 'applyPlayerSetting', { key: 'subtitleScale', value: 1.3 });
+    expect(seen).toEqual([{ key: 'subtitleScale', value: 1.3 }]);
+  });
 });

@@ -6,7 +6,7 @@
  */
 import { PlatformError, type ChannelHandler, type ChannelsService, type Json, type Platform } from '../../platform/index.ts';
 import { NATIVE_PLAYER_CHANNEL } from '../settings/index.ts';
-import { inAppPlayerSessions, type InAppPlayerSessions } from './in-app-sessions.ts';
+import { inAppPlayerSessions, type HostPlayer, type InAppPlayerSessions } from './in-app-sessions.ts';
 
 /** Calls a channel served on this page, as the other side of the link would. */
 export type InPageCall = (name: string, method: string, args: Json) => Promise<Json>;
@@ -50,13 +50,27 @@ export function playerChannels(base: ChannelsService, sessions: InAppPlayerSessi
     }
   };
 
+  // While a playback handed over plays on the host's mpv, live settings go there.
+  let handedOver = 0;
+  const host: HostPlayer = {
+    hasMpv: hostHasMpv,
+    launchMpv: async (request) => {
+      handedOver++;
+      try {
+        return await base.invoke(NATIVE_PLAYER_CHANNEL, 'launchPlayer', { ...request, kernel: 'MPV' }, { deadlineMs: 0 });
+      } finally {
+        handedOver--;
+      }
+    },
+  };
+
   const invokePlayer = async (method: string, args: Json, options?: { deadlineMs?: number }): Promise<Json> => {
     if (method === 'launchPlayer') {
       const request = typeof args === 'object' && args !== null && !Array.isArray(args) ? args : {};
       if (request.kernel === 'MPV' && (await hostHasMpv())) return base.invoke(NATIVE_PLAYER_CHANNEL, method, args, options);
-      return sessions.launch(asJson(request) as Record<string, Json>, call);
+      return sessions.launch(asJson(request) as Record<string, Json>, call, host);
     }
-    if (method === 'applyPlayerSetting' && sessions.current()) {
+    if (method === 'applyPlayerSetting' && sessions.current() && handedOver === 0) {
       sessions.current()!.applySetting(asJson(args));
       return null;
     }

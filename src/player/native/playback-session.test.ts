@@ -164,4 +164,134 @@ describe('one in-app playback', () => {
     await expect(bare.prepare()).resolves.toMatchObject({ url: 'http://s/v.mp4' });
     expect(bare.skipOffer(at(5_000))).toBeNull();
   });
+
+  it('a quality switch plays the option\'s own address, or asks the resolver for it by id; reports go on under it', async () => {
+    const data = dataChannel({
+      resolvePlaybackUrl: (args): Json =>
+        args.qualityId === 'ms-low'
+          ? { url: 'http://s/low.m3u8', mediaSourceId: 'ms-low' }
+          : {
+              url: 'http://s/v.mp4', mediaSourceId: 'ms-hi', currentQualityId: 'ms-hi',
+              qualityOptions: [
+                { id: 'ms-hi', label: '4K', url: 'http://s/v.mp4', headers: { 'X-Emby-Token': 't' } },
+                { id: 'ms-mid', label: '1080p', url: 'http://s/mid.mp4', headers: { 'X-Emby-Token': 't' } },
+                { id: 'ms-low', label: '720p' },
+              ],
+            },
+    });
+    const session = new PlaybackSession(movie, data.call);
+    const source = await session.prepare();
+    expect(source.qualities.map((q) => q.label)).toEqual(['4K', '1080p', '720p']);
+    expect(source.currentQualityId).toBe('ms-hi');
+    await expect(session.switchQuality('ms-mid')).resolves.toMatchObject({ url: 'http://s/mid.mp4', headers: { 'X-Emby-Token': 't' }, mediaSourceId: 'ms-mid', currentQualityId: 'ms-mid' });
+    await expect(session.switchQuality('ms-low')).resolves.toMatchObject({ url: 'http://s/low.m3u8', mediaSourceId: 'ms-low', currentQualityId: 'ms-low' });
+    expect(data.calls.filter((c) => c.method === 'resolvePlaybackUrl').at(-1)!.args).toMatchObject({ mediaItemId: 'm1', qualityId: 'ms-low', mediaSourceId: 'ms-low' });
+    // The options stay offered after a switch by the resolver.
+    expect(session.source!.qualities).toHaveLength(3);
+    await expect(session.switchQuality('nope')).rejects.toMatchObject({ name: 'PlaybackFailure' });
+    session.firstFrame(at(0));
+    await session.close('USER_BACK', at(5_000));
+    expect(data.calls.filter((c) => c.method === 'reportProgress').at(-1)!.args).toMatchObject({ phase: 'STOP', mediaSourceId: 'ms-low' });
+  });
+
+  it('a mark toggled at the position becomes the skip, and clearing it brings back the server\'s', async () => {
+    let answer: Json = 83.25;
+    const data = dataChannel({
+      resolvePlaybackUrl: () => ({ url: 'http://s/v.mp4', skipMarkers: { introStartMs: 0, introEndMs: 30_000 } }),
+      toggleIntroEndTime: () => answer,
+      toggleOutroStartTime: () => {
+        throw new PlatformError('internal', 'toggleOutroStartTime: no media server resource', 'NATIVE_PLAYER_DATA');
+      },
+    });
+    const episode = { ...movie, mediaItem: { id: 's1', resourceId: 'r1' }, seriesId: 's1', currentEpisodeId: 'e4' };
+    const session = new PlaybackSession(episode, data.call);
+    await session.prepare();
+    await expect(session.toggleMark('intro', at(83_250))).resolves.toBe(83_250);
+    expect(data.calls.find((c) => c.method === 'toggleIntroEndTime')!.args).toEqual({ mediaItemId: 'e4', episodeId: 'e4', seriesId: 's1', resourceId: 'r1', positionSec: 83.25, durationSec: 100 });
+    expect(session.skipOffer(at(50_000))).toEqual({ kind: 'intro', toMs: 83_250 });
+    answer = null;
+    await expect(session.toggleMark('intro', at(83_250))).resolves.toBeNull();
+    expect(session.skipOffer(at(20_000))).toEqual({ kind: 'intro', toMs: 30_000 });
+    expect(session.skipOffer(at(50_000))).toBeNull();
+    // A refused mark leaves the markers as they were.
+    await expect(session.toggleMark('outro', at(90_000))).rejects.toThrow('no media server resource');
+    expect(session.skipOffer(at(95_000))).toBeNull();
+  });
+
+  it('the episode list and the versions are asked with the ids; null or "has no handler" gives none and playback goes on', async () => {
+    const noHandler = () => {
+      throw new PlatformError('not_implemented', 'native_player_data.getEpisodeList has no handler; NativePlayerLaunchPage has not attached one yet.');
+    };
+    const episode = { ...movie, mediaItem: { id: 's1', resourceId: 'r1' }, seriesId: 's1', currentEpisodeId: 'e4', currentSeasonId: 'season1', seasonNumber: 1, episodeNumber: 4, playbackInfo: { url: 'http://s/e4.mp4' } };
+    const listed = dataChannel({ getEpisodeList: () => [{ episodeId: 'e4' }, { episodeId: 'e5' }], getCrossServerVersions: () => [{ serverId: 'r2', targetMediaItemId: 's9', targetEpisodeId: 'e9' }] });
+    const session = new PlaybackSession(episode, listed.call);
+    await session.prepare();
+    expect((await session.episodes()).map((e) => e.episodeId)).toEqual(['e4', 'e5']);
+    await session.episodes();
+    expect(listed.calls.filter((c) => c.method === 'getEpisodeList').map((c) => c.args)).toEqual([{ seriesId: 's1', resourceId: 'r1', currentEpisodeId: 'e4' }]);
+    expect((await session.versions()).map((v) => v.mediaItemId)).toEqual(['e9']);
+    expect(listed.calls.find((c) => c.method === 'getCrossServerVersions')!.args).toMatchObject({ resourceId: 'r1', mediaItemId: 'e4', seriesId: 's1', seasonNumber: 1, episodeNumber: 4 });
+
+    const bare = new PlaybackSession(episode, dataChannel({ getEpisodeList: noHandler, getCrossServerVersions: () => null, getOnlineSubtitles: noHandler }).call);
+    await bare.prepare();
+    await expect(bare.episodes()).resolves.toEqual([]);
+    await expect(bare.versions()).resolves.toEqual([]);
+    await expect(bare.subtitleSearchAnswers()).resolves.toBe(false);
+    // A film has no episode list to ask for.
+    const film = dataChannel();
+    await new PlaybackSession(movie, film.call).episodes();
+    expect(film.calls.map((c) => c.method)).not.toContain('getEpisodeList');
+  });
+
+  it('a change made in the player is written by "writePlayerSetting" and applies at once; a failed write keeps playing', async () => {
+    const data = dataChannel({
+      writePlayerSetting: () => {
+        throw new PlatformError('internal', 'disk full');
+      },
+    });
+    const session = new PlaybackSession({ ...movie, playbackInfo: { url: 'http://s/v.mp4' } }, data.call);
+    await session.prepare();
+    await expect(session.writeSetting('subtitleDelaySeconds', 0.3)).resolves.toBeUndefined();
+    expect(session.settings.subtitleDelaySeconds).toBe(0.3);
+    expect(data.calls.filter((c) => c.method === 'writePlayerSetting').map((c) => c.args)).toEqual([{ key: 'subtitleDelaySeconds', value: 0.3 }]);
+  });
+
+  it('after its STOP (an episode or version change) a session reports nothing more', async () => {
+    let clock = 0;
+    const data = dataChannel();
+    const session = new PlaybackSession({ ...movie, playbackInfo: { url: 'http://s/v.mp4' } }, data.call, () => clock);
+    await session.prepare();
+    session.firstFrame(at(0));
+    await session.close('USER_BACK', at(4_000));
+    clock += 5_000;
+    session.progress(at(4_100, true), true);
+    session.firstFrame(at(0));
+    await session.close('USER_BACK', at(4_100));
+    expect(data.calls.filter((c) => c.method === 'reportProgress').map((c) => [c.args.phase, c.args.isPaused])).toEqual([['START', false], ['STOP', false]]);
+  });
+
+  it('a download plays its file on this device and asks the server for no address', async () => {
+    const data = dataChannel();
+    const request = { ...movie, playbackInfo: { url: 'http://s/v.mp4' }, downloadItem: { downloadId: 'd1', filePath: '/data/downloads/m1.mp4', startPositionMs: 12_000 } };
+    const session = new PlaybackSession(request, data.call);
+    await expect(session.prepare()).resolves.toMatchObject({ url: '/data/downloads/m1.mp4', onDevice: true, startPositionMs: 12_000 });
+    expect(session.startPositionMs()).toBe(12_000);
+    expect(data.calls.map((c) => c.method)).not.toContain('resolvePlaybackUrl');
+  });
+
+  it('the online subtitle search asks by the title and the preferred languages; a chosen result becomes a file on this device', async () => {
+    const data = dataChannel({
+      readPlayerSettings: () => ({ preferredSubtitleLanguage: 'zh' }),
+      searchSubtitles: () => [{ id: 'os1', language: 'zh', title: 'Harbour.zh.srt' }, 'junk'],
+      downloadSubtitle: () => ({ path: '/data/documents/online_subtitles/os1.srt', format: 'srt', language: 'zh', title: 'Harbour', streamIndex: 7001 }),
+    });
+    const request = { ...movie, mediaTitle: 'Harbour', seasonNumber: 1, episodeNumber: 2, playbackInfo: { url: 'http://s/v.mp4' } };
+    const session = new PlaybackSession(request, data.call);
+    await session.prepare();
+    const results = await session.searchSubtitles();
+    expect(results).toEqual([{ id: 'os1', language: 'zh', title: 'Harbour.zh.srt' }]);
+    expect(data.calls.find((c) => c.method === 'searchSubtitles')!.args).toEqual({ query: 'Harbour', languages: 'zh', page: 1, resourceId: 'r1', mediaItemId: 'm1', seriesId: null, seasonNumber: 1, episodeNumber: 2 });
+    await expect(session.downloadSubtitle(results[0])).resolves.toEqual({ streamIndex: 7001, url: '/data/documents/online_subtitles/os1.srt', codec: 'srt', language: 'zh', title: 'Harbour', onDevice: true });
+    expect(data.calls.find((c) => c.method === 'downloadSubtitle')!.args).toMatchObject({ id: 'os1', mediaItemId: 'm1', resourceId: 'r1' });
+  });
 });

@@ -6,6 +6,9 @@
 import type { Json } from '../../platform/index.ts';
 import type { InPageCall } from './in-page-channels.ts';
 import { mergeSkipMarkers, NO_MARKERS, skipAt, skipMarkersOf, type SkipMarkers, type SkipOffer } from './skip-markers.ts';
+import { chaptersOf, episodeChoicesOf, qualityChoicesOf, versionChoicesOf, type ChapterChoice, type EpisodeChoice, type QualityChoice, type VersionChoice } from './playback-choices.ts';
+import { PlaybackLogBody } from './playback-log-body.ts';
+import type { AddressPrefetch } from './address-prefetch.ts';
 
 import { NATIVE_PLAYER_DATA_CHANNEL as NATIVE_PLAYER_DATA } from '../handover/index.ts';
 const PROGRESS_EVERY_MS = 1000;
@@ -30,6 +33,8 @@ export interface ExternalSubtitle {
   readonly codec: string | null;
   readonly language: string | null;
   readonly title: string | null;
+  /** A file on this device (a downloaded subtitle), read through the host rather than fetched. */
+  readonly onDevice?: boolean;
 }
 
 export interface StreamInfo {
@@ -53,6 +58,11 @@ export interface PlaybackSource {
   readonly audioStreams: readonly StreamInfo[];
   readonly subtitleStreams: readonly StreamInfo[];
   readonly skipMarkers: SkipMarkers;
+  readonly qualities: readonly QualityChoice[];
+  readonly currentQualityId: string | null;
+  readonly chapters: readonly ChapterChoice[];
+  /** A downloaded file on this device: `url` is its device path, served by the host. */
+  readonly onDevice?: boolean;
 }
 
 /** A failure that ends playback: its message is shown, then the launch answers PLAYBACK_ERROR. */
@@ -96,8 +106,14 @@ export function playbackSource(m: JsonMap, request: JsonMap): PlaybackSource {
     audioStreams: maps(m.audioStreams ?? request.audioStreams).map(streamInfo),
     subtitleStreams: maps(m.embeddedSubtitleStreams ?? request.embeddedSubtitleStreams).map(streamInfo),
     skipMarkers: mergeSkipMarkers(skipMarkersOf(request.skipMarkers), skipMarkersOf(m.skipMarkers)),
+    qualities: qualityChoicesOf(m),
+    currentQualityId: text(m, 'currentQualityId') ?? text(m, 'mediaSourceId'),
+    chapters: chaptersOf(request, m),
   };
 }
+
+/** The mark toggles' answer: the mark in seconds, or null when it was cleared. */
+export type MarkKind = 'intro' | 'outro';
 
 /** The ids a playback is reported under. */
 export function playbackIdentity(request: JsonMap) {
@@ -114,11 +130,19 @@ export function playbackIdentity(request: JsonMap) {
   };
 }
 
+/** What "resolvePlaybackUrl" is asked for a launch request. */
+export function addressQuery(request: Readonly<JsonMap>): JsonMap {
+  const { mediaItemId, resourceId, seriesId } = playbackIdentity(request as JsonMap);
+  return { mediaItemId, resourceId, seriesId, mediaSourceId: text(request as JsonMap, 'mediaSourceId') };
+}
+
 export class PlaybackSession {
   readonly identity: ReturnType<typeof playbackIdentity>;
   settings: JsonMap;
   source: PlaybackSource | null = null;
   private started = false;
+  /** Stopped: later element events (a switch in progress) report nothing more. */
+  private closed = false;
   private lastProgressAt = -Infinity;
   private reports: Promise<unknown> = Promise.resolve();
   private lastState: PlaybackState = { positionMs: 0, durationMs: 0, paused: true, speed: 1 };
@@ -130,14 +154,26 @@ export class PlaybackSession {
   /** The supplemental lookup's markers; asked again with the duration when it said it needs one. */
   private supplemental: SkipMarkers = NO_MARKERS;
   private supplementalNeedsDuration = false;
+  /** Marks set or cleared in this playback; they win over every other source. */
+  private marked: { introEndMs?: number; outroStartMs?: number } = {};
+  private episodeList: Promise<EpisodeChoice[]> | null = null;
+  /** The writer of this session's log body, when logs are kept. */
+  log: PlaybackLogBody | null = null;
 
   constructor(
     readonly request: Readonly<JsonMap>,
     private readonly call: InPageCall,
     private readonly now: () => number = Date.now,
+    /** The lookup begun when Play was pressed, if any. */
+    private readonly prefetch: AddressPrefetch | null = null,
   ) {
     this.identity = playbackIdentity(request);
     this.settings = isMap(request.playerSettings) ? { ...request.playerSettings } : {};
+  }
+
+  /** A line of this playback's log body, when one is kept. */
+  note(tag: string, message: string): void {
+    void this.log?.write(tag, message);
   }
 
   private ask(method: string, args: Json): Promise<Json> {
@@ -148,24 +184,32 @@ export class PlaybackSession {
   async prepare(): Promise<PlaybackSource> {
     // The settings and the address are asked at once: the start waits on the slower only.
     const stored = this.ask('readPlayerSettings', null).catch(() => null);
+    const log = PlaybackLogBody.open(this.settings.playbackLogPath).then((body) => (this.log = body));
     const given = this.request.playbackInfo;
+    const download = this.request.downloadItem;
     let block: JsonMap;
-    if (isMap(given) && text(given, 'url')) {
+    if (isMap(download) && text(download, 'filePath')) {
+      // A download plays from this device, whatever the server says now.
+      block = { url: text(download, 'filePath'), startPositionMs: num(download, 'startPositionMs') ?? 0 };
+    } else if (isMap(given) && text(given, 'url')) {
       block = given;
     } else {
-      const { mediaItemId, resourceId, seriesId } = this.identity;
+      const query = addressQuery(this.request);
       try {
-        const answer = await this.ask('resolvePlaybackUrl', {
-          mediaItemId, resourceId, seriesId, mediaSourceId: text(this.request as JsonMap, 'mediaSourceId'),
-        });
+        const answer = await (this.prefetch?.take(query) ?? this.ask('resolvePlaybackUrl', query));
         block = isMap(answer) ? answer : {};
       } catch (error) {
-        throw new PlaybackFailure(error instanceof Error ? error.message : String(error));
+        const message = error instanceof Error ? error.message : String(error);
+        await log;
+        this.note('error', `address refused: ${message}`);
+        throw new PlaybackFailure(message);
       }
     }
     const settings = await stored;
     if (isMap(settings)) this.settings = { ...settings, ...this.settings };
-    this.source = playbackSource(block, this.request as JsonMap);
+    this.source = { ...playbackSource(block, this.request as JsonMap), ...(isMap(download) && text(download, 'filePath') ? { onDevice: true } : {}) };
+    await log;
+    this.note('source', `url=${this.source.url} mediaSourceId=${this.source.mediaSourceId ?? ''} start=${this.startPositionMs()}`);
     void this.lookUpSupplementalMarkers();
     return this.source;
   }
@@ -188,7 +232,106 @@ export class PlaybackSession {
 
   /** The skip that applies now: the request's and the address's markers first, then the supplemental ones. */
   skipOffer(state: PlaybackState): SkipOffer | null {
-    return skipAt(mergeSkipMarkers(this.source?.skipMarkers ?? NO_MARKERS, this.supplemental), state.positionMs, state.durationMs);
+    const merged = mergeSkipMarkers(this.source?.skipMarkers ?? NO_MARKERS, this.supplemental);
+    const markers = {
+      ...merged,
+      ...(this.marked.introEndMs !== undefined ? { introEndMs: this.marked.introEndMs } : {}),
+      ...(this.marked.outroStartMs !== undefined ? { outroStartMs: this.marked.outroStartMs, outroRemainingMs: null } : {}),
+    };
+    return skipAt(markers, state.positionMs, state.durationMs);
+  }
+
+  /**
+   * Sets or clears the intro end (or outro start) at the position through the app's toggle;
+   * answers the mark now in ms, or null when cleared. A refusal leaves the marks as they were.
+   */
+  async toggleMark(kind: MarkKind, state: PlaybackState): Promise<number | null> {
+    const { itemId, episodeId, resourceId, seriesId } = this.identity;
+    const answer = await this.ask(kind === 'intro' ? 'toggleIntroEndTime' : 'toggleOutroStartTime', {
+      mediaItemId: episodeId ?? itemId, episodeId, seriesId, resourceId, positionSec: state.positionMs / 1000, durationSec: state.durationMs / 1000,
+    });
+    const markMs = typeof answer === 'number' && Number.isFinite(answer) ? Math.round(answer * 1000) : null;
+    // A cleared mark gives the skip back to the other sources.
+    const key = kind === 'intro' ? 'introEndMs' : 'outroStartMs';
+    const { [key]: _old, ...others } = this.marked;
+    this.marked = markMs === null ? others : { ...others, [key]: markMs };
+    return markMs;
+  }
+
+  /** The series' episodes, asked once; none for a film, or when the app has no list. */
+  episodes(): Promise<EpisodeChoice[]> {
+    const { seriesId, resourceId, episodeId } = this.identity;
+    if (!seriesId) return Promise.resolve([]);
+    // The whole series, not one season: the next episode may open the next season.
+    this.episodeList ??= this.ask('getEpisodeList', { seriesId, resourceId, currentEpisodeId: episodeId })
+      .then(episodeChoicesOf, () => []);
+    return this.episodeList;
+  }
+
+  /** The title's versions on every server; none when the app has no lookup. */
+  async versions(): Promise<VersionChoice[]> {
+    const { mediaItemId, resourceId, seriesId } = this.identity;
+    const r = this.request as JsonMap;
+    try {
+      return versionChoicesOf(await this.ask('getCrossServerVersions', {
+        resourceId, mediaItemId, seriesId, seasonNumber: num(r, 'seasonNumber'), episodeNumber: num(r, 'episodeNumber'), mediaSourceId: this.source?.mediaSourceId ?? null,
+      }));
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Another quality of the same item: the option's own address, else the resolver's for its
+   * id. Reports go on under the new version; a refusal keeps the one playing.
+   */
+  async switchQuality(id: string): Promise<PlaybackSource> {
+    const current = this.source;
+    if (!current) throw new PlaybackFailure('No playable address');
+    const option = current.qualities.find((q) => q.id === id);
+    if (!option) throw new PlaybackFailure(`No quality ${id}`);
+    let next: PlaybackSource;
+    if (option.url) {
+      next = { ...current, url: option.url, headers: option.headers, mediaSourceId: option.id, currentQualityId: option.id };
+    } else {
+      const { mediaItemId, resourceId, seriesId } = this.identity;
+      const answer = await this.ask('resolvePlaybackUrl', { mediaItemId, resourceId, seriesId, mediaSourceId: option.id, qualityId: option.id, preferredQualityLabel: option.label });
+      next = { ...playbackSource(isMap(answer) ? answer : {}, this.request as JsonMap), qualities: current.qualities, currentQualityId: option.id };
+    }
+    this.source = next;
+    return next;
+  }
+
+  private mediaIdentity(): JsonMap {
+    const { mediaItemId, resourceId, seriesId } = this.identity;
+    const r = this.request as JsonMap;
+    return { resourceId, mediaItemId, seriesId, seasonNumber: num(r, 'seasonNumber'), episodeNumber: num(r, 'episodeNumber') };
+  }
+
+  /** Whether the online subtitles answer at all: its button shows only then. */
+  async subtitleSearchAnswers(): Promise<boolean> {
+    return this.ask('getOnlineSubtitles', this.mediaIdentity()).then(() => true, () => false);
+  }
+
+  /** The online subtitle search for what plays, by its title. */
+  async searchSubtitles(): Promise<JsonMap[]> {
+    const r = this.request as JsonMap;
+    const query = text(r, 'mediaTitle') ?? text(r, 'episodeTitle') ?? '';
+    const languages = text(this.settings, 'preferredSubtitleLanguage') ?? '';
+    return maps(await this.ask('searchSubtitles', { query, languages, page: 1, ...this.mediaIdentity() }));
+  }
+
+  /** One search result saved on this device, as a subtitle to show. */
+  async downloadSubtitle(result: JsonMap): Promise<ExternalSubtitle | null> {
+    const answer = await this.ask('downloadSubtitle', { ...result, ...this.mediaIdentity() });
+    if (!isMap(answer) || !text(answer, 'path')) return null;
+    return { streamIndex: num(answer, 'streamIndex'), url: text(answer, 'path')!, codec: text(answer, 'format'), language: text(answer, 'language'), title: text(answer, 'title'), onDevice: true };
+  }
+
+  /** A change the person made in the player, kept in the settings ("writePlayerSetting"); a failed write never stops playback. */
+  writeSetting(key: string, value: Json): Promise<unknown> {
+    this.settings = { ...this.settings, [key]: value };
+    return this.ask('writePlayerSetting', { key, value }).catch(() => undefined);
   }
 
   /** Where playback starts, in ms. */
@@ -216,6 +359,7 @@ export class PlaybackSession {
       isPaused: paused, played: this.watched(state), eventAtMs: this.now(), playbackSpeed: state.speed,
     };
     // In order, and never holding up or failing playback.
+    if (phase !== 'PROGRESS') this.note('progress', `${phase} position=${message.positionMs} duration=${message.durationMs}`);
     this.reports = this.reports.then(() => this.ask('reportProgress', message)).catch(() => undefined);
     return this.reports;
   }
@@ -223,7 +367,7 @@ export class PlaybackSession {
   /** The first frame: START, and the analytics' "started". */
   firstFrame(state: PlaybackState): void {
     this.lastState = state;
-    if (this.started) return;
+    if (this.started || this.closed) return;
     this.started = true;
     this.lastProgressAt = this.now();
     this.lastTickAt = this.now();
@@ -252,7 +396,7 @@ export class PlaybackSession {
   /** A time update: PROGRESS once a second, or at once for a pause or a seek. */
   progress(state: PlaybackState, now = false): void {
     this.lastState = state;
-    if (!this.started) return;
+    if (!this.started || this.closed) return;
     this.countWatched(state);
     if (this.supplementalNeedsDuration && state.durationMs > 0) {
       this.supplementalNeedsDuration = false;
@@ -281,8 +425,12 @@ export class PlaybackSession {
 
   /** STOP (never as paused: the person quit) once playback has started; then the launch's result. */
   async close(reason: ExitReason, state: PlaybackState = this.lastState): Promise<JsonMap> {
-    if (this.started) await this.report('STOP', state, false);
+    const stopping = this.started && !this.closed;
+    this.closed = true;
+    if (stopping) await this.report('STOP', state, false);
     else await this.reports;
+    this.note('session', `closed reason=${reason}`);
+    await this.log?.flushed();
     const { itemId, episodeId, resourceId, seriesId } = this.identity;
     return {
       mediaItemId: itemId,

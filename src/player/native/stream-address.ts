@@ -19,6 +19,14 @@ export function needsRelay(url: string, headers: Readonly<Record<string, string>
   return isHlsAddress(url) || Object.keys(headers).length > 0;
 }
 
+/** A downloaded file's address: the host serves it when it lies in the data folder, never as `file:`. */
+export async function deviceFileAddress(devicePath: string, pageUrl: string): Promise<string> {
+  const answer = await platform().channels.invoke(STREAM_RELAY_CHANNEL, 'registerFile', { path: devicePath });
+  const path = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer.path : null;
+  if (typeof path !== 'string') throw new Error('the host gave no address for the file');
+  return new URL(path, pageUrl).href;
+}
+
 /** The address to play: the relay's for a stream that needs it, else the stream's own. */
 export async function playableAddress(url: string, headers: Readonly<Record<string, string>>, pageUrl: string): Promise<string> {
   if (!needsRelay(url, headers, new URL(pageUrl).origin)) return url;

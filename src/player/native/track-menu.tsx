@@ -23,10 +23,16 @@ interface Props {
   selectedSubtitle?: string;
   onAudio(id: number, ordinal: number): void;
   onSubtitle?(key: string): void;
+  /** Given when the host's mpv can play an embedded track this player can't select. */
+  onEmbeddedInMpv?(kind: TrackMenuKind, ordinal: number): void;
   onClose(): void;
 }
 
-export function TrackMenu({ kind, texts: t, audio, source, subtitles = [], selectedSubtitle = 'off', onAudio, onSubtitle, onClose }: Props) {
+function EmbeddedNote({ texts: t, mpv }: { texts: Catalogue; mpv: boolean }) {
+  return <p className="in-app-player-menu-note">{mpv ? `${t.inAppEmbeddedNotSelectable}. ${t.inAppEmbeddedInMpv}: ${t.inAppPlayInMpv}.` : t.inAppEmbeddedNotSelectable}</p>;
+}
+
+export function TrackMenu({ kind, texts: t, audio, source, subtitles = [], selectedSubtitle = 'off', onAudio, onSubtitle, onEmbeddedInMpv, onClose }: Props) {
   const list = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const first = list.current?.querySelector<HTMLElement>('[aria-checked="true"]') ?? list.current?.querySelector<HTMLElement>('button');
@@ -44,22 +50,49 @@ export function TrackMenu({ kind, texts: t, audio, source, subtitles = [], selec
     ));
   } else if (kind === 'audio') {
     const streams = source?.audioStreams ?? [];
+    const playing = source?.audioOrdinal ?? 0;
     rows = (
       <>
         {streams.map((s, ordinal) => (
-          <button key={ordinal} type="button" role="menuitemradio" aria-checked={ordinal === (source?.audioOrdinal ?? 0)} aria-disabled={ordinal !== (source?.audioOrdinal ?? 0)}>
+          <button
+            key={ordinal}
+            type="button"
+            role="menuitemradio"
+            aria-checked={ordinal === playing}
+            aria-disabled={ordinal !== playing && !onEmbeddedInMpv}
+            onClick={ordinal !== playing && onEmbeddedInMpv ? () => onEmbeddedInMpv('audio', ordinal) : undefined}
+          >
             {s.title ?? s.language ?? `${t.inAppTrack} ${ordinal + 1}`}
           </button>
         ))}
-        {streams.length > 1 && <p className="in-app-player-menu-note">{t.inAppEmbeddedNotSelectable}</p>}
+        {streams.length > 1 && <EmbeddedNote texts={t} mpv={!!onEmbeddedInMpv} />}
       </>
     );
   } else {
-    rows = [{ key: 'off', label: t.inAppSubtitlesOff }, ...subtitles].map((s) => (
-      <button key={s.key} type="button" role="menuitemradio" aria-checked={s.key === selectedSubtitle} onClick={() => onSubtitle?.(s.key)}>
-        {s.label}
-      </button>
-    ));
+    // A stream the server remuxed to HLS carries no embedded subtitles to offer.
+    const embedded = audio?.kind === 'hls' ? [] : (source?.subtitleStreams ?? []);
+    rows = (
+      <>
+        {[{ key: 'off', label: t.inAppSubtitlesOff }, ...subtitles].map((s) => (
+          <button key={s.key} type="button" role="menuitemradio" aria-checked={s.key === selectedSubtitle} onClick={() => onSubtitle?.(s.key)}>
+            {s.label}
+          </button>
+        ))}
+        {embedded.map((s, ordinal) => (
+          <button
+            key={`embedded:${ordinal}`}
+            type="button"
+            role="menuitemradio"
+            aria-checked={false}
+            aria-disabled={!onEmbeddedInMpv}
+            onClick={onEmbeddedInMpv ? () => onEmbeddedInMpv('subtitle', ordinal) : undefined}
+          >
+            {s.title ?? s.language ?? `${t.inAppTrack} ${ordinal + 1}`}
+          </button>
+        ))}
+        {embedded.length > 0 && <EmbeddedNote texts={t} mpv={!!onEmbeddedInMpv} />}
+      </>
+    );
   }
 
   return (

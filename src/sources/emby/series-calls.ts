@@ -61,10 +61,11 @@ export async function fetchEpisodePages(
   embyLog.info(`获取季集列表: seriesId=${seriesId}, season=${seasonId}`);
   const emby = api.dialect.kind === 'emby';
   const episodes: EpisodeInfo[] = [];
+  const seen = new Set<string>();
+  let offset = 0;
   try {
     const ctx = api.mapContext(resource);
     for (;;) {
-      const offset = episodes.length;
       const query: Record<string, string> = {
         userId: resource.userId ?? '',
         SeasonId: seasonId,
@@ -81,13 +82,19 @@ export async function fetchEpisodePages(
       const reply = parseItemsReply(response.data);
       const total = reply.total ?? 0;
       embyLog.info(`成功获取 ${reply.items.length} 集 (offset: ${offset})`);
-      episodes.push(...mapEach(reply.items, (e) => mapEpisode(ctx, e), (e) => api.reportSkipped(e)));
+      const page = mapEach(reply.items, (e) => mapEpisode(ctx, e), (e) => api.reportSkipped(e));
+      const fresh = page.filter((e) => !seen.has(e.id));
+      for (const e of fresh) seen.add(e.id);
+      episodes.push(...fresh);
       if (!paging) break;
+      // A server that repeats a page under a large total would otherwise be asked again and again.
+      if (reply.items.length > 0 && fresh.length === 0) break;
       if (reply.items.length === 0) {
-        if (emby && total > episodes.length) throw new Error(`获取集列表失败: 分页数据不完整 (offset: ${offset}, total: ${total})`);
+        if (emby && total > offset) throw new Error(`获取集列表失败: 分页数据不完整 (offset: ${offset}, total: ${total})`);
         break;
       }
-      if (total <= offset + reply.items.length) break;
+      offset += reply.items.length;
+      if (total <= offset) break;
     }
     embyLog.info(`共获取 ${episodes.length} 集`);
     return episodes;

@@ -9,7 +9,9 @@ export type KnobAction =
   | { kind: 'stall' }
   | { kind: 'drop' }
   | { kind: 'truncate' }
-  | { kind: 'html'; status: number };
+  | { kind: 'html'; status: number }
+  /** Answers the first page whatever the offset asked, under this total. */
+  | { kind: 'repeatPage'; total: number };
 
 export interface KnobRule {
   pattern: PathPattern;
@@ -43,6 +45,11 @@ export class Knobs {
     const rule: KnobRule = { pattern, action, remaining: times, hits: 0 };
     this.rules.push(rule);
     return { rule, remove: () => this.remove(rule) };
+  }
+
+  /** Matching list requests get their first page again at every offset, under a total of `total`. */
+  repeatPage(pattern: PathPattern, total: number, times?: number): KnobHandle {
+    return this.add(pattern, { kind: 'repeatPage', total }, times);
   }
 
   /** Waits this long before answering matching requests (every matching delay adds up). */

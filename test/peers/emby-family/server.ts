@@ -192,7 +192,9 @@ export async function start(options: StartOptions = {}): Promise<EmbyFamilyPeer>
     if (!dispatch) return reply(text(404, 'Not found'));
     if ('notAllowed' in dispatch) return reply(text(405, 'Method not allowed'));
 
-    const ctx: RequestContext = { method, path: path!, query: new Query(url.searchParams), headers: req.headers, body: undefined, match: dispatch.match };
+    const params = new URLSearchParams(url.searchParams);
+    if (breakage?.kind === 'repeatPage') params.delete('StartIndex');
+    const ctx: RequestContext = { method, path: path!, query: new Query(params), headers: req.headers, body: undefined, match: dispatch.match };
     if (dispatch.route.auth) {
       const found = findToken(rules, req.headers, url.searchParams);
       const session = found && state.session(found.token);
@@ -210,7 +212,12 @@ export async function start(options: StartOptions = {}): Promise<EmbyFamilyPeer>
         return reply(text(400, 'Body is not valid JSON'));
       }
     }
-    reply(runRoute(dispatch.route, state, config, ctx), breakage);
+    const answer = runRoute(dispatch.route, state, config, ctx);
+    if (breakage?.kind === 'repeatPage' && answer.body) {
+      const page = JSON.parse(answer.body.toString('utf8')) as Record<string, unknown>;
+      return reply({ ...answer, body: Buffer.from(JSON.stringify({ ...page, TotalRecordCount: breakage.total })) });
+    }
+    reply(answer, breakage);
   };
 
   const server = http.createServer((req, res) => {

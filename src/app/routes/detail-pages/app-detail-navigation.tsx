@@ -8,6 +8,8 @@ import { paths } from '../route-table.ts';
 import { mediaListQuery } from '../../../library/screens.tsx';
 import { isTmdbPerson } from '../../../features/tmdb/index.ts';
 import { playerExtras } from '../../../library/detail/index.ts';
+import { nativePlayerKernelProvider } from '../../../player/settings/index.ts';
+import { prefetchPlayerAddress } from '../player-page/prefetch-address.ts';
 import { DetailNavigationContext, type DetailNavigation } from '../../../library/detail/screens.tsx';
 
 export function AppDetailNavigation({ children }: { children: ReactNode }) {
@@ -39,6 +41,7 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
         // A component's item has no server to ask later: its history is written from this one.
         store.set(componentPlaybackItemProvider, target.item);
         const address = paths.player({ resourceId: target.item.resourceId, itemId: target.item.id });
+        prefetchPlayerAddress(playerExtras(target), store.get(nativePlayerKernelProvider));
         // Loaded before the push: a page that suspends waits out React's fallback throttle before its first frame.
         await preload(address).catch(() => undefined);
         return navigator.push(address, playerExtras(target));

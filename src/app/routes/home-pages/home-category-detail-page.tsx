@@ -6,7 +6,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { homePagesProvider } from '../../../home/index.ts';
 import { useNotifier } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
-import { SectionBody } from './home-content.tsx';
+import { SectionBody } from './home-section-view.tsx';
 
 export default function HomeCategoryDetailPage({ params }: PageProps) {
   const t = useL10n();

@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { afterEach, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { spawnNodeWorker } from '../../../../test/host-harness.ts';
 import { renderWithHost } from '../../../../test/ui-fixture.tsx';
@@ -16,6 +16,8 @@ import { setPlatform, type WorkerPort } from '../../../platform/index.ts';
 import { NavigatorContext } from '../navigation-context.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import HomeContent from './home-content.tsx';
+import HomePageEditorPage from './home-page-editor-page.tsx';
+import { ALL_ROUTES } from '../route-table.ts';
 
 const closers: (() => unknown)[] = [];
 afterEach(async () => {
@@ -73,6 +75,8 @@ async function list(params) {
   return r.data.items.map(function (it) { return { id: String(it.id), title: it.name }; });
 }`;
 
+let lastFixture: ResourcesFixture | undefined;
+
 /** A page with one row of a component from the fake repository, fed by a server answering `answer()` (none: status 500). */
 async function showsPage(answer: () => unknown) {
   const peer = await startHttpServer((_req, res) => {
@@ -86,6 +90,7 @@ async function showsPage(answer: () => unknown) {
   closers.push(() => repo.close());
   repo.scripts.set('/shows.js', SCRIPT);
   const fixture = await resourcesFixture();
+  lastFixture = fixture;
   const engine = engineIn(fixture);
   const offer = await engine.preview(repo.url('/shows.js'));
   await engine.install(offer.preview, offer.preview.sha256);
@@ -142,4 +147,34 @@ it('the page refresh reloads every section past its cache and says when it ran',
   expect(await row().findByRole('button', { name: 'Second show' })).toBeTruthy();
   await waitFor(() => expect(screen.queryByText('Refreshing…')).toBeNull());
   expect(screen.queryByRole('alert')).toBeNull();
+});
+
+it('the section editor offers an installed component as a source and saves its data source', async () => {
+  await showsPage(() => ({ items: [] }));
+  cleanup();
+  const fixture = lastFixture!;
+  const pages = notifierOf(fixture.store, homePagesProvider);
+  const pageId = pages.state.currentPageId!;
+  const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
+  renderWithHost(<HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={fixture.store}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={{ push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) } as unknown as AppNavigator}>{tree}</NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    ),
+  });
+  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
+  const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
+  const source = editor.getByLabelText('Source') as HTMLSelectElement;
+  await waitFor(() => expect([...source.options].map((o) => o.text)).toContain('Shows'));
+  fireEvent.change(source, { target: { value: 'component:repo.shows' } });
+  expect((editor.getByLabelText('Data source') as HTMLSelectElement).value).toBe('list');
+  expect(editor.queryByLabelText('Kind')).toBeNull();
+  fireEvent.change(editor.getByLabelText('Title'), { target: { value: 'From the repo' } });
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.sections.map((s) => s.title)).toEqual(['Shows row', 'From the repo']));
+  expect(pages.state.pages.find((p) => p.id === pageId)!.sections[1]).toMatchObject({ dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list', template: 'horizontalCard' });
 });

@@ -9,10 +9,12 @@ import { widgetComponentIdOf, widgetItemKeyOf, type MediaItem } from '../../../c
 import { notifierOf } from '../../../core/state/index.ts';
 import {
   componentFavoritesProvider, componentProgressEntriesProvider, favouriteKeyOf, hasInfoLine, widgetFavoriteProvider, widgetLibraryProvider, type ComponentHistoryEntry,
+  defaultsFor, type HomeSection, type SectionDisplayOptions,
 } from '../../../home/index.ts';
 import { mediaItemStateProvider } from '../../../library/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { showPopupMenu, type PopupMenuEntry } from '../../../ui/index.ts';
+import { showPopupMenu, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
+import { horizontalCardWidth } from './section-layout.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 
@@ -53,7 +55,31 @@ function useItemMenu(removeFromHistory?: (index: number) => void): (item: MediaI
  * The list; with `infoOf`, every entry keeps a line of facts under its title, empty where it has none.
  * `removeFromHistory` replaces the menu's own removal (a card that stands for several sources).
  */
-export function Items({ items, infoOf, removeFromHistory }: { items: readonly MediaItem[]; infoOf?: (index: number) => string | undefined; removeFromHistory?: (index: number) => void }) {
+/** How a row lays out its cards: the template, a card width where the template has one, and the options it shows. */
+export interface ItemsLayout {
+  readonly template: HomeSection['template'];
+  readonly cardWidth?: number;
+  readonly options: SectionDisplayOptions;
+}
+
+const POSTER_TEMPLATES: ReadonlySet<HomeSection['template']> = new Set(['verticalCard', 'topInfoCard', 'verticalStackedSwiper']);
+
+function imageOf(item: MediaItem, template: HomeSection['template']): string | undefined {
+  if (POSTER_TEMPLATES.has(template)) return item.posterUrl || undefined;
+  return item.backdropUrl || item.thumbUrl || item.posterUrl || undefined;
+}
+
+interface ItemsProps {
+  readonly items: readonly MediaItem[];
+  readonly infoOf?: (index: number) => string | undefined;
+  readonly removeFromHistory?: (index: number) => void;
+  /** Without one, a plain list of titles. */
+  readonly layout?: ItemsLayout;
+  /** Off in previews: the cards show but don't open. */
+  readonly interactive?: boolean;
+}
+
+export function Items({ items, infoOf, removeFromHistory, layout, interactive = true }: ItemsProps) {
   const navigator = useAppNavigation();
   const menu = useItemMenu(removeFromHistory);
   const onContextMenu = (item: MediaItem, index: number) => (event: MouseEvent<HTMLButtonElement>) => {
@@ -66,25 +92,38 @@ export function Items({ items, infoOf, removeFromHistory }: { items: readonly Me
     menu(item, index, event.currentTarget.getBoundingClientRect());
   };
   return (
-    <ul className="home-items">
+    <ul className="home-items" data-template={layout?.template}>
       {items.map((item, index) => (
-        <li key={`${item.resourceId}/${item.id}`}>
+        <li key={`${item.resourceId}/${item.id}`} style={layout?.cardWidth ? { width: layout.cardWidth } : undefined}>
           <button
             type="button"
+            className="q-focusable"
+            aria-disabled={interactive ? undefined : true}
             onClick={() => {
+              if (!interactive) return;
               const address = { resourceId: item.resourceId, itemId: item.id };
               void navigator.push(item.type === 'collection' ? paths.collectionDetail(address) : paths.mediaDetail(address), { mediaItem: item });
             }}
             onContextMenu={onContextMenu(item, index)}
             onKeyDown={onKeyDown(item, index)}
           >
-            {item.title}
+            {layout && <CardImage item={item} template={layout.template} />}
+            {layout?.options.showRank && <span className="home-item-rank">{index + 1}</span>}
+            <span className={layout && !layout.options.showTitle ? 'home-item-title home-visually-hidden' : 'home-item-title'}>{item.title}</span>
+            {layout?.options.showYear && item.year && <span className="home-item-year">{item.year}</span>}
+            {layout?.options.showRating && item.rating !== undefined && <span className="home-item-rating">★ {item.rating.toFixed(1)}</span>}
+            {layout?.options.showDescription && item.description && <span className="home-item-description">{item.description}</span>}
             {infoOf && <span className="home-item-info">{infoOf(index) ?? '\u00a0'}</span>}
           </button>
         </li>
       ))}
     </ul>
   );
+}
+
+function CardImage({ item, template }: { item: MediaItem; template: HomeSection['template'] }) {
+  const src = imageOf(item, template);
+  return src ? <img className="home-item-image" src={src} alt="" loading="lazy" /> : <span className="home-item-image" aria-hidden />;
 }
 
 /** Entries whose stored item no longer reads are left out rather than failing the row. */
@@ -104,6 +143,9 @@ export function ComponentItemRows({ componentId }: { componentId: string }) {
   const favorites = useAtomValue(componentFavoritesProvider(componentId));
   const entries = readableEntries(useAtomValue(componentProgressEntriesProvider(componentId)));
   const history = entries.map((e) => e.item);
+  const screen = useViewportMetrics();
+  // Small landscape cards, titled, as every component's history row is.
+  const historyLayout: ItemsLayout = { template: 'horizontalCard', cardWidth: horizontalCardWidth(screen, 'small'), options: { ...defaultsFor('horizontalCard'), showTitle: true, showYear: false } };
   const info = (index: number) => {
     const { row, item } = entries[index];
     if (row.season_number !== null && row.episode_number !== null) return t.homeSeasonEpisode({ season: row.season_number, episode: row.episode_number });
@@ -114,7 +156,7 @@ export function ComponentItemRows({ componentId }: { componentId: string }) {
       {history.length > 0 && (
         <section className="home-section" aria-label={t.homeComponentHistory}>
           <h2>{t.homeComponentHistory}</h2>
-          <Items items={history} infoOf={entries.some(hasInfoLine) ? info : undefined} />
+          <Items key={`component-history:${componentId}`} items={history} infoOf={entries.some(hasInfoLine) ? info : undefined} layout={historyLayout} />
         </section>
       )}
       {favorites.length > 0 && (

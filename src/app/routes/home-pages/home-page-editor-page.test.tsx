@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { start, type EmbyFamilyPeer } from '../../../../test/peers/emby-family/index.ts';
 import { resourcesFixture, type ResourcesFixture } from '../../../../test/resources-fixture.ts';
@@ -16,6 +16,7 @@ import { mediaServerApiForType } from '../../../sources/registry/index.ts';
 import { NavigatorContext } from '../navigation-context.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import { ALL_ROUTES } from '../route-table.ts';
+import { currentBackdropAddressProvider } from '../../theme/index.ts';
 import HomePageEditorPage from './home-page-editor-page.tsx';
 import HomeContent from './home-content.tsx';
 import HomeCategoryDetailPage from './home-category-detail-page.tsx';
@@ -125,6 +126,15 @@ it('the pages sheet creates a page and opens its editor, shows another page, and
   fireEvent.click(screen.getByRole('button', { name: 'Manage Pages' }));
   fireEvent.keyDown(screen.getByRole('button', { name: 'Show Kids' }), { key: 'Escape' });
   expect(screen.queryByRole('dialog')).toBeNull();
+
+  // A second recommended page is a page of its own, shown at once.
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const before = pages.state.pages.length;
+  fireEvent.click(screen.getByRole('button', { name: 'Manage Pages' }));
+  fireEvent.click(screen.getByRole('button', { name: /^New Recommended Page/ }));
+  await waitFor(() => expect(pages.state.pages).toHaveLength(before + 1));
+  expect(pages.state.pages.at(-1)).toMatchObject({ name: 'Recommended', type: 'custom', id: pages.state.currentPageId });
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 });
 
 it('says so when the page in the address no longer exists', async () => {
@@ -133,22 +143,28 @@ it('says so when the page in the address no longer exists', async () => {
   expect(screen.getByRole('alert').textContent).toBe('This home page no longer exists');
 });
 
-it('a see-all header opens a library section on its library page and any other section as a category page, which shows it from its address', async () => {
+it('a see-all header opens a library section on its library page and a continue-watching row in full; recommendations have none', async () => {
   const fx = await fixture('d');
+  const movies = peer.state.library.views[0];
   const pages = notifierOf(fx.store, homePagesProvider);
   const base = { template: 'horizontalCard' as const, dataSourceType: 'resource' as const, resourceId: 'edd', componentId: '', displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false };
   await pages.createCustomPage('Mine', undefined, [
-    { ...base, id: 's-lib', title: 'Films', dataSourceId: 'mediaLibrary', params: { libraryId: 'L1', libraryName: 'Films' } },
+    { ...base, id: 's-lib', title: 'Films', dataSourceId: 'mediaLibrary', params: { libraryId: movies, libraryName: 'Films' } },
+    { ...base, id: 's-cw', title: 'Resume', dataSourceId: 'continueWatching', params: {} },
     { ...base, id: 's-new', title: 'Fresh', dataSourceId: 'recommendedItems', params: {} },
   ]);
   const pageId = pages.state.currentPageId!;
   const navigator = render(fx, <HomeContent />);
-  const seeAll = (title: string) => screen.getAllByRole('button', { name: 'See all' }).find((b) => b.getAttribute('aria-describedby') === screen.getByRole('heading', { name: title }).id)!;
-  await screen.findByRole('heading', { name: 'Films' });
-  fireEvent.click(seeAll('Films'));
-  expect(navigator.push).toHaveBeenLastCalledWith('/media-list/edd/L1', { title: 'Films' });
-  fireEvent.click(seeAll('Fresh'));
-  expect(navigator.push).toHaveBeenLastCalledWith(`/home-page-category-detail/${pageId}/s-new`, { title: 'Fresh' });
+  const seeAll = (title: string) => screen.getAllByRole('button', { name: 'See all' }).find((b) => b.getAttribute('aria-describedby') === screen.getByRole('heading', { name: title }).id);
+  // Both rows have items once loaded, so their headers stay.
+  await waitFor(() => expect(document.querySelectorAll('[data-section="s-lib"] li, [data-section="s-cw"] li').length).toBeGreaterThan(1), { timeout: 5000 });
+  await waitFor(() => expect(document.querySelectorAll('[data-section="s-cw"] li').length).toBeGreaterThan(0), { timeout: 5000 });
+  fireEvent.click(seeAll('Films')!);
+  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edd/${movies}`, { title: 'Films' });
+  fireEvent.click(seeAll('Resume')!);
+  expect(navigator.push).toHaveBeenLastCalledWith(`/home-page-category-detail/${pageId}/s-cw`, { title: 'Resume' });
+  await waitFor(() => expect(within(document.querySelector('[data-section="s-new"]') as HTMLElement).getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
+  expect(seeAll('Fresh')).toBeUndefined();
 });
 
 it('the category page shows the section named in its address', async () => {
@@ -160,4 +176,112 @@ it('the category page shows the section named in its address', async () => {
   render(fx, <HomeCategoryDetailPage route={category} extra={undefined} query={new URLSearchParams()} params={{ pageId: pages.state.currentPageId!, sectionId: 's-new' }} />);
   expect(screen.getByRole('heading', { name: 'Fresh' })).toBeTruthy();
   await waitFor(() => expect(within(document.querySelector('[data-section="s-new"]') as HTMLElement).getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
+});
+
+it('edits an existing section in place: template, display toggles and title, keeping its id, order and visibility', async () => {
+  const fx = await fixture('f');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const base = { dataSourceType: 'resource' as const, resourceId: 'edf', componentId: '', sortOrder: 0, hidden: false };
+  await pages.createCustomPage('Mine', undefined, [
+    { ...base, id: 's-one', title: 'Fresh', template: 'horizontalCard', dataSourceId: 'recommendedItems', params: {}, displayOptions: { ...defaultsFor('horizontalCard'), showRank: true, cardSize: 'medium' } },
+    { ...base, id: 's-two', title: 'Later', template: 'verticalCard', dataSourceId: 'continueWatching', params: {}, displayOptions: defaultsFor('verticalCard'), hidden: true },
+  ]);
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Edit: Fresh' }));
+  const editor = within(screen.getByRole('region', { name: 'Edit Section' }));
+  expect((editor.getByLabelText('Title') as HTMLInputElement).value).toBe('Fresh');
+  expect((editor.getByLabelText('Show rank') as HTMLInputElement).checked).toBe(true);
+  fireEvent.change(editor.getByLabelText('Template'), { target: { value: 'verticalCard' } });
+  // Vertical cards offer no rank; the size carries over.
+  expect(editor.queryByLabelText('Show rank')).toBeNull();
+  expect((editor.getByLabelText('Card size') as HTMLSelectElement).value).toBe('medium');
+  fireEvent.click(editor.getByLabelText('Show years'));
+  fireEvent.change(editor.getByLabelText('Card size'), { target: { value: 'large' } });
+  fireEvent.change(editor.getByLabelText('Title'), { target: { value: 'Picks' } });
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(screen.queryByRole('region', { name: 'Edit Section' })).toBeNull());
+  const sections = stored(fx).find((p) => p.id === pageId)!.sections;
+  expect(sections.map((s) => [s.id, s.title, s.hidden])).toEqual([
+    ['s-one', 'Picks', false],
+    ['s-two', 'Later', true],
+  ]);
+  expect(sections[0]).toMatchObject({ template: 'verticalCard', dataSourceId: 'recommendedItems', displayOptions: { showYear: false, showRank: false, cardSize: 'large' } });
+});
+
+it('builds a category section card by card: each card keeps its own library, and the page opens a card on its library', async () => {
+  const fx = await fixture('g');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Shelves');
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
+  const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
+  fireEvent.change(editor.getByLabelText('Kind'), { target: { value: 'mediaLibrary' } });
+  fireEvent.change(editor.getByLabelText('Template'), { target: { value: 'categoryHorizontalCard' } });
+  expect([...(editor.getByLabelText('Kind') as HTMLSelectElement).options].map((o) => o.value)).toEqual(['mediaLibrary']);
+  const pick = async (name: string) => {
+    const library = (await editor.findByLabelText('Library', {}, { timeout: 5000 })) as HTMLSelectElement;
+    const option = [...library.options].find((o) => o.text === name)!;
+    fireEvent.change(library, { target: { value: option.value } });
+    return option.value;
+  };
+  const movies = await pick('Movies');
+  fireEvent.change(editor.getByLabelText('Card title'), { target: { value: 'Films' } });
+  fireEvent.click(editor.getByRole('button', { name: 'Add card' }));
+  expect((editor.getByLabelText('Card title') as HTMLInputElement).value).toBe('New category');
+  const shows = await pick('TV Shows');
+  fireEvent.click(editor.getByRole('button', { name: 'Edit card: Films' }));
+  expect((editor.getByLabelText('Library') as HTMLSelectElement).value).toBe(movies);
+  expect(editor.getByRole('button', { name: 'Edit card: Films' }).getAttribute('aria-pressed')).toBe('true');
+  fireEvent.change(editor.getByLabelText('Title'), { target: { value: 'Shelves' } });
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(stored(fx).find((p) => p.id === pageId)!.sections).toHaveLength(1));
+  const section = stored(fx).find((p) => p.id === pageId)!.sections[0];
+  expect(section).toMatchObject({ title: 'Shelves', template: 'categoryHorizontalCard', dataSourceId: 'mediaLibrary' });
+  expect((section.params._categoryCards as Record<string, unknown>[]).map((c) => [c.title, c.libraryId])).toEqual([
+    ['Films', movies],
+    ['New category', shows],
+  ]);
+
+  const navigator = render(fx, <HomeContent />);
+  fireEvent.click(await screen.findByRole('button', { name: 'Films' }));
+  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edg/${movies}`, { title: 'Films' });
+});
+
+it('the carousel pages through the server items and puts the shown one behind the page, and nothing once home is left', async () => {
+  const fx = await fixture('h');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Tonight', { componentId: '', dataSourceId: 'recommendedItems', dataSourceType: 'resource', resourceId: 'edh', params: {} });
+  const navigator = render(fx, <HomeContent />);
+  const carousel = await screen.findByRole('region', { name: 'Featured' });
+  const slide = () => within(carousel).getByRole('button', { name: /, \d of \d/ });
+  await waitFor(() => expect(slide()).toBeTruthy(), { timeout: 5000 });
+  const first = slide().getAttribute('aria-label')!;
+  const backdrop = () => fx.store.get(currentBackdropAddressProvider);
+  await waitFor(() => expect(backdrop()).toBe(slide().querySelector('img')!.getAttribute('src')));
+  fireEvent.click(within(carousel).getByRole('button', { name: 'Next' }));
+  expect(slide().getAttribute('aria-label')).not.toBe(first);
+  await waitFor(() => expect(backdrop()).toBe(slide().querySelector('img')!.getAttribute('src')));
+  fireEvent.click(within(carousel).getByRole('button', { name: 'Previous' }));
+  expect(slide().getAttribute('aria-label')).toBe(first);
+  fireEvent.click(slide());
+  expect(navigator.push).toHaveBeenLastCalledWith(expect.stringMatching(/^\/(media|collection)-detail\/edh\//), expect.objectContaining({ mediaItem: expect.anything() }));
+  cleanup();
+  expect(backdrop()).toBeNull();
+});
+
+it('a statistics section counts the server\'s movies, series and episodes', async () => {
+  const fx = await fixture('i');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const stats = { id: 's-stats', title: 'Numbers', template: 'resourceStatsCard' as const, dataSourceType: 'resource' as const, resourceId: 'edi', componentId: '', dataSourceId: 'resourceStats', params: {}, displayOptions: defaultsFor('resourceStatsCard'), sortOrder: 0, hidden: false };
+  await pages.createCustomPage('Counts', undefined, [stats]);
+  render(fx, <HomeContent />);
+  // Counting first, then the counts.
+  expect(screen.getByRole('status').textContent).toMatch(/Counting/);
+  const row = await screen.findByLabelText('Server statistics', {}, { timeout: 5000 });
+  const cells = [...row.querySelectorAll('div')].map((d) => [d.querySelector('dt')!.textContent, Number(d.querySelector('dd')!.textContent)]);
+  expect(cells.map(([label]) => label)).toEqual(['Movies', 'Series', 'Episodes']);
+  expect(cells.every(([, n]) => Number.isInteger(n))).toBe(true);
+  expect(cells.some(([, n]) => (n as number) > 0)).toBe(true);
 });

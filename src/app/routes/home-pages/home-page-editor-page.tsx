@@ -6,11 +6,12 @@
 import { useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { homePagesProvider, type HomeCarousel, type HomePage, type HomeSection } from '../../../home/index.ts';
-import { showConfirmSheet, TextButton, ToggleSwitch, useNotifier, useScreenToast } from '../../../ui/index.ts';
+import { showConfirmSheet, showTextEntryDialog, TextButton, ToggleSwitch, useDragReorder, useNotifier, useScreenToast, type DragItemProps } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { extraAsMap } from '../route-extra.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { SectionEditor } from './section-editor.tsx';
+import './home-pages.css';
 
 /** The page id from the address, else from the navigation's extra. */
 export const editorPageId = (params: PageProps['params'], extra: unknown): string | undefined => {
@@ -31,21 +32,39 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
   const navigator = useAppNavigation();
   const toast = useScreenToast();
   const [adding, setAdding] = useState(false);
+  const [editing, setEditing] = useState<HomeSection>();
   const list = useRef<HTMLOListElement>(null);
+  const count = page?.sections.length ?? 0;
+  const moveRef = useRef<(from: number, to: number) => void>(undefined);
+  const drag = useDragReorder({ count, enabled: count > 1, onDrop: (from, to, moved) => moved && from !== to && moveRef.current?.(from, to) });
 
   if (!page) return <p role="alert">{t.homePageNotFound}</p>;
   const run = (work: Promise<unknown>) => void work.catch((error: unknown) => toast(error instanceof Error ? error.message : String(error), undefined, 'error'));
   const focusRow = (index: number) => requestAnimationFrame(() => list.current?.querySelectorAll<HTMLElement>('[data-section-row]')[index]?.focus());
-  const move = (from: number, to: number) => {
+  moveRef.current = (from: number, to: number) => {
     if (to < 0 || to >= page.sections.length) return;
     run(pages.reorderSections(page.id, from, to).then(() => focusRow(to)));
   };
+  const move = moveRef.current;
   const carousel = page.carousel !== undefined;
   const fallbackCarousel = carouselOf(page);
 
   return (
     <main className="home-page-editor" aria-label={t.homeEditPage({ name: page.name })}>
       <h2>{page.name}</h2>
+      {page.type === 'custom' && (
+        <TextButton
+          label={t.homeEditorRename}
+          onTap={() =>
+            void showTextEntryDialog({
+              title: t.homeEditorRenamePage({ name: page.name }),
+              initialText: page.name,
+              fieldLabel: t.homeEditorPageName,
+              action: (name) => pages.renameHomePage(page.id, name),
+            })
+          }
+        />
+      )}
       <ToggleSwitch
         label={t.homeCarouselToggle}
         value={carousel}
@@ -65,12 +84,31 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
             onMove={(by) => move(i, i + by)}
             onHidden={(hidden) => run(pages.setSectionHidden(page.id, s.id, hidden))}
             onDelete={() => run(pages.removeSection(page.id, s.id).then(() => focusRow(Math.min(i, page.sections.length - 2))))}
+            onEdit={() => (setAdding(false), setEditing(s))}
+            drag={drag.itemProps(i)}
           />
         ))}
       </ol>
+      {editing && (
+        <SectionEditor
+          key={editing.id}
+          initial={editing}
+          newId={newSectionId}
+          onCancel={() => (setEditing(undefined), focusRow(page.sections.findIndex((s) => s.id === editing.id)))}
+          onSave={async (section) => {
+            try {
+              await pages.updateSection(page.id, section);
+              setEditing(undefined);
+              focusRow(page.sections.findIndex((s) => s.id === section.id));
+            } catch (error) {
+              toast(error instanceof Error ? error.message : String(error), undefined, 'error');
+            }
+          }}
+        />
+      )}
       {adding ? (
         <SectionEditor
-          newId={() => `section_${Date.now()}`}
+          newId={newSectionId}
           onCancel={() => setAdding(false)}
           onSave={async (section) => {
             try {
@@ -82,7 +120,7 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
           }}
         />
       ) : (
-        <TextButton label={t.homeAddSection} onTap={() => setAdding(true)} />
+        <TextButton label={t.homeAddSection} onTap={() => (setEditing(undefined), setAdding(true))} />
       )}
       {page.type === 'custom' && (
         <TextButton
@@ -103,12 +141,17 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
   );
 }
 
-function SectionRow(props: { section: HomeSection; first: boolean; last: boolean; onMove: (by: number) => void; onHidden: (hidden: boolean) => void; onDelete: () => void }) {
+let idCounter = 0;
+/** Ids of new sections and cards: unique within the pages even when made in the same millisecond. */
+const newSectionId = (): string => `section_${Date.now()}_${++idCounter}`;
+
+function SectionRow(props: { section: HomeSection; first: boolean; last: boolean; onMove: (by: number) => void; onHidden: (hidden: boolean) => void; onDelete: () => void; onEdit: () => void; drag: DragItemProps }) {
   const t = useL10n();
   const { section, first, last } = props;
   const title = section.title || section.dataSourceId;
   return (
     <li
+      {...props.drag}
       tabIndex={0}
       data-section-row={section.id}
       className="home-editor-row q-focusable"
@@ -121,12 +164,18 @@ function SectionRow(props: { section: HomeSection; first: boolean; last: boolean
         props.onMove(by);
       }}
     >
+      <span className="home-editor-row-handle" aria-hidden>
+        ≡
+      </span>
       <span className="home-editor-row-title">{title}</span>
       <button type="button" aria-label={t.homeMoveUp({ title })} disabled={first} onClick={() => props.onMove(-1)}>
         ↑
       </button>
       <button type="button" aria-label={t.homeMoveDown({ title })} disabled={last} onClick={() => props.onMove(1)}>
         ↓
+      </button>
+      <button type="button" aria-label={t.homeEditorEditSection({ title })} onClick={props.onEdit}>
+        ✎
       </button>
       <ToggleSwitch label={t.homeHideSection({ title })} value={!section.hidden} onChanged={(shown) => props.onHidden(!shown)} />
       <button type="button" aria-label={t.homeDeleteSection({ title })} onClick={props.onDelete}>

@@ -30,6 +30,13 @@ export function PageManagementSheet({ currentPageId, onClose }: { currentPageId:
     await navigator.push(paths.homePageEditor({ pageId: made.id }), { title: made.name });
   };
 
+  // The page filled with the default discovery sections; it becomes the current page.
+  const createRecommended = async () => {
+    const made = await pages.createRecommendedPage(t.homePageRecommended);
+    if (!made) return toast(t.homePageLimit, undefined, 'warning');
+    onClose();
+  };
+
   return (
     <div
       ref={frame}
@@ -71,6 +78,10 @@ export function PageManagementSheet({ currentPageId, onClose }: { currentPageId:
           {t.homeCreatePage}
         </button>
       </form>
+      <button type="button" className="q-focusable" onClick={() => void createRecommended().catch(fail)}>
+        {t.homeEditorNewRecommended}
+        <span className="home-tile-subtitle">{t.homeEditorNewRecommendedHint}</span>
+      </button>
       <TextButton label={t.homeCancel} onTap={onClose} />
     </div>
   );

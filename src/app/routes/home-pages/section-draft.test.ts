@@ -1,8 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import { pageIconSource } from './page-icon.ts';
-import { sectionOf, templatesFor, withKind, type SectionDraft } from './section-draft.ts';
+import { defaultsFor, type HomeSection } from '../../../home/index.ts';
+import {
+  addCard, carriedOptions, draftOf, emptyDraft, playlistPreviewWidth, previewLimit, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource, withComponent, withKind, type SectionDraft,
+} from './section-draft.ts';
+import { paramFields } from '../../../components/index.ts';
 
-const draft: SectionDraft = { resourceId: 'r1', kind: 'recommendedItems', libraryId: '', libraryName: '', template: 'stackedSwiper', title: '' };
+const draft: SectionDraft = { ...emptyDraft('r1'), template: 'stackedSwiper' };
+let counter = 0;
+const newId = () => `new${++counter}`;
+
+const stored = (over: Partial<HomeSection>): HomeSection => ({
+  id: 's9',
+  title: 'Stored',
+  template: 'horizontalCard',
+  dataSourceType: 'resource',
+  resourceId: 'r1',
+  componentId: '',
+  dataSourceId: 'mediaLibrary',
+  params: { libraryId: 'lib1', libraryName: 'Movies' },
+  displayOptions: defaultsFor('horizontalCard'),
+  sortOrder: 4,
+  hidden: true,
+  ...over,
+});
+const libraryCard = (id: string, libraryId: string, extra: Record<string, unknown> = {}) => ({ id, title: `Card ${id}`, dataSourceType: 'resource', resourceId: 'r1', resourceSourceTypeId: 'mediaLibrary', libraryId, libraryName: `Lib ${libraryId}`, ...extra });
 
 describe('section drafts', () => {
   it.each([
@@ -25,6 +47,117 @@ describe('section drafts', () => {
   });
 });
 
+describe('a stored section in the editor', () => {
+  it.each([
+    ['a category section stored as continue watching opens as one library, without the library', { template: 'categoryVerticalCard', dataSourceId: 'continueWatching' }, 'mediaLibrary', ''],
+    ['an unknown kind opens as continue watching', { dataSourceId: 'somethingElse' }, 'continueWatching', ''],
+    ['an aggregate row always opens as continue watching', { template: 'continueWatchingAggregate', dataSourceType: 'widgetPlugin', dataSourceId: 'x' }, 'continueWatching', ''],
+    ['a library section keeps its library', {}, 'mediaLibrary', 'lib1'],
+  ] as const)('%s', (_name, over, kind, libraryId) => {
+    const d = draftOf(stored(over as Partial<HomeSection>), newId);
+    expect([d.kind, d.libraryId, d.source]).toEqual([kind, libraryId, 'resource']);
+  });
+
+  it('saves back under its own id, order and visibility, with the new title', () => {
+    const section = sectionOf({ ...draftOf(stored({}), newId), title: 'Films' }, 's9')!;
+    expect(section).toMatchObject({ id: 's9', title: 'Films', sortOrder: 4, hidden: true, params: { libraryId: 'lib1' } });
+  });
+
+  it('reads category cards: an empty id gets a new one, a non-map entry is dropped, unknown fields survive the save', () => {
+    const section = stored({ template: 'categoryHorizontalCard', params: { _categoryCards: [libraryCard(' ', 'l1', { iconPath: 'https://x/i.png' }), 'junk', libraryCard('c2', 'l2')] } });
+    const d = draftOf(section, () => 'fresh');
+    expect(d.cards.map((c) => c.id)).toEqual(['fresh', 'c2']);
+    expect([d.cardTitle, d.libraryId]).toEqual(['Card  ', 'l1']);
+    const saved = sectionOf(d, 's9')!.params._categoryCards as Record<string, unknown>[];
+    expect(saved[0]).toMatchObject({ id: 'fresh', libraryId: 'l1', iconPath: 'https://x/i.png' });
+  });
+
+  it('keeps a component section on its component and changes only its title and options', () => {
+    const section = stored({ dataSourceType: 'widgetPlugin', componentId: 'plugin_a', dataSourceId: 'trending', params: { q: 1 }, resourceId: undefined });
+    const d = draftOf(section, newId);
+    const saved = sectionOf({ ...d, title: 'Hot', displayOptions: { ...d.displayOptions, showYear: false } }, 'ignored')!;
+    expect(saved).toMatchObject({ id: 's9', componentId: 'plugin_a', dataSourceId: 'trending', params: { q: 1 }, title: 'Hot', displayOptions: { showYear: false } });
+  });
+});
+
+describe('card strips', () => {
+  const category = draftOf(stored({ template: 'categoryVerticalCard', params: { _categoryCards: [libraryCard('c1', 'l1'), libraryCard('c2', 'l2')] } }), newId);
+
+  it('stores the edited card before moving to another, and ignores indices outside the list', () => {
+    const edited = selectCard({ ...category, cardTitle: 'Renamed', libraryId: 'l7', libraryName: 'Seven' }, 1);
+    expect(edited.cardIndex).toBe(1);
+    expect(edited.libraryId).toBe('l2');
+    expect(edited.cards[0]).toMatchObject({ title: 'Renamed', libraryId: 'l7' });
+    expect(selectCard(edited, 5)).toBe(edited);
+    expect(selectCard(edited, -1)).toBe(edited);
+  });
+
+  it('adds a copy of the edited card under the default title and a new id, and edits it', () => {
+    const added = addCard(category, 'New category', 'c3');
+    expect(added.cards.map((c) => c.id)).toEqual(['c1', 'c2', 'c3']);
+    expect(added).toMatchObject({ cardIndex: 2, cardTitle: 'New category', libraryId: 'l1' });
+  });
+
+  it('saves a category section when one card is complete, a playlist only when all are', () => {
+    const halfCategory = { ...addCard(category, 'New', 'c3'), libraryId: '', libraryName: '' };
+    expect(sectionOf(halfCategory, 's9')).toBeDefined();
+    const playlist = switchTemplate({ ...emptyDraft('r1'), kind: 'mediaLibrary', libraryId: 'l1', libraryName: 'One', title: 'First' }, 'playlistView', () => 'p1');
+    const second = addCard(playlist, 'Second', 'p2');
+    expect(sectionOf({ ...second, kind: 'mediaLibrary', libraryId: '' }, 's1')).toBeUndefined();
+    const saved = sectionOf({ ...second, kind: 'continueWatching' }, 's1')!;
+    expect(saved.title).toBe('First');
+    expect((saved.params._playlistCards as { id: string; resourceSourceTypeId: string }[]).map((c) => [c.id, c.resourceSourceTypeId])).toEqual([
+      ['p1', 'mediaLibrary'],
+      ['p2', 'continueWatching'],
+    ]);
+  });
+
+  it.each([
+    [200, 280],
+    [400, 368],
+    [800, 520],
+  ])('a playlist preview in %i points of width is %i wide', (available, width) => {
+    expect(playlistPreviewWidth(available)).toBe(width);
+  });
+
+  it.each([
+    ['5', 3],
+    ['0', 3],
+    ['abc', 3],
+    [undefined, 3],
+    ['2', 2],
+    [1, 1],
+  ])('a category card limit of %s previews %i items', (limit, count) => {
+    expect(previewLimit({ limit })).toBe(count);
+  });
+});
+
+describe('template switch', () => {
+  it.each([
+    ['between category templates the cards stay', 'categoryVerticalCard', 'categoryHorizontalCard', ['c1', 'c2']],
+    ['into a category template from a row they start afresh', 'verticalCard', 'categoryHorizontalCard', ['fresh']],
+    ['out of a playlist they are cleared', 'playlistView', 'verticalCard', []],
+    ['into a playlist from a category they start afresh', 'categoryMediaStackCard', 'playlistView', ['fresh']],
+  ] as const)('%s', (_name, from, to, ids) => {
+    const cards = from === 'verticalCard' ? [] : [libraryCard('c1', 'l1'), libraryCard('c2', 'l2')];
+    const start = draftOf(stored({ template: from, params: { libraryId: 'l1', [from === 'playlistView' ? '_playlistCards' : '_categoryCards']: cards } }), newId);
+    const next = switchTemplate(start, to, () => 'fresh');
+    expect(next.cards.map((c) => c.id)).toEqual(ids);
+    expect(next.cardIndex).toBe(0);
+  });
+
+  it('choosing the template in force changes nothing', () => {
+    expect(switchTemplate(draft, 'stackedSwiper', newId)).toBe(draft);
+  });
+
+  it('carries title, rating, year and size where both templates offer them; rank and description take the new defaults', () => {
+    const options = { showTitle: false, showRank: true, showRating: false, showDescription: true, showYear: false, cardSize: 'large' as const };
+    expect(carriedOptions(options, 'horizontalCard', 'verticalCard')).toEqual({ ...defaultsFor('verticalCard'), showTitle: false, showYear: false, cardSize: 'large' });
+    expect(carriedOptions(options, 'horizontalCard', 'stackedSwiper')).toEqual({ ...defaultsFor('stackedSwiper'), showTitle: false, showYear: false });
+    expect(carriedOptions({ ...options, showRating: true }, 'stackedSwiper', 'verticalStackedSwiper').showRating).toBe(true);
+  });
+});
+
 describe('page icons', () => {
   it.each([
     [undefined, undefined],
@@ -40,5 +173,43 @@ describe('page icons', () => {
 
   it('shows a bundled asset from the app itself', () => {
     expect(pageIconSource('assets/icons/a.svg', new Set(['assets/icons/a.svg']))).toBe('/assets/icons/a.svg');
+  });
+});
+
+describe('component sections', () => {
+  const declared = paramFields([
+    { name: 'chart', type: 'enumType', enumOptions: [{ value: 'hot' }, { value: 'new' }] },
+    { name: 'page', type: 'page', value: 1 },
+    { name: 'adult', type: 'boolean' },
+    { name: 'q', type: 'string', required: true },
+  ]);
+  const fields = (componentId: string) => (componentId === 'plugin_a' ? declared : undefined);
+  const picked = withComponent(emptyDraft('r1'), 'plugin_a', 'trending');
+
+  it('types the parameter texts and refuses a required one left empty', () => {
+    expect(sectionOf(picked, 's1', fields)).toBeUndefined();
+    const section = sectionOf({ ...picked, paramTexts: { q: 'dune', page: '3', adult: 'yes' } }, 's1', fields)!;
+    expect(section).toMatchObject({ dataSourceType: 'widgetPlugin', componentId: 'plugin_a', dataSourceId: 'trending', params: { chart: 'hot', page: 3, adult: true, q: 'dune' } });
+  });
+
+  it('keeps a stored section of a component that is not installed as it was, and its hidden parameters when it is', () => {
+    const stored = { ...emptyDraft(), ...withComponent(emptyDraft(), 'plugin_gone', 'x') };
+    expect(sectionOf(stored, 's1', fields)).toBeUndefined();
+    const base: HomeSection = { id: 's7', title: 'Hot', template: 'topInfoCard', dataSourceType: 'widgetPlugin', componentId: 'plugin_a', dataSourceId: 'trending', params: { q: 'x', _note: 'kept' }, displayOptions: defaultsFor('topInfoCard'), sortOrder: 2, hidden: false };
+    const reopened = draftOf(base, newId);
+    expect(sectionOf(reopened, 'new', fields)!.params).toEqual({ _note: 'kept', chart: 'hot', page: 1, adult: false, q: 'x' });
+    expect(sectionOf(reopened, 'new', () => undefined)!.params).toEqual(base.params);
+  });
+});
+
+describe('all-servers continue watching', () => {
+  it('starts from the server chosen, gathers the sources sorted and once, and needs one that is still there', () => {
+    const start = switchTemplate({ ...emptyDraft('r2'), kind: 'continueWatching' }, 'continueWatchingAggregate', newId);
+    expect(start.sourceKeys).toEqual(['r2']);
+    const both = toggleSource(toggleSource(start, 'r1'), 'r1 ');
+    const section = sectionOf(both, 's1', undefined, (k) => k === 'r1')!;
+    expect(section).toMatchObject({ template: 'continueWatchingAggregate', dataSourceId: 'continueWatching', params: { _resourceIds: ['r1', 'r2'] } });
+    expect(sectionOf(both, 's1', undefined, () => false)).toBeUndefined();
+    expect(draftOf(section, newId).sourceKeys).toEqual(['r1', 'r2']);
   });
 });

@@ -1,8 +1,10 @@
 /**
- * The section editor's draft: which templates fit a kind of server section, and the
- * section a complete draft makes. A draft that lacks a choice makes none.
+ * The section editor's draft: which templates fit a kind of server section, a stored section
+ * read back into the form, the card lists of category and playlist sections, the template
+ * switch, and the section a complete draft makes. A draft that lacks a choice makes none.
  */
-import { defaultsFor, type HomeSection } from '../../../home/index.ts';
+import { collectParamValues, type ParamField } from '../../../components/index.ts';
+import { aggregateResourceIds, defaultsFor, editableOptionsFor, isCategoryTemplate, normalizedFor, type HomeSection, type SectionDisplayOptions } from '../../../home/index.ts';
 
 export type DraftKind = 'recommendedItems' | 'continueWatching' | 'mediaLibrary' | 'mediaLibraries' | 'resourceStats';
 export type DraftTemplate = HomeSection['template'];
@@ -10,34 +12,340 @@ export type DraftTemplate = HomeSection['template'];
 export const DRAFT_KINDS: readonly DraftKind[] = ['recommendedItems', 'continueWatching', 'mediaLibrary', 'mediaLibraries', 'resourceStats'];
 
 const ITEM_TEMPLATES: readonly DraftTemplate[] = ['horizontalCard', 'verticalCard', 'leftInfoCard', 'topInfoCard', 'stackedSwiper', 'verticalStackedSwiper'];
+const CATEGORY_TEMPLATES: readonly DraftTemplate[] = ['categoryHorizontalCard', 'categoryVerticalCard', 'categoryMediaStackCard'];
 
 const TEMPLATES: Record<DraftKind, readonly DraftTemplate[]> = {
-  recommendedItems: ITEM_TEMPLATES,
-  continueWatching: ['horizontalCard', 'verticalCard'],
-  mediaLibrary: ITEM_TEMPLATES,
+  recommendedItems: [...ITEM_TEMPLATES, 'playlistView'],
+  continueWatching: ['horizontalCard', 'verticalCard', 'playlistView', 'continueWatchingAggregate'],
+  mediaLibrary: [...ITEM_TEMPLATES, 'playlistView', ...CATEGORY_TEMPLATES],
   mediaLibraries: ['libraryHorizontalCard'],
   resourceStats: ['resourceStatsCard'],
 };
 
 export const templatesFor = (kind: DraftKind): readonly DraftTemplate[] => TEMPLATES[kind];
 
+/** The kinds a card of the template may have: a category card is always one library. */
+export const kindsFor = (template: DraftTemplate): readonly DraftKind[] =>
+  isCategoryTemplate(template) ? ['mediaLibrary'] : template === 'continueWatchingAggregate' ? ['continueWatching'] : template === 'playlistView' ? DRAFT_KINDS.filter((k) => TEMPLATES[k].includes('playlistView')) : DRAFT_KINDS;
+
+/** One card of a category or playlist section; `rest` keeps the stored fields this editor does not edit. */
+export interface DraftCard {
+  readonly id: string;
+  readonly title: string;
+  readonly resourceId: string;
+  readonly kind: DraftKind;
+  readonly libraryId: string;
+  readonly libraryName: string;
+  readonly rest: Readonly<Record<string, unknown>>;
+}
+
 export interface SectionDraft {
+  readonly source: 'resource' | 'component';
+  /** A component section's component, data source and parameter texts by name. */
+  readonly componentId: string;
+  readonly dataSourceId: string;
+  readonly paramTexts: Readonly<Record<string, string>>;
+  /** The servers an all-servers continue-watching row gathers. */
+  readonly sourceKeys: readonly string[];
   readonly resourceId: string;
   readonly kind: DraftKind;
   readonly libraryId: string;
   readonly libraryName: string;
   readonly template: DraftTemplate;
+  /** The section's title; for a playlist, the title of the edited card. */
   readonly title: string;
+  /** The edited category card's name. */
+  readonly cardTitle: string;
+  readonly displayOptions: SectionDisplayOptions;
+  readonly cards: readonly DraftCard[];
+  readonly cardIndex: number;
+  /** The section being edited: its other fields are kept. */
+  readonly base?: HomeSection;
 }
 
-/** A kind change keeps the template when it still fits, else takes the kind's first. */
+export const emptyDraft = (resourceId = ''): SectionDraft => ({
+  source: 'resource',
+  componentId: '',
+  dataSourceId: '',
+  paramTexts: {},
+  sourceKeys: [],
+  resourceId,
+  kind: 'recommendedItems',
+  libraryId: '',
+  libraryName: '',
+  template: 'horizontalCard',
+  title: '',
+  cardTitle: '',
+  displayOptions: defaultsFor('horizontalCard'),
+  cards: [],
+  cardIndex: 0,
+});
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const usesCards = (template: DraftTemplate): boolean => template === 'playlistView' || isCategoryTemplate(template);
+
+/** A stored kind as the form shows it: a category card is one library; anything unknown is continue watching. */
+export function normaliseKind(value: unknown, category: boolean): DraftKind {
+  const known = (DRAFT_KINDS as readonly unknown[]).includes(value) ? (value as DraftKind) : undefined;
+  if (category) return 'mediaLibrary';
+  return known ?? 'continueWatching';
+}
+
+function cardOf(json: Record<string, unknown>, category: boolean, newId: () => string): DraftCard {
+  const { id, title, name, resourceId, resourceSourceTypeId, libraryId, libraryName, ...rest } = json;
+  const kind = normaliseKind(resourceSourceTypeId, category);
+  const changed = kind !== resourceSourceTypeId;
+  return {
+    id: text(id).trim() || newId(),
+    title: text(title) || text(name),
+    resourceId: text(resourceId),
+    kind,
+    libraryId: changed ? '' : text(libraryId),
+    libraryName: changed ? '' : text(libraryName),
+    rest,
+  };
+}
+
+function cardToJson(card: DraftCard): Record<string, unknown> {
+  const json: Record<string, unknown> = { dataSourceType: 'resource', params: {}, ...card.rest, id: card.id, title: card.title, resourceSourceTypeId: card.kind };
+  if (card.resourceId) json.resourceId = card.resourceId;
+  if (card.libraryId) json.libraryId = card.libraryId;
+  if (card.libraryName) json.libraryName = card.libraryName;
+  return json;
+}
+
+const isComponentCard = (card: DraftCard): boolean => card.rest.dataSourceType === 'widgetPlugin';
+
+/** Reads a stored section into the form; a playlist or category section without cards gets one made from the section. */
+export function draftOf(section: HomeSection, newId: () => string): SectionDraft {
+  const category = isCategoryTemplate(section.template);
+  const kind = section.template === 'continueWatchingAggregate' ? 'continueWatching' : normaliseKind(section.dataSourceId, category);
+  const keepLibrary = kind === section.dataSourceId;
+  const component = section.dataSourceType === 'widgetPlugin' && section.template !== 'continueWatchingAggregate';
+  const draft: SectionDraft = {
+    source: component ? 'component' : 'resource',
+    componentId: component ? section.componentId : '',
+    dataSourceId: component ? section.dataSourceId : '',
+    sourceKeys: section.template === 'continueWatchingAggregate' ? aggregateResourceIds(section.params) : [],
+    paramTexts: component ? Object.fromEntries(Object.entries(section.params).filter(([k, v]) => !k.startsWith('_') && (typeof v !== 'object' || v === null)).map(([k, v]) => [k, String(v ?? '')])) : {},
+    resourceId: section.resourceId ?? '',
+    kind,
+    libraryId: keepLibrary ? text(section.params.libraryId) : '',
+    libraryName: keepLibrary ? text(section.params.libraryName) : '',
+    template: section.template,
+    title: section.template === 'playlistView' ? '' : section.title,
+    cardTitle: '',
+    displayOptions: normalizedFor(section.displayOptions, section.template),
+    cards: [],
+    cardIndex: 0,
+    base: section,
+  };
+  if (!usesCards(section.template) || component) return draft;
+  const stored = section.params[category ? '_categoryCards' : '_playlistCards'];
+  const cards = (Array.isArray(stored) ? stored : []).filter(isMap).map((m) => cardOf(m, category, newId));
+  if (cards.length === 0) return { ...draft, cards: [cardFromFields({ ...draft, title: section.title }, newId())] };
+  return loadCard({ ...draft, cards }, 0);
+}
+
+function cardFromFields(draft: SectionDraft, id: string): DraftCard {
+  const current = draft.cards[draft.cardIndex];
+  return {
+    id: current?.id ?? id,
+    title: isCategoryTemplate(draft.template) ? draft.cardTitle : draft.title,
+    resourceId: draft.resourceId,
+    kind: draft.kind,
+    libraryId: draft.libraryId,
+    libraryName: draft.libraryName,
+    rest: current?.rest ?? {},
+  };
+}
+
+/** The form's fields written into the edited card. */
+export function storeFields(draft: SectionDraft): SectionDraft {
+  const current = draft.cards[draft.cardIndex];
+  if (!current || isComponentCard(current)) return draft;
+  return { ...draft, cards: draft.cards.map((c, i) => (i === draft.cardIndex ? cardFromFields(draft, c.id) : c)) };
+}
+
+function loadCard(draft: SectionDraft, index: number): SectionDraft {
+  const card = draft.cards[index];
+  const category = isCategoryTemplate(draft.template);
+  const fields = isComponentCard(card)
+    ? {}
+    : { resourceId: card.resourceId || draft.resourceId, kind: card.kind, libraryId: card.libraryId, libraryName: card.libraryName };
+  return { ...draft, ...fields, cardIndex: index, ...(category ? { cardTitle: card.title } : { title: card.title }) };
+}
+
+/** Stores the fields, then makes the card at `index` the edited one; an index outside the list changes nothing. */
+export function selectCard(draft: SectionDraft, index: number): SectionDraft {
+  if (index < 0 || index >= draft.cards.length || index === draft.cardIndex) return draft;
+  return loadCard(storeFields(draft), index);
+}
+
+/** Stores the fields and appends a copy of the edited card (or a fresh one) under the default title, then edits it. */
+export function addCard(draft: SectionDraft, defaultTitle: string, id: string): SectionDraft {
+  const stored = storeFields(draft);
+  const base = stored.cards[stored.cardIndex];
+  const copy: DraftCard = base && !isComponentCard(base) ? { ...base, id, title: defaultTitle } : { ...cardFromFields({ ...stored, cards: [] }, id), title: defaultTitle, rest: {} };
+  return loadCard({ ...stored, cards: [...stored.cards, copy] }, stored.cards.length);
+}
+
+const CARRIED: readonly ('showTitle' | 'showRating' | 'showYear' | 'cardSize')[] = ['showTitle', 'showRating', 'showYear', 'cardSize'];
+
+/** Display options for a new template: its defaults, keeping the title, rating, year and size choices both templates offer. */
+export function carriedOptions(options: SectionDisplayOptions, from: DraftTemplate, to: DraftTemplate): SectionDisplayOptions {
+  const before = editableOptionsFor(from);
+  const after = editableOptionsFor(to);
+  const next: Record<string, unknown> = { ...defaultsFor(to) };
+  for (const option of CARRIED) if (before.includes(option) && after.includes(option)) next[option] = options[option];
+  return next as unknown as SectionDisplayOptions;
+}
+
+/** A change of template: options carried over, category cards kept only between category templates, a playlist started afresh. */
+export function switchTemplate(draft: SectionDraft, template: DraftTemplate, newId: () => string): SectionDraft {
+  if (template === draft.template) return draft;
+  const stored = storeFields(draft);
+  const kind = isCategoryTemplate(template) ? 'mediaLibrary' : kindsFor(template).includes(stored.kind) ? stored.kind : kindsFor(template)[0];
+  const next: SectionDraft = { ...stored, template, kind, displayOptions: carriedOptions(stored.displayOptions, stored.template, template), cardIndex: 0 };
+  if (template === 'continueWatchingAggregate') return { ...next, cards: [], sourceKeys: stored.sourceKeys.length ? stored.sourceKeys : [stored.resourceId].filter((k) => k !== '') };
+  const keepCards = isCategoryTemplate(template) && isCategoryTemplate(stored.template) && stored.cards.length > 0;
+  if (keepCards) return loadCard(next, 0);
+  if (!usesCards(template)) return { ...next, cards: [] };
+  const fresh = { ...next, cards: [], cardTitle: isCategoryTemplate(template) ? stored.libraryName : '' };
+  return { ...fresh, cards: [cardFromFields(fresh, newId())] };
+}
+
+/** Changes the kind of the edited section or card; a template that no longer fits gives way to the kind's first. */
 export function withKind(draft: SectionDraft, kind: DraftKind): SectionDraft {
   const fits = TEMPLATES[kind].includes(draft.template);
-  return { ...draft, kind, template: fits ? draft.template : TEMPLATES[kind][0] };
+  const keepsLibrary = kind === 'mediaLibrary' && draft.kind === 'mediaLibrary';
+  return { ...draft, kind, template: fits ? draft.template : TEMPLATES[kind][0], ...(keepsLibrary ? {} : { libraryId: '', libraryName: '' }) };
 }
 
-/** The section of a draft, or undefined while a server, a fitting template or (for one library) the library is missing. */
-export function sectionOf(draft: SectionDraft, id: string): HomeSection | undefined {
+const cardComplete = (card: DraftCard): boolean =>
+  isComponentCard(card) || (card.resourceId.trim() !== '' && (card.kind !== 'mediaLibrary' || card.libraryId.trim() !== ''));
+
+/** The section a playlist card stands for, as its preview and the page show it. */
+export function cardSection(card: DraftCard, displayOptions: SectionDisplayOptions): HomeSection {
+  const params: Record<string, unknown> = isMap(card.rest.params) ? { ...card.rest.params } : {};
+  if (card.libraryId.trim()) params.libraryId = card.libraryId.trim();
+  if (card.libraryName.trim()) params.libraryName = card.libraryName.trim();
+  const component = isComponentCard(card);
+  return {
+    id: card.id,
+    title: card.title.trim(),
+    template: 'playlistView',
+    dataSourceType: component ? 'widgetPlugin' : 'resource',
+    resourceId: component ? undefined : card.resourceId.trim(),
+    componentId: component ? text(card.rest.componentId).trim() : '',
+    dataSourceId: component ? text(card.rest.dataSourceId).trim() : card.kind,
+    params,
+    displayOptions,
+    sortOrder: 0,
+    hidden: false,
+  };
+}
+
+/** The parameter fields of a component's data source; undefined when that component is not installed. */
+export type ComponentFields = (componentId: string, dataSourceId: string) => readonly ParamField[] | undefined;
+
+/**
+ * A component section: its data source and the typed values of its parameter texts. A stored
+ * section whose component is not installed keeps its own; a required parameter left empty makes none.
+ */
+function componentSection(draft: SectionDraft, id: string, displayOptions: SectionDisplayOptions, fields: ComponentFields | undefined): HomeSection | undefined {
+  const base = draft.base;
+  if (!draft.componentId || !draft.dataSourceId || !ITEM_TEMPLATES.concat(base ? [base.template] : []).includes(draft.template)) return undefined;
+  const declared = fields?.(draft.componentId, draft.dataSourceId);
+  const same = base?.componentId === draft.componentId && base.dataSourceId === draft.dataSourceId;
+  let params: Record<string, unknown>;
+  if (declared) {
+    const collected = collectParamValues(declared, draft.paramTexts);
+    if ('missing' in collected) return undefined;
+    const hidden = same ? Object.fromEntries(Object.entries(base.params).filter(([k]) => k.startsWith('_'))) : {};
+    params = { ...hidden, ...collected.values };
+  } else if (same) {
+    params = { ...base.params };
+  } else {
+    return undefined;
+  }
+  return {
+    id: base?.id ?? id,
+    title: draft.title.trim(),
+    template: draft.template,
+    dataSourceType: 'widgetPlugin',
+    componentId: draft.componentId,
+    dataSourceId: draft.dataSourceId,
+    params,
+    displayOptions,
+    sortOrder: base?.sortOrder ?? 0,
+    hidden: base?.hidden ?? false,
+  };
+}
+
+/** An all-servers continue-watching row: saved once at least one of its sources is still there. */
+function aggregateSection(draft: SectionDraft, id: string, displayOptions: SectionDisplayOptions, knownSource: (key: string) => boolean): HomeSection | undefined {
+  const keys = [...new Set(draft.sourceKeys.map((k) => k.trim()).filter((k) => k !== ''))].sort();
+  if (!keys.some(knownSource)) return undefined;
+  const base = draft.base;
+  return {
+    id: base?.id ?? id,
+    title: draft.title.trim(),
+    template: 'continueWatchingAggregate',
+    dataSourceType: 'resource',
+    componentId: '',
+    dataSourceId: 'continueWatching',
+    params: { ...(base?.params ?? {}), _resourceIds: keys },
+    displayOptions,
+    sortOrder: base?.sortOrder ?? 0,
+    hidden: base?.hidden ?? false,
+  };
+}
+
+/** Adds or takes away one source of an all-servers row. */
+export const toggleSource = (draft: SectionDraft, key: string): SectionDraft => ({
+  ...draft,
+  sourceKeys: draft.sourceKeys.includes(key) ? draft.sourceKeys.filter((k) => k !== key) : [...draft.sourceKeys, key],
+});
+
+/** Picks a component's data source as the section's source; its parameters start from their defaults. */
+export function withComponent(draft: SectionDraft, componentId: string, dataSourceId: string): SectionDraft {
+  const template = ITEM_TEMPLATES.includes(draft.template) ? draft.template : 'horizontalCard';
+  return { ...draft, source: 'component', componentId, dataSourceId, paramTexts: {}, template, cards: [], cardIndex: 0, displayOptions: carriedOptions(draft.displayOptions, draft.template, template) };
+}
+
+/** Picks a server as the section's source. */
+export const withResource = (draft: SectionDraft, resourceId: string): SectionDraft => ({ ...draft, source: 'resource', resourceId, componentId: '', dataSourceId: '', paramTexts: {}, libraryId: '', libraryName: '' });
+
+/** The templates a component's items may take. */
+export const COMPONENT_TEMPLATES = ITEM_TEMPLATES;
+
+/** The section of a draft, or undefined while a server, a fitting template, a library or a complete card is missing. */
+export function sectionOf(draft: SectionDraft, id: string, fields?: ComponentFields, knownSource: (key: string) => boolean = () => true): HomeSection | undefined {
+  const base = draft.base;
+  const displayOptions = normalizedFor(draft.displayOptions, draft.template);
+  if (draft.source === 'component') return componentSection(draft, id, displayOptions, fields);
+  if (draft.template === 'continueWatchingAggregate') return aggregateSection(draft, id, displayOptions, knownSource);
+  const keep = { sortOrder: base?.sortOrder ?? 0, hidden: base?.hidden ?? false };
+  if (usesCards(draft.template)) {
+    const cards = storeFields(draft).cards;
+    const playlist = draft.template === 'playlistView';
+    if (cards.length === 0 || (playlist ? !cards.every(cardComplete) : !cards.some(cardComplete))) return undefined;
+    const first = cards.find(cardComplete)!;
+    return {
+      id,
+      title: playlist ? first.title.trim() : draft.title.trim(),
+      template: draft.template,
+      dataSourceType: 'resource',
+      resourceId: first.resourceId || draft.resourceId,
+      componentId: '',
+      dataSourceId: first.kind,
+      params: { ...(base?.params ?? {}), [playlist ? '_playlistCards' : '_categoryCards']: cards.map(cardToJson) },
+      displayOptions,
+      ...keep,
+    };
+  }
   if (!draft.resourceId || !TEMPLATES[draft.kind].includes(draft.template)) return undefined;
   if (draft.kind === 'mediaLibrary' && !draft.libraryId) return undefined;
   const params = draft.kind === 'mediaLibrary' ? { libraryId: draft.libraryId, libraryName: draft.libraryName, limit: 12 } : {};
@@ -51,8 +359,16 @@ export function sectionOf(draft: SectionDraft, id: string): HomeSection | undefi
     componentId: '',
     dataSourceId: draft.kind,
     params,
-    displayOptions: defaultsFor(draft.template),
-    sortOrder: 0,
-    hidden: false,
+    displayOptions,
+    ...keep,
   };
+}
+
+/** A playlist card's preview: the sheet's width less its padding, within 280 to 520. */
+export const playlistPreviewWidth = (available: number): number => Math.min(520, Math.max(280, available - 32));
+
+/** How many items a category card previews: its "limit" when 1 to 3, else 3. */
+export function previewLimit(params: Readonly<Record<string, unknown>>): number {
+  const n = Number.parseInt(text(params.limit), 10);
+  return n >= 1 && n <= 3 ? n : 3;
 }

@@ -1,101 +1,318 @@
 /**
- * The section editor: a server, a kind, a library for a library section, a template and a
- * title, with the section itself shown below as it will look on the page.
+ * The section editor: a server, a kind, a library for a library section, a template with its
+ * display options, a title, and for playlists and category sections their strip of cards,
+ * with the section itself shown below as it will look on the page.
  */
-import { useMemo, useState } from 'react';
+import { atom, useAtomValue } from 'jotai';
+import { useMemo, useRef, useState } from 'react';
+import { paramFields, shownComponentsProvider, visibleParams, type WidgetComponent } from '../../../components/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { resourceLibrariesProvider, type HomeSection } from '../../../home/index.ts';
+import { editableOptionsFor, isCategoryTemplate, resourceLibrariesProvider, type CardSize, type DisplayOption, type HomeSection } from '../../../home/index.ts';
 import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
-import { TextButton, useNotifier } from '../../../ui/index.ts';
-import { SectionBody } from './home-content.tsx';
-import { DRAFT_KINDS, sectionOf, templatesFor, withKind, type DraftKind, type DraftTemplate, type SectionDraft } from './section-draft.ts';
+import { TextButton, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
+import { useEngineFailure } from './component-row.tsx';
+import { HomeSectionView } from './home-section-view.tsx';
+import { CategoryTile, categoryCardTitle } from './section-cards.tsx';
+import {
+  addCard, cardSection, COMPONENT_TEMPLATES, draftOf, emptyDraft, kindsFor, playlistPreviewWidth, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource, withComponent, withKind, withResource,
+  type ComponentFields, type DraftKind, type DraftTemplate, type SectionDraft,
+} from './section-draft.ts';
 
 type Texts = ReturnType<typeof useL10n>;
 
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 const kindText = (t: Texts, kind: DraftKind): string => t[`homeKind${capital(kind)}` as keyof Texts] as string;
-const templateText = (t: Texts, template: DraftTemplate): string => (t[`homeTemplate${capital(template)}` as keyof Texts] as string | undefined) ?? template;
+const templateText = (t: Texts, template: DraftTemplate): string =>
+  (t[`homeTemplate${capital(template)}` as keyof Texts] as string | undefined) ?? (t[`homeEditorTemplate${capital(template)}` as keyof Texts] as string | undefined) ?? template;
+const CARD_SIZES: readonly CardSize[] = ['small', 'medium', 'large'];
 
-export function SectionEditor({ newId, onSave, onCancel }: { newId: () => string; onSave: (section: HomeSection) => Promise<void>; onCancel: () => void }) {
+type DataSource = WidgetComponent['dataSources'][number];
+/** Data sources that list items for browsing; streams and searches serve the player and search. */
+const usable = (d: DataSource): boolean => d.type !== 'stream' && d.type !== 'search' && d.type !== 'danmu';
+
+/** The shown components that have something to browse. */
+const usableComponents = atom((get): readonly WidgetComponent[] => get(shownComponentsProvider).filter((c) => c.dataSources.some(usable)));
+const noComponents = atom((): readonly WidgetComponent[] => []);
+
+interface SectionEditorProps {
+  /** The section being edited; none when adding. */
+  readonly initial?: HomeSection;
+  readonly newId: () => string;
+  readonly onSave: (section: HomeSection) => Promise<void>;
+  readonly onCancel: () => void;
+}
+
+export function SectionEditor({ initial, newId, onSave, onCancel }: SectionEditorProps) {
   const t = useL10n();
   const [servers] = useNotifier(resourceNotifierProvider);
   const resources = servers.status === 'data' ? servers.value.resources : [];
-  const [draft, setDraft] = useState<SectionDraft>({ resourceId: '', kind: 'recommendedItems', libraryId: '', libraryName: '', template: 'horizontalCard', title: '' });
-  const [id] = useState(newId);
+  const [draft, setDraft] = useState<SectionDraft>(() => (initial ? draftOf(initial, newId) : emptyDraft()));
+  const [id] = useState(() => initial?.id ?? newId());
+  // Where the component engine can't start (no database yet) only servers are offered.
+  const components = useAtomValue(useEngineFailure() === undefined ? usableComponents : noComponents);
   const resourceId = draft.resourceId || resources[0]?.id || '';
   const current = { ...draft, resourceId };
-  const section = useMemo(() => sectionOf(current, id), [current.resourceId, current.kind, current.libraryId, current.libraryName, current.template, current.title, id]); // eslint-disable-line react-hooks/exhaustive-deps
+  const fields: ComponentFields = (componentId, dataSourceId) => {
+    const source = components.find((c) => c.id === componentId)?.dataSources.find((d) => d.id === dataSourceId);
+    return source && paramFields(source.params);
+  };
+  const knownSource = (key: string) => resources.some((r) => r.id === key && !r.isHidden) || components.some((c) => `widget:${c.id}` === key);
+  const section = useMemo(() => sectionOf(current, id, fields, knownSource), [draft, resourceId, id, components, resources]); // eslint-disable-line react-hooks/exhaustive-deps
   const [busy, setBusy] = useState(false);
+  const heading = initial ? t.homeEditorEditTitle : t.homeSectionEditor;
+  const component = current.source === 'component';
+  const installed = components.find((c) => c.id === current.componentId);
+  const category = isCategoryTemplate(current.template);
+  const cards = current.cards.length > 0;
+  const templates = component ? (installed ? COMPONENT_TEMPLATES : [current.template]) : category ? templatesFor('mediaLibrary') : templatesFor(current.kind);
+  const pickSource = (value: string) => {
+    const componentId = value.startsWith('component:') ? value.slice('component:'.length) : undefined;
+    const picked = componentId !== undefined && components.find((c) => c.id === componentId);
+    if (picked) setDraft(withComponent(current, picked.id, picked.dataSources.find(usable)?.id ?? ''));
+    else setDraft(withResource(current, value));
+  };
 
   return (
-    <section className="home-section-editor" aria-label={t.homeSectionEditor} onKeyDown={(e) => e.key === 'Escape' && (e.stopPropagation(), onCancel())}>
-      <h3>{t.homeSectionEditor}</h3>
-      {resources.length === 0 ? (
+    <section className="home-section-editor" aria-label={heading} onKeyDown={(e) => e.key === 'Escape' && (e.stopPropagation(), onCancel())}>
+      <h3>{heading}</h3>
+      {component && !installed ? (
+        <p className="home-notice">{t.homeEditorComponentSource}</p>
+      ) : resources.length === 0 && components.length === 0 ? (
         <p role="status">{t.homeNoServers}</p>
       ) : (
         <>
+          {current.template !== 'continueWatchingAggregate' && (
           <label>
             {t.homeSectionSource}
-            <select aria-label={t.homeSectionSource} value={resourceId} onChange={(e) => setDraft({ ...current, resourceId: e.target.value, libraryId: '', libraryName: '' })}>
+            <select aria-label={t.homeSectionSource} value={component ? `component:${current.componentId}` : resourceId} onChange={(e) => pickSource(e.target.value)}>
               {resources.map((r) => (
                 <option key={r.id} value={r.id}>
                   {r.name}
                 </option>
               ))}
+              {!cards && components.length > 0 && (
+                <optgroup label={t.homeEditorComponents}>
+                  {components.map((c) => (
+                    <option key={c.id} value={`component:${c.id}`}>
+                      {c.name}
+                    </option>
+                  ))}
+                </optgroup>
+              )}
             </select>
           </label>
-          <p className="home-notice">{t.homeComponentSourcesLater}</p>
-          <label>
-            {t.homeSectionKind}
-            <select aria-label={t.homeSectionKind} value={current.kind} onChange={(e) => setDraft(withKind(current, e.target.value as DraftKind))}>
-              {DRAFT_KINDS.map((k) => (
-                <option key={k} value={k}>
-                  {kindText(t, k)}
-                </option>
-              ))}
-            </select>
-          </label>
-          {current.kind === 'mediaLibrary' && <LibraryPicker resourceId={resourceId} value={current.libraryId} onPick={(libraryId, libraryName) => setDraft({ ...current, libraryId, libraryName })} />}
+          )}
           <label>
             {t.homeSectionTemplate}
-            <select aria-label={t.homeSectionTemplate} value={current.template} onChange={(e) => setDraft({ ...current, template: e.target.value as DraftTemplate })}>
-              {templatesFor(current.kind).map((tpl) => (
+            <select aria-label={t.homeSectionTemplate} value={current.template} onChange={(e) => setDraft(switchTemplate(current, e.target.value as DraftTemplate, newId))}>
+              {templates.map((tpl) => (
                 <option key={tpl} value={tpl}>
                   {templateText(t, tpl)}
                 </option>
               ))}
             </select>
           </label>
-          <label>
-            {t.homeSectionTitle}
-            <input type="text" aria-label={t.homeSectionTitle} value={current.title} onChange={(e) => setDraft({ ...current, title: e.target.value })} />
-          </label>
-          <section className="home-section-preview" aria-label={t.homeSectionPreview} data-template={section?.template}>
-            <h4>{t.homeSectionPreview}</h4>
-            {section ? (
-              <>
-                {section.title && <h3>{section.title}</h3>}
-                <SectionBody key={`${section.resourceId}/${section.dataSourceId}/${section.params.libraryId ?? ''}`} section={section} />
-              </>
-            ) : (
-              <p>{t.homeChooseLibrary}</p>
-            )}
-          </section>
+          {installed ? (
+            <ComponentSourceFields draft={current} component={installed} onChange={setDraft} />
+          ) : current.template === 'continueWatchingAggregate' ? (
+            <fieldset className="home-editor-sources">
+              <legend>{t.homeEditorAggregateSources}</legend>
+              {resources.map((r) => (
+                <label key={r.id}>
+                  <input type="checkbox" checked={current.sourceKeys.includes(r.id)} onChange={() => setDraft(toggleSource(current, r.id))} />
+                  {r.name}
+                </label>
+              ))}
+            </fieldset>
+          ) : (
+            <>
+              {cards && <CardStrip draft={current} newId={newId} onChange={setDraft} />}
+              <label>
+                {t.homeSectionKind}
+                <select aria-label={t.homeSectionKind} value={current.kind} onChange={(e) => setDraft(withKind(current, e.target.value as DraftKind))}>
+                  {kindsFor(current.template).map((k) => (
+                    <option key={k} value={k}>
+                      {kindText(t, k)}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              {current.kind === 'mediaLibrary' && <LibraryPicker resourceId={resourceId} value={current.libraryId} onPick={(libraryId, libraryName) => setDraft({ ...current, libraryId, libraryName })} />}
+              {category && (
+                <label>
+                  {t.homeEditorCardTitle}
+                  <input type="text" aria-label={t.homeEditorCardTitle} value={current.cardTitle} onChange={(e) => setDraft({ ...current, cardTitle: e.target.value })} />
+                </label>
+              )}
+            </>
+          )}
         </>
       )}
+      <label>
+        {t.homeSectionTitle}
+        <input type="text" aria-label={t.homeSectionTitle} value={current.title} onChange={(e) => setDraft({ ...current, title: e.target.value })} />
+      </label>
+      <DisplayOptions draft={current} onChange={setDraft} />
+      <section className="home-section-preview" aria-label={t.homeSectionPreview} data-template={section?.template}>
+        <h4>{t.homeSectionPreview}</h4>
+        {section ? (
+          <>
+            {section.title && <h3>{section.title}</h3>}
+            <HomeSectionView
+              key={`${section.template}/${section.resourceId}/${section.dataSourceId}/${String(section.params.libraryId ?? '')}`}
+              section={section}
+              showHeader={false}
+              interactive={false}
+            />
+          </>
+        ) : (
+          <p>{t.homeChooseLibrary}</p>
+        )}
+      </section>
       <div className="home-editor-actions">
         <TextButton label={t.homeCancel} onTap={onCancel} />
         <TextButton
           label={t.homeSaveSection}
           busy={busy}
-          onTap={() => {
-            if (!section || busy) return;
-            setBusy(true);
-            void onSave(section).finally(() => setBusy(false));
-          }}
+          onTap={
+            section
+              ? () => {
+                  if (busy) return;
+                  setBusy(true);
+                  void onSave(section).finally(() => setBusy(false));
+                }
+              : undefined
+          }
         />
       </div>
     </section>
+  );
+}
+
+const OPTION_KEYS: Record<Exclude<DisplayOption, 'cardSize'>, 'homeEditorShowTitle' | 'homeEditorShowRank' | 'homeEditorShowRating' | 'homeEditorShowDescription' | 'homeEditorShowYear'> = {
+  showTitle: 'homeEditorShowTitle',
+  showRank: 'homeEditorShowRank',
+  showRating: 'homeEditorShowRating',
+  showDescription: 'homeEditorShowDescription',
+  showYear: 'homeEditorShowYear',
+};
+
+/** The options the template lets a person change; a template with none shows nothing. */
+function DisplayOptions({ draft, onChange }: { draft: SectionDraft; onChange: (d: SectionDraft) => void }) {
+  const t = useL10n();
+  const options = editableOptionsFor(draft.template);
+  if (options.length === 0) return null;
+  const set = (option: DisplayOption, value: boolean | CardSize) => onChange({ ...draft, displayOptions: { ...draft.displayOptions, [option]: value } });
+  return (
+    <fieldset className="home-editor-display">
+      <legend>{t.homeEditorDisplay}</legend>
+      {options.map((option) =>
+        option === 'cardSize' ? (
+          <label key={option}>
+            {t.homeEditorCardSize}
+            <select aria-label={t.homeEditorCardSize} value={draft.displayOptions.cardSize} onChange={(e) => set('cardSize', e.target.value as CardSize)}>
+              {CARD_SIZES.map((size) => (
+                <option key={size} value={size}>
+                  {t[`homeEditorCardSize${capital(size)}` as 'homeEditorCardSizeSmall']}
+                </option>
+              ))}
+            </select>
+          </label>
+        ) : (
+          <label key={option}>
+            <input type="checkbox" checked={draft.displayOptions[option]} onChange={(e) => set(option, e.target.checked)} />
+            {t[OPTION_KEYS[option]]}
+          </label>
+        ),
+      )}
+    </fieldset>
+  );
+}
+
+/** The playlist's or category's cards, the edited one framed; choosing one stores the fields first. */
+function CardStrip({ draft, newId, onChange }: { draft: SectionDraft; newId: () => string; onChange: (d: SectionDraft) => void }) {
+  const t = useL10n();
+  const strip = useRef<HTMLUListElement>(null);
+  const { width } = useViewportMetrics();
+  const category = isCategoryTemplate(draft.template);
+  const previewWidth = playlistPreviewWidth(strip.current?.clientWidth || width);
+  return (
+    <section className="home-card-strip" aria-label={t.homeEditorCards} data-template={draft.template}>
+      <h4>{t.homeEditorCards}</h4>
+      <ul ref={strip}>
+        {draft.cards.map((card, i) => {
+          const title = category ? categoryCardTitle(t, card, i) : card.title || t.homeEditorNewList;
+          return (
+            <li key={card.id} data-edited={i === draft.cardIndex || undefined} style={category ? undefined : { width: previewWidth }}>
+              <button type="button" className="q-focusable" aria-pressed={i === draft.cardIndex} aria-label={t.homeEditorEditCard({ title })} onClick={() => onChange(selectCard(draft, i))}>
+                {category ? <CategoryTile card={card} index={i} template={draft.template} /> : <span>{title}</span>}
+              </button>
+              {!category && <HomeSectionView section={cardSection(card, draft.displayOptions)} showHeader={false} interactive={false} />}
+            </li>
+          );
+        })}
+        <li className="home-card-add">
+          <button type="button" className="q-focusable" onClick={() => onChange(addCard(draft, category ? t.homeEditorNewCategory : t.homeEditorNewList, newId()))}>
+            {t.homeEditorAddCard}
+          </button>
+        </li>
+      </ul>
+    </section>
+  );
+}
+
+/** A component section's data source and the fields of its declared parameters. */
+function ComponentSourceFields({ draft, component, onChange }: { draft: SectionDraft; component: WidgetComponent; onChange: (d: SectionDraft) => void }) {
+  const t = useL10n();
+  const sources = component.dataSources.filter(usable);
+  const source = sources.find((d) => d.id === draft.dataSourceId);
+  const fields = source ? paramFields(source.params) : [];
+  const setText = (name: string, value: string) => onChange({ ...draft, paramTexts: { ...draft.paramTexts, [name]: value } });
+  return (
+    <>
+      <label>
+        {t.homeEditorDataSource}
+        <select aria-label={t.homeEditorDataSource} value={draft.dataSourceId} onChange={(e) => onChange(withComponent(draft, component.id, e.target.value))}>
+          {sources.map((d) => (
+            <option key={d.id} value={d.id}>
+              {d.name}
+            </option>
+          ))}
+        </select>
+      </label>
+      {visibleParams(fields, draft.paramTexts).map((field) => {
+        const value = draft.paramTexts[field.name] ?? field.initial;
+        const label = field.label || field.name;
+        if (field.type === 'boolean') {
+          return (
+            <label key={field.name}>
+              <input type="checkbox" checked={value.trim().toLowerCase() === 'true'} onChange={(e) => setText(field.name, String(e.target.checked))} />
+              {label}
+            </label>
+          );
+        }
+        if (field.options.length > 0) {
+          return (
+            <label key={field.name}>
+              {label}
+              <select aria-label={label} value={value} onChange={(e) => setText(field.name, e.target.value)}>
+                {field.options.map((o) => (
+                  <option key={o.value} value={o.value}>
+                    {o.title}
+                  </option>
+                ))}
+              </select>
+            </label>
+          );
+        }
+        return (
+          <label key={field.name}>
+            {label}
+            <input type="text" aria-label={label} aria-required={field.required || undefined} value={value} onChange={(e) => setText(field.name, e.target.value)} />
+          </label>
+        );
+      })}
+    </>
   );
 }
 

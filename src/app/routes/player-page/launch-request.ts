@@ -72,6 +72,7 @@ export function launchRequest(extra: unknown, context: LaunchContext): PlayerLau
     kernel: kernelName(kernel),
     kernelPreference: kernel,
     runtimeMs: item?.duration ? Math.round(item.duration * 1000) : undefined,
+    chapters: series ? episode?.chapters : (item?.chapters ?? undefined),
     nativeStrings: context.nativeStrings,
     playerSettings: context.playerSettings,
     crossServerEligible: item !== null,

@@ -52,5 +52,8 @@ describe('the player launch page', () => {
     await waitFor(() => expect(document.querySelector('.native-player-page-overlay')).toBeTruthy(), { timeout: 10_000 });
     fireEvent.keyDown(window, { key: 'Escape' });
     await waitFor(() => expect(app.where()).toBe('/media'));
+    // The launch goes on behind: let it reach the player and close, so none of it outlives the test.
+    await waitFor(() => expect(app.launches).toHaveLength(1), { timeout: 10_000 });
+    await act(async () => app.launches[0].close(null));
   });
 });

@@ -65,7 +65,7 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
     if (started.current) return;
     started.current = true;
     const settings = store.get(playerSettingsProvider);
-    const { request } = launchRequest(extra, {
+    const { request, item } = launchRequest(extra, {
       ids: { resourceId: params.resourceId, itemId: params.itemId },
       storedKernel: kernel,
       playerSettings: playerSettingsToJson(settings) as unknown as Record<string, Json>,
@@ -82,7 +82,8 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
     void runNativeLaunch(
       {
         request,
-        // The players resolve the stream themselves through the data channel.
+        ...(item ? { item } : {}),
+        // Both players resolve the stream themselves through the data channel.
         resolveInPlayer: true,
         mounted: () => mounted.current,
         isCurrent: () => mounted.current,

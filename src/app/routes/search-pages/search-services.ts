@@ -7,7 +7,7 @@ import { multiSearchItems, multiSearchPeople, TMDB_SOURCE_TAG, tmdbClientProvide
 import { registryServicesProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
 import { loadServerClients } from '../../wiring/server-clients.ts';
 
-const TMDB_LIMIT = 20;
+const TMDB_LIMIT = 25;
 const controllers = new WeakMap<StateStore, MediaSearchController>();
 
 export function searchServicesOf(store: StateStore): MediaSearchServices {
@@ -21,7 +21,8 @@ export function searchServicesOf(store: StateStore): MediaSearchServices {
     },
     searchTmdb: async (query, mode) => {
       const { imageBase } = store.get(tmdbViewAtom);
-      const reply = await store.get(tmdbClientProvider).multiSearch(query);
+      // A query of digits also finds that TMDB id, but not when people are sought.
+      const reply = await store.get(tmdbClientProvider).multiSearch(query, 1, mode !== 'person');
       if (mode === 'media') return { items: multiSearchItems(imageBase, TMDB_LIMIT, reply, TMDB_SOURCE_TAG), people: [] };
       const people = multiSearchPeople(imageBase, reply).map(
         (hit): PersonCredit => ({ id: hit.id, name: hit.name, role: hit.department, source: 'tmdb', ...(hit.profileUrl ? { profileUrl: hit.profileUrl } : {}) }),

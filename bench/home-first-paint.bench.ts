@@ -1,0 +1,92 @@
+import type { Page } from 'playwright-core';
+import { addServer } from '../e2e/emby-servers.ts';
+import { findFile } from '../test/find-file.ts';
+import { start } from '../test/peers/emby-family/index.ts';
+import type { Benchmark } from './harness.ts';
+import { median, openBrowserSession } from './harness.ts';
+
+const ROUNDS = 7;
+const SEED = 'home_first_view_seed_v1.json';
+
+/** Marks, from the first byte on, when the first home section's first card entered the DOM. */
+const WATCH_CARDS = `(() => {
+  const seen = () => document.querySelector('[data-section] li button') !== null;
+  const mark = () => { if (seen() && !performance.getEntriesByName('home-cards-in-dom').length) performance.mark('home-cards-in-dom'); };
+  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+})();`;
+
+async function firstContentfulPaint(page: Page): Promise<number> {
+  const fcp = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
+  return (await fcp.jsonValue()) as number;
+}
+
+/** The first paint after the cards are in: the next animation frame once they entered the DOM. */
+async function cardsPainted(page: Page): Promise<number> {
+  await page.locator('[data-section] li button').first().waitFor();
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const at = performance.getEntriesByName('home-cards-in-dom')[0]?.startTime ?? performance.now();
+        requestAnimationFrame(() => resolve(Math.max(at, performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0)));
+      }),
+  );
+}
+
+/**
+ * The home page from its snapshot with its only server stopped: first contentful paint and the
+ * paint of the first section's cards, against the first paint of an empty page from the same host.
+ */
+export const benchmark: Benchmark = {
+  name: 'home-first-paint',
+  async run() {
+    const session = await openBrowserSession();
+    const peer = await start({ dialect: 'emby', serverName: 'Attic' });
+    try {
+      const setup = await session.newPage();
+      await addServer(session.host, setup, peer, 'Attic', true);
+      await setup.goto(new URL('/media', setup.url()).href);
+      // Home shows the server's own page, whose rows come from the server.
+      await setup.getByRole('button', { name: 'Manage Pages' }).click();
+      await setup.getByRole('dialog', { name: 'Home Pages' }).getByRole('button', { name: /^Show Attic/ }).click();
+      await setup.locator('[data-section] li button').first().waitFor();
+      const deadline = Date.now() + 15_000;
+      while (!findFile(session.host.home, SEED)) {
+        if (Date.now() > deadline) throw new Error('the home seed was never written');
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      await setup.close();
+      await peer.knobs.down();
+
+      const measure = async (pathName: string, home: boolean) => {
+        const page = await session.newPage();
+        if (home) await page.addInitScript(WATCH_CARDS);
+        await page.goto(`${session.host.server.url}${pathName}`, { waitUntil: 'load' });
+        const fcp = await firstContentfulPaint(page);
+        const cards = home ? await cardsPainted(page) : fcp;
+        await page.close();
+        return { fcp, cards };
+      };
+      await measure('__empty', false);
+      await measure('media', true);
+      const empty: number[] = [];
+      const fcp: number[] = [];
+      const cards: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        empty.push((await measure('__empty', false)).fcp);
+        const home = await measure('media', true);
+        fcp.push(home.fcp);
+        cards.push(home.cards);
+      }
+      const [e, f, c] = [median(empty), median(fcp), median(cards)];
+      return {
+        ratio: c / e,
+        goal: '<1.2',
+        details: [`home first contentful paint ${f.toFixed(1)} ms (${(f / e).toFixed(2)}x), first section's cards ${c.toFixed(1)} ms, empty page ${e.toFixed(1)} ms (medians of ${ROUNDS})`],
+      };
+    } finally {
+      await peer.knobs.up().catch(() => undefined);
+      await peer.stop();
+      await session.close();
+    }
+  },
+};

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { addServer } from './emby-servers.ts';
+import { startTestHost, type TestHost } from '../test/host-harness.ts';
+import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+
+// A server's home page in the built app: its carousel, rows, libraries and statistics, opened by keyboard, and its rows kept when the server goes away.
+let browser: Browser;
+let host: TestHost;
+let peer: EmbyFamilyPeer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startTestHost();
+  peer = await start({ dialect: 'emby', serverName: 'Attic' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await peer?.knobs.up().catch(() => undefined);
+  await peer?.stop();
+});
+
+it('shows the carousel, continue watching, the libraries, a row per library and the statistics; cards and headers open by keyboard; rows outlive the server', async () => {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  await addServer(host, page, peer, 'Attic', true);
+  await page.goto(new URL('/media', page.url()).href);
+  await page.getByRole('button', { name: 'Manage Pages' }).click();
+  await page.getByRole('dialog', { name: 'Home Pages' }).getByRole('button', { name: /^Show Attic/ }).click();
+  await expect.poll(() => page.getByRole('button', { name: 'Manage Pages' }).textContent()).toContain('Attic');
+
+  const carousel = page.getByRole('region', { name: 'Featured' });
+  await carousel.getByRole('button', { name: /, 1 of \d/ }).waitFor();
+  const resume = page.locator('[data-section$="_continue_watching"]');
+  await resume.getByRole('heading', { name: 'Continue Watching' }).waitFor();
+  await resume.getByRole('listitem').first().waitFor();
+  const libraries = page.locator('[data-section$="_library_grid"]');
+  await libraries.getByRole('button', { name: 'Movies' }).waitFor();
+  await page.getByRole('heading', { name: 'TV Shows' }).waitFor();
+  const stats = page.getByLabel('Server statistics');
+  await stats.waitFor();
+  expect(await stats.locator('dt').allTextContents()).toEqual(['Movies', 'Series', 'Episodes']);
+
+  // Enter on a focused card opens its detail page; Back returns.
+  await resume.getByRole('listitem').first().getByRole('button').focus();
+  await page.keyboard.press('Enter');
+  await page.waitForURL(/\/(media|collection)-detail\//);
+  await page.goBack();
+  await resume.getByRole('listitem').first().waitFor();
+
+  // A continue-watching header opens the row in full, its address naming page and section.
+  await resume.getByRole('button', { name: 'See all' }).click();
+  await page.waitForURL(/\/home-page-category-detail\/resource_home_[^/]+\/resource_[^/]+_continue_watching$/);
+  await page.locator('[data-section$="_continue_watching"]').getByRole('listitem').first().waitFor();
+  await page.goBack();
+
+  // The server stops: after a reload the rows still show what they showed, and the page says its refresh failed.
+  await resume.getByRole('listitem').first().waitFor();
+  const titles = await resume.getByRole('listitem').allTextContents();
+  await page.waitForTimeout(1500);
+  await peer.knobs.down();
+  await page.reload();
+  await resume.getByRole('listitem').first().waitFor();
+  expect(await resume.getByRole('listitem').allTextContents()).toEqual(titles);
+  await page.getByRole('alert').filter({ hasText: 'Resource unavailable' }).first().waitFor({ timeout: 30_000 });
+  await page.close();
+});

@@ -1,0 +1,47 @@
+/** The player e2e runs' set-up: Chromium, a real host, and the Emby-family fake with real sample media (HLS for the multi-track one). */
+import Database from 'better-sqlite3';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { addEmbyServer } from '../test/add-emby-server.ts';
+import { startTestHost, type TestHost } from '../test/host-harness.ts';
+import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { ensureSampleMedia } from '../test/peers/sample-media.ts';
+
+export interface PlayerSession {
+  readonly browser: Browser;
+  readonly host: TestHost;
+  readonly peer: EmbyFamilyPeer;
+  readonly page: Page;
+  /** The track memory's row of an item, as the app stored it. */
+  itemSettings(itemId: string): Record<string, unknown> | undefined;
+  stop(): Promise<void>;
+}
+
+export async function openPlayerSession(options: { mpvHeadless?: boolean } = {}): Promise<PlayerSession> {
+  const mediaDir = path.join(os.tmpdir(), 'quillorbit-sample-media');
+  await ensureSampleMedia(mediaDir);
+  const browser = await launchBrowser();
+  const host = await startTestHost({ mpvHeadless: options.mpvHeadless });
+  const peer = await start({ dialect: 'emby', serverName: 'Attic', mediaDir, hlsRendition: true });
+  const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+  await page.goto(host.server.newLaunchUrl());
+  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
+  return {
+    browser, host, peer, page,
+    itemSettings(itemId) {
+      const db = new Database(path.join(host.home, 'quillorbit.db'), { readonly: true });
+      try {
+        return db.prepare('SELECT * FROM media_item_settings WHERE media_item_id LIKE ?').get(`%${itemId}`) as Record<string, unknown> | undefined;
+      } finally {
+        db.close();
+      }
+    },
+    async stop() {
+      await browser.close();
+      await host.stop();
+      await peer.stop();
+    },
+  };
+}

@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { addEmbyServer } from '../test/add-emby-server.ts';
+import { startTestHost, type TestHost } from '../test/host-harness.ts';
+import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+
+// A detail page's sources panel in the built app: the same movie on two servers, a third failing.
+let browser: Browser;
+let host: TestHost;
+let peers: EmbyFamilyPeer[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startTestHost();
+  peers = await Promise.all(['Attic', 'Cellar', 'Garret'].map((serverName) => start({ dialect: 'emby', serverName })));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await Promise.all((peers ?? []).map((p) => p.stop()));
+});
+
+async function addAnother(page: Page, peer: EmbyFamilyPeer, name: string) {
+  await page.goto(new URL('/resources', page.url()).href);
+  await page.getByRole('button', { name: 'Add Resource' }).click();
+  await page.getByRole('button', { name: /^Emby/ }).click();
+  const form = page.getByTestId('resource-config');
+  await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${new URL(peer.url).port}`);
+  await form.getByLabel('Username', { exact: true }).fill('alice');
+  await form.getByLabel('Password', { exact: true }).fill('secret');
+  await form.getByRole('button', { name: 'Validate and Save' }).click();
+  await page.locator('[data-resource-id]').filter({ hasText: name }).waitFor();
+}
+
+const resourceId = (page: Page, name: string) => page.locator('[data-resource-id]').filter({ hasText: name }).first().getAttribute('data-resource-id');
+const cardSources = (page: Page) => page.locator('.sources-card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.source));
+
+it('lists the copy on the other server, switches the page to it, and plays a copy from there', async () => {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await page.goto(host.server.newLaunchUrl());
+  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peers[0].url).port}`, 'Attic');
+  await addAnother(page, peers[1], 'Cellar');
+  await addAnother(page, peers[2], 'Garret');
+  const attic = (await resourceId(page, 'Attic'))!;
+  const cellar = (await resourceId(page, 'Cellar'))!;
+  peers[2].knobs.fail(/\/Items$/, 500);
+
+  const movie = [...peers[0].state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'Northbound Static')!;
+  await page.goto(new URL(`/media-detail/${attic}/${movie.Id}`, page.url()).href);
+  const panel = page.getByTestId('sources-panel');
+  await panel.waitFor();
+  // The failing server holds nothing up and shows no card.
+  await expect.poll(() => cardSources(page), { timeout: 10_000 }).toEqual([attic, cellar]);
+  await expect.poll(() => panel.locator('.sources-panel-busy').count()).toBe(0);
+  expect(await panel.locator('.sources-card[data-current="true"]').getAttribute('data-source')).toBe(attic);
+
+  // The current card does nothing; the other one moves the page to that server's copy.
+  await panel.locator(`.sources-card[data-source="${attic}"] .sources-card-main`).focus();
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(200);
+  expect(new URL(page.url()).pathname).toBe(`/media-detail/${attic}/${movie.Id}`);
+  await panel.locator(`.sources-card[data-source="${cellar}"] .sources-card-main`).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(new RegExp(`^/media-detail/${cellar}/`));
+  await expect.poll(() => page.locator('.sources-card[data-current="true"]').getAttribute('data-source'), { timeout: 10_000 }).toBe(cellar);
+
+  // Play on the first server's card starts that copy in the player.
+  await page.locator(`.sources-card[data-source="${attic}"]`).getByRole('button', { name: /^Play/ }).click();
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/player/);
+  await page.close();
+});
+
+it("finds the page's episode on the other server", async () => {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await page.goto(host.server.newLaunchUrl());
+  await page.goto(new URL('/resources', page.url()).href);
+  const attic = (await resourceId(page, 'Attic'))!;
+  const cellar = (await resourceId(page, 'Cellar'))!;
+  const series = [...peers[0].state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+  await page.goto(new URL(`/media-detail/${attic}/${series.Id}`, page.url()).href);
+  const panel = page.getByTestId('sources-panel');
+  await panel.waitFor();
+  await expect.poll(() => cardSources(page), { timeout: 10_000 }).toEqual([attic, cellar]);
+  await expect.poll(() => panel.locator('.sources-panel-busy').count(), { timeout: 10_000 }).toBe(0);
+  // The other server's card stands for the same episode there, ready to play.
+  await panel.locator(`.sources-card[data-source="${cellar}"]`).getByRole('button', { name: /^Play/ }).waitFor();
+  await page.close();
+});

@@ -1,0 +1,109 @@
+/**
+ * The carousel at the top of a home page: one large picture per item, paged by its buttons
+ * or on its own every fifteen seconds; the item shown is the page's backdrop.
+ */
+import { useSetAtom } from 'jotai';
+import { useEffect, useState } from 'react';
+import { appSettingsProvider } from '../../../core/settings/index.ts';
+import type { MediaItem } from '../../../core/model/index.ts';
+import { resourceSectionItemsProvider, type HomeCarousel, type HomePage } from '../../../home/index.ts';
+import { useL10n } from '../../../l10n/screens.tsx';
+import { Icon, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { paths } from '../route-table.ts';
+import { ComponentRow } from './component-row.tsx';
+import { AUTO_ADVANCE_MS, carouselHeight, HERO_LIMIT, heroPicture, homeBackdropStateAtom, itemIndexOf, neighbours, publishBackdrop, type HeroImageKind } from './hero-carousel.ts';
+import { errorText } from './section-rows.tsx';
+
+const WIDE = 900;
+
+function Slides({ page, items, kind, height }: { page: HomePage; items: readonly MediaItem[]; kind: HeroImageKind; height: number }) {
+  const t = useL10n();
+  const navigator = useAppNavigation();
+  const publish = useSetAtom(homeBackdropStateAtom);
+  const [raw, setRaw] = useState(0);
+  const index = itemIndexOf(raw, items.length);
+  const item = items[index];
+  const picture = heroPicture(item, kind);
+  // Every page change, by hand or by the timer, gives the new page its full time.
+  useEffect(() => {
+    const timer = setTimeout(() => setRaw((p) => p + 1), AUTO_ADVANCE_MS);
+    return () => clearTimeout(timer);
+  }, [raw]);
+  useEffect(() => {
+    publish((s) => publishBackdrop(s, page, picture?.url));
+    for (const next of neighbours(items, item)) {
+      const url = heroPicture(next, kind)?.url;
+      if (url) new Image().src = url;
+    }
+  }, [publish, page, picture?.url, items, item, kind]);
+  const open = () => {
+    const address = { resourceId: item.resourceId, itemId: item.id };
+    void navigator.push(item.type === 'collection' ? paths.collectionDetail(address) : paths.mediaDetail(address), { mediaItem: item });
+  };
+  return (
+    <section className="home-carousel" aria-roledescription="carousel" aria-label={t.homeEditorCarousel} style={{ height }}>
+      <button type="button" className="home-carousel-slide q-focusable" aria-roledescription="slide" aria-label={t.homeEditorSlide({ title: item.title, number: index + 1, count: items.length })} onClick={open}>
+        {picture ? <img src={picture.url} alt="" data-purpose={picture.purpose} /> : <Icon name="image" size={60} />}
+        <span className="home-carousel-title">{item.title}</span>
+      </button>
+      {items.length > 1 && (
+        <div className="home-carousel-paging">
+          <button type="button" className="q-focusable" aria-label={t.homeEditorPreviousSlide} onClick={() => setRaw((p) => p - 1)}>
+            <Icon name="chevron-left" />
+          </button>
+          <span aria-live="polite">{`${index + 1} / ${items.length}`}</span>
+          <button type="button" className="q-focusable" aria-label={t.homeEditorNextSlide} onClick={() => setRaw((p) => p + 1)}>
+            <Icon name="chevron-right" />
+          </button>
+        </div>
+      )}
+    </section>
+  );
+}
+
+function ResourceCarousel({ page, carousel, kind, height }: { page: HomePage; carousel: HomeCarousel; kind: HeroImageKind; height: number }) {
+  const t = useL10n();
+  const publish = useSetAtom(homeBackdropStateAtom);
+  const request = { resourceId: carousel.resourceId?.trim() ?? '', sourceType: carousel.dataSourceId, params: carousel.params };
+  const [state] = useNotifier(resourceSectionItemsProvider(request));
+  const items = state.status === 'data' ? state.items.slice(0, HERO_LIMIT) : [];
+  // While loading, after a failure or with nothing to show, the page has no backdrop.
+  useEffect(() => {
+    if (items.length === 0) publish((s) => publishBackdrop(s, page, undefined));
+  }, [items.length, publish, page]);
+  if (state.status === 'loading') {
+    return (
+      <div className="home-carousel home-carousel-box" role="status" style={{ height }}>
+        {t.commonLoading}
+      </div>
+    );
+  }
+  if (state.status === 'error') {
+    return (
+      <div className="home-carousel home-carousel-box" role="alert" style={{ height }}>
+        {errorText(t, state.error)}
+      </div>
+    );
+  }
+  if (items.length === 0) return null;
+  return <Slides page={page} items={items} kind={kind} height={height} />;
+}
+
+/** The page's carousel, when it has a source: a server's items, or a component's row until component carousels come. */
+export function HeroCarousel({ page, carousel }: { page: HomePage; carousel: HomeCarousel }) {
+  const [settings] = useNotifier(appSettingsProvider);
+  const screen = useViewportMetrics();
+  const height = carouselHeight(screen, screen.width >= WIDE);
+  if (!carousel.dataSourceId.trim()) return null;
+  if (carousel.dataSourceType === 'widgetPlugin') {
+    if (!carousel.componentId.trim()) return null;
+    return (
+      <section className="home-carousel">
+        <ComponentRow section={carousel} />
+      </section>
+    );
+  }
+  if (!carousel.resourceId?.trim()) return null;
+  return <ResourceCarousel page={page} carousel={carousel} kind={settings.carouselImageSource} height={height} />;
+}

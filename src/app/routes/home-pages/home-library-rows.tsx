@@ -1,0 +1,137 @@
+/**
+ * A server's libraries on the home page: the library row in the person's order without the
+ * hidden ones, and the library categories row of a category section without cards.
+ */
+import { useAtomValue } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useMemo, type ReactNode } from 'react';
+import { libraryArtworkProvider, normalizedFor, resourceLibrariesProvider, type HomeSection } from '../../../home/index.ts';
+import { useL10n } from '../../../l10n/screens.tsx';
+import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
+import { useNotifier, useViewportMetrics } from '../../../ui/index.ts';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { paths } from '../route-table.ts';
+import { LibraryCard } from '../../../library/screens.tsx';
+import { categoryRowHeight, libraryTileWidth, orderLibraries, rowKey } from './section-layout.ts';
+import { errorText, RowHeader } from './section-rows.tsx';
+
+/** A few posters of the library's newest items; nothing while they load or when they fail. */
+function LibraryArtwork({ resourceId, libraryId }: { resourceId: string; libraryId: string }) {
+  const provider = libraryArtworkProvider({ resourceId, libraryId });
+  const state = useAtomValue(useMemo(() => loadable(provider), [provider]));
+  if (state.state !== 'hasData' || state.data.length === 0) return null;
+  return (
+    <span className="home-library-artwork" aria-hidden>
+      {state.data.map((item) => (
+        <img key={item.id} src={item.posterUrl} alt="" loading="lazy" />
+      ))}
+    </span>
+  );
+}
+
+/** The section's libraries in its order, or what stands in for them while they load, fail or are none. */
+interface ShownLibrary {
+  readonly id: string;
+  readonly name: string;
+  readonly type?: string;
+  readonly coverUrl?: string;
+}
+
+/** A library tile: its own picture, else a collage of its newest posters, else its type's icon. */
+function LibraryTile({ resourceId, library, width, showCaption, onTap }: { resourceId: string; library: ShownLibrary; width: number; showCaption: boolean; onTap?: () => void }) {
+  const provider = libraryArtworkProvider({ resourceId, libraryId: library.id });
+  const artwork = useAtomValue(useMemo(() => loadable(provider), [provider]));
+  const items = artwork.state === 'hasData' ? artwork.data : undefined;
+  return <LibraryCard name={library.name} collectionType={library.type} imageUrl={library.coverUrl || undefined} width={width} showCaption={showCaption} onTap={onTap} collageItems={items} />;
+}
+
+function useShownLibraries(section: HomeSection): { resourceId: string; known: boolean; shown: readonly ShownLibrary[]; standIn?: ReactNode } {
+  const t = useL10n();
+  const resourceId = section.resourceId?.trim() ?? '';
+  const [state, libraries] = useNotifier(resourceLibrariesProvider(resourceId));
+  const [servers] = useNotifier(resourceNotifierProvider);
+  const known = servers.status === 'data' && servers.value.resources.some((r) => r.id === resourceId);
+  if (state.status === 'loading') return { resourceId, known, shown: [], standIn: <p role="status">{t.commonLoading}</p> };
+  if (state.status === 'error') {
+    const standIn = (
+      <p role="alert" className="home-row-message">
+        {errorText(t, state.error)}
+        <button type="button" onClick={() => libraries.retry()}>
+          {t.commonRetry}
+        </button>
+      </p>
+    );
+    return { resourceId, known, shown: [], standIn };
+  }
+  const shown = orderLibraries(state.items, section.params);
+  return { resourceId, known, shown, standIn: shown.length === 0 ? <p className="home-row-message">{t.homeEditorNoLibraries}</p> : undefined };
+}
+
+interface LibraryRowProps {
+  readonly section: HomeSection;
+  readonly showHeader: boolean;
+  readonly interactive: boolean;
+}
+
+/** The libraries of the section's server as tiles; a tap opens the library's media list. */
+export function LibrariesRow({ section, showHeader, interactive }: LibraryRowProps) {
+  const t = useL10n();
+  const navigator = useAppNavigation();
+  const screen = useViewportMetrics();
+  const { resourceId, known, shown, standIn } = useShownLibraries(section);
+  const options = normalizedFor(section.displayOptions, section.template);
+  const header = showHeader ? <RowHeader id={section.id} title={section.title.trim() || t.homeEditorMediaLibraries} /> : null;
+  const body = (() => {
+    if (!resourceId) return <div className="home-row-empty" />;
+    if (standIn) return standIn;
+    if (!known) return <div className="home-row-empty" />;
+    const width = libraryTileWidth(screen, options.cardSize);
+    return (
+      <ul key={rowKey(section)} className="home-library-tiles" data-template="libraryHorizontalCard">
+        {shown.map((l) => (
+          <li key={l.id}>
+            <LibraryTile
+              resourceId={resourceId}
+              library={l}
+              width={width}
+              showCaption={options.showTitle}
+              onTap={interactive ? () => void navigator.push(paths.mediaList({ resourceId, libraryId: l.id }), { title: l.name }) : undefined}
+            />
+          </li>
+        ))}
+      </ul>
+    );
+  })();
+  return (
+    <>
+      {header}
+      {body}
+    </>
+  );
+}
+
+/** A category section without cards over one server: a tile per library. */
+export function LibraryCategoryRow({ section, interactive }: { section: HomeSection; interactive: boolean }) {
+  const navigator = useAppNavigation();
+  const { resourceId, shown, standIn } = useShownLibraries(section);
+  if (standIn) return standIn;
+  return (
+    <ul className="home-category-row" style={{ height: categoryRowHeight(section.template) }}>
+      {shown.map((l) => (
+        <li key={l.id}>
+          <button
+            type="button"
+            className="q-focusable"
+            aria-disabled={interactive ? undefined : true}
+            onClick={() => interactive && void navigator.push(paths.mediaList({ resourceId, libraryId: l.id }), { title: l.name })}
+          >
+            <span className="home-category-tile" data-template={section.template}>
+              <span className="home-category-title">{l.name}</span>
+              <LibraryArtwork resourceId={resourceId} libraryId={l.id} />
+            </span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}

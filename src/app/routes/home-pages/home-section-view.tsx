@@ -1,0 +1,208 @@
+/**
+ * One home section as the page, the editor's preview and the full-section page draw it:
+ * the content its source and template call for, under a header whose tap depends on it.
+ */
+import { useAtomValue, useStore } from 'jotai';
+import { useMemo, type ReactNode } from 'react';
+import { useL10n } from '../../../l10n/screens.tsx';
+import {
+  aggregateResourceIds, categoryCardsOf, continueWatchingAggregateProvider, isCategoryTemplate, normalizedFor, playlistCardsOf, removeFromAggregateContinueWatching,
+  resourceRequestOf, resourceSectionItemsProvider, type HomeSection, type ResourceSectionRequest,
+} from '../../../home/index.ts';
+import { mediaItemStateProvider } from '../../../library/index.ts';
+import { useNotifier, useScreenToast, useViewportMetrics } from '../../../ui/index.ts';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { paths } from '../route-table.ts';
+import { Items, type ItemsLayout } from './home-items.tsx';
+import { LibrariesRow, LibraryCategoryRow } from './home-library-rows.tsx';
+import { PlaylistStrip } from './playlist-strip.tsx';
+import { ResourceStatsRow } from './resource-stats.tsx';
+import { StackedSwiperView } from './stacked-swiper.tsx';
+import { ComponentRow } from './component-row.tsx';
+import './home-pages.css';
+import { CategoryRow } from './section-cards.tsx';
+import { headerAction, horizontalCardWidth, isContinueWatchingRow, withoutRemoved, leftInfoCardWidth, rowKey, verticalCardWidth, type Screen } from './section-layout.ts';
+import { ErrorRow, errorText, RowBody, RowHeader, type WhenEmpty } from './section-rows.tsx';
+
+export interface SectionViewProps {
+  readonly section: HomeSection;
+  /** Off in previews and where the page draws its own title. */
+  readonly showHeader?: boolean;
+  /** Off in previews: the header and the cards don't navigate. */
+  readonly interactive?: boolean;
+  /** The page the section is on; its full-section page needs it. */
+  readonly pageId?: string;
+  readonly whenEmpty?: WhenEmpty;
+}
+
+/** How the template lays out its cards on this screen. */
+export function layoutFor(section: HomeSection, screen: Screen): ItemsLayout {
+  const options = normalizedFor(section.displayOptions, section.template);
+  const size = options.cardSize;
+  switch (section.template) {
+    case 'verticalCard':
+    case 'categoryHorizontalCard':
+    case 'categoryVerticalCard':
+    case 'categoryMediaStackCard':
+      return { template: section.template, cardWidth: verticalCardWidth(screen, size), options };
+    case 'topInfoCard':
+      return { template: section.template, cardWidth: 180, options };
+    case 'leftInfoCard':
+      return { template: section.template, cardWidth: leftInfoCardWidth(screen.width), options };
+    case 'stackedSwiper':
+    case 'verticalStackedSwiper':
+      return { template: section.template, options };
+    default:
+      return { template: section.template, cardWidth: horizontalCardWidth(screen, size), options };
+  }
+}
+
+function useHeader(props: SectionViewProps, count?: number): ReactNode {
+  const navigator = useAppNavigation();
+  const { section, showHeader = true, interactive = true, pageId } = props;
+  if (!showHeader || section.template === 'playlistView') return null;
+  const action = interactive ? headerAction(section) : 'none';
+  const libraryId = String(section.params.libraryId ?? '').trim();
+  const onSeeAll =
+    action === 'library'
+      ? () => void navigator.push(paths.mediaList({ resourceId: section.resourceId!.trim(), libraryId }), { title: section.title })
+      : action === 'category' && pageId
+        ? () => void navigator.push(paths.homePageCategoryDetail({ pageId, sectionId: section.id }), { title: section.title })
+        : undefined;
+  return <RowHeader id={section.id} title={section.title} count={action === 'library' ? count : undefined} onSeeAll={onSeeAll} />;
+}
+
+function Header(props: SectionViewProps) {
+  return <>{useHeader(props)}</>;
+}
+
+export function HomeSectionView(props: SectionViewProps) {
+  const t = useL10n();
+  const { section, pageId } = props;
+  const whenEmpty = props.whenEmpty ?? 'say';
+  const resource = section.dataSourceType === 'resource';
+  if (section.template === 'continueWatchingAggregate') return <AggregateRow {...props} whenEmpty={whenEmpty} />;
+  if (resource && section.dataSourceId === 'mediaLibraries') return <LibrariesRow section={section} showHeader={props.showHeader ?? true} interactive={props.interactive ?? true} />;
+  if (resource && section.dataSourceId === 'resourceStats') {
+    return (
+      <>
+        <Header {...props} />
+        {section.resourceId?.trim() ? (
+          <ResourceStatsRow resourceId={section.resourceId.trim()} pending={<p role="status">{t.homeEditorStatsLoading}</p>} />
+        ) : (
+          <ErrorRow message={t.homeEditorMissingResource} />
+        )}
+      </>
+    );
+  }
+  // A component's sections say first what their component needs, as its own row does.
+  if (!resource) {
+    return (
+      <>
+        <Header {...props} />
+        <ComponentRow section={section} />
+      </>
+    );
+  }
+  if (section.template === 'playlistView' && playlistCardsOf(section.params).length > 0) return <PlaylistStrip section={section} interactive={props.interactive ?? true} />;
+  if (isCategoryTemplate(section.template)) {
+    const body =
+      categoryCardsOf(section.params).length > 0 ? (
+        <CategoryRow section={section} pageId={props.interactive === false ? undefined : pageId} />
+      ) : section.dataSourceId === 'mediaLibrary' ? (
+        <LibraryCategoryRow section={section} interactive={props.interactive ?? true} />
+      ) : (
+        <ErrorRow message={t.homeEditorNoCategoriesResource} />
+      );
+    return (
+      <>
+        <Header {...props} />
+        {body}
+      </>
+    );
+  }
+  if (!section.resourceId?.trim()) {
+    return (
+      <>
+        <Header {...props} />
+        <ErrorRow message={t.homeEditorMissingResource} />
+      </>
+    );
+  }
+  return <ResourceItemsRow {...props} request={resourceRequestOf(section)} whenEmpty={whenEmpty} />;
+}
+
+/** The section's body alone, without its header, saying when it is empty: for pages that title it themselves. */
+export function SectionBody({ section, pageId }: { section: HomeSection; pageId?: string }) {
+  return <HomeSectionView section={section} pageId={pageId} showHeader={false} />;
+}
+
+function ResourceItemsRow(props: SectionViewProps & { request: ResourceSectionRequest; whenEmpty: WhenEmpty }) {
+  const [loaded] = useNotifier(resourceSectionItemsProvider(props.request));
+  const [marks] = useNotifier(mediaItemStateProvider);
+  const state = loaded.status === 'data' && isContinueWatchingRow(props.section) ? { ...loaded, items: withoutRemoved(loaded.items, marks) } : loaded;
+  const header = useHeader(props, state.status === 'data' ? state.total : undefined);
+  const screen = useViewportMetrics();
+  const layout = layoutFor(props.section, screen);
+  return (
+    <RowBody
+      state={state}
+      header={header}
+      whenEmpty={props.whenEmpty}
+      render={(items) =>
+        layout.template === 'stackedSwiper' || layout.template === 'verticalStackedSwiper' ? (
+          <StackedSwiperView key={rowKey(props.section)} items={items} template={layout.template} options={layout.options} interactive={props.interactive ?? true} />
+        ) : (
+          <Items key={rowKey(props.section)} items={items} layout={layout} interactive={props.interactive ?? true} />
+        )
+      }
+    />
+  );
+}
+
+/** One card per title over the section's servers and components; removing one takes it off every source. */
+function AggregateRow(props: SectionViewProps & { whenEmpty: WhenEmpty }) {
+  const t = useL10n();
+  const store = useStore();
+  const toast = useScreenToast();
+  const header = useHeader(props);
+  const screen = useViewportMetrics();
+  const { section } = props;
+  const keys = useMemo(() => aggregateResourceIds(section.params), [section.params]);
+  const { data, pending } = useAtomValue(continueWatchingAggregateProvider(keys));
+  if (data.status === 'loading') {
+    return (
+      <>
+        {header}
+        <p role="status">{t.commonLoading}</p>
+      </>
+    );
+  }
+  if (data.status === 'error') {
+    return (
+      <>
+        {header}
+        <ErrorRow message={errorText(t, data.error)} />
+      </>
+    );
+  }
+  const groups = data.groups;
+  const remove = (index: number) => {
+    const removal = removeFromAggregateContinueWatching(store, keys, groups[index].key);
+    if (removal.outcome === 'pending') toast(t.homeStillLoading, undefined, 'info');
+    else if (removal.outcome === 'failed') toast(t.homeRemovalFailed, undefined, 'error');
+    else if (removal.outcome === 'started') void removal.done.then((ok) => ok || toast(t.homeRemovalFailed, undefined, 'error'));
+  };
+  if (groups.length === 0 && props.whenEmpty === 'hide' && !pending) return null;
+  return (
+    <>
+      {header}
+      {groups.length ? (
+        <Items items={groups.map((g) => g.items[0])} removeFromHistory={remove} layout={layoutFor(section, screen)} interactive={props.interactive ?? true} />
+      ) : (
+        <p>{t.homeSectionEmpty}</p>
+      )}
+      {pending && <p role="status">{t.commonLoading}</p>}
+    </>
+  );
+}

@@ -1,0 +1,117 @@
+/**
+ * A playlist section: its cards side by side, each loading its own items and showing them
+ * under its title, subtitle and count, or a box that says why it has none.
+ */
+import { useRef } from 'react';
+import { resourceSectionItemsProvider, type HomeSection, type ResourceSectionRequest } from '../../../home/index.ts';
+import { useL10n } from '../../../l10n/screens.tsx';
+import type { MediaItem } from '../../../core/model/index.ts';
+import { useNotifier, useViewportMetrics } from '../../../ui/index.ts';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { paths } from '../route-table.ts';
+import { ComponentRow } from './component-row.tsx';
+import { Items } from './home-items.tsx';
+import { cardSection, draftOf, playlistPreviewWidth, type DraftCard } from './section-draft.ts';
+import { errorText } from './section-rows.tsx';
+
+type Texts = ReturnType<typeof useL10n>;
+const CARD_HEIGHT = 377;
+
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
+
+/** The card's subtitle: one its params give, else one after the kind of its first item. */
+export function playlistSubtitle(t: Texts, params: Readonly<Record<string, unknown>>, first: MediaItem | undefined): string | undefined {
+  const given = [params.subtitle, params.subTitle, params.playlistSubtitle].map(text).find((s) => s !== '');
+  if (given) return given;
+  if (!first) return undefined;
+  return first.type === 'tvshow' ? t.homeEditorPlaylistSeries : first.type === 'collection' ? t.homeEditorPlaylistCollection : t.homeEditorPlaylistOther;
+}
+
+function requestOf(card: DraftCard, section: HomeSection): ResourceSectionRequest | undefined {
+  const s = cardSection(card, section.displayOptions);
+  if (s.dataSourceType !== 'resource' || !s.resourceId) return undefined;
+  return { resourceId: s.resourceId, sourceType: s.dataSourceId, params: s.params };
+}
+
+function CardBody({ card, items, interactive }: { card: DraftCard; items: readonly MediaItem[]; interactive: boolean }) {
+  const t = useL10n();
+  const navigator = useAppNavigation();
+  const first = items[0];
+  const title = card.title.trim() || first?.title || t.homeEditorNewList;
+  const params = typeof card.rest.params === 'object' && card.rest.params !== null ? (card.rest.params as Record<string, unknown>) : {};
+  const subtitle = playlistSubtitle(t, params, first);
+  const open =
+    interactive && first
+      ? () => {
+          const address = { resourceId: first.resourceId, itemId: first.id };
+          void navigator.push(first.type === 'collection' ? paths.collectionDetail(address) : paths.mediaDetail(address), { mediaItem: first });
+        }
+      : undefined;
+  return (
+    <div className="home-playlist-body">
+      <button type="button" className="home-playlist-head q-focusable" aria-disabled={open ? undefined : true} onClick={open}>
+        <span className="home-playlist-title">{title}</span>
+        {subtitle && <span className="home-playlist-subtitle">{subtitle}</span>}
+        <span className="home-playlist-count">{t.homeEditorItemCount({ count: items.length })}</span>
+      </button>
+      <Items items={items} interactive={interactive} />
+    </div>
+  );
+}
+
+function ResourceCard({ card, request, interactive }: { card: DraftCard; request: ResourceSectionRequest; interactive: boolean }) {
+  const t = useL10n();
+  const [state] = useNotifier(resourceSectionItemsProvider(request));
+  if (state.status === 'loading') {
+    return (
+      <div className="home-card-box" role="status" style={{ height: CARD_HEIGHT }}>
+        {t.commonLoading}
+      </div>
+    );
+  }
+  if (state.status === 'error') {
+    return (
+      <div className="home-card-box" role="alert" style={{ height: CARD_HEIGHT }}>
+        {errorText(t, state.error)}
+      </div>
+    );
+  }
+  return <CardBody card={card} items={state.items} interactive={interactive} />;
+}
+
+function PlaylistCard({ card, section, interactive }: { card: DraftCard; section: HomeSection; interactive: boolean }) {
+  const t = useL10n();
+  const component = card.rest.dataSourceType === 'widgetPlugin';
+  if (component) {
+    const s = cardSection(card, section.displayOptions);
+    if (!s.componentId || !s.dataSourceId) return <div className="home-card-box">{t.homeEditorPlaylistNotConfiguredComponent}</div>;
+    return (
+      <>
+        {card.title && <h4>{card.title}</h4>}
+        <ComponentRow section={s} />
+      </>
+    );
+  }
+  const request = requestOf(card, section);
+  if (!request) return <div className="home-card-box">{t.homeEditorPlaylistNotConfiguredResource}</div>;
+  return <ResourceCard card={card} request={request} interactive={interactive} />;
+}
+
+/** The section's playlist cards in a strip, each as wide as the row allows within 280 to 520. */
+export function PlaylistStrip({ section, interactive }: { section: HomeSection; interactive: boolean }) {
+  const t = useL10n();
+  const strip = useRef<HTMLUListElement>(null);
+  const { width } = useViewportMetrics();
+  const cards = draftOf(section, () => '').cards;
+  if (cards.length === 0) return <p className="home-row-message">{t.homeSectionEmpty}</p>;
+  const cardWidth = playlistPreviewWidth(strip.current?.clientWidth || width);
+  return (
+    <ul ref={strip} className="home-playlist" aria-label={section.title || undefined}>
+      {cards.map((card, i) => (
+        <li key={card.id || i} style={{ width: cardWidth }}>
+          <PlaylistCard card={card} section={section} interactive={interactive} />
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,92 @@
+/**
+ * The cards of a category section: a tile per card with its title and a few of its items,
+ * as the page shows them and as the section editor's strip shows them.
+ */
+import { resourceSectionItemsProvider, type HomeSection } from '../../../home/index.ts';
+import { useL10n } from '../../../l10n/screens.tsx';
+import type { MediaItem } from '../../../core/model/index.ts';
+import { Icon, useNotifier } from '../../../ui/index.ts';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { paths } from '../route-table.ts';
+import { pageIconSource } from './page-icon.ts';
+import { draftOf, previewLimit, type DraftCard } from './section-draft.ts';
+
+type Texts = ReturnType<typeof useL10n>;
+
+/** A card's title: its name, else its library's name, else a numbered default. */
+export function categoryCardTitle(t: Texts, card: DraftCard, index: number): string {
+  if (card.title.trim()) return card.title.trim();
+  if (card.rest.dataSourceType === 'widgetPlugin') return t.homeEditorCategoryNumber({ number: index + 1 });
+  return card.libraryName.trim() || t.homeEditorLibraryTitle;
+}
+
+function useTileItems(card: DraftCard, enabled: boolean): { items: readonly MediaItem[]; limit: number } {
+  const params = card.rest.params;
+  const limit = previewLimit(typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : {});
+  // A card without its server or library asks for nothing: its request names no server.
+  const request = { resourceId: enabled ? card.resourceId : '', sourceType: 'mediaLibrary', params: { libraryId: card.libraryId, limit } };
+  const [state] = useNotifier(resourceSectionItemsProvider(request));
+  return { items: enabled && state.status === 'data' ? state.items.slice(0, limit) : [], limit };
+}
+
+/**
+ * One tile: a media stack shows its title over up to three posters; the other templates show
+ * the first item's picture behind the card's icon or name, a portrait or a landscape card.
+ */
+export function CategoryTile({ card, index, template }: { card: DraftCard; index: number; template: HomeSection['template'] }) {
+  const t = useL10n();
+  const icon = pageIconSource(typeof card.rest.iconPath === 'string' ? card.rest.iconPath : undefined);
+  const hasItems = card.rest.dataSourceType !== 'widgetPlugin' && card.resourceId !== '' && card.libraryId !== '';
+  const { items } = useTileItems(card, hasItems);
+  const title = categoryCardTitle(t, card, index);
+  if (template === 'categoryMediaStackCard') {
+    const caption = items.map((i) => i.title).find((c) => c.trim() !== '');
+    return (
+      <span className="home-category-tile" data-template={template}>
+        <span className="home-category-title">{title}</span>
+        {caption && <span className="home-category-caption">{caption}</span>}
+        <span className="home-category-items" aria-hidden>
+          {items.map((item) => (
+            <img key={item.id} src={item.posterUrl} alt="" loading="lazy" />
+          ))}
+        </span>
+      </span>
+    );
+  }
+  const first = items[0];
+  const artwork = template === 'categoryHorizontalCard' ? first?.backdropUrl || first?.posterUrl : first?.posterUrl;
+  return (
+    <span className="home-category-tile" data-template={template}>
+      {artwork ? <img className="home-category-artwork" src={artwork} alt="" loading="lazy" /> : <Icon name="image" size={22} />}
+      <span className="home-category-band">{icon ? <img className="home-category-icon" src={icon} alt="" /> : <span className="home-category-title">{title}</span>}</span>
+    </span>
+  );
+}
+
+/** The page's row of category cards: a library card opens its library, any other the section in full. */
+export function CategoryRow({ section, pageId }: { section: HomeSection; pageId?: string }) {
+  const t = useL10n();
+  const navigator = useAppNavigation();
+  const cards = draftOf(section, () => '').cards;
+  if (cards.length === 0) return <p>{t.homeSectionEmpty}</p>;
+  return (
+    <ul className="home-category-row">
+      {cards.map((card, i) => {
+        const title = categoryCardTitle(t, card, i);
+        const library = card.rest.dataSourceType !== 'widgetPlugin' && card.resourceId && card.libraryId;
+        const open = library
+          ? () => void navigator.push(paths.mediaList({ resourceId: card.resourceId, libraryId: card.libraryId }), { title })
+          : pageId
+            ? () => void navigator.push(paths.homePageCategoryDetail({ pageId, sectionId: section.id }), { title: section.title || title })
+            : undefined;
+        return (
+          <li key={card.id || i}>
+            <button type="button" className="q-focusable" aria-label={title} disabled={!open} onClick={open}>
+              <CategoryTile card={card} index={i} template={section.template} />
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

@@ -1,0 +1,618 @@
+/**
+ * The search for the open title on every other configured server: which servers take
+ * part, how each is asked (by provider ids or by name), how long each may take, what is
+ * kept and for how long, and how a newer search withdraws an older one. The notifier
+ * publishes each server's matches as it answers.
+ */
+import { AppLogger } from '../../core/log/index.ts';
+import type { EpisodeInfo, MediaItem, MediaServerResource, SeasonInfo } from '../../core/model/index.ts';
+import { addTitleKey, idsConflict, isBlank, matchModeOf, normalizeTitle, providerIdsSearchKey, type ProviderIdQuery } from '../../player/cross-server/index.ts';
+import {
+  EMPTY_CROSS_SERVER_STATE, EMPTY_RESULT_MS, HOUR_MS, crossServerSearchKey, decodeCachedResults, encodeResults, isFresh, isWidgetKey, putInTable,
+  seriesKeyOf, withoutKeys, type CrossServerSearchState,
+} from './cross-server-state.ts';
+
+const TAG = '[CrossServerSearch] ';
+const SEARCH_LIMIT_MS = 8000;
+const LOAD_LIMIT_MS = 10_000;
+const MAX_WORKERS = 6;
+const MAX_CANDIDATES = 10;
+const SEARCHED_KINDS = new Set(['emby', 'jellyfin', 'plex', 'fnnas']);
+
+export interface CrossServerSearchServices {
+  /** Every configured server in its stored order (hidden ones included), newest copies. */
+  resources(): Promise<readonly MediaServerResource[]>;
+  isUnavailable(resourceId: string): boolean;
+  /** Grows whenever the availability picture changes. */
+  availabilityVersion(): number;
+  searchByProviderIds(resource: MediaServerResource, ids: ProviderIdQuery): Promise<MediaItem[]>;
+  searchByName(resource: MediaServerResource, term: string): Promise<MediaItem[]>;
+  itemDetails(resource: MediaServerResource, itemId: string): Promise<MediaItem>;
+  seasons(resource: MediaServerResource, seriesId: string): Promise<readonly SeasonInfo[]>;
+  seasonEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<readonly EpisodeInfo[]>;
+  cacheGet<T>(key: string, decode: (data: unknown) => T): Promise<T | undefined>;
+  cachePut(key: string, value: unknown, ttlMs: number): Promise<void>;
+  /** Asks every installed component with stream sources for the title; absent where components cannot run. */
+  aggregateWidgetResources?(request: WidgetResourceRequest): Promise<{ found: Map<string, MediaItem[]>; asked: Set<string> }>;
+  /** Resolves after that many milliseconds; the tests' clock. */
+  sleep?(ms: number): Promise<void>;
+  now?(): number;
+}
+
+class Cancelled extends Error {}
+class TimedOut extends Error {}
+
+/** A flag and a one-shot signal; a second cancel does nothing. */
+export class SearchCancellation {
+  cancelled = false;
+  private fire!: () => void;
+  readonly signal = new Promise<void>((resolve) => (this.fire = resolve));
+  cancel(): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this.fire();
+  }
+}
+
+const described = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const wholeYear = (year: string | undefined): number | undefined => {
+  const n = Number.parseInt((year ?? '').trim(), 10);
+  return Number.isFinite(n) && n >= 1 && /^\d+$/.test((year ?? '').trim()) ? n : undefined;
+};
+
+export interface WidgetResourceRequest {
+  readonly item: MediaItem;
+  readonly season?: number;
+  readonly episode?: number;
+  readonly forceRefresh?: boolean;
+  readonly signal?: AbortSignal;
+  readonly isWithdrawn?: () => boolean;
+}
+
+export interface ComponentResourceRequest {
+  readonly item: MediaItem;
+  readonly token: object;
+  readonly seasonNumber?: number;
+  readonly episodeNumber?: number;
+  readonly forceRefresh?: boolean;
+}
+
+export interface CrossServerSearchRequest {
+  readonly sourceServerId: string;
+  readonly item: MediaItem;
+  readonly itemTypes: readonly string[];
+  /** Identifies the caller; another token starts afresh. */
+  readonly token: object;
+  /** For a series: the season whose episodes load on every server found. */
+  readonly seasonNumber?: number;
+  readonly forceRefresh?: boolean;
+  /** Part of a component item's search: the caller has reset and published already. */
+  readonly componentFlow?: boolean;
+}
+
+export interface ComponentItemRequest extends ComponentResourceRequest {
+  readonly sourceServerId: string;
+  readonly itemTypes: readonly string[];
+  /** The item to match on the servers; the component item itself by default. */
+  readonly baseItem?: MediaItem;
+}
+
+/** Asks the servers; returns, per server, its matching items. */
+export class CrossServerSearchService {
+  constructor(private readonly services: CrossServerSearchServices) {}
+
+  private sleep(ms: number): Promise<void> {
+    return this.services.sleep ? this.services.sleep(ms) : new Promise((r) => setTimeout(r, ms));
+  }
+
+  /** The work, ended early by the cancellation or (when given) the time limit. */
+  private async race<T>(work: Promise<T>, cancellation: SearchCancellation, limitMs?: number): Promise<T> {
+    const racers: Promise<T>[] = [work, cancellation.signal.then(() => Promise.reject(new Cancelled()))];
+    if (limitMs !== undefined) racers.push(this.sleep(limitMs).then(() => Promise.reject(new TimedOut())));
+    return Promise.race(racers);
+  }
+
+  async searchAllServers(
+    cancellation: SearchCancellation, sourceServerId: string, hiddenIds: ReadonlySet<string>, item: MediaItem, itemTypes: readonly string[],
+    onServerResult: (serverId: string, items: readonly MediaItem[]) => void, forceRefresh = false,
+  ): Promise<Map<string, MediaItem[]>> {
+    const all = await this.services.resources();
+    const servers = all.filter(
+      (r) => r.id !== sourceServerId && !this.services.isUnavailable(r.id) && !r.disableAggregation && !hiddenIds.has(r.id) && !isBlank(r.token)
+        && SEARCHED_KINDS.has(r.type.toLowerCase()),
+    );
+    const collected: [string, MediaItem[]][] = [];
+    let next = 0;
+    const worker = async () => {
+      while (!cancellation.cancelled && next < servers.length) {
+        const server = servers[next++];
+        try {
+          const found = await this.searchOneServer(cancellation, server, item, itemTypes, forceRefresh);
+          if (found === undefined) return;
+          if (found.length === 0) continue;
+          onServerResult(server.id, found);
+          collected.push([server.id, found]);
+        } catch (error) {
+          if (error instanceof Cancelled) return;
+          if (error instanceof TimedOut) AppLogger.info(`${TAG}服务器 ${server.name} 搜索超时（>${SEARCH_LIMIT_MS / 1000}s），跳过`);
+          else AppLogger.info(`${TAG}服务器 ${server.name} 搜索失败: ${described(error)}`);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(servers.length, MAX_WORKERS) }, worker));
+    return new Map(collected);
+  }
+
+  /** A server's matches; undefined when the search was cancelled meanwhile. */
+  private async searchOneServer(
+    cancellation: SearchCancellation, server: MediaServerResource, item: MediaItem, itemTypes: readonly string[], forceRefresh: boolean,
+  ): Promise<MediaItem[] | undefined> {
+    if (this.services.isUnavailable(server.id)) return [];
+    const ids = item.externalIds ?? {};
+    const byIds = matchModeOf(server) === 'externalId';
+    if (byIds && [ids.tmdbId, ids.imdbId, ids.tvdbId].every(isBlank)) return [];
+    const found = byIds
+      ? await this.race(this.searchServerByProviderIds(server, item, itemTypes, forceRefresh), cancellation, SEARCH_LIMIT_MS)
+      : await this.searchServerByName(server, item, cancellation);
+    if (cancellation.cancelled) return undefined;
+    AppLogger.info(`${TAG}服务器 ${server.name} 找到 ${found.length} 个匹配项`);
+    // A movie found without its versions is read in full, so its sources can be ranked.
+    const completed = await Promise.all(
+      found.map(async (m) => {
+        if (m.type === 'tvshow' || (m.mediaSources?.length ?? 0) > 0) return m;
+        try {
+          return await this.race(this.services.itemDetails(server, m.id), cancellation, SEARCH_LIMIT_MS);
+        } catch (error) {
+          if (error instanceof Cancelled) throw error;
+          return m;
+        }
+      }),
+    );
+    return cancellation.cancelled ? undefined : completed;
+  }
+
+  async searchServerByProviderIds(server: MediaServerResource, item: MediaItem, itemTypes: readonly string[], forceRefresh: boolean): Promise<MediaItem[]> {
+    try {
+      if (this.services.isUnavailable(server.id)) return [];
+      const trim = (id: string | undefined) => (isBlank(id) ? undefined : id!.trim());
+      const ids = item.externalIds ?? {};
+      const query: ProviderIdQuery = { tmdbId: trim(ids.tmdbId), imdbId: trim(ids.imdbId), tvdbId: trim(ids.tvdbId), itemTypes };
+      const key = providerIdsSearchKey(server.id, query.tmdbId, query.imdbId, query.tvdbId, itemTypes);
+      if (!forceRefresh) {
+        const hit = await this.services.cacheGet(key, (data) => decodeCachedResults({ [server.id]: data }).get(server.id)!);
+        if (hit) return hit;
+      }
+      if (this.services.isUnavailable(server.id)) return [];
+      const returned = await this.services.searchByProviderIds(server, query);
+      const wanted = [query.tmdbId, query.imdbId, query.tvdbId].filter((id): id is string => id !== undefined).map((id) => id.toLowerCase());
+      const same = (id: string | undefined) => !isBlank(id) && wanted.includes(id!.trim().toLowerCase());
+      const kept = returned.filter((r) => r.externalIds && (wanted.length === 0 || same(r.externalIds.tmdbId) || same(r.externalIds.imdbId) || same(r.externalIds.tvdbId)));
+      if (kept.length !== returned.length) AppLogger.info(`ProviderIds 校验过滤: ${returned.length} -> ${kept.length} (resource=${server.name})`);
+      await this.services.cachePut(key, kept, kept.length > 0 ? HOUR_MS : EMPTY_RESULT_MS);
+      return kept;
+    } catch (error) {
+      AppLogger.error(`通过 provider IDs 搜索失败: ${described(error)}`);
+      return [];
+    }
+  }
+
+  async searchServerByName(server: MediaServerResource, item: MediaItem, cancellation: SearchCancellation): Promise<MediaItem[]> {
+    if (item.type !== 'movie' && item.type !== 'tvshow') return [];
+    const terms = new Map<string, string>();
+    addTitleKey(terms, item.title);
+    addTitleKey(terms, item.originalTitle);
+    const year = wholeYear(item.year);
+    if (cancellation.cancelled || this.services.isUnavailable(server.id)) return [];
+    const lists = await Promise.all(
+      [...terms.values()].map(async (term) => {
+        try {
+          return await this.race(this.services.searchByName(server, term), cancellation, SEARCH_LIMIT_MS);
+        } catch (error) {
+          if (error instanceof Cancelled) return [];
+          if (error instanceof TimedOut) AppLogger.info(`${TAG}服务器 ${server.name} 名称搜索超时: ${term}`);
+          else AppLogger.error(`搜索失败: ${described(error)}`);
+          return [];
+        }
+      }),
+    );
+    if (cancellation.cancelled) return [];
+    const accepted = new Map<string, MediaItem>();
+    const source = item.externalIds ?? {};
+    for (const list of lists) {
+      if (accepted.size >= MAX_CANDIDATES) break;
+      for (const c of list) {
+        if (c.type !== item.type) continue;
+        const named = [c.title, c.originalTitle].some((t) => t !== undefined && terms.has(normalizeTitle(t)));
+        if (!named) continue;
+        const theirs = wholeYear(c.year);
+        if (year !== undefined && theirs !== undefined && year !== theirs) continue;
+        const ids = c.externalIds ?? {};
+        if (idsConflict(source.tmdbId, ids.tmdbId) || idsConflict(source.imdbId, ids.imdbId) || idsConflict(source.tvdbId, ids.tvdbId)) continue;
+        const key = !isBlank(c.originalId) ? c.originalId! : c.id;
+        if (key === '') continue;
+        // A later copy of the same item replaces the earlier one in its place.
+        accepted.set(key, c);
+      }
+    }
+    return [...accepted.values()].slice(0, MAX_CANDIDATES);
+  }
+
+  async fetchSeasons(server: MediaServerResource, seriesId: string): Promise<readonly SeasonInfo[]> {
+    return this.services.seasons(server, seriesId);
+  }
+
+  async fetchEpisodes(server: MediaServerResource, seriesId: string, seasonId: string): Promise<readonly EpisodeInfo[]> {
+    return this.services.seasonEpisodes(server, seriesId, seasonId);
+  }
+}
+
+/**
+ * The state holder that screens watch: decides whether a search is needed, reuses recent
+ * results, runs the service, publishes results as they arrive, keeps the final map, and
+ * loads the shown season's episodes on every server found.
+ */
+export class CrossServerSearchNotifier {
+  private current: CrossServerSearchState = EMPTY_CROSS_SERVER_STATE;
+  private readonly listeners = new Set<() => void>();
+  private readonly service: CrossServerSearchService;
+  private cancellation?: SearchCancellation;
+  private seasonCancellation?: SearchCancellation;
+  private requestToken?: object;
+  private seasonNumber?: number;
+  private loadGeneration = 0;
+  private readonly completedVersion = new Map<string, number>();
+  private readonly seasonLoads = new Map<string, Promise<void>>();
+  private readonly episodeLoads = new Map<string, Promise<void>>();
+  private readonly loadCounters = new Map<string, number>();
+  private disposed = false;
+  private componentGeneration = 0;
+  private componentAbort?: AbortController;
+  private componentSignature?: string;
+
+  constructor(private readonly services: CrossServerSearchServices) {
+    this.service = new CrossServerSearchService(services);
+  }
+
+  get state(): CrossServerSearchState {
+    return this.current;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private now(): number {
+    return this.services.now ? this.services.now() : Date.now();
+  }
+
+  private publish(change: Partial<CrossServerSearchState> | CrossServerSearchState, fresh = false): void {
+    if (this.disposed) return;
+    this.current = fresh ? { ...EMPTY_CROSS_SERVER_STATE, ...change } : { ...this.current, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Whether that token is the caller the notifier serves now. */
+  isOwner(token: object): boolean {
+    return this.requestToken === token;
+  }
+
+  /** Withdraws every running search and load; results stay. */
+  reset(): void {
+    this.cancellation?.cancel();
+    this.cancelLoads();
+    this.withdrawComponentSearch();
+    this.publish({ isSearching: false, isSearchingComponents: false, loadingSeasons: new Set(), loadingEpisodes: new Set() });
+  }
+
+  /** Forgets everything, as when the server list changed under the results. */
+  clear(): void {
+    this.reset();
+    this.completedVersion.clear();
+    this.publish(EMPTY_CROSS_SERVER_STATE, true);
+  }
+
+  dispose(): void {
+    this.cancellation?.cancel();
+    this.cancelLoads();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  /** Ends the running component search; it publishes nothing more. */
+  private withdrawComponentSearch(): number {
+    this.componentAbort?.abort();
+    this.componentAbort = undefined;
+    return ++this.componentGeneration;
+  }
+
+  private cancelLoads(): void {
+    this.loadGeneration += 1;
+    this.seasonCancellation?.cancel();
+    this.seasonLoads.clear();
+    this.episodeLoads.clear();
+    this.loadCounters.clear();
+  }
+
+  async hiddenServerIds(): Promise<Set<string>> {
+    return new Set((await this.services.resources()).filter((r) => r.isHidden).map((r) => r.id));
+  }
+
+  private pruneHidden(hidden: ReadonlySet<string>): void {
+    const { results, seasons, episodes } = this.current;
+    const next = { results: withoutKeys(results, hidden), seasons: withoutKeys(seasons, hidden), episodes: withoutKeys(episodes, hidden) };
+    if (next.results.size !== results.size || next.seasons.size !== seasons.size || next.episodes.size !== episodes.size) this.publish(next);
+  }
+
+  private widgetEntries(): [string, readonly MediaItem[]][] {
+    return [...this.current.results].filter(([k]) => isWidgetKey(k));
+  }
+
+  /** Runs or reuses the search of the request's title and publishes the state; returns when done. */
+  async searchAcrossServers(request: CrossServerSearchRequest): Promise<void> {
+    const { sourceServerId, item, itemTypes, token, forceRefresh = false, componentFlow = false } = request;
+    if (token !== this.requestToken) {
+      if (componentFlow) return;
+      this.reset();
+      this.requestToken = token;
+    }
+    const componentsAtEntry = this.componentGeneration;
+    const version = this.services.availabilityVersion();
+    const key = crossServerSearchKey(sourceServerId, item, itemTypes, await this.services.resources());
+    const needSearch = forceRefresh || this.completedVersion.get(key) !== version;
+    this.cancellation?.cancel();
+    const cancellation = (this.cancellation = new SearchCancellation());
+    this.seasonNumber = forceRefresh ? undefined : request.seasonNumber;
+    const live = () => !cancellation.cancelled && this.cancellation === cancellation && !this.disposed;
+    const hidden = await this.hiddenServerIds();
+    if (!live()) return;
+    if (!needSearch && isFresh(this.current, key, this.now())) {
+      this.pruneHidden(hidden);
+      return;
+    }
+    if (!componentFlow) {
+      this.cancelLoads();
+      // An older component search is withdrawn; one started with this search goes on.
+      const componentsGoOn = this.componentGeneration !== componentsAtEntry;
+      if (!componentsGoOn) this.withdrawComponentSearch();
+      if (forceRefresh || this.current.searchKey !== key) {
+        const kept = componentsGoOn ? { results: new Map(this.widgetEntries()), isSearchingComponents: this.current.isSearchingComponents } : {};
+        this.publish({ isSearching: true, searchKey: key, ...kept }, true);
+      } else this.publish({ isSearching: true, error: undefined });
+    }
+
+    try {
+      if (!needSearch) {
+        let cached: Map<string, MediaItem[]> | undefined;
+        try {
+          cached = await this.services.cacheGet(key, decodeCachedResults);
+        } catch (error) {
+          AppLogger.info(`${TAG}获取缓存结果失败: ${described(error)}`);
+        }
+        if (!live()) return;
+        if (cached) {
+          const results = new Map([...withoutKeys(cached, hidden), ...this.widgetEntries()]);
+          this.publish({ results, completedAt: this.now(), isSearching: false });
+          for (const [serverId, items] of results) this.prefetchSeason(serverId, items);
+          AppLogger.info(`${TAG}使用缓存结果，共 ${results.size} 个服务器`);
+          return;
+        }
+      }
+      const found = await this.service.searchAllServers(cancellation, sourceServerId, hidden, item, itemTypes, (serverId, items) => {
+        if (!live()) return;
+        this.prefetchSeason(serverId, items);
+        this.publish({ results: new Map([...this.current.results, [serverId, items]]), isSearching: true });
+      }, forceRefresh);
+      if (!live()) {
+        AppLogger.info(`${TAG}搜索被取消，丢弃结果`);
+        return;
+      }
+      const results = new Map<string, readonly MediaItem[]>([...found, ...this.widgetEntries()]);
+      this.publish({ results, isSearching: false, completedAt: this.now() });
+      if (found.size > 0) await this.services.cachePut(key, encodeResults(found), HOUR_MS).catch(() => undefined);
+      AppLogger.info(`${TAG}跨服务器搜索完成，共找到 ${found.size} 个服务器有匹配`);
+      if (live()) this.completedVersion.set(key, version);
+    } catch (error) {
+      if (!live()) return;
+      AppLogger.info(`${TAG}跨服务器搜索错误: ${described(error)}`);
+      this.publish({ isSearching: false, completedAt: this.now(), error: described(error) });
+    }
+  }
+
+  /**
+   * A component item's copies: the same title on the servers (matched on the base item)
+   * and in every component, at the same time; recent server results are reused and only
+   * the components asked again.
+   */
+  async searchComponentItemEverywhere(request: ComponentItemRequest): Promise<void> {
+    const { item, token, forceRefresh = false, sourceServerId, itemTypes } = request;
+    const base = request.baseItem ?? item;
+    if (token !== this.requestToken) {
+      this.reset();
+      this.requestToken = token;
+    }
+    const key = crossServerSearchKey(sourceServerId, base, itemTypes, await this.services.resources());
+    const ids = base.externalIds ?? {};
+    const components = () => (this.addItemItself(item) ? Promise.resolve() : this.searchComponentResources(request));
+    if ([ids.tmdbId, ids.imdbId, ids.tvdbId].every(isBlank) && isBlank(base.title) && isBlank(base.originalTitle)) {
+      this.reset();
+      this.publish({ searchKey: key }, true);
+      await components();
+      if (token === this.requestToken) this.publish({ completedAt: this.now() });
+      return;
+    }
+    const loading = this.current.loadingSeasons.size > 0 || this.current.loadingEpisodes.size > 0;
+    if (!forceRefresh && !loading && this.completedVersion.get(key) === this.services.availabilityVersion() && isFresh(this.current, key, this.now(), HOUR_MS)) {
+      const found = [...this.current.results].filter(([k, v]) => !isWidgetKey(k) && v.length > 0).length;
+      AppLogger.info(`${TAG}复用近期内存结果，${found} 个服务器有匹配；仅刷新 widget 资源聚合 (cacheKey=${key})`);
+      await components();
+      return;
+    }
+    this.reset();
+    this.publish({ isSearching: true, searchKey: key }, true);
+    const servers = this.searchAcrossServers({ sourceServerId, item: base, itemTypes, token, forceRefresh, componentFlow: true, seasonNumber: base.type === 'tvshow' ? request.seasonNumber : undefined });
+    await Promise.all([servers, components()]);
+  }
+
+  /** A component item with its own web address is a version of itself. */
+  private addItemItself(item: MediaItem): boolean {
+    const componentId = item.resourceId.slice('widget:'.length);
+    if (!isWidgetKey(item.resourceId) || componentId === '' || isBlank(item.widgetInfo?.videoUrl)) return false;
+    this.publish({ results: new Map([...this.current.results, [item.resourceId, [item]]]) });
+    return true;
+  }
+
+  /**
+   * Asks the installed components for the title (again when the season or episode
+   * changes) and puts what they found under "widget:" keys, keeping the servers' entries.
+   */
+  async searchComponentResources(request: ComponentResourceRequest): Promise<void> {
+    const { item, token, seasonNumber, episodeNumber, forceRefresh = false } = request;
+    const aggregate = this.services.aggregateWidgetResources;
+    if (!aggregate || token !== this.requestToken) return;
+    const ids = item.externalIds ?? {};
+    if (!isWidgetKey(item.resourceId) && [ids.tmdbId, ids.imdbId, ids.tvdbId].every(isBlank)) return;
+    const generation = this.withdrawComponentSearch();
+    const abort = (this.componentAbort = new AbortController());
+    const signature = [item.resourceId, item.originalId ?? item.id, seasonNumber ?? '', episodeNumber ?? ''].join('|');
+    const results = signature === this.componentSignature ? this.current.results : withoutKeys(this.current.results, new Set([...this.current.results.keys()].filter(isWidgetKey)));
+    this.componentSignature = signature;
+    this.publish({ results, isSearchingComponents: true });
+    AppLogger.info(`${TAG}开始 Widget 组件资源搜索: "${item.title}" season=${seasonNumber ?? null} episode=${episodeNumber ?? null}`);
+    const current = () => generation === this.componentGeneration && !this.disposed;
+    try {
+      const { found, asked } = await aggregate({ item, season: seasonNumber, episode: episodeNumber, forceRefresh, signal: abort.signal, isWithdrawn: () => !current() });
+      if (!current()) return;
+      const next = new Map([...[...this.current.results].filter(([k]) => !asked.has(k)), ...found]);
+      const same = next.size === this.current.results.size && [...next].every(([k, v]) => this.current.results.get(k) === v);
+      if (same) AppLogger.info(`${TAG}Widget 组件资源搜索完成，结果未变化`);
+      else {
+        this.publish({ results: next });
+        AppLogger.info(`${TAG}Widget 组件资源搜索完成，${found.size} 个组件有匹配，清理 ${asked.size - found.size} 个空结果`);
+      }
+    } catch (error) {
+      AppLogger.warning(`${TAG}Widget 组件资源搜索失败: ${described(error)}`);
+    } finally {
+      if (current()) this.publish({ isSearchingComponents: false });
+    }
+  }
+
+  private prefetchSeason(serverId: string, items: readonly MediaItem[]): void {
+    const season = this.seasonNumber;
+    if (season === undefined || isWidgetKey(serverId)) return;
+    const cancellation = this.seasonCancellation ?? (this.seasonCancellation = new SearchCancellation());
+    for (const series of items.filter((i) => i.type === 'tvshow')) void this.loadSeasonEpisodesOnServer(season, series, serverId, cancellation);
+  }
+
+  /**
+   * Loads that season's episodes on every server in the results (and the source series'
+   * own server when given), at most six servers at once.
+   */
+  async loadSeasonEpisodesEverywhere(seasonNumber: number, sourceItem: MediaItem, token?: object): Promise<void> {
+    if (token !== undefined) {
+      if (token !== this.requestToken) return;
+      this.seasonNumber = seasonNumber;
+    }
+    if (this.current.results.size === 0) return;
+    AppLogger.info(`${TAG}获取所有服务器第 ${seasonNumber} 季的剧集`);
+    this.seasonCancellation?.cancel();
+    const cancellation = (this.seasonCancellation = new SearchCancellation());
+    const sourceKey = seriesKeyOf(sourceItem);
+    const tasks: (() => Promise<void>)[] = [];
+    for (const [serverId, items] of this.current.results) {
+      if (isWidgetKey(serverId)) continue;
+      for (const series of items) {
+        if (series.type !== 'tvshow') continue;
+        if (serverId === sourceItem.resourceId && seriesKeyOf(series) === sourceKey) continue;
+        tasks.push(() => this.loadSeasonEpisodesOnServer(seasonNumber, series, serverId, cancellation));
+      }
+    }
+    let next = 0;
+    const worker = async () => {
+      while (!cancellation.cancelled && next < tasks.length) await tasks[next++]();
+    };
+    await Promise.all(Array.from({ length: Math.min(tasks.length, MAX_WORKERS) }, worker));
+  }
+
+  async loadSeasonEpisodesOnServer(seasonNumber: number, series: MediaItem, serverId: string, cancellation: SearchCancellation): Promise<void> {
+    if (cancellation.cancelled) return;
+    const generation = this.loadGeneration;
+    const seriesId = seriesKeyOf(series);
+    if (!this.current.seasons.get(serverId)?.has(seriesId)) await this.loadSeasons(seriesId, serverId);
+    if (generation !== this.loadGeneration) return;
+    const season = this.current.seasons.get(serverId)?.get(seriesId)?.find((s) => s.seasonNumber === seasonNumber);
+    if (!season) {
+      AppLogger.info(`${TAG}服务器 ${serverId} 没有第 ${seasonNumber} 季`);
+      return;
+    }
+    await this.loadEpisodes(seriesId, season.id, serverId);
+  }
+
+  loadSeasons(seriesId: string, serverId: string): Promise<void> {
+    return this.sharedLoad('seasons', serverId, seriesId, (server) => this.service.fetchSeasons(server, seriesId));
+  }
+
+  loadEpisodes(seriesId: string, seasonId: string, serverId: string): Promise<void> {
+    return this.sharedLoad('episodes', serverId, seasonId, (server) => this.service.fetchEpisodes(server, seriesId, seasonId));
+  }
+
+  /** One load per key at a time; a second request joins the running one. */
+  private sharedLoad(kind: 'seasons' | 'episodes', serverId: string, id: string, fetch: (server: MediaServerResource) => Promise<readonly (SeasonInfo | EpisodeInfo)[]>): Promise<void> {
+    const key = `${serverId}:${id}`;
+    const running = kind === 'seasons' ? this.seasonLoads : this.episodeLoads;
+    const existing = running.get(key);
+    if (existing) return existing;
+    const load = this.runLoad(kind, serverId, id, key, fetch).finally(() => {
+      if (running.get(key) === load) running.delete(key);
+    });
+    running.set(key, load);
+    return load;
+  }
+
+  private async runLoad(kind: 'seasons' | 'episodes', serverId: string, id: string, key: string, fetch: (server: MediaServerResource) => Promise<readonly (SeasonInfo | EpisodeInfo)[]>): Promise<void> {
+    const table = kind === 'seasons' ? this.current.seasons : this.current.episodes;
+    const loadingField = kind === 'seasons' ? 'loadingSeasons' : 'loadingEpisodes';
+    if (table.get(serverId)?.has(id) || this.current[loadingField].has(key)) return;
+    const counterKey = `${kind}|${key}`;
+    const counter = (this.loadCounters.get(counterKey) ?? 0) + 1;
+    this.loadCounters.set(counterKey, counter);
+    const generation = this.loadGeneration;
+    const isCurrent = () => generation === this.loadGeneration && this.loadCounters.get(counterKey) === counter && !this.disposed;
+    const loading = (add: boolean) => {
+      const set = new Set(this.current[loadingField]);
+      if (add) set.add(key);
+      else set.delete(key);
+      return set;
+    };
+    const server = (await this.services.resources()).find((r) => r.id === serverId);
+    if (!isCurrent()) return;
+    const what = kind === 'seasons' ? '季' : '剧集';
+    if (!server || server.isHidden) {
+      this.loadCounters.delete(counterKey);
+      this.publish({ [loadingField]: loading(false) });
+      AppLogger.info(`${TAG}跨服务器获取${what}失败: 服务器不可用 ${serverId}`);
+      return;
+    }
+    this.publish({ [loadingField]: loading(true) });
+    try {
+      const list = await Promise.race([fetch(server), this.sleep(LOAD_LIMIT_MS).then(() => Promise.reject(new TimedOut(`>${LOAD_LIMIT_MS / 1000}s`)))]);
+      if (!isCurrent()) return;
+      AppLogger.info(kind === 'seasons' ? `${TAG}获取到 ${list.length} 个季` : `${TAG}获取到 ${list.length} 集`);
+      this.loadCounters.delete(counterKey);
+      if (kind === 'seasons') this.publish({ seasons: putInTable(this.current.seasons, serverId, id, list as SeasonInfo[]), loadingSeasons: loading(false) });
+      else this.publish({ episodes: putInTable(this.current.episodes, serverId, id, list as EpisodeInfo[]), loadingEpisodes: loading(false) });
+    } catch (error) {
+      if (!isCurrent()) return;
+      this.loadCounters.delete(counterKey);
+      AppLogger.info(`${TAG}获取服务器 ${serverId} ${kind === 'seasons' ? `电视剧 ${id} 季列表` : `季 ${id} 剧集列表`}失败: ${described(error)}`);
+      this.publish({ [loadingField]: loading(false) });
+    }
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return this.services.sleep ? this.services.sleep(ms) : new Promise((r) => setTimeout(r, ms));
+  }
+}
+
+/** The item types a title's copies are looked for as. */
+export const crossServerItemTypes = (item: Pick<MediaItem, 'type'>): string[] => [item.type === 'tvshow' ? 'Series' : 'Movie'];

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import { EMPTY_CROSS_SERVER_STATE, crossServerSearchKey, mergeHeldState, withoutKeys, type CrossServerSearchState } from './cross-server-state.ts';
+
+const item = (id: string, resourceId: string, originalId?: string): MediaItem => ({ id, title: id, type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId, originalId });
+const state = (over: Partial<CrossServerSearchState>): CrossServerSearchState => ({ ...EMPTY_CROSS_SERVER_STATE, ...over });
+
+describe('the search key', () => {
+  const title = { ...item('m', 's0'), originalTitle: 'M', year: '2020', externalIds: { tmdbId: '5' } };
+  const server = (over: Partial<MediaServerResource>) => ({ id: 's1', type: 'emby', aggregationMatchMode: 'externalId', isHidden: false, disableAggregation: false, ...over }) as MediaServerResource;
+
+  it('changes when a server is hidden, excluded, switched to name matching, or added', () => {
+    const base = crossServerSearchKey('s0', title, ['Movie'], [server({})]);
+    expect(base.startsWith('cross_server_search_v2_s0_5___10_Movie_emby,fnnas,jellyfin,plex_')).toBe(true);
+    const variants = [[server({ isHidden: true })], [server({ disableAggregation: true })], [server({ aggregationMatchMode: 'name' })], [server({}), server({ id: 's2' })]];
+    const keys = variants.map((list) => crossServerSearchKey('s0', title, ['Movie'], list));
+    expect(new Set([base, ...keys]).size).toBe(5);
+    // The title itself belongs in the key only while some server matches by name.
+    expect(keys[2]).toContain('"M","2020"');
+    expect(base).not.toContain('"2020"');
+  });
+
+  it('without ids still makes a key, with empty parts', () => {
+    expect(crossServerSearchKey('s0', item('m', 's0'), ['Movie'], [])).toMatch(/^cross_server_search_v2_s0____10_Movie_/);
+  });
+});
+
+describe('the held state of a panel', () => {
+  it('keeps rows found earlier while a new search runs, replacing them item by item; component rows come from the new state only', () => {
+    const held = state({ searchKey: 'k', completedAt: 1, results: new Map([['s1', [item('a', 's1', 'o1'), item('b', 's1', 'o2')]], ['s2', [item('c', 's2')]], ['widget:x', [item('w', 'widget:x')]]]) });
+    const running = state({ searchKey: 'k', isSearching: true, results: new Map([['s1', [item('a2', 's1', 'o1')]], ['widget:y', [item('v', 'widget:y')]]]) });
+    const merged = mergeHeldState(held, running);
+    expect([...merged.results].map(([k, v]) => [k, v.map((m) => m.id)])).toEqual([['s1', ['a2', 'b']], ['s2', ['c']], ['widget:y', ['v']]]);
+    expect(merged.completedAt).toBe(1);
+    // Once done, the new results stand alone.
+    const done = mergeHeldState(merged, { ...running, isSearching: false, completedAt: 2 });
+    expect([...done.results.keys()]).toEqual(['s1', 'widget:y']);
+    // A state of no search at all leaves what is held.
+    expect(mergeHeldState(held, EMPTY_CROSS_SERVER_STATE)).toBe(held);
+  });
+
+  it('withoutKeys hands back the same map when nothing goes', () => {
+    const map = new Map([['a', 1]]);
+    expect(withoutKeys(map, new Set())).toBe(map);
+    expect(withoutKeys(map, new Set(['b']))).toBe(map);
+    expect([...withoutKeys(map, new Set(['a']))]).toEqual([]);
+  });
+});

@@ -1,0 +1,66 @@
+/**
+ * The sheet in which the person chooses what a search asks: TMDB, then the servers, with
+ * select-all, invert and reset. Closing it without confirming changes nothing.
+ */
+import { useState } from 'react';
+import type { MediaServerResource } from '../../core/model/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { showAppSheet, TitledSheetBody } from '../../ui/index.ts';
+import type { MediaSearchController } from './media-search-controller.ts';
+import { canInvert, canSelectAll, initSourcesSheet, invert, resetSheet, selectAll, toggleServer, toggleTmdb, type SourcesSheetState } from './sources-sheet-state.ts';
+
+/** Opens the sheet over the servers in the order given; a confirmed choice goes to the controller. */
+export async function showSourcesSheet(controller: MediaSearchController, resources: readonly MediaServerResource[], tmdbAvailable: boolean): Promise<void> {
+  const s = controller.state;
+  const start = initSourcesSheet(resources.map((r) => r.id), s.selectedResourceIds, s.selectionMode, s.tmdbEnabled && tmdbAvailable);
+  const choice = await showAppSheet<SourcesSheetState>((modal) => <SourcesSheet start={start} resources={resources} tmdbAvailable={tmdbAvailable} onDone={(c) => modal.close(c)} onCancel={() => modal.close()} />);
+  if (!choice) return;
+  await controller.updateSources(choice.scope, choice.listed, [...choice.servers], choice.tmdb);
+}
+
+function SourcesSheet(props: { start: SourcesSheetState; resources: readonly MediaServerResource[]; tmdbAvailable: boolean; onDone(c: SourcesSheetState): void; onCancel(): void }) {
+  const t = useL10n();
+  const [state, setState] = useState(props.start);
+  return (
+    <TitledSheetBody title={t.searchSourcesTitle}>
+      <div className="search-sources" role="group">
+        {props.tmdbAvailable && <SourceOptionRow title="TMDB" selected={state.tmdb} onTap={() => setState(toggleTmdb(state))} />}
+        <div className="search-sources-header">
+          <span>{t.searchServersHeader}</span>
+          <button type="button" className="search-text-button q-pressable q-focusable" disabled={!canSelectAll(state)} onClick={() => setState(selectAll(state))}>
+            {t.searchSelectAll}
+          </button>
+          <button type="button" className="search-text-button q-pressable q-focusable" disabled={!canInvert(state)} onClick={() => setState(invert(state))}>
+            {t.searchInvert}
+          </button>
+        </div>
+        {props.resources.map((r) => (
+          <SourceOptionRow key={r.id} title={r.name} badge={r.type} selected={state.servers.has(r.id)} onTap={() => setState(toggleServer(state, r.id))} />
+        ))}
+        <div className="search-sources-actions">
+          <button type="button" className="search-text-button q-pressable q-focusable" onClick={() => setState(resetSheet(state))}>
+            {t.searchReset}
+          </button>
+          <button type="button" className="search-text-button q-pressable q-focusable" onClick={props.onCancel}>
+            {t.searchCancel}
+          </button>
+          <button type="button" className="search-apply q-pressable q-focusable" onClick={() => props.onDone(state)}>
+            {t.searchApply}
+          </button>
+        </div>
+      </div>
+    </TitledSheetBody>
+  );
+}
+
+function SourceOptionRow({ title, selected, badge, onTap }: { title: string; selected: boolean; badge?: string; onTap(): void }) {
+  return (
+    <button type="button" role="checkbox" aria-checked={selected} className="search-source-row q-pressable q-focusable" data-selected={selected} onClick={onTap}>
+      <span className="search-source-title">{title}</span>
+      {badge && <span className="search-source-badge">{badge}</span>}
+      <span className="search-source-check" aria-hidden="true">
+        {selected ? '✓' : ''}
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { settingsFixture } from '../../../test/settings-fixture.ts';
+import { makeMediaStream, type MediaItem, type MediaServerResource, type MediaSourceInfo } from '../../core/model/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import type { CrossServerSearchServices } from './cross-server-search.ts';
+import { crossServerSearchServicesAtom } from './cross-server-source.ts';
+import { SourcesPanel } from './sources-panel.tsx';
+import type { VersionCandidate } from './version-candidates.ts';
+
+afterEach(() => resetOverlays());
+
+const source = (id: string, width: number, bitrate: number): MediaSourceInfo => ({
+  id, name: `${width}p ${id}`, container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: true, isDefaultSource: false, bitrate,
+  mediaStreams: [makeMediaStream({ type: 'video', width, height: Math.round((width * 9) / 16) })],
+});
+const movie = (id: string, resourceId: string, sources: MediaSourceInfo[]): MediaItem => ({
+  id, title: 'Harbour', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId, externalIds: { tmdbId: '7' }, mediaSources: sources,
+});
+const server = (id: string): MediaServerResource => ({ id, name: `Server ${id}`, type: 'emby', token: 't', aggregationMatchMode: 'externalId', isHidden: false }) as MediaServerResource;
+
+async function mount(
+  found: Record<string, MediaItem[]>,
+  handlers: { onPlay?: (c: VersionCandidate) => void; onSwitchVersion?: (c: VersionCandidate) => void; onPlayComponentItem?: (item: MediaItem, url: string) => void } = {},
+  aggregation = true,
+  components: Record<string, MediaItem[]> = {},
+  page = movie('m', 'home', [source('own', 1920, 8_000_000)]),
+) {
+  const { store } = await settingsFixture({ stored: { aggregation_enabled: aggregation } });
+  const services: CrossServerSearchServices = {
+    resources: async () => [server('home'), ...Object.keys(found).map(server)],
+    isUnavailable: () => false, availabilityVersion: () => 0,
+    searchByProviderIds: async (r) => found[r.id] ?? [], searchByName: async () => [], itemDetails: async () => { throw new Error('not asked'); },
+    seasons: async () => [], seasonEpisodes: async () => [], cacheGet: async () => undefined, cachePut: async () => undefined,
+    aggregateWidgetResources: async () => ({ found: new Map(Object.entries(components)), asked: new Set(Object.keys(components)) }),
+  };
+  store.set(crossServerSearchServicesAtom, services);
+  renderWithHost(
+    <SourcesPanel item={page} currentMediaSourceId="own" onPlay={handlers.onPlay ?? (() => undefined)} onSwitchVersion={handlers.onSwitchVersion ?? (() => undefined)} onPlayComponentItem={handlers.onPlayComponentItem ?? (() => undefined)} />,
+    {
+      wrap: (tree) => (
+        <Provider store={store}>
+          <L10nProvider locale="en">{tree}</L10nProvider>
+        </Provider>
+      ),
+    },
+  );
+}
+
+const cards = () => [...document.querySelectorAll<HTMLElement>('.sources-card')];
+
+describe('the sources panel', () => {
+  it('shows the own version first and current, then the other servers; a tap switches, play plays, the current card does nothing', async () => {
+    const onPlay = vi.fn();
+    const onSwitchVersion = vi.fn();
+    await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])], c: [movie('mc', 'c', [source('sc', 1920, 2_000_000)])] }, { onPlay, onSwitchVersion });
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(cards().map((c) => [c.dataset.source, c.dataset.current])).toEqual([['home', 'true'], ['b', 'false'], ['c', 'false']]);
+    expect(within(cards()[1]).getByText('Best')).toBeTruthy();
+    expect(within(cards()[1]).getByText('4K')).toBeTruthy();
+
+    fireEvent.click(cards()[0].querySelector('.sources-card-main')!);
+    expect(onSwitchVersion).not.toHaveBeenCalled();
+    expect(cards()[0].querySelector('.sources-card-play')).toBeNull();
+
+    fireEvent.click(cards()[1].querySelector('.sources-card-main')!);
+    expect(onSwitchVersion.mock.calls[0][0]).toMatchObject({ sourceKey: 'b', mediaSource: { id: 'sb' } });
+    fireEvent.click(within(cards()[2]).getByRole('button', { name: /Play/ }));
+    expect(onPlay.mock.calls[0][0]).toMatchObject({ sourceKey: 'c', item: { id: 'mc' } });
+
+    // The chips narrow the strip to the versions with that badge.
+    fireEvent.click(screen.getByRole('button', { name: '1080p' }));
+    expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'c']);
+  });
+
+  it('takes no room with aggregation off', async () => {
+    await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])] }, {}, false);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(document.querySelector('[data-testid="sources-panel"]')).toBeNull();
+  });
+
+  it('shows only the own version once no other server has the title', async () => {
+    await mount({});
+    await waitFor(() => expect(document.querySelector('.sources-panel-busy')).toBeNull());
+    expect(cards().map((c) => c.dataset.source)).toEqual(['home']);
+  });
+
+  it('the all-versions list filters by class and its rows switch or play', async () => {
+    const onPlay = vi.fn();
+    await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000), source('sb2', 1920, 9_000_000)])] }, { onPlay });
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Every copy' }));
+    const sheet = await screen.findByRole('dialog');
+    expect(sheet.querySelectorAll('.version-picker-row')).toHaveLength(3);
+    fireEvent.click(within(sheet).getByRole('button', { name: '4K' }));
+    expect(sheet.querySelectorAll('.version-picker-row')).toHaveLength(1);
+    fireEvent.click(within(sheet).getByRole('button', { name: '≥ 30 Mbps' }));
+    expect(sheet.querySelectorAll('.version-picker-row')).toHaveLength(1);
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Clear filters' }));
+    expect(sheet.querySelectorAll('.version-picker-row')).toHaveLength(3);
+    fireEvent.click(within(sheet).getAllByRole('button', { name: /Play/ })[0]);
+    expect(onPlay.mock.calls[0][0]).toMatchObject({ sourceKey: 'b', mediaSource: { id: 'sb' } });
+  });
+
+  it("plays a component's result directly by its web address, and never one that is not a web address", async () => {
+    const onPlayComponentItem = vi.fn();
+    const widget = (id: string, videoUrl: string): MediaItem => ({ ...movie(id, 'widget:plug', []), mediaSources: undefined, widgetInfo: { type: 'url', videoUrl } });
+    await mount({}, { onPlayComponentItem }, true, { 'widget:plug': [widget('bad', 'javascript:alert(1)'), widget('good', 'https://cdn.example/v.m3u8')], 'widget:evil': [widget('x', 'file:///etc/passwd')] });
+    await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'widget:plug']));
+    fireEvent.click(cards()[1].querySelector('.sources-card-main')!);
+    expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'good' }), 'https://cdn.example/v.m3u8');
+  });
+
+  it('a component item that cannot be played here switches once to the best version that can', async () => {
+    const onSwitchVersion = vi.fn();
+    const page = { ...movie('w', 'widget:plug', []), mediaSources: undefined, widgetInfo: { type: 'detail' as const } };
+    await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])] }, { onSwitchVersion }, true, {}, page);
+    await waitFor(() => expect(onSwitchVersion).toHaveBeenCalledTimes(1));
+    expect(onSwitchVersion.mock.calls[0][0]).toMatchObject({ sourceKey: 'b' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(onSwitchVersion).toHaveBeenCalledTimes(1);
+  });
+});

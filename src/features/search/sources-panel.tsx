@@ -1,0 +1,238 @@
+/**
+ * The detail page's sources panel: where else the open title can be played. It starts the
+ * cross-server search of the title, loads the shown season's episodes on every server
+ * found, and shows one card per source, best first, with a badge filter and the list of
+ * all versions.
+ */
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { visibleResourcesProvider } from '../../sources/registry/index.ts';
+import { showAppSheet, useNotifier } from '../../ui/index.ts';
+import { appSettingsProvider } from '../../core/settings/index.ts';
+import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-server-search.ts';
+import { crossServerSearchOf } from './cross-server-source.ts';
+import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, type CrossServerSearchState } from './cross-server-state.ts';
+import {
+  badgeFilterLabels, bestVersionKey, buildCandidates, directUrlOf, groupBySource, isPlayable, qualityBadges, rankCandidates, versionKey, type SourceGroup, type VersionCandidate,
+} from './version-candidates.ts';
+import { VersionPickerSheet } from './version-picker-sheet.tsx';
+import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
+import './sources-panel.css';
+
+export interface SourcesPanelProps {
+  readonly item: MediaItem;
+  readonly seasonNumber?: number;
+  readonly seasonId?: string;
+  readonly episode?: EpisodeInfo;
+  readonly currentMediaSourceId?: string;
+  /** Plays that version. */
+  onPlay(candidate: VersionCandidate): void;
+  /** Moves the page to that version. */
+  onSwitchVersion(candidate: VersionCandidate): void;
+  /** Plays a component's result directly by its web address. */
+  onPlayComponentItem(item: MediaItem, url: string): void;
+}
+
+export function SourcesPanel(props: SourcesPanelProps) {
+  const store = useStore();
+  const notifier = useMemo(() => crossServerSearchOf(store), [store]);
+  // The person's setting for aggregation across servers: off, the panel takes no room.
+  const [settings] = useNotifier(appSettingsProvider);
+  if (!notifier || !settings.aggregationEnabled) return null;
+  return <LivePanel {...props} notifier={notifier} />;
+}
+
+function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotifier }) {
+  const { notifier, item, seasonNumber } = props;
+  const t = useL10n();
+  const token = useRef({}).current;
+  const resources = useAtomValue(visibleResourcesProvider);
+  const raw = useSyncExternalStore(notifier.subscribe, () => notifier.state);
+  // Another page that took the search over leaves this one showing nothing of it.
+  const owned = notifier.isOwner(token) ? raw : EMPTY_CROSS_SERVER_STATE;
+  // Rows found earlier stay while the title is searched again.
+  const held = useRef<{ input: CrossServerSearchState; output: CrossServerSearchState }>(undefined);
+  if (held.current?.input !== owned) held.current = { input: owned, output: mergeHeldState(held.current?.output, owned) };
+  const state = held.current.output;
+  const [badge, setBadge] = useState<string>();
+  const [choices, setChoices] = useState<ReadonlyMap<string, string>>(new Map());
+  const series = item.type === 'tvshow';
+
+  useEffect(() => {
+    const season = series ? seasonNumber : undefined;
+    const episode = series ? props.episode?.episodeNumber : undefined;
+    const itemTypes = crossServerItemTypes(item);
+    if (isWidgetKey(item.resourceId)) {
+      void notifier.searchComponentItemEverywhere({ sourceServerId: item.resourceId, item, itemTypes, token, seasonNumber: season, episodeNumber: episode });
+      return;
+    }
+    void notifier.searchAcrossServers({ sourceServerId: item.resourceId, item, itemTypes, token, seasonNumber: season });
+    void notifier.searchComponentResources({ item, token, seasonNumber: season, episodeNumber: episode });
+    // The search follows the title, not every change of the page's item record.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [notifier, token, item.resourceId, item.id]);
+  useEffect(() => {
+    if (series && seasonNumber !== undefined) void notifier.loadSeasonEpisodesEverywhere(seasonNumber, item, token);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [notifier, token, series, seasonNumber, raw.results]);
+  // The components are asked again for another episode.
+  const episodeNumber = props.episode?.episodeNumber;
+  const asked = useRef(false);
+  useEffect(() => {
+    if (!asked.current) {
+      asked.current = true;
+      return;
+    }
+    if (series) void notifier.searchComponentResources({ item, token, seasonNumber, episodeNumber });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [notifier, token, series, seasonNumber, episodeNumber]);
+  useEffect(() => () => {
+    if (notifier.isOwner(token)) notifier.reset();
+  }, [notifier, token]);
+
+  const page = { item, seasonNumber, episodeNumber: props.episode?.episodeNumber, seasonId: props.seasonId, episode: props.episode, currentMediaSourceId: props.currentMediaSourceId };
+  const ranked = rankCandidates(buildCandidates(page, state), item.resourceId);
+  const best = bestVersionKey(ranked);
+  const groups = groupBySource(ranked, choices, badge);
+  const labels = badgeFilterLabels(ranked);
+  const busy = state.isSearching || state.isSearchingComponents || state.loadingSeasons.size > 0 || state.loadingEpisodes.size > 0;
+  const names = new Map(resources.map((r) => [r.id, r.name]));
+  // A component source is named by its id: reading the installed list would load the component engine with the page.
+  const nameOf = (key: string) => names.get(key) ?? (isWidgetKey(key) ? key.slice('widget:'.length) : key);
+
+  // A component item that cannot be played here moves, once per page state, to the best version that can.
+  const lastSwitch = useRef<string>(undefined);
+  const current = ranked.find((c) => c.isCurrent);
+  const target = isWidgetKey(item.resourceId) && !(current && isPlayable(current)) ? ranked.find((c) => !c.isCurrent && isPlayable(c)) : undefined;
+  const switchKey = target && [item.resourceId, item.originalId ?? item.id, seasonNumber ?? '', props.episode?.episodeNumber ?? '', target.sourceKey, target.episode?.id ?? ''].join('|');
+  useEffect(() => {
+    if (!target || !switchKey) {
+      lastSwitch.current = undefined;
+      return;
+    }
+    if (switchKey === lastSwitch.current) return;
+    lastSwitch.current = switchKey;
+    const frame = requestAnimationFrame(() => {
+      if (lastSwitch.current === switchKey) props.onSwitchVersion(target);
+    });
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [switchKey]);
+
+  const tap = (c: VersionCandidate) => {
+    if (c.isCurrent || !isPlayable(c)) return;
+    const url = c.isComponent ? directUrlOf(c.item) : undefined;
+    if (url) props.onPlayComponentItem(c.item, url);
+    else props.onSwitchVersion(c);
+  };
+  const play = (c: VersionCandidate) => {
+    if (c.isCurrent || !isPlayable(c)) return;
+    const url = c.isComponent ? directUrlOf(c.item) : undefined;
+    if (url) props.onPlayComponentItem(c.item, url);
+    else props.onPlay(c);
+  };
+  const openAll = () =>
+    void showAppSheet((modal) => (
+      <VersionPickerSheet
+        candidates={ranked}
+        bestKey={best}
+        nameOf={nameOf}
+        onPrimary={(c) => (modal.close(), tap(c))}
+        onSecondary={(c) => (modal.close(), play(c))}
+        reload={async () => {
+          await notifier.searchAcrossServers({ sourceServerId: item.resourceId, item, itemTypes: crossServerItemTypes(item), token, seasonNumber, forceRefresh: true });
+          if (series && seasonNumber !== undefined) await notifier.loadSeasonEpisodesEverywhere(seasonNumber, item, token);
+          const fresh = rankCandidates(buildCandidates(page, notifier.state), item.resourceId);
+          return { candidates: fresh, notice: notifier.state.error };
+        }}
+      />
+    ));
+
+  return (
+    <section className="sources-panel" aria-label={t.searchSourcesPanelTitle} data-testid="sources-panel">
+      <header className="sources-panel-header">
+        <h2>{t.searchSourcesPanelTitle}</h2>
+        {busy && <span className="sources-panel-busy" role="progressbar" aria-label={t.searchFindingSources} />}
+        <button type="button" className="sources-panel-all q-pressable q-focusable" onClick={openAll} title={t.searchAllVersions} aria-label={t.searchAllVersions}>
+          ☰
+        </button>
+      </header>
+      {groups.length > 0 ? (
+        <ul className="sources-panel-strip">
+          {groups.map((g) => (
+            <SourceCard
+              key={g.sourceKey}
+              group={g}
+              name={nameOf(g.sourceKey)}
+              bestKey={best}
+              onTap={tap}
+              onPlay={play}
+              onChoose={(c) => {
+                setChoices(new Map(choices).set(c.sourceKey, versionKey(c)));
+                tap(c);
+              }}
+            />
+          ))}
+        </ul>
+      ) : (
+        <div className="sources-panel-empty" role="status">
+          <p className="sources-panel-empty-title">{busy ? t.searchFindingSources : t.searchNoOtherSources}</p>
+          {!busy && <p className="sources-panel-empty-text">{state.error ?? t.searchNoOtherSourcesHint}</p>}
+        </div>
+      )}
+      {groups.length > 0 && labels.length > 0 && (
+        <div className="sources-panel-chips" role="group">
+          {labels.map((label) => (
+            <button key={label} type="button" className="sources-panel-chip q-pressable q-focusable" aria-pressed={badge === label} onClick={() => setBadge(badge === label ? undefined : label)}>
+              {label}
+            </button>
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
+
+function SourceCard(props: { group: SourceGroup; name: string; bestKey?: string; onTap(c: VersionCandidate): void; onPlay(c: VersionCandidate): void; onChoose(c: VersionCandidate): void }) {
+  const t = useL10n();
+  const { group, name } = props;
+  const c = group.chosen;
+  const key = versionKey(c);
+  const actionable = !c.isCurrent && isPlayable(c);
+  return (
+    <li className="sources-card" data-current={c.isCurrent} data-source={group.sourceKey}>
+      <button type="button" className="sources-card-main q-pressable q-focusable" onClick={() => props.onTap(c)} aria-disabled={!actionable} aria-label={`${name} ${c.mediaSource?.name ?? ''}`.trim()}>
+        <span className="sources-card-name">{name}</span>
+        <MiddleEllipsisText className="sources-card-version" text={c.loading ? t.searchLoadingVersion : (c.mediaSource?.name ?? '')} />
+        <span className="sources-card-badges">
+          {key === props.bestKey && <span className="sources-card-best">{t.searchBestVersion}</span>}
+          {c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}
+          {qualityBadges(c).map((b) => (
+            <span key={b} className="sources-card-badge">
+              {b}
+            </span>
+          ))}
+        </span>
+      </button>
+      {group.candidates.length > 1 && (
+        <select className="sources-card-choose q-focusable" aria-label={t.searchAllVersions} value={key} onChange={(e) => {
+          const picked = group.candidates.find((x) => versionKey(x) === e.target.value);
+          if (picked) props.onChoose(picked);
+        }}>
+          {group.candidates.map((x) => (
+            <option key={versionKey(x)} value={versionKey(x)}>
+              {x.mediaSource?.name ?? x.mediaSource?.id ?? name}
+            </option>
+          ))}
+        </select>
+      )}
+      {actionable && (
+        <button type="button" className="sources-card-play q-pressable q-focusable" onClick={() => props.onPlay(c)} aria-label={`${t.searchPlayVersion} ${name}`}>
+          ▶
+        </button>
+      )}
+    </li>
+  );
+}

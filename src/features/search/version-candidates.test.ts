@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { makeMediaStream, type EpisodeInfo, type MediaItem, type MediaSourceInfo, type MediaStreamInfo, type SeasonInfo } from '../../core/model/index.ts';
+import { EMPTY_CROSS_SERVER_STATE, type CrossServerSearchState } from './cross-server-state.ts';
+import { badgeFilterLabels, bestVersionKey, buildCandidates, groupBySource, qualityBadges, qualityScore, rankCandidates, versionKey } from './version-candidates.ts';
+
+const src = (id: string, v: Partial<MediaStreamInfo> | undefined, extra: Partial<MediaSourceInfo> = {}): MediaSourceInfo => ({
+  id, name: `v-${id}`, container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: true, isDefaultSource: false,
+  mediaStreams: v ? [makeMediaStream({ type: 'video', ...v })] : [], ...extra,
+});
+const movie = (id: string, resourceId: string, sources?: MediaSourceInfo[]): MediaItem => ({ id, title: 'T', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId, mediaSources: sources });
+const state = (over: Partial<CrossServerSearchState>): CrossServerSearchState => ({ ...EMPTY_CROSS_SERVER_STATE, ...over });
+
+describe('badges and score', () => {
+  it.each([
+    [{ width: 3840, height: 1600 }, ['4K']],
+    [{ width: 1920, height: 800 }, ['1080p']],
+    [{ width: 1280, height: 1080 }, ['1080p']],
+    [{ videoRange: 'Dolby Vision' }, ['Dolby']],
+    [{ videoRange: 'HDR10' }, ['HDR']],
+    [{ isHdr: true, width: 3840 }, ['4K', 'HDR']],
+    [{}, []],
+  ])('%o gives %o', (v, badges) => {
+    expect(qualityBadges({ mediaSource: src('a', v) })).toEqual(badges);
+  });
+
+  it('30 Mb/s, 60 fps and 20 GiB score the most; no source scores nothing', () => {
+    expect(qualityScore({ mediaSource: src('a', { bitrate: 30_000_000, frameRate: 60 }, { size: 20 * 1024 ** 3 }) })).toBe(999);
+    expect(qualityScore({ mediaSource: src('a', { frameRate: 50 }) })).toBe(266);
+    expect(qualityScore({})).toBe(0);
+  });
+});
+
+describe('the candidates of a movie', () => {
+  const page = movie('m', 's0', [src('a', { width: 1920, height: 1080, bitrate: 8_000_000 }), src('b', { width: 1920, height: 1080, bitrate: 4_000_000 })]);
+  const there = movie('x', 's1', [src('c', { width: 3840, height: 2160, bitrate: 60_000_000, videoRange: 'DOVI' })]);
+  const bare = movie('y', 's2');
+  const found = state({ results: new Map([['s1', [there, there]], ['s2', [bare]]]) });
+
+  it("lists every version once, the page's own first and the shown one current, and ranks the best elsewhere", () => {
+    const ranked = rankCandidates(buildCandidates({ item: page, currentMediaSourceId: 'b' }, found), 's0');
+    expect(ranked.map((c) => [c.sourceKey, c.mediaSource?.id, c.isCurrent])).toEqual([
+      ['s0', 'a', false], ['s0', 'b', true], ['s1', 'c', false], ['s2', undefined, false],
+    ]);
+    expect(bestVersionKey(ranked)).toBe('s1|x||c');
+    // A pinned key that is still listed wins.
+    expect(bestVersionKey(ranked, 's0|m||a')).toBe('s0|m||a');
+
+    const groups = groupBySource(ranked, new Map());
+    expect(groups.map((g) => [g.sourceKey, g.chosen.mediaSource?.id])).toEqual([['s0', 'b'], ['s1', 'c'], ['s2', undefined]]);
+    expect(groupBySource(ranked, new Map([['s0', 's0|m||a']]))[0].chosen.mediaSource?.id).toBe('a');
+    expect(groupBySource(ranked, new Map(), '4K').map((g) => g.sourceKey)).toEqual(['s1']);
+  });
+
+  it('offers a badge chip only when it tells versions apart', () => {
+    const ranked = rankCandidates(buildCandidates({ item: page }, state({})), 's0');
+    expect(badgeFilterLabels(ranked)).toEqual([]);
+    const mixed = rankCandidates(buildCandidates({ item: movie('m', 's0', [...page.mediaSources!, src('d', { width: 3840, height: 2160 }), src('e', { width: 3840, height: 2160 })]) }, state({})), 's0');
+    expect(badgeFilterLabels(mixed)).toEqual(['1080p', '4K']);
+  });
+});
+
+describe('the candidates of a series', () => {
+  const ep = (id: string, n: number, sources?: MediaSourceInfo[]): EpisodeInfo =>
+    ({ id, seasonNumber: 2, episodeNumber: n, seasonNumberInferred: false, episodeNumberInferred: false, title: id, duration: 0, currentTime: 0, mediaSources: sources }) as EpisodeInfo;
+  const season = (id: string): SeasonInfo => ({ id, seasonNumber: 2, title: 'S2', episodeCount: 2 });
+  const series = (id: string, resourceId: string): MediaItem => ({ ...movie(id, resourceId), type: 'tvshow' });
+
+  it("takes the page's episode on each server; a server still loading shows a loading card, one without versions nothing", () => {
+    const page = { item: series('p', 's0'), seasonNumber: 2, episodeNumber: 1, episode: ep('pe1', 1, [src('own', {})]) };
+    const found = state({
+      results: new Map([['s1', [series('a', 's1')]], ['s2', [series('b', 's2')]], ['s3', [series('c', 's3')]]]),
+      seasons: new Map([['s1', new Map([['a', [season('a2')]]])], ['s3', new Map([['c', [season('c2')]]])]]),
+      episodes: new Map([['s1', new Map([['a2', [ep('a1', 1, [src('v1', {})]), ep('a2e', 2, [src('v2', {})])]]])], ['s3', new Map([['c2', [ep('c1', 1)]]])]]),
+      loadingSeasons: new Set(['s2:b']),
+    });
+    const list = buildCandidates(page, found);
+    expect(list.map((c) => [c.sourceKey, c.episode?.id, c.mediaSource?.id, c.loading])).toEqual([
+      ['s0', 'pe1', 'own', false], ['s1', 'a1', 'v1', false], ['s2', undefined, undefined, true],
+    ]);
+    expect(versionKey(list[1])).toBe('s1|a|a1|v1');
+    // Loading versions rank after those found.
+    expect(rankCandidates(list, 's0').map((c) => c.sourceKey)).toEqual(['s0', 's1', 's2']);
+  });
+});

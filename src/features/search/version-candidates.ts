@@ -1,0 +1,207 @@
+/**
+ * The sources panel's list: the open title's versions on its own server and on every other
+ * server where the cross-server search found it, one per media source, with quality badges,
+ * a score and one rank order; the best one; and one group per source for the card strip.
+ */
+import type { EpisodeInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
+import { findEpisode, findSeason, isWidgetKey, seriesKeyOf, type CrossServerSearchState } from './cross-server-state.ts';
+import { videoStreamOf } from './version-filters.ts';
+
+export interface VersionCandidate {
+  readonly sourceKey: string;
+  readonly item: MediaItem;
+  readonly seasonId?: string;
+  readonly episode?: EpisodeInfo;
+  readonly mediaSource?: MediaSourceInfo;
+  readonly isCurrent: boolean;
+  /** The episode look-up on that server still runs. */
+  readonly loading: boolean;
+  readonly isComponent: boolean;
+}
+
+/** What the page shows now. */
+export interface PageVersion {
+  readonly item: MediaItem;
+  readonly seasonNumber?: number;
+  readonly episodeNumber?: number;
+  readonly seasonId?: string;
+  readonly episode?: EpisodeInfo;
+  readonly currentMediaSourceId?: string;
+}
+
+const keyOf = (ids: { id: string; originalId?: string } | undefined): string => {
+  if (!ids) return '';
+  const own = ids.originalId?.trim();
+  return own ? own : ids.id;
+};
+
+export const versionKey = (c: Pick<VersionCandidate, 'sourceKey' | 'item' | 'episode' | 'mediaSource'>): string =>
+  [c.sourceKey, keyOf(c.item), keyOf(c.episode), c.mediaSource?.id ?? ''].join('|');
+
+const sourcesOf = (item: MediaItem, episode: EpisodeInfo | undefined): readonly MediaSourceInfo[] =>
+  (episode ? episode.mediaSources : item.mediaSources) ?? [];
+
+/** One candidate per media source; a version without any stands as one bare candidate. */
+function expand(base: Omit<VersionCandidate, 'mediaSource' | 'isCurrent'>, currentSourceId: string | undefined, current: boolean): VersionCandidate[] {
+  const sources = sourcesOf(base.item, base.episode);
+  if (sources.length === 0) return [{ ...base, isCurrent: current }];
+  const chosen = sources.find((s) => s.id === currentSourceId) ?? sources[0];
+  return sources.map((s) => ({ ...base, mediaSource: s, isCurrent: current && s === chosen }));
+}
+
+/** The page's own versions, then each other server's, de-duplicated by version key. */
+export function buildCandidates(page: PageVersion, state: CrossServerSearchState): VersionCandidate[] {
+  const pageKey = page.item.resourceId;
+  const series = page.item.type === 'tvshow';
+  const out: VersionCandidate[] = [];
+  const own = { sourceKey: pageKey, item: page.item, loading: false, isComponent: isWidgetKey(pageKey) };
+  if (!series) out.push(...expand(own, page.currentMediaSourceId, true));
+  else if (page.episode) out.push(...expand({ ...own, seasonId: page.seasonId, episode: page.episode }, page.currentMediaSourceId, true));
+
+  for (const [sourceKey, items] of state.results) {
+    if (sourceKey === pageKey) continue;
+    if (isWidgetKey(sourceKey)) {
+      // A component offers one version: its first playable result.
+      const first = items.find((i) => sourcesOf(i, undefined).length > 0 || directUrlOf(i) !== undefined);
+      if (first) out.push({ sourceKey, item: first, mediaSource: first.mediaSources?.[0], isCurrent: false, loading: false, isComponent: true });
+      continue;
+    }
+    for (const item of items) {
+      const base = { sourceKey, item, loading: false, isComponent: false };
+      if (!series) {
+        out.push(...expand(base, undefined, false));
+        continue;
+      }
+      if (page.seasonNumber === undefined) continue;
+      const seriesKey = seriesKeyOf(item);
+      const season = findSeason(state, sourceKey, seriesKey, page.seasonNumber);
+      const pending = state.loadingSeasons.has(`${sourceKey}:${seriesKey}`) || (season !== undefined && state.loadingEpisodes.has(`${sourceKey}:${season.id}`));
+      if (!season) {
+        if (pending) out.push({ ...base, loading: true, isCurrent: false });
+        continue;
+      }
+      const episode = findEpisode(state, sourceKey, season.id, page.episodeNumber);
+      if (!episode) {
+        if (pending) out.push({ ...base, seasonId: season.id, loading: true, isCurrent: false });
+        continue;
+      }
+      // An episode without versions cannot be played from there.
+      if (sourcesOf(item, episode).length === 0) continue;
+      out.push(...expand({ ...base, seasonId: season.id, episode }, undefined, false));
+    }
+  }
+  const byKey = new Map<string, VersionCandidate>();
+  for (const c of out) {
+    const key = versionKey(c);
+    const held = byKey.get(key);
+    if (!held || (c.isCurrent && !held.isCurrent)) byKey.set(key, c);
+  }
+  return [...byKey.values()];
+}
+
+const WEB_ADDRESS = /^https?:\/\//i;
+
+/** A component result's own web address to play, when it has one; nothing else is handed to a player. */
+export function directUrlOf(item: MediaItem): string | undefined {
+  const info = item.widgetInfo;
+  const link = info && (info.type === 'url' || info.type === 'unknown') ? info.link : undefined;
+  return [info?.videoUrl, link, item.id, item.originalId].map((t) => t?.trim()).find((t): t is string => !!t && WEB_ADDRESS.test(t));
+}
+
+export const isPlayable = (c: VersionCandidate): boolean => c.mediaSource !== undefined || (c.isComponent && directUrlOf(c.item) !== undefined);
+
+const bitrateOf = (s: MediaSourceInfo | undefined): number => videoStreamOf(s)?.bitrate ?? s?.bitrate ?? 0;
+
+/** "4K" or "1080p", then "Dolby" or "HDR". */
+export function qualityBadges(c: Pick<VersionCandidate, 'mediaSource'>): string[] {
+  const video = videoStreamOf(c.mediaSource);
+  if (!video) return [];
+  const w = video.width ?? 0;
+  const h = video.height ?? 0;
+  const badges: string[] = [];
+  if (w >= 3840 || h >= 2160) badges.push('4K');
+  else if (w >= 1920 || h >= 1080) badges.push('1080p');
+  const range = (video.videoRange ?? '').toLowerCase();
+  if (range.includes('dolby') || range.includes('dovi')) badges.push('Dolby');
+  else if (video.isHdr || range !== '') badges.push('HDR');
+  return badges;
+}
+
+const part = (value: number, full: number) => Math.trunc(Math.min(333, Math.max(0, (value / full) * 333)));
+
+/** 0 to 999 from bitrate, frame rate and size. */
+export function qualityScore(c: Pick<VersionCandidate, 'mediaSource'>): number {
+  const s = c.mediaSource;
+  if (!s) return 0;
+  let score = 0;
+  const bitrate = bitrateOf(s);
+  if (bitrate >= 1) score += part(bitrate, 20_000_000);
+  const fps = videoStreamOf(s)?.frameRate ?? 0;
+  if (fps >= 60) score += 333;
+  else if (fps >= 50) score += 266;
+  if ((s.size ?? 0) >= 1) score += part(s.size!, 10_737_418_240);
+  return score;
+}
+
+const pixels = (c: VersionCandidate): number => {
+  const v = videoStreamOf(c.mediaSource);
+  return (v?.width ?? 0) >= 1 && (v?.height ?? 0) >= 1 ? v!.width! * v!.height! : 0;
+};
+
+/** The page's own source first, found before loading, servers before components, then the richer version. */
+export function compareCandidates(pageKey: string): (a: VersionCandidate, b: VersionCandidate) => number {
+  const pageSource = (c: VersionCandidate) => !isWidgetKey(pageKey) && c.sourceKey === pageKey;
+  return (a, b) =>
+    Number(pageSource(b)) - Number(pageSource(a))
+    || Number(a.loading) - Number(b.loading)
+    || Number(a.isComponent) - Number(b.isComponent)
+    || bitrateOf(b.mediaSource) - bitrateOf(a.mediaSource)
+    || pixels(b) - pixels(a)
+    || (b.mediaSource?.size ?? 0) - (a.mediaSource?.size ?? 0)
+    || a.sourceKey.localeCompare(b.sourceKey)
+    || versionKey(a).localeCompare(versionKey(b));
+}
+
+export const rankCandidates = (list: readonly VersionCandidate[], pageKey: string): VersionCandidate[] => [...list].sort(compareCandidates(pageKey));
+
+/** The pinned key while it is listed, else the highest score, then bitrate. */
+export function bestVersionKey(list: readonly VersionCandidate[], pinned?: string): string | undefined {
+  if (pinned && list.some((c) => versionKey(c) === pinned)) return pinned;
+  const best = [...list].sort(
+    (a, b) => qualityScore(b) - qualityScore(a) || bitrateOf(b.mediaSource) - bitrateOf(a.mediaSource) || a.sourceKey.localeCompare(b.sourceKey) || versionKey(a).localeCompare(versionKey(b)),
+  )[0];
+  return best ? versionKey(best) : undefined;
+}
+
+export interface SourceGroup {
+  readonly sourceKey: string;
+  readonly candidates: readonly VersionCandidate[];
+  readonly chosen: VersionCandidate;
+}
+
+/** One group per source in rank order; its card shows the remembered choice, else the current, else the first. */
+export function groupBySource(ranked: readonly VersionCandidate[], choices: ReadonlyMap<string, string>, badge?: string): SourceGroup[] {
+  const groups = new Map<string, VersionCandidate[]>();
+  for (const c of ranked) {
+    if (badge !== undefined && !qualityBadges(c).includes(badge)) continue;
+    const list = groups.get(c.sourceKey) ?? [];
+    if (!groups.has(c.sourceKey)) groups.set(c.sourceKey, list);
+    list.push(c);
+  }
+  return [...groups].map(([sourceKey, candidates]) => ({
+    sourceKey, candidates,
+    chosen: candidates.find((c) => versionKey(c) === choices.get(sourceKey)) ?? candidates.find((c) => c.isCurrent) ?? candidates[0],
+  }));
+}
+
+/**
+ * The labels worth a filter chip: carried by at least two versions, and only when some
+ * version lacks one of them (a chip every version passes filters nothing).
+ */
+export function badgeFilterLabels(ranked: readonly VersionCandidate[]): string[] {
+  const counts = new Map<string, number>();
+  for (const c of ranked) for (const b of qualityBadges(c)) counts.set(b, (counts.get(b) ?? 0) + 1);
+  const kept = [...counts].filter(([, n]) => n >= 2).sort((a, b) => b[1] - a[1]);
+  if (kept.length === 0 || kept.every(([, n]) => n >= ranked.length)) return [];
+  return kept.map(([label]) => label);
+}

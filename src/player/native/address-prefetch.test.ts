@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import type { Json } from '../../platform/index.ts';
+import { AddressPrefetch } from './address-prefetch.ts';
+import { PlaybackSession } from './playback-session.ts';
+
+const movie = { mediaItem: { id: 'm1', resourceId: 'r1' }, kernel: 'EXO' };
+
+function prefetched(now: () => number = Date.now) {
+  const asked: Record<string, Json>[] = [];
+  const prefetch = new AddressPrefetch(now);
+  const ask = async (query: Record<string, Json>) => {
+    asked.push(query);
+    return { url: 'http://s/early.mp4' };
+  };
+  return { prefetch, ask, asked };
+}
+
+describe('the address looked up as Play is pressed', () => {
+  it('is taken by the player that opens for the same item, once, and it asks nothing itself', async () => {
+    const { prefetch, ask, asked } = prefetched();
+    prefetch.start(movie, ask);
+    const calls: string[] = [];
+    const call = async (_name: string, method: string) => {
+      calls.push(method);
+      return method === 'resolvePlaybackUrl' ? { url: 'http://s/late.mp4' } : null;
+    };
+    await expect(new PlaybackSession(movie, call, Date.now, prefetch).prepare()).resolves.toMatchObject({ url: 'http://s/early.mp4' });
+    expect(calls).not.toContain('resolvePlaybackUrl');
+    expect(asked).toEqual([{ mediaItemId: 'm1', resourceId: 'r1', seriesId: null, mediaSourceId: null }]);
+    // Taken once: a second player asks for its own.
+    await expect(new PlaybackSession(movie, call, Date.now, prefetch).prepare()).resolves.toMatchObject({ url: 'http://s/late.mp4' });
+  });
+
+  it.each([
+    ['another item', { ...movie, mediaItem: { id: 'm2', resourceId: 'r1' } }, 0],
+    ['another version', { ...movie, mediaSourceId: 'ms2' }, 0],
+    ['the same item, after too long', movie, 16_000],
+  ])('is not used for %s', (_name, later, waited) => {
+    let clock = 0;
+    const { prefetch, ask } = prefetched(() => clock);
+    prefetch.start(movie, ask);
+    clock += waited;
+    const { mediaItem, mediaSourceId } = later as { mediaItem: { id: string; resourceId: string }; mediaSourceId?: string };
+    expect(prefetch.take({ mediaItemId: mediaItem.id, resourceId: mediaItem.resourceId, seriesId: null, mediaSourceId: mediaSourceId ?? null })).toBeNull();
+  });
+
+  it('is not begun for a request that carries its address or a downloaded file', () => {
+    const { prefetch, ask, asked } = prefetched();
+    prefetch.start({ ...movie, playbackInfo: { url: 'http://s/given.mp4' } }, ask);
+    prefetch.start({ ...movie, downloadItem: { filePath: '/data/downloads/m1.mp4' } }, ask);
+    expect(asked).toEqual([]);
+  });
+
+  it('a refused lookup reaches the player as its failure', async () => {
+    const prefetch = new AddressPrefetch();
+    prefetch.start(movie, () => Promise.reject(new Error('resolvePlaybackUrl: no playable url for m1')));
+    const session = new PlaybackSession(movie, async () => null, Date.now, prefetch);
+    await expect(session.prepare()).rejects.toMatchObject({ name: 'PlaybackFailure', message: 'resolvePlaybackUrl: no playable url for m1' });
+  });
+});

@@ -1,0 +1,44 @@
+/**
+ * The address lookup begun as Play is pressed, so it runs while the player page opens: the
+ * in-app player that then opens for the same item takes the answer instead of asking again.
+ * One lookup is held, for a short while, and taken once.
+ */
+import type { Json } from '../../platform/index.ts';
+import { addressQuery } from './playback-session.ts';
+
+const HELD_MS = 15_000;
+
+type JsonMap = Record<string, Json>;
+const text = (m: JsonMap, key: string): string | null => (typeof m[key] === 'string' && m[key] !== '' ? (m[key] as string) : null);
+const isMap = (v: Json | undefined): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const keyOf = (query: JsonMap) => JSON.stringify([query.mediaItemId, query.resourceId, query.seriesId, query.mediaSourceId]);
+
+export class AddressPrefetch {
+  private held: { key: string; at: number; answer: Promise<Json> } | null = null;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Starts the lookup for a request that the player will resolve itself; one with an address or a file needs none. */
+  start(request: Readonly<JsonMap>, ask: (query: JsonMap) => Promise<Json>): void {
+    const given = request.playbackInfo;
+    if ((isMap(given) && text(given, 'url')) || isMap(request.downloadItem)) return;
+    const query = addressQuery(request);
+    if (!query.mediaItemId) return;
+    const answer = ask(query);
+    // A refusal is the player's to hear when it takes the answer; unheld, it is no failure.
+    answer.catch(() => undefined);
+    this.held = { key: keyOf(query), at: this.now(), answer };
+  }
+
+  /** The held answer for this query, once; null when none was begun for it or it is stale. */
+  take(query: JsonMap): Promise<Json> | null {
+    const held = this.held;
+    this.held = null;
+    if (!held || held.key !== keyOf(query) || this.now() - held.at > HELD_MS) return null;
+    return held.answer;
+  }
+}
+
+/** The page's one prefetch. */
+export const addressPrefetch = new AddressPrefetch();
