@@ -11,6 +11,7 @@ describe('the availability registry', () => {
     registry.markConnectionGood(resource('a'));
     registry.markUnavailable('a', 'routeResolution');
     registry.markUnavailable('b');
+    expect(registry.sourcesOf('b')).toEqual(['statusCheck']);
     registry.selectedId = 'a';
     const before = registry.version;
     registry.forgetResource('a');

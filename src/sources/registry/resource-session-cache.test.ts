@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { mediaServerApiForType, registerMediaServerApi, ResourceUnavailableException, type MediaServerApi, type ServerClientHooks } from './media-server-api.ts';
+import { clearMediaServerApis, mediaServerApiForType, onResourceRuntimeReset, registerMediaServerApi, ResourceUnavailableException, type MediaServerApi, type ServerClientHooks } from './media-server-api.ts';
 import { setRegistryLog } from './registry-log.ts';
 import { ResourceAvailabilityRegistry, type ResourceUnavailabilitySource } from './resource-availability-registry.ts';
 import { copyResource, type MediaServerResource } from './resource-records.ts';
@@ -29,6 +29,12 @@ let availability: ResourceAvailabilityRegistry;
 let store: ResourceStore;
 let cache: ResourceSessionCache;
 let logs: string[];
+
+/** The shared emby client, made afresh so earlier tests leave no calls on it. */
+function freshEmbyApi(): TestApi {
+  clearMediaServerApis();
+  return mediaServerApiForType('emby') as TestApi;
+}
 
 const res = (extra: Partial<MediaServerResource> = {}) =>
   testResource('a', { host: 'nas.lan', activeRouteId: 'main', ...extra });
@@ -149,6 +155,53 @@ describe('token refresh', () => {
     expect(logs).toEqual([]);
   });
 
+  it('reads a resource that is only stored, and writes a new user id to both copies', async () => {
+    await store.insertResource(res({ token: 'old', userId: 'u1' }));
+    await cache.hooks().onTokenRefreshed('a', 'new', 'u2');
+    expect(cache.get('a')).toMatchObject({ host: 'nas.lan', token: 'new', userId: 'u2' });
+    expect(await store.getResource('a')).toMatchObject({ token: 'new', userId: 'u2' });
+  });
+
+  it('needs no stored row for a cached resource', async () => {
+    cache.putResolved(res({ token: 'old' }));
+    await cache.hooks().onTokenRefreshed('a', 'new');
+    expect(cache.get('a')?.token).toBe('new');
+  });
+
+  it('writes nothing, and fails with nothing, once a reset comes while the store is read', async () => {
+    await store.insertResource(res({ token: 'old' }));
+    const reads: Array<(c: ResourceSessionCache) => Promise<MediaServerResource | null>> = [
+      async (c) => {
+        c.resetResourceRuntime();
+        return store.getResource('a');
+      },
+      async (c) => {
+        c.resetResourceRuntime();
+        throw new Error('database closed');
+      },
+    ];
+    for (const read of reads) {
+      const slow: ResourceStore = Object.create(store);
+      const during = new ResourceSessionCache(() => slow, availability);
+      slow.getResource = () => read(during);
+      logs.length = 0;
+      await expect(during.hooks().onTokenRefreshed('a', 'late')).resolves.toBeUndefined();
+      expect(during.get('a')).toBeUndefined();
+      expect((await store.getResource('a'))?.token).toBe('old');
+      expect(logs.filter((l) => l.startsWith('error'))).toEqual([]);
+    }
+  });
+
+  it('a stale hook reports no route failure to the failover', async () => {
+    const seen: string[] = [];
+    cache.resourceFailureCallback = async (r) => void seen.push(r.id);
+    const stale = cache.hooks();
+    cache.resetResourceRuntime();
+    await expect(stale.reportRouteFailure?.(res())).resolves.toBeUndefined();
+    await cache.hooks().reportRouteFailure?.(res());
+    expect(seen).toEqual(['a']);
+  });
+
   it('stale hooks look nothing up and report nothing, even once the resource is cached again', () => {
     const stale = cache.hooks();
     cache.resetResourceRuntime();
@@ -177,12 +230,82 @@ describe('runtime reset', () => {
     cache.putResolved(copyResource(res({ token: 't' }), { activeRouteId: 'b' }));
     expect(api.dropped).toEqual(['client a', 'auth a']);
   });
+
+  it('tells every client registered for it, and none that left', () => {
+    const heard: string[] = [];
+    const stopA = onResourceRuntimeReset(() => void heard.push('a'));
+    const stopB = onResourceRuntimeReset(() => void heard.push('b'));
+    cache.resetResourceRuntime();
+    stopA();
+    cache.resetResourceRuntime();
+    stopB();
+    expect(heard).toEqual(['a', 'b', 'b']);
+  });
+
+  it('keeps the client state of a new login over the same route', () => {
+    const api = freshEmbyApi();
+    cache.putResolved(res({ token: 't' }));
+    cache.putResolved(res({ token: 'u' }));
+    expect(api.dropped).toEqual(['auth a']);
+  });
+});
+
+describe('route choice', () => {
+  it.each<[string, string, boolean, boolean, boolean, string[]]>([
+    // name, chosen route, force, reset client state -> mark cleared, client calls
+    ['the same route again', 'main', false, false, false, []],
+    ['another route', 'backup', false, false, true, []],
+    ['the same route, forced', 'main', true, false, true, []],
+    ['the same route, client state reset', 'main', false, true, false, ['client a']],
+  ])('%s', (_name, routeId, force, reset, cleared, calls) => {
+    const api = freshEmbyApi();
+    availability.markUnavailable('a', 'routeResolution');
+    const chosen = cache.setActiveRoute(res(), routeId, force, reset);
+    expect(chosen.activeRouteId).toBe(routeId);
+    expect(cache.get('a')).toBe(chosen);
+    expect(availability.isResourceUnavailable('a')).toBe(!cleared);
+    expect(api.dropped).toEqual(calls);
+  });
+
+  it('a failed route resolution blocks even the selected resource and keeps the cached login', () => {
+    cache.putResolved(res({ token: 't', userId: 'u1' }));
+    availability.selectedId = 'a';
+    const failed = cache.markRouteResolutionFailed(res());
+    expect([failed.activeRouteId, failed.token, failed.userId]).toEqual([undefined, 't', 'u1']);
+    expect(availability.sourcesOf('a')).toEqual(['routeResolution']);
+    expect(() => cache.clientFor(res())).toThrow(ResourceUnavailableException);
+  });
+});
+
+describe('cached credentials', () => {
+  it.each<[string, Partial<MediaServerResource>, Partial<MediaServerResource>, Partial<MediaServerResource>]>([
+    // name, cached copy, resource asked with -> login the result carries
+    ['taken over for the same connection', { token: 't', userId: 'u1' }, {}, { token: 't', userId: 'u1' }],
+    ['the own user id kept when the cache has none', { token: 't' }, { userId: 'u2' }, { token: 't', userId: 'u2' }],
+    ['the own token kept', { token: 't', userId: 'u1' }, { token: 'own', userId: 'u2' }, { token: 'own', userId: 'u2' }],
+    ['not taken for another host', { token: 't', userId: 'u1' }, { host: 'other.lan' }, { token: undefined, userId: undefined }],
+    ['nothing to take without a cached token', { userId: 'u1' }, {}, { token: undefined, userId: undefined }],
+  ])('%s', (_name, cached, asked, login) => {
+    cache.putResolved(res(cached));
+    const merged = cache.mergeCachedCredentials(res(asked));
+    expect({ token: merged.token, userId: merged.userId }).toEqual(login);
+  });
 });
 
 describe('type dispatch', () => {
   it('trims and lower-cases the type, and names an unknown one', () => {
     expect(mediaServerApiForType(' Emby ').type).toBe('emby');
     expect(() => mediaServerApiForType('Kodi')).toThrow('不支持的服务器类型: Kodi');
+  });
+
+  it('makes a fresh client object once a type registers again, and refuses a type it does not know', () => {
+    const before = mediaServerApiForType('jellyfin');
+    registerMediaServerApi('Jellyfin ', () => new TestApi('jellyfin'));
+    expect(mediaServerApiForType('jellyfin')).not.toBe(before);
+    registerMediaServerApi('fnnas', () => new TestApi('fnnas'));
+    expect(mediaServerApiForType('FNNAS').type).toBe('fnnas');
+    registerMediaServerApi('kodi', () => new TestApi('kodi'));
+    expect(() => mediaServerApiForType('kodi')).toThrow('不支持的服务器类型: kodi');
   });
 
   it('shares one client object per type across resources, whatever the case and blanks', () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
-import { appDatabase } from '../../core/storage/index.ts';
+import { appDatabase, loadPreferences, LOCAL_DATA_REVISION_KEY } from '../../core/storage/index.ts';
 import { setPlatform, type Platform } from '../../platform/index.ts';
 import { setRegistryLog } from './registry-log.ts';
 import { type MediaServerResource } from './resource-records.ts';
@@ -132,5 +132,23 @@ describe('resource store', () => {
   it('stores the aggregation default of a type that keeps out of aggregation', async () => {
     await store.insertResource(res('p', { type: 'Plex', aggregationMatchMode: 'externalId' }));
     expect(await rows('SELECT disable_aggregation, aggregation_match_mode FROM media_server_resources')).toEqual([{ disable_aggregation: 1, aggregation_match_mode: 'name' }]);
+  });
+
+  it.each<[string, boolean | undefined, boolean]>([
+    // type, the resource's own setting -> read back
+    ['emby', true, true],
+    ['emby', undefined, false],
+    ['plex', false, false],
+    ['fnnas', undefined, true],
+  ])('reads a %s resource kept out of aggregation by its own setting %s as %s', async (type, own, read) => {
+    await store.insertResource(res('a', { type, disableAggregation: own }));
+    expect((await store.getResource('a'))?.disableAggregation).toBe(read);
+  });
+
+  it('raises the local data revision on its own when no one is given', async () => {
+    const own = new ResourceStore();
+    await own.insertResource(res('a'));
+    await own.deleteResource('a');
+    expect((await loadPreferences()).getInt(LOCAL_DATA_REVISION_KEY)).toBe(2);
   });
 });

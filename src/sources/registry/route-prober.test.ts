@@ -12,6 +12,8 @@ interface Answer {
   body?: string;
   delayMs?: number;
   stall?: boolean;
+  /** Sends the body one character every this many milliseconds. */
+  trickleMs?: number;
 }
 
 let net: NetPlatform;
@@ -23,8 +25,21 @@ beforeAll(async () => {
   net = installNetPlatform();
   server = http.createServer((req, res) => {
     seen.push({ path: req.url ?? '', closed: new Promise((resolve) => res.on('close', () => resolve())) });
-    const { status, body = '', delayMs = 0, stall } = answer;
+    const { status, body = '', delayMs = 0, stall, trickleMs } = answer;
     if (stall) return;
+    if (trickleMs) {
+      res.writeHead(status, { 'content-type': 'text/plain' });
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed || sent === body.length) {
+          clearInterval(timer);
+          if (!res.destroyed) res.end();
+          return;
+        }
+        res.write(body[sent++]);
+      }, trickleMs);
+      return;
+    }
     setTimeout(() => res.writeHead(status, { 'content-type': 'text/plain' }).end(body), delayMs);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -62,6 +77,8 @@ describe('a route probe', () => {
     { name: 'an HTML page', answer: { status: 200, body: '<html>login</html>' }, answers: false },
     { name: 'broken JSON', answer: { status: 200, body: '{"ServerName":' }, answers: false },
     { name: 'an empty body', answer: { status: 200, body: '' }, answers: false },
+    { name: 'a JSON number', answer: { status: 200, body: '42' }, answers: false },
+    { name: 'a JSON string', answer: { status: 200, body: '"Den"' }, answers: false },
   ])('counts $name as answered: $answers', async ({ answer, answers }) => {
     const result = await probe(answer);
     expect(result.candidate).toBe(MAIN_CANDIDATE);
@@ -69,8 +86,10 @@ describe('a route probe', () => {
   });
 
   it('measures the time to the answer', async () => {
+    const started = performance.now();
     const result = await probe({ status: 200, body: '{}', delayMs: 120 });
     expect(result.latencyMs).toBeGreaterThanOrEqual(100);
+    expect(result.latencyMs).toBeLessThanOrEqual(performance.now() - started + 1);
   });
 
   it.each([
@@ -85,9 +104,16 @@ describe('a route probe', () => {
   it('gives up on a stalled server at its time limit, as unanswered, and lets go of the connection', async () => {
     const started = performance.now();
     const result = await probe({ status: 200, stall: true }, { timeoutMs: 200 });
-    expect(result.latencyMs).toBeUndefined();
+    expect(result).toEqual({ candidate: MAIN_CANDIDATE });
     // Well before the 3 s the client would wait by default.
     expect(performance.now() - started).toBeLessThan(2_500);
+    await seen.at(-1)!.closed;
+  });
+
+  it('holds the whole probe to its time limit, even while the body keeps coming', async () => {
+    // Each character comes well inside the limit, so only a limit on the whole probe ends it.
+    const result = await probe({ status: 200, body: '{"ServerName":"Den"}', trickleMs: 80 }, { timeoutMs: 300 });
+    expect(result).toEqual({ candidate: MAIN_CANDIDATE });
     await seen.at(-1)!.closed;
   });
 

@@ -11,7 +11,7 @@ import { testResource } from '../../../test/resource-fixture.ts';
 class FakeProber implements RouteProber {
   constructor(private readonly clock: FakeClock) {}
   readonly calls: { id: string; timeoutMs: number; at: number; token?: CancelToken }[] = [];
-  behaviour: Record<string, { delayMs: number; ok: boolean } | 'hang'> = {};
+  behaviour: Record<string, { delayMs: number; ok: boolean } | 'hang' | 'throw'> = {};
 
   probeRoute(_r: MediaServerResource, candidate: ResourceRouteCandidate, timeoutMs = 3000, token?: CancelToken): Promise<ResourceRouteProbeResult> {
     this.calls.push({ id: candidate.id, timeoutMs, at: this.clock.now(), token });
@@ -19,6 +19,7 @@ class FakeProber implements RouteProber {
     return new Promise((resolve, reject) => {
       token?.signal.addEventListener('abort', () => reject(new Error(String(token.reason))), { once: true });
       if (b === 'hang') return;
+      if (b === 'throw') return reject(new Error('probe broke'));
       void this.clock.sleep(b.delayMs).then(() => resolve(b.ok ? { candidate, latencyMs: b.delayMs } : { candidate }));
     });
   }
@@ -236,5 +237,134 @@ describe('route resolution scheduler', () => {
     await clock.advance(20);
     expect((await pending).candidate?.id).toBe('a');
     expect(prober.calls.find((c) => c.id === 'b')?.token?.isCancelled).toBe(true);
+  });
+});
+
+describe('route resolution scheduler, sharing and failures', () => {
+  const reasonOf = (i: number) => prober.calls[i].token?.reason;
+
+  it('lets a second background failover for the same failed route join the first', async () => {
+    prober.behaviour = { a: { delayMs: 10, ok: true } };
+    const first = scheduler.requestResolution(resource(), 'main', 'background');
+    const second = scheduler.requestResolution(resource(), 'main', 'background');
+    expect(second).toBe(first);
+    await clock.advance(20);
+    expect(prober.calls.map((c) => c.id).sort()).toEqual(['a', 'b']);
+  });
+
+  it('lets a background failover for another failed route supersede the running one, keeping the last good route', async () => {
+    prober.behaviour = { main: 'hang', a: 'hang', b: 'hang' };
+    scheduler.rememberGoodRoute('r', 'b');
+    const first = scheduler.requestResolution(resource(), 'main', 'background');
+    await clock.advance(0);
+    const second = scheduler.requestResolution(resource(), 'a', 'background');
+    expect((await first).status).toBe('cancelled');
+    expect(reasonOf(0)).toBe('Route resolution superseded');
+    expect(scheduler.lastGoodRoute('r')).toBe('b');
+    await clock.advance(0);
+    expect(prober.calls.slice(2).map((c) => c.id).sort()).toEqual(['b', 'main']);
+    await clock.advance(6_000);
+    expect((await second).status).toBe('unavailable');
+  });
+
+  it('lets an interactive request probe during a cool-down, which ends exactly after 10 s', async () => {
+    const settle = async (pending: Promise<{ status: string }>) => (await clock.advance(0), (await pending).status);
+    prober.behaviour = { a: { delayMs: 0, ok: true } };
+    expect(await settle(scheduler.requestResolution(resource(), 'main', 'background'))).toBe('resolved');
+    expect((await scheduler.requestResolution(resource(), 'main', 'background')).status).toBe('coolingDown');
+    prober.behaviour = { main: { delayMs: 0, ok: true } };
+    expect(await settle(scheduler.requestResolution(resource()))).toBe('resolved');
+    await clock.advance(9_999);
+    expect((await scheduler.requestResolution(resource(), 'main', 'background')).status).toBe('coolingDown');
+    await clock.advance(1);
+    prober.behaviour = { a: { delayMs: 0, ok: true } };
+    const again = scheduler.requestResolution(resource(), 'main', 'background');
+    await clock.advance(0);
+    expect((await again).status).toBe('resolved');
+  });
+
+  it('puts a queued interactive request ahead of a background one that came later', async () => {
+    prober.behaviour = { main: { delayMs: 100, ok: true }, a: { delayMs: 100, ok: true }, b: { delayMs: 100, ok: true } };
+    scheduler.requestResolution(resource('r1'));
+    scheduler.requestResolution(resource('r2'));
+    scheduler.requestResolution(resource('r3'));
+    scheduler.requestResolution(resource('r4'), 'main', 'background');
+    await clock.advance(100);
+    expect(prober.calls.slice(2, 3).map((c) => c.id)).toEqual(['main']);
+  });
+
+  it('probes the last good route first, and remembers none once disposed', async () => {
+    prober.behaviour = { main: { delayMs: 0, ok: true }, b: { delayMs: 0, ok: true } };
+    scheduler.rememberGoodRoute('r', 'b');
+    const pending = scheduler.requestResolution(resource());
+    await clock.advance(0);
+    expect(await pending).toMatchObject({ status: 'resolved', candidate: { id: 'b' } });
+    expect(prober.calls.map((c) => c.id)).toEqual(['b']);
+    scheduler.dispose();
+    scheduler.rememberGoodRoute('r', 'a');
+    expect(scheduler.lastGoodRoute('r')).toBeUndefined();
+  });
+
+  it('keeps the queue whole when a running job is cancelled', async () => {
+    prober.behaviour = { main: 'hang', a: 'hang', b: 'hang' };
+    const [r1, , r3] = ['r1', 'r2', 'r3'].map((id) => scheduler.requestResolution(resource(id)));
+    await clock.advance(0);
+    scheduler.cancelResolution('r1', 'left');
+    expect((await r1).status).toBe('cancelled');
+    prober.behaviour = { main: { delayMs: 0, ok: true } };
+    await clock.advance(0);
+    expect((await r3).status).toBe('resolved');
+  });
+
+  it('still cancels a new job when the one it superseded ends later', async () => {
+    prober.behaviour = { main: 'hang', a: 'hang', b: 'hang' };
+    const old = scheduler.requestResolution(resource());
+    await clock.advance(0);
+    const fresh = scheduler.requestResolution(resource('r', 'moved.example'));
+    expect((await old).status).toBe('cancelled');
+    await clock.advance(0);
+    scheduler.cancelResolution('r', 'left');
+    expect((await fresh).status).toBe('cancelled');
+  });
+
+  it('tries the failed route again when a failover has no other', async () => {
+    const pending = scheduler.requestResolution({ ...resource(), backupRoutes: [], routeOrder: ['main'] }, 'main');
+    await clock.advance(0);
+    expect(await pending).toEqual({ status: 'unavailable', candidate: undefined });
+    expect(prober.calls.map((c) => c.id)).toEqual(['main']);
+  });
+
+  it('ends as unavailable, and frees its slot, when the prober throws instead of failing its promise', async () => {
+    const throwing: RouteProber = {
+      probeRoute: () => {
+        throw new Error('prober broke');
+      },
+      dispose: () => undefined,
+    };
+    const own = new ResourceRouteResolutionScheduler(throwing, clock);
+    const jobs = ['r1', 'r2', 'r3'].map((id) => own.requestResolution(resource(id)));
+    await clock.advance(0);
+    expect((await Promise.all(jobs)).map((j) => j.status)).toEqual(['unavailable', 'unavailable', 'unavailable']);
+    own.dispose();
+  });
+
+  it('goes on to the next route when a probe fails outright', async () => {
+    prober.behaviour = { main: 'throw', a: { delayMs: 0, ok: true } };
+    const pending = scheduler.requestResolution(resource());
+    await clock.advance(0);
+    expect(await pending).toMatchObject({ status: 'resolved', candidate: { id: 'a' } });
+  });
+
+  it('leaves no cool-down after a background job that was cancelled', async () => {
+    prober.behaviour = { main: 'hang', a: 'hang', b: 'hang' };
+    const first = scheduler.requestResolution(resource(), 'main', 'background');
+    await clock.advance(0);
+    scheduler.cancelResolution('r', 'left');
+    expect((await first).status).toBe('cancelled');
+    await clock.advance(0);
+    prober.behaviour = { a: { delayMs: 0, ok: true } };
+    const again = scheduler.requestResolution(resource(), 'main', 'background');
+    await clock.advance(0);
+    expect((await again).status).toBe('resolved');
   });
 });
