@@ -37,20 +37,18 @@ export class ResourceStore {
   async listResources(): Promise<MediaServerResource[]> {
     const db = await this.database();
     const rows = await db.query(`SELECT * FROM ${TABLE} ORDER BY sort_order ASC, created_at DESC`);
-    // Every row's secrets at once: each read is a round trip to the host.
-    const read = await Promise.all(
-      rows.map(async (row) => {
-        let resource: MediaServerResource;
-        try {
-          resource = await readRow(row);
-        } catch (error) {
-          registryLog.warning(`ResourceStore: Skipped unreadable resource row ${String(row.id)}: ${errorText(error)}`);
-          return undefined;
-        }
-        return this.withCredentials(db, row, resource);
-      }),
-    );
-    return read.filter((resource): resource is MediaServerResource => resource !== undefined);
+    const out: MediaServerResource[] = [];
+    for (const row of rows) {
+      let resource: MediaServerResource;
+      try {
+        resource = await readRow(row);
+      } catch (error) {
+        registryLog.warning(`ResourceStore: Skipped unreadable resource row ${String(row.id)}: ${errorText(error)}`);
+        continue;
+      }
+      out.push(await this.withCredentials(db, row, resource));
+    }
+    return out;
   }
 
   async getResource(id: string): Promise<MediaServerResource | null> {
@@ -110,8 +108,7 @@ export class ResourceStore {
   /** The two secrets of a resource, for the backup. */
   async readCredentials(id: string): Promise<ResourceCredentials> {
     const store = platform().secureStore;
-    const [password, token] = await Promise.all([store.read(passwordKey(id)), store.read(tokenKey(id))]);
-    return { password: password ?? undefined, token: token ?? undefined };
+    return { password: (await store.read(passwordKey(id))) ?? undefined, token: (await store.read(tokenKey(id))) ?? undefined };
   }
 
   /**
