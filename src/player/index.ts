@@ -25,6 +25,7 @@ export {
   playerSettingsFromJson,
   playerSettingsToJson,
   type PlayerSettings,
+  KEEP_PLAYBACK_LOGS_KEY,
 } from './settings/index.ts';
 export {
   cachedSegmentChapters, PlaybackAddressResolver, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY, resumePositionMs, type ResumeRequest,

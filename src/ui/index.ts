@@ -46,3 +46,4 @@ export { useDragReorder, type DragReorderOptions, type DragItemProps } from './u
 export { useNotifier } from './use-notifier.ts';
 export { PageContext, type PageInfo } from './page-context.ts';
 export { hapticImpact, setHapticHandler, type HapticImpact } from './haptics.ts';
+export { saveAsDownload } from './save-download.ts';

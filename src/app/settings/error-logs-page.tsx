@@ -1,7 +1,7 @@
 /** "/error-logs": the app's own log, newest first, by level, with save and clear. */
 import { useEffect, useRef, useState, useSyncExternalStore, type UIEvent } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
-import { CircularIconButton, showConfirmAndRunDialog, useScreenToast } from '../../ui/index.ts';
+import { CircularIconButton, saveAsDownload, showConfirmAndRunDialog, useScreenToast } from '../../ui/index.ts';
 import { appLogRepository, isErrorEntry, isWarningEntry, LOG_FILTERS, logExportName, logViewerController, type AppLogRepository, type LogFilter, type LogViewerController } from '../../features/logging/index.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { SegmentedControl, SubpageHeader } from './settings-rows.tsx';
@@ -18,11 +18,7 @@ export interface LogSaver {
 /** The browser's save: the file goes to the person's downloads under its name. */
 export const browserLogSaver: LogSaver = {
   async save(bytes, name) {
-    const link = document.createElement('a');
-    link.href = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'text/plain' }));
-    link.download = name;
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+    saveAsDownload(bytes as BlobPart, name, 'text/plain');
     return name;
   },
 };

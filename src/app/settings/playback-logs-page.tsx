@@ -4,7 +4,7 @@ import { useAtomValue, useStore } from 'jotai/react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { CircularIconButton, showConfirmAndRunDialog, useScreenToast } from '../../ui/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
-import { NativePlayerKernel, playerSettingsProvider, type PlayerSettings } from '../../player/index.ts';
+import { KEEP_PLAYBACK_LOGS_KEY, NativePlayerKernel, playerSettingsProvider } from '../../player/index.ts';
 import { playbackLogStore, type PlaybackLogFile, type PlaybackLogStore } from '../../player/handover/index.ts';
 import type { PageProps } from '../routes/page-loaders.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
@@ -14,9 +14,6 @@ import { SettingsIcon } from './settings-icons.tsx';
 import { browserLogSaver, type LogSaver } from './error-logs-page.tsx';
 import './error-logs-page.css';
 
-const KEEP_KEY: Record<NativePlayerKernel, keyof PlayerSettings & `${string}KeepPlaybackLogs`> = {
-  mpv: 'mpvKeepPlaybackLogs', aether: 'aetherKeepPlaybackLogs', mdk: 'mdkKeepPlaybackLogs', exo: 'exoKeepPlaybackLogs', auto: 'exoKeepPlaybackLogs',
-};
 
 export const isKernel = (text: string | undefined): text is NativePlayerKernel => (NativePlayerKernel as readonly string[]).includes(text ?? '');
 
@@ -33,7 +30,7 @@ export function PlaybackLogsView({ kernel, store: logs = playbackLogStore, saver
   const navigator = useAppNavigation();
   const toast = useScreenToast();
   const store = useStore();
-  const keep = useAtomValue(playerSettingsProvider)[KEEP_KEY[kernel]] === true;
+  const keep = useAtomValue(playerSettingsProvider)[KEEP_PLAYBACK_LOGS_KEY[kernel]] === true;
   const [files, setFiles] = useState<readonly PlaybackLogFile[] | undefined>(undefined);
   const [exporting, setExporting] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
@@ -91,7 +88,7 @@ export function PlaybackLogsView({ kernel, store: logs = playbackLogStore, saver
   };
 
   const setKeep = async (value: boolean) => {
-    await notifierOf(store, playerSettingsProvider).change({ [KEEP_KEY[kernel]]: value });
+    await notifierOf(store, playerSettingsProvider).change({ [KEEP_PLAYBACK_LOGS_KEY[kernel]]: value });
     if (mounted.current) void reload();
   };
 

@@ -1,6 +1,6 @@
 /** Backup to a file or a WebDAV share, and restore by category. A thin view over the backup service. */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackButton, TextButton, ToggleSwitch } from '../../ui/index.ts';
+import { BackButton, TextButton, ToggleSwitch, saveAsDownload } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { Catalogue } from '../../l10n/index.ts';
 import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
@@ -142,11 +142,7 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
   const exportFile = run(async () => {
     const { text, document } = await createBackupBytes();
     const name = backupFileName(document.deviceName);
-    const link = window.document.createElement('a');
-    link.href = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-    link.download = name;
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+    saveAsDownload(text, name, 'application/json');
     return t.backupSaved({ name });
   });
 

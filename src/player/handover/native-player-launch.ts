@@ -6,7 +6,7 @@
 import { AppLogger } from '../../core/log/index.ts';
 import { platform, PlatformError, type Json } from '../../platform/index.ts';
 import { nativePlayerActive } from './native-player-active.ts';
-import { NATIVE_PLAYER_CHANNEL, type NativePlayerKernel } from '../settings/index.ts';
+import { KEEP_PLAYBACK_LOGS_KEY, NATIVE_PLAYER_CHANNEL, type NativePlayerKernel } from '../settings/index.ts';
 import { dispatchNativePlayerData } from './native-player-data.ts';
 import { mpvShaderLaunchFiles, mpvShaderManager } from './mpv-shader-manager.ts';
 import { playbackLogStore, type PlaybackLogSessions } from './playback-log-store.ts';
@@ -41,10 +41,6 @@ export function kernelOfName(name: Json | undefined): NativePlayerKernel {
 export function kernelName(kernel: NativePlayerKernel): 'MPV' | 'MDK' | 'EXO' {
   return kernel === 'mpv' ? 'MPV' : kernel === 'mdk' ? 'MDK' : 'EXO';
 }
-
-const KEEP_LOGS_KEY: Record<NativePlayerKernel, string> = {
-  mpv: 'mpvKeepPlaybackLogs', aether: 'aetherKeepPlaybackLogs', mdk: 'mdkKeepPlaybackLogs', exo: 'exoKeepPlaybackLogs', auto: 'exoKeepPlaybackLogs',
-};
 
 const REASONS: Record<string, NativePlayerExitReason> = {
   USER_BACK: 'userBack', PLAYBACK_COMPLETED: 'playbackCompleted', PLAYBACK_ERROR: 'playbackError', SYSTEM: 'system',
@@ -124,7 +120,7 @@ async function startNativePlayer(request: Record<string, Json>, kernel: NativePl
   const files = quietly(() => parts.files?.() ?? Promise.resolve({}), {});
   const hooked = parts.argumentsHook ? quietly(() => parts.argumentsHook!({ ...request }), { ...request }) : Promise.resolve({ ...request });
   const settings = isMap(request.playerSettings) ? request.playerSettings : {};
-  const keep = settings[KEEP_LOGS_KEY[kernel]] === true;
+  const keep = settings[KEEP_PLAYBACK_LOGS_KEY[kernel]] === true;
   const facts: Record<string, string> = { kernel: String(request.kernel ?? '') };
   if (typeof request.episodeTitle === 'string' && request.episodeTitle !== '') facts.episode = request.episodeTitle;
   const mediaTitle = typeof request.mediaTitle === 'string' ? request.mediaTitle : '';

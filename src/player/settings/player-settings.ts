@@ -504,3 +504,8 @@ export function decodeSettingsObject(text: string): PlayerSettingsJson {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('player settings are not a JSON object');
   return value as PlayerSettingsJson;
 }
+
+/** The switch that keeps a kernel's playback logs; AUTO plays in-app and shares EXO's. */
+export const KEEP_PLAYBACK_LOGS_KEY = {
+  mpv: 'mpvKeepPlaybackLogs', aether: 'aetherKeepPlaybackLogs', mdk: 'mdkKeepPlaybackLogs', exo: 'exoKeepPlaybackLogs', auto: 'exoKeepPlaybackLogs',
+} as const satisfies Record<'mpv' | 'aether' | 'mdk' | 'exo' | 'auto', keyof PlayerSettings>;
