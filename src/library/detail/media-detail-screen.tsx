@@ -20,6 +20,7 @@ import { EpisodeSection } from './episode-row.tsx';
 import { showGenreDialog } from './genre-dialog.tsx';
 import { genreListRequest, opensGenreInDialog, type GenreListRequest } from './genre-request.ts';
 import { playerResultOf, type MediaDetailState } from './media-detail-state.ts';
+import { playFailureLine } from './play-target.ts';
 import { isPlaceholderEpisode, isPlaceholderSeason } from './season-selection.ts';
 import { useMediaDetail } from './use-media-detail.tsx';
 import { SourcesPanel } from '../../features/search/screens.tsx';
@@ -61,12 +62,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
         if (result.failure === 'missingSeasonOrEpisode' && isPlaceholderSeason(snapshot.selectedSeasonId)) showTopToast(t.detailSeasonMissing, { type: 'info' });
         else if (result.failure === 'missingSeasonOrEpisode' && isPlaceholderEpisode(snapshot.selectedEpisodeId)) showTopToast(t.detailEpisodeMissing, { type: 'info' });
         else {
-          const line = {
-            missingSeasonOrEpisode: 'Cannot navigate to player: missing season or episode ID',
-            unsupportedMediaType: `Cannot navigate to player: unsupported media type ${state.item.type}`,
-            missingResource: 'Cannot navigate to player: resource is null',
-          }[result.failure];
-          AppLogger.error(line);
+          AppLogger.error(playFailureLine(result.failure, state.item));
           showTopToast(t.detailNothingToPlay, { type: 'info' });
         }
         return;
