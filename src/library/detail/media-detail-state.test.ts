@@ -219,22 +219,6 @@ describe('the cast row\'s request', () => {
     build.endBuild();
     expect(load).toHaveBeenCalledTimes(loads);
   });
-
-  it('drops a load whose key changed while it ran, and shows the item\'s own cast until one lands', async () => {
-    const movie = peerItem('Movie', 'Lanterns Over Meridian');
-    const state = open(movie.Id, { extra: { afterBuild: (run) => run() } });
-    await state.load();
-    expect(state.castSourceItem()).toBe(state.snapshot().item);
-    const first = state.loadDetailCast();
-    // A reload in between: the answer belongs to the older content.
-    const reloaded = state.load();
-    await first;
-    expect(state.snapshot().castRevision).toBe(0);
-    await reloaded;
-    state.requestCastLoad();
-    await vi.waitFor(() => expect(state.snapshot().castRevision).toBe(1));
-    expect(state.castSourceItem().credits?.cast?.length).toBeGreaterThan(0);
-  });
 });
 
 describe('after the player closes on a series', () => {
@@ -480,6 +464,28 @@ describe('TMDB on a title page', () => {
     expect(state.castSourceItem().credits?.directors?.length).toBeGreaterThan(0);
     expect(state.snapshot().error).toBeUndefined();
     tmdb.knobs.failures = 0;
+  });
+
+  it('drops a cast that lands after the page reloaded, and stores the next one', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const people = movie.People;
+    movie.People = people.filter((p) => p.Type !== 'Actor');
+    try {
+      const state = open(movie.Id, { s: withTmdb({ images: false, data: false }), extra: { afterBuild: (run) => run() } });
+      await state.load();
+      // Until a cast lands the row shows the item's own people.
+      expect(state.castSourceItem()).toBe(state.snapshot().item);
+      const first = state.loadDetailCast();
+      const reloaded = state.load();
+      await first;
+      expect(state.snapshot().castRevision).toBe(0);
+      await reloaded;
+      state.requestCastLoad();
+      await vi.waitFor(() => expect(state.snapshot().castRevision).toBe(1));
+      expect(state.castSourceItem().credits?.cast?.every((p) => p.source === 'tmdb')).toBe(true);
+    } finally {
+      movie.People = people;
+    }
   });
 
   it.each([

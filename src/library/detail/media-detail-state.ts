@@ -482,8 +482,9 @@ export class MediaDetailState {
       const result = await this.resolveDetailCast(item, useSwitchedResource ? this.resourceNow : undefined);
       if (this.disposed || token !== this.castToken || this.castLoadKey() !== key) return;
       const full = this.state.item;
+      // No item of its own: the row keeps the page item's people, with every later merge into it.
       let next: MediaItem | undefined;
-      if (!result.item) next = full;
+      if (!result.item) next = undefined;
       else if (!full || full.id !== result.item.id || full.resourceId !== result.item.resourceId) next = result.item;
       else next = { ...full, credits: result.item.credits ?? full.credits };
       if (next === this.state.castItem && result.fromTmdb === this.state.castFromTmdb) return;
