@@ -248,6 +248,7 @@ const form = (fields: Record<string, string>, files: FeedbackAttachment[]): Feed
 
 export interface FeedbackServiceDeps {
   settings(): Promise<FeedbackSettings>;
+  saveSettings?(settings: FeedbackSettings): Promise<void>;
   store: FeedbackTicketStore;
   logs: FeedbackLogSources;
   device(): Promise<DeviceDetails>;
@@ -264,6 +265,20 @@ export class FeedbackService {
 
   async isSetUp(): Promise<boolean> {
     return isFeedbackSetUp(await this.deps.settings());
+  }
+
+  /** Stores the service's address and key; an address that is not http or https is refused. */
+  async saveSettings(settings: FeedbackSettings): Promise<void> {
+    const address = settings.address.trim();
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      throw new FeedbackError('rejected', 'not an address');
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new FeedbackError('rejected', 'not an http address');
+    if (!this.deps.saveSettings) throw new Error('Feedback settings cannot be saved here');
+    await this.deps.saveSettings({ address: url.origin + url.pathname.replace(/\/+$/, ''), key: settings.key.trim() });
   }
 
   private async apiClient(): Promise<FeedbackApiClient> {

@@ -37,6 +37,10 @@ export const feedbackServiceProvider: Atom<FeedbackService> = atom((get) => {
   const prefs = get(preferencesProvider);
   return new FeedbackService({
     settings: async () => ({ address: prefs.getString(FEEDBACK_ADDRESS_KEY) ?? '', key: (await platform().secureStore.read(FEEDBACK_KEY_SECRET)) ?? '' }),
+    saveSettings: async ({ address, key }) => {
+      await platform().secureStore.write(FEEDBACK_KEY_SECRET, key);
+      await prefs.setString(FEEDBACK_ADDRESS_KEY, address);
+    },
     store: new FeedbackTicketStore(prefs),
     logs: { readAppLog: () => AppLogger.readCurrentLog(), playbackLogs: playbackLogSources },
     device: async () => {

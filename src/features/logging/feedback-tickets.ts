@@ -18,7 +18,7 @@ export type FeedbackCategory = (typeof FeedbackCategory)[number];
 export type FeedbackTicketStatus = 'pending' | 'failed' | 'notPlanned' | 'resolved' | 'open';
 
 /** In this order: the first three own a text of their own on screen. */
-export const FeedbackErrorKind = ['network', 'rejected', 'notFound', 'rateLimited', 'unknown'] as const;
+export const FeedbackErrorKind = ['network', 'rateLimited', 'notFound', 'rejected', 'unknown'] as const;
 export type FeedbackErrorKind = (typeof FeedbackErrorKind)[number];
 
 export class FeedbackError extends Error {
