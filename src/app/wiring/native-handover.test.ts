@@ -15,7 +15,7 @@ import { EmbyApi, RequestEngine } from '../../sources/emby/index.ts';
 import {
   createRegistryServices, registryServicesProvider, resourceNotifierProvider, ResourceAvailabilityRegistry, ResourceStore, setRegistryLog, type MediaServerResource,
 } from '../../sources/registry/index.ts';
-import { componentPlaybackItemProvider, playbackPositionsProvider } from '../../home/index.ts';
+import { componentPlaybackItemProvider, continueWatchingProvider, playbackPositionsProvider } from '../../home/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { registryLaunchRoutineServices } from './launch-services.ts';
 import { externalFileMediaId, playExternalFile, registryExternalFileServices } from './native-handover-external-file.ts';
@@ -99,6 +99,7 @@ describe('a native playback over the link, against an Emby server', () => {
       return { mediaItemId: movie.Id, finalPositionMs: 45_500, finalDurationMs: 600_000, reason: 'USER_BACK', resourceId: resource.id };
     });
 
+    store.sub(continueWatchingProvider, () => {});
     const result = await launchNativePlayer({ mediaItem: { id: movie.Id }, kernel: 'EXO', mediaTitle: movie.Name ?? '', resourceId: resource.id, playerSettings: { rememberAudio: true } });
 
     expect(result).toEqual({ mediaItemId: movie.Id, finalPositionMs: 45_500, finalDurationMs: 600_000, hasPlaybackProgress: true, watched: false, reason: 'userBack', resourceId: resource.id });
@@ -119,6 +120,8 @@ describe('a native playback over the link, against an Emby server', () => {
       ['stopped', 455_000_000],
     ]);
     expect(nativePlayerLaunchState).toMatchObject({ startingOrActive: false, launched: false });
+    // The stop reloads the server's continue-watching list, which now holds the title.
+    expect(store.get(continueWatchingProvider).get(resource.id)?.map((i) => i.id)).toContain(movie.Id);
     // The local progress keeps the last position, and the statistics hold the session's hour buckets.
     expect(store.get(playbackPositionsProvider).positions.get(movie.Id)).toBe(45.5);
     const db = await appDatabase().database();
