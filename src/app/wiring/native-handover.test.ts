@@ -8,6 +8,7 @@ import { resourceFor } from '../../../test/emby-fixture.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
 import { notifierOf, overrideValue, type StateStore } from '../../core/state/index.ts';
 import { appDatabase, Preferences, preferencesProvider } from '../../core/storage/index.ts';
+import { deviceLocaleProvider } from '../../core/settings/index.ts';
 import { PlatformError, setPlatform, type Json } from '../../platform/index.ts';
 import { launchNativePlayer, nativePlayerLaunchState, NATIVE_PLAYER_DATA_CHANNEL, registerNativePlayerData, runNativeLaunch } from '../../player/handover/index.ts';
 import { NATIVE_PLAYER_CHANNEL } from '../../player/settings/index.ts';
@@ -218,11 +219,14 @@ describe('a native playback over the link, against an Emby server', () => {
       return { mediaItemId: String(args.mediaItem), finalPositionMs: 7000, finalDurationMs: 60_000, reason: 'USER_BACK' };
     });
     const closed: unknown[] = [];
+    overrideValue(store, deviceLocaleProvider, 'zh-TW');
     await playExternalFile(
       { uri: link, title: 'Handed', mounted: () => true, ready: () => undefined, close: (notice) => void closed.push(notice) },
       registryExternalFileServices(store, {}),
     );
     expect(request.downloadItem).toMatchObject({ filePath: link });
+    // The device is set to Chinese of Taiwan: subtitle files are sought in Traditional Chinese.
+    expect(request.playerSettings).toMatchObject({ appSubtitleLanguage: 'cht', rememberAudio: expect.any(Boolean) });
     expect(JSON.stringify(request.downloadItem)).not.toContain(host.home);
     expect(during).toEqual([file]);
     expect(host.services.incomingFiles.playablePath(link)).toBeUndefined();
