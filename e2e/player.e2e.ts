@@ -267,3 +267,28 @@ it('a series: the end plays the next episode (the last one stopped, not paused),
   await expect.poll(pathOf).toBe(detailPath);
   await expect.poll(() => kinds(episodes[0].Id).at(-1)).toBe('stopped');
 });
+
+it('hidden while paused, the server hears a pause that playing again resumes; Back then stops it', async () => {
+  const movie = movieNamed('The Copper Orchard');
+  await openDetail(movie);
+  peer.state.reports.length = 0;
+  await playByKeyboard(true);
+  await expect.poll(currentTime, { timeout: 15_000 }).toBeGreaterThan(1);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByTestId('in-app-player-video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  const events = () => peer.state.reports.filter((r) => r.body.ItemId === movie.Id).map((r) => (r.kind === 'progress' ? `progress ${String(r.body.EventName)}` : r.kind));
+  await expect.poll(events).toEqual(['start', 'progress Pause']);
+  await setHidden(true);
+  await expect.poll(events).toEqual(['start', 'progress Pause', 'progress Pause']);
+  await setHidden(false);
+  await page.keyboard.press('Enter');
+  await expect.poll(events).toContain('progress Unpause');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => events().at(-1)).toBe('stopped');
+  expect(events().filter((e) => e === 'start')).toHaveLength(1);
+});

@@ -245,8 +245,11 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       },
     };
     for (const [name, handler] of Object.entries(handlers)) element.addEventListener(name, handler);
+    const visibility = () => document.visibilityState === 'hidden' && !closing.current && !switching.current && session.hidden(now());
+    document.addEventListener('visibilitychange', visibility);
     return () => {
       for (const [name, handler] of Object.entries(handlers)) element.removeEventListener(name, handler);
+      document.removeEventListener('visibilitychange', visibility);
     };
   }, [session, close, fail, t, switchTo]);
 
