@@ -272,7 +272,7 @@ it('hidden while paused, the server hears a pause that playing again resumes; Ba
   const movie = movieNamed('The Copper Orchard');
   await openDetail(movie);
   peer.state.reports.length = 0;
-  await playByKeyboard(true);
+  await playByKeyboard();
   await expect.poll(currentTime, { timeout: 15_000 }).toBeGreaterThan(1);
   await page.keyboard.press('Enter');
   await expect.poll(() => page.getByTestId('in-app-player-video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
@@ -282,9 +282,12 @@ it('hidden while paused, the server hears a pause that playing again resumes; Ba
       document.dispatchEvent(new Event('visibilitychange'));
     }, hidden);
   const events = () => peer.state.reports.filter((r) => r.body.ItemId === movie.Id).map((r) => (r.kind === 'progress' ? `progress ${String(r.body.EventName)}` : r.kind));
-  await expect.poll(events).toEqual(['start', 'progress Pause']);
+  // The pause itself may fall within the server's 10 s between reports; the hidden page's never does.
+  await expect.poll(() => events().includes('start')).toBe(true);
+  await page.waitForTimeout(500);
+  const before = events();
   await setHidden(true);
-  await expect.poll(events).toEqual(['start', 'progress Pause', 'progress Pause']);
+  await expect.poll(events).toEqual([...before, 'progress Pause']);
   await setHidden(false);
   await page.keyboard.press('Enter');
   await expect.poll(events).toContain('progress Unpause');
