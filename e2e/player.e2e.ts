@@ -129,6 +129,8 @@ it('HLS through the relay: the audio rendition and SRT and ASS subtitles switch 
 
   await page.keyboard.press('Escape');
   await expect.poll(() => reportsOf(movie.Id).at(-1)?.kind).toBe('stopped');
+  // Back on the detail page before the next test reloads it.
+  await expect.poll(pathOf).not.toMatch(/^\/player\//);
 });
 
 it('keys with the controls hidden: Up shows them, Left seeks back by the skip seconds, and the end completes the launch', async () => {
