@@ -13,7 +13,7 @@ export {
   type HomePagesState,
   type ResourcePagesSyncInput,
 } from './home-pages-notifier.ts';
-export type { CardSize, DisplayOption, HomePage, HomeSection, HomeCarousel, HomePageType, ResourceSectionRequest, SectionDisplayOptions } from './home-page-model.ts';
+export type { CardSize, DataSourceKey, DisplayOption, HomePage, HomeSection, HomeCarousel, HomePageType, ResourceSectionRequest, SectionDisplayOptions } from './home-page-model.ts';
 export { resourceRequestOf, isCategoryTemplate, defaultsFor, editableOptionsFor, normalizedFor } from './home-page-model.ts';
 export { startResourcePageSync } from './resource-page-sync.ts';
 export {
@@ -43,7 +43,7 @@ export {
   type WidgetLibraryState,
 } from './widget-library.ts';
 export { bumpRecentPlays, bumpResourceWatchHistory, playbackPositionsProvider, recentPlaysRevision, rememberPosition, startMediaItemStateResets } from './watch-progress.ts';
-export { aggregateResourceIds, buildRefreshPlan, categoryCardsOf, playlistCardsOf, type PagingFacts, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
+export { aggregateResourceIds, buildRefreshPlan, categoryCardsOf, categoryParamsOf, playlistCardsOf, type PagingFacts, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
 export {
   componentRefreshPortProvider,
   DISPOSED_MESSAGE,
