@@ -28,6 +28,7 @@ afterAll(async () => {
 });
 afterEach(() => setPlatform(null));
 
+let navigator: AppNavigator;
 async function render(prefs?: Record<string, unknown>): Promise<ResourcesFixture> {
   const resources = peers.map((p, i) => resourceFor(p.url, i ? 'jellyfin' : 'emby', { id: `w${i}`, name: `Server ${i}` }));
   const fixture = await resourcesFixture({ resources, prefs });
@@ -36,7 +37,7 @@ async function render(prefs?: Record<string, unknown>): Promise<ResourcesFixture
     fixture.services.cache.putResolved({ ...plain, token: session.accessToken, userId: session.userId });
   }
   await apiResponseCache().clearAll();
-  const navigator = { push: vi.fn(async () => undefined) } as unknown as AppNavigator;
+  navigator = { push: vi.fn(async () => undefined) } as unknown as AppNavigator;
   renderWithHost(<WatchingTabPage route={routeForPath('/watching')!} extra={undefined} query={new URLSearchParams()} params={{}} />, {
     texts: null,
     wrap: (tree) => (
@@ -72,6 +73,20 @@ it('groups continue watching by title or by server (kept), lists favourites per 
 
   fireEvent.click(screen.getByRole('tab', { name: 'Updates' }));
   expect(await panel().findByText('New episodes come from Trakt, which is not connected.')).toBeTruthy();
+});
+
+it('a title held by both servers opens its newest copy, or the copy of the server chosen in its chooser', async () => {
+  await render();
+  const panel = () => within(screen.getByRole('tabpanel'));
+  await waitFor(() => expect(panel().getAllByRole('button', { name: 'On 2 servers' }).length).toBeGreaterThan(0), { timeout: 5000 });
+  const card = panel().getAllByRole('listitem')[0];
+  fireEvent.click(within(card).getByRole('button', { name: 'On 2 servers' }));
+  const sheet = await screen.findByRole('dialog', { name: 'Choose a server' });
+  expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(expect.arrayContaining(['Server 0', 'Server 1']));
+  fireEvent.click(within(sheet).getByRole('button', { name: 'Server 1' }));
+  await waitFor(() => expect(navigator.push).toHaveBeenCalledTimes(1));
+  expect(vi.mocked(navigator.push).mock.calls[0][0]).toMatch(/w1/);
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Choose a server' })).toBeNull());
 });
 
 it('offers the statistics tab only while statistics are on, and stays on a stored statistics tab until another is chosen', async () => {
@@ -120,7 +135,7 @@ it('removes a title from every server\'s history at once, and says so when a ser
   const before = panel().getAllByRole('listitem').length;
   const seen = peers.map((p) => p.knobs.delay('/HideFromResume', 0));
   const removeFirst = async () => {
-    fireEvent.contextMenu(within(panel().getAllByRole('listitem')[0]).getByRole('button'));
+    fireEvent.contextMenu(within(panel().getAllByRole('listitem')[0]).getAllByRole('button')[0]);
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from History' }));
   };
   await removeFirst();

@@ -14,9 +14,8 @@ import type { MediaItem } from '../../../core/model/index.ts';
 import { showTopToast, useNotifier } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
-import { Items } from '../home-pages/home-items.tsx';
 import { WatchingCalendar } from './watching-calendar-view.tsx';
-import { FavouriteGroups, ServerGroups } from './watching-lists.tsx';
+import { FavouriteGroups, ServerGroups, TitleCards } from './watching-lists.tsx';
 import './watching.css';
 
 type Texts = ReturnType<typeof useL10n>;
@@ -135,7 +134,6 @@ function ContinueWatching({ items, byServer, onToggle, nameOf, remove }: {
     [items, registry, selected, byServer],
   );
   const groups = useMemo(() => groupByTitle(items), [items]);
-  const cards = useMemo(() => groups.map((g) => g.items[0]), [groups]);
   // A card stands for the title on every server: its removal reaches all of them.
   const removeTitle = (index: number) => {
     const group = groups[index];
@@ -148,7 +146,7 @@ function ContinueWatching({ items, byServer, onToggle, nameOf, remove }: {
         {t.homeWatchingGroupByServer}
       </label>
       {!items.length && <p>{t.homeWatchingNothing}</p>}
-      {byServer ? <ServerGroups groups={perServer} nameOf={nameOf} /> : cards.length > 0 && <Items items={cards} removeFromHistory={removeTitle} />}
+      {byServer ? <ServerGroups groups={perServer} nameOf={nameOf} /> : groups.length > 0 && <TitleCards groups={groups} nameOf={nameOf} removeTitle={removeTitle} />}
     </>
   );
 }
