@@ -14,7 +14,7 @@ export {
   type ResourcePagesSyncInput,
 } from './home-pages-notifier.ts';
 export type { CardSize, DataSourceKey, DisplayOption, HomePage, HomeSection, HomeCarousel, HomePageType, ResourceSectionRequest, SectionDisplayOptions } from './home-page-model.ts';
-export { resourceRequestOf, isCategoryTemplate, defaultsFor, editableOptionsFor, normalizedFor } from './home-page-model.ts';
+export { pageFromJson, resourceRequestOf, isCategoryTemplate, defaultsFor, editableOptionsFor, normalizedFor } from './home-page-model.ts';
 export { startResourcePageSync } from './resource-page-sync.ts';
 export {
   HomePageResourceDataSourceException,
@@ -82,3 +82,4 @@ export { filteredWatchStatsDataProvider, followWatchStats, reloadWatchStats, wat
 export { entriesByDay, WatchHistoryPage, type WatchHistoryConfig, type WatchHistoryState } from './watch-history-page.ts';
 export { favouriteRows, type FavouriteEntry, type FavouriteRow, type FavouriteSource } from './favourite-rows.ts';
 export { historyEntryKey, historyRemovalsProvider, removeFromWatchHistoryBatch, type HistoryEntry, type RemovalScreen } from './watch-history-removal.ts';
+export { RouteTracker, routeTracker } from './route-tracker.ts';
