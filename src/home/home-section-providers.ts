@@ -267,6 +267,8 @@ export class ResourceSectionItems extends SnapshotRow<MediaItem> {
     const kept = state.items.filter((i) => !itemIds.has(i.originalId ?? i.id) && !itemIds.has(i.id) && !(i.currentEpisodeId && itemIds.has(i.currentEpisodeId)));
     if (kept.length === state.items.length) return false;
     this.setState({ ...state, items: kept });
+    // The next start draws the shorter list too.
+    this.read(homeSnapshotStoreProvider).put(this.snapshotKey, this.snapshotKind, this.priority, kept.map((i) => this.encode(i)));
     return true;
   }
 

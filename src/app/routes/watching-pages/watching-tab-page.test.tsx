@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { start, type EmbyFamilyPeer } from '../../../../test/peers/emby-family/index.ts';
 import { renderWithHost } from '../../../../test/ui-fixture.tsx';
@@ -26,7 +26,10 @@ afterAll(async () => {
   vi.restoreAllMocks();
   await Promise.all(peers.map((p) => p.stop()));
 });
-afterEach(() => setPlatform(null));
+afterEach(() => {
+  cleanup();
+  setPlatform(null);
+});
 
 let navigator: AppNavigator;
 async function render(prefs?: Record<string, unknown>): Promise<ResourcesFixture> {
@@ -50,6 +53,19 @@ async function render(prefs?: Record<string, unknown>): Promise<ResourcesFixture
   });
   return fixture;
 }
+
+// First: requests that an earlier test's page still sends would count here.
+it('looks again once, two seconds after it opens', async () => {
+  const resumes = peers.map((p) => p.knobs.delay('/Resume', 0));
+  await render();
+  await waitFor(() => expect(resumes.map((r) => r.rule.hits)).toEqual([1, 1]), { timeout: 5000 });
+  await new Promise((r) => setTimeout(r, 1500));
+  expect(resumes.map((r) => r.rule.hits)).toEqual([1, 1]);
+  await waitFor(() => expect(resumes.map((r) => r.rule.hits)).toEqual([2, 2]), { timeout: 3000 });
+  await new Promise((r) => setTimeout(r, 2500));
+  expect(resumes.map((r) => r.rule.hits)).toEqual([2, 2]);
+  for (const r of resumes) r.remove();
+}, 15_000);
 
 it('groups continue watching by title or by server (kept), lists favourites per server, and says updates need Trakt', async () => {
   const fixture = await render();
@@ -147,4 +163,23 @@ it('removes a title from every server\'s history at once, and says so when a ser
   expect(await screen.findByText('Could not remove it from the watch history')).toBeTruthy();
   refusal.remove();
   for (const s of seen) s.remove();
+});
+
+it('a fling across the tab content moves to the next tab, and back', async () => {
+  await render();
+  const fling = async (from: number, to: number) => {
+    const panel = screen.getByRole('tabpanel');
+    fireEvent.pointerDown(panel, { clientX: from, clientY: 10, pointerType: 'touch' });
+    await new Promise((r) => setTimeout(r, 5));
+    fireEvent.pointerMove(panel, { clientX: (from + to) / 2, clientY: 10, pointerType: 'touch' });
+    await new Promise((r) => setTimeout(r, 5));
+    fireEvent.pointerMove(panel, { clientX: to, clientY: 10, pointerType: 'touch' });
+    fireEvent.pointerUp(panel, { clientX: to, clientY: 10, pointerType: 'touch' });
+  };
+  await fling(300, 50);
+  expect(screen.getByRole('tab', { name: 'Favorites' }).getAttribute('aria-selected')).toBe('true');
+  expect(screen.getByRole('tabpanel').dataset.slide).toBe('1');
+  await fling(50, 300);
+  expect(screen.getByRole('tab', { name: 'Continue Watching' }).getAttribute('aria-selected')).toBe('true');
+  expect(screen.getByRole('tabpanel').dataset.slide).toBe('-1');
 });
