@@ -65,9 +65,11 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
   const autoRef = useRef<HomeAutoRefresh | null>(null);
   useEffect(() => {
     const activity = new ActivityTracker(Date.now, undefined, () => new Promise((r) => requestAnimationFrame(() => r())));
+    // A finger or button held down is an interaction under way, moving or not.
+    const held = new Set<number>();
     const gateOpen = () => {
       syncPopups();
-      return routeTracker.rootRouteOnTop && (typeof document === 'undefined' || document.visibilityState !== 'hidden');
+      return held.size === 0 && routeTracker.rootRouteOnTop && (typeof document === 'undefined' || document.visibilityState !== 'hidden');
     };
     const auto = new HomeAutoRefresh({
       now: Date.now,
@@ -87,6 +89,15 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
     const stopTracking = routeTracker.listen((onTop) => onTop && auto.schedule());
     const onActivity = () => activity.activity();
     for (const type of ACTIVITY_EVENTS) window.addEventListener(type, onActivity, { passive: true, capture: true });
+    const onPress = (e: PointerEvent) => held.add(e.pointerId);
+    const onRelease = (e: PointerEvent) => {
+      if (held.delete(e.pointerId) && held.size === 0) auto.schedule();
+    };
+    // A release outside the window is never reported: leaving the window ends the hold.
+    const onBlur = () => held.clear();
+    window.addEventListener('blur', onBlur);
+    window.addEventListener('pointerdown', onPress, { capture: true });
+    for (const type of ['pointerup', 'pointercancel'] as const) window.addEventListener(type, onRelease, { capture: true });
     const stopCatchUp = onHomeCatchUp(() => auto.resumed());
     const onHidden = () => document.visibilityState === 'hidden' && auto.paused();
     document.addEventListener('visibilitychange', onHidden);
@@ -97,6 +108,9 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
       stopCatchUp();
       document.removeEventListener('visibilitychange', onHidden);
       for (const type of ACTIVITY_EVENTS) window.removeEventListener(type, onActivity, { capture: true });
+      window.removeEventListener('blur', onBlur);
+      window.removeEventListener('pointerdown', onPress, { capture: true });
+      for (const type of ['pointerup', 'pointercancel'] as const) window.removeEventListener(type, onRelease, { capture: true });
     };
   }, [controller]);
 
