@@ -21,17 +21,22 @@ export function componentRefreshPort(store: StateStore, now: () => number = Date
     lastFetch: (key) => fetches.get(keyText(key)),
     reload: async (key, release) => {
       const provider = componentSectionProvider({ componentId: key.componentId, dataSourceId: key.dataSourceId, params: key.params });
+      // Marked before it is watched, so a source no row shows yet loads once, past the cache.
+      store.set(provider, { type: 'refresh' });
       const stop = store.sub(provider, () => {});
       try {
-        store.set(provider, { type: 'refresh' });
         await record(key, store.get(provider));
         await release?.();
       } finally {
         stop();
       }
     },
+    // A component that is gone or switched off has no categories, as its rows have no items.
     reloadCategories: async (key) => {
       const engine = store.get(componentEngineProvider);
+      await engine.registry.load();
+      const component = engine.registry.findComponent(key.componentId);
+      if (!component || component.status === 'disabled' || !component.dataSources.some((d) => d.id === key.dataSourceId)) return [];
       return categoryParamsOf(await engine.run(key.componentId, key.dataSourceId, { ...key.params }, { refresh: true }));
     },
   };
