@@ -82,7 +82,7 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
       currentPage: () => latest.current.page,
       busy: () => latest.current.manual,
       refresh: (p, options) => controller.refresh(p, options),
-      quietWait: () => activity.quietWait(gateOpen, () => controller.disposed),
+      quietWait: (ended) => activity.quietWait(gateOpen, () => controller.disposed || ended()),
     });
     autoRef.current = auto;
     // A sheet or page leaving the home may let a waiting catch-up start.
