@@ -66,10 +66,18 @@ it('adds a library section with a preview that follows the choices, moves it by 
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
   const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
   fireEvent.change(editor.getByLabelText('Kind'), { target: { value: 'mediaLibrary' } });
-  expect(editor.getByRole('button', { name: 'Save Section' })).toBeTruthy();
+  // The first step picks the source only: no preview yet, and no library means no next step.
+  expect(editor.queryByRole('region', { name: 'Preview' })).toBeNull();
+  expect((editor.getByRole('button', { name: 'Next' }) as HTMLButtonElement).disabled).toBe(true);
   const library = (await editor.findByLabelText('Library', {}, { timeout: 5000 })) as HTMLSelectElement;
   const movies = [...library.options].find((o) => o.text === 'Movies')!;
   fireEvent.change(library, { target: { value: movies.value } });
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
+  expect(editor.queryByLabelText('Source')).toBeNull();
+  // Back keeps the choices made so far.
+  fireEvent.click(editor.getByRole('button', { name: 'Back' }));
+  expect((editor.getByLabelText('Library') as HTMLSelectElement).value).toBe(movies.value);
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
   const preview = within(editor.getByRole('region', { name: 'Preview' }));
   expect(preview.getByRole('heading', { name: 'Movies' })).toBeTruthy();
   await waitFor(() => expect(preview.getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
@@ -80,6 +88,7 @@ it('adds a library section with a preview that follows the choices, moves it by 
 
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
   fireEvent.change(screen.getByLabelText('Kind'), { target: { value: 'continueWatching' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Next' }));
   fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Resume' } });
   fireEvent.click(screen.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections.map((s) => s.title)).toEqual(['Movies', 'Resume']));
@@ -199,6 +208,11 @@ it('edits an existing section in place: template, display toggles and title, kee
   fireEvent.click(editor.getByLabelText('Show years'));
   fireEvent.change(editor.getByLabelText('Card size'), { target: { value: 'large' } });
   fireEvent.change(editor.getByLabelText('Title'), { target: { value: 'Picks' } });
+  // A failed store keeps the sheet open with what was chosen, and says why.
+  vi.spyOn(pages, 'updateSection').mockRejectedValueOnce(new Error('disk full'));
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  expect((await editor.findByRole('alert')).textContent).toBe('The section could not be saved: disk full');
+  expect((editor.getByLabelText('Title') as HTMLInputElement).value).toBe('Picks');
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(screen.queryByRole('region', { name: 'Edit Section' })).toBeNull());
   const sections = stored(fx).find((p) => p.id === pageId)!.sections;
@@ -218,6 +232,9 @@ it('builds a category section card by card: each card keeps its own library, and
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
   const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
   fireEvent.change(editor.getByLabelText('Kind'), { target: { value: 'mediaLibrary' } });
+  const first = (await editor.findByLabelText('Library', {}, { timeout: 5000 })) as HTMLSelectElement;
+  fireEvent.change(first, { target: { value: [...first.options].find((o) => o.text === 'Movies')!.value } });
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
   fireEvent.change(editor.getByLabelText('Template'), { target: { value: 'categoryHorizontalCard' } });
   expect([...(editor.getByLabelText('Kind') as HTMLSelectElement).options].map((o) => o.value)).toEqual(['mediaLibrary']);
   const pick = async (name: string) => {
@@ -230,6 +247,13 @@ it('builds a category section card by card: each card keeps its own library, and
   fireEvent.change(editor.getByLabelText('Card title'), { target: { value: 'Films' } });
   fireEvent.click(editor.getByRole('button', { name: 'Add card' }));
   expect((editor.getByLabelText('Card title') as HTMLInputElement).value).toBe('New category');
+  // A card without its library stops the save and says which one.
+  fireEvent.change(editor.getByLabelText('Library'), { target: { value: '' } });
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  const refusal = await screen.findByRole('dialog', { name: 'Can’t save this section' });
+  expect(refusal.textContent).toContain('Card 2 has no server or library yet.');
+  fireEvent.click(within(refusal).getByRole('button', { name: 'OK' }));
+  expect(pages.state.pages.find((p) => p.id === pageId)!.sections).toHaveLength(0);
   const shows = await pick('TV Shows');
   fireEvent.click(editor.getByRole('button', { name: 'Edit card: Films' }));
   expect((editor.getByLabelText('Library') as HTMLSelectElement).value).toBe(movies);
@@ -284,4 +308,23 @@ it('a statistics section counts the server\'s movies, series and episodes', asyn
   expect(cells.map(([label]) => label)).toEqual(['Movies', 'Series', 'Episodes']);
   expect(cells.every(([, n]) => Number.isInteger(n))).toBe(true);
   expect(cells.some(([, n]) => (n as number) > 0)).toBe(true);
+});
+
+it('the carousel takes its source from its own sheet: one list of a server, stored as the page\'s carousel', async () => {
+  const fx = await fixture('j');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Bare');
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  // A page without any server section has no carousel to fall back on: the switch asks.
+  fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
+  const sheet = within(screen.getByRole('region', { name: 'Carousel Source' }));
+  expect([...(sheet.getByLabelText('Kind') as HTMLSelectElement).options].map((o) => o.value)).toEqual(['recommendedItems', 'continueWatching', 'mediaLibrary']);
+  expect(sheet.queryByLabelText('Template')).toBeNull();
+  fireEvent.change(sheet.getByLabelText('Kind'), { target: { value: 'continueWatching' } });
+  fireEvent.click(sheet.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.carousel).toEqual({ componentId: '', dataSourceId: 'continueWatching', dataSourceType: 'resource', resourceId: 'edj', params: {} }));
+  expect(screen.queryByRole('region', { name: 'Carousel Source' })).toBeNull();
+  fireEvent.click(screen.getByRole('button', { name: 'Edit Carousel' }));
+  expect((within(screen.getByRole('region', { name: 'Carousel Source' })).getByLabelText('Kind') as HTMLSelectElement).value).toBe('continueWatching');
 });

@@ -4,7 +4,7 @@
  * switch, and the section a complete draft makes. A draft that lacks a choice makes none.
  */
 import { collectParamValues, type ParamField } from '../../../components/index.ts';
-import { aggregateResourceIds, defaultsFor, editableOptionsFor, isCategoryTemplate, normalizedFor, type HomeSection, type SectionDisplayOptions } from '../../../home/index.ts';
+import { aggregateResourceIds, defaultsFor, editableOptionsFor, isCategoryTemplate, normalizedFor, type HomeCarousel, type HomeSection, type SectionDisplayOptions } from '../../../home/index.ts';
 
 export type DraftKind = 'recommendedItems' | 'continueWatching' | 'mediaLibrary' | 'mediaLibraries' | 'resourceStats';
 export type DraftTemplate = HomeSection['template'];
@@ -61,6 +61,8 @@ export interface SectionDraft {
   readonly cardIndex: number;
   /** The section being edited: its other fields are kept. */
   readonly base?: HomeSection;
+  /** The template was imposed by the opener: kinds don't change it and any kind may take it. */
+  readonly fixedTemplate?: boolean;
 }
 
 export const emptyDraft = (resourceId = ''): SectionDraft => ({
@@ -218,7 +220,7 @@ export function switchTemplate(draft: SectionDraft, template: DraftTemplate, new
 
 /** Changes the kind of the edited section or card; a template that no longer fits gives way to the kind's first. */
 export function withKind(draft: SectionDraft, kind: DraftKind): SectionDraft {
-  const fits = TEMPLATES[kind].includes(draft.template);
+  const fits = draft.fixedTemplate === true || TEMPLATES[kind].includes(draft.template);
   const keepsLibrary = kind === 'mediaLibrary' && draft.kind === 'mediaLibrary';
   return { ...draft, kind, template: fits ? draft.template : TEMPLATES[kind][0], ...(keepsLibrary ? {} : { libraryId: '', libraryName: '' }) };
 }
@@ -346,7 +348,7 @@ export function sectionOf(draft: SectionDraft, id: string, fields?: ComponentFie
       ...keep,
     };
   }
-  if (!draft.resourceId || !TEMPLATES[draft.kind].includes(draft.template)) return undefined;
+  if (!draft.resourceId || (draft.fixedTemplate !== true && !TEMPLATES[draft.kind].includes(draft.template))) return undefined;
   if (draft.kind === 'mediaLibrary' && !draft.libraryId) return undefined;
   const params = draft.kind === 'mediaLibrary' ? { libraryId: draft.libraryId, libraryName: draft.libraryName, limit: 12 } : {};
   const title = draft.title.trim() || (draft.kind === 'mediaLibrary' ? draft.libraryName : '');
@@ -363,6 +365,82 @@ export function sectionOf(draft: SectionDraft, id: string, fields?: ComponentFie
     ...keep,
   };
 }
+
+/** Why saving a draft makes no section, in the order the checks run; `silent` says nothing to the person. */
+export type DraftProblem =
+  | { readonly kind: 'chooseSource' }
+  | { readonly kind: 'chooseLibrary' }
+  | { readonly kind: 'noCards' }
+  | { readonly kind: 'cardIncomplete'; readonly position: number }
+  | { readonly kind: 'missingFields'; readonly names: string }
+  | { readonly kind: 'playlistIncomplete' }
+  | { readonly kind: 'silent' };
+
+/**
+ * What stops a save of the draft, or undefined when it makes a section. A strict check also
+ * refuses a category section while any of its cards lacks its server or library.
+ */
+export function draftProblem(draft: SectionDraft, strict: boolean, fields?: ComponentFields, knownSource: (key: string) => boolean = () => true): DraftProblem | undefined {
+  if (draft.template === 'continueWatchingAggregate' && draft.source !== 'component') {
+    return draft.sourceKeys.some((k) => knownSource(k.trim())) ? undefined : { kind: 'chooseSource' };
+  }
+  if (draft.source === 'component') {
+    if (!draft.componentId || !draft.dataSourceId) return { kind: 'silent' };
+    const declared = fields?.(draft.componentId, draft.dataSourceId);
+    const collected = declared && collectParamValues(declared, draft.paramTexts);
+    if (collected && 'missing' in collected) return { kind: 'missingFields', names: collected.missing };
+  } else if (usesCards(draft.template)) {
+    const cards = storeFields(draft).cards;
+    if (cards.length === 0) return { kind: 'noCards' };
+    const playlist = draft.template === 'playlistView';
+    const incomplete = cards.findIndex((c) => !cardComplete(c));
+    if (playlist && incomplete >= 0) return { kind: 'playlistIncomplete' };
+    if (incomplete >= 0 && (strict || !cards.some(cardComplete))) return { kind: 'cardIncomplete', position: incomplete + 1 };
+  } else {
+    if (!draft.resourceId.trim()) return { kind: 'chooseSource' };
+    if (draft.kind === 'mediaLibrary' && !draft.libraryId.trim()) return { kind: 'chooseLibrary' };
+  }
+  return sectionOf(draft, 'check', fields, knownSource) ? undefined : { kind: 'silent' };
+}
+
+/** Whether the save button is on: the source is chosen; a finer check runs when it is pressed. */
+export function canSave(draft: SectionDraft, knownSource: (key: string) => boolean = () => true): boolean {
+  if (draft.source === 'component') return draft.componentId !== '' && draft.dataSourceId !== '';
+  if (draft.template === 'continueWatchingAggregate') return draft.sourceKeys.some((k) => knownSource(k.trim()));
+  if (usesCards(draft.template)) {
+    const cards = storeFields(draft).cards;
+    return draft.template === 'playlistView' ? cards.length > 0 && cards.every(cardComplete) : cards.some(cardComplete);
+  }
+  return draft.resourceId.trim() !== '' && (draft.kind !== 'mediaLibrary' || draft.libraryId.trim() !== '');
+}
+
+const CAROUSEL_ID = 'carousel';
+
+/** A page's carousel as the section the editor shows: swiping cards of its source. */
+export function carouselSection(carousel: HomeCarousel): HomeSection {
+  return {
+    id: CAROUSEL_ID,
+    title: '',
+    template: 'stackedSwiper',
+    dataSourceType: carousel.dataSourceType,
+    resourceId: carousel.resourceId,
+    componentId: carousel.componentId,
+    dataSourceId: carousel.dataSourceId,
+    params: carousel.params,
+    displayOptions: defaultsFor('stackedSwiper'),
+    sortOrder: 0,
+    hidden: false,
+  };
+}
+
+/** The carousel a saved carousel section stands for. */
+export function carouselOf(section: HomeSection): HomeCarousel {
+  const resourceId = section.dataSourceType === 'resource' ? section.resourceId?.trim() : undefined;
+  return { componentId: section.componentId, dataSourceId: section.dataSourceId, dataSourceType: section.dataSourceType, ...(resourceId ? { resourceId } : {}), params: section.params };
+}
+
+/** The kinds a carousel may show: single lists only. */
+export const CAROUSEL_KINDS: readonly DraftKind[] = ['recommendedItems', 'continueWatching', 'mediaLibrary'];
 
 /** A playlist card's preview: the sheet's width less its padding, within 280 to 520. */
 export const playlistPreviewWidth = (available: number): number => Math.min(520, Math.max(280, available - 32));
