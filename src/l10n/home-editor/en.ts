@@ -83,6 +83,11 @@ const en = {
   homeEditorActivateFailed: 'This server’s home page could not be opened.',
   homeEditorOpening: 'Opening…',
   homeEditorDeletePageNamed: ({ name }: { name: string }) => `Delete ${name}`,
+  homeEditorComponentRow: 'Component',
+  homeEditorExcludedGenres: 'Genres to leave out',
+  homeEditorExcludedGenresHint: 'Separate genres with commas',
+  homeEditorLibrariesHeading: 'Libraries',
+  homeEditorLibraryOrderHint: 'Drag a library by its handle, or press Alt+Up or Alt+Down on it; untick one to leave it out.',
 };
 
 export type HomeEditorTexts = typeof en;

@@ -85,6 +85,11 @@ const es: HomeEditorTexts = {
   homeEditorActivateFailed: 'No se pudo abrir la página de inicio de este servidor.',
   homeEditorOpening: 'Abriendo…',
   homeEditorDeletePageNamed: ({ name }) => `Eliminar ${name}`,
+  homeEditorComponentRow: 'Componente',
+  homeEditorExcludedGenres: 'Géneros que excluir',
+  homeEditorExcludedGenresHint: 'Separa los géneros con comas',
+  homeEditorLibrariesHeading: 'Bibliotecas',
+  homeEditorLibraryOrderHint: 'Arrastra una biblioteca por su asa o pulsa Alt+Arriba o Alt+Abajo sobre ella; desmárcala para excluirla.',
 };
 
 export default es;

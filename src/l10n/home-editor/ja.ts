@@ -85,6 +85,11 @@ const ja: HomeEditorTexts = {
   homeEditorActivateFailed: 'このサーバーのホームページを開けませんでした。',
   homeEditorOpening: '開いています…',
   homeEditorDeletePageNamed: ({ name }) => `${name}を削除`,
+  homeEditorComponentRow: 'コンポーネント',
+  homeEditorExcludedGenres: '除外するジャンル',
+  homeEditorExcludedGenresHint: 'ジャンルはカンマで区切ります',
+  homeEditorLibrariesHeading: 'ライブラリ',
+  homeEditorLibraryOrderHint: 'ハンドルでドラッグするか、Alt+上 / Alt+下で並べ替えます。チェックを外すと表示しません。',
 };
 
 export default ja;

@@ -85,6 +85,11 @@ const ko: HomeEditorTexts = {
   homeEditorActivateFailed: '이 서버의 홈 페이지를 열지 못했습니다.',
   homeEditorOpening: '여는 중…',
   homeEditorDeletePageNamed: ({ name }) => `${name} 삭제`,
+  homeEditorComponentRow: '컴포넌트',
+  homeEditorExcludedGenres: '제외할 장르',
+  homeEditorExcludedGenresHint: '장르는 쉼표로 구분하세요',
+  homeEditorLibrariesHeading: '라이브러리',
+  homeEditorLibraryOrderHint: '손잡이로 끌거나 Alt+위/Alt+아래를 누르세요. 체크를 해제하면 표시하지 않습니다.',
 };
 
 export default ko;

@@ -85,6 +85,11 @@ const zhHant: HomeEditorTexts = {
   homeEditorActivateFailed: '無法開啟此伺服器的首頁。',
   homeEditorOpening: '正在開啟…',
   homeEditorDeletePageNamed: ({ name }) => `刪除 ${name}`,
+  homeEditorComponentRow: '元件',
+  homeEditorExcludedGenres: '排除的類型',
+  homeEditorExcludedGenresHint: '多個類型以逗號分隔',
+  homeEditorLibrariesHeading: '媒體庫',
+  homeEditorLibraryOrderHint: '按住把手拖曳媒體庫，或按 Alt+上 / Alt+下；取消勾選即不顯示。',
 };
 
 export default zhHant;

@@ -85,6 +85,11 @@ const zh: HomeEditorTexts = {
   homeEditorActivateFailed: '无法打开此服务器的主页。',
   homeEditorOpening: '正在打开…',
   homeEditorDeletePageNamed: ({ name }) => `删除 ${name}`,
+  homeEditorComponentRow: '组件',
+  homeEditorExcludedGenres: '排除的类型',
+  homeEditorExcludedGenresHint: '多个类型用逗号分隔',
+  homeEditorLibrariesHeading: '媒体库',
+  homeEditorLibraryOrderHint: '按住把手拖动媒体库，或按 Alt+上 / Alt+下；取消勾选即不显示。',
 };
 
 export default zh;

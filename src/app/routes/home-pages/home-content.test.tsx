@@ -168,9 +168,7 @@ it('the section editor offers an installed component as a source and saves its d
   });
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
   const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
-  const source = editor.getByLabelText('Source') as HTMLSelectElement;
-  await waitFor(() => expect([...source.options].map((o) => o.text)).toContain('Shows'));
-  fireEvent.change(source, { target: { value: 'component:repo.shows' } });
+  fireEvent.click(await editor.findByRole('button', { name: 'Shows' }));
   expect((editor.getByLabelText('Data source') as HTMLSelectElement).value).toBe('list');
   expect(editor.queryByLabelText('Kind')).toBeNull();
   fireEvent.click(editor.getByRole('button', { name: 'Next' }));

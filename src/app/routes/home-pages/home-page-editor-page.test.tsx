@@ -73,7 +73,11 @@ it('adds a library section with a preview that follows the choices, moves it by 
   const movies = [...library.options].find((o) => o.text === 'Movies')!;
   fireEvent.change(library, { target: { value: movies.value } });
   fireEvent.click(editor.getByRole('button', { name: 'Next' }));
-  expect(editor.queryByLabelText('Source')).toBeNull();
+  // The second step keeps the server: its row alone, open, and a tap does not close it.
+  const sources = within(editor.getByRole('group', { name: 'Source' }));
+  fireEvent.click(sources.getByRole('button', { name: 'Attic' }));
+  expect(sources.getAllByRole('button', { name: 'Attic' })).toHaveLength(1);
+  expect(editor.getByLabelText('Kind')).toBeTruthy();
   // Back keeps the choices made so far.
   fireEvent.click(editor.getByRole('button', { name: 'Back' }));
   expect((editor.getByLabelText('Library') as HTMLSelectElement).value).toBe(movies.value);
@@ -327,4 +331,33 @@ it('the carousel takes its source from its own sheet: one list of a server, stor
   expect(screen.queryByRole('region', { name: 'Carousel Source' })).toBeNull();
   fireEvent.click(screen.getByRole('button', { name: 'Edit Carousel' }));
   expect((within(screen.getByRole('region', { name: 'Carousel Source' })).getByLabelText('Kind') as HTMLSelectElement).value).toBe('continueWatching');
+});
+
+it('a library row leaves out the libraries unticked and keeps the order set by keyboard', async () => {
+  const fx = await fixture('k');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Rows');
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
+  const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
+  fireEvent.change(editor.getByLabelText('Kind'), { target: { value: 'mediaLibraries' } });
+  await editor.findByText('Libraries', {}, { timeout: 5000 });
+  const rows = () => [...document.querySelectorAll<HTMLElement>('[data-library-row]')];
+  const names = rows().map((r) => r.getAttribute('aria-label'));
+  expect(names.length).toBeGreaterThan(1);
+  const ids = rows().map((r) => r.dataset.libraryRow!);
+  const shown = (name: string) => within(rows().find((r) => r.getAttribute('aria-label') === name)!).getByRole('checkbox') as HTMLInputElement;
+  fireEvent.click(shown(names[1]!));
+  fireEvent.keyDown(rows()[0], { key: 'ArrowDown', altKey: true });
+  expect(rows().map((r) => r.getAttribute('aria-label'))).toEqual([names[1], names[0], ...names.slice(2)]);
+  // Tapping the open server row closes it and keeps every choice.
+  fireEvent.click(within(editor.getByRole('group', { name: 'Source' })).getByRole('button', { name: 'Attic' }));
+  expect(rows()).toHaveLength(0);
+  fireEvent.click(within(editor.getByRole('group', { name: 'Source' })).getByRole('button', { name: 'Attic' }));
+  await waitFor(() => expect(shown(names[1]!).checked).toBe(false), { timeout: 5000 });
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.sections).toHaveLength(1));
+  expect(pages.state.pages.find((p) => p.id === pageId)!.sections[0]).toMatchObject({ dataSourceId: 'mediaLibraries', params: { hiddenLibraryIds: [ids[1]], libraryOrder: [ids[1], ids[0], ...ids.slice(2)] } });
 });

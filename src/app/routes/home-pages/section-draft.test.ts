@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { pageIconSource } from './page-icon.ts';
 import { defaultsFor, type HomeSection } from '../../../home/index.ts';
 import {
-  addCard, canSave, carouselOf, carouselSection, carriedOptions, draftOf, draftProblem, emptyDraft, playlistPreviewWidth, previewLimit, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource, withComponent, withKind, type SectionDraft,
+  addCard, canSave, carouselOf, moveLibrary, toggleLibrary, withResource, carouselSection, carriedOptions, draftOf, draftProblem, emptyDraft, playlistPreviewWidth, previewLimit, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource, withComponent, withKind, type SectionDraft,
 } from './section-draft.ts';
 import { paramFields } from '../../../components/index.ts';
 
@@ -243,5 +243,25 @@ describe('why a save makes no section', () => {
     const resume = withKind(opened, 'continueWatching');
     expect(resume.template).toBe('stackedSwiper');
     expect(carouselOf(sectionOf(resume, 'carousel')!)).toEqual({ ...carousel, dataSourceId: 'continueWatching' });
+  });
+});
+
+describe('a server\'s own choices', () => {
+  it('writes left-out libraries sorted and the order whole, and forgets both with another kind or server', () => {
+    const row = withKind({ ...draft, template: 'libraryHorizontalCard' }, 'mediaLibraries');
+    const picked = moveLibrary(toggleLibrary(toggleLibrary(row, 'z'), 'a'), ['a', 'b', 'c'], 0, 9);
+    expect(sectionOf(picked, 's1')!.params).toEqual({ hiddenLibraryIds: ['a', 'z'], libraryOrder: ['b', 'c', 'a'] });
+    expect(sectionOf(row, 's1')!.params).toEqual({});
+    expect(draftOf(sectionOf(picked, 's1')!, newId)).toMatchObject({ hiddenLibraryIds: ['a', 'z'], libraryOrder: ['b', 'c', 'a'] });
+    expect(withKind(picked, 'mediaLibrary')).toMatchObject({ hiddenLibraryIds: [], libraryOrder: [], libraryId: '' });
+    expect(withResource(picked, 'r2')).toMatchObject({ hiddenLibraryIds: [], libraryOrder: [] });
+    expect(withResource(picked, 'r1')).toBe(picked);
+  });
+
+  it.each([
+    ['  ', undefined],
+    [' Horror, Kids ', 'Horror, Kids'],
+  ])('recommendations with excluded genres %j store %j', (typed, stored) => {
+    expect(sectionOf({ ...draft, excludedGenres: typed }, 's1')!.params.excludedGenres).toBe(stored);
   });
 });

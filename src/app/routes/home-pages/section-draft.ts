@@ -5,6 +5,7 @@
  */
 import { collectParamValues, type ParamField } from '../../../components/index.ts';
 import { aggregateResourceIds, defaultsFor, editableOptionsFor, isCategoryTemplate, normalizedFor, type HomeCarousel, type HomeSection, type SectionDisplayOptions } from '../../../home/index.ts';
+import { idList } from './section-layout.ts';
 
 export type DraftKind = 'recommendedItems' | 'continueWatching' | 'mediaLibrary' | 'mediaLibraries' | 'resourceStats';
 export type DraftTemplate = HomeSection['template'];
@@ -51,6 +52,11 @@ export interface SectionDraft {
   readonly kind: DraftKind;
   readonly libraryId: string;
   readonly libraryName: string;
+  /** A library row's libraries left out, and its libraries in the person's order. */
+  readonly hiddenLibraryIds: readonly string[];
+  readonly libraryOrder: readonly string[];
+  /** A recommendations section's genres to leave out, as typed. */
+  readonly excludedGenres: string;
   readonly template: DraftTemplate;
   /** The section's title; for a playlist, the title of the edited card. */
   readonly title: string;
@@ -75,6 +81,9 @@ export const emptyDraft = (resourceId = ''): SectionDraft => ({
   kind: 'recommendedItems',
   libraryId: '',
   libraryName: '',
+  hiddenLibraryIds: [],
+  libraryOrder: [],
+  excludedGenres: '',
   template: 'horizontalCard',
   title: '',
   cardTitle: '',
@@ -135,6 +144,9 @@ export function draftOf(section: HomeSection, newId: () => string): SectionDraft
     kind,
     libraryId: keepLibrary ? text(section.params.libraryId) : '',
     libraryName: keepLibrary ? text(section.params.libraryName) : '',
+    hiddenLibraryIds: kind === 'mediaLibraries' ? idList(section.params.hiddenLibraryIds) : [],
+    libraryOrder: kind === 'mediaLibraries' ? idList(section.params.libraryOrder) : [],
+    excludedGenres: kind === 'recommendedItems' ? idList(section.params.excludedGenres).join(', ') : '',
     template: section.template,
     title: section.template === 'playlistView' ? '' : section.title,
     cardTitle: '',
@@ -222,7 +234,15 @@ export function switchTemplate(draft: SectionDraft, template: DraftTemplate, new
 export function withKind(draft: SectionDraft, kind: DraftKind): SectionDraft {
   const fits = draft.fixedTemplate === true || TEMPLATES[kind].includes(draft.template);
   const keepsLibrary = kind === 'mediaLibrary' && draft.kind === 'mediaLibrary';
-  return { ...draft, kind, template: fits ? draft.template : TEMPLATES[kind][0], ...(keepsLibrary ? {} : { libraryId: '', libraryName: '' }) };
+  const keepsRow = kind === 'mediaLibraries' && draft.kind === 'mediaLibraries';
+  return {
+    ...draft,
+    kind,
+    template: fits ? draft.template : TEMPLATES[kind][0],
+    ...(keepsLibrary ? {} : { libraryId: '', libraryName: '' }),
+    ...(keepsRow ? {} : { hiddenLibraryIds: [], libraryOrder: [] }),
+    ...(kind === draft.kind ? {} : { excludedGenres: '' }),
+  };
 }
 
 const cardComplete = (card: DraftCard): boolean =>
@@ -318,7 +338,26 @@ export function withComponent(draft: SectionDraft, componentId: string, dataSour
 }
 
 /** Picks a server as the section's source. */
-export const withResource = (draft: SectionDraft, resourceId: string): SectionDraft => ({ ...draft, source: 'resource', resourceId, componentId: '', dataSourceId: '', paramTexts: {}, libraryId: '', libraryName: '' });
+export const withResource = (draft: SectionDraft, resourceId: string): SectionDraft =>
+  resourceId === draft.resourceId && draft.source === 'resource'
+    ? draft
+    : { ...draft, source: 'resource', resourceId, componentId: '', dataSourceId: '', paramTexts: {}, libraryId: '', libraryName: '', hiddenLibraryIds: [], libraryOrder: [] };
+
+/** Shows or leaves out one library of a library row. */
+export function toggleLibrary(draft: SectionDraft, libraryId: string): SectionDraft {
+  if (!libraryId) return draft;
+  const hidden = draft.hiddenLibraryIds.includes(libraryId) ? draft.hiddenLibraryIds.filter((id) => id !== libraryId) : [...draft.hiddenLibraryIds, libraryId];
+  return { ...draft, hiddenLibraryIds: hidden };
+}
+
+/** A library of a row moved from one place of the shown order to another; the shown order becomes the stored one. */
+export function moveLibrary(draft: SectionDraft, shownIds: readonly string[], from: number, to: number): SectionDraft {
+  if (from < 0 || from >= shownIds.length) return draft;
+  const ids = [...shownIds];
+  const [moved] = ids.splice(from, 1);
+  ids.splice(Math.max(0, Math.min(to, ids.length)), 0, moved);
+  return { ...draft, libraryOrder: ids };
+}
 
 /** The templates a component's items may take. */
 export const COMPONENT_TEMPLATES = ITEM_TEMPLATES;
@@ -350,7 +389,10 @@ export function sectionOf(draft: SectionDraft, id: string, fields?: ComponentFie
   }
   if (!draft.resourceId || (draft.fixedTemplate !== true && !TEMPLATES[draft.kind].includes(draft.template))) return undefined;
   if (draft.kind === 'mediaLibrary' && !draft.libraryId) return undefined;
-  const params = draft.kind === 'mediaLibrary' ? { libraryId: draft.libraryId, libraryName: draft.libraryName, limit: 12 } : {};
+  const params: Record<string, unknown> = draft.kind === 'mediaLibrary' ? { libraryId: draft.libraryId, libraryName: draft.libraryName, limit: 12 } : {};
+  if (draft.kind === 'recommendedItems' && draft.excludedGenres.trim()) params.excludedGenres = draft.excludedGenres.trim();
+  if (draft.kind === 'mediaLibraries' && draft.hiddenLibraryIds.length > 0) params.hiddenLibraryIds = [...draft.hiddenLibraryIds].sort();
+  if (draft.kind === 'mediaLibraries' && draft.libraryOrder.length > 0) params.libraryOrder = [...draft.libraryOrder];
   const title = draft.title.trim() || (draft.kind === 'mediaLibrary' ? draft.libraryName : '');
   return {
     id,

@@ -5,30 +5,26 @@
  */
 import { atom, useAtomValue } from 'jotai';
 import { useMemo, useRef, useState } from 'react';
-import { paramFields, shownComponentsProvider, visibleParams, type WidgetComponent } from '../../../components/index.ts';
+import { paramFields, shownComponentsProvider, type WidgetComponent } from '../../../components/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { editableOptionsFor, isCategoryTemplate, normalizedFor, resourceLibrariesProvider, type CardSize, type DisplayOption, type HomeSection } from '../../../home/index.ts';
+import { editableOptionsFor, isCategoryTemplate, normalizedFor, type CardSize, type DisplayOption, type HomeSection } from '../../../home/index.ts';
 import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { DialogCard, showAppDialog, TextButton, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useEngineFailure } from './component-row.tsx';
 import { HomeSectionView } from './home-section-view.tsx';
+import { SourceLists, usable } from './section-sources.tsx';
 import { CategoryTile, categoryCardTitle } from './section-cards.tsx';
 import {
-  addCard, canSave, CAROUSEL_KINDS, cardSection, COMPONENT_TEMPLATES, draftOf, draftProblem, emptyDraft, kindsFor, playlistPreviewWidth, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource, withComponent, withKind, withResource,
-  type ComponentFields, type DraftKind, type DraftProblem, type DraftTemplate, type SectionDraft,
+  addCard, canSave, CAROUSEL_KINDS, cardSection, COMPONENT_TEMPLATES, draftOf, draftProblem, emptyDraft, kindsFor, playlistPreviewWidth, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource,
+  type ComponentFields, type DraftProblem, type DraftTemplate, type SectionDraft,
 } from './section-draft.ts';
 
 type Texts = ReturnType<typeof useL10n>;
 
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
-const kindText = (t: Texts, kind: DraftKind): string => t[`homeKind${capital(kind)}` as keyof Texts] as string;
 const templateText = (t: Texts, template: DraftTemplate): string =>
   (t[`homeTemplate${capital(template)}` as keyof Texts] as string | undefined) ?? (t[`homeEditorTemplate${capital(template)}` as keyof Texts] as string | undefined) ?? template;
 const CARD_SIZES: readonly CardSize[] = ['small', 'medium', 'large'];
-
-type DataSource = WidgetComponent['dataSources'][number];
-/** Data sources that list items for browsing; streams and searches serve the player and search. */
-const usable = (d: DataSource): boolean => d.type !== 'stream' && d.type !== 'search' && d.type !== 'danmu';
 
 /** The shown components that have something to browse. */
 const usableComponents = atom((get): readonly WidgetComponent[] => get(shownComponentsProvider).filter((c) => c.dataSources.some(usable)));
@@ -121,13 +117,8 @@ export function SectionEditor(props: SectionEditorProps) {
   const cards = current.cards.length > 0;
   const templates = component ? (installed ? COMPONENT_TEMPLATES : [current.template]) : category ? templatesFor('mediaLibrary') : templatesFor(current.kind);
   const kinds = props.singleListKindsOnly ? kindsFor(current.template).filter((k) => CAROUSEL_KINDS.includes(k)) : kindsFor(current.template);
-  const chosenServer = resources.find((r) => r.id === resourceId);
-  const pickSource = (value: string) => {
-    const componentId = value.startsWith('component:') ? value.slice('component:'.length) : undefined;
-    const picked = componentId !== undefined && components.find((c) => c.id === componentId);
-    if (picked) setDraft(withComponent(current, picked.id, picked.dataSources.find(usable)?.id ?? ''));
-    else setDraft(withResource(current, value));
-  };
+  // The chosen source starts open, so its choices are in reach at once.
+  const [expanded, setExpanded] = useState<string | undefined>(() => (draft.source === 'component' ? `component:${draft.componentId}` : `resource:${resourceId}`));
   const change = (next: SectionDraft) => (setErrorText(undefined), setDraft(next));
 
   const close = () => {
@@ -199,32 +190,6 @@ export function SectionEditor(props: SectionEditorProps) {
         <p role="status">{t.homeNoServers}</p>
       ) : (
         <>
-          {!aggregate && showSourceLists && (
-            <label>
-              {t.homeSectionSource}
-              <select aria-label={t.homeSectionSource} value={component ? `component:${current.componentId}` : resourceId} onChange={(e) => pickSource(e.target.value)}>
-                {resources.map((r) => (
-                  <option key={r.id} value={r.id}>
-                    {r.name}
-                  </option>
-                ))}
-                {!cards && components.length > 0 && (
-                  <optgroup label={t.homeEditorComponents}>
-                    {components.map((c) => (
-                      <option key={c.id} value={`component:${c.id}`}>
-                        {c.name}
-                      </option>
-                    ))}
-                  </optgroup>
-                )}
-              </select>
-            </label>
-          )}
-          {!aggregate && !showSourceLists && (
-            <p className="home-editor-chosen-source">
-              {t.homeSectionSource}: {component ? installed?.name : (chosenServer?.name ?? t.homeEditorNoSourceChosen)}
-            </p>
-          )}
           {showTemplateOptions && !fixedTemplate && (
             <label>
               {t.homeSectionTemplate}
@@ -237,9 +202,7 @@ export function SectionEditor(props: SectionEditorProps) {
               </select>
             </label>
           )}
-          {installed ? (
-            <ComponentSourceFields draft={current} component={installed} canChange={showSourceLists} onChange={change} />
-          ) : aggregate ? (
+          {aggregate ? (
             <fieldset className="home-editor-sources">
               <legend>{t.homeEditorAggregateSources}</legend>
               {resources.map((r) => (
@@ -252,21 +215,16 @@ export function SectionEditor(props: SectionEditorProps) {
           ) : (
             <>
               {cards && <CardStrip draft={current} newId={newId} onChange={change} />}
-              {(showSourceLists || chosenServer) && (
-                <label>
-                  {t.homeSectionKind}
-                  <select aria-label={t.homeSectionKind} value={current.kind} onChange={(e) => change(withKind(current, e.target.value as DraftKind))}>
-                    {kinds.map((k) => (
-                      <option key={k} value={k}>
-                        {kindText(t, k)}
-                      </option>
-                    ))}
-                  </select>
-                </label>
-              )}
-              {current.kind === 'mediaLibrary' && resourceId && (
-                <LibraryPicker resourceId={resourceId} value={current.libraryId} onPick={(libraryId, libraryName) => change({ ...current, libraryId, libraryName })} />
-              )}
+              <SourceLists
+                draft={current}
+                resources={resources}
+                components={cards ? [] : components}
+                kinds={kinds}
+                canChange={showSourceLists}
+                expanded={expanded}
+                onExpand={setExpanded}
+                onChange={change}
+              />
               {category && showTemplateOptions && (
                 <label>
                   {t.homeEditorCardTitle}
@@ -362,98 +320,5 @@ function CardStrip({ draft, newId, onChange }: { draft: SectionDraft; newId: () 
         </li>
       </ul>
     </section>
-  );
-}
-
-/** A component section's data source and the fields of its declared parameters. */
-function ComponentSourceFields({ draft, component, canChange, onChange }: { draft: SectionDraft; component: WidgetComponent; canChange: boolean; onChange: (d: SectionDraft) => void }) {
-  const t = useL10n();
-  const sources = component.dataSources.filter(usable);
-  const source = sources.find((d) => d.id === draft.dataSourceId);
-  const fields = source ? paramFields(source.params) : [];
-  const setText = (name: string, value: string) => onChange({ ...draft, paramTexts: { ...draft.paramTexts, [name]: value } });
-  return (
-    <>
-      {canChange && (
-      <label>
-        {t.homeEditorDataSource}
-        <select aria-label={t.homeEditorDataSource} value={draft.dataSourceId} onChange={(e) => onChange(withComponent(draft, component.id, e.target.value))}>
-          {sources.map((d) => (
-            <option key={d.id} value={d.id}>
-              {d.name}
-            </option>
-          ))}
-        </select>
-      </label>
-      )}
-      {visibleParams(fields, draft.paramTexts).map((field) => {
-        const value = draft.paramTexts[field.name] ?? field.initial;
-        const label = field.label || field.name;
-        if (field.type === 'boolean') {
-          return (
-            <label key={field.name}>
-              <input type="checkbox" checked={value.trim().toLowerCase() === 'true'} onChange={(e) => setText(field.name, String(e.target.checked))} />
-              {label}
-            </label>
-          );
-        }
-        if (field.options.length > 0) {
-          return (
-            <label key={field.name}>
-              {label}
-              <select aria-label={label} value={value} onChange={(e) => setText(field.name, e.target.value)}>
-                {field.options.map((o) => (
-                  <option key={o.value} value={o.value}>
-                    {o.title}
-                  </option>
-                ))}
-              </select>
-            </label>
-          );
-        }
-        return (
-          <label key={field.name}>
-            {label}
-            <input type="text" aria-label={label} aria-required={field.required || undefined} value={value} onChange={(e) => setText(field.name, e.target.value)} />
-          </label>
-        );
-      })}
-    </>
-  );
-}
-
-function LibraryPicker({ resourceId, value, onPick }: { resourceId: string; value: string; onPick: (id: string, name: string) => void }) {
-  const t = useL10n();
-  const [state, libraries] = useNotifier(resourceLibrariesProvider(resourceId));
-  if (state.status === 'loading') return <p role="status">{t.commonLoading}</p>;
-  if (state.status === 'error') {
-    return (
-      <p role="alert">
-        {state.error instanceof Error ? state.error.message : String(state.error)}
-        <button type="button" onClick={() => libraries.retry()}>
-          {t.commonRetry}
-        </button>
-      </p>
-    );
-  }
-  return (
-    <label>
-      {t.homeSectionLibrary}
-      <select
-        aria-label={t.homeSectionLibrary}
-        value={value}
-        onChange={(e) => {
-          const lib = state.items.find((l) => l.id === e.target.value);
-          onPick(lib?.id ?? '', lib?.name ?? '');
-        }}
-      >
-        <option value="">{t.homeChooseLibrary}</option>
-        {state.items.map((l) => (
-          <option key={l.id} value={l.id}>
-            {l.name}
-          </option>
-        ))}
-      </select>
-    </label>
   );
 }
