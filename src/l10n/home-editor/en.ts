@@ -88,6 +88,7 @@ const en = {
   homeEditorExcludedGenresHint: 'Separate genres with commas',
   homeEditorLibrariesHeading: 'Libraries',
   homeEditorLibraryOrderHint: 'Drag a library by its handle, or press Alt+Up or Alt+Down on it; untick one to leave it out.',
+  homeEditorDefaultPageName: 'My Page',
 };
 
 export type HomeEditorTexts = typeof en;

@@ -90,6 +90,7 @@ const es: HomeEditorTexts = {
   homeEditorExcludedGenresHint: 'Separa los géneros con comas',
   homeEditorLibrariesHeading: 'Bibliotecas',
   homeEditorLibraryOrderHint: 'Arrastra una biblioteca por su asa o pulsa Alt+Arriba o Alt+Abajo sobre ella; desmárcala para excluirla.',
+  homeEditorDefaultPageName: 'Mi página',
 };
 
 export default es;

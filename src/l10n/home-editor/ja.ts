@@ -90,6 +90,7 @@ const ja: HomeEditorTexts = {
   homeEditorExcludedGenresHint: 'ジャンルはカンマで区切ります',
   homeEditorLibrariesHeading: 'ライブラリ',
   homeEditorLibraryOrderHint: 'ハンドルでドラッグするか、Alt+上 / Alt+下で並べ替えます。チェックを外すと表示しません。',
+  homeEditorDefaultPageName: 'マイページ',
 };
 
 export default ja;

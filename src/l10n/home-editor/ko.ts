@@ -90,6 +90,7 @@ const ko: HomeEditorTexts = {
   homeEditorExcludedGenresHint: '장르는 쉼표로 구분하세요',
   homeEditorLibrariesHeading: '라이브러리',
   homeEditorLibraryOrderHint: '손잡이로 끌거나 Alt+위/Alt+아래를 누르세요. 체크를 해제하면 표시하지 않습니다.',
+  homeEditorDefaultPageName: '내 페이지',
 };
 
 export default ko;

@@ -90,6 +90,7 @@ const zhHant: HomeEditorTexts = {
   homeEditorExcludedGenresHint: '多個類型以逗號分隔',
   homeEditorLibrariesHeading: '媒體庫',
   homeEditorLibraryOrderHint: '按住把手拖曳媒體庫，或按 Alt+上 / Alt+下；取消勾選即不顯示。',
+  homeEditorDefaultPageName: '我的頁面',
 };
 
 export default zhHant;

@@ -90,6 +90,7 @@ const zh: HomeEditorTexts = {
   homeEditorExcludedGenresHint: '多个类型用逗号分隔',
   homeEditorLibrariesHeading: '媒体库',
   homeEditorLibraryOrderHint: '按住把手拖动媒体库，或按 Alt+上 / Alt+下；取消勾选即不显示。',
+  homeEditorDefaultPageName: '我的页面',
 };
 
 export default zh;

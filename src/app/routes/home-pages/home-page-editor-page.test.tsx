@@ -12,7 +12,7 @@ import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform } from '../../../platform/index.ts';
 import '../../../sources/emby/index.ts';
 import type { EmbyApi } from '../../../sources/emby/index.ts';
-import { mediaServerApiForType } from '../../../sources/registry/index.ts';
+import { mediaServerApiForType, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { NavigatorContext } from '../navigation-context.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import { ALL_ROUTES } from '../route-table.ts';
@@ -360,4 +360,63 @@ it('a library row leaves out the libraries unticked and keeps the order set by k
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.sections).toHaveLength(1));
   expect(pages.state.pages.find((p) => p.id === pageId)!.sections[0]).toMatchObject({ dataSourceId: 'mediaLibraries', params: { hiddenLibraryIds: [ids[1]], libraryOrder: [ids[1], ids[0], ...ids.slice(2)] } });
+});
+
+it('the pages sheet groups the pages, waits while a server home opens and says when it could not, and deletes a page swiped or by key', async () => {
+  const fx = await fixture('l');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Kids');
+  await pages.createCustomPage('Films');
+  render(fx, <HomeContent />);
+  fireEvent.click(await screen.findByRole('button', { name: 'Manage Pages' }));
+  const sheet = within(screen.getByRole('dialog', { name: 'Home Pages' }));
+  const customCount = pages.state.pages.filter((p) => p.type === 'custom').length;
+  const group = sheet.getByRole('button', { name: `My Pages (${customCount})` });
+  fireEvent.click(group);
+  expect(group.getAttribute('aria-expanded')).toBe('false');
+  expect(sheet.queryByRole('button', { name: 'Show Kids' })).toBeNull();
+  fireEvent.click(group);
+  expect(sheet.getByRole('button', { name: 'Server Pages (1)' })).toBeTruthy();
+
+  // A failed activation keeps the sheet open and says so; nothing can be tapped while it runs.
+  const selection = notifierOf(fx.store, selectedResourceProvider);
+  let fail!: (e: Error) => void;
+  const select = vi.spyOn(selection, 'selectResource').mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+  fireEvent.click(sheet.getByRole('button', { name: 'Show Attic' }));
+  expect(screen.getByRole('dialog', { name: 'Home Pages' }).getAttribute('aria-busy')).toBe('true');
+  fireEvent.click(sheet.getByRole('button', { name: 'Show Attic' }));
+  fireEvent.keyDown(sheet.getByRole('button', { name: 'Show Attic' }), { key: 'Escape' });
+  expect(select).toHaveBeenCalledTimes(1);
+  fail(new Error('offline'));
+  expect((await sheet.findByRole('alert')).textContent).toBe('This server’s home page could not be opened.');
+  expect(screen.getByRole('dialog', { name: 'Home Pages' }).getAttribute('aria-busy')).toBeNull();
+
+  // Delete on a custom page's row brings out its delete action, which asks first.
+  fireEvent.keyDown(sheet.getByRole('button', { name: 'Show Kids' }), { key: 'Delete' });
+  fireEvent.click(sheet.getByRole('button', { name: 'Delete Kids' }));
+  fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete Page' })).getByRole('button', { name: 'Delete Page' }));
+  await waitFor(() => expect(pages.state.pages.some((p) => p.name === 'Kids')).toBe(false));
+  // A swipe to the left does the same; one back to the right puts it away.
+  const row = document.querySelector<HTMLElement>(`[data-page-row="${pages.state.pages.find((p) => p.name === 'Films')!.id}"]`)!;
+  fireEvent.pointerDown(row, { clientX: 300 });
+  fireEvent.pointerMove(row, { clientX: 200 });
+  expect(sheet.getByRole('button', { name: 'Delete Films' })).toBeTruthy();
+  fireEvent.pointerDown(row, { clientX: 200 });
+  fireEvent.pointerMove(row, { clientX: 300 });
+  expect(sheet.queryByRole('button', { name: 'Delete Films' })).toBeNull();
+
+  // Then the server home opens: the sheet closes on the server's own home.
+  fireEvent.click(sheet.getByRole('button', { name: 'Show Attic' }));
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Home Pages' })).toBeNull());
+  expect(pages.state).toMatchObject({ currentPageType: 'resource', currentPageId: undefined });
+});
+
+it('the pages sheet offers no new page once twelve custom pages exist', async () => {
+  const fx = await fixture('m');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  while (pages.state.pages.filter((p) => p.type === 'custom').length < 12) await pages.createCustomPage(`Page ${pages.state.pages.length}`);
+  render(fx, <HomeContent />);
+  fireEvent.click(await screen.findByRole('button', { name: 'Manage Pages' }));
+  expect(screen.queryByRole('button', { name: 'Create Page' })).toBeNull();
+  expect(screen.getByRole('button', { name: 'My Pages (12)' })).toBeTruthy();
 });
