@@ -39,6 +39,38 @@ function freshEngine(): ComponentEngine {
 }
 
 describe('component engine', () => {
+  it('searches a component through its search data source; a failed run fails the search, one without a search source answers null', async () => {
+    repo.knob = 'ok';
+    repo.scripts.set('/search.js', String.raw`
+      var WidgetMetadata = { id: 'repo.search', title: 'Search', version: '1', modules: [
+        { id: 'browse', title: 'Browse', functionName: 'browse', retryCount: 0 },
+        { id: 'find', title: 'Find', type: 'search', functionName: 'find', retryCount: 0, cacheDuration: 0,
+          params: [{ name: 'Search_Query', type: 'string' }, { name: 'page', type: 'page' }] }] };
+      async function browse() { return []; }
+      async function find(p) {
+        if (p.Search_Query === 'boom') throw new Error('site down');
+        return [{ id: 'v' + p.page, title: p.keyword + '/' + p.Search_Query + '/' + p.page, link: '/v' }];
+      }`);
+    repo.scripts.set('/plain.js', script('1.0.0'));
+    const engine = freshEngine();
+    try {
+      const searchable = await engine.preview(repo.url('/search.js'));
+      const id = (await engine.install(searchable.preview, searchable.preview.sha256)).id;
+      const plain = await engine.preview(repo.url('/plain.js'));
+      const plainId = (await engine.install(plain.preview, plain.preview.sha256)).id;
+
+      const found = await engine.searchComponent(id, 'lanterns', { params: { page: 3 } });
+      expect(found?.map((i) => [i.title, i.resourceId])).toEqual([['lanterns/lanterns/3', `widget:${id}`]]);
+      await expect(engine.searchComponent(id, 'boom')).rejects.toThrow('site down');
+      expect(await engine.searchComponent(plainId, 'lanterns')).toBeNull();
+      expect(await engine.searchComponent('nowhere', 'lanterns')).toBeNull();
+      await engine.setEnabled(id, false);
+      expect(await engine.searchComponent(id, 'lanterns')).toBeNull();
+    } finally {
+      engine.close();
+    }
+  });
+
   it('gives its jobs the device language and the TMDB address it is set to', async () => {
     repo.knob = 'ok';
     repo.scripts.set('/lang.js', String.raw`

@@ -21,6 +21,7 @@ import { AppLogger, isSecretName } from '../core/log/index.ts';
 import { appDatabaseProvider, isSealed, open, seal, type AppDatabase } from '../core/storage/index.ts';
 import { isDanmakuEntry, previewCatalog, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
 import { normaliseComponentItems } from './component-item.ts';
+import { componentSearchParams, findSearchDataSource } from './component-search.ts';
 import { WidgetResourceAggregation, type WidgetAggregationRequest, type WidgetAggregationResult } from './widget-resource-aggregation.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { widgetWritesFor } from '../home/index.ts';
@@ -391,9 +392,29 @@ export class ComponentEngine {
     if (component.status === 'disabled') return { kind: 'disabled' };
     if (!(await this.isConfirmed(componentId))) return { kind: 'unconfirmed' };
     const raw = await this.run(componentId, dataSourceId, params, { ...options, staleWhileRefresh: true });
-    const items = normaliseComponentItems(raw, componentId, undefined, (index, reason) =>
+    return { kind: 'items', items: this.readItems(componentId, dataSourceId, raw) };
+  }
+
+  /**
+   * Searches one component through its search data source (the one with `dataSourceId`,
+   * else the first): the query under "keyword" and the source's own search parameter, the
+   * first page's values, then `params` over them. Null when the component is not installed,
+   * switched off or has no search data source; a failed run (time-out, script error, code
+   * not confirmed here) fails the call.
+   */
+  async searchComponent(componentId: string, query: string, options: { dataSourceId?: string; params?: Record<string, unknown>; signal?: AbortSignal } = {}): Promise<MediaItem[] | null> {
+    await this.registry.load();
+    const component = this.registry.findComponent(componentId);
+    const source = component && component.status !== 'disabled' ? findSearchDataSource(component, options.dataSourceId) : undefined;
+    if (!source) return null;
+    const params = { ...componentSearchParams(source, query), ...(options.params ?? {}) };
+    const raw = await this.run(componentId, source.id, params, { signal: options.signal, rethrow: true });
+    return this.readItems(componentId, source.id, raw);
+  }
+
+  private readItems(componentId: string, dataSourceId: string, raw: ScriptItem[]): MediaItem[] {
+    return normaliseComponentItems(raw, componentId, undefined, (index, reason) =>
       this.executor.appendRunLogEntry(componentId, 'warning', `Skipped unreadable item ${index}: ${reason}`, dataSourceId));
-    return { kind: 'items', items };
   }
 
   private aggregation: WidgetResourceAggregation | undefined;

@@ -89,6 +89,11 @@ const en = {
   componentsPageLandscape: 'Landscape cards',
   componentsPagePortrait: 'Portrait cards',
   componentsPageNoSections: 'This component has no lists to show.',
+  componentsSearchTitle: ({ name, query }: { name: string; query: string }) => `${name}: ${query}`,
+  componentsSearchEmpty: 'No results.',
+  componentsSearchEnd: 'No more results.',
+  componentsSearchNoSource: 'This component cannot be searched.',
+  componentsSearchFailed: ({ message }: { message: string }) => `Could not load more results: ${message}`,
 };
 
 export default en;

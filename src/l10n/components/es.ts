@@ -87,6 +87,11 @@ const es: ComponentsTexts = {
   componentsPageLandscape: 'Tarjetas horizontales',
   componentsPagePortrait: 'Tarjetas verticales',
   componentsPageNoSections: 'Este componente no tiene listas que mostrar.',
+  componentsSearchTitle: en.componentsSearchTitle,
+  componentsSearchEmpty: 'Sin resultados.',
+  componentsSearchEnd: 'No hay más resultados.',
+  componentsSearchNoSource: 'En este componente no se puede buscar.',
+  componentsSearchFailed: ({ message }: { message: string }) => `No se pudieron cargar más resultados: ${message}`,
 };
 
 export default es;

@@ -87,6 +87,11 @@ const ja: ComponentsTexts = {
   componentsPageLandscape: '横長カード',
   componentsPagePortrait: '縦長カード',
   componentsPageNoSections: 'このコンポーネントには表示できるリストがありません。',
+  componentsSearchTitle: en.componentsSearchTitle,
+  componentsSearchEmpty: '結果がありません。',
+  componentsSearchEnd: 'これ以上の結果はありません。',
+  componentsSearchNoSource: 'このコンポーネントは検索できません。',
+  componentsSearchFailed: ({ message }: { message: string }) => `続きを読み込めませんでした: ${message}`,
 };
 
 export default ja;

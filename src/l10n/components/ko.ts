@@ -87,6 +87,11 @@ const ko: ComponentsTexts = {
   componentsPageLandscape: '가로 카드',
   componentsPagePortrait: '세로 카드',
   componentsPageNoSections: '이 컴포넌트에는 표시할 목록이 없습니다.',
+  componentsSearchTitle: en.componentsSearchTitle,
+  componentsSearchEmpty: '결과가 없습니다.',
+  componentsSearchEnd: '더 이상 결과가 없습니다.',
+  componentsSearchNoSource: '이 컴포넌트는 검색할 수 없습니다.',
+  componentsSearchFailed: ({ message }: { message: string }) => `결과를 더 불러오지 못했습니다: ${message}`,
 };
 
 export default ko;

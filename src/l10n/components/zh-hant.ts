@@ -71,6 +71,10 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsPageLandscape: '橫向卡片',
   componentsPagePortrait: '直向卡片',
   componentsPageNoSections: '此組件沒有可顯示的列表。',
+  componentsSearchEmpty: '沒有結果。',
+  componentsSearchEnd: '沒有更多結果了。',
+  componentsSearchNoSource: '此組件不支援搜尋。',
+  componentsSearchFailed: ({ message }: { message: string }) => `無法載入更多結果：${message}`,
 };
 
 export default zhHant;

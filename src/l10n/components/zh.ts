@@ -87,6 +87,11 @@ const zh: ComponentsTexts = {
   componentsPageLandscape: '横向卡片',
   componentsPagePortrait: '竖向卡片',
   componentsPageNoSections: '此组件没有可显示的列表。',
+  componentsSearchTitle: en.componentsSearchTitle,
+  componentsSearchEmpty: '没有结果。',
+  componentsSearchEnd: '没有更多结果了。',
+  componentsSearchNoSource: '此组件不支持搜索。',
+  componentsSearchFailed: ({ message }: { message: string }) => `无法加载更多结果：${message}`,
 };
 
 export default zh;
