@@ -172,6 +172,18 @@ describe('component watch history', () => {
     expect((await rows(db, 'widget_progress')).map((r) => r.item_key)).toEqual(['id:movie']);
     expect(store.get(componentProgressEntriesProvider('none'))).toBe(store.get(componentProgressEntriesProvider('other')));
   });
+
+  it('clears one component\'s history and progress, keeping its favourites and the other components\' history', async () => {
+    const { store, library, db } = await libraryIn();
+    await library.saveHistory(report('STOP', 'e11', 10_000), show);
+    await library.toggleFavorite(show);
+    await library.saveHistory({ ...report('STOP', 'm', 10_000), resourceId: 'widget:other' }, item({ id: 'movie', type: 'movie', resourceId: 'widget:other' }));
+    await library.clearHistory('comp');
+    expect(store.get(componentProgressEntriesProvider('comp'))).toEqual([]);
+    expect((await rows(db, 'widget_history')).map((r) => r.component_id)).toEqual(['other']);
+    expect((await rows(db, 'widget_progress')).map((r) => r.component_id)).toEqual(['other']);
+    expect((await rows(db, 'widget_favorites')).map((r) => r.component_id)).toEqual(['comp']);
+  });
 });
 
 describe('playback reports of component items', () => {

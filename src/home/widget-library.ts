@@ -261,6 +261,18 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
     await this.writes!.deleteHistoryAndProgress(componentId, itemKey);
   }
 
+  /** Forgets everything a component's items were watched to; its favourites stay. */
+  async clearHistory(componentId: string): Promise<void> {
+    if (!(await this.ready())) return;
+    for (const entry of this.current.historyByComponent.get(componentId) ?? []) {
+      const key = favouriteKey(componentId, entry.itemKey);
+      this.progress.delete(key);
+      this.lastProgressWrite.delete(key);
+    }
+    this.setHistory(componentId, []);
+    await this.writes!.clearHistoryAndProgress(componentId);
+  }
+
   /**
    * Records a playback report of a component's item as its history and progress. Reports
    * of other resources, without a duration, or that change nothing write nothing; a failed
