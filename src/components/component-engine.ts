@@ -100,7 +100,13 @@ export class ComponentEngine {
     this.tmdb = options.tmdb ?? (() => ({ base: '', token: '' }));
     const clock = options.clock ?? systemClock;
     const cache = new FileCacheStore(DATA_SOURCE_CACHE_STORE, DATA_SOURCE_CACHE_MAX_BYTES, { clock });
-    const jobs = { submit: (spec: ScriptJobSpec) => this.workers().submit(spec) };
+    // A job needs the permissions and the script storage; a result from the cache needs neither.
+    const jobs = {
+      submit: async (spec: ScriptJobSpec) => {
+        await Promise.all([this.origins.load(), this.storage.load()]);
+        return this.workers().submit(spec);
+      },
+    };
     this.executor = new ComponentDataSourceExecutor(this.registry, jobs, cache, this.pins, clock);
     this.storage = new ScriptStorage(undefined, (id, text) => this.executor.appendRunLogEntry(id, 'warning', text, null));
   }
@@ -307,7 +313,7 @@ export class ComponentEngine {
 
   /** Runs one data source with the component's global values under the given ones; `uncached` is the person's own run, past both caches. */
   async run(componentId: string, dataSourceId: string, params: Record<string, unknown> = {}, options: RunOptions = {}): Promise<ScriptItem[]> {
-    await Promise.all([this.origins.load(), this.storage.load(), this.registry.load()]);
+    await this.registry.load();
     const globals = await this.openGlobalValues(componentId);
     // Keys of this form are the app's to give: a script's caller never sets them.
     const given = Object.fromEntries(Object.entries(params).filter(([k, v]) => v !== undefined && v !== null && v !== '' && !k.startsWith('__quor')));
