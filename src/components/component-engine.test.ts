@@ -5,6 +5,7 @@ import { startHttpServer, type TestServer } from '../../test/peers/http-servers.
 import { platform, setPlatform } from '../platform/index.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { isSealed } from '../core/storage/index.ts';
+import { AppLogger } from '../core/log/index.ts';
 import { ComponentEngine, ComponentStateError, forgetWidgetRecords } from './component-engine.ts';
 import { appDatabase } from '../core/storage/index.ts';
 import { ComponentPinMismatch } from './component-pins.ts';
@@ -39,6 +40,32 @@ function freshEngine(): ComponentEngine {
 }
 
 describe('component engine', () => {
+  it('finds an episode\'s stream through the stream data sources in turn, past a failing one and addresses of other schemes', async () => {
+    repo.knob = 'ok';
+    repo.scripts.set('/streams.js', String.raw`
+      var WidgetMetadata = { id: 'repo.streams', title: 'Streams', version: '1', modules: [
+        { id: 'broken', title: 'Broken', type: 'stream', functionName: 'broken', retryCount: 0 },
+        { id: 'lines', title: 'Lines', type: 'stream', functionName: 'lines', retryCount: 0, cacheDuration: 0 }] };
+      async function broken() { throw new Error('line down'); }
+      async function lines(p) {
+        return [{ id: 'x', title: 'ftp', videoUrl: 'ftp://cdn.test/' + p.episode },
+                { id: 'y', title: 'web', videoUrl: 'https://cdn.test/' + p.season + '/' + p.episode + '.m3u8', headers: { Referer: 'https://site.test/' } }];
+      }`);
+    const engine = freshEngine();
+    const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    try {
+      const offer = await engine.preview(repo.url('/streams.js'));
+      const id = (await engine.install(offer.preview, offer.preview.sha256)).id;
+      const show = { id: 'show', title: 'Show', type: 'tvshow', posterUrl: '', duration: 0, currentTime: 0, resourceId: `widget:${id}` } as const;
+      expect(await engine.episodeStream(show, 2, 5)).toEqual({ url: 'https://cdn.test/2/5.m3u8', headers: { Referer: 'https://site.test/' } });
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(`[WidgetResourceAggregation] 组件 ${id} 按集取流失败: `));
+      expect(await engine.episodeStream({ ...show, resourceId: 'server-1' }, 2, 5)).toBeUndefined();
+    } finally {
+      warn.mockRestore();
+      engine.close();
+    }
+  });
+
   it('searches a component through its search data source; a failed run fails the search, one without a search source answers null', async () => {
     repo.knob = 'ok';
     repo.scripts.set('/search.js', String.raw`

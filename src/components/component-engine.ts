@@ -20,13 +20,13 @@ import { builtinComponents, isShippedTmdb } from './builtin-components.ts';
 import { AppLogger, isSecretName } from '../core/log/index.ts';
 import { appDatabaseProvider, isSealed, open, seal, type AppDatabase } from '../core/storage/index.ts';
 import { isDanmakuEntry, previewCatalog, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
-import { normaliseComponentItems } from './component-item.ts';
+import { COMPONENT_RESOURCE_PREFIX, normaliseComponentItems } from './component-item.ts';
 import { componentSearchParams, findSearchDataSource } from './component-search.ts';
-import { WidgetResourceAggregation, type WidgetAggregationRequest, type WidgetAggregationResult } from './widget-resource-aggregation.ts';
+import { streamParams, WidgetResourceAggregation, type WidgetAggregationRequest, type WidgetAggregationResult } from './widget-resource-aggregation.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { widgetWritesFor } from '../home/index.ts';
 import { ScriptStorage } from './script-storage.ts';
-import { ScriptWorkerPool, type ScriptJobSpec } from './script-pool.ts';
+import { ScriptJobCancelled, ScriptWorkerPool, type ScriptJobSpec } from './script-pool.ts';
 import { requireComponentId } from './script-job.ts';
 import { cleanDetailRecord, detailConsoleLine } from './component-detail.ts';
 import { copyComponent, type WidgetComponent } from './widget-component.ts';
@@ -416,6 +416,30 @@ export class ComponentEngine {
     const params = { ...componentSearchParams(source, query), ...(options.params ?? {}) };
     const raw = await this.run(componentId, source.id, params, { signal: options.signal, rethrow: true });
     return this.readItems(componentId, source.id, raw);
+  }
+
+  /**
+   * The first web address the component's stream data sources give for one season and
+   * episode of its series; none when none does. A data source that fails is logged and the
+   * next one is asked.
+   */
+  async episodeStream(item: MediaItem, season: number, episode: number, signal?: AbortSignal): Promise<{ url: string; headers?: Readonly<Record<string, string>> } | undefined> {
+    if (!item.resourceId.startsWith(COMPONENT_RESOURCE_PREFIX)) return undefined;
+    const componentId = item.resourceId.slice(COMPONENT_RESOURCE_PREFIX.length);
+    await this.registry.load();
+    const component = this.registry.findComponent(componentId);
+    if (!component || component.status === 'disabled') return undefined;
+    for (const source of component.dataSources.filter((s) => s.type === 'stream')) {
+      try {
+        const raw = await this.run(componentId, source.id, streamParams(component, source, item, season, episode), { signal, rethrow: true });
+        const hit = this.readItems(componentId, source.id, raw).find((i) => /^https?:\/\//.test((i.widgetInfo?.videoUrl ?? '').trim().toLowerCase()));
+        if (hit) return { url: hit.widgetInfo!.videoUrl!.trim(), headers: hit.widgetInfo?.customHeaders };
+      } catch (error) {
+        if (error instanceof ScriptJobCancelled) throw error;
+        AppLogger.warning(`[WidgetResourceAggregation] 组件 ${componentId} 按集取流失败: ${message(error)}`);
+      }
+    }
+    return undefined;
   }
 
   private readItems(componentId: string, dataSourceId: string, raw: ScriptItem[]): MediaItem[] {

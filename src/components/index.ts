@@ -22,3 +22,4 @@ export {
   componentSearchParams, findSearchDataSource, hasSearchDataSource, keywordParams, mayHaveMore, pagedParams, searchPaging, searchParamName, type SearchPaging,
 } from './component-search.ts';
 export { ComponentSearchList, searchResultKey, type ComponentSearchListState, type ScrollMetrics } from './component-search-list.ts';
+export { resolveComponentEpisode, WIDGET_DIRECT_SOURCE, type ComponentEpisodeRequest } from './component-episode-playback.ts';
