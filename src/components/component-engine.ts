@@ -71,6 +71,14 @@ export interface ComponentOffer {
   installed: WidgetComponent | undefined;
 }
 
+const LOAD_DETAIL_SOURCE = 'loadDetail';
+
+/** An address without its query and fragment, for the log. */
+function withoutQuery(text: string): string {
+  const t = text.trim();
+  return /^[a-z][a-z0-9+.-]*:/i.test(t) ? t.split(/[?#]/)[0] : t;
+}
+
 const COMPONENT_CHANGED = 'Component changed. Reopen the editor and try again.';
 
 /** A change refused for the state the component is in; shown as "Bad state: " and its message. */
@@ -323,21 +331,49 @@ export class ComponentEngine {
   }
 
   /**
-   * Runs the component's `loadDetail` on an item's link: the detail record, with the links of
-   * episodes that have nothing to play dropped. The script's console lines are logged.
+   * Runs the component's `loadDetail` on an item's link: the detail record, its id and link
+   * falling back to the link asked. When the component has a stream data source, episodes
+   * with nothing to play lose their links (the stream data source finds their addresses).
+   * The call, the script's console lines and a failure go to the component's run log.
    */
   async loadDetail(componentIdRaw: string, link: string, signal?: AbortSignal): Promise<Record<string, unknown>> {
     const componentId = requireComponentId(componentIdRaw);
+    const address = link.trim();
+    if (!address) throw new Error('loadDetail link is empty');
     await Promise.all([this.origins.load(), this.storage.load(), this.registry.load()]);
     const component = this.registry.findComponent(componentId);
     if (!component) throw new Error(`Component not found: ${componentId}`);
-    await this.pins.check(componentId, component.code);
-    const record = await this.workers().submit({
-      kind: 'executeLoadDetail', componentId, componentCode: component.code, link, signal,
-      log: (line) => AppLogger.info(`[loadDetail] ${detailConsoleLine(line)}`),
-    });
-    if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new Error('loadDetail returned no detail record');
-    return cleanDetailRecord(record as Record<string, unknown>);
+    if (component.status !== 'enabled') throw new Error(`Component is ${component.status}: ${component.name}`);
+    const log = (level: 'info' | 'warning', text: string, details: Record<string, unknown> | null = null) =>
+      this.executor.appendRunLogEntry(componentId, level, text, LOAD_DETAIL_SOURCE, details);
+    log('info', 'Executing loadDetail', { link: withoutQuery(address) });
+    try {
+      await this.pins.check(componentId, component.code);
+      const answer = await this.workers().submit({
+        kind: 'executeLoadDetail', componentId, componentCode: component.code, link: address, signal,
+        log: (line) => log('info', detailConsoleLine(line)),
+      });
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+        throw new Error(`loadDetail must return an object, got: ${answer === null ? 'null' : Array.isArray(answer) ? 'array' : typeof answer}`);
+      }
+      const detail: Record<string, unknown> = { ...(answer as Record<string, unknown>) };
+      if (detail.id === undefined || detail.id === null || String(detail.id).trim() === '') detail.id = address;
+      if (detail.link === undefined || detail.link === null) detail.link = address;
+      const record = component.dataSources.some((s) => s.type === 'stream') ? cleanDetailRecord(detail) : detail;
+      const count = (v: unknown) => (Array.isArray(v) && v.length > 0 ? v.length : undefined);
+      log('info', 'loadDetail payload parsed', {
+        keys: Object.keys(record), type: record.type === undefined ? null : String(record.type), link: withoutQuery(String(record.link)),
+        videoUrl: record.videoUrl === undefined || record.videoUrl === null ? null : withoutQuery(String(record.videoUrl)),
+        ...(count(record.playSources) ? { playSourcesCount: count(record.playSources) } : {}),
+        ...(count(record.episodeItems) ? { episodeItemsCount: count(record.episodeItems) } : {}),
+      });
+      log('info', 'loadDetail resolved successfully');
+      return record;
+    } catch (error) {
+      AppLogger.error('WidgetSystemDataSource loadDetail error', error, error instanceof Error ? error.stack : undefined);
+      log('warning', `loadDetail error: ${message(error)}`);
+      throw error;
+    }
   }
 
   private tmdbParams(): Record<string, string> {
