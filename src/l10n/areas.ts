@@ -18,6 +18,7 @@ import { tmdbArea } from './tmdb/index.ts';
 import { upkeepArea } from './upkeep/index.ts';
 import { searchArea } from './search/index.ts';
 import { logsArea } from './logs/index.ts';
+import { feedbackArea } from './feedback/index.ts';
 import { watchStatsArea } from './watch-stats/index.ts';
 import { watchingArea } from './watching/index.ts';
 
@@ -46,6 +47,7 @@ export const areas = [
   inAppArea,
   searchArea,
   logsArea,
+  feedbackArea,
   watchStatsArea,
   watchingArea,
 ] as const;

@@ -65,6 +65,9 @@ const pageLoaders: Record<string, PageLoader> = {
   '/search': () => import('./search-pages/search-page.tsx'),
   '/error-logs': () => import('../settings/error-logs-page.tsx'),
   '/playback-logs/:kernel?': () => import('../settings/playback-logs-page.tsx'),
+  '/feedback': () => import('../settings/feedback-pages.tsx'),
+  '/feedback/tickets': () => import('../settings/feedback-pages.tsx'),
+  '/feedback/ticket': () => import('../settings/feedback-pages.tsx'),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */
