@@ -159,7 +159,9 @@ describe('component watch history', () => {
     await library.saveHistory(report('PROGRESS', 'e11', 46_000, { isPaused: true }), show);
     await library.saveHistory(report('PROGRESS', 'e11', 46_000, { isPaused: true }), show);
     await library.saveHistory(report('STOP', 'e11', 47_000, { durationMs: 0 }), show);
-    expect(save.mock.calls.map(([h]) => h.position_ms)).toEqual([0, 45_000, 46_000]);
+    now += 5_000;
+    await library.saveHistory(report('STOP', 'e11', 46_000), show);
+    expect(save.mock.calls.map(([h]) => [h.position_ms, h.updated_at])).toEqual([[0, 1_000_000], [45_000, 1_035_000], [46_000, 1_035_000], [46_000, 1_040_000]]);
     expect(store.get(provider).historyByComponent.get('comp')?.[0].row.position_ms).toBe(46_000);
   });
 

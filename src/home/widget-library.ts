@@ -314,7 +314,8 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
       previous !== undefined && previous.row.snapshot === row.snapshot && previous.row.play_id === row.play_id &&
       previous.row.position_ms === row.position_ms && previous.row.duration_ms === row.duration_ms && previous.row.finished === row.finished &&
       this.progress.get(key)?.get(report.itemId) === progressPosition;
-    if (unchanged) return;
+    // A start or a stop is always written: it dates the entry.
+    if (unchanged && report.phase === 'PROGRESS') return;
     this.lastProgressWrite.set(key, now);
     const positions = new Map(this.progress.get(key) ?? []).set(report.itemId, progressPosition);
     this.progress.set(key, positions);
