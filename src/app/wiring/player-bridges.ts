@@ -17,6 +17,7 @@ import { EpisodeListBridge } from '../../player/episode-list/index.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { registryEpisodeListServices } from './episode-list-services.ts';
 import { registryPlaybackParts } from './playback-services.ts';
+import { componentEpisodeAnswer, isComponentPlaybackRequest } from './component-playback.ts';
 import { registerForWatchStats, registryProgressReporter } from './progress-services.ts';
 
 interface Bridge {
@@ -119,7 +120,7 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
       const { resolver } = registryPlaybackParts(store);
       return {
         resolvePlaybackUrl: async (request) => {
-          const answer = await resolver.resolve(request);
+          const answer = isComponentPlaybackRequest(request) ? await componentEpisodeAnswer(store, request) : await resolver.resolve(request);
           if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return answer;
           // Badges never cost the player its start: a failed enrichment sends the answer as it was.
           return enrichPlaybackAnswer(answer, noBadgePacks).catch(() => answer);
