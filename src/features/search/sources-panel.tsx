@@ -89,7 +89,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [notifier, token, series, seasonNumber, episodeNumber]);
   useEffect(() => () => {
-    if (notifier.isOwner(token)) notifier.reset();
+    notifier.resetSearch(token);
   }, [notifier, token]);
 
   const page = { item, seasonNumber, episodeNumber: props.episode?.episodeNumber, seasonId: props.seasonId, episode: props.episode, currentMediaSourceId: props.currentMediaSourceId };
