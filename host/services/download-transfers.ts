@@ -54,7 +54,7 @@ export class HostDownloadTransfers {
       return null;
     }
     if (method !== 'start') throw new PlatformError('not_found', `no method ${method} on ${DOWNLOAD_TRANSFER_CHANNEL}`);
-    const { id: appId, url, filePath, startByte, headers, ignoreCertificateErrors } = map;
+    const { id: appId, url, filePath, startByte, headers, ignoreCertificateErrors, expectedTotal } = map;
     if (typeof appId !== 'number' || typeof url !== 'string' || typeof filePath !== 'string' || typeof startByte !== 'number' || startByte < 0) {
       throw new PlatformError('invalid_argument', 'a transfer needs an id, a url, a file path and a start byte');
     }
@@ -70,7 +70,10 @@ export class HostDownloadTransfers {
     this.live.set(id, live);
     const onAbort = () => this.post({ op: 'cancel', id });
     context.signal.addEventListener('abort', onAbort, { once: true });
-    worker.postMessage({ op: 'start', id, url, filePath, startByte, headers: headerMap, ignoreCertificateErrors: ignoreCertificateErrors === true });
+    worker.postMessage({
+      op: 'start', id, url, filePath, startByte, headers: headerMap, ignoreCertificateErrors: ignoreCertificateErrors === true,
+      ...(typeof expectedTotal === 'number' && expectedTotal > 0 ? { expectedTotal } : {}),
+    });
     try {
       return await reply;
     } finally {
