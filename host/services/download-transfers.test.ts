@@ -5,8 +5,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installNetPlatform, type NetPlatform } from '../../test/peers/net-platform.ts';
 import { startRangedFileServer, type RangedFileServer } from '../../test/peers/ranged-file-server.ts';
 import { connectLink, startTestHost } from '../../test/host-harness.ts';
-import { TransferClient, type TransferJob } from '../../src/core/net/index.ts';
-import { hostTransferPort } from '../../src/features/downloads/transfer-link.ts';
+import type { TransferClient} from '../../src/core/net/index.ts';
+import { type TransferJob } from '../../src/core/net/index.ts';
+import { hostTransferClient } from '../../src/features/downloads/transfer-link.ts';
 
 const SOURCE = new Uint8Array(crypto.randomBytes(2 * 1024 * 1024 + 77));
 const sha = (b: Uint8Array) => crypto.createHash('sha256').update(b).digest('hex');
@@ -21,7 +22,7 @@ describe('download transfers in the host worker thread', () => {
   beforeAll(async () => {
     net = installNetPlatform();
     files = await startRangedFileServer(SOURCE);
-    client = new TransferClient(async () => hostTransferPort(net.platform.channels), async () => 'direct', () => false);
+    client = hostTransferClient(net.platform.channels, async () => 'direct', () => false);
   });
   afterAll(async () => {
     await files.close();
@@ -69,7 +70,7 @@ describe('a transfer and the tab that started it', () => {
     const host = await startTestHost();
     try {
       const tab = await connectLink(host);
-      const client = new TransferClient(async () => hostTransferPort(tab.platform.channels), async () => 'direct', () => false);
+      const client = hostTransferClient(tab.platform.channels, async () => 'direct', () => false);
       const running = client.startTransfer({ cancelled: false }, `${files.origin}/file`, 'movie.mp4', 0, {}, () => undefined);
       running.catch(() => undefined);
       const target = path.join(host.home, 'downloads', 'movie.mp4');

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
-import { TransferClient } from '../../core/net/index.ts';
-import { hostTransferPort } from './transfer-link.ts';
+import type { TransferClient } from '../../core/net/index.ts';
+import { hostTransferClient } from './transfer-link.ts';
 
 const SIZE = 3 * 1024 * 1024 + 5;
 
@@ -41,7 +41,7 @@ describe('a download transfer meeting faults of the server', () => {
     const alice = [...peer.state.library.users].find((u) => u.Name === 'alice')!;
     const token = peer.state.openSession(alice, undefined).token;
     url = `${peer.url}/Items/${itemId}/Download?api_key=${token}`;
-    client = new TransferClient(async () => hostTransferPort(net.platform.channels), async () => 'direct', () => false);
+    client = hostTransferClient(net.platform.channels, async () => 'direct', () => false);
   });
   afterAll(async () => {
     await peer.stop();

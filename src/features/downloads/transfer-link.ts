@@ -3,7 +3,7 @@
  * is one long call on the "download_transfer" channel that answers with the transfer's
  * end, and the host calls back on the same channel with progress and proxy questions.
  */
-import type { TransferMessage, TransferPort, TransferStart } from '../../core/net/index.ts';
+import { TransferClient, type TransferMessage, type TransferPort, type TransferStart } from '../../core/net/index.ts';
 import type { ChannelsService, Json } from '../../platform/index.ts';
 
 export const DOWNLOAD_TRANSFER_CHANNEL = 'download_transfer';
@@ -54,4 +54,14 @@ export function hostTransferPort(channels: ChannelsService): TransferPort {
       return () => listeners.delete(listener);
     },
   };
+}
+
+/** The transfer client over one port to the host's worker. */
+export function hostTransferClient(
+  channels: ChannelsService,
+  proxyChoice: (uri: string) => Promise<'direct' | 'system'>,
+  ignoreCertificateErrors: () => boolean,
+): TransferClient {
+  const port = hostTransferPort(channels);
+  return new TransferClient(async () => port, proxyChoice, ignoreCertificateErrors);
 }
