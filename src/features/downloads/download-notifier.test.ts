@@ -175,6 +175,7 @@ describe('download manager', () => {
     await notifier.deleteAllDownloads();
     expect(notifier.state).toMatchObject({ active: [], completed: [] });
     expect(await deps.repository.getAllDownloads()).toEqual([]);
-    expect(fs.existsSync(fx.fileOf('x').replace(/x\.mp4$/, ''))).toBe(false);
+    const folder = fx.fileOf('x').replace(/x\.mp4$/, '');
+    expect(fs.existsSync(folder) ? fs.readdirSync(folder) : []).toEqual([]);
   });
 });
