@@ -24,6 +24,8 @@ export interface CacheOwners {
   apiCache?: () => ApiResponseCache;
   files?: () => FilesService;
   channels?: () => ChannelsService;
+  /** The download manager's delete-all, which stops the transfers first. */
+  deleteAllDownloads?: () => Promise<void>;
   /** The components' data-source results. */
   componentResults?: () => { storedEntryCount(): Promise<number>; clearAll(): Promise<void> };
 }
@@ -87,7 +89,10 @@ export function appCacheSources(owners: CacheOwners): CacheSources {
       clear: async () => void (await channels().invoke(VIDEO_CACHE_CHANNEL, 'clear', { kernel: null })),
     },
     imageCacheBytes: images,
-    downloadBytes: { measure: () => files().size('downloads', ''), clear: () => deleteAllDownloads(owners.database(), files()) },
+    downloadBytes: {
+      measure: () => files().size('downloads', ''),
+      clear: () => (owners.deleteAllDownloads ? owners.deleteAllDownloads() : deleteAllDownloads(owners.database(), files())),
+    },
     subtitleBytes: {
       measure: subtitles.measure,
       clear: () => clearSubtitleCache(owners.database(), files()),
