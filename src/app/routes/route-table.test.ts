@@ -92,6 +92,7 @@ describe('route table', () => {
     ['/season-detail', { mediaItem: {}, season: {} }, null],
     ['/component-search-list', { component: {}, dataSourceId: 'd', query: '' }, '/media'],
     ['/component-search-list', { component: {}, dataSourceId: 'd', query: 'x' }, null],
+    ['/component-search-list', { component: {}, dataSourceId: 'd', query: '   ' }, '/media'],
     ['/local-player', {}, '/downloads'],
     ['/local-player', { downloadItem: {} }, null],
     ['/external-player', { uri: 'https://a/v.mp4', title: 'V' }, null],

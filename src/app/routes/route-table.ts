@@ -63,7 +63,7 @@ const guardExternalPlayer: RouteGuard = (extra) =>
 
 const guardComponentSearchList: RouteGuard = (extra) => {
   if (!hasExtras(extra, ['component', 'dataSourceId', 'query'])) return HOME_LOCATION;
-  return String(extraAsMap(extra)!.query) === '' ? HOME_LOCATION : null;
+  return String(extraAsMap(extra)!.query).trim() === '' ? HOME_LOCATION : null;
 };
 
 const guardLocalPlayer: RouteGuard = (extra) => (hasExtras(extra, ['downloadItem']) ? null : '/downloads');

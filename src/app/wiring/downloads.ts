@@ -50,6 +50,8 @@ const bound = new WeakSet<StateStore>();
 export function bindDownloads(store: StateStore): void {
   if (bound.has(store)) return;
   bound.add(store);
+  // A test, or an earlier binding, may have set them already.
+  if (store.get(downloadDepsProvider)) return;
   overrideValue(store, downloadDepsProvider, appDownloadDeps(store));
 }
 

@@ -36,3 +36,15 @@ export {
   type DownloadResult,
 } from './download-start.ts';
 export { hostTransferPort, hostTransferClient, DOWNLOAD_TRANSFER_CHANNEL } from './transfer-link.ts';
+export {
+  downloadDisplayTitle,
+  activeRowAction,
+  activeSheetOptions,
+  downloadPercent,
+  pruneSelection,
+  toggleSelection,
+  everySelected,
+  selectAllOrNone,
+  runGuardedDownloadAction,
+  type SheetOption,
+} from './download-list.ts';
