@@ -20,6 +20,7 @@ import { searchArea } from './search/index.ts';
 import { logsArea } from './logs/index.ts';
 import { watchStatsArea } from './watch-stats/index.ts';
 import { watchingArea } from './watching/index.ts';
+import { ratingsArea } from './ratings/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -48,4 +49,5 @@ export const areas = [
   logsArea,
   watchStatsArea,
   watchingArea,
+  ratingsArea,
 ] as const;

@@ -23,6 +23,7 @@ import { playerResultOf } from './media-detail-state.ts';
 import { isPlaceholderEpisode, isPlaceholderSeason } from './season-selection.ts';
 import { useMediaDetail } from './use-media-detail.tsx';
 import { SourcesPanel } from '../../features/search/screens.tsx';
+import { ExternalLinksSection, ItemRatings } from '../../features/ratings/screens.tsx';
 import './detail.css';
 
 export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem; resource: MediaServerResource | undefined }) {
@@ -118,6 +119,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
         onPlay={(fromStart) => void play(fromStart)}
         onGenre={isWidgetItem(item) || !resource ? undefined : (genre) => openGenre(genreListRequest(item, genre))}
       />
+      <ItemRatings item={item} />
       {series && (
         <EpisodeSection
           series={item}
@@ -151,6 +153,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
       />
       <CastRow people={people} onOpen={(person) => navigation.openPerson(item.resourceId, person)} />
       <MediaInfoRow source={source} />
+      <ExternalLinksSection item={item} />
       <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />
       <ItemRow title={t.detailCollections} row={snapshot.collections} onOpen={navigation.openItem} testId="detail-collections" />
       <StillsRow item={item} onOpen={(url) => void showAppDialog(() => <img className="detail-still-full" src={url} alt={item.title} />)} />
