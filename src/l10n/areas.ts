@@ -22,6 +22,7 @@ import { feedbackArea } from './feedback/index.ts';
 import { watchStatsArea } from './watch-stats/index.ts';
 import { watchingArea } from './watching/index.ts';
 import { downloadsArea } from './downloads/index.ts';
+import { ratingsArea } from './ratings/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -52,4 +53,5 @@ export const areas = [
   watchStatsArea,
   watchingArea,
   downloadsArea,
+  ratingsArea,
 ] as const;

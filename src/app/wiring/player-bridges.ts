@@ -20,6 +20,7 @@ import { registryEpisodeListServices } from './episode-list-services.ts';
 import { registryPlaybackParts } from './playback-services.ts';
 import { componentEpisodeAnswer, isComponentPlaybackRequest } from './component-playback.ts';
 import { registerForWatchStats, registryProgressReporter } from './progress-services.ts';
+import { supplementalMarkersLookup } from './metadata-services.ts';
 
 interface Bridge {
   service: string;
@@ -44,7 +45,11 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
       return { getEpisodeList: (request) => bridge.getEpisodeList(request) };
     },
   },
-  { service: 'supplemental skip markers', methods: ['fetchSupplementalSkipMarkers'], answerNone: ['fetchSupplementalSkipMarkers'] },
+  {
+    service: 'supplemental skip markers',
+    methods: ['fetchSupplementalSkipMarkers'],
+    handlers: (store) => ({ fetchSupplementalSkipMarkers: supplementalMarkersLookup(store).hook }),
+  },
   {
     service: 'playback progress',
     methods: ['reportProgress'],
