@@ -1,8 +1,7 @@
-import { pathToFileURL } from 'node:url';
 import { afterEach, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { spawnNodeWorker } from '../../../../test/host-harness.ts';
+import { workerEngine } from '../../../../test/component-engine-fixture.ts';
 import { renderWithHost } from '../../../../test/ui-fixture.tsx';
 import { resourcesFixture } from '../../../../test/resources-fixture.ts';
 import { ComponentEngine, componentEngineProvider, readWidgetComponent } from '../../../components/index.ts';
@@ -32,14 +31,7 @@ async function open(componentId: string) {
   const fixture = await resourcesFixture();
   // Installed by an earlier run: the page's own engine starts with its registry not yet read.
   const earlier = new ComponentEngine();
-  const engine = new ComponentEngine({
-    spawn: () => {
-      const port = spawnNodeWorker(pathToFileURL(`${process.cwd()}/src/components/script-worker.ts`));
-      closers.push(() => port.terminate());
-      return port;
-    },
-  });
-  closers.push(() => engine.close());
+  const engine = workerEngine(closers);
   // The lists come from a script worker that starts on the first one; the test waits for those runs, not for a fixed time.
   const sectionLoads: Promise<unknown>[] = [];
   const sectionItems = engine.sectionItems.bind(engine);

@@ -1,11 +1,10 @@
-import { pathToFileURL } from 'node:url';
 import { afterEach, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { spawnNodeWorker } from '../../../../test/host-harness.ts';
+import { workerEngine } from '../../../../test/component-engine-fixture.ts';
 import { renderWithHost } from '../../../../test/ui-fixture.tsx';
 import { resourcesFixture } from '../../../../test/resources-fixture.ts';
-import { ComponentEngine, componentEngineProvider, readWidgetComponent } from '../../../components/index.ts';
+import { componentEngineProvider, readWidgetComponent } from '../../../components/index.ts';
 import { sha256Hex } from '../../../core/digest/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { overrideValue } from '../../../core/state/index.ts';
@@ -30,14 +29,7 @@ function find(p) { return p.pg === 1 ? [{ id: 'a', title: p.wd + ' one' }, { id:
 
 async function open(extra: unknown) {
   const fixture = await resourcesFixture();
-  const engine = new ComponentEngine({
-    spawn: () => {
-      const port = spawnNodeWorker(pathToFileURL(`${process.cwd()}/src/components/script-worker.ts`));
-      closers.push(() => port.terminate());
-      return port;
-    },
-  });
-  closers.push(() => engine.close());
+  const engine = workerEngine(closers);
   const component = readWidgetComponent({
     id: 'finder', name: 'Finder', code: CODE,
     dataSources: [{ id: 'find', name: 'Find', functionName: 'find', type: 'search', params: [{ name: 'wd', type: 'string' }, { name: 'pg', type: 'page' }] }],
