@@ -94,6 +94,7 @@ describe('route table', () => {
     ['/component-search-list', { component: {}, dataSourceId: 'd', query: 'x' }, null],
     ['/component-search-list', { component: {}, dataSourceId: 'd', query: '  ' }, '/media'],
     ['/component-search-list', undefined, '/media'],
+    ['/component-search-list', { component: {}, dataSourceId: 'd', query: '   ' }, '/media'],
     ['/local-player', {}, '/downloads'],
     ['/local-player', { downloadItem: {} }, null],
     ['/external-player', { uri: 'https://a/v.mp4', title: 'V' }, null],
