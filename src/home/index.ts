@@ -8,6 +8,7 @@ export {
   HomePagesNotifier,
   homePagesProvider,
   homePageTextsProvider,
+  MAX_CUSTOM_PAGES,
   normalizePages,
   RESTORING_MESSAGE,
   type HomePagesState,
