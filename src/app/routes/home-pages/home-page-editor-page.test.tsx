@@ -94,7 +94,13 @@ it('adds a library section with a preview that follows the choices, moves it by 
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
   fireEvent.change(screen.getByLabelText('Kind'), { target: { value: 'continueWatching' } });
   fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+  // The title follows the source until one is typed.
+  expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Continue Watching');
+  fireEvent.change(screen.getByLabelText('Kind'), { target: { value: 'recommendedItems' } });
+  expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Recommended');
   fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Resume' } });
+  fireEvent.change(screen.getByLabelText('Kind'), { target: { value: 'continueWatching' } });
+  expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Resume');
   fireEvent.click(screen.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections.map((s) => s.title)).toEqual(['Movies', 'Resume']));
   expect(stored(fx).find((p) => p.id === page.id)!.sections[0]).toMatchObject({ template: 'stackedSwiper', dataSourceId: 'mediaLibrary', params: { libraryId: movies.value } });

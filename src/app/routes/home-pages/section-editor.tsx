@@ -12,7 +12,7 @@ import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { DialogCard, showAppDialog, TextButton, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useEngineFailure } from './component-row.tsx';
 import { HomeSectionView } from './home-section-view.tsx';
-import { SourceLists, usable } from './section-sources.tsx';
+import { kindText, SourceLists, usable } from './section-sources.tsx';
 import { CategoryTile, categoryCardTitle } from './section-cards.tsx';
 import {
   addCard, canSave, CAROUSEL_KINDS, cardSection, COMPONENT_TEMPLATES, draftOf, draftProblem, emptyDraft, kindsFor, playlistPreviewWidth, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource,
@@ -46,6 +46,8 @@ export interface SectionEditorProps {
   readonly showPreview?: boolean;
   /** Incomplete category cards stop the save, not only a section with none complete. */
   readonly strictValidation?: boolean;
+  /** The title follows the chosen source until the person types one. */
+  readonly autoTitle?: boolean;
   /** A template the opener imposes: it is not offered for change and any kind may take it. */
   readonly fixedTemplate?: DraftTemplate;
   /** Only the kinds that make one list (a carousel). */
@@ -80,6 +82,17 @@ const problemText = (t: Texts, problem: DraftProblem): string | undefined => {
       return undefined;
   }
 };
+
+/** The title a section's source suggests: the library's name, the kind's, or the component data source's. */
+function suggestedTitle(t: Texts, draft: SectionDraft, components: readonly WidgetComponent[]): string {
+  if (draft.template === 'continueWatchingAggregate') return t.homeKindContinueWatching;
+  if (draft.source === 'component') {
+    const source = components.find((c) => c.id === draft.componentId)?.dataSources.find((d) => d.id === draft.dataSourceId);
+    return source?.name.trim() || t.homeEditorComponents;
+  }
+  if (draft.kind === 'mediaLibrary') return draft.libraryName.trim() || kindText(t, draft.kind);
+  return kindText(t, draft.kind);
+}
 
 function showCannotSave(t: Texts, message: string): void {
   void showAppDialog((dialog) => (
@@ -119,7 +132,19 @@ export function SectionEditor(props: SectionEditorProps) {
   const kinds = props.singleListKindsOnly ? kindsFor(current.template).filter((k) => CAROUSEL_KINDS.includes(k)) : kindsFor(current.template);
   // The chosen source starts open, so its choices are in reach at once.
   const [expanded, setExpanded] = useState<string | undefined>(() => (draft.source === 'component' ? `component:${draft.componentId}` : `resource:${resourceId}`));
-  const change = (next: SectionDraft) => (setErrorText(undefined), setDraft(next));
+  const [titleEdited, setTitleEdited] = useState(false);
+  const titled = (next: SectionDraft): SectionDraft => {
+    if (!props.autoTitle || titleEdited) return next;
+    const suggested = suggestedTitle(t, next, components);
+    return suggested && suggested !== next.title.trim() ? { ...next, title: suggested } : next;
+  };
+  const change = (next: SectionDraft) => (setErrorText(undefined), setDraft(titled(next)));
+  // The source chosen from the start suggests the first title.
+  const [suggestedOnOpen, setSuggestedOnOpen] = useState(false);
+  if (props.autoTitle && !suggestedOnOpen) {
+    setSuggestedOnOpen(true);
+    if (!draft.title.trim()) setDraft(titled(current));
+  }
 
   const close = () => {
     if (busy) return;
@@ -242,7 +267,7 @@ export function SectionEditor(props: SectionEditorProps) {
             type="text"
             aria-label={current.template === 'playlistView' ? t.homeEditorPlaylistName : t.homeSectionTitle}
             value={current.title}
-            onChange={(e) => change({ ...current, title: e.target.value })}
+            onChange={(e) => (setTitleEdited(true), setErrorText(undefined), setDraft({ ...current, title: e.target.value }))}
           />
         </label>
       )}
