@@ -4,7 +4,7 @@
  * with the section itself shown below as it will look on the page.
  */
 import { atom, useAtomValue } from 'jotai';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { paramFields, shownComponentsProvider, type WidgetComponent } from '../../../components/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { editableOptionsFor, isCategoryTemplate, normalizedFor, type CardSize, type DisplayOption, type HomeSection } from '../../../home/index.ts';
@@ -121,6 +121,12 @@ export function SectionEditor(props: SectionEditorProps) {
   const knownSource = (key: string) => resources.some((r) => r.id === key && !r.isHidden) || components.some((c) => `widget:${c.id}` === key);
   const section = useMemo(() => sectionOf(current, id, fields, knownSource), [draft, resourceId, id, components, resources]); // eslint-disable-line react-hooks/exhaustive-deps
   const [busy, setBusy] = useState(false);
+  // A save that ends after the sheet closed (the opener closes it on success) changes nothing here.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
   const [errorText, setErrorText] = useState<string>();
   const heading = props.sheetTitle ?? (initial ? t.homeEditorEditTitle : t.homeSectionEditor);
   const component = current.source === 'component';
@@ -171,8 +177,9 @@ export function SectionEditor(props: SectionEditorProps) {
     setBusy(true);
     setErrorText(undefined);
     props.onSavedAsync(section).then(
-      () => setBusy(false),
+      () => mounted.current && setBusy(false),
       (error: unknown) => {
+        if (!mounted.current) return;
         setBusy(false);
         setErrorText(t.homeEditorSaveFailed({ message: error instanceof Error ? error.message : String(error) }));
       },
