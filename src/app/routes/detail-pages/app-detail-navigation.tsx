@@ -17,8 +17,13 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
   const navigator = useAppNavigation();
   const preload = useContext(PagePreloadContext);
   const store = useStore();
-  // The player's screen loads once the page shows, so that Play opens it without waiting for its code.
-  useEffect(() => afterFirstContent(() => void preload(paths.player({ resourceId: 'any', itemId: 'any' })).catch(() => undefined)), [preload]);
+  // The player's screen loads at the page's first idle moment, so that Play opens it without waiting for its code.
+  useEffect(() => {
+    const load = () => void preload(paths.player({ resourceId: 'any', itemId: 'any' })).catch(() => undefined);
+    if (typeof requestIdleCallback !== 'function') return afterFirstContent(load);
+    const idle = requestIdleCallback(load, { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  }, [preload]);
   const navigation = useMemo<DetailNavigation>(
     () => ({
       openItem: (item) => void navigator.push(itemDetailLocation(item), { mediaItem: item }),
