@@ -15,6 +15,7 @@ import { registryPlaybackParts } from './playback-services.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { loadedResources } from './app-startup-effects.ts';
 import { invalidateItemCaches } from './progress-services.ts';
+import { supplementalMarkersLookup } from './metadata-services.ts';
 
 /** A finished playback's result: the item's local position (none once watched), and its caches dropped. */
 export async function recordNativePlaybackResult(store: StateStore, result: NativePlayerLaunchResult, seriesId: string | undefined, resourceId: string | undefined): Promise<void> {
@@ -56,6 +57,7 @@ export function registryLaunchRoutineServices(store: StateStore): LaunchRoutineS
       },
     },
     streams: registryStreamResolve(store),
+    lookupMarkers: (query, item) => supplementalMarkersLookup(store).early({ ...query }, item),
     afterPlayback: () => void store.get(reviewPromptProvider).afterPlayback(),
     recordResult: (result, seriesId, resourceId) => recordNativePlaybackResult(store, result, seriesId, resourceId),
   };

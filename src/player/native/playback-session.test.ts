@@ -179,6 +179,19 @@ describe('one in-app playback', () => {
     expect(bare.skipOffer(at(5_000))).toBeNull();
   });
 
+  it("takes the lookup's base markers and what the marker services added", async () => {
+    const data = dataChannel({
+      resolvePlaybackUrl: () => ({ url: 'http://s/v.mp4' }),
+      fetchSupplementalSkipMarkers: (): Json => ({
+        source: 'zizi', baseMarkers: { introStartMs: null, introEndMs: 45_000, outroStartMs: null, introSource: null, outroSource: 'Attic' }, outroStartMs: 80_000, outroSource: 'ZIZI',
+      }),
+    });
+    const session = new PlaybackSession({ ...movie, runtimeMs: 100_000 }, data.call);
+    await session.prepare();
+    await expect.poll(() => session.skipOffer({ ...at(10_000), durationMs: 100_000 })).toEqual({ kind: 'intro', toMs: 45_000 });
+    expect(session.skipOffer({ ...at(85_000), durationMs: 100_000 })).toEqual({ kind: 'outro', toMs: 100_000 });
+  });
+
   it('a quality switch plays the option\'s own address, or asks the resolver for it by id; reports go on under it', async () => {
     const data = dataChannel({
       resolvePlaybackUrl: (args): Json =>

@@ -225,7 +225,8 @@ export class PlaybackSession {
         ...(durationMs ? { durationMs: Math.trunc(durationMs) } : {}),
       });
       if (!isMap(answer)) return;
-      this.supplemental = skipMarkersOf(answer);
+      // The markers the app already knew, then what the marker services added.
+      this.supplemental = mergeSkipMarkers(skipMarkersOf(answer.baseMarkers), skipMarkersOf(answer));
       this.supplementalNeedsDuration = durationMs === undefined && answer.needsDuration === true;
     } catch {
       // No supplemental markers: null or "has no handler" never fails playback.
