@@ -65,6 +65,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/error-logs': () => import('../settings/error-logs-page.tsx'),
   '/playback-logs/:kernel?': () => import('../settings/playback-logs-page.tsx'),
   '/downloads': withServerClients(() => import('./downloads-pages/downloads-page.tsx')),
+  '/local-player': () => import('./downloads-pages/local-player-page.tsx'),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */
