@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { TestHost } from '../test/host-harness.ts';
+import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import type { EmbyFamilyPeer, PeerItem } from '../test/peers/emby-family/index.ts';
 import { openPlayerSession, type PlayerSession } from './player-session.ts';
 
@@ -20,8 +20,11 @@ beforeAll(async () => {
   ({ host, peer, page } = session);
 }, 60_000);
 
+let restarted: TestHost | undefined;
+
 afterAll(async () => {
   await session?.stop();
+  await restarted?.stop();
 });
 
 const movieNamed = (name: string) => [...peer.state.library.items.values()].find((i): i is PeerItem => i.Type === 'Movie' && i.Name === name)!;
@@ -73,6 +76,38 @@ it('downloads a movie from its detail page, pauses and resumes it, and ends with
   await row(movie.Name).waitFor({ timeout: 20_000 });
   expect(peer.state.downloads.requests.at(-1)).toMatchObject({ range: `bytes=${have}-`, status: 206 });
   expect(sha(file())).toBe(peer.state.downloads.sha256(movie.Id));
+}, 90_000);
+
+it('after the host stops mid-transfer and starts again on the same data folder, shows the download paused and resumes it from its file', async () => {
+  const movie = movieNamed('A Field of Paper Kites');
+  peer.state.downloads.seed(movie.Id, SIZE);
+  peer.state.downloads.knobs = { bytesPerSecond: 1_000_000 };
+  await openDetail(movie);
+  await page.getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: 'Download' }).click();
+  await page.getByText('Download started').waitFor();
+  const folder = path.join(host.home, 'downloads');
+  const partial = () => fs.readdirSync(folder).filter((f) => f.endsWith('.mp4')).map((f) => path.join(folder, f)).find((f) => fs.statSync(f).size < SIZE && fs.statSync(f).size > 0);
+  await expect.poll(partial, { timeout: 15_000 }).toBeTruthy();
+  // The table still says downloading: the host goes without a word to the app.
+  const { home, server } = host;
+  await host.stop();
+  const have = fs.statSync(partial()!).size;
+  restarted = await startTestHost({ home, host: server.host, port: server.port });
+  host = restarted;
+  peer.state.downloads.knobs = {};
+  peer.state.downloads.requests.length = 0;
+  await page.goto(restarted.server.newLaunchUrl());
+  // The page paints the shell before the app runs; taps go to the app once it has taken over.
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+  await page.locator('nav').getByRole('button', { name: 'Settings' }).evaluate((b: HTMLButtonElement) => b.click());
+  await page.locator('.settings-page').getByRole('button', { name: /Downloads/ }).click();
+  await row(movie.Name).getByRole('button', { name: 'Resume' }).click();
+  await page.getByRole('tab', { name: /Downloaded/ }).click();
+  await row(movie.Name).waitFor({ timeout: 20_000 });
+  expect(peer.state.downloads.requests[0]).toMatchObject({ range: `bytes=${have}-`, status: 206 });
+  const done = fs.readdirSync(folder).map((f) => path.join(folder, f)).filter((f) => f.endsWith('.mp4') && fs.statSync(f).size === SIZE);
+  expect(done.map(sha)).toContain(peer.state.downloads.sha256(movie.Id));
 }, 90_000);
 
 it('plays a finished download with its server stopped', async () => {
