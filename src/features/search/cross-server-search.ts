@@ -33,6 +33,8 @@ export interface CrossServerSearchServices {
   /** The Emby client's reads for matching; none from the other clients. */
   crossMatchSeasons?(resource: MediaServerResource, seriesId: string): Promise<readonly SeasonInfo[] | undefined>;
   crossMatchEpisodes?(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<readonly EpisodeInfo[] | undefined>;
+  /** An installed component's name and icon, for the rows of its results. */
+  describeComponent?(componentId: string): Promise<{ readonly name: string; readonly iconUrl?: string } | undefined>;
   /** Ids of the components the person hid; their results must not outlive the change. */
   hiddenComponentIds?(): readonly string[];
   cacheGet<T>(key: string, decode: (data: unknown) => T): Promise<T | undefined>;
@@ -354,6 +356,15 @@ export class CrossServerSearchNotifier {
     if (this.disposed) return;
     this.current = fresh ? { ...EMPTY_CROSS_SERVER_STATE, ...change } : { ...this.current, ...change };
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The name and icon of the component behind a "widget:" result; none when unknown. */
+  async describeComponent(componentId: string): Promise<{ readonly name: string; readonly iconUrl?: string } | undefined> {
+    try {
+      return await this.services.describeComponent?.(componentId);
+    } catch {
+      return undefined;
+    }
   }
 
   /** Whether that token is the caller the notifier serves now. */

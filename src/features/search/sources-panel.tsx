@@ -60,6 +60,20 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   if (held.current?.input !== owned) held.current = { input: owned, output: mergeHeldState(held.current?.output, owned) };
   const state = held.current.output;
   const [badge, setBadge] = useState<string>();
+  // Components that answered are named once their descriptions are read.
+  const [componentNames, setComponentNames] = useState<ReadonlyMap<string, string>>(new Map());
+  useEffect(() => {
+    const unknown = [...raw.results.keys()].filter((k) => isWidgetKey(k) && !componentNames.has(k));
+    if (unknown.length === 0) return;
+    let live = true;
+    void Promise.all(unknown.map(async (k) => [k, (await notifier.describeComponent(k.slice('widget:'.length)))?.name] as const)).then((found) => {
+      const named = found.filter((f): f is readonly [string, string] => !!f[1]);
+      if (live && named.length > 0) setComponentNames((held) => new Map([...held, ...named]));
+    });
+    return () => {
+      live = false;
+    };
+  }, [notifier, raw.results, componentNames]);
   const [choices, setChoices] = useState<ReadonlyMap<string, string>>(new Map());
   const series = item.type === 'tvshow';
 
@@ -104,8 +118,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   const labels = badgeFilterLabels(ranked);
   const busy = state.isSearching || state.isSearchingComponents || state.loadingSeasons.size > 0 || state.loadingEpisodes.size > 0;
   const names = new Map(resources.map((r) => [r.id, r.name]));
-  // A component source is named by its id: reading the installed list would load the component engine with the page.
-  const nameOf = (key: string) => names.get(key) ?? (isWidgetKey(key) ? key.slice('widget:'.length) : key);
+  const nameOf = (key: string) => names.get(key) ?? componentNames.get(key) ?? (isWidgetKey(key) ? key.slice('widget:'.length) : key);
 
   // A component item that cannot be played here moves, once per page state, to the best version that can.
   const lastSwitch = useRef<string>(undefined);
