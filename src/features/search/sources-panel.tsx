@@ -16,7 +16,8 @@ import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-se
 import { crossServerSearchOf } from './cross-server-source.ts';
 import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, type CrossServerSearchState } from './cross-server-state.ts';
 import {
-  badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, qualityBadges, rankCandidates, versionKey, type SourceGroup, type VersionCandidate,
+  badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, qualityBadges, rankCandidates, versionKey, withOriginVersions,
+  type OriginVersions, type SourceGroup, type VersionCandidate,
 } from './version-candidates.ts';
 import { VersionPickerSheet } from './version-picker-sheet.tsx';
 import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
@@ -110,10 +111,18 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   }, [notifier, token]);
 
   const page = { item, seasonNumber, episodeNumber: props.episode?.episodeNumber, seasonId: props.seasonId, episode: props.episode, currentMediaSourceId: props.currentMediaSourceId };
-  const candidates = buildCandidates(page, state);
+  // A switch through the panel keeps the first page's versions and the best one as they were.
+  const switched = useRef<{ target: string; origin: OriginVersions; best?: string }>(undefined);
+  if (switched.current && switched.current.target !== `${item.resourceId}|${item.id}`) switched.current = undefined;
+  const candidates = withOriginVersions(buildCandidates(page, state), switched.current?.origin, page);
   const orderOf = candidateOrders(candidates, playerSettings.videoQualityPriorities);
   const ranked = rankCandidates(candidates, item.resourceId, orderOf);
-  const best = bestVersionKey(ranked, undefined, orderOf);
+  const best = bestVersionKey(ranked, switched.current?.best, orderOf);
+  const switchTo = (c: VersionCandidate) => {
+    const origin = switched.current?.origin ?? { sourceKey: item.resourceId, candidates: ranked.filter((r) => r.sourceKey === item.resourceId) };
+    switched.current = { target: `${c.item.resourceId}|${c.item.id}`, origin, best };
+    props.onSwitchVersion(c);
+  };
   const groups = groupBySource(ranked, choices, badge);
   const labels = badgeFilterLabels(ranked);
   const busy = state.isSearching || state.isSearchingComponents || state.loadingSeasons.size > 0 || state.loadingEpisodes.size > 0;
@@ -133,7 +142,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     if (switchKey === lastSwitch.current) return;
     lastSwitch.current = switchKey;
     const frame = requestAnimationFrame(() => {
-      if (lastSwitch.current === switchKey) props.onSwitchVersion(target);
+      if (lastSwitch.current === switchKey) switchTo(target);
     });
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -143,7 +152,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     if (c.isCurrent || !isPlayable(c)) return;
     const url = c.isComponent ? directUrlOf(c.item) : undefined;
     if (url) props.onPlayComponentItem(c.item, url);
-    else props.onSwitchVersion(c);
+    else switchTo(c);
   };
   const play = (c: VersionCandidate) => {
     if (c.isCurrent || !isPlayable(c)) return;
@@ -162,7 +171,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
         reload={async () => {
           await notifier.searchAcrossServers({ sourceServerId: item.resourceId, item, itemTypes: crossServerItemTypes(item), token, seasonNumber, forceRefresh: true });
           if (series && seasonNumber !== undefined) await notifier.loadSeasonEpisodesEverywhere(seasonNumber, item, token);
-          const again = buildCandidates(page, notifier.state);
+          const again = withOriginVersions(buildCandidates(page, notifier.state), switched.current?.origin, page);
           const fresh = rankCandidates(again, item.resourceId, candidateOrders(again, playerSettings.videoQualityPriorities));
           return { candidates: fresh, notice: notifier.state.error };
         }}
