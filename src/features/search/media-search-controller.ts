@@ -164,7 +164,9 @@ export class MediaSearchController {
   resourcesToSearch(mode: MediaSearchMode): MediaServerResource[] {
     let resources = [...this.services.resources()];
     if (mode === 'person') resources = resources.filter(canSearchPeople);
-    if (this.current.selectedResourceIds.size === 0 && this.current.tmdbEnabled && this.services.searchTmdb) return [];
+    // With no server chosen, TMDB or the chosen components search alone.
+    const others = this.tmdbOn || (mode === 'media' && this.componentsToSearch().length > 0);
+    if (this.current.selectedResourceIds.size === 0 && others) return [];
     return restrictToSelection(this.current.selectedResourceIds, resources);
   }
 
@@ -179,7 +181,7 @@ export class MediaSearchController {
     const mode = this.current.mode;
     const targets = this.resourcesToSearch(mode);
     // Components are asked in media mode only.
-    const components = mode === 'media' && this.services.components ? [...this.current.selectedComponentIds] : [];
+    const components = mode === 'media' ? this.componentsToSearch() : [];
     if (targets.length === 0 && !this.tmdbOn && components.length === 0) {
       AppLogger.info('MediaSearchController: No search sources available');
       return;
@@ -194,6 +196,14 @@ export class MediaSearchController {
     for (const resource of targets) this.run(() => this.searchResource(resource, query, mode, generation));
     if (this.tmdbOn) void this.searchTmdb(query, mode, generation);
     if (components.length > 0) void this.searchComponents(components, query, generation);
+  }
+
+  /** The chosen components, those known to search first in their list order; the rest are checked when the search starts. */
+  private componentsToSearch(): string[] {
+    if (!this.services.components) return [];
+    const chosen = this.current.selectedComponentIds;
+    const known = this.knownComponents.map((c) => c.id).filter((id) => chosen.has(id));
+    return [...known, ...[...chosen].filter((id) => !known.includes(id))];
   }
 
   /** The components that can search, as last read; their names head their sections. */

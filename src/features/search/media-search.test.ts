@@ -256,6 +256,18 @@ describe("the components' part of a search", () => {
     expect(runs).toHaveLength(2);
   });
 
+  it('with no server chosen, the chosen components search alone', async () => {
+    const prefs = new MemoryPrefs();
+    const { services, calls } = fakeServices([res('a')], prefs);
+    const runs: string[] = [];
+    services.components = { components: async () => [searching('x')], run: async (id) => (runs.push(id), []) };
+    const controller = new MediaSearchController(services);
+    await controller.updateSources('custom', ['a'], [], false, ['x']);
+    controller.search('harbour');
+    await vi.waitFor(() => expect(runs).toEqual(['x']));
+    expect(calls).toHaveLength(0);
+  });
+
   it('a changed choice of components is stored and the search under way runs again', async () => {
     const { controller, runs } = withComponents([searching('a'), searching('b')], ['a']);
     controller.search('harbour');
