@@ -9,7 +9,7 @@ import {
   HISTORY_KEY, RESOURCE_SELECTION_KEY, SELECTED_COMPONENTS_KEY, TMDB_ENABLED_KEY, encodeSearchResourceSelection, normalizeSearchHistory,
   readSearchSettings, type MediaSearchMode, type MediaSearchResourceSelectionMode, type SearchPrefs,
 } from './search-settings.ts';
-import { componentSearchParams, findSearchDataSource, type ComponentSearchPort, type ComponentSearchSource } from './component-search.ts';
+import type { ComponentSearchPort, ComponentSearchSource } from './component-search.ts';
 
 export interface MediaSearchState {
   readonly resourceResults: ReadonlyMap<string, readonly MediaItem[]>;
@@ -211,11 +211,11 @@ export class MediaSearchController {
     return this.knownComponents;
   }
 
-  /** Reads the installed components again; those without a search data source are left out. */
+  /** Reads the components that can search again. */
   async loadComponentSources(): Promise<readonly ComponentSearchSource[]> {
     if (!this.services.components) return [];
     try {
-      this.knownComponents = (await this.services.components.components()).filter((c) => findSearchDataSource(c) !== undefined);
+      this.knownComponents = await this.services.components.components();
     } catch (error) {
       AppLogger.error(`MediaSearchController: Components unavailable: ${described(error)}`);
     }
@@ -233,13 +233,13 @@ export class MediaSearchController {
   }
 
   private async searchComponent(component: ComponentSearchSource, query: string, generation: number): Promise<void> {
-    const dataSource = findSearchDataSource(component);
-    if (!dataSource) {
-      if (this.isCurrentSearch(generation)) this.publish({ loadingComponents: without(this.current.loadingComponents, component.id) });
-      return;
-    }
     try {
-      const found = await this.services.components!.run(component.id, dataSource.id, componentSearchParams(dataSource, query));
+      const found = await this.services.components!.search(component.id, query);
+      if (found === null) {
+        // Gone, or no longer able to search, since the list was read.
+        if (this.isCurrentSearch(generation)) this.publish({ loadingComponents: without(this.current.loadingComponents, component.id) });
+        return;
+      }
       AppLogger.info(`MediaSearchController: Found ${found.length} results from component ${component.name}`);
       if (!this.isCurrentSearch(generation)) return;
       const results = new Map(this.current.componentResults);

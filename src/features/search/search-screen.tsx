@@ -30,6 +30,8 @@ export interface SearchScreenProps {
   onOpenTmdbPerson(person: PersonCredit): void;
   onViewAll(resource: MediaServerResource, items: readonly MediaItem[], query: string): void;
   onViewAllTmdb?(items: readonly MediaItem[], query: string): void;
+  /** Every result of one component for the query. */
+  onViewAllComponent?(componentId: string, items: readonly MediaItem[], query: string): void;
   onBack(): void;
 }
 
@@ -192,7 +194,11 @@ function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState;
         </ResultSection>
       )}
       {components.map(([id, items]) => (
-        <ResultSection key={`search_component_${id}`} title={componentNames.get(id) ?? id}>
+        <ResultSection
+          key={`search_component_${id}`}
+          title={componentNames.get(id) ?? id}
+          onViewAll={props.onViewAllComponent && (() => props.onViewAllComponent!(id, items, state.query))}
+        >
           <CardRow key={`search_component_${id}_${state.query}`} items={items} onOpen={(item) => openResult(item, props.onOpenItem)} />
         </ResultSection>
       ))}
