@@ -450,7 +450,11 @@ export class CrossServerSearchNotifier {
     const text = `${resourcesFingerprint(resources)}\n${(this.services.hiddenComponentIds?.() ?? []).join(',')}`;
     const changed = this.settingsText !== undefined && this.settingsText !== text;
     this.settingsText = text;
-    if (changed) this.clear();
+    if (!changed) return;
+    // The search that noticed goes on, and so does a component search started with it.
+    this.completedRevision.clear();
+    this.entries.clear();
+    this.publish({ results: new Map(this.widgetEntries()), isSearchingComponents: this.current.isSearchingComponents }, true);
   }
 
   async hiddenServerIds(): Promise<Set<string>> {
