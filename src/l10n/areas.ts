@@ -21,6 +21,8 @@ import { logsArea } from './logs/index.ts';
 import { feedbackArea } from './feedback/index.ts';
 import { watchStatsArea } from './watch-stats/index.ts';
 import { watchingArea } from './watching/index.ts';
+import { downloadsArea } from './downloads/index.ts';
+import { ratingsArea } from './ratings/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -50,4 +52,6 @@ export const areas = [
   feedbackArea,
   watchStatsArea,
   watchingArea,
+  downloadsArea,
+  ratingsArea,
 ] as const;

@@ -13,11 +13,14 @@ import {
 } from '../../player/index.ts';
 import type { CrossServerServices } from '../../player/index.ts';
 import { recordComponentHistory } from '../../home/index.ts';
+import { crossServerSearchOf } from '../../features/search/index.ts';
 import { EpisodeListBridge } from '../../player/episode-list/index.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { registryEpisodeListServices } from './episode-list-services.ts';
 import { registryPlaybackParts } from './playback-services.ts';
+import { componentEpisodeAnswer, isComponentPlaybackRequest } from './component-playback.ts';
 import { registerForWatchStats, registryProgressReporter } from './progress-services.ts';
+import { supplementalMarkersLookup } from './metadata-services.ts';
 
 interface Bridge {
   service: string;
@@ -42,7 +45,11 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
       return { getEpisodeList: (request) => bridge.getEpisodeList(request) };
     },
   },
-  { service: 'supplemental skip markers', methods: ['fetchSupplementalSkipMarkers'], answerNone: ['fetchSupplementalSkipMarkers'] },
+  {
+    service: 'supplemental skip markers',
+    methods: ['fetchSupplementalSkipMarkers'],
+    handlers: (store) => ({ fetchSupplementalSkipMarkers: supplementalMarkersLookup(store).hook }),
+  },
   {
     service: 'playback progress',
     methods: ['reportProgress'],
@@ -70,8 +77,11 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     methods: ['getCrossServerVersions'],
     handlers: (store) => {
       const { subtitles, memory, crossServer } = registryPlaybackParts(store);
+      // The player's own token: a search it starts for another title takes the app's one search over.
+      const token = {};
       const services: CrossServerServices = {
-        ...crossServer, resolveResource: subtitles.resolveResource, itemDetails: subtitles.itemDetails, findEpisode: memory.findEpisodeById.bind(memory),
+        resources: crossServer.resources, resolveResource: subtitles.resolveResource, itemDetails: subtitles.itemDetails, findEpisode: memory.findEpisodeById.bind(memory),
+        search: { versionsOf: async (request) => crossServerSearchOf(store)?.versionsFor({ ...request, token }) },
       };
       return { getCrossServerVersions: (request) => getCrossServerVersions(services, request) };
     },
@@ -119,7 +129,7 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
       const { resolver } = registryPlaybackParts(store);
       return {
         resolvePlaybackUrl: async (request) => {
-          const answer = await resolver.resolve(request);
+          const answer = isComponentPlaybackRequest(request) ? await componentEpisodeAnswer(store, request) : await resolver.resolve(request);
           if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return answer;
           // Badges never cost the player its start: a failed enrichment sends the answer as it was.
           return enrichPlaybackAnswer(answer, noBadgePacks).catch(() => answer);

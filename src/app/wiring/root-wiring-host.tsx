@@ -30,6 +30,7 @@ import { appStartupEffects } from './app-startup-effects.ts';
 import { updateCheckerProvider } from './app-update.ts';
 import { runForegroundReturn, watchForegroundReturn } from './foreground-return.ts';
 import { publishPlayerBridges } from './player-bridges.ts';
+import { publishMetadataServices } from './metadata-services.ts';
 import { publishResourceComponents } from './resource-components.ts';
 import { loadServerClients } from './server-clients.ts';
 import { wireRootState } from './root-wiring.ts';
@@ -104,6 +105,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       publishPlayerBridges: () => {
         publishPlayerBridges(store);
         publishCrossServerSearch(store);
+        publishMetadataServices(store);
       },
       notificationActions: localNotificationGateway,
       dismissMenu: () => dismissGlassMenu(),

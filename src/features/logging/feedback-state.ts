@@ -71,23 +71,22 @@ export interface FeedbackTicketListState {
 export class FeedbackTicketListNotifier extends Notifier<FeedbackTicketListState> {
   private generation = 0;
   private alive = true;
+  /** What was shown last, so a rebuild keeps it on screen until the store is read. */
+  private shown: readonly FeedbackTicketEntry[] = [];
 
   build(ref: Ref): FeedbackTicketListState {
     ref.watch(storedTicketsRevision);
     const service = ref.watch(feedbackServiceProvider);
     const generation = ++this.generation;
     void service.storedEntries().then((entries) => {
-      if (this.alive && generation === this.generation) this.setState({ ...this.state, entries, ready: true });
+      if (this.alive && generation === this.generation) this.show({ ...this.state, entries, ready: true });
     }, () => undefined);
-    return { entries: this.safeEntries(), loading: false, ready: false };
+    return { entries: this.shown, loading: false, ready: false };
   }
 
-  private safeEntries(): readonly FeedbackTicketEntry[] {
-    try {
-      return this.state.entries;
-    } catch {
-      return [];
-    }
+  private show(state: FeedbackTicketListState): void {
+    this.shown = state.entries;
+    this.setState(state);
   }
 
   /** Refreshes every stored ticket from the service; the newest load wins. */
@@ -98,7 +97,7 @@ export class FeedbackTicketListNotifier extends Notifier<FeedbackTicketListState
     try {
       const entries = await service.repository.refreshTickets();
       if (!this.alive || generation !== this.generation) return;
-      this.setState({ entries, loading: false, ready: true });
+      this.show({ entries, loading: false, ready: true });
     } catch (error) {
       if (!(error instanceof FeedbackError)) {
         AppLogger.warning('Feedback tickets could not be refreshed', error);

@@ -25,6 +25,7 @@ import { playFailureLine } from './play-target.ts';
 import { isPlaceholderEpisode, isPlaceholderSeason } from './season-selection.ts';
 import { useMediaDetail } from './use-media-detail.tsx';
 import { SourcesPanel } from '../../features/search/screens.tsx';
+import { ExternalLinksSection, ItemRatings } from '../../features/ratings/screens.tsx';
 import './detail.css';
 
 export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem; resource: MediaServerResource | undefined }) {
@@ -114,6 +115,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
         onPlay={(fromStart) => void play(fromStart)}
         onGenre={isWidgetItem(item) || !resource ? undefined : (genre) => openGenre(genreListRequest(item, genre))}
       />
+      <ItemRatings item={item} />
       {series && (
         <EpisodeSection
           series={item}
@@ -147,6 +149,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
       />
       <CastSection state={state} onOpen={(person, shown) => navigation.openPerson(shown.resourceId, person)} />
       <MediaInfoRow source={source} />
+      <ExternalLinksSection item={item} />
       <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />
       <ItemRow title={t.detailCollections} row={snapshot.collections} onOpen={navigation.openItem} testId="detail-collections" />
       <StillsRow item={item} onOpen={(url) => void showAppDialog(() => <img className="detail-still-full" src={url} alt={item.title} />)} />

@@ -672,3 +672,55 @@ describe('a component\'s title', () => {
     expect(state.snapshot().error).toEqual({ kind: 'message', text });
   });
 });
+
+describe("the loaded item's marks", () => {
+  const marksPort = () => ({ markPlayedLocally: vi.fn(), takeLoadedItem: vi.fn() });
+  const settled = () => new Promise((r) => setTimeout(r, 20));
+
+  it('a cached series refreshed behind it hands over once, after the load, with the server copy', async () => {
+    const series = peerItem('Series', 'Paper Moons');
+    const s = services();
+    await open(series.Id, { s }).load();
+    await vi.waitFor(async () => expect(await s.queries.cachedItemDetails(resource, series.Id)).toBeDefined());
+    skipped = 2 * 3_600_000;
+    series.Name = 'Paper Moons (Remastered)';
+    try {
+      const marks = marksPort();
+      const state = open(series.Id, { s, extra: { marks } });
+      const handedWhenShown: number[] = [];
+      state.subscribe(() => state.snapshot().item?.title === 'Paper Moons' && handedWhenShown.push(marks.takeLoadedItem.mock.calls.length));
+      await state.load();
+      await settled();
+      expect(handedWhenShown.length > 0 && handedWhenShown.every((n) => n === 0)).toBe(true);
+      expect(marks.takeLoadedItem).toHaveBeenCalledTimes(1);
+      const [earlier, fresh] = marks.takeLoadedItem.mock.calls[0] as [MediaItem, MediaItem];
+      expect(earlier.title).toBe('');
+      expect(fresh.title).toBe('Paper Moons (Remastered)');
+    } finally {
+      series.Name = 'Paper Moons';
+    }
+  });
+
+  it('a page closed before the hand-over gives nothing', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const marks = marksPort();
+    const state = open(movie.Id, { extra: { marks } });
+    state.subscribe(() => state.snapshot().item?.title && state.dispose());
+    await state.load();
+    await settled();
+    expect(state.snapshot().item?.title).toBe('Lanterns Over Meridian');
+    expect(marks.takeLoadedItem).not.toHaveBeenCalled();
+  });
+
+  it('a reload hands over again', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const marks = marksPort();
+    const state = open(movie.Id, { extra: { marks } });
+    await state.load();
+    await settled();
+    await state.load(true);
+    await settled();
+    expect(marks.takeLoadedItem).toHaveBeenCalledTimes(2);
+    expect((marks.takeLoadedItem.mock.calls[1] as [MediaItem])[0].title).toBe('Lanterns Over Meridian');
+  });
+});

@@ -113,9 +113,11 @@ export interface ItemSettingsPort {
   load(item: MediaItem, episode: EpisodeInfo | undefined): Promise<SavedTrackSettings | undefined>;
 }
 
-/** The app's played marks; a mark set here asks no server. */
+/** The app's favourite and played marks; nothing set here asks a server. */
 export interface PlayedMarks {
   markPlayedLocally(itemId: string, resourceId: string): void;
+  /** The marks of an item the page loaded from its server, with what the page showed before it. */
+  takeLoadedItem?(earlier: MediaItem, fresh: MediaItem): void;
 }
 
 export interface MediaDetailOptions {
@@ -227,6 +229,10 @@ export class MediaDetailState {
   private readonly settingsLoads = new Map<string, Promise<SavedTrackSettings | undefined>>();
   private selectionCounter = 0;
   private readonly selections: SelectionSaver | undefined;
+  /** The page's current load; a loaded item's marks are handed over once it has settled. */
+  private loading: Promise<void> = Promise.resolve();
+  private pendingItemState: { earlier: MediaItem; fresh: MediaItem } | undefined;
+  private handOverScheduled = false;
 
   constructor(private readonly options: MediaDetailOptions) {
     this.selections = options.selections?.(this.selectionPage());
@@ -279,8 +285,13 @@ export class MediaDetailState {
   }
 
   /** The page's main load. */
-  async load(forceRefresh = false): Promise<void> {
-    if (this.disposed) return;
+  load(forceRefresh = false): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    this.loading = this.runLoad(forceRefresh);
+    return this.loading;
+  }
+
+  private async runLoad(forceRefresh: boolean): Promise<void> {
     const request = ++this.request;
     this.seasonLoads.clear();
     this.prefetchedEpisodes = undefined;
@@ -325,7 +336,7 @@ export class MediaDetailState {
       if (!this.current(request)) return;
       if (!isSeries(item)) early = undefined;
       const seriesLoads = isSeries(item) ? (early ?? startSeries()) : undefined;
-      this.showItem(item);
+      this.showLoaded(item);
       this.update({ loading: false });
       AppLogger.info(`Media details loaded successfully: ${item.title}`);
       if (!isSeries(item)) void this.loadSavedTrackSettings();
@@ -372,6 +383,26 @@ export class MediaDetailState {
     const seasonId = initialSeasonOf(this.state, page, item.seasons ?? []);
     const season = item.seasons?.find((x) => x.id === seasonId);
     if (season) this.update({ selectedSeasonId: season.id, selectedEpisodeId: this.state.selectedEpisodeId ?? season.episodes?.[0]?.id });
+  }
+
+  /** Shows an item read from the server; its marks go to the app's item state once the load settles. */
+  private showLoaded(item: MediaItem): void {
+    const earlier = this.item;
+    this.showItem(item);
+    // Several values in a row (cached, then refreshed) make one hand-over, of the latest.
+    this.pendingItemState = { earlier: this.pendingItemState?.earlier ?? earlier, fresh: item };
+    if (this.handOverScheduled) return;
+    this.handOverScheduled = true;
+    void this.handOverItemState();
+  }
+
+  private async handOverItemState(): Promise<void> {
+    await this.loading;
+    this.handOverScheduled = false;
+    if (this.disposed) return;
+    const pending = this.pendingItemState;
+    this.pendingItemState = undefined;
+    if (pending) this.options.marks?.takeLoadedItem?.(pending.earlier, pending.fresh);
   }
 
   private showItem(item: MediaItem): void {
@@ -554,7 +585,7 @@ export class MediaDetailState {
     try {
       const item = await fresh;
       if (!this.current(request) || !this.state.item) return;
-      this.showItem(item);
+      this.showLoaded(item);
     } catch (error) {
       AppLogger.warning('Failed to refresh stale media details', error);
     }

@@ -165,6 +165,19 @@ describe('one in-app playback', () => {
     expect(bare.skipOffer(at(5_000))).toBeNull();
   });
 
+  it("takes the lookup's base markers and what the marker services added", async () => {
+    const data = dataChannel({
+      resolvePlaybackUrl: () => ({ url: 'http://s/v.mp4' }),
+      fetchSupplementalSkipMarkers: (): Json => ({
+        source: 'zizi', baseMarkers: { introStartMs: null, introEndMs: 45_000, outroStartMs: null, introSource: null, outroSource: 'Attic' }, outroStartMs: 80_000, outroSource: 'ZIZI',
+      }),
+    });
+    const session = new PlaybackSession({ ...movie, runtimeMs: 100_000 }, data.call);
+    await session.prepare();
+    await expect.poll(() => session.skipOffer({ ...at(10_000), durationMs: 100_000 })).toEqual({ kind: 'intro', toMs: 45_000 });
+    expect(session.skipOffer({ ...at(85_000), durationMs: 100_000 })).toEqual({ kind: 'outro', toMs: 100_000 });
+  });
+
   it('a quality switch plays the option\'s own address, or asks the resolver for it by id; reports go on under it', async () => {
     const data = dataChannel({
       resolvePlaybackUrl: (args): Json =>
@@ -268,6 +281,37 @@ describe('one in-app playback', () => {
     session.firstFrame(at(0));
     await session.close('USER_BACK', at(4_100));
     expect(data.calls.filter((c) => c.method === 'reportProgress').map((c) => [c.args.phase, c.args.isPaused])).toEqual([['START', false], ['STOP', false]]);
+  });
+
+  it('hidden while paused: one paused STOP; playing again is START of the same session; hidden while playing sends nothing', async () => {
+    let clock = 0;
+    const data = dataChannel();
+    const session = new PlaybackSession({ ...movie, playbackInfo: { url: 'http://s/v.mp4', playSessionId: 'ps1' } }, data.call, () => clock);
+    await session.prepare();
+    session.hidden(at(0, true)); // before the first frame: nothing
+    session.firstFrame(at(0));
+    clock += 2_000;
+    session.hidden(at(2_000)); // playing: the page may be in picture in picture
+    session.progress(at(2_000, true), true);
+    session.hidden(at(2_000, true));
+    session.hidden(at(2_000, true)); // once per hiding
+    clock += 60_000;
+    session.firstFrame(at(2_000));
+    session.progress(at(2_100));
+    clock += 3_000;
+    session.progress(at(5_100, true), true);
+    session.hidden(at(5_100, true));
+    await session.close('USER_BACK', at(5_100, true));
+    const reports = data.calls.filter((c) => c.method === 'reportProgress').map((c) => [c.args.phase, c.args.positionMs, c.args.isPaused, c.args.playSessionId]);
+    expect(reports).toEqual([
+      ['START', 0, false, 'ps1'],
+      ['PROGRESS', 2_000, true, 'ps1'],
+      ['STOP', 2_000, true, 'ps1'],
+      ['START', 2_000, false, 'ps1'],
+      ['PROGRESS', 5_100, true, 'ps1'],
+      ['STOP', 5_100, true, 'ps1'],
+      ['STOP', 5_100, false, 'ps1'],
+    ]);
   });
 
   it('a download plays its file on this device and asks the server for no address', async () => {

@@ -1,0 +1,85 @@
+/**
+ * The metadata services the app reaches outside the servers: the ratings endpoint and
+ * the intro/outro marker services behind the player's supplemental skip markers.
+ */
+import type { MediaItem } from '../../core/model/index.ts';
+import { createMakerApiClient } from '../../core/net/index.ts';
+import { notifierOf, type StateStore } from '../../core/state/index.ts';
+import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
+import { ratingsApiClientSource, ratingsServiceProvider } from '../../features/ratings/index.ts';
+import { componentPlaybackItem, componentPlaybackItemProvider } from '../../home/index.ts';
+import { loadManualMarks } from '../../player/episode-list/index.ts';
+import { playerSettingsProvider } from '../../player/index.ts';
+import { fetchSupplementalSkipMarkers, IntroOutroMarkerService, type MarkerBases, type SupplementalMarkerServices } from '../../player/markers/index.ts';
+import type { Json } from '../../platform/index.ts';
+import { makerApiSettingsFrom } from './maker-api-settings.ts';
+import { registryPlaybackParts, registryPlaybackServices } from './playback-services.ts';
+
+/** The marker services' base addresses; a service without one is not asked. */
+export const MARKER_BASE_KEYS: Readonly<Record<keyof MarkerBases, string>> = {
+  theintrodb: 'intro_outro_theintrodb_base_url',
+  introdb: 'intro_outro_introdb_base_url',
+  zizi: 'intro_outro_zizi_base_url',
+};
+
+export function publishMetadataServices(store: StateStore): void {
+  store.set(ratingsApiClientSource, { make: () => createMakerApiClient(makerApiSettingsFrom(store.get(preferencesProvider))) });
+}
+
+const markerServices = new WeakMap<StateStore, IntroOutroMarkerService>();
+
+function markerServiceOf(store: StateStore): IntroOutroMarkerService {
+  let service = markerServices.get(store);
+  if (!service) {
+    const bases = (): MarkerBases => {
+      const prefs = store.get(preferencesProvider);
+      return { theintrodb: prefs.getString(MARKER_BASE_KEYS.theintrodb) ?? '', introdb: prefs.getString(MARKER_BASE_KEYS.introdb) ?? '', zizi: prefs.getString(MARKER_BASE_KEYS.zizi) ?? '' };
+    };
+    service = new IntroOutroMarkerService(bases);
+    markerServices.set(store, service);
+  }
+  return service;
+}
+
+/** The supplemental marker lookup over the app's registry, settings and ratings. */
+export function supplementalMarkerServices(store: StateStore): SupplementalMarkerServices {
+  const parts = () => registryPlaybackParts(store);
+  const settings = () => {
+    const s = notifierOf(store, playerSettingsProvider).state;
+    return { autoSkipIntroOutro: s.autoSkipIntroOutro, introOutroSource: s.introOutroSource };
+  };
+  let seen = '';
+  let generation = 0;
+  return {
+    settings,
+    // Any change of the source or the mode since the last look counts as a new configuration.
+    configGeneration: () => {
+      const now = JSON.stringify(settings());
+      if (now !== seen) {
+        if (seen !== '') generation += 1;
+        seen = now;
+      }
+      return generation;
+    },
+    resolveResource: (id) => parts().subtitles.resolveResource(id),
+    componentItem: (resourceId, seriesId) => componentPlaybackItem(store.get(componentPlaybackItemProvider), resourceId, seriesId),
+    itemDetails: (resource, id) => parts().subtitles.itemDetails(resource, id),
+    findEpisode: (id, resource, seriesId, hint) => parts().memory.findEpisodeById(id, resource, seriesId, hint),
+    segmentChapters: async (resource, itemId) => (await registryPlaybackServices(store).segmentChapters?.(resource, itemId)) ?? [],
+    manualMarks: (keys) => loadManualMarks(appDatabase(), keys),
+    ratingsImdbId: async (tmdbId) => {
+      for await (const entry of store.get(ratingsServiceProvider).watchRatings({ mediaType: 'show', tmdbId })) return entry?.imdbId;
+      return undefined;
+    },
+    getMarkers: (...args) => markerServiceOf(store).getMarkers(...args),
+  };
+}
+
+/** The hook of "fetchSupplementalSkipMarkers", and the launch page's early lookup (its answer is dropped; the services' answers stay cached). */
+export function supplementalMarkersLookup(store: StateStore): { hook: (request: Record<string, Json>) => Promise<Json>; early: (request: Record<string, Json>, item: MediaItem | undefined) => void } {
+  const services = supplementalMarkerServices(store);
+  return {
+    hook: (request) => fetchSupplementalSkipMarkers(services, request),
+    early: (request, item) => void fetchSupplementalSkipMarkers(services, request, item),
+  };
+}

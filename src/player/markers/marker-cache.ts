@@ -1,0 +1,104 @@
+/**
+ * What the intro/outro marker services answered, kept per provider, title and duration:
+ * intervals per kind with their own expiry, read back into one set of skip markers.
+ */
+import { FileCacheStore } from '../../core/cache/index.ts';
+import type { Json } from '../../platform/index.ts';
+
+export type MarkerProvider = 'theintrodb' | 'introdb' | 'zizi';
+export const MARKER_PROVIDERS: readonly MarkerProvider[] = ['theintrodb', 'introdb', 'zizi'];
+
+/** The provider's name as the player and the settings show it. */
+export const markerProviderLabel = (provider: string): string => (provider === 'theintrodb' ? 'TheIntroDB' : provider === 'zizi' ? 'ZIZI' : 'IntroDB');
+
+/** What a provider is asked; members keep their order, so equal queries give equal keys. */
+export type MarkerQuery = Record<string, string | number>;
+
+/** Milliseconds; an outro runs to the end of playback. */
+export interface SkipMarkers {
+  introStartMs?: number;
+  introEndMs?: number;
+  outroStartMs?: number;
+}
+
+export type MarkerKind = 'intro' | 'outro';
+export type MarkerRecord = Record<string, Json>;
+
+export const markerCacheKey = (provider: string, query: MarkerQuery, durationMs: number): string =>
+  JSON.stringify([provider === 'zizi' ? 'v3' : 'v1', provider, query, durationMs]);
+
+type Obj = Record<string, Json>;
+const isObj = (v: Json | undefined): v is Obj => v !== null && v !== undefined && typeof v === 'object' && !Array.isArray(v);
+const isInt = (v: Json | undefined): v is number => typeof v === 'number' && Number.isInteger(v);
+
+/** A kind's entry while its expiry is ahead. */
+export function freshEntry(record: MarkerRecord, kind: MarkerKind, now: number): Obj | undefined {
+  const entry = record[kind];
+  return isObj(entry) && Array.isArray(entry.intervals) && isInt(entry.expiresAt) && entry.expiresAt > now ? entry : undefined;
+}
+
+/** The markers of the fresh kinds: exactly one fitting interval per kind, else none for it. */
+export function markersFromRecord(record: MarkerRecord, durationMs: number, now: number = Date.now()): SkipMarkers {
+  const out: SkipMarkers = {};
+  for (const kind of ['intro', 'outro'] as const) {
+    const entry = freshEntry(record, kind, now);
+    if (!entry) continue;
+    let kept: { start: number; end: number }[] = [];
+    for (const interval of entry.intervals as Json[]) {
+      if (!isObj(interval)) continue;
+      const start = interval.start_ms ?? (kind === 'intro' ? 0 : null);
+      const end = interval.end_ms ?? (kind === 'outro' ? durationMs : null);
+      if (!isInt(start) || !isInt(end) || start < 0 || end <= start) continue;
+      if (kind === 'intro' ? end > durationMs : start <= 0 || start >= durationMs) continue;
+      kept.push({ start, end });
+    }
+    if (kind === 'outro' && kept.length >= 2) kept = kept.filter((i) => i.end >= durationMs);
+    if (kept.length !== 1) continue;
+    if (kind === 'intro') {
+      out.introStartMs = kept[0].start;
+      out.introEndMs = kept[0].end;
+    } else {
+      out.outroStartMs = kept[0].start;
+    }
+  }
+  return out;
+}
+
+/** The persistent marker records, with the clear generation and the write chain. */
+export class MarkerCacheStore {
+  private chain: Promise<void> = Promise.resolve();
+  private gen = 0;
+
+  constructor(readonly files: FileCacheStore = new FileCacheStore('intro_outro_cache', 33_554_432, { useSupportDirectory: true })) {}
+
+  get generation(): number {
+    return this.gen;
+  }
+
+  async read(key: string): Promise<MarkerRecord> {
+    await this.chain;
+    try {
+      const text = await this.files.get(key);
+      if (text === undefined) return {};
+      const value = JSON.parse(text) as Json;
+      return isObj(value) ? value : {};
+    } catch {
+      return {};
+    }
+  }
+
+  /** Queues the write; it is dropped when the cache was cleared since `generation`. */
+  save(key: string, record: MarkerRecord, generation: number): Promise<void> {
+    const text = JSON.stringify(record);
+    this.chain = this.chain.then(async () => {
+      if (this.gen === generation) await this.files.put(key, text);
+    }).catch(() => undefined);
+    return this.chain;
+  }
+
+  clear(): Promise<void> {
+    this.gen += 1;
+    this.chain = this.chain.then(() => this.files.clear()).catch(() => undefined);
+    return this.chain;
+  }
+}

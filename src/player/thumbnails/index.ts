@@ -1,0 +1,5 @@
+/** Seek thumbnails for the player: the server's trick-play images, else ZIZi's sprites. */
+export { ProgressThumbnailService, type ThumbnailServices } from './thumbnail-service.ts';
+export { cachedFileAddress, cachedFilePath, ProgressThumbnailFileCache, THUMBNAIL_CACHE_DIR, type CachedFile } from './thumbnail-file-cache.ts';
+export { parseBif, parseVtt, type Rect, type ThumbnailEntry } from './thumbnail-parsers.ts';
+export { browserPictureCodec, PICTURE_PIXEL_CAP, pictureSize, runtimePictureCodec, type DecodedImage, type PictureCodec } from './picture-codec.ts';
