@@ -4,6 +4,7 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { PageContext } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
+import { tabIndexOf } from '../route-table.ts';
 import { loadServerClients } from '../../wiring/server-clients.ts';
 import { usePreloadDetailPages } from '../page-preload.ts';
 
@@ -11,15 +12,24 @@ import { usePreloadDetailPages } from '../page-preload.ts';
 // The home sections start loading with this module and appear by a plain state change: a
 // suspended render would hold their reveal back for the renderer's fallback throttle (~300 ms).
 let loadedHome: ComponentType | undefined;
-const homeModule = Promise.all([import('../home-pages/home-content.tsx'), loadServerClients()]).then(([module]) => (loadedHome = module.default));
-homeModule.catch(() => undefined); // shown where the sections render
+let homeModule: Promise<ComponentType> | undefined;
+function loadHome(): Promise<ComponentType> {
+  if (!homeModule) {
+    homeModule = Promise.all([import('../home-pages/home-content.tsx'), loadServerClients()]).then(([module]) => (loadedHome = module.default));
+    homeModule.catch(() => undefined); // shown where the sections render
+  }
+  return homeModule;
+}
+// Opened on a tab (or the bare address, which leads to one) they start with this module; under a
+// page opened by a link, once the tab shows.
+if (typeof location !== 'undefined' && (location.pathname === '/' || tabIndexOf(location.pathname) >= 0)) void loadHome();
 
 function HomeSections() {
   const [Loaded, setLoaded] = useState<ComponentType | Error | undefined>(() => loadedHome);
   useEffect(() => {
     if (Loaded) return;
     let live = true;
-    homeModule.then(
+    loadHome().then(
       (component) => live && setLoaded(() => component),
       (error: unknown) => live && setLoaded(error instanceof Error ? error : new Error(String(error))),
     );
