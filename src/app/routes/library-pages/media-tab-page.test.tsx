@@ -5,11 +5,7 @@ import { PageContext } from '../../../ui/index.ts';
 import { routeForPath } from '../route-table.ts';
 import MediaTabPage from './media-tab-page.tsx';
 
-const loaded = vi.hoisted(() => {
-  // The app was opened on a library list's link: the tab lies beneath it.
-  window.history.replaceState(null, '', '/media-list/r1/l1');
-  return { libraries: 0, sections: 0 };
-});
+const loaded = vi.hoisted(() => ({ libraries: 0, sections: 0 }));
 vi.mock('./media-tab-libraries.tsx', () => {
   loaded.libraries++;
   return { default: () => <p>libraries</p> };

@@ -4,25 +4,15 @@ import { useL10n } from '../../../l10n/screens.tsx';
 import { PageContext } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
-import { tabIndexOf } from '../route-table.ts';
 import { loadServerClients } from '../../wiring/server-clients.ts';
 import { usePreloadDetailPages } from '../page-preload.ts';
 
 // The tab shows its title at once; its libraries follow with the server clients.
-// The home sections start loading with this module and appear by a plain state change: a
-// suspended render would hold their reveal back for the renderer's fallback throttle (~300 ms).
+// The home sections appear by a plain state change once their code is in: a suspended render
+// would hold their reveal back for the renderer's fallback throttle (about 300 ms).
 let loadedHome: ComponentType | undefined;
 let homeModule: Promise<ComponentType> | undefined;
-function loadHome(): Promise<ComponentType> {
-  if (!homeModule) {
-    homeModule = Promise.all([import('../home-pages/home-content.tsx'), loadServerClients()]).then(([module]) => (loadedHome = module.default));
-    homeModule.catch(() => undefined); // shown where the sections render
-  }
-  return homeModule;
-}
-// Opened on a tab (or the bare address, which leads to one) they start with this module; under a
-// page opened by a link, once the tab shows.
-if (typeof location !== 'undefined' && (location.pathname === '/' || tabIndexOf(location.pathname) >= 0)) void loadHome();
+const loadHome = () => (homeModule ??= Promise.all([import('../home-pages/home-content.tsx'), loadServerClients()]).then(([module]) => (loadedHome = module.default)));
 
 function HomeSections() {
   const [Loaded, setLoaded] = useState<ComponentType | Error | undefined>(() => loadedHome);
@@ -38,6 +28,7 @@ function HomeSections() {
   if (Loaded instanceof Error) throw Loaded;
   return Loaded ? <Loaded /> : null;
 }
+
 const Libraries = lazy(async () => (await Promise.all([import('./media-tab-libraries.tsx'), loadServerClients()]))[0]);
 
 export default function MediaTabPage({ route }: PageProps) {
