@@ -5,6 +5,8 @@ export default defineConfig({
   // Script runtimes get the bundled HTML query library, as in the built app.
   plugins: [cheerioBundle(import.meta.dirname)],
   test: {
+    // A poll ends at its first match; the longer wait only spares a loaded machine a false failure.
+    expect: { poll: { timeout: 5_000 } },
     projects: [
       {
         extends: true,
@@ -36,6 +38,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          expect: { poll: { timeout: 10_000 } },
           // A browser test on a loaded CI machine gets one more try; a fault that is real fails both.
           retry: process.env.CI ? 1 : 0,
         },

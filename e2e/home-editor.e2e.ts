@@ -38,6 +38,7 @@ it('creates a page, adds sections with a live preview, reorders by keyboard and 
   const editor = page.getByRole('region', { name: 'Section Editor' });
   await editor.getByLabel('Kind', { exact: true }).selectOption('mediaLibrary');
   await editor.getByLabel('Library', { exact: true }).selectOption({ label: 'Movies' });
+  await editor.getByRole('button', { name: 'Next' }).click();
   await editor.getByLabel('Template', { exact: true }).selectOption('verticalCard');
   const preview = editor.getByRole('region', { name: 'Preview' });
   await preview.getByRole('heading', { name: 'Movies' }).waitFor();
@@ -47,6 +48,7 @@ it('creates a page, adds sections with a live preview, reorders by keyboard and 
 
   await page.getByRole('button', { name: 'Add Section' }).click();
   await editor.getByLabel('Kind', { exact: true }).selectOption('continueWatching');
+  await editor.getByRole('button', { name: 'Next' }).click();
   await editor.getByLabel('Title', { exact: true }).fill('Resume');
   await editor.getByRole('button', { name: 'Save Section' }).click();
   await editor.waitFor({ state: 'detached' });

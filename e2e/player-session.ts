@@ -19,11 +19,13 @@ export interface PlayerSession {
   stop(): Promise<void>;
 }
 
-export async function openPlayerSession(options: { mpvHeadless?: boolean } = {}): Promise<PlayerSession> {
+/** `preferences` are stored before the app first loads, as if the person had set them. */
+export async function openPlayerSession(options: { mpvHeadless?: boolean; preferences?: Record<string, string> } = {}): Promise<PlayerSession> {
   const mediaDir = path.join(os.tmpdir(), 'quillorbit-sample-media');
   await ensureSampleMedia(mediaDir);
   const browser = await launchBrowser();
   const host = await startTestHost({ mpvHeadless: options.mpvHeadless });
+  if (options.preferences) await host.services.preferences.setMany(options.preferences);
   const peer = await start({ dialect: 'emby', serverName: 'Attic', mediaDir, hlsRendition: true });
   const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
   await page.goto(host.server.newLaunchUrl());
@@ -44,4 +46,27 @@ export async function openPlayerSession(options: { mpvHeadless?: boolean } = {})
       await peer.stop();
     },
   };
+}
+
+/** Opens a movie's detail page through the library, as a person would. */
+export async function openMovieDetail(page: Page, name: string): Promise<void> {
+  await page.goto(new URL('/media', page.url()).href);
+  await page.getByRole('button', { name: 'Movies' }).click();
+  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: new RegExp(`^${name}$`) }) }).click();
+  await page.getByTestId('detail-hero').getByRole('heading', { name }).waitFor();
+}
+
+/** Play from the detail page by keyboard: the play button takes focus and Enter presses it. */
+export async function playByKeyboard(page: Page, fromStart = false): Promise<void> {
+  await (fromStart ? page.getByRole('button', { name: 'Play from start' }) : page.locator('.detail-play')).focus();
+  await page.keyboard.press('Enter');
+  await page.waitForURL((url) => url.pathname.startsWith('/player/'));
+  await page.getByTestId('in-app-player').waitFor();
+}
+
+/** Moves focus right along the control bar until the named button has it. */
+export async function focusControl(page: Page, label: string): Promise<void> {
+  const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+  for (let i = 0; i < 16 && (await focused()) !== label; i++) await page.keyboard.press('ArrowRight');
+  if ((await focused()) !== label) throw new Error(`no control named ${label}`);
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { TestHost } from '../test/host-harness.ts';
-import { openPlayerSession, type PlayerSession } from './player-session.ts';
+import { focusControl as focusControlNamed, openMovieDetail, openPlayerSession, playByKeyboard as playWithKeys, type PlayerSession } from './player-session.ts';
 import type { EmbyFamilyPeer, PeerItem } from '../test/peers/emby-family/index.ts';
 
 // The in-app player in the built app, over a real host and the Emby-family fake with real sample media.
@@ -26,20 +26,8 @@ const pathOf = () => new URL(page.url()).pathname;
 const reportsOf = (itemId: string) => peer.state.reports.filter((r) => r.body.ItemId === itemId).map((r) => ({ kind: r.kind, ticks: Number(r.body.PositionTicks ?? 0) }));
 const currentTime = () => page.getByTestId('in-app-player-video').evaluate((v: HTMLVideoElement) => v.currentTime);
 
-async function openDetail(movie: PeerItem) {
-  await page.goto(new URL('/media', page.url()).href);
-  await page.getByRole('button', { name: 'Movies' }).click();
-  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: new RegExp(`^${movie.Name}$`) }) }).click();
-  await page.getByTestId('detail-hero').getByRole('heading', { name: movie.Name }).waitFor();
-}
-
-/** Play from the detail page by keyboard: the play button takes focus and Enter presses it. */
-async function playByKeyboard(fromStart = false) {
-  await (fromStart ? page.getByRole('button', { name: 'Play from start' }) : page.locator('.detail-play')).focus();
-  await page.keyboard.press('Enter');
-  await expect.poll(pathOf).toMatch(/^\/player\//);
-  await page.getByTestId('in-app-player').waitFor();
-}
+const openDetail = (movie: PeerItem) => openMovieDetail(page, movie.Name ?? '');
+const playByKeyboard = (fromStart = false) => playWithKeys(page, fromStart);
 
 it('plays a movie from its detail page; reports start, progress and stop; Back returns to the page', async () => {
   const movie = movieNamed('The Copper Orchard');
@@ -141,6 +129,8 @@ it('HLS through the relay: the audio rendition and SRT and ASS subtitles switch 
 
   await page.keyboard.press('Escape');
   await expect.poll(() => reportsOf(movie.Id).at(-1)?.kind).toBe('stopped');
+  // Back on the detail page before the next test reloads it.
+  await expect.poll(pathOf).not.toMatch(/^\/player\//);
 });
 
 it('keys with the controls hidden: Up shows them, Left seeks back by the skip seconds, and the end completes the launch', async () => {
@@ -165,11 +155,7 @@ it('keys with the controls hidden: Up shows them, Left seeks back by the skip se
   expect(reportsOf(movie.Id).at(-1)!.ticks).toBeGreaterThan(35_000_000);
 });
 
-/** Moves focus right along the control bar until the named button has it. */
-async function focusControl(label: string) {
-  for (let i = 0; i < 16 && (await focusedText()) !== label; i++) await page.keyboard.press('ArrowRight');
-  expect(await focusedText()).toBe(label);
-}
+const focusControl = (label: string) => focusControlNamed(page, label);
 const storedPlayerSettings = () => {
   const prefs = JSON.parse(fs.readFileSync(path.join(host.home, 'preferences.json'), 'utf8')) as Record<string, unknown>;
   return typeof prefs.player_settings === 'string' ? (JSON.parse(prefs.player_settings) as Record<string, unknown>) : {};
@@ -266,4 +252,32 @@ it('a series: the end plays the next episode (the last one stopped, not paused),
   await page.keyboard.press('Escape');
   await expect.poll(pathOf).toBe(detailPath);
   await expect.poll(() => kinds(episodes[0].Id).at(-1)).toBe('stopped');
+});
+
+it('hidden while paused, the server hears a pause that playing again resumes; Back then stops it', async () => {
+  const movie = movieNamed('The Copper Orchard');
+  await openDetail(movie);
+  peer.state.reports.length = 0;
+  await playByKeyboard();
+  await expect.poll(currentTime, { timeout: 15_000 }).toBeGreaterThan(1);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByTestId('in-app-player-video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  const events = () => peer.state.reports.filter((r) => r.body.ItemId === movie.Id).map((r) => (r.kind === 'progress' ? `progress ${String(r.body.EventName)}` : r.kind));
+  // The pause itself may fall within the server's 10 s between reports; the hidden page's never does.
+  await expect.poll(() => events().includes('start')).toBe(true);
+  await page.waitForTimeout(500);
+  const before = events();
+  await setHidden(true);
+  await expect.poll(events).toEqual([...before, 'progress Pause']);
+  await setHidden(false);
+  await page.keyboard.press('Enter');
+  await expect.poll(events).toContain('progress Unpause');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => events().at(-1)).toBe('stopped');
+  expect(events().filter((e) => e === 'start')).toHaveLength(1);
 });

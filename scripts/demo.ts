@@ -14,6 +14,7 @@ import { silentHostLog } from '../host/host-log.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { start } from '../test/peers/emby-family/index.ts';
 import { ensureSampleMedia, MissingFfmpegError } from '../test/peers/sample-media.ts';
+import { startFeedbackPeer } from '../test/peers/feedback/index.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_REMARK = 'Quillorbit demo server';
@@ -35,7 +36,7 @@ async function startPeer(mediaDir: string) {
 }
 
 /** Registers (or updates) the demo server as a signed-in media source in the data folder. */
-async function registerDemoServer(home: string, port: number): Promise<void> {
+async function registerDemoServer(home: string, port: number, feedback: { address: string; key: string }): Promise<void> {
   const services = createHostServices({ home, log: silentHostLog, version: 'demo' });
   setPlatform(createInProcessPlatform(services));
   try {
@@ -62,6 +63,12 @@ async function registerDemoServer(home: string, port: number): Promise<void> {
     const signedIn = { ...resource, token: signIn.token, userId: signIn.userId ?? resource.userId };
     if (existing) await store.updateResource(signedIn);
     else await store.insertResource(signedIn);
+    // Feedback goes to the fake feedback service beside the demo server.
+    const { loadPreferences } = await import('../src/core/storage/index.ts');
+    const { FEEDBACK_ADDRESS_KEY, FEEDBACK_KEY_SECRET } = await import('../src/features/logging/index.ts');
+    const { platform } = await import('../src/platform/index.ts');
+    await (await loadPreferences()).setString(FEEDBACK_ADDRESS_KEY, feedback.address);
+    await platform().secureStore.write(FEEDBACK_KEY_SECRET, feedback.key);
   } finally {
     setPlatform(null);
     await services.close();
@@ -82,7 +89,8 @@ async function main(): Promise<void> {
     throw error;
   }
   const peer = await startPeer(mediaDir);
-  await registerDemoServer(home, peer.port);
+  const feedback = await startFeedbackPeer();
+  await registerDemoServer(home, peer.port, feedback);
   console.log(`Demo server: ${peer.url} (user "alice", password "secret")`);
   const app = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts'), ...process.argv.slice(2)], {
     stdio: 'inherit',
@@ -90,12 +98,12 @@ async function main(): Promise<void> {
   });
   const stop = async () => {
     app.kill('SIGTERM');
-    await peer.stop();
+    await Promise.all([peer.stop(), feedback.stop()]);
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
   app.on('exit', async (code) => {
-    await peer.stop();
+    await Promise.all([peer.stop(), feedback.stop()]);
     process.exit(code ?? 0);
   });
 }

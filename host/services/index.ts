@@ -15,6 +15,7 @@ import { HostSystemProxy, PROXY_CHANNEL, watchGnomeProxy, type DesktopProxy } fr
 import type { HostLog } from '../host-log.ts';
 import { HostMpv, NATIVE_PLAYER_CHANNEL } from '../player/mpv-service.ts';
 import { HostVideoCache, VIDEO_CACHE_CHANNEL } from './video-cache.ts';
+import { DOWNLOAD_TRANSFER_CHANNEL, HostDownloadTransfers } from './download-transfers.ts';
 import { HostTrailers, noStreamExtraction, TRAILER_CHANNEL, TRAILER_FOLDER, type StreamManifestSource } from '../trailers/trailer-clips.ts';
 
 export interface HostServices {
@@ -35,6 +36,8 @@ export interface HostServices {
   videoCache: HostVideoCache;
   /** Muted trailer clips, downloaded and served under opaque addresses. */
   trailers: HostTrailers;
+  /** The download worker thread and its channel. */
+  downloadTransfers: HostDownloadTransfers;
   close(): Promise<void>;
 }
 
@@ -89,6 +92,14 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     log: options.log,
   });
   channels.serve(TRAILER_CHANNEL, trailers.handle);
+  const downloadTransfers = new HostDownloadTransfers({
+    home: options.home,
+    channels,
+    ownPorts: options.ownPorts ?? (() => []),
+    systemProxy: (url) => systemProxy.proxyFor(url),
+    trustedCertificates: options.trustedCertificates,
+  });
+  channels.serve(DOWNLOAD_TRANSFER_CHANNEL, downloadTransfers.handle);
   const proxyWatch = options.watchDesktopProxy
     ? watchGnomeProxy(() => {
         void systemProxy.refresh().then(() =>
@@ -112,8 +123,10 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     mpv,
     videoCache,
     trailers,
+    downloadTransfers,
     async close() {
       proxyWatch?.stop();
+      await downloadTransfers.close();
       await mpv.stop();
       await fetch.close();
       databases.closeAll();

@@ -20,14 +20,15 @@ describe('a component detail record', () => {
     expect(cleanDetailRecord({ link: 'top', seasons: [] }).link).toBe('top');
   });
 
-  it('cleans the episodes of each season, under the first season key present', () => {
+  it('cleans the episodes of each season, under every season key', () => {
     const cleaned = cleanDetailRecord({
+      seasons: [],
       seasonItems: [{ episode_items: [{ link: 'a' }, { link: 'b', video_url: 'https://v/b' }] }],
       season_items: [{ episodes: [{ link: 'c' }] }],
     });
+    // An empty first list leaves the seasons to the next key, whose episodes must be cleaned too.
     expect((cleaned.seasonItems as { episode_items: object[] }[])[0].episode_items).toEqual([{}, { link: 'b', video_url: 'https://v/b' }]);
-    // Only the first key counts, as the record's seasons.
-    expect(cleaned.season_items).toEqual([{ episodes: [{ link: 'c' }] }]);
+    expect(cleaned.season_items).toEqual([{ episodes: [{}] }]);
   });
 
   it.each([
@@ -39,30 +40,59 @@ describe('a component detail record', () => {
 });
 
 describe('the detail call', () => {
-  it('runs the component\'s loadDetail in the sandbox on the link, and logs its console lines', async () => {
+  const code = (modules: string) => String.raw`
+    var WidgetMetadata = { id: 'detail.demo', title: 'Detail demo', version: '1.0.0', modules: [${modules}] };
+    function list() { return []; }
+    async function loadDetail(link) {
+      console.log('reading ' + link);
+      if (link.indexOf('broken') >= 0) throw new Error('site changed');
+      return { title: 'Harbour Lights', description: 'A long night.', videoUrl: link + '/play.m3u8',
+        episodes: [{ title: 'one', link: link + '/1' }, { title: 'two', link: link + '/2', url: link + '/2.m3u8' }] };
+    }`;
+  const LIST = "{ id: 'list', title: 'List', functionName: 'list' }";
+  const STREAM = "{ id: 'lines', title: 'Lines', type: 'stream', functionName: 'list' }";
+
+  async function installed(modules: string) {
     setPlatform(inProcessPlatform().platform);
     const engine = new ComponentEngine();
-    const info = vi.spyOn(AppLogger, 'info');
+    const offer = await engine.previewFile('detail.js', code(modules));
+    return { engine, id: (await engine.install(offer.preview, offer.preview.sha256)).id };
+  }
+
+  it('runs the component\'s loadDetail in the sandbox on the link, with its id and link from it, and logs to the run log', async () => {
+    const { engine, id } = await installed(`${LIST}, ${STREAM}`);
     try {
-      const code = String.raw`
-        var WidgetMetadata = { id: 'detail.demo', title: 'Detail demo', version: '1.0.0', modules: [{ id: 'list', title: 'List', functionName: 'list' }] };
-        function list() { return []; }
-        async function loadDetail(link) {
-          console.log('reading ' + link);
-          return { title: 'Harbour Lights', description: 'A long night.', videoUrl: link + '/play.m3u8',
-            episodes: [{ title: 'one', link: link + '/1' }, { title: 'two', link: link + '/2', url: link + '/2.m3u8' }] };
-        }`;
-      const offer = await engine.previewFile('detail.js', code);
-      const installed = await engine.install(offer.preview, offer.preview.sha256);
-      const record = await engine.loadDetail(`  ${installed.id} `, 'https://site.example/show/9');
-      expect(record).toMatchObject({ title: 'Harbour Lights', videoUrl: 'https://site.example/show/9/play.m3u8' });
-      expect(record.episodes).toEqual([{ title: 'one' }, { title: 'two', link: 'https://site.example/show/9/2', url: 'https://site.example/show/9/2.m3u8' }]);
-      expect(info).toHaveBeenCalledWith('[loadDetail] [console] reading https://site.example/show/9');
+      const record = await engine.loadDetail(`  ${id} `, ' https://site.example/show/9?token=s3cret ');
+      expect(record).toMatchObject({ id: 'https://site.example/show/9?token=s3cret', link: 'https://site.example/show/9?token=s3cret', title: 'Harbour Lights' });
+      // With a stream data source, an episode with only a link loses it.
+      expect(record.episodes).toEqual([{ title: 'one' }, expect.objectContaining({ title: 'two', link: 'https://site.example/show/9?token=s3cret/2' })]);
+      const lines = engine.executor.runLogOf(id).filter((e) => e.dataSourceId === 'loadDetail');
+      const messages = lines.map((e) => e.message).reverse();
+      expect([messages[0], messages.at(-2), messages.at(-1)]).toEqual(['Executing loadDetail', 'loadDetail payload parsed', 'loadDetail resolved successfully']);
+      expect(messages).toContain('[console] reading https://site.example/show/9?token=s3cret');
+      expect(lines.at(-1)?.details).toEqual({ link: 'https://site.example/show/9' });
       await expect(engine.loadDetail(' ', 'x')).rejects.toThrow('componentId is required');
+      await expect(engine.loadDetail(id, '  ')).rejects.toThrow('loadDetail link is empty');
       await expect(engine.loadDetail('no.such', 'x')).rejects.toThrow(/Component not found/);
     } finally {
       engine.close();
-      info.mockRestore();
+    }
+  });
+
+  it('keeps an episode\'s link without a stream data source; a failure and a switched-off component fail the call', async () => {
+    const { engine, id } = await installed(LIST);
+    const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+    try {
+      const record = await engine.loadDetail(id, 'https://site.example/show/9');
+      expect((record.episodes as object[])[0]).toEqual({ title: 'one', link: 'https://site.example/show/9/1' });
+      await expect(engine.loadDetail(id, 'https://site.example/broken')).rejects.toThrow('site changed');
+      expect(error).toHaveBeenCalledWith('WidgetSystemDataSource loadDetail error', expect.anything(), expect.anything());
+      expect(engine.executor.runLogOf(id)[0]).toMatchObject({ level: 'warning', message: expect.stringMatching(/^loadDetail error: .*site changed/) });
+      await engine.setEnabled(id, false);
+      await expect(engine.loadDetail(id, 'https://site.example/show/9')).rejects.toThrow('Component is disabled: Detail demo');
+    } finally {
+      error.mockRestore();
+      engine.close();
     }
   });
 });

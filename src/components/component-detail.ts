@@ -23,12 +23,14 @@ function cleanSeason(season: Obj): Obj {
   return out;
 }
 
-/** The record and each of its seasons lose the links of episodes that have nothing to play. */
+/** The record and each of its seasons, under every season key, lose the links of episodes that have nothing to play. */
 export function cleanDetailRecord(record: Obj): Obj {
   const out = cleanSeason(record);
-  const key = SEASON_KEYS.find((k) => record[k] !== undefined);
-  const seasons = key ? record[key] : undefined;
-  if (key && Array.isArray(seasons)) out[key] = seasons.map((s: unknown) => (isMap(s) ? cleanSeason(s) : s));
+  // Every key: an empty first list leaves the seasons to the next one.
+  for (const key of SEASON_KEYS) {
+    const seasons = record[key];
+    if (Array.isArray(seasons)) out[key] = seasons.map((s: unknown) => (isMap(s) ? cleanSeason(s) : s));
+  }
   return out;
 }
 

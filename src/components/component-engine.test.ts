@@ -5,6 +5,7 @@ import { startHttpServer, type TestServer } from '../../test/peers/http-servers.
 import { platform, setPlatform } from '../platform/index.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { isSealed } from '../core/storage/index.ts';
+import { AppLogger } from '../core/log/index.ts';
 import { ComponentEngine, ComponentStateError, forgetWidgetRecords } from './component-engine.ts';
 import { appDatabase } from '../core/storage/index.ts';
 import { ComponentPinMismatch } from './component-pins.ts';
@@ -39,6 +40,64 @@ function freshEngine(): ComponentEngine {
 }
 
 describe('component engine', () => {
+  it('finds an episode\'s stream through the stream data sources in turn, past a failing one and addresses of other schemes', async () => {
+    repo.knob = 'ok';
+    repo.scripts.set('/streams.js', String.raw`
+      var WidgetMetadata = { id: 'repo.streams', title: 'Streams', version: '1', modules: [
+        { id: 'broken', title: 'Broken', type: 'stream', functionName: 'broken', retryCount: 0 },
+        { id: 'lines', title: 'Lines', type: 'stream', functionName: 'lines', retryCount: 0, cacheDuration: 0 }] };
+      async function broken() { throw new Error('line down'); }
+      async function lines(p) {
+        return [{ id: 'x', title: 'ftp', videoUrl: 'ftp://cdn.test/' + p.episode },
+                { id: 'y', title: 'web', videoUrl: 'https://cdn.test/' + p.season + '/' + p.episode + '.m3u8', headers: { Referer: 'https://site.test/' } }];
+      }`);
+    const engine = freshEngine();
+    const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    try {
+      const offer = await engine.preview(repo.url('/streams.js'));
+      const id = (await engine.install(offer.preview, offer.preview.sha256)).id;
+      const show = { id: 'show', title: 'Show', type: 'tvshow', posterUrl: '', duration: 0, currentTime: 0, resourceId: `widget:${id}` } as const;
+      expect(await engine.episodeStream(show, 2, 5)).toEqual({ url: 'https://cdn.test/2/5.m3u8', headers: { Referer: 'https://site.test/' } });
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(`[WidgetResourceAggregation] 组件 ${id} 按集取流失败: `));
+      expect(await engine.episodeStream({ ...show, resourceId: 'server-1' }, 2, 5)).toBeUndefined();
+    } finally {
+      warn.mockRestore();
+      engine.close();
+    }
+  });
+
+  it('searches a component through its search data source; a failed run fails the search, one without a search source answers null', async () => {
+    repo.knob = 'ok';
+    repo.scripts.set('/search.js', String.raw`
+      var WidgetMetadata = { id: 'repo.search', title: 'Search', version: '1', modules: [
+        { id: 'browse', title: 'Browse', functionName: 'browse', retryCount: 0 },
+        { id: 'find', title: 'Find', type: 'search', functionName: 'find', retryCount: 0, cacheDuration: 0,
+          params: [{ name: 'Search_Query', type: 'string' }, { name: 'page', type: 'page' }] }] };
+      async function browse() { return []; }
+      async function find(p) {
+        if (p.Search_Query === 'boom') throw new Error('site down');
+        return [{ id: 'v' + p.page, title: p.keyword + '/' + p.Search_Query + '/' + p.page, link: '/v' }];
+      }`);
+    repo.scripts.set('/plain.js', script('1.0.0'));
+    const engine = freshEngine();
+    try {
+      const searchable = await engine.preview(repo.url('/search.js'));
+      const id = (await engine.install(searchable.preview, searchable.preview.sha256)).id;
+      const plain = await engine.preview(repo.url('/plain.js'));
+      const plainId = (await engine.install(plain.preview, plain.preview.sha256)).id;
+
+      const found = await engine.searchComponent(id, 'lanterns', { params: { page: 3 } });
+      expect(found?.map((i) => [i.title, i.resourceId])).toEqual([['lanterns/lanterns/3', `widget:${id}`]]);
+      await expect(engine.searchComponent(id, 'boom')).rejects.toThrow('site down');
+      expect(await engine.searchComponent(plainId, 'lanterns')).toBeNull();
+      expect(await engine.searchComponent('nowhere', 'lanterns')).toBeNull();
+      await engine.setEnabled(id, false);
+      expect(await engine.searchComponent(id, 'lanterns')).toBeNull();
+    } finally {
+      engine.close();
+    }
+  });
+
   it('gives its jobs the device language and the TMDB address it is set to', async () => {
     repo.knob = 'ok';
     repo.scripts.set('/lang.js', String.raw`

@@ -20,12 +20,13 @@ import { builtinComponents, isShippedTmdb } from './builtin-components.ts';
 import { AppLogger, isSecretName } from '../core/log/index.ts';
 import { appDatabaseProvider, isSealed, open, seal, type AppDatabase } from '../core/storage/index.ts';
 import { isDanmakuEntry, previewCatalog, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
-import { normaliseComponentItems } from './component-item.ts';
-import { WidgetResourceAggregation, type WidgetAggregationRequest, type WidgetAggregationResult } from './widget-resource-aggregation.ts';
+import { COMPONENT_RESOURCE_PREFIX, normaliseComponentItems } from './component-item.ts';
+import { componentSearchParams, findSearchDataSource } from './component-search.ts';
+import { streamParams, WidgetResourceAggregation, type WidgetAggregationRequest, type WidgetAggregationResult } from './widget-resource-aggregation.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { widgetWritesFor } from '../home/index.ts';
 import { ScriptStorage } from './script-storage.ts';
-import { ScriptWorkerPool, type ScriptJobSpec } from './script-pool.ts';
+import { ScriptJobCancelled, ScriptWorkerPool, type ScriptJobSpec } from './script-pool.ts';
 import { requireComponentId } from './script-job.ts';
 import { cleanDetailRecord, detailConsoleLine } from './component-detail.ts';
 import { copyComponent, type WidgetComponent } from './widget-component.ts';
@@ -70,6 +71,14 @@ export interface ComponentOffer {
   installed: WidgetComponent | undefined;
 }
 
+const LOAD_DETAIL_SOURCE = 'loadDetail';
+
+/** An address without its query and fragment, for the log. */
+function withoutQuery(text: string): string {
+  const t = text.trim();
+  return /^[a-z][a-z0-9+.-]*:/i.test(t) ? t.split(/[?#]/)[0] : t;
+}
+
 const COMPONENT_CHANGED = 'Component changed. Reopen the editor and try again.';
 
 /** A change refused for the state the component is in; shown as "Bad state: " and its message. */
@@ -99,7 +108,13 @@ export class ComponentEngine {
     this.tmdb = options.tmdb ?? (() => ({ base: '', token: '' }));
     const clock = options.clock ?? systemClock;
     const cache = new FileCacheStore(DATA_SOURCE_CACHE_STORE, DATA_SOURCE_CACHE_MAX_BYTES, { clock });
-    const jobs = { submit: (spec: ScriptJobSpec) => this.workers().submit(spec) };
+    // A job needs the permissions and the script storage; a result from the cache needs neither.
+    const jobs = {
+      submit: async (spec: ScriptJobSpec) => {
+        await Promise.all([this.origins.load(), this.storage.load()]);
+        return this.workers().submit(spec);
+      },
+    };
     this.executor = new ComponentDataSourceExecutor(this.registry, jobs, cache, this.pins, clock);
     this.storage = new ScriptStorage(undefined, (id, text) => this.executor.appendRunLogEntry(id, 'warning', text, null));
   }
@@ -306,7 +321,7 @@ export class ComponentEngine {
 
   /** Runs one data source with the component's global values under the given ones; `uncached` is the person's own run, past both caches. */
   async run(componentId: string, dataSourceId: string, params: Record<string, unknown> = {}, options: RunOptions = {}): Promise<ScriptItem[]> {
-    await Promise.all([this.origins.load(), this.storage.load(), this.registry.load()]);
+    await this.registry.load();
     const globals = await this.openGlobalValues(componentId);
     // Keys of this form are the app's to give: a script's caller never sets them.
     const given = Object.fromEntries(Object.entries(params).filter(([k, v]) => v !== undefined && v !== null && v !== '' && !k.startsWith('__quor')));
@@ -316,21 +331,49 @@ export class ComponentEngine {
   }
 
   /**
-   * Runs the component's `loadDetail` on an item's link: the detail record, with the links of
-   * episodes that have nothing to play dropped. The script's console lines are logged.
+   * Runs the component's `loadDetail` on an item's link: the detail record, its id and link
+   * falling back to the link asked. When the component has a stream data source, episodes
+   * with nothing to play lose their links (the stream data source finds their addresses).
+   * The call, the script's console lines and a failure go to the component's run log.
    */
   async loadDetail(componentIdRaw: string, link: string, signal?: AbortSignal): Promise<Record<string, unknown>> {
     const componentId = requireComponentId(componentIdRaw);
+    const address = link.trim();
+    if (!address) throw new Error('loadDetail link is empty');
     await Promise.all([this.origins.load(), this.storage.load(), this.registry.load()]);
     const component = this.registry.findComponent(componentId);
     if (!component) throw new Error(`Component not found: ${componentId}`);
-    await this.pins.check(componentId, component.code);
-    const record = await this.workers().submit({
-      kind: 'executeLoadDetail', componentId, componentCode: component.code, link, signal,
-      log: (line) => AppLogger.info(`[loadDetail] ${detailConsoleLine(line)}`),
-    });
-    if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new Error('loadDetail returned no detail record');
-    return cleanDetailRecord(record as Record<string, unknown>);
+    if (component.status !== 'enabled') throw new Error(`Component is ${component.status}: ${component.name}`);
+    const log = (level: 'info' | 'warning', text: string, details: Record<string, unknown> | null = null) =>
+      this.executor.appendRunLogEntry(componentId, level, text, LOAD_DETAIL_SOURCE, details);
+    log('info', 'Executing loadDetail', { link: withoutQuery(address) });
+    try {
+      await this.pins.check(componentId, component.code);
+      const answer = await this.workers().submit({
+        kind: 'executeLoadDetail', componentId, componentCode: component.code, link: address, signal,
+        log: (line) => log('info', detailConsoleLine(line)),
+      });
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+        throw new Error(`loadDetail must return an object, got: ${answer === null ? 'null' : Array.isArray(answer) ? 'array' : typeof answer}`);
+      }
+      const detail: Record<string, unknown> = { ...(answer as Record<string, unknown>) };
+      if (detail.id === undefined || detail.id === null || String(detail.id).trim() === '') detail.id = address;
+      if (detail.link === undefined || detail.link === null) detail.link = address;
+      const record = component.dataSources.some((s) => s.type === 'stream') ? cleanDetailRecord(detail) : detail;
+      const count = (v: unknown) => (Array.isArray(v) && v.length > 0 ? v.length : undefined);
+      log('info', 'loadDetail payload parsed', {
+        keys: Object.keys(record), type: record.type === undefined ? null : String(record.type), link: withoutQuery(String(record.link)),
+        videoUrl: record.videoUrl === undefined || record.videoUrl === null ? null : withoutQuery(String(record.videoUrl)),
+        ...(count(record.playSources) ? { playSourcesCount: count(record.playSources) } : {}),
+        ...(count(record.episodeItems) ? { episodeItemsCount: count(record.episodeItems) } : {}),
+      });
+      log('info', 'loadDetail resolved successfully');
+      return record;
+    } catch (error) {
+      AppLogger.error('WidgetSystemDataSource loadDetail error', error, error instanceof Error ? error.stack : undefined);
+      log('warning', `loadDetail error: ${message(error)}`);
+      throw error;
+    }
   }
 
   private tmdbParams(): Record<string, string> {
@@ -391,9 +434,53 @@ export class ComponentEngine {
     if (component.status === 'disabled') return { kind: 'disabled' };
     if (!(await this.isConfirmed(componentId))) return { kind: 'unconfirmed' };
     const raw = await this.run(componentId, dataSourceId, params, { ...options, staleWhileRefresh: true });
-    const items = normaliseComponentItems(raw, componentId, undefined, (index, reason) =>
+    return { kind: 'items', items: this.readItems(componentId, dataSourceId, raw) };
+  }
+
+  /**
+   * Searches one component through its search data source (the one with `dataSourceId`,
+   * else the first): the query under "keyword" and the source's own search parameter, the
+   * first page's values, then `params` over them. Null when the component is not installed,
+   * switched off or has no search data source; a failed run (time-out, script error, code
+   * not confirmed here) fails the call.
+   */
+  async searchComponent(componentId: string, query: string, options: { dataSourceId?: string; params?: Record<string, unknown>; signal?: AbortSignal } = {}): Promise<MediaItem[] | null> {
+    await this.registry.load();
+    const component = this.registry.findComponent(componentId);
+    const source = component && component.status !== 'disabled' ? findSearchDataSource(component, options.dataSourceId) : undefined;
+    if (!source) return null;
+    const params = { ...componentSearchParams(source, query), ...(options.params ?? {}) };
+    const raw = await this.run(componentId, source.id, params, { signal: options.signal, rethrow: true });
+    return this.readItems(componentId, source.id, raw);
+  }
+
+  /**
+   * The first web address the component's stream data sources give for one season and
+   * episode of its series; none when none does. A data source that fails is logged and the
+   * next one is asked.
+   */
+  async episodeStream(item: MediaItem, season: number, episode: number, signal?: AbortSignal): Promise<{ url: string; headers?: Readonly<Record<string, string>> } | undefined> {
+    if (!item.resourceId.startsWith(COMPONENT_RESOURCE_PREFIX)) return undefined;
+    const componentId = item.resourceId.slice(COMPONENT_RESOURCE_PREFIX.length);
+    await this.registry.load();
+    const component = this.registry.findComponent(componentId);
+    if (!component || component.status === 'disabled') return undefined;
+    for (const source of component.dataSources.filter((s) => s.type === 'stream')) {
+      try {
+        const raw = await this.run(componentId, source.id, streamParams(component, source, item, season, episode), { signal, rethrow: true });
+        const hit = this.readItems(componentId, source.id, raw).find((i) => /^https?:\/\//.test((i.widgetInfo?.videoUrl ?? '').trim().toLowerCase()));
+        if (hit) return { url: hit.widgetInfo!.videoUrl!.trim(), headers: hit.widgetInfo?.customHeaders };
+      } catch (error) {
+        if (error instanceof ScriptJobCancelled) throw error;
+        AppLogger.warning(`[WidgetResourceAggregation] 组件 ${componentId} 按集取流失败: ${message(error)}`);
+      }
+    }
+    return undefined;
+  }
+
+  private readItems(componentId: string, dataSourceId: string, raw: ScriptItem[]): MediaItem[] {
+    return normaliseComponentItems(raw, componentId, undefined, (index, reason) =>
       this.executor.appendRunLogEntry(componentId, 'warning', `Skipped unreadable item ${index}: ${reason}`, dataSourceId));
-    return { kind: 'items', items };
   }
 
   private aggregation: WidgetResourceAggregation | undefined;

@@ -2,73 +2,21 @@
  * Reads a component's loose item object (camel or snake case keys, synonyms, numbers as
  * text, TMDB image paths) into the shared media item. A value of the wrong kind counts
  * as absent; ids given as numbers are read as their text, so one script's numeric id
- * never fails a whole run. Seasons, credits and related lists are not read yet.
+ * never fails a whole run. Credits and related lists are not read yet.
  */
-import { WIDGET_ITEM_TYPES, type ExternalIds, type GenreInfo, type MediaItem, type MediaSourceInfo, type MediaType, type WidgetItemInfo, type WidgetItemType } from '../core/model/index.ts';
+import { WIDGET_ITEM_TYPES, type ExternalIds, type GenreInfo, type MediaItem, type MediaType, type SeasonInfo, type WidgetItemInfo, type WidgetItemType } from '../core/model/index.ts';
 import { normaliseTmdbImageBase } from '../core/settings/index.ts';
 import { readInt } from './content-data-source.ts';
+import { buildSeasons, hasEpisodeHints } from './component-seasons.ts';
+import { address, cleanText, firstInt, firstReal, firstText, image, isObj, readPlaySources, readReal, type Obj } from './item-readers.ts';
 
+export { cleanText } from './item-readers.ts';
 export const COMPONENT_RESOURCE_PREFIX = 'widget:';
-type Obj = Record<string, unknown>;
-
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** Any value's text form, trimmed; empty, "null" and "undefined" are absent. */
-export function cleanText(v: unknown): string | undefined {
-  if (v === undefined || v === null || typeof v === 'object') return undefined;
-  const text = String(v).trim();
-  return text === '' || text === 'null' || text === 'undefined' ? undefined : text;
-}
-
-const firstText = (item: Obj, ...keys: string[]) => {
-  for (const k of keys) {
-    const t = cleanText(item[k]);
-    if (t !== undefined) return t;
-  }
-  return undefined;
-};
-const address = (t: string | undefined) => (t?.startsWith('//') ? `https:${t}` : t);
-
-function readReal(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && v.trim()) {
-    const n = Number(v.trim());
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
-const firstReal = (item: Obj, ...keys: string[]) => keys.map((k) => readReal(item[k])).find((n) => n !== undefined);
-const firstInt = (item: Obj, ...keys: string[]) => {
-  for (const k of keys) {
-    const n = readInt(item[k], NaN);
-    if (!Number.isNaN(n)) return n;
-  }
-  return undefined;
-};
-
-function readFlag(v: unknown): boolean | undefined {
-  if (typeof v === 'boolean') return v;
-  if (typeof v === 'number') return v !== 0;
-  if (typeof v === 'string') {
-    const t = v.trim().toLowerCase();
-    if (['true', '1', 'yes'].includes(t)) return true;
-    if (['false', '0', 'no'].includes(t)) return false;
-  }
-  return undefined;
-}
 
 /** Whether a text addresses something a player could open (the player checks the scheme itself). */
 export function isPlayableAddress(text: string): boolean {
   const t = text.trim().toLowerCase();
   return t.startsWith('http://') || t.startsWith('https://') || t.startsWith('//') || t.includes('://') || t.startsWith('magnet:');
-}
-
-function image(item: Obj, addresses: string[], paths: string[], size: string, base: string): string | undefined {
-  const direct = address(firstText(item, ...addresses));
-  if (direct) return direct;
-  const path = address(firstText(item, ...paths));
-  if (!path || /^https?:\/\//i.test(path) || !path.startsWith('/')) return path;
-  return `${base}/${size}${path}`;
 }
 
 function widgetType(text: string | undefined): WidgetItemType {
@@ -137,38 +85,6 @@ function readGenres(item: Obj, tags: string[], genreTitle: string | undefined): 
   return out;
 }
 
-function containerOf(url: string): string {
-  try {
-    const path = new URL(url).pathname.toLowerCase();
-    return ['m3u8', 'mp4', 'mkv', 'flv'].find((ext) => path.endsWith(`.${ext}`)) ?? 'auto';
-  } catch {
-    return 'auto';
-  }
-}
-
-function readPlaySources(v: unknown, prefix: string): MediaSourceInfo[] | undefined {
-  if (!Array.isArray(v)) return undefined;
-  const out: MediaSourceInfo[] = [];
-  v.forEach((raw, index) => {
-    const el: Obj | undefined = typeof raw === 'string' ? { videoUrl: raw } : isObj(raw) ? raw : undefined;
-    const url = el && address(firstText(el, 'videoUrl', 'video_url', 'url', 'path', 'link'));
-    if (!el || !url) return;
-    const flag = readFlag(el.isDefault) ?? readFlag(el.is_default);
-    out.push({
-      id: firstText(el, 'id', 'sourceId', 'source_id') ?? `${prefix}.source.${index + 1}`,
-      container: containerOf(url),
-      name: firstText(el, 'title', 'name', 'label') ?? `线路${index + 1}`,
-      path: url,
-      isDefaultSource: flag ?? index === 0,
-      supportsDirectStream: true,
-      supportsDirectPlay: true,
-      supportsTranscoding: false,
-      mediaStreams: [],
-    });
-  });
-  return out.length ? out : undefined;
-}
-
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 // A line break in a header would let a script add headers of its own choosing to the player's.
 const HEADER_VALUE_FORBIDDEN = /[\r\n\0]/;
@@ -182,6 +98,29 @@ function readHeaders(v: unknown): Record<string, string> | undefined {
       .filter(([k, val]) => HEADER_NAME.test(k) && !HEADER_VALUE_FORBIDDEN.test(val)),
   );
   return Object.keys(out).length ? out : undefined;
+}
+
+/** The season and episode the item names, with their ids looked up in its seasons when it gives none. */
+function currentPlace(item: Obj, seasons: readonly SeasonInfo[] | undefined): Pick<MediaItem, 'currentSeason' | 'currentEpisode' | 'currentSeasonId' | 'currentEpisodeId' | 'currentEpisodeName'> {
+  const currentSeason = firstInt(item, 'currentSeason', 'current_season', 'season', 'seasonNumber', 'season_number');
+  const currentEpisode = firstInt(item, 'currentEpisode', 'current_episode', 'episodeNumber', 'episode_number');
+  let currentSeasonId = firstText(item, 'currentSeasonId', 'current_season_id', 'seasonId', 'season_id', 'selectedSeasonId', 'selected_season_id');
+  let currentEpisodeId = firstText(item, 'currentEpisodeId', 'current_episode_id', 'episodeId', 'episode_id', 'selectedEpisodeId', 'selected_episode_id');
+  let currentEpisodeName = firstText(item, 'currentEpisodeName', 'current_episode_name', 'episodeTitle', 'episode_title', 'currentEpisodeTitle', 'current_episode_title');
+  if (seasons?.length) {
+    if (currentSeasonId === undefined && currentSeason !== undefined) currentSeasonId = seasons.find((s) => s.seasonNumber === currentSeason)?.id;
+    if (currentEpisodeId === undefined && currentEpisode !== undefined) {
+      const season = (currentSeasonId !== undefined ? seasons.find((s) => s.id === currentSeasonId) : undefined)
+        ?? (currentSeason !== undefined ? seasons.find((s) => s.seasonNumber === currentSeason) : undefined);
+      const candidates = season ? season.episodes ?? [] : seasons.flatMap((s) => s.episodes ?? []);
+      const episode = candidates.find((e) => e.episodeNumber === currentEpisode);
+      if (episode) {
+        currentEpisodeId = episode.id;
+        currentEpisodeName ??= episode.title;
+      }
+    }
+  }
+  return { currentSeason, currentEpisode, currentSeasonId, currentEpisodeId, currentEpisodeName };
 }
 
 /** One component item as a media item of the resource "widget:" + the component id. */
@@ -210,9 +149,11 @@ export function normaliseComponentItem(item: Obj, resourceId: string, imageBaseS
   const backdropUrl = image(item, ['backdropUrl', 'backdrop_url', 'backdrop', 'coverUrl'], ['backdropPath', 'backdrop_path'], 'w1280', base);
   const posterUrl = image(item, ['posterUrl', 'poster_url', 'poster'], ['posterPath', 'poster_path'], 'w780', base) ?? backdropUrl ?? '';
   const thumbUrl = image(item, ['thumbUrl', 'thumb_url'], ['thumbPath', 'thumb_path', 'thumb'], 'w1280', base);
-  const type = mediaType(firstText(item, 'mediaType', 'media_type') ?? (kind === 'unknown' ? rawType : undefined) ?? tmdbKind);
+  const declaredType = mediaType(firstText(item, 'mediaType', 'media_type') ?? (kind === 'unknown' ? rawType : undefined) ?? tmdbKind);
+  const seasons = buildSeasons(item, hasEpisodeHints(item), declaredType, base);
+  const type = declaredType === 'other' && seasons?.length ? 'tvshow' : declaredType;
   const genreTitle = firstText(item, 'genreTitle', 'genre_title', 'genre');
-  const episodeCount = firstInt(item, 'episode', 'episodeCount', 'episode_count');
+  const episodeCount = firstInt(item, 'episode', 'episodeCount', 'episode_count') ?? (seasons?.length ? seasons.reduce((n, season) => n + season.episodeCount, 0) : undefined);
   const customHeaders = readHeaders(item.customHeaders) ?? readHeaders(item.headers);
   const durationText = firstText(item, 'durationText', 'duration_text');
   const previewUrl = address(firstText(item, 'previewUrl', 'preview_url'));
@@ -230,14 +171,11 @@ export function normaliseComponentItem(item: Obj, resourceId: string, imageBaseS
     currentTime: firstReal(item, 'currentTime', 'current_time', 'progress') ?? 0,
     genres: genres.length ? genres : undefined,
     tags: tags.length ? tags : undefined,
-    seasonCount: firstInt(item, 'seasonCount', 'season_count', 'seasons'),
+    seasons,
+    seasonCount: firstInt(item, 'seasonCount', 'season_count', 'seasons') ?? seasons?.length,
     episodeCount,
     childCount: firstInt(item, 'childCount', 'child_count'),
-    currentSeason: firstInt(item, 'currentSeason', 'current_season', 'season', 'seasonNumber', 'season_number'),
-    currentEpisode: firstInt(item, 'currentEpisode', 'current_episode', 'episodeNumber', 'episode_number'),
-    currentSeasonId: firstText(item, 'currentSeasonId', 'current_season_id', 'seasonId', 'season_id', 'selectedSeasonId', 'selected_season_id'),
-    currentEpisodeId: firstText(item, 'currentEpisodeId', 'current_episode_id', 'episodeId', 'episode_id', 'selectedEpisodeId', 'selected_episode_id'),
-    currentEpisodeName: firstText(item, 'currentEpisodeName', 'current_episode_name', 'episodeTitle', 'episode_title', 'currentEpisodeTitle', 'current_episode_title'),
+    ...currentPlace(item, seasons),
     externalIds: resolveExternalIds(item, id, parsedTmdbId, kind),
     mediaSources: readPlaySources(item.playSources ?? item.play_sources, id || 'media'),
     widgetInfo: hasInfo ? info : undefined,

@@ -33,6 +33,8 @@ export interface RunOptions {
   refresh?: boolean;
   staleWhileRefresh?: boolean;
   signal?: AbortSignal;
+  /** A failed run fails the call (logged as usual) instead of falling back to stale or empty items. */
+  rethrow?: boolean;
 }
 
 interface CacheEntry {
@@ -125,11 +127,16 @@ export class ComponentDataSourceExecutor {
         if (error instanceof ScriptJobCancelled) throw error;
         if (error instanceof ComponentPinMismatch) {
           this.appendRunLogEntry(componentId, 'warning', error.message, dataSourceId);
+          if (options.rethrow) throw error;
           return [];
         }
         const kind = error instanceof ScriptJobTimeout ? 'Timeout' : 'Error';
         AppLogger.warning(kind === 'Timeout' ? 'WidgetSystemDataSource execute timeout' : 'WidgetSystemDataSource execute error', error);
         const text = error instanceof Error ? error.message : String(error);
+        if (options.rethrow) {
+          this.appendRunLogEntry(componentId, 'warning', `${kind}: ${text}`, dataSourceId);
+          throw error;
+        }
         if (stale) {
           this.appendRunLogEntry(componentId, 'warning', `${kind}: ${text}, fallback to stale cache`, dataSourceId);
           return stale;

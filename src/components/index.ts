@@ -18,3 +18,8 @@ export { buildComponentPage, componentCardStyleProvider, type MediaListCardStyle
 export { isMediaSourceDataSource, resourcePageComponents, resourcePageComponentsProvider } from './resource-page-components.ts';
 export { WidgetResourceAggregation, type WidgetAggregationRequest, type WidgetAggregationResult } from './widget-resource-aggregation.ts';
 export { collectParamValues, paramFields, visibleParams, type ParamField } from './data-source-params.ts';
+export {
+  componentSearchParams, findSearchDataSource, hasSearchDataSource, keywordParams, mayHaveMore, pagedParams, searchPaging, searchParamName, type SearchPaging,
+} from './component-search.ts';
+export { ComponentSearchList, searchResultKey, type ComponentSearchListState, type ScrollMetrics } from './component-search-list.ts';
+export { resolveComponentEpisode, WIDGET_DIRECT_SOURCE, type ComponentEpisodeRequest } from './component-episode-playback.ts';

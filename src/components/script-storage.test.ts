@@ -97,6 +97,8 @@ function count() { var n = (Widget.storage.get('runs') || 0) + 1; Widget.storage
     expect(await first.run('counter', 'count', {}, { uncached: true })).toEqual([{ id: '2' }]);
     first.close();
     await first.storage.flush();
+    // What the next start reads: if this holds and the next run still starts from nothing, the read is at fault.
+    expect(JSON.parse(await platform().files.readText('support', SCRIPT_STORAGE_FILE))).toMatchObject({ 'counter::runs': 2 });
     const second = await start();
     expect(await second.run('counter', 'count', {}, { uncached: true })).toEqual([{ id: '3' }]);
     second.close();

@@ -14,6 +14,8 @@ function rig() {
   const timers: { at: number; run: () => void; live: boolean }[] = [];
   const runs: RefreshOptions[] = [];
   let open = true;
+  let current = page;
+  const waits: (() => boolean)[] = [];
   let nativeActive = false;
   const recency = new NativePlaybackRecency(() => nativeActive, () => now);
   const host: AutoRefreshHost = {
@@ -25,10 +27,13 @@ function rig() {
     },
     nativePlaybackRecent: () => recency.recent(),
     gateOpen: () => open,
-    currentPage: () => page,
+    currentPage: () => current,
     busy: () => false,
-    refresh: async (_p, options) => void runs.push(options),
-    quietWait: async () => undefined,
+    refresh: async (_p, options) => {
+      runs.push(options);
+      await options.onProgress?.();
+    },
+    quietWait: async (ended) => void waits.push(ended),
   };
   const auto = new HomeAutoRefresh(host);
   const advance = async (ms: number) => {
@@ -40,7 +45,8 @@ function rig() {
     await new Promise((r) => setTimeout(r, 0));
   };
   return {
-    auto, runs, advance, recency,
+    auto, runs, advance, recency, waits,
+    switchPage: () => (current = { ...page, id: 'other' }),
     cover: (v: boolean) => (open = !v),
     native: (v: boolean) => {
       nativeActive = v;
@@ -127,5 +133,21 @@ describe('quiet wait', () => {
     expect(released).toBe(false);
     await tick(100);
     expect(released).toBe(true);
+  });
+});
+
+describe('the quiet wait of a catch-up', () => {
+  it.each([
+    ['the home screen goes away', (r: ReturnType<typeof rig>) => r.auto.dispose()],
+    ['another page becomes current', (r: ReturnType<typeof rig>) => r.switchPage()],
+  ])('ends at once when %s', async (_case, leave) => {
+    const r = rig();
+    r.auto.setVisible('a', true);
+    r.auto.resumed();
+    await r.advance(2000);
+    expect(r.waits).toHaveLength(1);
+    expect(r.waits[0]()).toBe(false);
+    leave(r);
+    expect(r.waits[0]()).toBe(true);
   });
 });

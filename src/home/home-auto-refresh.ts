@@ -22,7 +22,8 @@ export interface AutoRefreshHost {
   /** Another refresh the screen started (pull to refresh) is running. */
   busy(): boolean;
   refresh(page: HomePage, options: RefreshOptions): Promise<void>;
-  quietWait(): Promise<void>;
+  /** Waits for a quiet moment; once `ended` holds, releases at once. */
+  quietWait(ended: () => boolean): Promise<void>;
 }
 
 export class HomeAutoRefresh {
@@ -97,7 +98,9 @@ export class HomeAutoRefresh {
     const targets = [...this.stale].filter((id) => this.visible.has(id));
     if (!targets.length) return;
     for (const id of targets) this.stale.delete(id);
-    const run = this.host.refresh(page, { onProgress: () => this.host.quietWait(), includeFull: false, sectionIds: targets });
+    // Gone from the screen, or on another page now: the run's data needs no quiet moment any more.
+    const ended = () => !this.attached || this.host.currentPage()?.id !== page.id;
+    const run = this.host.refresh(page, { onProgress: () => this.host.quietWait(ended), includeFull: false, sectionIds: targets });
     this.autoRun = run;
     void run
       .catch(() => undefined)

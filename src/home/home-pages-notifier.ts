@@ -326,6 +326,20 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     await Promise.all(work);
   }
 
+  /**
+   * Selects a server and shows its home. When the current page changed while the server was
+   * being selected, or another server ended up selected, that later choice stands.
+   */
+  async activateResourceHome(resourceId: string, selectResource: (resourceId: string) => Promise<void>, selectedId: () => string | undefined): Promise<void> {
+    this.ensureNotRestoring();
+    const generation = this.generation;
+    const { currentPageId, currentPageType } = this.state;
+    await selectResource(resourceId);
+    const s = this.state;
+    if (this.disposed || generation !== this.generation || selectedId() !== resourceId || s.currentPageId !== currentPageId || s.currentPageType !== currentPageType) return;
+    await this.showResourceHome();
+  }
+
   /** Shows the selected server's home without a page; without clearing, the selection is remembered. */
   async showResourceHome(clearPending = true): Promise<void> {
     this.ensureNotRestoring();

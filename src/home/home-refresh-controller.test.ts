@@ -4,7 +4,7 @@ import type { ResourcesFixture } from '../../test/resources-fixture.ts';
 import { connectedHome, threeHomePeers } from '../../test/home-peers-fixture.ts';
 import { apiResponseCache } from '../core/cache/index.ts';
 import { resourceSectionItemsProvider, type RowState } from './home-section-providers.ts';
-import { DISPOSED_MESSAGE, HomeRefreshController, runBounded, type RefreshTask } from './home-refresh-controller.ts';
+import { DISPOSED_MESSAGE, HomeRefreshController, runBounded, type ComponentRefreshPort, type RefreshTask } from './home-refresh-controller.ts';
 import { pageFromJson, type HomePage } from './home-page-model.ts';
 import type { MediaItem } from '../core/model/index.ts';
 
@@ -160,5 +160,68 @@ describe('home refresh against three servers', () => {
     controller.dispose();
     await running.catch(() => undefined);
     await expect(queued).rejects.toThrow(DISPOSED_MESSAGE);
+  });
+});
+
+describe('component category refresh', () => {
+  const t0 = 1_000_000;
+  const page = pageFromJson({
+    id: 'components',
+    name: 'Page',
+    sections: [
+      { id: 'row', template: 'mediaListHorizontal', dataSourceType: 'widgetPlugin', componentId: 'c1', dataSourceId: 'list', params: { genre: 'a' } },
+      { id: 'all', template: 'categoryVerticalCard', dataSourceType: 'widgetPlugin', componentId: 'c1', dataSourceId: 'cats', params: { _contentDataSourceId: 'list' } },
+      {
+        id: 'first', template: 'categoryHorizontalCard', dataSourceType: 'widgetPlugin', componentId: 'c1', dataSourceId: 'cats2',
+        params: { _categoryCards: [{ dataSourceType: 'widgetPlugin', componentId: 'c1', dataSourceId: 'cats2', contentDataSourceId: 'list', params: {} }] },
+      },
+    ],
+  });
+  const categories: Record<string, Record<string, unknown>[]> = { cats: [{ genre: 'a' }, { genre: 'b' }], cats2: [{ genre: 'c' }, { genre: 'd' }] };
+
+  function fakePort(fetched: Map<string, { startedAt: number; done: Promise<unknown> }>) {
+    const reloaded: string[] = [];
+    const port: ComponentRefreshPort = {
+      hiddenComponentIds: () => new Set(),
+      paging: () => undefined,
+      reload: async (key) => void reloaded.push(`${key.dataSourceId}:${String(key.params.genre)}`),
+      reloadCategories: async (key) => {
+        if (key.dataSourceId === 'broken') throw new Error('categories failed');
+        return categories[key.dataSourceId] ?? [];
+      },
+      lastFetch: (key) => fetched.get(String(key.params.genre)),
+    };
+    return { port, reloaded };
+  }
+
+  it.each([
+    ['nothing fetched it since', undefined, ['list:b', 'list:c']],
+    ['fetched before the refresh began', { startedAt: t0 - 1, ok: true }, ['list:b', 'list:c']],
+    ['fetched since, but that fetch failed', { startedAt: t0 + 5, ok: false }, ['list:b', 'list:c']],
+    ['fetched since the refresh began', { startedAt: t0 + 5, ok: true }, ['list:c']],
+  ])('derives the second phase from the category lists: %s', async (_case, fetchOfB, secondPhase) => {
+    const { fx: store } = await connectedHome([]);
+    const done = fetchOfB && (fetchOfB.ok ? Promise.resolve() : Promise.reject(new Error('down')));
+    void done?.catch(() => undefined);
+    const fetched = new Map(fetchOfB && done ? [['b', { startedAt: fetchOfB.startedAt, done }]] : []);
+    const { port, reloaded } = fakePort(fetched);
+    const controller = new HomeRefreshController(store.store, () => port, () => t0);
+    await controller.refresh(page);
+    // The planned row first; each category of "all", only the first of the card's; "a" is planned already.
+    expect([reloaded[0], ...reloaded.slice(1).sort()]).toEqual(['list:a', ...secondPhase]);
+  });
+
+  it('a category list that fails derives nothing and fails the run after the rest', async () => {
+    const { fx: store } = await connectedHome([]);
+    const { port, reloaded } = fakePort(new Map());
+    const broken = pageFromJson({
+      id: 'broken', name: 'Page',
+      sections: [
+        { id: 'b', template: 'categoryVerticalCard', dataSourceType: 'widgetPlugin', componentId: 'c1', dataSourceId: 'broken', params: { _contentDataSourceId: 'list' } },
+        { id: 'all', template: 'categoryVerticalCard', dataSourceType: 'widgetPlugin', componentId: 'c1', dataSourceId: 'cats', params: { _contentDataSourceId: 'list' } },
+      ],
+    });
+    await expect(new HomeRefreshController(store.store, () => port, () => t0).refresh(broken)).rejects.toThrow('categories failed');
+    expect(reloaded).toEqual(['list:a', 'list:b']);
   });
 });

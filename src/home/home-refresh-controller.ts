@@ -8,8 +8,8 @@ import { atom } from 'jotai/vanilla';
 import { notifierOf, type StateStore } from '../core/state/index.ts';
 import type { MediaServerResource } from '../core/model/index.ts';
 import { resourceChecksProvider, resourceNotifierProvider, showHiddenResourcesProvider } from '../sources/registry/index.ts';
-import { canonicalJson, pageToJson, resourceRequestEquals, type DataSourceKey, type HomePage, type Params, type ResourceSectionRequest } from './home-page-model.ts';
-import { buildRefreshPlan, type PagingFacts, type RefreshPlan } from './refresh-plan.ts';
+import { canonicalJson, dataSourceKey, dataSourceKeyEquals, pageToJson, resourceRequestEquals, type DataSourceKey, type HomePage, type Params, type ResourceSectionRequest } from './home-page-model.ts';
+import { buildRefreshPlan, type ContentSourceRef, type PagingFacts, type RefreshPlan } from './refresh-plan.ts';
 import {
   artworkRevisionProvider, libraryArtworkProvider, libraryArtworkRefreshKey, refreshRegistryProvider, resourceLibrariesProvider, resourceSectionItemsProvider,
   type LibraryArtworkKey,
@@ -26,6 +26,10 @@ export interface ComponentRefreshPort {
   paging(key: DataSourceKey): PagingFacts | undefined;
   /** Reloads one data source past its cached copy; the release gate runs before its items show. */
   reload(key: DataSourceKey, release: Wait | undefined): Promise<void>;
+  /** Reloads a category list past its cached copy: the parameter map of each category, in order. */
+  reloadCategories(key: DataSourceKey): Promise<readonly Params[]>;
+  /** The last fetch of a data source in this process: when it started and its end. */
+  lastFetch(key: DataSourceKey): { readonly startedAt: number; readonly done: Promise<unknown> } | undefined;
 }
 
 export interface HomeRefreshStatus {
@@ -112,6 +116,8 @@ interface RunContext {
   readonly resources: ReadonlyMap<string, MediaServerResource>;
   readonly artworkKeys: LibraryArtworkKey[];
   readonly derivedSections: ResourceSectionRequest[];
+  readonly derivedComponents: DataSourceKey[];
+  readonly startTime: number;
   readonly errors: unknown[];
 }
 
@@ -130,6 +136,7 @@ export class HomeRefreshController {
   constructor(
     private readonly store: StateStore,
     private readonly components: () => ComponentRefreshPort | undefined = () => undefined,
+    private readonly now: () => number = Date.now,
   ) {}
 
   get disposed(): boolean {
@@ -217,6 +224,7 @@ export class HomeRefreshController {
   }
 
   private async phases(page: HomePage, force: boolean, sectionIds: ReadonlySet<string> | undefined, release: Wait | undefined, generation: number): Promise<void> {
+    const startTime = this.now();
     const resources = this.visibleResources();
     const components = this.components();
     const plan = buildRefreshPlan({
@@ -228,13 +236,16 @@ export class HomeRefreshController {
       sectionFilter: sectionIds,
       visibleResourceIds: new Set(resources.keys()),
     });
-    const ctx: RunContext = { page, force, sectionIds, release, generation, resources, artworkKeys: [], derivedSections: [], errors: [] };
+    const ctx: RunContext = {
+      page, force, sectionIds, release, generation, resources, artworkKeys: [], derivedSections: [], derivedComponents: [], startTime, errors: [],
+    };
     const stopped = () => this.disposedFlag;
 
     const first: RefreshTask[] = [
       ...plan.resourceRequests.map((r) => this.sectionTask(ctx, r)),
       ...[...plan.libraryResourceIds].map((id) => this.librariesTask(ctx, plan, id)),
-      ...(components ? [...plan.dataSourceRequests, ...plan.contentSourceRequests.map((c) => c.key)].map((k) => this.componentTask(ctx, components, k)) : []),
+      ...(components ? plan.dataSourceRequests.map((k) => this.componentTask(ctx, components, k)) : []),
+      ...(components ? plan.contentSourceRequests.map((c) => this.categoryTask(ctx, components, c.key, c.refs)) : []),
       ...[...plan.statsResourceIds].map((id) => this.checkTask(ctx, id)),
     ];
     await runBounded(first, ctx.errors, stopped);
@@ -243,6 +254,9 @@ export class HomeRefreshController {
 
     const second: RefreshTask[] = [
       ...ctx.artworkKeys.map((k) => this.artworkTask(ctx, k)),
+      ...(components
+        ? ctx.derivedComponents.filter((d) => !plan.dataSourceRequests.some((k) => dataSourceKeyEquals(k, d))).map((k) => this.componentTask(ctx, components, k, ctx.startTime))
+        : []),
       ...ctx.derivedSections.filter((d) => !plan.resourceRequests.some((r) => resourceRequestEquals(r, d))).map((r) => this.sectionTask(ctx, r)),
     ];
     await runBounded(second, ctx.errors, stopped);
@@ -303,8 +317,37 @@ export class HomeRefreshController {
     };
   }
 
-  private componentTask(ctx: RunContext, port: ComponentRefreshPort, key: DataSourceKey): RefreshTask {
-    return { group: `component:${key.componentId}`, run: () => this.runKeyed(['media', key.componentId, key.dataSourceId, key.canonicalParams], () => port.reload(key, ctx.release)) };
+  /**
+   * With `freshSince`, a data source fetched since then (by another refresh or a screen)
+   * is only waited for; one whose fetch failed is reloaded all the same.
+   */
+  private componentTask(ctx: RunContext, port: ComponentRefreshPort, key: DataSourceKey, freshSince?: number): RefreshTask {
+    return {
+      group: `component:${key.componentId}`,
+      run: () =>
+        this.runKeyed(['media', key.componentId, key.dataSourceId, key.canonicalParams], async () => {
+          if (freshSince !== undefined && port.lastFetch(key)) {
+            await port.lastFetch(key)?.done.catch(() => undefined);
+            const last = port.lastFetch(key);
+            if (last && last.startedAt >= freshSince && (await last.done.then(() => true, () => false))) return;
+          }
+          await port.reload(key, ctx.release);
+        }),
+    };
+  }
+
+  /** Reloads a category list, then derives the content loads of the second phase from it. */
+  private categoryTask(ctx: RunContext, port: ComponentRefreshPort, key: DataSourceKey, refs: readonly ContentSourceRef[]): RefreshTask {
+    return {
+      group: `component:${key.componentId}`,
+      run: async () => {
+        const categories = await this.runKeyed(['categories', key.componentId, key.dataSourceId, key.canonicalParams], () => port.reloadCategories(key));
+        for (const params of refs.flatMap((ref) => derivedParams(key, categories, ref))) {
+          const derived = dataSourceKey(key.componentId, params.contentDataSourceId, params.params);
+          if (!ctx.derivedComponents.some((d) => dataSourceKeyEquals(d, derived))) ctx.derivedComponents.push(derived);
+        }
+      },
+    };
   }
 
   private checkTask(ctx: RunContext, resourceId: string): RefreshTask {
@@ -337,6 +380,14 @@ export class HomeRefreshController {
         }),
     };
   }
+}
+
+/** The content loads one link of a category list asks for: the first category only, or each. */
+function derivedParams(key: DataSourceKey, categories: readonly Params[], ref: ContentSourceRef): { contentDataSourceId: string; params: Params }[] {
+  const contentDataSourceId = ref.contentDataSourceId.trim();
+  if (contentDataSourceId === '') return [];
+  if (ref.fromCategoryCard) return [{ contentDataSourceId, params: categories[0] ?? key.params }];
+  return categories.map((params) => ({ contentDataSourceId, params }));
 }
 
 /** A libraries section's order and hidden libraries, as its parameters say. */

@@ -260,6 +260,18 @@ export class ResourceSectionItems extends SnapshotRow<MediaItem> {
   protected decode = decodeItems;
   protected encode = mediaItemToMap;
 
+  /** Takes items out of the shown list at once (a title left the watch history); the next load agrees. */
+  dropItems(itemIds: ReadonlySet<string>): boolean {
+    const state = this.state;
+    if (state.status !== 'data') return false;
+    const kept = state.items.filter((i) => !itemIds.has(i.originalId ?? i.id) && !itemIds.has(i.id) && !(i.currentEpisodeId && itemIds.has(i.currentEpisodeId)));
+    if (kept.length === state.items.length) return false;
+    this.setState({ ...state, items: kept });
+    // The next start draws the shorter list too.
+    this.read(homeSnapshotStoreProvider).put(this.snapshotKey, this.snapshotKind, this.priority, kept.map((i) => this.encode(i)));
+    return true;
+  }
+
   protected prepare(ref: Ref, force: boolean) {
     const { resourceId, sourceType, params } = this.request;
     const gate = this.accessGate(ref, resourceId);

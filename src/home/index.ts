@@ -8,13 +8,14 @@ export {
   HomePagesNotifier,
   homePagesProvider,
   homePageTextsProvider,
+  MAX_CUSTOM_PAGES,
   normalizePages,
   RESTORING_MESSAGE,
   type HomePagesState,
   type ResourcePagesSyncInput,
 } from './home-pages-notifier.ts';
-export type { CardSize, DisplayOption, HomePage, HomeSection, HomeCarousel, HomePageType, ResourceSectionRequest, SectionDisplayOptions } from './home-page-model.ts';
-export { resourceRequestOf, isCategoryTemplate, defaultsFor, editableOptionsFor, normalizedFor } from './home-page-model.ts';
+export type { CardSize, DataSourceKey, DisplayOption, HomePage, HomeSection, HomeCarousel, HomePageType, ResourceSectionRequest, SectionDisplayOptions } from './home-page-model.ts';
+export { pageFromJson, resourceRequestOf, isCategoryTemplate, defaultsFor, editableOptionsFor, normalizedFor } from './home-page-model.ts';
 export { startResourcePageSync } from './resource-page-sync.ts';
 export {
   HomePageResourceDataSourceException,
@@ -43,7 +44,7 @@ export {
   type WidgetLibraryState,
 } from './widget-library.ts';
 export { bumpRecentPlays, bumpResourceWatchHistory, playbackPositionsProvider, recentPlaysRevision, rememberPosition, startMediaItemStateResets } from './watch-progress.ts';
-export { aggregateResourceIds, buildRefreshPlan, categoryCardsOf, playlistCardsOf, type PagingFacts, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
+export { aggregateResourceIds, buildRefreshPlan, categoryCardsOf, categoryParamsOf, playlistCardsOf, type PagingFacts, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
 export {
   componentRefreshPortProvider,
   DISPOSED_MESSAGE,
@@ -66,7 +67,7 @@ export {
   type ContinueWatchingGroup,
 } from './continue-watching-aggregate.ts';
 export {
-  FAVORITES_KINDS, serverGroupsOf, WATCHING_TABS, watchingControllerProvider, type FavoritesGroup, type FavoritesKind, type ServerGroup, type WatchingState, type WatchingTab,
+  FAVORITES_KINDS, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, type FavoritesGroup, type FavoritesKind, type ServerGroup, type WatchingState, type WatchingTab,
 } from './watching-controller.ts';
 export { dayCountLevel, localMidnight, monthCells, sameDay, weekCells, type CalendarDay } from './watching-calendar.ts';
 export {
@@ -81,3 +82,5 @@ export { lockedResourceIdsProvider, visibilityRows, watchStatsSettingsProvider, 
 export { filteredWatchStatsDataProvider, followWatchStats, reloadWatchStats, watchStatsDataProvider, watchStatsStorePortProvider } from './watch-stats-providers.ts';
 export { entriesByDay, WatchHistoryPage, type WatchHistoryConfig, type WatchHistoryState } from './watch-history-page.ts';
 export { favouriteRows, type FavouriteEntry, type FavouriteRow, type FavouriteSource } from './favourite-rows.ts';
+export { historyEntryKey, historyRemovalsProvider, removeFromWatchHistoryBatch, type HistoryEntry, type RemovalScreen } from './watch-history-removal.ts';
+export { RouteTracker, routeTracker } from './route-tracker.ts';

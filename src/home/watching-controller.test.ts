@@ -5,7 +5,7 @@ import type { MediaItem } from '../core/model/index.ts';
 import { notifierOf } from '../core/state/index.ts';
 import { setPlatform } from '../platform/index.ts';
 import { monthCells, weekCells } from './watching-calendar.ts';
-import { serverGroupsOf, watchingControllerProvider } from './watching-controller.ts';
+import { serverGroupsOf, swipedTab, watchingControllerProvider } from './watching-controller.ts';
 
 afterEach(() => setPlatform(null));
 
@@ -128,5 +128,31 @@ describe('the favourites kind', () => {
     expect(controller.state).toMatchObject({ favoritesKind: 'tvshow', groups: new Map() });
     await controller.selectTab('favorites');
     expect(getFavoritesWithTotal.mock.calls[1]).toContainEqual(['Series']);
+  });
+});
+
+describe('moving between the watching tabs', () => {
+  it.each([
+    ['a fast fling left on updates with statistics off stays', 'updates', -800, false, false, undefined],
+    ['the same with statistics on opens them', 'updates', -800, false, true, 'statistics'],
+    ['a fling right on the first tab goes nowhere', 'continueWatching', 800, false, true, undefined],
+    ['a fling right in a right-to-left layout moves on', 'favorites', 800, true, true, 'updates'],
+    ['a fling below the speed moves nothing', 'favorites', -499, false, true, undefined],
+    ['a fling right goes back one', 'favorites', 600, false, true, 'continueWatching'],
+  ] as const)('%s', (_name, tab, velocity, rtl, stats, expected) => {
+    expect(swipedTab(tab, velocity, rtl, stats)).toBe(expected);
+  });
+
+  it('slides towards later tabs with 1 and back with -1; the same tab again keeps the last direction', async () => {
+    const { store } = await resourcesFixture();
+    store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(store, watchingControllerProvider);
+    await controller.selectTab('favorites');
+    await controller.selectTab('statistics');
+    expect(controller.state.slideDirection).toBe(1);
+    await controller.selectTab('continueWatching');
+    expect(controller.state.slideDirection).toBe(-1);
+    await controller.selectTab('continueWatching');
+    expect(controller.state.slideDirection).toBe(-1);
   });
 });

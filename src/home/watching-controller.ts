@@ -46,6 +46,26 @@ export interface WatchingState {
   readonly dayCounts: ReadonlyMap<number, number>;
   readonly selectedDate?: Date;
   readonly calendarExpanded: boolean;
+  /** Which way the last tab change slid: 1 towards later tabs, -1 back. */
+  readonly slideDirection: 1 | -1;
+}
+
+/** A fling slower than this (points per second) moves no tab. */
+export const TAB_SWIPE_VELOCITY = 500;
+
+/**
+ * The tab a horizontal fling moves to: the next one for a fling against the reading
+ * direction, the previous one otherwise; none past either end, onto statistics only
+ * while they are recorded, and none for a slow fling.
+ */
+export function swipedTab(current: WatchingTab, velocity: number, rightToLeft: boolean, statsEnabled: boolean): WatchingTab | undefined {
+  if (velocity === 0 || Math.abs(velocity) < TAB_SWIPE_VELOCITY) return undefined;
+  const at = WATCHING_TABS.indexOf(current);
+  if (at < 0) return undefined;
+  const forward = rightToLeft ? velocity > 0 : velocity < 0;
+  const next = WATCHING_TABS[at + (forward ? 1 : -1)];
+  if (next === undefined || (next === 'statistics' && !statsEnabled)) return undefined;
+  return next;
 }
 
 interface FavoritesClient {
@@ -111,7 +131,7 @@ export class WatchingController extends Notifier<WatchingState> {
     }
     this.current = {
       tab: readPrimaryTab(prefs), groupByServer: readGroupByServer(prefs), items: [], refreshing: false, loading: true, groups: new Map(), favoritesKind: 'movie', updatesUnavailable: false, serverNames,
-      dayCounts: new Map(), calendarExpanded: false,
+      dayCounts: new Map(), calendarExpanded: false, slideDirection: 1,
     };
     this.built = true;
     return this.current;
@@ -124,7 +144,8 @@ export class WatchingController extends Notifier<WatchingState> {
 
   selectTab(tab: WatchingTab): Promise<void> {
     if (tab === this.current.tab) return Promise.resolve();
-    this.publish({ tab, items: [], groups: new Map(), error: undefined });
+    const slideDirection = WATCHING_TABS.indexOf(tab) > WATCHING_TABS.indexOf(this.current.tab) ? 1 : -1;
+    this.publish({ tab, items: [], groups: new Map(), error: undefined, slideDirection });
     this.read(preferencesProvider).setString(TAB_KEY, tab).catch((e: unknown) => AppLogger.warning(`WatchingController: Failed to persist primary tab: ${errorText(e)}`));
     return this.load(false, true);
   }

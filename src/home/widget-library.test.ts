@@ -159,7 +159,9 @@ describe('component watch history', () => {
     await library.saveHistory(report('PROGRESS', 'e11', 46_000, { isPaused: true }), show);
     await library.saveHistory(report('PROGRESS', 'e11', 46_000, { isPaused: true }), show);
     await library.saveHistory(report('STOP', 'e11', 47_000, { durationMs: 0 }), show);
-    expect(save.mock.calls.map(([h]) => h.position_ms)).toEqual([0, 45_000, 46_000]);
+    now += 5_000;
+    await library.saveHistory(report('STOP', 'e11', 46_000), show);
+    expect(save.mock.calls.map(([h]) => [h.position_ms, h.updated_at])).toEqual([[0, 1_000_000], [45_000, 1_035_000], [46_000, 1_035_000], [46_000, 1_040_000]]);
     expect(store.get(provider).historyByComponent.get('comp')?.[0].row.position_ms).toBe(46_000);
   });
 
@@ -171,6 +173,18 @@ describe('component watch history', () => {
     expect(store.get(componentProgressEntriesProvider('comp')).map((e) => e.itemKey)).toEqual(['id:movie']);
     expect((await rows(db, 'widget_progress')).map((r) => r.item_key)).toEqual(['id:movie']);
     expect(store.get(componentProgressEntriesProvider('none'))).toBe(store.get(componentProgressEntriesProvider('other')));
+  });
+
+  it('clears one component\'s history and progress, keeping its favourites and the other components\' history', async () => {
+    const { store, library, db } = await libraryIn();
+    await library.saveHistory(report('STOP', 'e11', 10_000), show);
+    await library.toggleFavorite(show);
+    await library.saveHistory({ ...report('STOP', 'm', 10_000), resourceId: 'widget:other' }, item({ id: 'movie', type: 'movie', resourceId: 'widget:other' }));
+    await library.clearHistory('comp');
+    expect(store.get(componentProgressEntriesProvider('comp'))).toEqual([]);
+    expect((await rows(db, 'widget_history')).map((r) => r.component_id)).toEqual(['other']);
+    expect((await rows(db, 'widget_progress')).map((r) => r.component_id)).toEqual(['other']);
+    expect((await rows(db, 'widget_favorites')).map((r) => r.component_id)).toEqual(['comp']);
   });
 });
 

@@ -261,6 +261,18 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
     await this.writes!.deleteHistoryAndProgress(componentId, itemKey);
   }
 
+  /** Forgets everything a component's items were watched to; its favourites stay. */
+  async clearHistory(componentId: string): Promise<void> {
+    if (!(await this.ready())) return;
+    for (const entry of this.current.historyByComponent.get(componentId) ?? []) {
+      const key = favouriteKey(componentId, entry.itemKey);
+      this.progress.delete(key);
+      this.lastProgressWrite.delete(key);
+    }
+    this.setHistory(componentId, []);
+    await this.writes!.clearHistoryAndProgress(componentId);
+  }
+
   /**
    * Records a playback report of a component's item as its history and progress. Reports
    * of other resources, without a duration, or that change nothing write nothing; a failed
@@ -302,7 +314,8 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
       previous !== undefined && previous.row.snapshot === row.snapshot && previous.row.play_id === row.play_id &&
       previous.row.position_ms === row.position_ms && previous.row.duration_ms === row.duration_ms && previous.row.finished === row.finished &&
       this.progress.get(key)?.get(report.itemId) === progressPosition;
-    if (unchanged) return;
+    // A start or a stop is always written: it dates the entry.
+    if (unchanged && report.phase === 'PROGRESS') return;
     this.lastProgressWrite.set(key, now);
     const positions = new Map(this.progress.get(key) ?? []).set(report.itemId, progressPosition);
     this.progress.set(key, positions);

@@ -111,6 +111,13 @@ export class WidgetWrites {
     });
   }
 
+  /** A component's whole history with its progress, in one transaction; its favourites stay. */
+  clearHistoryAndProgress(componentId: string): Promise<void> {
+    return this.enqueue(async (db) => {
+      await db.batch(['widget_history', 'widget_progress'].map((table) => ({ sql: `DELETE FROM ${table} WHERE component_id = ?`, params: [componentId] })));
+    });
+  }
+
   /** The history row and its progress row, then the component's oldest rows past 50 go with their progress. */
   saveWidgetHistory(history: WidgetHistoryRow, progress: WidgetProgressRow): Promise<void> {
     return this.enqueue((db) =>

@@ -18,8 +18,10 @@ import { tmdbArea } from './tmdb/index.ts';
 import { upkeepArea } from './upkeep/index.ts';
 import { searchArea } from './search/index.ts';
 import { logsArea } from './logs/index.ts';
+import { feedbackArea } from './feedback/index.ts';
 import { watchStatsArea } from './watch-stats/index.ts';
 import { watchingArea } from './watching/index.ts';
+import { downloadsArea } from './downloads/index.ts';
 import { ratingsArea } from './ratings/index.ts';
 
 /**
@@ -47,7 +49,9 @@ export const areas = [
   inAppArea,
   searchArea,
   logsArea,
+  feedbackArea,
   watchStatsArea,
   watchingArea,
+  downloadsArea,
   ratingsArea,
 ] as const;

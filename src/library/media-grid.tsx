@@ -141,6 +141,7 @@ export function MediaGrid(props: MediaGridProps) {
                   focusable={index === Math.min(props.focusedIndex, items.length - 1)}
                   switches={props.switches}
                   row={props.listMode}
+                  eager
                   favoriteLabel={props.favoriteLabel}
                   watchedLabel={props.watchedLabel}
                   onOpen={onOpen}

@@ -91,3 +91,36 @@ describe('the marks a card shows', () => {
     expect(itemMarks(copy, store.get(provider)).isFavorite).toBe(true);
   });
 });
+
+describe('an item loaded by its detail page', () => {
+  const loaded = (marks: { fav?: boolean; played?: boolean }, extra: Partial<MediaItem> = {}) =>
+    ({
+      id: 'm1', title: 't', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1',
+      userData: { isFavorite: marks.fav === true }, watchHistory: { completed: marks.played === true }, ...extra,
+    }) as MediaItem;
+
+  type Change = (n: ReturnType<typeof setup>['notifier']) => Promise<boolean>;
+  const favourite: Change = (n) => n.toggleFavorite(true, 'm1', 'r1');
+  const removed: Change = (n) => n.deleteFromWatchHistory('m1', 'r1');
+  it.each<[string, Change | undefined, MediaItem, MediaItem, unknown]>([
+    ["no entry: the server's marks", undefined, loaded({}), loaded({ fav: true, played: true }), { isFavorite: true, isPlayed: true, removedFromHistory: false }],
+    ["an entry as the page knew it: the server's marks replace it", favourite, loaded({ fav: true }), loaded({ played: true }), { isFavorite: false, isPlayed: true, removedFromHistory: false }],
+    ['a favourite set since: it stays', favourite, loaded({}), loaded({}), { isFavorite: true, isPlayed: false, removedFromHistory: false }],
+    ['taken out of the history since: it stays', removed, loaded({ played: true }), loaded({ played: true }), { isFavorite: false, isPlayed: false, removedFromHistory: true }],
+    ['a copy of a list: keyed by its original', undefined, loaded({}), loaded({ fav: true }, { id: 'row-copy', originalId: 'm1' }), { isFavorite: true, isPlayed: false, removedFromHistory: false }],
+  ])('%s', async (_name, change, earlier, fresh, expected) => {
+    const { notifier, entry } = setup({ setFavorite: async () => true, hideFromResume: async () => true });
+    if (change) expect(await change(notifier)).toBe(true);
+    notifier.takeLoadedItem(earlier, fresh);
+    expect(entry()).toEqual(expected);
+  });
+
+  it('publishes nothing when the marks change nothing', () => {
+    const { notifier, store, provider } = setup({});
+    const seen = vi.fn();
+    store.sub(provider, seen);
+    notifier.takeLoadedItem(loaded({}), loaded({}));
+    expect(seen).not.toHaveBeenCalled();
+    expect(store.get(provider).size).toBe(0);
+  });
+});

@@ -121,6 +121,21 @@ export class MediaItemStateNotifier extends Notifier<MediaItemStates> {
     }
   }
 
+  /**
+   * Takes the favourite and played marks of an item just loaded from its server, so that
+   * lists still holding an older copy show the server's word. A mark that differs from what
+   * the page showed before (`earlier`) is the person's own change waiting for the server: it stays.
+   */
+  takeLoadedItem(earlier: MediaItem, fresh: MediaItem): void {
+    const key = itemStateKey(serverItemId(fresh), fresh.resourceId);
+    const entry = this.state.get(key);
+    const before = ownMarks(earlier);
+    if (entry && (entry.isFavorite !== before.isFavorite || entry.isPlayed !== before.isPlayed)) return;
+    const base = entry ?? DEFAULT_ITEM_STATE;
+    const next = { ...base, ...ownMarks(fresh) };
+    if (!itemStateEquals(base, next)) this.put(key, next);
+  }
+
   /** Marks an item played in this state alone, asking no server (the player already told it). */
   markPlayedLocally(itemId: string, resourceId: string): void {
     const key = itemStateKey(itemId, resourceId);
@@ -183,12 +198,17 @@ export type MediaItemStateProvider = NotifierProvider<MediaItemStateNotifier, Me
 export const createMediaItemStateProvider = (services: MediaItemStateServices): MediaItemStateProvider =>
   notifierProvider(() => new MediaItemStateNotifier(services), { keepAlive: true, debugLabel: 'mediaItemState' });
 
-/** An item's favourite and played marks: the person's latest change, else the server's data. */
 /** The server's id of an item: a copy made for a list (an episode of a series row) keeps its original's. */
 export const serverItemId = (item: MediaItem): string => item.originalId ?? item.id;
 
+/** The marks the item itself carries, as its server sent them. */
+function ownMarks(item: MediaItem): { isFavorite: boolean; isPlayed: boolean } {
+  return { isFavorite: item.userData?.isFavorite === true, isPlayed: item.watchHistory?.completed === true };
+}
+
+/** An item's favourite and played marks: the person's latest change, else the server's data. */
 export function itemMarks(item: MediaItem, states: MediaItemStates): { isFavorite: boolean; isPlayed: boolean } {
   const entry = states.get(itemStateKey(serverItemId(item), item.resourceId));
   if (entry) return { isFavorite: entry.isFavorite, isPlayed: entry.isPlayed };
-  return { isFavorite: item.userData?.isFavorite === true, isPlayed: item.watchHistory?.completed === true };
+  return ownMarks(item);
 }

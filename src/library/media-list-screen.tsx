@@ -29,6 +29,7 @@ import { desktopCardStyleProvider } from './card-styles.ts';
 import { MediaGrid } from './media-grid.tsx';
 import { useSortLabel } from './sort-labels.tsx';
 import { usePagedData } from './use-paged-data.tsx';
+import { picturesSettled } from './pictures-settled.ts';
 import './library.css';
 
 /** A genre as a card: its id (or name) and picture. */
@@ -43,6 +44,9 @@ function genreCard(genre: GenreEntry, resourceId: string): MediaItem {
     resourceId,
   };
 }
+
+/** How long the first screen's posters may hold back what waits on that screen. */
+const FIRST_PICTURES_WAIT_MS = 1500;
 
 function useWidth(element: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
@@ -202,7 +206,10 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
     // Before the first load starts the list is empty with more to come.
     if (entries.length === 0 && paged.errorText === undefined && paged.hasMore) return;
     firstContent.current = true;
-    onFirstContent?.();
+    if (!onFirstContent) return;
+    // Its posters too: what waits on the first screen would otherwise take the page from them.
+    const pictures = scroller.current ? [...scroller.current.querySelectorAll('img')] : [];
+    void picturesSettled(pictures, FIRST_PICTURES_WAIT_MS).then(onFirstContent);
   });
 
   const selectTab = (next: MediaListDisplayTab) => {

@@ -25,6 +25,8 @@ export interface PosterCardProps {
   readonly switches: CoverSwitches;
   /** The list layout's row: the picture beside the title, facts, genres and overview. */
   readonly row?: boolean;
+  /** Drawn only while in view (a virtualised grid): its picture is asked at once, not after layout. */
+  readonly eager?: boolean;
   /** A place drawn large beside the title (ranked rows). */
   readonly rank?: number | string;
   /** Told of the card's element under its index as it comes and goes. */
@@ -106,7 +108,7 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
     >
       <span ref={pictureRef} className="library-card-picture" style={{ height: imageHeight, width: props.row ? width : undefined }}>
         {picture ? (
-          <img src={picture} alt="" width={Math.round(width)} height={Math.round(imageHeight)} loading="lazy" decoding="async" draggable={false} />
+          <img src={picture} alt="" width={Math.round(width)} height={Math.round(imageHeight)} loading={props.eager ? 'eager' : 'lazy'} decoding="async" draggable={false} />
         ) : (
           <Icon name="film" size={40} />
         )}

@@ -37,6 +37,6 @@ export {
   trackSelectionSyncProvider, TrackSelectionSync, type TrackSelection, languageMatchScore, trackLanguage, rememberedTracks, type RememberedTracks,
 } from './tracks/index.ts';
 export { SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, searchSubtitles, downloadSubtitle, getOnlineSubtitles, importLocalSubtitle, clearSubtitleCache, SUBTITLE_STORAGE_FOLDERS, AiSubtitleTranslator, type SubtitleSearchServices, type SubtitleServiceConfig } from './online-subtitles/index.ts';
-export { getCrossServerVersions, crossServerVersionsProvider, type CrossServerServices, type CrossServerQueryServices, type ProviderIdQuery } from './cross-server/index.ts';
+export { getCrossServerVersions, type CrossServerServices, type CrossServerQueryServices, type ProviderIdQuery } from './cross-server/index.ts';
 export { PlaybackPrefetch, playbackInfoSource, SelectionMemory, type AudioChoiceMemory, type PrefetchServices, type SelectionPage, type SelectionStore } from './selection-memory/index.ts';
 export { episodeMemoryKey, seasonMemoryKey, trackMemoryKey } from './track-memory/index.ts';

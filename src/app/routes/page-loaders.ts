@@ -49,6 +49,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/component-data-source/:componentId?/:dataSourceId?': () => import('./component-pages/data-source-route.tsx'),
   '/component-code-editor/:componentId?': () => import('./component-pages/code-editor-route.tsx'),
   '/home-page-component/:componentId?': () => import('./component-pages/component-page-route.tsx'),
+  '/component-search-list/:componentId?/:dataSourceId?': () => import('./component-pages/component-search-list-route.tsx'),
   '/media-detail/:resourceId?/:itemId?': withServerClients(() => import('./detail-pages/media-detail-page.tsx')),
   '/season-detail/:resourceId?/:seriesId?/:seasonId?': withServerClients(() => import('./detail-pages/season-detail-page.tsx')),
   '/person-detail/:resourceId?/:personId?': withServerClients(() => import('./detail-pages/person-detail-page.tsx')),
@@ -64,6 +65,10 @@ const pageLoaders: Record<string, PageLoader> = {
   '/search': () => import('./search-pages/search-page.tsx'),
   '/error-logs': () => import('../settings/error-logs-page.tsx'),
   '/playback-logs/:kernel?': () => import('../settings/playback-logs-page.tsx'),
+  '/feedback': () => import('../settings/feedback-pages.tsx'),
+  '/feedback/tickets': () => import('../settings/feedback-pages.tsx'),
+  '/feedback/ticket': () => import('../settings/feedback-pages.tsx'),
+  '/downloads': withServerClients(() => import('./downloads-pages/downloads-page.tsx')),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

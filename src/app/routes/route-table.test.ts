@@ -25,7 +25,7 @@ describe('route table', () => {
   });
 
   it('has a builder for every route that gives that route, and a bare path for every name', () => {
-    const ids = { resourceId: 'r', itemId: 'i', libraryId: 'l', seriesId: 's', seasonId: 'n', personId: 'p' };
+    const ids = { resourceId: 'r', itemId: 'i', libraryId: 'l', seriesId: 's', seasonId: 'n', personId: 'p', query: 'q' };
     const built = Object.entries(paths)
       .filter(([key]) => key !== 'tab')
       .map(([, build]) => routeForPath((build as (a: typeof ids) => string)(ids).split('?')[0])?.path);
@@ -92,6 +92,9 @@ describe('route table', () => {
     ['/season-detail', { mediaItem: {}, season: {} }, null],
     ['/component-search-list', { component: {}, dataSourceId: 'd', query: '' }, '/media'],
     ['/component-search-list', { component: {}, dataSourceId: 'd', query: 'x' }, null],
+    ['/component-search-list', { component: {}, dataSourceId: 'd', query: '  ' }, '/media'],
+    ['/component-search-list', undefined, '/media'],
+    ['/component-search-list', { component: {}, dataSourceId: 'd', query: '   ' }, '/media'],
     ['/local-player', {}, '/downloads'],
     ['/local-player', { downloadItem: {} }, null],
     ['/external-player', { uri: 'https://a/v.mp4', title: 'V' }, null],
@@ -121,6 +124,21 @@ describe('route table', () => {
     ['/home-page-category-detail', { pageId: 'p1' }, '/media'],
   ])('guard of %s shows the page from the ids %o alone: %s', (path, params, expected) => {
     expect(guardOf(path)(undefined, params)).toBe(expected);
+  });
+
+  it.each<[Record<string, string>, string, string | null]>([
+    [{ componentId: 'c', dataSourceId: 's' }, 'lanterns', null],
+    [{ componentId: 'c' }, 'lanterns', null],
+    [{ componentId: 'c', dataSourceId: 's' }, '  ', '/media'],
+    [{ componentId: 'c', dataSourceId: 's' }, '', '/media'],
+  ])('a component search list at the ids %o with the query %j gives %s', (params, text, expected) => {
+    const guard = routeForPath('/component-search-list')!.guard!;
+    expect(guard(undefined, new URLSearchParams(text ? { query: text } : {}), params)).toBe(expected);
+  });
+
+  it('builds a component search list address that names the component, its data source and the query', () => {
+    expect(paths.componentSearchList({ componentId: 'a.b', dataSourceId: 'find', query: ' x & y ' })).toBe('/component-search-list/a%2Eb/find?query=x%20%26%20y');
+    expect(paths.componentSearchList({ componentId: 'c', dataSourceId: ' ', query: 'x' })).toBe('/component-search-list/c?query=x');
   });
 
 });

@@ -61,9 +61,11 @@ const isTextMap = (extra: unknown): boolean => {
 const guardExternalPlayer: RouteGuard = (extra) =>
   isTextMap(extra) && hasExtras(extra, ['uri', 'title']) ? null : HOME_LOCATION;
 
-const guardComponentSearchList: RouteGuard = (extra) => {
+/** A component's search list by the component id in its address and its query, else from the extra alone; a blank query goes home. */
+const guardComponentSearchList: RouteGuard = (extra, query, params) => {
+  if (params.componentId !== undefined) return query.get('query')?.trim() ? null : HOME_LOCATION;
   if (!hasExtras(extra, ['component', 'dataSourceId', 'query'])) return HOME_LOCATION;
-  return String(extraAsMap(extra)!.query) === '' ? HOME_LOCATION : null;
+  return String(extraAsMap(extra)!.query).trim() === '' ? HOME_LOCATION : null;
 };
 
 const guardLocalPlayer: RouteGuard = (extra) => (hasExtras(extra, ['downloadItem']) ? null : '/downloads');
@@ -112,7 +114,7 @@ export const PAGE_ROUTES: readonly RouteDef[] = [
   page('/desktop-section-list/:resourceId?/:libraryId?', 'desktopSectionList', { guard: requireIdsOrExtras(['resourceId'], 'title', 'resource') }),
   page('/tmdb-search-list', 'tmdbSearchList', { guard: (extra, query) => (query.get('query')?.trim() ? null : requireExtras('query')(extra, query, {})) }),
   card('/tmdb-person/:personId?', 'tmdbPerson', 500, 500, requireIdsOrExtras(['personId'], 'personId')),
-  page('/component-search-list', 'componentSearchList', { guard: guardComponentSearchList }),
+  page('/component-search-list/:componentId?/:dataSourceId?', 'componentSearchList', { guard: guardComponentSearchList }),
   page('/season-detail/:resourceId?/:seriesId?/:seasonId?', 'seasonDetail', { guard: requireIdsOrExtras(['resourceId', 'seriesId', 'seasonId'], 'mediaItem', 'season') }),
   card('/collection-detail/:resourceId?/:itemId?', 'collectionDetail', 500, 500, requireIdsOrExtras(['resourceId', 'itemId'], 'mediaItem')),
   card('/person-detail/:resourceId?/:personId?', 'personDetail', 500, 500, requireIdsOrExtras(['resourceId', 'personId'], 'person')),
@@ -250,7 +252,8 @@ export const paths = {
   desktopSectionList: (a: { resourceId: string; libraryId?: string }) => withIds('/desktop-section-list', a.resourceId, a.libraryId),
   tmdbSearchList: (a: { query?: string }) => withQuery('/tmdb-search-list', { query: a.query }),
   tmdbPerson: (a: { personId: string }) => withIds('/tmdb-person', a.personId),
-  componentSearchList: () => '/component-search-list',
+  componentSearchList: (a: { componentId: string; dataSourceId?: string; query: string }) =>
+    withQuery(withIds('/component-search-list', a.componentId, a.dataSourceId?.trim() ? a.dataSourceId : undefined), { query: a.query.trim() }),
   seasonDetail: (a: { resourceId: string; seriesId: string; seasonId: string }) => withIds('/season-detail', a.resourceId, a.seriesId, a.seasonId),
   collectionDetail: (a: ItemAddress) => withIds('/collection-detail', a.resourceId, a.itemId),
   personDetail: (a: { resourceId: string; personId: string }) => withIds('/person-detail', a.resourceId, a.personId),

@@ -11,6 +11,7 @@ import { componentEngineProvider } from '../../components/index.ts';
 import { homeSnapshotStoreProvider } from '../../home/index.ts';
 import { BYTE_FIGURES, CACHE_FIGURES, CacheUsageNotifier, canClearAll, formatBytes, usageSegments, type CacheFigure, type CacheUsage } from './cache-usage.ts';
 import { appCacheSources } from './cache-sources.ts';
+import { downloadNotifier } from '../wiring/downloads.ts';
 import { SettingsGroup, SubpageHeader } from './settings-rows.tsx';
 import { SettingsIcon } from './settings-icons.tsx';
 import './upkeep-pages.css';
@@ -110,6 +111,7 @@ function useCacheUsage(): { notifier: CacheUsageNotifier; usage: CacheUsage } {
           database: () => store.get(appDatabaseProvider),
           tmdbImageCache: () => store.get(tmdbServicesProvider).imageCache,
           componentResults: () => store.get(componentEngineProvider).executor,
+          deleteAllDownloads: () => downloadNotifier(store).deleteAllDownloads(),
         }),
         () => store.get(homeSnapshotStoreProvider).clear(),
       ),

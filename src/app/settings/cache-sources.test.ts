@@ -69,16 +69,16 @@ describe('the caches on disk', () => {
     put('documents/local_subtitles/l.ass', 20);
     put('downloads/a/movie.mkv', 30);
     const repository = new DownloadRepository(database);
-    await repository.save(download('d1', 'completed'));
+    await repository.insertDownload(download('d1', 'completed'));
     const notifier = notifierWith();
     await notifier.refreshUsage();
     expect(await notifier.clearEverything()).toBe(true);
     expect(notifier.usage.figures).toMatchObject({ imageCacheBytes: 0, subtitleBytes: 20, downloadBytes: 30 });
-    expect(await repository.getById('d1')).toBeDefined();
+    expect(await repository.getDownload('d1')).toBeDefined();
 
     expect(await notifier.clear('downloadBytes')).toBe(true);
     expect(notifier.usage.figures.downloadBytes).toBe(0);
-    expect(await repository.getById('d1')).toBeUndefined();
+    expect(await repository.getDownload('d1')).toBeUndefined();
     expect(fs.readdirSync(path.join(home, 'downloads'))).toEqual([]);
   });
 
@@ -86,16 +86,16 @@ describe('the caches on disk', () => {
     vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
     put('downloads/movie.mkv', 30);
     const repository = new DownloadRepository(database);
-    await repository.save(download('done', 'completed'));
-    await repository.save(download('busy', 'downloading'));
+    await repository.insertDownload(download('done', 'completed'));
+    await repository.insertDownload(download('busy', 'downloading'));
     const real = platform().files;
     const stuck = new Proxy(real, {
       get: (target, key: keyof FilesService) => (key === 'remove' ? async () => Promise.reject(new Error('device busy')) : target[key].bind(target)),
     });
     const notifier = notifierWith({ files: () => stuck });
     expect(await notifier.clear('downloadBytes')).toBe(false);
-    expect((await repository.getById('done'))?.status).toBe('completed');
-    expect((await repository.getById('busy'))?.status).toBe('paused');
+    expect((await repository.getDownload('done'))?.status).toBe('completed');
+    expect((await repository.getDownload('busy'))?.status).toBe('paused');
     expect(notifier.usage.figures.downloadBytes).toBe(30);
   });
 

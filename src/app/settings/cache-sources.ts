@@ -5,7 +5,7 @@
  */
 import { apiResponseCache, type ApiResponseCache } from '../../core/cache/index.ts';
 import type { AppDatabase } from '../../core/storage/index.ts';
-import { DownloadRepository, downloadFromRow } from '../../features/downloads/index.ts';
+import { DownloadRepository } from '../../features/downloads/index.ts';
 import type { TmdbImageCache } from '../../features/tmdb/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { platform, type ChannelsService, type FileRoot, type FilesService, type Json } from '../../platform/index.ts';
@@ -24,6 +24,8 @@ export interface CacheOwners {
   apiCache?: () => ApiResponseCache;
   files?: () => FilesService;
   channels?: () => ChannelsService;
+  /** The download manager's delete-all, which stops the transfers first. */
+  deleteAllDownloads?: () => Promise<void>;
   /** The components' data-source results. */
   componentResults?: () => { storedEntryCount(): Promise<number>; clearAll(): Promise<void> };
 }
@@ -60,15 +62,14 @@ function folderSource(files: () => FilesService, root: FileRoot, folders: readon
  * come back (unfinished ones paused), so no file on disk is left without its row.
  */
 async function deleteAllDownloads(database: AppDatabase, files: FilesService): Promise<void> {
-  const db = await database.database();
-  const items = (await db.query('SELECT * FROM downloads ORDER BY created_at DESC', [])).map(downloadFromRow);
-  await db.run('DELETE FROM downloads', []);
+  const repository = new DownloadRepository(database);
+  const items = await repository.getAllDownloads();
+  await repository.deleteAllDownloadRows();
   try {
     await files.remove('downloads', '');
   } catch (error) {
-    const repository = new DownloadRepository(database);
     try {
-      for (const item of items) await repository.save(item.status === 'completed' ? item : { ...item, status: 'paused' });
+      await repository.insertDownloads(items.map((item) => (item.status === 'completed' ? item : { ...item, status: 'paused' as const })));
     } catch (restoreError) {
       AppLogger.info(`[DownloadNotifier] Failed to restore records after directory deletion failure: ${String(restoreError)}`);
     }
@@ -88,7 +89,10 @@ export function appCacheSources(owners: CacheOwners): CacheSources {
       clear: async () => void (await channels().invoke(VIDEO_CACHE_CHANNEL, 'clear', { kernel: null })),
     },
     imageCacheBytes: images,
-    downloadBytes: { measure: () => files().size('downloads', ''), clear: () => deleteAllDownloads(owners.database(), files()) },
+    downloadBytes: {
+      measure: () => files().size('downloads', ''),
+      clear: () => (owners.deleteAllDownloads ? owners.deleteAllDownloads() : deleteAllDownloads(owners.database(), files())),
+    },
     subtitleBytes: {
       measure: subtitles.measure,
       clear: () => clearSubtitleCache(owners.database(), files()),

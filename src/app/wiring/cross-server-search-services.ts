@@ -1,6 +1,6 @@
 /** The cross-server search's view of the registry: the servers, their availability, their clients and the response cache. */
 import { apiResponseCache } from '../../core/cache/index.ts';
-import { componentEngineProvider } from '../../components/index.ts';
+import { componentEngineProvider, hiddenComponentIdsProvider } from '../../components/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import { crossServerSearchServicesAtom, type CrossServerSearchServices } from '../../features/search/index.ts';
 import { registryServicesProvider } from '../../sources/registry/index.ts';
@@ -20,6 +20,9 @@ export function crossServerSearchServices(store: StateStore): CrossServerSearchS
     itemDetails: (resource, id) => registryItemReads(store).itemDetails(resource, id),
     seasons: (resource, id) => crossServer().seasons(resource, id),
     seasonEpisodes: (resource, seriesId, seasonId) => crossServer().seasonEpisodes(resource, seriesId, seasonId),
+    crossMatchSeasons: (resource, seriesId) => crossServer().crossMatchSeasons(resource, seriesId),
+    crossMatchEpisodes: (resource, seriesId, seasonId) => crossServer().crossMatchEpisodes(resource, seriesId, seasonId),
+    hiddenComponentIds: () => [...store.get(hiddenComponentIdsProvider)].sort(),
     cacheGet: (key, decode) => apiResponseCache().apiCacheGet(key, decode),
     cachePut: (key, value, ttlMs) => apiResponseCache().apiCachePut(key, value, ttlMs),
     // The engine starts with the first title that asks, not with the app.

@@ -7,6 +7,10 @@ import type { StateStore } from '../../core/state/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { componentPlaybackItemProvider, playbackPositionsProvider, rememberPosition } from '../../home/index.ts';
 import { launchNativePlayer, withResolvedStream, type LaunchRoutineServices, type NativePlayerLaunchResult, type StreamResolveServices } from '../../player/handover/index.ts';
+import type { Json } from '../../platform/index.ts';
+import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
+import { appSubtitleLanguage, playerSettingsProvider, playerSettingsToJson } from '../../player/settings/index.ts';
+import { appLocaleOf } from '../root/app-locale.ts';
 import { registryPlaybackParts } from './playback-services.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { loadedResources } from './app-startup-effects.ts';
@@ -19,6 +23,12 @@ export async function recordNativePlaybackResult(store: StateStore, result: Nati
   const id = result.mediaItemId;
   store.set(playbackPositionsProvider, (m) => (result.watched ? rememberPosition(m, id, 0) : rememberPosition(m, id, result.finalPositionMs / 1000, result.finalDurationMs / 1000)));
   if (resourceId && (await loadedResources(store)).some((r) => r.id === resourceId)) await invalidateItemCaches(resourceId, id, seriesId);
+}
+
+/** The settings a launch hands the player: the stored ones, and the app's language for subtitle files. */
+export function launchPlayerSettings(store: StateStore): Record<string, Json> {
+  const locale = appLocaleOf(store.get(appSettingsProvider).locale, store.get(deviceLocaleProvider));
+  return { ...(playerSettingsToJson(store.get(playerSettingsProvider)) as unknown as Record<string, Json>), appSubtitleLanguage: appSubtitleLanguage(locale) };
 }
 
 const sameItem = (a: MediaItem | undefined, b: MediaItem) => a !== undefined && (a === b || (a.id === b.id && a.resourceId === b.resourceId));

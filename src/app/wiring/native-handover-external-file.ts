@@ -11,9 +11,9 @@ import { playbackPositionsProvider } from '../../home/index.ts';
 import { platform, PlatformError, type Json } from '../../platform/index.ts';
 import { kernelName, launchNativePlayer, nativePlayerActive, PLAYER_ALREADY_ACTIVE, type NativePlayerLaunchResult } from '../../player/handover/index.ts';
 import { offlineFileRequest, playRequestToMap } from '../../player/playback/index.ts';
-import { nativePlayerKernelProvider, playerSettingsProvider, playerSettingsToJson, type NativePlayerKernel } from '../../player/settings/index.ts';
+import { nativePlayerKernelProvider, type NativePlayerKernel } from '../../player/settings/index.ts';
 import { INCOMING_FILE_CHANNEL } from '../links/index.ts';
-import { recordNativePlaybackResult } from './launch-services.ts';
+import { launchPlayerSettings, recordNativePlaybackResult } from './launch-services.ts';
 import { watchIdentityKey } from '../../player/watch-stats/index.ts';
 import { registryWatchStats } from './progress-services.ts';
 
@@ -131,7 +131,7 @@ export function registryExternalFileServices(store: StateStore, nativeStrings: R
     closeMediaUri: async (token) => void (await channels().invoke(INCOMING_FILE_CHANNEL, 'closeMediaUri', { token })),
     kernel: () => store.get(nativePlayerKernelProvider),
     resumeSeconds: (mediaId) => store.get(playbackPositionsProvider).positions.get(mediaId),
-    playerSettings: () => playerSettingsToJson(store.get(playerSettingsProvider)) as unknown as Record<string, Json>,
+    playerSettings: () => launchPlayerSettings(store),
     nativeStrings: () => nativeStrings,
     playerActive: () => nativePlayerActive.value,
     registerIdentity: (mediaId, title, uri) => {

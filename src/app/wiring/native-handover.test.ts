@@ -8,6 +8,7 @@ import { resourceFor } from '../../../test/emby-fixture.ts';
 import { start, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/emby-family/index.ts';
 import { notifierOf, overrideValue, type StateStore } from '../../core/state/index.ts';
 import { appDatabase, Preferences, preferencesProvider } from '../../core/storage/index.ts';
+import { deviceLocaleProvider } from '../../core/settings/index.ts';
 import { PlatformError, setPlatform, type Json } from '../../platform/index.ts';
 import { launchNativePlayer, nativePlayerLaunchState, NATIVE_PLAYER_DATA_CHANNEL, registerNativePlayerData, runNativeLaunch } from '../../player/handover/index.ts';
 import { NATIVE_PLAYER_CHANNEL } from '../../player/settings/index.ts';
@@ -15,7 +16,7 @@ import { EmbyApi, RequestEngine } from '../../sources/emby/index.ts';
 import {
   createRegistryServices, registryServicesProvider, resourceNotifierProvider, ResourceAvailabilityRegistry, ResourceStore, setRegistryLog, type MediaServerResource,
 } from '../../sources/registry/index.ts';
-import { componentPlaybackItemProvider, playbackPositionsProvider } from '../../home/index.ts';
+import { componentPlaybackItemProvider, continueWatchingProvider, playbackPositionsProvider } from '../../home/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { registryLaunchRoutineServices } from './launch-services.ts';
 import { externalFileMediaId, playExternalFile, registryExternalFileServices } from './native-handover-external-file.ts';
@@ -99,6 +100,7 @@ describe('a native playback over the link, against an Emby server', () => {
       return { mediaItemId: movie.Id, finalPositionMs: 45_500, finalDurationMs: 600_000, reason: 'USER_BACK', resourceId: resource.id };
     });
 
+    store.sub(continueWatchingProvider, () => {});
     const result = await launchNativePlayer({ mediaItem: { id: movie.Id }, kernel: 'EXO', mediaTitle: movie.Name ?? '', resourceId: resource.id, playerSettings: { rememberAudio: true } });
 
     expect(result).toEqual({ mediaItemId: movie.Id, finalPositionMs: 45_500, finalDurationMs: 600_000, hasPlaybackProgress: true, watched: false, reason: 'userBack', resourceId: resource.id });
@@ -119,6 +121,8 @@ describe('a native playback over the link, against an Emby server', () => {
       ['stopped', 455_000_000],
     ]);
     expect(nativePlayerLaunchState).toMatchObject({ startingOrActive: false, launched: false });
+    // The stop reloads the server's continue-watching list, which now holds the title.
+    expect(store.get(continueWatchingProvider).get(resource.id)?.map((i) => i.id)).toContain(movie.Id);
     // The local progress keeps the last position, and the statistics hold the session's hour buckets.
     expect(store.get(playbackPositionsProvider).positions.get(movie.Id)).toBe(45.5);
     const db = await appDatabase().database();
@@ -215,11 +219,14 @@ describe('a native playback over the link, against an Emby server', () => {
       return { mediaItemId: String(args.mediaItem), finalPositionMs: 7000, finalDurationMs: 60_000, reason: 'USER_BACK' };
     });
     const closed: unknown[] = [];
+    overrideValue(store, deviceLocaleProvider, 'zh-TW');
     await playExternalFile(
       { uri: link, title: 'Handed', mounted: () => true, ready: () => undefined, close: (notice) => void closed.push(notice) },
       registryExternalFileServices(store, {}),
     );
     expect(request.downloadItem).toMatchObject({ filePath: link });
+    // The device is set to Chinese of Taiwan: subtitle files are sought in Traditional Chinese.
+    expect(request.playerSettings).toMatchObject({ appSubtitleLanguage: 'cht', rememberAudio: expect.any(Boolean) });
     expect(JSON.stringify(request.downloadItem)).not.toContain(host.home);
     expect(during).toEqual([file]);
     expect(host.services.incomingFiles.playablePath(link)).toBeUndefined();

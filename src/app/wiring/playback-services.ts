@@ -3,7 +3,7 @@
  * and client of one, the settings in force, and the stored stop outbox.
  */
 import { apiResponseCache } from '../../core/cache/index.ts';
-import { episodeFromMap, mediaItemsFromList, type ChapterInfo, type EpisodeInfo, type MediaItem } from '../../core/model/index.ts';
+import { episodeFromMap, type ChapterInfo, type EpisodeInfo, type MediaItem, type SeasonInfo } from '../../core/model/index.ts';
 import { createMediaService, episodesKey } from '../../library/index.ts';
 import { liveProgressAtom, notifierOf, type StateStore } from '../../core/state/index.ts';
 import { loadAiServicesConfig } from '../../core/settings/index.ts';
@@ -11,7 +11,7 @@ import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
 import { activeBaseUrl, isPlex, registryServicesProvider, resourceBaseUri, type MediaServerResource } from '../../sources/registry/index.ts';
 import {
   cachedSegmentChapters, mediaItemSettingsProvider, PlaybackAddressResolver, playerSettingsProvider, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
-  TrackMemory, trackSelectionSyncProvider, SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, crossServerVersionsProvider, AiSubtitleTranslator, type CrossServerQueryServices, type ProviderIdQuery, type TrackMemoryServices, type PlaybackServices, type SubtitleSearchServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
+  TrackMemory, trackSelectionSyncProvider, SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, AiSubtitleTranslator, type CrossServerQueryServices, type ProviderIdQuery, type TrackMemoryServices, type PlaybackServices, type SubtitleSearchServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
 } from '../../player/index.ts';
 import { requestLookup } from '../../player/handover/index.ts';
 import { loadedResources } from './app-startup-effects.ts';
@@ -92,6 +92,13 @@ interface SearchApi {
   searchItemsByName?(resource: MediaServerResource, query: string): Promise<MediaItem[]>;
 }
 
+/** The Emby client's reads for matching a title found on another server. */
+interface CrossMatchApi {
+  dialect?: { kind: string };
+  fetchCrossMatchSeasons?(resource: MediaServerResource, seriesId: string): Promise<SeasonInfo[]>;
+  fetchCrossMatchEpisodes?(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]>;
+}
+
 interface PlaybackParts {
   resolver: PlaybackAddressResolver;
   memory: TrackMemory;
@@ -100,27 +107,10 @@ interface PlaybackParts {
   translator: AiSubtitleTranslator;
 }
 
-const itemListOf = (data: unknown): MediaItem[] => {
-  if (!Array.isArray(data)) throw new TypeError('cached value is not a list');
-  return mediaItemsFromList(data);
-};
 const episodeListOf = (data: unknown): EpisodeInfo[] => {
   if (!Array.isArray(data)) throw new TypeError('cached value is not a list');
   return data.map((m) => episodeFromMap(m as Parameters<typeof episodeFromMap>[0]));
 };
-
-/** A counter raised whenever a resource's signed-in user or active address changes. */
-function routeGenerationOf(store: StateStore): () => Promise<number> {
-  let generation = 0;
-  let last: string | undefined;
-  return async () => {
-    const cache = store.get(registryServicesProvider).cache;
-    const state = JSON.stringify((await loadedResources(store)).map((r) => [r.id, r.userId ?? '', activeBaseUrl(cache.resolveCached(r))]).sort());
-    if (last !== undefined && state !== last) generation += 1;
-    last = state;
-    return generation;
-  };
-}
 
 const partsByStore = new WeakMap<StateStore, PlaybackParts>();
 
@@ -188,11 +178,16 @@ export function registryPlaybackParts(store: StateStore): PlaybackParts {
     },
     seasons: memoryServices.seasons,
     seasonEpisodes: memoryServices.seasonEpisodes,
-    cachedItems: (key) => apiResponseCache().apiCacheGet(key, itemListOf),
-    cachedEpisodeList: (key) => apiResponseCache().apiCacheGet(key, episodeListOf),
-    putCached: (key, value, ttlMs) => apiResponseCache().apiCachePut(key, value, ttlMs),
-    routeGeneration: routeGenerationOf(store),
-    versions: () => notifierOf(store, crossServerVersionsProvider),
+    crossMatchSeasons: async (resource, seriesId) => {
+      const { api, resource: copy } = await search(resource);
+      const emby = api as typeof api & CrossMatchApi;
+      return emby.dialect?.kind === 'emby' && emby.fetchCrossMatchSeasons ? emby.fetchCrossMatchSeasons(copy, seriesId) : undefined;
+    },
+    crossMatchEpisodes: async (resource, seriesId, seasonId) => {
+      const { api, resource: copy } = await search(resource);
+      const emby = api as typeof api & CrossMatchApi;
+      return emby.dialect?.kind === 'emby' && emby.fetchCrossMatchEpisodes ? emby.fetchCrossMatchEpisodes(copy, seriesId, seasonId) : undefined;
+    },
   };
   const translator = new AiSubtitleTranslator({ library: subtitles.library, aiServices: () => loadAiServicesConfig(store.get(preferencesProvider)) });
   parts = { resolver, memory, subtitles, crossServer, translator };

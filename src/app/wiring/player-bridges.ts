@@ -13,10 +13,12 @@ import {
 } from '../../player/index.ts';
 import type { CrossServerServices } from '../../player/index.ts';
 import { recordComponentHistory } from '../../home/index.ts';
+import { crossServerSearchOf } from '../../features/search/index.ts';
 import { EpisodeListBridge } from '../../player/episode-list/index.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { registryEpisodeListServices } from './episode-list-services.ts';
 import { registryPlaybackParts } from './playback-services.ts';
+import { componentEpisodeAnswer, isComponentPlaybackRequest } from './component-playback.ts';
 import { registerForWatchStats, registryProgressReporter } from './progress-services.ts';
 import { progressThumbnailService, supplementalMarkersLookup } from './metadata-services.ts';
 
@@ -82,8 +84,11 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     methods: ['getCrossServerVersions'],
     handlers: (store) => {
       const { subtitles, memory, crossServer } = registryPlaybackParts(store);
+      // The player's own token: a search it starts for another title takes the app's one search over.
+      const token = {};
       const services: CrossServerServices = {
-        ...crossServer, resolveResource: subtitles.resolveResource, itemDetails: subtitles.itemDetails, findEpisode: memory.findEpisodeById.bind(memory),
+        resources: crossServer.resources, resolveResource: subtitles.resolveResource, itemDetails: subtitles.itemDetails, findEpisode: memory.findEpisodeById.bind(memory),
+        search: { versionsOf: async (request) => crossServerSearchOf(store)?.versionsFor({ ...request, token }) },
       };
       return { getCrossServerVersions: (request) => getCrossServerVersions(services, request) };
     },
@@ -131,7 +136,7 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
       const { resolver } = registryPlaybackParts(store);
       return {
         resolvePlaybackUrl: async (request) => {
-          const answer = await resolver.resolve(request);
+          const answer = isComponentPlaybackRequest(request) ? await componentEpisodeAnswer(store, request) : await resolver.resolve(request);
           if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return answer;
           // Badges never cost the player its start: a failed enrichment sends the answer as it was.
           return enrichPlaybackAnswer(answer, noBadgePacks).catch(() => answer);

@@ -7,12 +7,13 @@ import { apiResponseCache } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { appDatabase, localDataReplacement, markLocalDataChanged, preferencesProvider } from '../../core/storage/index.ts';
-import { bumpResourceWatchHistory, playbackPositionsProvider, rememberPosition } from '../../home/index.ts';
+import { bumpResourceWatchHistory, continueWatchingProvider, playbackPositionsProvider, rememberPosition } from '../../home/index.ts';
 import { episodeCatalogKey, episodesKey, itemDetailsKey, recentPlaysPrefix } from '../../library/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { NativeProgressReporter } from '../../player/progress/index.ts';
 import { WatchIdentityRegistry, WatchStatsObserver, WatchStatsStore } from '../../player/watch-stats/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
+import { nextFrame } from '../links/index.ts';
 import { loadedResources } from './app-startup-effects.ts';
 import { registryPlaybackReporter } from './playback-services.ts';
 
@@ -83,7 +84,15 @@ export function registryProgressReporter(store: StateStore): NativeProgressRepor
       } catch (error) {
         AppLogger.info(`reportProgress: clear recent-plays cache failed: ${error instanceof Error ? error.message : String(error)}`);
       }
-      store.set(bumpResourceWatchHistory, resourceId);
+      await notifierOf(store, continueWatchingProvider).refreshFor(resourceId);
+      // After the next frame, so that rows reloading on the counter find the refreshed list.
+      void nextFrame().then(() => {
+        try {
+          store.set(bumpResourceWatchHistory, resourceId);
+        } catch (error) {
+          AppLogger.info(`reportProgress: bump resource watch history failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      });
     },
   });
 }

@@ -4,6 +4,7 @@ import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
+import { componentPlaybackItemProvider } from '../../home/index.ts';
 import { AccountSession, type AccountSessionState } from '../../features/account/index.ts';
 import { dispatchNativePlayerData, setNativePlayerDataHook } from '../../player/handover/index.ts';
 import { NativePlayerActiveFlag, MpvShaderManager, playerSettingsProvider } from '../../player/index.ts';
@@ -229,6 +230,20 @@ describe('native player bridges', () => {
     overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => undefined, clear: async () => undefined }, {}));
     publishPlayerBridges(store);
     await expect(dispatchNativePlayerData('resolvePlaybackUrl', request)).rejects.toThrow(message);
+  });
+
+  it('resolves a component series\' episode from the series handed to the player, and only web addresses', async () => {
+    const store = createStore();
+    overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => undefined, clear: async () => undefined }, {}));
+    const episode = (id: string, videoPath: string) => ({ id, seasonNumber: 1, episodeNumber: id === 'e1' ? 1 : 2, seasonNumberInferred: false, episodeNumberInferred: false, title: id, duration: 60, currentTime: 0, videoPath });
+    store.set(componentPlaybackItemProvider, {
+      id: 'show', title: 'Show', type: 'tvshow', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:comp',
+      seasons: [{ id: 's1', seasonNumber: 1, title: 'S1', episodeCount: 2, episodes: [episode('e1', 'https://cdn.test/1.mp4'), episode('e2', 'javascript:alert(1)')] }],
+    });
+    publishPlayerBridges(store);
+    await expect(dispatchNativePlayerData('resolvePlaybackUrl', { resourceId: 'widget:comp', mediaItemId: 'e1', seriesId: 'show' })).resolves.toMatchObject({ url: 'https://cdn.test/1.mp4', isDirectPlay: true });
+    await expect(dispatchNativePlayerData('resolvePlaybackUrl', { resourceId: 'widget:comp', mediaItemId: 'e2', seriesId: 'show' })).rejects.toThrow('resolvePlaybackUrl: widget episode e2 has no playable url');
+    await expect(dispatchNativePlayerData('resolvePlaybackUrl', { resourceId: 'widget:other', mediaItemId: 'e1' })).rejects.toThrow('resolvePlaybackUrl: widget episode e1 not found');
   });
 
   it.each([

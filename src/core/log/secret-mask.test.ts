@@ -14,6 +14,8 @@ describe('maskSecrets', () => {
     ],
     ['object dump', "headers: { Authorization: 'Basic dXNlcjpwYXNz', Accept: 'json' }", "headers: { Authorization: '***', Accept: 'json' }"],
     ['cookie header', 'Cookie: session=abc; theme=dark', 'Cookie: ***'],
+    ['feedback key header', 'X-Feedback-Key: Zm9vYmFy', 'X-Feedback-Key: ***'],
+    ['feedback ticket token in a reply path', 'POST https://api.local/api/app/feedback/tk_9Ab-c/messages failed', 'POST https://api.local/api/app/feedback/***/messages failed'],
     // queries
     [
       'query parameters',

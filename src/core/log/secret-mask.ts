@@ -7,7 +7,7 @@
 export const MASK = '***';
 
 /** Names compared with '-', '_' and '.' removed and in lower case. */
-const SECRET_PARTS = ['authorization', 'token', 'apikey', 'password', 'passwd', 'secret', 'cookie'];
+const SECRET_PARTS = ['authorization', 'token', 'apikey', 'password', 'passwd', 'secret', 'cookie', 'feedbackkey'];
 const SECRET_NAMES = new Set(['pw', 'pwd', 'auth', 'xauth']);
 
 /** Whether a header, query, form or JSON key names a credential; a url-encoded name is read decoded. */
@@ -33,6 +33,8 @@ const ENCODED_NAME_KEY = new RegExp(`(?<![A-Za-z0-9_.\\-%])(${ENCODED_KEY})=`, '
 const SINGLE_QUOTED_KEY = new RegExp(`'(${KEY})'[ \\t]*:[ \\t]*`, 'g');
 // ["key", value] and [..., 'key', value] of header pairs given as arrays
 const ARRAY_KEY = new RegExp(`(?:\\[|,)\\s*(["'])(${KEY})\\1\\s*,\\s*`, 'g');
+// A feedback ticket's token, which stands in the path of its replies.
+const FEEDBACK_TICKET_PATH = /(\/api\/app\/feedback\/)[^\s/?#]+\/messages/g;
 // Credentials in the user-info part of an address.
 const URL_USERINFO = /\b([a-z][a-z0-9+.\-]*:\/\/[^\s/:@]*):([^\s/@]+)@/gi;
 
@@ -121,7 +123,7 @@ function maskPairs(text: string, pattern: RegExp, keyGroup: number, read: ValueR
  */
 const SEPARATOR = /[-_.]/;
 const SEPARATORS = /[-_.]/g;
-const SECRET_HINTS = ['auth', 'token', 'apikey', 'passw', 'secret', 'cookie', 'pw'];
+const SECRET_HINTS = ['auth', 'token', 'apikey', 'passw', 'secret', 'cookie', 'pw', 'feedback'];
 
 function mayHoldSecret(text: string): boolean {
   if (text.includes('%') || text.includes('@')) return true;
@@ -134,6 +136,7 @@ function mayHoldSecret(text: string): boolean {
 export function maskSecrets(text: string): string {
   if (!text || !mayHoldSecret(text)) return text;
   let out = text.replace(URL_USERINFO, (_m, head: string) => `${head}:${MASK}@`);
+  out = out.replace(FEEDBACK_TICKET_PATH, (_m, head: string) => `${head}${MASK}/messages`);
   out = maskPairs(out, JSON_KEY, 2, jsonValue);
   out = maskPairs(out, ARRAY_KEY, 2, elementValue);
   out = maskPairs(out, SINGLE_QUOTED_KEY, 1, formValue);

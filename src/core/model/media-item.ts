@@ -7,6 +7,9 @@ import type { SeasonInfo } from './season-episode.ts';
 export const MEDIA_TYPES = ['movie', 'tvshow', 'other', 'collection'] as const;
 export type MediaType = (typeof MEDIA_TYPES)[number];
 
+/** A media type as log lines print it: "MediaItemType." and the value name. */
+export const mediaTypeText = (type: MediaType): string => `MediaItemType.${type}`;
+
 export const MEDIA_DATA_TYPES = ['local', 'emby', 'jellyfin', 'fnnas', 'plex'] as const;
 export type MediaDataType = (typeof MEDIA_DATA_TYPES)[number];
 

@@ -58,7 +58,7 @@ export {
 export { SecureApiTransport, type SecureTransportSettings } from './secure-transport.ts';
 export { decodeKeyText, encodeKeyText, isAllZero, randomBytes } from './secure-primitives.ts';
 export { digestAuthorization, newDigestAuth, parseDigestChallenge, type DigestAuth, type DigestChallenge } from './digest-auth.ts';
-export { TransferClient, TransferWorker, TransferCancelled, TransferError, type TransferJob, type TransferMessage, type TransferPort, type TransferStart } from './ranged-transfer.ts';
+export { TransferClient, TransferWorker, TransferCancelled, TransferError, VALIDATOR_SUFFIX, type TransferJob, type TransferMessage, type TransferPort, type TransferStart } from './ranged-transfer.ts';
 export {
   ApiBadRequest,
   ApiCode40xx,

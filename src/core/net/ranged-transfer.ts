@@ -12,6 +12,15 @@ export interface TransferStart {
   startByte: number;
   headers: Record<string, string>;
   ignoreCertificateErrors: boolean;
+  /** The size the download was last told; a resume that reports another one starts over. */
+  expectedTotal?: number;
+}
+
+/** Beside a partial file: what the server called its version, so a resume asks for the same one. */
+export const VALIDATOR_SUFFIX = '.validator';
+interface Validator {
+  etag?: string;
+  lastModified?: string;
 }
 
 export type TransferMessage =
@@ -96,40 +105,79 @@ export class TransferWorker {
 
   async runTransfer(job: Job): Promise<number | null> {
     const offset = job.startByte;
+    const root = job.fileRoot ?? 'downloads';
     // A resume point the file on disk doesn't reach can't be resumed: start over.
-    const onDisk = offset > 0 ? await platform().files.stat(job.fileRoot ?? 'downloads', job.filePath) : null;
+    const onDisk = offset > 0 ? await platform().files.stat(root, job.filePath) : null;
+    const expected = job.expectedTotal !== undefined && job.expectedTotal > 0 ? job.expectedTotal : null;
+    // The same total as before, or none known: another total means another file.
+    const sameFile = (total: number | null) => expected === null || total === expected;
     if (onDisk && onDisk.size >= offset) {
-      const response = await this.openWithRedirects(job, true, (s) => (s >= 200 && s <= 299) || s === 416);
+      const validator = await this.readValidator(job);
+      const response = await this.openWithRedirects(job, true, (s) => (s >= 200 && s <= 299) || s === 416, validator);
       if (response.status === 416) {
         await discard(response);
         const total = totalAfterSlash(response.headers.get('content-range'));
-        if (total !== null && total === offset) {
+        if (total !== null && total === offset && sameFile(total)) {
           // Whatever lies past the end point is not the server's.
-          if (onDisk.size > offset) await platform().files.writeStream(job.fileRoot ?? 'downloads', job.filePath, emptyBody(), { offset });
+          if (onDisk.size > offset) await platform().files.writeStream(root, job.filePath, emptyBody(), { offset });
+          await this.dropValidator(job);
           return total;
         }
       } else if (response.status === 206) {
         const range = parseContentRange(response.headers.get('content-range'));
-        if (range && range.start === offset) {
+        if (range && range.start === offset && sameFile(range.total)) {
           await this.writeBody(job, response, offset, range.total);
+          await this.dropValidator(job);
           return range.total;
         }
         await discard(response);
       } else {
+        // The server sent the whole file: a changed one (If-Range) or one that ignores ranges.
         const total = totalAfterSlash(response.headers.get('content-range')) ?? contentLength(response);
+        await this.keepValidator(job, response);
         await this.writeBody(job, response, null, total);
+        await this.dropValidator(job);
         return total;
       }
     }
     const response = await this.openWithRedirects(job, false, (s) => s >= 200 && s <= 299);
     const total = contentLength(response);
+    await this.keepValidator(job, response);
     await this.writeBody(job, response, null, total);
+    await this.dropValidator(job);
     return total;
   }
 
-  async openWithRedirects(job: Job, ranged: boolean, accept: (status: number) => boolean): Promise<Response> {
+  private async readValidator(job: Job): Promise<Validator | null> {
+    try {
+      const v = JSON.parse(await platform().files.readText(job.fileRoot ?? 'downloads', job.filePath + VALIDATOR_SUFFIX)) as Validator;
+      return typeof v.etag === 'string' || typeof v.lastModified === 'string' ? v : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A strong ETag, else Last-Modified: what If-Range may carry on a later resume. */
+  private async keepValidator(job: Job, response: Response): Promise<void> {
+    const etag = response.headers.get('etag');
+    const lastModified = response.headers.get('last-modified');
+    const v: Validator = {};
+    if (etag && !etag.startsWith('W/')) v.etag = etag;
+    else if (lastModified) v.lastModified = lastModified;
+    const path = job.filePath + VALIDATOR_SUFFIX;
+    if (v.etag || v.lastModified) await platform().files.write(job.fileRoot ?? 'downloads', path, JSON.stringify(v));
+    else await platform().files.remove(job.fileRoot ?? 'downloads', path);
+  }
+
+  private async dropValidator(job: Job): Promise<void> {
+    await platform().files.remove(job.fileRoot ?? 'downloads', job.filePath + VALIDATOR_SUFFIX).catch(() => undefined);
+  }
+
+  async openWithRedirects(job: Job, ranged: boolean, accept: (status: number) => boolean, validator?: Validator | null): Promise<Response> {
     let headers: Record<string, string> = { ...job.headers };
     if (ranged) headers.Range = `bytes=${job.startByte}-`;
+    const ifRange = validator?.etag ?? validator?.lastModified;
+    if (ranged && ifRange) headers['If-Range'] = ifRange;
     let current = new URL(job.url);
     for (let i = 0; i < MAX_REQUESTS; i++) {
       const proxy = await this.askProxy(job, current.toString());
@@ -293,7 +341,15 @@ export class TransferClient {
 
   private listening: TransferPort | null = null;
 
-  async startTransfer(job: TransferJob, url: string, filePath: string, startByte: number, headers: Record<string, string>, onProgress: (received: number, total: number) => void): Promise<number | null> {
+  async startTransfer(
+    job: TransferJob,
+    url: string,
+    filePath: string,
+    startByte: number,
+    headers: Record<string, string>,
+    onProgress: (received: number, total: number) => void,
+    expectedTotal?: number,
+  ): Promise<number | null> {
     if (job.cancelled) throw new TransferCancelled();
     const port = await this.port();
     if (job.cancelled) throw new TransferCancelled();
@@ -303,7 +359,7 @@ export class TransferClient {
       this.pending.set(id, { resolve, reject, progress: onProgress });
     });
     job.onCancel = () => port.postMessage({ op: 'cancel', id });
-    const start: TransferStart = { op: 'start', id, url, filePath, startByte, headers, ignoreCertificateErrors: this.ignoreCertificateErrors() };
+    const start: TransferStart = { op: 'start', id, url, filePath, startByte, headers, ignoreCertificateErrors: this.ignoreCertificateErrors(), ...(expectedTotal ? { expectedTotal } : {}) };
     port.postMessage(start);
     try {
       return await result;

@@ -6,4 +6,45 @@ export {
   type DownloadItem,
   type DownloadStatus,
 } from './download-item.ts';
-export { DownloadRepository } from './download-repository.ts';
+export { DownloadRepository, awaitIgnoringFailure } from './download-repository.ts';
+export { DownloadFileStore } from './download-files.ts';
+export {
+  resolveDownloadRequest,
+  resolveDownloadRequestFor,
+  refreshDownloadRequest,
+  type DownloadRequest,
+  type DownloadRequestServices,
+  type RequestResource,
+} from './download-requests.ts';
+export {
+  DownloadNotifier,
+  DownloadTransferException,
+  TransferCancelToken,
+  completedKey,
+  downloadDepsProvider,
+  MAX_TRANSFERS,
+  type DownloadDeps,
+  type DownloadState,
+} from './download-notifier.ts';
+export {
+  startMovieDownload,
+  startEpisodeDownload,
+  startSeriesEpisodeDownload,
+  movieDownloadItem,
+  episodeDownloadItem,
+  episodeKey,
+  type DownloadResult,
+} from './download-start.ts';
+export { hostTransferPort, hostTransferClient, DOWNLOAD_TRANSFER_CHANNEL } from './transfer-link.ts';
+export {
+  downloadDisplayTitle,
+  activeRowAction,
+  activeSheetOptions,
+  downloadPercent,
+  pruneSelection,
+  toggleSelection,
+  everySelected,
+  selectAllOrNone,
+  runGuardedDownloadAction,
+  type SheetOption,
+} from './download-list.ts';

@@ -3,9 +3,9 @@ import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { signedInPeer, type SignedInPeer } from '../../../test/emby-peer-client.ts';
 import type { PeerItem } from '../../../test/peers/emby-family/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import type { MediaItem, MediaServerResource, SeasonInfo } from '../../core/model/index.ts';
 import { CrossServerSearchNotifier, CrossServerSearchService, SearchCancellation, type CrossServerSearchServices } from './cross-server-search.ts';
-import { crossServerSearchKey, decodeCachedResults } from './cross-server-state.ts';
+import { EMPTY_CROSS_SERVER_STATE, crossServerSearchKey, decodeCachedResults } from './cross-server-state.ts';
 
 netPlatformPerFile();
 let logs: string[] = [];
@@ -242,15 +242,24 @@ describe('the cross-server notifier', () => {
     const cache = new Map<string, unknown>();
     services.cachePut = async (key, value) => void cache.set(key, JSON.parse(JSON.stringify(value)));
     services.cacheGet = async (key, decode) => (cache.has(key) ? decode(cache.get(key)) : undefined);
-    const notifier = new CrossServerSearchNotifier(services);
+    let notifier = new CrossServerSearchNotifier(services);
     const ask = (title: string) => notifier.searchAcrossServers({ sourceServerId: 'src', item: item('m', { title }), itemTypes: ['Movie'], token: {} });
     await ask('Harbour');
     await ask('Orchard');
     await ask('Harbour');
+    // Within the session the remembered search answers, with the title itself under its own server.
     expect(calls).toBe(2);
     expect(notifier.state.results.get('r1')!.map((m) => m.id)).toEqual(['Harbour-copy']);
+    expect(notifier.state.results.get('x')!.map((m) => m.title)).toEqual(['Harbour']);
+    expect(logs).not.toContain('[CrossServerSearch] 使用缓存结果，共 1 个服务器');
+
+    // A new session reads the stored map.
+    notifier = new CrossServerSearchNotifier(services);
+    await ask('Orchard');
+    expect(calls).toBe(2);
     expect(logs).toContain('[CrossServerSearch] 使用缓存结果，共 1 个服务器');
 
+    notifier = new CrossServerSearchNotifier(services);
     for (const key of cache.keys()) if (key.startsWith('cross_server_search_v2_')) cache.set(key, { r1: 'not a list' });
     await ask('Orchard');
     expect(calls).toBe(3);
@@ -305,5 +314,117 @@ describe('the cross-server notifier', () => {
     await notifier.searchComponentItemEverywhere({ sourceServerId: 'widget:a', item: named, itemTypes: ['Movie'], token });
     expect(serverCalls).toBe(1);
     expect(logs.some((l) => l.startsWith('[CrossServerSearch] 复用近期内存结果，1 个服务器有匹配'))).toBe(true);
+  });
+});
+
+describe("the notifier's bookkeeping", () => {
+  const series = (id: string) => item(id, { type: 'tvshow', resourceId: 'r1' });
+
+  it('a stale owner resets nothing; a reset clears the busy flags only after the turn, and the withdrawn search publishes nothing', async () => {
+    const answers: ((items: MediaItem[]) => void)[] = [];
+    const { services } = fakeServices([res('r1')], () => new Promise((r) => answers.push(r)));
+    const notifier = new CrossServerSearchNotifier(services);
+    const page = {};
+    const running = notifier.searchAcrossServers({ sourceServerId: 'src', item: item('m'), itemTypes: ['Movie'], token: page });
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    notifier.resetSearch({});
+    await Promise.resolve();
+    expect(notifier.state.isSearching).toBe(true);
+    answers[0]([item('copy', { mediaSources: [] })]);
+    await running;
+    expect(notifier.state.results.has('r1')).toBe(true);
+
+    void notifier.searchAcrossServers({ sourceServerId: 'src', item: item('m', { title: 'Other' }), itemTypes: ['Movie'], token: page });
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    notifier.resetSearch(page);
+    expect(notifier.state.isSearching).toBe(true);
+    await Promise.resolve();
+    expect(notifier.state.isSearching).toBe(false);
+    answers[1]([item('late', { mediaSources: [] })]);
+    await new Promise((r) => setTimeout(r, 5));
+    expect([...notifier.state.results.values()].flat().map((m) => m.id)).not.toContain('late');
+  });
+
+  it('two loads of one key share one request; a forced one starts its own, and the first ending does not forget it', async () => {
+    const asked: ((list: SeasonInfo[]) => void)[] = [];
+    const { services } = fakeServices([res('r1')], async () => []);
+    services.seasons = () => new Promise((answer) => asked.push(answer));
+    const notifier = new CrossServerSearchNotifier(services);
+    const first = notifier.loadSeasons('s', 'r1');
+    expect(notifier.loadSeasons('s', 'r1')).toBe(first);
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    const forced = notifier.loadSeasons('s', 'r1', true);
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    asked[0]([{ id: 'old', seasonNumber: 1 } as SeasonInfo]);
+    await first;
+    // The older load's list is outdated by the forced one; the forced load is still the one joined.
+    expect(notifier.state.seasons.get('r1')?.get('s')).toBeUndefined();
+    expect(notifier.loadSeasons('s', 'r1')).toBe(forced);
+    asked[1]([{ id: 'new', seasonNumber: 1 } as SeasonInfo]);
+    await forced;
+    expect(notifier.state.seasons.get('r1')!.get('s')!.map((x) => x.id)).toEqual(['new']);
+    expect(notifier.state.loadingSeasons.size).toBe(0);
+  });
+
+  it.each([
+    ['finished', {}, 0],
+    ['still searching', { isSearching: true }, 1],
+    ['failed', { error: 'down' }, 1],
+  ])('a remembered search that %s is searched again: %s', async (_case, fields, searches) => {
+    let calls = 0;
+    const { services, clock } = fakeServices([res('r1')], async () => (calls++, []));
+    const notifier = new CrossServerSearchNotifier(services);
+    const title = item('m');
+    const key = crossServerSearchKey('src', title, ['Movie'], [res('r1')]);
+    notifier.storeEntry({ title, sourceServerId: 'src', fingerprint: '', revision: 0, state: { ...EMPTY_CROSS_SERVER_STATE, searchKey: key, completedAt: clock.now(), results: new Map([['r1', [item('c')]]]), ...fields } });
+    await notifier.searchAcrossServers({ sourceServerId: 'src', item: title, itemTypes: ['Movie'], token: {} });
+    expect(calls).toBe(searches);
+  });
+
+  it.each([
+    ['no season', undefined, []],
+    ['season 1', 1, ['r1:show-r1']],
+  ])('with %s asked for, the servers that answer load it', async (_case, seasonNumber, expected) => {
+    const loads: string[] = [];
+    const { services } = fakeServices([res('r1')], async () => [series('show-r1')]);
+    services.seasons = async (r, id) => (loads.push(`${r.id}:${id}`), [{ id: 'se1', seasonNumber: 1 } as SeasonInfo]);
+    const notifier = new CrossServerSearchNotifier(services);
+    await notifier.searchAcrossServers({ sourceServerId: 'src', item: series('show'), itemTypes: ['Series'], token: {}, seasonNumber });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(loads).toEqual(expected);
+  });
+
+  it('a component hidden since forgets every remembered search', async () => {
+    let calls = 0;
+    let hidden: string[] = [];
+    const { services } = fakeServices([res('r1')], async () => (calls++, [item('c', { mediaSources: [] })]));
+    services.hiddenComponentIds = () => hidden;
+    const notifier = new CrossServerSearchNotifier(services);
+    const ask = (title: string) => notifier.searchAcrossServers({ sourceServerId: 'src', item: item('m', { title }), itemTypes: ['Movie'], token: {} });
+    await ask('Harbour');
+    await ask('Orchard');
+    await ask('Harbour');
+    expect(calls).toBe(2);
+    hidden = ['plug'];
+    await ask('Orchard');
+    expect(calls).toBe(3);
+  });
+
+  it("the player's question about the title a page is searching waits for that search instead of starting one", async () => {
+    const waiting: ((items: MediaItem[]) => void)[] = [];
+    const { services } = fakeServices([res('r1')], () => new Promise((answer) => waiting.push(answer)));
+    const notifier = new CrossServerSearchNotifier(services);
+    const title = item('m', { resourceId: 'src' });
+    const page = {};
+    const search = notifier.searchAcrossServers({ sourceServerId: 'src', item: title, itemTypes: ['Movie'], token: page });
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    const asked = notifier.versionsFor({ sourceServerId: 'src', title, cachedOnly: false, token: {} });
+    waiting[0]([item('copy', { mediaSources: [] })]);
+    const found = await asked;
+    await search;
+    expect(waiting).toHaveLength(1);
+    expect(found?.results.get('r1')!.map((m) => m.id)).toEqual(['copy']);
+    expect(notifier.isOwner(page)).toBe(true);
+    expect(await notifier.versionsFor({ sourceServerId: 'src', title: item('n', { title: 'Other' }), cachedOnly: true, token: {} })).toBeUndefined();
   });
 });

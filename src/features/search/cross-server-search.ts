@@ -5,11 +5,11 @@
  * publishes each server's matches as it answers.
  */
 import { AppLogger } from '../../core/log/index.ts';
-import type { EpisodeInfo, MediaItem, MediaServerResource, SeasonInfo } from '../../core/model/index.ts';
-import { addTitleKey, idsConflict, isBlank, matchModeOf, normalizeTitle, providerIdsSearchKey, type ProviderIdQuery } from '../../player/cross-server/index.ts';
+import { episodeFromMap, seasonFromMap, type EpisodeInfo, type MediaItem, type MediaServerResource, type SeasonInfo } from '../../core/model/index.ts';
+import { addTitleKey, crossMatchEpisodesKey, idsConflict, isBlank, matchModeOf, normalizeTitle, providerIdsSearchKey, resourcesFingerprint, type ProviderIdQuery } from '../../player/cross-server/index.ts';
 import {
   EMPTY_CROSS_SERVER_STATE, EMPTY_RESULT_MS, HOUR_MS, crossServerSearchKey, decodeCachedResults, encodeResults, isFresh, isWidgetKey, putInTable,
-  seriesKeyOf, withoutKeys, type CrossServerSearchState,
+  seedFromEntry, seriesKeyOf, withoutKeys, type CrossServerSearchEntry, type CrossServerSearchState,
 } from './cross-server-state.ts';
 
 const TAG = '[CrossServerSearch] ';
@@ -30,6 +30,11 @@ export interface CrossServerSearchServices {
   itemDetails(resource: MediaServerResource, itemId: string): Promise<MediaItem>;
   seasons(resource: MediaServerResource, seriesId: string): Promise<readonly SeasonInfo[]>;
   seasonEpisodes(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<readonly EpisodeInfo[]>;
+  /** The Emby client's reads for matching; none from the other clients. */
+  crossMatchSeasons?(resource: MediaServerResource, seriesId: string): Promise<readonly SeasonInfo[] | undefined>;
+  crossMatchEpisodes?(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<readonly EpisodeInfo[] | undefined>;
+  /** Ids of the components the person hid; their results must not outlive the change. */
+  hiddenComponentIds?(): readonly string[];
   cacheGet<T>(key: string, decode: (data: unknown) => T): Promise<T | undefined>;
   cachePut(key: string, value: unknown, ttlMs: number): Promise<void>;
   /** Asks every installed component with stream sources for the title; absent where components cannot run. */
@@ -237,37 +242,96 @@ export class CrossServerSearchService {
     return [...accepted.values()].slice(0, MAX_CANDIDATES);
   }
 
-  async fetchSeasons(server: MediaServerResource, seriesId: string): Promise<readonly SeasonInfo[]> {
-    return this.services.seasons(server, seriesId);
+  /** A found series' seasons: the cached list, else the Emby client's matching read, else the client's ordinary list. */
+  async fetchSeasons(server: MediaServerResource, seriesId: string, forceRefresh = false): Promise<readonly SeasonInfo[]> {
+    const key = `seasons_${server.id}_${seriesId}`;
+    if (!forceRefresh) {
+      const hit = await this.services.cacheGet(key, seasonListOf).catch(() => undefined);
+      if (hit) {
+        AppLogger.info(`返回缓存的跨服匹配季数据，数量: ${hit.length}`);
+        return hit;
+      }
+    }
+    const matched = await this.services.crossMatchSeasons?.(server, seriesId);
+    if (matched === undefined) return this.services.seasons(server, seriesId);
+    if (matched.length > 0) await this.services.cachePut(key, matched, HOUR_MS).catch(() => undefined);
+    return matched;
   }
 
-  async fetchEpisodes(server: MediaServerResource, seriesId: string, seasonId: string): Promise<readonly EpisodeInfo[]> {
-    return this.services.seasonEpisodes(server, seriesId, seasonId);
+  /** A found season's episodes, the same way; the Emby read's list is kept under its own key. */
+  async fetchEpisodes(server: MediaServerResource, seriesId: string, seasonId: string, forceRefresh = false): Promise<readonly EpisodeInfo[]> {
+    const key = `episodes_${server.id}_${seriesId}_${seasonId}`;
+    const crossKey = crossMatchEpisodesKey(server.id, seriesId, seasonId);
+    if (!forceRefresh) {
+      const hit = await this.services.cacheGet(key, episodeListOf).catch(() => undefined);
+      if (hit) {
+        AppLogger.info(`返回缓存的跨服匹配剧集数据，数量: ${hit.length}`);
+        return hit;
+      }
+    }
+    if (!this.services.crossMatchEpisodes) return this.services.seasonEpisodes(server, seriesId, seasonId);
+    if (!forceRefresh) {
+      const hit = await this.services.cacheGet(crossKey, episodeListOf).catch(() => undefined);
+      if (hit) return hit;
+    }
+    const matched = await this.services.crossMatchEpisodes(server, seriesId, seasonId);
+    if (matched === undefined) return this.services.seasonEpisodes(server, seriesId, seasonId);
+    if (matched.length > 0) await this.services.cachePut(crossKey, matched, HOUR_MS).catch(() => undefined);
+    return matched;
   }
+}
+
+const listOf = <T>(decode: (m: never) => T) => (data: unknown): T[] => {
+  if (!Array.isArray(data)) throw new TypeError('cached value is not a list');
+  return data.map((m) => decode(m as never));
+};
+const seasonListOf = listOf(seasonFromMap);
+const episodeListOf = listOf(episodeFromMap);
+
+interface VersionsRequest {
+  readonly sourceServerId: string;
+  readonly title: MediaItem;
+  readonly seasonNumber?: number;
+  readonly cachedOnly: boolean;
+  /** The asker; a search it starts takes the notifier over from the page. */
+  readonly token: object;
 }
 
 /**
  * The state holder that screens watch: decides whether a search is needed, reuses recent
- * results, runs the service, publishes results as they arrive, keeps the final map, and
- * loads the shown season's episodes on every server found.
+ * results, runs the service, publishes results as they arrive, remembers each finished
+ * search under its key, and loads the shown season's episodes on every server found.
+ * Overlapping runs are kept apart by tokens and generations: after every wait a run goes
+ * on only while its token is live and the generations it started under still hold.
  */
 export class CrossServerSearchNotifier {
   private current: CrossServerSearchState = EMPTY_CROSS_SERVER_STATE;
   private readonly listeners = new Set<() => void>();
   private readonly service: CrossServerSearchService;
+  /** The running search across servers. */
   private cancellation?: SearchCancellation;
-  private seasonCancellation?: SearchCancellation;
-  private requestToken?: object;
-  private seasonNumber?: number;
-  private loadGeneration = 0;
-  private readonly completedVersion = new Map<string, number>();
+  /** The running load of one season on every server. */
+  private prefetchCancellation?: SearchCancellation;
+  /** Raised whenever the per-title loads are reset; a load finishing under another drops its list. */
+  private cacheGeneration = 0;
+  private readonly seasonLoadSequence = new Map<string, number>();
+  private readonly episodeLoadSequence = new Map<string, number>();
   private readonly seasonLoads = new Map<string, Promise<void>>();
   private readonly episodeLoads = new Map<string, Promise<void>>();
-  private readonly loadCounters = new Map<string, number>();
-  private disposed = false;
   private componentGeneration = 0;
   private componentAbort?: AbortController;
+  /** The season whose episodes load on each server as it answers. */
+  private prefetchSeason?: number;
   private componentSignature?: string;
+  private owner?: object;
+  private resetPending = false;
+  /** Per search key, the availability revision at which it last finished without error. */
+  private readonly completedRevision = new Map<string, number>();
+  private readonly entries = new Map<string, CrossServerSearchEntry>();
+  private settingsText?: string;
+  private runningSearch?: { key: string; done: Promise<void> };
+  private readonly versionRequests = new Map<string, Promise<CrossServerSearchState | undefined>>();
+  private disposed = false;
 
   constructor(private readonly services: CrossServerSearchServices) {
     this.service = new CrossServerSearchService(services);
@@ -293,45 +357,89 @@ export class CrossServerSearchNotifier {
   }
 
   /** Whether that token is the caller the notifier serves now. */
-  isOwner(token: object): boolean {
-    return this.requestToken === token;
+  isOwner(owner: object): boolean {
+    return this.owner === owner;
   }
 
-  /** Withdraws every running search and load; results stay. */
-  reset(): void {
+  /** Makes that caller the one served; another caller's runs are withdrawn first. */
+  claimOwner(owner: object): void {
+    if (owner !== this.owner) {
+      this.resetSearch();
+      this.owner = owner;
+    }
+    if (this.resetPending) this.clearLoadingFlags();
+  }
+
+  clearLoadingFlags(): void {
+    this.resetPending = false;
+    this.publish({ loadingSeasons: new Set(), loadingEpisodes: new Set(), isSearching: false, isSearchingComponents: false });
+  }
+
+  /**
+   * Withdraws every running search and load (only for the current owner when one is named);
+   * results stay. The busy flags clear after the current turn, unless a search started
+   * in the same turn has set its own.
+   */
+  resetSearch(owner?: object): void {
+    if (owner !== undefined && owner !== this.owner) return;
     this.cancellation?.cancel();
-    this.cancelLoads();
-    this.withdrawComponentSearch();
-    this.publish({ isSearching: false, isSearchingComponents: false, loadingSeasons: new Set(), loadingEpisodes: new Set() });
+    this.cancellation = undefined;
+    this.resetTitleCaches();
+    this.nextWidgetSearchGeneration();
+    this.resetPending = true;
+    queueMicrotask(() => {
+      if (!this.disposed && this.resetPending) this.clearLoadingFlags();
+    });
   }
 
-  /** Forgets everything, as when the server list changed under the results. */
-  clear(): void {
-    this.reset();
-    this.completedVersion.clear();
-    this.publish(EMPTY_CROSS_SERVER_STATE, true);
+  /** Ends the running prefetch and forgets the running season and episode loads. */
+  resetTitleCaches(): void {
+    this.prefetchCancellation?.cancel();
+    this.prefetchCancellation = undefined;
+    this.cacheGeneration += 1;
+    this.seasonLoadSequence.clear();
+    this.seasonLoads.clear();
+    this.episodeLoadSequence.clear();
+    this.episodeLoads.clear();
   }
 
-  dispose(): void {
-    this.cancellation?.cancel();
-    this.cancelLoads();
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  /** Ends the running component search; it publishes nothing more. */
-  private withdrawComponentSearch(): number {
+  /** Withdraws the running component search and answers the generation of the next. */
+  nextWidgetSearchGeneration(): number {
     this.componentAbort?.abort();
     this.componentAbort = undefined;
     return ++this.componentGeneration;
   }
 
-  private cancelLoads(): void {
-    this.loadGeneration += 1;
-    this.seasonCancellation?.cancel();
-    this.seasonLoads.clear();
-    this.episodeLoads.clear();
-    this.loadCounters.clear();
+  /** Remembers a search under its key; one that finished without error counts as done at its revision. */
+  storeEntry(entry: CrossServerSearchEntry): void {
+    const key = entry.state.searchKey;
+    if (key === undefined) return;
+    this.entries.set(key, entry);
+    if (!entry.state.isSearching && entry.state.error === undefined && entry.state.completedAt !== undefined) this.completedRevision.set(key, entry.revision);
+    // Loads still running keep their flags: each clears its own when it ends.
+    this.publish({ ...entry.state, isSearching: false, loadingSeasons: this.current.loadingSeasons, loadingEpisodes: this.current.loadingEpisodes, isSearchingComponents: this.current.isSearchingComponents });
+  }
+
+  /** Forgets everything, as when the server list changed under the results. */
+  clear(): void {
+    this.resetSearch();
+    this.completedRevision.clear();
+    this.entries.clear();
+    this.publish(EMPTY_CROSS_SERVER_STATE, true);
+  }
+
+  dispose(): void {
+    this.resetSearch();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  /** A change of the servers' aggregation settings or of the hidden components empties what is remembered. */
+  private checkSettings(resources: readonly MediaServerResource[]): void {
+    const text = `${resourcesFingerprint(resources)}\n${(this.services.hiddenComponentIds?.() ?? []).join(',')}`;
+    const changed = this.settingsText !== undefined && this.settingsText !== text;
+    this.settingsText = text;
+    if (changed) this.clear();
   }
 
   async hiddenServerIds(): Promise<Set<string>> {
@@ -350,36 +458,69 @@ export class CrossServerSearchNotifier {
 
   /** Runs or reuses the search of the request's title and publishes the state; returns when done. */
   async searchAcrossServers(request: CrossServerSearchRequest): Promise<void> {
-    const { sourceServerId, item, itemTypes, token, forceRefresh = false, componentFlow = false } = request;
-    if (token !== this.requestToken) {
+    const { token, componentFlow = false } = request;
+    if (token !== this.owner) {
       if (componentFlow) return;
-      this.reset();
-      this.requestToken = token;
+      this.claimOwner(token);
     }
+    // A reset in this turn leaves this search's flags alone.
+    this.resetPending = false;
+    // A component search started after this call, in the same turn, belongs with it.
     const componentsAtEntry = this.componentGeneration;
-    const version = this.services.availabilityVersion();
-    const key = crossServerSearchKey(sourceServerId, item, itemTypes, await this.services.resources());
-    const needSearch = forceRefresh || this.completedVersion.get(key) !== version;
+    let finished!: () => void;
+    const done = new Promise<void>((resolve) => (finished = resolve));
+    const resources = await this.services.resources();
+    this.checkSettings(resources);
+    const key = crossServerSearchKey(request.sourceServerId, request.item, request.itemTypes, resources);
+    this.runningSearch = { key, done };
+    try {
+      await this.runSearch(request, key, componentsAtEntry);
+    } finally {
+      finished();
+      if (this.runningSearch?.done === done) this.runningSearch = undefined;
+    }
+  }
+
+  private async runSearch(request: CrossServerSearchRequest, key: string, componentsAtEntry: number): Promise<void> {
+    const { sourceServerId, item, itemTypes, forceRefresh = false, componentFlow = false } = request;
+    const revision = this.services.availabilityVersion();
+    // Held results count while the servers are as they were when the key last finished; a key this
+    // session has not finished may still be in the stored results of an earlier one.
+    const finishedAt = this.completedRevision.get(key);
+    const heldValid = !forceRefresh && finishedAt === revision;
+    const needSearch = forceRefresh || (finishedAt !== undefined && finishedAt !== revision);
     this.cancellation?.cancel();
     const cancellation = (this.cancellation = new SearchCancellation());
-    this.seasonNumber = forceRefresh ? undefined : request.seasonNumber;
+    this.resetPending = false;
+    this.prefetchSeason = forceRefresh ? undefined : request.seasonNumber;
     const live = () => !cancellation.cancelled && this.cancellation === cancellation && !this.disposed;
     const hidden = await this.hiddenServerIds();
     if (!live()) return;
-    if (!needSearch && isFresh(this.current, key, this.now())) {
+    if (heldValid && isFresh(this.current, key, this.now())) {
       this.pruneHidden(hidden);
       return;
     }
+    const entry = this.entries.get(key);
+    if (heldValid && !componentFlow && entry && isFresh(entry.state, key, this.now())) {
+      this.resetTitleCaches();
+      const seeded = seedFromEntry(item, entry);
+      this.publish({ ...seeded, results: withoutKeys(seeded.results, hidden), isSearching: false }, true);
+      for (const [serverId, items] of this.current.results) this.prefetchSeasonFor(items, serverId, cancellation);
+      return;
+    }
+    const fingerprint = resourcesFingerprint(await this.services.resources());
+    if (!live()) return;
     if (!componentFlow) {
-      this.cancelLoads();
+      this.resetTitleCaches();
       // An older component search is withdrawn; one started with this search goes on.
       const componentsGoOn = this.componentGeneration !== componentsAtEntry;
-      if (!componentsGoOn) this.withdrawComponentSearch();
+      if (!componentsGoOn) this.nextWidgetSearchGeneration();
       if (forceRefresh || this.current.searchKey !== key) {
         const kept = componentsGoOn ? { results: new Map(this.widgetEntries()), isSearchingComponents: this.current.isSearchingComponents } : {};
         this.publish({ isSearching: true, searchKey: key, ...kept }, true);
-      } else this.publish({ isSearching: true, error: undefined });
+      } else this.publish({ isSearching: true, error: undefined, loadingSeasons: new Set(), loadingEpisodes: new Set() });
     }
+    const remember = () => this.storeEntry({ title: item, sourceServerId, state: this.current, fingerprint, revision });
 
     try {
       if (!needSearch) {
@@ -393,30 +534,66 @@ export class CrossServerSearchNotifier {
         if (cached) {
           const results = new Map([...withoutKeys(cached, hidden), ...this.widgetEntries()]);
           this.publish({ results, completedAt: this.now(), isSearching: false });
-          for (const [serverId, items] of results) this.prefetchSeason(serverId, items);
+          for (const [serverId, items] of results) this.prefetchSeasonFor(items, serverId, cancellation);
           AppLogger.info(`${TAG}使用缓存结果，共 ${results.size} 个服务器`);
+          remember();
           return;
         }
       }
-      const found = await this.service.searchAllServers(cancellation, sourceServerId, hidden, item, itemTypes, (serverId, items) => {
-        if (!live()) return;
-        this.prefetchSeason(serverId, items);
-        this.publish({ results: new Map([...this.current.results, [serverId, items]]), isSearching: true });
-      }, forceRefresh);
+      const found = await this.service.searchAllServers(cancellation, sourceServerId, hidden, item, itemTypes, (serverId, items) => this.onServerResults(serverId, items, cancellation), forceRefresh);
       if (!live()) {
         AppLogger.info(`${TAG}搜索被取消，丢弃结果`);
         return;
       }
       const results = new Map<string, readonly MediaItem[]>([...found, ...this.widgetEntries()]);
       this.publish({ results, isSearching: false, completedAt: this.now() });
+      remember();
       if (found.size > 0) await this.services.cachePut(key, encodeResults(found), HOUR_MS).catch(() => undefined);
       AppLogger.info(`${TAG}跨服务器搜索完成，共找到 ${found.size} 个服务器有匹配`);
-      if (live()) this.completedVersion.set(key, version);
     } catch (error) {
       if (!live()) return;
       AppLogger.info(`${TAG}跨服务器搜索错误: ${described(error)}`);
       this.publish({ isSearching: false, completedAt: this.now(), error: described(error) });
+      remember();
     }
+  }
+
+  /** One server's answer to the running search. */
+  onServerResults(serverId: string, items: readonly MediaItem[], cancellation: SearchCancellation): void {
+    if (cancellation.cancelled || cancellation !== this.cancellation || this.disposed) return;
+    this.prefetchSeasonFor(items, serverId, cancellation);
+    this.publish({ results: new Map([...this.current.results, [serverId, items]]), isSearching: true });
+  }
+
+  /**
+   * The title's copies for the player's version list. A search of the same title that a
+   * page runs is waited for; another title is searched, which takes the notifier over. For
+   * a series the season's episodes are loaded on every server found.
+   */
+  versionsFor(request: VersionsRequest): Promise<CrossServerSearchState | undefined> {
+    const share = [request.sourceServerId, request.title.id, request.seasonNumber ?? '', request.cachedOnly].join('|');
+    const running = this.versionRequests.get(share);
+    if (running) return running;
+    const started = this.findVersions(request).finally(() => {
+      if (this.versionRequests.get(share) === started) this.versionRequests.delete(share);
+    });
+    this.versionRequests.set(share, started);
+    return started;
+  }
+
+  private async findVersions(request: VersionsRequest): Promise<CrossServerSearchState | undefined> {
+    const { sourceServerId, title, seasonNumber, cachedOnly, token } = request;
+    const itemTypes = crossServerItemTypes(title);
+    const key = crossServerSearchKey(sourceServerId, title, itemTypes, await this.services.resources());
+    const held = () => (this.current.searchKey === key ? this.current : undefined);
+    if (cachedOnly) return held() ?? this.entries.get(key)?.state;
+    if (this.runningSearch?.key === key) await this.runningSearch.done;
+    else if (!(held() && isFresh(this.current, key, this.now()) && this.completedRevision.get(key) === this.services.availabilityVersion())) {
+      await this.searchAcrossServers({ sourceServerId, item: title, itemTypes, token: this.owner ?? token, seasonNumber: title.type === 'tvshow' ? seasonNumber : undefined });
+    }
+    if (!held()) return undefined;
+    if (title.type === 'tvshow' && seasonNumber !== undefined) await this.loadSeasonEpisodesEverywhere(seasonNumber, title);
+    return held();
   }
 
   /**
@@ -427,29 +604,29 @@ export class CrossServerSearchNotifier {
   async searchComponentItemEverywhere(request: ComponentItemRequest): Promise<void> {
     const { item, token, forceRefresh = false, sourceServerId, itemTypes } = request;
     const base = request.baseItem ?? item;
-    if (token !== this.requestToken) {
-      this.reset();
-      this.requestToken = token;
-    }
+    if (token !== this.owner) this.claimOwner(token);
     const key = crossServerSearchKey(sourceServerId, base, itemTypes, await this.services.resources());
     const ids = base.externalIds ?? {};
     const components = () => (this.addItemItself(item) ? Promise.resolve() : this.searchComponentResources(request));
+    const startFresh = (change: Partial<CrossServerSearchState>) => {
+      this.resetSearch();
+      this.resetPending = false;
+      this.publish(change, true);
+    };
     if ([ids.tmdbId, ids.imdbId, ids.tvdbId].every(isBlank) && isBlank(base.title) && isBlank(base.originalTitle)) {
-      this.reset();
-      this.publish({ searchKey: key }, true);
+      startFresh({ searchKey: key });
       await components();
-      if (token === this.requestToken) this.publish({ completedAt: this.now() });
+      if (token === this.owner) this.publish({ completedAt: this.now() });
       return;
     }
     const loading = this.current.loadingSeasons.size > 0 || this.current.loadingEpisodes.size > 0;
-    if (!forceRefresh && !loading && this.completedVersion.get(key) === this.services.availabilityVersion() && isFresh(this.current, key, this.now(), HOUR_MS)) {
+    if (!forceRefresh && !loading && this.completedRevision.get(key) === this.services.availabilityVersion() && isFresh(this.current, key, this.now(), HOUR_MS)) {
       const found = [...this.current.results].filter(([k, v]) => !isWidgetKey(k) && v.length > 0).length;
       AppLogger.info(`${TAG}复用近期内存结果，${found} 个服务器有匹配；仅刷新 widget 资源聚合 (cacheKey=${key})`);
       await components();
       return;
     }
-    this.reset();
-    this.publish({ isSearching: true, searchKey: key }, true);
+    startFresh({ isSearching: true, searchKey: key });
     const servers = this.searchAcrossServers({ sourceServerId, item: base, itemTypes, token, forceRefresh, componentFlow: true, seasonNumber: base.type === 'tvshow' ? request.seasonNumber : undefined });
     await Promise.all([servers, components()]);
   }
@@ -469,10 +646,10 @@ export class CrossServerSearchNotifier {
   async searchComponentResources(request: ComponentResourceRequest): Promise<void> {
     const { item, token, seasonNumber, episodeNumber, forceRefresh = false } = request;
     const aggregate = this.services.aggregateWidgetResources;
-    if (!aggregate || token !== this.requestToken) return;
+    if (!aggregate || token !== this.owner) return;
     const ids = item.externalIds ?? {};
     if (!isWidgetKey(item.resourceId) && [ids.tmdbId, ids.imdbId, ids.tvdbId].every(isBlank)) return;
-    const generation = this.withdrawComponentSearch();
+    const generation = this.nextWidgetSearchGeneration();
     const abort = (this.componentAbort = new AbortController());
     const signature = [item.resourceId, item.originalId ?? item.id, seasonNumber ?? '', episodeNumber ?? ''].join('|');
     const results = signature === this.componentSignature ? this.current.results : withoutKeys(this.current.results, new Set([...this.current.results.keys()].filter(isWidgetKey)));
@@ -497,34 +674,37 @@ export class CrossServerSearchNotifier {
     }
   }
 
-  private prefetchSeason(serverId: string, items: readonly MediaItem[]): void {
-    const season = this.seasonNumber;
+  /** Loads the prefetch season on that server for each series it answered with; not awaited. */
+  prefetchSeasonFor(items: readonly MediaItem[], serverId: string, cancellation: SearchCancellation): void {
+    const season = this.prefetchSeason;
     if (season === undefined || isWidgetKey(serverId)) return;
-    const cancellation = this.seasonCancellation ?? (this.seasonCancellation = new SearchCancellation());
     for (const series of items.filter((i) => i.type === 'tvshow')) void this.loadSeasonEpisodesOnServer(season, series, serverId, cancellation);
   }
 
   /**
-   * Loads that season's episodes on every server in the results (and the source series'
-   * own server when given), at most six servers at once.
+   * Loads that season's episodes on every server in the results, at most six servers at
+   * once; a source series given (a component item's base) is loaded too, on its server.
    */
-  async loadSeasonEpisodesEverywhere(seasonNumber: number, sourceItem: MediaItem, token?: object): Promise<void> {
+  async loadSeasonEpisodesEverywhere(seasonNumber: number, sourceItem: MediaItem, token?: object, options: { sourceSeries?: MediaItem; forceRefresh?: boolean } = {}): Promise<void> {
+    const { sourceSeries, forceRefresh = false } = options;
     if (token !== undefined) {
-      if (token !== this.requestToken) return;
-      this.seasonNumber = seasonNumber;
+      if (token !== this.owner) return;
+      this.prefetchSeason = seasonNumber;
     }
-    if (this.current.results.size === 0) return;
+    if (this.current.results.size === 0 && !sourceSeries) return;
     AppLogger.info(`${TAG}获取所有服务器第 ${seasonNumber} 季的剧集`);
-    this.seasonCancellation?.cancel();
-    const cancellation = (this.seasonCancellation = new SearchCancellation());
+    this.prefetchCancellation?.cancel();
+    const cancellation = (this.prefetchCancellation = new SearchCancellation());
+    const results = new Map(this.current.results);
+    if (sourceSeries && !results.has(sourceSeries.resourceId)) results.set(sourceSeries.resourceId, [sourceSeries]);
     const sourceKey = seriesKeyOf(sourceItem);
     const tasks: (() => Promise<void>)[] = [];
-    for (const [serverId, items] of this.current.results) {
+    for (const [serverId, items] of results) {
       if (isWidgetKey(serverId)) continue;
       for (const series of items) {
         if (series.type !== 'tvshow') continue;
         if (serverId === sourceItem.resourceId && seriesKeyOf(series) === sourceKey) continue;
-        tasks.push(() => this.loadSeasonEpisodesOnServer(seasonNumber, series, serverId, cancellation));
+        tasks.push(() => this.loadSeasonEpisodesOnServer(seasonNumber, series, serverId, cancellation, forceRefresh));
       }
     }
     let next = 0;
@@ -534,50 +714,52 @@ export class CrossServerSearchNotifier {
     await Promise.all(Array.from({ length: Math.min(tasks.length, MAX_WORKERS) }, worker));
   }
 
-  async loadSeasonEpisodesOnServer(seasonNumber: number, series: MediaItem, serverId: string, cancellation: SearchCancellation): Promise<void> {
+  async loadSeasonEpisodesOnServer(seasonNumber: number, series: MediaItem, serverId: string, cancellation: SearchCancellation, forceRefresh = false): Promise<void> {
     if (cancellation.cancelled) return;
-    const generation = this.loadGeneration;
+    const generation = this.cacheGeneration;
     const seriesId = seriesKeyOf(series);
-    if (!this.current.seasons.get(serverId)?.has(seriesId)) await this.loadSeasons(seriesId, serverId);
-    if (generation !== this.loadGeneration) return;
+    if (forceRefresh || !this.current.seasons.get(serverId)?.has(seriesId)) await this.loadSeasons(seriesId, serverId, forceRefresh);
+    if (generation !== this.cacheGeneration) return;
     const season = this.current.seasons.get(serverId)?.get(seriesId)?.find((s) => s.seasonNumber === seasonNumber);
     if (!season) {
       AppLogger.info(`${TAG}服务器 ${serverId} 没有第 ${seasonNumber} 季`);
       return;
     }
-    await this.loadEpisodes(seriesId, season.id, serverId);
+    await this.loadEpisodes(seriesId, season.id, serverId, forceRefresh);
   }
 
-  loadSeasons(seriesId: string, serverId: string): Promise<void> {
-    return this.sharedLoad('seasons', serverId, seriesId, (server) => this.service.fetchSeasons(server, seriesId));
+  loadSeasons(seriesId: string, serverId: string, forceRefresh = false): Promise<void> {
+    return this.loadOnce('seasons', serverId, seriesId, forceRefresh, (server) => this.service.fetchSeasons(server, seriesId, forceRefresh));
   }
 
-  loadEpisodes(seriesId: string, seasonId: string, serverId: string): Promise<void> {
-    return this.sharedLoad('episodes', serverId, seasonId, (server) => this.service.fetchEpisodes(server, seriesId, seasonId));
+  loadEpisodes(seriesId: string, seasonId: string, serverId: string, forceRefresh = false): Promise<void> {
+    return this.loadOnce('episodes', serverId, seasonId, forceRefresh, (server) => this.service.fetchEpisodes(server, seriesId, seasonId, forceRefresh));
   }
 
-  /** One load per key at a time; a second request joins the running one. */
-  private sharedLoad(kind: 'seasons' | 'episodes', serverId: string, id: string, fetch: (server: MediaServerResource) => Promise<readonly (SeasonInfo | EpisodeInfo)[]>): Promise<void> {
+  /** One load per key at a time: a second request joins the running one, unless forced. */
+  private loadOnce(kind: LoadKind, serverId: string, id: string, forceRefresh: boolean, fetch: (server: MediaServerResource) => Promise<readonly (SeasonInfo | EpisodeInfo)[]>): Promise<void> {
     const key = `${serverId}:${id}`;
     const running = kind === 'seasons' ? this.seasonLoads : this.episodeLoads;
     const existing = running.get(key);
-    if (existing) return existing;
-    const load = this.runLoad(kind, serverId, id, key, fetch).finally(() => {
+    if (existing && !forceRefresh) return existing;
+    const load = this.runLoad(kind, serverId, id, key, forceRefresh, fetch).finally(() => {
       if (running.get(key) === load) running.delete(key);
     });
     running.set(key, load);
     return load;
   }
 
-  private async runLoad(kind: 'seasons' | 'episodes', serverId: string, id: string, key: string, fetch: (server: MediaServerResource) => Promise<readonly (SeasonInfo | EpisodeInfo)[]>): Promise<void> {
+  private async runLoad(
+    kind: LoadKind, serverId: string, id: string, key: string, forceRefresh: boolean, fetch: (server: MediaServerResource) => Promise<readonly (SeasonInfo | EpisodeInfo)[]>,
+  ): Promise<void> {
     const table = kind === 'seasons' ? this.current.seasons : this.current.episodes;
     const loadingField = kind === 'seasons' ? 'loadingSeasons' : 'loadingEpisodes';
-    if (table.get(serverId)?.has(id) || this.current[loadingField].has(key)) return;
-    const counterKey = `${kind}|${key}`;
-    const counter = (this.loadCounters.get(counterKey) ?? 0) + 1;
-    this.loadCounters.set(counterKey, counter);
-    const generation = this.loadGeneration;
-    const isCurrent = () => generation === this.loadGeneration && this.loadCounters.get(counterKey) === counter && !this.disposed;
+    if (!forceRefresh && (table.get(serverId)?.has(id) || this.current[loadingField].has(key))) return;
+    const sequence = kind === 'seasons' ? this.seasonLoadSequence : this.episodeLoadSequence;
+    const number = (sequence.get(key) ?? 0) + 1;
+    sequence.set(key, number);
+    const generation = this.cacheGeneration;
+    const isCurrent = () => generation === this.cacheGeneration && sequence.get(key) === number && !this.disposed;
     const loading = (add: boolean) => {
       const set = new Set(this.current[loadingField]);
       if (add) set.add(key);
@@ -587,24 +769,27 @@ export class CrossServerSearchNotifier {
     const server = (await this.services.resources()).find((r) => r.id === serverId);
     if (!isCurrent()) return;
     const what = kind === 'seasons' ? '季' : '剧集';
+    const subject = kind === 'seasons' ? `电视剧 ${id}` : `季 ${id}`;
     if (!server || server.isHidden) {
-      this.loadCounters.delete(counterKey);
+      sequence.delete(key);
       this.publish({ [loadingField]: loading(false) });
       AppLogger.info(`${TAG}跨服务器获取${what}失败: 服务器不可用 ${serverId}`);
       return;
     }
     this.publish({ [loadingField]: loading(true) });
+    AppLogger.info(`${TAG}获取服务器 ${serverId} ${subject} 的${kind === 'seasons' ? '季' : '剧集'}列表`);
     try {
       const list = await Promise.race([fetch(server), this.sleep(LOAD_LIMIT_MS).then(() => Promise.reject(new TimedOut(`>${LOAD_LIMIT_MS / 1000}s`)))]);
+      // A newer load of the key publishes its own list; a reset has cleared the flags.
       if (!isCurrent()) return;
       AppLogger.info(kind === 'seasons' ? `${TAG}获取到 ${list.length} 个季` : `${TAG}获取到 ${list.length} 集`);
-      this.loadCounters.delete(counterKey);
+      sequence.delete(key);
       if (kind === 'seasons') this.publish({ seasons: putInTable(this.current.seasons, serverId, id, list as SeasonInfo[]), loadingSeasons: loading(false) });
       else this.publish({ episodes: putInTable(this.current.episodes, serverId, id, list as EpisodeInfo[]), loadingEpisodes: loading(false) });
     } catch (error) {
       if (!isCurrent()) return;
-      this.loadCounters.delete(counterKey);
-      AppLogger.info(`${TAG}获取服务器 ${serverId} ${kind === 'seasons' ? `电视剧 ${id} 季列表` : `季 ${id} 剧集列表`}失败: ${described(error)}`);
+      sequence.delete(key);
+      AppLogger.info(`${TAG}获取服务器 ${serverId} ${subject} ${kind === 'seasons' ? '季' : '剧集'}列表失败: ${described(error)}`);
       this.publish({ [loadingField]: loading(false) });
     }
   }
@@ -613,6 +798,8 @@ export class CrossServerSearchNotifier {
     return this.services.sleep ? this.services.sleep(ms) : new Promise((r) => setTimeout(r, ms));
   }
 }
+
+type LoadKind = 'seasons' | 'episodes';
 
 /** The item types a title's copies are looked for as. */
 export const crossServerItemTypes = (item: Pick<MediaItem, 'type'>): string[] => [item.type === 'tvshow' ? 'Series' : 'Movie'];

@@ -3,16 +3,14 @@
  * of keyed maps, the key that names a search, and the pure operations over them.
  */
 import { mediaItemsFromList, type EpisodeInfo, type MediaItem, type MediaServerResource, type SeasonInfo } from '../../core/model/index.ts';
-import { matchModeOf, resourcesFingerprint } from '../../player/cross-server/index.ts';
+import {
+  findEpisode as episodeNumbered, findSeason as seasonNumbered, firstEpisode, matchModeOf, resourcesFingerprint, type CrossServerTables, type ServerTable,
+} from '../../player/cross-server/index.ts';
 
-/** Outer key per server, inner key per series (seasons) or season (episodes). */
-export type ServerTable<T> = ReadonlyMap<string, ReadonlyMap<string, readonly T[]>>;
+export type { ServerTable };
 
-export interface CrossServerSearchState {
-  /** Per server id (or "widget:" and a component id), the title's matches, in the order servers finished. */
-  readonly results: ReadonlyMap<string, readonly MediaItem[]>;
-  readonly seasons: ServerTable<SeasonInfo>;
-  readonly episodes: ServerTable<EpisodeInfo>;
+/** Per server id (or "widget:" and a component id) the title's matches, in the order servers finished; their seasons and episodes. */
+export interface CrossServerSearchState extends CrossServerTables {
   readonly isSearching: boolean;
   readonly isSearchingComponents: boolean;
   /** Server id, ":" and series id. */
@@ -90,15 +88,46 @@ export const encodeResults = (results: ReadonlyMap<string, readonly MediaItem[]>
 /** The series id of a match on its server. */
 export const seriesKeyOf = (item: Pick<MediaItem, 'id' | 'originalId'>): string => (item.originalId ? item.originalId : item.id);
 
-export function findSeason(state: CrossServerSearchState, serverId: string, seriesKey: string, seasonNumber: number): SeasonInfo | undefined {
-  return state.seasons.get(serverId)?.get(seriesKey)?.find((s) => s.seasonNumber === seasonNumber);
-}
+export const findSeason = (state: CrossServerSearchState, serverId: string, seriesKey: string, seasonNumber: number): SeasonInfo | undefined =>
+  seasonNumbered(state, serverId, seriesKey, seasonNumber);
 
 /** The episode with that number, or the season's first when no number is asked. */
-export function findEpisode(state: CrossServerSearchState, serverId: string, seasonId: string, episodeNumber?: number): EpisodeInfo | undefined {
-  const list = state.episodes.get(serverId)?.get(seasonId);
-  if (!list?.length) return undefined;
-  return episodeNumber === undefined ? list[0] : list.find((e) => e.episodeNumber === episodeNumber);
+export const findEpisode = (state: CrossServerSearchState, serverId: string, seasonId: string, episodeNumber?: number): EpisodeInfo | undefined =>
+  episodeNumber === undefined ? firstEpisode(state, serverId, seasonId) : episodeNumbered(state, serverId, seasonId, episodeNumber);
+
+/** A search the notifier remembers under its key, with the settings it ran under. */
+export interface CrossServerSearchEntry {
+  readonly title: MediaItem;
+  readonly sourceServerId: string;
+  readonly state: CrossServerSearchState;
+  readonly fingerprint: string;
+  /** The servers' availability picture the search ran under. */
+  readonly revision: number;
+}
+
+/** Two tables in one; on the same inner key the existing list wins. */
+export function mergeKeepingExisting<T>(existing: ServerTable<T>, incoming: ServerTable<T>): ServerTable<T> {
+  const out = new Map(existing);
+  for (const [server, inner] of incoming) out.set(server, new Map([...inner, ...(existing.get(server) ?? [])]));
+  return out;
+}
+
+/**
+ * A remembered search's state with its title (and the page's item) put in under their own
+ * servers, seasons and episodes they carry included; lists already there are kept.
+ */
+export function seedFromEntry(currentItem: MediaItem | undefined, entry: CrossServerSearchEntry): CrossServerSearchState {
+  const results = new Map(entry.state.results);
+  let { seasons, episodes } = entry.state;
+  for (const title of currentItem ? [entry.title, currentItem] : [entry.title]) {
+    if (isWidgetKey(title.resourceId)) continue;
+    if (!results.has(title.resourceId)) results.set(title.resourceId, [title]);
+    if (!title.seasons) continue;
+    seasons = mergeKeepingExisting(seasons, new Map([[title.resourceId, new Map([[seriesKeyOf(title), title.seasons]])]]));
+    const withEpisodes = title.seasons.filter((s) => s.episodes !== undefined).map((s) => [s.id, s.episodes!] as const);
+    episodes = mergeKeepingExisting(episodes, new Map([[title.resourceId, new Map(withEpisodes)]]));
+  }
+  return { ...entry.state, results, seasons, episodes };
 }
 
 const mergeTables = <T>(held: ServerTable<T>, next: ServerTable<T>): ServerTable<T> => {

@@ -9,6 +9,7 @@ import {
   HISTORY_KEY, RESOURCE_SELECTION_KEY, SELECTED_COMPONENTS_KEY, TMDB_ENABLED_KEY, encodeSearchResourceSelection, normalizeSearchHistory,
   readSearchSettings, type MediaSearchMode, type MediaSearchResourceSelectionMode, type SearchPrefs,
 } from './search-settings.ts';
+import { componentSearchParams, findSearchDataSource, type ComponentSearchPort, type ComponentSearchSource } from './component-search.ts';
 
 export interface MediaSearchState {
   readonly resourceResults: ReadonlyMap<string, readonly MediaItem[]>;
@@ -23,6 +24,9 @@ export interface MediaSearchState {
   readonly tmdbPeople: readonly PersonCredit[];
   readonly tmdbLoading: boolean;
   readonly tmdbEnabled: boolean;
+  /** Per component id its results; a component that found nothing has no entry. */
+  readonly componentResults: ReadonlyMap<string, readonly MediaItem[]>;
+  readonly loadingComponents: ReadonlySet<string>;
   readonly selectedComponentIds: ReadonlySet<string>;
   readonly history: readonly string[];
 }
@@ -50,6 +54,8 @@ export interface MediaSearchServices {
   searchItems(resource: MediaServerResource, query: ServerSearchQuery): Promise<readonly MediaItem[]>;
   /** TMDB's answer; absent while TMDB has no search here. */
   searchTmdb?(query: string, mode: MediaSearchMode): Promise<TmdbSearchAnswer>;
+  /** The components that search; absent where components cannot run. */
+  components?: ComponentSearchPort;
   prefs: SearchPrefs;
   /** How many servers are asked at once. */
   maxConcurrent?: number;
@@ -120,12 +126,13 @@ export class MediaSearchController {
   private historyChain: WriteChain = Promise.resolve(undefined);
   private filterChain: WriteChain = Promise.resolve(undefined);
   private readonly run: (task: () => Promise<void>) => void;
+  private knownComponents: readonly ComponentSearchSource[] = [];
 
   constructor(private readonly services: MediaSearchServices) {
     const settings = readSearchSettings(services.prefs, services.resources().map((r) => r.id));
     this.current = {
       resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(), hasSearched: false, query: '', mode: 'media',
-      tmdbResults: [], tmdbPeople: [], tmdbLoading: false, ...settings,
+      tmdbResults: [], tmdbPeople: [], tmdbLoading: false, componentResults: new Map(), loadingComponents: new Set(), ...settings,
     };
     this.run = limited(services.maxConcurrent ?? DEFAULT_CONCURRENCY);
   }
@@ -171,7 +178,9 @@ export class MediaSearchController {
     if (query === '') return;
     const mode = this.current.mode;
     const targets = this.resourcesToSearch(mode);
-    if (targets.length === 0 && !this.tmdbOn) {
+    // Components are asked in media mode only.
+    const components = mode === 'media' && this.services.components ? [...this.current.selectedComponentIds] : [];
+    if (targets.length === 0 && !this.tmdbOn && components.length === 0) {
       AppLogger.info('MediaSearchController: No search sources available');
       return;
     }
@@ -179,11 +188,57 @@ export class MediaSearchController {
     const generation = ++this.generation;
     this.publish({
       resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(targets.map((r) => r.id)),
-      tmdbResults: [], tmdbPeople: [], tmdbLoading: this.tmdbOn, hasSearched: true, query,
+      tmdbResults: [], tmdbPeople: [], tmdbLoading: this.tmdbOn, hasSearched: true, query, componentResults: new Map(), loadingComponents: new Set(components),
     });
-    AppLogger.info(`MediaSearchController: Searching for "${query}" across ${targets.length} resources (tmdb=${this.tmdbOn}, components=0)`);
+    AppLogger.info(`MediaSearchController: Searching for "${query}" across ${targets.length} resources (tmdb=${this.tmdbOn}, components=${components.length})`);
     for (const resource of targets) this.run(() => this.searchResource(resource, query, mode, generation));
     if (this.tmdbOn) void this.searchTmdb(query, mode, generation);
+    if (components.length > 0) void this.searchComponents(components, query, generation);
+  }
+
+  /** The components that can search, as last read; their names head their sections. */
+  get componentSources(): readonly ComponentSearchSource[] {
+    return this.knownComponents;
+  }
+
+  /** Reads the installed components again; those without a search data source are left out. */
+  async loadComponentSources(): Promise<readonly ComponentSearchSource[]> {
+    if (!this.services.components) return [];
+    try {
+      this.knownComponents = (await this.services.components.components()).filter((c) => findSearchDataSource(c) !== undefined);
+    } catch (error) {
+      AppLogger.error(`MediaSearchController: Components unavailable: ${described(error)}`);
+    }
+    return this.knownComponents;
+  }
+
+  private async searchComponents(ids: readonly string[], query: string, generation: number): Promise<void> {
+    const known = await this.loadComponentSources();
+    for (const id of ids) {
+      const component = known.find((c) => c.id === id);
+      if (component) void this.searchComponent(component, query, generation);
+      // A chosen component that is gone or no longer searches is dropped without a word.
+      else if (this.isCurrentSearch(generation)) this.publish({ loadingComponents: without(this.current.loadingComponents, id) });
+    }
+  }
+
+  private async searchComponent(component: ComponentSearchSource, query: string, generation: number): Promise<void> {
+    const dataSource = findSearchDataSource(component);
+    if (!dataSource) {
+      if (this.isCurrentSearch(generation)) this.publish({ loadingComponents: without(this.current.loadingComponents, component.id) });
+      return;
+    }
+    try {
+      const found = await this.services.components!.run(component.id, dataSource.id, componentSearchParams(dataSource, query));
+      AppLogger.info(`MediaSearchController: Found ${found.length} results from component ${component.name}`);
+      if (!this.isCurrentSearch(generation)) return;
+      const results = new Map(this.current.componentResults);
+      if (found.length > 0) results.set(component.id, found);
+      this.publish({ componentResults: results, loadingComponents: without(this.current.loadingComponents, component.id) });
+    } catch (error) {
+      AppLogger.error(`MediaSearchController: Component search failed for ${component.name}: ${described(error)}`);
+      if (this.isCurrentSearch(generation)) this.publish({ loadingComponents: without(this.current.loadingComponents, component.id) });
+    }
   }
 
   private async searchResource(resource: MediaServerResource, query: string, mode: MediaSearchMode, generation: number): Promise<void> {
@@ -229,7 +284,7 @@ export class MediaSearchController {
   private resetResults(): Partial<MediaSearchState> {
     return {
       resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(), tmdbResults: [], tmdbPeople: [], tmdbLoading: false,
-      hasSearched: false, query: '',
+      componentResults: new Map(), loadingComponents: new Set(), hasSearched: false, query: '',
     };
   }
 
@@ -279,21 +334,28 @@ export class MediaSearchController {
    * The sources sheet's choice. `listedIds` are the servers the sheet showed; choices it
    * did not show are kept. A search under way is started again over the new sources.
    */
-  async updateSources(mode: MediaSearchResourceSelectionMode, listedIds: readonly string[], chosenIds: readonly string[], tmdbEnabled: boolean): Promise<void> {
+  async updateSources(
+    mode: MediaSearchResourceSelectionMode, listedIds: readonly string[], chosenIds: readonly string[], tmdbEnabled: boolean,
+    componentIds: readonly string[] = [...this.current.selectedComponentIds],
+  ): Promise<void> {
     const available = this.services.resources().map((r) => r.id);
     const listed = new Set(listedIds.filter((id) => available.includes(id)));
     const chosen = new Set(chosenIds);
     const selection = new Set(
       mode === 'all' ? available : [...[...this.current.selectedResourceIds].filter((id) => available.includes(id) && !listed.has(id)), ...[...listed].filter((id) => chosen.has(id))],
     );
+    const components = new Set(componentIds);
     const s = this.current;
-    if (mode === s.selectionMode && tmdbEnabled === s.tmdbEnabled && sameSet(selection, s.selectedResourceIds)) return;
+    if (mode === s.selectionMode && tmdbEnabled === s.tmdbEnabled && sameSet(selection, s.selectedResourceIds) && sameSet(components, s.selectedComponentIds)) return;
     const active = s.hasSearched && s.query.trim() !== '';
     if (active) {
       this.generation += 1;
-      this.publish({ resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(), tmdbResults: [], tmdbPeople: [], tmdbLoading: false });
+      this.publish({
+        resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(), tmdbResults: [], tmdbPeople: [], tmdbLoading: false,
+        componentResults: new Map(), loadingComponents: new Set(),
+      });
     }
-    this.publish({ selectedResourceIds: selection, selectionMode: mode, tmdbEnabled });
+    this.publish({ selectedResourceIds: selection, selectionMode: mode, tmdbEnabled, selectedComponentIds: components });
     this.persistFilters();
     if (active) this.search(s.query);
     await this.filterChain;

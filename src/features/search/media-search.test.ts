@@ -205,6 +205,68 @@ describe('the search controller', () => {
   });
 });
 
+describe("the components' part of a search", () => {
+  const searching = (id: string, name = `Component ${id}`) => ({ id, name, dataSources: [{ id: 'find', type: 'search', params: [{ name: 'wd', type: 'string' }] }] });
+
+  function withComponents(installed: ReturnType<typeof searching>[], selected: string[]) {
+    const prefs = new MemoryPrefs();
+    prefs.values.set('search_selected_components', selected);
+    prefs.values.set('search_resource_selection', JSON.stringify({ mode: 'custom', ids: [] }));
+    const { services } = fakeServices([], prefs);
+    const runs: { id: string; params: Readonly<Record<string, unknown>>; done: ReturnType<typeof deferred<readonly MediaItem[]>> }[] = [];
+    services.components = {
+      components: async () => [...installed, { id: 'lister', name: 'Lister', dataSources: [{ id: 'l', type: 'list', params: [] }] }],
+      run: (id, _source, params) => {
+        const done = deferred<readonly MediaItem[]>();
+        runs.push({ id, params, done });
+        return done.promise;
+      },
+    };
+    return { controller: new MediaSearchController(services), runs };
+  }
+
+  it('asks each chosen component under its own query name, publishes each as it answers, and leaves out one that cannot search', async () => {
+    const { controller, runs } = withComponents([searching('a'), searching('b')], ['a', 'b', 'lister', 'gone']);
+    controller.search('harbour');
+    expect([...controller.state.loadingComponents].sort()).toEqual(['a', 'b', 'gone', 'lister']);
+    await vi.waitFor(() => expect(runs).toHaveLength(2));
+    expect(runs[0].params).toEqual({ keyword: 'harbour', wd: 'harbour' });
+    expect([...controller.state.loadingComponents].sort()).toEqual(['a', 'b']);
+    runs[1].done.resolve([item('b1', 'widget:b')]);
+    await vi.waitFor(() => expect([...controller.state.componentResults.keys()]).toEqual(['b']));
+    runs[0].done.reject(new Error('script failed'));
+    await vi.waitFor(() => expect(controller.state.loadingComponents.size).toBe(0));
+    expect([...controller.state.componentResults.keys()]).toEqual(['b']);
+    expect(controller.componentSources.map((c) => c.id)).toEqual(['a', 'b']);
+  });
+
+  it('a newer search drops the late answer of a component; person mode asks no component', async () => {
+    const { controller, runs } = withComponents([searching('a')], ['a']);
+    controller.search('one');
+    await vi.waitFor(() => expect(runs).toHaveLength(1));
+    controller.search('two');
+    await vi.waitFor(() => expect(runs).toHaveLength(2));
+    runs[0].done.resolve([item('late', 'widget:a')]);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(controller.state.componentResults.size).toBe(0);
+    expect(controller.state.loadingComponents.has('a')).toBe(true);
+    controller.switchMode('person', '');
+    controller.search('three');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(runs).toHaveLength(2);
+  });
+
+  it('a changed choice of components is stored and the search under way runs again', async () => {
+    const { controller, runs } = withComponents([searching('a'), searching('b')], ['a']);
+    controller.search('harbour');
+    await vi.waitFor(() => expect(runs).toHaveLength(1));
+    await controller.updateSources('custom', [], [], false, ['b']);
+    await vi.waitFor(() => expect(runs.map((r) => r.id)).toEqual(['a', 'b']));
+    await controller.settled();
+    expect([...controller.state.selectedComponentIds]).toEqual(['b']);
+  });
+});
+
 describe('stored settings', () => {
   it.each([
     ['{"mode":"custom","ids":["a",3,"b"]}', { mode: 'custom', ids: new Set(['a', 'b']) }],

@@ -1,6 +1,6 @@
 /**
  * The search screen: the bar (field, media/people switch, sources), and under it the
- * history, a notice, or one section per source as each answers.
+ * history, a notice, or one section per source (server, TMDB, component) as each answers.
  */
 import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
@@ -134,7 +134,9 @@ function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState;
   const allowed = new Set((person ? resources.filter(canSearchPeople) : resources).map((r) => r.id));
   const byId = new Map(resources.map((r) => [r.id, r]));
   const pending = [...state.loadingResources].filter((id) => allowed.has(id));
-  const loading = pending.length > 0 || state.tmdbLoading;
+  const componentNames = new Map(controller.componentSources.map((c) => [c.id, c.name]));
+  const components = person ? [] : [...state.componentResults];
+  const loading = pending.length > 0 || state.tmdbLoading || (!person && state.loadingComponents.size > 0);
   const media = resultEntries(state.resourceResults, props.selectedResourceId, allowed);
   const people = resultEntries(state.resourcePeople, props.selectedResourceId, allowed);
   const tmdbMedia = person ? [] : state.tmdbResults;
@@ -166,9 +168,9 @@ function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState;
       </section>
     );
   }
-  const nothing = (person ? people.length === 0 : media.length === 0) && tmdbMedia.length === 0 && tmdbPeople.length === 0;
+  const nothing = (person ? people.length === 0 : media.length === 0) && tmdbMedia.length === 0 && tmdbPeople.length === 0 && components.length === 0;
   if (!loading && nothing) return <MessagePanel title={t.searchNoResults} message={person ? t.searchNoPeopleMessage : t.searchNoMediaMessage} />;
-  const names = pending.map((id) => byId.get(id)?.name).filter((n): n is string => !!n);
+  const names = [...pending.map((id) => byId.get(id)?.name), ...(person ? [] : [...state.loadingComponents].map((id) => componentNames.get(id)))].filter((n): n is string => !!n);
   return (
     <>
       {loading && (
@@ -204,6 +206,11 @@ function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState;
               </ResultSection>
             );
           })}
+      {components.map(([id, items]) => (
+        <ResultSection key={`search_component_${id}`} title={componentNames.get(id) ?? id}>
+          <CardRow key={`search_component_${id}_${state.query}`} items={items} onOpen={(item) => openResult(item, props.onOpenItem)} />
+        </ResultSection>
+      ))}
     </>
   );
 }

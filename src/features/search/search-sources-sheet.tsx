@@ -1,30 +1,41 @@
 /**
- * The sheet in which the person chooses what a search asks: TMDB, then the servers, with
- * select-all, invert and reset. Closing it without confirming changes nothing.
+ * The sheet in which the person chooses what a search asks: TMDB, the components that
+ * search, then the servers, with select-all, invert and reset. Closing it without confirming changes nothing.
  */
 import { useState } from 'react';
 import type { MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { showAppSheet, TitledSheetBody } from '../../ui/index.ts';
 import type { MediaSearchController } from './media-search-controller.ts';
-import { canInvert, canSelectAll, initSourcesSheet, invert, resetSheet, selectAll, toggleServer, toggleTmdb, type SourcesSheetState } from './sources-sheet-state.ts';
+import type { ComponentSearchSource } from './component-search.ts';
+import { canInvert, canSelectAll, initSourcesSheet, invert, resetSheet, selectAll, toggleComponent, toggleServer, toggleTmdb, type SourcesSheetState } from './sources-sheet-state.ts';
 
 /** Opens the sheet over the servers in the order given; a confirmed choice goes to the controller. */
 export async function showSourcesSheet(controller: MediaSearchController, resources: readonly MediaServerResource[], tmdbAvailable: boolean): Promise<void> {
+  // Components search in media mode only, so only then are they offered.
+  const components = controller.state.mode === 'media' ? await controller.loadComponentSources() : [];
   const s = controller.state;
-  const start = initSourcesSheet(resources.map((r) => r.id), s.selectedResourceIds, s.selectionMode, s.tmdbEnabled && tmdbAvailable);
-  const choice = await showAppSheet<SourcesSheetState>((modal) => <SourcesSheet start={start} resources={resources} tmdbAvailable={tmdbAvailable} onDone={(c) => modal.close(c)} onCancel={() => modal.close()} />);
+  const start = initSourcesSheet(resources.map((r) => r.id), s.selectedResourceIds, s.selectionMode, s.tmdbEnabled && tmdbAvailable, s.selectedComponentIds);
+  const choice = await showAppSheet<SourcesSheetState>((modal) => (
+    <SourcesSheet start={start} resources={resources} components={components} tmdbAvailable={tmdbAvailable} onDone={(c) => modal.close(c)} onCancel={() => modal.close()} />
+  ));
   if (!choice) return;
-  await controller.updateSources(choice.scope, choice.listed, [...choice.servers], choice.tmdb);
+  await controller.updateSources(choice.scope, choice.listed, [...choice.servers], choice.tmdb, [...choice.components]);
 }
 
-function SourcesSheet(props: { start: SourcesSheetState; resources: readonly MediaServerResource[]; tmdbAvailable: boolean; onDone(c: SourcesSheetState): void; onCancel(): void }) {
+function SourcesSheet(props: {
+  start: SourcesSheetState; resources: readonly MediaServerResource[]; components: readonly ComponentSearchSource[]; tmdbAvailable: boolean;
+  onDone(c: SourcesSheetState): void; onCancel(): void;
+}) {
   const t = useL10n();
   const [state, setState] = useState(props.start);
   return (
     <TitledSheetBody title={t.searchSourcesTitle}>
       <div className="search-sources" role="group">
         {props.tmdbAvailable && <SourceOptionRow title="TMDB" selected={state.tmdb} onTap={() => setState(toggleTmdb(state))} />}
+        {props.components.map((c) => (
+          <SourceOptionRow key={`component-${c.id}`} title={c.name} icon={c.iconUrl} selected={state.components.has(c.id)} onTap={() => setState(toggleComponent(state, c.id))} />
+        ))}
         <div className="search-sources-header">
           <span>{t.searchServersHeader}</span>
           <button type="button" className="search-text-button q-pressable q-focusable" disabled={!canSelectAll(state)} onClick={() => setState(selectAll(state))}>
@@ -53,9 +64,10 @@ function SourcesSheet(props: { start: SourcesSheetState; resources: readonly Med
   );
 }
 
-function SourceOptionRow({ title, selected, badge, onTap }: { title: string; selected: boolean; badge?: string; onTap(): void }) {
+function SourceOptionRow({ title, selected, badge, icon, onTap }: { title: string; selected: boolean; badge?: string; icon?: string; onTap(): void }) {
   return (
     <button type="button" role="checkbox" aria-checked={selected} className="search-source-row q-pressable q-focusable" data-selected={selected} onClick={onTap}>
+      {icon && <img className="search-source-icon" src={icon} alt="" />}
       <span className="search-source-title">{title}</span>
       {badge && <span className="search-source-badge">{badge}</span>}
       <span className="search-source-check" aria-hidden="true">

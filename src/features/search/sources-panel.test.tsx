@@ -104,6 +104,35 @@ describe('the sources panel', () => {
     expect(onPlay.mock.calls[0][0]).toMatchObject({ sourceKey: 'b', mediaSource: { id: 'sb' } });
   });
 
+  it('the all-versions list offers frame-rate and language chips only where they narrow the list', async () => {
+    const withStreams = (id: string, fps: number, audio: string[], subtitles: string[]): MediaSourceInfo => {
+      const base = source(id, 1920, 9_000_000);
+      return {
+        ...base,
+        mediaStreams: [
+          makeMediaStream({ ...base.mediaStreams[0], frameRate: fps }),
+          ...audio.map((language, i) => makeMediaStream({ type: 'audio', streamIndex: 1 + i, language })),
+          ...subtitles.map((language, i) => makeMediaStream({ type: 'subtitle', streamIndex: 10 + i, language })),
+        ],
+      };
+    };
+    const page = movie('m', 'home', [withStreams('own', 24, ['eng'], ['eng'])]);
+    await mount({ b: [movie('mb', 'b', [withStreams('b1', 24, ['eng', 'jpn'], ['eng']), withStreams('b2', 60, ['eng'], ['eng'])])] }, {}, true, {}, page);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Every copy' }));
+    const sheet = await screen.findByRole('dialog');
+    const rows = () => [...sheet.querySelectorAll('.version-picker-row')];
+    expect(rows()).toHaveLength(3);
+    // Every version has English audio and subtitles: those chips would filter nothing.
+    expect(within(sheet).queryByRole('button', { name: 'Audio en' })).toBeNull();
+    expect(within(sheet).queryByRole('button', { name: 'Subtitles en' })).toBeNull();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Audio ja' }));
+    expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('b1')]);
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Audio ja' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: '60 fps' }));
+    expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('b2')]);
+  });
+
   it("plays a component's result directly by its web address, and never one that is not a web address", async () => {
     const onPlayComponentItem = vi.fn();
     const widget = (id: string, videoUrl: string): MediaItem => ({ ...movie(id, 'widget:plug', []), mediaSources: undefined, widgetInfo: { type: 'url', videoUrl } });

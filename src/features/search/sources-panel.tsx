@@ -11,11 +11,12 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { visibleResourcesProvider } from '../../sources/registry/index.ts';
 import { showAppSheet, useNotifier } from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
+import { playerSettingsProvider } from '../../player/index.ts';
 import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-server-search.ts';
 import { crossServerSearchOf } from './cross-server-source.ts';
 import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, type CrossServerSearchState } from './cross-server-state.ts';
 import {
-  badgeFilterLabels, bestVersionKey, buildCandidates, directUrlOf, groupBySource, isPlayable, qualityBadges, rankCandidates, versionKey, type SourceGroup, type VersionCandidate,
+  badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, qualityBadges, rankCandidates, versionKey, type SourceGroup, type VersionCandidate,
 } from './version-candidates.ts';
 import { VersionPickerSheet } from './version-picker-sheet.tsx';
 import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
@@ -49,6 +50,8 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   const t = useL10n();
   const token = useRef({}).current;
   const resources = useAtomValue(visibleResourcesProvider);
+  // The person's version preferences order the versions before their bitrate does.
+  const [playerSettings] = useNotifier(playerSettingsProvider);
   const raw = useSyncExternalStore(notifier.subscribe, () => notifier.state);
   // Another page that took the search over leaves this one showing nothing of it.
   const owned = notifier.isOwner(token) ? raw : EMPTY_CROSS_SERVER_STATE;
@@ -89,12 +92,14 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [notifier, token, series, seasonNumber, episodeNumber]);
   useEffect(() => () => {
-    if (notifier.isOwner(token)) notifier.reset();
+    notifier.resetSearch(token);
   }, [notifier, token]);
 
   const page = { item, seasonNumber, episodeNumber: props.episode?.episodeNumber, seasonId: props.seasonId, episode: props.episode, currentMediaSourceId: props.currentMediaSourceId };
-  const ranked = rankCandidates(buildCandidates(page, state), item.resourceId);
-  const best = bestVersionKey(ranked);
+  const candidates = buildCandidates(page, state);
+  const orderOf = candidateOrders(candidates, playerSettings.videoQualityPriorities);
+  const ranked = rankCandidates(candidates, item.resourceId, orderOf);
+  const best = bestVersionKey(ranked, undefined, orderOf);
   const groups = groupBySource(ranked, choices, badge);
   const labels = badgeFilterLabels(ranked);
   const busy = state.isSearching || state.isSearchingComponents || state.loadingSeasons.size > 0 || state.loadingEpisodes.size > 0;
@@ -144,7 +149,8 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
         reload={async () => {
           await notifier.searchAcrossServers({ sourceServerId: item.resourceId, item, itemTypes: crossServerItemTypes(item), token, seasonNumber, forceRefresh: true });
           if (series && seasonNumber !== undefined) await notifier.loadSeasonEpisodesEverywhere(seasonNumber, item, token);
-          const fresh = rankCandidates(buildCandidates(page, notifier.state), item.resourceId);
+          const again = buildCandidates(page, notifier.state);
+          const fresh = rankCandidates(again, item.resourceId, candidateOrders(again, playerSettings.videoQualityPriorities));
           return { candidates: fresh, notice: notifier.state.error };
         }}
       />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canInvert, canSelectAll, initSourcesSheet, invert, orderedServers, resetSheet, selectAll, toggleServer, toggleTmdb, type SourcesSheetState } from './sources-sheet-state.ts';
+import { canInvert, canSelectAll, initSourcesSheet, invert, orderedServers, resetSheet, selectAll, toggleComponent, toggleServer, toggleTmdb, type SourcesSheetState } from './sources-sheet-state.ts';
 
 const sheet = (servers: string[], tmdb: boolean, listed = ['a', 'b', 'c']): SourcesSheetState => initSourcesSheet(listed, new Set(servers), 'custom', tmdb);
 const shown = (s: SourcesSheetState) => [[...s.servers].sort().join(','), s.scope, s.tmdb];
@@ -25,6 +25,14 @@ describe('the search sources sheet', () => {
     expect(canInvert(sheet(['a', 'b', 'c'], true))).toBe(true);
     const none = sheet([], true, []);
     expect([canSelectAll(none), canInvert(none), none.scope]).toEqual([false, false, 'custom']);
+  });
+
+  it('components start as stored, toggle one by one, and a reset empties them', () => {
+    const start = initSourcesSheet(['a'], new Set(['a']), 'all', false, new Set(['x']));
+    const both = toggleComponent(start, 'y');
+    expect([...both.components]).toEqual(['x', 'y']);
+    expect([...toggleComponent(both, 'x').components]).toEqual(['y']);
+    expect(resetSheet(both).components.size).toBe(0);
   });
 
   it('puts the selected server first', () => {

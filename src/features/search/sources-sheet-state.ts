@@ -1,5 +1,6 @@
 /**
- * The search sources sheet's choice: which servers, whether TMDB, and "all" or "custom".
+ * The search sources sheet's choice: which servers, whether TMDB, which components, and
+ * "all" or "custom".
  * At least one server or TMDB always takes part.
  */
 import type { MediaSearchResourceSelectionMode } from './search-settings.ts';
@@ -10,6 +11,8 @@ export interface SourcesSheetState {
   readonly servers: ReadonlySet<string>;
   readonly scope: MediaSearchResourceSelectionMode;
   readonly tmdb: boolean;
+  /** The chosen component sources. */
+  readonly components: ReadonlySet<string>;
 }
 
 const allChosen = (s: Pick<SourcesSheetState, 'listed' | 'servers'>): boolean => s.listed.length > 0 && s.listed.every((id) => s.servers.has(id));
@@ -24,10 +27,18 @@ export function orderedServers<T extends { id: string }>(servers: readonly T[], 
   return [...first, ...servers.filter((s) => s.id !== selectedId)];
 }
 
-export function initSourcesSheet(listed: readonly string[], stored: ReadonlySet<string>, scope: MediaSearchResourceSelectionMode, tmdb: boolean): SourcesSheetState {
+export function initSourcesSheet(
+  listed: readonly string[], stored: ReadonlySet<string>, scope: MediaSearchResourceSelectionMode, tmdb: boolean, components: ReadonlySet<string> = new Set(),
+): SourcesSheetState {
   const servers = scope === 'all' ? new Set(listed) : new Set(listed.filter((id) => stored.has(id)));
-  if (servers.size === 0 && listed.length > 0 && !tmdb) return { listed, servers: new Set(listed), scope: 'all', tmdb };
-  return { listed, servers, scope, tmdb };
+  if (servers.size === 0 && listed.length > 0 && !tmdb) return { listed, servers: new Set(listed), scope: 'all', tmdb, components };
+  return { listed, servers, scope, tmdb, components };
+}
+
+export function toggleComponent(s: SourcesSheetState, id: string): SourcesSheetState {
+  const components = new Set(s.components);
+  if (!components.delete(id)) components.add(id);
+  return { ...s, components };
 }
 
 export const canSelectAll = (s: SourcesSheetState): boolean => s.listed.length > 0 && !allChosen(s);
@@ -49,4 +60,4 @@ export function toggleServer(s: SourcesSheetState, id: string): SourcesSheetStat
 
 export const selectAll = (s: SourcesSheetState): SourcesSheetState => withServers(s, new Set(s.listed));
 export const invert = (s: SourcesSheetState): SourcesSheetState => withServers(s, new Set(s.listed.filter((id) => !s.servers.has(id))));
-export const resetSheet = (s: SourcesSheetState): SourcesSheetState => ({ ...withServers(s, new Set(s.listed)), tmdb: false });
+export const resetSheet = (s: SourcesSheetState): SourcesSheetState => ({ ...withServers(s, new Set(s.listed)), tmdb: false, components: new Set() });

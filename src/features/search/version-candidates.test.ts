@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeMediaStream, type EpisodeInfo, type MediaItem, type MediaSourceInfo, type MediaStreamInfo, type SeasonInfo } from '../../core/model/index.ts';
 import { EMPTY_CROSS_SERVER_STATE, type CrossServerSearchState } from './cross-server-state.ts';
-import { badgeFilterLabels, bestVersionKey, buildCandidates, groupBySource, qualityBadges, qualityScore, rankCandidates, versionKey } from './version-candidates.ts';
+import { badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, groupBySource, qualityBadges, qualityScore, rankCandidates, versionKey } from './version-candidates.ts';
 
 const src = (id: string, v: Partial<MediaStreamInfo> | undefined, extra: Partial<MediaSourceInfo> = {}): MediaSourceInfo => ({
   id, name: `v-${id}`, container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: true, isDefaultSource: false,
@@ -80,5 +80,35 @@ describe('the candidates of a series', () => {
     expect(versionKey(list[1])).toBe('s1|a|a1|v1');
     // Loading versions rank after those found.
     expect(rankCandidates(list, 's0').map((c) => c.sourceKey)).toEqual(['s0', 's1', 's2']);
+  });
+});
+
+describe("the person's version preferences", () => {
+  // On one other server: an SDR 4K at a high bitrate, an HDR 1080p, a Dolby Vision 1080p, another SDR 4K, and a bare copy.
+  const there = movie('x', 's1', [
+    src('sdr4k', { width: 3840, height: 2160, bitrate: 40_000_000 }, { size: 9 }),
+    src('hdr', { width: 1920, height: 1080, bitrate: 10_000_000, isHdr: true }),
+    src('dv', { width: 1920, height: 1080, bitrate: 12_000_000, videoRange: 'DOVI' }),
+    src('sdr4k-small', { width: 3840, height: 2160, bitrate: 20_000_000 }, { size: 3 }),
+  ]);
+  const found = state({ results: new Map([['s1', [there]], ['s2', [movie('y', 's2')]]]) });
+  const page = movie('m', 's0', []);
+  const list = buildCandidates({ item: page }, found).filter((c) => c.sourceKey !== 's0');
+
+  it.each([
+    ['no rules: bitrate decides', [], ['sdr4k', 'sdr4k-small', 'dv', 'hdr', undefined], 's1|x||sdr4k'],
+    ['Dolby Vision first', ['dolbyVision'], ['dv', 'sdr4k', 'sdr4k-small', 'hdr', undefined], 's1|x||dv'],
+    ['HDR without Dolby Vision first', ['hdr'], ['hdr', 'sdr4k', 'sdr4k-small', 'dv', undefined], 's1|x||hdr'],
+    ['4K, then the smaller file', ['resolution4k', 'smallFile'], ['sdr4k-small', 'sdr4k', 'dv', 'hdr', undefined], 's1|x||sdr4k-small'],
+    ['SDR, then the lower bitrate', ['sdr', 'lowBitrate'], ['sdr4k-small', 'sdr4k', 'hdr', 'dv', undefined], 's1|x||sdr4k-small'],
+  ] as const)('%s', (_case, rules, order, best) => {
+    const orderOf = candidateOrders(list, rules);
+    expect(rankCandidates(list, 's0', orderOf).map((c) => c.mediaSource?.id)).toEqual(order);
+    expect(bestVersionKey(list, undefined, orderOf)).toBe(best);
+  });
+
+  it('versions no rule tells apart share a place, and a version without a source comes after every ranked one', () => {
+    const orderOf = candidateOrders(list, ['resolution4k']);
+    expect(list.map((c) => [c.mediaSource?.id, orderOf(c)])).toEqual([['sdr4k', 0], ['hdr', 1], ['dv', 1], ['sdr4k-small', 0], [undefined, 4]]);
   });
 });

@@ -5,7 +5,11 @@
  */
 import type { EpisodeInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
 import { findEpisode, findSeason, isWidgetKey, seriesKeyOf, type CrossServerSearchState } from './cross-server-state.ts';
+import type { PlayerSettings } from '../../player/index.ts';
 import { videoStreamOf } from './version-filters.ts';
+import { describeVersion, preferenceOrders } from './version-preference.ts';
+
+type VideoQualityPriority = PlayerSettings['videoQualityPriorities'][number];
 
 export interface VersionCandidate {
   readonly sourceKey: string;
@@ -148,13 +152,22 @@ const pixels = (c: VersionCandidate): number => {
   return (v?.width ?? 0) >= 1 && (v?.height ?? 0) >= 1 ? v!.width! * v!.height! : 0;
 };
 
-/** The page's own source first, found before loading, servers before components, then the richer version. */
-export function compareCandidates(pageKey: string): (a: VersionCandidate, b: VersionCandidate) => number {
+/** Each version's place under the person's preference rules; versions without a media source come after every ranked one. */
+export function candidateOrders(list: readonly VersionCandidate[], rules: readonly VideoQualityPriority[]): (c: VersionCandidate) => number {
+  const orders = preferenceOrders(list.flatMap((c) => (c.mediaSource ? [describeVersion(versionKey(c), c.mediaSource)] : [])), rules);
+  return (c) => (rules.length === 0 ? 0 : (orders.get(versionKey(c)) ?? orders.size));
+}
+
+const noPreference = () => 0;
+
+/** The page's own source first, found before loading, servers before components, then the preferred, then the richer version. */
+export function compareCandidates(pageKey: string, orderOf: (c: VersionCandidate) => number = noPreference): (a: VersionCandidate, b: VersionCandidate) => number {
   const pageSource = (c: VersionCandidate) => !isWidgetKey(pageKey) && c.sourceKey === pageKey;
   return (a, b) =>
     Number(pageSource(b)) - Number(pageSource(a))
     || Number(a.loading) - Number(b.loading)
     || Number(a.isComponent) - Number(b.isComponent)
+    || orderOf(a) - orderOf(b)
     || bitrateOf(b.mediaSource) - bitrateOf(a.mediaSource)
     || pixels(b) - pixels(a)
     || (b.mediaSource?.size ?? 0) - (a.mediaSource?.size ?? 0)
@@ -162,13 +175,14 @@ export function compareCandidates(pageKey: string): (a: VersionCandidate, b: Ver
     || versionKey(a).localeCompare(versionKey(b));
 }
 
-export const rankCandidates = (list: readonly VersionCandidate[], pageKey: string): VersionCandidate[] => [...list].sort(compareCandidates(pageKey));
+export const rankCandidates = (list: readonly VersionCandidate[], pageKey: string, orderOf?: (c: VersionCandidate) => number): VersionCandidate[] =>
+  [...list].sort(compareCandidates(pageKey, orderOf));
 
-/** The pinned key while it is listed, else the highest score, then bitrate. */
-export function bestVersionKey(list: readonly VersionCandidate[], pinned?: string): string | undefined {
+/** The pinned key while it is listed, else the preferred, then the highest score, then bitrate. */
+export function bestVersionKey(list: readonly VersionCandidate[], pinned?: string, orderOf: (c: VersionCandidate) => number = noPreference): string | undefined {
   if (pinned && list.some((c) => versionKey(c) === pinned)) return pinned;
   const best = [...list].sort(
-    (a, b) => qualityScore(b) - qualityScore(a) || bitrateOf(b.mediaSource) - bitrateOf(a.mediaSource) || a.sourceKey.localeCompare(b.sourceKey) || versionKey(a).localeCompare(versionKey(b)),
+    (a, b) => orderOf(a) - orderOf(b) || qualityScore(b) - qualityScore(a) || bitrateOf(b.mediaSource) - bitrateOf(a.mediaSource) || a.sourceKey.localeCompare(b.sourceKey) || versionKey(a).localeCompare(versionKey(b)),
   )[0];
   return best ? versionKey(best) : undefined;
 }

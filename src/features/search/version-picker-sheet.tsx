@@ -1,6 +1,7 @@
 /**
- * The list of every version of the open title: filter chips by resolution, dynamic range
- * and bitrate band, a refresh that searches again, and per row a switch and a play action.
+ * The list of every version of the open title: filter chips by resolution, dynamic range,
+ * bitrate band, frame rate and audio or subtitle language, a refresh that searches again,
+ * and per row a switch and a play action.
  */
 import { useRef, useState } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -8,7 +9,7 @@ import { TitledSheetBody } from '../../ui/index.ts';
 import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
 import { isPlayable, qualityBadges, versionKey, type VersionCandidate } from './version-candidates.ts';
 import {
-  bitrateClass, isEmptyFilter, matchesVersionFilter, rangeClass, resolutionClass, videoStreamOf, type BitrateClass, type RangeClass, type ResolutionClass, type VersionFilter,
+  bitrateClass, frameRateOf, isEmptyFilter, languageKey, matchesVersionFilter, rangeClass, resolutionClass, videoStreamOf, type BitrateClass, type RangeClass, type ResolutionClass, type VersionFilter,
 } from './version-filters.ts';
 
 export interface VersionListResult {
@@ -57,6 +58,11 @@ export function VersionPickerSheet(props: {
   const resolutions = present(candidates, (c) => resolutionClass(videoStreamOf(c.mediaSource)));
   const ranges = present(candidates, (c) => rangeClass(videoStreamOf(c.mediaSource)));
   const bitrates = present(candidates, (c) => bitrateClass(c.mediaSource));
+  // A chip that every version passes would filter nothing.
+  const narrows = (only: VersionFilter) => candidates.some((c) => !matchesVersionFilter(only, c.mediaSource));
+  const frameRates = present(candidates, (c) => frameRateOf(videoStreamOf(c.mediaSource))).sort((a, b) => a - b);
+  const languages = (type: 'audio' | 'subtitle') =>
+    [...new Set(candidates.flatMap((c) => (c.mediaSource?.mediaStreams ?? []).filter((m) => m.type === type).map(languageKey)).filter((k): k is string => k !== undefined))].sort();
   const chip = <K extends keyof VersionFilter>(field: K, value: NonNullable<VersionFilter[K]>, label: string) => (
     <button
       key={`${field}-${String(value)}`}
@@ -82,6 +88,9 @@ export function VersionPickerSheet(props: {
           {resolutions.map((r) => chip('resolution', r, RESOLUTION_LABELS[r] || t.searchResolutionOther))}
           {ranges.map((r) => chip('range', r, RANGE_LABELS[r]))}
           {bitrates.map((b) => chip('bitrate', b, BITRATE_LABELS[b]))}
+          {frameRates.filter((r) => narrows({ frameRate: r })).map((r) => chip('frameRate', r, t.searchFrameRateChip({ rate: r })))}
+          {languages('audio').filter((l) => narrows({ audioLanguage: l })).map((l) => chip('audioLanguage', l, t.searchAudioChip({ language: l })))}
+          {languages('subtitle').filter((l) => narrows({ subtitleLanguage: l })).map((l) => chip('subtitleLanguage', l, t.searchSubtitleChip({ language: l })))}
           {!isEmptyFilter(filter) && (
             <button type="button" className="search-text-button q-pressable q-focusable" onClick={() => setFilter({})}>
               {t.searchClearFilters}

@@ -89,6 +89,17 @@ const en = {
   componentsPageLandscape: 'Landscape cards',
   componentsPagePortrait: 'Portrait cards',
   componentsPageNoSections: 'This component has no lists to show.',
+  componentsSearchTitle: ({ name, query }: { name: string; query: string }) => `${name}: ${query}`,
+  componentsSearchEmpty: 'No results.',
+  componentsSearchEnd: 'No more results.',
+  componentsSearchNoSource: 'This component cannot be searched.',
+  componentsSearchFailed: ({ message }: { message: string }) => `Could not load more results: ${message}`,
+  componentsPageActions: 'Component actions',
+  componentsInfo: 'Component info',
+  componentsClearHistory: 'Clear history',
+  componentsClearHistoryTitle: 'Clear this component\'s history?',
+  componentsClearHistoryMessage: 'What you watched from it and where you stopped are forgotten. Favourites stay.',
+  componentsClear: 'Clear',
 };
 
 export default en;

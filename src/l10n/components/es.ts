@@ -87,6 +87,17 @@ const es: ComponentsTexts = {
   componentsPageLandscape: 'Tarjetas horizontales',
   componentsPagePortrait: 'Tarjetas verticales',
   componentsPageNoSections: 'Este componente no tiene listas que mostrar.',
+  componentsSearchTitle: en.componentsSearchTitle,
+  componentsSearchEmpty: 'Sin resultados.',
+  componentsSearchEnd: 'No hay más resultados.',
+  componentsSearchNoSource: 'En este componente no se puede buscar.',
+  componentsSearchFailed: ({ message }: { message: string }) => `No se pudieron cargar más resultados: ${message}`,
+  componentsPageActions: 'Acciones del componente',
+  componentsInfo: 'Información del componente',
+  componentsClearHistory: 'Borrar historial',
+  componentsClearHistoryTitle: '¿Borrar el historial de este componente?',
+  componentsClearHistoryMessage: 'Se olvida lo que viste y dónde te quedaste. Los favoritos se mantienen.',
+  componentsClear: 'Borrar',
 };
 
 export default es;

@@ -87,6 +87,17 @@ const ja: ComponentsTexts = {
   componentsPageLandscape: '横長カード',
   componentsPagePortrait: '縦長カード',
   componentsPageNoSections: 'このコンポーネントには表示できるリストがありません。',
+  componentsSearchTitle: en.componentsSearchTitle,
+  componentsSearchEmpty: '結果がありません。',
+  componentsSearchEnd: 'これ以上の結果はありません。',
+  componentsSearchNoSource: 'このコンポーネントは検索できません。',
+  componentsSearchFailed: ({ message }: { message: string }) => `続きを読み込めませんでした: ${message}`,
+  componentsPageActions: 'コンポーネントの操作',
+  componentsInfo: 'コンポーネント情報',
+  componentsClearHistory: '履歴を消去',
+  componentsClearHistoryTitle: 'このコンポーネントの履歴を消去しますか？',
+  componentsClearHistoryMessage: '視聴したものと再生位置が消去されます。お気に入りは残ります。',
+  componentsClear: '消去',
 };
 
 export default ja;

@@ -87,6 +87,17 @@ const ko: ComponentsTexts = {
   componentsPageLandscape: '가로 카드',
   componentsPagePortrait: '세로 카드',
   componentsPageNoSections: '이 컴포넌트에는 표시할 목록이 없습니다.',
+  componentsSearchTitle: en.componentsSearchTitle,
+  componentsSearchEmpty: '결과가 없습니다.',
+  componentsSearchEnd: '더 이상 결과가 없습니다.',
+  componentsSearchNoSource: '이 컴포넌트는 검색할 수 없습니다.',
+  componentsSearchFailed: ({ message }: { message: string }) => `결과를 더 불러오지 못했습니다: ${message}`,
+  componentsPageActions: '컴포넌트 작업',
+  componentsInfo: '컴포넌트 정보',
+  componentsClearHistory: '기록 지우기',
+  componentsClearHistoryTitle: '이 컴포넌트의 기록을 지울까요?',
+  componentsClearHistoryMessage: '시청한 항목과 재생 위치가 삭제됩니다. 즐겨찾기는 유지됩니다.',
+  componentsClear: '지우기',
 };
 
 export default ko;

@@ -71,6 +71,16 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsPageLandscape: '橫向卡片',
   componentsPagePortrait: '直向卡片',
   componentsPageNoSections: '此組件沒有可顯示的列表。',
+  componentsSearchEmpty: '沒有結果。',
+  componentsSearchEnd: '沒有更多結果了。',
+  componentsSearchNoSource: '此組件不支援搜尋。',
+  componentsSearchFailed: ({ message }: { message: string }) => `無法載入更多結果：${message}`,
+  componentsPageActions: '組件操作',
+  componentsInfo: '組件資訊',
+  componentsClearHistory: '清除歷史記錄',
+  componentsClearHistoryTitle: '清除此組件的歷史記錄？',
+  componentsClearHistoryMessage: '觀看記錄和播放進度將被清除，收藏會保留。',
+  componentsClear: '清除',
 };
 
 export default zhHant;

@@ -87,6 +87,17 @@ const zh: ComponentsTexts = {
   componentsPageLandscape: '横向卡片',
   componentsPagePortrait: '竖向卡片',
   componentsPageNoSections: '此组件没有可显示的列表。',
+  componentsSearchTitle: en.componentsSearchTitle,
+  componentsSearchEmpty: '没有结果。',
+  componentsSearchEnd: '没有更多结果了。',
+  componentsSearchNoSource: '此组件不支持搜索。',
+  componentsSearchFailed: ({ message }: { message: string }) => `无法加载更多结果：${message}`,
+  componentsPageActions: '组件操作',
+  componentsInfo: '组件信息',
+  componentsClearHistory: '清除历史记录',
+  componentsClearHistoryTitle: '清除此组件的历史记录？',
+  componentsClearHistoryMessage: '观看记录和播放进度将被清除，收藏会保留。',
+  componentsClear: '清除',
 };
 
 export default zh;

@@ -43,6 +43,9 @@ const en = {
   searchInvert: 'Invert',
   searchReset: 'Reset',
   searchTmdbMore: 'More',
+  searchFrameRateChip: (p: { rate: number }) => `${p.rate} fps`,
+  searchAudioChip: (p: { language: string }) => `Audio ${p.language}`,
+  searchSubtitleChip: (p: { language: string }) => `Subtitles ${p.language}`,
 };
 
 export type SearchTexts = typeof en;

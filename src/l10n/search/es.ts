@@ -44,6 +44,9 @@ const es: SearchTexts = {
   searchInvert: 'Invertir',
   searchReset: 'Restablecer',
   searchTmdbMore: 'Más',
+  searchFrameRateChip: (p: { rate: number }) => `${p.rate} fps`,
+  searchAudioChip: (p: { language: string }) => `Audio ${p.language}`,
+  searchSubtitleChip: (p: { language: string }) => `Subtítulos ${p.language}`,
 };
 
 export default es;

@@ -44,6 +44,9 @@ const ja: SearchTexts = {
   searchInvert: '反転',
   searchReset: 'リセット',
   searchTmdbMore: 'もっと見る',
+  searchFrameRateChip: (p: { rate: number }) => `${p.rate} fps`,
+  searchAudioChip: (p: { language: string }) => `音声 ${p.language}`,
+  searchSubtitleChip: (p: { language: string }) => `字幕 ${p.language}`,
 };
 
 export default ja;

@@ -44,6 +44,9 @@ const ko: SearchTexts = {
   searchInvert: '반전',
   searchReset: '초기화',
   searchTmdbMore: '더 보기',
+  searchFrameRateChip: (p: { rate: number }) => `${p.rate} fps`,
+  searchAudioChip: (p: { language: string }) => `오디오 ${p.language}`,
+  searchSubtitleChip: (p: { language: string }) => `자막 ${p.language}`,
 };
 
 export default ko;

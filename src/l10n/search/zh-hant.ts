@@ -44,6 +44,9 @@ const zhHant: SearchTexts = {
   searchInvert: '反選',
   searchReset: '重設',
   searchTmdbMore: '更多',
+  searchFrameRateChip: (p: { rate: number }) => `${p.rate} fps`,
+  searchAudioChip: (p: { language: string }) => `音訊 ${p.language}`,
+  searchSubtitleChip: (p: { language: string }) => `字幕 ${p.language}`,
 };
 
 export default zhHant;

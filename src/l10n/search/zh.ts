@@ -44,6 +44,9 @@ const zh: SearchTexts = {
   searchInvert: '反选',
   searchReset: '重置',
   searchTmdbMore: '更多',
+  searchFrameRateChip: (p: { rate: number }) => `${p.rate} fps`,
+  searchAudioChip: (p: { language: string }) => `音频 ${p.language}`,
+  searchSubtitleChip: (p: { language: string }) => `字幕 ${p.language}`,
 };
 
 export default zh;

@@ -8,6 +8,8 @@ const en = {
   watchingRemoveFavoriteFailed: 'Could not remove it from favourites.',
   watchingShowAll: 'Show all',
   watchingLoadFailed: 'Could not load this tab',
+  watchingOnServers: (p: { count: number }) => `On ${p.count} servers`,
+  watchingChooseServer: 'Choose a server',
 };
 
 export type WatchingTexts = typeof en;

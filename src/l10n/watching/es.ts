@@ -9,6 +9,8 @@ const es: WatchingTexts = {
   watchingRemoveFavoriteFailed: 'No se pudo quitar de favoritos.',
   watchingShowAll: 'Ver todo',
   watchingLoadFailed: 'No se pudo cargar esta pestaña',
+  watchingOnServers: (p: { count: number }) => `En ${p.count} servidores`,
+  watchingChooseServer: 'Elige un servidor',
 };
 
 export default es;

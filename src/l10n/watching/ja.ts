@@ -9,6 +9,8 @@ const ja: WatchingTexts = {
   watchingRemoveFavoriteFailed: 'お気に入りから削除できませんでした。',
   watchingShowAll: 'すべて表示',
   watchingLoadFailed: 'このタブを読み込めませんでした',
+  watchingOnServers: (p: { count: number }) => `${p.count} 台のサーバー`,
+  watchingChooseServer: 'サーバーを選択',
 };
 
 export default ja;

@@ -9,6 +9,8 @@ const ko: WatchingTexts = {
   watchingRemoveFavoriteFailed: '즐겨찾기에서 제거하지 못했습니다.',
   watchingShowAll: '모두 보기',
   watchingLoadFailed: '이 탭을 불러오지 못했습니다',
+  watchingOnServers: (p: { count: number }) => `서버 ${p.count}개`,
+  watchingChooseServer: '서버 선택',
 };
 
 export default ko;

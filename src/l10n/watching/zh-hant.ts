@@ -9,6 +9,8 @@ const zhHant: Partial<WatchingTexts> = {
   watchingRemoveFavoriteFailed: '無法從收藏中移除。',
   watchingShowAll: '查看全部',
   watchingLoadFailed: '無法載入此分頁',
+  watchingOnServers: (p: { count: number }) => `${p.count} 個伺服器`,
+  watchingChooseServer: '選擇伺服器',
 };
 
 export default zhHant;

@@ -9,6 +9,8 @@ const zh: WatchingTexts = {
   watchingRemoveFavoriteFailed: '无法从收藏中移除。',
   watchingShowAll: '查看全部',
   watchingLoadFailed: '无法加载此标签页',
+  watchingOnServers: (p: { count: number }) => `${p.count} 个服务器`,
+  watchingChooseServer: '选择服务器',
 };
 
 export default zh;

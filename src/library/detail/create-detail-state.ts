@@ -19,7 +19,10 @@ export function createDetailState(store: Store, pageItem: MediaItem, resource: M
     resource,
     ...store.get(detailServicesAtom),
     itemSettings: itemSettingsOver(() => notifierOf(store, mediaItemSettingsProvider)),
-    marks: { markPlayedLocally: (itemId, resourceId) => notifierOf(store, mediaItemStateProvider).markPlayedLocally(itemId, resourceId) },
+    marks: {
+      markPlayedLocally: (itemId, resourceId) => notifierOf(store, mediaItemStateProvider).markPlayedLocally(itemId, resourceId),
+      takeLoadedItem: (earlier, fresh) => notifierOf(store, mediaItemStateProvider).takeLoadedItem(earlier, fresh),
+    },
     selections: (view) => new SelectionMemory(view, () => notifierOf(store, mediaItemSettingsProvider), () => notifierOf(store, playerSettingsProvider)),
     prefetch: prefetchOf(store.get(playbackInfoSource), (key) => notifierOf(store, mediaItemSettingsProvider).loadMediaItemSettings(key)),
   });

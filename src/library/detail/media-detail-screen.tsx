@@ -6,7 +6,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
-import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
+import { isWidgetItem, type MediaItem, type MediaServerResource, type PersonCredit } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { BackButton, showAppDialog, showTopToast } from '../../ui/index.ts';
@@ -19,12 +19,25 @@ import { CastRow, ItemRow, MediaInfoRow, StillsRow } from './detail-rows.tsx';
 import { EpisodeSection } from './episode-row.tsx';
 import { showGenreDialog } from './genre-dialog.tsx';
 import { genreListRequest, opensGenreInDialog, type GenreListRequest } from './genre-request.ts';
-import { playerResultOf } from './media-detail-state.ts';
+import { playerResultOf, type MediaDetailState } from './media-detail-state.ts';
+import { playFailureLine } from './play-target.ts';
 import { isPlaceholderEpisode, isPlaceholderSeason } from './season-selection.ts';
 import { useMediaDetail } from './use-media-detail.tsx';
 import { SourcesPanel } from '../../features/search/screens.tsx';
 import { ExternalLinksSection, ItemRatings } from '../../features/ratings/screens.tsx';
 import './detail.css';
+
+/**
+ * The cast row of the page: the people of the item with loaded cast, else of the shown item.
+ * Each render asks the state for the cast, which loads once per item and generation.
+ */
+function CastSection({ state, onOpen }: { state: MediaDetailState; onOpen(person: PersonCredit, shown: MediaItem): void }) {
+  useEffect(() => state.requestCastLoad());
+  // Drawn again with the page on every change of its state, a raised cast revision included.
+  const shown = state.castSourceItem();
+  const people = [...(shown.credits?.directors ?? []), ...(shown.credits?.cast ?? [])];
+  return <CastRow people={people} onOpen={(person) => onOpen(person, shown)} />;
+}
 
 export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem; resource: MediaServerResource | undefined }) {
   const t = useL10n();
@@ -50,12 +63,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
         if (result.failure === 'missingSeasonOrEpisode' && isPlaceholderSeason(snapshot.selectedSeasonId)) showTopToast(t.detailSeasonMissing, { type: 'info' });
         else if (result.failure === 'missingSeasonOrEpisode' && isPlaceholderEpisode(snapshot.selectedEpisodeId)) showTopToast(t.detailEpisodeMissing, { type: 'info' });
         else {
-          const line = {
-            missingSeasonOrEpisode: 'Cannot navigate to player: missing season or episode ID',
-            unsupportedMediaType: `Cannot navigate to player: unsupported media type ${state.item.type}`,
-            missingResource: 'Cannot navigate to player: resource is null',
-          }[result.failure];
-          AppLogger.error(line);
+          AppLogger.error(playFailureLine(result.failure, state.item));
           showTopToast(t.detailNothingToPlay, { type: 'info' });
         }
         return;
@@ -106,7 +114,6 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
   const source = sources.find((s) => s.id === snapshot.selectedMediaSourceId) ?? sources[0];
   const episode = series ? item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId) : undefined;
   const resumable = (episode ?? item).currentTime > 0;
-  const people = [...(item.credits?.directors ?? []), ...(item.credits?.cast ?? [])];
   return (
     <div className="detail-page" ref={scroller} data-testid="media-detail" data-item-id={item.id}>
       {header}
@@ -151,7 +158,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
           void navigation.play({ kind: series ? 'tvShow' : 'movie', item: c.item, seasonId: c.seasonId, episodeId: c.episode?.id, mediaSourceId: c.mediaSource?.id, startFromBeginning: false })
         }
       />
-      <CastRow people={people} onOpen={(person) => navigation.openPerson(item.resourceId, person)} />
+      <CastSection state={state} onOpen={(person, shown) => navigation.openPerson(shown.resourceId, person)} />
       <MediaInfoRow source={source} />
       <ExternalLinksSection item={item} />
       <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />

@@ -186,6 +186,41 @@ describe('a series', () => {
   });
 });
 
+describe('the cast row\'s request', () => {
+  /** The page's renders end when the test says so. */
+  function deferred() {
+    const queued: (() => void)[] = [];
+    return { afterBuild: (run: () => void) => void queued.push(run), endBuild: () => queued.splice(0).forEach((run) => run()), queued };
+  }
+
+  it.each([
+    { name: 'drawn twice for one item and generation loads once', step: 'same', loads: 1 },
+    { name: 'a reload raises the generation and loads again', step: 'reload', loads: 2 },
+    { name: 'a page closed before its render ends loads nothing', step: 'close', loads: 0 },
+  ])('$name', async ({ step, loads }) => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const build = deferred();
+    const state = open(movie.Id, { extra: { afterBuild: build.afterBuild } });
+    const load = vi.spyOn(state, 'loadDetailCast');
+    // Before the item is known there is nothing to ask for.
+    state.requestCastLoad();
+    expect(build.queued).toHaveLength(0);
+    await state.load();
+    state.requestCastLoad();
+    // Never inside the render itself.
+    expect(load).not.toHaveBeenCalled();
+    if (step === 'same') state.requestCastLoad();
+    if (step === 'reload') {
+      build.endBuild();
+      await state.load();
+      state.requestCastLoad();
+    }
+    if (step === 'close') state.dispose();
+    build.endBuild();
+    expect(load).toHaveBeenCalledTimes(loads);
+  });
+});
+
 describe('after the player closes on a series', () => {
   async function openedSeries(extra: Partial<MediaDetailOptions> = {}) {
     const series = peerItem('Series', 'The Quiet Harbour');
@@ -311,7 +346,10 @@ describe('switching to another server', () => {
     const actorsB = found.credits?.cast?.map((p) => p.name);
     expect(actorsB?.length).toBeGreaterThan(0);
     await state.switchResource({ ...found, credits: undefined }, resourceB);
-    await vi.waitFor(() => expect(state.snapshot().item?.credits?.cast?.map((p) => p.name)).toEqual(actorsB));
+    // The switch asks the new server's credits itself; the row's own request adds nothing.
+    state.requestCastLoad();
+    await vi.waitFor(() => expect(state.castSourceItem().credits?.cast?.map((p) => p.name)).toEqual(actorsB));
+    expect(state.snapshot().castRevision).toBe(1);
     expect(state.snapshot().item?.resourceId).toBe('r-b');
   });
 
@@ -412,18 +450,42 @@ describe('TMDB on a title page', () => {
     const s = on ? withTmdb({ images: false, data: false }) : services_();
     const state = open(movie.Id, { s });
     await state.load();
-    const names = () => (state.snapshot().item?.credits?.cast ?? []).map((p) => p.name);
+    state.requestCastLoad();
+    const names = () => (state.castSourceItem().credits?.cast ?? []).map((p) => p.name);
     if (asked) await vi.waitFor(() => expect(creditRequests(tmdbId) - before).toBeGreaterThanOrEqual(asked));
     if (cast === 'tmdb') await vi.waitFor(() => expect(names().length).toBeGreaterThan(0));
     else await new Promise((r) => setTimeout(r, 50));
     if (cast === 'server') expect(names()).toEqual(serverActors);
-    if (cast === 'tmdb') expect(state.snapshot().item?.credits?.cast?.every((p) => p.source === 'tmdb')).toBe(true);
+    if (cast === 'tmdb') expect(state.castSourceItem().credits?.cast?.every((p) => p.source === 'tmdb')).toBe(true);
+    expect(state.snapshot().castFromTmdb).toBe(cast === 'tmdb');
     if (cast === 'none') expect(names()).toEqual([]);
     if (!asked) expect(creditRequests(tmdbId)).toBe(before);
     // The server's directors stay whichever cast shows.
-    expect(state.snapshot().item?.credits?.directors?.length).toBeGreaterThan(0);
+    expect(state.castSourceItem().credits?.directors?.length).toBeGreaterThan(0);
     expect(state.snapshot().error).toBeUndefined();
     tmdb.knobs.failures = 0;
+  });
+
+  it('drops a cast that lands after the page reloaded, and stores the next one', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const people = movie.People;
+    movie.People = people.filter((p) => p.Type !== 'Actor');
+    try {
+      const state = open(movie.Id, { s: withTmdb({ images: false, data: false }), extra: { afterBuild: (run) => run() } });
+      await state.load();
+      // Until a cast lands the row shows the item's own people.
+      expect(state.castSourceItem()).toBe(state.snapshot().item);
+      const first = state.loadDetailCast();
+      const reloaded = state.load();
+      await first;
+      expect(state.snapshot().castRevision).toBe(0);
+      await reloaded;
+      state.requestCastLoad();
+      await vi.waitFor(() => expect(state.snapshot().castRevision).toBe(1));
+      expect(state.castSourceItem().credits?.cast?.every((p) => p.source === 'tmdb')).toBe(true);
+    } finally {
+      movie.People = people;
+    }
   });
 
   it.each([
@@ -437,11 +499,11 @@ describe('TMDB on a title page', () => {
     const widget: MediaItem = { ...stub('w1', 'widget:plugin_x'), type: 'movie', externalIds: tmdbId ? { tmdbId } : undefined };
     await state.switchResource(widget, undefined);
     const credits = () => tmdb.requests.slice(before).filter((r) => r.path === `/movie/${tmdbId}/credits`).length;
-    if (asked) await vi.waitFor(() => expect(state.snapshot().item?.credits?.cast?.length).toBeGreaterThan(0));
+    if (asked) await vi.waitFor(() => expect(state.castSourceItem().credits?.cast?.length).toBeGreaterThan(0));
     else await new Promise((r) => setTimeout(r, 50));
     expect(credits()).toBe(asked ? 1 : 0);
     // The server title's cast never stands in for the component's.
-    if (!asked) expect(state.snapshot().item?.credits?.cast ?? []).toEqual([]);
+    if (!asked) expect(state.castSourceItem().credits?.cast ?? []).toEqual([]);
   });
 
   it('keeps TMDB\'s facts on a series when its seasons arrive after them', async () => {
@@ -506,7 +568,8 @@ describe('TMDB on a title page', () => {
     expect(episodes[0]).toMatchObject({ id: 'tmdb.5150.s1.e1', episodeNumber: 1, duration: 2700 });
     expect(s.selectedEpisodeId).toBe('tmdb.5150.s1.e1');
     await vi.waitFor(() => expect(page.snapshot().similar.items.length).toBeGreaterThan(0));
-    await vi.waitFor(() => expect(page.snapshot().item?.credits?.cast?.length).toBeGreaterThan(0));
+    page.requestCastLoad();
+    await vi.waitFor(() => expect(page.castSourceItem().credits?.cast?.length).toBeGreaterThan(0));
     // Another season's episodes come from TMDB too.
     page.selectSeason('tmdb.5150.season.2');
     await vi.waitFor(() => expect(page.snapshot().item?.seasons?.find((x) => x.seasonNumber === 2)?.episodes?.[0]?.id).toBe('tmdb.5150.s2.e1'));
@@ -607,5 +670,57 @@ describe('a component\'s title', () => {
     const state = page(card(link), () => (failure ? Promise.reject(new Error(failure)) : Promise.resolve({})));
     await state.load();
     expect(state.snapshot().error).toEqual({ kind: 'message', text });
+  });
+});
+
+describe("the loaded item's marks", () => {
+  const marksPort = () => ({ markPlayedLocally: vi.fn(), takeLoadedItem: vi.fn() });
+  const settled = () => new Promise((r) => setTimeout(r, 20));
+
+  it('a cached series refreshed behind it hands over once, after the load, with the server copy', async () => {
+    const series = peerItem('Series', 'Paper Moons');
+    const s = services();
+    await open(series.Id, { s }).load();
+    await vi.waitFor(async () => expect(await s.queries.cachedItemDetails(resource, series.Id)).toBeDefined());
+    skipped = 2 * 3_600_000;
+    series.Name = 'Paper Moons (Remastered)';
+    try {
+      const marks = marksPort();
+      const state = open(series.Id, { s, extra: { marks } });
+      const handedWhenShown: number[] = [];
+      state.subscribe(() => state.snapshot().item?.title === 'Paper Moons' && handedWhenShown.push(marks.takeLoadedItem.mock.calls.length));
+      await state.load();
+      await settled();
+      expect(handedWhenShown.length > 0 && handedWhenShown.every((n) => n === 0)).toBe(true);
+      expect(marks.takeLoadedItem).toHaveBeenCalledTimes(1);
+      const [earlier, fresh] = marks.takeLoadedItem.mock.calls[0] as [MediaItem, MediaItem];
+      expect(earlier.title).toBe('');
+      expect(fresh.title).toBe('Paper Moons (Remastered)');
+    } finally {
+      series.Name = 'Paper Moons';
+    }
+  });
+
+  it('a page closed before the hand-over gives nothing', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const marks = marksPort();
+    const state = open(movie.Id, { extra: { marks } });
+    state.subscribe(() => state.snapshot().item?.title && state.dispose());
+    await state.load();
+    await settled();
+    expect(state.snapshot().item?.title).toBe('Lanterns Over Meridian');
+    expect(marks.takeLoadedItem).not.toHaveBeenCalled();
+  });
+
+  it('a reload hands over again', async () => {
+    const movie = peerItem('Movie', 'Lanterns Over Meridian');
+    const marks = marksPort();
+    const state = open(movie.Id, { extra: { marks } });
+    await state.load();
+    await settled();
+    await state.load(true);
+    await settled();
+    expect(marks.takeLoadedItem).toHaveBeenCalledTimes(2);
+    expect((marks.takeLoadedItem.mock.calls[1] as [MediaItem])[0].title).toBe('Lanterns Over Meridian');
   });
 });

@@ -57,6 +57,12 @@ export interface DetailSnapshot {
   readonly similar: RelatedRow;
   readonly extras: RelatedRow;
   readonly collections: RelatedRow;
+  /** The item whose people the cast row shows, once a cast load has stored one. */
+  readonly castItem: MediaItem | undefined;
+  /** The stored cast came from TMDB and is not empty. */
+  readonly castFromTmdb: boolean;
+  /** Raised by one whenever a cast load stores a new result. */
+  readonly castRevision: number;
 }
 
 /** The series' episodes, by the server; the media service serves these. */
@@ -107,9 +113,11 @@ export interface ItemSettingsPort {
   load(item: MediaItem, episode: EpisodeInfo | undefined): Promise<SavedTrackSettings | undefined>;
 }
 
-/** The app's played marks; a mark set here asks no server. */
+/** The app's favourite and played marks; nothing set here asks a server. */
 export interface PlayedMarks {
   markPlayedLocally(itemId: string, resourceId: string): void;
+  /** The marks of an item the page loaded from its server, with what the page showed before it. */
+  takeLoadedItem?(earlier: MediaItem, fresh: MediaItem): void;
 }
 
 export interface MediaDetailOptions {
@@ -126,6 +134,8 @@ export interface MediaDetailOptions {
   readonly marks?: PlayedMarks;
   /** Remembers the page's version, audio and subtitle picks for the item; none keeps them on the page only. */
   readonly selections?: (page: SelectionPage) => SelectionSaver;
+  /** Runs an action once the page's current render is done; the cast load starts there, never inside a render. */
+  readonly afterBuild?: (run: () => void) => void;
   /** Fetches the playback information of what the play button starts before it is pressed. */
   readonly prefetch?: { consider(resource: MediaServerResource, target: NonNullable<ReturnType<SelectionPage['memoryTarget']>>): unknown; dispose(): void };
 }
@@ -165,6 +175,12 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 
 const isSeries = (item: MediaItem): boolean => item.type === 'tvshow';
 
+/** The cast a load found: the item carrying it (none keeps what the page shows) and whether it is TMDB's. */
+interface ResolvedCast {
+  readonly item: MediaItem | undefined;
+  readonly fromTmdb: boolean;
+}
+
 /** The version a new selection starts on: the server's default, else the first. */
 const defaultSource = (sources: readonly MediaSourceInfo[] | undefined): MediaSourceInfo | undefined =>
   sources?.find((s) => s.isDefaultSource) ?? sources?.[0];
@@ -186,6 +202,9 @@ export class MediaDetailState {
     similar: EMPTY_ROW,
     extras: EMPTY_ROW,
     collections: EMPTY_ROW,
+    castItem: undefined,
+    castFromTmdb: false,
+    castRevision: 0,
   };
   private readonly listeners = new Set<() => void>();
   private request = 0;
@@ -201,14 +220,19 @@ export class MediaDetailState {
   private prefetchedEpisodes: { key: string; cached: Promise<EpisodeInfo[] | undefined>; server: Promise<EpisodeInfo[]> } | undefined;
   /** TMDB's merge for this title once loaded; every item the page shows after passes through it. */
   private tmdbMerge: ((shown: MediaItem) => MediaItem) | undefined;
-  /** TMDB's cast standing in for a server cast that was empty; kept across later item updates. */
-  private tmdbCast: readonly PersonCredit[] | undefined;
-  private castRequest = 0;
+  /** Raised whenever the page's content is reset (a load, a switch): part of the cast load key. */
+  private contentGeneration = 0;
+  private lastCastKey: string | undefined;
+  private castToken = 0;
   /** Saved settings by selection key, once read; the version they name wins over the server's default. */
   private readonly savedSettings = new Map<string, SavedTrackSettings | undefined>();
   private readonly settingsLoads = new Map<string, Promise<SavedTrackSettings | undefined>>();
   private selectionCounter = 0;
   private readonly selections: SelectionSaver | undefined;
+  /** The page's current load; a loaded item's marks are handed over once it has settled. */
+  private loading: Promise<void> = Promise.resolve();
+  private pendingItemState: { earlier: MediaItem; fresh: MediaItem } | undefined;
+  private handOverScheduled = false;
 
   constructor(private readonly options: MediaDetailOptions) {
     this.selections = options.selections?.(this.selectionPage());
@@ -225,7 +249,7 @@ export class MediaDetailState {
 
   private update(change: Partial<DetailSnapshot>): void {
     if (this.disposed) return;
-    const shown = change.item ? { ...change, item: this.withTmdbCast(this.tmdbMerge ? this.tmdbMerge(change.item) : change.item) } : change;
+    const shown = change.item && this.tmdbMerge ? { ...change, item: this.tmdbMerge(change.item) } : change;
     this.state = { ...this.state, ...shown };
     for (const listener of this.listeners) listener();
     const target = this.memoryTarget();
@@ -261,14 +285,19 @@ export class MediaDetailState {
   }
 
   /** The page's main load. */
-  async load(forceRefresh = false): Promise<void> {
-    if (this.disposed) return;
+  load(forceRefresh = false): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    this.loading = this.runLoad(forceRefresh);
+    return this.loading;
+  }
+
+  private async runLoad(forceRefresh: boolean): Promise<void> {
     const request = ++this.request;
     this.seasonLoads.clear();
     this.prefetchedEpisodes = undefined;
     this.savedSettings.clear();
     this.tmdbMerge = undefined;
-    this.tmdbCast = undefined;
+    this.contentGeneration++;
     this.update({ error: undefined, loading: true });
     const page = this.options.pageItem;
     const id = serverIdOf(page);
@@ -307,7 +336,7 @@ export class MediaDetailState {
       if (!this.current(request)) return;
       if (!isSeries(item)) early = undefined;
       const seriesLoads = isSeries(item) ? (early ?? startSeries()) : undefined;
-      this.showItem(item);
+      this.showLoaded(item);
       this.update({ loading: false });
       AppLogger.info(`Media details loaded successfully: ${item.title}`);
       if (!isSeries(item)) void this.loadSavedTrackSettings();
@@ -315,7 +344,6 @@ export class MediaDetailState {
       if (seriesLoads) void this.firstEpisodes().then(() => this.current(request) && this.loadRelated(resource, item, request));
       else this.loadRelated(resource, item, request);
       void this.enrichFromTmdb(item, request);
-      void this.loadCast(item);
       if (seriesLoads) await this.applySeries(resource, id, request, seriesLoads.seasons, seriesLoads.nextUp, forceRefresh);
       if (refresh) await this.refreshStale(refresh, request);
     } catch (error) {
@@ -336,7 +364,6 @@ export class MediaDetailState {
     this.showItem(item);
     this.update({ loading: false });
     this.loadRelated(undefined, item, request);
-    void this.loadCast(item);
     const seasonId = initialSeasonOf(this.state, page, item.seasons ?? []);
     if (seasonId === undefined) return;
     this.update({ selectedSeasonId: seasonId });
@@ -352,11 +379,30 @@ export class MediaDetailState {
     if (!item) throw new Error(`Resource not found with ID: ${page.resourceId}`);
     this.showItem(item);
     this.update({ loading: false });
-    void this.loadCast(item);
     // A component's series brings its episodes along: the first regular season and its first episode.
     const seasonId = initialSeasonOf(this.state, page, item.seasons ?? []);
     const season = item.seasons?.find((x) => x.id === seasonId);
     if (season) this.update({ selectedSeasonId: season.id, selectedEpisodeId: this.state.selectedEpisodeId ?? season.episodes?.[0]?.id });
+  }
+
+  /** Shows an item read from the server; its marks go to the app's item state once the load settles. */
+  private showLoaded(item: MediaItem): void {
+    const earlier = this.item;
+    this.showItem(item);
+    // Several values in a row (cached, then refreshed) make one hand-over, of the latest.
+    this.pendingItemState = { earlier: this.pendingItemState?.earlier ?? earlier, fresh: item };
+    if (this.handOverScheduled) return;
+    this.handOverScheduled = true;
+    void this.handOverItemState();
+  }
+
+  private async handOverItemState(): Promise<void> {
+    await this.loading;
+    this.handOverScheduled = false;
+    if (this.disposed) return;
+    const pending = this.pendingItemState;
+    this.pendingItemState = undefined;
+    if (pending) this.options.marks?.takeLoadedItem?.(pending.earlier, pending.fresh);
   }
 
   private showItem(item: MediaItem): void {
@@ -428,49 +474,84 @@ export class MediaDetailState {
     }
   }
 
-  private withTmdbCast(item: MediaItem): MediaItem {
-    // A server cast that arrives later wins over TMDB's.
-    if (!this.tmdbCast || item.credits?.cast?.length) return item;
-    return { ...item, credits: { ...item.credits, cast: this.tmdbCast } };
+  /**
+   * The key of the cast the page shows: the shown item's server and id, and the content
+   * generation. A cast result is applied only while it is unchanged.
+   */
+  castLoadKey(): string {
+    const item = this.item;
+    return `${item.resourceId}:${serverIdOf(item)}:${this.contentGeneration}`;
+  }
+
+  /** The item the cast row shows: the one with loaded cast, else the page's item. */
+  castSourceItem(): MediaItem {
+    return this.state.castItem ?? this.item;
   }
 
   /**
-   * The server's cast stays when it has one. Otherwise a server title falls back to TMDB's
-   * cast when TMDB has any; a component title, which has no server behind it, takes TMDB's as it is.
+   * Called by the cast row each time it is drawn: starts one cast load per item and
+   * generation, after the render, and none once the page has closed or moved on.
    */
-  private async loadCast(shown: MediaItem, switched?: MediaServerResource): Promise<void> {
-    const request = ++this.castRequest;
-    const key = this.request;
-    const stale = () => this.disposed || request !== this.castRequest || key !== this.request;
-    const item = switched ? await this.switchedCredits(shown, switched) : shown;
-    if (stale()) return;
-    if (item !== shown && this.state.item?.id === item.id && this.state.item.resourceId === item.resourceId) this.update({ item: { ...this.state.item, credits: item.credits } });
-    const tmdb = this.options.tmdb;
-    if (!tmdb || item.credits?.cast?.length) return;
-    const tmdbId = item.externalIds?.tmdbId?.trim();
-    const direct = isWidgetItem(item);
-    if (direct && !tmdbId) return;
+  requestCastLoad(): void {
+    if (!this.state.item || this.disposed) return;
+    const key = this.castLoadKey();
+    if (key === this.lastCastKey) return;
+    this.lastCastKey = key;
+    const afterBuild = this.options.afterBuild ?? ((run: () => void) => void setTimeout(run, 0));
+    afterBuild(() => {
+      if (!this.disposed && this.castLoadKey() === key) void this.loadDetailCast();
+    });
+  }
+
+  /** Loads the people of the shown item; with `useSwitchedResource`, the credits of the server switched to first. */
+  async loadDetailCast(useSwitchedResource = false): Promise<void> {
+    if (this.disposed) return;
+    const key = this.castLoadKey();
+    const token = ++this.castToken;
+    const item = this.item;
     try {
-      const cast = await tmdb.loadCast(!isSeries(item), tmdbId);
-      if (stale()) return;
-      if (!cast.length && !direct) return;
-      this.tmdbCast = cast;
-      if (this.state.item) this.update({ item: this.state.item });
+      const result = await this.resolveDetailCast(item, useSwitchedResource ? this.resourceNow : undefined);
+      if (this.disposed || token !== this.castToken || this.castLoadKey() !== key) return;
+      const full = this.state.item;
+      // No item of its own: the row keeps the page item's people, with every later merge into it.
+      let next: MediaItem | undefined;
+      if (!result.item) next = undefined;
+      else if (!full || full.id !== result.item.id || full.resourceId !== result.item.resourceId) next = result.item;
+      else next = { ...full, credits: result.item.credits ?? full.credits };
+      if (next === this.state.castItem && result.fromTmdb === this.state.castFromTmdb) return;
+      this.update({ castItem: next, castFromTmdb: result.fromTmdb, castRevision: this.state.castRevision + 1 });
     } catch (error) {
       AppLogger.error('Failed to load detail cast', error);
     }
   }
 
   /** A title switched to on another server shows that server's credits, which the item it was found as may lack. */
-  private async switchedCredits(item: MediaItem, switched: MediaServerResource): Promise<MediaItem> {
-    if (switched.id !== item.resourceId || isWidgetItem(item)) return item;
-    try {
-      const fetched = await this.options.queries.getItemDetails(switched, serverIdOf(item));
-      return { ...item, credits: fetched.credits ?? {} };
-    } catch (error) {
-      AppLogger.warning('Failed to load switched resource credits', error);
-      return item;
+  private async resolveDetailCast(item: MediaItem, switched: MediaServerResource | undefined): Promise<ResolvedCast> {
+    let switchedItem: MediaItem | undefined;
+    if (switched && switched.id === item.resourceId && !isWidgetItem(item)) {
+      try {
+        const fetched = await this.options.queries.getItemDetails(switched, serverIdOf(item));
+        switchedItem = { ...item, credits: fetched.credits ?? {} };
+      } catch (error) {
+        AppLogger.warning('Failed to load switched resource credits', error);
+      }
     }
+    const decided = await this.decideCast(switchedItem ?? item);
+    return { item: decided.item ?? switchedItem, fromTmdb: decided.fromTmdb };
+  }
+
+  /**
+   * The server's cast stays when it has one. Otherwise a server title falls back to TMDB's
+   * cast when TMDB has any; a component title, which has no server behind it, takes TMDB's as it is.
+   */
+  private async decideCast(item: MediaItem): Promise<ResolvedCast> {
+    const tmdb = this.options.tmdb;
+    const tmdbId = item.externalIds?.tmdbId?.trim();
+    const direct = isWidgetItem(item);
+    if (!tmdb || item.credits?.cast?.length || (direct && !tmdbId)) return { item: undefined, fromTmdb: false };
+    const cast = await tmdb.loadCast(!isSeries(item), tmdbId);
+    if (!cast.length && !direct) return { item: undefined, fromTmdb: false };
+    return { item: { ...item, credits: { ...item.credits, cast } }, fromTmdb: cast.length > 0 };
   }
 
   /** TMDB's facts arrive after the server's; when TMDB fails the page keeps the server's. */
@@ -504,7 +585,7 @@ export class MediaDetailState {
     try {
       const item = await fresh;
       if (!this.current(request) || !this.state.item) return;
-      this.showItem(item);
+      this.showLoaded(item);
     } catch (error) {
       AppLogger.warning('Failed to refresh stale media details', error);
     }
@@ -855,7 +936,7 @@ export class MediaDetailState {
     const position = isSeries(current) ? (episode?.currentTime ?? 0) : current.currentTime;
     this.preferred = { season: season?.seasonNumber, episode: episode?.episodeNumber, position: isSeries(current) && position > 0 ? position : undefined };
     this.resourceNow = resource;
-    this.tmdbCast = undefined;
+    this.contentGeneration++;
     const shown = !isSeries(target) && position > 0 ? { ...target, currentTime: position } : target;
     this.update({
       item: { ...shown, seasons: isSeries(target) ? undefined : shown.seasons },
@@ -867,8 +948,13 @@ export class MediaDetailState {
       selectedMediaSourceId: mediaSourceId ?? (isSeries(target) ? undefined : defaultSource(target.mediaSources)?.id),
       audioStreamIndex: undefined,
       subtitleStreamIndex: undefined,
+      // The people of the server left would open on the wrong server.
+      castItem: undefined,
+      castFromTmdb: false,
     });
-    void this.loadCast(target, resource);
+    // The page asks the switched server's credits itself: the cast row's request finds the key taken.
+    this.lastCastKey = this.castLoadKey();
+    void this.loadDetailCast(true);
     if (!resource || isWidgetItem(target)) return;
     this.loadRelated(resource, target, request);
     if (!isSeries(target)) return;

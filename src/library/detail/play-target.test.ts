@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../../core/model/index.ts';
-import { resolvePlayTarget, type PlaySelection } from './play-target.ts';
+import { playFailureLine, resolvePlayTarget, type PlaySelection } from './play-target.ts';
 
 const item = (over: Partial<MediaItem>): MediaItem => ({ id: 'i', title: 'T', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...over });
 const sel = (over: Partial<PlaySelection>): PlaySelection => ({ item: item({}), hasResource: true, startFromBeginning: false, ...over });
@@ -19,5 +19,12 @@ describe('play target', () => {
     ['subtitles switched off', sel({ subtitlesOff: true }), { target: { subtitleStreamIndex: -1 } }],
   ])('%s', (_name, selection, expected) => {
     expect(resolvePlayTarget(selection)).toMatchObject(expected);
+  });
+});
+
+describe('the log line of a play button that finds nothing to start', () => {
+  it('names an unsupported item by its media type\'s text form', () => {
+    const failure = resolvePlayTarget(sel({ item: item({ type: 'collection' }) }));
+    expect('failure' in failure && playFailureLine(failure.failure, item({ type: 'collection' }))).toBe('Cannot navigate to player: unsupported media type MediaItemType.collection');
   });
 });

@@ -3,7 +3,7 @@
  * the reason it can't be, and the extras the player route is opened with.
  */
 import { isPlaceholderEpisode, isPlaceholderSeason } from './season-selection.ts';
-import { isWidgetItem, type MediaItem } from '../../core/model/index.ts';
+import { isWidgetItem, mediaTypeText, type MediaItem } from '../../core/model/index.ts';
 
 export type PlayTargetKind = 'widgetDirect' | 'movie' | 'tvShow';
 export type PlayTargetFailure = 'missingResource' | 'unsupportedMediaType' | 'missingSeasonOrEpisode';
@@ -92,4 +92,16 @@ export function playerExtras(target: PlayTarget, kernelOverride?: string): Recor
     kernelOverride: kernelOverride ?? null,
     resolveInPlayer: false,
   };
+}
+
+/** The error line of a play button that found nothing to start. */
+export function playFailureLine(failure: PlayTargetFailure, item: MediaItem): string {
+  switch (failure) {
+    case 'missingSeasonOrEpisode':
+      return 'Cannot navigate to player: missing season or episode ID';
+    case 'unsupportedMediaType':
+      return `Cannot navigate to player: unsupported media type ${mediaTypeText(item.type)}`;
+    case 'missingResource':
+      return 'Cannot navigate to player: resource is null';
+  }
 }

@@ -10,6 +10,7 @@ import { PageContext } from '../../ui/index.ts';
 import { pagePositions } from '../index.ts';
 import { MediaDetailState, type DetailSnapshot } from './media-detail-state.ts';
 import { createDetailState } from './create-detail-state.ts';
+import { startDetailArtwork } from './detail-artwork.tsx';
 
 export function useMediaDetail(
   pageItem: MediaItem,
@@ -26,9 +27,19 @@ export function useMediaDetail(
   const [state] = useState(() => kept?.state ?? createDetailState(store, pageItem, resource));
   // Before the first paint rather than after it: a page from the cache then paints a frame sooner.
   useLayoutEffect(() => {
-    if (!kept) void state.load();
-    return () => pagePositions.keep(page.key, { saved: state, offset: offset.current });
-  }, [state, kept, page.key]);
+    let mounted = true;
+    // Once the item is there and a frame has drawn, the hero's artwork starts if it hasn't yet.
+    void (kept ? Promise.resolve() : state.load()).then(() =>
+      requestAnimationFrame(() => {
+        const item = state.snapshot().item;
+        if (mounted && item) startDetailArtwork(store, item);
+      }),
+    );
+    return () => {
+      mounted = false;
+      pagePositions.keep(page.key, { saved: state, offset: offset.current });
+    };
+  }, [state, kept, page.key, store]);
   const snapshot = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   const hasItem = snapshot.item !== undefined;
   useLayoutEffect(() => {

@@ -3,11 +3,9 @@ import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import type { Dialect, EmbyFamilyPeer, PeerItem } from '../../../test/peers/emby-family/index.ts';
 import { signedInPeer } from '../../../test/emby-peer-client.ts';
 import { FakeKernel } from '../../../test/fake-kernel.ts';
-import { createStore } from 'jotai/vanilla';
-import { makeMediaStream, type EpisodeInfo, type MediaItem, type MediaSourceInfo } from '../../core/model/index.ts';
-import { notifierOf } from '../../core/state/index.ts';
+import { makeMediaStream, type MediaSourceInfo } from '../../core/model/index.ts';
+import { CrossServerSearchNotifier, type CrossServerSearchServices } from '../../features/search/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
-import { crossServerVersionsProvider } from './versions-state.ts';
 import { setNativePlayerDataHook } from '../handover/index.ts';
 import { getCrossServerVersions, type CrossServerServices } from './cross-server-versions.ts';
 import { serverVersionEntries, type ServerCandidate } from './version-entries.ts';
@@ -69,8 +67,30 @@ async function setup(dialect: Dialect, other: Partial<MediaServerResource> | fal
   }
   const client = (r: MediaServerResource) => servers.get(r.id)!;
   const cache = new Map<string, unknown>();
-  const store = createStore();
   const calls = { search: 0 };
+  const resources = async () => [...servers.values()].map((v) => v.resource);
+  const search: CrossServerSearchServices = {
+    resources,
+    isUnavailable: () => false,
+    availabilityVersion: () => 0,
+    searchByProviderIds: (r, ids) => {
+      calls.search += 1;
+      return client(r).api.searchByProviderIds(r, ids);
+    },
+    searchByName: (r, q) => {
+      calls.search += 1;
+      return client(r).api.searchItemsByName(r, q);
+    },
+    itemDetails: (r, id) => client(r).api.getItemDetails(r, id),
+    seasons: (r, id) => client(r).api.getSeasons(r, id),
+    seasonEpisodes: (r, seriesId, seasonId) => client(r).api.getSeasonEpisodes(r, seriesId, seasonId),
+    crossMatchSeasons: async (r, id) => (client(r).api.dialect.kind === 'emby' ? client(r).api.fetchCrossMatchSeasons(r, id) : undefined),
+    crossMatchEpisodes: async (r, seriesId, seasonId) => (client(r).api.dialect.kind === 'emby' ? client(r).api.fetchCrossMatchEpisodes(r, seriesId, seasonId) : undefined),
+    cacheGet: async (key, decode) => (cache.has(key) ? decode(JSON.parse(JSON.stringify(cache.get(key)))) : undefined),
+    cachePut: async (key, value) => void cache.set(key, value),
+  };
+  const notifier = new CrossServerSearchNotifier(search);
+  const token = {};
   const services: CrossServerServices = {
     resolveResource: async (id) => (id === undefined || id === main.resource.id ? main.resource : undefined),
     itemDetails: (r, id) => client(r).api.getItemDetails(r, id),
@@ -81,29 +101,15 @@ async function setup(dialect: Dialect, other: Partial<MediaServerResource> | fal
       }
       return undefined;
     },
-    resources: async () => [...servers.values()].map((v) => v.resource),
-    searchByProviderIds: (r, ids) => {
-      calls.search += 1;
-      return client(r).api.searchByProviderIds(r, ids);
-    },
-    searchByName: (r, q) => {
-      calls.search += 1;
-      return client(r).api.searchItemsByName(r, q);
-    },
-    seasons: (r, id) => client(r).api.getSeasons(r, id),
-    seasonEpisodes: (r, seriesId, seasonId) => client(r).api.getSeasonEpisodes(r, seriesId, seasonId),
-    cachedItems: async (key) => cache.get(key) as MediaItem[] | undefined,
-    cachedEpisodeList: async (key) => cache.get(key) as EpisodeInfo[] | undefined,
-    putCached: async (key, value) => void cache.set(key, value),
-    routeGeneration: async () => 0,
-    versions: () => notifierOf(store, crossServerVersionsProvider),
+    resources,
+    search: { versionsOf: (request) => notifier.versionsFor({ ...request, token }) },
   };
   setNativePlayerDataHook('getCrossServerVersions', (args) => getCrossServerVersions(services, args));
   const items = [...main.peer.state.library.items.values()];
   const second = [...servers.values()][1];
     /** The same item's id on the second server. */
   const there = (item: PeerItem) => elsewhere.find((i) => i.Name === item.Name && i.Type === item.Type)!.Id;
-  return { resource: main.resource, second: second?.resource, items, kernel: new FakeKernel(), cache, calls, servers, there };
+  return { resource: main.resource, second: second?.resource, items, kernel: new FakeKernel(), cache, calls, servers, there, notifier };
 }
 
 describe.each(['emby', 'jellyfin', 'fnnas'] as const)("the playing title's versions, %s", (dialect) => {
@@ -165,7 +171,9 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)("the title's versions on a
     expect(versions.map((v) => [v.serverId, v.targetSeriesId, v.targetMediaItemId, v.seasonNumber, v.episodeNumber, v.isCurrent])).toEqual([
       [s.resource.id, series.Id, episode.Id, 2, 1, true], [s.second!.id, s.there(series), s.there(episode), 2, 1, false],
     ]);
-    expect([...s.cache.keys()].some((k) => k.startsWith(`cross_match_episodes_${s.second!.id}_${s.there(series)}_`))).toBe(true);
+    // Only the Emby client has its own read for matching, kept under its own key.
+    expect([...s.cache.keys()].some((k) => k.startsWith(`cross_match_episodes_${s.second!.id}_${s.there(series)}_`))).toBe(s.second!.type === 'emby');
+    expect(s.notifier.state.loadingEpisodes.size + s.notifier.state.loadingSeasons.size).toBe(0);
   });
 });
 

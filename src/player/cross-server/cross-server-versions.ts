@@ -1,19 +1,36 @@
 /**
  * The player's "getCrossServerVersions" call: the requesting server's own versions of
  * the title first, the playing one marked, then the same title's versions on every other
- * server where it was found.
+ * server where the cross-server search found it.
  */
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
 import { nativePlayerDataError } from '../handover/index.ts';
-import { crossServerVersionsFor, otherServerMatches, type CrossServerQueryServices, type EpisodeContext } from './cross-server-query.ts';
+import { aggregationSupportFor, buildServerMatches, type CrossServerTables, type EpisodeContext } from './server-matches.ts';
 import { serverVersionEntries, type ServerCandidate } from './version-entries.ts';
 
-export interface CrossServerServices extends CrossServerQueryServices {
+export interface CrossServerVersionsRequest {
+  readonly sourceServerId: string;
+  readonly title: MediaItem;
+  /** For a series: the season whose episodes are wanted on every server found. */
+  readonly seasonNumber?: number;
+  /** Only what is already known: no server is asked. */
+  readonly cachedOnly: boolean;
+}
+
+/** The app's cross-server search, as the player's version list reads it. */
+export interface CrossServerSearchPort {
+  versionsOf(request: CrossServerVersionsRequest): Promise<CrossServerTables | undefined>;
+}
+
+export interface CrossServerServices {
   resolveResource(resourceId: string | undefined): Promise<MediaServerResource | undefined>;
   itemDetails(resource: MediaServerResource, itemId: string): Promise<MediaItem>;
   findEpisode(episodeId: string, resource: MediaServerResource, seriesId: string): Promise<EpisodeInfo | undefined>;
+  /** Every configured resource, hidden ones included. */
+  resources(): Promise<readonly MediaServerResource[]>;
+  search: CrossServerSearchPort;
 }
 
 type Args = Record<string, Json>;
@@ -29,7 +46,7 @@ export async function getCrossServerVersions(services: CrossServerServices, args
   if (!mediaItemId) throw nativePlayerDataError('getCrossServerVersions: missing mediaItemId');
   const resourceId = text(args, 'resourceId');
   // A title from a component source has no server versions.
-  if (resourceId?.startsWith('widget:')) return [];
+  if (resourceId !== undefined && !aggregationSupportFor({ resourceId }).serverItem) return [];
   const resource = await services.resolveResource(resourceId);
   if (!resource) return [];
   const seriesId = text(args, 'seriesId');
@@ -56,14 +73,15 @@ export async function getCrossServerVersions(services: CrossServerServices, args
   const context: EpisodeContext | undefined = seriesId && seasonNumber !== undefined
     ? { seasonNumber, episodeNumber: candidate.episode?.episodeNumber ?? whole(args, 'episodeNumber') }
     : undefined;
-  const found = await crossServerVersionsFor(services, resource.id, candidate.item as MediaItem, context, args.cachedOnly === true);
+  const title = candidate.item;
+  const found = await services.search.versionsOf({ sourceServerId: resource.id, title, seasonNumber: context?.seasonNumber, cachedOnly: args.cachedOnly === true });
   if (!found) return entries;
   // Hidden servers and those left out of aggregation contribute nothing.
   const usable = new Map((await services.resources()).filter((r) => !r.isHidden && !r.disableAggregation).map((r) => [r.id, r]));
-  for (const match of otherServerMatches(found, context)) {
-    const other = usable.get(match.resourceId);
-    if (!other) continue;
-    entries.push(...serverVersionEntries({ resource: other, item: match.item, episode: match.episode }, expand).filter((e) => e.targetMediaItemId !== ''));
+  for (const match of buildServerMatches(context, title, resource.id, (id) => usable.get(id), found)) {
+    if (title.type === 'tvshow' && !match.episode) continue;
+    const server = { id: match.serverId, name: match.serverName, type: match.serverType, serverLogoImageUrl: match.serverLogoUrl };
+    entries.push(...serverVersionEntries({ resource: server, item: match.item, episode: match.episode }, expand).filter((e) => e.targetMediaItemId !== ''));
   }
   return entries;
 }

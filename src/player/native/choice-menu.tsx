@@ -23,10 +23,12 @@ interface Props {
 
 export function ChoiceMenu({ title, rows, note, children, closeLabel, onClose }: Props) {
   const list = useRef<HTMLDivElement>(null);
+  // Rows that arrive after the menu opened (search results) take the focus from the close button.
+  const hasRows = rows.length > 0;
   useEffect(() => {
     const first = list.current?.querySelector<HTMLElement>('[aria-checked="true"]') ?? list.current?.querySelector<HTMLElement>('button');
     first?.focus();
-  }, [title]);
+  }, [title, hasRows]);
   return (
     <div className="in-app-player-menu" role="menu" aria-label={title} data-player-menu="" ref={list}>
       <h3>{title}</h3>

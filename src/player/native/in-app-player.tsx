@@ -20,6 +20,7 @@ import { SeekThumbnailLayer } from '../thumbnails/screens.tsx';
 import { NATIVE_PLAYER_DATA_CHANNEL } from '../handover/index.ts';
 import { PlayerMenu } from './player-menus.tsx';
 import { addressPrefetch } from './address-prefetch.ts';
+import { armAutoPictureInPicture } from './auto-picture-in-picture.ts';
 import { usePlayerKeys } from './player-keys.tsx';
 import './in-app-player.css';
 
@@ -249,10 +250,21 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
       },
     };
     for (const [name, handler] of Object.entries(handlers)) element.addEventListener(name, handler);
+    const visibility = () => document.visibilityState === 'hidden' && !closing.current && !switching.current && session.hidden(now());
+    document.addEventListener('visibilitychange', visibility);
     return () => {
       for (const [name, handler] of Object.entries(handlers)) element.removeEventListener(name, handler);
+      document.removeEventListener('visibilitychange', visibility);
     };
   }, [session, close, fail, t, switchTo]);
+
+  // Leaving the page while it plays continues in picture in picture, when the settings ask for it.
+  const autoPip = settings.autoPictureInPicture === true;
+  useEffect(() => {
+    const element = video.current;
+    if (!autoPip || !element) return;
+    return armAutoPictureInPicture(element, { pictureInPictureEnabled: document.pictureInPictureEnabled === true, mediaSession: navigator.mediaSession });
+  }, [autoPip]);
 
   // A setting changed in the app while playing applies at once; keys the player has no use for are ignored.
   useEffect(

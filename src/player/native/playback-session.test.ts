@@ -283,6 +283,37 @@ describe('one in-app playback', () => {
     expect(data.calls.filter((c) => c.method === 'reportProgress').map((c) => [c.args.phase, c.args.isPaused])).toEqual([['START', false], ['STOP', false]]);
   });
 
+  it('hidden while paused: one paused STOP; playing again is START of the same session; hidden while playing sends nothing', async () => {
+    let clock = 0;
+    const data = dataChannel();
+    const session = new PlaybackSession({ ...movie, playbackInfo: { url: 'http://s/v.mp4', playSessionId: 'ps1' } }, data.call, () => clock);
+    await session.prepare();
+    session.hidden(at(0, true)); // before the first frame: nothing
+    session.firstFrame(at(0));
+    clock += 2_000;
+    session.hidden(at(2_000)); // playing: the page may be in picture in picture
+    session.progress(at(2_000, true), true);
+    session.hidden(at(2_000, true));
+    session.hidden(at(2_000, true)); // once per hiding
+    clock += 60_000;
+    session.firstFrame(at(2_000));
+    session.progress(at(2_100));
+    clock += 3_000;
+    session.progress(at(5_100, true), true);
+    session.hidden(at(5_100, true));
+    await session.close('USER_BACK', at(5_100, true));
+    const reports = data.calls.filter((c) => c.method === 'reportProgress').map((c) => [c.args.phase, c.args.positionMs, c.args.isPaused, c.args.playSessionId]);
+    expect(reports).toEqual([
+      ['START', 0, false, 'ps1'],
+      ['PROGRESS', 2_000, true, 'ps1'],
+      ['STOP', 2_000, true, 'ps1'],
+      ['START', 2_000, false, 'ps1'],
+      ['PROGRESS', 5_100, true, 'ps1'],
+      ['STOP', 5_100, true, 'ps1'],
+      ['STOP', 5_100, false, 'ps1'],
+    ]);
+  });
+
   it('a download plays its file on this device and asks the server for no address', async () => {
     const data = dataChannel();
     const request = { ...movie, playbackInfo: { url: 'http://s/v.mp4' }, downloadItem: { downloadId: 'd1', filePath: '/data/downloads/m1.mp4', startPositionMs: 12_000 } };

@@ -143,6 +143,8 @@ export class PlaybackSession {
   private started = false;
   /** Stopped: later element events (a switch in progress) report nothing more. */
   private closed = false;
+  /** A paused STOP went out while the page was hidden; playing again reopens the session. */
+  private suspended = false;
   private lastProgressAt = -Infinity;
   private reports: Promise<unknown> = Promise.resolve();
   private lastState: PlaybackState = { positionMs: 0, durationMs: 0, paused: true, speed: 1 };
@@ -375,7 +377,7 @@ export class PlaybackSession {
   /** The first frame: START, and the analytics' "started". */
   firstFrame(state: PlaybackState): void {
     this.lastState = state;
-    if (this.started || this.closed) return;
+    if (this.resumeSuspended(state) || this.started || this.closed) return;
     this.started = true;
     this.lastProgressAt = this.now();
     this.lastTickAt = this.now();
@@ -401,10 +403,31 @@ export class PlaybackSession {
     }
   }
 
+  /**
+   * The page hidden: while paused, the person may never come back, so one paused STOP tells
+   * the server where the session rests without ending it.
+   */
+  hidden(state: PlaybackState): void {
+    this.lastState = state;
+    if (!this.started || this.closed || !state.paused || this.suspended) return;
+    this.suspended = true;
+    void this.report('STOP', state, true);
+  }
+
+  /** Playing after a paused STOP: START of the same session, which the server takes as a resumption. */
+  private resumeSuspended(state: PlaybackState): boolean {
+    if (!this.suspended || state.paused || this.closed) return false;
+    this.suspended = false;
+    this.lastProgressAt = this.now();
+    this.lastTickAt = this.now();
+    void this.report('START', state, false);
+    return true;
+  }
+
   /** A time update: PROGRESS once a second, or at once for a pause or a seek. */
   progress(state: PlaybackState, now = false): void {
     this.lastState = state;
-    if (!this.started || this.closed) return;
+    if (this.resumeSuspended(state) || !this.started || this.closed) return;
     this.countWatched(state);
     if (this.supplementalNeedsDuration && state.durationMs > 0) {
       this.supplementalNeedsDuration = false;

@@ -14,3 +14,4 @@ export {
 } from './native-player-kernel.ts';
 export { NATIVE_PLAYER_CHANNEL, playerCapabilities, resetPlayerCapabilities } from './mpv-capabilities.ts';
 export { VIDEO_CACHE_CHANNEL } from './native-player-commands.ts';
+export { appSubtitleLanguage } from './track-language.ts';

@@ -1,4 +1,5 @@
 /** The two configurations of the track language page, and its fixed language list. */
+import type { CatalogueLocale } from '../../l10n/index.ts';
 import type { PlayerSettings } from './player-settings.ts';
 
 export type TrackLanguageKind = 'audio' | 'subtitle';
@@ -32,3 +33,8 @@ export const TRACK_LANGUAGE_PAGES: Record<TrackLanguageKind, TrackLanguageConfig
 export function languageOptionIndex(code: string | null): number {
   return (LANGUAGE_CODES as readonly (string | null)[]).indexOf(code);
 }
+
+const APP_LANGUAGE_CODES: Record<CatalogueLocale, string> = { en: 'eng', es: 'spa', ja: 'jpn', ko: 'kor', zh: 'chi', zh_Hant: 'cht' };
+
+/** The app's own language in the codes above, for a player choosing a subtitle file's language by it. */
+export const appSubtitleLanguage = (locale: CatalogueLocale): string => APP_LANGUAGE_CODES[locale];

@@ -205,6 +205,14 @@ export class EmbyFamilyApi implements MediaServerApi {
     return series.getSeasonEpisodes(this, resource, seriesId, seasonId);
   }
 
+  fetchCrossMatchSeasons(resource: EmbyResource, seriesId: string) {
+    return series.fetchCrossMatchSeasons(this, resource, seriesId);
+  }
+
+  fetchCrossMatchEpisodes(resource: EmbyResource, seriesId: string, seasonId: string) {
+    return series.fetchCrossMatchEpisodes(this, resource, seriesId, seasonId);
+  }
+
   getNextUp(resource: EmbyResource, seriesId: string) {
     return series.getNextUp(this, resource, seriesId);
   }

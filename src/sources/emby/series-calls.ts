@@ -105,6 +105,77 @@ export async function fetchEpisodePages(
   }
 }
 
+/** A server's seasons for matching a title found elsewhere; one page, never raises. */
+export async function fetchCrossMatchSeasons(api: EmbyFamilyApi, resource: EmbyResource, seriesId: string): Promise<SeasonInfo[]> {
+  embyLog.info(`获取跨服匹配季信息: seriesId=${seriesId}`);
+  try {
+    const response = await api.send(resource, esc`/Shows/${seriesId}/Seasons`, {
+      query: {
+        userId: resource.userId ?? '',
+        Fields: 'BasicSyncInfo,CommunityRating,ProductionYear,EndDate,Container,Taglines,Overview',
+        EnableImageTypes: 'Primary,Backdrop,Thumb',
+        StartIndex: '0',
+        Limit: '100',
+      },
+    });
+    if (response.status !== 200) {
+      embyLog.error(`获取跨服匹配季失败: HTTP ${response.status}`);
+      return [];
+    }
+    const { items } = parseItemsReply(response.data);
+    embyLog.info(`成功获取 ${items.length} 个跨服匹配季`);
+    const ctx = api.mapContext(resource);
+    return mapEach(items, (s) => mapSeason(ctx, s, seriesId), (e) => api.reportSkipped(e));
+  } catch (error) {
+    embyLog.error(`获取跨服匹配季错误: ${errorText(error)}`);
+    return [];
+  }
+}
+
+/**
+ * A season's episodes with their versions, for matching a title found elsewhere: every
+ * page; a refused page keeps what was read, an error gives none.
+ */
+export async function fetchCrossMatchEpisodes(api: EmbyFamilyApi, resource: EmbyResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> {
+  embyLog.info(`获取跨服匹配季集列表: seriesId=${seriesId}, season=${seasonId}`);
+  const episodes: EpisodeInfo[] = [];
+  const seen = new Set<string>();
+  let offset = 0;
+  try {
+    const ctx = api.mapContext(resource);
+    for (;;) {
+      const response = await api.send(resource, esc`/Shows/${seriesId}/Episodes`, {
+        query: {
+          userId: resource.userId ?? '',
+          SeasonId: seasonId,
+          Fields: 'BasicSyncInfo,MediaSources,MediaStreams,ParentId,AlternateMediaSources,Chapters,Taglines',
+          EnableImageTypes: 'Primary,Backdrop,Thumb',
+          StartIndex: String(offset),
+          Limit: String(EPISODE_PAGE_SIZE),
+        },
+      });
+      if (response.status !== 200) {
+        embyLog.error(`获取跨服匹配季集失败: HTTP ${response.status}`);
+        break;
+      }
+      const reply = parseItemsReply(response.data);
+      embyLog.info(`成功获取 ${reply.items.length} 个跨服匹配集 (offset: ${offset})`);
+      const fresh = mapEach(reply.items, (e) => mapEpisode(ctx, e), (e) => api.reportSkipped(e)).filter((e) => !seen.has(e.id));
+      for (const e of fresh) seen.add(e.id);
+      episodes.push(...fresh);
+      // A page that brings nothing new ends the list, as a server repeating a page under a large total would never end it.
+      if (reply.items.length === 0 || fresh.length === 0) break;
+      offset += reply.items.length;
+      if ((reply.total ?? 0) <= offset) break;
+    }
+    embyLog.info(`共获取 ${episodes.length} 个跨服匹配集`);
+    return episodes;
+  } catch (error) {
+    embyLog.error(`获取跨服匹配季集错误: ${errorText(error)}`);
+    return [];
+  }
+}
+
 /** fnNAS: one request, and of several episodes with the same trimmed name the first. */
 async function fnnasSeasonEpisodes(api: EmbyFamilyApi, resource: EmbyResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> {
   embyLog.info(`获取季集列表: seriesId=${seriesId}, season=${seasonId}`);

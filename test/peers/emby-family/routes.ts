@@ -1,7 +1,7 @@
 /** The endpoints of the fake server, on paths with the dialect's prefix already stripped. */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { CONTENT_TYPES, placeholderMedia, subtitleText, tinyPng } from './bodies.ts';
 import { clientInfo, type AuthForm, type Dialect, type DialectRules } from './dialects.ts';
 import { HLS_ASS_FILE, HLS_MASTER, hlsFile } from './hls.ts';
@@ -16,6 +16,8 @@ export interface Reply {
   body?: Buffer;
   /** Media bytes served with range support: a file on disk or bytes in memory. */
   media?: { path?: string; bytes?: Buffer; size: number; type: string; fileName: string };
+  /** Writes the whole answer itself (the seeded downloads). */
+  raw?: (req: IncomingMessage, res: ServerResponse) => void;
 }
 
 export interface PeerConfig {
@@ -552,6 +554,7 @@ const ROUTES: Route[] = [
     methods: ['GET', 'HEAD'], pattern: /^\/items\/([^/]+)\/download$/i, auth: true,
     handler: (state, config, ctx) => {
       const item = findItem(state, ctx.match[0]);
+      if (!isReply(item) && state.downloads.has(item.Id)) return { status: 200, raw: (req, res) => state.downloads.serve(item.Id, req, res) };
       return isReply(item) ? item : mediaReply(config, item, ctx.query.get('mediaSourceId'), true);
     },
   },

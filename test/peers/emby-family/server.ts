@@ -85,6 +85,7 @@ function sleep(ms: number): Promise<void> {
 /** Writes a reply, breaking it on purpose when a knob says so. */
 function send(req: IncomingMessage, res: ServerResponse, reply: Reply, breakage: KnobAction | undefined): void {
   const head = req.method === 'HEAD';
+  if (reply.raw) return reply.raw(req, res);
   if (reply.media) return sendMedia(req, res, reply, breakage);
   let body = reply.body ?? Buffer.alloc(0);
   if (breakage?.kind === 'truncate') body = body.subarray(0, Math.floor(body.length / 2));

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AuthForm } from './dialects.ts';
 import type { Library, PeerItem, PeerUser } from './library.ts';
+import { PeerDownloads } from './downloads.ts';
 
 export interface UserItemData {
   PlaybackPositionTicks: number;
@@ -46,6 +47,8 @@ export class PeerState {
   readonly viewOrder = new Map<string, string[]>();
   private readonly marks = new Map<string, Map<string, UserItemData>>();
   signIns = 0;
+  /** Seeded large files behind "/Items/<id>/Download", with their knobs. */
+  readonly downloads = new PeerDownloads();
   /** Reshapes each playback information reply before it is sent (strm paths, blank ids, broken sources). */
   playbackInfoEdit: ((reply: { MediaSources: Record<string, unknown>[]; PlaySessionId: string }) => void) | undefined;
   /** Headers the stream endpoints then demand; a request without them gets 412. */

@@ -7,7 +7,9 @@ import { renderWithHost } from '../../../../test/ui-fixture.tsx';
 import { resourcesFixture } from '../../../../test/resources-fixture.ts';
 import { ComponentEngine, componentEngineProvider, readWidgetComponent } from '../../../components/index.ts';
 import { sha256Hex } from '../../../core/digest/index.ts';
-import { overrideValue } from '../../../core/state/index.ts';
+import type { MediaItem } from '../../../core/model/index.ts';
+import { notifierOf, overrideValue } from '../../../core/state/index.ts';
+import { widgetLibraryProvider } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform } from '../../../platform/index.ts';
 import { NavigatorContext } from '../navigation-context.tsx';
@@ -83,7 +85,8 @@ it('shows a component page with a list per media data source, and switches its c
   await Promise.allSettled(sectionLoads);
   await waitFor(() => expect(within(section).getByRole('button', { name: 'Film one' })).toBeTruthy());
   expect(section.dataset.template).toBe('verticalCard');
-  fireEvent.click(screen.getByRole('button', { name: 'Landscape cards' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Component actions' }));
+  fireEvent.click(await screen.findByRole('menuitem', { name: 'Landscape cards' }));
   await waitFor(() => expect(document.querySelector<HTMLElement>('[data-section="films_new"]')?.dataset.template).toBe('horizontalCard'));
   await fixture.preferences.flush();
   expect(fixture.preferences.getString('home_page_component_card_style_films')).toBe('landscape');
@@ -93,7 +96,26 @@ it('says so when the component is not installed, and its back button still works
   const { navigator, engine } = await open('gone');
   await engine.registry.load();
   await waitFor(() => expect(screen.getByText('This component is not installed.')).toBeTruthy());
-  expect(screen.queryByRole('button', { name: 'Landscape cards' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Component actions' })).toBeNull();
   fireEvent.click(screen.getByRole('button', { name: /back/i }));
   expect(navigator.maybePop).toHaveBeenCalled();
+});
+
+it('clears the component\'s history from its actions after a confirmation; a dismissed one keeps it', async () => {
+  const { fixture, engine } = await open('films');
+  await engine.registry.load();
+  const library = notifierOf(fixture.store, widgetLibraryProvider);
+  const film = { id: 'm1', title: 'Film one', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:films' } as MediaItem;
+  await library.saveHistory({ phase: 'STOP', resourceId: 'widget:films', itemId: 'm1', positionMs: 10_000, durationMs: 100_000, isPaused: false }, film);
+  await waitFor(() => expect(screen.getByRole('region', { name: 'Recently Played' })).toBeTruthy());
+  const clear = async (answer: string) => {
+    fireEvent.click(screen.getByRole('button', { name: 'Component actions' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Clear history' }));
+    fireEvent.click(await screen.findByRole('button', { name: answer }));
+  };
+  await clear('Cancel');
+  expect(screen.getByRole('region', { name: 'Recently Played' })).toBeTruthy();
+  await clear('Clear');
+  await waitFor(() => expect(screen.queryByRole('region', { name: 'Recently Played' })).toBeNull());
+  expect(library.state.historyByComponent.get('films')).toEqual([]);
 });

@@ -1,9 +1,12 @@
-/** "/home-page-component/<component id>": a component's own page of its lists, with its history above. */
-import { useAtom } from 'jotai';
+/** "/home-page-component/<component id>": a component's own page of its lists, with its history above and its actions (info, card style, clearing its history). */
+import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useMemo } from 'react';
 import { buildComponentPage, componentCardStyleProvider } from '../../../components/index.ts';
 import { ComponentPageHeader, useComponentEngine, useInstalledComponents } from '../../../components/screens.tsx';
+import { notifierOf } from '../../../core/state/index.ts';
+import { componentProgressEntriesProvider, widgetLibraryProvider } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
+import { MenuButton, showConfirmSheet, type PopupMenuEntry } from '../../../ui/index.ts';
 import { extraAsMap } from '../route-extra.ts';
 import { SectionBody } from '../home-pages/home-content.tsx';
 import { ComponentItemRows } from '../home-pages/home-items.tsx';
@@ -20,6 +23,7 @@ export default function ComponentPageRoute({ params, extra }: PageProps) {
 function ComponentPage({ componentId }: { componentId: string }) {
   const t = useL10n();
   const navigator = useAppNavigation();
+  const store = useStore();
   // Undefined until the registry has loaded: a page opened at start says nothing until then.
   const components = useInstalledComponents(useComponentEngine());
   const component = components?.find((c) => c.id === componentId);
@@ -28,14 +32,20 @@ function ComponentPage({ componentId }: { componentId: string }) {
   const back = () => {
     if (!navigator.maybePop()) void navigator.go(paths.componentDetail({ componentId }));
   };
-  const toggle = (
-    <button type="button" className="q-pressable q-focusable" aria-pressed={style === 'landscape'} onClick={() => setStyle(style === 'landscape' ? 'portrait' : 'landscape')}>
-      {style === 'landscape' ? t.componentsPagePortrait : t.componentsPageLandscape}
-    </button>
-  );
+  const hasHistory = useAtomValue(componentProgressEntriesProvider(componentId)).length > 0;
+  const clearHistory = async () => {
+    const yes = await showConfirmSheet({ title: t.componentsClearHistoryTitle, message: t.componentsClearHistoryMessage, cancelLabel: t.componentsCancel, confirmLabel: t.componentsClear });
+    if (yes) await notifierOf(store, widgetLibraryProvider).clearHistory(componentId);
+  };
+  const entries: PopupMenuEntry[] = [
+    { key: 'info', title: t.componentsInfo, onSelect: () => void navigator.push(paths.componentDetail({ componentId })) },
+    { key: 'style', title: style === 'landscape' ? t.componentsPagePortrait : t.componentsPageLandscape, onSelect: () => setStyle(style === 'landscape' ? 'portrait' : 'landscape') },
+    ...(hasHistory ? [{ key: 'history', title: t.componentsClearHistory, onSelect: () => void clearHistory() }] : []),
+  ];
+  const actions = <MenuButton label={t.componentsPageActions} entries={entries} trigger={<span aria-hidden="true">⋯</span>} />;
   return (
     <div className="component-page" data-card-style={style}>
-      <ComponentPageHeader title={component?.name ?? ''} onBack={back} action={component && toggle} />
+      <ComponentPageHeader title={component?.name ?? ''} onBack={back} action={component && actions} />
       {!components ? (
         <p role="status">{t.commonLoading}</p>
       ) : !page ? (

@@ -1,26 +1,43 @@
 /** How a home refresh reloads component data sources: through the components' own section providers. */
 import type { StateStore } from '../../../core/state/index.ts';
 import { atom } from 'jotai/vanilla';
-import { componentSectionProvider, hiddenComponentIdsProvider, shownComponentsProvider } from '../../../components/index.ts';
-import type { ComponentRefreshPort } from '../../../home/index.ts';
+import { componentEngineProvider, componentSectionProvider, hiddenComponentIdsProvider, shownComponentsProvider } from '../../../components/index.ts';
+import { categoryParamsOf, type ComponentRefreshPort, type DataSourceKey } from '../../../home/index.ts';
 
 /** The shown components' ids, for the rows that merge their entries. */
 export const shownComponentIds = atom((get) => get(shownComponentsProvider).map((c) => c.id));
 
-export function componentRefreshPort(store: StateStore): ComponentRefreshPort {
+const keyText = (key: DataSourceKey) => JSON.stringify([key.componentId, key.dataSourceId, key.canonicalParams]);
+
+export function componentRefreshPort(store: StateStore, now: () => number = Date.now): ComponentRefreshPort {
+  const fetches = new Map<string, { startedAt: number; done: Promise<unknown> }>();
+  const record = (key: DataSourceKey, done: Promise<unknown>) => {
+    fetches.set(keyText(key), { startedAt: now(), done });
+    return done;
+  };
   return {
     hiddenComponentIds: () => store.get(hiddenComponentIdsProvider),
     paging: () => undefined,
+    lastFetch: (key) => fetches.get(keyText(key)),
     reload: async (key, release) => {
       const provider = componentSectionProvider({ componentId: key.componentId, dataSourceId: key.dataSourceId, params: key.params });
+      // Marked before it is watched, so a source no row shows yet loads once, past the cache.
+      store.set(provider, { type: 'refresh' });
       const stop = store.sub(provider, () => {});
       try {
-        store.set(provider, { type: 'refresh' });
-        await store.get(provider);
+        await record(key, store.get(provider));
         await release?.();
       } finally {
         stop();
       }
+    },
+    // A component that is gone or switched off has no categories, as its rows have no items.
+    reloadCategories: async (key) => {
+      const engine = store.get(componentEngineProvider);
+      await engine.registry.load();
+      const component = engine.registry.findComponent(key.componentId);
+      if (!component || component.status === 'disabled' || !component.dataSources.some((d) => d.id === key.dataSourceId)) return [];
+      return categoryParamsOf(await engine.run(key.componentId, key.dataSourceId, { ...key.params }, { refresh: true }));
     },
   };
 }

@@ -168,11 +168,10 @@ it('the section editor offers an installed component as a source and saves its d
   });
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
   const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
-  const source = editor.getByLabelText('Source') as HTMLSelectElement;
-  await waitFor(() => expect([...source.options].map((o) => o.text)).toContain('Shows'));
-  fireEvent.change(source, { target: { value: 'component:repo.shows' } });
+  fireEvent.click(await editor.findByRole('button', { name: 'Shows' }));
   expect((editor.getByLabelText('Data source') as HTMLSelectElement).value).toBe('list');
   expect(editor.queryByLabelText('Kind')).toBeNull();
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
   fireEvent.change(editor.getByLabelText('Title'), { target: { value: 'From the repo' } });
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.sections.map((s) => s.title)).toEqual(['Shows row', 'From the repo']));

@@ -76,7 +76,7 @@ function CurrentPage() {
       </button>
       {page && <h2>{page.name}</h2>}
       <ActiveStatus status={active.status} />
-      {managing && <PageManagementSheet currentPageId={page?.id} onClose={closeSheet} />}
+      {managing && <PageManagementSheet onClose={closeSheet} />}
       {page ? <RefreshablePage key={page.id} page={page} /> : null}
     </section>
   );

@@ -12,7 +12,7 @@ import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform } from '../../../platform/index.ts';
 import '../../../sources/emby/index.ts';
 import type { EmbyApi } from '../../../sources/emby/index.ts';
-import { mediaServerApiForType } from '../../../sources/registry/index.ts';
+import { mediaServerApiForType, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { NavigatorContext } from '../navigation-context.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import { ALL_ROUTES } from '../route-table.ts';
@@ -66,10 +66,22 @@ it('adds a library section with a preview that follows the choices, moves it by 
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
   const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
   fireEvent.change(editor.getByLabelText('Kind'), { target: { value: 'mediaLibrary' } });
-  expect(editor.getByRole('button', { name: 'Save Section' })).toBeTruthy();
+  // The first step picks the source only: no preview yet, and no library means no next step.
+  expect(editor.queryByRole('region', { name: 'Preview' })).toBeNull();
+  expect((editor.getByRole('button', { name: 'Next' }) as HTMLButtonElement).disabled).toBe(true);
   const library = (await editor.findByLabelText('Library', {}, { timeout: 5000 })) as HTMLSelectElement;
   const movies = [...library.options].find((o) => o.text === 'Movies')!;
   fireEvent.change(library, { target: { value: movies.value } });
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
+  // The second step keeps the server: its row alone, open, and a tap does not close it.
+  const sources = within(editor.getByRole('group', { name: 'Source' }));
+  fireEvent.click(sources.getByRole('button', { name: 'Attic' }));
+  expect(sources.getAllByRole('button', { name: 'Attic' })).toHaveLength(1);
+  expect(editor.getByLabelText('Kind')).toBeTruthy();
+  // Back keeps the choices made so far.
+  fireEvent.click(editor.getByRole('button', { name: 'Back' }));
+  expect((editor.getByLabelText('Library') as HTMLSelectElement).value).toBe(movies.value);
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
   const preview = within(editor.getByRole('region', { name: 'Preview' }));
   expect(preview.getByRole('heading', { name: 'Movies' })).toBeTruthy();
   await waitFor(() => expect(preview.getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
@@ -80,6 +92,7 @@ it('adds a library section with a preview that follows the choices, moves it by 
 
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
   fireEvent.change(screen.getByLabelText('Kind'), { target: { value: 'continueWatching' } });
+  fireEvent.click(screen.getByRole('button', { name: 'Next' }));
   fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Resume' } });
   fireEvent.click(screen.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections.map((s) => s.title)).toEqual(['Movies', 'Resume']));
@@ -199,6 +212,11 @@ it('edits an existing section in place: template, display toggles and title, kee
   fireEvent.click(editor.getByLabelText('Show years'));
   fireEvent.change(editor.getByLabelText('Card size'), { target: { value: 'large' } });
   fireEvent.change(editor.getByLabelText('Title'), { target: { value: 'Picks' } });
+  // A failed store keeps the sheet open with what was chosen, and says why.
+  vi.spyOn(pages, 'updateSection').mockRejectedValueOnce(new Error('disk full'));
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  expect((await editor.findByRole('alert')).textContent).toBe('The section could not be saved: disk full');
+  expect((editor.getByLabelText('Title') as HTMLInputElement).value).toBe('Picks');
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(screen.queryByRole('region', { name: 'Edit Section' })).toBeNull());
   const sections = stored(fx).find((p) => p.id === pageId)!.sections;
@@ -218,6 +236,9 @@ it('builds a category section card by card: each card keeps its own library, and
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
   const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
   fireEvent.change(editor.getByLabelText('Kind'), { target: { value: 'mediaLibrary' } });
+  const first = (await editor.findByLabelText('Library', {}, { timeout: 5000 })) as HTMLSelectElement;
+  fireEvent.change(first, { target: { value: [...first.options].find((o) => o.text === 'Movies')!.value } });
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
   fireEvent.change(editor.getByLabelText('Template'), { target: { value: 'categoryHorizontalCard' } });
   expect([...(editor.getByLabelText('Kind') as HTMLSelectElement).options].map((o) => o.value)).toEqual(['mediaLibrary']);
   const pick = async (name: string) => {
@@ -230,6 +251,13 @@ it('builds a category section card by card: each card keeps its own library, and
   fireEvent.change(editor.getByLabelText('Card title'), { target: { value: 'Films' } });
   fireEvent.click(editor.getByRole('button', { name: 'Add card' }));
   expect((editor.getByLabelText('Card title') as HTMLInputElement).value).toBe('New category');
+  // A card without its library stops the save and says which one.
+  fireEvent.change(editor.getByLabelText('Library'), { target: { value: '' } });
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  const refusal = await screen.findByRole('dialog', { name: 'Can’t save this section' });
+  expect(refusal.textContent).toContain('Card 2 has no server or library yet.');
+  fireEvent.click(within(refusal).getByRole('button', { name: 'OK' }));
+  expect(pages.state.pages.find((p) => p.id === pageId)!.sections).toHaveLength(0);
   const shows = await pick('TV Shows');
   fireEvent.click(editor.getByRole('button', { name: 'Edit card: Films' }));
   expect((editor.getByLabelText('Library') as HTMLSelectElement).value).toBe(movies);
@@ -284,4 +312,111 @@ it('a statistics section counts the server\'s movies, series and episodes', asyn
   expect(cells.map(([label]) => label)).toEqual(['Movies', 'Series', 'Episodes']);
   expect(cells.every(([, n]) => Number.isInteger(n))).toBe(true);
   expect(cells.some(([, n]) => (n as number) > 0)).toBe(true);
+});
+
+it('the carousel takes its source from its own sheet: one list of a server, stored as the page\'s carousel', async () => {
+  const fx = await fixture('j');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Bare');
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  // A page without any server section has no carousel to fall back on: the switch asks.
+  fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
+  const sheet = within(screen.getByRole('region', { name: 'Carousel Source' }));
+  expect([...(sheet.getByLabelText('Kind') as HTMLSelectElement).options].map((o) => o.value)).toEqual(['recommendedItems', 'continueWatching', 'mediaLibrary']);
+  expect(sheet.queryByLabelText('Template')).toBeNull();
+  fireEvent.change(sheet.getByLabelText('Kind'), { target: { value: 'continueWatching' } });
+  fireEvent.click(sheet.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.carousel).toEqual({ componentId: '', dataSourceId: 'continueWatching', dataSourceType: 'resource', resourceId: 'edj', params: {} }));
+  expect(screen.queryByRole('region', { name: 'Carousel Source' })).toBeNull();
+  fireEvent.click(screen.getByRole('button', { name: 'Edit Carousel' }));
+  expect((within(screen.getByRole('region', { name: 'Carousel Source' })).getByLabelText('Kind') as HTMLSelectElement).value).toBe('continueWatching');
+});
+
+it('a library row leaves out the libraries unticked and keeps the order set by keyboard', async () => {
+  const fx = await fixture('k');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Rows');
+  const pageId = pages.state.currentPageId!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
+  const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
+  fireEvent.change(editor.getByLabelText('Kind'), { target: { value: 'mediaLibraries' } });
+  await editor.findByText('Libraries', {}, { timeout: 5000 });
+  const rows = () => [...document.querySelectorAll<HTMLElement>('[data-library-row]')];
+  const names = rows().map((r) => r.getAttribute('aria-label'));
+  expect(names.length).toBeGreaterThan(1);
+  const ids = rows().map((r) => r.dataset.libraryRow!);
+  const shown = (name: string) => within(rows().find((r) => r.getAttribute('aria-label') === name)!).getByRole('checkbox') as HTMLInputElement;
+  fireEvent.click(shown(names[1]!));
+  fireEvent.keyDown(rows()[0], { key: 'ArrowDown', altKey: true });
+  expect(rows().map((r) => r.getAttribute('aria-label'))).toEqual([names[1], names[0], ...names.slice(2)]);
+  // Tapping the open server row closes it and keeps every choice.
+  fireEvent.click(within(editor.getByRole('group', { name: 'Source' })).getByRole('button', { name: 'Attic' }));
+  expect(rows()).toHaveLength(0);
+  fireEvent.click(within(editor.getByRole('group', { name: 'Source' })).getByRole('button', { name: 'Attic' }));
+  await waitFor(() => expect(shown(names[1]!).checked).toBe(false), { timeout: 5000 });
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.sections).toHaveLength(1));
+  expect(pages.state.pages.find((p) => p.id === pageId)!.sections[0]).toMatchObject({ dataSourceId: 'mediaLibraries', params: { hiddenLibraryIds: [ids[1]], libraryOrder: [ids[1], ids[0], ...ids.slice(2)] } });
+});
+
+it('the pages sheet groups the pages, waits while a server home opens and says when it could not, and deletes a page swiped or by key', async () => {
+  const fx = await fixture('l');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Kids');
+  await pages.createCustomPage('Films');
+  render(fx, <HomeContent />);
+  fireEvent.click(await screen.findByRole('button', { name: 'Manage Pages' }));
+  const sheet = within(screen.getByRole('dialog', { name: 'Home Pages' }));
+  const customCount = pages.state.pages.filter((p) => p.type === 'custom').length;
+  const group = sheet.getByRole('button', { name: `My Pages (${customCount})` });
+  fireEvent.click(group);
+  expect(group.getAttribute('aria-expanded')).toBe('false');
+  expect(sheet.queryByRole('button', { name: 'Show Kids' })).toBeNull();
+  fireEvent.click(group);
+  expect(sheet.getByRole('button', { name: 'Server Pages (1)' })).toBeTruthy();
+
+  // A failed activation keeps the sheet open and says so; nothing can be tapped while it runs.
+  const selection = notifierOf(fx.store, selectedResourceProvider);
+  let fail!: (e: Error) => void;
+  const select = vi.spyOn(selection, 'selectResource').mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+  fireEvent.click(sheet.getByRole('button', { name: 'Show Attic' }));
+  expect(screen.getByRole('dialog', { name: 'Home Pages' }).getAttribute('aria-busy')).toBe('true');
+  fireEvent.click(sheet.getByRole('button', { name: 'Show Attic' }));
+  fireEvent.keyDown(sheet.getByRole('button', { name: 'Show Attic' }), { key: 'Escape' });
+  expect(select).toHaveBeenCalledTimes(1);
+  fail(new Error('offline'));
+  expect((await sheet.findByRole('alert')).textContent).toBe('This server’s home page could not be opened.');
+  expect(screen.getByRole('dialog', { name: 'Home Pages' }).getAttribute('aria-busy')).toBeNull();
+
+  // Delete on a custom page's row brings out its delete action, which asks first.
+  fireEvent.keyDown(sheet.getByRole('button', { name: 'Show Kids' }), { key: 'Delete' });
+  fireEvent.click(sheet.getByRole('button', { name: 'Delete Kids' }));
+  fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete Page' })).getByRole('button', { name: 'Delete Page' }));
+  await waitFor(() => expect(pages.state.pages.some((p) => p.name === 'Kids')).toBe(false));
+  // A swipe to the left does the same; one back to the right puts it away.
+  const row = document.querySelector<HTMLElement>(`[data-page-row="${pages.state.pages.find((p) => p.name === 'Films')!.id}"]`)!;
+  fireEvent.pointerDown(row, { clientX: 300 });
+  fireEvent.pointerMove(row, { clientX: 200 });
+  expect(sheet.getByRole('button', { name: 'Delete Films' })).toBeTruthy();
+  fireEvent.pointerDown(row, { clientX: 200 });
+  fireEvent.pointerMove(row, { clientX: 300 });
+  expect(sheet.queryByRole('button', { name: 'Delete Films' })).toBeNull();
+
+  // Then the server home opens: the sheet closes on the server's own home.
+  fireEvent.click(sheet.getByRole('button', { name: 'Show Attic' }));
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Home Pages' })).toBeNull());
+  expect(pages.state).toMatchObject({ currentPageType: 'resource', currentPageId: undefined });
+});
+
+it('the pages sheet offers no new page once twelve custom pages exist', async () => {
+  const fx = await fixture('m');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  while (pages.state.pages.filter((p) => p.type === 'custom').length < 12) await pages.createCustomPage(`Page ${pages.state.pages.length}`);
+  render(fx, <HomeContent />);
+  fireEvent.click(await screen.findByRole('button', { name: 'Manage Pages' }));
+  expect(screen.queryByRole('button', { name: 'Create Page' })).toBeNull();
+  expect(screen.getByRole('button', { name: 'My Pages (12)' })).toBeTruthy();
 });

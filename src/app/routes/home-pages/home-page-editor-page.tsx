@@ -11,6 +11,7 @@ import { useAppNavigation } from '../navigation-context.tsx';
 import { extraAsMap } from '../route-extra.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { SectionEditor } from './section-editor.tsx';
+import { carouselOf, carouselSection } from './section-draft.ts';
 import './home-pages.css';
 
 /** The page id from the address, else from the navigation's extra. */
@@ -19,7 +20,10 @@ export const editorPageId = (params: PageProps['params'], extra: unknown): strin
   return params.pageId ?? (typeof fromExtra === 'string' ? fromExtra : undefined);
 };
 
-const carouselOf = (page: HomePage): HomeCarousel | undefined => {
+/** The open editor sheet: one section edited in place, the two steps of a new section, or the carousel's source. */
+type EditorSheet = { kind: 'edit'; section: HomeSection } | { kind: 'add'; step: 1 | 2; draft?: HomeSection } | { kind: 'carousel' };
+
+const defaultCarousel = (page: HomePage): HomeCarousel | undefined => {
   const resourceId = page.boundResourceId ?? page.sections.find((s) => s.dataSourceType === 'resource' && s.resourceId)?.resourceId;
   return resourceId ? { componentId: '', dataSourceId: 'recommendedItems', dataSourceType: 'resource', resourceId, params: {} } : undefined;
 };
@@ -31,8 +35,8 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
   const page = state.pages.find((p) => p.id === pageId);
   const navigator = useAppNavigation();
   const toast = useScreenToast();
-  const [adding, setAdding] = useState(false);
-  const [editing, setEditing] = useState<HomeSection>();
+  const [sheet, setSheet] = useState<EditorSheet>();
+  const stepDraft = useRef<HomeSection>(undefined);
   const list = useRef<HTMLOListElement>(null);
   const count = page?.sections.length ?? 0;
   const moveRef = useRef<(from: number, to: number) => void>(undefined);
@@ -47,7 +51,11 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
   };
   const move = moveRef.current;
   const carousel = page.carousel !== undefined;
-  const fallbackCarousel = carouselOf(page);
+  const fallbackCarousel = defaultCarousel(page);
+  const closeSheet = () => {
+    if (sheet?.kind === 'edit') focusRow(page.sections.findIndex((s) => s.id === sheet.section.id));
+    setSheet(undefined);
+  };
 
   return (
     <main className="home-page-editor" aria-label={t.homeEditPage({ name: page.name })}>
@@ -68,9 +76,10 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
       <ToggleSwitch
         label={t.homeCarouselToggle}
         value={carousel}
-        onChanged={carousel || fallbackCarousel ? (on) => run(pages.addCarouselToHomePage(page.id, on ? fallbackCarousel : undefined)) : undefined}
+        onChanged={(on) => (on && !fallbackCarousel ? setSheet({ kind: 'carousel' }) : run(pages.addCarouselToHomePage(page.id, on ? fallbackCarousel : undefined)))}
       />
       <span>{t.homeCarouselToggle}</span>
+      {carousel && <TextButton label={t.homeEditorEditCarousel} onTap={() => setSheet({ kind: 'carousel' })} />}
       <h3>{t.homeSectionsHeading}</h3>
       <p className="home-notice">{t.homeReorderHint}</p>
       {page.sections.length === 0 && <p>{t.homeNoSections}</p>}
@@ -84,44 +93,61 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
             onMove={(by) => move(i, i + by)}
             onHidden={(hidden) => run(pages.setSectionHidden(page.id, s.id, hidden))}
             onDelete={() => run(pages.removeSection(page.id, s.id).then(() => focusRow(Math.min(i, page.sections.length - 2))))}
-            onEdit={() => (setAdding(false), setEditing(s))}
+            onEdit={() => setSheet({ kind: 'edit', section: s })}
             drag={drag.itemProps(i)}
           />
         ))}
       </ol>
-      {editing && (
+      {sheet?.kind === 'edit' && (
         <SectionEditor
-          key={editing.id}
-          initial={editing}
+          key={sheet.section.id}
+          initial={sheet.section}
           newId={newSectionId}
-          onCancel={() => (setEditing(undefined), focusRow(page.sections.findIndex((s) => s.id === editing.id)))}
-          onSave={async (section) => {
-            try {
-              await pages.updateSection(page.id, section);
-              setEditing(undefined);
-              focusRow(page.sections.findIndex((s) => s.id === section.id));
-            } catch (error) {
-              toast(error instanceof Error ? error.message : String(error), undefined, 'error');
-            }
+          onCancel={closeSheet}
+          onSavedAsync={async (section) => {
+            await pages.updateSection(page.id, section);
+            closeSheet();
           }}
         />
       )}
-      {adding ? (
+      {sheet?.kind === 'add' && (
         <SectionEditor
+          key="add"
+          initial={sheet.draft}
           newId={newSectionId}
-          onCancel={() => setAdding(false)}
-          onSave={async (section) => {
-            try {
-              await pages.addSectionToHomePage(page.id, section);
-              setAdding(false);
-            } catch (error) {
-              toast(error instanceof Error ? error.message : String(error), undefined, 'error');
-            }
+          sheetTitle={t.homeSectionEditor}
+          onCancel={closeSheet}
+          {...(sheet.step === 1
+            ? { confirmLabel: t.homeEditorNext, showTitleField: false, showTemplateOptions: false, showPreview: false, strictValidation: false, onSaved: (draft: HomeSection) => setSheet({ kind: 'add', step: 2, draft }) }
+            : {
+                showSourceLists: false,
+                onDraft: (draft: HomeSection | undefined) => (stepDraft.current = draft),
+                onClosed: () => setSheet({ kind: 'add', step: 1, draft: stepDraft.current ?? sheet.draft }),
+                onSavedAsync: async (section: HomeSection) => {
+                  await pages.addSectionToHomePage(page.id, section);
+                  closeSheet();
+                },
+              })}
+        />
+      )}
+      {sheet?.kind === 'carousel' && (
+        <SectionEditor
+          key="carousel"
+          initial={(page.carousel ?? fallbackCarousel) && carouselSection((page.carousel ?? fallbackCarousel)!)}
+          newId={newSectionId}
+          sheetTitle={t.homeEditorCarouselSource}
+          fixedTemplate="stackedSwiper"
+          singleListKindsOnly
+          showTitleField={false}
+          showTemplateOptions={false}
+          onCancel={closeSheet}
+          onSaved={(section) => {
+            closeSheet();
+            run(pages.addCarouselToHomePage(page.id, carouselOf(section)));
           }}
         />
-      ) : (
-        <TextButton label={t.homeAddSection} onTap={() => (setEditing(undefined), setAdding(true))} />
       )}
+      {sheet?.kind !== 'add' && <TextButton label={t.homeAddSection} onTap={() => setSheet({ kind: 'add', step: 1 })} />}
       {page.type === 'custom' && (
         <TextButton
           label={t.homeDeletePage}

@@ -12,11 +12,12 @@ import {
   homeRefreshControllerOf,
   NativePlaybackRecency,
   onHomeCatchUp,
+  routeTracker,
   shownComponentIdsSourceProvider,
   type HomePage,
 } from '../../../home/index.ts';
 import { nativePlayerActive } from '../../../player/index.ts';
-import { PageContext } from '../../../ui/index.ts';
+import { menuRegistry, modalStack, PageContext } from '../../../ui/index.ts';
 import { componentRefreshPort, shownComponentIds } from './component-refresh-port.ts';
 
 const recency = new NativePlaybackRecency(() => nativePlayerActive.value);
@@ -26,8 +27,12 @@ nativePlayerActive.listen((active) => {
 
 const ACTIVITY_EVENTS = ['scroll', 'wheel', 'pointerdown', 'pointermove', 'keydown', 'touchmove'] as const;
 
-/** Something drawn over the home: an open dialog or sheet. */
-const covered = () => typeof document !== 'undefined' && document.querySelector('dialog[open], [role="dialog"], [aria-modal="true"]') !== null;
+/** What is drawn over the pages: the open dialogs and sheets (not those playing their exit) and an open menu. */
+const syncPopups = () => {
+  const menu = menuRegistry.current;
+  routeTracker.setPopups([...modalStack.snapshot().filter((e) => !e.leaving), ...(menu?.isOpen() ? [menu] : [])]);
+};
+modalStack.subscribe(syncPopups);
 
 export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement | null>) {
   const store = useStore();
@@ -60,7 +65,12 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
   const autoRef = useRef<HomeAutoRefresh | null>(null);
   useEffect(() => {
     const activity = new ActivityTracker(Date.now, undefined, () => new Promise((r) => requestAnimationFrame(() => r())));
-    const gateOpen = () => latest.current.active && !covered() && (typeof document === 'undefined' || document.visibilityState !== 'hidden');
+    // A finger or button held down is an interaction under way, moving or not.
+    const held = new Set<number>();
+    const gateOpen = () => {
+      syncPopups();
+      return held.size === 0 && routeTracker.rootRouteOnTop && (typeof document === 'undefined' || document.visibilityState !== 'hidden');
+    };
     const auto = new HomeAutoRefresh({
       now: Date.now,
       setTimer: (run, ms) => {
@@ -72,20 +82,35 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
       currentPage: () => latest.current.page,
       busy: () => latest.current.manual,
       refresh: (p, options) => controller.refresh(p, options),
-      quietWait: () => activity.quietWait(gateOpen, () => controller.disposed),
+      quietWait: (ended) => activity.quietWait(gateOpen, () => controller.disposed || ended()),
     });
     autoRef.current = auto;
+    // A sheet or page leaving the home may let a waiting catch-up start.
+    const stopTracking = routeTracker.listen((onTop) => onTop && auto.schedule());
     const onActivity = () => activity.activity();
     for (const type of ACTIVITY_EVENTS) window.addEventListener(type, onActivity, { passive: true, capture: true });
+    const onPress = (e: PointerEvent) => held.add(e.pointerId);
+    const onRelease = (e: PointerEvent) => {
+      if (held.delete(e.pointerId) && held.size === 0) auto.schedule();
+    };
+    // A release outside the window is never reported: leaving the window ends the hold.
+    const onBlur = () => held.clear();
+    window.addEventListener('blur', onBlur);
+    window.addEventListener('pointerdown', onPress, { capture: true });
+    for (const type of ['pointerup', 'pointercancel'] as const) window.addEventListener(type, onRelease, { capture: true });
     const stopCatchUp = onHomeCatchUp(() => auto.resumed());
     const onHidden = () => document.visibilityState === 'hidden' && auto.paused();
     document.addEventListener('visibilitychange', onHidden);
     return () => {
       auto.dispose();
+      stopTracking();
       autoRef.current = null;
       stopCatchUp();
       document.removeEventListener('visibilitychange', onHidden);
       for (const type of ACTIVITY_EVENTS) window.removeEventListener(type, onActivity, { capture: true });
+      window.removeEventListener('blur', onBlur);
+      window.removeEventListener('pointerdown', onPress, { capture: true });
+      for (const type of ['pointerup', 'pointercancel'] as const) window.removeEventListener(type, onRelease, { capture: true });
     };
   }, [controller]);
 
@@ -106,9 +131,12 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
     return () => observer.disconnect();
   }, [page, container]);
 
-  // A page coming back on top may have a catch-up waiting.
+  // The home counts as the page on top while its page is active; coming back may start a waiting catch-up.
   useEffect(() => {
-    if (active) autoRef.current?.schedule();
+    if (!active) return;
+    const untrack = routeTracker.trackPage(latest);
+    autoRef.current?.schedule();
+    return untrack;
   }, [active]);
 
   return { refreshing, error, refresh };

@@ -1,40 +1,91 @@
 /**
- * The pages sheet of the home page: every page with its icon, a tap to show it, a way
- * into its editor, and a new page by name. Escape closes it and gives focus back.
+ * The pages sheet of the home page: the custom pages and the servers' home pages in two groups
+ * that fold, a tap to show one, a way into each page's editor, a new page, and deleting a custom
+ * page (swipe its row, or press Delete on it). While a server's home opens the sheet waits for it.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { homePagesProvider } from '../../../home/index.ts';
-import { selectedResourceProvider } from '../../../sources/registry/index.ts';
-import { Icon, TextButton, useNotifier, useScreenToast } from '../../../ui/index.ts';
+import { homePagesProvider, MAX_CUSTOM_PAGES, resourceHomePageId, type HomePage } from '../../../home/index.ts';
+import { selectedResourceProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
+import { Icon, showConfirmSheet, TextButton, useNotifier } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import { pageIconSource } from './page-icon.ts';
 
-export function PageManagementSheet({ currentPageId, onClose }: { currentPageId: string | undefined; onClose: () => void }) {
+/** How far a row must be swiped to the left to show its delete action. */
+const SWIPE_PX = 40;
+
+export function PageManagementSheet({ onClose }: { onClose: () => void }) {
   const t = useL10n();
   const [state, pages] = useNotifier(homePagesProvider);
-  const [, selected] = useNotifier(selectedResourceProvider);
+  const [selection, selected] = useNotifier(selectedResourceProvider);
+  const resources = useAtomValue(visibleResourcesProvider);
   const navigator = useAppNavigation();
-  const toast = useScreenToast();
   const [name, setName] = useState('');
+  const [customOpen, setCustomOpen] = useState(true);
+  const [serversOpen, setServersOpen] = useState(true);
+  const [busyId, setBusyId] = useState<string>();
+  const [errorText, setErrorText] = useState<string>();
+  const [revealed, setRevealed] = useState<string>();
   const frame = useRef<HTMLDivElement>(null);
-  useEffect(() => frame.current?.querySelector<HTMLElement>('button')?.focus(), []);
-  const fail = (error: unknown) => toast(error instanceof Error ? error.message : String(error), undefined, 'error');
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    frame.current?.querySelector<HTMLElement>('button:not([disabled])')?.focus();
+    return () => void (mounted.current = false);
+  }, []);
+  const busy = busyId !== undefined;
+  const custom = state.pages.filter((p) => p.type === 'custom');
+
+  const closeThen = (followUp: () => void) => {
+    if (busy) return;
+    onClose();
+    followUp();
+  };
+  const openEditor = (pageId: string, title: string) => closeThen(() => void navigator.push(paths.homePageEditor({ pageId }), { title }));
+
+  const show = (page: HomePage) => {
+    if (busy) return;
+    void pages.switchToPage(page.id, (id) => selected.selectResource(id)).then(() => mounted.current && onClose());
+  };
+
+  const activate = async (resourceId: string) => {
+    if (busy) return;
+    setBusyId(resourceId);
+    setErrorText(undefined);
+    try {
+      await pages.activateResourceHome(resourceId, (id) => selected.selectResource(id), () => selected.state.selectedId);
+      if (!mounted.current) return;
+      setBusyId(undefined);
+      onClose();
+    } catch {
+      if (!mounted.current) return;
+      setErrorText(t.homeEditorActivateFailed);
+      setBusyId(undefined);
+    }
+  };
 
   const create = async () => {
-    const made = await pages.createCustomPage(name);
-    if (!made) return toast(t.homePageLimit, undefined, 'warning');
+    if (busy) return;
+    const made = await pages.createCustomPage(name.trim() || t.homeEditorDefaultPageName);
+    if (!made || !mounted.current) return;
     setName('');
-    onClose();
-    await navigator.push(paths.homePageEditor({ pageId: made.id }), { title: made.name });
+    openEditor(made.id, made.name);
   };
 
   // The page filled with the default discovery sections; it becomes the current page.
   const createRecommended = async () => {
+    if (busy) return;
     const made = await pages.createRecommendedPage(t.homePageRecommended);
-    if (!made) return toast(t.homePageLimit, undefined, 'warning');
-    onClose();
+    if (made && mounted.current) onClose();
+  };
+
+  const askDelete = (page: HomePage) => {
+    setRevealed(undefined);
+    void showConfirmSheet({ title: t.homeDeletePage, message: t.homeConfirmDeletePage({ name: page.name }), cancelLabel: t.homeCancel, confirmLabel: t.homeDeletePage }).then(
+      (yes) => yes && void pages.deleteCustomPage(page.id),
+    );
   };
 
   return (
@@ -43,46 +94,146 @@ export function PageManagementSheet({ currentPageId, onClose }: { currentPageId:
       role="dialog"
       aria-modal="true"
       aria-label={t.homePagesSheet}
+      aria-busy={busy || undefined}
       className="home-pages-sheet"
       onKeyDown={(e) => {
         if (e.key !== 'Escape') return;
         e.stopPropagation();
-        onClose();
+        if (revealed) return setRevealed(undefined);
+        if (!busy) onClose();
       }}
     >
-      <h3>{t.homePagesSheet}</h3>
-      <ul>
-        {state.pages.map((p) => {
-          const icon = pageIconSource(p.iconPath);
-          return (
-            <li key={p.id} data-page-row={p.id} aria-current={p.id === currentPageId ? 'page' : undefined}>
-              {icon ? <img src={icon} alt="" width={28} height={28} /> : <Icon name="dot" size={28} />}
-              <button type="button" aria-label={t.homeShowPage({ name: p.name })} onClick={() => void pages.switchToPage(p.id, (id) => selected.selectResource(id)).then(onClose, fail)}>
-                {p.name}
-              </button>
-              <button type="button" aria-label={t.homeEditPage({ name: p.name })} onClick={() => (onClose(), void navigator.push(paths.homePageEditor({ pageId: p.id }), { title: p.name }))}>
-                ✎
-              </button>
-            </li>
-          );
-        })}
-      </ul>
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          void create().catch(fail);
-        }}
-      >
-        <input type="text" aria-label={t.homeNewPageName} placeholder={t.homeNewPageName} value={name} onChange={(e) => setName(e.target.value)} />
-        <button type="submit" disabled={!name.trim()}>
-          {t.homeCreatePage}
-        </button>
-      </form>
-      <button type="button" className="q-focusable" onClick={() => void createRecommended().catch(fail)}>
-        {t.homeEditorNewRecommended}
-        <span className="home-tile-subtitle">{t.homeEditorNewRecommendedHint}</span>
-      </button>
-      <TextButton label={t.homeCancel} onTap={onClose} />
+      <header className="home-pages-sheet-header">
+        <h3 data-key="home_page_management_sheet_title">{t.homePagesSheet}</h3>
+        <TextButton label={t.homeCancel} onTap={busy ? undefined : onClose} />
+      </header>
+      {errorText && (
+        <p role="alert" className="home-pages-sheet-error">
+          {errorText}
+        </p>
+      )}
+      <div className="home-pages-sheet-list" inert={busy || undefined}>
+        {custom.length > 0 && (
+          <Group title={t.homeEditorCustomPages} count={custom.length} open={customOpen} onToggle={() => setCustomOpen(!customOpen)}>
+            {custom.map((p) => (
+              <CustomPageRow
+                key={p.id}
+                page={p}
+                current={state.currentPageType === 'custom' && state.currentPageId === p.id}
+                revealed={revealed === p.id}
+                onReveal={(on) => setRevealed(on ? p.id : undefined)}
+                onShow={() => show(p)}
+                onEdit={() => openEditor(p.id, p.name)}
+                onDelete={() => askDelete(p)}
+              />
+            ))}
+          </Group>
+        )}
+        {resources.length > 0 && (
+          <Group title={t.homeEditorServerPages} count={resources.length} open={serversOpen} onToggle={() => setServersOpen(!serversOpen)}>
+            {resources.map((r) => (
+              <li key={r.id} data-page-row={resourceHomePageId(r.id)} aria-current={state.currentPageType === 'resource' && selection.selectedId === r.id ? 'page' : undefined} aria-busy={busyId === r.id || undefined}>
+                <Icon name="dot" size={28} />
+                <button type="button" aria-label={t.homeShowPage({ name: r.name })} onClick={() => void activate(r.id)}>
+                  {r.name}
+                  {busyId === r.id && <span role="status">{t.homeEditorOpening}</span>}
+                </button>
+                <button type="button" aria-label={t.homeEditPage({ name: r.name })} onClick={() => openEditor(resourceHomePageId(r.id), r.name)}>
+                  ✎
+                </button>
+              </li>
+            ))}
+          </Group>
+        )}
+        {custom.length < MAX_CUSTOM_PAGES && (
+          <section className="home-pages-create" aria-label={t.homeEditorCreateCaption}>
+            <h4>{t.homeEditorCreateCaption}</h4>
+            <form
+              onSubmit={(e) => {
+                e.preventDefault();
+                void create();
+              }}
+            >
+              <input type="text" aria-label={t.homeNewPageName} placeholder={t.homeEditorDefaultPageName} value={name} onChange={(e) => setName(e.target.value)} />
+              <button type="submit">{t.homeCreatePage}</button>
+            </form>
+            <button type="button" className="q-focusable" onClick={() => void createRecommended()}>
+              {t.homeEditorNewRecommended}
+              <span className="home-tile-subtitle">{t.homeEditorNewRecommendedHint}</span>
+            </button>
+          </section>
+        )}
+      </div>
     </div>
+  );
+}
+
+function Group({ title, count, open, onToggle, children }: { title: string; count: number; open: boolean; onToggle: () => void; children: React.ReactNode }) {
+  return (
+    <section className="home-pages-group">
+      <button type="button" className="home-pages-group-header q-focusable" aria-expanded={open} onClick={onToggle}>
+        {useL10n().homeEditorGroup({ title, count })}
+      </button>
+      {open && <ul>{children}</ul>}
+    </section>
+  );
+}
+
+interface CustomPageRowProps {
+  readonly page: HomePage;
+  readonly current: boolean;
+  readonly revealed: boolean;
+  readonly onReveal: (on: boolean) => void;
+  readonly onShow: () => void;
+  readonly onEdit: () => void;
+  readonly onDelete: () => void;
+}
+
+/** A custom page: a swipe to the left (or Delete on it) brings out its delete action. */
+function CustomPageRow({ page, current, revealed, onReveal, onShow, onEdit, onDelete }: CustomPageRowProps) {
+  const t = useL10n();
+  const icon = pageIconSource(page.iconPath);
+  const start = useRef<number>(undefined);
+  const deleteButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (revealed) deleteButton.current?.focus();
+  }, [revealed]);
+  const track = {
+    onPointerDown: (e: ReactPointerEvent) => void (start.current = e.clientX),
+    onPointerMove: (e: ReactPointerEvent) => {
+      if (start.current === undefined) return;
+      const dx = e.clientX - start.current;
+      if (Math.abs(dx) < SWIPE_PX) return;
+      start.current = undefined;
+      onReveal(dx < 0);
+    },
+    onPointerUp: () => void (start.current = undefined),
+    onPointerCancel: () => void (start.current = undefined),
+  };
+  return (
+    <li
+      {...track}
+      data-page-row={page.id}
+      data-revealed={revealed || undefined}
+      aria-current={current ? 'page' : undefined}
+      onKeyDown={(e) => {
+        if (e.key !== 'Delete' || revealed) return;
+        e.preventDefault();
+        onReveal(true);
+      }}
+    >
+      {icon ? <img src={icon} alt="" width={28} height={28} /> : <Icon name="dot" size={28} />}
+      <button type="button" aria-label={t.homeShowPage({ name: page.name })} onClick={revealed ? () => onReveal(false) : onShow}>
+        {page.name}
+      </button>
+      <button type="button" aria-label={t.homeEditPage({ name: page.name })} onClick={onEdit}>
+        ✎
+      </button>
+      {revealed && (
+        <button ref={deleteButton} type="button" className="home-pages-delete" aria-label={t.homeEditorDeletePageNamed({ name: page.name })} onClick={onDelete}>
+          {t.homeDeletePage}
+        </button>
+      )}
+    </li>
   );
 }

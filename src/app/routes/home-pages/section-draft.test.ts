@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { pageIconSource } from './page-icon.ts';
 import { defaultsFor, type HomeSection } from '../../../home/index.ts';
 import {
-  addCard, carriedOptions, draftOf, emptyDraft, playlistPreviewWidth, previewLimit, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource, withComponent, withKind, type SectionDraft,
+  addCard, canSave, carouselOf, moveLibrary, toggleLibrary, withResource, carouselSection, carriedOptions, draftOf, draftProblem, emptyDraft, playlistPreviewWidth, previewLimit, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource, withComponent, withKind, type SectionDraft,
 } from './section-draft.ts';
 import { paramFields } from '../../../components/index.ts';
 
@@ -211,5 +211,57 @@ describe('all-servers continue watching', () => {
     expect(section).toMatchObject({ template: 'continueWatchingAggregate', dataSourceId: 'continueWatching', params: { _resourceIds: ['r1', 'r2'] } });
     expect(sectionOf(both, 's1', undefined, () => false)).toBeUndefined();
     expect(draftOf(section, newId).sourceKeys).toEqual(['r1', 'r2']);
+  });
+});
+
+describe('why a save makes no section', () => {
+  const fourCards = draftOf(stored({ template: 'categoryVerticalCard', params: { _categoryCards: [libraryCard('a', 'l1'), libraryCard('b', 'l2'), libraryCard('c', ''), libraryCard('d', 'l4')] } }), newId);
+  const declared = paramFields([{ name: 'q', type: 'string', label: 'Query', required: true }]);
+  const fields = () => declared;
+  it.each([
+    ['no server', { ...draft, resourceId: ' ' }, true, { kind: 'chooseSource' }],
+    ['one library without its library', { ...draft, kind: 'mediaLibrary' as const }, false, { kind: 'chooseLibrary' }],
+    ['the third of four category cards without a library, checked strictly', fourCards, true, { kind: 'cardIncomplete', position: 3 }],
+    ['the same cards, not strictly', fourCards, false, undefined],
+    ['a component without a data source says nothing', withComponent(emptyDraft(), 'plugin_a', ''), true, { kind: 'silent' }],
+    ['a required parameter left empty', withComponent(emptyDraft(), 'plugin_a', 'list'), true, { kind: 'missingFields', names: 'Query' }],
+    ['an all-servers row whose only server is gone', { ...switchTemplate({ ...emptyDraft('gone'), kind: 'continueWatching' }, 'continueWatchingAggregate', newId) }, true, { kind: 'chooseSource' }],
+  ] as const)('%s', (_name, d, strict, problem) => {
+    expect(draftProblem(d as SectionDraft, strict, fields, (k) => k !== 'gone')).toEqual(problem);
+  });
+
+  it('lets the save button on once the source is chosen, before the finer checks', () => {
+    expect(canSave(withComponent(emptyDraft(), 'plugin_a', 'list'))).toBe(true);
+    expect(canSave(fourCards)).toBe(true);
+    expect(canSave({ ...draft, kind: 'mediaLibrary' })).toBe(false);
+    expect(canSave(switchTemplate({ ...emptyDraft('gone'), kind: 'continueWatching' }, 'continueWatchingAggregate', newId), (k) => k !== 'gone')).toBe(false);
+  });
+
+  it('a carousel keeps its swiper for any single-list kind and goes back to the carousel it came from', () => {
+    const carousel = { componentId: '', dataSourceId: 'recommendedItems', dataSourceType: 'resource' as const, resourceId: 'r1', params: {} };
+    const opened = { ...draftOf(carouselSection(carousel), newId), fixedTemplate: true };
+    const resume = withKind(opened, 'continueWatching');
+    expect(resume.template).toBe('stackedSwiper');
+    expect(carouselOf(sectionOf(resume, 'carousel')!)).toEqual({ ...carousel, dataSourceId: 'continueWatching' });
+  });
+});
+
+describe('a server\'s own choices', () => {
+  it('writes left-out libraries sorted and the order whole, and forgets both with another kind or server', () => {
+    const row = withKind({ ...draft, template: 'libraryHorizontalCard' }, 'mediaLibraries');
+    const picked = moveLibrary(toggleLibrary(toggleLibrary(row, 'z'), 'a'), ['a', 'b', 'c'], 0, 9);
+    expect(sectionOf(picked, 's1')!.params).toEqual({ hiddenLibraryIds: ['a', 'z'], libraryOrder: ['b', 'c', 'a'] });
+    expect(sectionOf(row, 's1')!.params).toEqual({});
+    expect(draftOf(sectionOf(picked, 's1')!, newId)).toMatchObject({ hiddenLibraryIds: ['a', 'z'], libraryOrder: ['b', 'c', 'a'] });
+    expect(withKind(picked, 'mediaLibrary')).toMatchObject({ hiddenLibraryIds: [], libraryOrder: [], libraryId: '' });
+    expect(withResource(picked, 'r2')).toMatchObject({ hiddenLibraryIds: [], libraryOrder: [] });
+    expect(withResource(picked, 'r1')).toBe(picked);
+  });
+
+  it.each([
+    ['  ', undefined],
+    [' Horror, Kids ', 'Horror, Kids'],
+  ])('recommendations with excluded genres %j store %j', (typed, stored) => {
+    expect(sectionOf({ ...draft, excludedGenres: typed }, 's1')!.params.excludedGenres).toBe(stored);
   });
 });

@@ -4,7 +4,8 @@
  * switch, and the section a complete draft makes. A draft that lacks a choice makes none.
  */
 import { collectParamValues, type ParamField } from '../../../components/index.ts';
-import { aggregateResourceIds, defaultsFor, editableOptionsFor, isCategoryTemplate, normalizedFor, type HomeSection, type SectionDisplayOptions } from '../../../home/index.ts';
+import { aggregateResourceIds, defaultsFor, editableOptionsFor, isCategoryTemplate, normalizedFor, type HomeCarousel, type HomeSection, type SectionDisplayOptions } from '../../../home/index.ts';
+import { idList } from './section-layout.ts';
 
 export type DraftKind = 'recommendedItems' | 'continueWatching' | 'mediaLibrary' | 'mediaLibraries' | 'resourceStats';
 export type DraftTemplate = HomeSection['template'];
@@ -51,6 +52,11 @@ export interface SectionDraft {
   readonly kind: DraftKind;
   readonly libraryId: string;
   readonly libraryName: string;
+  /** A library row's libraries left out, and its libraries in the person's order. */
+  readonly hiddenLibraryIds: readonly string[];
+  readonly libraryOrder: readonly string[];
+  /** A recommendations section's genres to leave out, as typed. */
+  readonly excludedGenres: string;
   readonly template: DraftTemplate;
   /** The section's title; for a playlist, the title of the edited card. */
   readonly title: string;
@@ -61,6 +67,8 @@ export interface SectionDraft {
   readonly cardIndex: number;
   /** The section being edited: its other fields are kept. */
   readonly base?: HomeSection;
+  /** The template was imposed by the opener: kinds don't change it and any kind may take it. */
+  readonly fixedTemplate?: boolean;
 }
 
 export const emptyDraft = (resourceId = ''): SectionDraft => ({
@@ -73,6 +81,9 @@ export const emptyDraft = (resourceId = ''): SectionDraft => ({
   kind: 'recommendedItems',
   libraryId: '',
   libraryName: '',
+  hiddenLibraryIds: [],
+  libraryOrder: [],
+  excludedGenres: '',
   template: 'horizontalCard',
   title: '',
   cardTitle: '',
@@ -133,6 +144,9 @@ export function draftOf(section: HomeSection, newId: () => string): SectionDraft
     kind,
     libraryId: keepLibrary ? text(section.params.libraryId) : '',
     libraryName: keepLibrary ? text(section.params.libraryName) : '',
+    hiddenLibraryIds: kind === 'mediaLibraries' ? idList(section.params.hiddenLibraryIds) : [],
+    libraryOrder: kind === 'mediaLibraries' ? idList(section.params.libraryOrder) : [],
+    excludedGenres: kind === 'recommendedItems' ? idList(section.params.excludedGenres).join(', ') : '',
     template: section.template,
     title: section.template === 'playlistView' ? '' : section.title,
     cardTitle: '',
@@ -218,9 +232,17 @@ export function switchTemplate(draft: SectionDraft, template: DraftTemplate, new
 
 /** Changes the kind of the edited section or card; a template that no longer fits gives way to the kind's first. */
 export function withKind(draft: SectionDraft, kind: DraftKind): SectionDraft {
-  const fits = TEMPLATES[kind].includes(draft.template);
+  const fits = draft.fixedTemplate === true || TEMPLATES[kind].includes(draft.template);
   const keepsLibrary = kind === 'mediaLibrary' && draft.kind === 'mediaLibrary';
-  return { ...draft, kind, template: fits ? draft.template : TEMPLATES[kind][0], ...(keepsLibrary ? {} : { libraryId: '', libraryName: '' }) };
+  const keepsRow = kind === 'mediaLibraries' && draft.kind === 'mediaLibraries';
+  return {
+    ...draft,
+    kind,
+    template: fits ? draft.template : TEMPLATES[kind][0],
+    ...(keepsLibrary ? {} : { libraryId: '', libraryName: '' }),
+    ...(keepsRow ? {} : { hiddenLibraryIds: [], libraryOrder: [] }),
+    ...(kind === draft.kind ? {} : { excludedGenres: '' }),
+  };
 }
 
 const cardComplete = (card: DraftCard): boolean =>
@@ -316,7 +338,26 @@ export function withComponent(draft: SectionDraft, componentId: string, dataSour
 }
 
 /** Picks a server as the section's source. */
-export const withResource = (draft: SectionDraft, resourceId: string): SectionDraft => ({ ...draft, source: 'resource', resourceId, componentId: '', dataSourceId: '', paramTexts: {}, libraryId: '', libraryName: '' });
+export const withResource = (draft: SectionDraft, resourceId: string): SectionDraft =>
+  resourceId === draft.resourceId && draft.source === 'resource'
+    ? draft
+    : { ...draft, source: 'resource', resourceId, componentId: '', dataSourceId: '', paramTexts: {}, libraryId: '', libraryName: '', hiddenLibraryIds: [], libraryOrder: [] };
+
+/** Shows or leaves out one library of a library row. */
+export function toggleLibrary(draft: SectionDraft, libraryId: string): SectionDraft {
+  if (!libraryId) return draft;
+  const hidden = draft.hiddenLibraryIds.includes(libraryId) ? draft.hiddenLibraryIds.filter((id) => id !== libraryId) : [...draft.hiddenLibraryIds, libraryId];
+  return { ...draft, hiddenLibraryIds: hidden };
+}
+
+/** A library of a row moved from one place of the shown order to another; the shown order becomes the stored one. */
+export function moveLibrary(draft: SectionDraft, shownIds: readonly string[], from: number, to: number): SectionDraft {
+  if (from < 0 || from >= shownIds.length) return draft;
+  const ids = [...shownIds];
+  const [moved] = ids.splice(from, 1);
+  ids.splice(Math.max(0, Math.min(to, ids.length)), 0, moved);
+  return { ...draft, libraryOrder: ids };
+}
 
 /** The templates a component's items may take. */
 export const COMPONENT_TEMPLATES = ITEM_TEMPLATES;
@@ -346,9 +387,12 @@ export function sectionOf(draft: SectionDraft, id: string, fields?: ComponentFie
       ...keep,
     };
   }
-  if (!draft.resourceId || !TEMPLATES[draft.kind].includes(draft.template)) return undefined;
+  if (!draft.resourceId || (draft.fixedTemplate !== true && !TEMPLATES[draft.kind].includes(draft.template))) return undefined;
   if (draft.kind === 'mediaLibrary' && !draft.libraryId) return undefined;
-  const params = draft.kind === 'mediaLibrary' ? { libraryId: draft.libraryId, libraryName: draft.libraryName, limit: 12 } : {};
+  const params: Record<string, unknown> = draft.kind === 'mediaLibrary' ? { libraryId: draft.libraryId, libraryName: draft.libraryName, limit: 12 } : {};
+  if (draft.kind === 'recommendedItems' && draft.excludedGenres.trim()) params.excludedGenres = draft.excludedGenres.trim();
+  if (draft.kind === 'mediaLibraries' && draft.hiddenLibraryIds.length > 0) params.hiddenLibraryIds = [...draft.hiddenLibraryIds].sort();
+  if (draft.kind === 'mediaLibraries' && draft.libraryOrder.length > 0) params.libraryOrder = [...draft.libraryOrder];
   const title = draft.title.trim() || (draft.kind === 'mediaLibrary' ? draft.libraryName : '');
   return {
     id,
@@ -363,6 +407,82 @@ export function sectionOf(draft: SectionDraft, id: string, fields?: ComponentFie
     ...keep,
   };
 }
+
+/** Why saving a draft makes no section, in the order the checks run; `silent` says nothing to the person. */
+export type DraftProblem =
+  | { readonly kind: 'chooseSource' }
+  | { readonly kind: 'chooseLibrary' }
+  | { readonly kind: 'noCards' }
+  | { readonly kind: 'cardIncomplete'; readonly position: number }
+  | { readonly kind: 'missingFields'; readonly names: string }
+  | { readonly kind: 'playlistIncomplete' }
+  | { readonly kind: 'silent' };
+
+/**
+ * What stops a save of the draft, or undefined when it makes a section. A strict check also
+ * refuses a category section while any of its cards lacks its server or library.
+ */
+export function draftProblem(draft: SectionDraft, strict: boolean, fields?: ComponentFields, knownSource: (key: string) => boolean = () => true): DraftProblem | undefined {
+  if (draft.template === 'continueWatchingAggregate' && draft.source !== 'component') {
+    return draft.sourceKeys.some((k) => knownSource(k.trim())) ? undefined : { kind: 'chooseSource' };
+  }
+  if (draft.source === 'component') {
+    if (!draft.componentId || !draft.dataSourceId) return { kind: 'silent' };
+    const declared = fields?.(draft.componentId, draft.dataSourceId);
+    const collected = declared && collectParamValues(declared, draft.paramTexts);
+    if (collected && 'missing' in collected) return { kind: 'missingFields', names: collected.missing };
+  } else if (usesCards(draft.template)) {
+    const cards = storeFields(draft).cards;
+    if (cards.length === 0) return { kind: 'noCards' };
+    const playlist = draft.template === 'playlistView';
+    const incomplete = cards.findIndex((c) => !cardComplete(c));
+    if (playlist && incomplete >= 0) return { kind: 'playlistIncomplete' };
+    if (incomplete >= 0 && (strict || !cards.some(cardComplete))) return { kind: 'cardIncomplete', position: incomplete + 1 };
+  } else {
+    if (!draft.resourceId.trim()) return { kind: 'chooseSource' };
+    if (draft.kind === 'mediaLibrary' && !draft.libraryId.trim()) return { kind: 'chooseLibrary' };
+  }
+  return sectionOf(draft, 'check', fields, knownSource) ? undefined : { kind: 'silent' };
+}
+
+/** Whether the save button is on: the source is chosen; a finer check runs when it is pressed. */
+export function canSave(draft: SectionDraft, knownSource: (key: string) => boolean = () => true): boolean {
+  if (draft.source === 'component') return draft.componentId !== '' && draft.dataSourceId !== '';
+  if (draft.template === 'continueWatchingAggregate') return draft.sourceKeys.some((k) => knownSource(k.trim()));
+  if (usesCards(draft.template)) {
+    const cards = storeFields(draft).cards;
+    return draft.template === 'playlistView' ? cards.length > 0 && cards.every(cardComplete) : cards.some(cardComplete);
+  }
+  return draft.resourceId.trim() !== '' && (draft.kind !== 'mediaLibrary' || draft.libraryId.trim() !== '');
+}
+
+const CAROUSEL_ID = 'carousel';
+
+/** A page's carousel as the section the editor shows: swiping cards of its source. */
+export function carouselSection(carousel: HomeCarousel): HomeSection {
+  return {
+    id: CAROUSEL_ID,
+    title: '',
+    template: 'stackedSwiper',
+    dataSourceType: carousel.dataSourceType,
+    resourceId: carousel.resourceId,
+    componentId: carousel.componentId,
+    dataSourceId: carousel.dataSourceId,
+    params: carousel.params,
+    displayOptions: defaultsFor('stackedSwiper'),
+    sortOrder: 0,
+    hidden: false,
+  };
+}
+
+/** The carousel a saved carousel section stands for. */
+export function carouselOf(section: HomeSection): HomeCarousel {
+  const resourceId = section.dataSourceType === 'resource' ? section.resourceId?.trim() : undefined;
+  return { componentId: section.componentId, dataSourceId: section.dataSourceId, dataSourceType: section.dataSourceType, ...(resourceId ? { resourceId } : {}), params: section.params };
+}
+
+/** The kinds a carousel may show: single lists only. */
+export const CAROUSEL_KINDS: readonly DraftKind[] = ['recommendedItems', 'continueWatching', 'mediaLibrary'];
 
 /** A playlist card's preview: the sheet's width less its padding, within 280 to 520. */
 export const playlistPreviewWidth = (available: number): number => Math.min(520, Math.max(280, available - 32));

@@ -5,52 +5,101 @@
  */
 import { atom, useAtomValue } from 'jotai';
 import { useMemo, useRef, useState } from 'react';
-import { paramFields, shownComponentsProvider, visibleParams, type WidgetComponent } from '../../../components/index.ts';
+import { paramFields, shownComponentsProvider, type WidgetComponent } from '../../../components/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { editableOptionsFor, isCategoryTemplate, resourceLibrariesProvider, type CardSize, type DisplayOption, type HomeSection } from '../../../home/index.ts';
+import { editableOptionsFor, isCategoryTemplate, normalizedFor, type CardSize, type DisplayOption, type HomeSection } from '../../../home/index.ts';
 import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
-import { TextButton, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
+import { DialogCard, showAppDialog, TextButton, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useEngineFailure } from './component-row.tsx';
 import { HomeSectionView } from './home-section-view.tsx';
+import { SourceLists, usable } from './section-sources.tsx';
 import { CategoryTile, categoryCardTitle } from './section-cards.tsx';
 import {
-  addCard, cardSection, COMPONENT_TEMPLATES, draftOf, emptyDraft, kindsFor, playlistPreviewWidth, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource, withComponent, withKind, withResource,
-  type ComponentFields, type DraftKind, type DraftTemplate, type SectionDraft,
+  addCard, canSave, CAROUSEL_KINDS, cardSection, COMPONENT_TEMPLATES, draftOf, draftProblem, emptyDraft, kindsFor, playlistPreviewWidth, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource,
+  type ComponentFields, type DraftProblem, type DraftTemplate, type SectionDraft,
 } from './section-draft.ts';
 
 type Texts = ReturnType<typeof useL10n>;
 
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
-const kindText = (t: Texts, kind: DraftKind): string => t[`homeKind${capital(kind)}` as keyof Texts] as string;
 const templateText = (t: Texts, template: DraftTemplate): string =>
   (t[`homeTemplate${capital(template)}` as keyof Texts] as string | undefined) ?? (t[`homeEditorTemplate${capital(template)}` as keyof Texts] as string | undefined) ?? template;
 const CARD_SIZES: readonly CardSize[] = ['small', 'medium', 'large'];
-
-type DataSource = WidgetComponent['dataSources'][number];
-/** Data sources that list items for browsing; streams and searches serve the player and search. */
-const usable = (d: DataSource): boolean => d.type !== 'stream' && d.type !== 'search' && d.type !== 'danmu';
 
 /** The shown components that have something to browse. */
 const usableComponents = atom((get): readonly WidgetComponent[] => get(shownComponentsProvider).filter((c) => c.dataSources.some(usable)));
 const noComponents = atom((): readonly WidgetComponent[] => []);
 
-interface SectionEditorProps {
+export interface SectionEditorProps {
   /** The section being edited; none when adding. */
   readonly initial?: HomeSection;
   readonly newId: () => string;
-  readonly onSave: (section: HomeSection) => Promise<void>;
+  /** The sheet's title; the add or the edit title when none. */
+  readonly sheetTitle?: string;
+  /** The confirm button's label; the save label when none. */
+  readonly confirmLabel?: string;
+  /** The server or component may be changed; else only the chosen one's own choices show. */
+  readonly showSourceLists?: boolean;
+  readonly showTitleField?: boolean;
+  /** The template, its display options and the category card fields. */
+  readonly showTemplateOptions?: boolean;
+  readonly showPreview?: boolean;
+  /** Incomplete category cards stop the save, not only a section with none complete. */
+  readonly strictValidation?: boolean;
+  /** A template the opener imposes: it is not offered for change and any kind may take it. */
+  readonly fixedTemplate?: DraftTemplate;
+  /** Only the kinds that make one list (a carousel). */
+  readonly singleListKindsOnly?: boolean;
+  /** Closes the sheet. */
   readonly onCancel: () => void;
+  /** Runs after the sheet was closed by its cancel button, which then reads Back. */
+  readonly onClosed?: () => void;
+  /** Receives what the fields make so far when the sheet is closed by its cancel button. */
+  readonly onDraft?: (section: HomeSection | undefined) => void;
+  /** Takes the saved section in place of storing it; the opener closes the sheet. */
+  readonly onSaved?: (section: HomeSection) => void;
+  /** Stores the saved section; a failure keeps the sheet open and says why. */
+  readonly onSavedAsync?: (section: HomeSection) => Promise<void>;
 }
 
-export function SectionEditor({ initial, newId, onSave, onCancel }: SectionEditorProps) {
+const problemText = (t: Texts, problem: DraftProblem): string | undefined => {
+  switch (problem.kind) {
+    case 'chooseSource':
+      return t.homeEditorChooseSource;
+    case 'chooseLibrary':
+      return t.homeEditorChooseLibrary;
+    case 'noCards':
+      return t.homeEditorNoCards;
+    case 'cardIncomplete':
+      return t.homeEditorCardIncomplete({ number: problem.position });
+    case 'missingFields':
+      return t.homeEditorMissingFields({ names: problem.names });
+    case 'playlistIncomplete':
+      return t.homeEditorMissingFields({ names: t.homeEditorDataSource });
+    case 'silent':
+      return undefined;
+  }
+};
+
+function showCannotSave(t: Texts, message: string): void {
+  void showAppDialog((dialog) => (
+    <DialogCard title={t.homeEditorCannotSave} message={message} actions={[<TextButton key="ok" label={t.commonOk} onTap={() => dialog.close()} autoFocus />]} />
+  ));
+}
+
+export function SectionEditor(props: SectionEditorProps) {
+  const { initial, newId, fixedTemplate, showSourceLists = true, showTitleField = true, showTemplateOptions = true, showPreview = true, strictValidation = true } = props;
   const t = useL10n();
   const [servers] = useNotifier(resourceNotifierProvider);
   const resources = servers.status === 'data' ? servers.value.resources : [];
-  const [draft, setDraft] = useState<SectionDraft>(() => (initial ? draftOf(initial, newId) : emptyDraft()));
+  const [draft, setDraft] = useState<SectionDraft>(() => {
+    const start = initial ? draftOf(initial, newId) : emptyDraft();
+    return fixedTemplate ? { ...start, template: fixedTemplate, fixedTemplate: true, displayOptions: normalizedFor(start.displayOptions, fixedTemplate) } : start;
+  });
   const [id] = useState(() => initial?.id ?? newId());
   // Where the component engine can't start (no database yet) only servers are offered.
   const components = useAtomValue(useEngineFailure() === undefined ? usableComponents : noComponents);
-  const resourceId = draft.resourceId || resources[0]?.id || '';
+  const resourceId = draft.resourceId || (showSourceLists ? resources[0]?.id : undefined) || '';
   const current = { ...draft, resourceId };
   const fields: ComponentFields = (componentId, dataSourceId) => {
     const source = components.find((c) => c.id === componentId)?.dataSources.find((d) => d.id === dataSourceId);
@@ -59,132 +108,145 @@ export function SectionEditor({ initial, newId, onSave, onCancel }: SectionEdito
   const knownSource = (key: string) => resources.some((r) => r.id === key && !r.isHidden) || components.some((c) => `widget:${c.id}` === key);
   const section = useMemo(() => sectionOf(current, id, fields, knownSource), [draft, resourceId, id, components, resources]); // eslint-disable-line react-hooks/exhaustive-deps
   const [busy, setBusy] = useState(false);
-  const heading = initial ? t.homeEditorEditTitle : t.homeSectionEditor;
+  const [errorText, setErrorText] = useState<string>();
+  const heading = props.sheetTitle ?? (initial ? t.homeEditorEditTitle : t.homeSectionEditor);
   const component = current.source === 'component';
   const installed = components.find((c) => c.id === current.componentId);
   const category = isCategoryTemplate(current.template);
+  const aggregate = current.template === 'continueWatchingAggregate';
   const cards = current.cards.length > 0;
   const templates = component ? (installed ? COMPONENT_TEMPLATES : [current.template]) : category ? templatesFor('mediaLibrary') : templatesFor(current.kind);
-  const pickSource = (value: string) => {
-    const componentId = value.startsWith('component:') ? value.slice('component:'.length) : undefined;
-    const picked = componentId !== undefined && components.find((c) => c.id === componentId);
-    if (picked) setDraft(withComponent(current, picked.id, picked.dataSources.find(usable)?.id ?? ''));
-    else setDraft(withResource(current, value));
+  const kinds = props.singleListKindsOnly ? kindsFor(current.template).filter((k) => CAROUSEL_KINDS.includes(k)) : kindsFor(current.template);
+  // The chosen source starts open, so its choices are in reach at once.
+  const [expanded, setExpanded] = useState<string | undefined>(() => (draft.source === 'component' ? `component:${draft.componentId}` : `resource:${resourceId}`));
+  const change = (next: SectionDraft) => (setErrorText(undefined), setDraft(next));
+
+  const close = () => {
+    if (busy) return;
+    props.onDraft?.(section);
+    props.onCancel();
+    props.onClosed?.();
+  };
+  const save = () => {
+    if (busy) return;
+    const problem = draftProblem(current, strictValidation, fields, knownSource) ?? (section ? undefined : { kind: 'silent' });
+    if (problem || !section) {
+      const message = problem && problemText(t, problem);
+      if (message === undefined) return;
+      if (aggregate) setErrorText(message);
+      else showCannotSave(t, message);
+      return;
+    }
+    if (props.onSaved) {
+      // The fields as shown, defaults included, are what a next step starts from.
+      setDraft(current);
+      return props.onSaved(section);
+    }
+    if (!props.onSavedAsync) return;
+    setBusy(true);
+    setErrorText(undefined);
+    props.onSavedAsync(section).then(
+      () => setBusy(false),
+      (error: unknown) => {
+        setBusy(false);
+        setErrorText(t.homeEditorSaveFailed({ message: error instanceof Error ? error.message : String(error) }));
+      },
+    );
   };
 
   return (
-    <section className="home-section-editor" aria-label={heading} onKeyDown={(e) => e.key === 'Escape' && (e.stopPropagation(), onCancel())}>
-      <h3>{heading}</h3>
+    <section className="home-section-editor" aria-label={heading} aria-busy={busy || undefined} onKeyDown={(e) => e.key === 'Escape' && (e.stopPropagation(), close())}>
+      <header className="home-editor-header">
+        <TextButton label={props.onClosed ? t.homeEditorBack : t.homeCancel} onTap={busy ? undefined : close} />
+        <h3>{heading}</h3>
+        <TextButton label={props.confirmLabel || t.homeSaveSection} busy={busy} onTap={canSave(current, knownSource) && !busy ? save : undefined} />
+      </header>
+      {errorText && (
+        <p role="alert" className="home-editor-error">
+          {errorText}
+        </p>
+      )}
+      {showPreview && (
+        <section className="home-section-preview" aria-label={t.homeSectionPreview} data-template={section?.template}>
+          <h4>{t.homeSectionPreview}</h4>
+          {section ? (
+            <>
+              {section.title && <h3>{section.title}</h3>}
+              <HomeSectionView
+                key={`${section.template}/${section.resourceId}/${section.dataSourceId}/${String(section.params.libraryId ?? '')}`}
+                section={section}
+                showHeader={false}
+                interactive={false}
+              />
+            </>
+          ) : (
+            <p>{t.homeChooseLibrary}</p>
+          )}
+        </section>
+      )}
       {component && !installed ? (
         <p className="home-notice">{t.homeEditorComponentSource}</p>
       ) : resources.length === 0 && components.length === 0 ? (
         <p role="status">{t.homeNoServers}</p>
       ) : (
         <>
-          {current.template !== 'continueWatchingAggregate' && (
-          <label>
-            {t.homeSectionSource}
-            <select aria-label={t.homeSectionSource} value={component ? `component:${current.componentId}` : resourceId} onChange={(e) => pickSource(e.target.value)}>
-              {resources.map((r) => (
-                <option key={r.id} value={r.id}>
-                  {r.name}
-                </option>
-              ))}
-              {!cards && components.length > 0 && (
-                <optgroup label={t.homeEditorComponents}>
-                  {components.map((c) => (
-                    <option key={c.id} value={`component:${c.id}`}>
-                      {c.name}
-                    </option>
-                  ))}
-                </optgroup>
-              )}
-            </select>
-          </label>
+          {showTemplateOptions && !fixedTemplate && (
+            <label>
+              {t.homeSectionTemplate}
+              <select aria-label={t.homeSectionTemplate} value={current.template} onChange={(e) => change(switchTemplate(current, e.target.value as DraftTemplate, newId))}>
+                {templates.map((tpl) => (
+                  <option key={tpl} value={tpl}>
+                    {templateText(t, tpl)}
+                  </option>
+                ))}
+              </select>
+            </label>
           )}
-          <label>
-            {t.homeSectionTemplate}
-            <select aria-label={t.homeSectionTemplate} value={current.template} onChange={(e) => setDraft(switchTemplate(current, e.target.value as DraftTemplate, newId))}>
-              {templates.map((tpl) => (
-                <option key={tpl} value={tpl}>
-                  {templateText(t, tpl)}
-                </option>
-              ))}
-            </select>
-          </label>
-          {installed ? (
-            <ComponentSourceFields draft={current} component={installed} onChange={setDraft} />
-          ) : current.template === 'continueWatchingAggregate' ? (
+          {aggregate ? (
             <fieldset className="home-editor-sources">
               <legend>{t.homeEditorAggregateSources}</legend>
               {resources.map((r) => (
                 <label key={r.id}>
-                  <input type="checkbox" checked={current.sourceKeys.includes(r.id)} onChange={() => setDraft(toggleSource(current, r.id))} />
+                  <input type="checkbox" checked={current.sourceKeys.includes(r.id)} onChange={() => change(toggleSource(current, r.id))} />
                   {r.name}
                 </label>
               ))}
             </fieldset>
           ) : (
             <>
-              {cards && <CardStrip draft={current} newId={newId} onChange={setDraft} />}
-              <label>
-                {t.homeSectionKind}
-                <select aria-label={t.homeSectionKind} value={current.kind} onChange={(e) => setDraft(withKind(current, e.target.value as DraftKind))}>
-                  {kindsFor(current.template).map((k) => (
-                    <option key={k} value={k}>
-                      {kindText(t, k)}
-                    </option>
-                  ))}
-                </select>
-              </label>
-              {current.kind === 'mediaLibrary' && <LibraryPicker resourceId={resourceId} value={current.libraryId} onPick={(libraryId, libraryName) => setDraft({ ...current, libraryId, libraryName })} />}
-              {category && (
+              {cards && <CardStrip draft={current} newId={newId} onChange={change} />}
+              <SourceLists
+                draft={current}
+                resources={resources}
+                components={cards ? [] : components}
+                kinds={kinds}
+                canChange={showSourceLists}
+                expanded={expanded}
+                onExpand={setExpanded}
+                onChange={change}
+              />
+              {category && showTemplateOptions && (
                 <label>
                   {t.homeEditorCardTitle}
-                  <input type="text" aria-label={t.homeEditorCardTitle} value={current.cardTitle} onChange={(e) => setDraft({ ...current, cardTitle: e.target.value })} />
+                  <input type="text" aria-label={t.homeEditorCardTitle} value={current.cardTitle} onChange={(e) => change({ ...current, cardTitle: e.target.value })} />
                 </label>
               )}
             </>
           )}
         </>
       )}
-      <label>
-        {t.homeSectionTitle}
-        <input type="text" aria-label={t.homeSectionTitle} value={current.title} onChange={(e) => setDraft({ ...current, title: e.target.value })} />
-      </label>
-      <DisplayOptions draft={current} onChange={setDraft} />
-      <section className="home-section-preview" aria-label={t.homeSectionPreview} data-template={section?.template}>
-        <h4>{t.homeSectionPreview}</h4>
-        {section ? (
-          <>
-            {section.title && <h3>{section.title}</h3>}
-            <HomeSectionView
-              key={`${section.template}/${section.resourceId}/${section.dataSourceId}/${String(section.params.libraryId ?? '')}`}
-              section={section}
-              showHeader={false}
-              interactive={false}
-            />
-          </>
-        ) : (
-          <p>{t.homeChooseLibrary}</p>
-        )}
-      </section>
-      <div className="home-editor-actions">
-        <TextButton label={t.homeCancel} onTap={onCancel} />
-        <TextButton
-          label={t.homeSaveSection}
-          busy={busy}
-          onTap={
-            section
-              ? () => {
-                  if (busy) return;
-                  setBusy(true);
-                  void onSave(section).finally(() => setBusy(false));
-                }
-              : undefined
-          }
-        />
-      </div>
+      {showTitleField && (
+        <label>
+          {current.template === 'playlistView' ? t.homeEditorPlaylistName : t.homeSectionTitle}
+          <input
+            type="text"
+            aria-label={current.template === 'playlistView' ? t.homeEditorPlaylistName : t.homeSectionTitle}
+            value={current.title}
+            onChange={(e) => change({ ...current, title: e.target.value })}
+          />
+        </label>
+      )}
+      {showTemplateOptions && !category && current.template !== 'playlistView' && <DisplayOptions draft={current} onChange={change} />}
     </section>
   );
 }
@@ -258,96 +320,5 @@ function CardStrip({ draft, newId, onChange }: { draft: SectionDraft; newId: () 
         </li>
       </ul>
     </section>
-  );
-}
-
-/** A component section's data source and the fields of its declared parameters. */
-function ComponentSourceFields({ draft, component, onChange }: { draft: SectionDraft; component: WidgetComponent; onChange: (d: SectionDraft) => void }) {
-  const t = useL10n();
-  const sources = component.dataSources.filter(usable);
-  const source = sources.find((d) => d.id === draft.dataSourceId);
-  const fields = source ? paramFields(source.params) : [];
-  const setText = (name: string, value: string) => onChange({ ...draft, paramTexts: { ...draft.paramTexts, [name]: value } });
-  return (
-    <>
-      <label>
-        {t.homeEditorDataSource}
-        <select aria-label={t.homeEditorDataSource} value={draft.dataSourceId} onChange={(e) => onChange(withComponent(draft, component.id, e.target.value))}>
-          {sources.map((d) => (
-            <option key={d.id} value={d.id}>
-              {d.name}
-            </option>
-          ))}
-        </select>
-      </label>
-      {visibleParams(fields, draft.paramTexts).map((field) => {
-        const value = draft.paramTexts[field.name] ?? field.initial;
-        const label = field.label || field.name;
-        if (field.type === 'boolean') {
-          return (
-            <label key={field.name}>
-              <input type="checkbox" checked={value.trim().toLowerCase() === 'true'} onChange={(e) => setText(field.name, String(e.target.checked))} />
-              {label}
-            </label>
-          );
-        }
-        if (field.options.length > 0) {
-          return (
-            <label key={field.name}>
-              {label}
-              <select aria-label={label} value={value} onChange={(e) => setText(field.name, e.target.value)}>
-                {field.options.map((o) => (
-                  <option key={o.value} value={o.value}>
-                    {o.title}
-                  </option>
-                ))}
-              </select>
-            </label>
-          );
-        }
-        return (
-          <label key={field.name}>
-            {label}
-            <input type="text" aria-label={label} aria-required={field.required || undefined} value={value} onChange={(e) => setText(field.name, e.target.value)} />
-          </label>
-        );
-      })}
-    </>
-  );
-}
-
-function LibraryPicker({ resourceId, value, onPick }: { resourceId: string; value: string; onPick: (id: string, name: string) => void }) {
-  const t = useL10n();
-  const [state, libraries] = useNotifier(resourceLibrariesProvider(resourceId));
-  if (state.status === 'loading') return <p role="status">{t.commonLoading}</p>;
-  if (state.status === 'error') {
-    return (
-      <p role="alert">
-        {state.error instanceof Error ? state.error.message : String(state.error)}
-        <button type="button" onClick={() => libraries.retry()}>
-          {t.commonRetry}
-        </button>
-      </p>
-    );
-  }
-  return (
-    <label>
-      {t.homeSectionLibrary}
-      <select
-        aria-label={t.homeSectionLibrary}
-        value={value}
-        onChange={(e) => {
-          const lib = state.items.find((l) => l.id === e.target.value);
-          onPick(lib?.id ?? '', lib?.name ?? '');
-        }}
-      >
-        <option value="">{t.homeChooseLibrary}</option>
-        {state.items.map((l) => (
-          <option key={l.id} value={l.id}>
-            {l.name}
-          </option>
-        ))}
-      </select>
-    </label>
   );
 }

@@ -1,5 +1,5 @@
 /** The "/media" tab's screen: the current home page's sections, then the selected server's libraries. */
-import { lazy, Suspense, useContext, useState } from 'react';
+import { lazy, Suspense, useContext, useEffect, useState, type ComponentType } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { PageContext } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
@@ -8,7 +8,26 @@ import { loadServerClients } from '../../wiring/server-clients.ts';
 import { usePreloadDetailPages } from '../page-preload.ts';
 
 // The tab shows its title at once; its libraries follow with the server clients.
-const Home = lazy(async () => (await Promise.all([import('../home-pages/home-content.tsx'), loadServerClients()]))[0]);
+// The home sections start loading with this module and appear by a plain state change: a
+// suspended render would hold their reveal back for the renderer's fallback throttle (~300 ms).
+let loadedHome: ComponentType | undefined;
+const homeModule = Promise.all([import('../home-pages/home-content.tsx'), loadServerClients()]).then(([module]) => (loadedHome = module.default));
+homeModule.catch(() => undefined); // shown where the sections render
+
+function HomeSections() {
+  const [Loaded, setLoaded] = useState<ComponentType | Error | undefined>(() => loadedHome);
+  useEffect(() => {
+    if (Loaded) return;
+    let live = true;
+    homeModule.then(
+      (component) => live && setLoaded(() => component),
+      (error: unknown) => live && setLoaded(error instanceof Error ? error : new Error(String(error))),
+    );
+    return () => void (live = false);
+  }, [Loaded]);
+  if (Loaded instanceof Error) throw Loaded;
+  return Loaded ? <Loaded /> : null;
+}
 const Libraries = lazy(async () => (await Promise.all([import('./media-tab-libraries.tsx'), loadServerClients()]))[0]);
 
 export default function MediaTabPage({ route }: PageProps) {
@@ -24,9 +43,7 @@ export default function MediaTabPage({ route }: PageProps) {
       <h1 className="page-title">{routeTitle(texts, route.name, route.path)}</h1>
       {shown && (
         <>
-          <Suspense fallback={null}>
-            <Home />
-          </Suspense>
+          <HomeSections />
           <Suspense fallback={null}>
             <Libraries />
           </Suspense>

@@ -13,10 +13,9 @@ import { PlatformError } from '../../../platform/index.ts';
 import { nativePlayerActive, PLAYER_ALREADY_ACTIVE, runNativeLaunch } from '../../../player/handover/index.ts';
 import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
 import { resumePositionMs } from '../../../player/playback/index.ts';
-import { nativePlayerKernelProvider, playerSettingsProvider, playerSettingsToJson } from '../../../player/settings/index.ts';
+import { nativePlayerKernelProvider, playerSettingsProvider } from '../../../player/settings/index.ts';
 import { showTopToast } from '../../../ui/index.ts';
-import type { Json } from '../../../platform/index.ts';
-import { registryLaunchRoutineServices } from '../../wiring/launch-services.ts';
+import { launchPlayerSettings, registryLaunchRoutineServices } from '../../wiring/launch-services.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { UnavailablePage } from '../notice-page.tsx';
 import { useRoutedResource } from '../use-routed-resource.ts';
@@ -68,7 +67,7 @@ function LaunchPage({ extra, params }: Pick<PageProps, 'extra' | 'params'>) {
     const { request, item } = launchRequest(extra, {
       ids: { resourceId: params.resourceId, itemId: params.itemId },
       storedKernel: kernel,
-      playerSettings: playerSettingsToJson(settings) as unknown as Record<string, Json>,
+      playerSettings: launchPlayerSettings(store),
       nativeStrings: playerStrings(t),
       resumeMs: (item, episodeId, startFromBeginning) => {
         if (!item) return 0;

@@ -2,7 +2,8 @@
 import { preferencesProvider } from '../../../core/storage/index.ts';
 import type { StateStore } from '../../../core/state/index.ts';
 import type { PersonCredit } from '../../../core/model/index.ts';
-import { MediaSearchController, searchServerItems, type MediaSearchServices } from '../../../features/search/index.ts';
+import { componentEngineProvider, hiddenComponentIdsProvider, normaliseComponentItems } from '../../../components/index.ts';
+import { MediaSearchController, searchServerItems, type ComponentSearchPort, type MediaSearchServices } from '../../../features/search/index.ts';
 import { multiSearchItems, multiSearchPeople, TMDB_SOURCE_TAG, tmdbClientProvider, tmdbViewAtom } from '../../../features/tmdb/index.ts';
 import { registryServicesProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
 import { loadServerClients } from '../../wiring/server-clients.ts';
@@ -19,6 +20,7 @@ export function searchServicesOf(store: StateStore): MediaSearchServices {
       await loadServerClients();
       return searchServerItems(store.get(registryServicesProvider).cache, resource, query);
     },
+    components: componentSearchPort(store),
     searchTmdb: async (query, mode) => {
       const { imageBase } = store.get(tmdbViewAtom);
       // A query of digits also finds that TMDB id, but not when people are sought.
@@ -29,6 +31,21 @@ export function searchServicesOf(store: StateStore): MediaSearchServices {
       );
       return { items: [], people };
     },
+  };
+}
+
+/** The engine's components as the search uses them; the engine starts only when a component is asked. */
+function componentSearchPort(store: StateStore): ComponentSearchPort {
+  const engine = () => store.get(componentEngineProvider);
+  return {
+    components: async () => {
+      await engine().registry.load();
+      const hidden = store.get(hiddenComponentIdsProvider);
+      return engine().registry.components
+        .filter((c) => c.status === 'enabled' && !hidden.has(c.id))
+        .map((c) => ({ id: c.id, name: c.name, iconUrl: c.icon, dataSources: c.dataSources.map((d) => ({ id: d.id, type: d.type, params: d.params })) }));
+    },
+    run: async (componentId, dataSourceId, params) => normaliseComponentItems(await engine().run(componentId, dataSourceId, { ...params }), componentId),
   };
 }
 

@@ -2,7 +2,7 @@
  * The watching page's lists: continue watching one server at a time (each list folds), and
  * favourites per server, whose entries open their page or leave the favourites.
  */
-import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { useAtomValue, useStore } from 'jotai';
 import { widgetComponentIdOf } from '../../../core/model/index.ts';
@@ -11,9 +11,10 @@ import {
   favouriteRows, widgetLibraryProvider, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup,
 } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { showPopupMenu, showTopToast } from '../../../ui/index.ts';
+import { SheetChoiceButton, showAppSheet, showPopupMenu, showTopToast, TitledSheetBody } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
+import { itemDetailLocation } from '../item-location.ts';
 import { Items } from '../home-pages/home-items.tsx';
 
 /** The enabled components, read once the components' module has loaded (it is not needed for the page to show). */
@@ -70,6 +71,57 @@ export function ServerGroups({ groups, nameOf }: { groups: readonly ServerGroup[
       <Items items={g.items} />
     </FoldingGroup>
   ));
+}
+
+const menuKey = (event: KeyboardEvent<HTMLButtonElement>) => event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
+
+/**
+ * Continue watching grouped by title: a card opens its newest item; a title on several
+ * servers also offers a chooser of its servers, and its removal reaches every one of them.
+ */
+export function TitleCards({ groups, nameOf, removeTitle }: { groups: readonly { readonly items: readonly MediaItem[] }[]; nameOf: (id: string) => string; removeTitle: (index: number) => void }) {
+  const t = useL10n();
+  const navigator = useAppNavigation();
+  const open = (item: MediaItem) => void navigator.push(itemDetailLocation(item), { mediaItem: item });
+  const choose = async (items: readonly MediaItem[]) => {
+    const picked = await showAppSheet<MediaItem>((modal) => (
+      <TitledSheetBody title={t.watchingChooseServer}>
+        {items.map((item, i) => (
+          <SheetChoiceButton key={`${item.resourceId}/${item.id}`} label={nameOf(item.resourceId)} autoFocus={i === 0} onTap={() => modal.close(item)} />
+        ))}
+      </TitledSheetBody>
+    ));
+    if (picked) open(picked);
+  };
+  const menu = (index: number, title: string, anchor: HTMLElement) => {
+    const box = anchor.getBoundingClientRect();
+    showPopupMenu({ anchor: { left: box.left, top: box.top, width: box.width, height: box.height }, label: title, entries: [{ key: 'history', title: t.homeRemoveFromHistory, onSelect: () => removeTitle(index) }] });
+  };
+  return (
+    <ul className="home-items watching-titles">
+      {groups.map((g, index) => {
+        const first = g.items[0];
+        return (
+          <li key={`${first.resourceId}/${first.id}`}>
+            <button
+              type="button"
+              className="q-focusable"
+              onClick={() => open(first)}
+              onContextMenu={(e: MouseEvent<HTMLButtonElement>) => (e.preventDefault(), menu(index, first.title, e.currentTarget))}
+              onKeyDown={(e) => menuKey(e) && (e.preventDefault(), menu(index, first.title, e.currentTarget))}
+            >
+              <span className="home-item-title">{first.title}</span>
+            </button>
+            {g.items.length > 1 && (
+              <button type="button" className="q-focusable watching-servers" onClick={() => void choose(g.items)}>
+                {t.watchingOnServers({ count: g.items.length })}
+              </button>
+            )}
+          </li>
+        );
+      })}
+    </ul>
+  );
 }
 
 const KIND_TYPES: Record<FavoritesKind, string> = { movie: 'Movie', tvshow: 'Series', actor: 'Person' };

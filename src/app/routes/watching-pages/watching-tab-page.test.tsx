@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { start, type EmbyFamilyPeer } from '../../../../test/peers/emby-family/index.ts';
 import { renderWithHost } from '../../../../test/ui-fixture.tsx';
@@ -26,8 +26,12 @@ afterAll(async () => {
   vi.restoreAllMocks();
   await Promise.all(peers.map((p) => p.stop()));
 });
-afterEach(() => setPlatform(null));
+afterEach(() => {
+  cleanup();
+  setPlatform(null);
+});
 
+let navigator: AppNavigator;
 async function render(prefs?: Record<string, unknown>): Promise<ResourcesFixture> {
   const resources = peers.map((p, i) => resourceFor(p.url, i ? 'jellyfin' : 'emby', { id: `w${i}`, name: `Server ${i}` }));
   const fixture = await resourcesFixture({ resources, prefs });
@@ -36,7 +40,7 @@ async function render(prefs?: Record<string, unknown>): Promise<ResourcesFixture
     fixture.services.cache.putResolved({ ...plain, token: session.accessToken, userId: session.userId });
   }
   await apiResponseCache().clearAll();
-  const navigator = { push: vi.fn(async () => undefined) } as unknown as AppNavigator;
+  navigator = { push: vi.fn(async () => undefined) } as unknown as AppNavigator;
   renderWithHost(<WatchingTabPage route={routeForPath('/watching')!} extra={undefined} query={new URLSearchParams()} params={{}} />, {
     texts: null,
     wrap: (tree) => (
@@ -49,6 +53,19 @@ async function render(prefs?: Record<string, unknown>): Promise<ResourcesFixture
   });
   return fixture;
 }
+
+// First: requests that an earlier test's page still sends would count here.
+it('looks again once, two seconds after it opens', async () => {
+  const resumes = peers.map((p) => p.knobs.delay('/Resume', 0));
+  await render();
+  await waitFor(() => expect(resumes.map((r) => r.rule.hits)).toEqual([1, 1]), { timeout: 5000 });
+  await new Promise((r) => setTimeout(r, 1500));
+  expect(resumes.map((r) => r.rule.hits)).toEqual([1, 1]);
+  await waitFor(() => expect(resumes.map((r) => r.rule.hits)).toEqual([2, 2]), { timeout: 3000 });
+  await new Promise((r) => setTimeout(r, 2500));
+  expect(resumes.map((r) => r.rule.hits)).toEqual([2, 2]);
+  for (const r of resumes) r.remove();
+}, 15_000);
 
 it('groups continue watching by title or by server (kept), lists favourites per server, and says updates need Trakt', async () => {
   const fixture = await render();
@@ -72,6 +89,20 @@ it('groups continue watching by title or by server (kept), lists favourites per 
 
   fireEvent.click(screen.getByRole('tab', { name: 'Updates' }));
   expect(await panel().findByText('New episodes come from Trakt, which is not connected.')).toBeTruthy();
+});
+
+it('a title held by both servers opens its newest copy, or the copy of the server chosen in its chooser', async () => {
+  await render();
+  const panel = () => within(screen.getByRole('tabpanel'));
+  await waitFor(() => expect(panel().getAllByRole('button', { name: 'On 2 servers' }).length).toBeGreaterThan(0), { timeout: 5000 });
+  const card = panel().getAllByRole('listitem')[0];
+  fireEvent.click(within(card).getByRole('button', { name: 'On 2 servers' }));
+  const sheet = await screen.findByRole('dialog', { name: 'Choose a server' });
+  expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(expect.arrayContaining(['Server 0', 'Server 1']));
+  fireEvent.click(within(sheet).getByRole('button', { name: 'Server 1' }));
+  await waitFor(() => expect(navigator.push).toHaveBeenCalledTimes(1));
+  expect(vi.mocked(navigator.push).mock.calls[0][0]).toMatch(/w1/);
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Choose a server' })).toBeNull());
 });
 
 it('offers the statistics tab only while statistics are on, and stays on a stored statistics tab until another is chosen', async () => {
@@ -120,7 +151,7 @@ it('removes a title from every server\'s history at once, and says so when a ser
   const before = panel().getAllByRole('listitem').length;
   const seen = peers.map((p) => p.knobs.delay('/HideFromResume', 0));
   const removeFirst = async () => {
-    fireEvent.contextMenu(within(panel().getAllByRole('listitem')[0]).getByRole('button'));
+    fireEvent.contextMenu(within(panel().getAllByRole('listitem')[0]).getAllByRole('button')[0]);
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from History' }));
   };
   await removeFirst();
@@ -132,4 +163,23 @@ it('removes a title from every server\'s history at once, and says so when a ser
   expect(await screen.findByText('Could not remove it from the watch history')).toBeTruthy();
   refusal.remove();
   for (const s of seen) s.remove();
+});
+
+it('a fling across the tab content moves to the next tab, and back', async () => {
+  await render();
+  const fling = async (from: number, to: number) => {
+    const panel = screen.getByRole('tabpanel');
+    fireEvent.pointerDown(panel, { clientX: from, clientY: 10, pointerType: 'touch' });
+    await new Promise((r) => setTimeout(r, 5));
+    fireEvent.pointerMove(panel, { clientX: (from + to) / 2, clientY: 10, pointerType: 'touch' });
+    await new Promise((r) => setTimeout(r, 5));
+    fireEvent.pointerMove(panel, { clientX: to, clientY: 10, pointerType: 'touch' });
+    fireEvent.pointerUp(panel, { clientX: to, clientY: 10, pointerType: 'touch' });
+  };
+  await fling(300, 50);
+  expect(screen.getByRole('tab', { name: 'Favorites' }).getAttribute('aria-selected')).toBe('true');
+  expect(screen.getByRole('tabpanel').dataset.slide).toBe('1');
+  await fling(50, 300);
+  expect(screen.getByRole('tab', { name: 'Continue Watching' }).getAttribute('aria-selected')).toBe('true');
+  expect(screen.getByRole('tabpanel').dataset.slide).toBe('-1');
 });

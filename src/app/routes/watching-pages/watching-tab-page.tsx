@@ -4,19 +4,18 @@
  * are a tab list: arrow keys move between them, and the choice is kept across restarts.
  */
 import { useAtomValue } from 'jotai';
-import { lazy, Suspense, useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
-  continueWatchingProvider, FAVORITES_KINDS, groupByTitle, serverGroupsOf, WATCHING_TABS, watchingControllerProvider, watchStatsSettingsProvider, type FavoritesKind, type WatchingTab,
+  continueWatchingProvider, FAVORITES_KINDS, groupByTitle, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchStatsSettingsProvider, type FavoritesKind, type WatchingTab,
 } from '../../../home/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
-import { showTopToast, useNotifier } from '../../../ui/index.ts';
+import { HorizontalSwipe, showTopToast, useNotifier } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
-import { Items } from '../home-pages/home-items.tsx';
 import { WatchingCalendar } from './watching-calendar-view.tsx';
-import { FavouriteGroups, ServerGroups } from './watching-lists.tsx';
+import { FavouriteGroups, ServerGroups, TitleCards } from './watching-lists.tsx';
 import './watching.css';
 
 type Texts = ReturnType<typeof useL10n>;
@@ -47,7 +46,20 @@ function WatchingBody({ title }: { title: ReactNode }) {
   useEffect(() => {
     controller.fetchContinueWatching = (force) => coordinator.refreshAll(force);
     void controller.load(false, true);
+    // A moment after it opens the page looks again, for what changed while it was away.
+    const again = setTimeout(() => void controller.load(true), 2000);
+    return () => clearTimeout(again);
   }, [controller, coordinator]);
+  // A fling across the tab's content moves to the next or the previous tab.
+  const swipe = useRef<HorizontalSwipe | null>(null);
+  const onPointerUp = (event: PointerEvent<HTMLElement>) => {
+    const s = swipe.current;
+    swipe.current = null;
+    if (!s?.active) return;
+    const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
+    const next = swipedTab(state.tab, s.releaseVelocity(event.timeStamp), rtl, statsEnabled);
+    if (next) void controller.selectTab(next);
+  };
   const onTabKey = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
     const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
     if (!step) return;
@@ -79,7 +91,17 @@ function WatchingBody({ title }: { title: ReactNode }) {
           {t.commonRefresh}
         </button>
       </div>
-      <section role="tabpanel" aria-label={tabText(t, state.tab)}>
+      <section
+        role="tabpanel"
+        aria-label={tabText(t, state.tab)}
+        key={state.tab}
+        className="watching-panel"
+        data-slide={state.slideDirection}
+        onPointerDown={(e) => (swipe.current = e.pointerType === 'mouse' ? null : new HorizontalSwipe(e.clientX, e.clientY, e.timeStamp))}
+        onPointerMove={(e) => swipe.current?.move(e.clientX, e.clientY, e.timeStamp)}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => (swipe.current = null)}
+      >
         {(state.loading || state.refreshing) && <p role="status">{t.commonLoading}</p>}
         {state.error !== undefined && (
           <p role="alert">
@@ -135,7 +157,6 @@ function ContinueWatching({ items, byServer, onToggle, nameOf, remove }: {
     [items, registry, selected, byServer],
   );
   const groups = useMemo(() => groupByTitle(items), [items]);
-  const cards = useMemo(() => groups.map((g) => g.items[0]), [groups]);
   // A card stands for the title on every server: its removal reaches all of them.
   const removeTitle = (index: number) => {
     const group = groups[index];
@@ -148,7 +169,7 @@ function ContinueWatching({ items, byServer, onToggle, nameOf, remove }: {
         {t.homeWatchingGroupByServer}
       </label>
       {!items.length && <p>{t.homeWatchingNothing}</p>}
-      {byServer ? <ServerGroups groups={perServer} nameOf={nameOf} /> : cards.length > 0 && <Items items={cards} removeFromHistory={removeTitle} />}
+      {byServer ? <ServerGroups groups={perServer} nameOf={nameOf} /> : groups.length > 0 && <TitleCards groups={groups} nameOf={nameOf} removeTitle={removeTitle} />}
     </>
   );
 }

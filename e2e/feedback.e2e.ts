@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appSessionPerFile } from './app-session.ts';
+import { tabTo } from './keyboard.ts';
+import { startFeedbackPeer, type FeedbackPeer } from '../test/peers/feedback/index.ts';
+
+const session = appSessionPerFile();
+let peer: FeedbackPeer;
+
+beforeAll(async () => {
+  peer = await startFeedbackPeer();
+});
+afterAll(() => peer?.stop());
+
+async function typeInto(page: Page, name: string, text: string) {
+  await tabTo(page, name);
+  await page.keyboard.type(text);
+}
+
+it('sends feedback with masked logs, follows the ticket to open, replies with logs only, and shows a developer reply once', async () => {
+  const home = session.host.home;
+  // Logs written before masking was in place: their secrets must not leave the device.
+  fs.mkdirSync(path.join(home, 'logs'), { recursive: true });
+  fs.writeFileSync(path.join(home, 'logs', 'app_logs.log'), 'GET https://emby.local/Items?api_key=SECRET-APP-KEY\nplain line\n');
+  const mpvLogs = path.join(home, 'documents', 'playback_logs', 'mpv');
+  fs.mkdirSync(mpvLogs, { recursive: true });
+  fs.writeFileSync(path.join(mpvLogs, 'mpv_20261230_120000.log'), 'open stream X-Emby-Token: SECRET-PLAY-TOKEN\n');
+
+  const page = await session.browser.newPage({ viewport: { width: 600, height: 1000 } });
+  await page.goto(session.host.server.newLaunchUrl());
+  await page.locator('nav').first().waitFor();
+  await page.goto(new URL('/feedback', page.url()).href);
+  await page.locator('.feedback-page').waitFor();
+
+  // Not set up: nothing can be sent until the address and key are given.
+  await page.getByText(/Feedback is not set up/).waitFor();
+  expect(await page.getByRole('button', { name: 'Submit' }).isDisabled()).toBe(true);
+  await typeInto(page, 'Feedback service address', peer.address);
+  await typeInto(page, 'Access key', peer.key);
+  await tabTo(page, 'Save');
+  await page.keyboard.press('Enter');
+  await page.getByText(/Feedback is not set up/).waitFor({ state: 'detached' });
+
+  // An empty description is refused before anything is sent.
+  await tabTo(page, 'Submit');
+  await page.keyboard.press('Enter');
+  await page.getByText('Please describe the problem').waitFor();
+  expect(peer.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+
+  await tabTo(page, 'Suggestion');
+  await page.keyboard.press('Enter');
+  await typeInto(page, 'Description', 'Subtitles drift after seeking');
+  await tabTo(page, 'Submit');
+  await page.keyboard.press('Enter');
+
+  // The ticket page takes the form's place; pending, then open after the next fetch.
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/feedback/ticket');
+  const ticketAddress = page.url();
+  expect(ticketAddress).not.toContain(peer.tickets.keys().next().value as string);
+  await page.locator('.feedback-status[data-status="open"]').waitFor({ timeout: 15_000 });
+  const submitted = peer.requests.find((r) => r.method === 'POST')!;
+  expect(Object.fromEntries(submitted.parts.filter((p) => !p.fileName).map((p) => [p.name, p.text]))).toMatchObject({ category: 'feature', description: 'Subtitles drift after seeking' });
+  const files = submitted.parts.filter((p) => p.fileName);
+  expect(files.map((f) => f.fileName)).toEqual(['app_logs.log', 'mpv_20261230_120000.log']);
+  expect(files.map((f) => f.text).join('')).not.toMatch(/SECRET-APP-KEY|SECRET-PLAY-TOKEN/);
+
+  // A reply that carries only the logs.
+  await tabTo(page, 'Attach the latest logs');
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'Send');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('.feedback-message').count()).toBe(2);
+  const reply = peer.requests.at(-1)!;
+  expect(reply.parts.map((p) => p.name)).toEqual(['files', 'files']);
+
+  // A developer's answer shows as a new reply in the list, until the ticket is opened.
+  const [token] = [...peer.tickets.keys()];
+  peer.reply(token, 'Thanks, fixed in the next version');
+  await page.goto(new URL('/feedback/tickets', page.url()).href);
+  await page.locator('.feedback-ticket-row .feedback-new').waitFor();
+  await page.reload();
+  await page.locator('.feedback-ticket-row').waitFor();
+  await tabTo(page, '#1');
+  await page.keyboard.press('Enter');
+  await page.getByText('Thanks, fixed in the next version').waitFor();
+  expect(page.url()).toBe(ticketAddress);
+  await page.keyboard.press('Escape');
+  await page.locator('.feedback-ticket-row').waitFor();
+  await expect.poll(() => page.locator('.feedback-ticket-row .feedback-new').count()).toBe(0);
+
+  // The ticket's address reopens it after a reload.
+  await page.goto(ticketAddress);
+  await page.getByText('Thanks, fixed in the next version').waitFor();
+  // A ticket the service no longer knows: its page says so.
+  peer.forget(token);
+  await page.reload();
+  await page.getByText('This ticket is no longer available').waitFor();
+  await page.close();
+});

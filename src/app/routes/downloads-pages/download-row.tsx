@@ -1,0 +1,60 @@
+import { activeRowAction, downloadDisplayTitle, downloadPercent, type DownloadItem } from '../../../features/downloads/index.ts';
+import type { useL10n } from '../../../l10n/screens.tsx';
+import { formatBytes } from '../../settings/cache-usage.ts';
+
+type Texts = ReturnType<typeof useL10n>;
+
+const statusText = (t: Texts, item: DownloadItem) =>
+  ({ pending: t.downloadsPending, downloading: t.downloadsDownloading, paused: t.downloadsPaused, failed: t.downloadsFailed, completed: t.downloadsDownloaded, canceled: t.downloadsFailed })[item.status];
+
+export interface DownloadRowProps {
+  item: DownloadItem;
+  active: boolean;
+  selecting: boolean;
+  selected: boolean;
+  t: Texts;
+  onOpen(item: DownloadItem): void;
+  onAction(item: DownloadItem, action: 'pause' | 'resume'): void;
+  onDelete(item: DownloadItem): void;
+  onToggle(id: string): void;
+}
+
+/** One download: its picture, title, progress or size, and the button of its status. */
+export function DownloadRow({ item, active, selecting, selected, t, onOpen, onAction, onDelete, onToggle }: DownloadRowProps) {
+  const title = downloadDisplayTitle(item);
+  const percent = downloadPercent(item);
+  const action = active ? activeRowAction(item.status) : null;
+  const sizes = active
+    ? `${formatBytes(item.downloadedBytes)}${item.fileSize ? ` / ${formatBytes(item.fileSize)}` : ''}${percent !== null ? ` · ${percent}%` : ''}`
+    : formatBytes(item.fileSize ?? item.downloadedBytes);
+  return (
+    <li className="download-row" data-status={item.status} data-id={item.id}>
+      <button
+        type="button"
+        className="download-row-main q-pressable q-focusable"
+        aria-pressed={selecting ? selected : undefined}
+        onClick={() => (selecting ? onToggle(item.id) : onOpen(item))}
+      >
+        {selecting && <span className="download-row-check" aria-hidden="true">{selected ? '✓' : ''}</span>}
+        {item.backdropUrl ? <img className="download-row-art" src={item.backdropUrl} alt="" loading="lazy" /> : <span className="download-row-art" aria-hidden="true" />}
+        <span className="download-row-text">
+          <span className="download-row-title">{title}</span>
+          <span className="download-row-status">{statusText(t, item)}{item.quality ? ` · ${item.quality}` : ''}</span>
+          <span className="download-row-bytes">{sizes}</span>
+          {active && percent !== null && <progress className="download-row-progress" max={100} value={percent} aria-label={`${title} ${percent}%`} />}
+          {item.status === 'failed' && item.errorMessage && <span className="download-row-error">{item.errorMessage}</span>}
+        </span>
+      </button>
+      {action && (
+        <button type="button" className="download-row-action q-pressable q-focusable" onClick={() => onAction(item, action)}>
+          {action === 'pause' ? t.downloadsPause : t.downloadsResume}
+        </button>
+      )}
+      {!active && !selecting && (
+        <button type="button" className="download-row-action download-row-delete q-pressable q-focusable" aria-label={`${t.downloadsDeleteDownload}: ${title}`} onClick={() => onDelete(item)}>
+          {t.commonDelete}
+        </button>
+      )}
+    </li>
+  );
+}

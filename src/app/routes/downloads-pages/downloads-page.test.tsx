@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'jotai/react';
+import { createStore } from 'jotai/vanilla';
+import { inProcessPlatform } from '../../../../test/host-harness.ts';
+import { renderWithHost, resetOverlays } from '../../../../test/ui-fixture.tsx';
+import { overrideValue } from '../../../core/state/index.ts';
+import { AppDatabase } from '../../../core/storage/index.ts';
+import { platform, setPlatform } from '../../../platform/index.ts';
+import { L10nProvider } from '../../../l10n/screens.tsx';
+import { DownloadFileStore, DownloadRepository, downloadDepsProvider, type DownloadDeps, type DownloadItem } from '../../../features/downloads/index.ts';
+import { NavigatorContext } from '../navigation-context.tsx';
+import type { AppNavigator } from '../navigation.ts';
+import { PAGE_ROUTES } from '../route-table.ts';
+import DownloadsPage from './downloads-page.tsx';
+
+afterEach(() => {
+  resetOverlays();
+  setPlatform(null);
+  vi.restoreAllMocks();
+});
+
+const row = (id: string, status: DownloadItem['status'], created: number, more: Partial<DownloadItem> = {}): DownloadItem => ({
+  id, mediaItemId: `m-${id}`, resourceId: 'r', title: `Film ${id}`, type: 'movie', downloadUrl: 'http://127.0.0.1/x', downloadedBytes: 500, fileSize: 1000,
+  status, createdAt: new Date(created), updatedAt: new Date(created), ...(status === 'completed' ? { filePath: `downloads/${id}.mp4`, downloadedBytes: 1000 } : {}), ...more,
+});
+
+/** The page over a real table and downloads folder, holding these rows and files. */
+async function mount(rows: DownloadItem[], files: string[] = []) {
+  setPlatform(inProcessPlatform().platform);
+  const repository = new DownloadRepository(new AppDatabase());
+  for (const r of rows) await repository.insertDownload(r);
+  for (const f of files) await platform().files.write('downloads', f, 'x');
+  const deps: DownloadDeps = {
+    repository,
+    files: new DownloadFileStore(() => platform().files),
+    transfers: { startTransfer: vi.fn(() => new Promise(() => undefined)) } as never,
+    requests: { resources: async () => [], playbackInfo: () => Promise.reject(new Error('offline')), embyDownload: async () => undefined },
+    appVersion: () => '1',
+  };
+  const store = createStore();
+  overrideValue(store, downloadDepsProvider, deps);
+  const pushed: [string, unknown][] = [];
+  const navigator = { push: vi.fn(async (l: string, extra: unknown) => void pushed.push([l, extra])), pop: vi.fn(async () => undefined) } as unknown as AppNavigator;
+  const route = PAGE_ROUTES.find((r) => r.path === '/downloads')!;
+  renderWithHost(<DownloadsPage route={route} extra={undefined} query={new URLSearchParams()} params={{}} />, {
+    wrap: (tree) => (
+      <Provider store={store}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={navigator}>{tree}</NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    ),
+  });
+  return { repository, pushed };
+}
+
+const tab = (name: RegExp) => screen.getByRole('tab', { name });
+const titles = () => screen.queryAllByRole('listitem').map((li) => li.querySelector('.download-row-title')?.textContent);
+
+describe('the downloads page', () => {
+  it('shows both tabs with their counts, the active rows with the button of their status', async () => {
+    await mount([row('a', 'paused', 1), row('b', 'pending', 2), row('c', 'failed', 3, { errorMessage: 'HTTP 404' }), row('d', 'completed', 4)]);
+    await waitFor(() => expect(titles()).toEqual(['Film c', 'Film b', 'Film a']));
+    expect(tab(/Downloading/).textContent).toContain('3');
+    expect(tab(/Downloaded/).textContent).toContain('1');
+    const [c, b, a] = screen.getAllByRole('listitem');
+    expect(within(c).getByRole('button', { name: 'Resume' })).toBeTruthy();
+    expect(within(c).getByText('HTTP 404')).toBeTruthy();
+    // Pending when the app stopped: nothing resumes on its own, so it shows paused.
+    expect(within(b).getByText(/Paused/)).toBeTruthy();
+    expect(within(a).getByRole('button', { name: 'Resume' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Select' })).toBeNull();
+    fireEvent.click(within(c).getByRole('button', { name: /^Film c/ }));
+    const sheet = await screen.findByRole('dialog');
+    expect(within(sheet).getAllByRole('button').map((x) => x.textContent)).toEqual(['Retry', 'Cancel Download', 'Cancel']);
+  });
+
+  it('selects finished downloads, all and none, and deletes the chosen ones after asking', async () => {
+    const { repository } = await mount([row('x', 'completed', 1), row('y', 'completed', 2), row('z', 'completed', 3)], ['x.mp4', 'y.mp4', 'z.mp4']);
+    fireEvent.click(tab(/Downloaded/));
+    await waitFor(() => expect(titles()).toEqual(['Film z', 'Film y', 'Film x']));
+    fireEvent.click(screen.getByRole('button', { name: 'Select' }));
+    const bar = () => screen.getByRole('button', { name: /^Delete/ }) as HTMLButtonElement;
+    expect(bar().disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: /^Film z/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^Film y/ }));
+    expect(bar().textContent).toBe('Delete (2)');
+    fireEvent.click(screen.getByRole('button', { name: 'Select All' }));
+    expect(bar().textContent).toBe('Delete (3)');
+    fireEvent.click(screen.getByRole('button', { name: 'Deselect All' }));
+    expect(bar().disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: /^Film x/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^Film y/ }));
+    fireEvent.click(bar());
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('Are you sure you want to delete 2 downloads?');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(titles()).toEqual(['Film z']));
+    expect((await repository.getAllDownloads()).map((d) => d.id)).toEqual(['z']);
+    expect(await platform().files.stat('downloads', 'x.mp4')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Delete \(/ })).toBeNull();
+  });
+
+  it('plays a finished download whose file is there, and says so when it is gone', async () => {
+    const { pushed } = await mount([row('here', 'completed', 1), row('gone', 'completed', 2)], ['here.mp4']);
+    fireEvent.click(tab(/Downloaded/));
+    await waitFor(() => expect(titles()).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: /^Film gone/ }));
+    await screen.findByText('File not found');
+    expect(pushed).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: /^Film here/ }));
+    await waitFor(() => expect(pushed.map(([l]) => l)).toEqual(['/local-player']));
+    expect((pushed[0][1] as { downloadItem: DownloadItem }).downloadItem.id).toBe('here');
+  });
+});

@@ -1,0 +1,260 @@
+/**
+ * Where a section's items come from: a row per server and per component. The expanded row holds
+ * its choices: a server's kind, its library or the libraries of a library row, a component's
+ * data source and the fields of its parameters.
+ */
+import { paramFields, visibleParams, type WidgetComponent } from '../../../components/index.ts';
+import { useL10n } from '../../../l10n/screens.tsx';
+import { resourceLibrariesProvider } from '../../../home/index.ts';
+import { useDragReorder, useNotifier } from '../../../ui/index.ts';
+import { moveLibrary, toggleLibrary, withComponent, withKind, withResource, type DraftKind, type SectionDraft } from './section-draft.ts';
+import { orderLibraries } from './section-layout.ts';
+
+type Texts = ReturnType<typeof useL10n>;
+type DataSource = WidgetComponent['dataSources'][number];
+
+/** Data sources that list items for browsing; streams, searches, subtitles and danmaku serve the player and search. */
+export const usable = (d: DataSource): boolean => d.type !== 'stream' && d.type !== 'search' && d.type !== 'danmu' && d.type !== 'subtitle';
+
+const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+const kindText = (t: Texts, kind: DraftKind): string => t[`homeKind${capital(kind)}` as keyof Texts] as string;
+
+interface SourceListsProps {
+  readonly draft: SectionDraft;
+  readonly resources: readonly { readonly id: string; readonly name: string }[];
+  /** Components offered beside the servers; none while the section has cards. */
+  readonly components: readonly WidgetComponent[];
+  readonly kinds: readonly DraftKind[];
+  /** Every source is listed and rows open on a tap; else only the chosen one, always open. */
+  readonly canChange: boolean;
+  /** "resource:" or "component:" and the id of the open row. */
+  readonly expanded: string | undefined;
+  readonly onExpand: (key: string | undefined) => void;
+  readonly onChange: (draft: SectionDraft) => void;
+}
+
+export function SourceLists({ draft, resources, components, kinds, canChange, expanded, onExpand, onChange }: SourceListsProps) {
+  const t = useL10n();
+  const chosenComponent = draft.source === 'component' ? draft.componentId : undefined;
+  const shownResources = canChange ? resources : resources.filter((r) => draft.source === 'resource' && r.id === draft.resourceId);
+  const shownComponents = canChange ? components : components.filter((c) => c.id === chosenComponent);
+  const fitKind = (d: SectionDraft) => (kinds.includes(d.kind) || kinds.length === 0 ? d : withKind(d, kinds[0]));
+
+  const tapResource = (id: string) => {
+    const key = `resource:${id}`;
+    if (expanded === key) return onExpand(undefined);
+    onExpand(key);
+    onChange(fitKind(withResource(draft, id)));
+  };
+  const tapComponent = (component: WidgetComponent) => {
+    const key = `component:${component.id}`;
+    if (expanded === key) return onExpand(undefined);
+    onExpand(key);
+    if (component.id !== chosenComponent) onChange(withComponent(draft, component.id, component.dataSources.find(usable)?.id ?? ''));
+  };
+
+  return (
+    <div className="home-source-lists" role="group" aria-label={t.homeSectionSource}>
+      {shownResources.length === 0 && draft.source === 'resource' && <p className="home-notice">{t.homeEditorNoSourceChosen}</p>}
+      <ul>
+        {shownResources.map((r) => {
+          const open = !canChange || expanded === `resource:${r.id}`;
+          const selected = draft.source === 'resource' && draft.resourceId === r.id;
+          return (
+            <li key={r.id} className="home-source-row" data-selected={selected || undefined}>
+              <button type="button" className="q-focusable" aria-expanded={open} aria-pressed={selected} onClick={canChange ? () => tapResource(r.id) : undefined}>
+                {r.name}
+              </button>
+              {open && selected && <ResourceChoices draft={draft} kinds={kinds} onChange={onChange} />}
+            </li>
+          );
+        })}
+        {shownComponents.map((c) => {
+          const open = !canChange || expanded === `component:${c.id}`;
+          const selected = c.id === chosenComponent;
+          return (
+            <li key={c.id} className="home-source-row" data-selected={selected || undefined}>
+              <button type="button" className="q-focusable" aria-label={c.name} aria-expanded={open} aria-pressed={selected} onClick={canChange ? () => tapComponent(c) : undefined}>
+                {c.name}
+                <span className="home-tile-subtitle">{t.homeEditorComponentRow}</span>
+              </button>
+              {open && selected && <ComponentSourceFields draft={draft} component={c} canChange={canChange} onChange={onChange} />}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+/** The chosen server's kind, and what that kind asks for. */
+function ResourceChoices({ draft, kinds, onChange }: { draft: SectionDraft; kinds: readonly DraftKind[]; onChange: (d: SectionDraft) => void }) {
+  const t = useL10n();
+  return (
+    <div className="home-source-details">
+      <label>
+        {t.homeSectionKind}
+        <select aria-label={t.homeSectionKind} value={draft.kind} onChange={(e) => onChange(withKind(draft, e.target.value as DraftKind))}>
+          {kinds.map((k) => (
+            <option key={k} value={k}>
+              {kindText(t, k)}
+            </option>
+          ))}
+        </select>
+      </label>
+      {draft.kind === 'mediaLibrary' && (
+        <LibraryPicker resourceId={draft.resourceId} value={draft.libraryId} onPick={(libraryId, libraryName) => onChange({ ...draft, libraryId, libraryName })} />
+      )}
+      {draft.kind === 'mediaLibraries' && <LibraryListEditor draft={draft} onChange={onChange} />}
+      {draft.kind === 'recommendedItems' && (
+        <label>
+          {t.homeEditorExcludedGenres}
+          <input type="text" aria-label={t.homeEditorExcludedGenres} placeholder={t.homeEditorExcludedGenresHint} value={draft.excludedGenres} onChange={(e) => onChange({ ...draft, excludedGenres: e.target.value })} />
+        </label>
+      )}
+    </div>
+  );
+}
+
+function LibrariesState({ state, retry }: { state: { status: 'loading' } | { status: 'error'; error: unknown }; retry: () => void }) {
+  const t = useL10n();
+  if (state.status === 'loading') return <p role="status">{t.commonLoading}</p>;
+  return (
+    <p role="alert">
+      {state.error instanceof Error ? state.error.message : String(state.error)}
+      <button type="button" onClick={retry}>
+        {t.commonRetry}
+      </button>
+    </p>
+  );
+}
+
+/** A library row's libraries in the person's order, each shown or left out; moved by dragging or Alt+Up / Alt+Down. */
+function LibraryListEditor({ draft, onChange }: { draft: SectionDraft; onChange: (d: SectionDraft) => void }) {
+  const t = useL10n();
+  const [state, libraries] = useNotifier(resourceLibrariesProvider(draft.resourceId));
+  const shown = state.status === 'data' ? orderLibraries(state.items, { libraryOrder: draft.libraryOrder }) : [];
+  const ids = shown.map((l) => l.id);
+  const move = (from: number, to: number) => onChange(moveLibrary(draft, ids, from, to));
+  const drag = useDragReorder({ count: shown.length, enabled: shown.length > 1, onDrop: (from, to, moved) => moved && from !== to && move(from, to) });
+  if (state.status !== 'data') return <LibrariesState state={state} retry={() => libraries.retry()} />;
+  if (shown.length === 0) return <p>{t.homeEditorNoLibraries}</p>;
+  return (
+    <fieldset className="home-editor-libraries">
+      <legend>{t.homeEditorLibrariesHeading}</legend>
+      <p className="home-notice">{t.homeEditorLibraryOrderHint}</p>
+      <ol>
+        {shown.map((l, i) => (
+          <li
+            key={l.id}
+            {...drag.itemProps(i)}
+            tabIndex={0}
+            className="home-editor-row q-focusable"
+            data-library-row={l.id}
+            aria-label={l.name}
+            onKeyDown={(e) => {
+              if (!e.altKey || e.target !== e.currentTarget) return;
+              const to = e.key === 'ArrowUp' ? i - 1 : e.key === 'ArrowDown' ? i + 1 : i;
+              if (to === i || to < 0 || to >= shown.length) return;
+              e.preventDefault();
+              move(i, to);
+              const list = e.currentTarget.parentElement;
+              requestAnimationFrame(() => list?.querySelector<HTMLElement>(`[data-library-row="${CSS.escape(l.id)}"]`)?.focus());
+            }}
+          >
+            <span className="home-editor-row-handle" aria-hidden>
+              ≡
+            </span>
+            <label>
+              <input type="checkbox" checked={!draft.hiddenLibraryIds.includes(l.id)} onChange={() => onChange(toggleLibrary(draft, l.id))} />
+              {l.name}
+            </label>
+          </li>
+        ))}
+      </ol>
+    </fieldset>
+  );
+}
+
+/** A component section's data source and the fields of its declared parameters. */
+export function ComponentSourceFields({ draft, component, canChange, onChange }: { draft: SectionDraft; component: WidgetComponent; canChange: boolean; onChange: (d: SectionDraft) => void }) {
+  const t = useL10n();
+  const sources = component.dataSources.filter(usable);
+  const source = sources.find((d) => d.id === draft.dataSourceId);
+  const fields = source ? paramFields(source.params) : [];
+  const setText = (name: string, value: string) => onChange({ ...draft, paramTexts: { ...draft.paramTexts, [name]: value } });
+  return (
+    <>
+      {canChange && (
+      <label>
+        {t.homeEditorDataSource}
+        <select aria-label={t.homeEditorDataSource} value={draft.dataSourceId} onChange={(e) => onChange(withComponent(draft, component.id, e.target.value))}>
+          {sources.map((d) => (
+            <option key={d.id} value={d.id}>
+              {d.name}
+            </option>
+          ))}
+        </select>
+      </label>
+      )}
+      {visibleParams(fields, draft.paramTexts).map((field) => {
+        const value = draft.paramTexts[field.name] ?? field.initial;
+        const label = field.label || field.name;
+        if (field.type === 'boolean') {
+          return (
+            <label key={field.name}>
+              <input type="checkbox" checked={value.trim().toLowerCase() === 'true'} onChange={(e) => setText(field.name, String(e.target.checked))} />
+              {label}
+            </label>
+          );
+        }
+        if (field.options.length > 0) {
+          return (
+            <label key={field.name}>
+              {label}
+              <select aria-label={label} value={value} onChange={(e) => setText(field.name, e.target.value)}>
+                {field.options.map((o) => (
+                  <option key={o.value} value={o.value}>
+                    {o.title}
+                  </option>
+                ))}
+              </select>
+            </label>
+          );
+        }
+        return (
+          <label key={field.name}>
+            {label}
+            <input type="text" aria-label={label} aria-required={field.required || undefined} value={value} onChange={(e) => setText(field.name, e.target.value)} />
+          </label>
+        );
+      })}
+    </>
+  );
+}
+
+function LibraryPicker({ resourceId, value, onPick }: { resourceId: string; value: string; onPick: (id: string, name: string) => void }) {
+  const t = useL10n();
+  const [state, libraries] = useNotifier(resourceLibrariesProvider(resourceId));
+  if (state.status !== 'data') return <LibrariesState state={state} retry={() => libraries.retry()} />;
+  return (
+    <label>
+      {t.homeSectionLibrary}
+      <select
+        aria-label={t.homeSectionLibrary}
+        value={value}
+        onChange={(e) => {
+          const lib = state.items.find((l) => l.id === e.target.value);
+          onPick(lib?.id ?? '', lib?.name ?? '');
+        }}
+      >
+        <option value="">{t.homeChooseLibrary}</option>
+        {state.items.map((l) => (
+          <option key={l.id} value={l.id}>
+            {l.name}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}

@@ -1,0 +1,109 @@
+/**
+ * What the player plays for one episode of a component's series: one of the episode's own
+ * sources, else its own address, else what the component's stream data sources find for
+ * that season and episode. Only http and https addresses are handed on.
+ */
+import { isPlayableScheme, type EpisodeInfo, type MediaItem, type MediaSourceInfo, type MediaStreamInfo } from '../core/model/index.ts';
+import type { Json } from '../platform/index.ts';
+
+export const WIDGET_DIRECT_SOURCE = 'widget-direct-source';
+
+export interface ComponentEpisodeRequest {
+  /** The series as the component gave it, with its seasons. */
+  readonly item: MediaItem;
+  readonly episodeId: string;
+  /** A fresh choice of the player wins over a remembered one. */
+  readonly preferredSourceId?: string;
+  readonly rememberedSourceId?: string;
+}
+
+export interface ComponentEpisodeDeps {
+  /** The person's version preferences over the usable sources: the id to play, or none. */
+  choose(sources: readonly MediaSourceInfo[]): string | undefined;
+  /** What the component's stream data sources give for one season and episode. */
+  findStream(item: MediaItem, season: number, episode: number): Promise<{ url: string; headers?: Readonly<Record<string, string>> } | undefined>;
+}
+
+const trimmed = (text: string | undefined) => text?.trim() ?? '';
+const withScheme = (url: string) => (url.startsWith('//') ? `https:${url}` : url);
+const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
+
+function findEpisode(item: MediaItem, episodeId: string): EpisodeInfo | undefined {
+  for (const season of item.seasons ?? []) {
+    const found = season.episodes?.find((e) => e.id === episodeId || e.originalId === episodeId);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+function chooseSource(usable: readonly MediaSourceInfo[], request: ComponentEpisodeRequest, deps: ComponentEpisodeDeps): MediaSourceInfo | undefined {
+  const preferred = trimmed(request.preferredSourceId) || trimmed(request.rememberedSourceId);
+  const byPreference = preferred ? usable.find((s) => s.id === preferred) : undefined;
+  if (byPreference) return byPreference;
+  const chosenId = deps.choose(usable);
+  return usable.find((s) => s.id === chosenId) ?? usable.find((s) => s.isDefaultSource) ?? usable[0];
+}
+
+const isDiscImage = (source: MediaSourceInfo | undefined, url: string) =>
+  source?.container?.toLowerCase() === 'iso' || /\.iso$/i.test(new URL(url, 'https://x.invalid').pathname) || /\.iso$/i.test(source?.path ?? '');
+
+function streamMap(s: MediaStreamInfo): Json {
+  return {
+    index: s.streamIndex, language: orNull(s.language), title: orNull(s.title), displayTitle: orNull(s.displayTitle), codec: orNull(s.codec),
+    isDefault: s.isDefault, isForced: s.isForced, channels: orNull(s.channels), channelLayout: orNull(s.channelLayout),
+  };
+}
+
+/** The answer to the player's address request for a component's episode; fails when nothing plays. */
+export async function resolveComponentEpisode(request: ComponentEpisodeRequest, deps: ComponentEpisodeDeps): Promise<Record<string, Json>> {
+  const { item, episodeId } = request;
+  const episode = findEpisode(item, episodeId);
+  if (!episode) throw new Error(`resolvePlaybackUrl: widget episode ${episodeId} not found`);
+  const usable = (episode.mediaSources ?? []).filter((s) => trimmed(s.path) !== '' && isPlayableScheme(withScheme(trimmed(s.path))));
+  const chosen = chooseSource(usable, request, deps);
+  let url = trimmed(chosen?.path) || trimmed(episode.videoPath);
+  let headers: Readonly<Record<string, string>> = item.widgetInfo?.customHeaders ?? {};
+  if (!url) {
+    const found = await deps.findStream(item, episode.seasonNumber, episode.episodeNumber);
+    if (found) {
+      url = trimmed(found.url);
+      headers = found.headers ?? {};
+    }
+  }
+  url = withScheme(url);
+  // Whatever a script names, a player is handed only web addresses.
+  if (!url || !isPlayableScheme(url)) throw new Error(`resolvePlaybackUrl: widget episode ${episodeId} has no playable url`);
+  const sourceId = chosen?.id ?? WIDGET_DIRECT_SOURCE;
+  const video = chosen?.mediaStreams.find((s) => s.type === 'video');
+  const streams = chosen?.mediaStreams ?? [];
+  const cacheParts = [item.resourceId, episode.id, sourceId];
+  return {
+    url,
+    headers: { ...headers },
+    mediaSourceId: sourceId,
+    startPositionMs: 0,
+    isDirectPlay: true,
+    sourceKind: isDiscImage(chosen, url) ? 'discIso' : 'auto',
+    videoCacheIdentity: cacheParts.every((p) => p) ? JSON.stringify([...cacheParts, null]) : null,
+    videoBitDepth: orNull(video?.bitDepth),
+    hdrType: orNull(video?.hdrType),
+    videoRange: orNull(video?.videoRange),
+    videoProfile: orNull(video?.profile),
+    pixelFormat: orNull(video?.pixelFormat),
+    isHdr: video?.isHdr ?? false,
+    qualityOptions: usable.map((s) => {
+      const v = s.mediaStreams.find((m) => m.type === 'video');
+      return {
+        id: s.id, label: s.name ?? s.id, url: withScheme(trimmed(s.path)), headers: { ...(item.widgetInfo?.customHeaders ?? {}) },
+        bitrate: orNull(v?.bitrate ?? s.bitrate), width: orNull(v?.width), height: orNull(v?.height), frameRate: orNull(v?.frameRate), size: orNull(s.size),
+        sourceName: orNull(s.name), container: orNull(s.container), isHdr: v?.isHdr === true, isSdr: v?.isHdr !== true, hasDolbyVision: false, hasDolbyAtmos: false,
+      };
+    }),
+    currentQualityId: chosen ? chosen.id : null,
+    runtimeMs: Math.round(episode.duration * 1000),
+    skipMarkers: null,
+    externalSubtitles: [],
+    audioStreams: streams.filter((s) => s.type === 'audio').map(streamMap),
+    embeddedSubtitleStreams: streams.filter((s) => s.type === 'subtitle' && !s.isExternal).map(streamMap),
+  };
+}

@@ -1,0 +1,181 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDownloadsFixture, type DownloadsFixture } from '../../../test/downloads-fixture.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { platform, type FilesService } from '../../platform/index.ts';
+import { DownloadFileStore } from './download-files.ts';
+import { startMovieDownload } from './download-start.ts';
+
+describe('download manager', () => {
+  let fx: DownloadsFixture;
+  const cleanups: (() => void)[] = [];
+  const manager = (...args: Parameters<DownloadsFixture['manager']>) => {
+    const m = fx.manager(...args);
+    cleanups.push(m.dispose);
+    return m;
+  };
+  const only = (n: { state: { active: readonly { id: string }[] } }) => n.state.active[0].id;
+
+  beforeAll(async () => {
+    fx = await startDownloadsFixture();
+  });
+  afterAll(() => fx.close());
+  beforeEach(async () => {
+    vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    for (const c of cleanups.splice(0)) c();
+    fx.peer.state.downloads.knobs = {};
+    fx.peer.state.downloads.requests.length = 0;
+    await (await (await import('../../core/storage/index.ts')).appDatabase().database()).run('DELETE FROM downloads', []).catch(() => undefined);
+    await platform().files.remove('downloads', '');
+  });
+
+  it('downloads a movie to a file whose hash is the source, moving it to the completed list with its stored path', async () => {
+    const { notifier, deps } = manager();
+    const movie = fx.movies[0];
+    expect(await startMovieDownload(notifier, fx.mediaItem(movie))).toBe('started');
+    const id = only(notifier);
+    await expect.poll(() => notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
+    const done = notifier.state.completed[0];
+    expect(done).toMatchObject({ id, status: 'completed', filePath: `downloads/${id}.mp4`, downloadedBytes: fx.peer.state.downloads.size(movie.Id), quality: '1920x1080' });
+    expect(fx.sha256(fx.fileOf(id))).toBe(fx.peer.state.downloads.sha256(movie.Id));
+    expect(await deps.repository.getDownload(id)).toMatchObject({ status: 'completed', completedAt: expect.any(Date) });
+    expect(await notifier.getLocalFilePath(movie.Id)).toBe(fx.fileOf(id));
+    expect(notifier.state.active).toEqual([]);
+  });
+
+  it('runs three transfers at once; a fourth waits pending until a slot frees', async () => {
+    fx.peer.state.downloads.knobs = { bytesPerSecond: 400_000 };
+    const { notifier } = manager();
+    for (const m of fx.movies.slice(0, 4)) expect(await startMovieDownload(notifier, fx.mediaItem(m))).toBe('started');
+    await expect.poll(() => notifier.state.active.filter((d) => d.status === 'downloading').length).toBe(3);
+    const fourth = notifier.state.active.find((d) => d.status === 'pending')!;
+    expect(notifier.queuedIds).toEqual([fourth.id]);
+    const first = notifier.state.active.find((d) => d.status === 'downloading')!;
+    await notifier.pauseDownload(first.id);
+    await expect.poll(() => notifier.state.active.find((d) => d.id === fourth.id)?.status).toBe('downloading');
+    expect(notifier.state.active.filter((d) => d.status === 'downloading')).toHaveLength(3);
+  });
+
+  it('pauses and resumes from the length of the file, asking the server again and ending with the source bytes', async () => {
+    fx.peer.state.downloads.knobs = { bytesPerSecond: 600_000 };
+    const { notifier, deps } = manager();
+    const movie = fx.movies[1];
+    await startMovieDownload(notifier, fx.mediaItem(movie));
+    const id = only(notifier);
+    await expect.poll(() => (fs.existsSync(fx.fileOf(id)) ? fs.statSync(fx.fileOf(id)).size : 0)).toBeGreaterThan(200_000);
+    await notifier.pauseDownload(id);
+    expect(notifier.state.active[0].status).toBe('paused');
+    expect((await deps.repository.getDownload(id))?.status).toBe('paused');
+    const have = fs.statSync(fx.fileOf(id)).size;
+    fx.peer.state.downloads.knobs = {};
+    fx.asked.length = 0;
+    await notifier.resumeDownload(id);
+    await expect.poll(() => notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
+    expect(fx.asked).toEqual([movie.Id]);
+    expect(fx.peer.state.downloads.requests.at(-1)).toMatchObject({ range: `bytes=${have}-`, status: 206 });
+    expect(fx.sha256(fx.fileOf(id))).toBe(fx.peer.state.downloads.sha256(movie.Id));
+  });
+
+  it('after a restart shows an interrupted download paused, in the state and the table', async () => {
+    fx.peer.state.downloads.knobs = { bytesPerSecond: 300_000 };
+    const first = manager();
+    await startMovieDownload(first.notifier, fx.mediaItem(fx.movies[2]));
+    const id = only(first.notifier);
+    await expect.poll(() => first.notifier.state.active[0]?.status).toBe('downloading');
+    first.dispose();
+    first.notifier.dispose();
+    const again = manager();
+    await again.notifier.ensureLoaded();
+    expect(again.notifier.state.active.map((d) => [d.id, d.status])).toEqual([[id, 'paused']]);
+    expect((await again.deps.repository.getDownload(id))?.status).toBe('paused');
+  });
+
+  it('fails with the server status, keeping the download listed for a retry', async () => {
+    const { notifier, deps } = manager();
+    fx.peer.knobs.fail('/download', 404);
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[3]));
+    const id = only(notifier);
+    await expect.poll(() => notifier.state.active[0]?.status).toBe('failed');
+    expect(notifier.state.active[0].errorMessage).toBe('HTTP 404');
+    expect(await deps.repository.getDownload(id)).toMatchObject({ status: 'failed', errorMessage: 'HTTP 404' });
+    fx.peer.knobs.clear();
+    await notifier.resumeDownload(id);
+    await expect.poll(() => notifier.state.completed.map((d) => d.id), { timeout: 10_000 }).toEqual([id]);
+  });
+
+  it.each([
+    ['a series', { type: 'tvshow' as const }, 'invalidType'],
+    ['a movie that may not be downloaded', { canDownload: false }, 'noMediaSources'],
+    ['a movie without media sources', { mediaSources: [] }, 'noMediaSources'],
+    ['a movie whose server is gone', { resourceId: 'removed' }, 'noDownloadUrl'],
+  ])('refuses %s', async (_name, more, result) => {
+    const { notifier } = manager();
+    expect(await startMovieDownload(notifier, fx.mediaItem(fx.movies[0], more))).toBe(result);
+    expect(notifier.state.active).toEqual([]);
+  });
+
+  it('creates one download for two quick starts of the same movie, and refuses a third once it exists', async () => {
+    fx.peer.state.downloads.knobs = { bytesPerSecond: 200_000 };
+    const { notifier } = manager();
+    const item = fx.mediaItem(fx.movies[0]);
+    expect(await Promise.all([startMovieDownload(notifier, item), startMovieDownload(notifier, item)])).toEqual(['started', 'alreadyExists']);
+    expect(await startMovieDownload(notifier, item)).toBe('alreadyExists');
+    expect(notifier.state.active).toHaveLength(1);
+  });
+
+  it('keeps a download listed, with its row, when its file cannot be deleted, and passes the error on', async () => {
+    const { notifier, deps } = manager();
+    await startMovieDownload(notifier, fx.mediaItem(fx.movies[0]));
+    await expect.poll(() => notifier.state.completed.length, { timeout: 10_000 }).toBe(1);
+    const id = notifier.state.completed[0].id;
+    const real = platform().files;
+    const stuck = new Proxy(real, { get: (t, k: keyof FilesService) => (k === 'remove' ? async () => Promise.reject(new Error('device busy')) : t[k].bind(t)) });
+    deps.files = new DownloadFileStore(() => stuck);
+    await expect(notifier.deleteCompletedDownload(id)).rejects.toThrow('device busy');
+    expect(notifier.state.completed.map((d) => d.id)).toEqual([id]);
+    expect((await deps.repository.getDownload(id))?.status).toBe('completed');
+    deps.files = new DownloadFileStore(() => real);
+    await notifier.deleteCompletedDownload(id);
+    expect(notifier.state.completed).toEqual([]);
+    expect(fs.existsSync(fx.fileOf(id))).toBe(false);
+    expect(await notifier.getLocalFilePath(fx.movies[0].Id)).toBeNull();
+  });
+
+  it('deletes several at once: a queued one leaves the queue, and one whose file stays is kept while the rest go', async () => {
+    fx.peer.state.downloads.knobs = { bytesPerSecond: 200_000 };
+    const { notifier, deps } = manager();
+    for (const m of fx.movies.slice(0, 4)) await startMovieDownload(notifier, fx.mediaItem(m));
+    await expect.poll(() => notifier.queuedIds.length).toBe(1);
+    const ids = notifier.state.active.map((d) => d.id);
+    const keep = ids[0];
+    const real = platform().files;
+    const picky = new Proxy(real, {
+      get: (t, k: keyof FilesService) => (k === 'remove' ? async (root: never, p: string) => (p.startsWith(keep) ? Promise.reject(new Error('busy')) : t.remove(root, p)) : t[k].bind(t)),
+    });
+    deps.files = new DownloadFileStore(() => picky);
+    await expect(notifier.deleteDownloads(ids)).rejects.toThrow('busy');
+    expect(notifier.queuedIds).toEqual([]);
+    expect(notifier.state.active.map((d) => [d.id, d.status])).toEqual([[keep, 'paused']]);
+    expect((await deps.repository.getAllDownloads()).map((d) => d.id)).toEqual([keep]);
+  });
+
+  it('deletes all downloads, failing a queued wait; when the folder stays the rows come back', async () => {
+    fx.peer.state.downloads.knobs = { bytesPerSecond: 200_000 };
+    const { notifier, deps } = manager();
+    for (const m of fx.movies.slice(0, 4)) await startMovieDownload(notifier, fx.mediaItem(m));
+    await expect.poll(() => notifier.queuedIds.length).toBe(1);
+    const real = platform().files;
+    const stuck = new Proxy(real, { get: (t, k: keyof FilesService) => (k === 'remove' ? async () => Promise.reject(new Error('busy')) : t[k].bind(t)) });
+    deps.files = new DownloadFileStore(() => stuck);
+    const [a, b] = [notifier.deleteAllDownloads(), notifier.deleteAllDownloads()];
+    expect(a).toBe(b);
+    await expect(a).rejects.toThrow('busy');
+    expect((await deps.repository.getAllDownloads()).map((d) => d.status)).toEqual(['paused', 'paused', 'paused', 'paused']);
+    deps.files = new DownloadFileStore(() => real);
+    await notifier.deleteAllDownloads();
+    expect(notifier.state).toMatchObject({ active: [], completed: [] });
+    expect(await deps.repository.getAllDownloads()).toEqual([]);
+    const folder = fx.fileOf('x').replace(/x\.mp4$/, '');
+    expect(fs.existsSync(folder) ? fs.readdirSync(folder) : []).toEqual([]);
+  });
+});

@@ -1,0 +1,653 @@
+/**
+ * The app-wide state of downloads: the active and completed lists, loaded from the table,
+ * and one task per download that waits for one of three transfer slots, lets the host's
+ * worker move the bytes and persists the outcome. Tokens decide which task may still
+ * write: every write after a wait checks that its token is still current.
+ */
+import { AppLogger } from '../../core/log/index.ts';
+import { TransferError, type TransferClient, type TransferJob } from '../../core/net/index.ts';
+import { Notifier, rootProvider, type Ref } from '../../core/state/index.ts';
+import type { DownloadFileStore } from './download-files.ts';
+import type { DownloadItem, DownloadStatus } from './download-item.ts';
+import { refreshDownloadRequest, type DownloadRequest, type DownloadRequestServices } from './download-requests.ts';
+import type { DownloadRepository } from './download-repository.ts';
+
+export interface DownloadState {
+  readonly active: readonly DownloadItem[];
+  readonly completed: readonly DownloadItem[];
+  readonly isLoading: boolean;
+  readonly error?: string;
+}
+
+/** What the notifier works with; the app's wiring provides it. */
+export interface DownloadDeps {
+  repository: DownloadRepository;
+  files: DownloadFileStore;
+  transfers: TransferClient;
+  requests: DownloadRequestServices;
+  appVersion(): string | undefined;
+}
+
+/** Set by the app at start; tests set their own. */
+export const downloadDepsProvider = rootProvider<DownloadDeps | null>(() => null, 'downloadDeps');
+
+/** A transfer's failure as the manager sees it: cancelled, or failed with a message. */
+export class DownloadTransferException extends Error {
+  constructor(
+    message: string | undefined,
+    readonly cancelled = false,
+  ) {
+    super(message ?? 'Download transfer failed');
+    this.name = 'DownloadTransferException';
+  }
+}
+
+/** Cancels once; its action is wired to the worker while a transfer runs. */
+export class TransferCancelToken implements TransferJob {
+  cancelled = false;
+  onCancel: (() => void) | null = null;
+  cancel(): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this.onCancel?.();
+  }
+}
+
+interface Waiter {
+  id: string;
+  resolve(): void;
+  reject(error: Error): void;
+  done: boolean;
+}
+
+export const MAX_TRANSFERS = 3;
+const UI_PROGRESS_MS = 500;
+const TABLE_PROGRESS_MS = 2000;
+
+/** The key of a completed download: the media item, and its episode when it has one. */
+export const completedKey = (item: Pick<DownloadItem, 'mediaItemId' | 'episodeId'>): string =>
+  item.episodeId ? `${item.mediaItemId}:${item.episodeId}` : item.mediaItemId;
+
+const cleanupFailed = (error: unknown) => AppLogger.info(`[DownloadNotifier] Download cleanup task failed: ${String(error)}`, error);
+
+export class DownloadNotifier extends Notifier<DownloadState> {
+  private readonly tokens = new Map<string, TransferCancelToken>();
+  private readonly running = new Map<string, Promise<void>>();
+  private readonly pauses = new Map<string, Promise<void>>();
+  private readonly finalizing = new Set<string>();
+  private readonly creating = new Set<string>();
+  private readonly pendingCreations = new Set<Promise<unknown>>();
+  private readonly uiProgressAt = new Map<string, number>();
+  private readonly tableProgressAt = new Map<string, number>();
+  private readonly progressWrites = new Map<string, Promise<void>>();
+  private readonly waiters: Waiter[] = [];
+  private slotsInUse = 0;
+  private completedIndex: Map<string, DownloadItem> | null = null;
+  private load: Promise<void> | null = null;
+  private stopAll: Promise<void> | null = null;
+  /** Counts structural changes of the lists; a load that overlaps one only clears isLoading. */
+  private version = 0;
+  /** Counts delete-all commands; a start that overlaps one gives up. */
+  generation = 0;
+  private disposed = false;
+  private started = false;
+
+  constructor(private readonly givenDeps?: DownloadDeps) {
+    super();
+  }
+
+  build(_ref: Ref): DownloadState {
+    if (!this.started) {
+      this.started = true;
+      queueMicrotask(() => void this.ensureLoaded().catch(() => undefined));
+    }
+    return { active: [], completed: [], isLoading: true };
+  }
+
+  get deps(): DownloadDeps {
+    const deps = this.givenDeps ?? this.read(downloadDepsProvider);
+    if (!deps) throw new Error('downloads are not wired');
+    return deps;
+  }
+
+  get isDeletingAll(): boolean {
+    return this.stopAll !== null;
+  }
+
+  private publish(patch: Partial<DownloadState>): void {
+    const s = this.state;
+    this.setState({ active: s.active, completed: s.completed, isLoading: s.isLoading, ...patch });
+  }
+
+  // ---------------------------------------------------------------- loading
+
+  ensureLoaded(): Promise<void> {
+    if (this.load) return this.load;
+    if (this.state.isLoading) return this.loadDownloads();
+    return Promise.resolve();
+  }
+
+  loadDownloads(): Promise<void> {
+    if (this.load) return this.load;
+    const run = this.runLoad().finally(() => {
+      if (this.load === run) this.load = null;
+    });
+    this.load = run;
+    return run;
+  }
+
+  private async runLoad(): Promise<void> {
+    const version = this.version;
+    this.publish({ isLoading: true, error: undefined });
+    try {
+      const { repository } = this.deps;
+      const [active, completed] = await Promise.all([repository.getActiveDownloads(), repository.getCompletedDownloads()]);
+      const interrupted = active.filter((d) => (d.status === 'pending' || d.status === 'downloading') && !this.running.has(d.id)).map((d) => d.id);
+      await repository.markInterruptedPaused(interrupted);
+      const current = this.state;
+      const list: DownloadItem[] = [];
+      for (const row of active) {
+        if (!this.running.has(row.id)) {
+          list.push(interrupted.includes(row.id) ? { ...row, status: 'paused' } : row);
+          continue;
+        }
+        const live = current.active.find((d) => d.id === row.id);
+        if (live) list.push(live);
+        else if (!current.completed.some((d) => d.id === row.id)) list.push(row);
+      }
+      if (this.version !== version) {
+        this.publish({ isLoading: false, error: undefined });
+        return;
+      }
+      this.completedIndex = new Map(completed.map((d) => [completedKey(d), d]));
+      this.setState({ active: list, completed, isLoading: false });
+      AppLogger.info(`[DownloadNotifier] Loaded downloads: ${list.length} active, ${completed.length} completed`);
+    } catch (error) {
+      AppLogger.info(`[DownloadNotifier] Error loading downloads: ${String(error)}`, error);
+      this.publish({ isLoading: false, error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  // ---------------------------------------------------------------- list changes
+
+  protected setItemStatus(id: string, status: DownloadStatus): void {
+    const active = this.state.active;
+    const at = active.findIndex((d) => d.id === id);
+    if (at < 0 || active[at].status === status) return;
+    const next = active.slice();
+    next[at] = { ...active[at], status };
+    this.version++;
+    this.publish({ active: next });
+  }
+
+  private moveToCompleted(item: DownloadItem): void {
+    const s = this.state;
+    this.completedIndex?.set(completedKey(item), item);
+    this.version++;
+    this.publish({ active: s.active.filter((d) => d.id !== item.id), completed: [...s.completed, item] });
+  }
+
+  protected appendActive(item: DownloadItem): void {
+    this.version++;
+    this.publish({ active: [...this.state.active, item] });
+  }
+
+  private setProgress(id: string, downloadedBytes: number, fileSize: number): void {
+    const active = this.state.active;
+    const at = active.findIndex((d) => d.id === id);
+    if (at < 0 || (active[at].downloadedBytes === downloadedBytes && active[at].fileSize === fileSize)) return;
+    const next = active.slice();
+    next[at] = { ...active[at], downloadedBytes, fileSize };
+    this.publish({ active: next });
+  }
+
+  // ---------------------------------------------------------------- slots
+
+  private acquireSlot(id: string): Promise<void> {
+    if (this.slotsInUse < MAX_TRANSFERS) {
+      this.slotsInUse++;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve, reject) => this.waiters.push({ id, resolve, reject, done: false }));
+  }
+
+  private releaseSlot(): void {
+    const next = this.waiters.shift();
+    if (next) {
+      next.done = true;
+      next.resolve();
+    } else {
+      this.slotsInUse--;
+    }
+  }
+
+  /** Fails the slot wait of a queued download; the slot count is untouched. */
+  protected cancelQueued(id: string, message = 'Download cancelled while queued'): void {
+    const at = this.waiters.findIndex((w) => w.id === id);
+    if (at < 0) return;
+    const [waiter] = this.waiters.splice(at, 1);
+    if (waiter.done) return;
+    waiter.done = true;
+    waiter.reject(new DownloadTransferException(message, true));
+  }
+
+  private isCurrent(id: string, token: TransferCancelToken): boolean {
+    return this.tokens.get(id) === token;
+  }
+
+  private dropToken(id: string, token: TransferCancelToken): void {
+    if (this.isCurrent(id, token)) this.tokens.delete(id);
+  }
+
+  private forgetProgress(id: string): void {
+    this.uiProgressAt.delete(id);
+    this.tableProgressAt.delete(id);
+  }
+
+  /** Whether a task of the download is running. */
+  isRunning(id: string): boolean {
+    return this.running.has(id);
+  }
+
+  /** Ids waiting for a transfer slot, first first. */
+  get queuedIds(): readonly string[] {
+    return this.waiters.map((w) => w.id);
+  }
+
+  // ---------------------------------------------------------------- tasks
+
+  startDownloadTask(item: DownloadItem, request?: DownloadRequest): void {
+    const task = this.runDownloadTask(item, request).catch((error: unknown) => {
+      AppLogger.info(`[DownloadNotifier] Unexpected download task failure: ${String(error)}`, error, error instanceof Error ? error.stack : undefined);
+    });
+    this.running.set(item.id, task);
+    void task.finally(() => {
+      if (this.running.get(item.id) === task) this.running.delete(item.id);
+    });
+  }
+
+  private userAgent(): string {
+    return `Quillorbit-Download/${this.deps.appVersion() || '1.0.0'}`;
+  }
+
+  private async runDownloadTask(item: DownloadItem, given?: DownloadRequest): Promise<void> {
+    const { id } = item;
+    const { repository, files, transfers } = this.deps;
+    AppLogger.info(`[DownloadNotifier] Starting download task: ${id}`);
+    const token = new TransferCancelToken();
+    this.tokens.set(id, token);
+    const cancelled = (message: string) => new DownloadTransferException(message, true);
+    try {
+      let startByte = 0;
+      if (await files.exists(id)) {
+        startByte = await files.length(id);
+        AppLogger.info(`[DownloadNotifier] Resuming download from byte: ${startByte}`);
+      }
+      const request = given ?? (await refreshDownloadRequest(this.deps.requests, item));
+      const stored = item.mediaSourceId;
+      const offered = request?.mediaSourceId;
+      let expectedTotal = item.fileSize;
+      if (startByte > 0 && (!stored || (offered && stored !== offered))) {
+        AppLogger.info('[DownloadNotifier] Restarting partial download because its media source changed or is unknown');
+        await repository.updateDownloadProgress(id, 0, 0);
+        this.setProgress(id, 0, 0);
+        startByte = 0;
+        expectedTotal = 0;
+      }
+      const fileName = files.fileName(id);
+      AppLogger.info(`[DownloadNotifier] Downloading to: ${fileName}`);
+      const url = startByte === 0 || offered ? (request?.url ?? item.downloadUrl) : item.downloadUrl;
+      const headers = { 'User-Agent': this.userAgent(), ...(request?.headers ?? {}) };
+      if (!this.isCurrent(id, token)) throw cancelled('Download cancelled before entering transfer queue');
+      await this.acquireSlot(id);
+      try {
+        if (!this.isCurrent(id, token)) throw cancelled('Download cancelled before transfer started');
+        await repository.updateDownloadStatus(id, 'downloading');
+        if (!this.isCurrent(id, token)) throw cancelled('Download cancelled before transfer started');
+        this.setItemStatus(id, 'downloading');
+        const total = await this.transfer(transfers, token, url, fileName, startByte, headers, id, expectedTotal);
+        if (!this.isCurrent(id, token)) throw cancelled('Download cancelled before completion was persisted');
+        this.finalizing.add(id);
+        const length = await files.length(id);
+        if (total !== null && total > 0 && length !== total) {
+          throw new DownloadTransferException(`Download size mismatch: wrote ${length} of ${total} bytes`);
+        }
+      } finally {
+        this.releaseSlot();
+      }
+      if (!this.isCurrent(id, token)) throw cancelled('Download cancelled before completion was persisted');
+      this.forgetProgress(id);
+      const size = await files.length(id);
+      await this.progressWrites.get(id)?.catch((error: unknown) => cleanupFailed(error));
+      const storedPath = files.storedPath(id);
+      await repository.updateDownloadStatus(id, 'completed', undefined, storedPath);
+      await repository.updateDownloadProgress(id, size, size);
+      if (!this.isCurrent(id, token)) throw cancelled('Download cancelled while completion was being persisted');
+      this.dropToken(id, token);
+      const live = this.state.active.find((d) => d.id === id) ?? item;
+      this.moveToCompleted({ ...live, status: 'completed', filePath: storedPath, downloadedBytes: size, fileSize: size, completedAt: new Date() });
+    } catch (error) {
+      if (this.isCurrent(id, token)) {
+        const isCancel = error instanceof DownloadTransferException && error.cancelled;
+        this.forgetProgress(id);
+        this.dropToken(id, token);
+        if (!isCancel) {
+          const message = error instanceof Error ? error.message : String(error);
+          this.setItemStatus(id, 'failed');
+          await repository.updateDownloadStatus(id, 'failed', message);
+          this.setErrorMessage(id, message);
+        }
+      }
+    } finally {
+      this.finalizing.delete(id);
+    }
+  }
+
+  private setErrorMessage(id: string, errorMessage: string): void {
+    const active = this.state.active;
+    const at = active.findIndex((d) => d.id === id);
+    if (at < 0) return;
+    const next = active.slice();
+    next[at] = { ...active[at], errorMessage };
+    this.publish({ active: next });
+  }
+
+  private async transfer(
+    transfers: TransferClient,
+    token: TransferCancelToken,
+    url: string,
+    fileName: string,
+    startByte: number,
+    headers: Record<string, string>,
+    id: string,
+    expectedTotal: number | undefined,
+  ): Promise<number | null> {
+    try {
+      return await transfers.startTransfer(token, url, fileName, startByte, headers, (received, total) => this.onProgress(id, token, received, total), expectedTotal);
+    } catch (error) {
+      if ((error as { cancelled?: unknown }).cancelled === true) throw new DownloadTransferException('Download cancelled', true);
+      if (error instanceof TransferError || error instanceof Error) throw new DownloadTransferException(error.message);
+      throw new DownloadTransferException(String(error));
+    }
+  }
+
+  private onProgress(id: string, token: TransferCancelToken, received: number, reported: number): void {
+    if (!this.isCurrent(id, token)) return;
+    const total = reported === -1 ? 0 : reported;
+    const now = Date.now();
+    const ui = this.uiProgressAt.get(id);
+    if (ui === undefined || now - ui >= UI_PROGRESS_MS) {
+      this.uiProgressAt.set(id, now);
+      this.setProgress(id, received, total);
+    }
+    const table = this.tableProgressAt.get(id);
+    if (table === undefined || now - table >= TABLE_PROGRESS_MS) {
+      this.tableProgressAt.set(id, now);
+      const previous = this.progressWrites.get(id);
+      const write = (async () => {
+        await previous?.catch(() => undefined);
+        await this.deps.repository.updateDownloadProgress(id, received, total);
+      })();
+      this.progressWrites.set(id, write);
+      void write.catch(cleanupFailed).finally(() => {
+        if (this.progressWrites.get(id) === write) this.progressWrites.delete(id);
+      });
+    }
+  }
+
+  /** The absolute path of a finished download's file, or none. */
+  async getLocalFilePath(mediaItemId: string, episodeId?: string): Promise<string | null> {
+    const item = this.completedIndex?.get(episodeId ? `${mediaItemId}:${episodeId}` : mediaItemId);
+    if (!item || item.status !== 'completed' || !item.filePath) return null;
+    return this.deps.files.existingFile(item.filePath);
+  }
+
+  // ---------------------------------------------------------------- pause, resume, delete
+
+  private stopDownload(id: string): void {
+    this.cancelQueued(id);
+    const token = this.tokens.get(id);
+    if (token) {
+      token.cancel();
+      this.tokens.delete(id);
+    }
+    this.forgetProgress(id);
+    this.setItemStatus(id, 'paused');
+  }
+
+  pauseDownload(id: string): Promise<void> {
+    const inProgress = this.pauses.get(id);
+    if (inProgress) return inProgress;
+    const pause = (async () => {
+      await this.ensureLoaded();
+      const task = this.running.get(id);
+      if (!this.finalizing.has(id)) {
+        this.stopDownload(id);
+        await this.deps.repository.updateDownloadStatus(id, 'paused');
+      }
+      if (task) await task;
+    })().finally(() => {
+      if (this.pauses.get(id) === pause) this.pauses.delete(id);
+    });
+    this.pauses.set(id, pause);
+    return pause;
+  }
+
+  async resumeDownload(id: string): Promise<void> {
+    const generation = this.generation;
+    if (this.stopAll) return;
+    await this.ensureLoaded();
+    await this.pauses.get(id)?.catch(cleanupFailed);
+    const gone = () => this.generation !== generation || this.stopAll !== null;
+    if (gone()) return;
+    const listed = this.state.active.find((d) => d.id === id);
+    if (listed && (listed.status === 'pending' || listed.status === 'downloading')) {
+      AppLogger.info(`[DownloadNotifier] Download is already active: ${id}`);
+      return;
+    }
+    const item = listed ?? (await this.deps.repository.getDownload(id));
+    if (gone() || !item || (item.status !== 'paused' && item.status !== 'failed')) return;
+    this.setItemStatus(id, 'pending');
+    const task = this.running.get(id);
+    if (task) await task;
+    if (gone()) return;
+    const now = this.state.active.find((d) => d.id === id);
+    if (now) {
+      if (now.status === 'pending') this.startDownloadTask(now);
+      return;
+    }
+    if (listed) return;
+    const row = await this.deps.repository.getDownload(id);
+    if (gone()) return;
+    if (row && (row.status === 'paused' || row.status === 'failed')) this.startDownloadTask({ ...row, status: 'pending' });
+  }
+
+  deleteActiveDownload(id: string): Promise<void> {
+    return this.deleteDownload(id, false);
+  }
+
+  deleteCompletedDownload(id: string): Promise<void> {
+    return this.deleteDownload(id, true);
+  }
+
+  private async deleteDownload(id: string, fromCompleted: boolean): Promise<void> {
+    await this.ensureLoaded();
+    const { repository } = this.deps;
+    let item = this.state.active.find((d) => d.id === id) ?? this.state.completed.find((d) => d.id === id);
+    if (!item && fromCompleted) item = await repository.getDownload(id);
+    const pause = this.pauses.get(id);
+    const task = this.running.get(id);
+    this.stopDownload(id);
+    await pause?.catch(cleanupFailed);
+    await task?.catch(cleanupFailed);
+    item = (await repository.getDownload(id)) ?? item;
+    await repository.deleteDownloadRow(id);
+    if (item) {
+      await this.deleteDownloadFiles(item);
+      this.completedIndex?.delete(completedKey(item));
+    }
+    this.version++;
+    const s = this.state;
+    this.publish({ active: s.active.filter((d) => d.id !== id), completed: s.completed.filter((d) => d.id !== id) });
+  }
+
+  /** Deletes the item's file; when it survives, the row comes back (paused unless completed) and the error goes on. */
+  private async deleteDownloadFiles(item: DownloadItem): Promise<void> {
+    try {
+      await this.deps.files.deleteFile(item);
+    } catch (error) {
+      try {
+        await this.deps.repository.insertDownload(item.status === 'completed' ? item : { ...item, status: 'paused' });
+      } catch (restoreError) {
+        AppLogger.info(`[DownloadNotifier] Failed to restore record after file deletion failure: ${String(restoreError)}`, restoreError);
+      }
+      throw error;
+    }
+  }
+
+  /** Deletes several downloads in one pass; fails with the first file that could not be deleted. */
+  async deleteDownloads(ids: readonly string[]): Promise<void> {
+    if (!ids.length) return;
+    await this.ensureLoaded();
+    const wanted = new Set(ids);
+    const found = new Map<string, DownloadItem>();
+    for (const d of [...this.state.active, ...this.state.completed]) if (wanted.has(d.id) && !found.has(d.id)) found.set(d.id, d);
+    const waits: Promise<void>[] = [];
+    const tasks: Promise<void>[] = [];
+    for (const id of ids) {
+      const task = this.running.get(id);
+      const pause = this.pauses.get(id);
+      if (task) tasks.push(task);
+      if (pause) waits.push(pause);
+      this.cancelQueued(id);
+      const token = this.tokens.get(id);
+      if (token) {
+        token.cancel();
+        this.tokens.delete(id);
+      }
+      this.forgetProgress(id);
+    }
+    this.version++;
+    this.publish({ active: this.state.active.map((d) => (wanted.has(d.id) ? { ...d, status: 'paused' } : d)) });
+    const missing = ids.filter((id) => !found.has(id));
+    for (const row of await Promise.all(missing.map((id) => this.deps.repository.getDownload(id)))) if (row) found.set(row.id, row);
+    for (const w of waits) await w.catch(cleanupFailed);
+    for (const t of tasks) await t.catch(cleanupFailed);
+    await this.deps.repository.deleteDownloadRows(ids);
+    const failed = new Set<string>();
+    let firstError: unknown;
+    for (const item of found.values()) {
+      try {
+        await this.deleteDownloadFiles(item);
+      } catch (error) {
+        failed.add(item.id);
+        firstError ??= error;
+      }
+    }
+    const deleted = new Set(ids.filter((id) => !failed.has(id)));
+    for (const item of found.values()) if (deleted.has(item.id)) this.completedIndex?.delete(completedKey(item));
+    this.version++;
+    const s = this.state;
+    this.publish({ active: s.active.filter((d) => !deleted.has(d.id)), completed: s.completed.filter((d) => !deleted.has(d.id)) });
+    if (firstError !== undefined) throw firstError;
+  }
+
+  /** Stops everything, empties the table and deletes the downloads folder; rows come back when the folder stays. */
+  deleteAllDownloads(): Promise<void> {
+    if (this.stopAll) return this.stopAll;
+    this.generation++;
+    const run = this.runDeleteAll().finally(() => {
+      if (this.stopAll === run) this.stopAll = null;
+    });
+    this.stopAll = run;
+    return run;
+  }
+
+  private async runDeleteAll(): Promise<void> {
+    await this.ensureLoaded();
+    const tasks = [...this.running.values()];
+    const pauses = [...this.pauses.values()];
+    for (const token of this.tokens.values()) token.cancel();
+    this.tokens.clear();
+    this.uiProgressAt.clear();
+    this.tableProgressAt.clear();
+    for (const w of this.waiters.splice(0)) {
+      if (w.done) continue;
+      w.done = true;
+      w.reject(new DownloadTransferException('All downloads deleted while queued', true));
+    }
+    this.version++;
+    this.publish({ active: this.state.active.map((d) => ({ ...d, status: 'paused' })) });
+    for (const p of pauses) await p.catch(cleanupFailed);
+    for (const t of tasks) await t.catch(cleanupFailed);
+    await Promise.all([...this.pendingCreations].map((c) => c.catch(() => undefined)));
+    const { repository, files } = this.deps;
+    const rows = await repository.getAllDownloads();
+    await repository.deleteAllDownloadRows();
+    try {
+      await files.deleteAll();
+    } catch (error) {
+      try {
+        await repository.insertDownloads(rows.map((r) => (r.status === 'completed' ? r : { ...r, status: 'paused' as const })));
+      } catch (restoreError) {
+        AppLogger.info(`[DownloadNotifier] Failed to restore records after directory deletion failure: ${String(restoreError)}`, restoreError);
+      }
+      throw error;
+    }
+    this.completedIndex?.clear();
+    this.version++;
+    this.publish({ active: [], completed: [] });
+  }
+
+  // ---------------------------------------------------------------- creation (used by the start operations)
+
+  /** Marks a key as being created; false when it already is. */
+  claim(key: string): boolean {
+    if (this.creating.has(key)) return false;
+    this.creating.add(key);
+    return true;
+  }
+
+  release(key: string): void {
+    this.creating.delete(key);
+  }
+
+  isCreating(key: string): boolean {
+    return this.creating.has(key);
+  }
+
+  /** Inserts the row and starts its task, unless a delete-all overlapped. */
+  async createAndStartDownload(item: DownloadItem, request: DownloadRequest, generation: number): Promise<boolean> {
+    if (this.generation !== generation || this.stopAll) return false;
+    const creation = (async () => {
+      await this.deps.repository.insertDownload(item);
+      if (this.generation !== generation || this.stopAll || this.disposed) return false;
+      this.appendActive(item);
+      this.startDownloadTask(item, request);
+      return true;
+    })();
+    this.pendingCreations.add(creation);
+    try {
+      return await creation;
+    } finally {
+      this.pendingCreations.delete(creation);
+    }
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    for (const token of this.tokens.values()) token.cancel();
+    this.tokens.clear();
+    for (const w of this.waiters.splice(0)) {
+      if (w.done) continue;
+      w.done = true;
+      w.reject(new DownloadTransferException('Provider disposed', true));
+    }
+    this.running.clear();
+    this.pauses.clear();
+    this.finalizing.clear();
+    this.uiProgressAt.clear();
+    this.tableProgressAt.clear();
+    this.load = null;
+  }
+}

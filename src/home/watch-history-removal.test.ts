@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from 'vitest';
+import { connectedHome, threeHomePeers } from '../../test/home-peers-fixture.ts';
+import { apiResponseCache } from '../core/cache/index.ts';
+import type { MediaItem } from '../core/model/index.ts';
+import { recentPlaysCacheKey } from './home-media-loads.ts';
+import { resourceSectionItemsProvider, type RowState } from './home-section-providers.ts';
+import { historyEntryKey, historyRemovalsProvider, removeFromWatchHistoryBatch } from './watch-history-removal.ts';
+
+const { peers, resources: resourcesFor } = threeHomePeers();
+
+async function row(least: number) {
+  const [resource] = resourcesFor();
+  const { fx } = await connectedHome([resource]);
+  const provider = resourceSectionItemsProvider({ resourceId: resource.id, sourceType: 'continueWatching', params: {} });
+  fx.store.sub(provider, () => {});
+  const state = () => fx.store.get(provider) as RowState<MediaItem>;
+  await vi.waitFor(() => expect(state().status).toBe('data'), { timeout: 5000 });
+  const s = state();
+  const items = s.status === 'data' ? s.items : [];
+  expect(items.length).toBeGreaterThanOrEqual(least);
+  const ids = () => {
+    const now = state();
+    return now.status === 'data' ? now.items.map((i) => i.id) : [];
+  };
+  return { store: fx.store, resource, items, ids };
+}
+
+describe('removing several entries from the watch history', () => {
+  it('one refused and one of no known server: the other leaves the row, one notice, and all three are released', async () => {
+    const { store, resource, items, ids } = await row(2);
+    const [a, b] = items;
+    peers[0].knobs.fail(`${b.id}/HideFromResume`, 500);
+    await apiResponseCache().apiCachePut(recentPlaysCacheKey(resource.id, 20), [], 60_000);
+    const entries = [...[a, b].map((i) => ({ itemId: i.id, resourceId: resource.id })), { itemId: a.id, resourceId: 'gone' }];
+    const seen: ReadonlySet<string>[] = [];
+    store.sub(historyRemovalsProvider, () => seen.push(store.get(historyRemovalsProvider)));
+    const showRemovalFailed = vi.fn();
+    await removeFromWatchHistoryBatch(store, entries, { mounted: () => true, showRemovalFailed });
+    expect(ids()).toContain(b.id);
+    expect(ids()).not.toContain(a.id);
+    expect(showRemovalFailed).toHaveBeenCalledTimes(1);
+    expect([...seen[0]].sort()).toEqual(entries.map(historyEntryKey).sort());
+    expect(store.get(historyRemovalsProvider).size).toBe(0);
+    expect(await apiResponseCache().getIgnoringExpiry(recentPlaysCacheKey(resource.id, 20), (v) => v)).toBeUndefined();
+  });
+
+  it('a screen closed before the removals end shows nothing but still releases the entries', async () => {
+    const { store, resource, items } = await row(1);
+    peers[0].knobs.fail('HideFromResume', 500);
+    let shown = true;
+    peers[0].knobs.delay('HideFromResume', 50);
+    const showRemovalFailed = vi.fn();
+    const done = removeFromWatchHistoryBatch(store, [{ itemId: items[0].id, resourceId: resource.id }], { mounted: () => shown, showRemovalFailed });
+    shown = false;
+    await done;
+    expect(showRemovalFailed).not.toHaveBeenCalled();
+    expect(store.get(historyRemovalsProvider).size).toBe(0);
+  });
+});
