@@ -153,3 +153,37 @@ it('previews a catalog as one and installs its entries with a summary, installs 
   await page.getByRole('button', { name: 'Second shelf' }).click();
   await page.getByText('v1.5.0').first().waitFor();
 });
+
+it('opens a component\'s search list from its address, pages it, and reopens it after a reload and from Back', async () => {
+  repo.scripts.set('/finder.js', String.raw`
+    var WidgetMetadata = { id: 'e2e.finder', title: 'Finder', version: '1', modules: [
+      { id: 'find', title: 'Find', type: 'search', functionName: 'find', retryCount: 0, params: [{ name: 'wd', type: 'string' }, { name: 'pg', type: 'page' }] }] };
+    function find(p) { return p.pg > 2 ? [] : [{ id: p.pg + 'a', title: p.wd + ' ' + p.pg + 'a', link: '/t/' + p.pg + 'a' }, { id: p.pg + 'b', title: p.wd + ' ' + p.pg + 'b', link: '/t/' + p.pg + 'b' }]; }`);
+  const page = await session.browser.newPage({ viewport: { width: 430, height: 900 } });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(session.host.server.newLaunchUrl());
+  await page.goto(new URL('/widget-system', page.url()).href);
+  await page.getByRole('button', { name: 'Add component' }).click();
+  const sheet = page.getByRole('dialog');
+  await sheet.getByLabel('Component address').fill(repo.url('/finder.js'));
+  await sheet.getByRole('button', { name: 'Preview' }).click();
+  await sheet.getByRole('button', { name: 'Install' }).click();
+  await sheet.waitFor({ state: 'detached' });
+
+  const list = new URL('/component-search-list/e2e%2Efinder/find?query=lanterns', page.url()).href;
+  await page.goto(list);
+  await page.getByRole('heading', { name: 'Finder: lanterns' }).waitFor();
+  // A first page too short to scroll is followed by the next, until a page adds nothing.
+  await page.getByText('No more results.').waitFor();
+  expect(await page.locator('.component-search-scroll li button').allTextContents()).toEqual(['lanterns 1a', 'lanterns 1b', 'lanterns 2a', 'lanterns 2b']);
+
+  await page.reload();
+  await page.getByRole('button', { name: 'lanterns 2b' }).waitFor();
+  await page.getByRole('button', { name: 'lanterns 1a' }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/media-detail/'));
+  await page.goBack();
+  await page.getByRole('button', { name: 'lanterns 2b' }).waitFor();
+  expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/component-search-list/e2e%2Efinder/find?query=lanterns');
+  expect(errors).toEqual([]);
+});

@@ -159,9 +159,11 @@ export class FeedbackTicketNotifier extends Notifier<FeedbackTicketState> {
           if (this.alive) void this.load();
         }, POLL_DELAY_MS);
       }
-    } catch (error) {
-      if (!(error instanceof FeedbackError)) throw error;
+    } catch (caught) {
+      // Anything else (the store, the device) still ends the load, as an unknown failure.
+      if (!(caught instanceof FeedbackError)) AppLogger.warning('Feedback ticket could not be loaded', caught);
       if (!this.alive) return;
+      const error = caught instanceof FeedbackError ? caught : new FeedbackError('unknown', caught instanceof Error ? caught.message : String(caught));
       this.setState({ ...this.state, loading: false, sending: false, error, notFound: error.kind === 'notFound' });
     }
     this.write(storedTicketsRevision, (n) => n + 1);

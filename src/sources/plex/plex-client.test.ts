@@ -73,8 +73,15 @@ describe('choosing the server and connection', () => {
   });
 
   it('without a stored id takes the fastest server of the account', async () => {
+    // Time of its own, as above: only the servers' own delays decide the race.
+    const fake = new FakeClock();
+    const client = new PlexApi({
+      clock: fake,
+      engine: new RequestEngine({ clock: fake }),
+      account: new PlexAccountService({ clock: fake, addresses: { apiUrl: account.signIn.apiUrl, authPageUrl: account.signIn.authPageUrl } }),
+    });
     one().knobs.local.delayMs = one().knobs.second.delayMs = 4_000;
-    const result = await api().authenticate(plexResource());
+    const result = await client.authenticate(plexResource());
     expect(result).toMatchObject({ success: true, userId: 'server-two' });
   });
 

@@ -55,3 +55,32 @@ describe('resource origins', () => {
     expect(headersLookup(table, current)(url)).toEqual(headers);
   });
 });
+
+describe('which resource an address belongs to', () => {
+  const shared = { host: 'shared.lan', port: 8096 };
+  it('asks the current resource first when two share an origin, then the others, and gives the rest its User-Agent alone', () => {
+    const own = { backupRoutes: [{ id: 'o', name: 'o', host: 'only-a.lan', port: 80, https: false, isUse: false, isProxy: false }], routeOrder: ['main', 'o'] };
+    const resources = [res('a', { ...shared, ...own }), res('b', shared)];
+    const { table, current } = buildOriginTable(resources, 'b');
+    const lookup = headersLookup(table, current);
+    expect(lookup('http://shared.lan:8096/x')).toEqual({ 'User-Agent': 'UA', 'X-Emby-Token': 'b' });
+    // Asked again (answered from its memory): the same.
+    expect(lookup('http://shared.lan:8096/x')).toEqual({ 'User-Agent': 'UA', 'X-Emby-Token': 'b' });
+    expect(lookup('http://only-a.lan/x')).toEqual({ 'User-Agent': 'UA', 'X-Emby-Token': 'a' });
+    expect(lookup('http://elsewhere.example/poster.jpg')).toEqual({ 'User-Agent': 'UA' });
+    const none = buildOriginTable(resources, undefined);
+    expect(headersLookup(none.table, none.current)('http://shared.lan:8096/x')).toEqual({ 'User-Agent': 'UA', 'X-Emby-Token': 'a' });
+  });
+
+  it('matches https on its default port written out or not', () => {
+    const { table, current } = buildOriginTable([res('s', { host: 'secure.lan', port: 443, https: true })], undefined);
+    expect(headersLookup(table, current)('https://secure.lan/x')).toEqual({ 'User-Agent': 'UA', 'X-Emby-Token': 's' });
+    expect(headersLookup(table, current)('https://secure.lan:443/x')).toEqual({ 'User-Agent': 'UA', 'X-Emby-Token': 's' });
+  });
+
+  it('leaves out a resource without any usable address, even as the current one', () => {
+    const { table, current } = buildOriginTable([res('x', { host: 'good@evil' })], 'x');
+    expect(table).toEqual([]);
+    expect(current).toBeUndefined();
+  });
+});

@@ -1,19 +1,13 @@
-import { pathToFileURL } from 'node:url';
 import { afterEach, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { spawnNodeWorker } from '../../../../test/host-harness.ts';
-import { renderWithHost } from '../../../../test/ui-fixture.tsx';
+import { renderComponentPage, workerEngine } from '../../../../test/component-engine-fixture.tsx';
 import { resourcesFixture } from '../../../../test/resources-fixture.ts';
 import { ComponentEngine, componentEngineProvider, readWidgetComponent } from '../../../components/index.ts';
 import { sha256Hex } from '../../../core/digest/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { notifierOf, overrideValue } from '../../../core/state/index.ts';
 import { widgetLibraryProvider } from '../../../home/index.ts';
-import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform } from '../../../platform/index.ts';
-import { NavigatorContext } from '../navigation-context.tsx';
-import type { AppNavigator } from '../navigation.ts';
 import { routeForName } from '../route-table.ts';
 import ComponentPageRoute from './component-page-route.tsx';
 
@@ -32,14 +26,7 @@ async function open(componentId: string) {
   const fixture = await resourcesFixture();
   // Installed by an earlier run: the page's own engine starts with its registry not yet read.
   const earlier = new ComponentEngine();
-  const engine = new ComponentEngine({
-    spawn: () => {
-      const port = spawnNodeWorker(pathToFileURL(`${process.cwd()}/src/components/script-worker.ts`));
-      closers.push(() => port.terminate());
-      return port;
-    },
-  });
-  closers.push(() => engine.close());
+  const engine = workerEngine(closers);
   // The lists come from a script worker that starts on the first one; the test waits for those runs, not for a fixed time.
   const sectionLoads: Promise<unknown>[] = [];
   const sectionItems = engine.sectionItems.bind(engine);
@@ -56,18 +43,8 @@ async function open(componentId: string) {
   await earlier.pins.pin(component.id, sha256Hex(CODE));
   expect(engine.registry.components).toEqual([]);
   overrideValue(fixture.store, componentEngineProvider, engine);
-  const navigator = { push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined), maybePop: vi.fn(() => true) } as unknown as AppNavigator;
   const route = routeForName('homePageComponent')!;
-  renderWithHost(<ComponentPageRoute route={route} extra={undefined} query={new URLSearchParams()} params={{ componentId }} />, {
-    texts: null,
-    wrap: (tree) => (
-      <Provider store={fixture.store}>
-        <L10nProvider locale="en">
-          <NavigatorContext.Provider value={navigator}>{tree}</NavigatorContext.Provider>
-        </L10nProvider>
-      </Provider>
-    ),
-  });
+  const navigator = renderComponentPage(<ComponentPageRoute route={route} extra={undefined} query={new URLSearchParams()} params={{ componentId }} />, fixture.store);
   return { fixture, navigator, engine, sectionLoads };
 }
 

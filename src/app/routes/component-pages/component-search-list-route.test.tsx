@@ -1,18 +1,12 @@
-import { pathToFileURL } from 'node:url';
 import { afterEach, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { spawnNodeWorker } from '../../../../test/host-harness.ts';
-import { renderWithHost } from '../../../../test/ui-fixture.tsx';
+import { renderComponentPage, workerEngine } from '../../../../test/component-engine-fixture.tsx';
 import { resourcesFixture } from '../../../../test/resources-fixture.ts';
-import { ComponentEngine, componentEngineProvider, readWidgetComponent } from '../../../components/index.ts';
+import { componentEngineProvider, readWidgetComponent } from '../../../components/index.ts';
 import { sha256Hex } from '../../../core/digest/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { overrideValue } from '../../../core/state/index.ts';
-import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform } from '../../../platform/index.ts';
-import { NavigatorContext } from '../navigation-context.tsx';
-import type { AppNavigator } from '../navigation.ts';
 import { routeForName } from '../route-table.ts';
 import ComponentSearchListRoute from './component-search-list-route.tsx';
 
@@ -30,14 +24,7 @@ function find(p) { return p.pg === 1 ? [{ id: 'a', title: p.wd + ' one' }, { id:
 
 async function open(extra: unknown) {
   const fixture = await resourcesFixture();
-  const engine = new ComponentEngine({
-    spawn: () => {
-      const port = spawnNodeWorker(pathToFileURL(`${process.cwd()}/src/components/script-worker.ts`));
-      closers.push(() => port.terminate());
-      return port;
-    },
-  });
-  closers.push(() => engine.close());
+  const engine = workerEngine(closers);
   const component = readWidgetComponent({
     id: 'finder', name: 'Finder', code: CODE,
     dataSources: [{ id: 'find', name: 'Find', functionName: 'find', type: 'search', params: [{ name: 'wd', type: 'string' }, { name: 'pg', type: 'page' }] }],
@@ -46,19 +33,9 @@ async function open(extra: unknown) {
   await engine.pins.pin(component.id, sha256Hex(CODE));
   const search = vi.spyOn(engine, 'searchComponent');
   overrideValue(fixture.store, componentEngineProvider, engine);
-  const navigator = { push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined), maybePop: vi.fn(() => true) } as unknown as AppNavigator;
-  renderWithHost(
+  renderComponentPage(
     <ComponentSearchListRoute route={routeForName('componentSearchList')!} extra={extra} query={new URLSearchParams({ query: 'lanterns' })} params={{ componentId: 'finder', dataSourceId: 'find' }} />,
-    {
-      texts: null,
-      wrap: (tree) => (
-        <Provider store={fixture.store}>
-          <L10nProvider locale="en">
-            <NavigatorContext.Provider value={navigator}>{tree}</NavigatorContext.Provider>
-          </L10nProvider>
-        </Provider>
-      ),
-    },
+    fixture.store,
   );
   return { search };
 }
