@@ -1,20 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openMovieDetail, openPlayerSession, playByKeyboard, type PlayerSession } from './player-session.ts';
 import { bifFile } from '../test/peers/thumbnail-peers.ts';
+import { jpegFrame } from './frames.ts';
 
 // Seeking shows Emby's BIF frames over the in-app player's bar, decoded by the browser, in the built app.
 let session: PlayerSession;
-
-/** A real JPEG frame of ffmpeg's test picture. */
-function jpegFrame(width: number, height: number): Uint8Array {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-frame-')), 'f.jpg');
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}`, '-frames:v', '1', '-y', file]);
-  return new Uint8Array(fs.readFileSync(file));
-}
 
 beforeAll(async () => {
   session = await openPlayerSession({
