@@ -233,6 +233,13 @@ export class PlaybackSession {
     }
   }
 
+  /** What the seek thumbnails are asked about: the played item and its source. */
+  thumbnailIdentity() {
+    const r = this.request as JsonMap;
+    const { mediaItemId, resourceId, seriesId } = this.identity;
+    return { mediaItemId, resourceId, seriesId, seasonNumber: num(r, 'seasonNumber'), episodeNumber: num(r, 'episodeNumber'), mediaSourceId: this.source?.mediaSourceId ?? null };
+  }
+
   /** The skip that applies now: the request's and the address's markers first, then the supplemental ones. */
   skipOffer(state: PlaybackState): SkipOffer | null {
     const merged = mergeSkipMarkers(this.source?.skipMarkers ?? NO_MARKERS, this.supplemental);
