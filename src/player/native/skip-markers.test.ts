@@ -28,7 +28,8 @@ describe('skip markers', () => {
 
   it.each([
     [0, false, false],
-    [1, true, false],
+    // "Show a skip button": the button only.
+    [1, false, false],
     [2, true, true],
     [true, true, true],
     ['2', false, false],

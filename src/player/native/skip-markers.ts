@@ -43,8 +43,8 @@ export function skipAt(markers: SkipMarkers, positionMs: number, durationMs: num
   return null;
 }
 
-/** Whether the settings' mode skips this kind by itself: 1 the intro, 2 both. */
-export function skipsAutomatically(mode: Json | undefined, kind: SkipOffer['kind']): boolean {
+/** Whether the settings' mode skips by itself: 1 only shows the skip button, 2 skips intros and outros. */
+export function skipsAutomatically(mode: Json | undefined, _kind: SkipOffer['kind']): boolean {
   const m = mode === true ? 2 : typeof mode === 'number' ? Math.trunc(mode) : 0;
-  return kind === 'intro' ? m >= 1 : m >= 2;
+  return m >= 2;
 }
