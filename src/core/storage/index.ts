@@ -18,4 +18,5 @@ export { checkRouteOrder } from '../model/index.ts';
 export { Preferences, loadPreferences, preferencesProvider, PreferenceTypeError } from './preferences.ts';
 export { LOCAL_DATA_REVISION_KEY, markLocalDataChanged, nextLocalDataRevision } from './local-data-revision.ts';
 export { localDataReplacement } from './local-data-replacement.ts';
+export { upgradeImportedRows } from './migrations.ts';
 export { utf8 } from './bytes.ts';

@@ -1,5 +1,8 @@
 import { AppLogger } from '../../core/log/index.ts';
-import { appDatabase, canSignInWithCredentials, DATABASE_VERSION, LOCAL_DATA_REVISION_KEY, localDataReplacement, open, seal } from '../../core/storage/index.ts';
+import { normaliseResourceRoutes } from '../../core/model/index.ts';
+import {
+  appDatabase, canSignInWithCredentials, DATABASE_VERSION, LOCAL_DATA_REVISION_KEY, localDataReplacement, open, seal, upgradeImportedRows,
+} from '../../core/storage/index.ts';
 import { platform, type PrefValue, type SqlTransaction, type SqlValue } from '../../platform/index.ts';
 import {
   ALL_CATEGORIES, EXPORTED_TABLES, mergeByCategories, parseBackupText, preferenceCategory, tableCategory, toContentJson, toManifestJson,
@@ -188,8 +191,9 @@ class JournalledWriter {
 async function insertRows(tx: SqlTransaction, table: string, rows: readonly Row[]): Promise<void> {
   const columns = new Set((await tx.query(`PRAGMA table_info(${table})`)).map((c) => String(c.name)));
   for (const source of rows) {
-    const row: Row = { ...source };
+    let row: Row = { ...source };
     if (table === 'media_server_resources') {
+      row = normaliseResourceRoutes(row);
       if (canSignInWithCredentials(table, row)) row.token = null;
       for (const c of SEALED_RESOURCE_COLUMNS) if (typeof row[c] === 'string') row[c] = await seal(row[c] as string);
     }
@@ -248,6 +252,7 @@ async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySe
       }
       if (categories.has(tableCategory(table))) await insertRows(tx, table, rows);
     }
+    if (categories.has('resources') && document.databaseVersion < DATABASE_VERSION) await upgradeImportedRows(tx, document.databaseVersion);
     await restorePreferences(document, categories, keepConnection, before, writer, options.automatic ?? false);
     await writer.write(COMPATIBILITY_PAYLOAD_KEY, await buildCompatibilityPayload(document));
     await tx.commit();
