@@ -164,6 +164,38 @@ describe('an automatic restore', () => {
   });
 });
 
+describe('a restore decided on local data that then changes', () => {
+  /** A check that holds for its first `passes` calls; counts every call. */
+  const holdsFor = (passes: number) => {
+    const calls = { n: 0 };
+    return { calls, check: () => ++calls.n <= passes };
+  };
+
+  it.each<[string, (total: number) => number, string]>([
+    ['before the badge packs are written', () => 0, 'Local data changed; badge restore skipped'],
+    ['before the tables are cleared', () => 1, 'Local data changed; restore skipped'],
+    ['between two preference writes', () => 4, 'Local data changed; preference restore stopped'],
+    ['after the last write, before the commit', (total) => total - 1, 'Local data changed; restore skipped'],
+  ])('stops %s, changing nothing', async (_name, passes, message) => {
+    const { text } = await createBackupBytes();
+    const b = device();
+    await addResource('local', 'x');
+    await b.platform.preferences.setMany({ theme_mode: 'light', player_settings: '{}' });
+    fs.mkdirSync(path.join(b.home, 'documents', 'badges'), { recursive: true });
+    fs.writeFileSync(path.join(b.home, 'documents', 'badges', 'packs-v1.json'), '[{"url":"old"}]');
+    const before = await state(b);
+    const counting = holdsFor(Infinity);
+    // A dry count of the checks a whole restore asks, on another fresh device.
+    device();
+    await restoreBackupText(text, { localUnchanged: counting.check });
+    setPlatform(b.platform);
+    const { check, calls } = holdsFor(passes(counting.calls.n));
+    await expect(restoreBackupText(text, { localUnchanged: check })).rejects.toThrow(message);
+    expect(calls.n).toBe(passes(counting.calls.n) + 1);
+    expect(await state(b)).toEqual(before);
+  });
+});
+
 describe('a restore that fails changes nothing', () => {
   const other = { passphrase: 'not the default', salt: 'Hw7Tq3Zk9Lm2Xv5Rb8Nc' };
 

@@ -207,7 +207,8 @@ export class WebdavSync {
     if (int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]) !== revision) throw new WebdavError('Local data changed while downloading; restore skipped');
     await guard?.();
     await requireSameShare(settings, 'Sync target changed; restore skipped');
-    await restoreBackupText(text, { keepConnection: true, automatic, categories: syncCategoriesOf(await platform().preferences.load()) });
+    const localUnchanged = async () => int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]) === revision;
+    await restoreBackupText(text, { keepConnection: true, automatic, localUnchanged, categories: syncCategoriesOf(await platform().preferences.load()) });
     await this.baseline(settings, tag, revision);
     note('info', 'Download and restore completed');
   }
