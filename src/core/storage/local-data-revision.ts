@@ -17,4 +17,45 @@ export function nextLocalDataRevision(preferences: Preferences): Record<string, 
 /** Marks local data as changed for the WebDAV sync. */
 export async function markLocalDataChanged(preferences: Preferences): Promise<void> {
   await preferences.setMany(nextLocalDataRevision(preferences));
+  localDataChanges.notify(false);
 }
+
+/** How long a change waits before it is told, so a burst of edits is told once. */
+export const DATA_CHANGED_DELAY_MS = 30_000;
+
+const changeListeners = new Set<() => void>();
+let pendingChange: ReturnType<typeof setTimeout> | null = null;
+
+function tellChange(): void {
+  for (const listener of [...changeListeners]) {
+    try {
+      listener();
+    } catch {
+      // One listener's fault never keeps the others from hearing.
+    }
+  }
+}
+
+/** The signal that backed-up local data changed: told at once, or once per pending delay. */
+export const localDataChanges = {
+  /** Hears each change signal; answers the way to stop listening. */
+  listen(listener: () => void): () => void {
+    changeListeners.add(listener);
+    return () => changeListeners.delete(listener);
+  },
+
+  /** At once (a pending delayed signal is dropped), or after the delay when someone listens and none is pending. */
+  notify(immediate: boolean): void {
+    if (immediate) {
+      if (pendingChange) clearTimeout(pendingChange);
+      pendingChange = null;
+      tellChange();
+      return;
+    }
+    if (changeListeners.size === 0 || pendingChange) return;
+    pendingChange = setTimeout(() => {
+      pendingChange = null;
+      tellChange();
+    }, DATA_CHANGED_DELAY_MS);
+  },
+};
