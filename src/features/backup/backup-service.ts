@@ -130,6 +130,8 @@ export async function createBackupBytes(over?: BackupOver): Promise<{ text: stri
   busy = true;
   try {
     AppLogger.info(`${TAG}Creating backup bytes`);
+    // An edit still on its way to the host belongs in the backup.
+    await (await loadPreferences()).flush();
     const local = await collectBackupDocument();
     const document = over ? mergeByCategories(local, over.base ?? { ...local, tables: {}, preferences: {}, preferenceKeys: [], badgePacks: [] }, over.categories) : local;
     const text = await encodeDocument(document);

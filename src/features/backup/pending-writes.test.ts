@@ -1,12 +1,13 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { appDatabase, loadPreferences } from '../../core/storage/index.ts';
 import { setPlatform } from '../../platform/index.ts';
+import { parseBackupText } from './backup-document.ts';
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
 
-// Its own file: the preference mirror is one per process, loaded from the first platform set.
+// Its own file, one device for all: the preference mirror is one per process, loaded from the first platform set.
 const env = inProcessPlatform();
-afterEach(async () => {
+afterAll(async () => {
   setPlatform(null);
   await env.services.close();
 });
@@ -36,6 +37,24 @@ it('lets writes queued through the preference mirror land before the restore tak
   const queued = mirror.setMany({ theme_mode: 'light' });
   await restoreBackupText(text);
   await queued;
+  service.setMany = setMany;
+  db.begin = begin;
   expect(order).toEqual(['queued write landed', 'restore began']);
   expect((await env.platform.preferences.load()).theme_mode).toBe('dark');
+});
+
+it('puts a write still queued through the preference mirror into the backup', async () => {
+  setPlatform(env.platform);
+  const mirror = await loadPreferences();
+  const service = env.platform.preferences;
+  const setMany = service.setMany.bind(service);
+  service.setMany = async (entries) => {
+    if (entries.theme_mode === 'system') await new Promise((resolve) => setTimeout(resolve, 100));
+    await setMany(entries);
+  };
+  const queued = mirror.setMany({ theme_mode: 'system' });
+  const { text } = await createBackupBytes();
+  await queued;
+  service.setMany = setMany;
+  expect((await parseBackupText(text)).preferences.theme_mode).toBe('system');
 });
