@@ -93,6 +93,20 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
     });
   }, []);
 
+  // What the sync did meanwhile shows as it is logged, and again on return to the page.
+  useEffect(() => {
+    let open = true;
+    const reread = () => void syncLog.recent().then((lines) => open && setLogLines(lines));
+    const shown = () => document.visibilityState === 'visible' && reread();
+    const stop = syncLog.listen(reread);
+    document.addEventListener('visibilitychange', shown);
+    return () => {
+      open = false;
+      stop();
+      document.removeEventListener('visibilitychange', shown);
+    };
+  }, []);
+
   /** One action at a time; a failure becomes one notice. */
   const run = (action: () => Promise<string | null>, isRestore = false) => async () => {
     if (busyRef.current) return;
