@@ -16,6 +16,9 @@ const shownLog = () => screen.queryByRole('list', { name: 'Sync log' })?.textCon
 it('shows what the background sync logs while the page is open, and what was logged elsewhere on return to it', async () => {
   await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={() => undefined} restored={false} />);
   await screen.findByTestId('passphrase-state');
+  // The first entry may still reach the page's own first read; the second comes only as it is written.
+  await act(() => syncLog.write('info', 'Upload completed (no remote file)'));
+  await waitFor(() => expect(shownLog()).toContain('Upload completed (no remote file)'));
   await act(() => syncLog.write('info', 'Upload completed (local changed)'));
   await waitFor(() => expect(shownLog()).toContain('Upload completed (local changed)'));
 
