@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { PreferencesService } from '../../platform/index.ts';
-import { DATA_CHANGED_DELAY_MS, localDataChanges, markLocalDataChanged } from './local-data-revision.ts';
+import { currentLocalRevision, DATA_CHANGED_DELAY_MS, localDataChanges, markLocalDataChanged } from './local-data-revision.ts';
 import { Preferences } from './preferences.ts';
 import { localDataReplacement } from './local-data-replacement.ts';
 
@@ -63,4 +63,14 @@ it('tells a marked change after the delay, with the revision raised', async () =
   expect(heard).toEqual([]);
   vi.advanceTimersByTime(DATA_CHANGED_DELAY_MS);
   expect(heard).toEqual(['changed']);
+});
+
+it.each<[string, Record<string, number>, number]>([
+  ['a stored revision, whatever the times say', { webdav_local_data_revision: 7, webdav_local_data_timestamp: 9, webdav_last_sync_timestamp: 1 }, 7],
+  ['a change time and no sync yet', { webdav_local_data_timestamp: 5 }, 1],
+  ['a change after the last sync', { webdav_local_data_timestamp: 1000, webdav_last_sync_timestamp: 500 }, 1],
+  ['no change since the last sync', { webdav_local_data_timestamp: 1000, webdav_last_sync_timestamp: 2000 }, 0],
+  ['nothing stored', {}, 0],
+])('reads the local revision from %s', (_name, stored, want) => {
+  expect(currentLocalRevision((k) => stored[k])).toBe(want);
 });

@@ -1,17 +1,28 @@
+import type { PrefValue } from '../../platform/index.ts';
 import type { Preferences } from './preferences.ts';
 
 /** Raised by one on every local change; the periodic sync uploads when it moved. */
 export const LOCAL_DATA_REVISION_KEY = 'webdav_local_data_revision';
 
+const LOCAL_TIMESTAMP_KEY = 'webdav_local_data_timestamp';
+const LAST_SYNC_TIMESTAMP_KEY = 'webdav_last_sync_timestamp';
+const integer = (v: PrefValue | undefined): number | undefined => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
+
+/**
+ * The local data revision. Earlier builds kept change times instead; until a revision is
+ * stored, local data changed since the last sync counts as revision 1, else 0.
+ */
+export function currentLocalRevision(read: (key: string) => PrefValue | undefined): number {
+  const stored = integer(read(LOCAL_DATA_REVISION_KEY));
+  if (stored !== undefined) return stored;
+  const local = integer(read(LOCAL_TIMESTAMP_KEY)) ?? 0;
+  const lastSync = integer(read(LAST_SYNC_TIMESTAMP_KEY));
+  return local > (lastSync ?? 0) ? 1 : 0;
+}
+
 /** The entry that raises the revision, for a caller that writes it with its own keys in one batch. */
 export function nextLocalDataRevision(preferences: Preferences): Record<string, number> {
-  let current = 0;
-  try {
-    current = preferences.getInt(LOCAL_DATA_REVISION_KEY) ?? 0;
-  } catch {
-    // A value of another type counts as no revision yet.
-  }
-  return { [LOCAL_DATA_REVISION_KEY]: current + 1 };
+  return { [LOCAL_DATA_REVISION_KEY]: currentLocalRevision((k) => preferences.get(k)) + 1 };
 }
 
 /** Marks local data as changed for the WebDAV sync. */

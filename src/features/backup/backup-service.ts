@@ -1,7 +1,7 @@
 import { AppLogger } from '../../core/log/index.ts';
 import { normaliseResourceRoutes } from '../../core/model/index.ts';
 import {
-  appDatabase, canSignInWithCredentials, DATABASE_VERSION, LOCAL_DATA_REVISION_KEY, loadPreferences, localDataReplacement, open, seal, upgradeImportedRows,
+  appDatabase, canSignInWithCredentials, currentLocalRevision, DATABASE_VERSION, LOCAL_DATA_REVISION_KEY, loadPreferences, localDataReplacement, open, seal, upgradeImportedRows,
 } from '../../core/storage/index.ts';
 import { platform, type PrefValue, type SqlTransaction, type SqlValue } from '../../platform/index.ts';
 import {
@@ -294,7 +294,7 @@ async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySe
   }
   if (!keepConnection) {
     const after = await p.preferences.load();
-    const revision = typeof after[LOCAL_DATA_REVISION_KEY] === 'number' ? after[LOCAL_DATA_REVISION_KEY] : 0;
+    const revision = currentLocalRevision((k) => after[k]);
     const moved = ['webdav_url', 'webdav_username', 'webdav_path'].some((k) => JSON.stringify(after[k] ?? null) !== JSON.stringify(before[k] ?? null));
     await p.preferences.setMany({
       [LOCAL_DATA_REVISION_KEY]: revision + 1,

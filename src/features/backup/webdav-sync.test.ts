@@ -221,3 +221,13 @@ it('takes an older build\'s time-and-size tag for the file it names, and a stale
   await b.platform.preferences.setMany({ webdav_last_sync_etag: `${entry.modified.getTime()}-${entry.size + 1}` });
   expect(await run(b)).toBe('downloaded');
 });
+
+it('takes an earlier build\'s change times for a revision: local changes since its last sync go up once, then it is in step', async () => {
+  expect(await run(b)).toBe('inSync');
+  const { webdav_last_sync_timestamp: lastSync } = await b.platform.preferences.load();
+  await b.platform.preferences.setMany({
+    webdav_local_data_revision: null, webdav_last_synced_local_revision: null, webdav_local_data_timestamp: Number(lastSync) + 1000,
+  });
+  expect(await run(b)).toBe('uploaded');
+  expect([await run(b), await run(b)]).toEqual(['inSync', 'inSync']);
+});
