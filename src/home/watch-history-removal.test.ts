@@ -3,15 +3,16 @@ import { connectedHome, threeHomePeers } from '../../test/home-peers-fixture.ts'
 import { apiResponseCache } from '../core/cache/index.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { recentPlaysCacheKey } from './home-media-loads.ts';
-import { resourceSectionItemsProvider, type RowState } from './home-section-providers.ts';
+import { itemsSnapshotKey, resourceSectionItemsProvider, type RowState } from './home-section-providers.ts';
 import { historyEntryKey, historyRemovalsProvider, removeFromWatchHistoryBatch } from './watch-history-removal.ts';
 
 const { peers, resources: resourcesFor } = threeHomePeers();
 
 async function row(least: number) {
   const [resource] = resourcesFor();
-  const { fx } = await connectedHome([resource]);
-  const provider = resourceSectionItemsProvider({ resourceId: resource.id, sourceType: 'continueWatching', params: {} });
+  const { fx, snapshots } = await connectedHome([resource]);
+  const request = { resourceId: resource.id, sourceType: 'continueWatching', params: {} };
+  const provider = resourceSectionItemsProvider(request);
   fx.store.sub(provider, () => {});
   const state = () => fx.store.get(provider) as RowState<MediaItem>;
   await vi.waitFor(() => expect(state().status).toBe('data'), { timeout: 5000 });
@@ -22,12 +23,14 @@ async function row(least: number) {
     const now = state();
     return now.status === 'data' ? now.items.map((i) => i.id) : [];
   };
-  return { store: fx.store, resource, items, ids };
+  // What the next start would draw: the ids kept in the row's snapshot.
+  const snapshotIds = () => (snapshots.pending.get(itemsSnapshotKey(request))?.items as { id?: string }[] | undefined)?.map((i) => i.id);
+  return { store: fx.store, resource, items, ids, snapshotIds };
 }
 
 describe('removing several entries from the watch history', () => {
   it('one refused and one of no known server: the other leaves the row, one notice, and all three are released', async () => {
-    const { store, resource, items, ids } = await row(2);
+    const { store, resource, items, ids, snapshotIds } = await row(2);
     const [a, b] = items;
     peers[0].knobs.fail(`${b.id}/HideFromResume`, 500);
     await apiResponseCache().apiCachePut(recentPlaysCacheKey(resource.id, 20), [], 60_000);
@@ -38,6 +41,7 @@ describe('removing several entries from the watch history', () => {
     await removeFromWatchHistoryBatch(store, entries, { mounted: () => true, showRemovalFailed });
     expect(ids()).toContain(b.id);
     expect(ids()).not.toContain(a.id);
+    expect(snapshotIds()).toEqual(ids());
     expect(showRemovalFailed).toHaveBeenCalledTimes(1);
     expect([...seen[0]].sort()).toEqual(entries.map(historyEntryKey).sort());
     expect(store.get(historyRemovalsProvider).size).toBe(0);

@@ -379,7 +379,9 @@ export class PlaybackSession {
   }
 
   private milestone(milestone: 'started' | 'qualified', basis: 'first_frame' | 'position_progress'): void {
-    const source = isMap(this.request.downloadItem) ? 'download' : this.identity.resourceId?.startsWith('widget:') ? 'widget_direct' : 'stream';
+    const source = this.identity.mediaItemId.startsWith('external-file:')
+      ? 'external_file'
+      : isMap(this.request.downloadItem) ? 'download' : this.identity.resourceId?.startsWith('widget:') ? 'widget_direct' : 'stream';
     void this.ask('reportPlaybackAnalytics', {
       milestone, playback_session_id: this.analyticsId, source, kernel: 'exo', media_type: this.identity.episodeId ? 'episode' : 'video',
       measurement_basis: basis, active_duration_ms: Math.trunc(this.activeMs),

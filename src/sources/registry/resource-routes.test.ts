@@ -11,7 +11,10 @@ import {
   normaliseRouteColumns,
   normaliseServerHost,
   routeBaseUrl,
+  resolutionSignature,
   routeConfigSignature,
+  sameConnection,
+  sameConnectionAndCredentials,
 } from './resource-routes.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 
@@ -143,5 +146,70 @@ describe('route JSON', () => {
 
   it('reads a missing isUse as false', () => {
     expect(routeFromJson({ id: 'a', name: 'n', host: 'h', port: 1, https: true }).isUse).toBe(false);
+  });
+});
+
+describe('what counts as the same connection', () => {
+  const base = testResource('r', { host: 'nas.lan', port: 8096, https: false, path: '/emby', username: 'alice', password: 'pw', token: 't', userId: 'u',
+    backupRoutes: [route('a')], routeOrder: ['main', 'a'], autoFailoverEnabled: true, activeRouteId: 'main' });
+  type Change = Partial<MediaServerResource>;
+  // Per change: the same connection?, the same with credentials?, the route signature kept?, the resolution signature kept?, the fingerprint kept?
+  it.each<[string, Change, boolean, boolean, boolean, boolean, boolean]>([
+    ['nothing', {}, true, true, true, true, true],
+    ['the type', { type: 'jellyfin' }, false, false, false, false, false],
+    ['the host', { host: 'other.lan' }, false, false, false, false, false],
+    ['the port', { port: 8920 }, false, false, false, false, false],
+    ['https', { https: true }, false, false, false, false, false],
+    ['the path', { path: '/jf' }, false, false, false, false, false],
+    ['the user', { username: 'bob' }, false, false, true, true, false],
+    ['the password', { password: 'pw2' }, false, false, true, true, false],
+    ['the active route', { activeRouteId: 'a' }, false, false, true, true, true],
+    ['failover', { autoFailoverEnabled: false }, false, false, false, false, false],
+    ['the order', { routeOrder: ['a', 'main'] }, false, false, false, false, false],
+    ['a route more', { backupRoutes: [route('a'), route('b')], routeOrder: ['main', 'a', 'b'] }, false, false, false, false, false],
+    ['a route\'s host', { backupRoutes: [route('a', { host: 'far.lan' })] }, false, false, false, false, false],
+    ['a route\'s name', { backupRoutes: [route('a', { name: 'Far' })] }, false, false, false, true, false],
+    ['a route marked for use', { backupRoutes: [route('a', { isUse: true })] }, false, false, false, true, false],
+    ['a route through a proxy', { backupRoutes: [route('a', { isProxy: true })] }, false, false, false, false, false],
+    ['the token', { token: 't2' }, true, false, true, true, false],
+    ['the user id', { userId: 'u2' }, true, false, true, true, false],
+  ])('%s', (_name, change, same, sameWithCredentials, routesKept, resolutionKept, fingerprintKept) => {
+    const changed = { ...base, ...change };
+    expect(sameConnection(base, changed)).toBe(same);
+    expect(sameConnectionAndCredentials(base, changed)).toBe(sameWithCredentials);
+    expect(routeConfigSignature(changed) === routeConfigSignature(base)).toBe(routesKept);
+    expect(resolutionSignature(changed) === resolutionSignature(base)).toBe(resolutionKept);
+    expect(connectionFingerprint(changed) === connectionFingerprint(base)).toBe(fingerprintKept);
+    // Without credentials, the token and user id don't count.
+    if (change.token || change.userId) expect(connectionFingerprint(changed, false)).toBe(connectionFingerprint(base, false));
+  });
+});
+
+describe('server addresses from their parts', () => {
+  it.each<[string, string | null, boolean, number | null | undefined, string | null | undefined, string]>([
+    ['no port, http', 'nas.lan', false, undefined, undefined, 'http://nas.lan'],
+    ['no port, https', 'nas.lan', true, null, '', 'https://nas.lan'],
+    ['port 0 is no port', 'nas.lan', true, 0, undefined, 'https://nas.lan'],
+    ['port 1 is a port', 'nas.lan', false, 1, undefined, 'http://nas.lan:1'],
+    ['the other default port stays', 'nas.lan', true, 80, undefined, 'https://nas.lan:80'],
+    ['a path without its slash', ' nas.lan ', false, 8096, 'emby/', 'http://nas.lan:8096/emby'],
+    ['a blank path', 'nas.lan', false, 8096, '   ', 'http://nas.lan:8096'],
+    ['a bracketed IPv6 host', '[fe80::1]', false, 8096, undefined, 'http://[fe80::1]:8096'],
+    ['an encoded dot', 'nas%2Elan', false, 8096, undefined, 'http://nas.lan:8096'],
+  ])('%s', (_name, host, https, port, path, url) => {
+    expect(buildServerUrl(host, https, port, path)).toBe(url);
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['no host', '   ', /^Resource route host is required$/],
+    ['an encoded slash', 'nas%2Fevil', /^Invalid server host$/],
+    ['a broken encoding', 'nas%E0%A4%A', /^Invalid server host encoding$/],
+    ['a sign at the end', 'nas.lan!', /^Invalid server host$/],
+    ['a sign at the start', '!nas.lan', /^Invalid server host$/],
+    ['two dots', 'nas..lan', /^Invalid server host$/],
+    ['a bracket alone', '[', /^Invalid server host$/],
+    ['a blank inside', 'nas lan', /^Invalid server host$/],
+  ])('refuses %s', (_name, host, message) => {
+    expect(() => buildServerUrl(host, false, 8096)).toThrow(message);
   });
 });

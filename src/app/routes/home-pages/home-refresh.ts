@@ -27,12 +27,12 @@ nativePlayerActive.listen((active) => {
 
 const ACTIVITY_EVENTS = ['scroll', 'wheel', 'pointerdown', 'pointermove', 'keydown', 'touchmove'] as const;
 
-/** What is drawn over the pages: the open dialogs and sheets (not those playing their exit) and an open menu. */
-const syncPopups = () => {
-  const menu = menuRegistry.current;
-  routeTracker.setPopups([...modalStack.snapshot().filter((e) => !e.leaving), ...(menu?.isOpen() ? [menu] : [])]);
-};
+// The popups over the pages: the open dialogs and sheets, not those playing their exit.
+const syncPopups = () => routeTracker.setPopups(modalStack.snapshot().filter((e) => !e.leaving));
+syncPopups();
 modalStack.subscribe(syncPopups);
+/** An open menu covers the home too; menus report no changes, so it is looked at when asked. */
+const menuOpen = () => menuRegistry.current?.isOpen() === true;
 
 export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement | null>) {
   const store = useStore();
@@ -67,10 +67,7 @@ export function useHomeRefresh(page: HomePage, container: RefObject<HTMLElement 
     const activity = new ActivityTracker(Date.now, undefined, () => new Promise((r) => requestAnimationFrame(() => r())));
     // A finger or button held down is an interaction under way, moving or not.
     const held = new Set<number>();
-    const gateOpen = () => {
-      syncPopups();
-      return held.size === 0 && routeTracker.rootRouteOnTop && (typeof document === 'undefined' || document.visibilityState !== 'hidden');
-    };
+    const gateOpen = () => held.size === 0 && routeTracker.rootRouteOnTop && !menuOpen() && (typeof document === 'undefined' || document.visibilityState !== 'hidden');
     const auto = new HomeAutoRefresh({
       now: Date.now,
       setTimer: (run, ms) => {

@@ -87,8 +87,14 @@ it('groups continue watching by title or by server (kept), lists favourites per 
   await waitFor(() => expect(panel().getAllByRole('region')).toHaveLength(2), { timeout: 5000 });
   await waitFor(() => expect(fixture.preferences.getString('watching_primary_tab')).toBe('favorites'));
 
+  // The bar carries each tab's own control: the kinds on favourites, nothing more on updates.
+  expect(screen.queryByRole('checkbox', { name: 'Group by server' })).toBeNull();
+  expect(screen.getByRole('group', { name: 'Favorites' })).toBeTruthy();
+
   fireEvent.click(screen.getByRole('tab', { name: 'Updates' }));
   expect(await panel().findByText('New episodes come from Trakt, which is not connected.')).toBeTruthy();
+  expect(screen.queryByRole('group', { name: 'Favorites' })).toBeNull();
+  expect(screen.queryByRole('checkbox', { name: 'Group by server' })).toBeNull();
 });
 
 it('a title held by both servers opens its newest copy, or the copy of the server chosen in its chooser', async () => {

@@ -11,7 +11,7 @@ import {
   continueWatchingProvider, FAVORITES_KINDS, groupByTitle, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchStatsSettingsProvider, type FavoritesKind, type WatchingTab,
 } from '../../../home/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
-import { HorizontalSwipe, showTopToast, useNotifier } from '../../../ui/index.ts';
+import { GlassSurface, glassSurfaceSettings, HorizontalSwipe, showTopToast, useLiquidGlass, useNotifier } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
 import { WatchingCalendar } from './watching-calendar-view.tsx';
@@ -69,28 +69,51 @@ function WatchingBody({ title }: { title: ReactNode }) {
     (event.currentTarget.parentElement?.querySelector(`[data-tab="${next}"]`) as HTMLElement | null)?.focus();
   };
   const nameOf = (id: string) => state.serverNames.get(id) ?? id;
+  const liquidGlass = useLiquidGlass();
   return (
-    <div className="watching-page">
+    <div className="watching-page" data-tab={state.tab}>
       {title}
-      <div role="tablist" aria-label={t.homeWatchingTabs}>
-        {tabs.map((tab, index) => (
-          <button
-            key={tab}
-            type="button"
-            role="tab"
-            data-tab={tab}
-            aria-selected={state.tab === tab}
-            tabIndex={state.tab === tab ? 0 : -1}
-            onClick={() => void controller.selectTab(tab)}
-            onKeyDown={(e) => onTabKey(e, index)}
-          >
-            {tabText(t, tab)}
-          </button>
-        ))}
-        <button type="button" onClick={() => void controller.load(true)}>
+      <GlassSurface
+        className="watching-bar"
+        radius={10}
+        quality={liquidGlass ? 'premium' : 'minimal'}
+        settings={liquidGlass ? undefined : glassSurfaceSettings('var(--q-kit-glass-tint, rgba(127, 127, 127, 0.12))', 30)}
+      >
+        <div role="tablist" aria-label={t.homeWatchingTabs}>
+          {tabs.map((tab, index) => (
+            <button
+              key={tab}
+              type="button"
+              role="tab"
+              data-tab={tab}
+              aria-selected={state.tab === tab}
+              tabIndex={state.tab === tab ? 0 : -1}
+              onClick={() => void controller.selectTab(tab)}
+              onKeyDown={(e) => onTabKey(e, index)}
+            >
+              {tabText(t, tab)}
+            </button>
+          ))}
+        </div>
+        {state.tab === 'continueWatching' && (
+          <label className="watching-bar-control">
+            <input type="checkbox" checked={state.groupByServer} onChange={(e) => controller.setGroupByServer(e.currentTarget.checked)} />
+            {t.homeWatchingGroupByServer}
+          </label>
+        )}
+        {state.tab === 'favorites' && (
+          <div role="group" className="watching-bar-control" aria-label={tabText(t, 'favorites')}>
+            {FAVORITES_KINDS.map((kind) => (
+              <button key={kind} type="button" aria-pressed={state.favoritesKind === kind} onClick={() => void controller.setFavoritesKind(kind)}>
+                {kindText(t, kind)}
+              </button>
+            ))}
+          </div>
+        )}
+        <button type="button" className="watching-bar-control" onClick={() => void controller.load(true)}>
           {t.commonRefresh}
         </button>
-      </div>
+      </GlassSurface>
       <section
         role="tabpanel"
         aria-label={tabText(t, state.tab)}
@@ -109,17 +132,10 @@ function WatchingBody({ title }: { title: ReactNode }) {
           </p>
         )}
         {state.tab === 'continueWatching' && (
-          <ContinueWatching items={state.items} byServer={state.groupByServer} onToggle={(on) => controller.setGroupByServer(on)} nameOf={nameOf} remove={(items) => controller.removeFromHistory(items)} />
+          <ContinueWatching items={state.items} byServer={state.groupByServer} nameOf={nameOf} remove={(items) => controller.removeFromHistory(items)} />
         )}
         {state.tab === 'favorites' && (
           <>
-            <p>
-              {FAVORITES_KINDS.map((kind) => (
-                <button key={kind} type="button" aria-pressed={state.favoritesKind === kind} onClick={() => void controller.setFavoritesKind(kind)}>
-                  {kindText(t, kind)}
-                </button>
-              ))}
-            </p>
             <FavouriteGroups groups={state.groups} servers={[...state.serverNames].map(([id, name]) => ({ id, name }))} loading={state.loading} actions={{ kind: state.favoritesKind, kindName: kindText(t, state.favoritesKind), remove: (item) => controller.removeFavorite(item), retry: (id) => controller.reloadServerFavorites(id) }} />
           </>
         )}
@@ -146,8 +162,8 @@ function WatchingBody({ title }: { title: ReactNode }) {
   );
 }
 
-function ContinueWatching({ items, byServer, onToggle, nameOf, remove }: {
-  items: readonly MediaItem[]; byServer: boolean; onToggle: (on: boolean) => void; nameOf: (id: string) => string; remove: (items: readonly MediaItem[]) => Promise<boolean>;
+function ContinueWatching({ items, byServer, nameOf, remove }: {
+  items: readonly MediaItem[]; byServer: boolean; nameOf: (id: string) => string; remove: (items: readonly MediaItem[]) => Promise<boolean>;
 }) {
   const t = useL10n();
   const registry = useAtomValue(resourceNotifierProvider);
@@ -164,10 +180,6 @@ function ContinueWatching({ items, byServer, onToggle, nameOf, remove }: {
   };
   return (
     <>
-      <label>
-        <input type="checkbox" checked={byServer} onChange={(e) => onToggle(e.currentTarget.checked)} />
-        {t.homeWatchingGroupByServer}
-      </label>
       {!items.length && <p>{t.homeWatchingNothing}</p>}
       {byServer ? <ServerGroups groups={perServer} nameOf={nameOf} /> : groups.length > 0 && <TitleCards groups={groups} nameOf={nameOf} removeTitle={removeTitle} />}
     </>
