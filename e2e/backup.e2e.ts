@@ -151,3 +151,50 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   await page.screenshot({ path: path.join(SHOTS, 'backup-webdav.png'), fullPage: true });
   await page.close();
 });
+
+it('a salt of one\'s own is flagged, and a backup made with it restores only once that salt is typed', async () => {
+  await session.host.services.preferences.setMany({ theme_mode: 'dark', backup_salt: null });
+  const page = await session.browser.newPage({ viewport: { width: 430, height: 1400 }, acceptDownloads: true });
+  interceptFileChoosers(page);
+  await openBackupPage(page);
+  await page.getByTestId('salt-state').waitFor();
+  expect(await page.getByTestId('salt-state').textContent()).toContain('built-in salt');
+  const typeSalt = async (value: string) => {
+    await tabTo(page, 'Salt');
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type(value);
+  };
+  await typeSalt('my_own_salt_e2e_0001');
+  await tabTo(page, 'Save salt');
+  await page.keyboard.press('Enter');
+  await page.getByRole('status').filter({ hasText: 'Salt saved' }).waitFor();
+  expect(await page.getByTestId('salt-state').textContent()).toContain('own salt');
+  expect((await prefs()).backup_salt).toBe('my_own_salt_e2e_0001');
+
+  await tabTo(page, 'Export backup file');
+  const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
+  const file = path.join(SHOTS, 'backup-salted.json');
+  await download.saveAs(file);
+
+  // Another device: the built-in salt, and another theme.
+  await session.host.services.preferences.setMany({ backup_salt: null, theme_mode: 'light' });
+  await page.reload();
+  await page.locator('.backup-restore-page').waitFor();
+  await expect.poll(() => page.getByTestId('salt-state').textContent(), untilHeld).toContain('built-in salt');
+  const restoreFile = async () => {
+    await tabTo(page, 'Restore from backup file');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
+    await chooser.setFiles(file);
+  };
+  await restoreFile();
+  await page.getByRole('alert').filter({ hasText: 'does not open this backup' }).waitFor();
+  expect((await prefs()).theme_mode).toBe('light');
+
+  await typeSalt('my_own_salt_e2e_0001');
+  await restoreFile();
+  await page.getByRole('status').filter({ hasText: 'Restore completed' }).waitFor();
+  await expect.poll(async () => (await prefs()).theme_mode, untilHeld).toBe('dark');
+  // The typed salt served this one restore; the stored one is unchanged.
+  expect((await prefs()).backup_salt).toBeUndefined();
+  await page.close();
+});

@@ -1,11 +1,11 @@
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databaseFileAt } from '../../../test/database-fixture.ts';
 import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { AppDatabase } from './app-database.ts';
-import { UPGRADE_STEPS } from './migrations.ts';
-import { CREATE_RESOURCES_V1, DATABASE_NAME, KNOWN_TABLES } from './schema.ts';
+import { DATABASE_NAME, KNOWN_TABLES } from './schema.ts';
 
 let home: string;
 let close: () => Promise<void>;
@@ -24,21 +24,7 @@ afterEach(async () => {
 
 const file = () => path.join(home, DATABASE_NAME);
 
-/** A file at `version`, built with the raw driver: the first schema plus each step up to it. */
-async function fixtureAt(version: number, fill: (db: Sqlite.Database) => void): Promise<void> {
-  const db = new Sqlite(file());
-  db.exec(CREATE_RESOURCES_V1);
-  const tx = {
-    query: async (sql: string, p?: unknown[]) => db.prepare(sql).all(...((p ?? []) as never[])) as never,
-    run: async (sql: string, p?: unknown[]) => (db.prepare(sql).run(...((p ?? []) as never[])), { changes: 0, lastInsertRowid: 0 }),
-    commit: async () => undefined,
-    rollback: async () => undefined,
-  };
-  for (let v = 2; v <= version; v++) await UPGRADE_STEPS.get(v)!(tx as never);
-  fill(db);
-  db.pragma(`user_version = ${version}`);
-  db.close();
-}
+const fixtureAt = (version: number, fill: (db: Sqlite.Database) => void) => databaseFileAt(home, version, fill);
 
 function shape(db: Sqlite.Database) {
   const tables: Record<string, string[]> = {};

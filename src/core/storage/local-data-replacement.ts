@@ -1,3 +1,5 @@
+import { localDataChanges } from './local-data-revision.ts';
+
 /**
  * A restore replaces local data wholesale. State held in memory over the old rows (the
  * watch statistics' open sessions) must neither write while it runs nor carry on after it
@@ -12,7 +14,7 @@ export const localDataReplacement = {
     return running > 0;
   },
 
-  /** Hears the end of every replacement, successful or not; answers the way to stop listening. */
+  /** Hears the end of every replacement, successful or not (then the change signal follows at once); answers the way to stop listening. */
   listen(listener: () => void): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);
@@ -32,6 +34,7 @@ export const localDataReplacement = {
           // One listener's fault never keeps the others from hearing.
         }
       }
+      localDataChanges.notify(true);
     }
   },
 };

@@ -27,6 +27,20 @@ async function rewriteRoutes(tx: SqlTransaction): Promise<void> {
   }
 }
 
+/** Turns aggregation off for the server kinds whose items don't aggregate well. */
+async function aggregationOffByKind(tx: SqlTransaction): Promise<void> {
+  await tx.run('UPDATE media_server_resources SET disable_aggregation = 1 WHERE LOWER(type) IN (?, ?)', ['fnnas', 'plex']);
+}
+
+/**
+ * Rewrites the resource rows a restore imported from a backup of schema version `from`, so
+ * they end as an upgrade of that file would leave them. (The version-17 route rewrite needs no
+ * place here: every imported row has its route columns normalised.)
+ */
+export async function upgradeImportedRows(tx: SqlTransaction, from: number): Promise<void> {
+  if (from < 20) await aggregationOffByKind(tx);
+}
+
 /** Upgrade steps by the version they lead to; each runs when the file is older. */
 export const UPGRADE_STEPS: ReadonlyMap<number, Step> = new Map<number, Step>([
   [2, resources('backup_routes TEXT', 'path TEXT')],
@@ -57,7 +71,7 @@ export const UPGRADE_STEPS: ReadonlyMap<number, Step> = new Map<number, Step>([
     20,
     async (tx) => {
       await resources(`aggregation_match_mode TEXT NOT NULL DEFAULT 'externalId'`)(tx);
-      await tx.run('UPDATE media_server_resources SET disable_aggregation = 1 WHERE LOWER(type) IN (?, ?)', ['fnnas', 'plex']);
+      await aggregationOffByKind(tx);
     },
   ],
   [21, statements(...WATCH_STATS_GROUP)],

@@ -4,11 +4,11 @@ import { BackButton, TextButton, ToggleSwitch, saveAsDownload } from '../../ui/i
 import { useL10n } from '../../l10n/screens.tsx';
 import type { Catalogue } from '../../l10n/index.ts';
 import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
-import { BackupError } from './backup-payload.ts';
+import { BackupError, loadBackupKeySettings } from './backup-payload.ts';
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
 import {
-  backupFileName, formatBackupSize, loadWebdavSettings, saveBackupPassphrase, saveWebdavSettings, typedKeySettings, usesDefaultPassphrase,
-  DEFAULT_WEBDAV_PATH,
+  backupFileName, formatBackupSize, loadWebdavSettings, saveBackupPassphrase, saveBackupSalt, saveWebdavSettings, typedKeySettings, usesDefaultPassphrase,
+  usesDefaultSalt, DEFAULT_WEBDAV_PATH,
 } from './backup-settings.ts';
 import { WebdavRemote, type RemoteBackupEntry, type WebdavSettings } from './webdav-remote.ts';
 import { syncScheduler } from './sync-schedule.ts';
@@ -57,6 +57,8 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
   const [categories, setCategories] = useState<ReadonlySet<BackupCategory>>(new Set(BACKUP_CATEGORIES));
   const [passphrase, setPassphrase] = useState('');
   const [defaultPassphrase, setDefaultPassphrase] = useState<boolean | null>(null);
+  const [salt, setSalt] = useState('');
+  const [defaultSalt, setDefaultSalt] = useState<boolean | null>(null);
   const [dav, setDav] = useState<WebdavSettings>({ url: '', username: '', password: '', path: DEFAULT_WEBDAV_PATH });
   const [backups, setBackups] = useState<RemoteBackupEntry[] | null>(null);
   const [logLines, setLogLines] = useState<string[]>([]);
@@ -82,11 +84,27 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
       filled.current = true;
     });
     void usesDefaultPassphrase().then(setDefaultPassphrase);
+    void loadBackupKeySettings().then((stored) => setSalt(stored.salt));
+    void usesDefaultSalt().then(setDefaultSalt);
     void syncLog.recent().then(setLogLines);
     void loadSyncChoices().then((choices) => {
       setAutoSync(choices.auto);
       setSyncCategories(choices.categories);
     });
+  }, []);
+
+  // What the sync did meanwhile shows as it is logged, and again on return to the page.
+  useEffect(() => {
+    let open = true;
+    const reread = () => void syncLog.recent().then((lines) => open && setLogLines(lines));
+    const shown = () => document.visibilityState === 'visible' && reread();
+    const stop = syncLog.listen(reread);
+    document.addEventListener('visibilitychange', shown);
+    return () => {
+      open = false;
+      stop();
+      document.removeEventListener('visibilitychange', shown);
+    };
   }, []);
 
   /** One action at a time; a failure becomes one notice. */
@@ -110,7 +128,7 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
 
   const restoreText = async (text: string) => {
     if (categories.size === 0) throw new Error(t.backupNoCategory);
-    const keySettings = await typedKeySettings(passphrase);
+    const keySettings = await typedKeySettings(passphrase, salt);
     await syncScheduler.runExclusiveRestore(() => restoreBackupText(text, { categories, keySettings }));
     onRestored();
     return null;
@@ -212,6 +230,14 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
           await saveBackupPassphrase(passphrase);
           setDefaultPassphrase(await usesDefaultPassphrase());
           return t.backupPassphraseSaved;
+        })} />
+        <Field label={t.backupSalt} value={salt} onChange={setSalt} />
+        {defaultSalt !== null && <p className="backup-hint" data-testid="salt-state">{defaultSalt ? t.backupSaltDefault : t.backupSaltCustom}</p>}
+        <TextButton label={t.backupSaltSave} onTap={run(async () => {
+          await saveBackupSalt(salt);
+          setSalt((await loadBackupKeySettings()).salt);
+          setDefaultSalt(await usesDefaultSalt());
+          return t.backupSaltSaved;
         })} />
       </Group>
 

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { databaseFileAt } from '../../../test/database-fixture.ts';
+import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { setPlatform, type Platform } from '../../platform/index.ts';
-import { appDatabase, localDataReplacement, resourceFromRow, resourceToRow } from '../../core/storage/index.ts';
+import { AppDatabase, appDatabase, localDataReplacement, open, resourceFromRow, resourceToRow } from '../../core/storage/index.ts';
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
 import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
 import { loadWebdavSettings } from './backup-settings.ts';
@@ -163,6 +164,38 @@ describe('an automatic restore', () => {
   });
 });
 
+describe('a restore decided on local data that then changes', () => {
+  /** A check that holds for its first `passes` calls; counts every call. */
+  const holdsFor = (passes: number) => {
+    const calls = { n: 0 };
+    return { calls, check: () => ++calls.n <= passes };
+  };
+
+  it.each<[string, (total: number) => number, string]>([
+    ['before the badge packs are written', () => 0, 'Local data changed; badge restore skipped'],
+    ['before the tables are cleared', () => 1, 'Local data changed; restore skipped'],
+    ['between two preference writes', () => 4, 'Local data changed; preference restore stopped'],
+    ['after the last write, before the commit', (total) => total - 1, 'Local data changed; restore skipped'],
+  ])('stops %s, changing nothing', async (_name, passes, message) => {
+    const { text } = await createBackupBytes();
+    const b = device();
+    await addResource('local', 'x');
+    await b.platform.preferences.setMany({ theme_mode: 'light', player_settings: '{}' });
+    fs.mkdirSync(path.join(b.home, 'documents', 'badges'), { recursive: true });
+    fs.writeFileSync(path.join(b.home, 'documents', 'badges', 'packs-v1.json'), '[{"url":"old"}]');
+    const before = await state(b);
+    const counting = holdsFor(Infinity);
+    // A dry count of the checks a whole restore asks, on another fresh device.
+    device();
+    await restoreBackupText(text, { localUnchanged: counting.check });
+    setPlatform(b.platform);
+    const { check, calls } = holdsFor(passes(counting.calls.n));
+    await expect(restoreBackupText(text, { localUnchanged: check })).rejects.toThrow(message);
+    expect(calls.n).toBe(passes(counting.calls.n) + 1);
+    expect(await state(b)).toEqual(before);
+  });
+});
+
 describe('a restore that fails changes nothing', () => {
   const other = { passphrase: 'not the default', salt: 'Hw7Tq3Zk9Lm2Xv5Rb8Nc' };
 
@@ -204,5 +237,47 @@ describe('a restore that fails changes nothing', () => {
       await restoreBackupText(spoiled);
       expect(await resourceIds()).toEqual(['srv1']);
     }
+  });
+});
+
+describe('a backup an older schema made', () => {
+  const fixture = fs.readFileSync(path.join(import.meta.dirname, '../../../test/fixtures/backup-database-16.json'), 'utf8');
+  const tables = ['media_server_resources', 'media_item_settings', 'icon_packs', 'icon_items'];
+
+  /** The rows of the backed-up tables, secrets opened and fresh route ids masked, for comparing two devices. */
+  async function rows(db: Awaited<ReturnType<AppDatabase['database']>>) {
+    const out: Record<string, unknown[]> = {};
+    for (const t of tables) {
+      const list = (await db.query(`SELECT * FROM ${t} ORDER BY 1`)).map((r) => ({ ...r }));
+      for (const r of list) for (const c of ['password', 'token']) if (typeof r[c] === 'string') r[c] = await open(r[c] as string);
+      out[t] = JSON.parse(JSON.stringify(list).replace(/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}/g, 'new-id'));
+    }
+    return out;
+  }
+
+  it('of database version 16 restores to what upgrading that database gives', async () => {
+    const home = tempHome();
+    const old = JSON.parse(fixture) as { tables: Record<string, Record<string, unknown>[]> };
+    await databaseFileAt(home, 16, (raw) => {
+      for (const [table, list] of Object.entries(old.tables)) {
+        for (const row of list) {
+          const names = Object.keys(row);
+          raw.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...names.map((n) => row[n] as never));
+        }
+      }
+    });
+    const upgradedEnv = inProcessPlatform(home);
+    envs.push(upgradedEnv);
+    setPlatform(upgradedEnv.platform);
+    const upgraded = await rows(await new AppDatabase().database());
+
+    device();
+    await restoreBackupText(fixture);
+    const restored = await rows(await appDatabase().database());
+    // An Emby-family server that signs in with its password takes a fresh token; this one has none.
+    expect(restored).toEqual(upgraded);
+    expect(restored.media_server_resources!.map((r) => (r as { disable_aggregation: number }).disable_aggregation)).toEqual([0, 1]);
+    const servers = await Promise.all((await (await appDatabase().database()).query('SELECT * FROM media_server_resources ORDER BY id')).map(resourceFromRow));
+    expect(servers.map((r) => r.backupRoutes.length)).toEqual([0, 2]);
   });
 });

@@ -1,5 +1,8 @@
 import { AppLogger } from '../../core/log/index.ts';
-import { appDatabase, canSignInWithCredentials, DATABASE_VERSION, LOCAL_DATA_REVISION_KEY, localDataReplacement, open, seal } from '../../core/storage/index.ts';
+import { normaliseResourceRoutes } from '../../core/model/index.ts';
+import {
+  appDatabase, canSignInWithCredentials, currentLocalRevision, DATABASE_VERSION, LOCAL_DATA_REVISION_KEY, loadPreferences, localDataReplacement, open, seal, upgradeImportedRows,
+} from '../../core/storage/index.ts';
 import { platform, type PrefValue, type SqlTransaction, type SqlValue } from '../../platform/index.ts';
 import {
   ALL_CATEGORIES, EXPORTED_TABLES, mergeByCategories, parseBackupText, preferenceCategory, tableCategory, toContentJson, toManifestJson,
@@ -34,7 +37,20 @@ export interface RestoreOptions {
   readonly automatic?: boolean;
   /** A passphrase typed for this one restore, instead of the stored one. */
   readonly keySettings?: BackupKeySettings;
+  /** True while local data is still what the restore was decided on (the sync's check); asked before each step and write. */
+  readonly localUnchanged?: () => boolean | Promise<boolean>;
 }
+
+/** Fails with `message` once the local data moved away from the state the restore was decided on. */
+type UnchangedCheck = (message: string) => Promise<void>;
+
+function unchangedCheck(localUnchanged: RestoreOptions['localUnchanged']): UnchangedCheck {
+  return async (message) => {
+    if (localUnchanged && !(await localUnchanged())) throw new BackupError(message);
+  };
+}
+
+const CHANGED = 'Local data changed; restore skipped';
 
 async function readBadgePacks(): Promise<Record<string, unknown>[]> {
   const files = platform().files;
@@ -114,6 +130,8 @@ export async function createBackupBytes(over?: BackupOver): Promise<{ text: stri
   busy = true;
   try {
     AppLogger.info(`${TAG}Creating backup bytes`);
+    // An edit still on its way to the host belongs in the backup.
+    await (await loadPreferences()).flush();
     const local = await collectBackupDocument();
     const document = over ? mergeByCategories(local, over.base ?? { ...local, tables: {}, preferences: {}, preferenceKeys: [], badgePacks: [] }, over.categories) : local;
     const text = await encodeDocument(document);
@@ -149,7 +167,7 @@ const PREF_VALUE = (v: unknown): v is PrefValue =>
 
 /** Writes preferences and secure settings, remembering what was there so that a failure can put it back. */
 class JournalledWriter {
-  private readonly journal: { key: string; secure: boolean; before: PrefValue }[] = [];
+  private readonly journal: { key: string; secure: boolean; before: PrefValue; written: PrefValue }[] = [];
   constructor(private readonly current: Record<string, PrefValue>) {}
 
   async write(key: string, value: unknown): Promise<void> {
@@ -158,14 +176,14 @@ class JournalledWriter {
     if (SECURE_PREFERENCES.includes(key)) {
       const before = await p.secureStore.read(key);
       if (before === value) return;
-      this.journal.push({ key, secure: true, before });
+      this.journal.push({ key, secure: true, before, written: value });
       if (value === null) await p.secureStore.delete(key);
       else await p.secureStore.write(key, String(value));
       return;
     }
     const before = this.current[key] ?? null;
     if (JSON.stringify(before) === JSON.stringify(value)) return;
-    this.journal.push({ key, secure: false, before });
+    this.journal.push({ key, secure: false, before, written: value });
     await p.preferences.setMany({ [key]: value });
     this.current[key] = value;
   }
@@ -173,8 +191,11 @@ class JournalledWriter {
   async rollback(): Promise<void> {
     const p = platform();
     const failures: string[] = [];
-    for (const { key, secure, before } of this.journal.reverse()) {
+    for (const { key, secure, before, written } of this.journal.reverse()) {
       try {
+        // A value written since by someone else is theirs to keep.
+        const now = secure ? await p.secureStore.read(key) : ((await p.preferences.load())[key] ?? null);
+        if (JSON.stringify(now) !== JSON.stringify(written)) continue;
         if (secure) await (before === null ? p.secureStore.delete(key) : p.secureStore.write(key, String(before)));
         else await p.preferences.setMany({ [key]: before });
       } catch (error) {
@@ -188,8 +209,9 @@ class JournalledWriter {
 async function insertRows(tx: SqlTransaction, table: string, rows: readonly Row[]): Promise<void> {
   const columns = new Set((await tx.query(`PRAGMA table_info(${table})`)).map((c) => String(c.name)));
   for (const source of rows) {
-    const row: Row = { ...source };
+    let row: Row = { ...source };
     if (table === 'media_server_resources') {
+      row = normaliseResourceRoutes(row);
       if (canSignInWithCredentials(table, row)) row.token = null;
       for (const c of SEALED_RESOURCE_COLUMNS) if (typeof row[c] === 'string') row[c] = await seal(row[c] as string);
     }
@@ -220,6 +242,9 @@ export async function applyBackup(incoming: BackupDocument, options: RestoreOpti
 
 async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySet<BackupCategory>, keepConnection: boolean, options: RestoreOptions): Promise<void> {
   const p = platform();
+  const check = unchangedCheck(options.localUnchanged);
+  // Writes queued through the mirror land first, so the snapshot and the rollback see them.
+  await (await loadPreferences()).flush();
   const before = await p.preferences.load();
   const writer = new JournalledWriter({ ...before });
   let document = incoming;
@@ -227,10 +252,12 @@ async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySe
   const stored = full ? undefined : await storedCompatibilityPayload();
   if (stored) document = mergeByCategories(incoming, stored, categories);
   const packsBefore = await readBadgePacks();
+  await check('Local data changed; badge restore skipped');
   if (categories.has('interface')) await writeBadgePacks(document.badgePacks);
   const db = await appDatabase().database();
   const tx = await db.begin({ deadlineMs: 30_000 });
   try {
+    await check(CHANGED);
     if (options.automatic && categories.has('resources')) {
       const incomingIds = new Set((document.tables.media_server_resources ?? []).map((r) => r.id));
       const local = await tx.query('SELECT id FROM media_server_resources');
@@ -248,8 +275,12 @@ async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySe
       }
       if (categories.has(tableCategory(table))) await insertRows(tx, table, rows);
     }
-    await restorePreferences(document, categories, keepConnection, before, writer, options.automatic ?? false);
+    if (categories.has('resources') && document.databaseVersion < DATABASE_VERSION) await upgradeImportedRows(tx, document.databaseVersion);
+    await check(CHANGED);
+    await restorePreferences(document, categories, keepConnection, before, writer, options.automatic ?? false, check);
+    await check(CHANGED);
     await writer.write(COMPATIBILITY_PAYLOAD_KEY, await buildCompatibilityPayload(document));
+    await check(CHANGED);
     await tx.commit();
   } catch (error) {
     await tx.rollback().catch(() => undefined);
@@ -263,7 +294,7 @@ async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySe
   }
   if (!keepConnection) {
     const after = await p.preferences.load();
-    const revision = typeof after[LOCAL_DATA_REVISION_KEY] === 'number' ? after[LOCAL_DATA_REVISION_KEY] : 0;
+    const revision = currentLocalRevision((k) => after[k]);
     const moved = ['webdav_url', 'webdav_username', 'webdav_path'].some((k) => JSON.stringify(after[k] ?? null) !== JSON.stringify(before[k] ?? null));
     await p.preferences.setMany({
       [LOCAL_DATA_REVISION_KEY]: revision + 1,
@@ -274,7 +305,7 @@ async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySe
 
 async function restorePreferences(
   doc: BackupDocument, categories: ReadonlySet<BackupCategory>, keepConnection: boolean, local: Record<string, PrefValue>, writer: JournalledWriter,
-  automatic: boolean,
+  automatic: boolean, check: UnchangedCheck,
 ): Promise<void> {
   const values: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(doc.preferences)) if (categories.has(preferenceCategory(k))) values[k] = v;
@@ -290,11 +321,18 @@ async function restorePreferences(
     ...doc.preferenceKeys.filter((k) => (MANAGED_KEYS as readonly string[]).includes(k)),
     ...Object.keys(local).filter((k) => managedPrefixes.some((x) => k.startsWith(x))),
   ]);
-  for (const key of managed) if (restorable(key) && !(key in values)) await writer.write(key, null);
+  const stopped = 'Local data changed; preference restore stopped';
+  for (const key of managed) {
+    if (!restorable(key) || key in values) continue;
+    await check(stopped);
+    await writer.write(key, null);
+  }
   for (const [key, value] of Object.entries(values)) {
     // Turning certificate checks off is the person's own choice on each device.
     if (automatic && key === 'ignore_certificate_errors' && value === true && local[key] !== true) continue;
-    if (restorable(key)) await writer.write(key, value);
+    if (!restorable(key)) continue;
+    await check(stopped);
+    await writer.write(key, value);
   }
   AppLogger.info(`${TAG}Imported ${Object.keys(values).length} preferences`);
 }

@@ -1,5 +1,7 @@
 import { platform } from '../../platform/index.ts';
-import { BACKUP_PASSPHRASE_SETTING, DEFAULT_BACKUP_PASSPHRASE, DEFAULT_BACKUP_SALT, loadBackupKeySettings, type BackupKeySettings } from './backup-payload.ts';
+import {
+  BACKUP_PASSPHRASE_SETTING, BACKUP_SALT_SETTING, DEFAULT_BACKUP_PASSPHRASE, DEFAULT_BACKUP_SALT, loadBackupKeySettings, type BackupKeySettings,
+} from './backup-payload.ts';
 import type { WebdavSettings } from './webdav-remote.ts';
 
 export const DEFAULT_WEBDAV_PATH = '/Quillorbit/';
@@ -58,9 +60,22 @@ export async function saveBackupPassphrase(passphrase: string): Promise<void> {
   else await store.delete(BACKUP_PASSPHRASE_SETTING);
 }
 
-/** The key settings of a passphrase typed for one restore, or undefined for the stored one. */
-export async function typedKeySettings(passphrase: string): Promise<BackupKeySettings | undefined> {
-  if (!passphrase) return undefined;
-  const { salt } = await loadBackupKeySettings();
-  return { passphrase, salt: salt || DEFAULT_BACKUP_SALT };
+/** Whether backups are salted with the built-in salt. */
+export async function usesDefaultSalt(): Promise<boolean> {
+  return (await loadBackupKeySettings()).salt === DEFAULT_BACKUP_SALT;
+}
+
+/** An empty salt goes back to the default. */
+export async function saveBackupSalt(salt: string): Promise<void> {
+  await platform().preferences.setMany({ [BACKUP_SALT_SETTING]: salt && salt !== DEFAULT_BACKUP_SALT ? salt : null });
+}
+
+/**
+ * The key settings typed for one restore (a field left empty takes the stored value), or
+ * undefined when nothing differs from the stored ones.
+ */
+export async function typedKeySettings(passphrase: string, salt = ''): Promise<BackupKeySettings | undefined> {
+  const stored = await loadBackupKeySettings();
+  const typed = { passphrase: passphrase || stored.passphrase, salt: salt || stored.salt };
+  return typed.passphrase === stored.passphrase && typed.salt === stored.salt ? undefined : typed;
 }

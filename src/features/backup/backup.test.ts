@@ -62,6 +62,30 @@ describe('compatibility payload', () => {
   });
 });
 
+describe('the salt setting', () => {
+  it('seals with a saved salt, goes back to the built-in one when emptied, and a typed salt opens a backup made with it', async () => {
+    const { saveBackupSalt, typedKeySettings, usesDefaultSalt } = await import('./backup-settings.ts');
+    expect(await usesDefaultSalt()).toBe(true);
+    await saveBackupSalt('my_own_salt_of_20_ch');
+    expect(await usesDefaultSalt()).toBe(false);
+    const sealed = await encryptBackupText('salted');
+    await saveBackupSalt('');
+    expect(await usesDefaultSalt()).toBe(true);
+    await expect(decryptBackupText(sealed)).rejects.toThrow('Failed to decrypt data');
+    expect(await decryptBackupText(sealed, await typedKeySettings('', 'my_own_salt_of_20_ch'))).toBe('salted');
+  });
+
+  it.each<[string, string, string, { passphrase: string; salt: string } | undefined]>([
+    ['nothing typed', '', '', undefined],
+    ['the stored values typed', DEFAULT_BACKUP_PASSPHRASE, DEFAULT_BACKUP_SALT, undefined],
+    ['a passphrase only', 'typed', '', { passphrase: 'typed', salt: DEFAULT_BACKUP_SALT }],
+    ['a salt only', '', 'typed_salt', { passphrase: DEFAULT_BACKUP_PASSPHRASE, salt: 'typed_salt' }],
+  ])('a restore with %s uses the right key settings', async (_name, passphrase, salt, want) => {
+    const { typedKeySettings } = await import('./backup-settings.ts');
+    expect(await typedKeySettings(passphrase, salt)).toEqual(want);
+  });
+});
+
 describe('opening a sealed backup text', () => {
   it.each([
     ['without a separator', (t: string) => t.replace(':', '')],

@@ -9,6 +9,13 @@ const KEEP = 50_000;
 export class SyncLog {
   private ready: Promise<void> | null = null;
   private pending: Promise<void> = Promise.resolve();
+  private readonly listeners = new Set<() => void>();
+
+  /** Hears each entry once it is written (or failed to be); answers the way to stop listening. */
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   private init(): Promise<void> {
     this.ready ??= (async () => {
@@ -29,7 +36,10 @@ export class SyncLog {
     this.pending = this.pending
       .then(() => this.init())
       .then(() => platform().files.append('documents', FILE, `${line}\n`))
-      .catch(() => console.warn(line));
+      .catch(() => console.warn(line))
+      .then(() => {
+        for (const listener of [...this.listeners]) listener();
+      });
     return this.pending;
   }
 

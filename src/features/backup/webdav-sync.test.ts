@@ -99,6 +99,36 @@ it('stops on a conflict, moving nothing, until Push or Pull settles it', async (
   expect(await run(b)).toBe('inSync');
 });
 
+it('stops a download whose restore meets a local edit, keeping the edit, and then reports the conflict', async () => {
+  await edit(a, 'dark');
+  expect(await run(a)).toBe('uploaded');
+  expect(await run(b)).toBe('downloaded');
+  await edit(a, 'light');
+  expect(await run(a)).toBe('uploaded');
+  // Right after B's restore writes the downloaded theme, the person picks another one there.
+  const service = b.platform.preferences;
+  const setMany = service.setMany.bind(service);
+  let edited = false;
+  service.setMany = async (entries) => {
+    await setMany(entries);
+    if (!edited && entries.theme_mode === 'light') {
+      edited = true;
+      const rev = (await service.load()).webdav_local_data_revision;
+      await setMany({ theme_mode: 'system', webdav_local_data_revision: (typeof rev === 'number' ? rev : 0) + 1 });
+    }
+  };
+  try {
+    await expect(run(b)).rejects.toThrow('Local data changed; preference restore stopped');
+  } finally {
+    service.setMany = setMany;
+  }
+  // The rollback leaves the person's own edit alone.
+  expect(await theme(b)).toBe('system');
+  expect(await run(b)).toBe('conflict');
+  await on(b, () => new WebdavSync().pull());
+  expect(await theme(b)).toBe('light');
+});
+
 it('refuses a half-written sync file, changing nothing, until Push writes it whole again', async () => {
   await edit(a, 'dark');
   expect(await run(a)).toBe('uploaded');
@@ -190,4 +220,14 @@ it('takes an older build\'s time-and-size tag for the file it names, and a stale
   expect((await b.platform.preferences.load()).webdav_last_sync_etag).toBe(current);
   await b.platform.preferences.setMany({ webdav_last_sync_etag: `${entry.modified.getTime()}-${entry.size + 1}` });
   expect(await run(b)).toBe('downloaded');
+});
+
+it('takes an earlier build\'s change times for a revision: local changes since its last sync go up once, then it is in step', async () => {
+  expect(await run(b)).toBe('inSync');
+  const { webdav_last_sync_timestamp: lastSync } = await b.platform.preferences.load();
+  await b.platform.preferences.setMany({
+    webdav_local_data_revision: null, webdav_last_synced_local_revision: null, webdav_local_data_timestamp: Number(lastSync) + 1000,
+  });
+  expect(await run(b)).toBe('uploaded');
+  expect([await run(b), await run(b)]).toEqual(['inSync', 'inSync']);
 });

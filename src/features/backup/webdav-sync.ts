@@ -1,5 +1,5 @@
 import { AppLogger } from '../../core/log/index.ts';
-import { LOCAL_DATA_REVISION_KEY } from '../../core/storage/index.ts';
+import { currentLocalRevision, LOCAL_DATA_REVISION_KEY } from '../../core/storage/index.ts';
 import { platform, type PrefValue } from '../../platform/index.ts';
 import { parseBackupText, type BackupDocument } from './backup-document.ts';
 import { createBackupBytes, restoreBackupText, type BackupOver } from './backup-service.ts';
@@ -31,6 +31,7 @@ async function requireSameShare(settings: WebdavSettings, message: string): Prom
 const sameTag = (a: string | null, b: string | null) => (a === null || b === null ? a === b : a.replace(/^W\//, '') === b.replace(/^W\//, ''));
 const isStrong = (tag: string) => tag.startsWith('"') && tag.endsWith('"');
 const int = (v: PrefValue | undefined) => (typeof v === 'number' ? v : 0);
+const localRevision = (prefs: Readonly<Record<string, PrefValue>>) => currentLocalRevision((k) => prefs[k]);
 
 interface Share {
   settings: WebdavSettings;
@@ -89,7 +90,7 @@ export class WebdavSync {
         await guard?.();
         let storedTag = typeof prefs[LAST_TAG] === 'string' ? (prefs[LAST_TAG] as string) : null;
         if (remoteTag !== null && storedTag !== null && OLD_TAG_FORM.test(storedTag)) storedTag = await this.upgradeOldTag(c, remoteTag, storedTag);
-        const localChanged = int(prefs[LOCAL_DATA_REVISION_KEY]) !== int(prefs[SYNCED_REVISION]);
+        const localChanged = localRevision(prefs) !== int(prefs[SYNCED_REVISION]);
         if (remoteTag === null) {
           await this.upload(c, null, false, guard);
           note('info', 'Upload completed (no remote file)');
@@ -106,7 +107,7 @@ export class WebdavSync {
           return 'downloaded';
         }
         if (!localChanged) {
-          await this.baseline(c.settings, remoteTag, int(prefs[LOCAL_DATA_REVISION_KEY]));
+          await this.baseline(c.settings, remoteTag, localRevision(prefs));
           note('info', 'Local and remote are in sync, skipped');
           return 'inSync';
         }
@@ -178,9 +179,9 @@ export class WebdavSync {
 
   private async upload({ remote, settings }: Share, expectedTag: string | null, force: boolean, guard?: RunGuard): Promise<void> {
     const over = await this.uploadOver(remote, expectedTag, force);
-    const revision = int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]);
+    const revision = localRevision(await platform().preferences.load());
     const { text } = await createBackupBytes(over);
-    if (int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]) !== revision) throw new WebdavError('Local data changed while creating backup; retry later');
+    if (localRevision(await platform().preferences.load()) !== revision) throw new WebdavError('Local data changed while creating backup; retry later');
     await guard?.();
     await requireSameShare(settings, 'Sync target changed; upload skipped');
     let headers: Record<string, string> = {};
@@ -202,18 +203,21 @@ export class WebdavSync {
   private async download({ remote, settings }: Share, automatic: boolean, guard?: RunGuard): Promise<void> {
     const tag = await remote.remoteTag(SYNC_FILE);
     if (tag === null) throw new WebdavError('No remote sync file found');
-    const revision = int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]);
+    const revision = localRevision(await platform().preferences.load());
     const text = await remote.download(SYNC_FILE);
-    if (int((await platform().preferences.load())[LOCAL_DATA_REVISION_KEY]) !== revision) throw new WebdavError('Local data changed while downloading; restore skipped');
+    if (localRevision(await platform().preferences.load()) !== revision) throw new WebdavError('Local data changed while downloading; restore skipped');
     await guard?.();
     await requireSameShare(settings, 'Sync target changed; restore skipped');
-    await restoreBackupText(text, { keepConnection: true, automatic, categories: syncCategoriesOf(await platform().preferences.load()) });
+    const localUnchanged = async () => localRevision(await platform().preferences.load()) === revision;
+    await restoreBackupText(text, { keepConnection: true, automatic, localUnchanged, categories: syncCategoriesOf(await platform().preferences.load()) });
     await this.baseline(settings, tag, revision);
     note('info', 'Download and restore completed');
   }
 
   private async baseline(settings: WebdavSettings, tag: string, revision: number): Promise<void> {
     await requireSameShare(settings, 'Sync target changed; baseline update skipped');
-    await platform().preferences.setMany({ [LAST_TAG]: tag, [LAST_TIME]: Date.now(), [SYNCED_REVISION]: revision });
+    // A revision an earlier build's change times stood for is stored now: the new sync time would drop it to 0.
+    const stored = typeof (await platform().preferences.load())[LOCAL_DATA_REVISION_KEY] === 'number';
+    await platform().preferences.setMany({ [LAST_TAG]: tag, [LAST_TIME]: Date.now(), [SYNCED_REVISION]: revision, ...(stored ? {} : { [LOCAL_DATA_REVISION_KEY]: revision }) });
   }
 }
