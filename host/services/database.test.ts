@@ -263,3 +263,87 @@ describe('a damaged database file', () => {
     expect(keptAside.take()).toEqual([]);
   });
 });
+
+describe('failures inside and around a transaction', () => {
+  it('frees the queue when BEGIN itself fails, so later work still runs', async () => {
+    const db = await open();
+    // A transaction opened behind the service's back makes its BEGIN fail.
+    db.db.exec('BEGIN');
+    expect(await codeOf(db.begin(10_000))).toBe('invalid_argument');
+    db.db.exec('ROLLBACK');
+    await db.run('INSERT INTO item (name) VALUES (?)', ['after']);
+    expect(await names(db)).toEqual(['after']);
+  });
+
+  it('rolls back a commit that fails, reports it, and leaves the database usable', async () => {
+    const db = await open();
+    await db.exec('CREATE TABLE child (item_id INTEGER REFERENCES item (id) DEFERRABLE INITIALLY DEFERRED)');
+    const tx = await db.begin(10_000);
+    await db.run('INSERT INTO item (name) VALUES (?)', ['parent'], tx);
+    await db.run('INSERT INTO child (item_id) VALUES (?)', [999], tx);
+    expect(await codeOf(db.end(tx, true))).toBe('conflict');
+    expect(await names(db)).toEqual([]);
+    const next = await db.begin(10_000);
+    await db.run('INSERT INTO item (name) VALUES (?)', ['next'], next);
+    await db.end(next, true);
+    expect(await names(db)).toEqual(['next']);
+  });
+
+  it('abandons only the transaction it names', async () => {
+    const db = await open();
+    const tx = await db.begin(10_000);
+    await db.run('INSERT INTO item (name) VALUES (?)', ['gone'], tx);
+    databases.abandon('t.db', tx + 1);
+    databases.abandon('other.db', tx);
+    await db.run('INSERT INTO item (name) VALUES (?)', ['still open'], tx);
+    databases.abandon('t.db', tx);
+    expect(await names(db)).toEqual([]);
+    expect(await codeOf(db.end(tx, true))).toBe('deadline_exceeded');
+  });
+
+  it('enforces foreign keys and keeps the file and its journal owner-only', async () => {
+    const home = tempHome();
+    databases = new HostDatabases(home);
+    const db = databases.get('t.db');
+    await db.exec('CREATE TABLE parent (id INTEGER PRIMARY KEY); CREATE TABLE child (p INTEGER REFERENCES parent (id))');
+    expect(await codeOf(db.run('INSERT INTO child (p) VALUES (1)', undefined))).toBe('conflict');
+    databases.closeAll();
+    fs.chmodSync(path.join(home, 't.db'), 0o644);
+    databases = new HostDatabases(home);
+    await databases.get('t.db').run('INSERT INTO parent (id) VALUES (1)', undefined);
+    for (const file of ['t.db', 't.db-wal']) expect(fs.statSync(path.join(home, file)).mode & 0o777).toBe(0o600);
+  });
+
+  it('gives unavailable for work on a database that was closed', async () => {
+    const db = await open();
+    databases.close('t.db');
+    expect(await codeOf(db.query('SELECT 1', undefined))).toBe('unavailable');
+  });
+
+  it('binds booleans and byte views among named parameters', async () => {
+    const db = await open();
+    const whole = new Uint8Array([9, 1, 2, 3, 9]);
+    await db.run('INSERT INTO item (name, data) VALUES (:name, :data)', { name: 'view', data: whole.subarray(1, 4) });
+    const [row] = await db.query('SELECT data, :flag AS flag, :off AS off FROM item', { flag: true, off: false } as never);
+    expect([...(row.data as Uint8Array)]).toEqual([1, 2, 3]);
+    expect([row.flag, row.off]).toEqual([1, 0]);
+  });
+});
+
+describe('opening the databases already there', () => {
+  it('checks each database file at start, and skips other names, folders and a missing data folder', async () => {
+    const home = tempHome();
+    fs.writeFileSync(path.join(home, 'broken.db'), 'not a database at all '.repeat(200));
+    fs.writeFileSync(path.join(home, 'notes.txt'), 'not a database at all');
+    fs.mkdirSync(path.join(home, 'folder.db'));
+    databases = new HostDatabases(home);
+    databases.openExisting();
+    const recovered = databases.recovered();
+    expect(recovered.map((r) => r.name)).toEqual(['broken.db']);
+    expect(fs.readFileSync(recovered[0].keptAs, 'utf8')).toMatch(/^not a database/);
+    recovered.pop();
+    expect(databases.recovered()).toHaveLength(1);
+    expect(fs.readFileSync(path.join(home, 'notes.txt'), 'utf8')).toBe('not a database at all');
+    expect(() => new HostDatabases(path.join(home, 'none')).openExisting()).not.toThrow();
+  });
+});
