@@ -297,8 +297,8 @@ describe('failures inside and around a transaction', () => {
     databases.abandon('other.db', tx);
     await db.run('INSERT INTO item (name) VALUES (?)', ['still open'], tx);
     databases.abandon('t.db', tx);
+    expect(await codeOf(db.run('INSERT INTO item (name) VALUES (?)', ['late'], tx))).toBe('deadline_exceeded');
     expect(await names(db)).toEqual([]);
-    expect(await codeOf(db.end(tx, true))).toBe('deadline_exceeded');
   });
 
   it('enforces foreign keys and keeps the file and its journal owner-only', async () => {
