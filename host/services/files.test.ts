@@ -140,7 +140,7 @@ describe('what the file operations report', () => {
     fs.writeFileSync(path.join(outside, 'big.bin'), Buffer.alloc(100_000));
     const linkSizes = ['out-dir', 'out-file', 'dangling', 'in-link'].reduce((n, l) => n + fs.lstatSync(path.join(cache(), l)).size, 0);
     expect(await files.size('cache', '')).toBe(linkSizes + 'inside'.length);
-    expect(await files.size('cache', 'in-link')).toBe(fs.lstatSync(path.join(cache(), 'in-link')).size);
+    expect(await files.size('cache', 'out-file')).toBe(fs.lstatSync(path.join(cache(), 'out-file')).size);
     expect(await files.size('cache', 'none')).toBe(0);
   });
 
