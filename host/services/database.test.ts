@@ -147,6 +147,9 @@ describe('database', () => {
     ['the end of a transaction that was never opened', () => databases.get('t.db').end(999, true), 'deadline_exceeded'],
     ['a name that is no database file', async () => databases.get('t.txt'), 'invalid_argument'],
     ['a file name that is not a plain name', async () => databases.get('../up.db'), 'invalid_argument'],
+    ['the journal file of a database', async () => databases.get('t.db-wal'), 'invalid_argument'],
+    ['a name that is no text', async () => databases.get(7 as never), 'invalid_argument'],
+    ['a batch with a statement that is no object', () => databases.get('t.db').batch([null as never]), 'invalid_argument'],
   ])('gives %s a stable code', async (_name, work, code) => {
     await open();
     expect(await codeOf(work())).toBe(code);
@@ -345,5 +348,18 @@ describe('opening the databases already there', () => {
     expect(databases.recovered()).toHaveLength(1);
     expect(fs.readFileSync(path.join(home, 'notes.txt'), 'utf8')).toBe('not a database at all');
     expect(() => new HostDatabases(path.join(home, 'none')).openExisting()).not.toThrow();
+  });
+});
+
+describe('statements for a transaction other than the open one', () => {
+  it('refuses them and leaves the open transaction as it was', async () => {
+    const db = await open();
+    const tx = await db.begin(10_000);
+    await db.run('INSERT INTO item (name) VALUES (?)', ['mine'], tx);
+    expect(await codeOf(db.run('INSERT INTO item (name) VALUES (?)', ['stale'], tx - 1))).toBe('deadline_exceeded');
+    expect(await codeOf(db.end(tx + 1, true))).toBe('deadline_exceeded');
+    expect(await db.query('SELECT name FROM item', undefined, tx)).toEqual([{ name: 'mine' }]);
+    await db.end(tx, false);
+    expect(await names(db)).toEqual([]);
   });
 });

@@ -145,3 +145,32 @@ describe('secure store files it cannot read', () => {
     expect(warnings.join('\n')).not.toContain(SECRET);
   });
 });
+
+describe('secure store documents of the wrong shape', () => {
+  it.each([
+    ['a list', '[]'],
+    ['a text', '"abc"'],
+    ['a number', '42'],
+    ['null', 'null'],
+  ])('keeps %s aside and starts empty', async (_name, text) => {
+    const home = tempHome();
+    fs.writeFileSync(path.join(home, 'secure-store.json'), text);
+    const warnings: string[] = [];
+    const store = new HostSecureStore(home, { ...silentHostLog, warn: (m) => warnings.push(m) });
+    expect(await store.keys()).toEqual([]);
+    expect(await store.read('0')).toBeNull();
+    const aside = fs.readdirSync(home).filter((n) => n.startsWith('secure-store.json.corrupt-'));
+    expect(aside.map((n) => fs.readFileSync(path.join(home, n), 'utf8'))).toEqual([text]);
+    expect(warnings).toHaveLength(1);
+  });
+
+  it('never replaces a key file it could not read for another reason than its absence', async () => {
+    const home = tempHome();
+    const keyFile = path.join(home, 'secure-store.key');
+    // A link to itself cannot be read, yet could be replaced.
+    fs.symlinkSync(keyFile, keyFile);
+    const store = new HostSecureStore(home, silentHostLog);
+    await expect(store.write('k', SECRET)).rejects.toMatchObject({ code: 'ELOOP' });
+    expect(fs.lstatSync(keyFile).isSymbolicLink()).toBe(true);
+  });
+});
