@@ -43,6 +43,7 @@ describe('boxes', () => {
 
 describe('box values and names', () => {
   const deep = (n: number): unknown => (n === 0 ? 1 : [deep(n - 1)]);
+  const deepObject = (n: number): unknown => (n === 0 ? 1 : { a: deepObject(n - 1) });
 
   it.each<[string, unknown, boolean]>([
     ['false and zero', { f: false, z: 0, s: '' }, true],
@@ -51,7 +52,9 @@ describe('box values and names', () => {
     ['nesting past 256', deep(258), false],
     ['a number that is not finite', { a: Number.POSITIVE_INFINITY }, false],
     ['a function deep inside', { a: [{ b: () => 1 }] }, false],
-    ['a class instance inside a list', [new Map()], false],
+    ['a class instance after a good value in a list', [1, new Map()], false],
+    ['a function beside a good value in an object', { ok: 1, bad: () => 1 }, false],
+    ['objects nesting past 256', deepObject(258), false],
     ['a big integer', 1n, false],
   ])('%s: kept %s', async (_name, value, kept) => {
     const b = boxes();
@@ -73,6 +76,7 @@ describe('box values and names', () => {
     ['a key in the list that is no text', (b) => b.delete('box', ['k', 7 as never])],
     ['entries that are no object', (b) => b.putMany('box', ['v'] as never)],
     ['no entries at all', (b) => b.putMany('box', null as never)],
+    ['entries that are a text', (b) => b.putMany('box', 'ab' as never)],
   ])('refuses %s', async (_name, work) => {
     const b = boxes();
     await b.put('box', 'k', 1);

@@ -40,6 +40,8 @@ describe('preferences', () => {
     ['not JSON', '{"theme": "dar'],
     ['an empty file', ''],
     ['a list instead of an object', '["theme"]'],
+    ['a text instead of an object', '"theme"'],
+    ['a number instead of an object', '42'],
   ])('keeps a corrupt document (%s) aside, starts with defaults and says so', async (_name, text) => {
     const home = tempHome();
     fs.writeFileSync(path.join(home, 'preferences.json'), text);
@@ -69,6 +71,8 @@ describe('preferences', () => {
   it.each([
     ['an object value', { a: { nested: 1 } }],
     ['a list of numbers', { a: [1, 2] }],
+    ['a list mixing texts and numbers', { a: ['x', 2] }],
+    ['a text instead of an object', 'ab'],
     ['a number that is not finite', { a: Number.NaN }],
     ['no object at all', null],
   ])('refuses %s with invalid_argument and writes nothing', async (_name, entries) => {
