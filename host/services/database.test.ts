@@ -363,3 +363,47 @@ describe('statements for a transaction other than the open one', () => {
     expect(await names(db)).toEqual([]);
   });
 });
+
+describe('reading SQL the way SQLite does', () => {
+  it.each([
+    ["EXPLAIN QUERY PLAN ATTACH 'x.db' AS other", 'a described ATTACH'],
+    ["SELECT 1 -- a comment ends at the line\n; ATTACH 'x.db' AS other", 'an ATTACH after a line comment'],
+    ["SELECT '' /* a comment */; DETACH other", 'a DETACH after a comment'],
+    ["SELECT 'it''s; ok'; ATTACH 'x.db' AS other", 'an ATTACH after a semicolon in a text'],
+    ["SELECT 'x'''; ATTACH 'x.db' AS other", 'an ATTACH after a text ending in a doubled quote'],
+    ["SELECT [it's] FROM item; ATTACH 'x.db' AS other", 'an ATTACH after a bracketed name holding a quote'],
+    ["SELECT \"a\"\"b\" FROM item; ATTACH 'x.db' AS other", 'an ATTACH after a doubled quote in a name'],
+    ["SELECT [x;y] FROM item; ATTACH 'x.db' AS other", 'an ATTACH after a bracketed name'],
+    ["SELECT 1e5; ATTACH 'x.db' AS other", 'an ATTACH after a number with a letter'],
+    ["SELECT `load_extension`('/tmp/evil.so')", 'load_extension in backticks'],
+    ["SELECT load_extension ('/tmp/evil.so')", 'load_extension spaced from its bracket'],
+    ["SELECT x.load_extension('/tmp/evil.so')", 'load_extension after a dot'],
+    ['PRAGMA', 'a PRAGMA without a name'],
+    ['PRAGMA main.', 'a PRAGMA with a schema and no name'],
+    ["PRAGMA 'writable_schema' = 1", 'a PRAGMA named by a text'],
+    ['PRAGMA main.synchronous = 0', 'setting a read-only PRAGMA under a schema'],
+    ['PRAGMA quick_check = 1', 'setting a PRAGMA that only takes a name'],
+  ])('refuses %j (%s)', async (sql) => {
+    const db = await open();
+    expect(await codeOf(db.exec(sql))).toBe('permission_denied');
+  });
+
+  it.each([
+    ['PRAGMA main.user_version = 3', 'a settable PRAGMA under a schema', [{ user_version: 3 }]],
+    ['PRAGMA user_version(4)', 'a settable PRAGMA in brackets', [{ user_version: 4 }]],
+    ['PRAGMA main.table_info(item)', 'a PRAGMA that takes a name, under a schema', 'rows'],
+    ['SELECT 1 AS load_extension', 'load_extension as a plain name', [{ load_extension: 1 }]],
+    ["SELECT 'load_extension(' AS t", 'load_extension( in a text', [{ t: 'load_extension(' }]],
+    ['SELECT 1 AS "ATTACH"; ;', 'ATTACH as a quoted name, and an empty statement', [{ ATTACH: 1 }]],
+    ["SELECT 1 AS x; /* ATTACH 'x.db' AS y", 'an ATTACH in a comment left open', [{ x: 1 }]],
+    ['SELECT 1 AS x -- ATTACH', 'an ATTACH in a last-line comment', [{ x: 1 }]],
+    ['SELECT 1 AS ñame_1$', 'a name with letters beyond ASCII and a dollar sign', [{ ñame_1$: 1 }]],
+  ])('still runs %j (%s)', async (sql, _name, rows) => {
+    const db = await open();
+    const setting = sql.startsWith('PRAGMA') && sql.includes('user_version');
+    if (setting) await db.exec(sql);
+    const got = await db.query(setting ? 'PRAGMA user_version' : sql, undefined);
+    if (rows === 'rows') expect(got.length).toBeGreaterThan(0);
+    else expect(got).toEqual(rows);
+  });
+});
