@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+import Sqlite from 'better-sqlite3';
 import { HostDatabases } from './database.ts';
 import { KeptAsideFiles } from './kept-aside.ts';
 import { tempHome } from '../../test/host-harness.ts';
@@ -100,15 +101,20 @@ describe('database', () => {
     const abort = new AbortController();
     const waiting = db.begin(10_000, abort.signal);
     abort.abort(new PlatformError('deadline_exceeded', 'caller gone'));
+    const plain = new AbortController();
+    const waitingToo = db.begin(10_000, plain.signal);
+    plain.abort();
     await db.end(first, true);
     expect(await codeOf(waiting)).toBe('deadline_exceeded');
+    expect(await codeOf(waitingToo)).toBe('cancelled');
     // Nothing holds the lock: outside work runs at once.
     expect(await names(db)).toEqual([]);
   });
 
   it('ends its own bookkeeping when a statement of the transaction ends it', async () => {
     const db = await open();
-    const tx = await db.begin(10_000);
+    // A deadline past the test's own limit: outside work that waits for it fails the test.
+    const tx = await db.begin(60_000);
     await db.run('INSERT INTO item (name) VALUES (?)', ['kept'], tx);
     await db.run('COMMIT', undefined, tx);
     expect(await names(db)).toEqual(['kept']);
@@ -149,6 +155,8 @@ describe('database', () => {
     ['a file name that is not a plain name', async () => databases.get('../up.db'), 'invalid_argument'],
     ['the journal file of a database', async () => databases.get('t.db-wal'), 'invalid_argument'],
     ['a name that is no text', async () => databases.get(7 as never), 'invalid_argument'],
+    ['a value of the wrong kind for a row id', () => databases.get('t.db').run("INSERT INTO item (id, name) VALUES ('abc', 'x')", undefined), 'invalid_argument'],
+    ['a failure that is not the caller\'s', () => databases.get('t.db').query('SELECT zeroblob(2000000000) AS b', undefined), 'internal'],
     ['a batch with a statement that is no object', () => databases.get('t.db').batch([null as never]), 'invalid_argument'],
   ])('gives %s a stable code', async (_name, work, code) => {
     await open();
@@ -301,6 +309,8 @@ describe('failures inside and around a transaction', () => {
     await db.run('INSERT INTO item (name) VALUES (?)', ['still open'], tx);
     databases.abandon('t.db', tx);
     expect(await codeOf(db.run('INSERT INTO item (name) VALUES (?)', ['late'], tx))).toBe('deadline_exceeded');
+    expect(() => databases.abandon('t.db', tx)).not.toThrow();
+    expect(() => databases.close('never-opened.db')).not.toThrow();
     expect(await names(db)).toEqual([]);
   });
 
@@ -405,5 +415,46 @@ describe('reading SQL the way SQLite does', () => {
     const got = await db.query(setting ? 'PRAGMA user_version' : sql, undefined);
     if (rows === 'rows') expect(got.length).toBeGreaterThan(0);
     else expect(got).toEqual(rows);
+  });
+});
+
+describe('the database file and its neighbours', () => {
+  it('gives unavailable when another connection holds the write lock, and frees the queue', async () => {
+    const home = tempHome();
+    databases = new HostDatabases(home);
+    const db = databases.get('t.db');
+    await db.exec('CREATE TABLE item (name TEXT); PRAGMA busy_timeout = 0');
+    const other = new Sqlite(path.join(home, 't.db'));
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      expect(await codeOf(db.run('INSERT INTO item VALUES (?)', ['x']))).toBe('unavailable');
+      expect(await codeOf(db.begin(10_000))).toBe('unavailable');
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    await db.run('INSERT INTO item VALUES (?)', ['y']);
+    expect(await db.query('SELECT name FROM item', undefined)).toEqual([{ name: 'y' }]);
+  });
+
+  it('hands out one connection per file, so a transaction holds work asked for through another get', async () => {
+    const db = await open();
+    const tx = await db.begin(10_000);
+    let seen: unknown = null;
+    const outside = databases.get('t.db').query('SELECT count(*) AS n FROM item', undefined).then((rows) => (seen = rows[0].n));
+    await db.run('INSERT INTO item (name) VALUES (?)', ['x'], tx);
+    expect(seen).toBeNull();
+    await db.end(tx, true);
+    await outside;
+    expect(seen).toBe(1);
+  });
+
+  it('fails to open a database that is a folder, and keeps nothing aside', () => {
+    const home = tempHome();
+    fs.mkdirSync(path.join(home, 'folder.db'));
+    databases = new HostDatabases(home);
+    expect(() => databases.get('folder.db')).toThrow();
+    expect(fs.statSync(path.join(home, 'folder.db')).isDirectory()).toBe(true);
+    expect(databases.recovered()).toEqual([]);
   });
 });
