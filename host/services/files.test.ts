@@ -158,3 +158,28 @@ describe('what the file operations report', () => {
     expect(await files.absolutePath('documents', 'new/log.txt')).toBe(path.join(fs.realpathSync(home), 'documents', 'new', 'log.txt'));
   });
 });
+
+describe('what a stream write reports', () => {
+  it.each<[string, unknown]>([
+    ['no body', null],
+    ['a body that is no stream', 'text'],
+  ])('refuses %s', async (_name, body) => {
+    expect(await codeOf(files.writeStream('cache', 'x.bin', body as never))).toBe('invalid_argument');
+  });
+
+  it('keeps the code of the reason it was stopped for', async () => {
+    const reason = new PlatformError('deadline_exceeded', 'took too long');
+    const body = new ReadableStream<Uint8Array>({ pull: () => new Promise(() => undefined) });
+    const controller = new AbortController();
+    const writing = codeOf(files.writeStream('cache', 'stalled.bin', body, { signal: controller.signal }));
+    controller.abort(reason);
+    expect(await writing).toBe('deadline_exceeded');
+    expect(await codeOf(files.writeStream('cache', 'late.bin', new ReadableStream(), { signal: AbortSignal.abort(reason) }))).toBe('deadline_exceeded');
+  });
+
+  it('names no path of the data folder when a file is missing', async () => {
+    const error = await files.read('cache', 'inner/none.txt').catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'not_found' });
+    expect(String((error as Error).message)).not.toContain(home);
+  });
+});
