@@ -6,10 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { inProcessPlatform } from '../test/host-harness.ts';
 import { setPlatform } from '../src/platform/index.ts';
-import { TransferWorker, type TransferMessage } from '../src/core/net/index.ts';
+import { hostTransferClient } from '../src/features/downloads/index.ts';
 import { hasCommand, median, type Benchmark } from './harness.ts';
 
-const SIZE = 256 * 1024 * 1024;
+const SIZE = 1024 * 1024 * 1024;
 /** Both sides resume from here, so each download is a ranged one (206). */
 const RESUME_AT = 1024 * 1024;
 const RUNS = 5;
@@ -32,17 +32,17 @@ const server = http.createServer((req, res) => {
 server.listen(0, '127.0.0.1', () => console.log(server.address().port));
 `;
 
-async function writeSource(file: string): Promise<void> {
+export async function writeSource(file: string, size = SIZE): Promise<void> {
   const handle = await fs.open(file, 'w');
   try {
     const block = crypto.randomBytes(8 * MB);
-    for (let written = 0; written < SIZE; written += block.length) await handle.write(block);
+    for (let written = 0; written < size; written += block.length) await handle.write(block);
   } finally {
     await handle.close();
   }
 }
 
-function startServer(file: string): Promise<{ child: ChildProcess; origin: string }> {
+export function startServer(file: string): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ['-e', SERVER, file], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
@@ -81,7 +81,7 @@ async function seed(source: string, dest: string): Promise<void> {
   await fs.writeFile(dest, createReadStream(source, { start: 0, end: RESUME_AT - 1 }));
 }
 
-/** A 256 MiB ranged download through the host's fetch into a file, against curl fetching the same range. */
+/** A 1 GiB ranged download through the host's download worker into a file, against curl fetching the same range and flushing it. */
 export const benchmark: Benchmark = {
   name: 'transfer',
   async run() {
@@ -102,19 +102,11 @@ export const benchmark: Benchmark = {
       const ours = path.join(await env.platform.files.absolutePath('downloads', ''), 'movie.bin');
       const curlOut = path.join(dir, 'curl.bin');
 
-      const worker = new TransferWorker({
-        send: (m: TransferMessage) => {
-          if (m.type === 'proxy') worker.handle({ op: 'proxy-answer', ask: m.ask, choice: 'direct' });
-          else if (m.type === 'done') finish?.(null);
-          else if (m.type === 'error') finish?.(new Error(m.message));
-        },
-      });
-      let finish: ((error: Error | null) => void) | undefined;
-      const transfer = (id: number) =>
-        new Promise<void>((resolve, reject) => {
-          finish = (error) => (error ? reject(error) : resolve());
-          worker.handle({ op: 'start', id, url, filePath: 'movie.bin', startByte: RESUME_AT, headers: {}, ignoreCertificateErrors: false } as never);
-        });
+      // The app's own path: the host's download worker thread, reached over its channel.
+      const client = hostTransferClient(env.platform.channels, async () => 'direct', () => false);
+      const transfer = async (_id: number) => {
+        await client.startTransfer({ cancelled: false }, url, 'movie.bin', RESUME_AT, {}, () => undefined);
+      };
 
       const oursMs: number[] = [];
       const curlMs: number[] = [];
@@ -124,6 +116,8 @@ export const benchmark: Benchmark = {
         await settle();
         const t = performance.now();
         await run('curl', ['-s', '-f', '-r', `${RESUME_AT}-`, '-o', curlOut, url]);
+        // Ours is flushed to the disk when it completes: so is curl's.
+        await run('sync', [curlOut]);
         curlMs.push(performance.now() - t);
       };
       const ourRun = async (id: number) => {
@@ -158,7 +152,7 @@ export const benchmark: Benchmark = {
         ratio: ourRate / curlRate,
         goal: '>0.9',
         details: [
-          `transfer: ${(bytes / MB).toFixed(0)} MiB from byte ${RESUME_AT}, median of ${RUNS}; ours includes the flush to disk, curl's does not`,
+          `transfer: ${(bytes / MB).toFixed(0)} MiB from byte ${RESUME_AT}, median of ${RUNS}; both include the flush to disk`,
           `transfer: ours ${ourRate.toFixed(0)} MB/s (${median(oursMs).toFixed(0)} ms), curl ${curlRate.toFixed(0)} MB/s (${median(curlMs).toFixed(0)} ms)`,
           `transfer: peak RSS growth during our download ${(peakGrowth / MB).toFixed(1)} MiB`,
         ],

@@ -226,7 +226,7 @@ it("the administrator's action menu offers the server editors, each saying it co
   await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: /^Lanterns Over Meridian$/ }) }).click();
   await page.getByRole('button', { name: 'More actions' }).click();
   const entries = page.getByRole('menuitem');
-  await expect.poll(() => entries.allTextContents()).toEqual(['↻Refresh metadata', '✎Edit metadata', '▣Edit images', '⌕Identify', '🗑Delete']);
+  await expect.poll(() => entries.allTextContents()).toEqual(['⤓Download', '↻Refresh metadata', '✎Edit metadata', '▣Edit images', '⌕Identify', '🗑Delete']);
   await entries.filter({ hasText: 'Edit metadata' }).click();
   await page.getByText('Editing on the server isn’t available yet: it arrives with metadata editing.').waitFor();
 });

@@ -66,6 +66,8 @@ export async function playByKeyboard(page: Page, fromStart = false): Promise<voi
 
 /** Moves focus right along the control bar until the named button has it. */
 export async function focusControl(page: Page, label: string): Promise<void> {
+  // Some controls show only once their method answered (episodes, versions, subtitle search).
+  await page.locator('.in-app-player button').filter({ hasText: new RegExp(`^${label}$`) }).first().waitFor({ state: 'attached', timeout: 15_000 });
   const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
   for (let i = 0; i < 16 && (await focused()) !== label; i++) await page.keyboard.press('ArrowRight');
   if ((await focused()) !== label) throw new Error(`no control named ${label}`);

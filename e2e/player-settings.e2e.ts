@@ -111,7 +111,8 @@ it('sets the player up by keyboard alone, and every choice is shown and stored a
 
   await page.reload();
   await page.getByRole('heading', { name: 'Audio Settings' }).waitFor();
-  expect(await rowValue(page, 'Preferred Audio Language')).toBe('日本語');
+  // The stored settings are read as the page opens; under load the row may draw before them.
+  await expect.poll(() => rowValue(page, 'Preferred Audio Language')).toBe('日本語');
   await page.keyboard.press('Escape');
   await page.locator('.settings-page').waitFor();
   await press(page, 'Player');

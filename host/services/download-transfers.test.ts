@@ -58,6 +58,19 @@ describe('download transfers in the host worker thread', () => {
     await expect(running).rejects.toMatchObject({ cancelled: true, message: 'Download cancelled' });
   });
 
+  it('fails the transfers of a worker that dies as not cancelled, and starts a new worker for the next', async () => {
+    files.knobs.stallAfter = 300_000;
+    const running = client.startTransfer(job(), `${files.origin}/file`, 'movie.mp4', 0, {}, () => undefined);
+    await expect.poll(() => (fs.existsSync(file()) ? fs.statSync(file()).size : 0)).toBeGreaterThan(0);
+    const host = net.services.downloadTransfers as unknown as { worker: { terminate(): Promise<number> } };
+    await host.worker.terminate();
+    await expect(running).rejects.toMatchObject({ message: 'Download worker exited' });
+    files.knobs = {};
+    const partial = fs.statSync(file()).size;
+    expect(await client.startTransfer(job(), `${files.origin}/file`, 'movie.mp4', partial, {}, () => undefined)).toBe(SOURCE.byteLength);
+    expect(sha(fs.readFileSync(file()))).toBe(sha(SOURCE));
+  });
+
   it('refuses a start without its fields', async () => {
     await expect(net.platform.channels.invoke('download_transfer', 'start', { id: 1, url: 'http://x' })).rejects.toMatchObject({ code: 'invalid_argument' });
   });

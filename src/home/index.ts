@@ -60,6 +60,7 @@ export {
   continueWatchingAggregateProvider,
   crossServerTitleKey,
   groupByTitle,
+  playedTargetId,
   removeFromAggregateContinueWatching,
   shownComponentIdsSourceProvider,
   type AggregateRemoval,

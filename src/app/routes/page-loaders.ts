@@ -69,6 +69,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/feedback/tickets': () => import('../settings/feedback-pages.tsx'),
   '/feedback/ticket': () => import('../settings/feedback-pages.tsx'),
   '/downloads': withServerClients(() => import('./downloads-pages/downloads-page.tsx')),
+  '/local-player': () => import('./downloads-pages/local-player-page.tsx'),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

@@ -22,6 +22,12 @@ export function crossServerSearchServices(store: StateStore): CrossServerSearchS
     seasonEpisodes: (resource, seriesId, seasonId) => crossServer().seasonEpisodes(resource, seriesId, seasonId),
     crossMatchSeasons: (resource, seriesId) => crossServer().crossMatchSeasons(resource, seriesId),
     crossMatchEpisodes: (resource, seriesId, seasonId) => crossServer().crossMatchEpisodes(resource, seriesId, seasonId),
+    describeComponent: async (id) => {
+      const registry = store.get(componentEngineProvider).registry;
+      await registry.load();
+      const found = registry.findComponent(id);
+      return found && { name: found.name, iconUrl: found.icon };
+    },
     hiddenComponentIds: () => [...store.get(hiddenComponentIdsProvider)].sort(),
     cacheGet: (key, decode) => apiResponseCache().apiCacheGet(key, decode),
     cachePut: (key, value, ttlMs) => apiResponseCache().apiCachePut(key, value, ttlMs),

@@ -11,7 +11,10 @@ import { componentPlaybackItem, componentPlaybackItemProvider } from '../../home
 import { loadManualMarks } from '../../player/episode-list/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { fetchSupplementalSkipMarkers, IntroOutroMarkerService, type MarkerBases, type SupplementalMarkerServices } from '../../player/markers/index.ts';
-import type { Json } from '../../platform/index.ts';
+import { fetchTrickplaySource } from '../../player/playback/index.ts';
+import { ProgressThumbnailService, runtimePictureCodec } from '../../player/thumbnails/index.ts';
+import { platform, type Json } from '../../platform/index.ts';
+import { resourceRequestHeaders } from '../../sources/registry/index.ts';
 import { makerApiSettingsFrom } from './maker-api-settings.ts';
 import { registryPlaybackParts, registryPlaybackServices } from './playback-services.ts';
 
@@ -82,4 +85,43 @@ export function supplementalMarkersLookup(store: StateStore): { hook: (request: 
     hook: (request) => fetchSupplementalSkipMarkers(services, request),
     early: (request, item) => void fetchSupplementalSkipMarkers(services, request, item),
   };
+}
+
+const thumbnailServices = new WeakMap<StateStore, ProgressThumbnailService>();
+
+/** The seek thumbnails over the registry: the server's trick-play images, else ZIZi's sprites. */
+export function progressThumbnailService(store: StateStore): ProgressThumbnailService {
+  let service = thumbnailServices.get(store);
+  if (service) return service;
+  const parts = () => registryPlaybackParts(store);
+  const base = (resource: Parameters<ReturnType<typeof registryPlaybackServices>['serverBase']>[0]) => registryPlaybackServices(store).serverBase(resource);
+  const headers = (resource: Parameters<typeof resourceRequestHeaders>[0]) => resourceRequestHeaders(resource) ?? {};
+  service = new ProgressThumbnailService({
+    settings: () => {
+      const s = notifierOf(store, playerSettingsProvider).state;
+      return { enabled: s.progressThumbnailsEnabled, source: s.progressThumbnailSource };
+    },
+    resolveResource: (id) => parts().subtitles.resolveResource(id),
+    trickplaySource: (resource, itemId, mediaSourceId, signal) =>
+      fetchTrickplaySource(
+        {
+          getJson: async (url, h, timeoutMs, s) => {
+            const response = await platform().fetch(url, { headers: h, signal: s, platform: { connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs } });
+            if (!response.ok) throw new Error(`item read failed with status ${response.status}`);
+            return response.json();
+          },
+        },
+        { type: resource.type, userId: resource.userId, base: base(resource), headers: headers(resource) },
+        itemId, mediaSourceId, signal,
+      ),
+    resourceHeaders: headers,
+    resourceFacts: (resource) => [base(resource), resource.userId ?? null],
+    itemDetails: (resource, id) => parts().subtitles.itemDetails(resource, id),
+    componentItem: (resourceId, seriesId) => componentPlaybackItem(store.get(componentPlaybackItemProvider), resourceId, seriesId),
+    findEpisode: (id, resource, seriesId, hint) => parts().memory.findEpisodeById(id, resource, seriesId, hint),
+    zizi: () => ({ client: markerServiceOf(store).client, base: store.get(preferencesProvider).getString(MARKER_BASE_KEYS.zizi) ?? undefined }),
+    codec: runtimePictureCodec,
+  });
+  thumbnailServices.set(store, service);
+  return service;
 }

@@ -3,8 +3,8 @@
  * and client of one, the settings in force, and the stored stop outbox.
  */
 import { apiResponseCache } from '../../core/cache/index.ts';
-import { episodeFromMap, type ChapterInfo, type EpisodeInfo, type MediaItem, type SeasonInfo } from '../../core/model/index.ts';
-import { createMediaService, episodesKey } from '../../library/index.ts';
+import { episodeFromMap, mediaItemFromMap, type ChapterInfo, type EpisodeInfo, type MediaItem, type SeasonInfo } from '../../core/model/index.ts';
+import { createMediaService, episodesKey, itemDetailsKey } from '../../library/index.ts';
 import { liveProgressAtom, notifierOf, type StateStore } from '../../core/state/index.ts';
 import { loadAiServicesConfig } from '../../core/settings/index.ts';
 import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
@@ -71,9 +71,15 @@ function mediaServiceOf(store: StateStore): ReturnType<typeof createMediaService
 export function registryItemReads(store: StateStore) {
   return {
     resources: () => loadedResources(store),
+    // Kept an hour in the response cache, where the detail page has just put the title it plays.
     itemDetails: async (resource: MediaServerResource, itemId: string): Promise<MediaItem> => {
+      const key = itemDetailsKey(resource.id, itemId);
+      const cached = await apiResponseCache().apiCacheGet(key, mediaItemFromMap).catch(() => undefined);
+      if (cached) return cached;
       const { api, resource: copy } = await itemClient(store, resource);
-      return required(api.getItemDetails, resource, 'item details').call(api, copy, itemId);
+      const item = await required(api.getItemDetails, resource, 'item details').call(api, copy, itemId);
+      void apiResponseCache().apiCachePut(key, item, 3_600_000).catch(() => undefined);
+      return item;
     },
     seasons: async (resource: MediaServerResource, seriesId: string) => {
       await loadServerClients();

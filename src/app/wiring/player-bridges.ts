@@ -20,7 +20,7 @@ import { registryEpisodeListServices } from './episode-list-services.ts';
 import { registryPlaybackParts } from './playback-services.ts';
 import { componentEpisodeAnswer, isComponentPlaybackRequest } from './component-playback.ts';
 import { registerForWatchStats, registryProgressReporter } from './progress-services.ts';
-import { supplementalMarkersLookup } from './metadata-services.ts';
+import { progressThumbnailService, supplementalMarkersLookup } from './metadata-services.ts';
 
 interface Bridge {
   service: string;
@@ -35,7 +35,14 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
   {
     service: 'progress thumbnails',
     methods: ['prepareProgressThumbnails', 'getProgressThumbnail', 'releaseProgressThumbnails'],
-    answerNone: ['prepareProgressThumbnails', 'getProgressThumbnail', 'releaseProgressThumbnails'],
+    handlers: (store) => {
+      const thumbnails = progressThumbnailService(store);
+      return {
+        prepareProgressThumbnails: (request) => thumbnails.prepareThumbnails(request),
+        getProgressThumbnail: (request) => thumbnails.getThumbnail(request),
+        releaseProgressThumbnails: (request) => thumbnails.releaseThumbnails(request),
+      };
+    },
   },
   {
     service: 'episode list',

@@ -1,5 +1,6 @@
 /** File cache stores, the API response cache and the small in-memory state caches. */
 export { FileCacheStore, type CacheIndexEntry } from './file-cache-store.ts';
+export { JsonRecordStore } from './json-record-store.ts';
 export { releaseStoreName } from './file-cache-timers.ts';
 export { fileNameForKey } from './cache-digest.ts';
 export { ApiMemoryCache, isCacheEntryExpired, decodeMapList, type MemoryCacheEntry } from './api-memory-cache.ts';

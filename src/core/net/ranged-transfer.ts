@@ -37,6 +37,8 @@ export const SENSITIVE_HEADERS = [
 
 const MAX_REQUESTS = 6;
 const PROGRESS_EVERY_MS = 250;
+/** Setting up a connection; a server that doesn't answer fails the transfer rather than hold its slot. */
+const CONNECT_TIMEOUT_MS = 15_000;
 /** Each wait for the next piece of the body. */
 export const CHUNK_WAIT_MS = 600_000;
 
@@ -190,6 +192,7 @@ export class TransferWorker {
           followRedirects: false,
           insecureTls: job.ignoreCertificateErrors,
           proxy,
+          connectTimeoutMs: CONNECT_TIMEOUT_MS,
           receiveTimeoutMs: this.deps.chunkWaitMs ?? CHUNK_WAIT_MS,
         },
       });

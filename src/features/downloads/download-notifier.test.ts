@@ -179,3 +179,29 @@ describe('download manager', () => {
     expect(fs.existsSync(folder) ? fs.readdirSync(folder) : []).toEqual([]);
   });
 });
+
+describe('queueing episodes of a season', () => {
+  let fx: DownloadsFixture;
+  beforeAll(async () => {
+    fx = await startDownloadsFixture(64 * 1024);
+  });
+  afterAll(() => fx.close());
+
+  it('queues each episode once across overlapping batches, skipping one that has a download', async () => {
+    vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const { queueEpisodes, startEpisodeDownload } = await import('./download-start.ts');
+    const m = fx.manager();
+    const series = fx.mediaItem(fx.movies[0], { id: 'series-1', type: 'tvshow' });
+    const episodes = [1, 2, 3].map((n) => ({
+      id: `ep${n}`, episodeNumber: n, seasonNumber: 1, title: `E${n}`, duration: 1, currentTime: 0, seasonNumberInferred: false, episodeNumberInferred: false,
+      canDownload: true, mediaSources: series.mediaSources,
+    }));
+    expect(await startEpisodeDownload(m.notifier, series, episodes[0], 'season-1', 1)).toBe(true);
+    const [a, b] = await Promise.all([queueEpisodes(m.notifier, series, episodes, 'season-1', 1), queueEpisodes(m.notifier, series, episodes.slice(1), 'season-1', 1)]);
+    expect(a + b).toBe(2);
+    const rows = await m.deps.repository.getAllDownloads();
+    expect(rows.map((r) => r.episodeId).sort()).toEqual(['ep1', 'ep2', 'ep3']);
+    expect(rows.every((r) => r.mediaItemId === 'series-1' && r.type === 'episode' && r.seriesTitle === series.title)).toBe(true);
+    m.dispose();
+  });
+});

@@ -231,6 +231,14 @@ export class DownloadNotifier extends Notifier<DownloadState> {
     waiter.reject(new DownloadTransferException(message, true));
   }
 
+  private failAllWaiters(message: string): void {
+    for (const w of this.waiters.splice(0)) {
+      if (w.done) continue;
+      w.done = true;
+      w.reject(new DownloadTransferException(message, true));
+    }
+  }
+
   private isCurrent(id: string, token: TransferCancelToken): boolean {
     return this.tokens.get(id) === token;
   }
@@ -404,7 +412,8 @@ export class DownloadNotifier extends Notifier<DownloadState> {
 
   // ---------------------------------------------------------------- pause, resume, delete
 
-  private stopDownload(id: string): void {
+  /** Ends the download's queue wait and its transfer; no task of it writes after this. */
+  private cancelDownload(id: string): void {
     this.cancelQueued(id);
     const token = this.tokens.get(id);
     if (token) {
@@ -412,6 +421,10 @@ export class DownloadNotifier extends Notifier<DownloadState> {
       this.tokens.delete(id);
     }
     this.forgetProgress(id);
+  }
+
+  private stopDownload(id: string): void {
+    this.cancelDownload(id);
     this.setItemStatus(id, 'paused');
   }
 
@@ -519,13 +532,7 @@ export class DownloadNotifier extends Notifier<DownloadState> {
       const pause = this.pauses.get(id);
       if (task) tasks.push(task);
       if (pause) waits.push(pause);
-      this.cancelQueued(id);
-      const token = this.tokens.get(id);
-      if (token) {
-        token.cancel();
-        this.tokens.delete(id);
-      }
-      this.forgetProgress(id);
+      this.cancelDownload(id);
     }
     this.version++;
     this.publish({ active: this.state.active.map((d) => (wanted.has(d.id) ? { ...d, status: 'paused' } : d)) });
@@ -571,11 +578,7 @@ export class DownloadNotifier extends Notifier<DownloadState> {
     this.tokens.clear();
     this.uiProgressAt.clear();
     this.tableProgressAt.clear();
-    for (const w of this.waiters.splice(0)) {
-      if (w.done) continue;
-      w.done = true;
-      w.reject(new DownloadTransferException('All downloads deleted while queued', true));
-    }
+    this.failAllWaiters('All downloads deleted while queued');
     this.version++;
     this.publish({ active: this.state.active.map((d) => ({ ...d, status: 'paused' })) });
     for (const p of pauses) await p.catch(cleanupFailed);
@@ -638,11 +641,7 @@ export class DownloadNotifier extends Notifier<DownloadState> {
     this.disposed = true;
     for (const token of this.tokens.values()) token.cancel();
     this.tokens.clear();
-    for (const w of this.waiters.splice(0)) {
-      if (w.done) continue;
-      w.done = true;
-      w.reject(new DownloadTransferException('Provider disposed', true));
-    }
+    this.failAllWaiters('Provider disposed');
     this.running.clear();
     this.pauses.clear();
     this.finalizing.clear();

@@ -157,3 +157,58 @@ export async function startSeriesEpisodeDownload(
   if (!request || gone()) return false;
   return n.createAndStartDownload(episodeDownloadItem(series, episode, seasonId, seasonNumber, request, preferred), request, generation);
 }
+
+/** Runs `action` over the items, at most four at a time; the results in item order. */
+export async function mapWithLimit<T, R>(items: readonly T[], action: (item: T) => Promise<R>, limit = 4): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const at = next++;
+      results[at] = await action(items[at]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+/** Episode keys being queued by any batch right now, so overlapping batches queue each once. */
+const inFlight = new Set<string>();
+
+/** Queues the episodes that may be downloaded and have no download yet; answers how many were queued. */
+export async function queueEpisodes(
+  n: DownloadNotifier,
+  series: MediaItem,
+  episodes: readonly EpisodeInfo[],
+  seasonId: string | undefined,
+  seasonNumber: number | undefined,
+  preferred?: string,
+): Promise<number> {
+  const generation = n.generation;
+  if (!episodes.length) return 0;
+  await n.ensureLoaded();
+  if (n.generation !== generation || n.state.error !== undefined) return 0;
+  const seen = new Set<string>();
+  const mine: string[] = [];
+  const taken: EpisodeInfo[] = [];
+  for (const episode of episodes) {
+    if (episode.canDownload !== true || !episode.mediaSources?.length) continue;
+    const key = episodeKey(series, episode);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    if (inFlight.has(key)) continue;
+    inFlight.add(key);
+    mine.push(key);
+    taken.push(episode);
+  }
+  try {
+    if (!taken.length) return 0;
+    const flags = await n.deps.repository.getEpisodeDownloadFlags(keyOf(series), taken.map(keyOf));
+    if (n.generation !== generation) return 0;
+    const fresh = taken.filter((e) => !flags.get(keyOf(e)));
+    const started = await mapWithLimit(fresh, (e) => startSeriesEpisodeDownload(n, series, e, seasonId, seasonNumber, preferred, generation));
+    return n.generation === generation ? started.filter(Boolean).length : 0;
+  } finally {
+    for (const key of mine) inFlight.delete(key);
+  }
+}

@@ -33,6 +33,8 @@ export {
   movieDownloadItem,
   episodeDownloadItem,
   episodeKey,
+  queueEpisodes,
+  mapWithLimit,
   type DownloadResult,
 } from './download-start.ts';
 export { hostTransferPort, hostTransferClient, DOWNLOAD_TRANSFER_CHANNEL } from './transfer-link.ts';
@@ -48,3 +50,4 @@ export {
   runGuardedDownloadAction,
   type SheetOption,
 } from './download-list.ts';
+export { pickerKey, isSelectable, selectableKeys, initialSelection, allPicked, invertPicked, pickedEpisodes } from './episode-picker.ts';

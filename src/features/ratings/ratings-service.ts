@@ -4,7 +4,7 @@
  * backed off after failures as long as the endpoint asks (clamped to a day).
  */
 import { systemClock, type Clock } from '../../core/async/index.ts';
-import { FileCacheStore } from '../../core/cache/index.ts';
+import { FileCacheStore, JsonRecordStore } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { HttpClientError, type HttpClient } from '../../core/net/index.ts';
 import { matchCachedRatings, parseRatingsEntry, ratingsCacheKey, RatingsFormatError, type RatingsEntry, type RatingsKey } from './ratings-entry.ts';
@@ -14,48 +14,14 @@ const isObj = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !
 
 const DAY_MS = 86_400_000;
 
-/** The persistent store of ratings records, its write chain and its clear generation. */
-export class RatingsCacheStore {
-  private pendingWrite: Promise<void> = Promise.resolve();
-  private gen = 0;
-
-  constructor(readonly files: FileCacheStore = new FileCacheStore('media_ratings_cache', 16_777_216, { useSupportDirectory: true })) {}
-
-  get generation(): number {
-    return this.gen;
+/** The persistent store of ratings records; each record carries its own key. */
+export class RatingsCacheStore extends JsonRecordStore {
+  constructor(files: FileCacheStore = new FileCacheStore('media_ratings_cache', 16_777_216, { useSupportDirectory: true })) {
+    super(files);
   }
 
-  /** The record under a key after the queued writes; missing or unreadable reads as {}. */
-  async read(key: string): Promise<Obj> {
-    await this.pendingWrite;
-    try {
-      const text = await this.files.get(key);
-      const value: unknown = text === undefined ? {} : JSON.parse(text);
-      return isObj(value) ? value : {};
-    } catch {
-      return {};
-    }
-  }
-
-  /** Queues a write that runs only if no clear came between queueing and its turn. */
-  write(key: string, record: Obj, generation: number): Promise<void> {
-    const step = this.pendingWrite.then(async () => {
-      if (this.gen !== generation) return;
-      await this.files.put(key, JSON.stringify({ ...record, key }));
-    });
-    this.pendingWrite = step.catch((error: unknown) => AppLogger.warning(`RatingsCache: write failed: ${String(error)}`));
-    return this.pendingWrite;
-  }
-
-  clear(): Promise<void> {
-    this.gen += 1;
-    this.pendingWrite = this.pendingWrite.then(() => this.files.clear()).catch(() => undefined);
-    return this.pendingWrite;
-  }
-
-  async count(): Promise<number> {
-    await this.pendingWrite;
-    return (await this.files.keysWithPrefix('')).length;
+  override write(key: string, record: Obj, generation: number): Promise<void> {
+    return super.write(key, { ...record, key }, generation);
   }
 }
 

@@ -410,6 +410,23 @@ describe("the notifier's bookkeeping", () => {
     expect(calls).toBe(3);
   });
 
+  it('the search that notices a hidden component keeps the component search started with it', async () => {
+    let hidden: string[] = [];
+    const { services } = fakeServices([res('r1')], async (_r, term) => [item('c', { title: term, mediaSources: [] })]);
+    services.hiddenComponentIds = () => hidden;
+    services.aggregateWidgetResources = async () => ({ found: new Map([['widget:b', [item('b1')]]]), asked: new Set(['widget:b']) });
+    const notifier = new CrossServerSearchNotifier(services);
+    const token = {};
+    const title = item('m', { externalIds: { tmdbId: '9' } });
+    await notifier.searchAcrossServers({ sourceServerId: 'src', item: title, itemTypes: ['Movie'], token });
+    hidden = ['plug'];
+    const servers = notifier.searchAcrossServers({ sourceServerId: 'src', item: item('n', { title: 'Other', externalIds: { tmdbId: '8' } }), itemTypes: ['Movie'], token });
+    const components = notifier.searchComponentResources({ item: title, token });
+    await Promise.all([servers, components]);
+    expect([...notifier.state.results.keys()].sort()).toEqual(['r1', 'widget:b']);
+    expect(notifier.state.isSearchingComponents).toBe(false);
+  });
+
   it("the player's question about the title a page is searching waits for that search instead of starting one", async () => {
     const waiting: ((items: MediaItem[]) => void)[] = [];
     const { services } = fakeServices([res('r1')], () => new Promise((answer) => waiting.push(answer)));

@@ -33,6 +33,8 @@ export interface CrossServerSearchServices {
   /** The Emby client's reads for matching; none from the other clients. */
   crossMatchSeasons?(resource: MediaServerResource, seriesId: string): Promise<readonly SeasonInfo[] | undefined>;
   crossMatchEpisodes?(resource: MediaServerResource, seriesId: string, seasonId: string): Promise<readonly EpisodeInfo[] | undefined>;
+  /** An installed component's name and icon, for the rows of its results. */
+  describeComponent?(componentId: string): Promise<{ readonly name: string; readonly iconUrl?: string } | undefined>;
   /** Ids of the components the person hid; their results must not outlive the change. */
   hiddenComponentIds?(): readonly string[];
   cacheGet<T>(key: string, decode: (data: unknown) => T): Promise<T | undefined>;
@@ -356,6 +358,15 @@ export class CrossServerSearchNotifier {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** The name and icon of the component behind a "widget:" result; none when unknown. */
+  async describeComponent(componentId: string): Promise<{ readonly name: string; readonly iconUrl?: string } | undefined> {
+    try {
+      return await this.services.describeComponent?.(componentId);
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Whether that token is the caller the notifier serves now. */
   isOwner(owner: object): boolean {
     return this.owner === owner;
@@ -439,7 +450,11 @@ export class CrossServerSearchNotifier {
     const text = `${resourcesFingerprint(resources)}\n${(this.services.hiddenComponentIds?.() ?? []).join(',')}`;
     const changed = this.settingsText !== undefined && this.settingsText !== text;
     this.settingsText = text;
-    if (changed) this.clear();
+    if (!changed) return;
+    // The search that noticed goes on, and so does a component search started with it.
+    this.completedRevision.clear();
+    this.entries.clear();
+    this.publish({ results: new Map(this.widgetEntries()), isSearchingComponents: this.current.isSearchingComponents }, true);
   }
 
   async hiddenServerIds(): Promise<Set<string>> {

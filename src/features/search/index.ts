@@ -8,7 +8,7 @@ export {
   type MediaSearchMode, type MediaSearchResourceSelectionMode, type SearchPrefs,
 } from './search-settings.ts';
 export { searchServerItems, type SearchClients } from './registry-search.ts';
-export { componentSearchParams, findSearchDataSource, searchParamName, type ComponentSearchPort, type ComponentSearchSource, type SearchDataSource } from './component-search.ts';
+export type { ComponentSearchPort, ComponentSearchSource } from './component-search.ts';
 export { CrossServerSearchNotifier, CrossServerSearchService, SearchCancellation, crossServerItemTypes, type CrossServerSearchRequest, type CrossServerSearchServices } from './cross-server-search.ts';
 export { EMPTY_CROSS_SERVER_STATE, crossServerSearchKey, decodeCachedResults, type CrossServerSearchState } from './cross-server-state.ts';
 export { crossServerSearchOf, crossServerSearchServicesAtom } from './cross-server-source.ts';

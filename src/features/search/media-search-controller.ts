@@ -9,7 +9,7 @@ import {
   HISTORY_KEY, RESOURCE_SELECTION_KEY, SELECTED_COMPONENTS_KEY, TMDB_ENABLED_KEY, encodeSearchResourceSelection, normalizeSearchHistory,
   readSearchSettings, type MediaSearchMode, type MediaSearchResourceSelectionMode, type SearchPrefs,
 } from './search-settings.ts';
-import { componentSearchParams, findSearchDataSource, type ComponentSearchPort, type ComponentSearchSource } from './component-search.ts';
+import type { ComponentSearchPort, ComponentSearchSource } from './component-search.ts';
 
 export interface MediaSearchState {
   readonly resourceResults: ReadonlyMap<string, readonly MediaItem[]>;
@@ -164,7 +164,9 @@ export class MediaSearchController {
   resourcesToSearch(mode: MediaSearchMode): MediaServerResource[] {
     let resources = [...this.services.resources()];
     if (mode === 'person') resources = resources.filter(canSearchPeople);
-    if (this.current.selectedResourceIds.size === 0 && this.current.tmdbEnabled && this.services.searchTmdb) return [];
+    // With no server chosen, TMDB or the chosen components search alone.
+    const others = this.tmdbOn || (mode === 'media' && this.componentsToSearch().length > 0);
+    if (this.current.selectedResourceIds.size === 0 && others) return [];
     return restrictToSelection(this.current.selectedResourceIds, resources);
   }
 
@@ -179,7 +181,7 @@ export class MediaSearchController {
     const mode = this.current.mode;
     const targets = this.resourcesToSearch(mode);
     // Components are asked in media mode only.
-    const components = mode === 'media' && this.services.components ? [...this.current.selectedComponentIds] : [];
+    const components = mode === 'media' ? this.componentsToSearch() : [];
     if (targets.length === 0 && !this.tmdbOn && components.length === 0) {
       AppLogger.info('MediaSearchController: No search sources available');
       return;
@@ -196,16 +198,24 @@ export class MediaSearchController {
     if (components.length > 0) void this.searchComponents(components, query, generation);
   }
 
+  /** The chosen components, those known to search first in their list order; the rest are checked when the search starts. */
+  private componentsToSearch(): string[] {
+    if (!this.services.components) return [];
+    const chosen = this.current.selectedComponentIds;
+    const known = this.knownComponents.map((c) => c.id).filter((id) => chosen.has(id));
+    return [...known, ...[...chosen].filter((id) => !known.includes(id))];
+  }
+
   /** The components that can search, as last read; their names head their sections. */
   get componentSources(): readonly ComponentSearchSource[] {
     return this.knownComponents;
   }
 
-  /** Reads the installed components again; those without a search data source are left out. */
+  /** Reads the components that can search again. */
   async loadComponentSources(): Promise<readonly ComponentSearchSource[]> {
     if (!this.services.components) return [];
     try {
-      this.knownComponents = (await this.services.components.components()).filter((c) => findSearchDataSource(c) !== undefined);
+      this.knownComponents = await this.services.components.components();
     } catch (error) {
       AppLogger.error(`MediaSearchController: Components unavailable: ${described(error)}`);
     }
@@ -223,13 +233,13 @@ export class MediaSearchController {
   }
 
   private async searchComponent(component: ComponentSearchSource, query: string, generation: number): Promise<void> {
-    const dataSource = findSearchDataSource(component);
-    if (!dataSource) {
-      if (this.isCurrentSearch(generation)) this.publish({ loadingComponents: without(this.current.loadingComponents, component.id) });
-      return;
-    }
     try {
-      const found = await this.services.components!.run(component.id, dataSource.id, componentSearchParams(dataSource, query));
+      const found = await this.services.components!.search(component.id, query);
+      if (found === null) {
+        // Gone, or no longer able to search, since the list was read.
+        if (this.isCurrentSearch(generation)) this.publish({ loadingComponents: without(this.current.loadingComponents, component.id) });
+        return;
+      }
       AppLogger.info(`MediaSearchController: Found ${found.length} results from component ${component.name}`);
       if (!this.isCurrentSearch(generation)) return;
       const results = new Map(this.current.componentResults);

@@ -206,38 +206,38 @@ describe('the search controller', () => {
 });
 
 describe("the components' part of a search", () => {
-  const searching = (id: string, name = `Component ${id}`) => ({ id, name, dataSources: [{ id: 'find', type: 'search', params: [{ name: 'wd', type: 'string' }] }] });
+  const searching = (id: string, name = `Component ${id}`) => ({ id, name });
 
   function withComponents(installed: ReturnType<typeof searching>[], selected: string[]) {
     const prefs = new MemoryPrefs();
     prefs.values.set('search_selected_components', selected);
     prefs.values.set('search_resource_selection', JSON.stringify({ mode: 'custom', ids: [] }));
     const { services } = fakeServices([], prefs);
-    const runs: { id: string; params: Readonly<Record<string, unknown>>; done: ReturnType<typeof deferred<readonly MediaItem[]>> }[] = [];
+    const runs: { id: string; query: string; done: ReturnType<typeof deferred<readonly MediaItem[] | null>> }[] = [];
     services.components = {
-      components: async () => [...installed, { id: 'lister', name: 'Lister', dataSources: [{ id: 'l', type: 'list', params: [] }] }],
-      run: (id, _source, params) => {
-        const done = deferred<readonly MediaItem[]>();
-        runs.push({ id, params, done });
+      components: async () => installed,
+      search: (id, query) => {
+        const done = deferred<readonly MediaItem[] | null>();
+        runs.push({ id, query, done });
         return done.promise;
       },
     };
     return { controller: new MediaSearchController(services), runs };
   }
 
-  it('asks each chosen component under its own query name, publishes each as it answers, and leaves out one that cannot search', async () => {
-    const { controller, runs } = withComponents([searching('a'), searching('b')], ['a', 'b', 'lister', 'gone']);
+  it('asks each chosen component, publishes each as it answers, and drops one that is gone or can no longer search', async () => {
+    const { controller, runs } = withComponents([searching('a'), searching('b'), searching('c')], ['a', 'b', 'c', 'gone']);
     controller.search('harbour');
-    expect([...controller.state.loadingComponents].sort()).toEqual(['a', 'b', 'gone', 'lister']);
-    await vi.waitFor(() => expect(runs).toHaveLength(2));
-    expect(runs[0].params).toEqual({ keyword: 'harbour', wd: 'harbour' });
-    expect([...controller.state.loadingComponents].sort()).toEqual(['a', 'b']);
+    expect([...controller.state.loadingComponents].sort()).toEqual(['a', 'b', 'c', 'gone']);
+    await vi.waitFor(() => expect(runs).toHaveLength(3));
+    expect(runs.map((r) => r.query)).toEqual(['harbour', 'harbour', 'harbour']);
+    expect([...controller.state.loadingComponents].sort()).toEqual(['a', 'b', 'c']);
     runs[1].done.resolve([item('b1', 'widget:b')]);
     await vi.waitFor(() => expect([...controller.state.componentResults.keys()]).toEqual(['b']));
+    runs[2].done.resolve(null);
     runs[0].done.reject(new Error('script failed'));
     await vi.waitFor(() => expect(controller.state.loadingComponents.size).toBe(0));
     expect([...controller.state.componentResults.keys()]).toEqual(['b']);
-    expect(controller.componentSources.map((c) => c.id)).toEqual(['a', 'b']);
   });
 
   it('a newer search drops the late answer of a component; person mode asks no component', async () => {
@@ -254,6 +254,18 @@ describe("the components' part of a search", () => {
     controller.search('three');
     await new Promise((r) => setTimeout(r, 5));
     expect(runs).toHaveLength(2);
+  });
+
+  it('with no server chosen, the chosen components search alone', async () => {
+    const prefs = new MemoryPrefs();
+    const { services, calls } = fakeServices([res('a')], prefs);
+    const runs: string[] = [];
+    services.components = { components: async () => [searching('x')], search: async (id) => (runs.push(id), []) };
+    const controller = new MediaSearchController(services);
+    await controller.updateSources('custom', ['a'], [], false, ['x']);
+    controller.search('harbour');
+    await vi.waitFor(() => expect(runs).toEqual(['x']));
+    expect(calls).toHaveLength(0);
   });
 
   it('a changed choice of components is stored and the search under way runs again', async () => {

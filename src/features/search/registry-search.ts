@@ -11,13 +11,20 @@ export interface SearchClients {
   clientFor(resource: MediaServerResource): { api: unknown; resource: MediaServerResource };
 }
 
+/**
+ * What a search card shows (title, year, poster, played state) and the ids a result is
+ * matched by; the opened page reads the rest. Versions, people and overviews would only
+ * make every reply larger and slower to read.
+ */
+const SEARCH_FIELDS = 'BasicSyncInfo,ProductionYear,PremiereDate,ProviderIds,CommunityRating,UserData';
+
 export async function searchServerItems(clients: SearchClients, resource: MediaServerResource, query: ServerSearchQuery): Promise<readonly MediaItem[]> {
   const { api, resource: copy } = clients.clientFor(resource);
   const items = api as ItemsApi;
   if (!items.getLibraryItems) return [];
   const page = await items.getLibraryItems.call(api, copy, undefined, {
     limit: query.limit, searchTerm: query.searchTerm, sortBy: query.sortBy, sortOrder: query.sortOrder, excludeNonVideo: true, applySort: true,
-    includeItemTypes: query.includeItemTypes, recursive: query.recursive,
+    includeItemTypes: query.includeItemTypes, recursive: query.recursive, fields: SEARCH_FIELDS,
   });
   return page.items;
 }

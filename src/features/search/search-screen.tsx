@@ -30,6 +30,8 @@ export interface SearchScreenProps {
   onOpenTmdbPerson(person: PersonCredit): void;
   onViewAll(resource: MediaServerResource, items: readonly MediaItem[], query: string): void;
   onViewAllTmdb?(items: readonly MediaItem[], query: string): void;
+  /** Every result of one component for the query. */
+  onViewAllComponent?(componentId: string, items: readonly MediaItem[], query: string): void;
   onBack(): void;
 }
 
@@ -135,7 +137,9 @@ function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState;
   const byId = new Map(resources.map((r) => [r.id, r]));
   const pending = [...state.loadingResources].filter((id) => allowed.has(id));
   const componentNames = new Map(controller.componentSources.map((c) => [c.id, c.name]));
-  const components = person ? [] : [...state.componentResults];
+  // Component sections in the order of the components, each only with results.
+  const order = controller.componentSources.map((c) => c.id);
+  const components = person ? [] : [...state.componentResults].filter(([, items]) => items.length > 0).sort(([a], [b]) => rank(order, a) - rank(order, b));
   const loading = pending.length > 0 || state.tmdbLoading || (!person && state.loadingComponents.size > 0);
   const media = resultEntries(state.resourceResults, props.selectedResourceId, allowed);
   const people = resultEntries(state.resourcePeople, props.selectedResourceId, allowed);
@@ -189,6 +193,15 @@ function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState;
           <PeopleRow people={tmdbPeople} onOpen={props.onOpenTmdbPerson} />
         </ResultSection>
       )}
+      {components.map(([id, items]) => (
+        <ResultSection
+          key={`search_component_${id}`}
+          title={componentNames.get(id) ?? id}
+          onViewAll={props.onViewAllComponent && (() => props.onViewAllComponent!(id, items, state.query))}
+        >
+          <CardRow key={`search_component_${id}_${state.query}`} items={items} onOpen={(item) => openResult(item, props.onOpenItem)} />
+        </ResultSection>
+      ))}
       {person
         ? people.map(([id, found]) => {
             const resource = byId.get(id);
@@ -206,14 +219,11 @@ function SearchResultsView(props: SearchScreenProps & { state: MediaSearchState;
               </ResultSection>
             );
           })}
-      {components.map(([id, items]) => (
-        <ResultSection key={`search_component_${id}`} title={componentNames.get(id) ?? id}>
-          <CardRow key={`search_component_${id}_${state.query}`} items={items} onOpen={(item) => openResult(item, props.onOpenItem)} />
-        </ResultSection>
-      ))}
     </>
   );
 }
+
+const rank = (order: readonly string[], id: string) => (order.includes(id) ? order.indexOf(id) : order.length);
 
 function openResult(item: MediaItem, open: (item: MediaItem) => void): void {
   AppLogger.info(`SearchScreen: Opening media detail for ${item.title}`);

@@ -35,6 +35,7 @@ async function mount(
     searchByProviderIds: async (r) => found[r.id] ?? [], searchByName: async () => [], itemDetails: async () => { throw new Error('not asked'); },
     seasons: async () => [], seasonEpisodes: async () => [], cacheGet: async () => undefined, cachePut: async () => undefined,
     aggregateWidgetResources: async () => ({ found: new Map(Object.entries(components)), asked: new Set(Object.keys(components)) }),
+    describeComponent: async (id) => (id === 'plug' ? { name: 'Plug Cinema' } : undefined),
   };
   store.set(crossServerSearchServicesAtom, services);
   renderWithHost(
@@ -138,6 +139,8 @@ describe('the sources panel', () => {
     const widget = (id: string, videoUrl: string): MediaItem => ({ ...movie(id, 'widget:plug', []), mediaSources: undefined, widgetInfo: { type: 'url', videoUrl } });
     await mount({}, { onPlayComponentItem }, true, { 'widget:plug': [widget('bad', 'javascript:alert(1)'), widget('good', 'https://cdn.example/v.m3u8')], 'widget:evil': [widget('x', 'file:///etc/passwd')] });
     await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'widget:plug']));
+    // The component's card carries its name once it is read.
+    await waitFor(() => expect(cards()[1].textContent).toContain('Plug Cinema'));
     fireEvent.click(cards()[1].querySelector('.sources-card-main')!);
     expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'good' }), 'https://cdn.example/v.m3u8');
   });

@@ -16,7 +16,8 @@ import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-se
 import { crossServerSearchOf } from './cross-server-source.ts';
 import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, type CrossServerSearchState } from './cross-server-state.ts';
 import {
-  badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, qualityBadges, rankCandidates, versionKey, type SourceGroup, type VersionCandidate,
+  badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, qualityBadges, rankCandidates, versionKey, withOriginVersions,
+  type OriginVersions, type SourceGroup, type VersionCandidate,
 } from './version-candidates.ts';
 import { VersionPickerSheet } from './version-picker-sheet.tsx';
 import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
@@ -60,6 +61,20 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   if (held.current?.input !== owned) held.current = { input: owned, output: mergeHeldState(held.current?.output, owned) };
   const state = held.current.output;
   const [badge, setBadge] = useState<string>();
+  // Components that answered are named once their descriptions are read.
+  const [componentNames, setComponentNames] = useState<ReadonlyMap<string, string>>(new Map());
+  useEffect(() => {
+    const unknown = [...raw.results.keys()].filter((k) => isWidgetKey(k) && !componentNames.has(k));
+    if (unknown.length === 0) return;
+    let live = true;
+    void Promise.all(unknown.map(async (k) => [k, (await notifier.describeComponent(k.slice('widget:'.length)))?.name] as const)).then((found) => {
+      const named = found.filter((f): f is readonly [string, string] => !!f[1]);
+      if (live && named.length > 0) setComponentNames((held) => new Map([...held, ...named]));
+    });
+    return () => {
+      live = false;
+    };
+  }, [notifier, raw.results, componentNames]);
   const [choices, setChoices] = useState<ReadonlyMap<string, string>>(new Map());
   const series = item.type === 'tvshow';
 
@@ -96,16 +111,23 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   }, [notifier, token]);
 
   const page = { item, seasonNumber, episodeNumber: props.episode?.episodeNumber, seasonId: props.seasonId, episode: props.episode, currentMediaSourceId: props.currentMediaSourceId };
-  const candidates = buildCandidates(page, state);
+  // A switch through the panel keeps the first page's versions and the best one as they were.
+  const switched = useRef<{ target: string; origin: OriginVersions; best?: string }>(undefined);
+  if (switched.current && switched.current.target !== `${item.resourceId}|${item.id}`) switched.current = undefined;
+  const candidates = withOriginVersions(buildCandidates(page, state), switched.current?.origin, page);
   const orderOf = candidateOrders(candidates, playerSettings.videoQualityPriorities);
   const ranked = rankCandidates(candidates, item.resourceId, orderOf);
-  const best = bestVersionKey(ranked, undefined, orderOf);
+  const best = bestVersionKey(ranked, switched.current?.best, orderOf);
+  const switchTo = (c: VersionCandidate) => {
+    const origin = switched.current?.origin ?? { sourceKey: item.resourceId, candidates: ranked.filter((r) => r.sourceKey === item.resourceId) };
+    switched.current = { target: `${c.item.resourceId}|${c.item.id}`, origin, best };
+    props.onSwitchVersion(c);
+  };
   const groups = groupBySource(ranked, choices, badge);
   const labels = badgeFilterLabels(ranked);
   const busy = state.isSearching || state.isSearchingComponents || state.loadingSeasons.size > 0 || state.loadingEpisodes.size > 0;
   const names = new Map(resources.map((r) => [r.id, r.name]));
-  // A component source is named by its id: reading the installed list would load the component engine with the page.
-  const nameOf = (key: string) => names.get(key) ?? (isWidgetKey(key) ? key.slice('widget:'.length) : key);
+  const nameOf = (key: string) => names.get(key) ?? componentNames.get(key) ?? (isWidgetKey(key) ? key.slice('widget:'.length) : key);
 
   // A component item that cannot be played here moves, once per page state, to the best version that can.
   const lastSwitch = useRef<string>(undefined);
@@ -120,7 +142,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     if (switchKey === lastSwitch.current) return;
     lastSwitch.current = switchKey;
     const frame = requestAnimationFrame(() => {
-      if (lastSwitch.current === switchKey) props.onSwitchVersion(target);
+      if (lastSwitch.current === switchKey) switchTo(target);
     });
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -130,7 +152,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     if (c.isCurrent || !isPlayable(c)) return;
     const url = c.isComponent ? directUrlOf(c.item) : undefined;
     if (url) props.onPlayComponentItem(c.item, url);
-    else props.onSwitchVersion(c);
+    else switchTo(c);
   };
   const play = (c: VersionCandidate) => {
     if (c.isCurrent || !isPlayable(c)) return;
@@ -149,7 +171,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
         reload={async () => {
           await notifier.searchAcrossServers({ sourceServerId: item.resourceId, item, itemTypes: crossServerItemTypes(item), token, seasonNumber, forceRefresh: true });
           if (series && seasonNumber !== undefined) await notifier.loadSeasonEpisodesEverywhere(seasonNumber, item, token);
-          const again = buildCandidates(page, notifier.state);
+          const again = withOriginVersions(buildCandidates(page, notifier.state), switched.current?.origin, page);
           const fresh = rankCandidates(again, item.resourceId, candidateOrders(again, playerSettings.videoQualityPriorities));
           return { candidates: fresh, notice: notifier.state.error };
         }}

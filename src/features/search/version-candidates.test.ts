@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeMediaStream, type EpisodeInfo, type MediaItem, type MediaSourceInfo, type MediaStreamInfo, type SeasonInfo } from '../../core/model/index.ts';
 import { EMPTY_CROSS_SERVER_STATE, type CrossServerSearchState } from './cross-server-state.ts';
-import { badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, groupBySource, qualityBadges, qualityScore, rankCandidates, versionKey } from './version-candidates.ts';
+import { badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, groupBySource, qualityBadges, qualityScore, rankCandidates, versionKey, withOriginVersions } from './version-candidates.ts';
 
 const src = (id: string, v: Partial<MediaStreamInfo> | undefined, extra: Partial<MediaSourceInfo> = {}): MediaSourceInfo => ({
   id, name: `v-${id}`, container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: true, isDefaultSource: false,
@@ -110,5 +110,28 @@ describe("the person's version preferences", () => {
   it('versions no rule tells apart share a place, and a version without a source comes after every ranked one', () => {
     const orderOf = candidateOrders(list, ['resolution4k']);
     expect(list.map((c) => [c.mediaSource?.id, orderOf(c)])).toEqual([['sdr4k', 0], ['hdr', 1], ['dv', 1], ['sdr4k-small', 0], [undefined, 4]]);
+  });
+});
+
+describe('the versions the page was first opened with', () => {
+  const first = movie('m', 's0', [src('a', { width: 1920 })]);
+  const origin = { sourceKey: 's0', candidates: buildCandidates({ item: first }, state({})) };
+  const moved = movie('x', 's1', [src('c', { width: 3840 })]);
+  const episode = (n: number) => ({ id: `e${n}`, episodeNumber: n, seasonNumber: 1 }) as EpisodeInfo;
+
+  it.each([
+    ['stay listed after a switch when the search does not list them', { item: moved }, state({}), ['s1|x||c', 's0|m||a']],
+    ['give way to the search\'s own copies of that source', { item: moved }, state({ results: new Map([['s0', [movie('m2', 's0', [src('b', undefined)])]]]) }), ['s1|x||c', 's0|m2||b']],
+    ['are not added while the page shows that source', { item: first }, state({}), ['s0|m||a']],
+  ])('%s', (_case, page, found, keys) => {
+    expect(withOriginVersions(buildCandidates(page, found), origin, page).map(versionKey)).toEqual(keys);
+  });
+
+  it('are never current, and of a series only the shown episode is kept', () => {
+    const show = (id: string, resourceId: string): MediaItem => ({ ...movie(id, resourceId, undefined), type: 'tvshow' });
+    const seriesOrigin = { sourceKey: 's0', candidates: [1, 2].map((n) => ({ sourceKey: 's0', item: show('t', 's0'), episode: { ...episode(n), mediaSources: [src(`v${n}`, undefined)] }, isCurrent: n === 2, loading: false, isComponent: false })) };
+    const page = { item: show('u', 's1'), episodeNumber: 2, episode: { ...episode(2), mediaSources: [src('w', undefined)] } };
+    const listed = withOriginVersions(buildCandidates(page, state({})), seriesOrigin, page);
+    expect(listed.map((c) => [c.sourceKey, c.episode?.id, c.isCurrent])).toEqual([['s1', 'e2', true], ['s0', 'e2', false]]);
   });
 });

@@ -103,6 +103,24 @@ export function buildCandidates(page: PageVersion, state: CrossServerSearchState
   return [...byKey.values()];
 }
 
+/** The page's own versions when it was first opened, kept while the page shows another source's copy. */
+export interface OriginVersions {
+  readonly sourceKey: string;
+  readonly candidates: readonly VersionCandidate[];
+}
+
+/**
+ * The list with the versions the page was first opened with, when the page now shows
+ * another source and the search did not list the first one's copies itself; for a series
+ * only those of the episode shown.
+ */
+export function withOriginVersions(list: readonly VersionCandidate[], origin: OriginVersions | undefined, page: PageVersion): VersionCandidate[] {
+  if (!origin || isWidgetKey(page.item.resourceId) || origin.sourceKey === page.item.resourceId || list.some((c) => c.sourceKey === origin.sourceKey)) return [...list];
+  const series = page.item.type === 'tvshow';
+  const kept = origin.candidates.filter((c) => !series || (c.episode !== undefined && c.episode.episodeNumber === page.episodeNumber));
+  return [...list, ...kept.map((c) => ({ ...c, isCurrent: false }))];
+}
+
 const WEB_ADDRESS = /^https?:\/\//i;
 
 /** A component result's own web address to play, when it has one; nothing else is handed to a player. */

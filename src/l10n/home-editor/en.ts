@@ -89,6 +89,9 @@ const en = {
   homeEditorLibrariesHeading: 'Libraries',
   homeEditorLibraryOrderHint: 'Drag a library by its handle, or press Alt+Up or Alt+Down on it; untick one to leave it out.',
   homeEditorDefaultPageName: 'My Page',
+  homeEditorSelect: 'Select',
+  homeEditorSelectEntries: 'Select entries',
+  homeEditorRemoveSelected: ({ count }: { count: number }) => `Remove from History (${count})`,
 };
 
 export type HomeEditorTexts = typeof en;

@@ -91,6 +91,9 @@ const es: HomeEditorTexts = {
   homeEditorLibrariesHeading: 'Bibliotecas',
   homeEditorLibraryOrderHint: 'Arrastra una biblioteca por su asa o pulsa Alt+Arriba o Alt+Abajo sobre ella; desmárcala para excluirla.',
   homeEditorDefaultPageName: 'Mi página',
+  homeEditorSelect: 'Seleccionar',
+  homeEditorSelectEntries: 'Seleccionar entradas',
+  homeEditorRemoveSelected: ({ count }) => `Quitar del historial (${count})`,
 };
 
 export default es;

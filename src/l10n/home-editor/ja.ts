@@ -91,6 +91,9 @@ const ja: HomeEditorTexts = {
   homeEditorLibrariesHeading: 'ライブラリ',
   homeEditorLibraryOrderHint: 'ハンドルでドラッグするか、Alt+上 / Alt+下で並べ替えます。チェックを外すと表示しません。',
   homeEditorDefaultPageName: 'マイページ',
+  homeEditorSelect: '選択',
+  homeEditorSelectEntries: '項目を選択',
+  homeEditorRemoveSelected: ({ count }) => `履歴から削除（${count}）`,
 };
 
 export default ja;

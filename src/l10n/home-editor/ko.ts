@@ -91,6 +91,9 @@ const ko: HomeEditorTexts = {
   homeEditorLibrariesHeading: '라이브러리',
   homeEditorLibraryOrderHint: '손잡이로 끌거나 Alt+위/Alt+아래를 누르세요. 체크를 해제하면 표시하지 않습니다.',
   homeEditorDefaultPageName: '내 페이지',
+  homeEditorSelect: '선택',
+  homeEditorSelectEntries: '항목 선택',
+  homeEditorRemoveSelected: ({ count }) => `기록에서 제거 (${count})`,
 };
 
 export default ko;

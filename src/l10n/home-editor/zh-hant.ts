@@ -91,6 +91,9 @@ const zhHant: HomeEditorTexts = {
   homeEditorLibrariesHeading: '媒體庫',
   homeEditorLibraryOrderHint: '按住把手拖曳媒體庫，或按 Alt+上 / Alt+下；取消勾選即不顯示。',
   homeEditorDefaultPageName: '我的頁面',
+  homeEditorSelect: '選擇',
+  homeEditorSelectEntries: '選擇項目',
+  homeEditorRemoveSelected: ({ count }) => `從觀看紀錄中移除（${count}）`,
 };
 
 export default zhHant;

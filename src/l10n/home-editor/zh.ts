@@ -91,6 +91,9 @@ const zh: HomeEditorTexts = {
   homeEditorLibrariesHeading: '媒体库',
   homeEditorLibraryOrderHint: '按住把手拖动媒体库，或按 Alt+上 / Alt+下；取消勾选即不显示。',
   homeEditorDefaultPageName: '我的页面',
+  homeEditorSelect: '选择',
+  homeEditorSelectEntries: '选择条目',
+  homeEditorRemoveSelected: ({ count }) => `从观看记录中移除（${count}）`,
 };
 
 export default zh;

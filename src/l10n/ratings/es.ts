@@ -4,7 +4,6 @@ const es: RatingsTexts = {
   ratingsExternalLinks: "Enlaces externos",
   ratingsCannotOpenBrowser: "No se puede abrir el navegador",
   ratingsMarkerNote: "Los datos de intro y créditos que faltan se obtienen en segundo plano al preparar la reproducción, sin retrasarla. Los controles para saltar pueden aparecer más tarde según la red.",
-  ratingsThumbnailNote: "Primero se usan las miniaturas generadas por tu servidor; si no tiene, las aporta la fuente elegida.",
 };
 
 export default es;

@@ -4,7 +4,6 @@ const ja: RatingsTexts = {
   ratingsExternalLinks: "外部リンク",
   ratingsCannotOpenBrowser: "ブラウザを開けません",
   ratingsMarkerNote: "不足しているオープニングとエンディングの情報は、再生を遅らせずに再生準備中にバックグラウンドで取得されます。ネットワークによってはスキップ操作が後から使えるようになります。",
-  ratingsThumbnailNote: "サーバーが生成したサムネイルを優先し、ない場合は選択した取得元で補います。",
 };
 
 export default ja;

@@ -2,12 +2,12 @@
  * The detail page's "more actions" button and its menu. The server's editors arrive with
  * metadata editing; until then each entry says so.
  */
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState, type MouseEvent } from 'react';
 import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { showPopupMenu, showTopToast, type PopupMenuEntry } from '../../ui/index.ts';
-import { detailServicesAtom } from './detail-atoms.ts';
+import { detailDownloadActionAtom, detailServicesAtom } from './detail-atoms.ts';
 import { detailItemActions, type ItemAction, type ItemRole } from './item-actions.ts';
 
 /** One menu entry per action; every entry looks alike but for the destructive style. */
@@ -46,7 +46,9 @@ export function DetailActionsButton({ item, resource }: { item: MediaItem; resou
     identify: t.detailIdentify,
     delete: t.detailDelete,
   };
+  const download = useAtomValue(detailDownloadActionAtom);
   const actions = detailItemActions(item, role, labels, () => showTopToast(t.detailManagementLater, { type: 'info' }));
+  if (download?.available(item)) actions.unshift({ icon: '⤓', isDestructive: false, label: t.downloadsDownload, onSelected: () => download.run(item, resource) });
   if (actions.length === 0) return null;
   const open = (event: MouseEvent<HTMLElement>) => {
     const box = event.currentTarget.getBoundingClientRect();

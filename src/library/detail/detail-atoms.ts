@@ -204,3 +204,10 @@ export function itemSettingsOver(settings: () => MediaItemSettingsNotifier): Ite
     },
   };
 }
+
+/** The detail menu's download entry, which the downloads feature provides; none until it is mounted. */
+export interface DetailDownloadAction {
+  available(item: MediaItem): boolean;
+  run(item: MediaItem, resource: MediaServerResource | undefined): void;
+}
+export const detailDownloadActionAtom = atom<DetailDownloadAction | null>(null);

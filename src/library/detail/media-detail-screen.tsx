@@ -6,7 +6,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
-import { isWidgetItem, type MediaItem, type MediaServerResource, type PersonCredit } from '../../core/model/index.ts';
+import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { BackButton, showAppDialog, showTopToast } from '../../ui/index.ts';
@@ -15,29 +15,18 @@ import { DetailActionsButton } from './detail-actions-menu.tsx';
 import { DetailErrorView } from './detail-error.tsx';
 import { DetailHero } from './detail-hero.tsx';
 import { useDetailNavigation } from './detail-navigation.tsx';
-import { CastRow, ItemRow, MediaInfoRow, StillsRow } from './detail-rows.tsx';
+import { CastSection } from './cast-section.tsx';
+import { ItemRow, MediaInfoRow, StillsRow } from './detail-rows.tsx';
 import { EpisodeSection } from './episode-row.tsx';
 import { showGenreDialog } from './genre-dialog.tsx';
 import { genreListRequest, opensGenreInDialog, type GenreListRequest } from './genre-request.ts';
-import { playerResultOf, type MediaDetailState } from './media-detail-state.ts';
+import { playerResultOf } from './media-detail-state.ts';
 import { playFailureLine } from './play-target.ts';
 import { isPlaceholderEpisode, isPlaceholderSeason } from './season-selection.ts';
 import { useMediaDetail } from './use-media-detail.tsx';
 import { SourcesPanel } from '../../features/search/screens.tsx';
 import { ExternalLinksSection, ItemRatings } from '../../features/ratings/screens.tsx';
 import './detail.css';
-
-/**
- * The cast row of the page: the people of the item with loaded cast, else of the shown item.
- * Each render asks the state for the cast, which loads once per item and generation.
- */
-function CastSection({ state, onOpen }: { state: MediaDetailState; onOpen(person: PersonCredit, shown: MediaItem): void }) {
-  useEffect(() => state.requestCastLoad());
-  // Drawn again with the page on every change of its state, a raised cast revision included.
-  const shown = state.castSourceItem();
-  const people = [...(shown.credits?.directors ?? []), ...(shown.credits?.cast ?? [])];
-  return <CastRow people={people} onOpen={(person) => onOpen(person, shown)} />;
-}
 
 export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem; resource: MediaServerResource | undefined }) {
   const t = useL10n();

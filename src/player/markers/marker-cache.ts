@@ -2,7 +2,7 @@
  * What the intro/outro marker services answered, kept per provider, title and duration:
  * intervals per kind with their own expiry, read back into one set of skip markers.
  */
-import { FileCacheStore } from '../../core/cache/index.ts';
+import { FileCacheStore, JsonRecordStore } from '../../core/cache/index.ts';
 import type { Json } from '../../platform/index.ts';
 
 export type MarkerProvider = 'theintrodb' | 'introdb' | 'zizi';
@@ -65,40 +65,16 @@ export function markersFromRecord(record: MarkerRecord, durationMs: number, now:
 }
 
 /** The persistent marker records, with the clear generation and the write chain. */
-export class MarkerCacheStore {
-  private chain: Promise<void> = Promise.resolve();
-  private gen = 0;
-
-  constructor(readonly files: FileCacheStore = new FileCacheStore('intro_outro_cache', 33_554_432, { useSupportDirectory: true })) {}
-
-  get generation(): number {
-    return this.gen;
+export class MarkerCacheStore extends JsonRecordStore {
+  constructor(files: FileCacheStore = new FileCacheStore('intro_outro_cache', 33_554_432, { useSupportDirectory: true })) {
+    super(files);
   }
 
-  async read(key: string): Promise<MarkerRecord> {
-    await this.chain;
-    try {
-      const text = await this.files.get(key);
-      if (text === undefined) return {};
-      const value = JSON.parse(text) as Json;
-      return isObj(value) ? value : {};
-    } catch {
-      return {};
-    }
+  override async read(key: string): Promise<MarkerRecord> {
+    return (await super.read(key)) as MarkerRecord;
   }
 
-  /** Queues the write; it is dropped when the cache was cleared since `generation`. */
   save(key: string, record: MarkerRecord, generation: number): Promise<void> {
-    const text = JSON.stringify(record);
-    this.chain = this.chain.then(async () => {
-      if (this.gen === generation) await this.files.put(key, text);
-    }).catch(() => undefined);
-    return this.chain;
-  }
-
-  clear(): Promise<void> {
-    this.gen += 1;
-    this.chain = this.chain.then(() => this.files.clear()).catch(() => undefined);
-    return this.chain;
+    return this.write(key, record, generation);
   }
 }

@@ -16,6 +16,8 @@ import { subtitleKeyOf, usePlayerSubtitles } from './player-subtitles.tsx';
 import { episodeRequest, nextEpisodeOf, versionRequest, type EpisodeChoice, type VersionChoice } from './playback-choices.ts';
 import { adjusted, adjustmentValue, type AdjustmentKey } from './player-adjustments.ts';
 import { PlayerControls, type MenuKind } from './player-controls.tsx';
+import { SeekThumbnailLayer } from '../thumbnails/screens.tsx';
+import { NATIVE_PLAYER_DATA_CHANNEL } from '../handover/index.ts';
 import { PlayerMenu } from './player-menus.tsx';
 import { addressPrefetch } from './address-prefetch.ts';
 import { armAutoPictureInPicture } from './auto-picture-in-picture.ts';
@@ -54,6 +56,8 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   const [request, setRequest] = useState(launch.request);
   // Only the launch's first request can have been looked up as Play was pressed.
   const session = useMemo(() => new PlaybackSession(request, launch.call, Date.now, request === launch.request ? addressPrefetch : null), [request, launch]);
+  const thumbnailSessionId = useMemo(() => (session ? crypto.randomUUID() : ''), [session]);
+  const askData = useCallback((method: string, args: Json) => launch.call(NATIVE_PLAYER_DATA_CHANNEL, method, args), [launch]);
   const video = useRef<HTMLVideoElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const attached = useRef<AttachedSource | null>(null);
@@ -498,6 +502,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
           onMark={(kind) => void mark(kind)}
           onPictureInPicture={togglePictureInPicture}
           onClose={() => void close('USER_BACK')}
+          seekLayer={<SeekThumbnailLayer ask={askData} request={{ ...session.thumbnailIdentity(), sessionId: thumbnailSessionId }} durationMs={state.durationMs} />}
         />
       )}
       {offer && !menu && (

@@ -3,3 +3,4 @@ export { playerChannels, withInPagePlayer, type InPageCall, type PlayerChannels 
 export { InAppPlayerSessions, inAppPlayerSessions, type InAppLaunch } from './in-app-sessions.ts';
 export { PlaybackSession, PlaybackFailure, playbackIdentity, playbackSource, type PlaybackSource, type PlaybackState, type ExitReason } from './playback-session.ts';
 export { addressPrefetch, AddressPrefetch } from './address-prefetch.ts';
+export { registerAhead } from './stream-address.ts';

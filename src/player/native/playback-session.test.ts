@@ -137,6 +137,20 @@ describe('one in-app playback', () => {
     expect(milestones()[1].playback_session_id).toBe(milestones()[0].playback_session_id);
   });
 
+  it.each([
+    ['a server stream', { ...movie, playbackInfo: { url: 'http://s/v.mp4' } }, 'stream'],
+    ['a download', { ...movie, downloadItem: { filePath: '/data/downloads/v.mp4' } }, 'download'],
+    ['a file handed to the app', { ...movie, mediaItem: { id: 'external-file:ab12' }, downloadItem: { filePath: 'content://x' } }, 'external_file'],
+    ['a component item', { ...movie, mediaItem: { id: 'w1', resourceId: 'widget:c1' }, playbackInfo: { url: 'http://c/v.mp4' } }, 'widget_direct'],
+  ])('analytics name %s by where it plays from', async (_name, request, source) => {
+    const data = dataChannel();
+    const session = new PlaybackSession(request, data.call);
+    await session.prepare();
+    session.firstFrame(at(0));
+    await session.close('USER_BACK');
+    expect(data.calls.find((c) => c.method === 'reportPlaybackAnalytics')?.args.source).toBe(source);
+  });
+
   it('skips by the request\'s and the address\'s markers first, then the supplemental ones, asked again with the duration', async () => {
     let clock = 0;
     const data = dataChannel({

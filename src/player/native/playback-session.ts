@@ -233,6 +233,13 @@ export class PlaybackSession {
     }
   }
 
+  /** What the seek thumbnails are asked about: the played item and its source. */
+  thumbnailIdentity() {
+    const r = this.request as JsonMap;
+    const { mediaItemId, resourceId, seriesId } = this.identity;
+    return { mediaItemId, resourceId, seriesId, seasonNumber: num(r, 'seasonNumber'), episodeNumber: num(r, 'episodeNumber'), mediaSourceId: this.source?.mediaSourceId ?? null };
+  }
+
   /** The skip that applies now: the request's and the address's markers first, then the supplemental ones. */
   skipOffer(state: PlaybackState): SkipOffer | null {
     const merged = mergeSkipMarkers(this.source?.skipMarkers ?? NO_MARKERS, this.supplemental);
@@ -379,7 +386,9 @@ export class PlaybackSession {
   }
 
   private milestone(milestone: 'started' | 'qualified', basis: 'first_frame' | 'position_progress'): void {
-    const source = isMap(this.request.downloadItem) ? 'download' : this.identity.resourceId?.startsWith('widget:') ? 'widget_direct' : 'stream';
+    const source = this.identity.mediaItemId.startsWith('external-file:')
+      ? 'external_file'
+      : isMap(this.request.downloadItem) ? 'download' : this.identity.resourceId?.startsWith('widget:') ? 'widget_direct' : 'stream';
     void this.ask('reportPlaybackAnalytics', {
       milestone, playback_session_id: this.analyticsId, source, kernel: 'exo', media_type: this.identity.episodeId ? 'episode' : 'video',
       measurement_basis: basis, active_duration_ms: Math.trunc(this.activeMs),

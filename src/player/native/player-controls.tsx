@@ -2,7 +2,7 @@
  * The player's control bar. A button shows only when what it opens has something in it
  * (qualities, versions, episodes, chapters, the subtitle search) and the settings keep it.
  */
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import type { Catalogue } from '../../l10n/index.ts';
 import type { MarkKind, PlaybackState } from './playback-session.ts';
 import type { TrackMenuKind } from './track-menu.tsx';
@@ -33,9 +33,11 @@ interface Props {
   onMark(kind: MarkKind): void;
   onPictureInPicture(): void;
   onClose(): void;
+  /** Drawn over the seek bar (its thumbnails). */
+  seekLayer?: ReactNode;
 }
 
-export function PlayerControls({ texts: t, title, state, clock, offers, playButton, onTogglePlay, onMenu, onNextEpisode, onMark, onPictureInPicture, onClose }: Props) {
+export function PlayerControls({ texts: t, title, state, clock, offers, playButton, onTogglePlay, onMenu, onNextEpisode, onMark, onPictureInPicture, onClose, seekLayer }: Props) {
   const menuButton = (kind: MenuKind, label: string) => (
     <button type="button" onClick={() => onMenu(kind)} data-menu={kind}>
       {label}
@@ -49,6 +51,7 @@ export function PlayerControls({ texts: t, title, state, clock, offers, playButt
           {clock(state.positionMs)} / {clock(state.durationMs)}
         </span>
         <progress max={state.durationMs || 1} value={state.positionMs} />
+        {seekLayer}
       </div>
       <div className="in-app-player-bar in-app-player-buttons">
         <button type="button" ref={playButton} onClick={onTogglePlay} aria-label={state.paused ? t.inAppPlay : t.inAppPause}>

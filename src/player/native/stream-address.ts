@@ -27,11 +27,35 @@ export async function deviceFileAddress(devicePath: string, pageUrl: string): Pr
   return new URL(path, pageUrl).href;
 }
 
-/** The address to play: the relay's for a stream that needs it, else the stream's own. */
-export async function playableAddress(url: string, headers: Readonly<Record<string, string>>, pageUrl: string): Promise<string> {
-  if (!needsRelay(url, headers, new URL(pageUrl).origin)) return url;
+async function registerWithRelay(url: string, headers: Readonly<Record<string, string>>, pageUrl: string): Promise<string> {
   const answer = await platform().channels.invoke(STREAM_RELAY_CHANNEL, 'register', { url, headers: { ...headers } });
   const path = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer.path : null;
   if (typeof path !== 'string') throw new Error('the stream relay gave no address');
   return new URL(path, pageUrl).href;
+}
+
+/** Relay addresses asked for ahead of the player, by stream; each is taken once. */
+const registeredAhead = new Map<string, Promise<string>>();
+const KEPT_AHEAD = 4;
+const streamKey = (url: string, headers: Readonly<Record<string, string>>) => JSON.stringify([url, Object.entries(headers).sort()]);
+
+/** Registers a stream with the relay as soon as its address is known, so the player finds it done. */
+export function registerAhead(url: string, headers: Readonly<Record<string, string>>, pageUrl: string): void {
+  if (!needsRelay(url, headers, new URL(pageUrl).origin)) return;
+  const key = streamKey(url, headers);
+  if (registeredAhead.has(key)) return;
+  const registered = registerWithRelay(url, headers, pageUrl);
+  registered.catch(() => undefined);
+  registeredAhead.set(key, registered);
+  if (registeredAhead.size > KEPT_AHEAD) registeredAhead.delete(registeredAhead.keys().next().value!);
+}
+
+/** The address to play: the relay's for a stream that needs it, else the stream's own. */
+export async function playableAddress(url: string, headers: Readonly<Record<string, string>>, pageUrl: string): Promise<string> {
+  if (!needsRelay(url, headers, new URL(pageUrl).origin)) return url;
+  const key = streamKey(url, headers);
+  const ahead = registeredAhead.get(key);
+  registeredAhead.delete(key);
+  // One that failed ahead is asked again: the relay may have been busy then.
+  return ahead ? ahead.catch(() => registerWithRelay(url, headers, pageUrl)) : registerWithRelay(url, headers, pageUrl);
 }

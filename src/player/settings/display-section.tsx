@@ -80,6 +80,7 @@ export function IntroOutroSkipSection() {
           onChosen: () => void notifier.change({ introOutroSource: value }),
         }))}
       />
+      <p className="ps-section-note">{t.ratingsMarkerNote}</p>
     </SectionCard>
   );
 }
@@ -89,11 +90,12 @@ export function ProgressThumbnailSection() {
   const settings = usePlayerSettings();
   const notifier = usePlayerSettingsNotifier();
   const sources: [string, string][] = [
+    ['off', t.commonOff],
     ['local', t.playerThumbnailLocal],
     ['zizi', 'ZIZI'],
-    ['off', t.commonOff],
   ];
-  const current = sources.find(([v]) => v === settings.progressThumbnailSource) ?? sources[2];
+  const current = sources.find(([v]) => v === settings.progressThumbnailSource) ?? sources[0];
+  const enabled = settings.progressThumbnailsEnabled;
   return (
     <SectionCard header={t.playerProgressThumbnails}>
       <SwitchRow label={t.playerEnableProgressThumbnails} value={settings.progressThumbnailsEnabled} onChanged={(v) => {
@@ -103,11 +105,16 @@ export function ProgressThumbnailSection() {
       <MenuRow
         label={t.playerThumbnailSource}
         valueText={current[1]}
-        options={sources.map(([value, title]) => ({ key: value, title, selected: value === settings.progressThumbnailSource, onChosen: () => {
+        menuWidth={184}
+        // The source matters only while thumbnails are on.
+        canOpen={() => enabled}
+        dimmed={!enabled}
+        options={sources.map(([value, title]) => ({ key: value, title, selected: value === current[0], onChosen: () => {
           void notifier.change({ progressThumbnailSource: value });
           pushThumbnailConfig(settings.progressThumbnailsEnabled, value);
         } }))}
       />
+      <p className="ps-section-note">{t.playbackSeekPreviewDescription}</p>
     </SectionCard>
   );
 }

@@ -74,7 +74,9 @@ export interface MenuOption {
 }
 
 /** The label, the current value and a downward chevron; a tap opens a 260-wide menu. */
-export function MenuRow({ label, valueText, options }: { label: string; valueText: string; options: readonly MenuOption[] }) {
+export function MenuRow({ label, valueText, options, menuWidth = 260, canOpen, dimmed = false }: {
+  label: string; valueText: string; options: readonly MenuOption[]; menuWidth?: number; canOpen?: () => boolean; dimmed?: boolean;
+}) {
   const entries: PopupMenuEntry[] = options.map((option) => ({
     key: option.key,
     title: option.title,
@@ -87,12 +89,13 @@ export function MenuRow({ label, valueText, options }: { label: string; valueTex
   const selected = options.find((o) => o.selected)?.key;
   return (
     <GlassDropdown
-      className="ps-row ps-menu-row"
+      className={dimmed ? 'ps-row ps-menu-row ps-row-dimmed' : 'ps-row ps-menu-row'}
       label={label}
+      canOpen={canOpen}
       value={valueText}
       entries={entries}
       selectedKey={selected}
-      menuWidth={260}
+      menuWidth={menuWidth}
       maxMenuHeight={options.reduce((h, o) => h + (o.description ? 58 : 44), 16)}
       anchor={
         <>

@@ -5,7 +5,7 @@
  */
 import { systemClock, type Clock } from '../../core/async/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { platform } from '../../platform/index.ts';
+import { concatBytes, platform } from '../../platform/index.ts';
 import { isFileSystemError, THUMBNAIL_CACHE_LIMIT, type CachedFile, type ProgressThumbnailFileCache } from './thumbnail-file-cache.ts';
 
 const TIMEOUT_MS = 5_000;
@@ -141,12 +141,6 @@ export class ThumbnailDownloader {
       chunks.push(value);
       size += value.byteLength;
     }
-    const out = new Uint8Array(size);
-    let at = 0;
-    for (const c of chunks) {
-      out.set(c, at);
-      at += c.byteLength;
-    }
-    return out;
+    return concatBytes(chunks);
   }
 }

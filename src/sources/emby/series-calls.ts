@@ -19,9 +19,16 @@ const EPISODE_FIELDS = {
 
 export const EPISODE_PAGE_SIZE = 100;
 
-/** Up to 100 seasons in server order; never raises. */
-export async function getSeasons(api: EmbyFamilyApi, resource: EmbyResource, seriesId: string): Promise<SeasonInfo[]> {
-  embyLog.info(`获取剧集季信息: seriesId=${seriesId}`);
+interface SeasonTexts {
+  readonly call: string;
+  readonly failed: string;
+  readonly success: (count: number) => string;
+  readonly error: string;
+}
+
+/** One page of up to 100 seasons in server order; never raises. */
+async function seasonsCall(api: EmbyFamilyApi, resource: EmbyResource, seriesId: string, texts: SeasonTexts): Promise<SeasonInfo[]> {
+  embyLog.info(`${texts.call}${seriesId}`);
   try {
     const response = await api.send(resource, esc`/Shows/${seriesId}/Seasons`, {
       query: {
@@ -33,33 +40,50 @@ export async function getSeasons(api: EmbyFamilyApi, resource: EmbyResource, ser
       },
     });
     if (response.status !== 200) {
-      embyLog.error(`获取季信息失败: HTTP ${response.status}`);
+      embyLog.error(`${texts.failed}${response.status}`);
       return [];
     }
     const { items } = parseItemsReply(response.data);
-    embyLog.info(`成功获取 ${items.length} 个季`);
+    embyLog.info(texts.success(items.length));
     const ctx = api.mapContext(resource);
     return mapEach(items, (s) => mapSeason(ctx, s, seriesId), (e) => api.reportSkipped(e));
   } catch (error) {
-    embyLog.error(`获取季信息错误: ${errorText(error)}`);
+    embyLog.error(`${texts.error}${errorText(error)}`);
     return [];
   }
 }
 
+export const getSeasons = (api: EmbyFamilyApi, resource: EmbyResource, seriesId: string): Promise<SeasonInfo[]> =>
+  seasonsCall(api, resource, seriesId, { call: '获取剧集季信息: seriesId=', failed: '获取季信息失败: HTTP ', success: (n) => `成功获取 ${n} 个季`, error: '获取季信息错误: ' });
+
+/** A server's seasons for matching a title found elsewhere. */
+export const fetchCrossMatchSeasons = (api: EmbyFamilyApi, resource: EmbyResource, seriesId: string): Promise<SeasonInfo[]> =>
+  seasonsCall(api, resource, seriesId, { call: '获取跨服匹配季信息: seriesId=', failed: '获取跨服匹配季失败: HTTP ', success: (n) => `成功获取 ${n} 个跨服匹配季`, error: '获取跨服匹配季错误: ' });
+
+interface EpisodeTexts {
+  readonly call: string;
+  readonly failed: string;
+  readonly page: (count: number, offset: number) => string;
+  readonly total: (count: number) => string;
+  readonly error: string;
+}
+
+const ORDINARY: EpisodeTexts = {
+  call: '获取季集列表', failed: '获取集列表失败: HTTP ', page: (n, offset) => `成功获取 ${n} 集 (offset: ${offset})`, total: (n) => `共获取 ${n} 集`, error: '获取集列表错误: ',
+};
+const CROSS_MATCH: EpisodeTexts = {
+  call: '获取跨服匹配季集列表', failed: '获取跨服匹配季集失败: HTTP ', page: (n, offset) => `成功获取 ${n} 个跨服匹配集 (offset: ${offset})`,
+  total: (n) => `共获取 ${n} 个跨服匹配集`, error: '获取跨服匹配季集错误: ',
+};
+
 /**
- * The episode list of one season page by page. Emby raises every failure; Jellyfin keeps
- * what it has on a refused page and gives an empty list on an error.
+ * The episode list of one season page by page. Strict, every failure raises; otherwise a
+ * refused page keeps what was read and an error gives an empty list.
  */
-export async function fetchEpisodePages(
-  api: EmbyFamilyApi,
-  resource: EmbyResource,
-  seriesId: string,
-  seasonId: string,
-  fields: string,
-  paging = true,
+async function episodePages(
+  api: EmbyFamilyApi, resource: EmbyResource, seriesId: string, seasonId: string, fields: string, paging: boolean, strict: boolean, texts: EpisodeTexts,
 ): Promise<EpisodeInfo[]> {
-  embyLog.info(`获取季集列表: seriesId=${seriesId}, season=${seasonId}`);
-  const emby = api.dialect.kind === 'emby';
+  embyLog.info(`${texts.call}: seriesId=${seriesId}, season=${seasonId}`);
   const episodes: EpisodeInfo[] = [];
   const seen = new Set<string>();
   let offset = 0;
@@ -75,13 +99,13 @@ export async function fetchEpisodePages(
       if (paging) Object.assign(query, { StartIndex: String(offset), Limit: String(EPISODE_PAGE_SIZE) });
       const response = await api.send(resource, esc`/Shows/${seriesId}/Episodes`, { query });
       if (response.status !== 200) {
-        if (emby) throw new Error(`获取集列表失败: HTTP ${response.status}`);
-        embyLog.error(`获取集列表失败: HTTP ${response.status}`);
+        if (strict) throw new Error(`${texts.failed}${response.status}`);
+        embyLog.error(`${texts.failed}${response.status}`);
         break;
       }
       const reply = parseItemsReply(response.data);
       const total = reply.total ?? 0;
-      embyLog.info(`成功获取 ${reply.items.length} 集 (offset: ${offset})`);
+      embyLog.info(texts.page(reply.items.length, offset));
       const page = mapEach(reply.items, (e) => mapEpisode(ctx, e), (e) => api.reportSkipped(e));
       const fresh = page.filter((e) => !seen.has(e.id));
       for (const e of fresh) seen.add(e.id);
@@ -90,90 +114,30 @@ export async function fetchEpisodePages(
       // A server that repeats a page under a large total would otherwise be asked again and again.
       if (reply.items.length > 0 && fresh.length === 0) break;
       if (reply.items.length === 0) {
-        if (emby && total > offset) throw new Error(`获取集列表失败: 分页数据不完整 (offset: ${offset}, total: ${total})`);
+        if (strict && total > offset) throw new Error(`获取集列表失败: 分页数据不完整 (offset: ${offset}, total: ${total})`);
         break;
       }
       offset += reply.items.length;
       if (total <= offset) break;
     }
-    embyLog.info(`共获取 ${episodes.length} 集`);
+    embyLog.info(texts.total(episodes.length));
     return episodes;
   } catch (error) {
-    embyLog.error(`获取集列表错误: ${errorText(error)}`);
-    if (emby) throw error;
+    embyLog.error(`${texts.error}${errorText(error)}`);
+    if (strict) throw error;
     return [];
   }
 }
 
-/** A server's seasons for matching a title found elsewhere; one page, never raises. */
-export async function fetchCrossMatchSeasons(api: EmbyFamilyApi, resource: EmbyResource, seriesId: string): Promise<SeasonInfo[]> {
-  embyLog.info(`获取跨服匹配季信息: seriesId=${seriesId}`);
-  try {
-    const response = await api.send(resource, esc`/Shows/${seriesId}/Seasons`, {
-      query: {
-        userId: resource.userId ?? '',
-        Fields: 'BasicSyncInfo,CommunityRating,ProductionYear,EndDate,Container,Taglines,Overview',
-        EnableImageTypes: 'Primary,Backdrop,Thumb',
-        StartIndex: '0',
-        Limit: '100',
-      },
-    });
-    if (response.status !== 200) {
-      embyLog.error(`获取跨服匹配季失败: HTTP ${response.status}`);
-      return [];
-    }
-    const { items } = parseItemsReply(response.data);
-    embyLog.info(`成功获取 ${items.length} 个跨服匹配季`);
-    const ctx = api.mapContext(resource);
-    return mapEach(items, (s) => mapSeason(ctx, s, seriesId), (e) => api.reportSkipped(e));
-  } catch (error) {
-    embyLog.error(`获取跨服匹配季错误: ${errorText(error)}`);
-    return [];
-  }
+/** The episode list of one season page by page. Emby raises every failure; Jellyfin keeps what it has on a refused page and gives an empty list on an error. */
+export function fetchEpisodePages(api: EmbyFamilyApi, resource: EmbyResource, seriesId: string, seasonId: string, fields: string, paging = true): Promise<EpisodeInfo[]> {
+  return episodePages(api, resource, seriesId, seasonId, fields, paging, api.dialect.kind === 'emby', ORDINARY);
 }
 
-/**
- * A season's episodes with their versions, for matching a title found elsewhere: every
- * page; a refused page keeps what was read, an error gives none.
- */
-export async function fetchCrossMatchEpisodes(api: EmbyFamilyApi, resource: EmbyResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> {
-  embyLog.info(`获取跨服匹配季集列表: seriesId=${seriesId}, season=${seasonId}`);
-  const episodes: EpisodeInfo[] = [];
-  const seen = new Set<string>();
-  let offset = 0;
-  try {
-    const ctx = api.mapContext(resource);
-    for (;;) {
-      const response = await api.send(resource, esc`/Shows/${seriesId}/Episodes`, {
-        query: {
-          userId: resource.userId ?? '',
-          SeasonId: seasonId,
-          Fields: 'BasicSyncInfo,MediaSources,MediaStreams,ParentId,AlternateMediaSources,Chapters,Taglines',
-          EnableImageTypes: 'Primary,Backdrop,Thumb',
-          StartIndex: String(offset),
-          Limit: String(EPISODE_PAGE_SIZE),
-        },
-      });
-      if (response.status !== 200) {
-        embyLog.error(`获取跨服匹配季集失败: HTTP ${response.status}`);
-        break;
-      }
-      const reply = parseItemsReply(response.data);
-      embyLog.info(`成功获取 ${reply.items.length} 个跨服匹配集 (offset: ${offset})`);
-      const fresh = mapEach(reply.items, (e) => mapEpisode(ctx, e), (e) => api.reportSkipped(e)).filter((e) => !seen.has(e.id));
-      for (const e of fresh) seen.add(e.id);
-      episodes.push(...fresh);
-      // A page that brings nothing new ends the list, as a server repeating a page under a large total would never end it.
-      if (reply.items.length === 0 || fresh.length === 0) break;
-      offset += reply.items.length;
-      if ((reply.total ?? 0) <= offset) break;
-    }
-    embyLog.info(`共获取 ${episodes.length} 个跨服匹配集`);
-    return episodes;
-  } catch (error) {
-    embyLog.error(`获取跨服匹配季集错误: ${errorText(error)}`);
-    return [];
-  }
+/** A season's episodes with their versions, for matching a title found elsewhere: every page; a refused page keeps what was read, an error gives none. */
+export function fetchCrossMatchEpisodes(api: EmbyFamilyApi, resource: EmbyResource, seriesId: string, seasonId: string): Promise<EpisodeInfo[]> {
+  const fields = 'BasicSyncInfo,MediaSources,MediaStreams,ParentId,AlternateMediaSources,Chapters,Taglines';
+  return episodePages(api, resource, seriesId, seasonId, fields, true, false, CROSS_MATCH);
 }
 
 /** fnNAS: one request, and of several episodes with the same trimmed name the first. */

@@ -184,3 +184,32 @@ describe('what counts as the same connection', () => {
     if (change.token || change.userId) expect(connectionFingerprint(changed, false)).toBe(connectionFingerprint(base, false));
   });
 });
+
+describe('server addresses from their parts', () => {
+  it.each<[string, string | null, boolean, number | null | undefined, string | null | undefined, string]>([
+    ['no port, http', 'nas.lan', false, undefined, undefined, 'http://nas.lan'],
+    ['no port, https', 'nas.lan', true, null, '', 'https://nas.lan'],
+    ['port 0 is no port', 'nas.lan', true, 0, undefined, 'https://nas.lan'],
+    ['port 1 is a port', 'nas.lan', false, 1, undefined, 'http://nas.lan:1'],
+    ['the other default port stays', 'nas.lan', true, 80, undefined, 'https://nas.lan:80'],
+    ['a path without its slash', ' nas.lan ', false, 8096, 'emby/', 'http://nas.lan:8096/emby'],
+    ['a blank path', 'nas.lan', false, 8096, '   ', 'http://nas.lan:8096'],
+    ['a bracketed IPv6 host', '[fe80::1]', false, 8096, undefined, 'http://[fe80::1]:8096'],
+    ['an encoded dot', 'nas%2Elan', false, 8096, undefined, 'http://nas.lan:8096'],
+  ])('%s', (_name, host, https, port, path, url) => {
+    expect(buildServerUrl(host, https, port, path)).toBe(url);
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['no host', '   ', /^Resource route host is required$/],
+    ['an encoded slash', 'nas%2Fevil', /^Invalid server host$/],
+    ['a broken encoding', 'nas%E0%A4%A', /^Invalid server host encoding$/],
+    ['a sign at the end', 'nas.lan!', /^Invalid server host$/],
+    ['a sign at the start', '!nas.lan', /^Invalid server host$/],
+    ['two dots', 'nas..lan', /^Invalid server host$/],
+    ['a bracket alone', '[', /^Invalid server host$/],
+    ['a blank inside', 'nas lan', /^Invalid server host$/],
+  ])('refuses %s', (_name, host, message) => {
+    expect(() => buildServerUrl(host, false, 8096)).toThrow(message);
+  });
+});

@@ -536,7 +536,7 @@ const ROUTES: Route[] = [
       const item = findItem(state, ctx.match[0]);
       if (isReply(item)) return item;
       if (config.dialect !== 'emby' || !item.MediaSources?.some((s) => s.Id === ctx.query.get('MediaSourceId'))) return text(404, 'Not found');
-      return { status: 200, headers: { 'content-type': 'application/octet-stream' }, body: Buffer.from([0x89, 0x42, 0x49, 0x46, 0x0d, 0x0a, 0x1a, 0x0a]) };
+      return { status: 200, headers: { 'content-type': 'application/octet-stream' }, body: Buffer.from(state.seekThumbnails ?? [0x89, 0x42, 0x49, 0x46, 0x0d, 0x0a, 0x1a, 0x0a]) };
     },
   },
   {
@@ -547,7 +547,7 @@ const ROUTES: Route[] = [
       if (isReply(item)) return item;
       const tiles = Object.values(item.Trickplay ?? {}).find((widths) => widths[ctx.match[1]]);
       if (config.dialect !== 'jellyfin' || !tiles) return text(404, 'Not found');
-      return { status: 200, headers: { 'content-type': 'image/jpeg' }, body: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) };
+      return { status: 200, headers: { 'content-type': 'image/jpeg' }, body: Buffer.from(state.seekThumbnails ?? [0xff, 0xd8, 0xff, 0xd9]) };
     },
   },
   {

@@ -53,6 +53,8 @@ export class PeerState {
   playbackInfoEdit: ((reply: { MediaSources: Record<string, unknown>[]; PlaySessionId: string }) => void) | undefined;
   /** Headers the stream endpoints then demand; a request without them gets 412. */
   requiredStreamHeaders: Record<string, string> | undefined;
+  /** What the seek-thumbnail routes serve instead of their stub bytes (a BIF file, a tile sheet). */
+  seekThumbnails: Uint8Array | undefined;
 
   constructor(readonly library: Library) {
     for (const mark of library.initialMarks) {

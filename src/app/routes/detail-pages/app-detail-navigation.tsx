@@ -1,9 +1,9 @@
 /** The detail screens' moves, over the app's navigator and route table. */
 import { useStore } from 'jotai';
-import { useContext, useMemo, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { componentPlaybackItemProvider } from '../../../home/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
-import { PagePreloadContext } from '../page-preload.ts';
+import { afterFirstContent, PagePreloadContext } from '../page-preload.ts';
 import { paths } from '../route-table.ts';
 import { itemDetailLocation } from '../item-location.ts';
 import { mediaListQuery } from '../../../library/screens.tsx';
@@ -17,6 +17,13 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
   const navigator = useAppNavigation();
   const preload = useContext(PagePreloadContext);
   const store = useStore();
+  // The player's screen loads at the page's first idle moment, so that Play opens it without waiting for its code.
+  useEffect(() => {
+    const load = () => void preload(paths.player({ resourceId: 'any', itemId: 'any' })).catch(() => undefined);
+    if (typeof requestIdleCallback !== 'function') return afterFirstContent(load);
+    const idle = requestIdleCallback(load, { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  }, [preload]);
   const navigation = useMemo<DetailNavigation>(
     () => ({
       openItem: (item) => void navigator.push(itemDetailLocation(item), { mediaItem: item }),

@@ -4,6 +4,7 @@ import type { PageProps } from '../page-loaders.ts';
 import { extraAsMap } from '../route-extra.ts';
 import { MediaDetailScreen } from '../../../library/detail/screens.tsx';
 import { WithDetailResource } from './detail-resource.tsx';
+import { useDetailDownloadAction } from '../downloads-pages/detail-download.tsx';
 
 /**
  * What the page opens with: the pushed item when it is the address's, else a bare item of
@@ -20,6 +21,7 @@ export default function MediaDetailPage({ params, extra, query }: PageProps) {
   const pushed = extraAsMap(extra)?.mediaItem as MediaItem | undefined;
   const resourceId = params.resourceId ?? pushed?.resourceId ?? '';
   const itemId = params.itemId ?? pushed?.id ?? '';
+  useDetailDownloadAction();
   return (
     <WithDetailResource resourceId={resourceId}>
       {(resource) => <MediaDetailScreen key={`${resourceId}/${itemId}`} pageItem={pageItemOf(extra, resourceId, itemId, query)} resource={resource} />}

@@ -3,7 +3,7 @@
  * or on its own every fifteen seconds; the item shown is the page's backdrop.
  */
 import { useSetAtom } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { resourceSectionItemsProvider, type HomeCarousel, type HomePage } from '../../../home/index.ts';
@@ -12,12 +12,13 @@ import { Icon, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { itemDetailLocation } from '../item-location.ts';
 import { ComponentRow } from './component-row.tsx';
-import { AUTO_ADVANCE_MS, carouselHeight, HERO_LIMIT, heroPicture, homeBackdropStateAtom, itemIndexOf, neighbours, publishBackdrop, type HeroImageKind } from './hero-carousel.ts';
+import { AUTO_ADVANCE_MS, carouselHeight, HERO_LIMIT, heroPicture, homeBackdropStateAtom, itemIndexOf, neighbours, nextFocus, publishBackdrop, type HeroImageKind } from './hero-carousel.ts';
 import { errorText } from './section-rows.tsx';
 
 const WIDE = 900;
 
-function Slides({ page, items, kind, height }: { page: HomePage; items: readonly MediaItem[]; kind: HeroImageKind; height: number }) {
+/** The carousel's pages over loaded items. */
+export function Slides({ page, items, kind, height }: { page: HomePage; items: readonly MediaItem[]; kind: HeroImageKind; height: number }) {
   const t = useL10n();
   const navigator = useAppNavigation();
   const publish = useSetAtom(homeBackdropStateAtom);
@@ -25,6 +26,14 @@ function Slides({ page, items, kind, height }: { page: HomePage; items: readonly
   const index = itemIndexOf(raw, items.length);
   const item = items[index];
   const picture = heroPicture(item, kind);
+  // A refreshed list keeps the item shown when it still holds it, else starts from the first.
+  const shown = useRef<MediaItem | undefined>(undefined);
+  useEffect(() => {
+    const focus = nextFocus(shown.current, items);
+    const at = focus ? items.indexOf(focus) : 0;
+    if (shown.current && at !== index) setRaw(at);
+  }, [items]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => void (shown.current = item), [item]);
   // Every page change, by hand or by the timer, gives the new page its full time.
   useEffect(() => {
     const timer = setTimeout(() => setRaw((p) => p + 1), AUTO_ADVANCE_MS);

@@ -6,6 +6,7 @@ import { resourcesFixture, type ResourcesFixture } from '../../../../test/resour
 import { resourceFor } from '../../../../test/emby-fixture.ts';
 import { renderWithHost } from '../../../../test/ui-fixture.tsx';
 import { apiResponseCache } from '../../../core/cache/index.ts';
+import { mediaItemStateProvider } from '../../../library/index.ts';
 import { notifierOf } from '../../../core/state/index.ts';
 import { defaultsFor, homePagesProvider, normalizePages } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
@@ -93,7 +94,13 @@ it('adds a library section with a preview that follows the choices, moves it by 
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
   fireEvent.change(screen.getByLabelText('Kind'), { target: { value: 'continueWatching' } });
   fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+  // The title follows the source until one is typed.
+  expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Continue Watching');
+  fireEvent.change(screen.getByLabelText('Kind'), { target: { value: 'recommendedItems' } });
+  expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Recommended');
   fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Resume' } });
+  fireEvent.change(screen.getByLabelText('Kind'), { target: { value: 'continueWatching' } });
+  expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Resume');
   fireEvent.click(screen.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections.map((s) => s.title)).toEqual(['Movies', 'Resume']));
   expect(stored(fx).find((p) => p.id === page.id)!.sections[0]).toMatchObject({ template: 'stackedSwiper', dataSourceId: 'mediaLibrary', params: { libraryId: movies.value } });
@@ -419,4 +426,33 @@ it('the pages sheet offers no new page once twelve custom pages exist', async ()
   fireEvent.click(await screen.findByRole('button', { name: 'Manage Pages' }));
   expect(screen.queryByRole('button', { name: 'Create Page' })).toBeNull();
   expect(screen.getByRole('button', { name: 'My Pages (12)' })).toBeTruthy();
+});
+
+it('the category page of a server\'s continue-watching row takes several entries out of the watch history at once, and says when one could not go', async () => {
+  const fx = await fixture('n');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const section = { id: 's-cw', title: 'Resume', template: 'horizontalCard' as const, dataSourceType: 'resource' as const, resourceId: 'edn', componentId: '', dataSourceId: 'continueWatching', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false };
+  await pages.createCustomPage('Mine', undefined, [section]);
+  const category = ALL_ROUTES.find((r) => r.name === 'homePageCategoryDetail')!;
+  render(fx, <HomeCategoryDetailPage route={category} extra={undefined} query={new URLSearchParams()} params={{ pageId: pages.state.currentPageId!, sectionId: 's-cw' }} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Select' }));
+  const list = within(await screen.findByRole('region', { name: 'Select entries' }, { timeout: 5000 }));
+  const boxes = (await list.findAllByRole('checkbox', {}, { timeout: 5000 })) as HTMLInputElement[];
+  expect(boxes.length).toBeGreaterThan(1);
+  const names = boxes.map((b) => b.closest('label')!.textContent);
+  expect((list.getByRole('button', { name: 'Remove from History (0)' }) as HTMLButtonElement).disabled).toBe(true);
+  const states = notifierOf(fx.store, mediaItemStateProvider);
+  let refuse!: (ok: boolean) => void;
+  const removal = vi.spyOn(states, 'deleteFromWatchHistory').mockResolvedValueOnce(true).mockImplementationOnce(() => new Promise((r) => (refuse = r)));
+  fireEvent.click(boxes[0]);
+  fireEvent.click(boxes[1]);
+  fireEvent.click(list.getByRole('button', { name: 'Remove from History (2)' }));
+  expect(removal).toHaveBeenCalledTimes(2);
+  // While the second is still going it is greyed out and cannot be picked again.
+  await waitFor(() => expect(list.queryAllByRole('checkbox').map((b) => b.closest('label')!.textContent)).not.toContain(names[0]));
+  const second = list.getAllByRole('checkbox').find((b) => b.closest('label')!.textContent === names[1]) as HTMLInputElement;
+  expect(second.disabled).toBe(true);
+  refuse(false);
+  expect(await screen.findByText('Could not remove it from the watch history')).toBeTruthy();
+  await waitFor(() => expect((list.getAllByRole('checkbox').find((b) => b.closest('label')!.textContent === names[1]) as HTMLInputElement).disabled).toBe(false));
 });

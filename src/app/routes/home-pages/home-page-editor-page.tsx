@@ -116,6 +116,7 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
           initial={sheet.draft}
           newId={newSectionId}
           sheetTitle={t.homeSectionEditor}
+          autoTitle
           onCancel={closeSheet}
           {...(sheet.step === 1
             ? { confirmLabel: t.homeEditorNext, showTitleField: false, showTemplateOptions: false, showPreview: false, strictValidation: false, onSaved: (draft: HomeSection) => setSheet({ kind: 'add', step: 2, draft }) }

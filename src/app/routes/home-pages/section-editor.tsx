@@ -4,7 +4,7 @@
  * with the section itself shown below as it will look on the page.
  */
 import { atom, useAtomValue } from 'jotai';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { paramFields, shownComponentsProvider, type WidgetComponent } from '../../../components/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { editableOptionsFor, isCategoryTemplate, normalizedFor, type CardSize, type DisplayOption, type HomeSection } from '../../../home/index.ts';
@@ -12,7 +12,7 @@ import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { DialogCard, showAppDialog, TextButton, useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useEngineFailure } from './component-row.tsx';
 import { HomeSectionView } from './home-section-view.tsx';
-import { SourceLists, usable } from './section-sources.tsx';
+import { kindText, SourceLists, usable } from './section-sources.tsx';
 import { CategoryTile, categoryCardTitle } from './section-cards.tsx';
 import {
   addCard, canSave, CAROUSEL_KINDS, cardSection, COMPONENT_TEMPLATES, draftOf, draftProblem, emptyDraft, kindsFor, playlistPreviewWidth, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource,
@@ -46,6 +46,8 @@ export interface SectionEditorProps {
   readonly showPreview?: boolean;
   /** Incomplete category cards stop the save, not only a section with none complete. */
   readonly strictValidation?: boolean;
+  /** The title follows the chosen source until the person types one. */
+  readonly autoTitle?: boolean;
   /** A template the opener imposes: it is not offered for change and any kind may take it. */
   readonly fixedTemplate?: DraftTemplate;
   /** Only the kinds that make one list (a carousel). */
@@ -81,6 +83,17 @@ const problemText = (t: Texts, problem: DraftProblem): string | undefined => {
   }
 };
 
+/** The title a section's source suggests: the library's name, the kind's, or the component data source's. */
+function suggestedTitle(t: Texts, draft: SectionDraft, components: readonly WidgetComponent[]): string {
+  if (draft.template === 'continueWatchingAggregate') return t.homeKindContinueWatching;
+  if (draft.source === 'component') {
+    const source = components.find((c) => c.id === draft.componentId)?.dataSources.find((d) => d.id === draft.dataSourceId);
+    return source?.name.trim() || t.homeEditorComponents;
+  }
+  if (draft.kind === 'mediaLibrary') return draft.libraryName.trim() || kindText(t, draft.kind);
+  return kindText(t, draft.kind);
+}
+
 function showCannotSave(t: Texts, message: string): void {
   void showAppDialog((dialog) => (
     <DialogCard title={t.homeEditorCannotSave} message={message} actions={[<TextButton key="ok" label={t.commonOk} onTap={() => dialog.close()} autoFocus />]} />
@@ -108,6 +121,12 @@ export function SectionEditor(props: SectionEditorProps) {
   const knownSource = (key: string) => resources.some((r) => r.id === key && !r.isHidden) || components.some((c) => `widget:${c.id}` === key);
   const section = useMemo(() => sectionOf(current, id, fields, knownSource), [draft, resourceId, id, components, resources]); // eslint-disable-line react-hooks/exhaustive-deps
   const [busy, setBusy] = useState(false);
+  // A save that ends after the sheet closed (the opener closes it on success) changes nothing here.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
   const [errorText, setErrorText] = useState<string>();
   const heading = props.sheetTitle ?? (initial ? t.homeEditorEditTitle : t.homeSectionEditor);
   const component = current.source === 'component';
@@ -119,7 +138,19 @@ export function SectionEditor(props: SectionEditorProps) {
   const kinds = props.singleListKindsOnly ? kindsFor(current.template).filter((k) => CAROUSEL_KINDS.includes(k)) : kindsFor(current.template);
   // The chosen source starts open, so its choices are in reach at once.
   const [expanded, setExpanded] = useState<string | undefined>(() => (draft.source === 'component' ? `component:${draft.componentId}` : `resource:${resourceId}`));
-  const change = (next: SectionDraft) => (setErrorText(undefined), setDraft(next));
+  const [titleEdited, setTitleEdited] = useState(false);
+  const titled = (next: SectionDraft): SectionDraft => {
+    if (!props.autoTitle || titleEdited) return next;
+    const suggested = suggestedTitle(t, next, components);
+    return suggested && suggested !== next.title.trim() ? { ...next, title: suggested } : next;
+  };
+  const change = (next: SectionDraft) => (setErrorText(undefined), setDraft(titled(next)));
+  // The source chosen from the start suggests the first title.
+  const [suggestedOnOpen, setSuggestedOnOpen] = useState(false);
+  if (props.autoTitle && !suggestedOnOpen) {
+    setSuggestedOnOpen(true);
+    if (!draft.title.trim()) setDraft(titled(current));
+  }
 
   const close = () => {
     if (busy) return;
@@ -146,8 +177,9 @@ export function SectionEditor(props: SectionEditorProps) {
     setBusy(true);
     setErrorText(undefined);
     props.onSavedAsync(section).then(
-      () => setBusy(false),
+      () => mounted.current && setBusy(false),
       (error: unknown) => {
+        if (!mounted.current) return;
         setBusy(false);
         setErrorText(t.homeEditorSaveFailed({ message: error instanceof Error ? error.message : String(error) }));
       },
@@ -242,7 +274,7 @@ export function SectionEditor(props: SectionEditorProps) {
             type="text"
             aria-label={current.template === 'playlistView' ? t.homeEditorPlaylistName : t.homeSectionTitle}
             value={current.title}
-            onChange={(e) => change({ ...current, title: e.target.value })}
+            onChange={(e) => (setTitleEdited(true), setErrorText(undefined), setDraft({ ...current, title: e.target.value }))}
           />
         </label>
       )}

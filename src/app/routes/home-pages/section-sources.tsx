@@ -17,7 +17,7 @@ type DataSource = WidgetComponent['dataSources'][number];
 export const usable = (d: DataSource): boolean => d.type !== 'stream' && d.type !== 'search' && d.type !== 'danmu' && d.type !== 'subtitle';
 
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
-const kindText = (t: Texts, kind: DraftKind): string => t[`homeKind${capital(kind)}` as keyof Texts] as string;
+export const kindText = (t: Texts, kind: DraftKind): string => t[`homeKind${capital(kind)}` as keyof Texts] as string;
 
 interface SourceListsProps {
   readonly draft: SectionDraft;

@@ -8,18 +8,18 @@ import { loadServerClients } from '../../wiring/server-clients.ts';
 import { usePreloadDetailPages } from '../page-preload.ts';
 
 // The tab shows its title at once; its libraries follow with the server clients.
-// The home sections start loading with this module and appear by a plain state change: a
-// suspended render would hold their reveal back for the renderer's fallback throttle (~300 ms).
+// The home sections appear by a plain state change once their code is in: a suspended render
+// would hold their reveal back for the renderer's fallback throttle (about 300 ms).
 let loadedHome: ComponentType | undefined;
-const homeModule = Promise.all([import('../home-pages/home-content.tsx'), loadServerClients()]).then(([module]) => (loadedHome = module.default));
-homeModule.catch(() => undefined); // shown where the sections render
+let homeModule: Promise<ComponentType> | undefined;
+const loadHome = () => (homeModule ??= Promise.all([import('../home-pages/home-content.tsx'), loadServerClients()]).then(([module]) => (loadedHome = module.default)));
 
 function HomeSections() {
   const [Loaded, setLoaded] = useState<ComponentType | Error | undefined>(() => loadedHome);
   useEffect(() => {
     if (Loaded) return;
     let live = true;
-    homeModule.then(
+    loadHome().then(
       (component) => live && setLoaded(() => component),
       (error: unknown) => live && setLoaded(error instanceof Error ? error : new Error(String(error))),
     );
@@ -28,6 +28,7 @@ function HomeSections() {
   if (Loaded instanceof Error) throw Loaded;
   return Loaded ? <Loaded /> : null;
 }
+
 const Libraries = lazy(async () => (await Promise.all([import('./media-tab-libraries.tsx'), loadServerClients()]))[0]);
 
 export default function MediaTabPage({ route }: PageProps) {

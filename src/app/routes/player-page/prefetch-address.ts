@@ -4,13 +4,22 @@
  */
 import type { Json } from '../../../platform/index.ts';
 import { dispatchNativePlayerData } from '../../../player/handover/index.ts';
-import { addressPrefetch } from '../../../player/native/index.ts';
+import { addressPrefetch, registerAhead } from '../../../player/native/index.ts';
 import type { NativePlayerKernel } from '../../../player/settings/index.ts';
 import { launchRequest } from './launch-request.ts';
 
 export function prefetchPlayerAddress(extra: unknown, storedKernel: NativePlayerKernel): void {
   const { request } = launchRequest(extra, { ids: {}, storedKernel, playerSettings: {}, nativeStrings: {}, resumeMs: () => 0 });
   if (request.kernel === 'MPV') return;
-  // As the in-page pair hands it over: a JSON copy.
-  addressPrefetch.start(request, async (query) => JSON.parse(JSON.stringify((await dispatchNativePlayerData('resolvePlaybackUrl', query)) ?? null)) as Json);
+  addressPrefetch.start(request, async (query) => {
+    // As the in-page pair hands it over: a JSON copy.
+    const answer = JSON.parse(JSON.stringify((await dispatchNativePlayerData('resolvePlaybackUrl', query)) ?? null)) as Json;
+    // A stream that goes through the host's relay is registered there while the page opens.
+    if (isMap(answer) && typeof answer.url === 'string') registerAhead(answer.url, stringsOf(answer.headers), window.location.href);
+    return answer;
+  });
 }
+
+const isMap = (v: Json): v is Record<string, Json> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const stringsOf = (v: Json | undefined): Record<string, string> =>
+  v !== undefined && isMap(v) ? Object.fromEntries(Object.entries(v).filter((e): e is [string, string] => typeof e[1] === 'string')) : {};

@@ -11,6 +11,7 @@ import { useNotifier } from '../../../ui/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import type { PageProps } from '../page-loaders.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
+import { itemDetailLocation } from '../item-location.ts';
 import { paths } from '../route-table.ts';
 import { searchControllerOf } from './search-services.ts';
 
@@ -36,11 +37,8 @@ function LoadedSearchPage({ query }: PageProps) {
   const controller = useMemo(() => searchControllerOf(store), [store]);
   const resources = useAtomValue(visibleResourcesProvider);
   const [selection] = useNotifier(selectedResourceProvider);
-  const openItem = (item: MediaItem) =>
-    void navigator.push(
-      (item.type === 'collection' ? paths.collectionDetail : paths.mediaDetail)({ resourceId: item.resourceId, itemId: item.id }),
-      { mediaItem: item },
-    );
+  // A component's result carries its link in the address, so a reload reads it again.
+  const openItem = (item: MediaItem) => void navigator.push(itemDetailLocation(item), { mediaItem: item });
   return (
     <SearchScreen
       controller={controller}
@@ -61,6 +59,7 @@ function LoadedSearchPage({ query }: PageProps) {
         void navigator.push(paths.mediaList(address) + mediaListQuery(address), { title: address.title, resource, initialItems: items, searchQuery: q });
       }}
       onViewAllTmdb={(items, q) => void navigator.push(paths.tmdbSearchList({ query: q }), { query: q, initialItems: items })}
+      onViewAllComponent={(componentId, items, q) => void navigator.push(paths.componentSearchList({ componentId, query: q }), { query: q, initialItems: items })}
       onBack={() => void navigator.pop()}
     />
   );

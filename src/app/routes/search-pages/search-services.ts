@@ -2,7 +2,7 @@
 import { preferencesProvider } from '../../../core/storage/index.ts';
 import type { StateStore } from '../../../core/state/index.ts';
 import type { PersonCredit } from '../../../core/model/index.ts';
-import { componentEngineProvider, hiddenComponentIdsProvider, normaliseComponentItems } from '../../../components/index.ts';
+import { componentEngineProvider, hasSearchDataSource, hiddenComponentIdsProvider } from '../../../components/index.ts';
 import { MediaSearchController, searchServerItems, type ComponentSearchPort, type MediaSearchServices } from '../../../features/search/index.ts';
 import { multiSearchItems, multiSearchPeople, TMDB_SOURCE_TAG, tmdbClientProvider, tmdbViewAtom } from '../../../features/tmdb/index.ts';
 import { registryServicesProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
@@ -42,10 +42,10 @@ function componentSearchPort(store: StateStore): ComponentSearchPort {
       await engine().registry.load();
       const hidden = store.get(hiddenComponentIdsProvider);
       return engine().registry.components
-        .filter((c) => c.status === 'enabled' && !hidden.has(c.id))
-        .map((c) => ({ id: c.id, name: c.name, iconUrl: c.icon, dataSources: c.dataSources.map((d) => ({ id: d.id, type: d.type, params: d.params })) }));
+        .filter((c) => c.status === 'enabled' && !hidden.has(c.id) && hasSearchDataSource(c))
+        .map((c) => ({ id: c.id, name: c.name, iconUrl: c.icon }));
     },
-    run: async (componentId, dataSourceId, params) => normaliseComponentItems(await engine().run(componentId, dataSourceId, { ...params }), componentId),
+    search: (componentId, query) => engine().searchComponent(componentId, query),
   };
 }
 

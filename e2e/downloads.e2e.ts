@@ -1,0 +1,127 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startTestHost, type TestHost } from '../test/host-harness.ts';
+import type { EmbyFamilyPeer, PeerItem } from '../test/peers/emby-family/index.ts';
+import { openPlayerSession, type PlayerSession } from './player-session.ts';
+
+// Downloads in the built app over a real host: bytes go from the Emby-family fake to the
+// host's downloads folder through its worker thread, and a finished one plays with no server.
+let session: PlayerSession;
+let host: TestHost;
+let peer: EmbyFamilyPeer;
+let page: Page;
+const SIZE = 6 * 1024 * 1024;
+
+beforeAll(async () => {
+  session = await openPlayerSession();
+  ({ host, peer, page } = session);
+}, 60_000);
+
+let restarted: TestHost | undefined;
+
+afterAll(async () => {
+  await session?.stop();
+  await restarted?.stop();
+});
+
+const movieNamed = (name: string) => [...peer.state.library.items.values()].find((i): i is PeerItem => i.Type === 'Movie' && i.Name === name)!;
+const sha = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+const row = (title: string) => page.locator('.download-row').filter({ has: page.locator('.download-row-title', { hasText: title }) });
+
+async function openDetail(movie: PeerItem) {
+  await page.goto(new URL('/media', page.url()).href);
+  await page.getByRole('button', { name: 'Movies' }).click();
+  await page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: new RegExp(`^${movie.Name}$`) }) }).click();
+  await page.getByTestId('detail-hero').getByRole('heading', { name: movie.Name }).waitFor();
+}
+
+/** Back to the shell and on to the downloads page, all inside the app: a reload would end the tab's transfers. */
+async function openDownloads() {
+  // The detail page, then the movies list.
+  await page.goBack();
+  await page.goBack();
+  // The floating bar hides while the page scrolls; its tab is pressed all the same.
+  await page.locator('nav').getByRole('button', { name: 'Settings' }).evaluate((b: HTMLButtonElement) => b.click());
+  await page.locator('.settings-page').getByRole('button', { name: /Downloads/ }).click();
+  await page.locator('.downloads-page').waitFor();
+}
+
+it('downloads a movie from its detail page, pauses and resumes it, and ends with the source bytes', async () => {
+  const movie = movieNamed('Saltwater Ledger');
+  peer.state.downloads.seed(movie.Id, SIZE);
+  peer.state.downloads.knobs = { bytesPerSecond: 1_500_000 };
+  await openDetail(movie);
+  await page.getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: 'Download' }).click();
+  await page.getByText('Download started').waitFor();
+
+  await openDownloads();
+  await row(movie.Name).waitFor();
+  // Bytes and percent move, against the size the server announced.
+  const bytes = () => row(movie.Name).locator('.download-row-bytes').textContent();
+  await expect.poll(bytes, { timeout: 15_000 }).toMatch(/ \/ 6(\.\d+)? MB · [1-9]\d*%$/);
+  await row(movie.Name).getByRole('button', { name: 'Pause' }).focus();
+  await page.keyboard.press('Enter');
+  await row(movie.Name).getByRole('button', { name: 'Resume' }).waitFor();
+  const file = () => fs.readdirSync(path.join(host.home, 'downloads')).filter((f) => f.endsWith('.mp4')).map((f) => path.join(host.home, 'downloads', f))[0];
+  const have = fs.statSync(file()).size;
+  expect(have).toBeGreaterThan(0);
+  expect(have).toBeLessThan(SIZE);
+  peer.state.downloads.knobs = {};
+  await row(movie.Name).getByRole('button', { name: 'Resume' }).click();
+  await page.getByRole('tab', { name: /Downloaded/ }).click();
+  await row(movie.Name).waitFor({ timeout: 20_000 });
+  expect(peer.state.downloads.requests.at(-1)).toMatchObject({ range: `bytes=${have}-`, status: 206 });
+  expect(sha(file())).toBe(peer.state.downloads.sha256(movie.Id));
+}, 90_000);
+
+it('after the host stops mid-transfer and starts again on the same data folder, shows the download paused and resumes it from its file', async () => {
+  const movie = movieNamed('A Field of Paper Kites');
+  peer.state.downloads.seed(movie.Id, SIZE);
+  peer.state.downloads.knobs = { bytesPerSecond: 1_000_000 };
+  await openDetail(movie);
+  await page.getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: 'Download' }).click();
+  await page.getByText('Download started').waitFor();
+  const folder = path.join(host.home, 'downloads');
+  const partial = () => fs.readdirSync(folder).filter((f) => f.endsWith('.mp4')).map((f) => path.join(folder, f)).find((f) => fs.statSync(f).size < SIZE && fs.statSync(f).size > 0);
+  await expect.poll(partial, { timeout: 15_000 }).toBeTruthy();
+  // The table still says downloading: the host goes without a word to the app.
+  const { home, server } = host;
+  await host.stop();
+  const have = fs.statSync(partial()!).size;
+  restarted = await startTestHost({ home, host: server.host, port: server.port });
+  host = restarted;
+  peer.state.downloads.knobs = {};
+  peer.state.downloads.requests.length = 0;
+  await page.goto(restarted.server.newLaunchUrl());
+  // The page paints the shell before the app runs; taps go to the app once it has taken over.
+  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+  await page.locator('nav').getByRole('button', { name: 'Settings' }).evaluate((b: HTMLButtonElement) => b.click());
+  await page.locator('.settings-page').getByRole('button', { name: /Downloads/ }).click();
+  await row(movie.Name).getByRole('button', { name: 'Resume' }).click();
+  await page.getByRole('tab', { name: /Downloaded/ }).click();
+  await row(movie.Name).waitFor({ timeout: 20_000 });
+  expect(peer.state.downloads.requests[0]).toMatchObject({ range: `bytes=${have}-`, status: 206 });
+  const done = fs.readdirSync(folder).map((f) => path.join(folder, f)).filter((f) => f.endsWith('.mp4') && fs.statSync(f).size === SIZE);
+  expect(done.map(sha)).toContain(peer.state.downloads.sha256(movie.Id));
+}, 90_000);
+
+it('plays a finished download with its server stopped', async () => {
+  // A real sample file this time, so that there is a picture to play.
+  const movie = movieNamed('The Copper Orchard');
+  await openDetail(movie);
+  await page.getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: 'Download' }).click();
+  await page.getByText('Download started').waitFor();
+  await openDownloads();
+  await page.getByRole('tab', { name: /Downloaded/ }).click();
+  await row(movie.Name).waitFor({ timeout: 20_000 });
+  await peer.stop();
+  await row(movie.Name).locator('.download-row-main').click();
+  await page.getByTestId('in-app-player').waitFor({ timeout: 20_000 });
+  await expect.poll(() => page.getByTestId('in-app-player-video').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 20_000 }).toBeGreaterThan(0);
+}, 60_000);

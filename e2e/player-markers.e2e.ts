@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPlayerSession, playByKeyboard, type PlayerSession } from './player-session.ts';
+import { startMarkerServices, type MarkerServices } from '../test/peers/markers/index.ts';
+import type { EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+
+// An episode whose server has no intro end gets it from a marker service, in the in-app player of the built app.
+let session: PlayerSession;
+let markers: MarkerServices;
+let peer: EmbyFamilyPeer;
+let page: Page;
+
+beforeAll(async () => {
+  markers = await startMarkerServices();
+  session = await openPlayerSession({
+    preferences: {
+      intro_outro_theintrodb_base_url: markers.theintrodb.origin,
+      player_settings: JSON.stringify({ autoSkipIntroOutro: 2, introOutroSource: 'theintrodb', autoHideControlsSeconds: 30 }),
+    },
+  });
+  ({ peer, page } = session);
+}, 60_000);
+
+afterAll(async () => {
+  await session?.stop();
+  await markers?.close();
+});
+
+it("asks the marker service for the episode's intro with its duration and skips it", async () => {
+  const series = [...peer.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+  for (const episode of [1, 2, 3, 4]) markers.titles.push({ tmdbId: Number(series.ProviderIds.Tmdb), season: 1, episode, intro: [1_000, 3_000], outro: null });
+  await page.goto(new URL('/media', page.url()).href);
+  await page.getByRole('button', { name: 'Shows' }).click();
+  await page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' }).click();
+  await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();
+  await page.evaluate(() => {
+    (window as unknown as { seeks: number[] }).seeks = [];
+    document.addEventListener('seeking', (e) => (window as unknown as { seeks: number[] }).seeks.push((e.target as HTMLVideoElement).currentTime), true);
+  });
+  await playByKeyboard(page);
+  // The server's runtime of the episode (45 minutes) is the duration asked with.
+  await expect.poll(() => markers.theintrodb.requests.map((r) => `${r.query.tmdb_id} ${r.query.duration_ms} ${r.query.season}`), { timeout: 15_000 }).toContain(`${series.ProviderIds.Tmdb} 2700000 1`);
+  // Skipping by itself, the player seeks to the intro's end.
+  await expect.poll(() => page.evaluate(() => (window as unknown as { seeks: number[] }).seeks), { timeout: 15_000 }).toContainEqual(3);
+});

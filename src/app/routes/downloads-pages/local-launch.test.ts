@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { analytics, AppLogger } from '../../../core/log/index.ts';
+import type { DownloadItem } from '../../../features/downloads/index.ts';
+import type { NativePlayerLaunchResult } from '../../../player/handover/index.ts';
+import type { PlayRequest } from '../../../player/playback/index.ts';
+import { runLocalLaunch, type LocalLaunchServices } from './local-launch.ts';
+
+afterEach(() => vi.restoreAllMocks());
+
+const episode: DownloadItem = {
+  id: 'd1', mediaItemId: 'series', resourceId: 'emby-1', title: 'Pilot', type: 'episode', episodeId: 'ep1', seasonNumber: 1, episodeNumber: 2, seriesTitle: 'Show',
+  downloadUrl: '', downloadedBytes: 10, status: 'completed', filePath: 'downloads/d1.mp4', createdAt: new Date(0), updatedAt: new Date(0),
+};
+const result = { reason: 'userBack', finalPositionMs: 61_900, finalDurationMs: 120_500, watched: false } as NativePlayerLaunchResult;
+
+function setup(over: Partial<LocalLaunchServices> = {}, resume = 0) {
+  const events: [string, unknown][] = [];
+  vi.spyOn(analytics, 'logEvent').mockImplementation((name, params) => (events.push([name, params]), { sent: false }) as never);
+  vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+  const launched: PlayRequest[] = [];
+  const services: LocalLaunchServices = {
+    resolveDownloadedFile: async () => '/data/downloads/d1.mp4',
+    resumeSeconds: () => resume,
+    nativeStrings: () => ({}),
+    playerSettings: () => ({}),
+    launch: async (r) => (launched.push(r), result),
+    recordResult: vi.fn(async () => undefined),
+    ...over,
+  };
+  const closed: (NativePlayerLaunchResult | null)[] = [];
+  const page = { download: episode, kernel: 'EXO' as const, mounted: () => true, isCurrent: () => true, close: (r: NativePlayerLaunchResult | null) => void closed.push(r) };
+  return { services, page, events, launched, closed };
+}
+
+describe('playing a download', () => {
+  it('plays the file from the stored position and keeps the outcome against the series', async () => {
+    const s = setup({}, 42.4);
+    await runLocalLaunch(s.page, s.services);
+    expect(s.launched[0]).toMatchObject({
+      mediaItem: 'series', currentEpisodeId: 'ep1', mediaTitle: 'Show', episodeTitle: 'Pilot', seriesId: 'series', resourceId: 'emby-1',
+      downloadItem: { downloadId: 'd1', filePath: '/data/downloads/d1.mp4', startPositionMs: 42_400 }, startFromBeginning: false,
+    });
+    expect(s.events).toEqual([
+      ['playback_attempt', { source: 'download', kernel: 'exo', media_type: 'episode', has_resume_position: true }],
+      ['playback_result', { source: 'download', kernel: 'exo', media_type: 'episode', result: 'userBack', position_seconds: 61, duration_seconds: 120, watched: false }],
+    ]);
+    expect(s.services.recordResult).toHaveBeenCalledWith(result, 'series', 'emby-1');
+    expect(s.closed).toEqual([result]);
+  });
+
+  it('closes at once, launching nothing and sending no event, when the file is gone', async () => {
+    const s = setup({ resolveDownloadedFile: async () => null });
+    await runLocalLaunch(s.page, s.services);
+    expect([s.launched, s.events, s.closed]).toEqual([[], [], [null]]);
+  });
+
+  it.each([
+    ['a refused launch', { launch: () => Promise.reject(new Error('PLAYER_ALREADY_ACTIVE')) }, 'launch_failed'],
+    ['a player that returns nothing', { launch: async () => null }, 'no_result'],
+  ])('reports %s and saves nothing', async (_name, over, outcome) => {
+    const s = setup(over);
+    await runLocalLaunch(s.page, s.services);
+    expect(s.events.map(([n]) => n)).toEqual(['playback_attempt', 'playback_result']);
+    expect(s.events[0][1]).toMatchObject({ has_resume_position: false });
+    expect(s.events[1][1]).toEqual({ source: 'download', kernel: 'exo', media_type: 'episode', result: outcome });
+    expect(s.services.recordResult).not.toHaveBeenCalled();
+    expect(s.closed).toEqual([null]);
+  });
+});

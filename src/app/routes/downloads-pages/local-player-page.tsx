@@ -1,0 +1,69 @@
+/**
+ * "/local-player": plays a finished download from its file, whether or not its server
+ * answers, and closes itself with the player's result.
+ */
+import { useAtomValue, useStore } from 'jotai/react';
+import { useEffect, useRef } from 'react';
+import type { DownloadItem } from '../../../features/downloads/index.ts';
+import { playbackPositionsProvider } from '../../../home/index.ts';
+import { useL10n } from '../../../l10n/screens.tsx';
+import type { Json } from '../../../platform/index.ts';
+import { kernelName } from '../../../player/handover/index.ts';
+import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
+import { nativePlayerKernelProvider, playerSettingsProvider, playerSettingsToJson } from '../../../player/settings/index.ts';
+import { playRequestToMap } from '../../../player/playback/index.ts';
+import { showTopToast } from '../../../ui/index.ts';
+import { registryLaunchRoutineServices, recordNativePlaybackResult } from '../../wiring/launch-services.ts';
+import { downloadNotifier } from '../../wiring/downloads.ts';
+import { extraAsMap } from '../route-extra.ts';
+import { useAppNavigation } from '../navigation-context.tsx';
+import type { PageProps } from '../page-loaders.ts';
+import { runLocalLaunch } from './local-launch.ts';
+import '../player-page/native-player-page.css';
+
+export default function LocalPlayerPage({ extra }: PageProps) {
+  const store = useStore();
+  const t = useL10n();
+  const navigator = useAppNavigation();
+  const kernel = useAtomValue(nativePlayerKernelProvider);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    const download = extraAsMap(extra)?.downloadItem as DownloadItem | undefined;
+    if (!download) return;
+    const launch = registryLaunchRoutineServices(store);
+    void runLocalLaunch(
+      {
+        download,
+        kernel: kernelName(kernel),
+        mounted: () => mounted.current,
+        isCurrent: () => mounted.current,
+        close: (result) => {
+          if (!result) showTopToast(t.downloadsFileNotFound, { succeeded: false });
+          void navigator.pop(result ?? undefined);
+        },
+      },
+      {
+        resolveDownloadedFile: (d) => downloadNotifier(store).deps.files.existingFile(d.filePath),
+        resumeSeconds: (key) => store.get(playbackPositionsProvider).positions.get(key) ?? 0,
+        nativeStrings: () => Object.fromEntries(Object.entries(t).filter(([k, v]) => k.startsWith('inApp') && typeof v === 'string')) as Record<string, string>,
+        playerSettings: () => playerSettingsToJson(store.get(playerSettingsProvider)) as unknown as Record<string, Json>,
+        launch: (request) => launch.launch(playRequestToMap(request)),
+        afterPlayback: launch.afterPlayback,
+        recordResult: (result, seriesId, resourceId) => recordNativePlaybackResult(store, result, seriesId, resourceId),
+      },
+    );
+    // One launch per page: the inputs are those it was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div className="native-player-page" data-testid="local-player-page">
+      <InAppPlayerSurface />
+    </div>
+  );
+}

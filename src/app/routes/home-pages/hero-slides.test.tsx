@@ -1,0 +1,34 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, expect, it, vi } from 'vitest';
+import type { MediaItem } from '../../../core/model/index.ts';
+import type { HomePage } from '../../../home/index.ts';
+import { L10nProvider } from '../../../l10n/screens.tsx';
+import { NavigatorContext } from '../navigation-context.tsx';
+import type { AppNavigator } from '../navigation.ts';
+import { Slides } from './hero-carousel.tsx';
+
+afterEach(cleanup);
+
+const item = (id: string, title = id): MediaItem => ({ id, resourceId: 'r1', title, type: 'movie', backdropUrl: `b/${id}` }) as MediaItem;
+const page = { id: 'p1', type: 'custom' } as HomePage;
+
+it('a refreshed carousel stays on the item it showed, its fresh copy, and starts over when that item is gone', () => {
+  const store = createStore();
+  const tree = (items: MediaItem[]) => (
+    <Provider store={store}>
+      <L10nProvider locale="en">
+        <NavigatorContext.Provider value={{ push: vi.fn() } as unknown as AppNavigator}>
+          <Slides page={page} items={items} kind="backdrop" height={300} />
+        </NavigatorContext.Provider>
+      </L10nProvider>
+    </Provider>
+  );
+  const view = render(tree([item('a'), item('b'), item('c')]));
+  fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+  expect(screen.getByRole('button', { name: /^b, 2 of 3$/ })).toBeTruthy();
+  view.rerender(tree([item('c'), item('a'), item('b', 'b again')]));
+  expect(screen.getByRole('button', { name: /^b again, 3 of 3$/ })).toBeTruthy();
+  view.rerender(tree([item('x'), item('y')]));
+  expect(screen.getByRole('button', { name: /^x, 1 of 2$/ })).toBeTruthy();
+});

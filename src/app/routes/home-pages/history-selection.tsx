@@ -1,0 +1,58 @@
+/**
+ * Picking several entries of a server's continue-watching row and taking them out of the
+ * server's watch history in one go; entries whose removal runs are greyed out meanwhile.
+ */
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { historyEntryKey, historyRemovalsProvider, playedTargetId, removeFromWatchHistoryBatch, resourceRequestOf, resourceSectionItemsProvider, type HistoryEntry, type HomeSection } from '../../../home/index.ts';
+import { useL10n } from '../../../l10n/screens.tsx';
+import { Icon, TextButton, useNotifier, useScreenToast } from '../../../ui/index.ts';
+import { errorText } from './section-rows.tsx';
+
+export function HistorySelection({ section, onDone }: { section: HomeSection; onDone: () => void }) {
+  const t = useL10n();
+  const store = useStore();
+  const toast = useScreenToast();
+  const [state] = useNotifier(resourceSectionItemsProvider(resourceRequestOf(section)));
+  const removing = useAtomValue(historyRemovalsProvider);
+  const [picked, setPicked] = useState<ReadonlySet<string>>(new Set());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+  if (state.status === 'loading') return <p role="status">{t.commonLoading}</p>;
+  if (state.status === 'error') return <p role="alert">{errorText(t, state.error)}</p>;
+  const entries = state.items.map((item) => ({ item, entry: { itemId: playedTargetId(item), resourceId: item.resourceId } satisfies HistoryEntry }));
+  const toggle = (key: string) => setPicked((p) => (p.has(key) ? new Set([...p].filter((k) => k !== key)) : new Set([...p, key])));
+  const chosen = entries.filter(({ entry }) => picked.has(historyEntryKey(entry)) && !removing.has(historyEntryKey(entry)));
+  const remove = () => {
+    const batch = chosen.map((c) => c.entry);
+    setPicked(new Set());
+    // The sheet stays: the entries grey out while they go, and leave the list as each succeeds.
+    void removeFromWatchHistoryBatch(store, batch, { mounted: () => mounted.current, showRemovalFailed: () => toast(t.homeRemovalFailed, undefined, 'error') });
+  };
+  return (
+    <section className="home-history-selection" aria-label={t.homeEditorSelectEntries}>
+      <div className="home-history-selection-bar">
+        <TextButton label={t.homeCancel} onTap={onDone} />
+        <TextButton label={t.homeEditorRemoveSelected({ count: chosen.length })} destructive onTap={chosen.length > 0 ? remove : undefined} />
+      </div>
+      <ul>
+        {entries.map(({ item, entry }) => {
+          const key = historyEntryKey(entry);
+          const busy = removing.has(key);
+          return (
+            <li key={key} data-removing={busy || undefined}>
+              <label>
+                <input type="checkbox" disabled={busy} checked={picked.has(key)} onChange={() => toggle(key)} />
+                {item.posterUrl ? <img src={item.posterUrl} alt="" width={48} loading="lazy" /> : <Icon name="image" size={24} />}
+                {item.title}
+              </label>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}

@@ -1,0 +1,1 @@
+export { EpisodeDownloadPicker, type EpisodeDownloadPickerProps, type EpisodePickerTexts } from './episode-download-picker.tsx';

@@ -1,0 +1,111 @@
+/**
+ * The seek bar's thumbnail: while the pointer is over the bar (or a finger drags on it)
+ * the frame at that position shows above it. It asks the app's thumbnail service over
+ * the data channel, loads the answered file through the files seam, and releases the
+ * session when the player closes.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { platform, type Json } from '../../platform/index.ts';
+import { cachedFilePath } from './thumbnail-file-cache.ts';
+import './seek-thumbnails.css';
+
+export interface SeekThumbnailRequest {
+  readonly sessionId: string;
+  readonly resourceId?: string | null;
+  readonly mediaItemId: string;
+  readonly mediaSourceId?: string | null;
+  readonly seriesId?: string | null;
+  readonly seasonNumber?: number | null;
+  readonly episodeNumber?: number | null;
+}
+
+interface Props {
+  ask(method: string, args: Json): Promise<Json>;
+  request: SeekThumbnailRequest;
+  durationMs: number;
+}
+
+type Shown = { readonly url: string; readonly startMs: number; readonly endMs: number };
+
+const isMap = (v: Json): v is Record<string, Json> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+export function SeekThumbnailLayer({ ask, request, durationMs }: Props) {
+  const anchor = useRef<HTMLSpanElement>(null);
+  const [available, setAvailable] = useState(false);
+  const [hover, setHover] = useState<{ ms: number; left: number } | null>(null);
+  const [shown, setShown] = useState<Shown | null>(null);
+  const shownNow = useRef<Shown | null>(null);
+  shownNow.current = shown;
+  const args = useRef<Record<string, Json>>({});
+  args.current = { ...request, mediaSourceId: request.mediaSourceId ?? null, durationMs: Math.trunc(durationMs) } as Record<string, Json>;
+
+  useEffect(() => {
+    if (durationMs <= 0) return;
+    let live = true;
+    void ask('prepareProgressThumbnails', args.current).then(
+      (answer) => live && setAvailable(isMap(answer) && answer.available === true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+    // The session is prepared once its duration is known.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ask, request.sessionId, durationMs > 0]);
+
+  useEffect(() => () => void ask('releaseProgressThumbnails', { sessionId: request.sessionId }).catch(() => undefined), [ask, request.sessionId]);
+
+  // The bar is the element the layer is mounted beside.
+  useEffect(() => {
+    const bar = anchor.current?.parentElement?.querySelector('progress');
+    if (!bar || !available) return;
+    const at = (event: PointerEvent) => {
+      const box = bar.getBoundingClientRect();
+      const fraction = Math.min(1, Math.max(0, (event.clientX - box.left) / (box.width || 1)));
+      const origin = anchor.current?.getBoundingClientRect().left ?? box.left;
+      setHover({ ms: Math.round(fraction * durationMs), left: event.clientX - origin });
+    };
+    const leave = () => setHover(null);
+    bar.addEventListener('pointermove', at);
+    bar.addEventListener('pointerdown', at);
+    bar.addEventListener('pointerleave', leave);
+    return () => {
+      bar.removeEventListener('pointermove', at);
+      bar.removeEventListener('pointerdown', at);
+      bar.removeEventListener('pointerleave', leave);
+    };
+  }, [available, durationMs]);
+
+  useEffect(() => {
+    const current = shownNow.current;
+    if (!hover || (current && hover.ms >= current.startMs && hover.ms < current.endMs)) return;
+    let live = true;
+    void (async () => {
+      const answer = await ask('getProgressThumbnail', { ...args.current, positionMs: hover.ms }).catch(() => null);
+      const path = isMap(answer) && typeof answer.path === 'string' ? cachedFilePath(answer.path) : null;
+      if (!live || !path || !isMap(answer)) return;
+      const bytes = await platform().files.read('cache', path);
+      if (!live) return;
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));
+      setShown((old) => {
+        if (old) URL.revokeObjectURL(old.url);
+        return { url, startMs: Number(answer.startMs), endMs: Number(answer.endMs) };
+      });
+    })().catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [ask, hover]);
+
+  useEffect(() => () => {
+    if (shown) URL.revokeObjectURL(shown.url);
+  }, [shown]);
+
+  return (
+    <span ref={anchor} className="seek-thumbnail-anchor" aria-hidden="true">
+      {hover && shown && hover.ms >= shown.startMs && hover.ms < shown.endMs && (
+        <img className="seek-thumbnail" src={shown.url} alt="" style={{ left: `${hover.left}px` }} data-testid="seek-thumbnail" data-start-ms={shown.startMs} />
+      )}
+    </span>
+  );
+}
