@@ -145,8 +145,8 @@ describe('what the file operations report', () => {
   });
 
   it('renames a link itself, into a folder it makes, and leaves what it led to', async () => {
-    await files.rename('cache', 'out-file', 'moved/link');
-    expect(fs.lstatSync(path.join(cache(), 'moved', 'link')).isSymbolicLink()).toBe(true);
+    await files.rename('cache', 'out-file', 'moved/deep/link');
+    expect(fs.lstatSync(path.join(cache(), 'moved', 'deep', 'link')).isSymbolicLink()).toBe(true);
     expect(fs.readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('outside');
   });
 
