@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+import Sqlite from 'better-sqlite3';
 import { HostDatabases } from './database.ts';
 import { KeptAsideFiles } from './kept-aside.ts';
 import { tempHome } from '../../test/host-harness.ts';
@@ -100,15 +101,20 @@ describe('database', () => {
     const abort = new AbortController();
     const waiting = db.begin(10_000, abort.signal);
     abort.abort(new PlatformError('deadline_exceeded', 'caller gone'));
+    const plain = new AbortController();
+    const waitingToo = db.begin(10_000, plain.signal);
+    plain.abort();
     await db.end(first, true);
     expect(await codeOf(waiting)).toBe('deadline_exceeded');
+    expect(await codeOf(waitingToo)).toBe('cancelled');
     // Nothing holds the lock: outside work runs at once.
     expect(await names(db)).toEqual([]);
   });
 
   it('ends its own bookkeeping when a statement of the transaction ends it', async () => {
     const db = await open();
-    const tx = await db.begin(10_000);
+    // A deadline past the test's own limit: outside work that waits for it fails the test.
+    const tx = await db.begin(60_000);
     await db.run('INSERT INTO item (name) VALUES (?)', ['kept'], tx);
     await db.run('COMMIT', undefined, tx);
     expect(await names(db)).toEqual(['kept']);
@@ -147,6 +153,11 @@ describe('database', () => {
     ['the end of a transaction that was never opened', () => databases.get('t.db').end(999, true), 'deadline_exceeded'],
     ['a name that is no database file', async () => databases.get('t.txt'), 'invalid_argument'],
     ['a file name that is not a plain name', async () => databases.get('../up.db'), 'invalid_argument'],
+    ['the journal file of a database', async () => databases.get('t.db-wal'), 'invalid_argument'],
+    ['a name that is no text', async () => databases.get(7 as never), 'invalid_argument'],
+    ['a value of the wrong kind for a row id', () => databases.get('t.db').run("INSERT INTO item (id, name) VALUES ('abc', 'x')", undefined), 'invalid_argument'],
+    ['a failure that is not the caller\'s', () => databases.get('t.db').query('SELECT zeroblob(2000000000) AS b', undefined), 'internal'],
+    ['a batch with a statement that is no object', () => databases.get('t.db').batch([null as never]), 'invalid_argument'],
   ])('gives %s a stable code', async (_name, work, code) => {
     await open();
     expect(await codeOf(work())).toBe(code);
@@ -261,5 +272,189 @@ describe('a damaged database file', () => {
     databases = new HostDatabases(home, undefined, keptAside);
     expect(await databases.get('quillorbit.db').query('SELECT count(*) AS n FROM item', undefined)).toEqual([{ n: 400 }]);
     expect(keptAside.take()).toEqual([]);
+  });
+});
+
+describe('failures inside and around a transaction', () => {
+  it('frees the queue when BEGIN itself fails, so later work still runs', async () => {
+    const db = await open();
+    // A transaction opened behind the service's back makes its BEGIN fail.
+    db.db.exec('BEGIN');
+    expect(await codeOf(db.begin(10_000))).toBe('invalid_argument');
+    db.db.exec('ROLLBACK');
+    await db.run('INSERT INTO item (name) VALUES (?)', ['after']);
+    expect(await names(db)).toEqual(['after']);
+  });
+
+  it('rolls back a commit that fails, reports it, and leaves the database usable', async () => {
+    const db = await open();
+    await db.exec('CREATE TABLE child (item_id INTEGER REFERENCES item (id) DEFERRABLE INITIALLY DEFERRED)');
+    const tx = await db.begin(10_000);
+    await db.run('INSERT INTO item (name) VALUES (?)', ['parent'], tx);
+    await db.run('INSERT INTO child (item_id) VALUES (?)', [999], tx);
+    expect(await codeOf(db.end(tx, true))).toBe('conflict');
+    expect(await names(db)).toEqual([]);
+    const next = await db.begin(10_000);
+    await db.run('INSERT INTO item (name) VALUES (?)', ['next'], next);
+    await db.end(next, true);
+    expect(await names(db)).toEqual(['next']);
+  });
+
+  it('abandons only the transaction it names', async () => {
+    const db = await open();
+    const tx = await db.begin(10_000);
+    await db.run('INSERT INTO item (name) VALUES (?)', ['gone'], tx);
+    databases.abandon('t.db', tx + 1);
+    databases.abandon('other.db', tx);
+    await db.run('INSERT INTO item (name) VALUES (?)', ['still open'], tx);
+    databases.abandon('t.db', tx);
+    expect(await codeOf(db.run('INSERT INTO item (name) VALUES (?)', ['late'], tx))).toBe('deadline_exceeded');
+    expect(() => databases.abandon('t.db', tx)).not.toThrow();
+    expect(() => databases.close('never-opened.db')).not.toThrow();
+    expect(await names(db)).toEqual([]);
+  });
+
+  it('enforces foreign keys and keeps the file and its journal owner-only', async () => {
+    const home = tempHome();
+    databases = new HostDatabases(home);
+    const db = databases.get('t.db');
+    await db.exec('CREATE TABLE parent (id INTEGER PRIMARY KEY); CREATE TABLE child (p INTEGER REFERENCES parent (id))');
+    expect(await codeOf(db.run('INSERT INTO child (p) VALUES (1)', undefined))).toBe('conflict');
+    databases.closeAll();
+    fs.chmodSync(path.join(home, 't.db'), 0o644);
+    databases = new HostDatabases(home);
+    await databases.get('t.db').run('INSERT INTO parent (id) VALUES (1)', undefined);
+    for (const file of ['t.db', 't.db-wal']) expect(fs.statSync(path.join(home, file)).mode & 0o777).toBe(0o600);
+  });
+
+  it('gives unavailable for work on a database that was closed', async () => {
+    const db = await open();
+    databases.close('t.db');
+    expect(await codeOf(db.query('SELECT 1', undefined))).toBe('unavailable');
+  });
+
+  it('binds booleans and byte views among named parameters', async () => {
+    const db = await open();
+    const whole = new Uint8Array([9, 1, 2, 3, 9]);
+    await db.run('INSERT INTO item (name, data) VALUES (:name, :data)', { name: 'view', data: whole.subarray(1, 4) });
+    const [row] = await db.query('SELECT data, :flag AS flag, :off AS off FROM item', { flag: true, off: false } as never);
+    expect([...(row.data as Uint8Array)]).toEqual([1, 2, 3]);
+    expect([row.flag, row.off]).toEqual([1, 0]);
+  });
+});
+
+describe('opening the databases already there', () => {
+  it('checks each database file at start, and skips other names, folders and a missing data folder', async () => {
+    const home = tempHome();
+    fs.writeFileSync(path.join(home, 'broken.db'), 'not a database at all '.repeat(200));
+    fs.writeFileSync(path.join(home, 'notes.txt'), 'not a database at all');
+    fs.mkdirSync(path.join(home, 'folder.db'));
+    databases = new HostDatabases(home);
+    databases.openExisting();
+    const recovered = databases.recovered();
+    expect(recovered.map((r) => r.name)).toEqual(['broken.db']);
+    expect(fs.readFileSync(recovered[0].keptAs, 'utf8')).toMatch(/^not a database/);
+    recovered.pop();
+    expect(databases.recovered()).toHaveLength(1);
+    expect(fs.readFileSync(path.join(home, 'notes.txt'), 'utf8')).toBe('not a database at all');
+    expect(() => new HostDatabases(path.join(home, 'none')).openExisting()).not.toThrow();
+  });
+});
+
+describe('statements for a transaction other than the open one', () => {
+  it('refuses them and leaves the open transaction as it was', async () => {
+    const db = await open();
+    const tx = await db.begin(10_000);
+    await db.run('INSERT INTO item (name) VALUES (?)', ['mine'], tx);
+    expect(await codeOf(db.run('INSERT INTO item (name) VALUES (?)', ['stale'], tx - 1))).toBe('deadline_exceeded');
+    expect(await codeOf(db.end(tx + 1, true))).toBe('deadline_exceeded');
+    expect(await db.query('SELECT name FROM item', undefined, tx)).toEqual([{ name: 'mine' }]);
+    await db.end(tx, false);
+    expect(await names(db)).toEqual([]);
+  });
+});
+
+describe('reading SQL the way SQLite does', () => {
+  it.each([
+    ["EXPLAIN QUERY PLAN ATTACH 'x.db' AS other", 'a described ATTACH'],
+    ["SELECT 1 -- a comment ends at the line\n; ATTACH 'x.db' AS other", 'an ATTACH after a line comment'],
+    ["SELECT '' /* a comment */; DETACH other", 'a DETACH after a comment'],
+    ["SELECT 'it''s; ok'; ATTACH 'x.db' AS other", 'an ATTACH after a semicolon in a text'],
+    ["SELECT 'x'''; ATTACH 'x.db' AS other", 'an ATTACH after a text ending in a doubled quote'],
+    ["SELECT [it's] FROM item; ATTACH 'x.db' AS other", 'an ATTACH after a bracketed name holding a quote'],
+    ["SELECT \"a\"\"b\" FROM item; ATTACH 'x.db' AS other", 'an ATTACH after a doubled quote in a name'],
+    ["SELECT [x;y] FROM item; ATTACH 'x.db' AS other", 'an ATTACH after a bracketed name'],
+    ["SELECT 1e5; ATTACH 'x.db' AS other", 'an ATTACH after a number with a letter'],
+    ["SELECT `load_extension`('/tmp/evil.so')", 'load_extension in backticks'],
+    ["SELECT load_extension ('/tmp/evil.so')", 'load_extension spaced from its bracket'],
+    ["SELECT x.load_extension('/tmp/evil.so')", 'load_extension after a dot'],
+    ['PRAGMA', 'a PRAGMA without a name'],
+    ['PRAGMA main.', 'a PRAGMA with a schema and no name'],
+    ["PRAGMA 'writable_schema' = 1", 'a PRAGMA named by a text'],
+    ['PRAGMA main.synchronous = 0', 'setting a read-only PRAGMA under a schema'],
+    ['PRAGMA quick_check = 1', 'setting a PRAGMA that only takes a name'],
+  ])('refuses %j (%s)', async (sql) => {
+    const db = await open();
+    expect(await codeOf(db.exec(sql))).toBe('permission_denied');
+  });
+
+  it.each([
+    ['PRAGMA main.user_version = 3', 'a settable PRAGMA under a schema', [{ user_version: 3 }]],
+    ['PRAGMA user_version(4)', 'a settable PRAGMA in brackets', [{ user_version: 4 }]],
+    ['PRAGMA main.table_info(item)', 'a PRAGMA that takes a name, under a schema', 'rows'],
+    ['SELECT 1 AS load_extension', 'load_extension as a plain name', [{ load_extension: 1 }]],
+    ["SELECT 'load_extension(' AS t", 'load_extension( in a text', [{ t: 'load_extension(' }]],
+    ['SELECT 1 AS "ATTACH"; ;', 'ATTACH as a quoted name, and an empty statement', [{ ATTACH: 1 }]],
+    ["SELECT 1 AS x; /* ATTACH 'x.db' AS y", 'an ATTACH in a comment left open', [{ x: 1 }]],
+    ['SELECT 1 AS x -- ATTACH', 'an ATTACH in a last-line comment', [{ x: 1 }]],
+    ['SELECT 1 AS ñame_1$', 'a name with letters beyond ASCII and a dollar sign', [{ ñame_1$: 1 }]],
+  ])('still runs %j (%s)', async (sql, _name, rows) => {
+    const db = await open();
+    const setting = sql.startsWith('PRAGMA') && sql.includes('user_version');
+    if (setting) await db.exec(sql);
+    const got = await db.query(setting ? 'PRAGMA user_version' : sql, undefined);
+    if (rows === 'rows') expect(got.length).toBeGreaterThan(0);
+    else expect(got).toEqual(rows);
+  });
+});
+
+describe('the database file and its neighbours', () => {
+  it('gives unavailable when another connection holds the write lock, and frees the queue', async () => {
+    const home = tempHome();
+    databases = new HostDatabases(home);
+    const db = databases.get('t.db');
+    await db.exec('CREATE TABLE item (name TEXT); PRAGMA busy_timeout = 0');
+    const other = new Sqlite(path.join(home, 't.db'));
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      expect(await codeOf(db.run('INSERT INTO item VALUES (?)', ['x']))).toBe('unavailable');
+      expect(await codeOf(db.begin(10_000))).toBe('unavailable');
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    await db.run('INSERT INTO item VALUES (?)', ['y']);
+    expect(await db.query('SELECT name FROM item', undefined)).toEqual([{ name: 'y' }]);
+  });
+
+  it('hands out one connection per file, so a transaction holds work asked for through another get', async () => {
+    const db = await open();
+    const tx = await db.begin(10_000);
+    let seen: unknown = null;
+    const outside = databases.get('t.db').query('SELECT count(*) AS n FROM item', undefined).then((rows) => (seen = rows[0].n));
+    await db.run('INSERT INTO item (name) VALUES (?)', ['x'], tx);
+    expect(seen).toBeNull();
+    await db.end(tx, true);
+    await outside;
+    expect(seen).toBe(1);
+  });
+
+  it('fails to open a database that is a folder, and keeps nothing aside', () => {
+    const home = tempHome();
+    fs.mkdirSync(path.join(home, 'folder.db'));
+    databases = new HostDatabases(home);
+    expect(() => databases.get('folder.db')).toThrow();
+    expect(fs.statSync(path.join(home, 'folder.db')).isDirectory()).toBe(true);
+    expect(databases.recovered()).toEqual([]);
   });
 });

@@ -102,3 +102,84 @@ describe('removing a folder while files are written into it', () => {
     }
   });
 });
+
+describe('what the file operations report', () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['reading a folder', () => files.read('cache', 'inner'), 'invalid_argument'],
+    ['renaming a folder onto a folder that is not empty', async () => {
+      await files.write('cache', 'full/b.txt', 'b');
+      return files.rename('cache', 'inner', 'full');
+    }, 'conflict'],
+    ['making a folder where a file is', () => files.mkdir('cache', 'inner/a.txt'), 'conflict'],
+    ['appending to a folder', () => files.append('cache', 'inner', 'x'), 'invalid_argument'],
+    ['contents that are neither bytes nor text', () => files.write('cache', 'x.txt', 5 as never), 'invalid_argument'],
+  ])('gives %s a stable code', async (_name, work, code) => {
+    expect(await codeOf(work())).toBe(code);
+  });
+
+  it('passes on a failure it has no code for as it is', async () => {
+    // A path too long for the system: ENAMETOOLONG is none of the mapped failures.
+    await expect(files.write('cache', 'x'.repeat(300), 'x')).rejects.toMatchObject({ code: 'ENAMETOOLONG' });
+  });
+
+  it('states a file and a folder, and lists what a folder holds with its sizes', async () => {
+    await files.write('documents', 'a/one.bin', new Uint8Array(5));
+    await files.mkdir('documents', 'a/sub');
+    expect(await files.stat('documents', 'a/one.bin')).toMatchObject({ size: 5, isDirectory: false });
+    expect(await files.stat('documents', 'a')).toMatchObject({ isDirectory: true });
+    const entries = await files.list('documents', 'a');
+    expect(entries.map(({ name, isDirectory }) => ({ name, isDirectory })).sort((x, y) => x.name.localeCompare(y.name))).toEqual([
+      { name: 'one.bin', isDirectory: false },
+      { name: 'sub', isDirectory: true },
+    ]);
+    expect(entries.find((e) => e.name === 'one.bin')).toMatchObject({ size: 5 });
+    expect(entries.every((e) => e.modifiedMs > 0)).toBe(true);
+  });
+
+  it('sizes links as links, never what they lead to, and a missing path as nothing', async () => {
+    fs.writeFileSync(path.join(outside, 'big.bin'), Buffer.alloc(100_000));
+    const linkSizes = ['out-dir', 'out-file', 'dangling', 'in-link'].reduce((n, l) => n + fs.lstatSync(path.join(cache(), l)).size, 0);
+    expect(await files.size('cache', '')).toBe(linkSizes + 'inside'.length);
+    expect(await files.size('cache', 'out-file')).toBe(fs.lstatSync(path.join(cache(), 'out-file')).size);
+    expect(await files.size('cache', 'none')).toBe(0);
+  });
+
+  it('renames a link itself, into a folder it makes, and leaves what it led to', async () => {
+    await files.rename('cache', 'out-file', 'moved/deep/link');
+    expect(fs.lstatSync(path.join(cache(), 'moved', 'deep', 'link')).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('outside');
+  });
+
+  it('keeps what it makes owner-only, and removing a missing path is no error', async () => {
+    await files.append('documents', 'new/log.txt', 'a');
+    expect(fs.statSync(path.join(home, 'documents', 'new')).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(path.join(home, 'documents', 'new', 'log.txt')).mode & 0o777).toBe(0o600);
+    await expect(files.remove('documents', 'never/there')).resolves.toBeUndefined();
+    expect(await files.absolutePath('documents', 'new/log.txt')).toBe(path.join(fs.realpathSync(home), 'documents', 'new', 'log.txt'));
+  });
+});
+
+describe('what a stream write reports', () => {
+  it.each<[string, unknown]>([
+    ['no body', null],
+    ['a body that is no stream', 'text'],
+  ])('refuses %s', async (_name, body) => {
+    expect(await codeOf(files.writeStream('cache', 'x.bin', body as never))).toBe('invalid_argument');
+  });
+
+  it('keeps the code of the reason it was stopped for', async () => {
+    const reason = new PlatformError('deadline_exceeded', 'took too long');
+    const body = new ReadableStream<Uint8Array>({ pull: () => new Promise(() => undefined) });
+    const controller = new AbortController();
+    const writing = codeOf(files.writeStream('cache', 'stalled.bin', body, { signal: controller.signal }));
+    controller.abort(reason);
+    expect(await writing).toBe('deadline_exceeded');
+    expect(await codeOf(files.writeStream('cache', 'late.bin', new ReadableStream(), { signal: AbortSignal.abort(reason) }))).toBe('deadline_exceeded');
+  });
+
+  it('names no path of the data folder when a file is missing', async () => {
+    const error = await files.read('cache', 'inner/none.txt').catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'not_found' });
+    expect(String((error as Error).message)).not.toContain(home);
+  });
+});

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { HostPreferences } from './preferences.ts';
 import { tempHome } from '../../test/host-harness.ts';
 import type { HostLog } from '../host-log.ts';
+import { KeptAsideFiles } from './kept-aside.ts';
 
 function recordingLog() {
   const lines: string[] = [];
@@ -39,6 +40,8 @@ describe('preferences', () => {
     ['not JSON', '{"theme": "dar'],
     ['an empty file', ''],
     ['a list instead of an object', '["theme"]'],
+    ['a text instead of an object', '"theme"'],
+    ['a number instead of an object', '42'],
   ])('keeps a corrupt document (%s) aside, starts with defaults and says so', async (_name, text) => {
     const home = tempHome();
     fs.writeFileSync(path.join(home, 'preferences.json'), text);
@@ -68,6 +71,8 @@ describe('preferences', () => {
   it.each([
     ['an object value', { a: { nested: 1 } }],
     ['a list of numbers', { a: [1, 2] }],
+    ['a list mixing texts and numbers', { a: ['x', 2] }],
+    ['a text instead of an object', 'ab'],
     ['a number that is not finite', { a: Number.NaN }],
     ['no object at all', null],
   ])('refuses %s with invalid_argument and writes nothing', async (_name, entries) => {
@@ -92,5 +97,54 @@ describe('preferences', () => {
     await prefs.clear();
     expect(await prefs.load()).toEqual({});
     expect(onDisk(home)).toEqual({});
+  });
+});
+
+describe('preferences when the disk fails', () => {
+  it('keeps the values it had when a write fails, and later writes still go through', async () => {
+    const home = tempHome();
+    const prefs = new HostPreferences(home, recordingLog().log);
+    await prefs.setMany({ theme: 'dark' });
+    // A folder that is not empty cannot be replaced by the new document.
+    fs.rmSync(path.join(home, 'preferences.json'));
+    fs.mkdirSync(path.join(home, 'preferences.json', 'blocker'), { recursive: true });
+    await expect(prefs.setMany({ theme: 'light' })).rejects.toBeDefined();
+    await expect(prefs.clear()).rejects.toBeDefined();
+    expect(await prefs.load()).toEqual({ theme: 'dark' });
+    fs.rmSync(path.join(home, 'preferences.json'), { recursive: true });
+    await prefs.setMany({ volume: 1 });
+    expect(onDisk(home)).toEqual({ theme: 'dark', volume: 1 });
+  });
+
+  it('fails a load it cannot read, keeps nothing aside, and reads again next time', async () => {
+    const home = tempHome();
+    fs.mkdirSync(path.join(home, 'preferences.json'));
+    const keptAside = new KeptAsideFiles();
+    const prefs = new HostPreferences(home, recordingLog().log, keptAside);
+    await expect(prefs.load()).rejects.toMatchObject({ code: 'EISDIR' });
+    expect(keptAside.take()).toEqual([]);
+    fs.rmdirSync(path.join(home, 'preferences.json'));
+    fs.writeFileSync(path.join(home, 'preferences.json'), '{"theme":"dark"}');
+    expect(await prefs.load()).toEqual({ theme: 'dark' });
+  });
+
+  it('records a document it kept aside, and clear drops entries of an unknown kind too', async () => {
+    const home = tempHome();
+    fs.writeFileSync(path.join(home, 'preferences.json'), 'nope');
+    const keptAside = new KeptAsideFiles();
+    const { log, lines } = recordingLog();
+    const first = new HostPreferences(home, log, keptAside);
+    await first.load();
+    const [notice] = keptAside.take();
+    expect(notice.file).toBe('preferences.json');
+    expect(fs.readFileSync(notice.keptAs, 'utf8')).toBe('nope');
+    fs.writeFileSync(path.join(home, 'preferences.json'), JSON.stringify({ a: 'b', layout: { rows: 2 }, n: [1] }));
+    const prefs = new HostPreferences(home, log);
+    expect(await prefs.load()).toEqual({ a: 'b' });
+    expect(lines.at(-1)).toContain('2 entries');
+    await prefs.clear();
+    expect(onDisk(home)).toEqual({});
+    await prefs.setMany({ c: 'd' });
+    expect(onDisk(home)).toEqual({ c: 'd' });
   });
 });

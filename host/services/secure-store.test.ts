@@ -4,6 +4,7 @@ import path from 'node:path';
 import { HostSecureStore } from './secure-store.ts';
 import { tempHome } from '../../test/host-harness.ts';
 import { silentHostLog } from '../host-log.ts';
+import { KeptAsideFiles } from './kept-aside.ts';
 
 function allFileBytes(dir: string): Buffer {
   const parts: Buffer[] = [];
@@ -94,5 +95,82 @@ describe('secure store refusals', () => {
     fs.rmdirSync(keyFile);
     await store.write('k', 'v');
     expect(await store.read('k')).toBe('v');
+  });
+});
+
+describe('secure store files it cannot read', () => {
+  it('records each file it kept aside, for the app to tell the person', async () => {
+    const home = tempHome();
+    await new HostSecureStore(home, silentHostLog).write('k', SECRET);
+    fs.writeFileSync(path.join(home, 'secure-store.key'), 'short');
+    fs.writeFileSync(path.join(home, 'secure-store.json'), '[]');
+    const keptAside = new KeptAsideFiles();
+    const store = new HostSecureStore(home, silentHostLog, keptAside);
+    await store.write('k', 'new');
+    const notices = keptAside.take();
+    expect(notices.map((n) => n.file).sort()).toEqual(['secure-store.json', 'secure-store.key']);
+    for (const n of notices) expect(fs.existsSync(n.keptAs)).toBe(true);
+    expect(await new HostSecureStore(home, silentHostLog).read('k')).toBe('new');
+  });
+
+  it('fails rather than starting empty when the store cannot be read at all, and recovers once it can', async () => {
+    const home = tempHome();
+    const file = path.join(home, 'secure-store.json');
+    await new HostSecureStore(home, silentHostLog).write('kept', SECRET);
+    const sealed = fs.readFileSync(file);
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+    const keptAside = new KeptAsideFiles();
+    const store = new HostSecureStore(home, silentHostLog, keptAside);
+    await expect(store.keys()).rejects.toMatchObject({ code: 'EISDIR' });
+    await expect(store.write('other', 'x')).rejects.toBeDefined();
+    expect(keptAside.take()).toEqual([]);
+    fs.rmdirSync(file);
+    fs.writeFileSync(file, sealed);
+    expect(await store.read('kept')).toBe(SECRET);
+  });
+
+  it('answers none for an entry that was tampered with, and says which', async () => {
+    const home = tempHome();
+    const file = path.join(home, 'secure-store.json');
+    await new HostSecureStore(home, silentHostLog).write('k', SECRET);
+    const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
+    const raw = Buffer.from(stored.k, 'base64');
+    raw[raw.length - 1] ^= 1;
+    fs.writeFileSync(file, JSON.stringify({ k: raw.toString('base64') }));
+    const warnings: string[] = [];
+    const store = new HostSecureStore(home, { ...silentHostLog, warn: (m) => warnings.push(m) });
+    expect(await store.read('k')).toBeNull();
+    expect(warnings.join('\n')).toContain('"k"');
+    expect(warnings.join('\n')).not.toContain(SECRET);
+  });
+});
+
+describe('secure store documents of the wrong shape', () => {
+  it.each([
+    ['a list', '[]'],
+    ['a text', '"abc"'],
+    ['a number', '42'],
+    ['null', 'null'],
+  ])('keeps %s aside and starts empty', async (_name, text) => {
+    const home = tempHome();
+    fs.writeFileSync(path.join(home, 'secure-store.json'), text);
+    const warnings: string[] = [];
+    const store = new HostSecureStore(home, { ...silentHostLog, warn: (m) => warnings.push(m) });
+    expect(await store.keys()).toEqual([]);
+    expect(await store.read('0')).toBeNull();
+    const aside = fs.readdirSync(home).filter((n) => n.startsWith('secure-store.json.corrupt-'));
+    expect(aside.map((n) => fs.readFileSync(path.join(home, n), 'utf8'))).toEqual([text]);
+    expect(warnings).toHaveLength(1);
+  });
+
+  it('never replaces a key file it could not read for another reason than its absence', async () => {
+    const home = tempHome();
+    const keyFile = path.join(home, 'secure-store.key');
+    // A link to itself cannot be read, yet could be replaced.
+    fs.symlinkSync(keyFile, keyFile);
+    const store = new HostSecureStore(home, silentHostLog);
+    await expect(store.write('k', SECRET)).rejects.toMatchObject({ code: 'ELOOP' });
+    expect(fs.lstatSync(keyFile).isSymbolicLink()).toBe(true);
   });
 });
