@@ -3,8 +3,9 @@
  * sources, else its own address, else what the component's stream data sources find for
  * that season and episode. Only http and https addresses are handed on.
  */
-import { isPlayableScheme, type EpisodeInfo, type MediaItem, type MediaSourceInfo, type MediaStreamInfo } from '../core/model/index.ts';
+import { isPlayableScheme, type EpisodeInfo, type MediaItem, type MediaSourceInfo } from '../core/model/index.ts';
 import type { Json } from '../platform/index.ts';
+import { streamMap } from '../player/playback/index.ts';
 
 export const WIDGET_DIRECT_SOURCE = 'widget-direct-source';
 
@@ -46,13 +47,6 @@ function chooseSource(usable: readonly MediaSourceInfo[], request: ComponentEpis
 
 const isDiscImage = (source: MediaSourceInfo | undefined, url: string) =>
   source?.container?.toLowerCase() === 'iso' || /\.iso$/i.test(new URL(url, 'https://x.invalid').pathname) || /\.iso$/i.test(source?.path ?? '');
-
-function streamMap(s: MediaStreamInfo): Json {
-  return {
-    index: s.streamIndex, language: orNull(s.language), title: orNull(s.title), displayTitle: orNull(s.displayTitle), codec: orNull(s.codec),
-    isDefault: s.isDefault, isForced: s.isForced, channels: orNull(s.channels), channelLayout: orNull(s.channelLayout),
-  };
-}
 
 /** The answer to the player's address request for a component's episode; fails when nothing plays. */
 export async function resolveComponentEpisode(request: ComponentEpisodeRequest, deps: ComponentEpisodeDeps): Promise<Record<string, Json>> {

@@ -19,4 +19,4 @@ export { Preferences, loadPreferences, preferencesProvider, PreferenceTypeError 
 export { currentLocalRevision, DATA_CHANGED_DELAY_MS, LOCAL_DATA_REVISION_KEY, localDataChanges, markLocalDataChanged, nextLocalDataRevision } from './local-data-revision.ts';
 export { localDataReplacement } from './local-data-replacement.ts';
 export { upgradeImportedRows } from './migrations.ts';
-export { utf8 } from './bytes.ts';
+export { fromUtf8, utf8 } from './bytes.ts';

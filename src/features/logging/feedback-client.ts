@@ -8,10 +8,11 @@ import { sha256Hex } from '../../core/digest/index.ts';
 import { maskSecrets } from '../../core/log/index.ts';
 import type { FeedbackTicketStore} from './feedback-tickets.ts';
 import {
-  developerReplies, FeedbackError, readTicket, toEntries,
+  developerReplies, FeedbackError, isObject, readTicket, toEntries,
   type FeedbackCategory, type FeedbackErrorKind, type FeedbackTicket, type FeedbackTicketEntry, type StoredTicketEntry, type TicketJson,
 } from './feedback-tickets.ts';
 import { uuidV4 } from '../../core/identity/index.ts';
+import { fromUtf8, utf8 } from '../../core/storage/index.ts';
 
 export const FEEDBACK_PATH = '/api/app/feedback';
 /** The service's address: a preference, empty until the person (or the demo) sets one. */
@@ -35,8 +36,6 @@ export interface FeedbackSettings {
 }
 
 export const isFeedbackSetUp = (settings: FeedbackSettings): boolean => settings.address.trim() !== '' && settings.key.trim() !== '';
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function kindOf(status: number): FeedbackErrorKind {
   if (status === 400 || status === 413) return 'rejected';
@@ -175,11 +174,9 @@ export function tailFromLineStart(bytes: Uint8Array, limit: number): Uint8Array 
   return lf >= 0 ? window.subarray(lf + 1) : window;
 }
 
-const utf8 = new TextEncoder();
-const text = new TextDecoder('utf-8', { fatal: false });
 
 // Logs are masked when written; a file written before, or by another version, is masked again here.
-const masked = (bytes: Uint8Array): Uint8Array => utf8.encode(maskSecrets(text.decode(bytes)));
+const masked = (bytes: Uint8Array): Uint8Array => utf8(maskSecrets(fromUtf8(bytes)));
 
 export async function collectAttachments(sources: FeedbackLogSources): Promise<FeedbackAttachment[]> {
   const out: FeedbackAttachment[] = [];

@@ -18,19 +18,18 @@ import { deviceIdentifier } from './device-identifier.ts';
 const POLL_DELAY_MS = 3000;
 const POLLS_AT_MOST = 5;
 
-const playbackLogSources = (): ReturnType<FeedbackLogSources['playbackLogs']> =>
-  (async () => {
-    const out: Awaited<ReturnType<FeedbackLogSources['playbackLogs']>> = [];
-    for (const kernel of NativePlayerKernel) {
-      if (kernel === 'auto') continue;
-      try {
-        for (const file of await playbackLogStore.list(kernel)) out.push({ ...file, read: () => playbackLogStore.read(kernel, file.name) });
-      } catch {
-        // That player's folder can't be listed: its logs are left out.
-      }
+async function playbackLogSources(): ReturnType<FeedbackLogSources['playbackLogs']> {
+  const out: Awaited<ReturnType<FeedbackLogSources['playbackLogs']>> = [];
+  for (const kernel of NativePlayerKernel) {
+    if (kernel === 'auto') continue;
+    try {
+      for (const file of await playbackLogStore.list(kernel)) out.push({ ...file, read: () => playbackLogStore.read(kernel, file.name) });
+    } catch {
+      // That player's folder can't be listed: its logs are left out.
     }
-    return out;
-  })();
+  }
+  return out;
+}
 
 /** The app's feedback service over its stored settings, logs and device facts. */
 export const feedbackServiceProvider: Atom<FeedbackService> = atom((get) => {

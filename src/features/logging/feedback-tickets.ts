@@ -62,7 +62,7 @@ export interface FeedbackTicketEntry {
   seenReplies: number;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function readDate(value: unknown, now: () => Date): Date {
   if (typeof value !== 'string') return now();

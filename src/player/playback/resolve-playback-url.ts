@@ -65,7 +65,8 @@ function enriched(option: QualityOption, source: MediaSourceInfo | undefined): Q
 
 const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
 
-function streamMap(s: MediaStreamInfo): Json {
+/** An audio or embedded subtitle stream as the player's address answer lists it. */
+export function streamMap(s: MediaStreamInfo): Json {
   return {
     index: s.streamIndex, language: orNull(s.language), title: orNull(s.title), displayTitle: orNull(s.displayTitle), codec: orNull(s.codec),
     isDefault: s.isDefault, isForced: s.isForced, channels: orNull(s.channels), channelLayout: orNull(s.channelLayout),

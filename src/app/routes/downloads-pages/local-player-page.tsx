@@ -19,6 +19,7 @@ import { extraAsMap } from '../route-extra.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import type { PageProps } from '../page-loaders.ts';
 import { runLocalLaunch } from './local-launch.ts';
+import { playerStrings } from '../player-page/player-strings.ts';
 import '../player-page/native-player-page.css';
 
 export default function LocalPlayerPage({ extra }: PageProps) {
@@ -51,7 +52,7 @@ export default function LocalPlayerPage({ extra }: PageProps) {
       {
         resolveDownloadedFile: (d) => downloadNotifier(store).deps.files.existingFile(d.filePath),
         resumeSeconds: (key) => store.get(playbackPositionsProvider).positions.get(key) ?? 0,
-        nativeStrings: () => Object.fromEntries(Object.entries(t).filter(([k, v]) => k.startsWith('inApp') && typeof v === 'string')) as Record<string, string>,
+        nativeStrings: () => playerStrings(t),
         playerSettings: () => playerSettingsToJson(store.get(playerSettingsProvider)) as unknown as Record<string, Json>,
         launch: (request) => launch.launch(playRequestToMap(request)),
         afterPlayback: launch.afterPlayback,

@@ -13,13 +13,8 @@ import { playExternalFile, registryExternalFileServices, type ExternalFileNotice
 import { useAppNavigation } from '../navigation-context.tsx';
 import type { PageProps } from '../page-loaders.ts';
 import { extraAsMap } from '../route-extra.ts';
+import { playerStrings } from '../player-page/player-strings.ts';
 import '../player-page/native-player-page.css';
-
-function playerStrings(t: Catalogue): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(t)) if (key.startsWith('inApp') && typeof value === 'string') out[key] = value;
-  return out;
-}
 
 const noticeText = (t: Catalogue, notice: ExternalFileNotice): string =>
   notice === 'cannotOpen' ? t.incomingFileOpenFailed : notice === 'alreadyActive' ? t.inAppAlreadyActive : t.playbackPlaybackFailed;

@@ -8,7 +8,6 @@ import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppLogger } from '../../../core/log/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import type { Catalogue } from '../../../l10n/index.ts';
 import { PlatformError } from '../../../platform/index.ts';
 import { nativePlayerActive, PLAYER_ALREADY_ACTIVE, runNativeLaunch } from '../../../player/handover/index.ts';
 import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
@@ -21,17 +20,11 @@ import { UnavailablePage } from '../notice-page.tsx';
 import { useRoutedResource } from '../use-routed-resource.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { launchRequest } from './launch-request.ts';
+import { playerStrings } from './player-strings.ts';
 import './native-player-page.css';
 
 const subscribeActive = (onChange: () => void) => nativePlayerActive.listen(onChange);
 const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack', 'Backspace']);
-
-/** The texts the native player shows, from the catalogue. */
-function playerStrings(t: Catalogue): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(t)) if (key.startsWith('inApp') && typeof value === 'string') out[key] = value;
-  return out;
-}
 
 function LoadingOverlay() {
   const t = useL10n();
