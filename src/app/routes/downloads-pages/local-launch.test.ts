@@ -3,6 +3,8 @@ import { analytics, AppLogger } from '../../../core/log/index.ts';
 import type { DownloadItem } from '../../../features/downloads/index.ts';
 import type { NativePlayerLaunchResult } from '../../../player/handover/index.ts';
 import type { PlayRequest } from '../../../player/playback/index.ts';
+import { resolveWatchIdentity, WatchIdentityRegistry } from '../../../player/watch-stats/index.ts';
+import { createResource, type MediaServerResource } from '../../../sources/registry/index.ts';
 import { runLocalLaunch, type LocalLaunchServices } from './local-launch.ts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -11,6 +13,7 @@ const episode: DownloadItem = {
   id: 'd1', mediaItemId: 'series', resourceId: 'emby-1', title: 'Pilot', type: 'episode', episodeId: 'ep1', seasonNumber: 1, episodeNumber: 2, seriesTitle: 'Show',
   downloadUrl: '', downloadedBytes: 10, status: 'completed', filePath: 'downloads/d1.mp4', createdAt: new Date(0), updatedAt: new Date(0),
 };
+const server: MediaServerResource = createResource({ id: 'emby-1', name: 'Den', type: 'jellyfin', resourceType: 'media_server', createdAt: 0, host: 'den.lan', https: false, userId: 'u7' });
 const result = { reason: 'userBack', finalPositionMs: 61_900, finalDurationMs: 120_500, watched: false } as NativePlayerLaunchResult;
 
 function setup(over: Partial<LocalLaunchServices> = {}, resume = 0) {
@@ -18,7 +21,10 @@ function setup(over: Partial<LocalLaunchServices> = {}, resume = 0) {
   vi.spyOn(analytics, 'logEvent').mockImplementation((name, params) => (events.push([name, params]), { sent: false }) as never);
   vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
   const launched: PlayRequest[] = [];
+  const identities = new WatchIdentityRegistry();
   const services: LocalLaunchServices = {
+    watchIdentities: identities,
+    resource: async (id) => (id === server.id ? server : undefined),
     resolveDownloadedFile: async () => '/data/downloads/d1.mp4',
     resumeSeconds: () => resume,
     nativeStrings: () => ({}),
@@ -29,7 +35,7 @@ function setup(over: Partial<LocalLaunchServices> = {}, resume = 0) {
   };
   const closed: (NativePlayerLaunchResult | null)[] = [];
   const page = { download: episode, kernel: 'EXO' as const, mounted: () => true, isCurrent: () => true, close: (r: NativePlayerLaunchResult | null) => void closed.push(r) };
-  return { services, page, events, launched, closed };
+  return { services, page, events, launched, closed, identities };
 }
 
 describe('playing a download', () => {
@@ -64,6 +70,35 @@ describe('playing a download', () => {
     expect(s.events[0][1]).toMatchObject({ has_resume_position: false });
     expect(s.events[1][1]).toEqual({ source: 'download', kernel: 'exo', media_type: 'episode', result: outcome });
     expect(s.services.recordResult).not.toHaveBeenCalled();
+    expect(s.closed).toEqual([null]);
+  });
+
+  it("registers the download with the watch statistics under the key its progress reports resolve to", async () => {
+    const s = setup();
+    await runLocalLaunch(s.page, s.services);
+    // What the player's reports carry for a downloaded episode: the episode, the series and the server.
+    const identity = resolveWatchIdentity(s.identities, { mediaItemId: 'ep1', resourceId: 'emby-1', seriesId: 'series' }, server);
+    expect(identity).toMatchObject({
+      itemId: 'ep1', title: 'Show', kind: 'episode', poster: '', resourceName: 'Den', seriesId: 'series', seasonNumber: 1, episodeNumber: 2,
+      detail: { serverType: 'jellyfin', type: 'episode' },
+    });
+    expect(s.identities.size).toBe(1);
+  });
+
+  it('keeps an identity the statistics already have for the same title', async () => {
+    const s = setup();
+    await runLocalLaunch(s.page, s.services);
+    const key = resolveWatchIdentity(s.identities, { mediaItemId: 'ep1', resourceId: 'emby-1' }, server).key;
+    s.identities.record({ ...s.identities.get(key)!, title: 'Show (from its server)' });
+    await runLocalLaunch({ ...s.page }, s.services);
+    expect(s.identities.get(key)?.title).toBe('Show (from its server)');
+  });
+
+  it('a registration that fails ends as a failed launch and plays nothing', async () => {
+    const s = setup({ resource: () => Promise.reject(new Error('registry closed')) });
+    await runLocalLaunch(s.page, s.services);
+    expect(s.launched).toEqual([]);
+    expect(s.events.map(([, e]) => (e as { result?: string }).result)).toEqual([undefined, 'launch_failed']);
     expect(s.closed).toEqual([null]);
   });
 });

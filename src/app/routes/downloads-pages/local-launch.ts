@@ -8,6 +8,8 @@ import type { DownloadItem } from '../../../features/downloads/index.ts';
 import type { Json } from '../../../platform/index.ts';
 import type { NativePlayerLaunchResult } from '../../../player/handover/index.ts';
 import { offlineFileRequest, type KernelName, type PlayRequest } from '../../../player/playback/index.ts';
+import { serverKeyPart, watchIdentityKey, type WatchIdentity, type WatchIdentityRegistry } from '../../../player/watch-stats/index.ts';
+import type { MediaServerResource } from '../../../sources/index.ts';
 
 export interface LocalLaunchPage {
   readonly download: DownloadItem;
@@ -25,12 +27,38 @@ export interface LocalLaunchServices {
   resumeSeconds(key: string): number;
   nativeStrings(): Record<string, string>;
   playerSettings(): Record<string, Json>;
+  /** The played titles the watch statistics know, and the download's server when it is still registered. */
+  watchIdentities: Pick<WatchIdentityRegistry, 'get' | 'record'>;
+  resource(resourceId: string): Promise<MediaServerResource | undefined>;
   launch(request: PlayRequest): Promise<NativePlayerLaunchResult | null>;
   afterPlayback?(): void;
   recordResult(result: NativePlayerLaunchResult, seriesId: string | undefined, resourceId: string | undefined): Promise<void>;
 }
 
 const ran = new WeakSet<LocalLaunchPage>();
+
+/** What the watch statistics keep of a download, under the key its progress reports resolve to. */
+export function downloadWatchIdentity(d: DownloadItem, resource: MediaServerResource | undefined): WatchIdentity {
+  const episode = d.type === 'episode';
+  const itemId = d.episodeId || d.mediaItemId;
+  const title = d.seriesTitle || d.title;
+  const kind = episode ? 'episode' : 'movie';
+  return {
+    key: watchIdentityKey(d.resourceId, serverKeyPart(resource), itemId),
+    itemId, resourceId: d.resourceId, title, kind, poster: d.backdropUrl ?? '', resourceName: resource?.name ?? '',
+    externalIds: [], seriesExternalIds: [],
+    seriesId: episode ? d.mediaItemId : null,
+    seasonNumber: d.seasonNumber ?? null,
+    episodeNumber: d.episodeNumber ?? null,
+    detail: { id: itemId, resourceId: d.resourceId, title, type: kind, posterUrl: d.backdropUrl ?? '', serverType: resource?.type ?? null },
+  };
+}
+
+async function registerForWatchStats(d: DownloadItem, services: LocalLaunchServices): Promise<void> {
+  const identity = downloadWatchIdentity(d, await services.resource(d.resourceId));
+  // A title already known (say, played from its server) keeps its richer identity.
+  if (!services.watchIdentities.get(identity.key)) services.watchIdentities.record(identity);
+}
 
 export async function runLocalLaunch(page: LocalLaunchPage, services: LocalLaunchServices): Promise<void> {
   if (!page.mounted() || ran.has(page)) return;
@@ -65,6 +93,7 @@ export async function runLocalLaunch(page: LocalLaunchPage, services: LocalLaunc
       nativeStrings: services.nativeStrings(),
       playerSettings: services.playerSettings(),
     });
+    await registerForWatchStats(d, services);
     result = await services.launch(request);
     if (result) services.afterPlayback?.();
     analytics.logEvent('playback_result', {
