@@ -62,7 +62,8 @@ export function useDetailDownloadAction(): void {
   useEffect(() => {
     let live = true;
     const action: DetailDownloadAction = {
-      available: (item) => (item.type === 'movie' || item.type === 'tvshow') && item.canDownload !== false,
+      // A series is a folder that servers mark as not downloadable; its episodes carry their own flag.
+      available: (item) => item.type === 'tvshow' || (item.type === 'movie' && item.canDownload !== false),
       run: (item, resource, selection) => void downloadFromDetail(detailDownloadPorts(store, texts.current), item, resource, selection, () => live).catch((error: unknown) => AppLogger.warning(`Download from the detail page failed: ${String(error)}`)),
     };
     set(action);
