@@ -67,6 +67,7 @@ afterAll(async () => {
   for (const child of hosts) await kill(child);
   await browser?.close();
   await peer?.stop();
+  if (home) fs.rmSync(home, { recursive: true, force: true });
 });
 
 const sha = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
