@@ -151,5 +151,25 @@ it('plays a finished download with its server stopped', async () => {
   await peer.stop();
   await row(movie.Name).locator('.download-row-main').click();
   await page.getByTestId('in-app-player').waitFor({ timeout: 20_000 });
-  await expect.poll(() => page.getByTestId('in-app-player-video').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 20_000 }).toBeGreaterThan(0);
-}, 60_000);
+  const video = page.getByTestId('in-app-player-video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 20_000 }).toBeGreaterThan(0);
+
+  // Leaving at 2 s of the 4 s sample: the stop report waits in the outbox for the server, and the position is kept.
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.pause();
+    v.currentTime = 2;
+  });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(2);
+  await page.keyboard.press('Escape');
+  await page.locator('.downloads-page').waitFor();
+  const outbox = async () => String((await host.services.preferences.load())['playback_stop_outbox_v1'] ?? '');
+  await expect.poll(outbox, { timeout: 10_000 }).toContain(movie.Id);
+  await page.getByRole('tab', { name: /Downloaded/ }).click();
+  await row(movie.Name).locator('.download-row-main').click();
+  // The first moment it can play, it stands at the kept position, not at the start.
+  const first = await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="in-app-player-video"]');
+    return v && v.readyState >= 3 && !v.seeking ? v.currentTime : false;
+  }, undefined, { polling: 'raf', timeout: 20_000 });
+  expect(await first.jsonValue()).toBeGreaterThanOrEqual(1.5);
+}, 90_000);
