@@ -22,9 +22,15 @@ const devices = (...names: string[]): DeviceList => ({
   limit: 3,
 });
 
+/** Shows the page when asked, and takes it away again on "hide". */
 function Later({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState(false);
-  return shown ? children : <button type="button" onClick={() => setShown(true)}>show</button>;
+  return (
+    <>
+      {shown && children}
+      <button type="button" onClick={() => setShown(!shown)}>{shown ? 'hide' : 'show'}</button>
+    </>
+  );
 }
 
 async function mountWith(services: Partial<DeviceListServices>) {
@@ -98,5 +104,17 @@ describe('the device list page', () => {
     await waitFor(() => expect(s.pushed).toEqual(['/sign-in']));
     expect(s.services.fetchDevices).not.toHaveBeenCalled();
     expect(screen.getByText('No devices')).toBeTruthy();
+  });
+
+  it('a page closed while the confirmation is open unbinds nothing when it is confirmed', async () => {
+    const s = await mountWith({});
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    fireEvent.click(within(rows()[1]).getByRole('button', { name: 'Unbind' }));
+    await waitFor(() => expect(openModal()).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: 'hide' }));
+    expect(rows()).toEqual([]);
+    fireEvent.click(within(openModal()).getByRole('button', { name: 'Unbind' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(s.services.removeDevice).not.toHaveBeenCalled();
   });
 });
