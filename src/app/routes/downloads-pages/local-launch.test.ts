@@ -34,8 +34,12 @@ function setup(over: Partial<LocalLaunchServices> = {}, resume = 0) {
     ...over,
   };
   const closed: (NativePlayerLaunchResult | null)[] = [];
-  const page = { download: episode, kernel: 'EXO' as const, mounted: () => true, isCurrent: () => true, close: (r: NativePlayerLaunchResult | null) => void closed.push(r) };
-  return { services, page, events, launched, closed, identities };
+  const why: (string | undefined)[] = [];
+  const page = {
+    download: episode, kernel: 'EXO' as const, mounted: () => true, isCurrent: () => true,
+    close: (r: NativePlayerLaunchResult | null, reason?: string) => void (closed.push(r), why.push(reason)),
+  };
+  return { services, page, events, launched, closed, why, identities };
 }
 
 describe('playing a download', () => {
@@ -57,20 +61,20 @@ describe('playing a download', () => {
   it('closes at once, launching nothing and sending no event, when the file is gone', async () => {
     const s = setup({ resolveDownloadedFile: async () => null });
     await runLocalLaunch(s.page, s.services);
-    expect([s.launched, s.events, s.closed]).toEqual([[], [], [null]]);
+    expect([s.launched, s.events, s.closed, s.why]).toEqual([[], [], [null], ['missingFile']]);
   });
 
   it.each([
-    ['a refused launch', { launch: () => Promise.reject(new Error('PLAYER_ALREADY_ACTIVE')) }, 'launch_failed'],
-    ['a player that returns nothing', { launch: async () => null }, 'no_result'],
-  ])('reports %s and saves nothing', async (_name, over, outcome) => {
+    ['a refused launch', { launch: () => Promise.reject(new Error('PLAYER_ALREADY_ACTIVE')) }, 'launch_failed', 'failed'],
+    ['a player that returns nothing', { launch: async () => null }, 'no_result', undefined],
+  ])('reports %s and saves nothing', async (_name, over, outcome, reason) => {
     const s = setup(over);
     await runLocalLaunch(s.page, s.services);
     expect(s.events.map(([n]) => n)).toEqual(['playback_attempt', 'playback_result']);
     expect(s.events[0][1]).toMatchObject({ has_resume_position: false });
     expect(s.events[1][1]).toEqual({ source: 'download', kernel: 'exo', media_type: 'episode', result: outcome });
     expect(s.services.recordResult).not.toHaveBeenCalled();
-    expect(s.closed).toEqual([null]);
+    expect([s.closed, s.why]).toEqual([[null], [reason]]);
   });
 
   it("registers the download with the watch statistics under the key its progress reports resolve to", async () => {

@@ -17,7 +17,8 @@ export interface LocalLaunchPage {
   readonly kernelPreference?: string;
   mounted(): boolean;
   isCurrent(): boolean;
-  close(result: NativePlayerLaunchResult | null): void;
+  /** `why` says what went wrong when there is no result: the file is gone, or the launch failed. */
+  close(result: NativePlayerLaunchResult | null, why?: 'missingFile' | 'failed'): void;
 }
 
 export interface LocalLaunchServices {
@@ -71,7 +72,7 @@ export async function runLocalLaunch(page: LocalLaunchPage, services: LocalLaunc
   try {
     const file = await services.resolveDownloadedFile(d);
     if (!page.mounted() || !page.isCurrent()) return;
-    if (!file) return page.close(null);
+    if (!file) return page.close(null, 'missingFile');
     const seconds = services.resumeSeconds(d.episodeId || d.mediaItemId);
     const resume = seconds > 0 ? seconds : 0;
     analytics.logEvent('playback_attempt', { ...common, has_resume_position: resume > 0 });
@@ -105,7 +106,8 @@ export async function runLocalLaunch(page: LocalLaunchPage, services: LocalLaunc
   } catch (error) {
     if (attempted) analytics.logEvent('playback_result', { ...common, result: 'launch_failed' });
     AppLogger.warning(`Native local player launch failed: ${String(error)}`);
-    result = null;
+    if (page.mounted() && page.isCurrent()) page.close(null, 'failed');
+    return;
   }
   if (page.mounted() && page.isCurrent()) page.close(result);
 }

@@ -45,8 +45,8 @@ export default function LocalPlayerPage({ extra }: PageProps) {
         kernel: kernelName(kernel),
         mounted: () => mounted.current,
         isCurrent: () => mounted.current,
-        close: (result) => {
-          if (!result) showTopToast(t.downloadsFileNotFound, { succeeded: false });
+        close: (result, why) => {
+          if (why) showTopToast(why === 'missingFile' ? t.downloadsFileNotFound : t.downloadsActionFailed, { succeeded: false });
           void navigator.pop(result ?? undefined);
         },
       },
