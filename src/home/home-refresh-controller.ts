@@ -9,7 +9,8 @@ import { notifierOf, type StateStore } from '../core/state/index.ts';
 import type { MediaServerResource } from '../core/model/index.ts';
 import { resourceChecksProvider, resourceNotifierProvider, showHiddenResourcesProvider } from '../sources/registry/index.ts';
 import { canonicalJson, dataSourceKey, dataSourceKeyEquals, pageToJson, resourceRequestEquals, type DataSourceKey, type HomePage, type Params, type ResourceSectionRequest } from './home-page-model.ts';
-import { buildRefreshPlan, type ContentSourceRef, type PagingFacts, type RefreshPlan } from './refresh-plan.ts';
+import { buildRefreshPlan, type ContentSourceRef, type RefreshPlan } from './refresh-plan.ts';
+import type { PagingFacts } from './component-paging.ts';
 import {
   artworkRevisionProvider, libraryArtworkProvider, libraryArtworkRefreshKey, refreshRegistryProvider, resourceLibrariesProvider, resourceSectionItemsProvider,
   type LibraryArtworkKey,

@@ -44,7 +44,9 @@ export {
   type WidgetLibraryState,
 } from './widget-library.ts';
 export { bumpRecentPlays, bumpResourceWatchHistory, playbackPositionsProvider, recentPlaysRevision, rememberPosition, startMediaItemStateResets } from './watch-progress.ts';
-export { aggregateResourceIds, buildRefreshPlan, categoryCardsOf, categoryParamsOf, playlistCardsOf, type PagingFacts, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
+export { CategoryPageList, type CategoryPageState } from './category-page.ts';
+export { pagesFurther, pagingFactsOf, withPaging, DEFAULT_PAGE_SIZE, type PagingFacts } from './component-paging.ts';
+export { aggregateResourceIds, buildRefreshPlan, categoryCardsOf, categoryParamsOf, playlistCardsOf, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
 export {
   componentRefreshPortProvider,
   DISPOSED_MESSAGE,

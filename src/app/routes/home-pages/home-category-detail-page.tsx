@@ -9,6 +9,7 @@ import { TextButton, useNotifier } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { SectionBody } from './home-section-view.tsx';
 import { HistorySelection } from './history-selection.tsx';
+import { ComponentCategoryList } from './component-category-list.tsx';
 import { isResourceContinueWatchingSection } from './section-layout.ts';
 
 export default function HomeCategoryDetailPage({ params }: PageProps) {
@@ -26,9 +27,13 @@ export default function HomeCategoryDetailPage({ params }: PageProps) {
       ) : (
         <>
           {isResourceContinueWatchingSection(section) && <TextButton label={t.homeEditorSelect} onTap={() => setSelecting(true)} />}
-          <section className="home-section" data-section={section.id}>
-            <SectionBody section={section} />
-          </section>
+          {section.dataSourceType === 'widgetPlugin' ? (
+            <ComponentCategoryList category={{ componentId: section.componentId, contentDataSourceId: section.dataSourceId, params: section.params }} />
+          ) : (
+            <section className="home-section" data-section={section.id}>
+              <SectionBody section={section} />
+            </section>
+          )}
         </>
       )}
     </main>

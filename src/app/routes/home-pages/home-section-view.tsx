@@ -57,11 +57,11 @@ export function layoutFor(section: HomeSection, screen: Screen): ItemsLayout {
   }
 }
 
-function useHeader(props: SectionViewProps, count?: number): ReactNode {
+function useHeader(props: SectionViewProps, count?: number, seeAll = false): ReactNode {
   const navigator = useAppNavigation();
   const { section, showHeader = true, interactive = true, pageId } = props;
   if (!showHeader || section.template === 'playlistView') return null;
-  const action = interactive ? headerAction(section) : 'none';
+  const action = !interactive ? 'none' : seeAll ? 'category' : headerAction(section);
   const libraryId = String(section.params.libraryId ?? '').trim();
   const onSeeAll =
     action === 'library'
@@ -72,8 +72,8 @@ function useHeader(props: SectionViewProps, count?: number): ReactNode {
   return <RowHeader id={section.id} title={section.title} count={action === 'library' ? count : undefined} onSeeAll={onSeeAll} />;
 }
 
-function Header(props: SectionViewProps) {
-  return <>{useHeader(props)}</>;
+function Header(props: SectionViewProps & { seeAll?: boolean }) {
+  return <>{useHeader(props, undefined, props.seeAll)}</>;
 }
 
 export function HomeSectionView(props: SectionViewProps) {
@@ -96,14 +96,7 @@ export function HomeSectionView(props: SectionViewProps) {
     );
   }
   // A component's sections say first what their component needs, as its own row does.
-  if (!resource) {
-    return (
-      <>
-        <Header {...props} />
-        <ComponentRow section={section} />
-      </>
-    );
-  }
+  if (!resource) return <ComponentRow section={section} header={(seeAll) => <Header {...props} seeAll={seeAll} />} />;
   if (section.template === 'playlistView' && playlistCardsOf(section.params).length > 0) return <PlaylistStrip section={section} interactive={props.interactive ?? true} />;
   if (isCategoryTemplate(section.template)) {
     const body =
