@@ -2,6 +2,7 @@
 import type { StateStore } from '../../../core/state/index.ts';
 import { atom } from 'jotai/vanilla';
 import { componentEngineProvider, componentSectionProvider, hiddenComponentIdsProvider, shownComponentsProvider } from '../../../components/index.ts';
+import { pagingIn } from './component-paging.ts';
 import { categoryParamsOf, type ComponentRefreshPort, type DataSourceKey } from '../../../home/index.ts';
 
 /** The shown components' ids, for the rows that merge their entries. */
@@ -17,7 +18,15 @@ export function componentRefreshPort(store: StateStore, now: () => number = Date
   };
   return {
     hiddenComponentIds: () => store.get(hiddenComponentIdsProvider),
-    paging: () => undefined,
+    // The rows ask with these values, so the refresh reloads the copies they show.
+    // An engine that cannot start plans its sources unpaged; their reloads fail on their own.
+    paging: (key) => {
+      try {
+        return pagingIn(store.get(componentEngineProvider).registry.components, key);
+      } catch {
+        return undefined;
+      }
+    },
     lastFetch: (key) => fetches.get(keyText(key)),
     reload: async (key, release) => {
       const provider = componentSectionProvider({ componentId: key.componentId, dataSourceId: key.dataSourceId, params: key.params });

@@ -17,6 +17,7 @@ import { NavigatorContext } from '../navigation-context.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import HomeContent from './home-content.tsx';
 import HomePageEditorPage from './home-page-editor-page.tsx';
+import HomeCategoryDetailPage from './home-category-detail-page.tsx';
 import { ALL_ROUTES } from '../route-table.ts';
 
 const closers: (() => unknown)[] = [];
@@ -176,4 +177,73 @@ it('the section editor offers an installed component as a source and saves its d
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.sections.map((s) => s.title)).toEqual(['Shows row', 'From the repo']));
   expect(pages.state.pages.find((p) => p.id === pageId)!.sections[1]).toMatchObject({ dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list', template: 'horizontalCard' });
+});
+
+const PAGED_SCRIPT = String.raw`
+var WidgetMetadata = { id: 'repo.paged', title: 'Paged', version: '1.0.0',
+  modules: [{ id: 'list', title: 'List', functionName: 'list', cacheDuration: 600, retryCount: 0,
+    params: [{ name: 'pg', type: 'page' }, { name: 'size', type: 'count', value: '2' }] }] };
+async function list(params) {
+  var r = await Widget.http.get(params.base + '/items?pg=' + params.pg + '&size=' + params.size);
+  return r.data.items.map(function (it) { return { id: String(it.id), title: it.name }; });
+}`;
+
+it('a paging component row asks with its first page, a refresh reloads that copy, and its full list pages on', async () => {
+  const asked: string[] = [];
+  let suffix = '';
+  const peer = await startHttpServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    asked.push(url.search);
+    const pg = Number(url.searchParams.get('pg'));
+    const items = pg === 1 ? [{ id: 1, name: `One${suffix}` }, { id: 2, name: 'Two' }] : pg === 2 ? [{ id: 2, name: 'Two' }, { id: 3, name: 'Three' }] : [{ id: 4, name: 'Four' }];
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ items }));
+  });
+  closers.push(() => peer.close());
+  const repo = await startComponentRepo();
+  closers.push(() => repo.close());
+  repo.scripts.set('/paged.js', PAGED_SCRIPT);
+  const fixture = await resourcesFixture();
+  const engine = engineIn(fixture);
+  const offer = await engine.preview(repo.url('/paged.js'));
+  await engine.install(offer.preview, offer.preview.sha256);
+  await engine.allowOrigin('repo.paged', peer.origin);
+  const section: HomeSection = {
+    id: 'paged', title: 'Paged row', template: 'horizontalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.paged', dataSourceId: 'list',
+    params: { base: peer.origin }, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false,
+  };
+  const id = (await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]))!.id;
+  const navigator = render(fixture);
+  const row = () => within(document.querySelector('[data-section="paged"]') as HTMLElement);
+  expect(await row().findByRole('button', { name: 'One' })).toBeTruthy();
+  expect(asked).toEqual(['?pg=1&size=2']);
+
+  suffix = ' again';
+  fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
+  expect(await row().findByRole('button', { name: 'One again' })).toBeTruthy();
+  expect(new Set(asked)).toEqual(new Set(['?pg=1&size=2']));
+
+  fireEvent.click(row().getByRole('button', { name: 'See all' }));
+  expect(navigator.push).toHaveBeenCalledWith(`/home-page-category-detail/${id}/paged`, expect.anything());
+  cleanup();
+  renderWithHost(<HomeCategoryDetailPage route={ALL_ROUTES.find((r) => r.name === 'homePageCategoryDetail')!} extra={undefined} query={new URLSearchParams()} params={{ pageId: id, sectionId: 'paged' }} />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={fixture.store}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={navigator}>{tree}</NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    ),
+  });
+  expect(await screen.findByRole('button', { name: 'One again' })).toBeTruthy();
+  fireEvent.click(screen.getByRole('button', { name: 'Load More' }));
+  expect(await screen.findByRole('button', { name: 'Three' })).toBeTruthy();
+  // The repeated entry of the second page is shown once.
+  expect(screen.getAllByRole('button', { name: 'Two' })).toHaveLength(1);
+  fireEvent.click(screen.getByRole('button', { name: 'Load More' }));
+  expect(await screen.findByRole('button', { name: 'Four' })).toBeTruthy();
+  // A short page ends the list.
+  expect(screen.queryByRole('button', { name: 'Load More' })).toBeNull();
+  expect(asked.slice(-2)).toEqual(['?pg=2&size=2', '?pg=3&size=2']);
 });
