@@ -42,11 +42,6 @@ function readCards(value: unknown, fallbackKind: string): SectionCard[] {
 export const categoryCardsOf = (params: Params): SectionCard[] => readCards(params._categoryCards, 'mediaLibrary');
 export const playlistCardsOf = (params: Params): SectionCard[] => readCards(params._playlistCards, 'continueWatching');
 
-/** The request parameters of each category record a category data source answers; a record without a map asks with none. */
-export function categoryParamsOf(records: readonly unknown[]): Params[] {
-  return records.filter(isMap).map((r) => (isMap(r.params) ? Object.freeze({ ...r.params }) : {}));
-}
-
 /** The servers of an aggregate row: trimmed, without blanks and repeats, sorted. */
 export function aggregateResourceIds(params: Params): string[] {
   const raw = params._resourceIds;

@@ -23,3 +23,19 @@ export const componentPagingProvider = family(
     }),
   sameKey,
 );
+
+export type ComponentReadiness = 'ready' | 'missing' | 'disabled' | 'unconfirmed';
+
+/** Whether a component can answer its sections now, or what it still needs (as its item rows say). */
+export const componentReadinessProvider = family(
+  (componentId: string): Atom<Promise<ComponentReadiness>> =>
+    atom(async (get) => {
+      get(installedComponentsProvider);
+      const engine = get(componentEngineProvider);
+      await engine.registry.load();
+      const component = engine.registry.findComponent(componentId);
+      if (!component) return 'missing';
+      if (component.status === 'disabled') return 'disabled';
+      return (await engine.isConfirmed(componentId)) ? 'ready' : 'unconfirmed';
+    }),
+);

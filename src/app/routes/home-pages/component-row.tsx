@@ -10,7 +10,7 @@ import { pagesFurther, withPaging, type HomeSection, type PagingFacts } from '..
 import { useL10n } from '../../../l10n/screens.tsx';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
-import { componentPagingProvider } from './component-paging.ts';
+import { componentPagingProvider, componentReadinessProvider } from './component-paging.ts';
 import { Items } from './home-items.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
 import { ErrorRow, errorText } from './section-rows.tsx';
@@ -84,9 +84,38 @@ function PagedComponentRow({ section, header }: { section: ComponentSource; head
   );
 }
 
-function ComponentRowBody({ section }: { section: ComponentSource }) {
+/** Draws `children` once the component can answer; until then what it still needs (an engine that cannot start fails here). */
+export function ComponentGate({ componentId, children }: { componentId: string; children: ReactNode }) {
+  const t = useL10n();
+  const failure = useEngineFailure();
+  if (failure !== undefined) return <ErrorRow message={errorText(t, failure)} />;
+  return <ReadyGate componentId={componentId}>{children}</ReadyGate>;
+}
+
+function ReadyGate({ componentId, children }: { componentId: string; children: ReactNode }) {
+  const t = useL10n();
+  const state = useAtomValue(loadable(componentReadinessProvider(componentId)));
+  if (state.state === 'loading') return <p role="status">{t.commonLoading}</p>;
+  if (state.state === 'hasError') return <ErrorRow message={errorText(t, state.error)} />;
+  return state.data === 'ready' ? <>{children}</> : <ComponentNotice componentId={componentId} kind={state.data} />;
+}
+
+/** What the component still needs before it answers, with the way to its page. */
+export function ComponentNotice({ componentId, kind }: { componentId: string; kind: Exclude<ComponentSectionResult['kind'], 'items'> }) {
   const t = useL10n();
   const navigator = useAppNavigation();
+  return (
+    <p className="home-notice">
+      {componentStateText(t, kind)}
+      <button type="button" onClick={() => void navigator.push(paths.componentDetail({ componentId }))}>
+        {t.homeOpenComponent}
+      </button>
+    </p>
+  );
+}
+
+function ComponentRowBody({ section }: { section: ComponentSource }) {
+  const t = useL10n();
   const provider = componentSectionProvider({ componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params });
   const state = useAtomValue(useMemo(() => loadable(provider), [provider]));
   const refresh = useSetAtom(provider);
@@ -105,16 +134,7 @@ function ComponentRowBody({ section }: { section: ComponentSource }) {
     );
   }
   const result = state.data;
-  if (result.kind !== 'items') {
-    return (
-      <p className="home-notice">
-        {componentStateText(t, result.kind)}
-        <button type="button" onClick={() => void navigator.push(paths.componentDetail({ componentId: section.componentId }))}>
-          {t.homeOpenComponent}
-        </button>
-      </p>
-    );
-  }
+  if (result.kind !== 'items') return <ComponentNotice componentId={section.componentId} kind={result.kind} />;
   return (
     <PullToRefresh onRefresh={() => refresh({ type: 'refresh' })}>
       {result.items.length ? <Items items={result.items} /> : <p>{t.homeSectionEmpty}</p>}

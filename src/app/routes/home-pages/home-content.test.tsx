@@ -247,3 +247,71 @@ it('a paging component row asks with its first page, a refresh reloads that copy
   expect(screen.queryByRole('button', { name: 'Load More' })).toBeNull();
   expect(asked.slice(-2)).toEqual(['?pg=2&size=2', '?pg=3&size=2']);
 });
+
+const CATEGORY_SCRIPT = String.raw`
+var WidgetMetadata = { id: 'repo.cats', title: 'Cats', version: '1.0.0', modules: [
+  { id: 'cats', title: 'Cats', functionName: 'cats', cacheDuration: 600, retryCount: 0 },
+  { id: 'list', title: 'List', functionName: 'list', cacheDuration: 600, retryCount: 0, params: [{ name: 'genre', type: 'string' }, { name: 'page', type: 'page' }] }] };
+async function cats(params) {
+  var r = await Widget.http.get(params.base + '/cats');
+  return r.data.cats;
+}
+async function list(params) {
+  var r = await Widget.http.get(params.base + '/items?genre=' + params.genre + '&page=' + (params.page || 0));
+  return r.data.items.map(function (it) { return { id: String(it.id), title: it.name, posterUrl: params.base + '/p/' + it.id }; });
+}`;
+
+it('a component category section shows a tile per category; a refresh reloads them, and a tile opens its category page by page', async () => {
+  let names = ['Drama', 'Comedy'];
+  const peer = await startHttpServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const body = url.pathname === '/cats'
+      ? { cats: names.map((n) => ({ id: n.toLowerCase(), title: n, params: { genre: n.toLowerCase(), base: `http://${req.headers.host}` } })) }
+      : { items: url.searchParams.get('page') === '2' ? [] : [{ id: `${url.searchParams.get('genre')}-${url.searchParams.get('page')}`, name: `${url.searchParams.get('genre')} page ${url.searchParams.get('page')}` }] };
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify(body));
+  });
+  closers.push(() => peer.close());
+  const repo = await startComponentRepo();
+  closers.push(() => repo.close());
+  repo.scripts.set('/cats.js', CATEGORY_SCRIPT);
+  const fixture = await resourcesFixture();
+  const engine = engineIn(fixture);
+  const offer = await engine.preview(repo.url('/cats.js'));
+  await engine.install(offer.preview, offer.preview.sha256);
+  await engine.allowOrigin('repo.cats', peer.origin);
+  const section: HomeSection = {
+    id: 'cats', title: 'Genres', template: 'categoryVerticalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.cats', dataSourceId: 'cats',
+    params: { base: peer.origin, _contentDataSourceId: 'list' }, displayOptions: defaultsFor('categoryVerticalCard'), sortOrder: 0, hidden: false,
+  };
+  const id = (await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]))!.id;
+  const navigator = render(fixture);
+  const row = () => within(document.querySelector('[data-section="cats"]') as HTMLElement);
+  expect(await row().findByRole('button', { name: 'Comedy' })).toBeTruthy();
+  // Each tile is pictured by its category's first item.
+  await waitFor(() => expect(document.querySelector('[data-section="cats"] img')?.getAttribute('src')).toBe(`${peer.origin}/p/drama-0`));
+
+  names = ['Drama', 'Comedy', 'Horror'];
+  fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
+  expect(await row().findByRole('button', { name: 'Horror' })).toBeTruthy();
+
+  fireEvent.click(row().getByRole('button', { name: 'Comedy' }));
+  expect(navigator.push).toHaveBeenCalledWith(`/home-page-category-detail/${id}/cats?category=1`, expect.anything());
+  cleanup();
+  renderWithHost(<HomeCategoryDetailPage route={ALL_ROUTES.find((r) => r.name === 'homePageCategoryDetail')!} extra={undefined} query={new URLSearchParams('category=1')} params={{ pageId: id, sectionId: 'cats' }} />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={fixture.store}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={navigator}>{tree}</NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    ),
+  });
+  expect(await screen.findByRole('heading', { name: 'Comedy' })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'comedy page 1' })).toBeTruthy();
+  fireEvent.click(screen.getByRole('button', { name: 'Load More' }));
+  // An empty page ends the list.
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Load More' })).toBeNull());
+  expect(screen.getAllByRole('button', { name: /comedy page/ })).toHaveLength(1);
+});

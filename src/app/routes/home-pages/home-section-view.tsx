@@ -18,7 +18,8 @@ import { LibrariesRow, LibraryCategoryRow } from './home-library-rows.tsx';
 import { PlaylistStrip } from './playlist-strip.tsx';
 import { ResourceStatsRow } from './resource-stats.tsx';
 import { StackedSwiperView } from './stacked-swiper.tsx';
-import { ComponentRow } from './component-row.tsx';
+import { ComponentGate, ComponentRow } from './component-row.tsx';
+import { ContentCategoryRow } from './component-category-row.tsx';
 import './home-pages.css';
 import { CategoryRow } from './section-cards.tsx';
 import { headerAction, horizontalCardWidth, isContinueWatchingRow, withoutRemoved, leftInfoCardWidth, rowKey, verticalCardWidth, type Screen } from './section-layout.ts';
@@ -95,25 +96,31 @@ export function HomeSectionView(props: SectionViewProps) {
       </>
     );
   }
-  // A component's sections say first what their component needs, as its own row does.
-  if (!resource) return <ComponentRow section={section} header={(seeAll) => <Header {...props} seeAll={seeAll} />} />;
-  if (section.template === 'playlistView' && playlistCardsOf(section.params).length > 0) return <PlaylistStrip section={section} interactive={props.interactive ?? true} />;
+  if (section.template === 'playlistView' && playlistCardsOf(section.params).length > 0) {
+    const strip = <PlaylistStrip section={section} interactive={props.interactive ?? true} />;
+    return resource ? strip : <ComponentGate componentId={section.componentId}>{strip}</ComponentGate>;
+  }
   if (isCategoryTemplate(section.template)) {
+    const tapPage = props.interactive === false ? undefined : pageId;
     const body =
       categoryCardsOf(section.params).length > 0 ? (
-        <CategoryRow section={section} pageId={props.interactive === false ? undefined : pageId} />
-      ) : section.dataSourceId === 'mediaLibrary' ? (
+        <CategoryRow section={section} pageId={tapPage} />
+      ) : resource && section.dataSourceId === 'mediaLibrary' ? (
         <LibraryCategoryRow section={section} interactive={props.interactive ?? true} />
+      ) : !resource && section.componentId.trim() ? (
+        <ContentCategoryRow section={section} pageId={tapPage} />
       ) : (
-        <ErrorRow message={t.homeEditorNoCategoriesResource} />
+        <ErrorRow message={resource ? t.homeEditorNoCategoriesResource : t.homeEditorNoCategoriesComponent} />
       );
     return (
       <>
         <Header {...props} />
-        {body}
+        {resource ? body : <ComponentGate componentId={section.componentId}>{body}</ComponentGate>}
       </>
     );
   }
+  // A component's sections say first what their component needs, as its own row does.
+  if (!resource) return <ComponentRow section={section} header={(seeAll) => <Header {...props} seeAll={seeAll} />} />;
   if (!section.resourceId?.trim()) {
     return (
       <>
