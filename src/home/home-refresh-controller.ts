@@ -12,7 +12,7 @@ import { canonicalJson, dataSourceKey, dataSourceKeyEquals, pageToJson, resource
 import { buildRefreshPlan, type ContentSourceRef, type RefreshPlan } from './refresh-plan.ts';
 import type { PagingFacts } from './component-paging.ts';
 import {
-  artworkRevisionProvider, libraryArtworkProvider, libraryArtworkRefreshKey, refreshRegistryProvider, resourceLibrariesProvider, resourceSectionItemsProvider,
+  artworkRevisionProvider, forcedRefreshCountProvider, libraryArtworkProvider, libraryArtworkRefreshKey, refreshRegistryProvider, resourceLibrariesProvider, resourceSectionItemsProvider,
   type LibraryArtworkKey,
 } from './home-section-providers.ts';
 
@@ -169,7 +169,7 @@ export class HomeRefreshController {
     const generation = (this.generation += 1);
     this.supersession?.resolve();
     const superseded = (this.supersession = deferred());
-    if (force) this.store.get(refreshRegistryProvider).changeCounter += 1;
+    if (force) this.store.set(forcedRefreshCountProvider, (n) => n + 1);
     const release: Wait | undefined = onProgress
       ? () => (superseded.done ? Promise.resolve() : Promise.race([onProgress(), superseded.promise]))
       : undefined;

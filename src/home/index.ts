@@ -19,6 +19,7 @@ export { pageFromJson, resourceRequestOf, isCategoryTemplate, defaultsFor, edita
 export { startResourcePageSync } from './resource-page-sync.ts';
 export {
   HomePageResourceDataSourceException,
+  forcedRefreshCountProvider,
   libraryArtworkProvider,
   resourceLibrariesProvider,
   resourceSectionItemsProvider,

@@ -2,7 +2,7 @@
 import { atom, type Atom } from 'jotai/vanilla';
 import { componentEngineProvider, installedComponentsProvider, type ComponentSectionKey, type WidgetComponent } from '../../../components/index.ts';
 import { family } from '../../../core/state/index.ts';
-import { pagingFactsOf, type PagingFacts } from '../../../home/index.ts';
+import { forcedRefreshCountProvider, pagingFactsOf, type PagingFacts } from '../../../home/index.ts';
 
 /** The facts of the data source, or undefined when the component or the data source is not installed. */
 export function pagingIn(components: readonly WidgetComponent[], key: ComponentSectionKey): PagingFacts | undefined {
@@ -31,6 +31,8 @@ export const componentReadinessProvider = family(
   (componentId: string): Atom<Promise<ComponentReadiness>> =>
     atom(async (get) => {
       get(installedComponentsProvider);
+      // A component's code may have changed under its pin since the last look.
+      get(forcedRefreshCountProvider);
       const engine = get(componentEngineProvider);
       await engine.registry.load();
       const component = engine.registry.findComponent(componentId);

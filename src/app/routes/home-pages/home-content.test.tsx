@@ -261,12 +261,12 @@ async function list(params) {
   return r.data.items.map(function (it) { return { id: String(it.id), title: it.name, posterUrl: params.base + '/p/' + it.id }; });
 }`;
 
-it('a component category section shows a tile per category; a refresh reloads them, and a tile opens its category page by page', async () => {
-  let names = ['Drama', 'Comedy'];
+/** A page with one category section of the category script, fed by a server whose categories are `names()`. */
+async function categoryPage(names: () => string[]) {
   const peer = await startHttpServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const body = url.pathname === '/cats'
-      ? { cats: names.map((n) => ({ id: n.toLowerCase(), title: n, params: { genre: n.toLowerCase(), base: `http://${req.headers.host}` } })) }
+      ? { cats: names().map((n) => ({ id: n.toLowerCase(), title: n, params: { genre: n.toLowerCase(), base: `http://${req.headers.host}` } })) }
       : { items: url.searchParams.get('page') === '2' ? [] : [{ id: `${url.searchParams.get('genre')}-${url.searchParams.get('page')}`, name: `${url.searchParams.get('genre')} page ${url.searchParams.get('page')}` }] };
     res.setHeader('content-type', 'application/json');
     res.end(JSON.stringify(body));
@@ -285,6 +285,12 @@ it('a component category section shows a tile per category; a refresh reloads th
     params: { base: peer.origin, _contentDataSourceId: 'list' }, displayOptions: defaultsFor('categoryVerticalCard'), sortOrder: 0, hidden: false,
   };
   const id = (await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]))!.id;
+  return { fixture, engine, peer, id };
+}
+
+it('a component category section shows a tile per category; a refresh reloads them, and a tile opens its category page by page', async () => {
+  let names = ['Drama', 'Comedy'];
+  const { fixture, peer, id } = await categoryPage(() => names);
   const navigator = render(fixture);
   const row = () => within(document.querySelector('[data-section="cats"]') as HTMLElement);
   expect(await row().findByRole('button', { name: 'Comedy' })).toBeTruthy();
@@ -314,4 +320,14 @@ it('a component category section shows a tile per category; a refresh reloads th
   // An empty page ends the list.
   await waitFor(() => expect(screen.queryByRole('button', { name: 'Load More' })).toBeNull());
   expect(screen.getAllByRole('button', { name: /comedy page/ })).toHaveLength(1);
+});
+
+it("a full refresh looks again at whether a category section's component waits for a review", async () => {
+  const { fixture, engine } = await categoryPage(() => ['Drama']);
+  render(fixture);
+  const row = () => within(document.querySelector('[data-section="cats"]') as HTMLElement);
+  expect(await row().findByRole('button', { name: 'Drama' })).toBeTruthy();
+  await engine.pins.pin('repo.cats', 'f'.repeat(64));
+  fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
+  expect(await row().findByText('This component changed and waits for your review')).toBeTruthy();
 });
