@@ -170,8 +170,9 @@ it('the section editor offers an installed component as a source and saves its d
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
   const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
   fireEvent.click(await editor.findByRole('button', { name: 'Shows' }));
-  expect((editor.getByLabelText('Data source') as HTMLSelectElement).value).toBe('list');
-  expect(editor.queryByLabelText('Kind')).toBeNull();
+  const dataSource = within(editor.getByRole('radiogroup', { name: 'Data source' })).getByRole('radio', { name: 'List' });
+  expect(dataSource.getAttribute('aria-checked')).toBe('true');
+  expect(editor.queryByRole('radiogroup', { name: 'Kind' })).toBeNull();
   fireEvent.click(editor.getByRole('button', { name: 'Next' }));
   fireEvent.change(editor.getByLabelText('Title'), { target: { value: 'From the repo' } });
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
