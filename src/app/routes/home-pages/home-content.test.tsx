@@ -332,3 +332,32 @@ it("a full refresh looks again at whether a category section's component waits f
   fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
   expect(await row().findByText('This component changed and waits for your review')).toBeTruthy();
 });
+
+it('the section editor makes a component category section with its content source', async () => {
+  const { fixture, id } = await categoryPage(() => ['Drama']);
+  const pages = notifierOf(fixture.store, homePagesProvider);
+  const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
+  renderWithHost(<HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: id }} />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={fixture.store}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={{ push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) } as unknown as AppNavigator}>{tree}</NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    ),
+  });
+  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
+  const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
+  fireEvent.click(await editor.findByRole('button', { name: 'Cats' }));
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
+  // An item template has no content source to choose.
+  expect(editor.queryByRole('radiogroup', { name: 'Content source' })).toBeNull();
+  fireEvent.change(editor.getByLabelText('Template'), { target: { value: 'categoryVerticalCard' } });
+  const lines = within(editor.getByRole('radiogroup', { name: 'Content source' })).getAllByRole('radio');
+  expect(lines.map((l) => [l.getAttribute('aria-label'), l.getAttribute('aria-checked')])).toEqual([['List', 'true']]);
+  fireEvent.change(editor.getByLabelText('Title'), { target: { value: 'More genres' } });
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(pages.state.pages.find((p) => p.id === id)!.sections.map((s) => s.title)).toEqual(['Genres', 'More genres']));
+  expect(pages.state.pages.find((p) => p.id === id)!.sections[1]).toMatchObject({ template: 'categoryVerticalCard', dataSourceId: 'cats', params: { _contentDataSourceId: 'list' } });
+});

@@ -5,9 +5,9 @@
  */
 import { paramFields, visibleParams, type WidgetComponent } from '../../../components/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { resourceLibrariesProvider } from '../../../home/index.ts';
+import { isCategoryTemplate, resourceLibrariesProvider } from '../../../home/index.ts';
 import { useDragReorder, useNotifier } from '../../../ui/index.ts';
-import { moveLibrary, toggleLibrary, withComponent, withKind, withResource, type DraftKind, type SectionDraft } from './section-draft.ts';
+import { defaultContentSource, moveLibrary, toggleLibrary, withComponent, withKind, withResource, type DraftKind, type SectionDraft } from './section-draft.ts';
 import { orderLibraries } from './section-layout.ts';
 import { CheckLines } from './check-lines.tsx';
 
@@ -51,7 +51,10 @@ export function SourceLists({ draft, resources, components, kinds, canChange, ex
     const key = `component:${component.id}`;
     if (expanded === key) return onExpand(undefined);
     onExpand(key);
-    if (component.id !== chosenComponent) onChange(withComponent(draft, component.id, component.dataSources.find(usable)?.id ?? ''));
+    if (component.id !== chosenComponent) {
+      const ids = component.dataSources.filter(usable).map((d) => d.id);
+      onChange(withComponent(draft, component.id, ids[0] ?? '', defaultContentSource(ids, ids[0] ?? '')));
+    }
   };
 
   return (
@@ -182,8 +185,19 @@ export function ComponentSourceFields({ draft, component, canChange, onChange }:
           label={t.homeEditorDataSource}
           lines={sources.map((d) => ({ value: d.id, title: d.name, description: d.description }))}
           value={draft.dataSourceId}
-          onPick={(id) => onChange(withComponent(draft, component.id, id))}
+          onPick={(id) => onChange(withComponent(draft, component.id, id, defaultContentSource(sources.map((d) => d.id), id)))}
         />
+      )}
+      {isCategoryTemplate(draft.template) && sources.length >= 2 && (
+        <fieldset className="home-editor-libraries">
+          <legend>{t.homeEditorContentSource}</legend>
+          <CheckLines
+            label={t.homeEditorContentSource}
+            lines={sources.filter((d) => d.id !== draft.dataSourceId).map((d) => ({ value: d.id, title: d.name, description: d.description }))}
+            value={draft.contentSourceId}
+            onPick={(contentSourceId) => onChange({ ...draft, contentSourceId })}
+          />
+        </fieldset>
       )}
       {visibleParams(fields, draft.paramTexts).map((field) => {
         const value = draft.paramTexts[field.name] ?? field.initial;
