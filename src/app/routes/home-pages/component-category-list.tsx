@@ -3,13 +3,14 @@
  * end or from its "Load more" button. The list starts afresh when the component, its
  * data source or the category's parameters change.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtom, useStore } from 'jotai';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { componentCardStyleProvider, componentEngineProvider } from '../../../components/index.ts';
 import { CategoryPageList, defaultsFor, type CategoryPageState, type PagingFacts } from '../../../home/index.ts';
 import { gridColumns, gridSpacing } from '../../../library/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { useViewportMetrics } from '../../../ui/index.ts';
+import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } from '../../../core/settings/index.ts';
+import { showPopupMenu, TOP_RIGHT, useNotifier, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
 import { componentStateText, useComponentPaging } from './component-row.tsx';
 import { Items } from './home-items.tsx';
 
@@ -63,7 +64,9 @@ function usePagedCategory(category: ComponentCategory, paging: PagingFacts | und
 function PagedGrid({ category, paging }: { category: ComponentCategory; paging: PagingFacts | undefined }) {
   const t = useL10n();
   const { state, loadNext } = usePagedCategory(category, paging);
-  const style = useAtomValue(componentCardStyleProvider(category.componentId));
+  const [style, setStyle] = useAtom(componentCardStyleProvider(category.componentId));
+  const [settings, settingsNotifier] = useNotifier(appSettingsProvider);
+  const viewMode = settings.mediaListViewMode;
   const screen = useViewportMetrics();
   const end = useRef<HTMLDivElement>(null);
   const canLoad = !state.isLoading && !state.isLoadingMore && state.hasMore;
@@ -75,14 +78,24 @@ function PagedGrid({ category, paging }: { category: ComponentCategory; paging: 
     observer.observe(marker);
     return () => observer.disconnect();
   });
+  const options = (
+    <ViewOptionsButton
+      viewMode={viewMode}
+      cardStyle={style}
+      onViewMode={(mode) => mode !== viewMode && void settingsNotifier.setMediaListViewMode(mode)}
+      onCardStyle={setStyle}
+    />
+  );
   if (state.isLoading) return <p role="status">{t.commonLoading}</p>;
   if (state.error !== undefined && state.items.length === 0) return <p role="alert">{state.error}</p>;
   if (state.items.length === 0) return <p className="home-notice">{t.homeSectionEmpty}</p>;
   const wide = screen.width > screen.height;
-  const template = style === 'landscape' ? 'horizontalCard' : 'verticalCard';
-  const grid = { '--home-grid-columns': gridColumns(screen.width, wide, style), '--home-grid-gap': `${gridSpacing(screen.width)}px` } as CSSProperties;
+  const list = viewMode === 'list';
+  const template = list ? 'leftInfoCard' : style === 'landscape' ? 'horizontalCard' : 'verticalCard';
+  const grid = { '--home-grid-columns': list ? 1 : gridColumns(screen.width, wide, style), '--home-grid-gap': `${gridSpacing(screen.width)}px` } as CSSProperties;
   return (
-    <div className="home-category-grid" style={grid}>
+    <div className="home-category-grid" style={grid} data-view={viewMode}>
+      {options}
       <Items items={state.items} layout={{ template, options: { ...defaultsFor(template), showTitle: true } }} />
       <div ref={end} className="home-category-footer">
         {state.isLoadingMore ? (
@@ -95,6 +108,32 @@ function PagedGrid({ category, paging }: { category: ComponentCategory; paging: 
           )
         )}
       </div>
+    </div>
+  );
+}
+
+/** The page's view options: grid or list for every media list, portrait or landscape cards for this component. */
+function ViewOptionsButton(props: { viewMode: MediaListViewMode; cardStyle: MediaListCardStyle; onViewMode: (mode: MediaListViewMode) => void; onCardStyle: (style: MediaListCardStyle) => void }) {
+  const t = useL10n();
+  const open = (button: HTMLElement) => {
+    const box = button.getBoundingClientRect();
+    const entries: PopupMenuEntry[] = [
+      { kind: 'header', title: t.libraryDisplayMode },
+      { key: 'view-grid', title: t.libraryGridView, selected: props.viewMode === 'grid', onSelect: () => props.onViewMode('grid') },
+      { key: 'view-list', title: t.libraryListView, selected: props.viewMode === 'list', onSelect: () => props.onViewMode('list') },
+      { kind: 'divider' },
+      { kind: 'header', title: t.libraryCardStyle },
+      { key: 'card-portrait', title: t.libraryPortrait, selected: props.cardStyle === 'portrait', onSelect: () => props.onCardStyle('portrait') },
+      { key: 'card-landscape', title: t.libraryLandscape, selected: props.cardStyle === 'landscape', onSelect: () => props.onCardStyle('landscape') },
+    ];
+    // Below the button, its right edge on the button's.
+    showPopupMenu({ anchor: { left: box.left, top: box.bottom + 8, width: box.width, height: 0 }, anchorPoint: TOP_RIGHT, alignment: TOP_RIGHT, entries, label: t.libraryOptions, width: 220 });
+  };
+  return (
+    <div className="home-category-options">
+      <button type="button" className="q-focusable q-pressable" aria-label={t.libraryOptions} onClick={(e) => open(e.currentTarget)}>
+        <span aria-hidden>⋯</span>
+      </button>
     </div>
   );
 }
