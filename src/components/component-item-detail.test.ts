@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../core/model/index.ts';
-import { componentProgressMap, mergeLinkDetail, withComponentProgress } from './component-item-detail.ts';
+import { componentOpenOutcome, componentProgressMap, mergeLinkDetail, withComponentProgress } from './component-item-detail.ts';
 
 const item = (fields: Partial<MediaItem> = {}): MediaItem => ({
   id: 'opened', title: 'Opened', type: 'tvshow', posterUrl: 'card.jpg', duration: 1500, currentTime: 0, resourceId: 'widget:demo', ...fields,
@@ -42,5 +42,17 @@ describe('component progress on the page', () => {
     const movie = item({ type: 'movie', originalId: 'm-1' });
     const map = componentProgressMap(movie, new Map([['m-1', { positionMs: 90_000, durationMs: 5_400_000 }]]));
     expect(withComponentProgress(movie, map)).toMatchObject({ currentTime: 90, duration: 5400 });
+  });
+});
+
+describe('opening a related component item', () => {
+  it.each([
+    ['a linked item', { type: 'link', link: 'https://site/x', videoUrl: 'https://cdn/x.mp4' }, { kind: 'detail' }],
+    ['a TMDB title', { type: 'tmdb' }, { kind: 'detail' }],
+    ['a clip with only its address', { type: 'url', videoUrl: ' https://cdn/x.mp4 ' }, { kind: 'directPlayback', url: 'https://cdn/x.mp4' }],
+    ['a clip whose address is not a web address', { type: 'url', videoUrl: 'file:///etc/passwd' }, { kind: 'unavailable' }],
+    ['an item with nothing to open', { type: 'unknown' }, { kind: 'unavailable' }],
+  ] as const)('%s', (_name, widgetInfo, outcome) => {
+    expect(componentOpenOutcome(item({ widgetInfo }), true)).toEqual(outcome);
   });
 });

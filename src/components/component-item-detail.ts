@@ -101,3 +101,19 @@ export function withComponentProgress(item: MediaItem, progress: ComponentProgre
   });
   return changed ? { ...item, seasons } : item;
 }
+
+/** What opening a component item does: its detail page, its address played at once, or nothing. */
+export type ComponentOpenOutcome = { readonly kind: 'detail' } | { readonly kind: 'directPlayback'; readonly url: string } | { readonly kind: 'unavailable' };
+
+/**
+ * A related component item opens its detail page when it has something to resolve there (a
+ * link) or is a TMDB title; else its own web address plays; else it is unavailable.
+ */
+export function componentOpenOutcome(item: MediaItem, preferDetail: boolean): ComponentOpenOutcome {
+  const info = item.widgetInfo;
+  const hasDetail = !!info?.link?.trim() || info?.type === 'detail';
+  if (preferDetail && (hasDetail || info?.type === 'tmdb')) return { kind: 'detail' };
+  const url = webAddress(info?.videoUrl);
+  if (url) return { kind: 'directPlayback', url };
+  return hasDetail ? { kind: 'detail' } : { kind: 'unavailable' };
+}

@@ -734,6 +734,7 @@ describe('a component\'s title', () => {
 
   it.each([
     { name: 'a link item without a link', item: card(undefined), failure: undefined, text: 'Widget link item missing link for loadDetail' },
+    { name: 'an entry known only by its ids', item: { ...stub('c-9', 'widget:demo.detail'), widgetInfo: undefined }, failure: undefined, text: 'Resource not found with ID: widget:demo.detail' },
     { name: 'a link item whose script fails', item: card('https://site.example/t/9'), failure: 'Script error: boom', text: 'Script error: boom' },
   ])('shows an error for $name', async ({ item, failure, text }) => {
     const state = page(item, () => (failure ? Promise.reject(new Error(failure)) : Promise.resolve({})));

@@ -401,6 +401,9 @@ export class MediaDetailState {
       const loaded = await port.load(componentId, link);
       if (!this.current(request)) return;
       item = mergeLinkDetail(page, loaded, link);
+    } else if (!page.widgetInfo && !page.title.trim()) {
+      // Only ids (an address opened anew): the entry that carried the item is gone.
+      throw new Error(`Resource not found with ID: ${page.resourceId}`);
     }
     // A resolved item chooses its season and episode afresh; an entry keeps what the page had.
     const kept = linked ? { season: undefined, episode: undefined } : { season: this.state.selectedSeasonId, episode: this.state.selectedEpisodeId };
