@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../core/model/index.ts';
-import { componentOpenOutcome, componentProgressMap, mergeLinkDetail, withComponentProgress } from './component-item-detail.ts';
+import { componentOpenOutcome, componentProgressMap, mergeLinkDetail, personOpenTarget, withComponentProgress } from './component-item-detail.ts';
 
 const item = (fields: Partial<MediaItem> = {}): MediaItem => ({
   id: 'opened', title: 'Opened', type: 'tvshow', posterUrl: 'card.jpg', duration: 1500, currentTime: 0, resourceId: 'widget:demo', ...fields,
@@ -54,5 +54,18 @@ describe('opening a related component item', () => {
     ['an item with nothing to open', { type: 'unknown' }, { kind: 'unavailable' }],
   ] as const)('%s', (_name, widgetInfo, outcome) => {
     expect(componentOpenOutcome(item({ widgetInfo }), true)).toEqual(outcome);
+  });
+});
+
+describe('where a cast card opens', () => {
+  it.each([
+    ['a TMDB person with a TMDB id on a server\'s list', { id: '123', source: 'tmdb' }, { fromTmdb: false, hasServer: true }, 'tmdb'],
+    ['a TMDB person whose id is not TMDB\'s', { id: 'abc', source: 'tmdb' }, { fromTmdb: false, hasServer: true }, 'server'],
+    ['a TMDB person with id 0', { id: '0', source: 'tmdb' }, { fromTmdb: false, hasServer: false }, undefined],
+    ['anyone on a TMDB list', { id: 'p', source: undefined }, { fromTmdb: true, hasServer: false }, 'tmdb'],
+    ['a server\'s person', { id: 'p', source: undefined }, { fromTmdb: false, hasServer: true }, 'server'],
+    ['a component\'s own person', { id: 'p', source: undefined }, { fromTmdb: false, hasServer: false }, undefined],
+  ] as const)('%s', (_name, person, list, target) => {
+    expect(personOpenTarget(person, list)).toBe(target);
   });
 });

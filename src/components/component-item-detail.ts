@@ -3,7 +3,7 @@
  * it resolves through their component's `loadDetail`, how a resolved item merges into the
  * opened one, and the watch progress it hands the page.
  */
-import { widgetComponentIdOf, type EpisodeInfo, type MediaItem, type SeasonInfo, type WidgetItemInfo } from '../core/model/index.ts';
+import { widgetComponentIdOf, type EpisodeInfo, type MediaItem, type PersonCredit, type SeasonInfo, type WidgetItemInfo } from '../core/model/index.ts';
 
 const webAddress = (text: string | undefined): string | undefined => {
   const t = text?.trim();
@@ -116,4 +116,16 @@ export function componentOpenOutcome(item: MediaItem, preferDetail: boolean): Co
   const url = webAddress(info?.videoUrl);
   if (url) return { kind: 'directPlayback', url };
   return hasDetail ? { kind: 'detail' } : { kind: 'unavailable' };
+}
+
+/**
+ * Where a cast card's person opens: TMDB's person page for a TMDB list or a TMDB person with
+ * a real TMDB id, the server's person page when the list has a server, else nowhere (a
+ * component's own people have no page).
+ */
+export function personOpenTarget(person: Pick<PersonCredit, 'id' | 'source'>, list: { readonly fromTmdb: boolean; readonly hasServer: boolean }): 'tmdb' | 'server' | undefined {
+  const id = person.id.trim();
+  const tmdbPerson = person.source === 'tmdb' && /^\d+$/.test(id) && Number(id) >= 1;
+  if (list.fromTmdb || tmdbPerson) return 'tmdb';
+  return list.hasServer ? 'server' : undefined;
 }
