@@ -187,3 +187,35 @@ it('opens a component\'s search list from its address, pages it, and reopens it 
   expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/component-search-list/e2e%2Efinder/find?query=lanterns');
   expect(errors).toEqual([]);
 });
+
+it('opens a component\'s linked card through its script\'s detail call and an address card as it is', async () => {
+  repo.scripts.set('/detail.js', String.raw`
+    var WidgetMetadata = { id: 'e2e.detail', title: 'Detailer', version: '1', modules: [{ id: 'shelf', title: 'Shelf', functionName: 'shelf', retryCount: 0 }] };
+    function shelf() { return [
+      { id: 'show-1', title: 'Card title', type: 'link', link: 'https://site.test/show/1' },
+      { id: 'clip-1', title: 'Loose clip', type: 'url', videoUrl: 'https://cdn.test/clip.mp4' }]; }
+    function loadDetail(link) { return { title: 'Resolved show', description: 'Read from ' + link,
+      episodeItems: [{ id: 'ep-1', title: 'Pilot', videoUrl: 'https://cdn.test/1.mp4' }, { id: 'ep-2', title: 'Second', videoUrl: 'https://cdn.test/2.mp4' }] }; }`);
+  const page = await session.browser.newPage({ viewport: { width: 430, height: 900 } });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(session.host.server.newLaunchUrl());
+  await page.goto(new URL('/widget-system', page.url()).href);
+  await page.getByRole('button', { name: 'Add component' }).click();
+  const sheet = page.getByRole('dialog');
+  await sheet.getByLabel('Component address').fill(repo.url('/detail.js'));
+  await sheet.getByRole('button', { name: 'Preview' }).click();
+  await sheet.getByRole('button', { name: 'Install' }).click();
+  await sheet.waitFor({ state: 'detached' });
+
+  await page.goto(new URL('/home-page-component/e2e%2Edetail', page.url()).href);
+  await page.getByRole('button', { name: 'Card title' }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/media-detail/'));
+  await page.getByRole('heading', { name: 'Resolved show' }).waitFor();
+  await page.getByText('Read from https://site.test/show/1').waitFor();
+  await page.getByText('Pilot').first().waitFor();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Loose clip' }).click();
+  await page.getByRole('heading', { name: 'Loose clip' }).waitFor();
+  expect(errors).toEqual([]);
+});
