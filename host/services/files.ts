@@ -332,7 +332,9 @@ async function fileOp<T>(work: () => Promise<T>): Promise<T> {
     const errno = (error as NodeJS.ErrnoException).code;
     const code = errno && Object.hasOwn(ERRNO_CODES, errno) ? ERRNO_CODES[errno] : undefined;
     if (code === 'not_found') throw new PlatformError('not_found', 'no such file');
-    if (code) throw new PlatformError(code, `${errno}: ${(error as Error).message}`);
+    const text = (error as Error).message;
+    // Node's own texts already begin with the code ("ENOSPC: no space left on device, write").
+    if (code) throw new PlatformError(code, text.startsWith(`${errno}:`) ? text : `${errno}: ${text}`);
     throw error;
   }
 }
