@@ -1,2 +1,2 @@
-/** The Trakt screens: the connection sheet of the settings page. */
-export { TraktConnectionSheet } from './trakt-connection-sheet.tsx';
+/** The Trakt screens: the account sheet of the settings page. */
+export { TraktAccountSheet } from './trakt-account-sheet.tsx';

@@ -1,0 +1,216 @@
+/**
+ * The one Trakt REST client: fixed headers and time-outs, the token calls on the
+ * authorization base, and the authenticated calls, each given a valid access token by
+ * its caller (they never refresh themselves).
+ */
+import { AppLogger } from '../../core/log/index.ts';
+import { HttpClient, HttpClientError, configureHttpClient, type HttpResponse } from '../../core/net/index.ts';
+import type { TraktConfig } from './trakt-config.ts';
+import { logTraktHttpFailure, throwIfAuthStatus } from './trakt-failure.ts';
+import type { TraktUser, TraktUserStats } from './trakt-state.ts';
+import { hasValidIds, historyBody, scrobbleBody, type TraktSyncItem } from './trakt-sync-item.ts';
+import { tokensFromJson, type TraktTokens } from './trakt-tokens.ts';
+
+const TIMEOUT_MS = 15_000;
+
+export type TraktScrobbleAction = 'start' | 'pause' | 'stop';
+
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+const bodyText = (data: unknown) => (typeof data === 'string' ? data : JSON.stringify(data));
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+export function userFromJson(data: unknown): TraktUser {
+  const body = isObject(data) && isObject(data.user) ? data.user : data;
+  if (!isObject(body) || typeof body.username !== 'string') throw new TypeError('a Trakt user needs a username');
+  const images = isObject(body.images) && isObject(body.images.avatar) ? body.images.avatar : {};
+  return { username: body.username, name: text(body.name), avatarUrl: text(images.full), vip: body.vip === true };
+}
+
+export function statsFromJson(data: unknown): TraktUserStats {
+  const watched = (key: string): number => {
+    const part = isObject(data) ? data[key] : undefined;
+    const value = isObject(part) ? part.watched : undefined;
+    return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+  };
+  return { movies: watched('movies'), shows: watched('shows'), episodes: watched('episodes') };
+}
+
+export class TraktApiClient {
+  readonly http: HttpClient;
+  /** Bumped whenever cached account data must be read again. */
+  generation = 0;
+
+  constructor(
+    readonly config: TraktConfig,
+    private readonly clientSecret: () => Promise<string | null> = async () => null,
+  ) {
+    this.http = new HttpClient({
+      baseUrl: config.apiBase,
+      headers: { 'Content-Type': 'application/json', 'trakt-api-key': config.clientId, 'trakt-api-version': '2' },
+      connectTimeoutMs: TIMEOUT_MS,
+      receiveTimeoutMs: TIMEOUT_MS,
+      responseType: 'json',
+    });
+    configureHttpClient(this.http);
+  }
+
+  invalidateClientCaches(): void {
+    this.generation += 1;
+  }
+
+  close(): void {
+    this.invalidateClientCaches();
+    this.http.close(true);
+  }
+
+  private async withSecret(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const secret = await this.clientSecret();
+    return secret ? { ...body, client_secret: secret } : body;
+  }
+
+  private async tokenCall(label: string, body: Record<string, unknown>, onOther: (response: HttpResponse) => never): Promise<TraktTokens> {
+    let response: HttpResponse;
+    try {
+      response = await this.http.post(`${this.config.authBase}/oauth/token`, await this.withSecret(body));
+    } catch (error) {
+      if (error instanceof HttpClientError) logTraktHttpFailure(label, error);
+      throw error;
+    }
+    if (response.status !== 200) onOther(response);
+    return tokensFromJson(response.data);
+  }
+
+  /** Trades the callback's code for tokens, proving the verifier. */
+  exchangeCode(code: string, verifier: string, redirect: string): Promise<TraktTokens> {
+    const body = { code, client_id: this.config.clientId, code_verifier: verifier, redirect_uri: redirect, grant_type: 'authorization_code' };
+    return this.tokenCall('Token exchange', body, (response) => {
+      throw new Error(`Failed to exchange code: ${response.status}`);
+    });
+  }
+
+  async refresh(refreshToken: string): Promise<TraktTokens> {
+    const body = { refresh_token: refreshToken, client_id: this.config.clientId, grant_type: 'refresh_token' };
+    const tokens = await this.tokenCall('Token refresh', body, (response) => {
+      throwIfAuthStatus(response, true);
+      throw new Error(`Failed to refresh token: ${response.status}`);
+    });
+    AppLogger.info('Trakt: Token refreshed successfully');
+    return tokens;
+  }
+
+  /** Revokes the access token; an HTTP failure is logged and not raised. */
+  async revoke(accessToken: string): Promise<void> {
+    try {
+      await this.http.post(`${this.config.authBase}/oauth/revoke`, await this.withSecret({ token: accessToken, client_id: this.config.clientId }));
+      AppLogger.info('Trakt: Token revoked successfully');
+    } catch (error) {
+      if (!(error instanceof HttpClientError)) throw error;
+      logTraktHttpFailure('Token revoke', error);
+    }
+  }
+
+  async currentUser(token: string): Promise<TraktUser> {
+    const response = await this.http.get('/users/me', { headers: bearer(token) });
+    return userFromJson(response.data);
+  }
+
+  /** The watched counts; an empty answer (204) reads as zeros. */
+  async userStats(token: string, username: string): Promise<TraktUserStats> {
+    const response = await this.http.get(`/users/${encodeURIComponent(username)}/stats`, { headers: bearer(token) });
+    return statsFromJson(response.data);
+  }
+
+  addToHistory(token: string, item: TraktSyncItem, watchedAt: string = new Date().toISOString()): Promise<boolean> {
+    return this.historyCall(token, item, watchedAt, {
+      noIds: 'Trakt: Cannot add to history - no valid IDs',
+      start: 'Trakt: Adding to history - ',
+      payload: 'Trakt: History payload: ',
+      path: '/sync/history',
+      success: 201,
+      done: 'Trakt: Added to history successfully',
+      other: 'Trakt: Add to history returned ',
+      error: 'Trakt: Error adding to history: ',
+    });
+  }
+
+  removeFromHistory(token: string, item: TraktSyncItem, watchedAt: string = new Date().toISOString()): Promise<boolean> {
+    return this.historyCall(token, item, watchedAt, {
+      noIds: 'Trakt: Cannot remove from history - no valid IDs',
+      start: 'Trakt: Removing from history - ',
+      payload: 'Trakt: Remove history payload: ',
+      path: '/sync/history/remove',
+      success: 200,
+      done: 'Trakt: Removed from history successfully',
+      other: 'Trakt: Remove from history returned ',
+      error: 'Trakt: Error removing from history: ',
+    });
+  }
+
+  private async historyCall(
+    token: string,
+    item: TraktSyncItem,
+    watchedAt: string,
+    t: { noIds: string; start: string; payload: string; path: string; success: number; done: string; other: string; error: string },
+  ): Promise<boolean> {
+    if (!hasValidIds(item)) {
+      AppLogger.warning(t.noIds);
+      return false;
+    }
+    AppLogger.info(`${t.start}${item.title}`);
+    const body = historyBody(item, watchedAt);
+    AppLogger.debug(`${t.payload}${JSON.stringify(body)}`);
+    try {
+      const response = await this.http.post(t.path, body, { headers: bearer(token) });
+      if (response.status === t.success) {
+        this.invalidateClientCaches();
+        AppLogger.info(t.done);
+        AppLogger.debug(`Trakt: Response: ${bodyText(response.data)}`);
+        return true;
+      }
+      AppLogger.warning(`${t.other}${response.status}`);
+      AppLogger.warning(`Trakt: Response: ${bodyText(response.data)}`);
+      throwIfAuthStatus(response);
+      return false;
+    } catch (error) {
+      if (!(error instanceof HttpClientError)) throw error;
+      if (error.response?.status === 401) throw error;
+      AppLogger.error(`${t.error}${error.message}`);
+      if (error.response) AppLogger.error(`Trakt: Error response: ${bodyText(error.response.data)}`);
+      return false;
+    }
+  }
+
+  async scrobble(token: string, item: TraktSyncItem, action: TraktScrobbleAction): Promise<boolean> {
+    if (!hasValidIds(item)) {
+      AppLogger.warning('Trakt: Cannot scrobble - no valid IDs');
+      return false;
+    }
+    const body = scrobbleBody(item);
+    AppLogger.info(`Trakt: Scrobble ${action} - ${item.title}`);
+    AppLogger.debug(`Trakt: Scrobble payload: ${JSON.stringify(body)}`);
+    try {
+      const response = await this.http.post(`/scrobble/${action}`, body, { headers: bearer(token) });
+      if (response.status === 201) {
+        if (action === 'stop') this.invalidateClientCaches();
+        AppLogger.info(`Trakt: Scrobble ${action} successful`);
+        AppLogger.debug(`Trakt: Response: ${bodyText(response.data)}`);
+        return true;
+      }
+      AppLogger.warning(`Trakt: Scrobble ${action} returned ${response.status}`);
+      AppLogger.warning(`Trakt: Response: ${bodyText(response.data)}`);
+      throwIfAuthStatus(response);
+      return false;
+    } catch (error) {
+      if (!(error instanceof HttpClientError)) throw error;
+      if (error.response?.status === 409) {
+        AppLogger.info(`Trakt: Scrobble ${action} already counted (409), treating as success`);
+        return true;
+      }
+      AppLogger.error(`Trakt: Error scrobble ${action}: ${error.message}`);
+      if (error.response) AppLogger.error(`Trakt: Error response: ${bodyText(error.response.data)}`);
+      if (error.response?.status === 401) throw error;
+      return false;
+    }
+  }
+}

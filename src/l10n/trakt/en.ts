@@ -1,0 +1,20 @@
+/** Texts of the Trakt account sheet. */
+const en = {
+  traktConnectHint: "Connect your Trakt account to sync what you watch.",
+  traktExpiredHint: "Your Trakt session has expired. Connect again to keep syncing.",
+  traktConnectButton: "Connect Trakt",
+  traktWaiting: "Waiting for authorization…",
+  traktCancel: "Cancel",
+  traktDisconnect: "Disconnect",
+  traktSyncLabel: "Sync watch history",
+  traktMovies: "Movies",
+  traktShows: "Shows",
+  traktEpisodes: "Episodes",
+  traktStatsFailed: "Could not load your Trakt statistics.",
+  traktStatsRateLimited: "Trakt is limiting requests. Try again later.",
+  traktRetry: "Retry",
+  traktNotReady: "Trakt is not available yet",
+};
+
+export type TraktTexts = typeof en;
+export default en;

@@ -1,0 +1,20 @@
+import type { TraktTexts } from './en.ts';
+
+const es: TraktTexts = {
+  traktConnectHint: "Conecta tu cuenta de Trakt para sincronizar lo que ves.",
+  traktExpiredHint: "Tu sesión de Trakt ha caducado. Vuelve a conectar para seguir sincronizando.",
+  traktConnectButton: "Conectar Trakt",
+  traktWaiting: "Esperando la autorización…",
+  traktCancel: "Cancelar",
+  traktDisconnect: "Desconectar",
+  traktSyncLabel: "Sincronizar historial",
+  traktMovies: "Películas",
+  traktShows: "Series",
+  traktEpisodes: "Episodios",
+  traktStatsFailed: "No se pudieron cargar tus estadísticas de Trakt.",
+  traktStatsRateLimited: "Trakt está limitando las solicitudes. Inténtalo más tarde.",
+  traktRetry: "Reintentar",
+  traktNotReady: "Trakt aún no está disponible",
+};
+
+export default es;

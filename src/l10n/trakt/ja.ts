@@ -1,0 +1,20 @@
+import type { TraktTexts } from './en.ts';
+
+const ja: TraktTexts = {
+  traktConnectHint: "Trakt アカウントを接続して視聴記録を同期します。",
+  traktExpiredHint: "Trakt のセッションが期限切れです。同期を続けるには再接続してください。",
+  traktConnectButton: "Trakt に接続",
+  traktWaiting: "認証を待っています…",
+  traktCancel: "キャンセル",
+  traktDisconnect: "接続を解除",
+  traktSyncLabel: "視聴履歴を同期",
+  traktMovies: "映画",
+  traktShows: "番組",
+  traktEpisodes: "エピソード",
+  traktStatsFailed: "Trakt の統計を読み込めませんでした。",
+  traktStatsRateLimited: "Trakt のリクエストが制限されています。後でもう一度お試しください。",
+  traktRetry: "再試行",
+  traktNotReady: "Trakt はまだ利用できません",
+};
+
+export default ja;

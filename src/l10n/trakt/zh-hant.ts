@@ -1,0 +1,20 @@
+import type { TraktTexts } from './en.ts';
+
+const zhHant: TraktTexts = {
+  traktConnectHint: "連接 Trakt 帳戶以同步觀看紀錄。",
+  traktExpiredHint: "Trakt 工作階段已過期，請重新連接以繼續同步。",
+  traktConnectButton: "連接 Trakt",
+  traktWaiting: "正在等待授權…",
+  traktCancel: "取消",
+  traktDisconnect: "中斷連接",
+  traktSyncLabel: "同步觀看紀錄",
+  traktMovies: "電影",
+  traktShows: "劇集",
+  traktEpisodes: "集數",
+  traktStatsFailed: "無法載入 Trakt 統計資料。",
+  traktStatsRateLimited: "Trakt 請求受限，請稍後再試。",
+  traktRetry: "重試",
+  traktNotReady: "Trakt 尚不可用",
+};
+
+export default zhHant;
