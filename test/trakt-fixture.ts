@@ -64,7 +64,7 @@ export async function traktFixture(peer: TraktPeer, options: { stored?: Record<s
   const browsed: Promise<string>[] = [];
   const now = { ms: null as number | null };
   overrideValue(settings.store, traktDepsProvider, {
-    secure: settings.secure,
+    secure: () => settings.secure,
     links,
     now: () => now.ms ?? Date.now(),
     openUrl: async (url) => {

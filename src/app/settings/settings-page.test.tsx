@@ -124,7 +124,7 @@ describe('settings page', () => {
       keys: async () => [...kept.keys()],
     };
     const { store } = await mountSettingsScreen(<SettingsPage />);
-    act(() => overrideValue(store, traktDepsProvider, { secure, openUrl: opened, links: null, now: () => Date.now() }));
+    act(() => overrideValue(store, traktDepsProvider, { secure: () => secure, openUrl: opened, links: null, now: () => Date.now() }));
     const connection = notifierOf(store, traktConnectionProvider);
     await act(() => connection.whenLoaded());
     if (status === 'expired') await act(() => connection.handleAuthorizationExpired(new Error('401')));

@@ -1,11 +1,53 @@
 /**
- * Hands the Trakt connection the app's incoming links and the page's return to the
- * foreground, and creates it at start so that a callback delivered early is not missed.
+ * Trakt in the app: the connection hears the incoming links and the return to the
+ * foreground from start (a callback delivered early is not missed), played marks are
+ * mirrored to the history, the player's progress becomes scrobbles, and watches that
+ * waited for the network are sent once Trakt is reachable.
  */
 import { notifierOf, overrideValue, type StateStore } from '../../core/state/index.ts';
-import { traktConnectionProvider, traktDepsProvider, type TraktLinkSource } from '../../features/trakt/index.ts';
+import {
+  TraktScrobbleQueue,
+  TraktWatchSync,
+  traktConnectionProvider,
+  traktDepsProvider,
+  traktWatchStatusMirror,
+  type TraktLinkSource,
+  type TraktPlaybackLookup,
+} from '../../features/trakt/index.ts';
+import { watchStatusMirrorProvider } from '../../library/index.ts';
 import type { AppLinkSource } from '../links/index.ts';
 import { watchForegroundReturn } from './foreground-return.ts';
+import { registryPlaybackParts } from './playback-services.ts';
+
+interface TraktServices {
+  readonly sync: TraktWatchSync;
+  readonly scrobbles: TraktScrobbleQueue;
+  readonly lookup: TraktPlaybackLookup;
+}
+
+const servicesByStore = new WeakMap<StateStore, TraktServices>();
+
+export function traktServices(store: StateStore): TraktServices {
+  let services = servicesByStore.get(store);
+  if (services) return services;
+  const connection = () => notifierOf(store, traktConnectionProvider);
+  const parts = () => registryPlaybackParts(store);
+  const lookup: TraktPlaybackLookup = {
+    itemDetails: async (resourceId, itemId) => {
+      const resource = await parts().subtitles.resolveResource(resourceId);
+      return resource ? (await parts().subtitles.itemDetails(resource, itemId)) ?? undefined : undefined;
+    },
+    findEpisode: async (resourceId, episodeId, seriesId, hint) => {
+      const resource = await parts().subtitles.resolveResource(resourceId);
+      return resource ? parts().memory.findEpisodeById(episodeId, resource, seriesId, hint) : undefined;
+    },
+  };
+  const sync = new TraktWatchSync(connection);
+  const scrobbles = new TraktScrobbleQueue(() => sync, () => connection().isSyncActive, lookup);
+  services = { sync, scrobbles, lookup };
+  servicesByStore.set(store, services);
+  return services;
+}
 
 export function listenTraktLinks(store: StateStore, links: AppLinkSource): () => void {
   const deps = store.get(traktDepsProvider);
@@ -16,6 +58,12 @@ export function listenTraktLinks(store: StateStore, links: AppLinkSource): () =>
     onForeground: (callback) => (typeof document === 'undefined' ? () => undefined : watchForegroundReturn(document, callback)),
   };
   overrideValue(store, traktDepsProvider, { ...deps, links: source });
-  notifierOf(store, traktConnectionProvider);
-  return () => overrideValue(store, traktDepsProvider, { ...deps, links: null });
+  const services = traktServices(store);
+  overrideValue(store, watchStatusMirrorProvider, traktWatchStatusMirror(() => services.sync, services.lookup));
+  const connection = notifierOf(store, traktConnectionProvider);
+  void connection.whenLoaded().then(() => services.sync.flush());
+  return () => {
+    overrideValue(store, traktDepsProvider, { ...deps, links: null });
+    overrideValue(store, watchStatusMirrorProvider, null);
+  };
 }

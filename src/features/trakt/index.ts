@@ -25,3 +25,7 @@ export { failureMessage, failureFromError, isTraktAuthError, TraktAuthorizationE
 export { DEFAULT_TRAKT_STATE, type TraktConnectionState, type TraktConnectionStatus, type TraktFailure, type TraktUser, type TraktUserStats } from './trakt-state.ts';
 export { syncItemFor, hasValidIds, historyBody, scrobbleBody, lenientInt, type TraktSyncItem } from './trakt-sync-item.ts';
 export { tokensFromJson, tokensNeedRefresh, tokensToJson, type TraktTokens } from './trakt-tokens.ts';
+export { TraktWatchSync, type TraktEpisodeRef } from './trakt-watch-sync.ts';
+export { TraktOutbox, MAX_OUTBOX_ENTRIES, type TraktOutboxEntry } from './trakt-outbox.ts';
+export { TraktScrobbleQueue, type TraktPlaybackLookup } from './trakt-scrobble-queue.ts';
+export { traktWatchStatusMirror } from './trakt-watch-status.ts';

@@ -15,6 +15,13 @@ const TIMEOUT_MS = 15_000;
 
 export type TraktScrobbleAction = 'start' | 'pause' | 'stop';
 
+/** A history call that did not reach Trakt (no answer, a 5xx or 429): worth sending again later. */
+export class TraktUnreachable extends Error {
+  override name = 'TraktUnreachable';
+}
+
+const unreachable = (error: HttpClientError) => !error.response || error.response.status >= 500 || error.response.status === 429;
+
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 const bodyText = (data: unknown) => (typeof data === 'string' ? data : JSON.stringify(data));
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -121,8 +128,9 @@ export class TraktApiClient {
     return statsFromJson(response.data);
   }
 
-  addToHistory(token: string, item: TraktSyncItem, watchedAt: string = new Date().toISOString()): Promise<boolean> {
-    return this.historyCall(token, item, watchedAt, {
+  /** With `raiseUnreachable`, a call that did not reach Trakt raises `TraktUnreachable` instead of answering false. */
+  addToHistory(token: string, item: TraktSyncItem, watchedAt: string = new Date().toISOString(), raiseUnreachable = false): Promise<boolean> {
+    return this.historyCall(token, item, watchedAt, raiseUnreachable, {
       noIds: 'Trakt: Cannot add to history - no valid IDs',
       start: 'Trakt: Adding to history - ',
       payload: 'Trakt: History payload: ',
@@ -134,8 +142,8 @@ export class TraktApiClient {
     });
   }
 
-  removeFromHistory(token: string, item: TraktSyncItem, watchedAt: string = new Date().toISOString()): Promise<boolean> {
-    return this.historyCall(token, item, watchedAt, {
+  removeFromHistory(token: string, item: TraktSyncItem, watchedAt: string = new Date().toISOString(), raiseUnreachable = false): Promise<boolean> {
+    return this.historyCall(token, item, watchedAt, raiseUnreachable, {
       noIds: 'Trakt: Cannot remove from history - no valid IDs',
       start: 'Trakt: Removing from history - ',
       payload: 'Trakt: Remove history payload: ',
@@ -151,6 +159,7 @@ export class TraktApiClient {
     token: string,
     item: TraktSyncItem,
     watchedAt: string,
+    raiseUnreachable: boolean,
     t: { noIds: string; start: string; payload: string; path: string; success: number; done: string; other: string; error: string },
   ): Promise<boolean> {
     if (!hasValidIds(item)) {
@@ -177,6 +186,7 @@ export class TraktApiClient {
       if (error.response?.status === 401) throw error;
       AppLogger.error(`${t.error}${error.message}`);
       if (error.response) AppLogger.error(`Trakt: Error response: ${bodyText(error.response.data)}`);
+      if (raiseUnreachable && unreachable(error)) throw new TraktUnreachable(error.message);
       return false;
     }
   }

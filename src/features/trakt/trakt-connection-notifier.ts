@@ -11,6 +11,7 @@ import { Notifier, notifierProvider, rootProvider, type Ref } from '../../core/s
 import { preferencesProvider, type Preferences } from '../../core/storage/index.ts';
 import { platform, type OpenResult, type SecureStoreService } from '../../platform/index.ts';
 import { TraktApiClient } from './trakt-api-client.ts';
+import { TraktOutbox } from './trakt-outbox.ts';
 import { TRAKT_CALLBACK, buildAuthorizeUrl, readClientSecret, traktConfigOf, type TraktConfig } from './trakt-config.ts';
 import {
   TraktAuthorizationError,
@@ -40,14 +41,14 @@ export interface TraktLinkSource {
 }
 
 export interface TraktDeps {
-  readonly secure: SecureStoreService;
+  secure(): SecureStoreService;
   openUrl(url: string): Promise<OpenResult>;
   readonly links: TraktLinkSource | null;
   now(): number;
 }
 
 export const traktDepsProvider = rootProvider<TraktDeps>(
-  () => ({ secure: platform().secureStore, openUrl: (url) => platform().device.openUrl(url), links: null, now: () => Date.now() }),
+  () => ({ secure: () => platform().secureStore, openUrl: (url) => platform().device.openUrl(url), links: null, now: () => Date.now() }),
   'traktDepsProvider',
 );
 
@@ -114,7 +115,7 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
     const c = this.apiClient?.config;
     if (!this.apiClient || !c || c.clientId !== config.clientId || c.apiBase !== config.apiBase || c.authBase !== config.authBase) {
       this.apiClient?.close();
-      this.apiClient = new TraktApiClient(config, () => readClientSecret(this.deps.secure));
+      this.apiClient = new TraktApiClient(config, () => readClientSecret(this.deps.secure()));
     }
     return this.apiClient;
   }
@@ -182,7 +183,7 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
   // ------------------------------------------------------------ stored values
 
   private async readOAuthSession(): Promise<Record<string, unknown> | null> {
-    const text = await this.deps.secure.read(TRAKT_SESSION_KEY).catch(() => null);
+    const text = await this.deps.secure().read(TRAKT_SESSION_KEY).catch(() => null);
     if (text === null) return null;
     try {
       const value: unknown = JSON.parse(text);
@@ -193,13 +194,13 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
   }
 
   private clearOAuthSession(): void {
-    void this.deps.secure.delete(TRAKT_SESSION_KEY).catch(() => undefined);
+    void this.deps.secure().delete(TRAKT_SESSION_KEY).catch(() => undefined);
     if (this.preferences.containsKey(TRAKT_STATE_KEY)) void this.preferences.remove(TRAKT_STATE_KEY).catch(() => undefined);
   }
 
   async loadStoredTokens(): Promise<TraktTokens | null> {
     try {
-      const text = await this.deps.secure.read(TRAKT_TOKENS_KEY);
+      const text = await this.deps.secure().read(TRAKT_TOKENS_KEY);
       if (text === null) return null;
       return tokensFromJson(JSON.parse(text), this.deps.now());
     } catch (error) {
@@ -210,7 +211,7 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
 
   private async saveTokens(tokens: TraktTokens): Promise<void> {
     try {
-      await this.deps.secure.write(TRAKT_TOKENS_KEY, JSON.stringify(tokensToJson(tokens)));
+      await this.deps.secure().write(TRAKT_TOKENS_KEY, JSON.stringify(tokensToJson(tokens)));
     } catch {
       throw new TraktAuthorizationError('storage');
     }
@@ -218,7 +219,7 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
 
   private async clearStoredTokens(): Promise<void> {
     this.invalidateStatsRefresh();
-    await this.deps.secure.delete(TRAKT_TOKENS_KEY);
+    await this.deps.secure().delete(TRAKT_TOKENS_KEY);
   }
 
   private invalidateStatsRefresh(): void {
@@ -270,7 +271,7 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
       const challenge = encodeKeyText(sha256(new TextEncoder().encode(verifier)));
       AppLogger.info('Trakt: Starting PKCE authorization, callback=custom_scheme');
       try {
-        await this.deps.secure.write(TRAKT_SESSION_KEY, JSON.stringify({ code_verifier: verifier, redirect_uri: TRAKT_CALLBACK }));
+        await this.deps.secure().write(TRAKT_SESSION_KEY, JSON.stringify({ code_verifier: verifier, redirect_uri: TRAKT_CALLBACK }));
       } catch {
         throw new TraktAuthorizationError('storage');
       }
@@ -500,6 +501,8 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
     if (this.current().isExchangingCode) return;
     this.invalidateStatsRefresh();
     this.cancelAuthorization();
+    // Watches waiting for the network belong to the account being left.
+    void new TraktOutbox().clear().catch(() => undefined);
     const previous = this.current();
     try {
       if (previous.tokens) await this.client().revoke(previous.tokens.accessToken);
