@@ -47,6 +47,11 @@ export class TraktApiClient {
   readonly http: HttpClient;
   /** Bumped whenever cached account data must be read again. */
   generation = 0;
+  /** Account lists read lately (five minutes), by request. */
+  readonly listMemo = new Map<string, { expires: number; list: Record<string, unknown>[] }>();
+  readonly listsInFlight = new Map<string, Promise<Record<string, unknown>[]>>();
+  /** Which token the memo belongs to (a digest, never the token). */
+  tokenFingerprint: string | null = null;
 
   constructor(
     readonly config: TraktConfig,
@@ -64,6 +69,9 @@ export class TraktApiClient {
 
   invalidateClientCaches(): void {
     this.generation += 1;
+    this.listMemo.clear();
+    this.listsInFlight.clear();
+    this.tokenFingerprint = null;
   }
 
   close(): void {

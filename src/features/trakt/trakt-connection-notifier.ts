@@ -490,9 +490,15 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
     return this.refreshedToken(tokens.refreshToken);
   }
 
-  /** Throws when the account is not connected. */
-  requireConnected(): void {
+  /** Changes whenever the connected account does (sign-in, expiry, disconnect). */
+  get accountGenerationNow(): number {
+    return this.accountGeneration;
+  }
+
+  /** Raises when signed out, or when the account changed since `generation` was noted. */
+  checkAccount(generation: number): void {
     if (this.current().status !== 'connected') throw new TraktLoginRequired();
+    if (generation !== this.accountGeneration) throw new StateError('Trakt account changed');
   }
 
   // ------------------------------------------------------------ disconnect, switch, stats

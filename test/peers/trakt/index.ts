@@ -44,6 +44,19 @@ export interface TraktKnobs {
   clientSecret: string | null;
   /** The account the next authorization signs in to. */
   account: TraktAccount;
+  /** Shows the fake knows: search, seasons and the calendar draw on them. */
+  shows: TraktShowRecord[];
+  /** The calendar of the signed-in account: episodes by show trakt id and first-aired time. */
+  calendar: { show: number; season: number; number: number; title: string; firstAired: string; trakt?: number }[];
+  /** Items per page of the account lists. */
+  pageSize: number;
+}
+
+export interface TraktShowRecord {
+  title: string;
+  year: number;
+  ids: { trakt: number; slug: string; tmdb?: number; imdb?: string; tvdb?: number };
+  seasons: { number: number; episode_count: number }[];
 }
 
 export interface TraktRequest {
@@ -56,6 +69,9 @@ export interface TraktRequest {
 
 export interface TraktPeer {
   origin: string;
+  /** Shows on each account's watchlist and hidden as dropped, by trakt id. */
+  watchlist: Map<string, number[]>;
+  dropped: Map<string, number[]>;
   knobs: TraktKnobs;
   requests: TraktRequest[];
   /** Items added to the history, by account, in order (the bodies' entries). */
@@ -128,7 +144,12 @@ export async function startTraktPeer(): Promise<TraktPeer> {
     statsEmpty: false,
     clientSecret: null,
     account: defaultAccount(),
+    shows: [],
+    calendar: [],
+    pageSize: 100,
   };
+  const watchlist = new Map<string, number[]>();
+  const dropped = new Map<string, number[]>();
   const codes = new Map<string, PendingCode>();
   const access = new Map<string, TraktAccount>();
   const refresh = new Map<string, TraktAccount>();
@@ -199,10 +220,64 @@ export async function startTraktPeer(): Promise<TraktPeer> {
   const api = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: unknown): void => {
     if (req.headers['trakt-api-key'] !== TRAKT_CLIENT_ID) return json(res, 403, { error: 'invalid api key' });
     if (req.headers['trakt-api-version'] !== '2') return json(res, 412, { error: 'api version' });
+    const path = url.pathname;
+    const showById = (id: number) => knobs.shows.find((s) => s.ids.trakt === id);
+    const publicShow = (s: TraktShowRecord) => ({ title: s.title, year: s.year, ids: { tvdb: null, tmdb: null, imdb: null, ...s.ids }, overview: `${s.title} overview`, rating: 8.1 });
+    const seasons = /^\/shows\/(\d+)\/seasons$/.exec(path);
+    if (seasons && req.method === 'GET') {
+      const show = showById(Number(seasons[1]));
+      return show ? json(res, 200, show.seasons.map((x) => ({ number: x.number, episode_count: x.episode_count, ids: { trakt: show.ids.trakt * 100 + x.number } }))) : json(res, 404, { error: 'not found' });
+    }
+    const search = /^\/search\/(tmdb|imdb|tvdb)\/([^/]+)$/.exec(path);
+    if (search && req.method === 'GET') {
+      const found = knobs.shows.filter((s) => String(s.ids[search[1] as 'tmdb'] ?? '') === decodeURIComponent(search[2]!));
+      return json(res, 200, found.map((show) => ({ type: 'show', score: 1, show: publicShow(show) })));
+    }
     const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
     const account = bearer ? access.get(bearer) : undefined;
     if (!account || knobs.revokeAll) return json(res, 401, { error: 'invalid_token' });
-    const path = url.pathname;
+    const paged = (list: unknown[]) => {
+      const limit = Number(url.searchParams.get('limit') ?? knobs.pageSize);
+      const page = Number(url.searchParams.get('page') ?? '1');
+      const count = Math.max(1, Math.ceil(list.length / limit));
+      return json(res, 200, list.slice((page - 1) * limit, page * limit), { 'x-pagination-page': String(page), 'x-pagination-page-count': String(count), 'x-pagination-item-count': String(list.length) });
+    };
+    const listed = (ids: number[]) => ids.flatMap((id) => (showById(id) ? [{ type: 'show', listed_at: new Date().toISOString(), show: publicShow(showById(id)!) }] : []));
+    const idsOfBody = (): number[] =>
+      ((field(body, 'shows') as unknown[] | undefined) ?? []).flatMap((entry) => {
+        const ids = field(entry, 'ids') as Record<string, unknown> | undefined;
+        const show = knobs.shows.find((s) => (ids?.trakt !== undefined && s.ids.trakt === ids.trakt) || (ids?.tmdb !== undefined && s.ids.tmdb === ids.tmdb) || (ids?.imdb !== undefined && s.ids.imdb === ids.imdb) || (ids?.tvdb !== undefined && s.ids.tvdb === ids.tvdb) || (ids?.slug !== undefined && s.ids.slug === ids.slug));
+        return show ? [show.ids.trakt] : [];
+      });
+    const write = (lists: Map<string, number[]>, add: boolean, status: number) => {
+      const found = idsOfBody();
+      const wanted = ((field(body, 'shows') as unknown[] | undefined) ?? []).length;
+      const current = new Set(lists.get(account.username) ?? []);
+      for (const id of found) if (add) current.add(id); else current.delete(id);
+      lists.set(account.username, [...current]);
+      return json(res, status, { [add ? 'added' : 'deleted']: { shows: found.length }, not_found: { shows: wanted > found.length ? [{ ids: {} }] : [], movies: [] } });
+    };
+    if (path === '/sync/watchlist' && req.method === 'GET') return paged(listed(watchlist.get(account.username) ?? []));
+    if (path === '/sync/watchlist' && req.method === 'POST') return write(watchlist, true, 201);
+    if (path === '/users/hidden/dropped' && req.method === 'GET') return paged(listed(dropped.get(account.username) ?? []));
+    if (path === '/users/hidden/dropped' && req.method === 'POST') return write(dropped, true, 201);
+    if (path === '/users/hidden/dropped/remove' && req.method === 'POST') return write(dropped, false, 200);
+    const showHistory = /^\/sync\/history\/shows\/(\d+)$/.exec(path);
+    if (showHistory && req.method === 'GET') {
+      const show = showById(Number(showHistory[1]));
+      const seen = (history.get(account.username) ?? []).filter((h) => show && JSON.stringify(field(h, 'ids')).includes(String(show.ids.tvdb ?? show.ids.tmdb ?? '')));
+      return paged(seen);
+    }
+    const calendar = /^\/calendars\/my\/shows\/(\d{4}-\d{2}-\d{2})\/(\d+)$/.exec(path);
+    if (calendar && req.method === 'GET') {
+      const from = new Date(`${calendar[1]}T00:00:00`).getTime() - 86_400_000;
+      const to = from + (Number(calendar[2]) + 2) * 86_400_000;
+      const mine = knobs.calendar.filter((e) => {
+        const t = new Date(e.firstAired).getTime();
+        return t >= from && t < to && !(dropped.get(account.username) ?? []).includes(e.show);
+      });
+      return json(res, 200, mine.map((e) => ({ first_aired: e.firstAired, episode: { season: e.season, number: e.number, title: e.title, ids: { trakt: e.trakt ?? null } }, show: publicShow(showById(e.show)!) })));
+    }
     if (path === '/users/me' && req.method === 'GET') {
       return json(res, 200, {
         username: account.username,
@@ -278,6 +353,8 @@ export async function startTraktPeer(): Promise<TraktPeer> {
   return {
     origin: `http://127.0.0.1:${port}`,
     knobs,
+    watchlist,
+    dropped,
     requests,
     history,
     scrobbles,
