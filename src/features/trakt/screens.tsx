@@ -1,2 +1,3 @@
 /** The Trakt screens: the account sheet of the settings page. */
 export { TraktAccountSheet } from './trakt-account-sheet.tsx';
+export { TraktUpdatesList } from './trakt-updates-list.tsx';

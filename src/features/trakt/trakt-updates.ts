@@ -67,6 +67,7 @@ export function buildUpdateItem(entry: TraktCalendarEntry, details: unknown, sea
   const traktCount = seasons.find((s) => s.number === episode.season)?.episodeCount ?? 0;
   const tmdbCount = lenientInt(tmdbSeason?.episode_count) ?? 0;
   const episodeCount = traktCount > 0 ? traktCount : tmdbCount > 0 ? tmdbCount : undefined;
+  const networks = (Array.isArray(d.networks) ? d.networks : []).map((n) => (isObject(n) ? cleanText(n.name) : null)).filter((n): n is string => n !== null);
   const originalId = show.ids.tmdb !== null ? String(show.ids.tmdb) : show.ids.trakt !== null ? String(show.ids.trakt) : show.ids.slug;
   return mediaItemFromMap({
     id: traktUpdateKey(entry),
@@ -79,6 +80,7 @@ export function buildUpdateItem(entry: TraktCalendarEntry, details: unknown, sea
     duration: 0,
     currentTime: 0,
     ...(genres.length ? { genres } : {}),
+    ...(networks.length ? { studios: networks } : {}),
     ...(rating !== undefined && Number.isFinite(rating) ? { rating } : {}),
     description: cleanText(d.overview) ?? cleanText(episode.overview) ?? cleanText(show.overview) ?? '',
     ...(episodeCount !== undefined ? { episodeCount } : {}),

@@ -14,6 +14,13 @@ const en = {
   traktStatsRateLimited: "Trakt is limiting requests. Try again later.",
   traktRetry: "Retry",
   traktNotReady: "Trakt is not available yet",
+  traktDrop: "Drop",
+  traktNoUpdates: "No new episodes in this period.",
+  traktFollow: "Follow on Trakt",
+  traktUnfollow: "Drop on Trakt",
+  traktFollowFailed: "The Trakt change did not go through. Try again.",
+  traktFollowLogin: "Connect Trakt in Settings first.",
+  traktFollowUnavailable: "Trakt does not know this series.",
 };
 
 export type TraktTexts = typeof en;

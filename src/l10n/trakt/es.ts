@@ -15,6 +15,13 @@ const es: TraktTexts = {
   traktStatsRateLimited: "Trakt está limitando las solicitudes. Inténtalo más tarde.",
   traktRetry: "Reintentar",
   traktNotReady: "Trakt aún no está disponible",
+  traktDrop: "Abandonar",
+  traktNoUpdates: "No hay episodios nuevos en este periodo.",
+  traktFollow: "Seguir en Trakt",
+  traktUnfollow: "Abandonar en Trakt",
+  traktFollowFailed: "El cambio en Trakt no se aplicó. Inténtalo de nuevo.",
+  traktFollowLogin: "Conecta Trakt en Ajustes primero.",
+  traktFollowUnavailable: "Trakt no conoce esta serie.",
 };
 
 export default es;

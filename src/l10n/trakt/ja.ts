@@ -15,6 +15,13 @@ const ja: TraktTexts = {
   traktStatsRateLimited: "Trakt のリクエストが制限されています。後でもう一度お試しください。",
   traktRetry: "再試行",
   traktNotReady: "Trakt はまだ利用できません",
+  traktDrop: "視聴をやめる",
+  traktNoUpdates: "この期間に新しいエピソードはありません。",
+  traktFollow: "Trakt でフォロー",
+  traktUnfollow: "Trakt で視聴をやめる",
+  traktFollowFailed: "Trakt の変更に失敗しました。もう一度お試しください。",
+  traktFollowLogin: "先に設定で Trakt に接続してください。",
+  traktFollowUnavailable: "Trakt にこのシリーズが見つかりません。",
 };
 
 export default ja;

@@ -15,6 +15,13 @@ const ko: TraktTexts = {
   traktStatsRateLimited: "Trakt 요청이 제한되었습니다. 나중에 다시 시도하세요.",
   traktRetry: "다시 시도",
   traktNotReady: "Trakt를 아직 사용할 수 없습니다",
+  traktDrop: "하차",
+  traktNoUpdates: "이 기간에 새 에피소드가 없습니다.",
+  traktFollow: "Trakt에서 팔로우",
+  traktUnfollow: "Trakt에서 하차",
+  traktFollowFailed: "Trakt 변경에 실패했습니다. 다시 시도하세요.",
+  traktFollowLogin: "먼저 설정에서 Trakt를 연결하세요.",
+  traktFollowUnavailable: "Trakt에서 이 시리즈를 찾을 수 없습니다.",
 };
 
 export default ko;

@@ -15,6 +15,13 @@ const zhHant: TraktTexts = {
   traktStatsRateLimited: "Trakt 請求受限，請稍後再試。",
   traktRetry: "重試",
   traktNotReady: "Trakt 尚不可用",
+  traktDrop: "棄劇",
+  traktNoUpdates: "這段時間沒有新劇集。",
+  traktFollow: "在 Trakt 追劇",
+  traktUnfollow: "在 Trakt 棄劇",
+  traktFollowFailed: "Trakt 變更未成功，請重試。",
+  traktFollowLogin: "請先在設定中連接 Trakt。",
+  traktFollowUnavailable: "Trakt 上找不到這部劇。",
 };
 
 export default zhHant;

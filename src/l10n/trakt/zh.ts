@@ -15,6 +15,13 @@ const zh: TraktTexts = {
   traktStatsRateLimited: "Trakt 请求受限，请稍后再试。",
   traktRetry: "重试",
   traktNotReady: "Trakt 尚不可用",
+  traktDrop: "弃剧",
+  traktNoUpdates: "这段时间没有新剧集。",
+  traktFollow: "在 Trakt 追剧",
+  traktUnfollow: "在 Trakt 弃剧",
+  traktFollowFailed: "Trakt 更改未成功，请重试。",
+  traktFollowLogin: "请先在设置中连接 Trakt。",
+  traktFollowUnavailable: "Trakt 上找不到这部剧。",
 };
 
 export default zh;
