@@ -1,3 +1,4 @@
 /** The Trakt screens: the account sheet of the settings page. */
 export { TraktAccountSheet } from './trakt-account-sheet.tsx';
 export { TraktUpdatesList } from './trakt-updates-list.tsx';
+export { TraktFollowButton } from './trakt-follow-button.tsx';
