@@ -1,5 +1,7 @@
 /** Test helpers: the Trakt connection over a real in-process host and the fake Trakt peer. */
 import http from 'node:http';
+import { vi } from 'vitest';
+import { AppLogger } from '../src/core/log/index.ts';
 import { overrideValue } from '../src/core/state/index.ts';
 import { notifierOf } from '../src/core/state/index.ts';
 import {
@@ -82,4 +84,13 @@ export async function traktFixture(peer: TraktPeer, options: { stored?: Record<s
 /** Stores tokens as a finished sign-in would have. */
 export async function storeTokens(fixture: SettingsFixture, tokens: Record<string, unknown>): Promise<void> {
   await fixture.secure.write('trakt_tokens', JSON.stringify(tokens));
+}
+
+/** Catches the app log's lines of a test (they go nowhere else); returns them as they come. */
+export function captureLogs(): string[] {
+  const lines: string[] = [];
+  for (const level of ['info', 'warning', 'error', 'debug'] as const) {
+    vi.spyOn(AppLogger, level).mockImplementation((message: string) => void lines.push(message));
+  }
+  return lines;
 }

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts';
 import { startTraktPeer, type TraktPeer } from '../../../test/peers/trakt/index.ts';
-import { traktFixture } from '../../../test/trakt-fixture.ts';
-import { AppLogger } from '../../core/log/index.ts';
+import { captureLogs, traktFixture } from '../../../test/trakt-fixture.ts';
 import { traktUpdatesSource } from './trakt-links.ts';
 
 let trakt: TraktPeer;
@@ -14,7 +13,7 @@ afterAll(() => Promise.all([trakt.close(), tmdb.close()]));
 
 describe('the updates tab over Trakt', () => {
   it('says a login is needed while disconnected, then lists the calendar with TMDB posters and drops a show', async () => {
-    for (const level of ['info', 'debug', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
+    captureLogs();
     const f = await traktFixture(trakt, { stored: { tmdb_api_base_url: tmdb.origin, tmdb_api_token: '0123456789abcdef0123456789abcdef' }, deliver: true });
     const source = traktUpdatesSource(f.store);
     expect(await source.load(true, undefined)).toBe('loginRequired');

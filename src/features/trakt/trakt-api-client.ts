@@ -27,6 +27,49 @@ const bodyText = (data: unknown) => (typeof data === 'string' ? data : JSON.stri
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
+/** Log lines of one write: its success, an unexpected status, and an HTTP error. */
+export interface TraktWriteTexts {
+  readonly done: string;
+  readonly other: string;
+  readonly error: string;
+}
+
+/**
+ * The shared course of a Trakt write: `accepted` tells success (null: refused without a
+ * word); another status is warned about, and 401 or 403 become HTTP errors. A 401 reaches
+ * the caller; any other HTTP error is logged, handed to `onError`, and answers false.
+ */
+export async function runTraktWrite(
+  send: () => Promise<HttpResponse>,
+  texts: TraktWriteTexts,
+  accepted: (response: HttpResponse) => boolean | null,
+  onSuccess: () => void | Promise<void>,
+  onError: (error: HttpClientError) => void = () => undefined,
+): Promise<boolean> {
+  try {
+    const response = await send();
+    const verdict = accepted(response);
+    if (verdict === null) return false;
+    if (verdict) {
+      await onSuccess();
+      AppLogger.info(texts.done);
+      AppLogger.debug(`Trakt: Response: ${bodyText(response.data)}`);
+      return true;
+    }
+    AppLogger.warning(`${texts.other}${response.status}`);
+    AppLogger.warning(`Trakt: Response: ${bodyText(response.data)}`);
+    throwIfAuthStatus(response);
+    return false;
+  } catch (error) {
+    if (!(error instanceof HttpClientError)) throw error;
+    if (error.response?.status === 401) throw error;
+    AppLogger.error(`${texts.error}${error.message}`);
+    if (error.response) AppLogger.error(`Trakt: Error response: ${bodyText(error.response.data)}`);
+    onError(error);
+    return false;
+  }
+}
+
 export function userFromJson(data: unknown): TraktUser {
   const body = isObject(data) && isObject(data.user) ? data.user : data;
   if (!isObject(body) || typeof body.username !== 'string') throw new TypeError('a Trakt user needs a username');
@@ -177,26 +220,15 @@ export class TraktApiClient {
     AppLogger.info(`${t.start}${item.title}`);
     const body = historyBody(item, watchedAt);
     AppLogger.debug(`${t.payload}${JSON.stringify(body)}`);
-    try {
-      const response = await this.http.post(t.path, body, { headers: bearer(token) });
-      if (response.status === t.success) {
-        this.invalidateClientCaches();
-        AppLogger.info(t.done);
-        AppLogger.debug(`Trakt: Response: ${bodyText(response.data)}`);
-        return true;
-      }
-      AppLogger.warning(`${t.other}${response.status}`);
-      AppLogger.warning(`Trakt: Response: ${bodyText(response.data)}`);
-      throwIfAuthStatus(response);
-      return false;
-    } catch (error) {
-      if (!(error instanceof HttpClientError)) throw error;
-      if (error.response?.status === 401) throw error;
-      AppLogger.error(`${t.error}${error.message}`);
-      if (error.response) AppLogger.error(`Trakt: Error response: ${bodyText(error.response.data)}`);
-      if (raiseUnreachable && unreachable(error)) throw new TraktUnreachable(error.message);
-      return false;
-    }
+    return runTraktWrite(
+      () => this.http.post(t.path, body, { headers: bearer(token) }),
+      t,
+      (response) => response.status === t.success,
+      () => this.invalidateClientCaches(),
+      (error) => {
+        if (raiseUnreachable && unreachable(error)) throw new TraktUnreachable(error.message);
+      },
+    );
   }
 
   async scrobble(token: string, item: TraktSyncItem, action: TraktScrobbleAction): Promise<boolean> {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTraktPeer, secondAccount, defaultAccount, type TraktPeer } from '../../../test/peers/trakt/index.ts';
-import { storeTokens, traktFixture, type TraktFixture } from '../../../test/trakt-fixture.ts';
-import { AppLogger } from '../../core/log/index.ts';
+import { captureLogs, storeTokens, traktFixture, type TraktFixture } from '../../../test/trakt-fixture.ts';
 import { failureMessage } from './trakt-failure.ts';
 
 let peer: TraktPeer;
@@ -26,10 +25,7 @@ beforeEach(() => {
     account: defaultAccount(),
     failures: { remaining: 0, status: 503 },
   });
-  lines = [];
-  for (const level of ['info', 'warning', 'error', 'debug'] as const) {
-    vi.spyOn(AppLogger, level).mockImplementation((message: string) => void lines.push(message));
-  }
+  lines = captureLogs();
 });
 
 async function connected(f: TraktFixture): Promise<void> {

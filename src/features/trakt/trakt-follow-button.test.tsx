@@ -2,9 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai/react';
 import { startTraktPeer, type TraktPeer } from '../../../test/peers/trakt/index.ts';
-import { traktFixture } from '../../../test/trakt-fixture.ts';
+import { captureLogs, traktFixture } from '../../../test/trakt-fixture.ts';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
-import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { setPlatform } from '../../platform/index.ts';
@@ -23,7 +22,7 @@ afterEach(() => {
 
 describe('the Trakt follow button of a series page', () => {
   it('follows a series, then offers to drop it, and drops it', async () => {
-    for (const level of ['info', 'debug', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
+    captureLogs();
     const f = await traktFixture(peer, { deliver: true });
     await f.connection().whenLoaded();
     await f.connection().startAuthorization();

@@ -9,7 +9,7 @@ import { apiResponseCache, type ApiResponseCache } from '../../core/cache/index.
 import { AppLogger } from '../../core/log/index.ts';
 import { FormatError, HttpClientError, type HttpResponse } from '../../core/net/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
-import type { TraktApiClient } from './trakt-api-client.ts';
+import { runTraktWrite, type TraktApiClient } from './trakt-api-client.ts';
 import { throwIfAuthStatus } from './trakt-failure.ts';
 import {
   calendarDateText,
@@ -34,7 +34,6 @@ const isObject = (v: unknown): v is Obj => v !== null && typeof v === 'object' &
 const LIST_TTL_MS = 5 * 60_000;
 const SHOW_DATA_TTL_MS = 6 * 3_600_000;
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
-const bodyText = (data: unknown) => (typeof data === 'string' ? data : JSON.stringify(data));
 export const tokenFingerprint = (token: string): string => bytesToHex(sha1(utf8ToBytes(token)));
 
 export interface TraktShowAccountState {
@@ -170,26 +169,12 @@ export class TraktShowReads {
     }
     const body = watchlistBody(ref, t.withSlug);
     AppLogger.debug(`${t.payload}${JSON.stringify(body)}`);
-    try {
-      const response = await this.http.post(t.path, body, { headers: bearer(token) });
-      if (response.status === 200 || response.status === 201) {
-        if (notFound(response.data)) return false;
-        await this.invalidateShowCaches();
-        AppLogger.info(t.done);
-        AppLogger.debug(`Trakt: Response: ${bodyText(response.data)}`);
-        return true;
-      }
-      AppLogger.warning(`${t.other}${response.status}`);
-      AppLogger.warning(`Trakt: Response: ${bodyText(response.data)}`);
-      throwIfAuthStatus(response);
-      return false;
-    } catch (error) {
-      if (!(error instanceof HttpClientError)) throw error;
-      if (error.response?.status === 401) throw error;
-      AppLogger.error(`${t.error}${error.message}`);
-      if (error.response) AppLogger.error(`Trakt: Error response: ${bodyText(error.response.data)}`);
-      return false;
-    }
+    return runTraktWrite(
+      () => this.http.post(t.path, body, { headers: bearer(token) }),
+      t,
+      (response) => (response.status === 200 || response.status === 201 ? (notFound(response.data) ? null : true) : false),
+      () => this.invalidateShowCaches(),
+    );
   }
 
   addShowToWatchlist(token: string, ref: TraktShowRef): Promise<boolean> {

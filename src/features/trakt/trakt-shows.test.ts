@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTraktPeer, defaultAccount, secondAccount, type TraktPeer, type TraktShowRecord } from '../../../test/peers/trakt/index.ts';
-import { traktFixture, type TraktFixture } from '../../../test/trakt-fixture.ts';
+import { captureLogs, traktFixture, type TraktFixture } from '../../../test/trakt-fixture.ts';
 import { ApiResponseCache } from '../../core/cache/index.ts';
-import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { TraktShowActions } from './trakt-show-actions.ts';
 import { TraktShowReads } from './trakt-show-reads.ts';
@@ -22,10 +21,7 @@ beforeEach(() => {
   peer.watchlist.clear();
   peer.dropped.clear();
   Object.assign(peer.knobs, { account: defaultAccount(), shows: [severance, andor], calendar: [], pageSize: 100, revokeAll: false, refuseRefresh: false });
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
-  vi.spyOn(AppLogger, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+  captureLogs();
 });
 
 async function connected(): Promise<TraktFixture> {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTraktPeer, defaultAccount, type TraktPeer } from '../../../test/peers/trakt/index.ts';
-import { traktFixture, type TraktFixture } from '../../../test/trakt-fixture.ts';
-import { AppLogger } from '../../core/log/index.ts';
+import { captureLogs, traktFixture, type TraktFixture } from '../../../test/trakt-fixture.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { platform } from '../../platform/index.ts';
 import { TraktOutbox } from './trakt-outbox.ts';
@@ -22,10 +21,7 @@ beforeEach(() => {
   peer.history.clear();
   peer.scrobbles.clear();
   Object.assign(peer.knobs, { down: false, revokeAll: false, refuseRefresh: false, conflicts: 0, account: defaultAccount(), failures: { remaining: 0, status: 503 } });
-  lines = [];
-  for (const level of ['info', 'warning', 'error', 'debug'] as const) {
-    vi.spyOn(AppLogger, level).mockImplementation((message: string) => void lines.push(message));
-  }
+  lines = captureLogs();
 });
 
 const movie = { id: 'm1', title: 'Dune', type: 'movie', year: '2021', resourceId: 'r1', externalIds: { tmdbId: '438631', imdbId: 'tt1160419' } } as unknown as MediaItem;
