@@ -1,6 +1,6 @@
 /** Test helpers: the Trakt connection over a real in-process host and the fake Trakt peer. */
 import http from 'node:http';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { AppLogger } from '../src/core/log/index.ts';
 import { overrideValue } from '../src/core/state/index.ts';
 import { notifierOf } from '../src/core/state/index.ts';
@@ -13,7 +13,7 @@ import {
   type TraktLinkSource,
 } from '../src/features/trakt/index.ts';
 import type { PrefValue } from '../src/platform/index.ts';
-import type { TraktPeer } from './peers/trakt/index.ts';
+import { startTraktPeer, type TraktPeer } from './peers/trakt/index.ts';
 import { settingsFixture, type SettingsFixture } from './settings-fixture.ts';
 
 /** Links as the host delivers them: a stream, and the latest and initial link. */
@@ -93,4 +93,31 @@ export function captureLogs(): string[] {
     vi.spyOn(AppLogger, level).mockImplementation((message: string) => void lines.push(message));
   }
   return lines;
+}
+
+/** One fake Trakt for a file's tests, back to its defaults before each test. */
+export function traktPeerPerFile(): { readonly peer: TraktPeer } {
+  let peer: TraktPeer | undefined;
+  beforeAll(async () => {
+    peer = await startTraktPeer();
+  });
+  afterAll(() => peer?.close());
+  beforeEach(() => peer?.reset());
+  return {
+    get peer() {
+      if (!peer) throw new Error('the Trakt peer starts before the tests');
+      return peer;
+    },
+  };
+}
+
+/** A fixture whose account is connected through the browser and the callback link. */
+export async function connectedFixture(peer: TraktPeer, options: Parameters<typeof traktFixture>[1] = {}): Promise<TraktFixture> {
+  const f = await traktFixture(peer, options);
+  const c = f.connection();
+  await c.whenLoaded();
+  await c.startAuthorization();
+  f.links.deliver(await f.browsed[0]!);
+  await vi.waitFor(() => expect(c.state.status).toBe('connected'));
+  return f;
 }

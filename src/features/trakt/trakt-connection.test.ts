@@ -1,30 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTraktPeer, secondAccount, defaultAccount, type TraktPeer } from '../../../test/peers/trakt/index.ts';
-import { captureLogs, storeTokens, traktFixture, type TraktFixture } from '../../../test/trakt-fixture.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { secondAccount, type TraktPeer } from '../../../test/peers/trakt/index.ts';
+import { captureLogs, storeTokens, traktFixture, traktPeerPerFile, type TraktFixture } from '../../../test/trakt-fixture.ts';
 import { failureMessage } from './trakt-failure.ts';
 
+const peers = traktPeerPerFile();
 let peer: TraktPeer;
 let lines: string[];
 
-beforeAll(async () => {
-  peer = await startTraktPeer();
-});
-afterAll(() => peer.close());
-
 beforeEach(() => {
-  peer.requests.length = 0;
-  peer.revoked.length = 0;
-  Object.assign(peer.knobs, {
-    tokenLifetime: 7_776_000,
-    refuseRefresh: false,
-    revokeAll: false,
-    deny: false,
-    down: false,
-    delayMs: 0,
-    clientSecret: null,
-    account: defaultAccount(),
-    failures: { remaining: 0, status: 503 },
-  });
+  peer = peers.peer;
   lines = captureLogs();
 });
 

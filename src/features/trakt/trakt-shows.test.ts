@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTraktPeer, defaultAccount, secondAccount, type TraktPeer, type TraktShowRecord } from '../../../test/peers/trakt/index.ts';
-import { captureLogs, traktFixture, type TraktFixture } from '../../../test/trakt-fixture.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { secondAccount, type TraktPeer, type TraktShowRecord } from '../../../test/peers/trakt/index.ts';
+import { captureLogs, connectedFixture, traktPeerPerFile, type TraktFixture } from '../../../test/trakt-fixture.ts';
 import { ApiResponseCache } from '../../core/cache/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { TraktShowActions } from './trakt-show-actions.ts';
@@ -12,27 +12,14 @@ let peer: TraktPeer;
 const severance: TraktShowRecord = { title: 'Severance', year: 2022, ids: { trakt: 154997, slug: 'severance', tmdb: 95396, imdb: 'tt11280740', tvdb: 371980 }, seasons: [{ number: 1, episode_count: 9 }, { number: 2, episode_count: 10 }] };
 const andor: TraktShowRecord = { title: 'Andor', year: 2022, ids: { trakt: 153027, slug: 'andor', tmdb: 83867 }, seasons: [{ number: 2, episode_count: 12 }] };
 
-beforeAll(async () => {
-  peer = await startTraktPeer();
-});
-afterAll(() => peer.close());
+const peers = traktPeerPerFile();
 beforeEach(() => {
-  peer.requests.length = 0;
-  peer.watchlist.clear();
-  peer.dropped.clear();
-  Object.assign(peer.knobs, { account: defaultAccount(), shows: [severance, andor], calendar: [], pageSize: 100, revokeAll: false, refuseRefresh: false });
+  peer = peers.peer;
+  peer.knobs.shows = [severance, andor];
   captureLogs();
 });
 
-async function connected(): Promise<TraktFixture> {
-  const f = await traktFixture(peer);
-  const c = f.connection();
-  await c.whenLoaded();
-  await c.startAuthorization();
-  f.links.deliver(await f.browsed[0]!);
-  await vi.waitFor(() => expect(c.state.status).toBe('connected'));
-  return f;
-}
+const connected = () => connectedFixture(peer);
 
 const series = { id: 's1', resourceId: 'r1', title: 'Severance', type: 'tvshow', externalIds: { tmdbId: '95396' } } as unknown as MediaItem;
 const reads = (f: TraktFixture) => new TraktShowReads(f.connection().client(), () => new ApiResponseCache());

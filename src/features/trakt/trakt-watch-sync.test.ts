@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTraktPeer, defaultAccount, type TraktPeer } from '../../../test/peers/trakt/index.ts';
-import { captureLogs, traktFixture, type TraktFixture } from '../../../test/trakt-fixture.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TraktPeer } from '../../../test/peers/trakt/index.ts';
+import { captureLogs, connectedFixture, traktPeerPerFile, type TraktFixture } from '../../../test/trakt-fixture.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { platform } from '../../platform/index.ts';
 import { TraktOutbox } from './trakt-outbox.ts';
@@ -8,19 +8,12 @@ import { TraktScrobbleQueue, type TraktPlaybackLookup } from './trakt-scrobble-q
 import { TraktWatchSync } from './trakt-watch-sync.ts';
 import { traktWatchStatusMirror } from './trakt-watch-status.ts';
 
+const peers = traktPeerPerFile();
 let peer: TraktPeer;
 let lines: string[];
 
-beforeAll(async () => {
-  peer = await startTraktPeer();
-});
-afterAll(() => peer.close());
-
 beforeEach(() => {
-  peer.requests.length = 0;
-  peer.history.clear();
-  peer.scrobbles.clear();
-  Object.assign(peer.knobs, { down: false, revokeAll: false, refuseRefresh: false, conflicts: 0, account: defaultAccount(), failures: { remaining: 0, status: 503 } });
+  peer = peers.peer;
   lines = captureLogs();
 });
 
@@ -28,14 +21,9 @@ const movie = { id: 'm1', title: 'Dune', type: 'movie', year: '2021', resourceId
 const series = { id: 's1', title: 'Severance', type: 'tvshow', resourceId: 'r1', externalIds: { tvdbId: '371980', imdbId: 'tt11280740' } } as unknown as MediaItem;
 
 async function connected(): Promise<{ f: TraktFixture; sync: TraktWatchSync }> {
-  const f = await traktFixture(peer);
-  const c = f.connection();
-  await c.whenLoaded();
-  await c.startAuthorization();
-  f.links.deliver(await f.browsed[0]!);
-  await vi.waitFor(() => expect(c.state.status).toBe('connected'));
+  const f = await connectedFixture(peer);
   await new TraktOutbox().clear();
-  return { f, sync: new TraktWatchSync(() => c) };
+  return { f, sync: new TraktWatchSync(() => f.connection()) };
 }
 
 const history = () => peer.history.get('sean') ?? [];

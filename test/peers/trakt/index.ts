@@ -81,6 +81,8 @@ export interface TraktPeer {
   /** Tokens revoked so far. */
   revoked: string[];
   countOf(method: string, path: string): number;
+  /** Back to the default knobs, with no requests, lists or history recorded. */
+  reset(): void;
   /** Issues tokens for an account without the browser, as a finished sign-in would. */
   issueTokens(account?: TraktAccount): { access_token: string; refresh_token: string; expires_in: number; created_at: number; token_type: string };
   close(): Promise<void>;
@@ -130,8 +132,7 @@ async function bodyOf(req: http.IncomingMessage): Promise<unknown> {
 
 const field = (body: unknown, key: string): unknown => (body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined);
 
-export async function startTraktPeer(): Promise<TraktPeer> {
-  const knobs: TraktKnobs = {
+const defaultKnobs = (): TraktKnobs => ({
     tokenLifetime: 7_776_000,
     refuseRefresh: false,
     revokeAll: false,
@@ -147,7 +148,10 @@ export async function startTraktPeer(): Promise<TraktPeer> {
     shows: [],
     calendar: [],
     pageSize: 100,
-  };
+});
+
+export async function startTraktPeer(): Promise<TraktPeer> {
+  const knobs = defaultKnobs();
   const watchlist = new Map<string, number[]>();
   const dropped = new Map<string, number[]>();
   const codes = new Map<string, PendingCode>();
@@ -359,6 +363,11 @@ export async function startTraktPeer(): Promise<TraktPeer> {
     history,
     scrobbles,
     revoked,
+    reset: () => {
+      Object.assign(knobs, defaultKnobs());
+      for (const list of [requests, revoked]) list.length = 0;
+      for (const map of [history, scrobbles, watchlist, dropped]) map.clear();
+    },
     countOf: (method, path) => requests.filter((r) => r.method === method && r.path === path).length,
     issueTokens: (account = knobs.account) => issue(account),
     close: () =>
