@@ -93,6 +93,9 @@ export class TraktApiClient {
   /** Account lists read lately (five minutes), by request. */
   readonly listMemo = new Map<string, { expires: number; list: Record<string, unknown>[] }>();
   readonly listsInFlight = new Map<string, Promise<Record<string, unknown>[]>>();
+  /** Calendars fetched lately, by cache key, and the reads in flight. */
+  readonly calendarCache = new Map<string, { fetchedAt: number; list: Record<string, unknown>[] }>();
+  readonly calendarInFlight = new Map<string, Promise<Record<string, unknown>[]>>();
   /** Which token the memo belongs to (a digest, never the token). */
   tokenFingerprint: string | null = null;
 
@@ -119,6 +122,8 @@ export class TraktApiClient {
 
   close(): void {
     this.invalidateClientCaches();
+    this.calendarCache.clear();
+    this.calendarInFlight.clear();
     this.http.close(true);
   }
 

@@ -155,6 +155,7 @@ export class TraktShowReads {
   /** Empties the account lists and the cached calendars. */
   async invalidateShowCaches(): Promise<void> {
     this.client.invalidateClientCaches();
+    this.client.calendarCache.clear();
     try {
       await this.cache().removeByPrefix('trakt_calendar_shows_');
     } catch {
@@ -229,7 +230,8 @@ export class TraktShowReads {
     }
     if (!strict && !Array.isArray(response.data)) return [];
     const list = listOf(response.data);
-    await this.cache().apiCachePut(key, list, SHOW_DATA_TTL_MS).catch(() => undefined);
+    // The answer does not wait for the disk; the store logs a failed write itself.
+    void this.cache().apiCachePut(key, list, SHOW_DATA_TTL_MS).catch(() => undefined);
     return list;
   }
 
@@ -257,22 +259,40 @@ export class TraktShowReads {
     return list.map(episodeFromJson);
   }
 
-  /** The person's shows airing from `start` for `days` days; cached per account (a token digest names it). */
+  /**
+   * The person's shows airing from `start` for `days` days; kept per account (a token
+   * digest names it) in the client's memory and the API cache, six hours each.
+   */
   async getCalendarShows(token: string, days: number, forceRefresh = false, start: Date = new Date()): Promise<TraktCalendarEntry[]> {
     const startText = calendarDateText(start);
     const key = `trakt_calendar_shows_${tokenFingerprint(token)}_${startText}_${days}`;
-    if (!forceRefresh) {
-      const hit = await this.readCached(key);
+    const c = this.client;
+    if (forceRefresh) c.calendarCache.delete(key);
+    else {
+      const memory = c.calendarCache.get(key);
+      const hit = memory && this.now() - memory.fetchedAt < SHOW_DATA_TTL_MS ? memory.list : await this.readCached(key);
       if (hit) {
         AppLogger.info(`Trakt: Calendar shows cache hit, start=${startText}, days=${days}`);
         return hit.map(calendarEntryFromJson);
       }
     }
-    AppLogger.info(`Trakt: Getting calendar shows, start=${startText}, days=${days}`);
-    try {
+    let read = c.calendarInFlight.get(key);
+    if (!read) {
+      AppLogger.info(`Trakt: Getting calendar shows, start=${startText}, days=${days}`);
+      const generation = c.generation;
       const request = () =>
         this.http.get(`/calendars/my/shows/${startText}/${days}`, { headers: bearer(token), query: { extended: 'full', ts: Math.floor(this.now() / 1000) }, validateStatus: () => true });
-      return (await this.cachedRead(key, true, request, 'Failed to get calendar shows: ', false)).map(calendarEntryFromJson);
+      const running = this.cachedRead(key, true, request, 'Failed to get calendar shows: ', false).then((list) => {
+        if (c.generation === generation) c.calendarCache.set(key, { fetchedAt: this.now(), list });
+        return list;
+      });
+      read = running.finally(() => {
+        if (c.calendarInFlight.get(key) === read) c.calendarInFlight.delete(key);
+      });
+      c.calendarInFlight.set(key, read);
+    }
+    try {
+      return (await read).map(calendarEntryFromJson);
     } catch (error) {
       if (error instanceof HttpClientError) AppLogger.error(`Trakt: Error getting calendar shows: ${error.message}`);
       throw error;

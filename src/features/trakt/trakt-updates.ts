@@ -1,7 +1,7 @@
 /**
  * The updates of the watching page: the calendar of the person's Trakt shows as media
  * items with TMDB artwork, genres and rating, the episode's numbers and an air line.
- * Entries are built five at a time; each show's details and seasons are read once per load.
+ * Each show's details and seasons are read once per load, five shows at a time.
  */
 import type { MediaItem } from '../../core/model/index.ts';
 import { mediaItemFromMap } from '../../core/model/index.ts';
@@ -99,28 +99,36 @@ export function buildUpdateItem(entry: TraktCalendarEntry, details: unknown, sea
   } as never);
 }
 
-/** Builds every entry's item, five at a time, each show's lookups shared. */
+/**
+ * Builds every entry's item. Each show is looked up once (TMDB details and Trakt
+ * seasons), five shows at a time, so a show with many episodes costs one lookup.
+ */
 export async function buildUpdateItems(entries: readonly TraktCalendarEntry[], lookups: UpdateLookups, stale: () => boolean = () => false): Promise<MediaItem[]> {
-  const details = new Map<string, Promise<unknown>>();
-  const seasons = new Map<number, Promise<TraktSeasonSummary[]>>();
-  const items: MediaItem[] = [];
-  for (let i = 0; i < entries.length; i += BATCH) {
-    if (stale()) return items;
-    const group = entries.slice(i, i + BATCH);
-    items.push(
-      ...(await Promise.all(
-        group.map(async (entry) => {
-          const tmdb = entry.show.ids.tmdb;
-          const trakt = entry.show.ids.trakt;
-          const d = tmdb === null ? undefined : details.get(String(tmdb)) ?? details.set(String(tmdb), lookups.tvDetails(String(tmdb)).catch(() => undefined)).get(String(tmdb));
-          const s = trakt === null ? undefined : seasons.get(trakt) ?? seasons.set(trakt, lookups.seasons(trakt).catch(() => [])).get(trakt);
-          const [detail, list] = await Promise.all([d, s]);
-          return buildUpdateItem(entry, detail, list ?? [], lookups.imageBase);
-        }),
-      )),
+  const details = new Map<number, unknown>();
+  const seasons = new Map<number, TraktSeasonSummary[]>();
+  const shows = new Map<string, TraktCalendarEntry['show']>();
+  for (const { show } of entries) {
+    const key = `${show.ids.tmdb ?? ''}|${show.ids.trakt ?? ''}`;
+    if (show.ids.tmdb !== null || show.ids.trakt !== null) shows.set(key, show);
+  }
+  const list = [...shows.values()];
+  for (let i = 0; i < list.length; i += BATCH) {
+    if (stale()) return [];
+    await Promise.all(
+      list.slice(i, i + BATCH).map(async ({ ids }) => {
+        const [d, s] = await Promise.all([
+          ids.tmdb === null || details.has(ids.tmdb) ? undefined : lookups.tvDetails(String(ids.tmdb)).catch(() => undefined),
+          ids.trakt === null || seasons.has(ids.trakt) ? undefined : lookups.seasons(ids.trakt).catch(() => []),
+        ]);
+        if (ids.tmdb !== null && !details.has(ids.tmdb)) details.set(ids.tmdb, d);
+        if (ids.trakt !== null && !seasons.has(ids.trakt)) seasons.set(ids.trakt, s ?? []);
+      }),
     );
   }
-  return items;
+  return entries.map((entry) => {
+    const { tmdb, trakt } = entry.show.ids;
+    return buildUpdateItem(entry, tmdb === null ? undefined : details.get(tmdb), trakt === null ? [] : (seasons.get(trakt) ?? []), lookups.imageBase);
+  });
 }
 
 export interface TraktUpdates {
