@@ -6,6 +6,7 @@ import { SheetChoiceButton, TitledSheetBody, ToggleSwitch, useModal } from '../.
 import { traktConnectionProvider } from './trakt-connection-notifier.ts';
 import { failureMessage } from './trakt-failure.ts';
 import type { TraktConnectionState } from './trakt-state.ts';
+import { TraktAppForm } from './trakt-app-form.tsx';
 import './trakt-account-sheet.css';
 
 function TraktMark() {
@@ -119,6 +120,7 @@ function ConnectView({ state }: { state: TraktConnectionState }) {
       </button>
       {state.isAuthorizing && !state.isExchangingCode && <SheetChoiceButton label={t.traktCancel} onTap={() => connection().cancelAuthorization()} />}
       {expired && <SheetChoiceButton label={t.traktDisconnect} onTap={() => state.isAuthorizing || void connection().disconnect()} />}
+      {!state.isAuthorizing && <TraktAppForm />}
     </div>
   );
 }

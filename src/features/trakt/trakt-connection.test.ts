@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { secondAccount, type TraktPeer } from '../../../test/peers/trakt/index.ts';
 import { captureLogs, storeTokens, traktFixture, traktPeerPerFile, type TraktFixture } from '../../../test/trakt-fixture.ts';
 import { failureMessage } from './trakt-failure.ts';
+import { readTraktAppFields, saveTraktAppFields } from './trakt-app-settings.ts';
 
 const peers = traktPeerPerFile();
 let peer: TraktPeer;
@@ -199,5 +200,21 @@ describe('Trakt tokens in use', () => {
     await connected(f);
     expect(c.state.syncEnabled).toBe(false);
     expect(c.isSyncActive).toBe(false);
+  });
+});
+
+describe("the person's own Trakt app", () => {
+  it('saves the id and secret where they belong, and refuses an address that is not http', async () => {
+    const f = await traktFixture(peer);
+    const fields = await readTraktAppFields(f.preferences, f.secure);
+    expect(fields).toMatchObject({ clientId: '2b8d07a4c1e95f36b2d80a7c4e1f953b6d2a08c7e4b1f5930d6a2c8e7b4f1a05', clientSecret: '' });
+    expect(await saveTraktAppFields(f.preferences, f.secure, { ...fields, apiBase: 'ftp://files.example' })).toBe(false);
+    expect(await saveTraktAppFields(f.preferences, f.secure, { ...fields, clientId: 'mine', clientSecret: 's3cret' })).toBe(true);
+    await f.preferences.flush();
+    const stored = await f.hostValues();
+    expect(stored.trakt_client_id).toBe('mine');
+    expect(JSON.stringify(stored)).not.toContain('s3cret');
+    expect(await f.secure.read('trakt_client_secret')).toBe('s3cret');
+    expect(stored.trakt_api_base_url).toBe(peer.origin);
   });
 });

@@ -21,6 +21,13 @@ const en = {
   traktFollowFailed: "The Trakt change did not go through. Try again.",
   traktFollowLogin: "Connect Trakt in Settings first.",
   traktFollowUnavailable: "Trakt does not know this series.",
+  traktOwnApp: "Your own Trakt app",
+  traktClientId: "Client ID",
+  traktClientSecret: "Client secret (optional)",
+  traktApiAddress: "API address",
+  traktAuthAddress: "Sign-in address",
+  traktSave: "Save",
+  traktSaved: "Saved",
 };
 
 export type TraktTexts = typeof en;

@@ -22,6 +22,13 @@ const es: TraktTexts = {
   traktFollowFailed: "El cambio en Trakt no se aplicó. Inténtalo de nuevo.",
   traktFollowLogin: "Conecta Trakt en Ajustes primero.",
   traktFollowUnavailable: "Trakt no conoce esta serie.",
+  traktOwnApp: "Tu propia app de Trakt",
+  traktClientId: "ID de cliente",
+  traktClientSecret: "Secreto de cliente (opcional)",
+  traktApiAddress: "Dirección de la API",
+  traktAuthAddress: "Dirección de inicio de sesión",
+  traktSave: "Guardar",
+  traktSaved: "Guardado",
 };
 
 export default es;

@@ -22,6 +22,13 @@ const ja: TraktTexts = {
   traktFollowFailed: "Trakt の変更に失敗しました。もう一度お試しください。",
   traktFollowLogin: "先に設定で Trakt に接続してください。",
   traktFollowUnavailable: "Trakt にこのシリーズが見つかりません。",
+  traktOwnApp: "自分の Trakt アプリ",
+  traktClientId: "クライアント ID",
+  traktClientSecret: "クライアントシークレット（任意）",
+  traktApiAddress: "API アドレス",
+  traktAuthAddress: "サインインアドレス",
+  traktSave: "保存",
+  traktSaved: "保存しました",
 };
 
 export default ja;

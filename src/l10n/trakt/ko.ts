@@ -22,6 +22,13 @@ const ko: TraktTexts = {
   traktFollowFailed: "Trakt 변경에 실패했습니다. 다시 시도하세요.",
   traktFollowLogin: "먼저 설정에서 Trakt를 연결하세요.",
   traktFollowUnavailable: "Trakt에서 이 시리즈를 찾을 수 없습니다.",
+  traktOwnApp: "내 Trakt 앱",
+  traktClientId: "클라이언트 ID",
+  traktClientSecret: "클라이언트 시크릿(선택)",
+  traktApiAddress: "API 주소",
+  traktAuthAddress: "로그인 주소",
+  traktSave: "저장",
+  traktSaved: "저장됨",
 };
 
 export default ko;

@@ -22,6 +22,13 @@ const zhHant: TraktTexts = {
   traktFollowFailed: "Trakt 變更未成功，請重試。",
   traktFollowLogin: "請先在設定中連接 Trakt。",
   traktFollowUnavailable: "Trakt 上找不到這部劇。",
+  traktOwnApp: "自己的 Trakt 應用",
+  traktClientId: "用戶端 ID",
+  traktClientSecret: "用戶端密鑰（選填）",
+  traktApiAddress: "API 位址",
+  traktAuthAddress: "登入位址",
+  traktSave: "儲存",
+  traktSaved: "已儲存",
 };
 
 export default zhHant;

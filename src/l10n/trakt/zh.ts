@@ -22,6 +22,13 @@ const zh: TraktTexts = {
   traktFollowFailed: "Trakt 更改未成功，请重试。",
   traktFollowLogin: "请先在设置中连接 Trakt。",
   traktFollowUnavailable: "Trakt 上找不到这部剧。",
+  traktOwnApp: "自己的 Trakt 应用",
+  traktClientId: "客户端 ID",
+  traktClientSecret: "客户端密钥（可选）",
+  traktApiAddress: "API 地址",
+  traktAuthAddress: "登录地址",
+  traktSave: "保存",
+  traktSaved: "已保存",
 };
 
 export default zh;
