@@ -73,6 +73,8 @@ export { librariesOf, libraryPages, type LibraryBrowseClient } from './library-b
 export {
   MediaItemStateNotifier,
   createMediaItemStateProvider,
+  watchStatusMirrorProvider,
+  type WatchStatusMirror,
   itemMarks,
   itemStateKey,
   DEFAULT_ITEM_STATE,

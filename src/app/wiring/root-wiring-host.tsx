@@ -34,6 +34,7 @@ import { publishMetadataServices } from './metadata-services.ts';
 import { publishResourceComponents } from './resource-components.ts';
 import { loadServerClients } from './server-clients.ts';
 import { wireRootState } from './root-wiring.ts';
+import { listenTraktLinks } from './trakt-links.ts';
 import { startupGateProvider } from './startup-gate.ts';
 
 const debugLog = (message: string) => AppLogger.debug(message);
@@ -124,6 +125,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
         },
         goToSignIn: () => navigator.go(paths.signIn()),
       },
+      listenTraktLinks: () => listenTraktLinks(store, links ?? appLinks()),
       startupGate: () => store.get(startupGateProvider),
       startupEffects: (isMounted) =>
         appStartupEffects({
