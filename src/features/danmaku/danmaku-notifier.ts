@@ -194,6 +194,11 @@ export class DanmakuNotifier extends Notifier<DanmakuState> {
     return this.scheduleDisplaySettingsSave(text);
   }
 
+  /** Shows settings at once without storing them (while a slider is dragged). */
+  previewDisplaySettings(settings: DanmakuDisplaySettings): void {
+    if (displaySettingsToJsonText(this.state.displaySettings) !== displaySettingsToJsonText(settings)) this.patch({ displaySettings: settings });
+  }
+
   private scheduleDisplaySettingsSave(text: string): Promise<void> {
     if (this.pending && this.pending.text === text) return this.pending.done;
     if (!this.pending && this.inFlight?.text === text) return this.inFlight.done;
@@ -306,6 +311,26 @@ export class DanmakuNotifier extends Notifier<DanmakuState> {
         ...(keep ? {} : { comments: [], filteredComments: [], currentEpisodeId: undefined, currentAnimeTitle: undefined, activeSourceId: undefined }),
       });
     });
+  }
+
+  addSource(source: DanmakuApi): Promise<void> {
+    return this.changeSources((list) => [...list, source]);
+  }
+
+  updateSource(source: DanmakuApi): Promise<void> {
+    return this.changeSources((list) => list.map((s) => (s.id === source.id ? source : s)));
+  }
+
+  deleteSource(id: string): Promise<void> {
+    return this.changeSources((list) => list.filter((s) => s.id !== id));
+  }
+
+  reorderSources(from: number, to: number): Promise<void> {
+    return this.changeSources((list) => moveSource(list, from, to));
+  }
+
+  toggleEnabled(): Promise<void> {
+    return this.setGlobalEnabled(!this.state.enabled);
   }
 
   setBlockedKeywords(keywords: readonly string[]): Promise<void> {

@@ -1,0 +1,1 @@
+export { DanmakuSettingsPage } from './danmaku-settings-page.tsx';
