@@ -291,3 +291,13 @@ export class DanmakuCacheService {
     );
   }
 }
+
+const caches = new WeakMap<object, DanmakuCacheService>();
+
+/** The app's one danmaku cache (one per installed platform). */
+export function danmakuCache(): DanmakuCacheService {
+  const p = platform();
+  let cache = caches.get(p);
+  if (!cache) caches.set(p, (cache = new DanmakuCacheService()));
+  return cache;
+}

@@ -2,8 +2,11 @@ import { AppLogger } from '../../core/log/index.ts';
 import { Notifier, notifierProvider, type Ref } from '../../core/state/index.ts';
 import { markLocalDataChanged, preferencesProvider, type Preferences } from '../../core/storage/index.ts';
 import { DEFAULT_DANMAKU_DISPLAY_SETTINGS, displaySettingsFromJsonText, displaySettingsToJsonText, type DanmakuDisplaySettings } from './danmaku-display-settings.ts';
+import { danmakuCache } from './danmaku-cache.ts';
+import type { DanmakuMatchQuery } from './danmaku-match-texts.ts';
+import { DanmakuMatchToken, matchAcrossSources, type RememberedPick } from './danmaku-matcher.ts';
 import { danmakuOfficialSettingsFrom } from './danmaku-official.ts';
-import type { DandanplayEpisode, DanmakuApi, DanmakuComment, DanmakuMatchResult } from './danmaku-records.ts';
+import { episodeDisplayTitle, type DandanplayEpisode, type DanmakuApi, type DanmakuComment, type DanmakuFetchOutcome, type DanmakuMatchResult } from './danmaku-records.ts';
 import { DANMAKU_DISPLAY_KEY, DANMAKU_ENABLED_KEY, DANMAKU_KEYWORDS_KEY, DanmakuSourcesStore } from './danmaku-sources-store.ts';
 
 export interface DanmakuState {
@@ -311,6 +314,64 @@ export class DanmakuNotifier extends Notifier<DanmakuState> {
         ...(keep ? {} : { comments: [], filteredComments: [], currentEpisodeId: undefined, currentAnimeTitle: undefined, activeSourceId: undefined }),
       });
     });
+  }
+
+  /**
+   * Finds and loads the danmaku of what plays across the sources (or the one asked for).
+   * A cancel, a newer load, a source edit or switching off ends it as `cancelled`.
+   */
+  async fetchDanmakuForQuery(query: DanmakuMatchQuery, remembered: RememberedPick = {}, requestedSourceId?: string): Promise<DanmakuFetchOutcome> {
+    const state = this.state;
+    if (!state.enabled || state.apis.length === 0) return { status: 'noMatch' };
+    const token = new DanmakuMatchToken();
+    const generation = this.beginLoad(token);
+    const sources = requestedSourceId === undefined ? state.apis : state.apis.filter((s) => s.id === requestedSourceId);
+    if (requestedSourceId === undefined) {
+      this.patch({ comments: [], filteredComments: [], sourceResults: new Map(), currentEpisodeId: undefined, currentAnimeTitle: undefined, activeSourceId: undefined });
+    }
+    try {
+      const prefs = this.prefs;
+      const outcome = await matchAcrossSources(token, state.displaySettings.chineseConversion, query, remembered, sources, {
+        cache: danmakuCache(),
+        official: danmakuOfficialSettingsFrom(prefs),
+      });
+      if (!this.alive || generation !== this.generation) return { status: 'cancelled' };
+      if (!outcome.result || outcome.sourceId === undefined) {
+        if (outcome.status !== 'cancelled') {
+          const message = outcome.status === 'emptyComments' ? 'No danmaku comments found' : outcome.status === 'failed' ? 'Danmaku sources failed' : 'No danmaku match found';
+          this.endLoad(generation, { errorMessage: message });
+          AppLogger.info(`DanmakuNotifier: Error - ${message}`);
+        }
+        return outcome;
+      }
+      const results = new Map(this.state.sourceResults);
+      results.set(outcome.sourceId, outcome.result);
+      this.applySourceResults(results, outcome.sourceId);
+      return outcome;
+    } finally {
+      token.cancel();
+      if (this.loadToken === token) this.loadToken = undefined;
+    }
+  }
+
+  applySourceResults(results: ReadonlyMap<string, DanmakuMatchResult>, sourceId: string): void {
+    const r = results.get(sourceId);
+    const comments = r?.comments ?? [];
+    this.patch({
+      errorMessage: undefined,
+      isLoading: false,
+      currentAnimeTitle: r ? episodeDisplayTitle(r.episode) : undefined,
+      currentEpisodeId: r?.episode.episodeId,
+      comments,
+      filteredComments: filterBlockedComments(comments, this.state.keywords),
+      activeSourceId: sourceId,
+      sourceResults: new Map(results),
+    });
+  }
+
+  /** Shows another source's already loaded result; nothing when there is none. */
+  switchActiveSource(sourceId: string): void {
+    if (this.state.sourceResults.has(sourceId)) this.applySourceResults(this.state.sourceResults, sourceId);
   }
 
   addSource(source: DanmakuApi): Promise<void> {
