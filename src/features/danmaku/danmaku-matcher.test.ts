@@ -100,10 +100,11 @@ describe('ending a fetch', () => {
     official.knobs.stall = true;
     const pending = n.fetchDanmakuForQuery(series(1, 1));
     await expect.poll(() => official.requests.length).toBe(1);
+    // Only the request already held stalls; whatever the interruption sends is answered.
+    official.knobs.stall = false;
     const interrupting = interrupt(n);
     expect((await pending).status).toBe('cancelled');
     await expect.poll(() => official.requests[0].closedEarly).toBe(true);
-    official.knobs.stall = false;
     await interrupting;
   });
 });
