@@ -3,15 +3,29 @@
  * each frame at the video's clock (so pause, seek and rate follow the video).
  */
 import { useEffect, useRef, type RefObject } from 'react';
+import type { Json } from '../../platform/index.ts';
+import { playerSettingsProvider } from '../../player/index.ts';
 import { useNotifier } from '../../ui/index.ts';
 import { danmakuProvider } from './danmaku-notifier.ts';
+import { danmakuQueryFromPlayback } from './danmaku-playback-query.ts';
 import { DanmakuLayout, commentColour, type LayoutOptions } from './danmaku-layout.ts';
 import type { DanmakuComment } from './danmaku-records.ts';
 
 const FONT_FAMILY = 'system-ui, "Noto Sans CJK SC", "PingFang SC", sans-serif';
 
-export function DanmakuLayer({ video, options }: { video: RefObject<HTMLVideoElement | null>; options?: LayoutOptions }) {
-  const [state] = useNotifier(danmakuProvider);
+export function DanmakuLayer({ video, request, options }: { video: RefObject<HTMLVideoElement | null>; request?: Record<string, Json>; options?: LayoutOptions }) {
+  const [state, notifier] = useNotifier(danmakuProvider);
+  const [player] = useNotifier(playerSettingsProvider);
+  const ready = state.loaded && state.enabled && state.apis.length > 0;
+
+  // What plays is looked up once danmaku is on; another episode starts over, leaving ends it.
+  useEffect(() => {
+    if (!ready || !request) return;
+    const query = danmakuQueryFromPlayback(request, player.matchDanmakuWithYear);
+    if (query) void notifier.fetchDanmakuForQuery(query);
+    return () => notifier.clearPlayback();
+  }, [ready, request, notifier, player.matchDanmakuWithYear]);
+
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const layout = useRef<DanmakuLayout | null>(null);
   const settings = useRef(state.displaySettings);

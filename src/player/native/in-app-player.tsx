@@ -476,7 +476,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     <div className="in-app-player" ref={root} data-testid="in-app-player" onPointerMove={showControls}>
       <video ref={video} className="in-app-player-video" playsInline data-testid="in-app-player-video" />
       <SubtitleLayer video={video} subtitle={subtitles.drawn} style={subtitleStyle} />
-      <DanmakuLayer video={video} />
+      <DanmakuLayer video={video} request={request} />
       {!ready && !failure && (
         <div className="in-app-player-loading" role="status" aria-label={t.inAppLoading}>
           <span className="in-app-player-spinner" />
