@@ -46,11 +46,11 @@ function SourceEditor({ notifier, source }: { notifier: DanmakuNotifier; source?
       </header>
       <label className="danmaku-field">
         <span>{t.danmakuApiName}</span>
-        <input value={name} placeholder={t.danmakuEnterApiName} onChange={(e) => setName(e.target.value)} disabled={busy} data-autofocus="" />
+        <input value={name} aria-label={t.danmakuApiName} placeholder={t.danmakuEnterApiName} onChange={(e) => setName(e.target.value)} disabled={busy} data-autofocus="" />
       </label>
       <label className="danmaku-field">
         <span>{t.danmakuBaseUrl}</span>
-        <input value={address} type="url" inputMode="url" placeholder={t.danmakuBaseUrlHint} onChange={(e) => setAddress(e.target.value)} disabled={busy} />
+        <input value={address} aria-label={t.danmakuBaseUrl} type="url" inputMode="url" placeholder={t.danmakuBaseUrlHint} onChange={(e) => setAddress(e.target.value)} disabled={busy} />
       </label>
       {save.message && (
         <p className="danmaku-error" role="alert">
@@ -161,7 +161,7 @@ function SourcesSheet() {
       </header>
       <div className="danmaku-sheet-tools">
         <span className="danmaku-hint">{t.danmakuReorderHint}</span>
-        <button type="button" className="danmaku-add-button q-pressable q-focusable" disabled={locked} onClick={() => void guarded(() => openDanmakuSourceEditor(notifier))}>
+        <button type="button" className="danmaku-add-button q-pressable q-focusable" aria-label={t.danmakuAddSource} disabled={locked} onClick={() => void guarded(() => openDanmakuSourceEditor(notifier))}>
           <span aria-hidden="true">+</span> {t.danmakuAddSource}
         </button>
       </div>
