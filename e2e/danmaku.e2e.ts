@@ -79,6 +79,9 @@ it('is set up by keyboard alone, and every choice survives a reload', async () =
   await page.getByRole('alertdialog').or(page.getByRole('dialog').nth(1)).waitFor();
   await press('Delete');
   await expect.poll(storedSources).toEqual([`Official ${official.origin}`]);
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
+  // The focus stays in the sheet after its row went, so Back closes the sheet.
+  expect(await focusedName(page)).toBe('Add Danmaku Source');
   await page.keyboard.press('Escape');
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
@@ -98,7 +101,6 @@ it('is set up by keyboard alone, and every choice survives a reload', async () =
   await expect.poll(() => page.getByRole('textbox', { name: 'Blocked Keywords' }).inputValue()).toBe('hello, spoiler');
   expect(await page.getByRole('radio', { name: 'Convert to Traditional' }).getAttribute('aria-checked')).toBe('true');
   expect(await page.getByRole('slider', { name: 'Font Size' }).inputValue()).toBe('20');
-  expect(await focusedName(page)).toBeDefined();
 });
 
 /** Counts red and white pixels of the comment canvas. */

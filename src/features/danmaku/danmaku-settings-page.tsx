@@ -114,6 +114,17 @@ function KeywordsSection({ notifier, keywords, loaded }: { notifier: DanmakuNoti
 function FontSizeSection({ notifier, fontSize }: { notifier: DanmakuNotifier; fontSize: number }) {
   const t = useL10n();
   const start = useRef<number | undefined>(undefined);
+  const slider = useRef<HTMLInputElement | null>(null);
+  // Left and right move the slider, not the focus: the page's arrow navigation listens above it.
+  useEffect(() => {
+    const el = slider.current;
+    if (!el) return;
+    const keep = (e: KeyboardEvent) => {
+      if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') e.stopPropagation();
+    };
+    el.addEventListener('keydown', keep);
+    return () => el.removeEventListener('keydown', keep);
+  }, []);
   const clampRound = (v: number) => Math.round(Math.min(36, Math.max(12, v)));
   const preview = (v: number) => {
     start.current ??= clampRound(notifier.state.displaySettings.fontSize);
@@ -133,6 +144,7 @@ function FontSizeSection({ notifier, fontSize }: { notifier: DanmakuNotifier; fo
         <span className="danmaku-row-value">{Math.round(fontSize)}</span>
       </label>
       <input
+        ref={slider}
         type="range"
         className="danmaku-slider q-focusable"
         aria-label={t.danmakuFontSizeTitle}

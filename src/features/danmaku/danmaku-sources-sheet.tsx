@@ -1,5 +1,5 @@
 /** The danmaku sources sheet (order, add, edit, delete) and the source editor. */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { Icon, TextButton, showAppSheet, showConfirmAndRunDialog, useBusyAction, useModal, useNotifier } from '../../ui/index.ts';
 import { danmakuProvider, type DanmakuNotifier } from './danmaku-notifier.ts';
@@ -111,6 +111,14 @@ function SourcesSheet() {
   const [error, setError] = useState<string | undefined>(undefined);
   const shown = pendingOrder ?? state.apis;
   const locked = reordering || busy;
+  const sheet = useRef<HTMLDivElement | null>(null);
+  const add = useRef<HTMLButtonElement | null>(null);
+  // A deleted row took the focus with it: keep it in the sheet, so Back and the arrows still work.
+  const keepFocus = () => {
+    requestAnimationFrame(() => {
+      if (!sheet.current?.contains(document.activeElement)) add.current?.focus();
+    });
+  };
 
   const guarded = async (work: () => Promise<unknown>) => {
     if (locked) return;
@@ -124,6 +132,7 @@ function SourcesSheet() {
     } finally {
       setBusy(false);
       modal?.setBlocked(false);
+      keepFocus();
     }
   };
 
@@ -144,11 +153,12 @@ function SourcesSheet() {
       setReordering(false);
       setPendingOrder(undefined);
       modal?.setBlocked(false);
+      keepFocus();
     }
   };
 
   return (
-    <div className="danmaku-sources-sheet">
+    <div className="danmaku-sources-sheet" ref={sheet}>
       <header className="danmaku-sheet-header">
         <div>
           <h2 id={modal?.titleId}>{t.danmakuSources}</h2>
@@ -161,7 +171,7 @@ function SourcesSheet() {
       </header>
       <div className="danmaku-sheet-tools">
         <span className="danmaku-hint">{t.danmakuReorderHint}</span>
-        <button type="button" className="danmaku-add-button q-pressable q-focusable" aria-label={t.danmakuAddSource} disabled={locked} onClick={() => void guarded(() => openDanmakuSourceEditor(notifier))}>
+        <button ref={add} type="button" className="danmaku-add-button q-pressable q-focusable" aria-label={t.danmakuAddSource} disabled={locked} onClick={() => void guarded(() => openDanmakuSourceEditor(notifier))}>
           <span aria-hidden="true">+</span> {t.danmakuAddSource}
         </button>
       </div>
