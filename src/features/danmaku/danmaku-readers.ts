@@ -46,12 +46,6 @@ function boolAt(o: Obj, key: string): boolean | undefined {
 
 const anyText = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v));
 
-function objectAt(list: unknown[], i: number): Obj {
-  const v = list[i];
-  if (!isObj(v)) throw new TypeError('not an object');
-  return v;
-}
-
 /** A numeric "type" is the work type; a text one is kept as the anime type text. */
 function workType(o: Obj): { type: number; animeType?: string } {
   const t = o.type;
@@ -62,24 +56,57 @@ function workType(o: Obj): { type: number; animeType?: string } {
 
 const COLOUR_MASK = 0xffffff;
 
+/**
+ * The integer at `from` up to the next comma, as `parseInt` reads it (sign, digits, the
+ * rest ignored); NaN when there is none. Reading in place keeps big replies cheap.
+ */
+function intAtOffset(p: string, from: number): number {
+  let i = from;
+  while (i < p.length && (p.charCodeAt(i) === 32 || p.charCodeAt(i) === 9)) i++;
+  let sign = 1;
+  if (p.charCodeAt(i) === 45 || p.charCodeAt(i) === 43) {
+    if (p.charCodeAt(i) === 45) sign = -1;
+    i++;
+  }
+  let value = 0;
+  let digits = 0;
+  for (; i < p.length; i++) {
+    const d = p.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) break;
+    value = value * 10 + d;
+    digits++;
+  }
+  return digits === 0 ? Number.NaN : sign * value;
+}
+
 /** Comment elements that can't be read are skipped, each logged; the rest still count. */
 export function readCommentsReply(body: Obj): DandanplayCommentsResponse {
   const list = listAt(body, 'comments');
   const comments: DanmakuComment[] = [];
   for (let i = 0; i < list.length; i++) {
+    const element = list[i];
     try {
-      const element = objectAt(list, i);
-      const p = textAt(element, 'p') ?? '0,1,16777215';
-      const fields = p.split(',');
-      const time = Number.parseFloat(fields[0] ?? '0');
-      const mode = Number.parseInt(fields[1] ?? '1', 10);
-      const colour = Number.parseInt(fields[2] ?? '16777215', 10);
+      if (!isObj(element)) throw new TypeError('not an object');
+      const rawP = element.p;
+      const rawCid = element.cid;
+      const rawM = element.m;
+      if ((rawP !== undefined && rawP !== null && typeof rawP !== 'string') || (rawM !== undefined && rawM !== null && typeof rawM !== 'string')) {
+        throw new TypeError('p or m is not text');
+      }
+      if (rawCid !== undefined && rawCid !== null && (typeof rawCid !== 'number' || !Number.isInteger(rawCid))) throw new TypeError('cid is not an integer');
+      const p = typeof rawP === 'string' ? rawP : '0,1,16777215';
+      // parseFloat stops at the first comma, so the time reads in place too.
+      const c1 = p.indexOf(',');
+      const c2 = c1 < 0 ? -1 : p.indexOf(',', c1 + 1);
+      const time = Number.parseFloat(p);
+      const mode = c1 < 0 ? 1 : intAtOffset(p, c1 + 1);
+      const colour = c2 < 0 ? 16777215 : intAtOffset(p, c2 + 1);
       const rgb = (Number.isNaN(colour) ? 16777215 : colour) & COLOUR_MASK;
       comments.push(
         danmakuComment(
-          intAt(element, 'cid') ?? i,
+          typeof rawCid === 'number' ? rawCid : i,
           Number.isNaN(time) ? 0 : time,
-          textAt(element, 'm') ?? '',
+          typeof rawM === 'string' ? rawM : '',
           placementOfMode(Number.isNaN(mode) ? 1 : mode),
           (0xff000000 | rgb) >>> 0,
         ),
