@@ -69,6 +69,18 @@ describe('native danmaku bridge', () => {
     expect((await call('fetchDanmakuEpisodes', { animeId: 1001, sourceId: 'third' })).length).toBe(3);
   });
 
+  it('a manual pick lands on the episode and series rows, and the next episode needs no search', async () => {
+    const base = { seriesId: 'series-9', seasonNumber: 2, mediaTitle: 'The Quiet Harbour' };
+    await call('fetchDanmakuByEpisode', { ...base, mediaItemId: 'ep-1', episodeNumber: 1, episodeId: '100200001', animeId: 1002, sourceId: 'third' });
+    third.requests.length = 0;
+    official.requests.length = 0;
+    const next = await call('fetchDanmaku', { ...base, currentEpisodeId: 'ep-2', episodeNumber: 2 });
+    expect(next).toMatchObject({ status: 'success', sourceId: 'third', episodeId: '100200002' });
+    // The work's episode list is cached from the pick; no match and no search.
+    expect(third.requests.map((r) => r.path)).toEqual(['/api/v2/comment/100200002']);
+    expect(official.requests).toHaveLength(0);
+  });
+
   it('keeps the native settings it is given, merged on request, and flips the switch when asked', async () => {
     await call('writeNativeDanmakuSettings', { maxTopLines: 3 });
     await call('writeNativeDanmakuSettings', { mergeExisting: true, mergeDuplicates: true });

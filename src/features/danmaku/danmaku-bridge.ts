@@ -4,7 +4,7 @@
  */
 import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
-import { preferencesProvider } from '../../core/storage/index.ts';
+import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { DandanplayApiService, type DanmakuClientDeps } from './danmaku-api-client.ts';
@@ -13,6 +13,7 @@ import { decodeStoredDisplaySettings, DEFAULT_DANMAKU_DISPLAY_SETTINGS, displayS
 import { danmakuProvider, filterBlockedComments, type DanmakuNotifier, type DanmakuState } from './danmaku-notifier.ts';
 import { danmakuOfficialSettingsFrom } from './danmaku-official.ts';
 import { danmakuQueryFromPlayback } from './danmaku-playback-query.ts';
+import { DanmakuPickStore, pickKeysOf, type PickKeys } from './danmaku-picks.ts';
 import { episodeDisplayTitle, type DanmakuApi, type DanmakuComment } from './danmaku-records.ts';
 import { DANMAKU_DISPLAY_KEY } from './danmaku-sources-store.ts';
 
@@ -79,7 +80,28 @@ export class NativeDanmakuBridge {
   private client: DandanplayApiService | undefined;
   private unwatch: (() => void) | undefined;
 
-  constructor(private readonly store: StateStore) {}
+  private readonly picks: DanmakuPickStore;
+
+  constructor(
+    private readonly store: StateStore,
+    picks?: DanmakuPickStore,
+  ) {
+    this.picks = picks ?? new DanmakuPickStore(appDatabase());
+  }
+
+  /** The remembered-pick rows of what a request plays. */
+  private keysOf(request: JsonMap): PickKeys | undefined {
+    const item = request.mediaItem;
+    const itemMap: JsonMap = typeof item === 'object' && item !== null && !Array.isArray(item) ? item : {};
+    const seriesId = text(request, 'seriesId');
+    return pickKeysOf({
+      seriesId,
+      episodeId: seriesId ? (text(request, 'currentEpisodeId') ?? text(request, 'mediaItemId')) : undefined,
+      itemId: text(request, 'mediaItemId') ?? (typeof itemMap.id === 'string' ? itemMap.id : undefined),
+      itemType: typeof itemMap.type === 'string' ? itemMap.type : undefined,
+      seasonNumber: num(request, 'seasonNumber'),
+    });
+  }
 
   private get notifier(): DanmakuNotifier {
     return notifierOf(this.store, danmakuProvider);
@@ -147,7 +169,10 @@ export class NativeDanmakuBridge {
       }
       const query = danmakuQueryFromPlayback(request, this.store.get(playerSettingsProvider).matchDanmakuWithYear);
       if (!query) return emptyNativeResult();
-      const outcome = await this.notifier.fetchDanmakuForQuery(query, {}, sourceId);
+      const keys = this.keysOf(request);
+      const remembered = !sourceId && keys && this.store.get(playerSettingsProvider).rememberDanmaku ? await this.picks.load(keys) : {};
+      if (g !== this.generation) return emptyNativeResult();
+      const outcome = await this.notifier.fetchDanmakuForQuery(query, remembered, sourceId);
       if (g !== this.generation) return { ...emptyNativeResult(), status: 'cancelled' };
       const now = this.notifier.state;
       if (!outcome.result || outcome.sourceId === undefined) return this.withMatches({ ...emptyNativeResult(), status: outcome.status }, now);
@@ -208,6 +233,8 @@ export class NativeDanmakuBridge {
       const comments = await client.getComments(episodeId, state.displaySettings.chineseConversion);
       if (g !== this.generation) return emptyNativeResult();
       if (comments.length === 0) return { ...emptyNativeResult(), status: 'emptyComments' };
+      await this.rememberPick(request, client, { sourceId: source.id, animeId, bangumiId, episodeId });
+      if (g !== this.generation) return { ...emptyNativeResult(), status: 'cancelled' };
       const episode = { episodeId, episodeTitle: '', animeTitle: animeTitle ?? episodeId, animeId: animeId ?? 0, bangumiId, type: 0 };
       this.notifier.applyLoadedComments(comments, episode, episodeId, source.id, episode.animeTitle);
       return this.withMatches(
@@ -227,6 +254,32 @@ export class NativeDanmakuBridge {
     } finally {
       if (this.client === client) this.client = undefined;
       client.dispose();
+    }
+  }
+
+  /** Keeps a manual pick for the episode and its series, with the episode-number offset; never fails. */
+  private async rememberPick(request: JsonMap, client: DandanplayApiService, pick: { sourceId: string; animeId?: number; bangumiId?: string; episodeId: string }): Promise<void> {
+    try {
+      const keys = this.keysOf(request);
+      if (!keys) {
+        AppLogger.info('fetchDanmakuByEpisode: no mediaItemId, skip memory persist');
+        return;
+      }
+      let episodeOffset: number | undefined;
+      const local = num(request, 'episodeNumber');
+      if (keys.episodeKey !== keys.seriesKey && local !== undefined && (pick.animeId !== undefined || pick.bangumiId !== undefined)) {
+        try {
+          const listed = (await client.getBangumiEpisodes(pick.animeId ?? 0, pick.bangumiId, false)).find((e) => e.episodeId === pick.episodeId);
+          const theirs = listed?.episodeNumber !== undefined && /^-?\d+$/.test(listed.episodeNumber) ? Number(listed.episodeNumber) : undefined;
+          episodeOffset = theirs === undefined ? undefined : theirs - Math.trunc(local);
+        } catch (error) {
+          AppLogger.info(`fetchDanmakuByEpisode: work episodes unavailable for offset: ${String(error)}`);
+        }
+      }
+      await this.picks.remember(keys, { ...pick, episodeOffset });
+      AppLogger.info(`Native player: persisted manual danmaku match (episode=${keys.episodeKey}, series=${keys.seriesKey})`);
+    } catch (error) {
+      AppLogger.info(`fetchDanmakuByEpisode: persist manual selection failed: ${String(error)}`);
     }
   }
 
@@ -376,4 +429,13 @@ export class NativeDanmakuBridge {
       writeNativeDanmakuSettings: (r) => this.writeNativeDanmakuSettings(r),
     };
   }
+}
+
+const bridges = new WeakMap<StateStore, NativeDanmakuBridge>();
+
+/** The one bridge of a store: the channel and the in-app layer share its fetch generation. */
+export function danmakuBridgeOf(store: StateStore): NativeDanmakuBridge {
+  let bridge = bridges.get(store);
+  if (!bridge) bridges.set(store, (bridge = new NativeDanmakuBridge(store)));
+  return bridge;
 }

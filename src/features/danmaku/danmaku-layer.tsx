@@ -3,11 +3,11 @@
  * each frame at the video's clock (so pause, seek and rate follow the video).
  */
 import { useEffect, useRef, type RefObject } from 'react';
+import { useStore } from 'jotai';
 import type { Json } from '../../platform/index.ts';
-import { playerSettingsProvider } from '../../player/index.ts';
 import { useNotifier } from '../../ui/index.ts';
+import { danmakuBridgeOf } from './danmaku-bridge.ts';
 import { danmakuProvider } from './danmaku-notifier.ts';
-import { danmakuQueryFromPlayback } from './danmaku-playback-query.ts';
 import { DanmakuLayout, commentColour, type LayoutOptions } from './danmaku-layout.ts';
 import type { DanmakuComment } from './danmaku-records.ts';
 
@@ -15,16 +15,20 @@ const FONT_FAMILY = 'system-ui, "Noto Sans CJK SC", "PingFang SC", sans-serif';
 
 export function DanmakuLayer({ video, request, options }: { video: RefObject<HTMLVideoElement | null>; request?: Record<string, Json>; options?: LayoutOptions }) {
   const [state, notifier] = useNotifier(danmakuProvider);
-  const [player] = useNotifier(playerSettingsProvider);
+  const store = useStore();
   const ready = state.loaded && state.enabled && state.apis.length > 0;
 
-  // What plays is looked up once danmaku is on; another episode starts over, leaving ends it.
+  // What plays is looked up once danmaku is on (a remembered pick first); another episode
+  // starts over, and leaving the player ends the fetch and its comments.
   useEffect(() => {
     if (!ready || !request) return;
-    const query = danmakuQueryFromPlayback(request, player.matchDanmakuWithYear);
-    if (query) void notifier.fetchDanmakuForQuery(query);
-    return () => notifier.clearPlayback();
-  }, [ready, request, notifier, player.matchDanmakuWithYear]);
+    const bridge = danmakuBridgeOf(store);
+    void bridge.fetchDanmaku(request);
+    return () => {
+      void bridge.cancelDanmaku({});
+      notifier.clearPlayback();
+    };
+  }, [ready, request, notifier, store]);
 
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const layout = useRef<DanmakuLayout | null>(null);

@@ -10,4 +10,4 @@ export {
 } from './danmaku-display-settings.ts';
 export { DANMAKU_OFFICIAL_SETTING_KEYS, DEFAULT_DANMAKU_OFFICIAL_SETTINGS, danmakuOfficialSettingsFrom, type DanmakuOfficialSettings } from './danmaku-official.ts';
 export * from './danmaku-records.ts';
-export { NativeDanmakuBridge, buildSourceMatches, nativeDanmakuItem } from './danmaku-bridge.ts';
+export { NativeDanmakuBridge, buildSourceMatches, danmakuBridgeOf, nativeDanmakuItem } from './danmaku-bridge.ts';
