@@ -1,6 +1,6 @@
 import { readCommentsReply } from '../src/features/danmaku/danmaku-readers.ts';
 import type { Benchmark } from './harness.ts';
-import { median } from './harness.ts';
+import { alternatingMedians } from './harness.ts';
 
 const COUNT = 50_000;
 
@@ -27,21 +27,7 @@ export const benchmark: Benchmark = {
     const bare = () => {
       sink += (JSON.parse(text) as { comments: unknown[] }).comments.length;
     };
-    for (let i = 0; i < 3; i++) {
-      ours();
-      bare();
-    }
-    const a: number[] = [];
-    const b: number[] = [];
-    for (let i = 0; i < 11; i++) {
-      let t = performance.now();
-      ours();
-      a.push(performance.now() - t);
-      t = performance.now();
-      bare();
-      b.push(performance.now() - t);
-    }
-    const [mine, base] = [median(a), median(b)];
+    const [mine, base] = alternatingMedians(ours, bare);
     return { ratio: mine / base, goal: '< 2', details: [`danmaku-parse: read ${mine.toFixed(1)} ms, JSON.parse ${base.toFixed(1)} ms (${sink > 0 ? 'ok' : 'empty'})`] };
   },
 };

@@ -13,6 +13,7 @@ import { decodeStoredDisplaySettings, DEFAULT_DANMAKU_DISPLAY_SETTINGS, displayS
 import { danmakuProvider, filterBlockedComments, type DanmakuNotifier, type DanmakuState } from './danmaku-notifier.ts';
 import { danmakuOfficialSettingsFrom } from './danmaku-official.ts';
 import { danmakuQueryFromPlayback } from './danmaku-playback-query.ts';
+import { textAt } from './danmaku-readers.ts';
 import { DanmakuPickStore, pickKeysOf, type PickKeys } from './danmaku-picks.ts';
 import { episodeDisplayTitle, type DanmakuApi, type DanmakuComment } from './danmaku-records.ts';
 import { DANMAKU_DISPLAY_KEY } from './danmaku-sources-store.ts';
@@ -44,12 +45,7 @@ export function buildSourceMatches(state: DanmakuState): JsonMap {
   };
 }
 
-function text(m: JsonMap, key: string): string | undefined {
-  const v = m[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new TypeError(`${key} is not text`);
-  return v;
-}
+const text = (m: JsonMap, key: string): string | undefined => textAt(m, key);
 
 function num(m: JsonMap, key: string): number | undefined {
   const v = m[key];

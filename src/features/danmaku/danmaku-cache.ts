@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../../core/async/index.ts';
-import { FileCacheStore } from '../../core/cache/index.ts';
+import { FileCacheStore, purgeLegacyPrefs } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { platform } from '../../platform/index.ts';
 import { readAnimeSearchReply, readMatchReply } from './danmaku-readers.ts';
@@ -25,15 +25,7 @@ let legacyPurge: Promise<void> | undefined;
 
 /** Old releases kept these entries among the preferences; the first use of a process drops them. */
 function ensureLegacyPurged(): Promise<void> {
-  legacyPurge ??= (async () => {
-    try {
-      const prefs = platform().preferences;
-      const stale = Object.keys(await prefs.load()).filter((k) => k.startsWith(PREFIX));
-      if (stale.length) await prefs.setMany(Object.fromEntries(stale.map((k) => [k, null])));
-    } catch (error) {
-      AppLogger.warning(`Error purging legacy cache prefs with prefix ${PREFIX}: ${String(error)}`);
-    }
-  })();
+  legacyPurge ??= purgeLegacyPrefs(PREFIX);
   return legacyPurge;
 }
 

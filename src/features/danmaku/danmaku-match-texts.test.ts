@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chineseSeasonKeyword, fileNameMatchText, pickBestAnime, pickEpisode, searchKeyword, seasonFromAnimeTitle, titleSimilarity, toChineseNumeral, type DanmakuMatchQuery } from './danmaku-match-texts.ts';
 import type { DandanplayAnime, DandanplayEpisode } from './danmaku-records.ts';
 
-const q = (over: Partial<DanmakuMatchQuery>): DanmakuMatchQuery => ({ title: 'Harbour', mediaType: 'tvshow', appendYearToFileMatch: false, ...over });
+const q = (over: Partial<DanmakuMatchQuery>): DanmakuMatchQuery => ({ title: 'Harbour', kind: 'tvshow', matchWithYear: false, ...over });
 const anime = (animeTitle: string, episodeCount?: number): DandanplayAnime => ({ animeId: animeTitle.length, animeTitle, type: 'tv', typeDescription: '', episodeCount });
 
 describe('match texts', () => {
@@ -10,19 +10,19 @@ describe('match texts', () => {
     ['season 1 is the bare title', q({ seasonNumber: 1 }), 'Harbour'],
     ['no season is the bare title', q({}), 'Harbour'],
     ['season 3 adds 第3季', q({ seasonNumber: 3 }), 'Harbour 第3季'],
-    ['a film ignores the season', q({ mediaType: 'Movie', seasonNumber: 3 }), 'Harbour'],
-    ['an empty title falls to the original title', q({ title: ' ', originalTitle: ' Orig ', mediaType: 'Movie' }), 'Orig'],
+    ['a film ignores the season', q({ kind: 'Movie', seasonNumber: 3 }), 'Harbour'],
+    ['an empty title falls to the original title', q({ title: ' ', originalTitle: ' Orig ', kind: 'Movie' }), 'Orig'],
   ])('keyword: %s', (_, query, expected) => {
     expect(searchKeyword(query)).toBe(expected);
   });
 
   it.each([
-    ['episode with year', q({ seasonNumber: 1, episodeNumber: 5, year: 2019, appendYearToFileMatch: true }), 'Harbour (2019) S01E05'],
-    ['year already in the title', q({ title: 'Harbour (2019)', seasonNumber: 1, episodeNumber: 5, year: 2019, appendYearToFileMatch: true }), 'Harbour (2019) S01E05'],
+    ['episode with year', q({ seasonNumber: 1, episodeNumber: 5, year: 2019, matchWithYear: true }), 'Harbour (2019) S01E05'],
+    ['year already in the title', q({ title: 'Harbour (2019)', seasonNumber: 1, episodeNumber: 5, year: 2019, matchWithYear: true }), 'Harbour (2019) S01E05'],
     ['no episode number', q({ seasonNumber: 1 }), ''],
     ['episode read from the file name', q({ fileName: 'Harbour S02E07.mkv' }), 'Harbour S02E07'],
-    ['film', q({ mediaType: 'Movie', year: 2019, appendYearToFileMatch: false }), 'Harbour'],
-    ['both titles empty', q({ title: '', mediaType: 'Movie' }), ''],
+    ['film', q({ kind: 'Movie', year: 2019, matchWithYear: false }), 'Harbour'],
+    ['both titles empty', q({ title: '', kind: 'Movie' }), ''],
   ])('file name: %s', (_, query, expected) => {
     expect(fileNameMatchText(query)).toBe(expected);
   });

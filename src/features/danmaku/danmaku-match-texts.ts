@@ -1,22 +1,12 @@
 /** What the matcher sends and how it picks a work and an episode; all pure. */
 import { episodeNumberFromTitle, seasonNumberFromTitle } from '../../components/index.ts';
+import type { DanmakuSearchQuery } from '../../player/index.ts';
 import type { DandanplayAnime, DandanplayEpisode } from './danmaku-records.ts';
 
-export interface DanmakuMatchQuery {
-  readonly title: string;
-  /** "tvshow" for an episode. */
-  readonly mediaType: string;
-  readonly originalTitle?: string;
-  readonly episodeTitle?: string;
-  readonly seasonNumber?: number;
-  readonly episodeNumber?: number;
-  readonly year?: number;
-  /** Last path segment of the played file. */
-  readonly fileName?: string;
-  readonly appendYearToFileMatch: boolean;
-}
+/** What plays, as the playback core builds it: "tvshow" kind for an episode. */
+export type DanmakuMatchQuery = DanmakuSearchQuery;
 
-export const isSeriesQuery = (q: DanmakuMatchQuery): boolean => q.mediaType === 'tvshow';
+export const isSeriesQuery = (q: DanmakuMatchQuery): boolean => q.kind === 'tvshow';
 
 export function searchTitle(q: DanmakuMatchQuery): string {
   const title = q.title.trim();
@@ -42,7 +32,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function fileNameMatchText(q: DanmakuMatchQuery): string {
   let t = searchTitle(q);
   if (t === '') return '';
-  if (q.appendYearToFileMatch && q.year !== undefined && !t.includes(`(${q.year})`)) t = `${t} (${q.year})`;
+  if (q.matchWithYear && q.year !== undefined && !t.includes(`(${q.year})`)) t = `${t} (${q.year})`;
   if (!isSeriesQuery(q)) return t;
   const e = localEpisodeNumber(q);
   if (e === undefined) return '';

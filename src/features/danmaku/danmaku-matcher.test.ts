@@ -43,9 +43,9 @@ async function notifier(which: 'both' | 'official' | 'third' = 'both'): Promise<
 }
 
 const series = (season: number | undefined, episode: number | undefined, extra: Partial<DanmakuMatchQuery> = {}): DanmakuMatchQuery => ({
-  title: 'The Quiet Harbour', mediaType: 'tvshow', seasonNumber: season, episodeNumber: episode, appendYearToFileMatch: false, ...extra,
+  title: 'The Quiet Harbour', kind: 'tvshow', seasonNumber: season, episodeNumber: episode, matchWithYear: false, ...extra,
 });
-const film: DanmakuMatchQuery = { title: 'Lanterns Over Meridian', mediaType: 'Movie', appendYearToFileMatch: false };
+const film: DanmakuMatchQuery = { title: 'Lanterns Over Meridian', kind: 'Movie', matchWithYear: false };
 
 describe('matching across sources', () => {
   it('a film is found by its file name on the first source, signed with the built-in pair', async () => {

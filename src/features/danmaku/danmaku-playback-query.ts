@@ -1,4 +1,5 @@
 import type { Json } from '../../platform/index.ts';
+import { playedFileName } from '../../player/index.ts';
 import type { DanmakuMatchQuery } from './danmaku-match-texts.ts';
 
 type Map = Record<string, Json>;
@@ -19,7 +20,7 @@ function yearOf(m: Map, item: Map): number | undefined {
  * The match query from the facts a play request carries (title, episode numbers, series
  * id), for when the player asks for danmaku without a looked-up item.
  */
-export function danmakuQueryFromPlayback(request: Map, appendYearToFileMatch: boolean): DanmakuMatchQuery | undefined {
+export function danmakuQueryFromPlayback(request: Map, matchWithYear: boolean): DanmakuMatchQuery | undefined {
   const itemValue = request.mediaItem;
   const item: Map = typeof itemValue === 'object' && itemValue !== null && !Array.isArray(itemValue) ? itemValue : {};
   const title = text(request.mediaTitle) ?? text(item.title);
@@ -28,13 +29,13 @@ export function danmakuQueryFromPlayback(request: Map, appendYearToFileMatch: bo
   const path = text(item.path) ?? text(request.path);
   return {
     title,
-    mediaType: series ? 'tvshow' : (text(item.type) ?? 'movie'),
+    kind: series ? 'tvshow' : (text(item.type) ?? 'movie'),
     originalTitle: text(item.originalTitle),
     episodeTitle: text(request.episodeTitle),
     seasonNumber: whole(request.seasonNumber),
     episodeNumber: whole(request.episodeNumber),
     year: yearOf(request, item),
-    fileName: path?.split(/[\\/]/).pop(),
-    appendYearToFileMatch,
+    fileName: playedFileName(path),
+    matchWithYear,
   };
 }

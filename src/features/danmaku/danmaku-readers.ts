@@ -23,7 +23,8 @@ function listAt(o: Obj, key: string): unknown[] {
   return v;
 }
 
-function textAt(o: Obj, key: string): string | undefined {
+/** A text value, none for absent or null; any other type is an error. */
+export function textAt(o: Obj, key: string): string | undefined {
   const v = o[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw new TypeError(`${key} is not text`);
