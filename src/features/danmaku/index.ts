@@ -1,6 +1,6 @@
 export { DanmakuAuthInterceptor, danmakuSignature } from './danmaku-auth.ts';
 export { DandanplayApiService, DanmakuSourceClient, createDanmakuSourceClient, sourceFingerprint, type DanmakuClientDeps } from './danmaku-api-client.ts';
-export { DanmakuCacheService } from './danmaku-cache.ts';
+export { DanmakuCacheService, danmakuCache } from './danmaku-cache.ts';
 export {
   DEFAULT_DANMAKU_DISPLAY_SETTINGS,
   decodeStoredDisplaySettings,
