@@ -25,6 +25,7 @@ import { downloadsArea } from './downloads/index.ts';
 import { ratingsArea } from './ratings/index.ts';
 import { accountArea } from './account/index.ts';
 import { traktArea } from './trakt/index.ts';
+import { danmakuArea } from './danmaku/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -58,4 +59,5 @@ export const areas = [
   ratingsArea,
   accountArea,
   traktArea,
+  danmakuArea,
 ] as const;
