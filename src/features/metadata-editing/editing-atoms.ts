@@ -14,12 +14,14 @@ export interface EditingServices {
   learnRole(resourceId: string): Promise<ServerUserRole>;
 }
 
+/** Roles outlive a change of the resource list; a user not known yet is asked again. */
+const roleCacheAtom = atom(() => ({ roles: new Map<string, ServerUserRole>(), learning: new Map<string, Promise<ServerUserRole>>() }));
+
 export const editingServicesAtom = atom((get): EditingServices => {
   const services = get(registryServicesProvider);
-  const resourceById = (id: string): MediaServerResource | undefined => {
-    const list = get(resourceNotifierProvider);
-    return list.status === 'data' ? list.value.resources.find((r) => r.id === id) : undefined;
-  };
+  const list = get(resourceNotifierProvider);
+  const resources = list.status === 'data' ? list.value.resources : [];
+  const resourceById = (id: string): MediaServerResource | undefined => resources.find((r) => r.id === id);
   const media = createMediaService(services, { configuredResource: resourceById });
   const clientFor = (resource: MediaServerResource) => {
     const { api, resource: copy } = services.cache.clientFor(resource);
@@ -31,8 +33,7 @@ export const editingServicesAtom = atom((get): EditingServices => {
     runManagementAction: (resource, itemId, action) =>
       media.runManagementAction(resource, itemId, (client, r) => action(client as unknown as EditingClient, r)),
   });
-  const roles = new Map<string, ServerUserRole>();
-  const learning = new Map<string, Promise<ServerUserRole>>();
+  const { roles, learning } = get(roleCacheAtom);
   const learnRole = (resourceId: string): Promise<ServerUserRole> => {
     const known = roles.get(resourceId);
     if (known) return Promise.resolve(known);
