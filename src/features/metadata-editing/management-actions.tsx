@@ -1,33 +1,49 @@
 /**
- * The server management entries and what they run: the editor sheets, the refresh sheet,
- * the delete dialog and the library scan. Each waits for the frame that closed the menu,
- * so the sheet's opener (and where focus returns) is the card again.
+ * What the management entries open: the editor sheets, the refresh sheet and the delete
+ * dialog. Each waits for the frame that closed the menu, so the sheet's opener (where
+ * focus returns) is the card again.
  */
-import { useSetAtom, useStore } from 'jotai';
-import { useEffect, useRef } from 'react';
 import type { MediaItem } from '../../core/model/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
-import { useL10n } from '../../l10n/screens.tsx';
-import { itemMenuExtrasAtom, type ItemMenuEntry, type ItemMenuHooks } from '../../library/index.ts';
-import { detailManagementActionAtom } from '../../library/detail/index.ts';
+import type { ItemMenuHooks } from '../../library/index.ts';
 import { showAppSheet, showConfirmAndRunDialog, showTopToast } from '../../ui/index.ts';
 import { editingServicesAtom } from './editing-atoms.ts';
 import { editItemId } from './editing-service.ts';
 import { IdentifySheet } from './identify-sheet.tsx';
 import { ImageManagerSheet } from './image-manager-sheet.tsx';
-import { libraryManagementActions, managementActions, managementTarget, type ManagementAction } from './management-entries.ts';
+import type { ManagementAction } from './management-entries.ts';
 import { MetadataEditorSheet } from './metadata-editor-sheet.tsx';
 import { RefreshSheet } from './refresh-sheet.tsx';
 
 const nextFrame = () => new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
 
-const GLYPHS: Record<ManagementAction | 'scanLibrary', string> = { editMetadata: '✎', editImages: '▣', identify: '⌕', refreshMetadata: '↻', delete: '🗑', scanLibrary: '📁' };
+/**
+ * After a change the list may draw its cards anew: focus goes back to the card that opened
+ * the sheet once it is there again (for a second at most), unless the person moved on.
+ */
+async function refocusCard(cardId: string | null | undefined): Promise<void> {
+  if (!cardId || typeof document === 'undefined') return;
+  for (let i = 0; i < 60; i++) {
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    const card = document.querySelector<HTMLElement>(`[data-item-id="${CSS.escape(cardId)}"]`);
+    if (card) return card.focus();
+    await nextFrame();
+  }
+}
 
 /** Opens the entry's sheet or dialog for the item, then tells the list what changed. */
 export async function runManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}): Promise<void> {
-  const { editing } = store.get(editingServicesAtom);
   await nextFrame();
+  const cardId = typeof document === 'undefined' ? undefined : document.activeElement?.closest('[data-item-id]')?.getAttribute('data-item-id');
+  await runAction(store, t, action, item, hooks);
+  await nextFrame();
+  await refocusCard(cardId);
+}
+
+async function runAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks): Promise<void> {
+  const { editing } = store.get(editingServicesAtom);
   switch (action) {
     case 'editMetadata':
       if ((await showAppSheet<boolean>(() => <MetadataEditorSheet service={editing} item={item} />, { heightFraction: 0.85, barrierDismissible: false })) === true) {
@@ -67,73 +83,12 @@ export async function runManagementAction(store: StateStore, t: Catalogue, actio
   }
 }
 
-async function refreshItem(store: StateStore, t: Catalogue, resourceId: string, itemId: string, hooks: ItemMenuHooks): Promise<void> {
+/** The refresh sheet for an item or a library. */
+export async function refreshItem(store: StateStore, t: Catalogue, resourceId: string, itemId: string, hooks: ItemMenuHooks): Promise<void> {
   const { editing } = store.get(editingServicesAtom);
+  await nextFrame();
   if ((await showAppSheet<boolean>(() => <RefreshSheet service={editing} resourceId={resourceId} itemId={itemId} />)) === true) {
     showTopToast(t.editRefreshStarted, { type: 'success' });
     hooks.onChanged?.();
   }
-}
-
-const actionLabel = (t: Catalogue, action: ManagementAction): string =>
-  ({ editMetadata: t.detailEditMetadata, editImages: t.detailEditImages, identify: t.detailIdentify, refreshMetadata: t.detailRefreshMetadata, delete: t.detailDelete })[action];
-
-/** A card's management entries; none while the user's role on its server is not known. */
-export function cardManagementEntries(store: StateStore, t: Catalogue, item: MediaItem, hooks: ItemMenuHooks): ItemMenuEntry[] {
-  const target = managementTarget(item);
-  const services = store.get(editingServicesAtom);
-  const role = services.roleOf(item.resourceId);
-  if (!target || role === undefined) {
-    if (role === undefined) void services.learnRole(item.resourceId).catch(() => undefined);
-    return [];
-  }
-  return managementActions(role, target).map((action) => ({
-    key: `manage-${action}`,
-    label: actionLabel(t, action),
-    glyph: GLYPHS[action],
-    run: () => void runManagementAction(store, t, action, target, hooks),
-  }));
-}
-
-/** A library's administrator entries: refresh its metadata, and scan its files at once. */
-export function libraryManagementEntries(store: StateStore, t: Catalogue, resourceId: string, libraryId: string): ItemMenuEntry[] {
-  const role = store.get(editingServicesAtom).roleOf(resourceId);
-  return libraryManagementActions(role ?? 'none').map((action) =>
-    action === 'refreshMetadata'
-      ? { key: 'manage-refreshMetadata', label: t.detailRefreshMetadata, glyph: GLYPHS.refreshMetadata, run: () => void nextFrame().then(() => refreshItem(store, t, resourceId, libraryId, {})) }
-      : { key: 'manage-scanLibrary', label: t.editScanLibrary, glyph: GLYPHS.scanLibrary, run: () => void scanLibrary(store, t, resourceId, libraryId) },
-  );
-}
-
-/** Scans a library on its server at once and says how it went. */
-export async function scanLibrary(store: StateStore, t: Catalogue, resourceId: string, libraryId: string): Promise<boolean> {
-  const done = await store.get(editingServicesAtom).editing.refreshItemMetadata(resourceId, libraryId, false, false, false);
-  showTopToast(done ? t.editScanStarted : t.editScanFailed, { succeeded: done });
-  return done;
-}
-
-/**
- * Puts the management entries into every card's menu and the detail page's menu; a list
- * of cards learns the user's role on its server when it shows, so its menus know it.
- */
-export function useMetadataEditingPorts(): void {
-  const store = useStore();
-  const t = useL10n();
-  const texts = useRef(t);
-  texts.current = t;
-  const setExtras = useSetAtom(itemMenuExtrasAtom);
-  const setDetail = useSetAtom(detailManagementActionAtom);
-  useEffect(() => {
-    const extras = {
-      more: (item: MediaItem, hooks: ItemMenuHooks) => cardManagementEntries(store, texts.current, item, hooks),
-      prepare: (resourceId: string) => void store.get(editingServicesAtom).learnRole(resourceId).catch(() => undefined),
-    };
-    const detail = { run: (entry: ManagementAction, item: MediaItem, hooks: ItemMenuHooks) => void runManagementAction(store, texts.current, entry, item, hooks) };
-    setExtras(extras);
-    setDetail(detail);
-    return () => {
-      setExtras((current) => (current === extras ? {} : current));
-      setDetail((current) => (current === detail ? null : current));
-    };
-  }, [store, setExtras, setDetail]);
 }
