@@ -43,6 +43,16 @@ it('edits, re-images, identifies, refreshes and deletes as the administrator', a
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
   await page.goto(host.server.newLaunchUrl());
   await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
+
+  // The library's menu: an administrator scans it on the server.
+  await page.goto(new URL('/media', page.url()).href);
+  const tile = page.getByRole('button', { name: 'Movies' });
+  await tile.click({ button: 'right' });
+  await menuEntry(page, 'Scan Library Files');
+  await page.getByText('Scan started').waitFor();
+  const view = peer.state.library.views.find((id) => peer.state.item(id)?.Name === 'Movies')!;
+  expect(peer.state.requestsTo(`/Items/${view}/Refresh`).at(-1)?.query).toMatchObject({ Recursive: 'true', MetadataRefreshMode: 'Default', ReplaceAllMetadata: 'false', ReplaceAllImages: 'false' });
+
   await openMovies(page);
   const item = movie('Lanterns Over Meridian');
 

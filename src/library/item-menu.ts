@@ -38,6 +38,8 @@ export interface ItemMenuExtras {
   more?(item: MediaItem, hooks: ItemMenuHooks): readonly ItemMenuEntry[];
   /** A list of the resource's cards is showing: what the entries depend on can be fetched now. */
   prepare?(resourceId: string): void;
+  /** Opens a library's own menu at the element; false when it has none (the browser's menu then opens). */
+  libraryMenu?(resourceId: string, libraryId: string, anchor: HTMLElement): boolean;
   /** The one entry of an item a component widget produced, when its favourite key can be formed. */
   widgetFavorite?(item: MediaItem): ItemMenuEntry | undefined;
 }

@@ -10,7 +10,7 @@ import type { Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { itemMenuExtrasAtom, type ItemMenuEntry, type ItemMenuHooks } from '../../library/index.ts';
 import { detailManagementActionAtom } from '../../library/detail/index.ts';
-import { showTopToast } from '../../ui/index.ts';
+import { showPopupMenu, showTopToast } from '../../ui/index.ts';
 import { editingServicesAtom } from './editing-atoms.ts';
 import { libraryManagementActions, managementActions, managementTarget, type ManagementAction } from './management-entries.ts';
 
@@ -51,6 +51,26 @@ export function libraryManagementEntries(store: StateStore, t: Catalogue, resour
   );
 }
 
+/**
+ * A library's menu, for an administrator of its server: true when the press is the menu's
+ * (the browser's own menu stays shut), which the role, when not known yet, decides later.
+ */
+export function openLibraryManagementMenu(store: StateStore, t: Catalogue, resourceId: string, libraryId: string, anchor: HTMLElement): boolean {
+  const services = store.get(editingServicesAtom);
+  const show = () => {
+    const box = anchor.getBoundingClientRect();
+    const entries = libraryManagementEntries(store, t, resourceId, libraryId).map((e) => ({ key: e.key, title: e.label, icon: <span aria-hidden>{e.glyph}</span>, onSelect: e.run }));
+    showPopupMenu({ anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 }, entries, label: t.editMediaManagement, width: 240 });
+  };
+  const role = services.roleOf(resourceId);
+  if (role !== undefined) {
+    if (role === 'admin') show();
+    return role === 'admin';
+  }
+  void services.learnRole(resourceId).then((learnt) => learnt === 'admin' && anchor.isConnected && show(), () => undefined);
+  return false;
+}
+
 /** Scans a library on its server at once and says how it went. */
 export async function scanLibrary(store: StateStore, t: Catalogue, resourceId: string, libraryId: string): Promise<boolean> {
   const done = await store.get(editingServicesAtom).editing.refreshItemMetadata(resourceId, libraryId, false, false, false);
@@ -73,6 +93,7 @@ export function useMetadataEditingPorts(): void {
     const extras = {
       more: (item: MediaItem, hooks: ItemMenuHooks) => cardManagementEntries(store, texts.current, item, hooks),
       prepare: (resourceId: string) => void store.get(editingServicesAtom).learnRole(resourceId).catch(() => undefined),
+      libraryMenu: (resourceId: string, libraryId: string, anchor: HTMLElement) => openLibraryManagementMenu(store, texts.current, resourceId, libraryId, anchor),
     };
     const detail = { run: (entry: ManagementAction, item: MediaItem, hooks: ItemMenuHooks) => void openManagementAction(store, texts.current, entry, item, hooks) };
     setExtras(extras);
