@@ -136,3 +136,49 @@ it('edits, re-images, identifies, refreshes and deletes as the administrator', a
   expect(peer.state.item(other.Id)).toBeUndefined();
   await expect.poll(() => card(page, other.Name).count()).toBe(0);
 }, 120_000);
+
+it('a non-administrator sees no editing entries, and delete only where the server allows it', async () => {
+  const other = await start({ dialect: 'jellyfin', serverName: 'Den' });
+  const ownHost = await startTestHost();
+  try {
+    const allowed = [...other.state.library.items.values()].find((i) => i.Name === 'The Copper Orchard')!;
+    allowed.CanDelete = true;
+    const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    await page.goto(ownHost.server.newLaunchUrl());
+    await page.goto(new URL('/resources', page.url()).href);
+    const intro = page.getByTestId('resource-onboarding');
+    await intro.waitFor();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await intro.getByRole('button', { name: /^Jellyfin/ }).click();
+    const form = page.getByTestId('resource-config');
+    await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${new URL(other.url).port}`);
+    await form.getByLabel('Username', { exact: true }).fill('bob');
+    await form.getByRole('button', { name: 'Validate and Save' }).click();
+    await page.locator('[data-resource-id]').filter({ hasText: 'Den' }).waitFor();
+    await openMovies(page);
+    await expect.poll(() => other.state.requestsTo('/Users/Me').length).toBeGreaterThan(0);
+
+    await card(page, 'Lanterns Over Meridian').click({ button: 'right' });
+    await page.getByRole('menuitem').first().waitFor();
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['♥Add to Favorites', '✓Mark as Watched']);
+    await page.keyboard.press('Escape');
+    // The detail page reads the server's CanDelete: delete only where it is true.
+    await card(page, allowed.Name).click();
+    await page.getByTestId('detail-hero').getByRole('heading', { name: allowed.Name }).waitFor();
+    await page.getByRole('button', { name: 'More actions' }).click();
+    await page.getByRole('menuitem').first().waitFor();
+    expect((await page.getByRole('menuitem').allTextContents()).filter((e) => !e.includes('Download'))).toEqual(['🗑Delete']);
+    await page.keyboard.press('Escape');
+
+    // The library's own menu stays the browser's.
+    await page.goto(new URL('/media', page.url()).href);
+    await page.getByRole('button', { name: 'Movies' }).click({ button: 'right' });
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('menuitem').count()).toBe(0);
+    expect(other.state.requestsTo('/Refresh')).toHaveLength(0);
+  } finally {
+    await other.stop();
+    await ownHost.stop();
+  }
+}, 120_000);
