@@ -1,8 +1,4 @@
-/**
- * What the management entries open: the editor sheets, the refresh sheet and the delete
- * dialog. Each waits for the frame that closed the menu, so the sheet's opener (where
- * focus returns) is the card again.
- */
+/** What the management entries open: the editor sheets, the refresh sheet and the delete dialog. */
 import type { MediaItem } from '../../core/model/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import type { Catalogue } from '../../l10n/index.ts';
@@ -33,10 +29,8 @@ async function refocusCard(cardId: string | null | undefined): Promise<void> {
   }
 }
 
-/** Opens the entry's sheet or dialog for the item, then tells the list what changed. */
-export async function runManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}): Promise<void> {
-  await nextFrame();
-  const cardId = typeof document === 'undefined' ? undefined : document.activeElement?.closest('[data-item-id]')?.getAttribute('data-item-id');
+/** Opens the entry's sheet or dialog for the item, then tells the list what changed; focus then goes back to the card. */
+export async function runManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}, cardId?: string): Promise<void> {
   await runAction(store, t, action, item, hooks);
   await nextFrame();
   await refocusCard(cardId);
@@ -86,7 +80,6 @@ async function runAction(store: StateStore, t: Catalogue, action: ManagementActi
 /** The refresh sheet for an item or a library. */
 export async function refreshItem(store: StateStore, t: Catalogue, resourceId: string, itemId: string, hooks: ItemMenuHooks): Promise<void> {
   const { editing } = store.get(editingServicesAtom);
-  await nextFrame();
   if ((await showAppSheet<boolean>(() => <RefreshSheet service={editing} resourceId={resourceId} itemId={itemId} />)) === true) {
     showTopToast(t.editRefreshStarted, { type: 'success' });
     hooks.onChanged?.();

@@ -10,6 +10,7 @@ import type { Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { itemMenuExtrasAtom, type ItemMenuEntry, type ItemMenuHooks } from '../../library/index.ts';
 import { detailManagementActionAtom } from '../../library/detail/index.ts';
+import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { showPopupMenu, showTopToast } from '../../ui/index.ts';
 import { editingServicesAtom } from './editing-atoms.ts';
 import { libraryManagementActions, managementActions, managementTarget, type ManagementAction } from './management-entries.ts';
@@ -17,8 +18,8 @@ import { libraryManagementActions, managementActions, managementTarget, type Man
 const GLYPHS: Record<ManagementAction | 'scanLibrary', string> = { editMetadata: '✎', editImages: '▣', identify: '⌕', refreshMetadata: '↻', delete: '🗑', scanLibrary: '📁' };
 
 /** Opens the entry's sheet or dialog for the item, then tells the list what changed. */
-export function openManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}): Promise<void> {
-  return import('./management-actions.tsx').then((m) => m.runManagementAction(store, t, action, item, hooks));
+export function openManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}, cardId?: string): Promise<void> {
+  return import('./management-actions.tsx').then((m) => m.runManagementAction(store, t, action, item, hooks, cardId));
 }
 
 const actionLabel = (t: Catalogue, action: ManagementAction): string =>
@@ -37,7 +38,7 @@ export function cardManagementEntries(store: StateStore, t: Catalogue, item: Med
     key: `manage-${action}`,
     label: actionLabel(t, action),
     glyph: GLYPHS[action],
-    run: () => void openManagementAction(store, t, action, target, hooks),
+    run: () => void openManagementAction(store, t, action, target, hooks, item.id),
   }));
 }
 
@@ -98,6 +99,9 @@ export function useMetadataEditingPorts(): void {
     const detail = { run: (entry: ManagementAction, item: MediaItem, hooks: ItemMenuHooks) => void openManagementAction(store, texts.current, entry, item, hooks) };
     setExtras(extras);
     setDetail(detail);
+    // A list drawn with the app (a link straight to it) asked before the entries were here.
+    const list = store.get(resourceNotifierProvider);
+    if (list.status === 'data') for (const r of list.value.resources) if (r.type === 'emby' || r.type === 'jellyfin') extras.prepare(r.id);
     return () => {
       setExtras((current) => (current === extras ? {} : current));
       setDetail((current) => (current === detail ? null : current));
