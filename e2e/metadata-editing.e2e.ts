@@ -145,17 +145,7 @@ it('a non-administrator sees no editing entries, and delete only where the serve
     allowed.CanDelete = true;
     const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
     await page.goto(ownHost.server.newLaunchUrl());
-    await page.goto(new URL('/resources', page.url()).href);
-    const intro = page.getByTestId('resource-onboarding');
-    await intro.waitFor();
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
-    await intro.getByRole('button', { name: /^Jellyfin/ }).click();
-    const form = page.getByTestId('resource-config');
-    await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${new URL(other.url).port}`);
-    await form.getByLabel('Username', { exact: true }).fill('bob');
-    await form.getByRole('button', { name: 'Validate and Save' }).click();
-    await page.locator('[data-resource-id]').filter({ hasText: 'Den' }).waitFor();
+    await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(other.url).port}`, 'Den', { kind: 'Jellyfin', username: 'bob', password: '' });
     await openMovies(page);
     await expect.poll(() => other.state.requestsTo('/Users/Me').length).toBeGreaterThan(0);
 
