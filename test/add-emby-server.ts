@@ -10,7 +10,10 @@ export async function addEmbyServer(
 ): Promise<void> {
   await page.goto(new URL('/resources', appUrl).href);
   const intro = page.getByTestId('resource-onboarding');
-  await intro.waitFor();
+  const listed = page.locator('[data-resource-id]').filter({ hasText: serverName });
+  // A retried test finds the server its first try added.
+  await intro.or(listed).first().waitFor();
+  if (await listed.count()) return;
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
   await intro.getByRole('button', { name: new RegExp(`^${login.kind ?? 'Emby'}`) }).click();
