@@ -60,7 +60,7 @@ function applyUpdate(state: PeerState, item: PeerItem, body: Record<string, unkn
   forgetKeptOrders(state);
 }
 
-function candidates(state: PeerState, body: Record<string, unknown>, series: boolean): Record<string, unknown>[] {
+function candidates(state: PeerState, body: Record<string, unknown>, series: boolean, art: string): Record<string, unknown>[] {
   const info = (typeof body.SearchInfo === 'object' && body.SearchInfo !== null ? body.SearchInfo : {}) as Record<string, unknown>;
   const ids = (typeof info.ProviderIds === 'object' && info.ProviderIds !== null ? info.ProviderIds : {}) as Record<string, unknown>;
   const name = typeof info.Name === 'string' ? info.Name : undefined;
@@ -68,7 +68,7 @@ function candidates(state: PeerState, body: Record<string, unknown>, series: boo
   const type = series ? 'Series' : 'Movie';
   const out: Record<string, unknown>[] = [];
   if (typeof ids.Tmdb === 'string') {
-    out.push({ Name: `Match ${ids.Tmdb}`, ProductionYear: year, ProviderIds: { Tmdb: ids.Tmdb }, SearchProviderName: 'TheMovieDb', Overview: `The ${type.toLowerCase()} known as ${ids.Tmdb}.`, ImageUrl: `/RemoteArt/match-${ids.Tmdb}.png` });
+    out.push({ Name: `Match ${ids.Tmdb}`, ProductionYear: year, ProviderIds: { Tmdb: ids.Tmdb }, SearchProviderName: 'TheMovieDb', Overview: `The ${type.toLowerCase()} known as ${ids.Tmdb}.`, ImageUrl: `${art}/match-${ids.Tmdb}.png` });
   } else if (name !== undefined || typeof info.Year === 'number') {
     const base = name ?? 'Untitled';
     out.push(
@@ -92,6 +92,9 @@ const isImageBytes = (b: Buffer) =>
   (b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) ||
   (b.length > 6 && b.subarray(0, 4).toString('latin1') === 'GIF8') ||
   (b.length > 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP');
+
+/** Where the offered pictures are served, on this server's own address. */
+const artBase = (config: PeerConfig) => `${config.localAddress()}${config.rules.prefixes.find((p) => p !== '') ?? ''}/RemoteArt`;
 
 const apiType = (name: string) => IMAGE_TYPES.find((t) => t.toLowerCase() === name.toLowerCase());
 
@@ -130,11 +133,11 @@ function deleteItem(state: PeerState, config: PeerConfig, ctx: RequestContext, p
 export const ADMIN_ROUTES: AdminRoute[] = [
   {
     methods: ['POST'], pattern: /^\/items\/remotesearch\/(movie|series)$/i, auth: true,
-    handler: (state, _config, ctx) => {
+    handler: (state, config, ctx) => {
       if (!ctx.user?.IsAdministrator) return text(403, 'Access denied');
       const body = (ctx.body ?? {}) as Record<string, unknown>;
       if (typeof body.ItemId !== 'string' || !state.item(body.ItemId)) return text(400, 'ItemId is required');
-      return json(200, candidates(state, body, ctx.match[0].toLowerCase() === 'series'));
+      return json(200, candidates(state, body, ctx.match[0].toLowerCase() === 'series', artBase(config)));
     },
   },
   {
@@ -181,8 +184,7 @@ export const ADMIN_ROUTES: AdminRoute[] = [
       const type = apiType(ctx.query.get('Type') ?? '') ?? 'Primary';
       const provider = ctx.query.get('ProviderName');
       const allLanguages = ctx.query.bool('IncludeAllLanguages') === true;
-      const prefix = config.rules.prefixes.find((p) => p !== '') ?? '';
-      const base = `${config.localAddress()}${prefix}/RemoteArt`;
+      const base = artBase(config);
       const all: Record<string, unknown>[] = [];
       for (const name of PROVIDERS) {
         if (provider !== undefined && provider !== name) continue;
