@@ -26,6 +26,7 @@ import { ratingsArea } from './ratings/index.ts';
 import { accountArea } from './account/index.ts';
 import { traktArea } from './trakt/index.ts';
 import { danmakuArea } from './danmaku/index.ts';
+import { metadataEditingArea } from './metadata-editing/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -60,4 +61,5 @@ export const areas = [
   accountArea,
   traktArea,
   danmakuArea,
+  metadataEditingArea,
 ] as const;

@@ -1,14 +1,5 @@
-<<<<<<< HEAD
-/**
- * The caches of this build, each measured and cleared through its owner. The danmaku
- * cache has no owner here yet, so it has no source and the page marks it as not in
- * this version.
- */
-import { apiResponseCache, type ApiResponseCache, type JsonRecordStore } from '../../core/cache/index.ts';
-=======
 /** The caches of this build, each measured and cleared through its owner. */
-import { apiResponseCache, type ApiResponseCache } from '../../core/cache/index.ts';
->>>>>>> s6-31
+import { apiResponseCache, type ApiResponseCache, type JsonRecordStore } from '../../core/cache/index.ts';
 import type { AppDatabase } from '../../core/storage/index.ts';
 import { DownloadRepository } from '../../features/downloads/index.ts';
 import { danmakuCache } from '../../features/danmaku/index.ts';

@@ -24,6 +24,7 @@ import { paths } from '../routes/route-table.ts';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { platformBrightnessProvider } from '../theme/index.ts';
 import { showUpdateDialog } from '../../features/app-update/screens.tsx';
+import { useMetadataEditingPorts } from '../../features/metadata-editing/screens.tsx';
 import { syncScheduler } from '../../features/backup/index.ts';
 import { openLink } from '../settings/link-actions.ts';
 import { appStartupEffects } from './app-startup-effects.ts';
@@ -88,6 +89,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
   const texts = useL10n();
   const textsNow = useRef(texts);
   textsNow.current = texts;
+  useMetadataEditingPorts();
 
   useEffect(() => {
     publishResourceComponents(store);

@@ -3,7 +3,7 @@ import { atom } from 'jotai/vanilla';
 import { apiResponseCache, type ApiResponseCache } from '../../core/cache/index.ts';
 import type { EpisodeInfo, MediaItem, MediaServerResource, SeasonInfo } from '../../core/model/index.ts';
 import { registryServicesProvider } from '../../sources/registry/index.ts';
-import { createMediaService, registryClientSource, type ClientSource } from '../index.ts';
+import { createMediaService, registryClientSource, type ClientSource, type ManagementEntry } from '../index.ts';
 import { DetailQueries, type DetailClient } from './detail-queries.ts';
 import {
   addMissingEpisodes,
@@ -149,3 +149,9 @@ export interface DetailDownloadAction {
   run(item: MediaItem, resource: MediaServerResource | undefined, selection: DetailSelection): void;
 }
 export const detailDownloadActionAtom = atom<DetailDownloadAction | null>(null);
+
+/** The detail menu's server management, which metadata editing provides; none until it is mounted. */
+export interface DetailManagementAction {
+  run(entry: ManagementEntry, item: MediaItem, hooks: { onChanged(): void; onDeleted(): void }): void;
+}
+export const detailManagementActionAtom = atom<DetailManagementAction | null>(null);
