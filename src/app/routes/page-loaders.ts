@@ -70,6 +70,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/feedback/ticket': () => import('../settings/feedback-pages.tsx'),
   '/downloads': withServerClients(() => import('./downloads-pages/downloads-page.tsx')),
   '/local-player': () => import('./downloads-pages/local-player-page.tsx'),
+  '/dlna': withServerClients(() => import('./dlna-pages/dlna-page.tsx')),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

@@ -211,3 +211,18 @@ export interface DetailDownloadAction {
   run(item: MediaItem, resource: MediaServerResource | undefined): void;
 }
 export const detailDownloadActionAtom = atom<DetailDownloadAction | null>(null);
+
+/** What the detail page's cast entry hands over: its server, item, version and a series' episode. */
+export interface DetailCastRequest {
+  readonly resource: MediaServerResource | undefined;
+  readonly item: MediaItem;
+  readonly source: { readonly id: string; readonly name?: string } | undefined;
+  readonly episode: { readonly id: string; readonly title?: string } | undefined;
+  mounted(): boolean;
+}
+
+/** The detail page's cast entry, which the casting feature provides; none until it is mounted. */
+export interface DetailCastAction {
+  run(request: DetailCastRequest): void;
+}
+export const detailCastActionAtom = atom<DetailCastAction | null>(null);

@@ -2,3 +2,4 @@
 export { MediaDetailState, type DetailError, type DetailSnapshot, type EpisodeSource, type RelatedRow } from './media-detail-state.ts';
 export { resolvePlayTarget, playerExtras, type PlayTarget, type PlayTargetFailure, type PlayTargetKind } from './play-target.ts';
 export { detailServicesAtom, detailDownloadActionAtom, type DetailServices, type DetailDownloadAction } from './detail-atoms.ts';
+export { detailCastActionAtom, type DetailCastAction, type DetailCastRequest } from './detail-atoms.ts';
