@@ -32,3 +32,4 @@ export {
   type MoviePilotConnectionStatus,
   type MoviePilotSubscriptionsState,
 } from './moviepilot-subscriptions.ts';
+export { moviePilotCardData, moviePilotImageHeaders, moviePilotStateKind, type ImageAddress, type MoviePilotCardData, type MoviePilotStateKind } from './moviepilot-card.ts';
