@@ -24,6 +24,7 @@ import { watchingArea } from './watching/index.ts';
 import { downloadsArea } from './downloads/index.ts';
 import { ratingsArea } from './ratings/index.ts';
 import { castingArea } from './casting/index.ts';
+import { moviePilotArea } from './movie-pilot/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -56,4 +57,5 @@ export const areas = [
   downloadsArea,
   ratingsArea,
   castingArea,
+  moviePilotArea,
 ] as const;

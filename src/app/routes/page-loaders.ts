@@ -71,6 +71,9 @@ const pageLoaders: Record<string, PageLoader> = {
   '/downloads': withServerClients(() => import('./downloads-pages/downloads-page.tsx')),
   '/local-player': () => import('./downloads-pages/local-player-page.tsx'),
   '/dlna': withServerClients(() => import('./dlna-pages/dlna-page.tsx')),
+  '/media-subscriptions': () => import('./moviepilot-pages/media-subscriptions-page.tsx'),
+  '/media-subscriptions/moviepilot': () => import('./moviepilot-pages/moviepilot-page.tsx'),
+  '/media-subscriptions/moviepilot/settings': () => import('./moviepilot-pages/moviepilot-settings-page.tsx'),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */
