@@ -226,3 +226,18 @@ export interface DetailCastAction {
   run(request: DetailCastRequest): void;
 }
 export const detailCastActionAtom = atom<DetailCastAction | null>(null);
+
+/** A menu entry that another feature adds to the detail menu, worked out when the menu opens. */
+export interface DetailMenuEntry {
+  readonly icon: string;
+  readonly label: string;
+  /** A disabled entry is shown and does nothing. */
+  readonly enabled: boolean;
+  run(): void;
+}
+
+/** The detail menu's MoviePilot entry, which the MoviePilot pages provide; none until mounted. */
+export interface DetailSubscribeAction {
+  entryFor(item: MediaItem): DetailMenuEntry | undefined;
+}
+export const detailSubscribeActionAtom = atom<DetailSubscribeAction | null>(null);

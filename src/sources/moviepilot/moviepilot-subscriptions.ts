@@ -13,6 +13,8 @@ import { platform } from '../../platform/index.ts';
 import { LISTING_UNAVAILABLE, mediaKeyText, subscriptionKeyOf, type MoviePilotSubscribeResult, type MoviePilotSubscription } from './moviepilot-client.ts';
 import { MoviePilotConfigStore, sameMoviePilotConfig, type MoviePilotConfig } from './moviepilot-config.ts';
 import { MoviePilotService, type MoviePilotSaveRequest } from './moviepilot-service.ts';
+import type { MediaItem } from '../../core/model/index.ts';
+import { moviePilotKeyForItem, subscribeRequestFor } from './moviepilot-subscribe.ts';
 
 export const REFRESH_INTERVAL_MS = 30_000;
 
@@ -143,6 +145,48 @@ export class MoviePilotSubscriptionsNotifier extends Notifier<MoviePilotSubscrip
       const stored = this.moviePilot.readConfig();
       const unchanged = sameMoviePilotConfig(stored, this.state.config) || (!stored && !this.state.config);
       this.setState(unchanged ? { ...this.state, error: message, saving: false } : { ...freshMoviePilotState(stored), error: message });
+      return { ok: false, message };
+    }
+  }
+
+  /**
+   * Subscribes an item (a series' season): the key is pending while the request runs, the
+   * list shows it at once on success, and the last request to end refreshes from the server.
+   */
+  async subscribeMediaItem(item: MediaItem, season?: number): Promise<MoviePilotSubscribeResult> {
+    await this.refreshInFlight;
+    const { config } = this.state;
+    const key = moviePilotKeyForItem(item, season);
+    if (!config || !key) return { ok: false };
+    const text = mediaKeyText(key);
+    if (this.state.subscribedKeys.has(text)) return { ok: true };
+    this.patch({ pendingKeys: new Set([...this.state.pendingKeys, text]), error: undefined });
+    const request = subscribeRequestFor(item, key);
+    const without = () => new Set([...this.state.pendingKeys].filter((k) => k !== text));
+    try {
+      const result = await this.moviePilot.submitSubscription(config, request);
+      if (this.state.config !== config) return { ok: false };
+      const pending = without();
+      if (!result.ok) {
+        this.patch({ error: result.message, pendingKeys: pending });
+        return result;
+      }
+      const added: MoviePilotSubscription = {
+        name: request.name,
+        year: request.year,
+        type: request.type === 'movie' ? '电影' : '电视剧',
+        ...(request.tmdbId !== undefined ? { tmdbId: request.tmdbId } : {}),
+        ...(request.doubanId !== undefined ? { doubanId: request.doubanId } : {}),
+        ...(request.season !== undefined ? { season: request.season } : {}),
+        state: 'N',
+      };
+      this.patch({ subscriptions: [...this.state.subscriptions, added], subscribedKeys: new Set([...this.state.subscribedKeys, text]), connected: true, pendingKeys: pending, error: undefined });
+      if (pending.size === 0) void this.refresh(true);
+      return result;
+    } catch (error) {
+      if (this.state.config !== config) return { ok: false };
+      const message = errorMessageOf(error);
+      this.patch({ error: message, pendingKeys: without() });
       return { ok: false, message };
     }
   }

@@ -123,7 +123,9 @@ export async function startMoviePilot(options: { username?: string; password?: s
       if (req.method === 'POST' && path === '/api/v1/subscribe/') {
         const allowed = req.headers['x-api-key'] === peer.apiToken || bearerOk(req);
         if (!allowed) return json(res, 401, { detail: 'Not authenticated' });
-        subscribed.push(JSON.parse(body) as Record<string, unknown>);
+        const added = JSON.parse(body) as Record<string, unknown>;
+        subscribed.push(added);
+        peer.subscriptions.push({ ...added, id: 100 + subscribed.length, state: 'N' });
         return json(res, 200, { success: true, message: '订阅成功', data: { id: 100 + subscribed.length } });
       }
       json(res, 404, { detail: 'Not Found' });
