@@ -2,22 +2,38 @@
  * The MoviePilot page's body: the settings form while nothing is set up, else the
  * subscriptions with their count, refresh and settings buttons, or what went wrong.
  */
+import { useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { moviePilotSubscriptionsProvider } from '../../../sources/moviepilot/index.ts';
 import { Icon, useNotifier } from '../../../ui/index.ts';
 import { MoviePilotSubscriptionCard } from './moviepilot-card.tsx';
 import { MoviePilotSettingsForm } from './moviepilot-settings-form.tsx';
 
+/** Cards drawn in the first frame; the rest follow a batch a frame, so a long list paints its top at once. */
+const FIRST_CARDS = 24;
+const CARDS_PER_FRAME = 200;
+
+function useGrowingCount(total: number): number {
+  const [count, setCount] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (count >= total) return;
+    const frame = requestAnimationFrame(() => setCount((n) => n + CARDS_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [count, total]);
+  return Math.min(count, total);
+}
+
 export function MoviePilotSubscriptionsView({ openSettings }: { openSettings(): void }) {
   const t = useL10n();
   const [state, notifier] = useNotifier(moviePilotSubscriptionsProvider);
+  const drawn = useGrowingCount(state.subscriptions.length);
   if (!state.config) return <MoviePilotSettingsForm />;
   const refresh = () => void notifier.refresh(true);
   let body;
   if (state.connected) {
     body = state.subscriptions.length ? (
       <div className="mp-list" data-testid="moviepilot-list">
-        {state.subscriptions.map((subscription, index) => (
+        {state.subscriptions.slice(0, drawn).map((subscription, index) => (
           <MoviePilotSubscriptionCard key={subscription.id ?? `i${index}`} subscription={subscription} />
         ))}
       </div>
