@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
-import { startGmediarender, type RendererNetwork } from '../test/peers/gmediarender.ts';
+import { rendererTransportState, startGmediarender, type RendererNetwork } from '../test/peers/gmediarender.ts';
 import { ensureSampleMedia } from '../test/peers/sample-media.ts';
 import { launchBrowser } from './browser.ts';
 
@@ -37,15 +37,7 @@ afterAll(async () => {
   await renderer?.stop();
 });
 
-async function transportState(): Promise<string> {
-  const port = /Registered IP=\S+ port=(\d+)/.exec(renderer.log())?.[1];
-  const answer = await fetch(`http://${renderer.rendererAddress}:${port}/upnp/control/rendertransport1`, {
-    method: 'POST',
-    headers: { 'content-type': 'text/xml; charset="utf-8"', soapaction: '"urn:schemas-upnp-org:service:AVTransport:1#GetTransportInfo"' },
-    body: '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><u:GetTransportInfo xmlns:u="urn:schemas-upnp-org:service:AVTransport:1"><InstanceID>0</InstanceID></u:GetTransportInfo></s:Body></s:Envelope>',
-  });
-  return /<CurrentTransportState>(\w+)</.exec(await answer.text())?.[1] ?? '';
-}
+const transportState = () => rendererTransportState(renderer);
 
 it("casts an episode by keyboard: its cast entry lists the renderer, Enter plays there, a second Enter stops it", async () => {
   await page.goto(new URL('/media', page.url()).href);

@@ -4,7 +4,7 @@ import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startGmediarender, type RendererNetwork } from '../../test/peers/gmediarender.ts';
+import { rendererTransportState, startGmediarender, type RendererNetwork } from '../../test/peers/gmediarender.ts';
 import { ensureSampleMedia } from '../../test/peers/sample-media.ts';
 import type { Json } from '../../src/platform/types.ts';
 import { HostChannels } from './channels.ts';
@@ -47,16 +47,7 @@ afterAll(async () => {
   await renderer?.stop();
 });
 
-/** Asks the renderer itself how its transport is, beside the host. */
-async function transportState(): Promise<string> {
-  const port = /Registered IP=\S+ port=(\d+)/.exec(renderer.log())?.[1];
-  const answer = await fetch(`http://${renderer.rendererAddress}:${port}/upnp/control/rendertransport1`, {
-    method: 'POST',
-    headers: { 'content-type': 'text/xml; charset="utf-8"', soapaction: '"urn:schemas-upnp-org:service:AVTransport:1#GetTransportInfo"' },
-    body: '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><u:GetTransportInfo xmlns:u="urn:schemas-upnp-org:service:AVTransport:1"><InstanceID>0</InstanceID></u:GetTransportInfo></s:Body></s:Envelope>',
-  });
-  return /<CurrentTransportState>(\w+)</.exec(await answer.text())?.[1] ?? '';
-}
+const transportState = () => rendererTransportState(renderer);
 
 async function until<T>(read: () => T | Promise<T>, check: (value: T) => boolean, what: string): Promise<T> {
   const end = Date.now() + 15_000;

@@ -111,3 +111,14 @@ export async function startGmediarender(friendlyName = 'Test TV'): Promise<Rende
     },
   };
 }
+
+/** Asks the renderer itself how its transport is ("PLAYING", "STOPPED", ...), beside any control point. */
+export async function rendererTransportState(renderer: RendererNetwork): Promise<string> {
+  const port = /Registered IP=\S+ port=(\d+)/.exec(renderer.log())?.[1];
+  const answer = await fetch(`http://${renderer.rendererAddress}:${port}/upnp/control/rendertransport1`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/xml; charset="utf-8"', soapaction: '"urn:schemas-upnp-org:service:AVTransport:1#GetTransportInfo"' },
+    body: '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><u:GetTransportInfo xmlns:u="urn:schemas-upnp-org:service:AVTransport:1"><InstanceID>0</InstanceID></u:GetTransportInfo></s:Body></s:Envelope>',
+  });
+  return /<CurrentTransportState>(\w+)</.exec(await answer.text())?.[1] ?? '';
+}

@@ -14,6 +14,7 @@ import { episodeMemoryKey, seasonMemoryKey, trackMemoryKey, type MediaItemSettin
 import type { EpisodeSource, ItemSettingsPort, TitleEnrichment } from './media-detail-state.ts';
 import { userRoleOf } from '../../sources/emby/index.ts';
 import type { ItemRole } from './item-actions.ts';
+import type { CastItemRequest } from '../../features/casting/index.ts';
 import { COMPONENT_RESOURCE_PREFIX, componentEngineProvider, normaliseComponentItem } from '../../components/index.ts';
 
 export interface DetailServices {
@@ -213,13 +214,7 @@ export interface DetailDownloadAction {
 export const detailDownloadActionAtom = atom<DetailDownloadAction | null>(null);
 
 /** What the detail page's cast entry hands over: its server, item, version and a series' episode. */
-export interface DetailCastRequest {
-  readonly resource: MediaServerResource | undefined;
-  readonly item: MediaItem;
-  readonly source: { readonly id: string; readonly name?: string } | undefined;
-  readonly episode: { readonly id: string; readonly title?: string } | undefined;
-  mounted(): boolean;
-}
+export type DetailCastRequest = CastItemRequest;
 
 /** The detail page's cast entry, which the casting feature provides; none until it is mounted. */
 export interface DetailCastAction {
