@@ -23,8 +23,10 @@ beforeAll(async () => {
 let restarted: TestHost | undefined;
 
 afterAll(async () => {
-  await session?.stop();
-  await restarted?.stop();
+  // `host` is the one running now: the restart test stops the first host itself, and a host stops once.
+  await session?.browser.close();
+  await host?.stop();
+  await peer?.stop();
 });
 
 const movieNamed = (name: string) => [...peer.state.library.items.values()].find((i): i is PeerItem => i.Type === 'Movie' && i.Name === name)!;
