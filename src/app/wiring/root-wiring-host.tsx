@@ -24,6 +24,7 @@ import { paths } from '../routes/route-table.ts';
 import { shellSettingsAtom } from '../shell/shell-settings.ts';
 import { platformBrightnessProvider } from '../theme/index.ts';
 import { showUpdateDialog } from '../../features/app-update/screens.tsx';
+import { useMetadataEditingPorts } from '../../features/metadata-editing/screens.tsx';
 import { syncScheduler } from '../../features/backup/index.ts';
 import { openLink } from '../settings/link-actions.ts';
 import { appStartupEffects } from './app-startup-effects.ts';
@@ -34,6 +35,7 @@ import { publishMetadataServices } from './metadata-services.ts';
 import { publishResourceComponents } from './resource-components.ts';
 import { loadServerClients } from './server-clients.ts';
 import { wireRootState } from './root-wiring.ts';
+import { listenTraktLinks } from './trakt-links.ts';
 import { startupGateProvider } from './startup-gate.ts';
 
 const debugLog = (message: string) => AppLogger.debug(message);
@@ -87,6 +89,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
   const texts = useL10n();
   const textsNow = useRef(texts);
   textsNow.current = texts;
+  useMetadataEditingPorts();
 
   useEffect(() => {
     publishResourceComponents(store);
@@ -124,6 +127,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
         },
         goToSignIn: () => navigator.go(paths.signIn()),
       },
+      listenTraktLinks: () => listenTraktLinks(store, links ?? appLinks()),
       startupGate: () => store.get(startupGateProvider),
       startupEffects: (isMounted) =>
         appStartupEffects({

@@ -19,6 +19,7 @@ import { TrackPickers } from './track-pickers.tsx';
 import { shownGenres } from './genre-request.ts';
 import { HeaderBackdrop } from './header-backdrop.tsx';
 import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
+import { TraktFollowButton } from '../../features/trakt/screens.tsx';
 
 const anchorOf = (event: MouseEvent<HTMLElement>) => {
   const box = event.currentTarget.getBoundingClientRect();
@@ -134,6 +135,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
             >
               ✓
             </MarkButton>
+            <TraktFollowButton item={item} />
             {sources.length > 1 && (
               <button type="button" className="detail-button q-focusable" aria-label={t.detailVersion} onClick={versionMenu}>
                 {source?.name || t.detailVersion}
