@@ -27,6 +27,8 @@ import { accountArea } from './account/index.ts';
 import { traktArea } from './trakt/index.ts';
 import { danmakuArea } from './danmaku/index.ts';
 import { metadataEditingArea } from './metadata-editing/index.ts';
+import { castingArea } from './casting/index.ts';
+import { moviePilotArea } from './movie-pilot/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -62,4 +64,6 @@ export const areas = [
   traktArea,
   danmakuArea,
   metadataEditingArea,
+  castingArea,
+  moviePilotArea,
 ] as const;

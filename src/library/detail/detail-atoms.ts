@@ -14,6 +14,7 @@ import { episodeMemoryKey, seasonMemoryKey, trackMemoryKey, type MediaItemSettin
 import type { EpisodeSource, ItemSettingsPort, TitleEnrichment } from './media-detail-state.ts';
 import { userRoleOf } from '../../sources/emby/index.ts';
 import type { ItemRole } from './item-actions.ts';
+import type { CastItemRequest } from '../../features/casting/index.ts';
 
 export interface DetailServices {
   readonly queries: DetailQueries;
@@ -155,3 +156,26 @@ export interface DetailManagementAction {
   run(entry: ManagementEntry, item: MediaItem, hooks: { onChanged(): void; onDeleted(): void }): void;
 }
 export const detailManagementActionAtom = atom<DetailManagementAction | null>(null);
+/** What the detail page's cast entry hands over: its server, item, version and a series' episode. */
+export type DetailCastRequest = CastItemRequest;
+
+/** The detail page's cast entry, which the casting feature provides; none until it is mounted. */
+export interface DetailCastAction {
+  run(request: DetailCastRequest): void;
+}
+export const detailCastActionAtom = atom<DetailCastAction | null>(null);
+
+/** A menu entry that another feature adds to the detail menu, worked out when the menu opens. */
+export interface DetailMenuEntry {
+  readonly icon: string;
+  readonly label: string;
+  /** A disabled entry is shown and does nothing. */
+  readonly enabled: boolean;
+  run(): void;
+}
+
+/** The detail menu's MoviePilot entry, which the MoviePilot pages provide; none until mounted. */
+export interface DetailSubscribeAction {
+  entryFor(item: MediaItem): DetailMenuEntry | undefined;
+}
+export const detailSubscribeActionAtom = atom<DetailSubscribeAction | null>(null);
