@@ -23,6 +23,7 @@ import { watchStatsArea } from './watch-stats/index.ts';
 import { watchingArea } from './watching/index.ts';
 import { downloadsArea } from './downloads/index.ts';
 import { ratingsArea } from './ratings/index.ts';
+import { accountArea } from './account/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -54,4 +55,5 @@ export const areas = [
   watchingArea,
   downloadsArea,
   ratingsArea,
+  accountArea,
 ] as const;

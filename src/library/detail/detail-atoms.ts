@@ -136,9 +136,16 @@ export function itemSettingsOver(settings: () => MediaItemSettingsNotifier): Ite
   };
 }
 
+/** What the page has selected when its menu is opened: the season, the episode and the version. */
+export interface DetailSelection {
+  readonly seasonId: string | undefined;
+  readonly episodeId: string | undefined;
+  readonly mediaSourceId: string | undefined;
+}
+
 /** The detail menu's download entry, which the downloads feature provides; none until it is mounted. */
 export interface DetailDownloadAction {
   available(item: MediaItem): boolean;
-  run(item: MediaItem, resource: MediaServerResource | undefined): void;
+  run(item: MediaItem, resource: MediaServerResource | undefined, selection: DetailSelection): void;
 }
 export const detailDownloadActionAtom = atom<DetailDownloadAction | null>(null);
