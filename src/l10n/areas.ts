@@ -23,6 +23,7 @@ import { watchStatsArea } from './watch-stats/index.ts';
 import { watchingArea } from './watching/index.ts';
 import { downloadsArea } from './downloads/index.ts';
 import { ratingsArea } from './ratings/index.ts';
+import { accountArea } from './account/index.ts';
 import { traktArea } from './trakt/index.ts';
 
 /**
@@ -55,5 +56,6 @@ export const areas = [
   watchingArea,
   downloadsArea,
   ratingsArea,
+  accountArea,
   traktArea,
 ] as const;

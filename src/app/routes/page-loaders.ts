@@ -70,6 +70,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/feedback/ticket': () => import('../settings/feedback-pages.tsx'),
   '/downloads': withServerClients(() => import('./downloads-pages/downloads-page.tsx')),
   '/local-player': () => import('./downloads-pages/local-player-page.tsx'),
+  '/device-management': () => import('./account-pages/device-management-page.tsx'),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */
