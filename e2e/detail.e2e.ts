@@ -219,7 +219,7 @@ it('versions switch the media information; the audio picker marks its choice; a 
   await page.locator('.library-card').filter({ hasText: 'The Copper Orchard' }).waitFor();
 });
 
-it("the administrator's action menu offers the server editors, each saying it comes later", async () => {
+it("the administrator's action menu offers the server editors", async () => {
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
   await addServer(page);
   await openLibrary(page, 'Movies');
@@ -228,5 +228,5 @@ it("the administrator's action menu offers the server editors, each saying it co
   const entries = page.getByRole('menuitem');
   await expect.poll(() => entries.allTextContents()).toEqual(['⤓Download', '↻Refresh metadata', '✎Edit metadata', '▣Edit images', '⌕Identify', '🗑Delete']);
   await entries.filter({ hasText: 'Edit metadata' }).click();
-  await page.getByText('Editing on the server isn’t available yet: it arrives with metadata editing.').waitFor();
+  await page.getByTestId('metadata-editor').getByTestId('edit-name').waitFor();
 });

@@ -1,7 +1,13 @@
-/** Adds an Emby server through the app's resource screens, as a person would, and waits until it is listed. */
+/** Adds an Emby (or Jellyfin) server through the app's resource screens, as a person would, signed in as alice unless told otherwise, and waits until it is listed. */
 import type { Page } from 'playwright-core';
 
-export async function addEmbyServer(page: Page, appUrl: string, address: string, serverName: string): Promise<void> {
+export async function addEmbyServer(
+  page: Page,
+  appUrl: string,
+  address: string,
+  serverName: string,
+  login: { kind?: 'Emby' | 'Jellyfin'; username?: string; password?: string } = {},
+): Promise<void> {
   await page.goto(new URL('/resources', appUrl).href);
   const intro = page.getByTestId('resource-onboarding');
   const listed = page.locator('[data-resource-id]').filter({ hasText: serverName });
@@ -10,11 +16,11 @@ export async function addEmbyServer(page: Page, appUrl: string, address: string,
   if (await listed.count()) return;
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
-  await intro.getByRole('button', { name: /^Emby/ }).click();
+  await intro.getByRole('button', { name: new RegExp(`^${login.kind ?? 'Emby'}`) }).click();
   const form = page.getByTestId('resource-config');
   await form.getByLabel('Server Address', { exact: true }).fill(address);
-  await form.getByLabel('Username', { exact: true }).fill('alice');
-  await form.getByLabel('Password', { exact: true }).fill('secret');
+  await form.getByLabel('Username', { exact: true }).fill(login.username ?? 'alice');
+  await form.getByLabel('Password', { exact: true }).fill(login.password ?? 'secret');
   await form.getByRole('button', { name: 'Validate and Save' }).click();
   await page.locator('[data-resource-id]').filter({ hasText: serverName }).waitFor();
 }

@@ -27,3 +27,4 @@ export {
 } from './component-search.ts';
 export { ComponentSearchList, searchResultKey, type ComponentSearchListState, type ScrollMetrics } from './component-search-list.ts';
 export { resolveComponentEpisode, WIDGET_DIRECT_SOURCE, type ComponentEpisodeRequest } from './component-episode-playback.ts';
+export { episodeNumberFromTitle, seasonNumberFromTitle } from './component-seasons.ts';

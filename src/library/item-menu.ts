@@ -26,10 +26,20 @@ export interface ItemMenuActions {
   setPlayed(played: boolean, itemId: string, resourceId: string): void;
 }
 
+/** What the list showing the card does after an entry changed or deleted its item. */
+export interface ItemMenuHooks {
+  onChanged?(): void;
+  onDeleted?(): void;
+}
+
 /** What other features add to every item's menu; empty until they fill it. */
 export interface ItemMenuExtras {
   /** Entries after favourite and played. */
-  more?(item: MediaItem): readonly ItemMenuEntry[];
+  more?(item: MediaItem, hooks: ItemMenuHooks): readonly ItemMenuEntry[];
+  /** A list of the resource's cards is showing: what the entries depend on can be fetched now. */
+  prepare?(resourceId: string): void;
+  /** Opens a library's own menu at the element; false when it has none (the browser's menu then opens). */
+  libraryMenu?(resourceId: string, libraryId: string, anchor: HTMLElement): boolean;
   /** The one entry of an item a component widget produced, when its favourite key can be formed. */
   widgetFavorite?(item: MediaItem): ItemMenuEntry | undefined;
 }
@@ -49,11 +59,12 @@ export interface ItemMenuInput {
   readonly labels: ItemMenuLabels;
   readonly actions: ItemMenuActions;
   readonly extras?: ItemMenuExtras;
+  readonly hooks?: ItemMenuHooks;
   /** Gives the entries instead of the usual ones. */
   readonly override?: (item: MediaItem) => readonly ItemMenuEntry[];
 }
 
-export function itemMenuEntries({ item, states, labels, actions, extras = {}, override }: ItemMenuInput): readonly ItemMenuEntry[] {
+export function itemMenuEntries({ item, states, labels, actions, extras = {}, hooks = {}, override }: ItemMenuInput): readonly ItemMenuEntry[] {
   if (override) return override(item);
   if (isWidgetItem(item)) {
     const entry = extras.widgetFavorite?.(item);
@@ -75,6 +86,6 @@ export function itemMenuEntries({ item, states, labels, actions, extras = {}, ov
       glyph: isPlayed ? '○' : '✓',
       run: () => actions.setPlayed(!isPlayed, itemId, item.resourceId),
     },
-    ...(extras.more?.(item) ?? []),
+    ...(extras.more?.(item, hooks) ?? []),
   ];
 }

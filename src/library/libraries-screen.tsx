@@ -10,7 +10,7 @@ import { useL10n } from '../l10n/screens.tsx';
 import type { LibraryView } from '../sources/emby/index.ts';
 import { resourceNotifierProvider, selectedResourceProvider } from '../sources/registry/index.ts';
 import { useNotifier } from '../ui/index.ts';
-import { connectLibraryClient } from './library-atoms.ts';
+import { connectLibraryClient, itemMenuExtrasAtom } from './library-atoms.ts';
 import { collageItemsOf, librariesOf } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
 import type { ScreenSize } from './card-size.ts';
@@ -40,6 +40,7 @@ function LibraryCards({ resource }: { resource: MediaServerResource }) {
   const navigation = useLibraryNavigation();
   const [load, setLoad] = useState<Load>({ status: 'loading' });
   const [attempt, setAttempt] = useState(0);
+  useEffect(() => store.get(itemMenuExtrasAtom).prepare?.(resource.id), [store, resource.id]);
   const [collages, setCollages] = useState<ReadonlyMap<string, readonly MediaItem[]>>(new Map());
   const { width } = libraryCardSize(useScreenSize(), 'medium');
   useEffect(() => {
@@ -90,16 +91,17 @@ function LibraryCards({ resource }: { resource: MediaServerResource }) {
   return (
     <div className="library-cards">
       {load.views.map((view) => (
-        <LibraryCard
-          key={view.id}
-          name={view.name}
-          collectionType={view.type}
-          imageUrl={view.coverUrl}
-          width={width}
-          showCaption
-          collageItems={collages.get(view.id)}
-          onTap={() => navigation.openMediaList({ resourceId: resource.id, libraryId: view.id, title: view.name, libraryType: view.type })}
-        />
+        <div key={view.id} style={{ display: 'contents' }} onContextMenu={(e) => void (store.get(itemMenuExtrasAtom).libraryMenu?.(resource.id, view.id, e.target as HTMLElement) && e.preventDefault())}>
+          <LibraryCard
+            name={view.name}
+            collectionType={view.type}
+            imageUrl={view.coverUrl}
+            width={width}
+            showCaption
+            collageItems={collages.get(view.id)}
+            onTap={() => navigation.openMediaList({ resourceId: resource.id, libraryId: view.id, title: view.name, libraryType: view.type })}
+          />
+        </div>
       ))}
     </div>
   );

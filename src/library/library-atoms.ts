@@ -3,6 +3,7 @@ import { atom } from 'jotai/vanilla';
 import type { MediaServerResource } from '../core/model/index.ts';
 import { preferencesProvider } from '../core/storage/index.ts';
 import { registryServicesProvider, resourceNotifierProvider } from '../sources/registry/index.ts';
+import type { ItemMenuExtras } from './item-menu.ts';
 import type { LibraryBrowseClient } from './library-browse.ts';
 import { LibrarySortEntries, LibrarySortStore } from './library-sort-store.ts';
 import { createMediaItemStateProvider, type StoreReader } from './media-item-state.ts';
@@ -37,3 +38,6 @@ export const mediaItemStateProvider = createMediaItemStateProvider({
     };
   },
 });
+
+/** The entries other features add to every card's menu (server management); none until they set it. */
+export const itemMenuExtrasAtom = atom<ItemMenuExtras>({});

@@ -14,7 +14,7 @@ import { appSettingsProvider, type MediaListCardStyle, type MediaListViewMode } 
 import { useL10n } from '../l10n/screens.tsx';
 import type { GenreEntry } from '../sources/emby/index.ts';
 import { BackButton, Icon, showPopupMenu, useNotifier, type PopupMenuEntry } from '../ui/index.ts';
-import { connectLibraryClient, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
+import { connectLibraryClient, itemMenuExtrasAtom, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
 import { libraryPages } from './library-browse.ts';
 import { useLibraryNavigation } from './library-navigation.tsx';
 import { allowedSortOptions, type MediaListDisplayTab } from './library-query.ts';
@@ -241,6 +241,8 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
     else navigation.openItem(item);
   };
 
+  useEffect(() => store.get(itemMenuExtrasAtom).prepare?.(resource.id), [store, resource.id]);
+
   const cardMenu = (item: MediaItem) =>
     itemMenuEntries({
       item,
@@ -251,6 +253,8 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
         setFavorite: (favorite, itemId, resourceId) => void itemState.toggleFavorite(favorite, itemId, resourceId),
         setPlayed: (played, itemId, resourceId) => void itemState.markPlayed(undefined, itemId, undefined, played, resourceId),
       },
+      extras: store.get(itemMenuExtrasAtom),
+      hooks: { onChanged: () => void state.reload(), onDeleted: () => void state.reload() },
     });
 
   const optionsMenu = (event: MouseEvent<HTMLButtonElement>) => {

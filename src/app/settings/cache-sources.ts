@@ -1,11 +1,8 @@
-/**
- * The caches of this build, each measured and cleared through its owner. The danmaku
- * cache has no owner here yet, so it has no source and the page marks it as not in
- * this version.
- */
+/** The caches of this build, each measured and cleared through its owner. */
 import { apiResponseCache, type ApiResponseCache, type JsonRecordStore } from '../../core/cache/index.ts';
 import type { AppDatabase } from '../../core/storage/index.ts';
 import { DownloadRepository } from '../../features/downloads/index.ts';
+import { danmakuCache } from '../../features/danmaku/index.ts';
 import type { TmdbImageCache } from '../../features/tmdb/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { platform, type ChannelsService, type FileRoot, type FilesService, type Json } from '../../platform/index.ts';
@@ -110,6 +107,7 @@ export function appCacheSources(owners: CacheOwners): CacheSources {
     ...(owners.componentResults
       ? { widgetDataEntries: { measure: () => owners.componentResults!().storedEntryCount(), clear: () => owners.componentResults!().clearAll() } }
       : {}),
+    danmakuEntries: { measure: () => danmakuCache().getCacheEntryCount(), clear: () => danmakuCache().clearAllCache() },
     apiEntries: {
       measure: async () => {
         const total = (await api().cacheStats()).total;

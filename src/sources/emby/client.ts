@@ -34,6 +34,8 @@ import * as recs from './recommendations.ts';
 import { fetchBackupDomains } from './backup-domains.ts';
 import * as playback from './playback-info.ts';
 import * as reports from './playback-reports.ts';
+import * as admin from './admin-calls.ts';
+import * as images from './image-calls.ts';
 
 export interface ClientOptions {
   /** The engine to send through; all clients share one by default. */
@@ -306,6 +308,52 @@ export class EmbyFamilyApi implements MediaServerApi {
 
   reportPlaybackStopped(resource: EmbyResource, report: reports.PlaybackStopReport) {
     return reports.reportPlaybackStopped(this, resource, report);
+  }
+
+  // ---------------------------------------------------------------- administration
+
+  getItemMetadata(resource: EmbyResource, itemId: string) {
+    return admin.getItemMetadata(this, resource, itemId);
+  }
+
+  updateItemMetadata(resource: EmbyResource, itemId: string, metadata: admin.ItemMetadata) {
+    return admin.updateItemMetadata(this, resource, itemId, metadata);
+  }
+
+  searchRemoteMetadata(resource: EmbyResource, itemId: string, name: string | undefined, providerIds: Readonly<Record<string, string>>, isSeries: boolean, year: number | undefined) {
+    return admin.searchRemoteMetadata(this, resource, itemId, name, providerIds, isSeries, year);
+  }
+
+  applyRemoteMetadata(resource: EmbyResource, itemId: string, result: admin.RemoteSearchResult, replaceAllImages: boolean) {
+    return admin.applyRemoteMetadata(this, resource, itemId, result, replaceAllImages);
+  }
+
+  refreshItemMetadata(resource: EmbyResource, itemId: string, fullRefresh: boolean, replaceAllImages: boolean, replaceAllMetadata: boolean) {
+    return admin.refreshItemMetadata(this, resource, itemId, fullRefresh, replaceAllImages, replaceAllMetadata);
+  }
+
+  deleteItem(resource: EmbyResource, itemId: string) {
+    return admin.deleteItem(this, resource, itemId);
+  }
+
+  getItemImages(resource: EmbyResource, itemId: string) {
+    return images.getItemImages(this, resource, itemId);
+  }
+
+  getRemoteImages(resource: EmbyResource, itemId: string, imageType: images.ImageType, includeAllLanguages: boolean, providerName: string | undefined, startIndex: number) {
+    return images.getRemoteImages(this, resource, itemId, imageType, includeAllLanguages, providerName, startIndex);
+  }
+
+  downloadRemoteImage(resource: EmbyResource, itemId: string, imageType: images.ImageType, imageUrl: string, providerName: string | undefined) {
+    return images.downloadRemoteImage(this, resource, itemId, imageType, imageUrl, providerName);
+  }
+
+  uploadItemImage(resource: EmbyResource, itemId: string, imageType: images.ImageType, bytes: Uint8Array, contentType: string) {
+    return images.uploadItemImage(this, resource, itemId, imageType, bytes, contentType);
+  }
+
+  deleteItemImage(resource: EmbyResource, itemId: string, imageType: images.ImageType, index: number | undefined) {
+    return images.deleteItemImage(this, resource, itemId, imageType, index);
   }
 
   /** Logs one entry of a reply that was left out because of its shape. */

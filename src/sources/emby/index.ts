@@ -29,3 +29,5 @@ export { mapRatings } from './reply-rules.ts';
 export { buildDownloadRequest, type DownloadRequest } from './download-request.ts';
 export { buildDeviceProfile } from './playback-info.ts';
 export type { PlaybackStartReport, PlaybackProgressReport, PlaybackStopReport } from './playback-reports.ts';
+export { buildMetadataUpdateBody, readItemMetadata, type ItemMetadata, type RemoteSearchResult, type SeriesStatus } from './admin-calls.ts';
+export { IMAGE_TYPES, REMOTE_IMAGE_PAGE_SIZE, type ImageType, type ItemImage, type RemoteImage, type RemoteImagePage } from './image-calls.ts';

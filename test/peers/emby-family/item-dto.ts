@@ -6,7 +6,7 @@ import type { PeerState, UserItemData } from './state.ts';
 /** Fields that the servers send only when the request's "Fields" names them. */
 type GatedField =
   | 'Overview' | 'Genres' | 'People' | 'Studios' | 'ProviderIds' | 'MediaSources' | 'MediaStreams' | 'Chapters'
-  | 'Path' | 'DateCreated' | 'Etag' | 'SortName' | 'Taglines' | 'CanDownload' | 'CanDelete' | 'ProductionLocations';
+  | 'Path' | 'DateCreated' | 'Etag' | 'SortName' | 'Taglines' | 'CanDownload' | 'CanDelete' | 'ProductionLocations' | 'Tags';
 
 export interface DtoContext {
   state: PeerState;
@@ -154,9 +154,18 @@ export function itemDto(ctx: DtoContext, item: PeerItem): Record<string, unknown
   if (wants(ctx, 'Path') && item.Path) dto.Path = item.Path;
   if (wants(ctx, 'DateCreated')) dto.DateCreated = item.DateCreated;
   if (wants(ctx, 'Etag')) dto.Etag = `e${item.Id}`;
-  if (wants(ctx, 'SortName')) dto.SortName = item.SortName;
+  if (wants(ctx, 'SortName')) {
+    dto.SortName = item.SortName;
+    if (item.ForcedSortName !== undefined) dto.ForcedSortName = item.ForcedSortName;
+  }
+  if (wants(ctx, 'Tags')) {
+    // Servers fill "TagItems" and may leave "Tags" empty.
+    dto.Tags = [];
+    dto.TagItems = (item.Tags ?? []).map((name, index) => ({ Name: name, Id: 9000 + index }));
+  }
+  if (ctx.fields === 'all') dto.LockData = item.LockData ?? false;
   if (wants(ctx, 'CanDownload')) dto.CanDownload = !!item.MediaSources;
-  if (wants(ctx, 'CanDelete')) dto.CanDelete = false;
+  if (wants(ctx, 'CanDelete')) dto.CanDelete = item.CanDelete ?? false;
   if (wants(ctx, 'ProductionLocations') && item.ProductionLocations) dto.ProductionLocations = [...item.ProductionLocations];
   if (item.MediaSources) {
     dto.Container = item.MediaSources[0].Container;

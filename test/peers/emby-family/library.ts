@@ -39,6 +39,11 @@ export interface PeerItem {
   Name: string;
   Type: 'CollectionFolder' | 'Folder' | 'Movie' | 'Series' | 'Season' | 'Episode' | 'BoxSet' | 'Person' | 'Video';
   SortName: string;
+  ForcedSortName?: string;
+  Tags?: string[];
+  LockData?: boolean;
+  /** What "CanDelete" tells every user; false when absent. */
+  CanDelete?: boolean;
   ParentId?: string;
   CollectionType?: string;
   Overview?: string;

@@ -116,6 +116,11 @@ export function sortItems(state: PeerState, userId: string | undefined, items: P
 
 const PER_USER_SORTS = new Set(['dateplayed', 'playcount']);
 const orders = new WeakMap<PeerState, Map<string, PeerItem[]>>();
+
+/** After an edit: names and dates sort anew. */
+export function forgetKeptOrders(state: PeerState): void {
+  orders.delete(state);
+}
 const KEPT_ORDERS = 32;
 
 /**

@@ -9,6 +9,7 @@ import { itemDto, mediaSourceDto, parseFields, userDataDto, type DtoContext } fr
 import type { PeerItem, PeerUser } from './library.ts';
 import { cachedItemQuery, page, Query, QueryError, runItemQuery } from './query.ts';
 import type { PeerSession, PeerState } from './state.ts';
+import { ADMIN_ROUTES } from './admin-routes.ts';
 
 export interface Reply {
   status: number;
@@ -569,7 +570,7 @@ const ROUTES: Route[] = [
       const subtitle = subtitleText(format.toLowerCase(), `Subtitle ${index} (${String(stream.Language)})`);
       return { status: 200, headers: { 'content-type': subtitle.type }, body: Buffer.from(subtitle.body) };
     },
-  },
+  },  ...ADMIN_ROUTES,
 ];
 
 export type Dispatch = { route: Route; match: string[] } | { notAllowed: true } | undefined;

@@ -207,11 +207,16 @@ export async function start(options: StartOptions = {}): Promise<EmbyFamilyPeer>
       record.userId = session.userId;
     }
     if (raw.length > 0) {
-      try {
-        ctx.body = JSON.parse(raw.toString('utf8'));
-      } catch {
-        return reply(text(400, 'Body is not valid JSON'));
+      // An image upload is Base64 text under the image's own content type.
+      if (String(req.headers['content-type'] ?? '').startsWith('image/')) ctx.body = raw.toString('latin1');
+      else {
+        try {
+          ctx.body = JSON.parse(raw.toString('utf8'));
+        } catch {
+          return reply(text(400, 'Body is not valid JSON'));
+        }
       }
+      record.body = ctx.body;
     }
     const answer = runRoute(dispatch.route, state, config, ctx);
     if (breakage?.kind === 'repeatPage' && answer.body) {

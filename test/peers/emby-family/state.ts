@@ -29,6 +29,8 @@ export interface RequestRecord {
   authForm?: AuthForm;
   userId?: string;
   status?: number;
+  /** The body as parsed: JSON, or the text of an image upload. */
+  body?: unknown;
 }
 
 export interface PlaybackReport {
@@ -55,6 +57,8 @@ export class PeerState {
   requiredStreamHeaders: Record<string, string> | undefined;
   /** What the seek-thumbnail routes serve instead of their stub bytes (a BIF file, a tile sheet). */
   seekThumbnails: Uint8Array | undefined;
+  /** Entries of the wrong shape the editing replies then carry: a candidate, an image, an offered image. */
+  badEntries = { candidate: false, image: false, remoteImage: false };
 
   constructor(readonly library: Library) {
     for (const mark of library.initialMarks) {

@@ -2,7 +2,7 @@
  * A server's libraries on the home page: the library row in the person's order without the
  * hidden ones, and the library categories row of a category section without cards.
  */
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useMemo, type ReactNode } from 'react';
 import { libraryArtworkProvider, normalizedFor, resourceLibrariesProvider, type HomeSection } from '../../../home/index.ts';
@@ -12,6 +12,7 @@ import { useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import { LibraryCard } from '../../../library/screens.tsx';
+import { openLibraryManagementMenu } from '../../../features/metadata-editing/screens.tsx';
 import { categoryRowHeight, libraryTileWidth, orderLibraries, rowKey } from './section-layout.ts';
 import { errorText, RowHeader } from './section-rows.tsx';
 
@@ -76,6 +77,7 @@ interface LibraryRowProps {
 /** The libraries of the section's server as tiles; a tap opens the library's media list. */
 export function LibrariesRow({ section, showHeader, interactive }: LibraryRowProps) {
   const t = useL10n();
+  const store = useStore();
   const navigator = useAppNavigation();
   const screen = useViewportMetrics();
   const { resourceId, known, shown, standIn } = useShownLibraries(section);
@@ -89,7 +91,7 @@ export function LibrariesRow({ section, showHeader, interactive }: LibraryRowPro
     return (
       <ul key={rowKey(section)} className="home-library-tiles" data-template="libraryHorizontalCard">
         {shown.map((l) => (
-          <li key={l.id}>
+          <li key={l.id} onContextMenu={interactive ? (e) => void (openLibraryManagementMenu(store, t, resourceId, l.id, e.currentTarget) && e.preventDefault()) : undefined}>
             <LibraryTile
               resourceId={resourceId}
               library={l}

@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { startTestHost, type TestHost } from '../test/host-harness.ts';
+import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { addEmbyServer } from '../test/add-emby-server.ts';
+import { tinyPng } from '../test/peers/emby-family/bodies.ts';
+
+// An administrator edits an item on the fake Emby server from the card and detail menus.
+let browser: Browser;
+let host: TestHost;
+let peer: EmbyFamilyPeer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startTestHost();
+  peer = await start({ dialect: 'emby', serverName: 'Attic' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await peer?.stop();
+});
+
+const card = (page: Page, title: string) => page.locator('.library-card').filter({ has: page.locator('.library-card-title', { hasText: new RegExp(`^${title}$`) }) });
+const movie = (name: string) => [...peer.state.library.items.values()].find((i) => i.Name === name)!;
+
+async function openMovies(page: Page) {
+  await page.goto(new URL('/media', page.url()).href);
+  await page.getByRole('button', { name: 'Movies' }).click();
+  await page.locator('.library-card').first().waitFor();
+}
+
+async function menuEntry(page: Page, name: string) {
+  const entry = page.getByRole('menuitem', { name });
+  await entry.waitFor();
+  await entry.focus();
+  await page.keyboard.press('Enter');
+}
+
+it('edits, re-images, identifies, refreshes and deletes as the administrator', async () => {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await page.goto(host.server.newLaunchUrl());
+  await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
+
+  // The library's menu: an administrator scans it on the server.
+  await page.goto(new URL('/media', page.url()).href);
+  const tile = page.getByRole('button', { name: 'Movies' });
+  await tile.click({ button: 'right' });
+  await menuEntry(page, 'Scan Library Files');
+  await page.getByText('Scan started').waitFor();
+  const view = peer.state.library.views.find((id) => peer.state.item(id)?.Name === 'Movies')!;
+  expect(peer.state.requestsTo(`/Items/${view}/Refresh`).at(-1)?.query).toMatchObject({ Recursive: 'true', MetadataRefreshMode: 'Default', ReplaceAllMetadata: 'false', ReplaceAllImages: 'false' });
+
+  await openMovies(page);
+  const item = movie('Lanterns Over Meridian');
+
+  // Edit metadata from the card's menu, by keyboard; a failed save keeps the edit.
+  await card(page, item.Name).focus();
+  await page.keyboard.press('Shift+F10');
+  await menuEntry(page, 'Edit metadata');
+  const editor = page.getByTestId('metadata-editor');
+  const name = editor.getByTestId('edit-name');
+  await expect.poll(() => name.inputValue()).toBe('Lanterns Over Meridian');
+  await name.fill('Lanterns Relit');
+  const failing = peer.knobs.fail(new RegExp(`/emby/Items/${item.Id}$`), 500, 1);
+  await name.press('Enter');
+  await editor.getByRole('alert').filter({ hasText: 'Failed to save metadata' }).waitFor();
+  expect(await name.inputValue()).toBe('Lanterns Relit');
+  expect(failing.rule.hits).toBe(1);
+  await name.press('Enter');
+  await editor.waitFor({ state: 'detached' });
+  expect(item.Name).toBe('Lanterns Relit');
+  await card(page, 'Lanterns Relit').waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.library-card')?.textContent ?? '')).toContain('Lanterns Relit');
+
+  // The detail page shows the new title; images from its menu.
+  await page.keyboard.press('Enter');
+  const hero = page.getByTestId('detail-hero');
+  await hero.getByRole('heading', { name: 'Lanterns Relit' }).waitFor();
+  await page.getByRole('button', { name: 'More actions' }).click();
+  await menuEntry(page, 'Edit images');
+  const manager = page.getByTestId('image-manager');
+  await manager.getByTestId('image-row-primary').waitFor();
+  await manager.getByRole('button', { name: 'Browse Online Images · Primary' }).click();
+  const browserSheet = page.getByTestId('remote-image-browser');
+  await browserSheet.getByTestId('remote-image').first().waitFor();
+  const primaryBefore = item.ImageTags.Primary;
+  await browserSheet.getByTestId('remote-image').first().click();
+  await expect.poll(() => item.ImageTags.Primary).not.toBe(primaryBefore);
+  const backdropBefore = item.BackdropImageTags[0];
+  const chooser = page.waitForEvent('filechooser');
+  await manager.getByRole('button', { name: 'Upload · Backdrop' }).click();
+  await (await chooser).setFiles({ name: 'wide.PNG', mimeType: 'image/png', buffer: tinyPng('upload', 32, 18) });
+  await expect.poll(() => item.BackdropImageTags[0]).not.toBe(backdropBefore);
+  const upload = peer.state.requestsTo(`/Items/${item.Id}/Images/Backdrop`).filter((r) => r.method === 'POST').at(-1)!;
+  expect(upload.headers['content-type']).toBe('image/png');
+  await manager.getByRole('button', { name: 'Close' }).click();
+  await manager.waitFor({ state: 'detached' });
+  const pictures = () => page.locator('.detail-page img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src).join(' '));
+  await expect.poll(pictures).toContain(item.ImageTags.Primary);
+  await expect.poll(pictures).toContain(item.BackdropImageTags[0]);
+
+  // Identify by TMDB id and apply.
+  await page.getByRole('button', { name: 'More actions' }).click();
+  await menuEntry(page, 'Identify');
+  const identify = page.getByTestId('identify-sheet');
+  await identify.getByTestId('identify-provider-Tmdb').fill('603');
+  await identify.getByTestId('identify-provider-Tmdb').press('Enter');
+  await identify.getByTestId('identify-result').first().click();
+  await identify.waitFor({ state: 'detached' });
+  expect(item.ProviderIds.Tmdb).toBe('603');
+  await hero.getByRole('heading', { name: 'Match 603' }).waitFor();
+
+  // Refresh, replacing all metadata.
+  await page.getByRole('button', { name: 'More actions' }).click();
+  await menuEntry(page, 'Refresh metadata');
+  const refresh = page.getByTestId('refresh-sheet');
+  await refresh.getByRole('radio', { name: 'Replace all metadata' }).click();
+  await refresh.getByRole('button', { name: 'Start' }).click();
+  await refresh.waitFor({ state: 'detached' });
+  expect(peer.state.requestsTo(`/Items/${item.Id}/Refresh`).at(-1)?.query).toMatchObject({ MetadataRefreshMode: 'FullRefresh', ReplaceAllMetadata: 'true' });
+
+  // Delete another movie from its card; a failed delete keeps the dialog for a retry.
+  await page.goBack();
+  const other = movie('Saltwater Ledger');
+  await card(page, other.Name).click({ button: 'right' });
+  await menuEntry(page, 'Delete');
+  const dialog = page.getByRole('dialog');
+  peer.knobs.fail(`/Items/${other.Id}/Delete`, 500, 1);
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await dialog.getByText('Failed to delete').waitFor();
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  expect(peer.state.item(other.Id)).toBeUndefined();
+  await expect.poll(() => card(page, other.Name).count()).toBe(0);
+}, 120_000);
+
+it('a non-administrator sees no editing entries, and delete only where the server allows it', async () => {
+  const other = await start({ dialect: 'jellyfin', serverName: 'Den' });
+  const ownHost = await startTestHost();
+  try {
+    const allowed = [...other.state.library.items.values()].find((i) => i.Name === 'The Copper Orchard')!;
+    allowed.CanDelete = true;
+    const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    await page.goto(ownHost.server.newLaunchUrl());
+    await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(other.url).port}`, 'Den', { kind: 'Jellyfin', username: 'bob', password: '' });
+    await openMovies(page);
+    await expect.poll(() => other.state.requestsTo('/Users/Me').length).toBeGreaterThan(0);
+
+    await card(page, 'Lanterns Over Meridian').click({ button: 'right' });
+    await page.getByRole('menuitem').first().waitFor();
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['♥Add to Favorites', '✓Mark as Watched']);
+    await page.keyboard.press('Escape');
+    // The detail page reads the server's CanDelete: delete only where it is true.
+    await card(page, allowed.Name).click();
+    await page.getByTestId('detail-hero').getByRole('heading', { name: allowed.Name }).waitFor();
+    await page.getByRole('button', { name: 'More actions' }).click();
+    await page.getByRole('menuitem').first().waitFor();
+    expect((await page.getByRole('menuitem').allTextContents()).filter((e) => !e.includes('Download'))).toEqual(['🗑Delete']);
+    await page.keyboard.press('Escape');
+
+    // The library's own menu stays the browser's.
+    await page.goto(new URL('/media', page.url()).href);
+    await page.getByRole('button', { name: 'Movies' }).click({ button: 'right' });
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('menuitem').count()).toBe(0);
+    expect(other.state.requestsTo('/Refresh')).toHaveLength(0);
+  } finally {
+    await other.stop();
+    await ownHost.stop();
+  }
+}, 120_000);

@@ -1,0 +1,55 @@
+/** The editing service over the app's registry: configured resources, their clients, the media service's runner. */
+import { atom } from 'jotai/vanilla';
+import type { MediaServerResource } from '../../core/model/index.ts';
+import { createMediaService } from '../../library/index.ts';
+import { registryServicesProvider, resourceNotifierProvider } from '../../sources/registry/index.ts';
+import { userRoleOf, type ServerUserRole } from '../../sources/emby/index.ts';
+import { MetadataEditingService, type EditingClient } from './editing-service.ts';
+
+export interface EditingServices {
+  readonly editing: MetadataEditingService;
+  /** The user's role on a server, as far as it is known; none for servers without roles. */
+  roleOf(resourceId: string): ServerUserRole | undefined;
+  /** Asks for the roles not yet known; resolves when they are. */
+  learnRole(resourceId: string): Promise<ServerUserRole>;
+}
+
+/** Roles outlive a change of the resource list; a user not known yet is asked again. */
+const roleCacheAtom = atom(() => ({ roles: new Map<string, ServerUserRole>(), learning: new Map<string, Promise<ServerUserRole>>() }));
+
+export const editingServicesAtom = atom((get): EditingServices => {
+  const services = get(registryServicesProvider);
+  const list = get(resourceNotifierProvider);
+  const resources = list.status === 'data' ? list.value.resources : [];
+  const resourceById = (id: string): MediaServerResource | undefined => resources.find((r) => r.id === id);
+  const media = createMediaService(services, { configuredResource: resourceById });
+  const clientFor = (resource: MediaServerResource) => {
+    const { api, resource: copy } = services.cache.clientFor(resource);
+    return { client: api as unknown as EditingClient, resource: copy };
+  };
+  const editing = new MetadataEditingService({
+    resourceById,
+    clientFor,
+    runManagementAction: (resource, itemId, action) =>
+      media.runManagementAction(resource, itemId, (client, r) => action(client as unknown as EditingClient, r)),
+  });
+  const { roles, learning } = get(roleCacheAtom);
+  const learnRole = (resourceId: string): Promise<ServerUserRole> => {
+    const known = roles.get(resourceId);
+    if (known) return Promise.resolve(known);
+    let pending = learning.get(resourceId);
+    if (!pending) {
+      const resource = resourceById(resourceId);
+      pending = (resource ? media.getUserInfo(resource) : Promise.resolve(undefined)).then((user) => {
+        const role = resource ? userRoleOf(resource.type, user) : 'none';
+        // A user not known (the request failed) is asked again next time.
+        if (!resource || user || role === 'none') roles.set(resourceId, role);
+        learning.delete(resourceId);
+        return role;
+      });
+      learning.set(resourceId, pending);
+    }
+    return pending;
+  };
+  return { editing, roleOf: (id) => roles.get(id), learnRole };
+});

@@ -1,0 +1,92 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred, renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { readItemMetadata } from '../../sources/emby/index.ts';
+import { showAppSheet } from '../../ui/index.ts';
+import { MetadataEditingService, type EditingClient } from './editing-service.ts';
+import { MetadataEditorSheet } from './metadata-editor-sheet.tsx';
+import { RefreshSheet } from './refresh-sheet.tsx';
+
+const item: MediaItem = { id: '7', title: 'Harbour', type: 'tvshow', serverType: 'Series', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r' };
+const resource = { id: 'r', type: 'jellyfin' } as MediaServerResource;
+
+const serviceOver = (client: EditingClient) =>
+  new MetadataEditingService({ resourceById: (id) => (id === 'r' ? resource : undefined), clientFor: (r) => ({ client, resource: r }), runManagementAction: (r, _id, action) => action(client, r) });
+
+function open(render: () => React.ReactNode) {
+  renderWithHost(null, { wrap: (tree) => <L10nProvider locale="en">{tree}</L10nProvider> });
+  let result!: Promise<boolean | undefined>;
+  act(() => {
+    result = showAppSheet<boolean>(render);
+  });
+  return result;
+}
+
+afterEach(resetOverlays);
+
+describe('the metadata editor sheet', () => {
+  it('shows a series its status chips and path; Escape is refused while saving; a failure keeps the form', async () => {
+    const gate = deferred<boolean>();
+    const update = vi.fn(() => gate.promise);
+    const service = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Harbour', Type: 'Series', Status: 'Ended', Path: '/media/harbour' }), updateItemMetadata: update });
+    void open(() => <MetadataEditorSheet service={service} item={item} />);
+    const name = (await screen.findByTestId('edit-name')) as HTMLInputElement;
+    expect(name.value).toBe('Harbour');
+    expect(screen.getByRole('button', { name: 'Ended' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText('/media/harbour')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Continuing' }));
+    fireEvent.change(name, { target: { value: 'Harbour Lights' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(update).toHaveBeenCalledOnce());
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    expect(screen.getByTestId('metadata-editor')).toBeTruthy();
+    expect(name.disabled).toBe(true);
+    await act(async () => gate.resolve(false));
+    expect((await screen.findByRole('alert')).textContent).toBe('Failed to save metadata');
+    expect(name.value).toBe('Harbour Lights');
+    expect(name.disabled).toBe(false);
+  });
+
+  it('a movie shows no status chips; a refused form says why and sends nothing', async () => {
+    const update = vi.fn(async () => true);
+    const service = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites', Type: 'Movie' }), updateItemMetadata: update });
+    void open(() => <MetadataEditorSheet service={service} item={{ ...item, type: 'movie', serverType: 'Movie' }} />);
+    await screen.findByTestId('edit-name');
+    expect(screen.queryByRole('button', { name: 'Ended' })).toBeNull();
+    fireEvent.change(screen.getByTestId('edit-date'), { target: { value: '2021-02-30' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Use the YYYY-MM-DD date format');
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('a failed load offers a retry', async () => {
+    const answers = [Promise.reject(new Error('down')), Promise.resolve(readItemMetadata({ Name: 'Back' }))];
+    answers[0].catch(() => undefined);
+    const service = serviceOver({ getItemMetadata: () => answers.shift()! });
+    void open(() => <MetadataEditorSheet service={service} item={item} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Retry' }));
+    expect(((await screen.findByTestId('edit-name')) as HTMLInputElement).value).toBe('Back');
+  });
+});
+
+describe('the refresh sheet', () => {
+  it('a scan never replaces images; a failure stays open with its line, a success closes', async () => {
+    const answers = [false, true];
+    const refresh = vi.fn(async () => answers.shift()!);
+    const result = open(() => <RefreshSheet service={serviceOver({ refreshItemMetadata: refresh })} resourceId="r" itemId="7" />);
+    const toggle = (await screen.findByRole('switch', { name: 'Replace existing images' })) as HTMLButtonElement;
+    expect(toggle.disabled).toBe(true);
+    fireEvent.click(screen.getByRole('radio', { name: 'Search for missing metadata' }));
+    fireEvent.click(toggle);
+    fireEvent.click(screen.getByRole('radio', { name: 'Scan for new and updated files' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Start' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Failed to refresh metadata');
+    expect(refresh).toHaveBeenLastCalledWith(resource, '7', false, false, false);
+    fireEvent.click(screen.getByRole('radio', { name: 'Replace all metadata' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Start' }));
+    expect(await result).toBe(true);
+    expect(refresh).toHaveBeenLastCalledWith(resource, '7', true, true, true);
+  });
+});

@@ -1,0 +1,208 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
+import { readItemMetadata, type RemoteImagePage } from '../../sources/emby/index.ts';
+import { MetadataEditingService, NOT_SUPPORTED, type EditingClient } from './editing-service.ts';
+import { ImageManagerState, IdentifyState, MetadataEditorState } from './editor-states.ts';
+import { ImageRevisions, MAX_UPLOAD_BYTES } from './image-revisions.ts';
+import { RemoteImageBrowserState } from './remote-image-browser-state.ts';
+
+const item: MediaItem = { id: 'list-copy', originalId: '42', title: 'Kites', year: '2012', type: 'movie', serverType: 'Movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1' };
+const resource = { id: 'r1', type: 'emby' } as MediaServerResource;
+
+function serviceOver(client: EditingClient, resources: MediaServerResource[] = [resource]) {
+  const dropped: string[] = [];
+  const service = new MetadataEditingService({
+    resourceById: (id) => resources.find((r) => r.id === id),
+    clientFor: (r) => ({ client, resource: r }),
+    runManagementAction: async (r, itemId, action) => {
+      try {
+        const done = await action(client, r);
+        if (done) dropped.push(itemId);
+        return done;
+      } catch {
+        return false;
+      }
+    },
+  });
+  return { service, dropped };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+describe('the editing service', () => {
+  it('a removed server fails reads with its id and answers writes false without a request', async () => {
+    const update = vi.fn();
+    const { service } = serviceOver({ updateItemMetadata: update }, []);
+    await expect(service.getItemMetadata(item)).rejects.toThrow('Resource not found: r1');
+    await expect(service.getRemoteImages(item, 'primary', false, undefined, 0)).rejects.toThrow('Resource not found: r1');
+    expect(await service.deleteItem('r1', '42')).toBe(false);
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('a client without editing has nothing to search, saves nothing and refuses the rest', async () => {
+    const { service } = serviceOver({});
+    expect(await service.searchRemoteMetadata(item, 'x', {}, undefined)).toEqual([]);
+    expect(await service.getItemImages(item)).toEqual([]);
+    expect(await service.updateItemMetadata(item, readItemMetadata({}))).toBe(false);
+    await expect(service.getItemMetadata(item)).rejects.toThrow(NOT_SUPPORTED);
+  });
+
+  it('sends the server id and marks a series search', async () => {
+    const search = vi.fn(async () => []);
+    const { service } = serviceOver({ searchRemoteMetadata: search });
+    await service.searchRemoteMetadata({ ...item, serverType: 'Series' }, 'x', { Tmdb: '1' }, 2000);
+    expect(search).toHaveBeenCalledWith(resource, '42', 'x', { Tmdb: '1' }, true, 2000);
+  });
+});
+
+describe('the metadata editor', () => {
+  it('a failed save keeps every edit and the next save sends them', async () => {
+    const answers = [false, true];
+    const update = vi.fn(async () => answers.shift()!);
+    const { service, dropped } = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites', Type: 'Movie' }), updateItemMetadata: update });
+    const state = new MetadataEditorState(service, item);
+    await state.load();
+    state.edit({ name: 'Paper Kites', year: '2013' });
+    expect(await state.save()).toBe(false);
+    expect(state.snapshot()).toMatchObject({ saving: false, error: 'saveFailed', fields: { name: 'Paper Kites', year: '2013' } });
+    expect(await state.save()).toBe(true);
+    expect(update).toHaveBeenLastCalledWith(resource, '42', expect.objectContaining({ name: 'Paper Kites', productionYear: 2013 }));
+    expect(dropped).toEqual(['42']);
+  });
+
+  it('a refused form sends nothing', async () => {
+    const update = vi.fn(async () => true);
+    const { service } = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'Kites' }), updateItemMetadata: update });
+    const state = new MetadataEditorState(service, item);
+    await state.load();
+    state.edit({ communityRating: '11' });
+    expect(await state.save()).toBe(false);
+    expect(state.snapshot().error).toBe('invalidRating');
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('a wrongly typed field fails the load, so nothing can be saved', async () => {
+    const { service } = serviceOver({ getItemMetadata: async () => readItemMetadata({ Name: 'x', ProductionYear: 'soon' }) });
+    const state = new MetadataEditorState(service, item);
+    await state.load();
+    expect(state.snapshot()).toMatchObject({ loadFailed: true, metadata: undefined });
+    expect(await state.save()).toBe(false);
+  });
+});
+
+describe('the identify page', () => {
+  it('starts from the title and year; a failed apply clears the busy tile and keeps the input', async () => {
+    const results = [readItemMetadata({}).raw].map((raw) => ({ raw, name: 'Match' }));
+    const apply = vi.fn(async () => false);
+    const { service } = serviceOver({ searchRemoteMetadata: async () => results, applyRemoteMetadata: apply });
+    const state = new IdentifyState(service, item);
+    expect(state.snapshot()).toMatchObject({ name: 'Kites', year: '2012', results: undefined });
+    state.editProvider('Tmdb', '603');
+    await state.search();
+    expect(state.snapshot().results).toBe(results);
+    const applying = state.apply(results[0]);
+    expect(state.busy).toBe(true);
+    await expect(state.search()).resolves.toBeUndefined();
+    expect(await applying).toBe(false);
+    expect(state.snapshot()).toMatchObject({ applying: undefined, error: 'applyFailed', providers: { Tmdb: '603' } });
+  });
+});
+
+describe('the image manager', () => {
+  it('after a change it tells the opener, bumps that type only and reloads', async () => {
+    const revisions = new ImageRevisions();
+    const onChanged = vi.fn();
+    const images = [
+      { type: 'backdrop' as const, url: 'http://s/Items/42/Images/Backdrop/0?tag=a&maxWidth=600&quality=90', index: 0 },
+      { type: 'primary' as const, url: 'http://s/Items/42/Images/Primary?maxWidth=600&quality=90' },
+    ];
+    const upload = vi.fn(async () => true);
+    const { service } = serviceOver({ getItemImages: async () => images, uploadItemImage: upload });
+    const state = new ImageManagerState(service, item, onChanged, revisions, () => 1234);
+    await state.load();
+    const read = vi.fn(async () => new Uint8Array([1]));
+    expect(await state.upload('backdrop', { name: 'b.PNG', size: 10, read })).toBe(true);
+    expect(upload).toHaveBeenCalledWith(resource, '42', 'backdrop', new Uint8Array([1]), 'image/png');
+    expect(onChanged).toHaveBeenCalledOnce();
+    expect(state.snapshot().images!.map((i) => i.url)).toEqual([`${images[0].url}&r=1234`, images[1].url]);
+    expect(state.snapshot()).toMatchObject({ workingType: undefined, lastOperationFailed: false });
+  });
+
+  it('refuses a file over the limit before reading it; a failed change keeps the images and bumps nothing', async () => {
+    const revisions = new ImageRevisions();
+    const { service } = serviceOver({ getItemImages: async () => [], downloadRemoteImage: async () => { throw new Error('down'); } });
+    const state = new ImageManagerState(service, item, vi.fn(), revisions, () => 1);
+    await state.load();
+    const read = vi.fn();
+    expect(await state.upload('primary', { name: 'big.png', size: MAX_UPLOAD_BYTES + 1, read })).toBe(false);
+    expect(read).not.toHaveBeenCalled();
+    expect(state.snapshot().tooLarge).toBe(true);
+    expect(await state.download('primary', 'http://x', undefined)).toBe(false);
+    expect(state.snapshot()).toMatchObject({ lastOperationFailed: true, workingType: undefined, images: [], tooLarge: false });
+    expect(revisions.amend(item, 'primary', 'u?x')).toBe('u?x');
+  });
+
+  it('one change at a time', async () => {
+    const gate = deferred<boolean>();
+    const del = vi.fn(() => gate.promise);
+    const { service } = serviceOver({ getItemImages: async () => [], deleteItemImage: del });
+    const state = new ImageManagerState(service, item, vi.fn());
+    const first = state.remove({ type: 'logo', url: 'u' });
+    expect(await state.remove({ type: 'disc', url: 'v' })).toBe(false);
+    expect(state.snapshot().workingType).toBe('logo');
+    gate.resolve(true);
+    await first;
+    expect(del).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the remote image browser', () => {
+  const page = (urls: string[], total: number, providers: string[] = []): RemoteImagePage => ({ images: urls.map((url) => ({ url })), total, providers });
+
+  it('a next page that comes back after a filter change is dropped', async () => {
+    const calls: { provider: string | undefined; start: number; answer: ReturnType<typeof deferred<RemoteImagePage>> }[] = [];
+    const { service } = serviceOver({
+      getRemoteImages: (_r, _id, _t, _all, provider, start) => {
+        const answer = deferred<RemoteImagePage>();
+        calls.push({ provider, start, answer });
+        return answer.promise;
+      },
+    });
+    const state = new RemoteImageBrowserState(service, item, 'primary');
+    const first = state.load(true);
+    calls[0].answer.resolve(page(['a', 'b'], 4, ['P1', 'P2']));
+    await first;
+    const more = state.load(false);
+    expect(calls[1].start).toBe(2);
+    const filtered = state.choose({ provider: 'P2' });
+    expect(state.snapshot()).toMatchObject({ images: [], loading: true, provider: 'P2' });
+    expect(calls[2]).toMatchObject({ provider: 'P2', start: 0 });
+    calls[2].answer.resolve(page(['x'], 1));
+    await filtered;
+    calls[1].answer.resolve(page(['c', 'd'], 4));
+    await more;
+    expect(state.snapshot()).toMatchObject({ images: [{ url: 'x' }], total: 1, providers: ['P1', 'P2'], loading: false });
+    expect(state.hasMore).toBe(false);
+  });
+
+  it('a failed later page keeps the pictures shown', async () => {
+    const answers: (RemoteImagePage | Error)[] = [page(['a'], 3), new Error('x')];
+    const { service } = serviceOver({
+      getRemoteImages: async () => {
+        const next = answers.shift()!;
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    });
+    const state = new RemoteImageBrowserState(service, item, 'banner');
+    await state.load(true);
+    await state.load(false);
+    expect(state.snapshot()).toMatchObject({ images: [{ url: 'a' }], failed: true, loading: false });
+    expect(state.hasMore).toBe(true);
+  });
+});

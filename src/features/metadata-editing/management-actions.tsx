@@ -1,0 +1,87 @@
+/** What the management entries open: the editor sheets, the refresh sheet and the delete dialog. */
+import type { MediaItem } from '../../core/model/index.ts';
+import type { StateStore } from '../../core/state/index.ts';
+import type { Catalogue } from '../../l10n/index.ts';
+import type { ItemMenuHooks } from '../../library/index.ts';
+import { showAppSheet, showConfirmAndRunDialog, showTopToast } from '../../ui/index.ts';
+import { editingServicesAtom } from './editing-atoms.ts';
+import { editItemId } from './editing-service.ts';
+import { IdentifySheet } from './identify-sheet.tsx';
+import { ImageManagerSheet } from './image-manager-sheet.tsx';
+import type { ManagementAction } from './management-entries.ts';
+import { MetadataEditorSheet } from './metadata-editor-sheet.tsx';
+import { RefreshSheet } from './refresh-sheet.tsx';
+
+const nextFrame = () => new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 0)));
+
+/**
+ * After a change the list may draw its cards anew: focus goes back to the card that opened
+ * the sheet once it is there again (for a second at most), unless the person moved on.
+ */
+async function refocusCard(cardId: string | null | undefined): Promise<void> {
+  if (!cardId || typeof document === 'undefined') return;
+  for (let i = 0; i < 60; i++) {
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    const card = document.querySelector<HTMLElement>(`[data-item-id="${CSS.escape(cardId)}"]`);
+    if (card) return card.focus();
+    await nextFrame();
+  }
+}
+
+/** Opens the entry's sheet or dialog for the item, then tells the list what changed; focus then goes back to the card. */
+export async function runManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}, cardId?: string): Promise<void> {
+  await runAction(store, t, action, item, hooks);
+  await nextFrame();
+  await refocusCard(cardId);
+}
+
+async function runAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks): Promise<void> {
+  const { editing } = store.get(editingServicesAtom);
+  switch (action) {
+    case 'editMetadata':
+      if ((await showAppSheet<boolean>(() => <MetadataEditorSheet service={editing} item={item} />, { heightFraction: 0.85, barrierDismissible: false })) === true) {
+        showTopToast(t.editSaved, { type: 'success' });
+        hooks.onChanged?.();
+      }
+      return;
+    case 'editImages': {
+      let changed = false;
+      await showAppSheet<boolean>(() => <ImageManagerSheet service={editing} item={item} onChanged={() => (changed = true)} />, { heightFraction: 0.85 });
+      if (changed) hooks.onChanged?.();
+      return;
+    }
+    case 'identify':
+      if ((await showAppSheet<boolean>(() => <IdentifySheet service={editing} item={item} />, { heightFraction: 0.6, barrierDismissible: false })) === true) {
+        showTopToast(t.editApplied, { type: 'success' });
+        hooks.onChanged?.();
+      }
+      return;
+    case 'refreshMetadata':
+      await refreshItem(store, t, item.resourceId, editItemId(item), hooks);
+      return;
+    case 'delete': {
+      const deleted = await showConfirmAndRunDialog({
+        title: t.commonDelete,
+        message: t.editDeleteConfirm({ name: item.title }),
+        action: async () => {
+          if (!(await editing.deleteItem(item.resourceId, editItemId(item)))) throw new Error(t.editDeleteFailed);
+        },
+      });
+      if (deleted) {
+        showTopToast(t.commonDeleted, { type: 'success' });
+        hooks.onDeleted?.();
+      }
+      return;
+    }
+  }
+}
+
+/** The refresh sheet for an item or a library. */
+export async function refreshItem(store: StateStore, t: Catalogue, resourceId: string, itemId: string, hooks: ItemMenuHooks): Promise<void> {
+  const { editing } = store.get(editingServicesAtom);
+  if ((await showAppSheet<boolean>(() => <RefreshSheet service={editing} resourceId={resourceId} itemId={itemId} />)) === true) {
+    showTopToast(t.editRefreshStarted, { type: 'success' });
+    hooks.onChanged?.();
+  }
+}

@@ -1,0 +1,110 @@
+/**
+ * The server management entries of card menus, the detail menu and library menus. The
+ * sheets they open load on first use, so none of them weighs on the app's start.
+ */
+import { useSetAtom, useStore } from 'jotai';
+import { useEffect, useRef } from 'react';
+import type { MediaItem } from '../../core/model/index.ts';
+import type { StateStore } from '../../core/state/index.ts';
+import type { Catalogue } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { itemMenuExtrasAtom, type ItemMenuEntry, type ItemMenuHooks } from '../../library/index.ts';
+import { detailManagementActionAtom } from '../../library/detail/index.ts';
+import { resourceNotifierProvider } from '../../sources/registry/index.ts';
+import { showPopupMenu, showTopToast } from '../../ui/index.ts';
+import { editingServicesAtom } from './editing-atoms.ts';
+import { libraryManagementActions, managementActions, managementTarget, type ManagementAction } from './management-entries.ts';
+
+const GLYPHS: Record<ManagementAction | 'scanLibrary', string> = { editMetadata: '✎', editImages: '▣', identify: '⌕', refreshMetadata: '↻', delete: '🗑', scanLibrary: '📁' };
+
+/** Opens the entry's sheet or dialog for the item, then tells the list what changed. */
+export function openManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}, cardId?: string): Promise<void> {
+  return import('./management-actions.tsx').then((m) => m.runManagementAction(store, t, action, item, hooks, cardId));
+}
+
+const actionLabel = (t: Catalogue, action: ManagementAction): string =>
+  ({ editMetadata: t.detailEditMetadata, editImages: t.detailEditImages, identify: t.detailIdentify, refreshMetadata: t.detailRefreshMetadata, delete: t.detailDelete })[action];
+
+/** A card's management entries; none while the user's role on its server is not known. */
+export function cardManagementEntries(store: StateStore, t: Catalogue, item: MediaItem, hooks: ItemMenuHooks): ItemMenuEntry[] {
+  const target = managementTarget(item);
+  const services = store.get(editingServicesAtom);
+  const role = services.roleOf(item.resourceId);
+  if (!target || role === undefined) {
+    if (role === undefined) void services.learnRole(item.resourceId).catch(() => undefined);
+    return [];
+  }
+  return managementActions(role, target).map((action) => ({
+    key: `manage-${action}`,
+    label: actionLabel(t, action),
+    glyph: GLYPHS[action],
+    run: () => void openManagementAction(store, t, action, target, hooks, item.id),
+  }));
+}
+
+/** A library's administrator entries: refresh its metadata, and scan its files at once. */
+export function libraryManagementEntries(store: StateStore, t: Catalogue, resourceId: string, libraryId: string): ItemMenuEntry[] {
+  const role = store.get(editingServicesAtom).roleOf(resourceId);
+  return libraryManagementActions(role ?? 'none').map((action) =>
+    action === 'refreshMetadata'
+      ? { key: 'manage-refreshMetadata', label: t.detailRefreshMetadata, glyph: GLYPHS.refreshMetadata, run: () => void import('./management-actions.tsx').then((m) => m.refreshItem(store, t, resourceId, libraryId, {})) }
+      : { key: 'manage-scanLibrary', label: t.editScanLibrary, glyph: GLYPHS.scanLibrary, run: () => void scanLibrary(store, t, resourceId, libraryId) },
+  );
+}
+
+/**
+ * A library's menu, for an administrator of its server: true when the press is the menu's
+ * (the browser's own menu stays shut), which the role, when not known yet, decides later.
+ */
+export function openLibraryManagementMenu(store: StateStore, t: Catalogue, resourceId: string, libraryId: string, anchor: HTMLElement): boolean {
+  const services = store.get(editingServicesAtom);
+  const show = () => {
+    const box = anchor.getBoundingClientRect();
+    const entries = libraryManagementEntries(store, t, resourceId, libraryId).map((e) => ({ key: e.key, title: e.label, icon: <span aria-hidden>{e.glyph}</span>, onSelect: e.run }));
+    showPopupMenu({ anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 }, entries, label: t.editMediaManagement, width: 240 });
+  };
+  const role = services.roleOf(resourceId);
+  if (role !== undefined) {
+    if (role === 'admin') show();
+    return role === 'admin';
+  }
+  void services.learnRole(resourceId).then((learnt) => learnt === 'admin' && anchor.isConnected && show(), () => undefined);
+  return false;
+}
+
+/** Scans a library on its server at once and says how it went. */
+export async function scanLibrary(store: StateStore, t: Catalogue, resourceId: string, libraryId: string): Promise<boolean> {
+  const done = await store.get(editingServicesAtom).editing.refreshItemMetadata(resourceId, libraryId, false, false, false);
+  showTopToast(done ? t.editScanStarted : t.editScanFailed, { succeeded: done });
+  return done;
+}
+
+/**
+ * Puts the management entries into every card's menu and the detail page's menu; a list
+ * of cards learns the user's role on its server when it shows, so its menus know it.
+ */
+export function useMetadataEditingPorts(): void {
+  const store = useStore();
+  const t = useL10n();
+  const texts = useRef(t);
+  texts.current = t;
+  const setExtras = useSetAtom(itemMenuExtrasAtom);
+  const setDetail = useSetAtom(detailManagementActionAtom);
+  useEffect(() => {
+    const extras = {
+      more: (item: MediaItem, hooks: ItemMenuHooks) => cardManagementEntries(store, texts.current, item, hooks),
+      prepare: (resourceId: string) => void store.get(editingServicesAtom).learnRole(resourceId).catch(() => undefined),
+      libraryMenu: (resourceId: string, libraryId: string, anchor: HTMLElement) => openLibraryManagementMenu(store, texts.current, resourceId, libraryId, anchor),
+    };
+    const detail = { run: (entry: ManagementAction, item: MediaItem, hooks: ItemMenuHooks) => void openManagementAction(store, texts.current, entry, item, hooks) };
+    setExtras(extras);
+    setDetail(detail);
+    // A list drawn with the app (a link straight to it) asked before the entries were here.
+    const list = store.get(resourceNotifierProvider);
+    if (list.status === 'data') for (const r of list.value.resources) if (r.type === 'emby' || r.type === 'jellyfin') extras.prepare(r.id);
+    return () => {
+      setExtras((current) => (current === extras ? {} : current));
+      setDetail((current) => (current === detail ? null : current));
+    };
+  }, [store, setExtras, setDetail]);
+}

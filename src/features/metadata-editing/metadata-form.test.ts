@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { readItemMetadata } from '../../sources/emby/index.ts';
+import { formFromMetadata, identifySearchInput, validateMetadataForm, type MetadataFormFields } from './metadata-form.ts';
+import { refreshFlags, uploadContentType } from './image-revisions.ts';
+
+const loaded = readItemMetadata({ Name: 'Kites', Type: 'Movie', ProviderIds: { tmdb: '55', Douban: '9', Imdb: 'tt1' } });
+const fields = (patch: Partial<MetadataFormFields> = {}): MetadataFormFields => ({ ...formFromMetadata(loaded), ...patch });
+
+describe('the editor form', () => {
+  it('fills provider fields ignoring key case and leaves absent numbers empty', () => {
+    const f = formFromMetadata(loaded);
+    expect(f.providers).toEqual({ Imdb: 'tt1', Tmdb: '55', Tvdb: '' });
+    expect([f.year, f.premiereDate, f.communityRating]).toEqual(['', '', '']);
+    expect(formFromMetadata(readItemMetadata({ Genres: ['A', 'B'], CommunityRating: 7.5, ProductionYear: 2001 }))).toMatchObject({ genres: 'A, B', communityRating: '7.5', year: '2001', providers: { Imdb: '', Tmdb: '', Tvdb: '' } });
+  });
+
+  it.each([
+    ['an empty title', { name: '  ' }, 'nameRequired'],
+    ['year 1799', { year: '1799' }, 'invalidYear'],
+    ['a five-character year', { year: '02024' }, 'invalidYear'],
+    ['a year with a letter', { year: '19a9' }, 'invalidYear'],
+    ['a one-digit month', { premiereDate: '2020-1-05' }, 'invalidDate'],
+    ['30 February', { premiereDate: '2021-02-30' }, 'invalidDate'],
+    ['rating 10.01', { communityRating: '10.01' }, 'invalidRating'],
+    ['rating -1', { communityRating: '-1' }, 'invalidRating'],
+    ['a rating that is no number', { communityRating: 'good' }, 'invalidRating'],
+  ])('refuses %s', (_name, patch, error) => {
+    expect(validateMetadataForm(fields(patch), loaded)).toEqual({ error });
+  });
+
+  it.each([
+    ['year 1800', { year: '1800' }, { productionYear: 1800 }],
+    ['29 February of a leap year', { premiereDate: '2024-02-29' }, { premiereDate: '2024-02-29' }],
+    ['a rating with a comma', { communityRating: '7,5' }, { communityRating: 7.5 }],
+    ['rating 10.0', { communityRating: '10.0' }, { communityRating: 10 }],
+    ['genres split on both commas, deduplicated', { genres: 'Drama, drama，Action ,Drama,' }, { genres: ['Drama', 'drama', 'Action'] }],
+    ['emptied numbers', { year: '', communityRating: ' ', premiereDate: '' }, { productionYear: undefined, communityRating: undefined, premiereDate: undefined }],
+  ])('accepts %s', (_name, patch, expected) => {
+    const result = validateMetadataForm(fields(patch), loaded);
+    expect(result).toHaveProperty('metadata');
+    expect((result as { metadata: object }).metadata).toMatchObject(expected);
+  });
+
+  it('a cleared provider field drops only its id; other providers stay; edited ids go under the field key', () => {
+    const result = validateMetadataForm(fields({ providers: { Imdb: '', Tmdb: ' 77 ', Tvdb: '' } }), loaded) as { metadata: { providerIds: object; raw: object } };
+    expect(result.metadata.providerIds).toEqual({ Douban: '9', Tmdb: '77' });
+    expect(result.metadata.raw).toBe(loaded.raw);
+  });
+});
+
+describe('the identify search', () => {
+  const none = { Imdb: '', Tmdb: '', Tvdb: '' };
+  it.each([
+    ['nothing given', '', '', none, { error: 'needInput' }],
+    ['a two-digit year', 'x', '99', none, { error: 'invalidYear' }],
+    ['a year with a letter', 'x', '199a', none, { error: 'invalidYear' }],
+    ['a year alone', ' ', '1999', none, { name: undefined, year: 1999, providerIds: {} }],
+    ['a TMDB id alone', '', '', { ...none, Tmdb: ' 603 ' }, { name: undefined, year: undefined, providerIds: { Tmdb: '603' } }],
+  ])('%s', (_name, name, year, providers, expected) => {
+    expect(identifySearchInput(name, year, providers)).toEqual(expected);
+  });
+});
+
+describe('uploads and refreshes', () => {
+  it.each([
+    ['poster.PNG', 'image/png'],
+    ['a.WebP', 'image/webp'],
+    ['b.gif', 'image/gif'],
+    ['c.JPG', 'image/jpeg'],
+    ['d.heic', 'image/jpeg'],
+    ['noextension', 'image/jpeg'],
+  ])('%s is sent as %s', (name, type) => expect(uploadContentType(name)).toBe(type));
+
+  it.each([
+    ['scan', true, { fullRefresh: false, replaceAllImages: false, replaceAllMetadata: false }],
+    ['missing', true, { fullRefresh: true, replaceAllImages: true, replaceAllMetadata: false }],
+    ['replaceAll', false, { fullRefresh: true, replaceAllImages: false, replaceAllMetadata: true }],
+  ] as const)('%s with the switch %s', (mode, replace, flags) => expect(refreshFlags(mode, replace)).toEqual(flags));
+});
