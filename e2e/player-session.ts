@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { launchBrowser } from './browser.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
@@ -71,4 +72,24 @@ export async function focusControl(page: Page, label: string): Promise<void> {
   const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
   for (let i = 0; i < 16 && (await focused()) !== label; i++) await page.keyboard.press('ArrowRight');
   if ((await focused()) !== label) throw new Error(`no control named ${label}`);
+}
+
+/**
+ * Holds the playing sample still (it lasts four seconds), hovers the seek bar at `fraction`
+ * until the seek thumbnail shows, and answers it as "<scheme> <width>x<height>".
+ */
+export async function hoverSeekThumbnail(page: Page, fraction: number): Promise<string> {
+  const bar = page.locator('.in-app-player-bar progress');
+  await bar.waitFor();
+  await page.evaluate(() => document.querySelector('video')?.pause());
+  const box = (await bar.boundingBox())!;
+  const thumbnail = page.getByTestId('seek-thumbnail');
+  await expect.poll(async () => {
+    await page.mouse.move(box.x + box.width * fraction, box.y + box.height / 2);
+    await page.mouse.move(box.x + box.width * fraction + 1, box.y + box.height / 2);
+    return thumbnail.count();
+  }, { timeout: 30_000 }).toBe(1);
+  let shown = '';
+  await expect.poll(async () => (shown = await thumbnail.evaluate((img: HTMLImageElement) => `${img.src.slice(0, 5)} ${img.naturalWidth}x${img.naturalHeight}`))).toMatch(/x[1-9]/);
+  return shown;
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { openMovieDetail, playByKeyboard } from './player-session.ts';
+import { openMovieDetail, hoverSeekThumbnail, playByKeyboard } from './player-session.ts';
 import { jpegFrame } from './frames.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
@@ -51,16 +51,5 @@ it('hovering the seek bar shows the Jellyfin tile of that position', async () =>
   peer.state.seekThumbnails = jpegFrame(3200, 1800);
   await openMovieDetail(page, 'The Copper Orchard');
   await playByKeyboard(page);
-  const bar = page.locator('.in-app-player-bar progress');
-  await bar.waitFor();
-  // Held still while the bar is searched, as a person scrubbing does: the sample lasts four seconds.
-  await page.evaluate(() => document.querySelector('video')?.pause());
-  const box = (await bar.boundingBox())!;
-  const thumbnail = page.getByTestId('seek-thumbnail');
-  await expect.poll(async () => {
-    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2);
-    await page.mouse.move(box.x + box.width * 0.5 + 1, box.y + box.height / 2);
-    return thumbnail.count();
-  }, { timeout: 30_000 }).toBe(1);
-  await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => `${img.src.slice(0, 5)} ${img.naturalWidth}x${img.naturalHeight}`)).toBe('blob: 320x180');
+  expect(await hoverSeekThumbnail(page, 0.5)).toBe('blob: 320x180');
 });

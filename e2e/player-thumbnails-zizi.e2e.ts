@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openMovieDetail, openPlayerSession, playByKeyboard, type PlayerSession } from './player-session.ts';
+import { openMovieDetail, openPlayerSession, hoverSeekThumbnail, playByKeyboard, type PlayerSession } from './player-session.ts';
 import { startMarkerServices, type MarkerServices } from '../test/peers/markers/index.ts';
 import { startRecordingOrigin, type RecordingOrigin } from '../test/peers/thumbnail-peers.ts';
 import { jpegFrame } from './frames.ts';
@@ -34,18 +34,7 @@ it("hovering the seek bar shows ZIZi's sprite of that position", async () => {
   markers.titles.push({ tmdbId: Number(movie.ProviderIds.Tmdb), versions: [{ id: 1, runtimeS: 4, sprites: [{ vtt_url: `${sprites.origin}/s.vtt`, width: 320 }] }] });
   await openMovieDetail(page, 'The Copper Orchard');
   await playByKeyboard(page);
-  const bar = page.locator('.in-app-player-bar progress');
-  await bar.waitFor();
-  // Held still while the bar is searched, as a person scrubbing does: the sample lasts four seconds.
-  await page.evaluate(() => document.querySelector('video')?.pause());
-  const box = (await bar.boundingBox())!;
-  const thumbnail = page.getByTestId('seek-thumbnail');
-  await expect.poll(async () => {
-    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2);
-    await page.mouse.move(box.x + box.width * 0.1 + 1, box.y + box.height / 2);
-    return thumbnail.count();
-  }, { timeout: 30_000 }).toBe(1);
-  await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => `${img.src.slice(0, 5)} ${img.naturalWidth}x${img.naturalHeight}`)).toBe('blob: 320x180');
+  expect(await hoverSeekThumbnail(page, 0.1)).toBe('blob: 320x180');
   expect(markers.zizi.requests.length).toBeGreaterThan(0);
   expect(sprites.requests.map((r) => r.path)).toEqual(['/s.vtt', '/sheet.jpg']);
 });

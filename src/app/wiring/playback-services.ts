@@ -2,6 +2,7 @@
  * The playback core's view of the registry: the configured resources, the resolved copy
  * and client of one, the settings in force, and the stored stop outbox.
  */
+import { AppLogger } from '../../core/log/index.ts';
 import { apiResponseCache } from '../../core/cache/index.ts';
 import { episodeFromMap, mediaItemFromMap, type ChapterInfo, type EpisodeInfo, type MediaItem, type SeasonInfo } from '../../core/model/index.ts';
 import { createMediaService, episodesKey, itemDetailsKey } from '../../library/index.ts';
@@ -228,23 +229,37 @@ export function registryPlaybackServices(store: StateStore): PlaybackServices {
   };
 }
 
+/** A report that fails anywhere (the server list, the client, the call) only means the server was not told. */
+async function guardedReport(failure: string, work: () => Promise<boolean | undefined>): Promise<boolean> {
+  try {
+    return (await work()) ?? false;
+  } catch (error) {
+    AppLogger.error(`${failure}${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
+}
+
 export function registryReportServer(store: StateStore): ReportServer & { stop(resourceId: string, report: StopReport): Promise<boolean> } {
   return {
     hasResource: async (resourceId) => (await loadedResources(store)).some((r) => r.id === resourceId),
-    start: async (resourceId, report) => {
-      const client = await clientOf(store, resourceId);
-      return (await client?.api.reportPlaybackStart?.(client.resource, report)) ?? false;
-    },
-    progress: async (resourceId, report) => {
+    start: (resourceId, report) =>
+      guardedReport('上报播放开始失败: ', async () => {
+        const client = await clientOf(store, resourceId);
+        return client?.api.reportPlaybackStart?.(client.resource, report);
+      }),
+    progress: (resourceId, report) => {
       // Cards show the position reached before the server's lists catch up.
       store.set(liveProgressAtom, { key: report.itemId, position: report.positionMs / 1000, duration: report.durationMs / 1000 });
-      const client = await clientOf(store, resourceId);
-      return (await client?.api.reportPlaybackProgress?.(client.resource, report)) ?? false;
+      return guardedReport('上报播放进度失败: ', async () => {
+        const client = await clientOf(store, resourceId);
+        return client?.api.reportPlaybackProgress?.(client.resource, report);
+      });
     },
-    stop: async (resourceId, report) => {
-      const client = await clientOf(store, resourceId);
-      return (await client?.api.reportPlaybackStopped?.(client.resource, report)) ?? false;
-    },
+    stop: (resourceId, report) =>
+      guardedReport('上报播放停止失败: ', async () => {
+        const client = await clientOf(store, resourceId);
+        return client?.api.reportPlaybackStopped?.(client.resource, report);
+      }),
   };
 }
 

@@ -105,7 +105,10 @@ export function listenTraktLinks(store: StateStore, links: AppLinkSource): () =>
   overrideValue(store, watchingUpdatesSourceProvider, traktUpdatesSource(store));
   const connection = notifierOf(store, traktConnectionProvider);
   void connection.whenLoaded().then(() => services.sync.flush());
+  // Watches that waited for the network go out when the person comes back to the app.
+  const stopFlush = typeof document === 'undefined' ? () => undefined : watchForegroundReturn(document, () => void services.sync.flush());
   return () => {
+    stopFlush();
     overrideValue(store, traktDepsProvider, { ...deps, links: null });
     overrideValue(store, watchStatusMirrorProvider, null);
     overrideValue(store, watchingUpdatesSourceProvider, null);
