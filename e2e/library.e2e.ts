@@ -66,9 +66,17 @@ it('pages a large library as it scrolls, keeps a failed page for a retry, and co
   await scroller(page).evaluate((el) => el.scrollTo(0, 0));
   await cards(page).first().focus();
   for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowDown');
-  const focused = await page.evaluate(() => document.activeElement?.getAttribute('data-index'));
+  // A card whose row was not drawn yet takes the focus a frame later: read once it has settled.
+  const focusNow = () => page.evaluate(() => `${document.activeElement?.getAttribute('data-index')}|${document.activeElement?.querySelector('.library-card-title')?.textContent}`);
+  let settled = '';
+  await expect.poll(async () => {
+    const before = await focusNow();
+    await page.waitForTimeout(150);
+    settled = await focusNow();
+    return settled === before;
+  }).toBe(true);
+  const [focused, focusedTitle] = settled.split('|');
   expect(Number(focused)).toBeGreaterThanOrEqual(30 * 5);
-  const focusedTitle = await page.evaluate(() => document.activeElement?.querySelector('.library-card-title')?.textContent);
 
   // Enter opens the item, Escape comes back to the list as it was, with the same card focused.
   const listAddress = page.url();

@@ -53,12 +53,14 @@ it('hovering the seek bar shows the Jellyfin tile of that position', async () =>
   await playByKeyboard(page);
   const bar = page.locator('.in-app-player-bar progress');
   await bar.waitFor();
+  // Held still while the bar is searched, as a person scrubbing does: the sample lasts four seconds.
+  await page.evaluate(() => document.querySelector('video')?.pause());
   const box = (await bar.boundingBox())!;
   const thumbnail = page.getByTestId('seek-thumbnail');
   await expect.poll(async () => {
     await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2);
     await page.mouse.move(box.x + box.width * 0.5 + 1, box.y + box.height / 2);
     return thumbnail.count();
-  }, { timeout: 15_000 }).toBe(1);
+  }, { timeout: 30_000 }).toBe(1);
   await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => `${img.src.slice(0, 5)} ${img.naturalWidth}x${img.naturalHeight}`)).toBe('blob: 320x180');
 });

@@ -4,7 +4,10 @@ import type { Page } from 'playwright-core';
 export async function addEmbyServer(page: Page, appUrl: string, address: string, serverName: string): Promise<void> {
   await page.goto(new URL('/resources', appUrl).href);
   const intro = page.getByTestId('resource-onboarding');
-  await intro.waitFor();
+  const listed = page.locator('[data-resource-id]').filter({ hasText: serverName });
+  // A retried test finds the server its first try added.
+  await intro.or(listed).first().waitFor();
+  if (await listed.count()) return;
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
   await intro.getByRole('button', { name: /^Emby/ }).click();

@@ -9,6 +9,10 @@ export { parseComponentScript, readManifestInSandbox } from './component-manifes
 export { installConfirmed, previewComponent, type ComponentPreview } from './component-install.ts';
 export { ComponentPins, ComponentPinMismatch } from './component-pins.ts';
 export { cleanDetailRecord } from './component-detail.ts';
+export {
+  componentDetailPath, componentOpenOutcome, componentProgressMap, detailLinkOf, mergeLinkDetail, personOpenTarget, withComponentProgress, type ComponentProgressMap,
+} from './component-item-detail.ts';
+export { componentDetailServices, type ComponentDetailServices } from './component-detail-port.ts';
 export { ComponentEngine, componentEngineProvider, closeComponentEngine, type ComponentOffer, type ComponentSectionResult } from './component-engine.ts';
 export { ComponentOrigins, originOf } from './component-origins.ts';
 export { normaliseComponentItem, normaliseComponentItems, resolveExternalIds, COMPONENT_RESOURCE_PREFIX } from './component-item.ts';

@@ -23,6 +23,7 @@ import { watchStatsArea } from './watch-stats/index.ts';
 import { watchingArea } from './watching/index.ts';
 import { downloadsArea } from './downloads/index.ts';
 import { ratingsArea } from './ratings/index.ts';
+import { accountArea } from './account/index.ts';
 import { castingArea } from './casting/index.ts';
 import { moviePilotArea } from './movie-pilot/index.ts';
 
@@ -56,6 +57,7 @@ export const areas = [
   watchingArea,
   downloadsArea,
   ratingsArea,
+  accountArea,
   castingArea,
   moviePilotArea,
 ] as const;

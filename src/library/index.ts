@@ -84,6 +84,7 @@ export {
   type MediaItemUserState,
 } from './media-item-state.ts';
 export { librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
+export { gridColumns, gridSpacing } from './grid-layout.ts';
 export { CardSizeName, landscapeCardSize, mediaCardWidth, screenCardShare, type ScreenSize } from './card-size.ts';
 export { landscapeTitleBlock, type TitleBlock, type TitleBlockOptions } from './cover-facts.ts';
 export { collageGeometry, collagePosters, libraryArtwork, libraryCardSize, libraryTypeLabel, type LibraryArtwork } from './library-card.ts';

@@ -87,7 +87,11 @@ export function MediaGrid(props: MediaGridProps) {
   const latest = useRef(props);
   latest.current = props;
   const onOpen = useCallback((item: MediaItem) => latest.current.onOpen(item), []);
-  const onFocusIndex = useCallback((index: number) => latest.current.onFocusIndex(index), []);
+  // A card the person reached (a click, a tap) wins over a focus still waiting for its row.
+  const onFocusIndex = useCallback((index: number) => {
+    pendingFocus.current = undefined;
+    latest.current.onFocusIndex(index);
+  }, []);
   const hasMenu = props.menu !== undefined;
   const menu = useMemo(() => (hasMenu ? (item: MediaItem) => latest.current.menu?.(item) ?? [] : undefined), [hasMenu]);
 

@@ -88,7 +88,12 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
   const { onCardElement, index } = props;
   const cardRef = useCallback((el: HTMLButtonElement | null) => onCardElement?.(index, el), [onCardElement, index]);
   const press = usePressableCard({
-    onPrimary: () => props.onOpen(item),
+    // The opened card is the one the list comes back to, even when a quick key run had
+    // moved the list's focus ahead of the browser's.
+    onPrimary: () => {
+      props.onFocusIndex(props.index);
+      props.onOpen(item);
+    },
     menu: props.menu && (() => props.menu!(item)),
     menuEnabled: props.menu !== undefined && itemMenuEnabled(item, true),
     label: item.title,

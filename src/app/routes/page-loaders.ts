@@ -70,6 +70,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/feedback/ticket': () => import('../settings/feedback-pages.tsx'),
   '/downloads': withServerClients(() => import('./downloads-pages/downloads-page.tsx')),
   '/local-player': () => import('./downloads-pages/local-player-page.tsx'),
+  '/device-management': () => import('./account-pages/device-management-page.tsx'),
   '/dlna': withServerClients(() => import('./dlna-pages/dlna-page.tsx')),
   '/media-subscriptions': () => import('./moviepilot-pages/media-subscriptions-page.tsx'),
   '/media-subscriptions/moviepilot': () => import('./moviepilot-pages/moviepilot-page.tsx'),

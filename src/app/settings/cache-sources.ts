@@ -3,7 +3,7 @@
  * cache has no owner here yet, so it has no source and the page marks it as not in
  * this version.
  */
-import { apiResponseCache, type ApiResponseCache } from '../../core/cache/index.ts';
+import { apiResponseCache, type ApiResponseCache, type JsonRecordStore } from '../../core/cache/index.ts';
 import type { AppDatabase } from '../../core/storage/index.ts';
 import { DownloadRepository } from '../../features/downloads/index.ts';
 import type { TmdbImageCache } from '../../features/tmdb/index.ts';
@@ -28,6 +28,8 @@ export interface CacheOwners {
   deleteAllDownloads?: () => Promise<void>;
   /** The components' data-source results. */
   componentResults?: () => { storedEntryCount(): Promise<number>; clearAll(): Promise<void> };
+  /** Small record caches counted and cleared with the API cache: the intro/outro markers and the ratings. */
+  recordCaches?: () => readonly JsonRecordStore[];
 }
 
 /** The players' disk cache, kept by the device: its snapshot's "bytes", whole; none counts 0. */
@@ -83,6 +85,7 @@ export function appCacheSources(owners: CacheOwners): CacheSources {
   const images = folderSource(files, 'temp', IMAGE_CACHE_FOLDERS);
   const subtitles = folderSource(files, 'documents', SUBTITLE_FOLDERS);
   const channels = owners.channels ?? (() => platform().channels);
+  const records = owners.recordCaches ?? (() => []);
   return {
     videoCacheBytes: {
       measure: () => videoCacheBytes(channels()),
@@ -110,9 +113,14 @@ export function appCacheSources(owners: CacheOwners): CacheSources {
     apiEntries: {
       measure: async () => {
         const total = (await api().cacheStats()).total;
-        return typeof total === 'number' ? total : 0;
+        let entries = typeof total === 'number' ? total : 0;
+        for (const cache of records()) entries += await cache.count();
+        return entries;
       },
-      clear: () => api().clearAll(),
+      // Side by side; the record caches swallow their own failures, so only the API cache's shows.
+      clear: async () => {
+        await Promise.all([api().clearAll(), ...records().map((cache) => cache.clear())]);
+      },
     },
   };
 }

@@ -268,6 +268,8 @@ describe('glass menu on screen', () => {
     await waitFor(() => expect(topTitle()).toBe('Media'));
     void app.navigator.push(paths.about());
     await waitFor(() => expect(topTitle()).toBe('About'));
+    // A menu opened while the page is still arriving leaves with the page it opened over.
+    await waitFor(() => expect(app.location()).toBe('/about'));
     const shown = showGlassMenu(anchor, [{ kind: 'action', title: 'Share', action: vi.fn() }]);
     await screen.findByRole('menu');
     press('Escape');

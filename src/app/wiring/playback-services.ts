@@ -81,6 +81,8 @@ export function registryItemReads(store: StateStore) {
       void apiResponseCache().apiCachePut(key, item, 3_600_000).catch(() => undefined);
       return item;
     },
+    cachedItemDetails: (resource: MediaServerResource, itemId: string): Promise<MediaItem | undefined> =>
+      apiResponseCache().apiCacheGet(itemDetailsKey(resource.id, itemId), mediaItemFromMap).catch(() => undefined),
     seasons: async (resource: MediaServerResource, seriesId: string) => {
       await loadServerClients();
       return mediaServiceOf(store).getSeasons(resource, seriesId);

@@ -17,7 +17,8 @@ import { crossServerSearchOf } from '../../features/search/index.ts';
 import { EpisodeListBridge } from '../../player/episode-list/index.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { registryEpisodeListServices } from './episode-list-services.ts';
-import { registryPlaybackParts } from './playback-services.ts';
+import { registryItemReads, registryPlaybackParts } from './playback-services.ts';
+import { appSettingsProvider } from '../../core/settings/index.ts';
 import { componentEpisodeAnswer, isComponentPlaybackRequest } from './component-playback.ts';
 import { registerForWatchStats, registryProgressReporter } from './progress-services.ts';
 import { progressThumbnailService, supplementalMarkersLookup } from './metadata-services.ts';
@@ -87,7 +88,9 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
       // The player's own token: a search it starts for another title takes the app's one search over.
       const token = {};
       const services: CrossServerServices = {
+        aggregationEnabled: () => store.get(appSettingsProvider).aggregationEnabled,
         resources: crossServer.resources, resolveResource: subtitles.resolveResource, itemDetails: subtitles.itemDetails, findEpisode: memory.findEpisodeById.bind(memory),
+        cachedItemDetails: registryItemReads(store).cachedItemDetails,
         search: { versionsOf: async (request) => crossServerSearchOf(store)?.versionsFor({ ...request, token }) },
       };
       return { getCrossServerVersions: (request) => getCrossServerVersions(services, request) };

@@ -50,6 +50,8 @@ export interface TmdbSearchAnswer {
 export interface MediaSearchServices {
   /** The resources shown now (hidden ones left out unless shown). */
   resources(): readonly MediaServerResource[];
+  /** Whether the server list has been read; an empty list before that means "not known yet". */
+  resourcesLoaded?(): boolean;
   /** One server's items; a failure inside the client answers an empty list. */
   searchItems(resource: MediaServerResource, query: ServerSearchQuery): Promise<readonly MediaItem[]>;
   /** TMDB's answer; absent while TMDB has no search here. */
@@ -127,8 +129,13 @@ export class MediaSearchController {
   private filterChain: WriteChain = Promise.resolve(undefined);
   private readonly run: (task: () => Promise<void>) => void;
   private knownComponents: readonly ComponentSearchSource[] = [];
+  /** Built before the server list was read: the stored server choice is read again once it is. */
+  private settingsBeforeList: boolean;
+  /** A search asked for before the server list was read; it runs once the list is there. */
+  private waitingQuery: string | undefined;
 
   constructor(private readonly services: MediaSearchServices) {
+    this.settingsBeforeList = services.resourcesLoaded?.() === false;
     const settings = readSearchSettings(services.prefs, services.resources().map((r) => r.id));
     this.current = {
       resourceResults: new Map(), resourcePeople: new Map(), loadingResources: new Set(), hasSearched: false, query: '', mode: 'media',
@@ -183,9 +190,14 @@ export class MediaSearchController {
     // Components are asked in media mode only.
     const components = mode === 'media' ? this.componentsToSearch() : [];
     if (targets.length === 0 && !this.tmdbOn && components.length === 0) {
+      if (this.services.resourcesLoaded?.() === false) {
+        this.waitingQuery = query;
+        return;
+      }
       AppLogger.info('MediaSearchController: No search sources available');
       return;
     }
+    this.waitingQuery = undefined;
     this.addHistory(query);
     const generation = ++this.generation;
     this.publish({
@@ -300,6 +312,7 @@ export class MediaSearchController {
 
   /** Drops the results of the search under way; the mode, sources and history stay. */
   clear(): void {
+    this.waitingQuery = undefined;
     this.generation += 1;
     this.publish(this.resetResults());
   }
@@ -373,7 +386,21 @@ export class MediaSearchController {
 
   /** The server list changed: the selection keeps only servers still shown. */
   resourcesChanged(): void {
+    if (this.services.resourcesLoaded?.() === false) return;
     const available = this.services.resources().map((r) => r.id);
+    if (this.settingsBeforeList) {
+      // The choice read at build saw no servers: it would have fallen back to all of them.
+      this.settingsBeforeList = false;
+      const { selectionMode, selectedResourceIds } = readSearchSettings(this.services.prefs, available);
+      this.publish({ selectionMode, selectedResourceIds });
+    }
+    this.resourcesChangedAfterRead(available);
+    const waiting = this.waitingQuery;
+    this.waitingQuery = undefined;
+    if (waiting !== undefined) this.search(waiting);
+  }
+
+  private resourcesChangedAfterRead(available: readonly string[]): void {
     const s = this.current;
     if (s.selectionMode === 'all') {
       const all = new Set(available);

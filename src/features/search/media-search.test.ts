@@ -203,6 +203,39 @@ describe('the search controller', () => {
     await controller.updateSources('custom', ['b'], [], false);
     expect([...controller.state.selectedResourceIds]).toEqual(['c']);
   });
+
+  it('a search asked before the server list was read runs once it is, over the stored choice of servers', async () => {
+    const prefs = new MemoryPrefs();
+    prefs.values.set('search_resource_selection', JSON.stringify({ mode: 'custom', ids: ['b'] }));
+    const list: MediaServerResource[] = [];
+    let loaded = false;
+    const { services, calls } = fakeServices(list, prefs);
+    services.resourcesLoaded = () => loaded;
+    const controller = new MediaSearchController(services);
+    controller.search('dune');
+    expect(calls).toHaveLength(0);
+    expect(AppLogger.info).not.toHaveBeenCalledWith('MediaSearchController: No search sources available');
+    controller.resourcesChanged();
+    expect(calls).toHaveLength(0);
+
+    list.push(res('a'), res('b'));
+    loaded = true;
+    controller.resourcesChanged();
+    await Promise.resolve();
+    expect(calls.map((c) => [c.resource, c.term])).toEqual([['b', 'dune']]);
+    expect(controller.state).toMatchObject({ selectionMode: 'custom', query: 'dune', hasSearched: true });
+    expect(JSON.parse(prefs.getString('search_resource_selection')!)).toEqual({ mode: 'custom', ids: ['b'] });
+
+    // A cleared page asks for nothing later.
+    let againLoaded = false;
+    const again = new MediaSearchController({ ...services, resources: () => (againLoaded ? list : []), resourcesLoaded: () => againLoaded });
+    again.search('x');
+    again.clear();
+    againLoaded = true;
+    again.resourcesChanged();
+    await Promise.resolve();
+    expect(calls).toHaveLength(1);
+  });
 });
 
 describe("the components' part of a search", () => {

@@ -7,7 +7,7 @@ import { useEffect, useState, type MouseEvent } from 'react';
 import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { showPopupMenu, showTopToast, type PopupMenuEntry } from '../../ui/index.ts';
-import { detailDownloadActionAtom, detailServicesAtom, detailSubscribeActionAtom } from './detail-atoms.ts';
+import { detailDownloadActionAtom, detailServicesAtom, detailSubscribeActionAtom, type DetailSelection } from './detail-atoms.ts';
 import { detailItemActions, type ItemAction, type ItemRole } from './item-actions.ts';
 
 /** One menu entry per action; every entry looks alike but for the destructive style. */
@@ -21,7 +21,7 @@ export function menuEntryFromAction(action: ItemAction, key: string): PopupMenuE
   };
 }
 
-export function DetailActionsButton({ item, resource }: { item: MediaItem; resource: MediaServerResource | undefined }) {
+export function DetailActionsButton({ item, resource, selection }: { item: MediaItem; resource: MediaServerResource | undefined; selection: DetailSelection }) {
   const t = useL10n();
   const store = useStore();
   const [role, setRole] = useState<ItemRole>(undefined);
@@ -48,7 +48,7 @@ export function DetailActionsButton({ item, resource }: { item: MediaItem; resou
   };
   const download = useAtomValue(detailDownloadActionAtom);
   const actions = detailItemActions(item, role, labels, () => showTopToast(t.detailManagementLater, { type: 'info' }));
-  if (download?.available(item)) actions.unshift({ icon: '⤓', isDestructive: false, label: t.downloadsDownload, onSelected: () => download.run(item, resource) });
+  if (download?.available(item)) actions.unshift({ icon: '⤓', isDestructive: false, label: t.downloadsDownload, onSelected: () => download.run(item, resource, selection) });
   const subscribe = useAtomValue(detailSubscribeActionAtom);
   if (actions.length === 0 && !subscribe?.entryFor(item)) return null;
   const open = (event: MouseEvent<HTMLElement>) => {

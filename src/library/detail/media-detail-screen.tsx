@@ -77,7 +77,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
   const header = (
     <div className="detail-topbar">
       <BackButton onTap={navigation.back} />
-      {item && !snapshot.error && <DetailActionsButton item={item} resource={resource} />}
+      {item && !snapshot.error && <DetailActionsButton item={item} resource={resource} selection={{ seasonId: snapshot.selectedSeasonId, episodeId: snapshot.selectedEpisodeId, mediaSourceId: snapshot.selectedMediaSourceId }} />}
     </div>
   );
   if (snapshot.error) {

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import type { Dialect, EmbyFamilyPeer, PeerItem } from '../../../test/peers/emby-family/index.ts';
 import { signedInPeer } from '../../../test/emby-peer-client.ts';
 import { FakeKernel } from '../../../test/fake-kernel.ts';
-import { makeMediaStream, type MediaSourceInfo } from '../../core/model/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { makeMediaStream, type MediaItem, type MediaSourceInfo } from '../../core/model/index.ts';
 import { CrossServerSearchNotifier, type CrossServerSearchServices } from '../../features/search/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
 import { setNativePlayerDataHook } from '../handover/index.ts';
@@ -67,7 +68,7 @@ async function setup(dialect: Dialect, other: Partial<MediaServerResource> | fal
   }
   const client = (r: MediaServerResource) => servers.get(r.id)!;
   const cache = new Map<string, unknown>();
-  const calls = { search: 0 };
+  const calls = { search: 0, details: 0 };
   const resources = async () => [...servers.values()].map((v) => v.resource);
   const search: CrossServerSearchServices = {
     resources,
@@ -91,9 +92,18 @@ async function setup(dialect: Dialect, other: Partial<MediaServerResource> | fal
   };
   const notifier = new CrossServerSearchNotifier(search);
   const token = {};
+  const switches = { aggregation: true };
+  const stored = new Map<string, MediaItem>();
   const services: CrossServerServices = {
+    aggregationEnabled: () => switches.aggregation,
     resolveResource: async (id) => (id === undefined || id === main.resource.id ? main.resource : undefined),
-    itemDetails: (r, id) => client(r).api.getItemDetails(r, id),
+    itemDetails: async (r, id) => {
+      calls.details += 1;
+      const item = await client(r).api.getItemDetails(r, id);
+      stored.set(`${r.id}/${id}`, item);
+      return item;
+    },
+    cachedItemDetails: async (r, id) => stored.get(`${r.id}/${id}`),
     findEpisode: async (id, r, seriesId) => {
       for (const season of await client(r).api.getSeasons(r, seriesId)) {
         const found = (await client(r).api.getSeasonEpisodes(r, seriesId, season.id)).find((e) => e.id === id);
@@ -109,7 +119,7 @@ async function setup(dialect: Dialect, other: Partial<MediaServerResource> | fal
   const second = [...servers.values()][1];
     /** The same item's id on the second server. */
   const there = (item: PeerItem) => elsewhere.find((i) => i.Name === item.Name && i.Type === item.Type)!.Id;
-  return { resource: main.resource, second: second?.resource, items, kernel: new FakeKernel(), cache, calls, servers, there, notifier };
+  return { resource: main.resource, second: second?.resource, items, kernel: new FakeKernel(), cache, calls, servers, there, notifier, switches, services };
 }
 
 describe.each(['emby', 'jellyfin', 'fnnas'] as const)("the playing title's versions, %s", (dialect) => {
@@ -127,18 +137,60 @@ describe.each(['emby', 'jellyfin', 'fnnas'] as const)("the playing title's versi
 });
 
 describe("the playing title's versions", () => {
-  it.each([
-    ['a component source', { mediaItemId: 'x', resourceId: 'widget:plugin' }],
-    ['an unknown server', { mediaItemId: 'x', resourceId: 'gone' }],
-  ])('%s has none', async (_case, args) => {
+  it('a component source has none', async () => {
     const s = await setup('emby');
-    expect(await s.kernel.tell('getCrossServerVersions', args)).toEqual([]);
+    expect(await s.kernel.tell('getCrossServerVersions', { mediaItemId: 'x', resourceId: 'widget:plugin' })).toEqual([]);
   });
 
-  it('fails without an item id, and passes on a failed read', async () => {
+  it('fails without an item id or with an unknown server; a failed read answers none and says why', async () => {
     const s = await setup('emby');
     await expect(s.kernel.tell('getCrossServerVersions', {})).rejects.toThrow('getCrossServerVersions: missing mediaItemId');
-    await expect(s.kernel.tell('getCrossServerVersions', { mediaItemId: 'no-such-item', resourceId: s.resource.id })).rejects.toThrow();
+    await expect(s.kernel.tell('getCrossServerVersions', { mediaItemId: 'x', resourceId: 'gone' })).rejects.toThrow('getCrossServerVersions: no media server resource');
+    const warnings = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    expect(await s.kernel.tell('getCrossServerVersions', { mediaItemId: 'no-such-item', resourceId: s.resource.id })).toEqual([]);
+    expect(warnings.mock.calls.map(([m]) => m).some((m) => m.startsWith('getCrossServerVersions: item details unavailable: '))).toBe(true);
+    warnings.mockRestore();
+  });
+
+  it('a read that does not answer in time answers none', async () => {
+    const s = await setup('emby', false);
+    const stalled: CrossServerServices = { ...s.services, itemDetails: () => new Promise(() => undefined) };
+    expect(await getCrossServerVersions(stalled, { mediaItemId: 'm', resourceId: s.resource.id }, 20)).toEqual([]);
+  });
+
+  it('with the aggregation setting off there are none, and nothing is read', async () => {
+    const s = await setup('emby');
+    s.switches.aggregation = false;
+    const movie = s.items.find((i) => i.Type === 'Movie')!;
+    expect(await s.kernel.tell('getCrossServerVersions', { mediaItemId: movie.Id, resourceId: s.resource.id })).toEqual([]);
+    expect(s.calls.details + s.calls.search).toBe(0);
+  });
+
+  it('"cachedOnly" asks no server: none for a title not read yet, its own versions for one read before', async () => {
+    const s = await setup('emby');
+    const movie = s.items.find((i) => i.Type === 'Movie' && i.MediaSources?.length === 2)!;
+    const args = { mediaItemId: movie.Id, resourceId: s.resource.id, cachedOnly: true };
+    expect(await s.kernel.tell('getCrossServerVersions', args)).toEqual([]);
+    expect(s.calls.details).toBe(0);
+    await s.services.itemDetails(s.resource, movie.Id);
+    const before = s.calls.details;
+    const versions = (await s.kernel.tell('getCrossServerVersions', args)) as Record<string, unknown>[];
+    expect(versions.map((v) => v.serverId)).toEqual([s.resource.id]);
+    expect(s.calls.details + s.calls.search).toBe(before);
+  });
+
+  it.each([
+    ['http://logo.example/a.png', 'http://logo.example/a.png'],
+    ['cache:image_cache/0a1b', 'cache:image_cache/0a1b'],
+    ['/home/someone/.config/logo.png', null],
+    ['file:///etc/passwd', null],
+    ['javascript:alert(1)', null],
+  ])('a server logo %s reaches the player as %s', async (logo, expected) => {
+    const s = await setup('emby', false);
+    const movie = s.items.find((i) => i.Type === 'Movie')!;
+    const services: CrossServerServices = { ...s.services, resolveResource: async () => ({ ...s.resource, serverLogoImageUrl: logo }) };
+    const [entry] = (await getCrossServerVersions(services, { mediaItemId: movie.Id, resourceId: s.resource.id })) as Record<string, unknown>[];
+    expect(entry.serverLogoUrl).toBe(expected);
   });
 });
 

@@ -3,6 +3,7 @@
  * the title first, the playing one marked, then the same title's versions on every other
  * server where the cross-server search found it.
  */
+import { AppLogger } from '../../core/log/index.ts';
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import type { Json } from '../../platform/index.ts';
 import type { MediaServerResource } from '../../sources/index.ts';
@@ -25,8 +26,12 @@ export interface CrossServerSearchPort {
 }
 
 export interface CrossServerServices {
+  /** The person's "show other servers' copies" setting. */
+  aggregationEnabled(): boolean;
   resolveResource(resourceId: string | undefined): Promise<MediaServerResource | undefined>;
   itemDetails(resource: MediaServerResource, itemId: string): Promise<MediaItem>;
+  /** The stored details only; never asks the server. */
+  cachedItemDetails(resource: MediaServerResource, itemId: string): Promise<MediaItem | undefined>;
   findEpisode(episodeId: string, resource: MediaServerResource, seriesId: string): Promise<EpisodeInfo | undefined>;
   /** Every configured resource, hidden ones included. */
   resources(): Promise<readonly MediaServerResource[]>;
@@ -41,20 +46,50 @@ const whole = (a: Args, key: string): number | undefined => {
 };
 const text = (a: Args, key: string): string | undefined => (typeof a[key] === 'string' && (a[key] as string).trim() !== '' ? (a[key] as string).trim() : undefined);
 
-export async function getCrossServerVersions(services: CrossServerServices, args: Args): Promise<Json[]> {
+const DETAILS_TIME_LIMIT_MS = 10_000;
+
+/** A logo the player may load: a web address or one of the host's opaque addresses, never a path. */
+const loadableLogo = (url: Json | undefined): string | null =>
+  typeof url === 'string' && (/^https?:\/\//i.test(url) || /^cache:[\w-]+\//.test(url)) ? url : null;
+
+function withinTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+export async function getCrossServerVersions(services: CrossServerServices, args: Args, timeLimitMs = DETAILS_TIME_LIMIT_MS): Promise<Json[]> {
   const mediaItemId = text(args, 'mediaItemId');
   if (!mediaItemId) throw nativePlayerDataError('getCrossServerVersions: missing mediaItemId');
+  if (!services.aggregationEnabled()) return [];
   const resourceId = text(args, 'resourceId');
   // A title from a component source has no server versions.
   if (resourceId !== undefined && !aggregationSupportFor({ resourceId }).serverItem) return [];
   const resource = await services.resolveResource(resourceId);
-  if (!resource) return [];
+  if (!resource) throw nativePlayerDataError('getCrossServerVersions: no media server resource');
   const seriesId = text(args, 'seriesId');
-  const played = await services.itemDetails(resource, mediaItemId);
+  const cachedOnly = args.cachedOnly === true;
+  // With "cachedOnly" nothing is asked of any server: a title not read before has no versions yet.
+  const details = async (id: string): Promise<MediaItem | undefined> => {
+    const stored = await services.cachedItemDetails(resource, id).catch(() => undefined);
+    if (stored || cachedOnly) return stored;
+    return withinTimeLimit(services.itemDetails(resource, id), timeLimitMs);
+  };
+  let played: MediaItem | undefined;
+  let series: MediaItem | undefined;
+  try {
+    played = await details(mediaItemId);
+    series = seriesId ? await details(seriesId) : undefined;
+  } catch (error) {
+    AppLogger.warning(`getCrossServerVersions: item details unavailable: ${error instanceof Error ? error.message : String(error)}`);
+    return [];
+  }
+  if (!played || (seriesId && !series)) return [];
   let candidate: ServerCandidate & { item: MediaItem } = { resource, item: played };
-  if (seriesId) {
-    const series = await services.itemDetails(resource, seriesId);
-    const found = await services.findEpisode(mediaItemId, resource, seriesId);
+  if (seriesId && series) {
+    const found = cachedOnly ? undefined : await services.findEpisode(mediaItemId, resource, seriesId);
     candidate = {
       resource,
       item: series,
@@ -74,8 +109,8 @@ export async function getCrossServerVersions(services: CrossServerServices, args
     ? { seasonNumber, episodeNumber: candidate.episode?.episodeNumber ?? whole(args, 'episodeNumber') }
     : undefined;
   const title = candidate.item;
-  const found = await services.search.versionsOf({ sourceServerId: resource.id, title, seasonNumber: context?.seasonNumber, cachedOnly: args.cachedOnly === true });
-  if (!found) return entries;
+  const found = await services.search.versionsOf({ sourceServerId: resource.id, title, seasonNumber: context?.seasonNumber, cachedOnly });
+  if (!found) return entries.map(withLoadableLogo);
   // Hidden servers and those left out of aggregation contribute nothing.
   const usable = new Map((await services.resources()).filter((r) => !r.isHidden && !r.disableAggregation).map((r) => [r.id, r]));
   for (const match of buildServerMatches(context, title, resource.id, (id) => usable.get(id), found)) {
@@ -83,5 +118,9 @@ export async function getCrossServerVersions(services: CrossServerServices, args
     const server = { id: match.serverId, name: match.serverName, type: match.serverType, serverLogoImageUrl: match.serverLogoUrl };
     entries.push(...serverVersionEntries({ resource: server, item: match.item, episode: match.episode }, expand).filter((e) => e.targetMediaItemId !== ''));
   }
-  return entries;
+  return entries.map(withLoadableLogo);
+}
+
+function withLoadableLogo<T extends Record<string, Json>>(entry: T): T {
+  return { ...entry, serverLogoUrl: loadableLogo(entry.serverLogoUrl) };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { notifierOf } from '../../core/state/index.ts';
@@ -26,6 +27,20 @@ describe('the skip marker and thumbnail sections', () => {
     const items = screen.getAllByRole('menuitemradio');
     expect(items.map((i) => i.textContent)).toEqual(['Off', 'Made on this device', 'ZIZI']);
     fireEvent.click(items[2]);
+    await waitFor(() => expect(notifierOf(store, playerSettingsProvider).state.progressThumbnailSource).toBe('zizi'));
+  });
+
+  it('by keyboard alone: the switch, then the source menu, choose ZIZI', async () => {
+    const user = userEvent.setup();
+    const { store } = await mountSettingsScreen(<ProgressThumbnailSection />, { stored: { player_settings: JSON.stringify({ progressThumbnailsEnabled: false }) } });
+    screen.getByRole('switch').focus();
+    await user.keyboard(' ');
+    await waitFor(() => expect(notifierOf(store, playerSettingsProvider).state.progressThumbnailsEnabled).toBe(true));
+    await waitFor(() => expect(sourceRow().tagName).toBe('BUTTON'));
+    sourceRow().focus();
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(screen.getByRole('menu')).toBeTruthy());
+    await user.keyboard('{ArrowDown}{ArrowDown}{Enter}');
     await waitFor(() => expect(notifierOf(store, playerSettingsProvider).state.progressThumbnailSource).toBe('zizi'));
   });
 

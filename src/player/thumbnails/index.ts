@@ -2,4 +2,5 @@
 export { ProgressThumbnailService, type ThumbnailServices } from './thumbnail-service.ts';
 export { cachedFileAddress, cachedFilePath, ProgressThumbnailFileCache, THUMBNAIL_CACHE_DIR, type CachedFile } from './thumbnail-file-cache.ts';
 export { parseBif, parseVtt, type Rect, type ThumbnailEntry } from './thumbnail-parsers.ts';
-export { browserPictureCodec, PICTURE_PIXEL_CAP, pictureSize, runtimePictureCodec, type DecodedImage, type PictureCodec } from './picture-codec.ts';
+export { PICTURE_PIXEL_CAP, pictureSize, type DecodedImage, type PictureCodec } from './picture-codec.ts';
+export { runtimePictureCodec, WorkerPictureCodec } from './picture-worker-client.ts';

@@ -52,27 +52,3 @@ export function pictureSize(bytes: Uint8Array): PictureSize | undefined {
 
 /** The scale that keeps a decoded picture within 8,388,608 pixels. */
 export const decodeScale = (size: PictureSize): number => Math.min(1, Math.sqrt(8_388_608 / (size.width * size.height)));
-
-/** The browser's own decoder: a bitmap scaled while decoding, drawn onto an offscreen canvas. */
-export const browserPictureCodec: PictureCodec = {
-  async decode(bytes, width, height) {
-    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), { resizeWidth: width, resizeHeight: height, resizeQuality: 'low' });
-    return { width: bitmap.width, height: bitmap.height, handle: bitmap };
-  },
-  async cropToPng(picture, rect, width, height) {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d context');
-    context.imageSmoothingQuality = 'low';
-    context.drawImage(picture.handle as ImageBitmap, rect.x, rect.y, rect.width, rect.height, 0, 0, width, height);
-    const blob = await canvas.convertToBlob({ type: 'image/png' });
-    return new Uint8Array(await blob.arrayBuffer());
-  },
-  release(picture) {
-    (picture.handle as ImageBitmap).close?.();
-  },
-};
-
-/** The codec where the runtime has one. */
-export const runtimePictureCodec = (): PictureCodec | undefined =>
-  typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function' ? browserPictureCodec : undefined;

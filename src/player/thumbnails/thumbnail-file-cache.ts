@@ -11,6 +11,8 @@ import { platform, PlatformError } from '../../platform/index.ts';
 export const THUMBNAIL_CACHE_DIR = 'progress_thumbnail_cache';
 export const THUMBNAIL_CACHE_LIMIT = 104_857_600;
 const MAX_AGE_MS = 2_592_000_000;
+/** How long a file seen on disk is taken to be there without looking again (the system may empty its temporary folder). */
+const SEEN_TRUST_MS = 60_000;
 const ROOT = 'cache' as const;
 
 /** A cached file: its name inside the cache folder and the opaque address the player loads it by. */
@@ -38,6 +40,8 @@ export class ProgressThumbnailFileCache {
   private total = 0;
   /** Last use of a file in this process; the file's own time counts before. */
   private readonly used = new Map<string, number>();
+  /** When this process last saw each file on disk (wrote it or found it): a scrub along the bar asks the same files again and again. */
+  private readonly seen = new Map<string, number>();
 
   constructor(private readonly clock: Clock = systemClock) {}
 
@@ -59,6 +63,12 @@ export class ProgressThumbnailFileCache {
 
   async readCachedFile(key: string): Promise<CachedFile | undefined> {
     const name = this.fileName(key);
+    const now = this.clock.now();
+    const seenAt = this.seen.get(name);
+    if (seenAt !== undefined && now - seenAt < SEEN_TRUST_MS) {
+      this.used.set(name, now);
+      return { name, address: cachedFileAddress(name) };
+    }
     let stat;
     try {
       stat = await platform().files.stat(ROOT, this.path(name));
@@ -67,10 +77,10 @@ export class ProgressThumbnailFileCache {
       throw error;
     }
     if (!stat || stat.isDirectory) return undefined;
-    const now = this.clock.now();
     const last = Math.max(stat.modifiedMs, this.used.get(name) ?? 0);
     if (now - last > MAX_AGE_MS) return undefined;
     this.used.set(name, now);
+    this.seen.set(name, now);
     if (this.index?.has(name)) {
       const size = this.index.get(name) as number;
       this.index.delete(name);
@@ -116,6 +126,7 @@ export class ProgressThumbnailFileCache {
       this.total -= index.get(victim) as number;
       index.delete(victim);
       this.used.delete(victim);
+      this.seen.delete(victim);
     }
     try {
       if (generation !== this.gen) return undefined;
@@ -126,6 +137,7 @@ export class ProgressThumbnailFileCache {
       index.delete(name);
       index.set(name, bytes.byteLength);
       this.used.set(name, this.clock.now());
+      this.seen.set(name, this.clock.now());
       return { name, address: cachedFileAddress(name) };
     } finally {
       await files.remove(ROOT, pending).catch(() => undefined);
@@ -152,11 +164,13 @@ export class ProgressThumbnailFileCache {
 
   clear(): Promise<void> {
     this.gen += 1;
+    this.seen.clear();
     const step = this.chain.then(async () => {
       this.index = null;
       this.total = 0;
       this.used.clear();
       await platform().files.remove(ROOT, THUMBNAIL_CACHE_DIR);
+      this.seen.clear();
     });
     this.chain = step.catch(() => undefined);
     return step;

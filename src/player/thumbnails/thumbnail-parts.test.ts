@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../test/fake-clock.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { bifFile, pngHeader, startRecordingOrigin, type RecordingOrigin } from '../../../test/peers/thumbnail-peers.ts';
 import { pictureSize } from './picture-codec.ts';
 import { ThumbnailDownloader, type DownloadSession } from './thumbnail-downloads.ts';
-import { ProgressThumbnailFileCache, THUMBNAIL_CACHE_LIMIT } from './thumbnail-file-cache.ts';
+import { cachedFilePath, ProgressThumbnailFileCache, THUMBNAIL_CACHE_LIMIT } from './thumbnail-file-cache.ts';
+import { platform } from '../../platform/index.ts';
 import { parseBif, parseVtt } from './thumbnail-parsers.ts';
 
 describe('thumbnail indexes', () => {
@@ -85,6 +86,19 @@ describe('the thumbnail file cache and downloads', () => {
     await cache.writeCachedFile('b', new Uint8Array(half + 1), cache.generation);
     expect(await cache.readCachedFile('a')).toBeUndefined();
     expect(cache.totalBytes).toBe(half + 1);
+  });
+
+  it('answers a file it saw within the last minute without looking again; after that a file gone from the disk is a miss', async () => {
+    const written = (await cache.writeCachedFile('frame', new Uint8Array([7]), cache.generation))!;
+    const stats = vi.spyOn(platform().files, 'stat');
+    expect(await cache.readCachedFile('frame')).toEqual(written);
+    expect(stats).not.toHaveBeenCalled();
+    // The system empties its temporary folder behind the app's back.
+    await platform().files.remove('cache', cachedFilePath(written.address)!);
+    clock.jump(60_000);
+    expect(await cache.readCachedFile('frame')).toBeUndefined();
+    expect(stats).toHaveBeenCalledTimes(1);
+    stats.mockRestore();
   });
 
   it('refuses a file over 100 MiB, forgets files unused for 30 days, and a clear drops a queued write', async () => {

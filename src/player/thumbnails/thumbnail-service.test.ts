@@ -15,13 +15,14 @@ import { ProgressThumbnailService, type ThumbnailServices } from './thumbnail-se
 
 /** Decodes nothing: it keeps the picture's marker byte and writes what was cut as JSON. */
 const decoded: { width: number; height: number }[] = [];
+const released: unknown[] = [];
 const codec: PictureCodec = {
   decode: async (bytes, width, height) => {
     decoded.push({ width, height });
     return { width, height, handle: bytes[32] };
   },
   cropToPng: async (picture, rect, width, height) => new TextEncoder().encode(JSON.stringify({ mark: picture.handle, rect, width, height })),
-  release: () => undefined,
+  release: (picture) => void released.push(picture.handle),
 };
 
 const jellyfin = { id: 'jf', type: 'jellyfin', name: 'JF' } as MediaServerResource;
@@ -47,6 +48,7 @@ describe('seek thumbnails for the player', () => {
   });
   beforeEach(async () => {
     decoded.length = 0;
+    released.length = 0;
     server.requests.length = 0;
     zizi.titles.length = 0;
     zizi.zizi.requests.length = 0;
@@ -89,6 +91,21 @@ describe('seek thumbnails for the player', () => {
     await service.releaseThumbnails({ sessionId: 's1' });
     settings = { enabled: false, source: 'local' };
     expect(await service.getThumbnail({ ...request, positionMs: 1_055_000 })).toBeNull();
+  });
+
+  it('holds at most 32 MiB of decoded sheets: the least recent is let go for the next', async () => {
+    descriptor = { kind: 'tiles', headers: {}, url: `${server.origin}/t`, mediaSourceId: 'm', info: { Width: 320, Height: 180, TileWidth: 10, TileHeight: 10, ThumbnailCount: 300, Interval: 1_000 } };
+    // Three sheets of 3200 by 1800: about 23 MB each once decoded.
+    for (const n of [0, 1, 2]) server.routes.set(`/t/${n}.jpg?mediaSourceId=m`, { body: pngHeader(3200, 1800, n + 1) });
+    const request = { sessionId: 's6', resourceId: 'jf', mediaItemId: 'i', mediaSourceId: 'm', durationMs: 300_000 };
+    await service.getThumbnail({ ...request, positionMs: 5_000 });
+    expect(released).toEqual([]);
+    await service.getThumbnail({ ...request, positionMs: 150_000 });
+    expect(released).toEqual([1]);
+    await service.getThumbnail({ ...request, positionMs: 250_000 });
+    expect(released).toEqual([1, 2]);
+    await service.releaseThumbnails({ sessionId: 's6' });
+    expect(released).toEqual([1, 2, 3]);
   });
 
   it("answers Emby's BIF frames as they are, scaled into 320 at most", async () => {

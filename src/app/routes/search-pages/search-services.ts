@@ -5,7 +5,7 @@ import type { PersonCredit } from '../../../core/model/index.ts';
 import { componentEngineProvider, hasSearchDataSource, hiddenComponentIdsProvider } from '../../../components/index.ts';
 import { MediaSearchController, searchServerItems, type ComponentSearchPort, type MediaSearchServices } from '../../../features/search/index.ts';
 import { multiSearchItems, multiSearchPeople, TMDB_SOURCE_TAG, tmdbClientProvider, tmdbViewAtom } from '../../../features/tmdb/index.ts';
-import { registryServicesProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
+import { registryServicesProvider, resourceNotifierProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
 import { loadServerClients } from '../../wiring/server-clients.ts';
 
 const TMDB_LIMIT = 25;
@@ -14,6 +14,7 @@ const controllers = new WeakMap<StateStore, MediaSearchController>();
 export function searchServicesOf(store: StateStore): MediaSearchServices {
   return {
     resources: () => store.get(visibleResourcesProvider),
+    resourcesLoaded: () => store.get(resourceNotifierProvider).status !== 'loading',
     prefs: store.get(preferencesProvider),
     // The clients load on the first search, so the page itself opens at once.
     searchItems: async (resource, query) => {
