@@ -88,6 +88,7 @@ export class HostDlna {
   /** Playing renderers and their watch timers. */
   private readonly watched = new Map<string, NodeJS.Timeout>();
   private readonly agent: Agent;
+  private closing: Promise<void> | null = null;
 
   constructor(private readonly options: HostDlnaOptions) {
     const timeout = options.requestTimeoutMs ?? 5000;
@@ -379,8 +380,10 @@ export class HostDlna {
     this.watched.delete(udn);
   }
 
+  /** Stops everything; a second close (a host that is stopped twice) finds nothing to do. */
   async close(): Promise<void> {
     await this.shutdown();
-    await this.agent.close();
+    this.closing ??= this.agent.close();
+    await this.closing;
   }
 }
