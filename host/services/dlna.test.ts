@@ -132,6 +132,12 @@ describe('DLNA control point', () => {
     expect(r.events.at(-1)).toEqual({ method: 'rendererOffline', args: { udn: 'uuid:fake-0' } });
   });
 
+  it('closes twice without failing', async () => {
+    const r = await rig();
+    await r.dlna.close();
+    await expect(r.dlna.close()).resolves.toBeUndefined();
+  });
+
   it('refuses to search before the service is up, and to cast a non-http address', async () => {
     const r = await rig();
     await r.call('startDiscovery', { timeout: 30 });

@@ -26,6 +26,7 @@ import {
   soapEnvelope,
   soapFault,
   udnOfUsn,
+  type RendererDescription,
   type SsdpMessage,
 } from './dlna-description.ts';
 
@@ -88,6 +89,9 @@ export class HostDlna {
   /** Playing renderers and their watch timers. */
   private readonly watched = new Map<string, NodeJS.Timeout>();
   private readonly agent: Agent;
+  /** Descriptions by address, kept for the answer's max-age across searches: a renderer seen recently is not asked again. */
+  private readonly descriptions = new Map<string, { description: RendererDescription; expiresAt: number }>();
+  private closing: Promise<void> | null = null;
 
   constructor(private readonly options: HostDlnaOptions) {
     const timeout = options.requestTimeoutMs ?? 5000;
@@ -251,8 +255,14 @@ export class HostDlna {
     if (url.protocol !== 'http:' || url.hostname !== from) return;
     this.fetching.add(usnUdn);
     try {
-      const xml = await this.fetchText(url.href, 'GET');
-      const description = parseRendererDescription(xml, url.href);
+      const maxAge = maxAgeSeconds(message.headers.get('cache-control')) * 1000;
+      const cached = this.descriptions.get(url.href);
+      let description = cached && cached.expiresAt > Date.now() ? cached.description : null;
+      if (!description) {
+        description = parseRendererDescription(await this.fetchText(url.href, 'GET'), url.href);
+        if (description) this.descriptions.set(url.href, { description, expiresAt: Date.now() + maxAge });
+        while (this.descriptions.size > MAX_RENDERERS) this.descriptions.delete(this.descriptions.keys().next().value as string);
+      }
       if (!description || description.udn !== usnUdn || !this.initialized || this.renderers.has(usnUdn)) return;
       const renderer: Renderer = {
         udn: description.udn,
@@ -261,7 +271,7 @@ export class HostDlna {
         manufacturer: description.manufacturer,
         model: description.modelName,
         controlUrl: description.controlUrl,
-        expiresAt: Date.now() + maxAgeSeconds(message.headers.get('cache-control')) * 1000,
+        expiresAt: Date.now() + maxAge,
       };
       this.renderers.set(renderer.udn, renderer);
       this.emit('deviceFound', { udn: renderer.udn, friendlyName: renderer.name, ipAddress: renderer.ip, manufacturer: renderer.manufacturer, modelName: renderer.model });
@@ -301,6 +311,7 @@ export class HostDlna {
   }
 
   private lose(udn: string): void {
+    for (const [location, entry] of this.descriptions) if (entry.description.udn === udn) this.descriptions.delete(location);
     this.renderers.delete(udn);
     this.unwatch(udn);
     this.emit('deviceLost', { udn });
@@ -379,8 +390,10 @@ export class HostDlna {
     this.watched.delete(udn);
   }
 
+  /** Stops everything; a second close (a host that is stopped twice) finds nothing to do. */
   async close(): Promise<void> {
     await this.shutdown();
-    await this.agent.close();
+    this.closing ??= this.agent.close();
+    await this.closing;
   }
 }
