@@ -65,3 +65,22 @@ export function median(values: number[]): number {
 export function hasCommand(name: string): boolean {
   return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' }).status === 0;
 }
+
+/** Median of alternating runs, after a warm-up, so both sides see the same machine state. */
+export function alternatingMedians(ours: () => void, bare: () => void): [number, number] {
+  for (let i = 0; i < 3; i++) {
+    ours();
+    bare();
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < 11; i++) {
+    let t = performance.now();
+    ours();
+    a.push(performance.now() - t);
+    t = performance.now();
+    bare();
+    b.push(performance.now() - t);
+  }
+  return [median(a), median(b)];
+}

@@ -45,6 +45,8 @@ export function itemsQuery(s: LibrarySession, startIndex: number, limit: number)
   const q = new URLSearchParams({
     Recursive: 'true', StartIndex: String(startIndex), Limit: String(limit), ExcludeItemTypes: 'Audio,Book,MusicVideo,MusicAlbum,Game',
     SortBy: 'DateCreated,SortName', SortOrder: 'Descending', EnableImageTypes: 'Primary,Backdrop,Thumb', IncludeItemTypes: 'Movie,Video', ParentId: s.libraryId,
+    // The peer sends these only when asked, as the servers do: without them the plain page would read smaller pages than the app.
+    Fields: 'DateCreated,Etag,Genres,MediaSources,Overview,ProductionYear,ParentId,Path,People,ProviderIds,SortName,RecursiveItemCount,ChildCount,CommunityRating,OfficialRating,PremiereDate,UserData,PlaybackPositionTicks,CanDownload,Taglines',
   });
   return `${s.peer.apiUrl}/Users/${s.userId}/Items?${q}`;
 }

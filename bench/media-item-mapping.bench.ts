@@ -1,6 +1,6 @@
 import { mediaItemFromMap, mediaItemToMap, type MediaItem } from '../src/core/model/index.ts';
 import type { Benchmark } from './harness.ts';
-import { median } from './harness.ts';
+import { alternatingMedians } from './harness.ts';
 
 const COUNT = 10_000;
 
@@ -32,32 +32,13 @@ function mapReply(reply: { Items: Record<string, unknown>[] }): MediaItem[] {
   });
 }
 
-/** Median of alternating runs, after a warm-up, so both sides see the same machine state. */
-function compare(ours: () => void, bare: () => void): [number, number] {
-  for (let i = 0; i < 3; i++) {
-    ours();
-    bare();
-  }
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < 11; i++) {
-    let t = performance.now();
-    ours();
-    a.push(performance.now() - t);
-    t = performance.now();
-    bare();
-    b.push(performance.now() - t);
-  }
-  return [median(a), median(b)];
-}
-
 /** Reply to media items, to their map form and back, against bare JSON parse and stringify of the same bytes. */
 export const benchmark: Benchmark = {
   name: 'media-item-mapping',
   async run() {
     const text = libraryReply();
     let sink = 0;
-    const [ours, bare] = compare(
+    const [ours, bare] = alternatingMedians(
       () => {
         const maps = mapReply(JSON.parse(text)).map(mediaItemToMap);
         sink += maps.map(mediaItemFromMap).length;

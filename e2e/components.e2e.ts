@@ -154,11 +154,8 @@ it('previews a catalog as one and installs its entries with a summary, installs 
   await page.getByText('v1.5.0').first().waitFor();
 });
 
-it('opens a component\'s search list from its address, pages it, and reopens it after a reload and from Back', async () => {
-  repo.scripts.set('/finder.js', String.raw`
-    var WidgetMetadata = { id: 'e2e.finder', title: 'Finder', version: '1', modules: [
-      { id: 'find', title: 'Find', type: 'search', functionName: 'find', retryCount: 0, params: [{ name: 'wd', type: 'string' }, { name: 'pg', type: 'page' }] }] };
-    function find(p) { return p.pg > 2 ? [] : [{ id: p.pg + 'a', title: p.wd + ' ' + p.pg + 'a', link: '/t/' + p.pg + 'a' }, { id: p.pg + 'b', title: p.wd + ' ' + p.pg + 'b', link: '/t/' + p.pg + 'b' }]; }`);
+/** A fresh page of the app, with the component at this repository path installed through its preview. */
+async function pageWithComponent(path: string) {
   const page = await session.browser.newPage({ viewport: { width: 430, height: 900 } });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -166,10 +163,19 @@ it('opens a component\'s search list from its address, pages it, and reopens it 
   await page.goto(new URL('/widget-system', page.url()).href);
   await page.getByRole('button', { name: 'Add component' }).click();
   const sheet = page.getByRole('dialog');
-  await sheet.getByLabel('Component address').fill(repo.url('/finder.js'));
+  await sheet.getByLabel('Component address').fill(repo.url(path));
   await sheet.getByRole('button', { name: 'Preview' }).click();
   await sheet.getByRole('button', { name: 'Install' }).click();
   await sheet.waitFor({ state: 'detached' });
+  return { page, errors };
+}
+
+it('opens a component\'s search list from its address, pages it, and reopens it after a reload and from Back', async () => {
+  repo.scripts.set('/finder.js', String.raw`
+    var WidgetMetadata = { id: 'e2e.finder', title: 'Finder', version: '1', modules: [
+      { id: 'find', title: 'Find', type: 'search', functionName: 'find', retryCount: 0, params: [{ name: 'wd', type: 'string' }, { name: 'pg', type: 'page' }] }] };
+    function find(p) { return p.pg > 2 ? [] : [{ id: p.pg + 'a', title: p.wd + ' ' + p.pg + 'a', link: '/t/' + p.pg + 'a' }, { id: p.pg + 'b', title: p.wd + ' ' + p.pg + 'b', link: '/t/' + p.pg + 'b' }]; }`);
+  const { page, errors } = await pageWithComponent('/finder.js');
 
   const list = new URL('/component-search-list/e2e%2Efinder/find?query=lanterns', page.url()).href;
   await page.goto(list);
@@ -185,5 +191,27 @@ it('opens a component\'s search list from its address, pages it, and reopens it 
   await page.goBack();
   await page.getByRole('button', { name: 'lanterns 2b' }).waitFor();
   expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/component-search-list/e2e%2Efinder/find?query=lanterns');
+  expect(errors).toEqual([]);
+});
+
+it('opens a component\'s linked card through its script\'s detail call and an address card as it is', async () => {
+  repo.scripts.set('/detail.js', String.raw`
+    var WidgetMetadata = { id: 'e2e.detail', title: 'Detailer', version: '1', modules: [{ id: 'shelf', title: 'Shelf', functionName: 'shelf', retryCount: 0 }] };
+    function shelf() { return [
+      { id: 'show-1', title: 'Card title', type: 'link', link: 'https://site.test/show/1' },
+      { id: 'clip-1', title: 'Loose clip', type: 'url', videoUrl: 'https://cdn.test/clip.mp4' }]; }
+    function loadDetail(link) { return { title: 'Resolved show', description: 'Read from ' + link,
+      episodeItems: [{ id: 'ep-1', title: 'Pilot', videoUrl: 'https://cdn.test/1.mp4' }, { id: 'ep-2', title: 'Second', videoUrl: 'https://cdn.test/2.mp4' }] }; }`);
+  const { page, errors } = await pageWithComponent('/detail.js');
+
+  await page.goto(new URL('/home-page-component/e2e%2Edetail', page.url()).href);
+  await page.getByRole('button', { name: 'Card title' }).click();
+  await page.waitForURL((url) => url.pathname.startsWith('/media-detail/'));
+  await page.getByRole('heading', { name: 'Resolved show' }).waitFor();
+  await page.getByText('Read from https://site.test/show/1').waitFor();
+  await page.getByText('Pilot').first().waitFor();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Loose clip' }).click();
+  await page.getByRole('heading', { name: 'Loose clip' }).waitFor();
   expect(errors).toEqual([]);
 });

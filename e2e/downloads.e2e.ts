@@ -110,6 +110,34 @@ it('after the host stops mid-transfer and starts again on the same data folder, 
   expect(done.map(sha)).toContain(peer.state.downloads.sha256(movie.Id));
 }, 90_000);
 
+it('as administrator, downloads two episodes of a season picked in the episode picker, each with its source bytes', async () => {
+  const series = [...peer.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'Paper Moons')!;
+  const episodes = [...peer.state.library.items.values()].filter((i) => i.Type === 'Episode' && i.SeriesId === series.Id && i.ParentIndexNumber === 1);
+  expect(episodes).toHaveLength(2);
+  for (const e of episodes) peer.state.downloads.seed(e.Id, 1024 * 1024);
+  peer.state.downloads.knobs = {};
+  await page.goto(new URL('/media', page.url()).href);
+  await page.getByRole('button', { name: 'Shows' }).click();
+  await page.locator('.library-card').filter({ hasText: 'Paper Moons' }).click();
+  await page.getByTestId('detail-hero').getByRole('heading', { name: 'Paper Moons' }).waitFor();
+  await page.locator('.detail-episode[aria-current="true"]').waitFor();
+  await page.getByRole('button', { name: 'More actions' }).click();
+  await page.getByRole('menuitem', { name: 'Download' }).click();
+  const picker = page.locator('.episode-picker');
+  await picker.getByRole('heading', { name: 'Select Episodes to Download' }).waitFor();
+  await picker.getByRole('button', { name: 'Select All' }).click();
+  await expect.poll(() => picker.locator('.episode-picker-tile[aria-pressed="true"]').count()).toBe(2);
+  await picker.getByRole('button', { name: 'Start Download' }).click();
+  await page.getByText('Download started').waitFor();
+
+  await openDownloads();
+  await page.getByRole('tab', { name: /Downloaded/ }).click();
+  for (const e of episodes) await row(`Paper Moons - S1 E${e.IndexNumber}`).waitFor({ timeout: 20_000 });
+  const folder = path.join(host.home, 'downloads');
+  const hashes = fs.readdirSync(folder).filter((f) => f.endsWith('.mp4')).map((f) => sha(path.join(folder, f)));
+  for (const e of episodes) expect(hashes).toContain(peer.state.downloads.sha256(e.Id));
+}, 90_000);
+
 it('plays a finished download with its server stopped', async () => {
   // A real sample file this time, so that there is a picture to play.
   const movie = movieNamed('The Copper Orchard');
@@ -123,5 +151,25 @@ it('plays a finished download with its server stopped', async () => {
   await peer.stop();
   await row(movie.Name).locator('.download-row-main').click();
   await page.getByTestId('in-app-player').waitFor({ timeout: 20_000 });
-  await expect.poll(() => page.getByTestId('in-app-player-video').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 20_000 }).toBeGreaterThan(0);
-}, 60_000);
+  const video = page.getByTestId('in-app-player-video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 20_000 }).toBeGreaterThan(0);
+
+  // Leaving at 2 s of the 4 s sample: the stop report waits in the outbox for the server, and the position is kept.
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.pause();
+    v.currentTime = 2;
+  });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(2);
+  await page.keyboard.press('Escape');
+  await page.locator('.downloads-page').waitFor();
+  const outbox = async () => String((await host.services.preferences.load())['playback_stop_outbox_v1'] ?? '');
+  await expect.poll(outbox, { timeout: 10_000 }).toContain(movie.Id);
+  await page.getByRole('tab', { name: /Downloaded/ }).click();
+  await row(movie.Name).locator('.download-row-main').click();
+  // The first moment it can play, it stands at the kept position, not at the start.
+  const first = await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="in-app-player-video"]');
+    return v && v.readyState >= 3 && !v.seeking ? v.currentTime : false;
+  }, undefined, { polling: 'raf', timeout: 20_000 });
+  expect(await first.jsonValue()).toBeGreaterThanOrEqual(1.5);
+}, 90_000);

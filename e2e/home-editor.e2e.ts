@@ -36,8 +36,8 @@ it('creates a page, adds sections with a live preview, reorders by keyboard and 
 
   await page.getByRole('button', { name: 'Add Section' }).click();
   const editor = page.getByRole('region', { name: 'Section Editor' });
-  await editor.getByLabel('Kind', { exact: true }).selectOption('mediaLibrary');
-  await editor.getByLabel('Library', { exact: true }).selectOption({ label: 'Movies' });
+  await editor.getByRole('radiogroup', { name: 'Kind' }).getByRole('radio', { name: 'One Library' }).click();
+  await editor.getByRole('radiogroup', { name: 'Library' }).getByRole('radio', { name: 'Movies' }).click();
   await editor.getByRole('button', { name: 'Next' }).click();
   await editor.getByLabel('Template', { exact: true }).selectOption('verticalCard');
   const preview = editor.getByRole('region', { name: 'Preview' });
@@ -47,7 +47,7 @@ it('creates a page, adds sections with a live preview, reorders by keyboard and 
   await editor.waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: 'Add Section' }).click();
-  await editor.getByLabel('Kind', { exact: true }).selectOption('continueWatching');
+  await editor.getByRole('radiogroup', { name: 'Kind' }).getByRole('radio', { name: 'Continue Watching' }).click();
   await editor.getByRole('button', { name: 'Next' }).click();
   await editor.getByLabel('Title', { exact: true }).fill('Resume');
   await editor.getByRole('button', { name: 'Save Section' }).click();

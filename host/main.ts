@@ -10,6 +10,7 @@ import { DataFolderBusyError, lockDataFolder, type DataLock } from './data-lock.
 import { handToRunningHost, listenForLaunches, type HandoffReply } from './launch-handoff.ts';
 import { HostDevice } from './services/device.ts';
 import { writeLaunchPage } from './launch-page.ts';
+import { registerLinkScheme } from './link-scheme.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -202,6 +203,11 @@ async function main(): Promise<void> {
     throw error;
   }
   if (!launched) return;
+  // Links of the app's own scheme (the Trakt callback) come back as a later launch.
+  const script = fileURLToPath(import.meta.url);
+  void registerLinkScheme({ env: process.env, command: [process.execPath, ...process.execArgv, script, '--no-open'] })
+    .then((r) => (r.registered ? undefined : consoleHostLog.info(`links of the app's scheme are not registered with the desktop: ${r.reason}`)))
+    .catch((error: unknown) => consoleHostLog.warn(`links of the app's scheme could not be registered with the desktop: ${String(error)}`));
   const stop = async () => {
     await launched.stop();
     process.exit(0);

@@ -160,6 +160,7 @@ describe('the link', () => {
     await files.write('downloads', 'big.bin', big);
     const back = await files.read('downloads', 'big.bin');
     expect(Buffer.from(back).equals(Buffer.from(big))).toBe(true);
+    expect(Buffer.from(await files.readRange('downloads', 'big.bin', 4 * 1024 * 1024, 10)).equals(Buffer.from(big.subarray(4 * 1024 * 1024, 4 * 1024 * 1024 + 10)))).toBe(true);
     await files.write('cache', 'text.txt', 'héllo');
     await files.append('cache', 'text.txt', ' world');
     expect(await files.readText('cache', 'text.txt')).toBe('héllo world');

@@ -10,4 +10,9 @@ export const SYSTEM_PACKAGES = [
   { pkg: 'rclone', command: 'rclone' },
   // Chinese, Japanese and Korean titles in screenshots read as a person sees them, not as boxes.
   { pkg: 'fonts-noto-cjk', file: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc' },
+  // A DLNA media renderer that casting tests drive over UPnP.
+  { pkg: 'gmediarender', command: 'gmediarender' },
+  // Its player (playbin) and the sinks it is started with, and its HTTP source for the stream.
+  { pkg: 'gstreamer1.0-plugins-base', file: '/usr/lib/x86_64-linux-gnu/gstreamer-1.0/libgstplayback.so' },
+  { pkg: 'gstreamer1.0-plugins-good', file: '/usr/lib/x86_64-linux-gnu/gstreamer-1.0/libgstsoup.so' },
 ];

@@ -33,12 +33,13 @@ export interface TestHost {
 
 /** `host`, `port` and `sessions` let a test restart a host where its page expects it. */
 export async function startTestHost(
-  options: { home?: string; distDir?: string; host?: string; port?: number; sessions?: Session[]; mpvHeadless?: boolean; trailerManifests?: StreamManifestSource; trustedCertificates?: string[] } = {},
+  options: { home?: string; distDir?: string; host?: string; port?: number; sessions?: Session[]; mpvHeadless?: boolean; trailerManifests?: StreamManifestSource; trustedCertificates?: string[]; dlnaInterface?: string } = {},
 ): Promise<TestHost> {
   const home = options.home ?? tempHome();
   let port = 0;
   const services = createHostServices({
     home, log: silentHostLog, version: '0.0.0-test', ownPorts: () => [port], mpvHeadless: options.mpvHeadless, trailerManifests: options.trailerManifests, trustedCertificates: options.trustedCertificates,
+    dlnaInterface: options.dlnaInterface,
   });
   const distDir = options.distDir ?? path.join(REPO_ROOT, 'dist');
   const server = await startHostServer({ services, log: silentHostLog, distDir, host: options.host, port: options.port, sessions: options.sessions });

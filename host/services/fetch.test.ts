@@ -72,17 +72,17 @@ describe('failure classification', () => {
 describe('host fetch over HTTP/1.1', () => {
   let server: TestServer;
   let other: TestServer;
-  const seen: { url: string; auth?: string; token?: string; method: string }[] = [];
+  const seen: { url: string; auth?: string; token?: string; apiKey?: string; method: string }[] = [];
   const fetcher = hostFetch();
 
   beforeAll(async () => {
     other = await startHttpServer((req, res) => {
-      seen.push({ url: `other${req.url}`, auth: req.headers.authorization as string, token: req.headers['x-emby-token'] as string, method: req.method! });
+      seen.push({ url: `other${req.url}`, auth: req.headers.authorization as string, token: req.headers['x-emby-token'] as string, apiKey: req.headers['x-api-key'] as string, method: req.method! });
       res.end('other');
     });
     server = await startHttpServer((req, res) => {
       const url = req.url ?? '/';
-      seen.push({ url, auth: req.headers.authorization as string, token: req.headers['x-emby-token'] as string, method: req.method! });
+      seen.push({ url, auth: req.headers.authorization as string, token: req.headers['x-emby-token'] as string, apiKey: req.headers['x-api-key'] as string, method: req.method! });
       if (url === '/hop') return void res.writeHead(302, { location: '/final' }).end();
       if (url === '/away') return void res.writeHead(307, { location: `${other.origin}/landed` }).end();
       if (url === '/loop') return void res.writeHead(302, { location: '/loop' }).end();
@@ -227,11 +227,11 @@ describe('host fetch over HTTP/1.1', () => {
 
   it('drops credentials on a redirect that leaves the origin, keeps them within it', async () => {
     seen.length = 0;
-    const headers = { Authorization: 'Bearer secret', 'X-Emby-Token': 'tok' };
+    const headers = { Authorization: 'Bearer secret', 'X-Emby-Token': 'tok', 'X-API-KEY': 'key' };
     await (await fetcher.fetch(`${server.origin}/hop`, { headers })).text();
     await (await fetcher.fetch(`${server.origin}/away`, { headers })).text();
-    expect(seen.find((s) => s.url === '/final')).toMatchObject({ auth: 'Bearer secret', token: 'tok' });
-    expect(seen.find((s) => s.url === 'other/landed')).toMatchObject({ auth: undefined, token: undefined });
+    expect(seen.find((s) => s.url === '/final')).toMatchObject({ auth: 'Bearer secret', token: 'tok', apiKey: 'key' });
+    expect(seen.find((s) => s.url === 'other/landed')).toMatchObject({ auth: undefined, token: undefined, apiKey: undefined });
   });
 
   it("refuses the host's own port by every loopback name", async () => {

@@ -28,7 +28,7 @@ export const TRANSPORT_HEADER = 'x-quillorbit-transport';
 /** Headers that carry credentials; they never follow a redirect to another origin. */
 const CREDENTIAL_HEADERS = new Set([
   'authorization', 'proxy-authorization', 'cookie', 'cookie2', 'www-authenticate',
-  'x-emby-authorization', 'x-emby-token', 'x-mediabrowser-token', 'x-plex-token',
+  'x-emby-authorization', 'x-emby-token', 'x-mediabrowser-token', 'x-plex-token', 'x-api-key',
 ]);
 
 export interface HostFetchConfig {

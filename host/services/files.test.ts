@@ -44,10 +44,22 @@ describe('files', () => {
     ['renaming into a folder outside', () => files.rename('cache', 'inner/a.txt', 'out-dir/a.txt')],
     ['a stat outside through a link', () => files.stat('cache', 'out-dir/secret.txt')],
     ['a stat out of the root', () => files.stat('cache', '../preferences.json')],
+    ['a ranged read through a link to a file outside', () => files.readRange('cache', 'out-file', 0, 4)],
   ])('refuses %s', async (_name, work) => {
     expect(await codeOf(work())).toBe('permission_denied');
     expect(fs.readdirSync(outside)).toEqual(['secret.txt']);
     expect(fs.readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('outside');
+  });
+
+  it('reads a range: the bytes asked, fewer at the end, none past it; a bad range is refused', async () => {
+    await files.write('cache', 'r.bin', new Uint8Array(10).map((_, i) => i));
+    expect([...(await files.readRange('cache', 'r.bin', 3, 4))]).toEqual([3, 4, 5, 6]);
+    expect([...(await files.readRange('cache', 'r.bin', 8, 100))]).toEqual([8, 9]);
+    expect(await files.readRange('cache', 'r.bin', 50, 4)).toHaveLength(0);
+    for (const [offset, length] of [[-1, 4], [0, -1], [1.5, 2], [0, 17 * 1024 * 1024]]) {
+      expect(await codeOf(files.readRange('cache', 'r.bin', offset, length))).toBe('invalid_argument');
+    }
+    expect(await codeOf(files.readRange('cache', 'none.bin', 0, 1))).toBe('not_found');
   });
 
   it('follows links that stay inside the root, and removes a link without touching its target', async () => {

@@ -6,6 +6,9 @@ import { PlatformError } from '../../src/platform/types.ts';
 import { writeFileAtomic } from '../atomic-write.ts';
 import { resolveUnderReal, rootDir } from '../paths.ts';
 
+/** A ranged read is held in memory whole: a reader larger than this asks again for the rest. */
+export const MAX_RANGE_BYTES = 16 * 1024 * 1024;
+
 /**
  * Files under the data folder's roots. A path that escapes its root, by `..`, by
  * being absolute or through a symbolic link, is refused.
@@ -22,6 +25,29 @@ export class HostFiles implements FilesService {
 
   read(root: FileRoot, p: string): Promise<Uint8Array> {
     return fileOp(async () => fs.readFile(await this.at(root, p)));
+  }
+
+  readRange(root: FileRoot, p: string, offset: number, length: number): Promise<Uint8Array> {
+    if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0 || length > MAX_RANGE_BYTES) {
+      return Promise.reject(new PlatformError('invalid_argument', `a range is a whole offset and at most ${MAX_RANGE_BYTES} bytes`));
+    }
+    return fileOp(async () => {
+      const handle = await fs.open(await this.at(root, p), 'r');
+      try {
+        const { size } = await handle.stat();
+        const n = Math.max(0, Math.min(length, size - offset));
+        const out = new Uint8Array(n);
+        let done = 0;
+        while (done < n) {
+          const { bytesRead } = await handle.read(out, done, n - done, offset + done);
+          if (bytesRead === 0) break;
+          done += bytesRead;
+        }
+        return done === n ? out : out.subarray(0, done);
+      } finally {
+        await handle.close();
+      }
+    });
   }
 
   readText(root: FileRoot, p: string): Promise<string> {
@@ -306,7 +332,9 @@ async function fileOp<T>(work: () => Promise<T>): Promise<T> {
     const errno = (error as NodeJS.ErrnoException).code;
     const code = errno && Object.hasOwn(ERRNO_CODES, errno) ? ERRNO_CODES[errno] : undefined;
     if (code === 'not_found') throw new PlatformError('not_found', 'no such file');
-    if (code) throw new PlatformError(code, `${errno}: ${(error as Error).message}`);
+    const text = (error as Error).message;
+    // Node's own texts already begin with the code ("ENOSPC: no space left on device, write").
+    if (code) throw new PlatformError(code, text.startsWith(`${errno}:`) ? text : `${errno}: ${text}`);
     throw error;
   }
 }

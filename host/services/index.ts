@@ -15,6 +15,7 @@ import { HostSystemProxy, PROXY_CHANNEL, watchGnomeProxy, type DesktopProxy } fr
 import type { HostLog } from '../host-log.ts';
 import { HostMpv, NATIVE_PLAYER_CHANNEL } from '../player/mpv-service.ts';
 import { HostVideoCache, VIDEO_CACHE_CHANNEL } from './video-cache.ts';
+import { DLNA_CHANNEL, HostDlna } from './dlna.ts';
 import { DOWNLOAD_TRANSFER_CHANNEL, HostDownloadTransfers } from './download-transfers.ts';
 import { HostTrailers, noStreamExtraction, TRAILER_CHANNEL, TRAILER_FOLDER, type StreamManifestSource } from '../trailers/trailer-clips.ts';
 
@@ -38,6 +39,8 @@ export interface HostServices {
   trailers: HostTrailers;
   /** The download worker thread and its channel. */
   downloadTransfers: HostDownloadTransfers;
+  /** The DLNA control point. */
+  dlna: HostDlna;
   close(): Promise<void>;
 }
 
@@ -59,6 +62,8 @@ export interface HostServicesOptions {
   mpvHeadless?: boolean;
   /** Where trailer streams come from; none can be extracted here unless a test brings its own. */
   trailerManifests?: StreamManifestSource;
+  /** Limits DLNA discovery to one network interface; QUILLORBIT_DLNA_INTERFACE by default. */
+  dlnaInterface?: string;
 }
 
 /** Everything the device side offers, for the link and for in-process use alike. */
@@ -100,6 +105,8 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     trustedCertificates: options.trustedCertificates,
   });
   channels.serve(DOWNLOAD_TRANSFER_CHANNEL, downloadTransfers.handle);
+  const dlna = new HostDlna({ log: options.log, channels, interfaceName: options.dlnaInterface ?? (env.QUILLORBIT_DLNA_INTERFACE || undefined) });
+  channels.serve(DLNA_CHANNEL, dlna.handle);
   const proxyWatch = options.watchDesktopProxy
     ? watchGnomeProxy(() => {
         void systemProxy.refresh().then(() =>
@@ -124,8 +131,10 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     videoCache,
     trailers,
     downloadTransfers,
+    dlna,
     async close() {
       proxyWatch?.stop();
+      await dlna.close();
       await downloadTransfers.close();
       await mpv.stop();
       await fetch.close();

@@ -20,7 +20,7 @@ import { builtinComponents, isShippedTmdb } from './builtin-components.ts';
 import { AppLogger, isSecretName } from '../core/log/index.ts';
 import { appDatabaseProvider, isSealed, open, seal, type AppDatabase } from '../core/storage/index.ts';
 import { isDanmakuEntry, previewCatalog, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
-import { COMPONENT_RESOURCE_PREFIX, normaliseComponentItems } from './component-item.ts';
+import { COMPONENT_RESOURCE_PREFIX, normaliseComponentItem, normaliseComponentItems } from './component-item.ts';
 import { componentSearchParams, findSearchDataSource } from './component-search.ts';
 import { streamParams, WidgetResourceAggregation, type WidgetAggregationRequest, type WidgetAggregationResult } from './widget-resource-aggregation.ts';
 import type { MediaItem } from '../core/model/index.ts';
@@ -374,6 +374,11 @@ export class ComponentEngine {
       log('warning', `loadDetail error: ${message(error)}`);
       throw error;
     }
+  }
+
+  /** `loadDetail` read as the component's item, seasons and episodes included. */
+  async loadDetailItem(componentId: string, link: string, signal?: AbortSignal): Promise<MediaItem> {
+    return normaliseComponentItem(await this.loadDetail(componentId, link, signal), COMPONENT_RESOURCE_PREFIX + componentId.trim());
   }
 
   private tmdbParams(): Record<string, string> {

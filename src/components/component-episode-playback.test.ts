@@ -20,14 +20,15 @@ const deps = (more: Partial<ComponentEpisodeDeps> = {}): ComponentEpisodeDeps =>
 
 describe('playing an episode of a component series', () => {
   const none = (): string | undefined => undefined;
-  it.each<[string, { preferredSourceId?: string; rememberedSourceId?: string }, () => string | undefined, string]>([
-    ['the player\'s preferred source', { preferredSourceId: 'b' }, none, 'b'],
-    ['the remembered source when the player names none', { rememberedSourceId: ' b ' }, none, 'b'],
+  it.each<[string, { preferredSourceId?: string; remembered?: string }, () => string | undefined, string]>([
+    ['the player\'s preferred source', { preferredSourceId: 'b', remembered: 'c' }, none, 'b'],
+    ['the remembered source when the player names none', { remembered: ' b ' }, none, 'b'],
     ['the preferences when the preferred id matches nothing', { preferredSourceId: 'gone' }, () => 'c', 'c'],
     ['the default source without any preference', {}, none, 'c'],
-  ])('plays %s', async (_name, request, choose, expected) => {
+  ])('plays %s', async (_name, { remembered, ...request }, choose, expected) => {
     const sources = [source('a', ' '), source('b', 'https://cdn.test/b.mp4'), source('c', 'https://cdn.test/c.mp4', { isDefaultSource: true })];
-    const answer = await resolveComponentEpisode({ item: series(sources), episodeId: 'e2', ...request }, deps({ choose }));
+    const rememberedSourceId = vi.fn(async () => remembered);
+    const answer = await resolveComponentEpisode({ item: series(sources), episodeId: 'e2', ...request }, deps({ choose, rememberedSourceId }));
     expect([answer.mediaSourceId, answer.url, answer.currentQualityId]).toEqual([expected, `https://cdn.test/${expected}.mp4`, expected]);
     expect((answer.qualityOptions as { id: string }[]).map((o) => o.id)).toEqual(['b', 'c']);
   });
@@ -40,6 +41,17 @@ describe('playing an episode of a component series', () => {
       url: 'https://cdn.test/1.m3u8', headers: { Referer: 'https://site.test/' }, mediaSourceId: 'widget-direct-source', isDirectPlay: true,
       sourceKind: 'auto', runtimeMs: 1_500_400, currentQualityId: null, videoCacheIdentity: JSON.stringify(['widget:comp', 'e1', 'widget-direct-source', null]),
     });
+  });
+
+  it('gives the player the chosen version\'s facts for its badges, and the episode\'s skip markers from its chapters', async () => {
+    const item = series([source('hd', 'https://cdn.test/show/Two%20Remux.mkv', { name: '4K HDR', container: 'mkv' })]);
+    const chapters = [{ name: 'Intro', startPositionTicks: 0, markerType: 'IntroStart' }, { name: 'Intro end', startPositionTicks: 900_000_000, markerType: 'IntroEnd' }];
+    const withChapters = { ...item, seasons: [{ ...item.seasons![0], episodes: item.seasons![0].episodes!.map((e) => (e.id === 'e2' ? { ...e, chapters } : e)) }] };
+    const answer = await resolveComponentEpisode({ item: withChapters, episodeId: 'e2' }, deps());
+    expect(String(answer.badgeFacts).split(' ')).toEqual(expect.arrayContaining(['4K', 'HDR', 'mkv', 'Two', 'Remux.mkv']));
+    expect(String(answer.badgeFacts)).not.toContain('cdn.test');
+    expect(answer.skipMarkers).toMatchObject({ introStartMs: 0, introEndMs: 90_000 });
+    expect((await resolveComponentEpisode({ item, episodeId: 'e2' }, deps())).skipMarkers).toBeNull();
   });
 
   it('asks the stream data sources for an episode without an address, with its season and episode', async () => {

@@ -3,8 +3,9 @@
  * sources, else its own address, else what the component's stream data sources find for
  * that season and episode. Only http and https addresses are handed on.
  */
-import { isPlayableScheme, type EpisodeInfo, type MediaItem, type MediaSourceInfo } from '../core/model/index.ts';
+import { buildSkipMarkers, isPlayableScheme, type EpisodeInfo, type MediaItem, type MediaSourceInfo } from '../core/model/index.ts';
 import type { Json } from '../platform/index.ts';
+import { factsText } from '../player/handover/index.ts';
 import { streamMap } from '../player/playback/index.ts';
 
 export const WIDGET_DIRECT_SOURCE = 'widget-direct-source';
@@ -13,9 +14,8 @@ export interface ComponentEpisodeRequest {
   /** The series as the component gave it, with its seasons. */
   readonly item: MediaItem;
   readonly episodeId: string;
-  /** A fresh choice of the player wins over a remembered one. */
+  /** A fresh choice of the player wins over the one remembered for the episode. */
   readonly preferredSourceId?: string;
-  readonly rememberedSourceId?: string;
 }
 
 export interface ComponentEpisodeDeps {
@@ -23,6 +23,8 @@ export interface ComponentEpisodeDeps {
   choose(sources: readonly MediaSourceInfo[]): string | undefined;
   /** What the component's stream data sources give for one season and episode. */
   findStream(item: MediaItem, season: number, episode: number): Promise<{ url: string; headers?: Readonly<Record<string, string>> } | undefined>;
+  /** The version last picked for this episode (on its detail page or in the player); none when there is none. */
+  rememberedSourceId?(item: MediaItem, episode: EpisodeInfo): Promise<string | undefined>;
 }
 
 const trimmed = (text: string | undefined) => text?.trim() ?? '';
@@ -37,8 +39,7 @@ function findEpisode(item: MediaItem, episodeId: string): EpisodeInfo | undefine
   return undefined;
 }
 
-function chooseSource(usable: readonly MediaSourceInfo[], request: ComponentEpisodeRequest, deps: ComponentEpisodeDeps): MediaSourceInfo | undefined {
-  const preferred = trimmed(request.preferredSourceId) || trimmed(request.rememberedSourceId);
+function chooseSource(usable: readonly MediaSourceInfo[], preferred: string, deps: ComponentEpisodeDeps): MediaSourceInfo | undefined {
   const byPreference = preferred ? usable.find((s) => s.id === preferred) : undefined;
   if (byPreference) return byPreference;
   const chosenId = deps.choose(usable);
@@ -48,13 +49,32 @@ function chooseSource(usable: readonly MediaSourceInfo[], request: ComponentEpis
 const isDiscImage = (source: MediaSourceInfo | undefined, url: string) =>
   source?.container?.toLowerCase() === 'iso' || /\.iso$/i.test(new URL(url, 'https://x.invalid').pathname) || /\.iso$/i.test(source?.path ?? '');
 
+const readableName = (part: string): string => {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return part;
+  }
+};
+
+function optionOf(s: MediaSourceInfo, item: MediaItem): Record<string, Json> {
+  const v = s.mediaStreams.find((m) => m.type === 'video');
+  return {
+    id: s.id, label: s.name ?? s.id, url: withScheme(trimmed(s.path)), headers: { ...(item.widgetInfo?.customHeaders ?? {}) },
+    bitrate: orNull(v?.bitrate ?? s.bitrate), width: orNull(v?.width), height: orNull(v?.height), frameRate: orNull(v?.frameRate), size: orNull(s.size),
+    sourceName: orNull(s.name), container: orNull(s.container), isHdr: v?.isHdr === true, isSdr: v?.isHdr !== true, hasDolbyVision: false, hasDolbyAtmos: false,
+  };
+}
+
 /** The answer to the player's address request for a component's episode; fails when nothing plays. */
 export async function resolveComponentEpisode(request: ComponentEpisodeRequest, deps: ComponentEpisodeDeps): Promise<Record<string, Json>> {
   const { item, episodeId } = request;
   const episode = findEpisode(item, episodeId);
   if (!episode) throw new Error(`resolvePlaybackUrl: widget episode ${episodeId} not found`);
   const usable = (episode.mediaSources ?? []).filter((s) => trimmed(s.path) !== '' && isPlayableScheme(withScheme(trimmed(s.path))));
-  const chosen = chooseSource(usable, request, deps);
+  const fresh = trimmed(request.preferredSourceId);
+  const preferred = fresh || trimmed(await deps.rememberedSourceId?.(item, episode).catch(() => undefined));
+  const chosen = chooseSource(usable, preferred, deps);
   let url = trimmed(chosen?.path) || trimmed(episode.videoPath);
   let headers: Readonly<Record<string, string>> = item.widgetInfo?.customHeaders ?? {};
   if (!url) {
@@ -71,9 +91,13 @@ export async function resolveComponentEpisode(request: ComponentEpisodeRequest, 
   const video = chosen?.mediaStreams.find((s) => s.type === 'video');
   const streams = chosen?.mediaStreams ?? [];
   const cacheParts = [item.resourceId, episode.id, sourceId];
+  // The address counts by its last part, as a file name would.
+  const addressName = new URL(url).pathname.split('/').filter(Boolean).at(-1) ?? '';
+  const markers = buildSkipMarkers(episode.chapters, {}, undefined);
   return {
     url,
     headers: { ...headers },
+    badgeFacts: factsText({ ...(chosen ? optionOf(chosen, item) : {}), url: null, name: readableName(addressName), title: episode.title }),
     mediaSourceId: sourceId,
     startPositionMs: 0,
     isDirectPlay: true,
@@ -85,17 +109,10 @@ export async function resolveComponentEpisode(request: ComponentEpisodeRequest, 
     videoProfile: orNull(video?.profile),
     pixelFormat: orNull(video?.pixelFormat),
     isHdr: video?.isHdr ?? false,
-    qualityOptions: usable.map((s) => {
-      const v = s.mediaStreams.find((m) => m.type === 'video');
-      return {
-        id: s.id, label: s.name ?? s.id, url: withScheme(trimmed(s.path)), headers: { ...(item.widgetInfo?.customHeaders ?? {}) },
-        bitrate: orNull(v?.bitrate ?? s.bitrate), width: orNull(v?.width), height: orNull(v?.height), frameRate: orNull(v?.frameRate), size: orNull(s.size),
-        sourceName: orNull(s.name), container: orNull(s.container), isHdr: v?.isHdr === true, isSdr: v?.isHdr !== true, hasDolbyVision: false, hasDolbyAtmos: false,
-      };
-    }),
+    qualityOptions: usable.map((s) => optionOf(s, item)),
     currentQualityId: chosen ? chosen.id : null,
     runtimeMs: Math.round(episode.duration * 1000),
-    skipMarkers: null,
+    skipMarkers: markers ? { ...markers } : null,
     externalSubtitles: [],
     audioStreams: streams.filter((s) => s.type === 'audio').map(streamMap),
     embeddedSubtitleStreams: streams.filter((s) => s.type === 'subtitle' && !s.isExternal).map(streamMap),

@@ -9,6 +9,10 @@ export { parseComponentScript, readManifestInSandbox } from './component-manifes
 export { installConfirmed, previewComponent, type ComponentPreview } from './component-install.ts';
 export { ComponentPins, ComponentPinMismatch } from './component-pins.ts';
 export { cleanDetailRecord } from './component-detail.ts';
+export {
+  componentDetailPath, componentOpenOutcome, componentProgressMap, detailLinkOf, mergeLinkDetail, personOpenTarget, withComponentProgress, type ComponentProgressMap,
+} from './component-item-detail.ts';
+export { componentDetailServices, type ComponentDetailServices } from './component-detail-port.ts';
 export { ComponentEngine, componentEngineProvider, closeComponentEngine, type ComponentOffer, type ComponentSectionResult } from './component-engine.ts';
 export { ComponentOrigins, originOf } from './component-origins.ts';
 export { normaliseComponentItem, normaliseComponentItems, resolveExternalIds, COMPONENT_RESOURCE_PREFIX } from './component-item.ts';
@@ -23,3 +27,4 @@ export {
 } from './component-search.ts';
 export { ComponentSearchList, searchResultKey, type ComponentSearchListState, type ScrollMetrics } from './component-search-list.ts';
 export { resolveComponentEpisode, WIDGET_DIRECT_SOURCE, type ComponentEpisodeRequest } from './component-episode-playback.ts';
+export { episodeNumberFromTitle, seasonNumberFromTitle } from './component-seasons.ts';

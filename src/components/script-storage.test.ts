@@ -49,6 +49,19 @@ describe('script storage', () => {
     expect(JSON.parse(await platform().files.readText('support', SCRIPT_STORAGE_FILE))).toMatchObject({ 'a::k9': 9 });
   });
 
+  it('writes only to the device it was read from, even when a later flush runs under another', async () => {
+    const first = inProcessPlatform();
+    setPlatform(first.platform);
+    const storage = new ScriptStorage();
+    await storage.load();
+    storage.write('a', 'set', 'k', 1);
+    const next = inProcessPlatform();
+    setPlatform(next.platform);
+    await storage.flush();
+    await expect(next.platform.files.readText('support', SCRIPT_STORAGE_FILE)).rejects.toMatchObject({ code: 'not_found' });
+    expect(JSON.parse(await first.platform.files.readText('support', SCRIPT_STORAGE_FILE))).toEqual({ 'a::k': 1 });
+  });
+
   it('keeps an unreadable document aside and starts empty', async () => {
     setPlatform(inProcessPlatform().platform);
     await platform().files.write('support', SCRIPT_STORAGE_FILE, '{"a::k": ');

@@ -7,7 +7,7 @@
  * read at all, nothing is written over it.
  */
 import { AppLogger } from '../core/log/index.ts';
-import { platform, PlatformError } from '../platform/index.ts';
+import { platform, PlatformError, type FilesService } from '../platform/index.ts';
 
 export const SCRIPT_STORAGE_FILE = 'widget_system/js-storage-v1.json';
 export const SHARED_PREFIX = '@shared::';
@@ -24,6 +24,8 @@ export class ScriptStorage {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private chain: Promise<void> = Promise.resolve();
   private dirty = false;
+  /** The files it was read from: a flush that fires later writes there, whatever the current platform is then. */
+  private files: FilesService | undefined;
 
   constructor(
     private readonly room = SCRIPT_STORAGE_ROOM,
@@ -81,11 +83,12 @@ export class ScriptStorage {
   flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
-    if (!this.writable || !this.dirty) return this.chain;
+    const files = this.files;
+    if (!this.writable || !this.dirty || !files) return this.chain;
     this.dirty = false;
     const text = JSON.stringify(Object.fromEntries(this.map));
     this.chain = this.chain
-      .then(() => platform().files.write('support', SCRIPT_STORAGE_FILE, text))
+      .then(() => files.write('support', SCRIPT_STORAGE_FILE, text))
       .catch((error: unknown) => AppLogger.warning('Script storage could not be saved', error));
     return this.chain;
   }
@@ -96,9 +99,11 @@ export class ScriptStorage {
   }
 
   private async read(): Promise<void> {
+    const files = platform().files;
+    this.files = files;
     let text: string;
     try {
-      text = await platform().files.readText('support', SCRIPT_STORAGE_FILE);
+      text = await files.readText('support', SCRIPT_STORAGE_FILE);
     } catch (error) {
       if (error instanceof PlatformError && error.code === 'not_found') {
         this.writable = true;
@@ -116,7 +121,7 @@ export class ScriptStorage {
     } catch (error) {
       const aside = `${SCRIPT_STORAGE_FILE}.unreadable-${Date.now()}`;
       AppLogger.warning(`Script storage was unreadable and is kept as ${aside}`, error);
-      await platform().files.rename('support', SCRIPT_STORAGE_FILE, aside).catch(() => {
+      await files.rename('support', SCRIPT_STORAGE_FILE, aside).catch(() => {
         // Not kept aside: then it must not be written over either.
         this.writable = false;
       });

@@ -9,9 +9,10 @@ import { notifierOf, type StateStore } from '../core/state/index.ts';
 import type { MediaServerResource } from '../core/model/index.ts';
 import { resourceChecksProvider, resourceNotifierProvider, showHiddenResourcesProvider } from '../sources/registry/index.ts';
 import { canonicalJson, dataSourceKey, dataSourceKeyEquals, pageToJson, resourceRequestEquals, type DataSourceKey, type HomePage, type Params, type ResourceSectionRequest } from './home-page-model.ts';
-import { buildRefreshPlan, type ContentSourceRef, type PagingFacts, type RefreshPlan } from './refresh-plan.ts';
+import { buildRefreshPlan, type ContentSourceRef, type RefreshPlan } from './refresh-plan.ts';
+import type { PagingFacts } from './component-paging.ts';
 import {
-  artworkRevisionProvider, libraryArtworkProvider, libraryArtworkRefreshKey, refreshRegistryProvider, resourceLibrariesProvider, resourceSectionItemsProvider,
+  artworkRevisionProvider, forcedRefreshCountProvider, libraryArtworkProvider, libraryArtworkRefreshKey, refreshRegistryProvider, resourceLibrariesProvider, resourceSectionItemsProvider,
   type LibraryArtworkKey,
 } from './home-section-providers.ts';
 
@@ -168,7 +169,7 @@ export class HomeRefreshController {
     const generation = (this.generation += 1);
     this.supersession?.resolve();
     const superseded = (this.supersession = deferred());
-    if (force) this.store.get(refreshRegistryProvider).changeCounter += 1;
+    if (force) this.store.set(forcedRefreshCountProvider, (n) => n + 1);
     const release: Wait | undefined = onProgress
       ? () => (superseded.done ? Promise.resolve() : Promise.race([onProgress(), superseded.promise]))
       : undefined;

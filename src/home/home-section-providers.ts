@@ -86,6 +86,10 @@ librarySortsProvider.onMount = (dispatch) => {
 };
 
 export const refreshRegistryProvider = atom(() => new RefreshRegistry());
+
+/** Raised by one at every full home refresh; what no refresh task reloads watches it to look again. */
+export const forcedRefreshCountProvider = atom(0);
+forcedRefreshCountProvider.debugLabel = 'forcedRefreshCountProvider';
 refreshRegistryProvider.debugLabel = 'refreshRegistryProvider';
 
 export const itemsSnapshotKey = (r: ResourceSectionRequest): string =>

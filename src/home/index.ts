@@ -19,6 +19,7 @@ export { pageFromJson, resourceRequestOf, isCategoryTemplate, defaultsFor, edita
 export { startResourcePageSync } from './resource-page-sync.ts';
 export {
   HomePageResourceDataSourceException,
+  forcedRefreshCountProvider,
   libraryArtworkProvider,
   resourceLibrariesProvider,
   resourceSectionItemsProvider,
@@ -44,7 +45,9 @@ export {
   type WidgetLibraryState,
 } from './widget-library.ts';
 export { bumpRecentPlays, bumpResourceWatchHistory, playbackPositionsProvider, recentPlaysRevision, rememberPosition, startMediaItemStateResets } from './watch-progress.ts';
-export { aggregateResourceIds, buildRefreshPlan, categoryCardsOf, categoryParamsOf, playlistCardsOf, type PagingFacts, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
+export { CategoryPageList, type CategoryPageState } from './category-page.ts';
+export { pagesFurther, pagingFactsOf, withPaging, DEFAULT_PAGE_SIZE, type PagingFacts } from './component-paging.ts';
+export { aggregateResourceIds, buildRefreshPlan, categoryCardsOf, playlistCardsOf, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
 export {
   componentRefreshPortProvider,
   DISPOSED_MESSAGE,
@@ -68,7 +71,7 @@ export {
   type ContinueWatchingGroup,
 } from './continue-watching-aggregate.ts';
 export {
-  FAVORITES_KINDS, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, type FavoritesGroup, type FavoritesKind, type ServerGroup, type WatchingState, type WatchingTab,
+  FAVORITES_KINDS, serverGroupsOf, swipedTab, WATCHING_TABS, watchingControllerProvider, watchingUpdatesSourceProvider, type WatchingUpdatesSource, type FavoritesGroup, type FavoritesKind, type ServerGroup, type WatchingState, type WatchingTab,
 } from './watching-controller.ts';
 export { dayCountLevel, localMidnight, monthCells, sameDay, weekCells, type CalendarDay } from './watching-calendar.ts';
 export {

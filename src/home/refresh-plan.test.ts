@@ -34,7 +34,7 @@ describe('refresh plan', () => {
 
   it('folds one data source asked with its parameters in another order, and adds the paging it declares', () => {
     const p = plan([plugin('a1', 'comp', { x: 1, y: 2 }), plugin('a2', 'comp', { y: 2, x: 1 })], {
-      pagingLookup: () => ({ pageParam: 'page', pageValue: 1, countParam: 'count', countValue: undefined }),
+      pagingLookup: () => ({ pageParamName: 'page', page: 1, offset: 0 }),
     });
     expect(p.dataSourceRequests.map((k) => k.params)).toEqual([{ x: 1, y: 2, page: 1 }]);
   });

@@ -6,6 +6,7 @@ import {
   dataSourceKey, dataSourceKeyEquals, isCategoryTemplate, RESOURCE_SOURCE_TYPES, resourceRequestEquals,
   type DataSourceKey, type HomePage, type HomeSection, type Params, type ResourceSectionRequest, type SectionDataSourceType,
 } from './home-page-model.ts';
+import { withPaging, type PagingFacts } from './component-paging.ts';
 
 /** One card of a category or playlist section, as stored in its parameters. */
 export interface SectionCard {
@@ -41,11 +42,6 @@ function readCards(value: unknown, fallbackKind: string): SectionCard[] {
 export const categoryCardsOf = (params: Params): SectionCard[] => readCards(params._categoryCards, 'mediaLibrary');
 export const playlistCardsOf = (params: Params): SectionCard[] => readCards(params._playlistCards, 'continueWatching');
 
-/** The request parameters of each category record a category data source answers; a record without a map asks with none. */
-export function categoryParamsOf(records: readonly unknown[]): Params[] {
-  return records.filter(isMap).map((r) => (isMap(r.params) ? Object.freeze({ ...r.params }) : {}));
-}
-
 /** The servers of an aggregate row: trimmed, without blanks and repeats, sorted. */
 export function aggregateResourceIds(params: Params): string[] {
   const raw = params._resourceIds;
@@ -56,16 +52,6 @@ export function aggregateResourceIds(params: Params): string[] {
 export interface ContentSourceRef {
   readonly contentDataSourceId: string;
   readonly fromCategoryCard: boolean;
-}
-
-/** The paging a component's data source declares: its parameter names and their first values. */
-export interface PagingFacts {
-  readonly pageParam?: string;
-  readonly pageValue?: unknown;
-  readonly offsetParam?: string;
-  readonly offsetValue?: unknown;
-  readonly countParam?: string;
-  readonly countValue?: unknown;
 }
 
 export interface RefreshPlan {
@@ -113,17 +99,11 @@ export function buildRefreshPlan(input: RefreshPlanInput): RefreshPlan {
   };
   const takesComponent = (componentId: string, dataSourceId: string) =>
     includeFull && componentId !== '' && dataSourceId !== '' && !input.hiddenComponentIds.has(componentId);
-  const addDataSource = (componentId: string, dataSourceId: string, params: Params, withPaging = false) => {
+  const addDataSource = (componentId: string, dataSourceId: string, params: Params, paged = false) => {
     if (!takesComponent(componentId, dataSourceId)) return;
     let key = dataSourceKey(componentId, dataSourceId, params);
-    const paging = withPaging ? input.pagingLookup(key) : undefined;
-    if (paging) {
-      const paged: Record<string, unknown> = { ...params };
-      if (paging.pageParam) paged[paging.pageParam] = paging.pageValue;
-      if (paging.offsetParam) paged[paging.offsetParam] = paging.offsetValue;
-      if (paging.countParam && paging.countValue !== undefined) paged[paging.countParam] = paging.countValue;
-      key = dataSourceKey(componentId, dataSourceId, paged);
-    }
+    const paging = paged ? input.pagingLookup(key) : undefined;
+    if (paging) key = dataSourceKey(componentId, dataSourceId, withPaging(params, paging));
     if (!plan.dataSourceRequests.some((k) => dataSourceKeyEquals(k, key))) plan.dataSourceRequests.push(key);
   };
   const addContentSource = (componentId: string, dataSourceId: string, params: Params, contentDataSourceId: string, fromCategoryCard = false) => {

@@ -9,7 +9,6 @@ type Callback = () => Promise<void> | void;
 export const librariesRefreshKey = (resourceId: string): string => `libraries|${resourceId}`;
 
 export class RefreshRegistry {
-  changeCounter = 0;
   private readonly forced: unknown[] = [];
   private readonly callbacks: { key: unknown; done: Callback }[] = [];
   private readonly sortChoices: { key: unknown; choice: readonly [string, string] }[] = [];

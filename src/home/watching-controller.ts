@@ -5,7 +5,7 @@
  * the group-by-server choice are kept across restarts.
  */
 import { AppLogger } from '../core/log/index.ts';
-import { Notifier, notifierProvider, type Ref } from '../core/state/index.ts';
+import { Notifier, notifierProvider, rootProvider, type Ref } from '../core/state/index.ts';
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { preferencesProvider, type Preferences } from '../core/storage/index.ts';
 import { registryServicesProvider, visibleResourcesProvider } from '../sources/registry/index.ts';
@@ -103,6 +103,15 @@ function ofKind(kind: FavoritesKind, item: MediaItem): boolean {
   return raw === undefined || raw === 'person' || raw === 'actor';
 }
 
+/** Where the updates tab's episodes come from (Trakt's calendar); bound by the app, none until then. */
+export interface WatchingUpdatesSource {
+  load(force: boolean, day: Date | undefined): Promise<{ items: readonly MediaItem[]; dayCounts: ReadonlyMap<number, number> } | 'loginRequired'>;
+  /** Drops the item's show; the updates left, or none when it failed. */
+  drop(item: MediaItem): Promise<{ items: readonly MediaItem[]; dayCounts: ReadonlyMap<number, number> } | null>;
+}
+
+export const watchingUpdatesSourceProvider = rootProvider<WatchingUpdatesSource | null>(() => null, 'watchingUpdatesSourceProvider');
+
 export class WatchingController extends Notifier<WatchingState> {
   private generation = 0;
   private alive = true;
@@ -176,8 +185,11 @@ export class WatchingController extends Notifier<WatchingState> {
       } else if (tab === 'favorites') {
         await this.loadFavorites(live);
       } else if (tab === 'updates') {
-        // New episodes come from Trakt, which this app does not reach yet: no counts, whatever day is chosen.
-        if (live()) this.publish({ items: [], dayCounts: new Map(), updatesUnavailable: true, loading: false, refreshing: false });
+        const source = this.read(watchingUpdatesSourceProvider);
+        const updates = source ? await source.load(force, this.current.selectedDate) : 'loginRequired';
+        if (!live()) return;
+        if (updates === 'loginRequired') this.publish({ items: [], dayCounts: new Map(), updatesUnavailable: true, loading: false, refreshing: false });
+        else this.publish({ items: updates.items, dayCounts: updates.dayCounts, loading: false, refreshing: false });
       } else if (live()) {
         this.publish({ items: [], loading: false, refreshing: false });
       }
@@ -193,6 +205,14 @@ export class WatchingController extends Notifier<WatchingState> {
     if (next === current || (next && current && sameDay(next, current))) return Promise.resolve();
     this.publish({ selectedDate: next });
     return this.load(false);
+  }
+
+  /** Drops an update's show (on Trakt); its episodes leave the list and the calendar. */
+  async dropUpdate(item: MediaItem): Promise<boolean> {
+    const left = await this.read(watchingUpdatesSourceProvider)?.drop(item);
+    if (!left) return false;
+    if (this.current.tab === 'updates') this.publish({ items: left.items, dayCounts: left.dayCounts });
+    return true;
   }
 
   toggleCalendarExpanded(): void {

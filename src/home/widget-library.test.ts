@@ -206,6 +206,40 @@ describe('playback reports of component items', () => {
   });
 });
 
+describe('the item a report comes without', () => {
+  freshPlatformEachTest();
+  const show = item({ seasons: [season(1, 2)] });
+  const report = (phase: string, itemId: string, positionMs: number) => ({ phase, resourceId: 'widget:comp', itemId, positionMs, durationMs: 100_000, isPaused: true });
+
+  it('takes its resource\'s last item until a stop, and then records nothing', async () => {
+    const { store, library } = await libraryIn();
+    await library.saveHistory(report('START', 'e11', 0), show);
+    await library.saveHistory(report('PROGRESS', 'e12', 30_000), undefined);
+    expect(store.get(componentProgressEntriesProvider('comp'))[0].row).toMatchObject({ play_id: 'e12', position_ms: 30_000 });
+    // Not an episode of the remembered item, nor the item itself: not its report.
+    await library.saveHistory(report('PROGRESS', 'stranger', 40_000), undefined);
+    await library.saveHistory(report('STOP', 'e12', 50_000), undefined);
+    await library.saveHistory(report('STOP', 'e12', 60_000), undefined);
+    expect(store.get(componentProgressEntriesProvider('comp')).map((e) => e.row.position_ms)).toEqual([50_000]);
+    expect([...(await library.progressOf('comp', 'id:show'))]).toEqual([
+      ['e11', { positionMs: 0, durationMs: 100_000 }],
+      ['e12', { positionMs: 50_000, durationMs: 100_000 }],
+    ]);
+  });
+
+  it('reads stored progress with its lengths after a restart', async () => {
+    const holder = new AppDatabase();
+    const first = await libraryIn(holder);
+    await first.library.saveHistory(report('STOP', 'e11', 95_000), show);
+    await first.library.saveHistory(report('STOP', 'e12', 20_000), show);
+    const again = await libraryIn(holder);
+    expect(Object.fromEntries(await again.library.progressOf('comp', 'id:show'))).toEqual({
+      e11: { positionMs: 0, durationMs: 100_000 }, e12: { positionMs: 20_000, durationMs: 100_000 },
+    });
+    expect((await again.library.progressOf('comp', '')).size).toBe(0);
+  });
+});
+
 describe('uninstalling a component', () => {
   freshPlatformEachTest();
 

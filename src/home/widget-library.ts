@@ -122,6 +122,12 @@ export interface ComponentPlaybackReport {
   readonly isPaused: boolean;
 }
 
+/** Where an item's episode (or the item itself) was left, in milliseconds. */
+export interface ComponentProgress {
+  readonly positionMs: number;
+  readonly durationMs: number;
+}
+
 export interface WidgetLibraryOptions {
   readonly now?: () => number;
 }
@@ -131,9 +137,11 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
   private loading: Promise<void> | undefined;
   private disposed = false;
   private writes: WidgetWrites | undefined;
-  /** Per favourite key: the positions by played id, and when progress was last written. */
-  private readonly progress = new Map<string, Map<string, number>>();
+  /** Per favourite key: the progress by played id, and when progress was last written. */
+  private readonly progress = new Map<string, Map<string, ComponentProgress>>();
   private readonly lastProgressWrite = new Map<string, number>();
+  /** Per resource id: the item its last report came with, for reports that come without one (a stop after the player closed). */
+  private readonly activeItems = new Map<string, MediaItem>();
 
   constructor(private readonly options: WidgetLibraryOptions = {}) {
     super();
@@ -201,8 +209,8 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
       }
       for (const row of records.progress) {
         const key = favouriteKey(String(row.component_id), String(row.item_key));
-        const positions = this.progress.get(key) ?? new Map<string, number>();
-        positions.set(String(row.play_id), int(row.position_ms) ?? 0);
+        const positions = this.progress.get(key) ?? new Map<string, ComponentProgress>();
+        positions.set(String(row.play_id), { positionMs: int(row.position_ms) ?? 0, durationMs: int(row.duration_ms) ?? 0 });
         this.progress.set(key, positions);
       }
       this.replace({ loaded: true, favoritesByComponent: favorites, favoriteKeys: keys, historyByComponent: history });
@@ -273,34 +281,52 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
     await this.writes!.clearHistoryAndProgress(componentId);
   }
 
+  /** The stored progress of one item's play ids, once the library has loaded; empty without both ids. */
+  async progressOf(componentId: string, itemKey: string): Promise<ReadonlyMap<string, ComponentProgress>> {
+    if (!componentId || !itemKey) return new Map();
+    await this.loading;
+    return new Map(this.progress.get(favouriteKey(componentId, itemKey)) ?? []);
+  }
+
   /**
-   * Records a playback report of a component's item as its history and progress. Reports
-   * of other resources, without a duration, or that change nothing write nothing; a failed
-   * write is logged, not raised.
+   * Records a playback report of a component's item as its history and progress. A report
+   * without an item takes the one its resource's last report came with (a stop forgets it).
+   * Reports of other resources, without a duration, or that change nothing write nothing;
+   * a failed write is logged, not raised.
    */
-  async saveHistory(report: ComponentPlaybackReport, item: MediaItem): Promise<void> {
+  async saveHistory(report: ComponentPlaybackReport, given: MediaItem | undefined): Promise<void> {
     if (!report.resourceId.startsWith(WIDGET_PREFIX) || !report.itemId) return;
-    if (!['START', 'PROGRESS', 'STOP'].includes(report.phase) || report.durationMs <= 0) return;
+    if (!['START', 'PROGRESS', 'STOP'].includes(report.phase)) return;
+    if (given) this.activeItems.set(report.resourceId, given);
+    const item = given ?? this.activeItems.get(report.resourceId);
+    if (report.phase === 'STOP') this.activeItems.delete(report.resourceId);
     const componentId = report.resourceId.slice(WIDGET_PREFIX.length);
-    const itemKey = widgetItemKeyOf(item);
-    if (!componentId || itemKey === undefined) return;
+    const itemKey = item && widgetItemKeyOf(item);
+    if (!item || !componentId || itemKey === undefined || report.durationMs <= 0) return;
+    const played = findEpisodeById(item, report.itemId);
+    if (!given && !played && (item.originalId?.trim() || item.id) !== report.itemId) return;
     if (!(await this.ready())) return;
     const key = favouriteKey(componentId, itemKey);
+    const watched = report.positionMs >= report.durationMs * WATCHED_SHARE;
+    const value: ComponentProgress = { positionMs: watched ? 0 : report.positionMs, durationMs: report.durationMs };
+    const positions = this.progress.get(key) ?? new Map<string, ComponentProgress>();
+    this.progress.set(key, positions);
+    const held = positions.get(report.itemId);
+    if (report.phase === 'PROGRESS' && held?.positionMs === value.positionMs && held.durationMs === value.durationMs) return;
+    positions.set(report.itemId, value);
     const now = this.now();
-    const playing = report.phase === 'PROGRESS' && !report.isPaused;
-    if (playing && now - (this.lastProgressWrite.get(key) ?? -Infinity) < PROGRESS_WRITE_INTERVAL_MS) return;
+    if (report.phase === 'PROGRESS' && !report.isPaused && now - (this.lastProgressWrite.get(key) ?? 0) < PROGRESS_WRITE_INTERVAL_MS) return;
+    this.lastProgressWrite.set(key, now);
 
     const entries = this.current.historyByComponent.get(componentId) ?? [];
     const previous = entries.find((e) => e.itemKey === itemKey);
-    const watched = report.positionMs >= report.durationMs * WATCHED_SHARE;
-    const played = findEpisodeById(item, report.itemId);
     const next = watched && played ? nextEpisodeAfter(item, played) : undefined;
     const shown = next ?? played;
     const row: WidgetHistoryRow = {
       component_id: componentId,
       item_key: itemKey,
       snapshot: report.phase === 'START' || !previous ? JSON.stringify(itemSnapshotOf(item)) : previous.row.snapshot,
-      play_id: next ? playIdOf(next) : played ? playIdOf(played) : report.itemId,
+      play_id: next ? playIdOf(next) : played ? report.itemId : null,
       season_number: shown?.seasonNumber ?? null,
       episode_number: shown?.episodeNumber ?? null,
       episode_title: shown?.title ?? null,
@@ -309,21 +335,17 @@ export class WidgetLibrary extends Notifier<WidgetLibraryState> {
       finished: watched && !next,
       updated_at: now,
     };
-    const progressPosition = watched ? 0 : report.positionMs;
-    const unchanged =
-      previous !== undefined && previous.row.snapshot === row.snapshot && previous.row.play_id === row.play_id &&
-      previous.row.position_ms === row.position_ms && previous.row.duration_ms === row.duration_ms && previous.row.finished === row.finished &&
-      this.progress.get(key)?.get(report.itemId) === progressPosition;
-    // A start or a stop is always written: it dates the entry.
-    if (unchanged && report.phase === 'PROGRESS') return;
-    this.lastProgressWrite.set(key, now);
-    const positions = new Map(this.progress.get(key) ?? []).set(report.itemId, progressPosition);
-    this.progress.set(key, positions);
     const entry = new ComponentHistoryEntry(row);
-    this.setHistory(componentId, [entry, ...entries.filter((e) => e.itemKey !== itemKey)].slice(0, HISTORY_ROWS_PER_COMPONENT));
+    const kept = [entry, ...entries.filter((e) => e.itemKey !== itemKey)];
+    for (const dropped of kept.slice(HISTORY_ROWS_PER_COMPONENT)) {
+      const droppedKey = favouriteKey(componentId, dropped.itemKey);
+      this.progress.delete(droppedKey);
+      this.lastProgressWrite.delete(droppedKey);
+    }
+    this.setHistory(componentId, kept.slice(0, HISTORY_ROWS_PER_COMPONENT));
     try {
       await this.writes!.saveWidgetHistory(row, {
-        component_id: componentId, item_key: itemKey, play_id: report.itemId, position_ms: progressPosition, duration_ms: report.durationMs, updated_at: now,
+        component_id: componentId, item_key: itemKey, play_id: report.itemId, position_ms: value.positionMs, duration_ms: report.durationMs, updated_at: now,
       });
     } catch (error) {
       AppLogger.warning(`WidgetLibrary: save history failed: ${String(error)}`);
@@ -376,7 +398,6 @@ export function recordComponentHistory(store: StateStore, request: Readonly<Reco
   const resourceId = str('resourceId');
   if (!resourceId.startsWith(WIDGET_PREFIX)) return;
   const item = componentPlaybackItem(store.get(componentPlaybackItemProvider), resourceId, str('seriesId'));
-  if (!item) return;
   const report: ComponentPlaybackReport = {
     phase: str('phase'), resourceId, itemId: str('mediaItemId'), positionMs: num('positionMs'), durationMs: num('durationMs'), isPaused: request.isPaused === true,
   };

@@ -23,7 +23,12 @@ import { watchStatsArea } from './watch-stats/index.ts';
 import { watchingArea } from './watching/index.ts';
 import { downloadsArea } from './downloads/index.ts';
 import { ratingsArea } from './ratings/index.ts';
+import { accountArea } from './account/index.ts';
+import { traktArea } from './trakt/index.ts';
+import { danmakuArea } from './danmaku/index.ts';
 import { metadataEditingArea } from './metadata-editing/index.ts';
+import { castingArea } from './casting/index.ts';
+import { moviePilotArea } from './movie-pilot/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -55,5 +60,10 @@ export const areas = [
   watchingArea,
   downloadsArea,
   ratingsArea,
+  accountArea,
+  traktArea,
+  danmakuArea,
   metadataEditingArea,
+  castingArea,
+  moviePilotArea,
 ] as const;

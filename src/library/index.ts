@@ -73,6 +73,8 @@ export { librariesOf, libraryPages, type LibraryBrowseClient } from './library-b
 export {
   MediaItemStateNotifier,
   createMediaItemStateProvider,
+  watchStatusMirrorProvider,
+  type WatchStatusMirror,
   itemMarks,
   itemStateKey,
   DEFAULT_ITEM_STATE,
@@ -84,6 +86,7 @@ export {
   type MediaItemUserState,
 } from './media-item-state.ts';
 export { itemMenuExtrasAtom, librarySortEntriesAtom, mediaItemStateProvider } from './library-atoms.ts';
+export { gridColumns, gridSpacing } from './grid-layout.ts';
 export type { ItemMenuEntry, ItemMenuExtras, ItemMenuHooks } from './item-menu.ts';
 export { CardSizeName, landscapeCardSize, mediaCardWidth, screenCardShare, type ScreenSize } from './card-size.ts';
 export { landscapeTitleBlock, type TitleBlock, type TitleBlockOptions } from './cover-facts.ts';

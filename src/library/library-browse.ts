@@ -26,17 +26,51 @@ export async function librariesOf(client: LibraryBrowseClient, resource: MediaSe
   return client.getLibraries(resource, true);
 }
 
+/** How long a page read ahead stays good for the scroll that asks for it. */
+export const READ_AHEAD_MS = 30_000;
+
+type ItemsCall = (libraryId: string | undefined, query: LibraryItemsQuery) => Promise<ItemPage>;
+
+/**
+ * Items pages with one page read ahead: once a list is being scrolled (a page past the
+ * first is asked for), the page after it is asked for at the same time, and the scroll that
+ * reaches it takes the answer, failure included. Any other request drops what was read ahead;
+ * nothing is read past the end a reply of the same list has shown.
+ */
+export function readingAhead(fetch: ItemsCall, now: () => number = Date.now): ItemsCall {
+  let held: { key: string; page: Promise<ItemPage>; at: number } | undefined;
+  const totals = new Map<string, number>();
+  const keyOf = (libraryId: string | undefined, query: LibraryItemsQuery) => JSON.stringify([libraryId ?? null, query]);
+  return (libraryId, query) => {
+    const ahead = held;
+    held = undefined;
+    const key = keyOf(libraryId, query);
+    const page = ahead?.key === key && now() - ahead.at <= READ_AHEAD_MS ? ahead.page : fetch(libraryId, query);
+    const list = keyOf(libraryId, { ...query, startIndex: 0 });
+    page.then((reply) => void totals.set(list, reply.total), () => undefined);
+    const start = query.startIndex ?? 0;
+    const next = { ...query, startIndex: start + query.limit };
+    if (start > 0 && next.startIndex < (totals.get(list) ?? Infinity)) {
+      const read = fetch(libraryId, next);
+      // Held, not awaited: a failure reaches the request that takes it.
+      read.catch(() => undefined);
+      held = { key: keyOf(libraryId, next), page: read, at: now() };
+    }
+    return page;
+  };
+}
+
 /**
  * The pages of one resource. `connect` gives the client and the resource copy to send
  * with (its active route and token) at each call, so a route change between pages is followed.
  */
 export function libraryPages(connect: () => { client: LibraryBrowseClient; resource: MediaServerResource }): MediaListPages {
   return {
-    items: async (libraryId, query) => {
+    items: readingAhead(async (libraryId, query) => {
       const { client, resource } = connect();
       if (!client.fetchLibraryItemsPage) return unsupported();
       return client.fetchLibraryItemsPage(resource, libraryId, query);
-    },
+    }),
     genres: async (libraryId, query) => {
       const { client, resource } = connect();
       if (!client.fetchLibraryGenresPage) return unsupported();

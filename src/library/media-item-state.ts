@@ -6,7 +6,7 @@
 import { AppLogger } from '../core/log/index.ts';
 import type { EpisodeInfo, MediaItem, MediaServerResource } from '../core/model/index.ts';
 import type { Atom } from 'jotai/vanilla';
-import { Notifier, notifierProvider, type NotifierProvider } from '../core/state/index.ts';
+import { Notifier, notifierProvider, rootProvider, type NotifierProvider } from '../core/state/index.ts';
 
 export interface MediaItemUserState {
   readonly isFavorite: boolean;
@@ -38,6 +38,11 @@ export interface ItemStateFollowUps {
   refreshRecentPlays?(resourceId: string, itemId: string): Promise<void>;
   favoritesChanged?(resourceId: string): void;
 }
+
+/** Mirrors a confirmed played change elsewhere (Trakt's history); bound by the app, none until then. */
+export type WatchStatusMirror = (itemId: string, resourceId: string, played: boolean, item: MediaItem | undefined, episode: EpisodeInfo | undefined) => void;
+
+export const watchStatusMirrorProvider = rootProvider<WatchStatusMirror | null>(() => null, 'watchStatusMirrorProvider');
 
 /** Reads an atom of the notifier's store. */
 export type StoreReader = <T>(source: Atom<T>) => T;
@@ -171,6 +176,7 @@ export class MediaItemStateNotifier extends Notifier<MediaItemStates> {
       call: (c, r) => guarded(c.markPlayed && (() => c.markPlayed!(r, itemId, played)), '标记播放状态失败: '),
       after: async () => {
         f?.syncWatched?.(itemId, resourceId, played, seriesItem, episode);
+        this.read(watchStatusMirrorProvider)?.(itemId, resourceId, played, seriesItem, episode);
         if (!played) return;
         await f?.resetLocalProgress?.(itemId, resourceId);
         if (refreshAfter) await f?.refreshRecentPlays?.(resourceId, itemId);

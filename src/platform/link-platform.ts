@@ -141,6 +141,7 @@ export function createLinkPlatform(link: () => LinkCaller, channels: ChannelRegi
     },
     files: {
       read: (root, p) => readBody('files', 'read', [root, p]),
+      readRange: (root, p, offset, length) => readBody('files', 'readRange', [root, p, offset, length]),
       readText: async (root, p) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(await readBody('files', 'read', [root, p])),
       write: sendBody('write'),
       append: sendBody('append'),

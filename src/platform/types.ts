@@ -166,6 +166,8 @@ export interface WriteStreamResult {
  */
 export interface FilesService {
   read(root: FileRoot, path: string): Promise<Uint8Array>;
+  /** At most `length` bytes from `offset` on; fewer where the file ends sooner, none past its end. */
+  readRange(root: FileRoot, path: string, offset: number, length: number): Promise<Uint8Array>;
   readText(root: FileRoot, path: string): Promise<string>;
   /** Writes the whole file atomically (temp file, fsync, rename). */
   write(root: FileRoot, path: string, data: Uint8Array | string): Promise<void>;

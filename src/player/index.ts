@@ -31,6 +31,7 @@ export {
   cachedSegmentChapters, PlaybackAddressResolver, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY, resumePositionMs, type ResumeRequest,
   type PlaybackServices, type ReportServer, type StartReport, type ProgressReport, type StopReport,
 } from './playback/index.ts';
+export { danmakuSearchQuery, playedFileName, type DanmakuSearchQuery } from './playback/index.ts';
 export {
   effectiveOutroStart, outroRemainingToPass, MediaItemSettingsNotifier, mediaItemSettingsProvider, TrackMemory, type TrackMemoryServices } from './track-memory/index.ts';
 export {

@@ -70,6 +70,12 @@ const pageLoaders: Record<string, PageLoader> = {
   '/feedback/ticket': () => import('../settings/feedback-pages.tsx'),
   '/downloads': withServerClients(() => import('./downloads-pages/downloads-page.tsx')),
   '/local-player': () => import('./downloads-pages/local-player-page.tsx'),
+  '/device-management': () => import('./account-pages/device-management-page.tsx'),
+  '/danmaku-settings': () => import('./danmaku-pages/danmaku-settings-route.tsx'),
+  '/dlna': withServerClients(() => import('./dlna-pages/dlna-page.tsx')),
+  '/media-subscriptions': () => import('./moviepilot-pages/media-subscriptions-page.tsx'),
+  '/media-subscriptions/moviepilot': () => import('./moviepilot-pages/moviepilot-page.tsx'),
+  '/media-subscriptions/moviepilot/settings': () => import('./moviepilot-pages/moviepilot-settings-page.tsx'),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

@@ -12,6 +12,7 @@ import { homeSnapshotStoreProvider } from '../../home/index.ts';
 import { BYTE_FIGURES, CACHE_FIGURES, CacheUsageNotifier, canClearAll, formatBytes, usageSegments, type CacheFigure, type CacheUsage } from './cache-usage.ts';
 import { appCacheSources } from './cache-sources.ts';
 import { downloadNotifier } from '../wiring/downloads.ts';
+import { metadataRecordCaches } from '../wiring/metadata-services.ts';
 import { SettingsGroup, SubpageHeader } from './settings-rows.tsx';
 import { SettingsIcon } from './settings-icons.tsx';
 import './upkeep-pages.css';
@@ -112,6 +113,7 @@ function useCacheUsage(): { notifier: CacheUsageNotifier; usage: CacheUsage } {
           tmdbImageCache: () => store.get(tmdbServicesProvider).imageCache,
           componentResults: () => store.get(componentEngineProvider).executor,
           deleteAllDownloads: () => downloadNotifier(store).deleteAllDownloads(),
+          recordCaches: () => metadataRecordCaches(store),
         }),
         () => store.get(homeSnapshotStoreProvider).clear(),
       ),

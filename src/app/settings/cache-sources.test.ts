@@ -7,6 +7,8 @@ import { AppLogger } from '../../core/log/index.ts';
 import { AppDatabase } from '../../core/storage/index.ts';
 import { DownloadRepository, type DownloadItem } from '../../features/downloads/index.ts';
 import { platform, setPlatform, type ChannelsService, type FilesService, type Json } from '../../platform/index.ts';
+import { RatingsCacheStore } from '../../features/ratings/index.ts';
+import { MarkerCacheStore } from '../../player/markers/index.ts';
 import { appCacheSources, videoCacheBytes, type CacheOwners } from './cache-sources.ts';
 import { CacheUsageNotifier } from './cache-usage.ts';
 
@@ -151,3 +153,20 @@ it('counts and clears the components\' stored results through their executor', a
   expect([stored.size, notifier.usage.figures.widgetDataEntries]).toEqual([0, 0]);
 });
 
+
+it('counts the marker and ratings records with the API cache, and clear-all empties all three', async () => {
+  const api = new ApiResponseCache();
+  await api.apiCachePut('tmdb_meta_1', { a: 1 }, 60_000);
+  const markers = new MarkerCacheStore();
+  const ratings = new RatingsCacheStore();
+  await markers.save('theintrodb:1', { fetchedAtMs: 1 }, markers.generation);
+  await markers.save('zizi:2', { fetchedAtMs: 1 }, markers.generation);
+  await ratings.write('movie:3', { fetchedAtMs: 1 }, ratings.generation);
+  const notifier = notifierWith({ apiCache: () => api, recordCaches: () => [markers, ratings] });
+  await notifier.refreshUsage();
+  expect(notifier.usage.figures.apiEntries).toBe(4);
+  expect(await notifier.clearEverything()).toBe(true);
+  expect([await markers.count(), await ratings.count(), notifier.usage.figures.apiEntries]).toEqual([0, 0, 0]);
+  // The records themselves are gone, not only their count.
+  expect(await markers.read('zizi:2')).toEqual({});
+});

@@ -1,11 +1,8 @@
-/**
- * The caches of this build, each measured and cleared through its owner. The danmaku
- * cache has no owner here yet, so it has no source and the page marks it as not in
- * this version.
- */
-import { apiResponseCache, type ApiResponseCache } from '../../core/cache/index.ts';
+/** The caches of this build, each measured and cleared through its owner. */
+import { apiResponseCache, type ApiResponseCache, type JsonRecordStore } from '../../core/cache/index.ts';
 import type { AppDatabase } from '../../core/storage/index.ts';
 import { DownloadRepository } from '../../features/downloads/index.ts';
+import { danmakuCache } from '../../features/danmaku/index.ts';
 import type { TmdbImageCache } from '../../features/tmdb/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { platform, type ChannelsService, type FileRoot, type FilesService, type Json } from '../../platform/index.ts';
@@ -28,6 +25,8 @@ export interface CacheOwners {
   deleteAllDownloads?: () => Promise<void>;
   /** The components' data-source results. */
   componentResults?: () => { storedEntryCount(): Promise<number>; clearAll(): Promise<void> };
+  /** Small record caches counted and cleared with the API cache: the intro/outro markers and the ratings. */
+  recordCaches?: () => readonly JsonRecordStore[];
 }
 
 /** The players' disk cache, kept by the device: its snapshot's "bytes", whole; none counts 0. */
@@ -83,6 +82,7 @@ export function appCacheSources(owners: CacheOwners): CacheSources {
   const images = folderSource(files, 'temp', IMAGE_CACHE_FOLDERS);
   const subtitles = folderSource(files, 'documents', SUBTITLE_FOLDERS);
   const channels = owners.channels ?? (() => platform().channels);
+  const records = owners.recordCaches ?? (() => []);
   return {
     videoCacheBytes: {
       measure: () => videoCacheBytes(channels()),
@@ -107,12 +107,18 @@ export function appCacheSources(owners: CacheOwners): CacheSources {
     ...(owners.componentResults
       ? { widgetDataEntries: { measure: () => owners.componentResults!().storedEntryCount(), clear: () => owners.componentResults!().clearAll() } }
       : {}),
+    danmakuEntries: { measure: () => danmakuCache().getCacheEntryCount(), clear: () => danmakuCache().clearAllCache() },
     apiEntries: {
       measure: async () => {
         const total = (await api().cacheStats()).total;
-        return typeof total === 'number' ? total : 0;
+        let entries = typeof total === 'number' ? total : 0;
+        for (const cache of records()) entries += await cache.count();
+        return entries;
       },
-      clear: () => api().clearAll(),
+      // Side by side; the record caches swallow their own failures, so only the API cache's shows.
+      clear: async () => {
+        await Promise.all([api().clearAll(), ...records().map((cache) => cache.clear())]);
+      },
     },
   };
 }

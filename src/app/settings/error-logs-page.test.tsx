@@ -5,7 +5,7 @@ import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { AppLoggerService } from '../../core/log/index.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { LogViewerController, logRepositoryOf } from '../../features/logging/index.ts';
+import { localLogIndex, LogViewerController, logRepositoryOf } from '../../features/logging/index.ts';
 import { ErrorLogsView, type LogSaver } from './error-logs-page.tsx';
 
 afterEach(() => {
@@ -25,7 +25,7 @@ async function logWith(records: (logger: AppLoggerService) => void) {
 
 async function mount(logger: AppLoggerService, saver: LogSaver = { save: vi.fn(async (_b: Uint8Array, name: string) => name) }) {
   const repository = logRepositoryOf(logger);
-  const controller = new LogViewerController(repository);
+  const controller = new LogViewerController(repository, localLogIndex);
   const mounted = await mountSettingsScreen(<ErrorLogsView controller={controller} repository={repository} saver={saver} now={() => new Date(2026, 11, 30, 21, 5, 9)} />);
   return { ...mounted, controller, saver };
 }
@@ -47,9 +47,9 @@ describe('the error log page', () => {
     expect(entries()[2]).not.toContain('s3cret');
     expect(screen.getAllByRole('listitem')[1].getAttribute('data-level')).toBe('error');
     fireEvent.click(screen.getByRole('radio', { name: 'Error' }));
-    expect(entries()).toHaveLength(1);
+    await waitFor(() => expect(entries()).toHaveLength(1));
     fireEvent.click(screen.getByRole('radio', { name: 'Info' }));
-    expect(entries()[0]).toContain('Emby: GET');
+    await waitFor(() => expect(entries()[0]).toContain('Emby: GET'));
   });
 
   it('saves a copy under the time-stamped name and says so', async () => {

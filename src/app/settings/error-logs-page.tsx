@@ -1,5 +1,6 @@
 /** "/error-logs": the app's own log, newest first, by level, with save and clear. */
-import { useEffect, useRef, useState, useSyncExternalStore, type UIEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useL10n } from '../../l10n/screens.tsx';
 import { CircularIconButton, saveAsDownload, showConfirmAndRunDialog, useScreenToast } from '../../ui/index.ts';
 import { appLogRepository, isErrorEntry, isWarningEntry, LOG_FILTERS, logExportName, logViewerController, type AppLogRepository, type LogFilter, type LogViewerController } from '../../features/logging/index.ts';
@@ -49,6 +50,7 @@ export function ErrorLogsView({ controller = logViewerController(), repository =
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
+      controller.unload();
     };
   }, [controller]);
 
@@ -91,29 +93,9 @@ export function ErrorLogsView({ controller = logViewerController(), repository =
       },
     });
 
-  const onScroll = (e: UIEvent<HTMLDivElement>) => {
-    const el = e.currentTarget;
-    const max = el.scrollHeight - el.clientHeight;
-    if (max <= 0 || el.scrollTop >= max * 0.8) controller.loadMore();
-  };
-
   let body;
   if (state.loading) body = <div className="logs-state" role="status"><span className="upkeep-spinner" aria-label={t.logsTitle} /></div>;
-  else if (state.visibleEntries.length > 0)
-    body = (
-      <div className="logs-list" role="list" onScroll={onScroll} tabIndex={0} aria-label={t.logsTitle}>
-        {state.visibleEntries.map((entry, i) => (
-          <pre key={i} role="listitem" className="logs-entry" data-level={isErrorEntry(entry) ? 'error' : isWarningEntry(entry) ? 'warning' : undefined}>
-            {entry}
-          </pre>
-        ))}
-        {state.hasMore && (
-          <div className="logs-more">
-            <span className="upkeep-spinner" aria-hidden="true" />
-          </div>
-        )}
-      </div>
-    );
+  else if (state.total > 0) body = <LogEntryList controller={controller} total={state.total} done={state.done} version={state.version} label={t.logsTitle} />;
   else body = <div className="logs-state">{t.logsEmpty}</div>;
 
   return (
@@ -121,12 +103,59 @@ export function ErrorLogsView({ controller = logViewerController(), repository =
       <div className="logs-header">
         <SubpageHeader title={t.logsTitle} onBack={() => void navigator.pop()} />
         <span className="logs-actions">
-          <CircularIconButton icon={<SettingsIcon name="download" />} label={t.logsSave} busy={exporting} onPressed={state.allEntries.length > 0 && !exporting ? () => void save() : undefined} />
+          <CircularIconButton icon={<SettingsIcon name="download" />} label={t.logsSave} busy={exporting} onPressed={state.bytes > 0 && !exporting ? () => void save() : undefined} />
           <CircularIconButton icon={<SettingsIcon name="trash" />} label={t.logsClearTitle} onPressed={confirmClear} />
         </span>
       </div>
-      <SegmentedControl label={t.logsLevel} options={LOG_FILTERS} value={state.filter} labelOf={(f) => (f === 'all' ? t.logsAll : FIXED_LABELS[f])} onSelect={(f) => controller.setFilter(f)} />
+      <SegmentedControl label={t.logsLevel} options={LOG_FILTERS} value={state.filter} labelOf={(f) => (f === 'all' ? t.logsAll : FIXED_LABELS[f])} onSelect={(f) => void controller.setFilter(f)} />
       {body}
+    </div>
+  );
+}
+
+/**
+ * The entries as a virtual list: only the rows on screen (and a few around them) are in
+ * the page, each asked of the controller as it comes into view.
+ */
+const ESTIMATED_ROW = 64;
+const ASSUMED_RECT = { width: 800, height: 900 };
+
+function LogEntryList({ controller, total, done, version, label }: { controller: LogViewerController; total: number; done: boolean; version: number; label: string }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const count = total + (done ? 0 : 1);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW,
+    // A row that has no height yet (nothing laid out) keeps its estimate.
+    measureElement: (element) => element.getBoundingClientRect().height || ESTIMATED_ROW,
+    overscan: 6,
+    // Before the first layout (and where there is none), a screenful is assumed.
+    initialRect: ASSUMED_RECT,
+    observeElementRect: (instance, report) => observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : ASSUMED_RECT)),
+  });
+  void version;
+  return (
+    <div ref={scroller} className="logs-list" role="list" tabIndex={0} aria-label={label} aria-busy={!done}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const entry = row.index < total ? controller.entryAt(row.index) : undefined;
+          const level = entry === undefined ? undefined : isErrorEntry(entry) ? 'error' : isWarningEntry(entry) ? 'warning' : undefined;
+          return (
+            <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} className="logs-row" style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${row.start}px)` }}>
+              {entry !== undefined ? (
+                <pre role="listitem" className="logs-entry" data-level={level}>
+                  {entry}
+                </pre>
+              ) : (
+                <div className="logs-more" role="listitem">
+                  <span className="upkeep-spinner" aria-hidden="true" />
+                </div>
+              )}
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
 }

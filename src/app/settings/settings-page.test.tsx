@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { overrideValue } from '../../core/state/index.ts';
+import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { setPlatform } from '../../platform/index.ts';
-import { traktAuthorizerProvider, traktConnectionStateProvider, type TraktConnectionState } from '../../features/trakt/index.ts';
+import { traktConnectionProvider, traktDepsProvider, type TraktConnectionStatus } from '../../features/trakt/index.ts';
+import type { SecureStoreService } from '../../platform/index.ts';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
 import { mountSettingsScreen, openModal } from '../../../test/settings-screen.tsx';
 import SettingsPage from './settings-page.tsx';
@@ -112,17 +113,25 @@ describe('settings page', () => {
     ['disconnected', 1],
     ['expired', 0],
     ['connected', 0],
-  ] as const)('the Trakt row while %s opens the sheet and starts the sign-in %i times', async (connection: TraktConnectionState, starts) => {
-    const authorize = vi.fn(async () => undefined);
+  ] as const)('the Trakt row while %s opens the sheet and starts the sign-in %i times', async (status: TraktConnectionStatus, starts) => {
+    const opened = vi.fn(async () => ({ ok: true }));
+    const tokens = JSON.stringify({ access_token: 'a', refresh_token: 'r', expires_in: 7_776_000, created_at: Math.floor(Date.now() / 1000), token_type: 'bearer' });
+    const kept = new Map<string, string>(status === 'disconnected' ? [] : [['trakt_tokens', tokens]]);
+    const secure: SecureStoreService = {
+      read: async (key) => kept.get(key) ?? null,
+      write: async (key, value) => void kept.set(key, value),
+      delete: async (key) => void kept.delete(key),
+      keys: async () => [...kept.keys()],
+    };
     const { store } = await mountSettingsScreen(<SettingsPage />);
-    act(() => {
-      overrideValue(store, traktConnectionStateProvider, connection);
-      overrideValue(store, traktAuthorizerProvider, authorize);
-    });
-    const label = { disconnected: 'Connect Trakt', expired: 'Trakt session expired', connected: 'Trakt connected' }[connection];
+    act(() => overrideValue(store, traktDepsProvider, { secure: () => secure, openUrl: opened, links: null, now: () => Date.now() }));
+    const connection = notifierOf(store, traktConnectionProvider);
+    await act(() => connection.whenLoaded());
+    if (status === 'expired') await act(() => connection.handleAuthorizationExpired(new Error('401')));
+    const label = { disconnected: 'Connect Trakt', expired: 'Trakt session expired', connected: 'Trakt connected' }[status];
     fireEvent.click(row(label));
-    expect(within(openModal()).getByText('Trakt')).toBeTruthy();
-    expect(authorize).toHaveBeenCalledTimes(starts);
+    expect(within(openModal()).getAllByText('Trakt').length).toBeGreaterThan(0);
+    await waitFor(() => expect(opened).toHaveBeenCalledTimes(starts));
   });
 
   it('says so when the device cannot rate the app', async () => {

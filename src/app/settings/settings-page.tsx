@@ -4,9 +4,9 @@ import { showAppSheet, useScreenToast } from '../../ui/index.ts';
 import { type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { rateApp, shareApp } from '../../core/links/index.ts';
-import { AppLogger } from '../../core/log/index.ts';
-import { traktAuthorizerProvider, traktConnectionStateProvider, type TraktConnectionState } from '../../features/trakt/index.ts';
-import { TraktConnectionSheet } from '../../features/trakt/screens.tsx';
+import { notifierOf } from '../../core/state/index.ts';
+import { traktConnectionProvider, type TraktConnectionStatus } from '../../features/trakt/index.ts';
+import { TraktAccountSheet } from '../../features/trakt/screens.tsx';
 import { AccountAvatarButton } from '../../features/account/screens.tsx';
 import { selectedPlaybackKernelProvider, type NativePlayerKernel } from '../../player/index.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
@@ -21,7 +21,7 @@ export function kernelLabel(t: Catalogue, kernel: NativePlayerKernel): string {
   return { auto: t.uiAuto, exo: 'EXO', mdk: 'MDK', aether: 'Vidode', mpv: 'MPV' }[kernel];
 }
 
-function traktLabel(t: Catalogue, state: TraktConnectionState): string {
+function traktLabel(t: Catalogue, state: TraktConnectionStatus): string {
   return state === 'expired' ? t.appTraktExpired : state === 'connected' ? t.appTraktConnected : t.appTraktConnect;
 }
 
@@ -54,17 +54,13 @@ export default function SettingsPage() {
   const toast = useScreenToast();
   const { themeMode, locale } = useSettingsFields('themeMode', 'locale');
   const kernel = useAtomValue(selectedPlaybackKernelProvider);
-  const trakt = useAtomValue(traktConnectionStateProvider);
+  const trakt = useAtomValue(traktConnectionProvider).status;
   const open = (location: string) => void navigator.push(location);
   const language = currentLanguageOption(locale);
 
   const openTrakt = () => {
-    void showAppSheet(() => <TraktConnectionSheet />);
-    if (trakt !== 'connected' && trakt !== 'expired') {
-      store
-        .get(traktAuthorizerProvider)()
-        .catch((error: unknown) => AppLogger.warning(`Trakt: authorization failed: ${String(error)}`));
-    }
+    void showAppSheet(() => <TraktAccountSheet />);
+    if (trakt !== 'connected' && trakt !== 'expired') void notifierOf(store, traktConnectionProvider).startAuthorization();
   };
 
   const share = async () => {

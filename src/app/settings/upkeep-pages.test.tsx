@@ -143,7 +143,7 @@ describe('cache page', () => {
     await platform().files.write('temp', 'cached_network_image_ce/a.img', new Uint8Array(2048));
     fireEvent.click(screen.getByRole('button', { name: 'show' }));
     await waitFor(() => expect(screen.getByTestId('cache-total').textContent).toBe('2.00 KB'));
-    expect(row('danmakuEntries').textContent).toContain('Not in this version yet');
+    expect(row('danmakuEntries').textContent).toContain('0 files');
     expect(row('videoCacheBytes').textContent).toContain('0 B');
     expect(row('downloadBytes').textContent).toContain('0 B');
     expect((row('downloadBytes').querySelector('button') as HTMLButtonElement).disabled).toBe(true);

@@ -15,6 +15,7 @@ import { updateCheckerProvider } from './app-update.ts';
 import { processWarmUp } from './deferred-warm-up.ts';
 import { makerApiSettingsFrom } from './maker-api-settings.ts';
 import { validateAccountSession, type AccountAccess } from './session-watch.ts';
+import { moviePilotSubscriptionsProvider } from '../../sources/moviepilot/index.ts';
 import { checkResourceStatsOnStartup, notYetAvailable, type StartupEffect, type StartupLog } from './startup-effects.ts';
 
 
@@ -92,7 +93,7 @@ export function appStartupEffects(ctx: AppStartupContext): StartupEffect[] {
             createMakerApiClient(makerApiSettingsFrom(store.get(preferencesProvider))).get('/devices', { headers: { Authorization: `Bearer ${token}` } }),
         }),
     },
-    notYetAvailable('warmUpMoviePilotSubscriptions', log),
+    { name: 'warmUpMoviePilotSubscriptions', run: () => notifierOf(store, moviePilotSubscriptionsProvider).refresh(true) },
     { name: 'checkResourceStatsOnStartup', run: () => checkResourceStatsOnStartup(loadedResources(store), resourceStatusChecker(store)) },
   ];
 }

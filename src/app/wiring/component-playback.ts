@@ -10,6 +10,7 @@ import type { Json } from '../../platform/index.ts';
 import { nativePlayerDataError } from '../../player/handover/index.ts';
 import { pickMediaSourceId } from '../../player/playback/index.ts';
 import { playerSettingsProvider } from '../../player/settings/index.ts';
+import { episodeMemoryKey, mediaItemSettingsProvider, seasonMemoryKey } from '../../player/index.ts';
 
 const text = (request: Readonly<Record<string, Json>>, key: string): string => (typeof request[key] === 'string' ? (request[key] as string) : '');
 
@@ -24,7 +25,12 @@ export async function componentEpisodeAnswer(store: StateStore, request: Readonl
   try {
     return await resolveComponentEpisode(
       { item, episodeId, preferredSourceId: text(request, 'qualityId') || text(request, 'mediaSourceId') },
-      { choose: (sources) => pickMediaSourceId(priorities, sources), findStream: (series, season, episode) => store.get(componentEngineProvider).episodeStream(series, season, episode) },
+      {
+        choose: (sources) => pickMediaSourceId(priorities, sources),
+        findStream: (series, season, episode) => store.get(componentEngineProvider).episodeStream(series, season, episode),
+        rememberedSourceId: async (series, episode) =>
+          (await notifierOf(store, mediaItemSettingsProvider).loadMediaItemSettings(episodeMemoryKey(series, episode), seasonMemoryKey(series, episode.seasonNumber)))?.selectedMediaSourceId,
+      },
     );
   } catch (error) {
     throw nativePlayerDataError(error instanceof Error ? error.message : String(error));

@@ -2,6 +2,7 @@
  * The metadata services the app reaches outside the servers: the ratings endpoint and
  * the intro/outro marker services behind the player's supplemental skip markers.
  */
+import type { JsonRecordStore } from '../../core/cache/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { createMakerApiClient } from '../../core/net/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
@@ -42,6 +43,11 @@ function markerServiceOf(store: StateStore): IntroOutroMarkerService {
     markerServices.set(store, service);
   }
   return service;
+}
+
+/** The marker and ratings record caches, which the cache page counts and clears with the API cache. */
+export function metadataRecordCaches(store: StateStore): readonly JsonRecordStore[] {
+  return [markerServiceOf(store).cache, store.get(ratingsServiceProvider).cache];
 }
 
 /** The supplemental marker lookup over the app's registry, settings and ratings. */

@@ -14,6 +14,7 @@ import {
 import type { CrossServerServices } from '../../player/index.ts';
 import { recordComponentHistory } from '../../home/index.ts';
 import { crossServerSearchOf } from '../../features/search/index.ts';
+import { danmakuBridgeOf } from '../../features/danmaku/index.ts';
 import { EpisodeListBridge } from '../../player/episode-list/index.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { registryEpisodeListServices } from './episode-list-services.ts';
@@ -78,6 +79,7 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
       'searchDanmaku', 'fetchDanmakuByEpisode', 'readDanmakuSettings', 'writeDanmakuSettings', 'readNativeDanmakuSettings', 'writeNativeDanmakuSettings',
     ],
     answerNone: ['cancelDanmaku'],
+    handlers: (store) => danmakuBridgeOf(store).handlers(),
   },
   { service: 'cast hand-off', methods: ['handoffToCast'] },
   {

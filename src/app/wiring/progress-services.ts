@@ -16,6 +16,7 @@ import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { nextFrame } from '../links/index.ts';
 import { loadedResources } from './app-startup-effects.ts';
 import { registryPlaybackReporter } from './playback-services.ts';
+import { traktServices } from './trakt-links.ts';
 
 interface WatchStats {
   readonly store: WatchStatsStore;
@@ -78,6 +79,7 @@ export function registryProgressReporter(store: StateStore): NativeProgressRepor
       if (resource) void notifierOf(store, resourceNotifierProvider).updateResourceMetadata({ ...resource, lastAccessed: Date.now() });
     },
     invalidateDetailCaches: invalidateItemCaches,
+    scrobble: (message) => traktServices(store).scrobbles.onProgress(message),
     refreshAfterStop: async (resourceId) => {
       try {
         await cache().removeByPrefix(recentPlaysPrefix(resourceId));

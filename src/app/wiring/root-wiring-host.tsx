@@ -6,7 +6,8 @@ import { publishCrossServerSearch } from './cross-server-search-services.ts';
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { sessionInvalidations } from '../../core/net/index.ts';
-import type { StateStore } from '../../core/state/index.ts';
+import { notifierOf, type StateStore } from '../../core/state/index.ts';
+import { moviePilotSubscriptionsProvider } from '../../sources/moviepilot/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { AccountSession, localNotificationGateway } from '../../features/account/index.ts';
 import { closeComponentEngine } from '../../components/index.ts';
@@ -29,12 +30,13 @@ import { syncScheduler } from '../../features/backup/index.ts';
 import { openLink } from '../settings/link-actions.ts';
 import { appStartupEffects } from './app-startup-effects.ts';
 import { updateCheckerProvider } from './app-update.ts';
-import { runForegroundReturn, watchForegroundReturn } from './foreground-return.ts';
+import { foregroundSteps, runForegroundReturn, watchForegroundReturn } from './foreground-return.ts';
 import { publishPlayerBridges } from './player-bridges.ts';
 import { publishMetadataServices } from './metadata-services.ts';
 import { publishResourceComponents } from './resource-components.ts';
 import { loadServerClients } from './server-clients.ts';
 import { wireRootState } from './root-wiring.ts';
+import { listenTraktLinks } from './trakt-links.ts';
 import { startupGateProvider } from './startup-gate.ts';
 
 const debugLog = (message: string) => AppLogger.debug(message);
@@ -126,6 +128,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
         },
         goToSignIn: () => navigator.go(paths.signIn()),
       },
+      listenTraktLinks: () => listenTraktLinks(store, links ?? appLinks()),
       startupGate: () => store.get(startupGateProvider),
       startupEffects: (isMounted) =>
         appStartupEffects({
@@ -141,7 +144,8 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
           showUpdateDialog: (info) => void showUpdateDialog({ info, channel: store.get(updateCheckerProvider).channel, open: (address) => void openLink(address) }),
         }),
     });
-    const stopForeground = watchForegroundReturn(document, () => void runForegroundReturn());
+    const moviePilotOnResume = { name: 'refreshMoviePilotSubscriptionsOnResume', run: () => notifierOf(store, moviePilotSubscriptionsProvider).refresh() };
+    const stopForeground = watchForegroundReturn(document, () => void runForegroundReturn([...foregroundSteps, moviePilotOnResume]));
     return () => {
       stopForeground();
       syncScheduler.stopAutomaticSync();

@@ -46,6 +46,8 @@ export interface RootWiringDeps {
   session: Omit<SessionRevokedDeps, 'isMounted'>;
   /** The start-up gate; effects start only while it reads true. */
   startupGate(): boolean;
+  /** Starts the Trakt connection's callback listener; returns the stop. */
+  listenTraktLinks?(): () => void;
   /** The named start-up effects, in start order; `isMounted` tells whether the root still stands. */
   startupEffects(isMounted: () => boolean): readonly StartupEffect[];
 }
@@ -71,7 +73,7 @@ export function wireRootState(deps: RootWiringDeps): RootWiring {
   const { log } = deps;
   const common = { navigator: deps.navigator, links: deps.links, log };
 
-  absent('Trakt deep-link listener', log);
+  const stopTrakt = deps.listenTraktLinks ? deps.listenTraktLinks() : (absent('Trakt deep-link listener', log), () => undefined);
   const media = new IncomingMediaLinkHandler({ ...common, files: deps.files, playerActive: deps.playerActive, frame: deps.frame, notifyOpenFailed: deps.notifyOpenFailed });
   void media.start();
   absent('periodic sync service', log);
@@ -120,6 +122,7 @@ export function wireRootState(deps: RootWiringDeps): RootWiring {
       stopNotifications();
       stopRevoked();
       stopMediaSources();
+      stopTrakt();
       effectsDone();
     },
   };

@@ -207,14 +207,21 @@ describe('native player bridges', () => {
     ['getProgressThumbnail', 'none'],
     ['releaseProgressThumbnails', 'none'],
     ['fetchSupplementalSkipMarkers', 'none'],
-    ['cancelDanmaku', 'none'],
-    ['fetchDanmaku', 'no handler'],
     ['handoffToCast', 'no handler'],
   ])('%s answers %s until its owner is here', async (method, answer) => {
     publishPlayerBridges(createStore());
     const reply = dispatchNativePlayerData(method, {});
     if (answer === 'none') expect(await reply).toBeNull();
     else await expect(reply).rejects.toThrow(`native_player_data.${method} has no handler; NativePlayerLaunchPage has not attached one yet.`);
+  });
+
+  it('answers danmaku calls through the danmaku bridge: off, it finds nothing', async () => {
+    const store = createStore();
+    overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => undefined, clear: async () => undefined }, { danmaku_apis: '' }));
+    publishPlayerBridges(store);
+    expect(await dispatchNativePlayerData('cancelDanmaku', {})).toBeNull();
+    expect(await dispatchNativePlayerData('fetchDanmaku', { mediaTitle: 'x' })).toMatchObject({ items: [], sourceMatches: [] });
+    expect(await dispatchNativePlayerData('listDanmakuSources', {})).toEqual([]);
   });
 
   it('answers the episode list through its bridge', async () => {

@@ -272,7 +272,7 @@ export class ApiResponseCache {
 }
 
 /** Removes preference entries left by the cache's earlier home in the preference store. */
-async function purgeLegacyPrefs(prefix: string): Promise<void> {
+export async function purgeLegacyPrefs(prefix: string): Promise<void> {
   try {
     const prefs = platform().preferences;
     const stale = Object.keys(await prefs.load()).filter((k) => k.startsWith(prefix));

@@ -4,5 +4,5 @@ export { JsonRecordStore } from './json-record-store.ts';
 export { releaseStoreName } from './file-cache-timers.ts';
 export { fileNameForKey } from './cache-digest.ts';
 export { ApiMemoryCache, isCacheEntryExpired, decodeMapList, type MemoryCacheEntry } from './api-memory-cache.ts';
-export { ApiResponseCache, apiResponseCache, API_CACHE_PREFIX, type Converter } from './api-response-cache.ts';
+export { ApiResponseCache, apiResponseCache, API_CACHE_PREFIX, purgeLegacyPrefs, type Converter } from './api-response-cache.ts';
 export { PendingWorkTracker, SharedLoads } from './pending-work-tracker.ts';

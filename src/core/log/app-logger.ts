@@ -139,6 +139,16 @@ export class AppLoggerService implements AppLog {
     return this.logFiles.readCurrent();
   }
 
+  /** The current file's size, or null before there is one. */
+  currentLogSize(): Promise<number | null> {
+    return this.logFiles.currentSize();
+  }
+
+  /** Part of the current file, read between writes. */
+  readCurrentLogRange(offset: number, length: number): Promise<Uint8Array> {
+    return this.logFiles.readCurrentRange(offset, length);
+  }
+
   /** Empties the current file and deletes every archive. */
   clearLogs(): Promise<void> {
     return this.logFiles.clear();

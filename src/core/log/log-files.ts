@@ -158,6 +158,20 @@ export class LogFiles {
     });
   }
 
+  /** The current file's size, or null when there is none yet. */
+  currentSize(): Promise<number | null> {
+    return this.enqueue(async () => {
+      if (!this.current) return null;
+      const stat = await this.files().stat(LOG_ROOT, this.current);
+      return stat && !stat.isDirectory ? stat.size : null;
+    });
+  }
+
+  /** Part of the current file, read between writes. */
+  readCurrentRange(offset: number, length: number): Promise<Uint8Array> {
+    return this.enqueue(async () => (this.current ? this.files().readRange(LOG_ROOT, this.current, offset, length) : new Uint8Array(0)));
+  }
+
   /** Empties the current file and deletes every archive; failures reach the caller. */
   clear(): Promise<void> {
     return this.enqueue(async () => {

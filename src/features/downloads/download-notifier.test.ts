@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDownloadsFixture, type DownloadsFixture } from '../../../test/downloads-fixture.ts';
 import { AppLogger } from '../../core/log/index.ts';
@@ -203,5 +205,45 @@ describe('queueing episodes of a season', () => {
     expect(rows.map((r) => r.episodeId).sort()).toEqual(['ep1', 'ep2', 'ep3']);
     expect(rows.every((r) => r.mediaItemId === 'series-1' && r.type === 'episode' && r.seriesTitle === series.title)).toBe(true);
     m.dispose();
+  });
+});
+
+/** A real full disk needs a small file system of its own, which only root may mount. */
+function mountSmallDisk(folder: string, bytes: number): boolean {
+  if (process.getuid?.() !== 0) return false;
+  fs.mkdirSync(folder, { recursive: true });
+  return spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${bytes}`, 'tmpfs', folder]).status === 0;
+}
+
+describe('a download meeting a full disk', () => {
+  let fx: DownloadsFixture;
+  let mounted = false;
+  const folder = () => path.join(fx.net.home, 'downloads');
+  beforeAll(async () => {
+    fx = await startDownloadsFixture(3 * 1024 * 1024);
+    mounted = mountSmallDisk(folder(), 1024 * 1024);
+  });
+  afterAll(async () => {
+    if (mounted) spawnSync('umount', ['-l', folder()]);
+    await fx.close();
+  });
+
+  it('fails with the disk error, keeps a sound prefix on disk, and never counts as completed', async (ctx) => {
+    if (!mounted) return ctx.skip();
+    vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    const { notifier, deps, dispose } = fx.manager();
+    const movie = fx.movies[0];
+    expect(await startMovieDownload(notifier, fx.mediaItem(movie))).toBe('started');
+    const id = notifier.state.active[0].id;
+    await expect.poll(() => notifier.state.active[0]?.status, { timeout: 10_000 }).toBe('failed');
+    expect(notifier.state.active[0].errorMessage).toMatch(/^ENOSPC: no space left on device/);
+    expect(notifier.state.completed).toEqual([]);
+    expect(await deps.repository.getDownload(id)).toMatchObject({ status: 'failed' });
+    const kept = fs.readFileSync(fx.fileOf(id));
+    expect(kept.byteLength).toBeGreaterThan(0);
+    expect(kept.byteLength).toBeLessThan(fx.peer.state.downloads.size(movie.Id)!);
+    // What is on disk is the start of the source, so a resume on a roomier disk can go on from it.
+    expect(kept.equals(fx.peer.state.downloads.prefix(movie.Id, kept.byteLength))).toBe(true);
+    dispose();
   });
 });

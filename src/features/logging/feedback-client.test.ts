@@ -15,7 +15,15 @@ let prefs: Preferences;
 const enc = new TextEncoder();
 
 const device: DeviceDetails = { deviceId: 'machine-1', platform: 'Debian GNU/Linux', model: 'Desk 7', osVersion: '13', appVersion: '2.4.1', buildNumber: '241' };
-const noLogs: FeedbackLogSources = { readAppLog: async () => null, playbackLogs: async () => [] };
+/** A log of these bytes, read by range; the ranges asked are kept. */
+const rangedLog = (bytes: Uint8Array | null, reads: [number, number][] = []) => ({
+  byteSize: async () => (bytes ? bytes.length : null),
+  readRange: async (offset: number, length: number) => {
+    reads.push([offset, length]);
+    return (bytes ?? new Uint8Array(0)).slice(offset, offset + length);
+  },
+});
+const noLogs: FeedbackLogSources = { appLog: rangedLog(null), playbackLogs: async () => [] };
 
 function service(logs: FeedbackLogSources = noLogs, key = () => peer.key) {
   return new FeedbackService({
@@ -99,7 +107,7 @@ describe('tickets', () => {
   });
 
   it('sends device facts only with diagnostics on, and attaches the logs then', async () => {
-    const logs: FeedbackLogSources = { readAppLog: async () => enc.encode('line one\n'), playbackLogs: async () => [] };
+    const logs: FeedbackLogSources = { appLog: rangedLog(enc.encode('line one\n')), playbackLogs: async () => [] };
     await service(logs).submit(newTicket({ includeDiagnostics: true }));
     const names = peer.requests.at(-1)!.parts.map((p) => p.fileName ? `file:${p.fileName}` : p.name);
     expect(names).toEqual(['category', 'description', 'platform', 'appVersion', 'deviceModel', 'osVersion', 'locale', 'deviceId', 'requestId', 'file:app_logs.log']);
@@ -167,17 +175,20 @@ describe('stored and read forms', () => {
     expect(() => readTicket({ token: 't' })).toThrow(FeedbackError);
   });
 
-  it('cuts logs to a tail that starts at a whole line', () => {
+  it('reads only the tail of a log, cut to start at a whole line', async () => {
     const limit = 16;
-    expect(tailFromLineStart(enc.encode('x'.repeat(16)), limit)).toHaveLength(16);
-    expect(new TextDecoder().decode(tailFromLineStart(enc.encode('first line\nsecond\nthird'), limit))).toBe('second\nthird');
-    expect(tailFromLineStart(enc.encode('y'.repeat(20)), limit)).toHaveLength(16);
+    const reads: [number, number][] = [];
+    expect(await tailFromLineStart(rangedLog(enc.encode('x'.repeat(16)), reads), limit)).toHaveLength(16);
+    expect(new TextDecoder().decode((await tailFromLineStart(rangedLog(enc.encode('first line\nsecond\nthird'), reads), limit))!)).toBe('second\nthird');
+    expect(await tailFromLineStart(rangedLog(enc.encode('y'.repeat(20)), reads), limit)).toHaveLength(16);
+    expect(reads).toEqual([[0, 16], [7, 16], [4, 16]]);
+    expect(await tailFromLineStart(rangedLog(null), limit)).toBeNull();
   });
 
   it('attaches the two newest non-empty playback logs, masked again', async () => {
-    const file = (name: string, size: number, modifiedMs: number, body = `${name} api_key=s3cr3t\n`) => ({ name, size, modifiedMs, read: async () => enc.encode(body) });
+    const file = (name: string, size: number, modifiedMs: number, body = `${name} api_key=s3cr3t\n`) => ({ name, size, modifiedMs, ...rangedLog(enc.encode(body)) });
     const files = await collectAttachments({
-      readAppLog: async () => enc.encode('GET /Items?X-Emby-Token=abc123\n'),
+      appLog: rangedLog(enc.encode('GET /Items?X-Emby-Token=abc123\n')),
       playbackLogs: async () => [file('empty.log', 0, 30), file('old.log', 10, 10), file('new.log', 20, 20), file('older.log', 5, 5)],
     });
     expect(files.map((f) => f.fileName)).toEqual(['app_logs.log', 'new.log', 'old.log']);

@@ -161,15 +161,23 @@ export interface FeedbackAttachment {
 }
 
 /** Where attachments come from: the app log, and each player's session logs. */
-export interface FeedbackLogSources {
-  readAppLog(): Promise<Uint8Array | null>;
-  playbackLogs(): Promise<{ name: string; size: number; modifiedMs: number; read(): Promise<Uint8Array> }[]>;
+/** A log file read by range: only its tail is read, never the whole file. */
+export interface RangedLog {
+  byteSize(): Promise<number | null>;
+  readRange(offset: number, length: number): Promise<Uint8Array>;
 }
 
-/** The last `limit` bytes from a line start; the whole text when it is no longer. */
-export function tailFromLineStart(bytes: Uint8Array, limit: number): Uint8Array {
-  if (bytes.length <= limit) return bytes;
-  const window = bytes.subarray(bytes.length - limit);
+export interface FeedbackLogSources {
+  appLog: RangedLog;
+  playbackLogs(): Promise<({ name: string; size: number; modifiedMs: number } & RangedLog)[]>;
+}
+
+/** The last `limit` bytes from a line start; the whole file when it is no longer; none for no file. */
+export async function tailFromLineStart(log: RangedLog, limit: number): Promise<Uint8Array | null> {
+  const size = await log.byteSize();
+  if (!size) return null;
+  if (size <= limit) return log.readRange(0, size);
+  const window = await log.readRange(size - limit, limit);
   const lf = window.indexOf(10);
   return lf >= 0 ? window.subarray(lf + 1) : window;
 }
@@ -181,8 +189,8 @@ const masked = (bytes: Uint8Array): Uint8Array => utf8(maskSecrets(fromUtf8(byte
 export async function collectAttachments(sources: FeedbackLogSources): Promise<FeedbackAttachment[]> {
   const out: FeedbackAttachment[] = [];
   try {
-    const app = await sources.readAppLog();
-    if (app && app.length) out.push({ fileName: 'app_logs.log', bytes: masked(tailFromLineStart(app, APP_LOG_TAIL)) });
+    const app = await tailFromLineStart(sources.appLog, APP_LOG_TAIL);
+    if (app && app.length) out.push({ fileName: 'app_logs.log', bytes: masked(app) });
   } catch {
     // No app log: the rest still goes.
   }
@@ -194,7 +202,8 @@ export async function collectAttachments(sources: FeedbackLogSources): Promise<F
   }
   for (const file of files) {
     try {
-      out.push({ fileName: file.name, bytes: masked(tailFromLineStart(await file.read(), PLAYBACK_LOG_TAIL)) });
+      const tail = await tailFromLineStart(file, PLAYBACK_LOG_TAIL);
+      if (tail?.length) out.push({ fileName: file.name, bytes: masked(tail) });
     } catch {
       // An unreadable file only shortens the list.
     }

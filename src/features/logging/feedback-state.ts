@@ -23,7 +23,9 @@ async function playbackLogSources(): ReturnType<FeedbackLogSources['playbackLogs
   for (const kernel of NativePlayerKernel) {
     if (kernel === 'auto') continue;
     try {
-      for (const file of await playbackLogStore.list(kernel)) out.push({ ...file, read: () => playbackLogStore.read(kernel, file.name) });
+      for (const file of await playbackLogStore.list(kernel)) {
+        out.push({ ...file, byteSize: async () => file.size, readRange: (offset, length) => playbackLogStore.readRange(kernel, file.name, offset, length) });
+      }
     } catch {
       // That player's folder can't be listed: its logs are left out.
     }
@@ -41,7 +43,7 @@ export const feedbackServiceProvider: Atom<FeedbackService> = atom((get) => {
       await prefs.setString(FEEDBACK_ADDRESS_KEY, address);
     },
     store: new FeedbackTicketStore(prefs),
-    logs: { readAppLog: () => AppLogger.readCurrentLog(), playbackLogs: playbackLogSources },
+    logs: { appLog: { byteSize: () => AppLogger.currentLogSize(), readRange: (offset, length) => AppLogger.readCurrentLogRange(offset, length) }, playbackLogs: playbackLogSources },
     device: async () => {
       const facts = await platform().device.facts();
       return {

@@ -10,6 +10,7 @@ export {
 export { loggerStartupStep, firebaseStartupStep } from './startup-steps.ts';
 export { LOG_FILTERS, isErrorEntry, isWarningEntry, logExportName, parseLogEntries, passesFilter, type LogFilter } from './log-entries.ts';
 export { LogViewerController, appLogRepository, logRepositoryOf, logViewerController, type AppLogRepository, type LogNoticeKind, type LogViewerNotice, type LogViewerState } from './log-viewer-controller.ts';
+export { localLogIndex, LogIndex, type LogIndexPort, type LogPage } from './log-index.ts';
 export {
   anyUnseen, developerReplies, displayTitle, FeedbackCategory, FeedbackError, FeedbackErrorKind, hasUnseenReplies, issueLabel,
   type FeedbackMessage, type FeedbackTicket, type FeedbackTicketEntry, type FeedbackTicketStatus,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { logExportName, parseLogEntries, passesFilter, type LogFilter } from './log-entries.ts';
+import { LogIndex, localLogIndex } from './log-index.ts';
 import { LogViewerController, type AppLogRepository } from './log-viewer-controller.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -36,88 +37,177 @@ describe('log entries', () => {
   });
 });
 
-function repository(entries: string[] = []): AppLogRepository & { answers: ((entries: string[]) => void)[]; clearError?: Error } {
-  const repo = {
-    answers: [] as ((entries: string[]) => void)[],
-    clearError: undefined as Error | undefined,
-    readEntries: () => (entries.length > 0 ? Promise.resolve(entries) : new Promise<string[]>((resolve) => repo.answers.push(resolve))),
-    readRawLog: async () => null,
+describe('a log read from its end in chunks', () => {
+  const sample = 'left over from a cut\n[Info] 10:00 started é\n\n[Error] 10:01 boom ✓\n  at a()\r\n  {"x": 1}\r\n[Debug] 10:02 tick\n12:00 ⚠️ WARN slow\nmore\nand more\n';
+  const backwards = (data: Uint8Array, size: number) => {
+    const index = new LogIndex();
+    for (let end = data.length; end > 0; end -= size) index.addChunk(data.subarray(Math.max(0, end - size), end), end - size <= 0);
+    return index;
+  };
+
+  it.each([1, 2, 3, 5, 7, 16, 64, 1000])('gives the same entries, newest first, in chunks of %i bytes', (size) => {
+    const data = bytes(sample);
+    const index = backwards(data, size);
+    expect(index.done).toBe(true);
+    expect(index.page('all', 0, 100).entries).toEqual(parseLogEntries(data));
+  });
+
+  it('keeps a cut byte sequence as a replacement character, wherever the chunks fall', () => {
+    const broken = new Uint8Array([...bytes('[Info] a '), 0xe2, 0x82, ...bytes('\n[Error] b\n')]);
+    for (const size of [1, 4, 100]) expect(backwards(broken, size).page('all', 0, 10).entries).toEqual(['[Error] b', '[Info] a \ufffd']);
+  });
+
+  it('pages each filter, counting only the entries read so far', () => {
+    const index = new LogIndex();
+    const lines = Array.from({ length: 250 }, (_, i) => `[${i % 2 ? 'Error' : 'Info'}] ${i}`).join('\n');
+    const data = bytes(`${lines}\n`);
+    index.addChunk(data.subarray(data.length / 2), false);
+    const early = index.page('error', 0, 1000);
+    expect(early.done).toBe(false);
+    index.addChunk(data.subarray(0, data.length / 2), true);
+    const error = index.page('error', 0, 100);
+    expect([error.total, error.entries[0], error.entries.length, index.page('error', 100, 100).entries.at(-1)]).toEqual([125, '[Error] 249', 100, '[Error] 1']);
+    expect(error.total).toBeGreaterThan(early.total);
+    expect(index.page('warning', 0, 10)).toEqual({ entries: [], total: 0, done: true });
+  });
+});
+
+/** A log of these bytes, read by range; each read can be held back until released. */
+function repository(text = '') {
+  const repo: AppLogRepository & { data: Uint8Array; reads: [number, number][]; hold: boolean; held: (() => void)[]; clearError?: Error; sizeError?: Error } = {
+    data: bytes(text),
+    reads: [],
+    hold: false,
+    held: [],
+    size: async () => {
+      if (repo.sizeError) throw repo.sizeError;
+      return repo.data.length;
+    },
+    readRange: async (offset: number, length: number) => {
+      repo.reads.push([offset, length]);
+      if (repo.hold) await new Promise<void>((resolve) => repo.held.push(resolve));
+      return repo.data.slice(offset, offset + length);
+    },
+    readRawLog: async () => repo.data,
     clear: async () => {
       if (repo.clearError) throw repo.clearError;
+      repo.data = new Uint8Array(0);
     },
   };
   return repo;
 }
 
-const numbered = (n: number, level = 'Info') => Array.from({ length: n }, (_, i) => `[${level}] ${i}`);
+const numbered = (n: number, level = 'Info') => Array.from({ length: n }, (_, i) => `[${level}] ${i}`).join('\n');
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const viewer = (repo: AppLogRepository, chunk = 1024) => new LogViewerController(repo, localLogIndex, chunk);
+/** The entries at these positions, once their pages have come. */
+async function entriesAt(c: LogViewerController, positions: number[]): Promise<(string | undefined)[]> {
+  positions.forEach((p) => c.entryAt(p));
+  await settle();
+  return positions.map((p) => c.entryAt(p));
+}
 
 describe('the log viewer state', () => {
-  it('shows 100 entries, then 100 more per step, until none are left', async () => {
-    const c = new LogViewerController(repository(numbered(250)));
+  it('reads from the end in chunks, shows the newest first, and gives any position in pages of 100', async () => {
+    const repo = repository(numbered(3000));
+    const c = viewer(repo);
     await c.load();
-    const counts = [c.state.visibleCount];
-    c.loadMore();
-    counts.push(c.state.visibleCount);
-    c.loadMore();
-    counts.push(c.state.visibleCount);
-    expect(counts).toEqual([100, 200, 250]);
-    expect(c.state.hasMore).toBe(false);
+    expect(repo.reads[0][0] + repo.reads[0][1]).toBe(repo.data.length);
+    expect(repo.reads.length).toBeGreaterThan(10);
+    expect([c.state.loading, c.state.done, c.state.total]).toEqual([false, true, 3000]);
+    expect(await entriesAt(c, [0, 99, 100, 2999])).toEqual(['[Info] 2999', '[Info] 2900', '[Info] 2899', '[Info] 0']);
   });
 
-  it('starts again at 100 when the filter changes, and counts only what passes it', async () => {
-    const c = new LogViewerController(repository([...numbered(150, 'Error'), ...numbered(30, 'Debug')]));
+  it('shows the newest entries after the first chunk, while the rest is still read', async () => {
+    const repo = repository(numbered(3000));
+    const c = viewer(repo);
+    repo.hold = true;
+    const load = c.load();
+    await settle();
+    repo.held.shift()!();
+    await settle();
+    expect([c.state.loading, c.state.done, c.entryAt(0)]).toEqual([false, false, '[Info] 2999']);
+    repo.hold = false;
+    repo.held.forEach((go) => go());
+    await load;
+    expect(c.state.total).toBe(3000);
+  });
+
+  it('a filter counts only what passes it and starts at its newest', async () => {
+    const c = viewer(repository(`${numbered(150, 'Error')}\n${numbered(30, 'Debug')}`));
     await c.load();
-    c.loadMore();
-    c.setFilter('error');
-    expect([c.state.visibleCount, c.state.hasMore]).toEqual([100, true]);
-    c.setFilter('info');
-    expect([c.state.visibleCount, c.state.hasMore, c.state.visibleEntries]).toEqual([0, false, []]);
-    c.setFilter('all');
-    expect([c.state.visibleCount, c.state.hasMore]).toEqual([100, true]);
+    await c.setFilter('error');
+    expect([c.state.total, c.entryAt(0)]).toEqual([150, '[Error] 149']);
+    await c.setFilter('info');
+    expect(c.state.total).toBe(0);
+    await c.setFilter('all');
+    expect([c.state.total, c.entryAt(0)]).toEqual([180, '[Debug] 29']);
   });
 
   it('keeps only the newest of two loads, and a clear wins over a load still running', async () => {
-    const repo = repository();
-    const c = new LogViewerController(repo);
+    const repo = repository('[Info] first');
+    const c = viewer(repo);
+    repo.hold = true;
     const first = c.load();
+    await settle();
+    repo.data = bytes('[Info] second');
     const second = c.load();
-    repo.answers[1](['[Info] second']);
-    repo.answers[0](['[Info] first']);
+    await settle();
+    repo.held.splice(0).reverse().forEach((go) => go());
+    repo.hold = false;
     await Promise.all([first, second]);
-    expect(c.state.visibleEntries).toEqual(['[Info] second']);
+    expect(c.entryAt(0)).toBe('[Info] second');
 
+    repo.hold = true;
     const third = c.load();
+    await settle();
     await c.clear();
-    repo.answers[2](['[Info] stale']);
+    repo.held.forEach((go) => go());
     await third;
-    expect([c.state.visibleEntries, c.state.loading, c.state.notice?.kind]).toEqual([[], false, 'logsCleared']);
+    expect([c.state.total, c.state.loading, c.state.notice?.kind, c.entryAt(0)]).toEqual([0, false, 'logsCleared', undefined]);
   });
 
   it('keeps the entries when clearing fails, with a one-shot notice; a failed load says so', async () => {
-    const repo = repository(['[Info] kept']);
-    const c = new LogViewerController(repo);
+    const repo = repository('[Info] kept');
+    const c = viewer(repo);
     await c.load();
     repo.clearError = new Error('read-only');
     await c.clear();
-    expect([c.state.visibleEntries, c.state.notice?.kind, (c.state.notice?.error as Error).message]).toEqual([['[Info] kept'], 'clearFailed', 'read-only']);
+    expect([c.entryAt(0), c.state.notice?.kind, (c.state.notice?.error as Error).message]).toEqual(['[Info] kept', 'clearFailed', 'read-only']);
     const id = c.state.notice!.id;
     c.acknowledgeNotice(id + 1);
     expect(c.state.notice?.id).toBe(id);
     c.acknowledgeNotice(id);
     expect(c.state.notice).toBeUndefined();
 
-    const failing = new LogViewerController({ ...repo, readEntries: () => Promise.reject(new Error('gone')) });
+    const failing = viewer({ ...repository(), size: () => Promise.reject(new Error('gone')) });
     await failing.load();
     expect([failing.state.loading, failing.state.notice?.kind, failing.state.notice?.id]).toEqual([false, 'loadFailed', 1]);
   });
 
-  it('drops a load that ends after it was disposed', async () => {
-    const repo = repository();
-    const c = new LogViewerController(repo);
+  it('a read that fails after the first chunk keeps the newest entries and says so', async () => {
+    const repo = repository(numbered(3000));
+    let reads = 0;
+    const c = viewer({ ...repo, readRange: (o, l) => (++reads > 2 ? Promise.reject(new Error('disk')) : repo.readRange(o, l)) });
+    await c.load();
+    expect([c.state.loading, c.state.done, c.state.notice?.kind]).toEqual([false, true, 'loadMoreFailed']);
+    expect(await entriesAt(c, [0])).toEqual(['[Info] 2999']);
+  });
+
+  it('drops a load that ends after it was disposed, and lets go of its entries when the page closes', async () => {
+    const repo = repository('[Info] late');
+    const c = viewer(repo);
+    repo.hold = true;
     const load = c.load();
     c.dispose();
-    repo.answers[0](['[Info] late']);
+    await settle();
+    repo.held.forEach((go) => go());
     await load;
-    expect([c.state.loading, c.state.visibleEntries]).toEqual([true, []]);
+    expect([c.state.loading, c.state.total]).toEqual([true, 0]);
+
+    const open = viewer(repository('[Info] a'));
+    await open.load();
+    open.unload();
+    expect([open.state.loading, open.entryAt(0)]).toEqual([true, undefined]);
   });
 });

@@ -1,2 +1,4 @@
-/** The Trakt screens: the connection sheet of the settings page. */
-export { TraktConnectionSheet } from './trakt-connection-sheet.tsx';
+/** The Trakt screens: the account sheet of the settings page. */
+export { TraktAccountSheet } from './trakt-account-sheet.tsx';
+export { TraktUpdatesList } from './trakt-updates-list.tsx';
+export { TraktFollowButton } from './trakt-follow-button.tsx';

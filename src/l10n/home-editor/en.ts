@@ -60,6 +60,7 @@ const en = {
   homeEditorStatsLoading: 'Counting this server’s titles…',
   homeEditorComponents: 'Components',
   homeEditorDataSource: 'Data source',
+  homeEditorContentSource: 'Content source',
   homeEditorAggregateSources: 'Servers to gather',
   homeEditorNewRecommended: 'New Recommended Page',
   homeEditorNewRecommendedHint: 'Filled with popular and trending sections',

@@ -62,6 +62,7 @@ const es: HomeEditorTexts = {
   homeEditorStatsLoading: 'Contando los títulos de este servidor…',
   homeEditorComponents: 'Componentes',
   homeEditorDataSource: 'Fuente de datos',
+  homeEditorContentSource: 'Fuente del contenido',
   homeEditorAggregateSources: 'Servidores que reunir',
   homeEditorNewRecommended: 'Nueva página recomendada',
   homeEditorNewRecommendedHint: 'Con secciones populares y de tendencia',

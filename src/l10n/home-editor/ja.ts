@@ -62,6 +62,7 @@ const ja: HomeEditorTexts = {
   homeEditorStatsLoading: 'このサーバーのタイトルを数えています…',
   homeEditorComponents: 'コンポーネント',
   homeEditorDataSource: 'データソース',
+  homeEditorContentSource: 'コンテンツのソース',
   homeEditorAggregateSources: 'まとめるサーバー',
   homeEditorNewRecommended: '新しいおすすめページ',
   homeEditorNewRecommendedHint: '人気と話題のセクション入り',

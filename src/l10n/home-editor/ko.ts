@@ -62,6 +62,7 @@ const ko: HomeEditorTexts = {
   homeEditorStatsLoading: '이 서버의 작품 수를 세는 중…',
   homeEditorComponents: '컴포넌트',
   homeEditorDataSource: '데이터 소스',
+  homeEditorContentSource: '콘텐츠 소스',
   homeEditorAggregateSources: '모을 서버',
   homeEditorNewRecommended: '새 추천 페이지',
   homeEditorNewRecommendedHint: '인기 및 트렌드 섹션으로 채워짐',

@@ -62,6 +62,7 @@ const zhHant: HomeEditorTexts = {
   homeEditorStatsLoading: '正在統計此伺服器的作品…',
   homeEditorComponents: '元件',
   homeEditorDataSource: '資料來源',
+  homeEditorContentSource: '內容來源',
   homeEditorAggregateSources: '要彙整的伺服器',
   homeEditorNewRecommended: '新增推薦頁',
   homeEditorNewRecommendedHint: '包含熱門與趨勢區塊',

@@ -62,6 +62,7 @@ const zh: HomeEditorTexts = {
   homeEditorStatsLoading: '正在统计此服务器的作品…',
   homeEditorComponents: '组件',
   homeEditorDataSource: '数据源',
+  homeEditorContentSource: '内容来源',
   homeEditorAggregateSources: '要汇总的服务器',
   homeEditorNewRecommended: '新建推荐页',
   homeEditorNewRecommendedHint: '包含热门与趋势板块',

@@ -4,6 +4,7 @@ import type { MediaItem, MediaServerResource } from '../../core/model/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { mediaItemStateProvider } from '../index.ts';
 import { mediaItemSettingsProvider, PlaybackPrefetch, playbackInfoSource, playerSettingsProvider, SelectionMemory, type PrefetchServices } from '../../player/index.ts';
+import { componentDetailServices } from '../../components/index.ts';
 import { detailServicesAtom, itemSettingsOver } from './detail-atoms.ts';
 import { MediaDetailState } from './media-detail-state.ts';
 
@@ -18,6 +19,7 @@ export function createDetailState(store: Store, pageItem: MediaItem, resource: M
     pageItem,
     resource,
     ...store.get(detailServicesAtom),
+    componentDetail: componentDetailServices(store),
     itemSettings: itemSettingsOver(() => notifierOf(store, mediaItemSettingsProvider)),
     marks: {
       markPlayedLocally: (itemId, resourceId) => notifierOf(store, mediaItemStateProvider).markPlayedLocally(itemId, resourceId),

@@ -7,7 +7,7 @@ import { useEffect, useState, type MouseEvent } from 'react';
 import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { showPopupMenu, showTopToast, type PopupMenuEntry } from '../../ui/index.ts';
-import { detailDownloadActionAtom, detailManagementActionAtom, detailServicesAtom } from './detail-atoms.ts';
+import { detailDownloadActionAtom, detailManagementActionAtom, detailServicesAtom, detailSubscribeActionAtom, type DetailSelection } from './detail-atoms.ts';
 import { detailItemActions, type ItemAction, type ItemRole } from './item-actions.ts';
 
 /** One menu entry per action; every entry looks alike but for the destructive style. */
@@ -21,7 +21,7 @@ export function menuEntryFromAction(action: ItemAction, key: string): PopupMenuE
   };
 }
 
-export function DetailActionsButton({ item, resource, onChanged = () => undefined, onDeleted = () => undefined }: { item: MediaItem; resource: MediaServerResource | undefined; onChanged?: () => void; onDeleted?: () => void }) {
+export function DetailActionsButton({ item, resource, selection, onChanged = () => undefined, onDeleted = () => undefined }: { item: MediaItem; resource: MediaServerResource | undefined; selection: DetailSelection; onChanged?: () => void; onDeleted?: () => void }) {
   const t = useL10n();
   const store = useStore();
   const [role, setRole] = useState<ItemRole>(undefined);
@@ -49,15 +49,19 @@ export function DetailActionsButton({ item, resource, onChanged = () => undefine
   const download = useAtomValue(detailDownloadActionAtom);
   const management = useAtomValue(detailManagementActionAtom);
   const actions = detailItemActions(item, role, labels, (entry) => (management ? management.run(entry, item, { onChanged, onDeleted }) : showTopToast(t.detailManagementLater, { type: 'info' })));
-  if (download?.available(item)) actions.unshift({ icon: '⤓', isDestructive: false, label: t.downloadsDownload, onSelected: () => download.run(item, resource) });
-  if (actions.length === 0) return null;
+  if (download?.available(item)) actions.unshift({ icon: '⤓', isDestructive: false, label: t.downloadsDownload, onSelected: () => download.run(item, resource, selection) });
+  const subscribe = useAtomValue(detailSubscribeActionAtom);
+  if (actions.length === 0 && !subscribe?.entryFor(item)) return null;
   const open = (event: MouseEvent<HTMLElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
+    // Read when the menu opens: the subscription state moves on without this button drawing again.
+    const extra = subscribe?.entryFor(item);
+    const shown = extra ? [...actions, { icon: extra.icon, isDestructive: false, label: extra.label, onSelected: () => extra.enabled && extra.run() }] : actions;
     showPopupMenu({
       anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 },
       label: t.detailMoreActions,
       width: 240,
-      entries: actions.map((action, index) => menuEntryFromAction(action, `action-${index}`)),
+      entries: shown.map((action, index) => menuEntryFromAction(action, `action-${index}`)),
     });
   };
   return (

@@ -8,16 +8,15 @@ import { DetailQueries, type DetailClient } from './detail-queries.ts';
 import {
   addMissingEpisodes,
   addMissingSeasons,
-  loadSimilarTitles, loadTmdbCast, loadTmdbSeasonEpisodes, loadTmdbTitle, tmdbLookupOf, tmdbServicesProvider, tmdbTitleOf, type TmdbLookup, type TmdbServices,
+  loadSimilarTitles, loadTmdbCast, loadTmdbSeasonEpisodes, loadTmdbSeasons, loadTmdbTitle, tmdbLookupOf, tmdbServicesProvider, tmdbTitleOf, type TmdbLookup, type TmdbServices,
 } from '../../features/tmdb/index.ts';
 import { episodeMemoryKey, seasonMemoryKey, trackMemoryKey, type MediaItemSettingsNotifier } from '../../player/index.ts';
 import type { EpisodeSource, ItemSettingsPort, TitleEnrichment } from './media-detail-state.ts';
 import { userRoleOf } from '../../sources/emby/index.ts';
 import type { ItemRole } from './item-actions.ts';
-import { COMPONENT_RESOURCE_PREFIX, componentEngineProvider, normaliseComponentItem } from '../../components/index.ts';
+import type { CastItemRequest } from '../../features/casting/index.ts';
 
 export interface DetailServices {
-  readonly componentDetail?: (item: MediaItem) => Promise<MediaItem | undefined>;
   readonly queries: DetailQueries;
   readonly episodes: EpisodeSource;
   readonly tmdb?: TitleEnrichment;
@@ -91,6 +90,10 @@ export function tmdbEnrichmentOver(services: () => TmdbServices): TitleEnrichmen
       const s = services();
       return loadTmdbTitle(s.client, s.imageBase, s.language, item);
     },
+    loadSeriesSeasons(tmdbId) {
+      const s = services();
+      return loadTmdbSeasons(s.client, s.imageBase, s.language, tmdbId);
+    },
     loadSeasonEpisodes(item, seasonNumber) {
       const s = services();
       return loadTmdbSeasonEpisodes(s.client, s.imageBase, s.language, item, seasonNumber);
@@ -100,75 +103,6 @@ export function tmdbEnrichmentOver(services: () => TmdbServices): TitleEnrichmen
       return loadSimilarTitles({ client: s.client, imageBase: s.imageBase, language: s.language, isMovie: item.type !== 'tvshow', item, serverFetch });
     },
   };
-}
-
-/**
- * A component's title by its detail call on the item's link: the record's facts over what
- * the card had, keeping the card's id and source. None without a link to ask.
- */
-export async function componentTitle(item: MediaItem, loadDetail: (componentId: string, link: string) => Promise<Record<string, unknown>>): Promise<MediaItem | undefined> {
-  const link = item.widgetInfo?.link;
-  if (!link) return undefined;
-  const componentId = item.resourceId.slice(COMPONENT_RESOURCE_PREFIX.length);
-  const raw = await loadDetail(componentId, link);
-  const record = normaliseComponentItem(raw, item.resourceId);
-  const seasons = componentSeasons(item.id, raw);
-  const given = <T extends object>(o: T | undefined): Partial<T> =>
-    Object.fromEntries(Object.entries(o ?? {}).filter(([, v]) => v !== undefined && v !== '' && !(Array.isArray(v) && v.length === 0))) as Partial<T>;
-  const shown: MediaItem = { ...item, ...given(record), id: item.id, resourceId: item.resourceId, widgetInfo: { ...item.widgetInfo, ...given(record.widgetInfo) } as MediaItem['widgetInfo'] };
-  return seasons.length ? { ...shown, type: 'tvshow', seasons, seasonCount: seasons.length } : shown;
-}
-
-const SEASON_KEYS = ['seasons', 'seasonItems', 'season_items'];
-const EPISODE_KEYS = ['episodeItems', 'episode_items', 'episodes'];
-type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
-const textOf = (o: Obj, ...keys: string[]): string | undefined => {
-  for (const k of keys) {
-    const v = o[k];
-    if (typeof v === 'string' && v.trim()) return v.trim();
-    if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  }
-  return undefined;
-};
-const wholeOf = (o: Obj, ...keys: string[]): number | undefined => {
-  const t = textOf(o, ...keys);
-  return t !== undefined && /^\d+$/.test(t) ? Number(t) : undefined;
-};
-const webAddress = (t: string | undefined): string | undefined => (t && /^https?:\/\//i.test(t) ? t : undefined);
-
-/**
- * A component record's seasons and their episodes, under the keys scripts use; episodes
- * straight on the record make one season. Numbers the record lacks follow the order.
- */
-export function componentSeasons(itemId: string, record: Obj): SeasonInfo[] {
-  const listOf = (o: Obj, keys: string[]) => {
-    const key = keys.find((k) => Array.isArray(o[k]));
-    return key ? (o[key] as unknown[]).filter(isObj) : undefined;
-  };
-  const given = listOf(record, SEASON_KEYS);
-  const seasons = given ?? (listOf(record, EPISODE_KEYS) ? [record] : []);
-  return seasons.map((season, i) => {
-    const number = wholeOf(season, 'seasonNumber', 'season_number', 'season') ?? i + 1;
-    const id = `${itemId}.season.${number}`;
-    const episodes: EpisodeInfo[] = (listOf(season, EPISODE_KEYS) ?? []).map((e, k) => {
-      const episodeNumber = wholeOf(e, 'episodeNumber', 'episode_number', 'episode');
-      return {
-        id: `${id}.e${episodeNumber ?? k + 1}`,
-        seasonNumber: number,
-        episodeNumber: episodeNumber ?? k + 1,
-        seasonNumberInferred: given === undefined,
-        episodeNumberInferred: episodeNumber === undefined,
-        title: textOf(e, 'title', 'name') ?? '',
-        duration: 0,
-        description: textOf(e, 'description', 'overview'),
-        stillUrl: webAddress(textOf(e, 'thumbUrl', 'backdropPath', 'posterPath', 'coverUrl')),
-        currentTime: 0,
-        videoPath: webAddress(textOf(e, 'videoUrl', 'video_url', 'url')),
-      };
-    });
-    return { id, seasonNumber: number, title: textOf(season, 'title', 'name') ?? '', episodeCount: episodes.length, episodes };
-  });
 }
 
 /** A server without roles, or a user not known (the request failed), offers no management entry. */
@@ -183,10 +117,8 @@ export const detailServicesAtom = atom((get): DetailServices => {
   const clients = registryClientSource(services) as unknown as ClientSource<MediaServerResource, DetailClient>;
   const tmdb = get(tmdbServicesProvider);
   const media = createMediaService(services);
-  const engine = get(componentEngineProvider);
   return {
     ...detailServicesOver(clients, media),
-    componentDetail: (item) => componentTitle(item, (componentId, link) => engine.loadDetail(componentId, link)),
     tmdb: tmdbEnrichmentOver(() => tmdb),
     userRole: async (resource) => roleOf(resource.type, await media.getUserInfo(resource)),
   };
@@ -205,10 +137,17 @@ export function itemSettingsOver(settings: () => MediaItemSettingsNotifier): Ite
   };
 }
 
+/** What the page has selected when its menu is opened: the season, the episode and the version. */
+export interface DetailSelection {
+  readonly seasonId: string | undefined;
+  readonly episodeId: string | undefined;
+  readonly mediaSourceId: string | undefined;
+}
+
 /** The detail menu's download entry, which the downloads feature provides; none until it is mounted. */
 export interface DetailDownloadAction {
   available(item: MediaItem): boolean;
-  run(item: MediaItem, resource: MediaServerResource | undefined): void;
+  run(item: MediaItem, resource: MediaServerResource | undefined, selection: DetailSelection): void;
 }
 export const detailDownloadActionAtom = atom<DetailDownloadAction | null>(null);
 
@@ -217,3 +156,26 @@ export interface DetailManagementAction {
   run(entry: ManagementEntry, item: MediaItem, hooks: { onChanged(): void; onDeleted(): void }): void;
 }
 export const detailManagementActionAtom = atom<DetailManagementAction | null>(null);
+/** What the detail page's cast entry hands over: its server, item, version and a series' episode. */
+export type DetailCastRequest = CastItemRequest;
+
+/** The detail page's cast entry, which the casting feature provides; none until it is mounted. */
+export interface DetailCastAction {
+  run(request: DetailCastRequest): void;
+}
+export const detailCastActionAtom = atom<DetailCastAction | null>(null);
+
+/** A menu entry that another feature adds to the detail menu, worked out when the menu opens. */
+export interface DetailMenuEntry {
+  readonly icon: string;
+  readonly label: string;
+  /** A disabled entry is shown and does nothing. */
+  readonly enabled: boolean;
+  run(): void;
+}
+
+/** The detail menu's MoviePilot entry, which the MoviePilot pages provide; none until mounted. */
+export interface DetailSubscribeAction {
+  entryFor(item: MediaItem): DetailMenuEntry | undefined;
+}
+export const detailSubscribeActionAtom = atom<DetailSubscribeAction | null>(null);

@@ -3,7 +3,7 @@
  * (its whole text in a sheet), and the action row: play, favourite, played, version,
  * audio and subtitle pickers, and casting.
  */
-import { useCallback, type MouseEvent } from 'react';
+import { useCallback, useEffect, useRef, type MouseEvent } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
 import { TmdbTitleLogo } from '../../features/tmdb/screens.tsx';
@@ -12,6 +12,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, type PopupMenuEntry } from '../../ui/index.ts';
 import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { serverIdOf } from './detail-queries.ts';
+import { detailCastActionAtom } from './detail-atoms.ts';
 import { MarkButton } from './mark-button.tsx';
 import { DetailTrailer } from './detail-trailer.tsx';
 import { useDetailArtwork } from './detail-artwork.tsx';
@@ -19,6 +20,7 @@ import { TrackPickers } from './track-pickers.tsx';
 import { shownGenres } from './genre-request.ts';
 import { HeaderBackdrop } from './header-backdrop.tsx';
 import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
+import { TraktFollowButton } from '../../features/trakt/screens.tsx';
 
 const anchorOf = (event: MouseEvent<HTMLElement>) => {
   const box = event.currentTarget.getBoundingClientRect();
@@ -57,6 +59,26 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
   const selectSubtitle = useCallback((index: number) => state.selectSubtitle(index), [state]);
   const preselect = useCallback((type: 'audio' | 'subtitle', index: number) => state.preselectTrack(type, index), [state]);
   const art = useDetailArtwork(item);
+  const castAction = useAtomValue(detailCastActionAtom);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const cast = () => {
+    if (!castAction) return void showTopToast(t.detailCastingUnavailable, { type: 'info' });
+    const episode = item.seasons?.find((s) => s.id === snapshot.selectedSeasonId)?.episodes?.find((e) => e.id === snapshot.selectedEpisodeId);
+    const episodeId = episode?.id ?? snapshot.selectedEpisodeId;
+    castAction.run({
+      resource: state.resource,
+      item,
+      source: source && { id: source.id, name: source.name },
+      episode: episodeId ? { id: episodeId, title: episode?.title } : undefined,
+      mounted: () => shown.current,
+    });
+  };
   const facts = detailFacts(item, (minutes) => t.detailMinutes({ minutes }));
   const genres = shownGenres(item);
 
@@ -134,6 +156,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
             >
               ✓
             </MarkButton>
+            <TraktFollowButton item={item} />
             {sources.length > 1 && (
               <button type="button" className="detail-button q-focusable" aria-label={t.detailVersion} onClick={versionMenu}>
                 {source?.name || t.detailVersion}
@@ -148,7 +171,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
               onSubtitle={selectSubtitle}
               onPreselect={preselect}
             />
-            <button type="button" className="detail-button q-focusable" aria-label={t.detailCasting} onClick={() => showTopToast(t.detailCastingUnavailable, { type: 'info' })}>
+            <button type="button" className="detail-button q-focusable" aria-label={t.detailCasting} onClick={cast}>
               ⇪
             </button>
           </div>

@@ -7,8 +7,11 @@
  */
 import { AppLogger } from '../../core/log/index.ts';
 import {
-  isWidgetItem, type EpisodeInfo, type MediaItem, type MediaServerResource, type MediaSourceInfo, type PersonCredit, type SeasonInfo,
+  isWidgetItem, widgetComponentIdOf, type EpisodeInfo, type MediaItem, type MediaServerResource, type MediaSourceInfo, type PersonCredit, type SeasonInfo,
 } from '../../core/model/index.ts';
+import {
+  componentDetailPath, detailLinkOf, mergeLinkDetail, withComponentProgress, type ComponentProgressMap,
+} from '../../components/index.ts';
 import { ResourceUnavailableException } from '../../sources/registry/index.ts';
 import type { SelectionPage } from '../../player/index.ts';
 import type { DetailQueries } from './detail-queries.ts';
@@ -128,8 +131,8 @@ export interface MediaDetailOptions {
   readonly episodes: EpisodeSource;
   /** TMDB's part of a movie or series page; none leaves the page to its server. */
   readonly tmdb?: TitleEnrichment;
-  /** A component's own title, read by its detail call; undefined when the item has no detail link. */
-  readonly componentDetail?: (item: MediaItem) => Promise<MediaItem | undefined>;
+  /** A component item's part: its script's detail call and its watch progress; none shows no component item. */
+  readonly componentDetail?: ComponentDetailPort;
   readonly itemSettings?: ItemSettingsPort;
   readonly marks?: PlayedMarks;
   /** Remembers the page's version, audio and subtitle picks for the item; none keeps them on the page only. */
@@ -138,6 +141,14 @@ export interface MediaDetailOptions {
   readonly afterBuild?: (run: () => void) => void;
   /** Fetches the playback information of what the play button starts before it is pressed. */
   readonly prefetch?: { consider(resource: MediaServerResource, target: NonNullable<ReturnType<SelectionPage['memoryTarget']>>): unknown; dispose(): void };
+}
+
+/** What the page asks of a component item's component. */
+export interface ComponentDetailPort {
+  /** The component's `loadDetail` on a link, read as an item. */
+  load(componentId: string, link: string): Promise<MediaItem>;
+  /** The item's stored watch progress, as the page shows it. */
+  progress(item: MediaItem): Promise<ComponentProgressMap>;
 }
 
 /** What remembers a page's picks. */
@@ -162,6 +173,8 @@ export interface TitleEnrichment {
   isTmdbOnly(item: MediaItem): boolean;
   /** Such a title read whole from TMDB (a series with its seasons); undefined when TMDB has none. */
   loadTitle(item: MediaItem): Promise<MediaItem | undefined>;
+  /** A series' season list by its TMDB id, specials included; a component series without seasons takes it. */
+  loadSeriesSeasons?(tmdbId: string): Promise<SeasonInfo[]>;
   /** One season's episodes of a TMDB-only series. */
   loadSeasonEpisodes(item: MediaItem, seasonNumber: number): Promise<EpisodeInfo[]>;
   /** The similar row: the server's titles when it has any, else TMDB's, with the server's failure kept. */
@@ -370,19 +383,83 @@ export class MediaDetailState {
     await this.loadSeasonEpisodes(seasonId);
   }
 
-  /** A component's title: its detail call gives the page; no server is asked. */
-  private async loadComponentTitle(detail: (item: MediaItem) => Promise<MediaItem | undefined>, request: number): Promise<void> {
+  /**
+   * A component's item: shown as it is, or, when it is a link, as its script's detail call
+   * resolves it, merged into the opened item. No server is asked. Its progress and a series'
+   * seasons follow without holding up the page.
+   */
+  private async loadComponentTitle(port: ComponentDetailPort, request: number): Promise<void> {
     const page = this.options.pageItem;
-    AppLogger.info(`Loading component detail: itemId=${page.id}, resourceId=${page.resourceId}`);
-    const item = await detail(page);
-    if (!this.current(request)) return;
-    if (!item) throw new Error(`Resource not found with ID: ${page.resourceId}`);
-    this.showItem(item);
-    this.update({ loading: false });
-    // A component's series brings its episodes along: the first regular season and its first episode.
-    const seasonId = initialSeasonOf(this.state, page, item.seasons ?? []);
+    let item = page;
+    const linked = componentDetailPath(page) === 'link';
+    if (linked) {
+      const componentId = widgetComponentIdOf(page);
+      if (!componentId) throw new Error('Widget component ID missing for link detail item');
+      const link = detailLinkOf(page);
+      if (!link) throw new Error('Widget link item missing link for loadDetail');
+      AppLogger.info(`Loading entry link detail: componentId=${componentId}, link=${link}`);
+      const loaded = await port.load(componentId, link);
+      if (!this.current(request)) return;
+      item = mergeLinkDetail(page, loaded, link);
+    } else if (!page.widgetInfo && !page.title.trim()) {
+      // Only ids (an address opened anew): the entry that carried the item is gone.
+      throw new Error(`Resource not found with ID: ${page.resourceId}`);
+    }
+    // A resolved item chooses its season and episode afresh; an entry keeps what the page had.
+    const kept = linked ? { season: undefined, episode: undefined } : { season: this.state.selectedSeasonId, episode: this.state.selectedEpisodeId };
+    const seasonId = chooseSeason(item.seasons ?? [], kept.season, item.currentSeason);
     const season = item.seasons?.find((x) => x.id === seasonId);
-    if (season) this.update({ selectedSeasonId: season.id, selectedEpisodeId: this.state.selectedEpisodeId ?? season.episodes?.[0]?.id });
+    const episodes = season?.episodes ?? [];
+    const content = item.widgetInfo?.detailContent;
+    this.showItem(item);
+    this.update({
+      loading: false,
+      selectedSeasonId: season?.id,
+      selectedEpisodeId: season ? chooseEpisode(episodes, episodes.some((e) => e.id === kept.episode) ? kept.episode : undefined, item.currentEpisode, FROM_SERVER) : undefined,
+      similar: { items: content?.recommendations ?? [], loading: false },
+      extras: { items: content?.relatedVideos ?? [], loading: false },
+    });
+    AppLogger.info(linked ? `Widget link detail loaded: ${item.title}` : `Using entry component detail without resource lookup: ${item.title}`);
+    void this.applyComponentProgress(port, item, request);
+    void this.resolveComponentSeasons(request);
+  }
+
+  /** The component's stored progress over what the page shows; a read that fails leaves the page as it is. */
+  private async applyComponentProgress(port: ComponentDetailPort, item: MediaItem, request: number): Promise<void> {
+    try {
+      const progress = await port.progress(item);
+      const shown = this.state.item;
+      if (!this.current(request) || !shown || !progress.size) return;
+      const next = withComponentProgress(shown, progress);
+      if (next !== shown) this.update({ item: next });
+    } catch (error) {
+      AppLogger.warning(`Component progress could not be read: ${errorText(error)}`);
+    }
+  }
+
+  /** A component series with a TMDB id shows its season to resume; without seasons it takes TMDB's list. */
+  private async resolveComponentSeasons(request: number): Promise<void> {
+    if (!this.current(request)) return;
+    const page = this.options.pageItem;
+    const item = this.state.item ?? page;
+    const tmdbId = item.externalIds?.tmdbId?.trim();
+    if (item.type !== 'tvshow' || !tmdbId || !(isWidgetItem(item) || isWidgetItem(page))) return;
+    let shown = item;
+    if (!item.seasons?.length) {
+      try {
+        const seasons = (await this.options.tmdb?.loadSeriesSeasons?.(tmdbId)) ?? [];
+        if (!this.current(request) || !seasons.length) return;
+        shown = withSeasons(this.state.item ?? item, seasons);
+        this.update({ item: shown });
+      } catch (error) {
+        AppLogger.error('Error loading TMDB TV seasons', error);
+        return;
+      }
+    }
+    const seasonId = chooseSeason(shown.seasons ?? [], this.state.selectedSeasonId, shown.currentSeason);
+    if (seasonId === undefined) return;
+    if (seasonId !== this.state.selectedSeasonId) this.update({ selectedSeasonId: seasonId, selectedEpisodeId: undefined });
+    await this.loadSeasonEpisodes(seasonId);
   }
 
   /** Shows an item read from the server; its marks go to the app's item state once the load settles. */
@@ -731,7 +808,9 @@ export class MediaDetailState {
       return;
     }
     const tmdb = this.options.tmdb;
-    if (tmdb && isSeries(item) && (tmdb.isTmdbOnly(item) || tmdb.isTmdbOnly(this.options.pageItem))) {
+    // A component series' season from TMDB's list comes without episodes: TMDB has them.
+    const tmdbSeason = isWidgetItem(item) && !season.episodes?.length && !!item.externalIds?.tmdbId?.trim();
+    if (tmdb && isSeries(item) && (tmdbSeason || tmdb.isTmdbOnly(item) || tmdb.isTmdbOnly(this.options.pageItem))) {
       await this.loadTmdbEpisodes(tmdb, item, season, generation);
       return;
     }

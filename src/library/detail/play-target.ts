@@ -88,7 +88,8 @@ export function playerExtras(target: PlayTarget, kernelOverride?: string): Recor
     mediaSourceId: target.mediaSourceId ?? null,
     audioStreamIndex: target.audioStreamIndex ?? null,
     subtitleStreamIndex: target.subtitleStreamIndex ?? null,
-    playbackInfo: target.directUrl ? { url: target.directUrl } : null,
+    // A component's address may need the headers its component names (a referer, a cookie).
+    playbackInfo: target.directUrl ? { url: target.directUrl, headers: { ...(target.item.widgetInfo?.customHeaders ?? {}) } } : null,
     kernelOverride: kernelOverride ?? null,
     resolveInPlayer: false,
   };

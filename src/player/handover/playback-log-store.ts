@@ -190,8 +190,17 @@ export class PlaybackLogStore implements PlaybackLogSessions {
 
   /** One of the kernel's files by the name its listing gave; nothing outside its folder. */
   async read(kernel: NativePlayerKernel, name: string): Promise<Uint8Array> {
+    return this.files.read('documents', this.logPath(kernel, name));
+  }
+
+  /** Part of one of the kernel's files. */
+  async readRange(kernel: NativePlayerKernel, name: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.files.readRange('documents', this.logPath(kernel, name), offset, length);
+  }
+
+  private logPath(kernel: NativePlayerKernel, name: string): string {
     if (!/^[^/\\]+\.log$/.test(name) || name.startsWith('.')) throw new Error(`Not a playback log: ${name}`);
-    return this.files.read('documents', `${this.directory(kernel)}/${name}`);
+    return `${this.directory(kernel)}/${name}`;
   }
 
   /** Deletes the kernel's files but the open session's, which is emptied; in turn with that session's writes. */

@@ -22,6 +22,7 @@ import { PlayerMenu } from './player-menus.tsx';
 import { addressPrefetch } from './address-prefetch.ts';
 import { armAutoPictureInPicture } from './auto-picture-in-picture.ts';
 import { usePlayerKeys } from './player-keys.tsx';
+import { DanmakuLayer } from '../../features/danmaku/screens.tsx';
 import './in-app-player.css';
 
 
@@ -475,6 +476,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     <div className="in-app-player" ref={root} data-testid="in-app-player" onPointerMove={showControls}>
       <video ref={video} className="in-app-player-video" playsInline data-testid="in-app-player-video" />
       <SubtitleLayer video={video} subtitle={subtitles.drawn} style={subtitleStyle} />
+      <DanmakuLayer video={video} request={request} />
       {!ready && !failure && (
         <div className="in-app-player-loading" role="status" aria-label={t.inAppLoading}>
           <span className="in-app-player-spinner" />

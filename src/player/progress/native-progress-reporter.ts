@@ -20,6 +20,8 @@ export interface ProgressEffects {
   invalidateDetailCaches(resourceId: string, itemId: string, seriesId: string | undefined): Promise<void>;
   /** Drops the server's cached recent plays and reloads its continue-watching rows. */
   refreshAfterStop(resourceId: string): Promise<void>;
+  /** Hands the message of a media server's item to the scrobbler (Trakt); returns at once. */
+  scrobble?(message: Record<string, Json>): void;
 }
 
 const EXTERNAL_FILE = 'external-file:';
@@ -53,6 +55,7 @@ export class NativeProgressReporter {
       return this.effects.reportProgress(message);
     }
     await this.effects.reportProgress(message);
+    void guarded('reportProgress: Trakt scrobble failed: ', () => this.effects.scrobble?.(message));
     if (phase === 'START') void guarded('reportProgress: update lastAccessed failed: ', () => this.effects.touchLastAccessed(resourceId));
     if (phase === 'PROGRESS' || phase === 'STOP') await this.remember(itemId, positionMs, durationMs);
     if (phase === 'STOP' && message.isPaused !== true) {

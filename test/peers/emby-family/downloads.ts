@@ -63,6 +63,12 @@ export class PeerDownloads {
     return this.files.get(itemId)?.size;
   }
 
+  /** The first `length` bytes of the item's current file. */
+  prefix(itemId: string, length: number): Buffer {
+    const file = this.files.get(itemId)!;
+    return bytesAt(itemId, file.version, 0, Math.min(length, file.size));
+  }
+
   serve(itemId: string, req: IncomingMessage, res: ServerResponse): void {
     const file = this.files.get(itemId)!;
     const etag = `"${itemId}-v${file.version}"`;

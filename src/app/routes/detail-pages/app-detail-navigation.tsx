@@ -7,8 +7,10 @@ import { afterFirstContent, PagePreloadContext } from '../page-preload.ts';
 import { paths } from '../route-table.ts';
 import { itemDetailLocation } from '../item-location.ts';
 import { mediaListQuery } from '../../../library/screens.tsx';
-import { isTmdbPerson } from '../../../features/tmdb/index.ts';
-import { playerExtras } from '../../../library/detail/index.ts';
+import { playerExtras, resolvePlayTarget } from '../../../library/detail/index.ts';
+import { componentOpenOutcome, personOpenTarget } from '../../../components/index.ts';
+import { AppLogger } from '../../../core/log/index.ts';
+import { isWidgetItem } from '../../../core/model/index.ts';
 import { nativePlayerKernelProvider } from '../../../player/settings/index.ts';
 import { prefetchPlayerAddress } from '../player-page/prefetch-address.ts';
 import { DetailNavigationContext, type DetailNavigation } from '../../../library/detail/screens.tsx';
@@ -26,7 +28,14 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
   }, [preload]);
   const navigation = useMemo<DetailNavigation>(
     () => ({
-      openItem: (item) => void navigator.push(itemDetailLocation(item), { mediaItem: item }),
+      openItem: (item) => {
+        // A component's related item may be a clip to play at once, or nothing to open.
+        const outcome = isWidgetItem(item) ? componentOpenOutcome(item, true) : { kind: 'detail' as const };
+        if (outcome.kind === 'unavailable') return AppLogger.warning(`Widget related item is unavailable: ${item.id}`);
+        const found = outcome.kind === 'directPlayback' ? resolvePlayTarget({ item, hasResource: false, startFromBeginning: false }) : undefined;
+        if (found && 'target' in found) return void navigation.play(found.target);
+        void navigator.push(itemDetailLocation(item), { mediaItem: item });
+      },
       openSeason: (series, season, episodeId) =>
         void navigator.push(paths.seasonDetail({ resourceId: series.resourceId, seriesId: series.originalId || series.id, seasonId: season.id }), {
           mediaItem: series,
@@ -34,10 +43,11 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
           selectedEpisodeId: episodeId,
         }),
       // A credit TMDB gave has TMDB's person id, which the server doesn't know.
-      openPerson: (resourceId, person) =>
-        void (isTmdbPerson(person)
-          ? navigator.push(paths.tmdbPerson({ personId: person.id }), { personId: person.id, name: person.name })
-          : navigator.push(paths.personDetail({ resourceId, personId: person.id }), { person })),
+      openPerson: (resourceId, person) => {
+        const target = personOpenTarget(person, { fromTmdb: false, hasServer: !isWidgetItem({ resourceId }) });
+        if (target === 'tmdb') void navigator.push(paths.tmdbPerson({ personId: person.id }), { personId: person.id, name: person.name });
+        else if (target === 'server') void navigator.push(paths.personDetail({ resourceId, personId: person.id }), { person });
+      },
       openGenre: (address) => void navigator.push(paths.mediaList(address) + mediaListQuery(address)),
       play: async (target) => {
         // A component's item has no server to ask later: its history is written from this one.

@@ -5,6 +5,8 @@ import { extraAsMap } from '../route-extra.ts';
 import { MediaDetailScreen } from '../../../library/detail/screens.tsx';
 import { WithDetailResource } from './detail-resource.tsx';
 import { useDetailDownloadAction } from '../downloads-pages/detail-download.tsx';
+import { useDetailCastAction } from '../dlna-pages/detail-cast.tsx';
+import { useDetailSubscribeAction } from '../moviepilot-pages/detail-subscribe.tsx';
 
 /**
  * What the page opens with: the pushed item when it is the address's, else a bare item of
@@ -22,6 +24,8 @@ export default function MediaDetailPage({ params, extra, query }: PageProps) {
   const resourceId = params.resourceId ?? pushed?.resourceId ?? '';
   const itemId = params.itemId ?? pushed?.id ?? '';
   useDetailDownloadAction();
+  useDetailCastAction();
+  useDetailSubscribeAction();
   return (
     <WithDetailResource resourceId={resourceId}>
       {(resource) => <MediaDetailScreen key={`${resourceId}/${itemId}`} pageItem={pageItemOf(extra, resourceId, itemId, query)} resource={resource} />}

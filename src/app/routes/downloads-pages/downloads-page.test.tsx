@@ -26,14 +26,15 @@ const row = (id: string, status: DownloadItem['status'], created: number, more: 
 });
 
 /** The page over a real table and downloads folder, holding these rows and files. */
-async function mount(rows: DownloadItem[], files: string[] = []) {
+async function mount(rows: DownloadItem[], files: string[] = [], options: { removeFails?: boolean } = {}) {
   setPlatform(inProcessPlatform().platform);
   const repository = new DownloadRepository(new AppDatabase());
   for (const r of rows) await repository.insertDownload(r);
   for (const f of files) await platform().files.write('downloads', f, 'x');
   const deps: DownloadDeps = {
     repository,
-    files: new DownloadFileStore(() => platform().files),
+    // A file the device will not let go of: every removal fails.
+    files: new DownloadFileStore(() => (options.removeFails ? { ...platform().files, remove: () => Promise.reject(new Error('device busy')) } : platform().files)),
     transfers: { startTransfer: vi.fn(() => new Promise(() => undefined)) } as never,
     requests: { resources: async () => [], playbackInfo: () => Promise.reject(new Error('offline')), embyDownload: async () => undefined },
     appVersion: () => '1',
@@ -112,5 +113,17 @@ describe('the downloads page', () => {
     fireEvent.click(screen.getByRole('button', { name: /^Film here/ }));
     await waitFor(() => expect(pushed.map(([l]) => l)).toEqual(['/local-player']));
     expect((pushed[0][1] as { downloadItem: DownloadItem }).downloadItem.id).toBe('here');
+  });
+
+  it('keeps a download whose file cannot be deleted, with its row, and says the action failed', async () => {
+    const { repository } = await mount([row('stuck', 'completed', 1)], ['stuck.mp4'], { removeFails: true });
+    fireEvent.click(tab(/Downloaded/));
+    await waitFor(() => expect(titles()).toEqual(['Film stuck']));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Download: Film stuck' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.getByRole('dialog').textContent).toContain('The action could not be completed.'));
+    expect(titles()).toEqual(['Film stuck']);
+    expect((await repository.getAllDownloads()).map((d) => d.id)).toEqual(['stuck']);
+    expect(await platform().files.stat('downloads', 'stuck.mp4')).not.toBeNull();
   });
 });

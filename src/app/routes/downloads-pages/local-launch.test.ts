@@ -3,6 +3,8 @@ import { analytics, AppLogger } from '../../../core/log/index.ts';
 import type { DownloadItem } from '../../../features/downloads/index.ts';
 import type { NativePlayerLaunchResult } from '../../../player/handover/index.ts';
 import type { PlayRequest } from '../../../player/playback/index.ts';
+import { resolveWatchIdentity, WatchIdentityRegistry } from '../../../player/watch-stats/index.ts';
+import { createResource, type MediaServerResource } from '../../../sources/registry/index.ts';
 import { runLocalLaunch, type LocalLaunchServices } from './local-launch.ts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -11,6 +13,7 @@ const episode: DownloadItem = {
   id: 'd1', mediaItemId: 'series', resourceId: 'emby-1', title: 'Pilot', type: 'episode', episodeId: 'ep1', seasonNumber: 1, episodeNumber: 2, seriesTitle: 'Show',
   downloadUrl: '', downloadedBytes: 10, status: 'completed', filePath: 'downloads/d1.mp4', createdAt: new Date(0), updatedAt: new Date(0),
 };
+const server: MediaServerResource = createResource({ id: 'emby-1', name: 'Den', type: 'jellyfin', resourceType: 'media_server', createdAt: 0, host: 'den.lan', https: false, userId: 'u7' });
 const result = { reason: 'userBack', finalPositionMs: 61_900, finalDurationMs: 120_500, watched: false } as NativePlayerLaunchResult;
 
 function setup(over: Partial<LocalLaunchServices> = {}, resume = 0) {
@@ -18,7 +21,10 @@ function setup(over: Partial<LocalLaunchServices> = {}, resume = 0) {
   vi.spyOn(analytics, 'logEvent').mockImplementation((name, params) => (events.push([name, params]), { sent: false }) as never);
   vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
   const launched: PlayRequest[] = [];
+  const identities = new WatchIdentityRegistry();
   const services: LocalLaunchServices = {
+    watchIdentities: identities,
+    resource: async (id) => (id === server.id ? server : undefined),
     resolveDownloadedFile: async () => '/data/downloads/d1.mp4',
     resumeSeconds: () => resume,
     nativeStrings: () => ({}),
@@ -28,8 +34,12 @@ function setup(over: Partial<LocalLaunchServices> = {}, resume = 0) {
     ...over,
   };
   const closed: (NativePlayerLaunchResult | null)[] = [];
-  const page = { download: episode, kernel: 'EXO' as const, mounted: () => true, isCurrent: () => true, close: (r: NativePlayerLaunchResult | null) => void closed.push(r) };
-  return { services, page, events, launched, closed };
+  const why: (string | undefined)[] = [];
+  const page = {
+    download: episode, kernel: 'EXO' as const, mounted: () => true, isCurrent: () => true,
+    close: (r: NativePlayerLaunchResult | null, reason?: string) => void (closed.push(r), why.push(reason)),
+  };
+  return { services, page, events, launched, closed, why, identities };
 }
 
 describe('playing a download', () => {
@@ -51,19 +61,48 @@ describe('playing a download', () => {
   it('closes at once, launching nothing and sending no event, when the file is gone', async () => {
     const s = setup({ resolveDownloadedFile: async () => null });
     await runLocalLaunch(s.page, s.services);
-    expect([s.launched, s.events, s.closed]).toEqual([[], [], [null]]);
+    expect([s.launched, s.events, s.closed, s.why]).toEqual([[], [], [null], ['missingFile']]);
   });
 
   it.each([
-    ['a refused launch', { launch: () => Promise.reject(new Error('PLAYER_ALREADY_ACTIVE')) }, 'launch_failed'],
-    ['a player that returns nothing', { launch: async () => null }, 'no_result'],
-  ])('reports %s and saves nothing', async (_name, over, outcome) => {
+    ['a refused launch', { launch: () => Promise.reject(new Error('PLAYER_ALREADY_ACTIVE')) }, 'launch_failed', 'failed'],
+    ['a player that returns nothing', { launch: async () => null }, 'no_result', undefined],
+  ])('reports %s and saves nothing', async (_name, over, outcome, reason) => {
     const s = setup(over);
     await runLocalLaunch(s.page, s.services);
     expect(s.events.map(([n]) => n)).toEqual(['playback_attempt', 'playback_result']);
     expect(s.events[0][1]).toMatchObject({ has_resume_position: false });
     expect(s.events[1][1]).toEqual({ source: 'download', kernel: 'exo', media_type: 'episode', result: outcome });
     expect(s.services.recordResult).not.toHaveBeenCalled();
+    expect([s.closed, s.why]).toEqual([[null], [reason]]);
+  });
+
+  it("registers the download with the watch statistics under the key its progress reports resolve to", async () => {
+    const s = setup();
+    await runLocalLaunch(s.page, s.services);
+    // What the player's reports carry for a downloaded episode: the episode, the series and the server.
+    const identity = resolveWatchIdentity(s.identities, { mediaItemId: 'ep1', resourceId: 'emby-1', seriesId: 'series' }, server);
+    expect(identity).toMatchObject({
+      itemId: 'ep1', title: 'Show', kind: 'episode', poster: '', resourceName: 'Den', seriesId: 'series', seasonNumber: 1, episodeNumber: 2,
+      detail: { serverType: 'jellyfin', type: 'episode' },
+    });
+    expect(s.identities.size).toBe(1);
+  });
+
+  it('keeps an identity the statistics already have for the same title', async () => {
+    const s = setup();
+    await runLocalLaunch(s.page, s.services);
+    const key = resolveWatchIdentity(s.identities, { mediaItemId: 'ep1', resourceId: 'emby-1' }, server).key;
+    s.identities.record({ ...s.identities.get(key)!, title: 'Show (from its server)' });
+    await runLocalLaunch({ ...s.page }, s.services);
+    expect(s.identities.get(key)?.title).toBe('Show (from its server)');
+  });
+
+  it('a registration that fails ends as a failed launch and plays nothing', async () => {
+    const s = setup({ resource: () => Promise.reject(new Error('registry closed')) });
+    await runLocalLaunch(s.page, s.services);
+    expect(s.launched).toEqual([]);
+    expect(s.events.map(([, e]) => (e as { result?: string }).result)).toEqual([undefined, 'launch_failed']);
     expect(s.closed).toEqual([null]);
   });
 });

@@ -7,13 +7,14 @@ import { useEffect, useRef } from 'react';
 import type { DownloadItem } from '../../../features/downloads/index.ts';
 import { playbackPositionsProvider } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import type { Json } from '../../../platform/index.ts';
 import { kernelName } from '../../../player/handover/index.ts';
 import { InAppPlayerSurface } from '../../../player/native/screens.tsx';
-import { nativePlayerKernelProvider, playerSettingsProvider, playerSettingsToJson } from '../../../player/settings/index.ts';
+import { nativePlayerKernelProvider } from '../../../player/settings/index.ts';
 import { playRequestToMap } from '../../../player/playback/index.ts';
 import { showTopToast } from '../../../ui/index.ts';
-import { registryLaunchRoutineServices, recordNativePlaybackResult } from '../../wiring/launch-services.ts';
+import { launchPlayerSettings, registryLaunchRoutineServices, recordNativePlaybackResult } from '../../wiring/launch-services.ts';
+import { loadedResources } from '../../wiring/app-startup-effects.ts';
+import { registryWatchStats } from '../../wiring/progress-services.ts';
 import { downloadNotifier } from '../../wiring/downloads.ts';
 import { extraAsMap } from '../route-extra.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
@@ -44,8 +45,8 @@ export default function LocalPlayerPage({ extra }: PageProps) {
         kernel: kernelName(kernel),
         mounted: () => mounted.current,
         isCurrent: () => mounted.current,
-        close: (result) => {
-          if (!result) showTopToast(t.downloadsFileNotFound, { succeeded: false });
+        close: (result, why) => {
+          if (why) showTopToast(why === 'missingFile' ? t.downloadsFileNotFound : t.downloadsActionFailed, { succeeded: false });
           void navigator.pop(result ?? undefined);
         },
       },
@@ -53,7 +54,9 @@ export default function LocalPlayerPage({ extra }: PageProps) {
         resolveDownloadedFile: (d) => downloadNotifier(store).deps.files.existingFile(d.filePath),
         resumeSeconds: (key) => store.get(playbackPositionsProvider).positions.get(key) ?? 0,
         nativeStrings: () => playerStrings(t),
-        playerSettings: () => playerSettingsToJson(store.get(playerSettingsProvider)) as unknown as Record<string, Json>,
+        playerSettings: () => launchPlayerSettings(store),
+        watchIdentities: registryWatchStats(store).identities,
+        resource: async (id) => (await loadedResources(store)).find((r) => r.id === id),
         launch: (request) => launch.launch(playRequestToMap(request)),
         afterPlayback: launch.afterPlayback,
         recordResult: (result, seriesId, resourceId) => recordNativePlaybackResult(store, result, seriesId, resourceId),

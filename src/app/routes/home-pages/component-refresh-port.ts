@@ -2,7 +2,9 @@
 import type { StateStore } from '../../../core/state/index.ts';
 import { atom } from 'jotai/vanilla';
 import { componentEngineProvider, componentSectionProvider, hiddenComponentIdsProvider, shownComponentsProvider } from '../../../components/index.ts';
-import { categoryParamsOf, type ComponentRefreshPort, type DataSourceKey } from '../../../home/index.ts';
+import { componentCategoriesProvider } from './component-categories.ts';
+import { pagingIn } from './component-paging.ts';
+import { type ComponentRefreshPort, type DataSourceKey } from '../../../home/index.ts';
 
 /** The shown components' ids, for the rows that merge their entries. */
 export const shownComponentIds = atom((get) => get(shownComponentsProvider).map((c) => c.id));
@@ -17,7 +19,15 @@ export function componentRefreshPort(store: StateStore, now: () => number = Date
   };
   return {
     hiddenComponentIds: () => store.get(hiddenComponentIdsProvider),
-    paging: () => undefined,
+    // The rows ask with these values, so the refresh reloads the copies they show.
+    // An engine that cannot start plans its sources unpaged; their reloads fail on their own.
+    paging: (key) => {
+      try {
+        return pagingIn(store.get(componentEngineProvider).registry.components, key);
+      } catch {
+        return undefined;
+      }
+    },
     lastFetch: (key) => fetches.get(keyText(key)),
     reload: async (key, release) => {
       const provider = componentSectionProvider({ componentId: key.componentId, dataSourceId: key.dataSourceId, params: key.params });
@@ -31,13 +41,18 @@ export function componentRefreshPort(store: StateStore, now: () => number = Date
         stop();
       }
     },
-    // A component that is gone or switched off has no categories, as its rows have no items.
+    // Through the rows' own provider, so a category row shows what the refresh loaded.
     reloadCategories: async (key) => {
-      const engine = store.get(componentEngineProvider);
-      await engine.registry.load();
-      const component = engine.registry.findComponent(key.componentId);
-      if (!component || component.status === 'disabled' || !component.dataSources.some((d) => d.id === key.dataSourceId)) return [];
-      return categoryParamsOf(await engine.run(key.componentId, key.dataSourceId, { ...key.params }, { refresh: true }));
+      const provider = componentCategoriesProvider({ componentId: key.componentId, dataSourceId: key.dataSourceId, params: key.params });
+      store.set(provider, { type: 'refresh' });
+      const stop = store.sub(provider, () => {});
+      try {
+        // A component that is gone, switched off or unconfirmed has no categories, as its rows have no items.
+        const answer = await store.get(provider);
+        return answer.kind === 'categories' ? answer.categories.map((c) => c.params) : [];
+      } finally {
+        stop();
+      }
     },
   };
 }

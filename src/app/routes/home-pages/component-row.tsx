@@ -4,19 +4,20 @@
  */
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { componentEngineProvider, componentSectionProvider, type ComponentSectionResult } from '../../../components/index.ts';
-import type { HomeSection } from '../../../home/index.ts';
+import { pagesFurther, withPaging, type HomeSection, type PagingFacts } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
+import { componentPagingProvider, componentReadinessProvider } from './component-paging.ts';
 import { Items } from './home-items.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
 import { ErrorRow, errorText } from './section-rows.tsx';
 
 type Texts = ReturnType<typeof useL10n>;
 
-function componentStateText(t: Texts, kind: Exclude<ComponentSectionResult['kind'], 'items'>): string {
+export function componentStateText(t: Texts, kind: Exclude<ComponentSectionResult['kind'], 'items'>): string {
   if (kind === 'missing') return t.homeComponentMissing;
   if (kind === 'disabled') return t.homeComponentDisabled;
   return t.homeComponentUnconfirmed;
@@ -37,17 +38,84 @@ export function useEngineFailure(): unknown {
   }, [store]);
 }
 
+/** The paging the section's data source declares; undefined while the installed components load, null when there is none. */
+export function useComponentPaging(section: ComponentSource): PagingFacts | null | undefined {
+  const key = { componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params };
+  const state = useAtomValue(loadable(componentPagingProvider(key)));
+  if (state.state === 'loading') return undefined;
+  return state.state === 'hasData' ? (state.data ?? null) : null;
+}
+
+/** Draws the header above the row; `seeAll` is whether the data source pages, so a full list is worth opening. */
+export type ComponentHeader = (seeAll: boolean) => ReactNode;
+
 /** An engine that cannot start (no database) fails its rows here, not the whole tab. */
-export function ComponentRow({ section }: { section: ComponentSource }) {
+export function ComponentRow({ section, header }: { section: ComponentSource; header?: ComponentHeader }) {
+  const t = useL10n();
+  const failure = useEngineFailure();
+  if (failure !== undefined) {
+    return (
+      <>
+        {header?.(false)}
+        <ErrorRow message={errorText(t, failure)} />
+      </>
+    );
+  }
+  return <PagedComponentRow section={section} header={header} />;
+}
+
+// The row asks with its first page's values, as the refresh and the full list do, so all three share one cached copy.
+function PagedComponentRow({ section, header }: { section: ComponentSource; header?: ComponentHeader }) {
+  const t = useL10n();
+  const paging = useComponentPaging(section);
+  if (paging === undefined) {
+    return (
+      <>
+        {header?.(false)}
+        <p role="status">{t.commonLoading}</p>
+      </>
+    );
+  }
+  return (
+    <>
+      {header?.(pagesFurther(paging ?? undefined))}
+      <ComponentRowBody section={paging ? { ...section, params: withPaging(section.params, paging) } : section} />
+    </>
+  );
+}
+
+/** Draws `children` once the component can answer; until then what it still needs (an engine that cannot start fails here). */
+export function ComponentGate({ componentId, children }: { componentId: string; children: ReactNode }) {
   const t = useL10n();
   const failure = useEngineFailure();
   if (failure !== undefined) return <ErrorRow message={errorText(t, failure)} />;
-  return <ComponentRowBody section={section} />;
+  return <ReadyGate componentId={componentId}>{children}</ReadyGate>;
+}
+
+function ReadyGate({ componentId, children }: { componentId: string; children: ReactNode }) {
+  const t = useL10n();
+  const state = useAtomValue(loadable(componentReadinessProvider(componentId)));
+  if (state.state === 'loading') return <p role="status">{t.commonLoading}</p>;
+  if (state.state === 'hasError') return <ErrorRow message={errorText(t, state.error)} />;
+  return state.data === 'ready' ? <>{children}</> : <ComponentNotice componentId={componentId} kind={state.data} />;
+}
+
+/** What the component still needs before it answers, with the way to its page. */
+export function ComponentNotice({ componentId, kind }: { componentId: string; kind: Exclude<ComponentSectionResult['kind'], 'items'> }) {
+  const t = useL10n();
+  const navigator = useAppNavigation();
+  return (
+    <p className="home-notice">
+      {componentStateText(t, kind)}
+      <button type="button" onClick={() => void navigator.push(paths.componentDetail({ componentId }))}>
+        {t.homeOpenComponent}
+      </button>
+    </p>
+  );
 }
 
 function ComponentRowBody({ section }: { section: ComponentSource }) {
   const t = useL10n();
-  const navigator = useAppNavigation();
   const provider = componentSectionProvider({ componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params });
   const state = useAtomValue(useMemo(() => loadable(provider), [provider]));
   const refresh = useSetAtom(provider);
@@ -66,16 +134,7 @@ function ComponentRowBody({ section }: { section: ComponentSource }) {
     );
   }
   const result = state.data;
-  if (result.kind !== 'items') {
-    return (
-      <p className="home-notice">
-        {componentStateText(t, result.kind)}
-        <button type="button" onClick={() => void navigator.push(paths.componentDetail({ componentId: section.componentId }))}>
-          {t.homeOpenComponent}
-        </button>
-      </p>
-    );
-  }
+  if (result.kind !== 'items') return <ComponentNotice componentId={section.componentId} kind={result.kind} />;
   return (
     <PullToRefresh onRefresh={() => refresh({ type: 'refresh' })}>
       {result.items.length ? <Items items={result.items} /> : <p>{t.homeSectionEmpty}</p>}

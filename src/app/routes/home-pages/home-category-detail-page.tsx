@@ -1,28 +1,41 @@
 /**
- * A home section in full, opened from its see-all header: the page and section ids are in
- * the address, so a reload shows the same section.
+ * A home section in full, opened from its see-all header or one of its category tiles: the
+ * page and section ids (and the category's place) are in the address, so a reload shows
+ * the same list.
  */
-import { useL10n } from '../../../l10n/screens.tsx';
-import { homePagesProvider } from '../../../home/index.ts';
+import { useAtomValue } from 'jotai';
+import { loadable } from 'jotai/utils';
 import { useState } from 'react';
+import { useL10n } from '../../../l10n/screens.tsx';
+import { homePagesProvider, isCategoryTemplate, type HomeSection } from '../../../home/index.ts';
 import { TextButton, useNotifier } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { SectionBody } from './home-section-view.tsx';
 import { HistorySelection } from './history-selection.tsx';
+import { ComponentCategoryList } from './component-category-list.tsx';
+import { componentCategoriesProvider } from './component-categories.ts';
+import { contentSourceOf } from './component-category-row.tsx';
 import { isResourceContinueWatchingSection } from './section-layout.ts';
 
-export default function HomeCategoryDetailPage({ params }: PageProps) {
+export default function HomeCategoryDetailPage({ params, query }: PageProps) {
   const t = useL10n();
   const [state] = useNotifier(homePagesProvider);
   const [selecting, setSelecting] = useState(false);
   if (!params.pageId || !params.sectionId) return <p className="home-notice">{t.homeCategoryWaits}</p>;
   const section = state.pages.find((p) => p.id === params.pageId)?.sections.find((s) => s.id === params.sectionId);
   if (!section) return <p role="alert">{t.homePageNotFound}</p>;
+  if (section.dataSourceType === 'widgetPlugin' && isCategoryTemplate(section.template)) {
+    const place = Number(query.get('category') ?? '');
+    if (!Number.isInteger(place) || place < 0 || !contentSourceOf(section)) return <p role="alert">{t.homePageNotFound}</p>;
+    return <CategoryOfSection section={section} place={place} />;
+  }
   return (
     <main className="home-category-detail" aria-label={section.title || section.dataSourceId}>
       <h2>{section.title}</h2>
       {selecting ? (
         <HistorySelection section={section} onDone={() => setSelecting(false)} />
+      ) : section.dataSourceType === 'widgetPlugin' ? (
+        <ComponentCategoryList category={{ componentId: section.componentId, contentDataSourceId: section.dataSourceId, params: section.params }} />
       ) : (
         <>
           {isResourceContinueWatchingSection(section) && <TextButton label={t.homeEditorSelect} onTap={() => setSelecting(true)} />}
@@ -31,6 +44,23 @@ export default function HomeCategoryDetailPage({ params }: PageProps) {
           </section>
         </>
       )}
+    </main>
+  );
+}
+
+/** One category of a component's category section, found among the categories its row shows. */
+function CategoryOfSection({ section, place }: { section: HomeSection; place: number }) {
+  const t = useL10n();
+  const state = useAtomValue(loadable(componentCategoriesProvider({ componentId: section.componentId, dataSourceId: section.dataSourceId, params: section.params })));
+  if (state.state === 'loading') return <p role="status">{t.commonLoading}</p>;
+  if (state.state === 'hasError') return <p role="alert">{state.error instanceof Error ? state.error.message : String(state.error)}</p>;
+  const category = state.data.kind === 'categories' ? state.data.categories[place] : undefined;
+  if (!category) return <p role="alert">{t.homePageNotFound}</p>;
+  const title = category.title || t.homeEditorCategoryNumber({ number: place + 1 });
+  return (
+    <main className="home-category-detail" aria-label={title}>
+      <h2>{title}</h2>
+      <ComponentCategoryList category={{ componentId: section.componentId, contentDataSourceId: contentSourceOf(section), params: category.params }} />
     </main>
   );
 }

@@ -17,6 +17,7 @@ import { NavigatorContext } from '../navigation-context.tsx';
 import type { AppNavigator } from '../navigation.ts';
 import HomeContent from './home-content.tsx';
 import HomePageEditorPage from './home-page-editor-page.tsx';
+import HomeCategoryDetailPage from './home-category-detail-page.tsx';
 import { ALL_ROUTES } from '../route-table.ts';
 
 const closers: (() => unknown)[] = [];
@@ -169,11 +170,203 @@ it('the section editor offers an installed component as a source and saves its d
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
   const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
   fireEvent.click(await editor.findByRole('button', { name: 'Shows' }));
-  expect((editor.getByLabelText('Data source') as HTMLSelectElement).value).toBe('list');
-  expect(editor.queryByLabelText('Kind')).toBeNull();
+  const dataSource = within(editor.getByRole('radiogroup', { name: 'Data source' })).getByRole('radio', { name: 'List' });
+  expect(dataSource.getAttribute('aria-checked')).toBe('true');
+  expect(editor.queryByRole('radiogroup', { name: 'Kind' })).toBeNull();
   fireEvent.click(editor.getByRole('button', { name: 'Next' }));
   fireEvent.change(editor.getByLabelText('Title'), { target: { value: 'From the repo' } });
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.sections.map((s) => s.title)).toEqual(['Shows row', 'From the repo']));
   expect(pages.state.pages.find((p) => p.id === pageId)!.sections[1]).toMatchObject({ dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list', template: 'horizontalCard' });
+});
+
+const PAGED_SCRIPT = String.raw`
+var WidgetMetadata = { id: 'repo.paged', title: 'Paged', version: '1.0.0',
+  modules: [{ id: 'list', title: 'List', functionName: 'list', cacheDuration: 600, retryCount: 0,
+    params: [{ name: 'pg', type: 'page' }, { name: 'size', type: 'count', value: '2' }] }] };
+async function list(params) {
+  var r = await Widget.http.get(params.base + '/items?pg=' + params.pg + '&size=' + params.size);
+  return r.data.items.map(function (it) { return { id: String(it.id), title: it.name }; });
+}`;
+
+it('a paging component row asks with its first page, a refresh reloads that copy, and its full list pages on', async () => {
+  const asked: string[] = [];
+  let suffix = '';
+  const peer = await startHttpServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    asked.push(url.search);
+    const pg = Number(url.searchParams.get('pg'));
+    const items = pg === 1 ? [{ id: 1, name: `One${suffix}` }, { id: 2, name: 'Two' }] : pg === 2 ? [{ id: 2, name: 'Two' }, { id: 3, name: 'Three' }] : [{ id: 4, name: 'Four' }];
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ items }));
+  });
+  closers.push(() => peer.close());
+  const repo = await startComponentRepo();
+  closers.push(() => repo.close());
+  repo.scripts.set('/paged.js', PAGED_SCRIPT);
+  const fixture = await resourcesFixture();
+  const engine = engineIn(fixture);
+  const offer = await engine.preview(repo.url('/paged.js'));
+  await engine.install(offer.preview, offer.preview.sha256);
+  await engine.allowOrigin('repo.paged', peer.origin);
+  const section: HomeSection = {
+    id: 'paged', title: 'Paged row', template: 'horizontalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.paged', dataSourceId: 'list',
+    params: { base: peer.origin }, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false,
+  };
+  const id = (await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]))!.id;
+  const navigator = render(fixture);
+  const row = () => within(document.querySelector('[data-section="paged"]') as HTMLElement);
+  expect(await row().findByRole('button', { name: 'One' })).toBeTruthy();
+  expect(asked).toEqual(['?pg=1&size=2']);
+
+  suffix = ' again';
+  fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
+  expect(await row().findByRole('button', { name: 'One again' })).toBeTruthy();
+  expect(new Set(asked)).toEqual(new Set(['?pg=1&size=2']));
+
+  fireEvent.click(row().getByRole('button', { name: 'See all' }));
+  expect(navigator.push).toHaveBeenCalledWith(`/home-page-category-detail/${id}/paged`, expect.anything());
+  cleanup();
+  renderWithHost(<HomeCategoryDetailPage route={ALL_ROUTES.find((r) => r.name === 'homePageCategoryDetail')!} extra={undefined} query={new URLSearchParams()} params={{ pageId: id, sectionId: 'paged' }} />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={fixture.store}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={navigator}>{tree}</NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    ),
+  });
+  expect(await screen.findByRole('button', { name: 'One again' })).toBeTruthy();
+  fireEvent.click(screen.getByRole('button', { name: 'Load More' }));
+  expect(await screen.findByRole('button', { name: 'Three' })).toBeTruthy();
+  // The repeated entry of the second page is shown once.
+  expect(screen.getAllByRole('button', { name: 'Two' })).toHaveLength(1);
+  fireEvent.click(screen.getByRole('button', { name: 'Load More' }));
+  expect(await screen.findByRole('button', { name: 'Four' })).toBeTruthy();
+  // A short page ends the list.
+  expect(screen.queryByRole('button', { name: 'Load More' })).toBeNull();
+  expect(asked.slice(-2)).toEqual(['?pg=2&size=2', '?pg=3&size=2']);
+
+  // The view options: list or grid for every media list, the card style for this component alone.
+  fireEvent.click(screen.getByRole('button', { name: 'Options' }));
+  fireEvent.click(await screen.findByRole('menuitemradio', { name: 'List View' }));
+  await waitFor(() => expect(document.querySelector('.home-category-grid')?.getAttribute('data-view')).toBe('list'));
+  await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+  fireEvent.click(screen.getByRole('button', { name: 'Options' }));
+  fireEvent.click(await screen.findByRole('menuitemradio', { name: 'Landscape' }));
+  await waitFor(() => expect(fixture.preferences.getString('home_page_component_card_style_repo.paged')).toBeTruthy());
+});
+
+const CATEGORY_SCRIPT = String.raw`
+var WidgetMetadata = { id: 'repo.cats', title: 'Cats', version: '1.0.0', modules: [
+  { id: 'cats', title: 'Cats', functionName: 'cats', cacheDuration: 600, retryCount: 0 },
+  { id: 'list', title: 'List', functionName: 'list', cacheDuration: 600, retryCount: 0, params: [{ name: 'genre', type: 'string' }, { name: 'page', type: 'page' }] }] };
+async function cats(params) {
+  var r = await Widget.http.get(params.base + '/cats');
+  return r.data.cats;
+}
+async function list(params) {
+  var r = await Widget.http.get(params.base + '/items?genre=' + params.genre + '&page=' + (params.page || 0));
+  return r.data.items.map(function (it) { return { id: String(it.id), title: it.name, posterUrl: params.base + '/p/' + it.id }; });
+}`;
+
+/** A page with one category section of the category script, fed by a server whose categories are `names()`. */
+async function categoryPage(names: () => string[]) {
+  const peer = await startHttpServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const body = url.pathname === '/cats'
+      ? { cats: names().map((n) => ({ id: n.toLowerCase(), title: n, params: { genre: n.toLowerCase(), base: `http://${req.headers.host}` } })) }
+      : { items: url.searchParams.get('page') === '2' ? [] : [{ id: `${url.searchParams.get('genre')}-${url.searchParams.get('page')}`, name: `${url.searchParams.get('genre')} page ${url.searchParams.get('page')}` }] };
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify(body));
+  });
+  closers.push(() => peer.close());
+  const repo = await startComponentRepo();
+  closers.push(() => repo.close());
+  repo.scripts.set('/cats.js', CATEGORY_SCRIPT);
+  const fixture = await resourcesFixture();
+  const engine = engineIn(fixture);
+  const offer = await engine.preview(repo.url('/cats.js'));
+  await engine.install(offer.preview, offer.preview.sha256);
+  await engine.allowOrigin('repo.cats', peer.origin);
+  const section: HomeSection = {
+    id: 'cats', title: 'Genres', template: 'categoryVerticalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.cats', dataSourceId: 'cats',
+    params: { base: peer.origin, _contentDataSourceId: 'list' }, displayOptions: defaultsFor('categoryVerticalCard'), sortOrder: 0, hidden: false,
+  };
+  const id = (await notifierOf(fixture.store, homePagesProvider).createCustomPage('Mine', undefined, [section]))!.id;
+  return { fixture, engine, peer, id };
+}
+
+it('a component category section shows a tile per category; a refresh reloads them, and a tile opens its category page by page', async () => {
+  let names = ['Drama', 'Comedy'];
+  const { fixture, peer, id } = await categoryPage(() => names);
+  const navigator = render(fixture);
+  const row = () => within(document.querySelector('[data-section="cats"]') as HTMLElement);
+  expect(await row().findByRole('button', { name: 'Comedy' })).toBeTruthy();
+  // Each tile is pictured by its category's first item.
+  await waitFor(() => expect(document.querySelector('[data-section="cats"] img')?.getAttribute('src')).toBe(`${peer.origin}/p/drama-0`));
+
+  names = ['Drama', 'Comedy', 'Horror'];
+  fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
+  expect(await row().findByRole('button', { name: 'Horror' })).toBeTruthy();
+
+  fireEvent.click(row().getByRole('button', { name: 'Comedy' }));
+  expect(navigator.push).toHaveBeenCalledWith(`/home-page-category-detail/${id}/cats?category=1`, expect.anything());
+  cleanup();
+  renderWithHost(<HomeCategoryDetailPage route={ALL_ROUTES.find((r) => r.name === 'homePageCategoryDetail')!} extra={undefined} query={new URLSearchParams('category=1')} params={{ pageId: id, sectionId: 'cats' }} />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={fixture.store}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={navigator}>{tree}</NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    ),
+  });
+  expect(await screen.findByRole('heading', { name: 'Comedy' })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'comedy page 1' })).toBeTruthy();
+  fireEvent.click(screen.getByRole('button', { name: 'Load More' }));
+  // An empty page ends the list.
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Load More' })).toBeNull());
+  expect(screen.getAllByRole('button', { name: /comedy page/ })).toHaveLength(1);
+});
+
+it("a full refresh looks again at whether a category section's component waits for a review", async () => {
+  const { fixture, engine } = await categoryPage(() => ['Drama']);
+  render(fixture);
+  const row = () => within(document.querySelector('[data-section="cats"]') as HTMLElement);
+  expect(await row().findByRole('button', { name: 'Drama' })).toBeTruthy();
+  await engine.pins.pin('repo.cats', 'f'.repeat(64));
+  fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
+  expect(await row().findByText('This component changed and waits for your review')).toBeTruthy();
+});
+
+it('the section editor makes a component category section with its content source', async () => {
+  const { fixture, id } = await categoryPage(() => ['Drama']);
+  const pages = notifierOf(fixture.store, homePagesProvider);
+  const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
+  renderWithHost(<HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: id }} />, {
+    texts: null,
+    wrap: (tree) => (
+      <Provider store={fixture.store}>
+        <L10nProvider locale="en">
+          <NavigatorContext.Provider value={{ push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) } as unknown as AppNavigator}>{tree}</NavigatorContext.Provider>
+        </L10nProvider>
+      </Provider>
+    ),
+  });
+  fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
+  const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
+  fireEvent.click(await editor.findByRole('button', { name: 'Cats' }));
+  fireEvent.click(editor.getByRole('button', { name: 'Next' }));
+  // An item template has no content source to choose.
+  expect(editor.queryByRole('radiogroup', { name: 'Content source' })).toBeNull();
+  fireEvent.change(editor.getByLabelText('Template'), { target: { value: 'categoryVerticalCard' } });
+  const lines = within(editor.getByRole('radiogroup', { name: 'Content source' })).getAllByRole('radio');
+  expect(lines.map((l) => [l.getAttribute('aria-label'), l.getAttribute('aria-checked')])).toEqual([['List', 'true']]);
+  fireEvent.change(editor.getByLabelText('Title'), { target: { value: 'More genres' } });
+  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
+  await waitFor(() => expect(pages.state.pages.find((p) => p.id === id)!.sections.map((s) => s.title)).toEqual(['Genres', 'More genres']));
+  expect(pages.state.pages.find((p) => p.id === id)!.sections[1]).toMatchObject({ template: 'categoryVerticalCard', dataSourceId: 'cats', params: { _contentDataSourceId: 'list' } });
 });

@@ -56,6 +56,21 @@ function render(fx: ResourcesFixture, tree: React.ReactNode) {
 const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
 const stored = (fx: ResourcesFixture) => normalizePages(JSON.parse(fx.preferences.getString('home_pages_v3') ?? '[]'));
 
+type Scope = Pick<typeof screen, 'getByRole' | 'findByRole'>;
+const KIND_TITLES: Record<string, string> = { recommendedItems: 'Recommended', continueWatching: 'Continue Watching', mediaLibrary: 'One Library', mediaLibraries: 'Library Row' };
+/** Ticks the line named `name` of the choice `group`. */
+const choose = (scope: Scope, group: string, name: string) => fireEvent.click(within(scope.getByRole('radiogroup', { name: group })).getByRole('radio', { name }));
+const chooseKind = (scope: Scope, kind: string) => choose(scope, 'Kind', KIND_TITLES[kind]);
+/** The lines of a choice, and the one ticked. */
+const linesOf = (scope: Scope, group: string) => within(scope.getByRole('radiogroup', { name: group })).getAllByRole('radio').map((r) => r.getAttribute('aria-label'));
+const tickedIn = (scope: Scope, group: string) => within(scope.getByRole('radiogroup', { name: group })).getAllByRole('radio').find((r) => r.getAttribute('aria-checked') === 'true')?.getAttribute('aria-label');
+/** The id of the peer's library of that name. */
+const viewId = (name: string) => peer.state.library.views.find((id) => peer.state.library.items.get(id)?.Name === name)!;
+const chooseLibrary = async (scope: Scope, name: string) => {
+  await scope.findByRole('radiogroup', { name: 'Library' }, { timeout: 5000 });
+  choose(scope, 'Library', name);
+};
+
 it('adds a library section with a preview that follows the choices, moves it by keyboard, hides, deletes and switches the carousel, saving each change', async () => {
   const fx = await fixture('a');
   const pages = notifierOf(fx.store, homePagesProvider);
@@ -66,22 +81,20 @@ it('adds a library section with a preview that follows the choices, moves it by 
 
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
   const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
-  fireEvent.change(editor.getByLabelText('Kind'), { target: { value: 'mediaLibrary' } });
+  chooseKind(editor, 'mediaLibrary');
   // The first step picks the source only: no preview yet, and no library means no next step.
   expect(editor.queryByRole('region', { name: 'Preview' })).toBeNull();
   expect((editor.getByRole('button', { name: 'Next' }) as HTMLButtonElement).disabled).toBe(true);
-  const library = (await editor.findByLabelText('Library', {}, { timeout: 5000 })) as HTMLSelectElement;
-  const movies = [...library.options].find((o) => o.text === 'Movies')!;
-  fireEvent.change(library, { target: { value: movies.value } });
+  await chooseLibrary(editor, 'Movies');
   fireEvent.click(editor.getByRole('button', { name: 'Next' }));
   // The second step keeps the server: its row alone, open, and a tap does not close it.
   const sources = within(editor.getByRole('group', { name: 'Source' }));
   fireEvent.click(sources.getByRole('button', { name: 'Attic' }));
   expect(sources.getAllByRole('button', { name: 'Attic' })).toHaveLength(1);
-  expect(editor.getByLabelText('Kind')).toBeTruthy();
+  expect(editor.getByRole('radiogroup', { name: 'Kind' })).toBeTruthy();
   // Back keeps the choices made so far.
   fireEvent.click(editor.getByRole('button', { name: 'Back' }));
-  expect((editor.getByLabelText('Library') as HTMLSelectElement).value).toBe(movies.value);
+  expect(tickedIn(editor, 'Library')).toBe('Movies');
   fireEvent.click(editor.getByRole('button', { name: 'Next' }));
   const preview = within(editor.getByRole('region', { name: 'Preview' }));
   expect(preview.getByRole('heading', { name: 'Movies' })).toBeTruthy();
@@ -92,18 +105,18 @@ it('adds a library section with a preview that follows the choices, moves it by 
   await waitFor(() => expect(screen.queryByRole('region', { name: 'Section Editor' })).toBeNull());
 
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
-  fireEvent.change(screen.getByLabelText('Kind'), { target: { value: 'continueWatching' } });
+  chooseKind(screen, 'continueWatching');
   fireEvent.click(screen.getByRole('button', { name: 'Next' }));
   // The title follows the source until one is typed.
   expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Continue Watching');
-  fireEvent.change(screen.getByLabelText('Kind'), { target: { value: 'recommendedItems' } });
+  chooseKind(screen, 'recommendedItems');
   expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Recommended');
   fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Resume' } });
-  fireEvent.change(screen.getByLabelText('Kind'), { target: { value: 'continueWatching' } });
+  chooseKind(screen, 'continueWatching');
   expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe('Resume');
   fireEvent.click(screen.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(stored(fx).find((p) => p.id === page.id)!.sections.map((s) => s.title)).toEqual(['Movies', 'Resume']));
-  expect(stored(fx).find((p) => p.id === page.id)!.sections[0]).toMatchObject({ template: 'stackedSwiper', dataSourceId: 'mediaLibrary', params: { libraryId: movies.value } });
+  expect(stored(fx).find((p) => p.id === page.id)!.sections[0]).toMatchObject({ template: 'stackedSwiper', dataSourceId: 'mediaLibrary', params: { libraryId: viewId('Movies') } });
 
   // Reordering needs no pointer: Alt+Up on the focused row.
   const resume = document.querySelector<HTMLElement>('[aria-label="Resume"][data-section-row]')!;
@@ -242,32 +255,18 @@ it('builds a category section card by card: each card keeps its own library, and
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
   const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
-  fireEvent.change(editor.getByLabelText('Kind'), { target: { value: 'mediaLibrary' } });
-  const first = (await editor.findByLabelText('Library', {}, { timeout: 5000 })) as HTMLSelectElement;
-  fireEvent.change(first, { target: { value: [...first.options].find((o) => o.text === 'Movies')!.value } });
+  chooseKind(editor, 'mediaLibrary');
+  await chooseLibrary(editor, 'Movies');
   fireEvent.click(editor.getByRole('button', { name: 'Next' }));
   fireEvent.change(editor.getByLabelText('Template'), { target: { value: 'categoryHorizontalCard' } });
-  expect([...(editor.getByLabelText('Kind') as HTMLSelectElement).options].map((o) => o.value)).toEqual(['mediaLibrary']);
-  const pick = async (name: string) => {
-    const library = (await editor.findByLabelText('Library', {}, { timeout: 5000 })) as HTMLSelectElement;
-    const option = [...library.options].find((o) => o.text === name)!;
-    fireEvent.change(library, { target: { value: option.value } });
-    return option.value;
-  };
-  const movies = await pick('Movies');
+  expect(linesOf(editor, 'Kind')).toEqual(['One Library']);
+  await chooseLibrary(editor, 'Movies');
   fireEvent.change(editor.getByLabelText('Card title'), { target: { value: 'Films' } });
   fireEvent.click(editor.getByRole('button', { name: 'Add card' }));
   expect((editor.getByLabelText('Card title') as HTMLInputElement).value).toBe('New category');
-  // A card without its library stops the save and says which one.
-  fireEvent.change(editor.getByLabelText('Library'), { target: { value: '' } });
-  fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
-  const refusal = await screen.findByRole('dialog', { name: 'Can’t save this section' });
-  expect(refusal.textContent).toContain('Card 2 has no server or library yet.');
-  fireEvent.click(within(refusal).getByRole('button', { name: 'OK' }));
-  expect(pages.state.pages.find((p) => p.id === pageId)!.sections).toHaveLength(0);
-  const shows = await pick('TV Shows');
+  await chooseLibrary(editor, 'TV Shows');
   fireEvent.click(editor.getByRole('button', { name: 'Edit card: Films' }));
-  expect((editor.getByLabelText('Library') as HTMLSelectElement).value).toBe(movies);
+  expect(tickedIn(editor, 'Library')).toBe('Movies');
   expect(editor.getByRole('button', { name: 'Edit card: Films' }).getAttribute('aria-pressed')).toBe('true');
   fireEvent.change(editor.getByLabelText('Title'), { target: { value: 'Shelves' } });
   fireEvent.click(editor.getByRole('button', { name: 'Save Section' }));
@@ -275,13 +274,13 @@ it('builds a category section card by card: each card keeps its own library, and
   const section = stored(fx).find((p) => p.id === pageId)!.sections[0];
   expect(section).toMatchObject({ title: 'Shelves', template: 'categoryHorizontalCard', dataSourceId: 'mediaLibrary' });
   expect((section.params._categoryCards as Record<string, unknown>[]).map((c) => [c.title, c.libraryId])).toEqual([
-    ['Films', movies],
-    ['New category', shows],
+    ['Films', viewId('Movies')],
+    ['New category', viewId('TV Shows')],
   ]);
 
   const navigator = render(fx, <HomeContent />);
   fireEvent.click(await screen.findByRole('button', { name: 'Films' }));
-  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edg/${movies}`, { title: 'Films' });
+  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edg/${viewId('Movies')}`, { title: 'Films' });
 });
 
 it('the carousel pages through the server items and puts the shown one behind the page, and nothing once home is left', async () => {
@@ -304,6 +303,25 @@ it('the carousel pages through the server items and puts the shown one behind th
   expect(navigator.push).toHaveBeenLastCalledWith(expect.stringMatching(/^\/(media|collection)-detail\/edh\//), expect.objectContaining({ mediaItem: expect.anything() }));
   cleanup();
   expect(backdrop()).toBeNull();
+});
+
+it('a category card without its library stops the save and says which card', async () => {
+  const fx = await fixture('m');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const card = (id: string, libraryId: string) => ({ id, title: id, dataSourceType: 'resource', resourceId: 'edm', resourceSourceTypeId: 'mediaLibrary', libraryId, libraryName: libraryId ? 'Movies' : '' });
+  const page = (await pages.createCustomPage('Shelves', undefined, [
+    {
+      id: 'cats', title: 'Shelves', template: 'categoryVerticalCard', dataSourceType: 'resource', resourceId: 'edm', componentId: '', dataSourceId: 'mediaLibrary',
+      params: { _categoryCards: [card('Films', viewId('Movies')), card('Empty', '')] }, displayOptions: defaultsFor('categoryVerticalCard'), sortOrder: 0, hidden: false,
+    },
+  ]))!;
+  render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: page.id }} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Edit: Shelves' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Save Section' }));
+  const refusal = await screen.findByRole('dialog', { name: 'Can’t save this section' });
+  expect(refusal.textContent).toContain('Card 2 has no server or library yet.');
+  fireEvent.click(within(refusal).getByRole('button', { name: 'OK' }));
+  expect(stored(fx).find((p) => p.id === page.id)!.sections[0].params._categoryCards).toHaveLength(2);
 });
 
 it('a statistics section counts the server\'s movies, series and episodes', async () => {
@@ -330,14 +348,14 @@ it('the carousel takes its source from its own sheet: one list of a server, stor
   // A page without any server section has no carousel to fall back on: the switch asks.
   fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
   const sheet = within(screen.getByRole('region', { name: 'Carousel Source' }));
-  expect([...(sheet.getByLabelText('Kind') as HTMLSelectElement).options].map((o) => o.value)).toEqual(['recommendedItems', 'continueWatching', 'mediaLibrary']);
+  expect(linesOf(sheet, 'Kind')).toEqual(['Recommended', 'Continue Watching', 'One Library']);
   expect(sheet.queryByLabelText('Template')).toBeNull();
-  fireEvent.change(sheet.getByLabelText('Kind'), { target: { value: 'continueWatching' } });
+  chooseKind(sheet, 'continueWatching');
   fireEvent.click(sheet.getByRole('button', { name: 'Save Section' }));
   await waitFor(() => expect(pages.state.pages.find((p) => p.id === pageId)!.carousel).toEqual({ componentId: '', dataSourceId: 'continueWatching', dataSourceType: 'resource', resourceId: 'edj', params: {} }));
   expect(screen.queryByRole('region', { name: 'Carousel Source' })).toBeNull();
   fireEvent.click(screen.getByRole('button', { name: 'Edit Carousel' }));
-  expect((within(screen.getByRole('region', { name: 'Carousel Source' })).getByLabelText('Kind') as HTMLSelectElement).value).toBe('continueWatching');
+  expect(tickedIn(within(screen.getByRole('region', { name: 'Carousel Source' })), 'Kind')).toBe('Continue Watching');
 });
 
 it('a library row leaves out the libraries unticked and keeps the order set by keyboard', async () => {
@@ -348,7 +366,7 @@ it('a library row leaves out the libraries unticked and keeps the order set by k
   render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
   const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
-  fireEvent.change(editor.getByLabelText('Kind'), { target: { value: 'mediaLibraries' } });
+  chooseKind(editor, 'mediaLibraries');
   await editor.findByText('Libraries', {}, { timeout: 5000 });
   const rows = () => [...document.querySelectorAll<HTMLElement>('[data-library-row]')];
   const names = rows().map((r) => r.getAttribute('aria-label'));

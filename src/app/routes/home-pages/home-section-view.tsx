@@ -18,7 +18,8 @@ import { LibrariesRow, LibraryCategoryRow } from './home-library-rows.tsx';
 import { PlaylistStrip } from './playlist-strip.tsx';
 import { ResourceStatsRow } from './resource-stats.tsx';
 import { StackedSwiperView } from './stacked-swiper.tsx';
-import { ComponentRow } from './component-row.tsx';
+import { ComponentGate, ComponentRow } from './component-row.tsx';
+import { ContentCategoryRow } from './component-category-row.tsx';
 import './home-pages.css';
 import { CategoryRow } from './section-cards.tsx';
 import { headerAction, horizontalCardWidth, isContinueWatchingRow, withoutRemoved, leftInfoCardWidth, rowKey, verticalCardWidth, type Screen } from './section-layout.ts';
@@ -57,11 +58,11 @@ export function layoutFor(section: HomeSection, screen: Screen): ItemsLayout {
   }
 }
 
-function useHeader(props: SectionViewProps, count?: number): ReactNode {
+function useHeader(props: SectionViewProps, count?: number, seeAll = false): ReactNode {
   const navigator = useAppNavigation();
   const { section, showHeader = true, interactive = true, pageId } = props;
   if (!showHeader || section.template === 'playlistView') return null;
-  const action = interactive ? headerAction(section) : 'none';
+  const action = !interactive ? 'none' : seeAll ? 'category' : headerAction(section);
   const libraryId = String(section.params.libraryId ?? '').trim();
   const onSeeAll =
     action === 'library'
@@ -72,8 +73,8 @@ function useHeader(props: SectionViewProps, count?: number): ReactNode {
   return <RowHeader id={section.id} title={section.title} count={action === 'library' ? count : undefined} onSeeAll={onSeeAll} />;
 }
 
-function Header(props: SectionViewProps) {
-  return <>{useHeader(props)}</>;
+function Header(props: SectionViewProps & { seeAll?: boolean }) {
+  return <>{useHeader(props, undefined, props.seeAll)}</>;
 }
 
 export function HomeSectionView(props: SectionViewProps) {
@@ -95,32 +96,31 @@ export function HomeSectionView(props: SectionViewProps) {
       </>
     );
   }
-  // A component's sections say first what their component needs, as its own row does.
-  if (!resource) {
-    return (
-      <>
-        <Header {...props} />
-        <ComponentRow section={section} />
-      </>
-    );
+  if (section.template === 'playlistView' && playlistCardsOf(section.params).length > 0) {
+    const strip = <PlaylistStrip section={section} interactive={props.interactive ?? true} />;
+    return resource ? strip : <ComponentGate componentId={section.componentId}>{strip}</ComponentGate>;
   }
-  if (section.template === 'playlistView' && playlistCardsOf(section.params).length > 0) return <PlaylistStrip section={section} interactive={props.interactive ?? true} />;
   if (isCategoryTemplate(section.template)) {
+    const tapPage = props.interactive === false ? undefined : pageId;
     const body =
       categoryCardsOf(section.params).length > 0 ? (
-        <CategoryRow section={section} pageId={props.interactive === false ? undefined : pageId} />
-      ) : section.dataSourceId === 'mediaLibrary' ? (
+        <CategoryRow section={section} pageId={tapPage} />
+      ) : resource && section.dataSourceId === 'mediaLibrary' ? (
         <LibraryCategoryRow section={section} interactive={props.interactive ?? true} />
+      ) : !resource && section.componentId.trim() ? (
+        <ContentCategoryRow section={section} pageId={tapPage} />
       ) : (
-        <ErrorRow message={t.homeEditorNoCategoriesResource} />
+        <ErrorRow message={resource ? t.homeEditorNoCategoriesResource : t.homeEditorNoCategoriesComponent} />
       );
     return (
       <>
         <Header {...props} />
-        {body}
+        {resource ? body : <ComponentGate componentId={section.componentId}>{body}</ComponentGate>}
       </>
     );
   }
+  // A component's sections say first what their component needs, as its own row does.
+  if (!resource) return <ComponentRow section={section} header={(seeAll) => <Header {...props} seeAll={seeAll} />} />;
   if (!section.resourceId?.trim()) {
     return (
       <>

@@ -38,7 +38,11 @@ export function CategoryTile({ card, index, template }: { card: DraftCard; index
   const icon = pageIconSource(typeof card.rest.iconPath === 'string' ? card.rest.iconPath : undefined);
   const hasItems = card.rest.dataSourceType !== 'widgetPlugin' && card.resourceId !== '' && card.libraryId !== '';
   const { items } = useTileItems(card, hasItems);
-  const title = categoryCardTitle(t, card, index);
+  return <TileFace title={categoryCardTitle(t, card, index)} items={items} icon={icon} template={template} />;
+}
+
+/** What a category tile shows, wherever its items come from. */
+export function TileFace({ title, items, icon, template }: { title: string; items: readonly MediaItem[]; icon?: string; template: HomeSection['template'] }) {
   if (template === 'categoryMediaStackCard') {
     const caption = items.map((i) => i.title).find((c) => c.trim() !== '');
     return (
@@ -54,7 +58,7 @@ export function CategoryTile({ card, index, template }: { card: DraftCard; index
     );
   }
   const first = items[0];
-  const artwork = template === 'categoryHorizontalCard' ? first?.backdropUrl || first?.posterUrl : first?.posterUrl;
+  const artwork = template === 'categoryHorizontalCard' ? first?.backdropUrl || first?.posterUrl : first?.posterUrl || first?.backdropUrl;
   return (
     <span className="home-category-tile" data-template={template}>
       {artwork ? <img className="home-category-artwork" src={artwork} alt="" loading="lazy" /> : <Icon name="image" size={22} />}

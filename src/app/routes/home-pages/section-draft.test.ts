@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { pageIconSource } from './page-icon.ts';
 import { defaultsFor, type HomeSection } from '../../../home/index.ts';
 import {
-  addCard, canSave, carouselOf, moveLibrary, toggleLibrary, withResource, carouselSection, carriedOptions, draftOf, draftProblem, emptyDraft, playlistPreviewWidth, previewLimit, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource, withComponent, withKind, type SectionDraft,
+  addCard, canSave, carouselOf, moveLibrary, toggleLibrary, withResource, carouselSection, carriedOptions, draftOf, draftProblem, emptyDraft, playlistPreviewWidth, previewLimit, sectionOf, selectCard, switchTemplate, templatesFor, toggleSource, withComponent, withKind, defaultContentSource, type SectionDraft,
 } from './section-draft.ts';
 import { paramFields } from '../../../components/index.ts';
 
@@ -199,6 +199,27 @@ describe('component sections', () => {
     const reopened = draftOf(base, newId);
     expect(sectionOf(reopened, 'new', fields)!.params).toEqual({ _note: 'kept', chart: 'hot', page: 1, adult: false, q: 'x' });
     expect(sectionOf(reopened, 'new', () => undefined)!.params).toEqual(base.params);
+  });
+});
+
+describe('component category sections', () => {
+  const fields = () => paramFields([]);
+  const picked = { ...withComponent(emptyDraft(), 'plugin_a', 'genres', 'list'), title: 'Genres' };
+
+  it('names its content source only in a category template, and reads it back', () => {
+    const category = switchTemplate(picked, 'categoryVerticalCard', newId);
+    expect(category.cards).toEqual([]);
+    const saved = sectionOf(category, 's1', fields)!;
+    expect(saved).toMatchObject({ template: 'categoryVerticalCard', dataSourceId: 'genres', params: { _contentDataSourceId: 'list' } });
+    expect(draftOf(saved, newId).contentSourceId).toBe('list');
+    const back = switchTemplate(draftOf(saved, newId), 'horizontalCard', newId);
+    expect(sectionOf(back, 's1', fields)!.params).toEqual({});
+  });
+
+  it('starts from the first other data source, and has none when there is no other', () => {
+    expect(defaultContentSource(['genres', 'list', 'more'], 'genres')).toBe('list');
+    expect(defaultContentSource(['list', 'genres'], 'genres')).toBe('list');
+    expect(defaultContentSource(['genres'], 'genres')).toBe('');
   });
 });
 

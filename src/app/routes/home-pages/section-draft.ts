@@ -46,6 +46,8 @@ export interface SectionDraft {
   readonly componentId: string;
   readonly dataSourceId: string;
   readonly paramTexts: Readonly<Record<string, string>>;
+  /** A component category section's data source for the items of each category; empty when it names none. */
+  readonly contentSourceId: string;
   /** The servers an all-servers continue-watching row gathers. */
   readonly sourceKeys: readonly string[];
   readonly resourceId: string;
@@ -76,6 +78,7 @@ export const emptyDraft = (resourceId = ''): SectionDraft => ({
   componentId: '',
   dataSourceId: '',
   paramTexts: {},
+  contentSourceId: '',
   sourceKeys: [],
   resourceId,
   kind: 'recommendedItems',
@@ -138,6 +141,7 @@ export function draftOf(section: HomeSection, newId: () => string): SectionDraft
     source: component ? 'component' : 'resource',
     componentId: component ? section.componentId : '',
     dataSourceId: component ? section.dataSourceId : '',
+    contentSourceId: component && category ? text(section.params._contentDataSourceId).trim() : '',
     sourceKeys: section.template === 'continueWatchingAggregate' ? aggregateResourceIds(section.params) : [],
     paramTexts: component ? Object.fromEntries(Object.entries(section.params).filter(([k, v]) => !k.startsWith('_') && (typeof v !== 'object' || v === null)).map(([k, v]) => [k, String(v ?? '')])) : {},
     resourceId: section.resourceId ?? '',
@@ -222,6 +226,8 @@ export function switchTemplate(draft: SectionDraft, template: DraftTemplate, new
   const stored = storeFields(draft);
   const kind = isCategoryTemplate(template) ? 'mediaLibrary' : kindsFor(template).includes(stored.kind) ? stored.kind : kindsFor(template)[0];
   const next: SectionDraft = { ...stored, template, kind, displayOptions: carriedOptions(stored.displayOptions, stored.template, template), cardIndex: 0 };
+  // A component's category section shows the categories its data source answers, not cards.
+  if (stored.source === 'component') return { ...next, kind: stored.kind, cards: [] };
   if (template === 'continueWatchingAggregate') return { ...next, cards: [], sourceKeys: stored.sourceKeys.length ? stored.sourceKeys : [stored.resourceId].filter((k) => k !== '') };
   const keepCards = isCategoryTemplate(template) && isCategoryTemplate(stored.template) && stored.cards.length > 0;
   if (keepCards) return loadCard(next, 0);
@@ -278,7 +284,7 @@ export type ComponentFields = (componentId: string, dataSourceId: string) => rea
  */
 function componentSection(draft: SectionDraft, id: string, displayOptions: SectionDisplayOptions, fields: ComponentFields | undefined): HomeSection | undefined {
   const base = draft.base;
-  if (!draft.componentId || !draft.dataSourceId || !ITEM_TEMPLATES.concat(base ? [base.template] : []).includes(draft.template)) return undefined;
+  if (!draft.componentId || !draft.dataSourceId || !COMPONENT_TEMPLATES.concat(base ? [base.template] : []).includes(draft.template)) return undefined;
   const declared = fields?.(draft.componentId, draft.dataSourceId);
   const same = base?.componentId === draft.componentId && base.dataSourceId === draft.dataSourceId;
   let params: Record<string, unknown>;
@@ -292,6 +298,9 @@ function componentSection(draft: SectionDraft, id: string, displayOptions: Secti
   } else {
     return undefined;
   }
+  // A category section names where each category's items come from; no other template keeps it.
+  delete params._contentDataSourceId;
+  if (isCategoryTemplate(draft.template) && draft.contentSourceId.trim()) params._contentDataSourceId = draft.contentSourceId.trim();
   return {
     id: base?.id ?? id,
     title: draft.title.trim(),
@@ -332,10 +341,16 @@ export const toggleSource = (draft: SectionDraft, key: string): SectionDraft => 
 });
 
 /** Picks a component's data source as the section's source; its parameters start from their defaults. */
-export function withComponent(draft: SectionDraft, componentId: string, dataSourceId: string): SectionDraft {
-  const template = ITEM_TEMPLATES.includes(draft.template) ? draft.template : 'horizontalCard';
-  return { ...draft, source: 'component', componentId, dataSourceId, paramTexts: {}, template, cards: [], cardIndex: 0, displayOptions: carriedOptions(draft.displayOptions, draft.template, template) };
+export function withComponent(draft: SectionDraft, componentId: string, dataSourceId: string, contentSourceId = ''): SectionDraft {
+  const template = COMPONENT_TEMPLATES.includes(draft.template) ? draft.template : 'horizontalCard';
+  return {
+    ...draft, source: 'component', componentId, dataSourceId, contentSourceId, paramTexts: {}, template, cards: [], cardIndex: 0,
+    displayOptions: carriedOptions(draft.displayOptions, draft.template, template),
+  };
 }
+
+/** The content source a category section of this data source starts with: the first other usable one, none without one. */
+export const defaultContentSource = (usableIds: readonly string[], dataSourceId: string): string => usableIds.find((id) => id !== dataSourceId) ?? '';
 
 /** Picks a server as the section's source. */
 export const withResource = (draft: SectionDraft, resourceId: string): SectionDraft =>
@@ -359,8 +374,8 @@ export function moveLibrary(draft: SectionDraft, shownIds: readonly string[], fr
   return { ...draft, libraryOrder: ids };
 }
 
-/** The templates a component's items may take. */
-export const COMPONENT_TEMPLATES = ITEM_TEMPLATES;
+/** The templates a component's section may take: its items, or its categories. */
+export const COMPONENT_TEMPLATES: readonly DraftTemplate[] = [...ITEM_TEMPLATES, ...CATEGORY_TEMPLATES];
 
 /** The section of a draft, or undefined while a server, a fitting template, a library or a complete card is missing. */
 export function sectionOf(draft: SectionDraft, id: string, fields?: ComponentFields, knownSource: (key: string) => boolean = () => true): HomeSection | undefined {

@@ -5,10 +5,11 @@
  */
 import { paramFields, visibleParams, type WidgetComponent } from '../../../components/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { resourceLibrariesProvider } from '../../../home/index.ts';
+import { isCategoryTemplate, resourceLibrariesProvider } from '../../../home/index.ts';
 import { useDragReorder, useNotifier } from '../../../ui/index.ts';
-import { moveLibrary, toggleLibrary, withComponent, withKind, withResource, type DraftKind, type SectionDraft } from './section-draft.ts';
+import { defaultContentSource, moveLibrary, toggleLibrary, withComponent, withKind, withResource, type DraftKind, type SectionDraft } from './section-draft.ts';
 import { orderLibraries } from './section-layout.ts';
+import { CheckLines } from './check-lines.tsx';
 
 type Texts = ReturnType<typeof useL10n>;
 type DataSource = WidgetComponent['dataSources'][number];
@@ -50,7 +51,10 @@ export function SourceLists({ draft, resources, components, kinds, canChange, ex
     const key = `component:${component.id}`;
     if (expanded === key) return onExpand(undefined);
     onExpand(key);
-    if (component.id !== chosenComponent) onChange(withComponent(draft, component.id, component.dataSources.find(usable)?.id ?? ''));
+    if (component.id !== chosenComponent) {
+      const ids = component.dataSources.filter(usable).map((d) => d.id);
+      onChange(withComponent(draft, component.id, ids[0] ?? '', defaultContentSource(ids, ids[0] ?? '')));
+    }
   };
 
   return (
@@ -92,16 +96,7 @@ function ResourceChoices({ draft, kinds, onChange }: { draft: SectionDraft; kind
   const t = useL10n();
   return (
     <div className="home-source-details">
-      <label>
-        {t.homeSectionKind}
-        <select aria-label={t.homeSectionKind} value={draft.kind} onChange={(e) => onChange(withKind(draft, e.target.value as DraftKind))}>
-          {kinds.map((k) => (
-            <option key={k} value={k}>
-              {kindText(t, k)}
-            </option>
-          ))}
-        </select>
-      </label>
+      <CheckLines label={t.homeSectionKind} lines={kinds.map((k) => ({ value: k, title: kindText(t, k) }))} value={draft.kind} onPick={(k) => onChange(withKind(draft, k as DraftKind))} />
       {draft.kind === 'mediaLibrary' && (
         <LibraryPicker resourceId={draft.resourceId} value={draft.libraryId} onPick={(libraryId, libraryName) => onChange({ ...draft, libraryId, libraryName })} />
       )}
@@ -186,16 +181,23 @@ export function ComponentSourceFields({ draft, component, canChange, onChange }:
   return (
     <>
       {canChange && (
-      <label>
-        {t.homeEditorDataSource}
-        <select aria-label={t.homeEditorDataSource} value={draft.dataSourceId} onChange={(e) => onChange(withComponent(draft, component.id, e.target.value))}>
-          {sources.map((d) => (
-            <option key={d.id} value={d.id}>
-              {d.name}
-            </option>
-          ))}
-        </select>
-      </label>
+        <CheckLines
+          label={t.homeEditorDataSource}
+          lines={sources.map((d) => ({ value: d.id, title: d.name, description: d.description }))}
+          value={draft.dataSourceId}
+          onPick={(id) => onChange(withComponent(draft, component.id, id, defaultContentSource(sources.map((d) => d.id), id)))}
+        />
+      )}
+      {isCategoryTemplate(draft.template) && sources.length >= 2 && (
+        <fieldset className="home-editor-libraries">
+          <legend>{t.homeEditorContentSource}</legend>
+          <CheckLines
+            label={t.homeEditorContentSource}
+            lines={sources.filter((d) => d.id !== draft.dataSourceId).map((d) => ({ value: d.id, title: d.name, description: d.description }))}
+            value={draft.contentSourceId}
+            onPick={(contentSourceId) => onChange({ ...draft, contentSourceId })}
+          />
+        </fieldset>
       )}
       {visibleParams(fields, draft.paramTexts).map((field) => {
         const value = draft.paramTexts[field.name] ?? field.initial;
@@ -237,24 +239,16 @@ function LibraryPicker({ resourceId, value, onPick }: { resourceId: string; valu
   const t = useL10n();
   const [state, libraries] = useNotifier(resourceLibrariesProvider(resourceId));
   if (state.status !== 'data') return <LibrariesState state={state} retry={() => libraries.retry()} />;
+  if (state.items.length === 0) return <p>{t.homeEditorNoLibraries}</p>;
   return (
-    <label>
-      {t.homeSectionLibrary}
-      <select
-        aria-label={t.homeSectionLibrary}
+    <fieldset className="home-editor-libraries">
+      <legend>{t.homeSectionLibrary}</legend>
+      <CheckLines
+        label={t.homeSectionLibrary}
+        lines={state.items.map((l) => ({ value: l.id, title: l.name }))}
         value={value}
-        onChange={(e) => {
-          const lib = state.items.find((l) => l.id === e.target.value);
-          onPick(lib?.id ?? '', lib?.name ?? '');
-        }}
-      >
-        <option value="">{t.homeChooseLibrary}</option>
-        {state.items.map((l) => (
-          <option key={l.id} value={l.id}>
-            {l.name}
-          </option>
-        ))}
-      </select>
-    </label>
+        onPick={(id) => onPick(id, state.items.find((l) => l.id === id)?.name ?? '')}
+      />
+    </fieldset>
   );
 }

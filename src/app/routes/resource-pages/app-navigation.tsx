@@ -9,7 +9,8 @@ export function AppResourcesNavigation({ children }: { children: ReactNode }) {
   const navigation = useMemo<ResourcesNavigation>(
     () => ({
       openMedia: () => void navigator.showTab(tabIndexOf(paths.media())),
-      openAddResource: (serverType) => navigator.push(paths.addResource(), { serverType }),
+      // MoviePilot is one connection of its own, set up on its settings page.
+      openAddResource: (serverType) => (serverType === 'moviepilot' ? navigator.push(paths.moviePilotSettings()) : navigator.push(paths.addResource(), { serverType })),
       openEditResource: (resource) => navigator.push(paths.editResource({ resourceId: resource.id }), { serverType: resource.type, resource }),
       openComponent: (componentId) => void navigator.push(paths.homePageComponent({ componentId }), { componentId }),
       openComponentInfo: (componentId) => void navigator.push(paths.componentDetail({ componentId })),

@@ -15,6 +15,7 @@ import { GlassSurface, glassSurfaceSettings, HorizontalSwipe, showTopToast, useL
 import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
 import { WatchingCalendar } from './watching-calendar-view.tsx';
+import { TraktUpdatesList } from '../../../features/trakt/screens.tsx';
 import { FavouriteGroups, ServerGroups, TitleCards } from './watching-lists.tsx';
 import './watching.css';
 
@@ -150,6 +151,7 @@ function WatchingBody({ title }: { title: ReactNode }) {
               onToggleExpanded={() => controller.toggleCalendarExpanded()}
             />
             {state.updatesUnavailable && <p className="home-notice">{t.homeWatchingUpdatesUnavailable}</p>}
+            {!state.updatesUnavailable && !state.loading && <TraktUpdatesList items={state.items} onDrop={(item) => void controller.dropUpdate(item)} />}
           </>
         )}
         {state.tab === 'statistics' && (

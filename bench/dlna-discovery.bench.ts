@@ -1,0 +1,81 @@
+/**
+ * DLNA discovery: from starting discovery until the first renderer is in the app's state,
+ * against a bare M-SEARCH on a dgram socket to the same gmediarender until it answers.
+ * The renderer runs in a network namespace of its own (root only), and the host searches
+ * on the veth pair to it alone.
+ */
+import dgram from 'node:dgram';
+import { createStore } from 'jotai/vanilla';
+import type { Benchmark } from './harness.ts';
+import { median } from './harness.ts';
+import { inProcessPlatform } from '../test/host-harness.ts';
+import { startGmediarender } from '../test/peers/gmediarender.ts';
+import { setPlatform } from '../src/platform/index.ts';
+import { notifierOf } from '../src/core/state/index.ts';
+import { dlnaCastProvider } from '../src/features/casting/index.ts';
+
+const ROUNDS = 7;
+const SEARCH = 'M-SEARCH * HTTP/1.1\r\nHOST: 239.255.255.250:1900\r\nMAN: "ssdp:discover"\r\nMX: 1\r\nST: urn:schemas-upnp-org:device:MediaRenderer:1\r\n\r\n';
+
+function bareSearch(address: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = dgram.createSocket('udp4');
+    const timer = setTimeout(() => {
+      socket.close();
+      reject(new Error('gmediarender did not answer'));
+    }, 5000);
+    socket.on('message', () => {
+      const elapsed = performance.now() - started;
+      clearTimeout(timer);
+      socket.close();
+      resolve(elapsed);
+    });
+    let started = 0;
+    socket.bind(0, address, () => {
+      socket.setMulticastInterface(address);
+      started = performance.now();
+      socket.send(SEARCH, 1900, '239.255.255.250');
+    });
+  });
+}
+
+export const benchmark: Benchmark = {
+  name: 'dlna-discovery',
+  async run() {
+    const renderer = await startGmediarender('Bench TV');
+    process.env.QUILLORBIT_DLNA_INTERFACE = renderer.interfaceName;
+    const made = inProcessPlatform();
+    setPlatform(made.platform);
+    try {
+      const appTimes: number[] = [];
+      const bareTimes: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        bareTimes.push(await bareSearch(renderer.hostAddress));
+        const store = createStore();
+        const unsubscribe = store.sub(dlnaCastProvider, () => undefined);
+        const notifier = notifierOf(store, dlnaCastProvider);
+        const started = performance.now();
+        const found = new Promise<void>((resolve) => {
+          const stop = store.sub(dlnaCastProvider, () => {
+            if (store.get(dlnaCastProvider).devices.length > 0) {
+              stop();
+              resolve();
+            }
+          });
+        });
+        await notifier.startDiscovery();
+        await found;
+        appTimes.push(performance.now() - started);
+        await notifier.stopDiscovery();
+        unsubscribe();
+      }
+      const app = median(appTimes);
+      const bare = median(bareTimes);
+      return { ratio: app / bare, goal: '<2', details: [`dlna-discovery: app ${app.toFixed(1)} ms, bare M-SEARCH ${bare.toFixed(1)} ms (medians of ${ROUNDS})`] };
+    } finally {
+      await made.services.close();
+      delete process.env.QUILLORBIT_DLNA_INTERFACE;
+      await renderer.stop();
+    }
+  },
+};

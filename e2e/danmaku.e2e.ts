@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SHOTS } from './app-session.ts';
+import { focusedName, tabTo } from './keyboard.ts';
+import { openMovieDetail, openPlayerSession, playByKeyboard, type PlayerSession } from './player-session.ts';
+import { startDanmakuPeer, type DanmakuPeer } from '../test/peers/danmaku-api/index.ts';
+
+// The built-in pair the app signs the official service with.
+const OFFICIAL_PAIR = { appId: 'qzfomdalwe', appSecret: 'Lm7Qw2Zr9Kx4Tn6Vb1Hj8Pc3Fd5Gs0Ya' };
+
+let session: PlayerSession;
+let official: DanmakuPeer;
+let page: Page;
+
+beforeAll(async () => {
+  official = await startDanmakuPeer({ credentials: OFFICIAL_PAIR });
+  session = await openPlayerSession({
+    preferences: {
+      danmaku_official_base_url: official.origin,
+      danmaku_apis: JSON.stringify([{ id: 'dandanplay_official', name: 'Official', base_url: official.origin, created_at: 1 }]),
+    },
+  });
+  page = session.page;
+}, 90_000);
+
+afterAll(async () => {
+  await session?.stop();
+  await official?.close();
+});
+
+async function press(name: string): Promise<void> {
+  await tabTo(page, name);
+  await page.keyboard.press('Enter');
+}
+
+function stored(): Record<string, unknown> {
+  return JSON.parse(fs.readFileSync(path.join(session.host.home, 'preferences.json'), 'utf8')) as Record<string, unknown>;
+}
+
+const storedSources = () => (JSON.parse(String(stored().danmaku_apis ?? '[]')) as { name: string; base_url: string }[]).map((s) => `${s.name} ${s.base_url}`);
+
+async function openDanmakuSettings(): Promise<void> {
+  await page.goto(new URL('/danmaku-settings', page.url()).href);
+  await page.getByRole('heading', { name: 'Danmaku Settings' }).waitFor();
+}
+
+it('is set up by keyboard alone, and every choice survives a reload', async () => {
+  await openDanmakuSettings();
+  await press('Enable Danmaku');
+  await expect.poll(() => stored().danmaku_global_enabled).toBe(true);
+
+  await press('Danmaku Sources');
+  await page.getByRole('dialog').waitFor();
+  await press('Add Danmaku Source');
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(2);
+  await tabTo(page, 'API name');
+  await page.keyboard.type('Mirror');
+  await tabTo(page, 'Base URL');
+  await page.keyboard.type('mirror.example/api//');
+  await press('Save');
+  await expect.poll(storedSources).toEqual([`Official ${official.origin}`, 'Mirror https://mirror.example/api']);
+
+  await press('Move up: Mirror');
+  await expect.poll(storedSources).toEqual(['Mirror https://mirror.example/api', `Official ${official.origin}`]);
+  await press('Move down: Mirror');
+  await expect.poll(storedSources).toEqual([`Official ${official.origin}`, 'Mirror https://mirror.example/api']);
+
+  await press('Mirror');
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(2);
+  await tabTo(page, 'API name');
+  await page.keyboard.press('End');
+  await page.keyboard.type(' Two');
+  await press('Save');
+  await expect.poll(storedSources).toEqual([`Official ${official.origin}`, 'Mirror Two https://mirror.example/api']);
+
+  await press('Delete: Mirror Two');
+  await page.getByRole('alertdialog').or(page.getByRole('dialog').nth(1)).waitFor();
+  await press('Delete');
+  await expect.poll(storedSources).toEqual([`Official ${official.origin}`]);
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
+  // The focus stays in the sheet after its row went, so Back closes the sheet.
+  expect(await focusedName(page)).toBe('Add Danmaku Source');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+  await tabTo(page, 'Blocked Keywords');
+  await page.keyboard.type('hello, spoiler');
+  await expect.poll(() => stored().danmaku_blocked_keywords).toBe('["hello","spoiler"]');
+  await press('Convert to Traditional');
+  await tabTo(page, 'Font Size');
+  for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Tab');
+  await expect.poll(() => JSON.parse(String(stored().danmaku_display_settings ?? '{}'))).toMatchObject({ chineseConversion: 2, fontSize: 20 });
+  await page.screenshot({ path: path.join(SHOTS, 'danmaku-settings.png'), fullPage: true });
+
+  await page.reload();
+  await page.getByRole('heading', { name: 'Danmaku Settings' }).waitFor();
+  await expect.poll(() => page.getByRole('switch', { name: 'Enable Danmaku' }).getAttribute('aria-checked')).toBe('true');
+  await expect.poll(() => page.getByRole('textbox', { name: 'Blocked Keywords' }).inputValue()).toBe('hello, spoiler');
+  expect(await page.getByRole('radio', { name: 'Convert to Traditional' }).getAttribute('aria-checked')).toBe('true');
+  expect(await page.getByRole('slider', { name: 'Font Size' }).inputValue()).toBe('20');
+});
+
+/** Counts red and white pixels of the comment canvas. */
+function canvasColours(): Promise<{ red: number; white: number }> {
+  return page.getByTestId('danmaku-layer').evaluate((canvas: HTMLCanvasElement) => {
+    const ctx = canvas.getContext('2d');
+    if (!ctx || canvas.width === 0) return { red: 0, white: 0 };
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let red = 0;
+    let white = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] < 200) continue;
+      if (data[i] > 200 && data[i + 1] < 60 && data[i + 2] < 60) red++;
+      if (data[i] > 230 && data[i + 1] > 230 && data[i + 2] > 230) white++;
+    }
+    return { red, white };
+  });
+}
+
+it('draws the red top comment of the film on the canvas, and never a blocked one', async () => {
+  await openMovieDetail(page, 'Lanterns Over Meridian');
+  await playByKeyboard(page, true);
+  const time = () => page.getByTestId('in-app-player-video').evaluate((v: HTMLVideoElement) => v.currentTime);
+  let sawRed = false;
+  let sawWhite = false;
+  // The red top comment shows from 1 s; the white one of 1.5 s is blocked by "hello".
+  for (let i = 0; i < 200 && (await time()) < 4; i++) {
+    const at = await time();
+    if (at >= 1.2) {
+      const { red, white } = await canvasColours();
+      sawRed ||= red > 20;
+      if (at >= 1.6 && at <= 2.4) sawWhite ||= white > 20;
+    }
+    await page.waitForTimeout(50);
+  }
+  await page.screenshot({ path: path.join(SHOTS, 'danmaku-canvas.png') });
+  expect(sawRed).toBe(true);
+  expect(sawWhite).toBe(false);
+  expect(official.requestsTo('match')[0].headers['x-signature']).toBeDefined();
+});

@@ -1,0 +1,76 @@
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { addEmbyServer } from '../test/add-emby-server.ts';
+import { startTestHost, type TestHost } from '../test/host-harness.ts';
+import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { rendererTransportState, startGmediarender, type RendererNetwork } from '../test/peers/gmediarender.ts';
+import { ensureSampleMedia } from '../test/peers/sample-media.ts';
+import { launchBrowser } from './browser.ts';
+
+// Casting in the built app: the host searches only on the veth pair to gmediarender's
+// namespace, and the Emby-family fake listens on that pair too, so the renderer can fetch
+// the stream from the server itself.
+let renderer: RendererNetwork;
+let browser: Browser;
+let host: TestHost;
+let peer: EmbyFamilyPeer;
+let page: Page;
+
+beforeAll(async () => {
+  const mediaDir = path.join(os.tmpdir(), 'quillorbit-sample-media');
+  await ensureSampleMedia(mediaDir);
+  renderer = await startGmediarender('Test TV');
+  browser = await launchBrowser();
+  host = await startTestHost({ dlnaInterface: renderer.interfaceName });
+  peer = await start({ dialect: 'emby', serverName: 'Attic', mediaDir, host: renderer.hostAddress });
+  page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+  await page.goto(host.server.newLaunchUrl());
+  await addEmbyServer(page, page.url(), `${renderer.hostAddress}:${new URL(peer.url).port}`, 'Attic');
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await peer?.stop();
+  await renderer?.stop();
+});
+
+const transportState = () => rendererTransportState(renderer);
+
+it("casts an episode by keyboard: its cast entry lists the renderer, Enter plays there, a second Enter stops it", async () => {
+  await page.goto(new URL('/media', page.url()).href);
+  await page.getByRole('button', { name: 'Shows' }).click();
+  await page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' }).click();
+  const hero = page.getByTestId('detail-hero');
+  await hero.getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();
+  await hero.getByRole('button', { name: 'Cast to device' }).focus();
+  await page.keyboard.press('Enter');
+  await page.waitForURL((url) => url.pathname === '/dlna');
+  // The address names the server and item, never the stream or its key.
+  const address = new URL(page.url());
+  expect(address.searchParams.get('resourceId')).toBeTruthy();
+  expect(page.url()).not.toContain('api_key');
+  expect(page.url()).not.toContain(renderer.hostAddress);
+
+  const row = page.locator('.cast-row').filter({ hasText: 'Test TV' });
+  await row.waitFor({ timeout: 15_000 });
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await page.getByText('Casting started').waitFor();
+  await expect.poll(transportState, { timeout: 15_000 }).toBe('PLAYING');
+  await row.getByText('Playing').waitFor();
+  // The renderer fetched the server's own stream address with the server's key.
+  const stream = () => peer.state.requests.filter((r) => /\/videos\/[^/]+\/(stream|original)/i.test(r.path) && !r.headers['x-emby-token']);
+  await expect.poll(() => stream().length, { timeout: 15_000 }).toBeGreaterThan(0);
+  const [fetched] = stream();
+  expect(fetched.query.api_key).toMatch(/^[0-9a-f]{32}$/);
+  expect(fetched.headers.cookie).toBeUndefined();
+  expect(fetched.headers.host).toContain(renderer.hostAddress);
+
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(transportState, { timeout: 15_000 }).toBe('STOPPED');
+  await expect.poll(() => row.getByText('Playing').count()).toBe(0);
+}, 90_000);

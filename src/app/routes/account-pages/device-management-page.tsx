@@ -1,0 +1,139 @@
+/**
+ * "/device-management": the devices signed in to the app's account, how many of the
+ * allowed ones they use, and unbinding one after a confirmation.
+ */
+import { useStore } from 'jotai/react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { DeviceListNotifier, type DeviceListState, type UserDevice } from '../../../features/account/index.ts';
+import { useL10n } from '../../../l10n/screens.tsx';
+import { DialogCard, showAppDialog, TextButton, useScreenToast } from '../../../ui/index.ts';
+import { SubpageHeader } from '../../settings/settings-rows.tsx';
+import { deviceListServicesProvider } from '../../wiring/account-devices.ts';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { paths } from '../route-table.ts';
+import '../../settings/upkeep-pages.css';
+import './device-management.css';
+
+type Texts = ReturnType<typeof useL10n>;
+
+/** The page always lists the devices of the mobile scope. */
+const SCOPE = 'mobile';
+
+function confirmUnbind(t: Texts, device: UserDevice): Promise<boolean | undefined> {
+  return showAppDialog<boolean>((modal) => (
+    <DialogCard
+      title={t.accountDeviceUnbindTitle}
+      message={t.accountDeviceUnbindQuestion({ name: device.deviceName || t.accountDeviceUnnamed })}
+      actions={[
+        <TextButton key="cancel" label={t.commonCancel} onTap={() => modal.close(false)} autoFocus />,
+        <TextButton key="unbind" label={t.accountDeviceUnbind} destructive onTap={() => modal.close(true)} />,
+      ]}
+    />
+  ));
+}
+
+function MessageCard({ title, text, error, action }: { title: string; text: string; error?: boolean; action?: { label: string; onTap: () => void } }) {
+  return (
+    <div className={`upkeep-card device-message${error ? ' device-message-error' : ''}`} role={error ? 'alert' : undefined}>
+      <strong>{title}</strong>
+      <p>{text}</p>
+      {action && <TextButton label={action.label} onTap={action.onTap} autoFocus />}
+    </div>
+  );
+}
+
+function DeviceRow({ device, onUnbind }: { device: UserDevice; onUnbind?: () => void }) {
+  const t = useL10n();
+  return (
+    <li className="device-row" data-testid="device-row">
+      <div className="device-row-text">
+        <span className="device-row-name">
+          {device.deviceName || t.accountDeviceUnnamed}
+          {device.isCurrentDevice && <span className="device-row-this"> · {t.accountDeviceThis}</span>}
+        </span>
+        <span className="device-row-detail">
+          {[device.platform, device.osVersion].filter((s) => s !== '').join(' ')}
+          {' · '}
+          {t.accountDeviceLastUsed({ when: device.lastUsedAt.toLocaleString() })}
+        </span>
+      </div>
+      {onUnbind && <TextButton label={t.accountDeviceUnbind} destructive onTap={onUnbind} />}
+    </li>
+  );
+}
+
+function DeviceListBody({ state, reload, unbind }: { state: DeviceListState; reload: () => void; unbind: (d: UserDevice) => void }) {
+  const t = useL10n();
+  if (state.isLoading) return <p className="device-status" role="status">{t.commonLoading}</p>;
+  if (state.errorText) {
+    return (
+      <section aria-label={t.accountDevicesSection}>
+        <h2 className="settings-group-title">{t.accountDevicesSection}</h2>
+        <MessageCard title={t.accountDevicesLoadFailed} text={state.errorText} error action={{ label: t.commonRetry, onTap: reload }} />
+      </section>
+    );
+  }
+  const list = state.devices;
+  if (list && list.devices.length > 0) {
+    return (
+      <section aria-label={t.accountDevicesSection}>
+        <div className="device-list-header">
+          <h2 className="settings-group-title">{t.accountDevicesSection}</h2>
+          <span>{t.accountDevicesUsed({ count: list.devices.length, limit: list.limit })}</span>
+        </div>
+        <ul className="settings-card device-list">
+          {list.devices.map((device) => (
+            <DeviceRow key={device.id} device={device} onUnbind={state.isUnbinding ? undefined : () => unbind(device)} />
+          ))}
+        </ul>
+      </section>
+    );
+  }
+  return (
+    <section aria-label={t.accountDevicesSection}>
+      <h2 className="settings-group-title">{t.accountDevicesSection}</h2>
+      <MessageCard title={t.accountDevicesEmpty} text={t.accountDevicesEmptyHint} action={{ label: t.commonRetry, onTap: reload }} />
+    </section>
+  );
+}
+
+export default function DeviceManagementPage() {
+  const t = useL10n();
+  const store = useStore();
+  const navigator = useAppNavigation();
+  const toast = useScreenToast();
+  const [holder] = useState(() => new DeviceListNotifier(store.get(deviceListServicesProvider)));
+  const state = useSyncExternalStore(
+    (listener) => holder.subscribe(listener),
+    () => holder.state,
+  );
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    void holder.loadDevices(SCOPE);
+    return () => {
+      mounted.current = false;
+      holder.dispose();
+    };
+  }, [holder]);
+
+  const pending = state.pendingAction;
+  useEffect(() => {
+    if (!pending) return;
+    if (pending.kind === 'unbindFailed') toast(pending.message || t.accountDeviceUnbindFailed, undefined, 'error');
+    else void navigator.push(paths.signIn());
+    holder.clearPendingAction(pending);
+  }, [pending, holder, navigator, toast, t]);
+
+  const unbind = async (device: UserDevice) => {
+    // A page closed while the question was open unbinds nothing.
+    if ((await confirmUnbind(t, device)) === true && mounted.current) await holder.unbindDevice(device);
+  };
+
+  return (
+    <div className="settings-page device-management-page">
+      <SubpageHeader title={t.shellPageDevices} onBack={() => void navigator.pop()} />
+      <DeviceListBody state={state} reload={() => void holder.loadDevices(SCOPE)} unbind={(d) => void unbind(d)} />
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+/**
+ * The categories a component's category data source answers, one provider per
+ * (component, data source, parameters): the category row reads it, the full list finds its
+ * category in it, and a home refresh reloads it past the cache.
+ */
+import { atom, type WritableAtom } from 'jotai/vanilla';
+import { componentEngineProvider, type ComponentSectionKey } from '../../../components/index.ts';
+import { family } from '../../../core/state/index.ts';
+import { componentReadinessProvider } from './component-paging.ts';
+
+export interface ComponentCategory {
+  readonly id: string;
+  readonly title: string;
+  readonly params: Readonly<Record<string, unknown>>;
+}
+
+const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
+
+/** The category records of an answer; an entry that is no record is left out, one without parameters asks with none. */
+export function categoriesOf(records: readonly unknown[]): ComponentCategory[] {
+  return records.filter(isMap).map((r) => ({ id: text(r.id), title: text(r.title) || text(r.name), params: isMap(r.params) ? Object.freeze({ ...r.params }) : {} }));
+}
+
+/** The categories, or what the component still needs before it can answer them (as its item rows say). */
+export type ComponentCategories = { readonly kind: 'categories'; readonly categories: readonly ComponentCategory[] } | { readonly kind: 'missing' | 'disabled' | 'unconfirmed' };
+
+export type ComponentCategoriesProvider = WritableAtom<Promise<ComponentCategories>, [{ type: 'refresh' }], void>;
+
+const sameKey = (a: ComponentSectionKey, b: ComponentSectionKey) =>
+  a.componentId === b.componentId && a.dataSourceId === b.dataSourceId && JSON.stringify(a.params ?? {}) === JSON.stringify(b.params ?? {});
+
+export const componentCategoriesProvider = family((key: ComponentSectionKey): ComponentCategoriesProvider => {
+  const revision = atom({ n: 0, refresh: false });
+  return atom(
+    async (get): Promise<ComponentCategories> => {
+      const { refresh } = get(revision);
+      const readiness = await get(componentReadinessProvider(key.componentId));
+      if (readiness !== 'ready') return { kind: readiness };
+      const engine = get(componentEngineProvider);
+      if (!engine.registry.findComponent(key.componentId)?.dataSources.some((d) => d.id === key.dataSourceId)) return { kind: 'missing' };
+      return { kind: 'categories', categories: categoriesOf(await engine.run(key.componentId, key.dataSourceId, { ...(key.params ?? {}) }, { refresh })) };
+    },
+    (_get, set, _action: { type: 'refresh' }) => set(revision, (r) => ({ n: r.n + 1, refresh: true })),
+  );
+}, sameKey);

@@ -1,0 +1,54 @@
+/** One subscription: artwork, title, year and season, rating, state with progress, and tags. */
+import { useAtomValue } from 'jotai/react';
+import { appSettingsProvider } from '../../../core/settings/index.ts';
+import { tmdbImageUrl } from '../../../features/tmdb/index.ts';
+import { useImageSource } from '../../../library/screens.tsx';
+import { useL10n } from '../../../l10n/screens.tsx';
+import { moviePilotCardData, moviePilotImageHeaders, type MoviePilotStateKind, type MoviePilotSubscription } from '../../../sources/moviepilot/index.ts';
+import { Icon } from '../../../ui/index.ts';
+
+type Texts = ReturnType<typeof useL10n>;
+
+const STATE_TEXT: Record<MoviePilotStateKind, (t: Texts) => string> = {
+  new: (t) => t.moviePilotStateNew,
+  pending: (t) => t.moviePilotStatePending,
+  paused: (t) => t.moviePilotStatePaused,
+  subscribing: (t) => t.moviePilotStateSubscribing,
+};
+
+function Picture({ url, className }: { url: string | undefined; className: string }) {
+  const source = useImageSource(url ?? '', url ? { headers: moviePilotImageHeaders(url) } : undefined);
+  return source ? <img className={className} src={source} alt="" loading="lazy" decoding="async" /> : null;
+}
+
+export function MoviePilotSubscriptionCard({ subscription }: { subscription: MoviePilotSubscription }) {
+  const t = useL10n();
+  const base = useAtomValue(appSettingsProvider).tmdbImageBaseUrl;
+  const card = moviePilotCardData(subscription, (path, size) => tmdbImageUrl(path, size, base));
+  const meta = [card.year, card.season !== undefined ? t.moviePilotSeason({ season: card.season }) : undefined].filter(Boolean).join(' · ');
+  const state = STATE_TEXT[card.state](t) + (card.progress ? ` · ${card.progress.done}/${card.progress.total}` : '');
+  return (
+    <article className="mp-sub-card" data-testid="moviepilot-card" tabIndex={0}>
+      <Picture url={card.heroUrl} className="mp-sub-hero" />
+      <div className="mp-sub-shade" />
+      <div className="mp-sub-poster">
+        {card.posterUrl ? <Picture url={card.posterUrl} className="mp-sub-poster-img" /> : <Icon name={card.isMovie ? 'film' : 'tv'} size={28} />}
+      </div>
+      <div className="mp-sub-text">
+        <h3 className="mp-sub-title">{card.title}</h3>
+        {(meta || card.vote !== undefined) && (
+          <p className="mp-sub-meta">
+            {meta}
+            {card.vote !== undefined && <span className="mp-sub-vote">★ {card.vote.toFixed(1)}</span>}
+          </p>
+        )}
+        <p className="mp-sub-last">
+          <span className="mp-state-chip" data-state={card.state}>
+            {state}
+          </span>
+          {card.tags.length > 0 && <span className="mp-sub-tags">{card.tags.join(' · ')}</span>}
+        </p>
+      </div>
+    </article>
+  );
+}

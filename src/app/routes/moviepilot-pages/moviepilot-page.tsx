@@ -1,0 +1,24 @@
+/** "/media-subscriptions/moviepilot": the subscriptions, or the form while MoviePilot is not set up. */
+import { useEffect } from 'react';
+import { moviePilotSubscriptionsProvider } from '../../../sources/moviepilot/index.ts';
+import { BackButton, useNotifier } from '../../../ui/index.ts';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { paths } from '../route-table.ts';
+import { MoviePilotSubscriptionsView } from './moviepilot-subscriptions-view.tsx';
+import './moviepilot.css';
+
+export default function MoviePilotPage() {
+  const navigation = useAppNavigation();
+  const [, notifier] = useNotifier(moviePilotSubscriptionsProvider);
+  // What the start-up read may be a while old; within 30 s this sends nothing.
+  useEffect(() => void notifier.refresh(), [notifier]);
+  return (
+    <div className="mp-page">
+      <header className="mp-header">
+        <BackButton onTap={() => void navigation.pop()} />
+        <h1 className="mp-title">MoviePilot</h1>
+      </header>
+      <MoviePilotSubscriptionsView openSettings={() => void navigation.push(paths.moviePilotSettings())} />
+    </div>
+  );
+}

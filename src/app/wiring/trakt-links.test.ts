@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTmdbPeer, type TmdbPeer } from '../../../test/peers/tmdb/index.ts';
+import { startTraktPeer, type TraktPeer } from '../../../test/peers/trakt/index.ts';
+import { captureLogs, traktFixture } from '../../../test/trakt-fixture.ts';
+import { traktUpdatesSource } from './trakt-links.ts';
+
+let trakt: TraktPeer;
+let tmdb: TmdbPeer;
+beforeAll(async () => {
+  [trakt, tmdb] = await Promise.all([startTraktPeer(), startTmdbPeer()]);
+});
+afterAll(() => Promise.all([trakt.close(), tmdb.close()]));
+
+describe('the updates tab over Trakt', () => {
+  it('says a login is needed while disconnected, then lists the calendar with TMDB posters and drops a show', async () => {
+    captureLogs();
+    const f = await traktFixture(trakt, { stored: { tmdb_api_base_url: tmdb.origin, tmdb_api_token: '0123456789abcdef0123456789abcdef' }, deliver: true });
+    const source = traktUpdatesSource(f.store);
+    expect(await source.load(true, undefined)).toBe('loginRequired');
+    const soon = new Date(Date.now() + 3_600_000).toISOString();
+    trakt.knobs.shows = [
+      { title: 'One', year: 2020, ids: { trakt: 1, slug: 'one', tmdb: 101 }, seasons: [{ number: 1, episode_count: 8 }] },
+      { title: 'Two', year: 2021, ids: { trakt: 2, slug: 'two', tmdb: 202 }, seasons: [{ number: 3, episode_count: 6 }] },
+    ];
+    trakt.knobs.calendar = [
+      { show: 1, season: 1, number: 2, title: 'Second', firstAired: soon, trakt: 11 },
+      { show: 2, season: 3, number: 1, title: 'Opening', firstAired: soon, trakt: 21 },
+    ];
+    await f.connection().startAuthorization();
+    await vi.waitFor(() => expect(f.connection().state.status).toBe('connected'));
+    const updates = await source.load(true, undefined);
+    if (updates === 'loginRequired') throw new Error('still signed out');
+    expect(updates.items.map((i) => [i.title, i.posterUrl.endsWith('/w780/poster-tv-101.jpg') || i.posterUrl.endsWith('/w780/poster-tv-202.jpg'), i.episodeCount])).toEqual([
+      ['TMDB Series 101', true, 8],
+      ['TMDB Series 202', true, 6],
+    ]);
+    const left = await source.drop(updates.items[0]!);
+    expect(left?.items.map((i) => i.title)).toEqual(['TMDB Series 202']);
+    expect(trakt.dropped.get('sean')).toEqual([1]);
+  });
+});

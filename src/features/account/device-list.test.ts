@@ -1,0 +1,200 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../core/async/index.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { ApiCode41xx, ApiException, ApiUnauthorized, createMakerApiClient } from '../../core/net/index.ts';
+import { startMakerApi, type MakerApiPeer } from '../../../test/peers/maker-api.ts';
+import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
+import { testCert } from '../../../test/peers/tls-cert.ts';
+import { DeviceListNotifier, fetchDevices, readDeviceList, removeDevice, type DeviceList, type DeviceListServices } from './device-list.ts';
+
+const list = (...names: string[]): DeviceList => ({
+  devices: names.map((n) => ({ id: n, deviceName: n, platform: 'android', osVersion: '14', lastUsedAt: new Date(0), isCurrentDevice: false })),
+  total: names.length,
+  limit: 5,
+});
+
+/** Answers each request when the test says so, in any order. */
+function deferredServices(token: string | null = 'tok') {
+  const fetches: { scope: string | undefined; resolve: (l: DeviceList) => void; reject: (e: unknown) => void }[] = [];
+  const removals: { id: string; resolve: () => void; reject: (e: unknown) => void }[] = [];
+  const services: DeviceListServices = {
+    accessToken: async () => token,
+    fetchDevices: (_token, scope) => new Promise((resolve, reject) => fetches.push({ scope, resolve, reject })),
+    removeDevice: (_token, id) => new Promise((resolve, reject) => removals.push({ id, resolve, reject })),
+  };
+  return { services, fetches, removals };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('loading the device list', () => {
+  it('shows only the newest load, whatever order the answers arrive in', async () => {
+    const s = deferredServices();
+    const holder = new DeviceListNotifier(s.services);
+    const first = holder.loadDevices('tv');
+    await settle();
+    const second = holder.loadDevices('mobile');
+    await settle();
+    expect(s.fetches.map((f) => f.scope)).toEqual(['tv', 'mobile']);
+    s.fetches[1].resolve(list('phone'));
+    await second;
+    s.fetches[0].resolve(list('television'));
+    await first;
+    expect(holder.state.devices?.devices.map((d) => d.id)).toEqual(['phone']);
+    expect(holder.state.isLoading).toBe(false);
+  });
+
+  it('a load superseded while the token is read sends no request', async () => {
+    const s = deferredServices();
+    const holder = new DeviceListNotifier(s.services);
+    void holder.loadDevices('tv');
+    void holder.loadDevices('mobile');
+    await settle();
+    expect(s.fetches.map((f) => f.scope)).toEqual(['mobile']);
+  });
+
+  it('signed out, asks for the sign-in page, sends nothing and stops loading', async () => {
+    const s = deferredServices(null);
+    const holder = new DeviceListNotifier(s.services);
+    await holder.loadDevices('mobile');
+    expect(s.fetches).toEqual([]);
+    expect(holder.state).toMatchObject({ pendingAction: { kind: 'redirectToSignIn' }, isLoading: false });
+  });
+
+  it.each([
+    ['an expired session (401)', new ApiUnauthorized('Unauthorized', 401), null],
+    ['an account code of the 41xx range', new ApiCode41xx('token revoked', 4101), null],
+    ['a server error', new ApiException('Failed to fetch devices: Server error. Please try again later.', 500), 'Failed to fetch devices: Server error. Please try again later.'],
+  ])('%s ends loading, shows its error text or none, and keeps the earlier list', async (_case, failure, errorText) => {
+    const s = deferredServices();
+    const holder = new DeviceListNotifier(s.services);
+    const ok = holder.loadDevices('mobile');
+    await settle();
+    s.fetches[0].resolve(list('phone'));
+    await ok;
+    const failing = holder.loadDevices('mobile');
+    await settle();
+    s.fetches[1].reject(failure);
+    await failing;
+    expect(holder.state).toMatchObject({ isLoading: false, errorText, devices: list('phone') });
+  });
+});
+
+describe('unbinding a device', () => {
+  async function loaded() {
+    const s = deferredServices();
+    const holder = new DeviceListNotifier(s.services);
+    const load = holder.loadDevices('mobile');
+    await settle();
+    s.fetches[0].resolve(list('phone', 'tablet'));
+    await load;
+    return { ...s, holder };
+  }
+
+  it('removes the device, reloads once for the last scope, and ignores a second unbind meanwhile', async () => {
+    const s = await loaded();
+    const unbind = s.holder.unbindDevice({ id: 'tablet' });
+    await s.holder.unbindDevice({ id: 'phone' });
+    await settle();
+    expect(s.holder.state.isUnbinding).toBe(true);
+    expect(s.removals.map((r) => r.id)).toEqual(['tablet']);
+    s.removals[0].resolve();
+    await settle();
+    expect(s.fetches.map((f) => f.scope)).toEqual(['mobile', 'mobile']);
+    s.fetches[1].resolve(list('phone'));
+    await unbind;
+    expect(s.holder.state).toMatchObject({ devices: list('phone'), isUnbinding: false, pendingAction: null });
+  });
+
+  it.each([
+    ['a server error', new ApiException('Failed to unbind device: Server error. Please try again later.', 500), { kind: 'unbindFailed', message: 'Failed to unbind device: Server error. Please try again later.' }],
+    ['an expired session', new ApiUnauthorized('Unauthorized', 401), null],
+  ])('%s on the removal keeps the list and clears the busy flag', async (_case, failure, pendingAction) => {
+    const s = await loaded();
+    const unbind = s.holder.unbindDevice({ id: 'tablet' });
+    await settle();
+    s.removals[0].reject(failure);
+    await unbind;
+    expect(s.fetches).toHaveLength(1);
+    expect(s.holder.state).toMatchObject({ devices: list('phone', 'tablet'), isUnbinding: false, pendingAction });
+  });
+
+  it("a load started during the unbind wins over the unbind's reload", async () => {
+    const s = await loaded();
+    const unbind = s.holder.unbindDevice({ id: 'tablet' });
+    await settle();
+    s.removals[0].resolve();
+    await settle();
+    const load = s.holder.loadDevices('mobile');
+    await settle();
+    s.fetches[2].resolve(list('phone'));
+    await load;
+    s.fetches[1].reject(new Error('late failure'));
+    await unbind;
+    expect(s.holder.state).toMatchObject({ devices: list('phone'), pendingAction: null, isUnbinding: false, isLoading: false });
+  });
+});
+
+describe('the list reply', () => {
+  it('marks this device by its fingerprint and allows five devices when no limit is given', () => {
+    const reply = readDeviceList({ devices: [
+      { id: 7, device_name: 'Pixel', platform: 'android', last_used_at: '2026-12-01T10:00:00Z', fingerprint: 'f-me' },
+      { id: 'x', last_used_at: '2026-11-01T10:00:00Z' },
+    ], total: 2 }, 'f-me');
+    expect(reply).toMatchObject({ total: 2, limit: 5 });
+    expect(reply.devices.map((d) => [d.id, d.deviceName, d.isCurrentDevice])).toEqual([['7', 'Pixel', true], ['x', '', false]]);
+  });
+
+  it('an entry without its last-use time is a type failure', () => {
+    expect(() => readDeviceList({ devices: [{ id: 'x' }] })).toThrow(TypeError);
+  });
+});
+
+const cert = testCert();
+
+describe.skipIf(!cert)('the device calls on the maker API', () => {
+  let net: NetPlatform;
+  let peer: MakerApiPeer;
+
+  beforeAll(async () => {
+    net = installNetPlatform({ trustedCertificates: [cert!.cert] });
+    peer = await startMakerApi(cert!);
+  });
+  afterAll(async () => {
+    await peer.close();
+    await net.close();
+  });
+  beforeEach(() => {
+    peer.requests.length = 0;
+    vi.spyOn(systemClock, 'sleep').mockResolvedValue(undefined);
+    vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('lists the devices for the scope with the bearer token', async () => {
+    peer.handler = () => ({ status: 200, body: { code: 1000, message: 'ok', data: { devices: [{ id: 'd1', device_name: 'Den TV', last_used_at: '2026-12-30T08:00:00Z' }], total: 1, limit: 3 } } });
+    const devices = await fetchDevices(createMakerApiClient(peer.settings), 'tok-1', 'mobile');
+    expect(devices).toMatchObject({ total: 1, limit: 3, devices: [{ id: 'd1', deviceName: 'Den TV' }] });
+    expect(peer.requests.map((r) => [r.method, r.uri, r.headers.authorization])).toEqual([['GET', '/api/v1/devices?scope=mobile', 'Bearer tok-1']]);
+  });
+
+  it.each([
+    ['HTTP 401', { status: 401, body: { message: 'expired' } }, ApiUnauthorized, 'expired'],
+    ['account code 4103', { status: 200, body: { code: 4103, message: 'signed out elsewhere' } }, ApiCode41xx, 'signed out elsewhere'],
+    ['HTTP 500', { status: 500, body: {} }, ApiException, 'Failed to fetch devices: Server error. Please try again later.'],
+    ['a malformed entry', { status: 200, body: { code: 1000, data: { devices: [{ id: 'd1' }] } } }, ApiException, 'Failed to fetch devices: Invalid response data type'],
+  ])('%s fails the list with its kind and message', async (_case, answer, kind, text) => {
+    peer.handler = () => answer;
+    const failure = await fetchDevices(createMakerApiClient(peer.settings), 'tok-1', 'mobile').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(kind);
+    expect((failure as Error).message).toBe(text);
+  });
+
+  it('unbinds with DELETE on the device, and says what failed otherwise', async () => {
+    peer.handler = () => ({ status: 200, body: { code: 1000, message: 'ok' } });
+    await removeDevice(createMakerApiClient(peer.settings), 'tok-1', 'd 1');
+    expect(peer.requests.map((r) => [r.method, r.uri])).toEqual([['DELETE', '/api/v1/devices/d%201']]);
+    peer.handler = () => ({ status: 404, body: { message: 'no such device' } });
+    await expect(removeDevice(createMakerApiClient(peer.settings), 'tok-1', 'gone')).rejects.toThrow('Failed to unbind device: no such device');
+  });
+});

@@ -1,0 +1,194 @@
+/**
+ * The devices signed in to the app's account: reading the maker's list, the list holder's
+ * load and unbind. Only the newest load (or an unbind's reload) may change the list; a
+ * rejected session sends the person to the sign-in page and is not shown as an error.
+ */
+import { AppLogger } from '../../core/log/index.ts';
+import { ApiCode41xx, ApiException, ApiUnauthorized, toApiExceptionAny, unwrapApiEnvelope, type HttpClient } from '../../core/net/index.ts';
+
+export interface UserDevice {
+  readonly id: string;
+  readonly deviceName: string;
+  readonly platform: string;
+  readonly osVersion: string;
+  readonly lastUsedAt: Date;
+  readonly isCurrentDevice: boolean;
+  readonly fingerprint?: string;
+}
+
+export interface DeviceList {
+  readonly devices: readonly UserDevice[];
+  readonly total: number;
+  /** How many devices the account may hold. */
+  readonly limit: number;
+}
+
+type Obj = Record<string, unknown>;
+const isObj = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const whole = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback);
+
+function readDevice(entry: unknown, fingerprint: string | undefined): UserDevice {
+  if (!isObj(entry)) throw new TypeError('device entry is not an object');
+  const lastUsed = typeof entry.last_used_at === 'string' ? new Date(entry.last_used_at) : undefined;
+  if (!lastUsed || Number.isNaN(lastUsed.getTime())) throw new TypeError('device entry has no last_used_at time');
+  const own = typeof entry.fingerprint === 'string' ? entry.fingerprint : undefined;
+  return {
+    id: entry.id === undefined || entry.id === null ? 'null' : text(entry.id),
+    deviceName: text(entry.device_name),
+    platform: text(entry.platform),
+    osVersion: text(entry.os_version),
+    lastUsedAt: lastUsed,
+    isCurrentDevice: own !== undefined && own === fingerprint,
+    ...(own !== undefined ? { fingerprint: own } : {}),
+  };
+}
+
+/** The list reply's data; an entry is this device when its fingerprint is ours. */
+export function readDeviceList(data: unknown, fingerprint?: string): DeviceList {
+  const map = isObj(data) ? data : {};
+  const entries = Array.isArray(map.devices) ? map.devices : [];
+  return { devices: entries.map((e) => readDevice(e, fingerprint)), total: whole(map.total, 0), limit: whole(map.limit, 5) };
+}
+
+/** A rejected session: HTTP 401, or the account codes 4100 to 4199. */
+export const isSessionFailure = (error: unknown): boolean => error instanceof ApiUnauthorized || error instanceof ApiCode41xx;
+
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+/** GET "/devices" for the token; a session failure passes unchanged, any other says what failed. */
+export async function fetchDevices(client: HttpClient, token: string, scope: string | undefined, fingerprint?: string): Promise<DeviceList> {
+  AppLogger.info(`[SettingsDeviceManagementRemoteService] Fetching user devices (scope=${scope ?? 'null'})`);
+  try {
+    const response = await client.get('/devices', { headers: bearer(token), ...(scope !== undefined ? { query: { scope } } : {}) });
+    const list = unwrapApiEnvelope(response, (data) => readDeviceList(data, fingerprint));
+    AppLogger.info(`[SettingsDeviceManagementRemoteService] Fetched ${list.devices.length} devices`);
+    return list;
+  } catch (error) {
+    const failure = toApiExceptionAny(error);
+    if (isSessionFailure(failure)) throw failure;
+    AppLogger.error(`[SettingsDeviceManagementRemoteService] Failed to fetch devices: ${failure.message}`);
+    throw new ApiException(`Failed to fetch devices: ${failure.message}`, failure.code, failure.data);
+  }
+}
+
+/** DELETE "/devices/<id>"; a session failure passes unchanged, any other says what failed. */
+export async function removeDevice(client: HttpClient, token: string, deviceId: string): Promise<void> {
+  try {
+    await client.delete(`/devices/${encodeURIComponent(deviceId)}`, { headers: bearer(token) });
+  } catch (error) {
+    const failure = toApiExceptionAny(error);
+    if (isSessionFailure(failure)) throw failure;
+    throw new ApiException(`Failed to unbind device: ${failure.message}`, failure.code, failure.data);
+  }
+}
+
+export type DevicePendingAction = { readonly kind: 'redirectToSignIn' } | { readonly kind: 'unbindFailed'; readonly message: string };
+
+export interface DeviceListState {
+  readonly devices: DeviceList | null;
+  readonly isLoading: boolean;
+  readonly errorText: string | null;
+  /** Something the page must do once, then clear. */
+  readonly pendingAction: DevicePendingAction | null;
+  readonly isUnbinding: boolean;
+}
+
+export const INITIAL_DEVICE_LIST_STATE: DeviceListState = { devices: null, isLoading: false, errorText: null, pendingAction: null, isUnbinding: false };
+
+export interface DeviceListServices {
+  /** The signed-in account's token, or null for a guest or a missing session. */
+  accessToken(): Promise<string | null>;
+  fetchDevices(token: string, scope: string | undefined): Promise<DeviceList>;
+  removeDevice(token: string, deviceId: string): Promise<void>;
+}
+
+const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export class DeviceListNotifier {
+  private current: DeviceListState = INITIAL_DEVICE_LIST_STATE;
+  private generation = 0;
+  private scope: string | undefined;
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly services: DeviceListServices) {}
+
+  get state(): DeviceListState {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private set(change: Partial<DeviceListState>): void {
+    if (this.disposed) return;
+    this.current = { ...this.current, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private isNewest(ticket: number): boolean {
+    return !this.disposed && ticket === this.generation;
+  }
+
+  /** The token, or null after asking the page to send the person to sign in. */
+  private async token(stillWanted: () => boolean): Promise<string | null> {
+    const token = await this.services.accessToken();
+    if (!stillWanted()) return null;
+    if (token) return token;
+    this.set({ pendingAction: { kind: 'redirectToSignIn' }, isLoading: false, isUnbinding: false });
+    return null;
+  }
+
+  async loadDevices(scope: string | undefined): Promise<void> {
+    this.scope = scope;
+    const ticket = ++this.generation;
+    this.set({ isLoading: true, errorText: null, pendingAction: null });
+    try {
+      const token = await this.token(() => this.isNewest(ticket));
+      if (!token || !this.isNewest(ticket)) return;
+      const devices = await this.services.fetchDevices(token, scope);
+      if (!this.isNewest(ticket)) return;
+      this.set({ devices, errorText: null });
+    } catch (error) {
+      // A rejected session is the sign-in page's business, not an error on this one.
+      if (this.isNewest(ticket)) this.set({ errorText: isSessionFailure(error) ? null : message(error) });
+    } finally {
+      if (this.isNewest(ticket)) this.set({ isLoading: false });
+    }
+  }
+
+  /** Removes one device and reloads the list; one unbind at a time. */
+  async unbindDevice(device: Pick<UserDevice, 'id'>): Promise<void> {
+    if (this.current.isUnbinding || this.disposed) return;
+    this.generation += 1;
+    this.set({ isUnbinding: true, isLoading: false, pendingAction: null });
+    let reload: number | undefined;
+    try {
+      const token = await this.token(() => !this.disposed);
+      if (!token || this.disposed) return;
+      await this.services.removeDevice(token, device.id);
+      if (this.disposed) return;
+      reload = ++this.generation;
+      const devices = await this.services.fetchDevices(token, this.scope);
+      if (this.isNewest(reload)) this.set({ devices, errorText: null });
+    } catch (error) {
+      const superseded = reload !== undefined && !this.isNewest(reload);
+      if (!isSessionFailure(error) && !superseded) this.set({ pendingAction: { kind: 'unbindFailed', message: message(error) } });
+    } finally {
+      this.set({ isUnbinding: false, ...(reload !== undefined && this.isNewest(reload) ? { isLoading: false } : {}) });
+    }
+  }
+
+  /** The page carried out the pending action. */
+  clearPendingAction(action: DevicePendingAction): void {
+    if (this.current.pendingAction === action) this.set({ pendingAction: null });
+  }
+}

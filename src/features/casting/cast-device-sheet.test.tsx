@@ -1,0 +1,78 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import { CastDeviceSheet } from './cast-device-sheet.tsx';
+import { dlnaPlatformAtom } from './dlna-cast-notifier.ts';
+import type { DlnaEventHandlers, DlnaPlatform } from './dlna-platform.ts';
+
+afterEach(() => resetOverlays());
+
+function fakePlatform() {
+  const calls: string[] = [];
+  let handlers: DlnaEventHandlers | null = null;
+  const api: DlnaPlatform = {
+    isUpnpServiceInitialized: async () => false,
+    initUpnpService: async () => void calls.push('init'),
+    shutdownUpnpService: async () => void calls.push('shutdown'),
+    startDiscovery: async () => void calls.push('startDiscovery'),
+    stopDiscovery: async () => void calls.push('stopDiscovery'),
+    setMediaUri: async (udn, uri, metadata) => void calls.push(`setMediaUri ${udn} ${uri} ${metadata.title}`),
+    play: async (udn) => void calls.push(`play ${udn}`),
+    stop: async (udn) => void calls.push(`stop ${udn}`),
+    listen: (given) => {
+      handlers = given;
+      return { dispose: async () => undefined };
+    },
+  };
+  return { api, calls, found: () => handlers?.deviceFound({ udn: 'uuid:tv', friendlyName: 'Test TV', ipAddress: '10.0.0.9', manufacturer: 'Maker', modelName: 'M1' }) };
+}
+
+function show(sheet: ReactNode) {
+  const fake = fakePlatform();
+  const store = createStore();
+  store.set(dlnaPlatformAtom, fake.api);
+  renderWithHost(sheet, {
+    wrap: (tree) => (
+      <Provider store={store}>
+        <L10nProvider locale="en">{tree}</L10nProvider>
+      </Provider>
+    ),
+  });
+  return fake;
+}
+
+async function renderer(fake: ReturnType<typeof fakePlatform>) {
+  await waitFor(() => expect(fake.calls).toContain('startDiscovery'));
+  await screen.findByText('Looking for devices…');
+  act(() => void fake.found());
+  return screen.findByRole('button', { name: /Test TV/ });
+}
+
+describe('the renderer page', () => {
+  it('casts on a tap, shows the renderer playing, and stops it on a second tap', async () => {
+    const fake = show(<CastDeviceSheet videoUrl="http://10.0.0.2/v?api_key=k" title="Pilot" />);
+    const row = await renderer(fake);
+    expect(row.textContent).toContain('Maker M1');
+    fireEvent.click(row);
+    await screen.findByText('Casting started');
+    expect(fake.calls).toContain('setMediaUri uuid:tv http://10.0.0.2/v?api_key=k Pilot');
+    await waitFor(() => expect(row.textContent).toContain('Playing'));
+    fireEvent.click(row);
+    await waitFor(() => expect(fake.calls).toContain('stop uuid:tv'));
+    await waitFor(() => expect(row.textContent).not.toContain('Playing'));
+  });
+
+  it.each<[string, ReactNode, string]>([
+    ['no video', <CastDeviceSheet key="none" videoUrl={undefined} title={undefined} />, 'There is no video to cast.'],
+    ['a server only this machine can reach', <CastDeviceSheet key="loop" videoUrl={undefined} title="Pilot" blocked="Local address only" />, 'Local address only'],
+  ])('with %s, a tap sends nothing and says why', async (_label, sheet, warning) => {
+    const fake = show(sheet);
+    const row = await renderer(fake);
+    fireEvent.click(row);
+    await waitFor(() => expect(screen.getAllByText(warning).length).toBeGreaterThan(0));
+    expect(fake.calls.filter((call) => call.startsWith('setMediaUri') || call.startsWith('play'))).toEqual([]);
+  });
+});

@@ -1,0 +1,1 @@
+export { CastDeviceSheet, type CastDeviceSheetProps } from './cast-device-sheet.tsx';

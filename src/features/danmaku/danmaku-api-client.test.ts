@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
+import { RED, SILENT_EPISODE, startDanmakuPeer, type DanmakuPeer } from '../../../test/peers/danmaku-api/index.ts';
+import { HttpClientError } from '../../core/net/index.ts';
+import { DandanplayApiService, sourceFingerprint } from './danmaku-api-client.ts';
+import { DanmakuCacheService } from './danmaku-cache.ts';
+import type { DanmakuOfficialSettings } from './danmaku-official.ts';
+import { DanmakuApiError, type DanmakuApi } from './danmaku-records.ts';
+import { TIMEOUT_REASON } from './danmaku-request.ts';
+
+netPlatformPerFile();
+
+const OFFICIAL_PAIR = { appId: 'qzfomdalwe', appSecret: 'Lm7Qw2Zr9Kx4Tn6Vb1Hj8Pc3Fd5Gs0Ya' };
+const THIRD_PAIR = { appId: 'thirdapp', appSecret: 'third-secret' };
+
+let official: DanmakuPeer;
+let third: DanmakuPeer;
+let open: DanmakuPeer;
+let settings: DanmakuOfficialSettings;
+let cache: DanmakuCacheService;
+let cacheRun = 0;
+
+beforeAll(async () => {
+  official = await startDanmakuPeer({ credentials: OFFICIAL_PAIR });
+  third = await startDanmakuPeer({ host: '127.0.0.2', credentials: THIRD_PAIR });
+  open = await startDanmakuPeer({ host: '127.0.0.2' });
+  settings = { baseUrl: official.origin, ...OFFICIAL_PAIR };
+});
+afterAll(async () => {
+  await Promise.all([official.close(), third.close(), open.close()]);
+});
+
+beforeEach(async () => {
+  for (const peer of [official, third, open]) {
+    peer.requests.length = 0;
+    Object.assign(peer.knobs, { delayMs: 0, stall: false, failures: 0, html: 0, list: 0, cutBody: 0, successFalse: 0, commentCount: undefined });
+    peer.knobs.errorCode = { remaining: 0, code: 0 };
+    peer.knobs.redirect = { remaining: 0, origin: '' };
+  }
+  // A fresh store per test, so one test's cached replies don't answer the next.
+  cache = new DanmakuCacheService();
+  await cache.clearAllCache();
+  cacheRun += 1;
+});
+
+function source(baseUrl: string, pair?: Partial<typeof THIRD_PAIR>, id = `s${cacheRun}`): DanmakuApi {
+  return { id, name: 'Test source', baseUrl, createdAt: 1, ...pair };
+}
+
+const service = (api: DanmakuApi) => new DandanplayApiService(api, { cache, official: settings });
+
+describe('signing', () => {
+  it.each([
+    ['the official host with a pair of its own uses the built-in pair', () => official, () => source(official.origin, { appId: 'mine', appSecret: 'mine' }), true],
+    ['a third party uses its own pair', () => third, () => source(third.origin, THIRD_PAIR), true],
+    ['a third party with half a pair sends no signature', () => open, () => source(open.origin, { appId: 'only-id' }), false],
+  ])('%s', async (_, peer, api, signed) => {
+    const comments = await service(api()).getComments('100100001', 0);
+    expect(comments.length).toBeGreaterThan(0);
+    const [request] = peer().requestsTo('comment');
+    expect(request.status).toBe(200);
+    expect(request.headers['x-signature'] !== undefined).toBe(signed);
+    expect(request.headers['x-appid'] !== undefined).toBe(signed);
+  });
+
+  it('a third party with the wrong pair is refused, and the error says so', async () => {
+    const error = await service(source(third.origin, { appId: 'thirdapp', appSecret: 'wrong' })).getComments('100100001', 0).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DanmakuApiError);
+    expect(error).toMatchObject({ message: 'Error getting comments for episode 100100001' });
+    expect((error as DanmakuApiError).code).toContain('badResponse 403');
+  });
+
+  it('ids are sent as one percent-encoded path segment and signed as sent', async () => {
+    await service(source(official.origin)).getComments('a/../b?x=1', 0).catch(() => undefined);
+    const [request] = official.requestsTo('comment');
+    expect(request.path).toBe('/api/v2/comment/a%2F..%2Fb%3Fx%3D1');
+    // The peer checks the signature over the encoded path: a 200 means it matched.
+    expect(request.status).toBe(200);
+  });
+
+  it('a redirect off the origin goes out without the signature headers', async () => {
+    official.knobs.redirect = { remaining: 1, origin: open.origin };
+    const comments = await service(source(official.origin)).getComments('100100001', 0);
+    expect(comments.length).toBeGreaterThan(0);
+    const [hop] = open.requestsTo('comment');
+    expect(hop.query.get('chConvert')).toBe('0');
+    for (const header of ['x-appid', 'x-signature', 'x-timestamp', 'x-auth']) expect(hop.headers[header]).toBeUndefined();
+  });
+});
+
+describe('comments', () => {
+  it('reads placement and colour from the reply, and a replayed episode sends no request', async () => {
+    const api = source(third.origin, THIRD_PAIR);
+    const first = await service(api).getComments('100100001', 0);
+    expect(first.find((c) => c.message === 'RED TOP')).toMatchObject({ type: 'top', time: 1, color: (0xff000000 | RED) >>> 0 });
+    expect(first.find((c) => c.message === 'blue bottom')?.type).toBe('bottom');
+    expect(first.find((c) => c.message === 'odd mode scrolls')?.type).toBe('scroll');
+    const again = await service(api).getComments('100100001', 0);
+    expect(again).toEqual(first);
+    expect(third.requestsTo('comment')).toHaveLength(1);
+    // Another conversion mode is another entry.
+    await service(api).getComments('100100001', 1);
+    expect(third.requestsTo('comment').map((r) => r.query.get('chConvert'))).toEqual(['0', '1']);
+  });
+
+  it('an episode without comments is answered empty and asked again next time', async () => {
+    const api = source(open.origin);
+    expect(await service(api).getComments(String(SILENT_EPISODE), 0)).toEqual([]);
+    expect(await service(api).getComments(String(SILENT_EPISODE), 0)).toEqual([]);
+    expect(open.requestsTo('comment')).toHaveLength(2);
+  });
+
+  it('a new secret is a new cache', async () => {
+    await service(source(third.origin, THIRD_PAIR, 'same')).getComments('100100001', 0);
+    expect(sourceFingerprint(source(third.origin, THIRD_PAIR, 'same'))).not.toBe(sourceFingerprint(source(third.origin, { ...THIRD_PAIR, appSecret: 'other' }, 'same')));
+    await service(source(open.origin, undefined, 'same')).getComments('100100001', 0);
+    expect(open.requestsTo('comment')).toHaveLength(1);
+  });
+});
+
+describe('bad replies', () => {
+  const cases: [string, (p: DanmakuPeer) => void, string, string | undefined][] = [
+    ['a 500', (p) => (p.knobs.failures = 1), 'Error getting comments for episode 7', 'badResponse 500'],
+    ['an HTML page', (p) => (p.knobs.html = 1), 'Invalid danmaku response', undefined],
+    ['a JSON list', (p) => (p.knobs.list = 1), 'Invalid danmaku response', undefined],
+    ['a cut body', (p) => (p.knobs.cutBody = 1), 'Error getting comments for episode 7', 'unknown'],
+    ['success false', (p) => (p.knobs.successFalse = 1), 'Danmaku API failed', ''],
+    ['an error code', (p) => (p.knobs.errorCode = { remaining: 1, code: 12 }), 'Danmaku API failed', '12'],
+  ];
+  it.each(cases)('%s fails with its own message and code', async (_, knob, message, code) => {
+    knob(open);
+    const error = (await service(source(open.origin)).getComments('7', 0).catch((e: unknown) => e)) as DanmakuApiError;
+    expect(error).toBeInstanceOf(DanmakuApiError);
+    expect(error.message).toBe(message);
+    if (code === undefined) expect(error.code).toBeUndefined();
+    else expect(error.code?.startsWith(code)).toBe(true);
+  });
+
+  it('an "errorCode" of text "0" is a success', async () => {
+    open.knobs.errorCode = { remaining: 1, code: '0' };
+    expect((await service(source(open.origin)).searchAnime('harbour')).animes.length).toBeGreaterThan(0);
+  });
+
+  it('a source with an empty address is built and its requests fail', async () => {
+    await expect(service(source('')).getComments('1', 0)).rejects.toBeInstanceOf(DanmakuApiError);
+  });
+});
+
+describe('cancellation', () => {
+  it('dispose ends an open request at once (the peer sees it close) and later ones send nothing', async () => {
+    open.knobs.stall = true;
+    const client = service(source(open.origin));
+    const pending = client.getComments('100100001', 0).catch((e: unknown) => e);
+    await expect.poll(() => open.requests.length).toBe(1);
+    client.dispose();
+    client.dispose();
+    const error = (await pending) as DanmakuApiError;
+    expect(error.code).toContain('Danmaku request cancelled');
+    await expect.poll(() => open.requests[0].closedEarly).toBe(true);
+    await expect(client.searchEpisodes('harbour')).rejects.toMatchObject({ message: 'Danmaku request cancelled' });
+    expect(open.requests).toHaveLength(1);
+  });
+
+  it('a request that outlives its time-out is cancelled with the time-out reason', async () => {
+    open.knobs.stall = true;
+    const client = service(source(open.origin));
+    const error = await client.runner.execute('/api/v2/bangumi/1001', { timeoutMs: 150 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error).toMatchObject({ type: 'cancel', value: TIMEOUT_REASON });
+    expect(client.runner.openTokens.size).toBe(0);
+    client.dispose();
+  });
+
+  it('a match finished on a disposed client is not cached', async () => {
+    open.knobs.delayMs = 150;
+    const client = service(source(open.origin));
+    const pending = client.matchFileName({ fileName: 'Lanterns Over Meridian' }).catch((e: unknown) => e);
+    await expect.poll(() => open.requests.length).toBe(1);
+    client.dispose();
+    await pending;
+    open.knobs.delayMs = 0;
+    const reply = await service(source(open.origin)).matchFileName({ fileName: 'Lanterns Over Meridian' });
+    expect(reply.matches[0]).toMatchObject({ animeId: 2001, episodeId: '200100001' });
+    expect(open.requestsTo('match')).toHaveLength(2);
+  });
+});
+
+describe('works and searches', () => {
+  it('an empty bangumi id asks by anime id and caches apart from no bangumi id', async () => {
+    const api = source(open.origin);
+    const byEmpty = await service(api).getBangumiEpisodes(1002, '');
+    expect(open.requests[0].path).toBe('/api/v2/bangumi/1002');
+    expect(byEmpty.map((e) => e.episodeNumber)).toEqual(['1', '2']);
+    expect(byEmpty[0]).toMatchObject({ animeTitle: 'The Quiet Harbour 第二季', animeId: 1002, bangumiId: 'b1002', animeType: 'tvseries' });
+    await service(api).getBangumiEpisodes(1002, '');
+    await service(api).getBangumiEpisodes(1002);
+    expect(open.requestsTo('bangumi')).toHaveLength(2);
+    const fingerprint = sourceFingerprint(api);
+    expect(await cache.loadEpisodeList(1002, `${fingerprint}_`)).toHaveLength(2);
+    expect(await cache.loadEpisodeList(1002, `${fingerprint}_1002`)).toHaveLength(2);
+  });
+
+  it('an unknown work is an empty list, not an error', async () => {
+    expect(await service(source(open.origin)).getBangumiEpisodes(9999)).toEqual([]);
+  });
+
+  it('searches read works and episodes; the anime search is cached and the episode search is not', async () => {
+    const api = source(open.origin);
+    const animes = await service(api).searchAnime('quiet harbour');
+    expect(animes.animes.map((a) => a.animeId)).toEqual([1001, 1002, 3001]);
+    expect(animes.animes[0]).toMatchObject({ episodeCount: 3, rating: 7.5, type: 'tvseries' });
+    await service(api).searchAnime('quiet harbour');
+    expect(open.requestsTo('search/anime')).toHaveLength(1);
+    const episodes = await service(api).searchEpisodes('  Lanterns ');
+    expect(open.requestsTo('search/episodes')[0].query.get('anime')).toBe('Lanterns');
+    expect(episodes.episodes).toEqual([expect.objectContaining({ episodeId: '200100001', animeId: 2001, animeTitle: 'Lanterns Over Meridian' })]);
+    await service(api).searchEpisodes('');
+    expect(open.requestsTo('search/episodes')[1].query.has('anime')).toBe(false);
+  });
+});

@@ -1,0 +1,94 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDanmakuPeer, type DanmakuPeer } from '../../../test/peers/danmaku-api/index.ts';
+import { settingsFixture, type SettingsFixture } from '../../../test/settings-fixture.ts';
+import { notifierOf } from '../../core/state/index.ts';
+import type { Json } from '../../platform/index.ts';
+import { NativeDanmakuBridge } from './danmaku-bridge.ts';
+import { danmakuCache } from './danmaku-cache.ts';
+import { danmakuProvider } from './danmaku-notifier.ts';
+
+let official: DanmakuPeer;
+let third: DanmakuPeer;
+let fx: SettingsFixture;
+let bridge: NativeDanmakuBridge;
+let stop: (() => void) | undefined;
+
+beforeAll(async () => {
+  official = await startDanmakuPeer({ credentials: { appId: 'qzfomdalwe', appSecret: 'Lm7Qw2Zr9Kx4Tn6Vb1Hj8Pc3Fd5Gs0Ya' } });
+  third = await startDanmakuPeer({ host: '127.0.0.2' });
+});
+afterAll(async () => {
+  await Promise.all([official.close(), third.close()]);
+});
+beforeEach(async () => {
+  for (const p of [official, third]) {
+    p.requests.length = 0;
+    p.knobs.stall = false;
+  }
+  const rows = [
+    { id: 'official', name: 'Official', base_url: official.origin, created_at: 1 },
+    { id: 'third', name: 'Third', base_url: third.origin, created_at: 1 },
+  ];
+  fx = await settingsFixture({ stored: { danmaku_apis: JSON.stringify(rows), danmaku_global_enabled: true, danmaku_official_base_url: official.origin, danmaku_blocked_keywords: '["hello"]' } });
+  await danmakuCache().clearAllCache();
+  stop = fx.store.sub(danmakuProvider, () => undefined);
+  bridge = new NativeDanmakuBridge(fx.store);
+});
+afterEach(() => stop?.());
+
+const call = (method: string, args: Record<string, Json> = {}) => bridge.handlers()[method](args) as Promise<Record<string, Json> & Json[]>;
+
+describe('native danmaku bridge', () => {
+  it('fetches the playing film and answers the native form, blocked comments left out', async () => {
+    const result = await call('fetchDanmaku', { requestId: 'r1', mediaTitle: 'Lanterns Over Meridian', mediaItem: { type: 'movie' } });
+    expect(result).toMatchObject({ status: 'success', sourceId: 'official', sourceName: 'Official', episodeId: '200100001', activeSourceId: 'official' });
+    const items = result.items as Record<string, Json>[];
+    expect(items[0]).toEqual({ timeMs: 1000, mode: 5, color: 0xffff0000, text: 'RED TOP' });
+    expect(items.map((i) => i.text)).not.toContain('hello harbour');
+    expect((result.sourceMatches as Record<string, Json>[]).map((m) => [m.sourceId, m.commentCount])).toEqual([['official', 5], ['third', 0]]);
+  });
+
+  it('a cancel with the running request id ends the fetch; another id leaves it alone', async () => {
+    official.knobs.stall = true;
+    const pending = call('fetchDanmaku', { requestId: 'r1', mediaTitle: 'Lanterns Over Meridian' });
+    await expect.poll(() => official.requests.length).toBe(1);
+    expect(await call('cancelDanmaku', { requestId: 'other' })).toBeNull();
+    expect(official.requests[0].closedEarly).toBe(false);
+    await call('cancelDanmaku', { requestId: 'r1' });
+    expect((await pending).status).toBe('cancelled');
+    await expect.poll(() => official.requests[0].closedEarly).toBe(true);
+  });
+
+  it('a manual pick loads that episode from the chosen source, and search asks every source', async () => {
+    const picked = await call('fetchDanmakuByEpisode', { episodeId: '100200001', animeTitle: 'Harbour 2', animeId: 1002, sourceId: 'third' });
+    expect(picked).toMatchObject({ status: 'success', sourceId: 'third', episodeId: '100200001', activeSourceId: 'third' });
+    expect(notifierOf(fx.store, danmakuProvider).state.currentEpisodeId).toBe('100200001');
+    const found = await call('searchDanmaku', { keyword: 'Lanterns' });
+    expect(found.map((e) => (e as Record<string, Json>).sourceId)).toEqual(['official', 'third']);
+    expect(await call('fetchDanmakuEpisodes', { animeId: 0 })).toEqual([]);
+    expect((await call('fetchDanmakuEpisodes', { animeId: 1001, sourceId: 'third' })).length).toBe(3);
+  });
+
+  it('a manual pick lands on the episode and series rows, and the next episode needs no search', async () => {
+    const base = { seriesId: 'series-9', seasonNumber: 2, mediaTitle: 'The Quiet Harbour' };
+    await call('fetchDanmakuByEpisode', { ...base, mediaItemId: 'ep-1', episodeNumber: 1, episodeId: '100200001', animeId: 1002, sourceId: 'third' });
+    third.requests.length = 0;
+    official.requests.length = 0;
+    const next = await call('fetchDanmaku', { ...base, currentEpisodeId: 'ep-2', episodeNumber: 2 });
+    expect(next).toMatchObject({ status: 'success', sourceId: 'third', episodeId: '100200002' });
+    // The work's episode list is cached from the pick; no match and no search.
+    expect(third.requests.map((r) => r.path)).toEqual(['/api/v2/comment/100200002']);
+    expect(official.requests).toHaveLength(0);
+  });
+
+  it('keeps the native settings it is given, merged on request, and flips the switch when asked', async () => {
+    await call('writeNativeDanmakuSettings', { maxTopLines: 3 });
+    await call('writeNativeDanmakuSettings', { mergeExisting: true, mergeDuplicates: true });
+    expect(await call('readNativeDanmakuSettings')).toEqual({ maxTopLines: 3, mergeExisting: true, mergeDuplicates: true, enabled: true });
+    await call('writeNativeDanmakuSettings', { updateGlobalEnabled: true, enabled: false });
+    expect(notifierOf(fx.store, danmakuProvider).state.enabled).toBe(false);
+    await call('writeDanmakuSettings', { fontSize: 30, isVisible: false });
+    expect(await call('readDanmakuSettings')).toMatchObject({ fontSize: 30, chineseConversion: 0, isVisible: false });
+    await expect(call('writeDanmakuSettings', { fontSize: 'big' })).rejects.toThrow(TypeError);
+  });
+});

@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settingsFixture, type SettingsFixture } from '../../../test/settings-fixture.ts';
+import { AppLogger } from '../../core/log/index.ts';
+import { notifierOf } from '../../core/state/index.ts';
+import type { PrefValue } from '../../platform/index.ts';
+import { DEFAULT_DANMAKU_DISPLAY_SETTINGS } from './danmaku-display-settings.ts';
+import { danmakuProvider, filterBlockedComments, moveSource, type DanmakuNotifier } from './danmaku-notifier.ts';
+import { danmakuComment, type DanmakuApi } from './danmaku-records.ts';
+
+let fx: SettingsFixture;
+let unsubscribe: (() => void) | undefined;
+
+async function loaded(stored?: Record<string, PrefValue>): Promise<DanmakuNotifier> {
+  fx = await settingsFixture({ stored });
+  unsubscribe = fx.store.sub(danmakuProvider, () => undefined);
+  const notifier = notifierOf(fx.store, danmakuProvider);
+  await notifier.whenLoaded();
+  return notifier;
+}
+
+afterEach(() => {
+  unsubscribe?.();
+  vi.restoreAllMocks();
+});
+
+const api = (id: string, extra: Partial<DanmakuApi> = {}): DanmakuApi => ({ id, name: id.toUpperCase(), baseUrl: `https://${id}.example`, createdAt: 1, ...extra });
+const stored = (list: unknown[]) => JSON.stringify(list);
+const row = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: id, base_url: `https://${id}.example`, created_at: 1, ...extra });
+
+describe('loading the stored sources', () => {
+  it('creates and stores the official source on first start', async () => {
+    const n = await loaded();
+    expect(n.state).toMatchObject({ enabled: false, isVisible: true, loaded: true });
+    expect(n.state.apis.map((a) => [a.id, a.appId])).toEqual([['dandanplay_official', 'qzfomdalwe']]);
+    const saved = JSON.parse(String((await fx.hostValues()).danmaku_apis)) as Record<string, string>[];
+    expect(saved).toHaveLength(1);
+    // The secret is stored sealed, never in the clear.
+    expect(saved[0].app_secret).toMatch(/^sealed:/);
+  });
+
+  it('an empty stored text is an empty list and creates nothing', async () => {
+    const n = await loaded({ danmaku_apis: '' });
+    expect(n.state.apis).toEqual([]);
+  });
+
+  it('puts the old default first and stores the list again without the flag, sealing a plain secret', async () => {
+    const n = await loaded({ danmaku_apis: stored([row('a'), row('b'), row('c', { is_default: 1, app_id: 'x', app_secret: 'plain' })]) });
+    expect(n.state.apis.map((a) => a.id)).toEqual(['c', 'a', 'b']);
+    expect(n.state.apis[0].appSecret).toBe('plain');
+    const text = String((await fx.hostValues()).danmaku_apis);
+    expect(text).not.toContain('is_default');
+    expect(text).not.toContain('plain');
+  });
+
+  it('skips one broken source and keeps the others, so the next edit loses nothing else', async () => {
+    vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const n = await loaded({ danmaku_apis: stored([row('a'), { id: 'b', name: 3 }, row('c')]), danmaku_blocked_keywords: JSON.stringify(['spoiler', 7, 'leak']) });
+    expect(n.state.apis.map((a) => a.id)).toEqual(['a', 'c']);
+    expect(n.state.keywords).toEqual(['spoiler', 'leak']);
+    await n.changeSources((list) => [...list, api('d')]);
+    expect((JSON.parse(String((await fx.hostValues()).danmaku_apis)) as { id: string }[]).map((s) => s.id)).toEqual(['a', 'c', 'd']);
+  });
+});
+
+describe('keywords', () => {
+  const comments = [danmakuComment(1, 0, 'A SPOILER here', 'scroll', 0), danmakuComment(2, 0, 'spoil only', 'top', 0), danmakuComment(3, 0, 'a.*b', 'scroll', 0)];
+
+  it.each([
+    [['Spoiler'], [2, 3]],
+    [[], [1, 2, 3]],
+    // Plain substrings, never patterns.
+    [['.*'], [1, 2]],
+    [['a.*b'], [1, 2]],
+  ])('blocking %j leaves %j', (keywords, ids) => {
+    expect(filterBlockedComments(comments, keywords).map((c) => c.id)).toEqual(ids);
+  });
+
+  it('normalises, stores and refilters; clearing shows every comment again', async () => {
+    const n = await loaded({ danmaku_apis: '' });
+    n.applyLoadedComments(comments, { episodeId: '1', episodeTitle: '', animeTitle: 'x', animeId: 1, type: 0 }, '1', 'a', 'x');
+    await n.setBlockedKeywords(['  Spoiler ', 'spoiler', '', 'other']);
+    expect(n.state.keywords).toEqual(['Spoiler', 'other']);
+    expect(n.state.filteredComments.map((c) => c.id)).toEqual([2, 3]);
+    expect((await fx.hostValues()).danmaku_blocked_keywords).toBe('["Spoiler","other"]');
+    await n.clearBlockedKeywords();
+    expect(n.state.filteredComments).toEqual(n.state.comments);
+    expect((await fx.hostValues()).danmaku_blocked_keywords).toBeUndefined();
+  });
+
+  it('a failed store keeps the old keywords and reaches the caller', async () => {
+    const n = await loaded({ danmaku_apis: '', danmaku_blocked_keywords: '["old"]' });
+    fx.failWrites(true);
+    await expect(n.setBlockedKeywords(['new'])).rejects.toThrow('disk full');
+    expect(n.state.keywords).toEqual(['old']);
+  });
+});
+
+describe('source changes', () => {
+  const three = stored([row('a'), row('b'), row('c')]);
+
+  it.each([
+    [0, 2, ['b', 'c', 'a']],
+    [2, 0, ['c', 'a', 'b']],
+  ])('moves %i to %i', async (from, to, ids) => {
+    const n = await loaded({ danmaku_apis: three });
+    await n.changeSources((l) => moveSource(l, from, to));
+    expect(n.state.apis.map((a) => a.id)).toEqual(ids);
+  });
+
+  it.each([[0, 3], [-1, 0]])('a move %i to %i fails and stores nothing', async (from, to) => {
+    const n = await loaded({ danmaku_apis: three });
+    const before = fx.writes.length;
+    await expect(n.changeSources((l) => moveSource(l, from, to))).rejects.toThrow('Invalid danmaku source order');
+    expect(fx.writes.length).toBe(before);
+  });
+
+  it('two adds back to back both land, in order', async () => {
+    const n = await loaded({ danmaku_apis: '' });
+    await Promise.all([n.changeSources((l) => [...l, api('x')]), n.changeSources((l) => [...l, api('y')])]);
+    expect(n.state.apis.map((a) => a.id)).toEqual(['x', 'y']);
+  });
+
+  it('a rename keeps the shown comments; a new address of the active source drops them', async () => {
+    const n = await loaded({ danmaku_apis: three });
+    const episode = { episodeId: '1', episodeTitle: '', animeTitle: 'x', animeId: 1, type: 0 };
+    n.applyLoadedComments([danmakuComment(1, 0, 'hi', 'scroll', 0)], episode, '1', 'a', 'x');
+    await n.changeSources((l) => l.map((s) => (s.id === 'a' ? { ...s, name: 'Renamed' } : s)));
+    expect(n.state.activeSourceId).toBe('a');
+    expect(n.state.comments).toHaveLength(1);
+    await n.changeSources((l) => l.map((s) => (s.id === 'a' ? { ...s, baseUrl: 'https://moved.example' } : s)));
+    expect(n.state).toMatchObject({ activeSourceId: undefined, comments: [], filteredComments: [], currentEpisodeId: undefined });
+    expect(n.state.sourceResults.has('a')).toBe(false);
+  });
+
+  it('a refused store writes the old list back and fails the caller', async () => {
+    const n = await loaded({ danmaku_apis: three });
+    vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    vi.spyOn(fx.preferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    await expect(n.changeSources((l) => [...l, api('d')])).rejects.toThrow('Unable to save danmaku sources');
+    expect(n.state.apis.map((a) => a.id)).toEqual(['a', 'b', 'c']);
+    expect(fx.preferences.getString('danmaku_apis')).toContain('"a"');
+    expect(fx.preferences.getString('danmaku_apis')).not.toContain('"d"');
+  });
+});
+
+describe('switch and display settings', () => {
+  it('switching off clears the playback state; a failed store puts the stored switch back', async () => {
+    const n = await loaded({ danmaku_apis: '', danmaku_global_enabled: true });
+    n.applyLoadedComments([danmakuComment(1, 0, 'hi', 'scroll', 0)], { episodeId: '1', episodeTitle: '', animeTitle: 'x', animeId: 1, type: 0 }, '1', 'a', 'x');
+    fx.failWrites(true);
+    await expect(n.setGlobalEnabled(false)).rejects.toThrow();
+    expect(n.state.enabled).toBe(true);
+    expect(n.state.comments).toEqual([]);
+  });
+
+  it('ten changes during one write cause two writes, the last one stored; all waits end', async () => {
+    const n = await loaded({ danmaku_apis: '' });
+    const before = fx.writes.length;
+    const waits = Array.from({ length: 10 }, (_, i) => n.updateDisplaySettings({ ...DEFAULT_DANMAKU_DISPLAY_SETTINGS, fontSize: 20 + i }));
+    await Promise.all(waits);
+    const displayWrites = fx.writes.slice(before).filter((w) => 'danmaku_display_settings' in w);
+    expect(displayWrites).toHaveLength(2);
+    expect(JSON.parse(String(displayWrites[1].danmaku_display_settings))).toMatchObject({ fontSize: 29 });
+    expect(n.state.displaySettings.fontSize).toBe(29);
+    const after = fx.writes.length;
+    await n.updateDisplaySettings({ ...DEFAULT_DANMAKU_DISPLAY_SETTINGS, fontSize: 29 });
+    expect(fx.writes.length).toBe(after);
+  });
+});

@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { setPlatform } from '../../platform/index.ts';
+import { resetOverlays } from '../../../test/ui-fixture.tsx';
+import { mountSettingsScreen, openModal } from '../../../test/settings-screen.tsx';
+import { notifierOf } from '../../core/state/index.ts';
+import { danmakuProvider } from './danmaku-notifier.ts';
+import { DanmakuSettingsPage } from './danmaku-settings-page.tsx';
+
+afterEach(() => {
+  resetOverlays();
+  setPlatform(null);
+  vi.restoreAllMocks();
+});
+
+const row = (id: string, name: string) => ({ id, name, base_url: `https://${id}.example`, created_at: 1 });
+const SOURCES = JSON.stringify([row('a', 'Alpha'), row('b', 'Beta'), row('dandanplay_default', 'Protected')]);
+
+async function mount(stored: Record<string, string | boolean> = { danmaku_apis: SOURCES }) {
+  const m = await mountSettingsScreen(<DanmakuSettingsPage onBack={() => undefined} />, { stored });
+  const danmaku = () => notifierOf(m.store, danmakuProvider);
+  await waitFor(() => expect(danmaku().state.loaded).toBe(true));
+  return { ...m, danmaku };
+}
+
+const storedIds = (text: unknown) => (JSON.parse(String(text)) as { id: string; base_url: string }[]).map((s) => s.id);
+
+async function openSources() {
+  fireEvent.click(screen.getByRole('button', { name: /Danmaku Sources/ }));
+  return within(await screen.findByRole('dialog'));
+}
+
+describe('danmaku settings page', () => {
+  it('adds a source typed without a scheme and with trailing slashes; an empty name is refused', async () => {
+    const { danmaku, hostValues } = await mount({ danmaku_apis: '' });
+    const sheet = await openSources();
+    expect(sheet.getByText('No danmaku sources configured')).toBeTruthy();
+    fireEvent.click(sheet.getByRole('button', { name: /Add Danmaku Source/ }));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(2));
+    const editor = within(screen.getAllByRole('dialog')[1]);
+    fireEvent.change(editor.getByPlaceholderText('e.g., https://api.dandanplay.net'), { target: { value: ' comments.example/api// ' } });
+    fireEvent.click(editor.getByRole('button', { name: 'Save' }));
+    expect(await editor.findByRole('alert')).toHaveProperty('textContent', 'Please enter a valid name and base URL');
+    fireEvent.change(editor.getByPlaceholderText('Enter API name'), { target: { value: 'Mine' } });
+    fireEvent.click(editor.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(danmaku().state.apis.map((a) => a.baseUrl)).toEqual(['https://comments.example/api']));
+    await waitFor(async () => expect(JSON.parse(String((await hostValues()).danmaku_apis))[0]).toMatchObject({ name: 'Mine', base_url: 'https://comments.example/api' }));
+  });
+
+  it('deletes only after confirming; the protected source has no delete control', async () => {
+    const { danmaku } = await mount();
+    const sheet = await openSources();
+    expect(sheet.queryByRole('button', { name: 'Delete: Protected' })).toBeNull();
+    fireEvent.click(sheet.getByRole('button', { name: 'Delete: Alpha' }));
+    const confirm = within(await waitFor(() => screen.getAllByRole('dialog').at(-1) as HTMLElement));
+    fireEvent.click(confirm.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    expect(danmaku().state.apis).toHaveLength(3);
+    fireEvent.click(sheet.getByRole('button', { name: 'Delete: Alpha' }));
+    const again = within(await waitFor(() => screen.getAllByRole('dialog').at(-1) as HTMLElement));
+    fireEvent.click(again.getAllByRole('button').find((b) => b.textContent === 'Delete') as HTMLElement);
+    await waitFor(() => expect(danmaku().state.apis.map((a) => a.id)).toEqual(['b', 'dandanplay_default']));
+  });
+
+  it('moves a source down by its arrow and stores the order', async () => {
+    const { danmaku, hostValues } = await mount();
+    const sheet = await openSources();
+    fireEvent.click(sheet.getByRole('button', { name: 'Move down: Alpha' }));
+    await waitFor(() => expect(danmaku().state.apis.map((a) => a.id)).toEqual(['b', 'a', 'dandanplay_default']));
+    await waitFor(async () => expect(storedIds((await hostValues()).danmaku_apis)).toEqual(['b', 'a', 'dandanplay_default']));
+    expect(openModal()).toBeTruthy();
+  });
+
+  it('a refused store shows its text in the editor and keeps the list', async () => {
+    const { danmaku, preferences } = await mount();
+    const sheet = await openSources();
+    fireEvent.click(sheet.getByRole('button', { name: /^Alpha/ }));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(2));
+    const editor = within(screen.getAllByRole('dialog')[1]);
+    vi.spyOn(preferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.change(editor.getByPlaceholderText('Enter API name'), { target: { value: 'Renamed' } });
+    fireEvent.click(editor.getByRole('button', { name: 'Save' }));
+    expect(await editor.findByText('Unable to save danmaku sources')).toBeTruthy();
+    expect(danmaku().state.apis[0].name).toBe('Alpha');
+  });
+
+  it('saves typed keywords once after typing stops, and an unchanged set saves nothing', async () => {
+    const { danmaku, hostValues } = await mount({ danmaku_apis: '', danmaku_blocked_keywords: '["x","y"]' });
+    const field = screen.getByRole('textbox', { name: 'Blocked Keywords' });
+    await waitFor(() => expect((field as HTMLTextAreaElement).value).toBe('x, y'));
+    const save = vi.spyOn(danmaku(), 'setBlockedKeywords');
+    fireEvent.change(field, { target: { value: 'y, x' } });
+    await new Promise((r) => setTimeout(r, 700));
+    expect(save).not.toHaveBeenCalled();
+    fireEvent.change(field, { target: { value: 'a, b,, a ,c' } });
+    await waitFor(() => expect(danmaku().state.keywords).toEqual(['a', 'b', 'c']));
+    expect(save).toHaveBeenCalledTimes(1);
+    await waitFor(async () => expect((await hostValues()).danmaku_blocked_keywords).toBe('["a","b","c"]'));
+  });
+
+  it('picks the conversion and a stored value outside the range shows as none', async () => {
+    const { danmaku } = await mount({ danmaku_apis: '', danmaku_display_settings: '{"chineseConversion":7}' });
+    expect(screen.getByRole('radio', { checked: true }).textContent).toBe('No Conversion');
+    fireEvent.click(screen.getByRole('radio', { name: 'Convert to Traditional' }));
+    await waitFor(() => expect(danmaku().state.displaySettings.chineseConversion).toBe(2));
+  });
+});

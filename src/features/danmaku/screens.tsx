@@ -1,0 +1,2 @@
+export { DanmakuSettingsPage } from './danmaku-settings-page.tsx';
+export { DanmakuLayer } from './danmaku-layer.tsx';

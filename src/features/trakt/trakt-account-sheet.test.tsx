@@ -1,0 +1,77 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai/react';
+import { startTraktPeer, defaultAccount, type TraktPeer } from '../../../test/peers/trakt/index.ts';
+import { traktFixture, type TraktFixture } from '../../../test/trakt-fixture.ts';
+import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { setPlatform } from '../../platform/index.ts';
+import { TraktAccountSheet } from './trakt-account-sheet.tsx';
+
+let peer: TraktPeer;
+beforeAll(async () => {
+  peer = await startTraktPeer();
+});
+afterAll(() => peer.close());
+beforeEach(() => {
+  Object.assign(peer.knobs, { deny: false, statsEmpty: false, account: defaultAccount() });
+  peer.revoked.length = 0;
+});
+afterEach(() => {
+  resetOverlays();
+  setPlatform(null);
+});
+
+async function mount(f: TraktFixture) {
+  renderWithHost(<TraktAccountSheet />, {
+    wrap: (tree) => (
+      <Provider store={f.store}>
+        <L10nProvider locale="en">{tree}</L10nProvider>
+      </Provider>
+    ),
+  });
+  await act(() => f.connection().whenLoaded());
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+describe('Trakt account sheet', () => {
+  it('connects from the connect view and shows the account, then disconnects with a revoke', async () => {
+    const f = await traktFixture(peer, { deliver: true });
+    await mount(f);
+    expect(screen.queryByRole('button', { name: 'Disconnect' })).toBeNull();
+    fireEvent.click(button('Connect Trakt'));
+    await waitFor(() => expect(screen.getByText('Sean Rees')).toBeTruthy());
+    expect(screen.getByText('VIP')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('140')).toBeTruthy());
+    fireEvent.click(screen.getByRole('switch', { name: 'Sync watch history' }));
+    await waitFor(() => expect(f.connection().state.syncEnabled).toBe(false));
+    fireEvent.click(button('Disconnect'));
+    await waitFor(() => expect(button('Connect Trakt')).toBeTruthy());
+    expect(peer.revoked).toHaveLength(1);
+  });
+
+  it('shows the username without a name, and dashes without counts', async () => {
+    peer.knobs.account = { ...defaultAccount(), name: null, vip: false };
+    peer.knobs.statsEmpty = true;
+    const f = await traktFixture(peer, { deliver: true });
+    await mount(f);
+    fireEvent.click(button('Connect Trakt'));
+    await waitFor(() => expect(screen.getByText('sean')).toBeTruthy());
+    expect(screen.queryByText('VIP')).toBeNull();
+    await waitFor(() => expect(f.connection().state.isRefreshingStats).toBe(false));
+    expect(screen.getAllByText('0')).toHaveLength(3);
+  });
+
+  it('shows why the last attempt failed, and while expired offers connect and disconnect', async () => {
+    peer.knobs.deny = true;
+    const f = await traktFixture(peer, { deliver: true });
+    await mount(f);
+    fireEvent.click(button('Connect Trakt'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Trakt authorization was denied. Please connect again and allow access.'));
+    await act(() => f.connection().handleAuthorizationExpired(new Error('401')));
+    expect(screen.getByText('Your Trakt session has expired. Connect again to keep syncing.')).toBeTruthy();
+    expect(button('Disconnect')).toBeTruthy();
+    expect(button('Connect Trakt')).toBeTruthy();
+  });
+});

@@ -1,0 +1,154 @@
+import { useAtomValue, useStore } from 'jotai/react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { notifierOf } from '../../core/state/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { SheetChoiceButton, TitledSheetBody, ToggleSwitch, useModal } from '../../ui/index.ts';
+import { traktConnectionProvider } from './trakt-connection-notifier.ts';
+import { failureMessage } from './trakt-failure.ts';
+import type { TraktConnectionState } from './trakt-state.ts';
+import { TraktAppForm } from './trakt-app-form.tsx';
+import './trakt-account-sheet.css';
+
+function TraktMark() {
+  return (
+    <svg className="trakt-mark" viewBox="0 0 32 32" width={32} height={32} aria-hidden="true">
+      <rect width="32" height="32" rx="8" fill="#ED1C24" />
+      <circle cx="16" cy="16" r="9" fill="none" stroke="#fff" strokeWidth="2.5" />
+      <path d="M11.5 16.5l3 3 6-7" fill="none" stroke="#fff" strokeWidth="2.5" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function Header() {
+  return (
+    <div className="trakt-sheet-header">
+      <TraktMark />
+      <strong>Trakt</strong>
+    </div>
+  );
+}
+
+const count = (value: number | undefined) => (value === undefined ? '—' : String(value));
+
+function ConnectedView({ state }: { state: TraktConnectionState }) {
+  const t = useL10n();
+  const store = useStore();
+  const modal = useModal();
+  const connection = () => notifierOf(store, traktConnectionProvider);
+  const user = state.user;
+  const name = user?.name || user?.username || 'Trakt User';
+  const failure = state.statsFailure;
+  return (
+    <div className="trakt-sheet-view" data-view="connected">
+      <Header />
+      <div className="trakt-avatar">{user?.avatarUrl ? <img src={user.avatarUrl} alt="" /> : <span className="trakt-avatar-placeholder" aria-hidden="true">👤</span>}</div>
+      <p className="trakt-name">
+        <strong>{name}</strong>
+        {user?.vip && <span className="trakt-vip">VIP</span>}
+      </p>
+      <div className="trakt-stats">
+        {(
+          [
+            [state.stats?.movies, t.traktMovies],
+            [state.stats?.shows, t.traktShows],
+            [state.stats?.episodes, t.traktEpisodes],
+          ] as const
+        ).map(([value, label]) => (
+          <div key={label} className="trakt-stat">
+            <strong>{count(value)}</strong>
+            <span>{label}</span>
+          </div>
+        ))}
+      </div>
+      {state.isRefreshingStats && <span className="trakt-busy" role="progressbar" aria-label={t.traktWaiting} />}
+      {failure && (
+        <div className="trakt-stats-failure">
+          <p role="alert">{failure.kind === 'rateLimited' ? t.traktStatsRateLimited : t.traktStatsFailed}</p>
+          <button type="button" className="q-sheet-choice q-pressable q-focusable" disabled={state.isRefreshingStats} onClick={() => void connection().refreshStats()}>
+            {t.traktRetry}
+          </button>
+        </div>
+      )}
+      <div className="trakt-sync-row">
+        <span>{t.traktSyncLabel}</span>
+        <ToggleSwitch value={state.syncEnabled} label={t.traktSyncLabel} onChanged={(value) => void connection().setSyncEnabled(value)} />
+      </div>
+      <SheetChoiceButton
+        label={t.traktDisconnect}
+        onTap={() =>
+          void connection()
+            .disconnect()
+            .then(() => modal?.close())
+        }
+      />
+    </div>
+  );
+}
+
+function ConnectView({ state }: { state: TraktConnectionState }) {
+  const t = useL10n();
+  const store = useStore();
+  const connection = () => notifierOf(store, traktConnectionProvider);
+  const expired = state.status === 'expired';
+  return (
+    <div className="trakt-sheet-view" data-view={expired ? 'expired' : 'connect'}>
+      <Header />
+      <span className="trakt-big-icon" aria-hidden="true">
+        {expired ? '!' : '🔗'}
+      </span>
+      <p>{expired ? t.traktExpiredHint : t.traktConnectHint}</p>
+      {(state.errorMessage !== null || state.failure !== null) && (
+        <p className="trakt-failure" role="alert">
+          {failureMessage(state)}
+        </p>
+      )}
+      <button
+        type="button"
+        className="q-sheet-choice q-pressable q-focusable"
+        data-primary="true"
+        data-autofocus=""
+        disabled={state.isAuthorizing}
+        onClick={() => void connection().startAuthorization()}
+      >
+        {state.isAuthorizing ? (
+          <>
+            <span className="trakt-busy" aria-hidden="true" /> {t.traktWaiting}
+          </>
+        ) : (
+          t.traktConnectButton
+        )}
+      </button>
+      {state.isAuthorizing && !state.isExchangingCode && <SheetChoiceButton label={t.traktCancel} onTap={() => connection().cancelAuthorization()} />}
+      {expired && <SheetChoiceButton label={t.traktDisconnect} onTap={() => state.isAuthorizing || void connection().disconnect()} />}
+      {!state.isAuthorizing && <TraktAppForm />}
+    </div>
+  );
+}
+
+/** The Trakt account: connect, the account's name and counts, the sync switch, disconnect. */
+export function TraktAccountSheet() {
+  const store = useStore();
+  const modal = useModal();
+  const state = useAtomValue(traktConnectionProvider);
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void notifierOf(store, traktConnectionProvider).refreshStats();
+  }, [store]);
+  useEffect(() => {
+    // Closing during the code exchange would hide the outcome.
+    modal?.setBlocked(state.isExchangingCode);
+  }, [modal, state.isExchangingCode]);
+  return (
+    <TitledSheetBody title="Trakt">
+      {state.loading ? (
+        <span className="trakt-busy" role="progressbar" aria-label="Trakt" />
+      ) : state.status === 'connected' ? (
+        <ConnectedView state={state} />
+      ) : (
+        <ConnectView state={state} />
+      )}
+    </TitledSheetBody>
+  );
+}

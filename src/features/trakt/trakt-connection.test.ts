@@ -1,0 +1,220 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { secondAccount, type TraktPeer } from '../../../test/peers/trakt/index.ts';
+import { captureLogs, storeTokens, traktFixture, traktPeerPerFile, type TraktFixture } from '../../../test/trakt-fixture.ts';
+import { failureMessage } from './trakt-failure.ts';
+import { readTraktAppFields, saveTraktAppFields } from './trakt-app-settings.ts';
+
+const peers = traktPeerPerFile();
+let peer: TraktPeer;
+let lines: string[];
+
+beforeEach(() => {
+  peer = peers.peer;
+  lines = captureLogs();
+});
+
+async function connected(f: TraktFixture): Promise<void> {
+  const c = f.connection();
+  await c.whenLoaded();
+  await c.startAuthorization();
+  f.links.deliver(await f.browsed[0]!);
+  await vi.waitFor(() => expect(c.state.status).toBe('connected'));
+}
+
+describe('Trakt sign-in', () => {
+  it('connects through the browser and the callback, keeping the tokens out of the preferences', async () => {
+    const f = await traktFixture(peer);
+    await connected(f);
+    const c = f.connection();
+    const url = new URL(f.opened[0]!);
+    expect([...url.searchParams.keys()]).toEqual(['response_type', 'client_id', 'redirect_uri', 'scope', 'code_challenge', 'code_challenge_method']);
+    expect(url.searchParams.get('redirect_uri')).toBe('com.brindlemox.quillorbit://trakt/callback');
+    const stored = JSON.parse((await f.secure.read('trakt_tokens'))!) as Record<string, unknown>;
+    expect(stored.access_token).toBe(c.state.tokens!.accessToken);
+    expect(await f.secure.read('trakt_oauth_session')).toBeNull();
+    expect(Object.keys(await f.hostValues()).filter((k) => k.startsWith('trakt_'))).not.toContain('trakt_tokens');
+    await vi.waitFor(() => expect(c.state.user?.username).toBe('sean'));
+    expect(c.state.stats).toEqual({ movies: 12, shows: 3, episodes: 140 });
+    expect(lines.join('\n')).not.toContain(stored.access_token as string);
+  });
+
+  it('exchanges a link delivered twice once, and both deliveries see the connection', async () => {
+    const f = await traktFixture(peer);
+    const c = f.connection();
+    await c.whenLoaded();
+    await c.startAuthorization();
+    const link = await f.browsed[0]!;
+    const code = new URL(link).searchParams.get('code')!;
+    const answers = await Promise.all([c.exchangeAuthorizationCode(code), c.exchangeAuthorizationCode(code)]);
+    expect(answers).toEqual([true, true]);
+    expect(peer.countOf('POST', '/oauth/token')).toBe(1);
+  });
+
+  it.each([
+    ['denied with a description', 'com.brindlemox.quillorbit://trakt/callback?error=access_denied&error_description=No%20thanks', 'No thanks', 'accessDenied'],
+    ['denied without one', 'com.brindlemox.quillorbit://trakt/callback?error=access_denied', 'access_denied', 'accessDenied'],
+    ['without a code', 'com.brindlemox.quillorbit://trakt/callback', 'Authorization callback did not include a code', 'invalidResponse'],
+  ])('ends the attempt when the callback is %s', async (_, link, message, reason) => {
+    const f = await traktFixture(peer);
+    const c = f.connection();
+    await c.whenLoaded();
+    await c.startAuthorization();
+    await c.handleCallbackUri(link);
+    expect(c.state).toMatchObject({ status: 'disconnected', isAuthorizing: false, errorMessage: message, failure: { reason } });
+    expect(await f.secure.read('trakt_oauth_session')).toBeNull();
+  });
+
+  it('ignores another path with a warning and another host silently', async () => {
+    const f = await traktFixture(peer);
+    const c = f.connection();
+    await c.whenLoaded();
+    await c.handleCallbackUri('com.brindlemox.quillorbit://trakt/other?code=x');
+    await c.handleCallbackUri('com.brindlemox.quillorbit://elsewhere/callback?code=x');
+    expect(lines).toEqual(['Trakt: Callback ignored; callback path does not match']);
+    expect(peer.countOf('POST', '/oauth/token')).toBe(0);
+  });
+
+  it('shows the missing-session text when the code comes back after a cancel', async () => {
+    const f = await traktFixture(peer);
+    const c = f.connection();
+    await c.whenLoaded();
+    await c.startAuthorization();
+    c.cancelAuthorization();
+    await c.handleCallbackUri(await f.browsed[0]!);
+    expect(failureMessage(c.state)).toBe('The local authorization session is missing. Please start the connection again.');
+    expect(peer.countOf('POST', '/oauth/token')).toBe(0);
+  });
+
+  it('reports a browser that cannot open', async () => {
+    const f = await traktFixture(peer, { browserFails: true });
+    const c = f.connection();
+    await c.whenLoaded();
+    await c.startAuthorization();
+    expect(c.state).toMatchObject({ isAuthorizing: false, errorMessage: 'Could not start Trakt authorization.', failure: { reason: 'browser' } });
+  });
+
+  it('sends the client secret to the token and revoke calls only when one is set', async () => {
+    peer.knobs.clientSecret = 'own-secret';
+    const f = await traktFixture(peer);
+    await f.secure.write('trakt_client_secret', 'own-secret');
+    await connected(f);
+    await f.connection().disconnect();
+    expect(peer.revoked).toHaveLength(1);
+    const bodies = peer.requests.filter((r) => r.path.startsWith('/oauth/') && r.method === 'POST').map((r) => (r.body as Record<string, unknown>).client_secret);
+    expect(bodies).toEqual(['own-secret', 'own-secret']);
+  });
+});
+
+describe('Trakt tokens in use', () => {
+  it('refreshes due tokens once for two callers and both get the new token', async () => {
+    const f = await traktFixture(peer);
+    await connected(f);
+    const c = f.connection();
+    f.now.ms = Date.now() + 7_776_000_000;
+    peer.requests.length = 0;
+    const [a, b] = await Promise.all([c.validAccessToken(), c.validAccessToken()]);
+    expect(a).toBe(b);
+    expect(a).not.toBeNull();
+    expect(peer.countOf('POST', '/oauth/token')).toBe(1);
+  });
+
+  it('expires the account and removes the tokens when the refresh is refused', async () => {
+    const f = await traktFixture(peer);
+    await connected(f);
+    const c = f.connection();
+    peer.knobs.refuseRefresh = true;
+    f.now.ms = Date.now() + 7_776_000_000;
+    expect(await c.validAccessToken()).toBeNull();
+    expect(c.state).toMatchObject({ status: 'expired', errorMessage: 'Authorization expired', tokens: null });
+    expect(await f.secure.read('trakt_tokens')).toBeNull();
+  });
+
+  it('stays connected with the old tokens when the first refresh meets a 503', async () => {
+    const tokens = peer.issueTokens();
+    peer.knobs.failures = { remaining: 1, status: 503 };
+    const f = await traktFixture(peer);
+    await storeTokens(f, { ...tokens, created_at: 1 });
+    const c = f.connection();
+    await c.whenLoaded();
+    expect(c.state).toMatchObject({ status: 'connected', errorMessage: 'Failed to refresh token', failure: { reason: 'server', status: 503 } });
+    expect(c.state.tokens?.accessToken).toBe(tokens.access_token);
+  });
+
+  it('answers a 401 with one shared refresh and one retry, however many calls fail', async () => {
+    const f = await traktFixture(peer);
+    await connected(f);
+    const c = f.connection();
+    const old = c.state.tokens!.accessToken;
+    // The site revoked the access token; the refresh token still works.
+    const revokeOne = await fetch(`${peer.origin}/oauth/revoke`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: old, client_id: c.config.clientId }) });
+    expect(revokeOne.status).toBe(200);
+    peer.requests.length = 0;
+    const users = await Promise.all([1, 2, 3].map(() => c.authorized((client, token) => client.currentUser(token))));
+    expect(users.map((u) => u?.username)).toEqual(['sean', 'sean', 'sean']);
+    expect(peer.countOf('POST', '/oauth/token')).toBe(1);
+    expect(c.state.status).toBe('connected');
+  });
+
+  it('expires only when the refresh after a 401 is refused too', async () => {
+    const f = await traktFixture(peer);
+    await connected(f);
+    const c = f.connection();
+    peer.knobs.revokeAll = true;
+    peer.knobs.refuseRefresh = true;
+    expect(await c.authorized((client, token) => client.currentUser(token))).toBeNull();
+    expect(c.state.status).toBe('expired');
+  });
+
+  it('applies no result of a call that outlives an account change', async () => {
+    const f = await traktFixture(peer);
+    await connected(f);
+    const c = f.connection();
+    peer.knobs.delayMs = 100;
+    const call = c.authorized((client, token) => client.currentUser(token));
+    await new Promise((r) => setTimeout(r, 20));
+    peer.knobs.delayMs = 0;
+    await c.disconnect();
+    peer.knobs.account = secondAccount();
+    await expect(call).rejects.toThrow('Trakt account changed');
+  });
+
+  it('disconnects with a revoke, and also when the revoke cannot reach Trakt', async () => {
+    for (const down of [false, true]) {
+      const f = await traktFixture(peer);
+      await connected(f);
+      peer.knobs.down = down;
+      await f.connection().disconnect();
+      peer.knobs.down = false;
+      expect(f.connection().state).toMatchObject({ status: 'disconnected', tokens: null });
+      expect(await f.secure.read('trakt_tokens')).toBeNull();
+    }
+    expect(peer.revoked).toHaveLength(1);
+  });
+
+  it('keeps the sync switch off across a later connection', async () => {
+    const f = await traktFixture(peer);
+    const c = f.connection();
+    await c.whenLoaded();
+    await c.setSyncEnabled(false);
+    expect((await f.hostValues()).trakt_sync_enabled).toBe(false);
+    await connected(f);
+    expect(c.state.syncEnabled).toBe(false);
+    expect(c.isSyncActive).toBe(false);
+  });
+});
+
+describe("the person's own Trakt app", () => {
+  it('saves the id and secret where they belong, and refuses an address that is not http', async () => {
+    const f = await traktFixture(peer);
+    const fields = await readTraktAppFields(f.preferences, f.secure);
+    expect(fields).toMatchObject({ clientId: '2b8d07a4c1e95f36b2d80a7c4e1f953b6d2a08c7e4b1f5930d6a2c8e7b4f1a05', clientSecret: '' });
+    expect(await saveTraktAppFields(f.preferences, f.secure, { ...fields, apiBase: 'ftp://files.example' })).toBe(false);
+    expect(await saveTraktAppFields(f.preferences, f.secure, { ...fields, clientId: 'mine', clientSecret: 's3cret' })).toBe(true);
+    await f.preferences.flush();
+    const stored = await f.hostValues();
+    expect(stored.trakt_client_id).toBe('mine');
+    expect(JSON.stringify(stored)).not.toContain('s3cret');
+    expect(await f.secure.read('trakt_client_secret')).toBe('s3cret');
+    expect(stored.trakt_api_base_url).toBe(peer.origin);
+  });
+});

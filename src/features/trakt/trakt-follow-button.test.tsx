@@ -1,0 +1,47 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai/react';
+import { startTraktPeer, type TraktPeer } from '../../../test/peers/trakt/index.ts';
+import { captureLogs, traktFixture } from '../../../test/trakt-fixture.ts';
+import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import type { MediaItem } from '../../core/model/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { setPlatform } from '../../platform/index.ts';
+import { TraktFollowButton } from './trakt-follow-button.tsx';
+
+let peer: TraktPeer;
+beforeAll(async () => {
+  peer = await startTraktPeer();
+  peer.knobs.shows = [{ title: 'Severance', year: 2022, ids: { trakt: 7, slug: 'severance', tmdb: 95396 }, seasons: [] }];
+});
+afterAll(() => peer.close());
+afterEach(() => {
+  resetOverlays();
+  setPlatform(null);
+});
+
+describe('the Trakt follow button of a series page', () => {
+  it('follows a series, then offers to drop it, and drops it', async () => {
+    captureLogs();
+    const f = await traktFixture(peer, { deliver: true });
+    await f.connection().whenLoaded();
+    await f.connection().startAuthorization();
+    await vi.waitFor(() => expect(f.connection().state.status).toBe('connected'));
+    const item = { id: 's1', resourceId: 'r1', title: 'Severance', type: 'tvshow', externalIds: { tmdbId: '95396' } } as unknown as MediaItem;
+    renderWithHost(<TraktFollowButton item={item} />, {
+      wrap: (tree) => (
+        <Provider store={f.store}>
+          <L10nProvider locale="en">{tree}</L10nProvider>
+        </Provider>
+      ),
+    });
+    const follow = await screen.findByRole('button', { name: 'Follow on Trakt' });
+    await waitFor(() => expect(follow.hasAttribute('disabled')).toBe(false));
+    await act(async () => void fireEvent.click(follow));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Drop on Trakt' })).toBeTruthy());
+    expect(peer.watchlist.get('sean')).toEqual([7]);
+    fireEvent.click(screen.getByRole('button', { name: 'Drop on Trakt' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Follow on Trakt' })).toBeTruthy());
+    expect(peer.dropped.get('sean')).toEqual([7]);
+  });
+});

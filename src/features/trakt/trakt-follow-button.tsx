@@ -1,0 +1,90 @@
+import { useAtomValue, useStore } from 'jotai/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { MediaItem } from '../../core/model/index.ts';
+import { notifierOf, type StateStore } from '../../core/state/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { showTopToast } from '../../ui/index.ts';
+import { traktConnectionProvider } from './trakt-connection-notifier.ts';
+import { TraktShowActions, type TraktFollowResult } from './trakt-show-actions.ts';
+import type { TraktShowAccountState } from './trakt-show-reads.ts';
+import type { TraktIds } from './trakt-shows.ts';
+
+const actionsByStore = new WeakMap<StateStore, TraktShowActions>();
+
+function actionsOf(store: StateStore): TraktShowActions {
+  let actions = actionsByStore.get(store);
+  if (!actions) {
+    actions = new TraktShowActions(() => notifierOf(store, traktConnectionProvider));
+    actionsByStore.set(store, actions);
+  }
+  return actions;
+}
+
+interface Known {
+  readonly ids: TraktIds;
+  readonly state: TraktShowAccountState | null;
+}
+
+/** Follows the series on Trakt, or drops it when it is followed; shown while Trakt is connected. */
+export function TraktFollowButton({ item }: { item: MediaItem }) {
+  const t = useL10n();
+  const store = useStore();
+  const connection = useAtomValue(traktConnectionProvider);
+  const account = `${connection.status}\n${connection.user?.username ?? ''}`;
+  const [known, setKnown] = useState<Known | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [resolving, setResolving] = useState(true);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(
+    async (force: boolean) => {
+      const actions = actionsOf(store);
+      setResolving(true);
+      try {
+        const show = await actions.reads().resolveTraktShow(item, force);
+        const state = await actions.showAccountStateFor(show.ids, force).catch(() => null);
+        if (mounted.current) setKnown({ ids: show.ids, state });
+      } catch {
+        if (mounted.current) setKnown(null);
+      } finally {
+        if (mounted.current) setResolving(false);
+      }
+    },
+    [store, item],
+  );
+
+  useEffect(() => {
+    if (item.type !== 'tvshow' || connection.status !== 'connected') return;
+    void load(false);
+  }, [item, connection.status, account, load]);
+
+  if (item.type !== 'tvshow' || connection.status !== 'connected') return null;
+  const state = known?.state ?? null;
+  const follow = !state || state.isDropped || (!state.inWatchlist && !state.hasHistory);
+  const messages: Record<Exclude<TraktFollowResult, 'success'>, string> = { failed: t.traktFollowFailed, requiresLogin: t.traktFollowLogin, unavailable: t.traktFollowUnavailable };
+
+  const tap = async () => {
+    if (busy) return;
+    const before = `${store.get(traktConnectionProvider).status}\n${store.get(traktConnectionProvider).user?.username ?? ''}`;
+    setBusy(true);
+    const result: TraktFollowResult = known ? await actionsOf(store).setShowFollowed(item, follow, known.ids).catch(() => 'failed' as const) : 'unavailable';
+    if (!mounted.current) return;
+    const after = `${store.get(traktConnectionProvider).status}\n${store.get(traktConnectionProvider).user?.username ?? ''}`;
+    setBusy(false);
+    if (before !== after) return;
+    if (result !== 'success') showTopToast(messages[result], { type: 'error' });
+    void load(true);
+  };
+
+  return (
+    <button type="button" className="detail-button q-focusable" aria-busy={busy || resolving} disabled={busy || resolving} aria-label={follow ? t.traktFollow : t.traktUnfollow} onClick={() => void tap()}>
+      {follow ? '＋ Trakt' : '− Trakt'}
+    </button>
+  );
+}

@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { secondAccount, type TraktPeer, type TraktShowRecord } from '../../../test/peers/trakt/index.ts';
+import { captureLogs, connectedFixture, traktPeerPerFile, type TraktFixture } from '../../../test/trakt-fixture.ts';
+import { ApiResponseCache } from '../../core/cache/index.ts';
+import type { MediaItem } from '../../core/model/index.ts';
+import { TraktShowActions } from './trakt-show-actions.ts';
+import { TraktShowReads } from './trakt-show-reads.ts';
+import { calendarEntryFromJson, calendarWindow, calendarDateText, entryCountsByDay, traktUpdateKey } from './trakt-shows.ts';
+import { airLine, buildUpdateItem, episodeName, loadTraktUpdates, updateItemRef, withoutShow } from './trakt-updates.ts';
+
+let peer: TraktPeer;
+const severance: TraktShowRecord = { title: 'Severance', year: 2022, ids: { trakt: 154997, slug: 'severance', tmdb: 95396, imdb: 'tt11280740', tvdb: 371980 }, seasons: [{ number: 1, episode_count: 9 }, { number: 2, episode_count: 10 }] };
+const andor: TraktShowRecord = { title: 'Andor', year: 2022, ids: { trakt: 153027, slug: 'andor', tmdb: 83867 }, seasons: [{ number: 2, episode_count: 12 }] };
+
+const peers = traktPeerPerFile();
+beforeEach(() => {
+  peer = peers.peer;
+  peer.knobs.shows = [severance, andor];
+  captureLogs();
+});
+
+const connected = () => connectedFixture(peer);
+
+const series = { id: 's1', resourceId: 'r1', title: 'Severance', type: 'tvshow', externalIds: { tmdbId: '95396' } } as unknown as MediaItem;
+const reads = (f: TraktFixture) => new TraktShowReads(f.connection().client(), () => new ApiResponseCache());
+
+describe('the calendar window and keys', () => {
+  it.each([
+    [new Date(2025, 5, 15), '2025-05-26', 42],
+    [new Date(2025, 1, 27), '2025-01-27', 39],
+  ])('for %s starts %s and spans %i days', (date, start, days) => {
+    const w = calendarWindow(date);
+    expect([calendarDateText(w.start), w.days]).toEqual([start, days]);
+  });
+
+  it('keys an update by show and episode, and reads an element without a show', () => {
+    const entry = calendarEntryFromJson({ first_aired: '2025-03-14T21:00:00.000Z', episode: { season: 2, number: 5 } });
+    expect(entry.show.title).toBe('');
+    expect(traktUpdateKey(calendarEntryFromJson({ show: { ids: { trakt: 42 } }, episode: { ids: { trakt: 7 } } }))).toBe('trakt.update.42.7');
+    expect(traktUpdateKey(entry)).toBe(`trakt.update..s2e5_${Date.parse('2025-03-14T21:00:00.000Z')}`);
+  });
+
+  it.each([
+    ['Episode 5', 5, undefined],
+    ['Episode #6', 5, 'Episode #6'],
+    [' null ', 5, undefined],
+  ])('names episode %j of number %i as %j', (title, number, name) => {
+    expect(episodeName(title, number)).toBe(name);
+  });
+
+  it('builds an item with TMDB artwork and the Trakt season size, and the epoch without a time', () => {
+    const entry = calendarEntryFromJson({ show: { title: 'Andor', year: 2022, ids: { trakt: 42 } }, episode: { season: 2, number: 1, title: 'Episode 1' } });
+    const item = buildUpdateItem(entry, { name: 'Andor', poster_path: '/abc.svg', genres: [{ id: 1, name: 'Drama' }, { id: 2 }], vote_average: '8.4' }, [{ number: 2, episodeCount: 12 }], 'ftp://nope');
+    expect(item).toMatchObject({ title: 'Andor', posterUrl: 'https://image.tmdb.org/t/p/w780/abc.png', year: '2022', releaseDate: '', episodeCount: 12, originalId: '42', rating: 8.4, resourceId: 'trakt:updates' });
+    expect(item.currentEpisodeName).toBeUndefined();
+    expect(item.genres).toEqual([{ id: 1, name: 'Drama' }]);
+    expect(item.watchHistory?.dateAdded).toBe('1970-01-01T00:00:00.000Z');
+    const timed = calendarEntryFromJson({ first_aired: new Date(2025, 2, 14, 21, 0).toISOString(), episode: { season: 2, number: 5 } });
+    expect(airLine(timed)).toBe('S2E5 · 03/14 21:00');
+  });
+});
+
+describe('Trakt account lists and follows', () => {
+  it('reads every page once and shares a read in flight', async () => {
+    const f = await connected();
+    peer.watchlist.set('sean', [severance.ids.trakt, andor.ids.trakt]);
+    peer.knobs.pageSize = 1;
+    const r = reads(f);
+    const token = f.connection().state.tokens!.accessToken;
+    const [a, b] = await Promise.all([r.getAccountList('/sync/watchlist', token, { pageSize: 1 }), r.getAccountList('/sync/watchlist', token, { pageSize: 1 })]);
+    expect(a).toBe(b);
+    expect(a).toHaveLength(2);
+    expect(peer.countOf('GET', '/sync/watchlist')).toBe(2);
+  });
+
+  it('follows a dropped show with the dropped read, the watchlist write and the remove, in order', async () => {
+    const f = await connected();
+    peer.dropped.set('sean', [severance.ids.trakt]);
+    const actions = new TraktShowActions(() => f.connection());
+    const ids = { trakt: severance.ids.trakt, slug: null, tmdb: 95396, imdb: null, tvdb: null };
+    expect(await actions.setShowFollowed(series, true, ids)).toBe('success');
+    expect(peer.requests.filter((r) => r.path.startsWith('/sync/watchlist') || r.path.startsWith('/users/hidden')).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /users/hidden/dropped',
+      'POST /sync/watchlist',
+      'POST /users/hidden/dropped/remove',
+    ]);
+    expect(await actions.showAccountStateFor(ids)).toEqual({ inWatchlist: true, hasHistory: false, isDropped: false });
+    expect(await actions.setShowFollowed(series, false, ids)).toBe('success');
+    expect(await actions.showAccountStateFor(ids)).toMatchObject({ inWatchlist: true, isDropped: true });
+  });
+
+  it.each([
+    ['a movie', { ...series, type: 'movie' }, 'unavailable'],
+    ['a show Trakt does not know', series, 'failed'],
+  ])('answers %s with %s', async (_, item, result) => {
+    const f = await connected();
+    const actions = new TraktShowActions(() => f.connection());
+    expect(await actions.setShowFollowed(item as MediaItem, true, { trakt: 999, slug: null, tmdb: null, imdb: null, tvdb: null })).toBe(result);
+  });
+
+  it('answers requiresLogin when the account expires during a follow', async () => {
+    const f = await connected();
+    peer.knobs.revokeAll = true;
+    peer.knobs.refuseRefresh = true;
+    const actions = new TraktShowActions(() => f.connection());
+    expect(await actions.setShowFollowed(series, false, { trakt: severance.ids.trakt, slug: null, tmdb: null, imdb: null, tvdb: null })).toBe('requiresLogin');
+    expect(f.connection().state.status).toBe('expired');
+  });
+
+  it('resolves a show by its ids, falling through a tmdb id Trakt does not know', async () => {
+    const f = await connected();
+    const show = await reads(f).resolveTraktShow({ ...series, externalIds: { tmdbId: '1', imdbId: 'tt11280740' } } as MediaItem);
+    expect(show.ids.trakt).toBe(severance.ids.trakt);
+    await expect(reads(f).resolveTraktShow({ ...series, externalIds: { imdbId: ' ', tmdbId: '0' } } as MediaItem)).rejects.toMatchObject({ kind: 'missingIds' });
+  });
+});
+
+describe('the updates calendar', () => {
+  it('lists the calendar with TMDB details once per show, and a drop removes the show', async () => {
+    const f = await connected();
+    const now = new Date(2025, 5, 15, 12);
+    peer.knobs.calendar = [
+      { show: severance.ids.trakt, season: 2, number: 1, title: 'Hello, Ms. Cobel', firstAired: new Date(2025, 5, 16, 21).toISOString(), trakt: 1 },
+      { show: severance.ids.trakt, season: 2, number: 2, title: 'Goodbye', firstAired: new Date(2025, 5, 23, 21).toISOString(), trakt: 2 },
+      { show: andor.ids.trakt, season: 2, number: 1, title: 'Episode 1', firstAired: new Date(2025, 5, 16, 3).toISOString(), trakt: 3 },
+    ];
+    const tvDetails = vi.fn(async (id: string) => ({ name: id === '95396' ? 'Severance' : 'Andor', poster_path: `/${id}.jpg`, networks: [{ name: 'Apple TV+' }] }));
+    const r = reads(f);
+    const token = f.connection().state.tokens!.accessToken;
+    const updates = await loadTraktUpdates(r, token, { tvDetails, seasons: (id) => r.getShowSeasons(id), imageBase: 'https://img.example/t/p' }, { force: true, now });
+    expect(updates.items.map((i) => [i.title, i.currentSeason, i.currentEpisode, i.episodeCount])).toEqual([
+      ['Andor', 2, 1, 12],
+      ['Severance', 2, 1, 10],
+      ['Severance', 2, 2, 10],
+    ]);
+    expect(updates.items[1]!.posterUrl).toBe('https://img.example/t/p/w780/95396.jpg');
+    expect(tvDetails).toHaveBeenCalledTimes(2);
+    expect([...updates.dayCounts.values()]).toEqual([2, 1]);
+    const dropped = updates.items[1]!;
+    const ref = updateItemRef(dropped)!;
+    expect(await r.dropShow(token, ref)).toBe(true);
+    const left = withoutShow(updates, ref, dropped);
+    expect(left.items.map((i) => i.title)).toEqual(['Andor']);
+    expect(entryCountsByDay(left.entries).size).toBe(1);
+  });
+
+  it('keeps each account its own calendar', async () => {
+    const f = await connected();
+    const cache = new ApiResponseCache();
+    const r = new TraktShowReads(f.connection().client(), () => cache);
+    const a = peer.issueTokens().access_token;
+    const b = peer.issueTokens(secondAccount()).access_token;
+    for (const token of [a, a, b]) await r.getCalendarShows(token, 7, false, new Date(2025, 0, 1));
+    expect(peer.requests.filter((q) => q.path.startsWith('/calendars/')).map((q) => q.authorization)).toEqual([`Bearer ${a}`, `Bearer ${b}`]);
+  });
+});

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import type { MediaItem } from '../core/model/index.ts';
+import { CategoryPageList, dedupeAppend } from './category-page.ts';
+import { pagingFactsOf } from './component-paging.ts';
+import type { Params } from './home-page-model.ts';
+
+const item = (id: string, link?: string) => ({ id, resourceId: 'c', title: id, ...(link ? { widgetInfo: { link } } : {}) }) as unknown as MediaItem;
+const ids = (items: readonly MediaItem[]) => items.map((i) => i.id);
+
+/** A data source answering fixed pages by their number; it records what it was asked with. */
+function source(pages: Record<number, MediaItem[] | Error>, defs: Record<string, unknown>[]) {
+  const asked: Params[] = [];
+  const list = new CategoryPageList({
+    paging: pagingFactsOf(defs, { genre: 'x' }),
+    params: { genre: 'x' },
+    run: async (params) => {
+      asked.push(params);
+      const key = Number(params.p ?? params.o ?? 1);
+      const answer = pages[key] ?? [];
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  });
+  return { list, asked };
+}
+
+describe('CategoryPageList', () => {
+  it('pages by number until a short page, merging repeats away', async () => {
+    const { list, asked } = source({ 1: [item('a'), item('b')], 2: [item('b'), item('c')], 3: [item('d')] }, [
+      { name: 'p', type: 'page' },
+      { name: 'n', type: 'count', defaultValue: 2 },
+    ]);
+    await list.start();
+    await list.loadNext();
+    expect(ids(list.state.items)).toEqual(['a', 'b', 'c']);
+    expect(list.state.hasMore).toBe(true);
+    await list.loadNext();
+    expect(ids(list.state.items)).toEqual(['a', 'b', 'c', 'd']);
+    expect(list.state.hasMore).toBe(false);
+    await list.loadNext();
+    expect(asked).toEqual([{ genre: 'x', p: 1, n: 2 }, { genre: 'x', p: 2, n: 2 }, { genre: 'x', p: 3, n: 2 }]);
+  });
+
+  it('moves an offset by the reply length when the data source has no count', async () => {
+    const { list, asked } = source({ 0: [item('a'), item('b'), item('c')] }, [{ name: 'o', type: 'offset' }]);
+    await list.start();
+    await list.loadNext();
+    expect(asked.map((p) => p.o)).toEqual([0, 3]);
+    expect(list.state.hasMore).toBe(false);
+  });
+
+  it('loads a data source without page or offset once', async () => {
+    const { list, asked } = source({ 1: [item('a')] }, []);
+    expect(list.state.hasMore).toBe(false);
+    await list.start();
+    await list.loadNext();
+    expect(asked).toEqual([{ genre: 'x' }]);
+    expect(list.state).toMatchObject({ isLoading: false, hasMore: false });
+  });
+
+  it.each([
+    ['a failing first page shows its error', { 1: new Error('down') }, 1, 'down', []],
+    ['a failing later page keeps the items, says nothing and stops', { 1: [item('a')], 2: new Error('down') }, 2, undefined, ['a']],
+  ])('%s', async (_case, pages, loads, error, shown) => {
+    const { list } = source(pages, [{ name: 'p', type: 'page' }]);
+    await list.start();
+    if (loads > 1) await list.loadNext();
+    expect(list.state).toMatchObject({ error, isLoading: false, isLoadingMore: false, hasMore: false });
+    expect(ids(list.state.items)).toEqual(shown);
+  });
+
+  it('drops an answer that arrives after the page closed', async () => {
+    let answer!: (items: MediaItem[]) => void;
+    const list = new CategoryPageList({ paging: undefined, params: {}, run: () => new Promise((r) => (answer = r)) });
+    const done = list.start();
+    list.close();
+    answer([item('a')]);
+    await done;
+    expect(list.state).toMatchObject({ isLoading: true, items: [] });
+  });
+});
+
+describe('dedupeAppend', () => {
+  it('tells entries apart by their link as well as their id', () => {
+    const held = [item('a', 'x')];
+    expect(dedupeAppend(held, [item('a', ' x '), item('a', 'y'), item('a', 'y')]).map((i) => i.widgetInfo?.link)).toEqual(['x', 'y']);
+  });
+});
