@@ -153,7 +153,11 @@ it('a non-administrator sees no editing entries, and delete only where the serve
     await page.getByRole('menuitem').first().waitFor();
     expect(await page.getByRole('menuitem').allTextContents()).toEqual(['♥Add to Favorites', '✓Mark as Watched']);
     await page.keyboard.press('Escape');
-    // The detail page reads the server's CanDelete: delete only where it is true.
+    // Delete only where the server's CanDelete allows it: on the card and on the detail page.
+    await card(page, allowed.Name).click({ button: 'right' });
+    await page.getByRole('menuitem').first().waitFor();
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['♥Add to Favorites', '✓Mark as Watched', '🗑Delete']);
+    await page.keyboard.press('Escape');
     await card(page, allowed.Name).click();
     await page.getByTestId('detail-hero').getByRole('heading', { name: allowed.Name }).waitFor();
     await page.getByRole('button', { name: 'More actions' }).click();

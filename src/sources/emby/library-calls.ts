@@ -39,9 +39,9 @@ export interface LibraryItemsQuery {
 }
 
 const EMBY_FIELDS =
-  'DateCreated,Etag,Genres,MediaSources,Overview,ProductionYear,ParentId,Path,People,ProviderIds,SortName,RecursiveItemCount,ChildCount,CommunityRating,OfficialRating,PremiereDate,UserData,PlaybackPositionTicks,CanDownload,Taglines';
+  'DateCreated,Etag,Genres,MediaSources,Overview,ProductionYear,ParentId,Path,People,ProviderIds,SortName,RecursiveItemCount,ChildCount,CommunityRating,OfficialRating,PremiereDate,UserData,PlaybackPositionTicks,CanDownload,CanDelete,Taglines';
 const OTHER_FIELDS =
-  'DateCreated,Etag,Genres,MediaSources,Overview,ParentId,Path,People,ProviderIds,SortName,RecursiveItemCount,ChildCount,CommunityRating,OfficialRating,PremiereDate,UserData,PlaybackPositionTicks,CanDownload,Taglines';
+  'DateCreated,Etag,Genres,MediaSources,Overview,ParentId,Path,People,ProviderIds,SortName,RecursiveItemCount,ChildCount,CommunityRating,OfficialRating,PremiereDate,UserData,PlaybackPositionTicks,CanDownload,CanDelete,Taglines';
 
 /** Views the user ordered come first, by that order; the rest keep the server's order. */
 export function applyViewOrder<T extends Dto>(views: readonly T[], order: readonly string[]): T[] {
