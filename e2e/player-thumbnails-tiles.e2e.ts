@@ -34,16 +34,20 @@ it('hovering the seek bar shows the Jellyfin tile of that position', async () =>
   await page.goto(host.server.newLaunchUrl());
   await page.goto(new URL('/resources', page.url()).href);
   const intro = page.getByTestId('resource-onboarding');
-  await intro.waitFor();
-  await page.keyboard.press('Enter');
-  await page.keyboard.press('Enter');
-  await intro.getByRole('button', { name: /Jellyfin/ }).click();
-  const form = page.getByTestId('resource-config');
-  await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${new URL(peer.url).port}`);
-  await form.getByLabel('Username', { exact: true }).fill('alice');
-  await form.getByLabel('Password', { exact: true }).fill('secret');
-  await form.getByRole('button', { name: 'Validate and Save' }).click();
-  await page.locator('[data-resource-id]').filter({ hasText: 'Den' }).waitFor();
+  const listed = page.locator('[data-resource-id]').filter({ hasText: 'Den' });
+  // A retried test finds the server its first try added.
+  await intro.or(listed).first().waitFor();
+  if ((await listed.count()) === 0) {
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await intro.getByRole('button', { name: /Jellyfin/ }).click();
+    const form = page.getByTestId('resource-config');
+    await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${new URL(peer.url).port}`);
+    await form.getByLabel('Username', { exact: true }).fill('alice');
+    await form.getByLabel('Password', { exact: true }).fill('secret');
+    await form.getByRole('button', { name: 'Validate and Save' }).click();
+    await listed.waitFor();
+  }
 
   const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'The Copper Orchard')!;
   const sourceId = movie.MediaSources![0].Id;
