@@ -119,7 +119,7 @@ it('HLS through the relay: the audio rendition and SRT and ASS subtitles switch 
   await openSubtitles();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
-  await expect.poll(() => page.getByTestId('in-app-player').locator('canvas').count()).toBe(1);
+  await expect.poll(() => page.getByTestId('in-app-player').locator('canvas:not(.danmaku-layer)').count()).toBe(1);
   expect(await page.getByTestId('in-app-player-subtitles').count()).toBe(0);
   await openSubtitles();
   await page.keyboard.press('ArrowUp');

@@ -52,6 +52,7 @@ describe('opening a related component item', () => {
     ['a clip with only its address', { type: 'url', videoUrl: ' https://cdn/x.mp4 ' }, { kind: 'directPlayback', url: 'https://cdn/x.mp4' }],
     ['a clip whose address is not a web address', { type: 'url', videoUrl: 'file:///etc/passwd' }, { kind: 'unavailable' }],
     ['an item with nothing to open', { type: 'unknown' }, { kind: 'unavailable' }],
+    ['a title without widget facts (TMDB\'s own)', undefined, { kind: 'detail' }],
   ] as const)('%s', (_name, widgetInfo, outcome) => {
     expect(componentOpenOutcome(item({ widgetInfo }), true)).toEqual(outcome);
   });

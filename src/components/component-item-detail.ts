@@ -107,10 +107,13 @@ export type ComponentOpenOutcome = { readonly kind: 'detail' } | { readonly kind
 
 /**
  * A related component item opens its detail page when it has something to resolve there (a
- * link) or is a TMDB title; else its own web address plays; else it is unavailable.
+ * link), is a TMDB title or carries no widget facts; else its own web address plays; else it
+ * is unavailable.
  */
 export function componentOpenOutcome(item: MediaItem, preferDetail: boolean): ComponentOpenOutcome {
   const info = item.widgetInfo;
+  // Without widget facts (TMDB's own titles, say) it is a title its page reads as it is.
+  if (!info) return { kind: 'detail' };
   const hasDetail = !!info?.link?.trim() || info?.type === 'detail';
   if (preferDetail && (hasDetail || info?.type === 'tmdb')) return { kind: 'detail' };
   const url = webAddress(info?.videoUrl);

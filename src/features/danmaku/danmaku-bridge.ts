@@ -76,13 +76,19 @@ export class NativeDanmakuBridge {
   private client: DandanplayApiService | undefined;
   private unwatch: (() => void) | undefined;
 
-  private readonly picks: DanmakuPickStore;
+  private pickStore: DanmakuPickStore | undefined;
 
   constructor(
     private readonly store: StateStore,
     picks?: DanmakuPickStore,
   ) {
-    this.picks = picks ?? new DanmakuPickStore(appDatabase());
+    this.pickStore = picks;
+  }
+
+  /** Made on first use: the channel is wired before the device's database is reached. */
+  private get picks(): DanmakuPickStore {
+    this.pickStore ??= new DanmakuPickStore(appDatabase());
+    return this.pickStore;
   }
 
   /** The remembered-pick rows of what a request plays. */

@@ -4,12 +4,23 @@
  */
 import { useEffect, useRef, type RefObject } from 'react';
 import { useStore } from 'jotai';
+import { preferencesProvider } from '../../core/storage/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { useNotifier } from '../../ui/index.ts';
-import { danmakuBridgeOf } from './danmaku-bridge.ts';
+import { danmakuBridgeOf, NATIVE_DANMAKU_KEY } from './danmaku-bridge.ts';
 import { danmakuProvider } from './danmaku-notifier.ts';
-import { DanmakuLayout, commentColour, type LayoutOptions } from './danmaku-layout.ts';
+import { DanmakuLayout, commentColour, layoutOptionsFrom, type LayoutOptions } from './danmaku-layout.ts';
 import type { DanmakuComment } from './danmaku-records.ts';
+
+/** Lines per placement, merging and overlap as the player last stored them. */
+function storedLayoutOptions(text: string | null): LayoutOptions {
+  try {
+    const v: unknown = text ? JSON.parse(text) : {};
+    return layoutOptionsFrom(typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+  } catch {
+    return layoutOptionsFrom({});
+  }
+}
 
 const FONT_FAMILY = 'system-ui, "Noto Sans CJK SC", "PingFang SC", sans-serif';
 
@@ -35,7 +46,7 @@ export function DanmakuLayer({ video, request, options }: { video: RefObject<HTM
   const settings = useRef(state.displaySettings);
   settings.current = state.displaySettings;
   const layoutOptions = useRef(options);
-  layoutOptions.current = options;
+  layoutOptions.current = options ?? storedLayoutOptions(store.get(preferencesProvider).getString(NATIVE_DANMAKU_KEY));
   const visible = state.enabled && state.isVisible;
 
   useEffect(() => {

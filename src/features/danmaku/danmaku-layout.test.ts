@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DANMAKU_DISPLAY_SETTINGS, type DanmakuDisplaySettings } from './danmaku-display-settings.ts';
-import { DanmakuLayout, commentColour } from './danmaku-layout.ts';
+import { DanmakuLayout, commentColour, layoutOptionsFrom } from './danmaku-layout.ts';
 import { danmakuComment, type DanmakuType } from './danmaku-records.ts';
 
 // 10 px per character; a 1000 × 400 picture; lines of 20 px (font 16 × 1.25).
@@ -62,5 +62,14 @@ describe('placement', () => {
   it('draws in the comment colour, or white when colours are off', () => {
     expect(commentColour(c(1, 0), true)).toBe('#ff0000');
     expect(commentColour(c(1, 0), false)).toBe('#ffffff');
+  });
+
+  it("reads the player's own keys, ignoring values that are no line counts", () => {
+    expect(layoutOptionsFrom({ maxTopLines: 2, maxScrollLines: 0, maxBottomLines: 'x', mergeDuplicates: true, preventOverlap: false })).toEqual({
+      maxLines: { top: 2, scroll: undefined, bottom: undefined },
+      mergeDuplicates: true,
+      preventOverlap: false,
+    });
+    expect(layoutOptionsFrom({})).toMatchObject({ mergeDuplicates: false, preventOverlap: true });
   });
 });

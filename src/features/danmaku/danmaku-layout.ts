@@ -124,3 +124,13 @@ export function commentColour(comment: DanmakuComment, showColor: boolean): stri
   const rgb = showColor ? comment.color & 0xffffff : 0xffffff;
   return `#${rgb.toString(16).padStart(6, '0')}`;
 }
+
+/** The player's own keys among the stored native settings: lines per placement, merging, overlap. */
+export function layoutOptionsFrom(native: Record<string, unknown>): LayoutOptions {
+  const lines = (key: string) => (typeof native[key] === 'number' && (native[key] as number) >= 1 ? Math.floor(native[key] as number) : undefined);
+  return {
+    maxLines: { top: lines('maxTopLines'), scroll: lines('maxScrollLines'), bottom: lines('maxBottomLines') },
+    mergeDuplicates: native.mergeDuplicates === true,
+    preventOverlap: native.preventOverlap !== false,
+  };
+}

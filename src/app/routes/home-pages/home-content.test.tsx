@@ -26,20 +26,24 @@ afterEach(async () => {
   setPlatform(null);
 });
 
-function render(fixture: ResourcesFixture) {
-  const navigator = { push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) } as unknown as AppNavigator;
-  renderWithHost(<HomeContent />, {
+const quietNavigator = () => ({ push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) }) as unknown as AppNavigator;
+
+/** Renders `tree` over the fixture's store in English, with a navigator that records where it was sent. */
+function renderIn(fixture: ResourcesFixture, tree: React.ReactElement, navigator: AppNavigator = quietNavigator()) {
+  renderWithHost(tree, {
     texts: null,
-    wrap: (tree) => (
+    wrap: (inner) => (
       <Provider store={fixture.store}>
         <L10nProvider locale="en">
-          <NavigatorContext.Provider value={navigator}>{tree}</NavigatorContext.Provider>
+          <NavigatorContext.Provider value={navigator}>{inner}</NavigatorContext.Provider>
         </L10nProvider>
       </Provider>
     ),
   });
   return navigator;
 }
+
+const render = (fixture: ResourcesFixture) => renderIn(fixture, <HomeContent />);
 
 function scriptWorker(): WorkerPort {
   const port = spawnNodeWorker(pathToFileURL(`${process.cwd()}/src/components/script-worker.ts`));
@@ -52,6 +56,21 @@ function engineIn(fixture: ResourcesFixture): ComponentEngine {
   closers.push(() => engine.close());
   overrideValue(fixture.store, componentEngineProvider, engine);
   return engine;
+}
+
+/** A fixture whose engine has `script` installed from the fake repository, allowed to reach a server answering with `handler`. */
+async function installed(script: string, componentId: string, handler: Parameters<typeof startHttpServer>[0]) {
+  const peer = await startHttpServer(handler);
+  closers.push(() => peer.close());
+  const repo = await startComponentRepo();
+  closers.push(() => repo.close());
+  repo.scripts.set('/component.js', script);
+  const fixture = await resourcesFixture();
+  const engine = engineIn(fixture);
+  const offer = await engine.preview(repo.url('/component.js'));
+  await engine.install(offer.preview, offer.preview.sha256);
+  await engine.allowOrigin(componentId, peer.origin);
+  return { fixture, engine, peer };
 }
 
 it('lists the first-run page with its sections; sections of components not installed say so and link to the component', async () => {
@@ -80,22 +99,13 @@ let lastFixture: ResourcesFixture | undefined;
 
 /** A page with one row of a component from the fake repository, fed by a server answering `answer()` (none: status 500). */
 async function showsPage(answer: () => unknown) {
-  const peer = await startHttpServer((_req, res) => {
+  const { fixture, engine, peer } = await installed(SCRIPT, 'repo.shows', (_req, res) => {
     const body = answer();
     if (body === undefined) return void res.writeHead(500).end();
     res.setHeader('content-type', 'application/json');
     res.end(JSON.stringify(body));
   });
-  closers.push(() => peer.close());
-  const repo = await startComponentRepo();
-  closers.push(() => repo.close());
-  repo.scripts.set('/shows.js', SCRIPT);
-  const fixture = await resourcesFixture();
   lastFixture = fixture;
-  const engine = engineIn(fixture);
-  const offer = await engine.preview(repo.url('/shows.js'));
-  await engine.install(offer.preview, offer.preview.sha256);
-  await engine.allowOrigin('repo.shows', peer.origin);
   const section: HomeSection = {
     id: 'shows', title: 'Shows row', template: 'horizontalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.shows', dataSourceId: 'list',
     params: { base: peer.origin }, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false,
@@ -157,16 +167,7 @@ it('the section editor offers an installed component as a source and saves its d
   const pages = notifierOf(fixture.store, homePagesProvider);
   const pageId = pages.state.currentPageId!;
   const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
-  renderWithHost(<HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />, {
-    texts: null,
-    wrap: (tree) => (
-      <Provider store={fixture.store}>
-        <L10nProvider locale="en">
-          <NavigatorContext.Provider value={{ push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) } as unknown as AppNavigator}>{tree}</NavigatorContext.Provider>
-        </L10nProvider>
-      </Provider>
-    ),
-  });
+  renderIn(fixture, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
   const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
   fireEvent.click(await editor.findByRole('button', { name: 'Shows' }));
@@ -192,7 +193,7 @@ async function list(params) {
 it('a paging component row asks with its first page, a refresh reloads that copy, and its full list pages on', async () => {
   const asked: string[] = [];
   let suffix = '';
-  const peer = await startHttpServer((req, res) => {
+  const { fixture, peer } = await installed(PAGED_SCRIPT, 'repo.paged', (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     asked.push(url.search);
     const pg = Number(url.searchParams.get('pg'));
@@ -200,15 +201,6 @@ it('a paging component row asks with its first page, a refresh reloads that copy
     res.setHeader('content-type', 'application/json');
     res.end(JSON.stringify({ items }));
   });
-  closers.push(() => peer.close());
-  const repo = await startComponentRepo();
-  closers.push(() => repo.close());
-  repo.scripts.set('/paged.js', PAGED_SCRIPT);
-  const fixture = await resourcesFixture();
-  const engine = engineIn(fixture);
-  const offer = await engine.preview(repo.url('/paged.js'));
-  await engine.install(offer.preview, offer.preview.sha256);
-  await engine.allowOrigin('repo.paged', peer.origin);
   const section: HomeSection = {
     id: 'paged', title: 'Paged row', template: 'horizontalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.paged', dataSourceId: 'list',
     params: { base: peer.origin }, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false,
@@ -227,16 +219,7 @@ it('a paging component row asks with its first page, a refresh reloads that copy
   fireEvent.click(row().getByRole('button', { name: 'See all' }));
   expect(navigator.push).toHaveBeenCalledWith(`/home-page-category-detail/${id}/paged`, expect.anything());
   cleanup();
-  renderWithHost(<HomeCategoryDetailPage route={ALL_ROUTES.find((r) => r.name === 'homePageCategoryDetail')!} extra={undefined} query={new URLSearchParams()} params={{ pageId: id, sectionId: 'paged' }} />, {
-    texts: null,
-    wrap: (tree) => (
-      <Provider store={fixture.store}>
-        <L10nProvider locale="en">
-          <NavigatorContext.Provider value={navigator}>{tree}</NavigatorContext.Provider>
-        </L10nProvider>
-      </Provider>
-    ),
-  });
+  renderIn(fixture, <HomeCategoryDetailPage route={ALL_ROUTES.find((r) => r.name === 'homePageCategoryDetail')!} extra={undefined} query={new URLSearchParams()} params={{ pageId: id, sectionId: 'paged' }} />, navigator);
   expect(await screen.findByRole('button', { name: 'One again' })).toBeTruthy();
   fireEvent.click(screen.getByRole('button', { name: 'Load More' }));
   expect(await screen.findByRole('button', { name: 'Three' })).toBeTruthy();
@@ -273,7 +256,7 @@ async function list(params) {
 
 /** A page with one category section of the category script, fed by a server whose categories are `names()`. */
 async function categoryPage(names: () => string[]) {
-  const peer = await startHttpServer((req, res) => {
+  const { fixture, engine, peer } = await installed(CATEGORY_SCRIPT, 'repo.cats', (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const body = url.pathname === '/cats'
       ? { cats: names().map((n) => ({ id: n.toLowerCase(), title: n, params: { genre: n.toLowerCase(), base: `http://${req.headers.host}` } })) }
@@ -281,15 +264,6 @@ async function categoryPage(names: () => string[]) {
     res.setHeader('content-type', 'application/json');
     res.end(JSON.stringify(body));
   });
-  closers.push(() => peer.close());
-  const repo = await startComponentRepo();
-  closers.push(() => repo.close());
-  repo.scripts.set('/cats.js', CATEGORY_SCRIPT);
-  const fixture = await resourcesFixture();
-  const engine = engineIn(fixture);
-  const offer = await engine.preview(repo.url('/cats.js'));
-  await engine.install(offer.preview, offer.preview.sha256);
-  await engine.allowOrigin('repo.cats', peer.origin);
   const section: HomeSection = {
     id: 'cats', title: 'Genres', template: 'categoryVerticalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.cats', dataSourceId: 'cats',
     params: { base: peer.origin, _contentDataSourceId: 'list' }, displayOptions: defaultsFor('categoryVerticalCard'), sortOrder: 0, hidden: false,
@@ -314,16 +288,7 @@ it('a component category section shows a tile per category; a refresh reloads th
   fireEvent.click(row().getByRole('button', { name: 'Comedy' }));
   expect(navigator.push).toHaveBeenCalledWith(`/home-page-category-detail/${id}/cats?category=1`, expect.anything());
   cleanup();
-  renderWithHost(<HomeCategoryDetailPage route={ALL_ROUTES.find((r) => r.name === 'homePageCategoryDetail')!} extra={undefined} query={new URLSearchParams('category=1')} params={{ pageId: id, sectionId: 'cats' }} />, {
-    texts: null,
-    wrap: (tree) => (
-      <Provider store={fixture.store}>
-        <L10nProvider locale="en">
-          <NavigatorContext.Provider value={navigator}>{tree}</NavigatorContext.Provider>
-        </L10nProvider>
-      </Provider>
-    ),
-  });
+  renderIn(fixture, <HomeCategoryDetailPage route={ALL_ROUTES.find((r) => r.name === 'homePageCategoryDetail')!} extra={undefined} query={new URLSearchParams('category=1')} params={{ pageId: id, sectionId: 'cats' }} />, navigator);
   expect(await screen.findByRole('heading', { name: 'Comedy' })).toBeTruthy();
   expect(await screen.findByRole('button', { name: 'comedy page 1' })).toBeTruthy();
   fireEvent.click(screen.getByRole('button', { name: 'Load More' }));
@@ -346,16 +311,7 @@ it('the section editor makes a component category section with its content sourc
   const { fixture, id } = await categoryPage(() => ['Drama']);
   const pages = notifierOf(fixture.store, homePagesProvider);
   const route = ALL_ROUTES.find((r) => r.name === 'homePageEditor')!;
-  renderWithHost(<HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: id }} />, {
-    texts: null,
-    wrap: (tree) => (
-      <Provider store={fixture.store}>
-        <L10nProvider locale="en">
-          <NavigatorContext.Provider value={{ push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) } as unknown as AppNavigator}>{tree}</NavigatorContext.Provider>
-        </L10nProvider>
-      </Provider>
-    ),
-  });
+  renderIn(fixture, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId: id }} />);
   fireEvent.click(screen.getByRole('button', { name: 'Add Section' }));
   const editor = within(screen.getByRole('region', { name: 'Section Editor' }));
   fireEvent.click(await editor.findByRole('button', { name: 'Cats' }));
