@@ -107,6 +107,28 @@ it('pages a large library as it scrolls, keeps a failed page for a retry, and co
   await page.close();
 }, 120_000);
 
+it('fills a tall window with pages on its own, then waits for a scroll', async () => {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 2400 } });
+  try {
+    await addServer(page);
+    await page.goto(new URL('/media', page.url()).href);
+    await page.getByRole('button', { name: 'Movies' }).click();
+    await cards(page).first().waitFor();
+    // One page of 20 leaves most of this window empty: more pages follow until the list scrolls.
+    await expect.poll(() => scroller(page).evaluate((el) => el.scrollHeight - el.clientHeight), { timeout: 10_000 }).toBeGreaterThanOrEqual(100);
+    const rows = () => page.getByRole('grid').getAttribute('aria-rowcount').then(Number);
+    const filled = await rows();
+    await page.waitForTimeout(800);
+    expect(await rows()).toBe(filled);
+    const columns = await page.getByRole('row').first().locator('.library-card').count();
+    // A few pages, not the library.
+    expect(filled * columns).toBeLessThanOrEqual(200);
+    expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(0);
+  } finally {
+    await page.close();
+  }
+}, 60_000);
+
 it('the card menu marks an item favourite and played on the server; view mode, card style and folders', async () => {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   await page.goto(host.server.newLaunchUrl());

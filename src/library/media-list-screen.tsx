@@ -48,18 +48,24 @@ function genreCard(genre: GenreEntry, resourceId: string): MediaItem {
 /** How long the first screen's posters may hold back what waits on that screen. */
 const FIRST_PICTURES_WAIT_MS = 1500;
 
-function useWidth(element: RefObject<HTMLElement | null>): number {
+/** The element's inner size, kept by a ResizeObserver so reading it never forces layout. */
+function useSize(element: RefObject<HTMLElement | null>): { readonly width: number; readonly height: RefObject<number> } {
   const [width, setWidth] = useState(0);
+  const height = useRef(0);
   useLayoutEffect(() => {
     const el = element.current;
     if (!el) return;
     setWidth(el.clientWidth);
+    height.current = el.clientHeight;
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    const observer = new ResizeObserver(() => {
+      setWidth(el.clientWidth);
+      height.current = el.clientHeight;
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, [element]);
-  return width;
+  return { width, height };
 }
 
 export interface MediaListScreenProps {
@@ -90,6 +96,10 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
   const tabOffsets = useRef(new Map<MediaListDisplayTab, number>());
   const holder = useRef<MediaListState>(undefined);
   const laidOut = useRef(false);
+  // Where the list stands, kept from scroll events and the grid's own row sizes: the near-end
+  // rule runs right after a page renders, and reading the element then would force a layout.
+  const scrolledTo = useRef(0);
+  const gridRows = useRef<{ readonly count: number; readonly layout: GridLayout } | undefined>(undefined);
 
   const paged = usePagedData(
     mediaListPages((screen) => {
@@ -100,12 +110,16 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
         scrollPosition: (tab) => {
           const el = scroller.current;
           // Before the grid knows its width the list's extent reads short: it is not laid out yet.
-          if (!el || el.clientHeight === 0 || !laidOut.current || tab !== created.snapshot().currentTab) return undefined;
-          return { pixels: el.scrollTop, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) };
+          if (!el || viewport.current === 0 || !laidOut.current || tab !== created.snapshot().currentTab) return undefined;
+          const rows = gridRows.current;
+          // The people list is short and not virtualised: it is read as it stands.
+          if (!rows) return { pixels: el.scrollTop, maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight) };
+          const content = Math.ceil(rows.count / rows.layout.columns) * rows.layout.rowHeight;
+          return { pixels: scrolledTo.current, maxScrollExtent: Math.max(0, content - viewport.current) };
         },
         scrollToTop: (tab) => {
           tabOffsets.current.delete(tab);
-          if (scroller.current && tab === created.snapshot().currentTab) scroller.current.scrollTop = 0;
+          if (scroller.current && tab === created.snapshot().currentTab) scroller.current.scrollTop = scrolledTo.current = 0;
         },
       };
       const pages = libraryPages(() => connectLibraryClient((a) => store.get(a), resource));
@@ -149,7 +163,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
     });
   }, [paged.restoredOffset]);
 
-  const width = useWidth(scroller);
+  const { width, height: viewport } = useSize(scroller);
   const wide = typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
   const viewMode: MediaListViewMode = settings.mediaListViewMode;
   const cardStyle: MediaListCardStyle = sectionList ? desktopCardStyle : settings.mediaListCardStyle;
@@ -181,6 +195,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
     () => (tab === 'genres' ? genreEntries.map((g) => genreCard(g, resource.id)) : (section.items as readonly MediaItem[])),
     [tab, genreEntries, section.items, resource.id],
   );
+  gridRows.current = layout && !people ? { count: entries.length, layout } : undefined;
 
   // A page that came in while the list is still scrolled near its end asks for the next at
   // once, before the browser paints: a fast scroll would otherwise wait a scroll event per page.
@@ -189,7 +204,7 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
   useLayoutEffect(() => {
     const before = shownCount.current;
     const grew = section.items.length > before;
-    if ((scroller.current?.scrollTop ?? 0) > 0) {
+    if (scrolledTo.current > 0) {
       shownCount.current = section.items.length;
       if (grew && before > 0) state.onTabScrolled(tab);
       return;
@@ -217,7 +232,11 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
     state.selectTab(next);
     setFocusedIndex(0);
     requestAnimationFrame(() => {
-      if (scroller.current) scroller.current.scrollTop = tabOffsets.current.get(next) ?? 0;
+      if (!scroller.current) return;
+      const offset = tabOffsets.current.get(next) ?? 0;
+      scroller.current.scrollTop = offset;
+      // The top is never clamped; another offset is known from the scroll event it causes.
+      if (offset === 0) scrolledTo.current = 0;
     });
   };
 
@@ -354,7 +373,8 @@ export function MediaListScreen({ resource, address, kind = 'media-list', onFirs
         </div>
       )}
       <div ref={scroller} className="library-scroll" onScroll={(event) => {
-          paged.keepOffset(event.currentTarget.scrollTop);
+          scrolledTo.current = event.currentTarget.scrollTop;
+          paged.keepOffset(scrolledTo.current);
           state.onTabScrolled(tab);
         }} data-tab={tab}>
         {paged.loading && empty ? (
