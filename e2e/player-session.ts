@@ -81,6 +81,11 @@ export async function focusControl(page: Page, label: string): Promise<void> {
 export async function hoverSeekThumbnail(page: Page, fraction: number): Promise<string> {
   const bar = page.locator('.in-app-player-bar progress');
   await bar.waitFor();
+  // Paused only once it plays: the player learns the duration from the playing video.
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return video !== null && video.currentTime > 0.2 && video.duration > 0;
+  });
   await page.evaluate(() => document.querySelector('video')?.pause());
   const box = (await bar.boundingBox())!;
   const thumbnail = page.getByTestId('seek-thumbnail');
