@@ -8,9 +8,10 @@ export {
   type GlobalCaptureStatus,
 } from './crash-capture.ts';
 export { loggerStartupStep, firebaseStartupStep } from './startup-steps.ts';
-export { LOG_FILTERS, isErrorEntry, isWarningEntry, logExportName, parseLogEntries, passesFilter, type LogFilter } from './log-entries.ts';
+export { LOG_FILTERS, isErrorEntry, isWarningEntry, logExportName, passesFilter, type LogFilter } from './log-entries.ts';
 export { LogViewerController, appLogRepository, logRepositoryOf, logViewerController, type AppLogRepository, type LogNoticeKind, type LogViewerNotice, type LogViewerState } from './log-viewer-controller.ts';
-export { localLogIndex, LogIndex, type LogIndexPort, type LogPage } from './log-index.ts';
+export { LogIndex, parseLogEntries, type LogIndexPort, type LogPage } from './log-index.ts';
+export { localLogIndex } from './log-index-protocol.ts';
 export {
   anyUnseen, developerReplies, displayTitle, FeedbackCategory, FeedbackError, FeedbackErrorKind, hasUnseenReplies, issueLabel,
   type FeedbackMessage, type FeedbackTicket, type FeedbackTicketEntry, type FeedbackTicketStatus,

@@ -1,6 +1,6 @@
 /**
  * The app log as the viewer shows it: entries (a head line and the lines that follow it),
- * newest first, a level filter, and pages of 100.
+ * newest first, a level filter, and pages of 100. `LogIndex` groups the lines into entries.
  */
 
 export type LogFilter = 'all' | 'error' | 'warning' | 'info';
@@ -11,32 +11,6 @@ const HEAD_TAGS = ['[Trace]', '[Debug]', '[Info]', '[Warning]', '[Error]', '[Fat
 const HEAD_MARKS = ['💡 INFO', '⚠️ WARN', '❌ ERROR', '💀 FATAL'];
 
 export const isEntryHead = (line: string): boolean => HEAD_TAGS.some((tag) => line.startsWith(tag)) || HEAD_MARKS.some((mark) => line.includes(mark));
-
-/**
- * The entries, newest first. A cut write can leave a broken byte sequence; it becomes a
- * replacement character, so one bad byte never hides the whole log.
- */
-export function parseLogEntries(bytes: Uint8Array): string[] {
-  const text = new TextDecoder('utf-8').decode(bytes);
-  const entries: string[] = [];
-  let current: string | undefined;
-  const close = () => {
-    if (current !== undefined && current.trim() !== '') entries.push(current);
-  };
-  for (const line of text.split(/\r\n|\r|\n/)) {
-    if (line.trim() === '') continue;
-    if (isEntryHead(line)) {
-      close();
-      current = line;
-    } else if (current !== undefined) {
-      current += `\n${line}`;
-    } else {
-      current = line;
-    }
-  }
-  close();
-  return entries.reverse();
-}
 
 export const isErrorEntry = (entry: string): boolean => entry.startsWith('[Error]') || entry.startsWith('[Fatal]') || entry.includes('❌ ERROR') || entry.includes('💀 FATAL');
 export const isWarningEntry = (entry: string): boolean => entry.startsWith('[Warning]') || entry.includes('⚠️ WARN');

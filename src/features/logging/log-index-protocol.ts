@@ -1,6 +1,6 @@
 /** The messages between the log viewer and its worker, and the worker's side of them. */
 import type { LogFilter } from './log-entries.ts';
-import { LogIndex, type LogPage } from './log-index.ts';
+import { LogIndex, type LogIndexPort, type LogPage } from './log-index.ts';
 
 export type LogIndexMessage =
   | { readonly op: 'reset'; readonly token: number }
@@ -28,4 +28,19 @@ export function answerLogIndexMessage(held: HeldLog, raw: unknown): LogIndexAnsw
       return { id: message.id, ...current.index.page(message.filter, message.start, message.count) };
     }
   }
+}
+
+/** The index kept in this thread, answering as the worker does. */
+export function localLogIndex(): LogIndexPort {
+  const held: HeldLog = { current: undefined };
+  let nextId = 1;
+  return {
+    reset: (token) => void answerLogIndexMessage(held, { op: 'reset', token }),
+    addChunk: (token, bytes, atStart) => void answerLogIndexMessage(held, { op: 'chunk', token, bytes, atStart }),
+    page: async (token, filter, start, count) => {
+      const { entries, total, done } = answerLogIndexMessage(held, { op: 'page', id: nextId++, token, filter, start, count })!;
+      return { entries, total, done };
+    },
+    close: () => void (held.current = undefined),
+  };
 }

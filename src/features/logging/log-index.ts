@@ -99,6 +99,13 @@ export class LogIndex {
   }
 }
 
+/** Every entry of a whole log, newest first. */
+export function parseLogEntries(bytes: Uint8Array): string[] {
+  const index = new LogIndex();
+  index.addChunk(bytes, true);
+  return [...index.page('all', 0, index.size).entries];
+}
+
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   const out = new Uint8Array(a.length + b.length);
   out.set(a, 0);
@@ -113,18 +120,4 @@ export interface LogIndexPort {
   addChunk(token: number, bytes: Uint8Array, atStart: boolean): void;
   page(token: number, filter: LogFilter, start: number, count: number): Promise<LogPage>;
   close(): void;
-}
-
-/** The index kept in this thread. */
-export function localLogIndex(): LogIndexPort {
-  let current: { token: number; index: LogIndex } | undefined;
-  return {
-    reset: (token) => void (current = { token, index: new LogIndex() }),
-    addChunk: (token, bytes, atStart) => {
-      if (current?.token === token) current.index.addChunk(bytes, atStart);
-    },
-    page: async (token, filter, start, count) =>
-      current?.token === token ? current.index.page(filter, start, count) : { entries: [], total: 0, done: true },
-    close: () => void (current = undefined),
-  };
 }

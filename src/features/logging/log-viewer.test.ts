@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { logExportName, parseLogEntries, passesFilter, type LogFilter } from './log-entries.ts';
-import { LogIndex, localLogIndex } from './log-index.ts';
+import { logExportName, passesFilter, type LogFilter } from './log-entries.ts';
+import { LogIndex, parseLogEntries } from './log-index.ts';
+import { localLogIndex } from './log-index-protocol.ts';
 import { LogViewerController, type AppLogRepository } from './log-viewer-controller.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
