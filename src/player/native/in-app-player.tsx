@@ -230,6 +230,8 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     const now = () => stateOf(element);
     const handlers: Record<string, () => void> = {
       playing: () => session.firstFrame(now()),
+      // A player paused before its first time update still knows how long the video is.
+      durationchange: () => setState(now()),
       timeupdate: () => {
         setState(now());
         session.progress(now());
