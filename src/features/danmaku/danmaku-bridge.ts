@@ -2,6 +2,7 @@
  * The danmaku methods of the native player's data channel: fetching, cancelling, the
  * source summary, manual search and pick, and the display settings both players share.
  */
+import { atom } from 'jotai/vanilla';
 import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
@@ -21,6 +22,8 @@ import { DANMAKU_DISPLAY_KEY } from './danmaku-sources-store.ts';
 type JsonMap = Record<string, Json>;
 
 export const NATIVE_DANMAKU_KEY = 'native_danmaku_display_settings';
+/** Counts the writes of the player's own display keys, so the layer redraws with them. */
+export const nativeDanmakuRevision = atom(0);
 const SEARCH_LIMIT_MS = 8_000;
 
 const MODES = { scroll: 1, top: 5, bottom: 4 } as const;
@@ -411,6 +414,7 @@ export class NativeDanmakuBridge {
     }
     const merged = request.mergeExisting === true ? { ...this.storedNative(), ...request } : { ...request };
     await this.store.get(preferencesProvider).setString(NATIVE_DANMAKU_KEY, JSON.stringify(merged));
+    this.store.set(nativeDanmakuRevision, (n) => n + 1);
     return null;
   }
 

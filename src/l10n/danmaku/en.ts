@@ -67,6 +67,10 @@ const en = {
   danmakuClose: 'Close',
   danmakuClearAll: 'Clear all',
   danmakuConfirm: 'Confirm',
+  danmakuSearching: 'Searching…',
+  danmakuLess: 'less',
+  danmakuMore: 'more',
+  danmakuUnlimited: 'No limit',
 };
 
 export type DanmakuTexts = typeof en;

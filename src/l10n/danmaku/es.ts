@@ -68,6 +68,10 @@ const es: DanmakuTexts = {
   danmakuSourceCount: (p: { count: number }) => (p.count === 1 ? '1 fuente' : `${p.count} fuentes`),
   danmakuComments: (p: { count: string }) => `${p.count} comentarios`,
   danmakuLines: (p: { count: string }) => `${p.count} líneas`,
+  danmakuSearching: "Buscando…",
+  danmakuLess: "menos",
+  danmakuMore: "más",
+  danmakuUnlimited: "Sin límite",
 };
 
 export default es;

@@ -68,6 +68,10 @@ const ja: DanmakuTexts = {
   danmakuSourceCount: (p: { count: number }) => `${p.count} 個の弾幕ソース`,
   danmakuComments: (p: { count: string }) => `${p.count}件のコメント`,
   danmakuLines: (p: { count: string }) => `${p.count} 行`,
+  danmakuSearching: "検索中…",
+  danmakuLess: "下げる",
+  danmakuMore: "上げる",
+  danmakuUnlimited: "制限なし",
 };
 
 export default ja;

@@ -68,6 +68,10 @@ const ko: DanmakuTexts = {
   danmakuSourceCount: (p: { count: number }) => `탄막 소스 ${p.count}개`,
   danmakuComments: (p: { count: string }) => `${p.count}개 댓글`,
   danmakuLines: (p: { count: string }) => `${p.count} 줄`,
+  danmakuSearching: "검색 중…",
+  danmakuLess: "줄이기",
+  danmakuMore: "늘리기",
+  danmakuUnlimited: "제한 없음",
 };
 
 export default ko;

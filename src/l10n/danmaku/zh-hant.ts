@@ -68,6 +68,10 @@ const zhhant: Partial<DanmakuTexts> = {
   danmakuSourceCount: (p: { count: number }) => `${p.count} 個彈幕來源`,
   danmakuComments: (p: { count: string }) => `${p.count} 條彈幕`,
   danmakuLines: (p: { count: string }) => `${p.count} 行`,
+  danmakuSearching: "搜尋中…",
+  danmakuLess: "減少",
+  danmakuMore: "增加",
+  danmakuUnlimited: "不限",
 };
 
 export default zhhant;

@@ -68,6 +68,10 @@ const zh: DanmakuTexts = {
   danmakuSourceCount: (p: { count: number }) => `${p.count} 个弹幕源`,
   danmakuComments: (p: { count: string }) => `${p.count} 条弹幕`,
   danmakuLines: (p: { count: string }) => `${p.count} 行`,
+  danmakuSearching: "搜索中…",
+  danmakuLess: "减少",
+  danmakuMore: "增加",
+  danmakuUnlimited: "不限",
 };
 
 export default zh;
