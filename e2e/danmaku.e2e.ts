@@ -67,7 +67,7 @@ it('is set up by keyboard alone, and every choice survives a reload', async () =
   await press('Move down: Mirror');
   await expect.poll(storedSources).toEqual([`Official ${official.origin}`, 'Mirror https://mirror.example/api']);
 
-  await press('Mirror');
+  await press('Edit: Mirror');
   await expect.poll(() => page.getByRole('dialog').count()).toBe(2);
   await tabTo(page, 'API name');
   await page.keyboard.press('End');

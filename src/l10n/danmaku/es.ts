@@ -53,7 +53,7 @@ const es: DanmakuTexts = {
   danmakuShowTop: "Show Top Danmaku",
   danmakuChineseConversion: "Conversión china",
   danmakuSourceInvalid: "Introduce un nombre y una URL base válidos",
-  danmakuReorderHint: "Usa las flechas para cambiar el orden; la primera fuente se prueba primero",
+  danmakuReorderHint: "Arrastra una fila por su asa o usa las flechas para cambiar el orden; la primera fuente se prueba primero",
   danmakuMoveUp: "Subir",
   danmakuMoveDown: "Bajar",
   danmakuEdit: "Editar",

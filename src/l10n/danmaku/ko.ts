@@ -53,7 +53,7 @@ const ko: DanmakuTexts = {
   danmakuShowTop: "Show Top Danmaku",
   danmakuChineseConversion: "중국어 변환",
   danmakuSourceInvalid: "올바른 이름과 기본 URL을 입력하세요",
-  danmakuReorderHint: "화살표로 순서를 바꿀 수 있습니다. 첫 번째 소스부터 시도합니다",
+  danmakuReorderHint: "손잡이를 끌거나 화살표로 순서를 바꿀 수 있습니다. 첫 번째 소스부터 시도합니다",
   danmakuMoveUp: "위로",
   danmakuMoveDown: "아래로",
   danmakuEdit: "편집",
