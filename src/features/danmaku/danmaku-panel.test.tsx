@@ -57,6 +57,7 @@ describe('the player danmaku panel', () => {
     expect(panel.queryByRole('group')).toBeNull();
     fireEvent.click(toggle);
     await waitFor(() => expect(danmaku().enabled).toBe(true));
+    expect(await panel.findByText('No match found. Try manual search.')).toBeTruthy();
     await waitFor(async () => expect((await hostValues()).danmaku_global_enabled).toBe(true));
     // The player's own fetch, as the layer makes it when danmaku comes on.
     await danmakuBridgeOf(store).fetchDanmaku(FILM);
@@ -98,5 +99,10 @@ describe('the player danmaku panel', () => {
     await waitFor(async () => expect(JSON.parse(String((await hostValues()).native_danmaku_display_settings))).toMatchObject({ maxScrollLines: 4, maxTopLines: 1, preventOverlap: false }));
     expect(within(panel.getByText('Max scroll lines').parentElement as HTMLElement).getByText('4')).toBeTruthy();
     expect(within(panel.getByText('Max bottom lines').parentElement as HTMLElement).getByText('No limit')).toBeTruthy();
+  });
+
+  it('says when there is no source to draw from', async () => {
+    const { panel } = await mountPanel({ danmaku_global_enabled: true, danmaku_apis: '' });
+    expect(await panel.findByText('No danmaku sources configured')).toBeTruthy();
   });
 });

@@ -162,6 +162,11 @@ export function DanmakuPanel({ ask, request, onClose }: { ask: DanmakuPanelAsk; 
         <div className="danmaku-panel-body">
           <section aria-label={t.danmakuSources}>
             <h4>{t.danmakuSources}</h4>
+            {matches.rows.length === 0 ? (
+              <p className="in-app-player-menu-note">{t.danmakuNoSources}</p>
+            ) : (
+              matches.active === '' && !busy && <p className="in-app-player-menu-note">{t.danmakuNoMatchTryManual}</p>
+            )}
             <div className="in-app-player-menu-rows" role="group">
               {matches.rows.map((row) => {
                 const id = str(row, 'sourceId');

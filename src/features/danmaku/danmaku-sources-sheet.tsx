@@ -228,7 +228,7 @@ function SourcesSheet() {
           <p className="danmaku-sheet-count">{t.danmakuSourceCount({ count: shown.length })}</p>
         </div>
         {reordering && <span className="danmaku-progress" role="progressbar" aria-busy="true" />}
-        <button type="button" className="q-focusable" aria-label={t.danmakuClose} disabled={locked} onClick={() => modal?.close()}>
+        <button type="button" className="q-focusable" aria-label={t.danmakuClose} title={t.danmakuClose} disabled={locked} onClick={() => modal?.close()}>
           <Icon name="close" size={18} />
         </button>
       </header>
