@@ -86,6 +86,15 @@ describe('the player danmaku panel', () => {
     expect(await panel.findByText('No danmaku for this episode')).toBeTruthy();
     // What was drawn stays drawn.
     expect(danmaku().currentEpisodeId).toBe('100200002');
+
+    official.knobs.failures = 99;
+    try {
+      fireEvent.click(panel.getByRole('button', { name: 'The Quiet Harbour · 第1话 Arrival (Official)' }));
+      expect(await panel.findByText('Failed to load danmaku')).toBeTruthy();
+    } finally {
+      official.knobs.failures = 0;
+    }
+    expect(danmaku().currentEpisodeId).toBe('100200002');
   });
 
   it('steps the display settings and the player’s own keys, keeping the other stored keys', async () => {

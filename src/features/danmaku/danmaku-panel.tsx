@@ -92,9 +92,10 @@ export function DanmakuPanel({ ask, request, onClose }: { ask: DanmakuPanelAsk; 
       const answer = await work();
       if (!live.current) return;
       const status = isMap(answer) ? str(answer, 'status') : '';
+      // An answer without a status and without an episode is a failure the bridge logged.
       if (status === 'emptyComments') setNote(t.danmakuNoneForEpisode);
       else if (status === 'noMatch') setNote(t.danmakuNoMatching);
-      else if (status !== 'success' && status !== '') setNote(t.danmakuLoadFailed);
+      else if (status !== 'success' && status !== 'cancelled' && !(isMap(answer) && answer.episodeId)) setNote(t.danmakuLoadFailed);
       await refresh();
     } catch {
       if (live.current) setNote(t.danmakuLoadFailed);
