@@ -8,7 +8,7 @@ import { danmakuCache } from './danmaku-cache.ts';
 import { danmakuProvider } from './danmaku-notifier.ts';
 import { danmakuContextServicesAtom, type DanmakuContextServices } from './danmaku-playback-context.ts';
 import { DanmakuPickStore } from './danmaku-picks.ts';
-import { appDatabase } from '../../core/storage/index.ts';
+import { appDatabase, currentLocalRevision } from '../../core/storage/index.ts';
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 
@@ -112,7 +112,11 @@ describe('native danmaku bridge', () => {
     const played = { mediaItemId: 'ep-1', seriesId: 'series-9', resourceId: 'r1', mediaTitle: 'Unrelated words' };
     expect(await call('fetchDanmaku', played)).toMatchObject({ status: 'success', episodeId: '100200001' });
 
+    const revision = () => currentLocalRevision((k) => fx.preferences.get(k));
+    const before = revision();
     await call('fetchDanmakuByEpisode', { ...played, episodeId: '100200002', animeId: 1002, sourceId: 'third' });
+    // The rows are backed up: the sync learns of the pick.
+    expect(revision()).toBe(before + 1);
     const picks = new DanmakuPickStore(appDatabase());
     expect(await picks.load({ episodeKey: 'episode::orig-9::ep-1', seriesKey: 'media::orig-9::season::2' })).toMatchObject({ sourceId: 'third', animeId: 1002, episodeId: '100200002', episodeOffset: 1 });
     third.requests.length = 0;

@@ -5,7 +5,7 @@
 import { atom } from 'jotai/vanilla';
 import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
-import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
+import { appDatabase, markLocalDataChanged, preferencesProvider } from '../../core/storage/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { danmakuSearchQuery, playerSettingsProvider } from '../../player/index.ts';
 import { DandanplayApiService, type DanmakuClientDeps } from './danmaku-api-client.ts';
@@ -101,7 +101,7 @@ export class NativeDanmakuBridge {
 
   /** Made on first use: the channel is wired before the device's database is reached. */
   private get picks(): DanmakuPickStore {
-    this.pickStore ??= new DanmakuPickStore(appDatabase());
+    this.pickStore ??= new DanmakuPickStore(appDatabase(), () => markLocalDataChanged(this.store.get(preferencesProvider)));
     return this.pickStore;
   }
 
