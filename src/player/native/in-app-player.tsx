@@ -22,7 +22,7 @@ import { PlayerMenu } from './player-menus.tsx';
 import { addressPrefetch } from './address-prefetch.ts';
 import { armAutoPictureInPicture } from './auto-picture-in-picture.ts';
 import { usePlayerKeys } from './player-keys.tsx';
-import { DanmakuLayer } from '../../features/danmaku/screens.tsx';
+import { DanmakuLayer, DanmakuPanel } from '../../features/danmaku/screens.tsx';
 import './in-app-player.css';
 
 
@@ -230,6 +230,8 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     const now = () => stateOf(element);
     const handlers: Record<string, () => void> = {
       playing: () => session.firstFrame(now()),
+      // A player paused before its first time update still knows how long the video is.
+      durationchange: () => setState(now()),
       timeupdate: () => {
         setState(now());
         session.progress(now());
@@ -434,6 +436,8 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         onClose={() => setMenu(null)}
       />
     );
+  } else if (menu === 'danmaku') {
+    overlay = <DanmakuPanel ask={askData} request={request} onClose={() => setMenu(null)} />;
   } else if (menu) {
     overlay = (
       <PlayerMenu
@@ -497,6 +501,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
             search: searchable,
             nextEpisode: next !== null && settings.showNextEpisodeButton !== false,
             pictureInPicture,
+            danmaku: settings.showDanmakuIcon !== false,
           }}
           onTogglePlay={togglePlay}
           onMenu={setMenu}
