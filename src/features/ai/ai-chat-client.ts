@@ -132,3 +132,18 @@ export class AiChatClient {
     this.http.close(true);
   }
 }
+
+/** The editor's connection test: one "ping" with the fields as given; nothing is saved. */
+export async function testConnection(provider: AiProvider): Promise<AiServiceError | null> {
+  const client = AiChatClient.of(provider);
+  try {
+    await client.complete(provider.model, 'Reply with OK.', 'ping');
+    return null;
+  } catch (error) {
+    if (error instanceof AiServiceError) return error;
+    if (error instanceof MalformedReplyError) return new AiServiceError(error.message);
+    throw error;
+  } finally {
+    client.close();
+  }
+}

@@ -4,7 +4,7 @@ export {
   subtitleTranslationProvider, type AiProvider, type AiServicesSettings,
 } from './ai-settings.ts';
 export { AI_PROVIDER_PRESETS, CUSTOM_PRESET_ID, isKnownPreset, presetBaseUrl, presetById, presetHostKey, type AiProviderPreset } from './ai-presets.ts';
-export { AiChatClient, AiServiceError, isContentPolicyError } from './ai-chat-client.ts';
+export { AiChatClient, AiServiceError, isContentPolicyError, testConnection } from './ai-chat-client.ts';
 export { AiServicesNotifier, aiServicesProvider, type AiServicesState } from './ai-services-notifier.ts';
 export { initialForm, providerFromForm, switchPreset, type ProviderForm } from './ai-provider-form.ts';
 export { AiSubtitleTranslationService, translatedFileAddress, type SubtitleTranslationServices } from './subtitle-translation-service.ts';
