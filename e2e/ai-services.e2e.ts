@@ -68,6 +68,7 @@ it('translates the shown subtitle into a new track by keyboard', async () => {
   const video = page.getByTestId('in-app-player-video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
   await page.keyboard.press('Enter');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   await focusControl(page, 'Search subtitles');
   await page.keyboard.press('Enter');
   await page.getByRole('menu').getByRole('menuitemradio').first().waitFor();
@@ -75,7 +76,7 @@ it('translates the shown subtitle into a new track by keyboard', async () => {
   const shown = () => page.getByTestId('in-app-player-subtitles').textContent({ timeout: 500 }).catch(() => null);
   await expect.poll(shown, { timeout: 10_000 }).toBe('Found online');
 
-  await page.keyboard.press('ArrowDown');
+  await page.locator('[data-menu="subtitle"]').waitFor();
   await focusControl(page, 'Subtitles');
   await page.keyboard.press('Enter');
   const menu = page.getByRole('menu');

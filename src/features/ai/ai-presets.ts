@@ -42,13 +42,3 @@ export function presetBaseUrl(preset: AiProviderPreset, preferences: Preferences
   const set = preferences?.getString(presetHostKey(preset.id))?.trim().replace(/\/+$/, '');
   return `${set || preset.host}${preset.path}`;
 }
-
-/** The origin of an address, or null when it has none. */
-export function originOf(address: string): string | null {
-  try {
-    const url = new URL(address.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
-  } catch {
-    return null;
-  }
-}

@@ -1,6 +1,7 @@
 /** The provider editor's fields: set-up from a provider or a preset, preset switches, and the provider they give. */
 import type { Preferences } from '../../core/storage/index.ts';
-import { CUSTOM_PRESET_ID, originOf, presetBaseUrl, presetById } from './ai-presets.ts';
+import { originOf } from '../../components/index.ts';
+import { CUSTOM_PRESET_ID, presetBaseUrl, presetById } from './ai-presets.ts';
 import { isConfigured, type AiProvider } from './ai-settings.ts';
 
 export interface ProviderForm {

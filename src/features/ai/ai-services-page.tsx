@@ -38,7 +38,7 @@ export function AiServicesPage({ onBack }: { onBack: () => void }) {
             <Icon name="chevron-right" size={16} />
           </button>
         ))}
-        <button type="button" className="ai-row ai-add-row q-pressable q-focusable" disabled={!state.ready} onClick={() => void openProviderEditor(notifier, null)}>
+        <button type="button" className="ai-row ai-add-row q-pressable q-focusable" aria-label={t.aiAddProvider} disabled={!state.ready} onClick={() => void openProviderEditor(notifier, null)}>
           <span className="ai-plus" aria-hidden="true">
             +
           </span>
