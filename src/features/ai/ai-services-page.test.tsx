@@ -103,4 +103,25 @@ describe('AI services page', () => {
     expect(await m.stored()).toEqual({ providers: [], subtitleTranslationProviderId: null });
     expect(screen.getByTestId('ai-subtitle-provider').textContent).toContain('None');
   });
+
+  it("switching a saved provider to another service's preset drops its key, and the subtitle menu picks another provider", async () => {
+    const saved = (id: string, name: string) => ({ id, presetId: 'openai', name, baseUrl: `${peer.origin}/v1`, apiKey: `key-${id}`, model: 'm' });
+    const m = await mount({ [AI_SERVICES_KEY]: JSON.stringify({ providers: [saved('a', 'First'), saved('b', 'Second')], subtitleTranslationProviderId: 'a' }) });
+    fireEvent.click(screen.getByRole('button', { name: /Second/ }));
+    const editor = await sheet();
+    fireEvent.click(editor.getByRole('button', { name: 'Provider' }));
+    fireEvent.click(await screen.findByRole('menuitemradio', { name: /DeepSeek/ }));
+    await waitFor(() => expect((editor.getByPlaceholderText('sk-...') as HTMLInputElement).value).toBe(''));
+    expect((editor.getByRole('textbox', { name: 'Base URL' }) as HTMLInputElement).value).toBe('https://api.deepseek.com/v1');
+    expect((editor.getByRole('textbox', { name: 'Model' }) as HTMLInputElement).value).toBe('deepseek-chat');
+    fireEvent.click(editor.getByRole('button', { name: 'Save' }));
+    expect((await editor.findByRole('alert')).textContent).toBe('Please fill in Base URL, API Key and Model');
+    fireEvent.click(editor.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    fireEvent.click(screen.getByRole('button', { name: 'Subtitle Translation' }));
+    fireEvent.click(await screen.findByRole('menuitemradio', { name: /Second/ }));
+    await waitFor(async () => expect((await m.stored())?.subtitleTranslationProviderId).toBe('b'));
+    expect((await m.ai().settings()).providers.map((p) => p.apiKey)).toEqual(['key-a', 'key-b']);
+  });
 });

@@ -172,6 +172,22 @@ describe('line translation against the service', () => {
     expect(peer.requests).toHaveLength(sent);
   });
 
+  it('keeps remembered lines across a rename, and drops them when the key changes', async () => {
+    let current = provider();
+    const translator = new AiSubtitleTranslationService({
+      library: new OnlineSubtitleLibrary(appDatabase(), documentsFileExists),
+      aiServices: async () => ({ providers: [current], subtitleTranslationProviderId: 'p1' }),
+    });
+    const ask = () => translator.translateSubtitleLines({ targetLanguage: 'en', texts: ['a'] });
+    await ask();
+    current = { ...current, name: 'Renamed', presetId: 'custom' };
+    await ask();
+    expect(peer.requests).toHaveLength(1);
+    current = { ...current, apiKey: peer.key };
+    await ask();
+    expect(peer.requests).toHaveLength(2);
+  });
+
   it('a wrong key fails with the service message', async () => {
     await expect(service({ providers: [provider({ apiKey: 'sk-wrong' })] }).translateSubtitleLines({ targetLanguage: 'en', texts: ['a'] })).rejects.toMatchObject({
       channelCode: 'AI_REQUEST_FAILED',
