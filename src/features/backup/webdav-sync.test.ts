@@ -84,6 +84,8 @@ it('stops on a conflict, moving nothing, until Push or Pull settles it', async (
   const before = fs.readFileSync(syncFile(), 'utf8');
   expect(await run(b)).toBe('conflict');
   expect([await theme(b), fs.readFileSync(syncFile(), 'utf8')]).toEqual(['light', before]);
+  // A conflict is no completed run.
+  expect((await on(b, () => syncLog.recent())).at(-1)).toMatch(/\[WARNING\] Sync conflict: local and remote data retained; manual resolution required$/);
 
   await on(b, () => new WebdavSync().push());
   expect(await run(b)).toBe('inSync');
