@@ -11,11 +11,10 @@ import {
 import { isDeviceLocalKey, isManagedKey, MANAGED_KEYS, MANAGED_PREFIXES } from './backup-keys.ts';
 import { mergeCompatibilityPayload } from './backup-merge.ts';
 import { BackupError, encryptBackupText, loadBackupKeySettings, portablePreferences, type BackupKeySettings } from './backup-payload.ts';
+import { openSealedPreferences, resealPreference, SECURE_PREFERENCES, sealedPaths, withSealedPaths } from './backup-secrets.ts';
 
 const COMPATIBILITY_PAYLOAD_KEY = 'backup_compatibility_payload_v1';
 const BADGE_PACKS_FILE = 'badges/packs-v1.json';
-/** Settings that are secrets: the secure store holds them here, the encrypted payload carries them. */
-const SECURE_PREFERENCES = ['webdav_password'];
 /** Resource columns sealed under this device's key; they travel opened, inside the encrypted payload. */
 const SEALED_RESOURCE_COLUMNS = ['password', 'token'];
 const SYNC_STATE_KEYS = new Set([
@@ -78,10 +77,11 @@ export async function collectBackupDocument(): Promise<BackupDocument> {
     tables[table] = rows;
     AppLogger.info(`${TAG}Exported ${table}: ${rows.length} records`);
   }
-  const preferences: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(await p.preferences.load())) if (v !== null && !isDeviceLocalKey(k)) preferences[k] = v;
-  for (const key of SECURE_PREFERENCES) {
-    const value = await p.secureStore.read(key);
+  const stored: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(await p.preferences.load())) if (v !== null && !isDeviceLocalKey(k)) stored[k] = v;
+  const { preferences, sealed } = await openSealedPreferences(stored);
+  for (const [key, secureKey] of Object.entries(SECURE_PREFERENCES)) {
+    const value = await p.secureStore.read(secureKey);
     if (value) preferences[key] = value;
   }
   const facts = await p.device.facts();
@@ -99,7 +99,8 @@ export async function collectBackupDocument(): Promise<BackupDocument> {
     preferencePrefixes: [...MANAGED_PREFIXES],
     badgePacks: await readBadgePacks(),
   };
-  return mergeCompatibilityPayload(collected, await storedCompatibilityPayload(), db);
+  // The kept payload brings its own extras; where this device's secrets sit is its own to say.
+  return withSealedPaths(await mergeCompatibilityPayload(collected, await storedCompatibilityPayload(), db), sealed);
 }
 
 /** The last restored backup as it was kept, or undefined when there is none or it no longer opens. */
@@ -133,7 +134,10 @@ export async function createBackupBytes(over?: BackupOver): Promise<{ text: stri
     // An edit still on its way to the host belongs in the backup.
     await (await loadPreferences()).flush();
     const local = await collectBackupDocument();
-    const document = over ? mergeByCategories(local, over.base ?? { ...local, tables: {}, preferences: {}, preferenceKeys: [], badgePacks: [] }, over.categories) : local;
+    const base = over?.base ?? null;
+    const merged = over ? mergeByCategories(local, base ?? { ...local, tables: {}, preferences: {}, preferenceKeys: [], badgePacks: [] }, over.categories) : local;
+    // Settings taken over from the base keep its note of which of them were sealed.
+    const document = base ? withSealedPaths(merged, [...sealedPaths(local), ...sealedPaths(base)]) : merged;
     const text = await encodeDocument(document);
     AppLogger.info(`${TAG}Backup data size: ${text.length} characters`);
     return { text, document };
@@ -165,6 +169,12 @@ export async function restoreBackupText(text: string, options: RestoreOptions = 
 const PREF_VALUE = (v: unknown): v is PrefValue =>
   v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string' || (Array.isArray(v) && v.every((x) => typeof x === 'string'));
 
+/** Two stored forms of a setting that differ only in how their secrets were sealed. */
+async function sameOpened(key: string, a: string, b: string): Promise<boolean> {
+  const [x, y] = await Promise.all([openSealedPreferences({ [key]: a }), openSealedPreferences({ [key]: b })]);
+  return JSON.stringify(x.preferences) === JSON.stringify(y.preferences);
+}
+
 /** Writes preferences and secure settings, remembering what was there so that a failure can put it back. */
 class JournalledWriter {
   private readonly journal: { key: string; secure: boolean; before: PrefValue; written: PrefValue }[] = [];
@@ -173,16 +183,18 @@ class JournalledWriter {
   async write(key: string, value: unknown): Promise<void> {
     if (!PREF_VALUE(value)) throw new BackupError(`Invalid backup preference: ${key}`);
     const p = platform();
-    if (SECURE_PREFERENCES.includes(key)) {
-      const before = await p.secureStore.read(key);
+    const secureKey = Object.hasOwn(SECURE_PREFERENCES, key) ? SECURE_PREFERENCES[key] : undefined;
+    if (secureKey !== undefined) {
+      const before = await p.secureStore.read(secureKey);
       if (before === value) return;
-      this.journal.push({ key, secure: true, before, written: value });
-      if (value === null) await p.secureStore.delete(key);
-      else await p.secureStore.write(key, String(value));
+      this.journal.push({ key: secureKey, secure: true, before, written: value });
+      if (value === null) await p.secureStore.delete(secureKey);
+      else await p.secureStore.write(secureKey, String(value));
       return;
     }
     const before = this.current[key] ?? null;
     if (JSON.stringify(before) === JSON.stringify(value)) return;
+    if (typeof before === 'string' && typeof value === 'string' && before.includes('sealed:') && value.includes('sealed:') && (await sameOpened(key, before, value))) return;
     this.journal.push({ key, secure: false, before, written: value });
     await p.preferences.setMany({ [key]: value });
     this.current[key] = value;
@@ -322,6 +334,7 @@ async function restorePreferences(
     ...Object.keys(local).filter((k) => managedPrefixes.some((x) => k.startsWith(x))),
   ]);
   const stopped = 'Local data changed; preference restore stopped';
+  const sealed = sealedPaths(doc);
   for (const key of managed) {
     if (!restorable(key) || key in values) continue;
     await check(stopped);
@@ -332,7 +345,7 @@ async function restorePreferences(
     if (automatic && key === 'ignore_certificate_errors' && value === true && local[key] !== true) continue;
     if (!restorable(key)) continue;
     await check(stopped);
-    await writer.write(key, value);
+    await writer.write(key, await resealPreference(key, value, sealed));
   }
   AppLogger.info(`${TAG}Imported ${Object.keys(values).length} preferences`);
 }
