@@ -9,6 +9,7 @@ import { AppDatabase, appDatabase, localDataReplacement, open, resourceFromRow, 
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
 import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
 import { loadWebdavSettings } from './backup-settings.ts';
+import { badgePacks } from './badge-packs-port.ts';
 
 type Env = ReturnType<typeof inProcessPlatform>;
 const envs: Env[] = [];
@@ -223,6 +224,45 @@ describe('a restore decided on local data that then changes', () => {
     await expect(restoreBackupText(text, { localUnchanged: check })).rejects.toThrow(message);
     expect(calls.n).toBe(passes(counting.calls.n) + 1);
     expect(await state(b)).toEqual(before);
+  });
+});
+
+describe('the badge packs', () => {
+  const packsOf = (env: Env) => JSON.parse(fs.readFileSync(path.join(env.home, 'documents', 'badges', 'packs-v1.json'), 'utf8'));
+  const givePacks = (env: Env, packs: unknown[]) => {
+    fs.mkdirSync(path.join(env.home, 'documents', 'badges'), { recursive: true });
+    fs.writeFileSync(path.join(env.home, 'documents', 'badges', 'packs-v1.json'), JSON.stringify(packs));
+  };
+
+  it('a restore without the interface keeps this device\'s packs, one per address, a later one in the earlier place', async () => {
+    givePacks(a, [{ url: 'from-a' }]);
+    const { text } = await createBackupBytes();
+    const b = device();
+    givePacks(b, [{ url: 'x', v: 1 }, { url: 'y' }, { url: 'x', v: 2 }, { name: 'no address' }]);
+    await restoreBackupText(text, { categories: new Set(['player']) });
+    expect(packsOf(b)).toEqual([{ url: 'x', v: 2 }, { url: 'y' }, { name: 'no address' }]);
+    await restoreBackupText(text);
+    expect(packsOf(b)).toEqual([{ url: 'from-a' }]);
+  });
+
+  it('a pack write asked for during a restore lands after it, not under it', async () => {
+    givePacks(a, [{ url: 'from-backup' }]);
+    const { text } = await createBackupBytes();
+    const b = device();
+    let storeWrite: Promise<void> | undefined;
+    let seenByStore: unknown;
+    await restoreBackupText(text, {
+      localUnchanged: () => {
+        storeWrite ??= badgePacks().withLock(async () => {
+          seenByStore = await badgePacks().readAll();
+          await badgePacks().replaceAll([{ url: 'saved-meanwhile' }]);
+        });
+        return true;
+      },
+    });
+    await storeWrite;
+    expect(seenByStore).toEqual([{ url: 'from-backup' }]);
+    expect(packsOf(b)).toEqual([{ url: 'saved-meanwhile' }]);
   });
 });
 

@@ -11,10 +11,10 @@ import {
 import { isDeviceLocalKey, isManagedKey, MANAGED_KEYS, MANAGED_PREFIXES } from './backup-keys.ts';
 import { mergeCompatibilityPayload } from './backup-merge.ts';
 import { BackupError, encryptBackupText, loadBackupKeySettings, portablePreferences, type BackupKeySettings } from './backup-payload.ts';
+import { badgePacks, distinctByUrl } from './badge-packs-port.ts';
 import { openSealedPreferences, resealPreference, SECURE_PREFERENCES, sealedPaths, withSealedPaths } from './backup-secrets.ts';
 
 const COMPATIBILITY_PAYLOAD_KEY = 'backup_compatibility_payload_v1';
-const BADGE_PACKS_FILE = 'badges/packs-v1.json';
 /** Resource columns sealed under this device's key; they travel opened, inside the encrypted payload. */
 const SEALED_RESOURCE_COLUMNS = ['password', 'token'];
 const SYNC_STATE_KEYS = new Set([
@@ -51,19 +51,6 @@ function unchangedCheck(localUnchanged: RestoreOptions['localUnchanged']): Uncha
 
 const CHANGED = 'Local data changed; restore skipped';
 
-async function readBadgePacks(): Promise<Record<string, unknown>[]> {
-  const files = platform().files;
-  if (!(await files.stat('documents', BADGE_PACKS_FILE))) return [];
-  const parsed: unknown = JSON.parse(await files.readText('documents', BADGE_PACKS_FILE));
-  return Array.isArray(parsed) ? (parsed as Record<string, unknown>[]) : [];
-}
-
-async function writeBadgePacks(packs: readonly unknown[]): Promise<void> {
-  const files = platform().files;
-  await files.mkdir('documents', 'badges');
-  await files.write('documents', BADGE_PACKS_FILE, JSON.stringify(packs));
-}
-
 /** Reads the local state as a backup document, secrets opened. */
 export async function collectBackupDocument(): Promise<BackupDocument> {
   const p = platform();
@@ -97,7 +84,7 @@ export async function collectBackupDocument(): Promise<BackupDocument> {
     preferences,
     preferenceKeys: [...MANAGED_KEYS],
     preferencePrefixes: [...MANAGED_PREFIXES],
-    badgePacks: await readBadgePacks(),
+    badgePacks: await badgePacks().readAll(),
   };
   // The kept payload brings its own extras; where this device's secrets sit is its own to say.
   return withSealedPaths(await mergeCompatibilityPayload(collected, await storedCompatibilityPayload(), db), sealed);
@@ -263,9 +250,51 @@ async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySe
   const full = ALL_CATEGORIES.size === categories.size;
   const stored = full ? undefined : await storedCompatibilityPayload();
   if (stored) document = mergeByCategories(incoming, stored, categories);
-  const packsBefore = await readBadgePacks();
-  await check('Local data changed; badge restore skipped');
-  if (categories.has('interface')) await writeBadgePacks(document.badgePacks);
+  const packs = badgePacks();
+  try {
+    // The badge pack store writes the same file: nothing of its may land between these steps.
+    await packs.withLock(async () => {
+      const packsBefore = await packs.readAll();
+      await check('Local data changed; badge restore skipped');
+      const next = categories.has('interface') ? document.badgePacks : distinctByUrl(packsBefore);
+      const writes = categories.has('interface') || next.length !== packsBefore.length;
+      if (writes) await packs.replaceAll(next);
+      try {
+        await replaceTablesAndPreferences(document, categories, keepConnection, before, writer, options, check);
+      } catch (error) {
+        if (!writes) throw error;
+        try {
+          await packs.replaceAll(packsBefore);
+        } catch (second) {
+          throw new BackupError(`Restore failed: ${String(error)}; badge rollback failed: ${String(second)}`);
+        }
+        throw error;
+      }
+    });
+  } catch (error) {
+    try {
+      await writer.rollback();
+    } catch (rollbackError) {
+      throw new BackupError(`Restore failed: ${String(error)}; preference rollback incomplete: ${String(rollbackError)}`);
+    }
+    throw error;
+  }
+  if (!keepConnection) {
+    const after = await p.preferences.load();
+    const revision = currentLocalRevision((k) => after[k]);
+    const moved = ['webdav_url', 'webdav_username', 'webdav_path'].some((k) => JSON.stringify(after[k] ?? null) !== JSON.stringify(before[k] ?? null));
+    await p.preferences.setMany({
+      [LOCAL_DATA_REVISION_KEY]: revision + 1,
+      ...(moved ? { webdav_last_sync_etag: null, webdav_last_sync_timestamp: null, webdav_last_synced_local_revision: null } : {}),
+    });
+  }
+}
+
+/** The tables in one transaction, then the preferences; a failure rolls the tables back. */
+async function replaceTablesAndPreferences(
+  document: BackupDocument, categories: ReadonlySet<BackupCategory>, keepConnection: boolean, before: Record<string, PrefValue>, writer: JournalledWriter,
+  options: RestoreOptions, check: UnchangedCheck,
+): Promise<void> {
   const db = await appDatabase().database();
   const tx = await db.begin({ deadlineMs: 30_000 });
   try {
@@ -296,22 +325,7 @@ async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySe
     await tx.commit();
   } catch (error) {
     await tx.rollback().catch(() => undefined);
-    if (categories.has('interface')) await writeBadgePacks(packsBefore).catch(() => undefined);
-    try {
-      await writer.rollback();
-    } catch (rollbackError) {
-      throw new BackupError(`Restore failed: ${String(error)}; preference rollback incomplete: ${String(rollbackError)}`);
-    }
     throw error;
-  }
-  if (!keepConnection) {
-    const after = await p.preferences.load();
-    const revision = currentLocalRevision((k) => after[k]);
-    const moved = ['webdav_url', 'webdav_username', 'webdav_path'].some((k) => JSON.stringify(after[k] ?? null) !== JSON.stringify(before[k] ?? null));
-    await p.preferences.setMany({
-      [LOCAL_DATA_REVISION_KEY]: revision + 1,
-      ...(moved ? { webdav_last_sync_etag: null, webdav_last_sync_timestamp: null, webdav_last_synced_local_revision: null } : {}),
-    });
   }
 }
 
