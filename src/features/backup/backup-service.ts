@@ -205,8 +205,14 @@ class JournalledWriter {
   }
 }
 
+/** Rows go in by the hundred per statement: each statement is one trip to the database. */
+const ROWS_PER_INSERT = 100;
+/** Well under SQLite's limit of bound values per statement. */
+const VALUES_PER_INSERT = 30_000;
+
 async function insertRows(tx: SqlTransaction, table: string, rows: readonly Row[]): Promise<void> {
   const columns = new Set((await tx.query(`PRAGMA table_info(${table})`)).map((c) => String(c.name)));
+  const batches: { names: string[]; key: string; values: SqlValue[][] }[] = [];
   for (const source of rows) {
     let row: Row = { ...source };
     if (table === 'media_server_resources') {
@@ -221,7 +227,15 @@ async function insertRows(tx: SqlTransaction, table: string, rows: readonly Row[
       const v = row[c];
       return v === undefined || v === null ? null : typeof v === 'object' ? JSON.stringify(v) : typeof v === 'boolean' ? Number(v) : (v as SqlValue);
     });
-    await tx.run(`INSERT OR REPLACE INTO ${table} (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, values);
+    const key = names.join('\u0000');
+    const last = batches.at(-1);
+    if (last && last.key === key && last.values.length < ROWS_PER_INSERT && (last.values.length + 1) * names.length <= VALUES_PER_INSERT) last.values.push(values);
+    else batches.push({ names, key, values: [values] });
+  }
+  // Rows keep their order, so a later duplicate still replaces an earlier one.
+  for (const { names, values } of batches) {
+    const tuple = `(${names.map(() => '?').join(', ')})`;
+    await tx.run(`INSERT OR REPLACE INTO ${table} (${names.map((n) => `"${n}"`).join(', ')}) VALUES ${values.map(() => tuple).join(', ')}`, values.flat());
   }
   AppLogger.info(`${TAG}Imported ${table}: ${rows.length} records`);
 }
