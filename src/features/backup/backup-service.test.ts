@@ -100,6 +100,10 @@ describe('backup and restore between two data folders', () => {
     // Sealed again here: B's key opens them; A's sealing would have opened to nothing.
     expect([await open(source.app_secret), await open(component.globalParamValues.api_key)]).toEqual(['dm-secret', 'comp-key']);
 
+    // The same backup again leaves the sealed settings as they are, not sealed afresh.
+    await restoreBackupText(text);
+    expect((await prefs(b.platform)).danmaku_apis).toBe(p.danmaku_apis);
+
     // B's own backup carries them on to a third device.
     const third = (await createBackupBytes()).text;
     device();

@@ -181,7 +181,9 @@ class JournalledWriter {
     }
     const before = this.current[key] ?? null;
     if (JSON.stringify(before) === JSON.stringify(value)) return;
-    if (typeof before === 'string' && typeof value === 'string' && before.includes('sealed:') && value.includes('sealed:') && (await sameOpened(key, before, value))) return;
+    // A setting whose secrets were sealed afresh is the same setting (the kept payload never is).
+    const resealed = key !== COMPATIBILITY_PAYLOAD_KEY && typeof before === 'string' && typeof value === 'string' && before.includes('sealed:') && value.includes('sealed:');
+    if (resealed && (await sameOpened(key, before, value))) return;
     this.journal.push({ key, secure: false, before, written: value });
     await p.preferences.setMany({ [key]: value });
     this.current[key] = value;
