@@ -29,6 +29,8 @@ import { danmakuArea } from './danmaku/index.ts';
 import { metadataEditingArea } from './metadata-editing/index.ts';
 import { castingArea } from './casting/index.ts';
 import { moviePilotArea } from './movie-pilot/index.ts';
+import { artworkArea } from './artwork/index.ts';
+import { iconsArea } from './icons/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -66,4 +68,6 @@ export const areas = [
   metadataEditingArea,
   castingArea,
   moviePilotArea,
+  artworkArea,
+  iconsArea,
 ] as const;

@@ -1,0 +1,33 @@
+import type { IconsTexts } from './en.ts';
+
+const es: IconsTexts = {
+  iconsChangeIcon: 'Cambiar icono',
+  iconsAddPack: 'Añadir paquete de iconos',
+  iconsDeletePack: 'Eliminar paquete de iconos',
+  iconsDeleteConfirm: '¿Está seguro de que desea eliminar este paquete de iconos?',
+  iconsInvalidUrl: 'Introduce una URL HTTP(S) válida.',
+  iconsUrlHint: 'Introduce la URL JSON del paquete de iconos',
+  iconsLoadFailed: 'No se pudo cargar el paquete de iconos desde la URL',
+  iconsPackUpdated: 'Paquete de iconos actualizado',
+  iconsPackUrl: 'URL del paquete de iconos',
+  iconsNoPacks: 'No hay paquetes de iconos',
+  iconsSearch: 'Buscar iconos',
+  iconsNoPacksHint: 'Pulsa + para añadir un paquete de iconos',
+  iconsPackExists: 'Este paquete de iconos ya existe',
+  iconsAddFailed: 'No se pudo añadir el paquete de iconos. Inténtalo de nuevo.',
+  iconsApplyFailed: 'No se pudo cambiar el icono',
+  iconsUpdateFailed: 'No se pudo actualizar el paquete de iconos',
+  iconsDeleteFailed: 'No se pudo eliminar el paquete de iconos',
+  iconsUpdatePack: 'Actualizar paquete de iconos',
+  iconsPackMenu: 'Acciones del paquete',
+  iconsChoosePack: 'Elegir paquete',
+  iconsNoMatch: 'Ningún icono coincide',
+  iconsClearSearch: 'Borrar búsqueda',
+  iconsCancel: 'Cancelar',
+  iconsAdd: 'Añadir',
+  iconsDelete: 'Eliminar',
+  iconsRecommended: 'Paquetes recomendados',
+  iconsClose: 'Cerrar',
+  iconsLoadingFailed: 'No se pudieron leer los paquetes de iconos',
+};
+export default es;

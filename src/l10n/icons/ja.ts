@@ -1,0 +1,33 @@
+import type { IconsTexts } from './en.ts';
+
+const ja: IconsTexts = {
+  iconsChangeIcon: 'アイコンを変更',
+  iconsAddPack: 'アイコンパックを追加',
+  iconsDeletePack: 'アイコンパックを削除',
+  iconsDeleteConfirm: 'このアイコンパックを削除してもよろしいですか？',
+  iconsInvalidUrl: '有効な HTTP(S) URL を入力してください。',
+  iconsUrlHint: 'アイコンパックの JSON URL を入力',
+  iconsLoadFailed: 'URL からアイコンパックを読み込めませんでした',
+  iconsPackUpdated: 'アイコンパックを更新しました',
+  iconsPackUrl: 'アイコンパック URL',
+  iconsNoPacks: 'アイコンパックがありません',
+  iconsSearch: 'アイコンを検索',
+  iconsNoPacksHint: '+ をタップしてアイコンパックを追加',
+  iconsPackExists: 'このアイコンパックは既に存在します',
+  iconsAddFailed: 'アイコンパックを追加できませんでした。もう一度お試しください。',
+  iconsApplyFailed: 'アイコンを変更できませんでした',
+  iconsUpdateFailed: 'アイコンパックを更新できませんでした',
+  iconsDeleteFailed: 'アイコンパックを削除できませんでした',
+  iconsUpdatePack: 'アイコンパックを更新',
+  iconsPackMenu: 'パックの操作',
+  iconsChoosePack: 'パックを選択',
+  iconsNoMatch: '一致するアイコンはありません',
+  iconsClearSearch: '検索をクリア',
+  iconsCancel: 'キャンセル',
+  iconsAdd: '追加',
+  iconsDelete: '削除',
+  iconsRecommended: 'おすすめのパック',
+  iconsClose: '閉じる',
+  iconsLoadingFailed: 'アイコンパックを読み込めませんでした',
+};
+export default ja;

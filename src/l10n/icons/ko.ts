@@ -1,0 +1,33 @@
+import type { IconsTexts } from './en.ts';
+
+const ko: IconsTexts = {
+  iconsChangeIcon: '아이콘 변경',
+  iconsAddPack: '아이콘 팩 추가',
+  iconsDeletePack: '아이콘 팩 삭제',
+  iconsDeleteConfirm: '이 아이콘 팩을 삭제하시겠습니까?',
+  iconsInvalidUrl: '올바른 HTTP(S) URL을 입력하세요.',
+  iconsUrlHint: '아이콘 팩의 JSON URL 입력',
+  iconsLoadFailed: 'URL에서 아이콘 팩을 불러오지 못했습니다',
+  iconsPackUpdated: '아이콘 팩이 업데이트되었습니다',
+  iconsPackUrl: '아이콘 팩 URL',
+  iconsNoPacks: '아이콘 팩이 없습니다',
+  iconsSearch: '아이콘 검색',
+  iconsNoPacksHint: '+를 눌러 아이콘 팩을 추가하세요',
+  iconsPackExists: '이 아이콘 팩은 이미 있습니다',
+  iconsAddFailed: '아이콘 팩을 추가하지 못했습니다. 다시 시도하세요.',
+  iconsApplyFailed: '아이콘을 변경하지 못했습니다',
+  iconsUpdateFailed: '아이콘 팩을 업데이트하지 못했습니다',
+  iconsDeleteFailed: '아이콘 팩을 삭제하지 못했습니다',
+  iconsUpdatePack: '아이콘 팩 업데이트',
+  iconsPackMenu: '팩 작업',
+  iconsChoosePack: '팩 선택',
+  iconsNoMatch: '일치하는 아이콘이 없습니다',
+  iconsClearSearch: '검색 지우기',
+  iconsCancel: '취소',
+  iconsAdd: '추가',
+  iconsDelete: '삭제',
+  iconsRecommended: '추천 팩',
+  iconsClose: '닫기',
+  iconsLoadingFailed: '아이콘 팩을 읽지 못했습니다',
+};
+export default ko;

@@ -1,0 +1,33 @@
+import type { IconsTexts } from './en.ts';
+
+const zhHant: Partial<IconsTexts> = {
+  iconsChangeIcon: '更換圖示',
+  iconsAddPack: '新增圖示包',
+  iconsDeletePack: '刪除圖示包',
+  iconsDeleteConfirm: '確定要刪除此圖示包嗎？',
+  iconsInvalidUrl: '請輸入有效的 HTTP(S) 網址。',
+  iconsUrlHint: '輸入圖示包的 JSON 網址',
+  iconsLoadFailed: '無法從網址載入圖示包',
+  iconsPackUpdated: '圖示包已更新',
+  iconsPackUrl: '圖示包網址',
+  iconsNoPacks: '沒有圖示包',
+  iconsSearch: '搜尋圖示',
+  iconsNoPacksHint: '點按 + 新增圖示包',
+  iconsPackExists: '此圖示包已存在',
+  iconsAddFailed: '無法新增圖示包，請再試一次。',
+  iconsApplyFailed: '無法更換圖示',
+  iconsUpdateFailed: '無法更新圖示包',
+  iconsDeleteFailed: '無法刪除圖示包',
+  iconsUpdatePack: '更新圖示包',
+  iconsPackMenu: '圖示包操作',
+  iconsChoosePack: '選擇圖示包',
+  iconsNoMatch: '沒有符合的圖示',
+  iconsClearSearch: '清除搜尋',
+  iconsCancel: '取消',
+  iconsAdd: '新增',
+  iconsDelete: '刪除',
+  iconsRecommended: '推薦圖示包',
+  iconsClose: '關閉',
+  iconsLoadingFailed: '無法讀取圖示包',
+};
+export default zhHant;

@@ -1,0 +1,33 @@
+import type { IconsTexts } from './en.ts';
+
+const zh: IconsTexts = {
+  iconsChangeIcon: '更换图标',
+  iconsAddPack: '添加图标包',
+  iconsDeletePack: '删除图标包',
+  iconsDeleteConfirm: '确定要删除此图标包吗？',
+  iconsInvalidUrl: '请输入有效的 HTTP(S) 网址。',
+  iconsUrlHint: '输入图标包的 JSON 网址',
+  iconsLoadFailed: '无法从网址加载图标包',
+  iconsPackUpdated: '图标包已更新',
+  iconsPackUrl: '图标包网址',
+  iconsNoPacks: '没有图标包',
+  iconsSearch: '搜索图标',
+  iconsNoPacksHint: '点按 + 添加图标包',
+  iconsPackExists: '此图标包已存在',
+  iconsAddFailed: '无法添加图标包，请重试。',
+  iconsApplyFailed: '无法更换图标',
+  iconsUpdateFailed: '无法更新图标包',
+  iconsDeleteFailed: '无法删除图标包',
+  iconsUpdatePack: '更新图标包',
+  iconsPackMenu: '图标包操作',
+  iconsChoosePack: '选择图标包',
+  iconsNoMatch: '没有匹配的图标',
+  iconsClearSearch: '清除搜索',
+  iconsCancel: '取消',
+  iconsAdd: '添加',
+  iconsDelete: '删除',
+  iconsRecommended: '推荐图标包',
+  iconsClose: '关闭',
+  iconsLoadingFailed: '无法读取图标包',
+};
+export default zh;
