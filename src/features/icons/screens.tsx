@@ -1,0 +1,3 @@
+/** The icon pack screens: the icon library of a media source and the add-pack sheet. */
+export { IconLibrarySheet, openIconLibrarySheet, type IconLibraryProps } from './icon-library-sheet.tsx';
+export { AddIconPackSheet, openAddIconPackSheet } from './add-icon-pack-sheet.tsx';
