@@ -63,6 +63,7 @@ export function ArtworkViewer({ title, images, initialIndex, dialog = false, ent
   const t = useL10n();
   const modal = useModal();
   const pager = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const [index, setIndex] = useState(() => Math.min(Math.max(0, initialIndex), Math.max(0, images.length - 1)));
   const [entryFinished, setEntryFinished] = useState(false);
   const saving = useRef(false);
@@ -105,6 +106,9 @@ export function ArtworkViewer({ title, images, initialIndex, dialog = false, ent
   const onSave = async () => {
     if (saving.current || images.length === 0) return;
     saving.current = true;
+    // The save button is disabled while it runs; the viewer keeps the focus, so keys still reach it.
+    const hadFocus = root.current?.contains(document.activeElement) ?? false;
+    if (hadFocus) root.current?.focus();
     setBusy(true);
     try {
       const saved = await saveImage({ title, url: images[index].url, index });
@@ -113,7 +117,10 @@ export function ArtworkViewer({ title, images, initialIndex, dialog = false, ent
       showTopToast(t.artworkSaveFailed, { succeeded: false });
     } finally {
       saving.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted.current) {
+        setBusy(false);
+        if (hadFocus && document.activeElement === root.current) setTimeout(() => root.current?.querySelector<HTMLButtonElement>('.aw-top button:last-child')?.focus(), 0);
+      }
     }
   };
 
@@ -129,6 +136,8 @@ export function ArtworkViewer({ title, images, initialIndex, dialog = false, ent
   return (
     <div
       className="aw-viewer"
+      ref={root}
+      tabIndex={-1}
       data-dialog={dialog || undefined}
       data-testid="artwork-viewer"
       role="group"
