@@ -28,6 +28,9 @@ const en = {
   iconsRecommended: 'Recommended packs',
   iconsClose: 'Close',
   iconsLoadingFailed: 'Icon packs could not be read',
+  iconsPageIconTitle: 'Page icon',
+  iconsPageIconChoice: (p: { number: number }) => `Picture ${p.number}`,
+  iconsChangePageIcon: (p: { name: string }) => `Change the icon of ${p.name}`,
 };
 
 export type IconsTexts = typeof en;

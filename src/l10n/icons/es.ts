@@ -29,5 +29,8 @@ const es: IconsTexts = {
   iconsRecommended: 'Paquetes recomendados',
   iconsClose: 'Cerrar',
   iconsLoadingFailed: 'No se pudieron leer los paquetes de iconos',
+  iconsPageIconTitle: 'Icono de la página',
+  iconsPageIconChoice: (p) => `Imagen ${p.number}`,
+  iconsChangePageIcon: (p) => `Cambiar el icono de ${p.name}`,
 };
 export default es;

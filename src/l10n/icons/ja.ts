@@ -29,5 +29,8 @@ const ja: IconsTexts = {
   iconsRecommended: 'おすすめのパック',
   iconsClose: '閉じる',
   iconsLoadingFailed: 'アイコンパックを読み込めませんでした',
+  iconsPageIconTitle: 'ページアイコン',
+  iconsPageIconChoice: (p) => `画像 ${p.number}`,
+  iconsChangePageIcon: (p) => `${p.name} のアイコンを変更`,
 };
 export default ja;

@@ -29,5 +29,8 @@ const ko: IconsTexts = {
   iconsRecommended: '추천 팩',
   iconsClose: '닫기',
   iconsLoadingFailed: '아이콘 팩을 읽지 못했습니다',
+  iconsPageIconTitle: '페이지 아이콘',
+  iconsPageIconChoice: (p) => `그림 ${p.number}`,
+  iconsChangePageIcon: (p) => `${p.name} 아이콘 변경`,
 };
 export default ko;

@@ -29,5 +29,8 @@ const zh: IconsTexts = {
   iconsRecommended: '推荐图标包',
   iconsClose: '关闭',
   iconsLoadingFailed: '无法读取图标包',
+  iconsPageIconTitle: '页面图标',
+  iconsPageIconChoice: (p) => `图片 ${p.number}`,
+  iconsChangePageIcon: (p) => `更换 ${p.name} 的图标`,
 };
 export default zh;
