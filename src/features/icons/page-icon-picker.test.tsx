@@ -38,3 +38,36 @@ describe('the page icon picker', () => {
     await waitFor(() => expect(screen.queryByTestId('page-icon-picker')).toBeNull());
   });
 });
+
+describe('uploading a page icon', () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+  async function openWith(decodes: boolean) {
+    const onPick = vi.fn();
+    const written: string[] = [];
+    renderWithHost(<span />, { wrap });
+    let closed: Promise<void> = Promise.resolve();
+    const storage = { decodes: async () => decodes, nowMicros: () => 5, files: { write: async (_r: string, path: string) => void written.push(path) } };
+    act(() => void (closed = openPageIconPicker({ currentIconPath: undefined, icons, sourceOf: (p) => `/${p}`, onPick, storage })));
+    await screen.findByTestId('page-icon-picker');
+    const pick = (file: File) => fireEvent.change(screen.getByLabelText('Upload a picture'), { target: { files: [file] } });
+    return { onPick, written, pick, closed: () => closed };
+  }
+
+  it('copies a picture that decodes, gives the page its path and closes', async () => {
+    const { onPick, written, pick, closed } = await openWith(true);
+    pick(new File([PNG], 'Cat.PNG', { type: 'image/png' }));
+    await closed();
+    expect(written).toEqual(['custom_page_icons/page_icon_5.png']);
+    expect(onPick).toHaveBeenCalledWith('custom_page_icons/page_icon_5.png');
+  });
+
+  it('refuses a file that is no picture, and stays open with the icon unchanged', async () => {
+    const { onPick, written, pick } = await openWith(false);
+    pick(new File(['hello'], 'notes.png', { type: 'image/png' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('This file is not a picture that can be used.');
+    expect(written).toEqual([]);
+    expect(onPick).not.toHaveBeenCalled();
+    expect(screen.getByTestId('page-icon-picker')).toBeTruthy();
+  });
+});

@@ -2,3 +2,4 @@
 export { IconLibrarySheet, openIconLibrarySheet, type IconLibraryProps } from './icon-library-sheet.tsx';
 export { AddIconPackSheet, openAddIconPackSheet } from './add-icon-pack-sheet.tsx';
 export { PageIconPicker, openPageIconPicker, type PageIconPickerProps } from './page-icon-picker.tsx';
+export { useStoredIconSource } from './stored-icon.tsx';

@@ -31,6 +31,8 @@ const en = {
   iconsPageIconTitle: 'Page icon',
   iconsPageIconChoice: (p: { number: number }) => `Picture ${p.number}`,
   iconsChangePageIcon: (p: { name: string }) => `Change the icon of ${p.name}`,
+  iconsUploadPicture: 'Upload a picture',
+  iconsPictureRefused: 'This file is not a picture that can be used.',
 };
 
 export type IconsTexts = typeof en;

@@ -32,5 +32,7 @@ const es: IconsTexts = {
   iconsPageIconTitle: 'Icono de la página',
   iconsPageIconChoice: (p) => `Imagen ${p.number}`,
   iconsChangePageIcon: (p) => `Cambiar el icono de ${p.name}`,
+  iconsUploadPicture: 'Subir una imagen',
+  iconsPictureRefused: 'Este archivo no es una imagen que se pueda usar.',
 };
 export default es;

@@ -32,5 +32,7 @@ const ja: IconsTexts = {
   iconsPageIconTitle: 'ページアイコン',
   iconsPageIconChoice: (p) => `画像 ${p.number}`,
   iconsChangePageIcon: (p) => `${p.name} のアイコンを変更`,
+  iconsUploadPicture: '画像をアップロード',
+  iconsPictureRefused: 'このファイルは使用できる画像ではありません。',
 };
 export default ja;

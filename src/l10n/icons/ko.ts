@@ -32,5 +32,7 @@ const ko: IconsTexts = {
   iconsPageIconTitle: '페이지 아이콘',
   iconsPageIconChoice: (p) => `그림 ${p.number}`,
   iconsChangePageIcon: (p) => `${p.name} 아이콘 변경`,
+  iconsUploadPicture: '그림 업로드',
+  iconsPictureRefused: '이 파일은 사용할 수 있는 그림이 아닙니다.',
 };
 export default ko;

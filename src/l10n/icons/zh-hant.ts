@@ -32,5 +32,7 @@ const zhHant: Partial<IconsTexts> = {
   iconsPageIconTitle: '頁面圖示',
   iconsPageIconChoice: (p) => `圖片 ${p.number}`,
   iconsChangePageIcon: (p) => `更換 ${p.name} 的圖示`,
+  iconsUploadPicture: '上傳圖片',
+  iconsPictureRefused: '此檔案不是可用的圖片。',
 };
 export default zhHant;

@@ -32,5 +32,7 @@ const zh: IconsTexts = {
   iconsPageIconTitle: '页面图标',
   iconsPageIconChoice: (p) => `图片 ${p.number}`,
   iconsChangePageIcon: (p) => `更换 ${p.name} 的图标`,
+  iconsUploadPicture: '上传图片',
+  iconsPictureRefused: '此文件不是可用的图片。',
 };
 export default zh;

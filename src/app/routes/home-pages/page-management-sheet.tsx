@@ -7,7 +7,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { AVATAR_ICONS, homePagesProvider, MAX_CUSTOM_PAGES, resourceHomePageId, type HomePage } from '../../../home/index.ts';
-import { openPageIconPicker } from '../../../features/icons/screens.tsx';
+import { openPageIconPicker, useStoredIconSource } from '../../../features/icons/screens.tsx';
 import { selectedResourceProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
 import { Icon, showConfirmSheet, TextButton, useNotifier } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
@@ -195,7 +195,8 @@ interface CustomPageRowProps {
 /** A custom page: a swipe to the left (or Delete on it) brings out its delete action. */
 function CustomPageRow({ page, current, revealed, onReveal, onShow, onEdit, onPickIcon, onDelete }: CustomPageRowProps) {
   const t = useL10n();
-  const icon = pageIconSource(page.iconPath);
+  const storedIcon = useStoredIconSource(page.iconPath);
+  const icon = storedIcon ?? pageIconSource(page.iconPath);
   const start = useRef<number>(undefined);
   const deleteButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
