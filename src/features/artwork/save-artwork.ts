@@ -4,6 +4,7 @@
  * and handed to the browser's save dialog (or saved as a named download without one).
  */
 import { imageHeadersFor } from '../../core/model/index.ts';
+import { readCappedBody } from '../../core/net/index.ts';
 import { platform, type PlatformFetch } from '../../platform/index.ts';
 import { artworkFullSizeUrl, savedArtworkExtension, savedArtworkFileName, sniffImageExtension } from './artwork-urls.ts';
 
@@ -23,16 +24,7 @@ export interface SaveArtworkRequest {
   index: number;
 }
 
-async function readCapped(response: Response): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > SAVED_ARTWORK_MAX_BYTES) {
-    await response.body?.cancel();
-    throw new Error(`Artwork is larger than ${SAVED_ARTWORK_MAX_BYTES} bytes`);
-  }
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (bytes.byteLength > SAVED_ARTWORK_MAX_BYTES) throw new Error(`Artwork is larger than ${SAVED_ARTWORK_MAX_BYTES} bytes`);
-  return bytes;
-}
+const readCapped = (response: Response) => readCappedBody(response, SAVED_ARTWORK_MAX_BYTES, () => new Error(`Artwork is larger than ${SAVED_ARTWORK_MAX_BYTES} bytes`));
 
 /** Fetches and saves the image; resolves false when the person cancelled, throws on any failure. */
 export async function saveArtwork(request: SaveArtworkRequest, save: SaveFile, fetch: PlatformFetch = platform().fetch): Promise<boolean> {

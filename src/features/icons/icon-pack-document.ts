@@ -4,6 +4,7 @@
  * with a host, so nothing but a web picture reaches an `<img>`.
  */
 import { AppLogger } from '../../core/log/index.ts';
+import { readCappedBody } from '../../core/net/index.ts';
 import { platform, type PlatformFetch } from '../../platform/index.ts';
 import { iconItemFrom, type IconPackData } from './icon-records.ts';
 
@@ -78,34 +79,8 @@ export interface IconPackServiceOptions {
   receiveTimeoutMs?: number;
 }
 
-async function readCapped(response: Response): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > PACK_DOCUMENT_MAX_BYTES) {
-    await response.body?.cancel();
-    throw new IconPackFormatError(`Icon pack document is larger than ${PACK_DOCUMENT_MAX_BYTES} bytes`);
-  }
-  const reader = response.body?.getReader();
-  if (!reader) return new Uint8Array(await response.arrayBuffer());
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > PACK_DOCUMENT_MAX_BYTES) {
-      await reader.cancel();
-      throw new IconPackFormatError(`Icon pack document is larger than ${PACK_DOCUMENT_MAX_BYTES} bytes`);
-    }
-    chunks.push(value);
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
-}
+const readCapped = (response: Response) =>
+  readCappedBody(response, PACK_DOCUMENT_MAX_BYTES, () => new IconPackFormatError(`Icon pack document is larger than ${PACK_DOCUMENT_MAX_BYTES} bytes`));
 
 /** Fetches pack documents with time-outs of its own. */
 export class IconPackService {
