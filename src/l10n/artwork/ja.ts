@@ -9,6 +9,6 @@ const ja: ArtworkTexts = {
   artworkSaved: '画像を保存しました',
   artworkSaveFailed: '画像を保存できませんでした',
   artworkLoadFailed: '画像を読み込めませんでした',
-  artworkPosition: (p) => `${p.total} 枚中 ${p.index} 枚目`,
+  artworkPosition: (p) => `${p.index} 枚目 / 全 ${p.total} 枚`,
 };
 export default ja;

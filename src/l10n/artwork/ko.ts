@@ -9,6 +9,6 @@ const ko: ArtworkTexts = {
   artworkSaved: '이미지를 저장했습니다',
   artworkSaveFailed: '이미지를 저장하지 못했습니다',
   artworkLoadFailed: '이미지를 불러오지 못했습니다',
-  artworkPosition: (p) => `${p.total}개 중 ${p.index}번째 이미지`,
+  artworkPosition: (p) => `${p.index}번째 이미지 / 전체 ${p.total}개`,
 };
 export default ko;
