@@ -89,3 +89,22 @@ describe('the artwork viewer', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('turning pages while the pager scrolls', () => {
+  it('keeps the page a key turned to while the scroll passes through the page it left', () => {
+    mount();
+    const pager = viewer().querySelector<HTMLDivElement>('.aw-pager')!;
+    Object.defineProperty(pager, 'clientWidth', { configurable: true, value: 500 });
+    fireEvent.keyDown(viewer(), { key: 'ArrowRight' });
+    // The smooth scroll's first step is still on the first page.
+    pager.scrollLeft = 40;
+    fireEvent.scroll(pager);
+    expect(screen.getByLabelText('Image 2 of 3')).toBeTruthy();
+    pager.scrollLeft = 500;
+    fireEvent.scroll(pager);
+    // A swipe after the turn is a page change again.
+    pager.scrollLeft = 1000;
+    fireEvent.scroll(pager);
+    expect(screen.getByLabelText('Image 3 of 3')).toBeTruthy();
+  });
+});

@@ -89,9 +89,13 @@ export function ArtworkViewer({ title, images, initialIndex, dialog = false, ent
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // While a turn scrolls, the positions it passes through are not page changes.
+  const turning = useRef<{ to: number; until: number }>(undefined);
+
   const turnTo = (to: number) => {
     if (to < 0 || to >= images.length || to === index) return;
     setIndex(to);
+    turning.current = { to, until: Date.now() + 1000 };
     const el = pager.current;
     if (el && typeof el.scrollTo === 'function') el.scrollTo({ left: to * el.clientWidth, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
   };
@@ -100,6 +104,11 @@ export function ArtworkViewer({ title, images, initialIndex, dialog = false, ent
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
     const at = Math.round(el.scrollLeft / el.clientWidth);
+    const turn = turning.current;
+    if (turn) {
+      if (at === turn.to || Date.now() > turn.until) turning.current = undefined;
+      return;
+    }
     if (at !== index && at >= 0 && at < images.length) setIndex(at);
   };
 
