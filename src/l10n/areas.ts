@@ -30,6 +30,8 @@ import { metadataEditingArea } from './metadata-editing/index.ts';
 import { castingArea } from './casting/index.ts';
 import { moviePilotArea } from './movie-pilot/index.ts';
 import { aiArea } from './ai/index.ts';
+import { artworkArea } from './artwork/index.ts';
+import { iconsArea } from './icons/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -68,4 +70,6 @@ export const areas = [
   castingArea,
   moviePilotArea,
   aiArea,
+  artworkArea,
+  iconsArea,
 ] as const;
