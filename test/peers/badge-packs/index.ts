@@ -72,6 +72,7 @@ export function packDocuments(origin: string): Record<string, unknown> {
     },
     'array.json': [filter(null, 'Any', '.', img('4k.png')), { pattern: 'y', imageUrl: img('1080.png') }],
     'dead-link.json': [filter('ok', 'Good', '2160p', img('4k.png')), filter('dead', 'Dead link', '1080p', img('missing.png'))],
+    'flaky.json': [filter('f', 'Flaky', 'x', img('flaky.png'))],
     'all-dead.json': [filter('dead', 'Dead link', '1080p', img('missing.png'))],
     'hostile.json': [
       ...Object.keys(hostileSvgs('')).map((p, i) => filter(`h${i}`, p, 'x', `${origin}${p}`)),
@@ -102,6 +103,7 @@ export async function startBadgePackHost(): Promise<BadgePackHost> {
   const requests: string[] = [];
   let origin = '';
   let knob429 = 0;
+  let flaky = 0;
   const host: { knob: PackKnob } = { knob: 'ok' };
   const images: Record<string, [string, Uint8Array | string]> = {
     '/img/4k.png': ['image/png', solidPng(120, 40)],
@@ -125,6 +127,8 @@ export async function startBadgePackHost(): Promise<BadgePackHost> {
     if (path.startsWith('/BetterFormatter/exports/fusion/')) return send(r, 200, 'application/json', JSON.stringify(fusionDocument(origin)));
     const hostile = hostileSvgs(`${origin}/canary`)[path];
     if (hostile) return send(r, 200, 'image/svg+xml', hostile);
+    if (path === '/img/flaky.png' && flaky++ === 0) return send(r, 429, 'text/plain', 'slow down');
+    if (path === '/img/flaky.png') return send(r, 200, 'image/png', solidPng(60, 20));
     if (path === '/img/atmos.jpg') return send(r, 200, 'image/png', solidPng(100, 50, [10, 10, 10, 255]));
     const image = images[path];
     if (image) return send(r, 200, image[0], image[1]);
