@@ -1,13 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { settingsFixture, type SettingsFixture } from '../../../test/settings-fixture.ts';
+import { badgeFixture } from '../../../test/badge-fixture.ts';
 import { startBadgePackHost, type BadgePackHost } from '../../../test/peers/badge-packs/index.ts';
-import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { LOCAL_DATA_REVISION_KEY } from '../../core/storage/index.ts';
 import { platform, setPlatform } from '../../platform/index.ts';
 import { BadgePackException, parseBadgePack, type BadgePack } from './badge-pack.ts';
-import { BadgePackService } from './badge-images.ts';
-import { PACKS_FILE, readAllPackEntries, replaceAllPackEntries } from './badge-pack-store.ts';
-import { BADGE_SETTINGS_KEY, badgeDepsProvider, badgeSettingsProvider, defaultPackName, loadBadgeSettings, packDisplayName, selectedPackOf, type BadgeSettingsState } from './badge-settings.ts';
+import { PACKS_FILE, readAllPackEntries } from './badge-pack-store.ts';
+import { BADGE_SETTINGS_KEY, defaultPackName, loadBadgeSettings, packDisplayName, selectedPackOf } from './badge-settings.ts';
 
 let peer: BadgePackHost;
 beforeAll(async () => {
@@ -19,34 +18,6 @@ afterEach(() => setPlatform(null));
 const doc = (id: string) => JSON.stringify([{ id, pattern: id, imageURL: `${peer.origin}/img/4k.png` }]);
 const packOf = (name: string, raw = doc(name)): BadgePack => parseBadgePack(`https://packs.example/${name}.json`, raw, null);
 
-async function setup(entries?: Record<string, unknown>[]) {
-  const fx = await settingsFixture();
-  if (entries) await replaceAllPackEntries(entries);
-  const service = new BadgePackService({
-    net: { fetch: (u, i) => platform().fetch(u, i), setTimer: (fn, ms) => { const t = setTimeout(fn, ms); return () => clearTimeout(t); } },
-    files: () => platform().files,
-    storedPacks: async () => (await readAllPackEntries()).map((e) => ({ url: String(e.url), rawJson: String(e.raw_json) })),
-  });
-  overrideValue(fx.store, badgeDepsProvider, { service, files: () => platform().files });
-  const unsub = fx.store.sub(badgeSettingsProvider, () => undefined);
-  const notifier = notifierOf(fx.store, badgeSettingsProvider);
-  const state = async (): Promise<BadgeSettingsState> => {
-    await expect.poll(() => fx.store.get(badgeSettingsProvider).status).toBe('loaded');
-    const v = fx.store.get(badgeSettingsProvider);
-    return (v as { state: BadgeSettingsState }).state;
-  };
-  /** Fetch-less add: the pack's images are made first, as the import page does. */
-  const add = async (pack: BadgePack) => {
-    const release = service.keepForDisplay(pack);
-    try {
-      await service.prepareBadgeImages(pack);
-      await notifier.addBadgePack(pack);
-    } finally {
-      release();
-    }
-  };
-  return { fx, notifier, state, add, unsub, service };
-}
 const revision = (fx: SettingsFixture) => fx.preferences.getInt(LOCAL_DATA_REVISION_KEY) ?? 0;
 
 describe('badge settings', () => {
@@ -58,7 +29,7 @@ describe('badge settings', () => {
   });
 
   it('turns badges on with the first pack only, and selects each added pack', async () => {
-    const { state, add, notifier } = await setup();
+    const { state, add, notifier } = await badgeFixture();
     await state();
     await add(packOf('a'));
     expect((await state()).settings).toEqual({ selected: 'https://packs.example/a.json', enabled: true, imported: true });
@@ -72,7 +43,7 @@ describe('badge settings', () => {
   });
 
   it('refuses a duplicate and a pack without images, changing nothing', async () => {
-    const { state, add, notifier, fx } = await setup();
+    const { state, add, notifier, fx } = await badgeFixture();
     await state();
     await add(packOf('a'));
     const before = await state();
@@ -84,7 +55,7 @@ describe('badge settings', () => {
   });
 
   it('ignores "enabled" without packs and a value it already has, writing nothing', async () => {
-    const { state, notifier, fx } = await setup();
+    const { state, notifier, fx } = await badgeFixture();
     await state();
     const writes = fx.writes.length;
     await notifier.setBadgeSetting('enabled', true);
@@ -96,7 +67,7 @@ describe('badge settings', () => {
   });
 
   it('reports a failed settings write as saveSettings and keeps the state', async () => {
-    const { state, notifier, fx } = await setup();
+    const { state, notifier, fx } = await badgeFixture();
     const before = await state();
     fx.failWrites(true);
     await expect(notifier.setBadgeSetting('playback', false)).rejects.toEqual(new BadgePackException('saveSettings'));
@@ -104,7 +75,7 @@ describe('badge settings', () => {
   });
 
   it('removes the selected middle pack selecting the next, and the last pack switching badges off', async () => {
-    const { state, add, notifier, service } = await setup();
+    const { state, add, notifier, service } = await badgeFixture();
     await state();
     for (const n of ['a', 'b', 'c']) await add(packOf(n));
     await notifier.setBadgeSetting('selected', 'https://packs.example/b.json');
@@ -125,7 +96,7 @@ describe('badge settings', () => {
   });
 
   it('skips stored entries that no longer parse and loads the rest', async () => {
-    const { state } = await setup([
+    const { state } = await badgeFixture([
       { url: 'https://packs.example/x.json' },
       { url: 'https://packs.example/y.json', raw_json: doc('y'), options: 'bad' },
       { url: 'https://packs.example/z.json', raw_json: '{"filters": 1}' },
