@@ -1,10 +1,12 @@
 /** Badges on screen: one matched badge from its local picture, a row for one facts text, and a pack's preview list. */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { MediaSourceInfo } from '../../core/model/index.ts';
 import { useNotifier } from '../../ui/index.ts';
 import type { BadgePack, BadgeRule } from './badge-pack.ts';
 import type { BadgePackService } from './badge-images.ts';
 import { badgeSettingsProvider, matchBadges, selectedPackOf, type BadgeMatch } from './badge-settings.ts';
 import { parseBadgeColour } from './badge-colour.ts';
+import { factsFromSource } from './badge-facts.ts';
 import './badges.css';
 
 const IMAGE_CACHE_LIMIT = 64;
@@ -117,4 +119,10 @@ export function BadgePackPreview({ pack, emptyText }: { pack: BadgePack; emptyTe
       ))}
     </ul>
   );
+}
+
+/** The badges of one media source by its facts, or the fallback (the plain quality chips). */
+export function SourceBadges({ source, name, fallback }: { source?: MediaSourceInfo; name?: string; fallback: ReactNode }) {
+  const facts = useMemo(() => factsFromSource({ source, name }), [source, name]);
+  return <BadgeRow facts={facts} fallback={fallback} />;
 }
