@@ -7,6 +7,7 @@ import type { BadgePackService } from './badge-images.ts';
 import { badgeSettingsProvider, matchBadges, selectedPackOf, type BadgeMatch } from './badge-settings.ts';
 import { parseBadgeColour } from './badge-colour.ts';
 import { factsFromSource } from './badge-facts.ts';
+import { BadgeStrip } from './badge-strip.tsx';
 import './badges.css';
 
 const IMAGE_CACHE_LIMIT = 64;
@@ -82,13 +83,13 @@ export function BadgeRow({ facts, fallback = null, height = 18, pack: forced }: 
   const list = matches?.key === key ? matches.list : [];
   if (!pack || list.length === 0) return <>{fallback}</>;
   return (
-    <span className="badge-row" role="list" aria-label={facts}>
-      {list.map((m, i) => (
-        <span role="listitem" key={`${m.rule.id}-${i}`}>
+    <BadgeStrip label={list.map((m) => m.rule.name).join(', ')}>
+      {list.map((m) => (
+        <span role="listitem" key={`${m.rule.id}\u0000${m.rule.name}`}>
           <BadgeView match={m} height={height} service={notifier.service} />
         </span>
       ))}
-    </span>
+    </BadgeStrip>
   );
 }
 
