@@ -28,3 +28,4 @@ export { factsFromPlaybackMap, factsFromSource, fileNameOf, shortenPathLike } fr
 export { parseBadgeColour } from './badge-colour.ts';
 export { ImportPreview, IMPORT_DEBOUNCE_MS, type ImportDeps, type ImportView } from './import-preview.ts';
 export { playbackBadgesOf } from './playback-badges.ts';
+export { canvasSvgRasteriser } from './svg-canvas-rasteriser.ts';
