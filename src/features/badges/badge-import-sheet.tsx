@@ -88,7 +88,7 @@ export function BadgeImportSheet() {
           ))}
           <h2>{view.result === view.preview ? t.badgesPreview : t.badgesPreviewPrevious}</h2>
           <div className="badge-group">
-            <BadgePackPreview pack={view.preview} emptyText={t.badgesPreviewEmpty} />
+            <BadgePackPreview pack={view.preview} texts={{ analysing: t.badgesPreviewAnalysing, retry: t.badgesRetry, noMatch: t.badgesPreviewNoMatch }} />
           </div>
         </section>
       )}

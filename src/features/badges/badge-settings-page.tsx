@@ -158,7 +158,7 @@ function LoadedBody({ state, busy, run }: { state: BadgeSettingsState; busy: boo
         )}
       </Section>
       <Section title={t.badgesPreviewHeading}>
-        {selected ? <BadgePackPreview pack={selected} emptyText={t.badgesPreviewEmpty} /> : <p className="badge-note">{t.badgesSelectToPreview}</p>}
+        {selected ? <BadgePackPreview pack={selected} texts={{ analysing: t.badgesPreviewAnalysing, retry: t.badgesRetry, noMatch: t.badgesPreviewNoMatch }} /> : <p className="badge-note">{t.badgesSelectToPreview}</p>}
       </Section>
     </div>
   );

@@ -2,28 +2,45 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { MediaSourceInfo } from '../../core/model/index.ts';
 import { useNotifier } from '../../ui/index.ts';
-import type { BadgePack, BadgeRule } from './badge-pack.ts';
+import type { BadgePack } from './badge-pack.ts';
+import { badgesForReleases, SAMPLE_RELEASES } from './badge-samples.ts';
 import type { BadgePackService } from './badge-images.ts';
 import { badgeSettingsProvider, matchBadges, selectedPackOf, type BadgeMatch } from './badge-settings.ts';
 import { parseBadgeColour } from './badge-colour.ts';
 import { factsFromSource } from './badge-facts.ts';
 import { BadgeStrip } from './badge-strip.tsx';
+import { TintedPngCache, tintPng, type TintColour } from './badge-tint.ts';
 import './badges.css';
 
 const IMAGE_CACHE_LIMIT = 64;
 const imageUrls = new Map<string, Promise<string>>();
+let tinted: TintedPngCache | null = null;
 
-/** A local badge file as an address the page can show; the most recent 64 are kept. */
-function imageUrlOf(service: BadgePackService, path: string): Promise<string> {
-  let url = imageUrls.get(path);
+/** The theme's text colour, which PNG badges are drawn in. */
+function themeColour(): TintColour {
+  const text = globalThis.document ? getComputedStyle(document.documentElement).getPropertyValue('--q-label').trim() : '';
+  const hex = /^#([0-9a-f]{6})$/i.exec(text)?.[1];
+  if (!hex) return { r: 1, g: 1, b: 1, a: 1 };
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  return { r, g, b, a: 1 };
+}
+
+/** A local badge file as an address the page can show; PNGs in the theme's colour. The most recent 64 are kept. */
+function imageUrlOf(service: BadgePackService, path: string, height: number): Promise<string> {
+  const colour = themeColour();
+  const key = `${path}\u0000${colour.r},${colour.g},${colour.b}\u0000${height}`;
+  let url = imageUrls.get(key);
   if (url) {
-    imageUrls.delete(path);
-    imageUrls.set(path, url);
+    imageUrls.delete(key);
+    imageUrls.set(key, url);
     return url;
   }
-  url = service.read(path).then((bytes) => URL.createObjectURL(new Blob([bytes as BlobPart], { type: path.endsWith('.svg') ? 'image/svg+xml' : 'image/png' })));
-  url.catch(() => imageUrls.delete(path));
-  imageUrls.set(path, url);
+  const svg = path.endsWith('.svg');
+  tinted ??= new TintedPngCache(async (p, c) => tintPng(await service.read(p), c));
+  const bytes = svg ? service.read(path) : tinted.get(path, colour, Math.ceil(height * (globalThis.devicePixelRatio ?? 1)));
+  url = bytes.then((b) => URL.createObjectURL(new Blob([b as BlobPart], { type: svg ? 'image/svg+xml' : 'image/png' })));
+  url.catch(() => imageUrls.delete(key));
+  imageUrls.set(key, url);
   if (imageUrls.size > IMAGE_CACHE_LIMIT) {
     const [oldest, old] = imageUrls.entries().next().value as [string, Promise<string>];
     imageUrls.delete(oldest);
@@ -40,14 +57,14 @@ export function BadgeView({ match, height, service }: { match: BadgeMatch; heigh
   useEffect(() => {
     let live = true;
     if (!path) return;
-    imageUrlOf(service, path).then(
+    imageUrlOf(service, path, height).then(
       (u) => live && setSrc(u),
       () => live && setFailed(true),
     );
     return () => {
       live = false;
     };
-  }, [service, path]);
+  }, [service, path, height]);
   if (!path || failed) return null;
   const tag = String(match.rule.style.tagStyle) === 'filled' ? parseBadgeColour(match.rule.style.tagColor) : undefined;
   const border = parseBadgeColour(match.rule.style.borderColor);
@@ -93,29 +110,64 @@ export function BadgeRow({ facts, fallback = null, height = 18, pack: forced }: 
   );
 }
 
-/** Every rule of a pack with its badge, for the settings and import pages. */
-export function BadgePackPreview({ pack, emptyText }: { pack: BadgePack; emptyText: string }) {
+/** How the pack labels the five sample releases: one card each, a spinner or retry on the first. */
+export function BadgePackPreview({ pack, texts }: { pack: BadgePack; texts: { analysing: string; retry: string; noMatch: string } }) {
   const [, notifier] = useNotifier(badgeSettingsProvider);
-  const [rows, setRows] = useState<{ pack: BadgePack; list: BadgeMatch[] } | null>(null);
+  const [results, setResults] = useState<BadgeMatch[][] | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
     const release = notifier.service.keepForDisplay(pack);
-    void Promise.all(pack.rules.map(async (rule: BadgeRule) => ({ rule, ...(await notifier.service.filesOfRule(pack, rule)) }))).then((list) => {
-      if (live) setRows({ pack, list: list.filter((m) => m.png !== undefined || m.svg !== undefined) });
-    });
+    setLoading(true);
+    setFailed(false);
+    badgesForReleases(notifier.service, pack, SAMPLE_RELEASES.map((s) => s.fileName)).then(
+      (lists) => {
+        if (!live) return;
+        setResults(lists);
+        setLoading(false);
+      },
+      () => {
+        if (!live) return;
+        setLoading(false);
+        setFailed(true);
+      },
+    );
     return () => {
       live = false;
       release();
     };
-  }, [notifier, pack]);
-  if (!rows || rows.pack !== pack) return <div className="badge-preview-loading" role="progressbar" />;
-  if (rows.list.length === 0) return <p className="badge-preview-empty">{emptyText}</p>;
+  }, [notifier, pack, attempt]);
   return (
     <ul className="badge-preview-list">
-      {rows.list.map((m, i) => (
-        <li key={`${m.rule.id}-${i}`} className="badge-preview-item">
-          <BadgeView match={m} height={22} service={notifier.service} />
-          <span className="badge-preview-name">{m.rule.name}</span>
+      {SAMPLE_RELEASES.map((sample, i) => (
+        <li key={sample.fileName} className="badge-sample" data-sample={i}>
+          <div className="badge-sample-head">
+            <span className="badge-sample-source">{sample.sourceLabel}</span>
+            <span className="badge-sample-slot">
+              {i === 0 && loading && !results && <span className="badge-view-loading" role="progressbar" aria-label={texts.analysing} style={{ width: 20, height: 20 }} />}
+              {i === 0 && !loading && failed && (
+                <button type="button" className="badge-chip q-pressable q-focusable" onClick={() => setAttempt((n) => n + 1)}>
+                  {texts.retry}
+                </button>
+              )}
+            </span>
+          </div>
+          <span className="badge-sample-size">{sample.sizeLabel}</span>
+          {!results ? (
+            <span className="badge-sample-empty" />
+          ) : results[i].length > 0 ? (
+            <BadgeStrip label={results[i].map((m) => m.rule.name).join(', ')}>
+              {results[i].map((m) => (
+                <span role="listitem" key={`${m.rule.id}\u0000${m.rule.name}`}>
+                  <BadgeView match={m} height={19} service={notifier.service} />
+                </span>
+              ))}
+            </BadgeStrip>
+          ) : (
+            <span className="badge-sample-empty badge-note">{texts.noMatch}</span>
+          )}
         </li>
       ))}
     </ul>
