@@ -53,10 +53,20 @@ it('adds a pack by keyboard, shows its badges on the source card, and removes it
   await expect.poll(() => page.getByRole('switch', { name: 'Enable media badges' }).getAttribute('aria-checked')).toBe('true');
 
   const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'Northbound Static')!;
+  // A 4K HDR version beside the server's own copy.
+  movie.MediaSources!.unshift({
+    Id: `ms${movie.Id}uhd`, Name: 'Northbound Static 2160p', Container: 'mkv', sample: 'short', Bitrate: 40_000_000,
+    MediaStreams: [
+      { Codec: 'hevc', Type: 'Video', Index: 0, Width: 3840, Height: 2160, VideoRange: 'HDR', VideoRangeType: 'DOVIWithHDR10', DisplayTitle: '2160p HEVC Dolby Vision', IsDefault: true, IsExternal: false },
+      { Codec: 'truehd', Type: 'Audio', Index: 1, Language: 'eng', DisplayTitle: 'English TrueHD Atmos 7.1', Channels: 8, ChannelLayout: '7.1', IsDefault: true, IsExternal: false },
+    ],
+  });
   await page.goto(new URL(`/media-detail/${attic}/${movie.Id}`, page.url()).href);
   const card = page.getByTestId('sources-panel').locator('.sources-card').first();
-  await expect.poll(() => card.locator('[data-badge]').evaluateAll((all) => all.map((b) => b.getAttribute('data-badge'))), { timeout: 15_000 }).toEqual(['1080p']);
-  await expect.poll(() => card.locator('[data-badge] img').evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(66);
+  await expect.poll(() => card.locator('[data-badge]').evaluateAll((all) => all.map((b) => b.getAttribute('data-badge'))), { timeout: 15_000 }).toEqual(['4K', 'HDR10', 'Dolby Vision', 'Atmos']);
+  // Rasters were scaled to the badge height; the unsuffixed SVG is shown as an image.
+  await expect.poll(() => card.locator('[data-badge="4K"] img').evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(66);
+  await expect.poll(() => card.locator('[data-badge="Dolby Vision"] img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
   await page.goto(new URL('/badge-settings', page.url()).href);
   await tabTo(page, 'Pack actions');
@@ -67,7 +77,7 @@ it('adds a pack by keyboard, shows its badges on the source card, and removes it
   expect(await page.getByRole('switch', { name: 'Enable media badges' }).getAttribute('aria-checked')).toBe('false');
 
   await page.goto(new URL(`/media-detail/${attic}/${movie.Id}`, page.url()).href);
-  await expect.poll(() => page.getByTestId('sources-panel').locator('.sources-card-badge').first().textContent(), { timeout: 15_000 }).toBe('1080p');
+  await expect.poll(() => page.getByTestId('sources-panel').locator('.sources-card-badge').first().textContent(), { timeout: 15_000 }).toBe('4K');
   expect(await page.locator('[data-badge]').count()).toBe(0);
   expect(packs.canaryHits()).toBe(0);
 });

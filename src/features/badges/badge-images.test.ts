@@ -78,6 +78,7 @@ describe('BadgePackService', () => {
   it('never fetches what a hostile image points at, and refuses a raster claiming 50,000 x 50,000', async () => {
     const { service, net } = setup();
     const hostile = await pack('hostile.json', net);
+    service.keepForDisplay(hostile);
     const result = await service.prepareBadgeImages(hostile, { strict: false });
     expect(result.failed.map((u) => new URL(u).pathname).sort()).toEqual(['/img/doctype.svg', '/img/huge.png']);
     for (const rule of hostile.rules) {
