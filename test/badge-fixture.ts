@@ -18,6 +18,8 @@ export async function badgeFixture(entries?: Record<string, unknown>[]) {
     },
     files: () => platform().files,
     storedPacks: async () => (await readAllPackEntries()).map((e) => ({ url: String(e.url), rawJson: String(e.raw_json) })),
+    // A worker started by Node under a full test run can take longer than the app's limit to answer first.
+    matchLimitMs: 10_000,
   });
   overrideValue(fx.store, badgeDepsProvider, { service, files: () => platform().files });
   const unsub = fx.store.sub(badgeSettingsProvider, () => undefined);

@@ -26,6 +26,8 @@ export interface BadgeImageDeps {
   /** The stored pack entries' url and raw JSON, whose directories clean-up keeps. */
   readonly storedPacks: () => Promise<readonly { url: string; rawJson: string }[]>;
   readonly rasteriseSvg?: SvgRasteriser;
+  /** How long a matching batch may wait for its worker; the matcher's own limit when not given. */
+  readonly matchLimitMs?: number;
 }
 
 export interface PrepareOptions {
@@ -59,6 +61,10 @@ export class BadgePackService {
   private chain: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: BadgeImageDeps) {}
+
+  get matchLimitMs(): number | undefined {
+    return this.deps.matchLimitMs;
+  }
 
   packDirectoryOf(pack: BadgePack): string {
     let dir = this.directories.get(pack);

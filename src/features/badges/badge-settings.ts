@@ -100,15 +100,15 @@ export const badgeDepsProvider = rootProvider<BadgeDeps>(() => {
 }, 'badgeDepsProvider');
 
 const matchers = new WeakMap<BadgePack, BadgeMatcher<BadgeRule>>();
-const matcherOf = (pack: BadgePack): BadgeMatcher<BadgeRule> => {
+const matcherOf = (pack: BadgePack, replyLimitMs: number | undefined): BadgeMatcher<BadgeRule> => {
   let m = matchers.get(pack);
-  if (!m) matchers.set(pack, (m = new BadgeMatcher(pack.rules, { releaseTags: pack.options !== null })));
+  if (!m) matchers.set(pack, (m = new BadgeMatcher(pack.rules, { releaseTags: pack.options !== null, replyLimitMs })));
   return m;
 };
 
 /** The badges of one facts text, in rule order; rules whose picture is missing are left out. */
 export async function matchBadges(service: BadgePackService, pack: BadgePack, facts: string): Promise<BadgeMatch[]> {
-  const rules = await matcherOf(pack).match(facts);
+  const rules = await matcherOf(pack, service.matchLimitMs).match(facts);
   const byImage = new Map<string, Promise<BadgeImageFiles>>();
   const found = await Promise.all(
     rules.map(async (rule) => {
