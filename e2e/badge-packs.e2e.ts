@@ -27,7 +27,7 @@ afterAll(async () => {
   await packs?.close();
 });
 
-it('adds a pack by keyboard, shows its badges on the source card, and removes it', async () => {
+it('adds a pack by keyboard, shows its badges on the source card, renames and removes it', async () => {
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
   await page.goto(host.server.newLaunchUrl());
   await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
@@ -69,6 +69,14 @@ it('adds a pack by keyboard, shows its badges on the source card, and removes it
   await expect.poll(() => card.locator('[data-badge="Dolby Vision"] img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
   await page.goto(new URL('/badge-settings', page.url()).href);
+  await tabTo(page, 'Pack actions');
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'Rename');
+  await page.keyboard.press('Enter');
+  const name = page.getByRole('textbox', { name: 'Badge pack name' });
+  await name.fill('Cinema set');
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: /^Cinema set/ }).waitFor();
   await tabTo(page, 'Pack actions');
   await page.keyboard.press('Enter');
   await tabTo(page, 'Remove');
