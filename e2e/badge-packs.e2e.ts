@@ -4,19 +4,21 @@ import { launchBrowser } from './browser.ts';
 import { tabTo } from './keyboard.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
-import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
+import { HDR_MOVIE, start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { startBadgePackHost, type BadgePackHost } from '../test/peers/badge-packs/index.ts';
 
 // A badge pack added from its address by keyboard, its badges on a movie's source card, and removed again.
 let browser: Browser;
 let host: TestHost;
 let peer: EmbyFamilyPeer;
+let other: EmbyFamilyPeer;
 let packs: BadgePackHost;
 
 beforeAll(async () => {
   browser = await launchBrowser();
   host = await startTestHost();
-  peer = await start({ dialect: 'emby', serverName: 'Attic' });
+  peer = await start({ dialect: 'emby', serverName: 'Attic', libraryOptions: { hdrMovie: 'uhd' } });
+  other = await start({ dialect: 'emby', serverName: 'Cellar', libraryOptions: { hdrMovie: 'hd' } });
   packs = await startBadgePackHost();
 });
 
@@ -24,6 +26,7 @@ afterAll(async () => {
   await browser?.close();
   await host?.stop();
   await peer?.stop();
+  await other?.stop();
   await packs?.close();
 });
 
@@ -31,7 +34,17 @@ it('adds a pack by keyboard, shows its badges on the source card, renames and re
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
   await page.goto(host.server.newLaunchUrl());
   await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(peer.url).port}`, 'Attic');
-  const attic = (await page.locator('[data-resource-id]').filter({ hasText: 'Attic' }).first().getAttribute('data-resource-id'))!;
+  await page.getByRole('button', { name: 'Add Resource' }).click();
+  await page.getByRole('button', { name: /^Emby/ }).click();
+  const form = page.getByTestId('resource-config');
+  await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${new URL(other.url).port}`);
+  await form.getByLabel('Username', { exact: true }).fill('alice');
+  await form.getByLabel('Password', { exact: true }).fill('secret');
+  await form.getByRole('button', { name: 'Validate and Save' }).click();
+  await page.locator('[data-resource-id]').filter({ hasText: 'Cellar' }).waitFor();
+  const idOf = (name: string) => page.locator('[data-resource-id]').filter({ hasText: name }).first().getAttribute('data-resource-id');
+  const attic = (await idOf('Attic'))!;
+  const cellar = (await idOf('Cellar'))!;
 
   await page.goto(new URL('/media-library-settings', page.url()).href);
   await tabTo(page, 'Badge settings');
@@ -52,18 +65,13 @@ it('adds a pack by keyboard, shows its badges on the source card, renames and re
   await field.waitFor({ state: 'detached' });
   await expect.poll(() => page.getByRole('switch', { name: 'Enable media badges' }).getAttribute('aria-checked')).toBe('true');
 
-  const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === 'Northbound Static')!;
-  // A 4K HDR version beside the server's own copy.
-  movie.MediaSources!.unshift({
-    Id: `ms${movie.Id}uhd`, Name: 'Northbound Static 2160p', Container: 'mkv', sample: 'short', Bitrate: 40_000_000,
-    MediaStreams: [
-      { Codec: 'hevc', Type: 'Video', Index: 0, Width: 3840, Height: 2160, VideoRange: 'HDR', VideoRangeType: 'DOVIWithHDR10', DisplayTitle: '2160p HEVC Dolby Vision', IsDefault: true, IsExternal: false },
-      { Codec: 'truehd', Type: 'Audio', Index: 1, Language: 'eng', DisplayTitle: 'English TrueHD Atmos 7.1', Channels: 8, ChannelLayout: '7.1', IsDefault: true, IsExternal: false },
-    ],
-  });
+  const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie' && i.Name === HDR_MOVIE)!;
   await page.goto(new URL(`/media-detail/${attic}/${movie.Id}`, page.url()).href);
-  const card = page.getByTestId('sources-panel').locator('.sources-card').first();
-  await expect.poll(() => card.locator('[data-badge]').evaluateAll((all) => all.map((b) => b.getAttribute('data-badge'))), { timeout: 15_000 }).toEqual(['4K', 'HDR10', 'Dolby Vision', 'Atmos']);
+  const card = page.getByTestId('sources-panel').locator(`.sources-card[data-source="${attic}"]`);
+  const badgesOf = (c: typeof card) => c.locator('[data-badge]').evaluateAll((all) => all.map((b) => b.getAttribute('data-badge')));
+  await expect.poll(() => badgesOf(card), { timeout: 15_000 }).toEqual(['4K', 'HDR10', 'Dolby Vision', 'Atmos']);
+  // The other server's copy is 1080p only.
+  await expect.poll(() => badgesOf(page.getByTestId('sources-panel').locator(`.sources-card[data-source="${cellar}"]`)), { timeout: 15_000 }).toEqual(['1080p']);
   // Rasters were scaled to the badge height; the unsuffixed SVG is shown as an image.
   await expect.poll(() => card.locator('[data-badge="4K"] img').evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(66);
   await expect.poll(() => card.locator('[data-badge="Dolby Vision"] img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
