@@ -36,7 +36,9 @@ export interface FormatterHosts {
   readonly owner: string;
 }
 
-let hosts: FormatterHosts = { siteOrigin: 'https://bf.github.io', rawHost: 'raw.githubusercontent.com', owner: 'bf' };
+// The formatter's real hosts are not settled yet; reserved names keep its addresses from
+// matching anything until they are (a test's peer sets its own).
+let hosts: FormatterHosts = { siteOrigin: 'https://formatter-site.invalid', rawHost: 'formatter-raw.invalid', owner: 'formatter' };
 
 export const formatterHosts = (): FormatterHosts => hosts;
 /** Replaces the formatter's hosts (a test's local peer); answers the previous ones. */
