@@ -3,7 +3,7 @@
  * rename, remove), the add button that opens the import sheet, and the selected pack's preview.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { CloseButton, Icon, ProgressBar, TextButton, ToggleSwitch, showAppSheet, showTextEntryDialog, showTopToast, useNotifier } from '../../ui/index.ts';
+import { CloseButton, Icon, TextButton, ToggleSwitch, showAppSheet, showTextEntryDialog, showTopToast, useNotifier } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { badgeFailureMessage, type BadgePack } from './badge-pack.ts';
 import {
@@ -174,7 +174,7 @@ export function BadgeSettingsPage({ onClose }: { onClose: () => void }) {
       <header className="badge-page-header">
         <CloseButton onTap={busy ? undefined : onClose} />
         <h1>{t.badgesTitle}</h1>
-        {progress && <ProgressBar value={0.5} />}
+        {progress && <span className="badge-view-loading" role="progressbar" aria-label={t.badgesTitle} style={{ width: 16, height: 16 }} />}
         <button
           type="button"
           className="badge-add q-pressable q-focusable"
