@@ -32,6 +32,7 @@ import { moviePilotArea } from './movie-pilot/index.ts';
 import { aiArea } from './ai/index.ts';
 import { artworkArea } from './artwork/index.ts';
 import { iconsArea } from './icons/index.ts';
+import { badgesArea } from './badges/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -72,4 +73,5 @@ export const areas = [
   aiArea,
   artworkArea,
   iconsArea,
+  badgesArea,
 ] as const;

@@ -39,6 +39,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/super-resolution-settings': playerSettings,
   '/general-settings': () => import('../settings/general-settings-page.tsx'),
   '/media-library-settings': () => import('../settings/media-library-settings-page.tsx'),
+  '/badge-settings': () => import('../settings/badge-settings-route.tsx'),
   '/tmdb-search-list': () => import('./tmdb-pages/tmdb-search-list-page.tsx'),
   '/tmdb-person/:personId?': () => import('./tmdb-pages/tmdb-person-page.tsx'),
   '/add-resource/:resourceId?': withServerClients(() => import('./resource-pages/add-resource-page.tsx')),

@@ -6,7 +6,7 @@
  */
 import type { StateStore } from '../../core/state/index.ts';
 import {
-  enrichPlaybackAnswer, noBadgePacks, noNativePlayerDataHandler, setNativePlayerDataBuiltins, setNativePlayerDataHook, type NativePlayerDataBuiltins, type NativePlayerDataHook,
+  enrichPlaybackAnswer, noNativePlayerDataHandler, setNativePlayerDataBuiltins, setNativePlayerDataHook, type NativePlayerDataBuiltins, type NativePlayerDataHook,
 } from '../../player/handover/index.ts';
 import {
   answerReadPlayerSettings, downloadSubtitle, playbackInfoSource, type PrefetchServices, getCrossServerVersions, getOnlineSubtitles, importLocalSubtitle, playerSettingsHandlers, searchSubtitles, storedPlayerSettingsWrites,
@@ -16,6 +16,7 @@ import { recordComponentHistory } from '../../home/index.ts';
 import { crossServerSearchOf } from '../../features/search/index.ts';
 import { danmakuBridgeOf, danmakuContextServicesAtom } from '../../features/danmaku/index.ts';
 import { danmakuContextServices } from './danmaku-context-services.ts';
+import { playbackBadgesOf } from '../../features/badges/index.ts';
 import { EpisodeListBridge } from '../../player/episode-list/index.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { registryEpisodeListServices } from './episode-list-services.ts';
@@ -144,12 +145,13 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     methods: ['resolvePlaybackUrl'],
     handlers: (store) => {
       const { resolver } = registryPlaybackParts(store);
+      const playbackBadges = playbackBadgesOf(store);
       return {
         resolvePlaybackUrl: async (request) => {
           const answer = isComponentPlaybackRequest(request) ? await componentEpisodeAnswer(store, request) : await resolver.resolve(request);
           if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return answer;
           // Badges never cost the player its start: a failed enrichment sends the answer as it was.
-          return enrichPlaybackAnswer(answer, noBadgePacks).catch(() => answer);
+          return enrichPlaybackAnswer(answer, playbackBadges).catch(() => answer);
         },
       };
     },
