@@ -15,7 +15,7 @@ import { resolveUnderReal } from './paths.ts';
 import { createLinkCalls, type LinkCalls } from './link/rpc.ts';
 import type { HostServices } from './services/index.ts';
 import { HostImageProxy, IMAGE_PROXY_CHANNEL, IMAGE_PROXY_PATH } from './image-proxy.ts';
-import { HostImageCache, IMAGE_CACHE_CHANNEL, IMAGE_CACHE_PATH } from './image-file-cache.ts';
+import { IMAGE_CACHE_PATH } from './image-file-cache.ts';
 import { HostStreamRelay, STREAM_RELAY_CHANNEL, STREAM_RELAY_PATH } from './relay/stream-relay.ts';
 import { TRAILER_PATH } from './trailers/trailer-clips.ts';
 import type { HostLog } from './host-log.ts';
@@ -107,8 +107,6 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   let session: { socket: WebSocket; endpoint: LinkEndpoint; calls: LinkCalls } | null = null;
   const images = new HostImageProxy(options.services.fetch);
   const stopImages = options.services.channels.serve(IMAGE_PROXY_CHANNEL, images.handle);
-  const imageCache = new HostImageCache({ home: options.services.home, fetch: options.services.fetch });
-  const stopImageCache = options.services.channels.serve(IMAGE_CACHE_CHANNEL, imageCache.handle);
   const streams = new HostStreamRelay(options.services.fetch, options.services.home);
   const stopStreams = options.services.channels.serve(STREAM_RELAY_CHANNEL, streams.handle);
 
@@ -165,7 +163,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return refuse(res, 426, 'upgrade required');
     }
     if (url.pathname.startsWith(IMAGE_PROXY_PATH)) return images.serve(req, res, url.pathname.slice(IMAGE_PROXY_PATH.length));
-    if (url.pathname.startsWith(IMAGE_CACHE_PATH)) return imageCache.serve(req, res, url.pathname.slice(IMAGE_CACHE_PATH.length));
+    if (url.pathname.startsWith(IMAGE_CACHE_PATH)) return options.services.imageCache.serve(req, res, url.pathname.slice(IMAGE_CACHE_PATH.length));
     if (url.pathname.startsWith(STREAM_RELAY_PATH)) return streams.serve(req, res, url.pathname.slice(STREAM_RELAY_PATH.length));
     if (url.pathname.startsWith(TRAILER_PATH)) return options.services.trailers.serve(req, res, url.pathname.slice(TRAILER_PATH.length));
     if (url.pathname === '/__empty') return send(req, res, '.html', Buffer.from(EMPTY_PAGE), 'no-store');
@@ -324,8 +322,6 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     newLaunchUrl: () => `${base}/?token=${guard.mintToken()}`,
     async close() {
       stopImages();
-      stopImageCache();
-      await imageCache.save();
       stopStreams();
       for (const client of wss.clients) client.terminate();
       wss.close();
