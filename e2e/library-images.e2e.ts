@@ -65,6 +65,7 @@ async function visiblePostersDrawn(page: Page): Promise<number> {
             return box.bottom > 0 && box.top < innerHeight;
           });
           const drawn = inView.filter((el) => {
+            if (el.querySelector('canvas[data-drawn]')) return true;
             const img = el.querySelector('img');
             return img !== null && img.complete && img.naturalWidth > 0;
           });
@@ -88,8 +89,8 @@ it.skipIf(!cert)('a 200-poster grid loads what is in view, each poster once, fro
   gridStart = peer.state.requests.length;
   await page.getByRole('button', { name: 'Movies' }).click();
   await visiblePostersDrawn(page);
-  const poster = page.locator('.library-card img').first();
-  expect(new URL((await poster.getAttribute('src'))!, page.url()).pathname).toMatch(/^\/image-cache\//);
+  // Decoded once at the drawn size and shared, not an <img> of the server's address.
+  expect(await page.locator('.library-card canvas[data-drawn]').count()).toBeGreaterThan(0);
 
   // Straight to the end: the posters in between are never asked for.
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { ImageScheduler, type ImageFileCache } from '../core/images/index.ts';
+import { DecodedImageCache, ImageScheduler, type ImageFileCache, type PictureDecoder } from '../core/images/index.ts';
 import { AppImageView, ImagePriorityScope, ImageSchedulerProvider } from './app-image-view.tsx';
 import type { ImagePriority } from '../core/images/index.ts';
 
@@ -86,4 +86,57 @@ it('shows its error element when the picture cannot be had', async () => {
   await settle();
   expect(view.getByTestId('error')).toBeTruthy();
   expect(view.container.querySelector('img')).toBeNull();
+});
+
+function decodedPipeline(undecodable = false) {
+  const base = pipeline();
+  const loads: string[] = [];
+  const released: string[] = [];
+  const decoder: PictureDecoder<ImageBitmap> = {
+    probe: async () => (undecodable ? undefined : { width: 600, height: 900 }),
+    load: async (file, width, height) => {
+      loads.push(`${file}@${width}x${height}`);
+      return { picture: { file } as unknown as ImageBitmap, bytes: width * height * 4 };
+    },
+    release: (picture) => released.push((picture as unknown as { file: string }).file),
+  };
+  const pictures = new DecodedImageCache(base.scheduler, decoder, { afterTwoFrames: () => undefined });
+  return { ...base, pictures, loads, released };
+}
+
+function Shared({ scheduler, pictures, count }: { scheduler: ImageScheduler; pictures: DecodedImageCache<ImageBitmap>; count: number }) {
+  return (
+    <ImageSchedulerProvider scheduler={scheduler} pictures={pictures}>
+      <ImagePriorityScope priority="visible">
+        {Array.from({ length: count }, (_, i) => (
+          <AppImageView key={i} url={POSTER} width={100} height={150} purpose="poster" />
+        ))}
+      </ImagePriorityScope>
+    </ImageSchedulerProvider>
+  );
+}
+
+it('draws one shared decoded picture for every view of a request, held until the last view goes', async () => {
+  const { scheduler, pictures, downloads, loads, released } = decodedPipeline();
+  const view = render(<Shared scheduler={scheduler} pictures={pictures} count={2} />);
+  await settle();
+  expect(downloads).toHaveLength(1);
+  expect(loads).toEqual(['/image-cache/f1@128x192']);
+  expect(view.container.querySelectorAll('canvas')).toHaveLength(2);
+  view.rerender(<Shared scheduler={scheduler} pictures={pictures} count={1} />);
+  await settle();
+  expect(pictures.usage.total).toBe(128 * 192 * 4);
+  view.unmount();
+  await settle();
+  // Idle now, not freed: scrolling back costs nothing.
+  expect(released).toEqual([]);
+  expect(pictures.usage.idle).toBe(128 * 192 * 4);
+});
+
+it('falls back to the fetched file when the page cannot decode the picture, without fetching again', async () => {
+  const { scheduler, pictures, downloads } = decodedPipeline(true);
+  const view = render(<Shared scheduler={scheduler} pictures={pictures} count={1} />);
+  await settle();
+  expect(downloads).toHaveLength(1);
+  expect(view.container.querySelector('img')?.getAttribute('src')).toBe('/image-cache/f1');
 });

@@ -5,20 +5,25 @@
  * the picture is there. A picture scrolled past before its download starts is never
  * fetched; one already shown stays until its request changes.
  */
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import {
   DEFAULT_MAX_DIMENSION,
   imageRequest,
   imageScheduler,
   imageSource,
   ImageLoadCancelled,
+  isNetworkUrl,
+  type DecodedImageCache,
+  type DecodedPicture,
   type ImageFit,
   type ImagePriority,
   type ImagePurpose,
   type ImageScheduler,
   type ImageSource,
 } from '../core/images/index.ts';
+import { decodedPicturesOf } from './bitmap-decoder.ts';
 import { watchImagePriority } from './image-priority.ts';
+import { useDecodedPicture } from './use-decoded-picture.ts';
 import { prefersReducedMotion } from './motion.ts';
 import './app-image-view.css';
 
@@ -30,7 +35,12 @@ export interface ImagePriorityScopeValue {
 }
 
 const ScopeContext = createContext<ImagePriorityScopeValue>({});
-const SchedulerContext = createContext<(() => ImageScheduler) | null>(null);
+interface Pipeline {
+  readonly scheduler: ImageScheduler;
+  readonly pictures: DecodedImageCache<ImageBitmap> | undefined;
+}
+const SchedulerContext = createContext<(() => Pipeline) | null>(null);
+const appPipeline = (): Pipeline => ({ scheduler: imageScheduler(), pictures: decodedPicturesOf(imageScheduler()) });
 
 /** Sets the priority (or the deferral) of every picture inside. */
 export function ImagePriorityScope({ children, ...value }: ImagePriorityScopeValue & { children: ReactNode }) {
@@ -38,9 +48,9 @@ export function ImagePriorityScope({ children, ...value }: ImagePriorityScopeVal
   return <ScopeContext.Provider value={memo}>{children}</ScopeContext.Provider>;
 }
 
-/** Another scheduler for the pictures inside (tests, benches). */
-export function ImageSchedulerProvider({ scheduler, children }: { scheduler: ImageScheduler; children: ReactNode }) {
-  const get = useMemo(() => () => scheduler, [scheduler]);
+/** Another scheduler (and decoded-picture cache) for the pictures inside (tests, benches). */
+export function ImageSchedulerProvider({ scheduler, pictures, children }: { scheduler: ImageScheduler; pictures?: DecodedImageCache<ImageBitmap>; children: ReactNode }) {
+  const get = useMemo(() => () => ({ scheduler, pictures }), [scheduler, pictures]);
   return <SchedulerContext.Provider value={get}>{children}</SchedulerContext.Provider>;
 }
 
@@ -63,6 +73,8 @@ export interface AppImageViewProps {
   /** Shown after a failure; the placeholder when not given. */
   readonly error?: ReactNode;
   readonly fadeInMs?: number;
+  /** `toolkit` always draws an `<img>`; `automatic` may draw a decoded picture shared with other views. */
+  readonly backend?: 'automatic' | 'toolkit';
   readonly alt?: string;
   readonly className?: string;
   readonly style?: CSSProperties;
@@ -83,8 +95,7 @@ function bindLifecycle(scheduler: ImageScheduler): void {
 type Shown = { readonly key: string; readonly file: string } | { readonly key: string; readonly failed: true };
 
 export function AppImageView(props: AppImageViewProps) {
-  const getScheduler = useContext(SchedulerContext) ?? imageScheduler;
-  const scheduler = getScheduler();
+  const { scheduler, pictures } = (useContext(SchedulerContext) ?? appPipeline)();
   const scope = useContext(ScopeContext);
   const boxRef = useRef<HTMLSpanElement>(null);
   const [measured, setMeasured] = useState<{ width: number; height: number }>();
@@ -120,6 +131,18 @@ export function AppImageView(props: AppImageViewProps) {
   );
   const key = `${generation}:${request.key}`;
   const [shown, setShown] = useState<Shown>();
+  const fade = props.fadeInMs !== undefined && props.fadeInMs > 0 && !prefersReducedMotion() ? props.fadeInMs : 0;
+  // Shared decoded pictures for cards; the rest (and what can't be decoded here) draw an <img>.
+  const decodable =
+    pictures !== undefined &&
+    props.backend !== 'toolkit' &&
+    fade === 0 &&
+    (request.purpose === 'poster' || request.purpose === 'artwork' || request.purpose === 'avatar') &&
+    isNetworkUrl(source.url) &&
+    request.width !== undefined &&
+    request.height !== undefined &&
+    pictures.decodable(request);
+  const decoded = useDecodedPicture(scheduler, decodable ? pictures : undefined, request, key, priority);
 
   useEffect(() => bindLifecycle(scheduler), [scheduler]);
   // Queued work is ordered again by the priorities it reads now.
@@ -147,7 +170,8 @@ export function AppImageView(props: AppImageViewProps) {
   }, [scope.priority, logicalWidth, logicalHeight]);
 
   const has = shown?.key === key;
-  const wanted = priority !== 'background' && !has && props.url !== '';
+  const fallbackFile = decoded?.fallback?.file;
+  const wanted = priority !== 'background' && !has && props.url !== '' && fallbackFile === undefined && (!decodable || decoded?.fallback !== undefined);
   useEffect(() => {
     if (!wanted) return;
     let gone = false;
@@ -160,8 +184,7 @@ export function AppImageView(props: AppImageViewProps) {
     return () => void (gone = true);
   }, [wanted, scheduler, request, key]);
 
-  const fade = props.fadeInMs !== undefined && props.fadeInMs > 0 && !prefersReducedMotion() ? props.fadeInMs : 0;
-  const file = has && 'file' in shown ? shown.file : undefined;
+  const file = fallbackFile ?? (has && 'file' in shown ? shown.file : undefined);
   const failed = has && 'failed' in shown;
   const placeholder = props.placeholder ?? <span className={`q-image-placeholder${props.purpose === 'background' || props.purpose === 'viewer' ? '' : ' q-image-shimmer'}`} />;
   return (
@@ -171,7 +194,9 @@ export function AppImageView(props: AppImageViewProps) {
       style={{ width: props.width, height: props.height, ...props.style }}
       data-image-priority={priority}
     >
-      {file ? (
+      {decoded?.picture ? (
+        <PictureCanvas picture={decoded.picture} fit={props.fit ?? 'cover'} />
+      ) : file ? (
         <img
           src={file}
           alt={props.alt ?? ''}
@@ -188,4 +213,18 @@ export function AppImageView(props: AppImageViewProps) {
       )}
     </span>
   );
+}
+
+/** A decoded picture drawn once into its own canvas, which keeps the pixels after the picture is released. */
+function PictureCanvas({ picture, fit }: { picture: DecodedPicture<ImageBitmap>; fit: ImageFit }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context) return;
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(picture.picture, 0, 0, picture.width, picture.height);
+    canvas.dataset.drawn = 'true';
+  }, [picture]);
+  return <canvas ref={ref} width={picture.width} height={picture.height} style={{ objectFit: FITS[fit] }} />;
 }

@@ -38,6 +38,8 @@ export interface PictureLease<P> {
   /** The picture, or none when it could not be had (the view falls back). */
   readonly ready: Promise<DecodedPicture<P> | undefined>;
   readonly current: DecodedPicture<P> | undefined;
+  /** The file fetched for it, once there: a view that gets no picture shows the file itself. */
+  readonly file: string | undefined;
   /** True once the page came back from the background: the view asks again. */
   stale(): boolean;
   setPriority(priority: ImagePriority): void;
@@ -54,6 +56,7 @@ interface Entry<P> {
   readonly generation: number;
   ready: Promise<DecodedPicture<P> | undefined>;
   decoded?: DecodedPicture<P>;
+  file?: string;
   bytes: number;
   large: boolean;
   disposed: boolean;
@@ -146,6 +149,9 @@ export class DecodedImageCache<P> {
       get current() {
         return held.decoded;
       },
+      get file() {
+        return held.file;
+      },
       stale: () => held.generation !== this.generation,
       setPriority: (priority) => {
         if (held.disposed || listener.priority === priority) return;
@@ -193,12 +199,14 @@ export class DecodedImageCache<P> {
     const cancelled = () => entry.disposed;
     const priority = () => this.priorityOf(entry);
     let fetched = await this.scheduler.fetch(request, cancelled, priority);
+    entry.file = fetched.file;
     let largeAllowed = isLargeRequest(request);
     for (;;) {
       const step = await this.scheduler.decodes.enqueue({ body: () => this.decode(entry, request, fetched, largeAllowed), priority, cancelled, low: largeAllowed });
       if (step === 'refetch') {
         const probe = await this.decoder.probe(fetched.file);
         fetched = await this.scheduler.fetch(request, cancelled, priority, probe ? probe.width / probe.height : undefined);
+        entry.file = fetched.file;
         continue;
       }
       if (step === 'large') {

@@ -19,3 +19,4 @@ export { decodeDimensions, sizedUrl, targetWidth } from './image-sizing.ts';
 export { ImageLoadCancelled } from './task-queue.ts';
 export { ImageScheduler, type ImageFetchResult, type ImageFileCache } from './image-scheduler.ts';
 export { IMAGE_CACHE_CHANNEL, hostImageFileCache, imageScheduler } from './image-pipeline.ts';
+export { DECODED_BUDGET, NORMAL_BUDGET, DecodedImageCache, type DecodedPicture, type PictureDecoder, type PictureLease } from './decoded-cache.ts';
