@@ -49,3 +49,4 @@ export { PageContext, type PageInfo } from './page-context.ts';
 export { hapticImpact, setHapticHandler, type HapticImpact } from './haptics.ts';
 export { saveAsDownload } from './save-download.ts';
 export { AppImageView, ImagePriorityScope, ImageSchedulerProvider, type AppImageViewProps, type ImagePriorityScopeValue } from './app-image-view.tsx';
+export { cssColour, useBackdropPalette } from './backdrop-palette.ts';

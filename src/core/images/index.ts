@@ -20,3 +20,4 @@ export { ImageLoadCancelled } from './task-queue.ts';
 export { ImageScheduler, type ImageFetchResult, type ImageFileCache } from './image-scheduler.ts';
 export { IMAGE_CACHE_CHANNEL, hostImageFileCache, imageScheduler } from './image-pipeline.ts';
 export { DECODED_BUDGET, NORMAL_BUDGET, DecodedImageCache, type DecodedPicture, type PictureDecoder, type PictureLease } from './decoded-cache.ts';
+export { BackdropPalettes, type BackdropPalette, type PaletteComputation } from './backdrop-palette.ts';
