@@ -77,7 +77,7 @@ async function visiblePostersDrawn(page: Page): Promise<number> {
   return count;
 }
 
-it.skipIf(!cert)('a 200-poster grid loads what is in view, each poster once, from the host cache after a reload, afresh after a clear', async () => {
+it.skipIf(!cert)('a 200-poster grid loads what is in view, each poster once, from the host cache after a reload, afresh after a clear; a backdrop tints its page', async () => {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   await page.goto(host.server.newLaunchUrl());
   await addEmbyServer(page, page.url(), `https://127.0.0.1:${(front!.address() as AddressInfo).port}`, 'Vault');
@@ -115,5 +115,9 @@ it.skipIf(!cert)('a 200-poster grid loads what is in view, each poster once, fro
   await page.goto(library);
   await visiblePostersDrawn(page);
   expect(posterRequests().length).toBeGreaterThan(first.length);
+
+  // A detail page's backdrop tints the page with the picture's colours.
+  await page.locator('.library-card').first().press('Enter');
+  await page.locator('[data-testid="header-backdrop"][data-palette]').waitFor({ timeout: 20_000 });
   await page.close();
 }, 90_000);

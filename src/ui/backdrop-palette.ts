@@ -5,7 +5,7 @@
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ColourWorkerClient } from '../core/card-colours/index.ts';
-import { BackdropPalettes, imageRequest, imageScheduler, imageSource, type BackdropPalette } from '../core/images/index.ts';
+import { BackdropPalettes, imageRequest, imageScheduler, imageSource, openImageFile, type BackdropPalette } from '../core/images/index.ts';
 
 const SAMPLE = 24;
 const RESOLVE_MS = 10_000;
@@ -13,18 +13,8 @@ const RESOLVE_MS = 10_000;
 let worker: ColourWorkerClient | undefined;
 let palettes: BackdropPalettes | undefined;
 
-function opened(file: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    const timer = setTimeout(() => reject(new Error('Timed out resolving background image')), RESOLVE_MS);
-    image.onload = () => (clearTimeout(timer), resolve(image));
-    image.onerror = () => (clearTimeout(timer), reject(new Error('Failed to load resource image')));
-    image.src = file;
-  });
-}
-
 async function samplePixels(file: string): Promise<Uint8Array> {
-  const image = await opened(file);
+  const image = await openImageFile(file, { ms: RESOLVE_MS, message: 'Timed out resolving background image' });
   const bitmap = await createImageBitmap(image, { resizeWidth: SAMPLE, resizeHeight: SAMPLE, resizeQuality: 'medium' });
   try {
     const canvas = new OffscreenCanvas(SAMPLE, SAMPLE);

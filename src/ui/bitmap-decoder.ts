@@ -3,7 +3,7 @@
  * by an image element (which parses the header without decoding), then decoded straight
  * at its decode size by `createImageBitmap`, off the main thread in the browser.
  */
-import { DecodedImageCache, type ImageScheduler, type PictureDecoder } from '../core/images/index.ts';
+import { DecodedImageCache, openImageFile, type ImageScheduler, type PictureDecoder } from '../core/images/index.ts';
 
 const opened = new Map<string, Promise<HTMLImageElement>>();
 const OPENED_KEPT = 64;
@@ -11,13 +11,7 @@ const OPENED_KEPT = 64;
 function open(file: string): Promise<HTMLImageElement> {
   let image = opened.get(file);
   if (!image) {
-    image = new Promise<HTMLImageElement>((resolve, reject) => {
-      const element = new Image();
-      element.decoding = 'async';
-      element.onload = () => resolve(element);
-      element.onerror = () => reject(new Error('Failed to load resource image'));
-      element.src = file;
-    });
+    image = openImageFile(file);
     opened.set(file, image);
     image.catch(() => opened.delete(file));
     while (opened.size > OPENED_KEPT) opened.delete(opened.keys().next().value!);

@@ -1,5 +1,5 @@
 /** Loading a card image, shrunk to fit a small box, and reading its RGBA pixels. */
-import { imageRequest, imageScheduler, imageSource } from '../images/index.ts';
+import { imageRequest, imageScheduler, imageSource, openImageFile } from '../images/index.ts';
 
 export const CARD_IMAGE_SIZE = 48;
 
@@ -22,15 +22,6 @@ export function fittedSize(width: number, height: number, box: number): { width:
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-function openedImage(file: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('Failed to load resource image'));
-    image.src = file;
-  });
-}
-
 /**
  * The browser's decoder: the logo comes through the image scheduler at background
  * priority (one download, kept in the host's file cache) and is decoded at its fitted size.
@@ -39,7 +30,7 @@ export const browserCardImageSource: CardImageSource = async (url, headers, box)
   const scheduler = imageScheduler();
   const request = imageRequest({ source: imageSource(url, headers), width: 96, height: 96, fit: 'contain', priority: 'background', purpose: 'background', maxDimension: 96 });
   const { file } = await scheduler.fetch(request, () => false);
-  const image = await openedImage(file);
+  const image = await openImageFile(file);
   const size = fittedSize(image.naturalWidth, image.naturalHeight, box);
   const bitmap = await createImageBitmap(image, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium', premultiplyAlpha: 'none' });
   return {

@@ -21,3 +21,4 @@ export { ImageScheduler, type ImageFetchResult, type ImageFileCache } from './im
 export { IMAGE_CACHE_CHANNEL, hostImageFileCache, imageScheduler } from './image-pipeline.ts';
 export { DECODED_BUDGET, NORMAL_BUDGET, DecodedImageCache, type DecodedPicture, type PictureDecoder, type PictureLease } from './decoded-cache.ts';
 export { BackdropPalettes, type BackdropPalette, type PaletteComputation } from './backdrop-palette.ts';
+export { openImageFile } from './open-image.ts';
