@@ -5,7 +5,7 @@
  * back to an `<img>` of the file when a picture in view could not be decoded.
  */
 import { useEffect, useRef, useState } from 'react';
-import { isLargeRequest, withPriority, type DecodedImageCache, type DecodedPicture, type ImagePriority, type ImageRequest, type ImageScheduler, type PictureLease } from '../core/images/index.ts';
+import { FramePacer, isLargeRequest, withPriority, type DecodedImageCache, type DecodedPicture, type ImagePriority, type ImageRequest, type ImageScheduler, type PictureLease } from '../core/images/index.ts';
 
 export interface DecodedView<P> {
   readonly key: string;
@@ -18,6 +18,9 @@ function nextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
   else setTimeout(callback, 16);
 }
+
+/** Decoded pictures in and near view reach the screen at most three a frame. */
+const pacer = new FramePacer(nextFrame);
 
 export function useDecodedPicture<P>(
   scheduler: ImageScheduler,
@@ -56,7 +59,8 @@ export function useDecodedPicture<P>(
     }
     const lease = pictures.acquire(withPriority(request, priorityRef.current));
     pendingLease.current = lease;
-    void lease.ready.then((picture) => {
+    void lease.ready.then(async (picture) => {
+      if (picture && priorityRef.current !== 'background') await pacer.slot();
       if (gone) return;
       if (picture) {
         const old = shownLease.current;

@@ -22,3 +22,4 @@ export { IMAGE_CACHE_CHANNEL, hostImageFileCache, imageScheduler } from './image
 export { DECODED_BUDGET, NORMAL_BUDGET, DecodedImageCache, type DecodedPicture, type PictureDecoder, type PictureLease } from './decoded-cache.ts';
 export { BackdropPalettes, type BackdropPalette, type PaletteComputation } from './backdrop-palette.ts';
 export { openImageFile } from './open-image.ts';
+export { FramePacer } from './frame-pacer.ts';
