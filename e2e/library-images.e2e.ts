@@ -89,8 +89,8 @@ it.skipIf(!cert)('a 200-poster grid loads what is in view, each poster once, fro
   gridStart = peer.state.requests.length;
   await page.getByRole('button', { name: 'Movies' }).click();
   await visiblePostersDrawn(page);
-  // Decoded once at the drawn size and shared, not an <img> of the server's address.
-  expect(await page.locator('.library-card canvas[data-drawn]').count()).toBeGreaterThan(0);
+  const poster = page.locator('.library-card img').first();
+  expect(new URL((await poster.getAttribute('src'))!, page.url()).pathname).toMatch(/^\/image-cache\//);
 
   // Straight to the end: the posters in between are never asked for.
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));

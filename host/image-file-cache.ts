@@ -224,7 +224,7 @@ export class HostImageCache {
       const bytes = await readCapped(reply, this.limits.imageBytes);
       const type = sniffImageType(bytes);
       if (!type) throw new PlatformError('invalid_argument', 'not an image');
-      await writeFileAtomic(this.fileOf(key), bytes);
+      await writeCacheFile(this.fileOf(key), bytes);
       const entry: Stored = { type, size: bytes.byteLength, storedAt: this.now(), usedAt: this.now() };
       index.delete(key);
       index.set(key, entry);
@@ -321,5 +321,18 @@ async function readHead(file: string): Promise<Uint8Array> {
     return buffer.subarray(0, bytesRead);
   } finally {
     await handle.close();
+  }
+}
+
+/** A whole file or none (temp file, then rename); not synced to disk: a cache may lose a file at a power cut and fetches it again. */
+async function writeCacheFile(file: string, bytes: Uint8Array): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const temp = `${file}.${crypto.randomBytes(6).toString('hex')}.part`;
+  try {
+    await fs.writeFile(temp, bytes, { mode: 0o600 });
+    await fs.rename(temp, file);
+  } catch (error) {
+    await fs.rm(temp, { force: true });
+    throw error;
   }
 }

@@ -110,7 +110,8 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
     >
       <span ref={pictureRef} className="library-card-picture" style={{ height: imageHeight, width: props.row ? width : undefined }}>
         {picture?.url ? (
-          <AppImageView url={picture.url} width={width} height={imageHeight} purpose={picture.kind} placeholder={<Icon name="film" size={40} />} />
+          // A grid draws plain images: they reach the screen sooner here than shared decoded pictures.
+          <AppImageView url={picture.url} width={width} height={imageHeight} purpose={picture.kind} backend="toolkit" placeholder={<Icon name="film" size={40} />} />
         ) : (
           <Icon name="film" size={40} />
         )}

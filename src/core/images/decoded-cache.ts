@@ -200,6 +200,8 @@ export class DecodedImageCache<P> {
     const priority = () => this.priorityOf(entry);
     let fetched = await this.scheduler.fetch(request, cancelled, priority);
     entry.file = fetched.file;
+    // Read the file's header before the decode slot is taken, so a slot never waits on the network.
+    void this.decoder.probe(fetched.file).catch(() => undefined);
     let largeAllowed = isLargeRequest(request);
     for (;;) {
       const step = await this.scheduler.decodes.enqueue({ body: () => this.decode(entry, request, fetched, largeAllowed), priority, cancelled, low: largeAllowed });

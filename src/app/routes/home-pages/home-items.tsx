@@ -122,7 +122,7 @@ export function Items({ items, infoOf, removeFromHistory, layout, interactive = 
 
 function CardImage({ item, template }: { item: MediaItem; template: HomeSection['template'] }) {
   const src = imageOf(item, template);
-  return src ? <AppImageView className="home-item-image" url={src} purpose={src === item.posterUrl ? 'poster' : 'artwork'} /> : <span className="home-item-image" aria-hidden />;
+  return src ? <AppImageView className="home-item-image" url={src} purpose={src === item.posterUrl ? 'poster' : 'artwork'} backend="toolkit" /> : <span className="home-item-image" aria-hidden />;
 }
 
 /** Entries whose stored item no longer reads are left out rather than failing the row. */
