@@ -50,7 +50,8 @@ async function scrollThrough(page: Page): Promise<number> {
 export const benchmark: Benchmark = {
   name: 'poster-grid',
   async run() {
-    const s = await openLibrarySession(200);
+    // Real JPEGs at the asked width, so decoding and transfer cost what they would.
+    const s = await openLibrarySession(200, { realImages: true });
     try {
       const app = async () => {
         const page = await s.session.newPage();
