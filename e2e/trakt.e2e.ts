@@ -44,12 +44,12 @@ describe('Trakt', () => {
     await page.goto(`${session.host.server.newLaunchUrl()}`);
     await page.waitForURL(/\/media/);
     await page.goto(new URL('/settings', page.url()).href);
-    await press(page, 'Connect Trakt');
+    await press(page, 'Connect to Trakt');
     const sheet = page.locator('.trakt-sheet-view');
     await expect.poll(() => sheet.getByText('Sean Rees').count(), { timeout: 15_000 }).toBe(1);
     await expect.poll(() => sheet.getByText('140').count()).toBe(1);
     expect(await page.content()).not.toContain(peer.requests.find((r) => r.path === '/users/me')?.authorization?.slice(7) ?? 'no-token');
-    await press(page, 'Disconnect');
+    await press(page, 'Sign Out');
     await expect.poll(() => peer.revoked.length).toBe(1);
     await context.close();
   });

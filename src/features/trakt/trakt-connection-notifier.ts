@@ -541,8 +541,8 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
       this.publish(copyState(this.current(), { isRefreshingStats: true }, { clearStatsFailure: true }));
       try {
         const result = await this.authorized(async (client, token) => {
-          const user = await client.currentUser(token);
-          return { user, stats: await client.userStats(token, user.username) };
+          const user = this.current().user ?? (await client.getCurrentUser(token));
+          return { user, stats: await client.getUserStats(token, user.username) };
         });
         if (generation !== this.statsGeneration) return;
         this.publish(copyState(this.current(), { isRefreshingStats: false, ...(result ?? {}) }));
