@@ -5,16 +5,20 @@ import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { showTopToast } from '../../ui/index.ts';
 import { traktConnectionProvider } from './trakt-connection-notifier.ts';
-import { TraktShowActions, type TraktFollowResult } from './trakt-show-actions.ts';
+import { TraktShowActions, traktUpdatesRefreshProvider, type TraktFollowResult } from './trakt-show-actions.ts';
 import type { TraktShowAccountState } from './trakt-show-reads.ts';
 import type { TraktIds } from './trakt-shows.ts';
 
 const actionsByStore = new WeakMap<StateStore, TraktShowActions>();
 
-function actionsOf(store: StateStore): TraktShowActions {
+/** The store's one follow controller, so a second tap on any page finds the first still running. */
+export function actionsOf(store: StateStore): TraktShowActions {
   let actions = actionsByStore.get(store);
   if (!actions) {
-    actions = new TraktShowActions(() => notifierOf(store, traktConnectionProvider));
+    actions = new TraktShowActions(
+      () => notifierOf(store, traktConnectionProvider),
+      () => store.get(traktUpdatesRefreshProvider)?.() ?? Promise.resolve(),
+    );
     actionsByStore.set(store, actions);
   }
   return actions;

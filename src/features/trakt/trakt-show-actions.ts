@@ -3,14 +3,19 @@
  * unfollowing hides it as dropped. Every step checks that the account is still the one
  * the action began with; a change answers "failed" and applies nothing.
  */
+import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { StateError } from '../../core/net/index.ts';
+import { rootProvider } from '../../core/state/index.ts';
 import type { TraktConnectionNotifier } from './trakt-connection-notifier.ts';
 import { TraktLoginRequired, isTraktAuthError } from './trakt-failure.ts';
 import { TraktShowReads, type TraktShowAccountState } from './trakt-show-reads.ts';
 import { refFromIds, refHasValidIds, type TraktIds } from './trakt-shows.ts';
 
 export type TraktFollowResult = 'success' | 'failed' | 'requiresLogin' | 'unavailable';
+
+/** Reloads the home's updates when they are the chosen tab; bound by the watching page while it is open. */
+export const traktUpdatesRefreshProvider = rootProvider<(() => Promise<void>) | null>(() => null, 'traktUpdatesRefreshProvider');
 
 export class TraktShowActions {
   private readonly inProgress = new Set<string>();
@@ -20,6 +25,15 @@ export class TraktShowActions {
     /** Reloads the home updates when they are on screen. */
     private readonly refreshUpdates: () => Promise<void> = async () => undefined,
   ) {}
+
+  /** The home's updates follow a change of follows; a failed reload is left for the next visit. */
+  async refreshUpdatesAfterFollow(): Promise<void> {
+    try {
+      await this.refreshUpdates();
+    } catch {
+      AppLogger.warning('Trakt: Follow saved; updates refresh will need a retry');
+    }
+  }
 
   reads(): TraktShowReads {
     return new TraktShowReads(this.connection().client());
@@ -79,7 +93,7 @@ export class TraktShowActions {
         if (!(await reads.dropShow(token, ref))) return 'failed';
         check();
       }
-      void this.refreshUpdates().catch(() => undefined);
+      void this.refreshUpdatesAfterFollow();
       return 'success';
     } catch (error) {
       if (error instanceof TraktLoginRequired) return 'requiresLogin';

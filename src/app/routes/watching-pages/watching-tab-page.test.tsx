@@ -92,7 +92,7 @@ it('groups continue watching by title or by server (kept), lists favourites per 
   expect(screen.getByRole('group', { name: 'Favorites' })).toBeTruthy();
 
   fireEvent.click(screen.getByRole('tab', { name: 'Updates' }));
-  expect(await panel().findByText('New episodes come from Trakt, which is not connected.')).toBeTruthy();
+  expect(await panel().findByText('Reconnect to Trakt to view and manage updates.')).toBeTruthy();
   expect(screen.queryByRole('group', { name: 'Favorites' })).toBeNull();
   expect(screen.queryByRole('checkbox', { name: 'Group by server' })).toBeNull();
 });
