@@ -1,28 +1,14 @@
 import { useAtomValue, useStore } from 'jotai/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MediaItem } from '../../core/model/index.ts';
-import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { showTopToast } from '../../ui/index.ts';
 import { traktConnectionProvider } from './trakt-connection-notifier.ts';
-import { TraktShowActions, traktUpdatesRefreshProvider, type TraktFollowResult } from './trakt-show-actions.ts';
+import { traktShowActionsOf as actionsOf, type TraktFollowResult } from './trakt-show-actions.ts';
 import type { TraktShowAccountState } from './trakt-show-reads.ts';
 import type { TraktIds } from './trakt-shows.ts';
-
-const actionsByStore = new WeakMap<StateStore, TraktShowActions>();
-
-/** The store's one follow controller, so a second tap on any page finds the first still running. */
-export function actionsOf(store: StateStore): TraktShowActions {
-  let actions = actionsByStore.get(store);
-  if (!actions) {
-    actions = new TraktShowActions(
-      () => notifierOf(store, traktConnectionProvider),
-      () => store.get(traktUpdatesRefreshProvider)?.() ?? Promise.resolve(),
-    );
-    actionsByStore.set(store, actions);
-  }
-  return actions;
-}
+import { traktAccountSummary } from './trakt-state.ts';
+import { offersFollow } from './trakt-season-view.ts';
 
 interface Known {
   readonly ids: TraktIds;
@@ -34,7 +20,7 @@ export function TraktFollowButton({ item }: { item: MediaItem }) {
   const t = useL10n();
   const store = useStore();
   const connection = useAtomValue(traktConnectionProvider);
-  const account = `${connection.status}\n${connection.user?.username ?? ''}`;
+  const account = traktAccountSummary(connection);
   const [known, setKnown] = useState<Known | null>(null);
   const [busy, setBusy] = useState(false);
   const [resolving, setResolving] = useState(true);
@@ -70,16 +56,16 @@ export function TraktFollowButton({ item }: { item: MediaItem }) {
 
   if (item.type !== 'tvshow' || connection.status !== 'connected') return null;
   const state = known?.state ?? null;
-  const follow = !state || state.isDropped || (!state.inWatchlist && !state.hasHistory);
+  const follow = offersFollow(state);
   const messages: Record<Exclude<TraktFollowResult, 'success'>, string> = { failed: t.traktFollowFailed, requiresLogin: t.traktFollowLogin, unavailable: t.traktFollowUnavailable };
 
   const tap = async () => {
     if (busy) return;
-    const before = `${store.get(traktConnectionProvider).status}\n${store.get(traktConnectionProvider).user?.username ?? ''}`;
+    const before = traktAccountSummary(store.get(traktConnectionProvider));
     setBusy(true);
     const result: TraktFollowResult = known ? await actionsOf(store).setShowFollowed(item, follow, known.ids).catch(() => 'failed' as const) : 'unavailable';
     if (!mounted.current) return;
-    const after = `${store.get(traktConnectionProvider).status}\n${store.get(traktConnectionProvider).user?.username ?? ''}`;
+    const after = traktAccountSummary(store.get(traktConnectionProvider));
     setBusy(false);
     if (before !== after) return;
     if (result !== 'success') showTopToast(messages[result], { type: 'error' });

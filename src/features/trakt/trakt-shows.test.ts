@@ -3,6 +3,7 @@ import { secondAccount, type TraktPeer, type TraktShowRecord } from '../../../te
 import { captureLogs, connectedFixture, traktPeerPerFile, type TraktFixture } from '../../../test/trakt-fixture.ts';
 import { ApiResponseCache } from '../../core/cache/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
+import { TraktLoginRequired } from './trakt-failure.ts';
 import { TraktShowActions } from './trakt-show-actions.ts';
 import { TraktShowReads } from './trakt-show-reads.ts';
 import { calendarEntryFromJson, calendarWindow, calendarDateText, entryCountsByDay, traktUpdateKey } from './trakt-shows.ts';
@@ -112,6 +113,22 @@ describe('Trakt account lists and follows', () => {
     const show = await reads(f).resolveTraktShow({ ...series, externalIds: { tmdbId: '1', imdbId: 'tt11280740' } } as MediaItem);
     expect(show.ids.trakt).toBe(severance.ids.trakt);
     await expect(reads(f).resolveTraktShow({ ...series, externalIds: { imdbId: ' ', tmdbId: '0' } } as MediaItem)).rejects.toMatchObject({ kind: 'missingIds' });
+  });
+});
+
+describe('season lookups of the season sheet', () => {
+  it("counts a season's episodes only when Trakt lists some, and asks nothing while signed out", async () => {
+    peer.knobs.shows = [{ ...severance, seasons: [{ number: 0, episode_count: 0 }, { number: 1, episode_count: 9 }] }];
+    const f = await connected();
+    const actions = new TraktShowActions(() => f.connection());
+    expect(await actions.seasonEpisodeCount(severance.ids.trakt, 1)).toBe(9);
+    expect(await actions.seasonEpisodeCount(severance.ids.trakt, 0)).toBeNull();
+    expect(await actions.seasonEpisodeCount(severance.ids.trakt, 4)).toBeNull();
+    await f.connection().disconnect();
+    peer.requests.length = 0;
+    await expect(actions.seasonEpisodeCount(severance.ids.trakt, 1)).rejects.toBeInstanceOf(TraktLoginRequired);
+    await expect(actions.resolveShow(series)).rejects.toBeInstanceOf(TraktLoginRequired);
+    expect(peer.requests).toEqual([]);
   });
 });
 
