@@ -7,7 +7,7 @@ import { TraktLoginRequired } from './trakt-failure.ts';
 import { TraktShowActions } from './trakt-show-actions.ts';
 import { TraktShowReads } from './trakt-show-reads.ts';
 import { calendarEntryFromJson, calendarWindow, calendarDateText, entryCountsByDay, traktUpdateKey } from './trakt-shows.ts';
-import { airLine, buildUpdateItem, episodeName, loadTraktUpdates, updateItemRef, withoutShow } from './trakt-updates.ts';
+import { airLine, buildUpdateItem, episodeName, loadTraktUpdates, updateItemRef, updatesToShow, withoutShow } from './trakt-updates.ts';
 
 let peer: TraktPeer;
 const severance: TraktShowRecord = { title: 'Severance', year: 2022, ids: { trakt: 154997, slug: 'severance', tmdb: 95396, imdb: 'tt11280740', tvdb: 371980 }, seasons: [{ number: 1, episode_count: 9 }, { number: 2, episode_count: 10 }] };
@@ -138,7 +138,7 @@ describe('the updates calendar', () => {
     const now = new Date(2025, 5, 15, 12);
     peer.knobs.calendar = [
       { show: severance.ids.trakt, season: 2, number: 1, title: 'Hello, Ms. Cobel', firstAired: new Date(2025, 5, 16, 21).toISOString(), trakt: 1 },
-      { show: severance.ids.trakt, season: 2, number: 2, title: 'Goodbye', firstAired: new Date(2025, 5, 23, 21).toISOString(), trakt: 2 },
+      { show: severance.ids.trakt, season: 2, number: 2, title: 'Goodbye', firstAired: new Date(2025, 5, 22, 21).toISOString(), trakt: 2 },
       { show: andor.ids.trakt, season: 2, number: 1, title: 'Episode 1', firstAired: new Date(2025, 5, 16, 3).toISOString(), trakt: 3 },
     ];
     const tvDetails = vi.fn(async (id: string) => ({ name: id === '95396' ? 'Severance' : 'Andor', poster_path: `/${id}.jpg`, networks: [{ name: 'Apple TV+' }] }));
@@ -159,6 +159,18 @@ describe('the updates calendar', () => {
     const left = withoutShow(updates, ref, dropped);
     expect(left.items.map((i) => i.title)).toEqual(['Andor']);
     expect(entryCountsByDay(left.entries).size).toBe(1);
+  });
+
+  it('lists the coming week as at most 15 show-season-day cards, and a chosen day other than today alone', () => {
+    const now = new Date(2025, 5, 15, 12);
+    const entry = (show: number, day: number, number = 1) => calendarEntryFromJson({ first_aired: new Date(2025, 5, day, 20).toISOString(), show: { ids: { trakt: show } }, episode: { season: 1, number } });
+    const many = Array.from({ length: 16 }, (_, i) => entry(100 + i, 15 + (i % 8)));
+    const shown = updatesToShow([...many, entry(100, 15, 2), entry(1, 23), entry(2, 14)], now);
+    expect(shown).toHaveLength(16);
+    expect(shown.filter((e) => e.show.ids.trakt === 100).map((e) => e.episode.number)).toEqual([1, 2]);
+    expect(shown.some((e) => [1, 2].includes(e.show.ids.trakt!))).toBe(false);
+    expect(updatesToShow(many, now, new Date(2025, 5, 15))).toHaveLength(15);
+    expect(updatesToShow(many, now, new Date(2025, 5, 16)).map((e) => e.show.ids.trakt)).toEqual([101, 109]);
   });
 
   it('keeps each account its own calendar', async () => {
