@@ -90,6 +90,19 @@ describe('Trakt account lists and follows', () => {
     expect(await actions.showAccountStateFor(ids)).toMatchObject({ inWatchlist: true, isDropped: true });
   });
 
+  it("reloads the home's updates after a follow change, and a failed reload leaves the follow saved", async () => {
+    const lines = captureLogs();
+    const f = await connected();
+    const refresh = vi.fn(async () => {
+      throw new Error('offline');
+    });
+    const actions = new TraktShowActions(() => f.connection(), refresh);
+    expect(await actions.setShowFollowed(series, true, { trakt: severance.ids.trakt, slug: null, tmdb: null, imdb: null, tvdb: null })).toBe('success');
+    await vi.waitFor(() => expect(lines).toContain('Trakt: Follow saved; updates refresh will need a retry'));
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(peer.watchlist.get('sean')).toEqual([severance.ids.trakt]);
+  });
+
   it.each([
     ['a movie', { ...series, type: 'movie' }, 'unavailable'],
     ['a show Trakt does not know', series, 'failed'],
