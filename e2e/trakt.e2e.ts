@@ -5,15 +5,17 @@ import { appSessionPerFile } from './app-session.ts';
 import { tabTo } from './keyboard.ts';
 import { listenForLaunches, type HandoffListener } from '../host/launch-handoff.ts';
 import { REPO_ROOT } from '../test/host-harness.ts';
+import { startTmdbPeer, type TmdbPeer } from '../test/peers/tmdb/index.ts';
 import { startTraktPeer, type TraktPeer } from '../test/peers/trakt/index.ts';
 
 const session = appSessionPerFile();
 let peer: TraktPeer;
+let tmdb: TmdbPeer;
 let handoff: HandoffListener | null;
 const saved = { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY, QUILLORBIT_HOME: process.env.QUILLORBIT_HOME };
 
 beforeAll(async () => {
-  peer = await startTraktPeer();
+  [peer, tmdb] = await Promise.all([startTraktPeer(), startTmdbPeer()]);
   const host = session.host;
   // The fake browser on PATH follows the authorize page and hands the callback to the host.
   process.env.PATH = `${path.join(REPO_ROOT, 'test/peers/trakt/bin')}${path.delimiter}${saved.PATH ?? ''}`;
@@ -24,11 +26,26 @@ beforeAll(async () => {
     for (const item of request.items) handed.push((await host.services.incomingFiles.hand(item, request.cwd)).link);
     return { launchUrl: host.server.newLaunchUrl(), handed, refused: [], delivered: true };
   });
-  await host.services.preferences.setMany({ trakt_api_base_url: peer.origin, trakt_auth_base_url: peer.origin });
+  await host.services.preferences.setMany({
+    trakt_api_base_url: peer.origin,
+    trakt_auth_base_url: peer.origin,
+    tmdb_api_base_url: tmdb.origin,
+    tmdb_image_base_url: tmdb.imageBase,
+    tmdb_api_token: '0123456789abcdef0123456789abcdef',
+  });
+  const soon = new Date(Date.now() + 3_600_000).toISOString();
+  peer.knobs.shows = [
+    { title: 'One', year: 2020, ids: { trakt: 1, slug: 'one', tmdb: 101 }, seasons: [{ number: 1, episode_count: 8 }] },
+    { title: 'Two', year: 2021, ids: { trakt: 2, slug: 'two', tmdb: 202 }, seasons: [{ number: 3, episode_count: 6 }] },
+  ];
+  peer.knobs.calendar = [
+    { show: 1, season: 1, number: 2, title: 'Second', firstAired: soon, trakt: 11 },
+    { show: 2, season: 3, number: 1, title: 'Opening', firstAired: soon, trakt: 21 },
+  ];
 });
 afterAll(async () => {
   await handoff?.close();
-  await peer?.close();
+  await Promise.all([peer?.close(), tmdb?.close()]);
   Object.assign(process.env, saved);
 });
 
@@ -38,7 +55,7 @@ const press = async (page: Page, name: string) => {
 };
 
 describe('Trakt', () => {
-  it('connects from Settings through the browser and the callback, shows the account, and disconnects with a revoke', async () => {
+  it('connects from Settings through the browser and the callback, shows the account, lists and drops updates, and disconnects with a revoke', async () => {
     const context = await session.browser.newContext({ viewport: { width: 1024, height: 768 } });
     const page = await context.newPage();
     await page.goto(`${session.host.server.newLaunchUrl()}`);
@@ -49,6 +66,22 @@ describe('Trakt', () => {
     await expect.poll(() => sheet.getByText('Sean Rees').count(), { timeout: 15_000 }).toBe(1);
     await expect.poll(() => sheet.getByText('140').count()).toBe(1);
     expect(await page.content()).not.toContain(peer.requests.find((r) => r.path === '/users/me')?.authorization?.slice(7) ?? 'no-token');
+
+    // The updates tab: the calendar as cards with TMDB's posters and networks; a drop takes the show away.
+    await page.goto(new URL('/watching', page.url()).href);
+    await tabTo(page, 'Continue Watching');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    const cards = page.locator('.trakt-calendar-card');
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(2);
+    expect(await cards.first().locator('img').first().getAttribute('src')).toBe(`${tmdb.imageBase}/w780/poster-tv-101.jpg`);
+    await expect.poll(() => page.getByRole('img', { name: 'Network One' }).count()).toBe(2);
+    await press(page, 'Drop Show: TMDB Series 101');
+    await expect.poll(() => cards.count()).toBe(1);
+    expect(peer.dropped.get('sean')).toEqual([1]);
+
+    await page.goto(new URL('/settings', page.url()).href);
+    await press(page, 'Trakt Connected');
     await press(page, 'Sign Out');
     await expect.poll(() => peer.revoked.length).toBe(1);
     await context.close();

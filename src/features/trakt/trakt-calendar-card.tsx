@@ -45,7 +45,7 @@ export function CalendarShowCard({ group, onOpen, onDrop }: { group: readonly Me
         </span>
       </button>
       {onDrop && (
-        <button type="button" className="trakt-calendar-card-drop q-text-button q-pressable q-focusable" data-destructive="true" onClick={() => onDrop(first)} aria-label={`${t.traktDrop}: ${v.heading}`}>
+        <button type="button" className="trakt-calendar-card-drop q-text-button q-pressable q-focusable" data-destructive="true" onClick={() => onDrop(first)} aria-label={`${t.traktDrop}: ${first.title}`}>
           {t.traktDrop}
         </button>
       )}

@@ -30,8 +30,8 @@ const inMonth = (day: number, monthOffset = 0) => new Date(now.getFullYear(), no
 const series = { id: 's1', resourceId: 'r1', title: 'Slow Horses', type: 'tvshow', externalIds: { imdbId: 'tt5875444' } } as unknown as MediaItem;
 const season = { id: 'season-1', seasonNumber: 1, title: 'Season 1', episodeCount: 6 } as SeasonInfo;
 
-function mount(f: TraktFixture) {
-  renderWithHost(<TraktSeasonSheet series={series} season={season} now={now} />, {
+function mount(f: TraktFixture, item: MediaItem = series) {
+  renderWithHost(<TraktSeasonSheet series={item} season={season} now={now} />, {
     wrap: (tree) => (
       <Provider store={f.store}>
         <L10nProvider locale="en">{tree}</L10nProvider>
@@ -94,13 +94,7 @@ describe('the Trakt season sheet', () => {
     ['is unknown to Trakt', { ...series, externalIds: { imdbId: 'tt0000001' } }, 'No matching show was found on Trakt.'],
   ])('tells when the series %s, and retries', async (_, item, text) => {
     const f = await connectedFixture(peer, { deliver: true });
-    renderWithHost(<TraktSeasonSheet series={item as MediaItem} season={season} now={now} />, {
-      wrap: (tree) => (
-        <Provider store={f.store}>
-          <L10nProvider locale="en">{tree}</L10nProvider>
-        </Provider>
-      ),
-    });
+    mount(f, item as MediaItem);
     expect(await screen.findByText(text)).toBeTruthy();
     const searches = peer.requests.filter((r) => r.path.startsWith('/search/')).length;
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));

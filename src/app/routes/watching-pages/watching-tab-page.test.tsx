@@ -36,9 +36,10 @@ afterEach(() => {
 });
 
 let navigator: AppNavigator;
-async function render(prefs?: Record<string, unknown>): Promise<ResourcesFixture> {
+async function render(prefs?: Record<string, unknown>, setup?: (fixture: ResourcesFixture) => void): Promise<ResourcesFixture> {
   const resources = peers.map((p, i) => resourceFor(p.url, i ? 'jellyfin' : 'emby', { id: `w${i}`, name: `Server ${i}` }));
   const fixture = await resourcesFixture({ resources, prefs });
+  setup?.(fixture);
   for (const plain of resources) {
     const session = await (mediaServerApiForType(plain.type) as EmbyApi).connect(plain);
     fixture.services.cache.putResolved({ ...plain, token: session.accessToken, userId: session.userId });
@@ -197,19 +198,7 @@ it('a fling across the tab content moves to the next tab, and back', async () =>
 it('opens an update on its TMDB page, reloads the updates when a follow changes, and says when a drop fails', async () => {
   const update = { id: 'trakt.update.83867.1', title: 'Andor', type: 'tvshow', resourceId: 'trakt:updates', originalId: '83867', posterUrl: '', currentSeason: 2, currentEpisode: 1, externalIds: { tmdbId: '83867' }, watchHistory: { dateAdded: new Date().toISOString() } } as unknown as MediaItem;
   const load = vi.fn(async () => ({ items: [update], dayCounts: new Map<number, number>() }));
-  const fixture = await resourcesFixture({ prefs: { watching_primary_tab: 'updates', tmdb_api_base_url: 'http://127.0.0.1:9' } });
-  overrideValue(fixture.store, watchingUpdatesSourceProvider, { load, drop: async () => null });
-  navigator = { push: vi.fn(async () => undefined) } as unknown as AppNavigator;
-  renderWithHost(<WatchingTabPage route={routeForPath('/watching')!} extra={undefined} query={new URLSearchParams()} params={{}} />, {
-    texts: null,
-    wrap: (tree) => (
-      <Provider store={fixture.store}>
-        <L10nProvider locale="en">
-          <NavigatorContext.Provider value={navigator}>{tree}</NavigatorContext.Provider>
-        </L10nProvider>
-      </Provider>
-    ),
-  });
+  const fixture = await render({ watching_primary_tab: 'updates', tmdb_api_base_url: 'http://127.0.0.1:9' }, (f) => overrideValue(f.store, watchingUpdatesSourceProvider, { load, drop: async () => null }));
   const open = await screen.findByRole('button', { name: /^Andor, Season 2, E1/ });
   fireEvent.click(open);
   expect(vi.mocked(navigator.push).mock.calls[0]![0]).toBe('/media-detail/widget%3Aplugin_builtin_tmdb/tv%2E83867');
