@@ -13,7 +13,6 @@ const en = {
   traktStatsFailed: "Could not load your Trakt statistics.",
   traktStatsRateLimited: "Trakt is limiting requests. Try again later.",
   traktRetry: "Retry",
-  traktNotReady: "Trakt is not available yet",
   traktDrop: "Drop Show",
   traktNoUpdates: "No new episodes in this period.",
   traktFollow: "Follow on Trakt",

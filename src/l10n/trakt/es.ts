@@ -14,7 +14,6 @@ const es: TraktTexts = {
   traktStatsFailed: "No se pudieron cargar tus estadísticas de Trakt.",
   traktStatsRateLimited: "Trakt está limitando las solicitudes. Inténtalo más tarde.",
   traktRetry: "Reintentar",
-  traktNotReady: "Trakt aún no está disponible",
   traktDrop: "Abandonar serie",
   traktNoUpdates: "No hay episodios nuevos en este periodo.",
   traktFollow: "Seguir en Trakt",

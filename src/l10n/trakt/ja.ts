@@ -14,7 +14,6 @@ const ja: TraktTexts = {
   traktStatsFailed: "Trakt の統計を読み込めませんでした。",
   traktStatsRateLimited: "Traktがリクエストを制限しています。後でもう一度お試しください。",
   traktRetry: "再試行",
-  traktNotReady: "Trakt はまだ利用できません",
   traktDrop: "番組を切る",
   traktNoUpdates: "この期間に新しいエピソードはありません。",
   traktFollow: "Trakt でフォロー",

@@ -14,7 +14,6 @@ const ko: TraktTexts = {
   traktStatsFailed: "Trakt 통계를 불러올 수 없습니다.",
   traktStatsRateLimited: "Trakt가 요청을 제한하고 있습니다. 나중에 다시 시도하세요.",
   traktRetry: "다시 시도",
-  traktNotReady: "Trakt를 아직 사용할 수 없습니다",
   traktDrop: "프로그램 하차",
   traktNoUpdates: "이 기간에 새 에피소드가 없습니다.",
   traktFollow: "Trakt에서 팔로우",

@@ -14,7 +14,6 @@ const zhHant: TraktTexts = {
   traktStatsFailed: "無法載入 Trakt 統計資料。",
   traktStatsRateLimited: "Trakt 正在限制請求，請稍後再試。",
   traktRetry: "重試",
-  traktNotReady: "Trakt 尚不可用",
   traktDrop: "棄劇",
   traktNoUpdates: "這段時間沒有新劇集。",
   traktFollow: "在 Trakt 追劇",

@@ -14,7 +14,6 @@ const zh: TraktTexts = {
   traktStatsFailed: "无法加载 Trakt 统计数据。",
   traktStatsRateLimited: "Trakt 正在限制请求，请稍后再试。",
   traktRetry: "重试",
-  traktNotReady: "Trakt 尚不可用",
   traktDrop: "弃剧",
   traktNoUpdates: "这段时间没有新剧集。",
   traktFollow: "在 Trakt 追剧",
