@@ -1,5 +1,5 @@
 /** One Trakt read of a screen: loading, its value or its error, and a retry that reads afresh. */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 export type TraktLoad<T> =
   | { readonly status: 'idle' }
@@ -9,16 +9,17 @@ export type TraktLoad<T> =
 
 /**
  * Runs `load` whenever `key` changes (none: nothing to load); the answer of an older key is
- * dropped. `retry` reads again past the caches.
+ * dropped. `retry` reads again past the caches, keeping the last value on show meanwhile.
  */
 export function useTraktLoad<T>(key: string | null, load: (force: boolean) => Promise<T>): TraktLoad<T> & { retry(): void } {
   const [state, setState] = useState<{ key: string | null; round: number; load: TraktLoad<T> }>({ key: null, round: 0, load: { status: 'idle' } });
   const [round, setRound] = useState(0);
-  const [force, setForce] = useState(false);
+  const forceNext = useRef(false);
   useEffect(() => {
     if (key === null) return;
     let live = true;
-    setState((s) => ({ key, round, load: { status: 'loading', ...(s.key === key && s.load.status === 'data' ? { value: s.load.value } : {}) } }));
+    const force = forceNext.current;
+    forceNext.current = false;
     load(force).then(
       (value) => live && setState({ key, round, load: { status: 'data', value } }),
       (error: unknown) => live && setState({ key, round, load: { status: 'error', error } }),
@@ -30,9 +31,12 @@ export function useTraktLoad<T>(key: string | null, load: (force: boolean) => Pr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, round]);
   const retry = useCallback(() => {
-    setForce(true);
+    forceNext.current = true;
     setRound((r) => r + 1);
   }, []);
-  const current: TraktLoad<T> = key === null ? { status: 'idle' } : state.key === key && state.round === round ? state.load : { status: 'loading' };
+  let current: TraktLoad<T> = { status: 'loading' };
+  if (key === null) current = { status: 'idle' };
+  else if (state.key === key && state.round === round) current = state.load;
+  else if (state.key === key && state.load.status === 'data') current = { status: 'loading', value: state.load.value };
   return { ...current, retry };
 }
