@@ -5,17 +5,20 @@ import { appSessionPerFile } from './app-session.ts';
 import { tabTo } from './keyboard.ts';
 import { listenForLaunches, type HandoffListener } from '../host/launch-handoff.ts';
 import { REPO_ROOT } from '../test/host-harness.ts';
+import { addEmbyServer } from '../test/add-emby-server.ts';
+import { start as startEmbyPeer, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { startTmdbPeer, type TmdbPeer } from '../test/peers/tmdb/index.ts';
 import { startTraktPeer, type TraktPeer } from '../test/peers/trakt/index.ts';
 
 const session = appSessionPerFile();
 let peer: TraktPeer;
 let tmdb: TmdbPeer;
+let emby: EmbyFamilyPeer;
 let handoff: HandoffListener | null;
 const saved = { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY, QUILLORBIT_HOME: process.env.QUILLORBIT_HOME };
 
 beforeAll(async () => {
-  [peer, tmdb] = await Promise.all([startTraktPeer(), startTmdbPeer()]);
+  [peer, tmdb, emby] = await Promise.all([startTraktPeer(), startTmdbPeer(), startEmbyPeer({ dialect: 'emby', serverName: 'Attic' })]);
   const host = session.host;
   // The fake browser on PATH follows the authorize page and hands the callback to the host.
   process.env.PATH = `${path.join(REPO_ROOT, 'test/peers/trakt/bin')}${path.delimiter}${saved.PATH ?? ''}`;
@@ -37,6 +40,8 @@ beforeAll(async () => {
   peer.knobs.shows = [
     { title: 'One', year: 2020, ids: { trakt: 1, slug: 'one', tmdb: 101 }, seasons: [{ number: 1, episode_count: 8 }] },
     { title: 'Two', year: 2021, ids: { trakt: 2, slug: 'two', tmdb: 202 }, seasons: [{ number: 3, episode_count: 6 }] },
+    // The fake Emby server's series, known to Trakt by its TMDB id.
+    { title: 'The Quiet Harbour', year: 2020, ids: { trakt: 3, slug: 'the-quiet-harbour', tmdb: 92020 }, seasons: [{ number: 1, episode_count: 3 }] },
   ];
   peer.knobs.calendar = [
     { show: 1, season: 1, number: 2, title: 'Second', firstAired: soon, trakt: 11 },
@@ -45,7 +50,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await handoff?.close();
-  await Promise.all([peer?.close(), tmdb?.close()]);
+  await Promise.all([peer?.close(), tmdb?.close(), emby?.stop()]);
   Object.assign(process.env, saved);
 });
 
@@ -55,7 +60,7 @@ const press = async (page: Page, name: string) => {
 };
 
 describe('Trakt', () => {
-  it('connects from Settings through the browser and the callback, shows the account, lists and drops updates, and disconnects with a revoke', async () => {
+  it('connects from Settings through the browser and the callback, shows the account, lists and drops updates, follows and drops from a season sheet, and disconnects with a revoke', async () => {
     const context = await session.browser.newContext({ viewport: { width: 1024, height: 768 } });
     const page = await context.newPage();
     await page.goto(`${session.host.server.newLaunchUrl()}`);
@@ -79,6 +84,23 @@ describe('Trakt', () => {
     await press(page, 'Drop Show: TMDB Series 101');
     await expect.poll(() => cards.count()).toBe(1);
     expect(peer.dropped.get('sean')).toEqual([1]);
+
+    // A series' season sheet follows the show on Trakt, and drops it again.
+    await addEmbyServer(page, page.url(), `127.0.0.1:${new URL(emby.url).port}`, 'Attic');
+    const resourceId = await page.locator('[data-resource-id]').filter({ hasText: 'Attic' }).getAttribute('data-resource-id');
+    const series = [...emby.state.library.items.values()].find((i) => i.Type === 'Series' && i.Name === 'The Quiet Harbour')!;
+    await page.goto(new URL(`/media-detail/${encodeURIComponent(resourceId!)}/${series.Id}`, page.url()).href);
+    await page.getByRole('button', { name: 'Trakt calendar' }).waitFor();
+    await press(page, 'Trakt calendar');
+    const toggle = page.locator('.trakt-season-sheet .trakt-season-toggle');
+    await expect.poll(() => toggle.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await press(page, 'Follow on Trakt');
+    await expect.poll(() => peer.watchlist.get('sean') ?? []).toEqual([3]);
+    await expect.poll(() => toggle.textContent()).toContain('Drop on Trakt');
+    await expect.poll(() => toggle.isEnabled()).toBe(true);
+    await press(page, 'Drop on Trakt');
+    await expect.poll(() => peer.dropped.get('sean') ?? []).toEqual([1, 3]);
+    await page.keyboard.press('Escape');
 
     await page.goto(new URL('/settings', page.url()).href);
     await press(page, 'Trakt Connected');

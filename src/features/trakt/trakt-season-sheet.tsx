@@ -144,7 +144,7 @@ export function TraktSeasonSheet({ series, season, now = new Date() }: { series:
         )}
       </div>
       <div className="trakt-season-footer">
-        <button type="button" className="trakt-season-toggle q-focusable" data-selected={!follow || undefined} disabled={!enabled} onClick={() => void toggle()}>
+        <button type="button" className="trakt-season-toggle q-focusable" data-selected={!follow || undefined} disabled={!enabled} aria-label={follow ? t.traktFollow : t.traktUnfollow} onClick={() => void toggle()}>
           {busy || accountState.status === 'loading' ? <span className="trakt-spinner" aria-hidden="true" /> : <span aria-hidden="true">{follow ? '＋' : '✓'}</span>}
           <span>{follow ? t.traktFollow : t.traktUnfollow}</span>
         </button>
