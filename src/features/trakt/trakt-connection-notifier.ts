@@ -545,7 +545,10 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
           return { user, stats: await client.getUserStats(token, user.username) };
         });
         if (generation !== this.statsGeneration) return;
-        this.publish(copyState(this.current(), { isRefreshingStats: false, ...(result ?? {}) }));
+        const now = this.current();
+        // Still connected but no usable token (a refresh that did not get through): say why the counts are old.
+        const statsFailure: TraktFailure | null = result === null && now.status === 'connected' ? (now.failure ?? { kind: 'other', reason: 'unknown', status: null }) : null;
+        this.publish(copyState(now, { isRefreshingStats: false, ...(result ?? {}), ...(statsFailure ? { statsFailure } : {}) }));
       } catch (error) {
         if (generation !== this.statsGeneration) return;
         this.publish(copyState(this.current(), { isRefreshingStats: false, statsFailure: failureFromError(error) }));

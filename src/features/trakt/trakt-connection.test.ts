@@ -220,6 +220,17 @@ describe('the Trakt account and its counts', () => {
     expect(lines.some((l) => l.includes(token))).toBe(false);
   });
 
+  it('says why the counts are old when the due token could not be refreshed', async () => {
+    const f = await traktFixture(peer);
+    await connected(f);
+    const c = f.connection();
+    await vi.waitFor(() => expect(c.state.stats).not.toBeNull());
+    f.now.ms = Date.now() + 7_776_000_000;
+    peer.knobs.down = true;
+    await c.refreshStats();
+    expect(c.state).toMatchObject({ status: 'connected', isRefreshingStats: false, statsFailure: { reason: 'network' }, stats: { episodes: 140 } });
+  });
+
   it('refuses a watched list without its total rather than counting zero', async () => {
     const f = await traktFixture(peer);
     await connected(f);
