@@ -32,18 +32,22 @@ export function TraktFollowButton({ item }: { item: MediaItem }) {
     };
   }, []);
 
+  // Only the newest read is shown: an older one (say, from before a change) must not overwrite it.
+  const reads = useRef(0);
   const load = useCallback(
     async (force: boolean) => {
       const actions = actionsOf(store);
+      const read = ++reads.current;
+      const newest = () => mounted.current && read === reads.current;
       setResolving(true);
       try {
         const show = await actions.reads().resolveTraktShow(item, force);
         const state = await actions.showAccountStateFor(show.ids, force).catch(() => null);
-        if (mounted.current) setKnown({ ids: show.ids, state });
+        if (newest()) setKnown({ ids: show.ids, state });
       } catch {
-        if (mounted.current) setKnown(null);
+        if (newest()) setKnown(null);
       } finally {
-        if (mounted.current) setResolving(false);
+        if (newest()) setResolving(false);
       }
     },
     [store, item],
