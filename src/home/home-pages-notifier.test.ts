@@ -1,11 +1,11 @@
 import { createStore } from 'jotai/vanilla';
 import { describe, expect, it, vi } from 'vitest';
 import { notifierOf, overrideValue } from '../core/state/index.ts';
-import { Preferences, preferencesProvider } from '../core/storage/index.ts';
+import { DATA_CHANGED_DELAY_MS, localDataChanges, Preferences, preferencesProvider } from '../core/storage/index.ts';
 import type { PrefValue } from '../platform/index.ts';
 import { AppLogger } from '../core/log/index.ts';
 import { pageToJson } from './home-page-model.ts';
-import { HOME_PAGES_RECOVERY_KEY, migrateStoredLayout } from './home-pages-store.ts';
+import { HOME_PAGES_RECOVERY_KEY, HomePagesPrefsStore, migrateStoredLayout } from './home-pages-store.ts';
 import { homePagesProvider, RESTORING_MESSAGE, type ResourcePagesSyncInput } from './home-pages-notifier.ts';
 import { homePageTextsProvider } from './home-pages-notifier.ts';
 import { resourcePage } from './home-page-templates.ts';
@@ -44,6 +44,25 @@ function homeStore(initial: Record<string, PrefValue> = {}) {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+
+it('tells the sync of a save that changed the pages, with the raised revision in the same write', async () => {
+  vi.useFakeTimers();
+  const heard: string[] = [];
+  const stop = localDataChanges.listen(() => heard.push('changed'));
+  try {
+    const prefs = prefsService();
+    const store = new HomePagesPrefsStore(new Preferences(prefs.service, {}));
+    await store.fullSave([], undefined, 'custom');
+    await store.fullSave([], undefined, 'custom');
+    vi.advanceTimersByTime(DATA_CHANGED_DELAY_MS);
+    expect(heard).toEqual(['changed']);
+    expect(prefs.writes.map((w) => w.webdav_local_data_revision)).toEqual([1, undefined]);
+  } finally {
+    stop();
+    localDataChanges.notify(true);
+    vi.useRealTimers();
+  }
+});
 
 describe('home pages notifier', () => {
   it('starts with the recommended page, saved once without a revision bump; a restart writes nothing', async () => {
