@@ -128,7 +128,7 @@ describe('settings page', () => {
     const connection = notifierOf(store, traktConnectionProvider);
     await act(() => connection.whenLoaded());
     if (status === 'expired') await act(() => connection.handleAuthorizationExpired(new Error('401')));
-    const label = { disconnected: 'Connect Trakt', expired: 'Trakt session expired', connected: 'Trakt connected' }[status];
+    const label = { disconnected: 'Connect to Trakt', expired: 'Trakt session expired', connected: 'Trakt Connected' }[status];
     fireEvent.click(row(label));
     expect(within(openModal()).getAllByText('Trakt').length).toBeGreaterThan(0);
     await waitFor(() => expect(opened).toHaveBeenCalledTimes(starts));
