@@ -16,7 +16,8 @@ import {
 import type { CrossServerServices } from '../../player/index.ts';
 import { recordComponentHistory } from '../../home/index.ts';
 import { crossServerSearchOf } from '../../features/search/index.ts';
-import { danmakuBridgeOf } from '../../features/danmaku/index.ts';
+import { danmakuBridgeOf, danmakuContextServicesAtom } from '../../features/danmaku/index.ts';
+import { danmakuContextServices } from './danmaku-context-services.ts';
 import { EpisodeListBridge } from '../../player/episode-list/index.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { registryEpisodeListServices } from './episode-list-services.ts';
@@ -106,7 +107,11 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
       'searchDanmaku', 'fetchDanmakuByEpisode', 'readDanmakuSettings', 'writeDanmakuSettings', 'readNativeDanmakuSettings', 'writeNativeDanmakuSettings',
     ],
     answerNone: ['cancelDanmaku'],
-    handlers: (store) => danmakuBridgeOf(store).handlers(),
+    handlers: (store) => {
+      // The in-app layer asks the same bridge, so the lookup is the store's, not the channel's.
+      store.set(danmakuContextServicesAtom, danmakuContextServices(store));
+      return danmakuBridgeOf(store).handlers();
+    },
   },
   {
     service: 'cast hand-off',
