@@ -108,7 +108,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       notifyOpenFailed: () => void showTopToast(textsNow.current.incomingFileOpenFailed, { type: 'error' }),
       wireMediaSources: () => lazyMediaSources(store),
       publishPlayerBridges: () => {
-        publishPlayerBridges(store);
+        publishPlayerBridges(store, { router: navigator });
         publishCrossServerSearch(store);
         publishMetadataServices(store);
       },

@@ -6,7 +6,7 @@ import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { componentPlaybackItemProvider } from '../../home/index.ts';
 import { AccountSession, type AccountSessionState } from '../../features/account/index.ts';
-import { dispatchNativePlayerData, setNativePlayerDataHook } from '../../player/handover/index.ts';
+import { dispatchNativePlayerData, nativePlayerDataAnswers, setNativePlayerDataHook } from '../../player/handover/index.ts';
 import { NativePlayerActiveFlag, MpvShaderManager, playerSettingsProvider } from '../../player/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import type { MenuDismissResult } from '../../ui/index.ts';
@@ -213,6 +213,31 @@ describe('native player bridges', () => {
     const reply = dispatchNativePlayerData(method, {});
     if (answer === 'none') expect(await reply).toBeNull();
     else await expect(reply).rejects.toThrow(`native_player_data.${method} has no handler; NativePlayerLaunchPage has not attached one yet.`);
+  });
+
+  it.each([
+    ['a stream and title', { streamUrl: 'http://10.0.0.2/v?api_key=k', title: 'Pilot' }, { videoUrl: 'http://10.0.0.2/v?api_key=k', title: 'Pilot' }],
+    ['an empty stream address', { streamUrl: '', title: 7 }, { videoUrl: undefined, title: undefined }],
+  ])('with the router, the cast hand-off answers and opens the renderer page with %s in memory only', async (_, request, extra) => {
+    const push = vi.fn(async () => undefined);
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    publishPlayerBridges(createStore(), { router: { push } });
+    expect(nativePlayerDataAnswers('handoffToCast')).toBe(true);
+    expect(await dispatchNativePlayerData('handoffToCast', request)).toBeNull();
+    expect(push).toHaveBeenCalledWith('/dlna', extra);
+    expect(info).toHaveBeenCalledWith('Native player: cast handoff to DLNA screen');
+    info.mockRestore();
+  });
+
+  it('without the router the cast hand-off does not answer, and a failed push is logged, not thrown', async () => {
+    publishPlayerBridges(createStore());
+    expect(nativePlayerDataAnswers('handoffToCast')).toBe(false);
+    expect(nativePlayerDataAnswers('getEpisodeList')).toBe(true);
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    publishPlayerBridges(createStore(), { router: { push: () => Promise.reject(new Error('no route')) } });
+    expect(await dispatchNativePlayerData('handoffToCast', { streamUrl: 'http://10.0.0.2/v' })).toBeNull();
+    await vi.waitFor(() => expect(info).toHaveBeenCalledWith('handoffToCast failed: Error: no route'));
+    info.mockRestore();
   });
 
   it('answers danmaku calls through the danmaku bridge: off, it finds nothing', async () => {
