@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createStore } from 'jotai/vanilla';
 import { systemClock } from '../../core/async/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { ApiCode4201, ApiException, ApiRateLimited, ApiServerError, sessionInvalidations } from '../../core/net/index.ts';
+import { ApiCode4201, ApiRateLimited, ApiServerError, sessionInvalidations } from '../../core/net/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { Preferences } from '../../core/storage/index.ts';
 import { makeToken, startAccountService, type AccountServicePeer } from '../../../test/peers/account-service/index.ts';
