@@ -26,6 +26,9 @@ import { tabLoaderFor } from '../routes/page-loaders.ts';
 import { tabIndexOf } from '../routes/route-table.ts';
 import { runCriticalBootstrap, type BootstrapResult } from './bootstrap.ts';
 import { loadSnapshotSeed } from './seed-load.ts';
+import { accountServicesProvider } from '../../features/account/index.ts';
+import { appAccountServices } from '../wiring/account-devices.ts';
+import { loadMakerApiSigningKey } from '../wiring/maker-api-settings.ts';
 import { startupServices, type LoadedPreferences } from './startup-services.ts';
 
 export interface StartedApp extends BootstrapResult<LoadedPreferences, BuiltRouter> {
@@ -57,7 +60,7 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
     },
   });
   const seed = await seedLoad;
-  await Promise.all([removeLegacySeeds(boot.preferences), initGlassEffects()]);
+  await Promise.all([removeLegacySeeds(boot.preferences), initGlassEffects(), loadMakerApiSigningKey(boot.preferences)]);
   // The root scope's overrides. The image header lookup keeps the registry's own until
   // the media sources provide theirs; the home backdrop stays none until the home page does.
   overrideValue(store, preferencesProvider, boot.preferences);
@@ -67,5 +70,6 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
   bindGlassEffect(store);
   bindBackgroundSettings(store);
   overrideValue(store, rootNavigatorKeyProvider, boot.rootNavigatorKey);
+  overrideValue(store, accountServicesProvider, appAccountServices(store));
   return { ...boot, seed };
 }

@@ -8,7 +8,7 @@ import { DeviceListNotifier, type DeviceListState, type UserDevice } from '../..
 import { useL10n } from '../../../l10n/screens.tsx';
 import { DialogCard, showAppDialog, TextButton, useScreenToast } from '../../../ui/index.ts';
 import { SubpageHeader } from '../../settings/settings-rows.tsx';
-import { deviceListServicesProvider } from '../../wiring/account-devices.ts';
+import { deviceListServicesFor } from '../../wiring/account-devices.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import '../../settings/upkeep-pages.css';
@@ -102,7 +102,7 @@ export default function DeviceManagementPage() {
   const store = useStore();
   const navigator = useAppNavigation();
   const toast = useScreenToast();
-  const [holder] = useState(() => new DeviceListNotifier(store.get(deviceListServicesProvider)));
+  const [holder] = useState(() => new DeviceListNotifier(deviceListServicesFor(store)));
   const state = useSyncExternalStore(
     (listener) => holder.subscribe(listener),
     () => holder.state,
