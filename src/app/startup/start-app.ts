@@ -43,9 +43,11 @@ export async function initGlassEffects(): Promise<void> {
   AppLogger.debug('Glass effects: initialised');
 }
 
-/** Screen views for analytics (which, on this platform, drops them and says so). */
+/** Screen views of the four main tabs, as usage events kept on the device. */
+const TAB_ROOTS = ['/media', '/watching', '/resources', '/settings'];
 const analyticsRouteObserver = (location: { pathname: string }) => {
-  analytics.logEvent('screen_view', { screen_name: location.pathname });
+  const tab = TAB_ROOTS.indexOf(location.pathname);
+  if (tab >= 0) analytics.logTab(tab);
 };
 
 export async function startApp(store: ReturnType<typeof createStore>): Promise<StartedApp> {
