@@ -34,8 +34,10 @@ export async function mountSettingsScreen(page: ReactNode, options: { stored?: R
   const registered: string[] = [];
   overrideValue(fixture.store, fontRegistrarProvider, async (family) => void registered.push(family));
   const pushed: string[] = [];
+  const went: string[] = [];
   const navigator = {
     push: vi.fn(async (location: string) => void pushed.push(location)),
+    go: vi.fn(async (location: string) => void went.push(location)),
     pop: vi.fn(async () => undefined),
   } as unknown as AppNavigator;
   const view = renderWithHost(page, {
@@ -56,7 +58,7 @@ export async function mountSettingsScreen(page: ReactNode, options: { stored?: R
         await fixture.preferences.flush().catch(() => undefined);
       }
     });
-  return { ...fixture, view, navigator, pushed, registered, settled, state: () => fixture.notifier().state };
+  return { ...fixture, view, navigator, pushed, went, registered, settled, state: () => fixture.notifier().state };
 }
 
 /** The open sheet or dialog. */

@@ -39,6 +39,15 @@ const en = {
   accountDeleteWord: 'DELETE',
   accountDeleteFailed: 'The account could not be deleted',
   accountBack: 'Back',
+  accountServiceGroup: 'Account service',
+  accountServiceAddress: 'Address',
+  accountServiceKeyId: 'Key id',
+  accountServicePublicKey: 'Server public key',
+  accountServiceSigningKey: 'Signing key',
+  accountServiceNotSet: 'Not set',
+  accountServiceSave: 'Save',
+  accountServiceInvalid: 'Enter an https address',
+  accountServiceSaveFailed: 'The settings could not be saved',
 };
 
 export type SignInTexts = typeof en;

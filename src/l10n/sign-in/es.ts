@@ -40,6 +40,15 @@ const es: SignInTexts = {
   accountDeleteWord: 'ELIMINAR',
   accountDeleteFailed: 'No se pudo eliminar la cuenta',
   accountBack: 'Atrás',
+  accountServiceGroup: 'Servicio de cuentas',
+  accountServiceAddress: 'Dirección',
+  accountServiceKeyId: 'Id. de clave',
+  accountServicePublicKey: 'Clave pública del servidor',
+  accountServiceSigningKey: 'Clave de firma',
+  accountServiceNotSet: 'Sin configurar',
+  accountServiceSave: 'Guardar',
+  accountServiceInvalid: 'Introduce una dirección https',
+  accountServiceSaveFailed: 'No se pudieron guardar los ajustes',
 };
 
 export default es;

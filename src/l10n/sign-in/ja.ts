@@ -40,6 +40,15 @@ const ja: SignInTexts = {
   accountDeleteWord: 'DELETE',
   accountDeleteFailed: 'アカウントを削除できませんでした',
   accountBack: '戻る',
+  accountServiceGroup: 'アカウントサービス',
+  accountServiceAddress: 'アドレス',
+  accountServiceKeyId: 'キー ID',
+  accountServicePublicKey: 'サーバー公開鍵',
+  accountServiceSigningKey: '署名キー',
+  accountServiceNotSet: '未設定',
+  accountServiceSave: '保存',
+  accountServiceInvalid: 'https のアドレスを入力してください',
+  accountServiceSaveFailed: '設定を保存できませんでした',
 };
 
 export default ja;

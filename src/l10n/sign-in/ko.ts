@@ -40,6 +40,15 @@ const ko: SignInTexts = {
   accountDeleteWord: '삭제',
   accountDeleteFailed: '계정을 삭제할 수 없습니다',
   accountBack: '뒤로',
+  accountServiceGroup: '계정 서비스',
+  accountServiceAddress: '주소',
+  accountServiceKeyId: '키 ID',
+  accountServicePublicKey: '서버 공개 키',
+  accountServiceSigningKey: '서명 키',
+  accountServiceNotSet: '설정 안 됨',
+  accountServiceSave: '저장',
+  accountServiceInvalid: 'https 주소를 입력하세요',
+  accountServiceSaveFailed: '설정을 저장할 수 없습니다',
 };
 
 export default ko;

@@ -40,6 +40,15 @@ const zhHant: SignInTexts = {
   accountDeleteWord: '刪除',
   accountDeleteFailed: '无法刪除帳號',
   accountBack: '返回',
+  accountServiceGroup: '帳號服務',
+  accountServiceAddress: '位址',
+  accountServiceKeyId: '金鑰 ID',
+  accountServicePublicKey: '伺服器公開金鑰',
+  accountServiceSigningKey: '簽署金鑰',
+  accountServiceNotSet: '未設定',
+  accountServiceSave: '儲存',
+  accountServiceInvalid: '請輸入 https 位址',
+  accountServiceSaveFailed: '無法儲存設定',
 };
 
 export default zhHant;

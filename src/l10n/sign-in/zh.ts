@@ -40,6 +40,15 @@ const zh: SignInTexts = {
   accountDeleteWord: '删除',
   accountDeleteFailed: '无法删除账号',
   accountBack: '返回',
+  accountServiceGroup: '账号服务',
+  accountServiceAddress: '地址',
+  accountServiceKeyId: '密钥 ID',
+  accountServicePublicKey: '服务器公钥',
+  accountServiceSigningKey: '签名密钥',
+  accountServiceNotSet: '未设置',
+  accountServiceSave: '保存',
+  accountServiceInvalid: '请输入 https 地址',
+  accountServiceSaveFailed: '无法保存设置',
 };
 
 export default zh;

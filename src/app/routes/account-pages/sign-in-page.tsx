@@ -109,6 +109,7 @@ export default function SignInPage() {
           {configured && emailShown && (
             <form
               className="sign-in-email"
+              noValidate
               onSubmit={(e) => {
                 e.preventDefault();
                 if (!sending) void sendCode();
