@@ -79,7 +79,8 @@ it.skipIf(!cert)('signs in with a mailed code, keeps the session over a reload, 
   await expect.poll(() => rows.count()).toBe(1);
   expect(peer.devices.map((d) => d.id)).toEqual(['dev-2']);
 
-  await page.goBack();
+  await page.goto(host.server.newLaunchUrl());
+  await openSettings();
   peer.knobs.refuseDeletion = { code: 4002, message: 'Sign out of your other devices first' };
   await avatar.click();
   await page.getByRole('menuitem', { name: /Account & Security/ }).click();
@@ -87,7 +88,8 @@ it.skipIf(!cert)('signs in with a mailed code, keeps the session over a reload, 
   await page.getByRole('textbox', { name: 'DELETE' }).fill('DELETE');
   await page.getByRole('dialog').getByRole('button', { name: 'Delete account' }).click();
   await page.getByRole('dialog').getByText('Sign out of your other devices first').waitFor();
-  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
   expect(peer.deleted).toEqual([]);
 
   await avatar.click();

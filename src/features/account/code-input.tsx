@@ -10,12 +10,13 @@ export interface VerificationCodeInputProps {
   onComplete(code: string): void;
   label: string;
   inputRef?: React.RefObject<HTMLInputElement | null>;
+  autoFocus?: boolean;
 }
 
 /** Keeps digits only, at most six. */
 export const codeDigits = (text: string): string => text.replace(/\D+/g, '').slice(0, 6);
 
-export function VerificationCodeInput({ value, onChange, enabled, onComplete, label, inputRef }: VerificationCodeInputProps) {
+export function VerificationCodeInput({ value, onChange, enabled, onComplete, label, inputRef, autoFocus }: VerificationCodeInputProps) {
   const own = useRef<HTMLInputElement>(null);
   const ref = inputRef ?? own;
   const [focused, setFocused] = useState(false);
@@ -36,6 +37,7 @@ export function VerificationCodeInput({ value, onChange, enabled, onComplete, la
         inputMode="numeric"
         autoComplete="one-time-code"
         maxLength={6}
+        autoFocus={autoFocus}
         disabled={!enabled}
         value={value}
         onFocus={() => setFocused(true)}

@@ -100,7 +100,7 @@ export function EmailCodeSheet({ email }: { email: string }) {
           ×
         </button>
       </div>
-      <VerificationCodeInput value={code} onChange={setCode} enabled={!verifying} onComplete={(c) => void verify(c)} label={t.signInCodeLabel} inputRef={input} />
+      <VerificationCodeInput value={code} onChange={setCode} enabled={!verifying} onComplete={(c) => void verify(c)} label={t.signInCodeLabel} inputRef={input} autoFocus />
       {error && (
         <div className="code-sheet-error" role="alert">
           {error}
