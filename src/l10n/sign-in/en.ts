@@ -48,6 +48,10 @@ const en = {
   accountServiceSave: 'Save',
   accountServiceInvalid: 'Enter an https address',
   accountServiceSaveFailed: 'The settings could not be saved',
+  accountUsedJustNow: 'Just now',
+  accountUsedMinutesAgo: (p: { count: number }) => `${p.count} min ago`,
+  accountUsedHoursAgo: (p: { count: number }) => `${p.count} h ago`,
+  accountUsedDaysAgo: (p: { count: number }) => (p.count === 1 ? '1 day ago' : `${p.count} days ago`),
 };
 
 export type SignInTexts = typeof en;

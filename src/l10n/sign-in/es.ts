@@ -49,6 +49,10 @@ const es: SignInTexts = {
   accountServiceSave: 'Guardar',
   accountServiceInvalid: 'Introduce una dirección https',
   accountServiceSaveFailed: 'No se pudieron guardar los ajustes',
+  accountUsedJustNow: 'Ahora mismo',
+  accountUsedMinutesAgo: (p: { count: number }) => `hace ${p.count} min`,
+  accountUsedHoursAgo: (p: { count: number }) => `hace ${p.count} h`,
+  accountUsedDaysAgo: (p: { count: number }) => (p.count === 1 ? 'hace 1 día' : `hace ${p.count} días`),
 };
 
 export default es;

@@ -49,6 +49,10 @@ const ja: SignInTexts = {
   accountServiceSave: '保存',
   accountServiceInvalid: 'https のアドレスを入力してください',
   accountServiceSaveFailed: '設定を保存できませんでした',
+  accountUsedJustNow: 'たった今',
+  accountUsedMinutesAgo: (p: { count: number }) => `${p.count} 分前`,
+  accountUsedHoursAgo: (p: { count: number }) => `${p.count} 時間前`,
+  accountUsedDaysAgo: (p: { count: number }) => `${p.count} 日前`,
 };
 
 export default ja;

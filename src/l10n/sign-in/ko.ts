@@ -49,6 +49,10 @@ const ko: SignInTexts = {
   accountServiceSave: '저장',
   accountServiceInvalid: 'https 주소를 입력하세요',
   accountServiceSaveFailed: '설정을 저장할 수 없습니다',
+  accountUsedJustNow: '방금',
+  accountUsedMinutesAgo: (p: { count: number }) => `${p.count}분 전`,
+  accountUsedHoursAgo: (p: { count: number }) => `${p.count}시간 전`,
+  accountUsedDaysAgo: (p: { count: number }) => `${p.count}일 전`,
 };
 
 export default ko;

@@ -49,6 +49,10 @@ const zhHant: SignInTexts = {
   accountServiceSave: '儲存',
   accountServiceInvalid: '請輸入 https 位址',
   accountServiceSaveFailed: '無法儲存設定',
+  accountUsedJustNow: '剛剛',
+  accountUsedMinutesAgo: (p: { count: number }) => `${p.count} 分鐘前`,
+  accountUsedHoursAgo: (p: { count: number }) => `${p.count} 小時前`,
+  accountUsedDaysAgo: (p: { count: number }) => `${p.count} 天前`,
 };
 
 export default zhHant;

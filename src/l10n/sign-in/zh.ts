@@ -49,6 +49,10 @@ const zh: SignInTexts = {
   accountServiceSave: '保存',
   accountServiceInvalid: '请输入 https 地址',
   accountServiceSaveFailed: '无法保存设置',
+  accountUsedJustNow: '刚刚',
+  accountUsedMinutesAgo: (p: { count: number }) => `${p.count} 分钟前`,
+  accountUsedHoursAgo: (p: { count: number }) => `${p.count} 小时前`,
+  accountUsedDaysAgo: (p: { count: number }) => `${p.count} 天前`,
 };
 
 export default zh;

@@ -4,7 +4,7 @@
  */
 import { useStore } from 'jotai/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { DeviceListNotifier, type DeviceListState, type UserDevice } from '../../../features/account/index.ts';
+import { DeviceListNotifier, lastUsedText, type DeviceListState, type UserDevice } from '../../../features/account/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { DialogCard, showAppDialog, TextButton, useScreenToast } from '../../../ui/index.ts';
 import { SubpageHeader } from '../../settings/settings-rows.tsx';
@@ -54,10 +54,11 @@ function DeviceRow({ device, onUnbind }: { device: UserDevice; onUnbind?: () => 
         <span className="device-row-detail">
           {[device.platform, device.osVersion].filter((s) => s !== '').join(' ')}
           {' · '}
-          {t.accountDeviceLastUsed({ when: device.lastUsedAt.toLocaleString() })}
+          {t.accountDeviceLastUsed({ when: lastUsedText(device.lastUsedAt, new Date(), t) })}
         </span>
       </div>
-      {onUnbind && <TextButton label={t.accountDeviceUnbind} destructive onTap={onUnbind} />}
+      {/* This device is never unbound from here. */}
+      {onUnbind && !device.isCurrentDevice && <TextButton label={t.accountDeviceUnbind} destructive onTap={onUnbind} />}
     </li>
   );
 }
