@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import en from '../../l10n/sign-in/en.ts';
 import { lastUsedText } from './last-used.ts';
+
+const en = {
+  accountUsedJustNow: 'Just now',
+  accountUsedMinutesAgo: (p: { count: number }) => `${p.count} min ago`,
+  accountUsedHoursAgo: (p: { count: number }) => `${p.count} h ago`,
+  accountUsedDaysAgo: (p: { count: number }) => `${p.count} days ago`,
+};
 
 describe('how long ago a device was used', () => {
   const now = new Date('2026-12-31T12:00:00Z');
