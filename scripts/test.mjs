@@ -1,6 +1,6 @@
 // `npm test`: system packages, type check, lint, build, then every Vitest project
 // (node, dom, e2e); ends with the totals line "N passed, N failed".
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,19 +11,28 @@ const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit' }).status ?? 
 
 if (!ensureSystemPackages()) process.exit(1);
 
-let failedSteps = 0;
-if (run('npx', ['tsc', '-p', '.']) !== 0) {
-  console.error('Type check failed.');
-  failedSteps++;
-}
-if (run('npx', ['eslint', '.']) !== 0) {
-  console.error('Lint failed.');
-  failedSteps++;
-}
-if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) {
-  console.error('Build failed.');
-  failedSteps++;
-}
+// The checks and the build are independent: run them side by side, each one's output
+// printed whole when it ends.
+const step = (label, cmd, args) =>
+  new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.on('error', (error) => output.push(Buffer.from(`${error.message}\n`)));
+    child.on('close', (code) => {
+      process.stdout.write(Buffer.concat(output));
+      if (code !== 0) console.error(`${label} failed.`);
+      resolve(code === 0 ? 0 : 1);
+    });
+  });
+const failedSteps = (
+  await Promise.all([
+    step('Type check', 'npx', ['tsc', '-p', '.']),
+    step('Lint', 'npx', ['eslint', '.']),
+    step('Build', 'npx', ['vite', 'build', '--logLevel', 'warn']),
+  ])
+).reduce((sum, failed) => sum + failed, 0);
 
 const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quillorbit-report-')), 'vitest.json');
 const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra]);
