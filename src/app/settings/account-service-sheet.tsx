@@ -30,11 +30,11 @@ function AccountServiceSheet() {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const ids = { baseUrl: useId(), keyId: useId(), serverPublicKey: useId(), signingKey: useId() };
-  const labels = { baseUrl: t.accountServiceAddress, keyId: t.accountServiceKeyId, serverPublicKey: t.accountServicePublicKey, signingKey: t.accountServiceSigningKey };
+  const labels = { baseUrl: t.signInServiceAddress, keyId: t.signInServiceKeyId, serverPublicKey: t.signInServicePublicKey, signingKey: t.signInServiceSigningKey };
 
   const save = async () => {
     if (!isAcceptableServiceAddress(fields.baseUrl)) {
-      setError(t.accountServiceInvalid);
+      setError(t.signInServiceInvalid);
       return;
     }
     setBusy(true);
@@ -42,7 +42,7 @@ function AccountServiceSheet() {
       await saveMakerApiSettings(preferences, { ...fields, baseUrl: fields.baseUrl.trim().replace(/\/+$/, '') });
       modal?.close(true);
     } catch {
-      setError(t.accountServiceSaveFailed);
+      setError(t.signInServiceSaveFailed);
       setBusy(false);
     }
   };
@@ -58,9 +58,9 @@ function AccountServiceSheet() {
       <header className="settings-sheet-header">
         <HeaderTextButton label={t.commonCancel} color="var(--q-label)" enabled={!busy} onTap={() => modal?.close(false)} />
         <h2 className="settings-sheet-title" id={modal?.titleId}>
-          {t.accountServiceGroup}
+          {t.signInServiceGroup}
         </h2>
-        <HeaderTextButton label={t.accountServiceSave} busy={busy} onTap={() => void save()} />
+        <HeaderTextButton label={t.signInServiceSave} busy={busy} onTap={() => void save()} />
       </header>
       {(Object.keys(ids) as (keyof typeof ids)[]).map((key) => (
         <label key={key} className="tmdb-address-field" htmlFor={ids[key]}>
@@ -98,8 +98,8 @@ export function AccountServiceRow() {
   const address = makerApiSettingsFrom(preferences).baseUrl;
   return (
     <ValueRow
-      label={t.accountServiceGroup}
-      value={address || t.accountServiceNotSet}
+      label={t.signInServiceGroup}
+      value={address || t.signInServiceNotSet}
       onTap={() => void showAppSheet<boolean>(() => <AccountServiceSheet />, { maxWidth: 420, heightFraction: 0.7 }).then(() => redraw((n) => n + 1))}
     />
   );

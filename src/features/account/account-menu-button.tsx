@@ -39,7 +39,7 @@ function DeleteAccountSheet({ onConfirm }: { onConfirm(): Promise<void> }) {
   const [typed, setTyped] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const word = t.accountDeleteWord;
+  const word = t.signInDeleteWord;
   const confirm = async () => {
     setBusy(true);
     setError(null);
@@ -47,19 +47,19 @@ function DeleteAccountSheet({ onConfirm }: { onConfirm(): Promise<void> }) {
       await onConfirm();
       modal?.close(true);
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : t.accountDeleteFailed);
+      setError(failure instanceof Error && failure.message ? failure.message : t.signInDeleteFailed);
       setBusy(false);
     }
   };
   return (
     <div className="delete-account-sheet">
-      <h2 id={modal?.titleId}>{t.accountDelete}</h2>
-      <p>{t.accountDeleteMessage({ word })}</p>
+      <h2 id={modal?.titleId}>{t.signInDelete}</h2>
+      <p>{t.signInDeleteMessage({ word })}</p>
       <input className="q-focusable" aria-label={word} value={typed} onChange={(e) => setTyped(e.target.value)} autoFocus />
       {error && <p className="delete-account-error" role="alert">{error}</p>}
       <div className="delete-account-buttons">
         <TextButton label={t.commonCancel} onTap={() => modal?.close(false)} />
-        <TextButton label={t.accountDelete} destructive busy={busy} onTap={typed.trim() === word ? () => void confirm() : undefined} />
+        <TextButton label={t.signInDelete} destructive busy={busy} onTap={typed.trim() === word ? () => void confirm() : undefined} />
       </div>
     </div>
   );
@@ -77,7 +77,7 @@ export function AccountMenuButton({ onOpen }: AccountMenuButtonProps) {
 
   if (!signedIn) {
     return (
-      <button type="button" className="account-avatar q-pressable q-focusable" aria-label={t.accountSignIn} data-guest="true" onClick={() => onOpen('signIn')}>
+      <button type="button" className="account-avatar q-pressable q-focusable" aria-label={t.signInSignIn} data-guest="true" onClick={() => onOpen('signIn')}>
         <Avatar user={null} />
       </button>
     );
@@ -96,26 +96,26 @@ export function AccountMenuButton({ onOpen }: AccountMenuButtonProps) {
   const signOut = async () => {
     const yes = await showAppDialog<boolean>((modal) => (
       <DialogCard
-        title={t.accountSignOut}
-        message={t.accountSignOutQuestion}
+        title={t.signInSignOut}
+        message={t.signInSignOutQuestion}
         actions={[
           <TextButton key="cancel" label={t.commonCancel} onTap={() => modal.close(false)} autoFocus />,
-          <TextButton key="out" label={t.accountSignOut} destructive onTap={() => modal.close(true)} />,
+          <TextButton key="out" label={t.signInSignOut} destructive onTap={() => modal.close(true)} />,
         ]}
       />
     ));
     if (yes === true) await notifier().logOut();
   };
   const main: PopupMenuEntry[] = [
-    { key: 'devices', title: t.accountDeviceManagement, icon: '📱', onSelect: () => onOpen('deviceManagement') },
-    { key: 'user_account_security_menu_item', title: t.accountSecurity, icon: '🛡', trailing: '›', onSelect: () => switchTo(true) },
-    { key: 'sign-out', title: t.accountSignOut, icon: '⎋', destructive: true, onSelect: () => void signOut() },
+    { key: 'devices', title: t.signInDeviceManagement, icon: '📱', onSelect: () => onOpen('deviceManagement') },
+    { key: 'user_account_security_menu_item', title: t.signInSecurity, icon: '🛡', trailing: '›', onSelect: () => switchTo(true) },
+    { key: 'sign-out', title: t.signInSignOut, icon: '⎋', destructive: true, onSelect: () => void signOut() },
   ];
   const security: PopupMenuEntry[] = [
-    { key: 'user_account_security_back_item', title: t.accountSecurity, icon: '‹', onSelect: () => switchTo(false) },
+    { key: 'user_account_security_back_item', title: t.signInSecurity, icon: '‹', onSelect: () => switchTo(false) },
     {
       key: 'delete',
-      title: t.accountDelete,
+      title: t.signInDelete,
       icon: '🗑',
       destructive: true,
       onSelect: () => {
@@ -128,7 +128,7 @@ export function AccountMenuButton({ onOpen }: AccountMenuButtonProps) {
     <span ref={holder} className="account-menu-holder">
       <GlassDropdown
         className="account-avatar"
-        label={t.accountSecurity}
+        label={t.signInSecurity}
         anchor={<Avatar user={state.user} />}
         entries={securityLevel ? security : main}
         menuWidth={200}

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { lastUsedText } from './last-used.ts';
 
 const en = {
-  accountUsedJustNow: 'Just now',
-  accountUsedMinutesAgo: (p: { count: number }) => `${p.count} min ago`,
-  accountUsedHoursAgo: (p: { count: number }) => `${p.count} h ago`,
-  accountUsedDaysAgo: (p: { count: number }) => `${p.count} days ago`,
+  signInUsedJustNow: 'Just now',
+  signInUsedMinutesAgo: (p: { count: number }) => `${p.count} min ago`,
+  signInUsedHoursAgo: (p: { count: number }) => `${p.count} h ago`,
+  signInUsedDaysAgo: (p: { count: number }) => `${p.count} days ago`,
 };
 
 describe('how long ago a device was used', () => {
