@@ -7,7 +7,7 @@ export { ACCESS_TOKEN_KEY, AuthRepository, IS_GUEST_KEY, USER_JSON_KEY, tokenIsV
 export { AuthNotifier, authNotifierProvider, type AuthNotifierState } from './auth-notifier.ts';
 export { accountServicesProvider, createAccountServices, type AccountServiceDeps, type AccountServices } from './account-services.ts';
 export { collectDeviceInfo, deviceFingerprint, deviceType, type DeviceFactsSource } from './device-identity.ts';
-export { lastUsedText, type LastUsedTexts } from './last-used.ts';
+export { lastUsedText, platformBadge, type LastUsedTexts, type PlatformBadge } from './last-used.ts';
 export { accountErrorMessage, isDeviceLimit, isValidCode, isValidEmail, signInErrorText } from './email-sign-in.ts';
 export { LocalNotificationGateway, localNotificationGateway, type NotificationAction } from './local-notification-gateway.ts';
 export {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lastUsedText } from './last-used.ts';
+import { lastUsedText, platformBadge } from './last-used.ts';
 
 const en = {
   signInUsedJustNow: 'Just now',
@@ -22,5 +22,14 @@ describe('how long ago a device was used', () => {
     ['a date written in UTC', new Date('2025-03-07T23:30:00Z'), '3/7/2025'],
   ])('%s', (_name, used, text) => {
     expect(lastUsedText(used, now, en)).toBe(text);
+  });
+});
+
+describe('the platform badge of a device', () => {
+  it.each([
+    ['iOS', 'apple'], ['Android TV', 'google'], ['android_tv', 'google'], ['tvOS', 'tv'], ['AppleTV', 'apple'], ['smart tv', 'tv'],
+    ['Windows', 'desktop'], ['macOS', 'desktop'], ['Linux', 'desktop'], ['web', 'web'], ['iPadOS', 'device'], ['', 'device'],
+  ])('%j shows %s', (platform, badge) => {
+    expect(platformBadge(platform)).toBe(badge);
   });
 });

@@ -20,3 +20,16 @@ export function lastUsedText(lastUsed: Date, now: Date, t: LastUsedTexts): strin
   // The date as the service wrote it, not moved into the local zone.
   return `${lastUsed.getUTCMonth() + 1}/${lastUsed.getUTCDate()}/${lastUsed.getUTCFullYear()}`;
 }
+
+export type PlatformBadge = 'apple' | 'google' | 'tv' | 'desktop' | 'web' | 'device';
+
+/** The badge of a device's platform text; contained words decide, first match wins (so android_tv is Google's). */
+export function platformBadge(platform: string): PlatformBadge {
+  const text = platform.toLowerCase();
+  if (text.includes('ios') || text.includes('apple')) return 'apple';
+  if (text.includes('android') || text.includes('google')) return 'google';
+  if (text.includes('tv') || text.includes('tvos')) return 'tv';
+  if (text.includes('mac') || text.includes('windows') || text.includes('linux')) return 'desktop';
+  if (text.includes('web')) return 'web';
+  return 'device';
+}

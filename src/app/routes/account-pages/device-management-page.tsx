@@ -4,7 +4,7 @@
  */
 import { useStore } from 'jotai/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { DeviceListNotifier, lastUsedText, type DeviceListState, type UserDevice } from '../../../features/account/index.ts';
+import { DeviceListNotifier, lastUsedText, platformBadge, type PlatformBadge, type DeviceListState, type UserDevice } from '../../../features/account/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { DialogCard, showAppDialog, TextButton, useScreenToast } from '../../../ui/index.ts';
 import { SubpageHeader } from '../../settings/settings-rows.tsx';
@@ -15,6 +15,8 @@ import '../../settings/upkeep-pages.css';
 import './device-management.css';
 
 type Texts = ReturnType<typeof useL10n>;
+
+const BADGE_GLYPHS: Record<PlatformBadge, string> = { apple: '', google: 'G', tv: '📺', desktop: '🖥', web: '🌐', device: '📱' };
 
 /** The page always lists the devices of the mobile scope. */
 const SCOPE = 'mobile';
@@ -46,6 +48,9 @@ function DeviceRow({ device, onUnbind }: { device: UserDevice; onUnbind?: () => 
   const t = useL10n();
   return (
     <li className="device-row" data-testid="device-row">
+      <span className="device-row-badge" data-platform={platformBadge(device.platform)} aria-hidden="true">
+        {BADGE_GLYPHS[platformBadge(device.platform)]}
+      </span>
       <div className="device-row-text">
         <span className="device-row-name">
           {device.deviceName || t.accountDeviceUnnamed}
