@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SHOTS } from './app-session.ts';
 import { focusedName, tabTo } from './keyboard.ts';
-import { openMovieDetail, openPlayerSession, playByKeyboard, type PlayerSession } from './player-session.ts';
+import { focusControl, openMovieDetail, openPlayerSession, playByKeyboard, type PlayerSession } from './player-session.ts';
 import { startDanmakuPeer, type DanmakuPeer } from '../test/peers/danmaku-api/index.ts';
 
 // The built-in pair the app signs the official service with.
@@ -67,7 +67,7 @@ it('is set up by keyboard alone, and every choice survives a reload', async () =
   await press('Move down: Mirror');
   await expect.poll(storedSources).toEqual([`Official ${official.origin}`, 'Mirror https://mirror.example/api']);
 
-  await press('Mirror');
+  await press('Edit: Mirror');
   await expect.poll(() => page.getByRole('dialog').count()).toBe(2);
   await tabTo(page, 'API name');
   await page.keyboard.press('End');
@@ -140,4 +140,47 @@ it('draws the red top comment of the film on the canvas, and never a blocked one
   expect(sawRed).toBe(true);
   expect(sawWhite).toBe(false);
   expect(official.requestsTo('match')[0].headers['x-signature']).toBeDefined();
+});
+
+/** The painted pixels of the comment canvas. */
+function paintedPixels(): Promise<number> {
+  return page.getByTestId('danmaku-layer').evaluate((canvas: HTMLCanvasElement) => {
+    const ctx = canvas.getContext('2d');
+    if (!ctx || canvas.width === 0) return 0;
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let painted = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 200) painted++;
+    return painted;
+  });
+}
+
+it('draws another episode’s comments once it is searched for and picked in the player’s panel', async () => {
+  await openMovieDetail(page, 'Lanterns Over Meridian');
+  await playByKeyboard(page, true);
+  const video = page.getByTestId('in-app-player-video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0.1)).toBe(true);
+  // The focus is on the play button while the controls show.
+  await page.keyboard.press('Enter');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  // Held before the film's first comment: nothing is drawn.
+  await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 0.9));
+  await expect.poll(paintedPixels).toBe(0);
+
+  // The picked episode's comments run from the start.
+  official.knobs.commentCount = 300;
+  await focusControl(page, 'Danmaku');
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog', { name: 'Danmaku' }).waitFor();
+  await tabTo(page, 'Title');
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type('Harbour');
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: /^The Quiet Harbour · 第1话 Arrival/ }).waitFor();
+  await press('The Quiet Harbour · 第1话 Arrival');
+  await expect.poll(paintedPixels).toBeGreaterThan(50);
+  await page.screenshot({ path: path.join(SHOTS, 'danmaku-panel.png') });
+  expect(official.requestsTo('comment').map((r) => r.path)).toContain('/api/v2/comment/100100001');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByRole('dialog', { name: 'Danmaku' }).count()).toBe(0);
+  official.knobs.commentCount = undefined;
 });

@@ -39,6 +39,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/super-resolution-settings': playerSettings,
   '/general-settings': () => import('../settings/general-settings-page.tsx'),
   '/media-library-settings': () => import('../settings/media-library-settings-page.tsx'),
+  '/badge-settings': () => import('../settings/badge-settings-route.tsx'),
   '/tmdb-search-list': () => import('./tmdb-pages/tmdb-search-list-page.tsx'),
   '/tmdb-person/:personId?': () => import('./tmdb-pages/tmdb-person-page.tsx'),
   '/add-resource/:resourceId?': withServerClients(() => import('./resource-pages/add-resource-page.tsx')),
@@ -77,6 +78,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/media-subscriptions': () => import('./moviepilot-pages/media-subscriptions-page.tsx'),
   '/media-subscriptions/moviepilot': () => import('./moviepilot-pages/moviepilot-page.tsx'),
   '/media-subscriptions/moviepilot/settings': () => import('./moviepilot-pages/moviepilot-settings-page.tsx'),
+  '/ai-services': () => import('./ai-services-route.tsx'),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

@@ -10,6 +10,7 @@ import { customFontProvider } from '../theme/index.ts';
 import { componentEngineProvider } from '../../components/index.ts';
 import { runStartupUpdateCheck, type UpdateInfo } from '../../features/app-update/index.ts';
 import { syncScheduler } from '../../features/backup/index.ts';
+import { badgeSettingsProvider, canvasSvgRasteriser, setSvgRasteriser } from '../../features/badges/index.ts';
 import { updateCheckerProvider } from './app-update.ts';
 import { processWarmUp } from './deferred-warm-up.ts';
 import { validateAccountSession, type AccountAccess } from './session-watch.ts';
@@ -93,5 +94,13 @@ export function appStartupEffects(ctx: AppStartupContext): StartupEffect[] {
     },
     { name: 'warmUpMoviePilotSubscriptions', run: () => notifierOf(store, moviePilotSubscriptionsProvider).refresh(true) },
     { name: 'checkResourceStatsOnStartup', run: () => checkResourceStatsOnStartup(loadedResources(store), resourceStatusChecker(store)) },
+    {
+      // Stored packs are read and their missing images made again at every start.
+      name: 'prepareBadgePacks',
+      run: () => {
+        setSvgRasteriser(canvasSvgRasteriser);
+        notifierOf(store, badgeSettingsProvider);
+      },
+    },
   ];
 }

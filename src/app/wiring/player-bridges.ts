@@ -7,7 +7,7 @@
 import { analytics } from '../../core/log/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import {
-  enrichPlaybackAnswer, noBadgePacks, noNativePlayerDataHandler, setNativePlayerDataBuiltins, setNativePlayerDataHook, type NativePlayerDataBuiltins, type NativePlayerDataHook,
+  enrichPlaybackAnswer, noNativePlayerDataHandler, setNativePlayerDataBuiltins, setNativePlayerDataHook, type NativePlayerDataBuiltins, type NativePlayerDataHook,
 } from '../../player/handover/index.ts';
 import {
   answerReadPlayerSettings, downloadSubtitle, playbackInfoSource, type PrefetchServices, getCrossServerVersions, getOnlineSubtitles, importLocalSubtitle, playerSettingsHandlers, searchSubtitles, storedPlayerSettingsWrites,
@@ -15,7 +15,9 @@ import {
 import type { CrossServerServices } from '../../player/index.ts';
 import { recordComponentHistory } from '../../home/index.ts';
 import { crossServerSearchOf } from '../../features/search/index.ts';
-import { danmakuBridgeOf } from '../../features/danmaku/index.ts';
+import { danmakuBridgeOf, danmakuContextServicesAtom } from '../../features/danmaku/index.ts';
+import { danmakuContextServices } from './danmaku-context-services.ts';
+import { playbackBadgesOf } from '../../features/badges/index.ts';
 import { EpisodeListBridge } from '../../player/episode-list/index.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { registryEpisodeListServices } from './episode-list-services.ts';
@@ -80,7 +82,11 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
       'searchDanmaku', 'fetchDanmakuByEpisode', 'readDanmakuSettings', 'writeDanmakuSettings', 'readNativeDanmakuSettings', 'writeNativeDanmakuSettings',
     ],
     answerNone: ['cancelDanmaku'],
-    handlers: (store) => danmakuBridgeOf(store).handlers(),
+    handlers: (store) => {
+      // The in-app layer asks the same bridge, so the lookup is the store's, not the channel's.
+      store.set(danmakuContextServicesAtom, danmakuContextServices(store));
+      return danmakuBridgeOf(store).handlers();
+    },
   },
   { service: 'cast hand-off', methods: ['handoffToCast'] },
   {
@@ -140,12 +146,13 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     methods: ['resolvePlaybackUrl'],
     handlers: (store) => {
       const { resolver } = registryPlaybackParts(store);
+      const playbackBadges = playbackBadgesOf(store);
       return {
         resolvePlaybackUrl: async (request) => {
           const answer = isComponentPlaybackRequest(request) ? await componentEpisodeAnswer(store, request) : await resolver.resolve(request);
           if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return answer;
           // Badges never cost the player its start: a failed enrichment sends the answer as it was.
-          return enrichPlaybackAnswer(answer, noBadgePacks).catch(() => answer);
+          return enrichPlaybackAnswer(answer, playbackBadges).catch(() => answer);
         },
       };
     },

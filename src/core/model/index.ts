@@ -1,6 +1,6 @@
 /** The shared media model: items, seasons, episodes, sources and streams, with their map forms. */
 export type { MediaDataType, MediaItem, MediaType, WidgetItemInfo, WidgetItemType } from './media-item.ts';
-export { mediaTypeText, WIDGET_ITEM_TYPES } from './media-item.ts';
+export { MEDIA_TYPES, mediaTypeText, WIDGET_ITEM_TYPES } from './media-item.ts';
 export type { ArtworkInfo, CreditsInfo, ExternalIds, GenreInfo, PersonCredit, RatingsInfo } from './media-records.ts';
 export { chapterFromMap, chapterToMap, mediaSourceFromMap, type ChapterInfo, type MediaSourceInfo } from './media-source.ts';
 export { makeMediaStream, mediaStreamFromMap, type MediaStreamInfo } from './media-stream.ts';
@@ -10,7 +10,7 @@ export { registerImageHeaders, imageHeadersFor } from './image-headers.ts';
 export { languageName } from './language-names.ts';
 export { appendReleaseTags, releaseTagMarker } from './release-tags.ts';
 export { compileRulePattern } from './rule-pattern.ts';
-export { matchBadgeRules, type BadgeRuleRef } from './badge-rules.ts';
+export { matchBadgeRules, matchCompiledRules, type BadgeRuleRef } from './badge-rules.ts';
 export { BadgeMatcher, BadgeMatchError, BADGE_BATCH_SIZE, BADGE_REPLY_LIMIT_MS, type BadgeMatcherOptions } from './badge-matcher.ts';
 export { activeBadgePack, type BadgeSettingsView } from './active-badge-pack.ts';
 export { isLocalPath, localPathOf } from './local-path.ts';

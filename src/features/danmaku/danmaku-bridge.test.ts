@@ -6,6 +6,11 @@ import type { Json } from '../../platform/index.ts';
 import { NativeDanmakuBridge } from './danmaku-bridge.ts';
 import { danmakuCache } from './danmaku-cache.ts';
 import { danmakuProvider } from './danmaku-notifier.ts';
+import { danmakuContextServicesAtom, type DanmakuContextServices } from './danmaku-playback-context.ts';
+import { DanmakuPickStore } from './danmaku-picks.ts';
+import { appDatabase, currentLocalRevision } from '../../core/storage/index.ts';
+import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
+import { testResource } from '../../../test/resource-fixture.ts';
 
 let official: DanmakuPeer;
 let third: DanmakuPeer;
@@ -90,5 +95,33 @@ describe('native danmaku bridge', () => {
     await call('writeDanmakuSettings', { fontSize: 30, isVisible: false });
     expect(await call('readDanmakuSettings')).toMatchObject({ fontSize: 30, chineseConversion: 0, isVisible: false });
     await expect(call('writeDanmakuSettings', { fontSize: 'big' })).rejects.toThrow(TypeError);
+  });
+
+  it('looks what plays up on its server: the server’s title and season match, and a pick lands on the looked-up rows', async () => {
+    const episode = (id: string, n: number): EpisodeInfo => ({ id, seasonNumber: 2, episodeNumber: n, seasonNumberInferred: false, episodeNumberInferred: false, title: '', duration: 0, currentTime: 0 });
+    const series = { id: 'series-9', originalId: 'orig-9', title: 'The Quiet Harbour', type: 'tvshow', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r1' } as MediaItem;
+    const services: DanmakuContextServices = {
+      resolveResource: async () => testResource('r1'),
+      itemDetails: async () => series,
+      seasons: async () => [{ id: 'season-2', seasonNumber: 2, title: '', episodeCount: 2 }],
+      seasonEpisodes: async () => [episode('ep-1', 1), episode('ep-2', 2)],
+      cachedSeasonEpisodes: async () => undefined,
+      widgetItem: () => undefined,
+    };
+    fx.store.set(danmakuContextServicesAtom, services);
+    const played = { mediaItemId: 'ep-1', seriesId: 'series-9', resourceId: 'r1', mediaTitle: 'Unrelated words' };
+    expect(await call('fetchDanmaku', played)).toMatchObject({ status: 'success', episodeId: '100200001' });
+
+    const revision = () => currentLocalRevision((k) => fx.preferences.get(k));
+    const before = revision();
+    await call('fetchDanmakuByEpisode', { ...played, episodeId: '100200002', animeId: 1002, sourceId: 'third' });
+    // The rows are backed up: the sync learns of the pick.
+    expect(revision()).toBe(before + 1);
+    const picks = new DanmakuPickStore(appDatabase());
+    expect(await picks.load({ episodeKey: 'episode::orig-9::ep-1', seriesKey: 'media::orig-9::season::2' })).toMatchObject({ sourceId: 'third', animeId: 1002, episodeId: '100200002', episodeOffset: 1 });
+    third.requests.length = 0;
+    official.requests.length = 0;
+    expect(await call('fetchDanmaku', played)).toMatchObject({ status: 'success', episodeId: '100200002', sourceId: 'third' });
+    expect(official.requests).toHaveLength(0);
   });
 });

@@ -2,17 +2,20 @@
  * The danmaku methods of the native player's data channel: fetching, cancelling, the
  * source summary, manual search and pick, and the display settings both players share.
  */
+import { atom } from 'jotai/vanilla';
 import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
-import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
+import { appDatabase, markLocalDataChanged, preferencesProvider } from '../../core/storage/index.ts';
 import type { Json } from '../../platform/index.ts';
-import { playerSettingsProvider } from '../../player/index.ts';
+import { danmakuSearchQuery, playerSettingsProvider } from '../../player/index.ts';
 import { DandanplayApiService, type DanmakuClientDeps } from './danmaku-api-client.ts';
 import { danmakuCache } from './danmaku-cache.ts';
 import { decodeStoredDisplaySettings, DEFAULT_DANMAKU_DISPLAY_SETTINGS, displaySettingsToJsonText, type DanmakuDisplaySettings } from './danmaku-display-settings.ts';
 import { danmakuProvider, filterBlockedComments, type DanmakuNotifier, type DanmakuState } from './danmaku-notifier.ts';
 import { danmakuOfficialSettingsFrom } from './danmaku-official.ts';
 import { danmakuQueryFromPlayback } from './danmaku-playback-query.ts';
+import { danmakuContextServicesAtom, danmakuSettingsKeys, resolveDanmakuPlaybackContext } from './danmaku-playback-context.ts';
+import { localEpisodeNumber, type DanmakuMatchQuery } from './danmaku-match-texts.ts';
 import { textAt } from './danmaku-readers.ts';
 import { DanmakuPickStore, pickKeysOf, type PickKeys } from './danmaku-picks.ts';
 import { episodeDisplayTitle, type DanmakuApi, type DanmakuComment } from './danmaku-records.ts';
@@ -21,6 +24,8 @@ import { DANMAKU_DISPLAY_KEY } from './danmaku-sources-store.ts';
 type JsonMap = Record<string, Json>;
 
 export const NATIVE_DANMAKU_KEY = 'native_danmaku_display_settings';
+/** Counts the writes of the player's own display keys, so the layer redraws with them. */
+export const nativeDanmakuRevision = atom(0);
 const SEARCH_LIMIT_MS = 8_000;
 
 const MODES = { scroll: 1, top: 5, bottom: 4 } as const;
@@ -70,6 +75,15 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+/** The call's played id: the device player names it, the in-app request carries the episode or the item. */
+function playedIds(request: JsonMap): JsonMap {
+  if (text(request, 'mediaItemId')) return request;
+  const item = request.mediaItem;
+  const itemId = typeof item === 'string' ? item : typeof item === 'object' && item !== null && !Array.isArray(item) && typeof item.id === 'string' ? item.id : undefined;
+  const id = text(request, 'currentEpisodeId') ?? (itemId?.trim() ? itemId : undefined);
+  return id ? { ...request, mediaItemId: id } : request;
+}
+
 export class NativeDanmakuBridge {
   private generation = 0;
   private requestId: string | undefined;
@@ -87,7 +101,7 @@ export class NativeDanmakuBridge {
 
   /** Made on first use: the channel is wired before the device's database is reached. */
   private get picks(): DanmakuPickStore {
-    this.pickStore ??= new DanmakuPickStore(appDatabase());
+    this.pickStore ??= new DanmakuPickStore(appDatabase(), () => markLocalDataChanged(this.store.get(preferencesProvider)));
     return this.pickStore;
   }
 
@@ -103,6 +117,20 @@ export class NativeDanmakuBridge {
       itemType: typeof itemMap.type === 'string' ? itemMap.type : undefined,
       seasonNumber: num(request, 'seasonNumber'),
     });
+  }
+
+  /**
+   * What a call plays, as a match query and the rows of a remembered pick: looked up on its
+   * server when the app gave the lookup, else from the facts the call carries.
+   */
+  private async playing(request: JsonMap, only?: readonly string[]): Promise<{ query?: DanmakuMatchQuery; keys?: PickKeys } | undefined> {
+    const matchWithYear = this.store.get(playerSettingsProvider).matchDanmakuWithYear;
+    const services = this.store.get(danmakuContextServicesAtom);
+    if (!services) return { query: danmakuQueryFromPlayback(request, matchWithYear), keys: this.keysOf(request) };
+    const call = playedIds(request);
+    const context = await resolveDanmakuPlaybackContext(services, only ? Object.fromEntries(only.filter((k) => k in call).map((k) => [k, call[k]])) : call);
+    if (!context) return undefined;
+    return { query: danmakuSearchQuery(context.item, context.episode, context.mediaSource, request, matchWithYear), keys: danmakuSettingsKeys(context) };
   }
 
   private get notifier(): DanmakuNotifier {
@@ -169,9 +197,11 @@ export class NativeDanmakuBridge {
           now,
         );
       }
-      const query = danmakuQueryFromPlayback(request, this.store.get(playerSettingsProvider).matchDanmakuWithYear);
+      const playing = await this.playing(request);
+      if (g !== this.generation) return emptyNativeResult();
+      const query = playing?.query;
       if (!query) return emptyNativeResult();
-      const keys = this.keysOf(request);
+      const keys = playing.keys;
       const remembered = !sourceId && keys && this.store.get(playerSettingsProvider).rememberDanmaku ? await this.picks.load(keys) : {};
       if (g !== this.generation) return emptyNativeResult();
       const outcome = await this.notifier.fetchDanmakuForQuery(query, remembered, sourceId);
@@ -235,7 +265,7 @@ export class NativeDanmakuBridge {
       const comments = await client.getComments(episodeId, state.displaySettings.chineseConversion);
       if (g !== this.generation) return emptyNativeResult();
       if (comments.length === 0) return { ...emptyNativeResult(), status: 'emptyComments' };
-      await this.rememberPick(request, client, { sourceId: source.id, animeId, bangumiId, episodeId });
+      await this.rememberPick(request, client, g, { sourceId: source.id, animeId, bangumiId, episodeId });
       if (g !== this.generation) return { ...emptyNativeResult(), status: 'cancelled' };
       const episode = { episodeId, episodeTitle: '', animeTitle: animeTitle ?? episodeId, animeId: animeId ?? 0, bangumiId, type: 0 };
       this.notifier.applyLoadedComments(comments, episode, episodeId, source.id, episode.animeTitle);
@@ -260,15 +290,17 @@ export class NativeDanmakuBridge {
   }
 
   /** Keeps a manual pick for the episode and its series, with the episode-number offset; never fails. */
-  private async rememberPick(request: JsonMap, client: DandanplayApiService, pick: { sourceId: string; animeId?: number; bangumiId?: string; episodeId: string }): Promise<void> {
+  private async rememberPick(request: JsonMap, client: DandanplayApiService, g: number, pick: { sourceId: string; animeId?: number; bangumiId?: string; episodeId: string }): Promise<void> {
+    if (!text(playedIds(request), 'mediaItemId')) {
+      AppLogger.info('fetchDanmakuByEpisode: no mediaItemId, skip memory persist');
+      return;
+    }
     try {
-      const keys = this.keysOf(request);
-      if (!keys) {
-        AppLogger.info('fetchDanmakuByEpisode: no mediaItemId, skip memory persist');
-        return;
-      }
+      const playing = await this.playing(request, ['mediaItemId', 'seriesId', 'resourceId', 'seasonNumber']);
+      const keys = playing?.keys;
+      if (!keys || g !== this.generation) return;
       let episodeOffset: number | undefined;
-      const local = num(request, 'episodeNumber');
+      const local = playing.query ? localEpisodeNumber(playing.query) : num(request, 'episodeNumber');
       if (keys.episodeKey !== keys.seriesKey && local !== undefined && (pick.animeId !== undefined || pick.bangumiId !== undefined)) {
         try {
           const listed = (await client.getBangumiEpisodes(pick.animeId ?? 0, pick.bangumiId, false)).find((e) => e.episodeId === pick.episodeId);
@@ -277,6 +309,7 @@ export class NativeDanmakuBridge {
         } catch (error) {
           AppLogger.info(`fetchDanmakuByEpisode: work episodes unavailable for offset: ${String(error)}`);
         }
+        if (g !== this.generation) return;
       }
       await this.picks.remember(keys, { ...pick, episodeOffset });
       AppLogger.info(`Native player: persisted manual danmaku match (episode=${keys.episodeKey}, series=${keys.seriesKey})`);
@@ -411,6 +444,7 @@ export class NativeDanmakuBridge {
     }
     const merged = request.mergeExisting === true ? { ...this.storedNative(), ...request } : { ...request };
     await this.store.get(preferencesProvider).setString(NATIVE_DANMAKU_KEY, JSON.stringify(merged));
+    this.store.set(nativeDanmakuRevision, (n) => n + 1);
     return null;
   }
 

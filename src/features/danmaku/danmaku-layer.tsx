@@ -3,11 +3,11 @@
  * each frame at the video's clock (so pause, seek and rate follow the video).
  */
 import { useEffect, useRef, type RefObject } from 'react';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { useNotifier } from '../../ui/index.ts';
-import { danmakuBridgeOf, NATIVE_DANMAKU_KEY } from './danmaku-bridge.ts';
+import { danmakuBridgeOf, NATIVE_DANMAKU_KEY, nativeDanmakuRevision } from './danmaku-bridge.ts';
 import { danmakuProvider } from './danmaku-notifier.ts';
 import { DanmakuLayout, commentColour, layoutOptionsFrom, type LayoutOptions } from './danmaku-layout.ts';
 import type { DanmakuComment } from './danmaku-records.ts';
@@ -45,6 +45,8 @@ export function DanmakuLayer({ video, request, options }: { video: RefObject<HTM
   const layout = useRef<DanmakuLayout | null>(null);
   const settings = useRef(state.displaySettings);
   settings.current = state.displaySettings;
+  // Read again whenever the player's own keys are written.
+  useAtomValue(nativeDanmakuRevision);
   const layoutOptions = useRef(options);
   layoutOptions.current = options ?? storedLayoutOptions(store.get(preferencesProvider).getString(NATIVE_DANMAKU_KEY));
   const visible = state.enabled && state.isVisible;

@@ -40,7 +40,11 @@ const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
 const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : typeof v === 'bigint' ? Number(v) : undefined);
 
 export class DanmakuPickStore {
-  constructor(private readonly holder: Pick<AppDatabase, 'database'>) {}
+  constructor(
+    private readonly holder: Pick<AppDatabase, 'database'>,
+    /** Told after a pick is stored: the rows are part of what the sync uploads. */
+    private readonly changed: () => Promise<void> = async () => undefined,
+  ) {}
 
   private async row(key: string): Promise<Row | undefined> {
     const db = await this.holder.database();
@@ -73,11 +77,8 @@ export class DanmakuPickStore {
 
   /** A manual pick: the episode on its row, the work and offset on the series row. */
   async remember(keys: PickKeys, pick: RememberedPick): Promise<void> {
-    if (keys.episodeKey === keys.seriesKey) {
-      await this.setDanmakuSource(keys.episodeKey, { ...pick, episodeOffset: undefined });
-      return;
-    }
     await this.setDanmakuSource(keys.episodeKey, { ...pick, episodeOffset: undefined });
-    await this.setDanmakuSource(keys.seriesKey, { ...pick, episodeId: undefined });
+    if (keys.episodeKey !== keys.seriesKey) await this.setDanmakuSource(keys.seriesKey, { ...pick, episodeId: undefined });
+    await this.changed();
   }
 }

@@ -71,10 +71,47 @@ describe('danmaku settings page', () => {
     expect(openModal()).toBeTruthy();
   });
 
+  it('reorders by dragging a row by its handle: the new order shows while it saves, and a refused save shows its text', async () => {
+    const { danmaku, preferences, hostValues } = await mount();
+    const sheet = await openSources();
+    const rows = () => [...document.querySelectorAll<HTMLElement>('[data-source-id]')];
+    const order = () => rows().map((r) => r.dataset.sourceId);
+    const drag = (from: number, to: number, arm = true) => {
+      const [a, b] = [rows()[from], rows()[to]];
+      if (arm) fireEvent.pointerDown(a.querySelector('.danmaku-drag-handle') as HTMLElement);
+      fireEvent.dragStart(a);
+      fireEvent.dragOver(b);
+      fireEvent.drop(b);
+      fireEvent.dragEnd(a);
+    };
+    // A drag that did not start on the handle moves nothing.
+    drag(0, 2, false);
+    expect(order()).toEqual(['a', 'b', 'dandanplay_default']);
+
+    let release: () => void = () => undefined;
+    const write = preferences.setString.bind(preferences);
+    const slow = vi.spyOn(preferences, 'setString').mockImplementationOnce((key, value) => new Promise<void>((resolve) => (release = () => void write(key, value).then(resolve))));
+    drag(0, 2);
+    expect(order()).toEqual(['b', 'dandanplay_default', 'a']);
+    expect(sheet.getByRole('progressbar')).toBeTruthy();
+    expect(sheet.getByRole('button', { name: 'Close' }).hasAttribute('disabled')).toBe(true);
+    await waitFor(() => expect(slow).toHaveBeenCalled());
+    release();
+    await waitFor(() => expect(sheet.queryByRole('progressbar')).toBeNull());
+    await waitFor(async () => expect(storedIds((await hostValues()).danmaku_apis)).toEqual(['b', 'dandanplay_default', 'a']));
+    slow.mockRestore();
+
+    vi.spyOn(preferences, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    drag(2, 0);
+    expect(await sheet.findByRole('alert')).toBeTruthy();
+    expect(order()).toEqual(['b', 'dandanplay_default', 'a']);
+    expect(danmaku().state.apis.map((x) => x.id)).toEqual(['b', 'dandanplay_default', 'a']);
+  });
+
   it('a refused store shows its text in the editor and keeps the list', async () => {
     const { danmaku, preferences } = await mount();
     const sheet = await openSources();
-    fireEvent.click(sheet.getByRole('button', { name: /^Alpha/ }));
+    fireEvent.click(sheet.getByRole('button', { name: 'Edit: Alpha' }));
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(2));
     const editor = within(screen.getAllByRole('dialog')[1]);
     vi.spyOn(preferences, 'setString').mockRejectedValueOnce(new Error('disk full'));

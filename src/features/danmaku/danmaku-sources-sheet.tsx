@@ -70,7 +70,33 @@ export function openDanmakuSourceEditor(notifier: DanmakuNotifier, source?: Danm
   return showAppSheet(() => <SourceEditor notifier={notifier} source={source} />, { heightFraction: 0.7 });
 }
 
-function SourceRow({ source, index, count, locked, onEdit, onMove, onDelete }: {
+/** The sheet's own line icons: the drag grip, edit and delete. */
+const SHEET_ICONS = {
+  grip: 'M9 5h.01M15 5h.01M9 12h.01M15 12h.01M9 19h.01M15 19h.01',
+  pencil: 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4',
+  trash: 'M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3',
+} as const;
+
+function SheetIcon({ name, size }: { name: keyof typeof SHEET_ICONS; size: number }) {
+  return (
+    <svg className="q-icon" width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={name === 'grip' ? 3 : 2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <path d={SHEET_ICONS[name]} />
+    </svg>
+  );
+}
+
+interface DragProps {
+  /** The row whose handle was pressed: only it may start a drag. */
+  armed: boolean;
+  dragging: boolean;
+  onArm(): void;
+  onDragStart(): void;
+  onDragOver(): void;
+  onDrop(): void;
+  onDragEnd(): void;
+}
+
+function SourceRow({ source, index, count, locked, onEdit, onMove, onDelete, drag }: {
   source: DanmakuApi;
   index: number;
   count: number;
@@ -78,23 +104,51 @@ function SourceRow({ source, index, count, locked, onEdit, onMove, onDelete }: {
   onEdit: () => void;
   onMove: (to: number) => void;
   onDelete?: () => void;
+  drag: DragProps;
 }) {
   const t = useL10n();
   return (
-    <li className="danmaku-source-row" data-source-id={source.id}>
-      <button type="button" className="danmaku-source-main q-pressable q-focusable" disabled={locked} onClick={onEdit} title={t.danmakuEdit}>
+    <li
+      className={`danmaku-source-row${drag.dragging ? ' danmaku-source-dragging' : ''}`}
+      data-source-id={source.id}
+      draggable={!locked}
+      onDragStart={(e) => {
+        if (locked || !drag.armed) {
+          e.preventDefault();
+          return;
+        }
+        e.dataTransfer?.setData('text/plain', source.id);
+        drag.onDragStart();
+      }}
+      onDragOver={(e) => {
+        e.preventDefault();
+        drag.onDragOver();
+      }}
+      onDrop={(e) => {
+        e.preventDefault();
+        drag.onDrop();
+      }}
+      onDragEnd={drag.onDragEnd}
+    >
+      <span className="danmaku-drag-handle" title={t.danmakuReorderHint} aria-hidden="true" data-enabled={!locked} onPointerDown={drag.onArm} onMouseDown={drag.onArm}>
+        <SheetIcon name="grip" size={18} />
+      </span>
+      <div className="danmaku-source-main">
         <span className="danmaku-source-name">{source.name}</span>
         <span className="danmaku-source-address">{source.baseUrl}</span>
-      </button>
+      </div>
       <button type="button" className="q-focusable" aria-label={`${t.danmakuMoveUp}: ${source.name}`} disabled={locked || index === 0} onClick={() => onMove(index - 1)}>
         <Icon name="chevron-up" size={16} />
       </button>
       <button type="button" className="q-focusable" aria-label={`${t.danmakuMoveDown}: ${source.name}`} disabled={locked || index === count - 1} onClick={() => onMove(index + 1)}>
         <Icon name="chevron-down" size={16} />
       </button>
+      <button type="button" className="q-focusable" aria-label={`${t.danmakuEdit}: ${source.name}`} title={t.danmakuEdit} disabled={locked} onClick={onEdit}>
+        <SheetIcon name="pencil" size={16} />
+      </button>
       {onDelete && (
-        <button type="button" className="danmaku-source-delete q-focusable" aria-label={`${t.danmakuDelete}: ${source.name}`} disabled={locked} onClick={onDelete}>
-          <Icon name="close" size={16} />
+        <button type="button" className="danmaku-source-delete q-focusable" aria-label={`${t.danmakuDelete}: ${source.name}`} title={t.danmakuDelete} disabled={locked} onClick={onDelete}>
+          <SheetIcon name="trash" size={16} />
         </button>
       )}
     </li>
@@ -109,7 +163,16 @@ function SourcesSheet() {
   const [reordering, setReordering] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  const shown = pendingOrder ?? state.apis;
+  // Until the settings have loaded there is no list to show or reorder.
+  const shown = pendingOrder ?? (state.loaded ? state.apis : []);
+  const [armed, setArmed] = useState<number | undefined>(undefined);
+  const [dragFrom, setDragFrom] = useState<number | undefined>(undefined);
+  const [dragOver, setDragOver] = useState<number | undefined>(undefined);
+  const endDrag = () => {
+    setArmed(undefined);
+    setDragFrom(undefined);
+    setDragOver(undefined);
+  };
   const locked = reordering || busy;
   const sheet = useRef<HTMLDivElement | null>(null);
   const add = useRef<HTMLButtonElement | null>(null);
@@ -165,7 +228,7 @@ function SourcesSheet() {
           <p className="danmaku-sheet-count">{t.danmakuSourceCount({ count: shown.length })}</p>
         </div>
         {reordering && <span className="danmaku-progress" role="progressbar" aria-busy="true" />}
-        <button type="button" className="q-focusable" aria-label={t.danmakuClose} disabled={locked} onClick={() => modal?.close()}>
+        <button type="button" className="q-focusable" aria-label={t.danmakuClose} title={t.danmakuClose} disabled={locked} onClick={() => modal?.close()}>
           <Icon name="close" size={18} />
         </button>
       </header>
@@ -183,7 +246,7 @@ function SourcesSheet() {
       {shown.length === 0 ? (
         <p className="danmaku-empty">{t.danmakuNoSources}</p>
       ) : (
-        <ul className="danmaku-source-list">
+        <ul className="danmaku-source-list" data-drag-over={dragOver}>
           {shown.map((source, index) => (
             <SourceRow
               key={source.id}
@@ -194,6 +257,19 @@ function SourcesSheet() {
               onEdit={() => void guarded(() => openDanmakuSourceEditor(notifier, source))}
               onMove={(to) => void move(index, to)}
               onDelete={source.id === PROTECTED_SOURCE_ID ? undefined : () => void guarded(() => confirmDelete(t.danmakuDeleteSource, source.name, () => notifier.deleteSource(source.id)))}
+              drag={{
+                armed: armed === index,
+                dragging: dragFrom === index,
+                onArm: () => setArmed(index),
+                onDragStart: () => setDragFrom(index),
+                onDragOver: () => setDragOver(index),
+                onDrop: () => {
+                  const from = dragFrom;
+                  endDrag();
+                  if (from !== undefined) void move(from, index);
+                },
+                onDragEnd: endDrag,
+              }}
             />
           ))}
         </ul>

@@ -56,7 +56,7 @@ const en = {
   danmakuLines: (p: { count: string }) => `${p.count} lines`,
   danmakuChineseConversion: 'Chinese Conversion',
   danmakuSourceInvalid: 'Please enter a valid name and base URL',
-  danmakuReorderHint: 'Use the arrows to change the order; the first source is tried first',
+  danmakuReorderHint: 'Drag a row by its handle or use the arrows to change the order; the first source is tried first',
   danmakuMoveUp: 'Move up',
   danmakuMoveDown: 'Move down',
   danmakuEdit: 'Edit',
@@ -67,6 +67,10 @@ const en = {
   danmakuClose: 'Close',
   danmakuClearAll: 'Clear all',
   danmakuConfirm: 'Confirm',
+  danmakuSearching: 'Searching…',
+  danmakuLess: 'less',
+  danmakuMore: 'more',
+  danmakuUnlimited: 'No limit',
 };
 
 export type DanmakuTexts = typeof en;

@@ -53,7 +53,7 @@ const es: DanmakuTexts = {
   danmakuShowTop: "Show Top Danmaku",
   danmakuChineseConversion: "Conversión china",
   danmakuSourceInvalid: "Introduce un nombre y una URL base válidos",
-  danmakuReorderHint: "Usa las flechas para cambiar el orden; la primera fuente se prueba primero",
+  danmakuReorderHint: "Arrastra una fila por su asa o usa las flechas para cambiar el orden; la primera fuente se prueba primero",
   danmakuMoveUp: "Subir",
   danmakuMoveDown: "Bajar",
   danmakuEdit: "Editar",
@@ -68,6 +68,10 @@ const es: DanmakuTexts = {
   danmakuSourceCount: (p: { count: number }) => (p.count === 1 ? '1 fuente' : `${p.count} fuentes`),
   danmakuComments: (p: { count: string }) => `${p.count} comentarios`,
   danmakuLines: (p: { count: string }) => `${p.count} líneas`,
+  danmakuSearching: "Buscando…",
+  danmakuLess: "menos",
+  danmakuMore: "más",
+  danmakuUnlimited: "Sin límite",
 };
 
 export default es;

@@ -53,7 +53,7 @@ const ja: DanmakuTexts = {
   danmakuShowTop: "Show Top Danmaku",
   danmakuChineseConversion: "中国語変換",
   danmakuSourceInvalid: "有効な名前とベースURLを入力してください",
-  danmakuReorderHint: "矢印で順番を変更できます。最初のソースから試します",
+  danmakuReorderHint: "ハンドルをドラッグするか矢印で順番を変更できます。最初のソースから試します",
   danmakuMoveUp: "上へ",
   danmakuMoveDown: "下へ",
   danmakuEdit: "編集",
@@ -68,6 +68,10 @@ const ja: DanmakuTexts = {
   danmakuSourceCount: (p: { count: number }) => `${p.count} 個の弾幕ソース`,
   danmakuComments: (p: { count: string }) => `${p.count}件のコメント`,
   danmakuLines: (p: { count: string }) => `${p.count} 行`,
+  danmakuSearching: "検索中…",
+  danmakuLess: "下げる",
+  danmakuMore: "上げる",
+  danmakuUnlimited: "制限なし",
 };
 
 export default ja;

@@ -53,7 +53,7 @@ const ko: DanmakuTexts = {
   danmakuShowTop: "Show Top Danmaku",
   danmakuChineseConversion: "중국어 변환",
   danmakuSourceInvalid: "올바른 이름과 기본 URL을 입력하세요",
-  danmakuReorderHint: "화살표로 순서를 바꿀 수 있습니다. 첫 번째 소스부터 시도합니다",
+  danmakuReorderHint: "손잡이를 끌거나 화살표로 순서를 바꿀 수 있습니다. 첫 번째 소스부터 시도합니다",
   danmakuMoveUp: "위로",
   danmakuMoveDown: "아래로",
   danmakuEdit: "편집",
@@ -68,6 +68,10 @@ const ko: DanmakuTexts = {
   danmakuSourceCount: (p: { count: number }) => `탄막 소스 ${p.count}개`,
   danmakuComments: (p: { count: string }) => `${p.count}개 댓글`,
   danmakuLines: (p: { count: string }) => `${p.count} 줄`,
+  danmakuSearching: "검색 중…",
+  danmakuLess: "줄이기",
+  danmakuMore: "늘리기",
+  danmakuUnlimited: "제한 없음",
 };
 
 export default ko;

@@ -53,7 +53,7 @@ const zhhant: Partial<DanmakuTexts> = {
   danmakuShowTop: "顯示頂部彈幕",
   danmakuChineseConversion: "簡繁轉換",
   danmakuSourceInvalid: "請輸入有效的名稱與介面位址",
-  danmakuReorderHint: "用箭頭調整順序，排在最前的彈幕源優先嘗試",
+  danmakuReorderHint: "拖動把手或用箭頭調整順序，排在最前的彈幕源優先嘗試",
   danmakuMoveUp: "上移",
   danmakuMoveDown: "下移",
   danmakuEdit: "編輯",
@@ -68,6 +68,10 @@ const zhhant: Partial<DanmakuTexts> = {
   danmakuSourceCount: (p: { count: number }) => `${p.count} 個彈幕來源`,
   danmakuComments: (p: { count: string }) => `${p.count} 條彈幕`,
   danmakuLines: (p: { count: string }) => `${p.count} 行`,
+  danmakuSearching: "搜尋中…",
+  danmakuLess: "減少",
+  danmakuMore: "增加",
+  danmakuUnlimited: "不限",
 };
 
 export default zhhant;

@@ -53,7 +53,7 @@ const zh: DanmakuTexts = {
   danmakuShowTop: "显示顶部弹幕",
   danmakuChineseConversion: "简繁转换",
   danmakuSourceInvalid: "请输入有效的名称和接口地址",
-  danmakuReorderHint: "用箭头调整顺序，排在最前的弹幕源优先尝试",
+  danmakuReorderHint: "拖动把手或用箭头调整顺序，排在最前的弹幕源优先尝试",
   danmakuMoveUp: "上移",
   danmakuMoveDown: "下移",
   danmakuEdit: "编辑",
@@ -68,6 +68,10 @@ const zh: DanmakuTexts = {
   danmakuSourceCount: (p: { count: number }) => `${p.count} 个弹幕源`,
   danmakuComments: (p: { count: string }) => `${p.count} 条弹幕`,
   danmakuLines: (p: { count: string }) => `${p.count} 行`,
+  danmakuSearching: "搜索中…",
+  danmakuLess: "减少",
+  danmakuMore: "增加",
+  danmakuUnlimited: "不限",
 };
 
 export default zh;

@@ -22,7 +22,8 @@ import { PlayerMenu } from './player-menus.tsx';
 import { addressPrefetch } from './address-prefetch.ts';
 import { armAutoPictureInPicture } from './auto-picture-in-picture.ts';
 import { usePlayerKeys } from './player-keys.tsx';
-import { DanmakuLayer } from '../../features/danmaku/screens.tsx';
+import { DanmakuLayer, DanmakuPanel } from '../../features/danmaku/screens.tsx';
+import { TranslationLanguageMenu, useSubtitleTranslation } from './subtitle-translation-menu.tsx';
 import './in-app-player.css';
 
 
@@ -80,6 +81,11 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   const switching = useRef(false);
   const subtitles = usePlayerSubtitles(session, () => setToast(t.inAppSwitchFailed));
   const { show: showSubtitle, reset: resetSubtitles } = subtitles;
+  // AI translation of the subtitle: the chosen external file, else the first.
+  const translation = useSubtitleTranslation({
+    session, video, texts: t, toast: setToast, addFile: subtitles.addFile, drawn: subtitles.drawn, menuOpen: menu === 'subtitle',
+    current: subtitles.externals.find((x) => subtitleKeyOf(x) === subtitles.selected) ?? subtitles.externals[0] ?? null,
+  });
 
   const close = useCallback(
     async (reason: ExitReason) => {
@@ -230,6 +236,8 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     const now = () => stateOf(element);
     const handlers: Record<string, () => void> = {
       playing: () => session.firstFrame(now()),
+      // A player paused before its first time update still knows how long the video is.
+      durationchange: () => setState(now()),
       timeupdate: () => {
         setState(now());
         session.progress(now());
@@ -416,6 +424,8 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         )}
       </div>
     );
+  } else if (menu === 'subtitle' && translation.picking) {
+    overlay = <TranslationLanguageMenu translation={translation} texts={t} onDone={() => setMenu(null)} />;
   } else if (menu === 'audio' || menu === 'subtitle') {
     overlay = (
       <TrackMenu
@@ -431,9 +441,12 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
           subtitles.choose(key);
         }}
         onEmbeddedInMpv={embeddedInMpv}
+        actions={translation.actions}
         onClose={() => setMenu(null)}
       />
     );
+  } else if (menu === 'danmaku') {
+    overlay = <DanmakuPanel ask={askData} request={request} onClose={() => setMenu(null)} />;
   } else if (menu) {
     overlay = (
       <PlayerMenu
@@ -475,7 +488,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   return (
     <div className="in-app-player" ref={root} data-testid="in-app-player" onPointerMove={showControls}>
       <video ref={video} className="in-app-player-video" playsInline data-testid="in-app-player-video" />
-      <SubtitleLayer video={video} subtitle={subtitles.drawn} style={subtitleStyle} />
+      <SubtitleLayer video={video} subtitle={translation.drawn ?? subtitles.drawn} style={subtitleStyle} />
       <DanmakuLayer video={video} request={request} />
       {!ready && !failure && (
         <div className="in-app-player-loading" role="status" aria-label={t.inAppLoading}>
@@ -497,6 +510,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
             search: searchable,
             nextEpisode: next !== null && settings.showNextEpisodeButton !== false,
             pictureInPicture,
+            danmaku: settings.showDanmakuIcon !== false,
           }}
           onTogglePlay={togglePlay}
           onMenu={setMenu}

@@ -8,7 +8,7 @@ import type { MarkKind, PlaybackState } from './playback-session.ts';
 import type { TrackMenuKind } from './track-menu.tsx';
 import type { ExtraMenuKind } from './player-menus.tsx';
 
-export type MenuKind = TrackMenuKind | ExtraMenuKind;
+export type MenuKind = TrackMenuKind | ExtraMenuKind | 'danmaku';
 
 export interface ControlOffers {
   readonly quality: boolean;
@@ -18,6 +18,7 @@ export interface ControlOffers {
   readonly search: boolean;
   readonly nextEpisode: boolean;
   readonly pictureInPicture: boolean;
+  readonly danmaku: boolean;
 }
 
 interface Props {
@@ -70,6 +71,7 @@ export function PlayerControls({ texts: t, title, state, clock, offers, playButt
         {offers.episodes && menuButton('episodes', t.inAppEpisodes)}
         {offers.chapters && menuButton('chapters', t.inAppChapters)}
         {menuButton('adjust', t.inAppAdjust)}
+        {offers.danmaku && menuButton('danmaku', t.danmakuTitle)}
         <button type="button" onClick={() => onMark('intro')}>
           {t.inAppMarkIntro}
         </button>

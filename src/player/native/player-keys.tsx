@@ -8,6 +8,9 @@ import type { Json } from '../../platform/index.ts';
 import { arrowDirection, moveFocus } from '../../ui/index.ts';
 
 const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack', 'Backspace']);
+/** Keys a text field keeps for itself while one has the focus (a menu's search). */
+const TYPING_KEYS = new Set(['Backspace', 'ArrowLeft', 'ArrowRight', ' ']);
+const isTyping = (target: EventTarget | null) => target instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range'].includes(target.type);
 
 const seconds = (settings: Readonly<Record<string, Json>>, key: string, fallback: number) => {
   const v = settings[key];
@@ -41,6 +44,7 @@ export function usePlayerKeys(keys: PlayerKeys): void {
       if (event.altKey || event.ctrlKey || event.metaKey) return;
       const k = live.current;
       const key = event.key;
+      if (TYPING_KEYS.has(key) && isTyping(event.target)) return;
       const handled = () => {
         event.preventDefault();
         event.stopPropagation();
