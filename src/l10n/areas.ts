@@ -24,6 +24,7 @@ import { watchingArea } from './watching/index.ts';
 import { downloadsArea } from './downloads/index.ts';
 import { ratingsArea } from './ratings/index.ts';
 import { accountArea } from './account/index.ts';
+import { signInArea } from './sign-in/index.ts';
 import { traktArea } from './trakt/index.ts';
 import { danmakuArea } from './danmaku/index.ts';
 import { metadataEditingArea } from './metadata-editing/index.ts';
@@ -65,6 +66,7 @@ export const areas = [
   downloadsArea,
   ratingsArea,
   accountArea,
+  signInArea,
   traktArea,
   danmakuArea,
   metadataEditingArea,

@@ -72,6 +72,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/downloads': withServerClients(() => import('./downloads-pages/downloads-page.tsx')),
   '/local-player': () => import('./downloads-pages/local-player-page.tsx'),
   '/device-management': () => import('./account-pages/device-management-page.tsx'),
+  '/sign-in': () => import('./account-pages/sign-in-page.tsx'),
   '/danmaku-settings': () => import('./danmaku-pages/danmaku-settings-route.tsx'),
   '/dlna': withServerClients(() => import('./dlna-pages/dlna-page.tsx')),
   '/media-subscriptions': () => import('./moviepilot-pages/media-subscriptions-page.tsx'),

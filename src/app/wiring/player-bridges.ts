@@ -4,7 +4,7 @@
  * empty hook does ("has no handler"), except the few whose callers take "none" as a
  * plain answer.
  */
-import { AppLogger } from '../../core/log/index.ts';
+import { AppLogger, analytics } from '../../core/log/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
 import { paths } from '../routes/route-table.ts';
 import {
@@ -203,6 +203,7 @@ export function playerDataBuiltins(store: StateStore): NativePlayerDataBuiltins 
     readPlayerSettings: () => answerReadPlayerSettings(store),
     ...storedPlayerSettingsWrites(store),
     reportPlaybackAnalytics: (request) => {
+      analytics.handleMilestoneReport(request);
       if (request.milestone === 'qualified') void store.get(reviewPromptProvider).countQualifiedSession(request.playback_session_id);
     },
   };

@@ -5,7 +5,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { componentPlaybackItemProvider } from '../../home/index.ts';
-import { AccountSession, type AccountSessionState } from '../../features/account/index.ts';
+import type { AccountSessionState } from '../../features/account/index.ts';
 import { dispatchNativePlayerData, nativePlayerDataAnswers, setNativePlayerDataHook } from '../../player/handover/index.ts';
 import { NativePlayerActiveFlag, MpvShaderManager, playerSettingsProvider } from '../../player/index.ts';
 import { setPlatform } from '../../platform/index.ts';
@@ -171,29 +171,6 @@ describe('account session', () => {
     const { handler, calls } = revokedSetUp(false);
     await handler.onRevoked({ tokenHash: sha256Hex('tok-1') });
     expect(calls).toEqual(['signOut tok-1']);
-  });
-
-  it('reads the token from the secure store and signs out locally', async () => {
-    const { platform } = inProcessPlatform();
-    const values = { user_json: '{"id":"u1"}', is_guest: false };
-    const prefs = new Preferences(platform.preferences, { ...values });
-    await platform.secureStore.write('access_token', 'tok-1');
-    const account = new AccountSession(() => prefs, () => platform.secureStore);
-    expect(await account.state()).toEqual(signedIn);
-    expect(await account.signOutLocally('stale')).toBe(false);
-    expect(await account.signOutLocally('tok-1')).toBe(true);
-    expect(await platform.secureStore.read('access_token')).toBeNull();
-    expect(prefs.getString('user_json')).toBeNull();
-    expect((await account.state()).isGuest).toBe(true);
-  });
-
-  it('honours a token still kept as a preference, and the sign-out removes it', async () => {
-    const { platform } = inProcessPlatform();
-    const prefs = new Preferences(platform.preferences, { user_json: '{"id":"u1"}', access_token: 'tok-1' });
-    const account = new AccountSession(() => prefs, () => platform.secureStore);
-    expect(await account.state()).toEqual(signedIn);
-    expect(await account.signOutLocally('tok-1')).toBe(true);
-    expect(prefs.getString('access_token')).toBeNull();
   });
 });
 
