@@ -9,8 +9,8 @@ import { appSettingsProvider } from '../../core/settings/index.ts';
 import { customFontProvider } from '../theme/index.ts';
 import { componentEngineProvider } from '../../components/index.ts';
 import { runStartupUpdateCheck, type UpdateInfo } from '../../features/app-update/index.ts';
-import { syncScheduler } from '../../features/backup/index.ts';
-import { badgeSettingsProvider, canvasSvgRasteriser, setSvgRasteriser } from '../../features/badges/index.ts';
+import { connectBadgePacks, syncScheduler } from '../../features/backup/index.ts';
+import { badgeSettingsProvider, canvasSvgRasteriser, packsFileUnderLock, setSvgRasteriser } from '../../features/badges/index.ts';
 import { updateCheckerProvider } from './app-update.ts';
 import { processWarmUp } from './deferred-warm-up.ts';
 import { validateAccountSession, type AccountAccess } from './session-watch.ts';
@@ -99,6 +99,8 @@ export function appStartupEffects(ctx: AppStartupContext): StartupEffect[] {
       name: 'prepareBadgePacks',
       run: () => {
         setSvgRasteriser(canvasSvgRasteriser);
+        // The backup reads and restores the packs under the store's own lock.
+        connectBadgePacks(packsFileUnderLock);
         notifierOf(store, badgeSettingsProvider);
       },
     },

@@ -39,6 +39,16 @@ export const packEntryOf = (pack: BadgePack): PackEntry => ({
   options: pack.options ? formatterOptionsMap(pack.options) : null,
 });
 
+/**
+ * The packs file for a caller that takes the lock itself around several steps (a backup or
+ * a restore): its reads and writes don't queue behind the lock they already hold.
+ */
+export const packsFileUnderLock = {
+  readAll: (): Promise<PackEntry[]> => readEntries(platform().files),
+  replaceAll: (entries: readonly PackEntry[]): Promise<void> => writeEntries(platform().files, entries),
+  withLock: withPacksLock,
+};
+
 /** Every entry of the packs file, as stored. */
 export function readAllPackEntries(files: FilesService = platform().files): Promise<PackEntry[]> {
   return withPacksLock(() => readEntries(files));

@@ -5,7 +5,7 @@ import { startBadgePackHost, type BadgePackHost } from '../../../test/peers/badg
 import { LOCAL_DATA_REVISION_KEY } from '../../core/storage/index.ts';
 import { platform, setPlatform } from '../../platform/index.ts';
 import { BadgePackException, parseBadgePack, type BadgePack } from './badge-pack.ts';
-import { PACKS_FILE, readAllPackEntries } from './badge-pack-store.ts';
+import { PACKS_FILE, packsFileUnderLock, readAllPackEntries, replaceAllPackEntries } from './badge-pack-store.ts';
 import { BADGE_SETTINGS_KEY, defaultPackName, loadBadgeSettings, packDisplayName, selectedPackOf } from './badge-settings.ts';
 
 let peer: BadgePackHost;
@@ -105,6 +105,27 @@ describe('badge settings', () => {
     const s = await state();
     expect(s.packs.map((p) => [p.url, p.options?.dolby])).toEqual([['https://packs.example/ok.json', 'atmos-priority-dv-separate']]);
     expect(await platform().files.stat('documents', PACKS_FILE)).not.toBeNull();
+  });
+});
+
+describe('the packs file under a caller\'s lock', () => {
+  it('holds the store\'s own writes back until a locked restore has ended, and reads and writes inside it without waiting', async () => {
+    await badgeFixture([]);
+    const order: string[] = [];
+    let release!: () => void;
+    const restore = packsFileUnderLock.withLock(async () => {
+      await packsFileUnderLock.replaceAll([{ url: 'https://packs.example/restored.json' }]);
+      order.push(`restore read ${(await packsFileUnderLock.readAll()).length}`);
+      await new Promise<void>((r) => (release = r));
+      order.push('restore done');
+    });
+    const write = replaceAllPackEntries([{ url: 'https://packs.example/later.json' }]).then(() => order.push('store write'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(order).toEqual(['restore read 1']);
+    release();
+    await Promise.all([restore, write]);
+    expect(order).toEqual(['restore read 1', 'restore done', 'store write']);
+    expect((await readAllPackEntries()).map((e) => e.url)).toEqual(['https://packs.example/later.json']);
   });
 });
 

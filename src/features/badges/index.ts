@@ -17,7 +17,7 @@ export {
   BADGES_ROOT, BadgePackService, IMAGE_BYTE_LIMIT, MAX_DISTINCT_IMAGES, directoryFor,
   type BadgeImageDeps, type BadgeImageFiles, type PrepareOptions, type PrepareResult, type SvgRasteriser,
 } from './badge-images.ts';
-export { PACKS_FILE, readAllPackEntries, replaceAllPackEntries, withPacksLock, type PackEntry } from './badge-pack-store.ts';
+export { PACKS_FILE, packsFileUnderLock, readAllPackEntries, replaceAllPackEntries, withPacksLock, type PackEntry } from './badge-pack-store.ts';
 export {
   BADGE_SETTINGS_KEY, BadgeSettingsNotifier, badgeDepsProvider, badgeSettingsProvider, defaultPackName, isBadgesEnabled, isFollowControlsOn,
   isPlaybackBadgesOn, isResourcesBadgesOn, loadBadgeSettings, matchBadges, packDisplayName, packsFromEntries, saveBadgeSettings,
