@@ -213,6 +213,21 @@ describe('carousel and section edit steps', () => {
     expect(prefs.writes.length).toBe(writes);
     expect(state().pages.find((p) => p.id === other.id)!.name).toBe('Kids');
   });
+
+  it('gives only the page named its new icon, saved; the same icon writes nothing', async () => {
+    const { notifier, state, prefs } = homeStore();
+    await settle();
+    const kids = (await notifier.createCustomPage('Kids'))!;
+    const evenings = (await notifier.createCustomPage('Evenings'))!;
+    await notifier.setPageIcon(kids.id, 'assets/icons/avatar/micah2.svg');
+    const stored = () => JSON.parse(String(prefs.stored.home_pages_v3)) as { id: string; iconPath?: string }[];
+    expect(stored().find((p) => p.id === kids.id)?.iconPath).toBe('assets/icons/avatar/micah2.svg');
+    expect(state().pages.find((p) => p.id === evenings.id)?.iconPath).toBe(evenings.iconPath);
+    const writes = prefs.writes.length;
+    await notifier.setPageIcon(kids.id, 'assets/icons/avatar/micah2.svg');
+    await notifier.setPageIcon('nope', 'assets/icons/avatar/micah1.svg');
+    expect(prefs.writes.length).toBe(writes);
+  });
 });
 
 describe('the registry home choice', () => {

@@ -24,12 +24,16 @@ import { watchingArea } from './watching/index.ts';
 import { downloadsArea } from './downloads/index.ts';
 import { ratingsArea } from './ratings/index.ts';
 import { accountArea } from './account/index.ts';
+import { signInArea } from './sign-in/index.ts';
 import { traktArea } from './trakt/index.ts';
 import { danmakuArea } from './danmaku/index.ts';
 import { metadataEditingArea } from './metadata-editing/index.ts';
 import { castingArea } from './casting/index.ts';
 import { moviePilotArea } from './movie-pilot/index.ts';
 import { aiArea } from './ai/index.ts';
+import { artworkArea } from './artwork/index.ts';
+import { iconsArea } from './icons/index.ts';
+import { badgesArea } from './badges/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -62,10 +66,14 @@ export const areas = [
   downloadsArea,
   ratingsArea,
   accountArea,
+  signInArea,
   traktArea,
   danmakuArea,
   metadataEditingArea,
   castingArea,
   moviePilotArea,
   aiArea,
+  artworkArea,
+  iconsArea,
+  badgesArea,
 ] as const;
