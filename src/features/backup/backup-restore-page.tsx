@@ -277,7 +277,11 @@ export function BackupRestorePage({ onBack, onRestored, restored, initialTab = '
 
   const eye = (
     <button type="button" className="backup-eye q-pressable q-focusable" aria-label={passwordObscured ? t.backupShowPassword : t.backupHidePassword} onClick={() => setPasswordObscured((now) => !now)}>
-      {passwordObscured ? '👁' : '🙈'}
+      <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" aria-hidden="true">
+        <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
+        <circle cx="12" cy="12" r="3" />
+        {!passwordObscured && <path d="M3 3l18 18" />}
+      </svg>
     </button>
   );
   const webdavTab = (
