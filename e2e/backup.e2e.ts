@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSessionPerFile, SHOTS } from './app-session.ts';
-import { tabTo } from './keyboard.ts';
+import { focusedName, tabTo } from './keyboard.ts';
 import { startRcloneWebdav, type RcloneShare } from '../test/peers/webdav/rclone-webdav.ts';
 
 const session = appSessionPerFile();
@@ -26,15 +26,23 @@ async function openBackupPage(page: Page): Promise<void> {
   await page.getByTestId('passphrase-state').waitFor();
 }
 
-/** Leaves only `keep` ticked among the categories, by keyboard. */
-async function tickOnly(page: Page, keep: string): Promise<void> {
+/** In the categories dialog: leaves only `keep` ticked (all when none is named), by Down and Enter as on a remote, then confirms. */
+async function restoreCategories(page: Page, keep?: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('checkbox').first().waitFor();
   for (const name of ['Servers and icons', 'Player settings', 'Danmaku', 'Interface and home pages', 'Watch data and statistics']) {
-    const box = page.getByRole('checkbox', { name, exact: true });
-    if ((await box.isChecked()) !== (name === keep)) {
-      await box.focus();
-      await page.keyboard.press('Space');
-    }
+    expect(await focusedName(page)).toBe(name);
+    if (keep && name !== keep) await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
   }
+  await tabTo(page, 'Restore');
+  await page.keyboard.press('Enter');
+}
+
+async function openWebdavTab(page: Page): Promise<void> {
+  await tabTo(page, 'WebDAV');
+  await page.keyboard.press('Enter');
+  await page.getByRole('tab', { name: 'WebDAV', selected: true }).waitFor();
 }
 
 const prefs = () => session.host.services.preferences.load();
@@ -70,10 +78,10 @@ it('exports a backup file and restores only the chosen category from it, by keyb
   await page.reload();
   await page.locator('.backup-restore-page').waitFor();
   await page.getByTestId('passphrase-state').waitFor();
-  await tickOnly(page, 'Interface and home pages');
   await tabTo(page, 'Restore from backup file');
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
   await chooser.setFiles(file);
+  await restoreCategories(page, 'Interface and home pages');
   await page.getByRole('status').filter({ hasText: 'Restore completed' }).waitFor();
   expect(page.url()).toContain('/backup-restore?restored=1');
   await expect.poll(() => page.getAttribute('html', 'data-theme'), untilHeld).toBe('dark');
@@ -87,6 +95,7 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   await session.host.services.preferences.setMany({ theme_mode: 'dark' });
   const page = await session.browser.newPage({ viewport: { width: 430, height: 1400 } });
   await openBackupPage(page);
+  await openWebdavTab(page);
   const fill = async (label: string, value: string) => {
     await tabTo(page, label);
     await page.keyboard.press('ControlOrMeta+a');
@@ -123,6 +132,7 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   await page.keyboard.press('Enter');
   await tabTo(page, 'quillorbit_backup_');
   await page.keyboard.press('Enter');
+  await restoreCategories(page);
   await page.getByRole('status').filter({ hasText: 'Restore completed' }).waitFor();
   // Preference writes reach the host over the link after the page has said so.
   await expect.poll(async () => (await prefs()).theme_mode, untilHeld).toBe('dark');
@@ -148,19 +158,31 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   await expect.poll(async () => (await prefs()).theme_mode, untilHeld).toBe('system');
   await page.getByTestId('passphrase-state').waitFor();
 
-  // Automatic sync, its period and what it covers, by keyboard; each choice is kept.
+  // Automatic sync, its period (a sheet) and what it covers (a dialog), by keyboard; each choice is kept.
   await tabTo(page, 'Automatic sync');
   await page.keyboard.press('Enter');
   await expect.poll(async () => (await prefs()).webdav_auto_sync_enabled, untilHeld).toBe(true);
-  await tabTo(page, 'Sync every');
-  await page.getByRole('combobox', { name: 'Sync every' }).selectOption('15');
+  await tabTo(page, 'Sync every: Every 5 minutes');
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog').getByRole('button', { name: 'Every 3 minutes' }).waitFor();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  expect(await focusedName(page)).toBe('Every 15 minutes');
+  await page.keyboard.press('Enter');
   await expect.poll(async () => (await prefs()).webdav_auto_sync_interval, untilHeld).toBe(15);
-  await tabTo(page, 'Synced categories: Danmaku');
-  await page.keyboard.press('Space');
+  await tabTo(page, 'Synced categories: All');
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'Danmaku');
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'Save');
+  await page.keyboard.press('Enter');
   await expect.poll(async () => (await prefs()).webdav_sync_categories, untilHeld).toEqual(['resources', 'player', 'interface', 'watchData']);
   await page.reload();
+  await page.getByTestId('passphrase-state').waitFor();
+  await openWebdavTab(page);
   await expect.poll(() => page.getByRole('switch', { name: 'Automatic sync' }).getAttribute('aria-checked'), untilHeld).toBe('true');
-  expect(await page.getByRole('checkbox', { name: 'Synced categories: Danmaku' }).isChecked()).toBe(false);
+  await page.getByRole('button', { name: 'Synced categories: 4 selected' }).waitFor();
+  await page.getByRole('button', { name: 'Sync every: Every 15 minutes' }).waitFor();
   await page.screenshot({ path: path.join(SHOTS, 'backup-webdav.png'), fullPage: true });
   await page.close();
 });
@@ -198,6 +220,7 @@ it('a salt of one\'s own is flagged, and a backup made with it restores only onc
     await tabTo(page, 'Restore from backup file');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
     await chooser.setFiles(file);
+    await restoreCategories(page);
   };
   await restoreFile();
   await page.getByRole('alert').filter({ hasText: 'does not open this backup' }).waitFor();

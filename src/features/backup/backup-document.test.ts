@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { documentFromJson, EXPORTED_TABLES, mergeByCategories, parseBackupText, preferenceCategory, toContentJson, toManifestJson, validateBackup } from './backup-document.ts';
 import { encryptBackupText, DEFAULT_BACKUP_PASSPHRASE, DEFAULT_BACKUP_SALT } from './backup-payload.ts';
-import { backupFileName, formatBackupSize } from './backup-settings.ts';
+import { backupFileName, formatBackupSize, formatBackupTime } from './backup-settings.ts';
 
 const KEY = { passphrase: DEFAULT_BACKUP_PASSPHRASE, salt: DEFAULT_BACKUP_SALT };
 const allTables = Object.fromEntries(EXPORTED_TABLES.map((t) => [t, []]));
@@ -71,5 +71,9 @@ describe('backup file names and sizes', () => {
 
   it.each([[1023, '1023 B'], [1024, '1.0 KB'], [1048575, '1024.0 KB'], [1048576, '1.0 MB']])('%d bytes show as %s', (bytes, text) => {
     expect(formatBackupSize(bytes)).toBe(text);
+  });
+
+  it('shows a modified time in local time with zero-padded fields', () => {
+    expect(formatBackupTime(new Date(2026, 0, 5, 7, 8, 9))).toBe('2026-01-05 07:08:09');
   });
 });

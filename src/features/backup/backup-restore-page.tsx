@@ -7,28 +7,35 @@ import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
 import { BackupError, loadBackupKeySettings } from './backup-payload.ts';
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
 import {
-  backupFileName, formatBackupSize, loadWebdavSettings, saveBackupPassphrase, saveBackupSalt, saveWebdavSettings, typedKeySettings, usesDefaultPassphrase,
+  backupFileName, loadWebdavSettings, saveBackupPassphrase, saveBackupSalt, saveWebdavSettings, typedKeySettings, usesDefaultPassphrase,
   usesDefaultSalt, DEFAULT_WEBDAV_PATH,
 } from './backup-settings.ts';
-import { WebdavRemote, type RemoteBackupEntry, type WebdavSettings } from './webdav-remote.ts';
+import { WebdavRemote, type WebdavSettings } from './webdav-remote.ts';
 import { syncScheduler } from './sync-schedule.ts';
-import { loadSyncChoices, saveAutoSyncChoice, saveSyncCategories, SYNC_INTERVAL_CHOICES, type AutoSyncChoice } from './sync-settings.ts';
+import { loadSyncChoices, saveAutoSyncChoice, saveSyncCategories, type AutoSyncChoice } from './sync-settings.ts';
 import { syncLog, WebdavSync, type SyncOutcome } from './webdav-sync.ts';
 import { showProgressDialog } from './progress-dialog.tsx';
+import { askCategories, categoriesSummary, intervalLabel, pickBackup, pickInterval } from './backup-pickers.tsx';
 import './backup-restore-page.css';
+
+export type BackupTab = 'local' | 'webdav';
 
 export interface BackupRestorePageProps {
   onBack(): void;
-  /** Called after a restore, so the app reads the restored state afresh. */
-  onRestored(): void;
+  /** Called after a restore, so the app reads the restored state afresh; the page opens again on `tab`. */
+  onRestored(tab: BackupTab): void;
   /** The page was opened again after a restore. */
   restored: boolean;
+  initialTab?: BackupTab;
 }
 
-type Notice = { kind: 'ok' | 'error'; text: string } | null;
+type Notice = { kind: 'ok' | 'warning' | 'error'; text: string } | null;
 
-const categoryLabel = (t: Catalogue, c: BackupCategory): string =>
-  ({ resources: t.backupCategoryResources, player: t.backupCategoryPlayer, danmaku: t.backupCategoryDanmaku, interface: t.backupCategoryInterface, watchData: t.backupCategoryWatchData })[c];
+/** Restores overwrite what is here, so their tiles stand out. */
+const WARNING = 'var(--q-warning, #ff9500)';
+
+/** A flow that stops before it starts, with a warning rather than a failure. */
+class FlowWarning extends Error {}
 
 const reasonOf = (t: Catalogue, error: unknown): string =>
   error instanceof BackupError && error.wrongPassphrase ? t.backupWrongPassphrase : error instanceof Error ? error.message : String(error);
@@ -42,26 +49,56 @@ function Group({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function Field({ label, value, onChange, type = 'text' }: { label: string; value: string; onChange(v: string): void; type?: string }) {
+interface FieldProps { label: string; value: string; onChange(v: string): void; type?: string; placeholder?: string; help?: string; trailing?: ReactNode }
+
+function Field({ label, value, onChange, type = 'text', placeholder, help, trailing }: FieldProps) {
   return (
     <label className="backup-field">
       <span>{label}</span>
-      <input className="q-focusable" aria-label={label} type={type} value={value} autoComplete="off" spellCheck={false} onChange={(e) => onChange(e.target.value)} />
+      <span className="backup-field-row">
+        <input className="q-focusable" aria-label={label} type={type} value={value} placeholder={placeholder} autoComplete="off" spellCheck={false} onChange={(e) => onChange(e.target.value)} />
+        {trailing}
+      </span>
+      {help && <span className="backup-hint">{help}</span>}
     </label>
   );
 }
 
-export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestorePageProps) {
+/** A row that opens a chooser: its label, the current choice, and a chevron. */
+function ChoiceRow({ label, value, onTap }: { label: string; value: string; onTap?: () => void }) {
+  return (
+    <button type="button" className="backup-choice-row q-pressable q-focusable" aria-label={`${label}: ${value}`} disabled={!onTap} onClick={onTap}>
+      <span>{label}</span>
+      <span className="backup-choice-value">{value} ›</span>
+    </button>
+  );
+}
+
+/** Two tabs; Left and Right move between them as on a remote's segmented control. */
+function Tabs({ tab, labels, onChoose }: { tab: BackupTab; labels: Record<BackupTab, string>; onChoose(tab: BackupTab): void }) {
+  const order: BackupTab[] = ['local', 'webdav'];
+  return (
+    <div className="backup-tabs" role="tablist">
+      {order.map((id) => (
+        <button key={id} type="button" role="tab" id={`backup-tab-${id}`} aria-selected={tab === id} aria-controls={`backup-panel-${id}`} className="backup-tab q-pressable q-focusable" onClick={() => onChoose(id)}>
+          {labels[id]}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function BackupRestorePage({ onBack, onRestored, restored, initialTab = 'local' }: BackupRestorePageProps) {
   const t = useL10n();
+  const [tab, setTab] = useState<BackupTab>(initialTab);
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<Notice>(restored ? { kind: 'ok', text: t.backupRestored } : null);
-  const [categories, setCategories] = useState<ReadonlySet<BackupCategory>>(new Set(BACKUP_CATEGORIES));
   const [passphrase, setPassphrase] = useState('');
   const [defaultPassphrase, setDefaultPassphrase] = useState<boolean | null>(null);
   const [salt, setSalt] = useState('');
   const [defaultSalt, setDefaultSalt] = useState<boolean | null>(null);
   const [dav, setDav] = useState<WebdavSettings>({ url: '', username: '', password: '', path: DEFAULT_WEBDAV_PATH });
-  const [backups, setBackups] = useState<RemoteBackupEntry[] | null>(null);
+  const [passwordObscured, setPasswordObscured] = useState(true);
   const [logLines, setLogLines] = useState<string[]>([]);
   const [autoSync, setAutoSync] = useState<AutoSyncChoice>({ enabled: false, intervalMinutes: 5 });
   const [syncCategories, setSyncCategories] = useState<ReadonlySet<BackupCategory>>(new Set(BACKUP_CATEGORIES));
@@ -108,32 +145,43 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
     };
   }, []);
 
-  /** One action at a time; a failure becomes one notice. A long one shows the progress dialog while it runs. */
-  const run = (action: () => Promise<string | null>, isRestore = false, long = false) => async () => {
+  /** One flow at a time, its dialogs and sheets included; a failure becomes one notice. */
+  const run = (action: () => Promise<string | null>, isRestore = false) => async () => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     setNotice(null);
-    const closeProgress = long ? showProgressDialog(t.backupWorking) : null;
     try {
       const text = await action();
       if (text) setNotice({ kind: 'ok', text });
     } catch (error) {
       const reason = reasonOf(t, error);
-      setNotice({ kind: 'error', text: isRestore ? t.backupRestoreFailed({ reason }) : t.backupFailed({ reason }) });
+      if (error instanceof FlowWarning) setNotice({ kind: 'warning', text: reason });
+      else setNotice({ kind: 'error', text: isRestore ? t.backupRestoreFailed({ reason }) : t.backupFailed({ reason }) });
     } finally {
-      closeProgress?.();
       busyRef.current = false;
       setBusy(false);
       void syncLog.recent().then(setLogLines);
     }
   };
+  /** Long work shows the progress dialog while it runs. */
+  const inProgress = async <T,>(work: () => Promise<T>): Promise<T> => {
+    const close = showProgressDialog(t.backupWorking);
+    try {
+      return await work();
+    } finally {
+      close();
+    }
+  };
 
-  const restoreText = async (text: string) => {
-    if (categories.size === 0) throw new Error(t.backupNoCategory);
+  const restoreCategories = () => askCategories(t, { title: t.backupCategoriesHeader, message: t.backupCategoriesMessage, confirm: t.backupCategoriesConfirm });
+  const restoreText = async (text: () => Promise<string>, categories: ReadonlySet<BackupCategory>) => {
     const keySettings = await typedKeySettings(passphrase, salt);
-    await syncScheduler.runExclusiveRestore(() => restoreBackupText(text, { categories, keySettings }));
-    onRestored();
+    await inProgress(async () => {
+      const backup = await text();
+      await syncScheduler.runExclusiveRestore(() => restoreBackupText(backup, { categories, keySettings }));
+    });
+    onRestored(tab);
     return null;
   };
 
@@ -143,70 +191,141 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
     await save();
     if (enabled) await syncScheduler.startAutomaticSync();
   };
-  const changeAutoSync = (choice: AutoSyncChoice) =>
-    run(async () => {
-      await resync(() => saveAutoSyncChoice(choice), choice.enabled);
-      setAutoSync(choice);
-      return null;
-    })();
-  const toggleSyncCategory = (c: BackupCategory) =>
-    run(async () => {
-      const next = new Set(syncCategories);
-      if (next.has(c)) next.delete(c);
-      else next.add(c);
-      await saveSyncCategories(next);
-      setSyncCategories(next);
-      return null;
-    })();
-  const intervalLabel = (minutes: number) => (minutes >= 60 ? t.backupHours({ count: minutes / 60 }) : t.backupMinutes({ count: minutes }));
+  const changeAutoSync = async (choice: AutoSyncChoice) => {
+    await resync(() => saveAutoSyncChoice(choice), choice.enabled);
+    setAutoSync(choice);
+    return null;
+  };
+  const chooseInterval = run(async () => {
+    const minutes = await pickInterval(t);
+    return minutes === undefined ? null : changeAutoSync({ ...autoSync, intervalMinutes: minutes });
+  });
+  const chooseSyncCategories = run(async () => {
+    const next = await askCategories(t, { title: t.backupSyncCategories, message: t.backupSyncCategoriesMessage, confirm: t.backupSyncCategoriesConfirm }, syncCategories);
+    if (!next) return null;
+    await saveSyncCategories(next);
+    setSyncCategories(next);
+    return null;
+  });
 
   const exportFile = run(async () => {
-    const { text, document } = await createBackupBytes();
+    const { text, document } = await inProgress(createBackupBytes);
     const name = backupFileName(document.deviceName);
     saveAsDownload(text, name, 'application/json');
     return t.backupSaved({ name });
-  }, false, true);
+  });
 
-  const pickedFile = (file: File) => void run(async () => restoreText(await file.text()), true, true)();
+  const pickedFile = (file: File) => void run(async () => {
+    const categories = await restoreCategories();
+    return categories ? restoreText(() => file.text(), categories) : null;
+  }, true)();
 
   const remote = () => {
-    if (!dav.url.trim()) throw new Error(t.backupWebdavConfigureFirst);
+    if (!dav.url.trim()) throw new FlowWarning(t.backupWebdavConfigureFirst);
     return new WebdavRemote(dav);
   };
-  const testDav = run(async () => ((await remote().testConnection()) ? t.backupWebdavConnected : Promise.reject(new Error(t.backupWebdavConnectionFailed))), false, true);
+  const testDav = run(async () => ((await inProgress(() => remote().testConnection())) ? t.backupWebdavConnected : Promise.reject(new Error(t.backupWebdavConnectionFailed))));
   const uploadDav = run(async () => {
     const share = remote();
-    if (!(await share.testConnection())) throw new Error(t.backupWebdavConnectionFailed);
-    const { text, document } = await createBackupBytes();
-    const name = backupFileName(document.deviceName);
-    await share.upload(name, text);
+    if (!(await inProgress(() => share.testConnection()))) throw new Error(t.backupWebdavConnectionFailed);
+    const name = await inProgress(async () => {
+      const { text, document } = await createBackupBytes();
+      const named = backupFileName(document.deviceName);
+      await share.upload(named, text);
+      return named;
+    });
     return t.backupWebdavUploaded({ name });
-  }, false, true);
-  const listDav = run(async () => {
-    const list = await remote().listBackups();
-    setBackups(list);
-    return list.length ? null : t.backupWebdavNoBackups;
-  }, false, true);
-  const restoreDav = (entry: RemoteBackupEntry) => run(async () => restoreText(await remote().download(entry.name)), true, true);
+  });
+  const restoreDav = run(async () => {
+    const share = remote();
+    const list = await inProgress(() => share.listBackups());
+    if (list.length === 0) return t.backupWebdavNoBackups;
+    const entry = await pickBackup(t, list);
+    if (!entry) return null;
+    const categories = await restoreCategories();
+    return categories ? restoreText(() => share.download(entry.name), categories) : null;
+  }, true);
 
   const sync = new WebdavSync();
   const outcomeText: Record<SyncOutcome, string> = {
     uploaded: t.backupSyncUploaded, downloaded: t.backupSyncDownloaded, inSync: t.backupSyncInSync, conflict: t.backupSyncConflict, notConfigured: t.backupSyncNeedsSettings,
   };
   const syncNow = run(async () => {
-    const outcome = await sync.run();
-    if (outcome === 'downloaded') onRestored();
+    const outcome = await inProgress(() => sync.run());
+    if (outcome === 'downloaded') onRestored(tab);
     return outcomeText[outcome];
-  }, false, true);
-  const push = run(async () => (await sync.push(), t.backupSyncUploaded), false, true);
-  const pull = run(async () => (await syncScheduler.runExclusiveRestore(() => sync.pull()), onRestored(), null), true, true);
-
-  const toggle = (c: BackupCategory) => setCategories((now) => {
-    const next = new Set(now);
-    if (next.has(c)) next.delete(c);
-    else next.add(c);
-    return next;
   });
+  const push = run(async () => (await inProgress(() => sync.push()), t.backupSyncUploaded));
+  const pull = run(async () => (await inProgress(() => syncScheduler.runExclusiveRestore(() => sync.pull())), onRestored(tab), null), true);
+
+  const chooseTab = (next: BackupTab) => {
+    if (next === 'webdav' && tab !== 'webdav') void syncLog.recent().then(setLogLines);
+    setTab(next);
+  };
+
+  const localTab = (
+    <Group title={t.backupLocalHeader}>
+      <TextButton label={t.backupExport} onTap={exportFile} />
+      <TextButton label={t.backupRestoreFile} color={WARNING} onTap={() => picker.current?.click()} />
+      <input ref={picker} hidden type="file" accept=".json,application/json" data-testid="backup-file" onChange={(e) => {
+        const file = e.target.files?.[0];
+        e.target.value = '';
+        if (file) pickedFile(file);
+      }} />
+    </Group>
+  );
+
+  const eye = (
+    <button type="button" className="backup-eye q-pressable q-focusable" aria-label={passwordObscured ? t.backupShowPassword : t.backupHidePassword} onClick={() => setPasswordObscured((now) => !now)}>
+      <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" aria-hidden="true">
+        <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
+        <circle cx="12" cy="12" r="3" />
+        {!passwordObscured && <path d="M3 3l18 18" />}
+      </svg>
+    </button>
+  );
+  const webdavTab = (
+    <>
+      <Group title={t.backupWebdavHeader}>
+        <Field label={t.backupWebdavUrl} value={dav.url} onChange={(url) => editDav({ ...dav, url })} type="url" placeholder="https://dav.example.com/webdav" />
+        <Field label={t.backupWebdavUser} value={dav.username} onChange={(username) => editDav({ ...dav, username })} />
+        <Field label={t.backupWebdavPassword} value={dav.password} onChange={(password) => editDav({ ...dav, password })} type={passwordObscured ? 'password' : 'text'} trailing={eye} />
+        <Field label={t.backupWebdavPath} value={dav.path} onChange={(path) => editDav({ ...dav, path })} placeholder="/Quillorbit/" help={t.backupWebdavPathHelp} />
+        <div className="backup-actions">
+          <TextButton label={t.backupWebdavSave} onTap={run(async () => (clearTimeout(saveTimer.current), await resync(() => saveWebdavSettings(dav), autoSync.enabled), t.backupWebdavSaved))} />
+          <TextButton label={t.backupWebdavTest} onTap={testDav} />
+          <TextButton label={t.backupWebdavUpload} onTap={uploadDav} />
+          <TextButton label={t.backupWebdavList} color={WARNING} onTap={restoreDav} />
+        </div>
+      </Group>
+
+      <Group title={t.backupSyncHeader}>
+        <div className="backup-switch-row">
+          <span>
+            {t.backupAutoSync}
+            <span className="backup-hint">{t.backupAutoSyncHint}</span>
+          </span>
+          <ToggleSwitch label={t.backupAutoSync} value={autoSync.enabled} onChanged={busy ? undefined : (enabled) => void run(() => changeAutoSync({ ...autoSync, enabled }))()} />
+        </div>
+        {autoSync.enabled && (
+          <>
+            <ChoiceRow label={t.backupAutoSyncInterval} value={intervalLabel(t, autoSync.intervalMinutes)} onTap={busy ? undefined : chooseInterval} />
+            <ChoiceRow label={t.backupSyncCategories} value={categoriesSummary(t, syncCategories)} onTap={busy ? undefined : chooseSyncCategories} />
+          </>
+        )}
+        <div className="backup-actions">
+          <TextButton label={t.backupSyncNow} onTap={syncNow} />
+          <TextButton label={t.backupSyncPush} onTap={push} />
+          <TextButton label={t.backupSyncPull} onTap={pull} />
+        </div>
+        {logLines.length > 0 && (
+          <ol className="backup-sync-log" aria-label={t.backupSyncLog}>
+            {logLines.map((line, i) => <li key={i}>{line}</li>)}
+          </ol>
+        )}
+      </Group>
+    </>
+  );
 
   return (
     <div className="settings-page backup-restore-page" aria-busy={busy || undefined}>
@@ -214,16 +333,11 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
         <BackButton onTap={onBack} />
         <h1 className="settings-page-title">{t.backupTitle}</h1>
       </header>
-      {notice && <p className={`backup-notice backup-notice-${notice.kind}`} role={notice.kind === 'error' ? 'alert' : 'status'}>{notice.text}</p>}
-
-      <Group title={t.backupCategoriesHeader}>
-        {BACKUP_CATEGORIES.map((c) => (
-          <label key={c} className="backup-check">
-            <input className="q-focusable" type="checkbox" checked={categories.has(c)} onChange={() => toggle(c)} />
-            <span>{categoryLabel(t, c)}</span>
-          </label>
-        ))}
-      </Group>
+      {notice && <p className={`backup-notice backup-notice-${notice.kind}`} role={notice.kind === 'ok' ? 'status' : 'alert'}>{notice.text}</p>}
+      <Tabs tab={tab} labels={{ local: t.backupTabLocal, webdav: 'WebDAV' }} onChoose={chooseTab} />
+      <div role="tabpanel" id={`backup-panel-${tab}`} aria-labelledby={`backup-tab-${tab}`}>
+        {tab === 'local' ? localTab : webdavTab}
+      </div>
 
       <Group title={t.backupPassphraseHeader}>
         <Field label={t.backupPassphrase} value={passphrase} onChange={setPassphrase} type="password" />
@@ -241,78 +355,6 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
           setDefaultSalt(await usesDefaultSalt());
           return t.backupSaltSaved;
         })} />
-      </Group>
-
-      <Group title={t.backupLocalHeader}>
-        <TextButton label={t.backupExport} onTap={exportFile} />
-        <TextButton label={t.backupRestoreFile} onTap={() => picker.current?.click()} />
-        <input ref={picker} hidden type="file" accept=".json,application/json" data-testid="backup-file" onChange={(e) => {
-          const file = e.target.files?.[0];
-          e.target.value = '';
-          if (file) pickedFile(file);
-        }} />
-      </Group>
-
-      <Group title={t.backupWebdavHeader}>
-        <Field label={t.backupWebdavUrl} value={dav.url} onChange={(url) => editDav({ ...dav, url })} type="url" />
-        <Field label={t.backupWebdavUser} value={dav.username} onChange={(username) => editDav({ ...dav, username })} />
-        <Field label={t.backupWebdavPassword} value={dav.password} onChange={(password) => editDav({ ...dav, password })} type="password" />
-        <Field label={t.backupWebdavPath} value={dav.path} onChange={(path) => editDav({ ...dav, path })} />
-        <div className="backup-actions">
-          <TextButton label={t.backupWebdavSave} onTap={run(async () => (clearTimeout(saveTimer.current), await resync(() => saveWebdavSettings(dav), autoSync.enabled), t.backupWebdavSaved))} />
-          <TextButton label={t.backupWebdavTest} onTap={testDav} />
-          <TextButton label={t.backupWebdavUpload} onTap={uploadDav} />
-          <TextButton label={t.backupWebdavList} onTap={listDav} />
-        </div>
-        {backups && backups.length > 0 && (
-          <ul className="backup-list" aria-label={t.backupWebdavChoose}>
-            {backups.map((b) => (
-              <li key={b.name}>
-                <button type="button" className="backup-list-row q-pressable q-focusable" disabled={busy} onClick={restoreDav(b)}>
-                  <span className="backup-list-name">{b.name}</span>
-                  <span className="backup-list-facts">{formatBackupSize(b.size)} - {b.modified.toLocaleString()}</span>
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
-      </Group>
-
-      <Group title={t.backupSyncHeader}>
-        <div className="backup-switch-row">
-          <span>{t.backupAutoSync}</span>
-          <ToggleSwitch label={t.backupAutoSync} value={autoSync.enabled} onChanged={busy ? undefined : (enabled) => changeAutoSync({ ...autoSync, enabled })} />
-        </div>
-        <label className="backup-field">
-          <span>{t.backupAutoSyncInterval}</span>
-          <select className="q-focusable" aria-label={t.backupAutoSyncInterval} value={autoSync.intervalMinutes} disabled={busy} onChange={(e) => changeAutoSync({ ...autoSync, intervalMinutes: Number(e.target.value) })}>
-            {(SYNC_INTERVAL_CHOICES as readonly number[]).includes(autoSync.intervalMinutes) ? null : <option value={autoSync.intervalMinutes}>{intervalLabel(autoSync.intervalMinutes)}</option>}
-            {SYNC_INTERVAL_CHOICES.map((m) => (
-              <option key={m} value={m}>
-                {intervalLabel(m)}
-              </option>
-            ))}
-          </select>
-        </label>
-        <fieldset className="backup-sync-categories">
-          <legend>{t.backupSyncCategories}</legend>
-          {BACKUP_CATEGORIES.map((c) => (
-            <label key={c} className="backup-check">
-              <input className="q-focusable" type="checkbox" aria-label={`${t.backupSyncCategories}: ${categoryLabel(t, c)}`} checked={syncCategories.has(c)} disabled={busy} onChange={() => toggleSyncCategory(c)} />
-              <span>{categoryLabel(t, c)}</span>
-            </label>
-          ))}
-        </fieldset>
-        <div className="backup-actions">
-          <TextButton label={t.backupSyncNow} onTap={syncNow} />
-          <TextButton label={t.backupSyncPush} onTap={push} />
-          <TextButton label={t.backupSyncPull} onTap={pull} />
-        </div>
-        {logLines.length > 0 && (
-          <ol className="backup-sync-log" aria-label={t.backupSyncLog}>
-            {logLines.map((line, i) => <li key={i}>{line}</li>)}
-          </ol>
-        )}
       </Group>
     </div>
   );

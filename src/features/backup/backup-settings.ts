@@ -19,6 +19,12 @@ export function backupFileName(deviceName: string, now = new Date()): string {
 export const formatBackupSize = (bytes: number): string =>
   bytes < 1024 ? `${bytes} B` : bytes > 1048575 ? `${(bytes / 1048576).toFixed(1)} MB` : `${(bytes / 1024).toFixed(1)} KB`;
 
+/** A listed backup's modified time in local time, "yyyy-MM-dd HH:mm:ss". */
+export function formatBackupTime(when: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())} ${two(when.getHours())}:${two(when.getMinutes())}:${two(when.getSeconds())}`;
+}
+
 /** The stored share settings; a password that an earlier build kept as a preference moves to the secure store. */
 export async function loadWebdavSettings(): Promise<WebdavSettings> {
   const p = platform();

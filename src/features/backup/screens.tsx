@@ -1,1 +1,1 @@
-export { BackupRestorePage, type BackupRestorePageProps } from './backup-restore-page.tsx';
+export { BackupRestorePage, type BackupRestorePageProps, type BackupTab } from './backup-restore-page.tsx';
