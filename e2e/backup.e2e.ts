@@ -135,6 +135,19 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   await page.getByRole('status').filter({ hasText: 'This device and the share are in step.' }).waitFor();
   await expect.poll(() => page.getByRole('list', { name: 'Sync log' }).textContent(), untilHeld).toContain('Local and remote are in sync, skipped');
 
+  // Push puts this device's state on the share; Pull takes the share's back, and the app starts again over it.
+  await session.host.services.preferences.setMany({ theme_mode: 'system' });
+  await tabTo(page, 'Push (keep this device)');
+  await page.keyboard.press('Enter');
+  await page.getByRole('status').filter({ hasText: 'Local changes were uploaded.' }).waitFor();
+  await expect.poll(() => page.getByRole('list', { name: 'Sync log' }).textContent(), untilHeld).toContain('Manual upload completed');
+  await session.host.services.preferences.setMany({ theme_mode: 'light' });
+  await tabTo(page, 'Pull (keep the share)');
+  await page.keyboard.press('Enter');
+  await page.getByRole('status').filter({ hasText: 'Restore completed' }).waitFor();
+  await expect.poll(async () => (await prefs()).theme_mode, untilHeld).toBe('system');
+  await page.getByTestId('passphrase-state').waitFor();
+
   // Automatic sync, its period and what it covers, by keyboard; each choice is kept.
   await tabTo(page, 'Automatic sync');
   await page.keyboard.press('Enter');

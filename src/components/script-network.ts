@@ -8,6 +8,7 @@
  */
 import { maskSecrets } from '../core/log/index.ts';
 import { platform, PlatformError, type PlatformFetch } from '../platform/index.ts';
+import { readCappedBody } from '../core/net/index.ts';
 
 export const SCRIPT_BODY_MAX_BYTES = 16 * 1024 * 1024;
 const MAX_REDIRECTS = 10;
@@ -95,33 +96,8 @@ function firstHop(request: ScriptRequest): { url: URL; body: string | undefined;
   return { url, body, headers };
 }
 
-async function cappedBytes(response: Response, max: number): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > max) {
-    await response.body?.cancel();
-    throw new Error(`response body larger than ${max} bytes`);
-  }
-  if (!response.body) return new Uint8Array();
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel();
-      throw new Error(`response body larger than ${max} bytes`);
-    }
-    chunks.push(value);
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
+function cappedBytes(response: Response, max: number): Promise<Uint8Array> {
+  return readCappedBody(response, max, () => new Error(`response body larger than ${max} bytes`));
 }
 
 function base64(bytes: Uint8Array): string {

@@ -1,11 +1,11 @@
 import { createStore } from 'jotai/vanilla';
 import { describe, expect, it, vi } from 'vitest';
 import { notifierOf, overrideValue } from '../core/state/index.ts';
-import { Preferences, preferencesProvider } from '../core/storage/index.ts';
+import { DATA_CHANGED_DELAY_MS, localDataChanges, Preferences, preferencesProvider } from '../core/storage/index.ts';
 import type { PrefValue } from '../platform/index.ts';
 import { AppLogger } from '../core/log/index.ts';
 import { pageToJson } from './home-page-model.ts';
-import { HOME_PAGES_RECOVERY_KEY, migrateStoredLayout } from './home-pages-store.ts';
+import { HOME_PAGES_RECOVERY_KEY, HomePagesPrefsStore, migrateStoredLayout } from './home-pages-store.ts';
 import { homePagesProvider, RESTORING_MESSAGE, type ResourcePagesSyncInput } from './home-pages-notifier.ts';
 import { homePageTextsProvider } from './home-pages-notifier.ts';
 import { resourcePage } from './home-page-templates.ts';
@@ -44,6 +44,25 @@ function homeStore(initial: Record<string, PrefValue> = {}) {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+
+it('tells the sync of a save that changed the pages, with the raised revision in the same write', async () => {
+  vi.useFakeTimers();
+  const heard: string[] = [];
+  const stop = localDataChanges.listen(() => heard.push('changed'));
+  try {
+    const prefs = prefsService();
+    const store = new HomePagesPrefsStore(new Preferences(prefs.service, {}));
+    await store.fullSave([], undefined, 'custom');
+    await store.fullSave([], undefined, 'custom');
+    vi.advanceTimersByTime(DATA_CHANGED_DELAY_MS);
+    expect(heard).toEqual(['changed']);
+    expect(prefs.writes.map((w) => w.webdav_local_data_revision)).toEqual([1, undefined]);
+  } finally {
+    stop();
+    localDataChanges.notify(true);
+    vi.useRealTimers();
+  }
+});
 
 describe('home pages notifier', () => {
   it('starts with the recommended page, saved once without a revision bump; a restart writes nothing', async () => {
@@ -193,6 +212,21 @@ describe('carousel and section edit steps', () => {
     await notifier.renameHomePage('nope', 'X');
     expect(prefs.writes.length).toBe(writes);
     expect(state().pages.find((p) => p.id === other.id)!.name).toBe('Kids');
+  });
+
+  it('gives only the page named its new icon, saved; the same icon writes nothing', async () => {
+    const { notifier, state, prefs } = homeStore();
+    await settle();
+    const kids = (await notifier.createCustomPage('Kids'))!;
+    const evenings = (await notifier.createCustomPage('Evenings'))!;
+    await notifier.setPageIcon(kids.id, 'assets/icons/avatar/micah2.svg');
+    const stored = () => JSON.parse(String(prefs.stored.home_pages_v3)) as { id: string; iconPath?: string }[];
+    expect(stored().find((p) => p.id === kids.id)?.iconPath).toBe('assets/icons/avatar/micah2.svg');
+    expect(state().pages.find((p) => p.id === evenings.id)?.iconPath).toBe(evenings.iconPath);
+    const writes = prefs.writes.length;
+    await notifier.setPageIcon(kids.id, 'assets/icons/avatar/micah2.svg');
+    await notifier.setPageIcon('nope', 'assets/icons/avatar/micah1.svg');
+    expect(prefs.writes.length).toBe(writes);
   });
 });
 

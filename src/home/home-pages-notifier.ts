@@ -302,6 +302,14 @@ export class HomePagesNotifier extends Notifier<HomePagesState> {
     await this.persist();
   }
 
+  /** Gives a custom page another icon; an unknown page or the same icon changes nothing. */
+  async setPageIcon(pageId: string, iconPath: string): Promise<void> {
+    this.ensureNotRestoring();
+    if (!this.state.pages.some((p) => p.id === pageId && p.iconPath !== iconPath)) return;
+    this.updatePage(pageId, (p) => ({ ...p, iconPath }));
+    await this.persist();
+  }
+
   async deleteCustomPage(pageId: string): Promise<void> {
     this.ensureNotRestoring();
     const s = this.state;

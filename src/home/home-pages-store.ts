@@ -3,7 +3,7 @@
  * in the preference store.
  */
 import { AppLogger } from '../core/log/index.ts';
-import { nextLocalDataRevision, type Preferences } from '../core/storage/index.ts';
+import { writeLocalDataChange, type Preferences } from '../core/storage/index.ts';
 import type { PrefValue } from '../platform/index.ts';
 import { isObject, pageFromJson, pageToJson, type HomePage, type HomePageType } from './home-page-model.ts';
 
@@ -147,9 +147,9 @@ export class HomePagesPrefsStore {
     };
     const unread = this.readPages().unreadText;
     if (unread !== undefined && before === unread && text !== before) entries[HOME_PAGES_RECOVERY_KEY] = unread;
-    if (bumpRevision && text !== before) Object.assign(entries, nextLocalDataRevision(this.preferences));
     try {
-      await this.preferences.setMany(entries);
+      if (bumpRevision && text !== before) await writeLocalDataChange(this.preferences, entries);
+      else await this.preferences.setMany(entries);
     } catch (error) {
       throw new Error('Failed to save home pages', { cause: error });
     }

@@ -5,7 +5,7 @@
 import { AppLogger } from '../core/log/index.ts';
 import { MediaListCardStyle } from '../core/settings/index.ts';
 import { Notifier, notifierProvider, type Ref } from '../core/state/index.ts';
-import { nextLocalDataRevision, preferencesProvider } from '../core/storage/index.ts';
+import { preferencesProvider, writeLocalDataChange } from '../core/storage/index.ts';
 
 export const DESKTOP_CARD_STYLE_KEY = 'desktop_media_list_card_style';
 
@@ -29,7 +29,7 @@ export class DesktopCardStyleNotifier extends Notifier<MediaListCardStyle> {
     this.setState(style);
     const preferences = this.read(preferencesProvider);
     try {
-      await preferences.setMany({ [DESKTOP_CARD_STYLE_KEY]: MediaListCardStyle.indexOf(style), ...nextLocalDataRevision(preferences) });
+      await writeLocalDataChange(preferences, { [DESKTOP_CARD_STYLE_KEY]: MediaListCardStyle.indexOf(style) });
     } catch (error) {
       AppLogger.info(`Error saving desktop card style: ${errorText(error)}`);
     }

@@ -90,6 +90,8 @@ describe('the list row', () => {
 
   it.each<[Partial<MediaItem>, boolean, string | undefined]>([
     [{ posterUrl: 'p', backdropUrl: 'b' }, true, 'b'],
+    [{ posterUrl: 'p', backdropUrl: 'b', episodeBackdropUrl: 'e' }, true, 'e'],
+    [{ posterUrl: 'p', episodeBackdropUrl: 'e' }, false, 'p'],
     [{ posterUrl: 'p' }, true, 'p'],
     [{ posterUrl: 'p', thumbUrl: 't' }, false, 'p'],
     [{ thumbUrl: 't' }, false, 't'],

@@ -145,9 +145,9 @@ export function rowFacts(item: MediaItem): RowFacts {
   };
 }
 
-/** A list row's picture: wide rows prefer the backdrop or thumb, upright rows the poster. */
+/** A list row's picture: wide rows prefer an episode's own still, then the backdrop or thumb; upright rows the poster. */
 export function rowPicture(item: MediaItem, landscape: boolean): CoverPicture | undefined {
-  const wide = item.backdropUrl || item.thumbUrl;
+  const wide = (landscape && item.episodeBackdropUrl) || item.backdropUrl || item.thumbUrl;
   if (landscape) {
     if (wide) return { url: wide, kind: 'artwork' };
     return item.posterUrl ? { url: item.posterUrl, kind: 'poster' } : undefined;

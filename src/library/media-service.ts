@@ -4,7 +4,9 @@
  * are started and not awaited, so they never delay or fail a query.
  */
 import { AppLogger } from '../core/log/index.ts';
-import type { ApiResponseCache } from '../core/cache/index.ts';
+import { episodesKey, itemDetailsKey, seasonsKey, type ApiResponseCache } from '../core/cache/index.ts';
+
+export { episodesKey, itemDetailsKey, seasonsKey };
 import {
   mediaItemsFromList,
   type MediaItem,
@@ -96,13 +98,10 @@ function unsupported(name: string): never {
   throw new Error(`${name} is not supported by this server`);
 }
 
-export const seasonsKey = (resourceId: string, seriesId: string) => `seasons_${resourceId}_${seriesId}`;
-export const episodesKey = (resourceId: string, seriesId: string, seasonId: string) => `episodes_${resourceId}_${seriesId}_${seasonId}`;
 export const episodeCatalogKey = (resourceId: string, seriesId: string, seasonId: string) => `episode_catalog_${resourceId}_${seriesId}_${seasonId}`;
 export const favoritesKey = (resourceId: string, limit: number, startIndex: number | undefined, itemTypes: readonly string[]) =>
   `favorites_${resourceId}_${limit}_${startIndex ?? ''}_${itemTypes.join(',')}`;
 export const userInfoKey = (resourceId: string) => `user_info_${resourceId}`;
-export const itemDetailsKey = (resourceId: string, itemId: string) => `item_details_v4_${resourceId}_${itemId}`;
 export const recentPlaysPrefix = (resourceId: string) => `recent_${resourceId}_`;
 
 export class MediaService<R extends MediaServerResource, C extends MediaServerClient<R>> {

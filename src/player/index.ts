@@ -37,7 +37,10 @@ export {
 export {
   trackSelectionSyncProvider, TrackSelectionSync, type TrackSelection, languageMatchScore, trackLanguage, rememberedTracks, type RememberedTracks,
 } from './tracks/index.ts';
-export { SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, searchSubtitles, downloadSubtitle, getOnlineSubtitles, importLocalSubtitle, clearSubtitleCache, SUBTITLE_STORAGE_FOLDERS, AiSubtitleTranslator, type SubtitleSearchServices, type SubtitleServiceConfig } from './online-subtitles/index.ts';
+export { SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, searchSubtitles, downloadSubtitle, getOnlineSubtitles, importLocalSubtitle, clearSubtitleCache, SUBTITLE_STORAGE_FOLDERS, type SubtitleSearchServices, type SubtitleServiceConfig } from './online-subtitles/index.ts';
+// What the AI subtitle translation reads and writes through.
+export { appFileOf, AI_SUBTITLE_FOLDER, mediaIdentity, entryStreamIndex, sha1Hex } from './online-subtitles/index.ts';
+export { decodeSubtitleBytes, isTextSubtitle, looksGarbled, parseSubtitleText, writeSrt } from './tracks/index.ts';
 export { getCrossServerVersions, type CrossServerServices, type CrossServerQueryServices, type ProviderIdQuery } from './cross-server/index.ts';
 export { PlaybackPrefetch, playbackInfoSource, SelectionMemory, type AudioChoiceMemory, type PrefetchServices, type SelectionPage, type SelectionStore } from './selection-memory/index.ts';
 export { episodeMemoryKey, seasonMemoryKey, trackMemoryKey } from './track-memory/index.ts';

@@ -1,4 +1,4 @@
-import { apiResponseCache, API_CACHE_PREFIX } from '../core/cache/index.ts';
+import { apiResponseCache, API_CACHE_PREFIX, episodesKey, itemDetailsKey, seasonsKey } from '../core/cache/index.ts';
 import { secondsToMs, type MediaItem, type MediaSourceInfo, type MediaStreamInfo, type EpisodeInfo, type SeasonInfo } from '../core/model/index.ts';
 
 export interface AudioTrackOption {
@@ -81,11 +81,11 @@ export function seedItemCache(serverKey: string, item: MediaItem): void {
   if (!serverKey) return;
   const cache = apiResponseCache();
   const expiresAt = Date.now() + HOUR_MS;
-  cache.primeMemory(`${API_CACHE_PREFIX}item_details_v4_${serverKey}_${item.id}`, item, expiresAt);
+  cache.primeMemory(API_CACHE_PREFIX + itemDetailsKey(serverKey, item.id), item, expiresAt);
   if (item.seasons?.length) {
-    cache.primeMemory(`${API_CACHE_PREFIX}seasons_${serverKey}_${item.id}`, item.seasons, expiresAt);
+    cache.primeMemory(API_CACHE_PREFIX + seasonsKey(serverKey, item.id), item.seasons, expiresAt);
     for (const season of item.seasons) {
-      if (season.episodes?.length) cache.primeMemory(`${API_CACHE_PREFIX}episodes_${serverKey}_${item.id}_${season.id}`, season.episodes, expiresAt);
+      if (season.episodes?.length) cache.primeMemory(API_CACHE_PREFIX + episodesKey(serverKey, item.id, season.id), season.episodes, expiresAt);
     }
   }
 }

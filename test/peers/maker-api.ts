@@ -37,8 +37,14 @@ export interface MakerApiPeer {
   /** Envelopes refused, with the reason. */
   refusals: string[];
   outerHits: number;
+  /** The headers of the last sealed request, as the peer received them. */
+  outerHeaders: Record<string, string | string[] | undefined>;
   knobs: {
     outerStatus?: number;
+    /** Answers every sealed request with these bytes and status 200, unread. */
+    rawReply?: Buffer;
+    /** Answers every sealed request with a redirect to this address. */
+    redirectTo?: string;
     tamperTag?: boolean;
     /** Changes the inner payload before it is sealed. */
     payload?: (payload: Record<string, unknown>) => unknown;
@@ -62,6 +68,7 @@ export async function startMakerApi(cert: TestCert): Promise<MakerApiPeer> {
     requests: [],
     refusals: [],
     outerHits: 0,
+    outerHeaders: {},
     knobs: {},
     handler: () => ({ status: 200, body: { code: 1000, message: 'ok', data: {} } }),
     close: async () => undefined,
@@ -93,7 +100,10 @@ export async function startMakerApi(cert: TestCert): Promise<MakerApiPeer> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       peer.outerHits += 1;
+      peer.outerHeaders = { ...req.headers };
       if (peer.knobs.outerStatus) return void res.writeHead(peer.knobs.outerStatus).end('forced');
+      if (peer.knobs.rawReply) return void res.writeHead(200, { 'content-type': 'application/json' }).end(peer.knobs.rawReply);
+      if (peer.knobs.redirectTo) return void res.writeHead(302, { location: peer.knobs.redirectTo }).end();
       if (req.method !== 'POST' || req.url !== '/api/v1/secure' || !/application\/json/.test(req.headers['content-type'] ?? '')) {
         peer.refusals.push(`${req.method} ${req.url}`);
         return void res.writeHead(404).end();

@@ -7,14 +7,14 @@ import { apiResponseCache } from '../../core/cache/index.ts';
 import { episodeFromMap, mediaItemFromMap, type ChapterInfo, type EpisodeInfo, type MediaItem, type SeasonInfo } from '../../core/model/index.ts';
 import { createMediaService, episodesKey, itemDetailsKey } from '../../library/index.ts';
 import { liveProgressAtom, notifierOf, type StateStore } from '../../core/state/index.ts';
-import { loadAiServicesConfig } from '../../core/settings/index.ts';
 import { appDatabase, preferencesProvider } from '../../core/storage/index.ts';
 import { activeBaseUrl, isPlex, registryServicesProvider, resourceBaseUri, type MediaServerResource } from '../../sources/registry/index.ts';
 import {
   cachedSegmentChapters, mediaItemSettingsProvider, PlaybackAddressResolver, playerSettingsProvider, PlaybackReporter, StopOutbox, STOP_OUTBOX_KEY,
-  TrackMemory, trackSelectionSyncProvider, SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, AiSubtitleTranslator, type CrossServerQueryServices, type ProviderIdQuery, type TrackMemoryServices, type PlaybackServices, type SubtitleSearchServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
+  TrackMemory, trackSelectionSyncProvider, SubtitleSearchApi, OnlineSubtitleLibrary, documentsFileExists, storedSubtitleServiceConfig, type CrossServerQueryServices, type ProviderIdQuery, type TrackMemoryServices, type PlaybackServices, type SubtitleSearchServices, type ProgressReport, type ReportServer, type StartReport, type StopReport,
 } from '../../player/index.ts';
 import { requestLookup } from '../../player/handover/index.ts';
+import { AiSubtitleTranslationService, aiServicesProvider } from '../../features/ai/index.ts';
 import { loadedResources } from './app-startup-effects.ts';
 import { loadServerClients } from './server-clients.ts';
 
@@ -113,7 +113,7 @@ interface PlaybackParts {
   memory: TrackMemory;
   subtitles: SubtitleSearchServices;
   crossServer: CrossServerQueryServices;
-  translator: AiSubtitleTranslator;
+  translator: AiSubtitleTranslationService;
 }
 
 const episodeListOf = (data: unknown): EpisodeInfo[] => {
@@ -198,7 +198,7 @@ export function registryPlaybackParts(store: StateStore): PlaybackParts {
       return emby.dialect?.kind === 'emby' && emby.fetchCrossMatchEpisodes ? emby.fetchCrossMatchEpisodes(copy, seriesId, seasonId) : undefined;
     },
   };
-  const translator = new AiSubtitleTranslator({ library: subtitles.library, aiServices: () => loadAiServicesConfig(store.get(preferencesProvider)) });
+  const translator = new AiSubtitleTranslationService({ library: subtitles.library, aiServices: () => notifierOf(store, aiServicesProvider).settings() });
   parts = { resolver, memory, subtitles, crossServer, translator };
   partsByStore.set(store, parts);
   return parts;

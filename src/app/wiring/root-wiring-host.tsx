@@ -38,6 +38,7 @@ import { loadServerClients } from './server-clients.ts';
 import { wireRootState } from './root-wiring.ts';
 import { listenTraktLinks } from './trakt-links.ts';
 import { startupGateProvider } from './startup-gate.ts';
+import { reloadAfterSyncRestores } from './sync-restore-reload.ts';
 
 const debugLog = (message: string) => AppLogger.debug(message);
 
@@ -146,8 +147,10 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
     });
     const moviePilotOnResume = { name: 'refreshMoviePilotSubscriptionsOnResume', run: () => notifierOf(store, moviePilotSubscriptionsProvider).refresh() };
     const stopForeground = watchForegroundReturn(document, () => void runForegroundReturn([...foregroundSteps, moviePilotOnResume]));
+    const stopSyncReload = reloadAfterSyncRestores({ listenRestored: (l) => syncScheduler.listenRestored(l), playerActive: nativePlayerActive, reload: () => location.reload() });
     return () => {
       stopForeground();
+      stopSyncReload();
       syncScheduler.stopAutomaticSync();
       wiring.dispose();
       closeComponentEngine();

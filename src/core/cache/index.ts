@@ -6,3 +6,4 @@ export { fileNameForKey } from './cache-digest.ts';
 export { ApiMemoryCache, isCacheEntryExpired, decodeMapList, type MemoryCacheEntry } from './api-memory-cache.ts';
 export { ApiResponseCache, apiResponseCache, API_CACHE_PREFIX, purgeLegacyPrefs, type Converter } from './api-response-cache.ts';
 export { PendingWorkTracker, SharedLoads } from './pending-work-tracker.ts';
+export { episodesKey, itemDetailsKey, seasonsKey } from './item-cache-keys.ts';

@@ -96,6 +96,37 @@ describe('Digest answers', () => {
   });
 });
 
+describe('Digest fields beyond the RFC example', () => {
+  it('hashes the user name when the challenge asks, says so bare, and passes the charset on bare', () => {
+    const auth = newDigestAuth('Jäsøn', 'p', { nonce: 'n', realm: 'r', algorithm: 'SHA-512-256', userhash: 'TRUE', charset: 'UTF-8' });
+    const header = digestAuthorization(auth, 'GET', '/')!;
+    const sha512t256 = (s: string) => crypto.createHash('sha512-256').update(s).digest('hex');
+    expect(fields(header).username).toBe(sha512t256('Jäsøn:r'));
+    expect(header).toContain(', userhash=true');
+    expect(header).toContain(', charset=UTF-8');
+    expect(header).not.toContain('Jäsøn');
+  });
+
+  it('answers the unhyphenated name of SHA-512/256, and a qop of blanks as no qop', () => {
+    expect(fields(digestAuthorization(newDigestAuth('u', 'p', { nonce: 'n', algorithm: 'sha512-256' }), 'GET', '/')!).response).toHaveLength(64);
+    const blank = fields(digestAuthorization(newDigestAuth('u', 'p', { nonce: 'n', qop: '  ' }), 'GET', '/')!);
+    expect(blank).not.toHaveProperty('qop');
+  });
+
+  it.each([
+    ['a Basic challenge', 'Basic realm="files"'],
+    ['a Basic challenge whose realm names Digest', 'Basic realm="a Digest b", nonce="n"'],
+    ['a scheme that only ends in Digest', 'NotDigest nonce="n"'],
+    ['nothing', ''],
+  ])('reads %s as no Digest challenge', (_case, header) => {
+    expect(parseDigestChallenge(header)).toBeNull();
+  });
+
+  it('reads a Digest challenge with every field present, missing ones empty', () => {
+    expect(parseDigestChallenge('  digest Nonce="n\\"1", QOP=auth')).toEqual({ realm: '', nonce: 'n"1', qop: 'auth', opaque: '', algorithm: '', charset: '', userhash: '' });
+  });
+});
+
 describe('Digest against a server that demands it', () => {
   let net: NetPlatform;
   beforeAll(() => {

@@ -100,13 +100,8 @@ export class StateError extends Error {
   }
 }
 
-/** A format error (bad key text, bad envelope, bad JSON). */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
+// One format error for stored and received data, so a check of either catches both.
+export { FormatError } from '../model/index.ts';
 
 /**
  * An interceptor may change a request, a response or an error. `onRequest` throws an

@@ -87,3 +87,4 @@ export {
   type MultipartFile,
 } from './http-helpers.ts';
 export { RouteTestController, runFullRouteTest, toggleAutoFailover, type RouteProbe, type RouteProbeResult, type RouteTestView } from './route-test.ts';
+export { readCappedBody } from './capped-body.ts';

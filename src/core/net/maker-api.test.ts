@@ -49,6 +49,7 @@ describe.skipIf(!cert)('the maker API over its secure transport', () => {
     peer.requests.length = 0;
     peer.refusals.length = 0;
     peer.outerHits = 0;
+    peer.outerHeaders = {};
     peer.knobs = {};
     peer.handler = () => ({ status: 200, body: { code: 1000, data: { ok: true } } });
     sleeps = [];
@@ -179,6 +180,12 @@ describe.skipIf(!cert)('the maker API over its secure transport', () => {
     ['a status above 599', { payload: (p) => ({ ...p, status: 600 }) }, 'response_payload', 'Invalid status'],
     ['a status that is not whole', { payload: (p) => ({ ...p, status: 200.5 }) }, 'response_payload', 'Invalid status'],
     ['a body that is not text', { payload: (p) => ({ ...p, body: 5 }) }, 'response_payload', 'Invalid body'],
+    ['an envelope of null', { envelope: () => null }, 'response_envelope', 'Invalid response envelope'],
+    ['an envelope that is a text', { envelope: () => 'sealed' }, 'response_envelope', 'Invalid response envelope'],
+    ['a payload of null', { payload: () => null }, 'response_payload', 'Invalid payload'],
+    ['a payload that is a number', { payload: () => 7 }, 'response_payload', 'Invalid payload'],
+    ['a status given as text', { payload: (p) => ({ ...p, status: '200' }) }, 'response_payload', 'Invalid status'],
+    ['an inner body one byte over 4 MiB', { payload: (p) => ({ ...p, body: Buffer.alloc(4 * 1024 * 1024 + 1).toString('base64') }) }, 'response_payload', 'Response too large'],
   ])('refuses %s at its stage, naming why', async (_name, knobs, stage, why) => {
     peer.knobs = knobs;
     const error = await failure(client.get('/x'));
@@ -194,6 +201,45 @@ describe.skipIf(!cert)('the maker API over its secure transport', () => {
       expect(outcome.status).toBe(status);
       expect([...outcome.headers.keys()].sort()).toEqual(['content-type', 'retry-after']);
     }
+  });
+
+  it('takes an inner body of exactly 4 MiB, and an answer whose headers are missing or not lists', async () => {
+    peer.handler = () => ({ status: 200, body: 'x'.repeat(4 * 1024 * 1024) });
+    const big = await client.get('/x', { responseType: 'text', extra: { skipRetry: true } });
+    expect(String(big.data)).toHaveLength(4 * 1024 * 1024);
+    for (const headers of [null, 'content-type', { 'content-type': 'text/plain' }]) {
+      peer.knobs = { payload: (p) => ({ ...p, headers }) };
+      const outcome = await client.get('/x', { responseType: 'text', extra: { skipRetry: true } });
+      expect(outcome.status).toBe(200);
+      expect([...outcome.headers.keys()]).toEqual([]);
+    }
+  });
+
+  it.each([500, 599])('reads an outer %i as a server failure of the sealed request', async (status) => {
+    peer.knobs.outerStatus = status;
+    const error = await failure(client.get('/x', { extra: { skipRetry: true } }));
+    expect(error.type).toBe('badResponse');
+    expect(error.response?.status).toBe(status);
+  });
+
+  it('refuses an outer answer over 10 MiB while reading it, and reads one of exactly 10 MiB', async () => {
+    peer.knobs.rawReply = Buffer.alloc(10 * 1024 * 1024 + 1, 0x20);
+    const over = await failure(client.get('/x', { extra: { skipRetry: true } }));
+    expect(over.message).toBe('Secure API transport failed at response_body (HTTP 200).');
+    expect((over.cause as Error).message).toBe('API body too large');
+    peer.knobs.rawReply = Buffer.alloc(10 * 1024 * 1024, 0x20);
+    const full = await failure(client.get('/x', { extra: { skipRetry: true } }));
+    expect(full.message).toBe('Secure API transport failed at response_envelope (HTTP 200).');
+  });
+
+  it('sends the sealed request with the caller\'s user agent, asks for JSON, and follows no redirect', async () => {
+    await client.get('/x', { headers: { 'User-Agent': 'Quillorbit/9' } });
+    expect(peer.outerHeaders).toMatchObject({ 'user-agent': 'Quillorbit/9', accept: 'application/json' });
+    expect(peer.requests[0].headers).not.toHaveProperty('user-agent');
+    peer.knobs.redirectTo = `${peer.origin}/api/v1/secure`;
+    const error = await failure(client.get('/x', { extra: { skipRetry: true } }));
+    expect(error.message).toBe('Secure API transport failed at server_rejection (HTTP 302).');
+    expect(peer.outerHits).toBe(2);
   });
 
   it('maps an inner answer with an API code, and announces a dropped session by its token hash', async () => {

@@ -72,6 +72,41 @@ describe('the sealed reply of the secure transport', () => {
   });
 });
 
+describe('reading the sealed reply', () => {
+  /** Waits at most a second: a read that never settles is the fault these look for. */
+  const settled = (work: Promise<unknown>) =>
+    Promise.race([work.then(() => 'resolved', (e: unknown) => e), new Promise((r) => setTimeout(() => r('still waiting'), 1000))]);
+
+  const innerWith = (answer: () => AdapterResponse, before?: () => void): HttpAdapter => ({
+    async fetchRequest() {
+      before?.();
+      return answer();
+    },
+    close() {},
+  });
+  const reply = (body: ReadableStream<Uint8Array> | null): AdapterResponse => ({ status: 200, statusText: 'OK', headers: new Headers(), body, url: 'https://maker.test/api/v1/secure', redirected: false });
+
+  it('stops at once when the caller cancelled while the request was on its way', async () => {
+    const abort = new AbortController();
+    const inner = innerWith(() => reply(new ReadableStream<Uint8Array>()), () => abort.abort('left the page'));
+    const outcome = await settled(new SecureApiTransport(inner, settings).fetchRequest(request(0), null, abort.signal));
+    expect(outcome).toMatchObject({ type: 'cancel' });
+  });
+
+  it('fails with the read error of a broken reply', async () => {
+    const broken = new ReadableStream<Uint8Array>({ pull: (c) => c.error(new Error('connection reset')) });
+    const outcome = await settled(new SecureApiTransport(innerWith(() => reply(broken)), settings).fetchRequest(request(40), null));
+    expect(outcome).toBeInstanceOf(HttpClientError);
+    expect((outcome as HttpClientError).message).toBe('Secure API transport failed at response_body (HTTP 200).');
+    expect(((outcome as HttpClientError).cause as Error).message).toBe('connection reset');
+  });
+
+  it('reads a reply without a body as an empty envelope', async () => {
+    const outcome = await settled(new SecureApiTransport(innerWith(() => reply(null)), settings).fetchRequest(request(0), null));
+    expect((outcome as HttpClientError).message).toBe('Secure API transport failed at response_envelope (HTTP 200).');
+  });
+});
+
 describe('what the secure transport refuses before sending', () => {
   const never = (): HttpAdapter & { calls: number } => {
     const inner = {
@@ -89,6 +124,7 @@ describe('what the secure transport refuses before sending', () => {
     ['a key id with a blank', { keyId: 'k 1' }, {}, null, 'Invalid transport key ID'],
     ['a key id of 65 characters', { keyId: 'k'.repeat(65) }, {}, null, 'Invalid transport key ID'],
     ['a server key of the wrong length', { serverPublicKey: 'AAAA' }, {}, null, 'Invalid key or nonce'],
+    ['a server key of low order', { serverPublicKey: encodeKeyText(new Uint8Array(32)) }, {}, null, 'Invalid server public key'],
     ['another origin', {}, { path: 'https://evil.test/api/v1/x' }, null, 'Invalid API destination'],
     ['credentials in the address', {}, { path: 'https://u:p@maker.test/api/v1/x' }, null, 'Invalid API destination'],
     ['a fragment', {}, { path: 'https://maker.test/api/v1/x#f' }, null, 'Invalid API destination'],

@@ -43,6 +43,23 @@ describe('maker API request signature', () => {
   });
 });
 
+describe('the maker API origin check', () => {
+  it.each<[string, string, string, boolean]>([
+    ['its default port written out', 'https://api.example', 'https://api.example:443/api/v1/x', true],
+    ['the base with its default port written out', 'https://api.example:443', 'https://api.example/api/v1/x', true],
+    ['the same explicit port', 'https://api.example:8443', 'https://api.example:8443/api/v1/x', true],
+    ['the default port against an explicit one', 'https://api.example:8443', 'https://api.example/api/v1/x', false],
+    ['the plain http default port', 'https://api.example', 'https://api.example:80/api/v1/x', false],
+    ['another host on the same port', 'https://api.example', 'https://api.example.evil/api/v1/x', false],
+    ['plain http to the same host', 'http://api.example', 'http://api.example/api/v1/x', false],
+    ['a base that is no address', 'not an address', 'https://api.example/api/v1/x', false],
+  ])('with %s: %s → %s trusted %s', (_case, base, path, trusted) => {
+    const check = () => new ApiOriginInterceptor(base).onRequest(request({ path, baseUrl: '' }));
+    if (trusted) expect(check().followRedirects).toBe(false);
+    else expect(check).toThrow(expect.objectContaining({ value: 'api_untrusted_origin' }));
+  });
+});
+
 describe('secure transport primitives', () => {
   it('writes keys as unpadded base64url and reads them back', () => {
     const ff = new Uint8Array(32).fill(0xff);

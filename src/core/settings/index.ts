@@ -39,7 +39,6 @@ export {
   type LauncherIconService,
 } from './launcher-icon.ts';
 export { TRADITIONAL_CHINESE, storedLocaleText } from './locale-rule.ts';
-export { AI_SERVICES_KEY, EMPTY_AI_SERVICES, loadAiServicesConfig, type AiProviderEntry, type AiServicesConfig } from './ai-services-loader.ts';
 export {
   DEFAULT_TMDB_API_BASE,
   DEFAULT_TMDB_IMAGE_BASE,

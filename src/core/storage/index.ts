@@ -16,7 +16,7 @@ export {
 export { GuardedListLoad, SupersedingLoad, ResourceLookups, type SupersedingHost } from './guarded-loads.ts';
 export { checkRouteOrder } from '../model/index.ts';
 export { Preferences, loadPreferences, preferencesProvider, PreferenceTypeError } from './preferences.ts';
-export { currentLocalRevision, DATA_CHANGED_DELAY_MS, LOCAL_DATA_REVISION_KEY, localDataChanges, markLocalDataChanged, nextLocalDataRevision } from './local-data-revision.ts';
+export { currentLocalRevision, DATA_CHANGED_DELAY_MS, LOCAL_DATA_REVISION_KEY, localDataChanges, markLocalDataChanged, writeLocalDataChange } from './local-data-revision.ts';
 export { localDataReplacement } from './local-data-replacement.ts';
 export { upgradeImportedRows } from './migrations.ts';
 export { fromUtf8, utf8 } from './bytes.ts';

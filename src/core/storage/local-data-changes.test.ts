@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { PreferencesService } from '../../platform/index.ts';
-import { currentLocalRevision, DATA_CHANGED_DELAY_MS, localDataChanges, markLocalDataChanged } from './local-data-revision.ts';
+import { currentLocalRevision, DATA_CHANGED_DELAY_MS, localDataChanges, markLocalDataChanged, writeLocalDataChange } from './local-data-revision.ts';
 import { Preferences } from './preferences.ts';
 import { localDataReplacement } from './local-data-replacement.ts';
 
@@ -61,6 +61,16 @@ it('tells a marked change after the delay, with the revision raised', async () =
   await markLocalDataChanged(prefs);
   expect(prefs.getInt('webdav_local_data_revision')).toBe(5);
   expect(heard).toEqual([]);
+  vi.advanceTimersByTime(DATA_CHANGED_DELAY_MS);
+  expect(heard).toEqual(['changed']);
+});
+
+it('writes a batch of changed settings with the raised revision in one write, and tells the change', async () => {
+  const batches: Record<string, unknown>[] = [];
+  const service = { load: async () => ({}), setMany: async (entries: Record<string, unknown>) => void batches.push(entries) } as unknown as PreferencesService;
+  const prefs = new Preferences(service, { webdav_local_data_revision: 2 });
+  await writeLocalDataChange(prefs, { player_settings: '{}' });
+  expect(batches).toEqual([{ player_settings: '{}', webdav_local_data_revision: 3 }]);
   vi.advanceTimersByTime(DATA_CHANGED_DELAY_MS);
   expect(heard).toEqual(['changed']);
 });

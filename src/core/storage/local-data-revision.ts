@@ -20,14 +20,21 @@ export function currentLocalRevision(read: (key: string) => PrefValue | undefine
   return local > (lastSync ?? 0) ? 1 : 0;
 }
 
-/** The entry that raises the revision, for a caller that writes it with its own keys in one batch. */
-export function nextLocalDataRevision(preferences: Preferences): Record<string, number> {
-  return { [LOCAL_DATA_REVISION_KEY]: currentLocalRevision((k) => preferences.get(k)) + 1 };
-}
+const nextLocalDataRevision = (preferences: Preferences): Record<string, number> => ({
+  [LOCAL_DATA_REVISION_KEY]: currentLocalRevision((k) => preferences.get(k)) + 1,
+});
 
 /** Marks local data as changed for the WebDAV sync. */
 export async function markLocalDataChanged(preferences: Preferences): Promise<void> {
-  await preferences.setMany(nextLocalDataRevision(preferences));
+  await writeLocalDataChange(preferences, {});
+}
+
+/**
+ * Writes a change of backed-up settings together with the raised revision, in one batch,
+ * and tells the change like `markLocalDataChanged`.
+ */
+export async function writeLocalDataChange(preferences: Preferences, entries: Readonly<Record<string, PrefValue>>): Promise<void> {
+  await preferences.setMany({ ...entries, ...nextLocalDataRevision(preferences) });
   localDataChanges.notify(false);
 }
 

@@ -36,11 +36,39 @@ function sealKey(): Promise<Uint8Array> {
 /** Whether a stored text is a sealed value. */
 export const isSealed = (value: string): boolean => value.startsWith(PREFIX);
 
+/**
+ * Large sealed documents go through the platform's own AES-GCM where there is one (a secure
+ * page, Node); a small secret is quicker in the script cipher than a round trip to it.
+ */
+const subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle;
+const PLATFORM_CIPHER_FROM = 16_384;
+const own = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);
+const importedKeys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+
+function platformKey(key: Uint8Array): Promise<CryptoKey> {
+  let imported = importedKeys.get(key);
+  if (!imported) {
+    imported = subtle!.importKey('raw', own(key), 'AES-GCM', false, ['encrypt', 'decrypt']);
+    importedKeys.set(key, imported);
+  }
+  return imported;
+}
+
+async function gcmEncrypt(key: Uint8Array, nonce: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
+  if (!subtle || plain.length < PLATFORM_CIPHER_FROM) return gcm(key, nonce).encrypt(plain);
+  return new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv: own(nonce) }, await platformKey(key), own(plain)));
+}
+
+async function gcmDecrypt(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array): Promise<Uint8Array> {
+  if (!subtle || sealed.length < PLATFORM_CIPHER_FROM) return gcm(key, nonce).decrypt(sealed);
+  return new Uint8Array(await subtle.decrypt({ name: 'AES-GCM', iv: own(nonce) }, await platformKey(key), own(sealed)));
+}
+
 /** Seals a secret; null and undefined stay null. */
 export async function seal(secret: string | null | undefined): Promise<string | null> {
   if (secret === null || secret === undefined) return null;
   const nonce = randomBytes(NONCE_BYTES);
-  const body = gcm(await sealKey(), nonce).encrypt(utf8(secret));
+  const body = await gcmEncrypt(await sealKey(), nonce, utf8(secret));
   const out = new Uint8Array(nonce.length + body.length);
   out.set(nonce);
   out.set(body, nonce.length);
@@ -57,7 +85,7 @@ export async function open(stored: string | null | undefined): Promise<string | 
   if (!isSealed(stored)) return stored;
   try {
     const raw = base64ToBytes(stored.slice(PREFIX.length));
-    return fromUtf8(gcm(await sealKey(), raw.subarray(0, NONCE_BYTES)).decrypt(raw.subarray(NONCE_BYTES)));
+    return fromUtf8(await gcmDecrypt(await sealKey(), raw.subarray(0, NONCE_BYTES), raw.subarray(NONCE_BYTES)));
   } catch {
     return null;
   }

@@ -40,7 +40,23 @@ const subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle;
 /** The platform's cipher takes bytes that own their buffer. */
 const own = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);
 
-async function pbkdf2Key(settings: BackupKeySettings): Promise<Uint8Array> {
+/** Derived keys by passphrase and salt: a sync round seals and opens several payloads under the same one. */
+const derived = new Map<string, Promise<Uint8Array>>();
+const MAX_DERIVED = 4;
+
+function pbkdf2Key(settings: BackupKeySettings): Promise<Uint8Array> {
+  const id = JSON.stringify([settings.passphrase, settings.salt]);
+  let key = derived.get(id);
+  if (!key) {
+    if (derived.size >= MAX_DERIVED) derived.delete(derived.keys().next().value!);
+    key = derivePbkdf2(settings);
+    derived.set(id, key);
+    key.catch(() => derived.delete(id));
+  }
+  return key;
+}
+
+async function derivePbkdf2(settings: BackupKeySettings): Promise<Uint8Array> {
   if (subtle) {
     const base = await subtle.importKey('raw', own(utf8(settings.passphrase)), 'PBKDF2', false, ['deriveBits']);
     return new Uint8Array(await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: own(utf8(settings.salt)), iterations: 10_000 }, base, 256));

@@ -14,6 +14,7 @@ import { WebdavRemote, type RemoteBackupEntry, type WebdavSettings } from './web
 import { syncScheduler } from './sync-schedule.ts';
 import { loadSyncChoices, saveAutoSyncChoice, saveSyncCategories, SYNC_INTERVAL_CHOICES, type AutoSyncChoice } from './sync-settings.ts';
 import { syncLog, WebdavSync, type SyncOutcome } from './webdav-sync.ts';
+import { showProgressDialog } from './progress-dialog.tsx';
 import './backup-restore-page.css';
 
 export interface BackupRestorePageProps {
@@ -107,12 +108,13 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
     };
   }, []);
 
-  /** One action at a time; a failure becomes one notice. */
-  const run = (action: () => Promise<string | null>, isRestore = false) => async () => {
+  /** One action at a time; a failure becomes one notice. A long one shows the progress dialog while it runs. */
+  const run = (action: () => Promise<string | null>, isRestore = false, long = false) => async () => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     setNotice(null);
+    const closeProgress = long ? showProgressDialog(t.backupWorking) : null;
     try {
       const text = await action();
       if (text) setNotice({ kind: 'ok', text });
@@ -120,6 +122,7 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
       const reason = reasonOf(t, error);
       setNotice({ kind: 'error', text: isRestore ? t.backupRestoreFailed({ reason }) : t.backupFailed({ reason }) });
     } finally {
+      closeProgress?.();
       busyRef.current = false;
       setBusy(false);
       void syncLog.recent().then(setLogLines);
@@ -162,15 +165,15 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
     const name = backupFileName(document.deviceName);
     saveAsDownload(text, name, 'application/json');
     return t.backupSaved({ name });
-  });
+  }, false, true);
 
-  const pickedFile = (file: File) => void run(async () => restoreText(await file.text()), true)();
+  const pickedFile = (file: File) => void run(async () => restoreText(await file.text()), true, true)();
 
   const remote = () => {
     if (!dav.url.trim()) throw new Error(t.backupWebdavConfigureFirst);
     return new WebdavRemote(dav);
   };
-  const testDav = run(async () => ((await remote().testConnection()) ? t.backupWebdavConnected : Promise.reject(new Error(t.backupWebdavConnectionFailed))));
+  const testDav = run(async () => ((await remote().testConnection()) ? t.backupWebdavConnected : Promise.reject(new Error(t.backupWebdavConnectionFailed))), false, true);
   const uploadDav = run(async () => {
     const share = remote();
     if (!(await share.testConnection())) throw new Error(t.backupWebdavConnectionFailed);
@@ -178,13 +181,13 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
     const name = backupFileName(document.deviceName);
     await share.upload(name, text);
     return t.backupWebdavUploaded({ name });
-  });
+  }, false, true);
   const listDav = run(async () => {
     const list = await remote().listBackups();
     setBackups(list);
     return list.length ? null : t.backupWebdavNoBackups;
-  });
-  const restoreDav = (entry: RemoteBackupEntry) => run(async () => restoreText(await remote().download(entry.name)), true);
+  }, false, true);
+  const restoreDav = (entry: RemoteBackupEntry) => run(async () => restoreText(await remote().download(entry.name)), true, true);
 
   const sync = new WebdavSync();
   const outcomeText: Record<SyncOutcome, string> = {
@@ -194,9 +197,9 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
     const outcome = await sync.run();
     if (outcome === 'downloaded') onRestored();
     return outcomeText[outcome];
-  });
-  const push = run(async () => (await sync.push(), t.backupSyncUploaded));
-  const pull = run(async () => (await syncScheduler.runExclusiveRestore(() => sync.pull()), onRestored(), null), true);
+  }, false, true);
+  const push = run(async () => (await sync.push(), t.backupSyncUploaded), false, true);
+  const pull = run(async () => (await syncScheduler.runExclusiveRestore(() => sync.pull()), onRestored(), null), true, true);
 
   const toggle = (c: BackupCategory) => setCategories((now) => {
     const next = new Set(now);
@@ -212,7 +215,6 @@ export function BackupRestorePage({ onBack, onRestored, restored }: BackupRestor
         <h1 className="settings-page-title">{t.backupTitle}</h1>
       </header>
       {notice && <p className={`backup-notice backup-notice-${notice.kind}`} role={notice.kind === 'error' ? 'alert' : 'status'}>{notice.text}</p>}
-      {busy && <p className="backup-working" role="status">{t.backupWorking}</p>}
 
       <Group title={t.backupCategoriesHeader}>
         {BACKUP_CATEGORIES.map((c) => (

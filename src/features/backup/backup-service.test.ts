@@ -5,10 +5,11 @@ import { databaseFileAt } from '../../../test/database-fixture.ts';
 import { inProcessPlatform, tempHome } from '../../../test/host-harness.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 import { setPlatform, type Platform } from '../../platform/index.ts';
-import { AppDatabase, appDatabase, localDataReplacement, open, resourceFromRow, resourceToRow } from '../../core/storage/index.ts';
+import { AppDatabase, appDatabase, localDataReplacement, open, resourceFromRow, resourceToRow, seal } from '../../core/storage/index.ts';
 import { createBackupBytes, restoreBackupText } from './backup-service.ts';
 import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
 import { loadWebdavSettings } from './backup-settings.ts';
+import { badgePacks } from './badge-packs-port.ts';
 
 type Env = ReturnType<typeof inProcessPlatform>;
 const envs: Env[] = [];
@@ -74,6 +75,40 @@ describe('backup and restore between two data folders', () => {
     expect([p.theme_mode, p.player_settings, p.pin_code, p.webdav_password]).toEqual(['dark', '{"kernel":"mpv"}', undefined, undefined]);
     expect(p.webdav_local_data_revision).toBe(1);
     expect(fs.existsSync(path.join(b.home, 'support', 'component-pins'))).toBe(false);
+  });
+
+  it('opens secrets sealed inside settings and the secure store for the payload, and seals them under the receiving key', async () => {
+    const danmaku = JSON.stringify([{ id: 'd1', name: 'Mine', base_url: 'https://dm.test', app_id: 'app', app_secret: await seal('dm-secret') }]);
+    const components = JSON.stringify([{ id: 'c1', globalParamValues: { region: 'eu', api_key: await seal('comp-key') } }]);
+    await a.platform.preferences.setMany({ danmaku_apis: danmaku, widget_system_components_v3: components, media_subscription_moviepilot_auth_mode: 'accountPassword' });
+    await a.platform.secureStore.write('tmdb_api_token', 'tmdb-tok');
+    await a.platform.secureStore.write('moviepilot_password', 'mp-pass');
+    // The Trakt sign-in belongs to this device: it stays, the sync switch travels.
+    await a.platform.secureStore.write('trakt_tokens', '{"access_token":"trakt-tok"}');
+    const { text } = await createBackupBytes();
+    for (const secret of ['dm-secret', 'comp-key', 'tmdb-tok', 'mp-pass']) expect(text).not.toContain(secret);
+
+    const b = device();
+    await restoreBackupText(text);
+    expect([await b.platform.secureStore.read('tmdb_api_token'), await b.platform.secureStore.read('moviepilot_password')]).toEqual(['tmdb-tok', 'mp-pass']);
+    expect(await b.platform.secureStore.read('trakt_tokens')).toBeNull();
+    const p = await prefs(b.platform);
+    expect(JSON.stringify(p)).not.toMatch(/dm-secret|comp-key|tmdb-tok|mp-pass/);
+    const [source] = JSON.parse(String(p.danmaku_apis));
+    const [component] = JSON.parse(String(p.widget_system_components_v3));
+    expect([source.app_id, component.globalParamValues.region]).toEqual(['app', 'eu']);
+    // Sealed again here: B's key opens them; A's sealing would have opened to nothing.
+    expect([await open(source.app_secret), await open(component.globalParamValues.api_key)]).toEqual(['dm-secret', 'comp-key']);
+
+    // The same backup again leaves the sealed settings as they are, not sealed afresh.
+    await restoreBackupText(text);
+    expect((await prefs(b.platform)).danmaku_apis).toBe(p.danmaku_apis);
+
+    // B's own backup carries them on to a third device.
+    const third = (await createBackupBytes()).text;
+    device();
+    await restoreBackupText(third);
+    expect(await open(JSON.parse(String((await prefs(envs.at(-1)!.platform)).danmaku_apis))[0].app_secret)).toBe('dm-secret');
   });
 
   it('keeps a column that only a newer device has, and settings this build does not manage, for the next backup', async () => {
@@ -193,6 +228,45 @@ describe('a restore decided on local data that then changes', () => {
     await expect(restoreBackupText(text, { localUnchanged: check })).rejects.toThrow(message);
     expect(calls.n).toBe(passes(counting.calls.n) + 1);
     expect(await state(b)).toEqual(before);
+  });
+});
+
+describe('the badge packs', () => {
+  const packsOf = (env: Env) => JSON.parse(fs.readFileSync(path.join(env.home, 'documents', 'badges', 'packs-v1.json'), 'utf8'));
+  const givePacks = (env: Env, packs: unknown[]) => {
+    fs.mkdirSync(path.join(env.home, 'documents', 'badges'), { recursive: true });
+    fs.writeFileSync(path.join(env.home, 'documents', 'badges', 'packs-v1.json'), JSON.stringify(packs));
+  };
+
+  it('a restore without the interface keeps this device\'s packs, one per address, a later one in the earlier place', async () => {
+    givePacks(a, [{ url: 'from-a' }]);
+    const { text } = await createBackupBytes();
+    const b = device();
+    givePacks(b, [{ url: 'x', v: 1 }, { url: 'y' }, { url: 'x', v: 2 }, { name: 'no address' }]);
+    await restoreBackupText(text, { categories: new Set(['player']) });
+    expect(packsOf(b)).toEqual([{ url: 'x', v: 2 }, { url: 'y' }, { name: 'no address' }]);
+    await restoreBackupText(text);
+    expect(packsOf(b)).toEqual([{ url: 'from-a' }]);
+  });
+
+  it('a pack write asked for during a restore lands after it, not under it', async () => {
+    givePacks(a, [{ url: 'from-backup' }]);
+    const { text } = await createBackupBytes();
+    const b = device();
+    let storeWrite: Promise<void> | undefined;
+    let seenByStore: unknown;
+    await restoreBackupText(text, {
+      localUnchanged: () => {
+        storeWrite ??= badgePacks().withLock(async () => {
+          seenByStore = await badgePacks().readAll();
+          await badgePacks().replaceAll([{ url: 'saved-meanwhile' }]);
+        });
+        return true;
+      },
+    });
+    await storeWrite;
+    expect(seenByStore).toEqual([{ url: 'from-backup' }]);
+    expect(packsOf(b)).toEqual([{ url: 'saved-meanwhile' }]);
   });
 });
 

@@ -11,11 +11,10 @@ import {
 import { isDeviceLocalKey, isManagedKey, MANAGED_KEYS, MANAGED_PREFIXES } from './backup-keys.ts';
 import { mergeCompatibilityPayload } from './backup-merge.ts';
 import { BackupError, encryptBackupText, loadBackupKeySettings, portablePreferences, type BackupKeySettings } from './backup-payload.ts';
+import { badgePacks, distinctByUrl } from './badge-packs-port.ts';
+import { openSealedPreferences, resealPreference, SECURE_PREFERENCES, sealedPaths, withSealedPaths } from './backup-secrets.ts';
 
 const COMPATIBILITY_PAYLOAD_KEY = 'backup_compatibility_payload_v1';
-const BADGE_PACKS_FILE = 'badges/packs-v1.json';
-/** Settings that are secrets: the secure store holds them here, the encrypted payload carries them. */
-const SECURE_PREFERENCES = ['webdav_password'];
 /** Resource columns sealed under this device's key; they travel opened, inside the encrypted payload. */
 const SEALED_RESOURCE_COLUMNS = ['password', 'token'];
 const SYNC_STATE_KEYS = new Set([
@@ -52,19 +51,6 @@ function unchangedCheck(localUnchanged: RestoreOptions['localUnchanged']): Uncha
 
 const CHANGED = 'Local data changed; restore skipped';
 
-async function readBadgePacks(): Promise<Record<string, unknown>[]> {
-  const files = platform().files;
-  if (!(await files.stat('documents', BADGE_PACKS_FILE))) return [];
-  const parsed: unknown = JSON.parse(await files.readText('documents', BADGE_PACKS_FILE));
-  return Array.isArray(parsed) ? (parsed as Record<string, unknown>[]) : [];
-}
-
-async function writeBadgePacks(packs: readonly unknown[]): Promise<void> {
-  const files = platform().files;
-  await files.mkdir('documents', 'badges');
-  await files.write('documents', BADGE_PACKS_FILE, JSON.stringify(packs));
-}
-
 /** Reads the local state as a backup document, secrets opened. */
 export async function collectBackupDocument(): Promise<BackupDocument> {
   const p = platform();
@@ -78,10 +64,11 @@ export async function collectBackupDocument(): Promise<BackupDocument> {
     tables[table] = rows;
     AppLogger.info(`${TAG}Exported ${table}: ${rows.length} records`);
   }
-  const preferences: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(await p.preferences.load())) if (v !== null && !isDeviceLocalKey(k)) preferences[k] = v;
-  for (const key of SECURE_PREFERENCES) {
-    const value = await p.secureStore.read(key);
+  const stored: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(await p.preferences.load())) if (v !== null && !isDeviceLocalKey(k)) stored[k] = v;
+  const { preferences, sealed } = await openSealedPreferences(stored);
+  for (const [key, secureKey] of Object.entries(SECURE_PREFERENCES)) {
+    const value = await p.secureStore.read(secureKey);
     if (value) preferences[key] = value;
   }
   const facts = await p.device.facts();
@@ -97,9 +84,10 @@ export async function collectBackupDocument(): Promise<BackupDocument> {
     preferences,
     preferenceKeys: [...MANAGED_KEYS],
     preferencePrefixes: [...MANAGED_PREFIXES],
-    badgePacks: await readBadgePacks(),
+    badgePacks: await badgePacks().readAll(),
   };
-  return mergeCompatibilityPayload(collected, await storedCompatibilityPayload(), db);
+  // The kept payload brings its own extras; where this device's secrets sit is its own to say.
+  return withSealedPaths(await mergeCompatibilityPayload(collected, await storedCompatibilityPayload(), db), sealed);
 }
 
 /** The last restored backup as it was kept, or undefined when there is none or it no longer opens. */
@@ -133,7 +121,10 @@ export async function createBackupBytes(over?: BackupOver): Promise<{ text: stri
     // An edit still on its way to the host belongs in the backup.
     await (await loadPreferences()).flush();
     const local = await collectBackupDocument();
-    const document = over ? mergeByCategories(local, over.base ?? { ...local, tables: {}, preferences: {}, preferenceKeys: [], badgePacks: [] }, over.categories) : local;
+    const base = over?.base ?? null;
+    const merged = over ? mergeByCategories(local, base ?? { ...local, tables: {}, preferences: {}, preferenceKeys: [], badgePacks: [] }, over.categories) : local;
+    // Settings taken over from the base keep its note of which of them were sealed.
+    const document = base ? withSealedPaths(merged, [...sealedPaths(local), ...sealedPaths(base)]) : merged;
     const text = await encodeDocument(document);
     AppLogger.info(`${TAG}Backup data size: ${text.length} characters`);
     return { text, document };
@@ -165,6 +156,12 @@ export async function restoreBackupText(text: string, options: RestoreOptions = 
 const PREF_VALUE = (v: unknown): v is PrefValue =>
   v === null || typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string' || (Array.isArray(v) && v.every((x) => typeof x === 'string'));
 
+/** Two stored forms of a setting that differ only in how their secrets were sealed. */
+async function sameOpened(key: string, a: string, b: string): Promise<boolean> {
+  const [x, y] = await Promise.all([openSealedPreferences({ [key]: a }), openSealedPreferences({ [key]: b })]);
+  return JSON.stringify(x.preferences) === JSON.stringify(y.preferences);
+}
+
 /** Writes preferences and secure settings, remembering what was there so that a failure can put it back. */
 class JournalledWriter {
   private readonly journal: { key: string; secure: boolean; before: PrefValue; written: PrefValue }[] = [];
@@ -173,16 +170,20 @@ class JournalledWriter {
   async write(key: string, value: unknown): Promise<void> {
     if (!PREF_VALUE(value)) throw new BackupError(`Invalid backup preference: ${key}`);
     const p = platform();
-    if (SECURE_PREFERENCES.includes(key)) {
-      const before = await p.secureStore.read(key);
+    const secureKey = Object.hasOwn(SECURE_PREFERENCES, key) ? SECURE_PREFERENCES[key] : undefined;
+    if (secureKey !== undefined) {
+      const before = await p.secureStore.read(secureKey);
       if (before === value) return;
-      this.journal.push({ key, secure: true, before, written: value });
-      if (value === null) await p.secureStore.delete(key);
-      else await p.secureStore.write(key, String(value));
+      this.journal.push({ key: secureKey, secure: true, before, written: value });
+      if (value === null) await p.secureStore.delete(secureKey);
+      else await p.secureStore.write(secureKey, String(value));
       return;
     }
     const before = this.current[key] ?? null;
     if (JSON.stringify(before) === JSON.stringify(value)) return;
+    // A setting whose secrets were sealed afresh is the same setting (the kept payload never is).
+    const resealed = key !== COMPATIBILITY_PAYLOAD_KEY && typeof before === 'string' && typeof value === 'string' && before.includes('sealed:') && value.includes('sealed:');
+    if (resealed && (await sameOpened(key, before, value))) return;
     this.journal.push({ key, secure: false, before, written: value });
     await p.preferences.setMany({ [key]: value });
     this.current[key] = value;
@@ -206,8 +207,14 @@ class JournalledWriter {
   }
 }
 
+/** Rows go in by the hundred per statement: each statement is one trip to the database. */
+const ROWS_PER_INSERT = 100;
+/** Well under SQLite's limit of bound values per statement. */
+const VALUES_PER_INSERT = 30_000;
+
 async function insertRows(tx: SqlTransaction, table: string, rows: readonly Row[]): Promise<void> {
   const columns = new Set((await tx.query(`PRAGMA table_info(${table})`)).map((c) => String(c.name)));
+  const batches: { names: string[]; key: string; values: SqlValue[][] }[] = [];
   for (const source of rows) {
     let row: Row = { ...source };
     if (table === 'media_server_resources') {
@@ -222,7 +229,15 @@ async function insertRows(tx: SqlTransaction, table: string, rows: readonly Row[
       const v = row[c];
       return v === undefined || v === null ? null : typeof v === 'object' ? JSON.stringify(v) : typeof v === 'boolean' ? Number(v) : (v as SqlValue);
     });
-    await tx.run(`INSERT OR REPLACE INTO ${table} (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, values);
+    const key = names.join('\u0000');
+    const last = batches.at(-1);
+    if (last && last.key === key && last.values.length < ROWS_PER_INSERT && (last.values.length + 1) * names.length <= VALUES_PER_INSERT) last.values.push(values);
+    else batches.push({ names, key, values: [values] });
+  }
+  // Rows keep their order, so a later duplicate still replaces an earlier one.
+  for (const { names, values } of batches) {
+    const tuple = `(${names.map(() => '?').join(', ')})`;
+    await tx.run(`INSERT OR REPLACE INTO ${table} (${names.map((n) => `"${n}"`).join(', ')}) VALUES ${values.map(() => tuple).join(', ')}`, values.flat());
   }
   AppLogger.info(`${TAG}Imported ${table}: ${rows.length} records`);
 }
@@ -251,9 +266,51 @@ async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySe
   const full = ALL_CATEGORIES.size === categories.size;
   const stored = full ? undefined : await storedCompatibilityPayload();
   if (stored) document = mergeByCategories(incoming, stored, categories);
-  const packsBefore = await readBadgePacks();
-  await check('Local data changed; badge restore skipped');
-  if (categories.has('interface')) await writeBadgePacks(document.badgePacks);
+  const packs = badgePacks();
+  try {
+    // The badge pack store writes the same file: nothing of its may land between these steps.
+    await packs.withLock(async () => {
+      const packsBefore = await packs.readAll();
+      await check('Local data changed; badge restore skipped');
+      const next = categories.has('interface') ? document.badgePacks : distinctByUrl(packsBefore);
+      const writes = categories.has('interface') || next.length !== packsBefore.length;
+      if (writes) await packs.replaceAll(next);
+      try {
+        await replaceTablesAndPreferences(document, categories, keepConnection, before, writer, options, check);
+      } catch (error) {
+        if (!writes) throw error;
+        try {
+          await packs.replaceAll(packsBefore);
+        } catch (second) {
+          throw new BackupError(`Restore failed: ${String(error)}; badge rollback failed: ${String(second)}`);
+        }
+        throw error;
+      }
+    });
+  } catch (error) {
+    try {
+      await writer.rollback();
+    } catch (rollbackError) {
+      throw new BackupError(`Restore failed: ${String(error)}; preference rollback incomplete: ${String(rollbackError)}`);
+    }
+    throw error;
+  }
+  if (!keepConnection) {
+    const after = await p.preferences.load();
+    const revision = currentLocalRevision((k) => after[k]);
+    const moved = ['webdav_url', 'webdav_username', 'webdav_path'].some((k) => JSON.stringify(after[k] ?? null) !== JSON.stringify(before[k] ?? null));
+    await p.preferences.setMany({
+      [LOCAL_DATA_REVISION_KEY]: revision + 1,
+      ...(moved ? { webdav_last_sync_etag: null, webdav_last_sync_timestamp: null, webdav_last_synced_local_revision: null } : {}),
+    });
+  }
+}
+
+/** The tables in one transaction, then the preferences; a failure rolls the tables back. */
+async function replaceTablesAndPreferences(
+  document: BackupDocument, categories: ReadonlySet<BackupCategory>, keepConnection: boolean, before: Record<string, PrefValue>, writer: JournalledWriter,
+  options: RestoreOptions, check: UnchangedCheck,
+): Promise<void> {
   const db = await appDatabase().database();
   const tx = await db.begin({ deadlineMs: 30_000 });
   try {
@@ -284,22 +341,7 @@ async function replaceLocalData(incoming: BackupDocument, categories: ReadonlySe
     await tx.commit();
   } catch (error) {
     await tx.rollback().catch(() => undefined);
-    if (categories.has('interface')) await writeBadgePacks(packsBefore).catch(() => undefined);
-    try {
-      await writer.rollback();
-    } catch (rollbackError) {
-      throw new BackupError(`Restore failed: ${String(error)}; preference rollback incomplete: ${String(rollbackError)}`);
-    }
     throw error;
-  }
-  if (!keepConnection) {
-    const after = await p.preferences.load();
-    const revision = currentLocalRevision((k) => after[k]);
-    const moved = ['webdav_url', 'webdav_username', 'webdav_path'].some((k) => JSON.stringify(after[k] ?? null) !== JSON.stringify(before[k] ?? null));
-    await p.preferences.setMany({
-      [LOCAL_DATA_REVISION_KEY]: revision + 1,
-      ...(moved ? { webdav_last_sync_etag: null, webdav_last_sync_timestamp: null, webdav_last_synced_local_revision: null } : {}),
-    });
   }
 }
 
@@ -322,6 +364,7 @@ async function restorePreferences(
     ...Object.keys(local).filter((k) => managedPrefixes.some((x) => k.startsWith(x))),
   ]);
   const stopped = 'Local data changed; preference restore stopped';
+  const sealed = sealedPaths(doc);
   for (const key of managed) {
     if (!restorable(key) || key in values) continue;
     await check(stopped);
@@ -332,7 +375,7 @@ async function restorePreferences(
     if (automatic && key === 'ignore_certificate_errors' && value === true && local[key] !== true) continue;
     if (!restorable(key)) continue;
     await check(stopped);
-    await writer.write(key, value);
+    await writer.write(key, await resealPreference(key, value, sealed));
   }
   AppLogger.info(`${TAG}Imported ${Object.keys(values).length} preferences`);
 }

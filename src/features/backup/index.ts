@@ -14,3 +14,4 @@ export { WebdavRemote, WebdavError, backupDirectoryPath, type WebdavSettings, ty
 export { WebdavSync, SYNC_FILE, type SyncOutcome } from './webdav-sync.ts';
 export { FOREGROUND_DELAY_MS, SyncScheduler, syncScheduler } from './sync-schedule.ts';
 export { isUsable, loadSyncChoices, saveAutoSyncChoice, saveSyncCategories, SYNC_INTERVAL_CHOICES, type AutoSyncChoice } from './sync-settings.ts';
+export { badgePacks, connectBadgePacks, type BadgePacksPort, type BadgePackEntry } from './badge-packs-port.ts';

@@ -126,6 +126,19 @@ describe('the automatic sync', () => {
     await vi.waitFor(() => expect(seen).toEqual(['Automatic sync was stopped']));
   });
 
+  it('tells its listeners of an automatic run that restored the share\'s data, and of no other outcome', async () => {
+    await turnOn();
+    const outcomes = ['inSync', 'downloaded', 'uploaded', 'conflict'];
+    const { scheduler, clock } = setup(async () => outcomes.shift());
+    const heard: string[] = [];
+    scheduler.listenRestored(() => heard.push(`after run ${4 - outcomes.length}`));
+    for (let i = 0; i < 4; i++) {
+      await scheduler.runAutomaticSync();
+      await clock.advance(MINUTE);
+    }
+    expect([heard, outcomes]).toEqual([['after run 2'], []]);
+  });
+
   it('a busy sync is left alone, and a restore waits for nothing but refuses while busy, then starts the sync again even after a failure', async () => {
     await turnOn();
     const { scheduler, sync, clock, runs } = setup();

@@ -31,6 +31,7 @@ export class SyncScheduler {
   private stopPeriodic: (() => void) | null = null;
   private stopDebounce: (() => void) | null = null;
   private lastStart: number | null = null;
+  private readonly restoredListeners = new Set<() => void>();
 
   constructor(private readonly deps: SyncSchedulerDeps) {}
 
@@ -104,6 +105,12 @@ export class SyncScheduler {
     this.stopDebounce = null;
   }
 
+  /** Hears each automatic run that restored the share's data here; answers the way to stop listening. */
+  listenRestored(listener: () => void): () => void {
+    this.restoredListeners.add(listener);
+    return () => this.restoredListeners.delete(listener);
+  }
+
   /** One automatic run; it never throws, and a run that finds the sync busy or too recent does nothing. */
   async runAutomaticSync(): Promise<void> {
     if (this.deps.sync.busy || !(await this.automaticSyncAllowed()) || this.deps.sync.busy) return;
@@ -117,7 +124,8 @@ export class SyncScheduler {
       if (generation !== this.generation || !(await this.automaticSyncAllowed())) throw new WebdavError('Automatic sync was stopped');
     };
     try {
-      await this.deps.sync.run(guard);
+      // The state in memory was read before the restore; whoever listens reads it afresh.
+      if ((await this.deps.sync.run(guard)) === 'downloaded') for (const listener of [...this.restoredListeners]) listener();
     } catch (error) {
       // The sync has logged it; a busy engine (a manual action just began) is no failure.
       AppLogger.debug(`Automatic sync ended: ${String(error)}`);

@@ -39,12 +39,33 @@ afterEach(async () => {
 
 const remote = () => new WebdavRemote({ url: share.url, username: 'ann', password: PASSWORD, path: '/Quillorbit/' }, { receiveTimeoutMs: 400 });
 
+describe('the names a listing gives', () => {
+  const answer = (responses: string) => `<?xml version="1.0"?><D:multistatus xmlns:D="DAV:">${responses}</D:multistatus>`;
+  const entry = (href: string, prop: string, status = 'HTTP/1.1 200 OK') =>
+    `<D:response><D:href>${href}</D:href><D:propstat><D:prop><D:resourcetype/>${prop}</D:prop><D:status>${status}</D:status></D:propstat></D:response>`;
+  it.each<[string, string, string[]]>([
+    ['the display name first', entry('/Quillorbit/x1.json', '<D:displayname>shown.json</D:displayname>'), ['shown.json']],
+    ['a display name of digits stays text', entry('/Quillorbit/x.json', '<D:displayname> 0012.json </D:displayname>'), ['0012.json']],
+    ['the last segment without one, query cut, escapes decoded', entry('/dav/Quillorbit/my%20file.json?x=1', '<D:displayname/>'), ['my file.json']],
+    ['a name that would leave the folder is dropped', entry('/Quillorbit/x.json', '<D:displayname>../../evil.json</D:displayname>'), []],
+    ['an address of no segment names "/", which no file has', entry('/', ''), []],
+    ['a failed property set is no entry', entry('/Quillorbit/gone.json', '', 'HTTP/1.1 404 Not Found'), []],
+    ['HTTP/2 counts as a status line', entry('/Quillorbit/h2.json', '', 'HTTP/2 200'), ['h2.json']],
+  ])('%s', async (_name, responses, names) => {
+    share.knobs = { badMultistatus: answer(responses) };
+    expect((await remote().listBackups()).map((e) => e.name)).toEqual(names);
+  });
+});
+
 describe('a share that fails', () => {
   it.each<[string, WebdavFakeKnobs, 'upload' | 'list' | 'download', RegExp]>([
     ['a full disk', { putStatus: 507 }, 'upload', /^Upload failed with HTTP 507( Insufficient Storage)?$/],
     ['a refused precondition', { putStatus: 412 }, 'upload', /^Upload failed with HTTP 412( Precondition Failed)?; server rejected PUT without HTTP preconditions$/],
-    ['a listing that is not XML', { badMultistatus: '<<not xml' }, 'list', /^Invalid WebDAV response$/],
-    ['a listing of another shape', { badMultistatus: '<?xml version="1.0"?><other/>' }, 'list', /^Invalid WebDAV response$/],
+    ['a listing that is not XML', { badMultistatus: '<<not xml' }, 'list', /^Failed to list backups: WebDAVException: Unable to parse PROPFIND response: ./],
+    ['a listing of another shape', { badMultistatus: '<?xml version="1.0"?><other/>' }, 'list', /^Failed to list backups: WebDAVException: Malformed PROPFIND response: Expected a DAV:multistatus root, found other$/],
+    ['a listing outside the DAV: namespace', { badMultistatus: '<multistatus><response/></multistatus>' }, 'list', /Expected a DAV:multistatus root, found multistatus$/],
+    ['a listing with an empty body', { badMultistatus: ' ' }, 'list', /^Failed to list backups: WebDAVException: PROPFIND response did not include a multi-status body$/],
+    ['more than ten redirects', { sameOriginRedirects: 11 }, 'list', /^Failed to list backups: WebDAVException: Too many redirects$/],
     ['a body cut half-way', { cutGet: true }, 'download', /./],
     ['a stall', { stall: true }, 'download', /./],
   ])('%s fails with its own message, stores nothing, and logs no secret', async (_name, knobs, step, message) => {
@@ -62,6 +83,20 @@ describe('a share that fails', () => {
     expect([...share.files.keys()]).toEqual(['/Quillorbit/b.json']);
     expect(printed.join('\n')).not.toContain(PASSWORD);
     expect(printed.join('\n')).not.toContain(Buffer.from(`ann:${PASSWORD}`).toString('base64'));
+  });
+
+  it('follows ten same-origin redirects of a listing, and hands back one to another origin unfollowed', async () => {
+    await remote().upload('b.json', '{}');
+    share.knobs = { sameOriginRedirects: 10 };
+    expect((await remote().listBackups()).map((e) => e.name)).toEqual(['b.json']);
+    share.knobs = { redirectTo: elsewhere.url };
+    await expect(remote().listBackups()).rejects.toThrow(/^Failed to list backups: WebDAVException: WebDAV operation failed$/);
+    expect(elsewhere.authorizations).toEqual([]);
+  });
+
+  it('names the credentials a share refuses', async () => {
+    const wrong = new WebdavRemote({ url: share.url, username: 'ann', password: 'not-it', path: '/Quillorbit/' });
+    await expect(wrong.listBackups()).rejects.toThrow('Basic Auth failed, maybe invalid username or password');
   });
 
   it('follows a download to another origin without credentials, and refuses an upload that would go there', async () => {

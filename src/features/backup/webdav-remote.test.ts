@@ -46,15 +46,15 @@ describe('backups on a WebDAV share (rclone)', () => {
   });
 
   it.each<[string, Partial<WebdavSettings>, RegExp]>([
-    ['a wrong password', { password: 'nope' }, /^Cannot access directory \/Quillorbit\/Backups\/: .*Authentication required$/],
-    ['a wrong user', { username: 'eve' }, /^Cannot access directory \/Quillorbit\/Backups\/: .*Authentication required$/],
+    ['a wrong password', { password: 'nope' }, /^Cannot access directory \/Quillorbit\/Backups\/: .*Basic Auth failed, maybe invalid username or password$/],
+    ['a wrong user', { username: 'eve' }, /^Cannot access directory \/Quillorbit\/Backups\/: .*Basic Auth failed, maybe invalid username or password$/],
   ])('a share that refuses %s fails the test and the upload, and names no secret', async (_name, extra, message) => {
     device();
     const remote = new WebdavRemote(settings(extra));
     expect(await remote.testConnection()).toBe(false);
     const failure = (await remote.upload('a.json', '{}').then(() => new Error('uploaded'), (e: unknown) => e as Error));
     expect(failure.message).toMatch(message);
-    expect(failure.message).not.toContain('pass');
+    for (const secret of ['dav pass', 'nope']) expect(failure.message).not.toContain(secret);
   });
 
   it.each([

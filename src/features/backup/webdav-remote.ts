@@ -1,4 +1,4 @@
-import { XMLParser } from 'fast-xml-parser';
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { AppLogger } from '../../core/log/index.ts';
 import { bytesToBase64, platform } from '../../platform/index.ts';
 import { utf8 } from '../../core/storage/index.ts';
@@ -31,9 +31,17 @@ const STATUS_MESSAGES: Record<number, string> = {
   404: 'Resource not found',
   409: 'Conflict: The request could not be completed due to a conflict with the current state of the resource',
   412: 'Precondition failed: One of the conditions specified in the request header failed',
+  422: 'Unprocessable Entity: The server understands the content type but was unable to process the contained instructions',
   423: 'Resource is locked',
+  424: 'Failed dependency: The method could not be performed because the requested action depended on another action that failed',
   507: 'Insufficient storage',
+  508: 'Loop detected: The binding graph contains a cycle for this request',
 };
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** Listing requests follow this many same-origin redirects; the next one fails. */
+const MAX_LISTING_REDIRECTS = 10;
+/** Headers that describe a request body; a 303 turns the request into a GET without one. */
+const ENTITY_HEADERS = ['content-length', 'content-type', 'content-encoding', 'content-language', 'content-range', 'transfer-encoding'];
 
 const PROPFIND_BODY =
   '<?xml version="1.0" encoding="utf-8"?><d:propfind xmlns:d="DAV:"><d:prop><d:displayname/><d:resourcetype/>' +
@@ -57,6 +65,20 @@ export function backupDirectoryPath(setting: string): string {
 /** A listed or chosen name becomes a path only when it names one file inside the folder. */
 export function isValidRemoteName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\');
+}
+
+/**
+ * An entry's name when the listing gives no display name: the last non-empty segment of its
+ * address, "/" when there is none (no file can have that name).
+ */
+export function nameFromHref(href: string): string {
+  const segment = href.split(/[?#]/)[0]!.split('/').filter((s) => s !== '').pop();
+  if (segment === undefined) return '/';
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
 }
 
 const sameOrigin = (a: URL, b: URL) => a.protocol === b.protocol && a.hostname.toLowerCase() === b.hostname.toLowerCase() && a.port === b.port;
@@ -144,17 +166,81 @@ export class WebdavRemote {
     throw new WebdavError('Too many WebDAV redirects');
   }
 
+  /**
+   * The listing transport: follows same-origin redirects itself (a 303 as a GET without its
+   * body), answers one Digest challenge, and hands back any other answer, a redirect it did
+   * not follow included.
+   */
+  private async send(method: string, start: URL, headers: Record<string, string>, body?: string): Promise<Response> {
+    let current = start;
+    let verb = method;
+    let payload = body;
+    let sent = { ...headers };
+    let retried = false;
+    for (let redirects = 0; ; ) {
+      const response = await platform().fetch(current.href, {
+        method: verb,
+        headers: { ...sent, authorization: this.authorization(verb, current, payload) },
+        body: payload ?? null,
+        platform: { followRedirects: false, ...this.timeouts },
+      });
+      const location = response.headers.get('location')?.trim();
+      if (REDIRECTS.has(response.status) && location) {
+        if (redirects >= MAX_LISTING_REDIRECTS) {
+          await response.body?.cancel();
+          throw new WebdavError('Too many redirects', response.status);
+        }
+        let target: URL | null;
+        try {
+          target = new URL(location, current);
+        } catch {
+          target = null;
+        }
+        // Credentials go with it, so only the same origin is followed.
+        if (!target || !sameOrigin(target, current)) return response;
+        await response.body?.cancel();
+        if (response.status === 303 && verb !== 'HEAD') {
+          verb = 'GET';
+          payload = undefined;
+          sent = Object.fromEntries(Object.entries(sent).filter(([n]) => !ENTITY_HEADERS.includes(n.toLowerCase())));
+        }
+        current = target;
+        redirects += 1;
+        continue;
+      }
+      if (response.status === 401) {
+        await response.body?.cancel();
+        if (this.acceptDigest(response, retried)) {
+          retried = true;
+          continue;
+        }
+        const scheme = (response.headers.get('www-authenticate') ?? '').trim().split(/\s/)[0]?.toLowerCase() ?? '';
+        if (!this.digest && scheme) {
+          const basic = /(^|,\s*)basic(\s|$)/i.test(response.headers.get('www-authenticate') ?? '');
+          throw new WebdavError(basic ? 'Basic Auth failed, maybe invalid username or password' : `Basic Auth failed, server requires ${scheme} auth`, 401);
+        }
+        throw new WebdavError(STATUS_MESSAGES[401]!, 401);
+      }
+      return response;
+    }
+  }
+
   private static failure(response: Response, fallback: string): WebdavError {
     return new WebdavError(STATUS_MESSAGES[response.status] ?? `${fallback} ${response.status} ${response.statusText}`.trim(), response.status);
   }
 
   private async propfind(path: string, depth: '0' | '1'): Promise<string> {
-    const response = await this.request('PROPFIND', this.url(path), { depth, 'content-type': 'application/xml; charset=utf-8' }, PROPFIND_BODY);
-    if (response.status !== 207 && response.status !== 200) {
+    const response = await this.send('PROPFIND', this.url(path), {
+      depth, 'content-type': 'application/xml;charset=UTF-8', accept: 'application/xml,text/xml', 'accept-charset': 'utf-8', 'accept-encoding': '',
+    }, PROPFIND_BODY);
+    if (response.status < 200 || response.status > 299) {
       await response.body?.cancel();
-      throw WebdavRemote.failure(response, 'WebDAV operation failed:');
+      if (REDIRECTS.has(response.status) && !response.headers.get('location')?.trim()) throw new WebdavError('No location header found', response.status);
+      throw new WebdavError(STATUS_MESSAGES[response.status] ?? 'WebDAV operation failed', response.status);
     }
-    return response.text();
+    const text = await response.text();
+    if (text.trim() === '') throw new WebdavError('PROPFIND response did not include a multi-status body', response.status);
+    return text;
   }
 
   /** True when the backup folder, or failing that the share's root, answers. */
@@ -235,26 +321,38 @@ export class WebdavRemote {
 
   /** The backup files in the folder, newest first. */
   async listBackups(): Promise<RemoteBackupEntry[]> {
-    const xml = await this.propfind(this.directory, '1');
-    let parsed: unknown;
     try {
-      parsed = new XMLParser({ removeNSPrefix: true, isArray: (n) => n === 'response' || n === 'propstat' }).parse(xml);
-    } catch {
-      throw new WebdavError('Invalid WebDAV response');
+      return await this.readBackupList();
+    } catch (error) {
+      AppLogger.error(`${TAG}Failed to list backups: ${String(error)}`);
+      throw new WebdavError(`Failed to list backups: ${String(error)}`, error instanceof WebdavError ? error.status : undefined);
     }
-    const responses = (parsed as { multistatus?: { response?: unknown[] } }).multistatus?.response;
-    if (!Array.isArray(responses)) throw new WebdavError('Invalid WebDAV response');
+  }
+
+  private async readBackupList(): Promise<RemoteBackupEntry[]> {
+    const xml = await this.propfind(this.directory, '1');
+    const valid = XMLValidator.validate(xml);
+    if (valid !== true) throw new WebdavError(`Unable to parse PROPFIND response: ${valid.err.msg}`);
+    // The root as written, with its namespace declarations: it must be DAV:'s multistatus.
+    const raw = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '@', parseTagValue: false }).parse(xml) as Record<string, unknown>;
+    const root = Object.keys(raw).find((k) => !k.startsWith('?')) ?? '';
+    const [prefix, local] = root.includes(':') ? [root.slice(0, root.indexOf(':')), root.slice(root.indexOf(':') + 1)] : ['', root];
+    const attributes = raw[root];
+    const namespace = typeof attributes === 'object' && attributes !== null ? (attributes as Record<string, unknown>)[prefix ? `@xmlns:${prefix}` : '@xmlns'] : undefined;
+    if (local !== 'multistatus' || namespace !== 'DAV:') throw new WebdavError(`Malformed PROPFIND response: Expected a DAV:multistatus root, found ${root}`);
+    const parsed = new XMLParser({ removeNSPrefix: true, parseTagValue: false, isArray: (n) => n === 'response' || n === 'propstat' }).parse(xml) as Record<string, unknown>;
+    const listed = parsed.multistatus as { response?: unknown[] } | string | undefined;
+    const responses = typeof listed === 'object' && Array.isArray(listed.response) ? listed.response : [];
     const entries: RemoteBackupEntry[] = [];
-    for (const r of responses as { href?: unknown; propstat?: { prop?: Record<string, unknown> }[] }[]) {
-      const href = typeof r.href === 'string' ? r.href : '';
-      const prop = r.propstat?.find((p) => p.prop)?.prop ?? {};
+    for (const r of responses as { href?: unknown; propstat?: { prop?: Record<string, unknown>; status?: unknown }[] }[]) {
+      const href = typeof r.href === 'string' ? r.href.trim() : '';
+      if (!href) continue;
+      const ok = r.propstat?.find((p) => /^HTTP\/\d+(?:\.\d+)?\s+2\d\d(?:\s|$)/.test(String(p.status ?? '').trim()) && p.prop);
+      if (!ok?.prop) continue;
+      const prop = ok.prop;
       const collection = typeof prop.resourcetype === 'object' && prop.resourcetype !== null && 'collection' in prop.resourcetype;
-      let name: string;
-      try {
-        name = decodeURIComponent(href.replace(/\/+$/, '').split('/').pop() ?? '');
-      } catch {
-        continue;
-      }
+      const display = typeof prop.displayname === 'string' ? prop.displayname.trim() : '';
+      const name = display || nameFromHref(href);
       if (collection || !name.endsWith('.json') || !isValidRemoteName(name)) continue;
       const modified = new Date(String(prop.getlastmodified ?? ''));
       entries.push({ name, size: Number(prop.getcontentlength ?? 0) || 0, modified: Number.isNaN(modified.getTime()) ? new Date() : modified });

@@ -84,6 +84,8 @@ it('stops on a conflict, moving nothing, until Push or Pull settles it', async (
   const before = fs.readFileSync(syncFile(), 'utf8');
   expect(await run(b)).toBe('conflict');
   expect([await theme(b), fs.readFileSync(syncFile(), 'utf8')]).toEqual(['light', before]);
+  // A conflict is no completed run.
+  expect((await on(b, () => syncLog.recent())).at(-1)).toMatch(/\[WARNING\] Sync conflict: local and remote data retained; manual resolution required$/);
 
   await on(b, () => new WebdavSync().push());
   expect(await run(b)).toBe('inSync');
@@ -127,6 +129,34 @@ it('stops a download whose restore meets a local edit, keeping the edit, and the
   expect(await run(b)).toBe('conflict');
   await on(b, () => new WebdavSync().pull());
   expect(await theme(b)).toBe('light');
+});
+
+it('uploads nothing built while an edit landed, and takes that edit up on the next run', async () => {
+  await edit(a, 'dark');
+  expect(await run(a)).toBe('uploaded');
+  expect(await run(b)).toBe('downloaded');
+  await edit(a, 'light');
+  const before = fs.readFileSync(syncFile(), 'utf8');
+  // The person edits again while the backup is being built (as it reads the badge packs).
+  const files = a.platform.files;
+  const stat = files.stat.bind(files);
+  let edited = false;
+  files.stat = async (root, name) => {
+    if (!edited && name.startsWith('badges/')) {
+      edited = true;
+      await edit(a, 'system');
+    }
+    return stat(root, name);
+  };
+  try {
+    await expect(run(a)).rejects.toThrow('Local data changed while creating backup; retry later');
+  } finally {
+    files.stat = stat;
+  }
+  expect(fs.readFileSync(syncFile(), 'utf8')).toBe(before);
+  expect(await run(a)).toBe('uploaded');
+  expect(await run(b)).toBe('downloaded');
+  expect(await theme(b)).toBe('system');
 });
 
 it('refuses a half-written sync file, changing nothing, until Push writes it whole again', async () => {

@@ -91,37 +91,41 @@ export class WebdavSync {
         let storedTag = typeof prefs[LAST_TAG] === 'string' ? (prefs[LAST_TAG] as string) : null;
         if (remoteTag !== null && storedTag !== null && OLD_TAG_FORM.test(storedTag)) storedTag = await this.upgradeOldTag(c, remoteTag, storedTag);
         const localChanged = localRevision(prefs) !== int(prefs[SYNCED_REVISION]);
-        if (remoteTag === null) {
-          await this.upload(c, null, false, guard);
-          note('info', 'Upload completed (no remote file)');
-          return 'uploaded';
-        }
-        const remoteChanged = storedTag === null || !sameTag(remoteTag, storedTag);
+        const remoteChanged = remoteTag !== null && (storedTag === null || !sameTag(remoteTag, storedTag));
         if (remoteChanged && localChanged) {
+          // Nothing moved, so the run did not complete: Push or Pull settles it.
           note('warning', 'Sync conflict: local and remote data retained; manual resolution required');
           return 'conflict';
         }
-        if (remoteChanged) {
-          await this.download(c, true, guard);
-          note('info', 'Download completed (remote changed)');
-          return 'downloaded';
-        }
-        if (!localChanged) {
-          await this.baseline(c.settings, remoteTag, localRevision(prefs));
-          note('info', 'Local and remote are in sync, skipped');
-          return 'inSync';
-        }
-        await this.upload(c, remoteTag, false, guard);
-        note('info', 'Upload completed (local changed)');
-        return 'uploaded';
+        const outcome = await this.settle(c, remoteTag, remoteChanged, localChanged, localRevision(prefs), guard);
+        note('info', 'Sync completed');
+        return outcome;
       } catch (error) {
         note('error', 'Sync failed', error);
         throw error;
       }
-      finally {
-        note('info', 'Sync completed');
-      }
     });
+  }
+
+  private async settle(c: Share, remoteTag: string | null, remoteChanged: boolean, localChanged: boolean, revision: number, guard?: RunGuard): Promise<SyncOutcome> {
+    if (remoteTag === null) {
+      await this.upload(c, null, false, guard);
+      note('info', 'Upload completed (no remote file)');
+      return 'uploaded';
+    }
+    if (remoteChanged) {
+      await this.download(c, true, guard);
+      note('info', 'Download completed (remote changed)');
+      return 'downloaded';
+    }
+    if (!localChanged) {
+      await this.baseline(c.settings, remoteTag, revision);
+      note('info', 'Local and remote are in sync, skipped');
+      return 'inSync';
+    }
+    await this.upload(c, remoteTag, false, guard);
+    note('info', 'Upload completed (local changed)');
+    return 'uploaded';
   }
 
   /**

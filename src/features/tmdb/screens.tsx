@@ -2,5 +2,5 @@
 export { TmdbSearchListScreen, type TmdbSearchListScreenProps } from './tmdb-search-list-screen.tsx';
 export { TmdbPersonScreen, type TmdbPersonScreenProps } from './tmdb-person-screen.tsx';
 export { TmdbPosterGrid } from './tmdb-poster-grid.tsx';
-export { TmdbTitleLogo } from './tmdb-title-logo.tsx';
+export { useTmdbFallbackLogo } from './tmdb-title-logo.tsx';
 export { TrailerLayer, releaseTrailerVideo, type TrailerLayerProps } from './trailer-layer.tsx';

@@ -1,11 +1,12 @@
-/** A title's logo in place of its name: its own, else TMDB's when enabled, else the title text. */
+/** The TMDB side of a title logo: the logo TMDB has for an item without one of its own. */
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai/react';
 import type { MediaItem } from '../../core/model/index.ts';
 import { tmdbServicesProvider } from './tmdb-providers.ts';
 import { loadTmdbLogo, logoKey, rememberedLogo, shouldFetchLogo } from './tmdb-logo.ts';
 
-export function TmdbTitleLogo({ item, enabled, className }: { item: MediaItem; enabled: boolean; className?: string }) {
+/** The TMDB logo found for an item that has none of its own; none until found, or when disabled. */
+export function useTmdbFallbackLogo(item: MediaItem, enabled: boolean): string | undefined {
   const services = useAtomValue(tmdbServicesProvider);
   const key = logoKey(item, enabled, services.languageCode);
   const [logo, setLogo] = useState<{ key?: string; url?: string }>(() => ({ key, url: rememberedLogo(key).url }));
@@ -24,7 +25,5 @@ export function TmdbTitleLogo({ item, enabled, className }: { item: MediaItem; e
     };
   }, [key, item, enabled, services.imageCache]);
 
-  const own = item.logoUrl?.trim() ? item.logoUrl : undefined;
-  const url = own ?? (logo.key === key ? logo.url : undefined);
-  return url ? <img className={className} src={url} alt={item.title} /> : <span className={className}>{item.title}</span>;
+  return logo.key === key ? logo.url : undefined;
 }

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, type MouseEvent } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { tmdbServicesProvider } from '../../features/tmdb/index.ts';
-import { TmdbTitleLogo } from '../../features/tmdb/screens.tsx';
+import { TitleLogo } from '../../features/artwork/screens.tsx';
 import type { GenreInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { showAppSheet, showPopupMenu, showTopToast, TitledSheetBody, useNotifier, type PopupMenuEntry } from '../../ui/index.ts';
@@ -21,6 +21,9 @@ import { shownGenres } from './genre-request.ts';
 import { HeaderBackdrop } from './header-backdrop.tsx';
 import type { DetailSnapshot, MediaDetailState } from './media-detail-state.ts';
 import { TraktFollowButton } from '../../features/trakt/screens.tsx';
+
+/** The hero's title keeps the heading's own size and weight when it has no logo. */
+const HERO_TITLE = { fontSize: 'inherit', fontWeight: 'inherit', color: 'inherit' } as const;
 
 const anchorOf = (event: MouseEvent<HTMLElement>) => {
   const box = event.currentTarget.getBoundingClientRect();
@@ -104,7 +107,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
         {art.posterUrl && <img className="detail-poster" src={art.posterUrl} alt="" />}
         <div className="detail-hero-text">
           <h1 className="detail-title">
-            <TmdbTitleLogo className="detail-logo" item={art.logoUrl && art.logoUrl !== item.logoUrl ? { ...item, logoUrl: art.logoUrl } : item} enabled={tmdbImages} />
+            <TitleLogo className="detail-logo" height={100} textStyle={HERO_TITLE} item={art.logoUrl && art.logoUrl !== item.logoUrl ? { ...item, logoUrl: art.logoUrl } : item} useTmdbFallback={tmdbImages} />
           </h1>
           {item.originalTitle && item.originalTitle !== item.title && <p className="detail-original-title">{item.originalTitle}</p>}
           <p className="detail-facts" data-testid="detail-facts">

@@ -8,6 +8,7 @@ import { itemMarks, mediaItemStateProvider } from '../index.ts';
 import { PosterCard } from '../screens.tsx';
 import type { RelatedRow } from './media-detail-state.ts';
 import { stillsOf } from './stills.ts';
+import { artworkPreviewUrl } from '../../features/artwork/index.ts';
 import { orderedStreams, streamRows, type StreamRole } from './stream-rows.ts';
 import type { Catalogue } from '../../l10n/index.ts';
 
@@ -126,7 +127,7 @@ export function StillsRow({ item, onOpen }: { item: MediaItem; onOpen(url: strin
       <div className="detail-row">
         {stills.map((s) => (
           <button key={s.url} type="button" className="detail-still q-focusable" style={{ width: s.width }} onClick={() => onOpen(s.url)}>
-            <img src={s.url} alt="" loading="lazy" />
+            <img src={artworkPreviewUrl(s.url)} alt="" loading="lazy" />
           </button>
         ))}
       </div>

@@ -9,7 +9,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { playerSettingsProvider } from '../../player/index.ts';
-import { BackButton, showAppDialog, showTopToast } from '../../ui/index.ts';
+import { BackButton, showTopToast } from '../../ui/index.ts';
 import { CollectionDetailScreen } from './collection-detail-screen.tsx';
 import { DetailActionsButton } from './detail-actions-menu.tsx';
 import { DetailErrorView } from './detail-error.tsx';
@@ -26,7 +26,15 @@ import { isPlaceholderEpisode, isPlaceholderSeason } from './season-selection.ts
 import { useMediaDetail } from './use-media-detail.tsx';
 import { SourcesPanel } from '../../features/search/screens.tsx';
 import { ExternalLinksSection, ItemRatings } from '../../features/ratings/screens.tsx';
+import { openArtworkViewer } from '../../features/artwork/screens.tsx';
+import { stillsOf } from './stills.ts';
 import './detail.css';
+
+/** The stills row's images in the artwork viewer, from the one tapped. */
+function openStills(item: MediaItem, url: string): Promise<void> {
+  const images = stillsOf(item).map((s) => ({ url: s.url, type: s.kind }));
+  return openArtworkViewer({ title: item.title, images, initialIndex: Math.max(0, images.findIndex((i) => i.url === url)) });
+}
 
 export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem; resource: MediaServerResource | undefined }) {
   const t = useL10n();
@@ -152,7 +160,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
       <ExternalLinksSection item={item} />
       <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />
       <ItemRow title={t.detailCollections} row={snapshot.collections} onOpen={navigation.openItem} testId="detail-collections" />
-      <StillsRow item={item} onOpen={(url) => void showAppDialog(() => <img className="detail-still-full" src={url} alt={item.title} />)} />
+      <StillsRow item={item} onOpen={(url) => void openStills(item, url)} />
       <ItemRow title={t.detailSimilar} row={snapshot.similar} onOpen={navigation.openItem} testId="detail-similar" />
     </div>
   );

@@ -15,6 +15,13 @@ describe('a file named by its device path', () => {
     expect(await documentsPathOf(`${docs.replace(/\/+$/, '')}/${relative}`)).toBe(expected);
   });
 
+  it.each([
+    ['documents:ai_subtitles/a.srt', 'ai_subtitles/a.srt'],
+    ['documents:ai_subtitles/../../secure/keys', null],
+  ])('by the opaque address %s', async (address, expected) => {
+    expect(await documentsPathOf(address)).toBe(expected);
+  });
+
   it.each([['/etc/passwd'], [''], [42], ['relative/a.srt']])('elsewhere (%s) is not reached', async (given) => {
     expect(await documentsPathOf(given)).toBeNull();
   });

@@ -23,6 +23,7 @@ import { addressPrefetch } from './address-prefetch.ts';
 import { armAutoPictureInPicture } from './auto-picture-in-picture.ts';
 import { usePlayerKeys } from './player-keys.tsx';
 import { DanmakuLayer, DanmakuPanel } from '../../features/danmaku/screens.tsx';
+import { TranslationLanguageMenu, useSubtitleTranslation } from './subtitle-translation-menu.tsx';
 import './in-app-player.css';
 
 
@@ -80,6 +81,11 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   const switching = useRef(false);
   const subtitles = usePlayerSubtitles(session, () => setToast(t.inAppSwitchFailed));
   const { show: showSubtitle, reset: resetSubtitles } = subtitles;
+  // AI translation of the subtitle: the chosen external file, else the first.
+  const translation = useSubtitleTranslation({
+    session, video, texts: t, toast: setToast, addFile: subtitles.addFile, drawn: subtitles.drawn, menuOpen: menu === 'subtitle',
+    current: subtitles.externals.find((x) => subtitleKeyOf(x) === subtitles.selected) ?? subtitles.externals[0] ?? null,
+  });
 
   const close = useCallback(
     async (reason: ExitReason) => {
@@ -418,6 +424,8 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
         )}
       </div>
     );
+  } else if (menu === 'subtitle' && translation.picking) {
+    overlay = <TranslationLanguageMenu translation={translation} texts={t} onDone={() => setMenu(null)} />;
   } else if (menu === 'audio' || menu === 'subtitle') {
     overlay = (
       <TrackMenu
@@ -433,6 +441,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
           subtitles.choose(key);
         }}
         onEmbeddedInMpv={embeddedInMpv}
+        actions={translation.actions}
         onClose={() => setMenu(null)}
       />
     );
@@ -479,7 +488,7 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
   return (
     <div className="in-app-player" ref={root} data-testid="in-app-player" onPointerMove={showControls}>
       <video ref={video} className="in-app-player-video" playsInline data-testid="in-app-player-video" />
-      <SubtitleLayer video={video} subtitle={subtitles.drawn} style={subtitleStyle} />
+      <SubtitleLayer video={video} subtitle={translation.drawn ?? subtitles.drawn} style={subtitleStyle} />
       <DanmakuLayer video={video} request={request} />
       {!ready && !failure && (
         <div className="in-app-player-loading" role="status" aria-label={t.inAppLoading}>

@@ -318,6 +318,27 @@ export class PlaybackSession {
     return { resourceId, mediaItemId, seriesId, seasonNumber: num(r, 'seasonNumber'), episodeNumber: num(r, 'episodeNumber') };
   }
 
+  // AI subtitle translation: offered only when the app answers for it.
+  /** The languages subtitles can be translated into, or null when the app offers no translation. */
+  async translationLanguages(): Promise<{ code: string; name: string }[] | null> {
+    const answer = await this.ask('getAiTranslationOptions', {}).catch(() => null);
+    if (!isMap(answer)) return null;
+    return maps(answer.languages).flatMap((l) => (text(l, 'code') && text(l, 'name') ? [{ code: text(l, 'code')!, name: text(l, 'name')! }] : []));
+  }
+
+  /** A subtitle file translated on this device, as a subtitle to show. */
+  async translateSubtitleFile(subtitle: ExternalSubtitle, targetLanguage: string): Promise<ExternalSubtitle> {
+    const answer = await this.ask('translateSubtitle', { url: subtitle.url, codec: subtitle.codec, targetLanguage, ...this.mediaIdentity() });
+    if (!isMap(answer) || !text(answer, 'path')) throw new Error('no translated file');
+    return { streamIndex: num(answer, 'streamIndex'), url: text(answer, 'path')!, codec: text(answer, 'format'), language: text(answer, 'language'), title: text(answer, 'title'), onDevice: true };
+  }
+
+  /** The lines in another language, in order. */
+  async translateSubtitleLines(texts: readonly string[], targetLanguage: string): Promise<string[]> {
+    const answer = await this.ask('translateSubtitleLines', { texts: [...texts], targetLanguage });
+    return Array.isArray(answer) && answer.length === texts.length ? answer.map((line, i) => (typeof line === 'string' ? line : texts[i])) : [...texts];
+  }
+
   /** Whether the online subtitles answer at all: its button shows only then. */
   async subtitleSearchAnswers(): Promise<boolean> {
     return this.ask('getOnlineSubtitles', this.mediaIdentity()).then(() => true, () => false);

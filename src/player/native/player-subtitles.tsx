@@ -70,17 +70,22 @@ export function usePlayerSubtitles(session: PlaybackSession, failed: () => void)
     [session],
   );
 
+  /** A file made for this playback (downloaded, translated): listed, shown and remembered. */
+  const addFile = (file: ExternalSubtitle) => {
+    setFound((list) => [...list.filter((x) => x.url !== file.url), file]);
+    void show(file);
+    void session.writeExternalSubtitle(file);
+  };
+
   const chooseHit = async (hit: SubtitleHit) => {
     try {
       const file = await session.downloadSubtitle(hit.result);
       if (!file) throw new Error('no subtitle file');
-      setFound((list) => [...list.filter((x) => x.url !== file.url), file]);
-      void show(file);
-      void session.writeExternalSubtitle(file);
+      addFile(file);
     } catch {
       failed();
     }
   };
 
-  return { drawn, selected, externals, show, reset, choose, search, chooseHit };
+  return { drawn, selected, externals, show, reset, choose, search, chooseHit, addFile };
 }

@@ -23,6 +23,8 @@ interface Props {
   selectedSubtitle?: string;
   onAudio(id: number, ordinal: number): void;
   onSubtitle?(key: string): void;
+  /** Subtitle actions besides the tracks (the AI translation). */
+  actions?: readonly { readonly key: string; readonly label: string; onPick(): void }[];
   /** Given when the host's mpv can play an embedded track this player can't select. */
   onEmbeddedInMpv?(kind: TrackMenuKind, ordinal: number): void;
   onClose(): void;
@@ -32,7 +34,7 @@ function EmbeddedNote({ texts: t, mpv }: { texts: Catalogue; mpv: boolean }) {
   return <p className="in-app-player-menu-note">{mpv ? `${t.inAppEmbeddedNotSelectable}. ${t.inAppEmbeddedInMpv}: ${t.inAppPlayInMpv}.` : t.inAppEmbeddedNotSelectable}</p>;
 }
 
-export function TrackMenu({ kind, texts: t, audio, source, subtitles = [], selectedSubtitle = 'off', onAudio, onSubtitle, onEmbeddedInMpv, onClose }: Props) {
+export function TrackMenu({ kind, texts: t, audio, source, subtitles = [], selectedSubtitle = 'off', onAudio, onSubtitle, actions = [], onEmbeddedInMpv, onClose }: Props) {
   const list = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const first = list.current?.querySelector<HTMLElement>('[aria-checked="true"]') ?? list.current?.querySelector<HTMLElement>('button');
@@ -91,6 +93,11 @@ export function TrackMenu({ kind, texts: t, audio, source, subtitles = [], selec
           </button>
         ))}
         {embedded.length > 0 && <EmbeddedNote texts={t} mpv={!!onEmbeddedInMpv} />}
+        {actions.map((a) => (
+          <button key={a.key} type="button" role="menuitem" onClick={a.onPick}>
+            {a.label}
+          </button>
+        ))}
       </>
     );
   }

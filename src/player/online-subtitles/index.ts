@@ -6,6 +6,5 @@ export {
 } from './subtitle-search-api.ts';
 export { downloadSubtitle, getOnlineSubtitles, searchSubtitles, searchLanguages, type SubtitleSearchServices } from './search-subtitles.ts';
 export { documentsFileExists, fetchSubtitleFile, fileNameFromContentDisposition, safeSubtitleFileName, ONLINE_SUBTITLE_FOLDER, type DownloadedSubtitle } from './subtitle-download.ts';
-export { OnlineSubtitleLibrary, fileExtensionOf, fileNameOr, mediaIdentity, describeIdentity, libraryEntryId, entryStreamIndex, entryDisplayTitle, type OnlineSubtitleRecord, type SubtitleLibraryKey, type SubtitleFileInfo } from './subtitle-library.ts';
+export { OnlineSubtitleLibrary, fileExtensionOf, fileNameOr, mediaIdentity, sha1Hex, describeIdentity, libraryEntryId, entryStreamIndex, entryDisplayTitle, type OnlineSubtitleRecord, type SubtitleLibraryKey, type SubtitleFileInfo } from './subtitle-library.ts';
 export { appFileOf, clearSubtitleCache, importLocalSubtitle, importLocalSubtitleFile, SUBTITLE_STORAGE_FOLDERS, LOCAL_SUBTITLE_FOLDER, AI_SUBTITLE_FOLDER } from './local-subtitle-import.ts';
-export { AiSubtitleTranslator, TRANSLATION_TARGETS, parseTranslationReply, type SubtitleTranslationServices, type TranslationTarget } from './subtitle-translation.ts';

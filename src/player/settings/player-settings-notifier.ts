@@ -4,7 +4,7 @@
  * older record back over the other's change.
  */
 import { Notifier, notifierProvider, type Ref } from '../../core/state/index.ts';
-import { nextLocalDataRevision, preferencesProvider, type Preferences } from '../../core/storage/index.ts';
+import { preferencesProvider, writeLocalDataChange, type Preferences } from '../../core/storage/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import {
   PLAYER_SETTINGS_DEFAULTS,
@@ -57,7 +57,7 @@ export class PlayerSettingsNotifier extends Notifier<PlayerSettings> {
         encode: encodePlayerSettings,
         write: async (value) => {
           if (!preferences) throw new Error('no preference store');
-          await preferences.setMany({ [PLAYER_SETTINGS_KEY]: value, ...nextLocalDataRevision(preferences) });
+          await writeLocalDataChange(preferences, { [PLAYER_SETTINGS_KEY]: value });
         },
         onError: (error) => AppLogger.info(`Failed to save player settings: ${String(error)}`),
       },

@@ -84,6 +84,36 @@ function openCoverImagePicker(t: Catalogue, store: StateStore, resource: MediaSe
   ).then(() => undefined);
 }
 
+/** Picks the resource's icon from the installed icon packs; its card colour follows the new icon. */
+function iconLibraryEntry(t: Catalogue, store: StateStore, navigation: ResourcesNavigation, resource: MediaServerResource): PopupMenuEntry[] {
+  const open = navigation.openIconLibrary;
+  if (!open) return [];
+  const notifier = () => notifierOf(store, resourceNotifierProvider);
+  const deps = {
+    forgetColours: (matches: (key: string) => boolean) => store.get(cardColourServiceProvider).forget(matches),
+    update: (copy: MediaServerResource) => notifier().updateResourceEntry(copy),
+  };
+  return [
+    {
+      key: 'icon',
+      title: t.iconsChangeIcon,
+      icon: <Glyph name="photo" />,
+      onSelect: () => {
+        const current = notifier().findResource(resource.id) ?? resource;
+        void open({
+          title: current.name,
+          subtitle: routeInUseName(current) ?? t.sourcesMainRoute,
+          currentIconUrl: current.serverLogoImageUrl,
+          preview: (url) => <ServerAvatar kind={current.type} logoUrl={url} size={36} />,
+          onApply: async (url) => {
+            await setCoverImage(notifier().findResource(resource.id) ?? current, url, deps);
+          },
+        });
+      },
+    },
+  ];
+}
+
 /** The entries of a resource card's menu, built afresh with the card. */
 export function resourceMenuEntries(t: Catalogue, store: StateStore, navigation: ResourcesNavigation, resource: MediaServerResource, homeResourceId: string | undefined): PopupMenuEntry[] {
   const notifier = () => notifierOf(store, resourceNotifierProvider);
@@ -114,6 +144,7 @@ export function resourceMenuEntries(t: Catalogue, store: StateStore, navigation:
       icon: <Glyph name="photo" />,
       onSelect: () => void openCoverImagePicker(t, store, resource),
     },
+    ...iconLibraryEntry(t, store, navigation, resource),
     { key: 'stats', title: t.sourcesResourceStats, icon: <Glyph name="chart" />, onSelect: () => void openResourceStatsSheet(resource.id) },
     { key: 'settings', title: t.sourcesResourceSettings, icon: <Glyph name="gear" />, onSelect: () => void openResourceActionsSheet(resource.id) },
     {

@@ -2,7 +2,7 @@
  * The moves the resource screens make between pages. The app wires them to its route
  * table ("/media", "/add-resource", "/resources"); tests and fixtures hand in their own.
  */
-import { createContext, useContext } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { MediaServerResource } from './registry-seam.ts';
 
 export interface ResourcesNavigation {
@@ -16,6 +16,17 @@ export interface ResourcesNavigation {
   openComponentInfo(componentId: string): void;
   /** Leaves the add or edit page; back to the resources page when nothing is below it. */
   leaveForm(result?: boolean): void;
+  /** The icon library for a resource's icon, where the app has one; resolves when it closes. */
+  openIconLibrary?(request: IconLibraryRequest): Promise<void>;
+}
+
+export interface IconLibraryRequest {
+  title: string;
+  subtitle: string;
+  currentIconUrl: string | undefined;
+  preview(url: string | undefined): ReactNode;
+  /** Stores the picked address; a rejection keeps the old icon. */
+  onApply(url: string): Promise<void>;
 }
 
 const noNavigation: ResourcesNavigation = {

@@ -16,6 +16,8 @@ export interface WebdavFakeKnobs {
   stall?: boolean;
   /** Every request is redirected to this address (307). */
   redirectTo?: string;
+  /** Each request is redirected (302) to its own address this many times before it is answered. */
+  sameOriginRedirects?: number;
 }
 
 export interface WebdavFake {
@@ -53,6 +55,9 @@ export async function startWebdavFake(auth: { user: string; pass: string }, knob
       const k = fake.knobs;
       if (k.stall) return;
       if (k.redirectTo) return void res.writeHead(307, { location: k.redirectTo + (req.url ?? '/') }).end();
+      const asked = new URL(req.url ?? '/', 'http://x');
+      const hop = Number(asked.searchParams.get('hop') ?? 0);
+      if (k.sameOriginRedirects && hop < k.sameOriginRedirects) return void res.writeHead(302, { location: `${asked.pathname}?hop=${hop + 1}` }).end();
       if (req.headers.authorization !== expected) return void res.writeHead(401, { 'www-authenticate': 'Basic realm="dav"' }).end();
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       const body = Buffer.concat(chunks).toString('utf8');

@@ -23,6 +23,7 @@ import { useEngineFailure } from './component-row.tsx';
 import { HomeSectionView, SectionBody } from './home-section-view.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
 import { PageManagementSheet } from './page-management-sheet.tsx';
+import { useStoredIconSource } from '../../../features/icons/screens.tsx';
 import { visibleSections } from './section-layout.ts';
 import { errorText, RefreshFailedContext } from './section-rows.tsx';
 
@@ -61,7 +62,8 @@ function CurrentPage() {
   const page = active.page;
   const server = servers.status === 'data' ? servers.value.resources.find((r) => r.id === selectedId && (!r.isHidden || visibility === 'visible')) : undefined;
   const title = (state.currentPageType === 'custom' ? page?.name : server?.name)?.trim() || t.homeEditorHomeTitle;
-  const icon = pageIconSource(page?.iconPath);
+  const storedIcon = useStoredIconSource(page?.iconPath);
+  const icon = storedIcon ?? pageIconSource(page?.iconPath);
   const [managing, setManaging] = useState(false);
   const manageButton = useRef<HTMLButtonElement>(null);
   const closeSheet = () => {

@@ -1,3 +1,5 @@
+import { AVATAR_ICONS } from '../../../home/index.ts';
+
 /**
  * The icon a stored or restored page names is shown only when it is an http(s) address or
  * one of the assets the app ships; anything else (a file path, another scheme) gets the default.
@@ -9,5 +11,5 @@ export function pageIconSource(iconPath: string | undefined, bundled: ReadonlySe
   return bundled.has(path) ? `/${path}` : undefined;
 }
 
-/** The app ships no page icons of its own yet. */
-const BUNDLED_ICONS: ReadonlySet<string> = new Set();
+/** The avatar pictures the app ships for pages. */
+const BUNDLED_ICONS: ReadonlySet<string> = new Set(AVATAR_ICONS);

@@ -6,7 +6,8 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { homePagesProvider, MAX_CUSTOM_PAGES, resourceHomePageId, type HomePage } from '../../../home/index.ts';
+import { AVATAR_ICONS, homePagesProvider, MAX_CUSTOM_PAGES, resourceHomePageId, type HomePage } from '../../../home/index.ts';
+import { openPageIconPicker, useStoredIconSource } from '../../../features/icons/screens.tsx';
 import { selectedResourceProvider, visibleResourcesProvider } from '../../../sources/registry/index.ts';
 import { Icon, showConfirmSheet, TextButton, useNotifier } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
@@ -124,6 +125,7 @@ export function PageManagementSheet({ onClose }: { onClose: () => void }) {
                 onReveal={(on) => setRevealed(on ? p.id : undefined)}
                 onShow={() => show(p)}
                 onEdit={() => openEditor(p.id, p.name)}
+                onPickIcon={() => void openPageIconPicker({ currentIconPath: p.iconPath, icons: AVATAR_ICONS, sourceOf: (path) => pageIconSource(path), onPick: (path) => pages.setPageIcon(p.id, path) })}
                 onDelete={() => askDelete(p)}
               />
             ))}
@@ -186,13 +188,15 @@ interface CustomPageRowProps {
   readonly onReveal: (on: boolean) => void;
   readonly onShow: () => void;
   readonly onEdit: () => void;
+  readonly onPickIcon: () => void;
   readonly onDelete: () => void;
 }
 
 /** A custom page: a swipe to the left (or Delete on it) brings out its delete action. */
-function CustomPageRow({ page, current, revealed, onReveal, onShow, onEdit, onDelete }: CustomPageRowProps) {
+function CustomPageRow({ page, current, revealed, onReveal, onShow, onEdit, onPickIcon, onDelete }: CustomPageRowProps) {
   const t = useL10n();
-  const icon = pageIconSource(page.iconPath);
+  const storedIcon = useStoredIconSource(page.iconPath);
+  const icon = storedIcon ?? pageIconSource(page.iconPath);
   const start = useRef<number>(undefined);
   const deleteButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
@@ -222,7 +226,9 @@ function CustomPageRow({ page, current, revealed, onReveal, onShow, onEdit, onDe
         onReveal(true);
       }}
     >
-      {icon ? <img src={icon} alt="" width={28} height={28} /> : <Icon name="dot" size={28} />}
+      <button type="button" className="home-page-icon-button" aria-label={t.iconsChangePageIcon({ name: page.name })} onClick={onPickIcon}>
+        {icon ? <img src={icon} alt="" width={28} height={28} /> : <Icon name="dot" size={28} />}
+      </button>
       <button type="button" aria-label={t.homeShowPage({ name: page.name })} onClick={revealed ? () => onReveal(false) : onShow}>
         {page.name}
       </button>

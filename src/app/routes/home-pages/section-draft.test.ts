@@ -166,7 +166,9 @@ describe('page icons', () => {
     ['file:///etc/passwd', undefined],
     ['javascript:alert(1)', undefined],
     ['/home/me/icon.png', undefined],
-    ['assets/icons/avatar/micah1.svg', undefined],
+    ['assets/icons/avatar/micah1.svg', '/assets/icons/avatar/micah1.svg'],
+    ['assets/icons/avatar/micah9.svg', undefined],
+    ['custom_page_icons/page_icon_1.png', undefined],
   ])('%s shows %s', (path, shown) => {
     expect(pageIconSource(path)).toBe(shown);
   });

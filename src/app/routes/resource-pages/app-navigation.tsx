@@ -3,6 +3,7 @@ import { useMemo, type ReactNode } from 'react';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths, tabIndexOf } from '../route-table.ts';
 import { ResourcesNavigationContext, type ResourcesNavigation } from '../../../sources/resources/screens.tsx';
+import { openIconLibrarySheet } from '../../../features/icons/screens.tsx';
 
 export function AppResourcesNavigation({ children }: { children: ReactNode }) {
   const navigator = useAppNavigation();
@@ -18,6 +19,7 @@ export function AppResourcesNavigation({ children }: { children: ReactNode }) {
       leaveForm: (result) => {
         if (!navigator.maybePop(result)) void navigator.go(paths.resources());
       },
+      openIconLibrary: openIconLibrarySheet,
     }),
     [navigator],
   );

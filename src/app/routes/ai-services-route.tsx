@@ -1,0 +1,7 @@
+import { AiServicesPage } from '../../features/ai/screens.tsx';
+import { useAppNavigation } from './navigation-context.tsx';
+
+export default function AiServicesRoute() {
+  const navigator = useAppNavigation();
+  return <AiServicesPage onBack={() => void navigator.pop()} />;
+}

@@ -1,0 +1,1 @@
+export { AiServicesPage } from './ai-services-page.tsx';

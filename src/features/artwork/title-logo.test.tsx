@@ -1,0 +1,31 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { MediaItem } from '../../core/model/index.ts';
+import { TitleLogo, titleLogoFontSize } from './title-logo.tsx';
+
+const item = (logoUrl?: string): MediaItem => ({ id: 'i', title: 'Lanterns', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', logoUrl });
+
+describe('the title logo', () => {
+  it.each([
+    [30, 20],
+    [60, 24],
+    [150, 40],
+  ])('a box %i high gives the text %i', (height, size) => expect(titleLogoFontSize(height)).toBe(size));
+
+  it.each([
+    ['an Emby logo is asked at 750 wide', 'http://e.test/Items/1/Images/Logo?tag=a', 'http://e.test/Items/1/Images/Logo?tag=a&maxWidth=750&quality=95'],
+    ['a logo without a query is asked as it is', 'http://e.test/logo.png', 'http://e.test/logo.png'],
+  ])('%s', (_name, url, asked) => {
+    render(<TitleLogo item={item(url)} height={60} />);
+    expect(screen.getByRole('img', { hidden: true }).getAttribute('src')).toBe(asked);
+  });
+
+  it('shows the title without a logo, and the builder\'s view when the logo fails', () => {
+    const { rerender } = render(<TitleLogo item={item('  ')} height={30} />);
+    expect(screen.getByText('Lanterns').style.fontSize).toBe('20px');
+    rerender(<TitleLogo item={item('http://e.test/logo.png')} height={30} textBuilder={(title) => <b>{`built ${title}`}</b>} />);
+    fireEvent.error(screen.getByRole('img', { hidden: true }));
+    expect(screen.getByText('built Lanterns')).toBeTruthy();
+    expect(screen.queryByRole('img', { hidden: true })).toBeNull();
+  });
+});

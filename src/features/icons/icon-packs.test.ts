@@ -1,0 +1,174 @@
+import { createStore } from 'jotai/vanilla';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { startIconPackHost, type IconPackHost } from '../../../test/peers/icon-packs/index.ts';
+import { notifierOf, overrideValue, type StateStore } from '../../core/state/index.ts';
+import { appDatabase, LOCAL_DATA_REVISION_KEY, Preferences, preferencesProvider } from '../../core/storage/index.ts';
+import { setPlatform, type Platform } from '../../platform/index.ts';
+import { iconNotifierProvider, iconPackServiceProvider, IconPackService, packDataFrom, PACK_MAX_ICONS, selectedIcons, selectedPack, validatePackData, type IconNotifier, type IconState } from './index.ts';
+
+let host: IconPackHost;
+beforeAll(async () => (host = await startIconPackHost()));
+afterAll(() => host.close());
+
+let store: StateStore;
+let platform: Platform;
+let preferences: Preferences;
+let stop: () => Promise<void>;
+let clock = 1_000_000;
+
+beforeEach(async () => {
+  const env = inProcessPlatform();
+  platform = env.platform;
+  stop = () => env.services.close();
+  setPlatform(platform);
+  store = createStore();
+  preferences = new Preferences(platform.preferences, {});
+  overrideValue(store, preferencesProvider, preferences);
+  store.sub(iconNotifierProvider, () => {});
+  for (const k of Object.keys(host.knobs)) delete host.knobs[k as keyof typeof host.knobs];
+  host.requests.length = 0;
+  vi.spyOn(Date, 'now').mockImplementation(() => (clock += 10));
+  await notifier().ready;
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  setPlatform(null);
+  await stop();
+});
+
+const notifier = (): IconNotifier => notifierOf(store, iconNotifierProvider);
+const state = (): IconState => {
+  const v = store.get(iconNotifierProvider);
+  if (v.status !== 'data') throw new Error(`state is ${v.status}`);
+  return v.value;
+};
+const revision = () => preferences.get(LOCAL_DATA_REVISION_KEY) ?? 0;
+const names = () => selectedIcons(state()).map((i) => i.name);
+const tableCounts = async () => {
+  const db = await appDatabase().database();
+  const [p] = await db.query('SELECT COUNT(*) AS n FROM icon_packs');
+  const [i] = await db.query('SELECT COUNT(*) AS n FROM icon_items');
+  return [p.n, i.n];
+};
+
+describe('adding packs', () => {
+  it('stores an object pack and a bare array, selecting the newest, and raises the revision once each', async () => {
+    expect(state()).toMatchObject({ packs: [], selectedPackId: undefined });
+    const first = await notifier().addPack(host.pack('object'));
+    expect(first?.icons).toHaveLength(3);
+    expect(revision()).toBe(1);
+    expect(selectedPack(state())?.name).toBe('Server Logos');
+    expect(names()).toEqual(['Red Server', 'Blue Box', 'Plain Mark']);
+    await notifier().addPack(host.pack('array'));
+    expect(revision()).toBe(2);
+    expect(state().packs.map((p) => p.name)).toEqual(['Custom Icon Pack', 'Server Logos']);
+    expect(names()).toEqual(['Scripted', 'Red Again']);
+    expect(state().packs[1]).toMatchObject({ url: host.pack('object'), description: 'Logos for media servers' });
+  });
+
+  it.each([
+    ['an oversized document', 'oversized'],
+    ['a javascript: icon', 'javascript'],
+    ['an HTML page', 'html'],
+    ['a name that is a number', 'number-name'],
+    ['a missing document', 'missing'],
+  ] as const)('refuses %s and stores nothing', async (_name, pack) => {
+    await expect(notifier().addPack(host.pack(pack))).resolves.toBeUndefined();
+    expect(await tableCounts()).toEqual([0, 0]);
+    expect(revision()).toBe(0);
+  });
+
+  it('refuses an address already stored without fetching it, and a second add while one runs', async () => {
+    await notifier().addPack(host.pack('object'));
+    host.requests.length = 0;
+    await expect(notifier().addPack(host.pack('object'))).resolves.toBeUndefined();
+    expect(host.requests).toEqual([]);
+    const running = notifier().addPack(host.pack('array'));
+    await expect(notifier().addPack(host.pack('array'))).resolves.toBeUndefined();
+    await expect(running).resolves.toBeDefined();
+    expect(state().packs).toHaveLength(2);
+  });
+
+  it('gives up on a document that stalls, at the receive time-out', async () => {
+    overrideValue(store, iconPackServiceProvider, new IconPackService({ receiveTimeoutMs: 300 }));
+    await notifier().ready;
+    await expect(notifier().addPack(host.pack('stall'))).resolves.toBeUndefined();
+    expect(state().packs).toEqual([]);
+  });
+
+  it('refuses a non-web pack address before anything is fetched', async () => {
+    await expect(new IconPackService().fetch('file:///etc/passwd')).rejects.toThrow(/http/);
+  });
+});
+
+describe('updating, selecting and deleting', () => {
+  it('replaces a pack\'s icons, keeping its address, time and selection', async () => {
+    await notifier().addPack(host.pack('object'));
+    await notifier().addPack(host.pack('array'));
+    const objectPack = state().packs[1];
+    await notifier().selectPack(objectPack.id);
+    host.knobs.objectIcons = [{ name: 'Only One', url: host.icon('blue.png') }];
+    host.knobs.objectName = 'Renamed';
+    await expect(notifier().updatePack(objectPack.id)).resolves.toBe(true);
+    expect(state().selectedPackId).toBe(objectPack.id);
+    expect(names()).toEqual(['Only One']);
+    expect(state().packs[1]).toMatchObject({ id: objectPack.id, url: objectPack.url, created_at: objectPack.created_at, name: 'Renamed' });
+    expect(revision()).toBe(3);
+  });
+
+  it('keeps a pack as it was when its update fails', async () => {
+    await notifier().addPack(host.pack('object'));
+    host.knobs.status = 500;
+    await expect(notifier().updatePack(state().packs[0].id)).resolves.toBe(false);
+    expect(names()).toEqual(['Red Server', 'Blue Box', 'Plain Mark']);
+    expect(revision()).toBe(1);
+  });
+
+  it('moves the selection to the newest pack left when the selected one goes, and empties with the last', async () => {
+    await notifier().addPack(host.pack('object'));
+    await notifier().addPack(host.pack('array'));
+    await notifier().deletePack(state().packs[0].id);
+    expect(selectedPack(state())?.name).toBe('Server Logos');
+    expect(names()).toHaveLength(3);
+    await notifier().deletePack(state().packs[0].id);
+    expect(state()).toMatchObject({ packs: [], selectedPackId: undefined });
+    expect(selectedIcons(state())).toEqual([]);
+    expect(await tableCounts()).toEqual([0, 0]);
+    expect(revision()).toBe(4);
+  });
+
+  it('a selection that finishes after its pack was deleted does not bring the pack back', async () => {
+    await notifier().addPack(host.pack('object'));
+    await notifier().addPack(host.pack('array'));
+    const older = state().packs[1];
+    const selecting = notifier().selectPack(older.id);
+    await notifier().deletePack(older.id);
+    await selecting;
+    expect(state().packs.map((p) => p.id)).not.toContain(older.id);
+    expect(state().contents.has(older.id)).toBe(false);
+  });
+});
+
+describe('pack documents', () => {
+  const icon = (name: string, url: string) => ({ name, url });
+  it.each([
+    ['a good pack', { name: 'P', icons: [icon('a', 'https://x.test/a.png')] }, true],
+    ['an unnamed object pack is "Unknown"', { icons: [icon('a', 'http://x.test/a.png')] }, true],
+    ['a blank name', { name: '  ', icons: [icon('a', 'http://x.test/a.png')] }, false],
+    ['no icons', { name: 'P' }, false],
+    ['an icon without a name', { name: 'P', icons: [icon(' ', 'http://x.test/a.png')] }, false],
+    ['a relative icon address', { name: 'P', icons: [icon('a', '/a.png')] }, false],
+    ['a file address', { name: 'P', icons: [icon('a', 'file:/a.png')] }, false],
+    ['an ftp address', { name: 'P', icons: [icon('a', 'ftp://x.test/a.png')] }, false],
+    ['a data address', { name: 'P', icons: [icon('a', 'data:image/svg+xml,<svg/>')] }, false],
+    ['leading spaces', { name: 'P', icons: [icon('a', '  http://x.test/a.png')] }, false],
+  ])('%s', (_name, doc, valid) => expect(validatePackData(packDataFrom(doc))).toBe(valid));
+
+  it.each([
+    ['a number', 42, /format/],
+    ['icons that are not an array', { icons: {} }, /array/],
+    ['an icon that is not an object', { icons: ['x'] }, /object/],
+    ['too many icons', Array.from({ length: PACK_MAX_ICONS + 1 }, (_, i) => icon(`${i}`, 'http://x.test/a')), /at most/],
+  ])('refuses %s', (_name, doc, message) => expect(() => packDataFrom(doc)).toThrow(message));
+});

@@ -1,0 +1,37 @@
+import type { AiTexts } from './en.ts';
+
+const ja: AiTexts = {
+  aiAddProviderFirst: '先に 設定 > AI サービス でプロバイダーを追加し、字幕翻訳に選んでください',
+  aiServicesFootnote: 'アプリの AI 機能に使うプロバイダーを自分の API キーで追加します。利用料金は各プロバイダーから請求されます。',
+  aiAddProvider: 'プロバイダーを追加',
+  aiDeleteProviderMessage: '削除すると、このプロバイダーを使う AI 機能には別のプロバイダーが必要になります。',
+  aiLiveTranslation: 'AI リアルタイム翻訳',
+  aiServices: 'AI サービス',
+  aiTranslateSubtitle: 'AI 字幕翻訳',
+  aiTranslationComplete: 'AI 翻訳が完了しました',
+  aiApiKey: 'API キー',
+  aiConnectionSuccessful: '接続に成功しました',
+  aiCustomPreset: 'カスタム（OpenAI 互換）',
+  aiEditProvider: 'プロバイダーを編集',
+  aiModel: 'モデル',
+  aiPlainTextOnly: 'SRT / VTT などのテキスト字幕のみ対応しています',
+  aiFillRequired: 'Base URL、API キー、モデルを入力してください',
+  aiProviders: 'プロバイダー',
+  aiSubtitleTranslation: '字幕翻訳',
+  aiTestConnection: '接続をテスト',
+  aiTranslating: 'AI で翻訳しています…',
+  aiSubtitleFootnote: '再生中に字幕メニューで「AI 字幕翻訳」と翻訳先の言語を選びます。SRT / VTT などのテキスト字幕のみ対応しています。',
+  aiTranslationFailed: (p) => `AI 翻訳に失敗しました：${p.error}`,
+  aiConnectionFailed: (p) => `接続に失敗しました：${p.error}`,
+  aiBaseUrl: 'Base URL',
+  aiProviderKind: 'プロバイダー',
+  aiName: '名前',
+  aiNoProvider: 'なし',
+  aiShowKey: 'キーを表示',
+  aiHideKey: 'キーを隠す',
+  aiDelete: '削除',
+  aiTargetLanguage: '翻訳先の言語',
+  aiTranslationOff: 'リアルタイム翻訳オフ',
+};
+
+export default ja;

@@ -1,0 +1,37 @@
+import type { AiTexts } from './en.ts';
+
+const ko: AiTexts = {
+  aiAddProviderFirst: '먼저 설정 > AI 서비스에서 공급자를 추가하고 자막 번역에 선택하세요',
+  aiServicesFootnote: '앱의 AI 기능에 사용할 공급자를 자신의 API 키로 추가하세요. 사용 요금은 각 공급자가 청구합니다.',
+  aiAddProvider: '공급자 추가',
+  aiDeleteProviderMessage: '삭제하면 이 공급자를 쓰는 AI 기능에 다른 공급자가 필요합니다.',
+  aiLiveTranslation: 'AI 실시간 번역',
+  aiServices: 'AI 서비스',
+  aiTranslateSubtitle: 'AI 자막 번역',
+  aiTranslationComplete: 'AI 번역 완료',
+  aiApiKey: 'API 키',
+  aiConnectionSuccessful: '연결 성공',
+  aiCustomPreset: '사용자 지정 (OpenAI 호환)',
+  aiEditProvider: '공급자 편집',
+  aiModel: '모델',
+  aiPlainTextOnly: 'SRT / VTT 같은 텍스트 자막만 지원합니다',
+  aiFillRequired: 'Base URL, API 키, 모델을 입력하세요',
+  aiProviders: '공급자',
+  aiSubtitleTranslation: '자막 번역',
+  aiTestConnection: '연결 테스트',
+  aiTranslating: 'AI로 번역 중…',
+  aiSubtitleFootnote: '재생 중 자막 메뉴에서 "AI 자막 번역"과 대상 언어를 선택하세요. SRT / VTT 같은 텍스트 자막만 지원합니다.',
+  aiTranslationFailed: (p) => `AI 번역 실패: ${p.error}`,
+  aiConnectionFailed: (p) => `연결 실패: ${p.error}`,
+  aiBaseUrl: 'Base URL',
+  aiProviderKind: '공급자',
+  aiName: '이름',
+  aiNoProvider: '없음',
+  aiShowKey: '키 표시',
+  aiHideKey: '키 숨기기',
+  aiDelete: '삭제',
+  aiTargetLanguage: '대상 언어',
+  aiTranslationOff: '실시간 번역 끄기',
+};
+
+export default ko;

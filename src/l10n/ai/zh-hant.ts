@@ -1,0 +1,37 @@
+import type { AiTexts } from './en.ts';
+
+const zhHant: AiTexts = {
+  aiAddProviderFirst: '請先在 設定 > AI 服務 中新增服務商，並選為字幕翻譯服務商',
+  aiServicesFootnote: '使用你自己的 API 金鑰新增 AI 服務商，供應用程式內的 AI 功能使用。費用由各服務商計費。',
+  aiAddProvider: '新增服務商',
+  aiDeleteProviderMessage: '刪除後，使用此服務商的 AI 功能需要另選服務商。',
+  aiLiveTranslation: 'AI 即時翻譯',
+  aiServices: 'AI 服務',
+  aiTranslateSubtitle: 'AI 翻譯字幕',
+  aiTranslationComplete: 'AI 翻譯完成',
+  aiApiKey: 'API 金鑰',
+  aiConnectionSuccessful: '連線成功',
+  aiCustomPreset: '自訂（相容 OpenAI）',
+  aiEditProvider: '編輯服務商',
+  aiModel: '模型',
+  aiPlainTextOnly: '僅支援 SRT / VTT 等純文字字幕',
+  aiFillRequired: '請填寫 Base URL、API 金鑰和模型',
+  aiProviders: '服務商',
+  aiSubtitleTranslation: '字幕翻譯',
+  aiTestConnection: '測試連線',
+  aiTranslating: '正在用 AI 翻譯…',
+  aiSubtitleFootnote: '播放時，在字幕選單中選擇「AI 翻譯字幕」和目標語言。僅支援 SRT / VTT 等純文字字幕。',
+  aiTranslationFailed: (p) => `AI 翻譯失敗：${p.error}`,
+  aiConnectionFailed: (p) => `連線失敗：${p.error}`,
+  aiBaseUrl: 'Base URL',
+  aiProviderKind: '服務商',
+  aiName: '名稱',
+  aiNoProvider: '無',
+  aiShowKey: '顯示金鑰',
+  aiHideKey: '隱藏金鑰',
+  aiDelete: '刪除',
+  aiTargetLanguage: '目標語言',
+  aiTranslationOff: '關閉即時翻譯',
+};
+
+export default zhHant;

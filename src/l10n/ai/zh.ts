@@ -1,0 +1,37 @@
+import type { AiTexts } from './en.ts';
+
+const zh: AiTexts = {
+  aiAddProviderFirst: '请先在 设置 > AI 服务 中添加服务商，并选为字幕翻译服务商',
+  aiServicesFootnote: '使用你自己的 API 密钥添加 AI 服务商，供应用内的 AI 功能使用。费用由各服务商计费。',
+  aiAddProvider: '添加服务商',
+  aiDeleteProviderMessage: '删除后，使用此服务商的 AI 功能需要另选服务商。',
+  aiLiveTranslation: 'AI 实时翻译',
+  aiServices: 'AI 服务',
+  aiTranslateSubtitle: 'AI 翻译字幕',
+  aiTranslationComplete: 'AI 翻译完成',
+  aiApiKey: 'API 密钥',
+  aiConnectionSuccessful: '连接成功',
+  aiCustomPreset: '自定义（兼容 OpenAI）',
+  aiEditProvider: '编辑服务商',
+  aiModel: '模型',
+  aiPlainTextOnly: '仅支持 SRT / VTT 等纯文本字幕',
+  aiFillRequired: '请填写 Base URL、API 密钥和模型',
+  aiProviders: '服务商',
+  aiSubtitleTranslation: '字幕翻译',
+  aiTestConnection: '测试连接',
+  aiTranslating: '正在用 AI 翻译…',
+  aiSubtitleFootnote: '播放时，在字幕菜单中选择“AI 翻译字幕”和目标语言。仅支持 SRT / VTT 等纯文本字幕。',
+  aiTranslationFailed: (p) => `AI 翻译失败：${p.error}`,
+  aiConnectionFailed: (p) => `连接失败：${p.error}`,
+  aiBaseUrl: 'Base URL',
+  aiProviderKind: '服务商',
+  aiName: '名称',
+  aiNoProvider: '无',
+  aiShowKey: '显示密钥',
+  aiHideKey: '隐藏密钥',
+  aiDelete: '删除',
+  aiTargetLanguage: '目标语言',
+  aiTranslationOff: '关闭实时翻译',
+};
+
+export default zh;
