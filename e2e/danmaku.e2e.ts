@@ -190,4 +190,8 @@ it('draws another episode’s comments once it is searched for and picked in the
   await page.keyboard.press('Escape');
   await expect.poll(() => page.getByRole('dialog', { name: 'Danmaku' }).count()).toBe(0);
   official.knobs.commentCount = undefined;
+
+  // The cache page counts the stored replies (in the cache's worker).
+  await page.goto(new URL('/cache', page.url()).href);
+  await expect.poll(() => page.locator('[data-figure="danmakuEntries"]').textContent()).toMatch(/[^0-9][1-9]\d* files?$/);
 });

@@ -1,6 +1,6 @@
 /** Worker: counts the danmaku cache's entry texts by kind, away from the page. */
 import { workerScope } from '../../platform/index.ts';
-import { countEntryKinds } from './danmaku-cache-stats.ts';
+import { countEntryKinds } from './danmaku-cache-kinds.ts';
 
 const scope = workerScope();
 scope.onMessage((raw) => {

@@ -2,7 +2,8 @@ import { systemClock, type Clock } from '../../core/async/index.ts';
 import { FileCacheStore, purgeLegacyPrefs } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { platform } from '../../platform/index.ts';
-import { countEntryKindsInWorker, inBatches, noKindCounts, spawnStatsWorker, type StatsWorkerSpawn } from './danmaku-cache-stats.ts';
+import { noKindCounts } from './danmaku-cache-kinds.ts';
+import { countEntryKindsInWorker, inBatches, spawnStatsWorker, type StatsWorkerSpawn } from './danmaku-cache-stats.ts';
 import { readAnimeSearchReply, readMatchReply } from './danmaku-readers.ts';
 import {
   DANMAKU_TYPE_INDEX,
