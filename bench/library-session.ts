@@ -14,8 +14,8 @@ export interface LibrarySession {
   close(): Promise<void>;
 }
 
-export async function openLibrarySession(movies: number): Promise<LibrarySession> {
-  const peer = await start({ dialect: 'emby', serverName: 'Attic', libraryOptions: { movies } });
+export async function openLibrarySession(movies: number, options: { realImages?: boolean } = {}): Promise<LibrarySession> {
+  const peer = await start({ dialect: 'emby', serverName: 'Attic', libraryOptions: { movies }, realImages: options.realImages });
   const session = await openBrowserSession();
   const page = await session.newPage();
   await addEmbyServer(page, session.host.server.url, `127.0.0.1:${new URL(peer.url).port}`, 'Attic');

@@ -2,67 +2,99 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
-import { startMakerApi, type InnerRequest, type MakerApiPeer } from '../test/peers/maker-api.ts';
+import { startAccountService, type AccountServicePeer } from '../test/peers/account-service/index.ts';
 import { testCert } from '../test/peers/tls-cert.ts';
 
-// The account's device list from the maker's API, over a real host, and unbinding one device by keyboard.
+// The app's own account by keyboard over a real host: e-mail code sign-in, a reload that
+// keeps the session, the device list with this device marked, unbinding another, a refused
+// deletion and the sign-out.
 const cert = testCert();
 let browser: Browser;
 let host: TestHost;
-let api: MakerApiPeer;
-
-const device = (id: string, name: string) => ({ id, device_name: name, platform: 'android', os_version: '14', last_used_at: '2026-12-30T08:00:00Z' });
+let peer: AccountServicePeer;
 
 beforeAll(async () => {
   if (!cert) return;
   browser = await launchBrowser();
   host = await startTestHost({ trustedCertificates: [cert.cert] });
-  api = await startMakerApi(cert);
+  peer = await startAccountService(cert);
 });
 
 afterAll(async () => {
   await browser?.close();
   await host?.stop();
-  await api?.close();
+  await peer?.close();
 });
 
-it.skipIf(!cert)('lists the signed-in devices with the limit and unbinds one after the confirmation', async () => {
+it.skipIf(!cert)('signs in with a mailed code, keeps the session over a reload, unbinds another device and signs out', async () => {
   await host.services.preferences.setMany({
-    maker_api_base_url: api.settings.baseUrl, maker_api_key_id: api.settings.keyId, maker_api_server_public_key: api.settings.serverPublicKey, maker_api_signing_key: api.settings.signingKey,
-    user_json: JSON.stringify({ id: 'u1', nickname: 'Ada' }),
+    maker_api_base_url: peer.settings.baseUrl, maker_api_key_id: peer.settings.keyId, maker_api_server_public_key: peer.settings.serverPublicKey,
+    // An older install's signing key: it moves to the secure store at start.
+    maker_api_signing_key: peer.settings.signingKey,
   });
-  await host.services.secureStore.write('access_token', 'tok-ada');
-  let devices = [device('d1', 'Pixel 8'), device('d2', 'Den TV')];
-  const seen: InnerRequest[] = [];
-  api.handler = (inner) => {
-    seen.push(inner);
-    if (inner.headers.authorization !== 'Bearer tok-ada') return { status: 401, body: { message: 'expired' } };
-    if (inner.method === 'DELETE') {
-      devices = devices.filter((d) => `/api/v1/devices/${d.id}` !== inner.uri);
-      return { status: 200, body: { code: 1000, message: 'ok' } };
-    }
-    return { status: 200, body: { code: 1000, message: 'ok', data: { devices, total: devices.length, limit: 3 } } };
-  };
+  peer.devices.push({ id: 'den', device_name: 'Den TV', platform: 'android_tv', os_version: '12', last_used_at: '2026-12-30T08:00:00Z', fingerprint: 'other' });
 
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  const openSettings = async () => {
+    await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
+    await page.locator('nav').getByRole('button', { name: 'Settings' }).evaluate((b: HTMLButtonElement) => b.click());
+  };
   await page.goto(host.server.newLaunchUrl());
-  await page.waitForFunction(() => !document.getElementById('root')!.hasAttribute('data-shell-frame'));
-  await page.locator('nav').getByRole('button', { name: 'Settings' }).evaluate((b: HTMLButtonElement) => b.click());
-  await page.getByRole('button', { name: 'Account: Ada' }).click();
+  await openSettings();
+  await page.getByRole('button', { name: 'Sign in' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: /Continue with e-mail/ }).waitFor();
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('ada@example.org');
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog');
+  await sheet.getByText('We sent a six-digit code to ada@example.org').waitFor();
+  await sheet.getByText(/New code in \d+ s/).waitFor();
+  await expect.poll(() => peer.outbox.length).toBe(1);
+  await page.keyboard.type(peer.outbox[0].code);
+  await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\/media$/);
+
+  const stored = await host.services.preferences.load();
+  const token = [...peer.tokens.keys()][0];
+  expect(JSON.stringify(stored)).not.toContain(token);
+  expect(stored.maker_api_signing_key).toBeUndefined();
+  expect(await host.services.secureStore.read('access_token')).toBe(token);
+
+  await page.reload();
+  await openSettings();
+  const avatar = page.getByRole('button', { name: 'Account & Security' });
+  await expect.poll(() => avatar.textContent()).toBe('AL');
+  await avatar.focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('menuitem', { name: /Device management/ }).click();
   const rows = page.getByTestId('device-row');
   await expect.poll(() => rows.count()).toBe(2);
-  await page.getByText('2 of 3 devices').waitFor();
-
+  await expect.poll(() => rows.filter({ hasText: 'This device' }).count()).toBe(1);
   await rows.filter({ hasText: 'Den TV' }).getByRole('button', { name: 'Unbind' }).focus();
   await page.keyboard.press('Enter');
-  const dialog = page.getByRole('dialog');
-  await dialog.getByText('Sign Den TV out of your account?').waitFor();
+  await page.getByRole('dialog').getByText('Sign Den TV out of your account?').waitFor();
   // Cancel has the focus; the next control is the unbind.
   await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
   await expect.poll(() => rows.count()).toBe(1);
-  await expect.poll(() => rows.first().textContent()).toContain('Pixel 8');
-  // The start-up's own calls (the update check, the session check) aside.
-  const listing = seen.filter((r) => r.uri.includes('scope=') || r.method === 'DELETE');
-  expect(listing.map((r) => `${r.method} ${r.uri}`)).toEqual(['GET /api/v1/devices?scope=mobile', 'DELETE /api/v1/devices/d2', 'GET /api/v1/devices?scope=mobile']);
-}, 60_000);
+  expect(peer.devices.map((d) => d.id)).toEqual(['dev-2']);
+
+  await page.goto(host.server.newLaunchUrl());
+  await openSettings();
+  peer.knobs.refuseDeletion = { code: 4002, message: 'Sign out of your other devices first' };
+  await avatar.click();
+  await page.getByRole('menuitem', { name: /Account & Security/ }).click();
+  await page.getByRole('menuitem', { name: /Delete account/ }).click();
+  await page.getByRole('textbox', { name: 'DELETE' }).fill('DELETE');
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete account' }).click();
+  await page.getByRole('dialog').getByText('Sign out of your other devices first').waitFor();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  expect(peer.deleted).toEqual([]);
+
+  await avatar.click();
+  await page.getByRole('menuitem', { name: /Sign out/ }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  expect(await host.services.secureStore.read('access_token')).toBeNull();
+}, 90_000);

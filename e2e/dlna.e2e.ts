@@ -8,6 +8,7 @@ import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 import { rendererTransportState, startGmediarender, type RendererNetwork } from '../test/peers/gmediarender.ts';
 import { ensureSampleMedia } from '../test/peers/sample-media.ts';
 import { launchBrowser } from './browser.ts';
+import { openMovieDetail, playByKeyboard } from './player-session.ts';
 
 // Casting in the built app: the host searches only on the veth pair to gmediarender's
 // namespace, and the Emby-family fake listens on that pair too, so the renderer can fetch
@@ -73,4 +74,26 @@ it("casts an episode by keyboard: its cast entry lists the renderer, Enter plays
   await page.keyboard.press('Enter');
   await expect.poll(transportState, { timeout: 15_000 }).toBe('STOPPED');
   await expect.poll(() => row.getByText('Playing').count()).toBe(0);
+}, 90_000);
+
+it('the in-app player casts what it plays: Cast pauses it here and opens the renderer page, where Enter plays it there', async () => {
+  const movie = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie')!;
+  await openMovieDetail(page, movie.Name ?? '');
+  await playByKeyboard(page);
+  const video = page.getByTestId('in-app-player-video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.getByTestId('in-app-player-cast').focus();
+  await page.keyboard.press('Enter');
+  await page.waitForURL((url) => url.pathname === '/dlna');
+  expect(page.url()).not.toContain('api_key');
+  expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+  const row = page.locator('.cast-row').filter({ hasText: 'Test TV' });
+  await row.waitFor({ timeout: 15_000 });
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(transportState, { timeout: 15_000 }).toBe('PLAYING');
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(transportState, { timeout: 15_000 }).toBe('STOPPED');
 }, 90_000);

@@ -63,8 +63,8 @@ it('downloads a movie from its detail page, pauses and resumes it, and ends with
   await openDownloads();
   await row(movie.Name).waitFor();
   // Bytes and percent move, against the size the server announced.
-  const bytes = () => row(movie.Name).locator('.download-row-bytes').textContent();
-  await expect.poll(bytes, { timeout: 15_000 }).toMatch(/ \/ 6(\.\d+)? MB · [1-9]\d*%$/);
+  const bytes = () => row(movie.Name).locator('.download-row-status').textContent();
+  await expect.poll(bytes, { timeout: 15_000 }).toMatch(/^Downloading · [1-9]\d*% · .+ \/ 6(\.\d+)? MB$/);
   await row(movie.Name).getByRole('button', { name: 'Pause' }).focus();
   await page.keyboard.press('Enter');
   await row(movie.Name).getByRole('button', { name: 'Resume' }).waitFor();

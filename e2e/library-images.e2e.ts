@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import https from 'node:https';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
@@ -10,7 +10,7 @@ import { testCert } from '../test/peers/tls-cert.ts';
 import { addEmbyServer } from '../test/add-emby-server.ts';
 
 // A server behind a self-signed certificate the person chose to accept: the browser would
-// refuse its posters, so they come through the host's image proxy.
+// refuse its posters, so every one comes through the host's picture cache.
 let browser: Browser;
 let host: TestHost;
 let peer: EmbyFamilyPeer;
@@ -22,7 +22,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   host = await startTestHost();
   await host.services.preferences.setMany({ ignore_certificate_errors: true });
-  peer = await start({ dialect: 'emby', serverName: 'Vault', libraryOptions: { movies: 60 } });
+  peer = await start({ dialect: 'emby', serverName: 'Vault', libraryOptions: { movies: 200 } });
   const target = new URL(peer.url);
   // TLS in front of the fake server, with a certificate nobody vouches for.
   front = https.createServer(cert, (req, res) => {
@@ -43,16 +43,81 @@ afterAll(async () => {
   await new Promise((r) => (front ? front.close(r) : r(undefined)));
 });
 
-it.skipIf(!cert)('posters of a self-signed server load through the image proxy', async () => {
+let gridStart = 0;
+
+/** The poster downloads the server saw since the grid opened, by item and size. */
+function posterRequests(): string[] {
+  return peer.state.requests
+    .slice(gridStart)
+    .filter((r) => /\/images\/primary/i.test(r.path))
+    .map((r) => `${r.path}?maxWidth=${r.query.maxWidth}`);
+}
+
+/** Waits until every poster in the viewport has drawn. */
+async function visiblePostersDrawn(page: Page): Promise<number> {
+  let count = 0;
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const inView = [...document.querySelectorAll('.library-card-picture')].filter((el) => {
+            const box = el.getBoundingClientRect();
+            return box.bottom > 0 && box.top < innerHeight;
+          });
+          const drawn = inView.filter((el) => {
+            if (el.querySelector('canvas[data-drawn]')) return true;
+            const img = el.querySelector('img');
+            return img !== null && img.complete && img.naturalWidth > 0;
+          });
+          return [inView.length, drawn.length];
+        }),
+      { timeout: 20_000 },
+    )
+    .toSatisfy(([inView, drawn]: number[]) => ((count = drawn), inView > 0 && drawn === inView));
+  return count;
+}
+
+it.skipIf(!cert)('a 200-poster grid loads what is in view, each poster once, from the host cache after a reload, afresh after a clear; a backdrop tints its page', async () => {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   await page.goto(host.server.newLaunchUrl());
   await addEmbyServer(page, page.url(), `https://127.0.0.1:${(front!.address() as AddressInfo).port}`, 'Vault');
 
   await page.goto(new URL('/media', page.url()).href);
+  // The libraries page's own collage comes first; the grid's posters are counted from here.
+  await page.getByRole('button', { name: 'Movies' }).waitFor();
+  await page.waitForLoadState('networkidle');
+  gridStart = peer.state.requests.length;
   await page.getByRole('button', { name: 'Movies' }).click();
+  await visiblePostersDrawn(page);
   const poster = page.locator('.library-card img').first();
-  await poster.waitFor();
-  expect(new URL((await poster.getAttribute('src'))!, page.url()).pathname).toMatch(/^\/image-proxy\//);
-  await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect(new URL((await poster.getAttribute('src'))!, page.url()).pathname).toMatch(/^\/image-cache\//);
+
+  // Straight to the end: the posters in between are never asked for.
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await visiblePostersDrawn(page);
+  const first = posterRequests();
+  expect(new Set(first).size).toBe(first.length);
+  expect(first.length).toBeLessThan(120);
+  // Asked at the drawn width, not the server's stored size.
+  expect(first.every((request) => Number(request.split('maxWidth=')[1]) <= 320)).toBe(true);
+
+  await page.reload();
+  await visiblePostersDrawn(page);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await visiblePostersDrawn(page);
+  expect(posterRequests()).toEqual(first);
+
+  const library = page.url();
+  await page.goto(new URL('/cache', page.url()).href);
+  await page.locator('[data-figure="imageCacheBytes"] button').click();
+  await page.getByRole('button', { name: 'Clear Cache' }).last().click();
+  await page.getByText('Cache cleared successfully').waitFor();
+  await page.goto(library);
+  await visiblePostersDrawn(page);
+  expect(posterRequests().length).toBeGreaterThan(first.length);
+
+  // A detail page's backdrop tints the page with the picture's colours.
+  await page.locator('.library-card').first().press('Enter');
+  await page.locator('[data-testid="header-backdrop"][data-palette]').waitFor({ timeout: 20_000 });
   await page.close();
-}, 60_000);
+}, 90_000);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { addEmbyServer } from '../test/add-emby-server.ts';
+import { addAnotherEmbyServer, addEmbyServer } from '../test/add-emby-server.ts';
 import { startTestHost, type TestHost } from '../test/host-harness.ts';
 import { start, type EmbyFamilyPeer } from '../test/peers/emby-family/index.ts';
 
@@ -22,17 +22,7 @@ afterAll(async () => {
   await Promise.all((peers ?? []).map((p) => p.stop()));
 });
 
-async function addAnother(page: Page, peer: EmbyFamilyPeer, name: string) {
-  await page.goto(new URL('/resources', page.url()).href);
-  await page.getByRole('button', { name: 'Add Resource' }).click();
-  await page.getByRole('button', { name: /^Emby/ }).click();
-  const form = page.getByTestId('resource-config');
-  await form.getByLabel('Server Address', { exact: true }).fill(`127.0.0.1:${new URL(peer.url).port}`);
-  await form.getByLabel('Username', { exact: true }).fill('alice');
-  await form.getByLabel('Password', { exact: true }).fill('secret');
-  await form.getByRole('button', { name: 'Validate and Save' }).click();
-  await page.locator('[data-resource-id]').filter({ hasText: name }).waitFor();
-}
+const addAnother = (page: Page, peer: EmbyFamilyPeer, name: string) => addAnotherEmbyServer(page, `127.0.0.1:${new URL(peer.url).port}`, name);
 
 const resourceId = (page: Page, name: string) => page.locator('[data-resource-id]').filter({ hasText: name }).first().getAttribute('data-resource-id');
 const cardSources = (page: Page) => page.locator('.sources-card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.source));

@@ -40,7 +40,7 @@ it('walks the tabs by keyboard, lists favourites per server, and keeps the stati
 
   await page.keyboard.press('ArrowRight');
   await panel.getByRole('region', { name: 'New episodes calendar' }).waitFor();
-  await panel.getByText('New episodes come from Trakt, which is not connected.').waitFor();
+  await panel.getByText('Reconnect to Trakt to view and manage updates.').waitFor();
 
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => tab('Statistics').getAttribute('aria-selected')).toBe('true');

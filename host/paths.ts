@@ -79,6 +79,6 @@ async function realpathOfExisting(target: string): Promise<string> {
   }
 }
 
-function isInside(base: string, full: string): boolean {
+export function isInside(base: string, full: string): boolean {
   return full === base || full.startsWith(base.endsWith(path.sep) ? base : base + path.sep);
 }

@@ -15,6 +15,7 @@ import { resolveUnderReal } from './paths.ts';
 import { createLinkCalls, type LinkCalls } from './link/rpc.ts';
 import type { HostServices } from './services/index.ts';
 import { HostImageProxy, IMAGE_PROXY_CHANNEL, IMAGE_PROXY_PATH } from './image-proxy.ts';
+import { IMAGE_CACHE_PATH } from './image-file-cache.ts';
 import { HostStreamRelay, STREAM_RELAY_CHANNEL, STREAM_RELAY_PATH } from './relay/stream-relay.ts';
 import { TRAILER_PATH } from './trailers/trailer-clips.ts';
 import type { HostLog } from './host-log.ts';
@@ -162,6 +163,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return refuse(res, 426, 'upgrade required');
     }
     if (url.pathname.startsWith(IMAGE_PROXY_PATH)) return images.serve(req, res, url.pathname.slice(IMAGE_PROXY_PATH.length));
+    if (url.pathname.startsWith(IMAGE_CACHE_PATH)) return options.services.imageCache.serve(req, res, url.pathname.slice(IMAGE_CACHE_PATH.length));
     if (url.pathname.startsWith(STREAM_RELAY_PATH)) return streams.serve(req, res, url.pathname.slice(STREAM_RELAY_PATH.length));
     if (url.pathname.startsWith(TRAILER_PATH)) return options.services.trailers.serve(req, res, url.pathname.slice(TRAILER_PATH.length));
     if (url.pathname === '/__empty') return send(req, res, '.html', Buffer.from(EMPTY_PAGE), 'no-store');

@@ -24,3 +24,16 @@ export async function addEmbyServer(
   await form.getByRole('button', { name: 'Validate and Save' }).click();
   await page.locator('[data-resource-id]').filter({ hasText: serverName }).waitFor();
 }
+
+/** Adds one more Emby server from the resources page, once another is listed, signed in as alice. */
+export async function addAnotherEmbyServer(page: Page, address: string, serverName: string): Promise<void> {
+  await page.goto(new URL('/resources', page.url()).href);
+  await page.getByRole('button', { name: 'Add Resource' }).click();
+  await page.getByRole('button', { name: /^Emby/ }).click();
+  const form = page.getByTestId('resource-config');
+  await form.getByLabel('Server Address', { exact: true }).fill(address);
+  await form.getByLabel('Username', { exact: true }).fill('alice');
+  await form.getByLabel('Password', { exact: true }).fill('secret');
+  await form.getByRole('button', { name: 'Validate and Save' }).click();
+  await page.locator('[data-resource-id]').filter({ hasText: serverName }).waitFor();
+}

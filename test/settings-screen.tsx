@@ -6,6 +6,8 @@ import { vi } from 'vitest';
 import { settingsFixture } from './settings-fixture.ts';
 import { inProcessPlatform } from './host-harness.ts';
 import { overrideValue } from '../src/core/state/index.ts';
+import { DEFAULT_MAKER_API_SETTINGS } from '../src/core/net/index.ts';
+import { accountServicesProvider, createAccountServices } from '../src/features/account/index.ts';
 import { setPlatform, type PrefValue } from '../src/platform/index.ts';
 import { L10nProvider } from '../src/l10n/screens.tsx';
 import { NavigatorContext } from '../src/app/routes/navigation-context.tsx';
@@ -15,13 +17,27 @@ import { renderWithHost } from './ui-fixture.tsx';
 
 export async function mountSettingsScreen(page: ReactNode, options: { stored?: Record<string, PrefValue>; brightness?: 'light' | 'dark' } = {}) {
   const fixture = await settingsFixture({ stored: options.stored });
-  setPlatform(inProcessPlatform().platform);
+  const { platform } = inProcessPlatform();
+  setPlatform(platform);
+  // The app account, with no account service set up.
+  overrideValue(
+    fixture.store,
+    accountServicesProvider,
+    createAccountServices({
+      preferences: () => fixture.preferences,
+      secrets: () => platform.secureStore,
+      settings: () => DEFAULT_MAKER_API_SETTINGS,
+      device: { deviceId: async () => 'test-device', facts: async () => ({ model: 'Test', osVersion: '1', appVersion: '1.0.0' }) },
+    }),
+  );
   overrideValue(fixture.store, platformBrightnessProvider, options.brightness ?? 'light');
   const registered: string[] = [];
   overrideValue(fixture.store, fontRegistrarProvider, async (family) => void registered.push(family));
   const pushed: string[] = [];
+  const went: string[] = [];
   const navigator = {
     push: vi.fn(async (location: string) => void pushed.push(location)),
+    go: vi.fn(async (location: string) => void went.push(location)),
     pop: vi.fn(async () => undefined),
   } as unknown as AppNavigator;
   const view = renderWithHost(page, {
@@ -42,7 +58,7 @@ export async function mountSettingsScreen(page: ReactNode, options: { stored?: R
         await fixture.preferences.flush().catch(() => undefined);
       }
     });
-  return { ...fixture, view, navigator, pushed, registered, settled, state: () => fixture.notifier().state };
+  return { ...fixture, view, navigator, pushed, went, registered, settled, state: () => fixture.notifier().state };
 }
 
 /** The open sheet or dialog. */

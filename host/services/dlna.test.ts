@@ -58,6 +58,17 @@ describe('DLNA control point', () => {
     expect(found(r)[0].args).toEqual({ udn: 'uuid:fake-0', friendlyName: 'Test TV', ipAddress: '127.0.0.1', manufacturer: 'Fake Works', modelName: 'Fake Renderer' });
   });
 
+  it('a search tells of renderers already known, whose answers would only renew them', async () => {
+    const r = await rig();
+    const search = { searchTarget: 'urn:schemas-upnp-org:device:MediaRenderer:1', timeout: 30 };
+    await r.call('startDiscovery', search);
+    await until(() => found(r).length === 1, 'the renderer');
+    await r.call('stopDiscovery');
+    await r.call('startDiscovery', search);
+    await until(() => found(r).length === 2, 'the renderer again');
+    expect(found(r)[1].args).toEqual(found(r)[0].args);
+  });
+
   it.each<[string, Partial<RendererKnobs>]>([
     // The same server by another name: only the answering address itself is trusted.
     ['a description on another host', { location: (port) => `http://localhost:${port}/description/0.xml` }],

@@ -207,6 +207,9 @@ export class HostDlna {
       });
     };
     send();
+    // An answer from a renderer already known only renews it, so a search (by an app that
+    // reloaded, say) hears of those known ones here.
+    for (const renderer of this.renderers.values()) this.announce(renderer);
     this.searchTimer = setInterval(send, SEARCH_REPEAT_MS);
     this.searchEnd = setTimeout(() => this.stopDiscovery(), Math.max(timeoutSeconds, 1) * 1000);
   }
@@ -274,7 +277,7 @@ export class HostDlna {
         expiresAt: Date.now() + maxAge,
       };
       this.renderers.set(renderer.udn, renderer);
-      this.emit('deviceFound', { udn: renderer.udn, friendlyName: renderer.name, ipAddress: renderer.ip, manufacturer: renderer.manufacturer, modelName: renderer.model });
+      this.announce(renderer);
     } catch (error) {
       this.options.log.info(`DLNA description of ${from} refused: ${(error as Error).message}`);
     } finally {
@@ -315,6 +318,10 @@ export class HostDlna {
     this.renderers.delete(udn);
     this.unwatch(udn);
     this.emit('deviceLost', { udn });
+  }
+
+  private announce(renderer: Renderer): void {
+    this.emit('deviceFound', { udn: renderer.udn, friendlyName: renderer.name, ipAddress: renderer.ip, manufacturer: renderer.manufacturer, modelName: renderer.model });
   }
 
   private emit(event: string, args: Json): void {

@@ -17,6 +17,7 @@ import { HostMpv, NATIVE_PLAYER_CHANNEL } from '../player/mpv-service.ts';
 import { HostVideoCache, VIDEO_CACHE_CHANNEL } from './video-cache.ts';
 import { DLNA_CHANNEL, HostDlna } from './dlna.ts';
 import { DOWNLOAD_TRANSFER_CHANNEL, HostDownloadTransfers } from './download-transfers.ts';
+import { HostImageCache, IMAGE_CACHE_CHANNEL } from '../image-file-cache.ts';
 import { HostTrailers, noStreamExtraction, TRAILER_CHANNEL, TRAILER_FOLDER, type StreamManifestSource } from '../trailers/trailer-clips.ts';
 
 export interface HostServices {
@@ -37,6 +38,8 @@ export interface HostServices {
   videoCache: HostVideoCache;
   /** Muted trailer clips, downloaded and served under opaque addresses. */
   trailers: HostTrailers;
+  /** Downloaded pictures, served same-origin under opaque addresses. */
+  imageCache: HostImageCache;
   /** The download worker thread and its channel. */
   downloadTransfers: HostDownloadTransfers;
   /** The DLNA control point. */
@@ -97,6 +100,8 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     log: options.log,
   });
   channels.serve(TRAILER_CHANNEL, trailers.handle);
+  const imageCache = new HostImageCache({ home: options.home, fetch });
+  channels.serve(IMAGE_CACHE_CHANNEL, imageCache.handle);
   const downloadTransfers = new HostDownloadTransfers({
     home: options.home,
     channels,
@@ -130,6 +135,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
     mpv,
     videoCache,
     trailers,
+    imageCache,
     downloadTransfers,
     dlna,
     async close() {
@@ -137,6 +143,7 @@ export function createHostServices(options: HostServicesOptions): HostServices {
       await dlna.close();
       await downloadTransfers.close();
       await mpv.stop();
+      await imageCache.save();
       await fetch.close();
       databases.closeAll();
     },

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resourcesFixture } from '../../test/resources-fixture.ts';
 import { testResource } from '../../test/resource-fixture.ts';
 import type { MediaItem } from '../core/model/index.ts';
-import { notifierOf } from '../core/state/index.ts';
+import { notifierOf, overrideValue } from '../core/state/index.ts';
 import { setPlatform } from '../platform/index.ts';
 import { monthCells, weekCells } from './watching-calendar.ts';
-import { serverGroupsOf, swipedTab, watchingControllerProvider } from './watching-controller.ts';
+import { serverGroupsOf, swipedTab, watchingControllerProvider, watchingUpdatesSourceProvider, type WatchingUpdatesSource } from './watching-controller.ts';
 
 afterEach(() => setPlatform(null));
 
@@ -44,6 +44,25 @@ describe('the watching calendar', () => {
     expect(controller.state.selectedDate).toBeUndefined();
     controller.toggleCalendarExpanded();
     expect(controller.state).toMatchObject({ calendarExpanded: true, loading: false, refreshing: false });
+  });
+});
+
+describe('the updates tab', () => {
+  it('keeps the updates of a failed drop, shows the ones left of a drop, and asks for Trakt when the drop finds it signed out', async () => {
+    const { store } = await resourcesFixture();
+    const item = (id: string) => ({ id, resourceId: 'trakt:updates' }) as MediaItem;
+    const answers: Awaited<ReturnType<WatchingUpdatesSource['drop']>>[] = [null, { items: [item('b')], dayCounts: new Map([[1, 1]]) }, 'loginRequired'];
+    overrideValue(store, watchingUpdatesSourceProvider, {
+      load: async () => ({ items: [item('a'), item('b')], dayCounts: new Map([[1, 2]]) }),
+      drop: async () => answers.shift()!,
+    });
+    store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(store, watchingControllerProvider);
+    await controller.selectTab('updates');
+    const ids = () => controller.state.items.map((i) => i.id);
+    expect([await controller.dropUpdate(item('a')), ids()]).toEqual([false, ['a', 'b']]);
+    expect([await controller.dropUpdate(item('a')), ids(), controller.state.dayCounts.get(1)]).toEqual([true, ['b'], 1]);
+    expect([await controller.dropUpdate(item('b')), ids(), controller.state.updatesUnavailable]).toEqual([false, [], true]);
   });
 });
 

@@ -106,8 +106,8 @@ function ofKind(kind: FavoritesKind, item: MediaItem): boolean {
 /** Where the updates tab's episodes come from (Trakt's calendar); bound by the app, none until then. */
 export interface WatchingUpdatesSource {
   load(force: boolean, day: Date | undefined): Promise<{ items: readonly MediaItem[]; dayCounts: ReadonlyMap<number, number> } | 'loginRequired'>;
-  /** Drops the item's show; the updates left, or none when it failed. */
-  drop(item: MediaItem): Promise<{ items: readonly MediaItem[]; dayCounts: ReadonlyMap<number, number> } | null>;
+  /** Drops the item's show; the updates left, none when it failed, or that Trakt must be connected again. */
+  drop(item: MediaItem): Promise<{ items: readonly MediaItem[]; dayCounts: ReadonlyMap<number, number> } | null | 'loginRequired'>;
 }
 
 export const watchingUpdatesSourceProvider = rootProvider<WatchingUpdatesSource | null>(() => null, 'watchingUpdatesSourceProvider');
@@ -210,8 +210,12 @@ export class WatchingController extends Notifier<WatchingState> {
   /** Drops an update's show (on Trakt); its episodes leave the list and the calendar. */
   async dropUpdate(item: MediaItem): Promise<boolean> {
     const left = await this.read(watchingUpdatesSourceProvider)?.drop(item);
+    if (left === 'loginRequired') {
+      if (this.current.tab === 'updates') this.publish({ items: [], dayCounts: new Map(), updatesUnavailable: true });
+      return false;
+    }
     if (!left) return false;
-    if (this.current.tab === 'updates') this.publish({ items: left.items, dayCounts: left.dayCounts });
+    if (this.current.tab === 'updates') this.publish({ items: left.items, dayCounts: left.dayCounts, updatesUnavailable: false, error: undefined });
     return true;
   }
 

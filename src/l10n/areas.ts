@@ -24,6 +24,7 @@ import { watchingArea } from './watching/index.ts';
 import { downloadsArea } from './downloads/index.ts';
 import { ratingsArea } from './ratings/index.ts';
 import { accountArea } from './account/index.ts';
+import { signInArea } from './sign-in/index.ts';
 import { traktArea } from './trakt/index.ts';
 import { danmakuArea } from './danmaku/index.ts';
 import { metadataEditingArea } from './metadata-editing/index.ts';
@@ -32,6 +33,7 @@ import { moviePilotArea } from './movie-pilot/index.ts';
 import { aiArea } from './ai/index.ts';
 import { artworkArea } from './artwork/index.ts';
 import { iconsArea } from './icons/index.ts';
+import { badgesArea } from './badges/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -64,6 +66,7 @@ export const areas = [
   downloadsArea,
   ratingsArea,
   accountArea,
+  signInArea,
   traktArea,
   danmakuArea,
   metadataEditingArea,
@@ -72,4 +75,5 @@ export const areas = [
   aiArea,
   artworkArea,
   iconsArea,
+  badgesArea,
 ] as const;

@@ -2,11 +2,9 @@
 import { memo, useCallback, useRef } from 'react';
 import type { MediaItem } from '../core/model/index.ts';
 import type { MediaListCardStyle } from '../core/settings/index.ts';
-import { Icon } from '../ui/index.ts';
-import { coverBadges, landscapeTitleBlock, coverPicture, coverProgress, landscapePicture, rowFacts, rowPicture, type CoverSwitches } from './cover-facts.ts';
+import { AppImageView, Icon } from '../ui/index.ts';
+import { coverBadges, landscapeTitleBlock, coverPicture, coverProgress, landscapePicture, rowFacts, rowPicture, type CoverPicture, type CoverSwitches } from './cover-facts.ts';
 import { itemMenuEnabled, type ItemMenuEntry } from './item-menu.ts';
-import { sizedImageUrl } from './image-source.ts';
-import { useImageSource } from './use-image-source.tsx';
 import { usePressableCard } from './use-pressable-card.tsx';
 import { useLiveProgress } from './use-live-progress.tsx';
 import { serverItemId } from './media-item-state.ts';
@@ -37,8 +35,8 @@ export interface PosterCardProps {
   onFocusIndex(index: number): void;
 }
 
-function pictureOf(item: MediaItem, style: MediaListCardStyle): string {
-  return (style === 'landscape' ? landscapePicture(item) : coverPicture(item))?.url ?? '';
+function pictureOf(item: MediaItem, style: MediaListCardStyle): CoverPicture | undefined {
+  return style === 'landscape' ? landscapePicture(item) : coverPicture(item);
 }
 
 function RowTexts({ item, landscape }: { item: MediaItem; landscape: boolean }) {
@@ -78,8 +76,7 @@ function CardTitle({ item, rank }: { item: MediaItem; rank: number | string | un
 
 export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
   const { item, width, imageHeight, cardStyle } = props;
-  const ratio = typeof window !== 'undefined' ? window.devicePixelRatio : 1;
-  const picture = useImageSource(sizedImageUrl(props.row ? (rowPicture(item, cardStyle === 'landscape')?.url ?? '') : pictureOf(item, cardStyle), width, ratio));
+  const picture = props.row ? rowPicture(item, cardStyle === 'landscape') : pictureOf(item, cardStyle);
   const badges = coverBadges(item, props.isPlayed, props.switches);
   // Library grids show the position reached when the card was built, not every tick of playback.
   const live = useLiveProgress(serverItemId(item), false);
@@ -112,8 +109,9 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps) {
       onFocus={() => props.onFocusIndex(props.index)}
     >
       <span ref={pictureRef} className="library-card-picture" style={{ height: imageHeight, width: props.row ? width : undefined }}>
-        {picture ? (
-          <img src={picture} alt="" width={Math.round(width)} height={Math.round(imageHeight)} loading={props.eager ? 'eager' : 'lazy'} decoding="async" draggable={false} />
+        {picture?.url ? (
+          // A grid draws plain images: they reach the screen sooner here than shared decoded pictures.
+          <AppImageView url={picture.url} width={width} height={imageHeight} purpose={picture.kind} backend="toolkit" placeholder={<Icon name="film" size={40} />} />
         ) : (
           <Icon name="film" size={40} />
         )}

@@ -48,3 +48,5 @@ export { useNotifier } from './use-notifier.ts';
 export { PageContext, type PageInfo } from './page-context.ts';
 export { hapticImpact, setHapticHandler, type HapticImpact } from './haptics.ts';
 export { saveAsDownload } from './save-download.ts';
+export { AppImageView, ImagePriorityScope, ImageSchedulerProvider, type AppImageViewProps, type ImagePriorityScopeValue } from './app-image-view.tsx';
+export { cssColour, useBackdropPalette } from './backdrop-palette.ts';

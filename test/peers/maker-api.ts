@@ -51,7 +51,7 @@ export interface MakerApiPeer {
     /** Changes the sealed envelope before it is sent. */
     envelope?: (envelope: Record<string, unknown>) => unknown;
   };
-  handler: (inner: InnerRequest) => InnerAnswer;
+  handler: (inner: InnerRequest) => InnerAnswer | Promise<InnerAnswer>;
   close(): Promise<void>;
 }
 
@@ -98,7 +98,7 @@ export async function startMakerApi(cert: TestCert): Promise<MakerApiPeer> {
   const server = https.createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
+    req.on('end', async () => {
       peer.outerHits += 1;
       peer.outerHeaders = { ...req.headers };
       if (peer.knobs.outerStatus) return void res.writeHead(peer.knobs.outerStatus).end('forced');
@@ -124,7 +124,7 @@ export async function startMakerApi(cert: TestCert): Promise<MakerApiPeer> {
         return void res.writeHead(400).end('bad envelope');
       }
       peer.requests.push(inner);
-      const answer = peer.handler(inner);
+      const answer = await peer.handler(inner);
       const bodyText = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
       const given = {
         status: answer.status,

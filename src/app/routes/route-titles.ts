@@ -46,6 +46,7 @@ const TITLE_KEYS: Record<string, TitleKey> = {
   superResolutionSettings: 'shellPageSuperResolution',
   generalSettings: 'appGeneralSettings',
   mediaLibrarySettings: 'shellPageMediaLibrary',
+  badgeSettings: 'badgesTitle',
   mediaSubscriptions: 'shellPageSubscriptions',
   moviePilot: 'shellPageMoviePilot',
   moviePilotSettings: 'shellPageMoviePilot',

@@ -48,6 +48,8 @@ describe('the caches on disk', () => {
   it('measures the bytes on disk, counts a link as a link, and clears images without following it', async () => {
     put('tmp/cached_network_image_ce/a.img', 1500);
     put('tmp/libCachedImageData/deep/b.img', 500);
+    // The host's picture cache.
+    put('cache/images/image_v2_a', 700);
     put('documents/online_subtitles/s.srt', 300);
     put('downloads/movie.mkv', 4000);
     // A foreign folder linked into the image cache: neither counted nor emptied through the link.
@@ -57,12 +59,13 @@ describe('the caches on disk', () => {
 
     const notifier = notifierWith();
     await notifier.refreshUsage();
-    expect(notifier.usage.figures).toMatchObject({ imageCacheBytes: 2000 + linkBytes, subtitleBytes: 300, downloadBytes: 4000 });
-    expect(notifier.usage.totalBytes).toBe(6000 + linkBytes);
+    expect(notifier.usage.figures).toMatchObject({ imageCacheBytes: 2700 + linkBytes, subtitleBytes: 300, downloadBytes: 4000 });
+    expect(notifier.usage.totalBytes).toBe(6700 + linkBytes);
 
     expect(await notifier.clear('imageCacheBytes')).toBe(true);
     expect(notifier.usage.figures.imageCacheBytes).toBe(0);
     expect(fs.existsSync(path.join(home, 'tmp/cached_network_image_ce'))).toBe(false);
+    expect(fs.existsSync(path.join(home, 'cache/images'))).toBe(false);
     expect(fs.readFileSync(path.join(home, 'foreign/keep.bin')).length).toBe(100_000);
   });
 

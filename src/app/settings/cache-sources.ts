@@ -5,6 +5,7 @@ import { DownloadRepository } from '../../features/downloads/index.ts';
 import { danmakuCache } from '../../features/danmaku/index.ts';
 import type { TmdbImageCache } from '../../features/tmdb/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
+import { imageScheduler } from '../../core/images/index.ts';
 import { platform, type ChannelsService, type FileRoot, type FilesService, type Json } from '../../platform/index.ts';
 import { clearSubtitleCache, SUBTITLE_STORAGE_FOLDERS, VIDEO_CACHE_CHANNEL } from '../../player/index.ts';
 import type { CacheSource, CacheSources } from './cache-usage.ts';
@@ -27,7 +28,12 @@ export interface CacheOwners {
   componentResults?: () => { storedEntryCount(): Promise<number>; clearAll(): Promise<void> };
   /** Small record caches counted and cleared with the API cache: the intro/outro markers and the ratings. */
   recordCaches?: () => readonly JsonRecordStore[];
+  /** The image pipeline: its clear empties the host's picture cache and makes every view load afresh. */
+  images?: () => { clearCaches(): Promise<void> };
 }
+
+/** The host's picture cache, under the cache folder. */
+export const IMAGE_FILE_CACHE_FOLDER = 'images';
 
 /** The players' disk cache, kept by the device: its snapshot's "bytes", whole; none counts 0. */
 export async function videoCacheBytes(channels: ChannelsService): Promise<number> {
@@ -88,7 +94,13 @@ export function appCacheSources(owners: CacheOwners): CacheSources {
       measure: () => videoCacheBytes(channels()),
       clear: async () => void (await channels().invoke(VIDEO_CACHE_CHANNEL, 'clear', { kernel: null })),
     },
-    imageCacheBytes: images,
+    imageCacheBytes: {
+      measure: async () => (await images.measure()) + (await files().size('cache', IMAGE_FILE_CACHE_FOLDER)),
+      clear: async () => {
+        await images.clear();
+        await (owners.images ?? imageScheduler)().clearCaches();
+      },
+    },
     downloadBytes: {
       measure: () => files().size('downloads', ''),
       clear: () => (owners.deleteAllDownloads ? owners.deleteAllDownloads() : deleteAllDownloads(owners.database(), files())),

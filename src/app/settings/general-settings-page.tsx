@@ -23,6 +23,7 @@ import { MenuRow, SegmentedRow, SettingsGroup, SwitchRow, ValueRow } from './set
 import { SettingsIcon } from './settings-icons.tsx';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 import { showTmdbAddressSheet } from './tmdb-address-sheet.tsx';
+import { AccountServiceRow } from './account-service-sheet.tsx';
 
 const ON_OFF = ['off', 'on'] as const;
 
@@ -154,6 +155,7 @@ function NetworkGroup() {
           onChanged={settings.setIgnoreCertificateErrors}
         />
         <SwitchRow title={t.appEnableHttp2} description={t.appEnableHttp2Description} value={s.enableHttp2} onChanged={settings.setEnableHttp2} />
+        <AccountServiceRow />
       </SettingsGroup>
       <SettingsGroup title={t.appRendering}>
         <SwitchRow title={t.appRenderingEngine} description={t.appRenderingEngineDescription} value={s.enableImpellerEngine} onChanged={settings.setEnableImpellerEngine} />

@@ -4,7 +4,8 @@ import { watchStatsSettingsProvider } from '../../home/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { DetailImageSource, MediaImageSource, type DetailImageSource as Source, type MediaImageSource as ImageKind } from '../../core/settings/index.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
-import { MenuRow, SettingsGroup, SwitchRow } from './settings-rows.tsx';
+import { paths } from '../routes/route-table.ts';
+import { MenuRow, SettingsGroup, SwitchRow, ValueRow } from './settings-rows.tsx';
 import { useSettingsFields, useSettingsNotifier } from './settings-hooks.ts';
 
 function WatchStatsRow() {
@@ -56,12 +57,7 @@ export default function MediaLibrarySettingsPage() {
         <SwitchRow title={t.tmdbDetailTrailer} description={t.tmdbTrailerHint} value={s.detailTrailerEnabled} onChanged={settings.setDetailTrailerEnabled} />
       </SettingsGroup>
       <SettingsGroup title={t.tmdbGroupBadges}>
-        <div className="settings-row settings-switch-row" aria-disabled="true">
-          <span className="settings-row-text">
-            <span className="settings-row-label">{t.tmdbBadgeSettings}</span>
-            <span className="settings-row-description">{t.tmdbBadgeSettingsLater}</span>
-          </span>
-        </div>
+        <ValueRow label={t.tmdbBadgeSettings} onTap={() => void navigator.push(paths.badgeSettings())} />
       </SettingsGroup>
       <SettingsGroup title={t.tmdbGroupPlayback}>
         <WatchStatsRow />

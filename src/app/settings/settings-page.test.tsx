@@ -48,20 +48,23 @@ describe('settings page', () => {
       ['Privacy Policy', '/privacy-policy'],
       ['Terms of Service', '/terms-of-service'],
       ['Community', '/community'],
-      ['Account', '/sign-in'],
+      ['Sign in', '/sign-in'],
     ];
     for (const [label] of cases) fireEvent.click(row(new RegExp(`^${label.replace(/[&]/g, '\\$&')}`)));
     expect(pushed).toEqual(cases.map(([, path]) => path));
   });
 
-  it('a signed-in account opens the device list', async () => {
+  it('a signed-in account shows its initials and opens the device list from its menu', async () => {
+    const payload = Buffer.from(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 600 })).toString('base64url');
     const { pushed } = await mountSettingsScreen(<SettingsPage />, {
-      stored: { user_json: JSON.stringify({ nickname: 'mira' }), access_token: 'tok' },
+      stored: { user_json: JSON.stringify({ id: 'u1', provider: 'email', username: 'mira chen' }), access_token: `h.${payload}.s`, is_guest: false },
     });
-    // The session is read from the secure store first, so the name arrives a moment later.
-    await waitFor(() => row(/^Account: mira/));
-    fireEvent.click(row(/^Account: mira/));
-    expect(pushed).toEqual(['/device-management']);
+    // The session is read from the secure store first, so the avatar arrives a moment later.
+    const avatar = await waitFor(() => screen.getByRole('button', { name: 'Account & Security' }));
+    expect(avatar.textContent).toBe('MC');
+    fireEvent.click(avatar);
+    fireEvent.click(await screen.findByRole('menuitem', { name: /Device management/ }));
+    await waitFor(() => expect(pushed).toEqual(['/device-management']));
   });
 
   it('changes the language from the sheet, and picking the current one writes nothing', async () => {
@@ -128,7 +131,7 @@ describe('settings page', () => {
     const connection = notifierOf(store, traktConnectionProvider);
     await act(() => connection.whenLoaded());
     if (status === 'expired') await act(() => connection.handleAuthorizationExpired(new Error('401')));
-    const label = { disconnected: 'Connect Trakt', expired: 'Trakt session expired', connected: 'Trakt connected' }[status];
+    const label = { disconnected: 'Connect to Trakt', expired: 'Trakt session expired', connected: 'Trakt Connected' }[status];
     fireEvent.click(row(label));
     expect(within(openModal()).getAllByText('Trakt').length).toBeGreaterThan(0);
     await waitFor(() => expect(opened).toHaveBeenCalledTimes(starts));

@@ -7,7 +7,7 @@ import { rateApp, shareApp } from '../../core/links/index.ts';
 import { notifierOf } from '../../core/state/index.ts';
 import { traktConnectionProvider, type TraktConnectionStatus } from '../../features/trakt/index.ts';
 import { TraktAccountSheet } from '../../features/trakt/screens.tsx';
-import { AccountAvatarButton } from '../../features/account/screens.tsx';
+import { AccountMenuButton } from '../../features/account/screens.tsx';
 import { selectedPlaybackKernelProvider, type NativePlayerKernel } from '../../player/index.ts';
 import { useAppNavigation } from '../routes/navigation-context.tsx';
 import { paths } from '../routes/route-table.ts';
@@ -76,7 +76,7 @@ export default function SettingsPage() {
     <div className="settings-page">
       <header className="settings-page-header">
         <h1 className="settings-page-title">{t.appSettings}</h1>
-        <AccountAvatarButton onOpen={(target) => open(target === 'signIn' ? paths.signIn() : paths.deviceManagement())} />
+        <AccountMenuButton onOpen={(target) => open(target === 'signIn' ? paths.signIn() : paths.deviceManagement())} />
       </header>
       <SettingsGroup title={t.appGeneral}>
         <LinkRow

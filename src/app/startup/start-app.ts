@@ -26,6 +26,9 @@ import { tabLoaderFor } from '../routes/page-loaders.ts';
 import { tabIndexOf } from '../routes/route-table.ts';
 import { runCriticalBootstrap, type BootstrapResult } from './bootstrap.ts';
 import { loadSnapshotSeed } from './seed-load.ts';
+import { accountServicesProvider } from '../../features/account/index.ts';
+import { appAccountServices } from '../wiring/account-devices.ts';
+import { loadMakerApiSigningKey } from '../wiring/maker-api-settings.ts';
 import { startupServices, type LoadedPreferences } from './startup-services.ts';
 
 export interface StartedApp extends BootstrapResult<LoadedPreferences, BuiltRouter> {
@@ -40,9 +43,11 @@ export async function initGlassEffects(): Promise<void> {
   AppLogger.debug('Glass effects: initialised');
 }
 
-/** Screen views for analytics (which, on this platform, drops them and says so). */
+/** Screen views of the four main tabs, as usage events kept on the device. */
+const TAB_ROOTS = ['/media', '/watching', '/resources', '/settings'];
 const analyticsRouteObserver = (location: { pathname: string }) => {
-  analytics.logEvent('screen_view', { screen_name: location.pathname });
+  const tab = TAB_ROOTS.indexOf(location.pathname);
+  if (tab >= 0) analytics.logTab(tab);
 };
 
 export async function startApp(store: ReturnType<typeof createStore>): Promise<StartedApp> {
@@ -57,7 +62,7 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
     },
   });
   const seed = await seedLoad;
-  await Promise.all([removeLegacySeeds(boot.preferences), initGlassEffects()]);
+  await Promise.all([removeLegacySeeds(boot.preferences), initGlassEffects(), loadMakerApiSigningKey(boot.preferences)]);
   // The root scope's overrides. The image header lookup keeps the registry's own until
   // the media sources provide theirs; the home backdrop stays none until the home page does.
   overrideValue(store, preferencesProvider, boot.preferences);
@@ -67,5 +72,6 @@ export async function startApp(store: ReturnType<typeof createStore>): Promise<S
   bindGlassEffect(store);
   bindBackgroundSettings(store);
   overrideValue(store, rootNavigatorKeyProvider, boot.rootNavigatorKey);
+  overrideValue(store, accountServicesProvider, appAccountServices(store));
   return { ...boot, seed };
 }

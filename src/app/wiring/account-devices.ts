@@ -1,28 +1,48 @@
-/** The device list's reach: the stored account's token and the maker's API. */
-import { createMakerApiClient, type HttpClient } from '../../core/net/index.ts';
-import { rootProvider } from '../../core/state/index.ts';
+/** The device list's reach: the signed-in session's token, this device's fingerprint and the account service. */
+import type { StateStore } from '../../core/state/index.ts';
+import { notifierOf, rootProvider } from '../../core/state/index.ts';
+import { ClientIdentity } from '../../core/identity/index.ts';
 import { preferencesProvider } from '../../core/storage/index.ts';
-import { AccountSession, fetchDevices, hasSignedInSession, removeDevice, type DeviceListServices } from '../../features/account/index.ts';
+import {
+  accountServicesProvider, authNotifierProvider, createAccountServices, fetchDevices, isAuthenticated, removeDevice,
+  type AccountServices, type DeviceListServices,
+} from '../../features/account/index.ts';
+import { platform } from '../../platform/index.ts';
 import { makerApiSettingsFrom } from './maker-api-settings.ts';
+import { netStartup } from './net-startup.ts';
 
-export const deviceListServicesProvider = rootProvider((get): DeviceListServices => {
-  const preferences = get(preferencesProvider);
-  const session = new AccountSession(() => preferences);
-  // One client per call, closed after it, as the other maker API calls do.
-  const withClient = async <T,>(call: (client: HttpClient) => Promise<T>): Promise<T> => {
-    const client = createMakerApiClient(makerApiSettingsFrom(preferences));
-    try {
-      return await call(client);
-    } finally {
-      client.close();
-    }
-  };
+/** Set by tests; the app builds the services from the store. */
+export const deviceListServicesProvider = rootProvider<DeviceListServices | null>(() => null, 'deviceListServices');
+
+export function deviceListServicesFor(store: StateStore): DeviceListServices {
+  const given = store.get(deviceListServicesProvider);
+  if (given) return given;
+  const services = store.get(accountServicesProvider);
   return {
     accessToken: async () => {
-      const state = await session.state();
-      return hasSignedInSession(state) ? state.accessToken : null;
+      const state = await notifierOf(store, authNotifierProvider).loadedState();
+      return isAuthenticated(state) ? state.token : null;
     },
-    fetchDevices: (token, scope) => withClient((client) => fetchDevices(client, token, scope)),
-    removeDevice: (token, id) => withClient((client) => removeDevice(client, token, id)),
+    fetchDevices: async (token, scope) => fetchDevices(services.deviceClient, token, scope, (await services.deviceInfo()).fingerprint),
+    removeDevice: (token, id) => removeDevice(services.deviceClient, token, id),
   };
-}, 'deviceListServices');
+}
+
+/** The account's clients over the maker API settings in force, with this device's identity. */
+export function appAccountServices(store: StateStore): AccountServices {
+  return createAccountServices({
+    preferences: () => store.get(preferencesProvider),
+    secrets: () => platform().secureStore,
+    settings: () => makerApiSettingsFrom(store.get(preferencesProvider)),
+    device: {
+      deviceId: async () => {
+        await netStartup.initClientIdentity();
+        return ClientIdentity.deviceId ?? '';
+      },
+      facts: async () => {
+        const facts = await platform().device.facts();
+        return { model: facts.model || facts.deviceName, osVersion: facts.osVersion, appVersion: facts.version };
+      },
+    },
+  });
+}

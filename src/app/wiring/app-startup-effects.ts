@@ -2,18 +2,17 @@
  * The app's named start-up effects, in start order, bound to what exists today. An
  * effect whose owner is not part of the app yet is a no-op that says so once.
  */
-import { createMakerApiClient } from '../../core/net/index.ts';
+import { accountServicesProvider } from '../../features/account/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
-import { preferencesProvider } from '../../core/storage/index.ts';
 import { resourceChecksProvider, resourceNotifierProvider, type MediaServerResource } from '../../sources/registry/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { customFontProvider } from '../theme/index.ts';
 import { componentEngineProvider } from '../../components/index.ts';
 import { runStartupUpdateCheck, type UpdateInfo } from '../../features/app-update/index.ts';
-import { syncScheduler } from '../../features/backup/index.ts';
+import { connectBadgePacks, syncScheduler } from '../../features/backup/index.ts';
+import { badgeSettingsProvider, canvasSvgRasteriser, packsFileUnderLock, setSvgRasteriser } from '../../features/badges/index.ts';
 import { updateCheckerProvider } from './app-update.ts';
 import { processWarmUp } from './deferred-warm-up.ts';
-import { makerApiSettingsFrom } from './maker-api-settings.ts';
 import { validateAccountSession, type AccountAccess } from './session-watch.ts';
 import { moviePilotSubscriptionsProvider } from '../../sources/moviepilot/index.ts';
 import { checkResourceStatsOnStartup, notYetAvailable, type StartupEffect, type StartupLog } from './startup-effects.ts';
@@ -90,10 +89,20 @@ export function appStartupEffects(ctx: AppStartupContext): StartupEffect[] {
           isMounted: ctx.isMounted,
           warn: ctx.warn,
           requestDevices: (token) =>
-            createMakerApiClient(makerApiSettingsFrom(store.get(preferencesProvider))).get('/devices', { headers: { Authorization: `Bearer ${token}` } }),
+            store.get(accountServicesProvider).accountClient.get('/devices', undefined, (data: unknown) => data, { extra: { authToken: token } }),
         }),
     },
     { name: 'warmUpMoviePilotSubscriptions', run: () => notifierOf(store, moviePilotSubscriptionsProvider).refresh(true) },
     { name: 'checkResourceStatsOnStartup', run: () => checkResourceStatsOnStartup(loadedResources(store), resourceStatusChecker(store)) },
+    {
+      // Stored packs are read and their missing images made again at every start.
+      name: 'prepareBadgePacks',
+      run: () => {
+        setSvgRasteriser(canvasSvgRasteriser);
+        // The backup reads and restores the packs under the store's own lock.
+        connectBadgePacks(packsFileUnderLock);
+        notifierOf(store, badgeSettingsProvider);
+      },
+    },
   ];
 }

@@ -4,9 +4,11 @@
  * empty hook does ("has no handler"), except the few whose callers take "none" as a
  * plain answer.
  */
+import { AppLogger, analytics } from '../../core/log/index.ts';
 import type { StateStore } from '../../core/state/index.ts';
+import { paths } from '../routes/route-table.ts';
 import {
-  enrichPlaybackAnswer, noBadgePacks, noNativePlayerDataHandler, setNativePlayerDataBuiltins, setNativePlayerDataHook, type NativePlayerDataBuiltins, type NativePlayerDataHook,
+  enrichPlaybackAnswer, noNativePlayerDataHandler, setNativePlayerDataBuiltins, setNativePlayerDataHook, standInHook, type NativePlayerDataBuiltins, type NativePlayerDataHook,
 } from '../../player/handover/index.ts';
 import {
   answerReadPlayerSettings, downloadSubtitle, playbackInfoSource, type PrefetchServices, getCrossServerVersions, getOnlineSubtitles, importLocalSubtitle, playerSettingsHandlers, searchSubtitles, storedPlayerSettingsWrites,
@@ -16,6 +18,7 @@ import { recordComponentHistory } from '../../home/index.ts';
 import { crossServerSearchOf } from '../../features/search/index.ts';
 import { danmakuBridgeOf, danmakuContextServicesAtom } from '../../features/danmaku/index.ts';
 import { danmakuContextServices } from './danmaku-context-services.ts';
+import { playbackBadgesOf } from '../../features/badges/index.ts';
 import { EpisodeListBridge } from '../../player/episode-list/index.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { registryEpisodeListServices } from './episode-list-services.ts';
@@ -31,7 +34,32 @@ interface Bridge {
   /** Methods that answer none while the bridge has no owner. */
   answerNone?: readonly string[];
   /** The owner's handlers, once the owning subsystem is here. */
-  handlers?: (store: StateStore) => Record<string, NativePlayerDataHook>;
+  handlers?: (store: StateStore, router: BridgeRouter | undefined) => Record<string, NativePlayerDataHook>;
+}
+
+/** The app's router, for the bridges that open a page. */
+export interface BridgeRouter {
+  push(location: string, extra?: unknown): Promise<unknown>;
+}
+
+const nonEmptyText = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+
+/**
+ * The player hands what it plays to the renderer page. The stream address travels as the
+ * page's in-memory extra, never in its address, since it carries the server's key.
+ */
+export function castHandoffHook(router: BridgeRouter): NativePlayerDataHook {
+  return async (request) => {
+    const failed = (error: unknown) => AppLogger.info(`handoffToCast failed: ${String(error)}`);
+    try {
+      // The push settles when the page closes again; the player's call doesn't wait for that.
+      void router.push(paths.dlna(), { videoUrl: nonEmptyText(request.streamUrl), title: nonEmptyText(request.title) }).catch(failed);
+      AppLogger.info('Native player: cast handoff to DLNA screen');
+    } catch (error) {
+      failed(error);
+    }
+    return null;
+  };
 }
 
 export const PLAYER_BRIDGES: readonly Bridge[] = [
@@ -86,7 +114,11 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
       return danmakuBridgeOf(store).handlers();
     },
   },
-  { service: 'cast hand-off', methods: ['handoffToCast'] },
+  {
+    service: 'cast hand-off',
+    methods: ['handoffToCast'],
+    handlers: (_store, router): Record<string, NativePlayerDataHook> => (router ? { handoffToCast: castHandoffHook(router) } : {}),
+  },
   {
     service: 'cross-server versions',
     methods: ['getCrossServerVersions'],
@@ -144,12 +176,13 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
     methods: ['resolvePlaybackUrl'],
     handlers: (store) => {
       const { resolver } = registryPlaybackParts(store);
+      const playbackBadges = playbackBadgesOf(store);
       return {
         resolvePlaybackUrl: async (request) => {
           const answer = isComponentPlaybackRequest(request) ? await componentEpisodeAnswer(store, request) : await resolver.resolve(request);
           if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return answer;
           // Badges never cost the player its start: a failed enrichment sends the answer as it was.
-          return enrichPlaybackAnswer(answer, noBadgePacks).catch(() => answer);
+          return enrichPlaybackAnswer(answer, playbackBadges).catch(() => answer);
         },
       };
     },
@@ -158,10 +191,10 @@ export const PLAYER_BRIDGES: readonly Bridge[] = [
 
 /** The hook a bridge without its owner publishes for one method. */
 export function ownerlessHook(method: string, answerNone: boolean): NativePlayerDataHook {
-  return async () => {
+  return standInHook(async () => {
     if (answerNone) return null;
     throw noNativePlayerDataHandler(method);
-  };
+  });
 }
 
 /** The channel's own answers: the settings read, the writes' stored fallback, and qualified playbacks counted for the review prompt. */
@@ -170,19 +203,26 @@ export function playerDataBuiltins(store: StateStore): NativePlayerDataBuiltins 
     readPlayerSettings: () => answerReadPlayerSettings(store),
     ...storedPlayerSettingsWrites(store),
     reportPlaybackAnalytics: (request) => {
+      analytics.handleMilestoneReport(request);
       if (request.milestone === 'qualified') void store.get(reviewPromptProvider).countQualifiedSession(request.playback_session_id);
     },
   };
 }
 
-/** Publishes every bridge's handlers into the native player data slots, and the channel's own answers. */
-export function publishPlayerBridges(store: StateStore, setHook: (method: string, hook: NativePlayerDataHook) => void = setNativePlayerDataHook): void {
+/**
+ * Publishes every bridge's handlers into the native player data slots, and the channel's own
+ * answers. Without a router the bridges that open a page stay without their owner.
+ */
+export function publishPlayerBridges(
+  store: StateStore,
+  { router, setHook = setNativePlayerDataHook }: { router?: BridgeRouter; setHook?: (method: string, hook: NativePlayerDataHook) => void } = {},
+): void {
   setNativePlayerDataBuiltins(playerDataBuiltins(store));
   // A detail page's prefetch fills the cache the player's address resolution reads.
   const playbackInfo: PrefetchServices['playbackInfo'] = (resource, itemId) => registryPlaybackParts(store).resolver.playbackInfo(resource, itemId);
   store.set(playbackInfoSource, () => playbackInfo);
   for (const bridge of PLAYER_BRIDGES) {
-    const owned = bridge.handlers?.(store);
+    const owned = bridge.handlers?.(store, router);
     for (const method of bridge.methods) setHook(method, owned?.[method] ?? ownerlessHook(method, bridge.answerNone?.includes(method) ?? false));
   }
 }

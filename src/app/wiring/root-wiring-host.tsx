@@ -8,8 +8,7 @@ import { useEffect, useRef } from 'react';
 import { sessionInvalidations } from '../../core/net/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { moviePilotSubscriptionsProvider } from '../../sources/moviepilot/index.ts';
-import { preferencesProvider } from '../../core/storage/index.ts';
-import { AccountSession, localNotificationGateway } from '../../features/account/index.ts';
+import { accountAccess, authNotifierProvider, localNotificationGateway } from '../../features/account/index.ts';
 import { closeComponentEngine } from '../../components/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
@@ -95,7 +94,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
 
   useEffect(() => {
     publishResourceComponents(store);
-    const account = new AccountSession(() => store.get(preferencesProvider));
+    const account = accountAccess(() => notifierOf(store, authNotifierProvider));
     const wiring = wireRootState({
       navigator,
       links: links ?? appLinks(),
@@ -108,7 +107,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       notifyOpenFailed: () => void showTopToast(textsNow.current.incomingFileOpenFailed, { type: 'error' }),
       wireMediaSources: () => lazyMediaSources(store),
       publishPlayerBridges: () => {
-        publishPlayerBridges(store);
+        publishPlayerBridges(store, { router: navigator });
         publishCrossServerSearch(store);
         publishMetadataServices(store);
       },

@@ -35,7 +35,14 @@ describe('the updates tab over Trakt', () => {
       ['TMDB Series 202', true, 6],
     ]);
     const left = await source.drop(updates.items[0]!);
+    if (left === 'loginRequired') throw new Error('signed out by the drop');
     expect(left?.items.map((i) => i.title)).toEqual(['TMDB Series 202']);
+    expect(trakt.dropped.get('sean')).toEqual([1]);
+    // Trakt refuses the session on the next drop: the tab says to connect again, and nothing leaves.
+    trakt.knobs.revokeAll = true;
+    trakt.knobs.refuseRefresh = true;
+    expect(await source.drop(updates.items[1]!)).toBe('loginRequired');
+    expect(f.connection().state.status).toBe('expired');
     expect(trakt.dropped.get('sean')).toEqual([1]);
   });
 });

@@ -82,8 +82,11 @@ export function traktUpdatesSource(store: StateStore): WatchingUpdatesSource {
     async drop(item) {
       const ref = updateItemRef(item);
       if (!ref || !last) return null;
-      const c = connection();
-      const dropped = await c.authorized((client, token) => new TraktShowReads(client).dropShow(token, ref)).catch(() => null);
+      // A refused token gets one refresh and one retry; no token left means Trakt must be connected again.
+      const dropped = await connection()
+        .authorized((client, token) => new TraktShowReads(client).dropShow(token, ref))
+        .catch(() => false);
+      if (dropped === null) return 'loginRequired';
       if (!dropped) return null;
       last = withoutShow(last, ref, item);
       return shown(last);

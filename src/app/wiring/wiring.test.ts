@@ -5,8 +5,8 @@ import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf, overrideValue } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { componentPlaybackItemProvider } from '../../home/index.ts';
-import { AccountSession, type AccountSessionState } from '../../features/account/index.ts';
-import { dispatchNativePlayerData, setNativePlayerDataHook } from '../../player/handover/index.ts';
+import type { AccountSessionState } from '../../features/account/index.ts';
+import { dispatchNativePlayerData, nativePlayerDataAnswers, setNativePlayerDataHook } from '../../player/handover/index.ts';
 import { NativePlayerActiveFlag, MpvShaderManager, playerSettingsProvider } from '../../player/index.ts';
 import { setPlatform } from '../../platform/index.ts';
 import type { MenuDismissResult } from '../../ui/index.ts';
@@ -172,29 +172,6 @@ describe('account session', () => {
     await handler.onRevoked({ tokenHash: sha256Hex('tok-1') });
     expect(calls).toEqual(['signOut tok-1']);
   });
-
-  it('reads the token from the secure store and signs out locally', async () => {
-    const { platform } = inProcessPlatform();
-    const values = { user_json: '{"id":"u1"}', is_guest: false };
-    const prefs = new Preferences(platform.preferences, { ...values });
-    await platform.secureStore.write('access_token', 'tok-1');
-    const account = new AccountSession(() => prefs, () => platform.secureStore);
-    expect(await account.state()).toEqual(signedIn);
-    expect(await account.signOutLocally('stale')).toBe(false);
-    expect(await account.signOutLocally('tok-1')).toBe(true);
-    expect(await platform.secureStore.read('access_token')).toBeNull();
-    expect(prefs.getString('user_json')).toBeNull();
-    expect((await account.state()).isGuest).toBe(true);
-  });
-
-  it('honours a token still kept as a preference, and the sign-out removes it', async () => {
-    const { platform } = inProcessPlatform();
-    const prefs = new Preferences(platform.preferences, { user_json: '{"id":"u1"}', access_token: 'tok-1' });
-    const account = new AccountSession(() => prefs, () => platform.secureStore);
-    expect(await account.state()).toEqual(signedIn);
-    expect(await account.signOutLocally('tok-1')).toBe(true);
-    expect(prefs.getString('access_token')).toBeNull();
-  });
 });
 
 describe('native player bridges', () => {
@@ -213,6 +190,31 @@ describe('native player bridges', () => {
     const reply = dispatchNativePlayerData(method, {});
     if (answer === 'none') expect(await reply).toBeNull();
     else await expect(reply).rejects.toThrow(`native_player_data.${method} has no handler; NativePlayerLaunchPage has not attached one yet.`);
+  });
+
+  it.each([
+    ['a stream and title', { streamUrl: 'http://10.0.0.2/v?api_key=k', title: 'Pilot' }, { videoUrl: 'http://10.0.0.2/v?api_key=k', title: 'Pilot' }],
+    ['an empty stream address', { streamUrl: '', title: 7 }, { videoUrl: undefined, title: undefined }],
+  ])('with the router, the cast hand-off answers and opens the renderer page with %s in memory only', async (_, request, extra) => {
+    const push = vi.fn(async () => undefined);
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    publishPlayerBridges(createStore(), { router: { push } });
+    expect(nativePlayerDataAnswers('handoffToCast')).toBe(true);
+    expect(await dispatchNativePlayerData('handoffToCast', request)).toBeNull();
+    expect(push).toHaveBeenCalledWith('/dlna', extra);
+    expect(info).toHaveBeenCalledWith('Native player: cast handoff to DLNA screen');
+    info.mockRestore();
+  });
+
+  it('without the router the cast hand-off does not answer, and a failed push is logged, not thrown', async () => {
+    publishPlayerBridges(createStore());
+    expect(nativePlayerDataAnswers('handoffToCast')).toBe(false);
+    expect(nativePlayerDataAnswers('getEpisodeList')).toBe(true);
+    const info = vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    publishPlayerBridges(createStore(), { router: { push: () => Promise.reject(new Error('no route')) } });
+    expect(await dispatchNativePlayerData('handoffToCast', { streamUrl: 'http://10.0.0.2/v' })).toBeNull();
+    await vi.waitFor(() => expect(info).toHaveBeenCalledWith('handoffToCast failed: Error: no route'));
+    info.mockRestore();
   });
 
   it('answers danmaku calls through the danmaku bridge: off, it finds nothing', async () => {

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PrefValue } from '../../platform/index.ts';
+import { createStore } from 'jotai/vanilla';
+import { setPlatform, type PrefValue } from '../../platform/index.ts';
+import { inProcessPlatform } from '../../../test/host-harness.ts';
+import { imageScheduler } from '../images/index.ts';
+import { overrideValue } from '../state/index.ts';
 import { CARD_COLOUR_CACHE_KEY, colourFromArgb } from './card-colour-cache.ts';
 import type { ColourDeps } from './card-colour-job.ts';
 import type { CardImage } from './card-image.ts';
 import { dominantColour } from './dominant-colour.ts';
-import { Preferences } from '../storage/index.ts';
-import { CardColourService } from './card-colour-service.ts';
+import { Preferences, preferencesProvider } from '../storage/index.ts';
+import { CardColourService, cardColourServiceProvider } from './card-colour-service.ts';
 
 const RED = Uint8Array.from([200, 10, 10, 255]);
 const CLEAR = Uint8Array.from([200, 10, 10, 0]);
@@ -209,5 +213,24 @@ describe('card colour service', () => {
     expect(service.colourOf('other')).toBeDefined();
     expect(img.loads).not.toContain('/wait');
     expect(service.request('r1|old', '/old')).toBeUndefined();
+  });
+});
+
+describe('the app colour service and the image caches', () => {
+  it('forgets every colour when the image caches are cleared', async () => {
+    const env = inProcessPlatform();
+    setPlatform(env.platform);
+    try {
+      const store = createStore();
+      const { p } = prefs();
+      overrideValue(store, preferencesProvider, p);
+      const service = store.get(cardColourServiceProvider);
+      service.colours.set('logo:a', colourFromArgb(0xffff0000));
+      await imageScheduler().clearCaches();
+      await vi.waitFor(() => expect(service.colours.size).toBe(0));
+    } finally {
+      setPlatform(null);
+      await env.services.close();
+    }
   });
 });

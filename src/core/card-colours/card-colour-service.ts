@@ -10,6 +10,7 @@ import { browserCardImageSource } from './card-image.ts';
 import { ColourWorkerClient } from './colour-worker-client.ts';
 import { atom } from 'jotai/vanilla';
 import { preferencesProvider, type Preferences } from '../storage/index.ts';
+import { imageScheduler } from '../images/index.ts';
 
 const MAX_JOBS = 2;
 const SAVE_DELAY_MS = 300;
@@ -220,5 +221,9 @@ export class CardColourService implements ColourJobHost {
   }
 }
 
-/** The app's one colour service, over the loaded preferences. */
-export const cardColourServiceProvider = atom((get) => new CardColourService(get(preferencesProvider)));
+/** The app's one colour service, over the loaded preferences; a clear of the image caches forgets every colour. */
+export const cardColourServiceProvider = atom((get) => {
+  const service = new CardColourService(get(preferencesProvider));
+  imageScheduler().onGeneration(() => void service.clearCache().catch(() => undefined));
+  return service;
+});

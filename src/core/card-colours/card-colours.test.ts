@@ -50,9 +50,23 @@ describe('colour worker messages', () => {
   });
 
   it('answers a result, none, or the error text', () => {
-    expect(answerColourRequest({ id: 1, width: 1, height: 1, background: true, pixels: pixelsOf([1, 1, 2, 3, 255]).buffer })).toEqual({ id: 1, result: 0xff010203 });
-    expect(answerColourRequest({ id: 2, width: 1, height: 1, background: true, pixels: new Uint8Array(4) })).toEqual({ id: 2, result: null });
+    expect(answerColourRequest({ id: 1, width: 1, height: 1, background: false, pixels: pixelsOf([1, 1, 2, 3, 255]).buffer })).toEqual({ id: 1, result: 0xff010203 });
+    expect(answerColourRequest({ id: 2, width: 1, height: 1, background: false, pixels: new Uint8Array(4) })).toEqual({ id: 2, result: null });
     expect(answerColourRequest({ id: 3, width: 2, height: 1, background: true, pixels: new Uint8Array(4) })).toEqual({ id: 3, error: 'RGBA pixel data does not match image dimensions' });
+  });
+
+  it('answers a backdrop\'s dark and light pair when asked for the background colours', async () => {
+    const env = inProcessPlatform();
+    setPlatform(env.platform);
+    const client = new ColourWorkerClient();
+    try {
+      const grey = await client.colourPair(pixelsOf([4, 128, 128, 128, 255]), 2, 2);
+      expect(grey).toEqual([0xff333333, expect.any(Number)]);
+    } finally {
+      client.close();
+      setPlatform(null);
+      await env.services.close();
+    }
   });
 
   it('computes in a real worker, and several requests get their own answers', async () => {

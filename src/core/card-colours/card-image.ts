@@ -1,5 +1,5 @@
 /** Loading a card image, shrunk to fit a small box, and reading its RGBA pixels. */
-import { platform } from '../../platform/index.ts';
+import { imageRequest, imageScheduler, imageSource, openImageFile } from '../images/index.ts';
 
 export const CARD_IMAGE_SIZE = 48;
 
@@ -22,15 +22,17 @@ export function fittedSize(width: number, height: number, box: number): { width:
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-/** The browser's decoder: fetched through the seam, decoded and scaled by the page's image bitmap support. */
+/**
+ * The browser's decoder: the logo comes through the image scheduler at background
+ * priority (one download, kept in the host's file cache) and is decoded at its fitted size.
+ */
 export const browserCardImageSource: CardImageSource = async (url, headers, box) => {
-  const response = await platform().fetch(url, { headers });
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  const blob = await response.blob();
-  const natural = await createImageBitmap(blob);
-  const size = fittedSize(natural.width, natural.height, box);
-  natural.close();
-  const bitmap = await createImageBitmap(blob, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium', premultiplyAlpha: 'none' });
+  const scheduler = imageScheduler();
+  const request = imageRequest({ source: imageSource(url, headers), width: 96, height: 96, fit: 'contain', priority: 'background', purpose: 'background', maxDimension: 96 });
+  const { file } = await scheduler.fetch(request, () => false);
+  const image = await openImageFile(file);
+  const size = fittedSize(image.naturalWidth, image.naturalHeight, box);
+  const bitmap = await createImageBitmap(image, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium', premultiplyAlpha: 'none' });
   return {
     width: size.width,
     height: size.height,

@@ -10,7 +10,7 @@ const spawnDefault = (): WorkerPort => platform().workers.spawn(new URL('./colou
 export class ColourWorkerClient {
   private port: WorkerPort | undefined;
   private nextId = 1;
-  private readonly pending = new Map<number, (argb: number | undefined) => void>();
+  private readonly pending = new Map<number, (result: number | [number, number] | undefined) => void>();
 
   constructor(private readonly spawn: () => WorkerPort = spawnDefault) {}
 
@@ -22,7 +22,8 @@ export class ColourWorkerClient {
       const done = this.pending.get(answer.id);
       if (!done) return;
       this.pending.delete(answer.id);
-      done('result' in answer && typeof answer.result === 'number' ? answer.result : undefined);
+      // A failure of one request answers none to that request only.
+      done('result' in answer && answer.result !== null ? answer.result : undefined);
     });
     port.onError(() => {
       if (this.port === port) this.port = undefined;
@@ -35,12 +36,23 @@ export class ColourWorkerClient {
   }
 
   /** The dominant ARGB colour, or none (no visible pixel, or the worker failed). */
-  dominantColour(pixels: Uint8Array, width: number, height: number): Promise<number | undefined> {
+  async dominantColour(pixels: Uint8Array, width: number, height: number): Promise<number | undefined> {
+    const result = await this.ask(pixels, width, height, false);
+    return typeof result === 'number' ? result : undefined;
+  }
+
+  /** A backdrop's (dark, light) ARGB pair, or none when the worker failed. */
+  async colourPair(pixels: Uint8Array, width: number, height: number): Promise<[number, number] | undefined> {
+    const result = await this.ask(pixels, width, height, true);
+    return Array.isArray(result) && result.length === 2 ? result : undefined;
+  }
+
+  private ask(pixels: Uint8Array, width: number, height: number, background: boolean): Promise<number | [number, number] | undefined> {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.pending.set(id, resolve);
       try {
-        this.ensure().postMessage({ id, width, height, background: true, pixels });
+        this.ensure().postMessage({ id, width, height, background, pixels });
       } catch {
         this.pending.delete(id);
         resolve(undefined);

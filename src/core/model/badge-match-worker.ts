@@ -1,5 +1,6 @@
-/** Worker: matches one batch of texts against the badge rules and replies once. */
-import { matchBadgeRules, type BadgeRuleRef } from './badge-rules.ts';
+/** Worker: matches batches of texts against badge rules; it stays for the next batch, compiling a rule set once. */
+import { matchCompiledRules, type BadgeRuleRef } from './badge-rules.ts';
+import { compileRulePattern } from './rule-pattern.ts';
 import { workerScope } from '../../platform/index.ts';
 
 interface MatchJob {
@@ -7,11 +8,17 @@ interface MatchJob {
   texts: string[];
 }
 
+let compiledFor = '';
+let compiled: RegExp[] = [];
+
 const scope = workerScope();
 scope.onMessage((message) => {
   const job = message as MatchJob;
+  const key = JSON.stringify(job.rules.map((r) => [r.id, r.pattern]));
   // An invalid pattern throws here and ends the worker without a reply; the caller's limit handles it.
-  const matches = matchBadgeRules(job.rules, job.texts);
-  scope.postMessage({ matches });
-  scope.close();
+  if (key !== compiledFor) {
+    compiled = job.rules.map((r) => compileRulePattern(r.pattern));
+    compiledFor = key;
+  }
+  scope.postMessage({ matches: matchCompiledRules(job.rules, compiled, job.texts) });
 });

@@ -28,6 +28,14 @@ let draining = false;
 const answers = new Map<string, BadgeRuleRef[]>();
 let nextMatcherId = 0;
 
+// The drain keeps one worker while batches of the same rule set follow each other; it is
+// stopped when the queue runs dry, another rule set's turn comes, or a batch fails.
+let held: { owner: BadgeMatcher<BadgeRuleRef>; port: WorkerPort } | null = null;
+function releaseWorker(): void {
+  held?.port.terminate();
+  held = null;
+}
+
 async function drain(): Promise<void> {
   try {
     while (queue.length > 0) {
@@ -37,9 +45,12 @@ async function drain(): Promise<void> {
         if (queue[i].matcher === owner) batch.push(...queue.splice(i, 1));
         else i += 1;
       }
-      await owner.runBatch(batch);
+      if (held && held.owner !== owner) releaseWorker();
+      held ??= { owner, port: owner.spawnWorker() };
+      if (!(await owner.runBatch(batch, held.port))) releaseWorker();
     }
   } finally {
+    releaseWorker();
     draining = false;
   }
 }
@@ -56,8 +67,8 @@ const spawnDefault = (): WorkerPort => platform().workers.spawn(new URL('./badge
 
 /**
  * Matches texts against one rule set on workers: requests go in batches of up to 32 of one
- * rule set, one short-lived worker per batch and one batch at a time, each waited for at
- * most 750 ms. Answers are kept for the 128 most recent questions of all rule sets.
+ * rule set, one batch at a time, each waited for at most 750 ms; a worker serves the batches
+ * of one rule set in a row. Answers are kept for the 128 most recent questions of all rule sets.
  */
 export class BadgeMatcher<R extends BadgeRuleRef> {
   private readonly id = nextMatcherId++;
@@ -83,31 +94,35 @@ export class BadgeMatcher<R extends BadgeRuleRef> {
     });
   }
 
-  /** Answers one batch of this rule set's questions; a failed batch fails each of them. */
-  async runBatch(batch: readonly Pending[]): Promise<void> {
+  spawnWorker(): WorkerPort {
+    return (this.options.spawn ?? spawnDefault)();
+  }
+
+  /** Answers one batch of this rule set's questions on the given worker; a failed batch fails each of them and answers false. */
+  async runBatch(batch: readonly Pending[], worker: WorkerPort): Promise<boolean> {
     const texts = batch.map((p) => (this.options.releaseTags ? appendReleaseTags(p.text) : p.text));
     let matches: number[][];
     try {
-      matches = await this.ask(texts);
+      matches = await this.ask(texts, worker);
     } catch (error) {
       for (const p of batch) p.reject(error as Error);
-      return;
+      return false;
     }
     batch.forEach((p, i) => {
       const rules = matches[i].map((index) => this.rules[index]).filter((r): r is R => r !== undefined);
       this.remember(p.text, rules);
       p.resolve(rules);
     });
+    return true;
   }
-  private ask(texts: string[]): Promise<number[][]> {
+
+  private ask(texts: string[], worker: WorkerPort): Promise<number[][]> {
     const limit = this.options.replyLimitMs ?? BADGE_REPLY_LIMIT_MS;
-    const worker = (this.options.spawn ?? spawnDefault)();
     return new Promise<number[][]>((resolve, reject) => {
       const done = (): void => {
         clearTimeout(timer);
         offMessage();
         offError();
-        worker.terminate();
       };
       const timer = setTimeout(() => {
         done();

@@ -139,6 +139,25 @@ describe('BadgeMatcher', () => {
     await Promise.all(Array.from({ length: 70 }, (_, i) => matcher.match(`t${i}`)));
     expect(sizes).toEqual([32, 32, 6]);
   });
+
+  it('keeps one worker for the batches of a rule set in a row and stops it when the queue runs dry', async () => {
+    let spawned = 0;
+    let terminated = 0;
+    const counting = (): WorkerPort => {
+      spawned += 1;
+      let listener: (m: unknown) => void = () => undefined;
+      return {
+        postMessage: (m) => queueMicrotask(() => listener({ matches: (m as { texts: string[] }).texts.map(() => []) })),
+        onMessage: (l) => ((listener = l), () => undefined),
+        onError: () => () => undefined,
+        terminate: () => void terminated++,
+      };
+    };
+    const matcher = new BadgeMatcher(rules, { spawn: counting });
+    await Promise.all(Array.from({ length: 70 }, (_, i) => matcher.match(`kept${i}`)));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([spawned, terminated]).toEqual([1, 1]);
+  });
 });
 
 describe('the badge matching drain', () => {

@@ -8,7 +8,11 @@ export interface BadgeRuleRef {
 
 /** For each text, the indexes of the rules that match it; a later rule with an id already matched is skipped. */
 export function matchBadgeRules(rules: readonly BadgeRuleRef[], texts: readonly string[]): number[][] {
-  const compiled = rules.map((r) => compileRulePattern(r.pattern));
+  return matchCompiledRules(rules, rules.map((r) => compileRulePattern(r.pattern)), texts);
+}
+
+/** As `matchBadgeRules`, with the patterns compiled once by the caller. */
+export function matchCompiledRules(rules: readonly BadgeRuleRef[], compiled: readonly RegExp[], texts: readonly string[]): number[][] {
   return texts.map((text) => {
     const seen = new Set<string>();
     const hits: number[] = [];

@@ -9,8 +9,8 @@ import { configureHttpClient, netIdentity, type NetIdentity } from './network-ad
 import { SecureApiTransport } from './secure-transport.ts';
 
 /**
- * Settings of the maker's API. They used to be built into the app; they are settings
- * now (preference keys below) whose defaults are the built-in values.
+ * Settings of the maker's API. Nothing is built in: they are settings (preference keys
+ * below, the signing key a secret), empty until the person sets them.
  */
 export interface MakerApiSettings {
   /** Origin of the maker's API. */
@@ -29,12 +29,7 @@ export const MAKER_API_SETTING_KEYS: Record<keyof MakerApiSettings, string> = {
   signingKey: 'maker_api_signing_key',
 };
 
-export const DEFAULT_MAKER_API_SETTINGS: MakerApiSettings = {
-  baseUrl: 'https://api.quillorbit.app',
-  keyId: 'nox-3195-87',
-  serverPublicKey: 'Zcr_sXcw0A7k6V8yH3O526X-0yJiBil7Mb6NCqm-x2A',
-  signingKey: '5QJmoO2zY1uvnpT2qbmRsSIgAn17CDBgNdS4jS0GYRE=',
-};
+export const DEFAULT_MAKER_API_SETTINGS: MakerApiSettings = { baseUrl: '', keyId: '', serverPublicKey: '', signingKey: '' };
 
 function reject(request: HttpRequest, value: string): HttpClientError {
   return new HttpClientError({ type: 'cancel', request, value, message: value });

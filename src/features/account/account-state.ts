@@ -1,19 +1,18 @@
-/**
- * The app account as the settings header needs it, read from the stored session.
- * A missing user or token is a guest.
- */
-import { hasSignedInSession, type AccountSessionState } from './account-session.ts';
+/** What the account button draws for a user. */
+import type { User } from './account-records.ts';
 
-export interface AccountState {
-  guest: boolean;
-  /** The name to draw the avatar from, when the stored user has one. */
-  displayName: string | null;
-}
-
-/** The header's view of a stored session (see `AccountSession`, which reads the token from the secure store). */
-export function readAccountState(session: AccountSessionState): AccountState {
-  if (!hasSignedInSession(session)) return { guest: true, displayName: null };
-  const user = session.user!;
-  const name = ['nickname', 'name', 'username', 'email'].map((k) => user[k]).find((v) => typeof v === 'string' && v.trim() !== '');
-  return { guest: false, displayName: typeof name === 'string' ? name.trim() : null };
+/** Two letters of the user name's first two words, or its first two letters; else of the e-mail; else "?". */
+export function accountInitials(user: Pick<User, 'username' | 'email'>): string {
+  const name = user.username;
+  if (name) {
+    const pieces = name.trim().split(' ');
+    if (pieces.length >= 2) {
+      // Repeated inner spaces give empty pieces: the first non-empty later piece stands in.
+      const second = pieces.slice(1).find((p) => p !== '') ?? '';
+      return ((Array.from(pieces[0])[0] ?? '') + (Array.from(second)[0] ?? '')).toUpperCase() || '?';
+    }
+    return Array.from(name).slice(0, 2).join('').toUpperCase();
+  }
+  if (user.email) return Array.from(user.email).slice(0, 2).join('').toUpperCase();
+  return '?';
 }

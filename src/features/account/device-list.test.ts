@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../core/async/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { ApiCode41xx, ApiException, ApiUnauthorized, createMakerApiClient } from '../../core/net/index.ts';
+import { ApiCode41xx, ApiException, ApiUnauthorized } from '../../core/net/index.ts';
+import { AccountApiClient } from './account-client.ts';
 import { startMakerApi, type MakerApiPeer } from '../../../test/peers/maker-api.ts';
 import { installNetPlatform, type NetPlatform } from '../../../test/peers/net-platform.ts';
 import { testCert } from '../../../test/peers/tls-cert.ts';
@@ -61,11 +62,14 @@ describe('loading the device list', () => {
     expect(holder.state).toMatchObject({ pendingAction: { kind: 'redirectToSignIn' }, isLoading: false });
   });
 
+  const toSignIn = { kind: 'redirectToSignIn' };
   it.each([
-    ['an expired session (401)', new ApiUnauthorized('Unauthorized', 401), null],
-    ['an account code of the 41xx range', new ApiCode41xx('token revoked', 4101), null],
-    ['a server error', new ApiException('Failed to fetch devices: Server error. Please try again later.', 500), 'Failed to fetch devices: Server error. Please try again later.'],
-  ])('%s ends loading, shows its error text or none, and keeps the earlier list', async (_case, failure, errorText) => {
+    ['an expired session (401)', new ApiUnauthorized('Unauthorized', 401), null, toSignIn],
+    ['an account code of the 41xx range', new ApiCode41xx('token revoked', 4101), null, toSignIn],
+    // The app as a whole handles these: one dialog, one move to sign-in.
+    ['a rejected session (4106)', new ApiCode41xx('Session no longer exists', 4106), null, null],
+    ['a server error', new ApiException('Failed to fetch devices: Server error. Please try again later.', 500), 'Failed to fetch devices: Server error. Please try again later.', null],
+  ])('%s ends loading, shows its error text or goes to sign-in, and keeps the earlier list', async (_case, failure, errorText, pendingAction) => {
     const s = deferredServices();
     const holder = new DeviceListNotifier(s.services);
     const ok = holder.loadDevices('mobile');
@@ -76,7 +80,7 @@ describe('loading the device list', () => {
     await settle();
     s.fetches[1].reject(failure);
     await failing;
-    expect(holder.state).toMatchObject({ isLoading: false, errorText, devices: list('phone') });
+    expect(holder.state).toMatchObject({ isLoading: false, errorText, devices: list('phone'), pendingAction });
   });
 });
 
@@ -108,7 +112,7 @@ describe('unbinding a device', () => {
 
   it.each([
     ['a server error', new ApiException('Failed to unbind device: Server error. Please try again later.', 500), { kind: 'unbindFailed', message: 'Failed to unbind device: Server error. Please try again later.' }],
-    ['an expired session', new ApiUnauthorized('Unauthorized', 401), null],
+    ['an expired session', new ApiUnauthorized('Unauthorized', 401), { kind: 'redirectToSignIn' }],
   ])('%s on the removal keeps the list and clears the busy flag', async (_case, failure, pendingAction) => {
     const s = await loaded();
     const unbind = s.holder.unbindDevice({ id: 'tablet' });
@@ -145,8 +149,9 @@ describe('the list reply', () => {
     expect(reply.devices.map((d) => [d.id, d.deviceName, d.isCurrentDevice])).toEqual([['7', 'Pixel', true], ['x', '', false]]);
   });
 
-  it('an entry without its last-use time is a type failure', () => {
-    expect(() => readDeviceList({ devices: [{ id: 'x' }] })).toThrow(TypeError);
+  it('an entry without its last-use time is skipped, the others kept', () => {
+    const reply = readDeviceList({ devices: [{ id: 'x' }, { id: 'y', last_used_at: '2026-11-01T10:00:00Z' }, 'junk'] });
+    expect(reply.devices.map((d) => d.id)).toEqual(['y']);
   });
 });
 
@@ -173,7 +178,7 @@ describe.skipIf(!cert)('the device calls on the maker API', () => {
 
   it('lists the devices for the scope with the bearer token', async () => {
     peer.handler = () => ({ status: 200, body: { code: 1000, message: 'ok', data: { devices: [{ id: 'd1', device_name: 'Den TV', last_used_at: '2026-12-30T08:00:00Z' }], total: 1, limit: 3 } } });
-    const devices = await fetchDevices(createMakerApiClient(peer.settings), 'tok-1', 'mobile');
+    const devices = await fetchDevices(new AccountApiClient(() => peer.settings), 'tok-1', 'mobile');
     expect(devices).toMatchObject({ total: 1, limit: 3, devices: [{ id: 'd1', deviceName: 'Den TV' }] });
     expect(peer.requests.map((r) => [r.method, r.uri, r.headers.authorization])).toEqual([['GET', '/api/v1/devices?scope=mobile', 'Bearer tok-1']]);
   });
@@ -182,19 +187,18 @@ describe.skipIf(!cert)('the device calls on the maker API', () => {
     ['HTTP 401', { status: 401, body: { message: 'expired' } }, ApiUnauthorized, 'expired'],
     ['account code 4103', { status: 200, body: { code: 4103, message: 'signed out elsewhere' } }, ApiCode41xx, 'signed out elsewhere'],
     ['HTTP 500', { status: 500, body: {} }, ApiException, 'Failed to fetch devices: Server error. Please try again later.'],
-    ['a malformed entry', { status: 200, body: { code: 1000, data: { devices: [{ id: 'd1' }] } } }, ApiException, 'Failed to fetch devices: Invalid response data type'],
   ])('%s fails the list with its kind and message', async (_case, answer, kind, text) => {
     peer.handler = () => answer;
-    const failure = await fetchDevices(createMakerApiClient(peer.settings), 'tok-1', 'mobile').catch((e: unknown) => e);
+    const failure = await fetchDevices(new AccountApiClient(() => peer.settings), 'tok-1', 'mobile').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(kind);
     expect((failure as Error).message).toBe(text);
   });
 
   it('unbinds with DELETE on the device, and says what failed otherwise', async () => {
     peer.handler = () => ({ status: 200, body: { code: 1000, message: 'ok' } });
-    await removeDevice(createMakerApiClient(peer.settings), 'tok-1', 'd 1');
+    await removeDevice(new AccountApiClient(() => peer.settings), 'tok-1', 'd 1');
     expect(peer.requests.map((r) => [r.method, r.uri])).toEqual([['DELETE', '/api/v1/devices/d%201']]);
     peer.handler = () => ({ status: 404, body: { message: 'no such device' } });
-    await expect(removeDevice(createMakerApiClient(peer.settings), 'tok-1', 'gone')).rejects.toThrow('Failed to unbind device: no such device');
+    await expect(removeDevice(new AccountApiClient(() => peer.settings), 'tok-1', 'gone')).rejects.toThrow('Failed to unbind device: no such device');
   });
 });

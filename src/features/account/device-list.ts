@@ -4,7 +4,8 @@
  * rejected session sends the person to the sign-in page and is not shown as an error.
  */
 import { AppLogger } from '../../core/log/index.ts';
-import { ApiCode41xx, ApiException, ApiUnauthorized, toApiExceptionAny, unwrapApiEnvelope, type HttpClient } from '../../core/net/index.ts';
+import { ApiCode41xx, ApiException, ApiUnauthorized, toApiExceptionAny } from '../../core/net/index.ts';
+import type { AccountApiClient } from './account-client.ts';
 
 export interface UserDevice {
   readonly id: string;
@@ -24,6 +25,7 @@ export interface DeviceList {
 }
 
 type Obj = Record<string, unknown>;
+const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const isObj = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const whole = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback);
@@ -44,24 +46,35 @@ function readDevice(entry: unknown, fingerprint: string | undefined): UserDevice
   };
 }
 
-/** The list reply's data; an entry is this device when its fingerprint is ours. */
+/** The list reply's data; an entry is this device when its fingerprint is ours. An unreadable entry is skipped, not the list. */
 export function readDeviceList(data: unknown, fingerprint?: string): DeviceList {
   const map = isObj(data) ? data : {};
   const entries = Array.isArray(map.devices) ? map.devices : [];
-  return { devices: entries.map((e) => readDevice(e, fingerprint)), total: whole(map.total, 0), limit: whole(map.limit, 5) };
+  const devices: UserDevice[] = [];
+  for (const entry of entries) {
+    try {
+      devices.push(readDevice(entry, fingerprint));
+    } catch (error) {
+      AppLogger.warning(`[SettingsDeviceManagementRemoteService] Skipped an unreadable device entry: ${message(error)}`);
+    }
+  }
+  return { devices, total: whole(map.total, 0), limit: whole(map.limit, 5) };
 }
 
 /** A rejected session: HTTP 401, or the account codes 4100 to 4199. */
 export const isSessionFailure = (error: unknown): boolean => error instanceof ApiUnauthorized || error instanceof ApiCode41xx;
 
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+/** The codes whose rejection the app handles as a whole (one dialog, one move to sign-in). */
+const REJECTED_SESSION_CODES = new Set([4105, 4106, 4111]);
+const handledAppWide = (error: unknown): boolean => error instanceof ApiException && error.code !== null && REJECTED_SESSION_CODES.has(error.code);
 
 /** GET "/devices" for the token; a session failure passes unchanged, any other says what failed. */
-export async function fetchDevices(client: HttpClient, token: string, scope: string | undefined, fingerprint?: string): Promise<DeviceList> {
+export async function fetchDevices(client: AccountApiClient, token: string, scope: string | undefined, fingerprint?: string): Promise<DeviceList> {
   AppLogger.info(`[SettingsDeviceManagementRemoteService] Fetching user devices (scope=${scope ?? 'null'})`);
   try {
-    const response = await client.get('/devices', { headers: bearer(token), ...(scope !== undefined ? { query: { scope } } : {}) });
-    const list = unwrapApiEnvelope(response, (data) => readDeviceList(data, fingerprint));
+    client.setToken(token);
+    if (fingerprint) AppLogger.info(`[SettingsDeviceManagementRemoteService] Current device fingerprint: ${fingerprint}`);
+    const list = await client.get('/devices', scope !== undefined ? { scope } : undefined, (data) => readDeviceList(data, fingerprint));
     AppLogger.info(`[SettingsDeviceManagementRemoteService] Fetched ${list.devices.length} devices`);
     return list;
   } catch (error) {
@@ -73,9 +86,10 @@ export async function fetchDevices(client: HttpClient, token: string, scope: str
 }
 
 /** DELETE "/devices/<id>"; a session failure passes unchanged, any other says what failed. */
-export async function removeDevice(client: HttpClient, token: string, deviceId: string): Promise<void> {
+export async function removeDevice(client: AccountApiClient, token: string, deviceId: string): Promise<void> {
   try {
-    await client.delete(`/devices/${encodeURIComponent(deviceId)}`, { headers: bearer(token) });
+    client.setToken(token);
+    await client.delete(`/devices/${encodeURIComponent(deviceId)}`);
   } catch (error) {
     const failure = toApiExceptionAny(error);
     if (isSessionFailure(failure)) throw failure;
@@ -102,8 +116,6 @@ export interface DeviceListServices {
   fetchDevices(token: string, scope: string | undefined): Promise<DeviceList>;
   removeDevice(token: string, deviceId: string): Promise<void>;
 }
-
-const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export class DeviceListNotifier {
   private current: DeviceListState = INITIAL_DEVICE_LIST_STATE;
@@ -158,8 +170,12 @@ export class DeviceListNotifier {
       if (!this.isNewest(ticket)) return;
       this.set({ devices, errorText: null });
     } catch (error) {
-      // A rejected session is the sign-in page's business, not an error on this one.
-      if (this.isNewest(ticket)) this.set({ errorText: isSessionFailure(error) ? null : message(error) });
+      // A rejected session leads to sign-in, never to an empty or failed list; the codes
+      // the app handles as a whole are left to it, so the person moves there once.
+      if (this.isNewest(ticket)) {
+        if (!isSessionFailure(error)) this.set({ errorText: message(error) });
+        else if (!handledAppWide(error)) this.set({ errorText: null, pendingAction: { kind: 'redirectToSignIn' } });
+      }
     } finally {
       if (this.isNewest(ticket)) this.set({ isLoading: false });
     }
@@ -181,7 +197,9 @@ export class DeviceListNotifier {
       if (this.isNewest(reload)) this.set({ devices, errorText: null });
     } catch (error) {
       const superseded = reload !== undefined && !this.isNewest(reload);
-      if (!isSessionFailure(error) && !superseded) this.set({ pendingAction: { kind: 'unbindFailed', message: message(error) } });
+      if (superseded) return;
+      if (!isSessionFailure(error)) this.set({ pendingAction: { kind: 'unbindFailed', message: message(error) } });
+      else if (!handledAppWide(error)) this.set({ pendingAction: { kind: 'redirectToSignIn' } });
     } finally {
       this.set({ isUnbinding: false, ...(reload !== undefined && this.isNewest(reload) ? { isLoading: false } : {}) });
     }

@@ -1,7 +1,14 @@
-/** The account: the stored session, its state for the screens, and local notifications. */
+/** The account: the sign-in state, its clients and records, the device list, and local notifications. */
 // Screens: screens.tsx.
-export { readAccountState, type AccountState } from './account-state.ts';
-export { ACCESS_TOKEN_KEY, AccountSession, IS_GUEST_KEY, USER_JSON_KEY, hasSignedInSession, type AccountSessionState } from './account-session.ts';
+export { accountAccess, hasSignedInSession, type AccountSessionState } from './account-session.ts';
+export { AccountApiClient, AccountServiceNotConfigured, ACCOUNT_SERVICE_NOT_SET_UP, accountServiceConfigured, sessionGuard } from './account-client.ts';
+export { GUEST_STATE, isAuthenticated, readUser, userToMap, type AuthResponse, type AuthState, type DeviceInfo, type User } from './account-records.ts';
+export { ACCESS_TOKEN_KEY, AuthRepository, IS_GUEST_KEY, USER_JSON_KEY, tokenIsValid } from './auth-repository.ts';
+export { AuthNotifier, authNotifierProvider, type AuthNotifierState } from './auth-notifier.ts';
+export { accountServicesProvider, createAccountServices, type AccountServiceDeps, type AccountServices } from './account-services.ts';
+export { collectDeviceInfo, deviceFingerprint, deviceType, type DeviceFactsSource } from './device-identity.ts';
+export { lastUsedText, platformBadge, type LastUsedTexts, type PlatformBadge } from './last-used.ts';
+export { accountErrorMessage, isDeviceLimit, isValidCode, isValidEmail, signInErrorText } from './email-sign-in.ts';
 export { LocalNotificationGateway, localNotificationGateway, type NotificationAction } from './local-notification-gateway.ts';
 export {
   DeviceListNotifier, fetchDevices, INITIAL_DEVICE_LIST_STATE, isSessionFailure, readDeviceList, removeDevice,

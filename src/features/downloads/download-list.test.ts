@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { activeRowAction, activeSheetOptions, downloadDisplayTitle, pruneSelection, runGuardedDownloadAction, selectAllOrNone, toggleSelection } from './download-list.ts';
+import { activeRowAction, activeSheetOptions, downloadDisplayTitle, downloadFraction, downloadMetaLine, downloadStatusLine, pruneSelection, runGuardedDownloadAction, selectAllOrNone, toggleSelection } from './download-list.ts';
+import type { DownloadItem } from './download-item.ts';
 
 describe('downloads list', () => {
   it.each([
@@ -36,5 +37,26 @@ describe('downloads list', () => {
     await runGuardedDownloadAction(() => false, () => Promise.reject(new Error('x')), () => alerts++);
     await runGuardedDownloadAction(() => true, async () => undefined, () => alerts++);
     expect(alerts).toBe(1);
+  });
+});
+
+describe('download row lines', () => {
+  const size = (b: number) => `${b}B`;
+  const labels = { pending: 'Waiting', downloading: 'Downloading', paused: 'Paused', failed: 'Failed' };
+  const task = (more: Partial<DownloadItem>) => ({ status: 'downloading', downloadedBytes: 0, fileSize: null, type: 'movie', seasonNumber: null, episodeNumber: null, quality: null, ...more }) as DownloadItem;
+  it.each([
+    [{ fileSize: 0, downloadedBytes: 5 }, 'Downloading · 5B', 0],
+    [{ fileSize: 200, downloadedBytes: 50 }, 'Downloading · 25% · 50B / 200B', 0.25],
+    [{ fileSize: 100, downloadedBytes: 150 }, 'Downloading · 100% · 150B / 100B', 1],
+    [{ status: 'completed', fileSize: 100, downloadedBytes: 100 }, '100B / 100B', 1],
+    [{ status: 'paused', fileSize: 100 }, 'Paused', 0],
+  ] as const)('an active task %o reads "%s"', (more, line, fraction) => {
+    expect(downloadStatusLine(task(more as Partial<DownloadItem>), labels, size)).toBe(line);
+    expect(downloadFraction(task(more as Partial<DownloadItem>))).toBe(fraction);
+  });
+
+  it('gives a finished episode its numbers, counting missing ones as 0, and a movie its quality', () => {
+    expect(downloadMetaLine(task({ type: 'episode', fileSize: 9 }), size)).toBe('S0 E0 · 9B');
+    expect(downloadMetaLine(task({ quality: '1080p', fileSize: 0 }), size)).toBe('1080p');
   });
 });

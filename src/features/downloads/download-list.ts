@@ -65,3 +65,30 @@ export async function runGuardedDownloadAction(isShown: () => boolean, action: (
     if (isShown()) alert();
   }
 }
+
+/** The share of the file already here, 0 to 1; 0 while the size is unknown. */
+export function downloadFraction(item: Pick<DownloadItem, 'downloadedBytes' | 'fileSize'>): number {
+  if (!item.fileSize || item.fileSize <= 0) return 0;
+  return Math.min(1, Math.max(0, item.downloadedBytes / item.fileSize));
+}
+
+export type StatusLabels = Readonly<Record<'pending' | 'downloading' | 'paused' | 'failed', string>>;
+
+/** An active row's line: its status (with the percent while downloading a known size), then the bytes. */
+export function downloadStatusLine(item: Pick<DownloadItem, 'status' | 'downloadedBytes' | 'fileSize'>, labels: StatusLabels, size: (bytes: number) => string): string {
+  const percent = Math.round(downloadFraction(item) * 100);
+  let line = item.status === 'completed' || item.status === 'canceled' ? '' : labels[item.status];
+  if (item.status === 'downloading' && (item.fileSize ?? 0) >= 1) line += ` · ${percent}%`;
+  if (item.downloadedBytes >= 1) line += ` · ${size(item.downloadedBytes)}${(item.fileSize ?? 0) > 0 ? ` / ${size(item.fileSize!)}` : ''}`;
+  // Without a label the bytes stand alone.
+  return line.startsWith(' · ') ? line.slice(3) : line;
+}
+
+/** A finished row's line: season and episode, or the quality, then the size. */
+export function downloadMetaLine(item: Pick<DownloadItem, 'type' | 'seasonNumber' | 'episodeNumber' | 'quality' | 'fileSize'>, size: (bytes: number) => string): string {
+  const parts: string[] = [];
+  if (item.type === 'episode') parts.push(`S${item.seasonNumber ?? 0} E${item.episodeNumber ?? 0}`);
+  else if (item.quality) parts.push(item.quality);
+  if ((item.fileSize ?? 0) > 0) parts.push(size(item.fileSize!));
+  return parts.join(' · ');
+}

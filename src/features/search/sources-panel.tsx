@@ -21,6 +21,7 @@ import {
 } from './version-candidates.ts';
 import { VersionPickerSheet } from './version-picker-sheet.tsx';
 import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
+import { SourceBadges } from '../badges/screens.tsx';
 import './sources-panel.css';
 
 export interface SourcesPanelProps {
@@ -237,11 +238,11 @@ function SourceCard(props: { group: SourceGroup; name: string; bestKey?: string;
         <span className="sources-card-badges">
           {key === props.bestKey && <span className="sources-card-best">{t.searchBestVersion}</span>}
           {c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}
-          {qualityBadges(c).map((b) => (
+          <SourceBadges source={c.mediaSource} fallback={qualityBadges(c).map((b) => (
             <span key={b} className="sources-card-badge">
               {b}
             </span>
-          ))}
+          ))} />
         </span>
       </button>
       {group.candidates.length > 1 && (

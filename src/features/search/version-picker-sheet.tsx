@@ -7,6 +7,7 @@ import { useRef, useState } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
 import { TitledSheetBody } from '../../ui/index.ts';
 import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
+import { SourceBadges } from '../badges/screens.tsx';
 import { isPlayable, qualityBadges, versionKey, type VersionCandidate } from './version-candidates.ts';
 import {
   bitrateClass, frameRateOf, isEmptyFilter, languageKey, matchesVersionFilter, rangeClass, resolutionClass, videoStreamOf, type BitrateClass, type RangeClass, type ResolutionClass, type VersionFilter,
@@ -113,7 +114,7 @@ export function VersionPickerSheet(props: {
                     <span className="sources-card-badges">
                       {key === props.bestKey && <span className="sources-card-best">{t.searchBestVersion}</span>}
                       {c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}
-                      {qualityBadges(c).map((b) => <span key={b} className="sources-card-badge">{b}</span>)}
+                      <SourceBadges source={c.mediaSource} fallback={qualityBadges(c).map((b) => <span key={b} className="sources-card-badge">{b}</span>)} />
                     </span>
                   </button>
                   {usable && (

@@ -30,6 +30,6 @@ export { TraktOutbox, MAX_OUTBOX_ENTRIES, type TraktOutboxEntry } from './trakt-
 export { TraktScrobbleQueue, type TraktPlaybackLookup } from './trakt-scrobble-queue.ts';
 export { traktWatchStatusMirror } from './trakt-watch-status.ts';
 export { TraktShowReads, TraktShowResolveError, tokenFingerprint, type TraktShowAccountState } from './trakt-show-reads.ts';
-export { TraktShowActions, type TraktFollowResult } from './trakt-show-actions.ts';
+export { TraktShowActions, traktUpdatesRefreshProvider, type TraktFollowResult } from './trakt-show-actions.ts';
 export { calendarWindow, calendarDateText, traktUpdateKey, type TraktIds, type TraktShow, type TraktShowRef, type TraktCalendarEntry } from './trakt-shows.ts';
 export { loadTraktUpdates, updateItemRef, withoutShow, buildUpdateItem, TRAKT_UPDATES_RESOURCE, type TraktUpdates } from './trakt-updates.ts';

@@ -2,3 +2,4 @@
 export { TraktAccountSheet } from './trakt-account-sheet.tsx';
 export { TraktUpdatesList } from './trakt-updates-list.tsx';
 export { TraktFollowButton } from './trakt-follow-button.tsx';
+export { openTraktSeasonSheet, TraktSeasonSheet } from './trakt-season-sheet.tsx';

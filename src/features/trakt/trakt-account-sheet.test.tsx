@@ -39,39 +39,40 @@ describe('Trakt account sheet', () => {
   it('connects from the connect view and shows the account, then disconnects with a revoke', async () => {
     const f = await traktFixture(peer, { deliver: true });
     await mount(f);
-    expect(screen.queryByRole('button', { name: 'Disconnect' })).toBeNull();
-    fireEvent.click(button('Connect Trakt'));
+    expect(screen.queryByRole('button', { name: 'Sign Out' })).toBeNull();
+    fireEvent.click(button('Connect to Trakt'));
     await waitFor(() => expect(screen.getByText('Sean Rees')).toBeTruthy());
     expect(screen.getByText('VIP')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('140')).toBeTruthy());
-    fireEvent.click(screen.getByRole('switch', { name: 'Sync watch history' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Sync History' }));
     await waitFor(() => expect(f.connection().state.syncEnabled).toBe(false));
-    fireEvent.click(button('Disconnect'));
-    await waitFor(() => expect(button('Connect Trakt')).toBeTruthy());
+    fireEvent.click(button('Sign Out'));
+    await waitFor(() => expect(button('Connect to Trakt')).toBeTruthy());
     expect(peer.revoked).toHaveLength(1);
   });
 
-  it('shows the username without a name, and dashes without counts', async () => {
-    peer.knobs.account = { ...defaultAccount(), name: null, vip: false };
+  it('shows the username without a name, and counts from the watched lists when Trakt keeps the stats back', async () => {
+    peer.knobs.account = { ...defaultAccount(), name: null, vip: false, stats: { movies: 4, shows: 5, episodes: 6 } };
     peer.knobs.statsEmpty = true;
     const f = await traktFixture(peer, { deliver: true });
     await mount(f);
-    fireEvent.click(button('Connect Trakt'));
+    fireEvent.click(button('Connect to Trakt'));
     await waitFor(() => expect(screen.getByText('sean')).toBeTruthy());
     expect(screen.queryByText('VIP')).toBeNull();
     await waitFor(() => expect(f.connection().state.isRefreshingStats).toBe(false));
-    expect(screen.getAllByText('0')).toHaveLength(3);
+    expect(['4', '5', '6'].map((n) => screen.getAllByText(n).length)).toEqual([1, 1, 1]);
+    expect(peer.requests.filter((r) => r.path.startsWith('/sync/watched/')).map((r) => r.path).sort()).toEqual(['/sync/watched/episodes', '/sync/watched/movies', '/sync/watched/shows']);
   });
 
   it('shows why the last attempt failed, and while expired offers connect and disconnect', async () => {
     peer.knobs.deny = true;
     const f = await traktFixture(peer, { deliver: true });
     await mount(f);
-    fireEvent.click(button('Connect Trakt'));
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Trakt authorization was denied. Please connect again and allow access.'));
+    fireEvent.click(button('Connect to Trakt'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('OAuth authentication failed: Trakt authorization was denied. Please connect again and allow access.'));
     await act(() => f.connection().handleAuthorizationExpired(new Error('401')));
     expect(screen.getByText('Your Trakt session has expired. Connect again to keep syncing.')).toBeTruthy();
-    expect(button('Disconnect')).toBeTruthy();
-    expect(button('Connect Trakt')).toBeTruthy();
+    expect(button('Sign Out')).toBeTruthy();
+    expect(button('Connect to Trakt')).toBeTruthy();
   });
 });

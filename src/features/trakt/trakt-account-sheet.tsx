@@ -99,9 +99,10 @@ function ConnectView({ state }: { state: TraktConnectionState }) {
       <p>{expired ? t.traktExpiredHint : t.traktConnectHint}</p>
       {(state.errorMessage !== null || state.failure !== null) && (
         <p className="trakt-failure" role="alert">
-          {failureMessage(state)}
+          {state.failure?.reason === 'browser' ? t.traktCannotOpenBrowser : t.traktOAuthFailed({ error: failureMessage(state) })}
         </p>
       )}
+      {state.isAuthorizing && !state.isExchangingCode && <p>{t.traktCompleteInBrowser}</p>}
       <button
         type="button"
         className="q-sheet-choice q-pressable q-focusable"

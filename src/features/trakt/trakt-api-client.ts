@@ -3,8 +3,11 @@
  * authorization base, and the authenticated calls, each given a valid access token by
  * its caller (they never refresh themselves).
  */
+import { sha1 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { apiResponseCache, type ApiResponseCache } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { HttpClient, HttpClientError, configureHttpClient, type HttpResponse } from '../../core/net/index.ts';
+import { FormatError, HttpClient, HttpClientError, configureHttpClient, type HttpResponse } from '../../core/net/index.ts';
 import type { TraktConfig } from './trakt-config.ts';
 import { logTraktHttpFailure, throwIfAuthStatus } from './trakt-failure.ts';
 import type { TraktUser, TraktUserStats } from './trakt-state.ts';
@@ -12,6 +15,14 @@ import { hasValidIds, historyBody, scrobbleBody, type TraktSyncItem } from './tr
 import { tokensFromJson, type TraktTokens } from './trakt-tokens.ts';
 
 const TIMEOUT_MS = 15_000;
+const USER_TTL_MS = 6 * 3_600_000;
+const STATS_TTL_MS = 2 * 3_600_000;
+
+/** The cached user of a token: named by a digest, never by the token itself. */
+export const currentUserCacheKey = (accessToken: string): string => `trakt_current_user_${bytesToHex(sha1(utf8ToBytes(accessToken))).slice(0, 12)}`;
+export const userStatsCacheKey = (username: string): string => `trakt_user_stats_${username}`;
+const WATCHED_KINDS = ['movies', 'shows', 'episodes'] as const;
+const typeNameOf = (data: unknown): string => (data === null ? 'Null' : Array.isArray(data) ? 'List' : typeof data);
 
 export type TraktScrobbleAction = 'start' | 'pause' | 'stop';
 
@@ -102,6 +113,7 @@ export class TraktApiClient {
   constructor(
     readonly config: TraktConfig,
     private readonly clientSecret: () => Promise<string | null> = async () => null,
+    private readonly cache: () => ApiResponseCache = apiResponseCache,
   ) {
     this.http = new HttpClient({
       baseUrl: config.apiBase,
@@ -178,10 +190,83 @@ export class TraktApiClient {
     return userFromJson(response.data);
   }
 
-  /** The watched counts; an empty answer (204) reads as zeros. */
-  async userStats(token: string, username: string): Promise<TraktUserStats> {
-    const response = await this.http.get(`/users/${encodeURIComponent(username)}/stats`, { headers: bearer(token) });
-    return statsFromJson(response.data);
+  /** A cached object, or none on a miss; a stored non-object reads as an empty object. */
+  async readCachedMap(key: string): Promise<Record<string, unknown> | undefined> {
+    return this.cache()
+      .apiCacheGet(key, (v) => (isObject(v) ? v : {}))
+      .catch(() => undefined);
+  }
+
+  private remember(key: string, value: unknown, ttlMs: number): void {
+    // The answer does not wait for the disk; the store logs a failed write itself.
+    void this.cache().apiCachePut(key, value, ttlMs).catch(() => undefined);
+  }
+
+  /** The signed-in user, kept six hours per token. */
+  async getCurrentUser(token: string): Promise<TraktUser> {
+    const key = currentUserCacheKey(token);
+    const hit = await this.readCachedMap(key);
+    if (hit) {
+      AppLogger.info('Trakt: Current user cache hit');
+      return userFromJson(hit);
+    }
+    AppLogger.info('Trakt: Getting current user');
+    try {
+      const response = await this.http.get('/users/me?extended=full', { headers: bearer(token), validateStatus: () => true });
+      if (response.status !== 200) {
+        throwIfAuthStatus(response);
+        throw new Error(`Failed to get user: ${response.status}`);
+      }
+      if (!isObject(response.data)) throw new FormatError(`Invalid user payload type: ${typeNameOf(response.data)}`);
+      this.remember(key, response.data, USER_TTL_MS);
+      return userFromJson(response.data);
+    } catch (error) {
+      if (error instanceof HttpClientError) AppLogger.error(`Trakt: Error getting user: ${error.message}`);
+      throw error;
+    }
+  }
+
+  /** The watched counts, kept two hours; without stats (204) they come from the watched lists' totals. */
+  async getUserStats(token: string, username: string): Promise<TraktUserStats> {
+    const key = userStatsCacheKey(username);
+    const hit = await this.readCachedMap(key);
+    if (hit) {
+      AppLogger.info(`Trakt: User stats cache hit for ${username}`);
+      return statsFromJson(hit);
+    }
+    AppLogger.info(`Trakt: Getting user stats for ${username}`);
+    try {
+      const response = await this.http.get(`/users/${encodeURIComponent(username)}/stats`, { headers: bearer(token), validateStatus: () => true });
+      let stats: Record<string, unknown>;
+      if (response.status === 204) {
+        const [movies, shows, episodes] = await Promise.all(WATCHED_KINDS.map((kind) => this.getWatchedCount(token, kind)));
+        stats = { movies: { watched: movies }, shows: { watched: shows }, episodes: { watched: episodes } };
+      } else if (response.status === 200) {
+        if (!isObject(response.data)) throw new FormatError(`Invalid user stats payload type: ${typeNameOf(response.data)}`);
+        stats = response.data;
+      } else {
+        throwIfAuthStatus(response);
+        throw new Error(`Failed to get user stats: ${response.status}`);
+      }
+      this.remember(key, stats, STATS_TTL_MS);
+      return statsFromJson(stats);
+    } catch (error) {
+      if (error instanceof HttpClientError) AppLogger.error(`Trakt: Error getting user stats: ${error.message}`);
+      throw error;
+    }
+  }
+
+  /** How many titles of a kind the person watched: the total of a one-item page. */
+  async getWatchedCount(token: string, kind: (typeof WATCHED_KINDS)[number]): Promise<number> {
+    const response = await this.http.get(`/sync/watched/${kind}`, { headers: bearer(token), query: { page: 1, limit: 1 }, validateStatus: () => true });
+    if (response.status !== 200) {
+      throwIfAuthStatus(response);
+      throw new Error(`Failed to get watched ${kind} count: ${response.status}`);
+    }
+    const header = response.headers.get('x-pagination-item-count')?.trim() ?? '';
+    const count = /^\d+$/.test(header) ? Number(header) : Number.NaN;
+    if (!Number.isSafeInteger(count)) throw new FormatError(`Missing or invalid watched ${kind} total count`);
+    return count;
   }
 
   /** With `raiseUnreachable`, a call that did not reach Trakt raises `TraktUnreachable` instead of answering false. */

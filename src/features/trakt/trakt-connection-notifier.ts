@@ -541,11 +541,14 @@ export class TraktConnectionNotifier extends Notifier<TraktConnectionState> {
       this.publish(copyState(this.current(), { isRefreshingStats: true }, { clearStatsFailure: true }));
       try {
         const result = await this.authorized(async (client, token) => {
-          const user = await client.currentUser(token);
-          return { user, stats: await client.userStats(token, user.username) };
+          const user = this.current().user ?? (await client.getCurrentUser(token));
+          return { user, stats: await client.getUserStats(token, user.username) };
         });
         if (generation !== this.statsGeneration) return;
-        this.publish(copyState(this.current(), { isRefreshingStats: false, ...(result ?? {}) }));
+        const now = this.current();
+        // Still connected but no usable token (a refresh that did not get through): say why the counts are old.
+        const statsFailure: TraktFailure | null = result === null && now.status === 'connected' ? (now.failure ?? { kind: 'other', reason: 'unknown', status: null }) : null;
+        this.publish(copyState(now, { isRefreshingStats: false, ...(result ?? {}), ...(statsFailure ? { statsFailure } : {}) }));
       } catch (error) {
         if (generation !== this.statsGeneration) return;
         this.publish(copyState(this.current(), { isRefreshingStats: false, statsFailure: failureFromError(error) }));

@@ -203,6 +203,43 @@ describe('Trakt tokens in use', () => {
   });
 });
 
+describe('the Trakt account and its counts', () => {
+  it('keeps the user per token and the counts per user, so a later refresh asks Trakt nothing', async () => {
+    const f = await traktFixture(peer);
+    await connected(f);
+    const c = f.connection();
+    await vi.waitFor(() => expect(c.state.stats?.episodes).toBe(140));
+    const token = c.state.tokens!.accessToken;
+    peer.requests.length = 0;
+    peer.knobs.account.stats = { movies: 99, shows: 99, episodes: 99 };
+    // A fresh client reads the user from the cache too, not only from the state.
+    const user = await c.client().getCurrentUser(token);
+    await c.refreshStats();
+    expect([user.username, c.state.stats?.episodes, peer.requests.length]).toEqual(['sean', 140, 0]);
+    expect(lines.some((l) => l === 'Trakt: Current user cache hit')).toBe(true);
+    expect(lines.some((l) => l.includes(token))).toBe(false);
+  });
+
+  it('says why the counts are old when the due token could not be refreshed', async () => {
+    const f = await traktFixture(peer);
+    await connected(f);
+    const c = f.connection();
+    await vi.waitFor(() => expect(c.state.stats).not.toBeNull());
+    f.now.ms = Date.now() + 7_776_000_000;
+    peer.knobs.down = true;
+    await c.refreshStats();
+    expect(c.state).toMatchObject({ status: 'connected', isRefreshingStats: false, statsFailure: { reason: 'network' }, stats: { episodes: 140 } });
+  });
+
+  it('refuses a watched list without its total rather than counting zero', async () => {
+    const f = await traktFixture(peer);
+    await connected(f);
+    const client = f.connection().client();
+    vi.spyOn(client.http, 'get').mockResolvedValue({ status: 200, data: [], headers: new Headers() } as never);
+    await expect(client.getWatchedCount('t', 'movies')).rejects.toThrow('Missing or invalid watched movies total count');
+  });
+});
+
 describe("the person's own Trakt app", () => {
   it('saves the id and secret where they belong, and refuses an address that is not http', async () => {
     const f = await traktFixture(peer);

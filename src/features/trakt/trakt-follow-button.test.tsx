@@ -38,10 +38,13 @@ describe('the Trakt follow button of a series page', () => {
     const follow = await screen.findByRole('button', { name: 'Follow on Trakt' });
     await waitFor(() => expect(follow.hasAttribute('disabled')).toBe(false));
     await act(async () => void fireEvent.click(follow));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Drop on Trakt' })).toBeTruthy());
+    // Each change is a write and a fresh read of the lists: slow on a busy machine.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Drop on Trakt' })).toBeTruthy(), { timeout: 5000 });
     expect(peer.watchlist.get('sean')).toEqual([7]);
+    // The account's name arriving late reads the show's state again; the button waits for it.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Drop on Trakt' }).hasAttribute('disabled')).toBe(false));
     fireEvent.click(screen.getByRole('button', { name: 'Drop on Trakt' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Follow on Trakt' })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Follow on Trakt' })).toBeTruthy(), { timeout: 5000 });
     expect(peer.dropped.get('sean')).toEqual([7]);
   });
 });

@@ -1,24 +1,14 @@
 import { useAtomValue, useStore } from 'jotai/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MediaItem } from '../../core/model/index.ts';
-import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { showTopToast } from '../../ui/index.ts';
 import { traktConnectionProvider } from './trakt-connection-notifier.ts';
-import { TraktShowActions, type TraktFollowResult } from './trakt-show-actions.ts';
+import { traktShowActionsOf as actionsOf, type TraktFollowResult } from './trakt-show-actions.ts';
 import type { TraktShowAccountState } from './trakt-show-reads.ts';
 import type { TraktIds } from './trakt-shows.ts';
-
-const actionsByStore = new WeakMap<StateStore, TraktShowActions>();
-
-function actionsOf(store: StateStore): TraktShowActions {
-  let actions = actionsByStore.get(store);
-  if (!actions) {
-    actions = new TraktShowActions(() => notifierOf(store, traktConnectionProvider));
-    actionsByStore.set(store, actions);
-  }
-  return actions;
-}
+import { traktAccountSummary } from './trakt-state.ts';
+import { offersFollow } from './trakt-season-view.ts';
 
 interface Known {
   readonly ids: TraktIds;
@@ -30,7 +20,7 @@ export function TraktFollowButton({ item }: { item: MediaItem }) {
   const t = useL10n();
   const store = useStore();
   const connection = useAtomValue(traktConnectionProvider);
-  const account = `${connection.status}\n${connection.user?.username ?? ''}`;
+  const account = traktAccountSummary(connection);
   const [known, setKnown] = useState<Known | null>(null);
   const [busy, setBusy] = useState(false);
   const [resolving, setResolving] = useState(true);
@@ -42,18 +32,22 @@ export function TraktFollowButton({ item }: { item: MediaItem }) {
     };
   }, []);
 
+  // Only the newest read is shown: an older one (say, from before a change) must not overwrite it.
+  const reads = useRef(0);
   const load = useCallback(
     async (force: boolean) => {
       const actions = actionsOf(store);
+      const read = ++reads.current;
+      const newest = () => mounted.current && read === reads.current;
       setResolving(true);
       try {
         const show = await actions.reads().resolveTraktShow(item, force);
         const state = await actions.showAccountStateFor(show.ids, force).catch(() => null);
-        if (mounted.current) setKnown({ ids: show.ids, state });
+        if (newest()) setKnown({ ids: show.ids, state });
       } catch {
-        if (mounted.current) setKnown(null);
+        if (newest()) setKnown(null);
       } finally {
-        if (mounted.current) setResolving(false);
+        if (newest()) setResolving(false);
       }
     },
     [store, item],
@@ -66,16 +60,16 @@ export function TraktFollowButton({ item }: { item: MediaItem }) {
 
   if (item.type !== 'tvshow' || connection.status !== 'connected') return null;
   const state = known?.state ?? null;
-  const follow = !state || state.isDropped || (!state.inWatchlist && !state.hasHistory);
+  const follow = offersFollow(state);
   const messages: Record<Exclude<TraktFollowResult, 'success'>, string> = { failed: t.traktFollowFailed, requiresLogin: t.traktFollowLogin, unavailable: t.traktFollowUnavailable };
 
   const tap = async () => {
     if (busy) return;
-    const before = `${store.get(traktConnectionProvider).status}\n${store.get(traktConnectionProvider).user?.username ?? ''}`;
+    const before = traktAccountSummary(store.get(traktConnectionProvider));
     setBusy(true);
     const result: TraktFollowResult = known ? await actionsOf(store).setShowFollowed(item, follow, known.ids).catch(() => 'failed' as const) : 'unavailable';
     if (!mounted.current) return;
-    const after = `${store.get(traktConnectionProvider).status}\n${store.get(traktConnectionProvider).user?.username ?? ''}`;
+    const after = traktAccountSummary(store.get(traktConnectionProvider));
     setBusy(false);
     if (before !== after) return;
     if (result !== 'success') showTopToast(messages[result], { type: 'error' });

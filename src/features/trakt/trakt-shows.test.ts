@@ -3,10 +3,11 @@ import { secondAccount, type TraktPeer, type TraktShowRecord } from '../../../te
 import { captureLogs, connectedFixture, traktPeerPerFile, type TraktFixture } from '../../../test/trakt-fixture.ts';
 import { ApiResponseCache } from '../../core/cache/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
+import { TraktLoginRequired } from './trakt-failure.ts';
 import { TraktShowActions } from './trakt-show-actions.ts';
 import { TraktShowReads } from './trakt-show-reads.ts';
 import { calendarEntryFromJson, calendarWindow, calendarDateText, entryCountsByDay, traktUpdateKey } from './trakt-shows.ts';
-import { airLine, buildUpdateItem, episodeName, loadTraktUpdates, updateItemRef, withoutShow } from './trakt-updates.ts';
+import { airLine, buildUpdateItem, episodeName, loadTraktUpdates, updateItemRef, updatesToShow, withoutShow } from './trakt-updates.ts';
 
 let peer: TraktPeer;
 const severance: TraktShowRecord = { title: 'Severance', year: 2022, ids: { trakt: 154997, slug: 'severance', tmdb: 95396, imdb: 'tt11280740', tvdb: 371980 }, seasons: [{ number: 1, episode_count: 9 }, { number: 2, episode_count: 10 }] };
@@ -89,6 +90,19 @@ describe('Trakt account lists and follows', () => {
     expect(await actions.showAccountStateFor(ids)).toMatchObject({ inWatchlist: true, isDropped: true });
   });
 
+  it("reloads the home's updates after a follow change, and a failed reload leaves the follow saved", async () => {
+    const lines = captureLogs();
+    const f = await connected();
+    const refresh = vi.fn(async () => {
+      throw new Error('offline');
+    });
+    const actions = new TraktShowActions(() => f.connection(), refresh);
+    expect(await actions.setShowFollowed(series, true, { trakt: severance.ids.trakt, slug: null, tmdb: null, imdb: null, tvdb: null })).toBe('success');
+    await vi.waitFor(() => expect(lines).toContain('Trakt: Follow saved; updates refresh will need a retry'));
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(peer.watchlist.get('sean')).toEqual([severance.ids.trakt]);
+  });
+
   it.each([
     ['a movie', { ...series, type: 'movie' }, 'unavailable'],
     ['a show Trakt does not know', series, 'failed'],
@@ -115,13 +129,29 @@ describe('Trakt account lists and follows', () => {
   });
 });
 
+describe('season lookups of the season sheet', () => {
+  it("counts a season's episodes only when Trakt lists some, and asks nothing while signed out", async () => {
+    peer.knobs.shows = [{ ...severance, seasons: [{ number: 0, episode_count: 0 }, { number: 1, episode_count: 9 }] }];
+    const f = await connected();
+    const actions = new TraktShowActions(() => f.connection());
+    expect(await actions.seasonEpisodeCount(severance.ids.trakt, 1)).toBe(9);
+    expect(await actions.seasonEpisodeCount(severance.ids.trakt, 0)).toBeNull();
+    expect(await actions.seasonEpisodeCount(severance.ids.trakt, 4)).toBeNull();
+    await f.connection().disconnect();
+    peer.requests.length = 0;
+    await expect(actions.seasonEpisodeCount(severance.ids.trakt, 1)).rejects.toBeInstanceOf(TraktLoginRequired);
+    await expect(actions.resolveShow(series)).rejects.toBeInstanceOf(TraktLoginRequired);
+    expect(peer.requests).toEqual([]);
+  });
+});
+
 describe('the updates calendar', () => {
   it('lists the calendar with TMDB details once per show, and a drop removes the show', async () => {
     const f = await connected();
     const now = new Date(2025, 5, 15, 12);
     peer.knobs.calendar = [
       { show: severance.ids.trakt, season: 2, number: 1, title: 'Hello, Ms. Cobel', firstAired: new Date(2025, 5, 16, 21).toISOString(), trakt: 1 },
-      { show: severance.ids.trakt, season: 2, number: 2, title: 'Goodbye', firstAired: new Date(2025, 5, 23, 21).toISOString(), trakt: 2 },
+      { show: severance.ids.trakt, season: 2, number: 2, title: 'Goodbye', firstAired: new Date(2025, 5, 22, 21).toISOString(), trakt: 2 },
       { show: andor.ids.trakt, season: 2, number: 1, title: 'Episode 1', firstAired: new Date(2025, 5, 16, 3).toISOString(), trakt: 3 },
     ];
     const tvDetails = vi.fn(async (id: string) => ({ name: id === '95396' ? 'Severance' : 'Andor', poster_path: `/${id}.jpg`, networks: [{ name: 'Apple TV+' }] }));
@@ -142,6 +172,18 @@ describe('the updates calendar', () => {
     const left = withoutShow(updates, ref, dropped);
     expect(left.items.map((i) => i.title)).toEqual(['Andor']);
     expect(entryCountsByDay(left.entries).size).toBe(1);
+  });
+
+  it('lists the coming week as at most 15 show-season-day cards, and a chosen day other than today alone', () => {
+    const now = new Date(2025, 5, 15, 12);
+    const entry = (show: number, day: number, number = 1) => calendarEntryFromJson({ first_aired: new Date(2025, 5, day, 20).toISOString(), show: { ids: { trakt: show } }, episode: { season: 1, number } });
+    const many = Array.from({ length: 16 }, (_, i) => entry(100 + i, 15 + (i % 8)));
+    const shown = updatesToShow([...many, entry(100, 15, 2), entry(1, 23), entry(2, 14)], now);
+    expect(shown).toHaveLength(16);
+    expect(shown.filter((e) => e.show.ids.trakt === 100).map((e) => e.episode.number)).toEqual([1, 2]);
+    expect(shown.some((e) => [1, 2].includes(e.show.ids.trakt!))).toBe(false);
+    expect(updatesToShow(many, now, new Date(2025, 5, 15))).toHaveLength(15);
+    expect(updatesToShow(many, now, new Date(2025, 5, 16)).map((e) => e.show.ids.trakt)).toEqual([101, 109]);
   });
 
   it('keeps each account its own calendar', async () => {

@@ -94,3 +94,6 @@ export const freshState = (status: TraktConnectionStatus, syncEnabled: boolean, 
   syncEnabled,
   ...extra,
 });
+
+/** Who is signed in, as one comparable text: a change means another account (or none) now. */
+export const traktAccountSummary = (state: Pick<TraktConnectionState, 'status' | 'user'>): string => `${state.status === 'connected'}\n${state.user?.username ?? ''}`;

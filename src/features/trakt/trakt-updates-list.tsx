@@ -1,24 +1,20 @@
+import { useMemo } from 'react';
 import type { MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
+import { groupUpdateItems } from './trakt-calendar-card.ts';
+import { CalendarShowCard } from './trakt-calendar-card.tsx';
 import './trakt-updates-list.css';
 
-/** The updates tab's episodes: poster, series, episode and air time, network, and the drop. */
-export function TraktUpdatesList({ items, onDrop }: { items: readonly MediaItem[]; onDrop: (item: MediaItem) => void }) {
+/** The updates tab's episodes: one card per show, season and air day, each with its drop. */
+export function TraktUpdatesList({ items, onOpen, onDrop }: { items: readonly MediaItem[]; onOpen?: (item: MediaItem) => void; onDrop: (item: MediaItem) => void }) {
   const t = useL10n();
+  const groups = useMemo(() => groupUpdateItems(items), [items]);
   if (items.length === 0) return <p className="home-notice">{t.traktNoUpdates}</p>;
   return (
     <ul className="trakt-updates" aria-label={t.homeWatchingTabUpdates}>
-      {items.map((item) => (
-        <li key={item.id} className="trakt-update" data-id={item.id}>
-          {item.posterUrl ? <img className="trakt-update-poster" src={item.posterUrl} alt="" loading="lazy" /> : <span className="trakt-update-poster" aria-hidden="true" />}
-          <div className="trakt-update-text">
-            <strong>{item.title}</strong>
-            <span>{[item.releaseDate, item.currentEpisodeName].filter(Boolean).join(' · ')}</span>
-            {item.studios?.[0] && <span className="trakt-update-network">{item.studios[0]}</span>}
-          </div>
-          <button type="button" className="q-text-button q-pressable q-focusable" onClick={() => onDrop(item)} aria-label={`${t.traktDrop} ${item.title}`}>
-            {t.traktDrop}
-          </button>
+      {groups.map((group) => (
+        <li key={group[0]!.id} className="trakt-update">
+          <CalendarShowCard group={group} onOpen={onOpen} onDrop={onDrop} />
         </li>
       ))}
     </ul>

@@ -137,12 +137,39 @@ export interface TraktUpdates {
   readonly dayCounts: ReadonlyMap<number, number>;
 }
 
-/** The calendar window of `now`'s month, its entries, and the items of `day` (all when none). */
+/** Cards of the coming days the tab shows at most. */
+export const MAX_UPCOMING_GROUPS = 15;
+const sameLocalDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/**
+ * What the tab lists: a chosen day other than today, that day's episodes; otherwise those
+ * from today to a week ahead, earliest first, as at most 15 show-season-day cards with all
+ * their episodes (an entry without show ids is a card of its own).
+ */
+export function updatesToShow(entries: readonly TraktCalendarEntry[], now: Date, day?: Date): TraktCalendarEntry[] {
+  if (day && !sameLocalDay(day, now)) return entriesOnDay(entries, day);
+  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const to = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 8).getTime();
+  const coming = entries.filter((e) => e.firstAired && e.firstAired.getTime() >= from && e.firstAired.getTime() < to).sort((a, b) => a.firstAired!.getTime() - b.firstAired!.getTime());
+  const groups = new Set<string>();
+  return coming.filter((entry, index) => {
+    const { ids } = entry.show;
+    const show = ids.tmdb !== null ? String(ids.tmdb) : ids.trakt !== null ? String(ids.trakt) : ids.slug;
+    const at = entry.firstAired!;
+    const key = show ? `${show}|${entry.episode.season}|${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}` : `#${index}`;
+    if (groups.has(key)) return true;
+    if (groups.size >= MAX_UPCOMING_GROUPS) return false;
+    groups.add(key);
+    return true;
+  });
+}
+
+/** The calendar window of `now`'s month, its entries, and the items the tab lists for `day`. */
 export async function loadTraktUpdates(reads: TraktShowReads, token: string, lookups: UpdateLookups, options: { force: boolean; now?: Date; day?: Date }): Promise<TraktUpdates> {
-  const { start, days } = calendarWindow(options.now ?? new Date());
+  const now = options.now ?? new Date();
+  const { start, days } = calendarWindow(now);
   const entries = await reads.getCalendarShows(token, days, options.force, start);
-  const shown = options.day ? entriesOnDay(entries, options.day) : [...entries].sort((a, b) => (a.firstAired?.getTime() ?? 0) - (b.firstAired?.getTime() ?? 0));
-  return { entries, items: await buildUpdateItems(shown, lookups), dayCounts: entryCountsByDay(entries) };
+  return { entries, items: await buildUpdateItems(updatesToShow(entries, now, options.day), lookups), dayCounts: entryCountsByDay(entries) };
 }
 
 /** The show of an updates item, as the drop write takes it; none for other items. */

@@ -185,7 +185,7 @@ const es: AppTexts = {
   appTrakt: 'Trakt',
   appTraktConnected: 'Trakt conectado',
   appTraktExpired: 'La sesión de Trakt ha caducado',
-  appTraktConnect: 'Conectar Trakt',
+  appTraktConnect: 'Conectar a Trakt',
   appTraktConnectAction: 'Conectar',
   appFeedback: 'Comentarios',
   appRate: 'Valorar',

@@ -11,6 +11,7 @@ const en = {
   castingNoVideoUrl: 'There is no video to cast.',
   castingSuccess: 'Casting started',
   castingFailed: 'Casting failed',
+  castingPlayerButton: 'Cast',
   castingLoadingStream: 'Reading the stream address…',
   castingStreamFailed: 'The stream address could not be read.',
   castingLoopback: (p: { host: string }) => `This server is known only by a local address (${p.host}), which a TV on the network can't reach. Add a route with an address the TV can reach, then cast again.`,

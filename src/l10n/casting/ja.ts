@@ -12,6 +12,7 @@ const ja: CastingTexts = {
   castingNoVideoUrl: 'キャストする動画がありません。',
   castingSuccess: 'キャストを開始しました',
   castingFailed: 'キャストに失敗しました',
+  castingPlayerButton: 'キャスト',
   castingLoadingStream: 'ストリームのアドレスを取得しています…',
   castingStreamFailed: 'ストリームのアドレスを取得できませんでした。',
   castingLoopback: (p) => `このサーバーはローカルアドレス（${p.host}）でしか登録されていないため、ネットワーク上のテレビからは接続できません。テレビから届くアドレスのルートを追加してから、もう一度キャストしてください。`,

@@ -12,6 +12,7 @@ const zhHant: CastingTexts = {
   castingNoVideoUrl: '沒有可投放的影片。',
   castingSuccess: '已開始投放',
   castingFailed: '投放失敗',
+  castingPlayerButton: '投放',
   castingLoadingStream: '正在讀取播放位址…',
   castingStreamFailed: '無法讀取播放位址。',
   castingLoopback: (p) => `此伺服器只有本機位址（${p.host}），網路中的電視無法連線。請新增一條電視能連線的線路後再投放。`,

@@ -12,6 +12,7 @@ const zh: CastingTexts = {
   castingNoVideoUrl: '没有可投屏的视频。',
   castingSuccess: '已开始投屏',
   castingFailed: '投屏失败',
+  castingPlayerButton: '投屏',
   castingLoadingStream: '正在读取播放地址…',
   castingStreamFailed: '无法读取播放地址。',
   castingLoopback: (p) => `此服务器只有本机地址（${p.host}），网络中的电视无法访问。请添加一条电视能访问的线路后再投屏。`,

@@ -50,7 +50,6 @@ const en = {
   homeWatchingTabUpdates: 'Updates',
   homeWatchingTabStatistics: 'Statistics',
   homeWatchingGroupByServer: 'Group by server',
-  homeWatchingUpdatesUnavailable: 'New episodes come from Trakt, which is not connected.',
   homeWatchingKindMovie: 'Movies',
   homeWatchingKindTvshow: 'TV Shows',
   homeWatchingKindActor: 'People',

@@ -46,7 +46,6 @@ const es: HomeTexts = {
   homeWatchingTabUpdates: 'Novedades',
   homeWatchingTabStatistics: 'Estadísticas',
   homeWatchingGroupByServer: 'Agrupar por servidor',
-  homeWatchingUpdatesUnavailable: 'Los episodios nuevos vienen de Trakt, que no está conectado.',
   homeWatchingKindMovie: 'Películas',
   homeWatchingKindTvshow: 'Series',
   homeWatchingKindActor: 'Personas',

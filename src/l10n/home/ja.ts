@@ -47,7 +47,6 @@ const ja: HomeTexts = {
   homeWatchingTabUpdates: '新着',
   homeWatchingTabStatistics: '統計',
   homeWatchingGroupByServer: 'サーバーごとに表示',
-  homeWatchingUpdatesUnavailable: '新着エピソードは Trakt から取得しますが、接続されていません。',
   homeWatchingKindMovie: '映画',
   homeWatchingKindTvshow: 'テレビ番組',
   homeWatchingKindActor: '人物',

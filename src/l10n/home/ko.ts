@@ -47,7 +47,6 @@ const ko: HomeTexts = {
   homeWatchingTabUpdates: '새 에피소드',
   homeWatchingTabStatistics: '통계',
   homeWatchingGroupByServer: '서버별로 묶기',
-  homeWatchingUpdatesUnavailable: '새 에피소드는 Trakt에서 가져오지만 연결되어 있지 않습니다.',
   homeWatchingKindMovie: '영화',
   homeWatchingKindTvshow: 'TV 프로그램',
   homeWatchingKindActor: '인물',

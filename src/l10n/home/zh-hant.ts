@@ -38,7 +38,6 @@ const zhHant: Partial<HomeTexts> = {
   homeWatchingTabUpdates: '更新',
   homeWatchingTabStatistics: '統計',
   homeWatchingGroupByServer: '按伺服器分組',
-  homeWatchingUpdatesUnavailable: '新劇集來自 Trakt，但尚未連線。',
   homeWatchingKindMovie: '電影',
   homeWatchingKindTvshow: '劇集',
   homeWatchingKindActor: '演員',

@@ -51,7 +51,6 @@ const zh: HomeTexts = {
   homeWatchingTabUpdates: '更新',
   homeWatchingTabStatistics: '统计',
   homeWatchingGroupByServer: '按服务器分组',
-  homeWatchingUpdatesUnavailable: '新剧集来自 Trakt，但尚未连接。',
   homeWatchingKindMovie: '电影',
   homeWatchingKindTvshow: '剧集',
   homeWatchingKindActor: '演员',

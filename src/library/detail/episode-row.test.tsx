@@ -4,9 +4,14 @@ import { createStore, Provider } from 'jotai';
 import { makeEpisode, type MediaItem, type SeasonInfo } from '../../core/model/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import { settingsFixture } from '../../../test/settings-fixture.ts';
+import { setPlatform } from '../../platform/index.ts';
 import { EpisodeSection, episodeRanges } from './episode-row.tsx';
 
-afterEach(() => resetOverlays());
+afterEach(() => {
+  resetOverlays();
+  setPlatform(null);
+});
 
 const series: MediaItem = { id: 'show', title: 'Show', type: 'tvshow', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r' };
 const episodes = Array.from({ length: 50 }, (_, i) => makeEpisode({ id: `e${i + 1}`, seasonNumber: 1, episodeNumber: i + 1, title: `Ep ${i + 1}`, duration: 60 }));
@@ -15,23 +20,26 @@ const seasons: SeasonInfo[] = [
   { id: 's2', seasonNumber: 2, title: 'Season 2', episodeCount: 0, episodes: [] },
 ];
 
-function mount(selectedEpisodeId: string, handlers: { onSeason?: (id: string) => void; onEpisode?: (id: string) => void } = {}) {
+function mount(selectedEpisodeId: string, handlers: { onSeason?: (id: string) => void; onEpisode?: (id: string) => void } = {}, store = createStore()) {
   return renderWithHost(
-    <Provider store={createStore()}>
-      <L10nProvider locale="en">
-        <EpisodeSection
-          series={series}
-          seasons={seasons}
-          selectedSeasonId="s1"
-          selectedEpisodeId={selectedEpisodeId}
-          loading={false}
-          failed={false}
-          onSeason={handlers.onSeason ?? (() => undefined)}
-          onEpisode={handlers.onEpisode ?? (() => undefined)}
-          onOpenSeason={() => undefined}
-        />
-      </L10nProvider>
-    </Provider>,
+    <EpisodeSection
+      series={series}
+      seasons={seasons}
+      selectedSeasonId="s1"
+      selectedEpisodeId={selectedEpisodeId}
+      loading={false}
+      failed={false}
+      onSeason={handlers.onSeason ?? (() => undefined)}
+      onEpisode={handlers.onEpisode ?? (() => undefined)}
+      onOpenSeason={() => undefined}
+    />,
+    {
+      wrap: (tree) => (
+        <Provider store={store}>
+          <L10nProvider locale="en">{tree}</L10nProvider>
+        </Provider>
+      ),
+    },
   );
 }
 
@@ -63,5 +71,14 @@ describe('episode row', () => {
     fireEvent.click(screen.getByRole('button', { name: /^Season 1/ }));
     fireEvent.click(screen.getByRole('menuitemradio', { name: 'Season 2' }));
     expect(onSeason).toHaveBeenCalledWith('s2');
+  });
+
+  it("opens the selected season's Trakt sheet, which asks to connect while Trakt is not", async () => {
+    const f = await settingsFixture();
+    mount('e1', {}, f.store);
+    fireEvent.click(screen.getByRole('button', { name: 'Trakt calendar' }));
+    const sheet = await screen.findByRole('dialog');
+    expect(within(sheet).getByText('Season 1')).toBeTruthy();
+    expect(await within(sheet).findByText("Connect Trakt to see this season's air dates and follow the show.")).toBeTruthy();
   });
 });

@@ -7,6 +7,7 @@ import type { EpisodeInfo, MediaItem, SeasonInfo } from '../../core/model/index.
 import { useL10n } from '../../l10n/screens.tsx';
 import { episodeCentreOffset, planEpisodeScroll, showPopupMenu, useNotifier } from '../../ui/index.ts';
 import { itemStateKey, mediaItemStateProvider } from '../index.ts';
+import { openTraktSeasonSheet } from '../../features/trakt/screens.tsx';
 
 /** Episodes per range chip. */
 export const RANGE_SIZE = 20;
@@ -80,6 +81,11 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
         {season && (
           <button type="button" className="detail-button q-focusable" onClick={() => onOpenSeason(season)}>
             {t.detailEpisodes}
+          </button>
+        )}
+        {season && (
+          <button type="button" className="detail-button q-focusable" onClick={() => void openTraktSeasonSheet(series, season)}>
+            {t.traktSeasonCalendar}
           </button>
         )}
         <button type="button" className="detail-button q-focusable" aria-pressed={reversed} onClick={() => setReversed((r) => !r)}>

@@ -5,6 +5,8 @@ export {
   nativePlayerDataError,
   requireMapArgument,
   setNativePlayerDataHook,
+  standInHook,
+  nativePlayerDataAnswers,
   setNativePlayerDataBuiltins,
   dispatchNativePlayerData,
   NATIVE_PLAYER_DATA_CHANNEL,

@@ -97,7 +97,7 @@ export async function runNativeLaunch(page: LaunchPage, services: LaunchRoutineS
     const kernel = String(request.kernel ?? '').toLowerCase();
     const mediaType = text(request, 'currentEpisodeId') ? 'episode' : 'video';
     const start = typeof request.startPositionMs === 'number' ? request.startPositionMs : 0;
-    analytics.logEvent('playback_attempt', { has_resume_position: start >= 1, kernel, media_type: mediaType, source: 'stream' });
+    void analytics.logPlaybackAttempt({ hasResumePosition: start >= 1, kernel, mediaType, source: 'stream' });
     try {
       // A failed in-app playback switches to mpv inside the player itself, showing why first.
       result = await services.launch(request);

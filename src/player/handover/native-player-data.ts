@@ -95,6 +95,20 @@ export function setNativePlayerDataHook(method: string, hook: NativePlayerDataHo
   else slots.delete(method);
 }
 
+const standIns = new WeakSet<NativePlayerDataHook>();
+
+/** Marks a hook that only stands in for a missing owner, so the method counts as not answering. */
+export function standInHook(hook: NativePlayerDataHook): NativePlayerDataHook {
+  standIns.add(hook);
+  return hook;
+}
+
+/** Whether a method has its owner's service, so a player may offer what calling it does. */
+export function nativePlayerDataAnswers(method: string): boolean {
+  const slot = slots.get(method);
+  return slot !== undefined && !standIns.has(slot);
+}
+
 export function setNativePlayerDataBuiltins(next: NativePlayerDataBuiltins | null): void {
   builtins = next;
 }

@@ -9,6 +9,8 @@ import type { Json } from '../../platform/index.ts';
 export interface MatchedBadge {
   readonly id: string;
   readonly text: string;
+  /** Tells badges of one rule apart when they differ in picture. */
+  readonly key?: string;
   /** The badge's own style entries, merged into what the player gets. */
   readonly style?: Readonly<Record<string, Json>>;
 }
@@ -18,6 +20,8 @@ export interface PlaybackBadges {
   /** On when badges are enabled, not off for playback, and the selected pack exists. */
   readonly on: boolean;
   readonly followControls: boolean;
+  /** The facts text of one option or playback map; `factsText` when not given. */
+  factsOf?(entry: JsonMap): string;
   /** One list of matched badges per facts text, in order. */
   match(texts: readonly string[]): Promise<readonly (readonly MatchedBadge[])[]>;
   /** The path of the badge's rendered PNG file; none when it is missing. */
@@ -58,7 +62,7 @@ export async function enrichPlaybackAnswer(answer: JsonMap, state: () => Promise
   for (const entry of work) entry.badges = [];
   if (badges.on) {
     try {
-      const matched = await badges.match(work.map(factsText));
+      const matched = await badges.match(work.map(badges.factsOf ?? factsText));
       for (const [i, entry] of work.entries()) {
         const found = matched[i] ?? [];
         const paths = await Promise.all(found.map((b) => badges.imagePath(b)));

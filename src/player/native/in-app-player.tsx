@@ -17,7 +17,7 @@ import { episodeRequest, nextEpisodeOf, versionRequest, type EpisodeChoice, type
 import { adjusted, adjustmentValue, type AdjustmentKey } from './player-adjustments.ts';
 import { PlayerControls, type MenuKind } from './player-controls.tsx';
 import { SeekThumbnailLayer } from '../thumbnails/screens.tsx';
-import { NATIVE_PLAYER_DATA_CHANNEL } from '../handover/index.ts';
+import { NATIVE_PLAYER_DATA_CHANNEL, nativePlayerDataAnswers } from '../handover/index.ts';
 import { PlayerMenu } from './player-menus.tsx';
 import { addressPrefetch } from './address-prefetch.ts';
 import { armAutoPictureInPicture } from './auto-picture-in-picture.ts';
@@ -479,6 +479,15 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
     );
   }
 
+  // Casting: what plays goes to the renderer page, paused here; a downloaded file has no address a TV can fetch.
+  const castable = ready && session.source?.onDevice !== true && settings.showCastIcon !== false && nativePlayerDataAnswers('handoffToCast');
+  const cast = () => {
+    video.current?.pause();
+    const streamUrl = session.source?.url ?? '';
+    const title = typeof request.mediaTitle === 'string' ? request.mediaTitle : '';
+    askData('handoffToCast', { streamUrl, title }).catch(() => setToast(t.castingFailed));
+  };
+
   const pictureInPicture = typeof document !== 'undefined' && document.pictureInPictureEnabled === true && settings.showPipIcon !== false;
   const subtitleStyle = {
     delayMs: adjustmentValue(settings, 'subtitleDelaySeconds') * 1000,
@@ -511,12 +520,14 @@ export function InAppPlayer({ launch }: { launch: InAppLaunch }) {
             nextEpisode: next !== null && settings.showNextEpisodeButton !== false,
             pictureInPicture,
             danmaku: settings.showDanmakuIcon !== false,
+            cast: castable,
           }}
           onTogglePlay={togglePlay}
           onMenu={setMenu}
           onNextEpisode={() => next && void switchTo(episodeRequest(session.request, next))}
           onMark={(kind) => void mark(kind)}
           onPictureInPicture={togglePictureInPicture}
+          onCast={cast}
           onClose={() => void close('USER_BACK')}
           seekLayer={<SeekThumbnailLayer ask={askData} request={{ ...session.thumbnailIdentity(), sessionId: thumbnailSessionId }} durationMs={state.durationMs} />}
         />

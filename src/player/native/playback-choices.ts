@@ -17,6 +17,8 @@ export interface QualityChoice {
   /** The option's own address; without one the resolver is asked for it by id. */
   readonly url: string | null;
   readonly headers: Readonly<Record<string, string>>;
+  /** Names of the badges the selected pack gave the option. */
+  readonly badges: readonly string[];
 }
 
 export function qualityChoicesOf(block: JsonMap): QualityChoice[] {
@@ -27,7 +29,8 @@ export function qualityChoicesOf(block: JsonMap): QualityChoice[] {
     if (isMap(o.headers)) for (const [k, v] of Object.entries(o.headers)) if (typeof v === 'string') headers[k] = v;
     const height = num(o, 'height');
     const label = text(o, 'label') ?? text(o, 'sourceName') ?? (height ? `${height}p` : id);
-    return [{ id, label, url: text(o, 'url'), headers }];
+    const badges = maps(o.badges).flatMap((b) => (typeof b.text === 'string' ? [b.text] : []));
+    return [{ id, label, url: text(o, 'url'), headers, badges }];
   });
 }
 

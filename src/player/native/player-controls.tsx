@@ -19,6 +19,8 @@ export interface ControlOffers {
   readonly nextEpisode: boolean;
   readonly pictureInPicture: boolean;
   readonly danmaku: boolean;
+  /** The app answers the cast hand-off. */
+  readonly cast: boolean;
 }
 
 interface Props {
@@ -33,12 +35,13 @@ interface Props {
   onNextEpisode(): void;
   onMark(kind: MarkKind): void;
   onPictureInPicture(): void;
+  onCast(): void;
   onClose(): void;
   /** Drawn over the seek bar (its thumbnails). */
   seekLayer?: ReactNode;
 }
 
-export function PlayerControls({ texts: t, title, state, clock, offers, playButton, onTogglePlay, onMenu, onNextEpisode, onMark, onPictureInPicture, onClose, seekLayer }: Props) {
+export function PlayerControls({ texts: t, title, state, clock, offers, playButton, onTogglePlay, onMenu, onNextEpisode, onMark, onPictureInPicture, onCast, onClose, seekLayer }: Props) {
   const menuButton = (kind: MenuKind, label: string) => (
     <button type="button" onClick={() => onMenu(kind)} data-menu={kind}>
       {label}
@@ -81,6 +84,11 @@ export function PlayerControls({ texts: t, title, state, clock, offers, playButt
         {offers.pictureInPicture && (
           <button type="button" onClick={onPictureInPicture}>
             {t.inAppPictureInPicture}
+          </button>
+        )}
+        {offers.cast && (
+          <button type="button" onClick={onCast} data-testid="in-app-player-cast">
+            {t.castingPlayerButton}
           </button>
         )}
         <button type="button" onClick={() => onClose()} aria-label={t.inAppClose}>

@@ -65,7 +65,7 @@ export function PlayerMenu(p: Props) {
   const menu = (title: string, rows: ChoiceRow[]) => <ChoiceMenu title={title} rows={rows} closeLabel={t.inAppClose} onClose={p.onClose} />;
   switch (p.kind) {
     case 'quality':
-      return menu(t.inAppQuality, p.qualities.map((q) => ({ key: q.id, label: q.label, checked: q.id === p.currentQualityId, onPick: () => p.onQuality(q.id) })));
+      return menu(t.inAppQuality, p.qualities.map((q) => ({ key: q.id, label: q.badges.length > 0 ? `${q.label} · ${q.badges.join(' · ')}` : q.label, checked: q.id === p.currentQualityId, onPick: () => p.onQuality(q.id) })));
     case 'version':
       return menu(t.inAppVersions, p.versions.map((v) => ({ key: v.key, label: v.label, checked: v.isCurrent, onPick: () => p.onVersion(v) })));
     case 'episodes':

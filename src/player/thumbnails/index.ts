@@ -4,3 +4,4 @@ export { cachedFileAddress, cachedFilePath, ProgressThumbnailFileCache, THUMBNAI
 export { parseBif, parseVtt, type Rect, type ThumbnailEntry } from './thumbnail-parsers.ts';
 export { PICTURE_PIXEL_CAP, pictureSize, type DecodedImage, type PictureCodec } from './picture-codec.ts';
 export { runtimePictureCodec, WorkerPictureCodec } from './picture-worker-client.ts';
+export { decodeToRgba, resample, type Pixels } from './picture-pixels.ts';

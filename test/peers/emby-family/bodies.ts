@@ -1,4 +1,5 @@
 /** Bodies the fake serves besides JSON: tiny images, subtitle text and placeholder media. */
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 
@@ -78,4 +79,27 @@ export function parseRange(header: string | undefined, size: number): { start: n
   }
   if (start >= size || start > end) return 'invalid';
   return { start, end };
+}
+
+const jpegs = new Map<string, Promise<Buffer>>();
+
+/** A real JPEG of w × h in the seed's colour with some grain (ffmpeg), made once per seed and size. */
+export function jpegPicture(seedText: string, width: number, height: number): Promise<Buffer> {
+  const key = `${seedText}@${width}x${height}`;
+  let made = jpegs.get(key);
+  if (!made) {
+    const [r, g, b] = createHash('sha1').update(seedText).digest();
+    const colour = `0x${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+    made = new Promise<Buffer>((resolve, reject) => {
+      execFile(
+        'ffmpeg',
+        ['-v', 'error', '-f', 'lavfi', '-i', `color=c=${colour}:s=${width}x${height}`, '-vf', 'noise=alls=30:allf=t', '-frames:v', '1', '-q:v', '4', '-f', 'image2', '-c:v', 'mjpeg', 'pipe:1'],
+        { encoding: 'buffer', maxBuffer: 32 * 1024 * 1024 },
+        (error, stdout) => (error ? reject(error) : resolve(stdout)),
+      );
+    });
+    made.catch(() => jpegs.delete(key));
+    jpegs.set(key, made);
+  }
+  return made;
 }

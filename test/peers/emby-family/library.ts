@@ -121,6 +121,8 @@ export interface GenerateLibraryOptions {
   movies?: number;
   idStyle?: IdStyle;
   users?: PeerUserSeed[];
+  /** Adds, after every other item, a movie in 4K HDR (with a 1080p SDR version) or only in 1080p. */
+  hdrMovie?: 'uhd' | 'hd';
 }
 
 export const TICKS_PER_SECOND = 10_000_000;
@@ -229,6 +231,29 @@ function streamsFor(sample: SampleKey, basePath: string): PeerMediaStream[] {
   return [videoStream(0, 320, 180), audioStream(1, 'eng', 'English', true)];
 }
 
+export const HDR_MOVIE = 'Tidewater Protocol';
+
+/** The 4K HDR movie: HEVC with HDR10 and Dolby Vision and an Atmos track, beside a 1080p SDR version; on an "hd" server only the latter. */
+function addHdrMovie(add: (item: PeerItem) => PeerItem, movie: PeerItem, kind: 'uhd' | 'hd'): void {
+  const hd = {
+    Id: `ms${movie.Id}hd`, Name: `${HDR_MOVIE} 1080p`, Container: 'mp4', sample: 'short' as SampleKey, Bitrate: 8_000_000,
+    MediaStreams: [videoStream(0, 1920, 1080), audioStream(1, 'eng', 'English', true, 'ac3', 6)],
+  };
+  const uhd = {
+    Id: `ms${movie.Id}uhd`, Name: `${HDR_MOVIE} 2160p`, Container: 'mkv', sample: 'short' as SampleKey, Bitrate: 40_000_000,
+    MediaStreams: [
+      { ...videoStream(0, 3840, 2160), Codec: 'hevc', VideoRange: 'HDR', VideoRangeType: 'DOVIWithHDR10', DisplayTitle: '4K HEVC Dolby Vision' },
+      { ...audioStream(1, 'eng', 'English', true, 'truehd', 8), ChannelLayout: '7.1', DisplayTitle: 'English - TrueHD Atmos 7.1' },
+    ],
+  };
+  Object.assign(movie, {
+    ProductionYear: 2024, PremiereDate: isoDate(2024, 6, 1), RunTimeTicks: 120 * 60 * TICKS_PER_SECOND, Overview: `${HDR_MOVIE}: a film in two versions.`,
+    Genres: ['Thriller'], ProviderIds: { Tmdb: '20001', Imdb: 'tt2000001' }, Path: `/media/movies/${HDR_MOVIE}/${HDR_MOVIE}.mkv`,
+    MediaSources: kind === 'uhd' ? [uhd, hd] : [hd],
+  } satisfies Partial<PeerItem>);
+  add(movie);
+}
+
 /** Builds a library. Without options it is the small sample library the tests and the demo use. */
 export function generateLibrary(options: GenerateLibraryOptions = {}): Library {
   const seed = options.seed ?? 1;
@@ -330,6 +355,8 @@ export function generateLibrary(options: GenerateLibraryOptions = {}): Library {
   if (movies[1]) initialMarks.push({ user: firstUser, itemId: movies[1].Id, favorite: true });
   if (episodes[0]) initialMarks.push({ user: firstUser, itemId: episodes[0].Id, played: true });
   if (episodes[1]) initialMarks.push({ user: firstUser, itemId: episodes[1].Id, positionTicks: 5 * 60 * TICKS_PER_SECOND, lastPlayed: '2024-05-02T20:00:00.0000000Z' });
+
+  if (options.hdrMovie) addHdrMovie(add, base(HDR_MOVIE, 'Movie', moviesView.Id), options.hdrMovie);
 
   return { seed, serverId: ids.hex(), items, views: [moviesView.Id, showsView.Id], genres, users, initialMarks };
 }

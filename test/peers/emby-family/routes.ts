@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { CONTENT_TYPES, placeholderMedia, subtitleText, tinyPng } from './bodies.ts';
+import { CONTENT_TYPES, jpegPicture, placeholderMedia, subtitleText, tinyPng } from './bodies.ts';
 import { clientInfo, type AuthForm, type Dialect, type DialectRules } from './dialects.ts';
 import { HLS_ASS_FILE, HLS_MASTER, hlsFile } from './hls.ts';
 import { itemDto, mediaSourceDto, parseFields, userDataDto, type DtoContext } from './item-dto.ts';
@@ -27,6 +27,7 @@ export interface PeerConfig {
   serverName: string;
   gateFields: boolean;
   requireClientInfo: boolean;
+  realImages?: boolean;
   serverDomains?: { url: string; name?: string }[];
   /** Sample file paths by key, for the keys whose file exists. */
   samples: Partial<Record<string, string>>;
@@ -136,8 +137,19 @@ function mediaReply(config: PeerConfig, item: PeerItem, mediaSourceId: string | 
   return { status: 200, headers, media: { bytes, size: bytes.length, type, fileName } };
 }
 
-function imageReply(seed: string): Reply {
-  return { status: 200, headers: { 'content-type': 'image/png', 'cache-control': 'public, max-age=31536000' }, body: tinyPng(seed) };
+function imageReply(seed: string, config?: PeerConfig, ctx?: RequestContext, aspect = 1.5): Reply {
+  const headers = { 'cache-control': 'public, max-age=31536000' };
+  if (!config?.realImages || !ctx) return { status: 200, headers: { ...headers, 'content-type': 'image/png' }, body: tinyPng(seed) };
+  const width = Math.min(2000, Math.max(16, ctx.query.int('maxWidth') ?? 1000));
+  return {
+    status: 200,
+    raw: (_req, res) => {
+      jpegPicture(seed, width, Math.round(width * aspect)).then(
+        (body) => res.writeHead(200, { ...headers, 'content-type': 'image/jpeg', 'content-length': body.length }).end(body),
+        (error: unknown) => res.writeHead(500, { 'content-type': 'text/plain' }).end(String(error)),
+      );
+    },
+  };
 }
 
 function signIn(state: PeerState, config: PeerConfig, ctx: RequestContext): Reply {
@@ -230,7 +242,7 @@ const ROUTES: Route[] = [
       const tag = item
         ? type.toLowerCase() === 'backdrop' ? item.BackdropImageTags[Number(index ?? 0)] : Object.entries(item.ImageTags).find(([key]) => key.toLowerCase() === type.toLowerCase())?.[1]
         : genre && type.toLowerCase() === 'primary' ? genre.ImageTag : undefined;
-      return tag ? imageReply(`${id}/${type}/${tag}`) : text(404, 'Image not found');
+      return tag ? imageReply(`${id}/${type}/${tag}`, _config, ctx, type.toLowerCase() === 'primary' ? 1.5 : 9 / 16) : text(404, 'Image not found');
     },
   },
   {

@@ -38,7 +38,7 @@ export interface TraktKnobs {
   delayMs: number;
   /** Connections are cut without an answer. */
   down: boolean;
-  /** Stats answer 204 without a body. */
+  /** Stats answer 204 without a body; the watched lists' totals still tell the counts. */
   statsEmpty: boolean;
   /** A client secret the token and revoke calls must carry; none when null. */
   clientSecret: string | null;
@@ -232,6 +232,14 @@ export async function startTraktPeer(): Promise<TraktPeer> {
       const show = showById(Number(seasons[1]));
       return show ? json(res, 200, show.seasons.map((x) => ({ number: x.number, episode_count: x.episode_count, ids: { trakt: show.ids.trakt * 100 + x.number } }))) : json(res, 404, { error: 'not found' });
     }
+    const season = /^\/shows\/(\d+)\/seasons\/(\d+)$/.exec(path);
+    if (season && req.method === 'GET') {
+      const show = showById(Number(season[1]));
+      if (!show) return json(res, 404, { error: 'not found' });
+      // A season's episodes are those the calendar knows of it, public to every account.
+      const episodes = knobs.calendar.filter((e) => e.show === show.ids.trakt && e.season === Number(season[2]));
+      return json(res, 200, episodes.map((e) => ({ season: e.season, number: e.number, title: e.title, first_aired: e.firstAired, ids: { trakt: e.trakt ?? null } })));
+    }
     const search = /^\/search\/(tmdb|imdb|tvdb)\/([^/]+)$/.exec(path);
     if (search && req.method === 'GET') {
       const found = knobs.shows.filter((s) => String(s.ids[search[1] as 'tmdb'] ?? '') === decodeURIComponent(search[2]!));
@@ -291,6 +299,11 @@ export async function startTraktPeer(): Promise<TraktPeer> {
         ids: { slug: account.username },
         images: { avatar: { full: account.avatar } },
       });
+    }
+    const watched = /^\/sync\/watched\/(movies|shows|episodes)$/.exec(path);
+    if (watched && req.method === 'GET') {
+      const total = account.stats[watched[1] as 'movies'];
+      return json(res, 200, [], { 'x-pagination-page': '1', 'x-pagination-page-count': String(Math.max(1, total)), 'x-pagination-item-count': String(total) });
     }
     const stats = /^\/users\/([^/]+)\/stats$/.exec(path);
     if (stats && req.method === 'GET') {

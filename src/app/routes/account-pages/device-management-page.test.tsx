@@ -75,7 +75,9 @@ describe('the device list page', () => {
     expect(screen.queryAllByRole('button', { name: 'Unbind' })).toEqual([]);
     finish();
     await waitFor(() => expect(rows()).toHaveLength(1));
-    expect(within(rows()[0]).getByRole('button', { name: 'Unbind' })).toBeTruthy();
+    // The one left is this device: marked, and never offered for unbinding.
+    expect(rows()[0].textContent).toContain('This device');
+    expect(within(rows()[0]).queryByRole('button', { name: 'Unbind' })).toBeNull();
   });
 
   it('cancelling the confirmation sends nothing', async () => {

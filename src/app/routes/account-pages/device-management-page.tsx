@@ -4,17 +4,19 @@
  */
 import { useStore } from 'jotai/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { DeviceListNotifier, type DeviceListState, type UserDevice } from '../../../features/account/index.ts';
+import { DeviceListNotifier, lastUsedText, platformBadge, type PlatformBadge, type DeviceListState, type UserDevice } from '../../../features/account/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { DialogCard, showAppDialog, TextButton, useScreenToast } from '../../../ui/index.ts';
 import { SubpageHeader } from '../../settings/settings-rows.tsx';
-import { deviceListServicesProvider } from '../../wiring/account-devices.ts';
+import { deviceListServicesFor } from '../../wiring/account-devices.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import '../../settings/upkeep-pages.css';
 import './device-management.css';
 
 type Texts = ReturnType<typeof useL10n>;
+
+const BADGE_GLYPHS: Record<PlatformBadge, string> = { apple: '', google: 'G', tv: '📺', desktop: '🖥', web: '🌐', device: '📱' };
 
 /** The page always lists the devices of the mobile scope. */
 const SCOPE = 'mobile';
@@ -46,6 +48,9 @@ function DeviceRow({ device, onUnbind }: { device: UserDevice; onUnbind?: () => 
   const t = useL10n();
   return (
     <li className="device-row" data-testid="device-row">
+      <span className="device-row-badge" data-platform={platformBadge(device.platform)} aria-hidden="true">
+        {BADGE_GLYPHS[platformBadge(device.platform)]}
+      </span>
       <div className="device-row-text">
         <span className="device-row-name">
           {device.deviceName || t.accountDeviceUnnamed}
@@ -54,10 +59,11 @@ function DeviceRow({ device, onUnbind }: { device: UserDevice; onUnbind?: () => 
         <span className="device-row-detail">
           {[device.platform, device.osVersion].filter((s) => s !== '').join(' ')}
           {' · '}
-          {t.accountDeviceLastUsed({ when: device.lastUsedAt.toLocaleString() })}
+          {t.accountDeviceLastUsed({ when: lastUsedText(device.lastUsedAt, new Date(), t) })}
         </span>
       </div>
-      {onUnbind && <TextButton label={t.accountDeviceUnbind} destructive onTap={onUnbind} />}
+      {/* This device is never unbound from here. */}
+      {onUnbind && !device.isCurrentDevice && <TextButton label={t.accountDeviceUnbind} destructive onTap={onUnbind} />}
     </li>
   );
 }
@@ -102,7 +108,7 @@ export default function DeviceManagementPage() {
   const store = useStore();
   const navigator = useAppNavigation();
   const toast = useScreenToast();
-  const [holder] = useState(() => new DeviceListNotifier(store.get(deviceListServicesProvider)));
+  const [holder] = useState(() => new DeviceListNotifier(deviceListServicesFor(store)));
   const state = useSyncExternalStore(
     (listener) => holder.subscribe(listener),
     () => holder.state,

@@ -1,11 +1,10 @@
-import { activeRowAction, downloadDisplayTitle, downloadPercent, type DownloadItem } from '../../../features/downloads/index.ts';
+import { activeRowAction, downloadDisplayTitle, downloadFraction, downloadMetaLine, downloadStatusLine, type DownloadItem } from '../../../features/downloads/index.ts';
 import type { useL10n } from '../../../l10n/screens.tsx';
 import { formatBytes } from '../../settings/cache-usage.ts';
 
 type Texts = ReturnType<typeof useL10n>;
 
-const statusText = (t: Texts, item: DownloadItem) =>
-  ({ pending: t.downloadsPending, downloading: t.downloadsDownloading, paused: t.downloadsPaused, failed: t.downloadsFailed, completed: t.downloadsDownloaded, canceled: t.downloadsFailed })[item.status];
+const labels = (t: Texts) => ({ pending: t.downloadsPending, downloading: t.downloadsDownloading, paused: t.downloadsPaused, failed: t.downloadsFailed });
 
 export interface DownloadRowProps {
   item: DownloadItem;
@@ -22,11 +21,8 @@ export interface DownloadRowProps {
 /** One download: its picture, title, progress or size, and the button of its status. */
 export function DownloadRow({ item, active, selecting, selected, t, onOpen, onAction, onDelete, onToggle }: DownloadRowProps) {
   const title = downloadDisplayTitle(item);
-  const percent = downloadPercent(item);
+  const percent = Math.round(downloadFraction(item) * 100);
   const action = active ? activeRowAction(item.status) : null;
-  const sizes = active
-    ? `${formatBytes(item.downloadedBytes)}${item.fileSize ? ` / ${formatBytes(item.fileSize)}` : ''}${percent !== null ? ` · ${percent}%` : ''}`
-    : formatBytes(item.fileSize ?? item.downloadedBytes);
   return (
     <li className="download-row" data-status={item.status} data-id={item.id}>
       <button
@@ -39,9 +35,8 @@ export function DownloadRow({ item, active, selecting, selected, t, onOpen, onAc
         {item.backdropUrl ? <img className="download-row-art" src={item.backdropUrl} alt="" loading="lazy" /> : <span className="download-row-art" aria-hidden="true" />}
         <span className="download-row-text">
           <span className="download-row-title">{title}</span>
-          <span className="download-row-status">{statusText(t, item)}{item.quality ? ` · ${item.quality}` : ''}</span>
-          <span className="download-row-bytes">{sizes}</span>
-          {active && percent !== null && <progress className="download-row-progress" max={100} value={percent} aria-label={`${title} ${percent}%`} />}
+          <span className="download-row-status">{active ? downloadStatusLine(item, labels(t), formatBytes) : downloadMetaLine(item, formatBytes)}</span>
+          {active && <progress className="download-row-progress" max={100} value={percent} aria-label={`${title} ${percent}%`} />}
           {item.status === 'failed' && item.errorMessage && <span className="download-row-error">{item.errorMessage}</span>}
         </span>
       </button>

@@ -13,7 +13,7 @@ import {
 } from '../../../home/index.ts';
 import { mediaItemStateProvider } from '../../../library/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { showPopupMenu, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
+import { AppImageView, showPopupMenu, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
 import { horizontalCardWidth } from './section-layout.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { itemDetailLocation } from '../item-location.ts';
@@ -122,7 +122,7 @@ export function Items({ items, infoOf, removeFromHistory, layout, interactive = 
 
 function CardImage({ item, template }: { item: MediaItem; template: HomeSection['template'] }) {
   const src = imageOf(item, template);
-  return src ? <img className="home-item-image" src={src} alt="" loading="lazy" /> : <span className="home-item-image" aria-hidden />;
+  return src ? <AppImageView className="home-item-image" url={src} purpose={src === item.posterUrl ? 'poster' : 'artwork'} backend="toolkit" /> : <span className="home-item-image" aria-hidden />;
 }
 
 /** Entries whose stored item no longer reads are left out rather than failing the row. */

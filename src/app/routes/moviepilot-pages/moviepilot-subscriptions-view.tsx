@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { moviePilotSubscriptionsProvider } from '../../../sources/moviepilot/index.ts';
 import { Icon, useNotifier } from '../../../ui/index.ts';
+import { PullToRefresh } from '../home-pages/pull-to-refresh.tsx';
 import { MoviePilotSubscriptionCard } from './moviepilot-card.tsx';
 import { MoviePilotSettingsForm } from './moviepilot-settings-form.tsx';
 
@@ -31,17 +32,22 @@ export function MoviePilotSubscriptionsView({ openSettings }: { openSettings(): 
   const refresh = () => void notifier.refresh(true);
   let body;
   if (state.connected) {
-    body = state.subscriptions.length ? (
-      <div className="mp-list" data-testid="moviepilot-list">
-        {state.subscriptions.slice(0, drawn).map((subscription, index) => (
-          <MoviePilotSubscriptionCard key={subscription.id ?? `i${index}`} subscription={subscription} />
-        ))}
-      </div>
-    ) : (
-      <div className="mp-message">
-        <Icon name="film" size={42} />
-        <span>{t.sourcesNoMoviePilotSubscriptions}</span>
-      </div>
+    // Pulling refreshes by touch; the header's refresh button stays for keyboard and remote.
+    body = (
+      <PullToRefresh onRefresh={refresh} threshold={100} extent={60} className="mp-pull">
+        {state.subscriptions.length ? (
+          <div className="mp-list" data-testid="moviepilot-list">
+            {state.subscriptions.slice(0, drawn).map((subscription, index) => (
+              <MoviePilotSubscriptionCard key={subscription.id ?? `i${index}`} subscription={subscription} />
+            ))}
+          </div>
+        ) : (
+          <div className="mp-message">
+            <Icon name="film" size={42} />
+            <span>{t.sourcesNoMoviePilotSubscriptions}</span>
+          </div>
+        )}
+      </PullToRefresh>
     );
   } else if (state.error) {
     body = (

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { start, type EmbyFamilyPeer } from '../../../../test/peers/emby-family/index.ts';
 import { renderWithHost } from '../../../../test/ui-fixture.tsx';
@@ -7,6 +7,10 @@ import { resourcesFixture, type ResourcesFixture } from '../../../../test/resour
 import { resourceFor } from '../../../../test/emby-fixture.ts';
 import { apiResponseCache } from '../../../core/cache/index.ts';
 import { AppLogger } from '../../../core/log/index.ts';
+import type { MediaItem } from '../../../core/model/index.ts';
+import { overrideValue } from '../../../core/state/index.ts';
+import { traktUpdatesRefreshProvider } from '../../../features/trakt/index.ts';
+import { watchingUpdatesSourceProvider } from '../../../home/index.ts';
 import '../../../sources/emby/index.ts';
 import type { EmbyApi } from '../../../sources/emby/index.ts';
 import { mediaServerApiForType } from '../../../sources/registry/index.ts';
@@ -32,9 +36,10 @@ afterEach(() => {
 });
 
 let navigator: AppNavigator;
-async function render(prefs?: Record<string, unknown>): Promise<ResourcesFixture> {
+async function render(prefs?: Record<string, unknown>, setup?: (fixture: ResourcesFixture) => void): Promise<ResourcesFixture> {
   const resources = peers.map((p, i) => resourceFor(p.url, i ? 'jellyfin' : 'emby', { id: `w${i}`, name: `Server ${i}` }));
   const fixture = await resourcesFixture({ resources, prefs });
+  setup?.(fixture);
   for (const plain of resources) {
     const session = await (mediaServerApiForType(plain.type) as EmbyApi).connect(plain);
     fixture.services.cache.putResolved({ ...plain, token: session.accessToken, userId: session.userId });
@@ -92,7 +97,7 @@ it('groups continue watching by title or by server (kept), lists favourites per 
   expect(screen.getByRole('group', { name: 'Favorites' })).toBeTruthy();
 
   fireEvent.click(screen.getByRole('tab', { name: 'Updates' }));
-  expect(await panel().findByText('New episodes come from Trakt, which is not connected.')).toBeTruthy();
+  expect(await panel().findByText('Reconnect to Trakt to view and manage updates.')).toBeTruthy();
   expect(screen.queryByRole('group', { name: 'Favorites' })).toBeNull();
   expect(screen.queryByRole('checkbox', { name: 'Group by server' })).toBeNull();
 });
@@ -188,4 +193,20 @@ it('a fling across the tab content moves to the next tab, and back', async () =>
   await fling(50, 300);
   expect(screen.getByRole('tab', { name: 'Continue Watching' }).getAttribute('aria-selected')).toBe('true');
   expect(screen.getByRole('tabpanel').dataset.slide).toBe('-1');
+});
+
+it('opens an update on its TMDB page, reloads the updates when a follow changes, and says when a drop fails', async () => {
+  const update = { id: 'trakt.update.83867.1', title: 'Andor', type: 'tvshow', resourceId: 'trakt:updates', originalId: '83867', posterUrl: '', currentSeason: 2, currentEpisode: 1, externalIds: { tmdbId: '83867' }, watchHistory: { dateAdded: new Date().toISOString() } } as unknown as MediaItem;
+  const load = vi.fn(async () => ({ items: [update], dayCounts: new Map<number, number>() }));
+  const fixture = await render({ watching_primary_tab: 'updates', tmdb_api_base_url: 'http://127.0.0.1:9' }, (f) => overrideValue(f.store, watchingUpdatesSourceProvider, { load, drop: async () => null }));
+  const open = await screen.findByRole('button', { name: /^Andor, Season 2, E1/ });
+  fireEvent.click(open);
+  expect(vi.mocked(navigator.push).mock.calls[0]![0]).toBe('/media-detail/widget%3Aplugin_builtin_tmdb/tv%2E83867');
+  const loads = load.mock.calls.length;
+  await act(() => fixture.store.get(traktUpdatesRefreshProvider)!());
+  expect(load.mock.calls.length).toBe(loads + 1);
+  fireEvent.click(screen.getByRole('button', { name: 'Drop Show: Andor' }));
+  expect(await screen.findByText('Failed to drop show')).toBeTruthy();
+  cleanup();
+  expect(fixture.store.get(traktUpdatesRefreshProvider)).toBeNull();
 });

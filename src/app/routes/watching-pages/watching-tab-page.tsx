@@ -16,10 +16,23 @@ import type { PageProps } from '../page-loaders.ts';
 import { routeTitle } from '../route-titles.ts';
 import { WatchingCalendar } from './watching-calendar-view.tsx';
 import { TraktUpdatesList } from '../../../features/trakt/screens.tsx';
+import { traktUpdatesRefreshProvider } from '../../../features/trakt/index.ts';
+import { TMDB_SOURCE_TAG } from '../../../features/tmdb/index.ts';
+import { overrideValue } from '../../../core/state/index.ts';
+import { useStore } from 'jotai/react';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { openTmdbItem } from '../tmdb-pages/tmdb-navigation.ts';
+import type { AppNavigator } from '../navigation.ts';
 import { FavouriteGroups, ServerGroups, TitleCards } from './watching-lists.tsx';
 import './watching.css';
 
 type Texts = ReturnType<typeof useL10n>;
+
+/** An update opens its series' TMDB page; one without a TMDB id has nowhere to go. */
+function openUpdate(navigator: AppNavigator, item: MediaItem): void {
+  const tmdbId = item.externalIds?.tmdbId?.trim();
+  if (tmdbId) void openTmdbItem(navigator, { ...item, id: `tv.${tmdbId}`, resourceId: TMDB_SOURCE_TAG, originalId: tmdbId });
+}
 
 // The statistics and their store's wiring load when their tab is first shown, not with the page.
 const WatchStatsPage = lazy(() => import('./watch-stats-page.tsx').then((m) => ({ default: m.WatchStatsPage })));
@@ -44,6 +57,18 @@ function WatchingBody({ title }: { title: ReactNode }) {
   const [{ enabled: statsEnabled }] = useNotifier(watchStatsSettingsProvider);
   // The statistics tab is offered only while statistics are recorded; opened on it, the page stays until another is chosen.
   const tabs = WATCHING_TABS.filter((tab) => tab !== 'statistics' || statsEnabled);
+  const navigator = useAppNavigation();
+  const store = useStore();
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    // A follow changed on Trakt while the page is open reloads the updates when they are chosen.
+    overrideValue(store, traktUpdatesRefreshProvider, () => (controller.state.tab === 'updates' ? controller.load(true) : Promise.resolve()));
+    return () => {
+      live.current = false;
+      overrideValue(store, traktUpdatesRefreshProvider, null);
+    };
+  }, [store, controller]);
   useEffect(() => {
     controller.fetchContinueWatching = (force) => coordinator.refreshAll(force);
     void controller.load(false, true);
@@ -150,8 +175,14 @@ function WatchingBody({ title }: { title: ReactNode }) {
               onSelectDate={(d) => void controller.selectCalendarDate(d)}
               onToggleExpanded={() => controller.toggleCalendarExpanded()}
             />
-            {state.updatesUnavailable && <p className="home-notice">{t.homeWatchingUpdatesUnavailable}</p>}
-            {!state.updatesUnavailable && !state.loading && <TraktUpdatesList items={state.items} onDrop={(item) => void controller.dropUpdate(item)} />}
+            {state.updatesUnavailable && <p className="home-notice">{t.traktReconnectUpdates}</p>}
+            {!state.updatesUnavailable && !state.loading && (
+              <TraktUpdatesList
+                items={state.items}
+                onOpen={(item) => openUpdate(navigator, item)}
+                onDrop={(item) => void controller.dropUpdate(item).then((ok) => ok || !live.current || showTopToast(t.traktDropFailed, { type: 'error' }))}
+              />
+            )}
           </>
         )}
         {state.tab === 'statistics' && (

@@ -1,0 +1,121 @@
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { resetOverlays } from '../../../../test/ui-fixture.tsx';
+import { mountSettingsScreen, openModal } from '../../../../test/settings-screen.tsx';
+import { ApiCode4201, ApiRateLimited } from '../../../core/net/index.ts';
+import { overrideValue } from '../../../core/state/index.ts';
+import { accountServicesProvider, createAccountServices } from '../../../features/account/index.ts';
+import { setPlatform } from '../../../platform/index.ts';
+import SignInPage from './sign-in-page.tsx';
+
+afterEach(() => {
+  resetOverlays();
+  setPlatform(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** The page, once the test has set the account services. */
+function Later() {
+  const [shown, setShown] = useState(false);
+  return shown ? <SignInPage /> : <button type="button" onClick={() => setShown(true)}>show</button>;
+}
+
+const SET_UP = { baseUrl: 'https://account.example', keyId: 'k', serverPublicKey: 'p', signingKey: 's' };
+
+async function mount(search = '', configured = true) {
+  const fixture = await mountSettingsScreen(
+    <MemoryRouter initialEntries={[`/sign-in${search}`]}>
+      <Later />
+    </MemoryRouter>,
+  );
+  const services = createAccountServices({
+    preferences: () => fixture.preferences,
+    secrets: () => ({ read: async () => null, write: async () => undefined, delete: async () => undefined, keys: async () => [] }),
+    settings: () => (configured ? SET_UP : { baseUrl: '', keyId: '', serverPublicKey: '', signingKey: '' }),
+    device: { deviceId: async () => 'd', facts: async () => ({ model: 'm', osVersion: '1', appVersion: '1' }) },
+  });
+  const sendCode = vi.spyOn(services.repository, 'sendCode').mockResolvedValue({ message: 'sent' });
+  const verifyCode = vi.spyOn(services.repository, 'verifyCode').mockResolvedValue({ user: { id: 'u1', provider: 'email', isActive: true }, token: 't.t.t' });
+  vi.spyOn(services.repository, 'save').mockResolvedValue(undefined);
+  overrideValue(fixture.store, accountServicesProvider, services);
+  fireEvent.click(screen.getByRole('button', { name: 'show' }));
+  return { ...fixture, sendCode, verifyCode };
+}
+
+const field = () => screen.getByRole('textbox', { name: 'E-mail address' });
+
+describe('the sign-in page', () => {
+  it('without an account service says why, offers the guest, and its provider buttons send nothing', async () => {
+    const s = await mount('', false);
+    expect(screen.getByRole('status').textContent).toContain('The account service is not set up');
+    expect(screen.queryByRole('button', { name: /Continue with e-mail/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Continue with Google/ }));
+    expect(screen.getByRole('alert').textContent).toContain('not available in this app');
+    expect(s.sendCode).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['?error=access_denied', 'access_denied'],
+    ['?error=x&error_description=Maximum%20device%20limit%20reached', 'This account has reached its device limit'],
+    ['?error_description=ignored', null],
+  ])('the route %s shows %s, and typing clears it', async (search, shown) => {
+    await mount(search);
+    const alert = screen.queryByRole('alert');
+    if (shown === null) return expect(alert).toBeNull();
+    expect(alert!.textContent).toContain(shown);
+    fireEvent.click(screen.getByRole('button', { name: /Continue with e-mail/ }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['no at sign', 'ada.example.org', null, 'Enter a valid e-mail address'],
+    ['rate limiting', 'ada@example.org', new ApiRateLimited('Too many requests', 4290), 'Too many requests'],
+    ['a device limit', 'ada@example.org', new ApiCode4201('Maximum device limit reached', 4201), 'This account has reached its device limit'],
+  ])('a send refused for %s shows its text', async (_name, address, failure, text) => {
+    const s = await mount();
+    if (failure) s.sendCode.mockRejectedValueOnce(failure);
+    fireEvent.click(screen.getByRole('button', { name: /Continue with e-mail/ }));
+    fireEvent.change(field(), { target: { value: `  ${address} ` } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send code' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(text));
+    expect(s.sendCode).toHaveBeenCalledTimes(failure ? 1 : 0);
+  });
+
+  it('sends the trimmed address, counts down before a resend, asks for six digits, and goes to the media page once verified', async () => {
+    const s = await mount();
+    fireEvent.click(screen.getByRole('button', { name: /Continue with e-mail/ }));
+    fireEvent.change(field(), { target: { value: ' ada@example.org ' } });
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Send code' }));
+    const sheet = await waitFor(() => openModal());
+    expect(s.sendCode).toHaveBeenCalledWith('ada@example.org');
+    const resend = within(sheet).getByRole('button', { name: /New code in 60 s/ });
+    fireEvent.click(resend);
+    expect(s.sendCode).toHaveBeenCalledTimes(1);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
+    expect(resend.textContent).toBe('New code in 57 s');
+
+    const code = within(sheet).getByLabelText('Six-digit code');
+    fireEvent.change(code, { target: { value: '12a45' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Verify' }));
+    expect(within(sheet).getByRole('alert').textContent).toBe('Enter the six-digit code');
+    expect(s.verifyCode).not.toHaveBeenCalled();
+
+    s.verifyCode.mockRejectedValueOnce(new ApiCode4201('Maximum device limit reached', 4201));
+    fireEvent.change(code, { target: { value: '1234567' } });
+    await waitFor(() => expect(within(sheet).getByRole('alert').textContent).toContain('device limit'));
+    expect(s.verifyCode).toHaveBeenLastCalledWith('ada@example.org', '123456');
+
+    await act(async () => void (await vi.advanceTimersByTimeAsync(60_000)));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Send a new code' }));
+    await waitFor(() => expect(s.sendCode).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(within(sheet).getByRole('button', { name: /New code in 60 s/ })).toBeTruthy());
+
+    fireEvent.change(code, { target: { value: '654321' } });
+    await waitFor(() => expect(s.went).toEqual(['/media']));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,161 @@
+/**
+ * "/sign-in": the app account's sign-in by e-mail code, or as a guest. Every successful
+ * sign-in goes to "/media". An error a provider reported comes back here in the query.
+ * Without a configured account service nothing is sent and the page says why.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { useStore } from 'jotai/react';
+import { useLocation } from 'react-router';
+import { AppLogger } from '../../../core/log/index.ts';
+import { notifierOf } from '../../../core/state/index.ts';
+import { accountServicesProvider, authNotifierProvider, signInErrorText } from '../../../features/account/index.ts';
+import { EmailCodeSheet, ProviderSignInButton } from '../../../features/account/screens.tsx';
+import { useL10n } from '../../../l10n/screens.tsx';
+import { showAppSheet, TextButton } from '../../../ui/index.ts';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { paths } from '../route-table.ts';
+import './sign-in.css';
+
+type Texts = ReturnType<typeof useL10n>;
+
+/** The route's error, as the one message line shows it. */
+export function initialSignInMessage(search: string, t: Texts): string | null {
+  const query = new URLSearchParams(search);
+  const error = query.get('error');
+  if (error === null) return null;
+  return signInErrorText(query.get('error_description') ?? error, t.signInDeviceLimit);
+}
+
+export default function SignInPage() {
+  AppLogger.info('[SignInScreen] build called');
+  const t = useL10n();
+  const store = useStore();
+  const navigator = useAppNavigation();
+  const location = useLocation();
+  const configured = store.get(accountServicesProvider).configured();
+  const [emailShown, setEmailShown] = useState(false);
+  const [email, setEmail] = useState('');
+  const [sending, setSending] = useState(false);
+  const [message, setMessage] = useState<string | null>(() => initialSignInMessage(location.search, t));
+  const mounted = useRef(true);
+  const sheet = useRef<Promise<unknown> | null>(null);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const auth = () => notifierOf(store, authNotifierProvider);
+
+  const sendCode = async () => {
+    const address = email.trim();
+    if (address === '' || !address.includes('@')) {
+      setMessage(t.signInInvalidEmail);
+      return;
+    }
+    setSending(true);
+    setMessage(null);
+    try {
+      await auth().sendCode(address);
+      if (!mounted.current) return;
+      setSending(false);
+      const shown = showAppSheet<boolean>(() => <EmailCodeSheet email={address} />, { avoidKeyboard: true });
+      sheet.current = shown;
+      if ((await shown) === true && mounted.current) await navigator.go(paths.media());
+    } catch (error) {
+      if (!mounted.current) return;
+      setSending(false);
+      setMessage(signInErrorText(error, t.signInDeviceLimit));
+    }
+  };
+
+  const guest = async () => {
+    await auth().continueAsGuest();
+    if (mounted.current) await navigator.go(paths.media());
+  };
+
+  return (
+    <div className="sign-in-page">
+      <div className="sign-in-top">
+        <TextButton label={t.signInGuest} onTap={() => void guest()} />
+      </div>
+      <main className="sign-in-centre">
+        <h1 className="sign-in-title">{t.signInGreeting} 👋</h1>
+        <p className="sign-in-subtitle">{t.signInSubtitle}</p>
+        <div className="sign-in-form">
+          {!configured && (
+            <p className="sign-in-notice" role="status">
+              {t.signInNotSetUp}
+            </p>
+          )}
+          {message && (
+            <p className="sign-in-message" role="alert">
+              {message}
+            </p>
+          )}
+          {configured && !emailShown && (
+            <button
+              type="button"
+              className="sign-in-primary q-pressable q-focusable"
+              autoFocus
+              onClick={() => {
+                setEmailShown(true);
+                setMessage(null);
+              }}
+            >
+              ✉ {t.signInWithEmail}
+            </button>
+          )}
+          {configured && emailShown && (
+            <form
+              className="sign-in-email"
+              noValidate
+              onSubmit={(e) => {
+                e.preventDefault();
+                if (!sending) void sendCode();
+              }}
+            >
+              <input
+                className="sign-in-email-field q-focusable"
+                type="email"
+                inputMode="email"
+                autoComplete="email"
+                placeholder={t.signInEmailPlaceholder}
+                aria-label={t.signInEmailPlaceholder}
+                value={email}
+                disabled={sending}
+                autoFocus
+                onChange={(e) => {
+                  setEmail(e.target.value);
+                  if (message) setMessage(null);
+                }}
+              />
+              <button type="submit" className="sign-in-primary q-pressable q-focusable" disabled={sending}>
+                {sending ? <span className="q-spinner" aria-label={t.signInSendCode} /> : t.signInSendCode}
+              </button>
+            </form>
+          )}
+          <div className="sign-in-or">
+            <span />
+            {t.signInOr}
+            <span />
+          </div>
+          {/* No provider sign-in exists for this app: the buttons say so and send nothing. */}
+          <ProviderSignInButton logo={<span aria-hidden="true"></span>} label={t.signInApple} onTap={() => setMessage(t.signInProviderUnavailable)} />
+          <ProviderSignInButton logo={<span aria-hidden="true">G</span>} label={t.signInGoogle} onTap={() => setMessage(t.signInProviderUnavailable)} />
+        </div>
+      </main>
+      <footer className="sign-in-footer">
+        {t.signInLeadIn}
+        <br />
+        <button type="button" className="sign-in-link q-focusable" onClick={() => void navigator.push(paths.termsOfService())}>
+          《{t.signInTerms}》
+        </button>
+        {t.signInAnd}
+        <button type="button" className="sign-in-link q-focusable" onClick={() => void navigator.push(paths.privacyPolicy())}>
+          《{t.signInPrivacy}》
+        </button>
+      </footer>
+    </div>
+  );
+}

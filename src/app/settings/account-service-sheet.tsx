@@ -1,0 +1,106 @@
+/**
+ * The account service settings: its address, key id and public key (preferences) and
+ * its signing key (a secret). All empty until set; while any is empty nothing is sent.
+ */
+import { useId, useState } from 'react';
+import { useAtomValue } from 'jotai/react';
+import { preferencesProvider } from '../../core/storage/index.ts';
+import { useL10n } from '../../l10n/screens.tsx';
+import { ClearButtonField, HeaderTextButton, showAppSheet, useModal } from '../../ui/index.ts';
+import { makerApiSettingsFrom, saveMakerApiSettings } from '../wiring/maker-api-settings.ts';
+import { ValueRow } from './settings-rows.tsx';
+
+/** Empty, or an https origin. */
+export function isAcceptableServiceAddress(text: string): boolean {
+  const address = text.trim();
+  if (address === '') return true;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' && url.hostname !== '' && (url.pathname === '/' || url.pathname === '');
+  } catch {
+    return false;
+  }
+}
+
+function AccountServiceSheet() {
+  const t = useL10n();
+  const modal = useModal<boolean>();
+  const preferences = useAtomValue(preferencesProvider);
+  const [fields, setFields] = useState(() => makerApiSettingsFrom(preferences));
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const ids = { baseUrl: useId(), keyId: useId(), serverPublicKey: useId(), signingKey: useId() };
+  const labels = { baseUrl: t.signInServiceAddress, keyId: t.signInServiceKeyId, serverPublicKey: t.signInServicePublicKey, signingKey: t.signInServiceSigningKey };
+
+  const save = async () => {
+    if (!isAcceptableServiceAddress(fields.baseUrl)) {
+      setError(t.signInServiceInvalid);
+      return;
+    }
+    setBusy(true);
+    try {
+      await saveMakerApiSettings(preferences, { ...fields, baseUrl: fields.baseUrl.trim().replace(/\/+$/, '') });
+      modal?.close(true);
+    } catch {
+      setError(t.signInServiceSaveFailed);
+      setBusy(false);
+    }
+  };
+
+  return (
+    <form
+      className="tmdb-address-sheet"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void save();
+      }}
+    >
+      <header className="settings-sheet-header">
+        <HeaderTextButton label={t.commonCancel} color="var(--q-label)" enabled={!busy} onTap={() => modal?.close(false)} />
+        <h2 className="settings-sheet-title" id={modal?.titleId}>
+          {t.signInServiceGroup}
+        </h2>
+        <HeaderTextButton label={t.signInServiceSave} busy={busy} onTap={() => void save()} />
+      </header>
+      {(Object.keys(ids) as (keyof typeof ids)[]).map((key) => (
+        <label key={key} className="tmdb-address-field" htmlFor={ids[key]}>
+          <span className="tmdb-address-field-label">{labels[key]}</span>
+          <ClearButtonField
+            id={ids[key]}
+            value={fields[key]}
+            type={key === 'signingKey' ? 'password' : 'text'}
+            inputMode={key === 'baseUrl' ? 'url' : undefined}
+            autoComplete="off"
+            spellCheck={false}
+            aria-invalid={key === 'baseUrl' && error !== null}
+            onChange={(value) => {
+              setFields((f) => ({ ...f, [key]: value }));
+              setError(null);
+            }}
+          />
+        </label>
+      ))}
+      {error && (
+        <p className="tmdb-address-error" role="alert">
+          {error}
+        </p>
+      )}
+      <button type="submit" hidden />
+    </form>
+  );
+}
+
+/** The general settings' row of the account service. */
+export function AccountServiceRow() {
+  const t = useL10n();
+  const preferences = useAtomValue(preferencesProvider);
+  const [, redraw] = useState(0);
+  const address = makerApiSettingsFrom(preferences).baseUrl;
+  return (
+    <ValueRow
+      label={t.signInServiceGroup}
+      value={address || t.signInServiceNotSet}
+      onTap={() => void showAppSheet<boolean>(() => <AccountServiceSheet />, { maxWidth: 420, heightFraction: 0.7 }).then(() => redraw((n) => n + 1))}
+    />
+  );
+}

@@ -1,0 +1,63 @@
+/**
+ * The dark and light colours of backdrops, computed once per picture and generation and
+ * shared by every page that shows it: at most 120 kept, one computation per picture at a
+ * time, and nothing computed before a cache clear is kept after it.
+ */
+import { imageSourceId } from './image-request.ts';
+import type { ImageScheduler } from './image-scheduler.ts';
+
+export interface BackdropPalette {
+  /** Opaque ARGB. */
+  readonly dark: number;
+  readonly light: number;
+}
+
+export type PaletteComputation = (url: string, headers: Readonly<Record<string, string>>) => Promise<BackdropPalette | undefined>;
+
+const KEPT = 120;
+
+export class BackdropPalettes {
+  private readonly results = new Map<string, BackdropPalette>();
+  private readonly inFlight = new Map<string, Promise<BackdropPalette | undefined>>();
+  private epoch = 0;
+
+  constructor(private readonly scheduler: ImageScheduler, private readonly compute: PaletteComputation) {
+    scheduler.onGeneration(() => {
+      this.epoch++;
+      this.results.clear();
+      this.inFlight.clear();
+    });
+  }
+
+  keyOf(url: string, headers: Readonly<Record<string, string>> = {}): string {
+    return `background_palette_v3:${imageSourceId(url, headers)}:${this.scheduler.generation}`;
+  }
+
+  /** The palette already known, at once. */
+  peek(url: string, headers: Readonly<Record<string, string>> = {}): BackdropPalette | undefined {
+    return url.trim() === '' ? undefined : this.results.get(this.keyOf(url, headers));
+  }
+
+  /** The palette of a picture; never fails (a failure gives none). */
+  get(url: string, headers: Readonly<Record<string, string>> = {}): Promise<BackdropPalette | undefined> {
+    if (url.trim() === '') return Promise.resolve(undefined);
+    const key = this.keyOf(url, headers);
+    const known = this.results.get(key);
+    if (known) return Promise.resolve(known);
+    const running = this.inFlight.get(key);
+    if (running) return running;
+    const epoch = this.epoch;
+    const computation = this.compute(url, headers)
+      .catch(() => undefined)
+      .then((palette) => {
+        if (palette && epoch === this.epoch) {
+          if (this.results.size >= KEPT) this.results.delete(this.results.keys().next().value!);
+          this.results.set(key, palette);
+        }
+        if (this.inFlight.get(key) === computation) this.inFlight.delete(key);
+        return palette;
+      });
+    this.inFlight.set(key, computation);
+    return computation;
+  }
+}

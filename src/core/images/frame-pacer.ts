@@ -1,0 +1,28 @@
+/**
+ * Spreads finished pictures over frames: at most three are shown per frame, oldest first,
+ * so a screenful of decodes finishing at once doesn't drop a frame.
+ */
+export class FramePacer {
+  private readonly waiting: Array<() => void> = [];
+  private scheduled = false;
+
+  constructor(private readonly nextFrame: (callback: () => void) => void, private readonly perFrame = 3) {}
+
+  /** Settles in the frame this caller's turn comes. */
+  slot(): Promise<void> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.nextFrame(() => {
+      this.scheduled = false;
+      for (const resolve of this.waiting.splice(0, this.perFrame)) resolve();
+      if (this.waiting.length > 0) this.schedule();
+    });
+  }
+}

@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest';
+import { imageRequest, imageSource, type ImagePriority, type ImageRequestInit } from './image-request.ts';
+import { ImageScheduler, type ImageFileCache } from './image-scheduler.ts';
+import { ImageLoadCancelled, ImageTaskQueue } from './task-queue.ts';
+
+const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+describe('the image task queue', () => {
+  function queueWith(max: number, low: number) {
+    const queue = new ImageTaskQueue(max, low);
+    const started: string[] = [];
+    const gates = new Map<string, ReturnType<typeof deferred<void>>>();
+    const add = (name: string, priority: ImagePriority, extra: { cancelled?: () => boolean; low?: boolean } = {}) => {
+      const gate = deferred<void>();
+      gates.set(name, gate);
+      return queue.enqueue({ body: () => (started.push(name), gate.promise.then(() => name)), priority: () => priority, ...extra });
+    };
+    return { queue, started, gates, add };
+  }
+
+  it('keeps the last slots for visible work and starts the most urgent first', async () => {
+    const { started, gates, add } = queueWith(3, 1);
+    void add('n1', 'nearby');
+    void add('n2', 'nearby');
+    void add('v1', 'visible');
+    void add('b1', 'background');
+    await turn();
+    expect(started).toEqual(['v1', 'n1']);
+    void add('v2', 'visible');
+    await turn();
+    expect(started).toEqual(['v1', 'n1', 'v2']);
+    gates.get('n1')!.resolve();
+    await turn();
+    expect(started.at(-1)).toBe('n2');
+  });
+
+  it('drops cancelled work even while paused, and starts nothing new until resumed', async () => {
+    const { queue, started, add } = queueWith(2, 2);
+    queue.setPaused(true);
+    let gone = false;
+    const dropped = add('c', 'visible', { cancelled: () => gone });
+    void add('a', 'visible');
+    gone = true;
+    await expect(dropped).rejects.toBeInstanceOf(ImageLoadCancelled);
+    expect(started).toEqual([]);
+    queue.setPaused(false);
+    await turn();
+    expect(started).toEqual(['a']);
+  });
+
+  it('holds background work while views are being asked, and counts large work as off-screen', async () => {
+    const { queue, started, add } = queueWith(4, 2);
+    queue.hold('grid');
+    void add('b', 'background');
+    void add('large', 'visible', { low: true });
+    void add('n1', 'nearby');
+    void add('n2', 'nearby');
+    await turn();
+    expect(started).toEqual(['large', 'n1']);
+    queue.unhold('grid');
+    await turn();
+    expect(started).toEqual(['large', 'n1']);
+    const other = queueWith(4, 4);
+    other.queue.hold('grid');
+    void other.add('b', 'background');
+    await turn();
+    expect(other.started).toEqual([]);
+    other.queue.unhold('grid');
+    await turn();
+    expect(other.started).toEqual(['b']);
+  });
+});
+
+function fakeCache() {
+  const downloads: string[] = [];
+  const stored = new Map<string, string>();
+  const pending = new Map<string, ReturnType<typeof deferred<string>>>();
+  const cache: ImageFileCache = {
+    lookup: async (key) => stored.get(key),
+    download: (url, key) => {
+      downloads.push(url);
+      const gate = deferred<string>();
+      pending.set(url, gate);
+      return gate.promise.then((file) => (stored.set(key, file), file));
+    },
+    local: async (path) => {
+      if (!path.startsWith('/app/')) throw new Error('outside the app folders');
+      return `/files${path}`;
+    },
+    clear: async () => stored.clear(),
+  };
+  return { cache, downloads, pending, stored };
+}
+
+const poster = (url: string, init: Partial<ImageRequestInit> = {}) => imageRequest({ source: imageSource(url), purpose: 'poster', width: 320, priority: 'visible', ...init });
+
+describe('the image scheduler', () => {
+  it('shares one download between views; one cancelling leaves the other its file', async () => {
+    const { cache, downloads, pending } = fakeCache();
+    const scheduler = new ImageScheduler(cache);
+    const request = poster('http://e/Items/1/Images/Primary?maxWidth=600');
+    let firstGone = false;
+    const first = scheduler.fetch(request, () => firstGone);
+    const second = scheduler.fetch(request, () => false);
+    await turn();
+    expect(downloads).toEqual(['http://e/Items/1/Images/Primary?maxWidth=320']);
+    firstGone = true;
+    pending.get(downloads[0])!.resolve('/image-cache/a');
+    await expect(second).resolves.toMatchObject({ file: '/image-cache/a', width: 320 });
+    await first;
+    // Found in the file cache afterwards: no second download.
+    await expect(scheduler.fetch(request, () => false)).resolves.toMatchObject({ file: '/image-cache/a' });
+    expect(downloads).toHaveLength(1);
+  });
+
+  it('never downloads a picture scrolled past at once, nor one every view gave up before it started', async () => {
+    const { cache, downloads } = fakeCache();
+    const scheduler = new ImageScheduler(cache);
+    let gone = false;
+    const skipped = scheduler.fetch(poster('http://e/Items/2/Images/Primary?maxWidth=600', { priority: 'background' }), () => gone);
+    gone = true;
+    await expect(skipped).rejects.toBeInstanceOf(ImageLoadCancelled);
+    scheduler.setBackgrounded(true);
+    let left = false;
+    const queued = scheduler.fetch(poster('http://e/Items/3/Images/Primary?maxWidth=600'), () => left);
+    await turn();
+    left = true;
+    scheduler.downloads.wake();
+    await expect(queued).rejects.toBeInstanceOf(ImageLoadCancelled);
+    scheduler.setBackgrounded(false);
+    await turn();
+    expect(downloads).toEqual([]);
+  });
+
+  it('reuses a larger variant already fetched and replaces it only by a larger one', async () => {
+    const { cache, downloads, pending } = fakeCache();
+    const scheduler = new ImageScheduler(cache);
+    const url = 'https://image.tmdb.org/t/p/w780/x.jpg';
+    const get = (width: number) => {
+      const result = scheduler.fetch(poster(url, { width }), () => false);
+      return turn().then(() => {
+        pending.get(downloads.at(-1)!)?.resolve(`/f/${downloads.length}`);
+        return result;
+      });
+    };
+    expect((await get(300)).width).toBe(342);
+    expect((await get(150)).width).toBe(342);
+    expect((await get(480)).width).toBe(500);
+    expect(downloads).toEqual(['https://image.tmdb.org/t/p/w342/x.jpg', 'https://image.tmdb.org/t/p/w500/x.jpg']);
+  });
+
+  it('serves the app\'s own files only from its folders', async () => {
+    const { cache } = fakeCache();
+    const scheduler = new ImageScheduler(cache);
+    await expect(scheduler.fetch(poster('/app/icons/a.png'), () => false)).resolves.toEqual({ file: '/files/app/icons/a.png' });
+    await expect(scheduler.fetch(poster('/etc/passwd'), () => false)).rejects.toThrow('outside');
+  });
+
+  it('fails every waiter of a failed download and starts afresh next time', async () => {
+    const { cache, downloads, pending } = fakeCache();
+    const scheduler = new ImageScheduler(cache);
+    const request = poster('http://e/Items/4/Images/Primary?maxWidth=600');
+    const both = [scheduler.fetch(request, () => false), scheduler.fetch(request, () => false)];
+    await turn();
+    pending.get(downloads[0])!.reject(new Error('Failed to load resource image'));
+    for (const result of both) await expect(result).rejects.toThrow('Failed to load resource image');
+    void scheduler.fetch(request, () => false);
+    await turn();
+    expect(downloads).toHaveLength(2);
+  });
+
+  it('keys fetches during a clear under the new generation and fetches again after it', async () => {
+    const { cache, downloads, pending } = fakeCache();
+    const scheduler = new ImageScheduler(cache);
+    const request = poster('http://e/Items/5/Images/Primary?maxWidth=600');
+    const first = scheduler.fetch(request, () => false);
+    await turn();
+    pending.get(downloads[0])!.resolve('/f/1');
+    await first;
+    let told = 0;
+    scheduler.onGeneration(() => told++);
+    const clearing = scheduler.clearCaches();
+    const during = scheduler.fetch(request, () => false);
+    await clearing;
+    expect([scheduler.generation, told]).toEqual([1, 1]);
+    await turn();
+    expect(downloads).toHaveLength(2);
+    pending.get(downloads[1])!.resolve('/f/2');
+    await expect(during).resolves.toMatchObject({ file: '/f/2' });
+  });
+});

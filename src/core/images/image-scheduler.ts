@@ -1,0 +1,163 @@
+/**
+ * The image scheduler: one per app. It turns a request into a file the page can load
+ * (sizing the address, asking the host's file cache, downloading at most once however
+ * many views want it) and orders the work by priority in two queues, one for downloads
+ * and one for decodes and colour work. Views that scroll away lower their priority or
+ * cancel; work nobody wants any more is dropped before it starts.
+ */
+import { imageSourceId, isNetworkUrl, PRIORITY_RANK, UNSIZED, type ImagePriority, type ImageRequest } from './image-request.ts';
+import { sizedUrl, wireUrl, type SizedUrl } from './image-sizing.ts';
+import { ImageLoadCancelled, ImageTaskQueue } from './task-queue.ts';
+
+/** The host's on-disk cache of downloaded pictures, as the scheduler needs it. */
+export interface ImageFileCache {
+  /** The address of a fresh cached file under `key`, if any. */
+  lookup(key: string): Promise<string | undefined>;
+  /** Downloads `url` into the cache under `key` (a stale file is used when the network fails); answers the file's address. */
+  download(url: string, key: string, headers: Readonly<Record<string, string>>): Promise<string>;
+  /** The address of a file of the app's own folders; refused outside them. */
+  local(path: string): Promise<string>;
+  clear(): Promise<void>;
+}
+
+export interface ImageFetchResult {
+  /** An address the page loads the picture from. */
+  readonly file: string;
+  /** Absent for the app's own files. */
+  readonly downloadKey?: string;
+  readonly width?: number;
+}
+
+interface Waiter {
+  readonly priority: () => ImagePriority;
+  readonly cancelled: () => boolean;
+}
+
+interface DownloadEntry {
+  readonly waiters: Set<Waiter>;
+  abandoned: boolean;
+  result?: Promise<string>;
+}
+
+const MEMO_SIZE = 512;
+const BACKGROUND_DELAY_MS = 60;
+
+export interface ImageSchedulerOptions {
+  readonly delay?: (ms: number) => Promise<void>;
+}
+
+export class ImageScheduler {
+  /** Decodes and colour work: three at once, two of them for pictures not in view. */
+  readonly decodes = new ImageTaskQueue(3, 2);
+  readonly downloads = new ImageTaskQueue(8, 8);
+  private currentGeneration = 0;
+  private readonly generationListeners = new Set<() => void>();
+  private readonly inFlight = new Map<string, DownloadEntry>();
+  private readonly memo = new Map<string, SizedUrl>();
+  private clearGate: Promise<void> | undefined;
+  private readonly delay: (ms: number) => Promise<void>;
+
+  constructor(private readonly cache: ImageFileCache, options: ImageSchedulerOptions = {}) {
+    this.delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  /** Raised by every cache clear; part of every key, so nothing from before a clear is found again. */
+  get generation(): number {
+    return this.currentGeneration;
+  }
+
+  onGeneration(listener: () => void): () => void {
+    this.generationListeners.add(listener);
+    return () => this.generationListeners.delete(listener);
+  }
+
+  /** The file for a request, downloaded once per server-side size; `ImageLoadCancelled` once `cancelled` holds. */
+  async fetch(request: ImageRequest, cancelled: () => boolean, priority: () => ImagePriority = () => request.priority, knownAspect?: number): Promise<ImageFetchResult> {
+    if (this.clearGate) await this.clearGate;
+    if (cancelled()) throw new ImageLoadCancelled();
+    const { source } = request;
+    if (!isNetworkUrl(source.url)) return { file: await this.cache.local(source.url) };
+    if (priority() === 'background') {
+      // Long enough for a view scrolled past at once to cancel before anything is asked.
+      await this.delay(BACKGROUND_DELAY_MS);
+      if (cancelled()) throw new ImageLoadCancelled();
+    }
+    let chosen = sizedUrl(request, knownAspect);
+    const remembered = this.memo.get(source.id);
+    if (remembered && (request.purpose === 'background' || remembered.width >= chosen.width)) chosen = remembered;
+    if (chosen.width < UNSIZED) {
+      this.memo.delete(source.id);
+      this.memo.set(source.id, chosen);
+      while (this.memo.size > MEMO_SIZE) this.memo.delete(this.memo.keys().next().value!);
+    }
+    const key = imageSourceId(chosen.url, source.headers);
+    let entry = this.inFlight.get(key);
+    if (!entry || entry.abandoned || entry.waiters.size === 0 || [...entry.waiters].every((w) => w.cancelled())) {
+      const fresh: DownloadEntry = { waiters: new Set(), abandoned: false };
+      fresh.result = this.cachedOrQueued(chosen.url, key, source.headers, fresh);
+      const forget = () => {
+        if (this.inFlight.get(key) === fresh) this.inFlight.delete(key);
+      };
+      fresh.result.then(forget, forget);
+      this.inFlight.set(key, fresh);
+      entry = fresh;
+    }
+    const waiter: Waiter = { priority, cancelled };
+    entry.waiters.add(waiter);
+    this.downloads.wake();
+    try {
+      const file = await entry.result!;
+      return { file, downloadKey: key, width: chosen.width };
+    } finally {
+      entry.waiters.delete(waiter);
+      this.downloads.wake();
+    }
+  }
+
+  /** Work at background priority on the decode queue (pixel reads for colours). */
+  runInBackground<T>(body: () => Promise<T>, cancelled?: () => boolean): Promise<T> {
+    return this.decodes.enqueue({ body, priority: () => 'background', cancelled });
+  }
+
+  /** Empties the file cache; fetches that arrive meanwhile wait and are keyed under the new generation. */
+  async clearCaches(): Promise<void> {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const previous = this.clearGate;
+    this.clearGate = gate;
+    await previous;
+    try {
+      this.currentGeneration++;
+      for (const entry of this.inFlight.values()) entry.abandoned = true;
+      this.memo.clear();
+      this.downloads.wake();
+      this.decodes.wake();
+      for (const listener of [...this.generationListeners]) listener();
+      await this.cache.clear();
+    } finally {
+      if (this.clearGate === gate) this.clearGate = undefined;
+      open();
+    }
+  }
+
+  /** A hidden page starts no new image work; what runs goes on. */
+  setBackgrounded(backgrounded: boolean): void {
+    this.decodes.setPaused(backgrounded);
+    this.downloads.setPaused(backgrounded);
+  }
+
+  private async cachedOrQueued(url: string, key: string, headers: Readonly<Record<string, string>>, entry: DownloadEntry): Promise<string> {
+    const cached = await this.cache.lookup(key).catch(() => undefined);
+    if (cached !== undefined) return cached;
+    const live = () => [...entry.waiters].filter((w) => !w.cancelled());
+    const unwanted = () => entry.abandoned || live().length === 0;
+    return this.downloads.enqueue({
+      priority: () => live().reduce<ImagePriority>((best, w) => (PRIORITY_RANK[w.priority()] < PRIORITY_RANK[best] ? w.priority() : best), 'background'),
+      cancelled: unwanted,
+      body: async () => {
+        if (unwanted()) throw new ImageLoadCancelled();
+        return this.cache.download(wireUrl(url), key, headers);
+      },
+    });
+  }
+}

@@ -1,0 +1,56 @@
+/**
+ * The account's three clients and what is built over them. The sign-in client, the
+ * account client and the device list's client each hold a token; signing out or an
+ * invalidated session clears all three.
+ */
+import { requiredRootProvider } from '../../core/state/index.ts';
+import type { MakerApiSettings, NetIdentity } from '../../core/net/index.ts';
+import type { Preferences } from '../../core/storage/index.ts';
+import type { SecureStoreService } from '../../platform/index.ts';
+import { AccountApiClient, accountServiceConfigured } from './account-client.ts';
+import type { DeviceInfo } from './account-records.ts';
+import { AuthRepository } from './auth-repository.ts';
+import { collectDeviceInfo, type DeviceFactsSource } from './device-identity.ts';
+import { sendSignInCode, verifySignInCode } from './email-sign-in.ts';
+
+export interface AccountServiceDeps {
+  preferences(): Preferences;
+  secrets(): SecureStoreService;
+  settings(): MakerApiSettings;
+  device: DeviceFactsSource;
+  identity?: () => NetIdentity;
+  now?: () => number;
+}
+
+export interface AccountServices {
+  readonly signInClient: AccountApiClient;
+  readonly accountClient: AccountApiClient;
+  readonly deviceClient: AccountApiClient;
+  readonly repository: AuthRepository;
+  deviceInfo(): Promise<DeviceInfo>;
+  /** Whether the account service is set up at all; without it nothing is sent. */
+  configured(): boolean;
+}
+
+export function createAccountServices(deps: AccountServiceDeps): AccountServices {
+  const make = () => new AccountApiClient(deps.settings, deps.identity);
+  const signInClient = make();
+  const accountClient = make();
+  const deviceClient = make();
+  const deviceInfo = () => collectDeviceInfo(deps.device);
+  const repository = new AuthRepository(
+    deps.preferences,
+    deps.secrets,
+    [signInClient, accountClient, deviceClient],
+    {
+      sendCode: (email) => sendSignInCode(signInClient, email),
+      verifyCode: (email, code) => verifySignInCode(signInClient, email, code, deviceInfo),
+      deleteAccount: () => accountClient.delete('/user/account'),
+    },
+    deps.now,
+  );
+  const configured = () => accountServiceConfigured(deps.settings());
+  return { signInClient, accountClient, deviceClient, repository, deviceInfo, configured };
+}
+
+export const accountServicesProvider = requiredRootProvider<AccountServices>('The account services are set by the app at start-up', 'accountServices');

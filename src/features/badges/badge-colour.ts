@@ -1,0 +1,9 @@
+/** A badge colour: "#" and six hex digits, or eight with alpha first; anything else is none. */
+export function parseBadgeColour(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  let hex = value.replace('#', '');
+  if (hex.length === 6) hex = `FF${hex}`;
+  if (!/^[0-9a-fA-F]{8}$/.test(hex)) return undefined;
+  const [a, r, g, b] = [0, 2, 4, 6].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}

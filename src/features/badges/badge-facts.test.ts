@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { makeMediaStream, type MediaSourceInfo } from '../../core/model/index.ts';
+import { factsFromPlaybackMap, factsFromSource, fileNameOf, shortenPathLike } from './badge-facts.ts';
+
+const source = (streams: Parameters<typeof makeMediaStream>[0][], more: Partial<MediaSourceInfo> = {}): MediaSourceInfo => ({
+  id: 's', container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: false, isDefaultSource: false,
+  mediaStreams: streams.map(makeMediaStream), ...more,
+});
+
+describe('badge facts', () => {
+  it.each([
+    ['https://h/media/a.mkv?api_key=1#x', 'a.mkv'],
+    ['C:\\media\\a.mkv', 'a.mkv'],
+    ['/media/dir/', ''],
+    [undefined, ''],
+  ])('fileNameOf(%s) is %s', (text, name) => {
+    expect(fileNameOf(text)).toBe(name);
+  });
+
+  it('shortens only texts that look like paths', () => {
+    expect(shortenPathLike('/media/Movies/Film.2019.2160p.mkv')).toBe('Film.2019.2160p.mkv');
+    expect(shortenPathLike('Film 2019 (Director cut)')).toBe('Film 2019 (Director cut)');
+  });
+
+  it('collects names, file name, container and video and audio stream facts in order', () => {
+    const s = source(
+      [
+        { type: 'video', codec: 'hevc', videoRange: 'HDR', hdrType: 'DOVIWithHDR10', height: 1080, title: 'Main' },
+        { type: 'subtitle', codec: 'srt', language: 'eng' },
+        { type: 'audio', codec: 'truehd', language: 'eng', channelLayout: '7.1', displayTitle: 'English Atmos' },
+        { type: 'video', hdrType: 'Dolby Vision', height: 0 },
+      ],
+      { name: 'Film 4K', path: '/m/Film.2160p.mkv' },
+    );
+    expect(factsFromSource({ source: s, name: '/x/Film.mkv' })).toBe(
+      'Film.mkv Film 4K Film.2160p.mkv mkv hevc Main HEVC HDR DOVIWithHDR10 1080p truehd English Atmos eng 7.1 Dolby Vision 0p DV',
+    );
+    expect(factsFromSource()).toBe('');
+  });
+
+  it('takes a map\'s own facts whole, else its fields and audio streams', () => {
+    expect(factsFromPlaybackMap({ badgeFacts: 'given', audioStreams: [{ codec: 'dts' }] })).toBe('given');
+    expect(factsFromPlaybackMap({ name: '/a/b.mkv', height: 2160, hasDolbyVision: true, url: 'http://h/v.mp4?x=1', audioStreams: [{ codec: 'eac3' }, 3] })).toBe(
+      'b.mkv 2160p DV v.mp4 eac3 ',
+    );
+    expect(factsFromPlaybackMap({ height: 0, codec: 5 })).toBe('');
+    expect(() => factsFromPlaybackMap({ url: 7 })).toThrow(TypeError);
+  });
+});

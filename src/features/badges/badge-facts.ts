@@ -1,0 +1,64 @@
+/**
+ * The one line of text that badge rules are matched against for a playable version: its
+ * names, file name, container and the facts of its video and audio streams.
+ */
+import type { MediaSourceInfo } from '../../core/model/index.ts';
+
+/** The last path piece of an address or path; "" for none. */
+export function fileNameOf(text: string | null | undefined): string {
+  if (text === null || text === undefined) return '';
+  let path: string;
+  try {
+    path = /^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? new URL(text).pathname : text.split('?')[0];
+  } catch {
+    path = text.split('?')[0];
+  }
+  return path.replace(/\\/g, '/').split('/').pop() ?? '';
+}
+
+/** The file name of a text that looks like an address or path, else the text itself. */
+export const shortenPathLike = (text: string): string => (text.includes('://') || text.startsWith('/') || text.includes('\\') ? fileNameOf(text) : text);
+
+const isDolbyVision = (...texts: (string | undefined)[]) => texts.some((t) => t !== undefined && /dv|dolby/.test(t.toLowerCase()));
+
+/** The facts of one source (or only a name and address). */
+export function factsFromSource({ source, name, url }: { source?: MediaSourceInfo; name?: string; url?: string } = {}): string {
+  const words: string[] = [];
+  if (name !== undefined) words.push(shortenPathLike(name));
+  if (source?.name !== undefined) words.push(shortenPathLike(source.name));
+  words.push(fileNameOf(url ?? source?.path));
+  if (source) {
+    words.push(source.container);
+    for (const s of source.mediaStreams) {
+      if (s.type !== 'video' && s.type !== 'audio') continue;
+      for (const w of [s.codec, s.title, s.displayTitle, s.language, s.channelLayout, s.videoRange, s.hdrType]) if (w !== undefined) words.push(w);
+      if (s.height !== undefined) words.push(`${s.height}p`);
+      if (isDolbyVision(s.videoRange, s.hdrType)) words.push('DV');
+    }
+  }
+  return words.join(' ');
+}
+
+const MAP_TEXT_KEYS = ['sourceName', 'label', 'name', 'title', 'displayTitle', 'codec', 'container', 'hdrType', 'videoRange', 'language', 'channelLayout'] as const;
+
+function walkPlaybackMap(map: Readonly<Record<string, unknown>>, words: string[]): void {
+  if (typeof map.badgeFacts === 'string' && map.badgeFacts !== '') {
+    words.push(map.badgeFacts);
+    return;
+  }
+  for (const key of MAP_TEXT_KEYS) if (typeof map[key] === 'string') words.push(shortenPathLike(map[key]));
+  if (typeof map.height === 'number' && map.height > 0) words.push(`${Math.round(map.height)}p`);
+  if (map.hasDolbyVision === true) words.push('DV');
+  if (map.url !== undefined && map.url !== null && typeof map.url !== 'string') throw new TypeError('Playback map "url" is not a text');
+  words.push(fileNameOf(map.url));
+  const audio = map.audioStreams ?? [];
+  if (!Array.isArray(audio)) throw new TypeError('Playback map "audioStreams" is not a list');
+  for (const a of audio) if (typeof a === 'object' && a !== null && !Array.isArray(a)) walkPlaybackMap(a as Record<string, unknown>, words);
+}
+
+/** The facts of one quality option or playback map of the player hand-over (release tags are the matcher's). */
+export function factsFromPlaybackMap(map: Readonly<Record<string, unknown>>): string {
+  const words: string[] = [];
+  walkPlaybackMap(map, words);
+  return words.join(' ');
+}

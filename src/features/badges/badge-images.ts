@@ -1,0 +1,217 @@
+/**
+ * The badge image store: every rule's image fetched once, made safe and kept in a
+ * directory of its pack, so badges are drawn from local files and never from the network.
+ */
+import { sha256Hex } from '../../core/digest/index.ts';
+import { platform, type FilesService } from '../../platform/index.ts';
+import { BadgePackException, type BadgePack, type BadgeRule } from './badge-pack.ts';
+import { BadgeHttpError, defaultBadgeNet, downloadWithLimit, type BadgeNet } from './badge-download.ts';
+import { BADGE_HEIGHT_PX, looksLikeSvg, rasterToBadgePng } from './badge-picture.ts';
+import { sanitiseBadgeSvg } from './svg-sanitise.ts';
+
+export const BADGES_ROOT = 'badges/svg-v3';
+const ROOT: Parameters<FilesService['read']>[0] = 'support';
+export const IMAGE_BYTE_LIMIT = 8 * 1024 * 1024;
+export const MAX_DISTINCT_IMAGES = 1000;
+const PARALLEL_DOWNLOADS = 6;
+const RETRY_WAITS_MS = [500, 1000];
+const PACK_DIRECTORY = /^[a-f0-9]{64}$/;
+
+/** Turns a sanitised SVG into a PNG of the given height; none where no renderer is at hand. */
+export type SvgRasteriser = (svg: string, height: number) => Promise<Uint8Array | null>;
+
+export interface BadgeImageDeps {
+  readonly net: BadgeNet;
+  readonly files: () => FilesService;
+  /** The stored pack entries' url and raw JSON, whose directories clean-up keeps. */
+  readonly storedPacks: () => Promise<readonly { url: string; rawJson: string }[]>;
+  readonly rasteriseSvg?: SvgRasteriser;
+  /** How long a matching batch may wait for its worker; the matcher's own limit when not given. */
+  readonly matchLimitMs?: number;
+}
+
+export interface PrepareOptions {
+  /** False at start-up: failures are only counted. */
+  strict?: boolean;
+  progress?: (done: number, total: number) => void;
+  signal?: AbortSignal;
+}
+
+export interface PrepareResult {
+  /** An image file was made by this run. */
+  readonly made: boolean;
+  /** Image addresses that could not be fetched or converted. */
+  readonly failed: readonly string[];
+}
+
+/** The local files of one rule's image; a badge with neither is not drawn. */
+export interface BadgeImageFiles {
+  readonly png?: string;
+  readonly svg?: string;
+}
+
+export const directoryFor = (url: string, rawJson: string): string => `${BADGES_ROOT}/${sha256Hex(`${url}\n${rawJson}`)}`;
+const imageBase = (directory: string, imageUrl: string): string => `${directory}/${sha256Hex(imageUrl)}`;
+
+export class BadgePackService {
+  private readonly directories = new WeakMap<BadgePack, string>();
+  private readonly useCounts = new Map<string, number>();
+  private readonly displayed = new Map<string, number>();
+  private readonly inFlight = new Map<string, Promise<unknown>>();
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: BadgeImageDeps) {}
+
+  get matchLimitMs(): number | undefined {
+    return this.deps.matchLimitMs;
+  }
+
+  packDirectoryOf(pack: BadgePack): string {
+    let dir = this.directories.get(pack);
+    if (!dir) this.directories.set(pack, (dir = directoryFor(pack.url, pack.rawJson)));
+    return dir;
+  }
+
+  /** Runs `step` after every earlier step of the lock chain, whatever they gave. */
+  private locked<T>(step: () => Promise<T> | T): Promise<T> {
+    const run = this.chain.then(step, step);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Spares the pack's directory from clean-up while a screen shows it; answers the release. */
+  keepForDisplay(pack: BadgePack): () => void {
+    const dir = this.packDirectoryOf(pack);
+    this.displayed.set(dir, (this.displayed.get(dir) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const n = (this.displayed.get(dir) ?? 1) - 1;
+      if (n <= 0) this.displayed.delete(dir);
+      else this.displayed.set(dir, n);
+    };
+  }
+
+  /** Makes the missing image files of a pack; never two runs for one directory at once. */
+  async prepareBadgeImages(pack: BadgePack, options: PrepareOptions = {}): Promise<PrepareResult> {
+    const dir = this.packDirectoryOf(pack);
+    await this.locked(() => void this.useCounts.set(dir, (this.useCounts.get(dir) ?? 0) + 1));
+    const previous = this.inFlight.get(dir);
+    const run = (previous ? previous.catch(() => undefined) : Promise.resolve()).then(() => this.prepare(pack, dir, options));
+    this.inFlight.set(dir, run);
+    try {
+      return await run;
+    } finally {
+      if (this.inFlight.get(dir) === run) this.inFlight.delete(dir);
+      void this.locked(() => {
+        const n = (this.useCounts.get(dir) ?? 1) - 1;
+        if (n <= 0) this.useCounts.delete(dir);
+        else this.useCounts.set(dir, n);
+      });
+      void this.cleanUpBadgeDirectories();
+    }
+  }
+
+  private async prepare(pack: BadgePack, dir: string, { strict = true, progress, signal }: PrepareOptions): Promise<PrepareResult> {
+    signal?.throwIfAborted();
+    const urls = [...new Set(pack.rules.map((r) => r.imageUrl))];
+    if (urls.length > MAX_DISTINCT_IMAGES) throw new BadgePackException('packTooLarge');
+    const files = this.deps.files();
+    await files.mkdir(ROOT, dir);
+    let done = 0;
+    let made = false;
+    const failed: string[] = [];
+    progress?.(0, urls.length);
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < urls.length) {
+        const url = urls[next++];
+        const have = await this.imageFiles(dir, url);
+        if (!have.png && !have.svg) {
+          try {
+            await this.makeImage(dir, url, signal);
+            made = true;
+          } catch {
+            if (signal?.aborted) throw signal.reason as Error;
+            failed.push(url);
+          }
+        }
+        done += 1;
+        progress?.(done, urls.length);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(PARALLEL_DOWNLOADS, urls.length) }, worker));
+    // A dead link leaves that badge out; only a pack of which nothing could be made is refused.
+    if (strict && failed.length === urls.length) throw new BadgePackException('downloadImages');
+    return { made, failed };
+  }
+
+  private async download(url: string, signal: AbortSignal | undefined): Promise<Uint8Array> {
+    if (!/^https?:\/\//i.test(url)) throw new Error(`Badge image address is not http(s): ${url}`);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await downloadWithLimit(url, signal, IMAGE_BYTE_LIMIT, this.deps.net);
+      } catch (error) {
+        const clientError = error instanceof BadgeHttpError && error.status >= 400 && error.status < 500 && error.status !== 429;
+        if (signal?.aborted || clientError || error instanceof BadgePackException || attempt >= RETRY_WAITS_MS.length) throw error;
+        await new Promise<void>((resolve) => this.deps.net.setTimer(resolve, RETRY_WAITS_MS[attempt]));
+      }
+    }
+  }
+
+  private async makeImage(dir: string, url: string, signal: AbortSignal | undefined): Promise<void> {
+    const bytes = await this.download(url, signal);
+    const files = this.deps.files();
+    const base = imageBase(dir, url);
+    if (looksLikeSvg(url, bytes)) {
+      const svg = sanitiseBadgeSvg(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      const png = await this.deps.rasteriseSvg?.(svg, BADGE_HEIGHT_PX);
+      await files.write(ROOT, `${base}.svg`, svg);
+      if (png) await files.write(ROOT, `${base}.png`, png);
+      return;
+    }
+    await files.write(ROOT, `${base}.png`, rasterToBadgePng(bytes));
+  }
+
+  private async imageFiles(dir: string, imageUrl: string): Promise<BadgeImageFiles> {
+    const files = this.deps.files();
+    const base = imageBase(dir, imageUrl);
+    const [png, svg] = await Promise.all([files.stat(ROOT, `${base}.png`), files.stat(ROOT, `${base}.svg`)]);
+    return { png: png ? `${base}.png` : undefined, svg: svg ? `${base}.svg` : undefined };
+  }
+
+  /** The files of a rule's image that exist now. */
+  filesOfRule(pack: BadgePack, rule: BadgeRule): Promise<BadgeImageFiles> {
+    return this.imageFiles(this.packDirectoryOf(pack), rule.imageUrl);
+  }
+
+  /** Deletes the directories that no stored, prepared or shown pack needs; never fails. */
+  cleanUpBadgeDirectories(): Promise<void> {
+    return this.locked(async () => {
+      try {
+        const keep = new Set([...this.useCounts.keys(), ...this.displayed.keys()]);
+        for (const entry of await this.deps.storedPacks()) keep.add(directoryFor(entry.url, entry.rawJson));
+        const files = this.deps.files();
+        for (const entry of await files.list(ROOT, BADGES_ROOT)) {
+          const path = `${BADGES_ROOT}/${entry.name}`;
+          if (entry.isDirectory && PACK_DIRECTORY.test(entry.name) && !keep.has(path)) await files.remove(ROOT, path);
+        }
+      } catch {
+        // Clean-up is housekeeping: the next one tries again.
+      }
+    });
+  }
+
+  /** Reads one of this store's files, for display. */
+  read(path: string): Promise<Uint8Array> {
+    return this.deps.files().read(ROOT, path);
+  }
+}
+
+export const defaultImageDeps = (storedPacks: BadgeImageDeps['storedPacks'], rasteriseSvg?: SvgRasteriser): BadgeImageDeps => ({
+  net: defaultBadgeNet(),
+  files: () => platform().files,
+  storedPacks,
+  rasteriseSvg,
+});

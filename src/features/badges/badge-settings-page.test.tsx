@@ -1,0 +1,74 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { resetOverlays } from '../../../test/ui-fixture.tsx';
+import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
+import { startBadgePackHost, type BadgePackHost } from '../../../test/peers/badge-packs/index.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { BadgeSettingsPage } from './badge-settings-page.tsx';
+
+let peer: BadgePackHost;
+beforeAll(async () => {
+  peer = await startBadgePackHost();
+});
+afterAll(() => peer.close());
+afterEach(() => {
+  resetOverlays();
+  setPlatform(null);
+});
+
+const switchOf = (name: string) => screen.getByRole('switch', { name });
+const on = (name: string) => switchOf(name).getAttribute('aria-checked') === 'true';
+
+async function importPack(address: string) {
+  await screen.findByText('No badge packs yet. Use the + button to add one.');
+  fireEvent.click(await screen.findByRole('button', { name: 'Add badge pack' }));
+  const field = await screen.findByRole('textbox', { name: 'Badge pack URL' });
+  fireEvent.change(field, { target: { value: address } });
+}
+
+describe('media badges page', () => {
+  it('adds a pack from its address, then removes it, switching badges off again', async () => {
+    const { hostValues, settled } = await mountSettingsScreen(<BadgeSettingsPage onClose={() => undefined} />);
+    expect(await screen.findByText('No badge packs yet. Use the + button to add one.')).toBeTruthy();
+    // Without packs, "enabled" cannot be turned on.
+    fireEvent.click(switchOf('Enable media badges'));
+    await settled();
+    expect(on('Enable media badges')).toBe(false);
+
+    await importPack(`${peer.origin}/packs/badges.json`);
+    const sheet = await screen.findByLabelText('Preview', {}, { timeout: 5000 });
+    expect(within(sheet).getByText('Skipped rule: Bad pattern')).toBeTruthy();
+    await waitFor(() => expect(within(sheet).getAllByRole('listitem').length).toBeGreaterThan(0));
+    expect(peer.requests.filter((p) => p === '/packs/badges.json')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Badge pack URL' })).toBeNull());
+    expect(screen.getByRole('button', { name: /badges\.json/, pressed: true })).toBeTruthy();
+    expect(on('Enable media badges')).toBe(true);
+    await settled();
+    expect(JSON.parse(String((await hostValues()).badge_settings))).toMatchObject({ enabled: true, imported: true, selected: `${peer.origin}/packs/badges.json` });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Pack actions' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
+    expect(await screen.findByText('No badge packs yet. Use the + button to add one.')).toBeTruthy();
+    expect(on('Enable media badges')).toBe(false);
+    expect(screen.getByText('Select a badge pack to preview it.')).toBeTruthy();
+  });
+
+  it('shows why an address cannot be added, and adds nothing', async () => {
+    await mountSettingsScreen(<BadgeSettingsPage onClose={() => undefined} />);
+    await importPack(`${peer.origin}/packs/no-filters.json`);
+    expect((await screen.findByRole('alert', {}, { timeout: 5000 })).textContent).toContain('This file does not contain badge rules.');
+    expect(screen.getByRole('button', { name: 'Add' }).hasAttribute('disabled') || screen.getByRole('button', { name: 'Add' }).getAttribute('aria-disabled') === 'true').toBe(true);
+    fireEvent.change(screen.getByRole('textbox', { name: 'Badge pack URL' }), { target: { value: 'ftp://nowhere/x.json' } });
+    expect((await screen.findByRole('alert', {}, { timeout: 5000 })).textContent).toContain('Enter a valid HTTP or HTTPS URL');
+  });
+
+  it('hides the follow-controls switch while the player switch is off', async () => {
+    await mountSettingsScreen(<BadgeSettingsPage onClose={() => undefined} />);
+    await screen.findByText('No badge packs yet. Use the + button to add one.');
+    expect(screen.getByRole('switch', { name: 'Show and hide with player controls' })).toBeTruthy();
+    fireEvent.click(switchOf('Show in player'));
+    await waitFor(() => expect(screen.queryByRole('switch', { name: 'Show and hide with player controls' })).toBeNull());
+  });
+});

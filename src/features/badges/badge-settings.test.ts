@@ -1,0 +1,152 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { settingsFixture, type SettingsFixture } from '../../../test/settings-fixture.ts';
+import { badgeFixture } from '../../../test/badge-fixture.ts';
+import { startBadgePackHost, type BadgePackHost } from '../../../test/peers/badge-packs/index.ts';
+import { LOCAL_DATA_REVISION_KEY } from '../../core/storage/index.ts';
+import { platform, setPlatform } from '../../platform/index.ts';
+import { BadgePackException, parseBadgePack, type BadgePack } from './badge-pack.ts';
+import { PACKS_FILE, packsFileUnderLock, readAllPackEntries, replaceAllPackEntries } from './badge-pack-store.ts';
+import { BADGE_SETTINGS_KEY, defaultPackName, loadBadgeSettings, packDisplayName, selectedPackOf } from './badge-settings.ts';
+
+let peer: BadgePackHost;
+beforeAll(async () => {
+  peer = await startBadgePackHost();
+});
+afterAll(() => peer.close());
+afterEach(() => setPlatform(null));
+
+const doc = (id: string) => JSON.stringify([{ id, pattern: id, imageURL: `${peer.origin}/img/4k.png` }]);
+const packOf = (name: string, raw = doc(name)): BadgePack => parseBadgePack(`https://packs.example/${name}.json`, raw, null);
+
+const revision = (fx: SettingsFixture) => fx.preferences.getInt(LOCAL_DATA_REVISION_KEY) ?? 0;
+
+describe('badge settings', () => {
+  it('reads a broken or non-object settings text as an empty map', async () => {
+    for (const text of ['[]', '{', '"x"']) {
+      const fx = await settingsFixture({ stored: { [BADGE_SETTINGS_KEY]: text } });
+      expect(loadBadgeSettings(fx.preferences)).toEqual({});
+    }
+  });
+
+  it('turns badges on with the first pack only, and selects each added pack', async () => {
+    const { state, add, notifier } = await badgeFixture();
+    await state();
+    await add(packOf('a'));
+    expect((await state()).settings).toEqual({ selected: 'https://packs.example/a.json', enabled: true, imported: true });
+    await notifier.setBadgeSetting('enabled', false);
+    await add(packOf('b'));
+    const s = await state();
+    expect(s.settings).toMatchObject({ selected: 'https://packs.example/b.json', enabled: false });
+    expect(s.packs.map((p) => p.url)).toEqual(['https://packs.example/a.json', 'https://packs.example/b.json']);
+    const entries = await readAllPackEntries();
+    expect(entries[0]).toEqual({ url: 'https://packs.example/a.json', raw_json: doc('a'), parser_version: 1, options: null });
+  });
+
+  it('refuses a duplicate and a pack without images, changing nothing', async () => {
+    const { state, add, notifier, fx } = await badgeFixture();
+    await state();
+    await add(packOf('a'));
+    const before = await state();
+    const rev = revision(fx);
+    await expect(add(packOf('a'))).rejects.toEqual(new BadgePackException('duplicateUrl'));
+    await expect(notifier.addBadgePack(packOf('c'))).rejects.toEqual(new BadgePackException('downloadImages'));
+    expect(await state()).toBe(before);
+    expect(revision(fx)).toBe(rev);
+  });
+
+  it('ignores "enabled" without packs and a value it already has, writing nothing', async () => {
+    const { state, notifier, fx } = await badgeFixture();
+    await state();
+    const writes = fx.writes.length;
+    await notifier.setBadgeSetting('enabled', true);
+    await notifier.setBadgeSetting('playback', undefined);
+    expect(fx.writes.length).toBe(writes);
+    await notifier.setBadgeSetting('playback', false);
+    expect((await state()).settings.playback).toBe(false);
+    expect(revision(fx)).toBe(1);
+  });
+
+  it('reports a failed settings write as saveSettings and keeps the state', async () => {
+    const { state, notifier, fx } = await badgeFixture();
+    const before = await state();
+    fx.failWrites(true);
+    await expect(notifier.setBadgeSetting('playback', false)).rejects.toEqual(new BadgePackException('saveSettings'));
+    expect(await state()).toBe(before);
+  });
+
+  it('removes the selected middle pack selecting the next, and the last pack switching badges off', async () => {
+    const { state, add, notifier, service } = await badgeFixture();
+    await state();
+    for (const n of ['a', 'b', 'c']) await add(packOf(n));
+    await notifier.setBadgeSetting('selected', 'https://packs.example/b.json');
+    await notifier.renameBadgePack((await state()).packs[1], '  Mine  ');
+    expect((await state()).settings.packNames).toEqual({ 'https://packs.example/b.json': 'Mine' });
+    await notifier.removeBadgePack('https://packs.example/b.json');
+    let s = await state();
+    expect(s.settings).toMatchObject({ selected: 'https://packs.example/c.json', packNames: {} });
+    await notifier.removeBadgePack('https://packs.example/c.json');
+    s = await state();
+    expect(s.settings.selected).toBe('https://packs.example/a.json');
+    await notifier.removeBadgePack('https://packs.example/a.json');
+    s = await state();
+    expect(s.settings).toMatchObject({ enabled: false, selected: null });
+    expect(await readAllPackEntries()).toEqual([]);
+    await service.cleanUpBadgeDirectories();
+    expect(await platform().files.list('support', 'badges/svg-v3')).toEqual([]);
+  });
+
+  it('skips stored entries that no longer parse and loads the rest', async () => {
+    const { state } = await badgeFixture([
+      { url: 'https://packs.example/x.json' },
+      { url: 'https://packs.example/y.json', raw_json: doc('y'), options: 'bad' },
+      { url: 'https://packs.example/z.json', raw_json: '{"filters": 1}' },
+      { url: 'https://packs.example/ok.json', raw_json: doc('ok'), options: { family: 'legacy' } },
+    ]);
+    const s = await state();
+    expect(s.packs.map((p) => [p.url, p.options?.dolby])).toEqual([['https://packs.example/ok.json', 'atmos-priority-dv-separate']]);
+    expect(await platform().files.stat('documents', PACKS_FILE)).not.toBeNull();
+  });
+});
+
+describe('the packs file under a caller\'s lock', () => {
+  it('holds the store\'s own writes back until a locked restore has ended, and reads and writes inside it without waiting', async () => {
+    await badgeFixture([]);
+    const order: string[] = [];
+    let release!: () => void;
+    const restore = packsFileUnderLock.withLock(async () => {
+      await packsFileUnderLock.replaceAll([{ url: 'https://packs.example/restored.json' }]);
+      order.push(`restore read ${(await packsFileUnderLock.readAll()).length}`);
+      await new Promise<void>((r) => (release = r));
+      order.push('restore done');
+    });
+    const write = replaceAllPackEntries([{ url: 'https://packs.example/later.json' }]).then(() => order.push('store write'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(order).toEqual(['restore read 1']);
+    release();
+    await Promise.all([restore, write]);
+    expect(order).toEqual(['restore read 1', 'restore done', 'store write']);
+    expect((await readAllPackEntries()).map((e) => e.url)).toEqual(['https://packs.example/later.json']);
+  });
+});
+
+describe('pack names and the selected pack', () => {
+  const pack = (url: string, options = null) => ({ ...packOf('a'), url, options });
+  it.each([
+    ['https://raw.githubusercontent.com/owner/repo-name/main/badges.json', 'repo-name'],
+    ['https://github.com/owner/repo/blob/main/x.json', 'repo'],
+    ['https://github.com/owner/x.json', 'x.json'],
+    ['https://packs.example/dir/', 'packs.example'],
+  ])('%s is called %s', (url, name) => {
+    expect(defaultPackName(pack(url))).toBe(name);
+  });
+
+  it('prefers a non-blank given name, and selects only while badges are on for resources', () => {
+    const p = pack('https://packs.example/p.json');
+    expect(packDisplayName(p, { packNames: { [p.url]: '  ' } })).toBe('p.json');
+    expect(packDisplayName(p, { packNames: { [p.url]: 'Given' } })).toBe('Given');
+    const packs = [p];
+    expect(selectedPackOf({ packs, settings: { enabled: true, selected: p.url } })).toBe(p);
+    expect(selectedPackOf({ packs, settings: { enabled: true, selected: p.url, resources: false } })).toBeUndefined();
+    expect(selectedPackOf({ packs, settings: { enabled: 'yes', selected: p.url } })).toBeUndefined();
+  });
+});

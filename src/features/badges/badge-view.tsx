@@ -1,0 +1,181 @@
+/** Badges on screen: one matched badge from its local picture, a row for one facts text, and a pack's preview list. */
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { MediaSourceInfo } from '../../core/model/index.ts';
+import { useNotifier } from '../../ui/index.ts';
+import type { BadgePack } from './badge-pack.ts';
+import { badgesForReleases, SAMPLE_RELEASES } from './badge-samples.ts';
+import type { BadgePackService } from './badge-images.ts';
+import { badgeSettingsProvider, matchBadges, selectedPackOf, type BadgeMatch } from './badge-settings.ts';
+import { parseBadgeColour } from './badge-colour.ts';
+import { factsFromSource } from './badge-facts.ts';
+import { BadgeStrip } from './badge-strip.tsx';
+import { TintedPngCache, tintPng, type TintColour } from './badge-tint.ts';
+import './badges.css';
+
+const IMAGE_CACHE_LIMIT = 64;
+const imageUrls = new Map<string, Promise<string>>();
+let tinted: TintedPngCache | null = null;
+
+/** The theme's text colour, which PNG badges are drawn in. */
+function themeColour(): TintColour {
+  const text = globalThis.document ? getComputedStyle(document.documentElement).getPropertyValue('--q-label').trim() : '';
+  const hex = /^#([0-9a-f]{6})$/i.exec(text)?.[1];
+  if (!hex) return { r: 1, g: 1, b: 1, a: 1 };
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  return { r, g, b, a: 1 };
+}
+
+/** A local badge file as an address the page can show; PNGs in the theme's colour. The most recent 64 are kept. */
+function imageUrlOf(service: BadgePackService, path: string, height: number): Promise<string> {
+  const colour = themeColour();
+  const key = `${path}\u0000${colour.r},${colour.g},${colour.b}\u0000${height}`;
+  let url = imageUrls.get(key);
+  if (url) {
+    imageUrls.delete(key);
+    imageUrls.set(key, url);
+    return url;
+  }
+  const svg = path.endsWith('.svg');
+  tinted ??= new TintedPngCache(async (p, c) => tintPng(await service.read(p), c));
+  const bytes = svg ? service.read(path) : tinted.get(path, colour, Math.ceil(height * (globalThis.devicePixelRatio ?? 1)));
+  url = bytes.then((b) => URL.createObjectURL(new Blob([b as BlobPart], { type: svg ? 'image/svg+xml' : 'image/png' })));
+  url.catch(() => imageUrls.delete(key));
+  imageUrls.set(key, url);
+  if (imageUrls.size > IMAGE_CACHE_LIMIT) {
+    const [oldest, old] = imageUrls.entries().next().value as [string, Promise<string>];
+    imageUrls.delete(oldest);
+    void old.then((u) => URL.revokeObjectURL(u), () => undefined);
+  }
+  return url;
+}
+
+/** One badge: the SVG or PNG file at the given height, at most 180 px wide, named by the rule. */
+export function BadgeView({ match, height, service }: { match: BadgeMatch; height: number; service: BadgePackService }) {
+  const [src, setSrc] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  const path = match.svg ?? match.png;
+  useEffect(() => {
+    let live = true;
+    if (!path) return;
+    imageUrlOf(service, path, height).then(
+      (u) => live && setSrc(u),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [service, path, height]);
+  if (!path || failed) return null;
+  const tag = String(match.rule.style.tagStyle) === 'filled' ? parseBadgeColour(match.rule.style.tagColor) : undefined;
+  const border = parseBadgeColour(match.rule.style.borderColor);
+  return (
+    <span
+      className="badge-view"
+      title={match.rule.name}
+      data-badge={match.rule.name}
+      style={{ height, maxWidth: 180, background: tag, outline: border ? `1px solid ${border}` : undefined }}
+    >
+      {src ? <img src={src} alt={match.rule.name} height={height} draggable={false} /> : <span className="badge-view-loading" style={{ width: height, height }} aria-hidden="true" />}
+    </span>
+  );
+}
+
+/** The badges of one playable version, or the fallback while none match or badges are off. */
+export function BadgeRow({ facts, fallback = null, height = 18, pack: forced }: { facts: string; fallback?: ReactNode; height?: number; pack?: BadgePack }) {
+  const [value, notifier] = useNotifier(badgeSettingsProvider);
+  const pack = forced ?? (value.status === 'loaded' ? selectedPackOf(value.state) : undefined);
+  const [matches, setMatches] = useState<{ key: string; list: BadgeMatch[] } | null>(null);
+  const key = pack ? `${pack.url}\n${facts}` : '';
+  useEffect(() => {
+    if (!pack) return;
+    let live = true;
+    matchBadges(notifier.service, pack, facts).then(
+      (list) => live && setMatches({ key, list }),
+      () => live && setMatches({ key, list: [] }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [notifier, pack, facts, key]);
+  const list = matches?.key === key ? matches.list : [];
+  if (!pack || list.length === 0) return <>{fallback}</>;
+  return (
+    <BadgeStrip label={list.map((m) => m.rule.name).join(', ')}>
+      {list.map((m) => (
+        <span role="listitem" key={`${m.rule.id}\u0000${m.rule.name}`}>
+          <BadgeView match={m} height={height} service={notifier.service} />
+        </span>
+      ))}
+    </BadgeStrip>
+  );
+}
+
+/** How the pack labels the five sample releases: one card each, a spinner or retry on the first. */
+export function BadgePackPreview({ pack, texts }: { pack: BadgePack; texts: { analysing: string; retry: string; noMatch: string } }) {
+  const [, notifier] = useNotifier(badgeSettingsProvider);
+  const [results, setResults] = useState<BadgeMatch[][] | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    let live = true;
+    const release = notifier.service.keepForDisplay(pack);
+    setLoading(true);
+    setFailed(false);
+    badgesForReleases(notifier.service, pack, SAMPLE_RELEASES.map((s) => s.fileName)).then(
+      (lists) => {
+        if (!live) return;
+        setResults(lists);
+        setLoading(false);
+      },
+      () => {
+        if (!live) return;
+        setLoading(false);
+        setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+      release();
+    };
+  }, [notifier, pack, attempt]);
+  return (
+    <ul className="badge-preview-list">
+      {SAMPLE_RELEASES.map((sample, i) => (
+        <li key={sample.fileName} className="badge-sample" data-sample={i}>
+          <div className="badge-sample-head">
+            <span className="badge-sample-source">{sample.sourceLabel}</span>
+            <span className="badge-sample-slot">
+              {i === 0 && loading && !results && <span className="badge-view-loading" role="progressbar" aria-label={texts.analysing} style={{ width: 20, height: 20 }} />}
+              {i === 0 && !loading && failed && (
+                <button type="button" className="badge-chip q-pressable q-focusable" onClick={() => setAttempt((n) => n + 1)}>
+                  {texts.retry}
+                </button>
+              )}
+            </span>
+          </div>
+          <span className="badge-sample-size">{sample.sizeLabel}</span>
+          {!results ? (
+            <span className="badge-sample-empty" />
+          ) : results[i].length > 0 ? (
+            <BadgeStrip label={results[i].map((m) => m.rule.name).join(', ')}>
+              {results[i].map((m) => (
+                <span role="listitem" key={`${m.rule.id}\u0000${m.rule.name}`}>
+                  <BadgeView match={m} height={19} service={notifier.service} />
+                </span>
+              ))}
+            </BadgeStrip>
+          ) : (
+            <span className="badge-sample-empty badge-note">{texts.noMatch}</span>
+          )}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The badges of one media source by its facts, or the fallback (the plain quality chips). */
+export function SourceBadges({ source, name, fallback }: { source?: MediaSourceInfo; name?: string; fallback: ReactNode }) {
+  const facts = useMemo(() => factsFromSource({ source, name }), [source, name]);
+  return <BadgeRow facts={facts} fallback={fallback} />;
+}

@@ -1,0 +1,3 @@
+/** Badge screens: the settings page, the badge row of one version, and a pack's preview. */
+export { BadgeSettingsPage } from './badge-settings-page.tsx';
+export { BadgeRow, BadgeView, BadgePackPreview, SourceBadges } from './badge-view.tsx';

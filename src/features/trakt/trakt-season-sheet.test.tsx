@@ -1,0 +1,119 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai/react';
+import { startTraktPeer, type TraktPeer } from '../../../test/peers/trakt/index.ts';
+import { captureLogs, connectedFixture, traktFixture, type TraktFixture } from '../../../test/trakt-fixture.ts';
+import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import type { MediaItem, SeasonInfo } from '../../core/model/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { setPlatform } from '../../platform/index.ts';
+import { TraktSeasonSheet } from './trakt-season-sheet.tsx';
+
+let peer: TraktPeer;
+beforeAll(async () => {
+  peer = await startTraktPeer();
+});
+afterAll(() => peer.close());
+beforeEach(() => {
+  peer.reset();
+  captureLogs();
+  // No TMDB id: the sheet asks TMDB nothing, and Trakt finds the show by its IMDb id.
+  peer.knobs.shows = [{ title: 'Slow Horses', year: 2022, ids: { trakt: 7, slug: 'slow-horses', imdb: 'tt5875444' }, seasons: [{ number: 1, episode_count: 6 }] }];
+});
+afterEach(() => {
+  resetOverlays();
+  setPlatform(null);
+});
+
+const now = new Date();
+const inMonth = (day: number, monthOffset = 0) => new Date(now.getFullYear(), now.getMonth() + monthOffset, day, 21).toISOString();
+const series = { id: 's1', resourceId: 'r1', title: 'Slow Horses', type: 'tvshow', externalIds: { imdbId: 'tt5875444' } } as unknown as MediaItem;
+const season = { id: 'season-1', seasonNumber: 1, title: 'Season 1', episodeCount: 6 } as SeasonInfo;
+
+function mount(f: TraktFixture, item: MediaItem = series) {
+  renderWithHost(<TraktSeasonSheet series={item} season={season} now={now} />, {
+    wrap: (tree) => (
+      <Provider store={f.store}>
+        <L10nProvider locale="en">{tree}</L10nProvider>
+      </Provider>
+    ),
+  });
+}
+
+const toggle = () => screen.getByRole('button', { name: /on Trakt$/ });
+const dayButtons = () => screen.queryAllByRole('button', { name: /, Episode \d/ });
+
+describe('the Trakt season sheet', () => {
+  it('asks to connect first, with the toggle off', async () => {
+    const f = await traktFixture(peer);
+    await f.connection().whenLoaded();
+    mount(f);
+    expect(await screen.findByText("Connect Trakt to see this season's air dates and follow the show.")).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Connect to Trakt' }).hasAttribute('disabled')).toBe(false);
+    expect(toggle().hasAttribute('disabled')).toBe(true);
+    expect(peer.requests.filter((r) => !r.path.startsWith('/oauth'))).toEqual([]);
+  });
+
+  it("shows the season's size and air days, lists a chosen day until it is chosen again, and follows the show", async () => {
+    peer.knobs.calendar = [
+      { show: 7, season: 1, number: 1, title: 'Failure’s Contagious', firstAired: inMonth(10), trakt: 71 },
+      { show: 7, season: 1, number: 2, title: 'Work Drinks', firstAired: inMonth(10), trakt: 72 },
+      { show: 7, season: 1, number: 3, title: 'Visiting Hours', firstAired: inMonth(17), trakt: 73 },
+    ];
+    const f = await connectedFixture(peer, { deliver: true });
+    mount(f);
+    expect(await screen.findByText('Season 1 · 6 episodes')).toBeTruthy();
+    await waitFor(() => expect(dayButtons()).toHaveLength(2));
+    const tenth = dayButtons()[0]!;
+    expect(tenth.getAttribute('aria-label')).toMatch(/, Episode 1, Episode 2$/);
+    expect(tenth.textContent).toContain('1-2');
+    fireEvent.click(tenth);
+    expect(screen.getByText('Work Drinks')).toBeTruthy();
+    fireEvent.click(tenth);
+    expect(screen.queryByText('Work Drinks')).toBeNull();
+    expect(screen.queryByText('No episode airs this month.')).toBeNull();
+
+    await waitFor(() => expect(toggle().hasAttribute('disabled')).toBe(false));
+    expect(toggle().textContent).toContain('Follow on Trakt');
+    fireEvent.click(toggle());
+    await waitFor(() => expect(toggle().textContent).toContain('Drop on Trakt'));
+    expect(peer.watchlist.get('sean')).toEqual([7]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('says when no episode of the season airs this month', async () => {
+    peer.knobs.calendar = [{ show: 7, season: 1, number: 1, title: 'Later', firstAired: inMonth(3, 1), trakt: 71 }];
+    const f = await connectedFixture(peer, { deliver: true });
+    mount(f);
+    expect(await screen.findByText('No episode airs this month.')).toBeTruthy();
+    expect(dayButtons()).toEqual([]);
+  });
+
+  it.each([
+    ['has none of the ids', { ...series, externalIds: {} }, 'This show has no external ID to match on Trakt.'],
+    ['is unknown to Trakt', { ...series, externalIds: { imdbId: 'tt0000001' } }, 'No matching show was found on Trakt.'],
+  ])('tells when the series %s, and retries', async (_, item, text) => {
+    const f = await connectedFixture(peer, { deliver: true });
+    mount(f, item as MediaItem);
+    expect(await screen.findByText(text)).toBeTruthy();
+    const searches = peer.requests.filter((r) => r.path.startsWith('/search/')).length;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+    expect(peer.requests.filter((r) => r.path.startsWith('/search/')).length).toBe(searches === 0 ? 0 : searches + 1);
+  });
+
+  it('shows nothing of a follow that ended after the account changed', async () => {
+    const f = await connectedFixture(peer, { deliver: true });
+    mount(f);
+    await waitFor(() => expect(toggle().hasAttribute('disabled')).toBe(false));
+    peer.knobs.delayMs = 150;
+    fireEvent.click(toggle());
+    await new Promise((r) => setTimeout(r, 30));
+    peer.knobs.delayMs = 0;
+    await act(() => f.connection().disconnect());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Connect to Trakt' })).toBeTruthy());
+    await vi.waitFor(() => expect(toggle().querySelector('.trakt-spinner')).toBeNull());
+    await new Promise((r) => setTimeout(r, 200));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

@@ -1,0 +1,142 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import { DecodedImageCache, ImageScheduler, type ImageFileCache, type PictureDecoder } from '../core/images/index.ts';
+import { AppImageView, ImagePriorityScope, ImageSchedulerProvider } from './app-image-view.tsx';
+import type { ImagePriority } from '../core/images/index.ts';
+
+afterEach(cleanup);
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+
+function pipeline(fail = false) {
+  const downloads: string[] = [];
+  let files = 0;
+  const cache: ImageFileCache = {
+    lookup: async () => undefined,
+    download: async (url) => {
+      downloads.push(url);
+      if (fail) throw new Error('Failed to load resource image');
+      return `/image-cache/f${++files}`;
+    },
+    local: async (path) => path,
+    clear: async () => undefined,
+  };
+  const scheduler = new ImageScheduler(cache, { delay: () => Promise.resolve() });
+  return { scheduler, downloads };
+}
+
+const POSTER = 'http://e/Items/1/Images/Primary?maxWidth=600&tag=a';
+
+function View({ scheduler, priority, deferred, url = POSTER }: { scheduler: ImageScheduler; priority?: ImagePriority; deferred?: boolean; url?: string }) {
+  return (
+    <ImageSchedulerProvider scheduler={scheduler}>
+      <ImagePriorityScope priority={priority} deferred={deferred}>
+        <AppImageView url={url} width={100} height={150} purpose="poster" placeholder={<i data-testid="placeholder" />} error={<b data-testid="error" />} />
+      </ImagePriorityScope>
+    </ImageSchedulerProvider>
+  );
+}
+
+it('asks for the drawn size at the priority of its place and shows the cached file', async () => {
+  const { scheduler, downloads } = pipeline();
+  const view = render(<View scheduler={scheduler} priority="visible" />);
+  expect(view.getByTestId('placeholder')).toBeTruthy();
+  await settle();
+  // 100 × 150 logical at pixel ratio 1: buckets 128 × 160; a 2:3 poster fills 128 wide.
+  expect(downloads).toEqual(['http://e/Items/1/Images/Primary?maxWidth=128&tag=a']);
+  const img = view.container.querySelector('img')!;
+  expect(img.getAttribute('src')).toBe('/image-cache/f1');
+  expect(img.getAttribute('fetchpriority')).toBe('high');
+});
+
+it('fetches nothing while deferred or scrolled past, and nothing once gone before its download started', async () => {
+  const { scheduler, downloads } = pipeline();
+  const view = render(<View scheduler={scheduler} deferred />);
+  await settle();
+  expect(downloads).toEqual([]);
+  view.rerender(<View scheduler={scheduler} priority="background" />);
+  await settle();
+  expect(downloads).toEqual([]);
+  scheduler.setBackgrounded(true);
+  view.rerender(<View scheduler={scheduler} priority="nearby" />);
+  await settle();
+  view.unmount();
+  scheduler.setBackgrounded(false);
+  await settle();
+  expect(downloads).toEqual([]);
+});
+
+it('keeps a shown picture when it scrolls away, and loads again after the caches are cleared', async () => {
+  const { scheduler, downloads } = pipeline();
+  const view = render(<View scheduler={scheduler} priority="visible" />);
+  await settle();
+  view.rerender(<View scheduler={scheduler} priority="background" />);
+  await settle();
+  expect(view.container.querySelector('img')?.getAttribute('src')).toBe('/image-cache/f1');
+  view.rerender(<View scheduler={scheduler} priority="visible" />);
+  await act(() => scheduler.clearCaches());
+  await settle();
+  expect(downloads).toHaveLength(2);
+  expect(view.container.querySelector('img')?.getAttribute('src')).toBe('/image-cache/f2');
+});
+
+it('shows its error element when the picture cannot be had', async () => {
+  const { scheduler } = pipeline(true);
+  const view = render(<View scheduler={scheduler} priority="visible" />);
+  await settle();
+  expect(view.getByTestId('error')).toBeTruthy();
+  expect(view.container.querySelector('img')).toBeNull();
+});
+
+function decodedPipeline(undecodable = false) {
+  const base = pipeline();
+  const loads: string[] = [];
+  const released: string[] = [];
+  const decoder: PictureDecoder<ImageBitmap> = {
+    probe: async () => (undecodable ? undefined : { width: 600, height: 900 }),
+    load: async (file, width, height) => {
+      loads.push(`${file}@${width}x${height}`);
+      return { picture: { file } as unknown as ImageBitmap, bytes: width * height * 4 };
+    },
+    release: (picture) => released.push((picture as unknown as { file: string }).file),
+  };
+  const pictures = new DecodedImageCache(base.scheduler, decoder, { afterTwoFrames: () => undefined });
+  return { ...base, pictures, loads, released };
+}
+
+function Shared({ scheduler, pictures, count }: { scheduler: ImageScheduler; pictures: DecodedImageCache<ImageBitmap>; count: number }) {
+  return (
+    <ImageSchedulerProvider scheduler={scheduler} pictures={pictures}>
+      <ImagePriorityScope priority="visible">
+        {Array.from({ length: count }, (_, i) => (
+          <AppImageView key={i} url={POSTER} width={100} height={150} purpose="poster" />
+        ))}
+      </ImagePriorityScope>
+    </ImageSchedulerProvider>
+  );
+}
+
+it('draws one shared decoded picture for every view of a request, held until the last view goes', async () => {
+  const { scheduler, pictures, downloads, loads, released } = decodedPipeline();
+  const view = render(<Shared scheduler={scheduler} pictures={pictures} count={2} />);
+  await settle();
+  expect(downloads).toHaveLength(1);
+  expect(loads).toEqual(['/image-cache/f1@128x192']);
+  expect(view.container.querySelectorAll('canvas')).toHaveLength(2);
+  view.rerender(<Shared scheduler={scheduler} pictures={pictures} count={1} />);
+  await settle();
+  expect(pictures.usage.total).toBe(128 * 192 * 4);
+  view.unmount();
+  await settle();
+  // Idle now, not freed: scrolling back costs nothing.
+  expect(released).toEqual([]);
+  expect(pictures.usage.idle).toBe(128 * 192 * 4);
+});
+
+it('falls back to the fetched file when the page cannot decode the picture, without fetching again', async () => {
+  const { scheduler, pictures, downloads } = decodedPipeline(true);
+  const view = render(<Shared scheduler={scheduler} pictures={pictures} count={1} />);
+  await settle();
+  expect(downloads).toHaveLength(1);
+  expect(view.container.querySelector('img')?.getAttribute('src')).toBe('/image-cache/f1');
+});

@@ -1,0 +1,230 @@
+/**
+ * The one element through which screens show a picture. It sizes the request from its
+ * box and the screen's pixel ratio, asks the image scheduler for the file at the
+ * priority its place gives (or the enclosing scope's), and shows a placeholder until
+ * the picture is there. A picture scrolled past before its download starts is never
+ * fetched; one already shown stays until its request changes.
+ */
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  DEFAULT_MAX_DIMENSION,
+  imageRequest,
+  imageScheduler,
+  imageSource,
+  ImageLoadCancelled,
+  isNetworkUrl,
+  type DecodedImageCache,
+  type DecodedPicture,
+  type ImageFit,
+  type ImagePriority,
+  type ImagePurpose,
+  type ImageScheduler,
+  type ImageSource,
+} from '../core/images/index.ts';
+import { decodedPicturesOf } from './bitmap-decoder.ts';
+import { watchImagePriority } from './image-priority.ts';
+import { useDecodedPicture } from './use-decoded-picture.ts';
+import { prefersReducedMotion } from './motion.ts';
+import './app-image-view.css';
+
+export interface ImagePriorityScopeValue {
+  /** Given to every view inside; none lets each view judge by its own place. */
+  readonly priority?: ImagePriority;
+  /** Views inside wait (background) until the scope says otherwise. */
+  readonly deferred?: boolean;
+}
+
+const ScopeContext = createContext<ImagePriorityScopeValue>({});
+interface Pipeline {
+  readonly scheduler: ImageScheduler;
+  readonly pictures: DecodedImageCache<ImageBitmap> | undefined;
+}
+const SchedulerContext = createContext<(() => Pipeline) | null>(null);
+const appPipeline = (): Pipeline => ({ scheduler: imageScheduler(), pictures: decodedPicturesOf(imageScheduler()) });
+
+/** Sets the priority (or the deferral) of every picture inside. */
+export function ImagePriorityScope({ children, ...value }: ImagePriorityScopeValue & { children: ReactNode }) {
+  const memo = useMemo(() => ({ priority: value.priority, deferred: value.deferred }), [value.priority, value.deferred]);
+  return <ScopeContext.Provider value={memo}>{children}</ScopeContext.Provider>;
+}
+
+/** Another scheduler (and decoded-picture cache) for the pictures inside (tests, benches). */
+export function ImageSchedulerProvider({ scheduler, pictures, children }: { scheduler: ImageScheduler; pictures?: DecodedImageCache<ImageBitmap>; children: ReactNode }) {
+  const get = useMemo(() => () => ({ scheduler, pictures }), [scheduler, pictures]);
+  return <SchedulerContext.Provider value={get}>{children}</SchedulerContext.Provider>;
+}
+
+export interface AppImageViewProps {
+  /** An http(s) address, or a file of the app's own folders. */
+  readonly url: string;
+  /** Logical pixels; a side not given is measured from the element. */
+  readonly width?: number;
+  readonly height?: number;
+  readonly fit?: ImageFit;
+  readonly purpose?: ImagePurpose;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Below 1 shrinks the decode size; never enlarges. */
+  readonly scale?: number;
+  readonly maxDimension?: number;
+  readonly maxPixels?: number;
+  /** A ready source; `url` and `headers` then only label it. */
+  readonly source?: ImageSource;
+  readonly placeholder?: ReactNode;
+  /** Shown after a failure; the placeholder when not given. */
+  readonly error?: ReactNode;
+  readonly fadeInMs?: number;
+  /** `toolkit` always draws an `<img>`; `automatic` may draw a decoded picture shared with other views. */
+  readonly backend?: 'automatic' | 'toolkit';
+  readonly alt?: string;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+}
+
+const FITS: Record<ImageFit, CSSProperties['objectFit']> = { fill: 'fill', contain: 'contain', cover: 'cover', fitWidth: 'cover', fitHeight: 'cover', none: 'none', scaleDown: 'scale-down' };
+
+/** Page visibility pauses and resumes the scheduler's queues; installed once per scheduler. */
+const lifecycleBound = new WeakSet<ImageScheduler>();
+function bindLifecycle(scheduler: ImageScheduler): void {
+  if (lifecycleBound.has(scheduler) || typeof document === 'undefined') return;
+  lifecycleBound.add(scheduler);
+  const apply = () => scheduler.setBackgrounded(document.visibilityState === 'hidden');
+  document.addEventListener('visibilitychange', apply);
+  apply();
+}
+
+type Shown = { readonly key: string; readonly file: string } | { readonly key: string; readonly failed: true };
+
+export function AppImageView(props: AppImageViewProps) {
+  const { scheduler, pictures } = (useContext(SchedulerContext) ?? appPipeline)();
+  const scope = useContext(ScopeContext);
+  const boxRef = useRef<HTMLSpanElement>(null);
+  const [measured, setMeasured] = useState<{ width: number; height: number }>();
+  const [placed, setPlaced] = useState<ImagePriority>('background');
+  const generation = useSyncExternalStore(
+    (tell) => scheduler.onGeneration(tell),
+    () => scheduler.generation,
+    () => scheduler.generation,
+  );
+  const priority: ImagePriority = scope.priority ?? (scope.deferred ? 'background' : placed);
+  const priorityRef = useRef(priority);
+  priorityRef.current = priority;
+
+  const logicalWidth = props.width ?? measured?.width;
+  const logicalHeight = props.height ?? measured?.height;
+  const ratio = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  const k = props.scale !== undefined && Number.isFinite(props.scale) && props.scale > 0 ? Math.min(1, props.scale) : 1;
+  const maxDimension = props.maxDimension ?? DEFAULT_MAX_DIMENSION;
+  const headers = props.headers;
+  const source = useMemo(() => props.source ?? imageSource(props.url, headers ?? {}), [props.source, props.url, headers]);
+  const request = useMemo(
+    () =>
+      imageRequest({
+        source,
+        width: logicalWidth !== undefined ? logicalWidth * ratio * k : undefined,
+        height: logicalHeight !== undefined ? logicalHeight * ratio * k : undefined,
+        fit: props.fit ?? 'cover',
+        purpose: props.purpose,
+        maxDimension,
+        maxPixels: props.maxPixels ?? (maxDimension > DEFAULT_MAX_DIMENSION ? 16_777_216 : undefined),
+      }),
+    [source, logicalWidth, logicalHeight, ratio, k, props.fit, props.purpose, maxDimension, props.maxPixels],
+  );
+  const key = `${generation}:${request.key}`;
+  const [shown, setShown] = useState<Shown>();
+  const fade = props.fadeInMs !== undefined && props.fadeInMs > 0 && !prefersReducedMotion() ? props.fadeInMs : 0;
+  // Shared decoded pictures for cards; the rest (and what can't be decoded here) draw an <img>.
+  const decodable =
+    pictures !== undefined &&
+    props.backend !== 'toolkit' &&
+    fade === 0 &&
+    (request.purpose === 'poster' || request.purpose === 'artwork' || request.purpose === 'avatar') &&
+    isNetworkUrl(source.url) &&
+    request.width !== undefined &&
+    request.height !== undefined &&
+    pictures.decodable(request);
+  const decoded = useDecodedPicture(scheduler, decodable ? pictures : undefined, request, key, priority);
+
+  useEffect(() => bindLifecycle(scheduler), [scheduler]);
+  // Queued work is ordered again by the priorities it reads now.
+  useEffect(() => {
+    scheduler.downloads.wake();
+    scheduler.decodes.wake();
+  }, [scheduler, priority]);
+
+  // A side not given comes from the laid-out box.
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box || (props.width !== undefined && props.height !== undefined) || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const { width, height } = entry.contentRect;
+      setMeasured((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [props.width, props.height]);
+
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box || scope.priority !== undefined) return;
+    return watchImagePriority(box, logicalWidth ?? 0, logicalHeight ?? 0, setPlaced);
+  }, [scope.priority, logicalWidth, logicalHeight]);
+
+  const has = shown?.key === key;
+  const fallbackFile = decoded?.fallback?.file;
+  const wanted = priority !== 'background' && !has && props.url !== '' && fallbackFile === undefined && (!decodable || decoded?.fallback !== undefined);
+  useEffect(() => {
+    if (!wanted) return;
+    let gone = false;
+    scheduler
+      .fetch(request, () => gone || priorityRef.current === 'background', () => priorityRef.current)
+      .then(
+        (result) => !gone && setShown({ key, file: result.file }),
+        (error: unknown) => !gone && !(error instanceof ImageLoadCancelled) && setShown({ key, failed: true }),
+      );
+    return () => void (gone = true);
+  }, [wanted, scheduler, request, key]);
+
+  const file = fallbackFile ?? (has && 'file' in shown ? shown.file : undefined);
+  const failed = has && 'failed' in shown;
+  const placeholder = props.placeholder ?? <span className={`q-image-placeholder${props.purpose === 'background' || props.purpose === 'viewer' ? '' : ' q-image-shimmer'}`} />;
+  return (
+    <span
+      ref={boxRef}
+      className={`q-image${props.className ? ` ${props.className}` : ''}`}
+      style={{ width: props.width, height: props.height, ...props.style }}
+      data-image-priority={priority}
+    >
+      {decoded?.picture ? (
+        <PictureCanvas picture={decoded.picture} fit={props.fit ?? 'cover'} />
+      ) : file ? (
+        <img
+          src={file}
+          alt={props.alt ?? ''}
+          decoding="async"
+          draggable={false}
+          fetchPriority={priority === 'visible' ? 'high' : 'low'}
+          style={{ objectFit: FITS[props.fit ?? 'cover'], ...(fade ? { animation: `q-image-fade ${fade}ms ease-out` } : {}) }}
+          onError={() => setShown({ key, failed: true })}
+        />
+      ) : failed ? (
+        (props.error ?? placeholder)
+      ) : (
+        placeholder
+      )}
+    </span>
+  );
+}
+
+/** A decoded picture drawn once into its own canvas, which keeps the pixels after the picture is released. */
+function PictureCanvas({ picture, fit }: { picture: DecodedPicture<ImageBitmap>; fit: ImageFit }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context) return;
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(picture.picture, 0, 0, picture.width, picture.height);
+    canvas.dataset.drawn = 'true';
+  }, [picture]);
+  return <canvas ref={ref} width={picture.width} height={picture.height} style={{ objectFit: FITS[fit] }} />;
+}
