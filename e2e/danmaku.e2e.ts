@@ -88,7 +88,14 @@ it('is set up by keyboard alone, and every choice survives a reload', async () =
   await tabTo(page, 'Blocked Keywords');
   await page.keyboard.type('hello, spoiler');
   await expect.poll(() => stored().danmaku_blocked_keywords).toBe('["hello","spoiler"]');
-  await press('Convert to Traditional');
+  // The conversion wheel: each move is stored at once, Enter closes.
+  await press('Chinese Conversion: No Conversion');
+  await expect.poll(() => focusedName(page)).toBe('No Conversion');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => focusedName(page)).toBe('Convert to Traditional');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
   await tabTo(page, 'Font Size');
   for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Tab');
@@ -99,7 +106,7 @@ it('is set up by keyboard alone, and every choice survives a reload', async () =
   await page.getByRole('heading', { name: 'Danmaku Settings' }).waitFor();
   await expect.poll(() => page.getByRole('switch', { name: 'Enable Danmaku' }).getAttribute('aria-checked')).toBe('true');
   await expect.poll(() => page.getByRole('textbox', { name: 'Blocked Keywords' }).inputValue()).toBe('hello, spoiler');
-  expect(await page.getByRole('radio', { name: 'Convert to Traditional' }).getAttribute('aria-checked')).toBe('true');
+  expect(await page.getByRole('button', { name: 'Chinese Conversion: Convert to Traditional' }).count()).toBe(1);
   expect(await page.getByRole('slider', { name: 'Font Size' }).inputValue()).toBe('20');
 });
 
@@ -183,4 +190,8 @@ it('draws another episode’s comments once it is searched for and picked in the
   await page.keyboard.press('Escape');
   await expect.poll(() => page.getByRole('dialog', { name: 'Danmaku' }).count()).toBe(0);
   official.knobs.commentCount = undefined;
+
+  // The cache page counts the stored replies (in the cache's worker).
+  await page.goto(new URL('/cache', page.url()).href);
+  await expect.poll(() => page.locator('[data-figure="danmakuEntries"]').textContent()).toMatch(/[^0-9][1-9]\d* files?$/);
 });

@@ -7,8 +7,8 @@ import { NativeDanmakuBridge } from './danmaku-bridge.ts';
 import { danmakuCache } from './danmaku-cache.ts';
 import { danmakuProvider } from './danmaku-notifier.ts';
 import { danmakuContextServicesAtom, type DanmakuContextServices } from './danmaku-playback-context.ts';
-import { DanmakuPickStore } from './danmaku-picks.ts';
 import { appDatabase, currentLocalRevision } from '../../core/storage/index.ts';
+import { mediaItemSettingsProvider } from '../../player/index.ts';
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import { testResource } from '../../../test/resource-fixture.ts';
 
@@ -116,9 +116,19 @@ describe('native danmaku bridge', () => {
     const before = revision();
     await call('fetchDanmakuByEpisode', { ...played, episodeId: '100200002', animeId: 1002, sourceId: 'third' });
     // The rows are backed up: the sync learns of the pick.
-    expect(revision()).toBe(before + 1);
-    const picks = new DanmakuPickStore(appDatabase());
-    expect(await picks.load({ episodeKey: 'episode::orig-9::ep-1', seriesKey: 'media::orig-9::season::2' })).toMatchObject({ sourceId: 'third', animeId: 1002, episodeId: '100200002', episodeOffset: 1 });
+    expect(revision()).toBeGreaterThan(before);
+    const keys = { episodeKey: 'episode::orig-9::ep-1', seriesKey: 'media::orig-9::season::2' };
+    const db = await appDatabase().database();
+    const row = async (key: string) => (await db.query('SELECT * FROM media_item_settings WHERE media_item_id = ?', [key]))[0];
+    expect(await row(keys.episodeKey)).toMatchObject({ danmaku_source_id: 'third', danmaku_anime_id: 1002, danmaku_episode_id: '100200002', danmaku_episode_offset: null });
+    const seriesRow = await row(keys.seriesKey);
+    expect(seriesRow).toMatchObject({ danmaku_source_id: 'third', danmaku_anime_id: 1002, danmaku_episode_id: null, danmaku_episode_offset: 1 });
+    // Seconds, as the rest of the table's rows.
+    expect(Math.abs(Number(seriesRow.updated_at) - Date.now() / 1000)).toBeLessThan(60);
+    // The holder's map follows the write, so what reads it sees the pick without a reload.
+    const held = notifierOf(fx.store, mediaItemSettingsProvider);
+    expect(held.settingsOfKey(keys.episodeKey)).toMatchObject({ danmakuEpisodeId: '100200002', danmakuSourceId: 'third', danmakuEpisodeOffset: undefined });
+    expect(held.settingsOfKey(keys.seriesKey)).toMatchObject({ danmakuEpisodeId: undefined, danmakuAnimeId: 1002, danmakuEpisodeOffset: 1 });
     third.requests.length = 0;
     official.requests.length = 0;
     expect(await call('fetchDanmaku', played)).toMatchObject({ status: 'success', episodeId: '100200002', sourceId: 'third' });

@@ -5,9 +5,9 @@
 import { atom } from 'jotai/vanilla';
 import { AppLogger } from '../../core/log/index.ts';
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
-import { appDatabase, markLocalDataChanged, preferencesProvider } from '../../core/storage/index.ts';
+import { preferencesProvider } from '../../core/storage/index.ts';
 import type { Json } from '../../platform/index.ts';
-import { danmakuSearchQuery, playerSettingsProvider } from '../../player/index.ts';
+import { danmakuSearchQuery, mediaItemSettingsProvider, playerSettingsProvider } from '../../player/index.ts';
 import { DandanplayApiService, type DanmakuClientDeps } from './danmaku-api-client.ts';
 import { danmakuCache } from './danmaku-cache.ts';
 import { decodeStoredDisplaySettings, DEFAULT_DANMAKU_DISPLAY_SETTINGS, displaySettingsToJsonText, type DanmakuDisplaySettings } from './danmaku-display-settings.ts';
@@ -101,7 +101,7 @@ export class NativeDanmakuBridge {
 
   /** Made on first use: the channel is wired before the device's database is reached. */
   private get picks(): DanmakuPickStore {
-    this.pickStore ??= new DanmakuPickStore(appDatabase(), () => markLocalDataChanged(this.store.get(preferencesProvider)));
+    this.pickStore ??= new DanmakuPickStore(notifierOf(this.store, mediaItemSettingsProvider));
     return this.pickStore;
   }
 

@@ -3,7 +3,7 @@ import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import type { Clock } from '../../core/async/index.ts';
 import { fileNameForKey } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
-import { platform } from '../../platform/index.ts';
+import { platform, type WorkerPort } from '../../platform/index.ts';
 import { DANMAKU_CACHE_NAME, DanmakuCacheService, resetDanmakuLegacyPurge } from './danmaku-cache.ts';
 import { danmakuComment } from './danmaku-records.ts';
 
@@ -81,6 +81,32 @@ describe('maintenance', () => {
     expect(await cache.getCacheStats()).toEqual({ total: 5, comments: 1, searches: 0, animes: 1, matches: 1, bangumis: 1 });
     await cache.clearAllCache();
     expect(await cache.getCacheEntryCount()).toBe(0);
+  });
+
+  it.each([
+    ['dies', (fail: (e: Error) => void) => fail(new Error('worker gone'))],
+    ['answers an error', (_: unknown, answer: (m: unknown) => void) => answer({ id: 1, error: 'texts must be a list' })],
+  ])('when the counting worker %s, the counts are zeros with the error, and the worker is stopped', async (_, misbehave) => {
+    vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
+    let terminated = 0;
+    const spawnStats = (): WorkerPort => {
+      const errors = new Set<(e: Error) => void>();
+      const messages = new Set<(m: unknown) => void>();
+      return {
+        postMessage: () => queueMicrotask(() => misbehave((e) => errors.forEach((l) => l(e)), (m) => messages.forEach((l) => l(m)))),
+        onMessage: (l) => (messages.add(l), () => messages.delete(l)),
+        onError: (l) => (errors.add(l), () => errors.delete(l)),
+        terminate: () => void (terminated += 1),
+      };
+    };
+    const failing = new DanmakuCacheService({ clock, spawnStats });
+    await failing.saveComments('e1', 'fp', comments, 0);
+    const stats = await failing.getCacheStats();
+    expect(stats).toMatchObject({ total: 0, comments: 0, searches: 0, animes: 0, matches: 0, bangumis: 0 });
+    expect(String(stats.error)).toMatch(/worker gone|texts must be a list/);
+    expect(terminated).toBe(1);
+    expect(await failing.getCacheEntryCount()).toBe(0);
+    vi.restoreAllMocks();
   });
 
   it('drops preference entries left by an old release on first use', async () => {

@@ -2,6 +2,8 @@ import { systemClock, type Clock } from '../../core/async/index.ts';
 import { FileCacheStore, purgeLegacyPrefs } from '../../core/cache/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { platform } from '../../platform/index.ts';
+import { noKindCounts } from './danmaku-cache-kinds.ts';
+import { countEntryKindsInWorker, inBatches, spawnStatsWorker, type StatsWorkerSpawn } from './danmaku-cache-stats.ts';
 import { readAnimeSearchReply, readMatchReply } from './danmaku-readers.ts';
 import {
   DANMAKU_TYPE_INDEX,
@@ -78,8 +80,11 @@ export class DanmakuCacheService {
   readonly store: FileCacheStore;
   private readonly clock: Clock;
 
-  constructor(options: { store?: FileCacheStore; clock?: Clock } = {}) {
+  private readonly spawnStats: StatsWorkerSpawn;
+
+  constructor(options: { store?: FileCacheStore; clock?: Clock; spawnStats?: StatsWorkerSpawn } = {}) {
     this.clock = options.clock ?? systemClock;
+    this.spawnStats = options.spawnStats ?? spawnStatsWorker;
     this.store = options.store ?? new FileCacheStore(DANMAKU_CACHE_NAME, CAPACITY, { clock: this.clock });
   }
 
@@ -220,39 +225,21 @@ export class DanmakuCacheService {
     }
   }
 
-  /** Entry counts by kind, read from the store's folder; the index file is not an entry. */
+  /**
+   * Entry counts by kind, read from the store's folder (the index file is not an entry);
+   * the texts are decoded in a worker. A file that cannot be read counts only in the total.
+   */
   async getCacheStats(): Promise<Record<string, number | string>> {
-    const counts = { total: 0, comments: 0, searches: 0, animes: 0, matches: 0, bangumis: 0 };
     try {
       await ensureLegacyPurged();
       const files = platform().files;
-      for (const entry of await files.list('cache', DANMAKU_CACHE_NAME)) {
-        if (entry.isDirectory || entry.name.startsWith('.')) continue;
-        counts.total += 1;
-        let key = '';
-        try {
-          const o: unknown = JSON.parse(await files.readText('cache', `${DANMAKU_CACHE_NAME}/${entry.name}`));
-          key = isObj(o) && typeof o.key === 'string' ? o.key : '';
-        } catch {
-          continue;
-        }
-        const kind = key.includes('comments_')
-          ? 'comments'
-          : key.includes('search_anime_')
-            ? 'animes'
-            : key.includes('search_')
-              ? 'searches'
-              : key.includes('match_')
-                ? 'matches'
-                : key.includes('bangumi_')
-                  ? 'bangumis'
-                  : undefined;
-        if (kind) counts[kind] += 1;
-      }
-      return counts;
+      const names = (await files.list('cache', DANMAKU_CACHE_NAME)).filter((e) => !e.isDirectory && !e.name.startsWith('.')).map((e) => e.name);
+      const read = (name: string) => files.readText('cache', `${DANMAKU_CACHE_NAME}/${name}`).catch(() => null);
+      const kinds = names.length === 0 ? noKindCounts() : await countEntryKindsInWorker(inBatches(names, read), this.spawnStats);
+      return { total: names.length, ...kinds };
     } catch (error) {
       AppLogger.info('[DanmakuCacheService] Error getting cache stats', error);
-      return { total: 0, comments: 0, searches: 0, animes: 0, matches: 0, bangumis: 0, error: String(error) };
+      return { total: 0, ...noKindCounts(), error: String(error) };
     }
   }
 

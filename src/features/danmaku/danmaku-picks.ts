@@ -4,7 +4,7 @@
  * episode numbers and ours, so the next episode needs no search.
  */
 import { AppLogger } from '../../core/log/index.ts';
-import type { AppDatabase } from '../../core/storage/index.ts';
+import type { MediaItemSettings } from '../../core/storage/index.ts';
 import type { RememberedPick } from './danmaku-matcher.ts';
 
 export interface PickKeys {
@@ -26,48 +26,26 @@ export function pickKeysOf(ids: { seriesId?: string; episodeId?: string; itemId?
   return { episodeKey: key, seriesKey: key };
 }
 
-const UPSERT = `INSERT INTO media_item_settings
-  (media_item_id, subtitles_disabled, danmaku_source_id, danmaku_anime_id, danmaku_bangumi_id, danmaku_episode_id, danmaku_episode_offset, updated_at)
-  VALUES (?, 0, ?, ?, ?, ?, ?, ?)
-  ON CONFLICT(media_item_id) DO UPDATE SET
-  danmaku_source_id = COALESCE(excluded.danmaku_source_id, danmaku_source_id),
-  danmaku_anime_id = COALESCE(excluded.danmaku_anime_id, danmaku_anime_id),
-  danmaku_bangumi_id = excluded.danmaku_bangumi_id, danmaku_episode_id = excluded.danmaku_episode_id,
-  danmaku_episode_offset = excluded.danmaku_episode_offset, updated_at = excluded.updated_at`;
-
-type Row = Record<string, unknown>;
-const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
-const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : typeof v === 'bigint' ? Number(v) : undefined);
+/** What the picks need of the per-item settings holder, which keeps its map in step. */
+export interface PickSettings {
+  loadMediaItemSettings(key: string): Promise<MediaItemSettings | undefined>;
+  setDanmakuSource(key: string, animeId: number | undefined, bangumiId: string | undefined, episodeId: string | undefined, sourceId: string | undefined, episodeOffset?: number): Promise<void>;
+}
 
 export class DanmakuPickStore {
-  constructor(
-    private readonly holder: Pick<AppDatabase, 'database'>,
-    /** Told after a pick is stored: the rows are part of what the sync uploads. */
-    private readonly changed: () => Promise<void> = async () => undefined,
-  ) {}
-
-  private async row(key: string): Promise<Row | undefined> {
-    const db = await this.holder.database();
-    return (await db.query('SELECT * FROM media_item_settings WHERE media_item_id = ?', [key]))[0];
-  }
-
-  /** Source and work set when given (else kept); episode, work id and offset as given. */
-  async setDanmakuSource(key: string, pick: RememberedPick): Promise<void> {
-    const db = await this.holder.database();
-    await db.run(UPSERT, [key, pick.sourceId ?? null, pick.animeId ?? null, pick.bangumiId ?? null, pick.episodeId ?? null, pick.episodeOffset ?? null, Math.floor(Date.now() / 1000)]);
-  }
+  constructor(private readonly settings: PickSettings) {}
 
   /** The episode row's pick, the series row filling source and work; the offset from the series row. */
   async load(keys: PickKeys): Promise<RememberedPick> {
     try {
-      const episode = await this.row(keys.episodeKey);
-      const series = keys.seriesKey === keys.episodeKey ? episode : await this.row(keys.seriesKey);
+      const episode = await this.settings.loadMediaItemSettings(keys.episodeKey);
+      const series = keys.seriesKey === keys.episodeKey ? episode : await this.settings.loadMediaItemSettings(keys.seriesKey);
       return {
-        sourceId: str(episode?.danmaku_source_id) ?? str(series?.danmaku_source_id),
-        animeId: int(episode?.danmaku_anime_id) ?? int(series?.danmaku_anime_id),
-        bangumiId: str(episode?.danmaku_bangumi_id) ?? str(series?.danmaku_bangumi_id),
-        episodeId: str(episode?.danmaku_episode_id),
-        episodeOffset: int(series?.danmaku_episode_offset),
+        sourceId: episode?.danmakuSourceId || series?.danmakuSourceId || undefined,
+        animeId: episode?.danmakuAnimeId ?? series?.danmakuAnimeId,
+        bangumiId: episode?.danmakuBangumiId || series?.danmakuBangumiId || undefined,
+        episodeId: episode?.danmakuEpisodeId || undefined,
+        episodeOffset: series?.danmakuEpisodeOffset,
       };
     } catch (error) {
       AppLogger.info(`fetchDanmaku: remembered danmaku unavailable: ${String(error)}`);
@@ -75,10 +53,10 @@ export class DanmakuPickStore {
     }
   }
 
-  /** A manual pick: the episode on its row, the work and offset on the series row. */
+  /** A manual pick: the episode on its row, the work and offset on the series row, episode row first. */
   async remember(keys: PickKeys, pick: RememberedPick): Promise<void> {
-    await this.setDanmakuSource(keys.episodeKey, { ...pick, episodeOffset: undefined });
-    if (keys.episodeKey !== keys.seriesKey) await this.setDanmakuSource(keys.seriesKey, { ...pick, episodeId: undefined });
-    await this.changed();
+    const { animeId, bangumiId, episodeId, sourceId } = pick;
+    await this.settings.setDanmakuSource(keys.episodeKey, animeId, bangumiId, episodeId, sourceId);
+    if (keys.episodeKey !== keys.seriesKey) await this.settings.setDanmakuSource(keys.seriesKey, animeId, bangumiId, undefined, sourceId, pick.episodeOffset);
   }
 }

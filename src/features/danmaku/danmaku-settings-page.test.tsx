@@ -135,10 +135,36 @@ describe('danmaku settings page', () => {
     await waitFor(async () => expect((await hostValues()).danmaku_blocked_keywords).toBe('["a","b","c"]'));
   });
 
-  it('picks the conversion and a stored value outside the range shows as none', async () => {
-    const { danmaku } = await mount({ danmaku_apis: '', danmaku_display_settings: '{"chineseConversion":7}' });
-    expect(screen.getByRole('radio', { checked: true }).textContent).toBe('No Conversion');
-    fireEvent.click(screen.getByRole('radio', { name: 'Convert to Traditional' }));
-    await waitFor(() => expect(danmaku().state.displaySettings.chineseConversion).toBe(2));
+  it('the conversion wheel stores each move at once; Up at the top does nothing, Enter closes, Back keeps what was moved to', async () => {
+    const { danmaku, hostValues } = await mount({ danmaku_apis: '', danmaku_display_settings: '{"chineseConversion":7,"fontSize":22}' });
+    const conversionRow = () => screen.getByRole('button', { name: /^Chinese Conversion: / });
+    // Outside 0..2 shows as none, and the wheel starts there.
+    expect(conversionRow().textContent).toBe('No Conversion');
+    const update = vi.spyOn(danmaku(), 'updateDisplaySettings');
+    fireEvent.click(conversionRow());
+    const wheel = within(await screen.findByRole('listbox', { name: 'Chinese Conversion' }));
+    const selected = () => wheel.getByRole('option', { selected: true });
+    await waitFor(() => expect(document.activeElement).toBe(selected()));
+    expect(selected().textContent).toBe('No Conversion');
+    fireEvent.keyDown(selected(), { key: 'ArrowUp' });
+    expect(update).not.toHaveBeenCalled();
+    fireEvent.keyDown(selected(), { key: 'ArrowDown' });
+    fireEvent.keyDown(selected(), { key: 'ArrowDown' });
+    expect(update.mock.calls.map(([d]) => d.chineseConversion)).toEqual([1, 2]);
+    // The copy keeps the other settings.
+    expect(update.mock.calls[1][0].fontSize).toBe(22);
+    expect(document.activeElement).toBe(selected());
+    fireEvent.keyDown(selected(), { key: 'Enter' });
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    await waitFor(() => expect(conversionRow().textContent).toBe('Convert to Traditional'));
+    await waitFor(async () => expect(JSON.parse(String((await hostValues()).danmaku_display_settings))).toMatchObject({ chineseConversion: 2, fontSize: 22 }));
+
+    fireEvent.click(conversionRow());
+    const again = within(await screen.findByRole('listbox'));
+    await waitFor(() => expect(again.getByRole('option', { selected: true }).textContent).toBe('Convert to Traditional'));
+    fireEvent.keyDown(again.getByRole('option', { selected: true }), { key: 'ArrowUp' });
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(conversionRow().textContent).toBe('Convert to Simplified');
   });
 });

@@ -5,6 +5,7 @@ import { playerSettingsProvider } from '../../player/index.ts';
 import { BackButton, Icon, ToggleSwitch, showConfirmAndRunDialog, useNotifier, useScreenToast } from '../../ui/index.ts';
 import { danmakuProvider, type DanmakuNotifier } from './danmaku-notifier.ts';
 import { keywordText, parseKeywordText, sameKeywords } from './danmaku-source-form.ts';
+import { openConversionSheet, shownConversion } from './danmaku-conversion-sheet.tsx';
 import { openDanmakuSourcesSheet } from './danmaku-sources-sheet.tsx';
 import './danmaku-settings.css';
 
@@ -166,8 +167,7 @@ export function DanmakuSettingsPage({ onBack }: { onBack: () => void }) {
   const [state, notifier] = useNotifier(danmakuProvider);
   const [player, playerSettings] = useNotifier(playerSettingsProvider);
   const conversion = [t.danmakuNoConversion, t.danmakuToSimplified, t.danmakuToTraditional];
-  const current = state.displaySettings.chineseConversion;
-  const shownConversion = current === 1 || current === 2 ? current : 0;
+  const shown = shownConversion(state.displaySettings.chineseConversion);
   return (
     <div className="danmaku-settings-page">
       <header className="danmaku-page-header">
@@ -190,21 +190,16 @@ export function DanmakuSettingsPage({ onBack }: { onBack: () => void }) {
       </section>
       <KeywordsSection notifier={notifier} keywords={state.keywords} loaded={state.loaded} />
       <section className="danmaku-section">
-        <h2 id="danmaku-conversion-title">{t.danmakuChineseConversion}</h2>
-        <div className="danmaku-choices" role="radiogroup" aria-labelledby="danmaku-conversion-title">
-          {conversion.map((label, value) => (
-            <button
-              key={label}
-              type="button"
-              role="radio"
-              aria-checked={value === shownConversion}
-              className="danmaku-choice q-pressable q-focusable"
-              onClick={() => void notifier.updateDisplaySettings({ ...state.displaySettings, chineseConversion: value })}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <h2>{t.danmakuChineseConversion}</h2>
+        <button
+          type="button"
+          className="danmaku-row danmaku-conversion-row q-pressable q-focusable"
+          aria-label={`${t.danmakuChineseConversion}: ${conversion[shown]}`}
+          onClick={() => void openConversionSheet(t.danmakuChineseConversion, conversion, state.displaySettings, (next) => void notifier.updateDisplaySettings(next))}
+        >
+          <span className="danmaku-row-label">{conversion[shown]}</span>
+          <Icon name="chevron-right" size={16} />
+        </button>
       </section>
       <FontSizeSection notifier={notifier} fontSize={state.displaySettings.fontSize} />
     </div>

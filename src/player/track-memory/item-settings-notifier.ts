@@ -7,7 +7,7 @@
 import { AppLogger } from '../../core/log/index.ts';
 import { Notifier, notifierProvider, type Ref } from '../../core/state/index.ts';
 import { appDatabaseProvider, markLocalDataChanged, preferencesProvider, type MediaItemSettings, type Preferences } from '../../core/storage/index.ts';
-import { emptySettings, MediaItemSettingsStore, type SettingsChange } from './item-settings-store.ts';
+import { danmakuSourceChange, emptySettings, MediaItemSettingsStore, type SettingsChange } from './item-settings-store.ts';
 
 type SettingsMap = ReadonlyMap<string, MediaItemSettings>;
 
@@ -89,8 +89,8 @@ export class MediaItemSettingsNotifier extends Notifier<SettingsMap> {
   }
 
   /** Stores the change, then applies the same change to the record in memory. */
-  private async change(key: string, change: SettingsChange): Promise<MediaItemSettings> {
-    const stored = await this.store!.write(key, change);
+  private async change(key: string, change: SettingsChange, columns?: 'danmaku'): Promise<MediaItemSettings> {
+    const stored = await this.store!.write(key, change, columns);
     const inMemory = this.state.get(key);
     const published = inMemory ? { ...change(inMemory), updatedAt: stored.updatedAt } : stored;
     this.put(key, published);
@@ -128,6 +128,18 @@ export class MediaItemSettingsNotifier extends Notifier<SettingsMap> {
     } catch (error) {
       AppLogger.info(`MediaItemSettingsNotifier: Error setting media source: ${described(error)}`);
       throw error;
+    }
+  }
+
+  /**
+   * Remembers a danmaku pick for the key: source and work are kept when not given, the
+   * episode, work id and offset cleared. Never fails; a failure leaves the state as it was.
+   */
+  async setDanmakuSource(key: string, animeId: number | undefined, bangumiId: string | undefined, episodeId: string | undefined, sourceId: string | undefined, episodeOffset?: number): Promise<void> {
+    try {
+      await this.change(key, danmakuSourceChange({ animeId, bangumiId, episodeId, sourceId, episodeOffset }), 'danmaku');
+    } catch (error) {
+      AppLogger.info(`MediaItemSettingsNotifier: Error setting danmaku source: ${described(error)}`);
     }
   }
 

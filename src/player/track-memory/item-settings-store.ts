@@ -1,8 +1,9 @@
 /**
  * The rows of `media_item_settings`. A write reads the key's row, changes it and stores it;
  * writes of one key run one after another, so no change is lost to another in flight.
- * Only the columns of playback choices, the chosen version and marks are written: the
- * danmaku feature's columns stay as they are.
+ * A write stores either the columns of playback choices, the chosen version and marks,
+ * or those of a remembered danmaku pick; the danmaku display columns stay as they are.
+ * `updated_at` is in seconds, as the rows have always held it.
  */
 import type { AppDatabase, MediaItemSettings } from '../../core/storage/index.ts';
 import type { SqlRow } from '../../platform/index.ts';
@@ -61,7 +62,33 @@ const UPSERT = `INSERT INTO media_item_settings (media_item_id, intro_end_time, 
   selected_subtitle_language = excluded.selected_subtitle_language, subtitles_disabled = excluded.subtitles_disabled,
   selected_media_source_id = excluded.selected_media_source_id, updated_at = excluded.updated_at`;
 
+const DANMAKU_UPSERT = `INSERT INTO media_item_settings (media_item_id, subtitles_disabled, danmaku_source_id, danmaku_anime_id,
+  danmaku_bangumi_id, danmaku_episode_id, danmaku_episode_offset, updated_at) VALUES (?, 0, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT(media_item_id) DO UPDATE SET danmaku_source_id = excluded.danmaku_source_id, danmaku_anime_id = excluded.danmaku_anime_id,
+  danmaku_bangumi_id = excluded.danmaku_bangumi_id, danmaku_episode_id = excluded.danmaku_episode_id,
+  danmaku_episode_offset = excluded.danmaku_episode_offset, updated_at = excluded.updated_at`;
+
 const orNull = <T>(v: T | undefined): T | null => (v === undefined ? null : v);
+
+/** A remembered danmaku pick: source and work kept when not given, episode, work id and offset as given. */
+export interface DanmakuSourcePick {
+  readonly sourceId?: string;
+  readonly animeId?: number;
+  readonly bangumiId?: string;
+  readonly episodeId?: string;
+  readonly episodeOffset?: number;
+}
+
+export const danmakuSourceChange = (pick: DanmakuSourcePick): SettingsChange => (s) => ({
+  ...s,
+  danmakuSourceId: pick.sourceId ?? s.danmakuSourceId,
+  danmakuAnimeId: pick.animeId ?? s.danmakuAnimeId,
+  danmakuBangumiId: pick.bangumiId,
+  danmakuEpisodeId: pick.episodeId,
+  danmakuEpisodeOffset: pick.episodeOffset,
+});
+
+type Columns = 'playback' | 'danmaku';
 
 export class MediaItemSettingsStore {
   private readonly pending = new Map<string, Promise<unknown>>();
@@ -78,10 +105,13 @@ export class MediaItemSettingsStore {
     return rows[0] ? settingsFromRow(rows[0]) : undefined;
   }
 
-  /** Applies a change to the stored record (or a new one) and answers the stored record. */
-  write(key: string, change: SettingsChange): Promise<MediaItemSettings> {
+  /**
+   * Applies a change to the stored record (or a new one) and answers the stored record;
+   * only the columns named are written.
+   */
+  write(key: string, change: SettingsChange, columns: Columns = 'playback'): Promise<MediaItemSettings> {
     const previous = this.pending.get(key) ?? Promise.resolve();
-    const next = previous.catch(() => undefined).then(() => this.writeNow(key, change));
+    const next = previous.catch(() => undefined).then(() => this.writeNow(key, change, columns));
     this.pending.set(key, next);
     const settle = () => {
       if (this.pending.get(key) === next) this.pending.delete(key);
@@ -90,10 +120,15 @@ export class MediaItemSettingsStore {
     return next;
   }
 
-  private async writeNow(key: string, change: SettingsChange): Promise<MediaItemSettings> {
+  private async writeNow(key: string, change: SettingsChange, columns: Columns): Promise<MediaItemSettings> {
     const current = (await this.read(key)) ?? emptySettings(key);
     const s = { ...change(current), mediaItemId: key, updatedAt: nowSeconds() };
     const db = await this.holder.database();
+    if (columns === 'danmaku') {
+      await db.run(DANMAKU_UPSERT, [key, orNull(s.danmakuSourceId), orNull(s.danmakuAnimeId), orNull(s.danmakuBangumiId), orNull(s.danmakuEpisodeId), orNull(s.danmakuEpisodeOffset), s.updatedAt]);
+      await this.changed();
+      return s;
+    }
     await db.run(UPSERT, [
       key, orNull(s.introEndTime), orNull(s.outroStartTime), orNull(s.outroRemainingTime), orNull(s.selectedAudioTrackIndex),
       orNull(s.selectedAudioLanguage), orNull(s.selectedSubtitleTrackIndex), orNull(s.selectedSubtitleLanguage), s.subtitlesDisabled ? 1 : 0, orNull(s.selectedMediaSourceId), s.updatedAt,

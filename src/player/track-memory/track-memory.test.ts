@@ -235,6 +235,37 @@ describe('the stored rows', () => {
   });
 });
 
+describe('remembered danmaku picks', () => {
+  it('keeps source and work when a pick names none, clears episode and offset, and the map follows each write', async () => {
+    const held = notifierOf(createStore(), mediaItemSettingsProvider);
+    await held.setIntroEndTime('k', 42, undefined);
+    await held.setDanmakuSource('k', 7, 'b7', 'e1', 'src', 3);
+    await held.setDanmakuSource('k', undefined, undefined, undefined, undefined);
+    const expected = { danmaku_source_id: 'src', danmaku_anime_id: 7, danmaku_bangumi_id: null, danmaku_episode_id: null, danmaku_episode_offset: null, intro_end_time: 42 };
+    expect(await row('k')).toMatchObject(expected);
+    expect(held.settingsOfKey('k')).toMatchObject({ danmakuSourceId: 'src', danmakuAnimeId: 7, danmakuBangumiId: undefined, danmakuEpisodeId: undefined, danmakuEpisodeOffset: undefined, introEndTime: 42 });
+    // A later playback write keeps the pick.
+    await held.setAudioTrack('k', 'jpn', 1);
+    expect(await row('k')).toMatchObject({ ...expected, selected_audio_track_index: 1 });
+  });
+
+  it('a new row holds the pick and nothing else; a failed write is logged, swallowed and leaves the map alone', async () => {
+    const held = notifierOf(createStore(), mediaItemSettingsProvider);
+    await held.setDanmakuSource('new', 9, undefined, 'e9', 'src');
+    expect(await row('new')).toMatchObject({ media_item_id: 'new', subtitles_disabled: 0, danmaku_episode_id: 'e9', intro_end_time: null, selected_audio_track_index: null });
+
+    const database = async () => {
+      const db = await appDatabase().database();
+      return { ...db, query: db.query.bind(db), run: () => Promise.reject(new Error('disk gone')) };
+    };
+    const failing = new MediaItemSettingsNotifier(new MediaItemSettingsStore({ database }));
+    const failingHeld = notifierOf(createStore(), notifierProvider(() => failing));
+    await expect(failingHeld.setDanmakuSource('k2', 1, undefined, 'e1', 'src')).resolves.toBeUndefined();
+    expect(failingHeld.settingsOfKey('k2')).toBeUndefined();
+    expect(info.mock.calls.map((c: unknown[]) => String(c[0]))).toContain('MediaItemSettingsNotifier: Error setting danmaku source: disk gone');
+  });
+});
+
 describe("finding a series' episode", () => {
   const episode = (id: string, seasonNumber: number, originalId?: string) => makeEpisode({ id, originalId, seasonNumber, episodeNumber: 1, title: id, duration: 0 });
   function memoryOver(cached: Record<string, EpisodeInfo[] | undefined>, fromServer: Record<string, EpisodeInfo[]>) {
