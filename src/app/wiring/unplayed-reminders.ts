@@ -5,7 +5,7 @@
  */
 import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { localNotificationGateway } from '../../features/account/index.ts';
-import { BrowserReminderGateway, UnplayedReminderNotifier, type ReminderTexts } from '../../features/reminders/index.ts';
+import { BrowserReminderGateway, UnplayedReminderNotifier, type ReminderClock, type ReminderTexts } from '../../features/reminders/index.ts';
 import { AppLogger } from '../../core/log/index.ts';
 import { browserNotifications, type BrowserNotifications } from '../../platform/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
@@ -16,25 +16,29 @@ export interface UnplayedReminderWiring {
   stop(): void;
 }
 
-export function startUnplayedReminders(
-  store: StateStore,
-  texts: () => ReminderTexts,
-  notifications: BrowserNotifications = browserNotifications(),
-  tapped: (payload: Record<string, string>) => void = (payload) => localNotificationGateway.onActionReceived({ payload }),
-): UnplayedReminderWiring {
+export interface UnplayedReminderOptions {
+  notifications?: BrowserNotifications;
+  clock?: ReminderClock;
+  tapped?(payload: Record<string, string>): void;
+}
+
+const systemClock: ReminderClock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export function startUnplayedReminders(store: StateStore, texts: () => ReminderTexts, options: UnplayedReminderOptions = {}): UnplayedReminderWiring {
+  const { notifications = browserNotifications(), clock = systemClock, tapped = (payload) => localNotificationGateway.onActionReceived({ payload }) } = options;
   const sources = () => notifierOf(store, resourceNotifierProvider);
-  const gateway = new BrowserReminderGateway(
-    notifications,
-    { now: () => Date.now(), setTimeout: (run, ms) => globalThis.setTimeout(run, ms), clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>) },
-    (action) => tapped(action.payload),
-  );
+  const gateway = new BrowserReminderGateway(notifications, clock, (action) => tapped(action.payload));
   const notifier = new UnplayedReminderNotifier({
     supported: notifications.supported,
     gateway,
     resources: () => sources().resources,
     saveResource: (resource) => sources().updateResourceInPlace(resource),
     texts,
-    now: () => Date.now(),
+    now: () => clock.now(),
     log: AppLogger,
   });
   let previous = sources().resources;

@@ -8,3 +8,4 @@ export {
   type UnplayedReminderError,
   type UnplayedReminderState,
 } from './unplayed-reminder-notifier.ts';
+export { MAX_TIMER_MS, type ReminderClock } from './reminder-timers.ts';
