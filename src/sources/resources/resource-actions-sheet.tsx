@@ -12,6 +12,7 @@ import { Glyph, type GlyphName } from './resource-glyphs.tsx';
 import { SHEET_DIM, countsRecordOf } from './resource-status.ts';
 import { ResourceStatusHeader } from './resource-status-views.tsx';
 import { openTagsSheet } from './tags-sheet.tsx';
+import { ReminderCard } from './reminder-card.tsx';
 
 interface Tile {
   key: string;
@@ -171,6 +172,7 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
           <SwitchRow label={t.sourcesStrmDirectLink} note={t.sourcesStrmDirectLinkDescription} value={resource.useStrmDirectLink} onChanged={(v) => !disabled && void setStrmDirectLink(resource, v, storeCopy).catch(() => undefined)} />
         </div>
       )}
+      <ReminderCard resource={resource} disabled={disabled} />
       {error && (
         <div className="rs-error" role="alert">
           {error}
