@@ -17,6 +17,7 @@ class FakeGateway implements ReminderGateway {
   schedules: ReminderEntry[][] = [];
   failPrepare = false;
   failSchedule = false;
+  failCancel = false;
   async prepare() {
     this.calls.push('prepare');
     if (this.failPrepare) throw new Error('no notifications');
@@ -35,6 +36,7 @@ class FakeGateway implements ReminderGateway {
     this.schedules.push([...entries]);
   }
   async cancelResourceReminders(id: string) {
+    if (this.failCancel) throw new Error('cancel refused');
     this.calls.push(`cancel ${id}`);
   }
 }
@@ -257,6 +259,17 @@ describe('replanning and its guards', () => {
     s.replace([server('a', { unplayedReminderEnabled: true, lastAccessed: NOW })]);
     await settle();
     expect(s.errors).toEqual(['Unplayed reminder reconciliation failed']);
+  });
+
+  it('a failing cleanup is logged and the replan still runs', async () => {
+    const s = setup([server('a', { unplayedReminderEnabled: true })]);
+    await s.notifier.ensureGatewayReady();
+    s.gateway.failCancel = true;
+    s.gateway.calls = [];
+    s.replace([server('a', { unplayedReminderEnabled: true, unplayedReminderDays: 8 })]);
+    await settle();
+    expect(s.errors).toEqual(['Unplayed reminder notification cleanup failed']);
+    expect(s.gateway.calls).toEqual(['schedule 2']);
   });
 
   it('one failing task does not stop the next', async () => {
