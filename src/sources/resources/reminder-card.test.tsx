@@ -70,11 +70,14 @@ describe('the reminder card', () => {
     expect(within(card).getByRole('alert').textContent).toBe('Unable to update the reminder right now. Try again later.');
   });
 
-  it('locks the switch while the source is being updated', async () => {
+  it('locks the switch and the sheet’s other actions while the source is being updated', async () => {
     const port = new FakePort({ updatingResourceIds: new Set(['j1']) });
     await mount(port);
     fireEvent.click(screen.getByRole('switch', { name: 'Not Played Reminder' }));
     expect(port.calls).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Manage Tags' }).getAttribute('aria-disabled')).toBe('true');
+    port.set({ updatingResourceIds: new Set() });
+    expect(screen.getByRole('button', { name: 'Manage Tags' }).getAttribute('aria-disabled')).toBeNull();
   });
 });
 

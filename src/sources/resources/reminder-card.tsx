@@ -17,6 +17,15 @@ const PERIODS = Array.from({ length: 89 }, (_, i) => i + 2);
 
 const useReminderState = (port: ReminderCardPort) => useSyncExternalStore((l) => port.listen(l), () => port.state);
 
+const NO_PORT = { state: undefined, listen: () => () => undefined };
+
+/** True while the source's reminder is being changed: the whole sheet waits for it. */
+export function useReminderUpdating(resourceId: string): boolean {
+  const port = useAtomValue(reminderPortSource) ?? NO_PORT;
+  const state = useSyncExternalStore((l) => port.listen(l), () => port.state);
+  return state?.updatingResourceIds.has(resourceId) ?? false;
+}
+
 export function ReminderCard({ resource, disabled }: { resource: MediaServerResource; disabled: boolean }) {
   const port = useAtomValue(reminderPortSource);
   if (!port || !REMINDER_KINDS.includes(resource.type.toLowerCase())) return null;
