@@ -54,6 +54,11 @@ export function ImageSchedulerProvider({ scheduler, pictures, children }: { sche
   return <SchedulerContext.Provider value={get}>{children}</SchedulerContext.Provider>;
 }
 
+/** The scheduler (and decoded-picture cache) that views here use. */
+export function useImagePipeline(): Pipeline {
+  return (useContext(SchedulerContext) ?? appPipeline)();
+}
+
 export interface AppImageViewProps {
   /** An http(s) address, or a file of the app's own folders. */
   readonly url: string;
@@ -97,7 +102,7 @@ function bindLifecycle(scheduler: ImageScheduler): void {
 type Shown = { readonly key: string; readonly file: string } | { readonly key: string; readonly failed: true };
 
 export function AppImageView(props: AppImageViewProps) {
-  const { scheduler, pictures } = (useContext(SchedulerContext) ?? appPipeline)();
+  const { scheduler, pictures } = useImagePipeline();
   const scope = useContext(ScopeContext);
   const boxRef = useRef<HTMLSpanElement>(null);
   const [measured, setMeasured] = useState<{ width: number; height: number }>();
