@@ -195,7 +195,8 @@ export function AppImageView(props: AppImageViewProps) {
 
   const file = fallbackFile ?? (has && 'file' in shown ? shown.file : undefined);
   const failed = has && 'failed' in shown;
-  const placeholder = props.placeholder ?? <span className={`q-image-placeholder${props.purpose === 'background' || props.purpose === 'viewer' ? '' : ' q-image-shimmer'}`} />;
+  // A null placeholder draws nothing, so what lies under the view shows through.
+  const placeholder = props.placeholder !== undefined ? props.placeholder : <span className={`q-image-placeholder${props.purpose === 'background' || props.purpose === 'viewer' ? '' : ' q-image-shimmer'}`} />;
   return (
     <span
       ref={boxRef}

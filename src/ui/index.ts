@@ -51,3 +51,5 @@ export { saveAsDownload } from './save-download.ts';
 export { AppImageView, ImagePriorityScope, ImageSchedulerProvider, useImagePipeline, type AppImageViewProps, type ImagePriorityScopeValue } from './app-image-view.tsx';
 export { cssColour, useBackdropPalette } from './backdrop-palette.ts';
 export { BlurredThumbnail, type BlurredThumbnailProps } from './blurred-thumbnail.tsx';
+export { ArtworkBackdrop, type ArtworkBackdropProps } from './artwork-backdrop.tsx';
+export { DARK_SCRIM, LIGHT_SCRIM, edgeFadeMask, gradientPlaceholder, gradientPlaceholderColours, scrimGradient, stableHash, type ScrimColours } from './placeholder-views.ts';
