@@ -67,6 +67,8 @@ export function BlurredThumbnail({ url, headers, className, style }: BlurredThum
     const hit = shared.get(key);
     if (hit) return void setCopy({ key, picture: hit });
     let gone = false;
+    // A copy the memo did not keep is this view's alone, closed once the view moves on.
+    let own: ImageBitmap | undefined;
     const madeUnder = generation;
     scheduler
       .fetch(request, () => gone, () => 'background')
@@ -76,13 +78,17 @@ export function BlurredThumbnail({ url, headers, className, style }: BlurredThum
           // A copy made before a cache clear is shown but not kept.
           const kept = shared.put(key, picture, madeUnder, scheduler.generation);
           if (gone) return void (kept || picture.close());
+          if (!kept) own = picture;
           setCopy({ key, picture });
         },
         (error: unknown) => {
           if (!(error instanceof ImageLoadCancelled) && !gone) setCopy(undefined);
         },
       );
-    return () => void (gone = true);
+    return () => {
+      gone = true;
+      own?.close();
+    };
   }, [scheduler, request, key, generation, url]);
 
   const current = copy?.key === key ? copy.picture : undefined;
