@@ -28,6 +28,7 @@ export { EASE_OUT_CUBIC, prefersReducedMotion } from './motion.ts';
 export { SectionHeader, CollapsibleSectionHeader, SectionTitleLink } from './section-headers.tsx';
 export { GlassCloseButton } from './glass-buttons.tsx';
 export { CircularIconButton } from './circular-icon-button.tsx';
+export { GalleryPageDots, GalleryRoundButton, type GalleryRoundButtonProps } from './gallery-controls.tsx';
 export { FocusableButton } from './focusable-button.tsx';
 export { MenuButton } from './menu-button.tsx';
 export { GlassDropdown, GlassDropdownPicker, type GlassDropdownProps, type GlassDropdownPickerProps } from './glass-dropdown.tsx';
