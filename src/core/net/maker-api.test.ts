@@ -8,12 +8,14 @@ import { testCert } from '../../../test/peers/tls-cert.ts';
 import {
   ApiCode41xx,
   ApiMissingResource,
+  HttpClient,
+  configureHttpClient,
   HttpClientError,
   createMakerApiClient,
   sessionInvalidations,
+  setIgnoreCertificateErrors,
   setNetIdentity,
   toApiException,
-  type HttpClient,
 } from './index.ts';
 
 const cert = testCert();
@@ -265,5 +267,36 @@ describe.skipIf(!cert)('the maker API over its secure transport', () => {
     const lines = info.mock.calls.map((c) => c[0]).filter((m) => /^[→←]/.test(m));
     expect(lines).toEqual(['→ GET /a', '← 200 GET /a', '→ GET /b']);
     expect(error.mock.calls.map((c) => c[0])).toEqual(['✗ 404 GET /b: Request failed with status 404']);
+  });
+});
+
+describe.skipIf(!cert)('the maker API and certificates', () => {
+  let net: NetPlatform;
+  let peer: MakerApiPeer;
+
+  beforeAll(async () => {
+    // The peer's certificate is trusted by nothing here.
+    net = installNetPlatform();
+    peer = await startMakerApi(cert!);
+  });
+  afterAll(async () => {
+    setIgnoreCertificateErrors(false);
+    await peer.close();
+    await net.close();
+  });
+
+  it('refuses a certificate it can\'t verify even while the app ignores certificate errors for media servers', async () => {
+    setIgnoreCertificateErrors(true);
+    const lax = new HttpClient({ baseUrl: peer.origin });
+    configureHttpClient(lax);
+    const plain = await lax.get('/api/v1/secure', { validateStatus: () => true });
+    expect(plain.status).toBe(404);
+    lax.close(true);
+    const client = createMakerApiClient(peer.settings);
+    const error = await failure(client.get('/x', { extra: { skipRetry: true } }));
+    expect(error.type).not.toBe('badResponse');
+    expect(peer.outerHits).toBe(1);
+    expect(peer.requests).toEqual([]);
+    client.close(true);
   });
 });
