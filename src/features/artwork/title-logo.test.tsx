@@ -29,6 +29,14 @@ describe('the title logo', () => {
     expect(downloads).toEqual([asked]);
   });
 
+  it('shows the title as text while its logo loads, so the heading has its name from the start', async () => {
+    const { wrapper } = pictures();
+    render(<h1><TitleLogo item={item('http://e.test/logo.png')} height={60} /></h1>, { wrapper });
+    expect(screen.getByRole('heading', { name: 'Lanterns' })).toBeTruthy();
+    expect((await screen.findByRole('img', { hidden: true })).getAttribute('alt')).toBe('Lanterns');
+    expect(screen.queryByText('Lanterns')).toBeNull();
+  });
+
   it('shows the title without a logo, and the builder\'s view when the logo fails to fetch or to draw', async () => {
     const { wrapper } = pictures((url) => url.includes('gone'));
     const { rerender } = render(<TitleLogo item={item('  ')} height={30} />, { wrapper });
