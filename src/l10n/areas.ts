@@ -34,6 +34,7 @@ import { aiArea } from './ai/index.ts';
 import { artworkArea } from './artwork/index.ts';
 import { iconsArea } from './icons/index.ts';
 import { badgesArea } from './badges/index.ts';
+import { watchSessionsArea } from './watch-sessions/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -76,4 +77,5 @@ export const areas = [
   artworkArea,
   iconsArea,
   badgesArea,
+  watchSessionsArea,
 ] as const;
