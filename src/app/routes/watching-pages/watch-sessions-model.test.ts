@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { statsMedia } from '../../../../test/watch-stats-fixture.ts';
 import { buildWatchStatsData, type WatchStatsData } from '../../../home/index.ts';
+import type { DownloadItem } from '../../../features/downloads/index.ts';
 import { watchIdentityKey, type WatchHistoryEntry, type WatchStatsMedia } from '../../../player/watch-stats/index.ts';
 import { minutesValue, openWatchedTitle, pickDate, requestFromQuery, sessionGroups, sessionsLocation, type OpenTitleContext, type RecordsRequest } from './watch-sessions-model.ts';
 
@@ -85,35 +86,49 @@ describe('the address', () => {
 describe('openWatchedTitle', () => {
   const source = { id: 'r2', userId: 'u2' };
   const context = (over: Partial<OpenTitleContext> = {}) => ({
-    sources: [source], data, alive: () => true, openExternal: vi.fn(), openDetail: vi.fn(), ...over,
+    sources: [source], data, alive: () => true, openExternal: vi.fn(), openDetail: vi.fn(), downloads: async () => [] as DownloadItem[], openDownload: vi.fn(), ...over,
   });
   // The merged movie as the second server keys it.
   const keyed = statsMedia(watchIdentityKey('r2', 'u2', 'b'), { itemId: 'b', resourceId: 'r2', externalIds: ['tmdb:1'] });
   const merged = buildWatchStatsData(0, new Map([a, keyed].map((m) => [m.id, m])), []);
 
-  it('opens a local file in the external player before anything else', () => {
+  it('opens a local file in the external player before anything else', async () => {
     const ctx = context();
-    expect(openWatchedTitle({ ...keyed, detail: { localUri: 'file:///v.mkv' } }, true, ctx)).toBe(true);
+    expect(await openWatchedTitle({ ...keyed, detail: { localUri: 'file:///v.mkv' } }, true, ctx)).toBe(true);
     expect(ctx.openExternal).toHaveBeenCalledWith('file:///v.mkv', keyed.title);
     expect(ctx.openDetail).not.toHaveBeenCalled();
   });
 
-  it('opens the detail page of the configured source whose key matches', () => {
+  it('opens the detail page of the configured source whose key matches', async () => {
     const ctx = context();
-    expect(openWatchedTitle(keyed, false, ctx)).toBe(true);
+    expect(await openWatchedTitle(keyed, false, ctx)).toBe(true);
     expect(ctx.openDetail).toHaveBeenCalledWith('r2', 'b');
   });
 
-  it('tries the same title on other sources only when asked, and skips excluded ones', () => {
+  it('tries the same title on other sources only when asked, and skips excluded ones', async () => {
     const ctx = context({ data: merged });
-    expect(openWatchedTitle(a, false, ctx)).toBe(false);
-    expect(openWatchedTitle(a, true, ctx)).toBe(true);
+    expect(await openWatchedTitle(a, false, ctx)).toBe(false);
+    expect(await openWatchedTitle(a, true, ctx)).toBe(true);
     expect(ctx.openDetail).toHaveBeenCalledWith('r2', 'b');
     const hidden = context({ data: { ...merged, excludedResourceIds: new Set(['r2']) } });
-    expect(openWatchedTitle(a, true, hidden)).toBe(false);
+    expect(await openWatchedTitle(a, true, hidden)).toBe(false);
   });
 
-  it('a source whose user changed does not open an old key', () => {
-    expect(openWatchedTitle(keyed, true, context({ sources: [{ id: 'r2', userId: 'someone-else' }] }))).toBe(false);
+  it('a source whose user changed does not open an old key', async () => {
+    expect(await openWatchedTitle(keyed, true, context({ sources: [{ id: 'r2', userId: 'someone-else' }] }))).toBe(false);
+  });
+
+  it('falls back to a finished download of the source, by episode id, else by item id', async () => {
+    const episode = { resourceId: 'r9', mediaItemId: 'series', episodeId: 'ep1' } as DownloadItem;
+    const movie = { resourceId: 'r9', mediaItemId: 'mv' } as DownloadItem;
+    const openDownload = vi.fn();
+    const ctx = context({ sources: [], downloads: async () => [episode, movie], openDownload });
+    expect(await openWatchedTitle(statsMedia('x', { resourceId: 'r9', itemId: 'ep1' }), false, ctx)).toBe(true);
+    expect(await openWatchedTitle(statsMedia('y', { resourceId: 'r9', itemId: 'mv' }), false, ctx)).toBe(true);
+    expect(openDownload.mock.calls.map(([d]) => d as DownloadItem)).toEqual([episode, movie]);
+    // The series id of an episode's download is not the episode.
+    expect(await openWatchedTitle(statsMedia('z', { resourceId: 'r9', itemId: 'series' }), false, ctx)).toBe(false);
+    const failing = context({ sources: [], downloads: () => Promise.reject(new Error('locked')) });
+    expect(await openWatchedTitle(statsMedia('y', { resourceId: 'r9', itemId: 'mv' }), false, failing)).toBe(false);
   });
 });

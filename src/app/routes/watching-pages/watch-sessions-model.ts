@@ -4,6 +4,7 @@
  * or a shared link shows the same list.
  */
 import { dayKey, rangeBounds, roundedMinutes, sourceGroupRoot, WATCH_RANGE_KINDS, type WatchRangeKind, type WatchStatsData, type WatchStatsRange } from '../../../home/index.ts';
+import type { DownloadItem } from '../../../features/downloads/index.ts';
 import { paths } from '../route-table.ts';
 import { watchIdentityKey, type WatchHistoryEntry } from '../../../player/watch-stats/index.ts';
 
@@ -119,34 +120,44 @@ export interface OpenTitleContext {
   readonly data: WatchStatsData | undefined;
   readonly openExternal: (uri: string, title: string) => void;
   readonly openDetail: (resourceId: string, itemId: string) => void;
+  /** The finished downloads, read once per opening. */
+  readonly downloads: () => Promise<readonly DownloadItem[]>;
+  readonly openDownload: (item: DownloadItem) => void;
   /** False once the page is gone. */
   readonly alive: () => boolean;
 }
 
 type Media = WatchHistoryEntry['media'];
 
-function openOne(media: Media, ctx: OpenTitleContext): boolean {
+async function openOne(media: Media, ctx: OpenTitleContext, downloads: () => Promise<readonly DownloadItem[]>): Promise<boolean> {
   const localUri = media.detail?.localUri;
   if (typeof localUri === 'string' && localUri) {
     ctx.openExternal(localUri, media.title);
     return true;
   }
   const source = ctx.sources.find((s) => s.id === media.resourceId && watchIdentityKey(s.id, s.userId || s.username || '', media.itemId) === media.id);
-  if (!source) return false;
-  ctx.openDetail(source.id, media.itemId);
+  if (source) {
+    ctx.openDetail(source.id, media.itemId);
+    return true;
+  }
+  const download = (await downloads()).find((d) => d.resourceId === media.resourceId && (d.episodeId || d.mediaItemId) === media.itemId);
+  if (!download || !ctx.alive()) return false;
+  ctx.openDownload(download);
   return true;
 }
 
 /** Opens a title, or another title counted as the same one; false when none could be opened. */
-export function openWatchedTitle(media: Media, tryOthers: boolean, ctx: OpenTitleContext): boolean {
-  if (openOne(media, ctx)) return true;
+export async function openWatchedTitle(media: Media, tryOthers: boolean, ctx: OpenTitleContext): Promise<boolean> {
+  let read: Promise<readonly DownloadItem[]> | undefined;
+  const downloads = () => (read ??= ctx.downloads().catch(() => []));
+  if (await openOne(media, ctx, downloads)) return true;
   const data = ctx.data;
   if (!tryOthers || !data) return false;
   const key = sourceGroupRoot(data.grouping, media);
   for (const other of data.allEntries.values()) {
     if (!ctx.alive()) return false;
     if (other.id === media.id || data.excludedResourceIds.has(other.resourceId) || sourceGroupRoot(data.grouping, other) !== key) continue;
-    if (openOne(other, ctx)) return true;
+    if (await openOne(other, ctx, downloads)) return true;
   }
   return false;
 }

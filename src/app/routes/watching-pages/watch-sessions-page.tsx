@@ -6,6 +6,8 @@ import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { filteredWatchStatsDataProvider, rangeBounds, WatchHistoryPage, watchStatsStorePortProvider, type WatchStatsData } from '../../../home/index.ts';
+import { appDatabase } from '../../../core/storage/index.ts';
+import { DownloadRepository } from '../../../features/downloads/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { showAppSheet, TitledSheetBody } from '../../../ui/index.ts';
@@ -96,12 +98,14 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
     setNotice(undefined);
     setRequest((r) => ({ ...r, ...next }));
   };
-  const open = (media: (typeof state.entries)[number]['media'], tryOthers: boolean) => {
-    const opened = openWatchedTitle(media, tryOthers, {
+  const open = async (media: (typeof state.entries)[number]['media'], tryOthers: boolean) => {
+    const opened = await openWatchedTitle(media, tryOthers, {
       sources, data,
       alive: () => alive.current,
       openExternal: (uri, title) => void navigator.push(paths.externalPlayer(), { uri, title }),
       openDetail: (resourceId, itemId) => void navigator.push(paths.mediaDetail({ resourceId, itemId })),
+      downloads: () => new DownloadRepository(appDatabase()).getCompletedDownloads(),
+      openDownload: (downloadItem) => void navigator.push(paths.localPlayer(), { downloadItem }),
     });
     if (!opened && alive.current) setNotice(t.watchSessionsNotAvailable);
   };
@@ -156,7 +160,7 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
               <li key={g.key}>
                 {g.firstOfDay && <h2 className="watch-sessions-day" style={{ fontWeight: 600 }}>{g.day}</h2>}
                 <div className="watch-sessions-group">
-                  <button type="button" className="watch-stats-record" onClick={() => open(first, request.resourceId === undefined)}>
+                  <button type="button" className="watch-stats-record" onClick={() => void open(first, request.resourceId === undefined)}>
                     {first.poster ? <img src={first.poster} alt="" width={40} height={56} loading="lazy" /> : <span className="watch-stats-poster" />}
                     <span>
                       <strong>{recordTitle(first)}</strong>
@@ -171,7 +175,7 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
                   <ul className="watch-sessions-sessions">
                     {g.sessions.map((s) => (
                       <li key={`${s.sessionId}:${s.day}`}>
-                        <button type="button" onClick={() => open(s.media, false)}>
+                        <button type="button" onClick={() => void open(s.media, false)}>
                           <span>{`${formatDate(t, new Date(s.lastAt), { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })} · ${minutes(t, s.watchedMs)} · ${s.media.resourceName}`}</span>
                           <br />
                           <small>{`${t.watchSessionsProgress}: ${minutes(t, s.positionMs)}${s.durationMs >= 1 ? ` / ${minutes(t, s.durationMs)}` : ''}`}</small>
