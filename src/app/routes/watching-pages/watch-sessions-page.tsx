@@ -158,7 +158,7 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
             const open_ = expanded.has(g.key);
             return (
               <li key={g.key}>
-                {g.firstOfDay && <h2 className="watch-sessions-day" style={{ fontWeight: 600 }}>{g.day}</h2>}
+                {g.firstOfDay && <h2 className="watch-sessions-day">{g.day}</h2>}
                 <div className="watch-sessions-group">
                   <button type="button" className="watch-stats-record" onClick={() => void open(first, request.resourceId === undefined)}>
                     {first.poster ? <img src={first.poster} alt="" width={40} height={56} loading="lazy" /> : <span className="watch-stats-poster" />}
