@@ -75,6 +75,17 @@ it('a series opens on its next-up episode; season page, reload and Back keep the
   await page.keyboard.press('ArrowLeft');
   await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('.detail-episode-number')?.textContent)).toBe('Episode 2');
 
+  // The selected episode's media information, by keyboard; Escape closes the sheet and stays on the page.
+  await page.getByRole('button', { name: 'Media Info', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  const info = page.getByTestId('episode-media-info');
+  await info.getByRole('heading', { name: 'S1E2 · The Quiet Harbour 1x02' }).waitFor();
+  await info.getByText('/media/shows/The Quiet Harbour/Season 1/The Quiet Harbour 1x02.mp4').waitFor();
+  await info.getByTestId('episode-info-video').getByText('H264', { exact: true }).waitFor();
+  await page.keyboard.press('Escape');
+  await info.waitFor({ state: 'detached' });
+  expect(path(page)).toMatch(/^\/media-detail\//);
+
   // Reverse order, then the season menu picks season 2.
   await page.getByRole('button', { name: 'Reverse order' }).click();
   await expect.poll(() => page.locator('.detail-episode .detail-episode-number').first().textContent()).toBe('Episode 3');

@@ -33,9 +33,20 @@ it("asks the marker service for the episode's intro with its duration and skips 
   await page.getByRole('button', { name: 'Shows' }).click();
   await page.locator('.library-card').filter({ hasText: 'The Quiet Harbour' }).click();
   await page.getByTestId('detail-hero').getByRole('heading', { name: 'The Quiet Harbour' }).waitFor();
+  // The positions the player asks for: the sample is shorter than the intro, so the element
+  // itself would report the seek clamped to its end.
   await page.evaluate(() => {
-    (window as unknown as { seeks: number[] }).seeks = [];
-    document.addEventListener('seeking', (e) => (window as unknown as { seeks: number[] }).seeks.push((e.target as HTMLVideoElement).currentTime), true);
+    const seeks: number[] = [];
+    (window as unknown as { seeks: number[] }).seeks = seeks;
+    const own = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'currentTime')!;
+    Object.defineProperty(HTMLMediaElement.prototype, 'currentTime', {
+      configurable: true,
+      get: own.get,
+      set(this: HTMLMediaElement, value: number) {
+        seeks.push(value);
+        own.set!.call(this, value);
+      },
+    });
   });
   await playByKeyboard(page);
   // The server's runtime of the episode (45 minutes) is the duration asked with.

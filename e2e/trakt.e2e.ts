@@ -79,7 +79,8 @@ describe('Trakt', () => {
     await page.keyboard.press('ArrowRight');
     const cards = page.locator('.trakt-calendar-card');
     await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(2);
-    expect(await cards.first().locator('img').first().getAttribute('src')).toBe(`${tmdb.imageBase}/w780/poster-tv-101.jpg`);
+    // A card shows its poster once TMDB's details of the show have come.
+    await expect.poll(() => cards.first().locator('img').first().getAttribute('src')).toBe(`${tmdb.imageBase}/w780/poster-tv-101.jpg`);
     await expect.poll(() => page.getByRole('img', { name: 'Network One' }).count()).toBe(2);
     await press(page, 'Drop Show: TMDB Series 101');
     await expect.poll(() => cards.count()).toBe(1);

@@ -23,6 +23,7 @@ import { watchStatsArea } from './watch-stats/index.ts';
 import { watchingArea } from './watching/index.ts';
 import { downloadsArea } from './downloads/index.ts';
 import { ratingsArea } from './ratings/index.ts';
+import { remindersArea } from './reminders/index.ts';
 import { accountArea } from './account/index.ts';
 import { signInArea } from './sign-in/index.ts';
 import { traktArea } from './trakt/index.ts';
@@ -77,5 +78,6 @@ export const areas = [
   artworkArea,
   iconsArea,
   badgesArea,
+  remindersArea,
   watchSessionsArea,
 ] as const;

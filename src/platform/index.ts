@@ -44,3 +44,4 @@ export { workerScope, type WorkerScope } from './worker-scope.ts';
 export { readClipboardText } from './clipboard.ts';
 export { openPendingTab, type PendingTab } from './browser-tab.ts';
 export { connectBrowserLink, type LinkState, type BrowserLink } from './browser.ts';
+export { browserNotifications, type BrowserNotifications, type NotificationPermissionAnswer, type ShownNotification } from './notifications.ts';

@@ -140,3 +140,21 @@ it('falls back to the fetched file when the page cannot decode the picture, with
   expect(downloads).toHaveLength(1);
   expect(view.container.querySelector('img')?.getAttribute('src')).toBe('/image-cache/f1');
 });
+
+it('sizes an intrinsic-width picture by its height alone and marks it loaded once drawn', async () => {
+  const { scheduler, downloads } = pipeline();
+  const view = render(
+    <ImageSchedulerProvider scheduler={scheduler}>
+      <ImagePriorityScope priority="visible">
+        <AppImageView url="http://e/Items/1/Images/Logo?maxHeight=900&tag=a" height={100} intrinsicWidth purpose="artwork" />
+      </ImagePriorityScope>
+    </ImageSchedulerProvider>,
+  );
+  await settle();
+  expect(downloads).toHaveLength(1);
+  expect(downloads[0]).not.toMatch(/maxWidth/);
+  const img = view.container.querySelector('img')!;
+  expect(img.dataset.status).toBe('loading');
+  act(() => void img.dispatchEvent(new Event('load')));
+  expect(img.dataset.status).toBe('loaded');
+});

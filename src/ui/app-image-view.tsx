@@ -54,12 +54,19 @@ export function ImageSchedulerProvider({ scheduler, pictures, children }: { sche
   return <SchedulerContext.Provider value={get}>{children}</SchedulerContext.Provider>;
 }
 
+/** The scheduler (and decoded-picture cache) that views here use. */
+export function useImagePipeline(): Pipeline {
+  return (useContext(SchedulerContext) ?? appPipeline)();
+}
+
 export interface AppImageViewProps {
   /** An http(s) address, or a file of the app's own folders. */
   readonly url: string;
   /** Logical pixels; a side not given is measured from the element. */
   readonly width?: number;
   readonly height?: number;
+  /** The box takes the picture's own width at the given height (logos); the request is sized by the height. */
+  readonly intrinsicWidth?: boolean;
   readonly fit?: ImageFit;
   readonly purpose?: ImagePurpose;
   readonly headers?: Readonly<Record<string, string>>;
@@ -95,7 +102,7 @@ function bindLifecycle(scheduler: ImageScheduler): void {
 type Shown = { readonly key: string; readonly file: string } | { readonly key: string; readonly failed: true };
 
 export function AppImageView(props: AppImageViewProps) {
-  const { scheduler, pictures } = (useContext(SchedulerContext) ?? appPipeline)();
+  const { scheduler, pictures } = useImagePipeline();
   const scope = useContext(ScopeContext);
   const boxRef = useRef<HTMLSpanElement>(null);
   const [measured, setMeasured] = useState<{ width: number; height: number }>();
@@ -109,7 +116,7 @@ export function AppImageView(props: AppImageViewProps) {
   const priorityRef = useRef(priority);
   priorityRef.current = priority;
 
-  const logicalWidth = props.width ?? measured?.width;
+  const logicalWidth = props.intrinsicWidth ? undefined : (props.width ?? measured?.width);
   const logicalHeight = props.height ?? measured?.height;
   const ratio = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
   const k = props.scale !== undefined && Number.isFinite(props.scale) && props.scale > 0 ? Math.min(1, props.scale) : 1;
@@ -131,6 +138,7 @@ export function AppImageView(props: AppImageViewProps) {
   );
   const key = `${generation}:${request.key}`;
   const [shown, setShown] = useState<Shown>();
+  const [loadedFile, setLoadedFile] = useState<string>();
   const fade = props.fadeInMs !== undefined && props.fadeInMs > 0 && !prefersReducedMotion() ? props.fadeInMs : 0;
   // Shared decoded pictures for cards; the rest (and what can't be decoded here) draw an <img>.
   const decodable =
@@ -154,14 +162,15 @@ export function AppImageView(props: AppImageViewProps) {
   // A side not given comes from the laid-out box.
   useEffect(() => {
     const box = boxRef.current;
-    if (!box || (props.width !== undefined && props.height !== undefined) || typeof ResizeObserver !== 'function') return;
+    // An intrinsic box follows its picture, so measuring it would resize the request in a loop.
+    if (!box || props.intrinsicWidth || (props.width !== undefined && props.height !== undefined) || typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver(([entry]) => {
       const { width, height } = entry.contentRect;
       setMeasured((old) => (old && old.width === width && old.height === height ? old : { width, height }));
     });
     observer.observe(box);
     return () => observer.disconnect();
-  }, [props.width, props.height]);
+  }, [props.width, props.height, props.intrinsicWidth]);
 
   useEffect(() => {
     const box = boxRef.current;
@@ -186,11 +195,12 @@ export function AppImageView(props: AppImageViewProps) {
 
   const file = fallbackFile ?? (has && 'file' in shown ? shown.file : undefined);
   const failed = has && 'failed' in shown;
-  const placeholder = props.placeholder ?? <span className={`q-image-placeholder${props.purpose === 'background' || props.purpose === 'viewer' ? '' : ' q-image-shimmer'}`} />;
+  // A null placeholder draws nothing, so what lies under the view shows through.
+  const placeholder = props.placeholder !== undefined ? props.placeholder : <span className={`q-image-placeholder${props.purpose === 'background' || props.purpose === 'viewer' ? '' : ' q-image-shimmer'}`} />;
   return (
     <span
       ref={boxRef}
-      className={`q-image${props.className ? ` ${props.className}` : ''}`}
+      className={`q-image${props.intrinsicWidth ? ' q-image-intrinsic' : ''}${props.className ? ` ${props.className}` : ''}`}
       style={{ width: props.width, height: props.height, ...props.style }}
       data-image-priority={priority}
     >
@@ -203,6 +213,8 @@ export function AppImageView(props: AppImageViewProps) {
           decoding="async"
           draggable={false}
           fetchPriority={priority === 'visible' ? 'high' : 'low'}
+          data-status={loadedFile === file ? 'loaded' : 'loading'}
+          onLoad={() => setLoadedFile(file)}
           style={{ objectFit: FITS[props.fit ?? 'cover'], ...(fade ? { animation: `q-image-fade ${fade}ms ease-out` } : {}) }}
           onError={() => setShown({ key, failed: true })}
         />

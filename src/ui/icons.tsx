@@ -15,7 +15,10 @@ export type IconName =
   | 'tv'
   | 'music'
   | 'image'
-  | 'library';
+  | 'library'
+  | 'calendar'
+  | 'folder'
+  | 'subtitles';
 
 const PATHS: Record<IconName, string> = {
   close: 'M18 6 6 18M6 6l12 12',
@@ -33,6 +36,9 @@ const PATHS: Record<IconName, string> = {
   music: 'M9 18V5l12-2v13M9 18a3 3 0 1 1-6 0 3 3 0 0 1 6 0zM21 16a3 3 0 1 1-6 0 3 3 0 0 1 6 0z',
   image: 'M3 3h18v18H3zM8.5 10a1.5 1.5 0 1 0 0-3 1.5 1.5 0 0 0 0 3zM21 15l-5-5L5 21',
   library: 'M4 4h4v16H4zM10 4h4v16h-4zM16 5l4 1-3 15-4-1z',
+  calendar: 'M3 5h18v16H3zM3 10h18M8 3v4M16 3v4',
+  folder: 'M3 6h6l2 2h10v11H3z',
+  subtitles: 'M3 5h18v14H3zM7 13h4M13 13h4M7 16h10',
 };
 
 export interface IconProps extends Omit<SVGProps<SVGSVGElement>, 'name'> {

@@ -36,6 +36,7 @@ import { publishResourceComponents } from './resource-components.ts';
 import { loadServerClients } from './server-clients.ts';
 import { wireRootState } from './root-wiring.ts';
 import { listenTraktLinks } from './trakt-links.ts';
+import { startUnplayedReminders, type UnplayedReminderWiring } from './unplayed-reminders.ts';
 import { startupGateProvider } from './startup-gate.ts';
 import { reloadAfterSyncRestores } from './sync-restore-reload.ts';
 
@@ -91,6 +92,7 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
   const textsNow = useRef(texts);
   textsNow.current = texts;
   useMetadataEditingPorts();
+  const reminders = useRef<UnplayedReminderWiring | null>(null);
 
   useEffect(() => {
     publishResourceComponents(store);
@@ -129,6 +131,17 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
         goToSignIn: () => navigator.go(paths.signIn()),
       },
       listenTraktLinks: () => listenTraktLinks(store, links ?? appLinks()),
+      startUnplayedReminders: () => {
+        const started = startUnplayedReminders(store, () => ({
+          title: (name) => textsNow.current.sourcesReminderTitle({ title: name }),
+          body: (days) => textsNow.current.sourcesReminderBody({ days }),
+        }));
+        reminders.current = started;
+        return () => {
+          if (reminders.current === started) reminders.current = null;
+          started.stop();
+        };
+      },
       startupGate: () => store.get(startupGateProvider),
       startupEffects: (isMounted) =>
         appStartupEffects({
@@ -145,7 +158,8 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
         }),
     });
     const moviePilotOnResume = { name: 'refreshMoviePilotSubscriptionsOnResume', run: () => notifierOf(store, moviePilotSubscriptionsProvider).refresh() };
-    const stopForeground = watchForegroundReturn(document, () => void runForegroundReturn([...foregroundSteps, moviePilotOnResume]));
+    const remindersOnResume = { name: 'refreshUnplayedRemindersOnResume', run: () => reminders.current?.notifier.refreshOnResume() };
+    const stopForeground = watchForegroundReturn(document, () => void runForegroundReturn([...foregroundSteps, moviePilotOnResume, remindersOnResume]));
     const stopSyncReload = reloadAfterSyncRestores({ listenRestored: (l) => syncScheduler.listenRestored(l), playerActive: nativePlayerActive, reload: () => location.reload() });
     return () => {
       stopForeground();
@@ -155,6 +169,15 @@ export function RootWiringHost({ navigator, links, files }: RootWiringHostProps)
       closeComponentEngine();
     };
   }, [store, navigator, links, files]);
+
+  // Reminders carry texts of the language they were planned in.
+  const language = texts.localeName;
+  const plannedLanguage = useRef(language);
+  useEffect(() => {
+    if (plannedLanguage.current === language) return;
+    plannedLanguage.current = language;
+    void reminders.current?.notifier.refreshLanguage();
+  }, [language]);
 
   // Stored data the host found damaged and started afresh: the person may want the old file back.
   useEffect(() => {

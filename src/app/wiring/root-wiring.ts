@@ -46,6 +46,8 @@ export interface RootWiringDeps {
   session: Omit<SessionRevokedDeps, 'isMounted'>;
   /** The start-up gate; effects start only while it reads true. */
   startupGate(): boolean;
+  /** Starts the not-played reminders; returns the stop. */
+  startUnplayedReminders?(): () => void;
   /** Starts the Trakt connection's callback listener; returns the stop. */
   listenTraktLinks?(): () => void;
   /** The named start-up effects, in start order; `isMounted` tells whether the root still stands. */
@@ -93,7 +95,7 @@ export function wireRootState(deps: RootWiringDeps): RootWiring {
       });
     });
   });
-  absent('unplayed reminder', log);
+  const stopReminders = deps.startUnplayedReminders ? deps.startUnplayedReminders() : (absent('unplayed reminder', log), () => undefined);
   deps.publishPlayerBridges();
   absent('player settings listener', log);
   absent('local watch statistics', log);
@@ -123,6 +125,7 @@ export function wireRootState(deps: RootWiringDeps): RootWiring {
       stopRevoked();
       stopMediaSources();
       stopTrakt();
+      stopReminders();
       effectsDone();
     },
   };

@@ -23,3 +23,4 @@ export { DECODED_BUDGET, NORMAL_BUDGET, DecodedImageCache, type DecodedPicture, 
 export { BackdropPalettes, type BackdropPalette, type PaletteComputation } from './backdrop-palette.ts';
 export { openImageFile } from './open-image.ts';
 export { FramePacer } from './frame-pacer.ts';
+export { BLUR_MAX_SIDE, BlurMemo, blurredCopySize } from './blur-memo.ts';

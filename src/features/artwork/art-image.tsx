@@ -1,11 +1,12 @@
 /**
- * The one place this feature's pictures are drawn: a server picture through the library's
- * image source (proxied when it needs headers), or any other address straight into `<img>`.
- * Pictures from outside are only ever `<img>` sources, never markup, so an SVG cannot script.
+ * The one place this feature's pictures are drawn: through the app's image view, which fetches
+ * each once into the host's file cache (with the headers its server needs) and shows it as an
+ * `<img>`. Pictures from outside are only ever `<img>` sources, never markup, so an SVG cannot
+ * script. The callers size their addresses themselves, so the view asks them unchanged.
  */
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { imageHeadersFor } from '../../core/model/index.ts';
-import { useImageSource } from '../../library/screens.tsx';
+import { AppImageView } from '../../ui/index.ts';
 
 export interface ArtImageProps {
   url: string;
@@ -13,41 +14,34 @@ export interface ArtImageProps {
   className?: string;
   style?: CSSProperties;
   fit?: 'contain' | 'cover';
+  /** The box's height in CSS pixels, its width following the picture (logos). */
+  naturalHeight?: number;
   /** Drawn while the picture loads. */
   loading?: ReactNode;
   /** Drawn in place of a picture that failed. */
   failed?: ReactNode;
-  onLoad?(): void;
-  onError?(): void;
 }
 
-export function ArtImage({ url, alt = '', className, style, fit = 'contain', loading, failed, onLoad, onError }: ArtImageProps) {
-  const source = useImageSource(url, { headers: imageHeadersFor(url) });
-  const [state, setState] = useState<{ url: string; status: 'loaded' | 'failed' }>();
-  const status = state?.url === url ? state.status : 'loading';
-  if (status === 'failed') return <>{failed ?? null}</>;
+// Pictures made in the page itself never pass through the host.
+const inPage = (url: string) => /^(data|blob):/i.test(url);
+
+export function ArtImage({ url, alt = '', className, style, fit = 'contain', naturalHeight, loading, failed }: ArtImageProps) {
+  const headers = useMemo(() => imageHeadersFor(url), [url]);
+  if (inPage(url)) return <img className={className} src={url} alt={alt} style={{ objectFit: fit, ...style }} />;
   return (
-    <>
-      {status === 'loading' && loading}
-      {source && (
-        <img
-          className={className}
-          src={source}
-          alt={alt}
-          referrerPolicy="no-referrer"
-          decoding="async"
-          data-status={status}
-          style={{ objectFit: fit, ...(status === 'loading' ? { visibility: 'hidden' } : {}), ...style }}
-          onLoad={() => {
-            setState({ url, status: 'loaded' });
-            onLoad?.();
-          }}
-          onError={() => {
-            setState({ url, status: 'failed' });
-            onError?.();
-          }}
-        />
-      )}
-    </>
+    <AppImageView
+      url={url}
+      alt={alt}
+      className={className}
+      style={style}
+      fit={fit}
+      purpose="viewer"
+      backend="toolkit"
+      headers={headers}
+      height={naturalHeight}
+      intrinsicWidth={naturalHeight !== undefined}
+      placeholder={loading ?? <span className="q-image-placeholder" />}
+      error={failed ?? null}
+    />
   );
 }

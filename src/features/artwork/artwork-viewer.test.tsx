@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { L10nProvider } from '../../l10n/screens.tsx';
 import { resetOverlays } from '../../../test/ui-fixture.tsx';
+import { testImagePipeline } from '../../../test/image-fixture.tsx';
 import { ArtworkViewer, type ArtworkViewerProps } from './artwork-viewer.tsx';
 
 afterEach(() => {
@@ -16,31 +17,40 @@ const images = [
   { url: tmdb('w500', 'c'), type: 'Backdrop' },
 ];
 
-const mount = (props: Partial<ArtworkViewerProps> = {}) =>
-  render(
+const mount = (props: Partial<ArtworkViewerProps> = {}) => {
+  const { Pictures } = testImagePipeline();
+  return render(
     <L10nProvider locale="en">
-      <ArtworkViewer title="Alien: Covenant" images={images} initialIndex={0} dialog entryMs={50} onClose={() => undefined} {...props} />
+      <Pictures>
+        <ArtworkViewer title="Alien: Covenant" images={images} initialIndex={0} dialog entryMs={50} onClose={() => undefined} {...props} />
+      </Pictures>
     </L10nProvider>,
   );
+};
 
-const sources = () => screen.getAllByTestId('artwork-page').map((page) => [...page.querySelectorAll('img')].map((img) => img.getAttribute('src')));
+// The address each drawn picture was fetched from.
+const sources = () =>
+  screen.getAllByTestId('artwork-page').map((page) => [...page.querySelectorAll('img')].map((img) => decodeURIComponent(img.getAttribute('src')!.replace('/image-cache/', ''))));
+const elapse = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const viewer = () => screen.getByTestId('artwork-viewer');
 
 describe('the artwork viewer', () => {
   it('asks the full-size image only for the page shown, once the opening is over', async () => {
     vi.useFakeTimers();
     mount({ initialIndex: 1 });
+    await elapse(0);
     expect(sources()).toEqual([[tmdb('w500', 'a')], [tmdb('w500', 'b')], [tmdb('w500', 'c')]]);
-    await act(async () => vi.advanceTimersByTime(60));
+    await elapse(60);
     expect(sources()[1]).toEqual([tmdb('w500', 'b'), tmdb('original', 'b')]);
     fireEvent.keyDown(viewer(), { key: 'ArrowRight' });
+    await elapse(0);
     expect(sources()).toEqual([[tmdb('w500', 'a')], [tmdb('w500', 'b')], [tmdb('w500', 'c'), tmdb('original', 'c')]]);
   });
 
   it('draws one layer when the preview is already the full image', async () => {
     vi.useFakeTimers();
     mount({ images: [{ url: 'http://x.test/a.png', type: 'Primary' }] });
-    await act(async () => vi.advanceTimersByTime(60));
+    await elapse(60);
     expect(sources()).toEqual([['http://x.test/a.png']]);
   });
 

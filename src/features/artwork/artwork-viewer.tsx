@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useL10n } from '../../l10n/screens.tsx';
-import { CircularIconButton, EASE_OUT_CUBIC, Icon, PageDots, prefersReducedMotion, showAppDialog, showTopToast, useModal } from '../../ui/index.ts';
+import { EASE_OUT_CUBIC, GalleryPageDots, GalleryRoundButton, Icon, prefersReducedMotion, showAppDialog, showTopToast, useModal } from '../../ui/index.ts';
 import { ArtImage } from './art-image.tsx';
 import { artworkFullSizeUrl, artworkPreviewUrl } from './artwork-urls.ts';
 import { saveArtwork, type SaveArtworkRequest } from './save-artwork.ts';
@@ -165,22 +165,28 @@ export function ArtworkViewer({ title, images, initialIndex, dialog = false, ent
         ))}
       </div>
       <div className="aw-top">
-        <CircularIconButton icon={<Icon name={dialog ? 'close' : 'chevron-left'} />} label={t.artworkClose} onPressed={close} color="#fff" />
-        <CircularIconButton icon={<Glyph name="download" />} label={t.artworkSave} onPressed={() => void onSave()} busy={busy} color="#fff" />
+        <GalleryRoundButton icon={<Icon name={dialog ? 'close' : 'chevron-left'} size={21} />} label={t.artworkClose} onPressed={close} />
+        <GalleryRoundButton
+          icon={<Glyph name="download" size={21} />}
+          label={t.artworkSave}
+          onPressed={busy ? undefined : () => void onSave()}
+          content={busy ? <span className="q-spinner" data-testid="spinner" /> : undefined}
+          busy={busy}
+        />
       </div>
       {many && dialog && index > 0 && (
         <span className="aw-arrow aw-previous">
-          <CircularIconButton icon={<Icon name="chevron-left" />} label={t.artworkPrevious} onPressed={() => turnTo(index - 1)} color="#fff" />
+          <GalleryRoundButton icon={<Icon name="chevron-left" size={21} />} label={t.artworkPrevious} onPressed={() => turnTo(index - 1)} />
         </span>
       )}
       {many && dialog && index < images.length - 1 && (
         <span className="aw-arrow aw-next">
-          <CircularIconButton icon={<Icon name="chevron-right" />} label={t.artworkNext} onPressed={() => turnTo(index + 1)} color="#fff" />
+          <GalleryRoundButton icon={<Icon name="chevron-right" size={21} />} label={t.artworkNext} onPressed={() => turnTo(index + 1)} />
         </span>
       )}
       {many && (
         <div className="aw-dots" aria-live="polite" aria-label={t.artworkPosition({ index: index + 1, total: images.length })}>
-          <PageDots count={images.length} index={index} />
+          <GalleryPageDots count={images.length} current={index} />
         </div>
       )}
     </div>

@@ -1,9 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
+import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
 import type { MediaItem } from '../../core/model/index.ts';
 import { TitleLogo, titleLogoFontSize } from './title-logo.tsx';
 
 const item = (logoUrl?: string): MediaItem => ({ id: 'i', title: 'Lanterns', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', logoUrl });
+
+const pictures = (failing?: (url: string) => boolean) => {
+  const { Pictures, downloads } = testImagePipeline({ failing });
+  return { downloads, wrapper: ({ children }: { children: ReactNode }) => <Pictures>{children}</Pictures> };
+};
 
 describe('the title logo', () => {
   it.each([
@@ -15,16 +22,21 @@ describe('the title logo', () => {
   it.each([
     ['an Emby logo is asked at 750 wide', 'http://e.test/Items/1/Images/Logo?tag=a', 'http://e.test/Items/1/Images/Logo?tag=a&maxWidth=750&quality=95'],
     ['a logo without a query is asked as it is', 'http://e.test/logo.png', 'http://e.test/logo.png'],
-  ])('%s', (_name, url, asked) => {
-    render(<TitleLogo item={item(url)} height={60} />);
-    expect(screen.getByRole('img', { hidden: true }).getAttribute('src')).toBe(asked);
+  ])('%s', async (_name, url, asked) => {
+    const { wrapper, downloads } = pictures();
+    render(<TitleLogo item={item(url)} height={60} />, { wrapper });
+    expect((await screen.findByRole('img', { hidden: true })).getAttribute('src')).toBe(cachedFile(asked));
+    expect(downloads).toEqual([asked]);
   });
 
-  it('shows the title without a logo, and the builder\'s view when the logo fails', () => {
-    const { rerender } = render(<TitleLogo item={item('  ')} height={30} />);
+  it('shows the title without a logo, and the builder\'s view when the logo fails to fetch or to draw', async () => {
+    const { wrapper } = pictures((url) => url.includes('gone'));
+    const { rerender } = render(<TitleLogo item={item('  ')} height={30} />, { wrapper });
     expect(screen.getByText('Lanterns').style.fontSize).toBe('20px');
+    rerender(<TitleLogo item={item('http://e.test/gone.png')} height={30} textBuilder={(title) => <b>{`built ${title}`}</b>} />);
+    expect(await screen.findByText('built Lanterns')).toBeTruthy();
     rerender(<TitleLogo item={item('http://e.test/logo.png')} height={30} textBuilder={(title) => <b>{`built ${title}`}</b>} />);
-    fireEvent.error(screen.getByRole('img', { hidden: true }));
+    fireEvent.error(await screen.findByRole('img', { hidden: true }));
     expect(screen.getByText('built Lanterns')).toBeTruthy();
     expect(screen.queryByRole('img', { hidden: true })).toBeNull();
   });

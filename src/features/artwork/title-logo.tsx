@@ -48,8 +48,7 @@ function TitleText({ item, height, textStyle, textBuilder, textAlign = 'start', 
 function LogoOrText(props: TitleLogoProps & { url: string | undefined }) {
   const { url, item, height, className } = props;
   if (!url) return <TitleText {...props} />;
-  // While it loads, the hidden picture keeps the box's height.
-  return <ArtImage url={logoDisplayUrl(url)} alt={item.title} className={className} style={{ height, width: "auto", maxWidth: "100%" }} fit="contain" failed={<TitleText {...props} />} />;
+  return <ArtImage url={logoDisplayUrl(url)} alt={item.title} className={className} naturalHeight={height} fit="contain" failed={<TitleText {...props} />} />;
 }
 
 function TmdbLogo(props: TitleLogoProps) {

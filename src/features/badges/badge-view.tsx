@@ -4,6 +4,7 @@ import type { MediaSourceInfo } from '../../core/model/index.ts';
 import { useNotifier } from '../../ui/index.ts';
 import type { BadgePack } from './badge-pack.ts';
 import { badgesForReleases, SAMPLE_RELEASES } from './badge-samples.ts';
+import { loadBadgePreview } from './badge-preview-load.ts';
 import type { BadgePackService } from './badge-images.ts';
 import { badgeSettingsProvider, matchBadges, selectedPackOf, type BadgeMatch } from './badge-settings.ts';
 import { parseBadgeColour } from './badge-colour.ts';
@@ -47,6 +48,17 @@ function imageUrlOf(service: BadgePackService, path: string, height: number): Pr
     void old.then((u) => URL.revokeObjectURL(u), () => undefined);
   }
   return url;
+}
+
+const PREVIEW_BADGE_HEIGHT = 19;
+
+/** Makes a badge picture ready to paint: its page address made and the image decoded. */
+async function decodeBadgePicture(service: BadgePackService, path: string, height: number): Promise<void> {
+  const url = await imageUrlOf(service, path, height);
+  if (typeof Image !== 'function') return;
+  const image = new Image();
+  image.src = url;
+  await image.decode();
 }
 
 /** One badge: the SVG or PNG file at the given height, at most 180 px wide, named by the rule. */
@@ -122,9 +134,14 @@ export function BadgePackPreview({ pack, texts }: { pack: BadgePack; texts: { an
     const release = notifier.service.keepForDisplay(pack);
     setLoading(true);
     setFailed(false);
-    badgesForReleases(notifier.service, pack, SAMPLE_RELEASES.map((s) => s.fileName)).then(
+    const { service } = notifier;
+    loadBadgePreview(
+      () => badgesForReleases(service, pack, SAMPLE_RELEASES.map((s) => s.fileName)),
+      (path) => decodeBadgePicture(service, path, PREVIEW_BADGE_HEIGHT),
+      () => live,
+    ).then(
       (lists) => {
-        if (!live) return;
+        if (!live || !lists) return;
         setResults(lists);
         setLoading(false);
       },
@@ -161,7 +178,7 @@ export function BadgePackPreview({ pack, texts }: { pack: BadgePack; texts: { an
             <BadgeStrip label={results[i].map((m) => m.rule.name).join(', ')}>
               {results[i].map((m) => (
                 <span role="listitem" key={`${m.rule.id}\u0000${m.rule.name}`}>
-                  <BadgeView match={m} height={19} service={notifier.service} />
+                  <BadgeView match={m} height={PREVIEW_BADGE_HEIGHT} service={notifier.service} />
                 </span>
               ))}
             </BadgeStrip>

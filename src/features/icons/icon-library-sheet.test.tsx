@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { startIconPackHost, type IconPackHost } from '../../../test/peers/icon-packs/index.ts';
 import { deferred, renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import { cachedFile, testImagePipeline } from '../../../test/image-fixture.tsx';
 import { notifierOf, overrideValue, type StateStore } from '../../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
@@ -36,11 +37,16 @@ afterEach(async () => {
 });
 
 const notifier = () => notifierOf(store, iconNotifierProvider);
-const wrap = (tree: ReactNode) => (
-  <Provider store={store}>
-    <L10nProvider locale="en">{tree}</L10nProvider>
-  </Provider>
-);
+const wrap = (tree: ReactNode) => {
+  const { Pictures } = testImagePipeline();
+  return (
+    <Provider store={store}>
+      <L10nProvider locale="en">
+        <Pictures>{tree}</Pictures>
+      </L10nProvider>
+    </Provider>
+  );
+};
 
 async function mount(props: Partial<IconLibraryProps> = {}) {
   await notifier().ready;
@@ -77,7 +83,7 @@ describe('the icon library', () => {
     await notifier().addPack(host.pack('array'));
     await mount();
     const scripted = cells()[0];
-    expect(scripted.querySelector('img')?.getAttribute('src')).toBe(host.icon('scripted.svg'));
+    await waitFor(() => expect(scripted.querySelector('img')?.getAttribute('src')).toBe(cachedFile(host.icon('scripted.svg'))));
     expect(scripted.querySelector('svg script, foreignObject')).toBeNull();
   });
 

@@ -22,7 +22,7 @@ export interface ShownReminder {
 }
 
 export class ReminderTimers {
-  private readonly armed = new Map<number, unknown>();
+  private readonly armed = new Map<number, { handle: unknown; resourceId: string }>();
 
   constructor(
     private readonly clock: ReminderClock,
@@ -40,8 +40,17 @@ export class ReminderTimers {
   }
 
   cancelAll(): void {
-    for (const handle of this.armed.values()) this.clock.clearTimeout(handle);
+    for (const { handle } of this.armed.values()) this.clock.clearTimeout(handle);
     this.armed.clear();
+  }
+
+  /** Cancels the armed reminders of one source. */
+  cancelResource(resourceId: string): void {
+    for (const [id, armed] of this.armed) {
+      if (armed.resourceId !== resourceId) continue;
+      this.clock.clearTimeout(armed.handle);
+      this.armed.delete(id);
+    }
   }
 
   private arm(entry: ReminderEntry, dueAt: number): void {
@@ -52,15 +61,13 @@ export class ReminderTimers {
       if (entry.daily) this.arm(entry, dueAt + Math.ceil(-wait / DAY_MS) * DAY_MS);
       return;
     }
-    this.armed.set(
-      id,
-      this.clock.setTimeout(() => {
+    const handle = this.clock.setTimeout(() => {
         this.armed.delete(id);
         if (this.clock.now() < dueAt) return this.arm(entry, dueAt);
         this.show({ id, title: entry.title, body: entry.body, payload: { destination: 'resources', resource_id: entry.resourceId } });
         if (entry.daily) this.arm(entry, dueAt + DAY_MS);
-      }, Math.min(wait, MAX_TIMER_MS)),
-    );
+      }, Math.min(wait, MAX_TIMER_MS));
+    this.armed.set(id, { handle, resourceId: entry.resourceId });
   }
 }
 

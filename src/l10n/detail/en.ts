@@ -81,6 +81,10 @@ const en = {
   detailMinutes: (p: { minutes: number }) => `${p.minutes} min`,
   detailRange: (p: { from: number; to: number }) => `${p.from}–${p.to}`,
   detailWatchedCount: (p: { label: string; done: number; total: number }) => `${p.label}: ${p.done}/${p.total}`,
+  detailEpisodeInfoHeading: 'Episode details',
+  detailEpisodeInfoFile: 'File',
+  detailEpisodeInfoSubtitle: 'Subtitle',
+  detailEpisodeInfoDolbyVision: 'Dolby Vision type',
 };
 
 export type DetailTexts = typeof en;

@@ -82,6 +82,10 @@ const es: DetailTexts = {
   detailMinutes: (p) => `${p.minutes} min`,
   detailRange: (p) => `${p.from}–${p.to}`,
   detailWatchedCount: (p) => `${p.label}: ${p.done}/${p.total}`,
+  detailEpisodeInfoHeading: 'Detalles del episodio',
+  detailEpisodeInfoFile: 'Archivo',
+  detailEpisodeInfoSubtitle: 'Subtítulo',
+  detailEpisodeInfoDolbyVision: 'Tipo de Dolby Vision',
 };
 
 export default es;

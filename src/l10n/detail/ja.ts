@@ -82,6 +82,10 @@ const ja: DetailTexts = {
   detailMinutes: (p) => `${p.minutes}分`,
   detailRange: (p) => `${p.from}–${p.to}`,
   detailWatchedCount: (p) => `${p.label}: ${p.done}/${p.total}`,
+  detailEpisodeInfoHeading: 'エピソードの詳細',
+  detailEpisodeInfoFile: 'ファイル',
+  detailEpisodeInfoSubtitle: '字幕',
+  detailEpisodeInfoDolbyVision: 'Dolby Vision タイプ',
 };
 
 export default ja;

@@ -82,6 +82,10 @@ const ko: DetailTexts = {
   detailMinutes: (p) => `${p.minutes}분`,
   detailRange: (p) => `${p.from}–${p.to}`,
   detailWatchedCount: (p) => `${p.label}: ${p.done}/${p.total}`,
+  detailEpisodeInfoHeading: '에피소드 세부 정보',
+  detailEpisodeInfoFile: '파일',
+  detailEpisodeInfoSubtitle: '자막',
+  detailEpisodeInfoDolbyVision: 'Dolby Vision 유형',
 };
 
 export default ko;

@@ -44,6 +44,10 @@ const zhHant: Partial<DetailTexts> = {
   detailManagementLater: '暫時無法在伺服器上編輯：將隨中繼資料編輯功能提供。',
   detailEpisodeNumber: (p) => `第 ${p.number} 集`,
   detailMinutes: (p) => `${p.minutes} 分鐘`,
+  detailEpisodeInfoHeading: '劇集詳情',
+  detailEpisodeInfoFile: '檔案',
+  detailEpisodeInfoSubtitle: '字幕',
+  detailEpisodeInfoDolbyVision: '杜比視界類型',
 };
 
 export default zhHant;

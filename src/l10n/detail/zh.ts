@@ -82,6 +82,10 @@ const zh: DetailTexts = {
   detailMinutes: (p) => `${p.minutes} 分钟`,
   detailRange: (p) => `${p.from}–${p.to}`,
   detailWatchedCount: (p) => `${p.label}: ${p.done}/${p.total}`,
+  detailEpisodeInfoHeading: '剧集详情',
+  detailEpisodeInfoFile: '文件',
+  detailEpisodeInfoSubtitle: '字幕',
+  detailEpisodeInfoDolbyVision: '杜比视界类型',
 };
 
 export default zh;

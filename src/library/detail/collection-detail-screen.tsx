@@ -29,7 +29,7 @@ export function CollectionDetailScreen({ resourceId, itemId, resource }: { resou
       ) : collection ? (
         <>
           <header className="detail-hero">
-            <HeaderBackdrop image={collection.backdropUrl || undefined} />
+            <HeaderBackdrop image={collection.backdropUrl || undefined} title={collection.title} />
             <div className="detail-hero-body">
               {collection.posterUrl && <img className="detail-poster" src={collection.posterUrl} alt="" />}
               <div className="detail-hero-text">

@@ -101,7 +101,7 @@ export function DetailHero({ snapshot, state, item, sources, resumable, onPlay, 
   const backdrop = art.backdropUrl;
   return (
     <header className="detail-hero" data-testid="detail-hero" data-artwork={art.fromTmdb ? 'tmdb' : 'own'}>
-      <HeaderBackdrop image={backdrop} />
+      <HeaderBackdrop image={backdrop} title={item.title} />
       <DetailTrailer item={item} />
       <div className="detail-hero-body">
         {art.posterUrl && <img className="detail-poster" src={art.posterUrl} alt="" />}

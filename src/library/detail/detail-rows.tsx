@@ -9,7 +9,7 @@ import { PosterCard } from '../screens.tsx';
 import type { RelatedRow } from './media-detail-state.ts';
 import { stillsOf } from './stills.ts';
 import { artworkPreviewUrl } from '../../features/artwork/index.ts';
-import { orderedStreams, streamRows, type StreamRole } from './stream-rows.ts';
+import { fileSizeText, orderedStreams, streamRows, type StreamRole } from './stream-rows.ts';
 import type { Catalogue } from '../../l10n/index.ts';
 
 const noop = () => undefined;
@@ -70,10 +70,10 @@ export function CastRow({ people, onOpen }: { people: readonly PersonCredit[]; o
   );
 }
 
-const sizeText = (bytes: number | undefined) => (bytes ? `${(bytes / 1024 ** 3).toFixed(2)} GB` : undefined);
+const sizeText = (bytes: number | undefined) => (bytes ? fileSizeText(bytes) : undefined);
 const bitrateText = (bps: number | undefined) => (bps ? `${(bps / 1_000_000).toFixed(1)} Mbps` : undefined);
 
-const ROLE_TEXT = {
+export const STREAM_ROLE_TEXT = {
   title: 'detailStreamTitle', displayTitle: 'detailStreamDisplayTitle', language: 'detailStreamLanguage', codec: 'detailStreamCodec',
   resolution: 'detailStreamResolution', frameRate: 'detailStreamFrameRate', bitrate: 'detailStreamBitrate', videoRange: 'detailStreamVideoRange',
   extendedType: 'detailStreamExtendedType', interlaced: 'detailStreamInterlaced', colorPrimaries: 'detailStreamColorPrimaries',
@@ -104,7 +104,7 @@ export function MediaInfoRow({ source }: { source: MediaSourceInfo | undefined }
             <dl>
               {streamRows(s).map((row) => (
                 <div key={row.role} className="detail-stream-row">
-                  <dt>{t[ROLE_TEXT[row.role]]}</dt>
+                  <dt>{t[STREAM_ROLE_TEXT[row.role]]}</dt>
                   <dd>{typeof row.value === 'boolean' ? (row.value ? t.detailYes : t.detailNo) : row.value}</dd>
                 </div>
               ))}

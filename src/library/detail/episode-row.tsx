@@ -30,9 +30,11 @@ interface Props {
   onSeason(id: string): void;
   onEpisode(id: string): void;
   onOpenSeason(season: SeasonInfo): void;
+  /** The selected episode's information action. */
+  onEpisodeInfo?(episode: EpisodeInfo): void;
 }
 
-export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpisodeId, loading, failed, onSeason, onEpisode, onOpenSeason }: Props) {
+export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpisodeId, loading, failed, onSeason, onEpisode, onOpenSeason, onEpisodeInfo }: Props) {
   const t = useL10n();
   const [states] = useNotifier(mediaItemStateProvider);
   const [reversed, setReversed] = useState(false);
@@ -42,6 +44,7 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
   const all = useMemo(() => season?.episodes ?? [], [season]);
   const ranges = episodeRanges(all.length);
   const selectedIndex = all.findIndex((e) => e.id === selectedEpisodeId);
+  const selectedEpisode = selectedIndex >= 0 ? all[selectedIndex] : undefined;
   const rangeIndex = range ?? (ranges.length ? Math.max(0, Math.floor(Math.max(0, selectedIndex) / RANGE_SIZE)) : undefined);
   const shown = useMemo(() => {
     const part = rangeIndex === undefined ? all : all.slice(rangeIndex * RANGE_SIZE, (rangeIndex + 1) * RANGE_SIZE);
@@ -86,6 +89,11 @@ export function EpisodeSection({ series, seasons, selectedSeasonId, selectedEpis
         {season && (
           <button type="button" className="detail-button q-focusable" onClick={() => void openTraktSeasonSheet(series, season)}>
             {t.traktSeasonCalendar}
+          </button>
+        )}
+        {selectedEpisode && onEpisodeInfo && (
+          <button type="button" className="detail-button q-focusable" aria-haspopup="dialog" onClick={() => onEpisodeInfo(selectedEpisode)}>
+            {t.detailMediaInfo}
           </button>
         )}
         <button type="button" className="detail-button q-focusable" aria-pressed={reversed} onClick={() => setReversed((r) => !r)}>

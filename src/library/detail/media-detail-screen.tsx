@@ -18,6 +18,7 @@ import { useDetailNavigation } from './detail-navigation.tsx';
 import { CastSection } from './cast-section.tsx';
 import { ItemRow, MediaInfoRow, StillsRow } from './detail-rows.tsx';
 import { EpisodeSection } from './episode-row.tsx';
+import { openEpisodeMediaInfo } from './episode-media-info-sheet.tsx';
 import { showGenreDialog } from './genre-dialog.tsx';
 import { genreListRequest, opensGenreInDialog, type GenreListRequest } from './genre-request.ts';
 import { playerResultOf } from './media-detail-state.ts';
@@ -134,6 +135,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
           failed={snapshot.episodesFailed}
           onSeason={(id) => state.selectSeason(id)}
           onEpisode={(id) => state.selectEpisode(id)}
+          onEpisodeInfo={(e) => void state.loadEpisodeDetails(e.id).then((details) => openEpisodeMediaInfo({ ...e, mediaSources: details?.mediaSources ?? e.mediaSources }))}
           onOpenSeason={(season) =>
             isPlaceholderSeason(season.id) ? showTopToast(t.detailSeasonMissing, { type: 'info' }) : navigation.openSeason(item, season, snapshot.selectedEpisodeId)
           }

@@ -1,5 +1,6 @@
 /** The rows of a stream's information card: each row only when the stream has that fact. */
 import type { MediaStreamInfo } from '../../core/model/index.ts';
+import { isDolbyVisionStream } from '../../player/cross-server/index.ts';
 
 export type StreamRole =
   | 'title' | 'displayTitle' | 'language' | 'codec' | 'resolution' | 'frameRate' | 'bitrate' | 'videoRange' | 'extendedType'
@@ -31,7 +32,7 @@ export function streamRows(s: MediaStreamInfo): StreamRow[] {
     add('frameRate', s.frameRate !== undefined ? `${s.frameRate.toFixed(2)}fps` : undefined);
     add('bitrate', s.bitrate !== undefined ? `${(s.bitrate / 1_000_000).toFixed(1)} Mbps` : undefined);
     add('videoRange', s.videoRange);
-    add('extendedType', s.hdrType?.toLowerCase().includes('dolby') ? s.extendedVideoSubTypeDescription : undefined);
+    add('extendedType', isDolbyVisionStream(s) ? s.extendedVideoSubTypeDescription : undefined);
     add('interlaced', s.isInterlaced);
     add('colorPrimaries', s.colorPrimaries);
     add('colorSpace', s.colorSpace);
@@ -70,4 +71,9 @@ export function streamRows(s: MediaStreamInfo): StreamRow[] {
 /** Video streams first, then audio, then subtitles; other kinds take no room. */
 export function orderedStreams(streams: readonly MediaStreamInfo[]): MediaStreamInfo[] {
   return (['video', 'audio', 'subtitle'] as const).flatMap((kind) => streams.filter((s) => s.type === kind));
+}
+
+/** A file size as people read it on a version: gigabytes with two decimals. */
+export function fileSizeText(bytes: number): string {
+  return `${(bytes / 1024 ** 3).toFixed(2)} GB`;
 }

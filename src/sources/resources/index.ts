@@ -8,3 +8,4 @@ export { defaultServerPort, diffAddressFields, serverTypeDisplayName, type Addre
 export { RouteSheetController, testAllRoutes, testRoute, type RouteSheetOps, type RouteTester } from './route-sheet-controller.ts';
 export { ONBOARDING_SHOWN_KEY } from './onboarding.ts';
 export { filterComponentsForPage, NO_PAGE_COMPONENTS, pageComponentsProvider, pageComponentsSource, type PageComponent, type PageComponents } from './page-components.ts';
+export { reminderErrorFor, reminderPortSource, type ReminderCardPort, type ReminderCardState } from './reminder-port.ts';

@@ -12,6 +12,7 @@ import { Glyph, type GlyphName } from './resource-glyphs.tsx';
 import { SHEET_DIM, countsRecordOf } from './resource-status.ts';
 import { ResourceStatusHeader } from './resource-status-views.tsx';
 import { openTagsSheet } from './tags-sheet.tsx';
+import { ReminderCard, useReminderUpdating } from './reminder-card.tsx';
 
 interface Tile {
   key: string;
@@ -55,9 +56,10 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
   const [matching, setMatching] = useState<'idle' | 'busy' | 'failed'>('idle');
   const storeCopy = (copy: MediaServerResource) => resourceStore.updateResourceInPlace(copy);
   const testToken = useRef<CancelToken | undefined>(undefined);
-  const busy = testing || aggregation === 'busy' || matching === 'busy';
+  const reminderUpdating = useReminderUpdating(resourceId);
+  const busy = testing || reminderUpdating || aggregation === 'busy' || matching === 'busy';
   // A running test does not hold the sheet: closing it leaves the test.
-  const holding = aggregation === 'busy' || matching === 'busy';
+  const holding = reminderUpdating || aggregation === 'busy' || matching === 'busy';
   useEffect(() => modal?.setBlocked(holding), [modal, holding]);
   useEffect(() => () => testToken.current?.cancel('Resource sheet closed'), []);
 
@@ -171,6 +173,7 @@ export function ResourceActionsSheet({ resourceId }: { resourceId: string }) {
           <SwitchRow label={t.sourcesStrmDirectLink} note={t.sourcesStrmDirectLinkDescription} value={resource.useStrmDirectLink} onChanged={(v) => !disabled && void setStrmDirectLink(resource, v, storeCopy).catch(() => undefined)} />
         </div>
       )}
+      <ReminderCard resource={resource} disabled={disabled} />
       {error && (
         <div className="rs-error" role="alert">
           {error}

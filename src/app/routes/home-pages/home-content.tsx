@@ -3,7 +3,7 @@
  * sheet, and refreshing by pulling or the button.
  */
 import { atom, useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { hiddenComponentIdsProvider } from '../../../components/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { currentBackdropAddressProvider } from '../../theme/index.ts';
@@ -18,7 +18,8 @@ import { currentHomeBackdrop } from './hero-carousel.ts';
 import { HeroCarousel } from './hero-carousel.tsx';
 import { useHomeRefresh } from './home-refresh.ts';
 import { resourceNotifierProvider, selectedResourceProvider } from '../../../sources/registry/index.ts';
-import { Icon, useNotifier } from '../../../ui/index.ts';
+import { BlurredThumbnail, Icon, useNotifier } from '../../../ui/index.ts';
+import { imageHeadersFor } from '../../../core/model/index.ts';
 import { useEngineFailure } from './component-row.tsx';
 import { HomeSectionView, SectionBody } from './home-section-view.tsx';
 import { PullToRefresh } from './pull-to-refresh.tsx';
@@ -84,12 +85,13 @@ function CurrentPage() {
   );
 }
 
-/** The focused carousel item's picture behind the page. */
+/** The focused carousel item's picture behind the page, as a small blurred copy. */
 function HomeBackdrop() {
   const url = useAtomValue(currentHomeBackdrop);
+  const headers = useMemo(() => (url ? imageHeadersFor(url) : undefined), [url]);
   return url ? (
     <div className="home-backdrop" aria-hidden>
-      <img src={url} alt="" />
+      <BlurredThumbnail url={url} headers={headers} />
     </div>
   ) : null;
 }

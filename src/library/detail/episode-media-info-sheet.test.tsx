@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { makeEpisode, type EpisodeInfo, type MediaItem, type MediaSourceInfo } from '../../core/model/index.ts';
+import { L10nProvider } from '../../l10n/screens.tsx';
+import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
+import { EpisodeSection } from './episode-row.tsx';
+import { openEpisodeMediaInfo } from './episode-media-info-sheet.tsx';
+
+afterEach(() => resetOverlays());
+
+const series: MediaItem = { id: 'show', title: 'Show', type: 'tvshow', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r' };
+const source = (id: string, over: Partial<MediaSourceInfo> = {}): MediaSourceInfo => ({
+  id, container: '', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: false, mediaStreams: [], isDefaultSource: false, ...over,
+});
+const stream = { streamIndex: 0, isDefault: false, isHdr: false, isForced: false, isExternal: false } as const;
+
+function openFromRow(episode: EpisodeInfo) {
+  renderWithHost(
+    <EpisodeSection
+      series={series}
+      seasons={[{ id: 's1', seasonNumber: 1, title: 'Season 1', episodeCount: 1, episodes: [episode] }]}
+      selectedSeasonId="s1"
+      selectedEpisodeId={episode.id}
+      loading={false}
+      failed={false}
+      onSeason={() => undefined}
+      onEpisode={() => undefined}
+      onOpenSeason={() => undefined}
+      onEpisodeInfo={(e) => void openEpisodeMediaInfo(e)}
+    />,
+    { wrap: (tree) => <L10nProvider locale="en">{tree}</L10nProvider> },
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'Media Info' }));
+  return screen.getByTestId('episode-media-info');
+}
+
+describe('the episode media info sheet', () => {
+  it('opens from the episode row on the default source, with its file and streams', async () => {
+    const sheet = openFromRow(
+      makeEpisode({
+        id: 'e2', seasonNumber: 1, episodeNumber: 2, title: 'Pilot', duration: 60, airDate: '2024-03-07T00:00:00Z', plot: 'A plot.',
+        mediaSources: [
+          source('a', { path: '/old.mkv', container: 'avi' }),
+          source('b', {
+            isDefaultSource: true, path: '/shows/pilot.mkv', container: 'mkv', size: 2 * 1024 ** 3,
+            mediaStreams: [{ ...stream, type: 'subtitle', codec: 'srt', isForced: true }, { ...stream, type: 'video', codec: 'h264', width: 1920, height: 1080 }, { ...stream, type: 'audio', codec: 'ac3' }],
+          }),
+        ],
+      }),
+    );
+    expect(within(sheet).getByRole('heading', { level: 2 }).textContent).toBe('S1E2 · Pilot');
+    expect(sheet.textContent).toContain('2024-03-07');
+    expect(sheet.textContent).toContain('A plot.');
+    const file = within(sheet).getByTestId('episode-info-file');
+    expect(file.textContent).toContain('/shows/pilot.mkv');
+    expect([...file.querySelectorAll('.episode-info-chips span')].map((c) => c.textContent)).toEqual(['MKV', '2.00 GB']);
+    expect([...sheet.querySelectorAll('[data-testid^="episode-info-"]')].map((s) => s.getAttribute('data-testid'))).toEqual([
+      'episode-info-file', 'episode-info-video', 'episode-info-audio', 'episode-info-subtitle',
+    ]);
+    const video = within(sheet).getByTestId('episode-info-video');
+    expect([...video.querySelectorAll('.episode-info-row')].map((r) => r.textContent)).toEqual(['CodecH264', 'Resolution1920x1080']);
+    expect(within(sheet).getByTestId('episode-info-subtitle').textContent).toContain('Yes');
+    // One divider after the overview, one after the file, one between each two sections.
+    expect(sheet.querySelectorAll('hr')).toHaveLength(4);
+    await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: 'Close' })));
+    await waitFor(() => expect(screen.queryByTestId('episode-media-info')).toBeNull());
+  });
+
+  it.each([
+    ['no sources: header, overview and the first divider only', [], { file: false, chips: [], path: false, hr: 1 }],
+    ['only a size: one chip and no path line', [source('a', { size: 1024 ** 3 })], { file: true, chips: ['1.00 GB'], path: false, hr: 1 }],
+    ['nothing about the file: no file block', [source('a')], { file: false, chips: [], path: false, hr: 1 }],
+  ])('%s', (_name, mediaSources, expected) => {
+    const sheet = openFromRow(makeEpisode({ id: 'e1', seasonNumber: 3, episodeNumber: 10, title: 'T', duration: 60, description: 'Shown', airDate: 'someday', mediaSources }));
+    expect(sheet.textContent).toContain('Shown');
+    expect(sheet.textContent).toContain('someday');
+    expect(within(sheet).queryByTestId('episode-info-file') !== null).toBe(expected.file);
+    expect([...sheet.querySelectorAll('.episode-info-chips span')].map((c) => c.textContent)).toEqual(expected.chips);
+    expect(sheet.querySelector('.episode-info-path') !== null).toBe(expected.path);
+    expect(sheet.querySelectorAll('hr')).toHaveLength(expected.hr);
+  });
+});

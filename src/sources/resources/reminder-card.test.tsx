@@ -1,0 +1,130 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountResourceScreen } from '../../../test/resources-screen.tsx';
+import { testResource } from '../../../test/resource-fixture.ts';
+import { resetOverlays } from '../../../test/ui-fixture.tsx';
+import { reminderPortSource, type ReminderCardPort, type ReminderCardState } from './reminder-port.ts';
+import { ResourceActionsSheet } from './resource-actions-sheet.tsx';
+
+afterEach(() => resetOverlays());
+
+class FakePort implements ReminderCardPort {
+  state: ReminderCardState = { supported: true, initialized: true, updatingResourceIds: new Set() };
+  calls: string[] = [];
+  daysResult: (days: number) => number = (days) => days;
+  private readonly listeners = new Set<() => void>();
+  constructor(over: Partial<ReminderCardState> = {}) {
+    this.state = { ...this.state, ...over };
+  }
+  listen(l: () => void) {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  }
+  set(state: Partial<ReminderCardState>) {
+    this.state = { ...this.state, ...state };
+    act(() => this.listeners.forEach((l) => l()));
+  }
+  async setReminderEnabled(id: string, on: boolean) {
+    this.calls.push(`enable ${id} ${on}`);
+    return on;
+  }
+  async setReminderDays(id: string, days: number) {
+    this.calls.push(`days ${id} ${days}`);
+    return this.daysResult(days);
+  }
+  clearReminderError(id: string) {
+    this.calls.push(`clear ${id}`);
+  }
+}
+
+async function mount(port: FakePort | null, resource = testResource('j1', { type: 'jellyfin' })) {
+  await mountResourceScreen(<ResourceActionsSheet resourceId={resource.id} />, {
+    resources: [resource],
+    before: async (store) => store.set(reminderPortSource, port),
+  });
+  await screen.findByTestId('resource-actions');
+}
+
+describe('the reminder card', () => {
+  it.each<[string, FakePort | null, string]>([
+    ['no reminders in the app', null, 'jellyfin'],
+    ['a browser without notifications', new FakePort({ supported: false }), 'emby'],
+    ['a source that has no reminders', new FakePort(), 'webdav'],
+  ])('is hidden for %s', async (_, port, type) => {
+    await mount(port, testResource('j1', { type }));
+    expect(screen.queryByTestId('reminder-card')).toBeNull();
+  });
+
+  it('switches the reminder, says it comes while the app is open, and shows only its own error', async () => {
+    const port = new FakePort();
+    await mount(port);
+    const card = screen.getByTestId('reminder-card');
+    expect(within(card).getByText(/while Quillorbit is open/)).toBeTruthy();
+    fireEvent.click(within(card).getByRole('switch', { name: 'Not Played Reminder' }));
+    expect(port.calls).toEqual(['enable j1 true']);
+    port.set({ error: 'permissionDenied', errorResourceId: 'other' });
+    expect(within(card).queryByRole('alert')).toBeNull();
+    port.set({ error: 'permissionDenied', errorResourceId: 'j1' });
+    expect(within(card).getByRole('alert').textContent).toBe('Notification permission is required to turn on this reminder');
+    port.set({ error: 'updateFailed', errorResourceId: undefined });
+    expect(within(card).getByRole('alert').textContent).toBe('Unable to update the reminder right now. Try again later.');
+  });
+
+  it('locks the switch and the sheet’s other actions while the source is being updated', async () => {
+    const port = new FakePort({ updatingResourceIds: new Set(['j1']) });
+    await mount(port);
+    fireEvent.click(screen.getByRole('switch', { name: 'Not Played Reminder' }));
+    expect(port.calls).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Manage Tags' }).getAttribute('aria-disabled')).toBe('true');
+    port.set({ updatingResourceIds: new Set() });
+    expect(screen.getByRole('button', { name: 'Manage Tags' }).getAttribute('aria-disabled')).toBeNull();
+  });
+});
+
+describe('the period sheet', () => {
+  const on = testResource('j1', { type: 'emby', unplayedReminderEnabled: true, unplayedReminderDays: 5 });
+  const open = async (port: FakePort) => {
+    await mount(port, on);
+    fireEvent.click(screen.getByRole('button', { name: /Reminder period/ }));
+    return screen.findByTestId('reminder-period-sheet');
+  };
+
+  it('moves the choice by key and saves it', async () => {
+    const port = new FakePort();
+    const sheet = await open(port);
+    const wheel = within(sheet).getByRole('listbox');
+    fireEvent.keyDown(wheel, { key: 'ArrowDown' });
+    fireEvent.keyDown(wheel, { key: 'ArrowDown' });
+    fireEvent.keyDown(wheel, { key: 'ArrowUp' });
+    expect(within(sheet).getByRole('option', { selected: true }).textContent).toBe('6 days');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByTestId('reminder-period-sheet')).toBeNull());
+    expect(port.calls).toEqual(['clear j1', 'days j1 6', 'clear j1']);
+  });
+
+  it('keeps the sheet open with the failure text when the period was not stored', async () => {
+    const port = new FakePort();
+    port.daysResult = () => 5;
+    const sheet = await open(port);
+    fireEvent.keyDown(within(sheet).getByRole('listbox'), { key: 'PageDown' });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
+    expect((await within(sheet).findByRole('alert')).textContent).toBe('Unable to update the reminder right now. Try again later.');
+    expect(port.calls).toEqual(['clear j1', 'days j1 15']);
+  });
+
+  it('closes without saving when the period is unchanged, and stops at 2 and 90 days', async () => {
+    const port = new FakePort();
+    const sheet = await open(port);
+    const wheel = within(sheet).getByRole('listbox');
+    for (let i = 0; i < 5; i++) fireEvent.keyDown(wheel, { key: 'ArrowUp' });
+    expect(within(sheet).getByRole('option', { selected: true }).textContent).toBe('2 days');
+    for (let i = 0; i < 12; i++) fireEvent.keyDown(wheel, { key: 'PageDown' });
+    expect(within(sheet).getByRole('option', { selected: true }).textContent).toBe('90 days');
+    for (let i = 0; i < 8; i++) fireEvent.keyDown(wheel, { key: 'PageUp' });
+    for (let i = 0; i < 5; i++) fireEvent.keyDown(wheel, { key: 'ArrowUp' });
+    expect(within(sheet).getByRole('option', { selected: true }).textContent).toBe('5 days');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByTestId('reminder-period-sheet')).toBeNull());
+    expect(port.calls.filter((c) => c.startsWith('days'))).toEqual([]);
+  });
+});

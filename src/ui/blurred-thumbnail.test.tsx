@@ -1,0 +1,51 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { testImagePipeline } from '../../test/image-fixture.tsx';
+import { BlurredThumbnail } from './blurred-thumbnail.tsx';
+
+vi.mock('../core/images/open-image.ts', () => ({ openImageFile: async () => ({ naturalWidth: 1000, naturalHeight: 10 }) }));
+
+const canvases: { width: number; height: number; filter: string }[] = [];
+beforeAll(() => {
+  vi.stubGlobal(
+    'OffscreenCanvas',
+    class {
+      readonly record: { width: number; height: number; filter: string };
+      constructor(width: number, height: number) {
+        this.record = { width, height, filter: '' };
+        canvases.push(this.record);
+      }
+      getContext() {
+        const record = this.record;
+        return { set filter(value: string) { record.filter = value; }, drawImage: () => undefined };
+      }
+    },
+  );
+  vi.stubGlobal('createImageBitmap', async (source: { record: { width: number; height: number } }) => ({ ...source.record, close: () => undefined }));
+});
+afterAll(() => vi.unstubAllGlobals());
+afterEach(cleanup);
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+const URL = 'http://e/Items/7/Images/Backdrop?tag=a';
+
+it('makes one small blurred copy per picture and generation, shared by later views', async () => {
+  const { Pictures, scheduler, downloads } = testImagePipeline();
+  const first = render(<Pictures><BlurredThumbnail url={URL} /></Pictures>);
+  await settle();
+  expect(canvases).toEqual([{ width: 96, height: 1, filter: 'blur(4px)' }]);
+  expect(first.container.querySelector('canvas')?.dataset.ready).toBe('true');
+  first.unmount();
+
+  const second = render(<Pictures><BlurredThumbnail url={URL} /></Pictures>);
+  await settle();
+  expect(canvases).toHaveLength(1);
+  expect(downloads).toHaveLength(1);
+  expect(second.container.querySelector('canvas')?.dataset.ready).toBe('true');
+
+  // A cache clear forgets the copies: the view fetches and blurs the picture again.
+  await act(() => scheduler.clearCaches());
+  await settle();
+  expect(canvases).toHaveLength(2);
+  expect(downloads).toHaveLength(2);
+});
