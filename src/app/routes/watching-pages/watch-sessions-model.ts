@@ -3,7 +3,7 @@
  * totals and the date picking rule. The page keeps its filters in the address, so a reload
  * or a shared link shows the same list.
  */
-import { dayKey, rangeBounds, roundedMinutes, sourceGroupRoot, WATCH_RANGE_KINDS, type WatchRangeKind, type WatchStatsData, type WatchStatsRange } from '../../../home/index.ts';
+import { computeDaySourceTotals, dayKey, rangeBounds, roundedMinutes, sourceGroupRoot, WATCH_RANGE_KINDS, type WatchRangeKind, type WatchStatsData, type WatchStatsRange } from '../../../home/index.ts';
 import type { DownloadItem } from '../../../features/downloads/index.ts';
 import { paths } from '../route-table.ts';
 import { watchIdentityKey, type WatchHistoryEntry } from '../../../player/watch-stats/index.ts';
@@ -75,17 +75,7 @@ export function sessionGroups(entries: readonly WatchHistoryEntry[], data: Watch
     const key = `${e.day}:${sourceGroupRoot(data.grouping, e.media)}`;
     groups.set(key, [...(groups.get(key) ?? []), e]);
   }
-  const counted = new Map<string, number>();
-  for (const row of data.hourRows) {
-    const media = data.allEntries.get(row.media_id);
-    if (!media) continue;
-    if (request.kind !== undefined && media.type !== request.kind) continue;
-    if (request.resourceId !== undefined && media.resourceId !== request.resourceId) continue;
-    if (request.mediaIds && !request.mediaIds.has(media.id)) continue;
-    if (request.hour !== undefined && row.hour !== request.hour) continue;
-    const key = `${row.day}:${sourceGroupRoot(data.grouping, media)}`;
-    if (groups.has(key)) counted.set(key, (counted.get(key) ?? 0) + row.effective_ms);
-  }
+  const counted = computeDaySourceTotals(data, request);
   let previousDay: string | undefined;
   return [...groups].map(([key, sessions]) => {
     const day = sessions[0].day;
