@@ -12,6 +12,8 @@ export interface WatchHistoryConfig {
   readonly mediaIds?: ReadonlySet<string>;
   readonly hour?: number;
   readonly kind?: string;
+  /** Only this source's sessions. */
+  readonly resourceId?: string;
 }
 
 export interface WatchHistoryState {
@@ -55,10 +57,10 @@ export class WatchHistoryPage {
     const g = (this.generation += 1);
     this.publish(!more && options.pageSize === undefined ? { loading: true, error: false, entries: [], hasMore: false } : { loading: true, error: false });
     const limit = options.pageSize ?? HISTORY_PAGE_SIZE;
-    const { range, mediaIds, hour, kind } = this.config;
+    const { range, mediaIds, hour, kind, resourceId } = this.config;
     try {
       const page = await this.services.store.queryDailySessions(this.services.excluded(), limit, rangeBounds(range), {
-        offset: more ? this.state.entries.length : 0, mediaIds, hour, kind,
+        offset: more ? this.state.entries.length : 0, mediaIds, hour, kind, resourceId,
       });
       if (this.closed || g !== this.generation) return;
       this.publish({ entries: more ? [...this.state.entries, ...page] : page, hasMore: page.length === limit, loading: false });

@@ -35,6 +35,7 @@ import { aiArea } from './ai/index.ts';
 import { artworkArea } from './artwork/index.ts';
 import { iconsArea } from './icons/index.ts';
 import { badgesArea } from './badges/index.ts';
+import { watchSessionsArea } from './watch-sessions/index.ts';
 
 /**
  * The areas of the catalogue. A feature adds its area as a folder of locale files with an
@@ -78,4 +79,5 @@ export const areas = [
   iconsArea,
   badgesArea,
   remindersArea,
+  watchSessionsArea,
 ] as const;

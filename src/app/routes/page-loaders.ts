@@ -79,6 +79,7 @@ const pageLoaders: Record<string, PageLoader> = {
   '/media-subscriptions/moviepilot': () => import('./moviepilot-pages/moviepilot-page.tsx'),
   '/media-subscriptions/moviepilot/settings': () => import('./moviepilot-pages/moviepilot-settings-page.tsx'),
   '/ai-services': () => import('./ai-services-route.tsx'),
+  '/watch-sessions': withServerClients(() => import('./watching-pages/watch-sessions-page.tsx')),
 };
 
 /** The placeholder of a page whose address names a server: it checks that the server is still there. */

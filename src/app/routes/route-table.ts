@@ -158,6 +158,7 @@ export const PAGE_ROUTES: readonly RouteDef[] = [
   page('/sign-in', 'signIn', { kind: 'fullScreenDialog', keyed: false }),
   page('/device-management', 'deviceManagement'),
   page('/backup-restore', 'backupRestore'),
+  page('/watch-sessions', 'watchSessions'),
 ];
 
 export const ALL_ROUTES: readonly RouteDef[] = [...TAB_ROUTES, ...PAGE_ROUTES];
@@ -278,6 +279,7 @@ export const paths = {
   audioSettings: () => '/audio-settings',
   danmakuSettings: () => '/danmaku-settings',
   aiServices: () => '/ai-services',
+  watchSessions: () => '/watch-sessions',
   playerSettings: () => '/player-settings',
   playerButtonSettings: () => '/player-settings/buttons',
   playerGestureSettings: () => '/player-settings/gestures',

@@ -60,6 +60,7 @@ const TITLE_KEYS: Record<string, TitleKey> = {
   signIn: 'shellPageSignIn',
   deviceManagement: 'shellPageDevices',
   backupRestore: 'shellPageBackup',
+  watchSessions: 'watchSessionsTitle',
 };
 
 /** The title key of a route; every route of the table has one (the table's test checks it). */

@@ -7,7 +7,7 @@ import {
 } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import type { WatchHistoryEntry } from '../../../player/watch-stats/index.ts';
-import type { RecordsRequest } from './watch-records-sheet.tsx';
+import type { RecordsRequest } from './watch-sessions-model.ts';
 import { formatDate, minutesText, recordTitle } from './watch-stats-texts.tsx';
 
 const WEEKDAYS = Array.from({ length: 7 }, (_, i) => new Date(2024, 0, 1 + i));

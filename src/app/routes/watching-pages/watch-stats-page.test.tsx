@@ -10,6 +10,9 @@ import { watchStatsStorePortProvider } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { setPlatform } from '../../../platform/index.ts';
 import { localDay, WatchStatsStore } from '../../../player/watch-stats/index.ts';
+import { NavigatorContext } from '../navigation-context.tsx';
+import type { AppNavigator } from '../navigation.ts';
+import { requestFromQuery } from './watch-sessions-model.ts';
 import { WatchStatsPage } from './watch-stats-page.tsx';
 
 afterEach(() => {
@@ -35,15 +38,19 @@ async function render(options: { failFirstLoad?: boolean } = {}) {
   ]);
   if (options.failFirstLoad) vi.spyOn(stats, 'loadWatchStatistics').mockRejectedValueOnce(new Error('database is locked'));
   fixture.store.set(watchStatsStorePortProvider, stats);
+  const push = vi.fn(async (_location: string) => undefined);
+  const navigator = { push } as unknown as AppNavigator;
   renderWithHost(<WatchStatsPage />, {
     texts: null,
     wrap: (tree) => (
       <Provider store={fixture.store}>
-        <L10nProvider locale="en">{tree}</L10nProvider>
+        <NavigatorContext.Provider value={navigator}>
+          <L10nProvider locale="en">{tree}</L10nProvider>
+        </NavigatorContext.Provider>
       </Provider>
     ),
   });
-  return { ...fixture, stats, today };
+  return { ...fixture, stats, today, push };
 }
 
 const total = () => screen.getByRole('region', { name: 'Watch time' }).querySelector('.watch-stats-total')?.textContent;
@@ -68,25 +75,30 @@ it('counts a title once across servers, and the sources panel drops a server and
   expect(preferences.getBool('watch_stats_hide_components')).toBe(false);
 });
 
-it('opens the records behind the total, grouped by day, and a record of the latest list opens its title on every server', async () => {
-  const { today } = await render();
+it('opens the sessions page behind the total, and a record of the latest list opens it for its title on every server', async () => {
+  const { today, push } = await render();
   await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
   const recent = within(screen.getByRole('region', { name: 'Recent records' }));
   // One row for the movie watched on two servers that day.
   await waitFor(() => expect(recent.getAllByRole('listitem')).toHaveLength(1));
   expect(recent.getByRole('listitem').textContent).toContain('Meridian');
   expect(recent.getByRole('listitem').textContent).toContain('50 minutes');
+  const opened = (n: number) => {
+    const url = new URL(push.mock.calls[n][0], 'http://app');
+    expect(url.pathname).toBe('/watch-sessions');
+    return requestFromQuery(url.searchParams);
+  };
 
   fireEvent.click(screen.getByRole('button', { name: '0 hours 50 minutes' }));
-  const sheet = within(await screen.findByRole('dialog'));
-  const day = await sheet.findByRole('region', { name: today });
-  expect(within(day).getAllByRole('listitem').map((li) => li.textContent)).toEqual([expect.stringContaining('Meridian'), expect.stringContaining('Meridian')]);
-  expect(sheet.queryByText('Lantern')).toBeNull();
-  resetOverlays();
+  await waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+  const byTotal = opened(0);
+  expect(byTotal.range.kind).toBe('month');
+  expect(localDay(byTotal.range.anchor.getTime())).toBe(today);
+  expect(byTotal.mediaIds).toBeUndefined();
 
   fireEvent.click(recent.getByRole('button', { name: /Meridian/ }));
-  const again = within(await screen.findByRole('dialog'));
-  await waitFor(() => expect(again.getAllByRole('listitem')).toHaveLength(2));
+  await waitFor(() => expect(push).toHaveBeenCalledTimes(2));
+  expect([...(opened(1).mediaIds ?? [])].sort()).toEqual(['a', 'b']);
 });
 
 it('says the statistics failed to load, and a retry loads them', async () => {

@@ -12,7 +12,8 @@ import {
 } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { WatchStatsCalendar, WatchStatsRecent } from './watch-stats-cards.tsx';
-import { openWatchRecords, type RecordsRequest } from './watch-records-sheet.tsx';
+import { useAppNavigation } from '../navigation-context.tsx';
+import { sessionsLocation, type RecordsRequest } from './watch-sessions-model.ts';
 import { openWatchStatsVisibility } from './watch-stats-visibility-panel.tsx';
 import { Duration, formatDate, type Texts } from './watch-stats-texts.tsx';
 import './watch-stats.css';
@@ -43,7 +44,7 @@ function useToday(): Date {
 }
 
 /** The app's statistics store; its wiring loads with the page, not with the shell. */
-function useStatsStore(): boolean {
+export function useStatsStore(): boolean {
   const store = useStore();
   const [ready, setReady] = useState(() => store.get(watchStatsStorePortProvider) !== undefined);
   useEffect(() => {
@@ -88,7 +89,7 @@ function WatchStatsLoaded() {
 
 function WatchStatsBody({ data, onRefresh, settings }: { data: WatchStatsData; onRefresh: () => void; settings: ReactNode }) {
   const t = useL10n();
-  const store = useStore();
+  const navigator = useAppNavigation();
   const today = useToday();
   const [kind, setKind] = useState<WatchRangeKind>('month');
   const [{ anchor, month }, setView] = useState({ anchor: today, month: today });
@@ -103,7 +104,7 @@ function WatchStatsBody({ data, onRefresh, settings }: { data: WatchStatsData; o
   }, [today]);
   const range: WatchStatsRange = useMemo(() => ({ kind, anchor }), [kind, anchor]);
   const summary = useMemo(() => computeWatchSummary(data, range), [data, range]);
-  const open = (request: RecordsRequest) => void openWatchRecords(store, data, request);
+  const open = (request: RecordsRequest) => void navigator.push(sessionsLocation(request));
   const choose = (next: WatchRangeKind) => {
     setKind(next);
     setView({ anchor: new Date(), month: new Date() });

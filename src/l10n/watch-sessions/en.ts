@@ -1,0 +1,29 @@
+/** Texts of the watch sessions page. */
+const en = {
+  watchSessionsTitle: 'Watch sessions',
+  watchSessionsAll: 'All',
+  watchSessionsMovies: 'Movies',
+  watchSessionsShows: 'Shows',
+  watchSessionsEpisodes: 'Episodes',
+  watchSessionsOther: 'Other',
+  watchSessionsKinds: 'Kind of media',
+  watchSessionsSources: 'Media source',
+  watchSessionsAllSources: 'All sources',
+  watchSessionsFirstDate: 'From',
+  watchSessionsLastDate: 'To',
+  watchSessionsClearDates: 'Clear dates',
+  watchSessionsPickDate: 'Pick a date',
+  watchSessionsEmpty: 'No watch sessions in this period.',
+  watchSessionsLoadError: 'Could not load the watch sessions.',
+  watchSessionsRetry: 'Retry',
+  watchSessionsShowSessions: 'Show sessions',
+  watchSessionsHideSessions: 'Hide sessions',
+  watchSessionsProgress: 'Progress',
+  watchSessionsLoadMore: 'Load more',
+  watchSessionsMinutes: 'min',
+  watchSessionsNotAvailable: 'This title is not available on any configured source.',
+  watchSessionsLoading: 'Loading watch sessions…',
+};
+
+export type WatchSessionsTexts = { [K in keyof typeof en]: string };
+export default en;

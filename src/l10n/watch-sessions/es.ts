@@ -1,0 +1,29 @@
+import type { WatchSessionsTexts } from './en.ts';
+
+const es: WatchSessionsTexts = {
+  watchSessionsTitle: 'Sesiones vistas',
+  watchSessionsAll: 'Todo',
+  watchSessionsMovies: 'Películas',
+  watchSessionsShows: 'Series',
+  watchSessionsEpisodes: 'Episodios',
+  watchSessionsOther: 'Otros',
+  watchSessionsKinds: 'Tipo de contenido',
+  watchSessionsSources: 'Fuente',
+  watchSessionsAllSources: 'Todas las fuentes',
+  watchSessionsFirstDate: 'Desde',
+  watchSessionsLastDate: 'Hasta',
+  watchSessionsClearDates: 'Borrar fechas',
+  watchSessionsPickDate: 'Elige una fecha',
+  watchSessionsEmpty: 'No hay sesiones en este periodo.',
+  watchSessionsLoadError: 'No se pudieron cargar las sesiones.',
+  watchSessionsRetry: 'Reintentar',
+  watchSessionsShowSessions: 'Mostrar sesiones',
+  watchSessionsHideSessions: 'Ocultar sesiones',
+  watchSessionsProgress: 'Progreso',
+  watchSessionsLoadMore: 'Cargar más',
+  watchSessionsMinutes: 'min',
+  watchSessionsNotAvailable: 'Este título no está disponible en ninguna fuente configurada.',
+  watchSessionsLoading: 'Cargando sesiones…',
+};
+
+export default es;
