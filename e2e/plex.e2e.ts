@@ -69,7 +69,8 @@ it('signs in on the page opened by the press, chooses a server by keyboard, and 
   await page.keyboard.press('Enter');
 
   // Saved and online: the connection was chosen among the server's addresses.
-  const card = page.locator('[data-resource-id]').filter({ hasText: 'Office Plex' });
+  // A retry finds the server its first try added as well.
+  const card = page.locator('[data-resource-id]').filter({ hasText: 'Office Plex' }).first();
   await card.waitFor();
   await expect.poll(() => card.getByTestId('resource-status').textContent(), { timeout: 20_000 }).toBe('Online');
   const office = account.servers[1];

@@ -97,8 +97,11 @@ export async function ensureSampleMedia(
       for (const sample of missing) {
         const partial = path.join(work, sample.file);
         await run(command, argumentsFor(sample, partial, subtitleFile));
-        fs.copyFileSync(partial, `${sampleMediaPath(dir, sample.key)}.partial`);
-        fs.renameSync(`${sampleMediaPath(dir, sample.key)}.partial`, sampleMediaPath(dir, sample.key));
+        // Browser test files start side by side and may make the same sample at once: each
+        // copies to a name of its own, and the rename puts a whole file in place either way.
+        const copy = `${sampleMediaPath(dir, sample.key)}.${process.pid}.partial`;
+        fs.copyFileSync(partial, copy);
+        fs.renameSync(copy, sampleMediaPath(dir, sample.key));
       }
     } finally {
       fs.rmSync(work, { recursive: true, force: true });

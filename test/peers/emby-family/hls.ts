@@ -69,8 +69,18 @@ export async function ensureHlsRendition(mediaDir: string): Promise<string> {
   // Our own master, so the renditions carry their names.
   fs.writeFileSync(path.join(work, HLS_MASTER), MASTER);
   fs.writeFileSync(path.join(work, HLS_ASS_FILE), ASS_SUBTITLE);
+  // Another test file may have put a rendition in place meanwhile, and may be serving it.
+  if (fs.existsSync(path.join(dir, HLS_MASTER))) {
+    fs.rmSync(work, { recursive: true, force: true });
+    return dir;
+  }
   fs.rmSync(dir, { recursive: true, force: true });
-  fs.renameSync(work, dir);
+  try {
+    fs.renameSync(work, dir);
+  } catch (error) {
+    fs.rmSync(work, { recursive: true, force: true });
+    if (!fs.existsSync(path.join(dir, HLS_MASTER))) throw error;
+  }
   return dir;
 }
 
