@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { preferencesProvider } from '../../core/storage/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
-import { ClearButtonField, HeaderTextButton, MenuButton, showAppSheet, showConfirmAndRunDialog, showTopToast, useModal, type PopupMenuEntry } from '../../ui/index.ts';
+import { ClearButtonField, HeaderTextButton, MenuButton, showAppSheet, showConfirmAndRunDialog, showTopToast, useBusyAction, useModal, type PopupMenuEntry } from '../../ui/index.ts';
 import { testConnection } from './ai-chat-client.ts';
 import { AI_PROVIDER_PRESETS, CUSTOM_PRESET_ID, presetById, type AiProviderPreset } from './ai-presets.ts';
 import { AiProviderIcon } from './ai-provider-icon.tsx';
@@ -26,8 +26,9 @@ function ProviderEditor({ provider, notifier }: { provider: AiProvider | null; n
   const preferences = useAtomValue(preferencesProvider);
   const [form, setForm] = useState<ProviderForm>(() => initialForm(provider, preferences));
   const [keyHidden, setKeyHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // One action at a time, with the sheet held open while it runs.
+  const action = useBusyAction((work: () => Promise<void>) => work(), { clearBusyOnSuccess: true });
+  const { busy, message: error, setMessage: setError } = action;
   const id = useRef(provider?.id ?? globalThis.crypto.randomUUID());
   const keyId = useId();
   const presetName = (preset: AiProviderPreset) => (preset.id === CUSTOM_PRESET_ID ? t.aiCustomPreset : preset.name);
@@ -38,22 +39,7 @@ function ProviderEditor({ provider, notifier }: { provider: AiProvider | null; n
     setError(null);
   };
 
-  /** Runs one action with the sheet held open; nothing else starts meanwhile. */
-  const guarded = async (work: () => Promise<void>) => {
-    if (busy) return;
-    setBusy(true);
-    modal?.setBlocked(true);
-    try {
-      await work();
-    } catch (e) {
-      setError(e instanceof Error ? e.message : String(e));
-    } finally {
-      if (modal?.isOpen() !== false) {
-        modal?.setBlocked(false);
-        setBusy(false);
-      }
-    }
-  };
+  const guarded = (work: () => Promise<void>) => action.run(work);
 
   const built = (): AiProvider | null => {
     const result = providerFromForm(form, id.current);
