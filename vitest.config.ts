@@ -5,6 +5,8 @@ export default defineConfig({
   // Script runtimes get the bundled HTML query library, as in the built app.
   plugins: [cheerioBundle(import.meta.dirname)],
   test: {
+    // Temporary folders of every test live under one folder of the run, removed when it ends.
+    globalSetup: ['test/run-temp.ts'],
     // A poll ends at its first match; the longer wait only spares a loaded machine a false failure.
     expect: { poll: { timeout: 5_000 } },
     projects: [
