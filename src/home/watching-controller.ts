@@ -13,6 +13,7 @@ import { mediaItemStateProvider } from '../library/index.ts';
 import { playedTargetId } from './continue-watching-aggregate.ts';
 import { aggregatedContinueWatchingProvider } from './continue-watching-coordinator.ts';
 import { localMidnight, sameDay } from './watching-calendar.ts';
+import { watchStatsRevisionProvider } from './watch-stats-providers.ts';
 
 export const WATCHING_TABS = ['continueWatching', 'favorites', 'updates', 'statistics'] as const;
 export type WatchingTab = (typeof WATCHING_TABS)[number];
@@ -191,6 +192,8 @@ export class WatchingController extends Notifier<WatchingState> {
         if (updates === 'loginRequired') this.publish({ items: [], dayCounts: new Map(), updatesUnavailable: true, loading: false, refreshing: false });
         else this.publish({ items: updates.items, dayCounts: updates.dayCounts, loading: false, refreshing: false });
       } else if (live()) {
+        // A refresh of the statistics tab reads the statistics again.
+        if (force) this.write(watchStatsRevisionProvider, (n) => n + 1);
         this.publish({ items: [], loading: false, refreshing: false });
       }
     } catch (error) {
