@@ -95,6 +95,7 @@ describe('a native playback over the link, against an Emby server', () => {
       await ask('reportProgress', { phase: 'PROGRESS', ...session, positionMs: 33_000, durationMs: 600_000, eventAtMs: startedAt + 33_000 });
       await ask('writeAudioSelection', { itemId: movie.Id, resourceId: resource.id, mediaSourceId: session.mediaSourceId, ordinal: 0 });
       seen.introEnd = await ask('toggleIntroEndTime', { mediaItemId: movie.Id, resourceId: resource.id, positionSec: 85, durationSec: 600 });
+      seen.outroStart = await ask('toggleOutroStartTime', { mediaItemId: movie.Id, resourceId: resource.id, positionSec: 570, durationSec: 600 });
       await ask('logDiagnostic', { message: 'intro skipped' });
       seen.unknown = await ask('playMedia', {}).catch((e: PlatformError) => ({ code: e.code, message: e.message }));
       seen.wrong = await ask('reportProgress', [1]).catch((e: PlatformError) => ({ code: e.code, channel: e.channelCode ?? null, message: e.message }));
@@ -114,9 +115,9 @@ describe('a native playback over the link, against an Emby server', () => {
     expect(seen.unknown).toEqual({ code: 'not_implemented', message: 'Unknown native_player_data method: playMedia' });
     expect(seen.wrong).toEqual({ code: 'invalid_argument', channel: 'NATIVE_PLAYER_DATA', message: 'expected a map argument but got List' });
     expect(asked).toContain('logDiagnostic');
-    expect(seen.introEnd).toBe(85);
+    expect([seen.introEnd, seen.outroStart]).toEqual([85, 570]);
     const [row] = await (await appDatabase().database()).query('SELECT * FROM media_item_settings WHERE media_item_id = ?', [`movie::${movie.Id}`]);
-    expect(row).toMatchObject({ selected_audio_track_index: expect.any(Number), intro_end_time: 85 });
+    expect(row).toMatchObject({ selected_audio_track_index: expect.any(Number), intro_end_time: 85, outro_start_time: 570, outro_remaining_time: 30 });
     const reports = peer.state.reports.map((r) => [r.kind, r.body.PositionTicks]);
     expect(reports).toEqual([
       ['start', 0],
