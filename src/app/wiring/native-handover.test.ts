@@ -118,6 +118,8 @@ describe('a native playback over the link, against an Emby server', () => {
     expect([seen.introEnd, seen.outroStart]).toEqual([85, 570]);
     const [row] = await (await appDatabase().database()).query('SELECT * FROM media_item_settings WHERE media_item_id = ?', [`movie::${movie.Id}`]);
     expect(row).toMatchObject({ selected_audio_track_index: expect.any(Number), intro_end_time: 85, outro_start_time: 570, outro_remaining_time: 30 });
+    // Whole seconds, as the rows have always held them.
+    expect(Math.abs(Number(row.updated_at) - Date.now() / 1000)).toBeLessThan(120);
     const reports = peer.state.reports.map((r) => [r.kind, r.body.PositionTicks]);
     expect(reports).toEqual([
       ['start', 0],
