@@ -51,20 +51,33 @@ export function ItemRow({ title, row, onOpen, testId }: { title: string; row: Re
   );
 }
 
-export function CastRow({ people, onOpen }: { people: readonly PersonCredit[]; onOpen(person: PersonCredit): void }) {
+/** The people of a title; a card whose person has no page to open doesn't react. */
+export function CastRow({ people, opens, onOpen }: { people: readonly PersonCredit[]; opens(person: PersonCredit): boolean; onOpen(person: PersonCredit): void }) {
   const t = useL10n();
   if (people.length === 0) return null;
   return (
     <section className="detail-section" data-testid="detail-cast">
       <h2 className="detail-section-title">{t.detailCast}</h2>
       <div className="detail-row">
-        {people.map((p) => (
-          <button key={`${p.id}-${p.role}`} type="button" className="detail-person q-focusable" onClick={() => onOpen(p)}>
-            <span className="detail-person-picture">{p.profileUrl ? <img src={p.profileUrl} alt="" loading="lazy" /> : <span aria-hidden="true">{p.name.slice(0, 1)}</span>}</span>
-            <span className="detail-person-name">{p.name}</span>
-            <span className="detail-person-role">{p.character || p.role}</span>
-          </button>
-        ))}
+        {people.map((p) => {
+          const body = (
+            <>
+              <span className="detail-person-picture">{p.profileUrl ? <img src={p.profileUrl} alt="" loading="lazy" /> : <span aria-hidden="true">{p.name.slice(0, 1)}</span>}</span>
+              <span className="detail-person-name">{p.name}</span>
+              <span className="detail-person-role">{p.character || p.role}</span>
+            </>
+          );
+          const key = `${p.id}-${p.role}`;
+          return opens(p) ? (
+            <button key={key} type="button" className="detail-person q-focusable" onClick={() => onOpen(p)}>
+              {body}
+            </button>
+          ) : (
+            <div key={key} className="detail-person">
+              {body}
+            </div>
+          );
+        })}
       </div>
     </section>
   );

@@ -37,6 +37,9 @@ function openStills(item: MediaItem, url: string): Promise<void> {
   return openArtworkViewer({ title: item.title, images, initialIndex: Math.max(0, images.findIndex((i) => i.url === url)) });
 }
 
+/** A component's title that names its own cast keeps it: no load would replace it. */
+const knownPeopleOf = (item: MediaItem): MediaItem | undefined => (isWidgetItem(item) && item.credits?.cast?.length ? item : undefined);
+
 export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem; resource: MediaServerResource | undefined }) {
   const t = useL10n();
   const navigation = useDetailNavigation();
@@ -157,7 +160,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
           void navigation.play({ kind: series ? 'tvShow' : 'movie', item: c.item, seasonId: c.seasonId, episodeId: c.episode?.id, mediaSourceId: c.mediaSource?.id, startFromBeginning: false })
         }
       />
-      <CastSection state={state} onOpen={(person, shown) => navigation.openPerson(shown.resourceId, person)} />
+      <CastSection state={state} knownItem={knownPeopleOf(item)} onOpen={(person, shown, target) => navigation.openPerson(shown.resourceId, person, target)} />
       <MediaInfoRow source={source} />
       <ExternalLinksSection item={item} />
       <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />
