@@ -25,7 +25,7 @@ function fake<T>(named: Partial<T>): T {
   return new Proxy(named, { get: (target, key) => (key in target ? target[key as keyof T] : async () => []) }) as T;
 }
 
-function openPage(tmdbCast: () => Promise<readonly PersonCredit[]>, page: { item?: MediaItem; known?: boolean; onOpen?: CastSectionProps['onOpen'] } = {}) {
+function openPage(tmdbCast: () => Promise<readonly PersonCredit[]>, page: { item?: MediaItem; known?: boolean; wide?: boolean; onOpen?: CastSectionProps['onOpen'] } = {}) {
   const loadCast = vi.fn(tmdbCast);
   const details = page.item ?? movie;
   const state = new MediaDetailState({
@@ -38,7 +38,7 @@ function openPage(tmdbCast: () => Promise<readonly PersonCredit[]>, page: { item
   function Page() {
     useSyncExternalStore(state.subscribe, state.snapshot);
     const item = state.snapshot().item;
-    return item ? <CastSection state={state} knownItem={page.known ? item : undefined} onOpen={page.onOpen ?? (() => undefined)} /> : null;
+    return item ? <CastSection state={state} knownItem={page.known ? item : undefined} wideLayout={page.wide ?? false} onOpen={page.onOpen ?? (() => undefined)} /> : null;
   }
   render(
     <L10nProvider locale="en">
@@ -103,5 +103,31 @@ describe('the cast section of a detail page', () => {
     fireEvent.click(card);
     if (expected) expect(onOpen).toHaveBeenCalledWith(expect.objectContaining({ name }), expect.anything(), expected);
     else expect(onOpen).not.toHaveBeenCalled();
+  });
+
+  it('keeps the server\'s directors on the server when TMDB gave the cast', async () => {
+    const onOpen = vi.fn();
+    const { state } = openPage(async () => [person('Tia Tmdb', 'Actor')], { onOpen });
+    await act(() => state.load());
+    await vi.waitFor(() => expect(names()).toEqual(['Dee Rector', 'Tia Tmdb']));
+    fireEvent.click(screen.getByText('Dee Rector'));
+    fireEvent.click(screen.getByText('Tia Tmdb'));
+    expect(onOpen.mock.calls.map((c) => [c[0].name, c[2]])).toEqual([['Dee Rector', 'server'], ['Tia Tmdb', 'tmdb']]);
+  });
+
+  it('scrolls the row by what it shows from the buttons of a wide layout only', async () => {
+    const scrollBy = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, 'scrollBy', { value: scrollBy, configurable: true });
+    const { state } = openPage(async () => [], { wide: true });
+    await act(() => state.load());
+    const row = screen.getByTestId('detail-cast').querySelector('.detail-cast-row')!;
+    Object.defineProperty(row, 'clientWidth', { value: 600 });
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
+    expect(scrollBy.mock.calls.map((c) => c[0].left)).toEqual([600, -600]);
+    cleanup();
+    const narrow = openPage(async () => [], { wide: false });
+    await act(() => narrow.state.load());
+    expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
   });
 });

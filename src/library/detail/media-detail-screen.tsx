@@ -9,7 +9,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { playerSettingsProvider } from '../../player/index.ts';
-import { BackButton, showTopToast } from '../../ui/index.ts';
+import { BackButton, formFactor, showTopToast } from '../../ui/index.ts';
 import { CollectionDetailScreen } from './collection-detail-screen.tsx';
 import { DetailActionsButton } from './detail-actions-menu.tsx';
 import { DetailErrorView } from './detail-error.tsx';
@@ -160,7 +160,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
           void navigation.play({ kind: series ? 'tvShow' : 'movie', item: c.item, seasonId: c.seasonId, episodeId: c.episode?.id, mediaSourceId: c.mediaSource?.id, startFromBeginning: false })
         }
       />
-      <CastSection state={state} knownItem={knownPeopleOf(item)} onOpen={(person, shown, target) => navigation.openPerson(shown.resourceId, person, target)} />
+      <CastSection state={state} knownItem={knownPeopleOf(item)} wideLayout={formFactor(window.innerWidth, window.innerHeight) === 'desktop'} onOpen={(person, shown, target) => navigation.openPerson(shown.resourceId, person, target)} />
       <MediaInfoRow source={source} />
       <ExternalLinksSection item={item} />
       <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />
