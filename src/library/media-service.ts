@@ -104,7 +104,9 @@ export const favoritesKey = (resourceId: string, limit: number, startIndex: numb
   `favorites_${resourceId}_${limit}_${startIndex ?? ''}_${itemTypes.join(',')}`;
 /** The first page of favourites with the server's total, as the watching page lists them. */
 export const FAVORITES_PAGE_LIMIT = 20;
-export const favoritesPageKey = (resourceId: string, itemTypes: readonly string[]) => `favorites_page_${resourceId}_${FAVORITES_PAGE_LIMIT}_0_${itemTypes.join(',')}`;
+/** Every kept favourites page of one server starts so. */
+export const favoritesPagePrefix = (resourceId: string) => `favorites_page_${resourceId}_`;
+export const favoritesPageKey = (resourceId: string, itemTypes: readonly string[]) => `${favoritesPagePrefix(resourceId)}${FAVORITES_PAGE_LIMIT}_0_${itemTypes.join(',')}`;
 
 /** A page of favourites and the server's count of them, when it gives one. */
 export interface FavoritesPage {
