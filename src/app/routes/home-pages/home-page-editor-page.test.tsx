@@ -474,3 +474,26 @@ it('the category page of a server\'s continue-watching row takes several entries
   expect(await screen.findByText('Could not remove it from the watch history')).toBeTruthy();
   await waitFor(() => expect((list.getAllByRole('checkbox').find((b) => b.closest('label')!.textContent === names[1]) as HTMLInputElement).disabled).toBe(false));
 });
+
+it("a section's library cards open only a shown server's library; a stack of a known library is that library's card", async () => {
+  const fx = await fixture('q');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const card = (title: string, resourceId: string, libraryId: string) => ({ id: title, title, dataSourceType: 'resource', resourceId, resourceSourceTypeId: 'mediaLibrary', libraryId });
+  const cards = [card('Films', 'edq', viewId('Movies')), card('Lost', 'edq', 'no-such-library'), card('Unset', 'edq', ''), card('Elsewhere', 'gone', viewId('Movies'))];
+  await pages.createCustomPage('Shelves', undefined, [
+    {
+      id: 'stack', title: 'Stacks', template: 'categoryMediaStackCard', dataSourceType: 'resource', resourceId: 'edq', componentId: '', dataSourceId: 'mediaLibrary',
+      params: { _categoryCards: cards }, displayOptions: defaultsFor('categoryMediaStackCard'), sortOrder: 0, hidden: false,
+    },
+  ]);
+  const navigator = render(fx, <HomeContent />);
+  const row = () => within(document.querySelector('[data-section="stack"]') as HTMLElement);
+  await row().findByRole('button', { name: 'Films' });
+  await waitFor(() => expect(row().getByRole('button', { name: 'Films' }).classList.contains('library-view-card')).toBe(true), { timeout: 5000 });
+  // A library the server doesn't have is still a stack tile, not a library card.
+  expect(row().getByRole('button', { name: 'Lost' }).classList.contains('library-view-card')).toBe(false);
+  expect((row().getByRole('button', { name: 'Unset' }) as HTMLButtonElement).disabled).toBe(true);
+  expect((row().getByRole('button', { name: 'Elsewhere' }) as HTMLButtonElement).disabled).toBe(true);
+  fireEvent.click(row().getByRole('button', { name: 'Films' }));
+  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edq/${viewId('Movies')}`, { title: 'Films' });
+});

@@ -21,7 +21,7 @@ import { StackedSwiperView } from './stacked-swiper.tsx';
 import { ComponentGate, ComponentRow } from './component-row.tsx';
 import { ContentCategoryRow } from './component-category-row.tsx';
 import './home-pages.css';
-import { CategoryRow } from './section-cards.tsx';
+import { CategoryStrip } from './category-strip.tsx';
 import { headerAction, horizontalCardWidth, isContinueWatchingRow, withoutRemoved, leftInfoCardWidth, rowKey, verticalCardWidth, type Screen } from './section-layout.ts';
 import { ErrorRow, errorText, RowBody, RowHeader, type WhenEmpty } from './section-rows.tsx';
 
@@ -104,7 +104,7 @@ export function HomeSectionView(props: SectionViewProps) {
     const tapPage = props.interactive === false ? undefined : pageId;
     const body =
       categoryCardsOf(section.params).length > 0 ? (
-        <CategoryRow section={section} pageId={tapPage} />
+        <CategoryStrip section={section} pageId={tapPage} interactive={props.interactive ?? true} />
       ) : resource && section.dataSourceId === 'mediaLibrary' ? (
         <LibraryCategoryRow section={section} interactive={props.interactive ?? true} />
       ) : !resource && section.componentId.trim() ? (

@@ -1,15 +1,13 @@
 /**
- * The cards of a category section: a tile per card with its title and a few of its items,
- * as the page shows them and as the section editor's strip shows them.
+ * The face of a category card: its title and a few of its items, as the page's strips and
+ * the section editor's card strip show it.
  */
 import { resourceSectionItemsProvider, type HomeSection } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { Icon, useNotifier } from '../../../ui/index.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
 import { pageIconSource } from './page-icon.ts';
-import { draftOf, previewLimit, type DraftCard } from './section-draft.ts';
+import { previewLimit, type DraftCard } from './section-draft.ts';
 
 type Texts = ReturnType<typeof useL10n>;
 
@@ -64,33 +62,5 @@ export function TileFace({ title, items, icon, template }: { title: string; item
       {artwork ? <img className="home-category-artwork" src={artwork} alt="" loading="lazy" /> : <Icon name="image" size={22} />}
       <span className="home-category-band">{icon ? <img className="home-category-icon" src={icon} alt="" /> : <span className="home-category-title">{title}</span>}</span>
     </span>
-  );
-}
-
-/** The page's row of category cards: a library card opens its library, any other the section in full. */
-export function CategoryRow({ section, pageId }: { section: HomeSection; pageId?: string }) {
-  const t = useL10n();
-  const navigator = useAppNavigation();
-  const cards = draftOf(section, () => '').cards;
-  if (cards.length === 0) return <p>{t.homeSectionEmpty}</p>;
-  return (
-    <ul className="home-category-row">
-      {cards.map((card, i) => {
-        const title = categoryCardTitle(t, card, i);
-        const library = card.rest.dataSourceType !== 'widgetPlugin' && card.resourceId && card.libraryId;
-        const open = library
-          ? () => void navigator.push(paths.mediaList({ resourceId: card.resourceId, libraryId: card.libraryId }), { title })
-          : pageId
-            ? () => void navigator.push(paths.homePageCategoryDetail({ pageId, sectionId: section.id }), { title: section.title || title })
-            : undefined;
-        return (
-          <li key={card.id || i}>
-            <button type="button" className="q-focusable" aria-label={title} disabled={!open} onClick={open}>
-              <CategoryTile card={card} index={i} template={section.template} />
-            </button>
-          </li>
-        );
-      })}
-    </ul>
   );
 }
