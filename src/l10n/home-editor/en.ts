@@ -37,6 +37,7 @@ const en = {
   homeEditorNoCategoriesComponent: 'This category section has no categories yet.',
   homeEditorMediaLibraries: 'Media Libraries',
   homeEditorNoLibraries: 'No libraries to show',
+  homeEditorLibraryNotFound: 'This library is no longer on the server',
   homeEditorPlaylistNotConfiguredResource: 'This list has no server or library yet.',
   homeEditorPlaylistNotConfiguredComponent: 'This list has no component data source yet.',
   homeEditorEmptyPageTitle: 'Nothing on this page',

@@ -39,6 +39,7 @@ const es: HomeEditorTexts = {
   homeEditorNoCategoriesComponent: 'Esta sección de categorías aún no tiene categorías.',
   homeEditorMediaLibraries: 'Bibliotecas multimedia',
   homeEditorNoLibraries: 'No hay bibliotecas que mostrar',
+  homeEditorLibraryNotFound: 'Esta biblioteca ya no está en el servidor',
   homeEditorPlaylistNotConfiguredResource: 'Esta lista aún no tiene servidor ni biblioteca.',
   homeEditorPlaylistNotConfiguredComponent: 'Esta lista aún no tiene fuente de datos de componente.',
   homeEditorEmptyPageTitle: 'No hay nada en esta página',

@@ -39,6 +39,7 @@ const ja: HomeEditorTexts = {
   homeEditorNoCategoriesComponent: 'このカテゴリセクションにはまだカテゴリがありません。',
   homeEditorMediaLibraries: 'メディアライブラリ',
   homeEditorNoLibraries: '表示するライブラリがありません',
+  homeEditorLibraryNotFound: 'このライブラリはサーバーにありません',
   homeEditorPlaylistNotConfiguredResource: 'このリストにはまだサーバーもライブラリもありません。',
   homeEditorPlaylistNotConfiguredComponent: 'このリストにはまだコンポーネントのデータソースがありません。',
   homeEditorEmptyPageTitle: 'このページには何もありません',

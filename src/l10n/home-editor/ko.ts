@@ -39,6 +39,7 @@ const ko: HomeEditorTexts = {
   homeEditorNoCategoriesComponent: '이 카테고리 섹션에는 아직 카테고리가 없습니다.',
   homeEditorMediaLibraries: '미디어 라이브러리',
   homeEditorNoLibraries: '표시할 라이브러리가 없습니다',
+  homeEditorLibraryNotFound: '이 라이브러리는 서버에 더 이상 없습니다',
   homeEditorPlaylistNotConfiguredResource: '이 목록에는 아직 서버나 라이브러리가 없습니다.',
   homeEditorPlaylistNotConfiguredComponent: '이 목록에는 아직 컴포넌트 데이터 소스가 없습니다.',
   homeEditorEmptyPageTitle: '이 페이지에는 아무것도 없습니다',

@@ -497,3 +497,27 @@ it("a section's library cards open only a shown server's library; a stack of a k
   fireEvent.click(row().getByRole('button', { name: 'Films' }));
   expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edq/${viewId('Movies')}`, { title: 'Films' });
 });
+
+it('a library category section without cards shows its server\'s libraries, or the one it names, and says when the server or library is missing', async () => {
+  const fx = await fixture('r');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const section = (id: string, resourceId: string, params: Record<string, unknown>) => ({
+    id, title: id, template: 'categoryVerticalCard' as const, dataSourceType: 'resource' as const, resourceId, componentId: '', dataSourceId: 'mediaLibrary',
+    params: { _categoryCards: [], ...params }, displayOptions: defaultsFor('categoryVerticalCard'), sortOrder: 0, hidden: false,
+  });
+  const cases: [section: ReturnType<typeof section>, shows: string | string[]][] = [
+    [section('all', 'edr', {}), peer.state.library.views.map((v) => peer.state.library.items.get(v)!.Name)],
+    [section('one', 'edr', { libraryId: ` ${viewId('Movies')} ` }), ['Movies']],
+    [section('lost', 'edr', { libraryId: 'no-such-library' }), 'This library is no longer on the server'],
+    [section('gone', 'gone', {}), 'Bound resource is unavailable or has been deleted'],
+    [section('none', ' ', {}), 'This section has no server.'],
+  ];
+  await pages.createCustomPage('Shelves', undefined, cases.map(([s], i) => ({ ...s, sortOrder: i })));
+  render(fx, <HomeContent />);
+  const row = (id: string) => within(document.querySelector(`[data-section="${id}"]`) as HTMLElement);
+  await waitFor(() => expect(row('one').getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
+  for (const [s, shows] of cases) {
+    if (typeof shows === 'string') expect(row(s.id).getByText(shows)).toBeTruthy();
+    else await waitFor(() => expect(row(s.id).queryAllByRole('button').map((b) => b.textContent)).toEqual(shows));
+  }
+});
