@@ -38,6 +38,7 @@ const en = {
   homeEditorMediaLibraries: 'Media Libraries',
   homeEditorNoLibraries: 'No libraries to show',
   homeEditorLibraryNotFound: 'This library is no longer on the server',
+  homeEditorUnknownSourceType: 'This kind of section isn’t known here',
   homeEditorPlaylistNotConfiguredResource: 'This list has no server or library yet.',
   homeEditorPlaylistNotConfiguredComponent: 'This list has no component data source yet.',
   homeEditorEmptyPageTitle: 'Nothing on this page',

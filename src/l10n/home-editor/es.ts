@@ -40,6 +40,7 @@ const es: HomeEditorTexts = {
   homeEditorMediaLibraries: 'Bibliotecas multimedia',
   homeEditorNoLibraries: 'No hay bibliotecas que mostrar',
   homeEditorLibraryNotFound: 'Esta biblioteca ya no está en el servidor',
+  homeEditorUnknownSourceType: 'Este tipo de sección no se conoce aquí',
   homeEditorPlaylistNotConfiguredResource: 'Esta lista aún no tiene servidor ni biblioteca.',
   homeEditorPlaylistNotConfiguredComponent: 'Esta lista aún no tiene fuente de datos de componente.',
   homeEditorEmptyPageTitle: 'No hay nada en esta página',

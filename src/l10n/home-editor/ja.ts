@@ -40,6 +40,7 @@ const ja: HomeEditorTexts = {
   homeEditorMediaLibraries: 'メディアライブラリ',
   homeEditorNoLibraries: '表示するライブラリがありません',
   homeEditorLibraryNotFound: 'このライブラリはサーバーにありません',
+  homeEditorUnknownSourceType: 'この種類のセクションはここでは使えません',
   homeEditorPlaylistNotConfiguredResource: 'このリストにはまだサーバーもライブラリもありません。',
   homeEditorPlaylistNotConfiguredComponent: 'このリストにはまだコンポーネントのデータソースがありません。',
   homeEditorEmptyPageTitle: 'このページには何もありません',

@@ -40,6 +40,7 @@ const ko: HomeEditorTexts = {
   homeEditorMediaLibraries: '미디어 라이브러리',
   homeEditorNoLibraries: '표시할 라이브러리가 없습니다',
   homeEditorLibraryNotFound: '이 라이브러리는 서버에 더 이상 없습니다',
+  homeEditorUnknownSourceType: '이 종류의 섹션은 여기서 알 수 없습니다',
   homeEditorPlaylistNotConfiguredResource: '이 목록에는 아직 서버나 라이브러리가 없습니다.',
   homeEditorPlaylistNotConfiguredComponent: '이 목록에는 아직 컴포넌트 데이터 소스가 없습니다.',
   homeEditorEmptyPageTitle: '이 페이지에는 아무것도 없습니다',

@@ -40,6 +40,7 @@ const zhHant: HomeEditorTexts = {
   homeEditorMediaLibraries: '媒體庫',
   homeEditorNoLibraries: '沒有可顯示的媒體庫',
   homeEditorLibraryNotFound: '伺服器上已沒有這個媒體庫',
+  homeEditorUnknownSourceType: '無法辨識這種分區',
   homeEditorPlaylistNotConfiguredResource: '此清單還沒有伺服器或媒體庫。',
   homeEditorPlaylistNotConfiguredComponent: '此清單還沒有元件資料來源。',
   homeEditorEmptyPageTitle: '此頁面沒有內容',

@@ -40,6 +40,7 @@ const zh: HomeEditorTexts = {
   homeEditorMediaLibraries: '媒体库',
   homeEditorNoLibraries: '没有可显示的媒体库',
   homeEditorLibraryNotFound: '服务器上已没有这个媒体库',
+  homeEditorUnknownSourceType: '无法识别这种分区',
   homeEditorPlaylistNotConfiguredResource: '此列表还没有服务器或媒体库。',
   homeEditorPlaylistNotConfiguredComponent: '此列表还没有组件数据源。',
   homeEditorEmptyPageTitle: '此页面没有内容',
