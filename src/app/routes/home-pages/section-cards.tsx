@@ -43,8 +43,11 @@ export function CategoryTile({ card, index, template }: { card: DraftCard; index
 export function TileFace({ title, items, icon, template }: { title: string; items: readonly MediaItem[]; icon?: string; template: HomeSection['template'] }) {
   if (template === 'categoryMediaStackCard') {
     const caption = items.map((i) => i.title).find((c) => c.trim() !== '');
+    // A stack is marked by the first logo among its items (a network's or a studio's).
+    const logo = items.map((i) => i.logoUrl?.trim() ?? '').find((u) => u !== '');
     return (
       <span className="home-category-tile" data-template={template}>
+        {logo && <img className="home-category-logo" src={logo} alt="" loading="lazy" />}
         <span className="home-category-title">{title}</span>
         {caption && <span className="home-category-caption">{caption}</span>}
         <span className="home-category-items" aria-hidden>
