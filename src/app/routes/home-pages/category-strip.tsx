@@ -7,18 +7,16 @@ import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import type { ReactNode } from 'react';
 import type { MediaItem } from '../../../core/model/index.ts';
-import { resourceLibrariesProvider, type HomeSection } from '../../../home/index.ts';
+import type { HomeSection } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { visibleResourcesProvider } from '../../../sources/registry/index.ts';
-import { useNotifier, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
 import { componentCategoriesProvider, type ComponentCategory } from './component-categories.ts';
 import { CategoryFace } from './component-category-row.tsx';
-import { LibraryTile } from './home-library-rows.tsx';
 import { pageIconSource } from './page-icon.ts';
 import { CategoryTile, TileFace } from './section-cards.tsx';
-import { categoryRowHeight, libraryTileWidth } from './section-layout.ts';
+import { categoryRowHeight } from './section-layout.ts';
 
 type Texts = ReturnType<typeof useL10n>;
 type Template = HomeSection['template'];
@@ -106,11 +104,13 @@ function CardButton({ label, open, children }: { label: string; open?: () => voi
   );
 }
 
-/** A library card: open only when its server is shown and it names a library; a stack of a known library is that library's card. */
+/**
+ * A library card: open only when its server is shown and it names a library. A stack shows
+ * the library's newest items; a library the server lacks leaves it without any.
+ */
 function ResourceCard({ card, index, template, iconPath, interactive }: Omit<CardProps, 'open'> & { interactive: boolean }) {
   const t = useL10n();
   const navigator = useAppNavigation();
-  const screen = useViewportMetrics();
   const resource = useAtomValue(visibleResourcesProvider).find((r) => r.id === card.resourceId);
   const title = card.title || card.libraryName || t.homeEditorLibraryTitle;
   const open =
@@ -118,16 +118,11 @@ function ResourceCard({ card, index, template, iconPath, interactive }: Omit<Car
       ? () => void navigator.push(paths.mediaList({ resourceId: card.resourceId, libraryId: card.libraryId }), { title })
       : undefined;
   const draft = { id: card.id, title, resourceId: card.resourceId, kind: 'mediaLibrary' as const, libraryId: card.libraryId, libraryName: card.libraryName, rest: { ...card.rest, iconPath } };
-  const face = <CategoryTile card={draft} index={index} template={template} />;
-  if (template !== 'categoryMediaStackCard' || !resource || !card.libraryId) return <CardButton label={title} open={open}>{face}</CardButton>;
-  return <LibraryStackCard card={card} width={libraryTileWidth(screen, 'medium')} open={open} fallback={<CardButton label={title} open={open}>{face}</CardButton>} />;
-}
-
-function LibraryStackCard({ card, width, open, fallback }: { card: StripCard; width: number; open?: () => void; fallback: ReactNode }) {
-  const [libraries] = useNotifier(resourceLibrariesProvider(card.resourceId));
-  const library = libraries.status === 'data' ? libraries.items.find((l) => l.id === card.libraryId) : undefined;
-  if (!library) return <>{fallback}</>;
-  return <LibraryTile resourceId={card.resourceId} library={{ ...library, name: card.title || library.name }} width={width} showCaption onTap={open} />;
+  return (
+    <CardButton label={title} open={open}>
+      <CategoryTile card={draft} index={index} template={template} />
+    </CardButton>
+  );
 }
 
 const NO_ITEMS: readonly MediaItem[] = [];

@@ -39,7 +39,7 @@ interface ShownLibrary {
 }
 
 /** A library tile: its own picture, else a collage of its newest posters, else its type's icon. */
-export function LibraryTile({ resourceId, library, width, showCaption, onTap }: { resourceId: string; library: ShownLibrary; width: number; showCaption: boolean; onTap?: () => void }) {
+function LibraryTile({ resourceId, library, width, showCaption, onTap }: { resourceId: string; library: ShownLibrary; width: number; showCaption: boolean; onTap?: () => void }) {
   const provider = libraryArtworkProvider({ resourceId, libraryId: library.id });
   const artwork = useAtomValue(useMemo(() => loadable(provider), [provider]));
   const items = artwork.state === 'hasData' ? artwork.data : undefined;

@@ -475,7 +475,7 @@ it('the category page of a server\'s continue-watching row takes several entries
   await waitFor(() => expect((list.getAllByRole('checkbox').find((b) => b.closest('label')!.textContent === names[1]) as HTMLInputElement).disabled).toBe(false));
 });
 
-it("a section's library cards open only a shown server's library; a stack of a known library is that library's card", async () => {
+it("a section's library cards open only a shown server's library; a stack shows its library's newest items", async () => {
   const fx = await fixture('q');
   const pages = notifierOf(fx.store, homePagesProvider);
   const card = (title: string, resourceId: string, libraryId: string) => ({ id: title, title, dataSourceType: 'resource', resourceId, resourceSourceTypeId: 'mediaLibrary', libraryId });
@@ -488,10 +488,12 @@ it("a section's library cards open only a shown server's library; a stack of a k
   ]);
   const navigator = render(fx, <HomeContent />);
   const row = () => within(document.querySelector('[data-section="stack"]') as HTMLElement);
+  const posters = (name: string) => row().getByRole('button', { name }).querySelectorAll('.home-category-items img').length;
   await row().findByRole('button', { name: 'Films' });
-  await waitFor(() => expect(row().getByRole('button', { name: 'Films' }).classList.contains('library-view-card')).toBe(true), { timeout: 5000 });
-  // A library the server doesn't have is still a stack tile, not a library card.
-  expect(row().getByRole('button', { name: 'Lost' }).classList.contains('library-view-card')).toBe(false);
+  await waitFor(() => expect(posters('Films')).toBeGreaterThan(0), { timeout: 5000 });
+  // A library the server doesn't have stays a stack without items.
+  expect(posters('Lost')).toBe(0);
+  expect((row().getByRole('button', { name: 'Lost' }) as HTMLButtonElement).disabled).toBe(false);
   expect((row().getByRole('button', { name: 'Unset' }) as HTMLButtonElement).disabled).toBe(true);
   expect((row().getByRole('button', { name: 'Elsewhere' }) as HTMLButtonElement).disabled).toBe(true);
   fireEvent.click(row().getByRole('button', { name: 'Films' }));

@@ -21,8 +21,9 @@ export function categoryCardTitle(t: Texts, card: DraftCard, index: number): str
 function useTileItems(card: DraftCard, enabled: boolean): { items: readonly MediaItem[]; limit: number } {
   const params = card.rest.params;
   const limit = previewLimit(typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : {});
-  // A card without its server or library asks for nothing: its request names no server.
-  const request = { resourceId: enabled ? card.resourceId : '', sourceType: 'mediaLibrary', params: { libraryId: card.libraryId, limit } };
+  // A card without its server or library asks for nothing: its request names no server. The
+  // request is the one a refresh reloads for the card, so the tile shows the reloaded copy.
+  const request = { resourceId: enabled ? card.resourceId.trim() : '', sourceType: 'mediaLibrary', params: { libraryId: card.libraryId.trim() } };
   const [state] = useNotifier(resourceSectionItemsProvider(request));
   return { items: enabled && state.status === 'data' ? state.items.slice(0, limit) : [], limit };
 }
