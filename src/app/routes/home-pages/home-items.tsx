@@ -13,10 +13,12 @@ import {
 } from '../../../home/index.ts';
 import { mediaItemStateProvider } from '../../../library/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
+import { appSettingsProvider } from '../../../core/settings/index.ts';
 import { AppImageView, showPopupMenu, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
-import { horizontalCardWidth } from './section-layout.ts';
+import { horizontalCardWidth, resumeTarget } from './section-layout.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { itemDetailLocation } from '../item-location.ts';
+import { paths } from '../route-table.ts';
 
 function useItemMenu(removeFromHistory?: (index: number) => void): (item: MediaItem, index: number, anchor: DOMRect) => void {
   const t = useL10n();
@@ -77,10 +79,19 @@ interface ItemsProps {
   readonly layout?: ItemsLayout;
   /** Off in previews: the cards show but don't open. */
   readonly interactive?: boolean;
+  /** A continue-watching row: a tap may play at once (direct play). */
+  readonly resume?: boolean;
 }
 
-export function Items({ items, infoOf, removeFromHistory, layout, interactive = true }: ItemsProps) {
+export function Items({ items, infoOf, removeFromHistory, layout, interactive = true, resume = false }: ItemsProps) {
   const navigator = useAppNavigation();
+  const store = useStore();
+  const open = (item: MediaItem) => {
+    // Read at the tap: a row needn't redraw when the setting changes.
+    const target = resume ? resumeTarget(item, notifierOf(store, appSettingsProvider).state.continueWatchingDirectPlay) : undefined;
+    if (target?.kind === 'player') return void navigator.push(paths.player({ resourceId: item.resourceId, itemId: item.id }), target.extra);
+    void navigator.push(itemDetailLocation(item), resume ? { mediaItem: item, preferInitialSelection: true } : { mediaItem: item });
+  };
   const menu = useItemMenu(removeFromHistory);
   const onContextMenu = (item: MediaItem, index: number) => (event: MouseEvent<HTMLButtonElement>) => {
     event.preventDefault();
@@ -100,8 +111,7 @@ export function Items({ items, infoOf, removeFromHistory, layout, interactive = 
             className="q-focusable"
             aria-disabled={interactive ? undefined : true}
             onClick={() => {
-              if (!interactive) return;
-              void navigator.push(itemDetailLocation(item), { mediaItem: item });
+              if (interactive) open(item);
             }}
             onContextMenu={onContextMenu(item, index)}
             onKeyDown={onKeyDown(item, index)}

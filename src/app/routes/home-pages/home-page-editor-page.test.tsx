@@ -7,6 +7,7 @@ import { resourceFor } from '../../../../test/emby-fixture.ts';
 import { renderWithHost } from '../../../../test/ui-fixture.tsx';
 import { apiResponseCache } from '../../../core/cache/index.ts';
 import { mediaItemStateProvider } from '../../../library/index.ts';
+import { appSettingsProvider } from '../../../core/settings/index.ts';
 import { notifierOf } from '../../../core/state/index.ts';
 import { defaultsFor, homePagesProvider, normalizePages } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
@@ -521,5 +522,29 @@ it('a library category section without cards shows its server\'s libraries, or t
   for (const [s, shows] of cases) {
     if (typeof shows === 'string') expect(row(s.id).getByText(shows)).toBeTruthy();
     else await waitFor(() => expect(row(s.id).queryAllByRole('button').map((b) => b.textContent)).toEqual(shows));
+  }
+});
+
+it('with direct play on, a continue-watching card plays at once; without it, it opens its page', async () => {
+  const fx = await fixture('s');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Mine', undefined, [
+    { id: 's-cw', title: 'Resume', template: 'horizontalCard', dataSourceType: 'resource', resourceId: 'eds', componentId: '', dataSourceId: 'continueWatching', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false },
+  ]);
+  const navigator = render(fx, <HomeContent />);
+  const cards = () => within(document.querySelector('[data-section="s-cw"]') as HTMLElement).getAllByRole('button').filter((b) => b.closest('li'));
+  await waitFor(() => expect(cards().length).toBeGreaterThan(0), { timeout: 5000 });
+  const calls = () => (navigator.push as ReturnType<typeof vi.fn>).mock.calls as [string, { mediaItem: { id: string; type: string }; currentEpisodeId?: string; preferInitialSelection?: boolean }][];
+  for (const card of cards()) fireEvent.click(card);
+  expect(calls().every(([to, extra]) => to === `/media-detail/eds/${extra.mediaItem.id}` && extra.preferInitialSelection === true)).toBe(true);
+  const opened = calls().length;
+  notifierOf(fx.store, appSettingsProvider).setContinueWatchingDirectPlay(true);
+  for (const card of cards()) fireEvent.click(card);
+  const played = calls().slice(opened);
+  // The fake's row holds a movie and a series with its next episode: both play.
+  expect(played.map(([, extra]) => extra.mediaItem.type).sort()).toEqual(['movie', 'tvshow']);
+  for (const [to, extra] of played) {
+    expect(to).toBe(`/player/eds/${extra.mediaItem.id}`);
+    if (extra.mediaItem.type === 'tvshow') expect(extra.currentEpisodeId).toBeTruthy();
   }
 });

@@ -153,7 +153,7 @@ function ResourceItemsRow(props: SectionViewProps & { request: ResourceSectionRe
         layout.template === 'stackedSwiper' || layout.template === 'verticalStackedSwiper' ? (
           <StackedSwiperView key={rowKey(props.section)} items={items} template={layout.template} options={layout.options} interactive={props.interactive ?? true} />
         ) : (
-          <Items key={rowKey(props.section)} items={items} layout={layout} interactive={props.interactive ?? true} />
+          <Items key={rowKey(props.section)} items={items} layout={layout} interactive={props.interactive ?? true} resume={isContinueWatchingRow(props.section)} />
         )
       }
     />
@@ -198,7 +198,7 @@ function AggregateRow(props: SectionViewProps & { whenEmpty: WhenEmpty }) {
     <>
       {header}
       {groups.length ? (
-        <Items items={groups.map((g) => g.items[0])} removeFromHistory={remove} layout={layoutFor(section, screen)} interactive={props.interactive ?? true} />
+        <Items items={groups.map((g) => g.items[0])} removeFromHistory={remove} layout={layoutFor(section, screen)} interactive={props.interactive ?? true} resume />
       ) : (
         <p>{t.homeSectionEmpty}</p>
       )}
