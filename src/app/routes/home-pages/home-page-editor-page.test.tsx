@@ -186,6 +186,7 @@ it('a see-all header opens a library section on its library page and a continue-
     { ...base, id: 's-lib', title: 'Films', dataSourceId: 'mediaLibrary', params: { libraryId: movies, libraryName: 'Films' } },
     { ...base, id: 's-cw', title: 'Resume', dataSourceId: 'continueWatching', params: {} },
     { ...base, id: 's-new', title: 'Fresh', dataSourceId: 'recommendedItems', params: {} },
+    { ...base, id: 's-gone', title: 'Gone', resourceId: 'gone', dataSourceId: 'mediaLibrary', params: { libraryId: movies } },
   ]);
   const pageId = pages.state.currentPageId!;
   const navigator = render(fx, <HomeContent />);
@@ -199,6 +200,9 @@ it('a see-all header opens a library section on its library page and a continue-
   expect(navigator.push).toHaveBeenLastCalledWith(`/home-page-category-detail/${pageId}/s-cw`, { title: 'Resume' });
   await waitFor(() => expect(within(document.querySelector('[data-section="s-new"]') as HTMLElement).getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
   expect(seeAll('Fresh')).toBeUndefined();
+  // A library on a server no longer in the list has no list to open.
+  expect(await screen.findByRole('heading', { name: 'Gone' })).toBeTruthy();
+  expect(seeAll('Gone')).toBeUndefined();
 });
 
 it('the category page shows the section named in its address', async () => {

@@ -10,6 +10,7 @@ import {
   resourceRequestOf, resourceSectionItemsProvider, type HomeSection, type ResourceSectionRequest,
 } from '../../../home/index.ts';
 import { mediaItemStateProvider } from '../../../library/index.ts';
+import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { useNotifier, useScreenToast, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
@@ -60,12 +61,15 @@ export function layoutFor(section: HomeSection, screen: Screen): ItemsLayout {
 
 function useHeader(props: SectionViewProps, count?: number, seeAll = false): ReactNode {
   const navigator = useAppNavigation();
+  const [servers] = useNotifier(resourceNotifierProvider);
   const { section, showHeader = true, interactive = true, pageId } = props;
   if (!showHeader || section.template === 'playlistView') return null;
   const action = !interactive ? 'none' : seeAll ? 'category' : headerAction(section);
   const libraryId = String(section.params.libraryId ?? '').trim();
+  // A library's list opens only on a server that is still there; its count shows regardless.
+  const known = servers.status === 'data' && servers.value.resources.some((r) => r.id === section.resourceId?.trim());
   const onSeeAll =
-    action === 'library'
+    action === 'library' && known
       ? () => void navigator.push(paths.mediaList({ resourceId: section.resourceId!.trim(), libraryId }), { title: section.title })
       : action === 'category' && pageId
         ? () => void navigator.push(paths.homePageCategoryDetail({ pageId, sectionId: section.id }), { title: section.title })
