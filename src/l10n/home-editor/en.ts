@@ -95,6 +95,11 @@ const en = {
   homeEditorSelect: 'Select',
   homeEditorSelectEntries: 'Select entries',
   homeEditorRemoveSelected: ({ count }: { count: number }) => `Remove from History (${count})`,
+  homeEditorSectionCount: ({ count }: { count: number }) => (count === 1 ? '1 section' : `${count} sections`),
+  homeEditorCarouselNotSet: 'Not set',
+  homeEditorCarouselUnknown: 'A source that isn’t available',
+  homeEditorCarouselParams: ({ count }: { count: number }) => (count === 1 ? 'Uses 1 parameter' : `Uses ${count} parameters`),
+  homeEditorChangeIcon: 'Change Icon',
 };
 
 export type HomeEditorTexts = typeof en;

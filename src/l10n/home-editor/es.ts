@@ -97,6 +97,11 @@ const es: HomeEditorTexts = {
   homeEditorSelect: 'Seleccionar',
   homeEditorSelectEntries: 'Seleccionar entradas',
   homeEditorRemoveSelected: ({ count }) => `Quitar del historial (${count})`,
+  homeEditorSectionCount: ({ count }: { count: number }) => (count === 1 ? '1 sección' : `${count} secciones`),
+  homeEditorCarouselNotSet: 'Sin definir',
+  homeEditorCarouselUnknown: 'Una fuente que no está disponible',
+  homeEditorCarouselParams: ({ count }: { count: number }) => (count === 1 ? 'Usa 1 parámetro' : `Usa ${count} parámetros`),
+  homeEditorChangeIcon: 'Cambiar icono',
 };
 
 export default es;

@@ -97,6 +97,11 @@ const ko: HomeEditorTexts = {
   homeEditorSelect: '선택',
   homeEditorSelectEntries: '항목 선택',
   homeEditorRemoveSelected: ({ count }) => `기록에서 제거 (${count})`,
+  homeEditorSectionCount: ({ count }: { count: number }) => `섹션 ${count}개`,
+  homeEditorCarouselNotSet: '설정 안 됨',
+  homeEditorCarouselUnknown: '사용할 수 없는 소스',
+  homeEditorCarouselParams: ({ count }: { count: number }) => `매개변수 ${count}개 사용`,
+  homeEditorChangeIcon: '아이콘 변경',
 };
 
 export default ko;

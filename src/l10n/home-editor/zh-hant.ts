@@ -97,6 +97,11 @@ const zhHant: HomeEditorTexts = {
   homeEditorSelect: '選擇',
   homeEditorSelectEntries: '選擇項目',
   homeEditorRemoveSelected: ({ count }) => `從觀看紀錄中移除（${count}）`,
+  homeEditorSectionCount: ({ count }: { count: number }) => `${count} 個分區`,
+  homeEditorCarouselNotSet: '未設定',
+  homeEditorCarouselUnknown: '無法使用的來源',
+  homeEditorCarouselParams: ({ count }: { count: number }) => `使用 ${count} 個參數`,
+  homeEditorChangeIcon: '更換圖示',
 };
 
 export default zhHant;

@@ -97,6 +97,11 @@ const zh: HomeEditorTexts = {
   homeEditorSelect: '选择',
   homeEditorSelectEntries: '选择条目',
   homeEditorRemoveSelected: ({ count }) => `从观看记录中移除（${count}）`,
+  homeEditorSectionCount: ({ count }: { count: number }) => `${count} 个分区`,
+  homeEditorCarouselNotSet: '未设置',
+  homeEditorCarouselUnknown: '不可用的来源',
+  homeEditorCarouselParams: ({ count }: { count: number }) => `使用 ${count} 个参数`,
+  homeEditorChangeIcon: '更换图标',
 };
 
 export default zh;

@@ -552,3 +552,26 @@ it('with direct play on, a continue-watching card plays at once; without it, it 
     if (extra.mediaItem.type === 'tvshow') expect(extra.currentEpisodeId).toBeTruthy();
   }
 });
+
+it("the page editor says how many sections it has, what the carousel and each section draw from, and closes", async () => {
+  const fx = await fixture('t');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Evenings', { componentId: '', dataSourceId: 'recommendedItems', dataSourceType: 'resource', resourceId: 'edt', params: { limit: 8 } }, [
+    { id: 's1', title: 'Resume', template: 'horizontalCard', dataSourceType: 'resource', resourceId: 'edt', componentId: '', dataSourceId: 'continueWatching', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false },
+    { id: 's2', title: 'Picks', template: 'horizontalCard', dataSourceType: 'widgetPlugin', componentId: 'not.installed', dataSourceId: 'x', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 1, hidden: false },
+  ]);
+  const pageId = pages.state.currentPageId!;
+  const navigator = render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  expect(screen.getByText('2 sections')).toBeTruthy();
+  const summaries = () => [...document.querySelectorAll('.home-editor-summary')].map((p) => p.textContent);
+  expect(summaries()).toEqual(['Recommended']);
+  expect(screen.getByText('Uses 1 parameter')).toBeTruthy();
+  const rowSource = (id: string) => document.querySelector(`[data-section-row="${id}"] .home-editor-row-source`)?.textContent ?? null;
+  await waitFor(() => expect(rowSource('s1')).toBe('Attic'));
+  expect(rowSource('s2')).toBeNull();
+  fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
+  await waitFor(() => expect(summaries()).toEqual(['Not set']));
+  expect(screen.queryByText('Uses 1 parameter')).toBeNull();
+  fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+  expect(navigator.pop).toHaveBeenCalled();
+});

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultsFor, type HomeSection } from '../../../home/index.ts';
 import {
-  cardRowHeight, formatStatCount, headerAction, horizontalCardWidth, idList, leftInfoCardWidth, libraryTileWidth, orderLibraries, posterRowHeight, resumeTarget, verticalCardWidth, visibleSections, withoutRemoved,
+  cardRowHeight, formatStatCount, headerAction, horizontalCardWidth, idList, leftInfoCardWidth, libraryTileWidth, orderLibraries, posterRowHeight, componentSourceNames, resumeTarget, verticalCardWidth, visibleSections, withoutRemoved,
 } from './section-layout.ts';
 import { itemStateKey, type MediaItemUserState } from '../../../library/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
@@ -144,5 +144,16 @@ describe('a continue-watching tap', () => {
     const { mediaItem, ...rest } = target.kind === 'player' ? target.extra : { mediaItem: undefined };
     expect(mediaItem).toBe(given);
     expect({ mediaItem: true, ...rest }).toEqual(player);
+  });
+});
+
+describe('a component source by name', () => {
+  const components = [{ id: 'c1', name: 'Films', dataSources: [{ id: 'd1', name: 'Popular' }] }];
+  it.each([
+    ['both installed', 'c1', 'd1', { component: 'Films', dataSource: 'Popular' }],
+    ['a data source the component lacks', 'c1', 'gone', { component: 'Films', dataSource: '' }],
+    ['a component not installed', 'gone', 'd1', { component: '', dataSource: '' }],
+  ])('%s', (_name, componentId, dataSourceId, expected) => {
+    expect(componentSourceNames(components, componentId, dataSourceId)).toEqual(expected);
   });
 });

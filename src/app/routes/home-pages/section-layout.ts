@@ -120,3 +120,18 @@ export function resumeTarget(item: MediaItem, directPlay: boolean): ResumeTarget
   }
   return { kind: 'detail' };
 }
+
+interface NamedSource {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** A component and its data source by name, each empty when it isn't installed. */
+export function componentSourceNames(
+  components: readonly (NamedSource & { readonly dataSources: readonly NamedSource[] })[],
+  componentId: string,
+  dataSourceId: string,
+): { readonly component: string; readonly dataSource: string } {
+  const component = components.find((c) => c.id === componentId);
+  return { component: component?.name ?? '', dataSource: component?.dataSources.find((d) => d.id === dataSourceId)?.name ?? '' };
+}
