@@ -4,6 +4,7 @@
  */
 import { resourceSectionItemsProvider, type HomeSection } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
+import { useState, type CSSProperties } from 'react';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { Icon, useNotifier } from '../../../ui/index.ts';
 import { pageIconSource } from './page-icon.ts';
@@ -29,8 +30,9 @@ function useTileItems(card: DraftCard, enabled: boolean): { items: readonly Medi
 }
 
 /**
- * One tile: a media stack shows its title over up to three posters; the other templates show
- * the first item's picture behind the card's icon or name, a portrait or a landscape card.
+ * One tile: a media stack fans out up to three posters beside its icon, logo or title; the
+ * other templates show the first item's picture behind the card's icon or name, a portrait or
+ * a landscape card.
  */
 export function CategoryTile({ card, index, template }: { card: DraftCard; index: number; template: HomeSection['template'] }) {
   const t = useL10n();
@@ -42,29 +44,68 @@ export function CategoryTile({ card, index, template }: { card: DraftCard; index
 
 /** What a category tile shows, wherever its items come from. */
 export function TileFace({ title, items, icon, template }: { title: string; items: readonly MediaItem[]; icon?: string; template: HomeSection['template'] }) {
-  if (template === 'categoryMediaStackCard') {
-    const caption = items.map((i) => i.title).find((c) => c.trim() !== '');
-    // A stack is marked by the first logo among its items (a network's or a studio's).
-    const logo = items.map((i) => i.logoUrl?.trim() ?? '').find((u) => u !== '');
-    return (
-      <span className="home-category-tile" data-template={template}>
-        {logo && <img className="home-category-logo" src={logo} alt="" loading="lazy" />}
-        <span className="home-category-title">{title}</span>
-        {caption && <span className="home-category-caption">{caption}</span>}
-        <span className="home-category-items" aria-hidden>
-          {items.map((item) => (
-            <img key={item.id} src={item.posterUrl} alt="" loading="lazy" />
-          ))}
-        </span>
-      </span>
-    );
-  }
+  if (template === 'categoryMediaStackCard') return <StackFace title={title} items={items} icon={icon} />;
   const first = items[0];
   const artwork = template === 'categoryHorizontalCard' ? first?.backdropUrl || first?.posterUrl : first?.posterUrl || first?.backdropUrl;
   return (
     <span className="home-category-tile" data-template={template}>
       {artwork ? <img className="home-category-artwork" src={artwork} alt="" loading="lazy" /> : <Icon name="image" size={22} />}
       <span className="home-category-band">{icon ? <img className="home-category-icon" src={icon} alt="" /> : <span className="home-category-title">{title}</span>}</span>
+    </span>
+  );
+}
+
+const STACK_OPACITY = [1, 0.82, 0.72];
+
+/** Where the `place`-th poster of a stack lies: fanned out, the first on top. */
+export const stackPosterStyle = (place: number): CSSProperties => ({
+  left: 7 * place + 2,
+  top: place === 1 ? 9 : 7,
+  opacity: STACK_OPACITY[place],
+  transform: `rotate(${(place - 1) * 0.1}rad)`,
+  zIndex: 3 - place,
+});
+
+/**
+ * A stack: up to three of its items' posters fanned on the left, and beside them its icon,
+ * else the first logo among its items (the title while that loads or when it fails), else
+ * its title.
+ */
+function StackFace({ title, items, icon }: { title: string; items: readonly MediaItem[]; icon?: string }) {
+  const logo = items.map((i) => i.logoUrl?.trim() ?? '').find((u) => u !== '');
+  const [logoState, setLogoState] = useState<{ url: string; ok: boolean }>();
+  const logoShown = logo !== undefined && logoState?.url === logo && logoState.ok;
+  const logoFailed = logo !== undefined && logoState?.url === logo && !logoState.ok;
+  return (
+    <span className="home-category-tile" data-template="categoryMediaStackCard">
+      <span className="home-stack-posters" aria-hidden>
+        {items.slice(0, 3).map((item, place) =>
+          item.posterUrl?.trim() ? (
+            <img key={item.id} className="home-stack-poster" src={item.posterUrl} alt="" loading="lazy" style={stackPosterStyle(place)} />
+          ) : (
+            <span key={item.id} className="home-stack-poster" style={stackPosterStyle(place)} />
+          ),
+        )}
+      </span>
+      <span className="home-stack-centre">
+        {icon ? (
+          <img className="home-category-icon" src={icon} alt="" />
+        ) : (
+          <>
+            {logo && !logoFailed && (
+              <img
+                className="home-category-logo"
+                data-loaded={logoShown ? '' : undefined}
+                src={logo}
+                alt=""
+                onLoad={() => setLogoState({ url: logo, ok: true })}
+                onError={() => setLogoState({ url: logo, ok: false })}
+              />
+            )}
+            {!logoShown && <span className="home-category-title">{title}</span>}
+          </>
+        )}
+      </span>
     </span>
   );
 }
