@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resourcesFixture } from '../../test/resources-fixture.ts';
 import { testResource } from '../../test/resource-fixture.ts';
+import { apiResponseCache } from '../core/cache/index.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { notifierOf, overrideValue } from '../core/state/index.ts';
 import { setPlatform } from '../platform/index.ts';
@@ -106,6 +107,21 @@ describe('favourites per server', () => {
     expect(controller.state.groups.get('r1')).toMatchObject({ items: [], error: 'server refused' });
     await controller.reloadServerFavorites('r1');
     expect(controller.state.groups.get('r1')).toMatchObject({ items: [{ id: 'p3' }], total: 1 });
+  });
+
+  it('reads the kept copy until the person refreshes', async () => {
+    const { controller, getFavoritesWithTotal } = await controllerOver([
+      async () => ({ items: [item('m1', 'movie')], total: 1 }),
+      async () => ({ items: [item('m2', 'movie')], total: 9 }),
+    ]);
+    await controller.selectTab('favorites');
+    await vi.waitFor(async () => expect(await apiResponseCache().fileStore.keysWithPrefix('api_cache_favorites_page_r1_')).toHaveLength(1));
+    await controller.load(false);
+    expect(getFavoritesWithTotal).toHaveBeenCalledTimes(1);
+    expect(controller.state.groups.get('r1')?.items.map((i) => i.id)).toEqual(['m1']);
+    await controller.load(true);
+    expect(getFavoritesWithTotal).toHaveBeenCalledTimes(2);
+    expect(controller.state.groups.get('r1')).toMatchObject({ items: [{ id: 'm2' }], total: 9 });
   });
 
   it('loads the favourites of servers that arrive after the tab was opened', async () => {
