@@ -11,7 +11,7 @@ import {
   componentFavoritesProvider, componentProgressEntriesProvider, favouriteKeyOf, hasInfoLine, widgetFavoriteProvider, widgetLibraryProvider, type ComponentHistoryEntry,
   defaultsFor, type HomeSection, type SectionDisplayOptions,
 } from '../../../home/index.ts';
-import { mediaItemStateProvider } from '../../../library/index.ts';
+import { itemMarks, mediaItemStateProvider } from '../../../library/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { appSettingsProvider } from '../../../core/settings/index.ts';
 import { AppImageView, showPopupMenu, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
@@ -46,6 +46,16 @@ function useItemMenu(removeFromHistory?: (index: number) => void): (item: MediaI
         key: 'history',
         title: t.homeRemoveFromHistory,
         onSelect: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(item.originalId ?? item.id, item.resourceId),
+      });
+    }
+    if (componentId === undefined) {
+      // The marks act on the item itself, as the library's cards do; a series' own mark covers its episodes.
+      const itemState = notifierOf(store, mediaItemStateProvider);
+      const { isPlayed } = itemMarks(item, itemState.state);
+      entries.push({
+        key: 'played',
+        title: isPlayed ? t.libraryMarkUnwatched : t.libraryMarkWatched,
+        onSelect: () => void itemState.markPlayed(undefined, item.originalId ?? item.id, item.type === 'tvshow' ? item : undefined, !isPlayed, item.resourceId),
       });
     }
     const box = { left: anchor.left, top: anchor.top, width: anchor.width, height: anchor.height };

@@ -575,3 +575,23 @@ it("the page editor says how many sections it has, what the carousel and each se
   fireEvent.click(screen.getByRole('button', { name: 'Close' }));
   expect(navigator.pop).toHaveBeenCalled();
 });
+
+it("a server card's menu, opened by key, marks its title watched and then offers to unmark it", async () => {
+  const fx = await fixture('u');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Mine', undefined, [
+    { id: 's-new', title: 'Fresh', template: 'horizontalCard', dataSourceType: 'resource', resourceId: 'edu', componentId: '', dataSourceId: 'recommendedItems', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false },
+  ]);
+  render(fx, <HomeContent />);
+  const card = () => within(document.querySelector('[data-section="s-new"]') as HTMLElement).getAllByRole('button').find((b) => b.closest('li'))!;
+  await waitFor(() => expect(card()).toBeTruthy(), { timeout: 5000 });
+  const menu = async () => {
+    fireEvent.keyDown(card(), { key: 'ContextMenu' });
+    return within(await screen.findByRole('menu'));
+  };
+  fireEvent.click((await menu()).getByRole('menuitem', { name: 'Mark as Watched' }));
+  await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+  const played = () => [...notifierOf(fx.store, mediaItemStateProvider).state.values()].some((s) => s.isPlayed);
+  await waitFor(() => expect(played()).toBe(true));
+  expect((await menu()).getByRole('menuitem', { name: 'Mark as Unwatched' })).toBeTruthy();
+});
