@@ -27,4 +27,12 @@ describe('the log line of a play button that finds nothing to start', () => {
     const failure = resolvePlayTarget(sel({ item: item({ type: 'collection' }) }));
     expect('failure' in failure && playFailureLine(failure.failure, item({ type: 'collection' }))).toBe('Cannot navigate to player: unsupported media type MediaItemType.collection');
   });
+
+  it.each([
+    ['a server item without its server', item({}), 'Cannot navigate to player: resource is null'],
+    ['a component item without an address', item({ id: 'clip', resourceId: 'widget:x', widgetInfo: { type: 'url' } }), 'Widget resource item missing videoUrl, skip playback: clip'],
+  ])('names what %s lacks', (_name, subject, line) => {
+    const failure = resolvePlayTarget(sel({ item: subject, hasResource: false }));
+    expect('failure' in failure && playFailureLine(failure.failure, subject)).toBe(line);
+  });
 });

@@ -103,6 +103,7 @@ export function playFailureLine(failure: PlayTargetFailure, item: MediaItem): st
     case 'unsupportedMediaType':
       return `Cannot navigate to player: unsupported media type ${mediaTypeText(item.type)}`;
     case 'missingResource':
-      return 'Cannot navigate to player: resource is null';
+      // A component's item has no server: what it lacks is its own address.
+      return isWidgetItem(item) ? `Widget resource item missing videoUrl, skip playback: ${item.id}` : 'Cannot navigate to player: resource is null';
   }
 }
