@@ -16,7 +16,7 @@ import { sha256Hex } from '../core/digest/index.ts';
 import { WidgetRegistry, widgetRegistry } from './component-registry.ts';
 import { ComponentDataSourceExecutor, type RunOptions, type ScriptItem } from './data-source-executor.ts';
 import { scriptHttp } from './script-network.ts';
-import { builtinComponents, isShippedTmdb } from './builtin-components.ts';
+import { builtinComponents, isShippedTmdb, needsBuiltinRefresh, refreshedBuiltin } from './builtin-components.ts';
 import { AppLogger, isSecretName } from '../core/log/index.ts';
 import { appDatabaseProvider, isSealed, open, seal, type AppDatabase } from '../core/storage/index.ts';
 import { isDanmakuEntry, previewCatalog, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
@@ -386,21 +386,31 @@ export class ComponentEngine {
     return { ...(base.trim() ? { __quorTmdbApiBaseUrl: base.trim() } : {}), ...(token.trim() ? { __quorTmdbApiToken: token.trim() } : {}) };
   }
 
-  /** Adds the shipped components when missing and refreshes them to the shipped code, pinned to its digest. */
+  /**
+   * Puts the shipped components missing from the list in front of it, in their order, and
+   * refreshes a stored built-in that differs from the shipped one; each is pinned to its
+   * shipped digest. Saves only when something changed.
+   */
   async ensureBuiltins(locale?: string | null): Promise<void> {
     await this.registry.load();
     const shipped = builtinComponents(locale);
-    await this.registry.enqueue(async () => {
-      let list = [...this.registry.components];
-      for (const builtin of shipped) {
-        const index = list.findIndex((c) => c.id === builtin.id);
-        const kept = index >= 0 ? list[index] : undefined;
-        const next: WidgetComponent = kept ? { ...builtin, status: kept.status === 'disabled' ? 'disabled' : 'enabled', tags: kept.tags, customIcon: kept.customIcon } : builtin;
-        list = index >= 0 ? list.map((c, i) => (i === index ? next : c)) : [...list, next];
-      }
-      await this.registry.save(list);
+    const refreshed = await this.registry.enqueue(async () => {
+      const list = [...this.registry.components];
+      const missing = shipped.filter((b) => !list.some((c) => c.id === b.id));
+      const changed: WidgetComponent[] = [];
+      const now = Date.now();
+      const kept = list.map((c) => {
+        const definition = shipped.find((b) => b.id === c.id);
+        if (!definition || !c.isBuiltin || !needsBuiltinRefresh(c, definition)) return c;
+        const next = refreshedBuiltin(c, definition, now);
+        changed.push(next);
+        return next;
+      });
+      if (missing.length || changed.length) await this.registry.save([...missing, ...kept]);
+      return changed;
     });
     for (const builtin of shipped) await this.pins.pin(builtin.id, sha256Hex(builtin.code));
+    for (const c of refreshed) this.executor.appendRunLogEntry(c.id, 'info', `Builtin component refreshed: ${c.name} v${c.version}`, null);
   }
 
   /**
