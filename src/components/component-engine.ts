@@ -9,7 +9,7 @@ import { rootProvider } from '../core/state/index.ts';
 import { appSettingsProvider, DEFAULT_TMDB_API_BASE } from '../core/settings/index.ts';
 import type { WorkerPort } from '../platform/index.ts';
 import { parseComponentScript, readManifestInSandbox } from './component-manifest.ts';
-import { installConfirmed, installConfirmedAll, isLocalSource, mergeReplacement, previewComponent, previewLocalComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
+import { installConfirmedAll, isLocalSource, mergeReplacement, mergeUpdate, previewComponent, previewLocalComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
 import { ComponentOrigins } from './component-origins.ts';
 import { ComponentPinMismatch, ComponentPins } from './component-pins.ts';
 import { sha256Hex } from '../core/digest/index.ts';
@@ -163,10 +163,25 @@ export class ComponentEngine {
 
   /** Installs what the person confirmed; no stale result of the old code is kept. */
   async install(preview: ComponentPreview, confirmedSha256: string): Promise<WidgetComponent> {
-    const stored = await installConfirmed(preview, confirmedSha256, this.installDeps());
+    const [{ component: stored, replaced }] = await installConfirmedAll([{ preview, confirmedSha256 }], this.installDeps());
     await this.executor.clearComponent(stored.id);
-    this.executor.appendRunLogEntry(stored.id, 'info', `Component installed: ${stored.name} v${stored.version}`, null);
+    this.executor.appendRunLogEntry(stored.id, 'info', `${replaced ? 'Component replaced' : 'Component installed'}: ${stored.name} v${stored.version}`, null);
     return stored;
+  }
+
+  /** Installs the new code of an update the person confirmed (see `previewUpdate`). */
+  async installUpdate(offer: ComponentOffer, confirmedSha256: string): Promise<WidgetComponent> {
+    const installed = offer.installed;
+    if (!installed) return this.install(offer.preview, confirmedSha256);
+    try {
+      const [{ component: stored }] = await installConfirmedAll([{ preview: offer.preview, confirmedSha256 }], this.installDeps(), Date.now(), mergeUpdate);
+      await this.executor.clearComponent(stored.id);
+      this.executor.appendRunLogEntry(stored.id, 'info', `Component updated to v${stored.version}`, null);
+      return stored;
+    } catch (error) {
+      AppLogger.warning(`Failed to update component: ${installed.id}`, error);
+      throw error;
+    }
   }
 
   previewCatalog(address: string): Promise<WidgetCatalog> {
@@ -200,10 +215,11 @@ export class ComponentEngine {
       }
     }
     if (!confirmed.length) return result;
-    result.installed = await installConfirmedAll(confirmed, this.installDeps());
-    for (const stored of result.installed) {
+    const outcomes = await installConfirmedAll(confirmed, this.installDeps());
+    result.installed = outcomes.map((o) => o.component);
+    for (const { component: stored, replaced } of outcomes) {
       await this.executor.clearComponent(stored.id);
-      this.executor.appendRunLogEntry(stored.id, 'info', `Component installed: ${stored.name} v${stored.version}`, null);
+      this.executor.appendRunLogEntry(stored.id, 'info', `${replaced ? 'Component replaced from catalog' : 'Component installed from catalog'}: ${stored.name} v${stored.version}`, null);
     }
     return result;
   }
@@ -221,6 +237,7 @@ export class ComponentEngine {
       return { preview: await previewComponent(installed.url, this.installDeps()), installed };
     } catch (error) {
       await this.change(componentId, () => ({ status: 'error', errorMessage: message(error) })).catch(() => undefined);
+      AppLogger.warning(`Failed to update component: ${componentId}`, error);
       throw error;
     }
   }
