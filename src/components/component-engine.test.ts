@@ -224,6 +224,9 @@ describe('component engine', () => {
       writes.mockRestore();
       expect(await engine.isConfirmed('repo.media')).toBe(true);
       expect(await engine.isConfirmed('repo.other')).toBe(true);
+      // A second install of the catalog replaces what the first installed.
+      await engine.installCatalog(catalog);
+      expect(engine.executor.runLogOf('repo.media').map((e) => e.message).reverse()).toEqual(['Component installed from catalog: Repo media v1.0.0', 'Component replaced from catalog: Repo media v1.0.0']);
       await expect(engine.previewCatalog(repo.url('/set/media.js'))).rejects.toThrow(/^Invalid widget catalog at/);
     } finally {
       engine.close();

@@ -7,7 +7,7 @@ import { sha256Hex } from '../core/digest/index.ts';
 import { platform, type PlatformFetch } from '../platform/index.ts';
 import type { WidgetRegistry } from './component-registry.ts';
 import type { ComponentPins } from './component-pins.ts';
-import { parseComponentScript, type ManifestReading } from './component-manifest.ts';
+import { isCatalogManifest, parseComponentScript, type ManifestReading } from './component-manifest.ts';
 import type { WidgetComponent } from './widget-component.ts';
 
 export const COMPONENT_SOURCE_MAX_BYTES = 4 * 1024 * 1024;
@@ -42,7 +42,7 @@ export async function fetchComponentSource(address: string, fetch: PlatformFetch
   const response = await fetch(url.toString(), { headers: { accept: 'application/javascript, text/javascript, text/plain, */*' } });
   if (!response.ok) {
     await response.body?.cancel();
-    throw new Error(`Component source failed: HTTP ${response.status}`);
+    throw new Error(`Failed to fetch component source: HTTP ${response.status}`);
   }
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > COMPONENT_SOURCE_MAX_BYTES) {
@@ -59,8 +59,17 @@ export async function fetchComponentSource(address: string, fetch: PlatformFetch
 
 export async function previewComponent(address: string, deps: InstallDeps): Promise<ComponentPreview> {
   const code = await fetchComponentSource(address, deps.fetch);
+  if (isCatalogText(code)) throw new Error('Detected component catalog (.qwc). Please use previewCatalog/installFromCatalog.');
   const component = await parseComponentScript(code, address, deps.readManifest);
   return { component, source: component.url, version: component.version, sha256: sha256Hex(code), plainHttp: new URL(component.url).protocol === 'http:' };
+}
+
+function isCatalogText(code: string): boolean {
+  try {
+    return isCatalogManifest(JSON.parse(code));
+  } catch {
+    return false;
+  }
 }
 
 /** The source mark of a component read from a file the person picked: it names the file only, never a path. */
