@@ -16,7 +16,7 @@ import { sha256Hex } from '../core/digest/index.ts';
 import { WidgetRegistry, widgetRegistry } from './component-registry.ts';
 import { ComponentDataSourceExecutor, type RunOptions, type ScriptItem } from './data-source-executor.ts';
 import { scriptHttp } from './script-network.ts';
-import { builtinComponents, isShippedRecommend, isShippedTmdb, needsBuiltinRefresh, refreshedBuiltin } from './builtin-components.ts';
+import { builtinComponents, isShippedRecommend, isShippedTmdb, needsBuiltinRefresh, RECOMMEND_BUILTIN_ID, refreshedBuiltin } from './builtin-components.ts';
 import { AppLogger, isSecretName } from '../core/log/index.ts';
 import { appDatabaseProvider, isSealed, open, preferencesProvider, seal, type AppDatabase } from '../core/storage/index.ts';
 import { isDanmakuEntry, previewCatalog, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
@@ -34,6 +34,18 @@ import { copyComponent, type WidgetComponent } from './widget-component.ts';
 export const DATA_SOURCE_CACHE_STORE = 'widget_data_source_cache';
 /** The address of the recommendation service; none is set by default. */
 export const RECOMMEND_SERVICE_BASE_KEY = 'recommend_service_base_url';
+
+/** A typed service address without its trailing slashes; empty stays empty; null when it is no http(s) address. */
+export function recommendServiceAddress(text: string): string | null {
+  const trimmed = text.trim().replace(/\/+$/, '');
+  if (!trimmed) return '';
+  try {
+    const url = new URL(trimmed);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host ? trimmed : null;
+  } catch {
+    return null;
+  }
+}
 const DATA_SOURCE_CACHE_MAX_BYTES = 50 * 1024 * 1024;
 
 export interface TmdbAccess {
@@ -106,6 +118,10 @@ export class ComponentEngine {
   tmdbProxyBase: () => string = () => DEFAULT_TMDB_API_BASE;
   /** The recommendation service the shipped recommendation script reads; empty until the person sets one. */
   recommendBase: () => string = () => '';
+  /** Stores the recommendation service's address (the app's preference). */
+  storeRecommendBase: (address: string) => Promise<void> = async () => {
+    throw new Error('The recommendation service address cannot be stored here.');
+  };
 
   constructor(private readonly options: ComponentEngineOptions = {}) {
     this.registry = options.registry ?? new WidgetRegistry();
@@ -402,6 +418,18 @@ export class ComponentEngine {
     return normaliseComponentItem(await this.loadDetail(componentId, link, signal), COMPONENT_RESOURCE_PREFIX + componentId.trim());
   }
 
+  /**
+   * Sets the recommendation service's address (empty clears it). The person named it, so the
+   * recommendation component may reach it even on this network.
+   */
+  async setRecommendService(text: string): Promise<void> {
+    const address = recommendServiceAddress(text);
+    if (address === null) throw new Error(`Not an http(s) address: ${text}`);
+    await this.storeRecommendBase(address);
+    if (address) await this.allowOrigin(RECOMMEND_BUILTIN_ID, new URL(address).origin);
+    await this.executor.clearComponent(RECOMMEND_BUILTIN_ID);
+  }
+
   private recommendParams(): Record<string, string> {
     const base = this.recommendBase().trim();
     return base ? { __quorRecommendApiBaseUrl: base } : {};
@@ -606,6 +634,7 @@ export const componentEngineProvider = rootProvider<ComponentEngine>((get) => {
   engine.tmdbProxyBase = () => settings.tmdbApiBaseUrl || DEFAULT_TMDB_API_BASE;
   const preferences = get(preferencesProvider);
   engine.recommendBase = () => preferences.getString(RECOMMEND_SERVICE_BASE_KEY) ?? '';
+  engine.storeRecommendBase = (address) => preferences.setString(RECOMMEND_SERVICE_BASE_KEY, address);
   return engine;
 }, 'componentEngineProvider');
 
