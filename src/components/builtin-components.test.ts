@@ -140,6 +140,7 @@ describe('refreshing the built-in components', () => {
 
 describe('the built-in recommendation component', () => {
   let service: TestServer;
+  let homeFails = false;
   const asked: string[] = [];
   const chart = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ tmdbId: from + i + 1, media_type: i % 2 ? 'tv' : 'movie', title: `T${from + i + 1}`, genre_ids: [18] }));
   beforeAll(async () => {
@@ -148,6 +149,7 @@ describe('the built-in recommendation component', () => {
       const url = new URL(req.url ?? '/', 'http://x');
       asked.push(`${url.pathname}?${url.searchParams.toString()}`);
       res.setHeader('content-type', 'application/json');
+      if (url.pathname === '/home' && homeFails) return void res.writeHead(500).end();
       if (url.pathname === '/home') return void res.end(JSON.stringify({ charts: { 'douban/hot-movie': { items: chart(40), total: 250 } } }));
       const offset = Number(url.searchParams.get('offset'));
       res.end(JSON.stringify({ offset, items: [...chart(Number(url.searchParams.get('limit')) - offset, offset), { title: 'no id' }] }));
@@ -180,6 +182,21 @@ describe('the built-in recommendation component', () => {
       expect(asked.slice(1)).toEqual(['/douban/hot-movie?language=en-US&offset=30&limit=60']);
       expect(second.map((i) => i.tmdbId)).toEqual(Array.from({ length: 30 }, (_, i) => String(31 + i)));
     } finally {
+      engine.close();
+    }
+  });
+
+  it('after a failed home bundle asks each chart alone, and not the bundle again for a while', async () => {
+    const engine = await recommendEngine(service.origin);
+    homeFails = true;
+    try {
+      asked.length = 0;
+      const params = { chart: 'douban/hot-tv', limit: 10, language: 'zh-CN' };
+      expect(await engine.run(RECOMMEND_BUILTIN_ID, 'rec_tv', params, { uncached: true })).toHaveLength(10);
+      await engine.run(RECOMMEND_BUILTIN_ID, 'rec_tv', params, { uncached: true });
+      expect(asked).toEqual(['/home?language=zh-CN', '/douban/hot-tv?language=zh-CN&offset=0&limit=10', '/douban/hot-tv?language=zh-CN&offset=0&limit=10']);
+    } finally {
+      homeFails = false;
       engine.close();
     }
   });
