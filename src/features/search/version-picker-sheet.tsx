@@ -8,6 +8,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { TitledSheetBody } from '../../ui/index.ts';
 import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
 import { SourceBadges } from '../badges/screens.tsx';
+import { ComponentSourceLabelsView } from '../../components/screens.tsx';
 import { isPlayable, qualityBadges, versionKey, type VersionCandidate } from './version-candidates.ts';
 import {
   bitrateClass, frameRateOf, isEmptyFilter, languageKey, matchesVersionFilter, rangeClass, resolutionClass, videoStreamOf, type BitrateClass, type RangeClass, type ResolutionClass, type VersionFilter,
@@ -110,7 +111,14 @@ export function VersionPickerSheet(props: {
               return (
                 <li key={key} className="version-picker-row" data-current={c.isCurrent}>
                   <button type="button" className="version-picker-main q-pressable q-focusable" disabled={!usable} onClick={() => props.onPrimary(c)}>
-                    <MiddleEllipsisText className="version-picker-name" text={`${props.nameOf(c.sourceKey)} · ${c.mediaSource?.name ?? ''}`} />
+                    {c.isComponent && !c.mediaSource ? (
+                      <span className="version-picker-name">
+                        {props.nameOf(c.sourceKey)}
+                        <ComponentSourceLabelsView item={c.item} size="row" />
+                      </span>
+                    ) : (
+                      <MiddleEllipsisText className="version-picker-name" text={`${props.nameOf(c.sourceKey)} · ${c.mediaSource?.name ?? ''}`} />
+                    )}
                     <span className="sources-card-badges">
                       {key === props.bestKey && <span className="sources-card-best">{t.searchBestVersion}</span>}
                       {c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}
