@@ -27,6 +27,7 @@ async function mount(
   aggregation = true,
   components: Record<string, MediaItem[]> = {},
   page = movie('m', 'home', [source('own', 1920, 8_000_000)]),
+  extra: Partial<CrossServerSearchServices> = {},
 ) {
   const { store } = await settingsFixture({ stored: { aggregation_enabled: aggregation } });
   const services: CrossServerSearchServices = {
@@ -36,6 +37,7 @@ async function mount(
     seasons: async () => [], seasonEpisodes: async () => [], cacheGet: async () => undefined, cachePut: async () => undefined,
     aggregateWidgetResources: async () => ({ found: new Map(Object.entries(components)), asked: new Set(Object.keys(components)) }),
     describeComponent: async (id) => (id === 'plug' ? { name: 'Plug Cinema' } : undefined),
+    ...extra,
   };
   store.set(crossServerSearchServicesAtom, services);
   renderWithHost(
@@ -74,6 +76,23 @@ describe('the sources panel', () => {
     // The chips narrow the strip to the versions with that badge.
     fireEvent.click(screen.getByRole('button', { name: '1080p' }));
     expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'c']);
+  });
+
+  it("drops a server's card and searches again when that server is hidden while the page shows", async () => {
+    let list = [server('home'), server('b'), server('c')];
+    const watchers = new Set<() => void>();
+    const asked: string[] = [];
+    const found: Record<string, MediaItem[]> = { b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])], c: [movie('mc', 'c', [source('sc', 1920, 2_000_000)])] };
+    await mount(found, {}, true, {}, undefined, {
+      resources: async () => list,
+      searchByProviderIds: async (r) => (asked.push(r.id), found[r.id] ?? []),
+      watchSettings: (changed) => (watchers.add(changed), () => watchers.delete(changed)),
+    });
+    await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'b', 'c']));
+    list = [list[0], { ...list[1], isHidden: true }, list[2]];
+    for (const w of watchers) w();
+    await waitFor(() => expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'c']));
+    expect(asked.sort()).toEqual(['b', 'c', 'c']);
   });
 
   it('takes no room with aggregation off', async () => {

@@ -57,8 +57,14 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   const raw = useSyncExternalStore(notifier.subscribe, () => notifier.state);
   // Another page that took the search over leaves this one showing nothing of it.
   const owned = notifier.isOwner(token) ? raw : EMPTY_CROSS_SERVER_STATE;
-  // Rows found earlier stay while the title is searched again.
+  // Rows found earlier stay while the title is searched again, but not past a change of the servers' settings.
   const held = useRef<{ input: CrossServerSearchState; output: CrossServerSearchState }>(undefined);
+  const settingsRevision = notifier.settingsRevision;
+  const heldRevision = useRef(settingsRevision);
+  if (heldRevision.current !== settingsRevision) {
+    heldRevision.current = settingsRevision;
+    held.current = undefined;
+  }
   if (held.current?.input !== owned) held.current = { input: owned, output: mergeHeldState(held.current?.output, owned) };
   const state = held.current.output;
   const [badge, setBadge] = useState<string>();
@@ -89,9 +95,9 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     }
     void notifier.searchAcrossServers({ sourceServerId: item.resourceId, item, itemTypes, token, seasonNumber: season });
     void notifier.searchComponentResources({ item, token, seasonNumber: season, episodeNumber: episode });
-    // The search follows the title, not every change of the page's item record.
+    // The search follows the title and the servers' settings, not every change of the page's item record.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [notifier, token, item.resourceId, item.id]);
+  }, [notifier, token, item.resourceId, item.id, settingsRevision]);
   useEffect(() => {
     if (series && seasonNumber !== undefined) void notifier.loadSeasonEpisodesEverywhere(seasonNumber, item, token);
     // eslint-disable-next-line react-hooks/exhaustive-deps
