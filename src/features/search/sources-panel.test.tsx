@@ -107,6 +107,13 @@ describe('the sources panel', () => {
     expect(cards().map((c) => c.dataset.source)).toEqual(['home']);
   });
 
+  it('says the own copy is still being read while the page has no versions of it', async () => {
+    await mount({}, {}, true, {}, movie('m', 'home', []));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(cards()[0].textContent).toContain('Reading versions');
+    expect(cards()[0].querySelector('.sources-card-play')).toBeNull();
+  });
+
   it('the all-versions list filters by class and its rows switch or play', async () => {
     const onPlay = vi.fn();
     await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000), source('sb2', 1920, 9_000_000)])] }, { onPlay });

@@ -14,7 +14,7 @@ import { appSettingsProvider } from '../../core/settings/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-server-search.ts';
 import { crossServerSearchOf } from './cross-server-source.ts';
-import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, type CrossServerSearchState } from './cross-server-state.ts';
+import { EMPTY_CROSS_SERVER_STATE, isWidgetKey, mergeHeldState, needsSeasonLoad, type CrossServerSearchState } from './cross-server-state.ts';
 import {
   badgeFilterLabels, bestVersionKey, buildCandidates, candidateOrders, directUrlOf, groupBySource, isPlayable, qualityBadges, rankCandidates, versionKey, withOriginVersions,
   type OriginVersions, type SourceGroup, type VersionCandidate,
@@ -98,10 +98,12 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     // The search follows the title and the servers' settings, not every change of the page's item record.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [notifier, token, item.resourceId, item.id, settingsRevision]);
+  // Each change of what was found loads the season only where it is still missing.
+  const missingSeason = series && seasonNumber !== undefined && notifier.isOwner(token) && needsSeasonLoad(raw, item, seasonNumber);
   useEffect(() => {
-    if (series && seasonNumber !== undefined) void notifier.loadSeasonEpisodesEverywhere(seasonNumber, item, token);
+    if (missingSeason) void notifier.loadSeasonEpisodesEverywhere(seasonNumber!, item, token);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [notifier, token, series, seasonNumber, raw.results]);
+  }, [notifier, token, missingSeason, seasonNumber, raw.results]);
   // The components are asked again for another episode.
   const episodeNumber = props.episode?.episodeNumber;
   const asked = useRef(false);
@@ -240,7 +242,7 @@ function SourceCard(props: { group: SourceGroup; name: string; bestKey?: string;
     <li className="sources-card" data-current={c.isCurrent} data-source={group.sourceKey}>
       <button type="button" className="sources-card-main q-pressable q-focusable" onClick={() => props.onTap(c)} aria-disabled={!actionable} aria-label={`${name} ${c.mediaSource?.name ?? ''}`.trim()}>
         <span className="sources-card-name">{name}</span>
-        <MiddleEllipsisText className="sources-card-version" text={c.loading ? t.searchLoadingVersion : (c.mediaSource?.name ?? '')} />
+        <MiddleEllipsisText className="sources-card-version" text={c.loading ? t.searchLoadingVersion : c.needsDetails ? t.searchVersionNeedsDetails : (c.mediaSource?.name ?? '')} />
         <span className="sources-card-badges">
           {key === props.bestKey && <span className="sources-card-best">{t.searchBestVersion}</span>}
           {c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}

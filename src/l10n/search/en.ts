@@ -38,6 +38,7 @@ const en = {
   searchClearFilters: 'Clear filters',
   searchResolutionOther: 'Other',
   searchLoadingVersion: 'Loading',
+  searchVersionNeedsDetails: 'Reading versions',
   searchServersHeader: 'Servers',
   searchSelectAll: 'Select all',
   searchInvert: 'Invert',

@@ -39,6 +39,7 @@ const es: SearchTexts = {
   searchClearFilters: 'Quitar filtros',
   searchResolutionOther: 'Otra',
   searchLoadingVersion: 'Cargando',
+  searchVersionNeedsDetails: 'Leyendo versiones',
   searchServersHeader: 'Servidores',
   searchSelectAll: 'Todos',
   searchInvert: 'Invertir',

@@ -39,6 +39,7 @@ const ja: SearchTexts = {
   searchClearFilters: '条件をクリア',
   searchResolutionOther: 'その他',
   searchLoadingVersion: '読み込み中',
+  searchVersionNeedsDetails: 'バージョンを読み込み中',
   searchServersHeader: 'サーバー',
   searchSelectAll: 'すべて選択',
   searchInvert: '反転',

@@ -39,6 +39,7 @@ const ko: SearchTexts = {
   searchClearFilters: '필터 지우기',
   searchResolutionOther: '기타',
   searchLoadingVersion: '불러오는 중',
+  searchVersionNeedsDetails: '버전을 읽는 중',
   searchServersHeader: '서버',
   searchSelectAll: '모두 선택',
   searchInvert: '반전',

@@ -39,6 +39,7 @@ const zhHant: SearchTexts = {
   searchClearFilters: '清除篩選',
   searchResolutionOther: '其他',
   searchLoadingVersion: '載入中',
+  searchVersionNeedsDetails: '正在讀取版本',
   searchServersHeader: '伺服器',
   searchSelectAll: '全選',
   searchInvert: '反選',

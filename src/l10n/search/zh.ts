@@ -39,6 +39,7 @@ const zh: SearchTexts = {
   searchClearFilters: '清除筛选',
   searchResolutionOther: '其他',
   searchLoadingVersion: '加载中',
+  searchVersionNeedsDetails: '正在读取版本',
   searchServersHeader: '服务器',
   searchSelectAll: '全选',
   searchInvert: '反选',
