@@ -23,7 +23,7 @@ const server = (id: string): MediaServerResource => ({ id, name: `Server ${id}`,
 
 async function mount(
   found: Record<string, MediaItem[]>,
-  handlers: { onPlay?: (c: VersionCandidate) => void; onSwitchVersion?: (c: VersionCandidate) => void; onPlayComponentItem?: (item: MediaItem, url: string) => void } = {},
+  handlers: { onPlay?: (c: VersionCandidate) => void; onSwitchVersion?: (c: VersionCandidate) => void; onPlayComponentItem?: (item: MediaItem, url: string) => void; useDialog?: boolean } = {},
   aggregation = true,
   components: Record<string, MediaItem[]> = {},
   page = movie('m', 'home', [source('own', 1920, 8_000_000)]),
@@ -41,7 +41,7 @@ async function mount(
   };
   store.set(crossServerSearchServicesAtom, services);
   renderWithHost(
-    <SourcesPanel item={page} currentMediaSourceId="own" onPlay={handlers.onPlay ?? (() => undefined)} onSwitchVersion={handlers.onSwitchVersion ?? (() => undefined)} onPlayComponentItem={handlers.onPlayComponentItem ?? (() => undefined)} />,
+    <SourcesPanel item={page} currentMediaSourceId="own" onPlay={handlers.onPlay ?? (() => undefined)} onSwitchVersion={handlers.onSwitchVersion ?? (() => undefined)} onPlayComponentItem={handlers.onPlayComponentItem ?? (() => undefined)} useDialog={handlers.useDialog} />,
     {
       wrap: (tree) => (
         <Provider store={store}>
@@ -169,6 +169,26 @@ describe('the sources panel', () => {
     await waitFor(() => expect(cards()[1].textContent).toContain('Plug Cinema'));
     fireEvent.click(cards()[1].querySelector('.sources-card-main')!);
     expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'good' }), 'https://cdn.example/v.m3u8');
+  });
+
+  it.each([
+    ['a sheet', false, '.q-titled-sheet-body'],
+    ['a dialog', true, '.q-dialog-card'],
+  ])("the all-versions list opens as %s; a component's copy there has one action that plays its web address", async (_case, useDialog, frame) => {
+    const onPlayComponentItem = vi.fn();
+    const onPlay = vi.fn();
+    const widget: MediaItem = { ...movie('good', 'widget:plug', []), mediaSources: undefined, widgetInfo: { type: 'url', videoUrl: 'https://cdn.example/v.m3u8' } };
+    await mount({}, { onPlayComponentItem, onPlay, useDialog }, true, { 'widget:plug': [widget] });
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Every copy' }));
+    const sheet = await screen.findByRole('dialog');
+    expect(sheet.querySelector(frame)).not.toBeNull();
+    const row = [...sheet.querySelectorAll<HTMLElement>('.version-picker-row')].find((r) => r.textContent?.includes('Plug Cinema'))!;
+    expect(within(row).queryByRole('button', { name: /Play/ })).toBeNull();
+    fireEvent.click(row.querySelector('.version-picker-main')!);
+    expect(onPlayComponentItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'good' }), 'https://cdn.example/v.m3u8');
+    expect(onPlay).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('a component item that cannot be played here switches once to the best version that can', async () => {

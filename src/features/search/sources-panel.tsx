@@ -9,7 +9,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { EpisodeInfo, MediaItem } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { visibleResourcesProvider } from '../../sources/registry/index.ts';
-import { showAppSheet, useNotifier } from '../../ui/index.ts';
+import { showAppDialog, showAppSheet, useNotifier, type ModalHandle } from '../../ui/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { playerSettingsProvider } from '../../player/index.ts';
 import { crossServerItemTypes, type CrossServerSearchNotifier } from './cross-server-search.ts';
@@ -36,6 +36,8 @@ export interface SourcesPanelProps {
   onSwitchVersion(candidate: VersionCandidate): void;
   /** Plays a component's result directly by its web address. */
   onPlayComponentItem(item: MediaItem, url: string): void;
+  /** The list of every version opens as a dialog rather than a sheet. */
+  useDialog?: boolean;
 }
 
 export function SourcesPanel(props: SourcesPanelProps) {
@@ -169,14 +171,16 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
     if (url) props.onPlayComponentItem(c.item, url);
     else props.onPlay(c);
   };
-  const openAll = () =>
-    void showAppSheet((modal) => (
+  const openAll = () => {
+    const sheet = (modal: ModalHandle<unknown>) => (
       <VersionPickerSheet
+        dialogMode={props.useDialog}
         candidates={ranked}
         bestKey={best}
         nameOf={nameOf}
         onPrimary={(c) => (modal.close(), tap(c))}
         onSecondary={(c) => (modal.close(), play(c))}
+        onComponent={(c, url) => (modal.close(), props.onPlayComponentItem(c.item, url))}
         reload={async () => {
           await notifier.searchAcrossServers({ sourceServerId: item.resourceId, item, itemTypes: crossServerItemTypes(item), token, seasonNumber, forceRefresh: true });
           if (series && seasonNumber !== undefined) await notifier.loadSeasonEpisodesEverywhere(seasonNumber, item, token);
@@ -185,7 +189,9 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
           return { candidates: fresh, notice: notifier.state.error };
         }}
       />
-    ));
+    );
+    void (props.useDialog ? showAppDialog(sheet) : showAppSheet(sheet, { heightFraction: 0.6 }));
+  };
 
   return (
     <section className="sources-panel" aria-label={t.searchSourcesPanelTitle} data-testid="sources-panel">
