@@ -191,6 +191,24 @@ describe('the sources panel', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it("labels a component's card by its own item: title and address, or the link alone; so do the all-versions rows", async () => {
+    const widget = (id: string, resourceId: string, title: string, widgetInfo: MediaItem['widgetInfo']): MediaItem => ({ ...movie(id, resourceId, []), title, mediaSources: undefined, widgetInfo });
+    await mount({}, {}, true, {
+      'widget:plug': [widget('a', 'widget:plug', 'Harbour (HD)', { type: 'url', videoUrl: 'https://cdn.example/a.m3u8' })],
+      'widget:other': [widget('b', 'widget:other', ' ', { type: 'url', link: 'https://site.example/b' })],
+    });
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    const labels = (root: Element) => [...root.querySelectorAll('.component-source-labels > span')].map((e) => e.textContent);
+    expect(cards().slice(1).map(labels)).toEqual(expect.arrayContaining([['Harbour (HD)', 'https://cdn.example/a.m3u8'], ['https://site.example/b']]));
+    fireEvent.click(screen.getByRole('button', { name: 'Every copy' }));
+    const rows = await waitFor(() => {
+      const found = [...document.querySelectorAll('.version-picker-row')].filter((r) => r.querySelector('.component-source-labels-row'));
+      expect(found).toHaveLength(2);
+      return found;
+    });
+    expect(rows.map(labels)).toEqual(expect.arrayContaining([['Harbour (HD)', 'https://cdn.example/a.m3u8'], ['https://site.example/b']]));
+  });
+
   it('a component item that cannot be played here switches once to the best version that can', async () => {
     const onSwitchVersion = vi.fn();
     const page = { ...movie('w', 'widget:plug', []), mediaSources: undefined, widgetInfo: { type: 'detail' as const } };

@@ -21,6 +21,7 @@ import {
 } from './version-candidates.ts';
 import { VersionPickerSheet } from './version-picker-sheet.tsx';
 import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
+import { ComponentSourceLabelsView } from '../../components/screens.tsx';
 import { SourceBadges } from '../badges/screens.tsx';
 import './sources-panel.css';
 
@@ -248,7 +249,11 @@ function SourceCard(props: { group: SourceGroup; name: string; bestKey?: string;
     <li className="sources-card" data-current={c.isCurrent} data-source={group.sourceKey}>
       <button type="button" className="sources-card-main q-pressable q-focusable" onClick={() => props.onTap(c)} aria-disabled={!actionable} aria-label={`${name} ${c.mediaSource?.name ?? ''}`.trim()}>
         <span className="sources-card-name">{name}</span>
-        <MiddleEllipsisText className="sources-card-version" text={c.loading ? t.searchLoadingVersion : c.needsDetails ? t.searchVersionNeedsDetails : (c.mediaSource?.name ?? '')} />
+        {c.isComponent && !c.loading && !c.mediaSource ? (
+          <ComponentSourceLabelsView item={c.item} size="card" />
+        ) : (
+          <MiddleEllipsisText className="sources-card-version" text={c.loading ? t.searchLoadingVersion : c.needsDetails ? t.searchVersionNeedsDetails : (c.mediaSource?.name ?? '')} />
+        )}
         <span className="sources-card-badges">
           {key === props.bestKey && <span className="sources-card-best">{t.searchBestVersion}</span>}
           {c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}

@@ -8,6 +8,7 @@ import { useL10n } from '../../l10n/screens.tsx';
 import { DialogCard, TitledSheetBody } from '../../ui/index.ts';
 import { MiddleEllipsisText } from './middle-ellipsis-text.tsx';
 import { SourceBadges } from '../badges/screens.tsx';
+import { ComponentSourceLabelsView } from '../../components/screens.tsx';
 import { directUrlOf, isPlayable, qualityBadges, versionKey, type VersionCandidate } from './version-candidates.ts';
 import {
   bitrateClass, frameRateOf, isEmptyFilter, languageKey, matchesVersionFilter, rangeClass, resolutionClass, videoStreamOf, type BitrateClass, type RangeClass, type ResolutionClass, type VersionFilter,
@@ -120,7 +121,14 @@ export function VersionPickerSheet(props: {
                   disabled={!usable}
                   onClick={() => (directUrl ? props.onComponent(c, directUrl) : props.onPrimary(c))}
                 >
-                  <MiddleEllipsisText className="version-picker-name" text={`${props.nameOf(c.sourceKey)} · ${c.mediaSource?.name ?? ''}`} />
+                  {c.isComponent && !c.mediaSource ? (
+                    <span className="version-picker-name">
+                      {props.nameOf(c.sourceKey)}
+                      <ComponentSourceLabelsView item={c.item} size="row" />
+                    </span>
+                  ) : (
+                    <MiddleEllipsisText className="version-picker-name" text={`${props.nameOf(c.sourceKey)} · ${c.mediaSource?.name ?? ''}`} />
+                  )}
                   <span className="sources-card-badges">
                     {key === props.bestKey && <span className="sources-card-best">{t.searchBestVersion}</span>}
                     {c.isCurrent && <span className="sources-card-current">{t.searchCurrentVersion}</span>}

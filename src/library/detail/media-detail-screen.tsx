@@ -67,7 +67,13 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
         return;
       }
       const { target } = result;
-      AppLogger.info(target.kind === 'tvShow' ? `Navigating to player for TV show: ${target.item.title}` : `Navigating to player for movie: ${target.item.title}`);
+      AppLogger.info(
+        target.kind === 'widgetDirect'
+          ? `Playing widget resource directly: ${target.item.title} url=${target.directUrl ?? ''}`
+          : target.kind === 'tvShow'
+            ? `Navigating to player for TV show: ${target.item.title}`
+            : `Navigating to player for movie: ${target.item.title}`,
+      );
       const answer = await navigation.play(target);
       // Read when needed: watching the player's settings would hold the page's first paint.
       if (target.kind === 'tvShow') await state.advanceAfterPlayback(playerResultOf(answer), (await store.get(playerSettingsProvider)).playbackCompletionThreshold);
