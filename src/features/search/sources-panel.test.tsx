@@ -95,6 +95,16 @@ describe('the sources panel', () => {
     expect(asked.sort()).toEqual(['b', 'c', 'c']);
   });
 
+  it('names a source without a name of its own by its kind', async () => {
+    const widget: MediaItem = { ...movie('w', 'widget:other', []), mediaSources: undefined, widgetInfo: { type: 'url', videoUrl: 'https://cdn.example/w.m3u8' } };
+    await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])] }, {}, true, { 'widget:other': [widget] }, undefined, {
+      resources: async () => [server('home'), { ...server('b'), name: '' }],
+    });
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    // Neither is named by its id.
+    expect(cards().slice(1).map((c) => c.querySelector('.sources-card-name')!.textContent)).toEqual(['Server', 'Component']);
+  });
+
   it('takes no room with aggregation off', async () => {
     await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])] }, {}, false);
     await new Promise((r) => setTimeout(r, 20));

@@ -139,7 +139,7 @@ function LivePanel(props: SourcesPanelProps & { notifier: CrossServerSearchNotif
   const labels = badgeFilterLabels(ranked);
   const busy = state.isSearching || state.isSearchingComponents || state.loadingSeasons.size > 0 || state.loadingEpisodes.size > 0;
   const names = new Map(resources.map((r) => [r.id, r.name]));
-  const nameOf = (key: string) => names.get(key) ?? componentNames.get(key) ?? (isWidgetKey(key) ? key.slice('widget:'.length) : key);
+  const nameOf = (key: string) => names.get(key) || componentNames.get(key) || (isWidgetKey(key) ? t.searchUnnamedComponent : t.searchUnnamedServer);
 
   // A component item that cannot be played here moves, once per page state, to the best version that can.
   const lastSwitch = useRef<string>(undefined);

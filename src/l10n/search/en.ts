@@ -39,6 +39,8 @@ const en = {
   searchResolutionOther: 'Other',
   searchLoadingVersion: 'Loading',
   searchVersionNeedsDetails: 'Reading versions',
+  searchUnnamedComponent: 'Component',
+  searchUnnamedServer: 'Server',
   searchServersHeader: 'Servers',
   searchSelectAll: 'Select all',
   searchInvert: 'Invert',

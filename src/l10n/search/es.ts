@@ -40,6 +40,8 @@ const es: SearchTexts = {
   searchResolutionOther: 'Otra',
   searchLoadingVersion: 'Cargando',
   searchVersionNeedsDetails: 'Leyendo versiones',
+  searchUnnamedComponent: 'Componente',
+  searchUnnamedServer: 'Servidor',
   searchServersHeader: 'Servidores',
   searchSelectAll: 'Todos',
   searchInvert: 'Invertir',

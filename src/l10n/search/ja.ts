@@ -40,6 +40,8 @@ const ja: SearchTexts = {
   searchResolutionOther: 'その他',
   searchLoadingVersion: '読み込み中',
   searchVersionNeedsDetails: 'バージョンを読み込み中',
+  searchUnnamedComponent: 'コンポーネント',
+  searchUnnamedServer: 'サーバー',
   searchServersHeader: 'サーバー',
   searchSelectAll: 'すべて選択',
   searchInvert: '反転',

@@ -40,6 +40,8 @@ const ko: SearchTexts = {
   searchResolutionOther: '기타',
   searchLoadingVersion: '불러오는 중',
   searchVersionNeedsDetails: '버전을 읽는 중',
+  searchUnnamedComponent: '컴포넌트',
+  searchUnnamedServer: '서버',
   searchServersHeader: '서버',
   searchSelectAll: '모두 선택',
   searchInvert: '반전',

@@ -40,6 +40,8 @@ const zhHant: SearchTexts = {
   searchResolutionOther: '其他',
   searchLoadingVersion: '載入中',
   searchVersionNeedsDetails: '正在讀取版本',
+  searchUnnamedComponent: '組件',
+  searchUnnamedServer: '伺服器',
   searchServersHeader: '伺服器',
   searchSelectAll: '全選',
   searchInvert: '反選',

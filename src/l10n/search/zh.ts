@@ -40,6 +40,8 @@ const zh: SearchTexts = {
   searchResolutionOther: '其他',
   searchLoadingVersion: '加载中',
   searchVersionNeedsDetails: '正在读取版本',
+  searchUnnamedComponent: '组件',
+  searchUnnamedServer: '服务器',
   searchServersHeader: '服务器',
   searchSelectAll: '全选',
   searchInvert: '反选',
