@@ -86,6 +86,6 @@ export {
 export { lockedResourceIdsProvider, visibilityRows, watchStatsSettingsProvider, type WatchStatsSettings } from './watch-stats-settings.ts';
 export { filteredWatchStatsDataProvider, followWatchStats, reloadWatchStats, watchStatsDataProvider, watchStatsStorePortProvider } from './watch-stats-providers.ts';
 export { entriesByDay, HISTORY_PAGE_SIZE, WatchHistoryPage, type WatchHistoryConfig, type WatchHistoryState } from './watch-history-page.ts';
-export { favouriteRows, type FavouriteEntry, type FavouriteRow, type FavouriteSource } from './favourite-rows.ts';
+export { componentFavouritesOfKind, favouriteRows, type FavouriteEntry, type FavouriteRow, type FavouriteSource } from './favourite-rows.ts';
 export { historyEntryKey, historyRemovalsProvider, removeFromWatchHistoryBatch, type HistoryEntry, type RemovalScreen } from './watch-history-removal.ts';
 export { RouteTracker, routeTracker } from './route-tracker.ts';

@@ -5,6 +5,8 @@ import type { MediaItem } from '../core/model/index.ts';
 import { notifierOf, overrideValue } from '../core/state/index.ts';
 import { setPlatform } from '../platform/index.ts';
 import { monthCells, weekCells } from './watching-calendar.ts';
+import { watchStatsDataProvider, watchStatsStorePortProvider } from './watch-stats-providers.ts';
+import type { WatchStatsStore } from '../player/watch-stats/index.ts';
 import { serverGroupsOf, swipedTab, watchingControllerProvider, watchingUpdatesSourceProvider, type WatchingUpdatesSource } from './watching-controller.ts';
 
 afterEach(() => setPlatform(null));
@@ -173,5 +175,24 @@ describe('moving between the watching tabs', () => {
     expect(controller.state.slideDirection).toBe(-1);
     await controller.selectTab('continueWatching');
     expect(controller.state.slideDirection).toBe(-1);
+  });
+});
+
+describe('the statistics tab', () => {
+  it('reads the statistics again on a refresh, and not when the tab is only shown', async () => {
+    const { store } = await resourcesFixture();
+    const loadWatchStatistics = vi.fn(async () => ({ startedAt: 0, media: new Map(), rows: [] }));
+    store.set(watchStatsStorePortProvider, { loadWatchStatistics, listen: () => () => undefined } as unknown as WatchStatsStore);
+    const stop = store.sub(watchStatsDataProvider, () => {});
+    store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(store, watchingControllerProvider);
+    await store.get(watchStatsDataProvider);
+    await controller.selectTab('statistics');
+    await store.get(watchStatsDataProvider);
+    expect(loadWatchStatistics).toHaveBeenCalledTimes(1);
+    await controller.load(true);
+    await store.get(watchStatsDataProvider);
+    expect(loadWatchStatistics).toHaveBeenCalledTimes(2);
+    stop();
   });
 });

@@ -13,6 +13,8 @@ import { mediaItemStateProvider } from '../library/index.ts';
 import { playedTargetId } from './continue-watching-aggregate.ts';
 import { aggregatedContinueWatchingProvider } from './continue-watching-coordinator.ts';
 import { localMidnight, sameDay } from './watching-calendar.ts';
+import { watchStatsRevisionProvider } from './watch-stats-providers.ts';
+import { removeHistoryEntry } from './watch-history-removal.ts';
 
 export const WATCHING_TABS = ['continueWatching', 'favorites', 'updates', 'statistics'] as const;
 export type WatchingTab = (typeof WATCHING_TABS)[number];
@@ -191,6 +193,8 @@ export class WatchingController extends Notifier<WatchingState> {
         if (updates === 'loginRequired') this.publish({ items: [], dayCounts: new Map(), updatesUnavailable: true, loading: false, refreshing: false });
         else this.publish({ items: updates.items, dayCounts: updates.dayCounts, loading: false, refreshing: false });
       } else if (live()) {
+        // A refresh of the statistics tab reads the statistics again.
+        if (force) this.write(watchStatsRevisionProvider, (n) => n + 1);
         this.publish({ items: [], loading: false, refreshing: false });
       }
     } catch (error) {
@@ -233,10 +237,9 @@ export class WatchingController extends Notifier<WatchingState> {
 
   /** Takes one title off every server's history at once; each server that agrees drops its entry from the page. */
   async removeFromHistory(items: readonly MediaItem[]): Promise<boolean> {
-    const states = this.notifierOf(mediaItemStateProvider);
     const answers = await Promise.all(
       items.map(async (item) => {
-        const ok = await states.deleteFromWatchHistory(playedTargetId(item), item.resourceId).catch(() => false);
+        const ok = await removeHistoryEntry((p) => this.notifierOf(p), { itemId: playedTargetId(item), resourceId: item.resourceId }).catch(() => false);
         if (ok) this.removeLocally(item);
         return ok;
       }),

@@ -55,3 +55,5 @@ export { cssColour, useBackdropPalette } from './backdrop-palette.ts';
 export { BlurredThumbnail, type BlurredThumbnailProps } from './blurred-thumbnail.tsx';
 export { ArtworkBackdrop, type ArtworkBackdropProps } from './artwork-backdrop.tsx';
 export { DARK_SCRIM, LIGHT_SCRIM, edgeFadeMask, gradientPlaceholder, gradientPlaceholderColours, scrimGradient, stableHash, type ScrimColours } from './placeholder-views.ts';
+export { PulseAnimationClock, sharedPulseClock, PULSE_REST_MS, type LifecycleState, type PulseTimers } from './pulse-clock.ts';
+export { PulseDot } from './pulse-dot.tsx';

@@ -75,6 +75,8 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
             : `Navigating to player for movie: ${target.item.title}`,
       );
       const answer = await navigation.play(target);
+      // The player may have remembered other tracks than the page holds.
+      await state.refreshTrackSettings();
       // Read when needed: watching the player's settings would hold the page's first paint.
       if (target.kind === 'tvShow') await state.advanceAfterPlayback(playerResultOf(answer), (await store.get(playerSettingsProvider)).playbackCompletionThreshold);
     } catch (error) {
