@@ -3,8 +3,9 @@ import { atom } from 'jotai/vanilla';
 import type { MediaServerResource } from '../../core/model/index.ts';
 import { createMediaService } from '../../library/index.ts';
 import { registryServicesProvider, resourceNotifierProvider } from '../../sources/registry/index.ts';
-import { userRoleOf, type ServerUserRole } from '../../sources/emby/index.ts';
+import type { ServerUserRole } from '../../sources/emby/index.ts';
 import { MetadataEditingService, type EditingClient } from './editing-service.ts';
+import { ServerRoles } from './server-roles.ts';
 
 export interface EditingServices {
   readonly editing: MetadataEditingService;
@@ -14,8 +15,8 @@ export interface EditingServices {
   learnRole(resourceId: string): Promise<ServerUserRole>;
 }
 
-/** Roles outlive a change of the resource list; a user not known yet is asked again. */
-const roleCacheAtom = atom(() => ({ roles: new Map<string, ServerUserRole>(), learning: new Map<string, Promise<ServerUserRole>>() }));
+/** Roles outlive a change of the resource list. */
+const serverRolesAtom = atom(() => new ServerRoles());
 
 export const editingServicesAtom = atom((get): EditingServices => {
   const services = get(registryServicesProvider);
@@ -33,23 +34,7 @@ export const editingServicesAtom = atom((get): EditingServices => {
     runManagementAction: (resource, itemId, action) =>
       media.runManagementAction(resource, itemId, (client, r) => action(client as unknown as EditingClient, r)),
   });
-  const { roles, learning } = get(roleCacheAtom);
-  const learnRole = (resourceId: string): Promise<ServerUserRole> => {
-    const known = roles.get(resourceId);
-    if (known) return Promise.resolve(known);
-    let pending = learning.get(resourceId);
-    if (!pending) {
-      const resource = resourceById(resourceId);
-      pending = (resource ? media.getUserInfo(resource) : Promise.resolve(undefined)).then((user) => {
-        const role = resource ? userRoleOf(resource.type, user) : 'none';
-        // A user not known (the request failed) is asked again next time.
-        if (!resource || user || role === 'none') roles.set(resourceId, role);
-        learning.delete(resourceId);
-        return role;
-      });
-      learning.set(resourceId, pending);
-    }
-    return pending;
-  };
-  return { editing, roleOf: (id) => roles.get(id), learnRole };
+  const roles = get(serverRolesAtom);
+  const askUser = (resource: MediaServerResource) => media.getUserInfo(resource);
+  return { editing, roleOf: (id) => roles.roleOf(resourceById(id)), learnRole: (id) => roles.learn(resourceById(id), askUser) };
 });
