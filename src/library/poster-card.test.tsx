@@ -1,21 +1,33 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { createStore } from 'jotai/vanilla';
-import { afterEach, expect, it } from 'vitest';
-import type { MediaItem } from '../core/model/index.ts';
+import { act } from 'react';
+import { afterEach, expect, it, vi } from 'vitest';
+import { imageRevisions, type MediaItem } from '../core/model/index.ts';
 import { deviceLocaleProvider } from '../core/settings/index.ts';
 import { overrideValue } from '../core/state/index.ts';
 import { Preferences, preferencesProvider } from '../core/storage/index.ts';
 import { PosterCard } from './poster-card.tsx';
 
+// The picture's address is what matters here, not its loading.
+vi.mock('../ui/index.ts', async (actual) => ({
+  ...(await actual<object>()),
+  AppImageView: ({ url }: { url: string }) => <span data-testid="picture" data-url={url} />,
+}));
+
 afterEach(cleanup);
 
 const item: MediaItem = { id: 'm7', title: 'Film', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r' };
 
-it('tells the list which card it opened before opening it, so the list comes back to that card', () => {
+function cardStore() {
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => {}, clear: async () => {} }, {}));
   overrideValue(store, deviceLocaleProvider, 'en-GB');
+  return store;
+}
+
+it('tells the list which card it opened before opening it, so the list comes back to that card', () => {
+  const store = cardStore();
   const calls: string[] = [];
   const view = render(
     <Provider store={store}>
@@ -39,4 +51,34 @@ it('tells the list which card it opened before opening it, so the list comes bac
   // A key press on a card the list's focus had already left behind.
   fireEvent.click(view.getByRole('button'), { detail: 0 });
   expect(calls).toEqual(['focus 42', 'open m7']);
+});
+
+it('draws its poster again when that image of the item changes elsewhere, while the list keeps the old item', () => {
+  const shown: MediaItem = { ...item, id: 'm8', posterUrl: 'http://s/Items/m8/Images/Primary?tag=old' };
+  const view = render(
+    <Provider store={cardStore()}>
+      <PosterCard
+        item={shown}
+        index={0}
+        width={120}
+        imageHeight={180}
+        cardStyle="portrait"
+        isFavorite={false}
+        isPlayed={false}
+        focusable={false}
+        favoriteLabel="Favourite"
+        watchedLabel="Watched"
+        switches={{ hideCoverWatchedBadge: false, hideCoverEpisodeCount: false, hideCoverRating: false }}
+        onOpen={() => {}}
+        onFocusIndex={() => {}}
+      />
+    </Provider>,
+  );
+  const pictures = () => view.queryAllByTestId('picture').map((picture) => picture.dataset.url);
+  expect(pictures()).toEqual(['http://s/Items/m8/Images/Primary?tag=old']);
+  act(() => imageRevisions.bump({ ...shown, id: 'other' }, 'primary', 5));
+  act(() => imageRevisions.bump(shown, 'backdrop', 6));
+  expect(pictures()).toEqual(['http://s/Items/m8/Images/Primary?tag=old']);
+  act(() => imageRevisions.bump(shown, 'primary', 7));
+  expect(pictures()).toEqual(['http://s/Items/m8/Images/Primary?tag=old&r=7']);
 });
