@@ -3,7 +3,7 @@ import { atom } from 'jotai/vanilla';
 import type { MediaServerResource } from '../../core/model/index.ts';
 import { createMediaService } from '../../library/index.ts';
 import { registryServicesProvider, resourceNotifierProvider } from '../../sources/registry/index.ts';
-import type { ServerUserRole } from '../../sources/emby/index.ts';
+import { userRoleOf, type ServerUserRole } from '../../sources/emby/index.ts';
 import { MetadataEditingService, type EditingClient } from './editing-service.ts';
 import { ServerRoles } from './server-roles.ts';
 
@@ -13,6 +13,8 @@ export interface EditingServices {
   roleOf(resourceId: string): ServerUserRole | undefined;
   /** Asks for the roles not yet known; resolves when they are. */
   learnRole(resourceId: string): Promise<ServerUserRole>;
+  /** Whether the server may give its user the administrator's role at all. */
+  mayAdminister(resourceId: string): boolean;
 }
 
 /** Roles outlive a change of the resource list. */
@@ -36,5 +38,10 @@ export const editingServicesAtom = atom((get): EditingServices => {
   });
   const roles = get(serverRolesAtom);
   const askUser = (resource: MediaServerResource) => media.getUserInfo(resource);
-  return { editing, roleOf: (id) => roles.roleOf(resourceById(id)), learnRole: (id) => roles.learn(resourceById(id), askUser) };
+  return {
+    editing,
+    roleOf: (id) => roles.roleOf(resourceById(id)),
+    learnRole: (id) => roles.learn(resourceById(id), askUser),
+    mayAdminister: (id) => userRoleOf(resourceById(id)?.type, { id: '', name: '', isAdmin: true }) === 'admin',
+  };
 });

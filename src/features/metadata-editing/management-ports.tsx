@@ -13,7 +13,7 @@ import { detailManagementActionAtom } from '../../library/detail/index.ts';
 import { resourceNotifierProvider } from '../../sources/registry/index.ts';
 import { showPopupMenu, showTopToast } from '../../ui/index.ts';
 import { editingServicesAtom } from './editing-atoms.ts';
-import { libraryManagementActions, managementActions, managementTarget, type ManagementAction } from './management-entries.ts';
+import { claimLibraryMenu, libraryManagementActions, managementActions, managementTarget, type ManagementAction } from './management-entries.ts';
 
 const GLYPHS: Record<ManagementAction | 'scanLibrary', string> = { editMetadata: '✎', editImages: '▣', identify: '⌕', refreshMetadata: '↻', delete: '🗑', scanLibrary: '📁' };
 
@@ -54,7 +54,7 @@ export function libraryManagementEntries(store: StateStore, t: Catalogue, resour
 
 /**
  * A library's menu, for an administrator of its server: true when the press is the menu's
- * (the browser's own menu stays shut), which the role, when not known yet, decides later.
+ * (the browser's own menu stays shut).
  */
 export function openLibraryManagementMenu(store: StateStore, t: Catalogue, resourceId: string, libraryId: string, anchor: HTMLElement): boolean {
   const services = store.get(editingServicesAtom);
@@ -63,13 +63,7 @@ export function openLibraryManagementMenu(store: StateStore, t: Catalogue, resou
     const entries = libraryManagementEntries(store, t, resourceId, libraryId).map((e) => ({ key: e.key, title: e.label, icon: <span aria-hidden>{e.glyph}</span>, onSelect: e.run }));
     showPopupMenu({ anchor: { left: box.left, top: box.bottom, width: box.width, height: 0 }, entries, label: t.editMediaManagement, width: 240 });
   };
-  const role = services.roleOf(resourceId);
-  if (role !== undefined) {
-    if (role === 'admin') show();
-    return role === 'admin';
-  }
-  void services.learnRole(resourceId).then((learnt) => learnt === 'admin' && anchor.isConnected && show(), () => undefined);
-  return false;
+  return claimLibraryMenu(services, resourceId, show, () => anchor.isConnected);
 }
 
 /** Scans a library on its server at once and says how it went. */
