@@ -168,7 +168,8 @@ it('a non-administrator sees no editing entries, and delete only where the serve
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
     await card(page, 'Lanterns Over Meridian').waitFor();
     expect(other.state.item(allowed.Id)).toBeUndefined();
-    await expect.poll(() => card(page, allowed.Name).count()).toBe(0);
+    // At once, not after the list reads its pages again.
+    expect(await card(page, allowed.Name).count()).toBe(0);
 
     // The library's own menu stays the browser's.
     await page.goto(new URL('/media', page.url()).href);
