@@ -17,9 +17,12 @@ import { claimLibraryMenu, libraryManagementActions, managementActions, manageme
 
 const GLYPHS: Record<ManagementAction | 'scanLibrary', string> = { editMetadata: '✎', editImages: '▣', identify: '⌕', refreshMetadata: '↻', delete: '🗑', scanLibrary: '📁' };
 
+/** The sheets' chunk; asked for as soon as a menu offers one of them, so a chosen entry opens at once. */
+const loadSheets = () => import('./management-actions.tsx');
+
 /** Opens the entry's sheet or dialog for the item, then tells the list what changed. */
 export function openManagementAction(store: StateStore, t: Catalogue, action: ManagementAction, item: MediaItem, hooks: ItemMenuHooks = {}, cardId?: string): Promise<void> {
-  return import('./management-actions.tsx').then((m) => m.runManagementAction(store, t, action, item, hooks, cardId));
+  return loadSheets().then((m) => m.runManagementAction(store, t, action, item, hooks, cardId));
 }
 
 const actionLabel = (t: Catalogue, action: ManagementAction): string =>
@@ -34,7 +37,9 @@ export function cardManagementEntries(store: StateStore, t: Catalogue, item: Med
     if (role === undefined) void services.learnRole(item.resourceId).catch(() => undefined);
     return [];
   }
-  return managementActions(role, target).map((action) => ({
+  const actions = managementActions(role, target);
+  if (actions.length) void loadSheets().catch(() => undefined);
+  return actions.map((action) => ({
     key: `manage-${action}`,
     label: actionLabel(t, action),
     glyph: GLYPHS[action],
@@ -47,7 +52,7 @@ export function libraryManagementEntries(store: StateStore, t: Catalogue, resour
   const role = store.get(editingServicesAtom).roleOf(resourceId);
   return libraryManagementActions(role ?? 'none').map((action) =>
     action === 'refreshMetadata'
-      ? { key: 'manage-refreshMetadata', label: t.detailRefreshMetadata, glyph: GLYPHS.refreshMetadata, run: () => void import('./management-actions.tsx').then((m) => m.refreshItem(store, t, resourceId, libraryId, {})) }
+      ? { key: 'manage-refreshMetadata', label: t.detailRefreshMetadata, glyph: GLYPHS.refreshMetadata, run: () => void loadSheets().then((m) => m.refreshItem(store, t, resourceId, libraryId, {})) }
       : { key: 'manage-scanLibrary', label: t.editScanLibrary, glyph: GLYPHS.scanLibrary, run: () => void scanLibrary(store, t, resourceId, libraryId) },
   );
 }
