@@ -19,21 +19,16 @@ afterEach(cleanup);
 
 const item: MediaItem = { id: 'm7', title: 'Film', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r' };
 
-function cardStore() {
+/** One portrait card in the app's store, with the list's callbacks given. */
+function renderCard(shown: MediaItem, index: number, onOpen: (opened: MediaItem) => void, onFocusIndex: (index: number) => void) {
   const store = createStore();
   overrideValue(store, preferencesProvider, new Preferences({ load: async () => ({}), setMany: async () => {}, clear: async () => {} }, {}));
   overrideValue(store, deviceLocaleProvider, 'en-GB');
-  return store;
-}
-
-it('tells the list which card it opened before opening it, so the list comes back to that card', () => {
-  const store = cardStore();
-  const calls: string[] = [];
-  const view = render(
+  return render(
     <Provider store={store}>
       <PosterCard
-        item={item}
-        index={42}
+        item={shown}
+        index={index}
         width={120}
         imageHeight={180}
         cardStyle="portrait"
@@ -43,11 +38,16 @@ it('tells the list which card it opened before opening it, so the list comes bac
         favoriteLabel="Favourite"
         watchedLabel="Watched"
         switches={{ hideCoverWatchedBadge: false, hideCoverEpisodeCount: false, hideCoverRating: false }}
-        onOpen={(opened) => calls.push(`open ${opened.id}`)}
-        onFocusIndex={(index) => calls.push(`focus ${index}`)}
+        onOpen={onOpen}
+        onFocusIndex={onFocusIndex}
       />
     </Provider>,
   );
+}
+
+it('tells the list which card it opened before opening it, so the list comes back to that card', () => {
+  const calls: string[] = [];
+  const view = renderCard(item, 42, (opened) => calls.push(`open ${opened.id}`), (index) => calls.push(`focus ${index}`));
   // A key press on a card the list's focus had already left behind.
   fireEvent.click(view.getByRole('button'), { detail: 0 });
   expect(calls).toEqual(['focus 42', 'open m7']);
@@ -55,25 +55,7 @@ it('tells the list which card it opened before opening it, so the list comes bac
 
 it('draws its poster again when that image of the item changes elsewhere, while the list keeps the old item', () => {
   const shown: MediaItem = { ...item, id: 'm8', posterUrl: 'http://s/Items/m8/Images/Primary?tag=old' };
-  const view = render(
-    <Provider store={cardStore()}>
-      <PosterCard
-        item={shown}
-        index={0}
-        width={120}
-        imageHeight={180}
-        cardStyle="portrait"
-        isFavorite={false}
-        isPlayed={false}
-        focusable={false}
-        favoriteLabel="Favourite"
-        watchedLabel="Watched"
-        switches={{ hideCoverWatchedBadge: false, hideCoverEpisodeCount: false, hideCoverRating: false }}
-        onOpen={() => {}}
-        onFocusIndex={() => {}}
-      />
-    </Provider>,
-  );
+  const view = renderCard(shown, 0, () => {}, () => {});
   const pictures = () => view.queryAllByTestId('picture').map((picture) => picture.dataset.url);
   expect(pictures()).toEqual(['http://s/Items/m8/Images/Primary?tag=old']);
   act(() => imageRevisions.bump({ ...shown, id: 'other' }, 'primary', 5));
