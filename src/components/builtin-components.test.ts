@@ -3,7 +3,7 @@ import { inProcessPlatform } from '../../test/host-harness.ts';
 import { startHttpServer, type TestServer } from '../../test/peers/http-servers.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { setPlatform } from '../platform/index.ts';
-import { builtinComponents, TMDB_BUILTIN_ID, tmdbLanguageTag } from './builtin-components.ts';
+import { builtinComponents, compareVersions, needsBuiltinRefresh, TMDB_BUILTIN_ID, tmdbLanguageTag } from './builtin-components.ts';
 import { ComponentEngine } from './component-engine.ts';
 import { readWidgetComponent } from './widget-component.ts';
 
@@ -88,6 +88,50 @@ describe('built-in components', () => {
       await engine.ensureBuiltins('en');
       expect(engine.registry.findComponent(TMDB_BUILTIN_ID)!.code).not.toBe(code);
       expect(await engine.isConfirmed(TMDB_BUILTIN_ID)).toBe(true);
+    } finally {
+      engine.close();
+    }
+  });
+});
+
+describe('refreshing the built-in components', () => {
+  it.each([
+    ['1.2', '1.2.0', 0], ['1.10', '1.9', 1], ['0.0.6', '0.0.7', -1], ['1.0-beta', '1.0', 0], ['x.2', '0.2', 0],
+  ])('compares %s with %s as %i', (a, b, order) => {
+    expect(compareVersions(a, b)).toBe(order);
+  });
+
+  const [en] = builtinComponents('en');
+  const [zh] = builtinComponents('zh');
+  it.each([
+    ['the same definition', en, en, false],
+    ['a change of language', en, zh, true],
+    ['a higher stored version with other texts', { ...zh, version: '0.0.7' }, { ...en, version: '0.0.6' }, false],
+    ['a lower stored version', { ...en, version: '0.0.0' }, en, true],
+    ['a higher stored version with code of its own', { ...en, version: '9.0.0', code: 'function x() {}' }, en, true],
+  ])('refreshes over %s: %s', (_name, stored, definition, refresh) => {
+    expect(needsBuiltinRefresh(stored, definition)).toBe(refresh);
+  });
+
+  it('puts a missing one in front, refreshes on a change of language keeping it disabled, and saves only on a change', async () => {
+    const engine = await engineWith('');
+    try {
+      const own = readWidgetComponent({ id: 'mine', name: 'Mine', code: 'function a() {}', dataSources: [] });
+      await engine.registry.save([own]);
+      await engine.ensureBuiltins('en');
+      expect(engine.registry.components.map((c) => c.id)).toEqual([TMDB_BUILTIN_ID, 'mine']);
+      await engine.registry.save(engine.registry.components.map((c) => (c.id === TMDB_BUILTIN_ID ? { ...c, status: 'disabled' as const } : c)));
+
+      const saves: unknown[] = [];
+      const save = engine.registry.save.bind(engine.registry);
+      engine.registry.save = (next, options) => (saves.push(next), save(next, options));
+      await engine.ensureBuiltins('en');
+      expect(saves).toHaveLength(0);
+      await engine.ensureBuiltins('zh');
+      expect(saves).toHaveLength(1);
+      const tmdbNow = engine.registry.findComponent(TMDB_BUILTIN_ID)!;
+      expect([tmdbNow.status, tmdbNow.dataSources[1].name]).toEqual(['disabled', '趋势']);
+      expect(engine.executor.runLog.map((e) => e.message)).toContain(`Builtin component refreshed: TMDB v${tmdbNow.version}`);
     } finally {
       engine.close();
     }

@@ -5,7 +5,7 @@
  */
 import { sha256Hex } from '../core/digest/index.ts';
 import { TMDB_BUILTIN_SCRIPT } from './builtin-tmdb-script.ts';
-import { readDataSource } from './content-data-source.ts';
+import { dataSourceToJson, readDataSource } from './content-data-source.ts';
 import type { WidgetComponent } from './widget-component.ts';
 
 export const TMDB_BUILTIN_ID = 'plugin_builtin_tmdb';
@@ -87,4 +87,45 @@ export function builtinComponents(locale?: string | null): WidgetComponent[] {
 /** Whether a record is the shipped TMDB component with its shipped code (not a stored copy with code of its own). */
 export function isShippedTmdb(component: WidgetComponent): boolean {
   return component.id === TMDB_BUILTIN_ID && component.isBuiltin && sha256Hex(component.code) === TMDB_BUILTIN_SHA256;
+}
+
+/** Dotted versions compared part by part, each by its leading digits (none is 0): 1.2 equals 1.2.0, 1.10 is above 1.9. */
+export function compareVersions(a: string, b: string): number {
+  const parts = (v: string) => v.split('.').map((p) => Number(/^\d+/.exec(p)?.[0] ?? 0));
+  const x = parts(a);
+  const y = parts(b);
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0);
+    if (d !== 0) return d < 0 ? -1 : 1;
+  }
+  return 0;
+}
+
+const FACTS = ['name', 'description', 'author', 'url', 'site', 'icon', 'minAppVersion', 'usesWidgetMetadata'] as const;
+
+/**
+ * Whether a stored built-in must take the shipped definition: other code always (a built-in
+ * runs only its shipped script); else a lower version, or, unless the stored version is
+ * higher, other texts or data sources (a change of language changes them).
+ */
+export function needsBuiltinRefresh(stored: WidgetComponent, definition: WidgetComponent): boolean {
+  if (stored.code !== definition.code) return true;
+  const order = compareVersions(stored.version, definition.version);
+  if (order !== 0) return order < 0;
+  if (FACTS.some((key) => stored[key] !== definition[key])) return true;
+  const sources = (c: WidgetComponent) => JSON.stringify(c.dataSources.map(dataSourceToJson));
+  return sources(stored) !== sources(definition);
+}
+
+/** The shipped definition over a stored built-in, keeping its disabled state, error, tags and cover. */
+export function refreshedBuiltin(stored: WidgetComponent, definition: WidgetComponent, now: number): WidgetComponent {
+  return {
+    ...definition,
+    status: stored.status === 'disabled' ? 'disabled' : 'enabled',
+    errorMessage: stored.errorMessage,
+    isBuiltin: true,
+    lastUpdatedAt: now,
+    tags: stored.tags,
+    ...(stored.customIcon === undefined ? {} : { customIcon: stored.customIcon }),
+  };
 }

@@ -9,14 +9,14 @@ import { rootProvider } from '../core/state/index.ts';
 import { appSettingsProvider, DEFAULT_TMDB_API_BASE } from '../core/settings/index.ts';
 import type { WorkerPort } from '../platform/index.ts';
 import { parseComponentScript, readManifestInSandbox } from './component-manifest.ts';
-import { installConfirmed, installConfirmedAll, isLocalSource, mergeReplacement, previewComponent, previewLocalComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
+import { installConfirmedAll, isLocalSource, mergeReplacement, mergeUpdate, previewComponent, previewLocalComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
 import { ComponentOrigins } from './component-origins.ts';
 import { ComponentPinMismatch, ComponentPins } from './component-pins.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { WidgetRegistry, widgetRegistry } from './component-registry.ts';
 import { ComponentDataSourceExecutor, type RunOptions, type ScriptItem } from './data-source-executor.ts';
 import { scriptHttp } from './script-network.ts';
-import { builtinComponents, isShippedTmdb } from './builtin-components.ts';
+import { builtinComponents, isShippedTmdb, needsBuiltinRefresh, refreshedBuiltin } from './builtin-components.ts';
 import { AppLogger, isSecretName } from '../core/log/index.ts';
 import { appDatabaseProvider, isSealed, open, seal, type AppDatabase } from '../core/storage/index.ts';
 import { isDanmakuEntry, previewCatalog, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
@@ -163,10 +163,25 @@ export class ComponentEngine {
 
   /** Installs what the person confirmed; no stale result of the old code is kept. */
   async install(preview: ComponentPreview, confirmedSha256: string): Promise<WidgetComponent> {
-    const stored = await installConfirmed(preview, confirmedSha256, this.installDeps());
+    const [{ component: stored, replaced }] = await installConfirmedAll([{ preview, confirmedSha256 }], this.installDeps());
     await this.executor.clearComponent(stored.id);
-    this.executor.appendRunLogEntry(stored.id, 'info', `Component installed: ${stored.name} v${stored.version}`, null);
+    this.executor.appendRunLogEntry(stored.id, 'info', `${replaced ? 'Component replaced' : 'Component installed'}: ${stored.name} v${stored.version}`, null);
     return stored;
+  }
+
+  /** Installs the new code of an update the person confirmed (see `previewUpdate`). */
+  async installUpdate(offer: ComponentOffer, confirmedSha256: string): Promise<WidgetComponent> {
+    const installed = offer.installed;
+    if (!installed) return this.install(offer.preview, confirmedSha256);
+    try {
+      const [{ component: stored }] = await installConfirmedAll([{ preview: offer.preview, confirmedSha256 }], this.installDeps(), Date.now(), mergeUpdate);
+      await this.executor.clearComponent(stored.id);
+      this.executor.appendRunLogEntry(stored.id, 'info', `Component updated to v${stored.version}`, null);
+      return stored;
+    } catch (error) {
+      AppLogger.warning(`Failed to update component: ${installed.id}`, error);
+      throw error;
+    }
   }
 
   previewCatalog(address: string): Promise<WidgetCatalog> {
@@ -200,10 +215,11 @@ export class ComponentEngine {
       }
     }
     if (!confirmed.length) return result;
-    result.installed = await installConfirmedAll(confirmed, this.installDeps());
-    for (const stored of result.installed) {
+    const outcomes = await installConfirmedAll(confirmed, this.installDeps());
+    result.installed = outcomes.map((o) => o.component);
+    for (const { component: stored, replaced } of outcomes) {
       await this.executor.clearComponent(stored.id);
-      this.executor.appendRunLogEntry(stored.id, 'info', `Component installed: ${stored.name} v${stored.version}`, null);
+      this.executor.appendRunLogEntry(stored.id, 'info', `${replaced ? 'Component replaced from catalog' : 'Component installed from catalog'}: ${stored.name} v${stored.version}`, null);
     }
     return result;
   }
@@ -221,6 +237,7 @@ export class ComponentEngine {
       return { preview: await previewComponent(installed.url, this.installDeps()), installed };
     } catch (error) {
       await this.change(componentId, () => ({ status: 'error', errorMessage: message(error) })).catch(() => undefined);
+      AppLogger.warning(`Failed to update component: ${componentId}`, error);
       throw error;
     }
   }
@@ -386,21 +403,31 @@ export class ComponentEngine {
     return { ...(base.trim() ? { __quorTmdbApiBaseUrl: base.trim() } : {}), ...(token.trim() ? { __quorTmdbApiToken: token.trim() } : {}) };
   }
 
-  /** Adds the shipped components when missing and refreshes them to the shipped code, pinned to its digest. */
+  /**
+   * Puts the shipped components missing from the list in front of it, in their order, and
+   * refreshes a stored built-in that differs from the shipped one; each is pinned to its
+   * shipped digest. Saves only when something changed.
+   */
   async ensureBuiltins(locale?: string | null): Promise<void> {
     await this.registry.load();
     const shipped = builtinComponents(locale);
-    await this.registry.enqueue(async () => {
-      let list = [...this.registry.components];
-      for (const builtin of shipped) {
-        const index = list.findIndex((c) => c.id === builtin.id);
-        const kept = index >= 0 ? list[index] : undefined;
-        const next: WidgetComponent = kept ? { ...builtin, status: kept.status === 'disabled' ? 'disabled' : 'enabled', tags: kept.tags, customIcon: kept.customIcon } : builtin;
-        list = index >= 0 ? list.map((c, i) => (i === index ? next : c)) : [...list, next];
-      }
-      await this.registry.save(list);
+    const refreshed = await this.registry.enqueue(async () => {
+      const list = [...this.registry.components];
+      const missing = shipped.filter((b) => !list.some((c) => c.id === b.id));
+      const changed: WidgetComponent[] = [];
+      const now = Date.now();
+      const kept = list.map((c) => {
+        const definition = shipped.find((b) => b.id === c.id);
+        if (!definition || !c.isBuiltin || !needsBuiltinRefresh(c, definition)) return c;
+        const next = refreshedBuiltin(c, definition, now);
+        changed.push(next);
+        return next;
+      });
+      if (missing.length || changed.length) await this.registry.save([...missing, ...kept]);
+      return changed;
     });
     for (const builtin of shipped) await this.pins.pin(builtin.id, sha256Hex(builtin.code));
+    for (const c of refreshed) this.executor.appendRunLogEntry(c.id, 'info', `Builtin component refreshed: ${c.name} v${c.version}`, null);
   }
 
   /**

@@ -111,7 +111,7 @@ export class ComponentDataSourceExecutor {
     const component = this.registry.findComponent(componentId);
     if (!component) throw new Error(`Component not found: ${componentId}`);
     const source = component.dataSources.find((s) => s.id === dataSourceId);
-    if (!source) throw new Error(`Data source not found: ${dataSourceId}`);
+    if (!source) throw new Error(`DataSource not found: ${dataSourceId}`);
     const key = runCacheKey(componentId, dataSourceId, params);
     const started = () => this.appendRunLogEntry(componentId, 'info', `Executing data source: ${source.name}`, dataSourceId, { params: safeParams(params) });
     const attempts = async (stale: ScriptItem[] | undefined, cached: boolean): Promise<ScriptItem[]> => {
@@ -240,7 +240,8 @@ export class ComponentDataSourceExecutor {
         return undefined;
       }
       return { expiresAt, items: parsed.items as ScriptItem[] };
-    } catch {
+    } catch (error) {
+      AppLogger.warning('WidgetSystemDataSource persistent media cache read failed', error);
       await this.cache.remove(storeKey).catch(() => undefined);
       return undefined;
     }

@@ -132,8 +132,8 @@ export async function loadTmdbPersonItems(client: TmdbClient, imageBase: string,
   return combinedCreditsToItems(imageBase, await client.getPersonCombinedCredits(personId), sourceId);
 }
 
-/** Whether a person credit came from TMDB (and so opens a TMDB person page). */
-export const isTmdbPerson = (person: PersonCredit): boolean => person.source === 'tmdb';
+/** Whether a person credit opens a TMDB person page: it came from TMDB and its id is TMDB's (a whole number from 1). */
+export const isTmdbPerson = (person: PersonCredit): boolean => person.source === 'tmdb' && /^\d+$/.test(person.id) && Number(person.id) >= 1;
 
 export type SimilarSourcePolicy = 'tmdbDirect' | 'serverThenTmdbFallback';
 

@@ -100,6 +100,7 @@ const en = {
   componentsClearHistoryTitle: 'Clear this component\'s history?',
   componentsClearHistoryMessage: 'What you watched from it and where you stopped are forgotten. Favourites stay.',
   componentsClear: 'Clear',
+  componentsSourceFallback: 'Component source',
 };
 
 export default en;

@@ -98,6 +98,7 @@ const es: ComponentsTexts = {
   componentsClearHistoryTitle: '¿Borrar el historial de este componente?',
   componentsClearHistoryMessage: 'Se olvida lo que viste y dónde te quedaste. Los favoritos se mantienen.',
   componentsClear: 'Borrar',
+  componentsSourceFallback: 'Fuente de componente',
 };
 
 export default es;

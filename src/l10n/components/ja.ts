@@ -98,6 +98,7 @@ const ja: ComponentsTexts = {
   componentsClearHistoryTitle: 'このコンポーネントの履歴を消去しますか？',
   componentsClearHistoryMessage: '視聴したものと再生位置が消去されます。お気に入りは残ります。',
   componentsClear: '消去',
+  componentsSourceFallback: 'コンポーネントのソース',
 };
 
 export default ja;

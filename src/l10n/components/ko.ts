@@ -98,6 +98,7 @@ const ko: ComponentsTexts = {
   componentsClearHistoryTitle: '이 컴포넌트의 기록을 지울까요?',
   componentsClearHistoryMessage: '시청한 항목과 재생 위치가 삭제됩니다. 즐겨찾기는 유지됩니다.',
   componentsClear: '지우기',
+  componentsSourceFallback: '컴포넌트 소스',
 };
 
 export default ko;

@@ -81,6 +81,7 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsClearHistoryTitle: '清除此組件的歷史記錄？',
   componentsClearHistoryMessage: '觀看記錄和播放進度將被清除，收藏會保留。',
   componentsClear: '清除',
+  componentsSourceFallback: '元件來源',
 };
 
 export default zhHant;

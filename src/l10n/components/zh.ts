@@ -98,6 +98,7 @@ const zh: ComponentsTexts = {
   componentsClearHistoryTitle: '清除此组件的历史记录？',
   componentsClearHistoryMessage: '观看记录和播放进度将被清除，收藏会保留。',
   componentsClear: '清除',
+  componentsSourceFallback: '组件来源',
 };
 
 export default zh;

@@ -6,7 +6,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useMemo, type ReactNode } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
-  aggregateResourceIds, categoryCardsOf, continueWatchingAggregateProvider, isCategoryTemplate, normalizedFor, playlistCardsOf, removeFromAggregateContinueWatching,
+  categoryCardsOf, continueWatchingAggregateProvider, isCategoryTemplate, normalizedFor, playlistCardsOf, removeFromAggregateContinueWatching, sectionSourceKeys,
   resourceRequestOf, resourceSectionItemsProvider, type HomeSection, type ResourceSectionRequest,
 } from '../../../home/index.ts';
 import { mediaItemStateProvider } from '../../../library/index.ts';
@@ -168,7 +168,7 @@ function AggregateRow(props: SectionViewProps & { whenEmpty: WhenEmpty }) {
   const header = useHeader(props);
   const screen = useViewportMetrics();
   const { section } = props;
-  const keys = useMemo(() => aggregateResourceIds(section.params), [section.params]);
+  const keys = useMemo(() => sectionSourceKeys(section.params), [section.params]);
   const { data, pending } = useAtomValue(continueWatchingAggregateProvider(keys));
   if (data.status === 'loading') {
     return (

@@ -50,7 +50,7 @@ function LoadedSearchPage({ query }: PageProps) {
       onOpenItem={openItem}
       onOpenPerson={(person, resource) => void navigator.push(paths.personDetail({ resourceId: resource.id, personId: person.id }), { person })}
       onOpenTmdbPerson={(person) =>
-        void (isTmdbPerson(person) || person.source === 'tmdb'
+        void (isTmdbPerson(person)
           ? navigator.push(paths.tmdbPerson({ personId: person.id }), { personId: person.id, name: person.name })
           : undefined)
       }
