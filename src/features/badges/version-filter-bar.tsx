@@ -3,12 +3,12 @@
  * clear action while any is set. It keeps no state: every change goes back to the sheet.
  */
 import type { MouseEvent } from 'react';
-import type { MediaSourceInfo, MediaStreamInfo } from '../../core/model/index.ts';
+import type { MediaSourceInfo, ResolutionClass, VersionFilter } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { showPopupMenu } from '../../ui/index.ts';
 import './badges.css';
 import {
-  BITRATE_CHOICES, RANGE_CHOICES, RESOLUTION_CHOICES, foundChoices, withFilterField, type ResolutionChoice, type VersionFilterFields,
+  BITRATE_CHOICES, RANGE_CHOICES, RESOLUTION_CHOICES, foundChoices, withFilterField,
 } from './version-filter-choices.ts';
 
 interface FilterOption<T> {
@@ -37,20 +37,19 @@ export function FilterChip<T>(props: { title: string; selected: T | undefined; o
   );
 }
 
-export function VersionFilterBar<F extends VersionFilterFields>(props: {
+export function VersionFilterBar(props: {
   /** The version of every candidate of the sheet, unfiltered, in its order. */
   sources: readonly (MediaSourceInfo | undefined)[];
-  filter: F;
-  languageOf(stream: MediaStreamInfo): string | undefined;
-  onChange(filter: F): void;
+  filter: VersionFilter;
+  onChange(filter: VersionFilter): void;
   /** Given only while the filter is not empty. */
   onClear?(): void;
 }) {
   const t = useL10n();
   const { filter, onChange } = props;
-  const found = foundChoices(props.sources, filter, props.languageOf);
-  const set = <K extends keyof VersionFilterFields>(field: K) => (value: VersionFilterFields[K]) => onChange(withFilterField(filter, field, value));
-  const resolutionLabel: Record<ResolutionChoice, string> = { fullHd: '1080P', ultraHd: '4K', eightK: '8K', other: t.badgesFilterOtherSize };
+  const found = foundChoices(props.sources, filter);
+  const set = <K extends keyof VersionFilter>(field: K) => (value: VersionFilter[K]) => onChange(withFilterField(filter, field, value));
+  const resolutionLabel: Record<ResolutionClass, string> = { fullHd: '1080P', ultraHd: '4K', eightK: '8K', other: t.badgesFilterOtherSize };
   const languageLabel: Record<string, string> = { en: t.badgesLanguageEnglish, 'zh-hans': t.badgesLanguageSimplifiedChinese, 'zh-hant': '繁體中文', ja: '日本語', ko: '한국어', es: 'Español' };
   const languages = (codes: readonly string[]) => codes.map((code) => ({ value: code, label: languageLabel[code] }));
   const all = t.badgesFilterAll;

@@ -7,12 +7,10 @@ const stream = (type: MediaStreamInfo['type'], over: Partial<MediaStreamInfo> = 
 const version = (...mediaStreams: MediaStreamInfo[]): MediaSourceInfo => ({
   id: 'v', container: 'mkv', supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: false, isDefaultSource: false, mediaStreams,
 });
-// The sheet hands its own language rule; a stand-in that reads the language field is enough here.
-const languageOf = (s: MediaStreamInfo) => s.language;
 
 describe('the filter bar choices', () => {
   it('offers nothing found when no candidate has a version', () => {
-    expect(foundChoices([undefined, undefined], {}, languageOf)).toEqual({ frameRates: [], audioLanguages: [], subtitleLanguages: [] });
+    expect(foundChoices([undefined, undefined], {})).toEqual({ frameRates: [], audioLanguages: [], subtitleLanguages: [] });
   });
 
   it.each([
@@ -22,20 +20,20 @@ describe('the filter bar choices', () => {
     [[23.5], [24]],
   ])('rounds the first video stream frame rates %j to %j', (rates, offered) => {
     const sources = rates.map((r) => version(stream('video', { frameRate: r }), stream('video', { frameRate: 120 })));
-    expect(foundChoices(sources, {}, languageOf).frameRates).toEqual(offered);
+    expect(foundChoices(sources, {}).frameRates).toEqual(offered);
   });
 
   it('keeps a chosen frame rate and language offered when no version has them any more', () => {
-    const found = foundChoices([version(stream('video', { frameRate: 24 }))], { frameRate: 50, audioLanguage: 'ko', subtitleLanguage: 'es' }, languageOf);
+    const found = foundChoices([version(stream('video', { frameRate: 24 }))], { frameRate: 50, audioLanguage: 'ko', subtitleLanguage: 'es' });
     expect(found).toEqual({ frameRates: [24, 50], audioLanguages: ['ko'], subtitleLanguages: ['es'] });
   });
 
   it('offers only the six supported languages, in their fixed order, apart for audio and subtitles', () => {
     const sources = [
-      version(stream('audio', { language: 'fr' }), stream('audio', { language: 'ja' }), stream('subtitle', { language: 'es' })),
-      version(stream('audio', { language: 'zh-hant' }), stream('audio', { language: 'en' }), stream('subtitle', { language: 'zh-hans' }), stream('video', { language: 'ko' })),
+      version(stream('audio', { language: 'fre' }), stream('audio', { language: 'jpn' }), stream('subtitle', { language: 'spa' })),
+      version(stream('audio', { language: 'chi', title: 'Cantonese 粵語' }), stream('audio', { language: 'eng' }), stream('subtitle', { language: 'chi' }), stream('video', { language: 'kor' })),
     ];
-    const found = foundChoices(sources, { audioLanguage: 'de' }, languageOf);
+    const found = foundChoices(sources, { audioLanguage: 'de' });
     expect(found.audioLanguages).toEqual(['en', 'zh-hant', 'ja']);
     expect(found.subtitleLanguages).toEqual(['zh-hans', 'es']);
   });

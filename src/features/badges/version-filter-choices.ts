@@ -2,27 +2,13 @@
  * What the versions sheet's filter bar offers: the fixed resolution, range and bitrate
  * choices, and the frame rates and languages found among the sheet's versions.
  */
-import type { MediaSourceInfo, MediaStreamInfo } from '../../core/model/index.ts';
+import { languageKey, type BitrateClass, type MediaSourceInfo, type MediaStreamInfo, type RangeClass, type ResolutionClass, type VersionFilter } from '../../core/model/index.ts';
 
-export type ResolutionChoice = 'fullHd' | 'ultraHd' | 'eightK' | 'other';
-export type RangeChoice = 'sdr' | 'hdr' | 'dolbyVision';
-export type BitrateChoice = 'under5Mbps' | 'from5To15Mbps' | 'from15To30Mbps' | 'atLeast30Mbps';
-
-/** The record the sheet keeps; an absent field sets no constraint. */
-export interface VersionFilterFields {
-  readonly resolution?: ResolutionChoice;
-  readonly range?: RangeChoice;
-  readonly bitrate?: BitrateChoice;
-  readonly frameRate?: number;
-  readonly audioLanguage?: string;
-  readonly subtitleLanguage?: string;
-}
-
-export const RESOLUTION_CHOICES: readonly ResolutionChoice[] = ['fullHd', 'ultraHd', 'eightK', 'other'];
-export const RANGE_CHOICES: readonly { value: RangeChoice; label: string }[] = [
+export const RESOLUTION_CHOICES: readonly ResolutionClass[] = ['fullHd', 'ultraHd', 'eightK', 'other'];
+export const RANGE_CHOICES: readonly { value: RangeClass; label: string }[] = [
   { value: 'sdr', label: 'SDR' }, { value: 'hdr', label: 'HDR' }, { value: 'dolbyVision', label: 'Dolby Vision' },
 ];
-export const BITRATE_CHOICES: readonly { value: BitrateChoice; label: string }[] = [
+export const BITRATE_CHOICES: readonly { value: BitrateClass; label: string }[] = [
   { value: 'under5Mbps', label: '< 5 Mbps' }, { value: 'from5To15Mbps', label: '5–15 Mbps' },
   { value: 'from15To30Mbps', label: '15–30 Mbps' }, { value: 'atLeast30Mbps', label: '≥ 30 Mbps' },
 ];
@@ -45,8 +31,8 @@ const roundRate = (rate: number) => Math.sign(rate) * Math.round(Math.abs(rate))
  */
 export function foundChoices(
   sources: readonly (MediaSourceInfo | undefined)[],
-  filter: VersionFilterFields,
-  languageOf: (stream: MediaStreamInfo) => string | undefined,
+  filter: VersionFilter,
+  languageOf: (stream: MediaStreamInfo) => string | undefined = languageKey,
 ): FoundChoices {
   const rates = new Set<number>(filter.frameRate === undefined ? [] : [filter.frameRate]);
   const audio = new Set<string>(filter.audioLanguage === undefined ? [] : [filter.audioLanguage]);
@@ -66,10 +52,9 @@ export function foundChoices(
 }
 
 /** A copy of the filter with only this field replaced; `undefined` clears it. */
-export function withFilterField<F extends VersionFilterFields, K extends keyof VersionFilterFields>(filter: F, field: K, value: VersionFilterFields[K]): F {
+export function withFilterField<K extends keyof VersionFilter>(filter: VersionFilter, field: K, value: VersionFilter[K]): VersionFilter {
   const next = { ...filter, [field]: value };
   if (value === undefined) delete next[field];
   return next;
 }
 
-export const hasAnyFilter = (filter: VersionFilterFields): boolean => Object.values(filter).some((v) => v !== undefined);
