@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeMediaStream, type MediaSourceInfo, type MediaStreamInfo } from '../../core/model/index.ts';
-import { formatFileSize, resolutionLabel, sizeAndBitrateLine, versionFactsRow } from './version-facts.ts';
+import { formatFileSize, resolutionLabel, sizeAndBitrateLine, sourceSummaryOf, sourceTitleOf, versionFactsRow } from './version-facts.ts';
 
 const video = (over: Partial<MediaStreamInfo>) => makeMediaStream({ type: 'video', streamIndex: 0, ...over });
 const version = (over: Partial<MediaSourceInfo> = {}, streams: MediaStreamInfo[] = []): MediaSourceInfo => ({
@@ -40,5 +40,20 @@ describe('the facts of a version card', () => {
 
   it('puts the size and bit rate above the badges', () => {
     expect(sizeAndBitrateLine(version({ size: 1_610_612_736 }, [video({ bitrate: 12_000_000 })]))).toBe('1.50 GB · 12.0 Mbps');
+  });
+});
+
+describe('the versions menu of a source card', () => {
+  it('names a version by its name, else its container, else its id', () => {
+    expect(sourceTitleOf(version({ name: ' Remux ', container: 'mkv' }))).toBe('Remux');
+    expect(sourceTitleOf(version({ name: '  ', container: ' mkv ' }))).toBe('MKV');
+    expect(sourceTitleOf(version({ container: '' }))).toBe('v');
+  });
+
+  it('sums a version up by the parts it has', () => {
+    const full = version({ size: 1_610_612_736, bitrate: 99 }, [video({ width: 1920, height: 1080, codec: 'hevc', videoRange: 'SDR', bitrate: 12_000_000 })]);
+    expect(sourceSummaryOf(full)).toBe('1.50 GB · 1920x1080 · HEVC · SDR · 12.0 Mbps');
+    expect(sourceSummaryOf(version({ bitrate: 4_000_000 }, [video({ codec: '', videoRange: '' })]))).toBe('4.0 Mbps');
+    expect(sourceSummaryOf(version())).toBe('');
   });
 });

@@ -62,3 +62,26 @@ export function versionFactsRow(source: MediaSourceInfo | undefined): VersionFac
 
 /** The line above a version's badges: its size and bit rate. */
 export const sizeAndBitrateLine = (source: MediaSourceInfo | undefined): string => `${formatFileSize(source?.size ?? 0)} · ${versionBitrateText(source)}`;
+
+/** A version's name, else its container in capitals, else its id. */
+export function sourceTitleOf(source: MediaSourceInfo): string {
+  const name = source.name?.trim();
+  if (name) return name;
+  const container = source.container.trim();
+  return container ? container.toUpperCase() : source.id;
+}
+
+/** Size, resolution, codec, range and bit rate of a version, those it has, joined by " · ". */
+export function sourceSummaryOf(source: MediaSourceInfo): string {
+  const video = videoStreamOf(source);
+  const bitrate = video?.bitrate ?? source.bitrate;
+  const { width = 0, height = 0 } = video ?? {};
+  const parts = [
+    source.size !== undefined ? formatFileSize(source.size) : undefined,
+    width > 0 && height > 0 ? `${width}x${height}` : undefined,
+    video?.codec?.toUpperCase(),
+    video?.videoRange,
+    bitrate !== undefined && bitrate > 0 ? `${(bitrate / 1_000_000).toFixed(1)} Mbps` : undefined,
+  ];
+  return parts.filter((p) => p !== undefined && p.trim() !== '').join(' · ');
+}

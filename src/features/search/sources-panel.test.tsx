@@ -79,7 +79,7 @@ describe('the sources panel', () => {
     await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000)])], c: [movie('mc', 'c', [source('sc', 1920, 2_000_000)])] }, { onPlay, onSwitchVersion });
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(cards().map((c) => [c.dataset.source, c.dataset.current])).toEqual([['home', 'true'], ['b', 'false'], ['c', 'false']]);
-    expect(within(cards()[1]).getByText('Best')).toBeTruthy();
+    expect(within(cards()[1]).getByText('🏆 Best')).toBeTruthy();
     expect(within(cards()[1]).getByText('4K')).toBeTruthy();
 
     fireEvent.click(cards()[0].querySelector('.sources-card-main')!);
@@ -94,6 +94,21 @@ describe('the sources panel', () => {
     // The chips narrow the strip to the versions with that badge.
     fireEvent.click(screen.getByRole('button', { name: '1080p' }));
     expect(cards().map((c) => c.dataset.source)).toEqual(['home', 'c']);
+  });
+
+  it("a source with several versions offers them in a menu behind a +N pill; choosing one switches to it", async () => {
+    const onSwitchVersion = vi.fn();
+    await mount({ b: [movie('mb', 'b', [source('sb', 3840, 40_000_000), source('sb2', 1920, 9_000_000), source('sb3', 1280, 0)])] }, { onSwitchVersion });
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const card = cards()[1];
+    const menu = within(card).getByRole('button', { name: 'Server +2' });
+    expect(within(cards()[0]).queryByText(/^\+\d/)).toBeNull();
+    fireEvent.click(menu);
+    const entries = await screen.findAllByRole('menuitem');
+    expect(entries.map((e) => e.textContent)).toEqual(['3840p sb3840x2160 · 40.0 Mbps', '1920p sb21920x1080 · 9.0 Mbps', '1280p sb31280x720']);
+    fireEvent.click(entries[1]);
+    await waitFor(() => expect(onSwitchVersion).toHaveBeenCalledTimes(1));
+    expect(onSwitchVersion.mock.calls[0][0]).toMatchObject({ sourceKey: 'b', mediaSource: { id: 'sb2' } });
   });
 
   it("drops a server's card and searches again when that server is hidden while the page shows", async () => {

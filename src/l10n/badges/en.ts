@@ -89,6 +89,7 @@ const en = {
   badgesLanguageEnglish: 'English',
   badgesLanguageSimplifiedChinese: 'Simplified Chinese',
   badgesVersionEpisodes: (p: { count: number }) => (p.count === 1 ? '1 episode' : `${p.count} episodes`),
+  badgesSourceVersions: 'Versions',
 };
 
 export type BadgesTexts = typeof en;

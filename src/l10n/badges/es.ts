@@ -90,6 +90,7 @@ const es: BadgesTexts = {
   badgesLanguageEnglish: 'Inglés',
   badgesLanguageSimplifiedChinese: 'Chino simplificado',
   badgesVersionEpisodes: (p: { count: number }) => (p.count === 1 ? '1 episodio' : `${p.count} episodios`),
+  badgesSourceVersions: 'Versiones',
 };
 
 export default es;

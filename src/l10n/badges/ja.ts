@@ -90,6 +90,7 @@ const ja: BadgesTexts = {
   badgesLanguageEnglish: '英語',
   badgesLanguageSimplifiedChinese: '簡体字中国語',
   badgesVersionEpisodes: (p: { count: number }) => (p.count === 1 ? '1 話' : `${p.count} 話`),
+  badgesSourceVersions: 'バージョン',
 };
 
 export default ja;

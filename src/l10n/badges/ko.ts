@@ -90,6 +90,7 @@ const ko: BadgesTexts = {
   badgesLanguageEnglish: '영어',
   badgesLanguageSimplifiedChinese: '중국어 간체',
   badgesVersionEpisodes: (p: { count: number }) => (p.count === 1 ? '1화' : `${p.count}화`),
+  badgesSourceVersions: '버전',
 };
 
 export default ko;

@@ -90,6 +90,7 @@ const zhHant: BadgesTexts = {
   badgesLanguageEnglish: '英文',
   badgesLanguageSimplifiedChinese: '簡體中文',
   badgesVersionEpisodes: (p: { count: number }) => (p.count === 1 ? '1 集' : `${p.count} 集`),
+  badgesSourceVersions: '版本',
 };
 
 export default zhHant;

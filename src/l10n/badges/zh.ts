@@ -90,6 +90,7 @@ const zh: BadgesTexts = {
   badgesLanguageEnglish: '英语',
   badgesLanguageSimplifiedChinese: '简体中文',
   badgesVersionEpisodes: (p: { count: number }) => (p.count === 1 ? '1 集' : `${p.count} 集`),
+  badgesSourceVersions: '版本',
 };
 
 export default zh;
