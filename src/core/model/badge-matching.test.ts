@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
 import type { WorkerPort } from '../../platform/index.ts';
-import { BadgeMatcher, BadgeMatchError } from './badge-matcher.ts';
+import { BADGE_WORKER_IDLE_MS, BadgeMatcher, BadgeMatchError } from './badge-matcher.ts';
 import { matchBadgeRules } from './badge-rules.ts';
 import { appendReleaseTags, releaseTagMarker } from './release-tags.ts';
 import { compileRulePattern } from './rule-pattern.ts';
@@ -139,7 +139,7 @@ describe('BadgeMatcher', () => {
     expect(sizes).toEqual([32, 32, 6]);
   });
 
-  it('keeps one worker for the batches of a rule set in a row and stops it when the queue runs dry', async () => {
+  it('keeps one worker across batches and rule sets, and stops it once the queue has stayed empty a while', async () => {
     let spawned = 0;
     let terminated = 0;
     const counting = (): WorkerPort => {
@@ -152,10 +152,20 @@ describe('BadgeMatcher', () => {
         terminate: () => void terminated++,
       };
     };
-    const matcher = new BadgeMatcher(rules, { spawn: counting });
-    await Promise.all(Array.from({ length: 70 }, (_, i) => matcher.match(`kept${i}`)));
-    await new Promise((r) => setTimeout(r, 0));
-    expect([spawned, terminated]).toEqual([1, 1]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await Promise.all(Array.from({ length: 70 }, (_, i) => new BadgeMatcher(rules, { spawn: counting }).match(`kept${i}`)));
+      await vi.advanceTimersByTimeAsync(BADGE_WORKER_IDLE_MS - 1);
+      expect([spawned, terminated]).toEqual([1, 0]);
+      // Another rule set asking before the idle time ends finds the worker still there.
+      await new BadgeMatcher([{ id: 'other', pattern: 'y' }], { spawn: counting }).match('again');
+      await vi.advanceTimersByTimeAsync(BADGE_WORKER_IDLE_MS - 1);
+      expect([spawned, terminated]).toEqual([1, 0]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([spawned, terminated]).toEqual([1, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
