@@ -34,7 +34,7 @@ export const BADGE_WORKER_IDLE_MS = 2000;
 // The drain keeps one worker for every batch that the same kind of worker serves (the worker
 // compiles each rule set it is sent); it is stopped after a failed batch, when a rule set
 // needs another kind, or once the queue has stayed empty for the idle time.
-let held: { spawn: () => WorkerPort; port: WorkerPort } | null = null;
+let held: { spawn: () => WorkerPort; port: WorkerPort; rulesOf?: BadgeMatcher<BadgeRuleRef> } | null = null;
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
 function releaseWorker(): void {
   clearTimeout(idleTimer);
@@ -64,7 +64,10 @@ async function drain(): Promise<void> {
       queue.splice(0, scanned, ...others);
       if (held && held.spawn !== owner.spawner) releaseWorker();
       held ??= { spawn: owner.spawner, port: owner.spawner() };
-      if (!(await owner.runBatch(batch, held.port))) releaseWorker();
+      // The rules travel once per rule set in a row; the worker keeps the last set it compiled.
+      const withRules = held.rulesOf !== owner;
+      held.rulesOf = owner;
+      if (!(await owner.runBatch(batch, held.port, withRules))) releaseWorker();
     }
   } finally {
     draining = false;
@@ -117,11 +120,11 @@ export class BadgeMatcher<R extends BadgeRuleRef> {
   }
 
   /** Answers one batch of this rule set's questions on the given worker; a failed batch fails each of them and answers false. */
-  async runBatch(batch: readonly Pending[], worker: WorkerPort): Promise<boolean> {
+  async runBatch(batch: readonly Pending[], worker: WorkerPort, withRules = true): Promise<boolean> {
     const texts = batch.map((p) => (this.options.releaseTags ? appendReleaseTags(p.text) : p.text));
     let matches: number[][];
     try {
-      matches = await this.ask(texts, worker);
+      matches = await this.ask(texts, worker, withRules);
     } catch (error) {
       for (const p of batch) p.reject(error as Error);
       return false;
@@ -134,7 +137,7 @@ export class BadgeMatcher<R extends BadgeRuleRef> {
     return true;
   }
 
-  private ask(texts: string[], worker: WorkerPort): Promise<number[][]> {
+  private ask(texts: string[], worker: WorkerPort, withRules: boolean): Promise<number[][]> {
     const limit = this.options.replyLimitMs ?? BADGE_REPLY_LIMIT_MS;
     return new Promise<number[][]>((resolve, reject) => {
       const done = (): void => {
@@ -157,7 +160,7 @@ export class BadgeMatcher<R extends BadgeRuleRef> {
         done();
         reject(new BadgeMatchError('worker_failed', `badge rule matching failed: ${error.message}`));
       });
-      worker.postMessage({ rules: this.rules.map((r) => ({ id: r.id, pattern: r.pattern })), texts });
+      worker.postMessage(withRules ? { rules: this.rules.map((r) => ({ id: r.id, pattern: r.pattern })), texts } : { texts });
     });
   }
 

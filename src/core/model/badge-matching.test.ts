@@ -174,10 +174,14 @@ describe('the badge matching drain', () => {
   const batches: string[] = [];
   const worker = (): WorkerPort => {
     let listener: (m: unknown) => void = () => undefined;
+    // As the real worker does, it keeps the last rule set it was sent.
+    let rules: { id: string }[] = [];
     return {
       postMessage: (m) => {
-        const { rules, texts } = m as { rules: { id: string }[]; texts: string[] };
-        batches.push(`${rules[0].id}:${texts.length}`);
+        const job = m as { rules?: { id: string }[]; texts: string[] };
+        rules = job.rules ?? rules;
+        const texts = job.texts;
+        batches.push(`${rules[0].id}:${texts.length}${job.rules ? '' : ' (rules kept)'}`);
         if (rules[0].id !== 'slow') queueMicrotask(() => listener({ matches: texts.map(() => [0]) }));
       },
       onMessage: (l) => ((listener = l), () => undefined),
@@ -192,7 +196,7 @@ describe('the badge matching drain', () => {
     const b = new BadgeMatcher([{ id: 'slow', pattern: 'x' }], { spawn: worker, replyLimitMs: 20 });
     const asked = [b.match('b0'), ...Array.from({ length: 40 }, (_, i) => a.match(`a${i}`)), b.match('b1')];
     const results = await Promise.allSettled(asked);
-    expect(batches).toEqual(['slow:2', 'a:32', 'a:8']);
+    expect(batches).toEqual(['slow:2', 'a:32', 'a:8 (rules kept)']);
     expect(results.filter((r) => r.status === 'rejected')).toHaveLength(2);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(40);
   });
