@@ -16,9 +16,9 @@ import { sha256Hex } from '../core/digest/index.ts';
 import { WidgetRegistry, widgetRegistry } from './component-registry.ts';
 import { ComponentDataSourceExecutor, type RunOptions, type ScriptItem } from './data-source-executor.ts';
 import { scriptHttp } from './script-network.ts';
-import { builtinComponents, isShippedTmdb, needsBuiltinRefresh, refreshedBuiltin } from './builtin-components.ts';
+import { builtinComponents, isShippedRecommend, isShippedTmdb, needsBuiltinRefresh, RECOMMEND_BUILTIN_ID, refreshedBuiltin } from './builtin-components.ts';
 import { AppLogger, isSecretName } from '../core/log/index.ts';
-import { appDatabaseProvider, isSealed, open, seal, type AppDatabase } from '../core/storage/index.ts';
+import { appDatabaseProvider, isSealed, open, preferencesProvider, seal, type AppDatabase } from '../core/storage/index.ts';
 import { isDanmakuEntry, previewCatalog, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
 import { COMPONENT_RESOURCE_PREFIX, normaliseComponentItem, normaliseComponentItems } from './component-item.ts';
 import { componentSearchParams, findSearchDataSource } from './component-search.ts';
@@ -32,6 +32,20 @@ import { cleanDetailRecord, detailConsoleLine } from './component-detail.ts';
 import { copyComponent, type WidgetComponent } from './widget-component.ts';
 
 export const DATA_SOURCE_CACHE_STORE = 'widget_data_source_cache';
+/** The address of the recommendation service; none is set by default. */
+export const RECOMMEND_SERVICE_BASE_KEY = 'recommend_service_base_url';
+
+/** A typed service address without its trailing slashes; empty stays empty; null when it is no http(s) address. */
+export function recommendServiceAddress(text: string): string | null {
+  const trimmed = text.trim().replace(/\/+$/, '');
+  if (!trimmed) return '';
+  try {
+    const url = new URL(trimmed);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host ? trimmed : null;
+  } catch {
+    return null;
+  }
+}
 const DATA_SOURCE_CACHE_MAX_BYTES = 50 * 1024 * 1024;
 
 export interface TmdbAccess {
@@ -102,6 +116,12 @@ export class ComponentEngine {
   /** The device language scripts translate to, and the TMDB address `Widget.tmdb` uses by default. */
   locale: () => string = () => 'en';
   tmdbProxyBase: () => string = () => DEFAULT_TMDB_API_BASE;
+  /** The recommendation service the shipped recommendation script reads; empty until the person sets one. */
+  recommendBase: () => string = () => '';
+  /** Stores the recommendation service's address (the app's preference). */
+  storeRecommendBase: (address: string) => Promise<void> = async () => {
+    throw new Error('The recommendation service address cannot be stored here.');
+  };
 
   constructor(private readonly options: ComponentEngineOptions = {}) {
     this.registry = options.registry ?? new WidgetRegistry();
@@ -343,7 +363,7 @@ export class ComponentEngine {
     // Keys of this form are the app's to give: a script's caller never sets them.
     const given = Object.fromEntries(Object.entries(params).filter(([k, v]) => v !== undefined && v !== null && v !== '' && !k.startsWith('__quor')));
     const component = this.registry.findComponent(componentId);
-    const access = component && isShippedTmdb(component) ? this.tmdbParams() : {};
+    const access = !component ? {} : isShippedTmdb(component) ? this.tmdbParams() : isShippedRecommend(component) ? this.recommendParams() : {};
     return this.executor.run(componentId, dataSourceId, { ...globals, ...given, ...access }, options);
   }
 
@@ -396,6 +416,23 @@ export class ComponentEngine {
   /** `loadDetail` read as the component's item, seasons and episodes included. */
   async loadDetailItem(componentId: string, link: string, signal?: AbortSignal): Promise<MediaItem> {
     return normaliseComponentItem(await this.loadDetail(componentId, link, signal), COMPONENT_RESOURCE_PREFIX + componentId.trim());
+  }
+
+  /**
+   * Sets the recommendation service's address (empty clears it). The person named it, so the
+   * recommendation component may reach it even on this network.
+   */
+  async setRecommendService(text: string): Promise<void> {
+    const address = recommendServiceAddress(text);
+    if (address === null) throw new Error(`Not an http(s) address: ${text}`);
+    await this.storeRecommendBase(address);
+    if (address) await this.allowOrigin(RECOMMEND_BUILTIN_ID, new URL(address).origin);
+    await this.executor.clearComponent(RECOMMEND_BUILTIN_ID);
+  }
+
+  private recommendParams(): Record<string, string> {
+    const base = this.recommendBase().trim();
+    return base ? { __quorRecommendApiBaseUrl: base } : {};
   }
 
   private tmdbParams(): Record<string, string> {
@@ -595,6 +632,9 @@ export const componentEngineProvider = rootProvider<ComponentEngine>((get) => {
   engine.locale = () => settings.locale ?? globalThis.navigator?.language ?? 'en';
   // Only the address: the person's token goes to the shipped TMDB script alone.
   engine.tmdbProxyBase = () => settings.tmdbApiBaseUrl || DEFAULT_TMDB_API_BASE;
+  const preferences = get(preferencesProvider);
+  engine.recommendBase = () => preferences.getString(RECOMMEND_SERVICE_BASE_KEY) ?? '';
+  engine.storeRecommendBase = (address) => preferences.setString(RECOMMEND_SERVICE_BASE_KEY, address);
   return engine;
 }, 'componentEngineProvider');
 

@@ -88,6 +88,27 @@ describe('component data-source executor', () => {
     await expect(executor.run('fixture.media', 'nope')).rejects.toThrow('DataSource not found: nope');
   });
 
+  it('stores no secret-named value or TMDB access in the clear, and a changed one is a new result', async () => {
+    let requests = 0;
+    const peer = await startHttpServer((_req, res) => {
+      requests++;
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ items: [{ id: 3, name: 'Three' }] }));
+    });
+    closers.push(() => peer.close());
+    const executor = await setup(tempHome(), new FakeClock(1_750_000_000_000), peer);
+    const cache = executor['cache'];
+    await executor.run('fixture.media', 'list', { base: peer.origin, token: 'secret-token', __quorTmdbApiToken: 'tmdb-token' });
+    const keys = await cache.keysWithPrefix('');
+    const stored = await Promise.all(keys.map((k) => cache.get(k)));
+    expect(keys).toHaveLength(1);
+    expect(JSON.stringify([keys, stored])).not.toMatch(/secret-token|tmdb-token/);
+    await executor.run('fixture.media', 'list', { base: peer.origin, token: 'secret-token', __quorTmdbApiToken: 'tmdb-token' });
+    expect(requests).toBe(1);
+    await executor.run('fixture.media', 'list', { base: peer.origin, token: 'secret-token', __quorTmdbApiToken: 'another-token' });
+    expect(requests).toBe(2);
+  });
+
   it('keeps the cache keys of component "a" apart from those of "a_b"', () => {
     expect(runCacheKey('a_b', 'list', {}).startsWith(runCacheKey('a', '', {}).split('|')[0] + '|')).toBe(false);
   });

@@ -1,5 +1,5 @@
 /** Seasons, episodes, people and similar titles from TMDB alone, for titles no server holds. */
-import { isWidgetItem, type EpisodeInfo, type MediaItem, type PersonCredit, type SeasonInfo } from '../../core/model/index.ts';
+import { isWidgetItem, type EpisodeInfo, type MediaItem, type SeasonInfo } from '../../core/model/index.ts';
 import type { PersonDetails } from '../../sources/emby/index.ts';
 import { TMDB_ID_PATTERN, type TmdbClient } from './tmdb-client.ts';
 import { parseTitleDetails } from './tmdb-details.ts';
@@ -131,9 +131,6 @@ export async function loadTmdbPersonDetails(client: TmdbClient, imageBase: strin
 export async function loadTmdbPersonItems(client: TmdbClient, imageBase: string, personId: string, sourceId = TMDB_SOURCE_TAG): Promise<MediaItem[]> {
   return combinedCreditsToItems(imageBase, await client.getPersonCombinedCredits(personId), sourceId);
 }
-
-/** Whether a person credit opens a TMDB person page: it came from TMDB and its id is TMDB's (a whole number from 1). */
-export const isTmdbPerson = (person: PersonCredit): boolean => person.source === 'tmdb' && /^\d+$/.test(person.id) && Number(person.id) >= 1;
 
 export type SimilarSourcePolicy = 'tmdbDirect' | 'serverThenTmdbFallback';
 

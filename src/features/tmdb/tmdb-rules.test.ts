@@ -4,7 +4,7 @@ import { DEFAULT_TMDB_API_BASE, normaliseTmdbApiBase } from '../../core/settings
 import { tmdbLanguageTag } from './tmdb-language.ts';
 import { parseCast, parseCertification, parseSummaries, parseTitleDetails, type TmdbSummary } from './tmdb-details.ts';
 import { addMissingEpisodes, applyTmdbToItem, mergeEpisode, mergeTitleDetails, preferSpecificTitle, type LoadedTmdbData } from './tmdb-merge.ts';
-import { combinedCreditsToItems, isTmdbPerson, parsePersonDetails, parseTmdbEpisodes, parseTmdbSeasons, runSimilarStrategy } from './tmdb-only.ts';
+import { combinedCreditsToItems, parsePersonDetails, parseTmdbEpisodes, parseTmdbSeasons, runSimilarStrategy } from './tmdb-only.ts';
 import { detailArtwork } from './tmdb-lookups.ts';
 import type { TmdbImageType } from './tmdb-images.ts';
 import { cleanText, episodeTitleOrNone, genresOf, multiSearchItems, multiSearchPeople, tmdbImageUrl, yearOf } from './tmdb-values.ts';
@@ -178,11 +178,6 @@ describe('merging into server items', () => {
 });
 
 describe('TMDB-only titles and people', () => {
-  it.each([
-    ['tmdb', '123', true], ['tmdb', '0', false], ['tmdb', 'nm0000123', false], ['tmdb', '12a', false], ['tmdb', '', false], ['emby', '123', false],
-  ])('a %s person with the id %j opens a TMDB person page: %s', (source, id, expected) => {
-    expect(isTmdbPerson({ id, name: 'Someone', role: 'Acting', source })).toBe(expected);
-  });
   it('builds seasons and episodes with their own ids, sorted, with default titles', () => {
     const seasons = parseTmdbSeasons(IMG, { seasons: [{ season_number: 3 }, { season_number: 0, name: 'Specials' }, { season_number: 1.5 }] }, '7');
     expect(seasons.map((s) => [s.id, s.title])).toEqual([['tmdb.7.season.0', 'Specials'], ['tmdb.7.season.3', 'Season 3']]);
