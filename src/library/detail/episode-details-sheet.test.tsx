@@ -1,32 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
-import { makeEpisode, type EpisodeInfo, type MediaItem } from '../../core/model/index.ts';
-import { L10nProvider } from '../../l10n/screens.tsx';
-import { renderWithHost, resetOverlays } from '../../../test/ui-fixture.tsx';
-import { EpisodeSection } from './episode-row.tsx';
+import { makeEpisode, type EpisodeInfo } from '../../core/model/index.ts';
+import { resetOverlays } from '../../../test/ui-fixture.tsx';
+import { renderEpisodeRow } from '../../../test/episode-row-fixture.tsx';
 import { openEpisodeDetails } from './episode-details-sheet.tsx';
 
 afterEach(() => resetOverlays());
 
-const series: MediaItem = { id: 'show', title: 'Show', type: 'tvshow', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'widget:demo' };
-
 async function openFromRow(episode: EpisodeInfo) {
-  renderWithHost(
-    <EpisodeSection
-      series={series}
-      seasons={[{ id: 's1', seasonNumber: 1, title: 'Season 1', episodeCount: 1, episodes: [episode] }]}
-      selectedSeasonId="s1"
-      selectedEpisodeId={episode.id}
-      loading={false}
-      failed={false}
-      onSeason={() => undefined}
-      onEpisode={() => undefined}
-      onOpenSeason={() => undefined}
-      showsMediaInfo={false}
-      onEpisodeInfo={(e) => void openEpisodeDetails(e)}
-    />,
-    { wrap: (tree) => <L10nProvider locale="en">{tree}</L10nProvider> },
-  );
+  renderEpisodeRow(episode, { resourceId: 'widget:demo', showsMediaInfo: false, onEpisodeInfo: (e) => void openEpisodeDetails(e) });
   fireEvent.click(screen.getByRole('button', { name: 'Episode details' }));
   return screen.findByTestId('episode-details');
 }
