@@ -20,7 +20,8 @@ export type IconName =
   | 'folder'
   | 'subtitles'
   | 'star'
-  | 'clock';
+  | 'clock'
+  | 'gauge';
 
 const PATHS: Record<IconName, string> = {
   close: 'M18 6 6 18M6 6l12 12',
@@ -43,6 +44,7 @@ const PATHS: Record<IconName, string> = {
   subtitles: 'M3 5h18v14H3zM7 13h4M13 13h4M7 16h10',
   star: 'm12 3 2.8 5.7 6.2.9-4.5 4.4 1.1 6.2L12 17.3 6.4 20.2l1.1-6.2L3 9.6l6.2-.9z',
   clock: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7v5l3 2',
+  gauge: 'M3 17a9 9 0 1 1 18 0M12 17l4-6',
 };
 
 export interface IconProps extends Omit<SVGProps<SVGSVGElement>, 'name'> {

@@ -77,8 +77,12 @@ export function SourceCardQuality(props: { source: MediaSourceInfo | undefined; 
         }
       />
       <span className="source-card-footer">
-        <span data-fact="size">{formatFileSize(props.source?.size ?? 0)}</span>
-        <span data-fact="bitrate">{rate !== undefined && rate > 0 ? `${(rate / 1_000_000).toFixed(1)} Mbps` : sourceBitrateLabel(props.source?.bitrate)}</span>
+        <span data-fact="size">
+          <Icon name="folder" size={12} /> {formatFileSize(props.source?.size ?? 0)}
+        </span>
+        <span data-fact="bitrate">
+          <Icon name="gauge" size={12} /> {rate !== undefined && rate > 0 ? `${(rate / 1_000_000).toFixed(1)} Mbps` : sourceBitrateLabel(props.source?.bitrate)}
+        </span>
       </span>
     </span>
   );

@@ -5,16 +5,20 @@
 import type { ReactNode } from 'react';
 import type { MediaSourceInfo } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
+import { Icon, type IconName } from '../../ui/index.ts';
 import { SourceBadges } from './badge-view.tsx';
-import { sizeAndBitrateLine, versionFactsRow } from './version-facts.ts';
+import { sizeAndBitrateLine, versionFactsRow, type VersionFact } from './version-facts.ts';
 import './badges.css';
+
+const FACT_ICONS: Record<VersionFact['kind'], IconName> = { resolution: 'tv', range: 'image', bitrate: 'gauge', frameRate: 'film', size: 'folder' };
 
 export function VersionFactsRow({ source }: { source: MediaSourceInfo | undefined }) {
   return (
     <ul className="version-facts">
       {versionFactsRow(source).map((fact) => (
         <li key={fact.kind} data-fact={fact.kind}>
-          {fact.text}
+          <Icon name={FACT_ICONS[fact.kind]} size={12} />
+          <span>{fact.text}</span>
         </li>
       ))}
     </ul>
