@@ -34,3 +34,7 @@ export {
   copyWith, currentEpisodeOf, currentEpisodeView, isWidgetItem, mediaKey, seasonMediaKey, widgetComponentIdOf, widgetItemKeyOf,
   type MediaItemChanges,
 } from './media-item-ops.ts';
+export {
+  bitrateClass, frameRateOf, isEmptyFilter, languageKey, matchesVersionFilter, rangeClass, resolutionClass, videoStreamOf,
+  type BitrateClass, type RangeClass, type ResolutionClass, type VersionFilter,
+} from './version-classes.ts';
