@@ -50,7 +50,7 @@ export { useNotifier } from './use-notifier.ts';
 export { PageContext, type PageInfo } from './page-context.ts';
 export { hapticImpact, setHapticHandler, type HapticImpact } from './haptics.ts';
 export { saveAsDownload } from './save-download.ts';
-export { AppImageView, ImagePriorityScope, ImageSchedulerProvider, useImagePipeline, type AppImageViewProps, type ImagePriorityScopeValue } from './app-image-view.tsx';
+export { AppImageView, ImagePriorityScope, ImageSchedulerProvider, PlacedImageScope, useImagePipeline, type AppImageViewProps, type ImagePriorityScopeValue } from './app-image-view.tsx';
 export { cssColour, useBackdropPalette } from './backdrop-palette.ts';
 export { BlurredThumbnail, type BlurredThumbnailProps } from './blurred-thumbnail.tsx';
 export { ArtworkBackdrop, type ArtworkBackdropProps } from './artwork-backdrop.tsx';
