@@ -48,7 +48,8 @@ describe('reading a body with a size limit', () => {
     expect((await read(reply([5], { 'content-length': 'lots' }).response, 5)).byteLength).toBe(5);
   });
 
-  it('gives no bytes for a reply without a body', async () => {
+  it('gives no bytes for a reply without a body, and refuses one that declares too many', async () => {
     expect(await read(new Response(null), 5)).toEqual(new Uint8Array());
+    await expect(read(new Response(null, { headers: { 'content-length': '9' } }), 5)).rejects.toBeInstanceOf(TooLarge);
   });
 });
