@@ -8,7 +8,8 @@ import { startHttpServer, startTlsServer, type TestServer } from '../../test/pee
 import { startTinyproxy, type Tinyproxy } from '../../test/peers/tinyproxy.ts';
 import { testCert } from '../../test/peers/tls-cert.ts';
 import { HostFetch, isPrivateAddress, TRANSPORT_HEADER, classify } from './fetch.ts';
-import { HostSystemProxy } from './system-proxy.ts';
+import { PROXY_CHANNEL as APP_PROXY_CHANNEL } from '../../src/core/net/system-proxy.ts';
+import { HostSystemProxy, PROXY_CHANNEL } from './system-proxy.ts';
 
 const cert = testCert();
 
@@ -527,5 +528,6 @@ describe('host system proxy', () => {
     expect(await sp.handle('getSystemProxyForUrl', { url: 'https://tmdb.example/x' })).toBe('PROXY s:3');
     expect(await sp.handle('setProxyString', 'PROXY s:3')).toBeNull();
     expect(sp.inUse).toBe('PROXY s:3');
+    expect(PROXY_CHANNEL).toBe(APP_PROXY_CHANNEL);
   });
 });

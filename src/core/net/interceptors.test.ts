@@ -134,7 +134,7 @@ describe('retrying through the client', () => {
     let valid = true;
     const { client, sleeps, sent } = retryingClient([500]);
     vi.spyOn(systemClock, 'sleep').mockImplementation(async (ms: number) => void (sleeps.push(ms), (valid = false)));
-    await expect(client.request('http://a.test/x', { extra: { authSessionIsValid: () => valid } })).rejects.toMatchObject({ type: 'cancel', message: 'Authentication session changed' });
+    await expect(client.request('http://a.test/x', { extra: { authSessionIsValid: () => valid } })).rejects.toMatchObject({ type: 'cancel', message: 'Authentication session changed', value: 'Authentication session changed' });
     expect([sent.length, sleeps]).toEqual([1, [2000]]);
   });
 });
