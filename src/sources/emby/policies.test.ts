@@ -3,6 +3,7 @@ import { CancelToken } from '../../core/async/index.ts';
 import { ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
 import {
   CircuitBreaker,
+  CircuitOpenError,
   RequestCancelledError,
   RequestLimiter,
   authBlocked,
@@ -13,6 +14,7 @@ import {
   retryDelay,
 } from './policies.ts';
 import { moveOntoBase, replaceUserId } from './request-engine.ts';
+import { errorText } from './log.ts';
 
 describe('circuit breaker', () => {
   it('opens after five failures, lets one trial through after 30 s, and the trial decides', () => {
@@ -54,6 +56,20 @@ describe('circuit breaker', () => {
     breaker.refuses();
     breaker.probeFailed(breaker.probe - 1);
     expect(breaker.state).toBe('halfOpen');
+  });
+});
+
+describe('the open circuit\'s texts', () => {
+  it.each<[string, (e: Error) => string, string]>([
+    ['a screen shows its message', (e) => e.message, 'Media server temporarily unavailable'],
+    ['a log line its text form', (e) => errorText(e), 'CircuitOpenException(resourceId=r-emby)'],
+    ['so does a plain text conversion', (e) => String(e), 'CircuitOpenException(resourceId=r-emby)'],
+  ])('%s', (_how, shown, text) => {
+    expect(shown(new CircuitOpenError('r-emby'))).toBe(text);
+  });
+
+  it('another error is logged by its message', () => {
+    expect(errorText(new RequestCancelledError('left'))).toBe('Request cancelled: left');
   });
 });
 
