@@ -44,6 +44,10 @@ async function setup(options: { signedIn?: boolean; clock?: Clock } = {}) {
 }
 
 const sent = (pattern: string) => peer.state.requestsTo(pattern).length;
+const withBackup = {
+  autoFailoverEnabled: true, routeOrder: ['main', 'b'],
+  backupRoutes: [{ id: 'b', name: 'b', host: '127.0.0.9', port: 9, https: false, isUse: false, isProxy: false }],
+};
 
 describe('the route probe of a signed-in resource', () => {
   it('reads the views at once, with no sign-in, and counts them', async () => {
@@ -68,7 +72,9 @@ describe('the route probe of a signed-in resource', () => {
     { answer: 'a 500', status: 500, failure: 'network' },
     { answer: 'a 503', status: 503, failure: 'network' },
   ])('$answer: reachable $reachable, failure $failure, asked once', async ({ body, status, reachable = false, libraryCount, failure }) => {
-    const { api, registry, resource } = await setup();
+    const { api, registry, resource: signed } = await setup();
+    // A resource that could switch routes: the probe still keeps to the one asked for.
+    const resource = registry.put({ ...signed, ...withBackup, activeRouteId: 'main' });
     let failedOver = 0;
     registry.failover = async () => (failedOver++, undefined);
     peer.knobs.fail(VIEWS, status, undefined, body);
@@ -98,6 +104,24 @@ describe('the route probe of a signed-in resource', () => {
     expect(await api.probeRoute(resource)).toMatchObject({ reachable: false, failure: 'authentication' });
   });
 
+  it('probes the registry copy, not a stale one handed in; without a registry, the one handed in', async () => {
+    const { api, resource } = await setup();
+    expect(await api.probeRoute({ ...resource, token: undefined, userId: undefined })).toMatchObject({ reachable: true, resource });
+    expect(sent(SIGN_IN)).toBe(0);
+    api.attachHooks(undefined);
+    expect(await api.probeRoute(resource)).toMatchObject({ reachable: true, resource });
+  });
+
+  it('a token the server revoked is renewed by the views request, and the renewed copy is reported', async () => {
+    const { api, registry, resource } = await setup();
+    peer.knobs.revokeToken(resource.token);
+    const result = await api.probeRoute(resource);
+    expect(result.reachable).toBe(true);
+    expect(registry.refreshed).toHaveLength(1);
+    expect(result.resource?.token).toBe(registry.refreshed[0].token);
+    expect(result.resource?.token).not.toBe(resource.token);
+  });
+
   it('waits 12 s for the views, whatever the client default', async () => {
     const { api, engine, resource } = await setup();
     const request = vi.spyOn(engine.http, 'request');
@@ -122,10 +146,7 @@ describe('the route probe of a signed-in resource', () => {
 
   it('a failover resource without a chosen route is a network failure, sending nothing', async () => {
     const { api, registry, resource } = await setup();
-    const unrouted: EmbyResource = {
-      ...resource, autoFailoverEnabled: true, activeRouteId: undefined, routeOrder: [resource.routeOrder[0], 'b'],
-      backupRoutes: [{ id: 'b', name: 'b', host: '127.0.0.9', port: 9, https: false, isUse: false, isProxy: false }],
-    };
+    const unrouted: EmbyResource = { ...resource, ...withBackup, activeRouteId: undefined };
     expect(await api.probeRoute(registry.put(unrouted))).toEqual({ reachable: false, failure: 'network' });
     expect(peer.state.requests).toEqual([]);
   });
