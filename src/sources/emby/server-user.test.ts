@@ -125,7 +125,8 @@ describe('the current user and the password change against a server', () => {
     const { api, resource } = await signedIn();
     await fault(peer);
     expect(await api.changePassword(resource, 'next')).toBe(changed);
-    expect(peer.state.requestsTo('/Password')).toHaveLength(sent);
+    // The user id it has is used as it is: nothing but the change is asked.
+    expect(peer.state.requests.map((r) => r.path)).toEqual(sent ? [`/emby/Users/${resource.userId}/Password`] : []);
     if (line) expect(log.texts('error').some((t) => t.startsWith(line))).toBe(true);
   });
 });
