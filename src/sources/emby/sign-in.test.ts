@@ -3,7 +3,7 @@ import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
 import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
 import { CancelToken } from '../../core/async/index.ts';
-import { EmbyApi } from './client.ts';
+import { EmbyApi, FnnasApi, JellyfinApi } from './client.ts';
 import { setEmbyLog } from './log.ts';
 import { RequestCancelledError } from './policies.ts';
 import { RequestEngine } from './request-engine.ts';
@@ -29,9 +29,15 @@ describe('local addresses', () => {
     ['300.1.1.1', false],
     ['10.0.0.256', false],
     ['1.2.3', false],
+    ['1.10.0.0.1', false],
+    ['10.0.0.1.5', false],
+    ['1.20.0.1', false],
+    ['1.168.0.1', false],
+    ['1.254.0.1', false],
     ['::1', true],
     ['::', true],
     ['fe80::1', true],
+    ['fe80::2', true],
     ['fd12:3456::1', true],
     ['fc00::2', true],
     ['fd:1::2', true],
@@ -63,7 +69,7 @@ describe('a sign-in against a server', () => {
   let peer: EmbyFamilyPeer;
   let log: ReturnType<typeof recordingLog>;
   beforeAll(async () => {
-    peer = await start({ dialect: 'emby' });
+    peer = await start({ dialect: 'emby', serverName: 'Den' });
   });
   afterAll(() => peer.stop());
   beforeEach(() => {
@@ -87,7 +93,7 @@ describe('a sign-in against a server', () => {
   it('gives the avatar of a user with a picture, and asks for the server name with the new token', async () => {
     peer.knobs.fail('AuthenticateByName', 200, 1, reply({ PrimaryImageTag: 'a b' }));
     const result = await client().connect(resource());
-    expect(result).toMatchObject({ success: true, accessToken: 'tok1', userId: 'u/1' });
+    expect(result).toMatchObject({ success: true, accessToken: 'tok1', userId: 'u/1', serverName: 'Den' });
     expect(result.avatarUrl).toBe(`${peer.url}/emby/Users/u%2F1/Images/Primary?tag=a%20b`);
     const info = peer.state.requestsTo('/System/Info/Public')[0];
     expect(info?.headers['x-emby-token']).toBe('tok1');
@@ -110,10 +116,39 @@ describe('a sign-in against a server', () => {
     { name: 'a 500', knob: (p: EmbyFamilyPeer) => void p.knobs.fail('/System/Info/Public', 500) },
     { name: 'a reply that is no object', knob: (p: EmbyFamilyPeer) => void p.knobs.fail('/System/Info/Public', 200, undefined, '["x"]') },
     { name: 'a name that is no text', knob: (p: EmbyFamilyPeer) => void p.knobs.fail('/System/Info/Public', 200, undefined, '{"ServerName":7}') },
+    { name: 'a 500 that names a server', knob: (p: EmbyFamilyPeer) => void p.knobs.fail('/System/Info/Public', 500, undefined, '{"ServerName":"x"}') },
+    { name: 'a 401', knob: (p: EmbyFamilyPeer) => void p.knobs.fail('/System/Info/Public', 401) },
+    { name: 'a cut connection', knob: (p: EmbyFamilyPeer) => void p.knobs.dropMidBody('/System/Info/Public') },
   ])('$name from the public information gives a sign-in without a server name', async ({ knob }) => {
     knob(peer);
     const result = await client().connect(resource());
     expect(result).toMatchObject({ success: true, message: '连接成功！认证通过。', serverName: undefined });
+    // The lookup never signs in again on its own.
+    expect(peer.state.requestsTo('AuthenticateByName')).toHaveLength(1);
+  });
+
+  it.each([
+    { kind: 'emby', Api: EmbyApi, message: '缺少认证信息（需要用户名和密码）' },
+    { kind: 'jellyfin', Api: JellyfinApi, message: '缺少认证信息（需要用户名和密码或Token）' },
+  ])('$kind: without a user name or a password nothing is sent, and the message names what is missing', async ({ kind, Api, message }) => {
+    for (const changes of [{ username: undefined }, { username: '' }, { password: undefined }]) {
+      const result = await new Api({ engine: new RequestEngine({ clock: new ManualClock() }) }).connect(resourceFor(peer.url, kind, changes));
+      expect(result).toEqual({ success: false, message, failure: { kind: 'credentials' } });
+    }
+    expect(peer.state.requests).toEqual([]);
+    expect(log.texts('error')).toEqual(['缺少认证信息', '缺少认证信息', '缺少认证信息']);
+  });
+
+  it('fnNAS signs in even without a user name', async () => {
+    await new FnnasApi({ engine: new RequestEngine({ clock: new ManualClock() }) }).connect(resourceFor(peer.url, 'fnnas', { username: undefined }));
+    expect(peer.state.requestsTo('AuthenticateByName').map((r) => r.body)).toEqual([{ Username: null, Pw: 'secret' }]);
+  });
+
+  it('a sign-in that cannot reach the server is a failed result, not an error', async () => {
+    await peer.knobs.down();
+    const result = await client().authenticateByName(resource());
+    expect(result).toMatchObject({ success: false, message: expect.stringMatching(/^认证失败: .+/), failure: { kind: 'connection' } });
+    expect(log.texts('error').some((t) => t.startsWith('认证错误: '))).toBe(true);
   });
 
   it('the user name and an empty password are sent as given, a missing user name as null', async () => {
