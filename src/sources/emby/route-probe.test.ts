@@ -71,6 +71,7 @@ describe('the route probe of a signed-in resource', () => {
     { answer: 'a 429', status: 429, failure: 'network' },
     { answer: 'a 500', status: 500, failure: 'network' },
     { answer: 'a 503', status: 503, failure: 'network' },
+    { answer: 'a 503 that lists views', body: '{"Items":[]}', status: 503, failure: 'network' },
   ])('$answer: reachable $reachable, failure $failure, asked once', async ({ body, status, reachable = false, libraryCount, failure }) => {
     const { api, registry, resource: signed } = await setup();
     // A resource that could switch routes: the probe still keeps to the one asked for.
@@ -96,6 +97,13 @@ describe('the route probe of a signed-in resource', () => {
     const result = await api.probeRoute(resource);
     expect(result).toMatchObject({ reachable: false, failure });
     expect(sent(SIGN_IN)).toBe(1);
+  });
+
+  it('a failed sign-in on record changes only what a 401 means', async () => {
+    const { api, engine, resource } = await setup();
+    engine.recordAuthFailure(resource.id, credentialFingerprint(resource), false);
+    peer.knobs.fail(VIEWS, 404);
+    expect(await api.probeRoute(resource)).toMatchObject({ reachable: false, failure: 'invalidResponse' });
   });
 
   it('a token refused again after a good sign-in is an authentication failure', async () => {
@@ -187,6 +195,13 @@ describe('the route probe of a resource that must sign in first', () => {
     peer.knobs.delay(SIGN_IN, 150);
     peer.knobs.delay(VIEWS, 150);
     expect((await api.probeRoute(resource)).latencyMs).toBeGreaterThanOrEqual(290);
+  });
+
+  it('without a registry, signs in and probes with what the sign-in gave', async () => {
+    const { api, resource } = await setup({ signedIn: false });
+    api.attachHooks(undefined);
+    const result = await api.probeRoute(resource);
+    expect(result).toMatchObject({ reachable: true, resource: { token: expect.any(String), userId: expect.any(String) } });
   });
 
   it('a token without a user id signs in too', async () => {

@@ -16,6 +16,7 @@ describe('the server user record', () => {
     { name: 'the policy flag over the top-level one', reply: { Id: 'u', Name: 'n', Policy: { IsAdministrator: false }, IsAdministrator: true }, isAdmin: false },
     { name: 'the top-level flag when the policy has none', reply: { Id: 'u', Name: 'n', Policy: { IsAdministrator: null }, IsAdministrator: true }, isAdmin: true },
     { name: 'the top-level flag when the policy is no object', reply: { Id: 'u', Name: 'n', Policy: 'admin', IsAdministrator: true }, isAdmin: true },
+    { name: 'the top-level flag when the policy lacks it', reply: { Id: 'u', Name: 'n', Policy: {}, IsAdministrator: true }, isAdmin: true },
     { name: 'a flag that is not true', reply: { Id: 'u', Name: 'n', Policy: { IsAdministrator: 'true' } }, isAdmin: false },
     { name: 'no flag at all', reply: { Id: 'u', Name: 'n' }, isAdmin: false },
   ])('reads $name', ({ reply, isAdmin }) => {
@@ -104,6 +105,12 @@ describe('the current user and the password change against a server', () => {
     expect(log.texts('warning').some((t) => t.startsWith('获取用户信息失败: '))).toBe(warned);
   });
 
+  it('an empty new password is refused before anything is sent', async () => {
+    const { api, resource } = await signedIn();
+    expect(await api.changePassword(resource, '')).toBe(false);
+    expect(peer.state.requests).toEqual([]);
+  });
+
   it('a password change without a user id sends nothing and says so', async () => {
     const { api, resource } = await signedIn();
     expect(await api.changePassword({ ...resource, userId: undefined }, 'next')).toBe(false);
@@ -118,6 +125,7 @@ describe('the current user and the password change against a server', () => {
   });
 
   it.each([
+    { name: 'a 200', fault: (p: EmbyFamilyPeer) => void p.knobs.fail('/Password', 200, 1, ''), changed: true, sent: 1, line: undefined },
     { name: 'a 204', fault: (p: EmbyFamilyPeer) => void p.knobs.fail('/Password', 204, 1, ''), changed: true, sent: 1, line: undefined },
     { name: 'a 500', fault: (p: EmbyFamilyPeer) => void p.knobs.fail('/Password', 500, 1), changed: false, sent: 1, line: '修改密码失败: HTTP 500' },
     { name: 'a refused connection', fault: (p: EmbyFamilyPeer) => p.knobs.down(), changed: false, sent: 0, line: '修改密码错误: ' },
