@@ -14,6 +14,8 @@ import {
   isFailoverFailure,
   isIdempotentMethod,
   isRetryableFailure,
+  isRetryStatus,
+  isSwitchStatus,
   nextAuthFailure,
   retryBudget,
   retryDelay,
@@ -42,6 +44,7 @@ describe('circuit breaker', () => {
     { outcome: 'a 5xx answer', act: (b: CircuitBreaker) => b.recordStatus(503), state: 'open' },
     { outcome: 'a transport failure', act: (b: CircuitBreaker) => b.recordFailure(), state: 'open' },
     { outcome: 'a cancellation', act: (b: CircuitBreaker) => b.probeFailed(b.probe), state: 'open' },
+    { outcome: 'a good answer, then its cancellation', act: (b: CircuitBreaker) => (b.recordStatus(200), b.probeFailed(b.probe)), state: 'closed' },
     { outcome: 'a 2xx-4xx answer', act: (b: CircuitBreaker) => b.recordStatus(200), state: 'closed' },
   ])('a half-open trial that ends with $outcome leaves it $state', ({ act, state }) => {
     const clock = new ManualClock();
@@ -120,6 +123,8 @@ describe('failure classes', () => {
   ])('$error.message (status $error.response.status): retry $retry, route switch $failover', ({ error, retry, failover }) => {
     expect(isRetryableFailure(error)).toBe(retry);
     expect(isFailoverFailure(error)).toBe(failover);
+    const status = error instanceof HttpClientError ? error.response?.status : undefined;
+    if (status !== undefined) expect([isRetryStatus(status), isSwitchStatus(status)]).toEqual([retry, failover]);
   });
 
   it('only GET and HEAD, in any case, are repeated', () => {
@@ -178,6 +183,8 @@ describe('retry delay and budget', () => {
     { attempt: 1, retryAfter: 'x3', random: 0, ms: 210 },
     { attempt: 1, retryAfter: '1.5', random: 0, ms: 210 },
     { attempt: 0, retryAfter: undefined, random: 0.5, ms: 50 },
+    { attempt: 64, retryAfter: undefined, random: 0.5, ms: 4000 },
+    { attempt: 65, retryAfter: undefined, random: 0.5, ms: 50 },
     { attempt: 70, retryAfter: undefined, random: 0.5, ms: 50 },
   ])('attempt $attempt with Retry-After $retryAfter waits $ms ms', ({ attempt, retryAfter, random, ms }) => {
     expect(retryDelay(attempt, retryAfter, () => random)).toBe(ms);
