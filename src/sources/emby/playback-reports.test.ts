@@ -96,9 +96,11 @@ describe('report bodies', () => {
   });
 });
 
-it('a report answered 204 counts as sent; a start or progress met by an error status gives false and its own line', async () => {
+it('a report answered 200 or 204 counts as sent; a start or progress met by an error status gives false and its own line', async () => {
   const { peer, api, resource, movie } = await setup('emby');
   peer.knobs.fail('/Sessions/Playing', 204, 1, '');
+  expect(await api.reportPlaybackStart(resource, { itemId: movie.Id, positionTicks: 0 })).toBe(true);
+  peer.knobs.fail('/Sessions/Playing', 200, 1, '');
   expect(await api.reportPlaybackStart(resource, { itemId: movie.Id, positionTicks: 0 })).toBe(true);
   peer.knobs.fail('/Sessions/Playing', 400);
   expect(await api.reportPlaybackStart(resource, { itemId: movie.Id, positionTicks: 0 })).toBe(false);
