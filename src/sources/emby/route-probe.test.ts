@@ -1,30 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
-import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
-import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
+import { embyPeerPerFile, FakeRegistry, ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
 import { CancelToken, systemClock, type Clock } from '../../core/async/index.ts';
 import { EmbyApi } from './client.ts';
-import { setEmbyLog } from './log.ts';
 import { credentialFingerprint, RequestCancelledError } from './policies.ts';
 import { RequestEngine } from './request-engine.ts';
 import type { EmbyResource } from './registry-seam.ts';
 
 netPlatformPerFile();
 
-let peer: EmbyFamilyPeer;
-let log: ReturnType<typeof recordingLog>;
-beforeAll(async () => {
-  peer = await start({ dialect: 'emby' });
-});
-afterAll(() => peer.stop());
-beforeEach(() => {
-  log = recordingLog();
-  setEmbyLog(log);
-});
-afterEach(async () => {
-  peer.knobs.clear();
-  await peer.knobs.up().catch(() => undefined);
-});
+const fx = embyPeerPerFile({ dialect: 'emby' });
 
 const VIEWS = '/Views';
 const SIGN_IN = 'AuthenticateByName';
@@ -34,16 +19,16 @@ async function setup(options: { signedIn?: boolean; clock?: Clock } = {}) {
   const api = new EmbyApi({ engine });
   const registry = new FakeRegistry();
   api.attachHooks(registry);
-  let resource = registry.put(resourceFor(peer.url, 'emby'));
+  let resource = registry.put(resourceFor(fx.peer.url, 'emby'));
   if (options.signedIn !== false) {
     const result = await api.connect(resource);
     resource = registry.put({ ...resource, token: result.accessToken, userId: result.userId });
   }
-  peer.state.requests.length = 0;
+  fx.peer.state.requests.length = 0;
   return { api, engine, registry, resource };
 }
 
-const sent = (pattern: string) => peer.state.requestsTo(pattern).length;
+const sent = (pattern: string) => fx.peer.state.requestsTo(pattern).length;
 const withBackup = {
   autoFailoverEnabled: true, routeOrder: ['main', 'b'],
   backupRoutes: [{ id: 'b', name: 'b', host: '127.0.0.9', port: 9, https: false, isUse: false, isProxy: false }],
@@ -57,7 +42,7 @@ describe('the route probe of a signed-in resource', () => {
     expect(result.libraryCount).toBeGreaterThan(0);
     expect(result.failure).toBeUndefined();
     expect(sent(SIGN_IN)).toBe(0);
-    expect(peer.state.requests.map((r) => r.path)).toEqual([`/emby/Users/${resource.userId}/Views`]);
+    expect(fx.peer.state.requests.map((r) => r.path)).toEqual([`/emby/Users/${resource.userId}/Views`]);
   });
 
   it.each([
@@ -78,7 +63,7 @@ describe('the route probe of a signed-in resource', () => {
     const resource = registry.put({ ...signed, ...withBackup, activeRouteId: 'main' });
     let failedOver = 0;
     registry.failover = async () => (failedOver++, undefined);
-    peer.knobs.fail(VIEWS, status, undefined, body);
+    fx.peer.knobs.fail(VIEWS, status, undefined, body);
     const result = await api.probeRoute(resource);
     expect(result).toEqual({ reachable, latencyMs: expect.any(Number), libraryCount, failure, resource });
     // One attempt on this route: no retry, no route switch, and the answer is not reported as a verified connection.
@@ -92,8 +77,8 @@ describe('the route probe of a signed-in resource', () => {
     { name: 'cannot sign in for a server error', signIn: 500, failure: 'network' },
   ])('a token refused by the views, where the client $name: $failure', async ({ signIn, failure }) => {
     const { api, resource } = await setup();
-    peer.knobs.fail(VIEWS, 401);
-    peer.knobs.fail(SIGN_IN, signIn);
+    fx.peer.knobs.fail(VIEWS, 401);
+    fx.peer.knobs.fail(SIGN_IN, signIn);
     const result = await api.probeRoute(resource);
     expect(result).toMatchObject({ reachable: false, failure });
     expect(sent(SIGN_IN)).toBe(1);
@@ -102,13 +87,13 @@ describe('the route probe of a signed-in resource', () => {
   it('a failed sign-in on record changes only what a 401 means', async () => {
     const { api, engine, resource } = await setup();
     engine.recordAuthFailure(resource.id, credentialFingerprint(resource), false);
-    peer.knobs.fail(VIEWS, 404);
+    fx.peer.knobs.fail(VIEWS, 404);
     expect(await api.probeRoute(resource)).toMatchObject({ reachable: false, failure: 'invalidResponse' });
   });
 
   it('a token refused again after a good sign-in is an authentication failure', async () => {
     const { api, resource } = await setup();
-    peer.knobs.fail(VIEWS, 401);
+    fx.peer.knobs.fail(VIEWS, 401);
     expect(await api.probeRoute(resource)).toMatchObject({ reachable: false, failure: 'authentication' });
   });
 
@@ -122,7 +107,7 @@ describe('the route probe of a signed-in resource', () => {
 
   it('a token the server revoked is renewed by the views request, and the renewed copy is reported', async () => {
     const { api, registry, resource } = await setup();
-    peer.knobs.revokeToken(resource.token);
+    fx.peer.knobs.revokeToken(resource.token);
     const result = await api.probeRoute(resource);
     expect(result.reachable).toBe(true);
     expect(registry.refreshed).toHaveLength(1);
@@ -138,8 +123,8 @@ describe('the route probe of a signed-in resource', () => {
   });
 
   it.each([
-    { name: 'a refused connection', fault: () => peer.knobs.down() },
-    { name: 'a connection cut mid-reply', fault: () => void peer.knobs.dropMidBody(VIEWS) },
+    { name: 'a refused connection', fault: () => fx.peer.knobs.down() },
+    { name: 'a connection cut mid-reply', fault: () => void fx.peer.knobs.dropMidBody(VIEWS) },
   ])('$name is a network failure with its latency', async ({ fault }) => {
     const { api, resource } = await setup();
     await fault();
@@ -156,12 +141,12 @@ describe('the route probe of a signed-in resource', () => {
     const { api, registry, resource } = await setup();
     const unrouted: EmbyResource = { ...resource, ...withBackup, activeRouteId: undefined };
     expect(await api.probeRoute(registry.put(unrouted))).toEqual({ reachable: false, failure: 'network' });
-    expect(peer.state.requests).toEqual([]);
+    expect(fx.peer.state.requests).toEqual([]);
   });
 
   it('the latency is the time from the start to the answer', async () => {
     const { api, resource } = await setup({ clock: systemClock });
-    peer.knobs.delay(VIEWS, 150);
+    fx.peer.knobs.delay(VIEWS, 150);
     const { latencyMs } = await api.probeRoute(resource);
     expect(latencyMs).toBeGreaterThanOrEqual(140);
     expect(latencyMs).toBeLessThan(5_000);
@@ -170,7 +155,7 @@ describe('the route probe of a signed-in resource', () => {
 
   it('a cancelled probe raises the cancellation', async () => {
     const { api, resource } = await setup();
-    peer.knobs.stall(VIEWS);
+    fx.peer.knobs.stall(VIEWS);
     const token = new CancelToken();
     const probe = api.probeRoute(resource, token);
     await vi.waitFor(() => expect(sent(VIEWS)).toBe(1));
@@ -187,13 +172,13 @@ describe('the route probe of a resource that must sign in first', () => {
     const token = registry.refreshed[0]?.token;
     expect(token).toBeTruthy();
     expect(result.resource).toMatchObject({ id: resource.id, token, userId: expect.any(String) });
-    expect(peer.state.requestsTo(VIEWS)[0]).toMatchObject({ status: 200, path: `/emby/Users/${result.resource!.userId}/Views` });
+    expect(fx.peer.state.requestsTo(VIEWS)[0]).toMatchObject({ status: 200, path: `/emby/Users/${result.resource!.userId}/Views` });
   });
 
   it('the sign-in and the views together make the latency', async () => {
     const { api, resource } = await setup({ signedIn: false, clock: systemClock });
-    peer.knobs.delay(SIGN_IN, 150);
-    peer.knobs.delay(VIEWS, 150);
+    fx.peer.knobs.delay(SIGN_IN, 150);
+    fx.peer.knobs.delay(VIEWS, 150);
     expect((await api.probeRoute(resource)).latencyMs).toBeGreaterThanOrEqual(290);
   });
 
@@ -216,9 +201,9 @@ describe('the route probe of a resource that must sign in first', () => {
     for (const changes of [{ password: undefined }, { username: '' }, { username: undefined }]) {
       expect(await api.probeRoute(registry.put({ ...resource, ...changes }))).toEqual({ reachable: false, failure: 'authentication' });
     }
-    expect(peer.state.requests).toEqual([]);
+    expect(fx.peer.state.requests).toEqual([]);
     expect(await api.probeRoute(registry.put({ ...resource, password: '' }))).toMatchObject({ reachable: false, failure: 'authentication', resource: { password: '' } });
-    expect(peer.state.requestsTo(SIGN_IN)[0]?.body).toEqual({ Username: 'alice', Pw: '' });
+    expect(fx.peer.state.requestsTo(SIGN_IN)[0]?.body).toEqual({ Username: 'alice', Pw: '' });
   });
 
   it.each([
@@ -228,7 +213,7 @@ describe('the route probe of a resource that must sign in first', () => {
     { status: 500, failure: 'network' },
   ])('a sign-in answered $status: $failure, with the resource it started from and no latency', async ({ status, failure }) => {
     const { api, resource } = await setup({ signedIn: false });
-    peer.knobs.fail(SIGN_IN, status);
+    fx.peer.knobs.fail(SIGN_IN, status);
     expect(await api.probeRoute(resource)).toEqual({ reachable: false, failure, resource });
     expect(sent(VIEWS)).toBe(0);
   });
@@ -240,7 +225,7 @@ describe('the route probe of a resource that must sign in first', () => {
     engine.authFailures.clear();
     engine.recordAuthFailure(resource.id, credentialFingerprint(resource), true);
     expect(await api.probeRoute(resource)).toEqual({ reachable: false, failure: 'authentication', resource });
-    expect(peer.state.requests).toEqual([]);
+    expect(fx.peer.state.requests).toEqual([]);
   });
 
   it.each([
@@ -248,23 +233,23 @@ describe('the route probe of a resource that must sign in first', () => {
     { name: 'the stored token changed', change: (_: RequestEngine, registry: FakeRegistry, r: EmbyResource) => void registry.put({ ...r, token: 'elsewhere' }) },
   ])('a sign-in that gives nothing because $name meanwhile is deferred', async ({ change }) => {
     const { api, engine, registry, resource } = await setup({ signedIn: false });
-    peer.knobs.delay(SIGN_IN, 100);
+    fx.peer.knobs.delay(SIGN_IN, 100);
     const probe = api.probeRoute(resource);
-    await vi.waitFor(() => expect(peer.state.requestsTo(SIGN_IN)).toHaveLength(1));
+    await vi.waitFor(() => expect(fx.peer.state.requestsTo(SIGN_IN)).toHaveLength(1));
     change(engine, registry, resource);
     expect(await probe).toEqual({ reachable: false, failure: 'deferred', resource });
   });
 
   it('a sign-in whose user id is empty is an authentication failure, and the views are not asked', async () => {
     const { api, resource } = await setup({ signedIn: false });
-    peer.knobs.fail(SIGN_IN, 200, 1, '{"AccessToken":"abc","User":{"Id":"","Name":"alice"}}');
+    fx.peer.knobs.fail(SIGN_IN, 200, 1, '{"AccessToken":"abc","User":{"Id":"","Name":"alice"}}');
     expect(await api.probeRoute(resource)).toEqual({ reachable: false, failure: 'authentication' });
     expect(sent(VIEWS)).toBe(0);
   });
 
   it('a probe cancelled during its sign-in raises the cancellation', async () => {
     const { api, resource } = await setup({ signedIn: false });
-    peer.knobs.stall(SIGN_IN);
+    fx.peer.knobs.stall(SIGN_IN);
     const token = new CancelToken();
     const probe = api.probeRoute(resource, token);
     await vi.waitFor(() => expect(sent(SIGN_IN)).toBe(1));

@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
 import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
-import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
+import { embyPeerPerFile, FakeRegistry, ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
 import { EmbyApi, JellyfinApi } from './client.ts';
-import { setEmbyLog } from './log.ts';
 import { RequestEngine } from './request-engine.ts';
 import type { EmbyResource } from './registry-seam.ts';
 import { parseServerUser, serverUserFromMap, serverUserToMap, userRoleOf } from './server-user.ts';
@@ -44,29 +43,16 @@ describe('the server user record', () => {
 });
 
 describe('the current user and the password change against a server', () => {
-  let peer: EmbyFamilyPeer;
-  let log: ReturnType<typeof recordingLog>;
-  beforeAll(async () => {
-    peer = await start({ dialect: 'emby' });
-  });
-  afterAll(() => peer.stop());
-  beforeEach(() => {
-    log = recordingLog();
-    setEmbyLog(log);
-  });
-  afterEach(async () => {
-    peer.knobs.clear();
-    await peer.knobs.up().catch(() => undefined);
-  });
+  const fx = embyPeerPerFile({ dialect: 'emby' });
 
   async function signedIn(changes: Partial<EmbyResource> = {}): Promise<{ api: EmbyApi; resource: EmbyResource }> {
     const api = new EmbyApi({ engine: new RequestEngine({ clock: new ManualClock(), defaultTimeoutMs: 1_000 }) });
     const registry = new FakeRegistry();
     api.attachHooks(registry);
-    const resource = resourceFor(peer.url, 'emby', changes);
+    const resource = resourceFor(fx.peer.url, 'emby', changes);
     const result = await api.connect(resource);
     expect(result.success).toBe(true);
-    peer.state.requests.length = 0;
+    fx.peer.state.requests.length = 0;
     return { api, resource: registry.put({ ...resource, token: result.accessToken, userId: result.userId }) };
   }
 
@@ -80,8 +66,8 @@ describe('the current user and the password change against a server', () => {
   it('Emby without a user id asks nothing; Jellyfin asks for "Me"', async () => {
     const { api, resource } = await signedIn();
     expect(await api.getCurrentUser({ ...resource, userId: undefined })).toBeUndefined();
-    expect(log.texts('warning')).toContain('获取用户信息失败: 缺少用户ID');
-    expect(peer.state.requests).toEqual([]);
+    expect(fx.log.texts('warning')).toContain('获取用户信息失败: 缺少用户ID');
+    expect(fx.peer.state.requests).toEqual([]);
     const jellyfin = await start({ dialect: 'jellyfin' });
     try {
       const other = new JellyfinApi({ engine: new RequestEngine({ clock: new ManualClock() }) });
@@ -100,28 +86,28 @@ describe('the current user and the password change against a server', () => {
     { name: 'a refused connection', fault: (p: EmbyFamilyPeer) => p.knobs.down(), warned: true },
   ])('$name gives no current user and never raises', async ({ fault, warned }) => {
     const { api, resource } = await signedIn();
-    await fault(peer);
+    await fault(fx.peer);
     expect(await api.getCurrentUser(resource)).toBeUndefined();
-    expect(log.texts('warning').some((t) => t.startsWith('获取用户信息失败: '))).toBe(warned);
+    expect(fx.log.texts('warning').some((t) => t.startsWith('获取用户信息失败: '))).toBe(warned);
   });
 
   it('an empty new password is refused before anything is sent', async () => {
     const { api, resource } = await signedIn();
     expect(await api.changePassword(resource, '')).toBe(false);
-    expect(peer.state.requests).toEqual([]);
+    expect(fx.peer.state.requests).toEqual([]);
   });
 
   it('a password change without a user id sends nothing and says so', async () => {
     const { api, resource } = await signedIn();
     expect(await api.changePassword({ ...resource, userId: undefined }, 'next')).toBe(false);
-    expect(log.texts('error')).toContain('修改密码失败：缺少用户ID');
-    expect(peer.state.requestsTo('/Password')).toEqual([]);
+    expect(fx.log.texts('error')).toContain('修改密码失败：缺少用户ID');
+    expect(fx.peer.state.requestsTo('/Password')).toEqual([]);
   });
 
   it('a user without a password sends an empty current one', async () => {
     const { api, resource } = await signedIn({ username: 'bob', password: '' });
     expect(await api.changePassword({ ...resource, password: undefined }, 'bob2')).toBe(true);
-    expect(peer.state.requestsTo('/Password')[0]?.body).toEqual({ CurrentPw: '', NewPw: 'bob2' });
+    expect(fx.peer.state.requestsTo('/Password')[0]?.body).toEqual({ CurrentPw: '', NewPw: 'bob2' });
   });
 
   it.each([
@@ -131,10 +117,10 @@ describe('the current user and the password change against a server', () => {
     { name: 'a refused connection', fault: (p: EmbyFamilyPeer) => p.knobs.down(), changed: false, sent: 0, line: '修改密码错误: ' },
   ])('a password change answered by $name: $changed', async ({ fault, changed, sent, line }) => {
     const { api, resource } = await signedIn();
-    await fault(peer);
+    await fault(fx.peer);
     expect(await api.changePassword(resource, 'next')).toBe(changed);
     // The user id it has is used as it is: nothing but the change is asked.
-    expect(peer.state.requests.map((r) => r.path)).toEqual(sent ? [`/emby/Users/${resource.userId}/Password`] : []);
-    if (line) expect(log.texts('error').some((t) => t.startsWith(line))).toBe(true);
+    expect(fx.peer.state.requests.map((r) => r.path)).toEqual(sent ? [`/emby/Users/${resource.userId}/Password`] : []);
+    if (line) expect(fx.log.texts('error').some((t) => t.startsWith(line))).toBe(true);
   });
 });

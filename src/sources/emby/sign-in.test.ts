@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { netPlatformPerFile } from '../../../test/net-platform-fixture.ts';
-import { start, type EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
-import { FakeRegistry, ManualClock, recordingLog, resourceFor } from '../../../test/emby-fixture.ts';
+import type { EmbyFamilyPeer } from '../../../test/peers/emby-family/index.ts';
+import { embyPeerPerFile, FakeRegistry, ManualClock, resourceFor } from '../../../test/emby-fixture.ts';
 import { CancelToken } from '../../core/async/index.ts';
 import { EmbyApi, FnnasApi, JellyfinApi } from './client.ts';
-import { setEmbyLog } from './log.ts';
 import { RequestCancelledError } from './policies.ts';
 import { RequestEngine } from './request-engine.ts';
 import { connectionFailure, isLocalAddress } from './sign-in.ts';
@@ -66,42 +65,28 @@ describe('the failed result of a sign-in', () => {
 });
 
 describe('a sign-in against a server', () => {
-  let peer: EmbyFamilyPeer;
-  let log: ReturnType<typeof recordingLog>;
-  beforeAll(async () => {
-    peer = await start({ dialect: 'emby', serverName: 'Den' });
-  });
-  afterAll(() => peer.stop());
-  beforeEach(() => {
-    log = recordingLog();
-    setEmbyLog(log);
-  });
-  afterEach(async () => {
-    peer.knobs.clear();
-    peer.state.requests.length = 0;
-    await peer.knobs.up().catch(() => undefined);
-  });
+  const fx = embyPeerPerFile({ dialect: 'emby', serverName: 'Den' });
 
   function client() {
     const api = new EmbyApi({ engine: new RequestEngine({ clock: new ManualClock(), defaultTimeoutMs: 1_000 }) });
     api.attachHooks(new FakeRegistry());
     return api;
   }
-  const resource = () => resourceFor(peer.url, 'emby');
+  const resource = () => resourceFor(fx.peer.url, 'emby');
   const reply = (user: object, extra: object = {}) => JSON.stringify({ AccessToken: 'tok1', User: { Id: 'u/1', Name: 'alice', ...user }, ...extra });
 
   it('gives the avatar of a user with a picture, and asks for the server name with the new token', async () => {
-    peer.knobs.fail('AuthenticateByName', 200, 1, reply({ PrimaryImageTag: 'a b' }));
+    fx.peer.knobs.fail('AuthenticateByName', 200, 1, reply({ PrimaryImageTag: 'a b' }));
     const result = await client().connect(resource());
     expect(result).toMatchObject({ success: true, accessToken: 'tok1', userId: 'u/1', serverName: 'Den' });
-    expect(result.avatarUrl).toBe(`${peer.url}/emby/Users/u%2F1/Images/Primary?tag=a%20b`);
-    const info = peer.state.requestsTo('/System/Info/Public')[0];
+    expect(result.avatarUrl).toBe(`${fx.peer.url}/emby/Users/u%2F1/Images/Primary?tag=a%20b`);
+    const info = fx.peer.state.requestsTo('/System/Info/Public')[0];
     expect(info?.headers['x-emby-token']).toBe('tok1');
-    expect(log.texts('info')).toContain('认证成功: userId=u/1');
+    expect(fx.log.texts('info')).toContain('认证成功: userId=u/1');
   });
 
   it('a user without a picture has no avatar', async () => {
-    peer.knobs.fail('AuthenticateByName', 200, 1, reply({}));
+    fx.peer.knobs.fail('AuthenticateByName', 200, 1, reply({}));
     expect((await client().connect(resource())).avatarUrl).toBeUndefined();
   });
 
@@ -109,7 +94,7 @@ describe('a sign-in against a server', () => {
     const result = await client().authenticateByName(resource(), { fetchServerInfo: false });
     expect(result).toMatchObject({ success: true, message: 'Authentication refreshed', userId: expect.any(String) });
     expect(result.serverName).toBeUndefined();
-    expect(peer.state.requests.map((r) => r.path)).toEqual(['/emby/Users/AuthenticateByName']);
+    expect(fx.peer.state.requests.map((r) => r.path)).toEqual(['/emby/Users/AuthenticateByName']);
   });
 
   it.each([
@@ -120,11 +105,11 @@ describe('a sign-in against a server', () => {
     { name: 'a 401', knob: (p: EmbyFamilyPeer) => void p.knobs.fail('/System/Info/Public', 401) },
     { name: 'a cut connection', knob: (p: EmbyFamilyPeer) => void p.knobs.dropMidBody('/System/Info/Public') },
   ])('$name from the public information gives a sign-in without a server name', async ({ knob }) => {
-    knob(peer);
+    knob(fx.peer);
     const result = await client().connect(resource());
     expect(result).toMatchObject({ success: true, message: '连接成功！认证通过。', serverName: undefined });
     // The lookup never signs in again on its own.
-    expect(peer.state.requestsTo('AuthenticateByName')).toHaveLength(1);
+    expect(fx.peer.state.requestsTo('AuthenticateByName')).toHaveLength(1);
   });
 
   it.each([
@@ -132,39 +117,39 @@ describe('a sign-in against a server', () => {
     { kind: 'jellyfin', Api: JellyfinApi, message: '缺少认证信息（需要用户名和密码或Token）' },
   ])('$kind: without a user name or a password nothing is sent, and the message names what is missing', async ({ kind, Api, message }) => {
     for (const changes of [{ username: undefined }, { username: '' }, { password: undefined }]) {
-      const result = await new Api({ engine: new RequestEngine({ clock: new ManualClock() }) }).connect(resourceFor(peer.url, kind, changes));
+      const result = await new Api({ engine: new RequestEngine({ clock: new ManualClock() }) }).connect(resourceFor(fx.peer.url, kind, changes));
       expect(result).toEqual({ success: false, message, failure: { kind: 'credentials' } });
     }
-    expect(peer.state.requests).toEqual([]);
-    expect(log.texts('error')).toEqual(['缺少认证信息', '缺少认证信息', '缺少认证信息']);
+    expect(fx.peer.state.requests).toEqual([]);
+    expect(fx.log.texts('error')).toEqual(['缺少认证信息', '缺少认证信息', '缺少认证信息']);
   });
 
   it('fnNAS signs in even without a user name', async () => {
-    await new FnnasApi({ engine: new RequestEngine({ clock: new ManualClock() }) }).connect(resourceFor(peer.url, 'fnnas', { username: undefined }));
-    expect(peer.state.requestsTo('AuthenticateByName').map((r) => r.body)).toEqual([{ Username: null, Pw: 'secret' }]);
+    await new FnnasApi({ engine: new RequestEngine({ clock: new ManualClock() }) }).connect(resourceFor(fx.peer.url, 'fnnas', { username: undefined }));
+    expect(fx.peer.state.requestsTo('AuthenticateByName').map((r) => r.body)).toEqual([{ Username: null, Pw: 'secret' }]);
   });
 
   it('a sign-in that cannot reach the server is a failed result, not an error', async () => {
-    await peer.knobs.down();
+    await fx.peer.knobs.down();
     const result = await client().authenticateByName(resource());
     expect(result).toMatchObject({ success: false, message: expect.stringMatching(/^认证失败: .+/), failure: { kind: 'connection' } });
-    expect(log.texts('error').some((t) => t.startsWith('认证错误: '))).toBe(true);
+    expect(fx.log.texts('error').some((t) => t.startsWith('认证错误: '))).toBe(true);
   });
 
   it('the user name and an empty password are sent as given, a missing user name as null', async () => {
     await client().authenticateByName({ ...resource(), password: '' });
     await client().authenticateByName({ ...resource(), username: undefined, password: undefined });
-    expect(peer.state.requestsTo('AuthenticateByName').map((r) => r.body)).toEqual([{ Username: 'alice', Pw: '' }, { Username: null, Pw: null }]);
+    expect(fx.peer.state.requestsTo('AuthenticateByName').map((r) => r.body)).toEqual([{ Username: 'alice', Pw: '' }, { Username: null, Pw: null }]);
   });
 
   it.each([
     { name: 'the sign-in', path: 'AuthenticateByName' },
     { name: 'the server name lookup', path: '/System/Info/Public' },
   ])('a cancel during $name raises the cancellation', async ({ path }) => {
-    peer.knobs.stall(path);
+    fx.peer.knobs.stall(path);
     const token = new CancelToken();
     const signIn = client().connect(resource(), token);
-    await expect.poll(() => peer.state.requestsTo(path).length).toBe(1);
+    await expect.poll(() => fx.peer.state.requestsTo(path).length).toBe(1);
     token.cancel('left');
     await expect(signIn).rejects.toBeInstanceOf(RequestCancelledError);
   });
