@@ -79,8 +79,9 @@ it.skipIf(!cert)('signs in with a mailed code, keeps the session over a reload, 
   await expect.poll(() => rows.count()).toBe(1);
   expect(peer.devices.map((d) => d.id)).toEqual(['dev-2']);
 
-  await page.goto(host.server.newLaunchUrl());
-  await openSettings();
+  // Back leaves the device page for the settings, whose avatar works again.
+  await page.keyboard.press('Escape');
+  await page.getByTestId('device-row').first().waitFor({ state: 'detached' });
   peer.knobs.refuseDeletion = { code: 4002, message: 'Sign out of your other devices first' };
   await avatar.click();
   await page.getByRole('menuitem', { name: /Account & Security/ }).click();
@@ -88,7 +89,8 @@ it.skipIf(!cert)('signs in with a mailed code, keeps the session over a reload, 
   await page.getByRole('textbox', { name: 'DELETE' }).fill('DELETE');
   await page.getByRole('dialog').getByRole('button', { name: 'Delete account' }).click();
   await page.getByRole('dialog').getByText('Sign out of your other devices first').waitFor();
-  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  // The refused press took the focus with its busy ring; Escape still closes the sheet.
+  await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   expect(peer.deleted).toEqual([]);
 

@@ -106,22 +106,17 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   await fill('Password', 'wrong');
   // The typing is saved on its own once it pauses.
   await expect.poll(async () => [(await prefs()).webdav_url, (await prefs()).webdav_username], untilHeld).toEqual([share.url, 'ann']);
-  await tabTo(page, 'Test connection');
+  // An upload tests the connection first: a wrong password stops it with one clear error.
+  await tabTo(page, 'Upload backup');
   await page.keyboard.press('Enter');
   await page.getByRole('alert').filter({ hasText: 'Connection failed' }).waitFor();
 
   await fill('Password', 'dav-e2e-secret');
-  await tabTo(page, 'Save');
-  await page.keyboard.press('Enter');
-  await page.getByRole('status').filter({ hasText: 'WebDAV settings saved' }).waitFor();
+  await expect.poll(() => session.host.services.secureStore.read('webdav_password'), untilHeld).toBe('dav-e2e-secret');
   const stored = await prefs();
   expect(stored.webdav_url).toBe(share.url);
   expect(JSON.stringify(stored)).not.toContain('dav-e2e-secret');
-  expect(await session.host.services.secureStore.read('webdav_password')).toBe('dav-e2e-secret');
 
-  await tabTo(page, 'Test connection');
-  await page.keyboard.press('Enter');
-  await page.getByRole('status').filter({ hasText: 'Connection succeeded' }).waitFor();
   await tabTo(page, 'Upload backup');
   await page.keyboard.press('Enter');
   await page.getByRole('status').filter({ hasText: 'Backup uploaded as' }).waitFor();
@@ -137,19 +132,17 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   // Preference writes reach the host over the link after the page has said so.
   await expect.poll(async () => (await prefs()).theme_mode, untilHeld).toBe('dark');
 
-  await tabTo(page, 'Sync now');
+  // The manual sync buttons come with automatic sync. Push puts this device's state on the
+  // share; Pull takes the share's back, and the app starts again over it.
+  expect(await page.getByRole('button', { name: 'Push (keep this device)' }).count()).toBe(0);
+  await tabTo(page, 'Automatic sync');
   await page.keyboard.press('Enter');
-  await page.getByRole('status').filter({ hasText: 'Local changes were uploaded.' }).waitFor();
-  expect(fs.existsSync(path.join(share.dir, 'Quillorbit', 'quillorbit_config.json'))).toBe(true);
-  await page.keyboard.press('Enter');
-  await page.getByRole('status').filter({ hasText: 'This device and the share are in step.' }).waitFor();
-  await expect.poll(() => page.getByRole('list', { name: 'Sync log' }).textContent(), untilHeld).toContain('Local and remote are in sync, skipped');
-
-  // Push puts this device's state on the share; Pull takes the share's back, and the app starts again over it.
+  await expect.poll(async () => (await prefs()).webdav_auto_sync_enabled, untilHeld).toBe(true);
   await session.host.services.preferences.setMany({ theme_mode: 'system' });
   await tabTo(page, 'Push (keep this device)');
   await page.keyboard.press('Enter');
   await page.getByRole('status').filter({ hasText: 'Local changes were uploaded.' }).waitFor();
+  expect(fs.existsSync(path.join(share.dir, 'Quillorbit', 'quillorbit_config.json'))).toBe(true);
   await expect.poll(() => page.getByRole('list', { name: 'Sync log' }).textContent(), untilHeld).toContain('Manual upload completed');
   await session.host.services.preferences.setMany({ theme_mode: 'light' });
   await tabTo(page, 'Pull (keep the share)');
@@ -158,10 +151,8 @@ it('saves the WebDAV settings, tests, uploads and restores from the share; a wro
   await expect.poll(async () => (await prefs()).theme_mode, untilHeld).toBe('system');
   await page.getByTestId('passphrase-state').waitFor();
 
-  // Automatic sync, its period (a sheet) and what it covers (a dialog), by keyboard; each choice is kept.
-  await tabTo(page, 'Automatic sync');
-  await page.keyboard.press('Enter');
-  await expect.poll(async () => (await prefs()).webdav_auto_sync_enabled, untilHeld).toBe(true);
+  // The automatic sync's period (a sheet) and what it covers (a dialog), by keyboard; each choice is kept.
+  await openWebdavTab(page);
   await tabTo(page, 'Sync every: Every 5 minutes');
   await page.keyboard.press('Enter');
   await page.getByRole('dialog').getByRole('button', { name: 'Every 3 minutes' }).waitFor();

@@ -29,6 +29,11 @@ export class FakeMediaClient {
   getFavorites(_r: MediaServerResource, itemTypes: readonly string[] | undefined, limit: number, startIndex?: number) {
     return this.answer(`favorites ${itemTypes?.join(',') ?? '-'} ${limit} ${startIndex ?? '-'}`, this.favorites);
   }
+  /** The server's count of favourites; none when it gives no count. */
+  favoritesTotal: number | undefined;
+  getFavoritesWithTotal(_r: MediaServerResource, itemTypes: readonly string[] | undefined, limit: number, startIndex?: number) {
+    return this.answer(`favorites page ${itemTypes?.join(',') ?? '-'} ${limit} ${startIndex ?? '-'}`, { items: this.favorites, total: this.favoritesTotal });
+  }
   getCurrentUser() {
     return this.answer('user', this.user);
   }

@@ -18,6 +18,7 @@ describe('the run temp folder', () => {
     const runDir = process.env.TMPDIR!;
     try {
       expect(runDir).not.toBe(before);
+      expect(fs.statSync(runDir).mode & 0o7777).toBe(0o1777);
       fs.mkdirSync(path.join(runDir, 'left-by-a-test', 'deep'), { recursive: true });
       fs.writeFileSync(path.join(runDir, 'left-by-a-test', 'deep', 'file'), 'x');
     } finally {

@@ -35,6 +35,9 @@ export default function setup(): () => void {
   const base = os.tmpdir();
   sweepStaleRuns(base);
   const runDir = fs.mkdtempSync(path.join(base, `${RUN_PREFIX}${process.pid}-`));
+  // Open like the system's own temp folder: peers that drop to another user (a proxy run as
+  // nobody) must still reach their folders inside it.
+  fs.chmodSync(runDir, 0o1777);
   process.env.TMPDIR = runDir;
   process.env.QUILLORBIT_RUN_TMPDIR = runDir;
   return () => {

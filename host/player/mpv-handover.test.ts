@@ -49,11 +49,12 @@ describe("the host's mpv plays a title handed over by the app", () => {
     const socket = fs.readdirSync(path.join(host.home, 'mpv')).find((name) => name.endsWith('.sock'))!;
     expect(fs.statSync(path.join(host.home, 'mpv', socket)).mode & 0o777).toBe(0o600);
     expect(fs.statSync(path.join(host.home, 'mpv')).mode & 0o777).toBe(0o700);
-    // The person picks the second audio track in mpv.
+    // Once it plays, the person picks the second audio track in mpv (a change while the file
+    // still loads is mpv's own choice, not theirs) ...
     const mpv = host.services.mpv.playback!.connection!;
+    await until(() => peer.state.reports.some((r) => r.kind === 'progress'), 'the first progress report, a second in');
     await mpv.set('aid', 2);
     // ... and presses the key that marks the intro's end here.
-    await until(() => peer.state.reports.some((r) => r.kind === 'progress'), 'the first progress report, a second in');
     await mpv.command('keypress', 'alt+i');
 
     const result = await launch;

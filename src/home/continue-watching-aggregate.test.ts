@@ -3,6 +3,7 @@ import type { ResourcesFixture } from '../../test/resources-fixture.ts';
 import { connectedHome, threeHomePeers } from '../../test/home-peers-fixture.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { continueWatchingAggregateProvider, groupByTitle, removeFromAggregateContinueWatching } from './continue-watching-aggregate.ts';
+import { itemsSnapshotKey, resourceSectionItemsProvider } from './home-section-providers.ts';
 
 const item = (over: Partial<MediaItem> & { title: string; resourceId: string }): MediaItem =>
   ({ id: `${over.resourceId}-${over.title}`, type: 'movie', externalIds: {}, ...over }) as MediaItem;
@@ -22,9 +23,10 @@ describe('grouping by title', () => {
 const { peers, resources: resourcesFor } = threeHomePeers();
 
 let fx: ResourcesFixture;
+let snapshots: Awaited<ReturnType<typeof connectedHome>>['snapshots'];
 async function row(options: { disabled?: number } = {}) {
   const resources = resourcesFor((i) => ({ disableAggregation: i === options.disabled }));
-  ({ fx } = await connectedHome(resources));
+  ({ fx, snapshots } = await connectedHome(resources));
   const keys = [...resources.map((r) => r.id), 'widget:not.installed'].sort();
   const provider = continueWatchingAggregateProvider(keys);
   fx.store.sub(provider, () => {});
@@ -74,6 +76,14 @@ describe('the aggregated row over three servers', () => {
     expect(hides().map((n, i) => n - before[i])).toEqual([1, 1, 1]);
     const after = state().data;
     expect(after.status === 'data' && after.groups.some((g) => g.key === first.key)).toBe(false);
+    // Each server's own row, and what the next start draws of it, lose the title too.
+    for (const removed of first.items) {
+      const request = { resourceId: removed.resourceId, sourceType: 'continueWatching', params: {} };
+      const own = fx.store.get(resourceSectionItemsProvider(request));
+      const stored = (snapshots.pending.get(itemsSnapshotKey(request))?.items ?? []) as { id?: string }[];
+      expect(own.status === 'data' && own.items.some((i) => i.id === removed.id)).toBe(false);
+      expect(stored.some((i) => i.id === removed.id)).toBe(false);
+    }
 
     peers[1].knobs.fail('HideFromResume', 500);
     const refused = removeFromAggregateContinueWatching(fx.store, keys, second.key);

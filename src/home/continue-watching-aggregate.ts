@@ -8,6 +8,7 @@ import { atom, type Atom } from 'jotai/vanilla';
 import { family, notifierOf, type StateStore } from '../core/state/index.ts';
 import { widgetComponentIdOf, widgetItemKeyOf, type MediaItem } from '../core/model/index.ts';
 import { itemStateKey, mediaItemStateProvider } from '../library/index.ts';
+import { removeHistoryEntry } from './watch-history-removal.ts';
 import { resourceNotifierProvider, visibleResourcesProvider } from '../sources/registry/index.ts';
 import { mergeContinueWatching } from './continue-watching-coordinator.ts';
 import type { ResourceSectionRequest } from './home-page-model.ts';
@@ -149,7 +150,6 @@ export const continueWatchingAggregateProvider = family(
   sameKeys,
 );
 
-/** The item a server's history knows a title by: a series by its current episode. */
 /** What a server's history knows a title by: a series by the episode it stands at. */
 export const playedTargetId = (i: MediaItem): string => (i.type === 'tvshow' && i.currentEpisodeId ? i.currentEpisodeId : (i.originalId ?? i.id));
 
@@ -192,9 +192,8 @@ export function removeFromAggregateContinueWatching(store: StateStore, keys: rea
   if (!servers.length) return { outcome: 'none' };
   // The servers' rows stay alive while their removals run.
   const stops = [...new Set(servers.map((s) => s.resourceId))].map((rid) => store.sub(resourceSectionItemsProvider(continueWatchingRequest(rid)), () => {}));
-  const states = notifierOf(store, mediaItemStateProvider);
   const held = marks;
-  const done = Promise.all(servers.map((s) => states.deleteFromWatchHistory(s.id, s.resourceId).catch(() => false))).then((answers) => {
+  const done = Promise.all(servers.map((s) => removeHistoryEntry((p) => notifierOf(store, p), { itemId: s.id, resourceId: s.resourceId }).catch(() => false))).then((answers) => {
     for (const s of servers) held.delete(s.mark);
     for (const stop of stops) stop();
     return answers.every(Boolean);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../core/model/index.ts';
-import { favouriteRows, type FavouriteEntry, type FavouriteSource } from './favourite-rows.ts';
+import { componentFavouritesOfKind, favouriteRows, type FavouriteEntry, type FavouriteSource } from './favourite-rows.ts';
 
 const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `i${i}` }) as MediaItem);
 const server: FavouriteSource = { id: 'r1', name: 'Attic', kind: 'resource' };
@@ -30,5 +30,17 @@ describe('favourites rows', () => {
 
   it('the placeholder says which kind of list is empty', () => {
     expect(rows({ sources: [], people: true })).toEqual([{ type: 'placeholder', key: 'favorite-placeholder', people: true }]);
+  });
+});
+
+describe('a component\'s favourites by kind', () => {
+  const of = (type: string) => ({ id: type, type }) as MediaItem;
+  const saved = [of('movie'), of('tvshow'), of('other'), of('collection')];
+  it.each([
+    ['series list only its series', 'tvshow', ['tvshow']],
+    ['movies list every title that is not a series', 'movie', ['movie', 'other', 'collection']],
+    ['people list none: a component keeps no people', 'actor', []],
+  ] as const)('%s', (_name, kind, ids) => {
+    expect(componentFavouritesOfKind(saved, kind).map((i) => i.id)).toEqual(ids);
   });
 });

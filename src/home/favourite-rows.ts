@@ -49,3 +49,9 @@ export function favouriteRows(input: {
   }
   return rows;
 }
+
+/** A component's favourites under one kind: series under series, every other title under movies, no people. */
+export function componentFavouritesOfKind(items: readonly MediaItem[], kind: 'movie' | 'tvshow' | 'actor'): readonly MediaItem[] {
+  if (kind === 'actor') return [];
+  return items.filter((i) => (i.type === 'tvshow') === (kind === 'tvshow'));
+}

@@ -47,7 +47,8 @@ export {
 export { bumpRecentPlays, bumpResourceWatchHistory, playbackPositionsProvider, recentPlaysRevision, rememberPosition, startMediaItemStateResets } from './watch-progress.ts';
 export { CategoryPageList, type CategoryPageState } from './category-page.ts';
 export { pagesFurther, pagingFactsOf, withPaging, DEFAULT_PAGE_SIZE, type PagingFacts } from './component-paging.ts';
-export { aggregateResourceIds, buildRefreshPlan, categoryCardsOf, playlistCardsOf, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
+export { buildRefreshPlan, categoryCardsOf, playlistCardsOf, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
+export { aggregateSectionSubtitle, normalizeSourceKeys, resourceSectionSubtitle, sectionSourceKeys, sourceDisplayName, type SourceTexts } from './source-keys.ts';
 export {
   componentRefreshPortProvider,
   DISPOSED_MESSAGE,
@@ -85,6 +86,6 @@ export {
 export { lockedResourceIdsProvider, visibilityRows, watchStatsSettingsProvider, type WatchStatsSettings } from './watch-stats-settings.ts';
 export { filteredWatchStatsDataProvider, followWatchStats, reloadWatchStats, watchStatsDataProvider, watchStatsStorePortProvider } from './watch-stats-providers.ts';
 export { entriesByDay, HISTORY_PAGE_SIZE, WatchHistoryPage, type WatchHistoryConfig, type WatchHistoryState } from './watch-history-page.ts';
-export { favouriteRows, type FavouriteEntry, type FavouriteRow, type FavouriteSource } from './favourite-rows.ts';
+export { componentFavouritesOfKind, favouriteRows, type FavouriteEntry, type FavouriteRow, type FavouriteSource } from './favourite-rows.ts';
 export { historyEntryKey, historyRemovalsProvider, removeFromWatchHistoryBatch, type HistoryEntry, type RemovalScreen } from './watch-history-removal.ts';
 export { RouteTracker, routeTracker } from './route-tracker.ts';

@@ -6,7 +6,7 @@
 import { atom } from 'jotai/vanilla';
 import { apiResponseCache } from '../core/cache/index.ts';
 import { AppLogger } from '../core/log/index.ts';
-import { notifierOf, type StateStore } from '../core/state/index.ts';
+import { notifierOf, type Notifier, type NotifierProvider, type StateStore } from '../core/state/index.ts';
 import { itemStateKey, mediaItemStateProvider, recentPlaysPrefix } from '../library/index.ts';
 import { continueWatchingProvider } from './continue-watching-coordinator.ts';
 import { resourceSectionItemsProvider } from './home-section-providers.ts';
@@ -27,12 +27,19 @@ export interface RemovalScreen {
   showRemovalFailed(): void;
 }
 
-async function removeOne(store: StateStore, entry: HistoryEntry): Promise<boolean> {
-  const ok = await notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(entry.itemId, entry.resourceId);
+/** Reaches the notifiers of one store: from the store itself, or from inside another notifier. */
+export type NotifierAccess = <N extends Notifier<unknown>>(provider: NotifierProvider<N, unknown>) => N;
+
+/**
+ * Takes one entry off its server's watch history; once the server agrees, the entry leaves
+ * the server's row (and its stored snapshot), the merged lists and the cached recent plays.
+ */
+export async function removeHistoryEntry(access: NotifierAccess, entry: HistoryEntry): Promise<boolean> {
+  const ok = await access(mediaItemStateProvider).deleteFromWatchHistory(entry.itemId, entry.resourceId);
   if (!ok) return false;
   const ids = new Set([entry.itemId]);
-  notifierOf(store, resourceSectionItemsProvider({ resourceId: entry.resourceId, sourceType: 'continueWatching', params: {} })).dropItems(ids);
-  notifierOf(store, continueWatchingProvider).removeRecentPlays(entry.resourceId, ids);
+  access(resourceSectionItemsProvider({ resourceId: entry.resourceId, sourceType: 'continueWatching', params: {} })).dropItems(ids);
+  access(continueWatchingProvider).removeRecentPlays(entry.resourceId, ids);
   await apiResponseCache().removeByPrefix(recentPlaysPrefix(entry.resourceId));
   return true;
 }
@@ -48,7 +55,7 @@ export async function removeFromWatchHistoryBatch(store: StateStore, entries: re
   try {
     const answers = await Promise.all(
       entries.map((e) =>
-        removeOne(store, e).catch((error: unknown) => {
+        removeHistoryEntry((p) => notifierOf(store, p), e).catch((error: unknown) => {
           AppLogger.warning(`removeFromWatchHistoryBatch: ${e.resourceId}/${e.itemId} failed: ${String(error)}`);
           return false;
         }),

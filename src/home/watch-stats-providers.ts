@@ -11,7 +11,9 @@ import { lockedResourceIdsProvider, watchStatsSettingsProvider } from './watch-s
 /** The app's one statistics store, set by the wiring before the statistics are read. */
 export const watchStatsStorePortProvider = atom<WatchStatsStore | undefined>(undefined);
 
-const revision = atom(0);
+/** Raised to load the statistics again. */
+export const watchStatsRevisionProvider = atom(0);
+const revision = watchStatsRevisionProvider;
 
 export const watchStatsDataProvider = atom(async (get): Promise<WatchStatsData> => {
   get(revision);

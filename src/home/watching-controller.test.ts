@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resourcesFixture } from '../../test/resources-fixture.ts';
 import { testResource } from '../../test/resource-fixture.ts';
+import { apiResponseCache } from '../core/cache/index.ts';
 import type { MediaItem } from '../core/model/index.ts';
 import { notifierOf, overrideValue } from '../core/state/index.ts';
 import { setPlatform } from '../platform/index.ts';
 import { monthCells, weekCells } from './watching-calendar.ts';
+import { watchStatsDataProvider, watchStatsStorePortProvider } from './watch-stats-providers.ts';
+import type { WatchStatsStore } from '../player/watch-stats/index.ts';
 import { serverGroupsOf, swipedTab, watchingControllerProvider, watchingUpdatesSourceProvider, type WatchingUpdatesSource } from './watching-controller.ts';
 
 afterEach(() => setPlatform(null));
@@ -82,10 +85,11 @@ describe('favourites per server', () => {
   async function controllerOver(pages: (() => Promise<{ items: MediaItem[]; total?: number }>)[]) {
     const fixture = await resourcesFixture({ resources: [testResource('r1', { name: 'Attic' })] });
     const getFavoritesWithTotal = vi.fn((..._args: unknown[]) => pages.shift()!());
-    vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal }, resource }) as never);
+    const setFavorite = vi.fn(async (..._args: unknown[]) => true);
+    vi.spyOn(fixture.services.cache, 'clientFor').mockImplementation((resource) => ({ api: { getFavoritesWithTotal, setFavorite }, resource }) as never);
     fixture.store.sub(watchingControllerProvider, () => {});
     const controller = notifierOf(fixture.store, watchingControllerProvider);
-    return { controller, getFavoritesWithTotal };
+    return { controller, getFavoritesWithTotal, setFavorite };
   }
 
   it('keeps only the kind shown, people by their raw type in any case, and a retry replaces a failed answer', async () => {
@@ -104,6 +108,36 @@ describe('favourites per server', () => {
     expect(controller.state.groups.get('r1')).toMatchObject({ items: [], error: 'server refused' });
     await controller.reloadServerFavorites('r1');
     expect(controller.state.groups.get('r1')).toMatchObject({ items: [{ id: 'p3' }], total: 1 });
+  });
+
+  it('asks the server again after a favourite was taken off, instead of showing it from the kept copy', async () => {
+    const { controller, getFavoritesWithTotal, setFavorite } = await controllerOver([
+      async () => ({ items: [item('m1', 'movie'), item('m2', 'movie')], total: 2 }),
+      async () => ({ items: [item('m2', 'movie')], total: 1 }),
+    ]);
+    await controller.selectTab('favorites');
+    await vi.waitFor(async () => expect(await apiResponseCache().fileStore.keysWithPrefix('api_cache_favorites_page_r1_')).toHaveLength(1));
+    expect(await controller.removeFavorite(item('m1', 'movie'))).toBe(true);
+    expect(setFavorite).toHaveBeenCalledWith(expect.anything(), 'm1', false);
+    await vi.waitFor(async () => expect(await apiResponseCache().fileStore.keysWithPrefix('api_cache_favorites_page_r1_')).toHaveLength(0));
+    await controller.load(false);
+    expect(getFavoritesWithTotal).toHaveBeenCalledTimes(2);
+    expect(controller.state.groups.get('r1')).toMatchObject({ items: [{ id: 'm2' }], total: 1 });
+  });
+
+  it('reads the kept copy until the person refreshes', async () => {
+    const { controller, getFavoritesWithTotal } = await controllerOver([
+      async () => ({ items: [item('m1', 'movie')], total: 1 }),
+      async () => ({ items: [item('m2', 'movie')], total: 9 }),
+    ]);
+    await controller.selectTab('favorites');
+    await vi.waitFor(async () => expect(await apiResponseCache().fileStore.keysWithPrefix('api_cache_favorites_page_r1_')).toHaveLength(1));
+    await controller.load(false);
+    expect(getFavoritesWithTotal).toHaveBeenCalledTimes(1);
+    expect(controller.state.groups.get('r1')?.items.map((i) => i.id)).toEqual(['m1']);
+    await controller.load(true);
+    expect(getFavoritesWithTotal).toHaveBeenCalledTimes(2);
+    expect(controller.state.groups.get('r1')).toMatchObject({ items: [{ id: 'm2' }], total: 9 });
   });
 
   it('loads the favourites of servers that arrive after the tab was opened', async () => {
@@ -173,5 +207,24 @@ describe('moving between the watching tabs', () => {
     expect(controller.state.slideDirection).toBe(-1);
     await controller.selectTab('continueWatching');
     expect(controller.state.slideDirection).toBe(-1);
+  });
+});
+
+describe('the statistics tab', () => {
+  it('reads the statistics again on a refresh, and not when the tab is only shown', async () => {
+    const { store } = await resourcesFixture();
+    const loadWatchStatistics = vi.fn(async () => ({ startedAt: 0, media: new Map(), rows: [] }));
+    store.set(watchStatsStorePortProvider, { loadWatchStatistics, listen: () => () => undefined } as unknown as WatchStatsStore);
+    const stop = store.sub(watchStatsDataProvider, () => {});
+    store.sub(watchingControllerProvider, () => {});
+    const controller = notifierOf(store, watchingControllerProvider);
+    await store.get(watchStatsDataProvider);
+    await controller.selectTab('statistics');
+    await store.get(watchStatsDataProvider);
+    expect(loadWatchStatistics).toHaveBeenCalledTimes(1);
+    await controller.load(true);
+    await store.get(watchStatsDataProvider);
+    expect(loadWatchStatistics).toHaveBeenCalledTimes(2);
+    stop();
   });
 });

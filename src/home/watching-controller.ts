@@ -9,10 +9,12 @@ import { Notifier, notifierProvider, rootProvider, type Ref } from '../core/stat
 import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import { preferencesProvider, type Preferences } from '../core/storage/index.ts';
 import { registryServicesProvider, visibleResourcesProvider } from '../sources/registry/index.ts';
-import { mediaItemStateProvider } from '../library/index.ts';
+import { createMediaService, mediaItemStateProvider } from '../library/index.ts';
 import { playedTargetId } from './continue-watching-aggregate.ts';
 import { aggregatedContinueWatchingProvider } from './continue-watching-coordinator.ts';
 import { localMidnight, sameDay } from './watching-calendar.ts';
+import { watchStatsRevisionProvider } from './watch-stats-providers.ts';
+import { removeHistoryEntry } from './watch-history-removal.ts';
 
 export const WATCHING_TABS = ['continueWatching', 'favorites', 'updates', 'statistics'] as const;
 export type WatchingTab = (typeof WATCHING_TABS)[number];
@@ -66,10 +68,6 @@ export function swipedTab(current: WatchingTab, velocity: number, rightToLeft: b
   const next = WATCHING_TABS[at + (forward ? 1 : -1)];
   if (next === undefined || (next === 'statistics' && !statsEnabled)) return undefined;
   return next;
-}
-
-interface FavoritesClient {
-  getFavoritesWithTotal?(resource: MediaServerResource, itemTypes: readonly string[] | undefined, limit: number): Promise<{ items: MediaItem[]; total?: number; totalCount?: number }>;
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -183,7 +181,7 @@ export class WatchingController extends Notifier<WatchingState> {
         await this.fetchContinueWatching?.(force);
         if (live()) this.publish({ items: this.merged, loading: false, refreshing: false });
       } else if (tab === 'favorites') {
-        await this.loadFavorites(live);
+        await this.loadFavorites(live, force);
       } else if (tab === 'updates') {
         const source = this.read(watchingUpdatesSourceProvider);
         const updates = source ? await source.load(force, this.current.selectedDate) : 'loginRequired';
@@ -191,6 +189,8 @@ export class WatchingController extends Notifier<WatchingState> {
         if (updates === 'loginRequired') this.publish({ items: [], dayCounts: new Map(), updatesUnavailable: true, loading: false, refreshing: false });
         else this.publish({ items: updates.items, dayCounts: updates.dayCounts, loading: false, refreshing: false });
       } else if (live()) {
+        // A refresh of the statistics tab reads the statistics again.
+        if (force) this.write(watchStatsRevisionProvider, (n) => n + 1);
         this.publish({ items: [], loading: false, refreshing: false });
       }
     } catch (error) {
@@ -233,10 +233,9 @@ export class WatchingController extends Notifier<WatchingState> {
 
   /** Takes one title off every server's history at once; each server that agrees drops its entry from the page. */
   async removeFromHistory(items: readonly MediaItem[]): Promise<boolean> {
-    const states = this.notifierOf(mediaItemStateProvider);
     const answers = await Promise.all(
       items.map(async (item) => {
-        const ok = await states.deleteFromWatchHistory(playedTargetId(item), item.resourceId).catch(() => false);
+        const ok = await removeHistoryEntry((p) => this.notifierOf(p), { itemId: playedTargetId(item), resourceId: item.resourceId }).catch(() => false);
         if (ok) this.removeLocally(item);
         return ok;
       }),
@@ -265,25 +264,22 @@ export class WatchingController extends Notifier<WatchingState> {
   }
 
   /** One server's favourites of the kind shown; each answer lands as it comes, a newer load silencing an older one. */
-  private async fetchFavorites(resource: MediaServerResource, kind: FavoritesKind): Promise<FavoritesGroup> {
+  private async fetchFavorites(resource: MediaServerResource, kind: FavoritesKind, force: boolean): Promise<FavoritesGroup> {
     try {
-      const { api, resource: copy } = this.read(registryServicesProvider).cache.clientFor(resource);
-      const client = api as unknown as FavoritesClient;
-      if (!client.getFavoritesWithTotal) throw new Error('not supported by this server');
-      const page = await client.getFavoritesWithTotal(copy, KIND_TYPES[kind], GROUP_LIMIT);
-      return { items: page.items.filter((i) => ofKind(kind, i)).slice(0, GROUP_LIMIT), total: page.total ?? page.totalCount ?? page.items.length };
+      const page = await createMediaService(this.read(registryServicesProvider)).getFavoritesWithTotal(resource, KIND_TYPES[kind], force);
+      return { items: page.items.filter((i) => ofKind(kind, i)).slice(0, GROUP_LIMIT), total: page.total ?? page.items.length };
     } catch (error) {
       return { items: [], total: 0, error: errorText(error) };
     }
   }
 
-  private async loadFavorites(live: () => boolean): Promise<void> {
+  private async loadFavorites(live: () => boolean, force: boolean): Promise<void> {
     const resources = this.visible;
     const kind = this.current.favoritesKind;
     let groups = new Map(this.current.groups);
     await Promise.all(
       resources.map(async (resource) => {
-        const group = await this.fetchFavorites(resource, kind);
+        const group = await this.fetchFavorites(resource, kind, force);
         if (!live()) return;
         groups = new Map(groups).set(resource.id, group);
         this.publish({ groups });
@@ -300,7 +296,8 @@ export class WatchingController extends Notifier<WatchingState> {
     if (!resource) return;
     const g = this.generation;
     const kind = this.current.favoritesKind;
-    const group = await this.fetchFavorites(resource, kind);
+    // A retry asks the server, not the copy kept from before.
+    const group = await this.fetchFavorites(resource, kind, true);
     if (!this.alive || g !== this.generation || this.current.tab !== 'favorites' || this.current.favoritesKind !== kind) return;
     this.publish({ groups: new Map(this.current.groups).set(resourceId, group) });
   }

@@ -1,5 +1,7 @@
 /** The library's shared state in the app's store: the per-library sorts and the item marks. */
 import { atom } from 'jotai/vanilla';
+import { apiResponseCache } from '../core/cache/index.ts';
+import { AppLogger } from '../core/log/index.ts';
 import type { MediaServerResource } from '../core/model/index.ts';
 import { preferencesProvider } from '../core/storage/index.ts';
 import { registryServicesProvider, resourceNotifierProvider } from '../sources/registry/index.ts';
@@ -7,6 +9,7 @@ import type { ItemMenuExtras } from './item-menu.ts';
 import type { LibraryBrowseClient } from './library-browse.ts';
 import { LibrarySortEntries, LibrarySortStore } from './library-sort-store.ts';
 import { createMediaItemStateProvider, type StoreReader } from './media-item-state.ts';
+import { favoritesPagePrefix } from './media-service.ts';
 
 /** Loaded once per store, on the first library page that opens. */
 export const librarySortEntriesAtom = atom((get) => {
@@ -36,6 +39,13 @@ export const mediaItemStateProvider = createMediaItemStateProvider({
       markPlayed: c.markPlayed && ((_r, itemId, played) => c.markPlayed!(connected.resource, itemId, played)),
       setFavorite: c.setFavorite && ((_r, itemId, fav) => c.setFavorite!(connected.resource, itemId, fav)),
     };
+  },
+  followUps: {
+    // A favourite changed anywhere: the server's kept favourites pages are stale, so the next one is asked afresh.
+    favoritesChanged: (resourceId) =>
+      void apiResponseCache()
+        .removeByPrefix(favoritesPagePrefix(resourceId))
+        .catch((error: unknown) => AppLogger.warning(`Failed to drop the kept favourites of ${resourceId}: ${String(error)}`)),
   },
 });
 

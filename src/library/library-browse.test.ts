@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaItem } from '../core/model/index.ts';
+import type { MediaItem, MediaServerResource } from '../core/model/index.ts';
 import type { ItemPage, LibraryItemsQuery } from '../sources/emby/index.ts';
-import { READ_AHEAD_MS, readingAhead } from './library-browse.ts';
+import { libraryPages, READ_AHEAD_MS, readingAhead } from './library-browse.ts';
 
 const TOTAL = 100;
 const query = (startIndex: number, sortBy = 'SortName'): LibraryItemsQuery => ({ limit: 20, startIndex, sortBy, excludeNonVideo: true, applySort: true });
@@ -78,5 +78,26 @@ describe('reading a page ahead', () => {
     clock += READ_AHEAD_MS + 1;
     await items('lib', query(40));
     expect(s.asked.filter((a) => a === 'SortName@40')).toHaveLength(2);
+  });
+});
+
+describe('the rows a list keeps', () => {
+  const full: MediaItem = {
+    id: 'm1', title: 'Lanterns', type: 'movie', posterUrl: 'http://127.0.0.1/p.jpg', backdropUrl: 'http://127.0.0.1/b.jpg', duration: 5400, currentTime: 60,
+    resourceId: 'r1', year: '2001', genres: [{ name: 'Drama', id: 3 }], userData: { isFavorite: true }, externalIds: { tmdbId: '42' }, description: 'A film.',
+    mediaSources: [{ id: 's1', name: 'Main', mediaStreams: [{ type: 'video', streamIndex: 0 }] }] as unknown as MediaItem['mediaSources'],
+    credits: { cast: [{ id: 'p1', name: 'Ann', role: 'Actor' }] }, chapters: [{ name: 'Start' }] as unknown as MediaItem['chapters'],
+    artworks: [{ url: 'http://127.0.0.1/a.jpg', type: 'Primary' }], backdropUrls: ['http://127.0.0.1/b.jpg'],
+  };
+
+  it('drops the versions, people, chapters and artwork lists of every page and keeps what the cards read', async () => {
+    const client = {
+      fetchLibraryItemsPage: async () => ({ items: [full], total: 1 }),
+      getFavorites: async () => [full],
+    };
+    const pages = libraryPages(() => ({ client, resource: { id: 'r1' } as MediaServerResource }));
+    const { mediaSources: _s, credits: _c, chapters: _ch, artworks: _a, backdropUrls: _b, ...kept } = full;
+    expect((await pages.items('lib', { limit: 20, startIndex: 0 } as LibraryItemsQuery)).items).toEqual([kept]);
+    expect(await pages.favorites(undefined, 20, 0)).toEqual([kept]);
   });
 });

@@ -61,6 +61,19 @@ export function readingAhead(fetch: ItemsCall, now: () => number = Date.now): It
 }
 
 /**
+ * What a list keeps of an item: everything a card, a row, the menu and the genre tab read,
+ * without the versions, people, chapters and artwork lists, which are most of a mapped item
+ * and which the detail page reads again. A deep list keeps 100,000 of these.
+ */
+export function listRowOf(item: MediaItem): MediaItem {
+  if (!item.mediaSources && !item.credits && !item.chapters && !item.artworks && !item.backdropUrls && !item.seasons) return item;
+  const { mediaSources: _sources, credits: _credits, chapters: _chapters, artworks: _artworks, backdropUrls: _backdrops, seasons: _seasons, ...row } = item;
+  return row;
+}
+
+const rowsOf = <P extends { readonly items: readonly MediaItem[] }>(page: P): P => ({ ...page, items: page.items.map(listRowOf) });
+
+/**
  * The pages of one resource. `connect` gives the client and the resource copy to send
  * with (its active route and token) at each call, so a route change between pages is followed.
  */
@@ -69,7 +82,7 @@ export function libraryPages(connect: () => { client: LibraryBrowseClient; resou
     items: readingAhead(async (libraryId, query) => {
       const { client, resource } = connect();
       if (!client.fetchLibraryItemsPage) return unsupported();
-      return client.fetchLibraryItemsPage(resource, libraryId, query);
+      return rowsOf(await client.fetchLibraryItemsPage(resource, libraryId, query));
     }),
     genres: async (libraryId, query) => {
       const { client, resource } = connect();
@@ -80,7 +93,7 @@ export function libraryPages(connect: () => { client: LibraryBrowseClient; resou
     favorites: async (itemTypes, limit, startIndex) => {
       const { client, resource } = connect();
       if (!client.getFavorites) return unsupported();
-      return client.getFavorites(resource, itemTypes, limit, startIndex);
+      return (await client.getFavorites(resource, itemTypes, limit, startIndex)).map(listRowOf);
     },
   };
 }

@@ -173,6 +173,39 @@ describe('favourites', () => {
   });
 });
 
+describe('the first page of favourites with its total', () => {
+  it.each<[string, string[], number | undefined, string]>([
+    ['two kinds and a total', ['Movie', 'Series'], 57, 'favorites_page_r1_20_0_Movie,Series'],
+    ['no kinds and no total', [], undefined, 'favorites_page_r1_20_0_'],
+  ])('%s: stored under %s, read back after a restart, a forced read asks again', async (_name, types, total, key) => {
+    let w = world();
+    Object.assign(w.client, { favorites: [item('a')], favoritesTotal: total });
+    expect(await w.service.getFavoritesWithTotal(resource(), types, false)).toEqual({ items: [item('a')], ...(total === undefined ? {} : { total }) });
+    expect(w.client.calls).toEqual([`favorites page ${types.length ? types.join(',') : '-'} 20 0`]);
+    await stored(w, key);
+    await restart();
+    w = world();
+    const cached = await w.service.getFavoritesWithTotal(resource(), types, false);
+    expect(cached.items.map((i) => i.id)).toEqual(['a']);
+    expect(cached.total).toBe(total);
+    expect(w.client.calls).toEqual([]);
+    await w.service.getFavoritesWithTotal(resource(), types, true);
+    expect(w.client.calls).toHaveLength(1);
+  });
+
+  it('gives the empty page without asking a server without favourites; a failed request raises and is not stored', async () => {
+    const w = world();
+    Object.assign(w.client, { supportsFavorites: false });
+    expect(await w.service.getFavoritesWithTotal(resource(), ['Movie'], false)).toEqual({ items: [] });
+    expect(w.client.calls).toEqual([]);
+    Object.assign(w.client, { supportsFavorites: undefined, fail: new Error('down') });
+    await expect(w.service.getFavoritesWithTotal(resource(), ['Movie'], false)).rejects.toThrow('down');
+    expect(AppLogger.error).toHaveBeenCalledWith('获取收藏页失败: down');
+    Object.assign(w.client, { fail: undefined, favorites: [item('b')] });
+    expect((await w.service.getFavoritesWithTotal(resource(), ['Movie'], false)).items.map((i) => i.id)).toEqual(['b']);
+  });
+});
+
 describe('user info', () => {
   it('keeps a stored user for years, until a forced refresh', async () => {
     let w = world();

@@ -53,6 +53,7 @@ export interface MediaServerClient<R> {
   /** Absent means: supported exactly when `getFavorites` is there. */
   readonly supportsFavorites?: boolean;
   getFavorites?(resource: R, itemTypes: readonly string[] | undefined, limit: number, startIndex?: number): Promise<MediaItem[]>;
+  getFavoritesWithTotal?(resource: R, itemTypes: readonly string[] | undefined, limit: number, startIndex?: number): Promise<{ readonly items: readonly MediaItem[]; readonly total?: number }>;
   getCurrentUser?(resource: R): Promise<UserInfo | undefined>;
 }
 
@@ -101,6 +102,25 @@ function unsupported(name: string): never {
 export const episodeCatalogKey = (resourceId: string, seriesId: string, seasonId: string) => `episode_catalog_${resourceId}_${seriesId}_${seasonId}`;
 export const favoritesKey = (resourceId: string, limit: number, startIndex: number | undefined, itemTypes: readonly string[]) =>
   `favorites_${resourceId}_${limit}_${startIndex ?? ''}_${itemTypes.join(',')}`;
+/** The first page of favourites with the server's total, as the watching page lists them. */
+export const FAVORITES_PAGE_LIMIT = 20;
+/** Every kept favourites page of one server starts so. */
+export const favoritesPagePrefix = (resourceId: string) => `favorites_page_${resourceId}_`;
+export const favoritesPageKey = (resourceId: string, itemTypes: readonly string[]) => `${favoritesPagePrefix(resourceId)}${FAVORITES_PAGE_LIMIT}_0_${itemTypes.join(',')}`;
+
+/** A page of favourites and the server's count of them, when it gives one. */
+export interface FavoritesPage {
+  readonly items: readonly MediaItem[];
+  readonly total?: number;
+}
+
+/** The stored form: {"items": item maps, "total": a count or null}. */
+function favoritesPageFromJson(data: unknown): FavoritesPage {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new TypeError('cached favourites page is not an object');
+  const m = data as Record<string, unknown>;
+  return { items: itemList(m.items), ...(typeof m.total === 'number' ? { total: m.total } : {}) };
+}
+
 export const userInfoKey = (resourceId: string) => `user_info_${resourceId}`;
 export const recentPlaysPrefix = (resourceId: string) => `recent_${resourceId}_`;
 
@@ -197,6 +217,33 @@ export class MediaService<R extends MediaServerResource, C extends MediaServerCl
     } catch (error) {
       AppLogger.error(`获取收藏列表失败: ${errorText(error)}`);
       return [];
+    }
+  }
+
+  /**
+   * The first favourites of the kinds with their total, from the cache unless forced. A failure
+   * raises: read as an empty page it would say the server has no favourites.
+   */
+  async getFavoritesWithTotal(resource: R, itemTypes: readonly string[], forceRefresh: boolean): Promise<FavoritesPage> {
+    const key = favoritesPageKey(resource.id, itemTypes);
+    AppLogger.info(`getFavoritesWithTotal - cacheKey: ${key}, forceRefresh: ${forceRefresh}`);
+    try {
+      if (!forceRefresh) {
+        const cached = await this.cache.apiCacheGet(key, favoritesPageFromJson);
+        if (cached !== undefined) {
+          AppLogger.info(`返回缓存的收藏页，数量: ${cached.items.length}, total: ${cached.total ?? 'null'}`);
+          return cached;
+        }
+      }
+      const { client, resource: resolved } = this.client(resource);
+      if (client.supportsFavorites === false || !client.getFavoritesWithTotal) return { items: [] };
+      const answer = await client.getFavoritesWithTotal(resolved, itemTypes.length ? itemTypes : undefined, FAVORITES_PAGE_LIMIT, 0);
+      const page: FavoritesPage = { items: answer.items, ...(answer.total !== undefined ? { total: answer.total } : {}) };
+      this.store(key, { items: page.items, total: page.total ?? null }, FAVORITES_TTL_MS);
+      return page;
+    } catch (error) {
+      AppLogger.error(`获取收藏页失败: ${errorText(error)}`);
+      throw error;
     }
   }
 

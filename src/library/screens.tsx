@@ -8,3 +8,4 @@ export type { MediaListKind } from './media-list-state.ts';
 export { PosterCard, type PosterCardProps } from './poster-card.tsx';
 export { LibraryCard, type LibraryCardProps } from './library-card.tsx';
 export { useImageSource } from './use-image-source.tsx';
+export { PersonGlyph } from './person-row.tsx';

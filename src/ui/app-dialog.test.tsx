@@ -55,6 +55,23 @@ describe('app dialog', () => {
     expect(document.activeElement?.textContent).toBe('Open');
   });
 
+  it('still closes on Escape, and takes Tab back in, after a control that held the focus turned disabled', async () => {
+    const user = userEvent.setup();
+    let result: Promise<unknown> | undefined;
+    renderWithHost(<Opener open={() => (result = showAppDialog(() => twoButtonDialog()))} />);
+    await user.click(screen.getByText('Open'));
+    await screen.findByRole('dialog', { name: 'Rename' });
+    // What a busy button does to the focus when it is disabled under it.
+    act(() => (document.activeElement as HTMLElement).blur());
+    expect(document.activeElement).toBe(document.body);
+    await user.tab();
+    expect(document.activeElement?.textContent).toBe('First');
+    act(() => (document.activeElement as HTMLElement).blur());
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await expect(result).resolves.toBeUndefined();
+  });
+
   it('resolves with the value it closes with', async () => {
     const user = userEvent.setup();
     let result: Promise<string | undefined> | undefined;

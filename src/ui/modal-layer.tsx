@@ -42,6 +42,21 @@ export function ModalLayer({ entry, stack, isCurrent, depth }: { entry: ModalEnt
     };
   }, [entry.opener, leaving]);
 
+  // A control that turns disabled while it works (a busy button) drops the focus to the page
+  // body, where the surface's own key handler no longer hears Escape: the top surface takes it.
+  useEffect(() => {
+    const doc = ref.current?.ownerDocument;
+    if (!doc || !isCurrent || leaving) return;
+    const onStrayKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (doc.activeElement && doc.activeElement !== doc.body) return;
+      event.preventDefault();
+      stack.dismiss(id);
+    };
+    doc.addEventListener('keydown', onStrayKey);
+    return () => doc.removeEventListener('keydown', onStrayKey);
+  }, [isCurrent, leaving, stack, id]);
+
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
     event.preventDefault();

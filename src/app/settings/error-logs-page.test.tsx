@@ -56,7 +56,7 @@ describe('the error log page', () => {
     const logger = await logWith((l) => l.info('one line'));
     const { saver } = await mount(logger);
     await waitFor(() => expect(entries()).toHaveLength(1));
-    fireEvent.click(screen.getByRole('button', { name: 'Save logs' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save Error Log' }));
     await screen.findByText(/Error log saved/);
     expect(vi.mocked(saver.save).mock.calls[0][1]).toBe('app_logs_20261230_210509.log');
     expect(new TextDecoder().decode(vi.mocked(saver.save).mock.calls[0][0])).toContain('one line');
@@ -66,16 +66,16 @@ describe('the error log page', () => {
     const logger = await logWith(() => undefined);
     await mount(logger);
     expect(await screen.findByText('No logs available')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Save logs' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Save Error Log' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('says why a save failed, and can save again', async () => {
     const logger = await logWith((l) => l.info('one line'));
     await mount(logger, { save: async () => Promise.reject(new Error('disk full')) });
     await waitFor(() => expect(entries()).toHaveLength(1));
-    fireEvent.click(screen.getByRole('button', { name: 'Save logs' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save Error Log' }));
     expect(await screen.findByText('Failed to save error log: disk full')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Save logs' }) as HTMLButtonElement).disabled).toBe(false);
+    expect((screen.getByRole('button', { name: 'Save Error Log' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('clears after the confirmation: the files are emptied and the page says so once', async () => {

@@ -77,7 +77,7 @@ export function ErrorLogsView({ controller = logViewerController(), repository =
       const saved = await saver.save(bytes, logExportName(now()));
       if (saved !== null && mounted.current) toast(t.logsSaved, saved.split(/[\\/]/).pop(), 'success');
     } catch (error) {
-      if (mounted.current) toast(`${t.logsSaveFailed}${errorText(error)}`, undefined, 'error');
+      if (mounted.current) toast(t.logsSaveFailed({ error: errorText(error) }), undefined, 'error');
     } finally {
       if (mounted.current) setExporting(false);
     }

@@ -64,7 +64,7 @@ export function PlaybackLogsView({ kernel, store: logs = playbackLogStore, saver
       const saved = await saver.save(bytes, file.name);
       if (saved !== null && mounted.current) toast(t.logsSavedFile, saved, 'success');
     } catch (error) {
-      if (mounted.current) toast(errorText(error), undefined, 'error');
+      if (mounted.current) toast(t.logsSavePlaybackFailed({ error: errorText(error) }), undefined, 'error');
     } finally {
       if (mounted.current) setExporting(undefined);
     }
@@ -104,6 +104,7 @@ export function PlaybackLogsView({ kernel, store: logs = playbackLogStore, saver
       <SettingsGroup title={t.logsPlaybackTitle}>
         <SwitchRow title={t.logsKeepPlaybackLogs} description={t.logsKeepPlaybackLogsHint} value={keep} onChanged={(v) => void setKeep(v)} />
       </SettingsGroup>
+      <p className="logs-total">{t.logsRotation}</p>
       {files === undefined ? (
         <div className="logs-state" role="status">
           <span className="upkeep-spinner" aria-label={t.logsPlaybackTitle} />
@@ -121,7 +122,7 @@ export function PlaybackLogsView({ kernel, store: logs = playbackLogStore, saver
                   {formatBytes(f.size)} · {new Date(f.modifiedMs).toLocaleString(t.localeName.replace('_', '-'))}
                   {f.isCurrent ? ` · ${t.logsCurrentSession}` : ''}
                 </span>
-                <CircularIconButton icon={<SettingsIcon name="download" />} label={t.logsSaveFile({ name: f.name })} busy={exporting === f.name} onPressed={exporting === undefined ? () => void save(f) : undefined} />
+                <CircularIconButton icon={<SettingsIcon name="download" />} label={t.logsSavePlaybackLog} busy={exporting === f.name} onPressed={exporting === undefined ? () => void save(f) : undefined} />
               </li>
             ))}
           </ul>

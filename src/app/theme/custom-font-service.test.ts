@@ -109,3 +109,15 @@ describe('custom fonts', () => {
     expect(await platform().files.stat(FONT_ROOT, 'secret.ttf')).not.toBeNull();
   });
 });
+
+describe('the loaded font for a player', () => {
+  it('names the loaded file on the device, and none before loading or once the file is gone', async () => {
+    const { fonts } = setup();
+    await platform().files.write(FONT_ROOT, 'custom_fonts/a.ttf', FONT);
+    expect(await fonts().loadedFontFile()).toBeNull();
+    await fonts().loadStoredFont('a.ttf');
+    expect(await fonts().loadedFontFile()).toBe(await platform().files.absolutePath(FONT_ROOT, 'custom_fonts/a.ttf'));
+    await platform().files.remove(FONT_ROOT, 'custom_fonts/a.ttf');
+    expect(await fonts().loadedFontFile()).toBeNull();
+  });
+});

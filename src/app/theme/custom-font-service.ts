@@ -126,6 +126,14 @@ export class CustomFontService extends Notifier<CustomFontState> {
     this.setState({ fontLoaded: false, loadedFontPath: null });
   }
 
+  /** The loaded font's file on the device, for players that draw their own texts; none when no font is loaded or its file is gone. */
+  async loadedFontFile(): Promise<string | null> {
+    const { fontLoaded, loadedFontPath } = this.state;
+    if (!fontLoaded || !loadedFontPath) return null;
+    const files = platform().files;
+    return (await files.stat(FONT_ROOT, loadedFontPath)) === null ? null : files.absolutePath(FONT_ROOT, loadedFontPath);
+  }
+
   /** The start-up task: loads the font the settings name, if any. */
   async loadStoredFont(fileName: string | null): Promise<boolean> {
     if (!fileName) return false;

@@ -3,14 +3,15 @@
  * held while it plays, the stream resolved before a launch, the review prompt's check
  * after a playback, and the result applied to the local progress and the item's caches.
  */
-import type { StateStore } from '../../core/state/index.ts';
+import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import type { MediaItem } from '../../core/model/index.ts';
 import { componentPlaybackItemProvider, playbackPositionsProvider, rememberPosition } from '../../home/index.ts';
-import { launchNativePlayer, withResolvedStream, type LaunchRoutineServices, type NativePlayerLaunchResult, type StreamResolveServices } from '../../player/handover/index.ts';
+import { appLaunchParts, launchNativePlayer, withResolvedStream, type LaunchParts, type LaunchRoutineServices, type NativePlayerLaunchResult, type StreamResolveServices } from '../../player/handover/index.ts';
 import type { Json } from '../../platform/index.ts';
 import { appSettingsProvider, deviceLocaleProvider } from '../../core/settings/index.ts';
 import { appSubtitleLanguage, playerSettingsProvider, playerSettingsToJson } from '../../player/settings/index.ts';
 import { appLocaleOf } from '../root/app-locale.ts';
+import { customFontProvider } from '../theme/index.ts';
 import { registryPlaybackParts } from './playback-services.ts';
 import { reviewPromptProvider } from './app-update.ts';
 import { loadedResources } from './app-startup-effects.ts';
@@ -23,6 +24,11 @@ export async function recordNativePlaybackResult(store: StateStore, result: Nati
   const id = result.mediaItemId;
   store.set(playbackPositionsProvider, (m) => (result.watched ? rememberPosition(m, id, 0) : rememberPosition(m, id, result.finalPositionMs / 1000, result.finalDurationMs / 1000)));
   if (resourceId && (await loadedResources(store)).some((r) => r.id === resourceId)) await invalidateItemCaches(resourceId, id, seriesId);
+}
+
+/** What a launch gathers in the app: the kernels' files and the person's UI font. */
+export function appLaunchPartsOf(store: StateStore): LaunchParts {
+  return { ...appLaunchParts, uiFontPath: () => notifierOf(store, customFontProvider).loadedFontFile() };
 }
 
 /** The settings a launch hands the player: the stored ones, and the app's language for subtitle files. */
@@ -49,7 +55,7 @@ export function registryStreamResolve(store: StateStore): StreamResolveServices 
 
 export function registryLaunchRoutineServices(store: StateStore): LaunchRoutineServices {
   return {
-    launch: (request) => launchNativePlayer(request),
+    launch: (request) => launchNativePlayer(request, appLaunchPartsOf(store)),
     nowPlaying: {
       set: (item) => store.set(componentPlaybackItemProvider, item),
       clearIf: (item) => {

@@ -9,7 +9,9 @@ import { start, type EmbyFamilyPeer, type PeerItem } from '../../../test/peers/e
 import { notifierOf, overrideValue, type StateStore } from '../../core/state/index.ts';
 import { appDatabase, Preferences, preferencesProvider } from '../../core/storage/index.ts';
 import { deviceLocaleProvider } from '../../core/settings/index.ts';
-import { PlatformError, setPlatform, type Json } from '../../platform/index.ts';
+import { platform, PlatformError, setPlatform, type Json } from '../../platform/index.ts';
+import { apiResponseCache, itemDetailsKey } from '../../core/cache/index.ts';
+import { customFontProvider, fontRegistrarProvider } from '../theme/index.ts';
 import { launchNativePlayer, nativePlayerLaunchState, NATIVE_PLAYER_DATA_CHANNEL, registerNativePlayerData, runNativeLaunch } from '../../player/handover/index.ts';
 import { NATIVE_PLAYER_CHANNEL } from '../../player/settings/index.ts';
 import { EmbyApi, RequestEngine } from '../../sources/emby/index.ts';
@@ -55,7 +57,9 @@ describe('a native playback over the link, against an Emby server', () => {
     setRegistryLog({ debug() {}, info() {}, warning() {}, error() {} });
     const bare = resourceFor(peer.url, 'emby');
     const signedIn = await new EmbyApi({ engine: new RequestEngine({ defaultTimeoutMs: 2000 }) }).connect(bare);
-    resource = { ...bare, token: signedIn.accessToken, userId: signedIn.userId };
+    // The server's logo is one of its own pictures, so the image cache can fetch it.
+    const pictured = [...peer.state.library.items.values()].find((i) => i.Type === 'Movie')!;
+    resource = { ...bare, token: signedIn.accessToken, userId: signedIn.userId, serverLogoImageUrl: `${peer.apiUrl}/Items/${pictured.Id}/Images/Primary` };
     const services = createRegistryServices({
       store: new ResourceStore({ bumpRevision: async () => {} }),
       availability: new ResourceAvailabilityRegistry(),
@@ -78,6 +82,12 @@ describe('a native playback over the link, against an Emby server', () => {
     await peer.stop();
   });
 
+  it("answers the player's list of a title's copies with the server logo's copy from the image cache", async () => {
+    const [own] = (await host.services.channels.invoke(NATIVE_PLAYER_DATA_CHANNEL, 'getCrossServerVersions', { mediaItemId: movie.Id, resourceId: resource.id })) as Record<string, Json>[];
+    expect(own).toMatchObject({ serverId: resource.id, isCurrent: true });
+    expect(String(own.serverLogoUrl)).toMatch(/^\/image-cache\/[\w-]+$/);
+  });
+
   it('hands the title over, answers the player\'s calls, and the server gets start, throttled progress and stop', async () => {
     const seen: Record<string, Json> = {};
     const startedAt = new Date(2026, 0, 5, 21, 59, 40).getTime();
@@ -93,9 +103,12 @@ describe('a native playback over the link, against an Emby server', () => {
       await ask('reportProgress', { phase: 'PROGRESS', ...session, positionMs: 33_000, durationMs: 600_000, eventAtMs: startedAt + 33_000 });
       await ask('writeAudioSelection', { itemId: movie.Id, resourceId: resource.id, mediaSourceId: session.mediaSourceId, ordinal: 0 });
       seen.introEnd = await ask('toggleIntroEndTime', { mediaItemId: movie.Id, resourceId: resource.id, positionSec: 85, durationSec: 600 });
+      seen.outroStart = await ask('toggleOutroStartTime', { mediaItemId: movie.Id, resourceId: resource.id, positionSec: 570, durationSec: 600 });
       await ask('logDiagnostic', { message: 'intro skipped' });
       seen.unknown = await ask('playMedia', {}).catch((e: PlatformError) => ({ code: e.code, message: e.message }));
       seen.wrong = await ask('reportProgress', [1]).catch((e: PlatformError) => ({ code: e.code, channel: e.channelCode ?? null, message: e.message }));
+      // The track write read the title's details, which are now cached.
+      seen.cachedBeforeStop = (await apiResponseCache().apiCacheGet(itemDetailsKey(resource.id, movie.Id), (v) => v)) !== undefined;
       await ask('reportProgress', { phase: 'STOP', ...session, positionMs: 45_500, durationMs: 600_000, eventAtMs: startedAt + 45_500 });
       return { mediaItemId: movie.Id, finalPositionMs: 45_500, finalDurationMs: 600_000, reason: 'USER_BACK', resourceId: resource.id };
     });
@@ -110,9 +123,11 @@ describe('a native playback over the link, against an Emby server', () => {
     expect(seen.unknown).toEqual({ code: 'not_implemented', message: 'Unknown native_player_data method: playMedia' });
     expect(seen.wrong).toEqual({ code: 'invalid_argument', channel: 'NATIVE_PLAYER_DATA', message: 'expected a map argument but got List' });
     expect(asked).toContain('logDiagnostic');
-    expect(seen.introEnd).toBe(85);
+    expect([seen.introEnd, seen.outroStart]).toEqual([85, 570]);
     const [row] = await (await appDatabase().database()).query('SELECT * FROM media_item_settings WHERE media_item_id = ?', [`movie::${movie.Id}`]);
-    expect(row).toMatchObject({ selected_audio_track_index: expect.any(Number), intro_end_time: 85 });
+    expect(row).toMatchObject({ selected_audio_track_index: expect.any(Number), intro_end_time: 85, outro_start_time: 570, outro_remaining_time: 30 });
+    // Whole seconds, as the rows have always held them.
+    expect(Math.abs(Number(row.updated_at) - Date.now() / 1000)).toBeLessThan(120);
     const reports = peer.state.reports.map((r) => [r.kind, r.body.PositionTicks]);
     expect(reports).toEqual([
       ['start', 0],
@@ -121,6 +136,9 @@ describe('a native playback over the link, against an Emby server', () => {
       ['stopped', 455_000_000],
     ]);
     expect(nativePlayerLaunchState).toMatchObject({ startingOrActive: false, launched: false });
+    // The stop makes the cached details stale: they are dropped.
+    expect(seen.cachedBeforeStop).toBe(true);
+    expect(await apiResponseCache().apiCacheGet(itemDetailsKey(resource.id, movie.Id), (v) => v)).toBeUndefined();
     // The stop reloads the server's continue-watching list, which now holds the title.
     expect(store.get(continueWatchingProvider).get(resource.id)?.map((i) => i.id)).toContain(movie.Id);
     // The local progress keeps the last position, and the statistics hold the session's hour buckets.
@@ -177,13 +195,22 @@ describe('a native playback over the link, against an Emby server', () => {
   });
 
   it('the launch page\'s routine launches over the link, applies the result and closes with it', async () => {
-    scriptedPlayer(host, async () => ({ mediaItemId: movie.Id, finalPositionMs: 590_000, finalDurationMs: 600_000, watched: true, reason: 'PLAYBACK_COMPLETED', resourceId: resource.id }));
+    overrideValue(store, fontRegistrarProvider, async () => undefined);
+    await platform().files.write('documents', 'custom_fonts/Round.ttf', 'font bytes');
+    expect(await notifierOf(store, customFontProvider).loadStoredFont('Round.ttf')).toBe(true);
+    let settings: Record<string, Json> = {};
+    scriptedPlayer(host, async (_ask, request) => {
+      settings = request.playerSettings as Record<string, Json>;
+      return { mediaItemId: movie.Id, finalPositionMs: 590_000, finalDurationMs: 600_000, watched: true, reason: 'PLAYBACK_COMPLETED', resourceId: resource.id };
+    });
     const closed: Json[] = [];
     const page = { request: { mediaItem: { id: movie.Id }, kernel: 'EXO', resourceId: resource.id }, resolveInPlayer: true, mounted: () => true, isCurrent: () => true, close: (r: Json) => void closed.push(r) };
     await runNativeLaunch(page as never, registryLaunchRoutineServices(store));
     expect(closed).toEqual([expect.objectContaining({ mediaItemId: movie.Id, watched: true, reason: 'playbackCompleted' })]);
     // Watched to the end: no resume point is kept.
     expect(store.get(playbackPositionsProvider).positions.get(movie.Id)).toBe(0);
+    // The player reads the person's font and MDK's cache folder from the device itself.
+    expect(settings).toMatchObject({ uiFontPath: path.join(host.home, 'documents', 'custom_fonts', 'Round.ttf'), mdkDiskCacheDir: path.join(host.home, 'cache', 'mdk', 'io') });
   });
 
   it('resolves the stream before a launch the player won\'t resolve, and holds a component item only while it plays', async () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
 import type { WorkerPort } from '../../platform/index.ts';
-import { activeBadgePack } from './active-badge-pack.ts';
 import { BadgeMatcher, BadgeMatchError } from './badge-matcher.ts';
 import { matchBadgeRules } from './badge-rules.ts';
 import { appendReleaseTags, releaseTagMarker } from './release-tags.ts';
@@ -186,20 +185,5 @@ describe('the badge matching drain', () => {
     expect(batches).toEqual(['slow:2', 'a:32', 'a:8']);
     expect(results.filter((r) => r.status === 'rejected')).toHaveLength(2);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(40);
-  });
-});
-
-describe('active badge pack', () => {
-  const packs = [{ id: 'a' }, { id: 'b' }];
-  it.each([
-    [{ enabled: true, selected: 'b' }, 'b'],
-    [{ enabled: true, resources: false, selected: 'b' }, undefined],
-    [{ enabled: 'true', selected: 'b' }, undefined],
-    [{ enabled: true, selected: 'missing' }, undefined],
-  ])('settings %j choose %s', (settings, id) => {
-    expect(activeBadgePack({ settings, packs })?.id).toBe(id);
-  });
-  it('has none while the settings are loading', () => {
-    expect(activeBadgePack(undefined)).toBeUndefined();
   });
 });

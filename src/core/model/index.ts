@@ -12,7 +12,6 @@ export { appendReleaseTags, releaseTagMarker } from './release-tags.ts';
 export { compileRulePattern } from './rule-pattern.ts';
 export { matchBadgeRules, matchCompiledRules, type BadgeRuleRef } from './badge-rules.ts';
 export { BadgeMatcher, BadgeMatchError, BADGE_BATCH_SIZE, BADGE_REPLY_LIMIT_MS, type BadgeMatcherOptions } from './badge-matcher.ts';
-export { activeBadgePack, type BadgeSettingsView } from './active-badge-pack.ts';
 export { isLocalPath, localPathOf } from './local-path.ts';
 
 export { FormatError } from './format-error.ts';

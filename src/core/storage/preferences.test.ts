@@ -90,6 +90,34 @@ describe('preference mirror', () => {
     expect((await platform.preferences.load()).k).toBe(3);
   });
 
+  it('hands a write to the host while the one before is still on its way', async () => {
+    const { platform } = inProcessPlatform();
+    const sent: Record<string, PrefValue>[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const host: PreferencesService = {
+      ...platform.preferences,
+      setMany: (entries) => {
+        sent.push(entries);
+        return sent.length === 1 ? held.then(() => platform.preferences.setMany(entries)) : platform.preferences.setMany(entries);
+      },
+    };
+    const prefs = new Preferences(host, {});
+    const first = prefs.setInt('k', 1);
+    const second = prefs.setString('j', 'b');
+    // The page may go away now: the second write must already be with the host.
+    expect(sent).toEqual([{ k: 1 }, { j: 'b' }]);
+    let flushed = false;
+    void prefs.flush().then(() => (flushed = true));
+    await second;
+    await Promise.resolve();
+    expect(flushed).toBe(false);
+    release();
+    await first;
+    await prefs.flush();
+    expect(flushed).toBe(true);
+  });
+
   it('after a failed write, shows what the host holds, except keys written again since', async () => {
     const { platform } = inProcessPlatform();
     await platform.preferences.setMany({ a: 'old', b: 'old' });

@@ -116,8 +116,10 @@ export class Preferences {
       this.lastWrite.set(key, id);
     }
     const payload = Object.fromEntries(batch.map(([key, value]) => [key, copy(value)]));
-    const work = this.queue.then(() => this.service.setMany(payload));
-    this.queue = work.then(
+    // Sent at once, not after the write before it: the host applies writes in the order they
+    // arrive, and a write held back here would be lost when the page goes away meanwhile.
+    const work = this.service.setMany(payload);
+    const settled = work.then(
       () => {
         for (const [key, value] of batch) {
           if (value === null) this.confirmed.delete(key);
@@ -133,6 +135,7 @@ export class Preferences {
         }
       },
     );
+    this.queue = Promise.all([this.queue, settled]).then(() => undefined);
     return work;
   }
 

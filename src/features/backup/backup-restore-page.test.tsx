@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { mountSettingsScreen } from '../../../test/settings-screen.tsx';
@@ -13,10 +15,18 @@ afterEach(() => {
 
 const shownLog = () => screen.queryByRole('list', { name: 'Sync log' })?.textContent ?? '';
 
+/** Clicks a control once it shows (a chooser or a saved choice redraws in its own time). */
+const tap = async (name: string, role: 'button' | 'switch' | 'tab' | 'checkbox' = 'button') => {
+  const control = await screen.findByRole(role, { name });
+  await waitFor(() => expect((control as HTMLButtonElement).disabled).toBe(false));
+  await act(async () => void fireEvent.click(control));
+};
+
 it('shows what the background sync logs while the page is open, and what was logged elsewhere on return to it', async () => {
   await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={() => undefined} restored={false} />);
   await screen.findByTestId('passphrase-state');
   await act(async () => void fireEvent.click(screen.getByRole('tab', { name: 'WebDAV' })));
+  await tap('Automatic sync', 'switch');
   // The first entry may still reach the page's own first read; the second comes only as it is written.
   await act(() => syncLog.write('info', 'Upload completed (no remote file)'));
   await waitFor(() => expect(shownLog()).toContain('Upload completed (no remote file)'));
@@ -30,19 +40,14 @@ it('shows what the background sync logs while the page is open, and what was log
   await waitFor(() => expect(shownLog()).toContain('Download completed (remote changed)'));
 });
 
-/** Clicks a control once it shows (a chooser or a saved choice redraws in its own time). */
-const tap = async (name: string, role: 'button' | 'switch' | 'tab' | 'checkbox' = 'button') => {
-  const control = await screen.findByRole(role, { name });
-  await waitFor(() => expect((control as HTMLButtonElement).disabled).toBe(false));
-  await act(async () => void fireEvent.click(control));
-};
 
 it('shows the interval and categories only while automatic sync is on, and keeps what their choosers give', async () => {
   await mountSettingsScreen(<BackupRestorePage onBack={() => undefined} onRestored={() => undefined} restored={false} initialTab="webdav" />);
   await screen.findByTestId('passphrase-state');
-  expect(screen.queryByRole('button', { name: /^Sync every/ })).toBeNull();
+  for (const name of [/^Sync every/, 'Pull (keep the share)', 'Push (keep this device)']) expect(screen.queryByRole('button', { name })).toBeNull();
 
   await tap('Automatic sync', 'switch');
+  await screen.findByRole('button', { name: 'Pull (keep the share)' });
   await tap('Sync every: Every 5 minutes');
   await tap('Every 30 minutes');
   await waitFor(async () => expect((await platform().preferences.load()).webdav_auto_sync_interval).toBe(30));
@@ -71,5 +76,51 @@ it('warns and stops when a WebDAV tile is used with no server address, even with
     await tap(tile);
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Enter the WebDAV server URL first.'));
     expect(screen.queryByRole('dialog')).toBeNull();
+  }
+});
+
+it('holds both sync buttons and Back while an upload runs, runs one upload for two presses, and shows its failure', async () => {
+  // A share that takes requests and answers none until it is told to fail them.
+  const waiting: http.ServerResponse[] = [];
+  const share = http.createServer((_req, res) => void waiting.push(res));
+  await new Promise<void>((resolve) => share.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(share.address() as AddressInfo).port}/dav`;
+  let backs = 0;
+  try {
+    await mountSettingsScreen(<BackupRestorePage onBack={() => void (backs += 1)} onRestored={() => undefined} restored={false} initialTab="webdav" />);
+    await screen.findByTestId('passphrase-state');
+    await tap('Automatic sync', 'switch');
+    fireEvent.change(screen.getByRole('textbox', { name: 'Server URL' }), { target: { value: url } });
+    const push = await screen.findByRole('button', { name: 'Push (keep this device)' });
+    await waitFor(() => expect((push as HTMLButtonElement).disabled).toBe(false));
+    // Two presses before the page redraws: one upload, and nothing settles until it does.
+    await act(async () => {
+      fireEvent.click(push);
+      fireEvent.click(push);
+    });
+    const pull = screen.getByRole('button', { name: 'Pull (keep the share)' });
+    expect([push.getAttribute('aria-busy'), pull.getAttribute('aria-busy')]).toEqual(['true', 'true']);
+    await waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(push.getAttribute('aria-busy')).toBe('true');
+
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    window.dispatchEvent(escape);
+    expect(escape.defaultPrevented).toBe(true);
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    expect(backs).toBe(0);
+
+    for (const res of waiting.splice(0)) res.writeHead(500).end();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toMatch(/^Upload failed\n/));
+    expect(waiting).toHaveLength(0);
+    await waitFor(() => expect(push.getAttribute('aria-busy')).toBeNull());
+    const later = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    window.dispatchEvent(later);
+    expect(later.defaultPrevented).toBe(false);
+  } finally {
+    for (const res of waiting) res.destroy();
+    share.closeAllConnections();
+    await new Promise<void>((resolve) => share.close(() => resolve()));
   }
 });

@@ -1,6 +1,6 @@
 /** Backup to a file or a WebDAV share, and restore by category. A thin view over the backup service. */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackButton, TextButton, ToggleSwitch, saveAsDownload } from '../../ui/index.ts';
+import { BackButton, TextButton, ToggleSwitch, saveAsDownload, useHoldBack } from '../../ui/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import type { Catalogue } from '../../l10n/index.ts';
 import { BACKUP_CATEGORIES, type BackupCategory } from './backup-document.ts';
@@ -13,7 +13,7 @@ import {
 import { WebdavRemote, type WebdavSettings } from './webdav-remote.ts';
 import { syncScheduler } from './sync-schedule.ts';
 import { loadSyncChoices, saveAutoSyncChoice, saveSyncCategories, type AutoSyncChoice } from './sync-settings.ts';
-import { syncLog, WebdavSync, type SyncOutcome } from './webdav-sync.ts';
+import { syncLog, WebdavSync } from './webdav-sync.ts';
 import { showProgressDialog } from './progress-dialog.tsx';
 import { askCategories, categoriesSummary, intervalLabel, pickBackup, pickInterval } from './backup-pickers.tsx';
 import './backup-restore-page.css';
@@ -79,6 +79,7 @@ function Tabs({ tab, labels, onChoose }: { tab: BackupTab; labels: Record<Backup
   const order: BackupTab[] = ['local', 'webdav'];
   return (
     <div className="backup-tabs" role="tablist">
+      <span className="backup-tab-highlight" data-index={order.indexOf(tab)} aria-hidden="true" />
       {order.map((id) => (
         <button key={id} type="button" role="tab" id={`backup-tab-${id}`} aria-selected={tab === id} aria-controls={`backup-panel-${id}`} className="backup-tab q-pressable q-focusable" onClick={() => onChoose(id)}>
           {labels[id]}
@@ -92,6 +93,8 @@ export function BackupRestorePage({ onBack, onRestored, restored, initialTab = '
   const t = useL10n();
   const [tab, setTab] = useState<BackupTab>(initialTab);
   const [busy, setBusy] = useState(false);
+  /** A manual upload or download of the sync file is running. */
+  const [syncBusy, setSyncBusy] = useState(false);
   const [notice, setNotice] = useState<Notice>(restored ? { kind: 'ok', text: t.backupRestored } : null);
   const [passphrase, setPassphrase] = useState('');
   const [defaultPassphrase, setDefaultPassphrase] = useState<boolean | null>(null);
@@ -104,6 +107,10 @@ export function BackupRestorePage({ onBack, onRestored, restored, initialTab = '
   const [syncCategories, setSyncCategories] = useState<ReadonlySet<BackupCategory>>(new Set(BACKUP_CATEGORIES));
   const picker = useRef<HTMLInputElement>(null);
   const busyRef = useRef(false);
+  const syncBusyRef = useRef(false);
+  const open = useRef(true);
+  useEffect(() => () => void (open.current = false), []);
+  useHoldBack(syncBusy);
 
   const filled = useRef(false);
   const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -224,7 +231,6 @@ export function BackupRestorePage({ onBack, onRestored, restored, initialTab = '
     if (!dav.url.trim()) throw new FlowWarning(t.backupWebdavConfigureFirst);
     return new WebdavRemote(dav);
   };
-  const testDav = run(async () => ((await inProgress(() => remote().testConnection())) ? t.backupWebdavConnected : Promise.reject(new Error(t.backupWebdavConnectionFailed))));
   const uploadDav = run(async () => {
     const share = remote();
     if (!(await inProgress(() => share.testConnection()))) throw new Error(t.backupWebdavConnectionFailed);
@@ -247,16 +253,39 @@ export function BackupRestorePage({ onBack, onRestored, restored, initialTab = '
   }, true);
 
   const sync = new WebdavSync();
-  const outcomeText: Record<SyncOutcome, string> = {
-    uploaded: t.backupSyncUploaded, downloaded: t.backupSyncDownloaded, inSync: t.backupSyncInSync, conflict: t.backupSyncConflict, notConfigured: t.backupSyncNeedsSettings,
+  /** Download now and upload now: the typed settings are saved first; the buttons hold while it runs. */
+  const syncManually = (direction: 'download' | 'upload') => async () => {
+    if (syncBusyRef.current) return;
+    syncBusyRef.current = true;
+    setSyncBusy(true);
+    setNotice(null);
+    clearTimeout(saveTimer.current);
+    try {
+      try {
+        await resync(() => saveWebdavSettings(dav), autoSync.enabled);
+      } catch (error) {
+        if (open.current) setNotice({ kind: 'error', text: t.backupFailed({ reason: reasonOf(t, error) }) });
+        return;
+      }
+      try {
+        if (direction === 'upload') await sync.push();
+        else await syncScheduler.runExclusiveRestore(() => sync.pull());
+      } catch (error) {
+        if (open.current) setNotice({ kind: 'error', text: direction === 'upload' ? t.backupSyncUploadFailed({ reason: reasonOf(t, error) }) : t.backupSyncDownloadFailed({ reason: reasonOf(t, error) }) });
+        return;
+      }
+      if (direction === 'download') onRestored(tab);
+      else if (open.current) setNotice({ kind: 'ok', text: t.backupSyncUploaded });
+    } finally {
+      syncBusyRef.current = false;
+      if (open.current) {
+        setSyncBusy(false);
+        void syncLog.recent().then((lines) => open.current && setLogLines(lines));
+      }
+    }
   };
-  const syncNow = run(async () => {
-    const outcome = await inProgress(() => sync.run());
-    if (outcome === 'downloaded') onRestored(tab);
-    return outcomeText[outcome];
-  });
-  const push = run(async () => (await inProgress(() => sync.push()), t.backupSyncUploaded));
-  const pull = run(async () => (await inProgress(() => syncScheduler.runExclusiveRestore(() => sync.pull())), onRestored(tab), null), true);
+  const push = syncManually('upload');
+  const pull = syncManually('download');
 
   const chooseTab = (next: BackupTab) => {
     if (next === 'webdav' && tab !== 'webdav') void syncLog.recent().then(setLogLines);
@@ -292,8 +321,6 @@ export function BackupRestorePage({ onBack, onRestored, restored, initialTab = '
         <Field label={t.backupWebdavPassword} value={dav.password} onChange={(password) => editDav({ ...dav, password })} type={passwordObscured ? 'password' : 'text'} trailing={eye} />
         <Field label={t.backupWebdavPath} value={dav.path} onChange={(path) => editDav({ ...dav, path })} placeholder="/Quillorbit/" help={t.backupWebdavPathHelp} />
         <div className="backup-actions">
-          <TextButton label={t.backupWebdavSave} onTap={run(async () => (clearTimeout(saveTimer.current), await resync(() => saveWebdavSettings(dav), autoSync.enabled), t.backupWebdavSaved))} />
-          <TextButton label={t.backupWebdavTest} onTap={testDav} />
           <TextButton label={t.backupWebdavUpload} onTap={uploadDav} />
           <TextButton label={t.backupWebdavList} color={WARNING} onTap={restoreDav} />
         </div>
@@ -311,17 +338,16 @@ export function BackupRestorePage({ onBack, onRestored, restored, initialTab = '
           <>
             <ChoiceRow label={t.backupAutoSyncInterval} value={intervalLabel(t, autoSync.intervalMinutes)} onTap={busy ? undefined : chooseInterval} />
             <ChoiceRow label={t.backupSyncCategories} value={categoriesSummary(t, syncCategories)} onTap={busy ? undefined : chooseSyncCategories} />
+            <div className="backup-actions backup-sync-buttons">
+              <TextButton label={t.backupSyncPull} busy={syncBusy} onTap={busy ? undefined : pull} />
+              <TextButton label={t.backupSyncPush} busy={syncBusy} onTap={busy ? undefined : push} />
+            </div>
+            {logLines.length > 0 && (
+              <ol className="backup-sync-log" aria-label={t.backupSyncLog}>
+                {logLines.map((line, i) => <li key={i}>{line}</li>)}
+              </ol>
+            )}
           </>
-        )}
-        <div className="backup-actions">
-          <TextButton label={t.backupSyncNow} onTap={syncNow} />
-          <TextButton label={t.backupSyncPush} onTap={push} />
-          <TextButton label={t.backupSyncPull} onTap={pull} />
-        </div>
-        {logLines.length > 0 && (
-          <ol className="backup-sync-log" aria-label={t.backupSyncLog}>
-            {logLines.map((line, i) => <li key={i}>{line}</li>)}
-          </ol>
         )}
       </Group>
     </>
@@ -330,7 +356,7 @@ export function BackupRestorePage({ onBack, onRestored, restored, initialTab = '
   return (
     <div className="settings-page backup-restore-page" aria-busy={busy || undefined}>
       <header className="settings-page-header settings-subpage-header">
-        <BackButton onTap={onBack} />
+        <BackButton onTap={onBack} enabled={!syncBusy} />
         <h1 className="settings-page-title">{t.backupTitle}</h1>
       </header>
       {notice && <p className={`backup-notice backup-notice-${notice.kind}`} role={notice.kind === 'ok' ? 'status' : 'alert'}>{notice.text}</p>}

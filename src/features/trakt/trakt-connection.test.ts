@@ -131,7 +131,8 @@ describe('Trakt tokens in use', () => {
 
   it('stays connected with the old tokens when the first refresh meets a 503', async () => {
     const tokens = peer.issueTokens();
-    peer.knobs.failures = { remaining: 1, status: 503 };
+    // Every refresh fails: a rebuild while the stored state loads reads it again and refreshes again.
+    peer.knobs.failures = { remaining: 10, status: 503 };
     const f = await traktFixture(peer);
     await storeTokens(f, { ...tokens, created_at: 1 });
     const c = f.connection();

@@ -26,7 +26,6 @@ const en = {
   tmdbDetailTrailer: "Play trailers on detail page",
   tmdbGroupBadges: "Badges",
   tmdbBadgeSettings: "Badge settings",
-  tmdbBadgeSettingsLater: "Badge packs are not available in this version yet",
   tmdbGroupPlayback: "Playback",
   tmdbWatchStats: "Watch statistics",
   tmdbWatchStatsHint: "Counts your watching time on this device",

@@ -27,7 +27,6 @@ const es: TmdbTexts = {
   tmdbDetailTrailer: "Reproducir tráileres en la página de detalle",
   tmdbGroupBadges: "Insignias",
   tmdbBadgeSettings: "Ajustes de insignias",
-  tmdbBadgeSettingsLater: "Los paquetes de insignias aún no están disponibles en esta versión",
   tmdbGroupPlayback: "Reproducción",
   tmdbWatchStats: "Estadísticas de visionado",
   tmdbWatchStatsHint: "Cuenta tu tiempo de visionado en este dispositivo",

@@ -27,7 +27,6 @@ const ja: TmdbTexts = {
   tmdbDetailTrailer: "詳細ページで予告編を再生",
   tmdbGroupBadges: "バッジ",
   tmdbBadgeSettings: "バッジ設定",
-  tmdbBadgeSettingsLater: "バッジパックはこのバージョンではまだ使えません",
   tmdbGroupPlayback: "再生",
   tmdbWatchStats: "視聴統計",
   tmdbWatchStatsHint: "この端末での視聴時間を記録します",

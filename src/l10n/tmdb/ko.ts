@@ -27,7 +27,6 @@ const ko: TmdbTexts = {
   tmdbDetailTrailer: "상세 페이지에서 예고편 재생",
   tmdbGroupBadges: "배지",
   tmdbBadgeSettings: "배지 설정",
-  tmdbBadgeSettingsLater: "배지 팩은 이 버전에서 아직 사용할 수 없습니다",
   tmdbGroupPlayback: "재생",
   tmdbWatchStats: "시청 통계",
   tmdbWatchStatsHint: "이 기기에서 시청 시간을 기록합니다",

@@ -25,7 +25,6 @@ const zhHant: Partial<TmdbTexts> = {
   tmdbDetailTrailer: "在詳情頁播放預告片",
   tmdbGroupBadges: "角標",
   tmdbBadgeSettings: "角標設定",
-  tmdbBadgeSettingsLater: "此版本暫不支援角標包",
   tmdbWatchStats: "觀看統計",
   tmdbWatchStatsHint: "在本裝置上記錄觀看時長",
   tmdbDirectPlay: "繼續觀看直接播放",

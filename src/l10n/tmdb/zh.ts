@@ -27,7 +27,6 @@ const zh: TmdbTexts = {
   tmdbDetailTrailer: "在详情页播放预告片",
   tmdbGroupBadges: "角标",
   tmdbBadgeSettings: "角标设置",
-  tmdbBadgeSettingsLater: "此版本暂不支持角标包",
   tmdbGroupPlayback: "播放",
   tmdbWatchStats: "观看统计",
   tmdbWatchStatsHint: "在本设备上记录观看时长",

@@ -15,7 +15,7 @@ const en = {
   upkeepNotYetHere: 'Not in this version yet',
   upkeepFigureFailed: 'Could not be measured',
   upkeepLogs: 'Logs',
-  upkeepLogsHint: 'View and export the app logs',
+  upkeepLogsHint: 'View application logs',
   upkeepPlaybackEngine: 'Playback engine',
   upkeepCheckHint: 'Check for a newer version',
   upkeepUpdateOutside: 'This copy updates outside the app: the download opens in your browser; install it as you installed this one.',

@@ -16,7 +16,7 @@ const es: UpkeepTexts = {
   upkeepNotYetHere: 'Aún no está en esta versión',
   upkeepFigureFailed: 'No se pudo medir',
   upkeepLogs: 'Registros',
-  upkeepLogsHint: 'Ver y exportar los registros de la app',
+  upkeepLogsHint: 'Ver los registros de la aplicación',
   upkeepPlaybackEngine: 'Motor de reproducción',
   upkeepCheckHint: 'Buscar una versión más reciente',
   upkeepUpdateOutside: 'Esta copia se actualiza fuera de la app: la descarga se abre en el navegador; instálala como instalaste esta.',

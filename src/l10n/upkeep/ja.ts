@@ -16,7 +16,7 @@ const ja: UpkeepTexts = {
   upkeepNotYetHere: 'このバージョンではまだ使えません',
   upkeepFigureFailed: '測定できませんでした',
   upkeepLogs: 'ログ',
-  upkeepLogsHint: 'アプリのログを表示・書き出し',
+  upkeepLogsHint: 'アプリのログを表示',
   upkeepPlaybackEngine: '再生エンジン',
   upkeepCheckHint: '新しいバージョンを確認',
   upkeepUpdateOutside: 'このコピーはアプリの外で更新します。ダウンロードはブラウザで開きます。今と同じ方法でインストールしてください。',

@@ -16,7 +16,7 @@ const ko: UpkeepTexts = {
   upkeepNotYetHere: '이 버전에는 아직 없습니다',
   upkeepFigureFailed: '측정할 수 없습니다',
   upkeepLogs: '로그',
-  upkeepLogsHint: '앱 로그 보기 및 내보내기',
+  upkeepLogsHint: '앱 로그 보기',
   upkeepPlaybackEngine: '재생 엔진',
   upkeepCheckHint: '새 버전 확인',
   upkeepUpdateOutside: '이 사본은 앱 밖에서 업데이트됩니다. 다운로드는 브라우저에서 열리며, 지금처럼 설치하면 됩니다.',

@@ -15,7 +15,7 @@ const zhHant: Partial<UpkeepTexts> = {
   upkeepNotYetHere: '此版本尚未提供',
   upkeepFigureFailed: '無法計算',
   upkeepLogs: '日誌',
-  upkeepLogsHint: '檢視和匯出應用程式日誌',
+  upkeepLogsHint: '檢視應用程式日誌',
   upkeepPlaybackEngine: '播放引擎',
   upkeepCheckHint: '檢查是否有新版本',
   upkeepUpdateOutside: '此版本在應用程式外更新：下載會在瀏覽器中開啟，請依安裝本版的方式安裝。',

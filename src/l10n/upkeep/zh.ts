@@ -16,7 +16,7 @@ const zh: UpkeepTexts = {
   upkeepNotYetHere: '此版本暂未提供',
   upkeepFigureFailed: '无法计算',
   upkeepLogs: '日志',
-  upkeepLogsHint: '查看和导出应用日志',
+  upkeepLogsHint: '查看应用日志',
   upkeepPlaybackEngine: '播放引擎',
   upkeepCheckHint: '检查是否有新版本',
   upkeepUpdateOutside: '此版本在应用外更新：下载会在浏览器中打开，请按安装本版的方式安装。',

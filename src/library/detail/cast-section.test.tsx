@@ -1,10 +1,10 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/log/index.ts';
 import type { MediaItem, MediaServerResource, PersonCredit } from '../../core/model/index.ts';
 import { L10nProvider } from '../../l10n/screens.tsx';
-import { CastSection } from './cast-section.tsx';
+import { CastSection, type CastSectionProps } from './cast-section.tsx';
 import type { DetailQueries } from './detail-queries.ts';
 import { MediaDetailState, type EpisodeSource, type TitleEnrichment } from './media-detail-state.ts';
 
@@ -25,18 +25,20 @@ function fake<T>(named: Partial<T>): T {
   return new Proxy(named, { get: (target, key) => (key in target ? target[key as keyof T] : async () => []) }) as T;
 }
 
-function openPage(tmdbCast: () => Promise<readonly PersonCredit[]>) {
+function openPage(tmdbCast: () => Promise<readonly PersonCredit[]>, page: { item?: MediaItem; known?: boolean; wide?: boolean; onOpen?: CastSectionProps['onOpen'] } = {}) {
   const loadCast = vi.fn(tmdbCast);
+  const details = page.item ?? movie;
   const state = new MediaDetailState({
-    pageItem: { ...movie, credits: undefined },
+    pageItem: { ...details, credits: undefined },
     resource,
-    queries: fake<DetailQueries>({ cachedItemDetails: async () => undefined, getItemDetails: async () => movie }),
+    queries: fake<DetailQueries>({ cachedItemDetails: async () => undefined, getItemDetails: async () => details }),
     episodes: fake<EpisodeSource>({}),
     tmdb: fake<TitleEnrichment>({ loadCast, detailsMerger: async () => undefined, isTmdbOnly: () => false, loadSimilar: async () => ({ items: [] }) }),
   });
   function Page() {
     useSyncExternalStore(state.subscribe, state.snapshot);
-    return state.snapshot().item ? <CastSection state={state} onOpen={() => undefined} /> : null;
+    const item = state.snapshot().item;
+    return item ? <CastSection state={state} knownItem={page.known ? item : undefined} wideLayout={page.wide ?? false} onOpen={page.onOpen ?? (() => undefined)} /> : null;
   }
   render(
     <L10nProvider locale="en">
@@ -70,5 +72,62 @@ describe('the cast section of a detail page', () => {
     expect(names()).toEqual(['Dee Rector']);
     expect(state.snapshot().castRevision).toBe(0);
     expect(logged).toHaveBeenCalledWith('Failed to load detail cast', expect.any(Error));
+  });
+
+  it('shows the people of an item it was given as they are, and loads none', async () => {
+    const own = { ...movie, credits: { cast: [person('Cee Star', 'Actor')] } };
+    const { state, loadCast } = openPage(async () => [person('Ann Actor', 'Actor', 'tmdb')], { item: own, known: true });
+    const castLoad = vi.spyOn(state, 'loadDetailCast');
+    await act(() => state.load());
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(names()).toEqual(['Cee Star']);
+    expect(castLoad).not.toHaveBeenCalled();
+    expect(loadCast).not.toHaveBeenCalled();
+  });
+
+  // The row's people open TMDB's page when TMDB gave the cast or the person is TMDB's; the server's page when there is one.
+  it.each([
+    ['a server\'s own person', movie, [], person('Sam Server', 'Actor'), 'server'],
+    ['a TMDB person on a server\'s list', movie, [], { ...person('Tess Tmdb', 'Actor', 'tmdb'), id: '7' }, 'tmdb'],
+    ['anyone on a cast TMDB gave', { ...movie, credits: undefined }, [person('Tia Tmdb', 'Actor')], undefined, 'tmdb'],
+    ['a component\'s own person', { ...movie, resourceId: 'widget:c1' }, [], person('Wim Widget', 'Actor'), undefined],
+  ] as const)('%s', async (_, item, tmdbCast, own, expected) => {
+    const onOpen = vi.fn();
+    const shown: MediaItem = { ...item, credits: own ? { cast: [own] } : undefined };
+    const { state } = openPage(async () => tmdbCast, { item: shown, onOpen });
+    await act(() => state.load());
+    const name = own?.name ?? tmdbCast[0]!.name;
+    await vi.waitFor(() => expect(names()).toContain(name));
+    const card = screen.getByText(name).closest('.detail-person')!;
+    expect(card.tagName).toBe(expected ? 'BUTTON' : 'DIV');
+    fireEvent.click(card);
+    if (expected) expect(onOpen).toHaveBeenCalledWith(expect.objectContaining({ name }), expect.anything(), expected);
+    else expect(onOpen).not.toHaveBeenCalled();
+  });
+
+  it('keeps the server\'s directors on the server when TMDB gave the cast', async () => {
+    const onOpen = vi.fn();
+    const { state } = openPage(async () => [person('Tia Tmdb', 'Actor')], { onOpen });
+    await act(() => state.load());
+    await vi.waitFor(() => expect(names()).toEqual(['Dee Rector', 'Tia Tmdb']));
+    fireEvent.click(screen.getByText('Dee Rector'));
+    fireEvent.click(screen.getByText('Tia Tmdb'));
+    expect(onOpen.mock.calls.map((c) => [c[0].name, c[2]])).toEqual([['Dee Rector', 'server'], ['Tia Tmdb', 'tmdb']]);
+  });
+
+  it('scrolls the row by what it shows from the buttons of a wide layout only', async () => {
+    const scrollBy = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, 'scrollBy', { value: scrollBy, configurable: true });
+    const { state } = openPage(async () => [], { wide: true });
+    await act(() => state.load());
+    const row = screen.getByTestId('detail-cast').querySelector('.detail-cast-row')!;
+    Object.defineProperty(row, 'clientWidth', { value: 600 });
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Previous' }));
+    expect(scrollBy.mock.calls.map((c) => c[0].left)).toEqual([600, -600]);
+    cleanup();
+    const narrow = openPage(async () => [], { wide: false });
+    await act(() => narrow.state.load());
+    expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 /** The detail pages' moves; the app provides them over its navigator and route table. */
 import { createContext, useContext } from 'react';
 import type { MediaItem, PersonCredit, SeasonInfo } from '../../core/model/index.ts';
+import type { CastPersonTarget } from './cast-section.tsx';
 import type { GenreListRequest } from './genre-request.ts';
 import type { PlayTarget } from './play-target.ts';
 
@@ -8,7 +9,8 @@ export interface DetailNavigation {
   /** A card of a related row: a collection opens its page, anything else its detail page. */
   openItem(item: MediaItem): void;
   openSeason(series: MediaItem, season: SeasonInfo, episodeId?: string): void;
-  openPerson(resourceId: string, person: PersonCredit): void;
+  /** A person of the cast row, on TMDB's page or on the server's. */
+  openPerson(resourceId: string, person: PersonCredit, target: CastPersonTarget): void;
   /** The genre's list page (narrow screens; wide ones show it in a dialog). */
   openGenre(request: GenreListRequest): void;
   /** Opens the player route; resolves with its result when it has been left. */

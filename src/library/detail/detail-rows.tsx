@@ -1,11 +1,12 @@
 /** The rows of a detail page: cards of related items, the cast, and the media information of a version. */
-import { useMemo } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { MediaItem, MediaSourceInfo, PersonCredit } from '../../core/model/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { useNotifier } from '../../ui/index.ts';
 import { itemMarks, mediaItemStateProvider } from '../index.ts';
-import { PosterCard } from '../screens.tsx';
+import { PersonGlyph, PosterCard } from '../screens.tsx';
+import type { CastEntry } from './cast-entries.ts';
 import type { RelatedRow } from './media-detail-state.ts';
 import { stillsOf } from './stills.ts';
 import { artworkPreviewUrl } from '../../features/artwork/index.ts';
@@ -51,19 +52,52 @@ export function ItemRow({ title, row, onOpen, testId }: { title: string; row: Re
   );
 }
 
-export function CastRow({ people, onOpen }: { people: readonly PersonCredit[]; onOpen(person: PersonCredit): void }) {
+/** One person of the cast row; a card whose person has no page to open doesn't react. */
+function PersonCard({ person, onOpen }: { person: PersonCredit; onOpen: (() => void) | undefined }) {
+  const [failed, setFailed] = useState(false);
+  const picture = person.profileUrl?.trim();
+  const character = person.character?.trim();
+  const body = (
+    <>
+      <span className="detail-person-picture">
+        {picture && !failed ? <img src={picture} alt="" loading="lazy" onError={() => setFailed(true)} /> : <PersonGlyph size={28} />}
+      </span>
+      <span className="detail-person-name">{person.name}</span>
+      {character && <span className="detail-person-role">{character}</span>}
+    </>
+  );
+  return onOpen ? (
+    <button type="button" className="detail-person q-focusable" onClick={onOpen}>
+      {body}
+    </button>
+  ) : (
+    <div className="detail-person">{body}</div>
+  );
+}
+
+/**
+ * The directors and cast of a title in one horizontal row. A wide layout adds buttons to the
+ * header that scroll the row by what it shows, for a pointer without a sideways wheel.
+ */
+export function CastRow({ entries, wideLayout, onOpen }: { entries: readonly CastEntry[]; wideLayout: boolean; onOpen(entry: CastEntry): (() => void) | undefined }) {
   const t = useL10n();
-  if (people.length === 0) return null;
+  const row = useRef<HTMLDivElement>(null);
+  if (entries.length === 0) return null;
+  const scroll = (direction: 1 | -1) => row.current?.scrollBy({ left: direction * row.current.clientWidth, behavior: 'smooth' });
   return (
     <section className="detail-section" data-testid="detail-cast">
-      <h2 className="detail-section-title">{t.detailCast}</h2>
-      <div className="detail-row">
-        {people.map((p) => (
-          <button key={`${p.id}-${p.role}`} type="button" className="detail-person q-focusable" onClick={() => onOpen(p)}>
-            <span className="detail-person-picture">{p.profileUrl ? <img src={p.profileUrl} alt="" loading="lazy" /> : <span aria-hidden="true">{p.name.slice(0, 1)}</span>}</span>
-            <span className="detail-person-name">{p.name}</span>
-            <span className="detail-person-role">{p.character || p.role}</span>
-          </button>
+      <div className="detail-section-head">
+        <h2 className="detail-section-title">{t.detailCast}</h2>
+        {wideLayout && (
+          <span className="detail-section-scroll">
+            <button type="button" className="q-focusable" aria-label={t.uiPreviousPage} onClick={() => scroll(-1)}>‹</button>
+            <button type="button" className="q-focusable" aria-label={t.uiNextPage} onClick={() => scroll(1)}>›</button>
+          </span>
+        )}
+      </div>
+      <div className="detail-row detail-cast-row" ref={row}>
+        {entries.map((entry, index) => (
+          <PersonCard key={`${index}:${entry.person.id}:${entry.person.name}`} person={entry.person} onOpen={onOpen(entry)} />
         ))}
       </div>
     </section>

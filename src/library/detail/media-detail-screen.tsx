@@ -9,7 +9,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { isWidgetItem, type MediaItem, type MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { playerSettingsProvider } from '../../player/index.ts';
-import { BackButton, showTopToast } from '../../ui/index.ts';
+import { BackButton, formFactor, showTopToast } from '../../ui/index.ts';
 import { CollectionDetailScreen } from './collection-detail-screen.tsx';
 import { DetailActionsButton } from './detail-actions-menu.tsx';
 import { DetailErrorView } from './detail-error.tsx';
@@ -36,6 +36,9 @@ function openStills(item: MediaItem, url: string): Promise<void> {
   const images = stillsOf(item).map((s) => ({ url: s.url, type: s.kind }));
   return openArtworkViewer({ title: item.title, images, initialIndex: Math.max(0, images.findIndex((i) => i.url === url)) });
 }
+
+/** A component's title that names its own cast keeps it: no load would replace it. */
+const knownPeopleOf = (item: MediaItem): MediaItem | undefined => (isWidgetItem(item) && item.credits?.cast?.length ? item : undefined);
 
 export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem; resource: MediaServerResource | undefined }) {
   const t = useL10n();
@@ -67,8 +70,16 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
         return;
       }
       const { target } = result;
-      AppLogger.info(target.kind === 'tvShow' ? `Navigating to player for TV show: ${target.item.title}` : `Navigating to player for movie: ${target.item.title}`);
+      AppLogger.info(
+        target.kind === 'widgetDirect'
+          ? `Playing widget resource directly: ${target.item.title} url=${target.directUrl ?? ''}`
+          : target.kind === 'tvShow'
+            ? `Navigating to player for TV show: ${target.item.title}`
+            : `Navigating to player for movie: ${target.item.title}`,
+      );
       const answer = await navigation.play(target);
+      // The player may have remembered other tracks than the page holds.
+      await state.refreshTrackSettings();
       // Read when needed: watching the player's settings would hold the page's first paint.
       if (target.kind === 'tvShow') await state.advanceAfterPlayback(playerResultOf(answer), (await store.get(playerSettingsProvider)).playbackCompletionThreshold);
     } catch (error) {
@@ -157,7 +168,7 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
           void navigation.play({ kind: series ? 'tvShow' : 'movie', item: c.item, seasonId: c.seasonId, episodeId: c.episode?.id, mediaSourceId: c.mediaSource?.id, startFromBeginning: false })
         }
       />
-      <CastSection state={state} onOpen={(person, shown) => navigation.openPerson(shown.resourceId, person)} />
+      <CastSection state={state} knownItem={knownPeopleOf(item)} wideLayout={formFactor(window.innerWidth, window.innerHeight) === 'desktop'} onOpen={(person, shown, target) => navigation.openPerson(shown.resourceId, person, target)} />
       <MediaInfoRow source={source} />
       <ExternalLinksSection item={item} />
       <ItemRow title={t.detailExtras} row={snapshot.extras} onOpen={navigation.openItem} testId="detail-extras" />

@@ -311,6 +311,53 @@ describe('saved playback settings', () => {
   });
 });
 
+describe('the saved tracks after a playback', () => {
+  async function played(initial: SavedTrackSettings) {
+    const movie = peerItem('Movie', 'The Copper Orchard');
+    const saved: Record<string, SavedTrackSettings | Error> = { [movie.Id]: initial };
+    const port: ItemSettingsPort = {
+      load: async (item) => {
+        const value = saved[item.id];
+        if (value instanceof Error) throw value;
+        return value;
+      },
+    };
+    const state = open(movie.Id, { extra: { itemSettings: port } });
+    await state.load();
+    await state.loadSavedTrackSettings();
+    const streams = state.snapshot().item!.mediaSources!.find((x) => x.id === state.snapshot().selectedMediaSourceId)!.mediaStreams;
+    const audio = streams.filter((x) => x.type === 'audio').map((x) => x.streamIndex);
+    const subtitles = streams.filter((x) => x.type === 'subtitle').map((x) => x.streamIndex);
+    return { state, movie, saved, audio, subtitles };
+  }
+  const tracks = (state: MediaDetailState) => [state.snapshot().audioStreamIndex, state.snapshot().subtitleStreamIndex];
+
+  it('takes the tracks the player remembered in place of those the page held', async () => {
+    const { state, movie, saved, audio, subtitles } = await played({ subtitlesDisabled: true });
+    expect(audio.length).toBeGreaterThan(0);
+    expect(tracks(state)).toEqual([undefined, -1]);
+    saved[movie.Id] = { audioStreamIndex: audio.at(-1), subtitleStreamIndex: subtitles[0], subtitlesDisabled: false };
+    await state.refreshTrackSettings();
+    expect(tracks(state)).toEqual([audio.at(-1), subtitles[0]]);
+  });
+
+  it('leaves the page\'s own picks when the saved tracks did not move', async () => {
+    const { state, audio } = await played({ subtitlesDisabled: false });
+    state.selectAudio(audio[0]);
+    const before = tracks(state);
+    await state.refreshTrackSettings();
+    expect(tracks(state)).toEqual(before);
+  });
+
+  it('a failed read is logged and keeps what the page held', async () => {
+    const { state, movie, saved } = await played({ subtitlesDisabled: true });
+    saved[movie.Id] = new Error('database closed');
+    await state.refreshTrackSettings();
+    expect(tracks(state)).toEqual([undefined, -1]);
+    expect(vi.mocked(AppLogger.error)).toHaveBeenCalledWith('Failed to refresh player track settings', saved[movie.Id]);
+  });
+});
+
 describe('switching to another server', () => {
   it('lands on the same season and episode there, carrying the position played here', async () => {
     const series = peerItem('Series', 'The Quiet Harbour');

@@ -538,16 +538,49 @@ export class MediaDetailState {
       if (this.disposed || this.request !== selection.request || this.state.selectedEpisodeId !== selection.episode || !saved) return;
       const sources = this.currentSources();
       const source = saved.mediaSourceId !== undefined && sources.some((x) => x.id === saved.mediaSourceId) ? saved.mediaSourceId : this.state.selectedMediaSourceId;
-      const streams = sources.find((x) => x.id === source)?.mediaStreams ?? [];
-      const has = (type: 'audio' | 'subtitle', index: number | undefined) => index !== undefined && streams.some((x) => x.type === type && x.streamIndex === index);
+      const tracks = this.savedTracks(saved, source);
       const s = this.state;
-      const audio = s.audioStreamIndex ?? (has('audio', saved.audioStreamIndex) ? saved.audioStreamIndex : undefined);
-      const subtitle = s.subtitleStreamIndex ?? (has('subtitle', saved.subtitleStreamIndex) ? saved.subtitleStreamIndex : saved.subtitlesDisabled ? -1 : undefined);
-      this.update({ selectedMediaSourceId: source, audioStreamIndex: audio, subtitleStreamIndex: subtitle });
+      this.update({ selectedMediaSourceId: source, audioStreamIndex: s.audioStreamIndex ?? tracks.audio, subtitleStreamIndex: s.subtitleStreamIndex ?? tracks.subtitle });
     } catch (error) {
       AppLogger.error(`Failed to load saved track settings for itemId=${episode?.id ?? serverIdOf(item)}`, error);
     } finally {
       if (this.settingsLoads.get(key) === load) this.settingsLoads.delete(key);
+    }
+  }
+
+  /** The saved tracks that a version has: subtitles off as -1. */
+  private savedTracks(saved: SavedTrackSettings, source: string | undefined): { audio?: number; subtitle?: number } {
+    const streams = this.currentSources().find((x) => x.id === source)?.mediaStreams ?? [];
+    const has = (type: 'audio' | 'subtitle', index: number | undefined) => index !== undefined && streams.some((x) => x.type === type && x.streamIndex === index);
+    return {
+      audio: has('audio', saved.audioStreamIndex) ? saved.audioStreamIndex : undefined,
+      subtitle: has('subtitle', saved.subtitleStreamIndex) ? saved.subtitleStreamIndex : saved.subtitlesDisabled ? -1 : undefined,
+    };
+  }
+
+  /**
+   * After the player closed: it may have remembered other tracks, so the saved choices are
+   * read again, and when they moved they become the page's. A failure keeps what was held.
+   */
+  async refreshTrackSettings(): Promise<void> {
+    const port = this.options.itemSettings;
+    const item = this.state.item;
+    if (!port || !item || this.disposed) return;
+    try {
+      const episode = isSeries(item) ? this.selectedEpisode() : undefined;
+      if (isSeries(item) && (!episode || isPlaceholderEpisode(episode.id))) return;
+      const key = this.selectionKey(item, episode?.id)!;
+      const selection = { request: this.request, episode: this.state.selectedEpisodeId };
+      const loaded = await port.load(item, episode);
+      if (this.disposed || this.request !== selection.request || this.state.selectedEpisodeId !== selection.episode) return;
+      const held = this.savedSettings.get(key);
+      this.savedSettings.set(key, loaded);
+      const same = held?.audioStreamIndex === loaded?.audioStreamIndex && held?.subtitleStreamIndex === loaded?.subtitleStreamIndex && held?.subtitlesDisabled === loaded?.subtitlesDisabled;
+      if (same || !loaded) return;
+      const tracks = this.savedTracks(loaded, this.state.selectedMediaSourceId);
+      this.update({ audioStreamIndex: tracks.audio, subtitleStreamIndex: tracks.subtitle });
+    } catch (error) {
+      AppLogger.error('Failed to refresh player track settings', error);
     }
   }
 

@@ -1,3 +1,4 @@
+import { link, readFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { freshPlatformEachTest } from '../../../test/platform-per-test.ts';
 import { AppLogger } from '../../core/log/index.ts';
@@ -35,6 +36,18 @@ describe('mpv shader files for a launch', () => {
     const write = vi.spyOn(platform().files, 'write');
     await mpvShaderLaunchFiles(new MpvShaderManager(assets));
     expect(write).not.toHaveBeenCalled();
+  });
+
+  it('replaces a stale FSR file whole rather than writing into it, so a cut write never leaves half a shader', async () => {
+    const files = platform().files;
+    await files.write('support', 'mpv_shaders/FSR1_rcas_v2_1.glsl', 'stale');
+    const target = await files.absolutePath('support', 'mpv_shaders/FSR1_rcas_v2_1.glsl');
+    // A second name for the old file's bytes: a write in place would change them too.
+    const held = `${target}.held`;
+    await link(target, held);
+    await mpvShaderLaunchFiles(new MpvShaderManager(() => [asset('assets/shaders/FSR1.glsl', fsrSource(3))]));
+    expect(await readFile(target, 'utf8')).toContain('#define SHARPNESS 2.0');
+    expect(await readFile(held, 'utf8')).toBe('stale');
   });
 
   it.each([2, 4])('gives no FSR paths from a source with %i sharpness lines, logging each level', async (lines) => {

@@ -3,7 +3,7 @@ import { AppLogger } from '../../core/log/index.ts';
 import { PlatformError, setPlatform, type ChannelsService, type Json } from '../../platform/index.ts';
 import { inProcessPlatform } from '../../../test/host-harness.ts';
 import { nativePlayerActive } from './native-player-active.ts';
-import { launchNativePlayer, nativePlayerLaunchState, parseLaunchResult, type PlaybackLogSessions } from './native-player-launch.ts';
+import { launchNativePlayer, nativePlayerLaunchState, parseLaunchResult, type LaunchParts, type PlaybackLogSessions } from './native-player-launch.ts';
 import { setNativePlayerDataHook } from './native-player-data.ts';
 
 /** A device side whose "launchPlayer" answers when the test lets its player close. */
@@ -50,7 +50,7 @@ describe('native player launch', () => {
     const logs: PlaybackLogSessions = { start: vi.fn(async () => '/logs/mpv/mpv_1.log'), end: vi.fn() };
     const launch = launchNativePlayer(
       { kernel: 'MPV', mediaTitle: 'Film', playerSettings: { mpvKeepPlaybackLogs: true, rememberAudio: true } },
-      { logs, files: async () => ({ mdkDiskCacheDir: '/cache/mdk/io' }), now: () => 5000 },
+      { logs, mdkCacheDirectory: async () => '/cache/mdk/io', now: () => 5000 },
     );
     await settle();
     expect(flags()).toEqual({ startingOrActive: true, launched: true, lastExitAt: null, active: true });
@@ -132,6 +132,19 @@ describe('native player launch', () => {
     await launch;
     expect(logs.start).toHaveBeenCalledWith(true, expected, { kernel }, '', expect.anything());
     expect(logs.end).toHaveBeenCalledWith(expected);
+  });
+
+  it.each<[string, Partial<LaunchParts>, Json | undefined]>([
+    ['the cache folder and the font make player settings of their own', { mdkCacheDirectory: async () => '/c/mdk/io', uiFontPath: async () => '/d/custom_fonts/a.ttf' }, { mdkDiskCacheDir: '/c/mdk/io', uiFontPath: '/d/custom_fonts/a.ttf' }],
+    ['shader files alone do too', { files: async () => ({ mpvFsrShaderPathsLow: '/s/FSR1_rcas_v2_1.glsl' }) }, { mpvFsrShaderPathsLow: '/s/FSR1_rcas_v2_1.glsl' }],
+    ['a failing lookup only leaves its own key out', { mdkCacheDirectory: async () => Promise.reject(new Error('no cache')), uiFontPath: async () => '/f.ttf' }, { uiFontPath: '/f.ttf' }],
+    ['nothing known adds no player settings', { mdkCacheDirectory: async () => null, uiFontPath: async () => null, files: async () => ({}) }, undefined],
+  ])('without player settings and logs off: %s', async (_name, parts, expected) => {
+    const launch = launchNativePlayer({ kernel: 'MDK' }, { logs: { start: async () => null, end: () => undefined }, ...parts });
+    await settle();
+    expect((device.calls[0].args as Record<string, Json>).playerSettings).toEqual(expected);
+    device.close(null);
+    expect(await launch).toBeNull();
   });
 
   it('a hook that fails leaves the arguments as they were', async () => {

@@ -69,15 +69,28 @@ export function parseLaunchResult(answer: Json): NativePlayerLaunchResult | null
 /** What a launch gathers around the call; each part is optional and never fails a launch. */
 export interface LaunchParts {
   readonly logs?: PlaybackLogSessions;
-  /** Files the kernels read ("mdkDiskCacheDir", shader lists, the UI font), keyed as in the player settings. */
+  /** The MDK kernel's disk cache folder. */
+  readonly mdkCacheDirectory?: () => Promise<string | null>;
+  /** The loaded custom UI font's file, when it still exists. */
+  readonly uiFontPath?: () => Promise<string | null>;
+  /** mpv's shader files, keyed as in the player settings. */
   readonly files?: () => Promise<Record<string, string>>;
   /** Rewrites the arguments (a cached logo); a failure leaves them as they were. */
   readonly argumentsHook?: (args: Record<string, Json>) => Promise<Record<string, Json>>;
   readonly now?: () => number;
 }
 
-/** The app's own: each kernel's log files and mpv's shader files. */
-export const appLaunchParts: LaunchParts = { logs: playbackLogStore, files: () => mpvShaderLaunchFiles(mpvShaderManager) };
+/** The MDK kernel's disk cache, "mdk/io" under the app's cache folder; not created here, none when that folder can't be named. */
+export async function mdkDiskCacheDirectory(): Promise<string | null> {
+  try {
+    return await platform().files.absolutePath('cache', 'mdk/io');
+  } catch {
+    return null;
+  }
+}
+
+/** The app's own: each kernel's log files, MDK's cache folder and mpv's shader files. */
+export const appLaunchParts: LaunchParts = { logs: playbackLogStore, mdkCacheDirectory: mdkDiskCacheDirectory, files: () => mpvShaderLaunchFiles(mpvShaderManager) };
 
 /** The process-wide launch state. */
 export const nativePlayerLaunchState = {
@@ -117,6 +130,7 @@ async function cleanUpStep(name: string, step: () => Promise<unknown>): Promise<
 }
 
 async function startNativePlayer(request: Record<string, Json>, kernel: NativePlayerKernel, parts: LaunchParts): Promise<NativePlayerLaunchResult | null> {
+  const mdk = quietly(() => parts.mdkCacheDirectory?.() ?? Promise.resolve(null), null);
   const files = quietly(() => parts.files?.() ?? Promise.resolve({}), {});
   const hooked = parts.argumentsHook ? quietly(() => parts.argumentsHook!({ ...request }), { ...request }) : Promise.resolve({ ...request });
   const settings = isMap(request.playerSettings) ? request.playerSettings : {};
@@ -126,7 +140,11 @@ async function startNativePlayer(request: Record<string, Json>, kernel: NativePl
   const mediaTitle = typeof request.mediaTitle === 'string' ? request.mediaTitle : '';
   const logPath = parts.logs ? await parts.logs.start(keep, kernel, facts, mediaTitle, request) : null;
   const args = await hooked;
-  const additions: Record<string, string> = { ...(logPath ? { playbackLogPath: logPath } : {}), ...(await files) };
+  const mdkDiskCacheDir = await mdk;
+  const uiFontPath = await quietly(() => parts.uiFontPath?.() ?? Promise.resolve(null), null);
+  const additions: Record<string, string> = {
+    ...(logPath ? { playbackLogPath: logPath } : {}), ...(mdkDiskCacheDir ? { mdkDiskCacheDir } : {}), ...(uiFontPath ? { uiFontPath } : {}), ...(await files),
+  };
   if (Object.keys(additions).length > 0) args.playerSettings = { ...(isMap(args.playerSettings) ? args.playerSettings : {}), ...additions };
   nativePlayerLaunchState.launched = true;
   nativePlayerActive.set(true);

@@ -17,9 +17,10 @@ export function setEmbyLog(log: AppLog): AppLog {
   return previous;
 }
 
-/** The text of a failure as the log lines show it. */
+/** The text of a failure as the log lines show it: its message, or the text form of an error that has its own. */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (!(error instanceof Error)) return String(error);
+  return error.toString === Error.prototype.toString ? error.message : error.toString();
 }
 
 /** The user id of a resource, or the failure every call that needs one raises. */

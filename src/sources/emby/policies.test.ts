@@ -22,6 +22,7 @@ import {
   throwIfCancelled,
 } from './policies.ts';
 import { moveOntoBase, replaceUserId } from './request-engine.ts';
+import { errorText } from './log.ts';
 
 describe('circuit breaker', () => {
   it('opens after five failures, lets one trial through after 30 s, and the trial decides', () => {
@@ -145,6 +146,20 @@ describe('failure classes', () => {
     expect(() => throwIfCancelled(undefined)).not.toThrow();
     token.cancel('closed');
     expect(() => throwIfCancelled(token)).toThrow(RequestCancelledError);
+  });
+});
+
+describe('the open circuit\'s texts', () => {
+  it.each<[string, (e: Error) => string, string]>([
+    ['a screen shows its message', (e) => e.message, 'Media server temporarily unavailable'],
+    ['a log line its text form', (e) => errorText(e), 'CircuitOpenException(resourceId=r-emby)'],
+    ['so does a plain text conversion', (e) => String(e), 'CircuitOpenException(resourceId=r-emby)'],
+  ])('%s', (_how, shown, text) => {
+    expect(shown(new CircuitOpenError('r-emby'))).toBe(text);
+  });
+
+  it('another error is logged by its message', () => {
+    expect(errorText(new RequestCancelledError('left'))).toBe('Request cancelled: left');
   });
 });
 

@@ -12,11 +12,15 @@ export const BREAKER_THRESHOLD = 5;
 export const BREAKER_OPEN_MS = 30_000;
 export const LIMITER_PERMITS = 4;
 
-/** Raised instead of a request while the resource's breaker refuses. */
+/** Raised instead of a request while the resource's breaker refuses: screens show its message, logs its text form. */
 export class CircuitOpenError extends Error {
   constructor(readonly resourceId: string) {
-    super(`CircuitOpenException(resourceId=${resourceId})`);
+    super('Media server temporarily unavailable');
     this.name = 'CircuitOpenError';
+  }
+
+  override toString(): string {
+    return `CircuitOpenException(resourceId=${this.resourceId})`;
   }
 }
 

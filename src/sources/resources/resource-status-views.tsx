@@ -4,6 +4,7 @@
  */
 import { type Catalogue } from '../../l10n/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
+import { PulseDot } from '../../ui/index.ts';
 import type { MediaServerResource, ResourceReachability } from './registry-seam.ts';
 import { Glyph, ServerAvatar, kindColour, type GlyphName } from './resource-glyphs.tsx';
 import { countCellText, reachabilityColour, reachabilityPills, routeInUseName, type CountsRecord } from './resource-status.ts';
@@ -21,8 +22,16 @@ export function reachabilityText(t: Catalogue, reachability: ResourceReachabilit
   }
 }
 
+/** The dot of a resource's reachability; an offline server's dot pulses, to be noticed. */
 export function StatusDot({ reachability, size = 4 }: { reachability: ResourceReachability | undefined; size?: number }) {
   const t = useL10n();
+  if (reachability === 'offline') {
+    return (
+      <span className="rs-status-pulse" role="img" aria-label={reachabilityText(t, reachability)} data-reachability={reachability}>
+        <PulseDot diameter={size} colour={reachabilityColour(reachability)} />
+      </span>
+    );
+  }
   return (
     <span
       className="rs-status-dot"

@@ -15,6 +15,7 @@ import { countsRecordOf } from './resource-status.ts';
 import { ResourceCountsTable, ResourceStatusHeader } from './resource-status-views.tsx';
 import { TagGroupCardContent } from './tag-group-card.tsx';
 import { testResource } from '../../../test/resource-fixture.ts';
+import { sharedPulseClock } from '../../ui/index.ts';
 
 afterEach(() => resetOverlays());
 
@@ -52,6 +53,18 @@ describe('the status header', () => {
     expect(screen.getByRole('img').dataset.reachability).toBe(reachability);
     expect(screen.getByText('Office')).toBeTruthy();
   });
+});
+
+it('pulses the dot of an offline server on the shared clock while it is shown, and lets the clock go when it leaves', () => {
+  const clock = sharedPulseClock();
+  const before = clock.holderCount;
+  const shown = inEnglish(<ResourceStatusHeader resource={res('a')} counts={countsRecordOf({ available: false, failure: 'network' }, undefined)} />);
+  expect(screen.getByRole('img', { name: 'Offline' }).dataset.reachability).toBe('offline');
+  expect(clock.holderCount).toBe(before + 1);
+  shown.unmount();
+  expect(clock.holderCount).toBe(before);
+  inEnglish(<ResourceStatusHeader resource={res('b')} counts={countsRecordOf({ available: true, latencyMs: 5 }, undefined)} />);
+  expect(clock.holderCount).toBe(before);
 });
 
 describe('a tag group card', () => {

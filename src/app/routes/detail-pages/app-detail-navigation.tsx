@@ -8,7 +8,7 @@ import { paths } from '../route-table.ts';
 import { itemDetailLocation } from '../item-location.ts';
 import { mediaListQuery } from '../../../library/screens.tsx';
 import { playerExtras, resolvePlayTarget } from '../../../library/detail/index.ts';
-import { componentOpenOutcome, personOpenTarget } from '../../../components/index.ts';
+import { componentOpenOutcome } from '../../../components/index.ts';
 import { AppLogger } from '../../../core/log/index.ts';
 import { isWidgetItem } from '../../../core/model/index.ts';
 import { nativePlayerKernelProvider } from '../../../player/settings/index.ts';
@@ -42,11 +42,9 @@ export function AppDetailNavigation({ children }: { children: ReactNode }) {
           season,
           selectedEpisodeId: episodeId,
         }),
-      // A credit TMDB gave has TMDB's person id, which the server doesn't know.
-      openPerson: (resourceId, person) => {
-        const target = personOpenTarget(person, { fromTmdb: false, hasServer: !isWidgetItem({ resourceId }) });
+      openPerson: (resourceId, person, target) => {
         if (target === 'tmdb') void navigator.push(paths.tmdbPerson({ personId: person.id }), { personId: person.id, name: person.name });
-        else if (target === 'server') void navigator.push(paths.personDetail({ resourceId, personId: person.id }), { person });
+        else void navigator.push(paths.personDetail({ resourceId, personId: person.id }), { person });
       },
       openGenre: (address) => void navigator.push(paths.mediaList(address) + mediaListQuery(address)),
       play: async (target) => {

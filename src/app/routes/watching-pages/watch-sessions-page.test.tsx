@@ -61,14 +61,19 @@ it('with an hour, the title says it and only that hour counts', async () => {
   expect(await screen.findByRole('heading', { name: 'Watch sessions · 9:00' })).toBeTruthy();
 });
 
-it('a kind chip and a source chip narrow the list, and a kind with nothing says so', async () => {
-  await open();
+it('a kind chip and a source chip narrow the list and go into the address, and a kind with nothing says so', async () => {
+  const { app } = await open();
   await waitFor(() => expect(groups()).toHaveLength(2));
   fireEvent.click(screen.getByRole('radio', { name: 'Attic' }));
   await waitFor(() => expect(groups()).toEqual(['Meridian30 min · Attic']));
   expect(screen.getByRole('radio', { name: '✓ Attic' }).getAttribute('aria-checked')).toBe('true');
   fireEvent.click(screen.getByRole('radio', { name: 'Episodes' }));
   expect(await screen.findByText('No watch sessions in this period.')).toBeTruthy();
+  const query = new URLSearchParams(app.router.state.location.search);
+  expect([query.get('source'), query.get('kind'), query.get('range')]).toEqual(['r1', 'episode', 'all']);
+  // The address replaced the page's own entry: Back still leaves for the page below.
+  await app.navigator.pop();
+  await waitFor(() => expect(app.location()).toBe('/watching'));
 });
 
 it('opens a title on its configured source, and says when a title is on none', async () => {

@@ -15,7 +15,7 @@ import { SubpageHeader } from '../../settings/settings-rows.tsx';
 import type { PageProps } from '../page-loaders.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
-import { minutesValue, openWatchedTitle, pickDate, requestFromQuery, sessionGroups, type OpenableSource, type RecordsRequest } from './watch-sessions-model.ts';
+import { minutesValue, openWatchedTitle, pickDate, requestFromQuery, sessionGroups, sessionsLocation, type OpenableSource, type RecordsRequest } from './watch-sessions-model.ts';
 import { formatDate, recordTitle, type Texts } from './watch-stats-texts.tsx';
 import { useStatsStore } from './watch-stats-page.tsx';
 import './watch-stats.css';
@@ -94,9 +94,12 @@ function SessionsBody({ opened }: { opened: RecordsRequest }) {
   const alive = useRef(true);
   useEffect(() => () => void (alive.current = false), []);
 
+  // Every filter goes into the address too, so a reload, Back and a copied link show the same list.
   const change = (next: Partial<RecordsRequest>) => {
     setNotice(undefined);
-    setRequest((r) => ({ ...r, ...next }));
+    const changed = { ...request, ...next };
+    setRequest(changed);
+    void navigator.go(sessionsLocation(changed));
   };
   const open = async (media: (typeof state.entries)[number]['media'], tryOthers: boolean) => {
     const opened = await openWatchedTitle(media, tryOthers, {

@@ -8,7 +8,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { widgetComponentIdOf } from '../../../core/model/index.ts';
 import { notifierOf } from '../../../core/state/index.ts';
 import {
-  favouriteRows, widgetLibraryProvider, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup,
+  componentFavouritesOfKind, favouriteRows, widgetLibraryProvider, type FavoritesGroup, type FavoritesKind, type FavouriteEntry, type FavouriteSource, type ServerGroup,
 } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { SheetChoiceButton, showAppSheet, showPopupMenu, showTopToast, TitledSheetBody } from '../../../ui/index.ts';
@@ -189,13 +189,13 @@ export function FavouriteGroups({ groups, servers, loading, actions }: {
   const library = useAtomValue(widgetLibraryProvider);
   const components = useEnabledComponents();
   const people = actions.kind === 'actor';
+  // People come only from servers.
   const sources: FavouriteSource[] = [
     ...servers.map((r) => ({ id: r.id, name: r.name, kind: 'resource' as const })),
-    // A component's favourites are titles; people come only from servers.
     ...(people ? [] : components.filter((c) => library.favoritesByComponent.get(c.id)?.length).map((c) => ({ id: c.id, name: c.name, kind: 'component' as const }))),
   ];
   const entries = new Map<string, FavouriteEntry>(sources.map((s) => {
-    if (s.kind === 'component') return [s.id, { items: library.favoritesByComponent.get(s.id) ?? [], loading: !library.loaded }];
+    if (s.kind === 'component') return [s.id, { items: componentFavouritesOfKind(library.favoritesByComponent.get(s.id) ?? [], actions.kind), loading: !library.loaded }];
     const g = groups.get(s.id);
     return [s.id, g ? { items: g.items, total: g.total, error: g.error, loading: false } : { items: [], loading }];
   }));

@@ -195,13 +195,18 @@ it('a fling across the tab content moves to the next tab, and back', async () =>
   expect(screen.getByRole('tabpanel').dataset.slide).toBe('-1');
 });
 
-it('opens an update on its TMDB page, reloads the updates when a follow changes, and says when a drop fails', async () => {
+it('opens an update on its TMDB page (one without a TMDB id only says so), reloads the updates when a follow changes, and says when a drop fails', async () => {
   const update = { id: 'trakt.update.83867.1', title: 'Andor', type: 'tvshow', resourceId: 'trakt:updates', originalId: '83867', posterUrl: '', currentSeason: 2, currentEpisode: 1, externalIds: { tmdbId: '83867' }, watchHistory: { dateAdded: new Date().toISOString() } } as unknown as MediaItem;
-  const load = vi.fn(async () => ({ items: [update], dayCounts: new Map<number, number>() }));
+  const untracked = { ...update, id: 'trakt.update.9.1', title: 'Nowhere', originalId: '9', externalIds: {} } as unknown as MediaItem;
+  const load = vi.fn(async () => ({ items: [update, untracked], dayCounts: new Map<number, number>() }));
   const fixture = await render({ watching_primary_tab: 'updates', tmdb_api_base_url: 'http://127.0.0.1:9' }, (f) => overrideValue(f.store, watchingUpdatesSourceProvider, { load, drop: async () => null }));
   const open = await screen.findByRole('button', { name: /^Andor, Season 2, E1/ });
   fireEvent.click(open);
   expect(vi.mocked(navigator.push).mock.calls[0]![0]).toBe('/media-detail/widget%3Aplugin_builtin_tmdb/tv%2E83867');
+  // One without a TMDB id has no page to open: it says so and goes nowhere.
+  fireEvent.click(screen.getByRole('button', { name: /^Nowhere, Season 2, E1/ }));
+  expect(await screen.findByText('No content')).toBeTruthy();
+  expect(vi.mocked(navigator.push).mock.calls.length).toBe(1);
   const loads = load.mock.calls.length;
   await act(() => fixture.store.get(traktUpdatesRefreshProvider)!());
   expect(load.mock.calls.length).toBe(loads + 1);
@@ -210,3 +215,22 @@ it('opens an update on its TMDB page, reloads the updates when a follow changes,
   cleanup();
   expect(fixture.store.get(traktUpdatesRefreshProvider)).toBeNull();
 });
+
+it('reloads the tab when its list is pulled down far enough, and not for a short pull', async () => {
+  const favourites = peers.map((p) => p.knobs.delay(/\/Users\/[^/]+\/Items$/, 0));
+  await render({ watching_primary_tab: 'favorites' });
+  // The page's own second look, two seconds after it opens, comes first.
+  await waitFor(() => expect(favourites.map((f) => f.rule.hits)).toEqual([2, 2]), { timeout: 5000 });
+  const pull = (distance: number) => {
+    const list = screen.getByRole('tabpanel').firstElementChild!;
+    fireEvent.touchStart(list, { touches: [{ clientX: 20, clientY: 10 }] });
+    fireEvent.touchMove(list, { touches: [{ clientX: 20, clientY: 10 + distance }] });
+    fireEvent.touchEnd(list, { changedTouches: [{ clientX: 20, clientY: 10 + distance }] });
+  };
+  pull(30);
+  pull(80);
+  await waitFor(() => expect(favourites.map((f) => f.rule.hits)).toEqual([3, 3]));
+  await new Promise((r) => setTimeout(r, 300));
+  expect(favourites.map((f) => f.rule.hits)).toEqual([3, 3]);
+  for (const f of favourites) f.remove();
+}, 15_000);

@@ -24,14 +24,16 @@ import { useAppNavigation } from '../navigation-context.tsx';
 import { openTmdbItem } from '../tmdb-pages/tmdb-navigation.ts';
 import type { AppNavigator } from '../navigation.ts';
 import { FavouriteGroups, ServerGroups, TitleCards } from './watching-lists.tsx';
+import { PullToRefresh } from '../home-pages/pull-to-refresh.tsx';
 import './watching.css';
 
 type Texts = ReturnType<typeof useL10n>;
 
-/** An update opens its series' TMDB page; one without a TMDB id has nowhere to go. */
-function openUpdate(navigator: AppNavigator, item: MediaItem): void {
+/** An update opens its series' TMDB page; one without a TMDB id has nowhere to go, and says so. */
+function openUpdate(navigator: AppNavigator, item: MediaItem, noContent: string): void {
   const tmdbId = item.externalIds?.tmdbId?.trim();
   if (tmdbId) void openTmdbItem(navigator, { ...item, id: `tv.${tmdbId}`, resourceId: TMDB_SOURCE_TAG, originalId: tmdbId });
+  else showTopToast(noContent, { type: 'info' });
 }
 
 // The statistics and their store's wiring load when their tab is first shown, not with the page.
@@ -151,45 +153,48 @@ function WatchingBody({ title }: { title: ReactNode }) {
         onPointerUp={onPointerUp}
         onPointerCancel={() => (swipe.current = null)}
       >
-        {(state.loading || state.refreshing) && <p role="status">{t.commonLoading}</p>}
-        {state.error !== undefined && (
-          <p role="alert">
-            <strong>{t.watchingLoadFailed}</strong> {state.error}
-          </p>
-        )}
-        {state.tab === 'continueWatching' && (
-          <ContinueWatching items={state.items} byServer={state.groupByServer} nameOf={nameOf} remove={(items) => controller.removeFromHistory(items)} />
-        )}
-        {state.tab === 'favorites' && (
-          <>
-            <FavouriteGroups groups={state.groups} servers={[...state.serverNames].map(([id, name]) => ({ id, name }))} loading={state.loading} actions={{ kind: state.favoritesKind, kindName: kindText(t, state.favoritesKind), remove: (item) => controller.removeFavorite(item), retry: (id) => controller.reloadServerFavorites(id) }} />
-          </>
-        )}
-        {state.tab === 'updates' && (
-          <>
-            <WatchingCalendar
-              now={new Date()}
-              selectedDate={state.selectedDate}
-              dayCounts={state.dayCounts}
-              expanded={state.calendarExpanded}
-              onSelectDate={(d) => void controller.selectCalendarDate(d)}
-              onToggleExpanded={() => controller.toggleCalendarExpanded()}
-            />
-            {state.updatesUnavailable && <p className="home-notice">{t.traktReconnectUpdates}</p>}
-            {!state.updatesUnavailable && !state.loading && (
-              <TraktUpdatesList
-                items={state.items}
-                onOpen={(item) => openUpdate(navigator, item)}
-                onDrop={(item) => void controller.dropUpdate(item).then((ok) => ok || !live.current || showTopToast(t.traktDropFailed, { type: 'error' }))}
+        {/* Pulling the tab's list down reloads it, as the bar's Refresh does. */}
+        <PullToRefresh onRefresh={() => void controller.load(true)} threshold={60} extent={100} className="watching-pull">
+          {(state.loading || state.refreshing) && <p role="status">{t.commonLoading}</p>}
+          {state.error !== undefined && (
+            <p role="alert">
+              <strong>{t.watchingLoadFailed}</strong> {state.error}
+            </p>
+          )}
+          {state.tab === 'continueWatching' && (
+            <ContinueWatching items={state.items} byServer={state.groupByServer} nameOf={nameOf} remove={(items) => controller.removeFromHistory(items)} />
+          )}
+          {state.tab === 'favorites' && (
+            <>
+              <FavouriteGroups groups={state.groups} servers={[...state.serverNames].map(([id, name]) => ({ id, name }))} loading={state.loading} actions={{ kind: state.favoritesKind, kindName: kindText(t, state.favoritesKind), remove: (item) => controller.removeFavorite(item), retry: (id) => controller.reloadServerFavorites(id) }} />
+            </>
+          )}
+          {state.tab === 'updates' && (
+            <>
+              <WatchingCalendar
+                now={new Date()}
+                selectedDate={state.selectedDate}
+                dayCounts={state.dayCounts}
+                expanded={state.calendarExpanded}
+                onSelectDate={(d) => void controller.selectCalendarDate(d)}
+                onToggleExpanded={() => controller.toggleCalendarExpanded()}
               />
-            )}
-          </>
-        )}
-        {state.tab === 'statistics' && (
-          <Suspense fallback={<p role="status">{t.commonLoading}</p>}>
-            <WatchStatsPage />
-          </Suspense>
-        )}
+              {state.updatesUnavailable && <p className="home-notice">{t.traktReconnectUpdates}</p>}
+              {!state.updatesUnavailable && !state.loading && (
+                <TraktUpdatesList
+                  items={state.items}
+                  onOpen={(item) => openUpdate(navigator, item, t.libraryNoContent)}
+                  onDrop={(item) => void controller.dropUpdate(item).then((ok) => ok || !live.current || showTopToast(t.traktDropFailed, { type: 'error' }))}
+                />
+              )}
+            </>
+          )}
+          {state.tab === 'statistics' && (
+            <Suspense fallback={<p role="status">{t.commonLoading}</p>}>
+              <WatchStatsPage />
+            </Suspense>
+          )}
+        </PullToRefresh>
       </section>
     </div>
   );
