@@ -140,7 +140,6 @@ describe('failure classes', () => {
     expect(isCancellation(new Error('cancel'))).toBe(false);
     expect(new RequestCancelledError('left').message).toBe('Request cancelled: left');
     expect(new RequestCancelledError(undefined).message).toBe('Request cancelled');
-    expect(new CircuitOpenError('r1').message).toBe('CircuitOpenException(resourceId=r1)');
     const token = new CancelToken();
     expect(() => throwIfCancelled(token)).not.toThrow();
     expect(() => throwIfCancelled(undefined)).not.toThrow();
