@@ -131,6 +131,14 @@ describe('the route probe of a signed-in resource', () => {
     expect(await api.probeRoute(resource)).toEqual({ reachable: false, latencyMs: expect.any(Number), failure: 'network' });
   });
 
+  it('the resource check reports what the probe found', async () => {
+    const { api, resource } = await setup();
+    const check = () => api.checkConnection(resource, new CancelToken());
+    expect(await check()).toEqual({ available: true, latencyMs: expect.any(Number), libraryCount: expect.any(Number), failure: undefined, resource });
+    fx.peer.knobs.fail(VIEWS, 503);
+    expect(await check()).toEqual({ available: false, latencyMs: expect.any(Number), libraryCount: undefined, failure: 'network', resource });
+  });
+
   it('an error it cannot classify reaches the caller', async () => {
     const { api, engine, resource } = await setup();
     vi.spyOn(engine, 'send').mockRejectedValueOnce(new TypeError('broken'));

@@ -85,6 +85,16 @@ describe('a sign-in against a server', () => {
     expect(fx.log.texts('info')).toContain('认证成功: userId=u/1');
   });
 
+  it('the server form gets the sign-in as a token, a user id, the server name and the avatar as its logo', async () => {
+    fx.peer.knobs.fail('AuthenticateByName', 200, 1, reply({ PrimaryImageTag: 't' }));
+    expect(await client().authenticate(resource())).toEqual({
+      success: true, message: '连接成功！认证通过。', failure: undefined, token: 'tok1', userId: 'u/1', serverName: 'Den',
+      serverLogoUrl: `${fx.peer.url}/emby/Users/u%2F1/Images/Primary?tag=t`,
+    });
+    fx.peer.knobs.fail('AuthenticateByName', 401, 1);
+    expect(await client().authenticate(resource())).toMatchObject({ success: false, failure: { kind: 'credentials' }, token: undefined });
+  });
+
   it('a user without a picture has no avatar', async () => {
     fx.peer.knobs.fail('AuthenticateByName', 200, 1, reply({}));
     expect((await client().connect(resource())).avatarUrl).toBeUndefined();
