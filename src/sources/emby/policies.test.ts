@@ -47,6 +47,10 @@ describe('circuit breaker', () => {
     { outcome: 'a cancellation', act: (b: CircuitBreaker) => b.probeFailed(b.probe), state: 'open' },
     { outcome: 'a good answer, then its cancellation', act: (b: CircuitBreaker) => (b.recordStatus(200), b.probeFailed(b.probe)), state: 'closed' },
     { outcome: 'a 2xx-4xx answer', act: (b: CircuitBreaker) => b.recordStatus(200), state: 'closed' },
+    { outcome: 'a 499 answer', act: (b: CircuitBreaker) => b.recordStatus(499), state: 'closed' },
+    { outcome: 'a 199 answer', act: (b: CircuitBreaker) => b.recordStatus(199), state: 'open' },
+    { outcome: 'a 500 answer', act: (b: CircuitBreaker) => b.recordStatus(500), state: 'open' },
+    { outcome: 'no status', act: (b: CircuitBreaker) => b.recordStatus(undefined), state: 'open' },
   ])('a half-open trial that ends with $outcome leaves it $state', ({ act, state }) => {
     const clock = new ManualClock();
     const breaker = new CircuitBreaker(clock);
@@ -65,22 +69,6 @@ describe('circuit breaker', () => {
     breaker.refuses();
     breaker.probeFailed(breaker.probe - 1);
     expect(breaker.state).toBe('halfOpen');
-  });
-
-  it.each([
-    { status: 199, state: 'open' },
-    { status: 200, state: 'closed' },
-    { status: 499, state: 'closed' },
-    { status: 500, state: 'open' },
-    { status: undefined, state: 'open' },
-  ])('a trial answered with status $status leaves it $state', ({ status, state }) => {
-    const clock = new ManualClock();
-    const breaker = new CircuitBreaker(clock);
-    for (let i = 0; i < 5; i++) breaker.recordFailure();
-    clock.advance(30_000);
-    breaker.refuses();
-    breaker.recordStatus(status);
-    expect(breaker.state).toBe(state);
   });
 
   it('a good answer forgets the failures counted so far, and a refusal lasts 30 s from the last failure', () => {
