@@ -3,6 +3,7 @@
  * through one of its operations; operations may overlap, and only the most recently
  * begun one may still change the state.
  */
+import { atom } from 'jotai';
 import { AppLogger } from '../../core/log/index.ts';
 import { Notifier, notifierProvider } from '../../core/state/index.ts';
 import { GUEST_STATE, isAuthenticated, type AuthState, type User } from './account-records.ts';
@@ -10,6 +11,10 @@ import { accountServicesProvider } from './account-services.ts';
 import type { AuthRepository } from './auth-repository.ts';
 
 export type AuthNotifierState = { readonly loading: true; readonly value: null } | { readonly loading: false; readonly value: AuthState };
+
+/** Raised after every finished current sign-in operation; what depends on the signed-in user watches it. */
+export const authSessionChangeProvider = atom(0);
+authSessionChangeProvider.debugLabel = 'authSessionChange';
 
 const LOADING: AuthNotifierState = { loading: true, value: null };
 const ready = (value: AuthState): AuthNotifierState => ({ loading: false, value });
@@ -62,7 +67,9 @@ export class AuthNotifier extends Notifier<AuthNotifierState> {
   }
 
   private end(ticket: number): void {
-    if (this.isCurrent(ticket)) this.busy = false;
+    if (!this.isCurrent(ticket)) return;
+    this.busy = false;
+    this.write(authSessionChangeProvider, (n) => n + 1);
   }
 
   async continueAsGuest(): Promise<void> {

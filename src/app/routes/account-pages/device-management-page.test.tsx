@@ -1,12 +1,12 @@
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { resetOverlays } from '../../../../test/ui-fixture.tsx';
 import { mountSettingsScreen, openModal } from '../../../../test/settings-screen.tsx';
-import { overrideValue } from '../../../core/state/index.ts';
+import { notifierOf, overrideValue } from '../../../core/state/index.ts';
 import { ApiException } from '../../../core/net/index.ts';
 import { setPlatform } from '../../../platform/index.ts';
-import type { DeviceList, DeviceListServices } from '../../../features/account/index.ts';
+import { authNotifierProvider, type DeviceList, type DeviceListServices } from '../../../features/account/index.ts';
 import { deviceListServicesProvider } from '../../wiring/account-devices.ts';
 import DeviceManagementPage from './device-management-page.tsx';
 
@@ -106,6 +106,19 @@ describe('the device list page', () => {
     await waitFor(() => expect(s.pushed).toEqual(['/sign-in']));
     expect(s.services.fetchDevices).not.toHaveBeenCalled();
     expect(screen.getByText('No devices')).toBeTruthy();
+  });
+
+  it('a new sign-in while the page is shown lists again; a sign-out neither lists nor moves the person', async () => {
+    const s = await mountWith({});
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const auth = notifierOf(s.store, authNotifierProvider);
+    await auth.loadedState();
+    await act(() => auth.logIn({ id: 'u2', provider: 'email', isActive: true }, 'tok2'));
+    await waitFor(() => expect(s.services.fetchDevices).toHaveBeenCalledTimes(2));
+    await act(() => auth.logOut());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s.services.fetchDevices).toHaveBeenCalledTimes(2);
+    expect(s.pushed).toEqual([]);
   });
 
   it('a page closed while the confirmation is open unbinds nothing when it is confirmed', async () => {

@@ -2,9 +2,12 @@
  * "/device-management": the devices signed in to the app's account, how many of the
  * allowed ones they use, and unbinding one after a confirmation.
  */
-import { useStore } from 'jotai/react';
+import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { DeviceListNotifier, lastUsedText, platformBadge, type PlatformBadge, type DeviceListState, type UserDevice } from '../../../features/account/index.ts';
+import { notifierOf } from '../../../core/state/index.ts';
+import {
+  authNotifierProvider, authSessionChangeProvider, DeviceListNotifier, isAuthenticated, lastUsedText, platformBadge, type PlatformBadge, type DeviceListState, type UserDevice,
+} from '../../../features/account/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { DialogCard, showAppDialog, TextButton, useScreenToast } from '../../../ui/index.ts';
 import { SubpageHeader } from '../../settings/settings-rows.tsx';
@@ -122,6 +125,16 @@ export default function DeviceManagementPage() {
       holder.dispose();
     };
   }, [holder]);
+
+  // Another sign-in while the page is shown lists that session's devices; a session that
+  // ended is left to whatever ended it, which moves the person on itself.
+  const sessionChange = useAtomValue(authSessionChangeProvider);
+  const seenChange = useRef(sessionChange);
+  useEffect(() => {
+    if (seenChange.current === sessionChange) return;
+    seenChange.current = sessionChange;
+    if (isAuthenticated(notifierOf(store, authNotifierProvider).state.value)) void holder.loadDevices(SCOPE);
+  }, [sessionChange, store, holder]);
 
   const pending = state.pendingAction;
   useEffect(() => {
