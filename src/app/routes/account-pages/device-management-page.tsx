@@ -24,11 +24,11 @@ const BADGE_GLYPHS: Record<PlatformBadge, string> = { apple: '', google: 'G', tv
 /** The page always lists the devices of the mobile scope. */
 const SCOPE = 'mobile';
 
-function confirmUnbind(t: Texts, device: UserDevice): Promise<boolean | undefined> {
+function confirmUnbind(t: Texts): Promise<boolean | undefined> {
   return showAppDialog<boolean>((modal) => (
     <DialogCard
       title={t.accountDeviceUnbindTitle}
-      message={t.accountDeviceUnbindQuestion({ name: device.deviceName || t.accountDeviceUnnamed })}
+      message={t.accountDeviceUnbindQuestion}
       actions={[
         <TextButton key="cancel" label={t.commonCancel} onTap={() => modal.close(false)} autoFocus />,
         <TextButton key="unbind" label={t.accountDeviceUnbind} destructive onTap={() => modal.close(true)} />,
@@ -88,7 +88,7 @@ function DeviceListBody({ state, reload, unbind }: { state: DeviceListState; rel
       <section aria-label={t.accountDevicesSection}>
         <div className="device-list-header">
           <h2 className="settings-group-title">{t.accountDevicesSection}</h2>
-          <span>{t.accountDevicesUsed({ count: list.devices.length, limit: list.limit })}</span>
+          <span>{t.accountDevicesUsed({ count: list.devices.length, total: list.limit })}</span>
         </div>
         <ul className="settings-card device-list">
           {list.devices.map((device) => (
@@ -146,7 +146,7 @@ export default function DeviceManagementPage() {
 
   const unbind = async (device: UserDevice) => {
     // A page closed while the question was open unbinds nothing.
-    if ((await confirmUnbind(t, device)) === true && mounted.current) await holder.unbindDevice(device);
+    if ((await confirmUnbind(t)) === true && mounted.current) await holder.unbindDevice(device);
   };
 
   return (
