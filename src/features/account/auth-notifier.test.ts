@@ -65,6 +65,17 @@ describe('sign-in request sequencing', () => {
     expect(changes()).toBe(2);
   });
 
+  it('a stored session loads when the first reader only renders the state', async () => {
+    const { repository } = slowRepository({ user: user('u0'), token: 't0', isGuest: false });
+    const store = createStore();
+    overrideValue(store, accountServicesProvider, { repository } as unknown as AccountServices);
+    // A screen's first render reads the state before it subscribes.
+    expect(store.get(authNotifierProvider)).toMatchObject({ loading: true });
+    await new Promise((r) => setTimeout(r, 0));
+    store.sub(authNotifierProvider, () => undefined);
+    await vi.waitFor(() => expect(store.get(authNotifierProvider)).toMatchObject({ loading: false, value: { token: 't0', isGuest: false } }));
+  });
+
   it('a notifier disposed during a request changes nothing when the request comes back', async () => {
     const { auth, waiting, changes } = await setUp();
     const out = auth.logOut();
