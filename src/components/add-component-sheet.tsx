@@ -213,7 +213,7 @@ function UpdateSheetBody({ engine, offer }: { engine: ComponentEngine; offer: Co
   const confirm = async () => {
     setBusy(true);
     try {
-      modal?.close(await engine.install(offer.preview, offer.preview.sha256));
+      modal?.close(await engine.installUpdate(offer, offer.preview.sha256));
     } catch (failure) {
       setError(stripped(failure));
       setBusy(false);

@@ -3,7 +3,7 @@ import { inProcessPlatform } from '../../test/host-harness.ts';
 import { startHttpServer, type TestServer } from '../../test/peers/http-servers.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { setPlatform } from '../platform/index.ts';
-import { builtinComponents, TMDB_BUILTIN_ID, tmdbLanguageTag } from './builtin-components.ts';
+import { builtinComponents, compareVersions, needsBuiltinRefresh, RECOMMEND_BUILTIN_ID, TMDB_BUILTIN_ID, tmdbLanguageTag } from './builtin-components.ts';
 import { ComponentEngine } from './component-engine.ts';
 import { readWidgetComponent } from './widget-component.ts';
 
@@ -88,6 +88,123 @@ describe('built-in components', () => {
       await engine.ensureBuiltins('en');
       expect(engine.registry.findComponent(TMDB_BUILTIN_ID)!.code).not.toBe(code);
       expect(await engine.isConfirmed(TMDB_BUILTIN_ID)).toBe(true);
+    } finally {
+      engine.close();
+    }
+  });
+});
+
+describe('refreshing the built-in components', () => {
+  it.each([
+    ['1.2', '1.2.0', 0], ['1.10', '1.9', 1], ['0.0.6', '0.0.7', -1], ['1.0-beta', '1.0', 0], ['x.2', '0.2', 0],
+  ])('compares %s with %s as %i', (a, b, order) => {
+    expect(compareVersions(a, b)).toBe(order);
+  });
+
+  const [en] = builtinComponents('en');
+  const [zh] = builtinComponents('zh');
+  it.each([
+    ['the same definition', en, en, false],
+    ['a change of language', en, zh, true],
+    ['a higher stored version with other texts', { ...zh, version: '0.0.7' }, { ...en, version: '0.0.6' }, false],
+    ['a lower stored version', { ...en, version: '0.0.0' }, en, true],
+    ['a higher stored version with code of its own', { ...en, version: '9.0.0', code: 'function x() {}' }, en, true],
+  ])('refreshes over %s', (_name, stored, definition, refresh) => {
+    expect(needsBuiltinRefresh(stored, definition)).toBe(refresh);
+  });
+
+  it('puts a missing one in front, refreshes on a change of language keeping it disabled, and saves only on a change', async () => {
+    const engine = await engineWith('');
+    try {
+      const own = readWidgetComponent({ id: 'mine', name: 'Mine', code: 'function a() {}', dataSources: [] });
+      await engine.registry.save([own]);
+      await engine.ensureBuiltins('en');
+      expect(engine.registry.components.map((c) => c.id)).toEqual([TMDB_BUILTIN_ID, RECOMMEND_BUILTIN_ID, 'mine']);
+      await engine.registry.save(engine.registry.components.map((c) => (c.id === TMDB_BUILTIN_ID ? { ...c, status: 'disabled' as const } : c)));
+
+      const saves: unknown[] = [];
+      const save = engine.registry.save.bind(engine.registry);
+      engine.registry.save = (next, options) => (saves.push(next), save(next, options));
+      await engine.ensureBuiltins('en');
+      expect(saves).toHaveLength(0);
+      await engine.ensureBuiltins('zh');
+      expect(saves).toHaveLength(1);
+      const tmdbNow = engine.registry.findComponent(TMDB_BUILTIN_ID)!;
+      expect([tmdbNow.status, tmdbNow.dataSources[1].name]).toEqual(['disabled', '趋势']);
+      expect(engine.executor.runLog.map((e) => e.message)).toContain(`Builtin component refreshed: TMDB v${tmdbNow.version}`);
+    } finally {
+      engine.close();
+    }
+  });
+});
+
+describe('the built-in recommendation component', () => {
+  let service: TestServer;
+  let homeFails = false;
+  const asked: string[] = [];
+  const chart = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ tmdbId: from + i + 1, media_type: i % 2 ? 'tv' : 'movie', title: `T${from + i + 1}`, genre_ids: [18] }));
+  beforeAll(async () => {
+    // A fake of the recommendation service: a home bundle with one short chart, and single charts cut by offset.
+    service = await startHttpServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      asked.push(`${url.pathname}?${url.searchParams.toString()}`);
+      res.setHeader('content-type', 'application/json');
+      if (url.pathname === '/home' && homeFails) return void res.writeHead(500).end();
+      if (url.pathname === '/home') return void res.end(JSON.stringify({ charts: { 'douban/hot-movie': { items: chart(40), total: 250 } } }));
+      const offset = Number(url.searchParams.get('offset'));
+      res.end(JSON.stringify({ offset, items: [...chart(Number(url.searchParams.get('limit')) - offset, offset), { title: 'no id' }] }));
+    });
+  });
+  afterAll(() => service.close());
+
+  async function recommendEngine(base: string) {
+    const engine = await engineWith('');
+    engine.recommendBase = () => base;
+    await engine.allowOrigin(RECOMMEND_BUILTIN_ID, service.origin);
+    await engine.ensureBuiltins('en');
+    return engine;
+  }
+
+  it('ships after TMDB with its five charts', () => {
+    const [, rec] = builtinComponents('zh');
+    expect([rec.id, rec.name, rec.version, rec.dataSources.map((d) => d.id)]).toEqual([RECOMMEND_BUILTIN_ID, '影视推荐', '0.0.6', ['rec_movie', 'rec_tv', 'rec_anime', 'rec_calendar', 'rec_trending']]);
+  });
+
+  it('serves a page the home bundle covers from it, and asks the service for one it does not, by offset and end', async () => {
+    const engine = await recommendEngine(`${service.origin}/`);
+    try {
+      asked.length = 0;
+      const first = await engine.run(RECOMMEND_BUILTIN_ID, 'rec_movie', { chart: 'douban/hot-movie', page: 1, limit: 30, language: 'en-US' }, { uncached: true });
+      expect([first.length, asked]).toEqual([30, ['/home?language=en-US']]);
+      expect(first[1]).toMatchObject({ id: 'tv.2', type: 'tmdb', tmdbId: '2', mediaType: 'tv', genreTitle: 'Drama' });
+      const second = await engine.run(RECOMMEND_BUILTIN_ID, 'rec_movie', { chart: 'douban/hot-movie', page: 2, limit: 30, language: 'en-US' }, { uncached: true });
+      // The bundle is kept: the second page asks only its chart, which has no item without an id.
+      expect(asked.slice(1)).toEqual(['/douban/hot-movie?language=en-US&offset=30&limit=60']);
+      expect(second.map((i) => i.tmdbId)).toEqual(Array.from({ length: 30 }, (_, i) => String(31 + i)));
+    } finally {
+      engine.close();
+    }
+  });
+
+  it('after a failed home bundle asks each chart alone, and not the bundle again for a while', async () => {
+    const engine = await recommendEngine(service.origin);
+    homeFails = true;
+    try {
+      asked.length = 0;
+      const params = { chart: 'douban/hot-tv', limit: 10, language: 'zh-CN' };
+      expect(await engine.run(RECOMMEND_BUILTIN_ID, 'rec_tv', params, { uncached: true })).toHaveLength(10);
+      await engine.run(RECOMMEND_BUILTIN_ID, 'rec_tv', params, { uncached: true });
+      expect(asked).toEqual(['/home?language=zh-CN', '/douban/hot-tv?language=zh-CN&offset=0&limit=10', '/douban/hot-tv?language=zh-CN&offset=0&limit=10']);
+    } finally {
+      homeFails = false;
+      engine.close();
+    }
+  });
+
+  it('fails its run while no service address is set', async () => {
+    const engine = await recommendEngine('');
+    try {
+      await expect(engine.run(RECOMMEND_BUILTIN_ID, 'rec_tv', { chart: 'douban/hot-tv' }, { uncached: true, rethrow: true })).rejects.toThrow('推荐服务请求失败：未设置服务地址');
     } finally {
       engine.close();
     }

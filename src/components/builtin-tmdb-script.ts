@@ -1,14 +1,17 @@
-/** The shipped script of the built-in TMDB component, as text run by the script engine. */
-export const TMDB_BUILTIN_SCRIPT = String.raw`
-var TMDB_PUBLIC_BASE = 'https://api.themoviedb.org/3/';
-var TMDB_SITE = 'https://www.themoviedb.org/';
-var GENRES = { 10759: ['动作冒险', 'Action & Adventure'], 16: ['动画', 'Animation'], 35: ['喜剧', 'Comedy'], 80: ['犯罪', 'Crime'],
+/** TMDB's genre names by id, Chinese then English, as script text the built-in scripts share. */
+export const TMDB_GENRE_TABLE = String.raw`var GENRES = { 10759: ['动作冒险', 'Action & Adventure'], 16: ['动画', 'Animation'], 35: ['喜剧', 'Comedy'], 80: ['犯罪', 'Crime'],
   99: ['纪录', 'Documentary'], 18: ['剧情', 'Drama'], 10751: ['家庭', 'Family'], 10762: ['儿童', 'Kids'], 9648: ['悬疑', 'Mystery'],
   10763: ['新闻', 'News'], 10764: ['真人秀', 'Reality'], 10765: ['Sci-Fi & Fantasy', 'Sci-Fi & Fantasy'], 10766: ['肥皂剧', 'Soap'],
   10767: ['脱口秀', 'Talk'], 10768: ['War & Politics', 'War & Politics'], 37: ['西部', 'Western'], 28: ['动作', 'Action'],
   12: ['冒险', 'Adventure'], 14: ['奇幻', 'Fantasy'], 36: ['历史', 'History'], 27: ['恐怖', 'Horror'], 10402: ['音乐', 'Music'],
   10749: ['爱情', 'Romance'], 878: ['科幻', 'Science Fiction'], 10770: ['电视电影', 'TV Movie'], 53: ['惊悚', 'Thriller'], 10752: ['战争', 'War'] };
+`;
 
+/** The shipped script of the built-in TMDB component, as text run by the script engine. */
+export const TMDB_BUILTIN_SCRIPT = String.raw`
+var TMDB_PUBLIC_BASE = 'https://api.themoviedb.org/3/';
+var TMDB_SITE = 'https://www.themoviedb.org/';
+${TMDB_GENRE_TABLE}
 function cleanParams(params) {
   var out = {};
   Object.keys(params || {}).forEach(function (k) {

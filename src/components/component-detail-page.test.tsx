@@ -9,6 +9,7 @@ import { sha256Hex } from '../core/digest/index.ts';
 import { ComponentDetailPage } from './component-detail-page.tsx';
 import { ComponentEngine, componentEngineProvider } from './component-engine.ts';
 import { readWidgetComponent } from './widget-component.ts';
+import { RECOMMEND_BUILTIN_ID } from './builtin-components.ts';
 
 freshPlatformEachTest();
 afterEach(() => resetOverlays());
@@ -83,5 +84,22 @@ describe('component detail screen', () => {
     fireEvent.click(dialog.querySelectorAll('button')[1]);
     await waitFor(() => expect(onBack).toHaveBeenCalled());
     expect(engine.registry.components).toEqual([]);
+  });
+
+  it("takes the recommendation service's address: a bad one is refused, a good one stored without its slash and its origin allowed", async () => {
+    const { engine } = await mount({ id: RECOMMEND_BUILTIN_ID, name: 'Recommendations', isBuiltin: true, url: '' });
+    const stored = vi.fn(async (_address: string) => undefined);
+    engine.storeRecommendBase = stored;
+    const section = screen.getByRole('form', { name: 'Recommendation service address' });
+    const field = within(section).getByLabelText('Recommendation service address');
+    fireEvent.change(field, { target: { value: 'ftp://charts.example' } });
+    fireEvent.click(within(section).getByRole('button', { name: 'Save' }));
+    expect((await within(section).findByRole('alert')).textContent).toBe('Enter an http or https address.');
+    expect(stored).not.toHaveBeenCalled();
+    fireEvent.change(field, { target: { value: ' http://192.168.1.9:8080/ ' } });
+    fireEvent.click(within(section).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(stored).toHaveBeenCalledWith('http://192.168.1.9:8080'));
+    await waitFor(() => expect(engine.origins.allowedFor(RECOMMEND_BUILTIN_ID)).toEqual(['http://192.168.1.9:8080']));
+    expect(within(section).queryByRole('alert')).toBeNull();
   });
 });

@@ -16,6 +16,8 @@ import { isListedDataSource } from './data-source-kinds.ts';
 import { globalParamsOf } from './data-source-params.ts';
 import { showGlobalParamsSheet } from './global-params-sheet.tsx';
 import { showRunLogSheet } from './run-log-list.tsx';
+import { RecommendServiceSection } from './recommend-service-section.tsx';
+import { RECOMMEND_BUILTIN_ID } from './builtin-components.ts';
 import type { WidgetComponent } from './widget-component.ts';
 
 export interface ComponentDetailPageProps {
@@ -171,6 +173,7 @@ function ComponentDetail({ engine, component, onBack, onOpenDataSource, onEditCo
         <TextButton label={t.componentsGlobalParams} onTap={() => void showGlobalParamsSheet(engine, component).catch(fail)} />
       )}
       {!component.isBuiltin && <OriginsSection engine={engine} component={component} />}
+      {component.id === RECOMMEND_BUILTIN_ID && component.isBuiltin && <RecommendServiceSection engine={engine} />}
       <section className="component-section" aria-label={t.componentsDataSources}>
         <h2 className="component-section-title">
           {t.componentsDataSources} <span className="component-count">{listed.length}</span>

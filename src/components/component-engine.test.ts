@@ -224,6 +224,9 @@ describe('component engine', () => {
       writes.mockRestore();
       expect(await engine.isConfirmed('repo.media')).toBe(true);
       expect(await engine.isConfirmed('repo.other')).toBe(true);
+      // A second install of the catalog replaces what the first installed.
+      await engine.installCatalog(catalog);
+      expect(engine.executor.runLogOf('repo.media').map((e) => e.message).reverse()).toEqual(['Component installed from catalog: Repo media v1.0.0', 'Component replaced from catalog: Repo media v1.0.0']);
       await expect(engine.previewCatalog(repo.url('/set/media.js'))).rejects.toThrow(/^Invalid widget catalog at/);
     } finally {
       engine.close();
@@ -334,6 +337,34 @@ describe('component engine', () => {
       expect(engine.registry.findComponent(stored.id)).toMatchObject({ status: 'error', errorMessage: expect.stringMatching(/HTTP 404/) });
     } finally {
       repo.knob = 'ok';
+      engine.close();
+    }
+  });
+
+  it('an update keeps the installed title and enables a failed component; installing again is a replacement; each says so in its log', async () => {
+    repo.knob = 'ok';
+    repo.scripts.set('/renamed.js', script('1.0.0'));
+    const engine = freshEngine();
+    const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    try {
+      const first = await engine.preview(repo.url('/renamed.js'));
+      const stored = await engine.install(first.preview, first.preview.sha256);
+      repo.knob = 'missing';
+      await expect(engine.previewUpdate(stored.id)).rejects.toThrow(/HTTP 404/);
+      expect(warning).toHaveBeenCalledWith(`Failed to update component: ${stored.id}`, expect.any(Error));
+      repo.knob = 'ok';
+      repo.scripts.set('/renamed.js', script('2.0.0').replace("title: 'Repo media'", "title: 'Another name'"));
+      const update = await engine.previewUpdate(stored.id);
+      await engine.installUpdate(update, update.preview.sha256);
+      expect(engine.registry.findComponent(stored.id)).toMatchObject({ name: 'Repo media', version: '2.0.0', status: 'enabled', errorMessage: undefined });
+
+      repo.scripts.set('/renamed.js', script('3.0.0'));
+      const again = await engine.preview(repo.url('/renamed.js'));
+      await engine.install(again.preview, again.preview.sha256);
+      expect(engine.executor.runLogOf(stored.id).map((e) => e.message).reverse()).toEqual(['Component installed: Repo media v1.0.0', 'Component updated to v2.0.0', 'Component replaced: Repo media v3.0.0']);
+    } finally {
+      repo.knob = 'ok';
+      warning.mockRestore();
       engine.close();
     }
   });

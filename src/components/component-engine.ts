@@ -9,16 +9,16 @@ import { rootProvider } from '../core/state/index.ts';
 import { appSettingsProvider, DEFAULT_TMDB_API_BASE } from '../core/settings/index.ts';
 import type { WorkerPort } from '../platform/index.ts';
 import { parseComponentScript, readManifestInSandbox } from './component-manifest.ts';
-import { installConfirmed, installConfirmedAll, isLocalSource, mergeReplacement, previewComponent, previewLocalComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
+import { installConfirmedAll, isLocalSource, mergeReplacement, mergeUpdate, previewComponent, previewLocalComponent, type ComponentPreview, type InstallDeps } from './component-install.ts';
 import { ComponentOrigins } from './component-origins.ts';
 import { ComponentPinMismatch, ComponentPins } from './component-pins.ts';
 import { sha256Hex } from '../core/digest/index.ts';
 import { WidgetRegistry, widgetRegistry } from './component-registry.ts';
 import { ComponentDataSourceExecutor, type RunOptions, type ScriptItem } from './data-source-executor.ts';
 import { scriptHttp } from './script-network.ts';
-import { builtinComponents, isShippedTmdb } from './builtin-components.ts';
+import { builtinComponents, isShippedRecommend, isShippedTmdb, needsBuiltinRefresh, RECOMMEND_BUILTIN_ID, refreshedBuiltin } from './builtin-components.ts';
 import { AppLogger, isSecretName } from '../core/log/index.ts';
-import { appDatabaseProvider, isSealed, open, seal, type AppDatabase } from '../core/storage/index.ts';
+import { appDatabaseProvider, isSealed, open, preferencesProvider, seal, type AppDatabase } from '../core/storage/index.ts';
 import { isDanmakuEntry, previewCatalog, resolveEntryAddress, type WidgetCatalog } from './component-catalog.ts';
 import { COMPONENT_RESOURCE_PREFIX, normaliseComponentItem, normaliseComponentItems } from './component-item.ts';
 import { componentSearchParams, findSearchDataSource } from './component-search.ts';
@@ -32,6 +32,20 @@ import { cleanDetailRecord, detailConsoleLine } from './component-detail.ts';
 import { copyComponent, type WidgetComponent } from './widget-component.ts';
 
 export const DATA_SOURCE_CACHE_STORE = 'widget_data_source_cache';
+/** The address of the recommendation service; none is set by default. */
+export const RECOMMEND_SERVICE_BASE_KEY = 'recommend_service_base_url';
+
+/** A typed service address without its trailing slashes; empty stays empty; null when it is no http(s) address. */
+export function recommendServiceAddress(text: string): string | null {
+  const trimmed = text.trim().replace(/\/+$/, '');
+  if (!trimmed) return '';
+  try {
+    const url = new URL(trimmed);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host ? trimmed : null;
+  } catch {
+    return null;
+  }
+}
 const DATA_SOURCE_CACHE_MAX_BYTES = 50 * 1024 * 1024;
 
 export interface TmdbAccess {
@@ -102,6 +116,12 @@ export class ComponentEngine {
   /** The device language scripts translate to, and the TMDB address `Widget.tmdb` uses by default. */
   locale: () => string = () => 'en';
   tmdbProxyBase: () => string = () => DEFAULT_TMDB_API_BASE;
+  /** The recommendation service the shipped recommendation script reads; empty until the person sets one. */
+  recommendBase: () => string = () => '';
+  /** Stores the recommendation service's address (the app's preference). */
+  storeRecommendBase: (address: string) => Promise<void> = async () => {
+    throw new Error('The recommendation service address cannot be stored here.');
+  };
 
   constructor(private readonly options: ComponentEngineOptions = {}) {
     this.registry = options.registry ?? new WidgetRegistry();
@@ -163,10 +183,25 @@ export class ComponentEngine {
 
   /** Installs what the person confirmed; no stale result of the old code is kept. */
   async install(preview: ComponentPreview, confirmedSha256: string): Promise<WidgetComponent> {
-    const stored = await installConfirmed(preview, confirmedSha256, this.installDeps());
+    const [{ component: stored, replaced }] = await installConfirmedAll([{ preview, confirmedSha256 }], this.installDeps());
     await this.executor.clearComponent(stored.id);
-    this.executor.appendRunLogEntry(stored.id, 'info', `Component installed: ${stored.name} v${stored.version}`, null);
+    this.executor.appendRunLogEntry(stored.id, 'info', `${replaced ? 'Component replaced' : 'Component installed'}: ${stored.name} v${stored.version}`, null);
     return stored;
+  }
+
+  /** Installs the new code of an update the person confirmed (see `previewUpdate`). */
+  async installUpdate(offer: ComponentOffer, confirmedSha256: string): Promise<WidgetComponent> {
+    const installed = offer.installed;
+    if (!installed) return this.install(offer.preview, confirmedSha256);
+    try {
+      const [{ component: stored }] = await installConfirmedAll([{ preview: offer.preview, confirmedSha256 }], this.installDeps(), Date.now(), mergeUpdate);
+      await this.executor.clearComponent(stored.id);
+      this.executor.appendRunLogEntry(stored.id, 'info', `Component updated to v${stored.version}`, null);
+      return stored;
+    } catch (error) {
+      AppLogger.warning(`Failed to update component: ${installed.id}`, error);
+      throw error;
+    }
   }
 
   previewCatalog(address: string): Promise<WidgetCatalog> {
@@ -200,10 +235,11 @@ export class ComponentEngine {
       }
     }
     if (!confirmed.length) return result;
-    result.installed = await installConfirmedAll(confirmed, this.installDeps());
-    for (const stored of result.installed) {
+    const outcomes = await installConfirmedAll(confirmed, this.installDeps());
+    result.installed = outcomes.map((o) => o.component);
+    for (const { component: stored, replaced } of outcomes) {
       await this.executor.clearComponent(stored.id);
-      this.executor.appendRunLogEntry(stored.id, 'info', `Component installed: ${stored.name} v${stored.version}`, null);
+      this.executor.appendRunLogEntry(stored.id, 'info', `${replaced ? 'Component replaced from catalog' : 'Component installed from catalog'}: ${stored.name} v${stored.version}`, null);
     }
     return result;
   }
@@ -221,6 +257,7 @@ export class ComponentEngine {
       return { preview: await previewComponent(installed.url, this.installDeps()), installed };
     } catch (error) {
       await this.change(componentId, () => ({ status: 'error', errorMessage: message(error) })).catch(() => undefined);
+      AppLogger.warning(`Failed to update component: ${componentId}`, error);
       throw error;
     }
   }
@@ -326,7 +363,7 @@ export class ComponentEngine {
     // Keys of this form are the app's to give: a script's caller never sets them.
     const given = Object.fromEntries(Object.entries(params).filter(([k, v]) => v !== undefined && v !== null && v !== '' && !k.startsWith('__quor')));
     const component = this.registry.findComponent(componentId);
-    const access = component && isShippedTmdb(component) ? this.tmdbParams() : {};
+    const access = !component ? {} : isShippedTmdb(component) ? this.tmdbParams() : isShippedRecommend(component) ? this.recommendParams() : {};
     return this.executor.run(componentId, dataSourceId, { ...globals, ...given, ...access }, options);
   }
 
@@ -381,26 +418,53 @@ export class ComponentEngine {
     return normaliseComponentItem(await this.loadDetail(componentId, link, signal), COMPONENT_RESOURCE_PREFIX + componentId.trim());
   }
 
+  /**
+   * Sets the recommendation service's address (empty clears it). The person named it, so the
+   * recommendation component may reach it even on this network.
+   */
+  async setRecommendService(text: string): Promise<void> {
+    const address = recommendServiceAddress(text);
+    if (address === null) throw new Error(`Not an http(s) address: ${text}`);
+    await this.storeRecommendBase(address);
+    if (address) await this.allowOrigin(RECOMMEND_BUILTIN_ID, new URL(address).origin);
+    await this.executor.clearComponent(RECOMMEND_BUILTIN_ID);
+  }
+
+  private recommendParams(): Record<string, string> {
+    const base = this.recommendBase().trim();
+    return base ? { __quorRecommendApiBaseUrl: base } : {};
+  }
+
   private tmdbParams(): Record<string, string> {
     const { base, token } = this.tmdb();
     return { ...(base.trim() ? { __quorTmdbApiBaseUrl: base.trim() } : {}), ...(token.trim() ? { __quorTmdbApiToken: token.trim() } : {}) };
   }
 
-  /** Adds the shipped components when missing and refreshes them to the shipped code, pinned to its digest. */
+  /**
+   * Puts the shipped components missing from the list in front of it, in their order, and
+   * refreshes a stored built-in that differs from the shipped one; each is pinned to its
+   * shipped digest. Saves only when something changed.
+   */
   async ensureBuiltins(locale?: string | null): Promise<void> {
     await this.registry.load();
     const shipped = builtinComponents(locale);
-    await this.registry.enqueue(async () => {
-      let list = [...this.registry.components];
-      for (const builtin of shipped) {
-        const index = list.findIndex((c) => c.id === builtin.id);
-        const kept = index >= 0 ? list[index] : undefined;
-        const next: WidgetComponent = kept ? { ...builtin, status: kept.status === 'disabled' ? 'disabled' : 'enabled', tags: kept.tags, customIcon: kept.customIcon } : builtin;
-        list = index >= 0 ? list.map((c, i) => (i === index ? next : c)) : [...list, next];
-      }
-      await this.registry.save(list);
+    const refreshed = await this.registry.enqueue(async () => {
+      const list = [...this.registry.components];
+      const missing = shipped.filter((b) => !list.some((c) => c.id === b.id));
+      const changed: WidgetComponent[] = [];
+      const now = Date.now();
+      const kept = list.map((c) => {
+        const definition = shipped.find((b) => b.id === c.id);
+        if (!definition || !c.isBuiltin || !needsBuiltinRefresh(c, definition)) return c;
+        const next = refreshedBuiltin(c, definition, now);
+        changed.push(next);
+        return next;
+      });
+      if (missing.length || changed.length) await this.registry.save([...missing, ...kept]);
+      return changed;
     });
     for (const builtin of shipped) await this.pins.pin(builtin.id, sha256Hex(builtin.code));
+    for (const c of refreshed) this.executor.appendRunLogEntry(c.id, 'info', `Builtin component refreshed: ${c.name} v${c.version}`, null);
   }
 
   /**
@@ -568,6 +632,9 @@ export const componentEngineProvider = rootProvider<ComponentEngine>((get) => {
   engine.locale = () => settings.locale ?? globalThis.navigator?.language ?? 'en';
   // Only the address: the person's token goes to the shipped TMDB script alone.
   engine.tmdbProxyBase = () => settings.tmdbApiBaseUrl || DEFAULT_TMDB_API_BASE;
+  const preferences = get(preferencesProvider);
+  engine.recommendBase = () => preferences.getString(RECOMMEND_SERVICE_BASE_KEY) ?? '';
+  engine.storeRecommendBase = (address) => preferences.setString(RECOMMEND_SERVICE_BASE_KEY, address);
   return engine;
 }, 'componentEngineProvider');
 

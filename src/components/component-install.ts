@@ -7,7 +7,7 @@ import { sha256Hex } from '../core/digest/index.ts';
 import { platform, type PlatformFetch } from '../platform/index.ts';
 import type { WidgetRegistry } from './component-registry.ts';
 import type { ComponentPins } from './component-pins.ts';
-import { parseComponentScript, type ManifestReading } from './component-manifest.ts';
+import { isCatalogManifest, parseComponentScript, type ManifestReading } from './component-manifest.ts';
 import type { WidgetComponent } from './widget-component.ts';
 
 export const COMPONENT_SOURCE_MAX_BYTES = 4 * 1024 * 1024;
@@ -42,7 +42,7 @@ export async function fetchComponentSource(address: string, fetch: PlatformFetch
   const response = await fetch(url.toString(), { headers: { accept: 'application/javascript, text/javascript, text/plain, */*' } });
   if (!response.ok) {
     await response.body?.cancel();
-    throw new Error(`Component source failed: HTTP ${response.status}`);
+    throw new Error(`Failed to fetch component source: HTTP ${response.status}`);
   }
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > COMPONENT_SOURCE_MAX_BYTES) {
@@ -59,8 +59,17 @@ export async function fetchComponentSource(address: string, fetch: PlatformFetch
 
 export async function previewComponent(address: string, deps: InstallDeps): Promise<ComponentPreview> {
   const code = await fetchComponentSource(address, deps.fetch);
+  if (isCatalogText(code)) throw new Error('Detected component catalog (.qwc). Please use previewCatalog/installFromCatalog.');
   const component = await parseComponentScript(code, address, deps.readManifest);
   return { component, source: component.url, version: component.version, sha256: sha256Hex(code), plainHttp: new URL(component.url).protocol === 'http:' };
+}
+
+function isCatalogText(code: string): boolean {
+  try {
+    return isCatalogManifest(JSON.parse(code));
+  } catch {
+    return false;
+  }
 }
 
 /** The source mark of a component read from a file the person picked: it names the file only, never a path. */
@@ -97,6 +106,24 @@ export function mergeReplacement(installed: WidgetComponent, fresh: WidgetCompon
   };
 }
 
+/** One installed component, and whether it took the place of one installed before. */
+export interface InstallOutcome {
+  readonly component: WidgetComponent;
+  readonly replaced: boolean;
+}
+
+/**
+ * An update of an installed component takes the new script's code, data sources and
+ * version facts; its title, description, author and source stay as installed. It is enabled
+ * again and its error cleared.
+ */
+export function mergeUpdate(installed: WidgetComponent, fresh: WidgetComponent, now: number): WidgetComponent {
+  return {
+    ...mergeReplacement(installed, fresh, now),
+    name: installed.name, description: installed.description, author: installed.author, url: installed.url, status: 'enabled',
+  };
+}
+
 /**
  * Installs a previewed component once the person confirmed it: `confirmedSha256` is the
  * digest the preview showed them, and it must still be the digest of the code. An
@@ -105,15 +132,20 @@ export function mergeReplacement(installed: WidgetComponent, fresh: WidgetCompon
  */
 export async function installConfirmed(preview: ComponentPreview, confirmedSha256: string, deps: InstallDeps, now = Date.now()): Promise<WidgetComponent> {
   const [stored] = await installConfirmedAll([{ preview, confirmedSha256 }], deps, now);
-  return stored;
+  return stored.component;
 }
 
 /**
  * Installs several confirmed previews with one save of the list, in their order; a later
  * one with the same id or source replaces an earlier one. When the save fails nothing is
- * installed and the list stays as it was.
+ * installed and the list stays as it was. `merge` makes a replacement (an update merges otherwise).
  */
-export async function installConfirmedAll(confirmed: readonly { preview: ComponentPreview; confirmedSha256: string }[], deps: InstallDeps, now = Date.now()): Promise<WidgetComponent[]> {
+export async function installConfirmedAll(
+  confirmed: readonly { preview: ComponentPreview; confirmedSha256: string }[],
+  deps: InstallDeps,
+  now = Date.now(),
+  merge: (installed: WidgetComponent, fresh: WidgetComponent, now: number) => WidgetComponent = mergeReplacement,
+): Promise<InstallOutcome[]> {
   for (const { preview, confirmedSha256 } of confirmed) {
     if (confirmedSha256 !== preview.sha256 || sha256Hex(preview.component.code) !== preview.sha256) {
       throw new Error('The component was not confirmed as previewed; preview it again.');
@@ -122,19 +154,19 @@ export async function installConfirmedAll(confirmed: readonly { preview: Compone
   await deps.registry.load();
   return deps.registry.enqueue(async () => {
     let list = [...deps.registry.components];
-    const stored: WidgetComponent[] = [];
+    const stored: InstallOutcome[] = [];
     for (const { preview } of confirmed) {
       const fresh = preview.component;
       const index = list.findIndex((c) => c.id === fresh.id || c.url === fresh.url);
       const installed = index >= 0 ? list[index] : undefined;
       if (installed?.isBuiltin) throw new Error(`Built-in component cannot be replaced: ${fresh.name}`);
-      const next: WidgetComponent = installed ? mergeReplacement(installed, fresh, now) : { ...fresh, lastUpdatedAt: now };
+      const next: WidgetComponent = installed ? merge(installed, fresh, now) : { ...fresh, lastUpdatedAt: now };
       list = installed ? list.map((c, i) => (i === index ? next : c)) : [...list, next];
-      stored.push(next);
+      stored.push({ component: next, replaced: installed !== undefined });
     }
     // Saved first: when a pin then fails, that new code waits for review rather than the old code losing its pin.
     await deps.registry.save(list);
-    for (const [i, next] of stored.entries()) await deps.pins.pin(next.id, confirmed[i].preview.sha256);
+    for (const [i, next] of stored.entries()) await deps.pins.pin(next.component.id, confirmed[i].preview.sha256);
     return stored;
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaItem } from '../core/model/index.ts';
+import { imageHeadersFor, type MediaItem } from '../core/model/index.ts';
 import { componentOpenOutcome, componentProgressMap, mergeLinkDetail, personOpenTarget, withComponentProgress } from './component-item-detail.ts';
 
 const item = (fields: Partial<MediaItem> = {}): MediaItem => ({
@@ -23,6 +23,13 @@ describe('a resolved link merged into the opened item', () => {
   it('is a link without widget facts of its own, and keeps a loaded link over the asked one', () => {
     expect(mergeLinkDetail(item(), item({ widgetInfo: { type: 'url', link: 'https://site/canonical' } }), 'https://site/x').widgetInfo).toMatchObject({ type: 'url', link: 'https://site/canonical' });
     expect(mergeLinkDetail(item({ widgetInfo: { type: 'link' } }), item(), 'https://site/x').widgetInfo).toEqual({ type: 'link', link: 'https://site/x' });
+  });
+
+  it("registers the loaded pictures with the opened item's headers", () => {
+    const opened = item({ widgetInfo: { type: 'link', link: 'https://site/x', customHeaders: { Referer: 'https://site/' } } });
+    const loaded = item({ posterUrl: 'https://img.site/merged-poster.jpg', widgetInfo: { type: 'link' } });
+    mergeLinkDetail(opened, loaded, 'https://site/x');
+    expect(imageHeadersFor('https://img.site/merged-poster.jpg')).toEqual({ Referer: 'https://site/' });
   });
 });
 

@@ -3,7 +3,7 @@
  * it resolves through their component's `loadDetail`, how a resolved item merges into the
  * opened one, and the watch progress it hands the page.
  */
-import { widgetComponentIdOf, type EpisodeInfo, type MediaItem, type PersonCredit, type SeasonInfo, type WidgetItemInfo } from '../core/model/index.ts';
+import { registerImageHeaders, widgetComponentIdOf, type EpisodeInfo, type MediaItem, type PersonCredit, type SeasonInfo, type WidgetItemInfo } from '../core/model/index.ts';
 
 const webAddress = (text: string | undefined): string | undefined => {
   const t = text?.trim();
@@ -50,18 +50,21 @@ function mergePresent<T extends object>(opened: T, loaded: T, nested: readonly s
 /**
  * The opened item with what its `loadDetail` gave: loaded values where they have content,
  * the loaded source, and widget facts merged alike, except that the opened item's kind stays
- * and the link falls back to the one just asked.
+ * and the link falls back to the one just asked. Its pictures are registered with its headers.
  */
 export function mergeLinkDetail(opened: MediaItem, loaded: MediaItem, link: string): MediaItem {
   const merged = mergePresent(opened, { ...loaded, widgetInfo: undefined }, ['externalIds']);
   const openedInfo = opened.widgetInfo;
   const loadedInfo = loaded.widgetInfo;
   const info: WidgetItemInfo = openedInfo && loadedInfo ? mergePresent(openedInfo, loadedInfo, ['customHeaders']) : (openedInfo ?? loadedInfo ?? { type: 'link' });
-  return {
+  const item: MediaItem = {
     ...merged,
     resourceId: loaded.resourceId || opened.resourceId,
     widgetInfo: { ...info, type: openedInfo?.type ?? loadedInfo?.type ?? 'link', link: info.link?.trim() || link },
   };
+  // The loaded pictures may need the opened item's headers, which the loaded item alone didn't carry.
+  registerImageHeaders(item);
+  return item;
 }
 
 const playIdOf = (e: { readonly id: string; readonly originalId?: string }): string => e.originalId?.trim() || e.id;

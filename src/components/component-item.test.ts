@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { imageHeadersFor } from '../core/model/index.ts';
 import { normaliseComponentItem, normaliseComponentItems } from './component-item.ts';
 
 const read = (item: Record<string, unknown>) => normaliseComponentItem(item, 'widget:c', '');
@@ -34,6 +35,12 @@ describe('component item normalisation', () => {
   it('marks every play source by position or flag', () => {
     const sources = read({ id: 'm', playSources: [{ url: 'https://a/1.mp4' }, { url: 'https://a/2.mkv', isDefault: 'yes' }, { title: 'no address' }] }).mediaSources!;
     expect(sources.map((s) => [s.id, s.container, s.isDefaultSource, s.name])).toEqual([['m.source.1', 'mp4', true, '线路1'], ['m.source.2', 'mkv', true, '线路2']]);
+  });
+
+  it('registers its web pictures with its headers, and nothing without headers', () => {
+    read({ id: 'h', posterUrl: 'https://img.a/p.jpg', backdropUrl: 'https://img.a/b.jpg', customHeaders: { Referer: 'https://a/' } });
+    read({ id: 'n', posterUrl: 'https://img.a/plain.jpg' });
+    expect([imageHeadersFor('https://img.a/p.jpg'), imageHeadersFor('https://img.a/b.jpg'), imageHeadersFor('https://img.a/plain.jpg')]).toEqual([{ Referer: 'https://a/' }, { Referer: 'https://a/' }, undefined]);
   });
 
   it('skips only the elements it cannot read, and says which', () => {

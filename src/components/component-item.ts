@@ -4,7 +4,7 @@
  * as absent; ids given as numbers are read as their text, so one script's numeric id
  * never fails a whole run. Credits and related lists are not read yet.
  */
-import { WIDGET_ITEM_TYPES, type ExternalIds, type GenreInfo, type MediaItem, type MediaType, type SeasonInfo, type WidgetItemInfo, type WidgetItemType } from '../core/model/index.ts';
+import { registerImageHeaders, WIDGET_ITEM_TYPES, type ExternalIds, type GenreInfo, type MediaItem, type MediaType, type SeasonInfo, type WidgetItemInfo, type WidgetItemType } from '../core/model/index.ts';
 import { normaliseTmdbImageBase } from '../core/settings/index.ts';
 import { readInt } from './content-data-source.ts';
 import { buildSeasons, hasEpisodeHints } from './component-seasons.ts';
@@ -162,7 +162,7 @@ export function normaliseComponentItem(item: Obj, resourceId: string, imageBaseS
   const tags = readTags(item.tags);
   const genres = readGenres(item, tags, genreTitle);
   const minutes = firstReal(item, 'runtime', 'runtimeMinutes', 'runtime_minutes');
-  return {
+  const read: MediaItem = {
     id, originalId: id, resourceId, title: firstText(item, 'title', 'name') ?? '', type,
     posterUrl, backdropUrl, thumbUrl, releaseDate, year,
     duration: firstReal(item, 'duration', 'durationSeconds', 'duration_seconds') ?? (minutes !== undefined ? minutes * 60 : 0),
@@ -180,6 +180,9 @@ export function normaliseComponentItem(item: Obj, resourceId: string, imageBaseS
     mediaSources: readPlaySources(item.playSources ?? item.play_sources, id || 'media'),
     widgetInfo: hasInfo ? info : undefined,
   };
+  // Pictures on a host that wants the component's headers (a referer, a cookie) load with them.
+  registerImageHeaders(read);
+  return read;
 }
 
 /**

@@ -39,11 +39,12 @@ describe('component manifest', () => {
   it.each([
     ['a catalog', JSON.stringify({ widgets: [] }), 'This is a component catalog (.qwc), not a single component script.'],
     ['another JSON object', '{"a":1}', 'Unsupported component manifest format. Supported component scripts must expose WidgetMetadata.'],
-    ['no manifest', 'var x = 1;', 'Unsupported component manifest format. Supported component scripts must expose WidgetMetadata.'],
+    ['no manifest', 'var x = 1;', 'WidgetMetadata not found in script.'],
+    ['a manifest that is no object', 'var WidgetMetadata = "demo";', 'WidgetMetadata must be an object.'],
     ['music', 'var WidgetMetadata = { contentType: "music", modules: [] };', 'Unsupported component content type "music"'],
     ['only danmaku', 'var WidgetMetadata = { modules: [{ functionName: "getDanmu" }] }; function getDanmu() {}', 'No supported data source modules found'],
     ['a missing function', 'var WidgetMetadata = { modules: [{ functionName: "list" }] };', 'Function "list" not found or not callable in script.'],
-    ['a code error', 'var WidgetMetadata = {', 'Component code error'],
+    ['a code error', 'var WidgetMetadata = {', 'Script evaluate failed: '],
   ])('refuses %s', async (_name, code, message) => {
     await expect(parse(code)).rejects.toThrow(message);
   });

@@ -11,6 +11,8 @@ export interface ManifestReading {
   manifest: Record<string, unknown> | null;
   /** For each data-source function name the manifest gives: whether the script defines it as a function. */
   callable: Record<string, boolean>;
+  /** No `WidgetMetadata` at all (rather than one that is not an object). */
+  missing?: boolean;
 }
 
 const FUNCTION_PATH = /^[A-Za-z_$][A-Za-z0-9_$]*(\.[A-Za-z_$][A-Za-z0-9_$]*)*$/;
@@ -31,6 +33,7 @@ export async function readManifestInSandbox(pool: ScriptWorkerPool, code: string
   return {
     manifest: isMap(reading.manifest) ? reading.manifest : null,
     callable: isMap(reading.callable) ? Object.fromEntries(Object.entries(reading.callable).map(([k, v]) => [k, v === true])) : {},
+    missing: reading.missing !== false,
   };
 }
 
@@ -133,8 +136,8 @@ export async function parseComponentScript(code: string, sourceAddress: string, 
       ? 'This is a component catalog (.qwc), not a single component script.'
       : 'Unsupported component manifest format. Supported component scripts must expose WidgetMetadata.');
   }
-  const { manifest, callable } = await read(code);
-  if (!manifest) throw new Error('Unsupported component manifest format. Supported component scripts must expose WidgetMetadata.');
+  const { manifest, callable, missing } = await read(code);
+  if (!manifest) throw new Error(missing === false ? 'WidgetMetadata must be an object.' : 'WidgetMetadata not found in script.');
   const contentType = text(manifest.contentType);
   if (contentType === 'music' || contentType === 'audiobook') {
     throw new Error(`Unsupported component content type "${contentType}" (music and audiobook modules are not supported).`);

@@ -72,12 +72,12 @@ describe('components page', () => {
 
   it('shows a failed preview in the sheet, and installs nothing', async () => {
     const { preview, engine } = await mount();
-    preview.mockRejectedValueOnce(new Error('Exception: Component source failed: HTTP 404'));
+    preview.mockRejectedValueOnce(new Error('Exception: Failed to fetch component source: HTTP 404'));
     fireEvent.click(screen.getByRole('button', { name: 'Add component' }));
     const field = await addressField();
     fireEvent.change(field, { target: { value: 'http://a/missing.js' } });
     fireEvent.submit(field.form!);
-    expect((await screen.findByRole('alert')).textContent).toBe('Component source failed: HTTP 404');
+    expect((await screen.findByRole('alert')).textContent).toBe('Failed to fetch component source: HTTP 404');
     expect(engine.registry.components).toEqual([]);
   });
 

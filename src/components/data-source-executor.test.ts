@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../core/log/index.ts';
 import { FakeClock } from '../../test/fake-clock.ts';
 import { inProcessPlatform, tempHome } from '../../test/host-harness.ts';
 import { MEDIA_SOURCE } from '../../test/component-fixtures.ts';
@@ -15,6 +16,7 @@ import { readWidgetComponent } from './widget-component.ts';
 
 const closers: (() => unknown)[] = [];
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const close of closers.splice(0).reverse()) await close();
   setPlatform(null);
 });
@@ -70,6 +72,41 @@ describe('component data-source executor', () => {
     clock.jump(100_000);
     expect(await restarted.run('fixture.media', 'list', other)).toEqual([]);
     expect(requests).toBe(before);
+  });
+
+  it('runs the script when its stored result cannot be read, and says so', async () => {
+    const peer = await startHttpServer((_req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ items: [{ id: 2, name: 'Two' }] }));
+    });
+    closers.push(() => peer.close());
+    const executor = await setup(tempHome(), new FakeClock(1_750_000_000_000), peer);
+    vi.spyOn(executor['cache'], 'get').mockRejectedValue(new Error('unreadable'));
+    const warning = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    expect(await executor.run('fixture.media', 'list', { base: peer.origin })).toEqual([expect.objectContaining({ id: '2' })]);
+    expect(warning).toHaveBeenCalledWith('WidgetSystemDataSource persistent media cache read failed', expect.any(Error));
+    await expect(executor.run('fixture.media', 'nope')).rejects.toThrow('DataSource not found: nope');
+  });
+
+  it('stores no secret-named value or TMDB access in the clear, and a changed one is a new result', async () => {
+    let requests = 0;
+    const peer = await startHttpServer((_req, res) => {
+      requests++;
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ items: [{ id: 3, name: 'Three' }] }));
+    });
+    closers.push(() => peer.close());
+    const executor = await setup(tempHome(), new FakeClock(1_750_000_000_000), peer);
+    const cache = executor['cache'];
+    await executor.run('fixture.media', 'list', { base: peer.origin, token: 'secret-token', __quorTmdbApiToken: 'tmdb-token' });
+    const keys = await cache.keysWithPrefix('');
+    const stored = await Promise.all(keys.map((k) => cache.get(k)));
+    expect(keys).toHaveLength(1);
+    expect(JSON.stringify([keys, stored])).not.toMatch(/secret-token|tmdb-token/);
+    await executor.run('fixture.media', 'list', { base: peer.origin, token: 'secret-token', __quorTmdbApiToken: 'tmdb-token' });
+    expect(requests).toBe(1);
+    await executor.run('fixture.media', 'list', { base: peer.origin, token: 'secret-token', __quorTmdbApiToken: 'another-token' });
+    expect(requests).toBe(2);
   });
 
   it('keeps the cache keys of component "a" apart from those of "a_b"', () => {

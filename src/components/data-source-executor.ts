@@ -11,6 +11,7 @@ import { ComponentPinMismatch, type ComponentPins } from './component-pins.ts';
 import { requireComponentId } from './script-job.ts';
 import { ScriptJobCancelled, ScriptJobTimeout, type ScriptWorkerPool } from './script-pool.ts';
 import { dataSourceToJson } from './content-data-source.ts';
+import { sha256Hex } from '../core/digest/index.ts';
 
 export type ScriptItem = Record<string, unknown>;
 
@@ -52,7 +53,9 @@ export function safeParams(params: Record<string, unknown>): Record<string, unkn
  * never begin with those of component "a_b" and clearing one leaves the other.
  */
 export function runCacheKey(componentId: string, dataSourceId: string, params: Record<string, unknown>): string {
-  const sorted = Object.fromEntries(Object.entries(params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+  // The key is written to disk: the app's TMDB access and secret-named values stand in it by their digests.
+  const keyed = (name: string, value: unknown) => (name.startsWith('__quor') || isSecretName(name) ? `sha256:${sha256Hex(typeof value === 'string' ? value : JSON.stringify(value))}` : value);
+  const sorted = Object.fromEntries(Object.entries(params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([k, v]) => [k, keyed(k, v)]));
   return `${componentPrefix(componentId)}${encodeURIComponent(dataSourceId)}|${JSON.stringify(sorted)}`;
 }
 
@@ -111,7 +114,7 @@ export class ComponentDataSourceExecutor {
     const component = this.registry.findComponent(componentId);
     if (!component) throw new Error(`Component not found: ${componentId}`);
     const source = component.dataSources.find((s) => s.id === dataSourceId);
-    if (!source) throw new Error(`Data source not found: ${dataSourceId}`);
+    if (!source) throw new Error(`DataSource not found: ${dataSourceId}`);
     const key = runCacheKey(componentId, dataSourceId, params);
     const started = () => this.appendRunLogEntry(componentId, 'info', `Executing data source: ${source.name}`, dataSourceId, { params: safeParams(params) });
     const attempts = async (stale: ScriptItem[] | undefined, cached: boolean): Promise<ScriptItem[]> => {
@@ -240,7 +243,8 @@ export class ComponentDataSourceExecutor {
         return undefined;
       }
       return { expiresAt, items: parsed.items as ScriptItem[] };
-    } catch {
+    } catch (error) {
+      AppLogger.warning('WidgetSystemDataSource persistent media cache read failed', error);
       await this.cache.remove(storeKey).catch(() => undefined);
       return undefined;
     }

@@ -28,3 +28,4 @@ export {
 export { ComponentSearchList, searchResultKey, type ComponentSearchListState, type ScrollMetrics } from './component-search-list.ts';
 export { resolveComponentEpisode, WIDGET_DIRECT_SOURCE, type ComponentEpisodeRequest } from './component-episode-playback.ts';
 export { episodeNumberFromTitle, seasonNumberFromTitle } from './component-seasons.ts';
+export { componentSourceLabels, type ComponentSourceLabels } from './component-source-labels.ts';

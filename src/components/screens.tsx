@@ -5,3 +5,4 @@ export { DataSourcePage, type DataSourcePageProps } from './data-source-page.tsx
 export { showAddComponentSheet, showUpdateSheet } from './add-component-sheet.tsx';
 export { ComponentCodeEditor, type ComponentCodeEditorProps } from './component-code-editor.tsx';
 export { ComponentMissingPage, ComponentPageHeader, useComponentEngine, useInstalledComponents } from './component-screen-parts.tsx';
+export { ComponentSourceLabelsView } from './component-source-labels.tsx';

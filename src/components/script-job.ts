@@ -32,12 +32,20 @@ export async function runScriptJob(job: JobMessage, host: RuntimeHost): Promise<
     }
     case 'readManifest': {
       const offline = async () => JSON.stringify({ ok: false, status: 0, error: 'no network while reading a component manifest' });
-      return runInFreshRuntime({ ...base, functionName: '__readManifest', args: [] }, { ...host, http: offline, storage: () => undefined });
+      try {
+        return await runInFreshRuntime({ ...base, functionName: '__readManifest', args: [] }, { ...host, http: offline, storage: () => undefined });
+      } catch (error) {
+        // Reading a file that doesn't run says so in the reader's own words.
+        const text = error instanceof Error ? error.message : String(error);
+        throw text.startsWith(CODE_ERROR) ? new Error(`Script evaluate failed: ${text.slice(CODE_ERROR.length)}`) : error;
+      }
     }
     default:
       throw new Error(`Unknown worker job kind: ${String(job.kind)}`);
   }
 }
+
+const CODE_ERROR = 'Component code error: ';
 
 function typeName(value: unknown): string {
   return value === null ? 'null' : Array.isArray(value) ? 'List' : typeof value === 'object' ? 'Map' : typeof value;

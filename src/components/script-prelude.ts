@@ -279,7 +279,7 @@ export const SCRIPT_PRELUDE = String.raw`
       var name = m && m.functionName !== undefined && m.functionName !== null ? String(m.functionName).trim() : '';
       if (name) callable[name] = typeof walk(name) === 'function';
     });
-    return { manifest: manifest, callable: callable };
+    return { manifest: manifest, callable: callable, missing: meta === undefined || meta === null };
   };
   g.__runJob = function (path, argsJson, resultChannel, errorChannel) {
     var fn = g, parts = path.split('.');

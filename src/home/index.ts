@@ -47,7 +47,8 @@ export {
 export { bumpRecentPlays, bumpResourceWatchHistory, playbackPositionsProvider, recentPlaysRevision, rememberPosition, startMediaItemStateResets } from './watch-progress.ts';
 export { CategoryPageList, type CategoryPageState } from './category-page.ts';
 export { pagesFurther, pagingFactsOf, withPaging, DEFAULT_PAGE_SIZE, type PagingFacts } from './component-paging.ts';
-export { aggregateResourceIds, buildRefreshPlan, categoryCardsOf, playlistCardsOf, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
+export { buildRefreshPlan, categoryCardsOf, playlistCardsOf, type RefreshPlan, type RefreshPlanInput } from './refresh-plan.ts';
+export { aggregateSectionSubtitle, normalizeSourceKeys, resourceSectionSubtitle, sectionSourceKeys, sourceDisplayName, type SourceTexts } from './source-keys.ts';
 export {
   componentRefreshPortProvider,
   DISPOSED_MESSAGE,

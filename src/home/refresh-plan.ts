@@ -7,6 +7,7 @@ import {
   type DataSourceKey, type HomePage, type HomeSection, type Params, type ResourceSectionRequest, type SectionDataSourceType,
 } from './home-page-model.ts';
 import { withPaging, type PagingFacts } from './component-paging.ts';
+import { sectionSourceKeys } from './source-keys.ts';
 
 /** One card of a category or playlist section, as stored in its parameters. */
 export interface SectionCard {
@@ -41,13 +42,6 @@ function readCards(value: unknown, fallbackKind: string): SectionCard[] {
 
 export const categoryCardsOf = (params: Params): SectionCard[] => readCards(params._categoryCards, 'mediaLibrary');
 export const playlistCardsOf = (params: Params): SectionCard[] => readCards(params._playlistCards, 'continueWatching');
-
-/** The servers of an aggregate row: trimmed, without blanks and repeats, sorted. */
-export function aggregateResourceIds(params: Params): string[] {
-  const raw = params._resourceIds;
-  if (!Array.isArray(raw)) return [];
-  return [...new Set(raw.map((v) => String(v).trim()).filter((v) => v !== ''))].sort();
-}
 
 export interface ContentSourceRef {
   readonly contentDataSourceId: string;
@@ -127,7 +121,7 @@ export function buildRefreshPlan(input: RefreshPlanInput): RefreshPlan {
   for (const s of page.sections) {
     if (s.hidden || (input.sectionFilter && !input.sectionFilter.has(s.id))) continue;
     if (s.template === 'continueWatchingAggregate') {
-      for (const id of aggregateResourceIds(s.params)) {
+      for (const id of sectionSourceKeys(s.params)) {
         if (id.startsWith('widget:') || input.aggregationDisabledIds.has(id)) continue;
         addResource({ resourceId: id, sourceType: 'continueWatching', params: {} });
       }

@@ -3,6 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { DecodedImageCache, ImageScheduler, type ImageFileCache, type PictureDecoder } from '../core/images/index.ts';
 import { AppImageView, ImagePriorityScope, ImageSchedulerProvider } from './app-image-view.tsx';
 import type { ImagePriority } from '../core/images/index.ts';
+import { registerImageHeaders, type MediaItem } from '../core/model/index.ts';
 
 afterEach(cleanup);
 
@@ -10,11 +11,13 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 80))
 
 function pipeline(fail = false) {
   const downloads: string[] = [];
+  const sentHeaders: Readonly<Record<string, string>>[] = [];
   let files = 0;
   const cache: ImageFileCache = {
     lookup: async () => undefined,
-    download: async (url) => {
+    download: async (url, _key, headers) => {
       downloads.push(url);
+      sentHeaders.push(headers);
       if (fail) throw new Error('Failed to load resource image');
       return `/image-cache/f${++files}`;
     },
@@ -22,7 +25,7 @@ function pipeline(fail = false) {
     clear: async () => undefined,
   };
   const scheduler = new ImageScheduler(cache, { delay: () => Promise.resolve() });
-  return { scheduler, downloads };
+  return { scheduler, downloads, sentHeaders };
 }
 
 const POSTER = 'http://e/Items/1/Images/Primary?maxWidth=600&tag=a';
@@ -157,4 +160,15 @@ it('sizes an intrinsic-width picture by its height alone and marks it loaded onc
   expect(img.dataset.status).toBe('loading');
   act(() => void img.dispatchEvent(new Event('load')));
   expect(img.dataset.status).toBe('loaded');
+});
+
+it("loads a picture with the headers its component's item registered for it, and others with none", async () => {
+  const picture = 'http://cdn.test/needs-referer.jpg';
+  registerImageHeaders({ id: 'i', title: 'T', type: 'movie', posterUrl: picture, duration: 0, currentTime: 0, resourceId: 'widget:c', widgetInfo: { type: 'url', customHeaders: { Referer: 'http://site.test/' } } } as MediaItem);
+  const { scheduler, sentHeaders } = pipeline();
+  render(<View scheduler={scheduler} priority="visible" url={picture} />);
+  render(<View scheduler={scheduler} priority="visible" />);
+  await settle();
+  expect(sentHeaders).toEqual(expect.arrayContaining([{ Referer: 'http://site.test/' }, {}]));
+  expect(sentHeaders).toHaveLength(2);
 });

@@ -21,6 +21,7 @@ import {
   type ImageScheduler,
   type ImageSource,
 } from '../core/images/index.ts';
+import { imageHeadersFor } from '../core/model/index.ts';
 import { decodedPicturesOf } from './bitmap-decoder.ts';
 import { watchImagePriority } from './image-priority.ts';
 import { useDecodedPicture } from './use-decoded-picture.ts';
@@ -122,7 +123,8 @@ export function AppImageView(props: AppImageViewProps) {
   const k = props.scale !== undefined && Number.isFinite(props.scale) && props.scale > 0 ? Math.min(1, props.scale) : 1;
   const maxDimension = props.maxDimension ?? DEFAULT_MAX_DIMENSION;
   const headers = props.headers;
-  const source = useMemo(() => props.source ?? imageSource(props.url, headers ?? {}), [props.source, props.url, headers]);
+  // A component's picture loads with the headers its item was registered with, wherever it is drawn.
+  const source = useMemo(() => props.source ?? imageSource(props.url, headers ?? imageHeadersFor(props.url) ?? {}), [props.source, props.url, headers]);
   const request = useMemo(
     () =>
       imageRequest({

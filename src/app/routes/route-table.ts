@@ -302,8 +302,8 @@ export const paths = {
   componentCodeEditor: (a: { componentId: string }) => withIds('/component-code-editor', a.componentId),
   homePageEditor: (a: { pageId: string }) => withIds('/home-page-editor', a.pageId),
   /** `category` is the place of one category among those a component's category section answers. */
-  homePageCategoryDetail: (a?: { pageId: string; sectionId: string; category?: number }) =>
-    a ? withQuery(withIds('/home-page-category-detail', a.pageId, a.sectionId), { category: a.category?.toString() }) : '/home-page-category-detail',
+  homePageCategoryDetail: (a?: { pageId: string; sectionId: string; category?: number; card?: number }) =>
+    a ? withQuery(withIds('/home-page-category-detail', a.pageId, a.sectionId), { category: a.category?.toString(), card: a.card?.toString() }) : '/home-page-category-detail',
   homePageComponent: (a: { componentId: string }) => withIds('/home-page-component', a.componentId),
   signIn: (query: { error?: string; error_description?: string } = {}) => withQuery('/sign-in', query),
   deviceManagement: () => '/device-management',

@@ -7,7 +7,7 @@ import { notifierOf, type StateStore } from '../../core/state/index.ts';
 import { resourceChecksProvider, resourceNotifierProvider, type MediaServerResource } from '../../sources/registry/index.ts';
 import { appSettingsProvider } from '../../core/settings/index.ts';
 import { customFontProvider } from '../theme/index.ts';
-import { componentEngineProvider } from '../../components/index.ts';
+import { installBuiltinComponents } from './builtin-components.ts';
 import { runStartupUpdateCheck, type UpdateInfo } from '../../features/app-update/index.ts';
 import { connectBadgePacks, syncScheduler } from '../../features/backup/index.ts';
 import { badgeSettingsProvider, canvasSvgRasteriser, packsFileUnderLock, setSvgRasteriser } from '../../features/badges/index.ts';
@@ -77,10 +77,7 @@ export function appStartupEffects(ctx: AppStartupContext): StartupEffect[] {
     },
     { name: 'loadTmdbToken', run: () => notifierOf(store, appSettingsProvider).loadSecureTmdbToken() },
     { name: 'loadCustomFont', run: () => notifierOf(store, customFontProvider).loadStoredFont(store.get(appSettingsProvider).customFontPath) },
-    {
-      name: 'installBuiltinComponents',
-      run: () => store.get(componentEngineProvider).ensureBuiltins(store.get(appSettingsProvider).locale ?? globalThis.navigator?.language),
-    },
+    { name: 'installBuiltinComponents', run: () => installBuiltinComponents(store) },
     {
       name: 'validateAccountSession',
       run: () =>

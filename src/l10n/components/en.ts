@@ -100,6 +100,11 @@ const en = {
   componentsClearHistoryTitle: 'Clear this component\'s history?',
   componentsClearHistoryMessage: 'What you watched from it and where you stopped are forgotten. Favourites stay.',
   componentsClear: 'Clear',
+  componentsSourceFallback: 'Component source',
+  componentsRecommendService: 'Recommendation service address',
+  componentsRecommendServiceHint: 'The charts are read from this address; until one is set, the lists stay empty.',
+  componentsRecommendServiceInvalid: 'Enter an http or https address.',
+  componentsRecommendServiceSaved: 'Address saved',
 };
 
 export default en;

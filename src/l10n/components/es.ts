@@ -98,6 +98,11 @@ const es: ComponentsTexts = {
   componentsClearHistoryTitle: '¿Borrar el historial de este componente?',
   componentsClearHistoryMessage: 'Se olvida lo que viste y dónde te quedaste. Los favoritos se mantienen.',
   componentsClear: 'Borrar',
+  componentsSourceFallback: 'Fuente de componente',
+  componentsRecommendService: 'Dirección del servicio de recomendaciones',
+  componentsRecommendServiceHint: 'Las listas se leen de esta dirección; hasta que se indique una, quedan vacías.',
+  componentsRecommendServiceInvalid: 'Introduce una dirección http o https.',
+  componentsRecommendServiceSaved: 'Dirección guardada',
 };
 
 export default es;

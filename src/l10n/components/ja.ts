@@ -98,6 +98,11 @@ const ja: ComponentsTexts = {
   componentsClearHistoryTitle: 'このコンポーネントの履歴を消去しますか？',
   componentsClearHistoryMessage: '視聴したものと再生位置が消去されます。お気に入りは残ります。',
   componentsClear: '消去',
+  componentsSourceFallback: 'コンポーネントのソース',
+  componentsRecommendService: 'おすすめサービスのアドレス',
+  componentsRecommendServiceHint: 'ランキングはこのアドレスから読み込まれます。設定するまでリストは空のままです。',
+  componentsRecommendServiceInvalid: 'http または https のアドレスを入力してください。',
+  componentsRecommendServiceSaved: 'アドレスを保存しました',
 };
 
 export default ja;

@@ -98,6 +98,11 @@ const ko: ComponentsTexts = {
   componentsClearHistoryTitle: '이 컴포넌트의 기록을 지울까요?',
   componentsClearHistoryMessage: '시청한 항목과 재생 위치가 삭제됩니다. 즐겨찾기는 유지됩니다.',
   componentsClear: '지우기',
+  componentsSourceFallback: '컴포넌트 소스',
+  componentsRecommendService: '추천 서비스 주소',
+  componentsRecommendServiceHint: '차트는 이 주소에서 읽어 옵니다. 설정하기 전까지 목록은 비어 있습니다.',
+  componentsRecommendServiceInvalid: 'http 또는 https 주소를 입력하세요.',
+  componentsRecommendServiceSaved: '주소를 저장했습니다',
 };
 
 export default ko;

@@ -81,6 +81,11 @@ const zhHant: Partial<ComponentsTexts> = {
   componentsClearHistoryTitle: '清除此組件的歷史記錄？',
   componentsClearHistoryMessage: '觀看記錄和播放進度將被清除，收藏會保留。',
   componentsClear: '清除',
+  componentsSourceFallback: '元件來源',
+  componentsRecommendService: '推薦服務位址',
+  componentsRecommendServiceHint: '榜單從此位址讀取；設定之前清單保持為空。',
+  componentsRecommendServiceInvalid: '請輸入 http 或 https 位址。',
+  componentsRecommendServiceSaved: '位址已儲存',
 };
 
 export default zhHant;

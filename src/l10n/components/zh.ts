@@ -98,6 +98,11 @@ const zh: ComponentsTexts = {
   componentsClearHistoryTitle: '清除此组件的历史记录？',
   componentsClearHistoryMessage: '观看记录和播放进度将被清除，收藏会保留。',
   componentsClear: '清除',
+  componentsSourceFallback: '组件来源',
+  componentsRecommendService: '推荐服务地址',
+  componentsRecommendServiceHint: '榜单从此地址读取；设置之前列表保持为空。',
+  componentsRecommendServiceInvalid: '请输入 http 或 https 地址。',
+  componentsRecommendServiceSaved: '地址已保存',
 };
 
 export default zh;

@@ -37,6 +37,8 @@ const en = {
   homeEditorNoCategoriesComponent: 'This category section has no categories yet.',
   homeEditorMediaLibraries: 'Media Libraries',
   homeEditorNoLibraries: 'No libraries to show',
+  homeEditorLibraryNotFound: 'This library is no longer on the server',
+  homeEditorUnknownSourceType: 'This kind of section isn’t known here',
   homeEditorPlaylistNotConfiguredResource: 'This list has no server or library yet.',
   homeEditorPlaylistNotConfiguredComponent: 'This list has no component data source yet.',
   homeEditorEmptyPageTitle: 'Nothing on this page',
@@ -93,6 +95,13 @@ const en = {
   homeEditorSelect: 'Select',
   homeEditorSelectEntries: 'Select entries',
   homeEditorRemoveSelected: ({ count }: { count: number }) => `Remove from History (${count})`,
+  homeEditorSectionCount: ({ count }: { count: number }) => (count === 1 ? '1 section' : `${count} sections`),
+  homeEditorCarouselNotSet: 'Not set',
+  homeEditorCarouselUnknown: 'A source that isn’t available',
+  homeEditorCarouselParams: ({ count }: { count: number }) => (count === 1 ? 'Uses 1 parameter' : `Uses ${count} parameters`),
+  homeEditorChangeIcon: 'Change Icon',
+  homeEditorUnknownSource: 'Unknown source',
+  homeEditorNoSourcesChosen: 'No sources chosen',
 };
 
 export type HomeEditorTexts = typeof en;

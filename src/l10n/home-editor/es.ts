@@ -39,6 +39,8 @@ const es: HomeEditorTexts = {
   homeEditorNoCategoriesComponent: 'Esta sección de categorías aún no tiene categorías.',
   homeEditorMediaLibraries: 'Bibliotecas multimedia',
   homeEditorNoLibraries: 'No hay bibliotecas que mostrar',
+  homeEditorLibraryNotFound: 'Esta biblioteca ya no está en el servidor',
+  homeEditorUnknownSourceType: 'Este tipo de sección no se conoce aquí',
   homeEditorPlaylistNotConfiguredResource: 'Esta lista aún no tiene servidor ni biblioteca.',
   homeEditorPlaylistNotConfiguredComponent: 'Esta lista aún no tiene fuente de datos de componente.',
   homeEditorEmptyPageTitle: 'No hay nada en esta página',
@@ -95,6 +97,13 @@ const es: HomeEditorTexts = {
   homeEditorSelect: 'Seleccionar',
   homeEditorSelectEntries: 'Seleccionar entradas',
   homeEditorRemoveSelected: ({ count }) => `Quitar del historial (${count})`,
+  homeEditorSectionCount: ({ count }: { count: number }) => (count === 1 ? '1 sección' : `${count} secciones`),
+  homeEditorCarouselNotSet: 'Sin definir',
+  homeEditorCarouselUnknown: 'Una fuente que no está disponible',
+  homeEditorCarouselParams: ({ count }: { count: number }) => (count === 1 ? 'Usa 1 parámetro' : `Usa ${count} parámetros`),
+  homeEditorChangeIcon: 'Cambiar icono',
+  homeEditorUnknownSource: 'Origen desconocido',
+  homeEditorNoSourcesChosen: 'Ningún origen elegido',
 };
 
 export default es;

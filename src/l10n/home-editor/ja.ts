@@ -39,6 +39,8 @@ const ja: HomeEditorTexts = {
   homeEditorNoCategoriesComponent: 'このカテゴリセクションにはまだカテゴリがありません。',
   homeEditorMediaLibraries: 'メディアライブラリ',
   homeEditorNoLibraries: '表示するライブラリがありません',
+  homeEditorLibraryNotFound: 'このライブラリはサーバーにありません',
+  homeEditorUnknownSourceType: 'この種類のセクションはここでは使えません',
   homeEditorPlaylistNotConfiguredResource: 'このリストにはまだサーバーもライブラリもありません。',
   homeEditorPlaylistNotConfiguredComponent: 'このリストにはまだコンポーネントのデータソースがありません。',
   homeEditorEmptyPageTitle: 'このページには何もありません',
@@ -95,6 +97,13 @@ const ja: HomeEditorTexts = {
   homeEditorSelect: '選択',
   homeEditorSelectEntries: '項目を選択',
   homeEditorRemoveSelected: ({ count }) => `履歴から削除（${count}）`,
+  homeEditorSectionCount: ({ count }: { count: number }) => `${count} 件のセクション`,
+  homeEditorCarouselNotSet: '未設定',
+  homeEditorCarouselUnknown: '利用できないソース',
+  homeEditorCarouselParams: ({ count }: { count: number }) => `${count} 個のパラメーターを使用`,
+  homeEditorChangeIcon: 'アイコンを変更',
+  homeEditorUnknownSource: '不明なソース',
+  homeEditorNoSourcesChosen: 'ソースが選ばれていません',
 };
 
 export default ja;

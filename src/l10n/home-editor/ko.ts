@@ -39,6 +39,8 @@ const ko: HomeEditorTexts = {
   homeEditorNoCategoriesComponent: '이 카테고리 섹션에는 아직 카테고리가 없습니다.',
   homeEditorMediaLibraries: '미디어 라이브러리',
   homeEditorNoLibraries: '표시할 라이브러리가 없습니다',
+  homeEditorLibraryNotFound: '이 라이브러리는 서버에 더 이상 없습니다',
+  homeEditorUnknownSourceType: '이 종류의 섹션은 여기서 알 수 없습니다',
   homeEditorPlaylistNotConfiguredResource: '이 목록에는 아직 서버나 라이브러리가 없습니다.',
   homeEditorPlaylistNotConfiguredComponent: '이 목록에는 아직 컴포넌트 데이터 소스가 없습니다.',
   homeEditorEmptyPageTitle: '이 페이지에는 아무것도 없습니다',
@@ -95,6 +97,13 @@ const ko: HomeEditorTexts = {
   homeEditorSelect: '선택',
   homeEditorSelectEntries: '항목 선택',
   homeEditorRemoveSelected: ({ count }) => `기록에서 제거 (${count})`,
+  homeEditorSectionCount: ({ count }: { count: number }) => `섹션 ${count}개`,
+  homeEditorCarouselNotSet: '설정 안 됨',
+  homeEditorCarouselUnknown: '사용할 수 없는 소스',
+  homeEditorCarouselParams: ({ count }: { count: number }) => `매개변수 ${count}개 사용`,
+  homeEditorChangeIcon: '아이콘 변경',
+  homeEditorUnknownSource: '알 수 없는 소스',
+  homeEditorNoSourcesChosen: '선택한 소스 없음',
 };
 
 export default ko;

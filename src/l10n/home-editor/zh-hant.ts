@@ -39,6 +39,8 @@ const zhHant: HomeEditorTexts = {
   homeEditorNoCategoriesComponent: '此分類區塊還沒有分類。',
   homeEditorMediaLibraries: '媒體庫',
   homeEditorNoLibraries: '沒有可顯示的媒體庫',
+  homeEditorLibraryNotFound: '伺服器上已沒有這個媒體庫',
+  homeEditorUnknownSourceType: '無法辨識這種分區',
   homeEditorPlaylistNotConfiguredResource: '此清單還沒有伺服器或媒體庫。',
   homeEditorPlaylistNotConfiguredComponent: '此清單還沒有元件資料來源。',
   homeEditorEmptyPageTitle: '此頁面沒有內容',
@@ -95,6 +97,13 @@ const zhHant: HomeEditorTexts = {
   homeEditorSelect: '選擇',
   homeEditorSelectEntries: '選擇項目',
   homeEditorRemoveSelected: ({ count }) => `從觀看紀錄中移除（${count}）`,
+  homeEditorSectionCount: ({ count }: { count: number }) => `${count} 個分區`,
+  homeEditorCarouselNotSet: '未設定',
+  homeEditorCarouselUnknown: '無法使用的來源',
+  homeEditorCarouselParams: ({ count }: { count: number }) => `使用 ${count} 個參數`,
+  homeEditorChangeIcon: '更換圖示',
+  homeEditorUnknownSource: '未知來源',
+  homeEditorNoSourcesChosen: '未選擇來源',
 };
 
 export default zhHant;

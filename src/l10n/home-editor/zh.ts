@@ -39,6 +39,8 @@ const zh: HomeEditorTexts = {
   homeEditorNoCategoriesComponent: '此分类板块还没有分类。',
   homeEditorMediaLibraries: '媒体库',
   homeEditorNoLibraries: '没有可显示的媒体库',
+  homeEditorLibraryNotFound: '服务器上已没有这个媒体库',
+  homeEditorUnknownSourceType: '无法识别这种分区',
   homeEditorPlaylistNotConfiguredResource: '此列表还没有服务器或媒体库。',
   homeEditorPlaylistNotConfiguredComponent: '此列表还没有组件数据源。',
   homeEditorEmptyPageTitle: '此页面没有内容',
@@ -95,6 +97,13 @@ const zh: HomeEditorTexts = {
   homeEditorSelect: '选择',
   homeEditorSelectEntries: '选择条目',
   homeEditorRemoveSelected: ({ count }) => `从观看记录中移除（${count}）`,
+  homeEditorSectionCount: ({ count }: { count: number }) => `${count} 个分区`,
+  homeEditorCarouselNotSet: '未设置',
+  homeEditorCarouselUnknown: '不可用的来源',
+  homeEditorCarouselParams: ({ count }: { count: number }) => `使用 ${count} 个参数`,
+  homeEditorChangeIcon: '更换图标',
+  homeEditorUnknownSource: '未知来源',
+  homeEditorNoSourcesChosen: '未选择来源',
 };
 
 export default zh;

@@ -70,7 +70,13 @@ export function MediaDetailScreen({ pageItem, resource }: { pageItem: MediaItem;
         return;
       }
       const { target } = result;
-      AppLogger.info(target.kind === 'tvShow' ? `Navigating to player for TV show: ${target.item.title}` : `Navigating to player for movie: ${target.item.title}`);
+      AppLogger.info(
+        target.kind === 'widgetDirect'
+          ? `Playing widget resource directly: ${target.item.title} url=${target.directUrl ?? ''}`
+          : target.kind === 'tvShow'
+            ? `Navigating to player for TV show: ${target.item.title}`
+            : `Navigating to player for movie: ${target.item.title}`,
+      );
       const answer = await navigation.play(target);
       // The player may have remembered other tracks than the page holds.
       await state.refreshTrackSettings();

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaItem } from '../../core/model/index.ts';
+import type { EpisodeInfo, MediaItem, MediaSourceInfo } from '../../core/model/index.ts';
 import { playFailureLine, resolvePlayTarget, type PlaySelection } from './play-target.ts';
 
 const item = (over: Partial<MediaItem>): MediaItem => ({ id: 'i', title: 'T', type: 'movie', posterUrl: '', duration: 0, currentTime: 0, resourceId: 'r', ...over });
+const source = (id: string, path: string, isDefaultSource = false): MediaSourceInfo => ({ id, path, container: 'auto', isDefaultSource, supportsDirectPlay: true, supportsDirectStream: true, supportsTranscoding: false, mediaStreams: [] });
+const widgetSeries = (episode: Partial<EpisodeInfo>): MediaItem =>
+  item({
+    type: 'tvshow', resourceId: 'widget:x', widgetInfo: { type: 'url', videoUrl: 'https://cdn/series-trailer.m3u8' },
+    seasons: [{ id: 's1', title: 'S1', seasonNumber: 1, episodeCount: 1, episodes: [{ id: 'e1', title: 'E1', seasonNumber: 1, episodeNumber: 1, seasonNumberInferred: false, episodeNumberInferred: false, duration: 0, currentTime: 0, ...episode }] }],
+  } as Partial<MediaItem>);
 const sel = (over: Partial<PlaySelection>): PlaySelection => ({ item: item({}), hasResource: true, startFromBeginning: false, ...over });
 
 describe('play target', () => {
@@ -17,6 +23,11 @@ describe('play target', () => {
     ['a widget item with a web address', sel({ item: item({ resourceId: 'widget:x', widgetInfo: { type: 'url', videoUrl: 'https://cdn/a.m3u8' } }) }), { target: { kind: 'widgetDirect', directUrl: 'https://cdn/a.m3u8', seasonId: undefined } }],
     ['a widget item with a file address', sel({ item: item({ resourceId: 'widget:x', widgetInfo: { type: 'url', videoUrl: 'file:///etc/passwd' } }) }), { failure: 'missingResource' }],
     ['subtitles switched off', sel({ subtitlesOff: true }), { target: { subtitleStreamIndex: -1 } }],
+    ['a component episode with play sources plays its default one', sel({ item: widgetSeries({ mediaSources: [source('a', 'https://cdn/a.m3u8'), source('b', '//cdn/b.m3u8', true)] }), seasonId: 's1', episodeId: 'e1' }), { target: { kind: 'widgetDirect', directUrl: 'https://cdn/b.m3u8', episodeId: 'e1' } }],
+    ['a component episode plays the source chosen for it', sel({ item: widgetSeries({ mediaSources: [source('a', 'https://cdn/a.m3u8'), source('b', 'https://cdn/b.m3u8', true)] }), seasonId: 's1', episodeId: 'e1', mediaSourceId: 'a' }), { target: { directUrl: 'https://cdn/a.m3u8' } }],
+    ['a component episode without sources plays its own path', sel({ item: widgetSeries({ videoPath: 'https://cdn/e1.mp4' }), seasonId: 's1', episodeId: 'e1' }), { target: { directUrl: 'https://cdn/e1.mp4' } }],
+    ["a component episode without an address never plays the series' one", sel({ item: widgetSeries({}), seasonId: 's1', episodeId: 'e1' }), { failure: 'missingResource' }],
+    ['a component episode whose source is no web address', sel({ item: widgetSeries({ mediaSources: [source('a', 'file:///etc/passwd')] }), seasonId: 's1', episodeId: 'e1' }), { failure: 'missingResource' }],
   ])('%s', (_name, selection, expected) => {
     expect(resolvePlayTarget(selection)).toMatchObject(expected);
   });
@@ -26,5 +37,13 @@ describe('the log line of a play button that finds nothing to start', () => {
   it('names an unsupported item by its media type\'s text form', () => {
     const failure = resolvePlayTarget(sel({ item: item({ type: 'collection' }) }));
     expect('failure' in failure && playFailureLine(failure.failure, item({ type: 'collection' }))).toBe('Cannot navigate to player: unsupported media type MediaItemType.collection');
+  });
+
+  it.each([
+    ['a server item without its server', item({}), 'Cannot navigate to player: resource is null'],
+    ['a component item without an address', item({ id: 'clip', resourceId: 'widget:x', widgetInfo: { type: 'url' } }), 'Widget resource item missing videoUrl, skip playback: clip'],
+  ])('names what %s lacks', (_name, subject, line) => {
+    const failure = resolvePlayTarget(sel({ item: subject, hasResource: false }));
+    expect('failure' in failure && playFailureLine(failure.failure, subject)).toBe(line);
   });
 });

@@ -43,6 +43,20 @@ export function widgetDirectUrl(item: MediaItem): string | undefined {
   return /^https?:\/\//i.test(url) ? url : undefined;
 }
 
+/**
+ * A component episode's address: its chosen play source (the selection's, else the default,
+ * else the first), else its own video path; "//" addresses take https. Only web addresses.
+ */
+function componentEpisodeAddress(series: MediaItem, s: PlaySelection): string | undefined {
+  const episode = series.seasons?.find((x) => x.id === s.seasonId)?.episodes?.find((e) => e.id === s.episodeId);
+  if (!episode) return undefined;
+  const sources = (episode.mediaSources ?? []).filter((m) => m.path?.trim());
+  const chosen = sources.find((m) => m.id === s.mediaSourceId) ?? sources.find((m) => m.isDefaultSource) ?? sources[0];
+  const raw = (chosen?.path ?? episode.videoPath ?? '').trim();
+  const url = raw.startsWith('//') ? `https:${raw}` : raw;
+  return /^https?:\/\//i.test(url) ? url : undefined;
+}
+
 const playsAsMovie = (item: MediaItem): boolean => {
   if (item.type === 'movie') return true;
   const kind = item.serverType?.toLowerCase();
@@ -61,12 +75,10 @@ export function resolvePlayTarget(s: PlaySelection): PlayTargetResult {
     subtitleStreamIndex,
   };
   if (!s.hasResource || isWidgetItem(item)) {
-    // A component's series plays the chosen episode's own address when it has one.
-    const episode = item.type === 'tvshow' ? item.seasons?.find((x) => x.id === s.seasonId)?.episodes?.find((e) => e.id === s.episodeId) : undefined;
-    const episodeUrl = episode?.videoPath?.trim();
-    const directUrl = episodeUrl && /^https?:\/\//i.test(episodeUrl) ? episodeUrl : widgetDirectUrl(item);
-    if (!directUrl) return { failure: 'missingResource' };
     const series = item.type === 'tvshow';
+    // A component's series plays the chosen episode's own address, never the series' one.
+    const directUrl = series && isWidgetItem(item) ? componentEpisodeAddress(item, s) : widgetDirectUrl(item);
+    if (!directUrl) return { failure: 'missingResource' };
     return { target: { ...base, kind: 'widgetDirect', directUrl, seasonId: series ? s.seasonId : undefined, episodeId: series ? s.episodeId : undefined } };
   }
   if (playsAsMovie(item)) return { target: { ...base, kind: 'movie' } };
@@ -103,6 +115,7 @@ export function playFailureLine(failure: PlayTargetFailure, item: MediaItem): st
     case 'unsupportedMediaType':
       return `Cannot navigate to player: unsupported media type ${mediaTypeText(item.type)}`;
     case 'missingResource':
-      return 'Cannot navigate to player: resource is null';
+      // A component's item has no server: what it lacks is its own address.
+      return isWidgetItem(item) ? `Widget resource item missing videoUrl, skip playback: ${item.id}` : 'Cannot navigate to player: resource is null';
   }
 }

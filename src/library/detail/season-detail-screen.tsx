@@ -1,7 +1,7 @@
 /** One season of a series: its episodes, the selected one's overview and play, and the season-wide watched mark. */
 import { useState } from 'react';
 import { AppLogger } from '../../core/log/index.ts';
-import type { EpisodeInfo, MediaServerResource } from '../../core/model/index.ts';
+import { isWidgetItem, type EpisodeInfo, type MediaServerResource } from '../../core/model/index.ts';
 import { useL10n } from '../../l10n/screens.tsx';
 import { BackButton, showTopToast, useNotifier } from '../../ui/index.ts';
 import { itemStateKey, mediaItemStateProvider } from '../index.ts';
@@ -61,8 +61,9 @@ export function SeasonDetailScreen({ address, resource, selectedEpisodeId }: { a
   const play = () => {
     if (!episode) return;
     const result = resolvePlayTarget({ item: series, hasResource: resource !== undefined, seasonId: season.id, episodeId: episode.id, startFromBeginning: false });
-    if ('target' in result) void navigation.play(result.target);
-    else showTopToast(t.detailNothingToPlay, { type: 'info' });
+    if ('target' in result) return void navigation.play(result.target);
+    if (isWidgetItem(series)) AppLogger.warning(`SeasonDetailScreen: widget episode ${episode.id} has no playable URL`);
+    showTopToast(t.detailNothingToPlay, { type: 'info' });
   };
 
   return (

@@ -55,7 +55,7 @@ const NO_ITEMS: readonly MediaItem[] = [];
 
 type FaceProps = { category: ComponentCategory; title: string; icon?: string; componentId: string; contentDataSourceId: string; template: HomeSection['template'] };
 
-function CategoryFace(props: FaceProps) {
+export function CategoryFace(props: FaceProps) {
   if (!props.contentDataSourceId) return <TileFace title={props.title} items={NO_ITEMS} icon={props.icon} template={props.template} />;
   return <PicturedFace {...props} />;
 }

@@ -12,7 +12,8 @@ import { TextButton, useNotifier } from '../../../ui/index.ts';
 import type { PageProps } from '../page-loaders.ts';
 import { SectionBody } from './home-section-view.tsx';
 import { HistorySelection } from './history-selection.tsx';
-import { ComponentCategoryList } from './component-category-list.tsx';
+import { ComponentCategoryList, type ComponentCategory } from './component-category-list.tsx';
+import { cardSourceOf, stripCardsOf, untitledCard, useFirstCategory, type CardSource, type StripCard } from './category-strip.tsx';
 import { componentCategoriesProvider } from './component-categories.ts';
 import { contentSourceOf } from './component-category-row.tsx';
 import { isResourceContinueWatchingSection } from './section-layout.ts';
@@ -24,6 +25,17 @@ export default function HomeCategoryDetailPage({ params, query }: PageProps) {
   if (!params.pageId || !params.sectionId) return <p className="home-notice">{t.homeCategoryWaits}</p>;
   const section = state.pages.find((p) => p.id === params.pageId)?.sections.find((s) => s.id === params.sectionId);
   if (!section) return <p role="alert">{t.homePageNotFound}</p>;
+  if (query.has('card')) {
+    const place = Number(query.get('card'));
+    const card = Number.isInteger(place) && place >= 0 ? stripCardsOf(section.params)[place] : undefined;
+    const source = card ? cardSourceOf(card) : undefined;
+    if (!card || !source || source.kind === 'none') return <p role="alert">{t.homePageNotFound}</p>;
+    return source.kind === 'items' ? (
+      <ComponentCategoryPage title={card.title || untitledCard(t, place)} category={{ componentId: source.componentId, contentDataSourceId: source.dataSourceId, params: card.params }} />
+    ) : (
+      <FirstCategoryOfCard card={card} place={place} source={source} />
+    );
+  }
   if (section.dataSourceType === 'widgetPlugin' && isCategoryTemplate(section.template)) {
     const place = Number(query.get('category') ?? '');
     if (!Number.isInteger(place) || place < 0 || !contentSourceOf(section)) return <p role="alert">{t.homePageNotFound}</p>;
@@ -57,10 +69,23 @@ function CategoryOfSection({ section, place }: { section: HomeSection; place: nu
   const category = state.data.kind === 'categories' ? state.data.categories[place] : undefined;
   if (!category) return <p role="alert">{t.homePageNotFound}</p>;
   const title = category.title || t.homeEditorCategoryNumber({ number: place + 1 });
+  return <ComponentCategoryPage title={title} category={{ componentId: section.componentId, contentDataSourceId: contentSourceOf(section), params: category.params }} />;
+}
+
+/** A card's page shows the first category its data source answers, as its tile does; the card's own values stand in when there is none. */
+function FirstCategoryOfCard({ card, place, source }: { card: StripCard; place: number; source: Extract<CardSource, { kind: 'categories' }> }) {
+  const t = useL10n();
+  const { category, loading } = useFirstCategory(card, source.componentId, source.dataSourceId);
+  if (loading) return <p role="status">{t.commonLoading}</p>;
+  const title = card.title || category.title || untitledCard(t, place);
+  return <ComponentCategoryPage title={title} category={{ componentId: source.componentId, contentDataSourceId: source.contentDataSourceId, params: category.params }} />;
+}
+
+function ComponentCategoryPage({ title, category }: { title: string; category: ComponentCategory }) {
   return (
     <main className="home-category-detail" aria-label={title}>
       <h2>{title}</h2>
-      <ComponentCategoryList category={{ componentId: section.componentId, contentDataSourceId: contentSourceOf(section), params: category.params }} />
+      <ComponentCategoryList category={category} />
     </main>
   );
 }

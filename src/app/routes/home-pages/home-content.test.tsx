@@ -326,3 +326,56 @@ it('the section editor makes a component category section with its content sourc
   await waitFor(() => expect(pages.state.pages.find((p) => p.id === id)!.sections.map((s) => s.title)).toEqual(['Genres', 'More genres']));
   expect(pages.state.pages.find((p) => p.id === id)!.sections[1]).toMatchObject({ template: 'categoryVerticalCard', dataSourceId: 'cats', params: { _contentDataSourceId: 'list' } });
 });
+
+it("a section's own component cards show the first category or the items their data source answers, and open them in full", async () => {
+  let names = ['Drama', 'Comedy'];
+  const { fixture, peer } = await categoryPage(() => names);
+  const base = peer.origin;
+  const cards = [
+    // Categories from one data source, content from another: the first category stands for the card.
+    { id: 'a', dataSourceType: 'widgetPlugin', componentId: 'repo.cats', dataSourceId: 'cats', contentDataSourceId: 'list', params: { base } },
+    // Content from the card's own data source: its items, under its own title.
+    { id: 'b', title: 'Scary', dataSourceType: 'widgetPlugin', componentId: 'repo.cats', dataSourceId: 'list', contentDataSourceId: 'list', params: { base, genre: 'horror' } },
+    // Nothing to ask.
+    { id: 'c', dataSourceType: 'widgetPlugin', componentId: 'repo.cats', params: {} },
+  ];
+  const section: HomeSection = {
+    id: 'own', title: 'Picks', template: 'categoryHorizontalCard', dataSourceType: 'widgetPlugin', componentId: 'repo.cats', dataSourceId: 'cats',
+    params: { _categoryCards: cards }, displayOptions: defaultsFor('categoryHorizontalCard'), sortOrder: 0, hidden: false,
+  };
+  const id = (await notifierOf(fixture.store, homePagesProvider).createCustomPage('Own', undefined, [section]))!.id;
+  const navigator = render(fixture);
+  const row = () => within(document.querySelector('[data-section="own"]') as HTMLElement);
+  const picture = (name: string) => row().getByRole('button', { name }).querySelector('img')?.getAttribute('src');
+  expect(await row().findByRole('button', { name: 'Drama' })).toBeTruthy();
+  await waitFor(() => expect(picture('Drama')).toBe(`${base}/p/drama-0`));
+  await waitFor(() => expect(picture('Scary')).toBe(`${base}/p/horror-0`));
+  expect((row().getByRole('button', { name: 'Category 3' }) as HTMLButtonElement).disabled).toBe(true);
+  // A refresh asks the card's data source again.
+  names = ['Western', 'Drama'];
+  fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
+  await waitFor(() => expect(picture('Western')).toBe(`${base}/p/western-0`));
+  names = ['Drama', 'Comedy'];
+  fireEvent.click(within(document.querySelector('.home-refresh-bar') as HTMLElement).getByRole('button', { name: 'Refresh' }));
+  expect(await row().findByRole('button', { name: 'Drama' })).toBeTruthy();
+
+  fireEvent.click(row().getByRole('button', { name: 'Drama' }));
+  expect(navigator.push).toHaveBeenLastCalledWith(`/home-page-category-detail/${id}/own?card=0`, expect.anything());
+  fireEvent.click(row().getByRole('button', { name: 'Scary' }));
+  expect(navigator.push).toHaveBeenLastCalledWith(`/home-page-category-detail/${id}/own?card=1`, expect.anything());
+
+  const detail = (query: string) => {
+    cleanup();
+    renderIn(fixture, <HomeCategoryDetailPage route={ALL_ROUTES.find((r) => r.name === 'homePageCategoryDetail')!} extra={undefined} query={new URLSearchParams(query)} params={{ pageId: id, sectionId: 'own' }} />, navigator);
+  };
+  detail('card=0');
+  expect(await screen.findByRole('heading', { name: 'Drama' })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'drama page 1' })).toBeTruthy();
+  detail('card=1');
+  expect(await screen.findByRole('heading', { name: 'Scary' })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'horror page 1' })).toBeTruthy();
+  for (const missing of ['card=2', 'card=9', 'card=x']) {
+    detail(missing);
+    expect(await screen.findByRole('alert')).toBeTruthy();
+  }
+});

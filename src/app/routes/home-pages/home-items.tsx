@@ -11,12 +11,14 @@ import {
   componentFavoritesProvider, componentProgressEntriesProvider, favouriteKeyOf, hasInfoLine, widgetFavoriteProvider, widgetLibraryProvider, type ComponentHistoryEntry,
   defaultsFor, type HomeSection, type SectionDisplayOptions,
 } from '../../../home/index.ts';
-import { mediaItemStateProvider } from '../../../library/index.ts';
+import { itemMarks, mediaItemStateProvider } from '../../../library/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
+import { appSettingsProvider } from '../../../core/settings/index.ts';
 import { AppImageView, showPopupMenu, useViewportMetrics, type PopupMenuEntry } from '../../../ui/index.ts';
-import { horizontalCardWidth } from './section-layout.ts';
+import { horizontalCardWidth, resumeTarget } from './section-layout.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { itemDetailLocation } from '../item-location.ts';
+import { paths } from '../route-table.ts';
 
 function useItemMenu(removeFromHistory?: (index: number) => void): (item: MediaItem, index: number, anchor: DOMRect) => void {
   const t = useL10n();
@@ -44,6 +46,16 @@ function useItemMenu(removeFromHistory?: (index: number) => void): (item: MediaI
         key: 'history',
         title: t.homeRemoveFromHistory,
         onSelect: () => void notifierOf(store, mediaItemStateProvider).deleteFromWatchHistory(item.originalId ?? item.id, item.resourceId),
+      });
+    }
+    if (componentId === undefined) {
+      // The marks act on the item itself, as the library's cards do; a series' own mark covers its episodes.
+      const itemState = notifierOf(store, mediaItemStateProvider);
+      const { isPlayed } = itemMarks(item, itemState.state);
+      entries.push({
+        key: 'played',
+        title: isPlayed ? t.libraryMarkUnwatched : t.libraryMarkWatched,
+        onSelect: () => void itemState.markPlayed(undefined, item.originalId ?? item.id, item.type === 'tvshow' ? item : undefined, !isPlayed, item.resourceId),
       });
     }
     const box = { left: anchor.left, top: anchor.top, width: anchor.width, height: anchor.height };
@@ -77,10 +89,19 @@ interface ItemsProps {
   readonly layout?: ItemsLayout;
   /** Off in previews: the cards show but don't open. */
   readonly interactive?: boolean;
+  /** A continue-watching row: a tap may play at once (direct play). */
+  readonly resume?: boolean;
 }
 
-export function Items({ items, infoOf, removeFromHistory, layout, interactive = true }: ItemsProps) {
+export function Items({ items, infoOf, removeFromHistory, layout, interactive = true, resume = false }: ItemsProps) {
   const navigator = useAppNavigation();
+  const store = useStore();
+  const open = (item: MediaItem) => {
+    // Read at the tap: a row needn't redraw when the setting changes.
+    const target = resume ? resumeTarget(item, notifierOf(store, appSettingsProvider).state.continueWatchingDirectPlay) : undefined;
+    if (target?.kind === 'player') return void navigator.push(paths.player({ resourceId: item.resourceId, itemId: item.id }), target.extra);
+    void navigator.push(itemDetailLocation(item), resume ? { mediaItem: item, preferInitialSelection: true } : { mediaItem: item });
+  };
   const menu = useItemMenu(removeFromHistory);
   const onContextMenu = (item: MediaItem, index: number) => (event: MouseEvent<HTMLButtonElement>) => {
     event.preventDefault();
@@ -100,8 +121,7 @@ export function Items({ items, infoOf, removeFromHistory, layout, interactive = 
             className="q-focusable"
             aria-disabled={interactive ? undefined : true}
             onClick={() => {
-              if (!interactive) return;
-              void navigator.push(itemDetailLocation(item), { mediaItem: item });
+              if (interactive) open(item);
             }}
             onContextMenu={onContextMenu(item, index)}
             onKeyDown={onKeyDown(item, index)}

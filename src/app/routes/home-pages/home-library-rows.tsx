@@ -46,13 +46,13 @@ function LibraryTile({ resourceId, library, width, showCaption, onTap }: { resou
   return <LibraryCard name={library.name} collectionType={library.type} imageUrl={library.coverUrl || undefined} width={width} showCaption={showCaption} onTap={onTap} collageItems={items} />;
 }
 
-function useShownLibraries(section: HomeSection): { resourceId: string; known: boolean; shown: readonly ShownLibrary[]; standIn?: ReactNode } {
+function useShownLibraries(section: HomeSection): { resourceId: string; known: boolean; loaded: boolean; shown: readonly ShownLibrary[]; standIn?: ReactNode } {
   const t = useL10n();
   const resourceId = section.resourceId?.trim() ?? '';
   const [state, libraries] = useNotifier(resourceLibrariesProvider(resourceId));
   const [servers] = useNotifier(resourceNotifierProvider);
   const known = servers.status === 'data' && servers.value.resources.some((r) => r.id === resourceId);
-  if (state.status === 'loading') return { resourceId, known, shown: [], standIn: <p role="status">{t.commonLoading}</p> };
+  if (state.status === 'loading') return { resourceId, known, loaded: false, shown: [], standIn: <p role="status">{t.commonLoading}</p> };
   if (state.status === 'error') {
     const standIn = (
       <p role="alert" className="home-row-message">
@@ -62,10 +62,10 @@ function useShownLibraries(section: HomeSection): { resourceId: string; known: b
         </button>
       </p>
     );
-    return { resourceId, known, shown: [], standIn };
+    return { resourceId, known, loaded: false, shown: [], standIn };
   }
   const shown = orderLibraries(state.items, section.params);
-  return { resourceId, known, shown, standIn: shown.length === 0 ? <p className="home-row-message">{t.homeEditorNoLibraries}</p> : undefined };
+  return { resourceId, known, loaded: true, shown, standIn: shown.length === 0 ? <p className="home-row-message">{t.homeEditorNoLibraries}</p> : undefined };
 }
 
 interface LibraryRowProps {
@@ -112,14 +112,32 @@ export function LibrariesRow({ section, showHeader, interactive }: LibraryRowPro
   );
 }
 
-/** A category section without cards over one server: a tile per library. */
+/**
+ * A category section without cards over one server: a tile per library, or the one its
+ * "libraryId" names. A missing server or library says so; it is no error of the row.
+ */
 export function LibraryCategoryRow({ section, interactive }: { section: HomeSection; interactive: boolean }) {
+  const t = useL10n();
+  const resourceId = section.resourceId?.trim() ?? '';
+  const [servers] = useNotifier(resourceNotifierProvider);
+  if (!resourceId) return <p className="home-row-message">{t.homeEditorMissingResource}</p>;
+  if (servers.status === 'loading') return <p role="status">{t.commonLoading}</p>;
+  if (servers.status === 'error') return <p role="alert" className="home-row-message">{errorText(t, servers.error)}</p>;
+  if (!servers.value.resources.some((r) => r.id === resourceId)) return <p className="home-row-message">{t.homeResourceUnavailable}</p>;
+  return <LibraryTiles section={section} interactive={interactive} />;
+}
+
+function LibraryTiles({ section, interactive }: { section: HomeSection; interactive: boolean }) {
+  const t = useL10n();
   const navigator = useAppNavigation();
-  const { resourceId, shown, standIn } = useShownLibraries(section);
-  if (standIn) return standIn;
+  const { resourceId, shown, standIn, loaded } = useShownLibraries(section);
+  const libraryId = typeof section.params.libraryId === 'string' || typeof section.params.libraryId === 'number' ? String(section.params.libraryId).trim() : '';
+  if (!loaded) return standIn;
+  const tiles = libraryId ? shown.filter((l) => l.id === libraryId) : shown;
+  if (tiles.length === 0) return <p className="home-row-message">{libraryId ? t.homeEditorLibraryNotFound : t.homeEditorNoLibraries}</p>;
   return (
     <ul className="home-category-row" style={{ height: categoryRowHeight(section.template) }}>
-      {shown.map((l) => (
+      {tiles.map((l) => (
         <li key={l.id}>
           <button
             type="button"

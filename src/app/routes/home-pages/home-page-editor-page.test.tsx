@@ -7,6 +7,7 @@ import { resourceFor } from '../../../../test/emby-fixture.ts';
 import { renderWithHost } from '../../../../test/ui-fixture.tsx';
 import { apiResponseCache } from '../../../core/cache/index.ts';
 import { mediaItemStateProvider } from '../../../library/index.ts';
+import { appSettingsProvider } from '../../../core/settings/index.ts';
 import { notifierOf } from '../../../core/state/index.ts';
 import { defaultsFor, homePagesProvider, normalizePages } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
@@ -185,6 +186,7 @@ it('a see-all header opens a library section on its library page and a continue-
     { ...base, id: 's-lib', title: 'Films', dataSourceId: 'mediaLibrary', params: { libraryId: movies, libraryName: 'Films' } },
     { ...base, id: 's-cw', title: 'Resume', dataSourceId: 'continueWatching', params: {} },
     { ...base, id: 's-new', title: 'Fresh', dataSourceId: 'recommendedItems', params: {} },
+    { ...base, id: 's-gone', title: 'Gone', resourceId: 'gone', dataSourceId: 'mediaLibrary', params: { libraryId: movies } },
   ]);
   const pageId = pages.state.currentPageId!;
   const navigator = render(fx, <HomeContent />);
@@ -198,6 +200,9 @@ it('a see-all header opens a library section on its library page and a continue-
   expect(navigator.push).toHaveBeenLastCalledWith(`/home-page-category-detail/${pageId}/s-cw`, { title: 'Resume' });
   await waitFor(() => expect(within(document.querySelector('[data-section="s-new"]') as HTMLElement).getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
   expect(seeAll('Fresh')).toBeUndefined();
+  // A library on a server no longer in the list has no list to open.
+  expect(await screen.findByRole('heading', { name: 'Gone' })).toBeTruthy();
+  expect(seeAll('Gone')).toBeUndefined();
 });
 
 it('the category page shows the section named in its address', async () => {
@@ -473,4 +478,120 @@ it('the category page of a server\'s continue-watching row takes several entries
   refuse(false);
   expect(await screen.findByText('Could not remove it from the watch history')).toBeTruthy();
   await waitFor(() => expect((list.getAllByRole('checkbox').find((b) => b.closest('label')!.textContent === names[1]) as HTMLInputElement).disabled).toBe(false));
+});
+
+it("a section's library cards open only a shown server's library; a stack shows its library's newest items", async () => {
+  const fx = await fixture('q');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const card = (title: string, resourceId: string, libraryId: string) => ({ id: title, title, dataSourceType: 'resource', resourceId, resourceSourceTypeId: 'mediaLibrary', libraryId });
+  const cards = [card('Films', 'edq', viewId('Movies')), card('Lost', 'edq', 'no-such-library'), card('Unset', 'edq', ''), card('Elsewhere', 'gone', viewId('Movies'))];
+  await pages.createCustomPage('Shelves', undefined, [
+    {
+      id: 'stack', title: 'Stacks', template: 'categoryMediaStackCard', dataSourceType: 'resource', resourceId: 'edq', componentId: '', dataSourceId: 'mediaLibrary',
+      params: { _categoryCards: cards }, displayOptions: defaultsFor('categoryMediaStackCard'), sortOrder: 0, hidden: false,
+    },
+  ]);
+  const navigator = render(fx, <HomeContent />);
+  const row = () => within(document.querySelector('[data-section="stack"]') as HTMLElement);
+  const posters = (name: string) => row().getByRole('button', { name }).querySelectorAll('img.home-stack-poster').length;
+  await row().findByRole('button', { name: 'Films' });
+  await waitFor(() => expect(posters('Films')).toBeGreaterThan(0), { timeout: 5000 });
+  // A library the server doesn't have stays a stack without items.
+  expect(posters('Lost')).toBe(0);
+  expect((row().getByRole('button', { name: 'Lost' }) as HTMLButtonElement).disabled).toBe(false);
+  expect((row().getByRole('button', { name: 'Unset' }) as HTMLButtonElement).disabled).toBe(true);
+  expect((row().getByRole('button', { name: 'Elsewhere' }) as HTMLButtonElement).disabled).toBe(true);
+  fireEvent.click(row().getByRole('button', { name: 'Films' }));
+  expect(navigator.push).toHaveBeenLastCalledWith(`/media-list/edq/${viewId('Movies')}`, { title: 'Films' });
+});
+
+it('a library category section without cards shows its server\'s libraries, or the one it names, and says when the server or library is missing', async () => {
+  const fx = await fixture('r');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  const section = (id: string, resourceId: string, params: Record<string, unknown>) => ({
+    id, title: id, template: 'categoryVerticalCard' as const, dataSourceType: 'resource' as const, resourceId, componentId: '', dataSourceId: 'mediaLibrary',
+    params: { _categoryCards: [], ...params }, displayOptions: defaultsFor('categoryVerticalCard'), sortOrder: 0, hidden: false,
+  });
+  const cases: [section: ReturnType<typeof section>, shows: string | string[]][] = [
+    [section('all', 'edr', {}), peer.state.library.views.map((v) => peer.state.library.items.get(v)!.Name)],
+    [section('one', 'edr', { libraryId: ` ${viewId('Movies')} ` }), ['Movies']],
+    [section('lost', 'edr', { libraryId: 'no-such-library' }), 'This library is no longer on the server'],
+    [section('gone', 'gone', {}), 'Bound resource is unavailable or has been deleted'],
+    [section('none', ' ', {}), 'This section has no server.'],
+  ];
+  await pages.createCustomPage('Shelves', undefined, cases.map(([s], i) => ({ ...s, sortOrder: i })));
+  render(fx, <HomeContent />);
+  const row = (id: string) => within(document.querySelector(`[data-section="${id}"]`) as HTMLElement);
+  await waitFor(() => expect(row('one').getAllByRole('button').length).toBeGreaterThan(0), { timeout: 5000 });
+  for (const [s, shows] of cases) {
+    if (typeof shows === 'string') expect(row(s.id).getByText(shows)).toBeTruthy();
+    else await waitFor(() => expect(row(s.id).queryAllByRole('button').map((b) => b.textContent)).toEqual(shows));
+  }
+});
+
+it('with direct play on, a continue-watching card plays at once; without it, it opens its page', async () => {
+  const fx = await fixture('s');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Mine', undefined, [
+    { id: 's-cw', title: 'Resume', template: 'horizontalCard', dataSourceType: 'resource', resourceId: 'eds', componentId: '', dataSourceId: 'continueWatching', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false },
+  ]);
+  const navigator = render(fx, <HomeContent />);
+  const cards = () => within(document.querySelector('[data-section="s-cw"]') as HTMLElement).getAllByRole('button').filter((b) => b.closest('li'));
+  await waitFor(() => expect(cards().length).toBeGreaterThan(0), { timeout: 5000 });
+  const calls = () => (navigator.push as ReturnType<typeof vi.fn>).mock.calls as [string, { mediaItem: { id: string; type: string }; currentEpisodeId?: string; preferInitialSelection?: boolean }][];
+  for (const card of cards()) fireEvent.click(card);
+  expect(calls().every(([to, extra]) => to === `/media-detail/eds/${extra.mediaItem.id}` && extra.preferInitialSelection === true)).toBe(true);
+  const opened = calls().length;
+  notifierOf(fx.store, appSettingsProvider).setContinueWatchingDirectPlay(true);
+  for (const card of cards()) fireEvent.click(card);
+  const played = calls().slice(opened);
+  // The fake's row holds a movie and a series with its next episode: both play.
+  expect(played.map(([, extra]) => extra.mediaItem.type).sort()).toEqual(['movie', 'tvshow']);
+  for (const [to, extra] of played) {
+    expect(to).toBe(`/player/eds/${extra.mediaItem.id}`);
+    if (extra.mediaItem.type === 'tvshow') expect(extra.currentEpisodeId).toBeTruthy();
+  }
+});
+
+it("the page editor says how many sections it has, what the carousel and each section draw from, and closes", async () => {
+  const fx = await fixture('t');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Evenings', { componentId: '', dataSourceId: 'recommendedItems', dataSourceType: 'resource', resourceId: 'edt', params: { limit: 8 } }, [
+    { id: 's1', title: 'Resume', template: 'horizontalCard', dataSourceType: 'resource', resourceId: 'edt', componentId: '', dataSourceId: 'continueWatching', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false },
+    { id: 's2', title: 'Picks', template: 'horizontalCard', dataSourceType: 'widgetPlugin', componentId: 'not.installed', dataSourceId: 'x', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 1, hidden: false },
+  ]);
+  const pageId = pages.state.currentPageId!;
+  const navigator = render(fx, <HomePageEditorPage route={route} extra={undefined} query={new URLSearchParams()} params={{ pageId }} />);
+  expect(screen.getByText('2 sections')).toBeTruthy();
+  const summaries = () => [...document.querySelectorAll('.home-editor-summary')].map((p) => p.textContent);
+  expect(summaries()).toEqual(['Recommended']);
+  expect(screen.getByText('Uses 1 parameter')).toBeTruthy();
+  const rowSource = (id: string) => document.querySelector(`[data-section-row="${id}"] .home-editor-row-source`)?.textContent ?? null;
+  await waitFor(() => expect(rowSource('s1')).toBe('Attic · Continue Watching'));
+  expect(rowSource('s2')).toBeNull();
+  fireEvent.click(screen.getByRole('switch', { name: 'Carousel' }));
+  await waitFor(() => expect(summaries()).toEqual(['Not set']));
+  expect(screen.queryByText('Uses 1 parameter')).toBeNull();
+  fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+  expect(navigator.pop).toHaveBeenCalled();
+});
+
+it("a server card's menu, opened by key, marks its title watched and then offers to unmark it", async () => {
+  const fx = await fixture('u');
+  const pages = notifierOf(fx.store, homePagesProvider);
+  await pages.createCustomPage('Mine', undefined, [
+    { id: 's-new', title: 'Fresh', template: 'horizontalCard', dataSourceType: 'resource', resourceId: 'edu', componentId: '', dataSourceId: 'recommendedItems', params: {}, displayOptions: defaultsFor('horizontalCard'), sortOrder: 0, hidden: false },
+  ]);
+  render(fx, <HomeContent />);
+  const card = () => within(document.querySelector('[data-section="s-new"]') as HTMLElement).getAllByRole('button').find((b) => b.closest('li'))!;
+  await waitFor(() => expect(card()).toBeTruthy(), { timeout: 5000 });
+  const menu = async () => {
+    fireEvent.keyDown(card(), { key: 'ContextMenu' });
+    return within(await screen.findByRole('menu'));
+  };
+  fireEvent.click((await menu()).getByRole('menuitem', { name: 'Mark as Watched' }));
+  await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+  const played = () => [...notifierOf(fx.store, mediaItemStateProvider).state.values()].some((s) => s.isPlayed);
+  await waitFor(() => expect(played()).toBe(true));
+  expect((await menu()).getByRole('menuitem', { name: 'Mark as Unwatched' })).toBeTruthy();
 });

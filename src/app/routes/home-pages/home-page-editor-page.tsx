@@ -5,12 +5,15 @@
  */
 import { useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
-import { homePagesProvider, type HomeCarousel, type HomePage, type HomeSection } from '../../../home/index.ts';
+import { AVATAR_ICONS, homePagesProvider, type HomeCarousel, type HomePage, type HomeSection } from '../../../home/index.ts';
 import { showConfirmSheet, showTextEntryDialog, TextButton, ToggleSwitch, useDragReorder, useNotifier, useScreenToast, type DragItemProps } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { extraAsMap } from '../route-extra.ts';
 import type { PageProps } from '../page-loaders.ts';
+import { openPageIconPicker } from '../../../features/icons/screens.tsx';
 import { SectionEditor } from './section-editor.tsx';
+import { CarouselSummary, SectionSource } from './page-editor-parts.tsx';
+import { pageIconSource } from './page-icon.ts';
 import { carouselOf, carouselSection } from './section-draft.ts';
 import './home-pages.css';
 
@@ -59,7 +62,17 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
 
   return (
     <main className="home-page-editor" aria-label={t.homeEditPage({ name: page.name })}>
-      <h2>{page.name}</h2>
+      <header className="home-editor-header">
+        <h2>{page.name}</h2>
+        <p className="home-notice">{t.homeEditorSectionCount({ count })}</p>
+        <TextButton label={t.commonClose} onTap={() => void navigator.pop()} />
+      </header>
+      {page.type === 'custom' && (
+        <TextButton
+          label={t.homeEditorChangeIcon}
+          onTap={() => void openPageIconPicker({ currentIconPath: page.iconPath, icons: AVATAR_ICONS, sourceOf: (path) => pageIconSource(path), onPick: (path) => pages.setPageIcon(page.id, path) })}
+        />
+      )}
       {page.type === 'custom' && (
         <TextButton
           label={t.homeEditorRename}
@@ -79,6 +92,7 @@ export default function HomePageEditorPage({ params, extra }: PageProps) {
         onChanged={(on) => (on && !fallbackCarousel ? setSheet({ kind: 'carousel' }) : run(pages.addCarouselToHomePage(page.id, on ? fallbackCarousel : undefined)))}
       />
       <span>{t.homeCarouselToggle}</span>
+      <CarouselSummary carousel={page.carousel} />
       {carousel && <TextButton label={t.homeEditorEditCarousel} onTap={() => setSheet({ kind: 'carousel' })} />}
       <h3>{t.homeSectionsHeading}</h3>
       <p className="home-notice">{t.homeReorderHint}</p>
@@ -195,6 +209,7 @@ function SectionRow(props: { section: HomeSection; first: boolean; last: boolean
         ≡
       </span>
       <span className="home-editor-row-title">{title}</span>
+      <SectionSource section={section} />
       <button type="button" aria-label={t.homeMoveUp({ title })} disabled={first} onClick={() => props.onMove(-1)}>
         ↑
       </button>

@@ -6,10 +6,11 @@ import { useAtomValue, useStore } from 'jotai';
 import { useMemo, type ReactNode } from 'react';
 import { useL10n } from '../../../l10n/screens.tsx';
 import {
-  aggregateResourceIds, categoryCardsOf, continueWatchingAggregateProvider, isCategoryTemplate, normalizedFor, playlistCardsOf, removeFromAggregateContinueWatching,
+  categoryCardsOf, continueWatchingAggregateProvider, isCategoryTemplate, normalizedFor, playlistCardsOf, removeFromAggregateContinueWatching, sectionSourceKeys,
   resourceRequestOf, resourceSectionItemsProvider, type HomeSection, type ResourceSectionRequest,
 } from '../../../home/index.ts';
 import { mediaItemStateProvider } from '../../../library/index.ts';
+import { resourceNotifierProvider } from '../../../sources/registry/index.ts';
 import { useNotifier, useScreenToast, useViewportMetrics } from '../../../ui/index.ts';
 import { useAppNavigation } from '../navigation-context.tsx';
 import { paths } from '../route-table.ts';
@@ -21,7 +22,7 @@ import { StackedSwiperView } from './stacked-swiper.tsx';
 import { ComponentGate, ComponentRow } from './component-row.tsx';
 import { ContentCategoryRow } from './component-category-row.tsx';
 import './home-pages.css';
-import { CategoryRow } from './section-cards.tsx';
+import { CategoryStrip } from './category-strip.tsx';
 import { headerAction, horizontalCardWidth, isContinueWatchingRow, withoutRemoved, leftInfoCardWidth, rowKey, verticalCardWidth, type Screen } from './section-layout.ts';
 import { ErrorRow, errorText, RowBody, RowHeader, type WhenEmpty } from './section-rows.tsx';
 
@@ -60,12 +61,15 @@ export function layoutFor(section: HomeSection, screen: Screen): ItemsLayout {
 
 function useHeader(props: SectionViewProps, count?: number, seeAll = false): ReactNode {
   const navigator = useAppNavigation();
+  const [servers] = useNotifier(resourceNotifierProvider);
   const { section, showHeader = true, interactive = true, pageId } = props;
   if (!showHeader || section.template === 'playlistView') return null;
   const action = !interactive ? 'none' : seeAll ? 'category' : headerAction(section);
   const libraryId = String(section.params.libraryId ?? '').trim();
+  // A library's list opens only on a server that is still there; its count shows regardless.
+  const known = servers.status === 'data' && servers.value.resources.some((r) => r.id === section.resourceId?.trim());
   const onSeeAll =
-    action === 'library'
+    action === 'library' && known
       ? () => void navigator.push(paths.mediaList({ resourceId: section.resourceId!.trim(), libraryId }), { title: section.title })
       : action === 'category' && pageId
         ? () => void navigator.push(paths.homePageCategoryDetail({ pageId, sectionId: section.id }), { title: section.title })
@@ -104,7 +108,7 @@ export function HomeSectionView(props: SectionViewProps) {
     const tapPage = props.interactive === false ? undefined : pageId;
     const body =
       categoryCardsOf(section.params).length > 0 ? (
-        <CategoryRow section={section} pageId={tapPage} />
+        <CategoryStrip section={section} pageId={tapPage} interactive={props.interactive ?? true} />
       ) : resource && section.dataSourceId === 'mediaLibrary' ? (
         <LibraryCategoryRow section={section} interactive={props.interactive ?? true} />
       ) : !resource && section.componentId.trim() ? (
@@ -153,7 +157,7 @@ function ResourceItemsRow(props: SectionViewProps & { request: ResourceSectionRe
         layout.template === 'stackedSwiper' || layout.template === 'verticalStackedSwiper' ? (
           <StackedSwiperView key={rowKey(props.section)} items={items} template={layout.template} options={layout.options} interactive={props.interactive ?? true} />
         ) : (
-          <Items key={rowKey(props.section)} items={items} layout={layout} interactive={props.interactive ?? true} />
+          <Items key={rowKey(props.section)} items={items} layout={layout} interactive={props.interactive ?? true} resume={isContinueWatchingRow(props.section)} />
         )
       }
     />
@@ -168,7 +172,7 @@ function AggregateRow(props: SectionViewProps & { whenEmpty: WhenEmpty }) {
   const header = useHeader(props);
   const screen = useViewportMetrics();
   const { section } = props;
-  const keys = useMemo(() => aggregateResourceIds(section.params), [section.params]);
+  const keys = useMemo(() => sectionSourceKeys(section.params), [section.params]);
   const { data, pending } = useAtomValue(continueWatchingAggregateProvider(keys));
   if (data.status === 'loading') {
     return (
@@ -198,7 +202,7 @@ function AggregateRow(props: SectionViewProps & { whenEmpty: WhenEmpty }) {
     <>
       {header}
       {groups.length ? (
-        <Items items={groups.map((g) => g.items[0])} removeFromHistory={remove} layout={layoutFor(section, screen)} interactive={props.interactive ?? true} />
+        <Items items={groups.map((g) => g.items[0])} removeFromHistory={remove} layout={layoutFor(section, screen)} interactive={props.interactive ?? true} resume />
       ) : (
         <p>{t.homeSectionEmpty}</p>
       )}

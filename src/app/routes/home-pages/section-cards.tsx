@@ -1,15 +1,14 @@
 /**
- * The cards of a category section: a tile per card with its title and a few of its items,
- * as the page shows them and as the section editor's strip shows them.
+ * The face of a category card: its title and a few of its items, as the page's strips and
+ * the section editor's card strip show it.
  */
 import { resourceSectionItemsProvider, type HomeSection } from '../../../home/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
+import { useState, type CSSProperties } from 'react';
 import type { MediaItem } from '../../../core/model/index.ts';
 import { Icon, useNotifier } from '../../../ui/index.ts';
-import { useAppNavigation } from '../navigation-context.tsx';
-import { paths } from '../route-table.ts';
 import { pageIconSource } from './page-icon.ts';
-import { draftOf, previewLimit, type DraftCard } from './section-draft.ts';
+import { previewLimit, type DraftCard } from './section-draft.ts';
 
 type Texts = ReturnType<typeof useL10n>;
 
@@ -23,15 +22,17 @@ export function categoryCardTitle(t: Texts, card: DraftCard, index: number): str
 function useTileItems(card: DraftCard, enabled: boolean): { items: readonly MediaItem[]; limit: number } {
   const params = card.rest.params;
   const limit = previewLimit(typeof params === 'object' && params !== null ? (params as Record<string, unknown>) : {});
-  // A card without its server or library asks for nothing: its request names no server.
-  const request = { resourceId: enabled ? card.resourceId : '', sourceType: 'mediaLibrary', params: { libraryId: card.libraryId, limit } };
+  // A card without its server or library asks for nothing: its request names no server. The
+  // request is the one a refresh reloads for the card, so the tile shows the reloaded copy.
+  const request = { resourceId: enabled ? card.resourceId.trim() : '', sourceType: 'mediaLibrary', params: { libraryId: card.libraryId.trim() } };
   const [state] = useNotifier(resourceSectionItemsProvider(request));
   return { items: enabled && state.status === 'data' ? state.items.slice(0, limit) : [], limit };
 }
 
 /**
- * One tile: a media stack shows its title over up to three posters; the other templates show
- * the first item's picture behind the card's icon or name, a portrait or a landscape card.
+ * One tile: a media stack fans out up to three posters beside its icon, logo or title; the
+ * other templates show the first item's picture behind the card's icon or name, a portrait or
+ * a landscape card.
  */
 export function CategoryTile({ card, index, template }: { card: DraftCard; index: number; template: HomeSection['template'] }) {
   const t = useL10n();
@@ -43,20 +44,7 @@ export function CategoryTile({ card, index, template }: { card: DraftCard; index
 
 /** What a category tile shows, wherever its items come from. */
 export function TileFace({ title, items, icon, template }: { title: string; items: readonly MediaItem[]; icon?: string; template: HomeSection['template'] }) {
-  if (template === 'categoryMediaStackCard') {
-    const caption = items.map((i) => i.title).find((c) => c.trim() !== '');
-    return (
-      <span className="home-category-tile" data-template={template}>
-        <span className="home-category-title">{title}</span>
-        {caption && <span className="home-category-caption">{caption}</span>}
-        <span className="home-category-items" aria-hidden>
-          {items.map((item) => (
-            <img key={item.id} src={item.posterUrl} alt="" loading="lazy" />
-          ))}
-        </span>
-      </span>
-    );
-  }
+  if (template === 'categoryMediaStackCard') return <StackFace title={title} items={items} icon={icon} />;
   const first = items[0];
   const artwork = template === 'categoryHorizontalCard' ? first?.backdropUrl || first?.posterUrl : first?.posterUrl || first?.backdropUrl;
   return (
@@ -67,30 +55,57 @@ export function TileFace({ title, items, icon, template }: { title: string; item
   );
 }
 
-/** The page's row of category cards: a library card opens its library, any other the section in full. */
-export function CategoryRow({ section, pageId }: { section: HomeSection; pageId?: string }) {
-  const t = useL10n();
-  const navigator = useAppNavigation();
-  const cards = draftOf(section, () => '').cards;
-  if (cards.length === 0) return <p>{t.homeSectionEmpty}</p>;
+const STACK_OPACITY = [1, 0.82, 0.72];
+
+/** Where the `place`-th poster of a stack lies: fanned out, the first on top. */
+export const stackPosterStyle = (place: number): CSSProperties => ({
+  left: 7 * place + 2,
+  top: place === 1 ? 9 : 7,
+  opacity: STACK_OPACITY[place],
+  transform: `rotate(${(place - 1) * 0.1}rad)`,
+  zIndex: 3 - place,
+});
+
+/**
+ * A stack: up to three of its items' posters fanned on the left, and beside them its icon,
+ * else the first logo among its items (the title while that loads or when it fails), else
+ * its title.
+ */
+function StackFace({ title, items, icon }: { title: string; items: readonly MediaItem[]; icon?: string }) {
+  const logo = items.map((i) => i.logoUrl?.trim() ?? '').find((u) => u !== '');
+  const [logoState, setLogoState] = useState<{ url: string; ok: boolean }>();
+  const logoShown = logo !== undefined && logoState?.url === logo && logoState.ok;
+  const logoFailed = logo !== undefined && logoState?.url === logo && !logoState.ok;
   return (
-    <ul className="home-category-row">
-      {cards.map((card, i) => {
-        const title = categoryCardTitle(t, card, i);
-        const library = card.rest.dataSourceType !== 'widgetPlugin' && card.resourceId && card.libraryId;
-        const open = library
-          ? () => void navigator.push(paths.mediaList({ resourceId: card.resourceId, libraryId: card.libraryId }), { title })
-          : pageId
-            ? () => void navigator.push(paths.homePageCategoryDetail({ pageId, sectionId: section.id }), { title: section.title || title })
-            : undefined;
-        return (
-          <li key={card.id || i}>
-            <button type="button" className="q-focusable" aria-label={title} disabled={!open} onClick={open}>
-              <CategoryTile card={card} index={i} template={section.template} />
-            </button>
-          </li>
-        );
-      })}
-    </ul>
+    <span className="home-category-tile" data-template="categoryMediaStackCard">
+      <span className="home-stack-posters" aria-hidden>
+        {items.slice(0, 3).map((item, place) =>
+          item.posterUrl?.trim() ? (
+            <img key={item.id} className="home-stack-poster" src={item.posterUrl} alt="" loading="lazy" style={stackPosterStyle(place)} />
+          ) : (
+            <span key={item.id} className="home-stack-poster" style={stackPosterStyle(place)} />
+          ),
+        )}
+      </span>
+      <span className="home-stack-centre">
+        {icon ? (
+          <img className="home-category-icon" src={icon} alt="" />
+        ) : (
+          <>
+            {logo && !logoFailed && (
+              <img
+                className="home-category-logo"
+                data-loaded={logoShown ? '' : undefined}
+                src={logo}
+                alt=""
+                onLoad={() => setLogoState({ url: logo, ok: true })}
+                onError={() => setLogoState({ url: logo, ok: false })}
+              />
+            )}
+            {!logoShown && <span className="home-category-title">{title}</span>}
+          </>
+        )}
+      </span>
+    </span>
   );
 }

@@ -4,7 +4,7 @@
  * switch, and the section a complete draft makes. A draft that lacks a choice makes none.
  */
 import { collectParamValues, type ParamField } from '../../../components/index.ts';
-import { aggregateResourceIds, defaultsFor, editableOptionsFor, isCategoryTemplate, normalizedFor, type HomeCarousel, type HomeSection, type SectionDisplayOptions } from '../../../home/index.ts';
+import { defaultsFor, editableOptionsFor, isCategoryTemplate, normalizedFor, normalizeSourceKeys, sectionSourceKeys, type HomeCarousel, type HomeSection, type SectionDisplayOptions } from '../../../home/index.ts';
 import { idList } from './section-layout.ts';
 
 export type DraftKind = 'recommendedItems' | 'continueWatching' | 'mediaLibrary' | 'mediaLibraries' | 'resourceStats';
@@ -142,7 +142,7 @@ export function draftOf(section: HomeSection, newId: () => string): SectionDraft
     componentId: component ? section.componentId : '',
     dataSourceId: component ? section.dataSourceId : '',
     contentSourceId: component && category ? text(section.params._contentDataSourceId).trim() : '',
-    sourceKeys: section.template === 'continueWatchingAggregate' ? aggregateResourceIds(section.params) : [],
+    sourceKeys: section.template === 'continueWatchingAggregate' ? sectionSourceKeys(section.params) : [],
     paramTexts: component ? Object.fromEntries(Object.entries(section.params).filter(([k, v]) => !k.startsWith('_') && (typeof v !== 'object' || v === null)).map(([k, v]) => [k, String(v ?? '')])) : {},
     resourceId: section.resourceId ?? '',
     kind,
@@ -317,7 +317,7 @@ function componentSection(draft: SectionDraft, id: string, displayOptions: Secti
 
 /** An all-servers continue-watching row: saved once at least one of its sources is still there. */
 function aggregateSection(draft: SectionDraft, id: string, displayOptions: SectionDisplayOptions, knownSource: (key: string) => boolean): HomeSection | undefined {
-  const keys = [...new Set(draft.sourceKeys.map((k) => k.trim()).filter((k) => k !== ''))].sort();
+  const keys = normalizeSourceKeys(draft.sourceKeys);
   if (!keys.some(knownSource)) return undefined;
   const base = draft.base;
   return {

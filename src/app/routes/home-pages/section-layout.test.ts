@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultsFor, type HomeSection } from '../../../home/index.ts';
 import {
-  cardRowHeight, formatStatCount, headerAction, horizontalCardWidth, idList, leftInfoCardWidth, libraryTileWidth, orderLibraries, posterRowHeight, verticalCardWidth, visibleSections, withoutRemoved,
+  cardRowHeight, formatStatCount, headerAction, horizontalCardWidth, idList, leftInfoCardWidth, libraryTileWidth, orderLibraries, posterRowHeight, componentSourceNames, resumeTarget, verticalCardWidth, visibleSections, withoutRemoved,
 } from './section-layout.ts';
 import { itemStateKey, type MediaItemUserState } from '../../../library/index.ts';
 import type { MediaItem } from '../../../core/model/index.ts';
@@ -126,4 +126,34 @@ it('leaves out items taken out of the history, by their own id, their original i
   ] as MediaItem[];
   expect(withoutRemoved(items, states).map((i) => i.id)).toEqual(['m4']);
   expect(withoutRemoved(items, new Map())).toBe(items);
+});
+
+describe('a continue-watching tap', () => {
+  const item = (over: Partial<MediaItem>) => ({ id: 'i1', title: 'T', type: 'movie', resourceId: 'r1', duration: 0, ...over }) as MediaItem;
+  it.each([
+    ['a movie plays at once', item({}), true, { mediaItem: true }],
+    ['a series plays its next episode', item({ type: 'tvshow', currentSeasonId: 's2', currentEpisodeId: 'e5' }), true, { mediaItem: true, currentSeasonId: 's2', currentEpisodeId: 'e5' }],
+    ['a series without its next episode opens its page', item({ type: 'tvshow', currentSeasonId: 's2' }), true, null],
+    ["a component's item opens its page", item({ resourceId: 'widget:repo.x' }), true, null],
+    ['a collection opens its page', item({ type: 'collection' }), true, null],
+    ['without direct play a movie opens its page', item({}), false, null],
+  ] as const)('%s', (_name, given, directPlay, player) => {
+    const target = resumeTarget(given, directPlay);
+    if (player === null) return expect(target).toEqual({ kind: 'detail' });
+    expect(target.kind).toBe('player');
+    const { mediaItem, ...rest } = target.kind === 'player' ? target.extra : { mediaItem: undefined };
+    expect(mediaItem).toBe(given);
+    expect({ mediaItem: true, ...rest }).toEqual(player);
+  });
+});
+
+describe('a component source by name', () => {
+  const components = [{ id: 'c1', name: 'Films', dataSources: [{ id: 'd1', name: 'Popular' }] }];
+  it.each([
+    ['both installed', 'c1', 'd1', { component: 'Films', dataSource: 'Popular' }],
+    ['a data source the component lacks', 'c1', 'gone', { component: 'Films', dataSource: '' }],
+    ['a component not installed', 'gone', 'd1', { component: '', dataSource: '' }],
+  ])('%s', (_name, componentId, dataSourceId, expected) => {
+    expect(componentSourceNames(components, componentId, dataSourceId)).toEqual(expected);
+  });
 });

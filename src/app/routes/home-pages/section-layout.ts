@@ -102,3 +102,36 @@ export function withoutRemoved(items: readonly MediaItem[], states: MediaItemSta
   const kept = items.filter((i) => !removed(i.originalId ?? i.id, i.resourceId) && !removed(i.currentEpisodeId, i.resourceId));
   return kept.length === items.length ? items : kept;
 }
+
+/** Where a continue-watching card's tap goes. */
+export type ResumeTarget =
+  | { readonly kind: 'player'; readonly extra: { readonly mediaItem: MediaItem; readonly currentSeasonId?: string; readonly currentEpisodeId?: string } }
+  | { readonly kind: 'detail' };
+
+/**
+ * With direct play on, a movie, or a series with its next episode, goes straight to the
+ * player; a component's item (no server to resolve it) and anything else open their page.
+ */
+export function resumeTarget(item: MediaItem, directPlay: boolean): ResumeTarget {
+  if (!directPlay || item.resourceId.startsWith('widget:')) return { kind: 'detail' };
+  if (item.type === 'movie') return { kind: 'player', extra: { mediaItem: item } };
+  if (item.type === 'tvshow' && item.currentEpisodeId) {
+    return { kind: 'player', extra: { mediaItem: item, currentSeasonId: item.currentSeasonId, currentEpisodeId: item.currentEpisodeId } };
+  }
+  return { kind: 'detail' };
+}
+
+interface NamedSource {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** A component and its data source by name, each empty when it isn't installed. */
+export function componentSourceNames(
+  components: readonly (NamedSource & { readonly dataSources: readonly NamedSource[] })[],
+  componentId: string,
+  dataSourceId: string,
+): { readonly component: string; readonly dataSource: string } {
+  const component = components.find((c) => c.id === componentId);
+  return { component: component?.name ?? '', dataSource: component?.dataSources.find((d) => d.id === dataSourceId)?.name ?? '' };
+}

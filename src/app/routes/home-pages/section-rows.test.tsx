@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
-import type { RowState } from '../../../home/index.ts';
+import { HomePageResourceDataSourceException, type RowState } from '../../../home/index.ts';
 import { L10nProvider } from '../../../l10n/screens.tsx';
 import { RefreshFailedContext, RowBody, type WhenEmpty } from './section-rows.tsx';
 
@@ -29,6 +29,9 @@ it.each([
   ['items from the snapshot after a failed load are marked out of date', { status: 'data', items: ['a'], fromSnapshot: true, error: failure } as const, { header: true, status: null, alert: null, stale: 'Out of date', items: ['a'] }],
   ['items from the snapshot while loading look fresh', { status: 'data', items: ['a'], fromSnapshot: true } as const, { header: true, status: null, alert: null, stale: null, items: ['a'] }],
   ['a loaded empty list hides the row, header and all', { status: 'data', items: [], fromSnapshot: false } as const, { header: false, status: null, alert: null, stale: null, items: [] }],
+  ['a missing server is said in words', { status: 'error', error: new HomePageResourceDataSourceException('unavailableResource') } as const, { header: true, status: null, alert: '!Bound resource is unavailable or has been deleted', stale: null, items: [] }],
+  ['a missing library is said in words', { status: 'error', error: new HomePageResourceDataSourceException('missingLibraryParam') } as const, { header: true, status: null, alert: '!This library is no longer on the server', stale: null, items: [] }],
+  ['an unknown kind is said in words', { status: 'error', error: new HomePageResourceDataSourceException('unknownSourceType', 'x') } as const, { header: true, status: null, alert: '!This kind of section isn’t known here', stale: null, items: [] }],
 ])('%s', (_name, state, expected) => {
   expect(show(state as RowState<string>)).toEqual(expected);
 });

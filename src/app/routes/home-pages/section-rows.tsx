@@ -10,7 +10,10 @@ import { Icon } from '../../../ui/index.ts';
 type Texts = ReturnType<typeof useL10n>;
 
 export function errorText(t: Texts, error: unknown): string {
-  if (error instanceof HomePageResourceDataSourceException && error.code === 'unavailableResource') return t.homeResourceUnavailable;
+  if (error instanceof HomePageResourceDataSourceException) {
+    if (error.code === 'unavailableResource') return t.homeResourceUnavailable;
+    return error.code === 'missingLibraryParam' ? t.homeEditorLibraryNotFound : t.homeEditorUnknownSourceType;
+  }
   return error instanceof Error ? error.message : String(error);
 }
 
