@@ -1,27 +1,14 @@
-import type { Page } from 'playwright-core';
 import { createInProcessPlatform } from '../host/in-process-platform.ts';
 import { appDatabase } from '../src/core/storage/index.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import type { SqlStatement } from '../src/platform/types.ts';
 import type { Benchmark } from './harness.ts';
-import { median, openBrowserSession, type BrowserSession } from './harness.ts';
+import { openBrowserSession, type BrowserSession } from './harness.ts';
+import { keyOpenRatio, keyOpenTimer, openedMs } from './key-open.ts';
 
 const ROUNDS = 7;
 const SESSIONS = 20_000;
 const TITLES = 2_000;
-
-/** From the start of the page load until the frame after the first match has a size; the result lands in window.__paintMs. */
-const PAINT_TIMER = (selector: string) => `(() => {
-  const check = () => {
-    const first = document.querySelector(${JSON.stringify(selector)});
-    if (!first || first.getBoundingClientRect().height === 0) return false;
-    requestAnimationFrame(() => requestAnimationFrame(() => { window.__paintMs = performance.now(); }));
-    return true;
-  };
-  new MutationObserver((_, observer) => { if (check()) observer.disconnect(); }).observe(document, { childList: true, subtree: true });
-})();`;
-
-const EMPTY = '<!doctype html><body><script>document.body.innerHTML = \'<div class="empty-page"><div class="row">Page</div></div>\';</script>';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localDay = (ms: number) => {
@@ -50,40 +37,30 @@ async function seed(session: BrowserSession): Promise<void> {
   setPlatform(null);
 }
 
-async function paintedMs(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => (window as unknown as { __paintMs?: number }).__paintMs ?? null, undefined, { timeout: 60_000 });
-  return (await handle.jsonValue()) as number;
-}
-
-/** The watch sessions page over a year of 20,000 sessions until its first groups paint, against an empty page loaded the same way. */
+/** The watch sessions page opened by key from the statistics tab's "View all" until its first groups paint, against the same key opening an empty page. */
 export const benchmark: Benchmark = {
   name: 'watch-sessions',
   async run() {
     const session = await openBrowserSession();
     try {
       await seed(session);
-      const load = async (address: string, selector: string) => {
+      const app = async () => {
         const page = await session.newPage();
-        await page.addInitScript(PAINT_TIMER(selector));
-        await page.route('**/__bench_empty', (route) => route.fulfill({ body: EMPTY, contentType: 'text/html' }));
-        await page.goto(`${session.host.server.url}${address}`);
-        const ms = await paintedMs(page);
+        await page.addInitScript(keyOpenTimer('.watch-sessions-list .watch-sessions-group'));
+        await page.goto(`${session.host.server.url}watching`);
+        const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+        await tab('Continue Watching').focus();
+        for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+        const viewAll = page.getByRole('tabpanel').getByRole('button', { name: 'View all' }).first();
+        await viewAll.waitFor({ timeout: 60_000 });
+        await page.waitForLoadState('networkidle');
+        await viewAll.focus();
+        await page.keyboard.press('Enter');
+        const ms = await openedMs(page);
         await page.close();
         return ms;
       };
-      const app = () => load('watch-sessions?range=all', '.watch-sessions-list .watch-sessions-group');
-      const empty = () => load('__bench_empty', '.empty-page .row');
-      await app();
-      await empty();
-      const a: number[] = [];
-      const e: number[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        e.push(await empty());
-        a.push(await app());
-      }
-      const am = median(a);
-      const em = median(e);
-      return { ratio: am / em, goal: '<1.5', details: [`watch sessions page ${am.toFixed(1)} ms, empty page ${em.toFixed(1)} ms (medians of ${ROUNDS}, ${SESSIONS} sessions)`] };
+      return await keyOpenRatio(session, `watch sessions page (${SESSIONS} sessions)`, ROUNDS, app);
     } finally {
       await session.close();
     }
