@@ -43,7 +43,7 @@ async function emptyPage(session: BrowserSession): Promise<number> {
 }
 
 /** Rounds of the app's opening against the empty page, interleaved after one warm-up each. */
-export async function keyOpenRatio(session: BrowserSession, label: string, rounds: number, app: () => Promise<number>): Promise<BenchResult> {
+export async function keyOpenRatio(session: BrowserSession, label: string, rounds: number, app: () => Promise<number>, goal = '<1.5'): Promise<BenchResult> {
   await app();
   await emptyPage(session);
   const a: number[] = [];
@@ -54,5 +54,5 @@ export async function keyOpenRatio(session: BrowserSession, label: string, round
   }
   const am = median(a);
   const em = median(e);
-  return { ratio: am / em, goal: '<1.5', details: [`${label} ${am.toFixed(1)} ms, empty page ${em.toFixed(1)} ms (medians of ${rounds})`] };
+  return { ratio: am / em, goal, details: [`${label} ${am.toFixed(1)} ms, empty page ${em.toFixed(1)} ms (medians of ${rounds})`] };
 }
