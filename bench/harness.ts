@@ -37,9 +37,9 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-export async function openBrowserSession(): Promise<BrowserSession> {
+export async function openBrowserSession(hostOptions: Parameters<typeof startTestHost>[0] = {}): Promise<BrowserSession> {
   await ensureBuilt();
-  const host = await startTestHost();
+  const host = await startTestHost(hostOptions);
   const browser = await launchBrowser();
   const context = await browser.newContext();
   const first = await context.newPage();

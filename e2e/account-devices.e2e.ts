@@ -43,13 +43,13 @@ it.skipIf(!cert)('signs in with a mailed code, keeps the session over a reload, 
   await openSettings();
   await page.getByRole('button', { name: 'Sign in' }).focus();
   await page.keyboard.press('Enter');
-  await page.getByRole('button', { name: /Continue with e-mail/ }).waitFor();
+  await page.getByRole('button', { name: /Sign in with Email/ }).waitFor();
   await page.keyboard.press('Enter');
   await page.keyboard.type('ada@example.org');
   await page.keyboard.press('Enter');
   const sheet = page.getByRole('dialog');
-  await sheet.getByText('We sent a six-digit code to ada@example.org').waitFor();
-  await sheet.getByText(/New code in \d+ s/).waitFor();
+  await sheet.getByText('Code sent to ada@example.org').waitFor();
+  await sheet.getByText(/Resend in \d+s/).waitFor();
   await expect.poll(() => peer.outbox.length).toBe(1);
   await page.keyboard.type(peer.outbox[0].code);
   await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/\/media$/);
@@ -66,13 +66,13 @@ it.skipIf(!cert)('signs in with a mailed code, keeps the session over a reload, 
   await expect.poll(() => avatar.textContent()).toBe('AL');
   await avatar.focus();
   await page.keyboard.press('Enter');
-  await page.getByRole('menuitem', { name: /Device management/ }).click();
+  await page.getByRole('menuitem', { name: /Device Management/ }).click();
   const rows = page.getByTestId('device-row');
   await expect.poll(() => rows.count()).toBe(2);
-  await expect.poll(() => rows.filter({ hasText: 'This device' }).count()).toBe(1);
-  await rows.filter({ hasText: 'Den TV' }).getByRole('button', { name: 'Unbind' }).focus();
+  await expect.poll(() => rows.filter({ hasText: 'Current' }).count()).toBe(1);
+  await rows.filter({ hasText: 'Den TV' }).getByRole('button', { name: 'Unbind Device' }).focus();
   await page.keyboard.press('Enter');
-  await page.getByRole('dialog').getByText('Sign Den TV out of your account?').waitFor();
+  await page.getByRole('dialog').getByText('Are you sure you want to unbind this device?').waitFor();
   // Cancel has the focus; the next control is the unbind.
   await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
@@ -85,9 +85,9 @@ it.skipIf(!cert)('signs in with a mailed code, keeps the session over a reload, 
   peer.knobs.refuseDeletion = { code: 4002, message: 'Sign out of your other devices first' };
   await avatar.click();
   await page.getByRole('menuitem', { name: /Account & Security/ }).click();
-  await page.getByRole('menuitem', { name: /Delete account/ }).click();
+  await page.getByRole('menuitem', { name: /Delete Account/ }).click();
   await page.getByRole('textbox', { name: 'DELETE' }).fill('DELETE');
-  await page.getByRole('dialog').getByRole('button', { name: 'Delete account' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Permanently Delete Account' }).click();
   await page.getByRole('dialog').getByText('Sign out of your other devices first').waitFor();
   // The refused press took the focus with its busy ring; Escape still closes the sheet.
   await page.keyboard.press('Escape');

@@ -45,7 +45,7 @@ it('walks the tabs by keyboard, lists favourites per server, and keeps the stati
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => tab('Statistics').getAttribute('aria-selected')).toBe('true');
   await panel.getByRole('button', { name: '0 hours 0 minutes' }).waitFor();
-  await panel.getByRole('button', { name: 'Statistics settings' }).first().click();
+  await panel.getByRole('button', { name: 'Manage statistics' }).first().click();
   const components = page.getByRole('dialog').getByRole('switch', { name: 'Count components' });
   await expect.poll(() => components.getAttribute('aria-checked')).toBe('false');
   await components.press('Enter');
@@ -55,7 +55,7 @@ it('walks the tabs by keyboard, lists favourites per server, and keeps the stati
   await page.waitForTimeout(500);
   await page.reload();
   await expect.poll(() => tab('Statistics').getAttribute('aria-selected')).toBe('true');
-  await page.getByRole('tabpanel').getByRole('button', { name: 'Statistics settings' }).first().click();
+  await page.getByRole('tabpanel').getByRole('button', { name: 'Manage statistics' }).first().click();
   await expect.poll(() => page.getByRole('dialog').getByRole('switch', { name: 'Count components' }).getAttribute('aria-checked')).toBe('true');
   await page.close();
 });

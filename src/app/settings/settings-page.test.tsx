@@ -63,7 +63,7 @@ describe('settings page', () => {
     const avatar = await waitFor(() => screen.getByRole('button', { name: 'Account & Security' }));
     expect(avatar.textContent).toBe('MC');
     fireEvent.click(avatar);
-    fireEvent.click(await screen.findByRole('menuitem', { name: /Device management/ }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: /Device Management/ }));
     await waitFor(() => expect(pushed).toEqual(['/device-management']));
   });
 

@@ -54,12 +54,12 @@ function DeleteAccountSheet({ onConfirm }: { onConfirm(): Promise<void> }) {
   return (
     <div className="delete-account-sheet">
       <h2 id={modal?.titleId}>{t.signInDelete}</h2>
-      <p>{t.signInDeleteMessage({ word })}</p>
+      <p>{t.signInDeleteMessage({ phrase: word })}</p>
       <input className="q-focusable" aria-label={word} value={typed} onChange={(e) => setTyped(e.target.value)} autoFocus />
       {error && <p className="delete-account-error" role="alert">{error}</p>}
       <div className="delete-account-buttons">
         <TextButton label={t.commonCancel} onTap={() => modal?.close(false)} />
-        <TextButton label={t.signInDelete} destructive busy={busy} onTap={typed.trim() === word ? () => void confirm() : undefined} />
+        <TextButton label={t.signInDeletePermanently} destructive busy={busy} onTap={typed.trim() === word ? () => void confirm() : undefined} />
       </div>
     </div>
   );

@@ -3,13 +3,18 @@
  * through one of its operations; operations may overlap, and only the most recently
  * begun one may still change the state.
  */
+import { atom } from 'jotai';
 import { AppLogger } from '../../core/log/index.ts';
-import { Notifier, notifierProvider } from '../../core/state/index.ts';
+import { Notifier, notifierProvider, type Ref } from '../../core/state/index.ts';
 import { GUEST_STATE, isAuthenticated, type AuthState, type User } from './account-records.ts';
-import { accountServicesProvider } from './account-services.ts';
+import { accountServicesProvider, type AccountServices } from './account-services.ts';
 import type { AuthRepository } from './auth-repository.ts';
 
 export type AuthNotifierState = { readonly loading: true; readonly value: null } | { readonly loading: false; readonly value: AuthState };
+
+/** Raised after every finished current sign-in operation; what depends on the signed-in user watches it. */
+export const authSessionChangeProvider = atom(0);
+authSessionChangeProvider.debugLabel = 'authSessionChange';
 
 const LOADING: AuthNotifierState = { loading: true, value: null };
 const ready = (value: AuthState): AuthNotifierState => ({ loading: false, value });
@@ -19,10 +24,21 @@ export class AuthNotifier extends Notifier<AuthNotifierState> {
   private busy = false;
   private disposed = false;
   private loaded: Promise<AuthState> | null = null;
+  private services: AccountServices | null = null;
+  /** The last published state, readable before the store has bound this notifier. */
+  private current: AuthNotifierState = LOADING;
 
-  build(): AuthNotifierState {
+  build(ref: Ref): AuthNotifierState {
+    // Taken now: a first reader that only renders the state binds the store later than
+    // the load below begins, and a session read then would be lost to the guest state.
+    this.services = ref.watch(accountServicesProvider);
     void this.loadedState();
-    return LOADING;
+    return this.current;
+  }
+
+  private publish(next: AuthNotifierState): void {
+    this.current = next;
+    this.setState(next);
   }
 
   override dispose(): void {
@@ -30,7 +46,7 @@ export class AuthNotifier extends Notifier<AuthNotifierState> {
   }
 
   private get repository(): AuthRepository {
-    return this.read(accountServicesProvider).repository;
+    return (this.services ?? this.read(accountServicesProvider)).repository;
   }
 
   /** The state once start-up has read it. */
@@ -46,10 +62,10 @@ export class AuthNotifier extends Notifier<AuthNotifierState> {
         AppLogger.error(`[AuthNotifier] Failed to load auth state: ${String(error)}`);
         state = GUEST_STATE;
       }
-      if (this.state.loading) this.setState(ready(state));
-      return this.state.value ?? state;
+      if (this.current.loading) this.publish(ready(state));
+      return this.current.value ?? state;
     })();
-    return this.loaded.then(() => this.state.value ?? GUEST_STATE);
+    return this.loaded.then(() => this.current.value ?? GUEST_STATE);
   }
 
   private begin(): number {
@@ -62,7 +78,9 @@ export class AuthNotifier extends Notifier<AuthNotifierState> {
   }
 
   private end(ticket: number): void {
-    if (this.isCurrent(ticket)) this.busy = false;
+    if (!this.isCurrent(ticket)) return;
+    this.busy = false;
+    this.write(authSessionChangeProvider, (n) => n + 1);
   }
 
   async continueAsGuest(): Promise<void> {
@@ -71,7 +89,7 @@ export class AuthNotifier extends Notifier<AuthNotifierState> {
     try {
       await this.repository.save(GUEST_STATE);
       if (!this.isCurrent(ticket)) return;
-      this.setState(ready(GUEST_STATE));
+      this.publish(ready(GUEST_STATE));
       this.end(ticket);
       AppLogger.info('[AuthNotifier] Guest login successful');
     } catch (error) {
@@ -81,20 +99,20 @@ export class AuthNotifier extends Notifier<AuthNotifierState> {
   }
 
   async logIn(user: User, token: string): Promise<void> {
-    const remembered = this.state.value;
+    const remembered = this.current.value;
     const next: AuthState = { user, token, isGuest: false };
     const ticket = this.begin();
     AppLogger.info(`[AuthNotifier] Logging in user: ${user.id}`);
     try {
       await this.repository.save(next);
       if (!this.isCurrent(ticket)) return;
-      this.setState(ready(next));
+      this.publish(ready(next));
       this.end(ticket);
       AppLogger.info('[AuthNotifier] Login successful');
     } catch (error) {
       AppLogger.error(`[AuthNotifier] Login failed: ${String(error)}`);
       if (!this.isCurrent(ticket)) return;
-      this.setState(ready(remembered ?? GUEST_STATE));
+      this.publish(ready(remembered ?? GUEST_STATE));
       this.end(ticket);
       throw error;
     }
@@ -115,7 +133,7 @@ export class AuthNotifier extends Notifier<AuthNotifierState> {
     try {
       await this.repository.clear();
       if (!this.isCurrent(ticket)) return;
-      this.setState(ready(GUEST_STATE));
+      this.publish(ready(GUEST_STATE));
       this.end(ticket);
       AppLogger.info('[AuthNotifier] Logout successful');
     } catch (error) {
@@ -132,7 +150,7 @@ export class AuthNotifier extends Notifier<AuthNotifierState> {
       if (!this.isCurrent(ticket)) return;
       await this.repository.clear();
       if (!this.isCurrent(ticket)) return;
-      this.setState(ready(GUEST_STATE));
+      this.publish(ready(GUEST_STATE));
       this.end(ticket);
       AppLogger.info('[AuthNotifier] Account deleted successfully');
     } catch (error) {
@@ -144,7 +162,7 @@ export class AuthNotifier extends Notifier<AuthNotifierState> {
 
   /** Drops a session the account service rejected; true when it turned the state into the guest state. */
   async invalidateServerRejectedSession(token: string): Promise<boolean> {
-    if (this.disposed || this.busy || !isAuthenticated(this.state.value) || this.state.value.token !== token) return false;
+    if (this.disposed || this.busy || !isAuthenticated(this.current.value) || this.current.value.token !== token) return false;
     AppLogger.warning('[AuthNotifier] Invalidating server-rejected session');
     const ticket = this.begin();
     if (this.isCurrent(ticket)) {
@@ -154,9 +172,9 @@ export class AuthNotifier extends Notifier<AuthNotifierState> {
         AppLogger.error(`[AuthNotifier] Failed to clear local auth session: ${String(error)}`);
       }
     }
-    const now = this.state.value;
+    const now = this.current.value;
     if (this.isCurrent(ticket) && isAuthenticated(now) && now.token === token) {
-      this.setState(ready(GUEST_STATE));
+      this.publish(ready(GUEST_STATE));
       this.end(ticket);
       return true;
     }

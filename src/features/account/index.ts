@@ -4,7 +4,7 @@ export { accountAccess, hasSignedInSession, type AccountSessionState } from './a
 export { AccountApiClient, AccountServiceNotConfigured, ACCOUNT_SERVICE_NOT_SET_UP, accountServiceConfigured, sessionGuard } from './account-client.ts';
 export { GUEST_STATE, isAuthenticated, readUser, userToMap, type AuthResponse, type AuthState, type DeviceInfo, type User } from './account-records.ts';
 export { ACCESS_TOKEN_KEY, AuthRepository, IS_GUEST_KEY, USER_JSON_KEY, tokenIsValid } from './auth-repository.ts';
-export { AuthNotifier, authNotifierProvider, type AuthNotifierState } from './auth-notifier.ts';
+export { AuthNotifier, authNotifierProvider, authSessionChangeProvider, type AuthNotifierState } from './auth-notifier.ts';
 export { accountServicesProvider, createAccountServices, type AccountServiceDeps, type AccountServices } from './account-services.ts';
 export { collectDeviceInfo, deviceFingerprint, deviceType, type DeviceFactsSource } from './device-identity.ts';
 export { lastUsedText, platformBadge, type LastUsedTexts, type PlatformBadge } from './last-used.ts';

@@ -1,15 +1,15 @@
 /** Texts of the app account's device list. */
 const en = {
-  accountDevicesSection: 'Signed-in devices',
-  accountDevicesUsed: (p: { count: number; limit: number }) => `${p.count} of ${p.limit} devices`,
+  accountDevicesSection: 'Manage your devices',
+  accountDevicesUsed: (p: { count: number; total: number }) => `${p.count} / ${p.total} devices`,
   accountDevicesLoadFailed: 'Could not load devices',
-  accountDevicesEmpty: 'No devices',
+  accountDevicesEmpty: 'No devices found',
   accountDevicesEmptyHint: 'Devices signed in to your account will appear here.',
-  accountDeviceThis: 'This device',
+  accountDeviceThis: 'Current',
   accountDeviceLastUsed: (p: { when: string }) => `Last used ${p.when}`,
-  accountDeviceUnbind: 'Unbind',
-  accountDeviceUnbindTitle: 'Unbind device',
-  accountDeviceUnbindQuestion: (p: { name: string }) => `Sign ${p.name} out of your account? It will need to sign in again.`,
+  accountDeviceUnbind: 'Unbind Device',
+  accountDeviceUnbindTitle: 'Unbind Device',
+  accountDeviceUnbindQuestion: 'Are you sure you want to unbind this device?',
   accountDeviceUnbindFailed: 'Could not unbind the device',
   accountDeviceUnnamed: 'Unnamed device',
 };

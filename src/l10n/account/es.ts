@@ -1,16 +1,16 @@
 import type { AccountTexts } from './en.ts';
 
 const es: AccountTexts = {
-  accountDevicesSection: 'Dispositivos con sesión iniciada',
-  accountDevicesUsed: (p: { count: number; limit: number }) => `${p.count} de ${p.limit} dispositivos`,
+  accountDevicesSection: 'Administra tus dispositivos',
+  accountDevicesUsed: (p: { count: number; total: number }) => `${p.count} / ${p.total} dispositivos`,
   accountDevicesLoadFailed: 'No se pudieron cargar los dispositivos',
-  accountDevicesEmpty: 'Sin dispositivos',
+  accountDevicesEmpty: 'No se encontraron dispositivos',
   accountDevicesEmptyHint: 'Aquí aparecerán los dispositivos con sesión iniciada en tu cuenta.',
-  accountDeviceThis: 'Este dispositivo',
+  accountDeviceThis: 'Actual',
   accountDeviceLastUsed: (p: { when: string }) => `Último uso: ${p.when}`,
-  accountDeviceUnbind: 'Desvincular',
+  accountDeviceUnbind: 'Desvincular dispositivo',
   accountDeviceUnbindTitle: 'Desvincular dispositivo',
-  accountDeviceUnbindQuestion: (p: { name: string }) => `¿Cerrar la sesión de ${p.name} en tu cuenta? Tendrá que iniciar sesión de nuevo.`,
+  accountDeviceUnbindQuestion: '¿Seguro que quieres desvincular este dispositivo?',
   accountDeviceUnbindFailed: 'No se pudo desvincular el dispositivo',
   accountDeviceUnnamed: 'Dispositivo sin nombre',
 };

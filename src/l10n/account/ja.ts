@@ -1,16 +1,16 @@
 import type { AccountTexts } from './en.ts';
 
 const ja: AccountTexts = {
-  accountDevicesSection: 'ログイン中のデバイス',
-  accountDevicesUsed: (p: { count: number; limit: number }) => `${p.count} / ${p.limit} 台`,
+  accountDevicesSection: 'デバイスを管理',
+  accountDevicesUsed: (p: { count: number; total: number }) => `${p.count} / ${p.total} 台のデバイス`,
   accountDevicesLoadFailed: 'デバイスを読み込めませんでした',
-  accountDevicesEmpty: 'デバイスがありません',
+  accountDevicesEmpty: 'デバイスが見つかりません',
   accountDevicesEmptyHint: 'アカウントにログインしているデバイスがここに表示されます。',
-  accountDeviceThis: 'このデバイス',
+  accountDeviceThis: '現在のデバイス',
   accountDeviceLastUsed: (p: { when: string }) => `最終使用: ${p.when}`,
-  accountDeviceUnbind: '解除',
-  accountDeviceUnbindTitle: 'デバイスの解除',
-  accountDeviceUnbindQuestion: (p: { name: string }) => `${p.name} をアカウントからログアウトしますか？再度ログインが必要になります。`,
+  accountDeviceUnbind: 'デバイスの連携を解除',
+  accountDeviceUnbindTitle: 'デバイスの連携を解除',
+  accountDeviceUnbindQuestion: 'このデバイスの連携を解除してもよろしいですか？',
   accountDeviceUnbindFailed: 'デバイスを解除できませんでした',
   accountDeviceUnnamed: '名前のないデバイス',
 };

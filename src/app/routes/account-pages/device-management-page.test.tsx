@@ -1,12 +1,12 @@
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { resetOverlays } from '../../../../test/ui-fixture.tsx';
 import { mountSettingsScreen, openModal } from '../../../../test/settings-screen.tsx';
-import { overrideValue } from '../../../core/state/index.ts';
+import { notifierOf, overrideValue } from '../../../core/state/index.ts';
 import { ApiException } from '../../../core/net/index.ts';
 import { setPlatform } from '../../../platform/index.ts';
-import type { DeviceList, DeviceListServices } from '../../../features/account/index.ts';
+import { authNotifierProvider, type DeviceList, type DeviceListServices } from '../../../features/account/index.ts';
 import { deviceListServicesProvider } from '../../wiring/account-devices.ts';
 import DeviceManagementPage from './device-management-page.tsx';
 
@@ -58,8 +58,8 @@ describe('the device list page', () => {
     expect(alert.textContent).toContain('Failed to fetch devices: Network error. Please try again.');
     fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(rows()).toHaveLength(2));
-    expect(screen.getByText('2 of 3 devices')).toBeTruthy();
-    expect(rows()[0].textContent).toContain('This device');
+    expect(screen.getByText('2 / 3 devices')).toBeTruthy();
+    expect(rows()[0].textContent).toContain('Current');
     expect(fetch.mock.calls.map((c) => c[1])).toEqual(['mobile', 'mobile']);
   });
 
@@ -68,22 +68,22 @@ describe('the device list page', () => {
     const fetch = vi.fn<DeviceListServices['fetchDevices']>().mockResolvedValueOnce(devices('Pixel', 'Den TV')).mockResolvedValue(devices('Pixel'));
     const s = await mountWith({ fetchDevices: fetch, removeDevice: vi.fn(() => new Promise<void>((r) => (finish = r))) });
     await waitFor(() => expect(rows()).toHaveLength(2));
-    fireEvent.click(within(rows()[1]).getByRole('button', { name: 'Unbind' }));
-    await waitFor(() => expect(openModal().textContent).toContain('Sign Den TV out of your account?'));
-    fireEvent.click(within(openModal()).getByRole('button', { name: 'Unbind' }));
+    fireEvent.click(within(rows()[1]).getByRole('button', { name: 'Unbind Device' }));
+    await waitFor(() => expect(openModal().textContent).toContain('Are you sure you want to unbind this device?'));
+    fireEvent.click(within(openModal()).getByRole('button', { name: 'Unbind Device' }));
     await waitFor(() => expect(s.services.removeDevice).toHaveBeenCalledWith('tok', 'd1'));
-    expect(screen.queryAllByRole('button', { name: 'Unbind' })).toEqual([]);
+    expect(screen.queryAllByRole('button', { name: 'Unbind Device' })).toEqual([]);
     finish();
     await waitFor(() => expect(rows()).toHaveLength(1));
     // The one left is this device: marked, and never offered for unbinding.
-    expect(rows()[0].textContent).toContain('This device');
-    expect(within(rows()[0]).queryByRole('button', { name: 'Unbind' })).toBeNull();
+    expect(rows()[0].textContent).toContain('Current');
+    expect(within(rows()[0]).queryByRole('button', { name: 'Unbind Device' })).toBeNull();
   });
 
   it('cancelling the confirmation sends nothing', async () => {
     const s = await mountWith({});
     await waitFor(() => expect(rows()).toHaveLength(2));
-    fireEvent.click(within(rows()[1]).getByRole('button', { name: 'Unbind' }));
+    fireEvent.click(within(rows()[1]).getByRole('button', { name: 'Unbind Device' }));
     await waitFor(() => expect(openModal()).toBeTruthy());
     fireEvent.click(within(openModal()).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -93,9 +93,9 @@ describe('the device list page', () => {
   it('a refused unbind keeps the list and says why', async () => {
     const s = await mountWith({ removeDevice: vi.fn(async () => Promise.reject(new ApiException('Failed to unbind device: device is locked'))) });
     await waitFor(() => expect(rows()).toHaveLength(2));
-    fireEvent.click(within(rows()[1]).getByRole('button', { name: 'Unbind' }));
+    fireEvent.click(within(rows()[1]).getByRole('button', { name: 'Unbind Device' }));
     await waitFor(() => expect(openModal()).toBeTruthy());
-    fireEvent.click(within(openModal()).getByRole('button', { name: 'Unbind' }));
+    fireEvent.click(within(openModal()).getByRole('button', { name: 'Unbind Device' }));
     await waitFor(() => expect(screen.getByText('Failed to unbind device: device is locked')).toBeTruthy());
     expect(rows()).toHaveLength(2);
     expect(s.services.fetchDevices).toHaveBeenCalledTimes(1);
@@ -105,17 +105,30 @@ describe('the device list page', () => {
     const s = await mountWith({ accessToken: async () => null });
     await waitFor(() => expect(s.pushed).toEqual(['/sign-in']));
     expect(s.services.fetchDevices).not.toHaveBeenCalled();
-    expect(screen.getByText('No devices')).toBeTruthy();
+    expect(screen.getByText('No devices found')).toBeTruthy();
+  });
+
+  it('a new sign-in while the page is shown lists again; a sign-out neither lists nor moves the person', async () => {
+    const s = await mountWith({});
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const auth = notifierOf(s.store, authNotifierProvider);
+    await auth.loadedState();
+    await act(() => auth.logIn({ id: 'u2', provider: 'email', isActive: true }, 'tok2'));
+    await waitFor(() => expect(s.services.fetchDevices).toHaveBeenCalledTimes(2));
+    await act(() => auth.logOut());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s.services.fetchDevices).toHaveBeenCalledTimes(2);
+    expect(s.pushed).toEqual([]);
   });
 
   it('a page closed while the confirmation is open unbinds nothing when it is confirmed', async () => {
     const s = await mountWith({});
     await waitFor(() => expect(rows()).toHaveLength(2));
-    fireEvent.click(within(rows()[1]).getByRole('button', { name: 'Unbind' }));
+    fireEvent.click(within(rows()[1]).getByRole('button', { name: 'Unbind Device' }));
     await waitFor(() => expect(openModal()).toBeTruthy());
     fireEvent.click(screen.getByRole('button', { name: 'hide' }));
     expect(rows()).toEqual([]);
-    fireEvent.click(within(openModal()).getByRole('button', { name: 'Unbind' }));
+    fireEvent.click(within(openModal()).getByRole('button', { name: 'Unbind Device' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(s.services.removeDevice).not.toHaveBeenCalled();
   });

@@ -2,9 +2,12 @@
  * "/device-management": the devices signed in to the app's account, how many of the
  * allowed ones they use, and unbinding one after a confirmation.
  */
-import { useStore } from 'jotai/react';
+import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { DeviceListNotifier, lastUsedText, platformBadge, type PlatformBadge, type DeviceListState, type UserDevice } from '../../../features/account/index.ts';
+import { notifierOf } from '../../../core/state/index.ts';
+import {
+  authNotifierProvider, authSessionChangeProvider, DeviceListNotifier, isAuthenticated, lastUsedText, platformBadge, type PlatformBadge, type DeviceListState, type UserDevice,
+} from '../../../features/account/index.ts';
 import { useL10n } from '../../../l10n/screens.tsx';
 import { DialogCard, showAppDialog, TextButton, useScreenToast } from '../../../ui/index.ts';
 import { SubpageHeader } from '../../settings/settings-rows.tsx';
@@ -21,11 +24,11 @@ const BADGE_GLYPHS: Record<PlatformBadge, string> = { apple: '', google: 'G', tv
 /** The page always lists the devices of the mobile scope. */
 const SCOPE = 'mobile';
 
-function confirmUnbind(t: Texts, device: UserDevice): Promise<boolean | undefined> {
+function confirmUnbind(t: Texts): Promise<boolean | undefined> {
   return showAppDialog<boolean>((modal) => (
     <DialogCard
       title={t.accountDeviceUnbindTitle}
-      message={t.accountDeviceUnbindQuestion({ name: device.deviceName || t.accountDeviceUnnamed })}
+      message={t.accountDeviceUnbindQuestion}
       actions={[
         <TextButton key="cancel" label={t.commonCancel} onTap={() => modal.close(false)} autoFocus />,
         <TextButton key="unbind" label={t.accountDeviceUnbind} destructive onTap={() => modal.close(true)} />,
@@ -85,7 +88,7 @@ function DeviceListBody({ state, reload, unbind }: { state: DeviceListState; rel
       <section aria-label={t.accountDevicesSection}>
         <div className="device-list-header">
           <h2 className="settings-group-title">{t.accountDevicesSection}</h2>
-          <span>{t.accountDevicesUsed({ count: list.devices.length, limit: list.limit })}</span>
+          <span>{t.accountDevicesUsed({ count: list.devices.length, total: list.limit })}</span>
         </div>
         <ul className="settings-card device-list">
           {list.devices.map((device) => (
@@ -123,6 +126,16 @@ export default function DeviceManagementPage() {
     };
   }, [holder]);
 
+  // Another sign-in while the page is shown lists that session's devices; a session that
+  // ended is left to whatever ended it, which moves the person on itself.
+  const sessionChange = useAtomValue(authSessionChangeProvider);
+  const seenChange = useRef(sessionChange);
+  useEffect(() => {
+    if (seenChange.current === sessionChange) return;
+    seenChange.current = sessionChange;
+    if (isAuthenticated(notifierOf(store, authNotifierProvider).state.value)) void holder.loadDevices(SCOPE);
+  }, [sessionChange, store, holder]);
+
   const pending = state.pendingAction;
   useEffect(() => {
     if (!pending) return;
@@ -133,7 +146,7 @@ export default function DeviceManagementPage() {
 
   const unbind = async (device: UserDevice) => {
     // A page closed while the question was open unbinds nothing.
-    if ((await confirmUnbind(t, device)) === true && mounted.current) await holder.unbindDevice(device);
+    if ((await confirmUnbind(t)) === true && mounted.current) await holder.unbindDevice(device);
   };
 
   return (

@@ -45,74 +45,74 @@ async function mount(search = '', configured = true) {
   return { ...fixture, sendCode, verifyCode };
 }
 
-const field = () => screen.getByRole('textbox', { name: 'E-mail address' });
+const field = () => screen.getByRole('textbox', { name: 'Enter your email' });
 
 describe('the sign-in page', () => {
   it('without an account service says why, offers the guest, and its provider buttons send nothing', async () => {
     const s = await mount('', false);
     expect(screen.getByRole('status').textContent).toContain('The account service is not set up');
-    expect(screen.queryByRole('button', { name: /Continue with e-mail/ })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: /Continue with Google/ }));
+    expect(screen.queryByRole('button', { name: /Sign in with Email/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Sign in with Google/ }));
     expect(screen.getByRole('alert').textContent).toContain('not available in this app');
     expect(s.sendCode).not.toHaveBeenCalled();
   });
 
   it.each([
     ['?error=access_denied', 'access_denied'],
-    ['?error=x&error_description=Maximum%20device%20limit%20reached', 'This account has reached its device limit'],
+    ['?error=x&error_description=Maximum%20device%20limit%20reached', 'Device limit exceeded. Please remove a device to continue.'],
     ['?error_description=ignored', null],
   ])('the route %s shows %s, and typing clears it', async (search, shown) => {
     await mount(search);
     const alert = screen.queryByRole('alert');
     if (shown === null) return expect(alert).toBeNull();
     expect(alert!.textContent).toContain(shown);
-    fireEvent.click(screen.getByRole('button', { name: /Continue with e-mail/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Sign in with Email/ }));
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each([
-    ['no at sign', 'ada.example.org', null, 'Enter a valid e-mail address'],
+    ['no at sign', 'ada.example.org', null, 'Invalid email address'],
     ['rate limiting', 'ada@example.org', new ApiRateLimited('Too many requests', 4290), 'Too many requests'],
-    ['a device limit', 'ada@example.org', new ApiCode4201('Maximum device limit reached', 4201), 'This account has reached its device limit'],
+    ['a device limit', 'ada@example.org', new ApiCode4201('Maximum device limit reached', 4201), 'Device limit exceeded. Please remove a device to continue.'],
   ])('a send refused for %s shows its text', async (_name, address, failure, text) => {
     const s = await mount();
     if (failure) s.sendCode.mockRejectedValueOnce(failure);
-    fireEvent.click(screen.getByRole('button', { name: /Continue with e-mail/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Sign in with Email/ }));
     fireEvent.change(field(), { target: { value: `  ${address} ` } });
-    fireEvent.click(screen.getByRole('button', { name: 'Send code' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Send OTP' }));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(text));
     expect(s.sendCode).toHaveBeenCalledTimes(failure ? 1 : 0);
   });
 
   it('sends the trimmed address, counts down before a resend, asks for six digits, and goes to the media page once verified', async () => {
     const s = await mount();
-    fireEvent.click(screen.getByRole('button', { name: /Continue with e-mail/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Sign in with Email/ }));
     fireEvent.change(field(), { target: { value: ' ada@example.org ' } });
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    fireEvent.click(screen.getByRole('button', { name: 'Send code' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Send OTP' }));
     const sheet = await waitFor(() => openModal());
     expect(s.sendCode).toHaveBeenCalledWith('ada@example.org');
-    const resend = within(sheet).getByRole('button', { name: /New code in 60 s/ });
+    const resend = within(sheet).getByRole('button', { name: /Resend in 60s/ });
     fireEvent.click(resend);
     expect(s.sendCode).toHaveBeenCalledTimes(1);
     await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
-    expect(resend.textContent).toBe('New code in 57 s');
+    expect(resend.textContent).toBe('Resend in 57s');
 
     const code = within(sheet).getByLabelText('Six-digit code');
     fireEvent.change(code, { target: { value: '12a45' } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Verify' }));
-    expect(within(sheet).getByRole('alert').textContent).toBe('Enter the six-digit code');
+    expect(within(sheet).getByRole('alert').textContent).toBe('Please enter complete OTP');
     expect(s.verifyCode).not.toHaveBeenCalled();
 
     s.verifyCode.mockRejectedValueOnce(new ApiCode4201('Maximum device limit reached', 4201));
     fireEvent.change(code, { target: { value: '1234567' } });
-    await waitFor(() => expect(within(sheet).getByRole('alert').textContent).toContain('device limit'));
+    await waitFor(() => expect(within(sheet).getByRole('alert').textContent).toContain('Device limit exceeded'));
     expect(s.verifyCode).toHaveBeenLastCalledWith('ada@example.org', '123456');
 
     await act(async () => void (await vi.advanceTimersByTimeAsync(60_000)));
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Send a new code' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Resend' }));
     await waitFor(() => expect(s.sendCode).toHaveBeenCalledTimes(2));
-    await waitFor(() => expect(within(sheet).getByRole('button', { name: /New code in 60 s/ })).toBeTruthy());
+    await waitFor(() => expect(within(sheet).getByRole('button', { name: /Resend in 60s/ })).toBeTruthy());
 
     fireEvent.change(code, { target: { value: '654321' } });
     await waitFor(() => expect(s.went).toEqual(['/media']));

@@ -47,7 +47,7 @@ it('shows day headers, one row per day and title with its total, and a row expan
   const { d0, d1 } = await open();
   await waitFor(() => expect(groups()).toEqual(['Meridian30 min · Attic', 'Lantern12 min · Old box']));
   expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([d0, d1]);
-    const [toggle] = screen.getAllByRole('button', { name: 'Show sessions' });
+    const [toggle] = screen.getAllByRole('button', { name: 'View sessions' });
   fireEvent.click(toggle);
   const lines = screen.getAllByRole('button', { name: /^\d\d:\d\d · / }).map((b) => b.textContent);
   // A 20-second session still shows a minute.
@@ -68,7 +68,7 @@ it('a kind chip and a source chip narrow the list and go into the address, and a
   await waitFor(() => expect(groups()).toEqual(['Meridian30 min · Attic']));
   expect(screen.getByRole('radio', { name: '✓ Attic' }).getAttribute('aria-checked')).toBe('true');
   fireEvent.click(screen.getByRole('radio', { name: 'Episodes' }));
-  expect(await screen.findByText('No watch sessions in this period.')).toBeTruthy();
+  expect(await screen.findByText('No records in this period')).toBeTruthy();
   const query = new URLSearchParams(app.router.state.location.search);
   expect([query.get('source'), query.get('kind'), query.get('range')]).toEqual(['r1', 'episode', 'all']);
   // The address replaced the page's own entry: Back still leaves for the page below.
@@ -100,7 +100,7 @@ it('says the sessions failed to load, and retry loads them', async () => {
   await open({ failQuery: true });
   const alert = await screen.findByRole('alert');
   expect(alert.textContent).toContain('Could not load the watch sessions.');
-  expect(screen.queryByText('No watch sessions in this period.')).toBeNull();
+  expect(screen.queryByText('No records in this period')).toBeNull();
   fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
   await waitFor(() => expect(groups()).toHaveLength(2));
 });
@@ -114,7 +114,7 @@ it('a first date picked after the last moves the last date to the same day', asy
   fireEvent.change(input, { target: { value: '2030-01-02' } });
   await waitFor(() => expect(screen.getByRole('button', { name: 'From: Jan 2, 2030' })).toBeTruthy());
   expect(screen.getByRole('button', { name: 'To: —' })).toBeTruthy();
-  expect(await screen.findByText('No watch sessions in this period.')).toBeTruthy();
+  expect(await screen.findByText('No records in this period')).toBeTruthy();
   fireEvent.click(screen.getByRole('button', { name: 'Clear dates' }));
   await waitFor(() => expect(groups()).toHaveLength(2));
 });

@@ -60,7 +60,7 @@ it('counts a title once across servers, and the sources panel drops a server and
   await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
   expect(screen.getByRole('button', { name: 'Movies 1' })).toBeTruthy();
 
-  fireEvent.click(screen.getAllByRole('button', { name: 'Statistics settings' })[0]);
+  fireEvent.click(screen.getAllByRole('button', { name: 'Manage statistics' })[0]);
   const panel = within(await screen.findByRole('dialog'));
   // Components and the server kept out of the list get no switch of their own.
   expect(panel.getAllByRole('switch').map((s) => s.getAttribute('aria-label'))).toEqual(['Count components', 'Attic', 'Basement']);
@@ -78,7 +78,7 @@ it('counts a title once across servers, and the sources panel drops a server and
 it('opens the sessions page behind the total, and a record of the latest list opens it for its title on every server', async () => {
   const { today, push } = await render();
   await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
-  const recent = within(screen.getByRole('region', { name: 'Recent records' }));
+  const recent = within(screen.getByRole('region', { name: 'Recently watched' }));
   // One row for the movie watched on two servers that day.
   await waitFor(() => expect(recent.getAllByRole('listitem')).toHaveLength(1));
   expect(recent.getByRole('listitem').textContent).toContain('Meridian');
@@ -104,7 +104,7 @@ it('opens the sessions page behind the total, and a record of the latest list op
 it('says the statistics failed to load, and a retry loads them', async () => {
   await render({ failFirstLoad: true });
   const alert = await screen.findByRole('alert');
-  expect(alert.textContent).toContain('Could not load the watch statistics.');
+  expect(alert.textContent).toContain('Could not load statistics. Try again.');
   fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
   await waitFor(() => expect(total()).toBe('0 hours 50 minutes'));
 });

@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStore } from 'jotai/vanilla';
+import { AppLogger } from '../../core/log/index.ts';
+import { notifierOf, overrideValue } from '../../core/state/index.ts';
+import type { AuthState, User } from './account-records.ts';
+import { accountServicesProvider, type AccountServices } from './account-services.ts';
+import { authNotifierProvider, authSessionChangeProvider } from './auth-notifier.ts';
+
+const user = (id: string): User => ({ id, provider: 'email', isActive: true });
+
+/** A repository whose writes wait until the test lets each one go. */
+function slowRepository(stored: AuthState) {
+  const waiting: { settle: (ok: boolean) => void }[] = [];
+  const write = () => new Promise<void>((resolve, reject) => {
+    waiting.push({ settle: (ok) => (ok ? resolve() : reject(new Error('disk full'))) });
+  });
+  const repository = { load: async () => stored, save: vi.fn(write), clear: vi.fn(write), deleteAccount: vi.fn(write) };
+  return { repository, waiting };
+}
+
+async function setUp(stored: AuthState = { user: user('u0'), token: 't0', isGuest: false }) {
+  const { repository, waiting } = slowRepository(stored);
+  const store = createStore();
+  overrideValue(store, accountServicesProvider, { repository } as unknown as AccountServices);
+  const auth = notifierOf(store, authNotifierProvider);
+  await auth.loadedState();
+  const changes = () => store.get(authSessionChangeProvider);
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  return { store, auth, waiting, changes, flush };
+}
+
+describe('sign-in request sequencing', () => {
+  beforeEach(() => {
+    for (const level of ['info', 'error', 'warning'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('of two sign-ins begun back to back only the second one stays, and the session changes once', async () => {
+    const { auth, waiting, changes, flush } = await setUp();
+    const first = auth.logIn(user('u1'), 't1');
+    const second = auth.logIn(user('u2'), 't2');
+    // The second write finishes first; the first one, finishing later, is stale.
+    waiting[1]!.settle(true);
+    await second;
+    waiting[0]!.settle(true);
+    await first;
+    await flush();
+    expect(auth.state.value).toMatchObject({ user: { id: 'u2' }, token: 't2' });
+    expect(changes()).toBe(1);
+  });
+
+  it('a current request that fails still ends: the session change is raised and the next operation is not refused as busy', async () => {
+    const { auth, waiting, changes } = await setUp();
+    const out = auth.logOut();
+    waiting[0]!.settle(false);
+    await out;
+    expect(changes()).toBe(1);
+    expect(auth.state.value).toMatchObject({ token: 't0' });
+    // A busy notifier refuses to drop a rejected session; a finished one drops it.
+    const dropped = auth.invalidateServerRejectedSession('t0');
+    await Promise.resolve();
+    waiting[1]!.settle(true);
+    expect(await dropped).toBe(true);
+    expect(auth.state.value).toMatchObject({ isGuest: true, token: null });
+    expect(changes()).toBe(2);
+  });
+
+  it('a stored session loads when the first reader only renders the state', async () => {
+    const { repository } = slowRepository({ user: user('u0'), token: 't0', isGuest: false });
+    const store = createStore();
+    overrideValue(store, accountServicesProvider, { repository } as unknown as AccountServices);
+    // A screen's first render reads the state before it subscribes.
+    expect(store.get(authNotifierProvider)).toMatchObject({ loading: true });
+    await new Promise((r) => setTimeout(r, 0));
+    store.sub(authNotifierProvider, () => undefined);
+    await vi.waitFor(() => expect(store.get(authNotifierProvider)).toMatchObject({ loading: false, value: { token: 't0', isGuest: false } }));
+  });
+
+  it('a notifier disposed during a request changes nothing when the request comes back', async () => {
+    const { auth, waiting, changes } = await setUp();
+    const out = auth.logOut();
+    auth.dispose();
+    waiting[0]!.settle(true);
+    await out;
+    expect(auth.state.value).toMatchObject({ user: { id: 'u0' }, token: 't0' });
+    expect(changes()).toBe(0);
+  });
+});
